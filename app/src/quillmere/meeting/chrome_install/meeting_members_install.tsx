@@ -4,7 +4,7 @@ import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { BarrageStore, LoginStore, RoomParticipantStore, RoomStore } from "@quillmere/platform/room_sdk/room_sdk";
 import { RoomBarrageRecallController } from "@quillmere/room_kit/widget/room_barrage_recall";
 import { RoomRoster } from "@quillmere/room_kit/widget/room_participant_pages";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { argb } from "../../../core/ui/color";
@@ -154,10 +154,13 @@ function showMembersSheet(roomId: string): void {
   );
 }
 
-function moderationDeps(roomId: string, context: UiContext | null): MeetingModerationDeps {
+function moderationDeps(
+  roomId: string,
+  context: UiContext | null,
+  recall: () => RoomBarrageRecallController | null,
+): MeetingModerationDeps {
   const store = RoomParticipantStore.create(roomId);
   const service = createMeetingService();
-  let recall: RoomBarrageRecallController | null = null;
   const groups = () => chatSdk().getGroupManager();
   return {
     roomId,
@@ -178,10 +181,7 @@ function moderationDeps(roomId: string, context: UiContext | null): MeetingModer
     blockWebinarUser: (token, room, user) => service.blockWebinarUser(token, room, user),
     recallMeetingChat: (token, room, user) => service.recallMeetingChat(token, room, user),
     markBanned: (room, owner, user) => MeetingBanGuard.markBanned(room, owner, user),
-    recallLocal: (userId) => {
-      recall ??= RoomBarrageRecallController.acquire(roomId);
-      recall.recallLocal(userId);
-    },
+    recallLocal: (userId) => recall()?.recallLocal(userId),
     sendCustomMessage: (businessId, data) => BarrageStore.create(roomId).sendCustomMessage(businessId, data),
     async groupInfo(groupId) {
       const answer = await groups().getGroupsInfo({ groupIDList: [groupId] });
@@ -239,7 +239,17 @@ async function confirmMute(context: UiContext, name: string, withRecall: boolean
 }
 
 function ModerationPageHost({ roomId }: { readonly roomId: string }) {
-  const [deps] = useState(() => moderationDeps(roomId, rootContext()));
+  // The page holds one use of the room's recall controller while it is shown.
+  const recall = useRef<RoomBarrageRecallController | null>(null);
+  useEffect(() => {
+    const controller = RoomBarrageRecallController.acquire(roomId);
+    recall.current = controller;
+    return () => {
+      recall.current = null;
+      controller.release();
+    };
+  }, [roomId]);
+  const [deps] = useState(() => moderationDeps(roomId, rootContext(), () => recall.current));
   return <MeetingModerationPage deps={deps} />;
 }
 
