@@ -200,9 +200,9 @@ export function MeetingMembersSheet({
     await state.act(member, value as Parameters<typeof state.act>[1]);
   };
 
-  const window = memberListWindow(scroll.top, scroll.height || available, rowHeight, members.length);
+  const visible = memberListWindow(scroll.top, scroll.height || available, rowHeight, members.length);
   const rows: React.ReactNode[] = [];
-  for (let index = window.first; index < window.end; index += 1) {
+  for (let index = visible.first; index < visible.end; index += 1) {
     const member = members[index] as MeetingMember;
     // Only the place of a row that moved changes; its content redraws when what it shows does.
     rows.push(

@@ -186,15 +186,23 @@ export class MeetingModerationState extends ChangeNotifier {
     this.begin();
     try {
       const session = await d.readSession();
-      if (!this.mounted) return;
+      if (!this.mounted) {
+        this.finish();
+        return;
+      }
       this.me = session?.userId ?? null;
+      // Who may act is known now; the page shows it while the lists load.
+      this.changed();
       if (!this.manager) throw new ModerationFailure(t.t("meeting.moderationHostOnly"));
       if (!more || (this.participantCursor ?? "") !== "") {
         const page = await d.getParticipantList(more ? (this.participantCursor ?? undefined) : undefined);
         if (page.code !== 0) throw new ModerationFailure(t.t("meeting.memberListRefreshFailed"));
         this.participantCursor = page.cursor;
       }
-      if (!this.mounted || !this.manager) return;
+      if (!this.mounted || !this.manager) {
+        this.finish();
+        return;
+      }
       if (!more || (this.audienceCursor ?? "") !== "") {
         const page = await d.getAudienceList(more ? (this.audienceCursor ?? undefined) : undefined);
         if (page.code !== 0) throw new ModerationFailure(t.t("meeting.audienceListRefreshFailed"));
