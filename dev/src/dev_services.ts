@@ -431,6 +431,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     issueUserSig: (userId, expiresAtSeconds) => chat.issueUserSigUntil(userId, expiresAtSeconds),
     roomMembers: (roomId) => roomMembersOf(calls.rooms, roomId),
     roomAdmits: (roomId, userId, password) => calls.rooms.admits(roomId, userId, password),
+    recallRoomChat: (roomId, userId) => void calls.rooms.recallChatOf(roomId, userId),
   });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
   chains?.catch(() => {});

@@ -19,6 +19,7 @@ describe("meeting routes", () => {
   const store = new DevMeetingStore();
   const rooms = new Map<string, string[]>();
   const roomPasswords = new Map<string, string>();
+  const recalled: string[] = [];
   let served: ServedRouter;
   const token: Record<string, string> = {};
   const service = (): MeetingService => {
@@ -53,6 +54,7 @@ describe("meeting routes", () => {
       sdkAppId: 1400000000,
       issueUserSig: async (userId) => `sig-of-${userId}`,
       roomMembers: (roomId) => rooms.get(roomId) ?? null,
+      recallRoomChat: (roomId, userId) => recalled.push(`${roomId}:${userId}`),
       roomAdmits: (roomId, userId, password) => {
         const kept = roomPasswords.get(roomId);
         return kept === undefined ? null : userId === "alice" || kept === "" || kept === password;
@@ -125,6 +127,22 @@ describe("meeting routes", () => {
     await meetings.blockWebinarUser(token.alice ?? "", `webinar_${number}`, "bob");
     await expect(meetings.credential(token.bob ?? "", "", number, true)).rejects.toMatchObject({ statusCode: 403 });
     expect((await meetings.roomDetail(token.carol ?? "", `webinar_${number}`)).status).toBe("created");
+  });
+
+  test("only the owner recalls a member's lines, and the relay's kept chat loses them", async () => {
+    const meetings = service();
+    const number = await meetings.create(token.alice ?? "", null, null, "Recall", "alice");
+    await expect(meetings.recallMeetingChat(token.bob ?? "", number, "carol")).rejects.toMatchObject({
+      statusCode: 403,
+    });
+    expect(recalled).toEqual([]);
+    await meetings.recallMeetingChat(token.alice ?? "", number, "bob");
+    expect(recalled).toEqual([`${number}:bob`]);
+    const blank = await raw("POST", "/v0/meeting/room/chat/recall-by-sender", "alice", {
+      room_id: number,
+      target_user_id: " ",
+    });
+    expect(blank.status).toBe(400);
   });
 
   test("eligibility is set per user through the loopback control", async () => {

@@ -141,6 +141,8 @@ export interface MeetingRouteDeps {
   readonly roomMembers: (roomId: string) => readonly string[] | null;
   /** Whether the room engine lets the user in with the password; null when it holds no such room. */
   readonly roomAdmits?: (roomId: string, userId: string, password: string) => boolean | null;
+  /** Drops a sender's lines from the room chat the relay keeps for later joiners. */
+  readonly recallRoomChat?: (roomId: string, userId: string) => void;
 }
 
 /** Who is in a room of the room engine, from its development listing; null when it holds no such room. */
@@ -340,7 +342,10 @@ export function addMeetingRoutes(router: DevRouter, deps: MeetingRouteDeps): voi
   router.on("POST", "/v0/meeting/room/chat/recall-by-sender", (request) => {
     const userId = user(request);
     const body = validate(request.body, { room_id: "string", target_user_id: "string" });
-    owned(meetingOf(cleanNumber(body.room_id, "room_id"), "MEETING"), userId);
+    const meeting = owned(meetingOf(cleanNumber(body.room_id, "room_id"), "MEETING"), userId);
+    const target = body.target_user_id.trim();
+    if (target === "" || target.length > 128) throw badRequest("target_user_id must name a user");
+    deps.recallRoomChat?.(meetingRoomId(meeting), target);
     return { recalled: true };
   });
   router.on("POST", "/v1/conference/private/meetings/:number/blacklist/:userId", (request) => {

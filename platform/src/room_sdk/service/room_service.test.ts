@@ -403,6 +403,25 @@ describe("room chat and lines", () => {
     ]);
   });
 
+  test("a recalled sender's lines leave the kept chat; others' lines and the markers stay", async () => {
+    const { kit, roomId, mira, lena } = await meeting();
+    await lena.client.barrageStore(roomId).sendTextMessage("first");
+    await mira.client.barrageStore(roomId).sendTextMessage("owner line");
+    await lena.client.barrageStore(roomId).sendTextMessage("second");
+    await mira.client
+      .barrageStore(roomId)
+      .sendCustomMessage("vyran_meeting_recall_sender", '{"target_user_id":"u_lena"}');
+    expect(kit.rooms.recallChatOf(roomId, "u_lena")).toBe(2);
+    expect(kit.rooms.recallChatOf("m_missing", "u_lena")).toBe(0);
+    const joiner = await kit.person("u_late", roomId);
+    expect((await joiner.client.roomStore.joinRoom("", roomId, "standard")).code).toBe(0);
+    const kept = await joiner.call("getBarrageList", { roomId });
+    const lines = (kept.data as { userId: string; textContent: string; messageType: string }[]).map((m) =>
+      m.messageType === "text" ? m.textContent : m.messageType,
+    );
+    expect(lines).toEqual(["owner line", "custom"]);
+  });
+
   test("a non-member is refused the room's barrage and hears none of it", async () => {
     const { kit, roomId, mira } = await meeting();
     const outsider = await kit.person("u_out", roomId);

@@ -242,6 +242,19 @@ export class RoomService implements RelayRooms {
     return member === undefined ? null : member.nameCard || member.userName;
   }
 
+  /**
+   * Drops a sender's chat lines from the room's kept history, so members who join later do not
+   * get them; the recall markers (custom messages) stay. Answers how many lines went.
+   */
+  recallChatOf(roomId: string, userId: string): number {
+    const room = this.rooms.get(roomId);
+    if (room === undefined) return 0;
+    const before = room.barrage.length;
+    const kept = room.barrage.filter((m) => m.userId !== userId || m.messageType !== "text");
+    room.barrage.splice(0, room.barrage.length, ...kept);
+    return before - kept.length;
+  }
+
   hasRoom(roomId: string): boolean {
     return this.rooms.has(roomId);
   }

@@ -34,6 +34,7 @@ import { RealtimeEntryGuard } from "../../im/calls/realtime_entry_guard";
 import { TencentImService } from "../../im/session/tencent_im_service";
 import { MeetingBottomBar } from "../bars/meeting_bottom_bar";
 import { MeetingTopBar } from "../bars/meeting_top_bar";
+import { installMeetingMembers } from "../chrome_install/meeting_members_install";
 import { MeetingFloatingSession } from "../floating/meeting_floating_session";
 import { meetingSystemBack } from "../floating/meeting_system_back";
 import { sendMeetingInviteCard } from "../meeting_invitation";
@@ -47,6 +48,9 @@ import { type MeetingLobbyDeps, type MeetingLobbyHandOff, MeetingLobbyState } fr
 import { MeetingLobbyView } from "./meeting_lobby_view";
 import { defaultMeetingName } from "./meeting_number_input";
 import { meetingRoomLockService } from "./meeting_room_lock_service";
+
+// The room chrome's members sheet, moderation page and invite sheet.
+installMeetingMembers();
 
 /** Whether the signed-in user owns the meeting room that is running. */
 export function hostsCurrentMeeting(): boolean {

@@ -1,0 +1,160 @@
+import type { Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { closeBrowser, openPhone, type Phone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
+
+afterAll(() => closeBrowser());
+
+const phoneSize = { width: 390, height: 844 };
+
+async function roomsOf(page: Page, userId: string): Promise<string[]> {
+  const answer = await page.request.get(new URL("/__dev/rooms", page.url()).toString());
+  type DevRoom = { roomId: string; members: { userId: string }[] };
+  const rooms = ((await answer.json()) as { data?: { rooms: DevRoom[] }; rooms?: DevRoom[] }).data?.rooms ?? [];
+  return rooms.filter((room) => room.members.some((m) => m.userId === userId)).map((room) => room.roomId);
+}
+
+/** Starts a meeting from Discover and answers its number. */
+async function startMeeting(page: Page, userId: string): Promise<string> {
+  await page.getByTestId("home-tab-discover").tap();
+  await page.getByTestId("find_row_conference").tap();
+  await page.getByTestId("meeting_lobby_action_feedback").tap();
+  await page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await expect.poll(() => roomsOf(page, userId), { timeout: 20_000 }).toHaveLength(1);
+  return (await roomsOf(page, userId))[0] ?? "";
+}
+
+async function joinMeeting(page: Page, number: string): Promise<void> {
+  await page.getByRole("tab").nth(0).tap();
+  await page.getByTestId("chat_list_plus_button").tap();
+  await page.getByRole("button", { name: "Join meeting", exact: true }).tap();
+  const field = page.getByTestId("meeting_lobby_page").getByRole("textbox");
+  await field.tap();
+  await field.pressSequentially(number);
+  await page.getByTestId("meeting_lobby_action_feedback").tap();
+  await page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+}
+
+async function inView(page: Page, testId: string): Promise<boolean> {
+  const box = await page.getByTestId(testId).boundingBox();
+  const view = page.viewportSize();
+  return box !== null && view !== null && box.y >= 0 && box.y + box.height <= view.height + 0.5;
+}
+
+async function signIn(phones: Phone[], names: readonly string[]): Promise<string[]> {
+  return Promise.all(phones.map((phone, index) => signInNewcomer(phone.page, names[index] ?? "someone")));
+}
+
+test("iOS look: the owner finds a member in the sheet, mutes and asks to unmute, and removes another", async () => {
+  const phones = await Promise.all([0, 1, 2].map(() => openPhone("/", { size: phoneSize })));
+  const [a, b, c] = phones.map((p) => p.page) as [Page, Page, Page];
+  const [userA = "", userB = "", userC = ""] = await signIn(phones, ["ann", "bea", "cyd"]);
+  await a.goto(new URL("/?platform=ios", a.url()).toString());
+  await a.getByTestId("home_shell").waitFor();
+  const number = await startMeeting(a, userA);
+  await Promise.all([joinMeeting(b, number), joinMeeting(c, number)]);
+
+  // B speaks; A opens Members and finds B by typing "b".
+  await b.getByRole("button", { name: "Muted" }).tap();
+  await b.getByRole("button", { name: "Mute" }).waitFor({ timeout: 20_000 });
+  await a.getByTestId("meeting_control_members").tap();
+  const sheet = a.getByTestId("meeting_members_sheet");
+  await sheet.waitFor();
+  await expect.poll(() => sheet.getByTestId(/^meeting_member_row_/).count(), { timeout: 20_000 }).toBe(3);
+  expect(await a.getByTestId("meeting_members_title").textContent()).toBe("Participants (3)");
+  expect(await sheet.getByTestId(`meeting_member_row_${userA}`).textContent()).toContain("(You)");
+  await a.getByTestId("meeting_members_search").tap();
+  // "b" finds Bea by name, and anyone else only when "b" is in their id.
+  await a.getByTestId("meeting_members_search").pressSequentially("b");
+  const shown = () =>
+    sheet
+      .getByTestId(/^meeting_member_row_/)
+      .evaluateAll((rows) => rows.map((r) => (r.getAttribute("data-testid") ?? "").replace("meeting_member_row_", "")));
+  const withB = [userA, userC].filter((id) => id.includes("b"));
+  await expect.poll(async () => (await shown()).sort()).toEqual([userB, ...withB].sort());
+  await a.getByTestId("meeting_members_search").pressSequentially("ea");
+  await expect.poll(shown).toEqual([userB]);
+  const rowB = sheet.getByTestId(`meeting_member_row_${userB}`);
+  await rowB.waitFor();
+  expect(await inView(a, `meeting_member_row_${userB}`)).toBe(true);
+  await expect
+    .poll(() => a.getByTestId(`meeting_member_mic_${userB}`).getAttribute("data-on"), { timeout: 20_000 })
+    .toBe("true");
+  expect(await axeFindings(a, allowedAxeFindings)).toEqual([]);
+
+  // A mutes B: B's own page shows the microphone off; A asks B to unmute and B accepts.
+  await a.getByTestId(`meeting_member_more_${userB}`).tap();
+  await a.getByRole("button", { name: "Mute", exact: true }).tap();
+  await b.getByRole("button", { name: "Muted" }).waitFor({ timeout: 20_000 });
+  await expect
+    .poll(() => a.getByTestId(`meeting_member_mic_${userB}`).getAttribute("data-on"), { timeout: 20_000 })
+    .toBe("false");
+  await a.getByTestId(`meeting_member_more_${userB}`).tap();
+  await a.getByRole("button", { name: "Ask to Unmute" }).tap();
+  await a.getByText("Request sent").first().waitFor();
+  await b.getByRole("button", { name: "Agree" }).tap({ timeout: 20_000 });
+  await b.getByRole("button", { name: "Mute" }).waitFor({ timeout: 20_000 });
+
+  // A removes C, who is told so.
+  await a.getByTestId("meeting_members_search").fill("");
+  await a.getByTestId(`meeting_member_more_${userC}`).tap();
+  await a.getByRole("button", { name: "Remove", exact: true }).tap();
+  await a.getByRole("button", { name: "Remove", exact: true }).tap();
+  await c.getByText("You were removed by the host.").waitFor({ timeout: 20_000 });
+  await expect.poll(() => sheet.getByTestId(`meeting_member_row_${userC}`).count(), { timeout: 20_000 }).toBe(0);
+
+  for (const phone of phones) expect(phone.errors).toEqual([]);
+  for (const phone of phones) await phone.close();
+});
+
+test("Android look: the owner disallows a member's messages from Moderation and invites a friend who joins from the card", async () => {
+  const phones = await Promise.all([0, 1, 2].map(() => openPhone("/", { size: phoneSize })));
+  const [a, b, d] = phones.map((p) => p.page) as [Page, Page, Page];
+  const [userA = "", userB = "", userD = ""] = await signIn(phones, ["host", "bea", "dee"]);
+  const friends = await a.request.post(new URL("/__dev/chat/friends", a.url()).toString(), {
+    data: { userID: userA, friendID: userD },
+  });
+  expect(friends.status()).toBe(200);
+  const number = await startMeeting(a, userA);
+  await joinMeeting(b, number);
+
+  // Members opens the kit's panel on Android; its Moderation entry opens the page.
+  await a.getByTestId("meeting_control_members").tap();
+  await a.getByTestId("room_member_moderation").tap();
+  const page = a.getByTestId("meeting_moderation_page");
+  await page.waitFor();
+  // The kit's panel stays above the page it opened; a tap on its barrier puts it away.
+  await a.touchscreen.tap(phoneSize.width / 2, 120);
+  await a.getByTestId("room_member_moderation").waitFor({ state: "detached" });
+  await a.getByTestId(`meeting_moderation_actions_${userB}`).waitFor({ timeout: 20_000 });
+  expect(await axeFindings(a, allowedAxeFindings)).toEqual([]);
+  await a.getByTestId(`meeting_moderation_actions_${userB}`).tap();
+  await a.getByRole("button", { name: "Disable chat" }).tap();
+  await a.getByText("Also recall this participant's messages").tap();
+  await a.getByRole("button", { name: "Confirm" }).tap();
+  await a.getByText("Messages recalled").first().waitFor({ timeout: 20_000 });
+  await expect.poll(() => b.getByTestId("meeting_say_something").isDisabled(), { timeout: 20_000 }).toBe(true);
+  await a.getByTestId("meeting_moderation_page").getByRole("button", { name: "Back" }).tap();
+  await page.waitFor({ state: "detached" });
+
+  // A invites D from Contacts: the row turns Sent, D's chat shows the card and D joins from it.
+  await a.getByTestId("meeting_control_invite").tap();
+  const sheet = a.getByTestId("meeting_invite_sheet");
+  await sheet.getByTestId("meeting_invite_qr_tab").waitFor();
+  expect(await axeFindings(a, allowedAxeFindings)).toEqual([]);
+  await sheet.getByTestId("meeting_invite_tabs").getByRole("tab", { name: "Contacts" }).tap();
+  await sheet.getByTestId("meeting_invite_kinds").getByRole("tab", { name: "Contacts" }).tap();
+  const row = sheet.getByTestId(`meeting_invite_target_c2c_${userD}`);
+  await row.tap({ timeout: 20_000 });
+  await sheet.getByTestId("meeting_invite_send").tap();
+  await expect.poll(() => row.getAttribute("data-state"), { timeout: 20_000 }).toBe("sent");
+  await d.getByTestId(`c2c_${userA}`).tap({ timeout: 20_000 });
+  await d.getByTestId("meeting_invite_card").tap({ timeout: 20_000 });
+  await d.getByTestId("meeting_lobby_action_feedback").tap();
+  await d.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await expect.poll(() => roomsOf(a, userD), { timeout: 20_000 }).toEqual([number]);
+
+  for (const phone of phones) expect(phone.errors).toEqual([]);
+  for (const phone of phones) await phone.close();
+});
