@@ -42,8 +42,17 @@ export interface WalletTokenRouteDeps<W> {
   ) => Promise<WalletTransactionHistoryPage>;
   readonly history: TokenHistorySheetOptions;
   readonly receivePage: (args: WalletReceiveArgs, close: () => void) => ReactNode;
+  /** The swap page with the token as the one to receive, over the chain's holdings. */
+  readonly swapPage?: (opening: WalletTokenSwapOpening<W>, close: () => void) => ReactNode;
   /** Failures the route turned into "open nothing", for the log. */
   readonly log: (event: string, fields: Readonly<Record<string, unknown>>) => void;
+}
+
+export interface WalletTokenSwapOpening<W> {
+  readonly acting: W;
+  readonly chain: WalletChainOption;
+  readonly holding: TokenHolding;
+  readonly holdings: readonly TokenHolding[];
 }
 
 export interface WalletTokenOpening<W> {
@@ -131,7 +140,17 @@ function openTokenDetail<W>(
       walletAddress={() => deps.recordAddress(acting, chain)}
       onBack={close}
       onSend={pending("send")}
-      onSwap={pending("swap")}
+      onSwap={
+        deps.swapPage === undefined
+          ? pending("swap")
+          : () =>
+              void deps.push((closeSwap) =>
+                deps.swapPage?.(
+                  { acting, chain, holding, holdings: tokens.filter((token) => token.networkId === chain.chainId) },
+                  closeSwap,
+                ),
+              )
+      }
       onReceive={() =>
         void deps.push((closeReceive) =>
           deps.receivePage(

@@ -15,6 +15,7 @@ import { type WalletHomeAction, WalletHomeView } from "@quillmere/foundation/wal
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import { WalletRestoreNoticeController } from "@quillmere/foundation/wallet_ui/home/wallet_restore_notice_controller";
 import { SendFlowToolbar } from "@quillmere/foundation/wallet_ui/views/send_flow_toolbar";
+import { showWalletOperationChainPicker } from "@quillmere/foundation/wallet_ui/views/wallet_chain_pickers";
 import {
   useWalletContentInsets,
   WalletNavigationBody,
@@ -40,6 +41,7 @@ import { DappPage } from "./dapp_page";
 import { openWalletHistory } from "./history/wallet_history_opener";
 import { explainDisabledWalletAction, WalletHomeRecoveryNotice } from "./restore/wallet_home_recovery";
 import { SelfWalletProvisioning } from "./self_wallet_provisioning";
+import { openSelfCustodyHomeSwap } from "./swap/wallet_swap_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import styles from "./wallet_pages.module.css";
 import { openWalletReceive } from "./wallet_receive_opener";
@@ -325,6 +327,20 @@ function SelfWalletHome(
   };
   const actions: Partial<Record<WalletActionKind, WalletHomeAction<WalletRecord>>> = { receive, history };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
+  actions.swap = (wallet, holdings) => {
+    if (state === null) return;
+    void openSelfCustodyHomeSwap({
+      navigator,
+      text: (key) => texts.lookup(key),
+      pickChain: (chains) => showWalletOperationChainPicker(sheets, (key) => texts.lookup(key), chains),
+      stillShown: () => state.mounted,
+      wallet,
+      holdings,
+      allChainsSelected: state.allChainsSelected,
+      selectedChain: state.selectedChain,
+      chains: state.chainOptions,
+    }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
+  };
 
   const openSettings = (): void => {
     const page = {

@@ -24,6 +24,8 @@ import {
   WalletUnavailableNotice,
 } from "@quillmere/foundation/wallet_ui/home/wallet_recovery_notices";
 import { WalletSessionUiListener } from "@quillmere/foundation/wallet_ui/home/wallet_session_ui_listener";
+import { showWalletOperationChainPicker } from "@quillmere/foundation/wallet_ui/views/wallet_chain_pickers";
+import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
@@ -42,6 +44,7 @@ import { WalletNetworkService } from "../application/wallet_network_service";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
 import { embeddedWalletHistoryPage } from "./history/wallet_history_opener";
+import { openEmbeddedHomeSwap } from "./swap/wallet_swap_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import type { EmbeddedPageHandle } from "./wallet_export_flow_launcher";
 import { embeddedNativeCommandHandler } from "./wallet_home_native_commands";
@@ -291,6 +294,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
   useSessionRebuilds();
+  const sheets = useWalletSheets();
 
   // One state per shown home; it starts with the inventory of its first build, then takes the host's commands.
   useEffect(() => {
@@ -341,6 +345,20 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   };
   const actions: Partial<Record<WalletActionKind, WalletHomeAction<BaseWallet>>> = { receive, history };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
+  actions.swap = (wallet, holdings) => {
+    if (state === null) return;
+    void openEmbeddedHomeSwap({
+      push: (build) => props.pushPage(build),
+      text: (key) => texts.lookup(key),
+      pickChain: (chains) => showWalletOperationChainPicker(sheets, (key) => texts.lookup(key), chains),
+      stillShown: () => state.mounted,
+      wallet,
+      holdings,
+      allChainsSelected: state.allChainsSelected,
+      selectedChain: state.selectedChain,
+      chains: state.chainOptions,
+    }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
+  };
 
   const openSettings = (): void => {
     const chains = state?.chainOptions ?? [];
