@@ -54,6 +54,7 @@ import { WalletReceivePage } from "./wallet_receive_page";
 import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 import { openEmbeddedWalletToken } from "./wallet_token_opener";
+import { showWalletActionFailure } from "./wallet_transaction_toast";
 
 /** The host's command channel as the home answers it. */
 export interface EmbeddedHomeCommandBridge {
@@ -357,6 +358,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       allChainsSelected: state.allChainsSelected,
       selectedChain: state.selectedChain,
       chains: state.chainOptions,
+      showActionFailure: showWalletActionFailure,
     }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
   };
 

@@ -18,6 +18,7 @@ import { walletChainFromNetworkId } from "../application/wallet_built_in_chains"
 import { WalletTransactionHistoryService } from "../application/wallet_transaction_history_service";
 import { embeddedWalletSwapPage } from "./swap/wallet_swap_opener";
 import { WalletReceivePage } from "./wallet_receive_page";
+import { showWalletActionFailure } from "./wallet_transaction_toast";
 
 const embeddedLookup: TokenChainLookup = Object.freeze({
   chainOf: (holding: TokenHolding, chains: readonly WalletChainOption[]) =>
@@ -61,6 +62,7 @@ export function openEmbeddedWalletToken(
             initialToToken: SwapToken.fromHolding(swap.holding),
             text,
             push,
+            showActionFailure: showWalletActionFailure,
           },
           close,
         ),

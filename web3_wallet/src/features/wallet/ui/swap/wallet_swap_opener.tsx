@@ -4,13 +4,12 @@ import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_h
 import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import { chooseSwapEntry } from "@quillmere/foundation/wallet_ui/swap/swap_entry";
-import { SwapPage } from "@quillmere/foundation/wallet_ui/swap/swap_page";
+import { SwapPage, type SwapPageProps } from "@quillmere/foundation/wallet_ui/swap/swap_page";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { ReactNode } from "react";
 import { AppLog } from "../../../../core/logging/app_log";
 import { WalletBalanceService } from "../../application/wallet_balance_service";
 import { WalletSwapService } from "../../application/wallet_swap_service";
-import { showWalletActionFailure } from "../wallet_transaction_toast";
 
 /** Pushes a page built with its own close; done when the page is gone. */
 type PushPage = (build: (close: () => void) => ReactNode) => Promise<void>;
@@ -23,6 +22,8 @@ export interface EmbeddedSwapOpening {
   readonly initialToToken?: SwapToken | null;
   readonly text: (key: string) => string;
   readonly push: PushPage;
+  /** The module's error notice (its transaction toasts live beside the home). */
+  readonly showActionFailure: SwapPageProps<BaseWallet>["showActionFailure"];
 }
 
 /** The embedded module's swap page over the SDK wallet: quotes on every notification of the field. */
@@ -53,7 +54,7 @@ export function embeddedWalletSwapPage(opening: EmbeddedSwapOpening, close: () =
       balanceService={opening.balanceService}
       authLog={(event, fields) => AppLog.auth(event, fields)}
       walletLog={(event, fields) => AppLog.wallet(event, fields)}
-      showActionFailure={showWalletActionFailure}
+      showActionFailure={opening.showActionFailure}
       clock={systemClock}
       scheduler={systemScheduler}
       onBack={close}
@@ -84,6 +85,7 @@ export interface EmbeddedHomeSwap {
   readonly allChainsSelected: boolean;
   readonly selectedChain: WalletChainOption;
   readonly chains: readonly WalletChainOption[];
+  readonly showActionFailure: SwapPageProps<BaseWallet>["showActionFailure"];
 }
 
 /** The home's Swap: the chain (picked with all chains), then the page on it. */
@@ -100,6 +102,7 @@ export async function openEmbeddedHomeSwap(input: EmbeddedHomeSwap): Promise<voi
         balanceService,
         text: input.text,
         push: input.push,
+        showActionFailure: input.showActionFailure,
       },
       close,
     ),
