@@ -117,7 +117,6 @@ export class SwapPageState<W> extends ChangeNotifier {
   private slippageField = SwapSlippageConfig.swapDefault;
   private lastQuoteNoticeAt: number | null = null;
   private mountedField = false;
-  private closed = false;
 
   constructor(
     readonly args: SwapPageArgs<W>,
@@ -136,16 +135,15 @@ export class SwapPageState<W> extends ChangeNotifier {
 
   /** Starts the balance timer and, for a prefilled amount, the first quote. */
   attach(): void {
-    if (this.closed || this.mountedField) return;
+    if (this.mountedField) return;
     this.mountedField = true;
     this.balanceTimer = this.deps.scheduler.setInterval(() => void this.refreshBalances(), swapBalanceRefreshMs);
     if (hasPositiveSwapAmount(this.amount)) this.scheduleQuote();
   }
 
-  /** Closing: every timer stops and every late answer is dropped. */
+  /** Closing: every timer stops and every late answer is dropped (a later attach starts again). */
   detach(): void {
     this.mountedField = false;
-    this.closed = true;
     this.quoteTimer?.();
     this.quoteTimer = null;
     this.balanceTimer?.();
@@ -273,7 +271,7 @@ export class SwapPageState<W> extends ChangeNotifier {
    * quotes on text changes alone; the embedded page on every notification.
    */
   amountChanged(text: string): void {
-    if (this.closed) return;
+    if (!this.mountedField) return;
     if (this.deps.options.amountListener === "textChanges") {
       this.amount = text;
       if (text === this.lastAmountText) return;

@@ -208,6 +208,7 @@ function TokenSearchRow(props: {
     <button
       type="button"
       data-testid={`swap-token-row-${symbol}`}
+      data-contract={token.contractAddress.toLowerCase()}
       onClick={props.onTap}
       style={{
         display: "flex",
