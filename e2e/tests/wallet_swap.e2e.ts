@@ -3,9 +3,11 @@ import type { Locator, Page } from "playwright-core";
 import { decodeFunctionResult, encodeFunctionData, type Hex, parseAbi } from "viem";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { typeEnginePin } from "../src/engine_page";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
-import { signInNewcomer } from "../src/sign_in";
+import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
@@ -77,11 +79,14 @@ async function post(page: Page, path: string, data: unknown): Promise<void> {
 }
 
 /** Signs a newcomer in, opens the embedded wallet and funds it on 56; gives its address. */
-async function fundedEmbeddedHome(page: Page): Promise<{ home: Locator; address: Hex }> {
+async function fundedEmbeddedHome(
+  page: Page,
+  press: (locator: Locator) => Promise<void> = (locator) => locator.tap(),
+): Promise<{ home: Locator; address: Hex }> {
   await signInNewcomer(page, "swap");
-  await page.getByRole("tab").nth(3).tap();
-  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
-  await page.getByTestId("wallet_choice_old").tap();
+  await press(page.getByRole("tab").nth(3));
+  await press(page.getByRole("button", { name: "Wallet", exact: true }));
+  await press(page.getByTestId("wallet_choice_old"));
   const home = page.getByTestId("embedded-wallet-home");
   const shown = home.getByTestId("wallet-home-address");
   await shown.waitFor({ timeout: 45_000 });
@@ -91,21 +96,18 @@ async function fundedEmbeddedHome(page: Page): Promise<{ home: Locator; address:
   await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt56, amount: "25" });
   // The home reads the funded balances again.
   const pill = home.getByTestId("wallet-home-chain-pill");
-  await pill.tap();
-  await page.getByTestId("wallet-chain-tile-56").tap();
+  await press(pill);
+  await press(page.getByTestId("wallet-chain-tile-56"));
   await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain("BSC");
-  await pill.tap();
-  await page.getByTestId("wallet-chain-tile-all").tap();
+  await press(pill);
+  await press(page.getByTestId("wallet-chain-tile-all"));
   await expect.poll(() => pill.textContent()).toContain("All chains");
   await home.getByTestId("wallet-token-row-USDT").waitFor({ timeout: 30_000 });
   return { home, address };
 }
 
-test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the router's output, the rate, Approve as the allowance says, 0.5 % slippage, the picker's search and the confirmation", async () => {
-  const phone = await openPhone("/", { size });
-  const { page } = phone;
-  const { home, address } = await fundedEmbeddedHome(page);
-
+/** From the home: Swap → chain 56 → USDT (searched "usd") to BNB, 10 typed; the router's output and rate shown. */
+async function quoteTenUsdt(page: Page, home: Locator, address: Hex): Promise<Locator> {
   await home.getByTestId("wallet-action-swap").tap();
   await page.getByTestId("wallet-operation-chain-56").tap();
   const swap = page.getByTestId("swap-page");
@@ -149,6 +151,18 @@ test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the
   await expect.poll(() => approve.getAttribute("aria-disabled")).toBeNull();
   expect(await swap.getByTestId("swap-primary-button").getAttribute("aria-disabled")).toBe("true");
   expect(await inViewport(approve)).toBe(true);
+  return swap;
+}
+
+test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the router's output, the rate, Approve as the allowance says, 0.5 % slippage, the picker's search and the confirmation", async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  const { home, address } = await fundedEmbeddedHome(page);
+
+  const swap = await quoteTenUsdt(page, home, address);
+  const input = swap.getByTestId("swap-amount-input");
+  const output = swap.getByTestId("swap-output-amount");
+  const quoted = await output.getAttribute("data-amount");
   expect(await axeFindings(page, allowed, '[data-testid="swap-page"]')).toEqual([]);
 
   // The slippage sheet: 0.5 % shows on its row; the quote stays.
@@ -161,7 +175,7 @@ test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the
   await sheet.getByTestId("swap-slippage-apply").tap();
   await sheet.waitFor({ state: "detached" });
   await expect.poll(() => swap.getByTestId("swap-detail-slippage").textContent()).toContain("0.5%");
-  expect(await output.getAttribute("data-amount")).toBe(decimalText(expectedOut, 18));
+  expect(await output.getAttribute("data-amount")).toBe(quoted);
 
   // Max of BNB pays without an approval: the confirmation shows what was quoted.
   await swap.getByTestId("swap-direction").tap();
@@ -185,3 +199,87 @@ test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 }, 120_000);
+
+test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB quotes at the router's rate; a failed quote is told once", async () => {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await addVirtualAuthenticator(page);
+  await signInWithEmail(page, `swap.self.${Date.now()}@example.com`);
+  await page.getByRole("tab").nth(3).tap();
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_new").tap();
+  const surface = page.getByTestId("self-wallet-surface");
+  await surface.waitFor({ timeout: 30_000 });
+  const start = surface.getByTestId("wallet-provisioning-start");
+  await start.waitFor({ timeout: 45_000 });
+  await start.tap();
+  await page.getByTestId("wallet-security-code-intro-continue").tap();
+  await page.getByTestId("wallet-security-method-pin").tap();
+  await continueDeviceCheck(page);
+  await typeEnginePin(page, "Set your wallet PIN", "582914", "Next");
+  await typeEnginePin(page, "Enter the PIN again", "582914", "Confirm");
+  await continueDeviceCheck(page);
+  const shown = surface.getByTestId("wallet-home-address");
+  await shown.waitFor({ timeout: 60_000 });
+  const address = ((await shown.getAttribute("data-address")) ?? "") as Hex;
+  expect(address).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt56, amount: "25" });
+  const home = page.getByTestId("self-wallet-home");
+  const pill = home.getByTestId("wallet-home-chain-pill");
+  await pill.tap();
+  await page.getByTestId("wallet-chain-tile-56").tap();
+  await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain("BSC");
+  await pill.tap();
+  await page.getByTestId("wallet-chain-tile-all").tap();
+  await home.getByTestId("wallet-token-row-USDT").waitFor({ timeout: 30_000 });
+
+  const swap = await quoteTenUsdt(page, home, address);
+  expect(await axeFindings(page, allowed, '[data-testid="swap-page"]')).toEqual([]);
+
+  // The next quote fails: the person is told once; the page keeps no quote.
+  await post(page, "/__dev/wallet/swap-controls", { failNextQuote: true });
+  await swap.getByTestId("swap-amount-input").tap();
+  await page.keyboard.press("End");
+  await page.keyboard.press("Backspace");
+  await expect.poll(() => swap.getByTestId("swap-amount-input").inputValue()).toBe("1");
+  const toast = page.getByTestId("wallet-toast");
+  await expect.poll(() => toast.textContent(), { timeout: 15_000 }).toContain("Couldn't get a quote");
+  expect(await inViewport(toast)).toBe(true);
+  expect(await swap.getByTestId("swap-primary-button").getAttribute("aria-disabled")).toBe("true");
+  expect(await swap.getByTestId("swap-detail-rate").count()).toBe(0);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico") && !error.includes("status of 400"))).toEqual(
+    [],
+  );
+  await phone.close();
+}, 150_000);
+
+test("iOS look with the drawn keyboard up: the amount stays in view above it and the buttons fade away", async () => {
+  const phone = await openPhone("/", { size, desktop: true });
+  const { page } = phone;
+  const { home } = await fundedEmbeddedHome(page, (locator) => locator.click());
+  await page.goto(new URL("/?platform=ios", page.url()).toString());
+  await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+  await page.getByRole("tab").nth(3).click();
+  await page.getByRole("button", { name: "Wallet", exact: true }).click();
+  await page.getByTestId("wallet_choice_old").click();
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  await home.getByTestId("wallet-action-swap").click();
+  await page.getByTestId("wallet-operation-chain-56").click();
+  const swap = page.getByTestId("swap-page");
+  await swap.waitFor({ timeout: 15_000 });
+  const input = swap.getByTestId("swap-amount-input");
+  await input.click();
+  const keyboard = page.getByTestId("simulated_soft_keyboard");
+  await expect.poll(async () => (await keyboard.boundingBox())?.height ?? 0).toBe(300);
+  await page.keyboard.type("0.25");
+  expect(await inViewport(input, size.height - 300)).toBe(true);
+  const actions = swap.getByTestId("swap-action-area");
+  await expect.poll(() => actions.evaluate((element) => getComputedStyle(element).opacity)).toBe("0");
+  expect(await actions.evaluate((element) => getComputedStyle(element).pointerEvents)).toBe("none");
+  await swap.getByTestId("swap-balance-line").click();
+  await expect.poll(() => actions.evaluate((element) => getComputedStyle(element).opacity)).toBe("1");
+  expect(await axeFindings(page, allowed, '[data-testid="swap-page"]')).toEqual([]);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 90_000);
