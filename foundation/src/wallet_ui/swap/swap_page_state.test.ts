@@ -13,7 +13,10 @@ import {
   swapQuoteDebounceMs,
 } from "./swap_page_state";
 
-const bsc = WalletChainOption.fromJson({ networkId: 56, name: "BNB Smart Chain", shortName: "BSC" }, { readNetworkKey: false });
+const bsc = WalletChainOption.fromJson(
+  { networkId: 56, name: "BNB Smart Chain", shortName: "BSC" },
+  { readNetworkKey: false },
+);
 const usdtAddress = "0x55d398326f99059ff775485246999027b3197955";
 
 function holding(overrides: Partial<TokenHoldingFields> = {}): TokenHoldingFields {
@@ -221,7 +224,11 @@ describe("quote scheduling", () => {
     await time.flush();
     slippages.push(new SwapSlippageConfig(50, false));
     await state.openSlippageSheet();
-    expect([state.slippage.basisPoints, state.formattedOut, held.quotes.length]).toEqual([50, "0.000000000000000005", 1]);
+    expect([state.slippage.basisPoints, state.formattedOut, held.quotes.length]).toEqual([
+      50,
+      "0.000000000000000005",
+      1,
+    ]);
   });
 });
 
@@ -327,7 +334,9 @@ describe("balance refresh", () => {
   });
 
   test("a full snapshot keeps the pair by storage key with its fresh balances", async () => {
-    const kit = setup({}, {}, [async () => snapshot([usdt, holding({ balance: "3", rawBalance: "3000000000000000000" })])]);
+    const kit = setup({}, {}, [
+      async () => snapshot([usdt, holding({ balance: "3", rawBalance: "3000000000000000000" })]),
+    ]);
     kit.picks.push(kit.state.tokens.find((token) => token.symbol === "USDT") ?? null);
     await kit.state.openTokenPicker("to");
     await kit.time.advance(10_000);
