@@ -216,26 +216,27 @@ describe("token picker", () => {
   });
 });
 
-describe("amount field", () => {
-  function Field({ initial }: { readonly initial: string }) {
-    const [value, setValue] = useState(initial);
-    return (
-      <TestWalletUi options={options()}>
-        <SwapAmountInputField
-          value={value}
-          onChanged={setValue}
-          reportSelection={false}
-          style={{}}
-          fixedHeight
-          label="Amount"
-        />
-        <button type="button" onClick={() => setValue("0.987654321")}>
-          Max
-        </button>
-      </TestWalletUi>
-    );
-  }
+/** The amount field over its own text, with a chip that sets the text from outside. */
+function Field({ initial }: { readonly initial: string }) {
+  const [value, setValue] = useState(initial);
+  return (
+    <TestWalletUi options={options()}>
+      <SwapAmountInputField
+        value={value}
+        onChanged={setValue}
+        reportSelection={false}
+        style={{}}
+        fixedHeight
+        label="Amount"
+      />
+      <button type="button" onClick={() => setValue("0.987654321")}>
+        Max
+      </button>
+    </TestWalletUi>
+  );
+}
 
+describe("amount field", () => {
   test("a long amount shows compact until tapped, edits whole, and compacts again on leaving", () => {
     render(<Field initial="0.123456789" />);
     expect(screen.getByTestId("swap-amount-compact").textContent).toBe("0.123456...");
