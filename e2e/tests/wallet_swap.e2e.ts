@@ -79,10 +79,8 @@ async function post(page: Page, path: string, data: unknown): Promise<void> {
 }
 
 /** Signs a newcomer in, opens the embedded wallet and funds it on 56; gives its address. */
-async function fundedEmbeddedHome(
-  page: Page,
-  press: (locator: Locator) => Promise<void> = (locator) => locator.tap(),
-): Promise<{ home: Locator; address: Hex }> {
+async function fundedEmbeddedHome(page: Page): Promise<{ home: Locator; address: Hex }> {
+  const press = (locator: Locator) => locator.tap();
   await signInNewcomer(page, "swap");
   await press(page.getByRole("tab").nth(3));
   await press(page.getByRole("button", { name: "Wallet", exact: true }));
@@ -255,14 +253,13 @@ test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB quotes
 }, 150_000);
 
 test("iOS look with the drawn keyboard up: the amount stays in view above it and the buttons fade away", async () => {
-  const phone = await openPhone("/", { size, desktop: true });
+  const phone = await openPhone("/?platform=ios", { size, desktop: true });
   const { page } = phone;
-  const { home } = await fundedEmbeddedHome(page, (locator) => locator.click());
-  await page.goto(new URL("/?platform=ios", page.url()).toString());
-  await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+  await signInNewcomer(page, "swap-ios");
   await page.getByRole("tab").nth(3).click();
   await page.getByRole("button", { name: "Wallet", exact: true }).click();
   await page.getByTestId("wallet_choice_old").click();
+  const home = page.getByTestId("embedded-wallet-home");
   await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
   await home.getByTestId("wallet-action-swap").click();
   await page.getByTestId("wallet-operation-chain-56").click();
