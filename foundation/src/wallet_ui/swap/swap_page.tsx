@@ -217,6 +217,14 @@ function SwapBody<W>(props: {
                 onPickToToken={() => void state.openTokenPicker("to")}
                 onSwapDirection={() => state.swapSides()}
               />
+              {state.uncertain ? (
+                <p
+                  data-testid="swap-submission-pending-hint"
+                  style={{ margin: "16px 0 0", fontSize: 14, color: colors.danger }}
+                >
+                  {ui.text("swapSubmissionPendingHint")}
+                </p>
+              ) : null}
               {to === null ? null : (
                 <>
                   <div style={{ height: 54 }} />

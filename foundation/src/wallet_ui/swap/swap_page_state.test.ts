@@ -268,6 +268,19 @@ describe("page states", () => {
     ]).toEqual(shown);
   });
 
+  test("an open outcome blocks both buttons for the rest of the page's life", async () => {
+    const { state, time, held } = await usdtToBnb();
+    state.amountChanged("1");
+    await time.advance(swapQuoteDebounceMs);
+    held.quotes[0]?.resolve(quoteOf("5"));
+    await time.flush();
+    held.approvals[0]?.resolve(true);
+    await time.flush();
+    expect(state.canApprove).toBe(true);
+    state.holdUncertainSubmission();
+    expect([state.uncertain, state.canApprove, state.canSwap]).toEqual([true, false, false]);
+  });
+
   test("the same token twice: a one-token list holds it on both sides and quotes nothing", async () => {
     const kit = setup({}, { holdings: [bnb] });
     kit.picks.push(kit.state.tokens[0] ?? null);

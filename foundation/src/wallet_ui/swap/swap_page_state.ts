@@ -114,6 +114,7 @@ export class SwapPageState<W> extends ChangeNotifier {
   private submittingField = false;
   private refreshingField = false;
   private rateInvertedField = false;
+  private uncertainField = false;
   private slippageField = SwapSlippageConfig.swapDefault;
   private lastQuoteNoticeAt: number | null = null;
   private mountedField = false;
@@ -198,6 +199,18 @@ export class SwapPageState<W> extends ChangeNotifier {
     return this.refreshingField;
   }
 
+  /** Embedded: a submission's outcome is open; the page stays blocked until it is opened again. */
+  get uncertain(): boolean {
+    return this.uncertainField;
+  }
+
+  /** The submission that just ran may or may not have reached the chain. */
+  holdUncertainSubmission(): void {
+    this.update(() => {
+      this.uncertainField = true;
+    });
+  }
+
   get rateInverted(): boolean {
     return this.rateInvertedField;
   }
@@ -232,6 +245,7 @@ export class SwapPageState<W> extends ChangeNotifier {
     const { from, to } = this;
     if (from === null || to === null) return false;
     if (this.approvingField || this.quotingField || this.checkingApprovalField || this.submittingField) return false;
+    if (this.uncertainField) return false;
     if (this.quoteField === null) return false;
     const amount = this.trimmedAmount;
     return hasPositiveSwapAmount(amount) && from.canSpendAmount(amount) && !isSameSwapToken(from, to);
