@@ -111,13 +111,17 @@ export function SwapPage<W>(props: SwapPageProps<W>): ReactElement {
     };
   }, [state]);
   useListenable(state);
+  // Held from the tap until the confirmation page closes, so a second tap opens no second page.
+  const confirming = useRef(false);
   const openConfirm = () => {
     const from = state.fromToken;
     const to = state.toToken;
-    if (from === null || to === null || !state.canSwap) return;
+    if (from === null || to === null || !state.canSwap || confirming.current) return;
+    confirming.current = true;
     void props
       .openConfirm((answer) => <LiveSwapConfirmPage state={state} chain={props.chain} onAnswer={answer} />)
       .then((confirmed) => {
+        confirming.current = false;
         if (confirmed === true && shown.current) props.onConfirmed();
       });
   };
