@@ -284,6 +284,8 @@ export function SwapTokenPicker(props: {
         }}
       >
         <WalletIcon name="search" size={18} />
+        {/* The sheet draws its own Clear; the browser's cancel glyph would be a second one. */}
+        <style>{'[data-testid="swap-token-search"]::-webkit-search-cancel-button{display:none}'}</style>
         <input
           ref={search}
           data-testid="swap-token-search"
