@@ -79,11 +79,16 @@ test("each home action opens its page and back reads the total again; the histor
   await send.waitFor({ timeout: 15_000 });
   await backToHome(page, home, send);
 
-  for (const kind of ["dapp", "swap"]) {
-    await home.getByTestId(`wallet-action-${kind}`).tap();
-    await pending.waitFor();
-    await backToHome(page, home, pending);
-  }
+  // Swap over all chains asks for its network first, as Bridge does.
+  const swap = page.getByTestId("swap-page");
+  await home.getByTestId("wallet-action-swap").tap();
+  await page.getByTestId("wallet-operation-chain-56").tap();
+  await swap.waitFor({ timeout: 15_000 });
+  await backToHome(page, home, swap);
+
+  await home.getByTestId("wallet-action-dapp").tap();
+  await pending.waitFor();
+  await backToHome(page, home, pending);
 
   // The first banner names "/Wallet/History".
   const historyBanner = home.getByTestId("wallet-home-banner-home-history");

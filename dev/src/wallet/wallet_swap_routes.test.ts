@@ -151,6 +151,18 @@ describe("swap quotes and builds over the local router", () => {
     expect(BigInt(String(answer.data?.estimateOut))).toBeGreaterThan(0n);
   });
 
+  test("failNextQuote makes the next quote an error, once", async () => {
+    const body = { chainId: 56, inAmount: "1000", inTokenAddress: usdt56, outTokenAddress: native, swapType: "buy" };
+    const set = await fetch(`${served.base}/__dev/wallet/swap-controls`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ failNextQuote: true }),
+    });
+    expect(((await set.json()) as { data?: { failNextQuote?: boolean } }).data?.failNextQuote).toBe(true);
+    expect((await call("/web3/v1/swap/quote", body)).status).toBe(400);
+    expect((await call("/web3/v1/swap/quote", body)).status).toBe(200);
+  });
+
   test.each([
     ["a chain without router", { chainId: 1030 }],
     ["an unknown token", { inTokenAddress: `0x${"12".repeat(20)}` }],

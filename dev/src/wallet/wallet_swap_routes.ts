@@ -26,6 +26,8 @@ export interface WalletSwapRouteControls {
   nextBuild: NextSwapBuildOverride | null;
   /** The next build asks one unit more than the router pays, so its swap reverts on chain. */
   revertNextSwap: boolean;
+  /** The next quote answers an error instead of the router's rate. */
+  failNextQuote: boolean;
   /** Every build answered, newest last (bounded). */
   readonly builds: Record<string, unknown>[];
 }
@@ -77,7 +79,12 @@ function amount(value: string): bigint {
  * and an approval asked for only when it is short, the router's swap call with the quoted minimum.
  */
 export function addWalletSwapRoutes(router: DevRouter, deps: WalletSwapRouteDeps): WalletSwapRouteControls {
-  const controls: WalletSwapRouteControls = { nextBuild: null, revertNextSwap: false, builds: [] };
+  const controls: WalletSwapRouteControls = {
+    nextBuild: null,
+    revertNextSwap: false,
+    failNextQuote: false,
+    builds: [],
+  };
 
   async function clientOf(chainId: number) {
     const chains = deps.chains();
@@ -119,6 +126,10 @@ export function addWalletSwapRoutes(router: DevRouter, deps: WalletSwapRouteDeps
     });
     if (body.swapType !== "buy" && body.swapType !== "sell") throw badRequest("swapType must be buy or sell");
     const pair = readPair(body);
+    if (controls.failNextQuote) {
+      controls.failNextQuote = false;
+      throw badRequest("The swap engine has no quote right now");
+    }
     const estimateOut = await quoteOut(pair.chainId, pair.tokenIn.address, pair.tokenOut.address, pair.amountIn);
     return {
       provider: "gunswap",
@@ -281,7 +292,11 @@ export function addWalletSwapRoutes(router: DevRouter, deps: WalletSwapRouteDeps
 /** Loopback-only controls of the swap routes, for the dev panel and the browser roads. */
 export function addWalletSwapDevRoutes(router: DevRouter, controls: WalletSwapRouteControls): void {
   router.on("POST", "/__dev/wallet/swap-controls", (request) => {
-    const body = validate(request.body, { nextBuild: "object?", revertNextSwap: "boolean?" });
+    const body = validate(request.body, {
+      nextBuild: "object?",
+      revertNextSwap: "boolean?",
+      failNextQuote: "boolean?",
+    });
     if (body.nextBuild !== undefined) {
       const next = validate(body.nextBuild, {
         chainId: "integer?",
@@ -292,7 +307,12 @@ export function addWalletSwapDevRoutes(router: DevRouter, controls: WalletSwapRo
       controls.nextBuild = next;
     }
     if (body.revertNextSwap !== undefined) controls.revertNextSwap = body.revertNextSwap;
-    return { nextBuild: controls.nextBuild, revertNextSwap: controls.revertNextSwap };
+    if (body.failNextQuote !== undefined) controls.failNextQuote = body.failNextQuote;
+    return {
+      nextBuild: controls.nextBuild,
+      revertNextSwap: controls.revertNextSwap,
+      failNextQuote: controls.failNextQuote,
+    };
   });
   router.on("GET", "/__dev/wallet/swap-builds", () => ({ builds: controls.builds }));
 }

@@ -106,6 +106,18 @@ describe("amount texts to base units and back", () => {
     [" 1e-3 ", true],
     ["0", false],
     ["abc", false],
+    ["", false],
+    [".", false],
+    ["-1", false],
+    ["+2", true],
+    ["0.000", false],
+    ["0e5", false],
+    ["-0.0", false],
+    // Past a double's reach the digits still decide.
+    ["1e-400", true],
+    [`0.${"0".repeat(400)}1`, true],
+    ["1,000", false],
+    ["Infinity", false],
   ])("positive amount %j: %s", (text, expected) => {
     expect(hasPositiveSwapAmount(text)).toBe(expected);
   });

@@ -38,10 +38,17 @@ function readFloat(text: string): number | null {
   return floatText.test(trimmed) ? Number(trimmed) : null;
 }
 
-/** Whether the text reads as a number above zero ("5." and ".5" count). */
+const numberParts = /^([+-]?)(\d*)\.?(\d*)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * Whether the text reads as a number above zero ("5.", ".5" and exponents count). Decided on the
+ * digits themselves, so "1e-400" or a fraction past a double's reach is still above zero.
+ */
 export function hasPositiveSwapAmount(text: string): boolean {
-  const value = readFloat(text);
-  return value !== null && value > 0;
+  const trimmed = text.trim();
+  if (!floatText.test(trimmed)) return false;
+  const [, sign = "", whole = "", fraction = ""] = numberParts.exec(trimmed) ?? [];
+  return sign !== "-" && /[1-9]/.test(whole + fraction);
 }
 
 /** A long amount cut to six fraction digits with "..." after; exponent forms written out first. */

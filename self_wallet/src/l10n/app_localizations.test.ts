@@ -21,9 +21,8 @@ const tables: Record<string, LanguageTables> = {
   dappExternal: selfWalletDappExternalTables,
 };
 
-// The base table's Japanese, Korean and Traditional Chinese maps have no swap quote and
-// quick-amount texts; those languages fall back to English.
-const englishOnlySwapKeys = [
+// The swap page's own notices of this module, translated in every language.
+const swapNoticeKeys = [
   "swapQuickAmountUnavailableTitle",
   "swapQuickAmountUnavailableMessage",
   "swapQuoteFailedTitle",
@@ -37,23 +36,18 @@ describe("self-custody module tables", () => {
   test.each([
     ["base", "en", 457] as const,
     ["base", "zh-Hans", 457] as const,
-    ["base", "ja", 453] as const,
-    ["base", "ko", 453] as const,
-    ["base", "zh-Hant", 453] as const,
+    ["base", "ja", 457] as const,
+    ["base", "ko", 457] as const,
+    ["base", "zh-Hant", 457] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
     ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 58] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
     expect(Object.keys(tables[table]?.[tag] ?? {})).toHaveLength(size);
   });
 
-  test.each(Object.keys(tables))(
-    "%s: the same keys and placeholders in every language, less the documented gaps",
-    (name) => {
-      const gaps =
-        name === "base" ? { ja: englishOnlySwapKeys, ko: englishOnlySwapKeys, "zh-Hant": englishOnlySwapKeys } : {};
-      expect(tableProblems(name, tables[name] as LanguageTables, gaps)).toEqual([]);
-    },
-  );
+  test.each(Object.keys(tables))("%s: the same keys and placeholders in every language", (name) => {
+    expect(tableProblems(name, tables[name] as LanguageTables, {})).toEqual([]);
+  });
 
   test("no key stands in two tables", () => {
     expect(keysInSeveralTables(Object.values(tables))).toEqual([]);
@@ -72,10 +66,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("English and Simplified Chinese merge to 586 keys, the other three to 582", () => {
+  test("every language merges to 586 keys", () => {
     expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(586);
     expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(586);
-    expect(appLocalizationsForLocale(ja).size).toBe(582);
+    expect(appLocalizationsForLocale(ja).size).toBe(586);
   });
 
   test("each call builds a new map", () => {
@@ -84,14 +78,13 @@ describe("merged table", () => {
 });
 
 describe("lookup", () => {
-  test.each(englishOnlySwapKeys)("%s shows its English text in Japanese, Korean and Traditional Chinese", (key) => {
-    const english = AppLocalizations.forLocaleTag("en").lookup(key);
-    for (const tag of ["ja", "ko", "zh-Hant"]) expect(AppLocalizations.forLocaleTag(tag).lookup(key)).toBe(english);
-    expect(AppLocalizations.forLocaleTag("zh-Hans").lookup(key)).not.toBe(english);
+  test.each(swapNoticeKeys)("%s has its own text in every language", (key) => {
+    const texts = ["en", "zh-Hans", "zh-Hant", "ja", "ko"].map((tag) => AppLocalizations.forLocaleTag(tag).lookup(key));
+    expect(new Set(texts).size).toBe(5);
   });
 
-  test("swapQuoteFailedTitle in Japanese gives the English text", () => {
-    expect(AppLocalizations.forLocale(ja).t("swapQuoteFailedTitle")).toBe("Couldn't get a quote");
+  test("swapQuoteFailedTitle in Japanese is Japanese", () => {
+    expect(AppLocalizations.forLocale(ja).t("swapQuoteFailedTitle")).toBe("見積もりを取得できません");
   });
 
   test("a feature key reads its own language", () => {

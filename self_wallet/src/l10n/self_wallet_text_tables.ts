@@ -11,8 +11,7 @@ import type dappExternalEn from "./tables/dapp_external/en.json";
 import type networkDiagnosticsEn from "./tables/network_diagnostics/en.json";
 
 // The self-custody module's tables: the keys both wallet modules share, joined with this
-// module's own. Its Japanese, Korean and Traditional Chinese base tables have no swap quote and
-// quick-amount texts; those languages show the English ones.
+// module's own.
 
 const files = import.meta.glob("./tables/*/*.json", { query: "?raw", import: "default" });
 

@@ -44,6 +44,8 @@ export interface WalletTokenRouteDeps<W> {
   readonly receivePage: (args: WalletReceiveArgs, close: () => void) => ReactNode;
   /** The send page for the token: the acting wallet, the page's chain and holdings. */
   readonly sendPage?: (opening: WalletTokenSendOpening<W>, close: () => void) => ReactNode;
+  /** The swap page with the token as the one to receive, over the chain's holdings. */
+  readonly swapPage?: (opening: WalletTokenSwapOpening<W>, close: () => void) => ReactNode;
   /** Failures the route turned into "open nothing", for the log. */
   readonly log: (event: string, fields: Readonly<Record<string, unknown>>) => void;
 }
@@ -53,6 +55,13 @@ export interface WalletTokenSendOpening<W> {
   readonly chain: WalletChainOption;
   readonly holdings: readonly TokenHolding[];
   readonly token: TokenHolding;
+}
+
+export interface WalletTokenSwapOpening<W> {
+  readonly acting: W;
+  readonly chain: WalletChainOption;
+  readonly holding: TokenHolding;
+  readonly holdings: readonly TokenHolding[];
 }
 
 export interface WalletTokenOpening<W> {
@@ -147,7 +156,17 @@ function openTokenDetail<W>(
                 deps.sendPage?.({ wallet: acting, chain, holdings: tokens, token: holding }, closeSend),
               )
       }
-      onSwap={pending("swap")}
+      onSwap={
+        deps.swapPage === undefined
+          ? pending("swap")
+          : () =>
+              void deps.push((closeSwap) =>
+                deps.swapPage?.(
+                  { acting, chain, holding, holdings: tokens.filter((token) => token.networkId === chain.chainId) },
+                  closeSwap,
+                ),
+              )
+      }
       onReceive={() =>
         void deps.push((closeReceive) =>
           deps.receivePage(

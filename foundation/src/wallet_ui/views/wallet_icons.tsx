@@ -23,7 +23,10 @@ export type WalletIconName =
   | "check"
   | "add"
   | "refresh"
-  | "qr_code_scanner";
+  | "qr_code_scanner"
+  | "swap_horiz"
+  | "swap_vert"
+  | "content_paste";
 
 const PATHS: Readonly<Record<WalletIconName, string>> = {
   check_circle: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM8 12.5l2.7 2.7L16.5 9.5",
@@ -49,6 +52,9 @@ const PATHS: Readonly<Record<WalletIconName, string>> = {
   add: "M12 5v14M5 12h14",
   refresh: "M19 12a7 7 0 1 1-2.05-4.95M19 4.5V8h-3.5",
   qr_code_scanner: "M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5M8 8h3v3H8zM13 13h3v3h-3zM13 8h3M8 13v3",
+  swap_horiz: "M4 9h14M14.5 5.5 18 9l-3.5 3.5M20 15H6M9.5 11.5 6 15l3.5 3.5",
+  swap_vert: "M9 4v14M5.5 14.5 9 18l3.5-3.5M15 20V6M11.5 9.5 15 6l3.5 3.5",
+  content_paste: "M9 4h6v3H9zM7 5.5H5V21h14V5.5h-2",
 };
 
 export function WalletIcon({

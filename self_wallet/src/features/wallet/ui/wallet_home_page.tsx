@@ -46,6 +46,7 @@ import { DappPage } from "./dapp_page";
 import { openWalletHistory } from "./history/wallet_history_opener";
 import { explainDisabledWalletAction, WalletHomeRecoveryNotice } from "./restore/wallet_home_recovery";
 import { SelfWalletProvisioning } from "./self_wallet_provisioning";
+import { openSelfCustodyHomeSwap } from "./swap/wallet_swap_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import styles from "./wallet_pages.module.css";
 import { openWalletReceive } from "./wallet_receive_opener";
@@ -398,6 +399,20 @@ function SelfWalletHome(
       walletRemarks: state.remarks,
       allChains: state.allChainsSelected,
       isBitcoinHolding: isBitcoinCoinHolding,
+    }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
+  };
+  actions.swap = (wallet, holdings) => {
+    if (state === null) return;
+    void openSelfCustodyHomeSwap({
+      navigator,
+      text: (key) => texts.lookup(key),
+      pickChain: (chains) => showWalletOperationChainPicker(sheets, (key) => texts.lookup(key), chains),
+      stillShown: () => state.mounted,
+      wallet,
+      holdings,
+      allChainsSelected: state.allChainsSelected,
+      selectedChain: state.selectedChain,
+      chains: state.chainOptions,
     }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
   };
 

@@ -118,3 +118,41 @@ test("a token of the wallet's second account on the same chain acts for that acc
   fireEvent.click(screen.getByTestId("wallet-token-detail-receive"));
   expect(await screen.findByTestId("receive-address")).toHaveTextContent(second);
 });
+
+test("the token page's Swap opens the swap page with that token to receive, paid by the chain's coin", async () => {
+  const bnb = new TokenHolding({
+    ...usdtOfSecond,
+    name: "BNB",
+    symbol: "BNB",
+    contractAddress: null,
+    isNative: true,
+    isBackendCatalogToken: false,
+  });
+  const navigator = new ModuleNavigator();
+  const chains = walletBuiltInChains();
+  const chain56 = chains.find((chain) => chain.chainId === 56);
+  if (chain56 === undefined) throw new Error("no chain 56");
+  const service = { fetchTransactions: async () => ({ transactions: [], nextOffset: null }) as never };
+  render(
+    <TestWalletUi options={testUiOptions().options}>
+      <Top navigator={navigator} />
+    </TestWalletUi>,
+  );
+  await act(async () => {
+    void openWalletTokenPage(
+      selfCustodyTokenRoute(navigator, (key) => key, service),
+      {
+        wallet,
+        chains,
+        selectedChain: chain56,
+        allChainsSelected: false,
+        holdings: [bnb, usdtOfSecond],
+        holding: usdtOfSecond,
+      },
+    );
+  });
+  fireEvent.click(await screen.findByTestId("wallet-token-detail-swap"));
+  const page = await screen.findByTestId("swap-page");
+  expect(page.querySelector('[data-testid="swap-from-row-chip"]')).toHaveTextContent("BNB");
+  expect(page.querySelector('[data-testid="swap-to-row-chip"]')).toHaveTextContent("USDT");
+});

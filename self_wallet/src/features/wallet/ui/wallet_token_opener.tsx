@@ -1,6 +1,7 @@
 import { acceptsLoopbackHttp } from "@quillmere/foundation/secure_address";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import { type TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
+import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import { tokensForSource } from "@quillmere/foundation/wallet_ui/home/wallet_token_grouping";
 import type { TokenChainLookup } from "@quillmere/foundation/wallet_ui/token/wallet_token_chain_balance_list";
 import {
@@ -19,6 +20,7 @@ import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import { walletChainForToken } from "../application/wallet_built_in_chains";
 import { walletForToken } from "../application/wallet_network_service";
 import { WalletTransactionHistoryService } from "../application/wallet_transaction_history_service";
+import { selfCustodyWalletSwapPage, swapNavigatorPush } from "./swap/wallet_swap_opener";
 import { WalletReceivePage } from "./wallet_receive_page";
 import { SelfWalletSendFlowPage } from "./wallet_send_flow_page";
 
@@ -106,6 +108,18 @@ export function selfCustodyTokenRoute(
         onClose={close}
       />
     ),
+    swapPage: (swap, close) =>
+      selfCustodyWalletSwapPage(
+        {
+          wallet: swap.acting,
+          holdings: swap.holdings,
+          chain: swap.chain,
+          initialToToken: SwapToken.fromHolding(swap.holding),
+          text,
+          push: swapNavigatorPush(navigator, "token-swap"),
+        },
+        close,
+      ),
     log: (event, fields) => AppLog.auth(event, fields),
   };
 }

@@ -49,6 +49,7 @@ import { WalletNetworkService } from "../application/wallet_network_service";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
 import { embeddedWalletHistoryPage } from "./history/wallet_history_opener";
+import { openEmbeddedHomeSwap } from "./swap/wallet_swap_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import type { EmbeddedPageHandle } from "./wallet_export_flow_launcher";
 import { embeddedNativeCommandHandler } from "./wallet_home_native_commands";
@@ -60,6 +61,7 @@ import { EmbeddedWalletSendFlowPage } from "./wallet_send_flow_page";
 import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 import { openEmbeddedWalletToken } from "./wallet_token_opener";
+import { showWalletActionFailure } from "./wallet_transaction_toast";
 
 /** The host's command channel as the home answers it. */
 export interface EmbeddedHomeCommandBridge {
@@ -418,6 +420,21 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
         />
       ))
       .then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
+  };
+  actions.swap = (wallet, holdings) => {
+    if (state === null) return;
+    void openEmbeddedHomeSwap({
+      push: (build) => props.pushPage(build),
+      text: (key) => texts.lookup(key),
+      pickChain: (chains) => showWalletOperationChainPicker(sheets, (key) => texts.lookup(key), chains),
+      stillShown: () => state.mounted,
+      wallet,
+      holdings,
+      allChainsSelected: state.allChainsSelected,
+      selectedChain: state.selectedChain,
+      chains: state.chainOptions,
+      showActionFailure: showWalletActionFailure,
+    }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
   };
 
   const openSettings = (): void => {

@@ -1,6 +1,7 @@
 import { acceptsLoopbackHttp } from "@quillmere/foundation/secure_address";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import { type TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
+import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import { tokensForNetwork } from "@quillmere/foundation/wallet_ui/home/wallet_token_grouping";
 import type { TokenChainLookup } from "@quillmere/foundation/wallet_ui/token/wallet_token_chain_balance_list";
 import {
@@ -12,10 +13,13 @@ import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { browserExternalLauncher } from "@quillmere/platform/webview/external_browser";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { AppLog } from "../../../core/logging/app_log";
+import { WalletBalanceService } from "../application/wallet_balance_service";
 import { walletChainFromNetworkId } from "../application/wallet_built_in_chains";
 import { WalletTransactionHistoryService } from "../application/wallet_transaction_history_service";
+import { embeddedWalletSwapPage } from "./swap/wallet_swap_opener";
 import { WalletReceivePage } from "./wallet_receive_page";
 import { EmbeddedWalletSendFlowPage } from "./wallet_send_flow_page";
+import { showWalletActionFailure } from "./wallet_transaction_toast";
 
 const embeddedLookup: TokenChainLookup = Object.freeze({
   chainOf: (holding: TokenHolding, chains: readonly WalletChainOption[]) =>
@@ -62,6 +66,20 @@ export function openEmbeddedWalletToken(
           onClose={close}
         />
       ),
+      swapPage: (swap, close) =>
+        embeddedWalletSwapPage(
+          {
+            wallet: swap.acting,
+            holdings: swap.holdings,
+            chain: swap.chain,
+            balanceService: new WalletBalanceService(),
+            initialToToken: SwapToken.fromHolding(swap.holding),
+            text,
+            push,
+            showActionFailure: showWalletActionFailure,
+          },
+          close,
+        ),
       log: (event, fields) => AppLog.auth(event, fields),
     },
     opening,

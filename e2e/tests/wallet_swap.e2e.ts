@@ -1,0 +1,282 @@
+import { localContracts } from "@quillmere/dev/chains/chain_contracts";
+import type { Locator, Page } from "playwright-core";
+import { decodeFunctionResult, encodeFunctionData, type Hex, parseAbi } from "viem";
+import { afterAll, expect, test } from "vitest";
+import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { typeEnginePin } from "../src/engine_page";
+import { pageRpc } from "../src/page_rpc";
+import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer, signInWithEmail } from "../src/sign_in";
+
+afterAll(() => closeBrowser());
+
+const size = { width: 390, height: 844 };
+const usdt56 = "0x55d398326f99059fF775485246999027B3197955";
+const native = "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee";
+const router = localContracts.swapRouter.address as Hex;
+const routerAbi = parseAbi(["function quote(address, address, uint256) view returns (uint256)"]);
+const erc20Abi = parseAbi(["function allowance(address, address) view returns (uint256)"]);
+
+/** The wallet palette's fixed colours: the accent pills' white labels and the secondary texts. */
+const allowed: readonly AllowedFinding[] = [
+  ...allowedAxeFindings,
+  ...[
+    'data-testid="swap-approve-button"',
+    'data-testid="swap-primary-button"',
+    'data-testid="swap-slippage-apply"',
+    'data-testid="swap-confirm-button"',
+    'data-testid="swap-balance-line"',
+    'data-testid="swap-detail-',
+    'data-testid="swap-confirm-',
+    'data-testid="swap-token-row-',
+  ].map((where) => ({
+    rule: "color-contrast",
+    where,
+    reason: "the wallet palette's fixed pill and secondary colours",
+  })),
+];
+
+async function inViewport(locator: Locator, bottom = size.height): Promise<boolean> {
+  const box = await locator.boundingBox();
+  return box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= bottom && box.x + box.width <= size.width;
+}
+
+async function call<T>(page: Page, data: Hex, to: Hex, decode: (data: Hex) => T): Promise<T> {
+  return decode(await pageRpc<Hex>(page, 56, "eth_call", [{ to, data }, "latest"]));
+}
+
+/** The router's own answer for `amount` base units of USDT into BNB. */
+const routerQuote = (page: Page, amount: bigint) =>
+  call(
+    page,
+    encodeFunctionData({ abi: routerAbi, functionName: "quote", args: [usdt56, native, amount] }),
+    router,
+    (d) => decodeFunctionResult({ abi: routerAbi, functionName: "quote", data: d }),
+  );
+
+const allowanceOf = (page: Page, owner: Hex) =>
+  call(page, encodeFunctionData({ abi: erc20Abi, functionName: "allowance", args: [owner, router] }), usdt56, (d) =>
+    decodeFunctionResult({ abi: erc20Abi, functionName: "allowance", data: d }),
+  );
+
+/** Base units as exact decimal text, trailing zeros cut. */
+function decimalText(amount: bigint, decimals: number): string {
+  const digits = amount.toString().padStart(decimals + 1, "0");
+  return `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`.replace(/0+$/, "").replace(/\.$/, "");
+}
+
+/** out / pay at four digits, the fifth rounded half up. */
+function rateText(out: bigint, outDecimals: number, pay: bigint, payDecimals: number): string {
+  const top = out * 10n ** BigInt(payDecimals) * 10_000n;
+  const bottom = pay * 10n ** BigInt(outDecimals);
+  return decimalText((2n * top + bottom) / (2n * bottom), 4);
+}
+
+async function post(page: Page, path: string, data: unknown): Promise<void> {
+  const response = await page.request.post(new URL(path, page.url()).toString(), { data });
+  expect(response.status(), path).toBe(200);
+}
+
+/** Signs a newcomer in, opens the embedded wallet and funds it on 56; gives its address. */
+async function fundedEmbeddedHome(page: Page): Promise<{ home: Locator; address: Hex }> {
+  const press = (locator: Locator) => locator.tap();
+  await signInNewcomer(page, "swap");
+  await press(page.getByRole("tab").nth(3));
+  await press(page.getByRole("button", { name: "Wallet", exact: true }));
+  await press(page.getByTestId("wallet_choice_old"));
+  const home = page.getByTestId("embedded-wallet-home");
+  const shown = home.getByTestId("wallet-home-address");
+  await shown.waitFor({ timeout: 45_000 });
+  const address = ((await shown.getAttribute("data-address")) ?? "") as Hex;
+  expect(address).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt56, amount: "25" });
+  // The home reads the funded balances again.
+  const pill = home.getByTestId("wallet-home-chain-pill");
+  await press(pill);
+  await press(page.getByTestId("wallet-chain-tile-56"));
+  await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain("BSC");
+  await press(pill);
+  await press(page.getByTestId("wallet-chain-tile-all"));
+  await expect.poll(() => pill.textContent()).toContain("All chains");
+  await home.getByTestId("wallet-token-row-USDT").waitFor({ timeout: 30_000 });
+  return { home, address };
+}
+
+/** From the home: Swap → chain 56 → USDT (searched "usd") to BNB, 10 typed; the router's output and rate shown. */
+async function quoteTenUsdt(page: Page, home: Locator, address: Hex): Promise<Locator> {
+  await home.getByTestId("wallet-action-swap").tap();
+  await page.getByTestId("wallet-operation-chain-56").tap();
+  const swap = page.getByTestId("swap-page");
+  await swap.waitFor({ timeout: 15_000 });
+  expect(await swap.getByRole("heading", { name: "Swap" }).isVisible()).toBe(true);
+
+  // The paying token: the picker searched "usd" lists only matching rows.
+  await swap.getByTestId("swap-from-row-chip").tap();
+  const picker = page.getByTestId("swap-token-picker");
+  await picker.waitFor();
+  await picker.getByTestId("swap-token-search").tap();
+  await page.keyboard.type("usd");
+  const rows = picker.locator('[data-testid^="swap-token-row-"]');
+  await expect.poll(() => rows.count()).toBeGreaterThan(0);
+  for (const label of await rows.allTextContents()) expect(label.toLowerCase()).toContain("usd");
+  expect(await picker.getByTestId("swap-token-row-BNB").count()).toBe(0);
+  expect(await axeFindings(page, allowed, '[data-testid="swap-token-picker"]')).toEqual([]);
+  await picker.locator(`[data-contract="${usdt56.toLowerCase()}"]`).tap();
+  await picker.waitFor({ state: "detached" });
+
+  await swap.getByTestId("swap-to-row-chip").tap();
+  await page.getByTestId("swap-token-picker").getByTestId("swap-token-row-BNB").tap();
+  await page.getByTestId("swap-token-picker").waitFor({ state: "detached" });
+
+  const input = swap.getByTestId("swap-amount-input");
+  await input.tap();
+  await page.keyboard.type("10");
+  const amount = 10n * 10n ** 18n;
+  const expectedOut = await routerQuote(page, amount);
+  const output = swap.getByTestId("swap-output-amount");
+  await expect.poll(() => output.getAttribute("data-amount"), { timeout: 15_000 }).toBe(decimalText(expectedOut, 18));
+  expect(await inViewport(output)).toBe(true);
+  await expect
+    .poll(() => swap.getByTestId("swap-detail-rate").textContent())
+    .toContain(`～1 USDT = ${rateText(expectedOut, 18, amount, 18)} BNB`);
+
+  // Approve follows the node's allowance: none yet, so Approve is offered and Swap waits.
+  expect(await allowanceOf(page, address)).toBe(0n);
+  const approve = swap.getByTestId("swap-approve-button");
+  await expect.poll(() => approve.textContent()).toBe("Approve");
+  await expect.poll(() => approve.getAttribute("aria-disabled")).toBeNull();
+  expect(await swap.getByTestId("swap-primary-button").getAttribute("aria-disabled")).toBe("true");
+  expect(await inViewport(approve)).toBe(true);
+  return swap;
+}
+
+test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the router's output, the rate, Approve as the allowance says, 0.5 % slippage, the picker's search and the confirmation", async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  const { home, address } = await fundedEmbeddedHome(page);
+
+  const swap = await quoteTenUsdt(page, home, address);
+  const input = swap.getByTestId("swap-amount-input");
+  const output = swap.getByTestId("swap-output-amount");
+  const quoted = await output.getAttribute("data-amount");
+  expect(await axeFindings(page, allowed, '[data-testid="swap-page"]')).toEqual([]);
+
+  // The slippage sheet: 0.5 % shows on its row; the quote stays.
+  await swap.getByTestId("swap-detail-slippage").tap();
+  const sheet = page.getByTestId("swap-slippage-sheet");
+  await sheet.waitFor();
+  expect(await sheet.getByTestId("swap-slippage-300").getAttribute("aria-pressed")).toBe("true");
+  await sheet.getByTestId("swap-slippage-50").tap();
+  expect(await axeFindings(page, allowed, '[data-testid="swap-slippage-sheet"]')).toEqual([]);
+  await sheet.getByTestId("swap-slippage-apply").tap();
+  await sheet.waitFor({ state: "detached" });
+  await expect.poll(() => swap.getByTestId("swap-detail-slippage").textContent()).toContain("0.5%");
+  expect(await output.getAttribute("data-amount")).toBe(quoted);
+
+  // Max of BNB pays without an approval: the confirmation shows what was quoted.
+  await swap.getByTestId("swap-direction").tap();
+  await expect.poll(() => input.inputValue()).toBe("");
+  await input.tap();
+  await page.keyboard.type("0.5");
+  await expect
+    .poll(() => swap.getByTestId("swap-primary-button").getAttribute("aria-disabled"), { timeout: 15_000 })
+    .toBeNull();
+  expect(await swap.getByTestId("swap-approve-button").count()).toBe(0);
+  await swap.getByTestId("swap-primary-button").tap();
+  const confirm = page.getByTestId("swap-confirm-page");
+  await confirm.waitFor();
+  expect(await confirm.getByTestId("swap-detail-networkFee").textContent()).toContain("—");
+  expect(await confirm.getByTestId("swap-detail-slippage").textContent()).toContain("0.5%");
+  expect(await axeFindings(page, allowed, '[data-testid="swap-confirm-page"]')).toEqual([]);
+  await confirm.getByRole("button", { name: "Cancel" }).tap();
+  await confirm.waitFor({ state: "detached" });
+  await swap.getByRole("button", { name: "Back" }).tap();
+  await swap.waitFor({ state: "detached" });
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 120_000);
+
+test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB quotes at the router's rate; a failed quote is told once", async () => {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await addVirtualAuthenticator(page);
+  await signInWithEmail(page, `swap.self.${Date.now()}@example.com`);
+  await page.getByRole("tab").nth(3).tap();
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_new").tap();
+  const surface = page.getByTestId("self-wallet-surface");
+  await surface.waitFor({ timeout: 30_000 });
+  const start = surface.getByTestId("wallet-provisioning-start");
+  await start.waitFor({ timeout: 45_000 });
+  await start.tap();
+  await page.getByTestId("wallet-security-code-intro-continue").tap();
+  await page.getByTestId("wallet-security-method-pin").tap();
+  await continueDeviceCheck(page);
+  await typeEnginePin(page, "Set your wallet PIN", "582914", "Next");
+  await typeEnginePin(page, "Enter the PIN again", "582914", "Confirm");
+  await continueDeviceCheck(page);
+  const shown = surface.getByTestId("wallet-home-address");
+  await shown.waitFor({ timeout: 60_000 });
+  const address = ((await shown.getAttribute("data-address")) ?? "") as Hex;
+  expect(address).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt56, amount: "25" });
+  const home = page.getByTestId("self-wallet-home");
+  const pill = home.getByTestId("wallet-home-chain-pill");
+  await pill.tap();
+  await page.getByTestId("wallet-chain-tile-56").tap();
+  await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain("BSC");
+  await pill.tap();
+  await page.getByTestId("wallet-chain-tile-all").tap();
+  await home.getByTestId("wallet-token-row-USDT").waitFor({ timeout: 30_000 });
+
+  const swap = await quoteTenUsdt(page, home, address);
+  expect(await axeFindings(page, allowed, '[data-testid="swap-page"]')).toEqual([]);
+
+  // The next quote fails: the person is told once; the page keeps no quote.
+  await post(page, "/__dev/wallet/swap-controls", { failNextQuote: true });
+  await swap.getByTestId("swap-amount-input").tap();
+  await page.keyboard.press("End");
+  await page.keyboard.press("Backspace");
+  await expect.poll(() => swap.getByTestId("swap-amount-input").inputValue()).toBe("1");
+  const toast = page.getByTestId("wallet-toast");
+  await expect.poll(() => toast.textContent(), { timeout: 15_000 }).toContain("Couldn't get a quote");
+  expect(await inViewport(toast)).toBe(true);
+  expect(await swap.getByTestId("swap-primary-button").getAttribute("aria-disabled")).toBe("true");
+  expect(await swap.getByTestId("swap-detail-rate").count()).toBe(0);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico") && !error.includes("status of 400"))).toEqual(
+    [],
+  );
+  await phone.close();
+}, 150_000);
+
+test("iOS look with the drawn keyboard up: the amount stays in view above it and the buttons fade away", async () => {
+  const phone = await openPhone("/?platform=ios", { size, desktop: true });
+  const { page } = phone;
+  await signInNewcomer(page, "swap-ios");
+  await page.getByRole("tab").nth(3).click();
+  await page.getByRole("button", { name: "Wallet", exact: true }).click();
+  await page.getByTestId("wallet_choice_old").click();
+  const home = page.getByTestId("embedded-wallet-home");
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  await home.getByTestId("wallet-action-swap").click();
+  await page.getByTestId("wallet-operation-chain-56").click();
+  const swap = page.getByTestId("swap-page");
+  await swap.waitFor({ timeout: 15_000 });
+  const input = swap.getByTestId("swap-amount-input");
+  await input.click();
+  const keyboard = page.getByTestId("simulated_soft_keyboard");
+  await expect.poll(async () => (await keyboard.boundingBox())?.height ?? 0).toBe(300);
+  await page.keyboard.type("0.25");
+  expect(await inViewport(input, size.height - 300)).toBe(true);
+  const actions = swap.getByTestId("swap-action-area");
+  await expect.poll(() => actions.evaluate((element) => getComputedStyle(element).opacity)).toBe("0");
+  expect(await actions.evaluate((element) => getComputedStyle(element).pointerEvents)).toBe("none");
+  await swap.getByTestId("swap-balance-line").click();
+  await expect.poll(() => actions.evaluate((element) => getComputedStyle(element).opacity)).toBe("1");
+  expect(await axeFindings(page, allowed, '[data-testid="swap-page"]')).toEqual([]);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 90_000);

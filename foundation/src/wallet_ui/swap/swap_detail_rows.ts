@@ -1,0 +1,198 @@
+import { chainOptionForNetworkId, WalletChainOption } from "../../wallet_chains/wallet_chain_option";
+import type { SwapSlippageConfig, SwapToken } from "../../wallet_swap/swap_token";
+import { formatSwapBaseUnits } from "../../wallet_swap/swap_token";
+import type { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
+
+/** One row of the swap details: a label and a text, or a chain shown by its logo and name. */
+export interface SwapDetailItem {
+  readonly key: "rate" | "slippage" | "networkFee" | "currentChain" | "currentWallet";
+  readonly label: string;
+  readonly value: string;
+  /** Shown instead of `value`. */
+  readonly chain?: WalletChainOption;
+  readonly trailingIcon?: "swap_horiz" | "chevron_right";
+  readonly onTap?: () => void;
+}
+
+interface ExactDecimal {
+  readonly digits: bigint;
+  readonly scale: number;
+}
+
+const decimalText = /^(\d*)(?:\.(\d*))?$/;
+
+/** A plain decimal text read exactly, or none when it is not one (or has no digit). */
+function readDecimal(text: string): ExactDecimal | null {
+  const match = decimalText.exec(text.trim());
+  if (match === null) return null;
+  const whole = match[1] ?? "";
+  const fraction = match[2] ?? "";
+  if (whole === "" && fraction === "") return null;
+  return { digits: BigInt(`${whole}${fraction}` || "0"), scale: fraction.length };
+}
+
+/**
+ * numerator / denominator at four fraction digits, the fifth rounded half up, trailing zeros
+ * dropped; none unless both read as decimals above zero. Worked in integers so "2.99995" gives 3.
+ */
+export function swapQuotientText(numerator: string, denominator: string): string | null {
+  const top = readDecimal(numerator);
+  const bottom = readDecimal(denominator);
+  if (top === null || bottom === null || top.digits <= 0n || bottom.digits <= 0n) return null;
+  const scaledTop = top.digits * 10n ** BigInt(bottom.scale) * 10_000n;
+  const scaledBottom = bottom.digits * 10n ** BigInt(top.scale);
+  const rounded = (2n * scaledTop + scaledBottom) / (2n * scaledBottom);
+  return formatSwapBaseUnits(rounded, 4);
+}
+
+/** The confirm page's rate: "1 A = q B" with q = receive / pay. */
+export function swapConfirmRateText(
+  fromToken: SwapToken,
+  toToken: SwapToken,
+  payAmount: string,
+  receiveAmount: string,
+): string | null {
+  const quotient = swapQuotientText(receiveAmount, payAmount);
+  return quotient === null ? null : `1 ${fromToken.symbol} = ${quotient} ${toToken.symbol}`;
+}
+
+/** The swap details' rate, "～1 A = q B", or its inverse. */
+export function swapDetailsRateText(
+  fromToken: SwapToken,
+  toToken: SwapToken,
+  payAmount: string,
+  outputAmount: string,
+  inverted: boolean,
+): string | null {
+  if (inverted) {
+    const quotient = swapQuotientText(payAmount, outputAmount);
+    return quotient === null ? null : `～1 ${toToken.symbol} = ${quotient} ${fromToken.symbol}`;
+  }
+  const quotient = swapQuotientText(outputAmount, payAmount);
+  return quotient === null ? null : `～1 ${fromToken.symbol} = ${quotient} ${toToken.symbol}`;
+}
+
+function positiveWei(text: string | null | undefined): bigint | null {
+  const trimmed = text?.trim() ?? "";
+  if (!/^\d+$/.test(trimmed)) return null;
+  const value = BigInt(trimmed);
+  return value > 0n ? value : null;
+}
+
+const weiPerNative = 10n ** 18n;
+
+/**
+ * The network fee text of the confirm page: "—" without a fee amount; a fee in wei shows six
+ * fraction digits, cut, "<0.000001" below that, then the chain's native symbol.
+ */
+export function swapNetworkFeeText(chain: WalletChainOption | null, feeWei: string | null = null): string {
+  const wei = positiveWei(feeWei);
+  if (wei === null) return "—";
+  const whole = wei / weiPerNative;
+  const micro = ((wei % weiPerNative) * 1_000_000n) / weiPerNative;
+  const amount = whole === 0n && micro === 0n ? "<0.000001" : `${whole}.${micro.toString().padStart(6, "0")}`;
+  const symbol = chain === null ? "" : (chain.nativeSymbol.trim() || chain.shortName).trim();
+  return symbol === "" ? amount : `${amount} ${symbol}`;
+}
+
+/** A trimmed address; 13 characters or more show the first 6, "..." and the last 4. */
+export function shortSwapWalletAddress(address: string): string {
+  const trimmed = address.trim();
+  return trimmed.length >= 13 ? `${trimmed.slice(0, 6)}...${trimmed.slice(-4)}` : trimmed;
+}
+
+/**
+ * The chain of a token's detail row: the known chain of its id, else one built from its id and
+ * label ("Chain {chainId}" naming it when the label is empty); none without either.
+ */
+export function swapChainForToken(
+  token: SwapToken,
+  knownChains: readonly WalletChainOption[],
+  text: (key: string) => string,
+): WalletChainOption | null {
+  const known = chainOptionForNetworkId(knownChains, token.chainId, false);
+  if (known !== null) return known;
+  const id = token.chainId ?? 0;
+  const label = token.chainLabel.trim();
+  if (id < 1 && label === "") return null;
+  return WalletChainOption.fromJson(
+    {
+      networkId: id,
+      name: label === "" ? text("chainIdName").split("{chainId}").join(String(id)) : label,
+      shortName: label === "" ? String(id) : label,
+    },
+    { readNetworkKey: false },
+  );
+}
+
+export interface SwapDetailInputs {
+  readonly fromToken: SwapToken;
+  readonly payAmount: string;
+  readonly rateInverted: boolean;
+  readonly text: (key: string) => string;
+  readonly onRateTap: () => void;
+  readonly onSlippageTap: () => void;
+  readonly quote: WalletSwapQuote | null;
+  readonly slippage: SwapSlippageConfig;
+  readonly toToken: SwapToken;
+  readonly walletAddress: string;
+  readonly formatTokenAmount: (amount: string, decimals: number) => string;
+  readonly knownChains: readonly WalletChainOption[];
+}
+
+function slippageLabel(slippage: SwapSlippageConfig, text: (key: string) => string): string {
+  return slippage.localizedLabel((key, values) => text(key).split("{percent}").join(values.percent));
+}
+
+/** The swap page's detail rows: wallet, chain and rate once a rate exists, then slippage with a quote. */
+export function buildSwapDetailItems(inputs: SwapDetailInputs): readonly SwapDetailItem[] {
+  const { quote, text } = inputs;
+  const items: SwapDetailItem[] = [];
+  const output = quote === null ? "" : inputs.formatTokenAmount(quote.estimateOut, quote.decimals);
+  const rate =
+    quote === null
+      ? null
+      : swapDetailsRateText(inputs.fromToken, inputs.toToken, inputs.payAmount, output, inputs.rateInverted);
+  if (rate !== null) {
+    const wallet = shortSwapWalletAddress(inputs.walletAddress);
+    if (wallet !== "") items.push({ key: "currentWallet", label: text("currentWallet"), value: wallet });
+    const chain = swapChainForToken(inputs.fromToken, inputs.knownChains, text);
+    if (chain !== null) items.push({ key: "currentChain", label: text("currentChain"), value: "", chain });
+    items.push({ key: "rate", label: text("rate"), value: rate, trailingIcon: "swap_horiz", onTap: inputs.onRateTap });
+  }
+  if (quote === null) return items;
+  items.push({
+    key: "slippage",
+    label: text("slippage"),
+    value: slippageLabel(inputs.slippage, text),
+    trailingIcon: "chevron_right",
+    onTap: inputs.onSlippageTap,
+  });
+  return items;
+}
+
+export interface SwapConfirmDetailInputs {
+  readonly fromToken: SwapToken;
+  readonly toToken: SwapToken;
+  readonly payAmount: string;
+  readonly receiveAmount: string;
+  readonly slippage: SwapSlippageConfig;
+  readonly chain: WalletChainOption | null;
+  readonly walletAddress: string;
+  readonly text: (key: string) => string;
+}
+
+/** The confirm page's rows of a swap: rate, slippage, network fee, chain, wallet. */
+export function swapConfirmDetailItems(inputs: SwapConfirmDetailInputs): readonly SwapDetailItem[] {
+  const { text } = inputs;
+  const items: SwapDetailItem[] = [];
+  const rate = swapConfirmRateText(inputs.fromToken, inputs.toToken, inputs.payAmount, inputs.receiveAmount);
+  if (rate !== null) items.push({ key: "rate", label: text("rate"), value: rate });
+  items.push({ key: "slippage", label: text("slippage"), value: slippageLabel(inputs.slippage, text) });
+  items.push({ key: "networkFee", label: text("swapConfirmNetworkFee"), value: swapNetworkFeeText(inputs.chain) });
+  if (inputs.chain !== null)
+    items.push({ key: "currentChain", label: text("currentChain"), value: "", chain: inputs.chain });
+  const wallet = shortSwapWalletAddress(inputs.walletAddress);
+  if (wallet !== "") items.push({ key: "currentWallet", label: text("currentWallet"), value: wallet });
+  return items;
+}

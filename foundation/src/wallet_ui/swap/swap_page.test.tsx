@@ -1,0 +1,92 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { expect, test, vi } from "vitest";
+import { FakeTime } from "../../clock";
+import { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
+import type { TokenHoldingFields } from "../../wallet_holdings/token_holding";
+import { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
+import { formatSwapTokenAmount } from "../../wallet_swap/wallet_swap_rules";
+import { TestWalletUi, testUiOptions } from "../views/wallet_views_test_kit";
+import { SwapPage } from "./swap_page";
+
+const bsc = WalletChainOption.fromJson(
+  { networkId: 56, name: "BNB Smart Chain", shortName: "BSC" },
+  { readNetworkKey: false },
+);
+
+const bnb: TokenHoldingFields = {
+  name: "BNB",
+  symbol: "BNB",
+  amountLabel: "",
+  rawBalance: "2000000000000000000",
+  balance: "2",
+  decimals: 18,
+  chainLabel: "BSC",
+  networkLabel: "BNB Chain",
+  valueUsd: 1200,
+  unitPriceUsd: 600,
+  contractAddress: null,
+  networkId: 56,
+  isNative: true,
+  isBackendCatalogToken: false,
+  isCustomToken: false,
+  color: 1,
+};
+const usdt: TokenHoldingFields = {
+  ...bnb,
+  name: "Tether",
+  symbol: "USDT",
+  contractAddress: "0x55d398326f99059ff775485246999027b3197955",
+  isNative: false,
+};
+
+test("typed 0.5 BNB to USDT: one quote after the debounce, the output and rate, and one confirmation page however often Swap is tapped", async () => {
+  const time = new FakeTime(0);
+  const quote = vi.fn(
+    async () => new WalletSwapQuote("gunswap", "1", "", "", "buy", "300000000000000000000", 18, "0xs"),
+  );
+  const pages: ReactNode[] = [];
+  const openConfirm = vi.fn((build: (answer: (confirmed: boolean) => void) => ReactNode) => {
+    pages.push(build(() => undefined));
+    return new Promise<boolean | null>(() => undefined);
+  });
+  render(
+    <TestWalletUi options={testUiOptions().options}>
+      <SwapPage<string>
+        wallet="w1"
+        walletId="w1"
+        walletAddress="0x9A25000000000000000000000000000000009B67"
+        holdings={[bnb, usdt]}
+        chain={bsc}
+        initialToToken={null}
+        options={{ amountListener: "textChanges", quoteFailureNotice: true, quickAmountNotice: true, hostSheet: false }}
+        swapService={{ quote, requiresApproval: vi.fn(), formatTokenAmount: formatSwapTokenAmount }}
+        balanceService={{ loadHoldings: () => new Promise(() => undefined) }}
+        authLog={() => undefined}
+        walletLog={() => undefined}
+        showActionFailure={() => undefined}
+        clock={time}
+        scheduler={time}
+        onBack={() => undefined}
+        openConfirm={openConfirm}
+        onApprove={() => undefined}
+        onConfirmed={() => undefined}
+      />
+    </TestWalletUi>,
+  );
+  expect(screen.getByTestId("swap-from-row-chip")).toHaveTextContent("BNB");
+  expect(screen.getByTestId("swap-to-row-chip")).toHaveTextContent("selectToken");
+  fireEvent.click(screen.getByTestId("swap-to-row-chip"));
+  fireEvent.click(await screen.findByTestId("swap-token-row-USDT"));
+  fireEvent.change(await screen.findByTestId("swap-amount-input"), { target: { value: "0.5" } });
+  await act(() => time.advance(549));
+  expect(quote).not.toHaveBeenCalled();
+  await act(() => time.advance(1));
+  expect(quote).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId("swap-output-amount")).toHaveTextContent("300");
+  expect(screen.getByTestId("swap-detail-rate")).toHaveTextContent("～1 BNB = 600 USDT");
+  expect(screen.queryByTestId("swap-approve-button")).toBeNull();
+  fireEvent.click(screen.getByTestId("swap-primary-button"));
+  fireEvent.click(screen.getByTestId("swap-primary-button"));
+  expect(openConfirm).toHaveBeenCalledTimes(1);
+});

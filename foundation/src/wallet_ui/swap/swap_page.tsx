@@ -1,0 +1,285 @@
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
+import type { Clock, Scheduler } from "../../clock";
+import { useListenable } from "../../use_listenable";
+import { useWalletContentInsets, WalletNavigationBody } from "../views/wallet_navigation_body";
+import { useWalletSheets } from "../views/wallet_sheet_host";
+import { useWalletToasts } from "../views/wallet_toast_host";
+import { useWalletKeyboardInset } from "../wallet_keyboard_inset";
+import { useWalletColors, useWalletSystemPadding } from "../wallet_palette";
+import type { WalletFeedbackContext } from "../wallet_toasts";
+import { useWalletUiOptions } from "../wallet_ui_options";
+import { SwapAmountInputField } from "./swap_amount_input_field";
+import { SwapConfirmPage } from "./swap_confirm_page";
+import { buildSwapDetailItems } from "./swap_detail_rows";
+import {
+  type SwapPageArgs,
+  type SwapPageBalanceService,
+  type SwapPageOptions,
+  SwapPageState,
+  type SwapPageSwapService,
+} from "./swap_page_state";
+import {
+  SwapActionButtons,
+  SwapBalanceLine,
+  SwapDetails,
+  SwapEmptyTokenState,
+  SwapPairSection,
+  SwapToolbar,
+  swapAmountStyle,
+} from "./swap_sections";
+import { showSwapSlippageSheet, showSwapTokenPicker } from "./swap_sheets";
+
+type Fields = Readonly<Record<string, unknown>>;
+
+/** Embedded only: the page was opened as the host's sheet, so its toolbar closes. */
+export interface SwapPageLook {
+  readonly hostSheet: boolean;
+}
+
+export interface SwapPageProps<W> extends SwapPageArgs<W> {
+  readonly options: SwapPageOptions & SwapPageLook;
+  readonly swapService: SwapPageSwapService<W>;
+  readonly balanceService: SwapPageBalanceService<W>;
+  readonly authLog: (event: string, fields: Fields) => void;
+  readonly walletLog: (event: string, fields: Fields) => void;
+  /** The module's error notice. */
+  readonly showActionFailure: (context: WalletFeedbackContext, title: string, description?: string) => void;
+  readonly clock: Clock;
+  readonly scheduler: Scheduler;
+  readonly onBack: () => void;
+  /**
+   * Shows the confirmation page above this one; `answer` closes it with the person's choice. Completes
+   * with that choice, or none when the page was left another way (a system back).
+   */
+  readonly openConfirm: (build: (answer: (confirmed: boolean) => void) => ReactNode) => Promise<boolean | null>;
+  /** What an approval starts; the step after this page. */
+  readonly onApprove: () => void;
+  /** What a confirmed swap starts; the step after this page. */
+  readonly onConfirmed: () => void;
+}
+
+/** The swap page: pick two tokens, type or tap an amount, see the quote, the rate and the approval state. */
+export function SwapPage<W>(props: SwapPageProps<W>): ReactElement {
+  const ui = useWalletUiOptions();
+  const sheets = useWalletSheets();
+  const toasts = useWalletToasts();
+  const shown = useRef(true);
+  const feedback: WalletFeedbackContext = {
+    toasts,
+    text: ui.text,
+    copyText: ui.copyText,
+    isMounted: () => shown.current,
+  };
+  const feedbackRef = useRef(feedback);
+  feedbackRef.current = feedback;
+  const [state] = useState(
+    () =>
+      new SwapPageState<W>(props, {
+        options: props.options,
+        swapService: props.swapService,
+        balanceService: props.balanceService,
+        clock: props.clock,
+        scheduler: props.scheduler,
+        authLog: props.authLog,
+        walletLog: props.walletLog,
+        showQuoteFailure: () => {
+          const context = feedbackRef.current;
+          props.showActionFailure(
+            context,
+            context.text("swapQuoteFailedTitle"),
+            context.text("swapQuoteFailedMessage"),
+          );
+        },
+        showQuickAmountUnavailable: () => {
+          const context = feedbackRef.current;
+          props.showActionFailure(
+            context,
+            context.text("swapQuickAmountUnavailableTitle"),
+            context.text("swapQuickAmountUnavailableMessage"),
+          );
+        },
+        pickToken: (tokens) => showSwapTokenPicker(sheets, ui.text, tokens),
+        pickSlippage: (config) => showSwapSlippageSheet(sheets, ui.text, config),
+      }),
+  );
+  useEffect(() => {
+    shown.current = true;
+    state.attach();
+    return () => {
+      shown.current = false;
+      state.detach();
+    };
+  }, [state]);
+  useListenable(state);
+  // Held from the tap until the confirmation page closes, so a second tap opens no second page.
+  const confirming = useRef(false);
+  const openConfirm = () => {
+    const from = state.fromToken;
+    const to = state.toToken;
+    if (from === null || to === null || !state.canSwap || confirming.current) return;
+    confirming.current = true;
+    void props
+      .openConfirm((answer) => <LiveSwapConfirmPage state={state} chain={props.chain} onAnswer={answer} />)
+      .then((confirmed) => {
+        confirming.current = false;
+        if (confirmed === true && shown.current) props.onConfirmed();
+      });
+  };
+  return (
+    <div data-testid="swap-page" style={{ height: "100%" }}>
+      <WalletNavigationBody
+        toolbar={<SwapToolbar onBack={props.onBack} showClose={props.options.hostSheet} />}
+        body={<SwapBody state={state} onApprove={props.onApprove} onSwap={openConfirm} />}
+      />
+    </div>
+  );
+}
+
+function LiveSwapConfirmPage<W>(props: {
+  readonly state: SwapPageState<W>;
+  readonly chain: SwapPageArgs<W>["chain"];
+  readonly onAnswer: (confirmed: boolean) => void;
+}): ReactElement | null {
+  const state = useListenable(props.state);
+  const from = state.fromToken;
+  const to = state.toToken;
+  if (from === null || to === null) return null;
+  return (
+    <SwapConfirmPage
+      fromToken={from}
+      toToken={to}
+      payAmount={state.amountText.trim()}
+      receiveAmount={state.formattedOut}
+      swapQuote={state.quote}
+      slippage={state.slippage}
+      chain={props.chain}
+      walletAddress={state.args.walletAddress}
+      onCancel={() => props.onAnswer(false)}
+      onConfirm={() => props.onAnswer(true)}
+    />
+  );
+}
+
+function SwapBody<W>(props: {
+  readonly state: SwapPageState<W>;
+  readonly onApprove: () => void;
+  readonly onSwap: () => void;
+}): ReactElement {
+  const { state } = props;
+  const ui = useWalletUiOptions();
+  const colors = useWalletColors();
+  const insets = useWalletContentInsets();
+  const padding = useWalletSystemPadding();
+  const keyboard = useWalletKeyboardInset();
+  const keyboardShown = keyboard > 0;
+  const from = state.fromToken;
+  const to = state.toToken;
+  const erc20 = from !== null && !from.isNative;
+  const bottomInset = (erc20 ? 190 : 126) + padding.bottom + keyboard;
+  const balance = from?.displayBalance ?? "";
+  return (
+    <div style={{ position: "relative", height: "100%" }}>
+      <div
+        data-testid="swap-content"
+        style={{ height: "100%", overflowY: "auto", boxSizing: "border-box", background: colors.background }}
+      >
+        <div style={{ padding: `${insets.top}px 16px ${bottomInset}px`, display: "flex", flexDirection: "column" }}>
+          <div style={{ height: 28 }} />
+          {from === null ? (
+            <SwapEmptyTokenState />
+          ) : (
+            <>
+              {balance === "" ? (
+                <div style={{ height: 10 }} />
+              ) : (
+                <>
+                  <SwapBalanceLine
+                    balance={balance}
+                    refreshing={state.refreshingBalances}
+                    onQuickAmount={(option) => state.setQuickAmount(option)}
+                    onRefresh={() => void state.refreshBalances()}
+                  />
+                  <div style={{ height: 32 }} />
+                </>
+              )}
+              <SwapPairSection
+                fromToken={from}
+                toToken={to}
+                amountField={
+                  <SwapAmountInputField
+                    value={state.amountText}
+                    onChanged={(text) => state.amountChanged(text)}
+                    reportSelection={state.reportsSelection}
+                    style={{ ...swapAmountStyle, color: colors.textPrimary }}
+                    fixedHeight={state.reportsSelection === false}
+                    label={ui.text("swapConfirmYouPay")}
+                  />
+                }
+                outputAmount={state.formattedOut}
+                quoting={state.quoting}
+                onPickFromToken={() => void state.openTokenPicker("from")}
+                onPickToToken={() => void state.openTokenPicker("to")}
+                onSwapDirection={() => state.swapSides()}
+              />
+              {state.uncertain ? (
+                <p
+                  data-testid="swap-submission-pending-hint"
+                  style={{ margin: "16px 0 0", fontSize: 14, color: colors.danger }}
+                >
+                  {ui.text("swapSubmissionPendingHint")}
+                </p>
+              ) : null}
+              {to === null ? null : (
+                <>
+                  <div style={{ height: 54 }} />
+                  <SwapDetails
+                    items={buildSwapDetailItems({
+                      fromToken: from,
+                      payAmount: state.amountText.trim(),
+                      rateInverted: state.rateInverted,
+                      text: ui.text,
+                      onRateTap: () => state.toggleRate(),
+                      onSlippageTap: () => void state.openSlippageSheet(),
+                      quote: state.quote,
+                      slippage: state.slippage,
+                      toToken: to,
+                      walletAddress: state.args.walletAddress,
+                      formatTokenAmount: (amount, decimals) => state.formatTokenAmount(amount, decimals),
+                      knownChains: ui.builtInChains(),
+                    })}
+                  />
+                </>
+              )}
+              <div style={{ height: 24 }} />
+            </>
+          )}
+        </div>
+      </div>
+      <div
+        data-testid="swap-action-area"
+        aria-hidden={keyboardShown ? true : undefined}
+        style={{
+          position: "absolute",
+          left: 16,
+          right: 16,
+          bottom: insets.bottom,
+          opacity: keyboardShown ? 0 : 1,
+          pointerEvents: keyboardShown ? "none" : "auto",
+          transition: "opacity 120ms linear",
+        }}
+      >
+        <SwapActionButtons
+          showApproval={erc20}
+          approveEnabled={state.canApprove}
+          primaryEnabled={state.canSwap}
+          approveLoading={state.approving}
+          primaryLoading={state.submitting}
+          approveLabel={ui.text(state.approvalButtonLabel)}
+          primaryLabel={ui.text("swap")}
+          onApprove={props.onApprove}
+          onPrimary={props.onSwap}
+        />
+      </div>
+    </div>
+  );
+}

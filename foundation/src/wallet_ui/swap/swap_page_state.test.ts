@@ -1,0 +1,369 @@
+import { describe, expect, test } from "vitest";
+import { FakeTime } from "../../clock";
+import { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
+import type { TokenHoldingFields } from "../../wallet_holdings/token_holding";
+import { SwapQuickAmountOption, SwapSlippageConfig, type SwapToken } from "../../wallet_swap/swap_token";
+import { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
+import { formatSwapTokenAmount } from "../../wallet_swap/wallet_swap_rules";
+import {
+  type SwapHoldingsSnapshot,
+  type SwapPageArgs,
+  type SwapPageOptions,
+  SwapPageState,
+  swapQuoteDebounceMs,
+} from "./swap_page_state";
+
+const bsc = WalletChainOption.fromJson(
+  { networkId: 56, name: "BNB Smart Chain", shortName: "BSC" },
+  { readNetworkKey: false },
+);
+const usdtAddress = "0x55d398326f99059ff775485246999027b3197955";
+
+function holding(overrides: Partial<TokenHoldingFields> = {}): TokenHoldingFields {
+  return {
+    name: "BNB",
+    symbol: "BNB",
+    amountLabel: "",
+    rawBalance: "2000000000000000000",
+    balance: "2",
+    decimals: 18,
+    chainLabel: "BSC",
+    networkLabel: "BNB Chain",
+    valueUsd: 1200,
+    unitPriceUsd: 600,
+    contractAddress: null,
+    networkId: 56,
+    isNative: true,
+    isBackendCatalogToken: false,
+    isCustomToken: false,
+    color: 1,
+    ...overrides,
+  };
+}
+
+const bnb = holding();
+const usdt = holding({
+  name: "Tether",
+  symbol: "USDT",
+  rawBalance: "25000000000000000000",
+  balance: "25",
+  contractAddress: usdtAddress,
+  isNative: false,
+  unitPriceUsd: 1,
+  valueUsd: 25,
+});
+
+interface Held<T> {
+  readonly args: readonly unknown[];
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** A swap service whose answers the test gives, in any order. */
+function heldService() {
+  const quotes: Held<WalletSwapQuote>[] = [];
+  const approvals: Held<boolean>[] = [];
+  const hold =
+    <T>(into: Held<T>[]) =>
+    (...args: unknown[]) =>
+      new Promise<T>((resolve, reject) => {
+        into.push({ args, resolve, reject });
+      });
+  return {
+    quotes,
+    approvals,
+    service: {
+      quote: hold<WalletSwapQuote>(quotes),
+      requiresApproval: hold<boolean>(approvals),
+      formatTokenAmount: formatSwapTokenAmount,
+    },
+  };
+}
+
+const quoteOf = (estimateOut: string, spender = "0x000000000000000000000000000000000000A002") =>
+  new WalletSwapQuote("gunswap", "1", "", "", "buy", estimateOut, 18, spender);
+
+function setup(
+  options: Partial<SwapPageOptions> = {},
+  args: Partial<SwapPageArgs<string>> = {},
+  snapshots: (() => Promise<SwapHoldingsSnapshot>)[] = [],
+) {
+  const time = new FakeTime(1_000_000);
+  const held = heldService();
+  const auth: [string, Readonly<Record<string, unknown>>][] = [];
+  const wallet: string[] = [];
+  const notices: string[] = [];
+  const picks: (SwapToken | null)[] = [];
+  const slippages: (SwapSlippageConfig | null)[] = [];
+  const loads: string[] = [];
+  const state = new SwapPageState<string>(
+    { wallet: "w1", walletId: "w1", walletAddress: "0xabc", holdings: [bnb, usdt], chain: bsc, ...args },
+    {
+      options: { amountListener: "textChanges", quoteFailureNotice: true, quickAmountNotice: true, ...options },
+      swapService: held.service,
+      balanceService: {
+        loadHoldings: () => {
+          loads.push("load");
+          const next = snapshots.shift();
+          return next === undefined ? new Promise(() => undefined) : next();
+        },
+      },
+      clock: time,
+      scheduler: time,
+      authLog: (event, fields) => auth.push([event, fields]),
+      walletLog: (event) => wallet.push(event),
+      showQuoteFailure: () => notices.push(`quote@${time.now()}`),
+      showQuickAmountUnavailable: () => notices.push("quick"),
+      pickToken: async () => picks.shift() ?? null,
+      pickSlippage: async () => slippages.shift() ?? null,
+    },
+  );
+  state.attach();
+  return { time, held, auth, wallet, notices, picks, slippages, loads, state };
+}
+
+/** The page with USDT paying for BNB. */
+async function usdtToBnb(options: Partial<SwapPageOptions> = {}) {
+  const kit = setup(options);
+  kit.picks.push(kit.state.tokens.find((token) => token.symbol === "USDT") ?? null);
+  await kit.state.openTokenPicker("from");
+  kit.picks.push(kit.state.tokens.find((token) => token.symbol === "BNB") ?? null);
+  await kit.state.openTokenPicker("to");
+  return kit;
+}
+
+describe("quote scheduling", () => {
+  test('"1", "1." and "1.5" within the debounce send one request, for "1.5"', async () => {
+    const { state, time, held } = await usdtToBnb();
+    for (const text of ["1", "1.", "1.5"]) {
+      state.amountChanged(text);
+      await time.advance(200);
+    }
+    expect(held.quotes).toHaveLength(0);
+    await time.advance(swapQuoteDebounceMs);
+    expect(held.quotes.map((q) => q.args[0])).toEqual(["1.5"]);
+  });
+
+  test('a late answer for "1" is dropped; the one for "2" is shown', async () => {
+    const { state, time, held } = await usdtToBnb();
+    state.amountChanged("1");
+    await time.advance(swapQuoteDebounceMs);
+    state.amountChanged("2");
+    await time.advance(swapQuoteDebounceMs);
+    held.quotes[0]?.resolve(quoteOf("1000000000000000000"));
+    await time.flush();
+    expect(state.quote).toBeNull();
+    expect(state.quoting).toBe(true);
+    held.quotes[1]?.resolve(quoteOf("3300000000000000"));
+    await time.flush();
+    expect(state.formattedOut).toBe("0.0033");
+  });
+
+  test.each([
+    ["textChanges", 0],
+    ["everyNotification", 1],
+  ] as const)("a cursor move with the text unchanged (%s) schedules %i new quotes", async (listener, count) => {
+    const { state, time, held } = await usdtToBnb({ amountListener: listener });
+    state.amountChanged("1.5");
+    await time.advance(swapQuoteDebounceMs);
+    held.quotes[0]?.resolve(quoteOf("1"));
+    await time.flush();
+    state.amountChanged("1.5");
+    await time.advance(swapQuoteDebounceMs);
+    expect(held.quotes).toHaveLength(1 + count);
+    expect(state.quote === null).toBe(count === 1);
+  });
+
+  test("two failures 3 s apart tell once; a third 5 s after the first notice tells again", async () => {
+    const { state, time, held, notices, wallet } = await usdtToBnb();
+    const fail = async (text: string, wait: number) => {
+      state.amountChanged(text);
+      await time.advance(swapQuoteDebounceMs);
+      held.quotes.at(-1)?.reject(new Error("no route"));
+      await time.flush();
+      await time.advance(wait);
+    };
+    await fail("1", 3000 - swapQuoteDebounceMs);
+    await fail("2", 2000 - swapQuoteDebounceMs);
+    await fail("3", 0);
+    expect(notices).toEqual(["quote@1000550", "quote@1005550"]);
+    expect(wallet.filter((event) => event === "wallet_swap.quote.error")).toHaveLength(3);
+  });
+
+  test("the embedded page tells no failed quote", async () => {
+    const { state, time, held, notices, wallet } = await usdtToBnb({
+      amountListener: "everyNotification",
+      quoteFailureNotice: false,
+    });
+    state.amountChanged("1");
+    await time.advance(swapQuoteDebounceMs);
+    held.quotes[0]?.reject(new Error("no route"));
+    await time.flush();
+    expect([notices, wallet, state.quoting]).toEqual([[], [], false]);
+  });
+
+  test("exchanging the sides empties the amount and schedules nothing; closing cancels every timer", async () => {
+    const { state, time, held } = await usdtToBnb();
+    state.amountChanged("1");
+    state.swapSides();
+    expect([state.fromToken?.symbol, state.toToken?.symbol, state.amountText]).toEqual(["BNB", "USDT", ""]);
+    await time.advance(swapQuoteDebounceMs);
+    expect(held.quotes).toHaveLength(0);
+    state.amountChanged("2");
+    state.detach();
+    await time.advance(60_000);
+    expect(held.quotes).toHaveLength(0);
+    expect(time.pendingTimers).toBe(0);
+  });
+
+  test("a new slippage keeps the quote", async () => {
+    const { state, time, held, slippages } = await usdtToBnb();
+    state.amountChanged("1");
+    await time.advance(swapQuoteDebounceMs);
+    held.quotes[0]?.resolve(quoteOf("5"));
+    await time.flush();
+    slippages.push(new SwapSlippageConfig(50, false));
+    await state.openSlippageSheet();
+    expect([state.slippage.basisPoints, state.formattedOut, held.quotes.length]).toEqual([
+      50,
+      "0.000000000000000005",
+      1,
+    ]);
+  });
+});
+
+describe("page states", () => {
+  type Setup = { approval?: boolean | "fail" | "hold"; spender?: string; amount?: string };
+  /** [approve shown, approve enabled, swap enabled, approve label, allowance checks]. */
+  type Shown = readonly [boolean, boolean, boolean, string, number];
+  test.each<readonly [string, string, Setup, Shown]>([
+    ["native source", "BNB", {}, [false, false, true, "approve", 0]],
+    ["empty spender", "USDT", { spender: "" }, [true, false, true, "approved", 0]],
+    ["approval undetermined (check failed)", "USDT", { approval: "fail" }, [true, false, false, "approve", 1]],
+    ["approval being checked", "USDT", { approval: "hold" }, [true, false, false, "checking", 1]],
+    ["approval required", "USDT", { approval: true }, [true, true, false, "approve", 1]],
+    ["approved", "USDT", { approval: false }, [true, false, true, "approved", 1]],
+    ["above balance", "USDT", { approval: false, amount: "26" }, [true, false, false, "approved", 1]],
+  ])("%s", async (_name, from, setupRow, shown) => {
+    const kit = setup();
+    const find = (symbol: string) => kit.state.tokens.find((token) => token.symbol === symbol) ?? null;
+    kit.picks.push(find(from), find(from === "BNB" ? "USDT" : "BNB"));
+    await kit.state.openTokenPicker("from");
+    await kit.state.openTokenPicker("to");
+    kit.state.amountChanged(setupRow.amount ?? "1");
+    await kit.time.advance(swapQuoteDebounceMs);
+    kit.held.quotes[0]?.resolve(quoteOf("5", setupRow.spender));
+    await kit.time.flush();
+    const approval = kit.held.approvals[0];
+    if (setupRow.approval === "fail") approval?.reject(new Error("rpc"));
+    else if (typeof setupRow.approval === "boolean") approval?.resolve(setupRow.approval);
+    await kit.time.flush();
+    const { state } = kit;
+    expect([
+      state.fromToken?.isNative === false,
+      state.canApprove,
+      state.canSwap,
+      state.approvalButtonLabel,
+      kit.held.approvals.length,
+    ]).toEqual(shown);
+  });
+
+  test("an open outcome blocks both buttons for the rest of the page's life", async () => {
+    const { state, time, held } = await usdtToBnb();
+    state.amountChanged("1");
+    await time.advance(swapQuoteDebounceMs);
+    held.quotes[0]?.resolve(quoteOf("5"));
+    await time.flush();
+    held.approvals[0]?.resolve(true);
+    await time.flush();
+    expect(state.canApprove).toBe(true);
+    state.holdUncertainSubmission();
+    expect([state.uncertain, state.canApprove, state.canSwap]).toEqual([true, false, false]);
+  });
+
+  test("the same token twice: a one-token list holds it on both sides and quotes nothing", async () => {
+    const kit = setup({}, { holdings: [bnb] });
+    kit.picks.push(kit.state.tokens[0] ?? null);
+    await kit.state.openTokenPicker("to");
+    kit.state.amountChanged("1");
+    await kit.time.advance(swapQuoteDebounceMs);
+    expect([kit.state.fromToken?.symbol, kit.state.toToken?.symbol, kit.state.canQuote]).toEqual(["BNB", "BNB", false]);
+    expect([kit.state.canApprove, kit.state.canSwap, kit.held.quotes.length]).toEqual([false, false, 0]);
+  });
+
+  test("picking the source as target makes the source the first other token", async () => {
+    const kit = setup({}, { initialToToken: null });
+    kit.picks.push(kit.state.fromToken);
+    await kit.state.openTokenPicker("to");
+    expect([kit.state.fromToken?.symbol, kit.state.toToken?.symbol]).toEqual(["USDT", "BNB"]);
+  });
+});
+
+describe("quick amounts", () => {
+  test("Max is the exact balance and schedules a quote", async () => {
+    const { state, time, held } = await usdtToBnb();
+    state.setQuickAmount(SwapQuickAmountOption.all[3] as SwapQuickAmountOption);
+    expect(state.amountText).toBe("25");
+    await time.advance(swapQuoteDebounceMs);
+    expect(held.quotes.map((q) => q.args[0])).toEqual(["25"]);
+  });
+
+  test.each([
+    [true, ["quick"], ["wallet_swap.quick_amount.unavailable"]],
+    [false, [], []],
+  ])("a chip without an amount (notice %s)", async (notice, notices, events) => {
+    const kit = setup({ quickAmountNotice: notice }, { holdings: [holding({ rawBalance: "3", balance: "" })] });
+    kit.state.setQuickAmount(SwapQuickAmountOption.all[0] as SwapQuickAmountOption);
+    expect([kit.state.amountText, kit.notices, kit.wallet]).toEqual(["", notices, events]);
+  });
+});
+
+describe("balance refresh", () => {
+  const snapshot = (holdings: readonly TokenHoldingFields[], complete = true): SwapHoldingsSnapshot => ({
+    holdings,
+    notice: complete ? null : "Token list unavailable, showing native balance",
+    hasCompleteBalances: complete,
+  });
+
+  test("no refresh at opening, then every 10 s; a tick while one runs is skipped", async () => {
+    const kit = setup();
+    expect(kit.loads).toEqual([]);
+    await kit.time.advance(10_000);
+    expect(kit.loads).toHaveLength(1);
+    await kit.time.advance(20_000);
+    expect(kit.loads).toHaveLength(1);
+    expect(kit.state.refreshingBalances).toBe(true);
+  });
+
+  test("an incomplete snapshot is only logged; the list stays", async () => {
+    const kit = setup({}, {}, [async () => snapshot([holding({ balance: "0", rawBalance: "0" })], false)]);
+    const before = kit.state.tokens;
+    await kit.time.advance(10_000);
+    expect(kit.state.tokens).toBe(before);
+    expect(kit.auth.map(([event, fields]) => [event, fields.warning])).toEqual([
+      ["wallet_swap.balance_refresh.degraded", "Token list unavailable, showing native balance"],
+    ]);
+    expect(kit.state.refreshingBalances).toBe(false);
+  });
+
+  test("a full snapshot keeps the pair by storage key with its fresh balances", async () => {
+    const kit = setup({}, {}, [
+      async () => snapshot([usdt, holding({ balance: "3", rawBalance: "3000000000000000000" })]),
+    ]);
+    kit.picks.push(kit.state.tokens.find((token) => token.symbol === "USDT") ?? null);
+    await kit.state.openTokenPicker("to");
+    await kit.time.advance(10_000);
+    expect([kit.state.fromToken?.balance, kit.state.toToken?.symbol]).toEqual(["3", "USDT"]);
+    expect(kit.auth.at(-1)).toEqual([
+      "wallet_swap.balance_refresh.finish",
+      { walletId: "w1", networkId: 56, tokenCount: 2, positiveBalanceCount: 2 },
+    ]);
+  });
+
+  test("a failed refresh is logged and changes nothing", async () => {
+    const kit = setup({}, {}, [() => Promise.reject(new Error("rpc down"))]);
+    await kit.time.advance(10_000);
+    expect(kit.auth.map(([event]) => event)).toEqual(["wallet_swap.balance_refresh.error"]);
+    expect(kit.state.refreshingBalances).toBe(false);
+  });
+});

@@ -1,0 +1,524 @@
+import { ChangeNotifier } from "../../change_notifier";
+import type { CancelTimer, Clock, Scheduler } from "../../clock";
+import { errorTypeName } from "../../error_type_name";
+import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
+import type { TokenHoldingFields } from "../../wallet_holdings/token_holding";
+import {
+  firstOtherSwapToken,
+  hasPositiveSwapAmount,
+  isSameSwapToken,
+  refreshSwapTokensFromHoldings,
+  type SwapQuickAmountOption,
+  SwapSlippageConfig,
+  type SwapToken,
+  SwapTokenCatalog,
+  selectSwapTokens,
+  sortSwapTokensForPicker,
+} from "../../wallet_swap/swap_token";
+import type { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
+
+/** The quote debounce after the last input change. */
+export const swapQuoteDebounceMs = 550;
+/** The balance refresh period of the page. */
+export const swapBalanceRefreshMs = 10_000;
+/** At most one quote failure notice in this long (whole seconds). */
+export const swapQuoteNoticeGapSeconds = 5;
+
+type Fields = Readonly<Record<string, unknown>>;
+
+/** What the page asks of its module's swap service. */
+export interface SwapPageSwapService<W> {
+  quote(amount: string, fromToken: SwapToken, toToken: SwapToken, wallet: W): Promise<WalletSwapQuote>;
+  requiresApproval(
+    amount: string,
+    fromToken: SwapToken,
+    spender: string,
+    toToken: SwapToken,
+    wallet: W,
+  ): Promise<boolean>;
+  formatTokenAmount(amount: string, decimals: number): string;
+}
+
+export interface SwapHoldingsSnapshot {
+  readonly holdings: readonly TokenHoldingFields[];
+  readonly notice: string | null;
+  readonly hasCompleteBalances: boolean;
+}
+
+export interface SwapPageBalanceService<W> {
+  loadHoldings(wallet: W, chain: WalletChainOption): Promise<SwapHoldingsSnapshot>;
+}
+
+/** Where the two wallet modules' pages differ. */
+export interface SwapPageOptions {
+  /** Self-custody quotes on text changes only; the embedded page on every notification of the field. */
+  readonly amountListener: "textChanges" | "everyNotification";
+  /** Self-custody: a failed quote is logged and told at most once in 5 s. */
+  readonly quoteFailureNotice: boolean;
+  /** Self-custody: a chip without an amount is logged and told; the embedded page ignores the tap. */
+  readonly quickAmountNotice: boolean;
+}
+
+/** What the page is opened with; fixed for the page's life. */
+export interface SwapPageArgs<W> {
+  readonly wallet: W;
+  readonly walletId: string;
+  readonly walletAddress: string;
+  readonly holdings: readonly TokenHoldingFields[];
+  readonly chain: WalletChainOption;
+  readonly initialFromToken?: SwapToken | null;
+  readonly initialToToken?: SwapToken | null;
+  readonly extraTokens?: readonly SwapToken[];
+  readonly initialAmount?: string | null;
+}
+
+export interface SwapPageDeps<W> {
+  readonly options: SwapPageOptions;
+  readonly swapService: SwapPageSwapService<W>;
+  readonly balanceService: SwapPageBalanceService<W>;
+  readonly clock: Clock;
+  readonly scheduler: Scheduler;
+  /** The module's "auth" log scope. */
+  readonly authLog: (event: string, fields: Fields) => void;
+  /** The module's "wallet" log scope. */
+  readonly walletLog: (event: string, fields: Fields) => void;
+  readonly showQuoteFailure: () => void;
+  readonly showQuickAmountUnavailable: () => void;
+  readonly pickToken: (tokens: readonly SwapToken[]) => Promise<SwapToken | null>;
+  readonly pickSlippage: (config: SwapSlippageConfig) => Promise<SwapSlippageConfig | null>;
+}
+
+export type SwapSide = "from" | "to";
+
+/**
+ * The swap page's state: the pair, the amount, the debounced quote, the approval check and the
+ * periodic balance refresh. Every asynchronous step keeps the request id it started with and is
+ * dropped when a newer one started or the page closed.
+ */
+export class SwapPageState<W> extends ChangeNotifier {
+  private tokensField: readonly SwapToken[];
+  private from: SwapToken | null = null;
+  private to: SwapToken | null = null;
+  private amount: string;
+  private lastAmountText: string;
+  private quoteTimer: CancelTimer | null = null;
+  private balanceTimer: CancelTimer | null = null;
+  private quoteRequestId = 0;
+  private approvalRequestId = 0;
+  private balanceRequestId = 0;
+  private quoteField: WalletSwapQuote | null = null;
+  private quotingField = false;
+  private checkingApprovalField = false;
+  private approvalRequiredField: boolean | null = null;
+  private approvingField = false;
+  private submittingField = false;
+  private refreshingField = false;
+  private rateInvertedField = false;
+  private uncertainField = false;
+  private slippageField = SwapSlippageConfig.swapDefault;
+  private lastQuoteNoticeAt: number | null = null;
+  private mountedField = false;
+
+  constructor(
+    readonly args: SwapPageArgs<W>,
+    private readonly deps: SwapPageDeps<W>,
+  ) {
+    super();
+    this.amount = args.initialAmount?.trim() ?? "";
+    this.lastAmountText = this.amount;
+    this.tokensField = sortSwapTokensForPicker(
+      SwapTokenCatalog.merge([...SwapTokenCatalog.fromHoldings(args.holdings), ...(args.extraTokens ?? [])]),
+    );
+    const selection = selectSwapTokens(this.tokensField, args.initialFromToken, args.initialToToken);
+    this.from = selection.fromToken;
+    this.to = selection.toToken;
+  }
+
+  /** Starts the balance timer and, for a prefilled amount, the first quote. */
+  attach(): void {
+    if (this.mountedField) return;
+    this.mountedField = true;
+    this.balanceTimer = this.deps.scheduler.setInterval(() => void this.refreshBalances(), swapBalanceRefreshMs);
+    if (hasPositiveSwapAmount(this.amount)) this.scheduleQuote();
+  }
+
+  /** Closing: every timer stops and every late answer is dropped (a later attach starts again). */
+  detach(): void {
+    this.mountedField = false;
+    this.quoteTimer?.();
+    this.quoteTimer = null;
+    this.balanceTimer?.();
+    this.balanceTimer = null;
+  }
+
+  get mounted(): boolean {
+    return this.mountedField;
+  }
+
+  get tokens(): readonly SwapToken[] {
+    return this.tokensField;
+  }
+
+  get fromToken(): SwapToken | null {
+    return this.from;
+  }
+
+  get toToken(): SwapToken | null {
+    return this.to;
+  }
+
+  get amountText(): string {
+    return this.amount;
+  }
+
+  get quote(): WalletSwapQuote | null {
+    return this.quoteField;
+  }
+
+  get quoting(): boolean {
+    return this.quotingField;
+  }
+
+  get checkingApproval(): boolean {
+    return this.checkingApprovalField;
+  }
+
+  get approvalRequired(): boolean | null {
+    return this.approvalRequiredField;
+  }
+
+  get approving(): boolean {
+    return this.approvingField;
+  }
+
+  get submitting(): boolean {
+    return this.submittingField;
+  }
+
+  get refreshingBalances(): boolean {
+    return this.refreshingField;
+  }
+
+  /** Embedded: a submission's outcome is open; the page stays blocked until it is opened again. */
+  get uncertain(): boolean {
+    return this.uncertainField;
+  }
+
+  /** The submission that just ran may or may not have reached the chain. */
+  holdUncertainSubmission(): void {
+    this.update(() => {
+      this.uncertainField = true;
+    });
+  }
+
+  get rateInverted(): boolean {
+    return this.rateInvertedField;
+  }
+
+  get slippage(): SwapSlippageConfig {
+    return this.slippageField;
+  }
+
+  get quoteTimerArmed(): boolean {
+    return this.quoteTimer !== null;
+  }
+
+  private update(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+
+  private get trimmedAmount(): string {
+    return this.amount.trim();
+  }
+
+  get canQuote(): boolean {
+    return (
+      this.from !== null &&
+      this.to !== null &&
+      hasPositiveSwapAmount(this.trimmedAmount) &&
+      !isSameSwapToken(this.from, this.to)
+    );
+  }
+
+  get actionReady(): boolean {
+    const { from, to } = this;
+    if (from === null || to === null) return false;
+    if (this.approvingField || this.quotingField || this.checkingApprovalField || this.submittingField) return false;
+    if (this.uncertainField) return false;
+    if (this.quoteField === null) return false;
+    const amount = this.trimmedAmount;
+    return hasPositiveSwapAmount(amount) && from.canSpendAmount(amount) && !isSameSwapToken(from, to);
+  }
+
+  get canApprove(): boolean {
+    return this.actionReady && this.from?.isNative === false && this.approvalRequiredField === true;
+  }
+
+  get canSwap(): boolean {
+    return this.actionReady && (this.from?.isNative === true || this.approvalRequiredField === false);
+  }
+
+  /** The text key of the approve button's label. */
+  get approvalButtonLabel(): "checking" | "approved" | "approve" {
+    if (this.checkingApprovalField) return "checking";
+    if (this.from?.isNative === false && this.approvalRequiredField === false) return "approved";
+    return "approve";
+  }
+
+  /** The embedded field reports cursor moves too. */
+  get reportsSelection(): boolean {
+    return this.deps.options.amountListener === "everyNotification";
+  }
+
+  formatTokenAmount(amount: string, decimals: number): string {
+    return this.deps.swapService.formatTokenAmount(amount, decimals);
+  }
+
+  get formattedOut(): string {
+    const quote = this.quoteField;
+    return quote === null ? "" : this.deps.swapService.formatTokenAmount(quote.estimateOut, quote.decimals);
+  }
+
+  /**
+   * What the amount field reports: its text and whether only the selection moved. Self-custody
+   * quotes on text changes alone; the embedded page on every notification.
+   */
+  amountChanged(text: string): void {
+    if (!this.mountedField) return;
+    if (this.deps.options.amountListener === "textChanges") {
+      this.amount = text;
+      if (text === this.lastAmountText) return;
+      this.lastAmountText = text;
+      this.scheduleQuote();
+      return;
+    }
+    this.amount = text;
+    this.scheduleQuote();
+  }
+
+  private clearQuoteState(): void {
+    this.quoteRequestId += 1;
+    this.approvalRequestId += 1;
+    this.quoteField = null;
+    this.quotingField = false;
+    this.checkingApprovalField = false;
+    this.approvingField = false;
+    this.approvalRequiredField = null;
+  }
+
+  /** Clears the quote and, when the input can be quoted, arms the one debounce timer. */
+  scheduleQuote(): void {
+    this.quoteTimer?.();
+    this.quoteTimer = null;
+    if (!this.mountedField) return;
+    this.update(() => this.clearQuoteState());
+    if (this.canQuote)
+      this.quoteTimer = this.deps.scheduler.setTimeout(() => {
+        this.quoteTimer = null;
+        void this.loadQuote();
+      }, swapQuoteDebounceMs);
+  }
+
+  async loadQuote(): Promise<void> {
+    const { from, to } = this;
+    const amount = this.trimmedAmount;
+    if (from === null || to === null || !this.canQuote) return;
+    this.quoteRequestId += 1;
+    const id = this.quoteRequestId;
+    const current = () => this.mountedField && id === this.quoteRequestId;
+    this.update(() => {
+      this.quotingField = true;
+    });
+    try {
+      const quote = await this.deps.swapService.quote(amount, from, to, this.args.wallet);
+      if (!current()) return;
+      this.update(() => {
+        this.quoteField = quote;
+        this.quotingField = false;
+      });
+      await this.refreshApprovalRequirement(amount, from, quote, to);
+    } catch (error) {
+      if (!current()) return;
+      this.update(() => {
+        this.quotingField = false;
+      });
+      if (this.deps.options.quoteFailureNotice) this.tellQuoteFailure(from, to, error);
+    }
+  }
+
+  private tellQuoteFailure(from: SwapToken, to: SwapToken, error: unknown): void {
+    this.deps.walletLog("wallet_swap.quote.error", {
+      fromToken: from.symbol,
+      toToken: to.symbol,
+      fromIsNative: from.isNative,
+      errorType: errorTypeName(error),
+    });
+    const now = this.deps.clock.now();
+    const last = this.lastQuoteNoticeAt;
+    if (last !== null && Math.trunc((now - last) / 1000) < swapQuoteNoticeGapSeconds) return;
+    this.lastQuoteNoticeAt = now;
+    this.deps.showQuoteFailure();
+  }
+
+  private async refreshApprovalRequirement(
+    amount: string,
+    from: SwapToken,
+    quote: WalletSwapQuote,
+    to: SwapToken,
+  ): Promise<void> {
+    this.approvalRequestId += 1;
+    const id = this.approvalRequestId;
+    const current = () => this.mountedField && id === this.approvalRequestId;
+    if (from.isNative || quote.spender.trim() === "") {
+      if (this.mountedField)
+        this.update(() => {
+          this.approvalRequiredField = false;
+          this.checkingApprovalField = false;
+        });
+      return;
+    }
+    this.update(() => {
+      this.checkingApprovalField = true;
+      this.approvalRequiredField = null;
+    });
+    try {
+      const required = await this.deps.swapService.requiresApproval(amount, from, quote.spender, to, this.args.wallet);
+      if (!current()) return;
+      this.update(() => {
+        this.approvalRequiredField = required;
+        this.checkingApprovalField = false;
+      });
+    } catch {
+      // The service logged it; both buttons stay off until the input changes.
+      if (!current()) return;
+      this.update(() => {
+        this.approvalRequiredField = null;
+        this.checkingApprovalField = false;
+      });
+    }
+  }
+
+  async openTokenPicker(side: SwapSide): Promise<void> {
+    const token = await this.deps.pickToken(this.tokensField);
+    if (token === null || !this.mountedField) return;
+    this.update(() => {
+      if (side === "from") {
+        this.from = token;
+        if (isSameSwapToken(token, this.to)) this.to = null;
+      } else {
+        this.to = token;
+        if (isSameSwapToken(this.from, token)) this.from = firstOtherSwapToken(this.tokensField, token) ?? token;
+      }
+      this.clearQuoteState();
+    });
+    this.scheduleQuote();
+  }
+
+  /** Exchanges the two tokens; the amount is emptied, so nothing is quoted. */
+  swapSides(): void {
+    const { from, to } = this;
+    if (from === null || to === null) return;
+    this.update(() => {
+      this.from = to;
+      this.to = from;
+    });
+    this.clearSwapAmounts();
+  }
+
+  clearSwapAmounts(): void {
+    this.quoteTimer?.();
+    this.quoteTimer = null;
+    this.amount = "";
+    this.lastAmountText = "";
+    this.update(() => this.clearQuoteState());
+  }
+
+  setQuickAmount(option: SwapQuickAmountOption): void {
+    const from = this.from;
+    if (from === null) return;
+    const amount = option.amountFor(from);
+    if (amount !== null && hasPositiveSwapAmount(amount)) {
+      // The field follows the model; a text change schedules the quote as typing does.
+      this.amountChanged(amount);
+      return;
+    }
+    if (!this.deps.options.quickAmountNotice) return;
+    this.deps.walletLog("wallet_swap.quick_amount.unavailable", {
+      fromToken: from.symbol,
+      fromIsNative: from.isNative,
+      option: option.label,
+      computedAmountNull: amount === null,
+      hasRawBalance: from.rawBalanceValue !== null,
+      hasBalanceText: from.balance.trim() !== "",
+    });
+    this.deps.showQuickAmountUnavailable();
+  }
+
+  toggleRate(): void {
+    this.update(() => {
+      this.rateInvertedField = !this.rateInvertedField;
+    });
+  }
+
+  /** A new slippage keeps the quote: quotes do not depend on it. */
+  async openSlippageSheet(): Promise<void> {
+    const config = await this.deps.pickSlippage(this.slippageField);
+    if (config === null || !this.mountedField) return;
+    this.update(() => {
+      this.slippageField = config;
+    });
+  }
+
+  async refreshBalances(): Promise<void> {
+    if (this.refreshingField || this.from === null || !this.mountedField) return;
+    const chain = this.args.chain;
+    this.balanceRequestId += 1;
+    const id = this.balanceRequestId;
+    const current = () => this.mountedField && id === this.balanceRequestId;
+    const base = { walletId: this.args.walletId, networkId: chain.chainId };
+    this.update(() => {
+      this.refreshingField = true;
+    });
+    try {
+      const snapshot = await this.deps.balanceService.loadHoldings(this.args.wallet, chain);
+      if (!current()) return;
+      if (!snapshot.hasCompleteBalances) {
+        this.deps.authLog("wallet_swap.balance_refresh.degraded", {
+          ...base,
+          tokenCount: snapshot.holdings.length,
+          warning: snapshot.notice,
+        });
+        return;
+      }
+      this.update(() => this.applyRefreshedHoldings(snapshot.holdings));
+      this.deps.authLog("wallet_swap.balance_refresh.finish", {
+        ...base,
+        tokenCount: snapshot.holdings.length,
+        positiveBalanceCount: snapshot.holdings.filter((holding) => positiveRaw(holding.rawBalance)).length,
+      });
+    } catch (error) {
+      this.deps.authLog("wallet_swap.balance_refresh.error", { ...base, error });
+    } finally {
+      if (current())
+        this.update(() => {
+          this.refreshingField = false;
+        });
+    }
+  }
+
+  private applyRefreshedHoldings(holdings: readonly TokenHoldingFields[]): void {
+    const refreshed = refreshSwapTokensFromHoldings(this.tokensField, holdings, {
+      currentFromToken: this.from,
+      currentToToken: this.to,
+    });
+    this.tokensField = refreshed.tokens;
+    this.from = refreshed.fromToken;
+    this.to = refreshed.toToken;
+  }
+}
+
+function positiveRaw(text: string): boolean {
+  const trimmed = text.trim();
+  return /^\d+$/.test(trimmed) && BigInt(trimmed) > 0n;
+}

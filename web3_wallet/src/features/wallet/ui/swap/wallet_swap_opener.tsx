@@ -1,0 +1,110 @@
+import { systemClock, systemScheduler } from "@quillmere/foundation/clock";
+import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
+import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
+import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
+import { chooseSwapEntry } from "@quillmere/foundation/wallet_ui/swap/swap_entry";
+import { SwapPage, type SwapPageProps } from "@quillmere/foundation/wallet_ui/swap/swap_page";
+import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import type { ReactNode } from "react";
+import { AppLog } from "../../../../core/logging/app_log";
+import { WalletBalanceService } from "../../application/wallet_balance_service";
+import { WalletSwapService } from "../../application/wallet_swap_service";
+
+/** Pushes a page built with its own close; done when the page is gone. */
+type PushPage = (build: (close: () => void) => ReactNode) => Promise<void>;
+
+export interface EmbeddedSwapOpening {
+  readonly wallet: BaseWallet;
+  readonly holdings: readonly TokenHolding[];
+  readonly chain: WalletChainOption;
+  readonly balanceService: WalletBalanceService;
+  readonly initialToToken?: SwapToken | null;
+  readonly text: (key: string) => string;
+  readonly push: PushPage;
+  /** The module's error notice (its transaction toasts live beside the home). */
+  readonly showActionFailure: SwapPageProps<BaseWallet>["showActionFailure"];
+}
+
+/** The embedded module's swap page over the SDK wallet: quotes on every notification of the field. */
+export function embeddedWalletSwapPage(opening: EmbeddedSwapOpening, close: () => void): ReactNode {
+  const service = new WalletSwapService();
+  const pending = (key: string) => () =>
+    void opening.push((closePending) => <WalletPendingPage title={opening.text(key)} onBack={closePending} />);
+  return (
+    <SwapPage<BaseWallet>
+      wallet={opening.wallet}
+      walletId={opening.wallet.id}
+      walletAddress={opening.wallet.address}
+      holdings={opening.holdings}
+      chain={opening.chain}
+      initialToToken={opening.initialToToken ?? null}
+      options={{
+        amountListener: "everyNotification",
+        quoteFailureNotice: false,
+        quickAmountNotice: false,
+        hostSheet: false,
+      }}
+      swapService={{
+        quote: (amount, from, to, wallet) => service.quote(amount, from, to, wallet),
+        requiresApproval: (amount, from, spender, to, wallet) =>
+          service.requiresApproval(amount, from, spender, to, wallet),
+        formatTokenAmount: WalletSwapService.formatTokenAmount,
+      }}
+      balanceService={opening.balanceService}
+      authLog={(event, fields) => AppLog.auth(event, fields)}
+      walletLog={(event, fields) => AppLog.wallet(event, fields)}
+      showActionFailure={opening.showActionFailure}
+      clock={systemClock}
+      scheduler={systemScheduler}
+      onBack={close}
+      openConfirm={(build) => {
+        let answered: boolean | null = null;
+        return opening
+          .push((closeConfirm) =>
+            build((confirmed) => {
+              answered = confirmed;
+              closeConfirm();
+            }),
+          )
+          .then(() => answered);
+      }}
+      onApprove={pending("approve")}
+      onConfirmed={pending("swap")}
+    />
+  );
+}
+
+export interface EmbeddedHomeSwap {
+  readonly push: PushPage;
+  readonly text: (key: string) => string;
+  readonly pickChain: (chains: readonly WalletChainOption[]) => Promise<WalletChainOption | null>;
+  readonly stillShown: () => boolean;
+  readonly wallet: BaseWallet;
+  readonly holdings: readonly TokenHolding[];
+  readonly allChainsSelected: boolean;
+  readonly selectedChain: WalletChainOption;
+  readonly chains: readonly WalletChainOption[];
+  readonly showActionFailure: SwapPageProps<BaseWallet>["showActionFailure"];
+}
+
+/** The home's Swap: the chain (picked with all chains), then the page on it. */
+export async function openEmbeddedHomeSwap(input: EmbeddedHomeSwap): Promise<void> {
+  const choice = await chooseSwapEntry({ ...input, module: "embedded" });
+  if (choice === null) return;
+  const balanceService = new WalletBalanceService();
+  await input.push((close) =>
+    embeddedWalletSwapPage(
+      {
+        wallet: input.wallet,
+        holdings: choice.holdings,
+        chain: choice.chain,
+        balanceService,
+        text: input.text,
+        push: input.push,
+        showActionFailure: input.showActionFailure,
+      },
+      close,
+    ),
+  );
+}
