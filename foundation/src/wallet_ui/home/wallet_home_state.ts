@@ -735,6 +735,25 @@ export class WalletHomeState<W> extends ChangeNotifier {
     }
   }
 
+  /**
+   * Back from the wallet list: the names are read again; a wallet the person switched to becomes
+   * the selection on the chain it supports, and is stored and aligned.
+   */
+  handleWalletListReturn(wallet: W | null): void {
+    if (!this.mounted) return;
+    this.remarksKey = null;
+    if (wallet !== null) {
+      const key = this.deps.selection.module.withChainKey ? this.selectedChainField.selectionKey : null;
+      this.selectedChainField = this.preferredChain(this.selectedChainField.chainId, wallet, key);
+      this.selectedWallet = wallet;
+      this.initialSelectionApplied = true;
+      this.holdingsKeyField = null;
+    }
+    this.refreshFutureIfNeeded();
+    this.changed();
+    if (wallet !== null) this.persistAndAlignSelection(wallet, this.selectedChainField);
+  }
+
   /** Shows a snapshot without reloading. */
   replaceHoldingsSnapshot(snapshot: WalletHoldingsSnapshot): void {
     if (!this.mounted) return;

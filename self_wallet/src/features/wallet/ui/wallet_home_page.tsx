@@ -41,6 +41,7 @@ import { openWalletHistory } from "./history/wallet_history_opener";
 import { explainDisabledWalletAction, WalletHomeRecoveryNotice } from "./restore/wallet_home_recovery";
 import { SelfWalletProvisioning } from "./self_wallet_provisioning";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
+import { WalletListPage } from "./wallet_list_page";
 import styles from "./wallet_pages.module.css";
 import { openWalletReceive } from "./wallet_receive_opener";
 import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
@@ -344,6 +345,28 @@ function SelfWalletHome(
     navigator.push(page);
   };
 
+  const openWalletList = (): void => {
+    if (state === null) return;
+    let chosen: WalletRecord | null = null;
+    const unavailable = new Set(state.blockedWalletIdentities);
+    const page = {
+      key: "wallet-list",
+      build: () => (
+        <WalletListPage
+          runtime={runtime}
+          initialUnavailableWalletIds={unavailable}
+          onClose={(wallet) => {
+            chosen = wallet;
+            navigator.remove(page);
+          }}
+          onPending={(key) => pendingTitled(texts.lookup(key))}
+        />
+      ),
+      onPopped: () => state.handleWalletListReturn(chosen),
+    };
+    navigator.push(page);
+  };
+
   if (states === null || state === null) return null;
   const { recovery } = states;
   const forceRecoveryRefresh = () => void recovery.refreshIfNeeded({ force: true });
@@ -354,7 +377,7 @@ function SelfWalletHome(
       platform={props.platform ?? "android"}
       onBack={close}
       onSettings={openSettings}
-      onWalletTap={pending("walletList")}
+      onWalletTap={openWalletList}
       onTokenTap={(wallet, snapshot, holding) =>
         void openSelfWalletToken(navigator, (key) => texts.lookup(key), {
           wallet,
@@ -403,7 +426,7 @@ function SelfWalletHome(
           onProvisioned={() => state.refreshCurrentHoldings()}
           onBack={close}
           onOpenSettings={openSettings}
-          onOpenWalletList={pending("walletList")}
+          onOpenWalletList={openWalletList}
         />
       }
       subtitleOf={walletTokenDisplaySubtitle}
