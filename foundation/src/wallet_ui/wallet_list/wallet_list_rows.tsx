@@ -36,14 +36,6 @@ export function WalletListItem(props: WalletListItemProps): ReactElement {
   const colors = useWalletColors();
   const balance = props.balanceText.trim();
   const shownBalance = !props.balanceLoading && balance !== "";
-  const name = [
-    props.title,
-    shownBalance ? balance : null,
-    props.selected ? text("walletListSelected") : null,
-    props.unavailable ? text("unavailable") : null,
-  ]
-    .filter((part) => part !== null)
-    .join(", ");
   return (
     <div
       data-testid="wallet-list-item"
@@ -54,7 +46,6 @@ export function WalletListItem(props: WalletListItemProps): ReactElement {
     >
       <button
         type="button"
-        aria-label={name}
         aria-disabled={props.busy ? "true" : undefined}
         data-testid="wallet-list-item-tap"
         onClick={() => {
@@ -130,8 +121,11 @@ export function WalletListItem(props: WalletListItemProps): ReactElement {
               </>
             ) : null}
           </span>
+          {/* The row is named by its title, its balance and its state; the address stays visual. */}
+          {props.selected ? <span style={visuallyHidden}>{`, ${text("walletListSelected")}`}</span> : null}
           <span style={{ height: 3 }} />
           <span
+            aria-hidden="true"
             data-testid="wallet-list-item-address"
             style={{
               fontSize: 12,
@@ -161,8 +155,22 @@ export function WalletListItem(props: WalletListItemProps): ReactElement {
   );
 }
 
+const visuallyHidden: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+};
+
+/** The 8-point gap before a tag or a balance; it reads as a comma. */
 function Gap(): ReactElement {
-  return <span style={{ width: 8, flex: "none" }} />;
+  return (
+    <span style={{ width: 8, flex: "none" }}>
+      <span style={visuallyHidden}>, </span>
+    </span>
+  );
 }
 
 function UnavailableTag({ looks }: { readonly looks: WalletListLooks }): ReactElement {
