@@ -166,7 +166,10 @@ test("the self-custody wallet list: two wallets, a tap on the other makes it the
   const home = await openSelfWalletWithWallet(page);
   const first = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
   // A second wallet of the same account, made by the development page that hosts the module.
+  const status = page.getByTestId("module-status");
   await page.getByRole("button", { name: "Create wallet" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 10_000, interval: 50 }).toContain("Create wallet…");
+  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
 
   const list = page.getByTestId("wallet-list-page");
   // A tap while the new wallet is being made may land on a home that is drawn anew: tap again.

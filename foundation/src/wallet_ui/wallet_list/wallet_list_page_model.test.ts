@@ -19,7 +19,12 @@ describe("the list load", () => {
     expect(kit.calls.filter((call) => call.startsWith("loadWallets"))).toEqual(["loadWallets user-1"]);
     kit.lists[0]?.resolve(listResult([a, b]));
     await flush();
-    kit.balances[0]?.resolve(snapshotOf([[a, 1], [b, 2]]));
+    kit.balances[0]?.resolve(
+      snapshotOf([
+        [a, 1],
+        [b, 2],
+      ]),
+    );
     kit.remarks[0]?.resolve(new Map());
     await refresh;
     expect(kit.calls.filter((call) => call.startsWith("loadWallets"))).toHaveLength(1);
@@ -40,9 +45,7 @@ describe("the list load", () => {
     kit.lists[0]?.resolve(listResult([a, c]));
     await flush();
     expect(kit.model.wallets.map((w) => w.id)).toEqual(["a", "b"]);
-    expect(kit.events("wallet_list.server_wallets.finish").map((e) => e.fields.source)).toEqual([
-      "visibility_retry",
-    ]);
+    expect(kit.events("wallet_list.server_wallets.finish").map((e) => e.fields.source)).toEqual(["visibility_retry"]);
   });
 
   it("without a user id fails the gate at once, with no call; a retry with one lists", async () => {
@@ -86,7 +89,12 @@ describe("balances and names", () => {
     await loaded(kit, [a]);
     kit.model.updateInventory(a, [a, b]);
     expect(kit.balances).toHaveLength(2);
-    kit.balances[1]?.resolve(snapshotOf([[a, 1], [b, 2]]));
+    kit.balances[1]?.resolve(
+      snapshotOf([
+        [a, 1],
+        [b, 2],
+      ]),
+    );
     await flush();
     kit.balances[0]?.resolve(snapshotOf([[a, 99]]));
     await flush();
@@ -96,7 +104,12 @@ describe("balances and names", () => {
   it("keeps the balances on an unchanged refresh and reloads the names", async () => {
     const kit = buildListModel();
     await loaded(kit);
-    kit.balances[0]?.resolve(snapshotOf([[a, 1], [b, 2]]));
+    kit.balances[0]?.resolve(
+      snapshotOf([
+        [a, 1],
+        [b, 2],
+      ]),
+    );
     kit.remarks[0]?.resolve(new Map([["a", "Old"]]));
     await flush();
     const refresh = kit.model.refresh();

@@ -1,5 +1,9 @@
 import { WalletGroup } from "../../wallet_list/wallet_group_models";
-import { WalletBalanceSummary, WalletListBalanceSnapshot, emptyCompleteSnapshot } from "../../wallet_list/wallet_list_balances";
+import {
+  emptyCompleteSnapshot,
+  WalletBalanceSummary,
+  WalletListBalanceSnapshot,
+} from "../../wallet_list/wallet_list_balances";
 import type {
   WalletListPageDeps,
   WalletListPageHost,
@@ -156,6 +160,7 @@ export function buildListModel(
   const model = new WalletListPageModel<TestWallet>(deps, host, new Set(options.unavailable ?? []));
   return {
     model,
+    deps,
     calls,
     logs,
     lists,
