@@ -1,4 +1,4 @@
-import { WalletGroup } from "../../wallet_list/wallet_group_models";
+import type { WalletGroup } from "../../wallet_list/wallet_group_models";
 import {
   emptyCompleteSnapshot,
   WalletBalanceSummary,
@@ -72,8 +72,6 @@ export function snapshotOf(totals: readonly [TestWallet, number | null][]): Wall
     ),
   );
 }
-
-export const group = (id: string, name: string, ids: readonly string[]) => new WalletGroup(id, name, ids);
 
 type Pending<T> = ReturnType<typeof deferred<T>>;
 
