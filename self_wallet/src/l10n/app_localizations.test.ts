@@ -35,11 +35,11 @@ const zhHant: TextLocale = { languageCode: "zh", scriptCode: "Hant" };
 
 describe("self-custody module tables", () => {
   test.each([
-    ["base", "en", 457] as const,
-    ["base", "zh-Hans", 457] as const,
-    ["base", "ja", 453] as const,
-    ["base", "ko", 453] as const,
-    ["base", "zh-Hant", 453] as const,
+    ["base", "en", 458] as const,
+    ["base", "zh-Hans", 458] as const,
+    ["base", "ja", 454] as const,
+    ["base", "ko", 454] as const,
+    ["base", "zh-Hant", 454] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
     ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 58] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
@@ -72,10 +72,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("English and Simplified Chinese merge to 586 keys, the other three to 582", () => {
-    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(586);
-    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(586);
-    expect(appLocalizationsForLocale(ja).size).toBe(582);
+  test("English and Simplified Chinese merge to 587 keys, the other three to 583", () => {
+    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(587);
+    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(587);
+    expect(appLocalizationsForLocale(ja).size).toBe(583);
   });
 
   test("each call builds a new map", () => {
