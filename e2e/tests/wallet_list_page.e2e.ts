@@ -112,10 +112,14 @@ test("the embedded wallet list: the nodes' balances and total, a name typed abov
   const menu = page.getByRole("menu");
   expect(await inViewport(page, menu)).toBe(true);
   await axeOn(page, '[data-testid="wallet-list-menu"]');
-  const firstTitle = rowOf(first).getByTestId("wallet-list-item-title");
-  const point = await firstTitle.boundingBox();
-  await page.touchscreen.tap((point?.x ?? 0) + 4, (point?.y ?? 0) + 4);
+  // Onto the other row's picture, outside the menu: that row must not be switched to.
+  const picture = await rowOf(first).getByTestId("wallet-identicon").boundingBox();
+  const menuBox = await menu.boundingBox();
+  const point = { x: (picture?.x ?? 0) + 20, y: (picture?.y ?? 0) + 20 };
+  expect(menuBox !== null && point.x >= menuBox.x && point.x <= menuBox.x + menuBox.width).toBe(false);
+  await page.touchscreen.tap(point.x, point.y);
   await expect.poll(() => menu.count()).toBe(0);
+  expect(await rowOf(first).getAttribute("data-busy")).toBe("false");
   expect(await list.count()).toBe(1);
 
   // A name, typed with the keyboard up: the field and Save stay in view.
