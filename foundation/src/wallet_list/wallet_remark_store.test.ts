@@ -54,8 +54,11 @@ describe("WalletRemarkStore", () => {
 
   it.each([
     ["x".repeat(30), "x".repeat(25)],
-    [`${"x".repeat(24)}😀`, "x".repeat(24)],
-  ])("cuts %s to 25 UTF-16 units without half a character", async (text, stored) => {
+    [`${"x".repeat(24)}😀`, `${"x".repeat(24)}😀`],
+    [`${"x".repeat(24)}😀😀`, `${"x".repeat(24)}😀`],
+    ["Family 👨‍👩‍👧 🇯🇵", "Family 👨‍👩‍👧 🇯🇵"],
+    [`${"👨‍👩‍👧".repeat(26)}`, `${"👨‍👩‍👧".repeat(25)}`],
+  ])("keeps the first 25 user-perceived characters of %s", async (text, stored) => {
     const { storage, store } = setup();
     await store.saveRemark(wallet, text);
     expect(storage.values.get(`${prefix}${base64UrlOfText("w1")}`)).toBe(stored);

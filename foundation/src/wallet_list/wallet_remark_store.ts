@@ -1,8 +1,7 @@
 import type { LogFields } from "../logging/log_sanitizer";
+import { limitGraphemes } from "./wallet_name_limit";
 import { base64UrlOfText } from "./wallet_pin_store";
 import { _trimmedOrNull, type WalletKeyValueStore } from "./wallet_selection";
-
-const remarkLimit = 25;
 
 function shortAddress(address: string): string {
   return address.length <= 12 ? address : `${address.slice(0, 6)}...${address.slice(-4)}`;
@@ -72,7 +71,7 @@ export class WalletRemarkStore<W> {
     return "";
   }
 
-  /** Stores the trimmed text (at most 25 UTF-16 units) under every identity; a blank text deletes. */
+  /** Stores the trimmed text (at most 25 user-perceived characters) under every identity; a blank text deletes. */
   async saveRemark(wallet: W, text: string): Promise<void> {
     const trimmed = text.trim();
     const keys = this.keysFor(wallet);
@@ -84,9 +83,8 @@ export class WalletRemarkStore<W> {
       this.options.log("wallet_remark.delete.finish", fields);
       return;
     }
-    let stored = trimmed.slice(0, remarkLimit);
-    // A cut between the halves of a surrogate pair would store half a character.
-    if (/[\uD800-\uDBFF]$/.test(stored)) stored = stored.slice(0, -1);
+    // Counted as a person sees characters: an emoji family or a flag is never cut in half.
+    const stored = limitGraphemes(trimmed);
     await Promise.all(keys.map((key) => storage.write(key, stored)));
     this.options.log("wallet_remark.save.finish", { ...fields, length: stored.length });
   }

@@ -34,11 +34,11 @@ const zhHant: TextLocale = { languageCode: "zh", scriptCode: "Hant" };
 
 describe("self-custody module tables", () => {
   test.each([
-    ["base", "en", 457] as const,
-    ["base", "zh-Hans", 457] as const,
-    ["base", "ja", 457] as const,
-    ["base", "ko", 457] as const,
-    ["base", "zh-Hant", 457] as const,
+    ["base", "en", 460] as const,
+    ["base", "zh-Hans", 460] as const,
+    ["base", "ja", 460] as const,
+    ["base", "ko", 460] as const,
+    ["base", "zh-Hant", 460] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
     ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 58] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
@@ -66,10 +66,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("every language merges to 586 keys", () => {
-    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(586);
-    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(586);
-    expect(appLocalizationsForLocale(ja).size).toBe(586);
+  test("every language merges to 589 keys", () => {
+    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(589);
+    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(589);
+    expect(appLocalizationsForLocale(ja).size).toBe(589);
   });
 
   test("each call builds a new map", () => {

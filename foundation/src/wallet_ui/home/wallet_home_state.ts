@@ -627,25 +627,6 @@ export class WalletHomeState<W> extends ChangeNotifier {
     this.changed();
   }
 
-  /**
-   * Back from the wallet list: the remarks are read again; a wallet that came back becomes the
-   * shown one on its preferred chain, and that selection is saved and aligned.
-   */
-  handleWalletListReturn(wallet: W | null): void {
-    if (!this.mounted) return;
-    this.remarksKey = null;
-    if (wallet !== null) {
-      // The current chain when the returned wallet supports it, else that wallet's default chain.
-      this.selectedChainField = this.preferredChain(this.selectedChainField.chainId, wallet, null);
-      this.selectedWallet = wallet;
-      this.initialSelectionApplied = true;
-      this.holdingsKeyField = null;
-    }
-    this.refreshFutureIfNeeded();
-    this.changed();
-    if (wallet !== null) this.persistAndAlignSelection(wallet, this.selectedChainField);
-  }
-
   // ---- holdings ----
 
   private async loadSupportedChains(): Promise<void> {
@@ -786,6 +767,25 @@ export class WalletHomeState<W> extends ChangeNotifier {
     } catch (error) {
       this.deps.log("wallet_home.holdings_refresh.error", { mode: "all_chains", error: errorTypeName(error) });
     }
+  }
+
+  /**
+   * Back from the wallet list: the names are read again; a wallet the person switched to becomes
+   * the selection on the chain it supports, and is stored and aligned.
+   */
+  handleWalletListReturn(wallet: W | null): void {
+    if (!this.mounted) return;
+    this.remarksKey = null;
+    if (wallet !== null) {
+      const key = this.deps.selection.module.withChainKey ? this.selectedChainField.selectionKey : null;
+      this.selectedChainField = this.preferredChain(this.selectedChainField.chainId, wallet, key);
+      this.selectedWallet = wallet;
+      this.initialSelectionApplied = true;
+      this.holdingsKeyField = null;
+    }
+    this.refreshFutureIfNeeded();
+    this.changed();
+    if (wallet !== null) this.persistAndAlignSelection(wallet, this.selectedChainField);
   }
 
   /** Shows a snapshot without reloading. */

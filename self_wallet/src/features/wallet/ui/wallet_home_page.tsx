@@ -48,6 +48,7 @@ import { explainDisabledWalletAction, WalletHomeRecoveryNotice } from "./restore
 import { SelfWalletProvisioning } from "./self_wallet_provisioning";
 import { openSelfCustodyHomeSwap } from "./swap/wallet_swap_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
+import { WalletListPage } from "./wallet_list_page";
 import styles from "./wallet_pages.module.css";
 import { openWalletReceive } from "./wallet_receive_opener";
 import { WalletSecuritySettingsPage } from "./wallet_security_settings_page";
@@ -442,6 +443,28 @@ function SelfWalletHome(
     navigator.push(page);
   };
 
+  const openWalletList = (): void => {
+    if (state === null) return;
+    let chosen: WalletRecord | null = null;
+    const unavailable = new Set(state.blockedWalletIdentities);
+    const page = {
+      key: "wallet-list",
+      build: () => (
+        <WalletListPage
+          runtime={runtime}
+          initialUnavailableWalletIds={unavailable}
+          onClose={(wallet) => {
+            chosen = wallet;
+            navigator.remove(page);
+          }}
+          onPending={(key) => pendingTitled(texts.lookup(key))}
+        />
+      ),
+      onPopped: () => state.handleWalletListReturn(chosen),
+    };
+    navigator.push(page);
+  };
+
   if (states === null || state === null) return null;
   const { recovery } = states;
   const forceRecoveryRefresh = () => void recovery.refreshIfNeeded({ force: true });
@@ -477,7 +500,7 @@ function SelfWalletHome(
       platform={props.platform ?? "android"}
       onBack={close}
       onSettings={openSettings}
-      onWalletTap={pending("walletList")}
+      onWalletTap={openWalletList}
       onTokenTap={(wallet, snapshot, holding) =>
         void openSelfWalletToken(navigator, (key) => texts.lookup(key), {
           wallet,
@@ -526,7 +549,7 @@ function SelfWalletHome(
           onProvisioned={() => state.refreshCurrentHoldings()}
           onBack={close}
           onOpenSettings={openSettings}
-          onOpenWalletList={pending("walletList")}
+          onOpenWalletList={openWalletList}
         />
       }
       subtitleOf={walletTokenDisplaySubtitle}

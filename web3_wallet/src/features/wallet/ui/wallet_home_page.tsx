@@ -53,6 +53,7 @@ import { openEmbeddedHomeSwap } from "./swap/wallet_swap_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import type { EmbeddedPageHandle } from "./wallet_export_flow_launcher";
 import { embeddedNativeCommandHandler } from "./wallet_home_native_commands";
+import { WalletListPage } from "./wallet_list_page";
 import { WalletProvisioningView } from "./wallet_provisioning_view";
 import { embeddedWalletReceivePage } from "./wallet_receive_opener";
 import { WalletReceivePage } from "./wallet_receive_page";
@@ -458,6 +459,24 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       .pushPage((close) => <WalletSecuritySettingsPage pushPage={props.pushPage} onBack={close} />)
       .then(() => state?.handleSettingsReturn());
 
+  const openWalletList = (): void => {
+    if (state === null) return;
+    let chosen: BaseWallet | null = null;
+    const unavailable = new Set(state.blockedWalletIdentities);
+    void props
+      .pushPage((close) => (
+        <WalletListPage
+          initialUnavailableWalletIds={unavailable}
+          onClose={(wallet) => {
+            chosen = wallet;
+            close();
+          }}
+          onPending={(key) => pendingTitled(texts.lookup(key))}
+        />
+      ))
+      .then(() => state.handleWalletListReturn(chosen));
+  };
+
   if (states === null || state === null) return null;
   const { recovery, queue } = states;
   const banners = createWalletHomeBannerLauncher<BaseWallet>({
@@ -489,7 +508,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       platform={props.platform}
       onBack={props.onClose}
       onSettings={openSettings}
-      onWalletTap={pending("walletList")}
+      onWalletTap={openWalletList}
       onTokenTap={(wallet, snapshot, holding) =>
         void openEmbeddedWalletToken(props.pushPage, (key) => texts.lookup(key), {
           wallet,

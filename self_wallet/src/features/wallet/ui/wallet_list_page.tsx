@@ -1,0 +1,134 @@
+import type { EventStream } from "@quillmere/foundation/event_stream";
+import {
+  WalletListPage as SharedWalletListPage,
+  type WalletListLooks,
+} from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_page";
+import {
+  type WalletListPageDeps,
+  walletListLogPayload,
+} from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_page_model";
+import { type ReactElement, useRef, useState, useSyncExternalStore } from "react";
+import { AppLog } from "../../../core/logging/app_log";
+import type { WalletRecord } from "../../../core/wallet/wallet_record";
+import type { WalletRuntime } from "../../../core/wallet/wallet_runtime";
+import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { walletSetupTextForLocaleTag } from "../../../l10n/wallet_setup_text";
+import { WalletBalanceService } from "../application/wallet_balance_service";
+import { WalletListService } from "../application/wallet_list_service";
+import { WalletRemarkStore } from "../application/wallet_remark_store";
+import { WalletSelectionStore, walletSelectionDebugLabel } from "../application/wallet_selection_store";
+import { WalletSyncService } from "../application/wallet_sync_service";
+import { walletDisplayIdentity, walletDisplayTitle, walletRemarkFromMap } from "./wallet_display_names";
+
+const looks: WalletListLooks = { tagBorder: "palette", emptyRing: "paletteBorder", menuShadow: "black" };
+
+export interface SelfWalletListPageProps {
+  readonly runtime: WalletRuntime;
+  /** Identities the home already knows to be unavailable. */
+  readonly initialUnavailableWalletIds: ReadonlySet<string>;
+  readonly onClose: (wallet: WalletRecord | null) => void;
+  readonly onPending: (titleKey: string) => void;
+}
+
+function createDeps(runtime: WalletRuntime, text: (key: string) => string): WalletListPageDeps<WalletRecord> {
+  const list = new WalletListService(() => runtime);
+  const balances = new WalletBalanceService();
+  const remarks = new WalletRemarkStore();
+  const selection = new WalletSelectionStore();
+  const sync = new WalletSyncService(runtime);
+  return {
+    identity: walletDisplayIdentity,
+    walletId: (wallet) => wallet.walletId,
+    remarkFromMap: walletRemarkFromMap,
+    userIdField: "providerUserId",
+    user: () => {
+      const user = runtime.auth.currentUser;
+      return {
+        userId: user?.userId ?? null,
+        email: user?.email ?? null,
+        hasToken: (user?.sessionId ?? "") !== "",
+        ready: runtime.engineState.ready,
+      };
+    },
+    // Answers belong to the session epoch they were asked in.
+    account: () => String(runtime.epoch),
+    onAccountChanged: "sessionChanged",
+    defaultCanCreateWallet: false,
+    loadWallets: (userId) => list.loadWallets(userId),
+    loadBalances: (wallets) => balances.loadWalletListAlchemyBalances(wallets),
+    cachedBalances: (wallets) => balances.cachedWalletListBalances(wallets),
+    loadRemarks: (wallets) => remarks.loadRemarks(wallets),
+    saveRemark: (wallet, name) => remarks.saveRemark(wallet, name),
+    ensureWalletReady: async (id) => {
+      const result = await sync.ensureWalletReady(id);
+      return {
+        ready: result.sdkHasWallet,
+        wallet: result.wallet,
+        failureReason: result.failureReason,
+        walletCount: result.sdkWalletCount,
+      };
+    },
+    primaryWalletId: () => runtime.wallets.primary?.walletId ?? null,
+    setPrimary: (id) => runtime.wallets.setPrimary(id),
+    saveSelection: (wallet) => selection.saveWallet(wallet),
+    selectionLabel: walletSelectionDebugLabel,
+    logPayload: (wallet) =>
+      walletListLogPayload({
+        id: wallet.walletId,
+        key: "zorva_mpc",
+        chain: wallet.chain,
+        address: wallet.address,
+        isAuthenticated: true,
+        is7702: false,
+        additional: wallet.addresses.map((entry) => ({ type: "evm", address: entry.address })),
+      }),
+    text,
+    log: (event, fields) => AppLog.auth(event, fields),
+    debugLine: (line) => AppLog.auth("wallet_list.debug", { line }, { level: "debug" }),
+  };
+}
+
+/** A runtime value and its change stream; the value is read again only when the stream says it changed. */
+function useStream<T>(read: () => T, changes: () => EventStream<unknown>): T {
+  const cache = useRef<{ value: T } | null>(null);
+  if (cache.current === null) cache.current = { value: read() };
+  const held = cache.current;
+  return useSyncExternalStore(
+    (notify) =>
+      changes().subscribe(() => {
+        held.value = read();
+        notify();
+      }),
+    () => held.value,
+  );
+}
+
+/** The self-custody module's wallet list over the runtime's wallets. */
+export function WalletListPage(props: SelfWalletListPageProps): ReactElement {
+  const { runtime } = props;
+  const texts = useAppLocalizations();
+  const [deps] = useState(() => createDeps(runtime, (key) => texts.lookup(key)));
+  const wallets = useStream(
+    () => runtime.wallets.userWallets,
+    () => runtime.wallets.userWalletsChanges,
+  );
+  const primary = useStream(
+    () => runtime.wallets.primary,
+    () => runtime.wallets.primaryChanges,
+  );
+  return (
+    <SharedWalletListPage<WalletRecord>
+      deps={deps}
+      primary={primary}
+      wallets={wallets}
+      subscribeUserWallets={(onWallets) => runtime.wallets.userWalletsChanges.subscribe(onWallets)}
+      initialUnavailableWalletIds={props.initialUnavailableWalletIds}
+      address={(wallet) => wallet.address}
+      titleOf={(remarks, wallet, sources) => walletDisplayTitle(texts, remarks, wallet, sources)}
+      looks={looks}
+      sessionChangedText={walletSetupTextForLocaleTag(texts.localeTag, "sessionChanged")}
+      onClose={props.onClose}
+      onPending={props.onPending}
+    />
+  );
+}

@@ -1,0 +1,119 @@
+import {
+  WalletListPage as SharedWalletListPage,
+  type WalletListLooks,
+} from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_page";
+import type { WalletListPageDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_page_model";
+import { walletListLogPayload } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_page_model";
+import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import { type ReactElement, useState, useSyncExternalStore } from "react";
+import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
+import { AppLog } from "../../../core/logging/app_log";
+import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { AuthTokenStore } from "../../auth/auth_token_store";
+import { WalletBalanceService } from "../application/wallet_balance_service";
+import { WalletDynamicSyncService } from "../application/wallet_dynamic_sync_service";
+import { WalletDynamicWalletListService } from "../application/wallet_dynamic_wallet_list_service";
+import { WalletRemarkStore } from "../application/wallet_remark_store";
+import { WalletSelectionStore, walletSelectionDebugLabel } from "../application/wallet_selection_store";
+import { walletDisplayIdentity, walletDisplayTitle, walletRemarkFromMap } from "./wallet_display_names";
+
+const looks: WalletListLooks = { tagBorder: "fixedRed", emptyRing: "primaryText45", menuShadow: "primaryText" };
+
+export interface EmbeddedWalletListPageProps {
+  /** Identities the home already knows to be unavailable. */
+  readonly initialUnavailableWalletIds: ReadonlySet<string>;
+  readonly onClose: (wallet: BaseWallet | null) => void;
+  readonly onPending: (titleKey: string) => void;
+}
+
+function sdk() {
+  // Fails with the SDK's own error when the module's gate has not initialised it.
+  return DynamicSDK.instance;
+}
+
+function createDeps(text: (key: string) => string): WalletListPageDeps<BaseWallet> {
+  const list = new WalletDynamicWalletListService({ api: new QuillMereApiClient(), tokens: new AuthTokenStore() });
+  const balances = new WalletBalanceService();
+  const remarks = new WalletRemarkStore();
+  const selection = new WalletSelectionStore();
+  const sync = WalletDynamicSyncService.create();
+  return {
+    identity: walletDisplayIdentity,
+    walletId: (wallet) => wallet.id,
+    remarkFromMap: walletRemarkFromMap,
+    userIdField: "dynamicUserId",
+    user: () => {
+      const profile = sdk().auth.authenticatedUser.value;
+      return {
+        userId: profile?.userId ?? null,
+        email: profile?.email ?? null,
+        hasToken: (sdk().auth.token.value ?? "") !== "",
+        ready: sdk().ready.value,
+      };
+    },
+    account: () => sdk().auth.authenticatedUser.value?.userId.trim() ?? "",
+    onAccountChanged: "reload",
+    defaultCanCreateWallet: true,
+    loadWallets: (userId) => list.loadWallets(userId),
+    loadBalances: (wallets) => balances.loadWalletListAlchemyBalances(wallets),
+    cachedBalances: (wallets) => balances.cachedWalletListBalances(wallets),
+    loadRemarks: (wallets) => remarks.loadRemarks(wallets),
+    saveRemark: (wallet, name) => remarks.saveRemark(wallet, name),
+    ensureWalletReady: async (id) => {
+      const result = await sync.ensureWalletReady("wallet_list_switch", id);
+      return {
+        ready: result.sdkHasWallet,
+        wallet: result.wallet,
+        failureReason: result.failureReason,
+        walletCount: result.sdkWalletCount,
+      };
+    },
+    primaryWalletId: () => sdk().wallets.primaryWallet.value?.id ?? null,
+    setPrimary: (id) => sdk().wallets.setPrimary(id),
+    saveSelection: (wallet) => selection.saveWallet(wallet),
+    selectionLabel: walletSelectionDebugLabel,
+    logPayload: (wallet) =>
+      walletListLogPayload({
+        id: wallet.id,
+        key: wallet.key,
+        chain: wallet.chain,
+        address: wallet.address,
+        isAuthenticated: wallet.isAuthenticated,
+        is7702: wallet.eip7702,
+        additional: wallet.additionalAddresses,
+      }),
+    text,
+    log: (event, fields) => AppLog.auth(event, fields),
+    debugLine: (line) => AppLog.auth("wallet_list.debug", { line }, { level: "debug" }),
+  };
+}
+
+function useStore<T>(store: { readonly value: T; readonly changes: { subscribe(f: () => void): () => void } }): T {
+  return useSyncExternalStore(
+    (notify) => store.changes.subscribe(() => notify()),
+    () => store.value,
+  );
+}
+
+/** The embedded module's wallet list over the SDK's wallets and the backend's list. */
+export function WalletListPage(props: EmbeddedWalletListPageProps): ReactElement {
+  const texts = useAppLocalizations();
+  const [deps] = useState(() => createDeps((key) => texts.lookup(key)));
+  const wallets = useStore(sdk().wallets.userWallets);
+  const primary = useStore(sdk().wallets.primaryWallet);
+  return (
+    <SharedWalletListPage<BaseWallet>
+      deps={deps}
+      primary={primary}
+      wallets={wallets}
+      subscribeUserWallets={(onWallets) => sdk().wallets.userWallets.changes.subscribe(onWallets)}
+      initialUnavailableWalletIds={props.initialUnavailableWalletIds}
+      address={(wallet) => wallet.address}
+      titleOf={(remarks, wallet, sources) => walletDisplayTitle(texts, remarks, wallet, sources)}
+      looks={looks}
+      onClose={props.onClose}
+      onPending={props.onPending}
+    />
+  );
+}
