@@ -1,6 +1,7 @@
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
 import { installMeetingInviteViews } from "../im/rows/meeting_invite_views";
 import type { MeetingLobbyArgs } from "./meeting_lobby_entry";
+import { meetingEndSummaryRoute } from "./room/meeting_end_summary_route";
 
 declare module "../../core/ui/app_routes" {
   interface AppRoutes {
@@ -21,4 +22,5 @@ export function registerMeetingRoutes(routes: AppRouteTable): void {
   routes.register("meetingLobby", async (context, args) =>
     (await import("./meeting_lobby_entry")).openMeetingLobby(context, args),
   );
+  routes.registerPage("meetingEndSummary", meetingEndSummaryRoute);
 }
