@@ -11,8 +11,8 @@ import { isInMeeting } from "../im/calls/meeting_presence";
 import { RealtimeEntryGuard } from "../im/calls/realtime_entry_guard";
 import { TencentImService } from "../im/session/tencent_im_service";
 import { type MeetingLobbyArgs, openMeetingLobby } from "./meeting_lobby_entry";
-import { MeetingRecoveryStore } from "./meeting_recovery_store";
 import { meetingRecoveryBackend } from "./meeting_recovery_backend";
+import { MeetingRecoveryStore } from "./meeting_recovery_store";
 import type { MeetingRecoveryBackend } from "./meeting_session_state";
 
 const webinarPrefix = "webinar_";
