@@ -47,6 +47,7 @@ export function meetingInvitation(
   host: string,
   inviter: string,
   now?: number,
+  environment?: string,
 ): string {
-  return meetingInvitationText(inviter, texts, meetingTopic(texts, roomId, name, host), roomId, now);
+  return meetingInvitationText(inviter, texts, meetingTopic(texts, roomId, name, host), roomId, now, environment);
 }

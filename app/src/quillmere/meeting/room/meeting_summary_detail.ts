@@ -108,9 +108,11 @@ export function mergeSummaryMembers(
   const result: MeetingSummaryMember[] = [];
   for (const member of backend) {
     const match = (member.userId === "" ? undefined : byId.get(member.userId)) ?? byName.get(nameKey(member));
+    // The reader names a nameless member by its id; a local member's real name beats that.
+    const named = member.name !== "" && !(member.name === member.userId && match !== undefined && match.name !== "");
     const merged: MeetingSummaryMember = {
       userId: member.userId,
-      name: member.name !== "" ? member.name : match !== undefined && match.name !== "" ? match.name : member.userId,
+      name: named ? member.name : match !== undefined && match.name !== "" ? match.name : member.userId,
       avatarUrl: member.avatarUrl !== "" ? member.avatarUrl : (match?.avatarUrl ?? ""),
     };
     const key = memberKey(merged);
