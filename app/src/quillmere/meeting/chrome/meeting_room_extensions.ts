@@ -92,4 +92,5 @@ export const WebinarCamera = {
   on: new ValueNotifier(false),
   open: async (): Promise<void> => {},
   close: async (): Promise<void> => {},
+  flip: (): void => {},
 };

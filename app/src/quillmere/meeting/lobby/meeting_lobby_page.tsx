@@ -32,6 +32,8 @@ import { readCallSession } from "../../im/calls/call_session";
 import { hasActiveMeetingRoom, isInMeeting } from "../../im/calls/meeting_presence";
 import { RealtimeEntryGuard } from "../../im/calls/realtime_entry_guard";
 import { TencentImService } from "../../im/session/tencent_im_service";
+import { MeetingBottomBar } from "../bars/meeting_bottom_bar";
+import { MeetingTopBar } from "../bars/meeting_top_bar";
 import { MeetingFloatingSession } from "../floating/meeting_floating_session";
 import { meetingSystemBack } from "../floating/meeting_system_back";
 import { sendMeetingInviteCard } from "../meeting_invitation";
@@ -187,9 +189,8 @@ function handOffToRoom(
       admissionRefusalText={h.admissionRefusalText}
       systemBack={meetingSystemBack}
       platform={isAndroidChrome(context) ? "android" : "ios"}
-      // The meeting's own bars come with the room chrome; until then the room view stands alone.
-      topBarBuilder={() => null}
-      bottomBarBuilder={(_context, _orientation, child) => child}
+      topBarBuilder={() => <MeetingTopBar />}
+      bottomBarBuilder={(_context, _orientation, child) => <MeetingBottomBar replacement={child} />}
     />
   );
   const roomRoute = startMeetingRoom({ context, roomId, roomName: h.roomName, roomView });

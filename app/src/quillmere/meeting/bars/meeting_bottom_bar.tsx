@@ -1,0 +1,286 @@
+import { useListenable } from "@quillmere/foundation/use_listenable";
+import { webinarStageBottomInset } from "@quillmere/room_kit/widget/webinar_signals";
+import { type ReactNode, useEffect, useMemo, useReducer } from "react";
+import { isAndroidChrome } from "../../../core/ui/platform_look";
+import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
+import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { MeetingChrome, meetingCameraOn } from "../chrome/meeting_chrome";
+import {
+  MeetingScreenShareButton,
+  WebinarCamera,
+  type WebinarStageRequestsHandle,
+} from "../chrome/meeting_room_extensions";
+import { useMeetingRoomScope } from "../room/meeting_room_page";
+import type { MeetingSendAudioController } from "../room/meeting_send_audio_controller";
+import { barIcon, MeetingActionGlyph } from "./meeting_action_glyph";
+import { AutoHideBar, MeetingControlButton, MeetingControlsLayout, useReportHeight } from "./meeting_bar_parts";
+import {
+  isWebinarRoomId,
+  type MeetingControlSpec,
+  meetingChatBlocked,
+  meetingControlRow,
+  meetingMemberBadge,
+  meetingMemberBase,
+  meetingMemberTotal,
+  webinarSeatControl,
+} from "./meeting_bar_rules";
+import { MeetingGhostMembers, MeetingStagePills } from "./meeting_bar_seams";
+import { type MeetingBarServices, platformMeetingBarServices } from "./meeting_bar_services";
+import styles from "./meeting_bars.module.css";
+import { MeetingScreenShareButtonWidget } from "./meeting_screen_share_button";
+
+/** Rebuilds the caller whenever the webinar's stage state changes. */
+function useStageChanges(stage: WebinarStageRequestsHandle | null): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (stage === null) return;
+    stage.addListener(bump);
+    return () => stage.removeListener(bump);
+  }, [stage]);
+}
+
+function SaySomethingBar({
+  onTap,
+  disabled,
+  texts,
+  android,
+}: {
+  readonly onTap: () => void;
+  readonly disabled: boolean;
+  readonly texts: AppLocalizations;
+  readonly android: boolean;
+}) {
+  const text = texts.lookup(disabled ? "meetingRoom.messagesDisabled" : "meetingRoom.saySomething");
+  return (
+    <button
+      type="button"
+      className={styles.sayBar}
+      style={{ minHeight: android ? 48 : 44, opacity: disabled ? 0.45 : 1 }}
+      disabled={disabled}
+      onClick={disabled ? undefined : onTap}
+      data-testid="meeting_say_something"
+    >
+      <MeetingActionGlyph icon={barIcon("sentiment_satisfied_alt")} size={20} color="#fff" />
+      <span>{text}</span>
+    </button>
+  );
+}
+
+interface ControlRowProps {
+  readonly roomId: string;
+  readonly roomName: string;
+  readonly specs: readonly MeetingControlSpec[];
+  readonly webinar: boolean;
+  readonly micOn: boolean;
+  readonly cameraOn: boolean;
+  readonly deviceOnly: boolean;
+  readonly memberBase: number;
+  readonly sendAudio: MeetingSendAudioController;
+  readonly services: MeetingBarServices;
+  readonly context: UiContext;
+  readonly texts: AppLocalizations;
+}
+
+function MembersButton({
+  spec,
+  roomId,
+  base,
+  onTap,
+  texts,
+}: {
+  readonly spec: MeetingControlSpec;
+  readonly roomId: string;
+  readonly base: number;
+  readonly onTap: () => void;
+  readonly texts: AppLocalizations;
+}) {
+  const ghosts = useListenable(MeetingGhostMembers.visible).value;
+  const badge = meetingMemberBadge(meetingMemberTotal(base, roomId, ghosts));
+  return (
+    <MeetingControlButton
+      icon={barIcon(spec.icon)}
+      label={texts.lookup(spec.labelKey)}
+      onTap={onTap}
+      badge={badge}
+      testId="meeting_control_members"
+    />
+  );
+}
+
+/** The row of microphone, camera, flip, invite, members and screen share. */
+function ControlRow(p: ControlRowProps) {
+  const { roomId, services, context, texts } = p;
+  const android = isAndroidChrome(context);
+  const microphone = () => {
+    if (p.deviceOnly) {
+      p.sendAudio.select("micAndDevice").catch((error: unknown) => {
+        if (context.mounted) services.toast(context, error instanceof Error ? error.toString() : String(error));
+      });
+      return;
+    }
+    const store = services.microphoneStore(roomId);
+    if (p.micOn) void services.muteMicrophone(store);
+    else void services.unmuteMicrophone(context, store);
+  };
+  const shareDeps = useMemo(() => services.screenShare(context, texts, roomId), [services, context, texts, roomId]);
+  const buttons = p.specs.map((spec) => {
+    const common = {
+      icon: barIcon(spec.icon),
+      label: texts.lookup(spec.labelKey),
+      off: spec.off,
+      accent: spec.accent,
+      testId: `meeting_control_${spec.id}`,
+    };
+    switch (spec.id) {
+      case "microphone":
+        return <MeetingControlButton key={spec.id} {...common} onTap={spec.enabled ? microphone : null} />;
+      case "camera":
+        return (
+          <MeetingControlButton
+            key={spec.id}
+            {...common}
+            onTap={() => void services.toggleCamera(context, p.cameraOn, p.webinar)}
+          />
+        );
+      case "flip":
+        return (
+          <MeetingControlButton
+            key={spec.id}
+            {...common}
+            onTap={() => {
+              if (p.webinar) services.flipWebinarCamera();
+              else services.switchCamera(!services.isFrontCamera().value);
+            }}
+          />
+        );
+      case "invite":
+        return (
+          <MeetingControlButton
+            key={spec.id}
+            {...common}
+            onTap={() => services.openInvite(context, roomId, p.roomName)}
+          />
+        );
+      case "members":
+        return (
+          <MembersButton
+            key={spec.id}
+            spec={spec}
+            roomId={roomId}
+            base={p.memberBase}
+            texts={texts}
+            onTap={() => services.openMembers(context, texts, roomId, android)}
+          />
+        );
+      case "screenShare":
+        return (
+          <MeetingScreenShareButtonWidget
+            key="meeting_screen_share_button"
+            roomId={roomId}
+            deps={shareDeps}
+            afterFrame={services.afterFrame}
+            onShareChanged={(running) => p.sendAudio.shareChanged(running)}
+            builder={(active, action) => (
+              <MeetingControlButton
+                icon={barIcon(active ? "stop_screen_share" : "screen_share")}
+                label={texts.lookup(active ? "meetingRoom.stopScreenShare" : "meetingRoom.shareScreen")}
+                off={active}
+                onTap={action}
+                testId="meeting_screen_share_button"
+              />
+            )}
+          />
+        );
+      default: {
+        const never: never = spec.id;
+        return never;
+      }
+    }
+  });
+  return <MeetingControlsLayout>{buttons}</MeetingControlsLayout>;
+}
+
+export interface MeetingBottomBarProps {
+  /** The room view's own message input in webinars, in place of the say-something bar. */
+  readonly replacement?: ReactNode;
+  readonly services?: MeetingBarServices;
+}
+
+/** The meeting's lower chrome: the stage pills, the say-something bar and the control row. */
+export function MeetingBottomBar({ replacement = null, services = platformMeetingBarServices }: MeetingBottomBarProps) {
+  const scope = useMeetingRoomScope();
+  const context = useUiContext();
+  const texts = useAppLocalizations();
+  const { roomId, roomName, sendAudio, stage } = scope;
+  const local = useListenable(services.localParticipant(roomId)).value;
+  const room = useListenable(services.currentRoom()).value;
+  useListenable(sendAudio);
+  const shareActive = useListenable(MeetingScreenShareButton.active).value;
+  useListenable(WebinarCamera.on);
+  useStageChanges(stage);
+  const webinar = isWebinarRoomId(roomId);
+  const kind = webinarSeatControl(roomId, local, stage?.canLeaveStage ?? false);
+  const blocked = meetingChatBlocked(local, room, roomId);
+  const cameraOn = meetingCameraOn(local, webinar);
+  const specs = meetingControlRow({
+    roomId,
+    local,
+    room,
+    kind,
+    cameraOn,
+    audioSource: sendAudio.source,
+    audioBusy: sendAudio.busy,
+    audioSharing: sendAudio.sharing,
+    localShareActive: shareActive,
+  });
+  const android = isAndroidChrome(context);
+  const reportRef = useReportHeight(services.afterFrame, (height) => {
+    MeetingChrome.bottomBarHeight.value = height;
+    webinarStageBottomInset.value = height;
+  });
+  const pills = MeetingStagePills.render?.(roomId, kind) ?? null;
+  const entries: { key: string; node: ReactNode }[] = [];
+  if (pills !== null) entries.push({ key: "pills", node: pills });
+  entries.push({
+    key: "say",
+    node: replacement ?? (
+      <SaySomethingBar
+        texts={texts}
+        android={android}
+        disabled={blocked}
+        onTap={() => services.openSayInput(context, roomId)}
+      />
+    ),
+  });
+  const safeBottom = context.metrics.padding.bottom > 0 ? 34 : 6;
+  return (
+    <div ref={reportRef} data-testid="meeting_bottom_bar_report">
+      <AutoHideBar top={false}>
+        <div className={styles.bottomBar} style={{ paddingBottom: safeBottom }} data-testid="meeting_bottom_bar">
+          {entries.map((entry, i) => (
+            <div key={entry.key} style={{ marginTop: i === 0 ? 0 : 10 }}>
+              {entry.node}
+            </div>
+          ))}
+          <div style={{ marginTop: 26 }}>
+            <ControlRow
+              roomId={roomId}
+              roomName={roomName}
+              specs={specs}
+              webinar={webinar}
+              micOn={specs.some((s) => s.id === "microphone" && !s.off)}
+              cameraOn={cameraOn}
+              deviceOnly={sendAudio.source === "deviceOnly"}
+              memberBase={meetingMemberBase(room, roomId)}
+              sendAudio={sendAudio}
+              services={services}
+              context={context}
+              texts={texts}
+            />
+          </div>
+        </div>
+      </AutoHideBar>
+    </div>
+  );
+}
