@@ -1,7 +1,6 @@
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
 import { installMeetingInviteViews } from "../im/rows/meeting_invite_views";
 import type { MeetingLobbyArgs } from "./meeting_lobby_entry";
-import { meetingEndSummaryRoute } from "./room/meeting_end_summary_route";
 
 declare module "../../core/ui/app_routes" {
   interface AppRoutes {
@@ -22,5 +21,4 @@ export function registerMeetingRoutes(routes: AppRouteTable): void {
   routes.register("meetingLobby", async (context, args) =>
     (await import("./meeting_lobby_entry")).openMeetingLobby(context, args),
   );
-  routes.registerPage("meetingEndSummary", meetingEndSummaryRoute);
 }

@@ -17,7 +17,6 @@ import { followMeetingRoomStore, isInMeeting } from "../../im/calls/meeting_pres
 import { MeetingAudioRecovery } from "../../im/calls/realtime_audio_lease";
 import { TencentImService } from "../../im/session/tencent_im_service";
 import { MeetingChrome, toggleMeetingCamera } from "../chrome/meeting_chrome";
-import { installMeetingChromeMenus } from "../chrome/meeting_chrome_menus_install";
 import { meetingRoomExtensions } from "../chrome/meeting_room_extensions";
 import { MeetingFloatingSession } from "../floating/meeting_floating_session";
 import { meetingFloatingViews } from "../floating/meeting_floating_views";
@@ -43,7 +42,6 @@ export interface MeetingRoomEntry {
 }
 
 installMeetingCaptions();
-installMeetingChromeMenus();
 
 const frame =
   typeof requestAnimationFrame === "function"

@@ -1,6 +1,6 @@
 import { lazyPage } from "../../../core/ui/lazy_page";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
-import type { MeetingEndSummary } from "./meeting_end_summary";
+import type { MeetingEndSummary } from "../room/meeting_end_summary";
 
 // The summary is a chunk of its own, fetched when a meeting ends.
 const summaryScreen = lazyPage(() => import("./meeting_end_summary_host").then((m) => m.MeetingEndSummaryHost), {

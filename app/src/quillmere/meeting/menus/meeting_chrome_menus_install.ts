@@ -1,5 +1,5 @@
+import { installMeetingRoomExtensions } from "../chrome/meeting_room_extensions";
 import { meetingChromeContext } from "./meeting_chrome_context";
-import { installMeetingRoomExtensions } from "./meeting_room_extensions";
 
 /**
  * Installs the room's more menu, info sheet and leave dialog for the bars to open; their code

@@ -2,7 +2,7 @@ import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { Scheduler } from "@quillmere/foundation/clock";
 import type { AppTextKey } from "../../../l10n/app_text_tables";
 import { bareMeetingNumber } from "../meeting_invitation";
-import type { MeetingEndSummary, MeetingSummaryMember } from "./meeting_end_summary";
+import type { MeetingEndSummary, MeetingSummaryMember } from "../room/meeting_end_summary";
 import {
   type MeetingCallQuality,
   type MeetingSummaryDetail,

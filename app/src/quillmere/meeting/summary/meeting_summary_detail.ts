@@ -1,6 +1,6 @@
 import type { AppTextKey } from "../../../l10n/app_text_tables";
 import { bareMeetingNumber } from "../meeting_invitation";
-import type { MeetingSummaryMember } from "./meeting_end_summary";
+import type { MeetingSummaryMember } from "../room/meeting_end_summary";
 
 /** The call quality levels, best first. */
 export type MeetingCallQuality = "good" | "fair" | "poor";

@@ -2,6 +2,7 @@ import { ChangeNotifier, type ValueNotifier } from "@quillmere/foundation/change
 import type { AudioRoute } from "@quillmere/platform/call_sdk/call_device_store";
 import type { CompletionResult, RoomInfo, RoomParticipant } from "@quillmere/platform/room_sdk/room_sdk";
 import type { AppTextKey } from "../../../l10n/app_text_tables";
+import type { MeetingCaptureActionsHandle } from "../chrome/meeting_room_extensions";
 import type { MeetingCaptionsDisplay } from "../meeting_captions_display";
 import type { MeetingAudioSource, MeetingSendAudioController } from "../room/meeting_send_audio_controller";
 import {
@@ -18,7 +19,6 @@ import {
   meetingMenuLocks,
   toggleMeetingRoomLock,
 } from "./meeting_menu_lock";
-import type { MeetingCaptureActionsHandle } from "./meeting_room_extensions";
 
 /** The dialogs and toasts the menu's actions show, against the context that opened the menu. */
 export interface MeetingMenuUi {

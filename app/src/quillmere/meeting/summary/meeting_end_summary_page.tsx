@@ -8,8 +8,8 @@ import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { BackendAvatar } from "../../media/backend_avatar";
 import { formatMeetingNumber } from "../lobby/meeting_number_input";
 import { bareMeetingNumber } from "../meeting_invitation";
+import type { MeetingEndSummary, MeetingSummaryMember } from "../room/meeting_end_summary";
 import { meetingThemeVariables } from "../theme/meeting_theme";
-import type { MeetingEndSummary, MeetingSummaryMember } from "./meeting_end_summary";
 import styles from "./meeting_end_summary_page.module.css";
 import { type MeetingEndSummaryDeps, MeetingEndSummaryState } from "./meeting_end_summary_state";
 import {

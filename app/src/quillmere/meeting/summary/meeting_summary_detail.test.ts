@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { MeetingSummaryMember } from "./meeting_end_summary";
+import type { MeetingSummaryMember } from "../room/meeting_end_summary";
 import {
   MeetingCallQuality,
   meetingSummaryAudience,

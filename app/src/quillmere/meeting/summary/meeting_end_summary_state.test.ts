@@ -1,7 +1,7 @@
 import { FakeTime, settle } from "@quillmere/foundation/clock";
 import { ApiException } from "@quillmere/foundation/http/api_exception";
 import { describe, expect, test } from "vitest";
-import type { MeetingEndSummary } from "./meeting_end_summary";
+import type { MeetingEndSummary } from "../room/meeting_end_summary";
 import { type MeetingEndSummaryDeps, MeetingEndSummaryState } from "./meeting_end_summary_state";
 
 const summary = (overrides: Partial<MeetingEndSummary> = {}): MeetingEndSummary => ({

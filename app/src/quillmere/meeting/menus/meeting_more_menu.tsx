@@ -12,6 +12,7 @@ import { NativeToaster, showNativeToast } from "../../../core/ui/native_toast";
 import { PopupRoute } from "../../../core/ui/popup_route";
 import { type UiContext, useMetrics } from "../../../core/ui/ui_context";
 import { AppLocalizations } from "../../../l10n/app_localizations";
+import { meetingRoomExtensions } from "../chrome/meeting_room_extensions";
 import { meetingRoomLockService } from "../lobby/meeting_room_lock_service";
 import { MeetingCaptionsDisplay } from "../meeting_captions_display";
 import type { MeetingSendAudioController } from "../room/meeting_send_audio_controller";
@@ -19,7 +20,6 @@ import { showMeetingLeaveDialog } from "./meeting_leave_dialog";
 import { meetingMenuPanelLayout } from "./meeting_menu_items";
 import styles from "./meeting_more_menu.module.css";
 import { type MeetingMenuEntry, MeetingMoreMenuModel } from "./meeting_more_menu_model";
-import { meetingRoomExtensions } from "./meeting_room_extensions";
 
 /** One row: its glyph, then its label; a button named by its label. */
 function MeetingMenuActionRow({ entry, onTap }: { readonly entry: MeetingMenuEntry; readonly onTap: () => void }) {

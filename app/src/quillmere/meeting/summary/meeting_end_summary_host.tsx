@@ -7,7 +7,7 @@ import { readCallSession } from "../../im/calls/call_session";
 import { TencentImService } from "../../im/session/tencent_im_service";
 import { createMeetingService } from "../meeting_service";
 import { openMyRecordingsPage } from "../recording_entries";
-import type { MeetingEndSummary } from "./meeting_end_summary";
+import type { MeetingEndSummary } from "../room/meeting_end_summary";
 import { MeetingEndSummaryPage } from "./meeting_end_summary_page";
 import type { MeetingEndSummaryDeps } from "./meeting_end_summary_state";
 
