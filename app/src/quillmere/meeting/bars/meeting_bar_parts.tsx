@@ -45,12 +45,10 @@ export function MeetingControlButton({
       ? { background: `color-mix(in srgb, ${primary} 15%, transparent)`, border: `1.5px solid ${primary}` }
       : { background: "rgba(255, 255, 255, 0.12)" };
   const lines = metrics.textScaler.scale(11) > 15 ? 2 : 1;
-  const name = badge ? `${label}, ${badge}` : label;
   return (
     <button
       type="button"
       className={`${styles.controlButton} ${ios ? styles.plain : styles.ripple}`}
-      aria-label={name}
       disabled={onTap === null}
       data-testid={testId}
       data-off={off ? "true" : undefined}
@@ -58,11 +56,6 @@ export function MeetingControlButton({
     >
       <span className={styles.circle} style={circle}>
         <MeetingActionGlyph icon={icon} size={icon === "person_2_fill" ? 18 : 20} color={glyphColor} />
-        {badge ? (
-          <span className={styles.badge} style={{ background: primary, fontSize: metrics.textScaler.scale(10) }}>
-            {badge}
-          </span>
-        ) : null}
       </span>
       <span
         className={styles.label}
@@ -76,7 +69,14 @@ export function MeetingControlButton({
         }}
       >
         {label}
+        {/* Read after the label as "Participants, 3"; the comma is heard, not seen. */}
+        {badge ? <span className={styles.silentComma}>, </span> : null}
       </span>
+      {badge ? (
+        <span className={styles.badge} style={{ background: primary, fontSize: metrics.textScaler.scale(10) }}>
+          {badge}
+        </span>
+      ) : null}
     </button>
   );
 }

@@ -46,7 +46,11 @@ export type MeetingBarIcon =
   | "chat_bubble"
   | "keyboard_control"
   | "sentiment_satisfied_alt"
-  | "phone_down";
+  | "phone_down"
+  | "hourglass_top"
+  | "vertical_align_top"
+  | "vertical_align_bottom"
+  | "pan_tool";
 
 export type MeetingControlId = "microphone" | "camera" | "flip" | "invite" | "members" | "screenShare";
 

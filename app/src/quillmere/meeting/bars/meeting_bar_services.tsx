@@ -10,6 +10,7 @@ import {
   TRTCCloud,
   TUIRoomEngine,
 } from "@quillmere/platform/room_sdk/room_sdk";
+import { RoomNavigatorObserver } from "@quillmere/room_kit/base/navigator/room_navigator_observer";
 import { DeviceOperator } from "@quillmere/room_kit/base/operator/device_operator";
 import { showRoomParticipantList } from "@quillmere/room_kit/widget/participant/room_participant_list_widget";
 import { QuillMereScreenSharePresence } from "@quillmere/room_kit/widget/quillmere_screen_share_presence";
@@ -69,12 +70,19 @@ const frame =
 
 const afterFrame = (action: () => void) => runAfterPaint(frame, systemScheduler, action);
 
-/** The room context the room chrome's openers take: the app's root view, as the kit keeps it. */
-const openerContext = (context: UiContext) => ({
-  mounted: context.mounted,
-  localeTag: "",
-  screenSize: context.metrics.size,
-});
+/**
+ * The context the room chrome's openers take: the kit's view of the app's root, with the navigator
+ * the bar lives on, where the opened pages go.
+ */
+const openerContext = (context: UiContext) => {
+  const root = RoomNavigatorObserver.instance.getContext();
+  return {
+    mounted: context.mounted,
+    localeTag: root?.localeTag ?? "en",
+    screenSize: root?.screenSize ?? context.metrics.size,
+    navigator: context.navigator,
+  };
+};
 
 export const platformMeetingBarServices: MeetingBarServices = {
   localParticipant: (roomId) => RoomParticipantStore.create(roomId).localParticipant,

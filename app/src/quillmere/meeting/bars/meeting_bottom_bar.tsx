@@ -25,10 +25,11 @@ import {
   meetingMemberTotal,
   webinarSeatControl,
 } from "./meeting_bar_rules";
-import { MeetingGhostMembers, MeetingStagePills } from "./meeting_bar_seams";
+import { MeetingGhostMembers } from "./meeting_bar_seams";
 import { type MeetingBarServices, platformMeetingBarServices } from "./meeting_bar_services";
 import styles from "./meeting_bars.module.css";
 import { MeetingScreenShareButtonWidget } from "./meeting_screen_share_button";
+import { MeetingStagePills, meetingStagePills, stagePillRequests } from "./meeting_stage_pills";
 
 /** Rebuilds the caller whenever the webinar's stage state changes. */
 function useStageChanges(stage: WebinarStageRequestsHandle | null): void {
@@ -239,9 +240,14 @@ export function MeetingBottomBar({ replacement = null, services = platformMeetin
     MeetingChrome.bottomBarHeight.value = height;
     webinarStageBottomInset.value = height;
   });
-  const pills = MeetingStagePills.render?.(roomId, kind) ?? null;
+  const pillStage = stagePillRequests(stage);
+  const owner = local?.role === "owner";
   const entries: { key: string; node: ReactNode }[] = [];
-  if (pills !== null) entries.push({ key: "pills", node: pills });
+  if (meetingStagePills(kind, owner, pillStage).length > 0)
+    entries.push({
+      key: "pills",
+      node: <MeetingStagePills kind={kind} owner={owner} stage={pillStage} texts={texts} />,
+    });
   entries.push({
     key: "say",
     node: replacement ?? (

@@ -99,6 +99,11 @@ export class MeetingScreenShareState extends ChangeNotifier {
   starting = false;
   sharing = false;
   private ownUserId: string | null;
+  /**
+   * A stop asked here while the member's record still says the screen is on: the record lags the
+   * stop, and must not publish the share again until it has said off once.
+   */
+  private stopAsked = false;
   private mounted = true;
   private pendingTimer: CancelTimer | null = null;
   private errorTimer: CancelTimer | null = null;
@@ -229,7 +234,9 @@ export class MeetingScreenShareState extends ChangeNotifier {
 
   private captureStopped(reason: number): void {
     this.deps.log(`[ScreenShare] capture stopped reason=${reason} room=${this.roomId}`, "warn");
-    if (this.current) this.report(false);
+    if (!this.current) return;
+    this.stopAsked = this.deps.localParticipant.value?.screenShareStatus === "on";
+    this.report(false);
   }
 
   private engineError(error: number): void {
@@ -251,7 +258,8 @@ export class MeetingScreenShareState extends ChangeNotifier {
     if (!this.mounted) return;
     if (this.current || this.ownUserId === null) {
       const local = this.deps.localParticipant.value;
-      if (local?.screenShareStatus === "on") this.published(true);
+      if (local?.screenShareStatus !== "on") this.stopAsked = false;
+      if (local?.screenShareStatus === "on" && !this.stopAsked) this.published(true);
       else if (this.sharing && !this.webinar && !this.live) this.published(false);
       else this.rebuild();
       return;
@@ -308,6 +316,7 @@ export class MeetingScreenShareState extends ChangeNotifier {
         this.refuse("meeting.sessionOrRoomChanged");
       if (d.sharer.value !== null) this.refuse("meeting.screenShareInUse");
       this.starting = true;
+      this.stopAsked = false;
       this.rebuild();
       captureAsked = true;
       await this.startCapture();
@@ -363,7 +372,9 @@ export class MeetingScreenShareState extends ChangeNotifier {
   }
 
   private stop(): void {
-    if (this.current) this.stopCapture();
+    if (!this.current) return;
+    this.stopAsked = this.deps.localParticipant.value?.screenShareStatus === "on";
+    this.stopCapture();
   }
 
   private async cancelPending(): Promise<void> {

@@ -95,7 +95,6 @@ export function MeetingTopBar({ services = platformMeetingBarServices }: { reado
     <button
       type="button"
       className={styles.titleBlock}
-      aria-label={`${title}, ${elapsed}`}
       data-testid="meeting_top_bar_title"
       onClick={() => services.openInfo(context, roomId, roomName)}
       style={
@@ -107,6 +106,8 @@ export function MeetingTopBar({ services = platformMeetingBarServices }: { reado
       <span className={styles.title} style={{ fontSize: scaler.scale(15) }}>
         <span className={styles.titleText} style={{ WebkitLineClamp: compact ? 2 : 1 }}>
           {title}
+          {/* Read as "title, elapsed"; the comma is heard, not seen. */}
+          <span className={styles.silentComma}>, </span>
         </span>
         <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true" style={{ flex: "none" }}>
           <path d="M2 3.5 5 6.5 8 3.5" fill="none" stroke="rgba(255,255,255,0.7)" strokeWidth="1.5" />

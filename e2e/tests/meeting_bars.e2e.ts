@@ -1,0 +1,173 @@
+import type { CDPSession, Locator, Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { closeBrowser, openPhone, type Phone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
+
+afterAll(() => closeBrowser());
+
+const phoneSize = { width: 390, height: 844 };
+
+async function inView(page: Page, element: Locator): Promise<boolean> {
+  const box = await element.boundingBox();
+  const view = page.viewportSize();
+  if (box === null || view === null) return false;
+  return box.y >= 0 && box.y + box.height <= view.height + 0.5 && box.x >= 0 && box.x + box.width <= view.width + 0.5;
+}
+
+/** The control row's buttons, in order on screen. */
+function row(page: Page): Promise<string[]> {
+  return page
+    .getByTestId("meeting_controls_layout")
+    .locator("button")
+    .evaluateAll((buttons) =>
+      buttons.map((b) => (b.getAttribute("data-testid") ?? "").replace("meeting_control_", "")),
+    );
+}
+
+async function roomsOf(page: Page, userId: string): Promise<string[]> {
+  const answer = await page.request.get(new URL("/__dev/rooms", page.url()).toString());
+  type DevRoom = { roomId: string; members: { userId: string }[] };
+  const rooms = ((await answer.json()) as { data?: { rooms: DevRoom[] }; rooms?: DevRoom[] }).data?.rooms ?? [];
+  return rooms.filter((room) => room.members.some((m) => m.userId === userId)).map((room) => room.roomId);
+}
+
+function playing(video: Locator): Promise<boolean> {
+  return video.evaluate((element: HTMLVideoElement) => element.videoWidth > 0 && !element.paused).catch(() => false);
+}
+
+/** Keeps the shared screen's stream, so the test can end it as the browser's own stop bar would. */
+async function keepSharedScreen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const devices = navigator.mediaDevices;
+    const original = devices.getDisplayMedia.bind(devices);
+    devices.getDisplayMedia = async (options) => {
+      const stream = await original(options);
+      (window as unknown as { sharedScreen: MediaStream }).sharedScreen = stream;
+      return stream;
+    };
+  });
+}
+
+async function share(a: Page): Promise<void> {
+  await a.getByTestId("meeting_screen_share_button").tap();
+  await a.getByRole("button", { name: "Continue" }).tap();
+  const stop = a.getByRole("button", { name: "Stop Sharing" });
+  await stop.waitFor({ timeout: 20_000 });
+  expect(await stop.getAttribute("data-off")).toBe("true");
+}
+
+test("two people in one meeting: each row fits its role, a shared screen reaches the other, a mute shows, the bars hide and wrap", async () => {
+  const a = await openPhone("/", { size: phoneSize });
+  const b = await openPhone("/", { size: phoneSize });
+  const phones: Phone[] = [a, b];
+  const userA = await signInNewcomer(a.page, "bars.a");
+  const userB = await signInNewcomer(b.page, "bars.b");
+  await b.page.goto(new URL("/?platform=ios", b.page.url()).toString());
+  await b.page.getByTestId("home_shell").waitFor();
+
+  // A (Android look) starts a meeting from Discover.
+  await a.page.getByTestId("home-tab-discover").tap();
+  await a.page.getByTestId("find_row_conference").tap();
+  await a.page.getByTestId("meeting_lobby_action_feedback").tap();
+  await a.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await keepSharedScreen(a.page);
+  await a.page.getByTestId("meeting_top_bar_title").waitFor();
+  await expect.poll(() => roomsOf(a.page, userA), { timeout: 20_000 }).toHaveLength(1);
+  const [number = ""] = await roomsOf(a.page, userA);
+
+  // B (iOS look) joins it by number.
+  await b.page.getByRole("tab").nth(0).tap();
+  await b.page.getByTestId("chat_list_plus_button").tap();
+  await b.page.getByRole("button", { name: "Join meeting", exact: true }).tap();
+  const field = b.page.getByTestId("meeting_lobby_page").getByRole("textbox");
+  await field.tap();
+  await field.pressSequentially(number);
+  await b.page.getByTestId("meeting_lobby_action_feedback").tap();
+  await b.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+
+  // Each row fits its role; the member count shows on both; leave is in the top bar on Android only.
+  await expect
+    .poll(() => row(a.page), { timeout: 20_000 })
+    .toEqual(["microphone", "camera", "invite", "members", "meeting_screen_share_button"]);
+  await expect.poll(() => row(b.page), { timeout: 20_000 }).toEqual(["microphone", "camera", "invite", "members"]);
+  for (const page of [a.page, b.page])
+    await page.getByRole("button", { name: "Participants, 2" }).waitFor({ timeout: 20_000 });
+  expect(await a.page.getByTestId("meeting_top_bar_leave").count()).toBe(1);
+  expect(await b.page.getByTestId("meeting_top_bar_leave").count()).toBe(0);
+  for (const page of [a.page, b.page]) {
+    expect(await inView(page, page.getByTestId("meeting_controls_layout"))).toBe(true);
+    expect(await axeFindings(page, allowedAxeFindings)).toEqual([]);
+  }
+
+  // Members: on Android the kit's panel with its search field; on iOS the members sheet, not built yet.
+  await a.page.getByRole("button", { name: "Participants, 2" }).tap();
+  const panel = a.page.getByTestId("room_participant_list");
+  await panel.getByRole("searchbox", { name: "Search participants" }).waitFor();
+  await a.page.getByRole("button", { name: "Close" }).tap();
+  await panel.waitFor({ state: "detached" });
+  await b.page.getByRole("button", { name: "Participants, 2" }).tap();
+  await b.page.getByText("This feature is not available yet").first().waitFor();
+
+  // A shares the screen: B sees it, A's row shows Stop Sharing in the alarm colour without camera buttons.
+  await share(a.page);
+  expect(await row(a.page)).toEqual(["microphone", "invite", "members", "meeting_screen_share_button"]);
+  await expect
+    .poll(() => playing(b.page.getByTestId(`${userA}_screen`).locator("video")), { timeout: 20_000 })
+    .toBe(true);
+  await a.page.getByRole("button", { name: "Stop Sharing" }).tap();
+  await a.page.getByRole("button", { name: "Share Screen" }).waitFor();
+  await expect.poll(() => b.page.getByTestId(`${userA}_screen`).count(), { timeout: 20_000 }).toBe(0);
+  expect(await row(a.page)).toContain("camera");
+
+  // A capture the browser ends (its own stop bar) ends the share the same way.
+  await share(a.page);
+  await expect.poll(() => b.page.getByTestId(`${userA}_screen`).count(), { timeout: 20_000 }).toBe(1);
+  await a.page.evaluate(() => {
+    const track = (window as unknown as { sharedScreen: MediaStream }).sharedScreen.getVideoTracks()[0];
+    track?.stop();
+    track?.dispatchEvent(new Event("ended"));
+  });
+  await a.page.getByRole("button", { name: "Share Screen" }).waitFor({ timeout: 20_000 });
+  await expect.poll(() => b.page.getByTestId(`${userA}_screen`).count(), { timeout: 20_000 }).toBe(0);
+
+  // B unmutes, then mutes: A's page shows B's microphone as it is.
+  const micOfB = () => a.page.getByTestId(`${userB}_camera`).locator("[data-mic]").getAttribute("data-mic");
+  await b.page.getByRole("button", { name: "Muted" }).tap();
+  await b.page.getByRole("button", { name: "Mute" }).waitFor({ timeout: 20_000 });
+  await expect.poll(micOfB, { timeout: 20_000 }).toBe("on");
+  await b.page.getByRole("button", { name: "Mute" }).tap();
+  await b.page.getByRole("button", { name: "Muted" }).waitFor();
+  expect(await b.page.getByTestId("meeting_control_microphone").getAttribute("data-off")).toBe("true");
+  await expect.poll(micOfB, { timeout: 20_000 }).toBe("off");
+
+  // Android look: five seconds without a touch hide both bars; a tap brings them back, in view.
+  const frame = a.page.getByTestId("meeting_bottom_bar_frame");
+  await expect.poll(() => frame.getAttribute("data-hidden"), { timeout: 9000 }).toBe("true");
+  expect(await a.page.getByTestId("meeting_top_bar_frame").getAttribute("data-hidden")).toBe("true");
+  await a.page.getByTestId("room_stage").tap();
+  await expect.poll(() => frame.getAttribute("data-hidden")).toBe(null);
+  await expect.poll(() => inView(a.page, a.page.getByTestId("meeting_top_bar_minimize"))).toBe(true);
+
+  // At 200 % text A's row of five wraps into centred rows of four and one, every button in view.
+  const cdp: CDPSession = await a.page.context().newCDPSession(a.page);
+  await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32 } });
+  // The page reads the system's text size again when its window changes, as a phone's host tells it.
+  await a.page.evaluate(() => window.dispatchEvent(new Event("resize")));
+  const layout = a.page.getByTestId("meeting_controls_layout");
+  await expect.poll(() => layout.getAttribute("data-per-row"), { timeout: 10_000 }).toBe("4");
+  await a.page.getByTestId("room_stage").tap();
+  const boxes = [];
+  for (const button of await layout.locator("button").all()) {
+    expect(await inView(a.page, button)).toBe(true);
+    boxes.push(await button.boundingBox());
+  }
+  const [first, , , fourth, fifth] = boxes;
+  expect(fifth?.y).toBeGreaterThan((first?.y ?? 0) + (first?.height ?? 0));
+  expect(Math.abs((fifth?.x ?? 0) + (fifth?.width ?? 0) / 2 - phoneSize.width / 2)).toBeLessThan(2);
+  expect(fourth?.y).toBe(first?.y);
+  await cdp.detach();
+
+  for (const phone of phones) expect(phone.errors).toEqual([]);
+  for (const phone of phones) await phone.close();
+});
