@@ -97,6 +97,7 @@ test("a host locks and unlocks the room, copies the invitation; a member leaves,
   await menu.waitFor();
   expect(await menu.getByRole("button").evaluateAll((rows) => rows.map((r) => r.getAttribute("data-testid")))).toEqual([
     "meeting_menu_audioRoute",
+    "meeting_menu_sendAudio",
     "meeting_menu_recording",
     "meeting_menu_captions",
     "meeting_menu_captionTranscript",

@@ -15,6 +15,7 @@ import { AppLocalizations } from "../../../l10n/app_localizations";
 import { meetingRoomExtensions } from "../chrome/meeting_room_extensions";
 import { meetingRoomLockService } from "../lobby/meeting_room_lock_service";
 import { MeetingCaptionsDisplay } from "../meeting_captions_display";
+import { publishedMeetingRoomScope } from "../room/meeting_room_scope_registry";
 import type { MeetingSendAudioController } from "../room/meeting_send_audio_controller";
 import { showMeetingLeaveDialog } from "./meeting_leave_dialog";
 import { meetingMenuPanelLayout } from "./meeting_menu_items";
@@ -78,10 +79,10 @@ function MeetingMoreMenu({ model }: { readonly model: MeetingMoreMenuModel }) {
   return <MeetingMoreMenuSurface entries={model.entries} onRun={(entry) => void model.run(entry.item)} />;
 }
 
-/** The send-audio controller a bar's context carries from the room scope above it. */
-function scopedSendAudio(context: UiContext): MeetingSendAudioController | null {
-  const scoped = (context as { readonly sendAudio?: MeetingSendAudioController }).sendAudio;
-  return scoped ?? null;
+/** The send-audio controller of the room scope the opening bar lives in, while it is on screen. */
+function scopedSendAudio(context: UiContext, roomId: string): MeetingSendAudioController | null {
+  if (!context.mounted) return null;
+  return publishedMeetingRoomScope(roomId)?.sendAudio ?? null;
 }
 
 /** Shows the more menu of a room over a dimmed barrier; every item runs against `context`. */
@@ -100,7 +101,7 @@ export function showMeetingMoreMenu(context: UiContext, roomId: string): void {
     audioRoute: devices.currentAudioRoute,
     setAudioRoute: (audioRoute) => devices.setAudioRoute(audioRoute),
     captions: MeetingCaptionsDisplay.forRoom(roomId),
-    sendAudio: scopedSendAudio(context),
+    sendAudio: scopedSendAudio(context, roomId),
     lock: meetingRoomLockService,
     capture,
     disableAllDevices: (device, disable) => participants.disableAllDevices(device, disable),
