@@ -5,7 +5,6 @@ import { HostLocaleController } from "../../../core/locale/host_locale_controlle
 import { debugLog } from "../../../core/logging/debug_log";
 import { argb } from "../../../core/ui/color";
 import { showFeatureNotAvailable } from "../../../core/ui/feature_not_available";
-import { cupertinoIcon, Icon } from "../../../core/ui/icons";
 import { showNativeActionSheet } from "../../../core/ui/native_action_sheet";
 import { showNativeConfirm, showNativeInfo } from "../../../core/ui/native_dialog_entry";
 import { NativeToaster, showNativeToast } from "../../../core/ui/native_toast";
@@ -18,6 +17,7 @@ import { MeetingCaptionsDisplay } from "../meeting_captions_display";
 import { publishedMeetingRoomScope } from "../room/meeting_room_scope_registry";
 import type { MeetingSendAudioController } from "../room/meeting_send_audio_controller";
 import { showMeetingLeaveDialog } from "./meeting_leave_dialog";
+import { MeetingMenuGlyph } from "./meeting_menu_glyph";
 import { meetingMenuPanelLayout } from "./meeting_menu_items";
 import styles from "./meeting_more_menu.module.css";
 import { type MeetingMenuEntry, MeetingMoreMenuModel } from "./meeting_more_menu_model";
@@ -33,7 +33,7 @@ function MeetingMenuActionRow({ entry, onTap }: { readonly entry: MeetingMenuEnt
       onClick={onTap}
     >
       <span className={styles.glyph} aria-hidden="true">
-        <Icon icon={cupertinoIcon(entry.slash ? `${entry.glyph}_slash` : entry.glyph)} size={18} />
+        <MeetingMenuGlyph name={entry.glyph} slash={entry.slash} />
       </span>
       <span>{entry.text}</span>
     </button>
