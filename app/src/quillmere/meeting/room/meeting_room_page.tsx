@@ -4,6 +4,7 @@ import { useMetrics } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import type { WebinarStageRequestsHandle } from "../chrome/meeting_room_extensions";
 import { captionsBottomInset, type MeetingRoomPageDeps, MeetingRoomPageState } from "./meeting_room_page_state";
+import { publishMeetingRoomScope } from "./meeting_room_scope_registry";
 import type { MeetingSendAudioController } from "./meeting_send_audio_controller";
 
 /** What the room's bars and menus find of the room above them. */
@@ -98,6 +99,8 @@ export function MeetingRoomPage({ roomId, roomName, roomView, deps }: MeetingRoo
     () => ({ roomId, roomName, sendAudio: state.sendAudio, stage }),
     [roomId, roomName, state, stage],
   );
+  // The more menu draws above the page, outside this scope, and finds the room's controller here.
+  useEffect(() => publishMeetingRoomScope(scopeValue), [scopeValue]);
   const ext = deps.extensions;
   const webinar = state.webinar;
   const view = webinar && ext.presenting !== undefined ? ext.presenting(roomId, roomView) : roomView;
