@@ -1,6 +1,7 @@
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
+import { sendAddressLists } from "@quillmere/foundation/wallet_ui/send/address_book/send_address_lists";
 import { WalletSendFlowPage as SharedSendFlowPage } from "@quillmere/foundation/wallet_ui/send/wallet_send_flow_page";
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { type ReactElement, useState } from "react";
@@ -12,6 +13,7 @@ import { WalletBalanceService } from "../application/wallet_balance_service";
 import { walletBuiltInChains, walletChainForToken } from "../application/wallet_built_in_chains";
 import { walletForToken } from "../application/wallet_network_service";
 import { WalletRecipientSecurityService } from "../application/wallet_recipient_security_service";
+import { createSelfSendAddressBook, selfAddressListNames } from "./wallet_send_address_book";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 
 /** What an opener of the self-custody send page hands it. */
@@ -41,6 +43,8 @@ export function SelfWalletSendFlowPage(
     balances: new WalletBalanceService(),
     security: new WalletRecipientSecurityService(),
   }));
+  const [book] = useState(() => createSelfSendAddressBook(props));
+  const [addressLists] = useState(() => sendAddressLists(book, selfAddressListNames));
   const { navigator } = props;
   return (
     <SharedSendFlowPage<WalletRecord>
@@ -57,6 +61,7 @@ export function SelfWalletSendFlowPage(
         },
         isBitcoinHolding: props.isBitcoinHolding,
         assess: (address, token, wallet) => services.security.assess(address, token, wallet),
+        addressBook: book,
         readClipboardText: () => clipboard().getText(),
         // The address scanner is not built yet: its frame, closed without a text.
         scanAddress: () =>
@@ -75,6 +80,7 @@ export function SelfWalletSendFlowPage(
       lookup={lookup}
       subtitleOf={walletTokenDisplaySubtitle}
       onClose={props.onClose}
+      addressLists={addressLists}
     />
   );
 }
