@@ -49,13 +49,7 @@ export function buildWalletListGroupBuckets<W, G extends WalletListGroupLike>(
   if (pinned.length > 0) sections.push(bucket(null, pinned, true));
   const listed = new Set<string>();
   for (const group of groups) for (const id of group.walletIds) listed.add(id);
-  sections.push(
-    bucket(
-      null,
-      take([...byIdentity.keys()].filter((id) => !listed.has(id))),
-      false,
-    ),
-  );
+  sections.push(bucket(null, take([...byIdentity.keys()].filter((id) => !listed.has(id))), false));
   for (const group of groups) sections.push(bucket(group, take(group.walletIds), false));
   return Object.freeze(sections);
 }

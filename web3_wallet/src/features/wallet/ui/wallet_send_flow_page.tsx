@@ -1,7 +1,6 @@
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { WalletGroup } from "@quillmere/foundation/wallet_list/wallet_group_models";
-import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import { SendAddressBook } from "@quillmere/foundation/wallet_ui/send/address_book/send_address_book";
 import { recipientWalletByAddresses } from "@quillmere/foundation/wallet_ui/send/address_book/send_address_book_rows";
 import { sendAddressLists } from "@quillmere/foundation/wallet_ui/send/address_book/send_address_lists";
@@ -11,7 +10,6 @@ import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { type ReactElement, type ReactNode, useState } from "react";
 import { AppLog } from "../../../core/logging/app_log";
-import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { WalletBalanceService } from "../application/wallet_balance_service";
 import { walletBuiltInChains, walletChainFromNetworkId } from "../application/wallet_built_in_chains";
 import {
@@ -19,6 +17,7 @@ import {
   WalletSendAddressBookService,
 } from "../application/wallet_recipient_history_store";
 import { WalletRecipientSecurityService } from "../application/wallet_recipient_security_service";
+import { WalletAddressScannerPage } from "./wallet_address_scanner_page";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 
@@ -71,7 +70,6 @@ export function EmbeddedWalletSendFlowPage(
     readonly onClose: () => void;
   },
 ): ReactElement {
-  const texts = useAppLocalizations();
   const [services] = useState(() => ({
     balances: new WalletBalanceService(),
     security: new WalletRecipientSecurityService(),
@@ -111,9 +109,18 @@ export function EmbeddedWalletSendFlowPage(
         assess: (address, token, wallet) => services.security.assess(address, token, wallet),
         addressBook: book,
         readClipboardText: () => clipboard().getText(),
-        // The address scanner is not built yet: its frame, closed without a text.
-        scanAddress: () =>
-          props.pushPage((close) => <WalletPendingPage title={texts.lookup("scan")} onBack={close} />).then(() => null),
+        scanAddress: async () => {
+          let result: string | null = null;
+          await props.pushPage((close) => (
+            <WalletAddressScannerPage
+              onClose={(text) => {
+                result = text;
+                close();
+              }}
+            />
+          ));
+          return result;
+        },
         log: (event, fields) => AppLog.auth(event, fields),
       }}
       dialogScope="root"
