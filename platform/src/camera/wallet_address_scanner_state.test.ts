@@ -7,7 +7,7 @@ import {
   type WalletScannerView,
 } from "@quillmere/foundation/wallet_ui/scanner/wallet_address_scanner_state";
 import { describe, expect, test } from "vitest";
-import { type MemoryCameraStart, MemoryWalletQrCamera } from "./testing/memory_wallet_qr_camera";
+import { type MemoryCameraStart, MemoryWalletQrCamera } from "./testing/wallet_qr_camera_test_kit";
 import { CameraScannerError } from "./wallet_qr_camera";
 
 // The scanner page's state over the in-memory camera: what each permission and start outcome shows.

@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import type { WalletListGroupLike } from "../../../wallet_list/wallet_list_grouping";
-import type { RecipientAddressTab } from "../wallet_send_flow_state";
 import type { SendAddressBook } from "./send_address_book";
 import { MyWalletAddressBook, RecentRecipientList, type SendAddressBookListProps } from "./send_address_book_lists";
 
@@ -8,7 +7,7 @@ import { MyWalletAddressBook, RecentRecipientList, type SendAddressBookListProps
 export function sendAddressLists<W, G extends WalletListGroupLike & { readonly id: string; readonly name: string }>(
   book: SendAddressBook<W, G>,
   names: SendAddressBookListProps<W, G>["names"],
-): (tab: RecipientAddressTab, pick: (address: string) => void) => ReactNode {
+): (tab: "recent" | "myWallets", pick: (address: string) => void) => ReactNode {
   return (tab, pick) =>
     tab === "recent" ? (
       <RecentRecipientList book={book} names={names} onPick={pick} />
