@@ -25,6 +25,8 @@ export type ScannerErrorCode = (typeof ScannerErrorCode)[keyof typeof ScannerErr
 export interface ScannerError {
   readonly code: ScannerErrorCode;
   readonly message: string;
+  /** The browser's error name ("NotAllowedError", "NotFoundError"...), where it gave one. */
+  readonly name?: string;
 }
 
 export type TorchState = "on" | "off";
@@ -76,7 +78,7 @@ export function scannerErrorOf(error: unknown): ScannerError {
       : "";
   const message = error instanceof Error ? error.message : String(error);
   const denied = name === "NotAllowedError" || name === "SecurityError" || name === "PermissionDeniedError";
-  return { code: denied ? ScannerErrorCode.permissionDenied : ScannerErrorCode.genericError, message };
+  return { code: denied ? ScannerErrorCode.permissionDenied : ScannerErrorCode.genericError, message, name };
 }
 
 /** Updates a scanner's state in place of the old record. */

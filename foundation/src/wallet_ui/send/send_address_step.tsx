@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { SendCard } from "../views/send_card";
 import { SendFlowToolbar } from "../views/send_flow_toolbar";
 import { SendPillButton } from "../views/send_pill_button";
@@ -14,8 +14,17 @@ const tabs: readonly { readonly tab: RecipientAddressTab; readonly label: string
   { tab: "myWallets", label: "myWallets" },
 ];
 
+/** The lists under the tabs, for the selected tab; a pick fills the field. */
+export type SendAddressListsRenderer = (tab: RecipientAddressTab, pick: (address: string) => void) => ReactNode;
+
 /** The recipient step: the address card, the two address lists and the pinned main button. */
-export function SendAddressStep<W>({ state }: { readonly state: WalletSendFlowState<W> }): ReactElement {
+export function SendAddressStep<W>({
+  state,
+  addressLists,
+}: {
+  readonly state: WalletSendFlowState<W>;
+  readonly addressLists?: SendAddressListsRenderer;
+}): ReactElement {
   const { text } = useWalletUiOptions();
   const colors = useWalletColors();
   const insets = useWalletContentInsets();
@@ -56,7 +65,11 @@ export function SendAddressStep<W>({ state }: { readonly state: WalletSendFlowSt
               data-testid="send-recipient-list"
               style={{ padding: "12px 4px", color: colors.textSecondary, fontSize: 14 }}
             >
-              {text("walletFeatureNotAvailableYet")}
+              {addressLists === undefined
+                ? text("walletFeatureNotAvailableYet")
+                : addressLists(state.recipientAddressTab, (address) =>
+                    state.selectRecipient(address, state.recipientAddressTab === "recent" ? "recent" : "my_wallets"),
+                  )}
             </div>
           </div>
           <div style={{ padding: "8px 16px 0" }}>

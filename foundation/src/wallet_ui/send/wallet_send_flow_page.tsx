@@ -14,7 +14,7 @@ import { walletTransactionFailureReason } from "../wallet_failure_reason";
 import { useWalletColors } from "../wallet_palette";
 import { walletOutcomeToastMs } from "../wallet_toasts";
 import { useWalletUiOptions } from "../wallet_ui_options";
-import { SendAddressStep } from "./send_address_step";
+import { type SendAddressListsRenderer, SendAddressStep } from "./send_address_step";
 import { type SendDialogRequest, SendRecipientDialogLayer } from "./send_recipient_dialogs";
 import { type WalletSendFlowArgs, type WalletSendFlowDeps, WalletSendFlowState } from "./wallet_send_flow_state";
 
@@ -29,6 +29,8 @@ export interface WalletSendFlowPageProps<W> {
   readonly subtitleOf: (holding: TokenHolding) => string | null;
   /** Leaves the page with no result (a pop the route may refuse). */
   readonly onClose: () => void;
+  /** The recent and own-wallet lists of the recipient step. */
+  readonly addressLists?: SendAddressListsRenderer;
 }
 
 /** The send screen: asset, recipient with its safety gate, then the amount and confirm steps. */
@@ -87,7 +89,7 @@ export function WalletSendFlowPage<W>(props: WalletSendFlowPageProps<W>): ReactE
         ) : step === 4 ? (
           <ChainStep state={state} chains={props.chains} lookup={props.lookup} />
         ) : step === 1 ? (
-          <SendAddressStep state={state} />
+          <SendAddressStep state={state} addressLists={props.addressLists} />
         ) : (
           // The amount and confirm steps come with the transfer itself; until then, the not-available frame.
           <WalletPendingPage title={ui.text(step === 2 ? "amount" : "confirm")} onBack={() => state.goBack()} />

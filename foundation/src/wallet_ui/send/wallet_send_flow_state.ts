@@ -9,6 +9,7 @@ import {
   buildAllChainTokenHoldingGroups,
   type WalletTokenHoldingGroup,
 } from "../home/wallet_token_grouping";
+import type { SendAddressBookPort } from "./address_book/send_address_book";
 import {
   extractAddress,
   isEvmAddress,
@@ -78,6 +79,8 @@ export interface WalletSendFlowDeps<W> {
   readonly scanAddress: () => Promise<string | null>;
   /** The own-wallet load of the "My wallets" tab, where the module has an address book. */
   readonly loadMyWallets?: (wallet: W) => Promise<unknown>;
+  /** The recent recipients and own wallets of the address step, where the module has them. */
+  readonly addressBook?: SendAddressBookPort<W>;
   readonly log: (event: string, fields?: Readonly<Record<string, unknown>>) => void;
   /** Leaves the page with no result (a pop the surrounding route may refuse). */
   readonly leave: () => void;
@@ -159,6 +162,16 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
     if (this.stepField === 1) {
       this.recipient = "";
       this.resetVerification();
+    }
+    this.deps.addressBook?.start(this.sendingWalletOrPage());
+  }
+
+  /** The sending wallet, or the page's when the asset's view cannot be made. */
+  private sendingWalletOrPage(): W {
+    try {
+      return this.selectedWallet;
+    } catch {
+      return this.args.wallet;
     }
   }
 
@@ -301,6 +314,7 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
     this.group = null;
     this.token = holding;
     this.myWallets = null;
+    this.deps.addressBook?.sendingWalletChanged(this.sendingWalletOrPage());
     this.stepField = 1;
     this.notifyListeners();
   }
@@ -395,6 +409,12 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
 
   /** The own-wallet load, started at most once. */
   private ensureMyWallets(): void {
+    if (this.deps.addressBook !== undefined) {
+      void this.deps.addressBook.ensureMyWallets().catch(() => {
+        // The book shows its own failure with a retry.
+      });
+      return;
+    }
     const load = this.deps.loadMyWallets;
     if (this.myWallets !== null || load === undefined) return;
     this.myWallets = load(this.selectedWallet).catch(() => {
@@ -542,6 +562,14 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
     this.riskAcceptedKey = key;
     this.stepField = 2;
     this.notifyListeners();
+  }
+
+  /**
+   * Called after a transfer was submitted: the recipient field's text joins the recent list. Never
+   * fails; the send's outcome stands whatever happens here.
+   */
+  async rememberRecipient(): Promise<void> {
+    await this.deps.addressBook?.rememberRecipient(this.recipient);
   }
 
   /** The page is gone: late answers change nothing and log nothing more. */

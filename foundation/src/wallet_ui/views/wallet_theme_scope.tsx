@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode, useEffect } from "react";
+import { createContext, type ReactElement, type ReactNode, useContext, useEffect } from "react";
 import { type WalletBrightness, WalletBrightnessContext } from "../wallet_palette";
 import {
   buildWalletTheme,
@@ -22,6 +22,11 @@ export interface WalletThemeScopeProps {
   readonly testId?: string;
 }
 
+const WalletPlatformContext = createContext<WalletTargetPlatform>("android");
+
+/** The platform whose look the wallet surface around draws; Android outside any scope. */
+export const useWalletPlatform = (): WalletTargetPlatform => useContext(WalletPlatformContext);
+
 /**
  * Puts a wallet surface in the wallet theme of the ambient brightness and platform, with system bar
  * icons that contrast with it.
@@ -32,19 +37,21 @@ export function WalletThemeScope(props: WalletThemeScopeProps): ReactElement {
   useEffect(() => applySystemBarStyle(walletSystemBarStyle(brightness)), [brightness, applySystemBarStyle]);
   return (
     <WalletBrightnessContext.Provider value={brightness}>
-      <div
-        data-wallet-brightness={brightness}
-        data-testid={props.testId}
-        style={{
-          ...walletThemeStyle(theme),
-          height: "100%",
-          display: "flex",
-          flexDirection: "column",
-          position: "relative",
-        }}
-      >
-        {props.children}
-      </div>
+      <WalletPlatformContext.Provider value={props.platform}>
+        <div
+          data-wallet-brightness={brightness}
+          data-testid={props.testId}
+          style={{
+            ...walletThemeStyle(theme),
+            height: "100%",
+            display: "flex",
+            flexDirection: "column",
+            position: "relative",
+          }}
+        >
+          {props.children}
+        </div>
+      </WalletPlatformContext.Provider>
     </WalletBrightnessContext.Provider>
   );
 }

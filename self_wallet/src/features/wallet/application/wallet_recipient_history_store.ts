@@ -16,7 +16,6 @@ import { walletSelectionIdentities } from "./wallet_selection_store";
 
 /**
  * The self-custody module's recent recipients, per signed-in runtime user.
- * @public The send screen that records and lists them is not built yet.
  */
 export class WalletRecipientHistoryStore extends SharedRecipientHistoryStore {
   constructor(storage: () => SecureStorage = secureStorage) {
@@ -35,7 +34,6 @@ interface AddressBookRuntime {
 
 /**
  * The user's own wallets for the send screen's address step, seen on the selected network.
- * @public The send screen that shows them is not built yet.
  */
 export class WalletSendAddressBookService {
   constructor(

@@ -1,17 +1,18 @@
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
-import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
+import { sendAddressLists } from "@quillmere/foundation/wallet_ui/send/address_book/send_address_lists";
 import { WalletSendFlowPage as SharedSendFlowPage } from "@quillmere/foundation/wallet_ui/send/wallet_send_flow_page";
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { type ReactElement, useState } from "react";
 import { AppLog } from "../../../core/logging/app_log";
 import type { ModuleNavigator } from "../../../core/ui/module_navigator";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
-import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { WalletBalanceService } from "../application/wallet_balance_service";
 import { walletBuiltInChains, walletChainForToken } from "../application/wallet_built_in_chains";
 import { walletForToken } from "../application/wallet_network_service";
 import { WalletRecipientSecurityService } from "../application/wallet_recipient_security_service";
+import { WalletAddressScannerPage } from "./wallet_address_scanner_page";
+import { createSelfSendAddressBook, selfAddressListNames } from "./wallet_send_address_book";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 
 /** What an opener of the self-custody send page hands it. */
@@ -36,11 +37,12 @@ const lookup = Object.freeze({
 export function SelfWalletSendFlowPage(
   props: SelfWalletSendOpening & { readonly navigator: ModuleNavigator; readonly onClose: () => void },
 ): ReactElement {
-  const texts = useAppLocalizations();
   const [services] = useState(() => ({
     balances: new WalletBalanceService(),
     security: new WalletRecipientSecurityService(),
   }));
+  const [book] = useState(() => createSelfSendAddressBook(props));
+  const [addressLists] = useState(() => sendAddressLists(book, selfAddressListNames));
   const { navigator } = props;
   return (
     <SharedSendFlowPage<WalletRecord>
@@ -57,14 +59,22 @@ export function SelfWalletSendFlowPage(
         },
         isBitcoinHolding: props.isBitcoinHolding,
         assess: (address, token, wallet) => services.security.assess(address, token, wallet),
+        addressBook: book,
         readClipboardText: () => clipboard().getText(),
-        // The address scanner is not built yet: its frame, closed without a text.
         scanAddress: () =>
-          new Promise<null>((resolve) => {
+          new Promise<string | null>((resolve) => {
+            let result: string | null = null;
             const page = {
               key: `send-scan-${Date.now()}`,
-              build: () => <WalletPendingPage title={texts.lookup("scan")} onBack={() => navigator.remove(page)} />,
-              onPopped: () => resolve(null),
+              build: () => (
+                <WalletAddressScannerPage
+                  onClose={(text) => {
+                    result = text;
+                    navigator.remove(page);
+                  }}
+                />
+              ),
+              onPopped: () => resolve(result),
             };
             navigator.push(page);
           }),
@@ -75,6 +85,7 @@ export function SelfWalletSendFlowPage(
       lookup={lookup}
       subtitleOf={walletTokenDisplaySubtitle}
       onClose={props.onClose}
+      addressLists={addressLists}
     />
   );
 }

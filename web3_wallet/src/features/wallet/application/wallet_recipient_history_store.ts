@@ -17,7 +17,6 @@ import { WalletRemarkStore } from "./wallet_remark_store";
 
 /**
  * The embedded module's recent recipients, per wallet SDK user.
- * @public The send screen that records and lists them is not built yet.
  */
 export class WalletRecipientHistoryStore extends SharedRecipientHistoryStore {
   constructor(storage: () => SecureStorage = secureStorage) {
@@ -31,7 +30,6 @@ export class WalletRecipientHistoryStore extends SharedRecipientHistoryStore {
 
 /**
  * The user's own embedded wallets for the send screen's address step.
- * @public The send screen that shows them is not built yet.
  */
 export class WalletSendAddressBookService {
   private readonly walletList: Pick<WalletDynamicWalletListService, "loadWallets">;

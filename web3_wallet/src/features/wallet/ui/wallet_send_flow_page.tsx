@@ -1,16 +1,46 @@
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
-import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
+import type { WalletGroup } from "@quillmere/foundation/wallet_list/wallet_group_models";
+import { SendAddressBook } from "@quillmere/foundation/wallet_ui/send/address_book/send_address_book";
+import { recipientWalletByAddresses } from "@quillmere/foundation/wallet_ui/send/address_book/send_address_book_rows";
+import { sendAddressLists } from "@quillmere/foundation/wallet_ui/send/address_book/send_address_lists";
 import { WalletSendFlowPage as SharedSendFlowPage } from "@quillmere/foundation/wallet_ui/send/wallet_send_flow_page";
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
+import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { type ReactElement, type ReactNode, useState } from "react";
 import { AppLog } from "../../../core/logging/app_log";
-import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { WalletBalanceService } from "../application/wallet_balance_service";
 import { walletBuiltInChains, walletChainFromNetworkId } from "../application/wallet_built_in_chains";
+import {
+  WalletRecipientHistoryStore,
+  WalletSendAddressBookService,
+} from "../application/wallet_recipient_history_store";
 import { WalletRecipientSecurityService } from "../application/wallet_recipient_security_service";
+import { WalletAddressScannerPage } from "./wallet_address_scanner_page";
+import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
+
+const walletAddresses = (wallet: BaseWallet): string[] => [
+  wallet.address,
+  ...(wallet.additionalAddresses ?? []).map((a) => a.address),
+];
+
+const recipientWalletForAddress = (address: string, wallets: readonly BaseWallet[]) =>
+  recipientWalletByAddresses(address, wallets, { chain: (w) => w.chain, addresses: walletAddresses });
+
+const listNames = Object.freeze({
+  walletDisplayIdentity,
+  walletDisplayTitle: (
+    format: (key: string, values: Readonly<Record<string, unknown>>) => string,
+    remarks: ReadonlyMap<string, string>,
+    wallet: BaseWallet,
+    wallets: readonly BaseWallet[],
+  ) => walletDisplayTitle({ formatLookup: format }, remarks, wallet, wallets),
+  recipientWalletForAddress,
+  chain: (w: BaseWallet) => w.chain,
+  address: (w: BaseWallet) => w.address,
+});
 
 /** What an opener of the embedded send page hands it. */
 export interface EmbeddedWalletSendOpening {
@@ -40,11 +70,30 @@ export function EmbeddedWalletSendFlowPage(
     readonly onClose: () => void;
   },
 ): ReactElement {
-  const texts = useAppLocalizations();
   const [services] = useState(() => ({
     balances: new WalletBalanceService(),
     security: new WalletRecipientSecurityService(),
   }));
+  const [book] = useState(() => {
+    const history = new WalletRecipientHistoryStore();
+    const addressBook = new WalletSendAddressBookService();
+    return new SendAddressBook<BaseWallet, WalletGroup>(
+      {
+        userId: () => DynamicSDK.instance.auth.authenticatedUser.value?.userId,
+        chain: (w) => w.chain,
+        address: (w) => w.address,
+        loadRecent: (user, chain) => history.load(user, chain),
+        recordRecent: (address, user, chain) => history.record(address, user, chain),
+        loadBook: (user, remarks, wallets) => addressBook.load(user, remarks, wallets),
+        recipientWalletForAddress,
+        walletDisplayIdentity,
+        reloadsOnWalletChange: false,
+        log: (event, fields) => AppLog.auth(event, fields),
+      },
+      props,
+    );
+  });
+  const [addressLists] = useState(() => sendAddressLists(book, listNames));
   return (
     <SharedSendFlowPage<BaseWallet>
       args={props}
@@ -58,10 +107,20 @@ export function EmbeddedWalletSendFlowPage(
           cachedAllChainHoldings: (wallet) => services.balances.cachedAllChainHoldings(wallet),
         },
         assess: (address, token, wallet) => services.security.assess(address, token, wallet),
+        addressBook: book,
         readClipboardText: () => clipboard().getText(),
-        // The address scanner is not built yet: its frame, closed without a text.
-        scanAddress: () =>
-          props.pushPage((close) => <WalletPendingPage title={texts.lookup("scan")} onBack={close} />).then(() => null),
+        scanAddress: async () => {
+          let result: string | null = null;
+          await props.pushPage((close) => (
+            <WalletAddressScannerPage
+              onClose={(text) => {
+                result = text;
+                close();
+              }}
+            />
+          ));
+          return result;
+        },
         log: (event, fields) => AppLog.auth(event, fields),
       }}
       dialogScope="root"
@@ -69,6 +128,7 @@ export function EmbeddedWalletSendFlowPage(
       lookup={lookup}
       subtitleOf={walletTokenDisplaySubtitle}
       onClose={props.onClose}
+      addressLists={addressLists}
     />
   );
 }
