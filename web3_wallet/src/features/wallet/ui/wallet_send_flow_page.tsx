@@ -1,16 +1,29 @@
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
+import type { SendReceipt, SendSubmitFeedback } from "@quillmere/foundation/wallet_ui/send/send_transfer_deps";
 import { WalletSendFlowPage as SharedSendFlowPage } from "@quillmere/foundation/wallet_ui/send/wallet_send_flow_page";
+import { walletGuideAlert } from "@quillmere/foundation/wallet_ui/views/wallet_guide_alert";
+import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
+import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
+import {
+  showWalletBiometricAuthGuide,
+  type WalletBiometricRefusal,
+} from "@quillmere/foundation/wallet_ui/wallet_biometric_auth_guide";
+import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
+import { useWalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
+import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { type ReactElement, type ReactNode, useState } from "react";
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { AppLog } from "../../../core/logging/app_log";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { WalletBalanceService } from "../application/wallet_balance_service";
 import { walletBuiltInChains, walletChainFromNetworkId } from "../application/wallet_built_in_chains";
 import { WalletRecipientSecurityService } from "../application/wallet_recipient_security_service";
+import { WalletTransferService } from "../application/wallet_transfer_service";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
+import { showWalletTransactionFailure, showWalletTransactionSuccess } from "./wallet_transaction_toast";
 
 /** What an opener of the embedded send page hands it. */
 export interface EmbeddedWalletSendOpening {
@@ -38,13 +51,46 @@ export function EmbeddedWalletSendFlowPage(
     /** Pushes a page over the send page; done when it closes. */
     readonly pushPage: (build: (close: () => void) => ReactNode) => Promise<void>;
     readonly onClose: () => void;
+    /** Leaves the page with the receipt of a send; a host command answers with it. */
+    readonly onSent?: (receipt: SendReceipt) => void;
   },
 ): ReactElement {
   const texts = useAppLocalizations();
+  const ui = useWalletUiOptions();
+  const toasts = useWalletToasts();
+  const sheets = useWalletSheets();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const [services] = useState(() => ({
     balances: new WalletBalanceService(),
     security: new WalletRecipientSecurityService(),
+    transfers: new WalletTransferService({ sdk: DynamicSDK.instance }),
   }));
+  const feedback: WalletFeedbackContext = {
+    toasts,
+    text: ui.text,
+    copyText: ui.copyText,
+    isMounted: () => mounted.current,
+  };
+  const submit: SendSubmitFeedback = {
+    showSuccess: (hash) => showWalletTransactionSuccess(feedback, "transfer", hash),
+    showFailure: (error) => showWalletTransactionFailure(feedback, error),
+    isAuthRefusal: (error) => error instanceof Error && error.name === "WalletSensitiveActionAuthException",
+    showAuthGuide: (error) =>
+      showWalletBiometricAuthGuide(
+        { ...feedback, alert: walletGuideAlert(sheets) },
+        error as WalletBiometricRefusal,
+        "perIssue",
+      ),
+    // The address book fills this in; until it exists there is no recent list to record into.
+    rememberRecipient: async () => undefined,
+    logWallet: (event, fields) => AppLog.wallet(event, fields),
+  };
   return (
     <SharedSendFlowPage<BaseWallet>
       args={props}
@@ -63,12 +109,20 @@ export function EmbeddedWalletSendFlowPage(
         scanAddress: () =>
           props.pushPage((close) => <WalletPendingPage title={texts.lookup("scan")} onBack={close} />).then(() => null),
         log: (event, fields) => AppLog.auth(event, fields),
+        transfer: {
+          kind: "direct",
+          estimateNetworkFee: (amount, recipient, token, wallet) =>
+            services.transfers.estimateNetworkFee(amount, recipient, token, wallet),
+          send: (amount, recipient, token, wallet) => services.transfers.send(amount, recipient, token, wallet),
+        },
+        submit,
       }}
       dialogScope="root"
       chains={walletBuiltInChains()}
       lookup={lookup}
       subtitleOf={walletTokenDisplaySubtitle}
       onClose={props.onClose}
+      {...(props.onSent === undefined ? {} : { onSent: props.onSent })}
     />
   );
 }
