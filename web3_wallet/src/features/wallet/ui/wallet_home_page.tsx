@@ -215,7 +215,7 @@ function startEmbeddedCommandQueue(
         onClose={close}
       />
     ),
-    sendPage: (wallet, input, close) => (
+    sendPage: (wallet, input, close, sent) => (
       <EmbeddedWalletSendFlowPage
         wallet={wallet}
         wallets={input.wallets}
@@ -229,6 +229,7 @@ function startEmbeddedCommandQueue(
         hostSheet={input.hostSheet}
         pushPage={push}
         onClose={close}
+        onSent={(receipt) => sent(receipt.hash)}
       />
     ),
     pendingPage: (title, close) => <PendingCommandPage title={title} onBack={close} />,
