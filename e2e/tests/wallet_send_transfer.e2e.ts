@@ -13,7 +13,11 @@ const usdtOn56 = "0x55d398326f99059fF775485246999027B3197955";
 /** The palette's pill labels and secondary texts, fixed by the wallet look. */
 const allowed: readonly AllowedFinding[] = [
   ...allowedAxeFindings,
-  { rule: "color-contrast", where: "send-", reason: "the pill's label on its fill and the palette's secondary text" },
+  {
+    rule: "color-contrast",
+    where: 'data-testid="send-',
+    reason: "the pill's label on its fill and the palette's secondary text",
+  },
   { rule: "color-contrast", where: "wallet-token-row", reason: "the palette's secondary text on the list card" },
 ];
 
@@ -117,6 +121,107 @@ test("embedded wallet: 12.5 USDT on BNB Smart Chain to a fresh address lands onc
     new URL(`/__dev/wallet/transfer-records?txHash=${hash}`, page.url()).toString(),
   );
   expect(((await records.json()) as { data: { records: unknown[] } }).data.records).toHaveLength(1);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+});
+
+async function nativeBalance(page: Page, chainId: number, address: string): Promise<bigint> {
+  return BigInt(await pageRpc<string>(page, chainId, "eth_getBalance", [address, "latest"]));
+}
+
+/** Send → POL → the recipient → the amount step of the self-custody module. */
+async function toAmountStep(page: Page, home: Locator, recipient: string): Promise<Locator> {
+  await home.getByTestId("wallet-action-send").click();
+  const send = page.getByTestId("wallet-send-flow-page");
+  const pol = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-POL");
+  await pol.waitFor({ timeout: 30_000 });
+  await pol.click();
+  const chainRow = send.getByTestId("wallet-token-chain-row");
+  if ((await send.getByTestId("send-chain-step").count()) > 0) await chainRow.first().click();
+  await send.getByTestId("send-recipient-input").fill(recipient);
+  await send.getByTestId("send-address-next-button").click();
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("2");
+  return send;
+}
+
+test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's amount exactly; a lost broadcast answer is settled into one transfer", async () => {
+  const email = `send.all.${Date.now()}@example.com`;
+  const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size, desktop: true });
+  const { page } = phone;
+  const status = page.getByTestId("module-status");
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
+  await page.getByRole("button", { name: "Open module" }).click();
+  const home = page.getByTestId("self-wallet-home");
+  await home.waitFor({ state: "visible", timeout: 30_000 });
+  await page.getByRole("button", { name: "Create wallet" }).click();
+  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
+  await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 15_000 });
+  const sender = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
+  expect(
+    (
+      await control(page, "/__dev/wallet/fund", { chainId: 137, token: "native", amount: "3", address: sender })
+    ).status(),
+  ).toBe(200);
+
+  // The next broadcast's answer is lost: the progress view takes Confirm's place until the transfer settles.
+  const review = page.getByRole("dialog", { name: "Review transfer" });
+  const second = freshAddress();
+  let send = await toAmountStep(page, home, second);
+  await send.getByTestId("send-amount-input").fill("0.25");
+  await send.getByTestId("send-amount-next-button").click();
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("3");
+  const nonceBefore = await nonceOf(page, 137, sender);
+  await page.getByTestId("module-engine-loseNextBroadcast").check();
+  await page.getByTestId("module-device-auth-next").selectOption("true");
+  await send.getByTestId("send-confirm-button").click();
+  await review.waitFor({ state: "visible", timeout: 30_000 });
+  await review.getByRole("button", { name: "Approve" }).click();
+  await send.getByTestId("wallet-transaction-progress").waitFor({ timeout: 30_000 });
+  expect(await send.getByTestId("send-confirm-button").count()).toBe(0);
+  // The signed transaction never went out: the person continues it from the progress view.
+  const resume = send.getByTestId("wallet-transaction-continue");
+  await resume.waitFor({ timeout: 30_000 });
+  await page.getByTestId("module-device-auth-next").selectOption("true");
+  const box = await resume.boundingBox();
+  if (box === null) throw new Error("no Continue button");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1600);
+  await page.mouse.up();
+  await page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" }).waitFor({ timeout: 30_000 });
+  await send.waitFor({ state: "detached" });
+  await expect.poll(() => nativeBalance(page, 137, second), { timeout: 20_000 }).toBe(250_000_000_000_000_000n);
+  expect(await nonceOf(page, 137, sender)).toBe(nonceBefore + 1n);
+
+  // All: the field shows the quote's amount, the balance less the fee; the keyboard leaves field and Next in view.
+  const first = freshAddress();
+  send = await toAmountStep(page, home, first);
+  const field = send.getByTestId("send-amount-input");
+  await field.click();
+  const keyboard = page.getByTestId("simulated_soft_keyboard");
+  await expect.poll(async () => (await keyboard.boundingBox())?.height ?? 0).toBeGreaterThan(200);
+  const next = send.getByTestId("send-amount-next-button");
+  const keyboardTop = (await keyboard.boundingBox())?.y ?? 0;
+  const nextBox = await next.boundingBox();
+  expect((nextBox?.y ?? 0) + (nextBox?.height ?? 0)).toBeLessThanOrEqual(keyboardTop);
+  expect(await inViewport(field)).toBe(true);
+  await send.getByTestId("send-fill-all-button").click();
+  await expect.poll(() => field.inputValue(), { timeout: 20_000 }).toMatch(/^2\.7\d+$/);
+  const allText = await field.inputValue();
+  await next.click();
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("3");
+  expect(await send.getByTestId("send-confirm-network-row").textContent()).toBe("NetworkPolygon");
+  expect(await send.getByTestId("send-confirm-fee-row").textContent()).toMatch(/ POL$/);
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
+  await page.getByTestId("module-device-auth-next").selectOption("true");
+  await send.getByTestId("send-confirm-button").click();
+  await review.waitFor({ state: "visible", timeout: 30_000 });
+  await review.getByRole("button", { name: "Approve" }).click();
+  await page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" }).first().waitFor({ timeout: 30_000 });
+  await send.waitFor({ state: "detached" });
+  const expected = BigInt(allText.replace(".", "").padEnd(allText.indexOf(".") + 18, "0"));
+  await expect.poll(() => nativeBalance(page, 137, first), { timeout: 20_000 }).toBe(expected);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 });

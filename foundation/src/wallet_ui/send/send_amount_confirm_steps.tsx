@@ -305,7 +305,10 @@ function ConfirmAmountRow(props: { readonly holding: TokenHolding; readonly amou
         >
           {`${formatTokenQuantity(props.amount.trim())} ${props.holding.symbol}`}
         </span>
-        <span style={{ fontSize: 13, color: colors.textSecondary, whiteSpace: "nowrap", overflow: "hidden" }}>
+        <span
+          data-testid="send-confirm-equivalent"
+          style={{ fontSize: 13, color: colors.textSecondary, whiteSpace: "nowrap", overflow: "hidden" }}
+        >
           {sendAmountEquivalent(props.amount, props.holding)}
         </span>
       </div>
