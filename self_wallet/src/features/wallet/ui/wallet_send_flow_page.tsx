@@ -79,6 +79,8 @@ export function SelfWalletSendFlowPage(
   const toasts = useWalletToasts();
   const sheets = useWalletSheets();
   const mounted = useRef(true);
+  const localeTag = useRef(texts.localeTag);
+  localeTag.current = texts.localeTag;
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -88,7 +90,7 @@ export function SelfWalletSendFlowPage(
   const [services] = useState(() => ({
     balances: new WalletBalanceService(),
     security: new WalletRecipientSecurityService(),
-    transfer: selfCustodyTransfer(() => texts.localeTag),
+    transfer: selfCustodyTransfer(() => localeTag.current),
   }));
   const { navigator } = props;
   const feedback: WalletFeedbackContext = {
