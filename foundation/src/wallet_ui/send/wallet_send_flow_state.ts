@@ -967,8 +967,6 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   /** A fresh quote for the confirm step, so Confirm comes back. */
   private async prepareAfterSettling(invalidate: boolean): Promise<void> {
     if (invalidate) this.invalidatePreparedTransfer();
-    // The settling's own busy flag would stop the preparation before it starts.
-    this.submittingField = false;
     await this.prepareTransferForStep(3);
   }
 
