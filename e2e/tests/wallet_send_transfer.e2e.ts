@@ -209,6 +209,7 @@ test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's a
   await send.getByTestId("send-fill-all-button").click();
   await expect.poll(() => field.inputValue(), { timeout: 20_000 }).toMatch(/^2\.7\d+$/);
   const allText = await field.inputValue();
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
   await next.click();
   await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("3");
   expect(await send.getByTestId("send-confirm-network-row").textContent()).toBe("NetworkPolygon");
