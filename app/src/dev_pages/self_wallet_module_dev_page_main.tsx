@@ -1,5 +1,6 @@
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
+import { engineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
 import { SelfWalletProfile } from "@quillmere/self_wallet/core/wallet/self_wallet_profile";
 import { createRoot } from "react-dom/client";
 import { SelfWalletConfig } from "../core/config/self_wallet_config";
@@ -27,11 +28,15 @@ async function start(): Promise<void> {
     timAppId: String(config.timAppId),
   });
   if (settings === null || host.zorvaEngine === null) throw new Error("This build has no self-custody profile");
-  await host.zorvaEngine();
+  const engine = await host.zorvaEngine();
   const person = new URLSearchParams(window.location.search).get("user") ?? "mira@example.com";
   root.render(
     <PhoneFrame>
-      <SelfWalletModuleDevSection profile={SelfWalletProfile.fromSettings(settings)} initialPerson={person} />
+      <SelfWalletModuleDevSection
+        profile={SelfWalletProfile.fromSettings(settings)}
+        initialPerson={person}
+        evmSwitches={engineEvmSwitches(engine)}
+      />
     </PhoneFrame>,
   );
 }

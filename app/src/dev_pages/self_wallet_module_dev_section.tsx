@@ -1,5 +1,6 @@
 import { StateError } from "@quillmere/foundation/state_error";
 import { webDeviceAuthHost } from "@quillmere/platform/hosts/web_device_auth_host";
+import type { EngineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
 import type { SelfWalletHostSession } from "@quillmere/self_wallet/core/wallet/self_wallet_host_session";
 import type { SelfWalletProfile } from "@quillmere/self_wallet/core/wallet/self_wallet_profile";
 import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
@@ -82,9 +83,12 @@ function failureText(error: unknown): string {
 export function SelfWalletModuleDevSection({
   profile,
   initialPerson,
+  evmSwitches = null,
 }: {
   readonly profile: SelfWalletProfile;
   readonly initialPerson: string;
+  /** The page engine's request switches, so the module's sends can meet a held or lost broadcast. */
+  readonly evmSwitches?: EngineEvmSwitches | null;
 }) {
   const [email, setEmail] = useState(keptSession()?.email ?? initialPerson);
   const [signedIn, setSignedIn] = useState(keptSession());
@@ -244,6 +248,7 @@ export function SelfWalletModuleDevSection({
             ))}
           </select>
         </div>
+        {evmSwitches === null ? null : <EngineRequestSwitches switches={evmSwitches} />}
         <p data-testid="module-status" role="status" style={{ margin: "6px 0 0" }}>
           {signedIn === null ? "Signed out" : `Signed in as ${signedIn.email}`} · {status}
         </p>
@@ -274,6 +279,31 @@ export function SelfWalletModuleDevSection({
           />
         )}
       </div>
+    </div>
+  );
+}
+
+/** Two switches of the page's engine: hold a broadcast after its signature, lose the next broadcast's answer. */
+function EngineRequestSwitches({ switches }: { readonly switches: EngineEvmSwitches }) {
+  const [, setShown] = useState(0);
+  const box = (name: "holdAfterSigning" | "loseNextBroadcast", label: string) => (
+    <label style={{ marginRight: 10 }}>
+      <input
+        type="checkbox"
+        data-testid={`module-engine-${name}`}
+        checked={switches[name]}
+        onChange={(event) => {
+          switches[name] = event.target.checked;
+          setShown((n) => n + 1);
+        }}
+      />{" "}
+      {label}
+    </label>
+  );
+  return (
+    <div style={{ marginTop: 6 }}>
+      {box("holdAfterSigning", "Hold after signing")}
+      {box("loseNextBroadcast", "Lose the next broadcast")}
     </div>
   );
 }

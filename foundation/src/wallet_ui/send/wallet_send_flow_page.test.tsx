@@ -4,6 +4,7 @@ import { testHolding } from "../../wallet_holdings/holding_test_kit";
 import { WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
 import { WalletRecipientSecurityAssessment } from "../../wallet_recipient/recipient_security";
 import { TestWalletUi, testChains, testUiOptions } from "../views/wallet_views_test_kit";
+import { idleDirectTransfer, recordingSubmitFeedback } from "./send_transfer_test_kit";
 import { WalletSendFlowPage } from "./wallet_send_flow_page";
 
 const english: Record<string, string> = {
@@ -66,6 +67,8 @@ function open(assess: () => Promise<WalletRecipientSecurityAssessment>, dialogSc
           readClipboardText: async () => null,
           scanAddress: async () => null,
           log: () => undefined,
+          transfer: idleDirectTransfer(),
+          submit: recordingSubmitFeedback(),
         }}
         dialogScope={dialogScope}
         chains={testChains}

@@ -1,9 +1,8 @@
-import { type ReactElement, useEffect, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../use_listenable";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { TokenHolding } from "../../wallet_holdings/token_holding";
 import { WalletTokenListTile } from "../home/wallet_holdings_section";
-import { WalletPendingPage } from "../home/wallet_pending_page";
 import type { TokenChainLookup } from "../token/wallet_token_chain_balance_list";
 import { WalletTokenChainBalanceList } from "../token/wallet_token_chain_balance_list";
 import { CenteredMessage, SendCard } from "../views/send_card";
@@ -15,12 +14,14 @@ import { useWalletColors } from "../wallet_palette";
 import { walletOutcomeToastMs } from "../wallet_toasts";
 import { useWalletUiOptions } from "../wallet_ui_options";
 import { type SendAddressListsRenderer, SendAddressStep } from "./send_address_step";
+import { SendAmountStep, SendConfirmStep } from "./send_amount_confirm_steps";
 import { type SendDialogRequest, SendRecipientDialogLayer } from "./send_recipient_dialogs";
+import type { SendReceipt, SendUncertainFailure } from "./send_transfer_deps";
 import { type WalletSendFlowArgs, type WalletSendFlowDeps, WalletSendFlowState } from "./wallet_send_flow_state";
 
 export interface WalletSendFlowPageProps<W> {
   readonly args: WalletSendFlowArgs<W>;
-  readonly deps: Omit<WalletSendFlowDeps<W>, "dialogs" | "leave" | "assetUnavailable">;
+  readonly deps: Omit<WalletSendFlowDeps<W>, "dialogs" | "leave" | "assetUnavailable" | "sent">;
   /** Where the recipient check's dialogs open: over the page (nearest) or over the whole app (root). */
   readonly dialogScope: "page" | "root";
   /** The module's built-in chains and how a holding finds its chain, for the chain step. */
@@ -31,6 +32,10 @@ export interface WalletSendFlowPageProps<W> {
   readonly onClose: () => void;
   /** The recent and own-wallet lists of the recipient step. */
   readonly addressLists?: SendAddressListsRenderer;
+  /** Leaves the page with the receipt of a send; without it the page just closes. */
+  readonly onSent?: (receipt: SendReceipt) => void;
+  /** The view of an open outcome in Confirm's place (self-custody). */
+  readonly renderUncertain?: (failure: SendUncertainFailure, onResolved: () => Promise<void>) => ReactNode;
 }
 
 /** The send screen: asset, recipient with its safety gate, then the amount and confirm steps. */
@@ -42,6 +47,8 @@ export function WalletSendFlowPage<W>(props: WalletSendFlowPageProps<W>): ReactE
   open.current = setDialog;
   const closeRef = useRef(props.onClose);
   closeRef.current = props.onClose;
+  const sentRef = useRef(props.onSent);
+  sentRef.current = props.onSent;
   const answer =
     <T,>(resolve: (value: T) => void) =>
     (value: T) => {
@@ -53,6 +60,7 @@ export function WalletSendFlowPage<W>(props: WalletSendFlowPageProps<W>): ReactE
       new WalletSendFlowState<W>(props.args, {
         ...props.deps,
         leave: () => closeRef.current(),
+        sent: (receipt) => (sentRef.current ?? closeRef.current)(receipt),
         assetUnavailable: (error) =>
           toasts.show({
             kind: "error",
@@ -77,6 +85,7 @@ export function WalletSendFlowPage<W>(props: WalletSendFlowPageProps<W>): ReactE
   }, [state]);
   useListenable(state);
   const step = state.step;
+  const chainOfAsset = (holding: TokenHolding) => props.lookup.chainOf(holding, props.chains);
   return (
     <div
       data-testid="wallet-send-flow-page"
@@ -90,9 +99,15 @@ export function WalletSendFlowPage<W>(props: WalletSendFlowPageProps<W>): ReactE
           <ChainStep state={state} chains={props.chains} lookup={props.lookup} />
         ) : step === 1 ? (
           <SendAddressStep state={state} addressLists={props.addressLists} />
+        ) : step === 2 ? (
+          <SendAmountStep state={state} chains={props.chains} chainOfAsset={chainOfAsset} />
         ) : (
-          // The amount and confirm steps come with the transfer itself; until then, the not-available frame.
-          <WalletPendingPage title={ui.text(step === 2 ? "amount" : "confirm")} onBack={() => state.goBack()} />
+          <SendConfirmStep
+            state={state}
+            chains={props.chains}
+            chainOfAsset={chainOfAsset}
+            {...(props.renderUncertain === undefined ? {} : { renderUncertain: props.renderUncertain })}
+          />
         )}
       </div>
       <SendRecipientDialogLayer request={dialog} scope={props.dialogScope} />

@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { testChain, testHolding } from "../../wallet_holdings/holding_test_kit";
 import { type TokenHolding, WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
 import { WalletRecipientSecurityAssessment } from "../../wallet_recipient/recipient_security";
+import { idleDirectTransfer, recordingSubmitFeedback } from "./send_transfer_test_kit";
 import { type WalletSendFlowArgs, type WalletSendFlowDeps, WalletSendFlowState } from "./wallet_send_flow_state";
 
 interface TestWallet {
@@ -103,6 +104,9 @@ function build(
         kit.left += 1;
       },
       assetUnavailable: () => kit.dialogs.push("unavailable"),
+      transfer: idleDirectTransfer(),
+      submit: recordingSubmitFeedback(),
+      sent: () => undefined,
       ...options.deps,
     },
   );

@@ -1,5 +1,5 @@
-import { parseUnits } from "viem";
 import { ChangeNotifier } from "../../change_notifier";
+import { StateError } from "../../state_error";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { TokenHolding, WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
 import type { WalletRecipientSecurityAssessment } from "../../wallet_recipient/recipient_security";
@@ -18,12 +18,23 @@ import {
   requiresEvmAddress,
   riskKindFromAssessment,
 } from "./send_address_rules";
+import { canContinueWithAmount, filterAmountInput, type SendFeeEstimate } from "./send_amount_rules";
 import {
   filteredCurrencyTokens,
   loadHoldingsPreservingCompleteFallback,
   type SendHoldingsSource,
   sendHoldingsFallback,
 } from "./send_token_selection";
+import {
+  errorTypeName,
+  hasChainExecution,
+  type SendQuote,
+  type SendQuotedTransfer,
+  type SendReceipt,
+  type SendSubmitFeedback,
+  type SendTransfer,
+  type SendUncertainFailure,
+} from "./send_transfer_deps";
 
 /** The page's steps: asset, recipient, amount, confirm, and the chain of an all-chains asset group. */
 export type SendStep = 0 | 1 | 2 | 3 | 4;
@@ -86,7 +97,17 @@ export interface WalletSendFlowDeps<W> {
   readonly leave: () => void;
   /** An asset the module cannot send was chosen. */
   readonly assetUnavailable: (error: unknown) => void;
+  readonly transfer: SendTransfer<W>;
+  readonly submit: SendSubmitFeedback;
+  /** Leaves the page with the receipt of a send. */
+  readonly sent: (receipt: SendReceipt) => void;
 }
+
+/** The confirm step's fee row: pending, none (failed or no concrete fee), or the fee text. */
+export type SendFeeView =
+  | { readonly kind: "none" }
+  | { readonly kind: "pending" }
+  | { readonly kind: "value"; readonly estimate: SendFeeEstimate };
 
 export type SendHoldingsView =
   | { readonly kind: "loading" }
@@ -94,17 +115,6 @@ export type SendHoldingsView =
   | { readonly kind: "empty" }
   | { readonly kind: "noMatch" }
   | { readonly kind: "rows"; readonly rows: readonly TokenHolding[]; readonly holdings: readonly TokenHolding[] };
-
-/** Whether an amount text is a positive decimal the token's balance covers. */
-export function amountWithinBalance(text: string, token: TokenHolding | null): boolean {
-  const amount = text.trim();
-  if (token === null || !/^(\d+\.?\d*|\.\d+)$/.test(amount)) return false;
-  const fraction = amount.split(".")[1] ?? "";
-  if (fraction.length > token.decimals) return false;
-  const units = parseUnits(amount.endsWith(".") ? amount.slice(0, -1) : amount, token.decimals);
-  const balance = token.rawBalanceValue;
-  return units > 0n && balance !== null && units <= balance;
-}
 
 /**
  * The send screen's state up to the amount step: the chosen asset, the recipient and the gate that
@@ -132,6 +142,18 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   private goPlusAcceptedKey: string | null = null;
   private riskAcceptedKey: string | null = null;
 
+  // The transfer of the amount and confirm steps.
+  private preparedTransfer: SendQuote | null = null;
+  private preparingTransfer = false;
+  private transferPreparationId = 0;
+  private lastAmountText = "";
+  private fee: SendFeeView = { kind: "none" };
+  private feeRequest = 0;
+  private submittingField = false;
+  private uncertainTransfer: SendUncertainFailure | null = null;
+  private uncertainTransferPreparationId = 0;
+  private resolvingUncertainTransfer = false;
+
   constructor(
     readonly args: WalletSendFlowArgs<W>,
     private readonly deps: WalletSendFlowDeps<W>,
@@ -158,11 +180,14 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
     this.token = args.initialToken;
     this.recipient = deps.readsPrefills ? (args.initialRecipient?.trim() ?? "") : "";
     this.amount = deps.readsPrefills ? (args.initialAmount?.trim() ?? "") : "";
+    this.lastAmountText = this.amount;
     this.stepField = this.initialStep();
     if (this.stepField === 1) {
       this.recipient = "";
       this.resetVerification();
     }
+    // Opened on the confirm step: its fee is estimated as Next would.
+    if (this.stepField === 3) this.startFeeEstimate();
     this.deps.addressBook?.start(this.sendingWalletOrPage());
   }
 
@@ -243,6 +268,11 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
     return this.walletView.wallet;
   }
 
+  /** The sending wallet's address, as the confirm step's From row shows it. */
+  get senderAddress(): string {
+    return this.deps.wallet.address(this.selectedWallet);
+  }
+
   private get walletChain(): string {
     return this.deps.wallet.chain(this.selectedWallet);
   }
@@ -252,7 +282,12 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   }
 
   get canContinueFromAmount(): boolean {
-    return amountWithinBalance(this.amount, this.token);
+    return canContinueWithAmount({
+      token: this.token,
+      recipient: this.recipient,
+      amount: this.amount,
+      quotedAmount: this.preparedTransfer?.amountRaw ?? null,
+    });
   }
 
   // ---- asset step ----
@@ -311,6 +346,7 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
       return;
     }
     this.prepareRecipientAddressEntry();
+    this.invalidatePreparedTransfer();
     this.group = null;
     this.token = holding;
     this.myWallets = null;
@@ -322,6 +358,7 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   // ---- back ----
 
   goBack(): void {
+    this.invalidatePreparedTransfer();
     if (this.args.hostSheet === true) {
       this.resetVerification();
       this.deps.leave();
@@ -360,13 +397,20 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
 
   /** An edit of the recipient field; a text of another key drops the check's answer. */
   setRecipientText(text: string): void {
+    if (text !== this.recipient) this.invalidatePreparedTransfer();
     this.recipient = text;
     if (this.verificationKey(text) !== this.verifiedKey) this.resetVerification();
     this.notifyListeners();
   }
 
+  /** An edit of the amount field: only digits and points pass; a changed text drops the quote. */
   setAmountText(text: string): void {
-    this.amount = text;
+    const filtered = filterAmountInput(text);
+    this.amount = filtered;
+    if (filtered !== this.lastAmountText) {
+      this.lastAmountText = filtered;
+      this.invalidatePreparedTransfer();
+    }
     this.notifyListeners();
   }
 
@@ -564,12 +608,395 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // ---- amount step ----
+
+  get preparing(): boolean {
+    return this.preparingTransfer;
+  }
+
+  get submitting(): boolean {
+    return this.submittingField;
+  }
+
+  get preparedQuote(): SendQuote | null {
+    return this.preparedTransfer;
+  }
+
+  get isQuoted(): boolean {
+    return this.deps.transfer.kind === "quoted";
+  }
+
+  /** The open outcome of an own send that the confirm step settles before anything else. */
+  get uncertain(): SendUncertainFailure | null {
+    return this.uncertainTransfer;
+  }
+
+  get feeView(): SendFeeView {
+    return this.fee;
+  }
+
+  /** Next's look: loading while the recipient is checked or a quote is prepared; usable only by the rule. */
+  get amountNext(): { readonly loading: boolean; readonly enabled: boolean } {
+    const loading = this.checking || this.preparingTransfer;
+    return { loading, enabled: !loading && this.canContinueFromAmount };
+  }
+
+  /** All is off while a quote is prepared. */
+  get canFillAll(): boolean {
+    return !this.preparingTransfer;
+  }
+
+  async continueFromAmount(): Promise<void> {
+    const passed = await this.ensureRecipientSecurity(2, true);
+    if (!passed || !this.mountedField || this.stepField !== 2) return;
+    if (this.deps.transfer.kind === "quoted") {
+      const ready = await this.prepareTransferForStep(2);
+      if (ready && this.mountedField && this.stepField === 2) {
+        this.stepField = 3;
+        this.notifyListeners();
+      }
+      return;
+    }
+    this.startFeeEstimate();
+    this.stepField = 3;
+    this.notifyListeners();
+  }
+
+  async fillAll(): Promise<void> {
+    if (this.deps.transfer.kind === "quoted") {
+      await this.prepareTransferForStep(2, true);
+      return;
+    }
+    const token = this.token;
+    if (token === null) return;
+    // The listed balance as it is: no fee is held back, also for the native coin.
+    this.setAmountText(token.balance);
+  }
+
+  private startFeeEstimate(): void {
+    const transfer = this.deps.transfer;
+    const token = this.token;
+    if (transfer.kind !== "direct" || token === null) return;
+    this.feeRequest += 1;
+    const request = this.feeRequest;
+    this.fee = { kind: "pending" };
+    const settle = (view: SendFeeView) => {
+      if (request !== this.feeRequest) return;
+      this.fee = view;
+      if (this.mountedField) this.notifyListeners();
+    };
+    transfer.estimateNetworkFee(this.amount.trim(), this.recipient.trim(), token, this.selectedWallet).then(
+      (estimate) => settle({ kind: "value", estimate }),
+      () => settle({ kind: "none" }),
+    );
+  }
+
+  /** Drops the quote and its fee; every late preparation result counts as stale from now on. */
+  invalidatePreparedTransfer(): void {
+    this.transferPreparationId += 1;
+    this.preparedTransfer = null;
+    this.preparingTransfer = false;
+    if (this.deps.transfer.kind === "quoted") {
+      this.feeRequest += 1;
+      this.fee = { kind: "none" };
+    }
+  }
+
+  /** True when a valid quote for the step is in place: the one kept, or a fresh one. */
+  async prepareTransferForStep(step: SendStep, maximum = false): Promise<boolean> {
+    const transfer = this.deps.transfer;
+    const token = this.token;
+    if (transfer.kind !== "quoted" || !this.mountedField || this.stepField !== step || token === null) return false;
+    if (this.preparingTransfer) return false;
+    const wallet = this.selectedWallet;
+    let generation: number;
+    try {
+      generation = transfer.generation();
+    } catch (error) {
+      // No runtime: nothing to prepare with, and nothing the user could do about it here.
+      this.deps.log("wallet_send.prepare.error", { maximum, errorType: errorTypeName(error) });
+      return false;
+    }
+    const recipient = this.recipient.trim();
+    const amount = this.amount.trim();
+    const kept = this.preparedTransfer;
+    if (!maximum && kept !== null) {
+      try {
+        transfer.validate(amount, kept, recipient, token, wallet);
+        return true;
+      } catch (error) {
+        this.invalidatePreparedTransfer();
+        this.deps.submit.showFailure(error);
+        this.notifyListeners();
+        return false;
+      }
+    }
+    this.invalidatePreparedTransfer();
+    const id = this.transferPreparationId;
+    this.preparingTransfer = true;
+    this.notifyListeners();
+    const current = () =>
+      this.mountedField &&
+      this.transferPreparationId === id &&
+      this.generationIs(generation) &&
+      this.stepField === step &&
+      this.token === token &&
+      this.recipient.trim() === recipient;
+    const clearBusy = () => {
+      if (this.mountedField && this.transferPreparationId === id) {
+        this.preparingTransfer = false;
+        this.notifyListeners();
+      }
+    };
+    let quote: SendQuote;
+    try {
+      quote = await transfer.prepare(amount, maximum, recipient, token, wallet);
+    } catch (error) {
+      this.deps.log("wallet_send.prepare.error", { maximum, errorType: errorTypeName(error) });
+      if (current()) this.deps.submit.showFailure(error);
+      clearBusy();
+      return false;
+    }
+    if (!current()) {
+      clearBusy();
+      return false;
+    }
+    if (maximum) {
+      // Written past the edit rule, so the fill does not drop the quote it came from.
+      const text = transfer.rawAmountDecimal(quote.amountRaw, token.decimals);
+      this.amount = text;
+      this.lastAmountText = text;
+    }
+    this.preparedTransfer = quote;
+    this.feeRequest += 1;
+    this.fee = { kind: "value", estimate: transfer.feeEstimateForQuote(quote) };
+    if (!this.mountedField) return true;
+    if (this.transferPreparationId === id) {
+      this.preparingTransfer = false;
+      this.notifyListeners();
+    }
+    return true;
+  }
+
+  private generationIs(generation: number): boolean {
+    const transfer = this.deps.transfer;
+    if (transfer.kind !== "quoted") return true;
+    try {
+      return transfer.generation() === generation;
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- confirm step ----
+
+  /** Busy: Confirm loading and Cancel off. */
+  get confirmBusy(): boolean {
+    return this.submittingField || this.checking || (this.isQuoted && this.preparingTransfer);
+  }
+
+  /** Confirm is usable: not busy and, for a quoted send, a quote in place. */
+  get canConfirm(): boolean {
+    return !this.confirmBusy && (!this.isQuoted || this.preparedTransfer !== null);
+  }
+
+  private confirmErrorFields(wallet: W, recipient: string, amount: string, error: unknown) {
+    return {
+      walletId: this.deps.wallet.id(wallet),
+      chain: this.deps.wallet.chain(wallet),
+      tokenSymbol: this.token?.symbol ?? null,
+      recipient,
+      amount,
+      error,
+    };
+  }
+
+  async confirmSend(): Promise<void> {
+    if (this.deps.transfer.kind === "quoted") return this.confirmQuotedSend(this.deps.transfer);
+    return this.confirmDirectSend(this.deps.transfer);
+  }
+
+  private async confirmDirectSend(transfer: Extract<SendTransfer<W>, { kind: "direct" }>): Promise<void> {
+    const passed = await this.ensureRecipientSecurity(3, true);
+    if (!passed || !this.mountedField || this.stepField !== 3) return;
+    const token = this.token;
+    if (token === null) return;
+    this.submittingField = true;
+    this.notifyListeners();
+    const wallet = this.selectedWallet;
+    const recipient = this.recipient.trim();
+    const amount = this.amount.trim();
+    try {
+      const receipt = await transfer.send(amount, recipient, token, wallet);
+      await this.rememberRecipient(recipient);
+      if (!this.mountedField) return;
+      this.deps.submit.showSuccess(receipt.hash);
+      this.deps.sent(receipt);
+    } catch (error) {
+      this.deps.log("wallet_send.confirm.error", this.confirmErrorFields(wallet, recipient, amount, error));
+      if (this.mountedField) {
+        if (this.deps.submit.isAuthRefusal(error)) await this.deps.submit.showAuthGuide(error);
+        else this.deps.submit.showFailure(error);
+      }
+    } finally {
+      if (this.mountedField) {
+        this.submittingField = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  private async confirmQuotedSend(transfer: SendQuotedTransfer<W>): Promise<void> {
+    if (this.uncertainTransfer !== null) {
+      await this.resolveUncertainTransfer();
+      return;
+    }
+    const passed = await this.ensureRecipientSecurity(3, true);
+    if (!passed || !this.mountedField || this.stepField !== 3) return;
+    const token = this.token;
+    if (token === null) return;
+    const quote = this.preparedTransfer;
+    const sendId = this.transferPreparationId;
+    let generation: number;
+    try {
+      generation = transfer.generation();
+    } catch (error) {
+      this.deps.submit.showFailure(error);
+      return;
+    }
+    const canReply = () =>
+      this.mountedField &&
+      this.stepField === 3 &&
+      this.transferPreparationId === sendId &&
+      this.preparedTransfer === quote &&
+      quote !== null &&
+      this.generationIs(quote.sessionEpoch) &&
+      this.generationIs(generation);
+    this.submittingField = true;
+    this.notifyListeners();
+    const wallet = this.selectedWallet;
+    const recipient = this.recipient.trim();
+    const amount = this.amount.trim();
+    try {
+      if (quote === null) throw new StateError("Transfer quote is unavailable");
+      const ensureActive = () => {
+        if (!canReply()) throw new StateError("Transfer request is no longer active");
+      };
+      const receipt = await transfer.send(amount, ensureActive, quote, recipient, token, wallet);
+      // Once the transaction is out it is shown, even when the page moved on meanwhile: a person who
+      // never heard of it could send the same transfer again. Only the closing needs the page unchanged.
+      if (!this.mountedField) return;
+      try {
+        await this.rememberRecipient(recipient);
+      } catch (error) {
+        this.deps.log("wallet_send.recipient_history.error", { errorType: errorTypeName(error) });
+      }
+      if (!this.mountedField) return;
+      this.deps.submit.showSuccess(receipt.hash);
+      if (canReply()) this.deps.sent(receipt);
+    } catch (error) {
+      this.deps.log("wallet_send.confirm.error", this.confirmErrorFields(wallet, recipient, amount, error));
+      if (canReply()) {
+        const open = transfer.uncertain(error);
+        if (open !== null) {
+          this.uncertainTransfer = open;
+          this.uncertainTransferPreparationId = sendId;
+          this.notifyListeners();
+          await this.resolveUncertainTransfer();
+        } else if (this.deps.submit.isAuthRefusal(error)) {
+          await this.deps.submit.showAuthGuide(error);
+        } else {
+          this.deps.submit.showFailure(error);
+        }
+      }
+    } finally {
+      if (this.mountedField) {
+        this.submittingField = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** Settles the open outcome of a send once; a second call while one runs does nothing. */
+  async resolveUncertainTransfer(): Promise<void> {
+    const transfer = this.deps.transfer;
+    const failure = this.uncertainTransfer;
+    if (transfer.kind !== "quoted" || failure === null || !this.mountedField || this.resolvingUncertainTransfer) return;
+    this.resolvingUncertainTransfer = true;
+    try {
+      let generation: number;
+      try {
+        generation = transfer.generation();
+      } catch (error) {
+        this.deps.submit.logWallet("wallet_send.recovery.error", { errorType: errorTypeName(error) });
+        return;
+      }
+      const id = this.transferPreparationId;
+      const ownSend = !failure.existing && this.uncertainTransferPreparationId === id && this.stepField === 3;
+      this.submittingField = true;
+      this.notifyListeners();
+      const current = () => this.mountedField && this.generationIs(generation) && this.transferPreparationId === id;
+      try {
+        let notStarted = false;
+        const submission = await transfer.recover(failure, () => {
+          notStarted = true;
+        });
+        if (!current()) return;
+        if (notStarted) {
+          this.uncertainTransfer = null;
+          this.notifyListeners();
+          await this.prepareAfterSettling(false);
+          return;
+        }
+        if (submission === null || !hasChainExecution(submission)) return;
+        transfer.ensureSubmissionCurrent(submission);
+        if (submission.status === "FINALIZED_REVERT") {
+          this.uncertainTransfer = null;
+          this.notifyListeners();
+          this.deps.submit.showFailure(new StateError(transfer.revertedMessage()));
+          await this.prepareAfterSettling(true);
+          return;
+        }
+        if (ownSend) {
+          try {
+            await this.rememberRecipient(this.recipient.trim());
+          } catch (error) {
+            this.deps.submit.logWallet("wallet_send.recipient_history.deferred", { errorType: errorTypeName(error) });
+          }
+          if (!current()) return;
+          this.deps.submit.showSuccess(submission.transactionHash);
+          this.deps.sent({ hash: submission.transactionHash });
+          return;
+        }
+        // An earlier transaction went through, or the page moved on: this transfer is still to send.
+        this.uncertainTransfer = null;
+        this.notifyListeners();
+        await this.prepareAfterSettling(true);
+      } catch (error) {
+        this.deps.submit.logWallet("wallet_send.recovery.error", { errorType: errorTypeName(error) });
+      }
+    } finally {
+      this.resolvingUncertainTransfer = false;
+      if (this.mountedField) {
+        this.submittingField = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** A fresh quote for the confirm step, so Confirm comes back. */
+  private async prepareAfterSettling(invalidate: boolean): Promise<void> {
+    if (invalidate) this.invalidatePreparedTransfer();
+    await this.prepareTransferForStep(3);
+  }
+
   /**
    * Called after a transfer was submitted: the recipient field's text joins the recent list. Never
    * fails; the send's outcome stands whatever happens here.
    */
-  async rememberRecipient(): Promise<void> {
-    await this.deps.addressBook?.rememberRecipient(this.recipient);
+  async rememberRecipient(address: string = this.recipient): Promise<void> {
+    await this.deps.addressBook?.rememberRecipient(address);
+    await this.deps.submit.rememberRecipient(address);
   }
 
   /** The page is gone: late answers change nothing and log nothing more. */

@@ -1,16 +1,49 @@
+import { StateError } from "@quillmere/foundation/state_error";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { sendAddressLists } from "@quillmere/foundation/wallet_ui/send/address_book/send_address_lists";
+import type {
+  SendQuotedTransfer,
+  SendReceipt,
+  SendSubmitFeedback,
+} from "@quillmere/foundation/wallet_ui/send/send_transfer_deps";
 import { WalletSendFlowPage as SharedSendFlowPage } from "@quillmere/foundation/wallet_ui/send/wallet_send_flow_page";
+import { walletGuideAlert } from "@quillmere/foundation/wallet_ui/views/wallet_guide_alert";
+import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
+import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
+import {
+  showWalletBiometricAuthGuide,
+  type WalletBiometricRefusal,
+} from "@quillmere/foundation/wallet_ui/wallet_biometric_auth_guide";
+import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
+import { useWalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
-import { type ReactElement, useState } from "react";
+import { type ReactElement, useEffect, useRef, useState } from "react";
 import { AppLog } from "../../../core/logging/app_log";
-import type { ModuleNavigator } from "../../../core/ui/module_navigator";
+import type { ModuleNavigator, ModulePage } from "../../../core/ui/module_navigator";
+import type { WalletEvmSubmission } from "../../../core/wallet/wallet_evm_submission";
+import type { WalletEvmTransferQuote } from "../../../core/wallet/wallet_evm_transfer_quote";
+import { walletRawAmountDecimal } from "../../../core/wallet/wallet_raw_amount_decimal";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
+import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
+import { WalletTransactionUncertain } from "../../../core/wallet/wallet_transaction_uncertain";
+import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { walletExecutionText } from "../../../l10n/wallet_execution_text";
 import { WalletBalanceService } from "../application/wallet_balance_service";
 import { walletBuiltInChains, walletChainForToken } from "../application/wallet_built_in_chains";
 import { walletForToken } from "../application/wallet_network_service";
 import { WalletRecipientSecurityService } from "../application/wallet_recipient_security_service";
+import {
+  createWalletTransferService,
+  type SelfTransferToken,
+  type WalletTransferService,
+} from "../application/wallet_transfer_service";
+import { WalletTransactionProgress } from "./execution_recovery/wallet_transaction_progress";
+import {
+  recoverWalletTransaction,
+  showWalletTransactionFailure,
+  showWalletTransactionSuccess,
+} from "./feedback/wallet_transaction_toast";
 import { WalletAddressScannerPage } from "./wallet_address_scanner_page";
 import { createSelfSendAddressBook, selfAddressListNames } from "./wallet_send_address_book";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
@@ -35,15 +68,56 @@ const lookup = Object.freeze({
 
 /** The self-custody send page: the sending wallet follows the chosen asset's account; dialogs open over the page. */
 export function SelfWalletSendFlowPage(
-  props: SelfWalletSendOpening & { readonly navigator: ModuleNavigator; readonly onClose: () => void },
+  props: SelfWalletSendOpening & {
+    readonly navigator: ModuleNavigator;
+    readonly onClose: () => void;
+    readonly onSent?: (receipt: SendReceipt) => void;
+    /** Whether the send page is the module's top page (the progress view settles only then). */
+    readonly isTopPage?: () => boolean;
+  },
 ): ReactElement {
+  const texts = useAppLocalizations();
+  const ui = useWalletUiOptions();
+  const toasts = useWalletToasts();
+  const sheets = useWalletSheets();
+  const mounted = useRef(true);
+  const localeTag = useRef(texts.localeTag);
+  localeTag.current = texts.localeTag;
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const [services] = useState(() => ({
     balances: new WalletBalanceService(),
     security: new WalletRecipientSecurityService(),
+    transfer: selfCustodyTransfer(() => localeTag.current),
   }));
   const [book] = useState(() => createSelfSendAddressBook(props));
   const [addressLists] = useState(() => sendAddressLists(book, selfAddressListNames));
   const { navigator } = props;
+  const feedback: WalletFeedbackContext = {
+    toasts,
+    text: ui.text,
+    copyText: ui.copyText,
+    isMounted: () => mounted.current,
+    localeTag: texts.localeTag,
+  };
+  const submit: SendSubmitFeedback = {
+    showSuccess: (hash) => showWalletTransactionSuccess(feedback, "transfer", hash),
+    showFailure: (error) => showWalletTransactionFailure(feedback, error),
+    isAuthRefusal: (error) => error instanceof Error && error.name === "WalletSensitiveActionAuthException",
+    showAuthGuide: (error) =>
+      showWalletBiometricAuthGuide(
+        { ...feedback, alert: walletGuideAlert(sheets) },
+        error as WalletBiometricRefusal,
+        "securityMessage",
+      ),
+    // The page state hands the recipient to the address book itself; nothing more to record here.
+    rememberRecipient: async () => undefined,
+    logWallet: (event, fields) => AppLog.wallet(event, fields),
+  };
   return (
     <SharedSendFlowPage<WalletRecord>
       args={props}
@@ -79,23 +153,82 @@ export function SelfWalletSendFlowPage(
             navigator.push(page);
           }),
         log: (event, fields) => AppLog.auth(event, fields),
+        transfer: {
+          ...services.transfer,
+          recover: (failure, onNotStarted) =>
+            recoverWalletTransaction(
+              { isMounted: () => mounted.current },
+              failure as WalletTransactionUncertain,
+              onNotStarted,
+            ),
+        },
+        submit,
       }}
+      renderUncertain={(failure, onResolved) => (
+        <WalletTransactionProgress
+          outcome={failure as WalletTransactionUncertain}
+          onResolved={onResolved}
+          localeTag={texts.localeTag}
+          isRouteCurrent={props.isTopPage ?? (() => true)}
+        />
+      )}
       dialogScope="page"
       chains={walletBuiltInChains()}
       lookup={lookup}
       subtitleOf={walletTokenDisplaySubtitle}
       onClose={props.onClose}
       addressLists={addressLists}
+      {...(props.onSent === undefined ? {} : { onSent: props.onSent })}
     />
   );
+}
+
+function runtime(): WalletRuntime {
+  const current = WalletRuntime.maybeInstance;
+  if (current === null) throw new StateError("Zorva wallet runtime has not been configured");
+  return current;
+}
+
+/** The quoted transfer over the module's transfer service, made on first use (it needs the runtime). */
+function selfCustodyTransfer(localeTag: () => string): Omit<SendQuotedTransfer<WalletRecord>, "recover"> {
+  let service: WalletTransferService | null = null;
+  const transfers = (): WalletTransferService => {
+    service ??= createWalletTransferService();
+    return service;
+  };
+  const quoteOf = (quote: unknown) => quote as WalletEvmTransferQuote;
+  const tokenOf = (token: TokenHolding) => token as SelfTransferToken;
+  return {
+    kind: "quoted",
+    generation: () => runtime().epoch,
+    prepare: (amount, maximum, recipient, token, wallet) =>
+      transfers().prepareTransfer(amount, maximum, recipient, tokenOf(token), wallet),
+    validate: (amount, quote, recipient, token, wallet) =>
+      transfers().validatePreparedTransfer(amount, quoteOf(quote), recipient, token, wallet),
+    feeEstimateForQuote: (quote) => transfers().feeEstimateForQuote(quoteOf(quote)),
+    rawAmountDecimal: walletRawAmountDecimal,
+    send: (amount, ensureActive, quote, recipient, token, wallet) =>
+      transfers().send(amount, ensureActive, quoteOf(quote), recipient, tokenOf(token), wallet),
+    uncertain: (error) => (error instanceof WalletTransactionUncertain ? error : null),
+    ensureSubmissionCurrent: (submission) =>
+      runtime().requests.ensureSubmissionCurrent(submission as WalletEvmSubmission),
+    revertedMessage: () => walletExecutionText(localeTag(), "FINALIZED_REVERT"),
+  };
 }
 
 /** Pushes the send page over the module's current page; done when it is gone. */
 export function openSelfWalletSend(navigator: ModuleNavigator, opening: SelfWalletSendOpening): Promise<void> {
   return new Promise((resolve) => {
-    const page = {
+    const page: ModulePage = {
       key: `send-${opening.wallet.walletId}-${Date.now()}`,
-      build: () => <SelfWalletSendFlowPage {...opening} navigator={navigator} onClose={() => navigator.remove(page)} />,
+      build: () => (
+        <SelfWalletSendFlowPage
+          {...opening}
+          navigator={navigator}
+          onClose={() => navigator.remove(page)}
+          isTopPage={() => navigator.pages.at(-1) === page}
+        />
+      ),
       onPopped: () => resolve(),
     };
     navigator.push(page);

@@ -69,7 +69,8 @@ function build() {
     pushPage: async (build) => {
       build(() => undefined);
     },
-    sendPage: (_w, input) => {
+    sendPage: (_w, input, _close, sent) => {
+      if (input.amount === "sent") sent("0xfeed");
       calls.push(
         `send ${input.chain.chainId} ${input.token.symbol} ${input.recipient} ${input.amount} ${input.hostSheet}`,
       );
@@ -123,6 +124,12 @@ describe("the host command handlers", () => {
     await kit.run(new NativeOpenTransferCommand({ ...fields, ...extra }));
     expect(kit.calls.at(-1)).toBe(call);
     expect(kit.results.map((r) => r.status)).toEqual(["cancelled"]);
+  });
+
+  test("a transfer the page sent answers with its hash", async () => {
+    const kit = build();
+    await kit.run(new NativeOpenTransferCommand({ ...fields, amount: "sent" }));
+    expect(kit.results.map((r) => [r.status, r.txHash])).toEqual([["success", "0xfeed"]]);
   });
 
   test("a transfer of an asset the wallet does not hold fails with token_not_found", async () => {

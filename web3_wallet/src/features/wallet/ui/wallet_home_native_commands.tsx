@@ -70,6 +70,8 @@ export interface EmbeddedNativeCommandDeps {
       readonly hostSheet: boolean;
     },
     close: () => void,
+    /** Closes the page with the transfer's hash. */
+    sent: (hash: string) => void,
   ) => ReactNode;
   /** The not-available frame of a page that is not built yet, titled by a text key or the given title. */
   readonly pendingPage: (title: { readonly key: string } | { readonly text: string }, close: () => void) => ReactNode;
@@ -244,9 +246,19 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
         amount: command.amount,
         hostSheet: command.hostSheet,
       };
-      await deps.pushPage((close) => deps.sendPage(wallet, input, close));
-      // The page gives no receipt before its amount and confirm steps exist: the transfer was not made.
-      record(NativeWalletCommandResult.cancelled(command.action, command.requestId));
+      let hash: string | null = null;
+      await deps.pushPage((close) =>
+        deps.sendPage(wallet, input, close, (sent) => {
+          hash = sent;
+          close();
+        }),
+      );
+      // Closed without a receipt: the transfer was not made.
+      record(
+        hash === null
+          ? NativeWalletCommandResult.cancelled(command.action, command.requestId)
+          : NativeWalletCommandResult.submitted(command.action, command.requestId, hash),
+      );
       return;
     }
     if (command instanceof NativeOpenSwapCommand) {

@@ -232,7 +232,7 @@ function startEmbeddedCommandQueue(
         onClose={close}
       />
     ),
-    sendPage: (wallet, input, close) => (
+    sendPage: (wallet, input, close, sent) => (
       <EmbeddedWalletSendFlowPage
         wallet={wallet}
         wallets={input.wallets}
@@ -246,6 +246,7 @@ function startEmbeddedCommandQueue(
         hostSheet={input.hostSheet}
         pushPage={push}
         onClose={close}
+        onSent={(receipt) => sent(receipt.hash)}
       />
     ),
     pendingPage: (title, close) => <PendingCommandPage title={title} onBack={close} />,

@@ -4,11 +4,21 @@ import type { WalletGroup } from "@quillmere/foundation/wallet_list/wallet_group
 import { SendAddressBook } from "@quillmere/foundation/wallet_ui/send/address_book/send_address_book";
 import { recipientWalletByAddresses } from "@quillmere/foundation/wallet_ui/send/address_book/send_address_book_rows";
 import { sendAddressLists } from "@quillmere/foundation/wallet_ui/send/address_book/send_address_lists";
+import type { SendReceipt, SendSubmitFeedback } from "@quillmere/foundation/wallet_ui/send/send_transfer_deps";
 import { WalletSendFlowPage as SharedSendFlowPage } from "@quillmere/foundation/wallet_ui/send/wallet_send_flow_page";
+import { walletGuideAlert } from "@quillmere/foundation/wallet_ui/views/wallet_guide_alert";
+import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
+import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
+import {
+  showWalletBiometricAuthGuide,
+  type WalletBiometricRefusal,
+} from "@quillmere/foundation/wallet_ui/wallet_biometric_auth_guide";
+import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
+import { useWalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { type ReactElement, type ReactNode, useState } from "react";
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { AppLog } from "../../../core/logging/app_log";
 import { WalletBalanceService } from "../application/wallet_balance_service";
 import { walletBuiltInChains, walletChainFromNetworkId } from "../application/wallet_built_in_chains";
@@ -17,9 +27,11 @@ import {
   WalletSendAddressBookService,
 } from "../application/wallet_recipient_history_store";
 import { WalletRecipientSecurityService } from "../application/wallet_recipient_security_service";
+import { WalletTransferService } from "../application/wallet_transfer_service";
 import { WalletAddressScannerPage } from "./wallet_address_scanner_page";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
+import { showWalletTransactionFailure, showWalletTransactionSuccess } from "./wallet_transaction_toast";
 
 const walletAddresses = (wallet: BaseWallet): string[] => [
   wallet.address,
@@ -68,11 +80,24 @@ export function EmbeddedWalletSendFlowPage(
     /** Pushes a page over the send page; done when it closes. */
     readonly pushPage: (build: (close: () => void) => ReactNode) => Promise<void>;
     readonly onClose: () => void;
+    /** Leaves the page with the receipt of a send; a host command answers with it. */
+    readonly onSent?: (receipt: SendReceipt) => void;
   },
 ): ReactElement {
+  const ui = useWalletUiOptions();
+  const toasts = useWalletToasts();
+  const sheets = useWalletSheets();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const [services] = useState(() => ({
     balances: new WalletBalanceService(),
     security: new WalletRecipientSecurityService(),
+    transfers: new WalletTransferService({ sdk: DynamicSDK.instance }),
   }));
   const [book] = useState(() => {
     const history = new WalletRecipientHistoryStore();
@@ -94,6 +119,26 @@ export function EmbeddedWalletSendFlowPage(
     );
   });
   const [addressLists] = useState(() => sendAddressLists(book, listNames));
+  const feedback: WalletFeedbackContext = {
+    toasts,
+    text: ui.text,
+    copyText: ui.copyText,
+    isMounted: () => mounted.current,
+  };
+  const submit: SendSubmitFeedback = {
+    showSuccess: (hash) => showWalletTransactionSuccess(feedback, "transfer", hash),
+    showFailure: (error) => showWalletTransactionFailure(feedback, error),
+    isAuthRefusal: (error) => error instanceof Error && error.name === "WalletSensitiveActionAuthException",
+    showAuthGuide: (error) =>
+      showWalletBiometricAuthGuide(
+        { ...feedback, alert: walletGuideAlert(sheets) },
+        error as WalletBiometricRefusal,
+        "perIssue",
+      ),
+    // The page state hands the recipient to the address book itself; nothing more to record here.
+    rememberRecipient: async () => undefined,
+    logWallet: (event, fields) => AppLog.wallet(event, fields),
+  };
   return (
     <SharedSendFlowPage<BaseWallet>
       args={props}
@@ -122,6 +167,13 @@ export function EmbeddedWalletSendFlowPage(
           return result;
         },
         log: (event, fields) => AppLog.auth(event, fields),
+        transfer: {
+          kind: "direct",
+          estimateNetworkFee: (amount, recipient, token, wallet) =>
+            services.transfers.estimateNetworkFee(amount, recipient, token, wallet),
+          send: (amount, recipient, token, wallet) => services.transfers.send(amount, recipient, token, wallet),
+        },
+        submit,
       }}
       dialogScope="root"
       chains={walletBuiltInChains()}
@@ -129,6 +181,7 @@ export function EmbeddedWalletSendFlowPage(
       subtitleOf={walletTokenDisplaySubtitle}
       onClose={props.onClose}
       addressLists={addressLists}
+      {...(props.onSent === undefined ? {} : { onSent: props.onSent })}
     />
   );
 }

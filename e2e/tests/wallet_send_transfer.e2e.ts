@@ -1,0 +1,228 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { pageRpc } from "../src/page_rpc";
+import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
+
+afterAll(() => closeBrowser());
+
+const size = { width: 390, height: 844 };
+const usdtOn56 = "0x55d398326f99059fF775485246999027B3197955";
+
+/** The palette's pill labels and secondary texts, fixed by the wallet look. */
+const allowed: readonly AllowedFinding[] = [
+  ...allowedAxeFindings,
+  {
+    rule: "color-contrast",
+    where: 'data-testid="send-',
+    reason: "the pill's label on its fill and the palette's secondary text",
+  },
+  { rule: "color-contrast", where: "wallet-token-row", reason: "the palette's secondary text on the list card" },
+];
+
+async function inViewport(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  return (
+    box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
+  );
+}
+
+const control = (page: Page, path: string, data: Record<string, unknown>) =>
+  page.request.post(new URL(path, page.url()).toString(), { data });
+
+/** A fresh address nobody holds anything at. */
+function freshAddress(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  return `0x${Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("")}`;
+}
+
+async function nonceOf(page: Page, chainId: number, address: string): Promise<bigint> {
+  return BigInt(await pageRpc<string>(page, chainId, "eth_getTransactionCount", [address, "latest"]));
+}
+
+async function tokenBalance(page: Page, chainId: number, token: string, owner: string): Promise<bigint> {
+  const data = `0x70a08231${owner.slice(2).toLowerCase().padStart(64, "0")}`;
+  return BigInt(await pageRpc<string>(page, chainId, "eth_call", [{ to: token, data }, "latest"]));
+}
+
+test("embedded wallet: 12.5 USDT on BNB Smart Chain to a fresh address lands once on the chain and once in the backend", async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  await signInNewcomer(page, "send-transfer");
+  await page.getByRole("tab").nth(3).tap();
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_old").tap();
+  const home = page.getByTestId("embedded-wallet-home");
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  const sender = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
+  for (const funding of [
+    { chainId: 56, token: "native", amount: "1" },
+    { chainId: 56, token: usdtOn56, amount: "20" },
+  ])
+    expect((await control(page, "/__dev/wallet/fund", { ...funding, address: sender })).status()).toBe(200);
+  const recipient = freshAddress();
+
+  await home.getByTestId("wallet-action-send").tap();
+  const send = page.getByTestId("wallet-send-flow-page");
+  const usdt = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-USDT");
+  await usdt.waitFor({ timeout: 30_000 });
+  await usdt.tap();
+  await send.locator(`[data-testid="wallet-token-chain-row"][data-contract="${usdtOn56}"]`).tap();
+  await send.getByTestId("send-recipient-input").fill(recipient);
+  await send.getByTestId("send-address-next-button").tap();
+
+  // The amount step: the summary names the shortened recipient and the chain; the field has the focus.
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("2");
+  const summary = send.getByTestId("send-amount-summary");
+  expect(await summary.textContent()).toBe(`To ${recipient.slice(0, 6)}...${recipient.slice(-4)} · BNB Smart Chain`);
+  const field = send.getByTestId("send-amount-input");
+  expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
+  expect(await field.getAttribute("inputmode")).toBe("decimal");
+  const next = send.getByTestId("send-amount-next-button");
+  expect(await next.isDisabled()).toBe(true);
+  await field.pressSequentially("12,5x");
+  expect(await field.inputValue()).toBe("125");
+  await field.fill("");
+  await field.pressSequentially("12.5");
+  await expect.poll(() => next.isDisabled()).toBe(false);
+  expect(await inViewport(field)).toBe(true);
+  expect(await inViewport(next)).toBe(true);
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
+  await next.tap();
+
+  // The confirm step: the network, the fee in the chain's coin, From and To.
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("3");
+  expect(await send.getByTestId("send-confirm-amount").textContent()).toBe("12.5 USDT");
+  expect(await send.getByTestId("send-confirm-network-row").textContent()).toBe("NetworkBNB Smart Chain");
+  const fee = send.getByTestId("send-confirm-fee-row");
+  await fee.waitFor({ timeout: 20_000 });
+  expect(await fee.textContent()).toMatch(/^Estimated fee[0-9.<]+ BNB$/);
+  expect((await send.getByTestId("send-confirm-to-row").textContent())?.toLowerCase()).toContain(recipient);
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
+
+  const nonceBefore = await nonceOf(page, 56, sender);
+  await send.getByTestId("send-confirm-button").tap();
+  const toast = page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" });
+  await toast.waitFor({ timeout: 30_000 });
+  // The toast spans the screen edge to edge; what matters is that it stands within the screen's height.
+  const box = await toast.boundingBox();
+  expect(box !== null && box.y >= 0 && box.y + box.height <= size.height).toBe(true);
+  const hash = (await toast.textContent())?.match(/0x[0-9a-f]{64}/)?.[0] ?? "";
+  expect(hash).not.toBe("");
+  await send.waitFor({ state: "detached" });
+  expect(await home.isVisible()).toBe(true);
+
+  await expect
+    .poll(() => tokenBalance(page, 56, usdtOn56, recipient), { timeout: 20_000 })
+    .toBe(12_500_000_000_000_000_000n);
+  expect(await nonceOf(page, 56, sender)).toBe(nonceBefore + 1n);
+  const records = await page.request.get(
+    new URL(`/__dev/wallet/transfer-records?txHash=${hash}`, page.url()).toString(),
+  );
+  expect(((await records.json()) as { data: { records: unknown[] } }).data.records).toHaveLength(1);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+});
+
+async function nativeBalance(page: Page, chainId: number, address: string): Promise<bigint> {
+  return BigInt(await pageRpc<string>(page, chainId, "eth_getBalance", [address, "latest"]));
+}
+
+/** Send → POL → the recipient → the amount step of the self-custody module. */
+async function toAmountStep(page: Page, home: Locator, recipient: string): Promise<Locator> {
+  await home.getByTestId("wallet-action-send").click();
+  const send = page.getByTestId("wallet-send-flow-page");
+  const pol = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-POL");
+  await pol.waitFor({ timeout: 30_000 });
+  await pol.click();
+  const chainRow = send.getByTestId("wallet-token-chain-row");
+  if ((await send.getByTestId("send-chain-step").count()) > 0) await chainRow.first().click();
+  await send.getByTestId("send-recipient-input").fill(recipient);
+  await send.getByTestId("send-address-next-button").click();
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("2");
+  return send;
+}
+
+test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's amount exactly; a lost broadcast answer is settled into one transfer", async () => {
+  const email = `send.all.${Date.now()}@example.com`;
+  const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size, desktop: true });
+  const { page } = phone;
+  const status = page.getByTestId("module-status");
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
+  await page.getByRole("button", { name: "Open module" }).click();
+  const home = page.getByTestId("self-wallet-home");
+  await home.waitFor({ state: "visible", timeout: 30_000 });
+  await page.getByRole("button", { name: "Create wallet" }).click();
+  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
+  await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 15_000 });
+  const sender = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
+  expect(
+    (
+      await control(page, "/__dev/wallet/fund", { chainId: 137, token: "native", amount: "3", address: sender })
+    ).status(),
+  ).toBe(200);
+
+  // The next broadcast's answer is lost: the progress view takes Confirm's place until the transfer settles.
+  const review = page.getByRole("dialog", { name: "Review transfer" });
+  const second = freshAddress();
+  let send = await toAmountStep(page, home, second);
+  await send.getByTestId("send-amount-input").fill("0.25");
+  await send.getByTestId("send-amount-next-button").click();
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("3");
+  const nonceBefore = await nonceOf(page, 137, sender);
+  await page.getByTestId("module-engine-loseNextBroadcast").check();
+  await page.getByTestId("module-device-auth-next").selectOption("true");
+  await send.getByTestId("send-confirm-button").click();
+  await review.waitFor({ state: "visible", timeout: 30_000 });
+  await review.getByRole("button", { name: "Approve" }).click();
+  await send.getByTestId("wallet-transaction-progress").waitFor({ timeout: 30_000 });
+  expect(await send.getByTestId("send-confirm-button").count()).toBe(0);
+  // The signed transaction never went out: the person continues it from the progress view.
+  const resume = send.getByTestId("wallet-transaction-continue");
+  await resume.waitFor({ timeout: 30_000 });
+  await page.getByTestId("module-device-auth-next").selectOption("true");
+  const box = await resume.boundingBox();
+  if (box === null) throw new Error("no Continue button");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1600);
+  await page.mouse.up();
+  await page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" }).waitFor({ timeout: 30_000 });
+  await send.waitFor({ state: "detached" });
+  await expect.poll(() => nativeBalance(page, 137, second), { timeout: 20_000 }).toBe(250_000_000_000_000_000n);
+  expect(await nonceOf(page, 137, sender)).toBe(nonceBefore + 1n);
+
+  // All: the field shows the quote's amount, the balance less the fee; the keyboard leaves field and Next in view.
+  const first = freshAddress();
+  send = await toAmountStep(page, home, first);
+  const field = send.getByTestId("send-amount-input");
+  await field.click();
+  const keyboard = page.getByTestId("simulated_soft_keyboard");
+  await expect.poll(async () => (await keyboard.boundingBox())?.height ?? 0).toBeGreaterThan(200);
+  const next = send.getByTestId("send-amount-next-button");
+  const keyboardTop = (await keyboard.boundingBox())?.y ?? 0;
+  const nextBox = await next.boundingBox();
+  expect((nextBox?.y ?? 0) + (nextBox?.height ?? 0)).toBeLessThanOrEqual(keyboardTop);
+  expect(await inViewport(field)).toBe(true);
+  await send.getByTestId("send-fill-all-button").click();
+  await expect.poll(() => field.inputValue(), { timeout: 20_000 }).toMatch(/^2\.7\d+$/);
+  const allText = await field.inputValue();
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
+  await next.click();
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("3");
+  expect(await send.getByTestId("send-confirm-network-row").textContent()).toBe("NetworkPolygon");
+  expect(await send.getByTestId("send-confirm-fee-row").textContent()).toMatch(/ POL$/);
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
+  await page.getByTestId("module-device-auth-next").selectOption("true");
+  await send.getByTestId("send-confirm-button").click();
+  await review.waitFor({ state: "visible", timeout: 30_000 });
+  await review.getByRole("button", { name: "Approve" }).click();
+  await page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" }).first().waitFor({ timeout: 30_000 });
+  await send.waitFor({ state: "detached" });
+  const expected = BigInt(allText.replace(".", "").padEnd(allText.indexOf(".") + 18, "0"));
+  await expect.poll(() => nativeBalance(page, 137, first), { timeout: 20_000 }).toBe(expected);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+});

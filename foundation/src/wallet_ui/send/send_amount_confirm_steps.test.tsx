@@ -1,0 +1,200 @@
+import { act, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { describe, expect, test } from "vitest";
+import baseEn from "../../l10n/wallet_tables/base/en.json";
+import { useListenable } from "../../use_listenable";
+import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
+import { testHolding } from "../../wallet_holdings/holding_test_kit";
+import { type TokenHolding, WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
+import { WalletRecipientSecurityAssessment } from "../../wallet_recipient/recipient_security";
+import { TestWalletUi, testChains, testUiOptions } from "../views/wallet_views_test_kit";
+import { SendAmountStep, SendConfirmStep } from "./send_amount_confirm_steps";
+import type { SendFeeEstimate } from "./send_amount_rules";
+import { recordingSubmitFeedback } from "./send_transfer_test_kit";
+import { WalletSendFlowState } from "./wallet_send_flow_state";
+
+interface W {
+  readonly id: string;
+  readonly chain: string;
+}
+
+const english = baseEn as Record<string, string>;
+const recipient = "0x1111111111111111111111111111111111111111";
+const [, bsc, polygon] = testChains as [WalletChainOption, WalletChainOption, WalletChainOption];
+const bnb = testHolding({
+  symbol: "BNB",
+  isNative: true,
+  networkId: 56,
+  rawBalance: "2000000000000000000",
+  balance: "2",
+});
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+function stateFor(options: {
+  readonly token?: TokenHolding;
+  readonly chain?: WalletChainOption | null;
+  readonly fee?: () => Promise<SendFeeEstimate>;
+  readonly assessment?: WalletRecipientSecurityAssessment;
+  readonly amount?: string;
+}) {
+  const token = options.token ?? bnb;
+  const snapshot = new WalletHoldingsSnapshot({ holdings: [token], hasCompleteBalances: true });
+  return new WalletSendFlowState<W>(
+    {
+      wallet: { id: "w1", chain: "EVM" },
+      wallets: [],
+      chain: options.chain === undefined ? bsc : options.chain,
+      holdings: snapshot,
+      initialToken: token,
+      initialRecipient: recipient,
+      initialAmount: options.amount ?? "0.123456",
+      walletRemarks: new Map(),
+      allChains: false,
+    },
+    {
+      wallet: { id: (w) => w.id, chain: (w) => w.chain, address: () => "0xsender" },
+      readsPrefills: true,
+      holdings: {
+        loadHoldings: async () => snapshot,
+        cachedHoldings: () => null,
+        loadAllChainHoldings: async () => snapshot,
+        cachedAllChainHoldings: () => null,
+      },
+      assess: async () => options.assessment ?? new WalletRecipientSecurityAssessment(false, [], true),
+      dialogs: { riskWarning: async () => undefined, goPlusUnavailable: async () => true, checkFailed: async () => {} },
+      readClipboardText: async () => null,
+      scanAddress: async () => null,
+      log: () => undefined,
+      leave: () => undefined,
+      assetUnavailable: () => undefined,
+      transfer: {
+        kind: "direct",
+        estimateNetworkFee: options.fee ?? (async () => ({ label: "0.000021 BNB" })),
+        send: () => new Promise(() => undefined),
+      },
+      submit: recordingSubmitFeedback(),
+      sent: () => undefined,
+    },
+  );
+}
+
+/** Rebuilds with the state, as the page does. */
+function Listening(props: { readonly state: WalletSendFlowState<W>; readonly children: () => ReactNode }) {
+  useListenable(props.state);
+  return <>{props.children()}</>;
+}
+
+/** An element's text without the chain logos' fallback letters. */
+function shownText(element: HTMLElement | null): string | null {
+  if (element === null) return null;
+  const copy = element.cloneNode(true) as HTMLElement;
+  for (const logo of copy.querySelectorAll('[data-testid^="wallet-chain-logo-"]')) logo.remove();
+  return copy.textContent;
+}
+
+function renderConfirm(state: WalletSendFlowState<W>) {
+  const chainOfAsset = (holding: TokenHolding) => testChains.find((c) => c.chainId === holding.networkId) ?? null;
+  return render(
+    <TestWalletUi options={{ ...testUiOptions().options, text: (key) => english[key] ?? key }}>
+      <Listening state={state}>
+        {() => <SendConfirmStep state={state} chains={testChains} chainOfAsset={chainOfAsset} />}
+      </Listening>
+    </TestWalletUi>,
+  );
+}
+
+describe("the confirm step", () => {
+  test("the amount at 4 decimals, the network, the fee, From and To", async () => {
+    const state = stateFor({});
+    expect(state.step).toBe(3);
+    renderConfirm(state);
+    await settle();
+    expect(screen.getByTestId("send-confirm-amount").textContent).toBe("0.1235 BNB");
+    expect(shownText(screen.getByTestId("send-confirm-network-row"))).toBe("NetworkBNB Smart Chain");
+    expect(shownText(screen.getByTestId("send-confirm-fee-row"))).toBe("Estimated fee0.000021 BNB");
+    expect(screen.getByTestId("send-confirm-from-row").textContent).toBe("From0xsender");
+    expect(screen.getByTestId("send-confirm-to-row").textContent).toBe(`To${recipient}`);
+    expect(screen.getByRole("button", { name: "Confirm" })).toHaveProperty("disabled", false);
+  });
+
+  test.each<[string, () => Promise<SendFeeEstimate>, string | null]>([
+    ["no fee", async () => ({ label: null }), null],
+    ["a blank fee", async () => ({ label: "  " }), null],
+    ["a failed estimate", () => Promise.reject(new Error("rpc")), null],
+    ["a fee that rounds to zero", async () => ({ label: "<0.00000001 BNB" }), "Estimated fee<0.00000001 BNB"],
+  ])("the fee row with %s", async (_name, fee, shown) => {
+    renderConfirm(stateFor({ fee }));
+    await settle();
+    expect(shownText(screen.queryByTestId("send-confirm-fee-row"))).toBe(shown);
+  });
+
+  test.each<[string, WalletChainOption | null, TokenHolding, string]>([
+    [
+      "the asset's chain over the page's",
+      bsc,
+      testHolding({ networkId: 137, rawBalance: "5", balance: "5" }),
+      "Polygon",
+    ],
+    [
+      "no chain and the label BTC",
+      null,
+      testHolding({ networkId: null, chainLabel: "BTC", rawBalance: "5" }),
+      "Bitcoin",
+    ],
+  ])("the network row: %s", async (_name, chain, token, name) => {
+    renderConfirm(stateFor({ chain, token, amount: "0.000000000000000001" }));
+    await settle();
+    expect(shownText(screen.getByTestId("send-confirm-network-row"))).toBe(`Network${name}`);
+    const logo = screen.getByTestId("send-confirm-network-row").querySelector('[data-testid^="wallet-chain-logo-"]');
+    expect(logo?.getAttribute("data-testid") ?? null).toBe(
+      name === "Polygon" ? `wallet-chain-logo-${polygon.chainId}` : null,
+    );
+  });
+
+  test.each<[string, WalletRecipientSecurityAssessment, string, string]>([
+    [
+      "a contract",
+      new WalletRecipientSecurityAssessment(true, [], true),
+      "confirm-contract-recipient-row",
+      "Contract address",
+    ],
+    [
+      "an unsafe address",
+      new WalletRecipientSecurityAssessment(false, ["phishing_activities"], true),
+      "confirm-unsafe-recipient-row",
+      "Unsafe address",
+    ],
+  ])("the To row of %s carries its annotation and key", async (_name, assessment, key, annotation) => {
+    const state = stateFor({ assessment });
+    // The check answers the risk; the page stays on the step, so the row shows what was found.
+    await act(() => state.ensureRecipientSecurity(3));
+    renderConfirm(state);
+    const row = screen.getByTestId(key);
+    expect(row.querySelector('[data-testid="recipient-risk-annotation"]')?.textContent).toBe(annotation);
+    expect(row.textContent).toContain(recipient);
+  });
+});
+
+describe("the amount step", () => {
+  test("the summary, the balance card and the decimal field", async () => {
+    const state = stateFor({ amount: "5" });
+    expect(state.step).toBe(2);
+    render(
+      <TestWalletUi options={{ ...testUiOptions().options, text: (key) => english[key] ?? key }}>
+        <Listening state={state}>
+          {() => <SendAmountStep state={state} chains={testChains} chainOfAsset={() => null} />}
+        </Listening>
+      </TestWalletUi>,
+    );
+    expect(shownText(screen.getByTestId("send-amount-summary"))).toBe("To 0x1111...1111 · BNB Smart Chain");
+    const field = screen.getByRole("textbox", { name: "Amount" });
+    expect(field.getAttribute("inputmode")).toBe("decimal");
+    expect(document.activeElement).toBe(field);
+    expect(screen.getByTestId("send-amount-next-button")).toHaveProperty("disabled", true);
+    act(() => state.setAmountText("1.5"));
+    expect(screen.getByTestId("send-amount-next-button")).toHaveProperty("disabled", false);
+    act(() => screen.getByRole("button", { name: "All" }).click());
+    expect((field as HTMLInputElement).value).toBe("2");
+  });
+});

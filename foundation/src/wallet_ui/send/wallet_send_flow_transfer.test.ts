@@ -1,0 +1,459 @@
+import { describe, expect, test } from "vitest";
+import { StateError } from "../../state_error";
+import { testChain, testHolding } from "../../wallet_holdings/holding_test_kit";
+import { WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
+import { WalletRecipientSecurityAssessment } from "../../wallet_recipient/recipient_security";
+import { formatBaseUnits, parseDecimalToBaseUnits } from "../../wallet_transfer/wallet_transfer_rules";
+import type {
+  SendDirectTransfer,
+  SendQuote,
+  SendQuotedTransfer,
+  SendReceipt,
+  SendSubmission,
+  SendUncertainFailure,
+} from "./send_transfer_deps";
+import { recordingSubmitFeedback } from "./send_transfer_test_kit";
+import { WalletSendFlowState } from "./wallet_send_flow_state";
+
+interface TestWallet {
+  readonly id: string;
+  readonly chain: string;
+}
+
+const wallet: TestWallet = { id: "w1", chain: "EVM" };
+const recipient = "0x1111111111111111111111111111111111111111";
+const bnb = testHolding({
+  symbol: "BNB",
+  isNative: true,
+  networkId: 56,
+  rawBalance: "2000000000000000000",
+  balance: "2",
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+interface TestQuote extends SendQuote {
+  readonly createdAt: number;
+}
+
+class OpenOutcome extends Error implements SendUncertainFailure {
+  override readonly name = "WalletSubmissionUncertain";
+  constructor(readonly existing: boolean) {
+    super("open");
+  }
+}
+
+type RecoveryAnswer = "notStarted" | "nothing" | SendSubmission["status"];
+
+/** A self-custody page over a quoted transfer whose answers the test holds and gives. */
+function quotedKit() {
+  const clock = { now: 0, generation: 1 };
+  const prepares: { amount: string; maximum: boolean; answer: ReturnType<typeof deferred<SendQuote>> }[] = [];
+  const sends: { ensureActive: () => void; answer: ReturnType<typeof deferred<SendReceipt>> }[] = [];
+  const recoveries: { answer: ReturnType<typeof deferred<RecoveryAnswer>> }[] = [];
+  const events: string[] = [];
+  const logs: string[] = [];
+  const receipts: SendReceipt[] = [];
+  const transfer: SendQuotedTransfer<TestWallet> = {
+    kind: "quoted",
+    generation: () => clock.generation,
+    prepare: (amount, maximum) => {
+      const answer = deferred<SendQuote>();
+      prepares.push({ amount, maximum, answer });
+      return answer.promise;
+    },
+    validate: (amount, quote) => {
+      if (clock.now - (quote as TestQuote).createdAt > 240_000)
+        throw new StateError("Transfer quote expired. Review the amount and fee again.");
+      if (parseDecimalToBaseUnits(amount, 18) !== quote.amountRaw)
+        throw new StateError("Transfer quote does not match the current request");
+    },
+    feeEstimateForQuote: () => ({ label: "0.000021 BNB" }),
+    rawAmountDecimal: formatBaseUnits,
+    send: (_amount, ensureActive) => {
+      const answer = deferred<SendReceipt>();
+      sends.push({ ensureActive, answer });
+      return answer.promise;
+    },
+    uncertain: (error) => (error instanceof OpenOutcome ? error : null),
+    recover: async (_failure, onNotStarted) => {
+      const answer = deferred<RecoveryAnswer>();
+      recoveries.push({ answer });
+      const value = await answer.promise;
+      if (value === "notStarted") {
+        onNotStarted();
+        return null;
+      }
+      return value === "nothing" ? null : { status: value, transactionHash: `0x${value.toLowerCase()}` };
+    },
+    ensureSubmissionCurrent: () => undefined,
+    revertedMessage: () => "Transaction reverted",
+  };
+  const snapshot = new WalletHoldingsSnapshot({ holdings: [bnb], hasCompleteBalances: true });
+  const state = new WalletSendFlowState<TestWallet>(
+    {
+      wallet,
+      wallets: [wallet],
+      chain: testChain(56),
+      holdings: snapshot,
+      initialToken: bnb,
+      walletRemarks: new Map(),
+      allChains: false,
+    },
+    {
+      wallet: { id: (w) => w.id, chain: (w) => w.chain, address: () => "0xme" },
+      readsPrefills: false,
+      holdings: {
+        loadHoldings: async () => snapshot,
+        cachedHoldings: () => null,
+        loadAllChainHoldings: async () => snapshot,
+        cachedAllChainHoldings: () => null,
+      },
+      assess: async () => new WalletRecipientSecurityAssessment(false, [], true),
+      dialogs: { riskWarning: async () => undefined, goPlusUnavailable: async () => true, checkFailed: async () => {} },
+      readClipboardText: async () => null,
+      scanAddress: async () => null,
+      log: (event) => void logs.push(event),
+      leave: () => undefined,
+      assetUnavailable: () => undefined,
+      transfer,
+      submit: recordingSubmitFeedback(events),
+      sent: (receipt) => void receipts.push(receipt),
+    },
+  );
+  const quote = (amount: bigint): TestQuote => ({
+    amountRaw: amount,
+    sessionEpoch: clock.generation,
+    createdAt: clock.now,
+  });
+  return { state, clock, prepares, sends, recoveries, events, logs, receipts, quote };
+}
+
+type Kit = ReturnType<typeof quotedKit>;
+
+/** Answers the `count`-th preparation with a quote of 1 BNB once it has started. */
+async function answerPrepare(kit: Kit, count: number): Promise<void> {
+  for (let turn = 0; turn < 20 && kit.prepares.length < count; turn += 1) await settle();
+  expect(kit.prepares).toHaveLength(count);
+  kit.prepares[count - 1]?.answer.resolve(kit.quote(10n ** 18n));
+}
+
+async function toAmountStep(kit: Kit): Promise<void> {
+  kit.state.setRecipientText(recipient);
+  await kit.state.continueFromAddress();
+  expect(kit.state.step).toBe(2);
+}
+
+/** On the confirm step with a quote of 1 BNB. */
+async function toConfirmStep(kit: Kit): Promise<void> {
+  await toAmountStep(kit);
+  kit.state.setAmountText("1");
+  const next = kit.state.continueFromAmount();
+  await settle();
+  kit.prepares.at(-1)?.answer.resolve(kit.quote(10n ** 18n));
+  await next;
+  expect(kit.state.step).toBe(3);
+  expect(kit.state.canConfirm).toBe(true);
+}
+
+describe("the self-custody quote", () => {
+  test("typing while a quote is prepared drops it without a toast; the newer request keeps the busy flag", async () => {
+    const kit = quotedKit();
+    await toAmountStep(kit);
+    kit.state.setAmountText("1");
+    const first = kit.state.continueFromAmount();
+    await settle();
+    expect(kit.state.amountNext).toEqual({ loading: true, enabled: false });
+    expect(kit.state.canFillAll).toBe(false);
+    kit.state.setAmountText("1.5");
+    const second = kit.state.continueFromAmount();
+    await settle();
+    expect(kit.prepares.map((p) => p.amount)).toEqual(["1", "1.5"]);
+    kit.prepares[0]?.answer.reject(new StateError("Insufficient balance for transfer"));
+    await first;
+    expect(kit.events).toEqual([]);
+    expect(kit.state.preparing).toBe(true);
+    kit.prepares[1]?.answer.resolve(kit.quote(1_500_000_000_000_000_000n));
+    await second;
+    expect(kit.state.step).toBe(3);
+    expect(kit.state.feeView).toEqual({ kind: "value", estimate: { label: "0.000021 BNB" } });
+  });
+
+  test("All fills the quote's amount without dropping it, and Next re-uses it", async () => {
+    const kit = quotedKit();
+    await toAmountStep(kit);
+    const all = kit.state.fillAll();
+    await settle();
+    expect(kit.prepares[0]?.maximum).toBe(true);
+    kit.prepares[0]?.answer.resolve(kit.quote(1_999_979_000_000_000_000n));
+    await all;
+    expect(kit.state.amountText).toBe("1.999979");
+    expect(kit.state.preparedQuote?.amountRaw).toBe(1_999_979_000_000_000_000n);
+    await kit.state.continueFromAmount();
+    expect(kit.prepares).toHaveLength(1);
+    expect(kit.state.step).toBe(3);
+  });
+
+  test("241 s after All, Next shows the expiry and stays; the next Next prepares anew", async () => {
+    const kit = quotedKit();
+    await toAmountStep(kit);
+    const all = kit.state.fillAll();
+    await settle();
+    kit.prepares[0]?.answer.resolve(kit.quote(1_999_979_000_000_000_000n));
+    await all;
+    kit.clock.now += 241_000;
+    await kit.state.continueFromAmount();
+    expect(kit.events).toEqual(["failure Transfer quote expired. Review the amount and fee again."]);
+    expect(kit.state.step).toBe(2);
+    expect(kit.state.preparedQuote).toBeNull();
+    const again = kit.state.continueFromAmount();
+    await settle();
+    expect(kit.prepares.map((p) => p.maximum)).toEqual([true, false]);
+    kit.prepares[1]?.answer.resolve(kit.quote(1_999_979_000_000_000_000n));
+    await again;
+    expect(kit.state.step).toBe(3);
+  });
+
+  test("a quote made before the runtime was replaced is dropped without a toast", async () => {
+    const kit = quotedKit();
+    await toAmountStep(kit);
+    kit.state.setAmountText("1");
+    const next = kit.state.continueFromAmount();
+    await settle();
+    kit.clock.generation = 2;
+    kit.prepares[0]?.answer.resolve(kit.quote(10n ** 18n));
+    await next;
+    expect(kit.state.step).toBe(2);
+    expect(kit.state.preparedQuote).toBeNull();
+    expect(kit.state.preparing).toBe(false);
+    expect(kit.events).toEqual([]);
+  });
+
+  test("a failed preparation logs its type and shows the failure while current", async () => {
+    const kit = quotedKit();
+    await toAmountStep(kit);
+    const all = kit.state.fillAll();
+    await settle();
+    kit.prepares[0]?.answer.reject(new StateError("Network gas price is unavailable"));
+    await all;
+    expect(kit.events).toEqual(["failure Network gas price is unavailable"]);
+    expect(kit.logs).toContain("wallet_send.prepare.error");
+    expect(kit.state.amountText).toBe("");
+  });
+});
+
+describe("settling an open outcome", () => {
+  /** Confirm, answered by an open outcome; the first settling's answer is `first`. */
+  async function openSend(
+    kit: Kit,
+    existing: boolean,
+    first: RecoveryAnswer,
+  ): Promise<{ readonly confirm: Promise<void> }> {
+    await toConfirmStep(kit);
+    const confirm = kit.state.confirmSend();
+    await settle();
+    kit.sends[0]?.answer.reject(new OpenOutcome(existing));
+    await settle();
+    expect(kit.state.uncertain).not.toBeNull();
+    kit.recoveries[0]?.answer.resolve(first);
+    // Wrapped: an async function would wait for a promise it returns.
+    return { confirm };
+  }
+
+  test.each<[string, boolean, RecoveryAnswer, string]>([
+    ["own send included", false, "INCLUDED", "closed"],
+    ["own send still pending on chain", false, "PENDING", "closed"],
+    ["not started", false, "notStarted", "ready"],
+    ["reverted", false, "FINALIZED_REVERT", "reverted"],
+    ["nothing known yet", false, "nothing", "waiting"],
+    ["signed, not on chain yet", false, "SIGNED", "waiting"],
+    ["an earlier transfer of the wallet went through", true, "INCLUDED", "ready"],
+  ])("%s", async (_name, existing, answer, outcome) => {
+    const kit = quotedKit();
+    const { confirm } = await openSend(kit, existing, answer);
+    // A settling that frees the page prepares anew; the kept quote is re-used when it still fits.
+    const fresh = outcome === "reverted" || (outcome === "ready" && existing);
+    if (fresh) await answerPrepare(kit, 2);
+    await confirm;
+    const seen = {
+      closed: kit.receipts.length > 0,
+      waiting: kit.receipts.length === 0 && kit.state.uncertain !== null,
+      reverted: kit.events.includes("failure Transaction reverted"),
+    };
+    expect(seen).toEqual({
+      closed: outcome === "closed",
+      waiting: outcome === "waiting",
+      reverted: outcome === "reverted",
+    });
+    if (outcome === "closed") {
+      expect(kit.receipts).toEqual([{ hash: `0x${answer.toLowerCase()}` }]);
+      expect(kit.events).toContain(`success 0x${answer.toLowerCase()}`);
+    }
+    if (outcome === "ready" || outcome === "reverted") {
+      expect(kit.prepares).toHaveLength(fresh ? 2 : 1);
+      expect(kit.state.uncertain).toBeNull();
+      expect(kit.state.canConfirm).toBe(true);
+    }
+    expect(kit.events.some((event) => event === "failure open")).toBe(false);
+  });
+
+  test("after the person went back and came again, a settled send is not the own one: a fresh quote, no close", async () => {
+    const kit = quotedKit();
+    const { confirm } = await openSend(kit, false, "nothing");
+    await confirm;
+    kit.state.goBack();
+    const next = kit.state.continueFromAmount();
+    await settle();
+    kit.prepares.at(-1)?.answer.resolve(kit.quote(10n ** 18n));
+    await next;
+    expect(kit.state.step).toBe(3);
+    expect(kit.state.uncertain).not.toBeNull();
+    const settling = kit.state.resolveUncertainTransfer();
+    await settle();
+    kit.recoveries[1]?.answer.resolve("INCLUDED");
+    await answerPrepare(kit, 3);
+    await settling;
+    expect(kit.receipts).toEqual([]);
+    expect(kit.state.uncertain).toBeNull();
+    expect(kit.prepares).toHaveLength(3);
+  });
+
+  test("two settle calls at once run one settling", async () => {
+    const kit = quotedKit();
+    const { confirm } = await openSend(kit, false, "nothing");
+    await confirm;
+    const one = kit.state.resolveUncertainTransfer();
+    const two = kit.state.resolveUncertainTransfer();
+    await settle();
+    expect(kit.recoveries).toHaveLength(2);
+    kit.recoveries[1]?.answer.resolve("INCLUDED");
+    await Promise.all([one, two]);
+    expect(kit.recoveries).toHaveLength(2);
+    expect(kit.receipts).toHaveLength(1);
+  });
+});
+
+describe("a send whose page moved on", () => {
+  test("a receipt that arrives after back is still shown, and the page stays where the person took it", async () => {
+    const kit = quotedKit();
+    await toConfirmStep(kit);
+    const confirm = kit.state.confirmSend();
+    await settle();
+    kit.state.goBack();
+    kit.sends[0]?.answer.resolve({ hash: "0xabc" });
+    await confirm;
+    expect(kit.events).toEqual([`remember ${recipient}`, "success 0xabc"]);
+    expect(kit.receipts).toEqual([]);
+    expect(kit.state.step).toBe(2);
+  });
+
+  test("a send stopped by its active check after back shows nothing", async () => {
+    const kit = quotedKit();
+    await toConfirmStep(kit);
+    const confirm = kit.state.confirmSend();
+    await settle();
+    kit.state.goBack();
+    const send = kit.sends[0];
+    try {
+      send?.ensureActive();
+    } catch (error) {
+      expect((error as Error).message).toBe("Transfer request is no longer active");
+      send?.answer.reject(error);
+    }
+    await confirm;
+    expect(kit.events).toEqual([]);
+    expect(kit.logs).toContain("wallet_send.confirm.error");
+  });
+});
+
+describe("the embedded send", () => {
+  function directKit(sendAnswer: () => Promise<SendReceipt>) {
+    const events: string[] = [];
+    const receipts: SendReceipt[] = [];
+    const estimates: string[] = [];
+    const transfer: SendDirectTransfer<TestWallet> = {
+      kind: "direct",
+      estimateNetworkFee: async (amount) => {
+        estimates.push(amount);
+        return { label: "0.0001 BNB" };
+      },
+      send: () => sendAnswer(),
+    };
+    const snapshot = new WalletHoldingsSnapshot({ holdings: [bnb], hasCompleteBalances: true });
+    const state = new WalletSendFlowState<TestWallet>(
+      {
+        wallet,
+        wallets: [wallet],
+        chain: testChain(56),
+        holdings: snapshot,
+        initialToken: bnb,
+        initialRecipient: recipient,
+        walletRemarks: new Map(),
+        allChains: false,
+      },
+      {
+        wallet: { id: (w) => w.id, chain: (w) => w.chain, address: () => "0xme" },
+        readsPrefills: true,
+        holdings: {
+          loadHoldings: async () => snapshot,
+          cachedHoldings: () => null,
+          loadAllChainHoldings: async () => snapshot,
+          cachedAllChainHoldings: () => null,
+        },
+        assess: async () => new WalletRecipientSecurityAssessment(false, [], true),
+        dialogs: {
+          riskWarning: async () => undefined,
+          goPlusUnavailable: async () => true,
+          checkFailed: async () => {},
+        },
+        readClipboardText: async () => null,
+        scanAddress: async () => null,
+        log: () => undefined,
+        leave: () => undefined,
+        assetUnavailable: () => undefined,
+        transfer,
+        submit: recordingSubmitFeedback(events),
+        sent: (receipt) => void receipts.push(receipt),
+      },
+    );
+    return { state, events, receipts, estimates };
+  }
+
+  test("All copies the listed balance; Next estimates the fee and the confirm step sends and closes", async () => {
+    const kit = directKit(async () => ({ hash: "0xfeed" }));
+    expect(kit.state.step).toBe(2);
+    await kit.state.fillAll();
+    expect(kit.state.amountText).toBe("2");
+    await kit.state.continueFromAmount();
+    await settle();
+    expect(kit.estimates).toEqual(["2"]);
+    expect(kit.state.feeView).toEqual({ kind: "value", estimate: { label: "0.0001 BNB" } });
+    await kit.state.confirmSend();
+    expect(kit.events).toEqual([`remember ${recipient}`, "success 0xfeed"]);
+    expect(kit.receipts).toEqual([{ hash: "0xfeed" }]);
+  });
+
+  test("a refused device check opens the guide instead of a toast", async () => {
+    const refusal = Object.assign(new Error("Verification was cancelled"), {
+      name: "WalletSensitiveActionAuthException",
+    });
+    const kit = directKit(() => Promise.reject(refusal));
+    await kit.state.continueFromAmount().catch(() => undefined);
+    kit.state.setAmountText("1");
+    await kit.state.continueFromAmount();
+    await kit.state.confirmSend();
+    expect(kit.events).toEqual(["auth Verification was cancelled"]);
+    expect(kit.receipts).toEqual([]);
+    expect(kit.state.submitting).toBe(false);
+  });
+});
