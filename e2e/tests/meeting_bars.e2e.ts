@@ -106,8 +106,12 @@ test("two people in one meeting: each row fits its role, a shared screen reaches
   await panel.getByRole("searchbox", { name: "Search participants" }).waitFor();
   await a.page.getByRole("button", { name: "Close" }).tap();
   await panel.waitFor({ state: "detached" });
+  // The iOS look opens the members sheet instead of the kit's panel.
   await b.page.getByRole("button", { name: "Participants, 2" }).tap();
-  await b.page.getByText("This feature is not available yet").first().waitFor();
+  const sheet = b.page.getByTestId("meeting_members_sheet");
+  await sheet.waitFor();
+  await sheet.getByRole("button", { name: "Close" }).tap();
+  await sheet.waitFor({ state: "detached" });
 
   // A shares the screen: B sees it, A's row shows Stop Sharing in the alarm colour without camera buttons.
   await share(a.page);

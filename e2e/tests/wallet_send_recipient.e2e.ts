@@ -173,7 +173,15 @@ test("self-custody wallet, iOS look, drawn keyboard: the field and Next stay in 
   await unsafe.waitFor({ timeout: 20_000 });
   await unsafe.getByRole("button", { name: "Got it" }).click();
   const hold = send.getByRole("button", { name: "Hold to continue" });
-  const box = await hold.boundingBox();
+  // The drawn keyboard may still be sliding away: press once the button stays where it is, so the
+  // pointer does not leave it in the middle of the hold.
+  let box = await hold.boundingBox();
+  for (let tries = 0; tries < 20; tries += 1) {
+    await page.waitForTimeout(150);
+    const next = await hold.boundingBox();
+    if (next !== null && box !== null && next.x === box.x && next.y === box.y) break;
+    box = next;
+  }
   if (box === null) throw new Error("no hold button");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
