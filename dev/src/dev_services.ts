@@ -188,7 +188,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     chains === null
       ? null
       : chains.then((endpoints) =>
-          createBridgeRelayer(endpoints, { awaitsSignature: (deposit) => bridgeSignatures.awaitsSignature(deposit) }),
+          createBridgeRelayer(endpoints, {
+            awaitsSignature: (deposit) => bridgeSignatures.awaitsSignature(deposit),
+            held: store.map("bridge.held_deposits"),
+          }),
         );
   relayer?.catch(() => {});
   const indexer = createChainIndexer(() => chains);

@@ -26,7 +26,11 @@ export interface WalletSwapRouteControls {
   nextBuild: NextSwapBuildOverride | null;
   /** The next build asks one unit more than the router pays, so its swap reverts on chain. */
   revertNextSwap: boolean;
-  /** Every build answered, newest last (bounded). */
+  /**
+   * Every build answered, newest last (bounded). What the loopback controls saw in this run only:
+   * a quote or build is worked out afresh on each call, and a swap's record is its transaction
+   * on the chain, which the chains keep through a restart.
+   */
   readonly builds: Record<string, unknown>[];
 }
 
