@@ -418,7 +418,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       providerUserIdOf: (userId) => zorva.userIdOf(jwtIssuer.issuer, userId),
     }),
   );
-  const meetings = new DevMeetingStore();
+  const meetings = new DevMeetingStore(undefined, {
+    meetings: store.map("meetings"),
+    webinarAllowed: store.map("meeting_webinar_allowed"),
+  });
   const calls = createDevCalls({
     router,
     sessions,
