@@ -153,62 +153,13 @@ async function backendTransfers(page: Page, base: string): Promise<{ userId: str
   return ((await answer.json()) as { data: { transfers: { userId: string; cardPosted: boolean }[] } }).data.transfers;
 }
 
-test("a red packet whose create the backend took, its reply lost, the dev server killed and started again: Resume finishes it once", async () => {
-  const base = (server ?? (await killAndRestart())).base;
-  const stamp = Date.now().toString(36);
-  const email = `restart.packet.${stamp}@example.com`;
-  const friend = `restart_friend_${stamp}`;
-  const phone = await openPhone(`/__dev/wallet-embedded?user=${encodeURIComponent(email)}`, { origin: base });
-  const { page } = phone;
-  const at = (path: string) => new URL(path, base).toString();
-  const transfersOf = async (userId: string) => {
-    const answer = await page.request.get(at("/__dev/wallet/reziru/transfers"));
-    const { transfers } = ((await answer.json()) as { data: { transfers: { userId: string; cardPosted: boolean }[] } })
-      .data;
-    return transfers.filter((transfer) => transfer.userId === userId);
-  };
-
-  let panel = await openRedPacketSendPanel(page);
-  const { address } = await readyToSend(page, panel, base, friend);
-
-  // The backend takes the create and the connection closes before its answer: the create stays signed in the journal.
-  await panel.getByTestId("red-packet-send-drop-create").tap();
-  expect(await finished(page, panel, "Drop create reply")).toBe("Drop create reply: armed");
-  await panel.getByTestId("red-packet-send-send").tap();
-  expect(await finished(page, panel, "Send")).toMatch(/^Send failed: /);
-  await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(1);
-  expect(await panel.getByTestId("red-packet-send-journal-row").first().getAttribute("data-stage")).toBe("signed");
-  const afterFailure = await nonceOn56(page, address);
-
-  await killAndRestart();
-  await page.reload();
-  panel = await openRedPacketSendPanel(page);
-  await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(1);
-  const resume = panel.getByTestId("red-packet-send-resume");
-  await resume.scrollIntoViewIfNeeded();
-  await resume.tap();
-  expect(await finished(page, panel, "Resume")).toMatch(/^Resume: \S+ rz_[0-9a-f]+$/);
-  await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(0);
-  const history = panel.getByTestId("red-packet-send-history-row");
-  await expect.poll(() => history.count()).toBe(1);
-  expect(await history.first().textContent()).toMatch(/ · SUBMITTED$/);
-  await history.first().scrollIntoViewIfNeeded();
-  expect(await history.first().isVisible()).toBe(true);
-  // The create went out once, and the backend kept the one transfer it took before the restart.
-  expect(await nonceOn56(page, address)).toBe(afterFailure + 1);
-  const userId =
-    (
-      (await (await page.request.get(at("/__dev/wallet/reziru/transfers"))).json()) as {
-        data: { transfers: { userId: string }[] };
-      }
-    ).data.transfers.at(-1)?.userId ?? "";
-  expect((await transfersOf(userId)).map((transfer) => transfer.cardPosted)).toEqual([true]);
-  await phone.close();
-}, 240_000);
-
-test("a person signed in through a restart chats on without a new code, and a packet signed but never registered is registered once", async () => {
-  server ??= await startDevServerProcess(folder);
-  const base = server.base;
+/**
+ * Before a restart: a person signed in on the app with a conversation open, and on the wallet page
+ * a red packet whose create was signed and sent but held before the backend. Returns what follows
+ * the restart: without a reload the chat goes on with no new code mailed, and Resume registers the
+ * packet once.
+ */
+async function chatAndHeldPacket(base: string): Promise<() => Promise<void>> {
   const at = (path: string) => new URL(path, base).toString();
   const stamp = Date.now().toString(36);
   const email = `restart.chat.${stamp}@example.com`;
@@ -269,41 +220,96 @@ test("a person signed in through a restart chats on without a new code, and a pa
   const transfersBefore = (await backendTransfers(walletPage, base)).length;
   const codesBefore = await mailsSent();
 
-  await killAndRestart();
+  return async () => {
+    // Without a reload: the chat socket comes back signed in, an incoming text arrives and the next one goes out.
+    await admin("messages", { from: friend, toUserID: me, text: "Welcome back" });
+    await chat.getByText("Welcome back").waitFor({ timeout: 45_000 });
+    const text = `After the restart ${stamp}`;
+    const field = chatPage.getByTestId("chat_composer_field");
+    await field.tap();
+    await field.fill(text);
+    await chatPage.getByTestId("chat_send_button").tap();
+    await expect.poll(storedTexts, { timeout: 20_000 }).toContain(text);
+    const bubble = chat.getByRole("listitem").filter({ hasText: text });
+    expect(await bubble.isVisible()).toBe(true);
+    expect(await chatPage.getByTestId("chat_message_resend").count()).toBe(0);
+    expect(await chatPage.getByTestId("auth_email_input").count()).toBe(0);
+    expect(await mailsSent()).toBe(codesBefore);
+    expect((await storedTexts()).filter((stored) => stored === text)).toHaveLength(1);
+    expect(await axeFindings(chatPage)).toEqual([]);
+    await chatPhone.close();
 
-  // Without a reload: the chat socket comes back signed in, an incoming text arrives and the next one goes out.
-  await admin("messages", { from: friend, toUserID: me, text: "Welcome back" });
-  await chat.getByText("Welcome back").waitFor({ timeout: 45_000 });
-  const text = `After the restart ${stamp}`;
-  const field = chatPage.getByTestId("chat_composer_field");
-  await field.tap();
-  await field.fill(text);
-  await chatPage.getByTestId("chat_send_button").tap();
-  await expect.poll(storedTexts, { timeout: 20_000 }).toContain(text);
-  const bubble = chat.getByRole("listitem").filter({ hasText: text });
-  expect(await bubble.isVisible()).toBe(true);
-  expect(await chatPage.getByTestId("chat_message_resend").count()).toBe(0);
-  expect(await chatPage.getByTestId("auth_email_input").count()).toBe(0);
-  expect(await mailsSent()).toBe(codesBefore);
-  expect((await storedTexts()).filter((stored) => stored === text)).toHaveLength(1);
-  expect(await axeFindings(chatPage)).toEqual([]);
-  await chatPhone.close();
+    // The held create never reached the backend: the journal keeps it signed, and Resume registers it once.
+    expect(await finished(walletPage, panel, "Send")).toMatch(/^Send failed: /);
+    await walletPage.reload();
+    panel = await openRedPacketSendPanel(walletPage);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(1);
+    expect(await panel.getByTestId("red-packet-send-journal-row").first().getAttribute("data-stage")).toBe("signed");
+    const resume = panel.getByTestId("red-packet-send-resume");
+    await resume.scrollIntoViewIfNeeded();
+    await resume.tap();
+    expect(await finished(walletPage, panel, "Resume")).toMatch(/^Resume: \S+ rz_[0-9a-f]+$/);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(0);
+    expect(await nonceOn56(walletPage, address)).toBe(beforeRestart + 1);
+    const transfers = await backendTransfers(walletPage, base);
+    expect(transfers).toHaveLength(transfersBefore + 1);
+    expect(transfers.at(-1)?.cardPosted).toBe(true);
+    await walletPhone.close();
+  };
+}
 
-  // The held create never reached the backend: the journal keeps it signed, and Resume registers it once.
-  expect(await finished(walletPage, panel, "Send")).toMatch(/^Send failed: /);
-  await walletPage.reload();
-  panel = await openRedPacketSendPanel(walletPage);
+test("a red packet whose create the backend took, its reply lost, the dev server killed and started again: Resume finishes it once; so does one held before the backend, and the chat goes on", async () => {
+  const base = (server ?? (await killAndRestart())).base;
+  const stamp = Date.now().toString(36);
+  const email = `restart.packet.${stamp}@example.com`;
+  const friend = `restart_friend_${stamp}`;
+  const phone = await openPhone(`/__dev/wallet-embedded?user=${encodeURIComponent(email)}`, { origin: base });
+  const { page } = phone;
+  const at = (path: string) => new URL(path, base).toString();
+  const transfersOf = async (userId: string) => {
+    const answer = await page.request.get(at("/__dev/wallet/reziru/transfers"));
+    const { transfers } = ((await answer.json()) as { data: { transfers: { userId: string; cardPosted: boolean }[] } })
+      .data;
+    return transfers.filter((transfer) => transfer.userId === userId);
+  };
+
+  let panel = await openRedPacketSendPanel(page);
+  const { address } = await readyToSend(page, panel, base, friend);
+
+  // The backend takes the create and the connection closes before its answer: the create stays signed in the journal.
+  await panel.getByTestId("red-packet-send-drop-create").tap();
+  expect(await finished(page, panel, "Drop create reply")).toBe("Drop create reply: armed");
+  await panel.getByTestId("red-packet-send-send").tap();
+  expect(await finished(page, panel, "Send")).toMatch(/^Send failed: /);
   await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(1);
   expect(await panel.getByTestId("red-packet-send-journal-row").first().getAttribute("data-stage")).toBe("signed");
+  const afterFailure = await nonceOn56(page, address);
+  const afterRestart = await chatAndHeldPacket(base);
+
+  await killAndRestart();
+  await afterRestart();
+  await page.reload();
+  panel = await openRedPacketSendPanel(page);
+  await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(1);
   const resume = panel.getByTestId("red-packet-send-resume");
   await resume.scrollIntoViewIfNeeded();
   await resume.tap();
-  expect(await finished(walletPage, panel, "Resume")).toMatch(/^Resume: \S+ rz_[0-9a-f]+$/);
+  expect(await finished(page, panel, "Resume")).toMatch(/^Resume: \S+ rz_[0-9a-f]+$/);
   await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(0);
-  expect(await nonceOn56(walletPage, address)).toBe(beforeRestart + 1);
-  const transfers = await backendTransfers(walletPage, base);
-  expect(transfers).toHaveLength(transfersBefore + 1);
-  expect(transfers.at(-1)?.cardPosted).toBe(true);
-  await walletPhone.close();
+  const history = panel.getByTestId("red-packet-send-history-row");
+  await expect.poll(() => history.count()).toBe(1);
+  expect(await history.first().textContent()).toMatch(/ · SUBMITTED$/);
+  await history.first().scrollIntoViewIfNeeded();
+  expect(await history.first().isVisible()).toBe(true);
+  // The create went out once, and the backend kept the one transfer it took before the restart.
+  expect(await nonceOn56(page, address)).toBe(afterFailure + 1);
+  const userId =
+    (
+      (await (await page.request.get(at("/__dev/wallet/reziru/transfers"))).json()) as {
+        data: { transfers: { userId: string }[] };
+      }
+    ).data.transfers.at(-1)?.userId ?? "";
+  expect((await transfersOf(userId)).map((transfer) => transfer.cardPosted)).toEqual([true]);
+  await phone.close();
   await server?.stop("SIGTERM");
 }, 240_000);
