@@ -167,6 +167,16 @@ describe("the dev server keeps what it holds through a restart", () => {
     const blockBeforeKill = await rpc<string>(second, 56, "eth_blockNumber", []);
     await new Promise((resolve) => setTimeout(resolve, chainStateIntervalSeconds * 1000 + 1000));
     const secondNodes = recordedNodePids();
+    // A message, a friendship and a group the sender saw accepted, and the kill at once after.
+    await call(second, "POST", "/__dev/chat/friends", { userID: userId, friendID: "u_lena" });
+    await call(second, "POST", "/__dev/chat/groups", {
+      owner: userId,
+      groupType: "Work",
+      groupName: "Kept at the kill",
+      groupID: "g_kept_at_kill",
+      members: ["u_tomas"],
+    });
+    await call(second, "POST", "/__dev/chat/messages", { from: userId, toUserID: "u_tomas", text: "at the kill" });
     await stopServer(second, "SIGKILL");
     expect(secondNodes.some(alive)).toBe(true);
     const third = await startServer();
@@ -179,7 +189,19 @@ describe("the dev server keeps what it holds through a restart", () => {
       "GET",
       `/__dev/chat/stored-texts?userID=${userId}&peerID=u_tomas`,
     );
-    expect(textsAfterKill.texts).toEqual(expect.arrayContaining(["before the stop", "before the kill"]));
+    expect(textsAfterKill.texts).toEqual(expect.arrayContaining(["before the stop", "before the kill", "at the kill"]));
+    // The friendship and the group made just before the kill are there too.
+    await call(third, "PATCH", "/v1/user/friends/u_lena/remark", { remark: "kept" }, bearer(mira.access_token));
+    await call(third, "POST", "/__dev/chat/messages", {
+      from: userId,
+      groupID: "g_kept_at_kill",
+      text: "in the group",
+    });
+    expect(
+      (
+        await call<{ texts: { text: string }[] }>(third, "GET", "/__dev/chat/stored-group-texts?groupID=g_kept_at_kill")
+      ).texts.map((entry) => entry.text),
+    ).toContain("in the group");
     expect(BigInt(await rpc<string>(third, 56, "eth_blockNumber", []))).toBeGreaterThanOrEqual(BigInt(blockBeforeKill));
     expect((await rpc<{ status: string }>(third, 56, "eth_getTransactionReceipt", [hash])).status).toBe("0x1");
     expect(await rpc(third, 56, "eth_getBalance", [wallet.address, "latest"])).toBe(balanceAfterSend);

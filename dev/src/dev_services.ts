@@ -188,7 +188,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     chains === null
       ? null
       : chains.then((endpoints) =>
-          createBridgeRelayer(endpoints, { awaitsSignature: (deposit) => bridgeSignatures.awaitsSignature(deposit) }),
+          createBridgeRelayer(endpoints, {
+            awaitsSignature: (deposit) => bridgeSignatures.awaitsSignature(deposit),
+            held: store.map("bridge.held_deposits"),
+          }),
         );
   relayer?.catch(() => {});
   const indexer = createChainIndexer(() => chains);
@@ -415,7 +418,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       providerUserIdOf: (userId) => zorva.userIdOf(jwtIssuer.issuer, userId),
     }),
   );
-  const meetings = new DevMeetingStore();
+  const meetings = new DevMeetingStore(undefined, {
+    meetings: store.map("meetings"),
+    webinarAllowed: store.map("meeting_webinar_allowed"),
+  });
   const calls = createDevCalls({
     router,
     sessions,

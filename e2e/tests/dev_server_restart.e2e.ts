@@ -9,11 +9,13 @@ import {
 } from "@quillmere/dev/dev_server_process";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { axeFindings } from "../src/axe";
 import { resumeOpenSends, sendHeldOnChain1 } from "../src/held_send";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { openRedPacketSendPanel } from "../src/red_packet_send_panel";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+import { signInWithEmail } from "../src/sign_in";
 
 // This file runs a dev server of its own on a data folder of its own, since it kills it.
 const folder = mkdtempSync(join(tmpdir(), "quillmere-e2e-restart-"));
@@ -108,24 +110,21 @@ async function finished(page: Page, panel: Locator, label: string): Promise<stri
   }
 }
 
-test("a red packet whose create the backend took, its reply lost, the dev server killed and started again: Resume finishes it once", async () => {
-  const base = (server ?? (await killAndRestart())).base;
-  const stamp = Date.now().toString(36);
-  const email = `restart.packet.${stamp}@example.com`;
-  const friend = `restart_friend_${stamp}`;
-  const phone = await openPhone(`/__dev/wallet-embedded?user=${encodeURIComponent(email)}`, { origin: base });
-  const { page } = phone;
-  const at = (path: string) => new URL(path, base).toString();
-  const nonceOn56 = async (address: string) =>
-    Number(await pageRpc<string>(page, 56, "eth_getTransactionCount", [address, "latest"]));
-  const transfersOf = async (userId: string) => {
-    const answer = await page.request.get(at("/__dev/wallet/reziru/transfers"));
-    const { transfers } = ((await answer.json()) as { data: { transfers: { userId: string; cardPosted: boolean }[] } })
-      .data;
-    return transfers.filter((transfer) => transfer.userId === userId);
-  };
+/**
+ * Keeps the development build's reload-on-reconnect (Vite's own line) open and quiet, so the page
+ * lives through the restart as a built app's would and its own lines have to come back by themselves.
+ */
+async function withoutDevReload(page: Page): Promise<void> {
+  await page.context().routeWebSocket(
+    (url) => url.pathname === "/" && url.searchParams.has("token"),
+    () => {},
+  );
+  await page.reload();
+}
 
-  let panel = await openRedPacketSendPanel(page);
+/** The panel with its embedded wallet funded on chain 56 and chosen, and a new friend to send to; the wallet's address. */
+async function readyToSend(page: Page, panel: Locator, base: string, friend: string): Promise<{ address: string }> {
+  const at = (path: string) => new URL(path, base).toString();
   const walletRow = panel.locator('[data-testid="red-packet-send-wallets"] li[data-kind="dynamicWallet"]').first();
   const address = /0x[0-9a-fA-F]{40}/.exec((await walletRow.textContent()) ?? "")?.[0] ?? "";
   for (const [token, amount] of [
@@ -142,6 +141,140 @@ test("a red packet whose create the backend took, its reply lost, the dev server
   const friendField = panel.getByTestId("red-packet-send-friend");
   await friendField.tap();
   await friendField.fill(friend);
+  return { address };
+}
+
+const nonceOn56 = async (page: Page, address: string) =>
+  Number(await pageRpc<string>(page, 56, "eth_getTransactionCount", [address, "latest"]));
+
+/** The transfers the backend holds, oldest first. */
+async function backendTransfers(page: Page, base: string): Promise<{ userId: string; cardPosted: boolean }[]> {
+  const answer = await page.request.get(new URL("/__dev/wallet/reziru/transfers", base).toString());
+  return ((await answer.json()) as { data: { transfers: { userId: string; cardPosted: boolean }[] } }).data.transfers;
+}
+
+/**
+ * Before a restart: a person signed in on the app with a conversation open, and on the wallet page
+ * a red packet whose create was signed and sent but held before the backend. Returns what follows
+ * the restart: without a reload the chat goes on with no new code mailed, and Resume registers the
+ * packet once.
+ */
+async function chatAndHeldPacket(base: string): Promise<() => Promise<void>> {
+  const at = (path: string) => new URL(path, base).toString();
+  const stamp = Date.now().toString(36);
+  const email = `restart.chat.${stamp}@example.com`;
+  const friend = `u_restart_friend_${stamp}`;
+  const chatPhone = await openPhone("/", { origin: base });
+  const chatPage = chatPhone.page;
+  await withoutDevReload(chatPage);
+  const me = await signInWithEmail(chatPage, email);
+  const admin = async (path: string, data: unknown) =>
+    expect((await chatPage.request.post(at(`/__dev/chat/${path}`), { data })).ok()).toBe(true);
+  const storedTexts = async () => {
+    const answer = await chatPage.request.get(at(`/__dev/chat/stored-texts?userID=${friend}&peerID=${me}`));
+    return ((await answer.json()) as { data: { texts: string[] } }).data.texts;
+  };
+  const mailsSent = async () => {
+    const answer = await chatPage.request.get(at(`/__dev/mailbox.json?to=${encodeURIComponent(email)}`));
+    return ((await answer.json()) as { mails: unknown[] }).mails.length;
+  };
+  await admin("accounts", { userID: friend, nickName: "Omar Lindgren" });
+  await admin("friends", { userID: me, friendID: friend });
+  await admin("messages", { from: friend, toUserID: me, text: "Before the restart" });
+  await chatPage.getByTestId(`c2c_${friend}`).tap();
+  const chat = chatPage.getByTestId("chat_detail_page");
+  await chat.getByText("Before the restart").waitFor();
+
+  // A red packet on the wallet page whose create the page signed and sent, held before the backend.
+  const walletPhone = await openPhone(
+    `/__dev/wallet-embedded?user=${encodeURIComponent(`restart.held.${stamp}@example.com`)}`,
+    {
+      origin: base,
+    },
+  );
+  const walletPage = walletPhone.page;
+  await withoutDevReload(walletPage);
+  let panel = await openRedPacketSendPanel(walletPage);
+  const { address } = await readyToSend(walletPage, panel, base, `restart_held_${stamp}`);
+  const loopback = async (data?: unknown) => {
+    const answer =
+      data === undefined
+        ? await walletPage.request.get(at("/__dev/wallet/reziru/loopback"))
+        : await walletPage.request.post(at("/__dev/wallet/reziru/loopback"), { data });
+    return ((await answer.json()) as { data: { heldNow: number } }).data;
+  };
+  await loopback({ hold: "create", armed: true });
+  await panel.getByTestId("red-packet-send-send").tap();
+  // The review and fee questions are confirmed by touch until the create is held at the backend's door.
+  const question = panel.getByTestId("red-packet-send-question");
+  await expect
+    .poll(
+      async () => {
+        if ((await question.count()) > 0) await question.getByRole("button", { name: "Confirm" }).tap();
+        return (await loopback()).heldNow;
+      },
+      { timeout: 60_000, interval: 200 },
+    )
+    .toBe(1);
+  const beforeRestart = await nonceOn56(walletPage, address);
+  const transfersBefore = (await backendTransfers(walletPage, base)).length;
+  const codesBefore = await mailsSent();
+
+  return async () => {
+    // Without a reload: the chat socket comes back signed in, an incoming text arrives and the next one goes out.
+    await admin("messages", { from: friend, toUserID: me, text: "Welcome back" });
+    await chat.getByText("Welcome back").waitFor({ timeout: 45_000 });
+    const text = `After the restart ${stamp}`;
+    const field = chatPage.getByTestId("chat_composer_field");
+    await field.tap();
+    await field.fill(text);
+    await chatPage.getByTestId("chat_send_button").tap();
+    await expect.poll(storedTexts, { timeout: 20_000 }).toContain(text);
+    const bubble = chat.getByRole("listitem").filter({ hasText: text });
+    expect(await bubble.isVisible()).toBe(true);
+    expect(await chatPage.getByTestId("chat_message_resend").count()).toBe(0);
+    expect(await chatPage.getByTestId("auth_email_input").count()).toBe(0);
+    expect(await mailsSent()).toBe(codesBefore);
+    expect((await storedTexts()).filter((stored) => stored === text)).toHaveLength(1);
+    expect(await axeFindings(chatPage)).toEqual([]);
+    await chatPhone.close();
+
+    // The held create never reached the backend: the journal keeps it signed, and Resume registers it once.
+    expect(await finished(walletPage, panel, "Send")).toMatch(/^Send failed: /);
+    await walletPage.reload();
+    panel = await openRedPacketSendPanel(walletPage);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(1);
+    expect(await panel.getByTestId("red-packet-send-journal-row").first().getAttribute("data-stage")).toBe("signed");
+    const resume = panel.getByTestId("red-packet-send-resume");
+    await resume.scrollIntoViewIfNeeded();
+    await resume.tap();
+    expect(await finished(walletPage, panel, "Resume")).toMatch(/^Resume: \S+ rz_[0-9a-f]+$/);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(0);
+    expect(await nonceOn56(walletPage, address)).toBe(beforeRestart + 1);
+    const transfers = await backendTransfers(walletPage, base);
+    expect(transfers).toHaveLength(transfersBefore + 1);
+    expect(transfers.at(-1)?.cardPosted).toBe(true);
+    await walletPhone.close();
+  };
+}
+
+test("a red packet whose create the backend took, its reply lost, the dev server killed and started again: Resume finishes it once; so does one held before the backend, and the chat goes on", async () => {
+  const base = (server ?? (await killAndRestart())).base;
+  const stamp = Date.now().toString(36);
+  const email = `restart.packet.${stamp}@example.com`;
+  const friend = `restart_friend_${stamp}`;
+  const phone = await openPhone(`/__dev/wallet-embedded?user=${encodeURIComponent(email)}`, { origin: base });
+  const { page } = phone;
+  const at = (path: string) => new URL(path, base).toString();
+  const transfersOf = async (userId: string) => {
+    const answer = await page.request.get(at("/__dev/wallet/reziru/transfers"));
+    const { transfers } = ((await answer.json()) as { data: { transfers: { userId: string; cardPosted: boolean }[] } })
+      .data;
+    return transfers.filter((transfer) => transfer.userId === userId);
+  };
+
+  let panel = await openRedPacketSendPanel(page);
+  const { address } = await readyToSend(page, panel, base, friend);
 
   // The backend takes the create and the connection closes before its answer: the create stays signed in the journal.
   await panel.getByTestId("red-packet-send-drop-create").tap();
@@ -150,9 +283,11 @@ test("a red packet whose create the backend took, its reply lost, the dev server
   expect(await finished(page, panel, "Send")).toMatch(/^Send failed: /);
   await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(1);
   expect(await panel.getByTestId("red-packet-send-journal-row").first().getAttribute("data-stage")).toBe("signed");
-  const afterFailure = await nonceOn56(address);
+  const afterFailure = await nonceOn56(page, address);
+  const afterRestart = await chatAndHeldPacket(base);
 
   await killAndRestart();
+  await afterRestart();
   await page.reload();
   panel = await openRedPacketSendPanel(page);
   await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(1);
@@ -167,7 +302,7 @@ test("a red packet whose create the backend took, its reply lost, the dev server
   await history.first().scrollIntoViewIfNeeded();
   expect(await history.first().isVisible()).toBe(true);
   // The create went out once, and the backend kept the one transfer it took before the restart.
-  expect(await nonceOn56(address)).toBe(afterFailure + 1);
+  expect(await nonceOn56(page, address)).toBe(afterFailure + 1);
   const userId =
     (
       (await (await page.request.get(at("/__dev/wallet/reziru/transfers"))).json()) as {

@@ -3,6 +3,7 @@ import type { ChatService } from "@quillmere/platform/chat_sdk/service/chat_serv
 import type { DevRequest, DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError } from "../http/envelope";
 import { validate } from "../http/validate";
+import type { DevKeptMap } from "../store/dev_store";
 import { requireUser } from "./auth_refresh_routes";
 import type { DevSessions } from "./dev_sessions";
 
@@ -42,13 +43,22 @@ export const meetingRoomId = (meeting: Pick<DevMeeting, "number" | "type">): str
  * each, who was in it (as the room engine reports), recordings and a webinar's blacklist.
  */
 export class DevMeetingStore {
-  private readonly meetings = new Map<string, DevMeeting>();
-  private readonly webinarAllowed = new Map<string, boolean>();
+  private readonly meetings: Map<string, DevMeeting>;
+  private readonly webinarAllowed: Map<string, boolean>;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly kept?: { meetings: DevKeptMap<DevMeeting>; webinarAllowed: DevKeptMap<boolean> },
+  ) {
+    this.meetings = kept?.meetings ?? new Map();
+    this.webinarAllowed = kept?.webinarAllowed ?? new Map();
+  }
 
   get(number: string): DevMeeting | null {
-    return this.meetings.get(number) ?? null;
+    const meeting = this.meetings.get(number) ?? null;
+    // Routes change a meeting in place; it is written again at the end of that step, before the answer.
+    if (meeting !== null && this.kept !== undefined) queueMicrotask(() => this.kept?.meetings.keep(number));
+    return meeting;
   }
 
   create(input: {

@@ -57,12 +57,18 @@ export function createBridgeRelayer(
   options: {
     /** A deposit whose quote still waits for the user's signature stays pending until it came. */
     readonly awaitsSignature?: (deposit: SeenDeposit) => boolean;
+    /**
+     * Where the deposits held by the dev controls are kept, so a restart holds them still. Those
+     * waiting for a signature need no keeping: a restart reads every deposit from the chains'
+     * first block again, and the pending ones whose signature has not come wait again.
+     */
+    readonly held?: Map<string, SeenDeposit>;
   } = {},
 ) {
   const relayer = chains.accounts?.relayer;
   if (relayer === undefined) throw new Error("The bridge relayer needs the relayer's key");
   const cursors = new Map<number, bigint>();
-  const held = new Map<string, SeenDeposit>();
+  const held = options.held ?? new Map<string, SeenDeposit>();
   const unsigned = new Map<string, SeenDeposit>();
   let next: RelayerNext = "release";
   let running: Promise<unknown> = Promise.resolve();
@@ -164,6 +170,11 @@ export function createBridgeRelayer(
           // A deposit settled before (met again after a rewind) leaves the next action for a new one.
           if (!(await isPending(deposit))) {
             results.push({ deposit, outcome: { kind: "alreadySettled" } });
+            continue;
+          }
+          // One held before a restart (or a rewind) stays held until the dev controls settle it.
+          if (held.has(`${deposit.srcChainId}:${deposit.depositId}`)) {
+            results.push({ deposit, outcome: { kind: "held" } });
             continue;
           }
           if (options.awaitsSignature?.(deposit) === true) {

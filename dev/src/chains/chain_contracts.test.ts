@@ -1,7 +1,8 @@
 import { type Address, encodeAbiParameters, erc20Abi, getAddress, type Hex, keccak256, parseEther, toHex } from "viem";
 import { privateKeyToAccount } from "viem/accounts";
 import { describe, expect, test } from "vitest";
-import { createBridgeRelayer } from "./bridge_relayer";
+import { memoryDevStore } from "../store/dev_store";
+import { createBridgeRelayer, type SeenDeposit } from "./bridge_relayer";
 import { publicClientOf, walletClientOf } from "./chain_clients";
 import { localContracts, redPacketFees } from "./chain_contracts";
 import { fundNative, fundToken, units } from "./chain_funding";
@@ -362,6 +363,34 @@ describe("bridge", () => {
     ).rejects.toThrow("AlreadyReleased");
   });
 
+  test("a deposit waiting for its signature is found again by a relayer started anew, and paid once it came", async () => {
+    const amount = units(3, 18);
+    const user = await funded(56, [{ token: usdt56, amount }]);
+    await approve(user, usdt56, bridge, amount);
+    const recipient = freshAccount().address;
+    const { request } = await user.client.simulateContract({
+      account: user.wallet.account,
+      address: bridge,
+      abi: contractArtifacts.Bridge.abi,
+      functionName: "deposit",
+      args: [usdt56, amount, 137n, usdt137, recipient],
+    } as never);
+    await user.client.waitForTransactionReceipt({
+      hash: await user.wallet.writeContract(request as never),
+      pollingInterval: 50,
+    });
+    let signed = false;
+    const awaitsSignature = (deposit: SeenDeposit) => deposit.recipient === recipient && !signed;
+    const mine = (entries: { deposit: SeenDeposit; outcome: { kind: string } }[]) =>
+      entries.filter((entry) => entry.deposit.recipient === recipient).map((entry) => entry.outcome.kind);
+    expect(mine(await createBridgeRelayer(await endpoints, { awaitsSignature }).processOnce())).toEqual(["held"]);
+    const restarted = createBridgeRelayer(await endpoints, { awaitsSignature });
+    expect(mine(await restarted.processOnce())).toEqual(["held"]);
+    signed = true;
+    expect(mine(await restarted.processOnce())).toEqual(["released"]);
+    expect(await balance(137, usdt137, recipient)).toBe(units(3, 6));
+  });
+
   test("the relayer can hold the next deposit, and refund it; a USDT0 send needs its native fee", async () => {
     const usdt0 = getAddress("0x0000000000000000000000000000000000005d70");
     const amount = units(2, 6);
@@ -397,7 +426,8 @@ describe("bridge", () => {
       hash: await user.wallet.writeContract(request as never),
       pollingInterval: 50,
     });
-    const relayer = createBridgeRelayer(await endpoints);
+    const kept = memoryDevStore().map<SeenDeposit>("bridge.held_deposits");
+    const relayer = createBridgeRelayer(await endpoints, { held: kept });
     await relayer.processOnce();
     relayer.setNext("hold");
     const before = await balance(1030, usdt0, user.address);
@@ -415,8 +445,15 @@ describe("bridge", () => {
     });
     const held = (await relayer.processOnce()).filter((entry) => entry.deposit.recipient === recipient);
     expect(held.map((entry) => entry.outcome.kind)).toEqual(["held"]);
-    const [waiting] = relayer.held();
-    expect(await relayer.resolveHeld(1030, waiting?.depositId ?? "0x", "refund")).toEqual({ kind: "refunded" });
+    // A relayer started again on the same records still holds it, rather than paying it out.
+    const restarted = createBridgeRelayer(await endpoints, { held: kept });
+    const heldId = held[0]?.deposit.depositId;
+    const again = (await restarted.processOnce()).filter((entry) => entry.deposit.depositId === heldId);
+    expect(again.map((entry) => entry.outcome.kind)).toEqual(["held"]);
+    expect(await balance(56, usdt0, recipient)).toBe(amount);
+    const [waiting] = restarted.held();
+    expect(await restarted.resolveHeld(1030, waiting?.depositId ?? "0x", "refund")).toEqual({ kind: "refunded" });
+    expect(kept.size).toBe(0);
     expect(await balance(1030, usdt0, user.address)).toBe(before);
     expect(await balance(56, usdt0, recipient)).toBe(amount);
   });

@@ -26,7 +26,7 @@ async function backend() {
       headers: { "content-type": "application/json" },
       body: JSON.stringify(body),
     });
-  return { taken, post };
+  return { taken, post, base: server.base };
 }
 
 describe("dropped backend replies", () => {
@@ -53,6 +53,47 @@ describe("dropped backend replies", () => {
     for (const body of [{ reply: "prepare", armed: true }, { chainId: 2, armed: true }, { reply: "create" }]) {
       expect((await post("/__dev/wallet/reziru/loopback", body)).status).toBe(400);
     }
+  });
+});
+
+describe("held backend writes", () => {
+  const heldNow = async (post: (path: string, body: unknown) => Promise<Response>) => {
+    const answer = await post("/__dev/wallet/reziru/loopback", { chainId: 56, armed: false });
+    return ((await answer.json()) as { data: { heldNow: number } }).data.heldNow;
+  };
+
+  test("a held create reaches the backend only when the hold is lifted, once", async () => {
+    const { taken, post } = await backend();
+    expect((await post("/__dev/wallet/reziru/loopback", { hold: "create", armed: true })).status).toBe(200);
+    const create = post("/v1/reziru/transfers/direct", {});
+    await expect.poll(() => heldNow(post)).toBe(1);
+    expect(taken).toEqual([]);
+    await post("/__dev/wallet/reziru/loopback", { hold: "create", armed: false });
+    expect((await create).status).toBe(200);
+    expect(taken).toEqual(["/v1/reziru/transfers/direct"]);
+    expect(await heldNow(post)).toBe(0);
+    // The hold served one call.
+    expect((await post("/v1/reziru/red-packets/direct", {})).status).toBe(200);
+    expect(taken).toHaveLength(2);
+  });
+
+  test("a held create the page gave up on never reaches the backend", async () => {
+    const { taken, post, base } = await backend();
+    await post("/__dev/wallet/reziru/loopback", { hold: "create", armed: true });
+    const controller = new AbortController();
+    const create = fetch(`${base}/v1/reziru/red-packets/group`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "{}",
+      signal: controller.signal,
+    });
+    await expect.poll(() => heldNow(post)).toBe(1);
+    controller.abort();
+    await expect(create).rejects.toThrow();
+    await expect.poll(() => heldNow(post)).toBe(0);
+    await post("/__dev/wallet/reziru/loopback", { hold: "create", armed: false });
+    expect(taken).toEqual([]);
+    expect((await post("/__dev/wallet/reziru/loopback", { hold: "prepare", armed: true })).status).toBe(400);
   });
 });
 

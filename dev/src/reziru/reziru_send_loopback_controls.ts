@@ -7,12 +7,16 @@ import { badRequest } from "../http/envelope";
  * Loopback controls for the red-packet send's crash roads. The backend takes the next create or
  * submission and records it, and then the connection closes before its answer: the app meets a
  * lost reply after the effect. The page-origin chain RPC answers the next transaction lookup of a
- * chain with a malformed result. Each armed control serves one call.
+ * chain with a malformed result. A held create or submission never reaches the backend until
+ * the hold is lifted: a server stopped meanwhile never took it. Each armed control serves one call.
  */
 export type ReziruDroppedReply = "create" | "submission";
 
 const droppedReplies = new Set<ReziruDroppedReply>();
 const malformedLookups = new Set<number>();
+const holdNext = new Set<ReziruDroppedReply>();
+/** The requests held now, each passed on to the backend when its hold is lifted. */
+const holding = new Map<ReziruDroppedReply, Set<() => void>>();
 const path = "/__dev/wallet/reziru/loopback";
 const createPaths: ReadonlySet<string> = new Set([
   "/v1/reziru/red-packets/direct",
@@ -21,11 +25,36 @@ const createPaths: ReadonlySet<string> = new Set([
 ]);
 const submissionPath = /^\/v1\/reziru\/social-asset-transfers\/[^/]+\/submissions\/?$/;
 
-function snapshot(): { droppedReplies: ReziruDroppedReply[]; malformedLookupChainIds: number[] } {
+function snapshot(): {
+  droppedReplies: ReziruDroppedReply[];
+  malformedLookupChainIds: number[];
+  heldNext: ReziruDroppedReply[];
+  heldNow: number;
+} {
   return {
     droppedReplies: [...droppedReplies].sort(),
     malformedLookupChainIds: [...malformedLookups].sort((a, b) => a - b),
+    heldNext: [...holdNext].sort(),
+    heldNow: [...holding.values()].reduce((count, waiting) => count + waiting.size, 0),
   };
+}
+
+function release(kind: ReziruDroppedReply): void {
+  const waiting = holding.get(kind);
+  holding.delete(kind);
+  for (const pass of waiting ?? []) pass();
+}
+
+function hold(kind: ReziruDroppedReply, res: ServerResponse, pass: () => void): void {
+  const waiting = holding.get(kind) ?? new Set<() => void>();
+  holding.set(kind, waiting);
+  const entry = () => {
+    waiting.delete(entry);
+    pass();
+  };
+  waiting.add(entry);
+  // A page that gave up takes its request with it: the backend never sees it.
+  res.once("close", () => waiting.delete(entry));
 }
 
 /** Whether this chain's next `eth_getTransactionByHash` is to be answered malformed, used up by one. */
@@ -64,9 +93,16 @@ function dropReply(res: ServerResponse): void {
 const controls = new DevRouter();
 controls.on("GET", path, () => snapshot());
 controls.on("POST", path, (request) => {
-  const body = request.body as { reply?: unknown; armed?: unknown; chainId?: unknown } | null;
+  const body = request.body as { reply?: unknown; hold?: unknown; armed?: unknown; chainId?: unknown } | null;
   if (typeof body?.armed !== "boolean") throw badRequest("armed must be true or false");
-  if (body.reply !== undefined) {
+  if (body.hold !== undefined) {
+    if (body.hold !== "create" && body.hold !== "submission") throw badRequest("hold must be create or submission");
+    if (body.armed) holdNext.add(body.hold);
+    else {
+      holdNext.delete(body.hold);
+      release(body.hold);
+    }
+  } else if (body.reply !== undefined) {
     if (body.reply !== "create" && body.reply !== "submission") throw badRequest("reply must be create or submission");
     if (body.armed) droppedReplies.add(body.reply);
     else droppedReplies.delete(body.reply);
@@ -80,12 +116,22 @@ controls.on("POST", path, (request) => {
 });
 
 /**
- * `POST /__dev/wallet/reziru/loopback` `{reply: "create" | "submission", armed}` or `{chainId, armed}`
- * arms a dropped backend reply or a malformed lookup; `GET` tells what is armed. Mounted before
- * the backend's routes so that an armed reply is cut after the backend did its work.
+ * `POST /__dev/wallet/reziru/loopback` `{reply: "create" | "submission", armed}`,
+ * `{hold: "create" | "submission", armed}` or `{chainId, armed}` arms a dropped backend reply, a
+ * held request (disarming passes the held ones on) or a malformed lookup; `GET` tells what is
+ * armed and how many requests are held. Mounted before the backend's routes so that an armed
+ * reply is cut after the backend did its work.
  */
 export function reziruSendLoopbackControls(req: IncomingMessage, res: ServerResponse, next: () => void): void {
   const kind = replyKindOf(req);
+  if (kind !== null && holdNext.delete(kind)) {
+    hold(kind, res, () => passOn(kind, req, res, next));
+    return;
+  }
+  passOn(kind, req, res, next);
+}
+
+function passOn(kind: ReziruDroppedReply | null, req: IncomingMessage, res: ServerResponse, next: () => void): void {
   if (kind !== null && droppedReplies.delete(kind)) dropReply(res);
   controls.middleware(req, res, next);
 }

@@ -28,7 +28,11 @@ export interface WalletSwapRouteControls {
   revertNextSwap: boolean;
   /** The next quote answers an error instead of the router's rate. */
   failNextQuote: boolean;
-  /** Every build answered, newest last (bounded). */
+  /**
+   * Every build answered, newest last (bounded). What the loopback controls saw in this run only:
+   * a quote or build is worked out afresh on each call, and a swap's record is its transaction
+   * on the chain, which the chains keep through a restart.
+   */
   readonly builds: Record<string, unknown>[];
 }
 
