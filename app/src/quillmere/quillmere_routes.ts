@@ -4,6 +4,8 @@ import { registerFavoritesRoutes } from "./favorites/favorites_routes";
 import { registerImRoutes } from "./im/im_routes";
 import { installMeetingLobbyPage } from "./meeting/meeting_lobby_entry";
 import { registerMeetingRoutes } from "./meeting/meeting_routes";
+import { installMeetingChromeMenus } from "./meeting/menus/meeting_chrome_menus_install";
+import { meetingEndSummaryRoute } from "./meeting/summary/meeting_end_summary_route";
 import { registerMomentsRoutes } from "./moments/moments_routes";
 import { registerRedPacketRoutes } from "./red_packet/red_packet_routes";
 import { registerReportRoutes } from "./report/report_routes";
@@ -15,6 +17,8 @@ export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): vo
   registerContactsRoutes(routes);
   registerReportRoutes(routes);
   registerMeetingRoutes(routes);
+  routes.registerPage("meetingEndSummary", meetingEndSummaryRoute);
+  installMeetingChromeMenus();
   installMeetingLobbyPage(async () => (await import("./meeting/lobby/meeting_lobby_page")).MeetingLobbyPage);
   registerRedPacketRoutes(routes, {
     send: async () => (await import("./wallet/reziru_send_entry")).openReziruSend,

@@ -11,8 +11,9 @@ import { isInMeeting } from "../im/calls/meeting_presence";
 import { RealtimeEntryGuard } from "../im/calls/realtime_entry_guard";
 import { TencentImService } from "../im/session/tencent_im_service";
 import { type MeetingLobbyArgs, openMeetingLobby } from "./meeting_lobby_entry";
+import { meetingRecoveryBackend } from "./meeting_recovery_backend";
 import { MeetingRecoveryStore } from "./meeting_recovery_store";
-import { type MeetingRecoveryBackend, meetingBackendNotAvailable } from "./meeting_session_state";
+import type { MeetingRecoveryBackend } from "./meeting_session_state";
 
 const webinarPrefix = "webinar_";
 
@@ -75,7 +76,7 @@ export function MeetingRecoveryPrompt({
     const inMeeting = d.inMeeting ?? isInMeeting;
     const callIdle = d.callIdle ?? (() => AudioVideoCallService.instance.ownStatus === "none");
     const held = d.realtimeHeld ?? (() => RealtimeEntryGuard.isHeld);
-    const backend = d.backend ?? meetingBackendNotAvailable;
+    const backend = d.backend ?? meetingRecoveryBackend;
     if (state.busy || !state.mounted || !state.enabled || held() || inMeeting() || !callIdle()) return;
     state.busy = true;
     try {

@@ -500,6 +500,11 @@ describe("metadata and the room's password", () => {
       rooms.admits(roomId, "u_new", "1234"),
       rooms.admits("m_none", "u_new", "1234"),
     ]).toEqual([true, true, false, false, true, null]);
+    // A room locked with a password nobody types is left to entering, which refuses it.
+    expect((await tomas.client.engine.updateRoomPasswordByAdmin("qml:0123456789ABCDEF:1234")).code).toBe(0);
+    expect([rooms.admits(roomId, "u_mira", ""), rooms.admits(roomId, "u_new", "")]).toEqual([true, null]);
+    const newcomer = await kit.person("u_new");
+    expect((await newcomer.client.roomStore.joinRoom("", roomId, "standard")).code).not.toBe(0);
   });
 
   test.each([

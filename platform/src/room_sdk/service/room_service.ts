@@ -263,12 +263,15 @@ export class RoomService implements RelayRooms {
 
   /**
    * Whether `userId` would be let in with `password`, as entering checks it: null when there is
-   * no such room. The meeting backend asks it before it hands out a room credential.
+   * no such room, or when its password is not one a member types (four digits): such a room is
+   * locked, and the client says so itself before it enters, where the room refuses again. The
+   * meeting backend asks it before it hands out a room credential.
    */
   admits(roomId: string, userId: string, password: string): boolean | null {
     const room = this.rooms.get(roomId);
     if (room === undefined) return null;
     if (room.password === "" || roleOf(room, userId) !== "generalUser" || room.members.has(userId)) return true;
+    if (!/^\d{4}$/.test(room.password)) return null;
     return password !== "" && password === room.password;
   }
 

@@ -17,6 +17,16 @@ export interface WebinarDeviceTakeoverHandle {
   dispose(): void;
 }
 
+/** A room's cloud recording and AI transcription switches, as the capture feature offers them. */
+export interface MeetingCaptureActionsHandle {
+  /** Whether cloud recording runs now. */
+  status(): Promise<{ readonly running: boolean }>;
+  /** Reads the status, flips recording and publishes the notice; answers whether it runs. */
+  toggleRecording(): Promise<boolean>;
+  /** Starts AI transcription unless it runs; answers whether it runs. */
+  ensureTranscription(): Promise<boolean>;
+}
+
 /**
  * What the webinar, caption and capture features add to the room page. Each is absent until its
  * feature installs it; the room page then simply goes without it.
@@ -55,6 +65,8 @@ export interface MeetingRoomExtensions {
   showMeetingMoreMenu?(context: RoomAppContext | null, roomId: string): void;
   showMeetingInfoSheet?(context: RoomAppContext | null, roomId: string, roomName: string): void;
   showMeetingLeaveDialog?(context: RoomAppContext | null, roomId: string): Promise<void>;
+  /** The room's capture actions; the more menu's recording and captions use them. */
+  meetingCaptureActions?(roomId: string): MeetingCaptureActionsHandle;
 }
 
 let installed: MeetingRoomExtensions = {};

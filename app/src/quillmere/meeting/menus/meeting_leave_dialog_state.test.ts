@@ -1,0 +1,136 @@
+import { settle } from "@quillmere/foundation/clock";
+import type { CompletionResult } from "@quillmere/platform/room_sdk/room_sdk";
+import { RoomTestKit, type RoomTestPerson } from "@quillmere/platform/room_sdk/testing/room_test_kit";
+import { describe, expect, test } from "vitest";
+import { type MeetingLeaveDialogDeps, MeetingLeaveDialogState } from "./meeting_leave_dialog_state";
+
+const settings = {
+  roomName: "Weekly sync",
+  password: "",
+  isAllMicrophoneDisabled: false,
+  isAllCameraDisabled: false,
+  isAllScreenShareDisabled: false,
+  isAllMessageDisabled: false,
+};
+
+async function room() {
+  const kit = new RoomTestKit();
+  const mira = await kit.person("u_mira", "482913");
+  expect((await mira.client.roomStore.createAndJoinRoom(settings, "482913", "standard")).code).toBe(0);
+  const tomas = await kit.person("u_tomas", "482913");
+  expect((await tomas.client.roomStore.joinRoom("", "482913", "standard")).code).toBe(0);
+  await settle();
+  return { kit, mira, tomas };
+}
+
+/** The dialog of `person`'s device, with what it showed and did recorded. */
+function dialogOf(person: RoomTestPerson, overrides: Partial<MeetingLeaveDialogDeps> = {}) {
+  const log: string[] = [];
+  const client = person.client;
+  const deps: MeetingLeaveDialogDeps = {
+    roomId: "482913",
+    localParticipant: client.participantStore("482913").localParticipant,
+    roomLoginUserId: () => client.loginStore.loginState.value?.userId ?? null,
+    currentRoomId: () => client.roomStore.currentRoom.value?.roomID ?? null,
+    endRoom: () => client.roomStore.endRoom(),
+    leaveRoom: () => client.roomStore.leaveRoom(),
+    errorText: (code) => `engine error ${code}`,
+    text: (key) => key,
+    toast: (text) => log.push(`toast:${text}`),
+    close: () => log.push("close"),
+    dismissRoom: (roomId) => log.push(`dismiss:${roomId}`),
+    ...overrides,
+  };
+  const state = new MeetingLeaveDialogState(deps);
+  const stop = state.attach();
+  return { state, log, stop };
+}
+
+describe("the leave dialog over the room stand-in", () => {
+  test("the owner sees the end button; ownership handed over hides it, and an earlier end press is refused", async () => {
+    const { mira, tomas } = await room();
+    const dialog = dialogOf(mira);
+    expect(dialog.state.host).toBe(true);
+    // The press reads the account before the handover arrives on this device.
+    let rebuilds = 0;
+    dialog.state.addListener(() => {
+      rebuilds += 1;
+    });
+    expect((await mira.client.participantStore("482913").transferOwner("u_tomas")).code).toBe(0);
+    await settle();
+    expect(rebuilds).toBeGreaterThan(0);
+    expect(dialog.state.host).toBe(false);
+    await dialog.state.exit(true);
+    expect(dialog.log).toEqual(["toast:meetingRoom.stateChanged"]);
+    expect(mira.client.roomStore.currentRoom.value?.roomID).toBe("482913");
+    expect(dialogOf(tomas).state.host).toBe(true);
+    // Leaving stays possible.
+    await dialog.state.exit(false);
+    expect(dialog.log.slice(1)).toEqual(["close", "dismiss:482913"]);
+    expect(mira.client.roomStore.currentRoom.value).toBeNull();
+  });
+
+  test("two quick leaves run one", async () => {
+    const { tomas } = await room();
+    let calls = 0;
+    const dialog = dialogOf(tomas, {
+      leaveRoom: () => {
+        calls += 1;
+        return tomas.client.roomStore.leaveRoom();
+      },
+    });
+    expect(dialog.state.host).toBe(false);
+    const first = dialog.state.exit(false);
+    expect(dialog.state.busy).toBe(true);
+    await dialog.state.exit(false);
+    await first;
+    expect(calls).toBe(1);
+    expect(dialog.log).toEqual(["close", "dismiss:482913"]);
+    expect(dialog.state.busy).toBe(false);
+  });
+
+  test("a dialog closed during the call still dismisses the meeting on success", async () => {
+    const { mira, tomas } = await room();
+    let finish: (result: CompletionResult) => void = () => {};
+    const dialog = dialogOf(mira, {
+      endRoom: () =>
+        new Promise<CompletionResult>((resolve) => {
+          finish = resolve;
+        }),
+    });
+    const ending = dialog.state.exit(true);
+    // The barrier tap: the dialog goes while the engine call runs.
+    dialog.stop();
+    finish(await mira.client.roomStore.endRoom());
+    await ending;
+    expect(dialog.log).toEqual(["close", "dismiss:482913"]);
+    await settle();
+    expect(tomas.client.roomStore.currentRoom.value).toBeNull();
+  });
+
+  test.each<[string, Partial<MeetingLeaveDialogDeps>, string[]]>([
+    ["an engine code", { leaveRoom: async () => ({ code: -2101, message: "busy" }) }, ["toast:engine error -2101"]],
+    ["a throwing call", { leaveRoom: () => Promise.reject(new Error("line lost")) }, ["toast:meetingRoom.exitFailed"]],
+    ["another room", { currentRoomId: () => "777777" }, ["toast:meetingRoom.stateChanged"]],
+  ])("%s is toasted and leaves the dialog open", async (_name, overrides, log) => {
+    const { tomas } = await room();
+    const dialog = dialogOf(tomas, overrides);
+    await dialog.state.exit(false);
+    expect(dialog.log).toEqual(log);
+    expect(dialog.state.busy).toBe(false);
+  });
+
+  test("an account change during the call dismisses nothing", async () => {
+    const { tomas } = await room();
+    let user: string | null = "u_tomas";
+    const dialog = dialogOf(tomas, {
+      roomLoginUserId: () => user,
+      leaveRoom: async () => {
+        user = "u_lena";
+        return { code: 0, message: "" };
+      },
+    });
+    await dialog.state.exit(false);
+    expect(dialog.log).toEqual([]);
+  });
+});

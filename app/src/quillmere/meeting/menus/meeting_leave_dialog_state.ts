@@ -1,0 +1,88 @@
+import { ChangeNotifier, type ValueNotifier } from "@quillmere/foundation/change_notifier";
+import type { CompletionResult, RoomParticipant } from "@quillmere/platform/room_sdk/room_sdk";
+
+/** What the leave dialog reads and calls of the room, the toaster and the floating session. */
+export interface MeetingLeaveDialogDeps {
+  readonly roomId: string;
+  readonly localParticipant: ValueNotifier<RoomParticipant | null>;
+  readonly roomLoginUserId: () => string | null;
+  readonly currentRoomId: () => string | null;
+  endRoom(): Promise<CompletionResult>;
+  leaveRoom(): Promise<CompletionResult>;
+  /** The room engine's text of a failure code. */
+  errorText(code: number, message: string): string;
+  /** Texts by key (the stale-state and failure toasts). */
+  text(key: "meetingRoom.stateChanged" | "meetingRoom.exitFailed"): string;
+  /** The toaster taken when the dialog opened: it still shows after the dialog is gone. */
+  toast(text: string): void;
+  /** Closes the dialog when it is still shown. */
+  close(): void;
+  dismissRoom(roomId: string): void;
+}
+
+/**
+ * The leave dialog's state: whether the local member owns the room (and so may end it), and one
+ * exit at a time. The account and the room are checked before the engine call, the account again
+ * after it; a dialog closed during the call still lets a success dismiss the meeting.
+ */
+export class MeetingLeaveDialogState extends ChangeNotifier {
+  busy = false;
+  private owner: string | null = null;
+  private readonly listener = () => this.changed();
+
+  constructor(private readonly deps: MeetingLeaveDialogDeps) {
+    super();
+  }
+
+  /** Follows the local member while the dialog shows; answers the stop. */
+  attach(): () => void {
+    this.deps.localParticipant.addListener(this.listener);
+    return () => this.deps.localParticipant.removeListener(this.listener);
+  }
+
+  /** The local member owns the room: the end button shows. */
+  get host(): boolean {
+    return this.deps.localParticipant.value?.role === "owner";
+  }
+
+  async exit(end: boolean): Promise<void> {
+    const d = this.deps;
+    if (this.busy) return;
+    this.owner ??= d.roomLoginUserId();
+    const owner = this.owner;
+    const local = d.localParticipant.value;
+    const stale =
+      owner === null ||
+      d.roomLoginUserId() !== owner ||
+      d.currentRoomId() !== d.roomId ||
+      local === null ||
+      local.userID !== owner ||
+      local.roomStatus !== "inRoom" ||
+      (end && local.role !== "owner");
+    if (stale) {
+      d.toast(d.text("meetingRoom.stateChanged"));
+      return;
+    }
+    this.busy = true;
+    this.changed();
+    try {
+      const result = await (end ? d.endRoom() : d.leaveRoom());
+      if (result.code !== 0) {
+        d.toast(d.errorText(result.code, result.message ?? ""));
+        return;
+      }
+      if (d.roomLoginUserId() !== owner) return;
+      d.close();
+      d.dismissRoom(d.roomId);
+    } catch {
+      d.toast(d.text("meetingRoom.exitFailed"));
+    } finally {
+      this.busy = false;
+      this.changed();
+    }
+  }
+
+  private changed(): void {
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,216 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { closeBrowser, openPhone, type Phone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
+
+afterAll(() => closeBrowser());
+
+const phoneSize = { width: 390, height: 844 };
+
+async function inView(page: Page, element: Locator): Promise<boolean> {
+  const box = await element.boundingBox();
+  const view = page.viewportSize();
+  if (box === null || view === null) return false;
+  return box.y >= 0 && box.y + box.height <= view.height + 0.5 && box.x >= 0 && box.x + box.width <= view.width + 0.5;
+}
+
+async function roomsOf(page: Page, userId: string): Promise<string[]> {
+  const answer = await page.request.get(new URL("/__dev/rooms", page.url()).toString());
+  type DevRoom = { roomId: string; members: { userId: string }[] };
+  const rooms = ((await answer.json()) as { data?: { rooms: DevRoom[] }; rooms?: DevRoom[] }).data?.rooms ?? [];
+  return rooms.filter((room) => room.members.some((m) => m.userId === userId)).map((room) => room.roomId);
+}
+
+/** The toast with the text, drawn by the host (Android) or by the app (iOS). */
+function toast(page: Page, text: string): Locator {
+  return page.locator('[data-testid="host_toast"], [data-testid="native_toast"]').filter({ hasText: text }).first();
+}
+
+async function noAxeFindings(page: Page): Promise<void> {
+  expect(await axeFindings(page, allowedAxeFindings)).toEqual([]);
+}
+
+/** A starts a meeting from Discover; answers its number. */
+async function startMeeting(a: Page, userA: string): Promise<string> {
+  await a.getByTestId("home-tab-discover").tap();
+  await a.getByTestId("find_row_conference").tap();
+  await a.getByTestId("meeting_lobby_action_feedback").tap();
+  await a.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await expect.poll(() => roomsOf(a, userA), { timeout: 20_000 }).toHaveLength(1);
+  const [number = ""] = await roomsOf(a, userA);
+  return number;
+}
+
+/** Opens the join lobby from Chats → + → Join meeting and types the number. */
+async function openJoinLobby(page: Page, number: string): Promise<void> {
+  await page.getByRole("tab").nth(0).tap();
+  await page.getByTestId("chat_list_plus_button").tap();
+  await page.getByRole("button", { name: "Join meeting", exact: true }).tap();
+  const field = page.getByTestId("meeting_lobby_page").getByRole("textbox");
+  await field.tap();
+  await field.pressSequentially(number);
+}
+
+async function joinMeeting(page: Page, number: string): Promise<void> {
+  await openJoinLobby(page, number);
+  await page.getByTestId("meeting_lobby_action_feedback").tap();
+  await page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+}
+
+/** The top bar's control, brought back first where the Android chrome hid itself. */
+async function topBar(page: Page, id: string): Promise<Locator> {
+  const frame = page.getByTestId("meeting_top_bar_frame");
+  if ((await frame.count()) > 0) {
+    if ((await frame.getAttribute("data-hidden")) === "true") await page.getByTestId("room_stage").tap();
+    await expect.poll(() => frame.getAttribute("data-hidden")).toBe(null);
+  }
+  return page.getByTestId(`meeting_top_bar_${id}`);
+}
+
+async function menuItem(page: Page, item: string): Promise<void> {
+  await (await topBar(page, "more")).tap();
+  const row = page.getByTestId(`meeting_menu_${item}`);
+  await row.waitFor();
+  await expect.poll(() => inView(page, row)).toBe(true);
+  await row.tap();
+}
+
+test("a host locks and unlocks the room, copies the invitation; a member leaves, the host ends it, each sees the summary", async () => {
+  const a = await openPhone("/", { size: phoneSize });
+  const b = await openPhone("/", { size: phoneSize });
+  const c = await openPhone("/", { size: phoneSize });
+  const phones: Phone[] = [a, b, c];
+  const userA = await signInNewcomer(a.page, "leave.a");
+  await signInNewcomer(b.page, "leave.b");
+  await signInNewcomer(c.page, "leave.c");
+  await b.page.goto(new URL("/?platform=ios", b.page.url()).toString());
+  await b.page.getByTestId("home_shell").waitFor();
+  await a.page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+
+  const number = await startMeeting(a.page, userA);
+  await joinMeeting(b.page, number);
+
+  // A (owner, Android look) opens the menu: the owner's items, lock before end; it passes axe.
+  await (await topBar(a.page, "more")).tap();
+  const menu = a.page.getByTestId("meeting_more_menu");
+  await menu.waitFor();
+  expect(await menu.getByRole("button").evaluateAll((rows) => rows.map((r) => r.getAttribute("data-testid")))).toEqual([
+    "meeting_menu_audioRoute",
+    "meeting_menu_recording",
+    "meeting_menu_captions",
+    "meeting_menu_captionTranscript",
+    "meeting_menu_interpretation",
+    "meeting_menu_muteAll",
+    "meeting_menu_disableChat",
+    "meeting_menu_closeAllCameras",
+    "meeting_menu_lock",
+    "meeting_menu_leave",
+  ]);
+  await expect.poll(() => menu.getByTestId("meeting_menu_lock").textContent()).toBe("Lock Meeting");
+  await noAxeFindings(a.page);
+  await menu.getByTestId("meeting_menu_lock").tap();
+  await a.page.getByText("Meeting locked", { exact: true }).waitFor({ timeout: 20_000 });
+  await a.page.getByRole("button", { name: "OK", exact: true }).tap();
+
+  // C, joining by number, is refused while the room is locked.
+  await openJoinLobby(c.page, number);
+  await c.page.getByTestId("meeting_lobby_action_feedback").tap();
+  await toast(c.page, "The host has locked this meeting. New participants can't join right now.").waitFor();
+  expect(await c.page.getByTestId("meeting_room_page").count()).toBe(0);
+
+  // A unlocks; C joins.
+  await menuItem(a.page, "lock");
+  await a.page.getByText("Meeting unlocked", { exact: true }).waitFor({ timeout: 20_000 });
+  await a.page.getByRole("button", { name: "OK", exact: true }).tap();
+  await c.page.getByTestId("meeting_lobby_action_feedback").tap();
+  await c.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await a.page.getByRole("button", { name: "Participants, 3" }).waitFor({ timeout: 20_000 });
+
+  // A taps the title: the info sheet; copying the invitation puts the number and the join link on the clipboard.
+  await (await topBar(a.page, "title")).tap();
+  const sheet = a.page.getByTestId("meeting_info_sheet");
+  await sheet.waitFor();
+  expect(await sheet.getByTestId("meeting_info_number").textContent()).toBe(`${number.slice(0, 3)} ${number.slice(3)}`);
+  await noAxeFindings(a.page);
+  const copyInfo = sheet.getByRole("button", { name: "Copy Meeting Info" });
+  await expect.poll(() => inView(a.page, copyInfo)).toBe(true);
+  await copyInfo.tap();
+  await sheet.waitFor({ state: "detached" });
+  const copied = await a.page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toContain(`${number.slice(0, 3)}-${number.slice(3)}`);
+  expect(copied).toContain(`/join-meeting/${number}?`);
+
+  // B (iOS look) leaves from the menu's last item; the dialog has no end button; the summary shows three attendees.
+  await menuItem(b.page, "leave");
+  const dialog = b.page.getByTestId("meeting_leave_surface");
+  await dialog.waitFor();
+  expect(await dialog.getByTestId("meeting_leave_end").count()).toBe(0);
+  await noAxeFindings(b.page);
+  await dialog.getByTestId("meeting_leave_leave").tap();
+  const summaryB = b.page.getByTestId("meeting_summary");
+  await summaryB.waitFor({ timeout: 20_000 });
+  expect(await summaryB.getByTestId("meeting_summary_count").textContent()).toBe("3");
+  expect(await summaryB.getByTestId("meeting_summary_duration").textContent()).toMatch(/\d+ s|\d+ min/);
+  await expect.poll(() => inView(b.page, summaryB.getByTestId("meeting_summary_done"))).toBe(true);
+  await noAxeFindings(b.page);
+  await summaryB.getByTestId("meeting_summary_done").tap();
+  await b.page.getByTestId("home_shell").waitFor();
+
+  // A (Android look) ends the meeting from the top bar: A's summary shows and C's room closes.
+  await (await topBar(a.page, "leave")).tap();
+  const end = a.page.getByTestId("meeting_leave_end");
+  await end.waitFor();
+  await noAxeFindings(a.page);
+  await end.tap();
+  const summaryA = a.page.getByTestId("meeting_summary");
+  await summaryA.waitFor({ timeout: 20_000 });
+  await noAxeFindings(a.page);
+  await c.page.getByText("The room was closed.").waitFor({ timeout: 20_000 });
+  await c.page.getByRole("button", { name: "OK", exact: true }).tap();
+  await c.page.getByTestId("meeting_room_page").waitFor({ state: "detached", timeout: 20_000 });
+  await c.page.getByTestId("meeting_summary").waitFor({ timeout: 20_000 });
+  await expect.poll(() => roomsOf(a.page, userA), { timeout: 20_000 }).toEqual([]);
+
+  for (const phone of phones) expect(phone.errors).toEqual([]);
+  for (const phone of phones) await phone.close();
+});
+
+test("a member whose tab reloaded mid-meeting is asked to rejoin; Rejoin opens the lobby and brings them back; Later is remembered", async () => {
+  const a = await openPhone("/", { size: phoneSize });
+  const b = await openPhone("/", { size: phoneSize });
+  const userA = await signInNewcomer(a.page, "rejoin.a");
+  await signInNewcomer(b.page, "rejoin.b");
+  const number = await startMeeting(a.page, userA);
+  await joinMeeting(b.page, number);
+
+  const ask = b.page.getByRole("button", { name: "Rejoin", exact: true });
+  await b.page.reload();
+  await ask.waitFor({ timeout: 30_000 });
+  await noAxeFindings(b.page);
+  await ask.tap();
+  const field = b.page.getByTestId("meeting_lobby_page").getByRole("textbox");
+  await field.waitFor();
+  expect(await field.inputValue()).toBe(`${number.slice(0, 3)} ${number.slice(3)}`);
+  await b.page.getByTestId("meeting_lobby_action_feedback").tap();
+  await b.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await a.page.getByRole("button", { name: "Participants, 2" }).waitFor({ timeout: 20_000 });
+
+  // Reloaded again, B says Later; the next reload offers nothing.
+  await b.page.reload();
+  await b.page.getByRole("button", { name: "Later", exact: true }).tap({ timeout: 30_000 });
+  // The check's last backend question is whether the room has ended; after it only the local
+  // dismissal is read, so a prompt would show within moments of that answer.
+  const checked = b.page.waitForResponse((response) => response.url().includes("/v0/meeting/room/detail"));
+  await b.page.reload();
+  await b.page.getByTestId("home_shell").waitFor();
+  await checked;
+  await b.page.waitForTimeout(1000);
+  expect(await ask.count()).toBe(0);
+  expect(await b.page.getByRole("button", { name: "Later", exact: true }).count()).toBe(0);
+
+  expect(a.errors).toEqual([]);
+  expect(b.errors).toEqual([]);
+  await a.close();
+  await b.close();
+});
