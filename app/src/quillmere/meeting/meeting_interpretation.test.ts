@@ -255,7 +255,8 @@ describe("switching", () => {
     const switching = t.interpretation.toggle(true);
     t.answerAvailable(false);
     await switching;
-    if (answer === false) expect(t.logs).toContain("[MeetingInterpretation] toggle(true) failed: speech synthesis not ready");
+    if (answer === false)
+      expect(t.logs).toContain("[MeetingInterpretation] toggle(true) failed: speech synthesis not ready");
     expect(t.interpretation.enabled).toBe(false);
     expect(t.interpretation.error).toBe("meeting.interpretationUnavailable");
     expect(t.playout.sets).toEqual([]);
