@@ -16,6 +16,8 @@ export const MeetingInterpretationError = {
   interrupted: "meeting.interpretationInterrupted",
   degraded: "meeting.interpretationDegraded",
 } as const;
+export type MeetingInterpretationErrorKey =
+  (typeof MeetingInterpretationError)[keyof typeof MeetingInterpretationError];
 
 /** Most lines that wait for their turn; more drop the oldest. */
 export const maxQueuedLines = 20;
@@ -147,7 +149,7 @@ export class MeetingInterpretation extends ChangeNotifier {
   private _language: MeetingInterpretationLanguage = "en";
   private _originalVolume = 20;
   private _translatedVolume = 100;
-  private _error: string | null = null;
+  private _error: MeetingInterpretationErrorKey | null = null;
   private _lastText: string | null = null;
   private rtc: InterpretationPlayout | null = null;
   private restoreVolume: number | null = null;
@@ -179,7 +181,7 @@ export class MeetingInterpretation extends ChangeNotifier {
     return this._translatedVolume;
   }
   /** The key of the last failure, until the next switch-on that works. */
-  get error(): string | null {
+  get error(): MeetingInterpretationErrorKey | null {
     return this._error;
   }
   get lastText(): string | null {
