@@ -2,7 +2,6 @@ import type { RoomAppContext } from "@quillmere/room_kit/base/navigator/room_nav
 import { lazyPage } from "../../../core/ui/lazy_page";
 import { PageRoute } from "../../../core/ui/page_route";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
-import { installMeetingRoomExtensions } from "../chrome/meeting_room_extensions";
 import { meetingChromeContext } from "../menus/meeting_chrome_context";
 
 // The page is a chunk of its own, fetched when the more menu opens it.
@@ -22,11 +21,4 @@ export async function showMeetingInterpretationPage(context: RoomAppContext | nu
     platform: ui.theme.platform,
   });
   await navigator.push(route);
-}
-
-/** The more menu's interpretation entry opens the page. */
-export function installMeetingInterpretation(): void {
-  installMeetingRoomExtensions({
-    showMeetingInterpretationPage: (context, roomId) => void showMeetingInterpretationPage(context, roomId),
-  });
 }
