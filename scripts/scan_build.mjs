@@ -23,6 +23,7 @@ const developmentMarkers = [
   ["quillmere.dev.push_stand_in", "the development push stand-in setting"],
   ["@quillmere/dev", "the local stand-in services"],
   ["video_capture_fixture", "the development fixture camera and its clip"],
+  ["espeak-ng", "the development speech synthesizer (GPL, never shipped)"],
   ["quillmere-text-part:", "a base text part the build left unfilled"],
 ];
 

@@ -90,6 +90,10 @@ export function installBrowserHost(): WebHost {
     wallet: import.meta.env.DEV
       ? { initialCommand: () => walletCommandFromStartArguments(browserStartArguments()) }
       : {},
+    // Development builds bring a synthesizer with voices of its own, for browsers that have none.
+    fallbackSpeech: import.meta.env.DEV
+      ? async () => (await import("@quillmere/platform/hosts/espeak_speech_engine")).loadEspeakSpeechEngine()
+      : undefined,
     zorvaEngine: {
       profile: () => engineProfile(window.location.origin, browserRuntimeConfig(window.location.origin)),
       developmentSwitches: import.meta.env.DEV,

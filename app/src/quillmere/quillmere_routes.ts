@@ -2,6 +2,7 @@ import { type AppRouteTable, appRoutes } from "../core/ui/app_routes";
 import { registerContactsRoutes } from "./contacts/contacts_routes";
 import { registerFavoritesRoutes } from "./favorites/favorites_routes";
 import { registerImRoutes } from "./im/im_routes";
+import { installMeetingInterpretation } from "./meeting/interpretation/meeting_interpretation_install";
 import { installMeetingLobbyPage } from "./meeting/meeting_lobby_entry";
 import { registerMeetingRoutes } from "./meeting/meeting_routes";
 import { installMeetingChromeMenus } from "./meeting/menus/meeting_chrome_menus_install";
@@ -19,6 +20,7 @@ export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): vo
   registerMeetingRoutes(routes);
   routes.registerPage("meetingEndSummary", meetingEndSummaryRoute);
   installMeetingChromeMenus();
+  installMeetingInterpretation();
   installMeetingLobbyPage(async () => (await import("./meeting/lobby/meeting_lobby_page")).MeetingLobbyPage);
   registerRedPacketRoutes(routes, {
     send: async () => (await import("./wallet/reziru_send_entry")).openReziruSend,

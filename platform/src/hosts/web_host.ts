@@ -11,6 +11,7 @@ import type { ZorvaEngineHost, ZorvaEngineProfile } from "../zorva_engine/zorva_
 import { registerWebAuthHost } from "./web_auth_host";
 import { registerWebCaptureHost } from "./web_capture_host";
 import { registerWebEditorHost } from "./web_editor_host";
+import type { SpeechEngine } from "./web_interpretation_host";
 import { type LanguageChangeSource, pushLocaleOnLanguageChange } from "./web_locale_host";
 import { registerWebPushHost } from "./web_push_host";
 import type { WebPushHostOptions } from "./web_push_types";
@@ -43,6 +44,8 @@ export interface WebHostOptions {
   readonly videoProbe?: WebVideoProbe;
   /** The wallet channel's start-up command and the element screen protection blurs. */
   readonly wallet?: WebWalletHostOptions;
+  /** A speech engine for meeting interpretation where the browser has no voices; loaded on first use. */
+  readonly fallbackSpeech?: () => Promise<SpeechEngine>;
 }
 
 export interface WebHost {
@@ -142,6 +145,15 @@ export function createWebHost(options: WebHostOptions): WebHost {
   registerOnFirstCall(registry, ["quillmere.client/meeting_pip"], async () => {
     const { registerWebMeetingPipHost } = await import("./web_meeting_pip_host");
     return (into) => void registerWebMeetingPipHost(into, transport);
+  });
+  // A meeting's interpretation speaks through the browser's voices, else through the fallback.
+  registerOnFirstCall(registry, ["quillmere.client/meeting_interpretation"], async () => {
+    const { registerWebInterpretationHost, webSpeechEngine } = await import("./web_interpretation_host");
+    const fallback = options.fallbackSpeech;
+    return (into) =>
+      registerWebInterpretationHost(into, {
+        engines: [async () => webSpeechEngine(), ...(fallback === undefined ? [] : [fallback])],
+      });
   });
   // The room channel's wake lock and service state load with a room view's first call.
   registerOnFirstCall(registry, ["talvik_rooms"], async () => {

@@ -111,9 +111,13 @@ async function setup() {
       return peer as unknown as RTCPeerConnection;
     },
     displayMedia: () => Promise.reject(Object.assign(new Error("no"), { name: "NotAllowedError" })),
-    playAudio: (stream) => {
+    playAudio: (stream, volume) => {
       played.push((stream as unknown as FakeStream).tracks.map((t) => t.kind).join());
-      return () => played.push("stopped");
+      if (volume !== 1) played.push(`start ${volume}`);
+      return {
+        setVolume: (next) => played.push(`volume ${next}`),
+        stop: () => played.push("stopped"),
+      };
     },
     createMeter: () => null,
   };
@@ -179,10 +183,18 @@ describe("a device's media in its room", () => {
     const audioMid = String(3 + mediaSlotCounts.video);
     await unit({ kind: "slot", mid: audioMid, userId: "u_tomas", source: "microphone" });
     expect(played).toEqual(["audio"]);
+    mira.trtc.setAudioPlayoutVolume(20);
+    expect(mira.trtc.getAudioPlayoutVolume()).toBe(20);
+    expect(played).toEqual(["audio", "volume 0.2"]);
     expect((await tomas.participantStore("m_1").muteMicrophone()).code).toBe(0);
     await settle();
-    expect(played).toEqual(["audio", "stopped"]);
+    expect(played).toEqual(["audio", "volume 0.2", "stopped"]);
     expect(signals.at(-1)).toEqual({ kind: "unsubscribe", userId: "u_tomas", source: "microphone" });
+    // A voice heard later starts at the volume already set.
+    expect((await tomas.participantStore("m_1").unmuteMicrophone()).code).toBe(0);
+    await settle();
+    await unit({ kind: "slot", mid: audioMid, userId: "u_tomas", source: "microphone" });
+    expect(played.slice(3)).toEqual(["audio", "start 0.2"]);
     expect(mira.media.isSharingScreen()).toBe(false);
   });
 

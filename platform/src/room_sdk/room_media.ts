@@ -17,14 +17,20 @@ export interface MediaPlatform {
   createPeer(): RTCPeerConnection | null;
   /** The screen to share; rejects when the person declines. */
   displayMedia(): Promise<MediaStream>;
-  /** Plays a remote voice; answers its stop. */
-  playAudio(stream: MediaStream): () => void;
+  /** Plays a remote voice at a volume from 0 to 1. */
+  playAudio(stream: MediaStream, volume: number): AudioPlayback;
   createMeter(): VoiceMeter | null;
   /**
    * The sent voice when it is not the bare microphone: the microphone at `gain` with the shared
    * screen's own audio mixed in; absent where the platform cannot mix.
    */
   mixAudio?(microphone: MediaStreamTrack | null, device: MediaStreamTrack | null, gain: number): AudioMix | null;
+}
+
+/** One remote voice being played. */
+export interface AudioPlayback {
+  setVolume(volume: number): void;
+  stop(): void;
 }
 
 /** A mixed voice track and the way to stop mixing it. */
@@ -73,15 +79,26 @@ export function browserMediaPlatform(): MediaPlatform {
       // The shared screen's own audio rides along, for the member who chooses to send it.
       return devices.getDisplayMedia({ video: true, audio: true });
     },
-    playAudio: (stream) => {
-      if (typeof Audio === "undefined") return () => {};
-      const audio = new Audio();
+    playAudio: (stream, volume) => {
+      if (typeof document === "undefined") return { setVolume: () => {}, stop: () => {} };
+      // The element sits hidden in the page, so the room's voices can be found and heard as one.
+      const audio = document.createElement("audio");
+      audio.hidden = true;
+      audio.dataset.roomVoice = "";
       audio.autoplay = true;
+      audio.volume = volume;
       audio.srcObject = stream;
+      document.body.append(audio);
       void audio.play().catch(() => {});
-      return () => {
-        audio.pause();
-        audio.srcObject = null;
+      return {
+        setVolume: (next) => {
+          audio.volume = next;
+        },
+        stop: () => {
+          audio.pause();
+          audio.srcObject = null;
+          audio.remove();
+        },
       };
     },
     createMeter: () => (typeof AudioContext === "undefined" ? null : new VoiceMeter(new AudioContext())),
@@ -123,6 +140,8 @@ export class RoomMedia implements RoomEventSink {
   private readonly slotTracks = new Map<string, MediaStreamTrack>();
   private readonly subscriptions = new Map<string, Subscription>();
   private readonly voices = new Map<string, () => void>();
+  private readonly playing = new Set<AudioPlayback>();
+  private playoutGain = 1;
   private screenTrack: MediaStreamTrack | null = null;
   private screenAudio: MediaStreamTrack | null = null;
   private systemAudio = false;
@@ -307,6 +326,12 @@ export class RoomMedia implements RoomEventSink {
     void this.syncLocal();
   }
 
+  /** The volume of every remote voice, 0 to 100, the ones heard later included. */
+  setPlayoutVolume(volume: number): void {
+    this.playoutGain = Math.min(Math.max(volume, 0), 100) / 100;
+    for (const playback of this.playing) playback.setVolume(this.playoutGain);
+  }
+
   /** The microphone's capture volume, 0 to 100, as a gain on the sent voice. */
   setCaptureVolume(volume: number): void {
     const gain = Math.min(Math.max(volume, 0), 100) / 100;
@@ -362,18 +387,25 @@ export class RoomMedia implements RoomEventSink {
     const hearing = this.voices.has(member.userId);
     if (member.microphoneOn && !hearing) {
       const stream = this.acquire(member.userId, "microphone");
-      let stopPlay: (() => void) | null = null;
+      let playback: AudioPlayback | null = null;
+      const stopPlay = () => {
+        if (playback === null) return;
+        playback.stop();
+        this.playing.delete(playback);
+        playback = null;
+      };
       const play = () => {
-        stopPlay?.();
-        stopPlay = null;
+        stopPlay();
         this.meter?.measure(member.userId, stream.value);
-        if (stream.value !== null) stopPlay = this.platform.playAudio(stream.value);
+        if (stream.value === null) return;
+        playback = this.platform.playAudio(stream.value, this.playoutGain);
+        this.playing.add(playback);
       };
       stream.addListener(play);
       play();
       this.voices.set(member.userId, () => {
         stream.removeListener(play);
-        stopPlay?.();
+        stopPlay();
         this.meter?.measure(member.userId, null);
         this.release(member.userId, "microphone");
       });

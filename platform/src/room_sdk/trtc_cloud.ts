@@ -122,8 +122,10 @@ export class TRTCCloud implements RoomEventSink {
     return this.playoutVolume;
   }
 
+  /** Sets how loud the room's voices play on this device. */
   setAudioPlayoutVolume(volume: number): void {
     this.playoutVolume = clampVolume(volume);
+    this.media.setPlayoutVolume(this.playoutVolume);
   }
 
   /** Shares the screen as the second video stream; the size and rate are the browser's. */

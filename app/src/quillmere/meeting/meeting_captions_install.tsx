@@ -86,6 +86,6 @@ export function installMeetingCaptions(): void {
   installMeetingRoomExtensions({
     captions: (roomId, bottomInset) => <MeetingCaptionsHost key={roomId} roomId={roomId} bottomInset={bottomInset} />,
     releaseCaptions: (roomId) => MeetingCaptionsDisplay.release(roomId),
-    releaseInterpretation: (roomId) => MeetingInterpretation.release(roomId),
+    releaseInterpretation: (roomId) => void MeetingInterpretation.release(roomId),
   });
 }

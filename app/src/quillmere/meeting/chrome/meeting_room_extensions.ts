@@ -67,6 +67,7 @@ export interface MeetingRoomExtensions {
   showMeetingLeaveDialog?(context: RoomAppContext | null, roomId: string): Promise<void>;
   /** The room's capture actions; the more menu's recording and captions use them. */
   meetingCaptureActions?(roomId: string): MeetingCaptureActionsHandle;
+  showMeetingInterpretationPage?(context: RoomAppContext | null, roomId: string): void;
 }
 
 let installed: MeetingRoomExtensions = {};

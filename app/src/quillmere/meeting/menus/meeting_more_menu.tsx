@@ -1,5 +1,6 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { DeviceStore, RoomParticipantStore, RoomStore } from "@quillmere/platform/room_sdk/room_sdk";
+import type { RoomAppContext } from "@quillmere/room_kit/base/navigator/room_navigator_observer";
 import { useEffect } from "react";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { debugLog } from "../../../core/logging/debug_log";
@@ -93,6 +94,7 @@ export function showMeetingMoreMenu(context: UiContext, roomId: string): void {
   const participants = RoomParticipantStore.create(roomId);
   const devices = DeviceStore.shared();
   const capture = meetingRoomExtensions().meetingCaptureActions?.(roomId) ?? null;
+  const showInterpretation = meetingRoomExtensions().showMeetingInterpretationPage;
   const close = () => navigator.removeRoute(route);
   const model = new MeetingMoreMenuModel({
     roomId,
@@ -125,6 +127,11 @@ export function showMeetingMoreMenu(context: UiContext, roomId: string): void {
         ),
       notAvailable: (feature) => showFeatureNotAvailable(context, feature),
       openLeaveDialog: () => showMeetingLeaveDialog(context, roomId),
+      // The menu's own context is an app context, which the room chrome's openers take as it is.
+      openInterpretation:
+        showInterpretation === undefined
+          ? undefined
+          : async () => showInterpretation(context as unknown as RoomAppContext, roomId),
     },
   });
   const still = context.metrics.disableAnimations;
