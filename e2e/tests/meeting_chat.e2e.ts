@@ -1,65 +1,13 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { dataOf, expectWhollyInView, roomLine } from "../src/meeting_road";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
 const phoneSize = { width: 390, height: 844 };
-
-async function expectInView(page: Page, element: Locator): Promise<void> {
-  const box = await element.boundingBox();
-  const view = page.viewportSize();
-  expect(box).not.toBeNull();
-  if (box === null || view === null) return;
-  expect(box.y >= 0 && box.y + box.height <= view.height && box.x >= 0 && box.x + box.width <= view.width).toBe(true);
-}
-
-async function dataOf<T>(answer: { ok(): boolean; json(): Promise<unknown> }, what: string): Promise<T> {
-  expect(answer.ok(), what).toBe(true);
-  return ((await answer.json()) as { data: T }).data;
-}
-
-/** A room line of the meeting's owner over a socket of the page's own origin, as a third member writes. */
-function ownerLine(page: Page) {
-  return {
-    open: (userId: string, userSig: string) =>
-      page.evaluate(
-        async ({ userId, userSig }) => {
-          const socket = new WebSocket(`${location.origin.replace(/^http/, "ws")}/__realtime/socket`);
-          await new Promise((resolve, reject) => {
-            socket.onopen = resolve;
-            socket.onerror = reject;
-          });
-          const waiting = new Map<number, (answer: { code: number }) => void>();
-          socket.onmessage = (event) => {
-            const message = JSON.parse(String(event.data)) as { op: string; req?: number; code: number };
-            if ((message.op === "result" || message.op === "roomResult") && message.req !== undefined)
-              waiting.get(message.req)?.(message);
-          };
-          let req = 0;
-          const ask = (message: Record<string, unknown>) =>
-            new Promise<{ code: number }>((resolve) => {
-              req += 1;
-              waiting.set(req, resolve);
-              socket.send(JSON.stringify({ ...message, req }));
-            });
-          (globalThis as { roomAsk?: typeof ask }).roomAsk = ask;
-          return (await ask({ op: "login", userId, userSig })).code;
-        },
-        { userId, userSig },
-      ),
-    room: (method: string, params: Record<string, unknown>) =>
-      page.evaluate(
-        async ({ method, params }) => {
-          const ask = (globalThis as { roomAsk?: (m: Record<string, unknown>) => Promise<{ code: number }> }).roomAsk;
-          return (await ask?.({ op: "room", method, params }))?.code;
-        },
-        { method, params },
-      ),
-  };
-}
 
 /** Chats → + → Join meeting → the number → Join, into the room page. */
 async function joinByNumber(page: Page, number: string): Promise<void> {
@@ -97,7 +45,7 @@ test("B says a line from the say input, A reads it in the chat page, translates 
     }),
     "credential",
   );
-  const room = ownerLine(host.page);
+  const room = roomLine(host.page);
   expect(await room.open(credential.credential.user_id, credential.credential.user_sig)).toBe(0);
   expect(await room.room("createAndJoinRoom", { roomId: number, roomType: "standard", roomName: "Chat" })).toBe(0);
 
@@ -113,7 +61,7 @@ test("B says a line from the say input, A reads it in the chat page, translates 
   expect(await say.evaluate((element) => element === document.activeElement)).toBe(true);
   await b.page.keyboard.insertText(line);
   const send = b.page.getByTestId("meeting_say_input_send");
-  await expectInView(b.page, send);
+  await expectWhollyInView(b.page, send);
   expect(await axeFindings(b.page, allowedAxeFindings)).toEqual([]);
   await send.tap();
   await say.waitFor({ state: "detached" });
@@ -127,7 +75,7 @@ test("B says a line from the say input, A reads it in the chat page, translates 
   expect(await row.getAttribute("data-row-key")).toBe("__meeting_chat_last__");
   expect(await row.getByTestId("meeting_chat_sender").textContent()).toMatch(/^chat\.b\./);
   expect(await row.getByTestId("meeting_chat_time").textContent()).toMatch(/\d{1,2}:\d{2}/);
-  await expectInView(a.page, row.getByTestId("meeting_chat_bubble"));
+  await expectWhollyInView(a.page, row.getByTestId("meeting_chat_bubble"));
   // The emoji and the Chinese draw with real faces: nothing falls back to the missing-glyph box.
   const widths = await row.getByTestId("meeting_chat_bubble").evaluate(() => {
     const measure = (text: string) => {
@@ -167,7 +115,7 @@ test("B says a line from the say input, A reads it in the chat page, translates 
   await reply.getByTestId("meeting_chat_quote").tap();
   const original = chat.locator(`[data-entry-id="${entryId}"]`);
   await expect.poll(() => original.getAttribute("data-highlighted")).toBe("true");
-  await expectInView(a.page, original.getByTestId("meeting_chat_bubble"));
+  await expectWhollyInView(a.page, original.getByTestId("meeting_chat_bubble"));
 
   // B types a link into the say input: refused, the field emptied, nothing sent.
   await b.page.getByTestId("meeting_say_something").tap();
