@@ -127,6 +127,8 @@ export class WebinarStageRequests extends ChangeNotifier {
   private refreshAgain = false;
   private operating = false;
   private capacityLoading = false;
+  /** The text of the last failed reload while it is the one shown. */
+  private refreshError: string | null = null;
   private readonly stopLifecycle: () => void;
   private readonly sessionListener = () => this.sessionChanged();
   private readonly roleListener = () => this.roleChanged();
@@ -384,9 +386,14 @@ export class WebinarStageRequests extends ChangeNotifier {
         if (this.usableRequest(request)) byId.set(request.requestId, request);
       }
       this.requests = [...byId.values()];
-      this.errorText = null;
+      // A reload clears its own earlier failure, never the answer's text it follows.
+      if (this.refreshError !== null && this.errorText === this.refreshError) this.errorText = null;
+      this.refreshError = null;
     } catch (error) {
-      if (this.valid) this.errorText = readable(error);
+      if (this.valid) {
+        this.errorText = readable(error);
+        this.refreshError = this.errorText;
+      }
     } finally {
       this.refreshing = false;
       this.changed();
