@@ -2,7 +2,6 @@ import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { LoginStore, RoomParticipantStore, RoomStore } from "@quillmere/platform/room_sdk/room_sdk";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
-import { lazyPage } from "../../../core/ui/lazy_page";
 import { showNativeConfirm } from "../../../core/ui/native_dialog_entry";
 import { showQuillMerePageSheet } from "../../../core/ui/sheets/page_sheet";
 import { AppLocalizations } from "../../../l10n/app_localizations";
@@ -11,14 +10,10 @@ import { quillmereNavigatorKey } from "../../im/ui/quillmere_navigator_key";
 import { installMeetingRoomExtensions, type WebinarStageRequestsHandle } from "../chrome/meeting_room_extensions";
 import { WebinarPendingSyncStore } from "./webinar_pending_sync_store";
 import { WebinarSeatService } from "./webinar_seat_service";
+import { WebinarSeatsPage } from "./webinar_seats_page";
 import type { WebinarSeatsPageDeps } from "./webinar_seats_page_state";
 import { platformStageRoom, rootToast } from "./webinar_stage_platform";
 import { WebinarStageRequests } from "./webinar_stage_requests";
-
-// The seats page is a chunk of its own, fetched when it first opens.
-const seatsScreen = lazyPage(() => import("./webinar_seats_page").then((m) => m.WebinarSeatsPage), {
-  name: "webinar_seats",
-});
 
 const texts = () => AppLocalizations.forLocaleTag(HostLocaleController.instance.localeTag);
 
@@ -63,7 +58,7 @@ export function openWebinarSeatsPage(roomId: string): void {
   const context = quillmereNavigatorKey().currentContext;
   if (context === null) return;
   const deps = seatsPageDeps(roomId);
-  void showQuillMerePageSheet<void>(context, true, { builder: () => <seatsScreen.Page deps={deps} /> });
+  void showQuillMerePageSheet<void>(context, true, { builder: () => <WebinarSeatsPage deps={deps} /> });
 }
 
 let installed = false;
