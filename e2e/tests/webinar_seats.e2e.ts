@@ -59,6 +59,16 @@ test("an attendee raises a hand, the host approves it from the seats page, turns
   await b.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
   await expect.poll(() => roomsOf(b, guest), { timeout: 20_000 }).toEqual([roomId]);
 
+  // A reminder of an unfinished microphone operation on the attendee, written by the development page.
+  const devPage = await a.context().newPage();
+  await devPage.goto(new URL("/__dev/webinar-sync", a.url()).toString());
+  await expect.poll(() => devPage.getByTestId("dev_sync_user").inputValue(), { timeout: 10_000 }).toBe(host);
+  await devPage.getByTestId("dev_sync_room").fill(roomId);
+  await devPage.getByTestId("dev_sync_member").fill(guest);
+  await devPage.getByRole("button", { name: "Save reminder" }).click();
+  await expect.poll(() => devPage.getByTestId("dev_sync_status").textContent()).toContain("Saved 1");
+  await devPage.close();
+
   // The attendee raises a hand from the bar's pill; the host's pill counts it.
   const raise = b.getByTestId("meeting_stage_pill");
   await expect.poll(() => raise.isEnabled(), { timeout: 20_000 }).toBe(true);
@@ -91,6 +101,12 @@ test("an attendee raises a hand, the host approves it from the seats page, turns
   await a.getByRole("button", { name: "Turn off microphone" }).tap();
   await expect.poll(() => device.getAttribute("data-mic"), { timeout: 20_000 }).toBe("false");
   await b.getByRole("button", { name: "Muted" }).waitFor({ timeout: 20_000 });
+
+  // The host sees the reminder and lets it go.
+  const reminder = seats.getByTestId(`pending/${guest}:audio`);
+  expect(await reminder.textContent()).toContain("SDK sync not finished");
+  await reminder.getByRole("button", { name: "Ignore reminder" }).tap();
+  await reminder.waitFor({ state: "detached" });
 
   // The attendee leaves the stage; the host's list lets them go.
   await b.getByTestId("meeting_leave_stage_pill").tap();

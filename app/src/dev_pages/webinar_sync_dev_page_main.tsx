@@ -3,7 +3,9 @@ import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppConfig } from "../core/config/app_config";
 import { AuthTokenStore } from "../core/security/auth_token_store";
+import { installBrowserHost } from "../host/browser_host";
 import { browserSecureStorage } from "../host/browser_secure_storage";
+import { browserStartArguments } from "../host/start_arguments";
 import {
   pendingKeyOf,
   type WebinarPendingAction,
@@ -11,11 +13,14 @@ import {
   WebinarPendingSyncStore,
 } from "../quillmere/meeting/webinar/webinar_pending_sync_store";
 import { WebinarSeat } from "../quillmere/meeting/webinar/webinar_seat_service";
+import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 
 // A development page only: the production build never includes this entry. It writes a reminder of
 // an unfinished member operation into this browser's sealed storage, in the format the webinar
 // seats page reads, so a person can see the page's recovery rows and settle one.
 setSecureStorage(browserSecureStorage);
+// The host answers the runtime configuration, whose environment names the reminder's key.
+installBrowserHost();
 
 const actions: readonly WebinarPendingAction[] = ["kick", "kickRoom", "audio", "video"];
 
@@ -113,10 +118,15 @@ function WebinarSyncDevPage() {
   );
 }
 
-const root = document.getElementById("root");
-if (root !== null)
-  createRoot(root).render(
-    <StrictMode>
-      <WebinarSyncDevPage />
-    </StrictMode>,
-  );
+async function start(): Promise<void> {
+  // The environment name of the key is the app's own, from the same runtime configuration.
+  await loadRuntimeConfigs(browserStartArguments()).catch(() => {});
+  const root = document.getElementById("root");
+  if (root !== null)
+    createRoot(root).render(
+      <StrictMode>
+        <WebinarSyncDevPage />
+      </StrictMode>,
+    );
+}
+void start();
