@@ -1,6 +1,6 @@
-import { TUIRequest } from "@quillmere/platform/room_sdk/room_sdk";
+import { RoomParticipant, SeatFullInfo, TUIRequest } from "@quillmere/platform/room_sdk/room_sdk";
 import { afterEach, describe, expect, test } from "vitest";
-import { requestDisplayName, stageCapacityOf, WebinarStageRequests } from "./webinar_stage_requests";
+import { requestDisplayName, stageCapacityOf, stageDisplayName, WebinarStageRequests } from "./webinar_stage_requests";
 import { startWebinar } from "./webinar_stage_test_kit";
 
 afterEach(() => WebinarStageRequests.resetForTests());
@@ -22,6 +22,21 @@ describe("the stage's size and names", () => {
     ["nothing but the id", { nameCard: "", userName: "" }, new Map(), "u"],
   ])("%s", (_name, fields, cards, shown) => {
     expect(requestDisplayName(new TUIRequest({ userId: "u", ...fields }), cards)).toBe(shown);
+  });
+});
+
+describe("a stage member's name", () => {
+  const seat = (userName: string) => new SeatFullInfo({ seatIndex: 1, userId: "u", userName });
+  const local = new RoomParticipant({ userID: "u", nameCard: "Mine" });
+  const listed = [new RoomParticipant({ userID: "u", nameCard: "Listed" })];
+  test.each([
+    ["a reported name card first", new Map([["u", "Reported"]]), local, listed, "Name", "Reported"],
+    ["the local participant's card for the local seat", new Map(), local, listed, "Name", "Mine"],
+    ["the participant list's card for another", new Map(), null, listed, "Name", "Listed"],
+    ["a blank card falls to the seat's user name", new Map([["u", " "]]), null, listed, "Name", "Name"],
+    ["nothing but the id", new Map(), null, [], "", "u"],
+  ])("%s", (_name, cards, me, participants, userName, shown) => {
+    expect(stageDisplayName(seat(userName), cards, me, participants)).toBe(shown);
   });
 });
 
