@@ -21,7 +21,7 @@ async function inView(page: Page, element: Locator): Promise<boolean> {
   return box !== null && view !== null && box.y >= 0 && box.y + box.height <= view.height + 0.5 && box.x >= 0;
 }
 
-test("an attendee raises a hand, the host approves it from the seats page, turns the microphone off, and the attendee leaves the stage", async () => {
+test("an attendee raises a hand, the host approves it from the seats page, turns the microphone off and removes them, and the attendee leaves the stage", async () => {
   const hostPhone = await openPhone("/", { size: phoneSize });
   const guestPhone = await openPhone("/", { size: phoneSize });
   const [a, b] = [hostPhone.page, guestPhone.page];
@@ -108,8 +108,20 @@ test("an attendee raises a hand, the host approves it from the seats page, turns
   await reminder.getByRole("button", { name: "Ignore reminder" }).tap();
   await reminder.waitFor({ state: "detached" });
 
+  // The host takes the attendee off the stage; a second hand raise brings them back.
+  await row.getByRole("button", { name: "Manage stage member" }).tap();
+  await a.getByRole("button", { name: "Remove from stage" }).tap();
+  await row.waitFor({ state: "detached", timeout: 20_000 });
+  await expect.poll(() => raise.isEnabled(), { timeout: 20_000 }).toBe(true);
+  await raise.tap();
+  await seats
+    .locator('[data-testid^="stageRequest/"]')
+    .getByRole("button", { name: "Approve" })
+    .tap({ timeout: 20_000 });
+  await row.waitFor({ timeout: 20_000 });
+
   // The attendee leaves the stage; the host's list lets them go.
-  await b.getByTestId("meeting_leave_stage_pill").tap();
+  await b.getByTestId("meeting_leave_stage_pill").tap({ timeout: 20_000 });
   await row.waitFor({ state: "detached", timeout: 20_000 });
   await expect.poll(() => b.getByTestId("meeting_stage_pill").isVisible(), { timeout: 20_000 }).toBe(true);
 
