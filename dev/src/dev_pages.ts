@@ -32,6 +32,7 @@ export const devPages: Readonly<Record<string, string>> = {
   "room-captions": "room-captions.html",
   "room-grid": "room-grid.html",
   "room-view": "room-view.html",
+  "webinar-sync": "webinar-sync.html",
 };
 
 /** The entry file of a development page's path, or null when the path names none. */

@@ -52,6 +52,7 @@ import {
 } from "./backend/wallet_list_routes";
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import { addWalletTransferDevRoutes, addWalletTransferRoutes } from "./backend/wallet_transfer_routes";
+import { addWebinarSeatRoutes } from "./backend/webinar_seat_routes";
 import { createDevCalls, type DevCalls } from "./calls/dev_calls";
 import { type BridgeRelayer, createBridgeRelayer } from "./chains/bridge_relayer";
 import { contractsOnChain } from "./chains/chain_contracts";
@@ -438,6 +439,12 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     roomMembers: (roomId) => roomMembersOf(calls.rooms, roomId),
     roomAdmits: (roomId, userId, password) => calls.rooms.admits(roomId, userId, password),
     recallRoomChat: (roomId, userId) => void calls.rooms.recallChatOf(roomId, userId),
+  });
+  addWebinarSeatRoutes(router, {
+    sessions,
+    store: meetings,
+    roomSeats: (roomId) => calls.rooms.webinarSeatsOf(roomId),
+    inRoom: (roomId, userId) => calls.rooms.hasMember(roomId, userId),
   });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
   chains?.catch(() => {});

@@ -263,6 +263,27 @@ export class RoomService implements RelayRooms {
     return this.rooms.get(roomId)?.members.has(userId) ?? false;
   }
 
+  /** A webinar's taken seats with each holder's role and devices; null when there is no such webinar. */
+  webinarSeatsOf(roomId: string):
+    | readonly {
+        readonly seatIndex: number;
+        readonly userId: string;
+        readonly role: ReturnType<typeof roleOf>;
+        readonly microphoneOn: boolean;
+        readonly cameraOn: boolean;
+      }[]
+    | null {
+    const room = this.rooms.get(roomId);
+    if (room?.roomType !== "webinar") return null;
+    return wireSeats(room).map((seat) => ({
+      seatIndex: seat.index,
+      userId: seat.userId,
+      role: roleOf(room, seat.userId),
+      microphoneOn: seat.microphoneOn,
+      cameraOn: seat.cameraOn,
+    }));
+  }
+
   /** Who holds a webinar's first seat; null in a standard room or when it is free. */
   firstSeatOf(roomId: string): string | null {
     const room = this.rooms.get(roomId);

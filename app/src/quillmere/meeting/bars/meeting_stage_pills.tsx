@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { pendingFeatureRoute } from "../../../core/ui/pending_feature_route";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import type { WebinarStageRequestsHandle } from "../chrome/meeting_room_extensions";
+import { meetingRoomExtensions, type WebinarStageRequestsHandle } from "../chrome/meeting_room_extensions";
 import { MeetingIosTokens } from "../theme/meeting_theme";
 import { MeetingActionGlyph } from "./meeting_action_glyph";
 import type { MeetingBarIcon, WebinarSeatControl } from "./meeting_bar_rules";
@@ -23,6 +23,8 @@ export interface WebinarStagePillRequests extends WebinarStageRequestsHandle {
   readonly isOwnerOrAdmin: boolean;
   /** False once the object belongs to a room that was left. */
   readonly live: boolean;
+  /** The webinar room the stage belongs to. */
+  readonly roomId?: string;
   loadCapacity(): void;
   apply(): void;
   cancel(): void;
@@ -146,9 +148,14 @@ export function MeetingStagePills({
               key={pill}
               type="button"
               data-testid="meeting_seat_requests_pill"
-              onClick={() =>
-                void context.navigator?.push(pendingFeatureRoute("webinar_seats", texts.lookup("webinar.seatsTitle")))
-              }
+              onClick={() => {
+                const open = meetingRoomExtensions().openWebinarSeatsPage;
+                if (open !== undefined && stage.roomId !== undefined) open(null, stage.roomId);
+                else
+                  void context.navigator?.push(
+                    pendingFeatureRoute("webinar_seats", texts.lookup("webinar.seatsTitle")),
+                  );
+              }}
               style={{
                 alignSelf: "center",
                 padding: "6px 14px",

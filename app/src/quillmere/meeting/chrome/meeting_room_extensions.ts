@@ -43,6 +43,8 @@ export interface MeetingRoomExtensions {
   releaseInterpretation?(roomId: string): void;
   acquireStageRequests?(owner: string, roomId: string): WebinarStageRequestsHandle;
   releaseStageRequests?(handle: WebinarStageRequestsHandle): void;
+  /** The webinar seats page, opened by the room view's hook and the waiting-requests pill. */
+  openWebinarSeatsPage?(context: RoomAppContext | null, roomId: string): void;
   deviceTakeover?(onTakenOver: () => void, roomId: string, userId: string): WebinarDeviceTakeoverHandle;
   /** The kit's label for a quote whose sender's messages were recalled. */
   setRecalledQuoteLabel?(label: string): void;

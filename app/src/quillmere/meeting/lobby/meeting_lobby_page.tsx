@@ -34,6 +34,7 @@ import { RealtimeEntryGuard } from "../../im/calls/realtime_entry_guard";
 import { TencentImService } from "../../im/session/tencent_im_service";
 import { MeetingBottomBar } from "../bars/meeting_bottom_bar";
 import { MeetingTopBar } from "../bars/meeting_top_bar";
+import { meetingRoomExtensions } from "../chrome/meeting_room_extensions";
 import { installMeetingMembers } from "../chrome_install/meeting_members_install";
 import { MeetingFloatingSession } from "../floating/meeting_floating_session";
 import { meetingSystemBack } from "../floating/meeting_system_back";
@@ -184,7 +185,13 @@ function handOffToRoom(
         pushFromRoom(pendingFeatureRoute("meeting_capture", texts.t("meeting.aiTranscription")))
       }
       openWebinarSeatsPage={
-        h.webinar ? () => pushFromRoom(pendingFeatureRoute("webinar_seats", texts.t("webinar.seatsTitle"))) : null
+        h.webinar
+          ? () => {
+              const open = meetingRoomExtensions().openWebinarSeatsPage;
+              if (open !== undefined) open(null, roomId);
+              else pushFromRoom(pendingFeatureRoute("webinar_seats", texts.t("webinar.seatsTitle")));
+            }
+          : null
       }
       onEntrySettled={h.onEntrySettled}
       onJoined={h.onJoined}

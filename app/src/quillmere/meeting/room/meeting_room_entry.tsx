@@ -26,6 +26,7 @@ import { meetingPipChannelName } from "../floating/meeting_pip_lease";
 import { installMeetingCaptions } from "../meeting_captions_install";
 import { MeetingRecoveryStore } from "../meeting_recovery_store";
 import { meetingSwitchInProgress } from "../meeting_switch_state";
+import { installWebinarStage } from "../webinar/webinar_stage_install";
 import { MeetingBanGuard } from "./meeting_ban_guard";
 import { MeetingRoomPage } from "./meeting_room_page";
 import type { MeetingRoomPageDeps } from "./meeting_room_page_state";
@@ -44,6 +45,7 @@ export interface MeetingRoomEntry {
 
 installMeetingCaptions();
 installMeetingChat();
+installWebinarStage();
 
 const frame =
   typeof requestAnimationFrame === "function"

@@ -128,6 +128,8 @@ export interface MeetingMemberActionChoice {
   readonly label: string;
   readonly value: string;
   readonly isDestructive?: boolean;
+  /** False shows the choice without a handler. */
+  readonly enabled?: boolean;
 }
 
 /** The ellipsis of a member row: its choices in the action sheet, with a cancel row on every look. */
