@@ -247,6 +247,7 @@ export class BridgePageState<W> extends ChangeNotifier {
   private workflowField: BridgePageWorkflow | null;
   private flowGeneration = 0;
   private mountedField = false;
+  private opened = false;
   // Submission and tracking fields; the submission sets them, every input change clears them.
   private submittingField = false;
   private sourceTxHash: string | null = null;
@@ -280,6 +281,9 @@ export class BridgePageState<W> extends ChangeNotifier {
     this.balanceTimer = this.deps.scheduler.setInterval(() => void this.refresh(), bridgeBalanceRefreshMs);
     if (selfCustody)
       this.workflowTimer = this.deps.scheduler.setInterval(() => this.workflowTick(), bridgeWorkflowCheckMs);
+    // A view that mounts again (a development double mount) keeps the page it opened.
+    if (this.opened) return;
+    this.opened = true;
     this.deps.log("wallet_bridge.page.visible", {
       walletId: this.args.walletId,
       initialOriginChainId: this.args.initialOriginChain?.chainId ?? null,
