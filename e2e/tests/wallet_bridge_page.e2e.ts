@@ -2,9 +2,11 @@ import type { Locator, Page } from "playwright-core";
 import { decodeFunctionResult, encodeFunctionData, type Hex, parseAbi } from "viem";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { typeEnginePin } from "../src/engine_page";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
-import { signInNewcomer } from "../src/sign_in";
+import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
@@ -59,6 +61,8 @@ async function fundedEmbeddedHome(page: Page, tap: (locator: Locator) => Promise
 
 /** Picks the USDT0 row of the side's token picker. */
 async function pickUsdt0(page: Page, chip: Locator): Promise<void> {
+  // The self-custody pickers wait for the pair's lists.
+  await expect.poll(() => page.getByTestId("bridge-pair-section").getAttribute("aria-busy")).toBe("false");
   await chip.tap();
   const picker = page.getByTestId("swap-token-picker");
   await picker.waitFor();
@@ -171,3 +175,57 @@ test("iOS look with the development keyboard up: the pair stays in view and the 
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 }, 90_000);
+
+test("self-custody: the new wallet's home → Bridge → 56 to 1030, USDT0 picked on both sides: the node's balance and an estimate for 5", async () => {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await addVirtualAuthenticator(page);
+  await signInWithEmail(page, `bridge.self.${Date.now()}@example.com`);
+  await page.getByRole("tab").nth(3).tap();
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_new").tap();
+  const surface = page.getByTestId("self-wallet-surface");
+  const start = surface.getByTestId("wallet-provisioning-start");
+  await start.waitFor({ timeout: 45_000 });
+  await start.tap();
+  await page.getByTestId("wallet-security-code-intro-continue").tap();
+  await page.getByTestId("wallet-security-method-pin").tap();
+  await continueDeviceCheck(page);
+  await typeEnginePin(page, "Set your wallet PIN", "582914", "Next");
+  await typeEnginePin(page, "Enter the PIN again", "582914", "Confirm");
+  await continueDeviceCheck(page);
+  const shown = surface.getByTestId("wallet-home-address");
+  await shown.waitFor({ timeout: 60_000 });
+  const address = ((await shown.getAttribute("data-address")) ?? "") as Hex;
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt0, amount: "10" });
+  const home = page.getByTestId("self-wallet-home");
+  const pill = home.getByTestId("wallet-home-chain-pill");
+  await pill.tap();
+  await page.getByTestId("wallet-chain-tile-56").tap();
+  await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain("BSC");
+
+  await home.getByTestId("wallet-action-bridge").tap();
+  const bridge = page.getByTestId("bridge-page");
+  const origin = bridge.getByTestId("bridge-origin-chain");
+  const destination = bridge.getByTestId("bridge-destination-chain");
+  await expect.poll(() => origin.getAttribute("data-chain-id"), { timeout: 20_000 }).toBe("56");
+  await destination.tap();
+  await page.getByTestId("wallet-operation-chain-1030").tap();
+  await expect.poll(() => destination.getAttribute("data-chain-id")).toBe("1030");
+  await bridge.getByTestId("swap-pair-section").waitFor({ timeout: 20_000 });
+  await pickUsdt0(page, bridge.getByTestId("swap-from-row-chip"));
+  await pickUsdt0(page, bridge.getByTestId("swap-to-row-chip"));
+  expect(await usdt0Balance(page, 56, address)).toBe(10_000_000n);
+  await expect
+    .poll(() => bridge.getByTestId("swap-balance-line").textContent(), { timeout: 20_000 })
+    .toBe("Balance: 10");
+  await bridge.getByTestId("swap-amount-input").tap();
+  await page.keyboard.type("5");
+  const output = bridge.getByTestId("swap-output-amount");
+  await expect.poll(() => output.getAttribute("data-amount"), { timeout: 15_000 }).toMatch(/^[1-9][0-9.]*$/);
+  expect(await inViewport(output)).toBe(true);
+  await noAxe(page);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 150_000);

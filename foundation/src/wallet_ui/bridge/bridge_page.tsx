@@ -218,6 +218,7 @@ function BridgeContent<W>(props: {
           <div
             data-testid="bridge-pair-section"
             aria-disabled={locked ? true : undefined}
+            aria-busy={state.loadingTokens}
             style={{ pointerEvents: locked ? "none" : "auto" }}
           >
             <SwapPairSection
