@@ -231,14 +231,15 @@ describe("the chain list", () => {
 describe("the chain picker", () => {
   const a = usdt0On(56);
   const b = usdt0On(1030);
+  // side, picked chain → chains, the preferences of the next load, whether the sides swapped.
   test.each([
     ["origin", eth, [1, 1030], null, b, false],
-    ["origin", bsc, null, a, b, false],
+    ["origin", bsc, null, null, null, false],
     ["origin", conflux, [1030, 56], b, a, true],
     ["destination", eth, [56, 1], a, null, false],
-    ["destination", conflux, null, a, b, false],
+    ["destination", conflux, null, null, null, false],
     ["destination", bsc, [1030, 56], b, a, true],
-  ] as const)("%s picks %s", (side, picked, chains, preferredOrigin, preferredDestination, autoSwapped) => {
+  ] as const)("%s picks %o", (side, picked, chains, preferredOrigin, preferredDestination, autoSwapped) => {
     const pick = bridgeChainPick({
       side,
       picked,
@@ -253,13 +254,11 @@ describe("the chain picker", () => {
     }
     expect([pick?.originChain?.chainId, pick?.destinationChain?.chainId]).toEqual(chains);
     expect(pick?.autoSwapped).toBe(autoSwapped);
-    expect(pick?.preferredOrigin ?? null).toBe(autoSwapped ? b : side === "origin" ? null : a);
-    expect(pick?.preferredDestination ?? null).toBe(autoSwapped ? a : side === "destination" ? null : b);
+    expect(pick?.preferredOrigin ?? null).toBe(preferredOrigin);
+    expect(pick?.preferredDestination ?? null).toBe(preferredDestination);
     expect(pick?.clearsOrigin).toBe(autoSwapped || side === "origin");
     expect(pick?.clearsDestination).toBe(autoSwapped || side === "destination");
     expect(pick?.endsOriginRequest).toBe(autoSwapped || side === "origin");
-    void preferredOrigin;
-    void preferredDestination;
   });
 
   test("picking the other side's chain swaps the sides by name and logs it", async () => {
