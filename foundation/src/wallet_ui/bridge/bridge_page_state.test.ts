@@ -514,6 +514,10 @@ describe("quoting", () => {
     expect(state.amountText).toBe("");
     expect(quotes.calls).toHaveLength(0);
     expect([state.originToken?.chainId, state.destinationToken?.chainId]).toEqual([1030, 56]);
+    // The same amount typed again is quoted on the new pair.
+    state.amountChanged("3");
+    await time.advance(bridgeQuoteDebounceMs);
+    expect(quotes.calls.map((call) => askedOf(call).originChain?.chainId)).toEqual([1030]);
   });
 });
 

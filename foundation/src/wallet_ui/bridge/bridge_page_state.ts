@@ -555,10 +555,12 @@ export class BridgePageState<W> extends ChangeNotifier {
     const previousOrigin = this.originTokenField;
     const previousDestination = this.destinationTokenField;
     this.deps.dismissKeyboard();
-    // Cleared without the listener: emptying the field schedules no quote.
+    // Cleared without the listener: emptying the field schedules no quote. The cleared text is
+    // the last one seen, so typing the earlier amount again quotes it on the new pair.
     this.quoteTimer?.();
     this.quoteTimer = null;
     this.amount = "";
+    this.lastAmountText = "";
     this.update(() => {
       this.keepRequestedOrigin = false;
       this.invalidateSourceBalanceRefresh();
