@@ -91,6 +91,7 @@ import { createDevWalletControls } from "./wallet/dev_wallet_controls";
 import { addDevWalletDataRoutes } from "./wallet/dev_wallet_data_routes";
 import { chainWalletFunder, DevWalletDirectory } from "./wallet/dev_wallet_directory";
 import { addWalletAssetFaultRoutes, WalletAssetFaults } from "./wallet/wallet_asset_faults";
+import { addWalletBridgeFaultRoutes, WalletBridgeFaults } from "./wallet/wallet_bridge_faults";
 import { addWalletCatalogFaultRoutes, WalletCatalogFaults } from "./wallet/wallet_catalog_faults";
 import { addWalletChainFaultRoutes, WalletChainFaults } from "./wallet/wallet_chain_faults";
 import { addWalletChainRoutes } from "./wallet/wallet_chain_routes";
@@ -398,6 +399,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     }),
   );
   const receiptControls: DevReceiptControls = { holdPending: false };
+  const bridgeFaults = new WalletBridgeFaults();
   addBridgeRoutes(router, {
     sessions,
     chains: () => chains,
@@ -408,6 +410,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         .some((wallet) => wallet.module === "selfCustody" && wallet.address.toLowerCase() === address.toLowerCase()),
     receipts: receiptControls,
     store,
+    faults: bridgeFaults,
   });
   addReceiptDevRoutes(router, receiptControls);
   addWalletSwapDevRoutes(
@@ -472,6 +475,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         addWalletHistoryControlRoutes(routes, walletHistory);
         addWalletChainFaultRoutes(routes, { faults: chainFaults, rpcCounts });
         addWalletCatalogFaultRoutes(routes, catalogFaults);
+        addWalletBridgeFaultRoutes(routes, bridgeFaults);
         addWalletAssetFaultRoutes(routes, assetFaults);
         addBalanceSourceFaultRoutes(routes, walletDataFaults);
         addDevRedPacketCallRoutes(routes, { chains: () => chains });

@@ -67,12 +67,14 @@ test("each home action opens its page and back reads the total again; the histor
   await history.waitFor({ timeout: 15_000 });
   await backToHome(page, home, history);
 
-  // Bridge over all chains asks for its origin first; the page itself is not built yet.
-  const pending = page.getByTestId("wallet-pending-page");
+  // Bridge over all chains asks for its origin first, then opens on it.
+  const bridge = page.getByTestId("bridge-page");
   await home.getByTestId("wallet-action-bridge").tap();
   await page.getByTestId("wallet-operation-chain-56").tap();
-  await pending.waitFor();
-  await backToHome(page, home, pending);
+  await expect
+    .poll(() => bridge.getByTestId("bridge-origin-chain").getAttribute("data-chain-id"), { timeout: 15_000 })
+    .toBe("56");
+  await backToHome(page, home, bridge);
 
   const send = page.getByTestId("wallet-send-flow-page");
   await home.getByTestId("wallet-action-send").tap();
@@ -86,6 +88,7 @@ test("each home action opens its page and back reads the total again; the histor
   await swap.waitFor({ timeout: 15_000 });
   await backToHome(page, home, swap);
 
+  const pending = page.getByTestId("wallet-pending-page");
   await home.getByTestId("wallet-action-dapp").tap();
   await pending.waitFor();
   await backToHome(page, home, pending);

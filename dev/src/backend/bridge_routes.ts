@@ -13,6 +13,7 @@ import { type DevStore, memoryDevStore } from "../store/dev_store";
 import { addDevBridgeSignatureRequestRoutes } from "../wallet/dev_bridge_signature_requests";
 import type { DevBridgeSignatures } from "../wallet/dev_bridge_signatures";
 import { usdt0Quote, usdt0Routes, usdt0TokenOf } from "../wallet/dev_bridge_usdt0_quotes";
+import type { WalletBridgeFaults } from "../wallet/wallet_bridge_faults";
 import { requireUser } from "./auth_refresh_routes";
 import type { DevSessions } from "./dev_sessions";
 
@@ -30,6 +31,8 @@ export interface BridgeRouteDeps {
   readonly receipts?: DevReceiptControls;
   /** Where quotes and signature requests are kept across a restart. */
   readonly store?: DevStore;
+  /** Development failures of the chains, quote and status answers; none by default. */
+  readonly faults?: WalletBridgeFaults;
 }
 
 /** While `holdPending`, both receipt routes answer "pending" whatever the node says. */
@@ -134,6 +137,7 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
 
   router.on("POST", "/web3/v1/bridge/quote", async (request) => {
     const userId = requireUser(deps.sessions, request.headers.authorization);
+    deps.faults?.take("quote");
     const body = validate(request.body, {
       user: "string",
       originChainId: "integer",
@@ -274,6 +278,7 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
 
   router.on("GET", "/web3/v1/bridge/chains", (request) => {
     requireUser(deps.sessions, request.headers.authorization);
+    deps.faults?.take("chains");
     const asked = request.query.get("includeChains");
     const wanted =
       asked === null
@@ -318,6 +323,8 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
   router.on("GET", "/web3/v1/bridge/status", async (request) => {
     const userId = requireUser(deps.sessions, request.headers.authorization);
     const quoteId = request.query.get("quoteId") ?? "";
+    deps.faults?.countStatus(quoteId);
+    deps.faults?.take("status");
     const known = quotes.get(quoteId);
     if (known === undefined || known.userId !== userId) throw new DevHttpError(404, 404, "No such quote");
     const txHash = request.query.get("txHash");

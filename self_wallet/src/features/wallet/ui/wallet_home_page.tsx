@@ -42,11 +42,12 @@ import { WalletNetworkService } from "../application/wallet_network_service";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
 import { WalletSyncService } from "../application/wallet_sync_service";
+import { selfCustodyWalletBridgePage } from "./bridge/wallet_bridge_opener";
 import { DappPage } from "./dapp_page";
 import { openWalletHistory } from "./history/wallet_history_opener";
 import { explainDisabledWalletAction, WalletHomeRecoveryNotice } from "./restore/wallet_home_recovery";
 import { SelfWalletProvisioning } from "./self_wallet_provisioning";
-import { openSelfCustodyHomeSwap } from "./swap/wallet_swap_opener";
+import { openSelfCustodyHomeSwap, swapNavigatorPush } from "./swap/wallet_swap_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import { WalletListPage } from "./wallet_list_page";
 import styles from "./wallet_pages.module.css";
@@ -374,15 +375,21 @@ function SelfWalletHome(
         }
       },
       log: (event, fields) => AppLog.auth(event, fields),
-      // The bridge page is not built yet: its frame stands in with the home's return step.
-      push: () =>
-        new Promise<void>((resolve) =>
-          navigator.push({
-            key: "pending-bridge",
-            build: () => <WalletPendingPage title={texts.lookup("bridge")} onBack={() => navigator.maybePop()} />,
-            onPopped: resolve,
-          }),
-        ),
+      push: (picked, origin) => {
+        const push = swapNavigatorPush(navigator, "bridge");
+        return push((close) =>
+          selfCustodyWalletBridgePage(
+            {
+              wallet: picked,
+              chains: state.chainOptions,
+              initialOriginChain: origin,
+              text: (key) => texts.lookup(key),
+              push,
+            },
+            close,
+          ),
+        );
+      },
       refreshHoldings: () => void state.refreshCurrentHoldings(),
     });
   };

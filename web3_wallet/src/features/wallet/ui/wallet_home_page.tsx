@@ -48,6 +48,7 @@ import { WalletDynamicSyncService } from "../application/wallet_dynamic_sync_ser
 import { WalletNetworkService } from "../application/wallet_network_service";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
+import { embeddedWalletBridgePage } from "./bridge/wallet_bridge_opener";
 import { embeddedWalletHistoryPage } from "./history/wallet_history_opener";
 import { openEmbeddedHomeSwap } from "./swap/wallet_swap_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
@@ -397,8 +398,22 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       originAllowed: (chain) => chain.isDynamicSupported,
       pickChain: (chains) => showWalletOperationChainPicker(sheets, (key) => texts.lookup(key), chains),
       log: (event, fields) => AppLog.auth(event, fields),
-      // The bridge page is not built yet: its frame stands in with the home's return step.
-      push: () => props.pushPage((close) => <WalletPendingPage title={texts.lookup("bridge")} onBack={close} />),
+      push: (picked, origin) => {
+        const balanceService = new WalletBalanceService();
+        return props.pushPage((close) =>
+          embeddedWalletBridgePage(
+            {
+              wallet: picked,
+              chains: state.chainOptions,
+              initialOriginChain: origin,
+              balanceService,
+              text: (key) => texts.lookup(key),
+              push: props.pushPage,
+            },
+            close,
+          ),
+        );
+      },
       refreshHoldings: () => void state.refreshCurrentHoldings(),
     });
   };

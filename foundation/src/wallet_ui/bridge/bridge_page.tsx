@@ -1,0 +1,255 @@
+import { type ReactElement, useEffect, useState } from "react";
+import type { Scheduler } from "../../clock";
+import { useListenable } from "../../use_listenable";
+import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
+import { SwapAmountInputField } from "../swap/swap_amount_input_field";
+import { type SwapDetailItem, shortSwapWalletAddress } from "../swap/swap_detail_rows";
+import {
+  SwapActionButtons,
+  SwapBalanceLine,
+  SwapDetails,
+  SwapPairSection,
+  SwapToolbar,
+  swapAmountStyle,
+} from "../swap/swap_sections";
+import { showSwapSlippageSheet, showSwapTokenPicker } from "../swap/swap_sheets";
+import { showWalletOperationChainPicker } from "../views/wallet_chain_pickers";
+import { useWalletContentInsets, WalletNavigationBody } from "../views/wallet_navigation_body";
+import { useWalletSheets } from "../views/wallet_sheet_host";
+import { useWalletKeyboardInset } from "../wallet_keyboard_inset";
+import { useWalletColors, useWalletSystemPadding } from "../wallet_palette";
+import { useWalletUiOptions } from "../wallet_ui_options";
+import {
+  type BridgePageArgs,
+  type BridgePageBalanceService,
+  type BridgePageBridgeService,
+  type BridgePageOptions,
+  BridgePageState,
+  type BridgePairLoader,
+} from "./bridge_page_state";
+import { BridgeLoadState, BridgeNetworkSelector } from "./bridge_views";
+
+type Fields = Readonly<Record<string, unknown>>;
+
+export interface BridgePageProps<W> extends BridgePageArgs<W> {
+  readonly options: BridgePageOptions & {
+    /** Embedded: opened as the host's sheet, so the toolbar closes instead of going back. */
+    readonly hostSheet: boolean;
+  };
+  readonly bridgeService: BridgePageBridgeService<W>;
+  readonly balanceService: BridgePageBalanceService<W>;
+  readonly pairLoader: BridgePairLoader<W>;
+  readonly session?: { readonly epoch: number; readonly isCurrent: (epoch: number) => boolean } | null;
+  readonly log: (event: string, fields: Fields) => void;
+  readonly formatTokenAmount: (amount: string, decimals: number) => string;
+  /** The address of the detail rows: self-custody's account on the origin chain once quoted. */
+  readonly detailAddress?: (origin: WalletChainOption | null, quoted: boolean) => string;
+  readonly scheduler: Scheduler;
+  readonly onBack: () => void;
+  /** What the bridge button starts; the step after this page. */
+  readonly onBridge: () => void;
+}
+
+function dismissKeyboard(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+/** The bridge page: the two chains, the pair's tokens and balances, the amount and its live quote. */
+export function BridgePage<W>(props: BridgePageProps<W>): ReactElement {
+  const ui = useWalletUiOptions();
+  const sheets = useWalletSheets();
+  const [state] = useState(
+    () =>
+      new BridgePageState<W>(props, {
+        options: props.options,
+        bridgeService: props.bridgeService,
+        balanceService: props.balanceService,
+        pairLoader: props.pairLoader,
+        session: props.session ?? null,
+        scheduler: props.scheduler,
+        log: props.log,
+        formatTokenAmount: props.formatTokenAmount,
+        pickChain: (chains) => showWalletOperationChainPicker(sheets, ui.text, chains),
+        pickToken: (tokens) => showSwapTokenPicker(sheets, ui.text, tokens),
+        pickSlippage: (config) => showSwapSlippageSheet(sheets, ui.text, config),
+        dismissKeyboard,
+      }),
+  );
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  useListenable(state);
+  return (
+    <div data-testid="bridge-page" style={{ height: "100%" }}>
+      <WalletNavigationBody
+        toolbar={<SwapToolbar title={ui.text("bridge")} onBack={props.onBack} showClose={props.options.hostSheet} />}
+        body={<BridgeBody state={state} detailAddress={props.detailAddress} onBridge={props.onBridge} />}
+      />
+    </div>
+  );
+}
+
+function BridgeBody<W>(props: {
+  readonly state: BridgePageState<W>;
+  readonly detailAddress: BridgePageProps<W>["detailAddress"];
+  readonly onBridge: () => void;
+}): ReactElement {
+  const { state } = props;
+  const ui = useWalletUiOptions();
+  const colors = useWalletColors();
+  const insets = useWalletContentInsets();
+  const padding = useWalletSystemPadding();
+  const keyboard = useWalletKeyboardInset();
+  const keyboardShown = keyboard > 0;
+  const bottomInset = padding.bottom + 138 + keyboard;
+  return (
+    <div style={{ position: "relative", height: "100%" }}>
+      <div
+        data-testid="bridge-content"
+        style={{ height: "100%", overflowY: "auto", boxSizing: "border-box", background: colors.background }}
+      >
+        <div style={{ padding: `${insets.top}px 16px ${bottomInset}px`, display: "flex", flexDirection: "column" }}>
+          <div style={{ height: 24 }} />
+          <BridgeContent state={state} detailAddress={props.detailAddress} />
+        </div>
+      </div>
+      <div
+        data-testid="bridge-action-area"
+        aria-hidden={keyboardShown ? true : undefined}
+        style={{
+          position: "absolute",
+          left: 16,
+          right: 16,
+          bottom: insets.bottom,
+          opacity: keyboardShown ? 0 : 1,
+          pointerEvents: keyboardShown ? "none" : "auto",
+          transition: "opacity 120ms linear",
+        }}
+      >
+        <SwapActionButtons
+          showApproval={false}
+          approveEnabled={false}
+          primaryEnabled={state.canSubmit}
+          approveLoading={false}
+          primaryLoading={state.submitting}
+          approveLabel=""
+          primaryLabel={ui.text("bridge")}
+          onApprove={() => undefined}
+          onPrimary={() => {
+            if (state.canSubmit) props.onBridge();
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The content's states; the first that applies wins. */
+function BridgeContent<W>(props: {
+  readonly state: BridgePageState<W>;
+  readonly detailAddress: BridgePageProps<W>["detailAddress"];
+}): ReactElement | null {
+  const { state } = props;
+  const ui = useWalletUiOptions();
+  const colors = useWalletColors();
+  if (state.loadingChains) return <BridgeLoadState loading message={ui.text("loadingBridgeNetworks")} />;
+  const error = state.chainError;
+  if (error !== null && state.chains.length < 2)
+    return (
+      <BridgeLoadState loading={false} message={ui.text(error)} onRetry={() => void state.loadSupportedChains()} />
+    );
+  const originChain = state.originChain;
+  const destinationChain = state.destinationChain;
+  if (originChain === null || destinationChain === null) return null;
+  const origin = state.originToken;
+  const destination = state.destinationToken;
+  const balance = origin?.displayBalance ?? "";
+  const locked = state.submissionLocked;
+  const quote = state.quote;
+  const address =
+    props.detailAddress?.(originChain, quote !== null) ?? (state.args.walletAddress as string | undefined) ?? "";
+  const details: SwapDetailItem[] = [];
+  if (destination !== null) {
+    const wallet = shortSwapWalletAddress(address);
+    if (wallet !== "") details.push({ key: "currentWallet", label: ui.text("currentWallet"), value: wallet });
+    details.push({ key: "currentChain", label: ui.text("toNetwork"), value: "", chain: destinationChain });
+    details.push({
+      key: "slippage",
+      label: ui.text("slippage"),
+      value: state.slippage.localizedLabel((key, values) => ui.text(key).split("{percent}").join(values.percent)),
+      trailingIcon: "chevron_right",
+      onTap: () => void state.openSlippageSheet(),
+    });
+  }
+  return (
+    <>
+      <BridgeNetworkSelector
+        originChain={originChain}
+        destinationChain={destinationChain}
+        onOriginTap={() => void state.openChainPicker("origin")}
+        onDestinationTap={() => void state.openChainPicker("destination")}
+      />
+      <div style={{ height: 20 }} />
+      {origin === null ? (
+        state.loadingTokens ? (
+          <BridgeLoadState loading message={ui.text("loadingTokens")} />
+        ) : (
+          <BridgeLoadState
+            loading={false}
+            message={ui.text("noBridgeTokensFound")}
+            onRetry={() => void state.loadPairTokens()}
+          />
+        )
+      ) : (
+        <>
+          {balance === "" ? null : (
+            <>
+              <SwapBalanceLine
+                balance={balance}
+                refreshing={state.refreshingBalances}
+                onQuickAmount={(option) => state.setQuickAmount(option)}
+                onRefresh={() => void state.refresh()}
+              />
+              <div style={{ height: 24 }} />
+            </>
+          )}
+          <div
+            data-testid="bridge-pair-section"
+            aria-disabled={locked ? true : undefined}
+            aria-busy={state.loadingTokens}
+            style={{ pointerEvents: locked ? "none" : "auto" }}
+          >
+            <SwapPairSection
+              fromToken={origin}
+              toToken={destination}
+              amountField={
+                <SwapAmountInputField
+                  value={state.amountText}
+                  onChanged={(text) => state.amountChanged(text)}
+                  reportSelection={state.reportsSelection}
+                  style={{ ...swapAmountStyle, color: colors.textPrimary }}
+                  fixedHeight={!state.reportsSelection}
+                  label={ui.text("swapConfirmYouPay")}
+                />
+              }
+              outputAmount={state.formattedOutput}
+              quoting={state.quoting}
+              onPickFromToken={() => void state.openTokenPicker("origin")}
+              onPickToToken={() => void state.openTokenPicker("destination")}
+              onSwapDirection={() => void state.swapSides()}
+            />
+          </div>
+          {destination === null ? null : (
+            <>
+              <div style={{ height: 40 }} />
+              <SwapDetails items={details} />
+            </>
+          )}
+          <div style={{ height: 24 }} />
+        </>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,540 @@
+import { describe, expect, test } from "vitest";
+import { FakeTime, settle } from "../../clock";
+import { embeddedBridgeModels, WalletBridgeQuote } from "../../wallet_bridge/wallet_bridge_models";
+import type { WalletBridgeQuoteArgs } from "../../wallet_bridge/wallet_bridge_service_core";
+import { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
+import {
+  type TokenHolding,
+  type TokenHoldingFields,
+  WalletHoldingsSnapshot,
+} from "../../wallet_holdings/token_holding";
+import { SwapSlippageConfig, SwapToken } from "../../wallet_swap/swap_token";
+import { formatSwapTokenAmount } from "../../wallet_swap/wallet_swap_rules";
+import {
+  type BridgePageArgs,
+  type BridgePageOptions,
+  BridgePageState,
+  type BridgePageWorkflow,
+  type BridgePairLoader,
+  bridgeChainPick,
+  bridgeQuoteDebounceMs,
+  initialBridgeChains,
+  resolveBridgeOriginToken,
+} from "./bridge_page_state";
+
+const chain = (chainId: number, shortName: string) =>
+  WalletChainOption.fromJson({ networkId: chainId, name: shortName, shortName }, { readNetworkKey: false });
+const eth = chain(1, "ETH");
+const bsc = chain(56, "BSC");
+const conflux = chain(1030, "CFX");
+
+function holding(overrides: Partial<TokenHoldingFields> = {}): TokenHoldingFields {
+  return {
+    name: "USDT0",
+    symbol: "USDT0",
+    amountLabel: "",
+    rawBalance: "",
+    balance: "",
+    decimals: 6,
+    chainLabel: "BSC",
+    networkLabel: "BSC",
+    valueUsd: 0,
+    unitPriceUsd: 1,
+    contractAddress: "0x00000000000000000000000000000000000000a1",
+    networkId: 56,
+    isNative: false,
+    isBackendCatalogToken: true,
+    isCustomToken: false,
+    color: 1,
+    ...overrides,
+  };
+}
+const token = (overrides: Partial<TokenHoldingFields> = {}) => SwapToken.fromHolding(holding(overrides));
+const usdt0On = (chainId: number, balance = "") =>
+  token({
+    networkId: chainId,
+    contractAddress: `0x00000000000000000000000000000000000${chainId.toString().padStart(5, "0")}`,
+    balance,
+    rawBalance: balance === "" ? "" : String(BigInt(balance) * 1_000_000n),
+  });
+const nativeOn = (chainId: number) =>
+  token({ networkId: chainId, contractAddress: null, isNative: true, symbol: "N", name: "Native", decimals: 18 });
+
+const quoteOf = (formatted: string | null, raw: string | null = null) =>
+  WalletBridgeQuote.fromJson(
+    {
+      provider: "relay",
+      quoteId: "q",
+      steps: [],
+      details: { currencyOut: { amountFormatted: formatted ?? undefined, amount: raw ?? undefined } },
+    },
+    embeddedBridgeModels,
+  );
+
+interface Held<T> {
+  readonly args: readonly unknown[];
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function holder<T>() {
+  const calls: Held<T>[] = [];
+  const call = (...args: unknown[]) =>
+    new Promise<T>((resolve, reject) => {
+      calls.push({ args, resolve, reject });
+    });
+  return { calls, call };
+}
+
+const complete = (holdings: readonly TokenHolding[] = []) =>
+  new WalletHoldingsSnapshot({ holdings, hasCompleteBalances: true });
+
+interface Setup {
+  readonly options?: Partial<BridgePageOptions>;
+  readonly args?: Partial<BridgePageArgs<string>>;
+  readonly supported?: () => Promise<WalletChainOption[]>;
+  readonly tokens?: (chain: WalletChainOption) => Promise<SwapToken[]>;
+  readonly holdings?: (chain: WalletChainOption) => Promise<WalletHoldingsSnapshot>;
+  readonly routes?: () => Promise<TokenHolding[]>;
+  /** Self-custody: the refreshed lists by chain. */
+  readonly refreshed?: (chain: WalletChainOption, tokens: readonly SwapToken[]) => Promise<SwapToken[]>;
+  readonly sessionCurrent?: () => boolean;
+  readonly picks?: (WalletChainOption | null)[];
+  readonly slippages?: (SwapSlippageConfig | null)[];
+}
+
+function setup(module: "selfCustody" | "embedded", given: Setup = {}) {
+  const time = new FakeTime(0);
+  const quotes = holder<WalletBridgeQuote>();
+  const logs: [string, Readonly<Record<string, unknown>>][] = [];
+  const selfCustody = module === "selfCustody";
+  const options: BridgePageOptions = selfCustody
+    ? { guard: "sessionEpoch", amountListener: "textChanges", submissionLock: false, ...given.options }
+    : { guard: "mounted", amountListener: "everyNotification", submissionLock: true, ...given.options };
+  const tokens = given.tokens ?? (async (c: WalletChainOption) => [usdt0On(c.chainId)]);
+  const holdings = given.holdings ?? (async () => complete());
+  const pairLoader: BridgePairLoader<string> = selfCustody
+    ? {
+        kind: "bothSidesWithCachedHoldings",
+        walletForChain: (wallet) => wallet,
+        cachedAllChainHoldings: () => null,
+        refreshTokens: (args) => (given.refreshed ?? (async (_c, list) => [...list]))(args.chain, args.tokens),
+      }
+    : {
+        kind: "originHoldingsWithRouteBalances",
+        loadRouteBalances: given.routes ?? (async () => []),
+        refreshSourceTokens: (_c, _d, current) => [...current],
+      };
+  const state = new BridgePageState<string>(
+    {
+      wallet: "w",
+      walletId: "w1",
+      walletAddress: "0xabc",
+      chains: [eth, bsc, conflux],
+      // Self-custody picks no destination token by itself.
+      initialDestinationToken: usdt0On(1030),
+      ...given.args,
+    },
+    {
+      options,
+      bridgeService: {
+        loadSupportedChains: given.supported ?? (async () => [bsc, conflux, eth]),
+        loadPairCapabilities: async () => undefined,
+        loadBridgeTokens: tokens,
+        tokensForPair: (list) => [...list],
+        quote: (args: WalletBridgeQuoteArgs<string>) => quotes.call(args),
+      },
+      balanceService: { loadHoldings: (_w, c) => holdings(c), cachedHoldings: () => null },
+      pairLoader,
+      session: selfCustody ? { epoch: 1, isCurrent: () => given.sessionCurrent?.() ?? true } : null,
+      scheduler: time,
+      log: (event, fields) => logs.push([event, fields]),
+      formatTokenAmount: formatSwapTokenAmount,
+      pickChain: async () => given.picks?.shift() ?? null,
+      pickToken: async () => null,
+      pickSlippage: async () => given.slippages?.shift() ?? null,
+      dismissKeyboard: () => undefined,
+    },
+  );
+  const events = (name: string) => logs.filter(([event]) => event === name).map(([, fields]) => fields);
+  return { time, quotes, logs, events, state };
+}
+
+async function opened(module: "selfCustody" | "embedded", given: Setup = {}) {
+  const kit = setup(module, given);
+  kit.state.attach();
+  await settle(30);
+  return kit;
+}
+
+const modules = ["selfCustody", "embedded"] as const;
+
+const askedOf = (call: { readonly args: readonly unknown[] } | undefined) =>
+  (call?.args[0] ?? {}) as Partial<WalletBridgeQuoteArgs<string>>;
+
+describe("the chain list", () => {
+  test.each([
+    ["none", [], null, null, "bridgeNeedsTwoNetworks", null, null],
+    ["one", [bsc], null, null, "bridgeNeedsTwoNetworks", null, null],
+    ["two, no initial chains", [bsc, conflux], null, null, null, 56, 1030],
+    ["initial origin", [bsc, conflux, eth], eth, null, null, 1, 56],
+    ["initial destination equal to the origin", [bsc, conflux, eth], conflux, conflux, null, 1030, 56],
+    ["initial chains not supported", [bsc, conflux], eth, eth, null, 56, 1030],
+    ["both initial chains", [bsc, conflux, eth], eth, conflux, null, 1, 1030],
+  ] as const)("%s", async (_name, supported, origin, destination, error, originId, destinationId) => {
+    for (const module of modules) {
+      const { state } = await opened(module, {
+        supported: async () => [...supported],
+        args: { initialOriginChain: origin, initialDestinationChain: destination },
+      });
+      expect(state.loadingChains).toBe(false);
+      expect(state.chainError).toBe(error);
+      expect(state.originChain?.chainId ?? null).toBe(originId);
+      expect(state.destinationChain?.chainId ?? null).toBe(destinationId);
+    }
+  });
+
+  const workflow: BridgePageWorkflow = {
+    originChainId: 56,
+    destinationChainId: 1030,
+    slippage: "50",
+    quote: quoteOf("4.9"),
+  };
+  test.each([
+    ["selfCustody", null, "bridgeNetworksLoadFailed"],
+    ["embedded", null, "bridgeNetworksLoadFailed"],
+    ["selfCustody", workflow, null],
+    ["embedded", workflow, "bridgeNetworksLoadFailed"],
+  ] as const)("a failed chain list in %s with workflow %j", async (module, stored, error) => {
+    const { state, events } = await opened(module, {
+      supported: () => Promise.reject(new Error("down")),
+      args: { workflow: stored, initialOriginToken: usdt0On(56), initialDestinationToken: usdt0On(1030) },
+    });
+    expect(events("wallet_bridge.page.chains.error")).toHaveLength(1);
+    expect(state.chainError).toBe(error);
+    expect(state.loadingChains).toBe(false);
+    if (error === null) {
+      expect([state.originChain?.chainId, state.destinationChain?.chainId]).toEqual([56, 1030]);
+      expect(state.quote).toBe(workflow.quote);
+      expect(state.slippage.basisPoints).toBe(50);
+    }
+  });
+
+  test("the opening logs the page with its initial chain", async () => {
+    const { events } = await opened("embedded", { args: { initialOriginChain: bsc } });
+    expect(events("wallet_bridge.page.visible")).toEqual([
+      { walletId: "w1", initialOriginChainId: 56, availableChainCount: 3 },
+    ]);
+  });
+});
+
+describe("the chain picker", () => {
+  const a = usdt0On(56);
+  const b = usdt0On(1030);
+  // side, picked chain → chains, the preferences of the next load, whether the sides swapped.
+  test.each([
+    ["origin", eth, [1, 1030], null, b, false],
+    ["origin", bsc, null, null, null, false],
+    ["origin", conflux, [1030, 56], b, a, true],
+    ["destination", eth, [56, 1], a, null, false],
+    ["destination", conflux, null, null, null, false],
+    ["destination", bsc, [1030, 56], b, a, true],
+  ] as const)("%s picks %o", (side, picked, chains, preferredOrigin, preferredDestination, autoSwapped) => {
+    const pick = bridgeChainPick({
+      side,
+      picked,
+      originChain: bsc,
+      destinationChain: conflux,
+      originToken: a,
+      destinationToken: b,
+    });
+    if (chains === null) {
+      expect(pick).toBeNull();
+      return;
+    }
+    expect([pick?.originChain?.chainId, pick?.destinationChain?.chainId]).toEqual(chains);
+    expect(pick?.autoSwapped).toBe(autoSwapped);
+    expect(pick?.preferredOrigin ?? null).toBe(preferredOrigin);
+    expect(pick?.preferredDestination ?? null).toBe(preferredDestination);
+    expect(pick?.clearsOrigin).toBe(autoSwapped || side === "origin");
+    expect(pick?.clearsDestination).toBe(autoSwapped || side === "destination");
+    expect(pick?.endsOriginRequest).toBe(autoSwapped || side === "origin");
+  });
+
+  test("picking the other side's chain swaps the sides by name and logs it", async () => {
+    const { state, events } = await opened("embedded", { picks: [bsc] });
+    expect([state.originChain?.shortName, state.destinationChain?.shortName]).toEqual(["BSC", "CFX"]);
+    await state.openChainPicker("destination");
+    await settle(30);
+    expect([state.originChain?.shortName, state.destinationChain?.shortName]).toEqual(["CFX", "BSC"]);
+    expect(state.originToken?.chainId).toBe(1030);
+    expect(state.destinationToken?.chainId).toBe(56);
+    expect(events("wallet_bridge.chain.changed")).toEqual([
+      { walletId: "w1", side: "destination", chainId: 56, autoSwapped: true },
+    ]);
+  });
+
+  test("picking the side's own chain changes and logs nothing", async () => {
+    const { state, events } = await opened("selfCustody", { picks: [bsc] });
+    await state.openChainPicker("origin");
+    expect(state.originChain?.chainId).toBe(56);
+    expect(events("wallet_bridge.chain.changed")).toEqual([]);
+  });
+});
+
+describe("resolveBridgeOriginToken", () => {
+  const wanted = usdt0On(56, "5");
+  const native = nativeOn(56);
+  const other = token({ symbol: "X", contractAddress: "0x00000000000000000000000000000000000000b2" });
+  test.each([
+    ["keep, not bridgeable", wanted, [other], true, [native, other, wanted], null],
+    ["keep, bridgeable and a candidate", wanted, [wanted], true, [native, wanted], wanted],
+    ["keep, bridgeable but no candidate", wanted, [wanted], true, [native], null],
+    ["preference in the list", wanted, [], false, [native, wanted], wanted],
+    ["preference not in the list: the native", wanted, [], false, [other, native], native],
+    ["no preference, no native: the first", null, [], false, [other, wanted], other],
+    ["empty", null, [], false, [], null],
+  ] as const)("%s", (_name, preferred, bridgeTokens, keep, candidates, expected) => {
+    const chosen = resolveBridgeOriginToken(preferred, bridgeTokens, keep, candidates);
+    expect(chosen?.storageKey ?? null).toBe(expected?.storageKey ?? null);
+  });
+
+  test("initial chains agree with the loader", () => {
+    expect(initialBridgeChains([bsc], null, null)).toBeNull();
+  });
+});
+
+describe("pair loads over held answers", () => {
+  test("two quick chain changes apply only the second pair", async () => {
+    const lists = holder<SwapToken[]>();
+    let held = false;
+    const { state } = await opened("embedded", {
+      picks: [eth, conflux],
+      tokens: (c) => (held ? lists.call(c) : Promise.resolve([usdt0On(c.chainId)])),
+    });
+    held = true;
+    void state.openChainPicker("destination");
+    await settle(10);
+    void state.openChainPicker("destination");
+    await settle(10);
+    expect(lists.calls).toHaveLength(4);
+    // The second load (56 → 1030) answers first, the first (56 → 1) last.
+    for (const call of lists.calls.slice(2)) call.resolve([usdt0On((call.args[0] as WalletChainOption).chainId)]);
+    await settle(30);
+    for (const call of lists.calls.slice(0, 2))
+      call.resolve([usdt0On((call.args[0] as WalletChainOption).chainId, "9")]);
+    await settle(30);
+    expect(state.destinationChain?.chainId).toBe(1030);
+    expect(state.destinationToken?.chainId).toBe(1030);
+    expect(state.originToken?.displayBalance).toBe("");
+    expect(state.loadingTokens).toBe(false);
+  });
+
+  test("a self-custody refresh during a pair load applies nothing, and none starts while it runs", async () => {
+    const refreshes = holder<SwapToken[]>();
+    let hold = false;
+    const { state, time } = await opened("selfCustody", {
+      refreshed: (_c, list) => (hold ? refreshes.call() : Promise.resolve([...list])),
+    });
+    hold = true;
+    await time.advance(10_000);
+    expect(state.refreshingBalances).toBe(true);
+    expect(refreshes.calls).toHaveLength(2);
+    const before = state.originTokens;
+    void state.loadPairTokens();
+    await settle(30);
+    for (const call of refreshes.calls.slice(0, 2)) call.resolve([usdt0On(56, "9")]);
+    await settle(30);
+    expect(state.originTokens).toBe(before);
+    expect(state.refreshingBalances).toBe(false);
+    await time.advance(10_000);
+    expect(refreshes.calls).toHaveLength(4);
+  });
+
+  test("an embedded refresh that is running when the origin chain changes applies nothing", async () => {
+    const loads = holder<WalletHoldingsSnapshot>();
+    let hold = false;
+    const { state, time } = await opened("embedded", {
+      picks: [eth],
+      holdings: () => (hold ? loads.call() : Promise.resolve(complete())),
+    });
+    hold = true;
+    await time.advance(10_000);
+    expect(state.refreshingBalances).toBe(true);
+    hold = false;
+    await state.openChainPicker("origin");
+    await settle(30);
+    const before = state.originTokens;
+    loads.calls[0]?.resolve(complete([new SwapTokenHolding(56, "3").value]));
+    await settle(30);
+    expect(state.originTokens).toBe(before);
+    expect(state.refreshingBalances).toBe(false);
+  });
+
+  test("a self-custody refresh that makes 5 USDT0 affordable quotes at once", async () => {
+    let balance = "";
+    const { state, time, quotes } = await opened("selfCustody", {
+      refreshed: async (c, list) => (c.chainId === 56 ? [usdt0On(56, balance)] : [...list]),
+    });
+    state.amountChanged("5");
+    await time.advance(bridgeQuoteDebounceMs);
+    expect(quotes.calls).toHaveLength(1);
+    quotes.calls[0]?.reject(new Error("Insufficient USDT0 balance."));
+    await settle(10);
+    balance = "10";
+    await time.advance(10_000 - bridgeQuoteDebounceMs);
+    await settle(30);
+    expect(quotes.calls).toHaveLength(2);
+    expect(askedOf(quotes.calls[1]).amountText).toBe("5");
+  });
+
+  test("a session change drops the pair", async () => {
+    let current = true;
+    const lists = holder<SwapToken[]>();
+    let hold = false;
+    const { state } = await opened("selfCustody", {
+      picks: [eth],
+      sessionCurrent: () => current,
+      tokens: (c) => (hold ? lists.call(c) : Promise.resolve([usdt0On(c.chainId)])),
+    });
+    hold = true;
+    void state.openChainPicker("destination");
+    await settle(10);
+    current = false;
+    for (const call of lists.calls) call.resolve([usdt0On((call.args[0] as WalletChainOption).chainId)]);
+    await settle(30);
+    expect(state.destinationToken).toBeNull();
+    expect(state.destinationTokens.map((t) => t.chainId)).toEqual([1030]);
+    expect(state.loadingTokens).toBe(true);
+  });
+
+  test("the embedded merge keeps the token that has a balance, and the single destination token", async () => {
+    const { state, events } = await opened("embedded", {
+      routes: async () => [new SwapTokenHolding(56, "7").value],
+    });
+    expect(state.originToken?.displayBalance).not.toBe("");
+    expect(state.originTokens.filter((t) => t.symbol === "USDT0")).toHaveLength(1);
+    expect(state.destinationToken?.chainId).toBe(1030);
+    expect(events("wallet_bridge.tokens.finish")[0]).toMatchObject({ routeBalanceCount: 1, originSelected: true });
+  });
+
+  test("a failed pair load empties both sides", async () => {
+    const { state, events } = await opened("embedded", { tokens: () => Promise.reject(new Error("no list")) });
+    expect(events("wallet_bridge.tokens.error")).toHaveLength(1);
+    expect([state.originTokens, state.destinationTokens, state.originToken]).toEqual([[], [], null]);
+  });
+});
+
+describe("quoting", () => {
+  test.each(modules)("%s: 1, 1., 1.5 give one quote for 1.5", async (module) => {
+    const { state, time, quotes } = await opened(module);
+    for (const text of ["1", "1.", "1.5"]) {
+      state.amountChanged(text);
+      await time.advance(100);
+    }
+    await time.advance(bridgeQuoteDebounceMs);
+    expect(quotes.calls.map((call) => (call.args[0] as WalletBridgeQuoteArgs<string>).amountText)).toEqual(["1.5"]);
+    expect(askedOf(quotes.calls[0]).slippage).toBe("100");
+  });
+
+  test.each([
+    ["selfCustody", 0],
+    ["embedded", 1],
+  ] as const)("%s: a caret move asks for %i quotes", async (module, expected) => {
+    const { state, time, quotes } = await opened(module);
+    state.amountChanged("2");
+    await time.advance(bridgeQuoteDebounceMs);
+    quotes.calls[0]?.resolve(quoteOf("1.9"));
+    await settle(10);
+    state.amountChanged("2");
+    await time.advance(bridgeQuoteDebounceMs);
+    expect(quotes.calls.length - 1).toBe(expected);
+  });
+
+  test("a late answer is dropped; the new amount's quote shows", async () => {
+    const { state, time, quotes } = await opened("embedded");
+    state.amountChanged("1");
+    await time.advance(bridgeQuoteDebounceMs);
+    state.amountChanged("2");
+    await time.advance(bridgeQuoteDebounceMs);
+    quotes.calls[1]?.resolve(quoteOf("1.98"));
+    await settle(10);
+    quotes.calls[0]?.resolve(quoteOf("0.99"));
+    await settle(10);
+    expect(state.formattedOutput).toBe("1.98");
+  });
+
+  test("a failed quote leaves the output empty and the button off", async () => {
+    const { state, time, quotes } = await opened("selfCustody");
+    state.amountChanged("1");
+    await time.advance(bridgeQuoteDebounceMs);
+    quotes.calls[0]?.reject(new Error("no route"));
+    await settle(10);
+    expect([state.quote, state.quoting, state.formattedOutput, state.canSubmit]).toEqual([null, false, "", false]);
+  });
+
+  test.each(["0", "0.0", "", "abc"])("the amount %j asks for no quote", async (text) => {
+    const { state, time, quotes } = await opened("embedded");
+    state.amountChanged(text);
+    await time.advance(bridgeQuoteDebounceMs);
+    expect(quotes.calls).toHaveLength(0);
+  });
+
+  test("slippage clears the quote and asks again with its basis points", async () => {
+    const { state, time, quotes } = await opened("embedded", { slippages: [new SwapSlippageConfig(50, false)] });
+    state.amountChanged("1");
+    await time.advance(bridgeQuoteDebounceMs);
+    quotes.calls[0]?.resolve(quoteOf("0.99"));
+    await settle(10);
+    await state.openSlippageSheet();
+    expect(state.quote).toBeNull();
+    await time.advance(bridgeQuoteDebounceMs);
+    expect(askedOf(quotes.calls[1]).slippage).toBe("50");
+  });
+
+  test.each([
+    ["4.99", null, "4.99"],
+    [null, "4990000", "4.99"],
+    [null, null, ""],
+  ] as const)("the output of formatted %j and raw %j is %j", async (formatted, raw, expected) => {
+    const { state, time, quotes } = await opened("embedded");
+    state.amountChanged("5");
+    await time.advance(bridgeQuoteDebounceMs);
+    quotes.calls[0]?.resolve(quoteOf(formatted, raw));
+    await settle(10);
+    expect(state.formattedOutput).toBe(expected);
+  });
+
+  test("swapping the sides clears the amount without a quote and crosses the tokens", async () => {
+    const { state, time, quotes } = await opened("selfCustody");
+    state.amountChanged("3");
+    await state.swapSides();
+    await settle(30);
+    await time.advance(bridgeQuoteDebounceMs);
+    expect(state.amountText).toBe("");
+    expect(quotes.calls).toHaveLength(0);
+    expect([state.originToken?.chainId, state.destinationToken?.chainId]).toEqual([1030, 56]);
+    // The same amount typed again is quoted on the new pair.
+    state.amountChanged("3");
+    await time.advance(bridgeQuoteDebounceMs);
+    expect(quotes.calls.map((call) => askedOf(call).originChain?.chainId)).toEqual([1030]);
+  });
+});
+
+/** A route balance of USDT0 on a chain, as the service reads it. */
+class SwapTokenHolding {
+  constructor(
+    private readonly chainId: number,
+    private readonly whole: string,
+  ) {}
+
+  get value(): TokenHolding {
+    const fields = holding({
+      networkId: this.chainId,
+      contractAddress: usdt0On(this.chainId).address,
+      balance: this.whole,
+      rawBalance: String(BigInt(this.whole) * 1_000_000n),
+    });
+    return fields as unknown as TokenHolding;
+  }
+}
