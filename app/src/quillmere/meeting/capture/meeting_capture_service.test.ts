@@ -5,10 +5,15 @@ import { captureBool, MeetingCaptureStatus } from "./meeting_capture_status";
 
 describe("answers are unwrapped by their codes", () => {
   test.each([
-    ["code \"200\" with a data object", { code: "200", data: { recording: true } }, false, { recording: true }],
+    ['code "200" with a data object', { code: "200", data: { recording: true } }, false, { recording: true }],
     ["code 0 with no data", { code: 0, recording: 1 }, false, { code: 0, recording: 1 }],
     ["no code at all", { transcription: "yes" }, true, { transcription: "yes" }],
-    ["a not-active message for recording", { code: 0, message: "Meeting NOT ACTIVE" }, false, { code: 0, message: "Meeting NOT ACTIVE" }],
+    [
+      "a not-active message for recording",
+      { code: 0, message: "Meeting NOT ACTIVE" },
+      false,
+      { code: 0, message: "Meeting NOT ACTIVE" },
+    ],
   ])("%s passes", (_name, answer, transcription, payload) => {
     expect(captureData(answer, { transcription })).toEqual(payload);
   });
@@ -157,7 +162,9 @@ describe("the more menu's actions", () => {
   };
 
   test("transcription already running posts nothing", async () => {
-    const { api, actions } = build({ "/v0/meeting/room/transcription?room_id=482913": { code: 0, data: { transcription: true } } });
+    const { api, actions } = build({
+      "/v0/meeting/room/transcription?room_id=482913": { code: 0, data: { transcription: true } },
+    });
     expect(await actions.ensureTranscription()).toBe(true);
     expect(api.calls).toEqual(["GET /v0/meeting/room/transcription?room_id=482913"]);
   });

@@ -191,9 +191,16 @@ describe("publishing", () => {
     expect(new TextEncoder().encode(written).length).toBeLessThanOrEqual(200);
     const shortened = JSON.parse(written).name as string;
     expect(name.startsWith(shortened)).toBe(true);
-    expect(new TextEncoder().encode(JSON.stringify({ ...JSON.parse(written), name: `${shortened}录` })).length).toBeGreaterThan(200);
+    expect(
+      new TextEncoder().encode(JSON.stringify({ ...JSON.parse(written), name: `${shortened}录` })).length,
+    ).toBeGreaterThan(200);
     const sent = b.log.find((line) => line.startsWith("cmd:7:")) ?? "";
-    expect(JSON.parse(sent.slice("cmd:7:".length))).toEqual({ e: "start", by: "u_mira", name: shortened, ts: nowSeconds });
+    expect(JSON.parse(sent.slice("cmd:7:".length))).toEqual({
+      e: "start",
+      by: "u_mira",
+      name: shortened,
+      ts: nowSeconds,
+    });
     expect(MeetingRecordingNotice.changes.value).toBe(1);
   });
 
