@@ -184,7 +184,7 @@ describe("the prompt", () => {
 
 describe("publishing", () => {
   test("a long CJK name is shortened by code points until the payload fits 200 bytes; the command carries it", async () => {
-    const name = "录".repeat(60) + "😀";
+    const name = `${"录".repeat(60)}😀`;
     const b = build({ me: person("u_mira", "owner", name) });
     expect(await publishRecordingNotice(b.deps, roomId, true, "u_mira")).toBe(true);
     const written = b.metadata.get("qm_rec") ?? "";
