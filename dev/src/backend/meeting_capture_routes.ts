@@ -98,7 +98,14 @@ export function addMeetingCaptureRoutes(router: DevRouter, deps: CaptureRouteDep
   const statusOf = async (meeting: DevMeeting, userId: string, kind: Kind) => {
     const role = viewer(meeting, userId);
     await settle(meeting);
-    const state = stateOf(meetingRoomId(meeting))[kind];
+    const all = stateOf(meetingRoomId(meeting));
+    // The room's transcriber is the truth of whether transcription runs (a development page may
+    // switch it too).
+    if (kind === "transcription" && all.transcription.running !== deps.transcriber.isRunning(meetingRoomId(meeting))) {
+      const running = !all.transcription.running;
+      all.transcription = { ...all.transcription, running, status: running ? "RUNNING" : "STOPPED" };
+    }
+    const state = all[kind];
     if (kind === "transcription" && ended(meeting)) {
       return { code: 0, message: "The meeting is not active", transcription: false, transcriptionStatus: "STOPPED" };
     }

@@ -11,10 +11,9 @@ describe("the caption controls of a room", () => {
   const now = 10_000;
   let server: Server;
   let base: string;
-  let source: TypedTranscriberSource;
   beforeAll(async () => {
     const router = new DevRouter();
-    source = addRoomCaptionRoutes(router, kit.rooms, () => now);
+    addRoomCaptionRoutes(router, kit.rooms, () => now);
     server = createServer((req, res) => router.middleware(req, res, () => res.end()));
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -45,12 +44,9 @@ describe("the caption controls of a room", () => {
   };
 
   test.each([
-    [
-      "a room id that is not one",
-      "/__dev/rooms/captions",
-      { roomId: "../m", speakerUserId: "u_mira", text: "Hi" },
-      400,
-    ],
+    ["a room id that is not one", "/__dev/rooms/transcriber", { roomId: "../m", running: true }, 400],
+    ["a room that is not there", "/__dev/rooms/transcriber", { roomId: "m_9", running: true }, 404],
+    ["a missing flag", "/__dev/rooms/transcriber", { roomId: "m_1" }, 400],
     [
       "a caption before the transcription runs",
       "/__dev/rooms/captions",
@@ -98,7 +94,7 @@ describe("the caption controls of a room", () => {
     const joined = await omar.client.roomStore.joinRoom("", "m_1", "standard");
     expect(joined.code).toBe(0);
     omar.client.trtc.registerListener(listener);
-    source.start("m_1");
+    expect(await post("/__dev/rooms/transcriber", { roomId: "m_1", running: true })).toBe(200);
     expect(await post("/__dev/rooms/captions", { roomId: "m_1", speakerUserId: "u_mira", text: "One" })).toBe(200);
     const two = {
       roomId: "m_1",
@@ -108,7 +104,7 @@ describe("the caption controls of a room", () => {
       translationText: "二",
     };
     expect(await post("/__dev/rooms/captions", two)).toBe(200);
-    source.stop("m_1");
+    expect(await post("/__dev/rooms/transcriber", { roomId: "m_1", running: false })).toBe(200);
     await kit.time.flush();
     expect(heard.map(([user, cmd, seq]) => [user, cmd, seq])).toEqual([
       ["conference_transcription_robot_m_1", 1, 1],
@@ -123,9 +119,9 @@ describe("the caption controls of a room", () => {
   });
 
   test("a started transcription takes a caption, a stopped one refuses it", async () => {
-    source.start("m_1");
+    expect(await post("/__dev/rooms/transcriber", { roomId: "m_1", running: true })).toBe(200);
     expect(await post("/__dev/rooms/captions", { roomId: "m_1", speakerUserId: "u_mira", text: " Hello " })).toBe(200);
-    source.stop("m_1");
+    expect(await post("/__dev/rooms/transcriber", { roomId: "m_1", running: false })).toBe(200);
     expect(await post("/__dev/rooms/captions", { roomId: "m_1", speakerUserId: "u_mira", text: "Late" })).toBe(409);
   });
 });

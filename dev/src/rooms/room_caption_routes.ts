@@ -35,8 +35,8 @@ export function robotCaptionMessage(roomId: string, message: WireTranscriberMess
 const notFound = (message: string) => new DevHttpError(404, 404, message);
 
 /**
- * The loopback control of a room's transcription: say a typed line as one of the room's people.
- * The backend's transcription switches start and stop the returned source.
+ * The loopback controls of a room's transcription until the backend's transcription routes exist:
+ * start and stop it, and say a typed line as one of the room's people.
  */
 export function addRoomCaptionRoutes(router: DevRouter, rooms: RoomService, now: () => number): TypedTranscriberSource {
   const source = new TypedTranscriberSource(
@@ -56,6 +56,15 @@ export function addRoomCaptionRoutes(router: DevRouter, rooms: RoomService, now:
     if (!roomIdPattern.test(value)) throw badRequest("roomId must be a room id");
     return value;
   };
+  router.on("POST", "/__dev/rooms/transcriber", (request) => {
+    const body = validate(request.body, { roomId: "string", running: "boolean" });
+    const roomId = roomOf(body.roomId);
+    if (body.running) {
+      if (!rooms.hasRoom(roomId)) throw notFound("no such room");
+      source.start(roomId);
+    } else source.stop(roomId);
+    return { running: source.isRunning(roomId) };
+  });
   router.on("POST", "/__dev/rooms/captions", (request) => {
     const body = validate(request.body, {
       roomId: "string",
