@@ -22,6 +22,7 @@ import { useUiContext } from "../../../core/ui/ui_context";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { readCallSession } from "../../im/calls/call_session";
+import { quillmereNavigatorKey } from "../../im/ui/quillmere_navigator_key";
 import { installMeetingRoomExtensions } from "../chrome/meeting_room_extensions";
 import { MeetingFloatingSession } from "../floating/meeting_floating_session";
 import { meetingLanguageName } from "../theme/meeting_theme";
@@ -180,6 +181,7 @@ function MeetingCapturePage({ roomId, webinar }: { readonly roomId: string; read
     MeetingRecordingNotice.stateChanges.addListener(notice);
     transcriber.addListener(listener);
     transcriber.addAITranscriberListener(listener);
+    state.mount();
     void state.load();
     return () => {
       stopLifecycle();
@@ -188,7 +190,7 @@ function MeetingCapturePage({ roomId, webinar }: { readonly roomId: string; read
       MeetingRecordingNotice.stateChanges.removeListener(notice);
       transcriber.removeListener(listener);
       transcriber.removeAITranscriberListener(listener);
-      state.dispose();
+      state.unmount();
     };
   }, [state, roomId]);
   const row = (kind: "recording" | "transcription") => {
@@ -246,11 +248,12 @@ function MeetingTranscriptionSettingsPage({ roomId }: { readonly roomId: string 
     participants.localParticipant.addListener(moved);
     RoomStore.shared().currentRoom.addListener(moved);
     transcriber.addListener(listener);
+    state.mount();
     return () => {
       participants.localParticipant.removeListener(moved);
       RoomStore.shared().currentRoom.removeListener(moved);
       transcriber.removeListener(listener);
-      state.dispose();
+      state.unmount();
     };
   }, [state, roomId]);
   const editable = state.editable;
@@ -288,15 +291,23 @@ function MeetingTranscriptionSettingsPage({ roomId }: { readonly roomId: string 
   );
 }
 
+/** The navigator a room's pages open on: the given one, else the application's root navigator, which holds the room. */
+function pageNavigator(given: NavigatorState | null): NavigatorState | null {
+  const navigator = given?.mounted === true ? given : quillmereNavigatorKey().currentState;
+  return navigator?.mounted === true ? navigator : null;
+}
+
 /** Pushes the recording and transcription page of a room. */
-export function openMeetingCapturePage(navigator: NavigatorState | null, roomId: string, webinar: boolean): void {
-  if (navigator === null || !navigator.mounted) return;
+export function openMeetingCapturePage(given: NavigatorState | null, roomId: string, webinar: boolean): void {
+  const navigator = pageNavigator(given);
+  if (navigator === null) return;
   void navigator.push(new QuillMerePageRoute(() => <MeetingCapturePage roomId={roomId} webinar={webinar} />));
 }
 
 /** Pushes the transcription language page of a room. */
-export function openMeetingTranscriptionSettings(navigator: NavigatorState | null, roomId: string): void {
-  if (navigator === null || !navigator.mounted) return;
+export function openMeetingTranscriptionSettings(given: NavigatorState | null, roomId: string): void {
+  const navigator = pageNavigator(given);
+  if (navigator === null) return;
   void navigator.push(new QuillMerePageRoute(() => <MeetingTranscriptionSettingsPage roomId={roomId} />));
 }
 

@@ -70,9 +70,14 @@ export class MeetingCapturePageState extends ChangeNotifier {
     return this.loading || this.changing !== null;
   }
 
-  override dispose(): void {
+  /** The page is on screen (again: a development build mounts every view twice). */
+  mount(): void {
+    this.mounted = true;
+  }
+
+  /** The page left the screen: late answers are dropped from here on. */
+  unmount(): void {
     this.mounted = false;
-    super.dispose();
   }
 
   private rebuild(): void {

@@ -135,6 +135,18 @@ export function MeetingTranscriptionSettingsView({
               selected={data.source}
               options={data.sourceOptions}
               onChanged={actions.onSource ?? null}
+              builder={(_context, selectedTitle, open) => (
+                <button
+                  type="button"
+                  className={styles.choice}
+                  data-testid="meeting_transcription_source"
+                  disabled={open === null}
+                  onClick={() => open?.()}
+                >
+                  <span>{data.texts.recognition}</span>
+                  <span className={styles.choiceValue}>{selectedTitle}</span>
+                </button>
+              )}
             />
           </div>
           <div className={styles.section}>

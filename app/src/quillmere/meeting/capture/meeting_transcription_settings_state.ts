@@ -83,9 +83,14 @@ export class TranscriptionSettingsState extends ChangeNotifier {
     super();
   }
 
-  override dispose(): void {
+  /** The page is on screen (again: a development build mounts every view twice). */
+  mount(): void {
+    this.mounted = true;
+  }
+
+  /** The page left the screen: late answers are dropped from here on. */
+  unmount(): void {
     this.mounted = false;
-    super.dispose();
   }
 
   /** The local participant, the room, or this room's transcriber moved. */
