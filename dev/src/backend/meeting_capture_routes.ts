@@ -155,25 +155,29 @@ export function addMeetingCaptureRoutes(router: DevRouter, deps: CaptureRouteDep
   };
 
   for (const kind of ["recording", "transcription"] as const) {
-    router.on("GET", `/v0/meeting/room/${kind}`, (request) =>
-      statusOf(meetingOf(cleanNumber(request.query.get("room_id")), "MEETING"), user(request), kind),
-    );
+    router.on("GET", `/v0/meeting/room/${kind}`, (request) => {
+      const userId = user(request);
+      return statusOf(meetingOf(cleanNumber(request.query.get("room_id")), "MEETING"), userId, kind);
+    });
     for (const action of ["start", "stop"] as const) {
       router.on("POST", `/v0/meeting/room/${kind}/${action}`, (request) => {
+        const userId = user(request);
         const body = validate(request.body, { room_id: "string" });
         const meeting = meetingOf(cleanNumber(body.room_id), "MEETING");
-        return change(meeting, user(request), kind, action === "start");
+        return change(meeting, userId, kind, action === "start");
       });
       router.on("POST", `/v1/conference/private/meetings/:number/${kind}/${action}`, (request) => {
+        const userId = user(request);
         validate(request.body ?? {}, {});
         const meeting = meetingOf(cleanNumber(request.params.number), "WEBINAR");
-        return change(meeting, user(request), kind, action === "start");
+        return change(meeting, userId, kind, action === "start");
       });
     }
   }
-  router.on("GET", "/v1/conference/private/meetings/:number/transcription", (request) =>
-    statusOf(meetingOf(cleanNumber(request.params.number), "WEBINAR"), user(request), "transcription"),
-  );
+  router.on("GET", "/v1/conference/private/meetings/:number/transcription", (request) => {
+    const userId = user(request);
+    return statusOf(meetingOf(cleanNumber(request.params.number), "WEBINAR"), userId, "transcription");
+  });
   router.on("GET", "/v1/conference/private/recordings/active", async (request) => {
     const userId = user(request);
     const list: unknown[] = [];
