@@ -100,7 +100,8 @@ function MeetingRecordingNoticeView({ roomId }: { readonly roomId: string }) {
           return leave === true;
         },
         leaveRoom: async () => (await RoomStore.shared().leaveRoom()).code,
-        popPage: () => void context.navigator?.maybePop(),
+        // The meeting's page is its floating session's route: leaving closes the session with it.
+        popPage: () => MeetingFloatingSession.dismissRoom(roomId),
         toast: (key) => showNativeToast(context, texts().t(key)),
         afterFrame: (action) => systemScheduler.setTimeout(action, 0),
       }),
