@@ -65,18 +65,19 @@ describe("the capture page", () => {
     ]);
   });
 
-  test("another member starting during the confirmation stops the change with the fresh state shown", async () => {
+  test("another member stopping during the confirmation ends the change with the fresh state shown", async () => {
     const w = world();
+    w.recording = new MeetingCaptureStatus({ running: true, status: "RECORDING", creatorId: "" });
     const asked = deferred<boolean>();
     const page = capturePage(w, () => asked.promise);
     await page.load();
     const change = page.change("recording");
-    w.recording = new MeetingCaptureStatus({ running: true, status: "RECORDING", creatorId: "" });
+    w.recording = new MeetingCaptureStatus({ running: false, status: "STOPPED", creatorId: "" });
     asked.resolve(true);
     await change;
     expect(w.log).toContain("toast:meeting.permissionOrStateChanged");
     expect(w.log.some((line) => line.startsWith("change:"))).toBe(false);
-    expect(page.subtitle("recording")).toBe("meeting.inProgress RECORDING");
+    expect(page.subtitle("recording")).toBe("meeting.notStarted STOPPED");
   });
 
   test("a recording change publishes the notice and reloads once afterwards", async () => {
