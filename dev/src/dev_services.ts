@@ -21,6 +21,7 @@ import { addGroupRuleRoutes } from "./backend/group_rule_routes";
 import { addHealthRoutes } from "./backend/health_routes";
 import { addLargeFileRoutes, devLargeFilesEnabled } from "./backend/large_file_routes";
 import { DevLargeFileStore } from "./backend/large_file_store";
+import { addMeetingCaptureRoutes, roomRoleOf } from "./backend/meeting_capture_routes";
 import { addMeetingRoutes, DevMeetingStore, roomMembersOf } from "./backend/meeting_routes";
 import { addMomentsDevRoutes, addMomentsRoutes } from "./backend/moments_routes";
 import {
@@ -448,6 +449,12 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     store: meetings,
     roomSeats: (roomId) => calls.rooms.webinarSeatsOf(roomId),
     inRoom: (roomId, userId) => calls.rooms.hasMember(roomId, userId),
+  });
+  addMeetingCaptureRoutes(router, {
+    sessions,
+    store: meetings,
+    roleOf: (roomId, userId) => roomRoleOf(calls.rooms, roomId, userId),
+    transcriber: calls.transcriber,
   });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
   chains?.catch(() => {});

@@ -10,6 +10,7 @@ import { DevRouter } from "../http/dev_router";
 import { failure } from "../http/envelope";
 import { addRoomCaptionRoutes } from "../rooms/room_caption_routes";
 import { RoomMediaUnit } from "../rooms/room_media_unit";
+import type { TranscriberSource } from "../rooms/transcriber_source";
 import { addCallDevRoutes, addCallRoutes, DevCallPolicy } from "./call_routes";
 import { attachRealtimeSocket } from "./realtime_socket";
 
@@ -18,6 +19,8 @@ export interface DevCalls {
   /** The rooms of several people that live on the relay. */
   readonly rooms: RoomService;
   readonly policy: DevCallPolicy;
+  /** The rooms' transcription, which the backend's transcription switches start and stop. */
+  readonly transcriber: TranscriberSource;
   /** The loopback-only call controls under /__dev/calls/, and the read-only room list at /__dev/rooms. */
   readonly adminMiddleware: (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
   attach(server: Server, options?: Parameters<typeof attachRealtimeSocket>[2]): () => void;
@@ -90,11 +93,12 @@ export function createDevCalls(deps: {
   const admin = new DevRouter();
   addCallDevRoutes(admin, { policy, relay });
   admin.on("GET", "/__dev/rooms", () => ({ rooms: rooms.snapshot() }));
-  addRoomCaptionRoutes(admin, rooms, () => systemClock.now());
+  const transcriber = addRoomCaptionRoutes(admin, rooms, () => systemClock.now());
   return {
     relay,
     rooms,
     policy,
+    transcriber,
     adminMiddleware: (req, res, nextMiddleware) => {
       const path = new URL(req.url ?? "/", "http://localhost").pathname;
       if (!path.startsWith("/__dev/calls/") && path !== "/__dev/rooms" && !path.startsWith("/__dev/rooms/")) {

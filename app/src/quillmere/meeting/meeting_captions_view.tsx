@@ -1,11 +1,11 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { useEffect, useState } from "react";
-import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { useMetrics, useUiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import { openMeetingTranscriptionSettings } from "./capture/meeting_capture_install";
 import { meetingSystemBack } from "./floating/meeting_system_back";
 import { type CaptionPresentationLine, presentCaptions } from "./meeting_caption_presentation";
 import type { CaptionsError, MeetingCaptionsController } from "./meeting_captions";
@@ -165,7 +165,7 @@ export function MeetingCaptions({
       onLanguage={(key) => controller.selectLanguage(key)}
       {...(history ? {} : { onHistory: () => display.showHistory() })}
       {...(history && controller.isOwner
-        ? { onSettings: () => showFeatureNotAvailable(context, "meeting_transcription_settings") }
+        ? { onSettings: () => openMeetingTranscriptionSettings(context.navigator, controller.roomId) }
         : {})}
     />
   );

@@ -21,8 +21,8 @@ export interface WebinarDeviceTakeoverHandle {
 export interface MeetingCaptureActionsHandle {
   /** Whether cloud recording runs now. */
   status(): Promise<{ readonly running: boolean }>;
-  /** Reads the status, flips recording and publishes the notice; answers whether it runs. */
-  toggleRecording(): Promise<boolean>;
+  /** Reads the status, flips recording and publishes the notice; answers whether it runs and whether the room was told. */
+  toggleRecording(): Promise<{ readonly running: boolean; readonly noticeSent: boolean }>;
   /** Starts AI transcription unless it runs; answers whether it runs. */
   ensureTranscription(): Promise<boolean>;
 }

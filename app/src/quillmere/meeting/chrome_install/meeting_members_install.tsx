@@ -21,6 +21,7 @@ import { ProfileBadgeRow } from "../../im/profile_badges/profile_badges";
 import { TencentImService } from "../../im/session/tencent_im_service";
 import { quillmereNavigatorKey } from "../../im/ui/quillmere_navigator_key";
 import { SystemShareService } from "../../media/system_share_service";
+import { MeetingRecordingNotice } from "../capture/meeting_recording_notice";
 import { MeetingInviteSheet } from "../chrome/invite/meeting_invite_sheet";
 import type { MeetingInviteDeps } from "../chrome/invite/meeting_invite_state";
 import { installMeetingRoomExtensions } from "../chrome/meeting_room_extensions";
@@ -68,8 +69,14 @@ class GhostMembers
   }
 }
 const ghostMembers = new GhostMembers(null);
-/** Changes when a member's recording state does; the recording feature drives it. */
-const recordingChanges = new ValueNotifier(0);
+/** Changes when a member's recording state does: the last applied recording notice. */
+const recordingChanges = MeetingRecordingNotice.stateChanges;
+
+/** Whether the room's last applied notice names the member as recording now. */
+function isRecording(roomId: string, userId: string): boolean {
+  const notice = recordingChanges.value;
+  return notice !== null && notice.roomId === roomId && notice.active && notice.recorder === userId;
+}
 
 function confirmIn(context: UiContext | null) {
   return async (title: string, confirmLabel: string, destructive: boolean) => {
@@ -139,7 +146,7 @@ function MembersSheetHost({ roomId, context }: { readonly roomId: string; readon
             showCancelOnMaterial: true,
           }),
         close,
-        isRecording: () => false,
+        isRecording: (userId) => isRecording(roomId, userId),
       }}
     />
   );

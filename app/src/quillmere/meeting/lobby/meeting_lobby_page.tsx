@@ -34,6 +34,7 @@ import { RealtimeEntryGuard } from "../../im/calls/realtime_entry_guard";
 import { TencentImService } from "../../im/session/tencent_im_service";
 import { MeetingBottomBar } from "../bars/meeting_bottom_bar";
 import { MeetingTopBar } from "../bars/meeting_top_bar";
+import { openMeetingCapturePage } from "../capture/meeting_capture_install";
 import { meetingRoomExtensions } from "../chrome/meeting_room_extensions";
 import { installMeetingMembers } from "../chrome_install/meeting_members_install";
 import { MeetingFloatingSession } from "../floating/meeting_floating_session";
@@ -181,9 +182,9 @@ function handOffToRoom(
           : EnterRoom(h.admissionPassword)
       }
       config={h.config}
-      openTranscriptionPage={() =>
-        pushFromRoom(pendingFeatureRoute("meeting_capture", texts.t("meeting.aiTranscription")))
-      }
+      openTranscriptionPage={() => {
+        if (MeetingFloatingSession.isExpanded(roomId)) openMeetingCapturePage(navigator, roomId, h.webinar);
+      }}
       openWebinarSeatsPage={
         h.webinar
           ? () => {

@@ -147,7 +147,7 @@ describe("running an item", () => {
       toggleRecording: async () => {
         running = !running;
         if (!running) throw new Error("meeting.permissionOrStateChanged");
-        return running;
+        return { running, noticeSent: true };
       },
       ensureTranscription: async () => false,
     };
@@ -166,6 +166,21 @@ describe("running an item", () => {
   });
 
   test.each([
+    [true, []],
+    [false, ["toast:meeting.recordingSyncFailed"]],
+  ])("a recording whose notice got through %s toasts %j", async (noticeSent, toasts) => {
+    const capture = {
+      status: async () => ({ running: false }),
+      toggleRecording: async () => ({ running: true, noticeSent }),
+      ensureTranscription: async () => false,
+    };
+    const { model, log } = build({ capture });
+    await settle();
+    await model.run("recording");
+    expect(log).toEqual(["close", "confirm:meeting.startRecordingConfirm", ...toasts]);
+  });
+
+  test.each([
     [true, ["close", "toast:meetingRoom.captionsStarted"], true],
     [
       false,
@@ -179,7 +194,7 @@ describe("running an item", () => {
   ])("captions with transcription running %s", async (running, expected, visible) => {
     const capture = {
       status: async () => ({ running: false }),
-      toggleRecording: async () => false,
+      toggleRecording: async () => ({ running: false, noticeSent: true }),
       ensureTranscription: async () => running,
     };
     const { model, log } = build({ capture });

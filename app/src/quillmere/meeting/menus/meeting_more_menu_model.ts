@@ -235,7 +235,9 @@ export class MeetingMoreMenuModel extends ChangeNotifier {
       d.ui.notAvailable("meeting_recording");
       return;
     }
-    await d.capture.toggleRecording();
+    const toggled = await d.capture.toggleRecording();
+    // A recording nobody was told about is not a success to show.
+    if (!toggled.noticeSent && d.ui.hostMounted()) d.ui.toast(d.t("meeting.recordingSyncFailed"));
   }
 
   private async toggleCaptions(): Promise<void> {

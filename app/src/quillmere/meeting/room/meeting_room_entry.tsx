@@ -16,6 +16,7 @@ import { readCallSession } from "../../im/calls/call_session";
 import { followMeetingRoomStore, isInMeeting } from "../../im/calls/meeting_presence";
 import { MeetingAudioRecovery } from "../../im/calls/realtime_audio_lease";
 import { TencentImService } from "../../im/session/tencent_im_service";
+import { installMeetingCapture } from "../capture/meeting_capture_install";
 import { installMeetingChat } from "../chat/meeting_chat_install";
 import { MeetingChrome, toggleMeetingCamera } from "../chrome/meeting_chrome";
 import { meetingRoomExtensions } from "../chrome/meeting_room_extensions";
@@ -46,6 +47,7 @@ export interface MeetingRoomEntry {
 installMeetingCaptions();
 installMeetingChat();
 installWebinarStage();
+installMeetingCapture();
 
 const frame =
   typeof requestAnimationFrame === "function"

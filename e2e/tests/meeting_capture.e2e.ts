@@ -1,0 +1,139 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { closeBrowser, openPhone, type Phone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
+
+afterAll(() => closeBrowser());
+
+const phoneSize = { width: 390, height: 844 };
+
+async function inView(page: Page, element: Locator): Promise<boolean> {
+  const box = await element.boundingBox();
+  const view = page.viewportSize();
+  if (box === null || view === null) return false;
+  return box.y >= 0 && box.y + box.height <= view.height + 0.5 && box.x >= 0 && box.x + box.width <= view.width + 0.5;
+}
+
+async function roomsOf(page: Page, userId: string): Promise<string[]> {
+  const answer = await page.request.get(new URL("/__dev/rooms", page.url()).toString());
+  type DevRoom = { roomId: string; members: { userId: string }[] };
+  const rooms = ((await answer.json()) as { data?: { rooms: DevRoom[] }; rooms?: DevRoom[] }).data?.rooms ?? [];
+  return rooms.filter((room) => room.members.some((m) => m.userId === userId)).map((room) => room.roomId);
+}
+
+function toast(page: Page, text: string): Locator {
+  return page.locator('[data-testid="host_toast"], [data-testid="native_toast"]').filter({ hasText: text }).first();
+}
+
+async function noAxeFindings(page: Page): Promise<void> {
+  expect(await axeFindings(page, allowedAxeFindings)).toEqual([]);
+}
+
+async function startMeeting(a: Page, userA: string): Promise<string> {
+  await a.getByTestId("home-tab-discover").tap();
+  await a.getByTestId("find_row_conference").tap();
+  await a.getByTestId("meeting_lobby_action_feedback").tap();
+  await a.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await expect.poll(() => roomsOf(a, userA), { timeout: 20_000 }).toHaveLength(1);
+  const [number = ""] = await roomsOf(a, userA);
+  return number;
+}
+
+async function joinMeeting(page: Page, number: string): Promise<void> {
+  await page.getByRole("tab").nth(0).tap();
+  await page.getByTestId("chat_list_plus_button").tap();
+  await page.getByRole("button", { name: "Join meeting", exact: true }).tap();
+  const field = page.getByTestId("meeting_lobby_page").getByRole("textbox");
+  await field.tap();
+  await field.pressSequentially(number);
+  await page.getByTestId("meeting_lobby_action_feedback").tap();
+  await page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+}
+
+/** The top bar's control, brought back first where the Android chrome hid itself. */
+async function topBar(page: Page, id: string): Promise<Locator> {
+  const frame = page.getByTestId("meeting_top_bar_frame");
+  if ((await frame.count()) > 0) {
+    if ((await frame.getAttribute("data-hidden")) === "true") await page.getByTestId("room_stage").tap();
+    await expect.poll(() => frame.getAttribute("data-hidden")).toBe(null);
+  }
+  return page.getByTestId(`meeting_top_bar_${id}`);
+}
+
+async function menuItem(page: Page, item: string): Promise<void> {
+  await (await topBar(page, "more")).tap();
+  const row = page.getByTestId(`meeting_menu_${item}`);
+  await row.waitFor();
+  await row.tap();
+}
+
+test("the owner records with everyone told, present or joining later; then transcribes and sets its languages", async () => {
+  const a = await openPhone("/", { size: phoneSize });
+  const b = await openPhone("/", { size: phoneSize });
+  const c = await openPhone("/", { size: phoneSize });
+  const phones: Phone[] = [a, b, c];
+  const userA = await signInNewcomer(a.page, "rec.a");
+  await signInNewcomer(b.page, "rec.b");
+  await signInNewcomer(c.page, "rec.c");
+  await b.page.goto(new URL("/?platform=ios", b.page.url()).toString());
+  await b.page.getByTestId("home_shell").waitFor();
+
+  const number = await startMeeting(a.page, userA);
+  await joinMeeting(b.page, number);
+
+  // A (Android) starts cloud recording from the more menu and confirms.
+  await menuItem(a.page, "recording");
+  await a.page.getByRole("button", { name: "Confirm" }).tap();
+
+  // B (iOS) sees the banner and the prompt in view, passes axe, and stays.
+  const bannerB = b.page.getByTestId("meeting_recording_banner");
+  await bannerB.waitFor({ timeout: 20_000 });
+  expect(await bannerB.textContent()).toContain("is recording the meeting");
+  const prompt = b.page.getByText("This meeting is being recorded");
+  await prompt.waitFor({ timeout: 20_000 });
+  expect(await inView(b.page, prompt)).toBe(true);
+  expect(await inView(b.page, bannerB)).toBe(true);
+  await noAxeFindings(b.page);
+  await b.page.getByRole("button", { name: "Stay", exact: true }).tap();
+  await prompt.waitFor({ state: "detached" });
+  await expect.poll(() => bannerB.isVisible()).toBe(true);
+  // The recorder sees the banner about themself, without a prompt.
+  await a.page.getByTestId("meeting_recording_banner").waitFor();
+  expect(await a.page.getByText("This meeting is being recorded").count()).toBe(0);
+
+  // C joins later and sees the banner at once.
+  await joinMeeting(c.page, number);
+  await c.page.getByTestId("meeting_recording_banner").waitFor({ timeout: 20_000 });
+  await c.page.getByRole("button", { name: "Stay", exact: true }).tap({ timeout: 20_000 });
+
+  // A stops it; both banners go.
+  await menuItem(a.page, "recording");
+  await a.page.getByRole("button", { name: "Confirm" }).tap();
+  await bannerB.waitFor({ state: "detached", timeout: 20_000 });
+  await c.page.getByTestId("meeting_recording_banner").waitFor({ state: "detached", timeout: 20_000 });
+
+  // A turns captions on, which starts AI transcription; a line said in the room shows.
+  await menuItem(a.page, "captions");
+  await toast(a.page, "Captions turned on").waitFor({ timeout: 20_000 });
+  const said = await a.page.request.post(new URL("/__dev/rooms/captions", a.page.url()).toString(), {
+    data: { roomId: number, speakerUserId: userA, text: "Recording is off now" },
+  });
+  expect(said.status()).toBe(200);
+  await expect
+    .poll(() => a.page.getByTestId("caption_live_panel").textContent(), { timeout: 20_000 })
+    .toContain("Recording is off now");
+
+  // From the caption history, A opens the language page, passes axe and applies a choice.
+  await menuItem(a.page, "captionTranscript");
+  await a.page.getByTestId("caption_tools_settings").tap();
+  const settings = a.page.getByTestId("meeting_transcription_settings_page");
+  await settings.waitFor();
+  await settings.getByText("Japanese").tap();
+  await noAxeFindings(a.page);
+  await a.page.getByTestId("meeting_transcription_apply").tap();
+  await toast(a.page, "Transcription languages updated").waitFor({ timeout: 20_000 });
+
+  for (const phone of phones) expect(phone.errors).toEqual([]);
+  for (const phone of phones) await phone.close();
+});
