@@ -9,12 +9,13 @@ import { type ReactElement, useEffect, useRef, useState } from "react";
 import { AppLog } from "../../../../core/logging/app_log";
 import type { WalletRecord } from "../../../../core/wallet/wallet_record";
 import { WalletRuntime } from "../../../../core/wallet/wallet_runtime";
+import type { WalletSwapFlowPlan } from "../../../../core/wallet/wallet_swap_workflow";
 import { WalletSubmissionUncertain } from "../../../../core/wallet/wallet_transaction_uncertain";
 import { walletExecutionText } from "../../../../l10n/wallet_execution_text";
 import { walletBridgeSharedWorkflows } from "../../application/wallet_bridge_service";
 import { WalletTransactionMonitor } from "../../application/wallet_transaction_monitor";
 import { openWalletBridgeWorkflow } from "../bridge/open_wallet_bridge_workflow";
-import { openWalletSwapWorkflow } from "../swap/open_wallet_swap_workflow";
+import { openWalletSwapWorkflow, type SwapWorkflowOpenContext } from "../swap/open_wallet_swap_workflow";
 import styles from "./wallet_execution_recovery.module.css";
 import {
   type RecoveryBridgeWorkflow,
@@ -32,10 +33,18 @@ export interface WalletExecutionRecoveryListProps {
   readonly refreshGeneration: number;
   readonly localeTag: string;
   readonly isRouteCurrent: () => boolean;
+  /** Pushes the swap page on a stored workflow; without it a swap row only tells the page is not available. */
+  readonly openSwapPage?: SwapWorkflowOpenContext["openSwapPage"];
   /** For tests: the sources the list and its progress rows read. */
   readonly deps?: Partial<WalletExecutionRecoveryDeps>;
   readonly progressDeps?: Partial<WalletTransactionProgressDeps>;
 }
+
+/** Without a page push there is nowhere to open the swap: the standard notice. */
+const unavailableSwapPage =
+  (context: WalletFeedbackContext): SwapWorkflowOpenContext["openSwapPage"] =>
+  async () =>
+    context.toasts.show({ kind: "error", title: context.text("unavailable"), style: "filled", durationMs: 2000 });
 
 const typeName = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
@@ -44,8 +53,10 @@ const productionDeps: WalletExecutionRecoveryDeps = {
   monitor: () => WalletTransactionMonitor.instance,
   scheduler: systemScheduler,
   log: (event, fields) => AppLog.wallet(event, { ...fields }),
-  // The swap workflows come with the swap pages; until then there are none to continue.
-  pendingSwaps: async () => [],
+  pendingSwaps: async (runtime) => {
+    const live = runtime as WalletRuntime;
+    return live.swapWorkflows.pending(live.outbox.capture().scope.id);
+  },
   pendingBridges: async (runtime, wallet) => {
     const scope = (runtime as WalletRuntime).outbox.capture().scope.id;
     const flows = await walletBridgeSharedWorkflows().pending(scope);
@@ -128,7 +139,15 @@ export function WalletExecutionRecoveryList(props: WalletExecutionRecoveryListPr
         flowRow(
           `swap-${index}`,
           flow,
-          () => void open(() => openWalletSwapWorkflow(feedback, flow.plan), "wallet_swap.workflow.open.error"),
+          () =>
+            void open(
+              () =>
+                openWalletSwapWorkflow(
+                  { ...feedback, openSwapPage: props.openSwapPage ?? unavailableSwapPage(feedback) },
+                  flow.plan as WalletSwapFlowPlan,
+                ),
+              "wallet_swap.workflow.open.error",
+            ),
         ),
       )}
       {bridges.length > 0 ? <p className={styles.section}>{walletExecutionText(tag, "bridgeFlows")}</p> : null}

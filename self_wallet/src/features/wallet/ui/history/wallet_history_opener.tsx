@@ -15,6 +15,7 @@ import { walletChainFromNetworkId } from "../../application/wallet_built_in_chai
 import { walletIndexedHistoryNetworkIds } from "../../application/wallet_indexed_history_networks";
 import { WalletTransactionHistoryService } from "../../application/wallet_transaction_history_service";
 import { WalletExecutionRecoveryList } from "../execution_recovery/wallet_execution_recovery_list";
+import { selfCustodyWalletSwapPage, swapNavigatorPush } from "../swap/wallet_swap_opener";
 
 /** The self-custody copy: Bitcoin refused, the address per chain, the resumable list, a rose tag outline. */
 const selfCustodyHistory: WalletHistoryPageOptionsOfModule = Object.freeze({
@@ -73,6 +74,10 @@ export function openWalletHistory(opening: WalletHistoryOpening): Promise<void> 
               refreshGeneration={generation}
               localeTag={HostLocaleController.instance.localeTag}
               isRouteCurrent={() => navigator.pages.at(-1)?.key === key}
+              openSwapPage={(input) => {
+                const push = swapNavigatorPush(navigator, "swap-workflow");
+                return push((close, isCurrent) => selfCustodyWalletSwapPage({ ...input, push }, close, isCurrent));
+              }}
             />
           )}
           onBack={() => navigator.maybePop()}

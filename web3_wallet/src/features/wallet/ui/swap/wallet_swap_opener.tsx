@@ -1,15 +1,30 @@
 import { systemClock, systemScheduler } from "@quillmere/foundation/clock";
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
-import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
+import { WalletSwapSubmissionTimeoutException } from "@quillmere/foundation/wallet_swap/wallet_swap_errors";
+import {
+  createEmbeddedSwapSubmission,
+  type SwapPageExecution,
+} from "@quillmere/foundation/wallet_ui/swap/swap_embedded_submission";
 import { chooseSwapEntry } from "@quillmere/foundation/wallet_ui/swap/swap_entry";
 import { SwapPage, type SwapPageProps } from "@quillmere/foundation/wallet_ui/swap/swap_page";
+import {
+  showWalletBiometricAuthGuide,
+  type WalletBiometricRefusal,
+} from "@quillmere/foundation/wallet_ui/wallet_biometric_auth_guide";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { ReactNode } from "react";
+import { DynamicEvmTransactionPendingException } from "../../../../core/dynamic/send_dynamic_evm_transaction";
 import { AppLog } from "../../../../core/logging/app_log";
 import { WalletBalanceService } from "../../application/wallet_balance_service";
 import { WalletSwapService } from "../../application/wallet_swap_service";
+import {
+  showWalletActionFailure,
+  showWalletTransactionFailure,
+  showWalletTransactionSuccess,
+} from "../wallet_transaction_toast";
 
 /** Pushes a page built with its own close; done when the page is gone. */
 type PushPage = (build: (close: () => void) => ReactNode) => Promise<void>;
@@ -27,10 +42,12 @@ export interface EmbeddedSwapOpening {
 }
 
 /** The embedded module's swap page over the SDK wallet: quotes on every notification of the field. */
-export function embeddedWalletSwapPage(opening: EmbeddedSwapOpening, close: () => void): ReactNode {
+export function embeddedWalletSwapPage(
+  opening: EmbeddedSwapOpening,
+  close: () => void,
+  returnExecution: ((execution: SwapPageExecution) => void) | null = null,
+): ReactNode {
   const service = new WalletSwapService();
-  const pending = (key: string) => () =>
-    void opening.push((closePending) => <WalletPendingPage title={opening.text(key)} onBack={closePending} />);
   return (
     <SwapPage<BaseWallet>
       wallet={opening.wallet}
@@ -69,8 +86,29 @@ export function embeddedWalletSwapPage(opening: EmbeddedSwapOpening, close: () =
           )
           .then(() => answered);
       }}
-      onApprove={pending("approve")}
-      onConfirmed={pending("swap")}
+      submission={(feedback) =>
+        createEmbeddedSwapSubmission<BaseWallet>({
+          approve: (amount, from, spender, to, wallet) => service.approve(amount, from, spender, to, wallet),
+          execute: (input) => service.execute(input),
+          isUncertain: (error) =>
+            error instanceof WalletSwapSubmissionTimeoutException ||
+            error instanceof DynamicEvmTransactionPendingException,
+          deviceRefusal: (error) => errorTypeName(error) === "WalletSensitiveActionAuthException",
+          showSuccess: (kind, hash) => showWalletTransactionSuccess(feedback(), kind, hash),
+          showFailure: (error) => showWalletTransactionFailure(feedback(), error),
+          showBiometricGuide: (error) =>
+            showWalletBiometricAuthGuide(feedback(), error as WalletBiometricRefusal, "perIssue"),
+          showUncertain: () => {
+            const context = feedback();
+            showWalletActionFailure(
+              context,
+              context.text("swapSubmissionPendingTitle"),
+              context.text("swapSubmissionPendingHint"),
+            );
+          },
+          returnExecution,
+        })
+      }
     />
   );
 }
