@@ -94,6 +94,17 @@ async function toastHash(page: Page, title: string): Promise<string> {
   return hash;
 }
 
+/** The device check, then Approve on the engine's review drawn over the phone. */
+async function engineApproves(page: Page): Promise<void> {
+  await continueDeviceCheck(page);
+  const review = page.getByRole("dialog", { name: "Approve transaction" });
+  await review.waitFor({ state: "visible", timeout: 30_000 });
+  const approve = review.getByRole("button", { name: "Approve" });
+  expect(await inViewport(approve)).toBe(true);
+  await approve.tap();
+  await review.waitFor({ state: "detached" });
+}
+
 /** Base units as exact decimal text, trailing zeros cut. */
 function decimalText(amount: bigint, decimals: number): string {
   const digits = amount.toString().padStart(decimals + 1, "0");
@@ -263,7 +274,7 @@ test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the
   await phone.close();
 }, 120_000);
 
-test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB quotes at the router's rate; a failed quote is told once", async () => {
+test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the router's rate, approved and swapped through the engine's review with exact balances; a failed quote is told once", async () => {
   const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
   const { page } = phone;
   await addVirtualAuthenticator(page);
@@ -299,6 +310,34 @@ test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB quotes
 
   const swap = await quoteTenUsdt(page, home, address);
   expect(await axeFindings(page, allowed, '[data-testid="swap-page"]')).toEqual([]);
+
+  // Approve: the device check, then the engine's review; the allowance covers the 10 USDT.
+  const amount = 10n * 10n ** 18n;
+  await swap.getByTestId("swap-approve-button").tap();
+  await engineApproves(page);
+  await toastHash(page, "Approval submitted");
+  expect(await allowanceOf(page, address)).toBeGreaterThanOrEqual(amount);
+  const primary = swap.getByTestId("swap-primary-button");
+  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 15_000 }).toBeNull();
+  const [usdtBefore, bnbBefore, expectedOut] = [
+    await usdtOf(page, address),
+    await bnbOf(page, address),
+    await routerQuote(page, amount),
+  ];
+  await primary.tap();
+  await page.getByTestId("swap-confirm-page").getByTestId("swap-confirm-button").tap();
+  await engineApproves(page);
+  const swapHash = await toastHash(page, "Transaction submitted");
+  const receipt = await receiptOf(page, swapHash);
+  expect(receipt.status).toBe("0x1");
+  expect(usdtBefore - (await usdtOf(page, address))).toBe(amount);
+  expect((await bnbOf(page, address)) - bnbBefore).toBe(expectedOut - receipt.gasCost);
+  await expect.poll(() => swap.getByTestId("swap-amount-input").inputValue()).toBe("");
+  await swap.getByTestId("swap-amount-input").tap();
+  await page.keyboard.type("10");
+  await expect
+    .poll(() => swap.getByTestId("swap-output-amount").getAttribute("data-amount"), { timeout: 15_000 })
+    .toBe(decimalText(await routerQuote(page, amount), 18));
 
   // The next quote fails: the person is told once; the page keeps no quote.
   await post(page, "/__dev/wallet/swap-controls", { failNextQuote: true });
