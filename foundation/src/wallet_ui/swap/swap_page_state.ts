@@ -331,7 +331,6 @@ export class SwapPageState<W> extends ChangeNotifier {
   requote(): Promise<void> {
     this.quoteTimer?.();
     this.quoteTimer = null;
-    this.update(() => this.clearQuoteState());
     return this.loadQuote();
   }
 
