@@ -49,7 +49,7 @@ import { WalletNetworkService } from "../application/wallet_network_service";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
 import { embeddedWalletHistoryPage } from "./history/wallet_history_opener";
-import { openEmbeddedHomeSwap } from "./swap/wallet_swap_opener";
+import { embeddedHostSwapPage, openEmbeddedHomeSwap } from "./swap/wallet_swap_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import type { EmbeddedPageHandle } from "./wallet_export_flow_launcher";
 import { embeddedNativeCommandHandler } from "./wallet_home_native_commands";
@@ -248,6 +248,7 @@ function startEmbeddedCommandQueue(
       />
     ),
     pendingPage: (title, close) => <PendingCommandPage title={title} onBack={close} />,
+    swapPage: (wallet, input, close, done) => embeddedHostSwapPage(wallet, input, push, close, done),
   });
   const queue = new NativeCommandQueue<NativeWalletCommand>({
     delivery: {

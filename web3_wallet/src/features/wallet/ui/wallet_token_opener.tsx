@@ -74,7 +74,6 @@ export function openEmbeddedWalletToken(
             chain: swap.chain,
             balanceService: new WalletBalanceService(),
             initialToToken: SwapToken.fromHolding(swap.holding),
-            text,
             push,
             showActionFailure: showWalletActionFailure,
           },

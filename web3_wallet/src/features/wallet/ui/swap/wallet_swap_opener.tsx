@@ -2,7 +2,7 @@ import { systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
-import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
+import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import { WalletSwapSubmissionTimeoutException } from "@quillmere/foundation/wallet_swap/wallet_swap_errors";
 import {
   createEmbeddedSwapSubmission,
@@ -34,8 +34,11 @@ export interface EmbeddedSwapOpening {
   readonly holdings: readonly TokenHolding[];
   readonly chain: WalletChainOption;
   readonly balanceService: WalletBalanceService;
+  readonly initialFromToken?: SwapToken | null;
   readonly initialToToken?: SwapToken | null;
-  readonly text: (key: string) => string;
+  readonly initialAmount?: string | null;
+  /** Opened as the host's sheet: the toolbar closes. */
+  readonly hostSheet?: boolean;
   readonly push: PushPage;
   /** The module's error notice (its transaction toasts live beside the home). */
   readonly showActionFailure: SwapPageProps<BaseWallet>["showActionFailure"];
@@ -55,12 +58,14 @@ export function embeddedWalletSwapPage(
       walletAddress={opening.wallet.address}
       holdings={opening.holdings}
       chain={opening.chain}
+      initialFromToken={opening.initialFromToken ?? null}
       initialToToken={opening.initialToToken ?? null}
+      initialAmount={opening.initialAmount ?? null}
       options={{
         amountListener: "everyNotification",
         quoteFailureNotice: false,
         quickAmountNotice: false,
-        hostSheet: false,
+        hostSheet: opening.hostSheet === true,
       }}
       swapService={{
         quote: (amount, from, to, wallet) => service.quote(amount, from, to, wallet),
@@ -138,11 +143,43 @@ export async function openEmbeddedHomeSwap(input: EmbeddedHomeSwap): Promise<voi
         holdings: choice.holdings,
         chain: choice.chain,
         balanceService,
-        text: input.text,
         push: input.push,
         showActionFailure: input.showActionFailure,
       },
       close,
     ),
+  );
+}
+
+/** The host's open-swap: the page with the command's tokens and amount, closed with the confirmed swap. */
+export function embeddedHostSwapPage(
+  wallet: BaseWallet,
+  input: {
+    readonly chain: WalletChainOption;
+    readonly holdings: readonly TokenHolding[];
+    readonly fromToken: TokenHolding | null;
+    readonly toToken: TokenHolding | null;
+    readonly amount: string | null;
+    readonly hostSheet: boolean;
+  },
+  push: PushPage,
+  close: () => void,
+  done: (execution: SwapPageExecution) => void,
+): ReactNode {
+  return embeddedWalletSwapPage(
+    {
+      wallet,
+      holdings: input.holdings,
+      chain: input.chain,
+      balanceService: new WalletBalanceService(),
+      initialFromToken: input.fromToken === null ? null : SwapToken.fromHolding(input.fromToken),
+      initialToToken: input.toToken === null ? null : SwapToken.fromHolding(input.toToken),
+      initialAmount: input.amount,
+      hostSheet: input.hostSheet,
+      push,
+      showActionFailure: showWalletActionFailure,
+    },
+    close,
+    done,
   );
 }
