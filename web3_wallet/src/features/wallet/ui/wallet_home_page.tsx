@@ -61,7 +61,7 @@ import { EmbeddedWalletSendFlowPage } from "./wallet_send_flow_page";
 import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 import { openEmbeddedWalletToken } from "./wallet_token_opener";
-import { showWalletActionFailure } from "./wallet_transaction_toast";
+import { embeddedTransactionToasts } from "./wallet_transaction_toast";
 
 /** The host's command channel as the home answers it. */
 export interface EmbeddedHomeCommandBridge {
@@ -248,7 +248,8 @@ function startEmbeddedCommandQueue(
       />
     ),
     pendingPage: (title, close) => <PendingCommandPage title={title} onBack={close} />,
-    swapPage: (wallet, input, close, done) => embeddedHostSwapPage(wallet, input, push, close, done),
+    swapPage: (wallet, input, close, done) =>
+      embeddedHostSwapPage(wallet, input, push, embeddedTransactionToasts, close, done),
   });
   const queue = new NativeCommandQueue<NativeWalletCommand>({
     delivery: {
@@ -434,7 +435,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       allChainsSelected: state.allChainsSelected,
       selectedChain: state.selectedChain,
       chains: state.chainOptions,
-      showActionFailure: showWalletActionFailure,
+      toasts: embeddedTransactionToasts,
     }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
   };
 

@@ -9,13 +9,11 @@ import { type ReactElement, useEffect, useRef, useState } from "react";
 import { AppLog } from "../../../../core/logging/app_log";
 import type { WalletRecord } from "../../../../core/wallet/wallet_record";
 import { WalletRuntime } from "../../../../core/wallet/wallet_runtime";
-import type { WalletSwapFlowPlan } from "../../../../core/wallet/wallet_swap_workflow";
 import { WalletSubmissionUncertain } from "../../../../core/wallet/wallet_transaction_uncertain";
 import { walletExecutionText } from "../../../../l10n/wallet_execution_text";
 import { walletBridgeSharedWorkflows } from "../../application/wallet_bridge_service";
 import { WalletTransactionMonitor } from "../../application/wallet_transaction_monitor";
 import { openWalletBridgeWorkflow } from "../bridge/open_wallet_bridge_workflow";
-import { openWalletSwapWorkflow, type SwapWorkflowOpenContext } from "../swap/open_wallet_swap_workflow";
 import styles from "./wallet_execution_recovery.module.css";
 import {
   type RecoveryBridgeWorkflow,
@@ -33,18 +31,16 @@ export interface WalletExecutionRecoveryListProps {
   readonly refreshGeneration: number;
   readonly localeTag: string;
   readonly isRouteCurrent: () => boolean;
-  /** Pushes the swap page on a stored workflow; without it a swap row only tells the page is not available. */
-  readonly openSwapPage?: SwapWorkflowOpenContext["openSwapPage"];
+  /** Reopens a stored swap on its page; without it a swap row only tells the page is not available. */
+  readonly openSwapWorkflow?: (context: WalletFeedbackContext, plan: RecoverySwapWorkflow["plan"]) => Promise<void>;
   /** For tests: the sources the list and its progress rows read. */
   readonly deps?: Partial<WalletExecutionRecoveryDeps>;
   readonly progressDeps?: Partial<WalletTransactionProgressDeps>;
 }
 
-/** Without a page push there is nowhere to open the swap: the standard notice. */
-const unavailableSwapPage =
-  (context: WalletFeedbackContext): SwapWorkflowOpenContext["openSwapPage"] =>
-  async () =>
-    context.toasts.show({ kind: "error", title: context.text("unavailable"), style: "filled", durationMs: 2000 });
+/** Without a page to open there is nowhere to continue the swap: the standard notice. */
+const unavailableSwapPage = async (context: WalletFeedbackContext): Promise<void> =>
+  context.toasts.show({ kind: "error", title: context.text("unavailable"), style: "filled", durationMs: 2000 });
 
 const typeName = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
@@ -141,11 +137,7 @@ export function WalletExecutionRecoveryList(props: WalletExecutionRecoveryListPr
           flow,
           () =>
             void open(
-              () =>
-                openWalletSwapWorkflow(
-                  { ...feedback, openSwapPage: props.openSwapPage ?? unavailableSwapPage(feedback) },
-                  flow.plan as WalletSwapFlowPlan,
-                ),
+              () => (props.openSwapWorkflow ?? unavailableSwapPage)(feedback, flow.plan),
               "wallet_swap.workflow.open.error",
             ),
         ),

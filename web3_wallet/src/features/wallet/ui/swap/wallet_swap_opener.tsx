@@ -9,22 +9,18 @@ import {
   type SwapPageExecution,
 } from "@quillmere/foundation/wallet_ui/swap/swap_embedded_submission";
 import { chooseSwapEntry } from "@quillmere/foundation/wallet_ui/swap/swap_entry";
-import { SwapPage, type SwapPageProps } from "@quillmere/foundation/wallet_ui/swap/swap_page";
+import { SwapPage } from "@quillmere/foundation/wallet_ui/swap/swap_page";
 import {
   showWalletBiometricAuthGuide,
   type WalletBiometricRefusal,
 } from "@quillmere/foundation/wallet_ui/wallet_biometric_auth_guide";
+import type { WalletTransactionToasts } from "@quillmere/foundation/wallet_ui/wallet_transaction_toast";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { ReactNode } from "react";
 import { DynamicEvmTransactionPendingException } from "../../../../core/dynamic/send_dynamic_evm_transaction";
 import { AppLog } from "../../../../core/logging/app_log";
 import { WalletBalanceService } from "../../application/wallet_balance_service";
 import { WalletSwapService } from "../../application/wallet_swap_service";
-import {
-  showWalletActionFailure,
-  showWalletTransactionFailure,
-  showWalletTransactionSuccess,
-} from "../wallet_transaction_toast";
 
 /** Pushes a page built with its own close; done when the page is gone. */
 type PushPage = (build: (close: () => void) => ReactNode) => Promise<void>;
@@ -40,8 +36,8 @@ export interface EmbeddedSwapOpening {
   /** Opened as the host's sheet: the toolbar closes. */
   readonly hostSheet?: boolean;
   readonly push: PushPage;
-  /** The module's error notice (its transaction toasts live beside the home). */
-  readonly showActionFailure: SwapPageProps<BaseWallet>["showActionFailure"];
+  /** The module's transaction toasts (they live beside the home). */
+  readonly toasts: WalletTransactionToasts;
 }
 
 /** The embedded module's swap page over the SDK wallet: quotes on every notification of the field. */
@@ -76,7 +72,7 @@ export function embeddedWalletSwapPage(
       balanceService={opening.balanceService}
       authLog={(event, fields) => AppLog.auth(event, fields)}
       walletLog={(event, fields) => AppLog.wallet(event, fields)}
-      showActionFailure={opening.showActionFailure}
+      showActionFailure={opening.toasts.showWalletActionFailure}
       clock={systemClock}
       scheduler={systemScheduler}
       onBack={close}
@@ -99,13 +95,13 @@ export function embeddedWalletSwapPage(
             error instanceof WalletSwapSubmissionTimeoutException ||
             error instanceof DynamicEvmTransactionPendingException,
           deviceRefusal: (error) => errorTypeName(error) === "WalletSensitiveActionAuthException",
-          showSuccess: (kind, hash) => showWalletTransactionSuccess(feedback(), kind, hash),
-          showFailure: (error) => showWalletTransactionFailure(feedback(), error),
+          showSuccess: (kind, hash) => opening.toasts.showWalletTransactionSuccess(feedback(), kind, hash),
+          showFailure: (error) => opening.toasts.showWalletTransactionFailure(feedback(), error),
           showBiometricGuide: (error) =>
             showWalletBiometricAuthGuide(feedback(), error as WalletBiometricRefusal, "perIssue"),
           showUncertain: () => {
             const context = feedback();
-            showWalletActionFailure(
+            opening.toasts.showWalletActionFailure(
               context,
               context.text("swapSubmissionPendingTitle"),
               context.text("swapSubmissionPendingHint"),
@@ -128,7 +124,7 @@ export interface EmbeddedHomeSwap {
   readonly allChainsSelected: boolean;
   readonly selectedChain: WalletChainOption;
   readonly chains: readonly WalletChainOption[];
-  readonly showActionFailure: SwapPageProps<BaseWallet>["showActionFailure"];
+  readonly toasts: WalletTransactionToasts;
 }
 
 /** The home's Swap: the chain (picked with all chains), then the page on it. */
@@ -144,7 +140,7 @@ export async function openEmbeddedHomeSwap(input: EmbeddedHomeSwap): Promise<voi
         chain: choice.chain,
         balanceService,
         push: input.push,
-        showActionFailure: input.showActionFailure,
+        toasts: input.toasts,
       },
       close,
     ),
@@ -163,6 +159,7 @@ export function embeddedHostSwapPage(
     readonly hostSheet: boolean;
   },
   push: PushPage,
+  toasts: WalletTransactionToasts,
   close: () => void,
   done: (execution: SwapPageExecution) => void,
 ): ReactNode {
@@ -177,7 +174,7 @@ export function embeddedHostSwapPage(
       initialAmount: input.amount,
       hostSheet: input.hostSheet,
       push,
-      showActionFailure: showWalletActionFailure,
+      toasts,
     },
     close,
     done,
