@@ -274,7 +274,7 @@ test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the
   await phone.close();
 }, 120_000);
 
-test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the router's rate, approved and swapped through the engine's review with exact balances; a failed quote is told once", async () => {
+test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the router's rate, approved and swapped through the engine's review with exact balances; a failed quote is told once; a reload mid-swap is finished from History with one swap", async () => {
   const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
   const { page } = phone;
   await addVirtualAuthenticator(page);
@@ -350,11 +350,59 @@ test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the
   expect(await inViewport(toast)).toBe(true);
   expect(await swap.getByTestId("swap-primary-button").getAttribute("aria-disabled")).toBe("true");
   expect(await swap.getByTestId("swap-detail-rate").count()).toBe(0);
+
+  // A reload mid-swap: the swap is on the node but its receipt not yet read; History lists it and
+  // the reopened page finishes it, with no second swap.
+  const field = swap.getByTestId("swap-amount-input");
+  await field.tap();
+  await page.keyboard.press("End");
+  await page.keyboard.press("Backspace");
+  await page.keyboard.type("10");
+  await expect.poll(() => field.inputValue()).toBe("10");
+  await expect
+    .poll(() => swap.getByTestId("swap-approve-button").getAttribute("aria-disabled"), { timeout: 15_000 })
+    .toBeNull();
+  await swap.getByTestId("swap-approve-button").tap();
+  await engineApproves(page);
+  await toastHash(page, "Approval submitted");
+  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 15_000 }).toBeNull();
+  const sent = Number(BigInt(await pageRpc<Hex>(page, 56, "eth_getTransactionCount", [address, "latest"])));
+  const usdtLeft = await usdtOf(page, address);
+  await post(page, "/__dev/wallet/receipt-controls", { holdPending: true });
+  try {
+    await primary.tap();
+    await page.getByTestId("swap-confirm-page").getByTestId("swap-confirm-button").tap();
+    await engineApproves(page);
+    const nonce = () =>
+      pageRpc<Hex>(page, 56, "eth_getTransactionCount", [address, "latest"]).then((n) => Number(BigInt(n)));
+    await expect.poll(nonce, { timeout: 30_000 }).toBe(sent + 1);
+    await page.reload();
+    await page.getByRole("tab").nth(3).tap();
+    await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+    await page.getByTestId("wallet_choice_new").tap();
+    const again = page.getByTestId("self-wallet-home");
+    await again.getByTestId("wallet-action-history").tap({ timeout: 45_000 });
+    const list = page.getByTestId("wallet-execution-recovery-list");
+    const row = list.getByRole("button", { name: /USDT → BNB/ });
+    await row.waitFor({ timeout: 30_000 });
+    await row.tap();
+    // While the receipt is still unread the page shows its progress panel in place of the buttons.
+    const progress = page.getByTestId("swap-page").getByTestId("wallet-transaction-progress");
+    await progress.waitFor({ timeout: 15_000 });
+    expect(await inViewport(progress)).toBe(true);
+    expect(await page.getByTestId("swap-page").getByTestId("swap-primary-button").count()).toBe(0);
+    expect(await axeFindings(page, allowed, '[data-testid="swap-page"]')).toEqual([]);
+  } finally {
+    await post(page, "/__dev/wallet/receipt-controls", { holdPending: false });
+  }
+  await toastHash(page, "Transaction submitted");
+  expect(Number(BigInt(await pageRpc<Hex>(page, 56, "eth_getTransactionCount", [address, "latest"])))).toBe(sent + 1);
+  expect(usdtLeft - (await usdtOf(page, address))).toBe(amount);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico") && !error.includes("status of 400"))).toEqual(
     [],
   );
   await phone.close();
-}, 150_000);
+}, 180_000);
 
 test("iOS look with the drawn keyboard up: the amount stays in view above it and the buttons fade away", async () => {
   const phone = await openPhone("/?platform=ios", { size, desktop: true });
