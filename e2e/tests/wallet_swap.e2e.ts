@@ -16,7 +16,10 @@ const usdt56 = "0x55d398326f99059fF775485246999027B3197955";
 const native = "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee";
 const router = localContracts.swapRouter.address as Hex;
 const routerAbi = parseAbi(["function quote(address, address, uint256) view returns (uint256)"]);
-const erc20Abi = parseAbi(["function allowance(address, address) view returns (uint256)"]);
+const erc20Abi = parseAbi([
+  "function allowance(address, address) view returns (uint256)",
+  "function balanceOf(address) view returns (uint256)",
+]);
 
 /** The wallet palette's fixed colours: the accent pills' white labels and the secondary texts. */
 const allowed: readonly AllowedFinding[] = [
@@ -59,6 +62,48 @@ const allowanceOf = (page: Page, owner: Hex) =>
   call(page, encodeFunctionData({ abi: erc20Abi, functionName: "allowance", args: [owner, router] }), usdt56, (d) =>
     decodeFunctionResult({ abi: erc20Abi, functionName: "allowance", data: d }),
   );
+
+const usdtOf = (page: Page, owner: Hex) =>
+  call(page, encodeFunctionData({ abi: erc20Abi, functionName: "balanceOf", args: [owner] }), usdt56, (d) =>
+    decodeFunctionResult({ abi: erc20Abi, functionName: "balanceOf", data: d }),
+  );
+
+const bnbOf = async (page: Page, owner: Hex) =>
+  BigInt(await pageRpc<Hex>(page, 56, "eth_getBalance", [owner, "latest"]));
+
+/** The receipt's status and what its gas cost the sender. */
+async function receiptOf(page: Page, hash: string): Promise<{ status: string; gasCost: bigint }> {
+  const receipt = await pageRpc<{ status: string; gasUsed: Hex; effectiveGasPrice: Hex }>(
+    page,
+    56,
+    "eth_getTransactionReceipt",
+    [hash],
+  );
+  return { status: receipt.status, gasCost: BigInt(receipt.gasUsed) * BigInt(receipt.effectiveGasPrice) };
+}
+
+/** The one toast with this title in view; gives its hash. */
+async function toastHash(page: Page, title: string): Promise<string> {
+  const toast = page.getByTestId("wallet-toast").filter({ hasText: title });
+  await toast.waitFor({ timeout: 60_000 });
+  // The filled toast's frame runs edge to edge; its words are what must be in view.
+  await expect.poll(() => inViewport(toast.getByText(title))).toBe(true);
+  await expect.poll(() => inViewport(toast.getByText(/0x[0-9a-fA-F]{64}/))).toBe(true);
+  const hash = /0x[0-9a-fA-F]{64}/.exec((await toast.textContent()) ?? "")?.[0] ?? "";
+  expect(hash).toMatch(/^0x[0-9a-fA-F]{64}$/);
+  return hash;
+}
+
+/** The device check, then Approve on the engine's review drawn over the phone. */
+async function engineApproves(page: Page): Promise<void> {
+  await continueDeviceCheck(page);
+  const review = page.getByRole("dialog", { name: "Approve transaction" });
+  await review.waitFor({ state: "visible", timeout: 30_000 });
+  const approve = review.getByRole("button", { name: "Approve" });
+  expect(await inViewport(approve)).toBe(true);
+  await approve.tap();
+  await review.waitFor({ state: "detached" });
+}
 
 /** Base units as exact decimal text, trailing zeros cut. */
 function decimalText(amount: bigint, decimals: number): string {
@@ -152,7 +197,7 @@ async function quoteTenUsdt(page: Page, home: Locator, address: Hex): Promise<Lo
   return swap;
 }
 
-test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the router's output, the rate, Approve as the allowance says, 0.5 % slippage, the picker's search and the confirmation", async () => {
+test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the router's output and rate, Approve on chain, Swap → Confirm with USDT and BNB moved exactly, 0.5 % slippage, the picker's search", async () => {
   const phone = await openPhone("/", { size });
   const { page } = phone;
   const { home, address } = await fundedEmbeddedHome(page);
@@ -160,8 +205,39 @@ test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the
   const swap = await quoteTenUsdt(page, home, address);
   const input = swap.getByTestId("swap-amount-input");
   const output = swap.getByTestId("swap-output-amount");
-  const quoted = await output.getAttribute("data-amount");
   expect(await axeFindings(page, allowed, '[data-testid="swap-page"]')).toEqual([]);
+
+  // Approve: the node's allowance covers the 10 USDT, and the approval's hash is told.
+  const amount = 10n * 10n ** 18n;
+  await swap.getByTestId("swap-approve-button").tap();
+  await toastHash(page, "Approval submitted");
+  expect(await allowanceOf(page, address)).toBeGreaterThanOrEqual(amount);
+  const primary = swap.getByTestId("swap-primary-button");
+  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 15_000 }).toBeNull();
+
+  // Swap → the confirmation → Confirm: one swap on chain, USDT down by 10 and BNB up by the router's output less gas.
+  const [usdtBefore, bnbBefore, expectedOut] = [
+    await usdtOf(page, address),
+    await bnbOf(page, address),
+    await routerQuote(page, amount),
+  ];
+  await primary.tap();
+  const confirmPage = page.getByTestId("swap-confirm-page");
+  await confirmPage.waitFor();
+  expect(await page.getByTestId("swap-confirm-page").count()).toBe(1);
+  await confirmPage.getByTestId("swap-confirm-button").tap();
+  const swapHash = await toastHash(page, "Transaction submitted");
+  const receipt = await receiptOf(page, swapHash);
+  expect(receipt.status).toBe("0x1");
+  expect(usdtBefore - (await usdtOf(page, address))).toBe(amount);
+  expect((await bnbOf(page, address)) - bnbBefore).toBe(expectedOut - receipt.gasCost);
+  await expect.poll(() => input.inputValue()).toBe("");
+
+  // The next 10 USDT quotes again; the slippage sheet below works on it.
+  await input.tap();
+  await page.keyboard.type("10");
+  const quoted = decimalText(await routerQuote(page, amount), 18);
+  await expect.poll(() => output.getAttribute("data-amount"), { timeout: 15_000 }).toBe(quoted);
 
   // The slippage sheet: 0.5 % shows on its row; the quote stays.
   await swap.getByTestId("swap-detail-slippage").tap();
@@ -198,7 +274,7 @@ test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the
   await phone.close();
 }, 120_000);
 
-test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB quotes at the router's rate; a failed quote is told once", async () => {
+test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the router's rate, approved and swapped through the engine's review with exact balances; a failed quote is told once; a reload mid-swap is finished from History with one swap", async () => {
   const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
   const { page } = phone;
   await addVirtualAuthenticator(page);
@@ -235,6 +311,34 @@ test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB quotes
   const swap = await quoteTenUsdt(page, home, address);
   expect(await axeFindings(page, allowed, '[data-testid="swap-page"]')).toEqual([]);
 
+  // Approve: the device check, then the engine's review; the allowance covers the 10 USDT.
+  const amount = 10n * 10n ** 18n;
+  await swap.getByTestId("swap-approve-button").tap();
+  await engineApproves(page);
+  await toastHash(page, "Approval submitted");
+  expect(await allowanceOf(page, address)).toBeGreaterThanOrEqual(amount);
+  const primary = swap.getByTestId("swap-primary-button");
+  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 15_000 }).toBeNull();
+  const [usdtBefore, bnbBefore, expectedOut] = [
+    await usdtOf(page, address),
+    await bnbOf(page, address),
+    await routerQuote(page, amount),
+  ];
+  await primary.tap();
+  await page.getByTestId("swap-confirm-page").getByTestId("swap-confirm-button").tap();
+  await engineApproves(page);
+  const swapHash = await toastHash(page, "Transaction submitted");
+  const receipt = await receiptOf(page, swapHash);
+  expect(receipt.status).toBe("0x1");
+  expect(usdtBefore - (await usdtOf(page, address))).toBe(amount);
+  expect((await bnbOf(page, address)) - bnbBefore).toBe(expectedOut - receipt.gasCost);
+  await expect.poll(() => swap.getByTestId("swap-amount-input").inputValue()).toBe("");
+  await swap.getByTestId("swap-amount-input").tap();
+  await page.keyboard.type("10");
+  await expect
+    .poll(() => swap.getByTestId("swap-output-amount").getAttribute("data-amount"), { timeout: 15_000 })
+    .toBe(decimalText(await routerQuote(page, amount), 18));
+
   // The next quote fails: the person is told once; the page keeps no quote.
   await post(page, "/__dev/wallet/swap-controls", { failNextQuote: true });
   await swap.getByTestId("swap-amount-input").tap();
@@ -246,11 +350,59 @@ test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB quotes
   expect(await inViewport(toast)).toBe(true);
   expect(await swap.getByTestId("swap-primary-button").getAttribute("aria-disabled")).toBe("true");
   expect(await swap.getByTestId("swap-detail-rate").count()).toBe(0);
+
+  // A reload mid-swap: the swap is on the node but its receipt not yet read; History lists it and
+  // the reopened page finishes it, with no second swap.
+  const field = swap.getByTestId("swap-amount-input");
+  await field.tap();
+  await page.keyboard.press("End");
+  await page.keyboard.press("Backspace");
+  await page.keyboard.type("10");
+  await expect.poll(() => field.inputValue()).toBe("10");
+  await expect
+    .poll(() => swap.getByTestId("swap-approve-button").getAttribute("aria-disabled"), { timeout: 15_000 })
+    .toBeNull();
+  await swap.getByTestId("swap-approve-button").tap();
+  await engineApproves(page);
+  await toastHash(page, "Approval submitted");
+  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 15_000 }).toBeNull();
+  const sent = Number(BigInt(await pageRpc<Hex>(page, 56, "eth_getTransactionCount", [address, "latest"])));
+  const usdtLeft = await usdtOf(page, address);
+  await post(page, "/__dev/wallet/receipt-controls", { holdPending: true });
+  try {
+    await primary.tap();
+    await page.getByTestId("swap-confirm-page").getByTestId("swap-confirm-button").tap();
+    await engineApproves(page);
+    const nonce = () =>
+      pageRpc<Hex>(page, 56, "eth_getTransactionCount", [address, "latest"]).then((n) => Number(BigInt(n)));
+    await expect.poll(nonce, { timeout: 30_000 }).toBe(sent + 1);
+    await page.reload();
+    await page.getByRole("tab").nth(3).tap();
+    await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+    await page.getByTestId("wallet_choice_new").tap();
+    const again = page.getByTestId("self-wallet-home");
+    await again.getByTestId("wallet-action-history").tap({ timeout: 45_000 });
+    const list = page.getByTestId("wallet-execution-recovery-list");
+    const row = list.getByRole("button", { name: /USDT → BNB/ });
+    await row.waitFor({ timeout: 30_000 });
+    await row.tap();
+    // While the receipt is still unread the page shows its progress panel in place of the buttons.
+    const progress = page.getByTestId("swap-page").getByTestId("wallet-transaction-progress");
+    await progress.waitFor({ timeout: 15_000 });
+    expect(await inViewport(progress)).toBe(true);
+    expect(await page.getByTestId("swap-page").getByTestId("swap-primary-button").count()).toBe(0);
+    expect(await axeFindings(page, allowed, '[data-testid="swap-page"]')).toEqual([]);
+  } finally {
+    await post(page, "/__dev/wallet/receipt-controls", { holdPending: false });
+  }
+  await toastHash(page, "Transaction submitted");
+  expect(Number(BigInt(await pageRpc<Hex>(page, 56, "eth_getTransactionCount", [address, "latest"])))).toBe(sent + 1);
+  expect(usdtLeft - (await usdtOf(page, address))).toBe(amount);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico") && !error.includes("status of 400"))).toEqual(
     [],
   );
   await phone.close();
-}, 150_000);
+}, 180_000);
 
 test("iOS look with the drawn keyboard up: the amount stays in view above it and the buttons fade away", async () => {
   const phone = await openPhone("/?platform=ios", { size, desktop: true });

@@ -69,8 +69,11 @@ test("typed 0.5 BNB to USDT: one quote after the debounce, the output and rate, 
         scheduler={time}
         onBack={() => undefined}
         openConfirm={openConfirm}
-        onApprove={() => undefined}
-        onConfirmed={() => undefined}
+        submission={() => ({
+          submitApproval: async () => undefined,
+          submitSwap: async () => undefined,
+          holdsConfirm: () => false,
+        })}
       />
     </TestWalletUi>,
   );

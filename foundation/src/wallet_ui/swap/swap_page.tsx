@@ -1,9 +1,11 @@
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import type { Clock, Scheduler } from "../../clock";
 import { useListenable } from "../../use_listenable";
+import { walletGuideAlert } from "../views/wallet_guide_alert";
 import { useWalletContentInsets, WalletNavigationBody } from "../views/wallet_navigation_body";
 import { useWalletSheets } from "../views/wallet_sheet_host";
 import { useWalletToasts } from "../views/wallet_toast_host";
+import type { WalletGuideContext } from "../wallet_biometric_auth_guide";
 import { useWalletKeyboardInset } from "../wallet_keyboard_inset";
 import { useWalletColors, useWalletSystemPadding } from "../wallet_palette";
 import type { WalletFeedbackContext } from "../wallet_toasts";
@@ -16,6 +18,7 @@ import {
   type SwapPageBalanceService,
   type SwapPageOptions,
   SwapPageState,
+  type SwapPageSubmission,
   type SwapPageSwapService,
 } from "./swap_page_state";
 import {
@@ -52,10 +55,15 @@ export interface SwapPageProps<W> extends SwapPageArgs<W> {
    * with that choice, or none when the page was left another way (a system back).
    */
   readonly openConfirm: (build: (answer: (confirmed: boolean) => void) => ReactNode) => Promise<boolean | null>;
-  /** What an approval starts; the step after this page. */
-  readonly onApprove: () => void;
-  /** What a confirmed swap starts; the step after this page. */
-  readonly onConfirmed: () => void;
+  /**
+   * The module's approval and swap, made with the page's feedback context (its toasts and alerts
+   * while it is shown).
+   */
+  readonly submission: (feedback: () => WalletGuideContext) => SwapPageSubmission<W>;
+  /** Self-custody: the progress panel shown in place of the buttons while a workflow or an outcome is open. */
+  readonly renderProgress?: (state: SwapPageState<W>) => ReactNode;
+  /** Self-custody: the page's state once made (its workflow check and opening examination start from it). */
+  readonly onState?: (state: SwapPageState<W>) => (() => void) | undefined;
 }
 
 /** The swap page: pick two tokens, type or tap an amount, see the quote, the rate and the approval state. */
@@ -64,72 +72,74 @@ export function SwapPage<W>(props: SwapPageProps<W>): ReactElement {
   const sheets = useWalletSheets();
   const toasts = useWalletToasts();
   const shown = useRef(true);
-  const feedback: WalletFeedbackContext = {
+  const feedback: WalletGuideContext = {
     toasts,
     text: ui.text,
     copyText: ui.copyText,
     isMounted: () => shown.current,
+    alert: walletGuideAlert(sheets),
   };
   const feedbackRef = useRef(feedback);
   feedbackRef.current = feedback;
-  const [state] = useState(
-    () =>
-      new SwapPageState<W>(props, {
-        options: props.options,
-        swapService: props.swapService,
-        balanceService: props.balanceService,
-        clock: props.clock,
-        scheduler: props.scheduler,
-        authLog: props.authLog,
-        walletLog: props.walletLog,
-        showQuoteFailure: () => {
-          const context = feedbackRef.current;
-          props.showActionFailure(
-            context,
-            context.text("swapQuoteFailedTitle"),
-            context.text("swapQuoteFailedMessage"),
-          );
-        },
-        showQuickAmountUnavailable: () => {
-          const context = feedbackRef.current;
-          props.showActionFailure(
-            context,
-            context.text("swapQuickAmountUnavailableTitle"),
-            context.text("swapQuickAmountUnavailableMessage"),
-          );
-        },
-        pickToken: (tokens) => showSwapTokenPicker(sheets, ui.text, tokens),
-        pickSlippage: (config) => showSwapSlippageSheet(sheets, ui.text, config),
-      }),
-  );
+  const [state] = useState(() => {
+    const made: SwapPageState<W> = new SwapPageState<W>(props, {
+      options: props.options,
+      swapService: props.swapService,
+      balanceService: props.balanceService,
+      clock: props.clock,
+      scheduler: props.scheduler,
+      authLog: props.authLog,
+      walletLog: props.walletLog,
+      showQuoteFailure: () => {
+        const context = feedbackRef.current;
+        props.showActionFailure(context, context.text("swapQuoteFailedTitle"), context.text("swapQuoteFailedMessage"));
+      },
+      showQuickAmountUnavailable: () => {
+        const context = feedbackRef.current;
+        props.showActionFailure(
+          context,
+          context.text("swapQuickAmountUnavailableTitle"),
+          context.text("swapQuickAmountUnavailableMessage"),
+        );
+      },
+      pickToken: (tokens) => showSwapTokenPicker(sheets, ui.text, tokens),
+      pickSlippage: (config) => showSwapSlippageSheet(sheets, ui.text, config),
+      dismissKeyboard: () => {
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement) focused.blur();
+      },
+      openConfirm: () =>
+        props.openConfirm((answer) => <LiveSwapConfirmPage state={made} chain={props.chain} onAnswer={answer} />),
+      submission: props.submission(() => feedbackRef.current),
+    });
+    return made;
+  });
+  // Read once: a page rebuilt by its route keeps the state and what started with it.
+  const onState = useRef(props.onState);
+  const renderProgress = useRef(props.renderProgress);
   useEffect(() => {
     shown.current = true;
     state.attach();
+    const stop = onState.current?.(state);
     return () => {
       shown.current = false;
+      stop?.();
       state.detach();
     };
   }, [state]);
   useListenable(state);
-  // Held from the tap until the confirmation page closes, so a second tap opens no second page.
-  const confirming = useRef(false);
-  const openConfirm = () => {
-    const from = state.fromToken;
-    const to = state.toToken;
-    if (from === null || to === null || !state.canSwap || confirming.current) return;
-    confirming.current = true;
-    void props
-      .openConfirm((answer) => <LiveSwapConfirmPage state={state} chain={props.chain} onAnswer={answer} />)
-      .then((confirmed) => {
-        confirming.current = false;
-        if (confirmed === true && shown.current) props.onConfirmed();
-      });
-  };
   return (
     <div data-testid="swap-page" style={{ height: "100%" }}>
       <WalletNavigationBody
         toolbar={<SwapToolbar onBack={props.onBack} showClose={props.options.hostSheet} />}
-        body={<SwapBody state={state} onApprove={props.onApprove} onSwap={openConfirm} />}
+        body={
+          <SwapBody
+            state={state}
+            progress={state.showsProgress ? (renderProgress.current?.(state) ?? null) : null}
+            onApprove={() => void state.submitApproval()}
+            onSwap={() => void state.openSwapConfirm()}
+          />
+        }
       />
     </div>
   );
@@ -162,6 +172,7 @@ function LiveSwapConfirmPage<W>(props: {
 
 function SwapBody<W>(props: {
   readonly state: SwapPageState<W>;
+  readonly progress: ReactNode;
   readonly onApprove: () => void;
   readonly onSwap: () => void;
 }): ReactElement {
@@ -268,17 +279,21 @@ function SwapBody<W>(props: {
           transition: "opacity 120ms linear",
         }}
       >
-        <SwapActionButtons
-          showApproval={erc20}
-          approveEnabled={state.canApprove}
-          primaryEnabled={state.canSwap}
-          approveLoading={state.approving}
-          primaryLoading={state.submitting}
-          approveLabel={ui.text(state.approvalButtonLabel)}
-          primaryLabel={ui.text("swap")}
-          onApprove={props.onApprove}
-          onPrimary={props.onSwap}
-        />
+        {props.progress !== null ? (
+          props.progress
+        ) : (
+          <SwapActionButtons
+            showApproval={erc20}
+            approveEnabled={state.canApprove}
+            primaryEnabled={state.canSwap}
+            approveLoading={state.approving}
+            primaryLoading={state.submitting}
+            approveLabel={ui.text(state.approvalButtonLabel)}
+            primaryLabel={ui.text("swap")}
+            onApprove={props.onApprove}
+            onPrimary={props.onSwap}
+          />
+        )}
       </div>
     </div>
   );

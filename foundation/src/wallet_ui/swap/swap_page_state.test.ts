@@ -116,6 +116,13 @@ function setup(
       showQuickAmountUnavailable: () => notices.push("quick"),
       pickToken: async () => picks.shift() ?? null,
       pickSlippage: async () => slippages.shift() ?? null,
+      dismissKeyboard: () => undefined,
+      openConfirm: async () => null,
+      submission: {
+        submitApproval: async () => undefined,
+        submitSwap: async () => undefined,
+        holdsConfirm: () => false,
+      },
     },
   );
   state.attach();

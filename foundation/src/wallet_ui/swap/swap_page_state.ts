@@ -86,6 +86,28 @@ export interface SwapPageDeps<W> {
   readonly showQuickAmountUnavailable: () => void;
   readonly pickToken: (tokens: readonly SwapToken[]) => Promise<SwapToken | null>;
   readonly pickSlippage: (config: SwapSlippageConfig) => Promise<SwapSlippageConfig | null>;
+  /** Unfocuses the focused field, so the soft keyboard goes away. */
+  readonly dismissKeyboard: () => void;
+  /**
+   * Shows the confirmation page of the current quote; completes with the person's answer, or none
+   * when the page was left another way (the system back).
+   */
+  readonly openConfirm: () => Promise<boolean | null>;
+  /** The module's approval and swap: what Approve and a confirmed Swap do. */
+  readonly submission: SwapPageSubmission<W>;
+}
+
+/**
+ * A module's approval and swap over the page. The embedded one sends directly; the self-custody
+ * one binds each step to a stored workflow and checks the page between its steps.
+ */
+export interface SwapPageSubmission<W> {
+  submitApproval(page: SwapPageState<W>): Promise<void>;
+  submitSwap(page: SwapPageState<W>): Promise<void>;
+  /** True when the Swap tap must not open the confirmation (a workflow or an open outcome holds the page). */
+  holdsConfirm(page: SwapPageState<W>): boolean;
+  /** The page closed or its input changed. */
+  pageChanged?(page: SwapPageState<W>): void;
 }
 
 export type SwapSide = "from" | "to";
@@ -118,6 +140,11 @@ export class SwapPageState<W> extends ChangeNotifier {
   private slippageField = SwapSlippageConfig.swapDefault;
   private lastQuoteNoticeAt: number | null = null;
   private mountedField = false;
+  private approvalTxHashField: string | null = null;
+  private submitLockField = false;
+  private flowGenerationField = 0;
+  private progressField: unknown = null;
+  private workflowPendingField = false;
 
   constructor(
     readonly args: SwapPageArgs<W>,
@@ -145,6 +172,7 @@ export class SwapPageState<W> extends ChangeNotifier {
   /** Closing: every timer stops and every late answer is dropped (a later attach starts again). */
   detach(): void {
     this.mountedField = false;
+    this.flowGenerationField += 1;
     this.quoteTimer?.();
     this.quoteTimer = null;
     this.balanceTimer?.();
@@ -211,6 +239,174 @@ export class SwapPageState<W> extends ChangeNotifier {
     });
   }
 
+  /** Set from the Swap tap until the confirmation closes, and while a swap is sent. */
+  get submitLocked(): boolean {
+    return this.submitLockField;
+  }
+
+  /** Sets the lock (no screen update); false when it was already held. */
+  lockSubmit(): boolean {
+    if (this.submitLockField) return false;
+    this.submitLockField = true;
+    return true;
+  }
+
+  unlockSubmit(): void {
+    this.submitLockField = false;
+  }
+
+  /** Advanced by every input change and by closing: a running approval or swap is stale after it. */
+  get flowGeneration(): number {
+    return this.flowGenerationField;
+  }
+
+  /** The approval sent for the current input, or none. */
+  get approvalTxHash(): string | null {
+    return this.approvalTxHashField;
+  }
+
+  /** Starts an approval: its id, and the button's spinner. */
+  beginApproval(): number {
+    this.approvalRequestId += 1;
+    const id = this.approvalRequestId;
+    this.update(() => {
+      this.approvingField = true;
+    });
+    return id;
+  }
+
+  approvalCurrent(id: number): boolean {
+    return this.mountedField && id === this.approvalRequestId;
+  }
+
+  /** The approval is on chain (or was not needed): Swap may go on with its hash. */
+  applyApproval(hash: string | null): void {
+    this.update(() => {
+      this.approvalTxHashField = hash;
+      this.approvalRequiredField = false;
+    });
+  }
+
+  endApproval(id: number): void {
+    if (!this.approvalCurrent(id)) return;
+    this.update(() => {
+      this.approvingField = false;
+    });
+  }
+
+  setSubmitting(submitting: boolean): void {
+    this.update(() => {
+      this.submittingField = submitting;
+    });
+  }
+
+  /** Self-custody: an open outcome the progress panel shows in place of the buttons. */
+  get uncertainProgress(): unknown {
+    return this.progressField;
+  }
+
+  setUncertainProgress(outcome: unknown): void {
+    this.update(() => {
+      this.progressField = outcome;
+    });
+  }
+
+  /** Self-custody: a stored workflow is still being settled; the progress panel shows. */
+  get workflowPending(): boolean {
+    return this.workflowPendingField;
+  }
+
+  setWorkflowPending(pending: boolean): void {
+    this.update(() => {
+      this.workflowPendingField = pending;
+    });
+  }
+
+  /** Whether the progress panel replaces the buttons. */
+  get showsProgress(): boolean {
+    return this.progressField !== null || this.workflowPendingField;
+  }
+
+  /** A new quote for the current input, as after an examined workflow; the amount stays. */
+  requote(): Promise<void> {
+    this.quoteTimer?.();
+    this.quoteTimer = null;
+    return this.loadQuote();
+  }
+
+  /** Drops the quote and its approval without a new quote, as an examined workflow does first. */
+  clearQuote(approvalTxHash: string | null): void {
+    this.quoteTimer?.();
+    this.quoteTimer = null;
+    this.update(() => {
+      this.clearQuoteState();
+      this.approvalTxHashField = approvalTxHash;
+    });
+  }
+
+  /** The Swap tap: one confirmation page at a time, built from the current quote, then the swap. */
+  async openSwapConfirm(): Promise<void> {
+    const { submission } = this.deps;
+    if (submission.holdsConfirm(this)) return;
+    const { from, to } = this;
+    if (this.submitLockField || from === null || to === null || !this.canSwap) return;
+    this.deps.dismissKeyboard();
+    this.submitLockField = true;
+    const fields = {
+      chainId: this.args.chain.chainId,
+      fromSymbol: from.symbol,
+      toSymbol: to.symbol,
+      source: "swap_page",
+    };
+    this.deps.authLog("wallet_swap.confirm.open", fields);
+    let answer: boolean | null = null;
+    try {
+      answer = await this.deps.openConfirm();
+    } finally {
+      this.submitLockField = false;
+    }
+    if (!this.mountedField) return;
+    if (answer === true) {
+      this.deps.authLog("wallet_swap.confirm.confirm", fields);
+      await submission.submitSwap(this);
+      return;
+    }
+    this.deps.authLog("wallet_swap.confirm.cancel", fields);
+  }
+
+  /** The Approve tap. */
+  submitApproval(): Promise<void> {
+    return this.deps.submission.submitApproval(this);
+  }
+
+  /** The trimmed amount text. */
+  get payAmount(): string {
+    return this.trimmedAmount;
+  }
+
+  dismissKeyboard(): void {
+    this.deps.dismissKeyboard();
+  }
+
+  /** The log fields of a failed approval or swap. */
+  failureFields(error: unknown): Fields {
+    return {
+      walletId: this.args.walletId,
+      fromToken: this.from?.symbol ?? null,
+      toToken: this.to?.symbol ?? null,
+      amount: this.trimmedAmount,
+      error,
+    };
+  }
+
+  authLog(event: string, fields: Fields): void {
+    this.deps.authLog(event, fields);
+  }
+
+  walletLog(event: string, fields: Fields): void {
+    this.deps.walletLog(event, fields);
+  }
+
   get rateInverted(): boolean {
     return this.rateInvertedField;
   }
@@ -245,7 +441,7 @@ export class SwapPageState<W> extends ChangeNotifier {
     const { from, to } = this;
     if (from === null || to === null) return false;
     if (this.approvingField || this.quotingField || this.checkingApprovalField || this.submittingField) return false;
-    if (this.uncertainField) return false;
+    if (this.uncertainField || this.progressField !== null || this.workflowPendingField) return false;
     if (this.quoteField === null) return false;
     const amount = this.trimmedAmount;
     return hasPositiveSwapAmount(amount) && from.canSpendAmount(amount) && !isSameSwapToken(from, to);
@@ -298,6 +494,7 @@ export class SwapPageState<W> extends ChangeNotifier {
   }
 
   private clearQuoteState(): void {
+    this.approvalTxHashField = null;
     this.quoteRequestId += 1;
     this.approvalRequestId += 1;
     this.quoteField = null;
@@ -311,6 +508,7 @@ export class SwapPageState<W> extends ChangeNotifier {
   scheduleQuote(): void {
     this.quoteTimer?.();
     this.quoteTimer = null;
+    this.flowGenerationField += 1;
     if (!this.mountedField) return;
     this.update(() => this.clearQuoteState());
     if (this.canQuote)
@@ -431,7 +629,13 @@ export class SwapPageState<W> extends ChangeNotifier {
     this.quoteTimer = null;
     this.amount = "";
     this.lastAmountText = "";
-    this.update(() => this.clearQuoteState());
+    this.flowGenerationField += 1;
+    this.update(() => {
+      this.clearQuoteState();
+      this.progressField = null;
+      this.workflowPendingField = false;
+    });
+    this.deps.submission.pageChanged?.(this);
   }
 
   setQuickAmount(option: SwapQuickAmountOption): void {
@@ -467,6 +671,7 @@ export class SwapPageState<W> extends ChangeNotifier {
     if (config === null || !this.mountedField) return;
     this.update(() => {
       this.slippageField = config;
+      this.flowGenerationField += 1;
     });
   }
 

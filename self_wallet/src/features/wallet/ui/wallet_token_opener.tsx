@@ -115,7 +115,6 @@ export function selfCustodyTokenRoute(
           holdings: swap.holdings,
           chain: swap.chain,
           initialToToken: SwapToken.fromHolding(swap.holding),
-          text,
           push: swapNavigatorPush(navigator, "token-swap"),
         },
         close,

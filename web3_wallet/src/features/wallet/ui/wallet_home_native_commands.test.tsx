@@ -35,7 +35,7 @@ const chains: WalletChainOption[] = [
   testChain(177).copyWith(null, { isDynamicSupported: false }),
 ];
 
-function build() {
+function build(swapped: { readonly swapTxHash: string; readonly approvalTxHash: string | null } | null = null) {
   const calls: string[] = [];
   const results: NativeWalletCommandResult[] = [];
   const handle = embeddedNativeCommandHandler({
@@ -84,6 +84,13 @@ function build() {
       calls.push(`pending ${"key" in title ? title.key : title.text}`);
       return null;
     },
+    swapPage: (_w, input, _close, done) => {
+      calls.push(
+        `swap ${input.chain.chainId} ${input.fromToken?.symbol} ${input.toToken?.symbol} ${input.amount} ${input.hostSheet}`,
+      );
+      if (swapped !== null) done(swapped);
+      return null;
+    },
   });
   const run = (command: NativeWalletCommand) => handle(command, (result) => results.push(result));
   return { calls, results, run };
@@ -130,6 +137,20 @@ describe("the host command handlers", () => {
     const kit = build();
     await kit.run(new NativeOpenTransferCommand({ ...fields, amount: "sent" }));
     expect(kit.results.map((r) => [r.status, r.txHash])).toEqual([["success", "0xfeed"]]);
+  });
+
+  test.each([
+    ["a confirmed swap answers its hashes", { swapTxHash: "0xswap", approvalTxHash: "0xappr" }, "success", "0xswap"],
+    ["a page closed without a swap answers cancelled", null, "cancelled", null],
+  ])("openSwap USDT → BNB: %s", async (_, swapped, status, hash) => {
+    const kit = build(swapped);
+    await kit.run(
+      new NativeOpenSwapCommand({ ...fields, fromTokenAddress: usdt, toAsset: "bnb", amount: "10", hostSheet: true }),
+    );
+    expect(kit.calls).toContain("swap 56 USDT BNB 10 true");
+    expect(kit.results.map((r) => [r.status, r.txHash, r.approvalTxHash])).toEqual([
+      [status, hash, swapped?.approvalTxHash ?? null],
+    ]);
   });
 
   test("a transfer of an asset the wallet does not hold fails with token_not_found", async () => {

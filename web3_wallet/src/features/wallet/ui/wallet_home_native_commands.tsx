@@ -73,6 +73,20 @@ export interface EmbeddedNativeCommandDeps {
     /** Closes the page with the transfer's hash. */
     sent: (hash: string) => void,
   ) => ReactNode;
+  /** The swap page for the host's open-swap: `done` closes it with the confirmed swap. */
+  readonly swapPage: (
+    wallet: BaseWallet,
+    input: {
+      readonly chain: WalletChainOption;
+      readonly holdings: readonly TokenHolding[];
+      readonly fromToken: TokenHolding | null;
+      readonly toToken: TokenHolding | null;
+      readonly amount: string | null;
+      readonly hostSheet: boolean;
+    },
+    close: () => void,
+    done: (execution: { readonly swapTxHash: string; readonly approvalTxHash: string | null }) => void,
+  ) => ReactNode;
   /** The not-available frame of a page that is not built yet, titled by a text key or the given title. */
   readonly pendingPage: (title: { readonly key: string } | { readonly text: string }, close: () => void) => ReactNode;
 }
@@ -262,9 +276,44 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
       return;
     }
     if (command instanceof NativeOpenSwapCommand) {
-      requireSwapChain(await chainOf(command.chainId));
-      requireEvm(await switchTo(await chainOf(command.chainId), command.walletId), "openSwap");
-      await pending(command, { key: "swap" }, record);
+      const chain = await chainOf(command.chainId);
+      requireSwapChain(chain);
+      const wallet = await switchTo(chain, command.walletId);
+      requireEvm(wallet, "openSwap");
+      const holdings = (await deps.loadHoldings(wallet, chain)).holdings;
+      const onChain = holdings.filter((h) => (h.networkId ?? chain.chainId) === chain.chainId);
+      // A named token the wallet holds on the chain is chosen; otherwise the page picks as it does.
+      const tokenOf = (address: string | null, asset: string | null): TokenHolding | null => {
+        const wanted = normalizedTokenAddress(address);
+        if (wanted !== null && isNativeTokenAddress(wanted)) return onChain.find((h) => h.isNative) ?? null;
+        if (wanted !== null) return onChain.find((h) => normalizedTokenAddress(h.contractAddress) === wanted) ?? null;
+        const symbol = asset?.trim().toUpperCase() ?? "";
+        return symbol === "" ? null : (onChain.find((h) => h.symbol.toUpperCase() === symbol) ?? null);
+      };
+      requireShown("openSwap");
+      let execution: { readonly swapTxHash: string; readonly approvalTxHash: string | null } | null = null;
+      const input = {
+        chain,
+        holdings,
+        fromToken: tokenOf(command.fromTokenAddress, command.fromAsset),
+        toToken: tokenOf(command.toTokenAddress, command.toAsset),
+        amount: command.amount,
+        hostSheet: command.hostSheet,
+      };
+      await deps.pushPage((close) =>
+        deps.swapPage(wallet, input, close, (done) => {
+          execution = done;
+          close();
+        }),
+      );
+      const swapped = execution as { readonly swapTxHash: string; readonly approvalTxHash: string | null } | null;
+      record(
+        swapped === null
+          ? NativeWalletCommandResult.cancelled(command.action, command.requestId)
+          : NativeWalletCommandResult.submitted(command.action, command.requestId, swapped.swapTxHash, {
+              approvalTxHash: swapped.approvalTxHash,
+            }),
+      );
       return;
     }
     if (command instanceof NativeOpenBridgeCommand) {

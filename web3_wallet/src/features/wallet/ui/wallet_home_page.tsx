@@ -50,7 +50,7 @@ import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
 import { embeddedWalletBridgePage } from "./bridge/wallet_bridge_opener";
 import { embeddedWalletHistoryPage } from "./history/wallet_history_opener";
-import { openEmbeddedHomeSwap } from "./swap/wallet_swap_opener";
+import { embeddedHostSwapPage, openEmbeddedHomeSwap } from "./swap/wallet_swap_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import type { EmbeddedPageHandle } from "./wallet_export_flow_launcher";
 import { embeddedNativeCommandHandler } from "./wallet_home_native_commands";
@@ -63,7 +63,7 @@ import { EmbeddedWalletSendFlowPage } from "./wallet_send_flow_page";
 import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 import { openEmbeddedWalletToken } from "./wallet_token_opener";
-import { showWalletActionFailure } from "./wallet_transaction_toast";
+import { embeddedTransactionToasts } from "./wallet_transaction_toast";
 
 /** The host's command channel as the home answers it. */
 export interface EmbeddedHomeCommandBridge {
@@ -251,6 +251,8 @@ function startEmbeddedCommandQueue(
       />
     ),
     pendingPage: (title, close) => <PendingCommandPage title={title} onBack={close} />,
+    swapPage: (wallet, input, close, done) =>
+      embeddedHostSwapPage(wallet, input, push, embeddedTransactionToasts, close, done),
   });
   const queue = new NativeCommandQueue<NativeWalletCommand>({
     delivery: {
@@ -450,7 +452,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       allChainsSelected: state.allChainsSelected,
       selectedChain: state.selectedChain,
       chains: state.chainOptions,
-      showActionFailure: showWalletActionFailure,
+      toasts: embeddedTransactionToasts,
     }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
   };
 

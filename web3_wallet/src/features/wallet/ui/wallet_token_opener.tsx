@@ -19,7 +19,7 @@ import { WalletTransactionHistoryService } from "../application/wallet_transacti
 import { embeddedWalletSwapPage } from "./swap/wallet_swap_opener";
 import { WalletReceivePage } from "./wallet_receive_page";
 import { EmbeddedWalletSendFlowPage } from "./wallet_send_flow_page";
-import { showWalletActionFailure } from "./wallet_transaction_toast";
+import { embeddedTransactionToasts } from "./wallet_transaction_toast";
 
 const embeddedLookup: TokenChainLookup = Object.freeze({
   chainOf: (holding: TokenHolding, chains: readonly WalletChainOption[]) =>
@@ -74,9 +74,8 @@ export function openEmbeddedWalletToken(
             chain: swap.chain,
             balanceService: new WalletBalanceService(),
             initialToToken: SwapToken.fromHolding(swap.holding),
-            text,
             push,
-            showActionFailure: showWalletActionFailure,
+            toasts: embeddedTransactionToasts,
           },
           close,
         ),

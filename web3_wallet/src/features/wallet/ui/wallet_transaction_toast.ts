@@ -17,9 +17,14 @@ export function walletTransactionFailureDescription(
   return walletTransactionFailureReason(error);
 }
 
+/** The module's toasts as one object, for pages in folders below this one. */
+export const embeddedTransactionToasts = createWalletTransactionToasts({
+  describeFailure: walletTransactionFailureDescription,
+});
+
 export const {
   showWalletTransactionSuccess,
   showWalletTransactionFailure,
   showWalletActionSuccess,
   showWalletActionFailure,
-} = createWalletTransactionToasts({ describeFailure: walletTransactionFailureDescription });
+} = embeddedTransactionToasts;

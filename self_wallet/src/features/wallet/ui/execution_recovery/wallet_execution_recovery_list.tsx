@@ -14,7 +14,6 @@ import { walletExecutionText } from "../../../../l10n/wallet_execution_text";
 import { walletBridgeSharedWorkflows } from "../../application/wallet_bridge_service";
 import { WalletTransactionMonitor } from "../../application/wallet_transaction_monitor";
 import { openWalletBridgeWorkflow } from "../bridge/open_wallet_bridge_workflow";
-import { openWalletSwapWorkflow } from "../swap/open_wallet_swap_workflow";
 import styles from "./wallet_execution_recovery.module.css";
 import {
   type RecoveryBridgeWorkflow,
@@ -32,10 +31,16 @@ export interface WalletExecutionRecoveryListProps {
   readonly refreshGeneration: number;
   readonly localeTag: string;
   readonly isRouteCurrent: () => boolean;
+  /** Reopens a stored swap on its page; without it a swap row only tells the page is not available. */
+  readonly openSwapWorkflow?: (context: WalletFeedbackContext, plan: RecoverySwapWorkflow["plan"]) => Promise<void>;
   /** For tests: the sources the list and its progress rows read. */
   readonly deps?: Partial<WalletExecutionRecoveryDeps>;
   readonly progressDeps?: Partial<WalletTransactionProgressDeps>;
 }
+
+/** Without a page to open there is nowhere to continue the swap: the standard notice. */
+const unavailableSwapPage = async (context: WalletFeedbackContext): Promise<void> =>
+  context.toasts.show({ kind: "error", title: context.text("unavailable"), style: "filled", durationMs: 2000 });
 
 const typeName = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
@@ -44,8 +49,10 @@ const productionDeps: WalletExecutionRecoveryDeps = {
   monitor: () => WalletTransactionMonitor.instance,
   scheduler: systemScheduler,
   log: (event, fields) => AppLog.wallet(event, { ...fields }),
-  // The swap workflows come with the swap pages; until then there are none to continue.
-  pendingSwaps: async () => [],
+  pendingSwaps: async (runtime) => {
+    const live = runtime as WalletRuntime;
+    return live.swapWorkflows.pending(live.outbox.capture().scope.id);
+  },
   pendingBridges: async (runtime, wallet) => {
     const scope = (runtime as WalletRuntime).outbox.capture().scope.id;
     const flows = await walletBridgeSharedWorkflows().pending(scope);
@@ -128,7 +135,11 @@ export function WalletExecutionRecoveryList(props: WalletExecutionRecoveryListPr
         flowRow(
           `swap-${index}`,
           flow,
-          () => void open(() => openWalletSwapWorkflow(feedback, flow.plan), "wallet_swap.workflow.open.error"),
+          () =>
+            void open(
+              () => (props.openSwapWorkflow ?? unavailableSwapPage)(feedback, flow.plan),
+              "wallet_swap.workflow.open.error",
+            ),
         ),
       )}
       {bridges.length > 0 ? <p className={styles.section}>{walletExecutionText(tag, "bridgeFlows")}</p> : null}

@@ -11,10 +11,13 @@ import { HostLocaleController } from "../../../../core/locale/host_locale_contro
 import type { ModuleNavigator } from "../../../../core/ui/module_navigator";
 import { evmNetwork, type WalletRecord } from "../../../../core/wallet/wallet_record";
 import { WalletRuntime } from "../../../../core/wallet/wallet_runtime";
+import type { WalletSwapFlowPlan } from "../../../../core/wallet/wallet_swap_workflow";
 import { walletChainFromNetworkId } from "../../application/wallet_built_in_chains";
 import { walletIndexedHistoryNetworkIds } from "../../application/wallet_indexed_history_networks";
 import { WalletTransactionHistoryService } from "../../application/wallet_transaction_history_service";
 import { WalletExecutionRecoveryList } from "../execution_recovery/wallet_execution_recovery_list";
+import { openWalletSwapWorkflow } from "../swap/open_wallet_swap_workflow";
+import { selfCustodyWalletSwapPage, swapNavigatorPush } from "../swap/wallet_swap_opener";
 
 /** The self-custody copy: Bitcoin refused, the address per chain, the resumable list, a rose tag outline. */
 const selfCustodyHistory: WalletHistoryPageOptionsOfModule = Object.freeze({
@@ -73,6 +76,20 @@ export function openWalletHistory(opening: WalletHistoryOpening): Promise<void> 
               refreshGeneration={generation}
               localeTag={HostLocaleController.instance.localeTag}
               isRouteCurrent={() => navigator.pages.at(-1)?.key === key}
+              openSwapWorkflow={(feedback, plan) =>
+                openWalletSwapWorkflow(
+                  {
+                    ...feedback,
+                    openSwapPage: (input) => {
+                      const push = swapNavigatorPush(navigator, "swap-workflow");
+                      return push((close, isCurrent) =>
+                        selfCustodyWalletSwapPage({ ...input, push }, close, isCurrent),
+                      );
+                    },
+                  },
+                  plan as WalletSwapFlowPlan,
+                )
+              }
             />
           )}
           onBack={() => navigator.maybePop()}

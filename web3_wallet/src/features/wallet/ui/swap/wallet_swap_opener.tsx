@@ -1,12 +1,23 @@
 import { systemClock, systemScheduler } from "@quillmere/foundation/clock";
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
-import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
-import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
+import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
+import { WalletSwapSubmissionTimeoutException } from "@quillmere/foundation/wallet_swap/wallet_swap_errors";
+import {
+  createEmbeddedSwapSubmission,
+  type SwapPageExecution,
+} from "@quillmere/foundation/wallet_ui/swap/swap_embedded_submission";
 import { chooseSwapEntry } from "@quillmere/foundation/wallet_ui/swap/swap_entry";
-import { SwapPage, type SwapPageProps } from "@quillmere/foundation/wallet_ui/swap/swap_page";
+import { SwapPage } from "@quillmere/foundation/wallet_ui/swap/swap_page";
+import {
+  showWalletBiometricAuthGuide,
+  type WalletBiometricRefusal,
+} from "@quillmere/foundation/wallet_ui/wallet_biometric_auth_guide";
+import type { WalletTransactionToasts } from "@quillmere/foundation/wallet_ui/wallet_transaction_toast";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { ReactNode } from "react";
+import { DynamicEvmTransactionPendingException } from "../../../../core/dynamic/send_dynamic_evm_transaction";
 import { AppLog } from "../../../../core/logging/app_log";
 import { WalletBalanceService } from "../../application/wallet_balance_service";
 import { WalletSwapService } from "../../application/wallet_swap_service";
@@ -19,18 +30,23 @@ export interface EmbeddedSwapOpening {
   readonly holdings: readonly TokenHolding[];
   readonly chain: WalletChainOption;
   readonly balanceService: WalletBalanceService;
+  readonly initialFromToken?: SwapToken | null;
   readonly initialToToken?: SwapToken | null;
-  readonly text: (key: string) => string;
+  readonly initialAmount?: string | null;
+  /** Opened as the host's sheet: the toolbar closes. */
+  readonly hostSheet?: boolean;
   readonly push: PushPage;
-  /** The module's error notice (its transaction toasts live beside the home). */
-  readonly showActionFailure: SwapPageProps<BaseWallet>["showActionFailure"];
+  /** The module's transaction toasts (they live beside the home). */
+  readonly toasts: WalletTransactionToasts;
 }
 
 /** The embedded module's swap page over the SDK wallet: quotes on every notification of the field. */
-export function embeddedWalletSwapPage(opening: EmbeddedSwapOpening, close: () => void): ReactNode {
+export function embeddedWalletSwapPage(
+  opening: EmbeddedSwapOpening,
+  close: () => void,
+  returnExecution: ((execution: SwapPageExecution) => void) | null = null,
+): ReactNode {
   const service = new WalletSwapService();
-  const pending = (key: string) => () =>
-    void opening.push((closePending) => <WalletPendingPage title={opening.text(key)} onBack={closePending} />);
   return (
     <SwapPage<BaseWallet>
       wallet={opening.wallet}
@@ -38,12 +54,14 @@ export function embeddedWalletSwapPage(opening: EmbeddedSwapOpening, close: () =
       walletAddress={opening.wallet.address}
       holdings={opening.holdings}
       chain={opening.chain}
+      initialFromToken={opening.initialFromToken ?? null}
       initialToToken={opening.initialToToken ?? null}
+      initialAmount={opening.initialAmount ?? null}
       options={{
         amountListener: "everyNotification",
         quoteFailureNotice: false,
         quickAmountNotice: false,
-        hostSheet: false,
+        hostSheet: opening.hostSheet === true,
       }}
       swapService={{
         quote: (amount, from, to, wallet) => service.quote(amount, from, to, wallet),
@@ -54,7 +72,7 @@ export function embeddedWalletSwapPage(opening: EmbeddedSwapOpening, close: () =
       balanceService={opening.balanceService}
       authLog={(event, fields) => AppLog.auth(event, fields)}
       walletLog={(event, fields) => AppLog.wallet(event, fields)}
-      showActionFailure={opening.showActionFailure}
+      showActionFailure={opening.toasts.showWalletActionFailure}
       clock={systemClock}
       scheduler={systemScheduler}
       onBack={close}
@@ -69,8 +87,29 @@ export function embeddedWalletSwapPage(opening: EmbeddedSwapOpening, close: () =
           )
           .then(() => answered);
       }}
-      onApprove={pending("approve")}
-      onConfirmed={pending("swap")}
+      submission={(feedback) =>
+        createEmbeddedSwapSubmission<BaseWallet>({
+          approve: (amount, from, spender, to, wallet) => service.approve(amount, from, spender, to, wallet),
+          execute: (input) => service.execute(input),
+          isUncertain: (error) =>
+            error instanceof WalletSwapSubmissionTimeoutException ||
+            error instanceof DynamicEvmTransactionPendingException,
+          deviceRefusal: (error) => errorTypeName(error) === "WalletSensitiveActionAuthException",
+          showSuccess: (kind, hash) => opening.toasts.showWalletTransactionSuccess(feedback(), kind, hash),
+          showFailure: (error) => opening.toasts.showWalletTransactionFailure(feedback(), error),
+          showBiometricGuide: (error) =>
+            showWalletBiometricAuthGuide(feedback(), error as WalletBiometricRefusal, "perIssue"),
+          showUncertain: () => {
+            const context = feedback();
+            opening.toasts.showWalletActionFailure(
+              context,
+              context.text("swapSubmissionPendingTitle"),
+              context.text("swapSubmissionPendingHint"),
+            );
+          },
+          returnExecution,
+        })
+      }
     />
   );
 }
@@ -85,7 +124,7 @@ export interface EmbeddedHomeSwap {
   readonly allChainsSelected: boolean;
   readonly selectedChain: WalletChainOption;
   readonly chains: readonly WalletChainOption[];
-  readonly showActionFailure: SwapPageProps<BaseWallet>["showActionFailure"];
+  readonly toasts: WalletTransactionToasts;
 }
 
 /** The home's Swap: the chain (picked with all chains), then the page on it. */
@@ -100,11 +139,44 @@ export async function openEmbeddedHomeSwap(input: EmbeddedHomeSwap): Promise<voi
         holdings: choice.holdings,
         chain: choice.chain,
         balanceService,
-        text: input.text,
         push: input.push,
-        showActionFailure: input.showActionFailure,
+        toasts: input.toasts,
       },
       close,
     ),
+  );
+}
+
+/** The host's open-swap: the page with the command's tokens and amount, closed with the confirmed swap. */
+export function embeddedHostSwapPage(
+  wallet: BaseWallet,
+  input: {
+    readonly chain: WalletChainOption;
+    readonly holdings: readonly TokenHolding[];
+    readonly fromToken: TokenHolding | null;
+    readonly toToken: TokenHolding | null;
+    readonly amount: string | null;
+    readonly hostSheet: boolean;
+  },
+  push: PushPage,
+  toasts: WalletTransactionToasts,
+  close: () => void,
+  done: (execution: SwapPageExecution) => void,
+): ReactNode {
+  return embeddedWalletSwapPage(
+    {
+      wallet,
+      holdings: input.holdings,
+      chain: input.chain,
+      balanceService: new WalletBalanceService(),
+      initialFromToken: input.fromToken === null ? null : SwapToken.fromHolding(input.fromToken),
+      initialToToken: input.toToken === null ? null : SwapToken.fromHolding(input.toToken),
+      initialAmount: input.amount,
+      hostSheet: input.hostSheet,
+      push,
+      toasts,
+    },
+    close,
+    done,
   );
 }

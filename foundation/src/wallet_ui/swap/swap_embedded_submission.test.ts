@@ -1,0 +1,237 @@
+import { describe, expect, test, vi } from "vitest";
+import { FakeTime } from "../../clock";
+import { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
+import type { TokenHoldingFields } from "../../wallet_holdings/token_holding";
+import { SwapToken } from "../../wallet_swap/swap_token";
+import { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
+import { formatSwapTokenAmount } from "../../wallet_swap/wallet_swap_rules";
+import { createEmbeddedSwapSubmission, type SwapPageExecution } from "./swap_embedded_submission";
+import { SwapPageState, swapQuoteDebounceMs } from "./swap_page_state";
+
+const bsc = WalletChainOption.fromJson(
+  { networkId: 56, name: "BNB Smart Chain", shortName: "BSC" },
+  { readNetworkKey: false },
+);
+const spender = "0x000000000000000000000000000000000000A002";
+
+function holding(overrides: Partial<TokenHoldingFields>): TokenHoldingFields {
+  return {
+    name: "BNB",
+    symbol: "BNB",
+    amountLabel: "",
+    rawBalance: "2000000000000000000",
+    balance: "2",
+    decimals: 18,
+    chainLabel: "BSC",
+    networkLabel: "BNB Chain",
+    valueUsd: 1200,
+    unitPriceUsd: 600,
+    contractAddress: null,
+    networkId: 56,
+    isNative: true,
+    isBackendCatalogToken: false,
+    isCustomToken: false,
+    color: 1,
+    ...overrides,
+  };
+}
+
+const bnb = holding({});
+const usdt = holding({
+  name: "Tether",
+  symbol: "USDT",
+  rawBalance: "25000000000000000000",
+  balance: "25",
+  contractAddress: "0x55d398326f99059ff775485246999027b3197955",
+  isNative: false,
+});
+
+class Named extends Error {
+  constructor(readonly kind: string) {
+    super(kind);
+    this.name = kind;
+  }
+}
+
+interface Script {
+  approve?: () => Promise<string | null>;
+  execute?: () => Promise<SwapPageExecution>;
+  answer?: boolean | null;
+  returnsExecution?: boolean;
+}
+
+/** The embedded page, USDT → BNB with 10 typed and quoted, over a scripted SDK service. */
+async function page(script: Script = {}) {
+  const time = new FakeTime(0);
+  const told: string[] = [];
+  const auth: string[] = [];
+  const returned: SwapPageExecution[] = [];
+  const execute = vi.fn(script.execute ?? (async () => ({ swapTxHash: "0xswap", approvalTxHash: "0xappr" })));
+  const approve = vi.fn(script.approve ?? (async () => "0xappr"));
+  let confirms = 0;
+  let answer: (value: boolean | null) => void = () => undefined;
+  const submission = createEmbeddedSwapSubmission<string>({
+    approve,
+    execute,
+    isUncertain: (error) =>
+      (error as Error).name === "WalletSwapSubmissionTimeoutException" ||
+      (error as Error).name === "DynamicEvmTransactionPendingException",
+    deviceRefusal: (error) => (error as Error).name === "WalletSensitiveActionAuthException",
+    showSuccess: (kind, hash) => told.push(`${kind} ${hash}`),
+    showFailure: (error) => told.push(`failure ${(error as Error).name}`),
+    showBiometricGuide: async () => void told.push("guide"),
+    showUncertain: () => told.push("unconfirmed"),
+    returnExecution: script.returnsExecution === true ? (execution) => returned.push(execution) : null,
+  });
+  const state = new SwapPageState<string>(
+    {
+      wallet: "w1",
+      walletId: "w1",
+      walletAddress: "0xabc",
+      holdings: [bnb, usdt],
+      chain: bsc,
+      initialFromToken: SwapToken.fromHolding(usdt),
+      initialToToken: SwapToken.fromHolding(bnb),
+      initialAmount: "10",
+    },
+    {
+      options: { amountListener: "everyNotification", quoteFailureNotice: false, quickAmountNotice: false },
+      swapService: {
+        quote: async () => new WalletSwapQuote("gunswap", "10", "", "", "buy", "16000000000000000", 18, spender),
+        requiresApproval: async () => true,
+        formatTokenAmount: formatSwapTokenAmount,
+      },
+      balanceService: { loadHoldings: () => new Promise(() => undefined) },
+      clock: time,
+      scheduler: time,
+      authLog: (event) => auth.push(event),
+      walletLog: () => undefined,
+      showQuoteFailure: () => undefined,
+      showQuickAmountUnavailable: () => undefined,
+      pickToken: async () => null,
+      pickSlippage: async () => null,
+      dismissKeyboard: () => undefined,
+      openConfirm: () => {
+        confirms += 1;
+        return new Promise((resolve) => {
+          answer = resolve;
+        });
+      },
+      submission,
+    },
+  );
+  state.attach();
+  await time.advance(swapQuoteDebounceMs);
+  return {
+    time,
+    state,
+    told,
+    auth,
+    approve,
+    execute,
+    returned,
+    confirms: () => confirms,
+    answer: (v: boolean | null) => answer(v),
+  };
+}
+
+describe("approval", () => {
+  test("an approval's hash is told and the swap opens; none sent keeps quiet", async () => {
+    for (const [hash, expected] of [
+      ["0xappr", ["approval 0xappr"]],
+      [null, []],
+    ] as const) {
+      const kit = await page({ approve: async () => hash });
+      expect(kit.state.canApprove).toBe(true);
+      await kit.state.submitApproval();
+      expect(kit.told).toEqual(expected);
+      expect([kit.state.approvalRequired, kit.state.approvalTxHash, kit.state.canSwap]).toEqual([false, hash, true]);
+    }
+  });
+
+  test("an approval that finishes after the amount changed applies nothing", async () => {
+    let finish: (hash: string) => void = () => undefined;
+    const kit = await page({ approve: () => new Promise((resolve) => (finish = resolve)) });
+    const running = kit.state.submitApproval();
+    kit.state.amountChanged("11");
+    finish("0xlate");
+    await running;
+    expect([kit.told, kit.state.approvalTxHash, kit.state.approving]).toEqual([[], null, false]);
+  });
+});
+
+describe("confirmation and swap", () => {
+  test("two Swap taps open one confirmation; the system back logs cancel and sends nothing", async () => {
+    const kit = await page();
+    await kit.state.submitApproval();
+    const first = kit.state.openSwapConfirm();
+    const second = kit.state.openSwapConfirm();
+    expect(kit.confirms()).toBe(1);
+    kit.answer(null);
+    await Promise.all([first, second]);
+    expect(kit.execute).not.toHaveBeenCalled();
+    expect(kit.auth.filter((event) => event.startsWith("wallet_swap.confirm"))).toEqual([
+      "wallet_swap.confirm.open",
+      "wallet_swap.confirm.cancel",
+    ]);
+  });
+
+  test("Confirm sends the swap with the approval's hash, tells its hash and clears the amount", async () => {
+    const kit = await page();
+    await kit.state.submitApproval();
+    const running = kit.state.openSwapConfirm();
+    kit.answer(true);
+    await running;
+    expect(kit.execute).toHaveBeenCalledWith(expect.objectContaining({ amountText: "10", approvalTxHash: "0xappr" }));
+    expect(kit.told).toEqual(["approval 0xappr", "transaction 0xswap"]);
+    expect([kit.state.amountText, kit.state.submitting, kit.state.submitLocked]).toEqual(["", false, false]);
+  });
+
+  test("opened for its execution, the page hands back the swap and approval hashes", async () => {
+    const kit = await page({ returnsExecution: true });
+    await kit.state.submitApproval();
+    const running = kit.state.openSwapConfirm();
+    kit.answer(true);
+    await running;
+    expect(kit.returned).toEqual([{ swapTxHash: "0xswap", approvalTxHash: "0xappr" }]);
+  });
+
+  test.each([
+    ["the 90 s limit", "WalletSwapSubmissionTimeoutException", ["unconfirmed"], true],
+    ["a send the SDK still holds", "DynamicEvmTransactionPendingException", ["unconfirmed"], true],
+    ["a refused device check", "WalletSensitiveActionAuthException", ["guide"], false],
+    ["an ordinary failure", "StateError", ["failure StateError"], false],
+  ])(
+    "%s: told as it should be; the page stays blocked only when the outcome is open",
+    async (_, name, told, blocked) => {
+      const kit = await page({
+        execute: async () => {
+          throw new Named(name);
+        },
+      });
+      await kit.state.submitApproval();
+      const running = kit.state.openSwapConfirm();
+      kit.answer(true);
+      await running;
+      expect(kit.told.slice(1)).toEqual(told);
+      expect(kit.auth).toContain("wallet_swap.submit.error");
+      expect(kit.auth.includes("wallet_swap.submission.uncertain")).toBe(blocked);
+      expect([kit.state.uncertain, kit.state.canSwap]).toEqual([blocked, !blocked]);
+    },
+  );
+
+  test("a swap that fails after the page closed is logged and shows nothing", async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const kit = await page({ execute: () => new Promise((_, reject) => (fail = reject)) });
+    await kit.state.submitApproval();
+    const running = kit.state.openSwapConfirm();
+    kit.answer(true);
+    await kit.time.flush();
+    kit.state.detach();
+    fail(new Named("WalletSwapSubmissionTimeoutException"));
+    await running;
+    expect(kit.told).toEqual(["approval 0xappr"]);
+    expect(kit.auth).toContain("wallet_swap.submit.error");
+    expect(kit.state.uncertain).toBe(false);
+  });
+});

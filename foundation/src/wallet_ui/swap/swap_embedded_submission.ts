@@ -1,0 +1,122 @@
+import { errorTypeName } from "../../error_type_name";
+import type { SwapToken } from "../../wallet_swap/swap_token";
+import type { WalletTransactionToastKind } from "../wallet_transaction_toast";
+import type { SwapPageState, SwapPageSubmission } from "./swap_page_state";
+
+/** A confirmed swap: its hash and the approval it used. */
+export interface SwapPageExecution {
+  readonly swapTxHash: string;
+  readonly approvalTxHash: string | null;
+}
+
+export interface EmbeddedSwapSubmissionDeps<W> {
+  approve(amount: string, fromToken: SwapToken, spender: string, toToken: SwapToken, wallet: W): Promise<string | null>;
+  execute(input: {
+    readonly amountText: string;
+    readonly autoSlippage: boolean;
+    readonly fromToken: SwapToken;
+    readonly approvalTxHash: string | null;
+    readonly slippage: string;
+    readonly toToken: SwapToken;
+    readonly wallet: W;
+  }): Promise<SwapPageExecution>;
+  /** A send that may still have reached the chain: the time limit, or a send the SDK still holds. */
+  readonly isUncertain: (error: unknown) => boolean;
+  /** A refused device check, else none. */
+  readonly deviceRefusal: (error: unknown) => boolean;
+  readonly showSuccess: (kind: WalletTransactionToastKind, hash: string) => void;
+  readonly showFailure: (error: unknown) => void;
+  readonly showBiometricGuide: (error: unknown) => Promise<void>;
+  /** "Submission unconfirmed" with its hint. */
+  readonly showUncertain: () => void;
+  /** Set when the page was opened for its execution (the host's open-swap): closes it with the result. */
+  readonly returnExecution: ((execution: SwapPageExecution) => void) | null;
+}
+
+/**
+ * The embedded module's approval and swap: sent directly through the SDK. A send whose outcome is
+ * open blocks the page for the rest of its life, so nothing is sent twice from it.
+ */
+export function createEmbeddedSwapSubmission<W>(deps: EmbeddedSwapSubmissionDeps<W>): SwapPageSubmission<W> {
+  const holdUncertain = <X>(page: SwapPageState<X>, error: unknown): boolean => {
+    if (!page.mounted || !deps.isUncertain(error)) return false;
+    page.holdUncertainSubmission();
+    page.authLog("wallet_swap.submission.uncertain", {
+      chainId: page.fromToken?.chainId ?? null,
+      errorType: errorTypeName(error),
+    });
+    return true;
+  };
+
+  const tell = async <X>(page: SwapPageState<X>, error: unknown): Promise<void> => {
+    if (holdUncertain(page, error)) {
+      deps.showUncertain();
+      return;
+    }
+    if (!page.mounted) return;
+    if (deps.deviceRefusal(error)) await deps.showBiometricGuide(error);
+    else deps.showFailure(error);
+  };
+
+  return {
+    holdsConfirm: () => false,
+
+    async submitApproval(page) {
+      const from = page.fromToken;
+      const to = page.toToken;
+      const quote = page.quote;
+      if (from === null || to === null || quote === null || !page.canApprove) return;
+      page.dismissKeyboard();
+      const amount = page.payAmount;
+      const id = page.beginApproval();
+      try {
+        const hash = await deps.approve(amount, from, quote.spender, to, page.args.wallet);
+        if (page.approvalCurrent(id)) {
+          page.applyApproval(hash);
+          if (hash !== null) deps.showSuccess("approval", hash);
+        }
+      } catch (error) {
+        page.authLog("wallet_swap.approve.error", page.failureFields(error));
+        await tell(page, error);
+      } finally {
+        page.endApproval(id);
+      }
+    },
+
+    async submitSwap(page) {
+      const from = page.fromToken;
+      const to = page.toToken;
+      if (page.submitLocked || from === null || to === null || !page.canSwap) return;
+      page.lockSubmit();
+      page.dismissKeyboard();
+      page.setSubmitting(true);
+      try {
+        const execution = await deps.execute({
+          amountText: page.payAmount,
+          autoSlippage: page.slippage.isAuto,
+          fromToken: from,
+          approvalTxHash: page.approvalTxHash,
+          slippage: page.slippage.apiValue,
+          toToken: to,
+          wallet: page.args.wallet,
+        });
+        if (!page.mounted) return;
+        deps.showSuccess("transaction", execution.swapTxHash);
+        if (deps.returnExecution !== null) {
+          deps.returnExecution(execution);
+          return;
+        }
+        page.clearSwapAmounts();
+        void page.refreshBalances();
+      } catch (error) {
+        page.authLog("wallet_swap.submit.error", page.failureFields(error));
+        await tell(page, error);
+      } finally {
+        if (page.mounted) {
+          page.setSubmitting(false);
+          page.unlockSubmit();
+        }
+      }
+    },
+  };
+}
