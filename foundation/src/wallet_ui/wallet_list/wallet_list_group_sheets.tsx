@@ -275,34 +275,34 @@ export function WalletGroupSelectionSheet(props: {
   const { text } = useWalletUiOptions();
   const colors = useWalletColors();
   const choice = (key: string, label: string, selected: boolean, selection: WalletGroupSelection) => (
-    <li key={key} style={{ listStyle: "none" }}>
-      <button
-        type="button"
-        role="option"
-        aria-selected={selected}
-        data-testid="wallet-group-choice"
-        data-group-id={selection.groupId ?? ""}
-        onClick={() => props.onChoose(selection)}
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 12,
-          width: "100%",
-          minHeight: 52,
-          padding: "0 4px",
-          border: "none",
-          background: "transparent",
-          color: colors.textPrimary,
-          font: "inherit",
-          fontSize: 16,
-          textAlign: "left",
-          cursor: "pointer",
-        }}
-      >
-        <span style={{ flex: 1, minWidth: 0, ...oneLine }}>{label}</span>
-        {selected ? <WalletListIcon name="check_circle" size={22} color={WALLET_ACCENT} /> : null}
-      </button>
-    </li>
+    <div
+      key={key}
+      role="option"
+      tabIndex={0}
+      aria-selected={selected}
+      data-testid="wallet-group-choice"
+      data-group-id={selection.groupId ?? ""}
+      onClick={() => props.onChoose(selection)}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          props.onChoose(selection);
+        }
+      }}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 12,
+        minHeight: 52,
+        padding: "0 4px",
+        color: colors.textPrimary,
+        fontSize: 16,
+        cursor: "pointer",
+      }}
+    >
+      <span style={{ flex: 1, minWidth: 0, ...oneLine }}>{label}</span>
+      {selected ? <WalletListIcon name="check_circle" size={22} color={WALLET_ACCENT} /> : null}
+    </div>
   );
   return (
     <GroupSheetFrame testId="wallet-group-selection-sheet">
@@ -310,16 +310,12 @@ export function WalletGroupSelectionSheet(props: {
       <div style={{ height: 18 }} />
       <SheetTitle>{text(props.titleKey)}</SheetTitle>
       <div style={{ height: 12 }} />
-      <ul
-        role="listbox"
-        aria-label={text(props.titleKey)}
-        style={{ margin: 0, padding: 0, maxHeight: "60dvh", overflowY: "auto" }}
-      >
+      <div role="listbox" aria-label={text(props.titleKey)} style={{ maxHeight: "60dvh", overflowY: "auto" }}>
         {choice("default", text("defaultWalletGroup"), props.markDefault, defaultWalletGroupSelection)}
         {props.groups.map((group) =>
           choice(group.id, group.name, group.id === props.markedGroupId, Object.freeze({ groupId: group.id })),
         )}
-      </ul>
+      </div>
     </GroupSheetFrame>
   );
 }

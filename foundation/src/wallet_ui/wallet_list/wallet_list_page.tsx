@@ -115,7 +115,7 @@ export function WalletListPage<W>(props: WalletListPageProps<W>): ReactElement {
       (key) => tools.current.ui.text(key),
       latest.current.groupSheetLooks,
     );
-    page.useOperations({
+    page.attachOperations({
       pins: new WalletListPins<W>(page, latest.current.pinDeps),
       groups: new WalletListGroups<W>(page, latest.current.groupDeps, groupSheets),
     });

@@ -206,7 +206,7 @@ export class WalletListPageModel<W> extends ChangeNotifier implements WalletList
   }
 
   /** Attaches the pins and group operations; the pins load at once. */
-  useOperations(operations: WalletListOperations<W>): void {
+  attachOperations(operations: WalletListOperations<W>): void {
     this.operations = operations;
     if (!this.closed) void operations.pins?.loadWalletPins();
   }

@@ -256,7 +256,7 @@ export function buildOperations(kit: ListKit, options: { groupUserId?: string | 
     },
     sheets,
   );
-  kit.model.useOperations({ pins, groups });
+  kit.model.attachOperations({ pins, groups });
   return {
     storage,
     pins,
