@@ -187,7 +187,8 @@ export function WalletGroupNameSheet(props: {
           />
           <span
             data-testid="wallet-group-name-counter"
-            style={{ marginTop: 4, alignSelf: "flex-end", fontSize: 12, color: colors.textSecondary }}
+            // The secondary colour is too faint on the self-custody sheet for a 12-point text.
+            style={{ marginTop: 4, alignSelf: "flex-end", fontSize: 12, color: colors.textPrimary, opacity: 0.8 }}
           >
             {`${value.length}/${walletGroupNameLimit}`}
           </span>
