@@ -359,6 +359,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     sdkUserIdOf: (userId) => walletSdkService.userIdOf(userId),
     selfWallet,
     ownsSelfCustodyWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
+    store,
   });
   addWalletListDevRoutes(router, walletList);
   addRedPacketDefaultWalletDevRoutes(

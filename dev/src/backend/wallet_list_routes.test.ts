@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { DevRouter } from "../http/dev_router";
+import { type DevStore, memoryDevStore } from "../store/dev_store";
 import { DevWalletDirectory } from "../wallet/dev_wallet_directory";
 import { type ServedRouter, serveRouter, testBackendJwtIssuer } from "./backend_test_kit";
 import { DevSessions } from "./dev_sessions";
@@ -18,7 +19,7 @@ afterEach(async () => {
 const tenantId = "6f1c2a9e-3b7d-4c51-9e08-2d4f6a8b0c13";
 const provider = "0c000000-0000-4000-8000-00000000000a";
 
-async function backend() {
+async function backend(store?: DevStore) {
   const router = new DevRouter();
   const sessions = new DevSessions();
   const directory = new DevWalletDirectory();
@@ -45,6 +46,7 @@ async function backend() {
     sdkUserIdOf: (userId) => (userId === "u-ana" ? "sdk-ana" : userId === "u-bo" ? "sdk-bo" : null),
     selfWallet,
     ownsSelfCustodyWallet: (userId, walletId) => userId === "u-ana" && walletId === businessWalletId("zw-1"),
+    store,
   });
   addWalletListDevRoutes(router, controls);
   const server = await serveRouter(router);
@@ -65,6 +67,20 @@ async function backend() {
 }
 
 describe("the embedded wallet list", () => {
+  test("keeps the groups and their wallets across a restart on the same store", async () => {
+    const store = memoryDevStore();
+    const first = await backend(store);
+    const created = await first.call("POST", "/web3/v1/wallets/dynamic/groups", {
+      dynamicUserId: "sdk-ana",
+      name: "Savings",
+    });
+    const groupId = created.body.data.id as string;
+    await first.call("PUT", "/web3/v1/wallets/dynamic/dw-2/group", { dynamicUserId: "sdk-ana", groupId });
+    const second = await backend(store);
+    const list = await second.call("GET", "/web3/v1/wallets/dynamic?dynamic_user_id=sdk-ana");
+    expect(list.body.data.groups).toEqual([{ id: groupId, name: "Savings", walletIds: ["dw-2"] }]);
+  });
+
   test("lists only the bearer's wallets, for the bearer's own SDK user", async () => {
     const { call } = await backend();
     const list = await call("GET", "/web3/v1/wallets/dynamic?dynamic_user_id=sdk-ana");

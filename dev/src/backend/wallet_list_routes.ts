@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { DevRouter } from "../http/dev_router";
 import { CodedAnswer, DevHttpError } from "../http/envelope";
+import { type DevStore, memoryDevStore } from "../store/dev_store";
 import type { DevWalletDirectory } from "../wallet/dev_wallet_directory";
 import { requireUser } from "./auth_refresh_routes";
 import type { DevSessions } from "./dev_sessions";
@@ -18,6 +19,8 @@ export interface WalletListRouteDeps {
   /** The self-custody routes' state, which the business snapshot reads. */
   readonly selfWallet: SelfWalletRouteControls;
   readonly ownsSelfCustodyWallet: (userId: string, walletId: string) => boolean;
+  /** Where the embedded wallet groups outlive a restart; in memory by default. */
+  readonly store?: DevStore;
 }
 
 /** Loopback switches that make the list routes misbehave the way a real backend can. */
@@ -33,7 +36,7 @@ export interface WalletListRouteControls {
 interface DevGroup {
   readonly ownerId: string;
   readonly name: string;
-  walletIds: string[];
+  readonly walletIds: readonly string[];
 }
 
 function body(request: { body: unknown }): Record<string, unknown> {
@@ -70,7 +73,7 @@ function nullableGroupId(json: Record<string, unknown>): string | null {
  */
 export function addWalletListRoutes(router: DevRouter, deps: WalletListRouteDeps): WalletListRouteControls {
   const controls: WalletListRouteControls = { bareArrayNext: false, nonEchoNext: false, slowMs: 0 };
-  const groups = new Map<string, DevGroup>();
+  const groups = (deps.store ?? memoryDevStore()).map<DevGroup>("walletList.embeddedGroups");
   const hidden = new Map<string, Set<string>>();
   const hiddenOf = (userId: string) => {
     let set = hidden.get(userId);
@@ -176,10 +179,14 @@ export function addWalletListRoutes(router: DevRouter, deps: WalletListRouteDeps
     const walletId = request.params.walletId ?? "";
     if (!ownedEmbedded(userId, walletId)) throw new DevHttpError(404, 404, "No such wallet");
     const groupId = nullableGroupId(json);
-    const target = groupId === null ? null : ownedGroup(userId, groupId);
-    for (const group of groups.values())
-      if (group.ownerId === userId) group.walletIds = group.walletIds.filter((w) => w !== walletId);
-    target?.walletIds.push(walletId);
+    if (groupId !== null) ownedGroup(userId, groupId);
+    for (const [id, group] of [...groups])
+      if (group.ownerId === userId && group.walletIds.includes(walletId))
+        groups.set(id, { ...group, walletIds: group.walletIds.filter((w) => w !== walletId) });
+    if (groupId !== null) {
+      const target = ownedGroup(userId, groupId);
+      groups.set(groupId, { ...target, walletIds: [...target.walletIds, walletId] });
+    }
     return new CodedAnswer(200, { dynamicWalletId: takeNonEcho() ? `${walletId}-other` : walletId, groupId });
   });
 

@@ -12,7 +12,9 @@ export type WalletListIconName =
   | "expand_more"
   | "create_new_folder"
   | "cloud_off"
-  | "check";
+  | "check"
+  | "delete"
+  | "check_circle";
 
 const PATHS: Readonly<Record<WalletListIconName, string>> = {
   more_horiz: "M6 12h.01M12 12h.01M18 12h.01",
@@ -27,6 +29,8 @@ const PATHS: Readonly<Record<WalletListIconName, string>> = {
   create_new_folder: "M3 6h6l2 2h10v11H3V6zM12 11v6M9 14h6",
   cloud_off: "M3 3l18 18M8 8a5 5 0 0 0-2 .5A4.5 4.5 0 0 0 7 18h11M20.5 16A4 4 0 0 0 17 10h-.5A6 6 0 0 0 10.5 6",
   check: "M6 12.5l4 4L18 8",
+  delete: "M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6",
+  check_circle: "M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18zM8 12.5l3 3 5-6",
 };
 
 export function WalletListIcon({

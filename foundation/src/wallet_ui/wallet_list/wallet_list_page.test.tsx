@@ -10,6 +10,11 @@ import { WalletRemarkSheet } from "./wallet_remark_sheet";
 
 const english: Readonly<Record<string, string>> = baseEn;
 
+const refuse = async (): Promise<never> => {
+  throw new Error("not used here");
+};
+const unusedGroupService = { createGroup: refuse, renameGroup: refuse, deleteGroup: refuse, assignWallet: refuse };
+
 function Scope({ children }: { readonly children: ReactNode }) {
   const { options } = testUiOptions();
   return <WalletUiScope options={{ ...options, text: (key) => english[key] ?? key }}>{children}</WalletUiScope>;
@@ -53,6 +58,13 @@ describe("the list page", () => {
         address={(w) => w.address}
         titleOf={(_remarks, w) => `Wallet ${identityOf(w)}`}
         looks={{ tagBorder: "palette", emptyRing: "paletteBorder", menuShadow: "black" }}
+        pinDeps={{
+          store: { load: async () => [], setPinned: async () => [] },
+          scopePrefix: () => "env",
+          userId: () => "user-1",
+        }}
+        groupDeps={{ userId: () => "user-1", service: unusedGroupService }}
+        groupSheetLooks={{ deleteButtonText: "palette" }}
         onClose={onClose}
         onPending={() => undefined}
       />,

@@ -10,6 +10,8 @@ import { useWalletColors, useWalletSystemPadding, WALLET_ACCENT } from "../walle
 import { walletOutcomeToastMs } from "../wallet_toasts";
 import { useWalletUiOptions } from "../wallet_ui_options";
 import { WalletListOverlayContext } from "./wallet_list_action_menu";
+import { type WalletGroupSheetLooks, walletGroupSheets } from "./wallet_list_group_sheets";
+import { type WalletListGroupDeps, WalletListGroups } from "./wallet_list_groups";
 import { WalletListIcon } from "./wallet_list_icons";
 import type { WalletListLooks } from "./wallet_list_looks";
 import {
@@ -18,6 +20,7 @@ import {
   type WalletListPageHost,
   WalletListPageModel,
 } from "./wallet_list_page_model";
+import { type WalletListPinDeps, WalletListPins } from "./wallet_list_pins";
 import { WalletListTotal, WalletListTotalSkeleton } from "./wallet_list_rows";
 
 export type { WalletListLooks };
@@ -39,6 +42,11 @@ export interface WalletListPageProps<W> {
   readonly address: (wallet: W) => string;
   readonly titleOf: (remarks: ReadonlyMap<string, string>, wallet: W, wallets: readonly W[]) => string;
   readonly looks: WalletListLooks;
+  /** Where the module keeps its pins and whose they are. */
+  readonly pinDeps: WalletListPinDeps;
+  /** The module's group service and the user id of a group action. */
+  readonly groupDeps: WalletListGroupDeps;
+  readonly groupSheetLooks: WalletGroupSheetLooks;
   /** The self-custody page's notice when its session changed under it. */
   readonly sessionChangedText?: string;
   /** Closes the page: with the wallet switched to, or none for Back. */
@@ -57,6 +65,7 @@ export function WalletListPage<W>(props: WalletListPageProps<W>): ReactElement {
   const [model, setModel] = useState<{ page: WalletListPageModel<W>; notAvailable: () => void } | null>(null);
   const tools = useRef({ ui, sheets, toasts });
   tools.current = { ui, sheets, toasts };
+  const root = useRef<HTMLDivElement | null>(null);
 
   // One model per shown page, made in the effect so a start torn down at once leaves no stale one.
   useEffect(() => {
@@ -81,9 +90,35 @@ export function WalletListPage<W>(props: WalletListPageProps<W>): ReactElement {
         showEditWalletRemarkSheet(tools.current.sheets, current, tools.current.ui.text("editName")),
       afterFrame: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
       notAvailable: (_action: WalletListAction) => notAvailable(),
+      showSuccess: (title, message) =>
+        tools.current.toasts.show({
+          kind: "success",
+          title,
+          description: message,
+          style: "filled",
+          durationMs: walletOutcomeToastMs,
+        }),
+      // After the change is drawn, the block the person acted on comes into view.
+      revealBucket: (key) =>
+        requestAnimationFrame(() => {
+          const block = root.current?.querySelector(`[data-bucket-key="${CSS.escape(key)}"]`);
+          block?.scrollIntoView({ block: "nearest", behavior: "smooth" });
+        }),
     };
     const page = new WalletListPageModel<W>(latest.current.deps, host, latest.current.initialUnavailableWalletIds);
     page.start(latest.current.primary, latest.current.wallets);
+    const groupSheets = walletGroupSheets(
+      {
+        show: <T,>(build: (close: (value: T) => void) => ReactNode, label: string) =>
+          tools.current.sheets.show<T>(build, label),
+      },
+      (key) => tools.current.ui.text(key),
+      latest.current.groupSheetLooks,
+    );
+    page.attachOperations({
+      pins: new WalletListPins<W>(page, latest.current.pinDeps),
+      groups: new WalletListGroups<W>(page, latest.current.groupDeps, groupSheets),
+    });
     const stop = latest.current.subscribeUserWallets(
       (wallets) => page.userWalletsEvent(wallets),
       (error) => page.userWalletsError(error),
@@ -98,7 +133,11 @@ export function WalletListPage<W>(props: WalletListPageProps<W>): ReactElement {
     model?.page.updateInventory(props.primary, props.wallets);
   }, [model, props.primary, props.wallets]);
   if (model === null) return <div data-testid="wallet-list-page" style={{ height: "100%" }} />;
-  return <WalletListFrame page={model.page} props={props} notAvailable={model.notAvailable} />;
+  return (
+    <div ref={root} style={{ height: "100%" }}>
+      <WalletListFrame page={model.page} props={props} notAvailable={model.notAvailable} />
+    </div>
+  );
 }
 
 function WalletListFrame<W>({
@@ -190,14 +229,14 @@ function WalletListBody<W>({
             data={{
               wallets,
               groups: page.groups,
-              pinnedWalletIds: [],
+              pinnedWalletIds: page.pins?.visiblePins ?? [],
               balanceSnapshot: page.balanceSnapshot,
               balancesLoading: page.balancesLoading,
               balanceError: page.balanceError,
               selectedWallet: page.selectedWallet,
               busyWalletId: page.busyWalletId,
               unavailableWalletIds: page.unavailableWalletIds,
-              groupActionInFlight: false,
+              groupActionInFlight: page.groupOperations?.groupActionInFlight ?? false,
               hiddenWalletCount: page.hiddenWalletCount,
               identity: props.deps.identity,
               address: props.address,
@@ -208,8 +247,8 @@ function WalletListBody<W>({
             actions={{
               onToggleGroup: (bucket) => page.toggleGroup(bucket),
               onOpenHiddenWallets: notAvailable,
-              onCreateGroup: notAvailable,
-              onManageGroup: notAvailable,
+              onCreateGroup: () => void page.groupOperations?.createWalletGroup(),
+              onManageGroup: (group) => void page.groupOperations?.manageWalletGroup(group),
               onSwitchWallet: (wallet) => void page.switchWallet(wallet),
               onWalletAction: (wallet, action) => void page.handleAction(action, wallet),
             }}

@@ -4,6 +4,8 @@ import type { WalletGroup } from "../../wallet_list/wallet_group_models";
 import type { WalletListBalanceSnapshot } from "../../wallet_list/wallet_list_balances";
 import { type WalletListGroupBucket, walletListBucketKey } from "../../wallet_list/wallet_list_grouping";
 import { walletTransactionFailureReason } from "../wallet_failure_reason";
+import type { WalletListGroupPage, WalletListGroups } from "./wallet_list_groups";
+import type { WalletListPinPage, WalletListPins } from "./wallet_list_pins";
 import { mergeWallets, walletListAddressPreview, walletsKey } from "./wallet_list_rules";
 
 /** The row menu's choices, in this order. */
@@ -78,6 +80,15 @@ export interface WalletListPageHost<W> {
   afterFrame(): Promise<void>;
   /** The standard notice of a feature that is not built yet. */
   notAvailable(action: WalletListAction): void;
+  showSuccess(title: string, message: string): void;
+  /** Brings a block of the list into view once it is drawn. */
+  revealBucket(key: string): void;
+}
+
+/** The operation groups the page dispatches its row actions to. */
+export interface WalletListOperations<W> {
+  readonly pins: WalletListPins<W> | null;
+  readonly groups: WalletListGroups<W> | null;
 }
 
 type BalanceRun = { readonly kind: "running" } | { readonly kind: "done" } | { readonly kind: "failed"; text: string };
@@ -95,7 +106,8 @@ function errorText(error: unknown): string {
  * its balances and names loaded once per content and revision, pull-to-refresh, the switch under
  * one row lock and the name edit. Screens read its getters and call its actions.
  */
-export class WalletListPageModel<W> extends ChangeNotifier {
+export class WalletListPageModel<W> extends ChangeNotifier implements WalletListPinPage<W>, WalletListGroupPage<W> {
+  private operations: WalletListOperations<W> = { pins: null, groups: null };
   private moduleWallets: readonly W[] = [];
   private primary: W | null = null;
   private closed = false;
@@ -191,6 +203,75 @@ export class WalletListPageModel<W> extends ChangeNotifier {
     if (this.closed) return;
     this.closed = true;
     super.dispose();
+  }
+
+  /** Attaches the pins and group operations; the pins load at once. */
+  attachOperations(operations: WalletListOperations<W>): void {
+    this.operations = operations;
+    if (!this.closed) void operations.pins?.loadWalletPins();
+  }
+
+  get pins(): WalletListPins<W> | null {
+    return this.operations.pins;
+  }
+
+  get groupOperations(): WalletListGroups<W> | null {
+    return this.operations.groups;
+  }
+
+  // ---- what the operation groups use ----
+
+  identity(wallet: W): string {
+    return this.deps.identity(wallet);
+  }
+
+  walletId(wallet: W): string | null {
+    return this.deps.walletId(wallet);
+  }
+
+  log(event: string, fields: Readonly<Record<string, unknown>>): void {
+    this.deps.log(event, fields);
+  }
+
+  text(key: string): string {
+    return this.deps.text(key);
+  }
+
+  showFailure(title: string, message: string): void {
+    this.host.showFailure(title, message);
+  }
+
+  showSuccess(title: string, message: string): void {
+    this.host.showSuccess(title, message);
+  }
+
+  revealBucket(key: string): void {
+    this.host.revealBucket(key);
+  }
+
+  notifyChange(): void {
+    if (!this.closed) this.notifyListeners();
+  }
+
+  /** The account the page's answers are made for. */
+  currentAccount(): string {
+    return this.account;
+  }
+
+  /** True while an answer asked for `account` may still change the page. */
+  answerHolds(account: string): boolean {
+    return !this.closed && !this.sessionChangedField && !this.accountMoved(account);
+  }
+
+  setBusyWalletId(id: string | null): void {
+    this.busyWalletIdField = id;
+    this.notifyChange();
+  }
+
+  /** The groups changed in place after an operation; the next list load replaces them. */
+  replaceGroups(groups: readonly WalletGroup[]): void {
+    this.listResultField = { ...this.listResultField, groups: Object.freeze([...groups]) };
+    this.notifyChange();
   }
 
   // ---- what the screen shows ----
@@ -514,7 +595,13 @@ export class WalletListPageModel<W> extends ChangeNotifier {
         return;
       case "pinWallet":
       case "unpinWallet":
+        if (this.operations.pins !== null) return this.operations.pins.setWalletPinned(wallet, action === "pinWallet");
+        this.host.notAvailable(action);
+        return;
       case "moveToGroup":
+        if (this.operations.groups !== null) return this.operations.groups.moveWalletToGroup(wallet);
+        this.host.notAvailable(action);
+        return;
       case "hideWallet":
         this.host.notAvailable(action);
         return;

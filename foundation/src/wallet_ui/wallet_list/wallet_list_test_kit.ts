@@ -4,6 +4,9 @@ import {
   WalletBalanceSummary,
   WalletListBalanceSnapshot,
 } from "../../wallet_list/wallet_list_balances";
+import { base64UrlOfText, WalletPinStore, WalletPinWriteChain } from "../../wallet_list/wallet_pin_store";
+import type { WalletKeyValueStore } from "../../wallet_list/wallet_selection";
+import { type WalletGroupSheets, WalletListGroups } from "./wallet_list_groups";
 import type {
   WalletListPageDeps,
   WalletListPageHost,
@@ -11,6 +14,7 @@ import type {
   WalletListResultView,
 } from "./wallet_list_page_model";
 import { WalletListPageModel } from "./wallet_list_page_model";
+import { WalletListPins } from "./wallet_list_pins";
 
 // The wallet list page over fakes whose answers the test settles by hand, with a call log.
 
@@ -88,6 +92,8 @@ export function buildListModel(
   const readiness: Pending<WalletListReadiness<TestWallet>>[] = [];
   const names: Pending<string | null>[] = [];
   const failures: { title: string; message: string }[] = [];
+  const successes: { title: string; message: string }[] = [];
+  const revealed: string[] = [];
   const closed: TestWallet[] = [];
   const notAvailable: string[] = [];
   const user = { id: options.userId === undefined ? "user-1" : options.userId, account: options.account ?? "a1" };
@@ -154,6 +160,8 @@ export function buildListModel(
     },
     afterFrame: async () => undefined,
     notAvailable: (action) => notAvailable.push(action),
+    showSuccess: (title, message) => successes.push({ title, message }),
+    revealBucket: (key) => revealed.push(key),
   };
   const model = new WalletListPageModel<TestWallet>(deps, host, new Set(options.unavailable ?? []));
   return {
@@ -167,6 +175,8 @@ export function buildListModel(
     readiness,
     names,
     failures,
+    successes,
+    revealed,
     closed,
     notAvailable,
     user,
@@ -174,5 +184,89 @@ export function buildListModel(
       primaryId = id;
     },
     events: (name: string) => logs.filter((entry) => entry.event === name),
+  };
+}
+
+/** Secure storage in memory; a key can be made to fail its writes. */
+export class MemoryKeyValueStore implements WalletKeyValueStore {
+  readonly values = new Map<string, string>();
+  failWrites = false;
+  async read(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    if (this.failWrites) throw new Error("disk full");
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+}
+
+type ListKit = ReturnType<typeof buildListModel>;
+
+/** The pins and groups of a list model over a real pin store in memory, a fake group service and scripted sheets. */
+export function buildOperations(kit: ListKit, options: { groupUserId?: string | null } = {}) {
+  const storage = new MemoryKeyValueStore();
+  const store = new WalletPinStore({
+    keyPrefix: "quillmere.wallet.pins.v1.",
+    storage: () => storage,
+    chain: new WalletPinWriteChain(),
+    log: (event, fields) => kit.logs.push({ event, fields: fields ?? {} }),
+  });
+  const groupCalls: string[] = [];
+  const groupAnswers: Pending<unknown>[] = [];
+  const sheetAsks: string[] = [];
+  const sheetAnswers: Pending<unknown>[] = [];
+  const identity = { groupUserId: options.groupUserId === undefined ? "user-1" : options.groupUserId };
+  const call = <T>(line: string): Promise<T> => {
+    groupCalls.push(line);
+    const next = deferred<unknown>();
+    groupAnswers.push(next);
+    return next.promise as Promise<T>;
+  };
+  const ask = <T>(line: string): Promise<T | null> => {
+    sheetAsks.push(line);
+    const next = deferred<unknown>();
+    sheetAnswers.push(next);
+    return next.promise as Promise<T | null>;
+  };
+  const sheets: WalletGroupSheets = {
+    groupAction: (group) => ask(`action ${group.id}`),
+    groupName: (titleKey, initial = "") => ask(`name ${titleKey} "${initial}"`),
+    deleteGroup: (group) => ask(`delete ${group.id}`),
+    moveToGroup: (current, groups) => ask(`move ${current ?? "none"} [${groups.map((g) => g.id).join(",")}]`),
+    newWalletGroup: (groups) => ask(`new [${groups.map((g) => g.id).join(",")}]`),
+  };
+  const pins = new WalletListPins<TestWallet>(kit.model, {
+    store,
+    scopePrefix: () => "env",
+    userId: () => kit.user.id,
+  });
+  const groups = new WalletListGroups<TestWallet>(
+    kit.model,
+    {
+      userId: () => identity.groupUserId,
+      service: {
+        createGroup: (user, name) => call(`create ${user} ${name}`),
+        renameGroup: (user, id, name) => call(`rename ${user} ${id} ${name}`),
+        deleteGroup: (user, id) => call(`delete ${user} ${id}`),
+        assignWallet: (user, id, walletId) => call(`assign ${user} ${id ?? "none"} ${walletId}`),
+      },
+    },
+    sheets,
+  );
+  kit.model.attachOperations({ pins, groups });
+  return {
+    storage,
+    pins,
+    groups,
+    groupCalls,
+    groupAnswers,
+    sheetAsks,
+    sheetAnswers,
+    identity,
+    /** The pin key of a user of the "env" configuration. */
+    pinKey: (userId = "user-1") => `quillmere.wallet.pins.v1.${base64UrlOfText(`env:${userId}`)}`,
   };
 }

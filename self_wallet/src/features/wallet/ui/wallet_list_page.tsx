@@ -1,4 +1,5 @@
 import type { EventStream } from "@quillmere/foundation/event_stream";
+import type { WalletListGroupDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_groups";
 import {
   WalletListPage as SharedWalletListPage,
   type WalletListLooks,
@@ -7,14 +8,18 @@ import {
   type WalletListPageDeps,
   walletListLogPayload,
 } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_page_model";
+import type { WalletListPinDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_pins";
 import { type ReactElement, useRef, useState, useSyncExternalStore } from "react";
+import { AppConfig } from "../../../core/config/app_config";
 import { AppLog } from "../../../core/logging/app_log";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
 import type { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { walletSetupTextForLocaleTag } from "../../../l10n/wallet_setup_text";
 import { WalletBalanceService } from "../application/wallet_balance_service";
+import { WalletGroupService } from "../application/wallet_group_service";
 import { WalletListService } from "../application/wallet_list_service";
+import { WalletPinStore } from "../application/wallet_pin_store";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelectionDebugLabel } from "../application/wallet_selection_store";
 import { WalletSyncService } from "../application/wallet_sync_service";
@@ -88,6 +93,33 @@ function createDeps(runtime: WalletRuntime, text: (key: string) => string): Wall
   };
 }
 
+/** The runtime's signed-in user id, trimmed; none when nobody is signed in. */
+function runtimeUserId(runtime: WalletRuntime): string | null {
+  const id = runtime.auth.currentUser?.userId.trim() ?? "";
+  return id === "" ? null : id;
+}
+
+function createPinDeps(runtime: WalletRuntime): WalletListPinDeps {
+  return {
+    store: new WalletPinStore(),
+    scopePrefix: () => AppConfig.zorvaTenantId,
+    userId: () => runtimeUserId(runtime),
+  };
+}
+
+function createGroupDeps(runtime: WalletRuntime): WalletListGroupDeps {
+  const service = new WalletGroupService(() => runtime);
+  return {
+    userId: () => runtimeUserId(runtime),
+    service: {
+      createGroup: (userId, name) => service.createGroup({ userId, name }),
+      renameGroup: (userId, groupId, name) => service.renameGroup({ userId, groupId, name }),
+      deleteGroup: (userId, groupId) => service.deleteGroup({ userId, groupId }),
+      assignWallet: (userId, groupId, walletId) => service.assignWallet({ userId, groupId, walletId }),
+    },
+  };
+}
+
 /** A runtime value and its change stream; the value is read again only when the stream says it changed. */
 function useStream<T>(read: () => T, changes: () => EventStream<unknown>): T {
   const cache = useRef<{ value: T } | null>(null);
@@ -108,6 +140,8 @@ export function WalletListPage(props: SelfWalletListPageProps): ReactElement {
   const { runtime } = props;
   const texts = useAppLocalizations();
   const [deps] = useState(() => createDeps(runtime, (key) => texts.lookup(key)));
+  const [pinDeps] = useState(() => createPinDeps(runtime));
+  const [groupDeps] = useState(() => createGroupDeps(runtime));
   const wallets = useStream(
     () => runtime.wallets.userWallets,
     () => runtime.wallets.userWalletsChanges,
@@ -126,6 +160,9 @@ export function WalletListPage(props: SelfWalletListPageProps): ReactElement {
       address={(wallet) => wallet.address}
       titleOf={(remarks, wallet, sources) => walletDisplayTitle(texts, remarks, wallet, sources)}
       looks={looks}
+      pinDeps={pinDeps}
+      groupDeps={groupDeps}
+      groupSheetLooks={{ deleteButtonText: "palette" }}
       sessionChangedText={walletSetupTextForLocaleTag(texts.localeTag, "sessionChanged")}
       onClose={props.onClose}
       onPending={props.onPending}

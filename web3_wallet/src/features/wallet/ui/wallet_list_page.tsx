@@ -1,12 +1,15 @@
+import type { WalletListGroupDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_groups";
 import {
   WalletListPage as SharedWalletListPage,
   type WalletListLooks,
 } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_page";
 import type { WalletListPageDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_page_model";
 import { walletListLogPayload } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_page_model";
+import type { WalletListPinDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_pins";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { type ReactElement, useState, useSyncExternalStore } from "react";
+import { AppConfig } from "../../../core/config/app_config";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AppLog } from "../../../core/logging/app_log";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
@@ -14,6 +17,8 @@ import { AuthTokenStore } from "../../auth/auth_token_store";
 import { WalletBalanceService } from "../application/wallet_balance_service";
 import { WalletDynamicSyncService } from "../application/wallet_dynamic_sync_service";
 import { WalletDynamicWalletListService } from "../application/wallet_dynamic_wallet_list_service";
+import { WalletGroupService } from "../application/wallet_group_service";
+import { WalletPinStore } from "../application/wallet_pin_store";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelectionDebugLabel } from "../application/wallet_selection_store";
 import { walletDisplayIdentity, walletDisplayTitle, walletRemarkFromMap } from "./wallet_display_names";
@@ -89,6 +94,29 @@ function createDeps(text: (key: string) => string): WalletListPageDeps<BaseWalle
   };
 }
 
+/** The SDK user's id, trimmed; none without a profile. Fails with the SDK's error before it is initialised. */
+function sdkUserId(): string | null {
+  const id = sdk().auth.authenticatedUser.value?.userId.trim() ?? "";
+  return id === "" ? null : id;
+}
+
+function createPinDeps(): WalletListPinDeps {
+  return { store: new WalletPinStore(), scopePrefix: () => AppConfig.dynamicEnvironmentId, userId: sdkUserId };
+}
+
+function createGroupDeps(): WalletListGroupDeps {
+  const service = new WalletGroupService({ api: new QuillMereApiClient(), tokens: new AuthTokenStore() });
+  return {
+    userId: sdkUserId,
+    service: {
+      createGroup: (dynamicUserId, name) => service.createGroup({ dynamicUserId, name }),
+      renameGroup: (dynamicUserId, groupId, name) => service.renameGroup({ dynamicUserId, groupId, name }),
+      deleteGroup: (dynamicUserId, groupId) => service.deleteGroup({ dynamicUserId, groupId }),
+      assignWallet: (dynamicUserId, groupId, walletId) => service.assignWallet({ dynamicUserId, groupId, walletId }),
+    },
+  };
+}
+
 function useStore<T>(store: { readonly value: T; readonly changes: { subscribe(f: () => void): () => void } }): T {
   return useSyncExternalStore(
     (notify) => store.changes.subscribe(() => notify()),
@@ -100,6 +128,8 @@ function useStore<T>(store: { readonly value: T; readonly changes: { subscribe(f
 export function WalletListPage(props: EmbeddedWalletListPageProps): ReactElement {
   const texts = useAppLocalizations();
   const [deps] = useState(() => createDeps((key) => texts.lookup(key)));
+  const [pinDeps] = useState(createPinDeps);
+  const [groupDeps] = useState(createGroupDeps);
   const wallets = useStore(sdk().wallets.userWallets);
   const primary = useStore(sdk().wallets.primaryWallet);
   return (
@@ -112,6 +142,9 @@ export function WalletListPage(props: EmbeddedWalletListPageProps): ReactElement
       address={(wallet) => wallet.address}
       titleOf={(remarks, wallet, sources) => walletDisplayTitle(texts, remarks, wallet, sources)}
       looks={looks}
+      pinDeps={pinDeps}
+      groupDeps={groupDeps}
+      groupSheetLooks={{ deleteButtonText: "white" }}
       onClose={props.onClose}
       onPending={props.onPending}
     />
