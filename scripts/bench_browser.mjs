@@ -119,3 +119,72 @@ export async function runScrollBench({ name, folder, out, global, heading }) {
     await server.close();
   }
 }
+
+/**
+ * The drawing benchmarks' run: the page at `scripts/<folder>/page` draws ROUNDS new items
+ * (60 by default) and leaves its timings (or its error) in `window[global]` when its title says
+ * "done"; `report(result, rounds)` prints them.
+ */
+export async function runRoundsBench({ name, folder, out, global, report }) {
+  const rounds = Number(process.env.ROUNDS ?? 60);
+  const executable = chromiumOrSkip(name);
+  const dist = await buildBenchPage({ folder, out, jsx: true });
+  const server = await serveBenchPage(dist);
+  const browser = await launchChromium(executable);
+  try {
+    const context = await browser.newContext(phoneContext);
+    const page = await context.newPage();
+    await page.goto(`${server.url}?rounds=${rounds}`);
+    await page.waitForFunction(() => document.title === "done", null, { timeout: 120_000 });
+    const result = await page.evaluate((key) => window[key], global);
+    if (result.error !== undefined) {
+      console.error(`${name} benchmark failed in the page: ${result.error}`);
+      process.exitCode = 1;
+    } else {
+      report(result, rounds);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/**
+ * The against-a-bare-page benchmarks' run: the page at `scripts/<folder>/page` is opened once as
+ * `?mode=bare` and once as `?mode=<mode>`, each for RUNS runs (30 by default), and leaves its times
+ * (or its error) in `window[global]` when its title says "done"; `report(subject, bare, runs)`
+ * prints the two medians.
+ */
+export async function runRatioBench({ name, folder, out, global, mode, report }) {
+  const runs = Number(process.env.RUNS ?? 30);
+  const executable = chromiumOrSkip(name);
+  const dist = await buildBenchPage({ folder, out, jsx: true });
+  const server = await serveBenchPage(dist);
+  const browser = await launchChromium(executable);
+
+  async function measure(pageMode) {
+    const context = await browser.newContext(phoneContext);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${server.url}?mode=${pageMode}&runs=${runs}`);
+      await page.waitForFunction(() => document.title === "done", null, { timeout: 120_000 });
+      const result = await page.evaluate((key) => window[key], global);
+      if (result.error !== undefined) throw new Error(`${pageMode}: ${result.error}`);
+      return median(result.times);
+    } finally {
+      await context.close();
+    }
+  }
+
+  try {
+    const bare = await measure("bare");
+    const subject = await measure(mode);
+    report(subject, bare, runs);
+  } catch (error) {
+    console.error(`${name} benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
