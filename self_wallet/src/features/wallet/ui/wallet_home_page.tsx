@@ -17,6 +17,7 @@ import { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_hom
 import { type WalletHomeAction, WalletHomeView } from "@quillmere/foundation/wallet_ui/home/wallet_home_view";
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import { WalletRestoreNoticeController } from "@quillmere/foundation/wallet_ui/home/wallet_restore_notice_controller";
+import { openHomeToken } from "@quillmere/foundation/wallet_ui/token/home_token_tap";
 import { SendFlowToolbar } from "@quillmere/foundation/wallet_ui/views/send_flow_toolbar";
 import { showWalletOperationChainPicker } from "@quillmere/foundation/wallet_ui/views/wallet_chain_pickers";
 import {
@@ -25,6 +26,7 @@ import {
 } from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
+import { walletReadiness } from "@quillmere/foundation/wallet_ui/wallet_readiness";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
@@ -123,15 +125,7 @@ function createState(runtime: WalletRuntime): SelfWalletHomeStates {
       cachedAllChainHoldings: (wallet) => balances.cachedAllChainHoldings(wallet),
     },
     switchChain: async (wallet, chain) => (await network.switchChain(wallet, chain)).wallet,
-    ensureWalletReady: async (id) => {
-      const result = await sync.ensureWalletReady(id);
-      return {
-        ready: result.sdkHasWallet,
-        wallet: result.wallet,
-        failureReason: result.failureReason,
-        walletCount: result.sdkWalletCount,
-      };
-    },
+    ensureWalletReady: async (id) => walletReadiness(await sync.ensureWalletReady(id)),
     primaryWalletId: () => runtime.wallets.primary?.walletId ?? null,
     setPrimary: (id) => runtime.wallets.setPrimary(id),
     refreshWallets: () => void runtime.wallets.refresh().catch(() => undefined),
@@ -502,14 +496,13 @@ function SelfWalletHome(
       onSettings={openSettings}
       onWalletTap={openWalletList}
       onTokenTap={(wallet, snapshot, holding) =>
-        void openSelfWalletToken(navigator, (key) => texts.lookup(key), {
+        void openHomeToken(
+          state,
+          (opening) => openSelfWalletToken(navigator, (key) => texts.lookup(key), opening),
           wallet,
-          chains: state.chainOptions,
-          selectedChain: state.selectedChain,
-          allChainsSelected: state.allChainsSelected,
-          holdings: snapshot?.holdings ?? [],
+          snapshot,
           holding,
-        }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined))
+        )
       }
       look={(wallet, remarks) => ({
         seed: walletSeed(wallet.walletId, wallet.chain, wallet.address),

@@ -7,6 +7,7 @@ import {
   type WalletListPageDeps,
   walletListLogPayload,
 } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_page_model";
+import { walletReadiness } from "@quillmere/foundation/wallet_ui/wallet_readiness";
 import { type ReactElement, useRef, useState, useSyncExternalStore } from "react";
 import { AppLog } from "../../../core/logging/app_log";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
@@ -59,15 +60,7 @@ function createDeps(runtime: WalletRuntime, text: (key: string) => string): Wall
     cachedBalances: (wallets) => balances.cachedWalletListBalances(wallets),
     loadRemarks: (wallets) => remarks.loadRemarks(wallets),
     saveRemark: (wallet, name) => remarks.saveRemark(wallet, name),
-    ensureWalletReady: async (id) => {
-      const result = await sync.ensureWalletReady(id);
-      return {
-        ready: result.sdkHasWallet,
-        wallet: result.wallet,
-        failureReason: result.failureReason,
-        walletCount: result.sdkWalletCount,
-      };
-    },
+    ensureWalletReady: async (id) => walletReadiness(await sync.ensureWalletReady(id)),
     primaryWalletId: () => runtime.wallets.primary?.walletId ?? null,
     setPrimary: (id) => runtime.wallets.setPrimary(id),
     saveSelection: (wallet) => selection.saveWallet(wallet),
