@@ -81,12 +81,10 @@ export function waitForStateDone(page) {
 }
 
 /**
- * The scrolling benchmarks' run: the page at `scripts/<folder>/page` scrolls for FRAMES frames
- * (240 by default) and leaves its frame times (or its error) in `window[global]` when its title
- * says "done"; the median, the 95th percentile and the dropped frames are printed under `heading`.
+ * One phone-sized page of `scripts/<folder>/page`, opened at `?<query>`, that leaves its figures (or
+ * its error) in `window[global]` when its title says "done"; `report(result)` prints them.
  */
-export async function runScrollBench({ name, folder, out, global, heading }) {
-  const frames = Number(process.env.FRAMES ?? 240);
+async function runPageBench({ name, folder, out, global, query, report }) {
   const executable = chromiumOrSkip(name);
   const dist = await buildBenchPage({ folder, out, jsx: true });
   const server = await serveBenchPage(dist);
@@ -94,13 +92,35 @@ export async function runScrollBench({ name, folder, out, global, heading }) {
   try {
     const context = await browser.newContext(phoneContext);
     const page = await context.newPage();
-    await page.goto(`${server.url}?frames=${frames}`);
+    await page.goto(`${server.url}?${query}`);
     await page.waitForFunction(() => document.title === "done", null, { timeout: 120_000 });
     const result = await page.evaluate((key) => window[key], global);
     if (result.error !== undefined) {
       console.error(`${name} benchmark failed in the page: ${result.error}`);
       process.exitCode = 1;
     } else {
+      report(result);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/**
+ * The scrolling benchmarks' run: the page at `scripts/<folder>/page` scrolls for FRAMES frames
+ * (240 by default) and leaves its frame times (or its error) in `window[global]` when its title
+ * says "done"; the median, the 95th percentile and the dropped frames are printed under `heading`.
+ */
+export function runScrollBench({ name, folder, out, global, heading }) {
+  const frames = Number(process.env.FRAMES ?? 240);
+  return runPageBench({
+    name,
+    folder,
+    out,
+    global,
+    query: `frames=${frames}`,
+    report: (result) => {
       const sorted = [...result.times].sort((a, b) => a - b);
       const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? Number.NaN;
       const middle = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -113,11 +133,8 @@ export async function runScrollBench({ name, folder, out, global, heading }) {
       console.log(
         `  frame time median ${middle.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (target p95 ≤ 16.7 ms, 0.3 ms of timer jitter allowed: ${met ? "met" : "missed"}), ${dropped} dropped frames`,
       );
-    }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+    },
+  });
 }
 
 /**
@@ -125,28 +142,16 @@ export async function runScrollBench({ name, folder, out, global, heading }) {
  * (60 by default) and leaves its timings (or its error) in `window[global]` when its title says
  * "done"; `report(result, rounds)` prints them.
  */
-export async function runRoundsBench({ name, folder, out, global, report }) {
+export function runRoundsBench({ name, folder, out, global, report }) {
   const rounds = Number(process.env.ROUNDS ?? 60);
-  const executable = chromiumOrSkip(name);
-  const dist = await buildBenchPage({ folder, out, jsx: true });
-  const server = await serveBenchPage(dist);
-  const browser = await launchChromium(executable);
-  try {
-    const context = await browser.newContext(phoneContext);
-    const page = await context.newPage();
-    await page.goto(`${server.url}?rounds=${rounds}`);
-    await page.waitForFunction(() => document.title === "done", null, { timeout: 120_000 });
-    const result = await page.evaluate((key) => window[key], global);
-    if (result.error !== undefined) {
-      console.error(`${name} benchmark failed in the page: ${result.error}`);
-      process.exitCode = 1;
-    } else {
-      report(result, rounds);
-    }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  return runPageBench({
+    name,
+    folder,
+    out,
+    global,
+    query: `rounds=${rounds}`,
+    report: (result) => report(result, rounds),
+  });
 }
 
 /**
