@@ -1,8 +1,8 @@
 import { systemScheduler } from "@quillmere/foundation/clock";
-import type { EventStream } from "@quillmere/foundation/event_stream";
 import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
 import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
+import { useStreamValue } from "@quillmere/foundation/use_stream_value";
 import { disabledHomeActions } from "@quillmere/foundation/wallet_chains/wallet_chain_policies";
 import { NativeCommandQueue } from "@quillmere/foundation/wallet_commands/native_command_queue";
 import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
@@ -27,7 +27,7 @@ import {
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
 import { walletReadiness } from "@quillmere/foundation/wallet_ui/wallet_readiness";
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { AppLog } from "../../../core/logging/app_log";
@@ -160,21 +160,6 @@ function createState(runtime: WalletRuntime): SelfWalletHomeStates {
   return { home, recovery };
 }
 
-/** A runtime value and its change stream; the value is read again only when the stream says it changed. */
-function useStream<T>(read: () => T, changes: () => EventStream<unknown>): T {
-  const cache = useRef<{ value: T } | null>(null);
-  if (cache.current === null) cache.current = { value: read() };
-  const held = cache.current;
-  return useSyncExternalStore(
-    (notify) =>
-      changes().subscribe(() => {
-        held.value = read();
-        notify();
-      }),
-    () => held.value,
-  );
-}
-
 /**
  * Runs the DApp commands the module host queued for this home, one after another once the
  * wallets are known, and answers each once; without a runtime each fails at once.
@@ -275,11 +260,11 @@ function SelfWalletHome(
   const { runtime, navigator } = props;
   const texts = useAppLocalizations();
   const scope = useWalletHostScope();
-  const wallets = useStream(
+  const wallets = useStreamValue(
     () => runtime.wallets.userWallets,
     () => runtime.wallets.userWalletsChanges,
   );
-  const primary = useStream(
+  const primary = useStreamValue(
     () => runtime.wallets.primary,
     () => runtime.wallets.primaryChanges,
   );

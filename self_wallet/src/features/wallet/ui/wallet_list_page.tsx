@@ -1,4 +1,4 @@
-import type { EventStream } from "@quillmere/foundation/event_stream";
+import { useStreamValue } from "@quillmere/foundation/use_stream_value";
 import {
   WalletListPage as SharedWalletListPage,
   type WalletListLooks,
@@ -8,7 +8,7 @@ import {
   walletListLogPayload,
 } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_page_model";
 import { walletReadiness } from "@quillmere/foundation/wallet_ui/wallet_readiness";
-import { type ReactElement, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactElement, useState } from "react";
 import { AppLog } from "../../../core/logging/app_log";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
 import type { WalletRuntime } from "../../../core/wallet/wallet_runtime";
@@ -81,31 +81,16 @@ function createDeps(runtime: WalletRuntime, text: (key: string) => string): Wall
   };
 }
 
-/** A runtime value and its change stream; the value is read again only when the stream says it changed. */
-function useStream<T>(read: () => T, changes: () => EventStream<unknown>): T {
-  const cache = useRef<{ value: T } | null>(null);
-  if (cache.current === null) cache.current = { value: read() };
-  const held = cache.current;
-  return useSyncExternalStore(
-    (notify) =>
-      changes().subscribe(() => {
-        held.value = read();
-        notify();
-      }),
-    () => held.value,
-  );
-}
-
 /** The self-custody module's wallet list over the runtime's wallets. */
 export function WalletListPage(props: SelfWalletListPageProps): ReactElement {
   const { runtime } = props;
   const texts = useAppLocalizations();
   const [deps] = useState(() => createDeps(runtime, (key) => texts.lookup(key)));
-  const wallets = useStream(
+  const wallets = useStreamValue(
     () => runtime.wallets.userWallets,
     () => runtime.wallets.userWalletsChanges,
   );
-  const primary = useStream(
+  const primary = useStreamValue(
     () => runtime.wallets.primary,
     () => runtime.wallets.primaryChanges,
   );
