@@ -1,5 +1,5 @@
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
-import type { TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
+import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { WalletGroup } from "@quillmere/foundation/wallet_list/wallet_group_models";
 import { SendAddressBook } from "@quillmere/foundation/wallet_ui/send/address_book/send_address_book";
 import { recipientWalletByAddresses } from "@quillmere/foundation/wallet_ui/send/address_book/send_address_book_rows";
@@ -7,6 +7,7 @@ import { sendAddressLists } from "@quillmere/foundation/wallet_ui/send/address_b
 import { useSendSubmitFeedback } from "@quillmere/foundation/wallet_ui/send/send_submit_feedback";
 import type { SendReceipt } from "@quillmere/foundation/wallet_ui/send/send_transfer_deps";
 import { WalletSendFlowPage as SharedSendFlowPage } from "@quillmere/foundation/wallet_ui/send/wallet_send_flow_page";
+import type { WalletSendFlowArgs } from "@quillmere/foundation/wallet_ui/send/wallet_send_flow_state";
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
@@ -47,18 +48,7 @@ const listNames = Object.freeze({
 });
 
 /** What an opener of the embedded send page hands it. */
-export interface EmbeddedWalletSendOpening {
-  readonly wallet: BaseWallet;
-  readonly wallets: readonly BaseWallet[];
-  readonly chain: WalletChainOption | null;
-  readonly holdings: WalletHoldingsSnapshot | null;
-  readonly initialToken: TokenHolding | null;
-  readonly initialRecipient?: string | null;
-  readonly initialAmount?: string | null;
-  readonly walletRemarks: ReadonlyMap<string, string>;
-  readonly allChains: boolean;
-  readonly hostSheet?: boolean;
-}
+export type EmbeddedWalletSendOpening = WalletSendFlowArgs<BaseWallet>;
 
 const lookup = Object.freeze({
   chainOf: (holding: TokenHolding, chains: readonly WalletChainOption[]) =>
