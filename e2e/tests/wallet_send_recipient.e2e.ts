@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { devControl, fundWallet, inPhoneViewport, openEmbeddedWalletHome } from "../src/embedded_wallet_home";
 import { closeBrowser, openPhone } from "../src/phone";
+import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { touchHold } from "../src/touch";
 
 afterAll(() => closeBrowser());
@@ -115,15 +116,7 @@ test("self-custody wallet, iOS look, drawn keyboard: the field and Next stay in 
   });
   const { page } = phone;
   // The module page's own sign-in and first wallet, by mouse: this browser has no touch, so it draws a keyboard.
-  const status = page.getByTestId("module-status");
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
-  await page.getByRole("button", { name: "Open module" }).click();
-  const home = page.getByTestId("self-wallet-home");
-  await home.waitFor({ state: "visible", timeout: 30_000 });
-  await page.getByRole("button", { name: "Create wallet" }).click();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
-  await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 15_000 });
+  const home = await openSelfWalletWithWallet(page, "click");
   const address = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
   expect(
     (await devControl(page, "/__dev/wallet/fund", { chainId: 56, token: "native", amount: "1", address })).status(),

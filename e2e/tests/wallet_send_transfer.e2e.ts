@@ -4,6 +4,7 @@ import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe
 import { devControl, fundWallet, inPhoneViewport, openEmbeddedWalletHome } from "../src/embedded_wallet_home";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 
 afterAll(() => closeBrowser());
 
@@ -133,15 +134,7 @@ test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's a
   const email = `send.all.${Date.now()}@example.com`;
   const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size, desktop: true });
   const { page } = phone;
-  const status = page.getByTestId("module-status");
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
-  await page.getByRole("button", { name: "Open module" }).click();
-  const home = page.getByTestId("self-wallet-home");
-  await home.waitFor({ state: "visible", timeout: 30_000 });
-  await page.getByRole("button", { name: "Create wallet" }).click();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
-  await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 15_000 });
+  const home = await openSelfWalletWithWallet(page, "click");
   const sender = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
   expect(
     (
