@@ -2,7 +2,6 @@ import { systemScheduler } from "@quillmere/foundation/clock";
 import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
 import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
-import { useStreamValue } from "@quillmere/foundation/use_stream_value";
 import { disabledHomeActions } from "@quillmere/foundation/wallet_chains/wallet_chain_policies";
 import { NativeCommandQueue } from "@quillmere/foundation/wallet_commands/native_command_queue";
 import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
@@ -49,6 +48,7 @@ import { openWalletHistory } from "./history/wallet_history_opener";
 import { explainDisabledWalletAction, WalletHomeRecoveryNotice } from "./restore/wallet_home_recovery";
 import { SelfWalletProvisioning } from "./self_wallet_provisioning";
 import { openSelfCustodyHomeSwap } from "./swap/wallet_swap_opener";
+import { useRuntimeWallets } from "./use_runtime_wallets";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import { WalletListPage } from "./wallet_list_page";
 import styles from "./wallet_pages.module.css";
@@ -260,14 +260,7 @@ function SelfWalletHome(
   const { runtime, navigator } = props;
   const texts = useAppLocalizations();
   const scope = useWalletHostScope();
-  const wallets = useStreamValue(
-    () => runtime.wallets.userWallets,
-    () => runtime.wallets.userWalletsChanges,
-  );
-  const primary = useStreamValue(
-    () => runtime.wallets.primary,
-    () => runtime.wallets.primaryChanges,
-  );
+  const { wallets, primary } = useRuntimeWallets(runtime);
   const [states, setStates] = useState<SelfWalletHomeStates | null>(null);
   const state = states?.home ?? null;
   const sheets = useWalletSheets();

@@ -1,4 +1,3 @@
-import { useStreamValue } from "@quillmere/foundation/use_stream_value";
 import {
   WalletListPage as SharedWalletListPage,
   type WalletListLooks,
@@ -19,6 +18,7 @@ import { WalletListService } from "../application/wallet_list_service";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelectionDebugLabel } from "../application/wallet_selection_store";
 import { WalletSyncService } from "../application/wallet_sync_service";
+import { useRuntimeWallets } from "./use_runtime_wallets";
 import { walletDisplayIdentity, walletDisplayTitle, walletRemarkFromMap } from "./wallet_display_names";
 
 const looks: WalletListLooks = { tagBorder: "palette", emptyRing: "paletteBorder", menuShadow: "black" };
@@ -86,14 +86,7 @@ export function WalletListPage(props: SelfWalletListPageProps): ReactElement {
   const { runtime } = props;
   const texts = useAppLocalizations();
   const [deps] = useState(() => createDeps(runtime, (key) => texts.lookup(key)));
-  const wallets = useStreamValue(
-    () => runtime.wallets.userWallets,
-    () => runtime.wallets.userWalletsChanges,
-  );
-  const primary = useStreamValue(
-    () => runtime.wallets.primary,
-    () => runtime.wallets.primaryChanges,
-  );
+  const { wallets, primary } = useRuntimeWallets(runtime);
   return (
     <SharedWalletListPage<WalletRecord>
       deps={deps}
