@@ -81,12 +81,10 @@ export function waitForStateDone(page) {
 }
 
 /**
- * The scrolling benchmarks' run: the page at `scripts/<folder>/page` scrolls for FRAMES frames
- * (240 by default) and leaves its frame times (or its error) in `window[global]` when its title
- * says "done"; the median, the 95th percentile and the dropped frames are printed under `heading`.
+ * One phone-sized page of `scripts/<folder>/page`, opened at `?<query>`, that leaves its figures (or
+ * its error) in `window[global]` when its title says "done"; `report(result)` prints them.
  */
-export async function runScrollBench({ name, folder, out, global, heading }) {
-  const frames = Number(process.env.FRAMES ?? 240);
+async function runPageBench({ name, folder, out, global, query, report }) {
   const executable = chromiumOrSkip(name);
   const dist = await buildBenchPage({ folder, out, jsx: true });
   const server = await serveBenchPage(dist);
@@ -94,13 +92,35 @@ export async function runScrollBench({ name, folder, out, global, heading }) {
   try {
     const context = await browser.newContext(phoneContext);
     const page = await context.newPage();
-    await page.goto(`${server.url}?frames=${frames}`);
+    await page.goto(`${server.url}?${query}`);
     await page.waitForFunction(() => document.title === "done", null, { timeout: 120_000 });
     const result = await page.evaluate((key) => window[key], global);
     if (result.error !== undefined) {
       console.error(`${name} benchmark failed in the page: ${result.error}`);
       process.exitCode = 1;
     } else {
+      report(result);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/**
+ * The scrolling benchmarks' run: the page at `scripts/<folder>/page` scrolls for FRAMES frames
+ * (240 by default) and leaves its frame times (or its error) in `window[global]` when its title
+ * says "done"; the median, the 95th percentile and the dropped frames are printed under `heading`.
+ */
+export function runScrollBench({ name, folder, out, global, heading }) {
+  const frames = Number(process.env.FRAMES ?? 240);
+  return runPageBench({
+    name,
+    folder,
+    out,
+    global,
+    query: `frames=${frames}`,
+    report: (result) => {
       const sorted = [...result.times].sort((a, b) => a - b);
       const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? Number.NaN;
       const middle = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -113,7 +133,61 @@ export async function runScrollBench({ name, folder, out, global, heading }) {
       console.log(
         `  frame time median ${middle.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (target p95 ≤ 16.7 ms, 0.3 ms of timer jitter allowed: ${met ? "met" : "missed"}), ${dropped} dropped frames`,
       );
+    },
+  });
+}
+
+/**
+ * The drawing benchmarks' run: the page at `scripts/<folder>/page` draws ROUNDS new items
+ * (60 by default) and leaves its timings (or its error) in `window[global]` when its title says
+ * "done"; `report(result, rounds)` prints them.
+ */
+export function runRoundsBench({ name, folder, out, global, report }) {
+  const rounds = Number(process.env.ROUNDS ?? 60);
+  return runPageBench({
+    name,
+    folder,
+    out,
+    global,
+    query: `rounds=${rounds}`,
+    report: (result) => report(result, rounds),
+  });
+}
+
+/**
+ * The against-a-bare-page benchmarks' run: the page at `scripts/<folder>/page` is opened once as
+ * `?mode=bare` and once as `?mode=<mode>`, each for RUNS runs (30 by default), and leaves its times
+ * (or its error) in `window[global]` when its title says "done"; `report(subject, bare, runs)`
+ * prints the two medians.
+ */
+export async function runRatioBench({ name, folder, out, global, mode, report }) {
+  const runs = Number(process.env.RUNS ?? 30);
+  const executable = chromiumOrSkip(name);
+  const dist = await buildBenchPage({ folder, out, jsx: true });
+  const server = await serveBenchPage(dist);
+  const browser = await launchChromium(executable);
+
+  async function measure(pageMode) {
+    const context = await browser.newContext(phoneContext);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${server.url}?mode=${pageMode}&runs=${runs}`);
+      await page.waitForFunction(() => document.title === "done", null, { timeout: 120_000 });
+      const result = await page.evaluate((key) => window[key], global);
+      if (result.error !== undefined) throw new Error(`${pageMode}: ${result.error}`);
+      return median(result.times);
+    } finally {
+      await context.close();
     }
+  }
+
+  try {
+    const bare = await measure("bare");
+    const subject = await measure(mode);
+    report(subject, bare, runs);
+  } catch (error) {
+    console.error(`${name} benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
   } finally {
     await browser.close();
     await server.close();

@@ -55,3 +55,57 @@ export function roomLine(page: Page) {
       ),
   };
 }
+
+/** Whether the element lies inside the page's viewport, half a pixel of rounding allowed. */
+export async function inView(page: Page, element: Locator): Promise<boolean> {
+  const box = await element.boundingBox();
+  const view = page.viewportSize();
+  if (box === null || view === null) return false;
+  return box.y >= 0 && box.y + box.height <= view.height + 0.5 && box.x >= 0 && box.x + box.width <= view.width + 0.5;
+}
+
+/** The numbers of the dev backend's rooms that have `userId` among their members. */
+export async function roomsOf(page: Page, userId: string): Promise<string[]> {
+  const answer = await page.request.get(new URL("/__dev/rooms", page.url()).toString());
+  type DevRoom = { roomId: string; members: { userId: string }[] };
+  const rooms = ((await answer.json()) as { data?: { rooms: DevRoom[] }; rooms?: DevRoom[] }).data?.rooms ?? [];
+  return rooms.filter((room) => room.members.some((m) => m.userId === userId)).map((room) => room.roomId);
+}
+
+/** Starts a meeting from Discover as `userId` and waits for its room; answers its number. */
+export async function startMeeting(page: Page, userId: string): Promise<string> {
+  await page.getByTestId("home-tab-discover").tap();
+  await page.getByTestId("find_row_conference").tap();
+  await page.getByTestId("meeting_lobby_action_feedback").tap();
+  await page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await expect.poll(() => roomsOf(page, userId), { timeout: 20_000 }).toHaveLength(1);
+  const [number = ""] = await roomsOf(page, userId);
+  return number;
+}
+
+/** Opens the join lobby from Chats → + → Join meeting and types the number. */
+export async function openJoinLobby(page: Page, number: string): Promise<void> {
+  await page.getByRole("tab").nth(0).tap();
+  await page.getByTestId("chat_list_plus_button").tap();
+  await page.getByRole("button", { name: "Join meeting", exact: true }).tap();
+  const field = page.getByTestId("meeting_lobby_page").getByRole("textbox");
+  await field.tap();
+  await field.pressSequentially(number);
+}
+
+/** Joins the meeting of `number` from the join lobby and waits for its room. */
+export async function joinMeeting(page: Page, number: string): Promise<void> {
+  await openJoinLobby(page, number);
+  await page.getByTestId("meeting_lobby_action_feedback").tap();
+  await page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+}
+
+/** The top bar's control, brought back first where the Android chrome hid itself. */
+export async function topBar(page: Page, id: string): Promise<Locator> {
+  const frame = page.getByTestId("meeting_top_bar_frame");
+  if ((await frame.count()) > 0) {
+    if ((await frame.getAttribute("data-hidden")) === "true") await page.getByTestId("room_stage").tap();
+    await expect.poll(() => frame.getAttribute("data-hidden")).toBe(null);
+  }
+  return page.getByTestId(`meeting_top_bar_${id}`);
+}

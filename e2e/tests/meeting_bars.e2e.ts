@@ -1,19 +1,13 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { inView, joinMeeting, startMeeting } from "../src/meeting_road";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
 const phoneSize = { width: 390, height: 844 };
-
-async function inView(page: Page, element: Locator): Promise<boolean> {
-  const box = await element.boundingBox();
-  const view = page.viewportSize();
-  if (box === null || view === null) return false;
-  return box.y >= 0 && box.y + box.height <= view.height + 0.5 && box.x >= 0 && box.x + box.width <= view.width + 0.5;
-}
 
 /** The control row's buttons, in order on screen. */
 function row(page: Page): Promise<string[]> {
@@ -23,13 +17,6 @@ function row(page: Page): Promise<string[]> {
     .evaluateAll((buttons) =>
       buttons.map((b) => (b.getAttribute("data-testid") ?? "").replace("meeting_control_", "")),
     );
-}
-
-async function roomsOf(page: Page, userId: string): Promise<string[]> {
-  const answer = await page.request.get(new URL("/__dev/rooms", page.url()).toString());
-  type DevRoom = { roomId: string; members: { userId: string }[] };
-  const rooms = ((await answer.json()) as { data?: { rooms: DevRoom[] }; rooms?: DevRoom[] }).data?.rooms ?? [];
-  return rooms.filter((room) => room.members.some((m) => m.userId === userId)).map((room) => room.roomId);
 }
 
 function playing(video: Locator): Promise<boolean> {
@@ -71,24 +58,12 @@ test("two people in one meeting: each row fits its role, a shared screen reaches
   await b.page.getByTestId("home_shell").waitFor();
 
   // A (Android look) starts a meeting from Discover.
-  await a.page.getByTestId("home-tab-discover").tap();
-  await a.page.getByTestId("find_row_conference").tap();
-  await a.page.getByTestId("meeting_lobby_action_feedback").tap();
-  await a.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  const number = await startMeeting(a.page, userA);
   await keepSharedScreen(a.page);
   await a.page.getByTestId("meeting_top_bar_title").waitFor();
-  await expect.poll(() => roomsOf(a.page, userA), { timeout: 20_000 }).toHaveLength(1);
-  const [number = ""] = await roomsOf(a.page, userA);
 
   // B (iOS look) joins it by number.
-  await b.page.getByRole("tab").nth(0).tap();
-  await b.page.getByTestId("chat_list_plus_button").tap();
-  await b.page.getByRole("button", { name: "Join meeting", exact: true }).tap();
-  const field = b.page.getByTestId("meeting_lobby_page").getByRole("textbox");
-  await field.tap();
-  await field.pressSequentially(number);
-  await b.page.getByTestId("meeting_lobby_action_feedback").tap();
-  await b.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await joinMeeting(b.page, number);
 
   // Each row fits its role; the member count shows on both; leave is in the top bar on Android only.
   await expect

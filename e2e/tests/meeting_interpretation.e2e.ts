@@ -1,36 +1,13 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { inView, joinMeeting, startMeeting, topBar } from "../src/meeting_road";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
 const phoneSize = { width: 390, height: 844 };
-
-async function inView(page: Page, element: Locator): Promise<boolean> {
-  const box = await element.boundingBox();
-  const view = page.viewportSize();
-  if (box === null || view === null) return false;
-  return box.y >= 0 && box.y + box.height <= view.height + 0.5 && box.x >= 0 && box.x + box.width <= view.width + 0.5;
-}
-
-async function roomsOf(page: Page, userId: string): Promise<string[]> {
-  const answer = await page.request.get(new URL("/__dev/rooms", page.url()).toString());
-  type DevRoom = { roomId: string; members: { userId: string }[] };
-  const rooms = ((await answer.json()) as { data?: { rooms: DevRoom[] }; rooms?: DevRoom[] }).data?.rooms ?? [];
-  return rooms.filter((room) => room.members.some((m) => m.userId === userId)).map((room) => room.roomId);
-}
-
-/** The top bar's control, brought back first where the Android chrome hid itself. */
-async function topBar(page: Page, id: string): Promise<Locator> {
-  const frame = page.getByTestId("meeting_top_bar_frame");
-  if ((await frame.count()) > 0) {
-    if ((await frame.getAttribute("data-hidden")) === "true") await page.getByTestId("room_stage").tap();
-    await expect.poll(() => frame.getAttribute("data-hidden")).toBe(null);
-  }
-  return page.getByTestId(`meeting_top_bar_${id}`);
-}
 
 /** More → Interpretation audio; answers the page. */
 async function openInterpretation(page: Page): Promise<Locator> {
@@ -57,20 +34,8 @@ test("a listener hears the room's translations on the phone while the room gets 
   await a.page.getByTestId("home_shell").waitFor();
 
   // A (iOS look) starts a meeting from Discover and speaks; B (Android look) joins by number.
-  await a.page.getByTestId("home-tab-discover").tap();
-  await a.page.getByTestId("find_row_conference").tap();
-  await a.page.getByTestId("meeting_lobby_action_feedback").tap();
-  await a.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
-  await expect.poll(() => roomsOf(a.page, speaker), { timeout: 20_000 }).toHaveLength(1);
-  const [number = ""] = await roomsOf(a.page, speaker);
-  await b.page.getByRole("tab").nth(0).tap();
-  await b.page.getByTestId("chat_list_plus_button").tap();
-  await b.page.getByRole("button", { name: "Join meeting", exact: true }).tap();
-  const field = b.page.getByTestId("meeting_lobby_page").getByRole("textbox");
-  await field.tap();
-  await field.pressSequentially(number);
-  await b.page.getByTestId("meeting_lobby_action_feedback").tap();
-  await b.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  const number = await startMeeting(a.page, speaker);
+  await joinMeeting(b.page, number);
   await a.page.getByRole("button", { name: "Muted" }).tap();
   await expect.poll(() => voiceVolumes(b.page), { timeout: 20_000 }).toEqual([1]);
 

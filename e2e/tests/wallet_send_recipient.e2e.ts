@@ -1,8 +1,9 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { devControl, fundWallet, inPhoneViewport, openEmbeddedWalletHome } from "../src/embedded_wallet_home";
 import { closeBrowser, openPhone } from "../src/phone";
-import { signInNewcomer } from "../src/sign_in";
+import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { touchHold } from "../src/touch";
 
 afterAll(() => closeBrowser());
@@ -21,15 +22,7 @@ const allowed: readonly AllowedFinding[] = [
   { rule: "color-contrast", where: "wallet-token-chain-row", reason: "the palette's secondary text on the list card" },
 ];
 
-async function inViewport(locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
-  return (
-    box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
-  );
-}
-
-const control = (page: Page, path: string, data: Record<string, unknown>) =>
-  page.request.post(new URL(path, page.url()).toString(), { data });
+const inViewport = (locator: Locator) => inPhoneViewport(locator, size);
 
 /** Types the recipient and taps Next; the check's dialog of `key` opens in view. */
 async function checkRecipient(page: Page, send: Locator, address: string, key: string): Promise<Locator> {
@@ -45,19 +38,12 @@ async function checkRecipient(page: Page, send: Locator, address: string, key: s
 test("embedded wallet: Send → all chains → USDT → BNB Smart Chain; a flagged recipient is held through on purpose, a contract, a missing risk service and a failed code read each stop the step", async () => {
   const phone = await openPhone("/", { size });
   const { page } = phone;
-  await signInNewcomer(page, "send-gate");
-  await page.getByRole("tab").nth(3).tap();
-  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
-  await page.getByTestId("wallet_choice_old").tap();
-  const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
-  const address = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
-  for (const funding of [
+  const { home, address } = await openEmbeddedWalletHome(page, "send-gate");
+  await fundWallet(page, address, [
     { chainId: 56, token: "native", amount: "1" },
     { chainId: 56, token: usdtOn56, amount: "20" },
     { chainId: 137, token: usdtOn137, amount: "3" },
-  ])
-    expect((await control(page, "/__dev/wallet/fund", { ...funding, address })).status()).toBe(200);
+  ]);
 
   await home.getByTestId("wallet-action-send").tap();
   const send = page.getByTestId("wallet-send-flow-page");
@@ -95,7 +81,7 @@ test("embedded wallet: Send → all chains → USDT → BNB Smart Chain; a flagg
   await contract.getByRole("button", { name: "Got it" }).tap();
 
   // The risk service fails: the person is asked, and Cancel keeps the step.
-  expect((await control(page, "/__dev/wallet/goplus/next", { mode: "error" })).status()).toBe(200);
+  expect((await devControl(page, "/__dev/wallet/goplus/next", { mode: "error" })).status()).toBe(200);
   const asked = await checkRecipient(page, send, plain, "goplus-unavailable-confirmation-dialog");
   await page.touchscreen.tap(12, 12);
   expect(await asked.isVisible()).toBe(true);
@@ -106,7 +92,7 @@ test("embedded wallet: Send → all chains → USDT → BNB Smart Chain; a flagg
   // The code read fails: the notice, closed by a barrier tap.
   expect(
     (
-      await control(page, "/__dev/wallet/rpc-faults", { chainId: 56, method: "eth_getCode", fault: "rpc_error" })
+      await devControl(page, "/__dev/wallet/rpc-faults", { chainId: 56, method: "eth_getCode", fault: "rpc_error" })
     ).status(),
   ).toBe(200);
   await send.getByTestId("send-recipient-input").fill("");
@@ -130,18 +116,10 @@ test("self-custody wallet, iOS look, drawn keyboard: the field and Next stay in 
   });
   const { page } = phone;
   // The module page's own sign-in and first wallet, by mouse: this browser has no touch, so it draws a keyboard.
-  const status = page.getByTestId("module-status");
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
-  await page.getByRole("button", { name: "Open module" }).click();
-  const home = page.getByTestId("self-wallet-home");
-  await home.waitFor({ state: "visible", timeout: 30_000 });
-  await page.getByRole("button", { name: "Create wallet" }).click();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
-  await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 15_000 });
+  const home = await openSelfWalletWithWallet(page, "click");
   const address = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
   expect(
-    (await control(page, "/__dev/wallet/fund", { chainId: 56, token: "native", amount: "1", address })).status(),
+    (await devControl(page, "/__dev/wallet/fund", { chainId: 56, token: "native", amount: "1", address })).status(),
   ).toBe(200);
   await home.getByTestId("wallet-action-send").click();
   const send = page.getByTestId("wallet-send-flow-page");

@@ -1,9 +1,10 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { devControl, fundWallet, inPhoneViewport, openEmbeddedWalletHome } from "../src/embedded_wallet_home";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
-import { signInNewcomer } from "../src/sign_in";
+import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 
 afterAll(() => closeBrowser());
 
@@ -21,15 +22,7 @@ const allowed: readonly AllowedFinding[] = [
   { rule: "color-contrast", where: "wallet-token-row", reason: "the palette's secondary text on the list card" },
 ];
 
-async function inViewport(locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
-  return (
-    box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
-  );
-}
-
-const control = (page: Page, path: string, data: Record<string, unknown>) =>
-  page.request.post(new URL(path, page.url()).toString(), { data });
+const inViewport = (locator: Locator) => inPhoneViewport(locator, size);
 
 /** A fresh address nobody holds anything at. */
 function freshAddress(): string {
@@ -49,18 +42,11 @@ async function tokenBalance(page: Page, chainId: number, token: string, owner: s
 test("embedded wallet: 12.5 USDT on BNB Smart Chain to a fresh address lands once on the chain and once in the backend", async () => {
   const phone = await openPhone("/", { size });
   const { page } = phone;
-  await signInNewcomer(page, "send-transfer");
-  await page.getByRole("tab").nth(3).tap();
-  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
-  await page.getByTestId("wallet_choice_old").tap();
-  const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
-  const sender = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
-  for (const funding of [
+  const { home, address: sender } = await openEmbeddedWalletHome(page, "send-transfer");
+  await fundWallet(page, sender, [
     { chainId: 56, token: "native", amount: "1" },
     { chainId: 56, token: usdtOn56, amount: "20" },
-  ])
-    expect((await control(page, "/__dev/wallet/fund", { ...funding, address: sender })).status()).toBe(200);
+  ]);
   const recipient = freshAddress();
 
   await home.getByTestId("wallet-action-send").tap();
@@ -148,19 +134,11 @@ test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's a
   const email = `send.all.${Date.now()}@example.com`;
   const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size, desktop: true });
   const { page } = phone;
-  const status = page.getByTestId("module-status");
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
-  await page.getByRole("button", { name: "Open module" }).click();
-  const home = page.getByTestId("self-wallet-home");
-  await home.waitFor({ state: "visible", timeout: 30_000 });
-  await page.getByRole("button", { name: "Create wallet" }).click();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
-  await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 15_000 });
+  const home = await openSelfWalletWithWallet(page, "click");
   const sender = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
   expect(
     (
-      await control(page, "/__dev/wallet/fund", { chainId: 137, token: "native", amount: "3", address: sender })
+      await devControl(page, "/__dev/wallet/fund", { chainId: 137, token: "native", amount: "3", address: sender })
     ).status(),
   ).toBe(200);
 

@@ -1,10 +1,10 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { devControl, fundWallet, inPhoneViewport, openEmbeddedWalletHome } from "../src/embedded_wallet_home";
 import { sendTokenFromEmbeddedWallet } from "../src/embedded_wallet_send";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
-import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
@@ -13,12 +13,7 @@ const usdtOn56 = "0x55d398326f99059fF775485246999027B3197955";
 const usdtOn137 = "0xc2132D05D31c914a87C6611C10748AEb04B58e8F";
 const recipient = "0x000000000000000000000000000000000000dEaD";
 
-async function inViewport(locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
-  return (
-    box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
-  );
-}
+const inViewport = (locator: Locator) => inPhoneViewport(locator, size);
 
 async function balanceOf(page: Page, chainId: number, token: string, owner: string): Promise<bigint> {
   const data = `0x70a08231${owner.slice(2).toLowerCase().padStart(64, "0")}`;
@@ -41,25 +36,16 @@ function decimalText(amount: bigint, decimals: number): string {
 test("all chains → USDT spread over its chains as the nodes hold it → BNB Smart Chain's page lists its own 12.5 USDT send", async () => {
   const phone = await openPhone("/", { size });
   const { page } = phone;
-  await signInNewcomer(page, "token-detail");
-  await page.getByRole("tab").nth(3).tap();
-  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
-  await page.getByTestId("wallet_choice_old").tap();
-  const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
-  const address = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
+  const { home, address } = await openEmbeddedWalletHome(page, "token-detail");
   expect(address).toMatch(/^0x[0-9a-fA-F]{40}$/);
 
-  const control = (path: string, data: Record<string, unknown>) =>
-    page.request.post(new URL(path, page.url()).toString(), { data });
-  for (const funding of [
+  await fundWallet(page, address, [
     { chainId: 56, token: "native", amount: "1" },
     { chainId: 56, token: usdtOn56, amount: "20" },
     { chainId: 137, token: usdtOn137, amount: "3.25" },
-  ])
-    expect((await control("/__dev/wallet/fund", { ...funding, address })).status()).toBe(200);
+  ]);
   // Entries of other tokens that the token's own list must leave out.
-  expect((await control("/__dev/wallet/history/fixtures", { chainId: 56, address })).status()).toBe(200);
+  expect((await devControl(page, "/__dev/wallet/history/fixtures", { chainId: 56, address })).status()).toBe(200);
   const hash = await sendTokenFromEmbeddedWallet(page, {
     chainId: 56,
     token: usdtOn56,

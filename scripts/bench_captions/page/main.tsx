@@ -7,7 +7,6 @@ import { systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
 import { TestHost } from "@quillmere/platform/hosts/test_host";
 import { useState } from "react";
-import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { QuillMereTheme } from "../../../app/src/core/ui/quillmere_theme";
 import { UiRoot } from "../../../app/src/core/ui/ui_root";
@@ -18,12 +17,10 @@ import {
 } from "../../../app/src/quillmere/meeting/meeting_captions";
 import { MeetingCaptionsDisplay } from "../../../app/src/quillmere/meeting/meeting_captions_display";
 import { MeetingCaptions } from "../../../app/src/quillmere/meeting/meeting_captions_view";
+import { nextFrame, publishRounds, timeBareRounds, timeRounds } from "../../bench_draw_rounds";
 
-const query = new URLSearchParams(location.search);
-const rounds = Number(query.get("rounds") ?? 60);
 const historyLines = 2000;
 const root = document.getElementById("root") as HTMLElement;
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 async function captions(): Promise<number[]> {
   new TestHost().install();
@@ -75,14 +72,7 @@ async function captions(): Promise<number[]> {
   for (let i = 0; i < historyLines; i++) say(i);
   display.showHistory();
   await nextFrame();
-  const times: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const start = performance.now();
-    flushSync(() => say(historyLines + r));
-    void document.body.offsetHeight;
-    times.push(performance.now() - start);
-    await nextFrame();
-  }
+  const times = await timeRounds((r) => say(historyLines + r));
   controller.close();
   host.unmount();
   return times;
@@ -100,30 +90,7 @@ function Bare({ onReady }: { readonly onReady: (add: () => void) => void }) {
   );
 }
 
-async function bare(): Promise<number[]> {
-  let add: () => void = () => {};
-  const host = createRoot(root);
-  host.render(<Bare onReady={(next) => (add = next)} />);
-  await nextFrame();
-  const times: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const start = performance.now();
-    flushSync(() => add());
-    void document.body.offsetHeight;
-    times.push(performance.now() - start);
-    await nextFrame();
-  }
-  host.unmount();
-  return times;
-}
-
-(async () => {
-  try {
-    const bareTimes = await bare();
-    const captionTimes = await captions();
-    (window as { __captionsBench?: unknown }).__captionsBench = { bare: bareTimes, captions: captionTimes };
-  } catch (error) {
-    (window as { __captionsBench?: unknown }).__captionsBench = { error: String(error) };
-  }
-  document.title = "done";
-})();
+publishRounds("__captionsBench", async () => {
+  const bare = await timeBareRounds(root, (onReady) => <Bare onReady={onReady} />);
+  return { bare, captions: await captions() };
+});

@@ -8,7 +8,6 @@ import { TestHost } from "@quillmere/platform/hosts/test_host";
 import { Barrage, RoomInfo, RoomUser } from "@quillmere/platform/room_sdk/room_sdk";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useRef, useState } from "react";
-import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { QuillMereTheme } from "../../../app/src/core/ui/quillmere_theme";
 import { UiRoot } from "../../../app/src/core/ui/ui_root";
@@ -16,13 +15,11 @@ import { AppLocalizationsProvider } from "../../../app/src/l10n/app_localization
 import { MeetingChatPage } from "../../../app/src/quillmere/meeting/chat/meeting_chat_page";
 import type { MeetingChatRecall } from "../../../app/src/quillmere/meeting/chat/meeting_chat_page_state";
 import type { MeetingGhostSpeechHistory } from "../../../app/src/quillmere/meeting/meeting_ghost_speech";
+import { nextFrame, publishRounds, timeBareRounds, timeRounds } from "../../bench_draw_rounds";
 
-const query = new URLSearchParams(location.search);
-const rounds = Number(query.get("rounds") ?? 60);
 const storeLines = 1000;
 const ghostLines = 200;
 const root = document.getElementById("root") as HTMLElement;
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 const start = 1_800_000_000;
 
 const message = (i: number) =>
@@ -77,16 +74,9 @@ async function chat(): Promise<number[]> {
     </AppLocalizationsProvider>,
   );
   for (let i = 0; i < 4; i++) await nextFrame();
-  const times: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const begin = performance.now();
-    flushSync(() => {
-      messageList.value = [...messageList.value, message(storeLines + r)];
-    });
-    void document.body.offsetHeight;
-    times.push(performance.now() - begin);
-    await nextFrame();
-  }
+  const times = await timeRounds((r) => {
+    messageList.value = [...messageList.value, message(storeLines + r)];
+  });
   host.unmount();
   return times;
 }
@@ -121,30 +111,7 @@ function Bare({ onReady }: { readonly onReady: (add: () => void) => void }) {
   );
 }
 
-async function bare(): Promise<number[]> {
-  let add: () => void = () => {};
-  const host = createRoot(root);
-  host.render(<Bare onReady={(next) => (add = next)} />);
-  await nextFrame();
-  const times: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const begin = performance.now();
-    flushSync(() => add());
-    void document.body.offsetHeight;
-    times.push(performance.now() - begin);
-    await nextFrame();
-  }
-  host.unmount();
-  return times;
-}
-
-(async () => {
-  try {
-    const bareTimes = await bare();
-    const chatTimes = await chat();
-    (window as { __meetingChatBench?: unknown }).__meetingChatBench = { bare: bareTimes, chat: chatTimes };
-  } catch (error) {
-    (window as { __meetingChatBench?: unknown }).__meetingChatBench = { error: String(error) };
-  }
-  document.title = "done";
-})();
+publishRounds("__meetingChatBench", async () => {
+  const bare = await timeBareRounds(root, (onReady) => <Bare onReady={onReady} />);
+  return { bare, chat: await chat() };
+});

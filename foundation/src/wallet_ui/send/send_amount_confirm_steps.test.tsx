@@ -5,18 +5,15 @@ import baseEn from "../../l10n/wallet_tables/base/en.json";
 import { useListenable } from "../../use_listenable";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { testHolding } from "../../wallet_holdings/holding_test_kit";
-import { type TokenHolding, WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
+import type { TokenHolding } from "../../wallet_holdings/token_holding";
 import { WalletRecipientSecurityAssessment } from "../../wallet_recipient/recipient_security";
 import { TestWalletUi, testChains, testUiOptions } from "../views/wallet_views_test_kit";
 import { SendAmountStep, SendConfirmStep } from "./send_amount_confirm_steps";
 import type { SendFeeEstimate } from "./send_amount_rules";
-import { recordingSubmitFeedback } from "./send_transfer_test_kit";
+import { oneTokenSnapshot, quietSendFlowDeps, sendFlowArgs, type TestSendWallet } from "./send_transfer_test_kit";
 import { WalletSendFlowState } from "./wallet_send_flow_state";
 
-interface W {
-  readonly id: string;
-  readonly chain: string;
-}
+type W = TestSendWallet;
 
 const english = baseEn as Record<string, string>;
 const recipient = "0x1111111111111111111111111111111111111111";
@@ -39,43 +36,23 @@ function stateFor(options: {
   readonly amount?: string;
 }) {
   const token = options.token ?? bnb;
-  const snapshot = new WalletHoldingsSnapshot({ holdings: [token], hasCompleteBalances: true });
+  const snapshot = oneTokenSnapshot(token);
   return new WalletSendFlowState<W>(
-    {
-      wallet: { id: "w1", chain: "EVM" },
+    sendFlowArgs(token, snapshot, {
       wallets: [],
       chain: options.chain === undefined ? bsc : options.chain,
-      holdings: snapshot,
-      initialToken: token,
       initialRecipient: recipient,
       initialAmount: options.amount ?? "0.123456",
-      walletRemarks: new Map(),
-      allChains: false,
-    },
-    {
+    }),
+    quietSendFlowDeps(snapshot, {
       wallet: { id: (w) => w.id, chain: (w) => w.chain, address: () => "0xsender" },
-      readsPrefills: true,
-      holdings: {
-        loadHoldings: async () => snapshot,
-        cachedHoldings: () => null,
-        loadAllChainHoldings: async () => snapshot,
-        cachedAllChainHoldings: () => null,
-      },
       assess: async () => options.assessment ?? new WalletRecipientSecurityAssessment(false, [], true),
-      dialogs: { riskWarning: async () => undefined, goPlusUnavailable: async () => true, checkFailed: async () => {} },
-      readClipboardText: async () => null,
-      scanAddress: async () => null,
-      log: () => undefined,
-      leave: () => undefined,
-      assetUnavailable: () => undefined,
       transfer: {
         kind: "direct",
         estimateNetworkFee: options.fee ?? (async () => ({ label: "0.000021 BNB" })),
         send: () => new Promise(() => undefined),
       },
-      submit: recordingSubmitFeedback(),
-      sent: () => undefined,
-    },
+    }),
   );
 }
 

@@ -1,4 +1,30 @@
+import { testChain } from "../../wallet_holdings/holding_test_kit";
+import { type TokenHolding, WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
+import { WalletRecipientSecurityAssessment } from "../../wallet_recipient/recipient_security";
 import type { SendDirectTransfer, SendSubmitFeedback } from "./send_transfer_deps";
+import type { WalletSendFlowArgs, WalletSendFlowDeps } from "./wallet_send_flow_state";
+
+/** The wallet of the send page tests: an id and a chain are all the page reads of it. */
+export interface TestSendWallet {
+  readonly id: string;
+  readonly chain: string;
+}
+
+export const testSendWallet: TestSendWallet = { id: "w1", chain: "EVM" };
+
+/** A promise the test settles itself. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets the promise callbacks queued so far run. */
+export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** A direct transfer that estimates no fee and never finishes a send, for tests of the earlier steps. */
 export function idleDirectTransfer<W>(): SendDirectTransfer<W> {
@@ -18,5 +44,58 @@ export function recordingSubmitFeedback(events: string[] = []): SendSubmitFeedba
     showAuthGuide: async (error) => void events.push(`auth ${error instanceof Error ? error.message : ""}`),
     rememberRecipient: async (address) => void events.push(`remember ${address}`),
     logWallet: (event) => void events.push(`log ${event}`),
+  };
+}
+
+/** The send page's opening on chain 56 over the one `token` of `snapshot`; `args` replace parts. */
+export function sendFlowArgs(
+  token: TokenHolding,
+  snapshot: WalletHoldingsSnapshot,
+  args: Partial<WalletSendFlowArgs<TestSendWallet>> = {},
+): WalletSendFlowArgs<TestSendWallet> {
+  return {
+    wallet: testSendWallet,
+    wallets: [testSendWallet],
+    chain: testChain(56),
+    holdings: snapshot,
+    initialToken: token,
+    walletRemarks: new Map(),
+    allChains: false,
+    ...args,
+  };
+}
+
+/** One holdings snapshot of `token`, every balance known. */
+export const oneTokenSnapshot = (token: TokenHolding) =>
+  new WalletHoldingsSnapshot({ holdings: [token], hasCompleteBalances: true });
+
+/**
+ * The send page's services with nothing to say: `snapshot` for every holdings read, every
+ * recipient safe, dialogs that let the step go on, a transfer that never finishes; `deps` replace parts.
+ */
+export function quietSendFlowDeps(
+  snapshot: WalletHoldingsSnapshot,
+  deps: Partial<WalletSendFlowDeps<TestSendWallet>> = {},
+): WalletSendFlowDeps<TestSendWallet> {
+  return {
+    wallet: { id: (w) => w.id, chain: (w) => w.chain, address: () => "0xme" },
+    readsPrefills: true,
+    holdings: {
+      loadHoldings: async () => snapshot,
+      cachedHoldings: () => null,
+      loadAllChainHoldings: async () => snapshot,
+      cachedAllChainHoldings: () => null,
+    },
+    assess: async () => new WalletRecipientSecurityAssessment(false, [], true),
+    dialogs: { riskWarning: async () => undefined, goPlusUnavailable: async () => true, checkFailed: async () => {} },
+    readClipboardText: async () => null,
+    scanAddress: async () => null,
+    log: () => undefined,
+    leave: () => undefined,
+    assetUnavailable: () => undefined,
+    transfer: idleDirectTransfer(),
+    submit: recordingSubmitFeedback(),
+    sent: () => undefined,
+    ...deps,
   };
 }

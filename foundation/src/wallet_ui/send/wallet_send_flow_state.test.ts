@@ -1,16 +1,21 @@
 import { describe, expect, test } from "vitest";
-import { testChain, testHolding } from "../../wallet_holdings/holding_test_kit";
+import { testHolding } from "../../wallet_holdings/holding_test_kit";
 import { type TokenHolding, WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
 import { WalletRecipientSecurityAssessment } from "../../wallet_recipient/recipient_security";
-import { idleDirectTransfer, recordingSubmitFeedback } from "./send_transfer_test_kit";
+import {
+  deferred,
+  oneTokenSnapshot,
+  quietSendFlowDeps,
+  sendFlowArgs,
+  settle,
+  type TestSendWallet,
+  testSendWallet,
+} from "./send_transfer_test_kit";
 import { type WalletSendFlowArgs, type WalletSendFlowDeps, WalletSendFlowState } from "./wallet_send_flow_state";
 
-interface TestWallet {
-  readonly id: string;
-  readonly chain: string;
-}
+type TestWallet = TestSendWallet;
 
-const wallet: TestWallet = { id: "w1", chain: "EVM" };
+const _wallet = testSendWallet;
 const recipient = "0x1111111111111111111111111111111111111111";
 const other = "0x2222222222222222222222222222222222222222";
 const usdt = testHolding({
@@ -27,18 +32,6 @@ const contract = new WalletRecipientSecurityAssessment(true, [], true);
 const flagged = new WalletRecipientSecurityAssessment(false, ["phishing_activities"], true);
 const noGoPlus = new WalletRecipientSecurityAssessment(false, [], false);
 const contractNoGoPlus = new WalletRecipientSecurityAssessment(true, [], false);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 interface Kit {
   readonly state: WalletSendFlowState<TestWallet>;
@@ -64,27 +57,10 @@ function build(
     goPlusAnswers: [],
     left: 0,
   };
-  const snapshot = new WalletHoldingsSnapshot({ holdings: [usdt], hasCompleteBalances: true });
+  const snapshot = oneTokenSnapshot(usdt);
   const state = new WalletSendFlowState<TestWallet>(
-    {
-      wallet,
-      wallets: [wallet],
-      chain: testChain(56),
-      holdings: snapshot,
-      initialToken: usdt,
-      walletRemarks: new Map(),
-      allChains: false,
-      ...options.args,
-    },
-    {
-      wallet: { id: (w) => w.id, chain: (w) => w.chain, address: () => "0xme" },
-      readsPrefills: true,
-      holdings: {
-        loadHoldings: async () => snapshot,
-        cachedHoldings: () => null,
-        loadAllChainHoldings: async () => snapshot,
-        cachedAllChainHoldings: () => null,
-      },
+    sendFlowArgs(usdt, snapshot, options.args),
+    quietSendFlowDeps(snapshot, {
       assess: (address) => {
         kit.assessed.push(address);
         return options.assess?.(address) ?? Promise.resolve(safe);
@@ -97,18 +73,13 @@ function build(
         },
         checkFailed: async () => void kit.dialogs.push("failed"),
       },
-      readClipboardText: async () => null,
-      scanAddress: async () => null,
       log: (event, fields) => kit.logs.push({ event, fields }),
       leave: () => {
         kit.left += 1;
       },
       assetUnavailable: () => kit.dialogs.push("unavailable"),
-      transfer: idleDirectTransfer(),
-      submit: recordingSubmitFeedback(),
-      sent: () => undefined,
       ...options.deps,
-    },
+    }),
   );
   kit.state = state;
   return kit as Kit;

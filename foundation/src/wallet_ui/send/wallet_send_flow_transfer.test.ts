@@ -1,8 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { StateError } from "../../state_error";
-import { testChain, testHolding } from "../../wallet_holdings/holding_test_kit";
-import { WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
-import { WalletRecipientSecurityAssessment } from "../../wallet_recipient/recipient_security";
+import { testHolding } from "../../wallet_holdings/holding_test_kit";
 import { formatBaseUnits, parseDecimalToBaseUnits } from "../../wallet_transfer/wallet_transfer_rules";
 import type {
   SendDirectTransfer,
@@ -12,15 +10,18 @@ import type {
   SendSubmission,
   SendUncertainFailure,
 } from "./send_transfer_deps";
-import { recordingSubmitFeedback } from "./send_transfer_test_kit";
+import {
+  deferred,
+  oneTokenSnapshot,
+  quietSendFlowDeps,
+  recordingSubmitFeedback,
+  sendFlowArgs,
+  settle,
+  type TestSendWallet,
+} from "./send_transfer_test_kit";
 import { WalletSendFlowState } from "./wallet_send_flow_state";
 
-interface TestWallet {
-  readonly id: string;
-  readonly chain: string;
-}
-
-const wallet: TestWallet = { id: "w1", chain: "EVM" };
+type TestWallet = TestSendWallet;
 const recipient = "0x1111111111111111111111111111111111111111";
 const bnb = testHolding({
   symbol: "BNB",
@@ -29,18 +30,6 @@ const bnb = testHolding({
   rawBalance: "2000000000000000000",
   balance: "2",
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 interface TestQuote extends SendQuote {
   readonly createdAt: number;
@@ -99,37 +88,16 @@ function quotedKit() {
     ensureSubmissionCurrent: () => undefined,
     revertedMessage: () => "Transaction reverted",
   };
-  const snapshot = new WalletHoldingsSnapshot({ holdings: [bnb], hasCompleteBalances: true });
+  const snapshot = oneTokenSnapshot(bnb);
   const state = new WalletSendFlowState<TestWallet>(
-    {
-      wallet,
-      wallets: [wallet],
-      chain: testChain(56),
-      holdings: snapshot,
-      initialToken: bnb,
-      walletRemarks: new Map(),
-      allChains: false,
-    },
-    {
-      wallet: { id: (w) => w.id, chain: (w) => w.chain, address: () => "0xme" },
+    sendFlowArgs(bnb, snapshot),
+    quietSendFlowDeps(snapshot, {
       readsPrefills: false,
-      holdings: {
-        loadHoldings: async () => snapshot,
-        cachedHoldings: () => null,
-        loadAllChainHoldings: async () => snapshot,
-        cachedAllChainHoldings: () => null,
-      },
-      assess: async () => new WalletRecipientSecurityAssessment(false, [], true),
-      dialogs: { riskWarning: async () => undefined, goPlusUnavailable: async () => true, checkFailed: async () => {} },
-      readClipboardText: async () => null,
-      scanAddress: async () => null,
       log: (event) => void logs.push(event),
-      leave: () => undefined,
-      assetUnavailable: () => undefined,
       transfer,
       submit: recordingSubmitFeedback(events),
       sent: (receipt) => void receipts.push(receipt),
-    },
+    }),
   );
   const quote = (amount: bigint): TestQuote => ({
     amountRaw: amount,
@@ -389,42 +357,14 @@ describe("the embedded send", () => {
       },
       send: () => sendAnswer(),
     };
-    const snapshot = new WalletHoldingsSnapshot({ holdings: [bnb], hasCompleteBalances: true });
+    const snapshot = oneTokenSnapshot(bnb);
     const state = new WalletSendFlowState<TestWallet>(
-      {
-        wallet,
-        wallets: [wallet],
-        chain: testChain(56),
-        holdings: snapshot,
-        initialToken: bnb,
-        initialRecipient: recipient,
-        walletRemarks: new Map(),
-        allChains: false,
-      },
-      {
-        wallet: { id: (w) => w.id, chain: (w) => w.chain, address: () => "0xme" },
-        readsPrefills: true,
-        holdings: {
-          loadHoldings: async () => snapshot,
-          cachedHoldings: () => null,
-          loadAllChainHoldings: async () => snapshot,
-          cachedAllChainHoldings: () => null,
-        },
-        assess: async () => new WalletRecipientSecurityAssessment(false, [], true),
-        dialogs: {
-          riskWarning: async () => undefined,
-          goPlusUnavailable: async () => true,
-          checkFailed: async () => {},
-        },
-        readClipboardText: async () => null,
-        scanAddress: async () => null,
-        log: () => undefined,
-        leave: () => undefined,
-        assetUnavailable: () => undefined,
+      sendFlowArgs(bnb, snapshot, { initialRecipient: recipient }),
+      quietSendFlowDeps(snapshot, {
         transfer,
         submit: recordingSubmitFeedback(events),
         sent: (receipt) => void receipts.push(receipt),
-      },
+      }),
     );
     return { state, events, receipts, estimates };
   }

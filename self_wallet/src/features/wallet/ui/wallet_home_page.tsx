@@ -1,5 +1,4 @@
 import { systemScheduler } from "@quillmere/foundation/clock";
-import type { EventStream } from "@quillmere/foundation/event_stream";
 import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
 import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
@@ -17,6 +16,7 @@ import { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_hom
 import { type WalletHomeAction, WalletHomeView } from "@quillmere/foundation/wallet_ui/home/wallet_home_view";
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import { WalletRestoreNoticeController } from "@quillmere/foundation/wallet_ui/home/wallet_restore_notice_controller";
+import { openHomeToken } from "@quillmere/foundation/wallet_ui/token/home_token_tap";
 import { SendFlowToolbar } from "@quillmere/foundation/wallet_ui/views/send_flow_toolbar";
 import { showWalletOperationChainPicker } from "@quillmere/foundation/wallet_ui/views/wallet_chain_pickers";
 import {
@@ -25,7 +25,8 @@ import {
 } from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { walletReadiness } from "@quillmere/foundation/wallet_ui/wallet_readiness";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { AppLog } from "../../../core/logging/app_log";
@@ -48,6 +49,7 @@ import { openWalletHistory } from "./history/wallet_history_opener";
 import { explainDisabledWalletAction, WalletHomeRecoveryNotice } from "./restore/wallet_home_recovery";
 import { SelfWalletProvisioning } from "./self_wallet_provisioning";
 import { openSelfCustodyHomeSwap, swapNavigatorPush } from "./swap/wallet_swap_opener";
+import { useRuntimeWallets } from "./use_runtime_wallets";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import { WalletListPage } from "./wallet_list_page";
 import styles from "./wallet_pages.module.css";
@@ -124,15 +126,7 @@ function createState(runtime: WalletRuntime): SelfWalletHomeStates {
       cachedAllChainHoldings: (wallet) => balances.cachedAllChainHoldings(wallet),
     },
     switchChain: async (wallet, chain) => (await network.switchChain(wallet, chain)).wallet,
-    ensureWalletReady: async (id) => {
-      const result = await sync.ensureWalletReady(id);
-      return {
-        ready: result.sdkHasWallet,
-        wallet: result.wallet,
-        failureReason: result.failureReason,
-        walletCount: result.sdkWalletCount,
-      };
-    },
+    ensureWalletReady: async (id) => walletReadiness(await sync.ensureWalletReady(id)),
     primaryWalletId: () => runtime.wallets.primary?.walletId ?? null,
     setPrimary: (id) => runtime.wallets.setPrimary(id),
     refreshWallets: () => void runtime.wallets.refresh().catch(() => undefined),
@@ -165,21 +159,6 @@ function createState(runtime: WalletRuntime): SelfWalletHomeStates {
     log: (event, fields) => AppLog.auth(event, fields),
   });
   return { home, recovery };
-}
-
-/** A runtime value and its change stream; the value is read again only when the stream says it changed. */
-function useStream<T>(read: () => T, changes: () => EventStream<unknown>): T {
-  const cache = useRef<{ value: T } | null>(null);
-  if (cache.current === null) cache.current = { value: read() };
-  const held = cache.current;
-  return useSyncExternalStore(
-    (notify) =>
-      changes().subscribe(() => {
-        held.value = read();
-        notify();
-      }),
-    () => held.value,
-  );
 }
 
 /**
@@ -282,14 +261,7 @@ function SelfWalletHome(
   const { runtime, navigator } = props;
   const texts = useAppLocalizations();
   const scope = useWalletHostScope();
-  const wallets = useStream(
-    () => runtime.wallets.userWallets,
-    () => runtime.wallets.userWalletsChanges,
-  );
-  const primary = useStream(
-    () => runtime.wallets.primary,
-    () => runtime.wallets.primaryChanges,
-  );
+  const { wallets, primary } = useRuntimeWallets(runtime);
   const [states, setStates] = useState<SelfWalletHomeStates | null>(null);
   const state = states?.home ?? null;
   const sheets = useWalletSheets();
@@ -509,14 +481,13 @@ function SelfWalletHome(
       onSettings={openSettings}
       onWalletTap={openWalletList}
       onTokenTap={(wallet, snapshot, holding) =>
-        void openSelfWalletToken(navigator, (key) => texts.lookup(key), {
+        void openHomeToken(
+          state,
+          (opening) => openSelfWalletToken(navigator, (key) => texts.lookup(key), opening),
           wallet,
-          chains: state.chainOptions,
-          selectedChain: state.selectedChain,
-          allChainsSelected: state.allChainsSelected,
-          holdings: snapshot?.holdings ?? [],
+          snapshot,
           holding,
-        }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined))
+        )
       }
       look={(wallet, remarks) => ({
         seed: walletSeed(wallet.walletId, wallet.chain, wallet.address),

@@ -1,4 +1,3 @@
-import type { EventStream } from "@quillmere/foundation/event_stream";
 import type { WalletListGroupDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_groups";
 import {
   WalletListPage as SharedWalletListPage,
@@ -9,7 +8,8 @@ import {
   walletListLogPayload,
 } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_page_model";
 import type { WalletListPinDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_pins";
-import { type ReactElement, useRef, useState, useSyncExternalStore } from "react";
+import { walletReadiness } from "@quillmere/foundation/wallet_ui/wallet_readiness";
+import { type ReactElement, useState } from "react";
 import { AppConfig } from "../../../core/config/app_config";
 import { AppLog } from "../../../core/logging/app_log";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
@@ -23,6 +23,7 @@ import { WalletPinStore } from "../application/wallet_pin_store";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelectionDebugLabel } from "../application/wallet_selection_store";
 import { WalletSyncService } from "../application/wallet_sync_service";
+import { useRuntimeWallets } from "./use_runtime_wallets";
 import { walletDisplayIdentity, walletDisplayTitle, walletRemarkFromMap } from "./wallet_display_names";
 
 const looks: WalletListLooks = { tagBorder: "palette", emptyRing: "paletteBorder", menuShadow: "black" };
@@ -64,15 +65,7 @@ function createDeps(runtime: WalletRuntime, text: (key: string) => string): Wall
     cachedBalances: (wallets) => balances.cachedWalletListBalances(wallets),
     loadRemarks: (wallets) => remarks.loadRemarks(wallets),
     saveRemark: (wallet, name) => remarks.saveRemark(wallet, name),
-    ensureWalletReady: async (id) => {
-      const result = await sync.ensureWalletReady(id);
-      return {
-        ready: result.sdkHasWallet,
-        wallet: result.wallet,
-        failureReason: result.failureReason,
-        walletCount: result.sdkWalletCount,
-      };
-    },
+    ensureWalletReady: async (id) => walletReadiness(await sync.ensureWalletReady(id)),
     primaryWalletId: () => runtime.wallets.primary?.walletId ?? null,
     setPrimary: (id) => runtime.wallets.setPrimary(id),
     saveSelection: (wallet) => selection.saveWallet(wallet),
@@ -120,21 +113,6 @@ function createGroupDeps(runtime: WalletRuntime): WalletListGroupDeps {
   };
 }
 
-/** A runtime value and its change stream; the value is read again only when the stream says it changed. */
-function useStream<T>(read: () => T, changes: () => EventStream<unknown>): T {
-  const cache = useRef<{ value: T } | null>(null);
-  if (cache.current === null) cache.current = { value: read() };
-  const held = cache.current;
-  return useSyncExternalStore(
-    (notify) =>
-      changes().subscribe(() => {
-        held.value = read();
-        notify();
-      }),
-    () => held.value,
-  );
-}
-
 /** The self-custody module's wallet list over the runtime's wallets. */
 export function WalletListPage(props: SelfWalletListPageProps): ReactElement {
   const { runtime } = props;
@@ -142,14 +120,7 @@ export function WalletListPage(props: SelfWalletListPageProps): ReactElement {
   const [deps] = useState(() => createDeps(runtime, (key) => texts.lookup(key)));
   const [pinDeps] = useState(() => createPinDeps(runtime));
   const [groupDeps] = useState(() => createGroupDeps(runtime));
-  const wallets = useStream(
-    () => runtime.wallets.userWallets,
-    () => runtime.wallets.userWalletsChanges,
-  );
-  const primary = useStream(
-    () => runtime.wallets.primary,
-    () => runtime.wallets.primaryChanges,
-  );
+  const { wallets, primary } = useRuntimeWallets(runtime);
   return (
     <SharedWalletListPage<WalletRecord>
       deps={deps}

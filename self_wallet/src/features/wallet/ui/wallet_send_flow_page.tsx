@@ -2,23 +2,11 @@ import { StateError } from "@quillmere/foundation/state_error";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { sendAddressLists } from "@quillmere/foundation/wallet_ui/send/address_book/send_address_lists";
-import type {
-  SendQuotedTransfer,
-  SendReceipt,
-  SendSubmitFeedback,
-} from "@quillmere/foundation/wallet_ui/send/send_transfer_deps";
+import { useSendSubmitFeedback } from "@quillmere/foundation/wallet_ui/send/send_submit_feedback";
+import type { SendQuotedTransfer, SendReceipt } from "@quillmere/foundation/wallet_ui/send/send_transfer_deps";
 import { WalletSendFlowPage as SharedSendFlowPage } from "@quillmere/foundation/wallet_ui/send/wallet_send_flow_page";
-import { walletGuideAlert } from "@quillmere/foundation/wallet_ui/views/wallet_guide_alert";
-import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
-import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
-import {
-  showWalletBiometricAuthGuide,
-  type WalletBiometricRefusal,
-} from "@quillmere/foundation/wallet_ui/wallet_biometric_auth_guide";
-import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
-import { useWalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
-import { type ReactElement, useEffect, useRef, useState } from "react";
+import { type ReactElement, useRef, useState } from "react";
 import { AppLog } from "../../../core/logging/app_log";
 import type { ModuleNavigator, ModulePage } from "../../../core/ui/module_navigator";
 import type { WalletEvmSubmission } from "../../../core/wallet/wallet_evm_submission";
@@ -77,18 +65,14 @@ export function SelfWalletSendFlowPage(
   },
 ): ReactElement {
   const texts = useAppLocalizations();
-  const ui = useWalletUiOptions();
-  const toasts = useWalletToasts();
-  const sheets = useWalletSheets();
-  const mounted = useRef(true);
+  const { submit, isMounted } = useSendSubmitFeedback({
+    toasts: { showWalletTransactionSuccess, showWalletTransactionFailure },
+    authGuideDialogs: "securityMessage",
+    localeTag: texts.localeTag,
+    logWallet: (event, fields) => AppLog.wallet(event, fields),
+  });
   const localeTag = useRef(texts.localeTag);
   localeTag.current = texts.localeTag;
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const [services] = useState(() => ({
     balances: new WalletBalanceService(),
     security: new WalletRecipientSecurityService(),
@@ -97,27 +81,6 @@ export function SelfWalletSendFlowPage(
   const [book] = useState(() => createSelfSendAddressBook(props));
   const [addressLists] = useState(() => sendAddressLists(book, selfAddressListNames));
   const { navigator } = props;
-  const feedback: WalletFeedbackContext = {
-    toasts,
-    text: ui.text,
-    copyText: ui.copyText,
-    isMounted: () => mounted.current,
-    localeTag: texts.localeTag,
-  };
-  const submit: SendSubmitFeedback = {
-    showSuccess: (hash) => showWalletTransactionSuccess(feedback, "transfer", hash),
-    showFailure: (error) => showWalletTransactionFailure(feedback, error),
-    isAuthRefusal: (error) => error instanceof Error && error.name === "WalletSensitiveActionAuthException",
-    showAuthGuide: (error) =>
-      showWalletBiometricAuthGuide(
-        { ...feedback, alert: walletGuideAlert(sheets) },
-        error as WalletBiometricRefusal,
-        "securityMessage",
-      ),
-    // The page state hands the recipient to the address book itself; nothing more to record here.
-    rememberRecipient: async () => undefined,
-    logWallet: (event, fields) => AppLog.wallet(event, fields),
-  };
   return (
     <SharedSendFlowPage<WalletRecord>
       args={props}
@@ -156,11 +119,7 @@ export function SelfWalletSendFlowPage(
         transfer: {
           ...services.transfer,
           recover: (failure, onNotStarted) =>
-            recoverWalletTransaction(
-              { isMounted: () => mounted.current },
-              failure as WalletTransactionUncertain,
-              onNotStarted,
-            ),
+            recoverWalletTransaction({ isMounted }, failure as WalletTransactionUncertain, onNotStarted),
         },
         submit,
       }}

@@ -27,9 +27,11 @@ import {
   WalletUnavailableNotice,
 } from "@quillmere/foundation/wallet_ui/home/wallet_recovery_notices";
 import { WalletSessionUiListener } from "@quillmere/foundation/wallet_ui/home/wallet_session_ui_listener";
+import { openHomeToken } from "@quillmere/foundation/wallet_ui/token/home_token_tap";
 import { showWalletOperationChainPicker } from "@quillmere/foundation/wallet_ui/views/wallet_chain_pickers";
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
+import { walletReadiness } from "@quillmere/foundation/wallet_ui/wallet_readiness";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
@@ -138,15 +140,7 @@ function createState(props: EmbeddedWalletHomePageProps): Omit<EmbeddedHomeState
       cachedAllChainHoldings: (wallet) => balances.cachedAllChainHoldings(wallet),
     },
     switchChain: async (wallet, chain, wallets) => (await network.switchChain(wallet, chain, wallets)).wallet,
-    ensureWalletReady: async (id) => {
-      const result = await sync.ensureWalletReady("wallet_home_selection", id);
-      return {
-        ready: result.sdkHasWallet,
-        wallet: result.wallet,
-        failureReason: result.failureReason,
-        walletCount: result.sdkWalletCount,
-      };
-    },
+    ensureWalletReady: async (id) => walletReadiness(await sync.ensureWalletReady("wallet_home_selection", id)),
     primaryWalletId: () => sdk().wallets.primaryWallet.value?.id ?? null,
     setPrimary: (id) => sdk().wallets.setPrimary(id),
     refreshWallets: () => void sdk().wallets.pollWalletState(),
@@ -528,14 +522,13 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       onSettings={openSettings}
       onWalletTap={openWalletList}
       onTokenTap={(wallet, snapshot, holding) =>
-        void openEmbeddedWalletToken(props.pushPage, (key) => texts.lookup(key), {
+        void openHomeToken(
+          state,
+          (opening) => openEmbeddedWalletToken(props.pushPage, (key) => texts.lookup(key), opening),
           wallet,
-          chains: state.chainOptions,
-          selectedChain: state.selectedChain,
-          allChainsSelected: state.allChainsSelected,
-          holdings: snapshot?.holdings ?? [],
+          snapshot,
           holding,
-        }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined))
+        )
       }
       look={(wallet, remarks) => ({
         seed: walletSeed(wallet.id, wallet.chain, wallet.address),

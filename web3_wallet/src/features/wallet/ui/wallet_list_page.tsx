@@ -6,6 +6,7 @@ import {
 import type { WalletListPageDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_page_model";
 import { walletListLogPayload } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_page_model";
 import type { WalletListPinDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_pins";
+import { walletReadiness } from "@quillmere/foundation/wallet_ui/wallet_readiness";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { type ReactElement, useState, useSyncExternalStore } from "react";
@@ -65,15 +66,7 @@ function createDeps(text: (key: string) => string): WalletListPageDeps<BaseWalle
     cachedBalances: (wallets) => balances.cachedWalletListBalances(wallets),
     loadRemarks: (wallets) => remarks.loadRemarks(wallets),
     saveRemark: (wallet, name) => remarks.saveRemark(wallet, name),
-    ensureWalletReady: async (id) => {
-      const result = await sync.ensureWalletReady("wallet_list_switch", id);
-      return {
-        ready: result.sdkHasWallet,
-        wallet: result.wallet,
-        failureReason: result.failureReason,
-        walletCount: result.sdkWalletCount,
-      };
-    },
+    ensureWalletReady: async (id) => walletReadiness(await sync.ensureWalletReady("wallet_list_switch", id)),
     primaryWalletId: () => sdk().wallets.primaryWallet.value?.id ?? null,
     setPrimary: (id) => sdk().wallets.setPrimary(id),
     saveSelection: (wallet) => selection.saveWallet(wallet),

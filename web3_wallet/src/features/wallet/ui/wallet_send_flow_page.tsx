@@ -1,24 +1,17 @@
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
-import type { TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
+import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { WalletGroup } from "@quillmere/foundation/wallet_list/wallet_group_models";
 import { SendAddressBook } from "@quillmere/foundation/wallet_ui/send/address_book/send_address_book";
 import { recipientWalletByAddresses } from "@quillmere/foundation/wallet_ui/send/address_book/send_address_book_rows";
 import { sendAddressLists } from "@quillmere/foundation/wallet_ui/send/address_book/send_address_lists";
-import type { SendReceipt, SendSubmitFeedback } from "@quillmere/foundation/wallet_ui/send/send_transfer_deps";
+import { useSendSubmitFeedback } from "@quillmere/foundation/wallet_ui/send/send_submit_feedback";
+import type { SendReceipt } from "@quillmere/foundation/wallet_ui/send/send_transfer_deps";
 import { WalletSendFlowPage as SharedSendFlowPage } from "@quillmere/foundation/wallet_ui/send/wallet_send_flow_page";
-import { walletGuideAlert } from "@quillmere/foundation/wallet_ui/views/wallet_guide_alert";
-import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
-import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
-import {
-  showWalletBiometricAuthGuide,
-  type WalletBiometricRefusal,
-} from "@quillmere/foundation/wallet_ui/wallet_biometric_auth_guide";
-import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
-import { useWalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
+import type { WalletSendFlowArgs } from "@quillmere/foundation/wallet_ui/send/wallet_send_flow_state";
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, useState } from "react";
 import { AppLog } from "../../../core/logging/app_log";
 import { WalletBalanceService } from "../application/wallet_balance_service";
 import { walletBuiltInChains, walletChainFromNetworkId } from "../application/wallet_built_in_chains";
@@ -55,18 +48,7 @@ const listNames = Object.freeze({
 });
 
 /** What an opener of the embedded send page hands it. */
-export interface EmbeddedWalletSendOpening {
-  readonly wallet: BaseWallet;
-  readonly wallets: readonly BaseWallet[];
-  readonly chain: WalletChainOption | null;
-  readonly holdings: WalletHoldingsSnapshot | null;
-  readonly initialToken: TokenHolding | null;
-  readonly initialRecipient?: string | null;
-  readonly initialAmount?: string | null;
-  readonly walletRemarks: ReadonlyMap<string, string>;
-  readonly allChains: boolean;
-  readonly hostSheet?: boolean;
-}
+export type EmbeddedWalletSendOpening = WalletSendFlowArgs<BaseWallet>;
 
 const lookup = Object.freeze({
   chainOf: (holding: TokenHolding, chains: readonly WalletChainOption[]) =>
@@ -84,16 +66,11 @@ export function EmbeddedWalletSendFlowPage(
     readonly onSent?: (receipt: SendReceipt) => void;
   },
 ): ReactElement {
-  const ui = useWalletUiOptions();
-  const toasts = useWalletToasts();
-  const sheets = useWalletSheets();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { submit } = useSendSubmitFeedback({
+    toasts: { showWalletTransactionSuccess, showWalletTransactionFailure },
+    authGuideDialogs: "perIssue",
+    logWallet: (event, fields) => AppLog.wallet(event, fields),
+  });
   const [services] = useState(() => ({
     balances: new WalletBalanceService(),
     security: new WalletRecipientSecurityService(),
@@ -119,26 +96,6 @@ export function EmbeddedWalletSendFlowPage(
     );
   });
   const [addressLists] = useState(() => sendAddressLists(book, listNames));
-  const feedback: WalletFeedbackContext = {
-    toasts,
-    text: ui.text,
-    copyText: ui.copyText,
-    isMounted: () => mounted.current,
-  };
-  const submit: SendSubmitFeedback = {
-    showSuccess: (hash) => showWalletTransactionSuccess(feedback, "transfer", hash),
-    showFailure: (error) => showWalletTransactionFailure(feedback, error),
-    isAuthRefusal: (error) => error instanceof Error && error.name === "WalletSensitiveActionAuthException",
-    showAuthGuide: (error) =>
-      showWalletBiometricAuthGuide(
-        { ...feedback, alert: walletGuideAlert(sheets) },
-        error as WalletBiometricRefusal,
-        "perIssue",
-      ),
-    // The page state hands the recipient to the address book itself; nothing more to record here.
-    rememberRecipient: async () => undefined,
-    logWallet: (event, fields) => AppLog.wallet(event, fields),
-  };
   return (
     <SharedSendFlowPage<BaseWallet>
       args={props}
