@@ -16,6 +16,7 @@ import { EmailChallenges } from "./backend/email_challenges";
 import { addFavoritesRoutes } from "./backend/favorites_routes";
 import { addFeatureSwitchRoutes, devFeatureSwitches } from "./backend/feature_switch_routes";
 import { addFriendRemarkRoutes } from "./backend/friend_remark_routes";
+import { addGhostRoutes } from "./backend/ghost_routes";
 import { addGroupJoinRoutes } from "./backend/group_join_routes";
 import { addGroupRuleRoutes } from "./backend/group_rule_routes";
 import { addHealthRoutes } from "./backend/health_routes";
@@ -439,6 +440,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     roomAdmits: (roomId, userId, password) => calls.rooms.admits(roomId, userId, password),
     recallRoomChat: (roomId, userId) => void calls.rooms.recallChatOf(roomId, userId),
   });
+  addGhostRoutes(router, { sessions, chat: chat.service, roomMembers: (roomId) => roomMembersOf(calls.rooms, roomId) });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
   chains?.catch(() => {});
   return {
