@@ -166,6 +166,11 @@ test("a failing injection is retried every 5 s by one timer", async () => {
 });
 
 test("ordering keeps placed members, drops vanished ones and appends newcomers", () => {
-  const [a, b, c, d] = profiles(4) as [MeetingGhostProfile, MeetingGhostProfile, MeetingGhostProfile, MeetingGhostProfile];
+  const [a, b, c, d] = profiles(4) as [
+    MeetingGhostProfile,
+    MeetingGhostProfile,
+    MeetingGhostProfile,
+    MeetingGhostProfile,
+  ];
   expect(orderGhostProfiles([c, a, b], [a, d, c], () => 0).map((p) => p.id)).toEqual(["g2", "g0", "g3"]);
 });

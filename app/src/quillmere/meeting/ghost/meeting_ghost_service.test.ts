@@ -25,7 +25,11 @@ const injection = (over: Partial<MeetingGhostInjection> = {}): MeetingGhostInjec
 
 describe("paths", () => {
   test.each([
-    ["webinar_123", "/v1/ghost-seat/profiles?page=0&size=200&roomNo=123&roomType=CONFERENCE", "/v1/ghost-seat/conference/123"],
+    [
+      "webinar_123",
+      "/v1/ghost-seat/profiles?page=0&size=200&roomNo=123&roomType=CONFERENCE",
+      "/v1/ghost-seat/conference/123",
+    ],
     ["456", "/v1/ghost-seat/profiles?page=0&size=200&roomNo=456", "/v1/ghost-seat/meeting/456"],
     ["  ", "/v1/ghost-seat/profiles?page=0&size=200", null],
   ])("room %j", (roomId, profiles, task) => {
@@ -40,14 +44,12 @@ describe("paths", () => {
 });
 
 describe("injection", () => {
-  test.each([
-    [{ targetCount: 0 }],
-    [{ targetCount: -5 }],
-    [{ targetCount: "abc" }],
-    [{ enduranceSec: 30 }],
-  ])("no task for %j", (data) => {
-    expect(parseGhostInjection(data)).toBeNull();
-  });
+  test.each([[{ targetCount: 0 }], [{ targetCount: -5 }], [{ targetCount: "abc" }], [{ enduranceSec: 30 }]])(
+    "no task for %j",
+    (data) => {
+      expect(parseGhostInjection(data)).toBeNull();
+    },
+  );
 
   test.each([
     [{ startedAt: 1_700_000_000 }, 1_700_000_000_000],
