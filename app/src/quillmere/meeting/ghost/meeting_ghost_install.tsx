@@ -114,8 +114,8 @@ function barrageDeps(roomId: string, meeting: boolean): MeetingBubbleBarrageDeps
 /** The room page's simulated audience, its scripted lines and the floating bubbles. */
 export function installMeetingGhosts(): void {
   installMeetingRoomExtensions({
-    ghostMembers: (roomId) => <GhostMembersMount key={roomId} roomId={roomId} />,
-    ghostSpeech: (roomId) => <GhostSpeechMount key={roomId} roomId={roomId} />,
+    ghostMembers: (roomId) => <GhostMembersMount roomId={roomId} />,
+    ghostSpeech: (roomId) => <GhostSpeechMount roomId={roomId} />,
     bubbles: (roomId, meeting) => (
       <MeetingBubbleBarrage key={`${roomId}:${meeting}`} deps={() => barrageDeps(roomId, meeting)} />
     ),
