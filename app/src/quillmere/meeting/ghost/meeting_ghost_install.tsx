@@ -9,7 +9,6 @@ import { AppConfig } from "../../../core/config/app_config";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { readCallSession } from "../../im/calls/call_session";
-import { MeetingGhostMembers as BarGhostMembers } from "../bars/meeting_bar_seams";
 import { installMeetingRoomExtensions } from "../chrome/meeting_room_extensions";
 import { MeetingBubbleBarrage } from "./meeting_bubble_barrage";
 import type { MeetingBubbleBarrageDeps } from "./meeting_bubble_barrage_state";
@@ -44,12 +43,6 @@ function addChatListener(onMessage: (message: GhostSpeechMessage & MeetingGhostC
   chat().addAdvancedMsgListener(listener);
   return () => chat().removeAdvancedMsgListener(listener);
 }
-
-// The top bar's member count reads the number of simulated members shown in its room.
-MeetingGhostMembers.visible.addListener(() => {
-  const value = MeetingGhostMembers.visible.value;
-  BarGhostMembers.visible.value = value === null ? null : { roomId: value.roomId, count: value.ghosts.length };
-});
 
 function GhostMembersMount({ roomId }: { readonly roomId: string }) {
   useEffect(() => {
