@@ -1,5 +1,6 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { useEffect, useState } from "react";
+import { useUiContext } from "../../../core/ui/ui_context";
 import { BackendAvatar } from "../../media/backend_avatar";
 import styles from "./meeting_bubble_barrage.module.css";
 import { type MeetingBubbleBarrageDeps, MeetingBubbleBarrageState } from "./meeting_bubble_barrage_state";
@@ -8,8 +9,11 @@ import { bubbleLifetimeMs, type MeetingBubble } from "./meeting_bubble_queue";
 /** One bubble; its animation resumes from the bubble's age, so a redraw mid-life does not restart it. */
 function BubbleTile({ bubble, nowMs }: { readonly bubble: MeetingBubble; readonly nowMs: number }) {
   const [ageMs] = useState(() => Math.min(Math.max(nowMs - bubble.timeMs, 0), bubbleLifetimeMs));
+  // With animations turned off the tile stands still and opaque until the queue drops it.
+  const still = useUiContext().metrics.disableAnimations;
+  const style = still ? { animation: "none" } : { animationDelay: `${-ageMs}ms` };
   return (
-    <div className={styles.tile} style={{ animationDelay: `${-ageMs}ms` }} data-testid="meeting_bubble">
+    <div className={styles.tile} style={style} data-testid="meeting_bubble">
       <BackendAvatar reference={bubble.avatarUrl} name={bubble.senderName} radius={10} />
       <span className={styles.text}>
         <span className={styles.name}>{bubble.senderName} </span>
