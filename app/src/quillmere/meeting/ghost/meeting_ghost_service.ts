@@ -71,7 +71,7 @@ const successCodes: readonly unknown[] = [0, "0", 200, "200"];
 
 function envelopeData(answer: JsonObject): unknown {
   const code = answer.code;
-  if (code !== undefined && !successCodes.includes(code)) {
+  if (code !== undefined && code !== null && !successCodes.includes(code)) {
     const text = [answer.msg, answer.message].find((v) => typeof v === "string");
     throw new StateError(typeof text === "string" ? text : queryFailedMessage);
   }
