@@ -16,6 +16,7 @@ import { EmailChallenges } from "./backend/email_challenges";
 import { addFavoritesRoutes } from "./backend/favorites_routes";
 import { addFeatureSwitchRoutes, devFeatureSwitches } from "./backend/feature_switch_routes";
 import { addFriendRemarkRoutes } from "./backend/friend_remark_routes";
+import { addGhostRoutes } from "./backend/ghost_routes";
 import { addGroupJoinRoutes } from "./backend/group_join_routes";
 import { addGroupRuleRoutes } from "./backend/group_rule_routes";
 import { addHealthRoutes } from "./backend/health_routes";
@@ -457,6 +458,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     roleOf: (roomId, userId) => roomRoleOf(calls.rooms, roomId, userId),
     transcriber: calls.transcriber,
   });
+  addGhostRoutes(router, { sessions, chat: chat.service, roomMembers: (roomId) => roomMembersOf(calls.rooms, roomId) });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
   chains?.catch(() => {});
   return {

@@ -35,6 +35,7 @@ import {
 import { blacklistWebinarMember, type WebinarBlacklistDeps } from "../chrome/members/meeting_webinar_blacklist";
 import { MeetingModerationPage } from "../chrome/moderation/meeting_moderation_page";
 import type { MeetingModerationDeps } from "../chrome/moderation/meeting_moderation_state";
+import { MeetingGhostMembers as PublishedGhosts } from "../ghost/meeting_ghost_members";
 import {
   bareMeetingNumber,
   formatMeetingNumber,
@@ -54,21 +55,32 @@ const toast = (text: string) => {
 const chatUserId = () => TencentImService.instance.currentUserId;
 const roomLoginUserId = () => LoginStore.shared().loginState.value?.userId ?? null;
 
-/**
- * The simulated audience the room shows; empty until the simulated audience feature publishes
- * its profiles here.
- */
+/** The simulated audience the room shows, as the simulated audience publishes it. */
 class GhostMembers
   extends ValueNotifier<{ roomId: string; profiles: readonly MeetingGhostProfile[] } | null>
   implements MembersGhosts
 {
+  constructor() {
+    super(null);
+    const follow = () => {
+      const shown = PublishedGhosts.visible.value;
+      this.value =
+        shown === null
+          ? null
+          : {
+              roomId: shown.roomId,
+              profiles: shown.ghosts.map((g) => ({ id: g.id, name: g.nickname, avatarUrl: g.avatarUrl ?? "" })),
+            };
+    };
+    PublishedGhosts.visible.addListener(follow);
+    follow();
+  }
+
   remove(roomId: string, profileId: string): void {
-    const current = this.value;
-    if (current === null || current.roomId !== roomId) return;
-    this.value = { roomId, profiles: current.profiles.filter((p) => p.id !== profileId) };
+    PublishedGhosts.remove(roomId, profileId);
   }
 }
-const ghostMembers = new GhostMembers(null);
+const ghostMembers = new GhostMembers();
 /** Changes when a member's recording state does: the last applied recording notice. */
 const recordingChanges = MeetingRecordingNotice.stateChanges;
 

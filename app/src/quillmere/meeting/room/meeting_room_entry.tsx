@@ -24,6 +24,7 @@ import { MeetingFloatingSession } from "../floating/meeting_floating_session";
 import { meetingFloatingViews } from "../floating/meeting_floating_views";
 import type { MeetingCardDeps } from "../floating/meeting_floating_window";
 import { meetingPipChannelName } from "../floating/meeting_pip_lease";
+import { installMeetingGhosts } from "../ghost/meeting_ghost_install";
 import { installMeetingCaptions } from "../meeting_captions_install";
 import { MeetingRecoveryStore } from "../meeting_recovery_store";
 import { meetingSwitchInProgress } from "../meeting_switch_state";
@@ -48,6 +49,7 @@ installMeetingCaptions();
 installMeetingChat();
 installWebinarStage();
 installMeetingCapture();
+installMeetingGhosts();
 
 const frame =
   typeof requestAnimationFrame === "function"

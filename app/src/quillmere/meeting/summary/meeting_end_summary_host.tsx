@@ -5,6 +5,7 @@ import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { useNavigator, useUiContext } from "../../../core/ui/ui_context";
 import { readCallSession } from "../../im/calls/call_session";
 import { TencentImService } from "../../im/session/tencent_im_service";
+import { MeetingGhostMembers } from "../ghost/meeting_ghost_members";
 import { createMeetingService } from "../meeting_service";
 import { openMyRecordingsPage } from "../recording_entries";
 import type { MeetingEndSummary } from "../room/meeting_end_summary";
@@ -27,8 +28,7 @@ function summaryDeps(): MeetingEndSummaryDeps {
     onResume: (listener) => browserLifecycle({ onResume: listener }),
     roomDetail: (token, roomId) => meetings.roomDetail(token, roomId),
     meetingDetail: (token, roomId) => meetings.meetingDetail(token, roomId),
-    // No simulated audience is shown in this build.
-    ghostCount: () => 0,
+    ghostCount: (roomId) => MeetingGhostMembers.shownCount(roomId),
     scheduler: systemScheduler,
   };
 }

@@ -5,7 +5,11 @@ import type { MeetingGhostProfile } from "./meeting_members_rules";
 import { type MeetingMembersDeps, MeetingMembersState } from "./meeting_members_state";
 
 /** A members sheet's state over notifiers standing in for the roster and the stores. */
-export function membersFixture(participants: readonly RoomParticipant[], roomId = "100900") {
+export function membersFixture(
+  participants: readonly RoomParticipant[],
+  roomId = "100900",
+  ghosts?: MeetingMembersDeps["ghosts"],
+) {
   const calls: string[] = [];
   const roster = {
     participants: new ValueNotifier<readonly RoomParticipant[]>(participants),
@@ -38,10 +42,11 @@ export function membersFixture(participants: readonly RoomParticipant[], roomId 
     currentRoom: new ValueNotifier<RoomInfo | null>(
       new RoomInfo({ roomID: roomId, participantCount: participants.length }),
     ),
-    ghosts: Object.assign(
-      new ValueNotifier<{ roomId: string; profiles: readonly MeetingGhostProfile[] } | null>(null),
-      { remove: () => {} },
-    ),
+    ghosts:
+      ghosts ??
+      Object.assign(new ValueNotifier<{ roomId: string; profiles: readonly MeetingGhostProfile[] } | null>(null), {
+        remove: () => {},
+      }),
     recording: new ValueNotifier(0),
     texts: () => AppLocalizations.forLocaleTag("en"),
     nextFrame: async () => {},
