@@ -108,7 +108,7 @@ describe("opening a DApp on its network and putting the networks back", () => {
         "primary other",
         "switching false",
       ]);
-      const { touched, snapshot } = prepared!;
+      const { touched, snapshot } = prepared;
       touched.record("third", 56);
       touched.record("home", 137);
       touched.record("third", 137);
