@@ -1,3 +1,5 @@
+import { DappEntrySource } from "@quillmere/foundation/dapp/dapp_entry";
+import { DappLaunchException } from "@quillmere/foundation/dapp/dapp_launch_error";
 import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import { testChain, testHolding } from "@quillmere/foundation/wallet_holdings/holding_test_kit";
@@ -35,7 +37,23 @@ const chains: WalletChainOption[] = [
   testChain(177).copyWith(null, { isDynamicSupported: false }),
 ];
 
-function build() {
+const catalogEntry = {
+  id: "quill-swap",
+  catalogDappId: null,
+  name: "Quill Swap",
+  url: "https://dapp.quillmere.test/",
+  supportedChainIds: [56, 137],
+  category: "defi",
+  categoryName: null,
+  iconUrl: null,
+  summary: null,
+  allowedWalletMethods: new Set<string>(),
+  source: DappEntrySource.configured,
+  sourceType: null,
+};
+
+function build(options: { confirm?: boolean } = {}) {
+  const networks = new Map([["w1", 56]]);
   const calls: string[] = [];
   const results: NativeWalletCommandResult[] = [];
   const handle = embeddedNativeCommandHandler({
@@ -47,6 +65,27 @@ function build() {
       applyNativeCommandChains: () => calls.push("chains"),
       applyNativeCommandChain: (chain, w) => calls.push(`select ${chain.chainId} ${w.id}`),
       setNativeCommandSwitching: (on) => calls.push(`switching ${on}`),
+      selectedChain: chains[0] as WalletChainOption,
+      allChainsSelected: false,
+      applyDappHomeSelection: (chain, all, w) => calls.push(`home ${all ? "all" : chain.chainId} ${w.id}`),
+      refreshCurrentHoldings: async () => undefined,
+    },
+    dapp: {
+      resolveEntry: async (_chainId, appId) => {
+        if (appId !== "quill-swap")
+          throw new DappLaunchException("app_not_found", "DApp appId was not found in the current catalog.");
+        return catalogEntry;
+      },
+      readChainId: async (w) => networks.get(w.id) ?? null,
+      confirmSwitch: async (input) => {
+        calls.push(`dialog ${input.currentChain} → ${input.targetChain}`);
+        return options.confirm ?? true;
+      },
+      account: () => "user-1",
+      showRestoreFailed: () => calls.push("toast"),
+      log: (event) => {
+        if (event.endsWith("cancelled")) calls.push(event);
+      },
     },
     loadSupportedChains: async () => chains,
     sdkHasWallet: async () => true,
@@ -56,6 +95,7 @@ function build() {
     },
     switchChain: async (w, chain) => {
       calls.push(`switch ${w.id} ${chain.chainId}`);
+      networks.set(w.id, chain.chainId);
       return w;
     },
     loadHoldings: async () =>
@@ -103,10 +143,27 @@ describe("the host command handlers", () => {
     expect(kit.calls).toEqual(["switching true", "switch w1 56", "select 56 w1", "switching false", "receive 56 USDT"]);
   });
 
-  test("a DApp shows a frame titled with its name and answers cancelled", async () => {
+  test("a DApp on another chain: the dialog, the switch, its frame, then the wallet back on 56", async () => {
     const kit = build();
-    await kit.run(new NativeOpenDappCommand({ ...fields, chainId: 137, appId: "dev.swap", name: "Dev Swap" }));
-    expect(kit.calls).toEqual(["pending Dev Swap"]);
+    await kit.run(new NativeOpenDappCommand({ ...fields, chainId: 137, appId: "quill-swap" }));
+    expect(kit.calls).toEqual([
+      "dialog BNB Smart Chain → Polygon",
+      "switching true",
+      "switch w1 137",
+      "switching false",
+      "pending Quill Swap",
+      "switching true",
+      "switch w1 56",
+      "home 56 w1",
+      "switching false",
+    ]);
+    expect(kit.results.map((r) => r.status)).toEqual(["cancelled"]);
+  });
+
+  test("declining the network dialog answers cancelled and switches nothing", async () => {
+    const kit = build({ confirm: false });
+    await kit.run(new NativeOpenDappCommand({ ...fields, chainId: 137, appId: "quill-swap" }));
+    expect(kit.calls).toEqual(["dialog BNB Smart Chain → Polygon", "dapp_launch.network_switch.cancelled"]);
     expect(kit.results.map((r) => r.status)).toEqual(["cancelled"]);
   });
 
@@ -167,9 +224,15 @@ describe("the host command handlers", () => {
     ],
     [
       "a DApp on a chain the SDK does not serve",
-      new NativeOpenDappCommand({ ...fields, chainId: 177, appId: "dev.swap" }),
+      new NativeOpenDappCommand({ ...fields, chainId: 177, appId: "quill-swap" }),
       "unsupported_chain",
       "DApp is not supported on this chain.",
+    ],
+    [
+      "a DApp the catalogue does not hold",
+      new NativeOpenDappCommand({ ...fields, chainId: 137, appId: "dev.swap" }),
+      "app_not_found",
+      "DApp appId was not found in the current catalog.",
     ],
     [
       "an unknown chain",
