@@ -37,6 +37,16 @@ const chains: WalletChainOption[] = [
   testChain(177).copyWith(null, { isDynamicSupported: false }),
 ];
 
+const holdings = (complete: boolean, notice: string) =>
+  new WalletHoldingsSnapshot({
+    holdings: [
+      testHolding({ symbol: "BNB", networkId: 56, isNative: true }),
+      testHolding({ symbol: "USDT", contractAddress: usdt, networkId: 56, isNative: false }),
+    ],
+    hasCompleteBalances: complete,
+    notice,
+  });
+
 const catalogEntry = {
   id: "quill-swap",
   catalogDappId: null,
@@ -52,7 +62,7 @@ const catalogEntry = {
   sourceType: null,
 };
 
-function build(options: { confirm?: boolean } = {}) {
+function build(options: { confirm?: boolean; complete?: boolean; cachedComplete?: boolean } = {}) {
   const networks = new Map([["w1", 56]]);
   const calls: string[] = [];
   const results: NativeWalletCommandResult[] = [];
@@ -98,14 +108,12 @@ function build(options: { confirm?: boolean } = {}) {
       networks.set(w.id, chain.chainId);
       return w;
     },
-    loadHoldings: async () =>
-      new WalletHoldingsSnapshot({
-        holdings: [
-          testHolding({ symbol: "BNB", networkId: 56, isNative: true }),
-          testHolding({ symbol: "USDT", contractAddress: usdt, networkId: 56, isNative: false }),
-        ],
-        hasCompleteBalances: true,
-      }),
+    loadHoldings: async () => holdings(options.complete ?? true, "fresh"),
+    cachedHoldings: () => (options.cachedComplete === undefined ? null : holdings(options.cachedComplete, "kept")),
+    swapPage: (_w, input) => {
+      calls.push(`swap ${input.chain.chainId} ${input.holdings.notice}`);
+      return null;
+    },
     pushPage: async (build) => {
       build(() => undefined);
     },
@@ -158,6 +166,28 @@ describe("the host command handlers", () => {
       "switching false",
     ]);
     expect(kit.results.map((r) => r.status)).toEqual(["cancelled"]);
+  });
+
+  test.each([
+    ["fresh", {}],
+    ["kept", { complete: false, cachedComplete: true }],
+  ])("a swap opens the swap page with complete balances (%s) and answers cancelled when closed", async (kind, opts) => {
+    const kit = build(opts);
+    await kit.run(new NativeOpenSwapCommand({ ...fields }));
+    expect(kit.calls.at(-1)).toBe(`swap 56 ${kind}`);
+    expect(kit.results.map((r) => r.status)).toEqual(["cancelled"]);
+  });
+
+  test.each([
+    ["swap", new NativeOpenSwapCommand({ ...fields })],
+    ["transfer", new NativeOpenTransferCommand({ ...fields })],
+  ])("a %s without complete balances fails with balance_unavailable", async (_kind, command) => {
+    const kit = build({ complete: false, cachedComplete: false });
+    await expect(kit.run(command)).rejects.toMatchObject({
+      code: "balance_unavailable",
+      message: "Wallet balances are temporarily unavailable.",
+    });
+    expect(kit.calls.some((c) => c.startsWith("swap") || c.startsWith("send"))).toBe(false);
   });
 
   test("declining the network dialog answers cancelled and switches nothing", async () => {

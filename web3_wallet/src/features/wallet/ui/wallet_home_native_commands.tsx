@@ -63,6 +63,14 @@ export interface EmbeddedNativeCommandDeps {
     wallets: readonly BaseWallet[],
   ) => Promise<BaseWallet>;
   readonly loadHoldings: (wallet: BaseWallet, chain: WalletChainOption) => Promise<WalletHoldingsSnapshot>;
+  /** The last holdings the module keeps for the wallet on the chain, or none. */
+  readonly cachedHoldings: (wallet: BaseWallet, chain: WalletChainOption) => WalletHoldingsSnapshot | null;
+  /** The swap page on the chain, closed by its own back. */
+  readonly swapPage: (
+    wallet: BaseWallet,
+    input: { readonly chain: WalletChainOption; readonly holdings: WalletHoldingsSnapshot },
+    close: () => void,
+  ) => ReactNode;
   /** Pushes a page through the command route (instant while the host shows a sheet); completes when it closes. */
   readonly pushPage: (build: (close: () => void) => ReactNode) => Promise<void>;
   readonly receivePage: (
@@ -165,6 +173,20 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
     } finally {
       if (mounted()) home.setNativeCommandSwitching(false);
     }
+  };
+
+  /** Complete balances only: the fresh ones, else the kept ones, else "balance_unavailable". */
+  const commandHoldings = async (wallet: BaseWallet, chain: WalletChainOption): Promise<WalletHoldingsSnapshot> => {
+    const fresh = await deps.loadHoldings(wallet, chain);
+    if (fresh.hasCompleteBalances) return fresh;
+    const cached = deps.cachedHoldings(wallet, chain);
+    if (cached?.hasCompleteBalances === true) return cached;
+    deps.dapp.log(
+      "native_wallet_command.holdings.degraded",
+      { walletId: wallet.id, networkId: chain.chainId, tokenCount: fresh.holdings.length, warning: fresh.notice },
+      "warning",
+    );
+    return fail("balance_unavailable", "Wallet balances are temporarily unavailable.");
   };
 
   const requireEvm = (wallet: BaseWallet, action: string) => {
@@ -349,7 +371,7 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
       if (!chain.isDynamicSupported) fail("unsupported_chain", "Transfer is not supported on this chain.");
       const wallet = await switchTo(chain, command.walletId);
       requireEvm(wallet, "openTransfer");
-      const holdings = await deps.loadHoldings(wallet, chain);
+      const holdings = await commandHoldings(wallet, chain);
       const token = transferToken(command, chain, holdings.holdings);
       requireShown("openTransfer");
       const sessionWallets = home.currentSessionWallets();
@@ -379,9 +401,15 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
       return;
     }
     if (command instanceof NativeOpenSwapCommand) {
-      requireSwapChain(await chainOf(command.chainId));
-      requireEvm(await switchTo(await chainOf(command.chainId), command.walletId), "openSwap");
-      await pending(command, { key: "swap" }, record);
+      const chain = await chainOf(command.chainId);
+      requireSwapChain(chain);
+      const wallet = await switchTo(chain, command.walletId);
+      requireEvm(wallet, "openSwap");
+      const holdings = await commandHoldings(wallet, chain);
+      requireShown("openSwap");
+      await deps.pushPage((close) => deps.swapPage(wallet, { chain, holdings }, close));
+      // The page does not hand a submitted swap back yet: closing it answers "cancelled".
+      record(NativeWalletCommandResult.cancelled(command.action, command.requestId));
       return;
     }
     if (command instanceof NativeOpenBridgeCommand) {

@@ -50,7 +50,7 @@ import { WalletNetworkService } from "../application/wallet_network_service";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
 import { embeddedWalletHistoryPage } from "./history/wallet_history_opener";
-import { openEmbeddedHomeSwap } from "./swap/wallet_swap_opener";
+import { embeddedWalletSwapPage, openEmbeddedHomeSwap } from "./swap/wallet_swap_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import type { EmbeddedPageHandle } from "./wallet_export_flow_launcher";
 import { embeddedDappLaunchDeps } from "./wallet_home_dapp_launch";
@@ -223,6 +223,20 @@ function startEmbeddedCommandQueue(
     setPrimary: (id) => sdk().wallets.setPrimary(id),
     switchChain: async (wallet, chain, wallets) => (await network.switchChain(wallet, chain, wallets)).wallet,
     loadHoldings: (wallet, chain) => balances.loadHoldings(wallet, chain),
+    cachedHoldings: (wallet, chain) => balances.cachedHoldings(wallet, chain),
+    swapPage: (wallet, input, close) =>
+      embeddedWalletSwapPage(
+        {
+          wallet,
+          holdings: input.holdings.holdings,
+          chain: input.chain,
+          balanceService: balances,
+          text: (key) => feedback()?.text(key) ?? key,
+          push,
+          showActionFailure: showWalletActionFailure,
+        },
+        close,
+      ),
     pushPage: push,
     receivePage: (wallet, input, close) => (
       <WalletReceivePage
