@@ -47,7 +47,7 @@ describe("the DApp launch network dialog", () => {
     const target = screen.getByText("A network with a very long name that cannot fit");
     for (const pill of [current, target]) {
       expect(pill.style.textOverflow).toBe("ellipsis");
-      expect(pill.style.minWidth).toBe("0px");
+      expect(pill.style.minWidth).toBe("0");
     }
     expect(screen.getByRole("alertdialog").style.maxWidth).toBe("420px");
   });
