@@ -83,11 +83,11 @@ describe("opening a DApp card", () => {
     expect(fake.launches).toEqual([]);
   });
 
-  test("until the catalogue exists a card with an app id shows the standard notice", async () => {
+  test("a card with an app id and a catalogue that cannot be read says the DApp cannot be verified", async () => {
     const fake = fakeDeps();
     const deps = { ...fake.deps, resolveCatalogEntry: defaultDappCardOpenDeps.resolveCatalogEntry };
     await openDappMessageCard(makeUiContext(), "https://example.com/dapps/trail-swap", "trail-swap", 56, deps);
-    expect(fake.toasts).toEqual([featureNotAvailableText()]);
+    expect(fake.toasts).toEqual(["Unable to verify this DApp right now. Check your network and try again."]);
     expect(fake.launches).toEqual([]);
   });
 
