@@ -130,7 +130,7 @@ export class DappCatalogServiceCore {
         entries.push(dappEntryFromJson(normalized));
       });
       const reported = items === null ? 0 : asInt(data.total_pages ?? data.totalPages, 0);
-      pages = reported >= 1 ? reported : 1;
+      pages = Math.max(reported, 1);
       if (list.length === 0) break;
     }
     return entries;

@@ -2,7 +2,6 @@ import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import { DappLaunchException } from "@quillmere/foundation/dapp/dapp_launch_error";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
-import { featureNotAvailableText } from "../../../core/ui/feature_not_available";
 import { makeUiContext, type UiContext } from "../../../core/ui/ui_context";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import type { DappLaunchRequest } from "../../miniapp/dapp_launch_request";
