@@ -7,6 +7,7 @@ import { devAuthSettings } from "./backend/auth_settings";
 import { type BackendJwtIssuer, createBackendJwtIssuer } from "./backend/backend_jwt_issuer";
 import { addBridgeRoutes, addReceiptDevRoutes, type DevReceiptControls } from "./backend/bridge_routes";
 import { addComplaintDevRoutes, addComplaintRoutes } from "./backend/complaint_routes";
+import { addDappCatalogRoutes } from "./backend/dapp_catalog_routes";
 import { addDevByoaMintFaultRoutes, DevByoaMintFaults } from "./backend/dev_byoa_mint_faults";
 import { addDevByoaRoutes } from "./backend/dev_byoa_routes";
 import { DevMailbox } from "./backend/dev_mailbox";
@@ -246,6 +247,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
   const homeActivities = new DevWalletHomeActivities();
   addWalletHomeActivityRoutes(router, sessions, homeActivities);
+  addDappCatalogRoutes(router, sessions);
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
   const walletSdkService = new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, {
     issuer,

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { axeFindings } from "../src/axe";
 import { deviceCheckOrigin } from "../src/device_auth";
 import { closeBrowser, openPhone } from "../src/phone";
 
@@ -61,8 +62,14 @@ test("a person opens the self-custody module: its home lists the wallet with the
     .poll(() => hostState.textContent(), { timeout: 15_000 })
     .toMatch(/install none .* leases 0 · operations 0 · idle$/);
 
-  // A DApp shows above a tap blocker; Close delivers one completed result.
+  // A DApp on Polygon asks before switching the wallet off its network; it then shows above a
+  // tap blocker, and Close delivers one completed result.
   await page.getByRole("button", { name: "Open DApp" }).tap();
+  const confirm = page.getByTestId("dapp-launch-network-confirm");
+  await confirm.waitFor({ state: "visible", timeout: 30_000 });
+  expect(await inViewport(page, confirm)).toBe(true);
+  expect(await axeFindings(page, undefined, '[data-testid="dapp-launch-network-dialog"]')).toEqual([]);
+  await confirm.tap();
   const dapp = page.getByTestId("self-wallet-dapp-page");
   await dapp.waitFor({ state: "visible", timeout: 30_000 });
   expect(await page.getByTestId("dapp-session-tap-blocker").count()).toBe(1);
@@ -77,6 +84,8 @@ test("a person opens the self-custody module: its home lists the wallet with the
 
   // Switch wallet closes the module and hands the launch over.
   await page.getByRole("button", { name: "Open DApp" }).tap();
+  await confirm.waitFor({ state: "visible", timeout: 30_000 });
+  await confirm.tap();
   await dapp.waitFor({ state: "visible", timeout: 30_000 });
   await dapp.getByRole("button", { name: "別のウォレットで開く" }).tap();
   await dapp.waitFor({ state: "detached", timeout: 15_000 });

@@ -61,10 +61,11 @@ function newLaunch(): SelfWalletDappLaunch {
   const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
   return new SelfWalletDappLaunch(
     `dapp-${micros}-${launches}`,
-    "uniswap",
+    // The dev catalogue's DApp, on Polygon: a wallet on another network is asked to switch first.
+    "quill-swap",
     137,
     "dev_panel",
-    "https://app.uniswap.example/",
+    "https://dapp.quillmere.test/",
   );
 }
 

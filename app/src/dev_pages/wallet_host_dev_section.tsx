@@ -29,6 +29,22 @@ const hostMethods: Readonly<Record<string, object>> = {
   getDappShareMetadata: { requestId: "d1", appId: "dev.swap" },
 };
 
+/** Ready-made rounds: each sends its calls in order and shows every reply. */
+const hostPresets: Readonly<Record<string, readonly (readonly [string, object])[]>> = {
+  "Sheet command": [["openReceive", { requestId: "p-sheet", chainId: 56, presentationMode: "sheet" }]],
+  "Two commands back to back": [
+    ["openReceive", { requestId: "p-first", chainId: 56 }],
+    ["openSecurityCenter", { requestId: "p-second" }],
+  ],
+  "Duplicate request id": [
+    ["openReceive", { requestId: "p-twice", chainId: 56 }],
+    ["openReceive", { requestId: "p-twice", chainId: 56 }],
+  ],
+  "Open-DApp command": [
+    ["openDapp", { requestId: "p-dapp", chainId: 137, appId: "quill-swap", dappUrl: "https://dapp.quillmere.test/" }],
+  ],
+};
+
 const pageEvents = ["loadStarted", "loadSucceeded", "loadFailed", "titleChanged", "navigationStateChanged", "closed"];
 
 const routeScripts: Readonly<Record<string, (requestId: string) => ScriptedNativeRoute | null>> = {
@@ -143,6 +159,26 @@ export function WalletHostDevSection({ host, sdk }: { host: WebWalletHost; sdk: 
         <p data-testid="wallet-host-reply" style={{ wordBreak: "break-all", fontSize: 12 }}>
           {reply}
         </p>
+      </Group>
+      <Group title="Presets">
+        {Object.entries(hostPresets).map(([name, calls]) => (
+          <button
+            key={name}
+            type="button"
+            style={button}
+            disabled={busy}
+            onClick={run(async () => {
+              const replies: string[] = [];
+              for (const [presetMethod, args] of calls) {
+                const answer = await host.callApp(presetMethod, args);
+                replies.push(`${answer.ok ? "Reply" : "Error"} ${JSON.stringify(answer.reply)}`);
+              }
+              setReply(replies.join(" · "));
+            })}
+          >
+            {name}
+          </button>
+        ))}
       </Group>
       <Group title="Bridge">
         <p data-testid="wallet-host-in-flight">In flight: {bridge.inFlightRequestIds.join(", ") || "none"}</p>

@@ -23,3 +23,7 @@ export class DappLaunchException extends AppError {
     return `DappLaunchException(${this.code}): ${this.message}`;
   }
 }
+
+export function isDappLaunchException(error: unknown): error is DappLaunchException {
+  return error instanceof Error && error.name === "DappLaunchException";
+}

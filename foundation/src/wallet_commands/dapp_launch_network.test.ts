@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import type { WalletChainOption } from "../wallet_chains/wallet_chain_option";
 import {
   type DappLaunchNetworkSnapshot,
   type DappRestoreOrder,
@@ -10,9 +11,11 @@ interface W {
   readonly id: string;
 }
 
+const bscChain = { chainId: 56, name: "BNB Smart Chain" } as WalletChainOption;
+
 const snapshot: DappLaunchNetworkSnapshot<W> = {
   homeWallet: { id: "home" },
-  homeChainId: 56,
+  homeChain: bscChain,
   allChainsSelected: false,
   entryChainId: 56,
   targetWallet: { id: "target" },

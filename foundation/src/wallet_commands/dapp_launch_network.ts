@@ -1,10 +1,11 @@
 import { errorTypeName } from "../error_type_name";
 import { NativeWalletCommandException } from "../native_wallet/native_wallet_failure";
+import type { WalletChainOption } from "../wallet_chains/wallet_chain_option";
 
 /** The wallets' networks taken before a DApp opens, restored after it closes. */
 export interface DappLaunchNetworkSnapshot<W> {
   readonly homeWallet: W;
-  readonly homeChainId: number;
+  readonly homeChain: WalletChainOption;
   readonly allChainsSelected: boolean;
   readonly entryChainId: number;
   readonly targetWallet: W;

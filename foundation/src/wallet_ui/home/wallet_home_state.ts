@@ -299,6 +299,19 @@ export class WalletHomeState<W> extends ChangeNotifier {
     this.deps.refreshRecoveryState?.(false);
   }
 
+  /** Back from a DApp: the home shows the wallet on the chain (or all chains) as before, in one rebuild. */
+  applyDappHomeSelection(chain: WalletChainOption, allChainsSelected: boolean, wallet: W): void {
+    if (!this.mounted) return;
+    this.selectedChainField = chain;
+    this.allChainsSelectedField = allChainsSelected;
+    this.selectedWallet = wallet;
+    this.holdingsKeyField = allChainsSelected
+      ? walletAllChainsKey(this.deps.wallet, wallet)
+      : walletChainKey(this.deps.wallet, wallet, chain.chainId);
+    this.holdingsFutureField = this.track(this.loadSelectedHoldings(wallet));
+    this.changed();
+  }
+
   /** The snapshot the holdings view starts from: the cache of the current selection. */
   cachedSelectedHoldings(wallet: W): WalletHoldingsSnapshot | null {
     try {

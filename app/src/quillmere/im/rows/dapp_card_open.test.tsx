@@ -2,7 +2,6 @@ import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import { DappLaunchException } from "@quillmere/foundation/dapp/dapp_launch_error";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
-import { featureNotAvailableText } from "../../../core/ui/feature_not_available";
 import { makeUiContext, type UiContext } from "../../../core/ui/ui_context";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import type { DappLaunchRequest } from "../../miniapp/dapp_launch_request";
@@ -83,11 +82,11 @@ describe("opening a DApp card", () => {
     expect(fake.launches).toEqual([]);
   });
 
-  test("until the catalogue exists a card with an app id shows the standard notice", async () => {
+  test("a card with an app id and a catalogue that cannot be read says the DApp cannot be verified", async () => {
     const fake = fakeDeps();
     const deps = { ...fake.deps, resolveCatalogEntry: defaultDappCardOpenDeps.resolveCatalogEntry };
     await openDappMessageCard(makeUiContext(), "https://example.com/dapps/trail-swap", "trail-swap", 56, deps);
-    expect(fake.toasts).toEqual([featureNotAvailableText()]);
+    expect(fake.toasts).toEqual(["Unable to verify this DApp right now. Check your network and try again."]);
     expect(fake.launches).toEqual([]);
   });
 

@@ -45,12 +45,14 @@ import { WalletSelectionStore, walletSelection } from "../application/wallet_sel
 import { WalletSyncService } from "../application/wallet_sync_service";
 import { selfCustodyWalletBridgePage } from "./bridge/wallet_bridge_opener";
 import { DappPage } from "./dapp_page";
+import { showWalletActionFailure } from "./feedback/wallet_transaction_toast";
 import { openWalletHistory } from "./history/wallet_history_opener";
 import { explainDisabledWalletAction, WalletHomeRecoveryNotice } from "./restore/wallet_home_recovery";
 import { SelfWalletProvisioning } from "./self_wallet_provisioning";
 import { openSelfCustodyHomeSwap, swapNavigatorPush } from "./swap/wallet_swap_opener";
 import { useRuntimeWallets } from "./use_runtime_wallets";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
+import { confirmSelfDappSwitch, selfDappLaunchHandler } from "./wallet_home_dapp_launch";
 import { WalletListPage } from "./wallet_list_page";
 import styles from "./wallet_pages.module.css";
 import { openWalletReceive } from "./wallet_receive_opener";
@@ -169,9 +171,12 @@ function useInitialCommands(
   runtime: WalletRuntime | null,
   props: WalletHomePageProps,
   home: { readonly current: WalletHomeState<WalletRecord> | null },
+  restoreFailed: { readonly current: () => void },
 ) {
   const latest = useRef(props);
   latest.current = props;
+  const toast = useRef(restoreFailed);
+  toast.current = restoreFailed;
   useEffect(() => {
     if (runtime === null) {
       // Without a configured runtime no command can run; each still gets its one result.
@@ -197,26 +202,23 @@ function useInitialCommands(
       isInitialCommand: (command) => requestIds.has(command.requestId),
       presentsHostSheets: false,
       logAction: () => "openDapp",
-      handle: async (command, record) => {
-        const wallets = runtime.wallets.userWallets;
-        const wallet =
-          (command.walletId === null ? null : wallets.find((w) => w.walletId === command.walletId)) ??
-          runtime.wallets.primary ??
-          wallets[0] ??
-          null;
-        if (wallet === null) throw new NativeWalletCommandException("wallet_unavailable", "No wallet is available.");
-        if (!isEvmWallet(wallet))
-          throw new NativeWalletCommandException("unsupported_wallet", "openDapp currently supports EVM wallets only.");
-        const closed = new Promise<void>((resolve) => {
-          latest.current.navigator.push({ key: `dapp-${command.requestId}`, build, onPopped: () => resolve() });
-          function build() {
-            return <DappPage command={command} onClose={() => latest.current.navigator.maybePop()} />;
-          }
-        });
-        latest.current.onInitialCommandPresented(command.requestId);
-        await closed;
-        record(SelfWalletDappResult.completed(command.requestId));
-      },
+      handle: selfDappLaunchHandler({
+        runtime,
+        home: () => home.current,
+        gone: () => closing || (latest.current.initialCommandsRevoked && requestIds.size > 0),
+        isEvmWallet,
+        loadSupportedChains: () => new WalletChainService().loadSupportedChains(),
+        confirmSwitch: (texts) => confirmSelfDappSwitch(latest.current.navigator, texts),
+        showDapp: (command) =>
+          new Promise<void>((resolve) => {
+            latest.current.navigator.push({ key: `dapp-${command.requestId}`, build, onPopped: () => resolve() });
+            function build() {
+              return <DappPage command={command} onClose={() => latest.current.navigator.maybePop()} />;
+            }
+            latest.current.onInitialCommandPresented(command.requestId);
+          }),
+        showRestoreFailed: () => toast.current.current(),
+      }),
       onStateChanged: () => home.current?.setNativeCommandRunning(queue.running),
       closeHostSheet: async () => undefined,
       scheduler: systemScheduler,
@@ -247,15 +249,17 @@ const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive" | "hist
 export function WalletHomePage(props: WalletHomePageProps) {
   const [runtime] = useState(() => WalletRuntime.maybeInstance);
   const home = useRef<WalletHomeState<WalletRecord> | null>(null);
-  useInitialCommands(runtime, props, home);
+  const restoreFailed = useRef<() => void>(() => undefined);
+  useInitialCommands(runtime, props, home, restoreFailed);
   if (runtime === null) return <RuntimeMissing />;
-  return <SelfWalletHome {...props} runtime={runtime} home={home} />;
+  return <SelfWalletHome {...props} runtime={runtime} home={home} restoreFailed={restoreFailed} />;
 }
 
 function SelfWalletHome(
   props: WalletHomePageProps & {
     readonly runtime: WalletRuntime;
     readonly home: { current: WalletHomeState<WalletRecord> | null };
+    readonly restoreFailed: { current: () => void };
   },
 ) {
   const { runtime, navigator } = props;
@@ -266,6 +270,18 @@ function SelfWalletHome(
   const state = states?.home ?? null;
   const sheets = useWalletSheets();
   const toasts = useWalletToasts();
+  props.restoreFailed.current = () =>
+    showWalletActionFailure(
+      {
+        toasts,
+        text: (key: string) => texts.lookup(key),
+        copyText: async () => undefined,
+        isMounted: () => props.home.current?.mounted === true,
+        localeTag: HostLocaleController.instance.localeTag,
+      },
+      texts.lookup("dapp"),
+      texts.lookup("dappLaunchNetworkRestoreFailed"),
+    );
   // The disabled set and the notices follow the recovery answers, which rebuild the home.
   useHomeRebuilds(state);
   const [restoreRequests] = useState(() => new WalletRestoreNoticeController());

@@ -1,16 +1,22 @@
-import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
-import { StateError } from "@quillmere/foundation/state_error";
+import { systemScheduler } from "@quillmere/foundation/clock";
+import { type DappCatalogDeps, DappCatalogServiceCore } from "@quillmere/foundation/dapp/dapp_catalog";
+import { withTimeout } from "@quillmere/foundation/timeout_error";
+import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
+import { AppLog } from "../../../core/logging/app_log";
+import { AuthTokenStore } from "../../auth/auth_token_store";
 
-/** The standard line of a feature this build does not have yet. */
-const notAvailableYet = "This feature is not available yet";
+const requestTimeoutMs = 8000;
 
-/**
- * The list of DApps and mini apps a launch is checked against. The backend catalogue comes with
- * its own feature; until then loading fails with the standard notice, so nothing is opened
- * unchecked.
- */
-export class DappCatalogService {
-  async loadCatalog(): Promise<readonly DappEntry[]> {
-    throw new StateError(notAvailableYet);
+/** The embedded module's DApp catalogue over its backend client and session; nothing is cached. */
+export class DappCatalogService extends DappCatalogServiceCore {
+  constructor(deps: Partial<DappCatalogDeps> = {}) {
+    const client = new QuillMereApiClient();
+    const tokens = new AuthTokenStore();
+    super({
+      getJson: deps.getJson ?? ((path, token) => client.getJson(path, token)),
+      readAccessToken: deps.readAccessToken ?? (async () => (await tokens.read())?.accessToken ?? null),
+      log: deps.log ?? ((event, fields) => AppLog.auth(event, fields)),
+      withTimeout: deps.withTimeout ?? ((work) => withTimeout(work, requestTimeoutMs, systemScheduler)),
+    });
   }
 }

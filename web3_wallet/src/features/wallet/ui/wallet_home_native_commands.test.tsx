@@ -1,3 +1,5 @@
+import { DappEntrySource } from "@quillmere/foundation/dapp/dapp_entry";
+import { DappLaunchException } from "@quillmere/foundation/dapp/dapp_launch_error";
 import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import { testChain, testHolding } from "@quillmere/foundation/wallet_holdings/holding_test_kit";
@@ -35,7 +37,52 @@ const chains: WalletChainOption[] = [
   testChain(177).copyWith(null, { isDynamicSupported: false }),
 ];
 
-function build(swapped: { readonly swapTxHash: string; readonly approvalTxHash: string | null } | null = null) {
+const holdings = (complete: boolean, notice: string) =>
+  new WalletHoldingsSnapshot({
+    holdings: [
+      testHolding({ symbol: "BNB", networkId: 56, isNative: true }),
+      testHolding({ symbol: "USDT", contractAddress: usdt, networkId: 56, isNative: false }),
+      // The kept snapshot names one more token, so a test can tell which one the page got.
+      ...(notice === "kept"
+        ? [
+            testHolding({
+              symbol: "KEPT",
+              contractAddress: "0x00000000000000000000000000000000000000a1",
+              networkId: 56,
+              isNative: false,
+            }),
+          ]
+        : []),
+    ],
+    hasCompleteBalances: complete,
+    notice,
+  });
+
+const catalogEntry = {
+  id: "quill-swap",
+  catalogDappId: null,
+  name: "Quill Swap",
+  url: "https://dapp.quillmere.test/",
+  supportedChainIds: [56, 137],
+  category: "defi",
+  categoryName: null,
+  iconUrl: null,
+  summary: null,
+  allowedWalletMethods: new Set<string>(),
+  source: DappEntrySource.configured,
+  sourceType: null,
+};
+
+function build(
+  options: {
+    confirm?: boolean;
+    complete?: boolean;
+    cachedComplete?: boolean;
+    swapped?: { readonly swapTxHash: string; readonly approvalTxHash: string | null } | null;
+  } = {},
+) {
+  const swapped = options.swapped ?? null;
+  const networks = new Map([["w1", 56]]);
   const calls: string[] = [];
   const results: NativeWalletCommandResult[] = [];
   const handle = embeddedNativeCommandHandler({
@@ -47,6 +94,27 @@ function build(swapped: { readonly swapTxHash: string; readonly approvalTxHash: 
       applyNativeCommandChains: () => calls.push("chains"),
       applyNativeCommandChain: (chain, w) => calls.push(`select ${chain.chainId} ${w.id}`),
       setNativeCommandSwitching: (on) => calls.push(`switching ${on}`),
+      selectedChain: chains[0] as WalletChainOption,
+      allChainsSelected: false,
+      applyDappHomeSelection: (chain, all, w) => calls.push(`home ${all ? "all" : chain.chainId} ${w.id}`),
+      refreshCurrentHoldings: async () => undefined,
+    },
+    dapp: {
+      resolveEntry: async (_chainId, appId) => {
+        if (appId !== "quill-swap")
+          throw new DappLaunchException("app_not_found", "DApp appId was not found in the current catalog.");
+        return catalogEntry;
+      },
+      readChainId: async (w) => networks.get(w.id) ?? null,
+      confirmSwitch: async (input) => {
+        calls.push(`dialog ${input.currentChain} → ${input.targetChain}`);
+        return options.confirm ?? true;
+      },
+      account: () => "user-1",
+      showRestoreFailed: () => calls.push("toast"),
+      log: (event) => {
+        if (event.endsWith("cancelled")) calls.push(event);
+      },
     },
     loadSupportedChains: async () => chains,
     sdkHasWallet: async () => true,
@@ -56,16 +124,11 @@ function build(swapped: { readonly swapTxHash: string; readonly approvalTxHash: 
     },
     switchChain: async (w, chain) => {
       calls.push(`switch ${w.id} ${chain.chainId}`);
+      networks.set(w.id, chain.chainId);
       return w;
     },
-    loadHoldings: async () =>
-      new WalletHoldingsSnapshot({
-        holdings: [
-          testHolding({ symbol: "BNB", networkId: 56, isNative: true }),
-          testHolding({ symbol: "USDT", contractAddress: usdt, networkId: 56, isNative: false }),
-        ],
-        hasCompleteBalances: true,
-      }),
+    loadHoldings: async () => holdings(options.complete ?? true, "fresh"),
+    cachedHoldings: () => (options.cachedComplete === undefined ? null : holdings(options.cachedComplete, "kept")),
     pushPage: async (build) => {
       build(() => undefined);
     },
@@ -85,6 +148,7 @@ function build(swapped: { readonly swapTxHash: string; readonly approvalTxHash: 
       return null;
     },
     swapPage: (_w, input, _close, done) => {
+      calls.push(`held ${input.holdings.map((h) => h.symbol).join(",")}`);
       calls.push(
         `swap ${input.chain.chainId} ${input.fromToken?.symbol} ${input.toToken?.symbol} ${input.amount} ${input.hostSheet}`,
       );
@@ -110,10 +174,49 @@ describe("the host command handlers", () => {
     expect(kit.calls).toEqual(["switching true", "switch w1 56", "select 56 w1", "switching false", "receive 56 USDT"]);
   });
 
-  test("a DApp shows a frame titled with its name and answers cancelled", async () => {
+  test("a DApp on another chain: the dialog, the switch, its frame, then the wallet back on 56", async () => {
     const kit = build();
-    await kit.run(new NativeOpenDappCommand({ ...fields, chainId: 137, appId: "dev.swap", name: "Dev Swap" }));
-    expect(kit.calls).toEqual(["pending Dev Swap"]);
+    await kit.run(new NativeOpenDappCommand({ ...fields, chainId: 137, appId: "quill-swap" }));
+    expect(kit.calls).toEqual([
+      "dialog BNB Smart Chain → Polygon",
+      "switching true",
+      "switch w1 137",
+      "switching false",
+      "pending Quill Swap",
+      "switching true",
+      "switch w1 56",
+      "home 56 w1",
+      "switching false",
+    ]);
+    expect(kit.results.map((r) => r.status)).toEqual(["cancelled"]);
+  });
+
+  test.each([
+    ["fresh", {}],
+    ["kept", { complete: false, cachedComplete: true }],
+  ])("a swap opens the swap page with complete balances (%s) and answers cancelled when closed", async (kind, opts) => {
+    const kit = build(opts);
+    await kit.run(new NativeOpenSwapCommand({ ...fields }));
+    expect(kit.calls).toContain(kind === "kept" ? "held BNB,USDT,KEPT" : "held BNB,USDT");
+    expect(kit.results.map((r) => r.status)).toEqual(["cancelled"]);
+  });
+
+  test.each([
+    ["swap", new NativeOpenSwapCommand({ ...fields })],
+    ["transfer", new NativeOpenTransferCommand({ ...fields })],
+  ])("a %s without complete balances fails with balance_unavailable", async (_kind, command) => {
+    const kit = build({ complete: false, cachedComplete: false });
+    await expect(kit.run(command)).rejects.toMatchObject({
+      code: "balance_unavailable",
+      message: "Wallet balances are temporarily unavailable.",
+    });
+    expect(kit.calls.some((c) => c.startsWith("swap") || c.startsWith("send"))).toBe(false);
+  });
+
+  test("declining the network dialog answers cancelled and switches nothing", async () => {
+    const kit = build({ confirm: false });
+    await kit.run(new NativeOpenDappCommand({ ...fields, chainId: 137, appId: "quill-swap" }));
+    expect(kit.calls).toEqual(["dialog BNB Smart Chain → Polygon", "dapp_launch.network_switch.cancelled"]);
     expect(kit.results.map((r) => r.status)).toEqual(["cancelled"]);
   });
 
@@ -143,7 +246,7 @@ describe("the host command handlers", () => {
     ["a confirmed swap answers its hashes", { swapTxHash: "0xswap", approvalTxHash: "0xappr" }, "success", "0xswap"],
     ["a page closed without a swap answers cancelled", null, "cancelled", null],
   ])("openSwap USDT → BNB: %s", async (_, swapped, status, hash) => {
-    const kit = build(swapped);
+    const kit = build({ swapped });
     await kit.run(
       new NativeOpenSwapCommand({ ...fields, fromTokenAddress: usdt, toAsset: "bnb", amount: "10", hostSheet: true }),
     );
@@ -188,9 +291,15 @@ describe("the host command handlers", () => {
     ],
     [
       "a DApp on a chain the SDK does not serve",
-      new NativeOpenDappCommand({ ...fields, chainId: 177, appId: "dev.swap" }),
+      new NativeOpenDappCommand({ ...fields, chainId: 177, appId: "quill-swap" }),
       "unsupported_chain",
       "DApp is not supported on this chain.",
+    ],
+    [
+      "a DApp the catalogue does not hold",
+      new NativeOpenDappCommand({ ...fields, chainId: 137, appId: "dev.swap" }),
+      "app_not_found",
+      "DApp appId was not found in the current catalog.",
     ],
     [
       "an unknown chain",

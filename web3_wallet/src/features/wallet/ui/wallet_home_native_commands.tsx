@@ -1,6 +1,14 @@
+import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
+import { isDappLaunchException } from "@quillmere/foundation/dapp/dapp_launch_error";
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import {
+  type DappLaunchSessionDeps,
+  prepareDappLaunchNetwork,
+  restoreDappLaunchNetwork,
+} from "@quillmere/foundation/wallet_commands/dapp_launch_session";
 import {
   isEvmWalletFamily,
   isNativeTokenAddress,
@@ -39,6 +47,10 @@ export interface EmbeddedNativeCommandDeps {
     | "applyNativeCommandChains"
     | "applyNativeCommandChain"
     | "setNativeCommandSwitching"
+    | "selectedChain"
+    | "allChainsSelected"
+    | "applyDappHomeSelection"
+    | "refreshCurrentHoldings"
   >;
   readonly loadSupportedChains: () => Promise<readonly WalletChainOption[]>;
   /** Whether the SDK holds the wallet. */
@@ -51,6 +63,8 @@ export interface EmbeddedNativeCommandDeps {
     wallets: readonly BaseWallet[],
   ) => Promise<BaseWallet>;
   readonly loadHoldings: (wallet: BaseWallet, chain: WalletChainOption) => Promise<WalletHoldingsSnapshot>;
+  /** The last holdings the module keeps for the wallet on the chain, or none. */
+  readonly cachedHoldings: (wallet: BaseWallet, chain: WalletChainOption) => WalletHoldingsSnapshot | null;
   /** Pushes a page through the command route (instant while the host shows a sheet); completes when it closes. */
   readonly pushPage: (build: (close: () => void) => ReactNode) => Promise<void>;
   readonly receivePage: (
@@ -89,6 +103,22 @@ export interface EmbeddedNativeCommandDeps {
   ) => ReactNode;
   /** The not-available frame of a page that is not built yet, titled by a text key or the given title. */
   readonly pendingPage: (title: { readonly key: string } | { readonly text: string }, close: () => void) => ReactNode;
+  /** What opening a DApp needs besides the above. */
+  readonly dapp: {
+    readonly resolveEntry: (chainId: number, appId: string, dappUrl: string | null) => Promise<DappEntry>;
+    /** The chain id of the wallet's network in the SDK. */
+    readonly readChainId: (wallet: BaseWallet) => Promise<number | null>;
+    /** The temporary switch dialog; false when declined or closed by back. */
+    readonly confirmSwitch: (input: {
+      readonly currentChain: string;
+      readonly dappName: string;
+      readonly targetChain: string;
+    }) => Promise<boolean>;
+    /** The signed-in account; the networks are put back only for the one that opened the DApp. */
+    readonly account: () => string | null;
+    readonly showRestoreFailed: () => void;
+    readonly log: (event: string, fields: Readonly<Record<string, unknown>>, level?: "warning" | "error") => void;
+  };
 }
 
 const fail = (code: string, message: string): never => {
@@ -151,6 +181,20 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
     } finally {
       if (mounted()) home.setNativeCommandSwitching(false);
     }
+  };
+
+  /** Complete balances only: the fresh ones, else the kept ones, else "balance_unavailable". */
+  const commandHoldings = async (wallet: BaseWallet, chain: WalletChainOption): Promise<WalletHoldingsSnapshot> => {
+    const fresh = await deps.loadHoldings(wallet, chain);
+    if (fresh.hasCompleteBalances) return fresh;
+    const cached = deps.cachedHoldings(wallet, chain);
+    if (cached?.hasCompleteBalances === true) return cached;
+    deps.dapp.log(
+      "native_wallet_command.holdings.degraded",
+      { walletId: wallet.id, networkId: chain.chainId, tokenCount: fresh.holdings.length, warning: fresh.notice },
+      "warning",
+    );
+    return fail("balance_unavailable", "Wallet balances are temporarily unavailable.");
   };
 
   const requireEvm = (wallet: BaseWallet, action: string) => {
@@ -224,6 +268,95 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
     return found;
   };
 
+  const chainForId = async (chainId: number): Promise<WalletChainOption> =>
+    home.chainOptions.find((chain) => chain.chainId === chainId) ??
+    (await deps.loadSupportedChains()).find((chain) => chain.chainId === chainId) ??
+    fail("unsupported_chain", `Unsupported chainId: ${chainId}.`);
+
+  const session: DappLaunchSessionDeps<BaseWallet> = {
+    walletId: (wallet) => wallet.id,
+    effectiveWallet: () => home.effectiveWallet,
+    selectedChain: () => home.selectedChain,
+    allChainsSelected: () => home.allChainsSelected,
+    chainOptions: () => home.chainOptions,
+    mounted,
+    sameAccount: () => false,
+    isEvmWallet: (wallet) => isEvmWalletFamily(wallet.chain),
+    resolveTargetWallet: (requested) =>
+      resolveNativeCommandWalletForSession({
+        requestedWalletId: requested,
+        effectiveWallet: home.effectiveWallet,
+        walletId: (w) => w.id,
+        ensureWalletReady: deps.sdkHasWallet,
+        sessionWallets: () => home.currentSessionWallets(),
+        mounted,
+      }),
+    readChainId: deps.dapp.readChainId,
+    confirmSwitch: deps.dapp.confirmSwitch,
+    primaryWalletId: deps.primaryWalletId,
+    setPrimary: deps.setPrimary,
+    switchChain: async (wallet, chainId) => {
+      const wallets = home.currentSessionWallets();
+      const list = wallets.some((w) => w.id === wallet.id) ? wallets : [...wallets, wallet];
+      return deps.switchChain(wallet, await chainForId(chainId), list);
+    },
+    findWallet: (wallet) => {
+      const id = (typeof wallet === "string" ? wallet : wallet.id).trim();
+      return home.currentSessionWallets().find((w) => w.id.trim() === id) ?? null;
+    },
+    setSwitching: (on) => home.setNativeCommandSwitching(on),
+    showHome: (chain, all, wallet) => home.applyDappHomeSelection(chain, all, wallet),
+    refreshHoldings: () => void home.refreshCurrentHoldings(),
+    showRestoreFailed: deps.dapp.showRestoreFailed,
+    restoreOrder: "touchedFirst",
+    log: deps.dapp.log,
+  };
+
+  /**
+   * Opens a catalogue DApp on its network. The DApp browser is not built yet: after the network
+   * is prepared its frame is shown, titled with the DApp's name, and the command answers
+   * "cancelled" (the DApp never ran) once the networks are put back.
+   */
+  const openDapp = async (command: NativeOpenDappCommand, record: (result: NativeWalletCommandResult) => void) => {
+    const { requestId, chainId } = command;
+    const account = deps.dapp.account();
+    const launch = { ...session, sameAccount: () => account !== null && deps.dapp.account() === account };
+    deps.dapp.log("native_wallet_command.dapp.start", { requestId, chainId, source: command.source });
+    try {
+      const entry = await deps.dapp.resolveEntry(chainId, command.appId, command.hasDappUrl ? command.dappUrl : null);
+      const chain = await chainOf(chainId);
+      if (!chain.isDynamicSupported) fail("unsupported_chain", "DApp is not supported on this chain.");
+      const prepared = await prepareDappLaunchNetwork(launch, entry, chain, command.walletId);
+      if (prepared === null) {
+        record(NativeWalletCommandResult.cancelled(command.action, requestId));
+        deps.dapp.log("native_wallet_command.dapp.finish", { requestId, chainId, status: "cancelled" });
+        return;
+      }
+      try {
+        if (!isEvmWalletFamily(prepared.wallet.chain))
+          fail("unsupported_wallet", "openDapp currently supports EVM wallets only.");
+        requireShown("openDapp");
+        command.withCanonicalAppId(entry.id);
+        await deps.pushPage((close) => deps.pendingPage({ text: entry.name }, close));
+      } finally {
+        await restoreDappLaunchNetwork(launch, prepared.snapshot, prepared.touched);
+      }
+      record(NativeWalletCommandResult.cancelled(command.action, requestId));
+      deps.dapp.log("native_wallet_command.dapp.finish", { requestId, chainId, status: "cancelled" });
+    } catch (error) {
+      if (isDappLaunchException(error)) {
+        deps.dapp.log("native_wallet_command.dapp.rejected", { requestId, chainId, errorCode: error.code }, "warning");
+        throw new NativeWalletCommandException(error.code, error.message);
+      }
+      deps.dapp.log(
+        "native_wallet_command.dapp.error",
+        { requestId, chainId, errorType: errorTypeName(error) },
+        "error",
+      );
+      throw error;
+    }
+  };
+
   return async (command: NativeWalletCommand, record: (result: NativeWalletCommandResult) => void): Promise<void> => {
     if (command instanceof NativeOpenReceiveCommand) {
       const chain = await chainOf(command.chainId);
@@ -246,7 +379,7 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
       if (!chain.isDynamicSupported) fail("unsupported_chain", "Transfer is not supported on this chain.");
       const wallet = await switchTo(chain, command.walletId);
       requireEvm(wallet, "openTransfer");
-      const holdings = await deps.loadHoldings(wallet, chain);
+      const holdings = await commandHoldings(wallet, chain);
       const token = transferToken(command, chain, holdings.holdings);
       requireShown("openTransfer");
       const sessionWallets = home.currentSessionWallets();
@@ -280,7 +413,7 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
       requireSwapChain(chain);
       const wallet = await switchTo(chain, command.walletId);
       requireEvm(wallet, "openSwap");
-      const holdings = (await deps.loadHoldings(wallet, chain)).holdings;
+      const holdings = (await commandHoldings(wallet, chain)).holdings;
       const onChain = holdings.filter((h) => (h.networkId ?? chain.chainId) === chain.chainId);
       // A named token the wallet holds on the chain is chosen; otherwise the page picks as it does.
       const tokenOf = (address: string | null, asset: string | null): TokenHolding | null => {
@@ -336,11 +469,7 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
       return;
     }
     if (command instanceof NativeOpenDappCommand) {
-      const chain = await chainOf(command.chainId);
-      if (!chain.isDynamicSupported) fail("unsupported_chain", "DApp is not supported on this chain.");
-      // The DApp browser is not built yet: its frame, titled with the DApp's name.
-      const name = command.name?.trim() ?? "";
-      await pending(command, name === "" ? { key: "dapp" } : { text: name }, record);
+      await openDapp(command, record);
       return;
     }
     fail("unsupported_method", "Wallet command method is unsupported.");

@@ -32,6 +32,7 @@ import { showWalletOperationChainPicker } from "@quillmere/foundation/wallet_ui/
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
 import { walletReadiness } from "@quillmere/foundation/wallet_ui/wallet_readiness";
+import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
@@ -55,6 +56,7 @@ import { embeddedWalletHistoryPage } from "./history/wallet_history_opener";
 import { embeddedHostSwapPage, openEmbeddedHomeSwap } from "./swap/wallet_swap_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import type { EmbeddedPageHandle } from "./wallet_export_flow_launcher";
+import { embeddedDappLaunchDeps } from "./wallet_home_dapp_launch";
 import { embeddedNativeCommandHandler } from "./wallet_home_native_commands";
 import { WalletListPage } from "./wallet_list_page";
 import { WalletProvisioningView } from "./wallet_provisioning_view";
@@ -191,6 +193,7 @@ function startEmbeddedCommandQueue(
   home: WalletHomeState<BaseWallet>,
   props: { readonly current: EmbeddedWalletHomePageProps },
   ready: (queue: NativeCommandQueue<NativeWalletCommand>) => void,
+  feedback: () => WalletFeedbackContext | null,
 ): () => void {
   const bridge = props.current.walletCommandBridge;
   const chains = new WalletChainService();
@@ -215,6 +218,7 @@ function startEmbeddedCommandQueue(
     setPrimary: (id) => sdk().wallets.setPrimary(id),
     switchChain: async (wallet, chain, wallets) => (await network.switchChain(wallet, chain, wallets)).wallet,
     loadHoldings: (wallet, chain) => balances.loadHoldings(wallet, chain),
+    cachedHoldings: (wallet, chain) => balances.cachedHoldings(wallet, chain),
     pushPage: push,
     receivePage: (wallet, input, close) => (
       <WalletReceivePage
@@ -247,6 +251,7 @@ function startEmbeddedCommandQueue(
     pendingPage: (title, close) => <PendingCommandPage title={title} onBack={close} />,
     swapPage: (wallet, input, close, done) =>
       embeddedHostSwapPage(wallet, input, push, embeddedTransactionToasts, close, done),
+    dapp: embeddedDappLaunchDeps({ push, account: () => props.current.externalUserId(), feedback }),
   });
   const queue = new NativeCommandQueue<NativeWalletCommand>({
     delivery: {
@@ -323,6 +328,14 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   inventory.current = { primary, wallets };
   const propsRef = useRef(props);
   propsRef.current = props;
+  const feedbackRef = useRef<WalletFeedbackContext | null>(null);
+  feedbackRef.current = {
+    toasts,
+    text: (key: string) => texts.lookup(key),
+    copyText: async () => undefined,
+    isMounted: () => state?.mounted ?? false,
+    localeTag: HostLocaleController.instance.localeTag,
+  };
   useSessionRebuilds();
 
   // One state per shown home; it starts with the inventory of its first build, then takes the host's commands.
@@ -330,7 +343,12 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
     const both = createState(propsRef.current);
     const made = both.home;
     made.start(inventory.current.primary, inventory.current.wallets);
-    const stop = startEmbeddedCommandQueue(made, propsRef, (queue) => setStates({ ...both, queue }));
+    const stop = startEmbeddedCommandQueue(
+      made,
+      propsRef,
+      (queue) => setStates({ ...both, queue }),
+      () => feedbackRef.current,
+    );
     return () => {
       made.dispose();
       stop();

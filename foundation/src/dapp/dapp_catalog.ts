@@ -1,0 +1,271 @@
+import { isApiException } from "../http/api_exception";
+import { FormatError, StateError } from "../state_error";
+import { type DappEntry, DappEntrySource, DappSourceType } from "./dapp_entry";
+import { DappLaunchErrorCode, DappLaunchException } from "./dapp_launch_error";
+
+type Json = Readonly<Record<string, unknown>>;
+
+export interface DappCatalogDeps {
+  /** The decoded answer body of a GET with the bearer token; fails with `ApiException` on a refusal. */
+  readonly getJson: (path: string, token: string) => Promise<Json>;
+  readonly readAccessToken: () => Promise<string | null>;
+  readonly log: (event: string, fields: Readonly<Record<string, unknown>>) => void;
+  /** Bounds one request. */
+  readonly withTimeout: <T>(work: Promise<T>) => Promise<T>;
+}
+
+const pageSize = 16;
+export const publishedMiniappsPath = "/v1/miniapp/private/apps/published";
+export const web3DappCatalogPath = "/web3/v1/dapp/catalog";
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const counts = (source: Json, ...keys: string[]): unknown => {
+  for (const key of keys) {
+    const value = source[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return null;
+};
+
+function asInt(value: unknown, fallback: number): number {
+  if (typeof value === "number" && Number.isInteger(value)) return value;
+  if (value === null || value === undefined) return fallback;
+  const text = String(value).trim();
+  return /^[-+]?\d+$/.test(text) ? Number.parseInt(text, 10) : fallback;
+}
+
+/** One catalogue entry read from its JSON; a wrong `sourceType` or `dappId` is a format error. */
+export function dappEntryFromJson(json: Json): DappEntry {
+  const text = (value: unknown) => (value === null || value === undefined ? "" : String(value).trim());
+  const sourceType = json.sourceType ?? json.source_type ?? null;
+  if (sourceType !== null && !Object.values(DappSourceType).includes(sourceType as DappSourceType))
+    throw new FormatError("DApp catalog sourceType is invalid.");
+  const dappId = json.dappId ?? json.dapp_id ?? null;
+  if (dappId !== null && typeof dappId !== "string" && typeof dappId !== "number")
+    throw new FormatError("DApp catalog dappId is invalid.");
+  const chains = Array.isArray(json.supportedChainIds) ? json.supportedChainIds : [];
+  const methods = Array.isArray(json.allowedWalletMethods) ? json.allowedWalletMethods : [];
+  const icon = text(json.iconUrl);
+  const summary = text(json.summary);
+  return Object.freeze({
+    id: text(json.appId ?? json.id),
+    catalogDappId: dappId === null ? null : String(dappId).trim() || null,
+    name: text(json.name),
+    url: text(json.entryUrl ?? json.url),
+    supportedChainIds: Object.freeze(chains.map((id) => asInt(id, 0)).filter((id) => id > 0)),
+    category: text(json.category) || "dapp",
+    categoryName: text(json.categoryName) || null,
+    iconUrl: icon === "" ? null : icon,
+    summary: summary === "" ? null : summary,
+    allowedWalletMethods: new Set(methods.filter((m): m is string => typeof m === "string")),
+    source: DappEntrySource.configured,
+    sourceType: sourceType as DappSourceType | null,
+  });
+}
+
+function normalizeMiniappItem(item: Json): Json {
+  const asText = (value: unknown) => (value === null ? null : String(value));
+  const out: Record<string, unknown> = {
+    appId: asText(counts(item, "appId", "app_id", "id")),
+    entryUrl: asText(counts(item, "entryUrl", "entry_url", "url")),
+  };
+  const icon = counts(item, "iconUrl", "icon_url");
+  if (icon !== null && String(icon) !== "") out.iconUrl = String(icon);
+  out.name = item.name ?? null;
+  out.category = item.category ?? "miniapp";
+  out.supportedChainIds = counts(item, "supportedChainIds", "supported_chain_ids") ?? [];
+  out.allowedWalletMethods = counts(item, "allowedWalletMethods", "allowed_wallet_methods");
+  return out;
+}
+
+/** The DApps and mini apps a launch is checked against: every published page, then the web3 catalogue. */
+export class DappCatalogServiceCore {
+  constructor(private readonly deps: DappCatalogDeps) {}
+
+  async loadCatalog(): Promise<readonly DappEntry[]> {
+    const token = (await this.deps.readAccessToken())?.trim() ?? "";
+    if (token === "") throw new StateError("Missing backend access token");
+    this.deps.log("dapp_catalog.load.start", { hasBearer: true });
+    const published = await this.loadAllPublished(token);
+    const web3 = await this.loadWeb3BestEffort(token, published === "unavailable");
+    const merged = new Map<string, DappEntry>();
+    for (const entry of [...web3, ...(published === "unavailable" ? [] : published)]) merged.set(entry.id, entry);
+    this.deps.log("dapp_catalog.load.finish", {
+      count: merged.size,
+      publishedCount: published === "unavailable" ? 0 : published.length,
+      platformCatalogCount: web3.length,
+    });
+    return [...merged.values()];
+  }
+
+  private async loadAllPublished(token: string): Promise<readonly DappEntry[] | "unavailable"> {
+    const entries: DappEntry[] = [];
+    let pages = 1;
+    for (let page = 0; page < pages; page += 1) {
+      let body: Json;
+      try {
+        body = await this.deps.withTimeout(
+          this.deps.getJson(`${publishedMiniappsPath}?page=${page}&size=${pageSize}`, token),
+        );
+      } catch (error) {
+        if (page === 0 && isApiException(error) && error.statusCode === 404) {
+          this.deps.log("dapp_catalog.published.unavailable", { reason: "endpoint_not_found", statusCode: 404 });
+          return "unavailable";
+        }
+        throw error;
+      }
+      const data = body.data;
+      if (!isObject(data)) throw new FormatError("Published miniapp response data must be an object.");
+      const items = data.items ?? null;
+      if (items !== null && !Array.isArray(items))
+        throw new FormatError("Published miniapp response data.items must be a list.");
+      const list: readonly unknown[] = items ?? [];
+      list.forEach((item, index) => {
+        if (!isObject(item)) throw new FormatError(`Published miniapp item ${index} must be an object.`);
+        const normalized = normalizeMiniappItem(item);
+        if (String(normalized.appId ?? "").trim() === "" || String(normalized.entryUrl ?? "").trim() === "")
+          throw new FormatError(`Published miniapp item ${index} is invalid.`);
+        entries.push(dappEntryFromJson(normalized));
+      });
+      const reported = items === null ? 0 : asInt(data.total_pages ?? data.totalPages, 0);
+      pages = Math.max(reported, 1);
+      if (list.length === 0) break;
+    }
+    return entries;
+  }
+
+  private async loadWeb3BestEffort(token: string, required: boolean): Promise<readonly DappEntry[]> {
+    try {
+      const body = await this.deps.withTimeout(this.deps.getJson(web3DappCatalogPath, token));
+      if (!Array.isArray(body.data)) throw new FormatError("Platform catalog data must be a list.");
+      const entries: DappEntry[] = [];
+      for (const item of body.data as readonly unknown[]) {
+        if (!isObject(item)) continue;
+        const rawId = "appId" in item ? item.appId : item.id;
+        const id = typeof rawId === "string" ? rawId.trim() : "";
+        const address = String(counts(item, "entryUrl", "url") ?? "").trim();
+        if (id !== "" && address !== "") entries.push(dappEntryFromJson(item));
+      }
+      return entries;
+    } catch (error) {
+      if (required) throw error;
+      this.deps.log("dapp_catalog.web3_fallback", { error: String(error) });
+      return [];
+    }
+  }
+}
+
+const defaultPorts: Readonly<Record<string, string>> = { "http:": "80", "https:": "443" };
+
+function validWebUri(text: string | null | undefined): URL | null {
+  const trimmed = text?.trim() ?? "";
+  if (trimmed === "") return null;
+  try {
+    const url = new URL(trimmed);
+    if (url.protocol !== "https:" && url.protocol !== "http:") return null;
+    if (url.hostname === "" || url.username !== "" || url.password !== "") return null;
+    return url;
+  } catch {
+    return null;
+  }
+}
+
+/** The path as written (still percent-encoded), with empty and "." segments dropped and ".." applied. */
+function rawPath(text: string): string {
+  const afterScheme = text.trim().replace(/^[a-z]+:\/\/[^/?#]*/i, "");
+  return afterScheme.split(/[?#]/)[0] ?? "";
+}
+
+export function normalizedDappTargetPath(path: string): string {
+  const kept: string[] = [];
+  for (const segment of path.split("/")) {
+    if (segment === "" || segment === ".") continue;
+    if (segment === "..") kept.pop();
+    else kept.push(segment);
+  }
+  return kept.length === 0 ? "/" : `/${kept.join("/")}`;
+}
+
+/** Whether `target` lies inside the catalogue address `base`: same origin, and the path under the base's. */
+export function isAllowedDappCatalogTarget(base: string, target: string): boolean {
+  const a = validWebUri(base);
+  const b = validWebUri(target);
+  if (a === null || b === null) return false;
+  if (a.protocol !== b.protocol || a.hostname.toLowerCase() !== b.hostname.toLowerCase()) return false;
+  if ((a.port || defaultPorts[a.protocol]) !== (b.port || defaultPorts[b.protocol])) return false;
+  const basePath = normalizedDappTargetPath(rawPath(base));
+  const targetPath = normalizedDappTargetPath(rawPath(target));
+  return basePath === "/" || targetPath === basePath || targetPath.startsWith(`${basePath}/`);
+}
+
+const launchError = (code: DappLaunchErrorCode, message: string, cause?: unknown) =>
+  new DappLaunchException(code, message, cause === undefined ? undefined : { cause });
+
+/** Checks a launch by app id and/or address against a fresh catalogue and answers the entry to open. */
+export class DappLaunchServiceCore {
+  constructor(
+    private readonly catalog: { loadCatalog(): Promise<readonly DappEntry[]> },
+    private readonly log: (event: string, fields: Readonly<Record<string, unknown>>) => void,
+  ) {}
+
+  async resolveCatalogEntry(
+    chainId: number,
+    request: { readonly appId?: string | null; readonly dappUrl?: string | null },
+  ): Promise<DappEntry> {
+    const appId = request.appId === undefined || request.appId === null ? null : request.appId.trim();
+    if (appId === "") throw launchError(DappLaunchErrorCode.appNotFound, "DApp appId is missing.");
+    const unsupported = () =>
+      launchError(DappLaunchErrorCode.unsupportedChain, `DApp does not support chainId ${chainId}.`);
+    if (!Number.isInteger(chainId) || chainId < 1) throw unsupported();
+    let launch: URL | null = null;
+    if (request.dappUrl !== undefined && request.dappUrl !== null) {
+      launch = validWebUri(request.dappUrl);
+      if (launch === null) throw launchError(DappLaunchErrorCode.invalidUrl, "DApp URL is invalid.");
+    }
+    this.log("dapp_deeplink.resolve.start", {
+      ...(appId === null ? {} : { dappId: appId }),
+      chainId,
+      ...(launch === null ? {} : { host: launch.hostname }),
+    });
+    let entries: readonly DappEntry[];
+    try {
+      entries = await this.catalog.loadCatalog();
+    } catch (error) {
+      throw launchError(DappLaunchErrorCode.catalogUnavailable, "DApp catalog is unavailable.", error);
+    }
+    const launchText = request.dappUrl?.trim() ?? "";
+    let entry: DappEntry | null = null;
+    if (appId !== null) {
+      for (const candidate of entries) {
+        if (candidate.id.trim() !== appId && candidate.catalogDappId?.trim() !== appId) continue;
+        if (entry !== null)
+          throw launchError(
+            DappLaunchErrorCode.catalogUnavailable,
+            "DApp catalog identity is malformed.",
+            new FormatError("DApp catalog contains an ambiguous identity."),
+          );
+        entry = candidate;
+      }
+    } else {
+      entry =
+        entries.find(
+          (candidate) => validWebUri(candidate.url) && isAllowedDappCatalogTarget(candidate.url, launchText),
+        ) ?? null;
+    }
+    if (entry === null)
+      throw appId !== null
+        ? launchError(DappLaunchErrorCode.appNotFound, "DApp appId was not found in the current catalog.")
+        : launchError(DappLaunchErrorCode.appNotAllowed, "DApp URL is not allowed by the catalog.");
+    const own = validWebUri(entry.url);
+    if (own === null) throw launchError(DappLaunchErrorCode.appNotAllowed, "DApp catalog URL is not allowed.");
+    const target = launch ?? own;
+    const targetText = launch === null ? entry.url.trim() : launchText;
+    if (!isAllowedDappCatalogTarget(entry.url, targetText))
+      throw launchError(DappLaunchErrorCode.appNotAllowed, "DApp deep link is not allowed for this appId.");
+    if (entry.supportedChainIds.length > 0 && !entry.supportedChainIds.includes(chainId)) throw unsupported();
+    this.log("dapp_deeplink.resolve.finish", { dappId: entry.id, chainId, host: target.hostname });
+    return Object.freeze({ ...entry, url: target.toString(), source: DappEntrySource.configured });
+  }
+}
