@@ -2,10 +2,8 @@ import { type AppRouteTable, appRoutes } from "../core/ui/app_routes";
 import { registerContactsRoutes } from "./contacts/contacts_routes";
 import { registerFavoritesRoutes } from "./favorites/favorites_routes";
 import { registerImRoutes } from "./im/im_routes";
-import { installMeetingInterpretation } from "./meeting/interpretation/meeting_interpretation_install";
 import { installMeetingLobbyPage } from "./meeting/meeting_lobby_entry";
 import { registerMeetingRoutes } from "./meeting/meeting_routes";
-import { installMeetingChromeMenus } from "./meeting/menus/meeting_chrome_menus_install";
 import { meetingEndSummaryRoute } from "./meeting/summary/meeting_end_summary_route";
 import { registerMomentsRoutes } from "./moments/moments_routes";
 import { registerRedPacketRoutes } from "./red_packet/red_packet_routes";
@@ -19,8 +17,10 @@ export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): vo
   registerReportRoutes(routes);
   registerMeetingRoutes(routes);
   routes.registerPage("meetingEndSummary", meetingEndSummaryRoute);
-  installMeetingChromeMenus();
-  installMeetingInterpretation();
+  // The room chrome's menus and the interpretation page are installed off the start-up path: the
+  // bars ask for them only once a person is in a meeting.
+  void import("./meeting/menus/meeting_chrome_menus_install").then((m) => m.installMeetingChromeMenus());
+  void import("./meeting/interpretation/meeting_interpretation_install").then((m) => m.installMeetingInterpretation());
   installMeetingLobbyPage(async () => (await import("./meeting/lobby/meeting_lobby_page")).MeetingLobbyPage);
   registerRedPacketRoutes(routes, {
     send: async () => (await import("./wallet/reziru_send_entry")).openReziruSend,

@@ -252,7 +252,7 @@ export function WebinarSeatsPage({ deps }: { readonly deps: WebinarSeatsPageDeps
         aria-label={t("close")}
         onClick={() => void context.navigator?.maybePop()}
       >
-        <Icon icon={cupertinoIcon("xmark")} size={20} />
+        <Icon icon={cupertinoIcon("close")} size={20} />
       </button>
       <h1 className={styles.barTitle}>{t("webinar.seatsTitle")}</h1>
       <span style={{ width: 48 }} />
