@@ -93,8 +93,12 @@ async function run(): Promise<void> {
       {mode === "bare" ? <Bare /> : <SwapTokenPicker tokens={tokens} onPicked={() => undefined} />}
     </TestWalletUi>,
   );
-  await nextFrame();
-  const input = host.querySelector("input");
+  // The wallet scope draws its children once its texts are ready, a few frames after the render.
+  let input = host.querySelector("input");
+  for (let frame = 0; input === null && frame < 600; frame++) {
+    await nextFrame();
+    input = host.querySelector("input");
+  }
   if (input === null) throw new Error("no search field");
   for (let i = 0; i < 3; i++) await once(input);
   const times: number[] = [];
