@@ -1,6 +1,7 @@
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { closeSwapShortcutPage } from "../src/wallet_shortcut";
 
 afterAll(() => closeBrowser());
 
@@ -11,11 +12,8 @@ test("a Discover wallet shortcut opens the embedded wallet, signed in for the ap
   await page.getByRole("tab").nth(2).tap();
   await page.getByTestId("find_native_swap_button").tap();
   const firstTapAt = Date.now();
-  // The swap page is not built yet: the shortcut's command shows its frame over the home, on BSC.
-  const frame = page.getByTestId("wallet-pending-page");
-  await frame.waitFor({ timeout: 45_000 });
-  await page.getByRole("button", { name: "Back" }).first().tap();
-  await expect.poll(() => frame.count()).toBe(0);
+  // The shortcut's command opens the swap page over the home, on BSC.
+  await closeSwapShortcutPage(page);
   const address = page.getByTestId("wallet-home-address");
   await expect.poll(() => address.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
   await expect.poll(() => page.getByTestId("wallet-home-chain-pill").textContent()).toContain("BSC");

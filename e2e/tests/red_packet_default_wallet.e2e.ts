@@ -3,7 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
-import { closeSwapShortcutFrame } from "../src/wallet_shortcut";
+import { closeSwapShortcutPage } from "../src/wallet_shortcut";
 
 afterAll(() => closeBrowser());
 
@@ -64,7 +64,7 @@ test("from Profile a person picks the embedded wallet as the red-packet default;
     // The embedded wallet comes with the account's first visit to it.
     await page.getByRole("tab").nth(2).tap();
     await page.getByTestId("find_native_swap_button").tap();
-    await closeSwapShortcutFrame(page);
+    await closeSwapShortcutPage(page);
     await expect
       .poll(() => page.getByTestId("wallet-home-address").getAttribute("data-address"), { timeout: 45_000 })
       .toMatch(/^0x[0-9a-fA-F]{40}$/);

@@ -4,7 +4,7 @@ import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
-import { closeSwapShortcutFrame } from "../src/wallet_shortcut";
+import { closeSwapShortcutPage } from "../src/wallet_shortcut";
 
 afterAll(() => closeBrowser());
 
@@ -85,7 +85,7 @@ async function sendEnded(page: Page, panel: Locator): Promise<string> {
 async function embeddedWalletOf(page: Page): Promise<string> {
   await page.getByRole("tab").nth(2).tap();
   await page.getByTestId("find_native_swap_button").tap();
-  await closeSwapShortcutFrame(page);
+  await closeSwapShortcutPage(page);
   const embedded = page.getByTestId("wallet-home-address");
   await expect.poll(() => embedded.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
   const address = (await embedded.getAttribute("data-address")) ?? "";

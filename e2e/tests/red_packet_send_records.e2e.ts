@@ -6,7 +6,7 @@ import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
-import { closeSwapShortcutFrame } from "../src/wallet_shortcut";
+import { closeSwapShortcutPage } from "../src/wallet_shortcut";
 
 afterAll(() => closeBrowser());
 
@@ -58,7 +58,7 @@ async function transferPage(page: Page, name: string): Promise<{ address: string
   const me = await signInNewcomer(page, `${name}-${stamp}`);
   await page.getByRole("tab").nth(2).tap();
   await page.getByTestId("find_native_swap_button").tap();
-  await closeSwapShortcutFrame(page);
+  await closeSwapShortcutPage(page);
   const shown = page.getByTestId("wallet-home-address");
   await expect.poll(() => shown.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
   const address = (await shown.getAttribute("data-address")) ?? "";
