@@ -108,8 +108,15 @@ describe("the dev server keeps what it holds through a restart", () => {
     };
     const signed = await wallet.signTransaction(transaction, { serializer: serializeTransaction });
     const hash = await rpc<string>(first, 56, "eth_sendRawTransaction", [signed]);
-    const receipt = await rpc<{ status: string; blockNumber: string }>(first, 56, "eth_getTransactionReceipt", [hash]);
-    expect(receipt.status).toBe("0x1");
+    // The node mines it on arrival; on a loaded machine the receipt can take a moment to answer.
+    let receipt: { status: string; blockNumber: string } | null = null;
+    for (let tries = 0; receipt === null && tries < 100; tries += 1) {
+      receipt = await rpc<{ status: string; blockNumber: string } | null>(first, 56, "eth_getTransactionReceipt", [
+        hash,
+      ]);
+      if (receipt === null) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(receipt?.status).toBe("0x1");
     const balanceAfterSend = await rpc<string>(first, 56, "eth_getBalance", [wallet.address, "latest"]);
     // A red packet begun: its preparation under an idempotency key.
     const key = { ...bearer(mira.access_token), "x-idempotency-key": "restart-prepare-1" };
@@ -148,7 +155,7 @@ describe("the dev server keeps what it holds through a restart", () => {
     expect(await rpc(second, 56, "eth_getTransactionCount", [wallet.address, "latest"])).toBe("0x1");
     expect((await rpc<{ status: string }>(second, 56, "eth_getTransactionReceipt", [hash])).status).toBe("0x1");
     expect(BigInt(await rpc<string>(second, 56, "eth_blockNumber", []))).toBeGreaterThanOrEqual(
-      BigInt(receipt.blockNumber),
+      BigInt(receipt?.blockNumber ?? "0x0"),
     );
     const again = await call<{ clientTransferRef: string }>(
       second,
