@@ -2,41 +2,21 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { expect, test, vi } from "vitest";
 import { FakeTime } from "../../clock";
-import { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { TokenHoldingFields } from "../../wallet_holdings/token_holding";
 import { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
 import { formatSwapTokenAmount } from "../../wallet_swap/wallet_swap_rules";
 import { TestWalletUi, testUiOptions } from "../views/wallet_views_test_kit";
 import { SwapPage } from "./swap_page";
+import { swapTestChain, swapTestHolding, swapTestUsdtAddress } from "./swap_test_kit";
 
-const bsc = WalletChainOption.fromJson(
-  { networkId: 56, name: "BNB Smart Chain", shortName: "BSC" },
-  { readNetworkKey: false },
-);
+const bsc = swapTestChain;
 
-const bnb: TokenHoldingFields = {
-  name: "BNB",
-  symbol: "BNB",
-  amountLabel: "",
-  rawBalance: "2000000000000000000",
-  balance: "2",
-  decimals: 18,
-  chainLabel: "BSC",
-  networkLabel: "BNB Chain",
-  valueUsd: 1200,
-  unitPriceUsd: 600,
-  contractAddress: null,
-  networkId: 56,
-  isNative: true,
-  isBackendCatalogToken: false,
-  isCustomToken: false,
-  color: 1,
-};
+const bnb = swapTestHolding();
 const usdt: TokenHoldingFields = {
   ...bnb,
   name: "Tether",
   symbol: "USDT",
-  contractAddress: "0x55d398326f99059ff775485246999027b3197955",
+  contractAddress: swapTestUsdtAddress,
   isNative: false,
 };
 

@@ -1,6 +1,5 @@
 import { describe, expect, test } from "vitest";
 import { FakeTime } from "../../clock";
-import { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { TokenHoldingFields } from "../../wallet_holdings/token_holding";
 import { SwapQuickAmountOption, SwapSlippageConfig, type SwapToken } from "../../wallet_swap/swap_token";
 import { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
@@ -12,35 +11,12 @@ import {
   SwapPageState,
   swapQuoteDebounceMs,
 } from "./swap_page_state";
+import { swapTestChain, swapTestHolding, swapTestUsdtAddress } from "./swap_test_kit";
 
-const bsc = WalletChainOption.fromJson(
-  { networkId: 56, name: "BNB Smart Chain", shortName: "BSC" },
-  { readNetworkKey: false },
-);
-const usdtAddress = "0x55d398326f99059ff775485246999027b3197955";
+const bsc = swapTestChain;
+const usdtAddress = swapTestUsdtAddress;
 
-function holding(overrides: Partial<TokenHoldingFields> = {}): TokenHoldingFields {
-  return {
-    name: "BNB",
-    symbol: "BNB",
-    amountLabel: "",
-    rawBalance: "2000000000000000000",
-    balance: "2",
-    decimals: 18,
-    chainLabel: "BSC",
-    networkLabel: "BNB Chain",
-    valueUsd: 1200,
-    unitPriceUsd: 600,
-    contractAddress: null,
-    networkId: 56,
-    isNative: true,
-    isBackendCatalogToken: false,
-    isCustomToken: false,
-    color: 1,
-    ...overrides,
-  };
-}
-
+const holding = swapTestHolding;
 const bnb = holding();
 const usdt = holding({
   name: "Tether",
