@@ -19,6 +19,7 @@ import { PhoneFrame } from "../phone_frame";
 import { callsAs, readCallSession } from "../quillmere/im/calls/call_session";
 import { TencentImService } from "../quillmere/im/session/tencent_im_service";
 import { MeetingChrome } from "../quillmere/meeting/chrome/meeting_chrome";
+import { installMeetingRoomExtensions } from "../quillmere/meeting/chrome/meeting_room_extensions";
 import { MeetingFloatingSession } from "../quillmere/meeting/floating/meeting_floating_session";
 import { meetingSystemBack } from "../quillmere/meeting/floating/meeting_system_back";
 import { MeetingService } from "../quillmere/meeting/meeting_service";
@@ -44,6 +45,9 @@ const platform = query.get("platform") === "ios" ? "ios" : "android";
 const roomId = query.get("room") ?? "dev_room";
 // The seeded people have no backend account: the page's session is its chat login.
 const devToken = `dev-page:${userId}`;
+// The simulated audience is a backend task read with the person's backend session, which this
+// page has none of: its requests would only be refused, so the page leaves that part out.
+installMeetingRoomExtensions({ ghostMembers: () => null, ghostSpeech: () => null });
 
 const meetings = new MeetingService({
   api: {
