@@ -34,8 +34,7 @@ export function bridgeNativeFundsText(error: unknown, text: (key: string) => str
   return null;
 }
 
-const deviceRefused = (error: unknown) =>
-  error instanceof Error && error.name === "WalletSensitiveActionAuthException";
+const deviceRefused = (error: unknown) => error instanceof Error && error.name === "WalletSensitiveActionAuthException";
 
 /**
  * The embedded module's bridge: the quote runs in one execution. Once the source transaction is
@@ -111,7 +110,10 @@ export function createEmbeddedBridgeSubmission<W>(deps: EmbeddedBridgeSubmission
       ...(state === BridgeSubmissionFailureState.uncertain ? { uncertain: true, requestId: quoteId } : {}),
     });
     if (state === BridgeSubmissionFailureState.uncertain) {
-      deps.showActionFailure(deps.text("transactionSubmissionPendingTitle"), deps.text("transactionSubmissionPendingHint"));
+      deps.showActionFailure(
+        deps.text("transactionSubmissionPendingTitle"),
+        deps.text("transactionSubmissionPendingHint"),
+      );
       return;
     }
     // The source transaction left: the banner, the poll and the tracking link carry the rest.

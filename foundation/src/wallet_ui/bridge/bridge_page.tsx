@@ -88,37 +88,37 @@ export function BridgePage<W>(props: BridgePageProps<W>): ReactElement {
   feedbackRef.current = feedback;
   const [state] = useState(() => {
     const made: BridgePageState<W> = new BridgePageState<W>(props, {
-        options: props.options,
-        bridgeService: props.bridgeService,
-        balanceService: props.balanceService,
-        pairLoader: props.pairLoader,
-        session: props.session ?? null,
-        scheduler: props.scheduler,
-        log: props.log,
-        formatTokenAmount: props.formatTokenAmount,
-        pickChain: (chains) => showWalletOperationChainPicker(sheets, ui.text, chains),
-        pickToken: (tokens) => showSwapTokenPicker(sheets, ui.text, tokens),
-        pickSlippage: (config) => showSwapSlippageSheet(sheets, ui.text, config),
-        dismissKeyboard,
-        openConfirm: () =>
-          props.openConfirm((answer) => (
-            <LiveBridgeConfirmPage state={made} detailAddress={props.detailAddress} onAnswer={answer} />
-          )),
-        submission: props.submission(() => feedbackRef.current),
-        trackingHost: props.trackingHost,
-        copyText: (text) => feedbackRef.current.copyText(text),
-        showTrackingCopied: () => {
-          const context = feedbackRef.current;
-          if (!context.isMounted()) return;
-          context.toasts.show({
-            kind: "success",
-            title: context.text("copied"),
-            description: "LayerZero Scan",
-            style: "flat",
-            durationMs: 2000,
-          });
-        },
-      });
+      options: props.options,
+      bridgeService: props.bridgeService,
+      balanceService: props.balanceService,
+      pairLoader: props.pairLoader,
+      session: props.session ?? null,
+      scheduler: props.scheduler,
+      log: props.log,
+      formatTokenAmount: props.formatTokenAmount,
+      pickChain: (chains) => showWalletOperationChainPicker(sheets, ui.text, chains),
+      pickToken: (tokens) => showSwapTokenPicker(sheets, ui.text, tokens),
+      pickSlippage: (config) => showSwapSlippageSheet(sheets, ui.text, config),
+      dismissKeyboard,
+      openConfirm: () =>
+        props.openConfirm((answer) => (
+          <LiveBridgeConfirmPage state={made} detailAddress={props.detailAddress} onAnswer={answer} />
+        )),
+      submission: props.submission(() => feedbackRef.current),
+      trackingHost: props.trackingHost,
+      copyText: (text) => feedbackRef.current.copyText(text),
+      showTrackingCopied: () => {
+        const context = feedbackRef.current;
+        if (!context.isMounted()) return;
+        context.toasts.show({
+          kind: "success",
+          title: context.text("copied"),
+          description: "LayerZero Scan",
+          style: "flat",
+          durationMs: 2000,
+        });
+      },
+    });
     return made;
   });
   const onState = useRef(props.onState);
@@ -138,11 +138,7 @@ export function BridgePage<W>(props: BridgePageProps<W>): ReactElement {
       <WalletNavigationBody
         toolbar={<SwapToolbar title={ui.text("bridge")} onBack={props.onBack} showClose={props.options.hostSheet} />}
         body={
-          <BridgeBody
-            state={state}
-            detailAddress={props.detailAddress}
-            bottom={props.renderBottom?.(state) ?? null}
-          />
+          <BridgeBody state={state} detailAddress={props.detailAddress} bottom={props.renderBottom?.(state) ?? null} />
         }
       />
     </div>

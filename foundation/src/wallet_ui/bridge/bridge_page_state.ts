@@ -130,7 +130,11 @@ export interface BridgePageSubmission<W> {
   /** Submits the confirmed quote; the "continue" button calls it directly too. */
   submit(page: BridgePageState<W>): Promise<void>;
   /** One status query; none drops the answer without any update. */
-  queryStatus(page: BridgePageState<W>, requestId: string, sourceTxHash: string | null): Promise<WalletBridgeStatus | null>;
+  queryStatus(
+    page: BridgePageState<W>,
+    requestId: string,
+    sourceTxHash: string | null,
+  ): Promise<WalletBridgeStatus | null>;
   /** After a terminal answer was applied. */
   afterTerminalStatus?(page: BridgePageState<W>): void;
   /** Self-custody: whether the page shows exactly the bound workflow's selection. */
@@ -444,7 +448,8 @@ export class BridgePageState<W> extends ChangeNotifier {
   /** Embedded: a submission runs, is tracked or its outcome is open. */
   get submissionLocked(): boolean {
     return (
-      this.deps.options.submissionLock && (this.submittingField || this.sourceTxHashField !== null || this.uncertainField)
+      this.deps.options.submissionLock &&
+      (this.submittingField || this.sourceTxHashField !== null || this.uncertainField)
     );
   }
 
@@ -602,7 +607,7 @@ export class BridgePageState<W> extends ChangeNotifier {
     this.statusTimer?.();
     this.statusTimer = null;
     if (!this.mountedField) return;
-    if (this.statusField !== null && this.statusField.isTerminal) return;
+    if (this.statusField?.isTerminal === true) return;
     this.statusTimer = this.deps.scheduler.setInterval(() => void this.refreshBridgeStatus(), bridgeStatusPollMs);
   }
 

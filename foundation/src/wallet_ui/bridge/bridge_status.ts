@@ -120,7 +120,9 @@ export function buildBridgeDetailItems(inputs: BridgeDetailInputs): readonly Swa
     items.push({
       key: "estimatedTime",
       label: text("estimatedTime"),
-      value: text("estimatedMinutes").split("{minutes}").join(String(bridgeEstimatedMinutes(seconds))),
+      value: text("estimatedMinutes")
+        .split("{minutes}")
+        .join(String(bridgeEstimatedMinutes(seconds))),
     });
   return items;
 }

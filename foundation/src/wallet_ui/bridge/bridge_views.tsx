@@ -4,9 +4,9 @@ import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option"
 import { WalletChainLogo } from "../views/wallet_chain_logo";
 import { WalletIcon } from "../views/wallet_icons";
 import { useWalletColors, WALLET_ACCENT } from "../wallet_palette";
+import { useWalletUiOptions } from "../wallet_ui_options";
 import type { BridgePageState } from "./bridge_page_state";
 import { bridgeBanner } from "./bridge_status";
-import { useWalletUiOptions } from "../wallet_ui_options";
 
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
 

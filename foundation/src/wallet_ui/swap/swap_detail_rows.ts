@@ -1,5 +1,5 @@
-import { chainOptionForNetworkId, WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { WalletBridgeQuote } from "../../wallet_bridge/wallet_bridge_models";
+import { chainOptionForNetworkId, WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { SwapSlippageConfig, SwapToken } from "../../wallet_swap/swap_token";
 import { formatSwapBaseUnits } from "../../wallet_swap/swap_token";
 import type { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";

@@ -6,8 +6,8 @@ import { AppLog } from "../../../../core/logging/app_log";
 import type { WalletRecord } from "../../../../core/wallet/wallet_record";
 import { WalletRuntime } from "../../../../core/wallet/wallet_runtime";
 import type { WalletBridgeFlowPlan } from "../../application/wallet_bridge_flow_plan";
-import { walletChainFromNetworkId } from "../../application/wallet_built_in_chains";
 import { walletBridgeWorkflows } from "../../application/wallet_bridge_workflow_runtime";
+import { walletChainFromNetworkId } from "../../application/wallet_built_in_chains";
 import { swapTokenOfStored } from "../swap/open_wallet_swap_workflow";
 
 export const bridgeWorkflowChainUnavailable = "Bridge workflow network is unavailable";
@@ -87,7 +87,10 @@ export async function openWalletBridgeWorkflowWith(
 }
 
 /** Opening over the configured runtime. */
-export function openWalletBridgeWorkflow(context: BridgeWorkflowOpenContext, plan: WalletBridgeFlowPlan): Promise<void> {
+export function openWalletBridgeWorkflow(
+  context: BridgeWorkflowOpenContext,
+  plan: WalletBridgeFlowPlan,
+): Promise<void> {
   return openWalletBridgeWorkflowWith(
     {
       runtime: () => WalletRuntime.maybeInstance,

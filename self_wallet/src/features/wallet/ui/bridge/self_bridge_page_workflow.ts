@@ -4,7 +4,10 @@ import type { WalletBridgeStatus } from "@quillmere/foundation/wallet_bridge/wal
 import { parseSwapAmountToBaseUnits, type SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import { bridgeNativeFundsText } from "@quillmere/foundation/wallet_ui/bridge/bridge_embedded_submission";
 import type { BridgePageState, BridgePageSubmission } from "@quillmere/foundation/wallet_ui/bridge/bridge_page_state";
-import { isFailureBridgeStatusText, isTerminalBridgeStatusText } from "@quillmere/foundation/wallet_ui/bridge/bridge_status";
+import {
+  isFailureBridgeStatusText,
+  isTerminalBridgeStatusText,
+} from "@quillmere/foundation/wallet_ui/bridge/bridge_status";
 import { walletAuthFailureFields } from "../../../../core/wallet/wallet_auth_failure_fields";
 import type { WalletRecord } from "../../../../core/wallet/wallet_record";
 import {
@@ -390,4 +393,3 @@ export class SelfBridgePageWorkflow implements BridgePageSubmission<WalletRecord
     }
   }
 }
-

@@ -70,7 +70,8 @@ export function selfCustodyWalletBridgePage(
       getStatus: (requestId, hash) => service.getStatus(requestId, hash),
       recover: (outcome, onNotStarted) => recoverWalletTransaction(feedback(), outcome, onNotStarted),
       text: (key) => feedback().text(key),
-      showSubmitted: (description) => showWalletActionSuccess(feedback(), feedback().text("bridgeSubmitted"), description),
+      showSubmitted: (description) =>
+        showWalletActionSuccess(feedback(), feedback().text("bridgeSubmitted"), description),
       showFailure: (error) => showWalletTransactionFailure(feedback(), error),
       showActionFailure: (title, description) => showWalletActionFailure(feedback(), title, description),
       showBiometricGuide: (error) =>
@@ -199,4 +200,3 @@ export function openSelfCustodyBridgeWorkflow(
     plan,
   );
 }
-
