@@ -2,9 +2,11 @@ import type { Locator, Page } from "playwright-core";
 import { decodeFunctionResult, encodeFunctionData, type Hex, parseAbi } from "viem";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { typeEnginePin } from "../src/engine_page";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
-import { signInNewcomer } from "../src/sign_in";
+import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
@@ -158,3 +160,90 @@ test("embedded: 5 USDT0 from 56 to 1030 confirmed, locked on its tracking with t
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico") && !error.includes("503"))).toEqual([]);
   await phone.close();
 }, 240_000);
+
+/** The device check, then Approve on the engine's review drawn over the phone. */
+async function engineApproves(page: Page): Promise<void> {
+  await continueDeviceCheck(page);
+  const review = page.getByRole("dialog", { name: "Approve transaction" });
+  await review.waitFor({ state: "visible", timeout: 30_000 });
+  await review.getByRole("button", { name: "Approve" }).tap();
+  await review.waitFor({ state: "detached" });
+}
+
+const sentCount = async (page: Page, address: Hex) =>
+  Number(BigInt(await pageRpc<Hex>(page, 56, "eth_getTransactionCount", [address, "latest"])));
+
+test("self-custody: 5 USDT0 from 56 to 1030 through the engine's review to Success; a reload before the send is signed shows Continue original bridge, which ends in one approval and one send", async () => {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await addVirtualAuthenticator(page);
+  await signInWithEmail(page, `bridge.submit.self.${Date.now()}@example.com`);
+  const openHome = async () => {
+    await page.getByRole("tab").nth(3).tap();
+    await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+    await page.getByTestId("wallet_choice_new").tap();
+  };
+  await openHome();
+  const surface = page.getByTestId("self-wallet-surface");
+  const start = surface.getByTestId("wallet-provisioning-start");
+  await start.waitFor({ timeout: 45_000 });
+  await start.tap();
+  await page.getByTestId("wallet-security-code-intro-continue").tap();
+  await page.getByTestId("wallet-security-method-pin").tap();
+  await continueDeviceCheck(page);
+  await typeEnginePin(page, "Set your wallet PIN", "582914", "Next");
+  await typeEnginePin(page, "Enter the PIN again", "582914", "Confirm");
+  await continueDeviceCheck(page);
+  const shown = surface.getByTestId("wallet-home-address");
+  await shown.waitFor({ timeout: 60_000 });
+  const address = ((await shown.getAttribute("data-address")) ?? "") as Hex;
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt0, amount: "20" });
+  const home = page.getByTestId("self-wallet-home");
+  const pill = home.getByTestId("wallet-home-chain-pill");
+  await pill.tap();
+  await page.getByTestId("wallet-chain-tile-56").tap();
+  await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain("BSC");
+
+  // The first bridge: the approval and the send, each through the engine's review.
+  const sourceBefore = await usdt0Balance(page, 56, address);
+  const bridge = await quotedBridge(page, home, "5");
+  await confirmBridge(page, bridge);
+  await engineApproves(page);
+  await engineApproves(page);
+  await bridge.getByTestId("bridge-copy-tracking-link").waitFor({ timeout: 60_000 });
+  await expect.poll(() => bannerText(bridge), { timeout: 40_000 }).toBe("Bridge status: Success");
+  expect(sourceBefore - (await usdt0Balance(page, 56, address))).toBe(5_000_000n);
+  expect(await axeFindings(page, allowed, '[data-testid="bridge-page"]')).toEqual([]);
+  await bridge.getByRole("button", { name: "Back" }).tap();
+  await bridge.waitFor({ state: "detached" });
+
+  // The second: the approval signed and sent, then a reload while the send waits in the review.
+  const sent = await sentCount(page, address);
+  const second = await quotedBridge(page, home, "6");
+  await confirmBridge(page, second);
+  await engineApproves(page);
+  await continueDeviceCheck(page);
+  await page.getByRole("dialog", { name: "Approve transaction" }).waitFor({ state: "visible", timeout: 30_000 });
+  await page.reload();
+  await openHome();
+  await home.getByTestId("wallet-action-bridge").tap({ timeout: 45_000 });
+  const again = page.getByTestId("bridge-page");
+  const resume = again.getByTestId("bridge-continue-button");
+  await resume.waitFor({ timeout: 45_000 });
+  expect(await resume.textContent()).toBe("Continue original bridge");
+  expect(await inViewport(resume)).toBe(true);
+  await resume.tap();
+  // The plan opens on a page of its own with its amount, and continues there.
+  const own = page.getByTestId("bridge-page").last();
+  await expect.poll(() => own.getByTestId("swap-amount-input").inputValue(), { timeout: 30_000 }).toBe("6");
+  const ownResume = own.getByTestId("bridge-continue-button");
+  await ownResume.waitFor({ timeout: 30_000 });
+  await ownResume.tap();
+  await engineApproves(page);
+  await expect.poll(() => bannerText(own), { timeout: 60_000 }).toBe("Bridge status: Success");
+  expect(await sentCount(page, address)).toBe(sent + 2);
+  expect(sourceBefore - (await usdt0Balance(page, 56, address))).toBe(11_000_000n);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 300_000);
