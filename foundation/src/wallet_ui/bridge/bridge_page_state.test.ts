@@ -661,9 +661,13 @@ describe("submission and the status poll", () => {
     expect(state.statusPolling).toBe(kept);
   });
 
-  test("the Bridge button confirms once, logs the three events' first two and submits", async () => {
+  test("a second press while the confirmation is open does nothing; confirm and submit are logged once", async () => {
     let submits = 0;
-    const { state, events } = await quoted("embedded", { submit: async () => void (submits += 1) });
+    const { state, events } = await quoted("embedded", {
+      submit: async () => {
+        submits += 1;
+      },
+    });
     const first = state.openBridgeConfirm();
     const second = state.openBridgeConfirm();
     await Promise.all([first, second]);
