@@ -328,8 +328,9 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
     const known = quotes.get(quoteId);
     if (known === undefined || known.userId !== userId) throw new DevHttpError(404, 404, "No such quote");
     const txHash = request.query.get("txHash");
+    // The status names the quote's own provider, as the provider's tracking does.
     const answer = {
-      provider: "relay",
+      provider: quoteId.startsWith("usdt0:") ? "usdt0" : "relay",
       quoteId,
       originChainId: known.originChainId,
       destinationChainId: known.destinationChainId,

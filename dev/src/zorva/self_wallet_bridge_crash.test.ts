@@ -4,7 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { systemScheduler } from "@quillmere/foundation/clock";
 import type { WalletBridgeQuote } from "@quillmere/foundation/wallet_bridge/wallet_bridge_models";
+import { WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
+import { BridgePageState } from "@quillmere/foundation/wallet_ui/bridge/bridge_page_state";
 import { HaltingSecureStorage, type StorageHaltRule } from "@quillmere/platform/storage/halting_secure_storage";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { FaultInjection, type PersistedWrite } from "@quillmere/platform/testing/fault_injection_test_kit";
@@ -37,6 +39,7 @@ import {
 } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_workflows";
 import { walletBuiltInChains } from "@quillmere/self_wallet/features/wallet/application/wallet_built_in_chains";
 import { createWalletGasFeePolicy } from "@quillmere/self_wallet/features/wallet/application/wallet_gas_fee_policy";
+import { SelfBridgePageWorkflow } from "@quillmere/self_wallet/features/wallet/ui/bridge/self_bridge_page_workflow";
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
 import { addBridgeRoutes } from "../backend/bridge_routes";
@@ -330,6 +333,7 @@ async function bridgeCase() {
     recipient,
     before,
     releases,
+    quote,
     /** One pass of the relayer; what it released to this case's wallet is counted. */
     relay: async () => {
       for (const { deposit, outcome } of await relayer.processOnce())
@@ -472,4 +476,138 @@ describe("two runs of one self-custody bridge interleaved at their waits", () =>
     await resumeBridge(first.workflows, first.runtime, plan);
     await expectBridgedOnce(bridge, first, plan);
   }, 120_000);
+});
+
+/** A bridge page over one process's workflows, on the case's pair, amount and quote. */
+function pageOver(
+  bridge: Awaited<ReturnType<typeof bridgeCase>>,
+  process: ReturnType<typeof startProcess>,
+  wallet: WalletRecord,
+  quote: () => Promise<WalletBridgeQuote>,
+) {
+  const chainsById = new Map(walletBuiltInChains().map((chain) => [chain.chainId, chain]));
+  const bsc = chainsById.get(56);
+  const conflux = chainsById.get(1030);
+  if (bsc === undefined || conflux === undefined) throw new Error("chains 56 and 1030 expected");
+  const origin = new SwapToken({ ...originToken, balance: "5", rawBalance: amountRaw.toString() });
+  const epoch = process.runtime.epoch;
+  const workflow = new SelfBridgePageWorkflow({
+    runtime: () => process.runtime,
+    workflows: process.workflows,
+    getStatus: (requestId, hash) => process.api.getStatus(requestId, hash),
+    // What the transaction monitor does for the progress view: the open request is settled.
+    recover: async (outcome) => {
+      if (outcome instanceof WalletRequestUncertain)
+        await process.runtime.requests.inspectRequest(outcome.request, true).catch(() => {});
+      await monitorRoad(process.runtime.requests, wallet).catch(() => {});
+      return { hasChainExecution: true };
+    },
+    text: (key) => key,
+    showSubmitted: () => {},
+    showFailure: () => {},
+    showActionFailure: () => {},
+    showBiometricGuide: async () => {},
+    openWorkflow: async () => {},
+    isRouteCurrent: () => true,
+    appResumed: () => true,
+    walletLog: () => {},
+  });
+  const page = new BridgePageState<WalletRecord>(
+    {
+      wallet,
+      walletId: wallet.walletId,
+      walletAddress: bridge.sender,
+      chains: [bsc, conflux],
+      initialOriginChain: bsc,
+      initialDestinationChain: conflux,
+      initialOriginToken: origin,
+      initialDestinationToken: destinationToken,
+      initialAmount: "5",
+    },
+    {
+      options: { guard: "sessionEpoch", amountListener: "textChanges", submissionLock: false },
+      bridgeService: {
+        loadSupportedChains: async () => [bsc, conflux],
+        loadPairCapabilities: async () => {},
+        loadBridgeTokens: async (chain) => [chain.chainId === 56 ? origin : destinationToken],
+        tokensForPair: (list) => [...list],
+        quote,
+      },
+      balanceService: {
+        loadHoldings: async () => new WalletHoldingsSnapshot({ holdings: [], hasCompleteBalances: false }),
+        cachedHoldings: () => null,
+      },
+      pairLoader: {
+        kind: "bothSidesWithCachedHoldings",
+        walletForChain: (record) => record,
+        cachedAllChainHoldings: () => null,
+        refreshTokens: async (args) => [...args.tokens],
+      },
+      session: {
+        epoch,
+        isCurrent: (captured) => {
+          process.runtime.ensureCurrent(captured);
+          return true;
+        },
+      },
+      scheduler: systemScheduler,
+      log: () => {},
+      formatTokenAmount: (amount) => amount,
+      pickChain: async () => null,
+      pickToken: async () => null,
+      pickSlippage: async () => null,
+      dismissKeyboard: () => {},
+      openConfirm: async () => true,
+      submission: workflow,
+    },
+  );
+  page.attach();
+  return { page, workflow };
+}
+
+describe("the same bridge through the bridge page, stopped after a stored step and found again by a new page", () => {
+  const pagePoints = crashPoints.filter(([, point]) => "storage" in point || "engine" in point);
+  test.each(pagePoints)(
+    "after %s: the new page continues it to one approval, one deposit, one signature and one release",
+    async (_name, point) => {
+      const bridge = await bridgeCase();
+      const { kit, first, wallet } = bridge;
+      const { quote } = bridge;
+      const before = pageOver(bridge, first, wallet, async () => quote);
+      for (let i = 0; i < 500 && !before.page.canSubmit; i++) await sleep(10);
+      expect(before.page.canSubmit).toBe(true);
+      arm(first, point);
+      const run = before.page.openBridgeConfirm().catch(() => {});
+      for (let i = 0; i < 3000 && !first.halting.halted; i++) await sleep(10);
+      expect(first.halting.halted).toBe(true);
+      first.fault.stopNow();
+      before.page.detach();
+      await first.runtime.dispose().catch(() => {});
+      void run;
+
+      const next = startProcess(kit, bridge.storage);
+      await next.runtime.auth.signInWithBackendSession(kit.host.token, bridge.userId, { email: bridge.email });
+      await next.runtime.businessSync.synchronize();
+      const resumed = next.runtime.wallets.requireWallet(wallet.walletId);
+      const plan = (await next.workflows.pendingWorkflows(resumed))[0]?.plan;
+      if (plan === undefined) throw new Error("the stored plan expected");
+      // A new page finds the plan once the pair loaded, and continues it whenever it is ready.
+      const after = pageOver(bridge, next, resumed, () => new Promise(() => {}));
+      for (let round = 0; round < 600 && after.page.requestId === null; round += 1) {
+        await sleep(20);
+        if (after.page.submitting) continue;
+        const area = after.workflow.bottomArea(after.page);
+        if (area === "uncertain") await after.workflow.openUncertain(after.page);
+        else if (area === "continue") await after.workflow.submit(after.page);
+        else if (after.page.workflow !== null && round % 25 === 24) {
+          await monitorRoad(next.runtime.requests, resumed).catch(() => {});
+          await after.workflow.check(after.page);
+        }
+      }
+      expect(after.page.requestId).toBe(quote.quoteId);
+      after.page.detach();
+      await expectBridgedOnce(bridge, next, plan);
+    },
+    120_000,
+  );
 });

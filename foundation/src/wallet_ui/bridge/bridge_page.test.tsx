@@ -74,7 +74,9 @@ function show(answers: Answers, module: "selfCustody" | "embedded" = "embedded")
         formatTokenAmount={formatSwapTokenAmount}
         scheduler={time}
         onBack={() => undefined}
-        onBridge={() => undefined}
+        openConfirm={async () => null}
+        submission={() => ({ submit: async () => undefined, queryStatus: async () => null })}
+        trackingHost="scan.example"
       />
     </TestWalletUi>,
   );
@@ -115,7 +117,7 @@ describe("the bridge page's content, first state that applies", () => {
     expect(screen.queryByTestId("swap-pair-section")).toBeNull();
   });
 
-  test("an origin token with a balance: the chains by short name, balance line, pair and detail rows", async () => {
+  test("an origin token with a balance: the chains by short name, balance line and pair; no rows before a quote", async () => {
     show({ chains: async () => [bsc, conflux], tokens: pairOf("12", "") });
     await act(() => settle(30));
     expect(panel()).toBeNull();
@@ -124,7 +126,7 @@ describe("the bridge page's content, first state that applies", () => {
     expect(screen.getByTestId("swap-balance-line")).toBeInTheDocument();
     expect(screen.getByTestId("swap-pair-section")).toBeInTheDocument();
     expect(screen.getByTestId("swap-output-amount")).toBeInTheDocument();
-    expect(screen.getByText("slippage")).toBeInTheDocument();
+    expect(screen.queryByTestId("swap-details")).toBeNull();
     expect(screen.getByTestId("swap-primary-button")).toHaveAttribute("aria-disabled", "true");
   });
 

@@ -1,9 +1,9 @@
-import { type ReactElement, useEffect, useState } from "react";
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import type { Scheduler } from "../../clock";
 import { useListenable } from "../../use_listenable";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { SwapAmountInputField } from "../swap/swap_amount_input_field";
-import { type SwapDetailItem, shortSwapWalletAddress } from "../swap/swap_detail_rows";
+import { SwapConfirmPage } from "../swap/swap_confirm_page";
 import {
   SwapActionButtons,
   SwapBalanceLine,
@@ -14,8 +14,11 @@ import {
 } from "../swap/swap_sections";
 import { showSwapSlippageSheet, showSwapTokenPicker } from "../swap/swap_sheets";
 import { showWalletOperationChainPicker } from "../views/wallet_chain_pickers";
+import { walletGuideAlert } from "../views/wallet_guide_alert";
 import { useWalletContentInsets, WalletNavigationBody } from "../views/wallet_navigation_body";
 import { useWalletSheets } from "../views/wallet_sheet_host";
+import { useWalletToasts } from "../views/wallet_toast_host";
+import type { WalletGuideContext } from "../wallet_biometric_auth_guide";
 import { useWalletKeyboardInset } from "../wallet_keyboard_inset";
 import { useWalletColors, useWalletSystemPadding } from "../wallet_palette";
 import { useWalletUiOptions } from "../wallet_ui_options";
@@ -25,9 +28,11 @@ import {
   type BridgePageBridgeService,
   type BridgePageOptions,
   BridgePageState,
+  type BridgePageSubmission,
   type BridgePairLoader,
 } from "./bridge_page_state";
-import { BridgeLoadState, BridgeNetworkSelector } from "./bridge_views";
+import { buildBridgeDetailItems } from "./bridge_status";
+import { BridgeLoadState, BridgeNetworkSelector, BridgeStatusSection } from "./bridge_views";
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -46,8 +51,19 @@ export interface BridgePageProps<W> extends BridgePageArgs<W> {
   readonly detailAddress?: (origin: WalletChainOption | null, quoted: boolean) => string;
   readonly scheduler: Scheduler;
   readonly onBack: () => void;
-  /** What the bridge button starts; the step after this page. */
-  readonly onBridge: () => void;
+  /**
+   * Shows the confirmation page above this one; `answer` closes it with the person's choice. Completes
+   * with that choice, or none when the page was left another way (a system back).
+   */
+  readonly openConfirm: (build: (answer: (confirmed: boolean) => void) => ReactNode) => Promise<boolean | null>;
+  /** The module's submission, made with the page's feedback context. */
+  readonly submission: (feedback: () => WalletGuideContext) => BridgePageSubmission<W>;
+  /** The bridge tracking site's host. */
+  readonly trackingHost: string;
+  /** Self-custody: what stands in the bottom area instead of the Bridge button, or none for the button. */
+  readonly renderBottom?: (state: BridgePageState<W>) => ReactNode | null;
+  /** Self-custody: the page's state once made. */
+  readonly onState?: (state: BridgePageState<W>) => (() => void) | undefined;
 }
 
 function dismissKeyboard(): void {
@@ -59,42 +75,113 @@ function dismissKeyboard(): void {
 export function BridgePage<W>(props: BridgePageProps<W>): ReactElement {
   const ui = useWalletUiOptions();
   const sheets = useWalletSheets();
-  const [state] = useState(
-    () =>
-      new BridgePageState<W>(props, {
-        options: props.options,
-        bridgeService: props.bridgeService,
-        balanceService: props.balanceService,
-        pairLoader: props.pairLoader,
-        session: props.session ?? null,
-        scheduler: props.scheduler,
-        log: props.log,
-        formatTokenAmount: props.formatTokenAmount,
-        pickChain: (chains) => showWalletOperationChainPicker(sheets, ui.text, chains),
-        pickToken: (tokens) => showSwapTokenPicker(sheets, ui.text, tokens),
-        pickSlippage: (config) => showSwapSlippageSheet(sheets, ui.text, config),
-        dismissKeyboard,
-      }),
-  );
+  const toasts = useWalletToasts();
+  const shown = useRef(true);
+  const feedback: WalletGuideContext = {
+    toasts,
+    text: ui.text,
+    copyText: ui.copyText,
+    isMounted: () => shown.current,
+    alert: walletGuideAlert(sheets),
+  };
+  const feedbackRef = useRef(feedback);
+  feedbackRef.current = feedback;
+  const [state] = useState(() => {
+    const made: BridgePageState<W> = new BridgePageState<W>(props, {
+      options: props.options,
+      bridgeService: props.bridgeService,
+      balanceService: props.balanceService,
+      pairLoader: props.pairLoader,
+      session: props.session ?? null,
+      scheduler: props.scheduler,
+      log: props.log,
+      formatTokenAmount: props.formatTokenAmount,
+      pickChain: (chains) => showWalletOperationChainPicker(sheets, ui.text, chains),
+      pickToken: (tokens) => showSwapTokenPicker(sheets, ui.text, tokens),
+      pickSlippage: (config) => showSwapSlippageSheet(sheets, ui.text, config),
+      dismissKeyboard,
+      openConfirm: () =>
+        props.openConfirm((answer) => (
+          <LiveBridgeConfirmPage state={made} detailAddress={props.detailAddress} onAnswer={answer} />
+        )),
+      submission: props.submission(() => feedbackRef.current),
+      trackingHost: props.trackingHost,
+      copyText: (text) => feedbackRef.current.copyText(text),
+      showTrackingCopied: () => {
+        const context = feedbackRef.current;
+        if (!context.isMounted()) return;
+        context.toasts.show({
+          kind: "success",
+          title: context.text("copied"),
+          description: "LayerZero Scan",
+          style: "flat",
+          durationMs: 2000,
+        });
+      },
+    });
+    return made;
+  });
+  const onState = useRef(props.onState);
   useEffect(() => {
+    shown.current = true;
     state.attach();
-    return () => state.detach();
+    const stop = onState.current?.(state);
+    return () => {
+      shown.current = false;
+      stop?.();
+      state.detach();
+    };
   }, [state]);
   useListenable(state);
   return (
     <div data-testid="bridge-page" style={{ height: "100%" }}>
       <WalletNavigationBody
         toolbar={<SwapToolbar title={ui.text("bridge")} onBack={props.onBack} showClose={props.options.hostSheet} />}
-        body={<BridgeBody state={state} detailAddress={props.detailAddress} onBridge={props.onBridge} />}
+        body={
+          <BridgeBody state={state} detailAddress={props.detailAddress} bottom={props.renderBottom?.(state) ?? null} />
+        }
       />
     </div>
+  );
+}
+
+function LiveBridgeConfirmPage<W>(props: {
+  readonly state: BridgePageState<W>;
+  readonly detailAddress: BridgePageProps<W>["detailAddress"];
+  readonly onAnswer: (confirmed: boolean) => void;
+}): ReactElement | null {
+  const { text } = useWalletUiOptions();
+  // The quote confirmed is the one the page had when it opened the route.
+  const [quote] = useState(() => props.state.quote);
+  const state = props.state;
+  const from = state.originToken;
+  const to = state.destinationToken;
+  const origin = state.originChain;
+  if (from === null || to === null || origin === null) return null;
+  return (
+    <SwapConfirmPage
+      fromToken={from}
+      toToken={to}
+      payAmount={state.amountText.trim()}
+      receiveAmount={state.formattedOutput}
+      swapQuote={null}
+      bridgeQuote={quote}
+      slippage={state.slippage}
+      chain={null}
+      sourceChain={origin}
+      destinationChain={state.destinationChain}
+      walletAddress={props.detailAddress?.(origin, true) ?? (state.args.walletAddress as string)}
+      title={text("bridge")}
+      onCancel={() => props.onAnswer(false)}
+      onConfirm={() => props.onAnswer(true)}
+    />
   );
 }
 
 function BridgeBody<W>(props: {
   readonly state: BridgePageState<W>;
   readonly detailAddress: BridgePageProps<W>["detailAddress"];
-  readonly onBridge: () => void;
+  readonly bottom: ReactNode | null;
 }): ReactElement {
   const { state } = props;
   const ui = useWalletUiOptions();
@@ -128,19 +215,19 @@ function BridgeBody<W>(props: {
           transition: "opacity 120ms linear",
         }}
       >
-        <SwapActionButtons
-          showApproval={false}
-          approveEnabled={false}
-          primaryEnabled={state.canSubmit}
-          approveLoading={false}
-          primaryLoading={state.submitting}
-          approveLabel=""
-          primaryLabel={ui.text("bridge")}
-          onApprove={() => undefined}
-          onPrimary={() => {
-            if (state.canSubmit) props.onBridge();
-          }}
-        />
+        {props.bottom ?? (
+          <SwapActionButtons
+            showApproval={false}
+            approveEnabled={false}
+            primaryEnabled={state.canSubmit}
+            approveLoading={false}
+            primaryLoading={state.submitting}
+            approveLabel=""
+            primaryLabel={ui.text("bridge")}
+            onApprove={() => void state.openBridgeConfirm()}
+            onPrimary={() => void state.openBridgeConfirm()}
+          />
+        )}
       </div>
     </div>
   );
@@ -170,19 +257,15 @@ function BridgeContent<W>(props: {
   const quote = state.quote;
   const address =
     props.detailAddress?.(originChain, quote !== null) ?? (state.args.walletAddress as string | undefined) ?? "";
-  const details: SwapDetailItem[] = [];
-  if (destination !== null) {
-    const wallet = shortSwapWalletAddress(address);
-    if (wallet !== "") details.push({ key: "currentWallet", label: ui.text("currentWallet"), value: wallet });
-    details.push({ key: "currentChain", label: ui.text("toNetwork"), value: "", chain: destinationChain });
-    details.push({
-      key: "slippage",
-      label: ui.text("slippage"),
-      value: state.slippage.localizedLabel((key, values) => ui.text(key).split("{percent}").join(values.percent)),
-      trailingIcon: "chevron_right",
-      onTap: () => void state.openSlippageSheet(),
-    });
-  }
+  const details = buildBridgeDetailItems({
+    originChain,
+    destinationChain,
+    text: ui.text,
+    quote,
+    slippage: state.slippage,
+    walletAddress: address,
+    onSlippageTap: () => void state.openSlippageSheet(),
+  });
   return (
     <>
       <BridgeNetworkSelector
@@ -241,6 +324,7 @@ function BridgeContent<W>(props: {
               onSwapDirection={() => void state.swapSides()}
             />
           </div>
+          <BridgeStatusSection state={state} />
           {destination === null ? null : (
             <>
               <div style={{ height: 40 }} />

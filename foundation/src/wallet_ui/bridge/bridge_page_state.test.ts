@@ -1,6 +1,13 @@
 import { describe, expect, test } from "vitest";
 import { FakeTime, settle } from "../../clock";
-import { embeddedBridgeModels, WalletBridgeQuote } from "../../wallet_bridge/wallet_bridge_models";
+import { StateError } from "../../state_error";
+import { TimeoutError } from "../../timeout_error";
+import { type WalletBridgeExecuteArgs, WalletBridgeExecution } from "../../wallet_bridge/wallet_bridge_execute";
+import { embeddedBridgeModels, WalletBridgeQuote, WalletBridgeStatus } from "../../wallet_bridge/wallet_bridge_models";
+import {
+  WalletBridgeFundsCheckUnavailable,
+  WalletBridgeInsufficientNativeFunds,
+} from "../../wallet_bridge/wallet_bridge_native_funds_guard";
 import type { WalletBridgeQuoteArgs } from "../../wallet_bridge/wallet_bridge_service_core";
 import { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import {
@@ -10,10 +17,13 @@ import {
 } from "../../wallet_holdings/token_holding";
 import { SwapSlippageConfig, SwapToken } from "../../wallet_swap/swap_token";
 import { formatSwapTokenAmount } from "../../wallet_swap/wallet_swap_rules";
+import { createEmbeddedBridgeSubmission } from "./bridge_embedded_submission";
 import {
   type BridgePageArgs,
+  type BridgePageDeps,
   type BridgePageOptions,
   BridgePageState,
+  type BridgePageSubmission,
   type BridgePageWorkflow,
   type BridgePairLoader,
   bridgeChainPick,
@@ -101,6 +111,7 @@ interface Setup {
   readonly sessionCurrent?: () => boolean;
   readonly picks?: (WalletChainOption | null)[];
   readonly slippages?: (SwapSlippageConfig | null)[];
+  readonly deps?: Partial<BridgePageDeps<string>>;
 }
 
 function setup(module: "selfCustody" | "embedded", given: Setup = {}) {
@@ -154,6 +165,7 @@ function setup(module: "selfCustody" | "embedded", given: Setup = {}) {
       pickToken: async () => null,
       pickSlippage: async () => given.slippages?.shift() ?? null,
       dismissKeyboard: () => undefined,
+      ...given.deps,
     },
   );
   const events = (name: string) => logs.filter(([event]) => event === name).map(([, fields]) => fields);
@@ -538,3 +550,232 @@ class SwapTokenHolding {
     return fields as unknown as TokenHolding;
   }
 }
+
+describe("submission and the status poll", () => {
+  const statusOf = (status: string) =>
+    WalletBridgeStatus.fromJson({ status, quoteId: "q", provider: "relay" }, embeddedBridgeModels);
+  const funded = (c: WalletChainOption) => Promise.resolve([usdt0On(c.chainId, "10")]);
+
+  /** A page quoted at 5 with a scripted submission that sets what it is given. */
+  async function quoted(module: "selfCustody" | "embedded", submission: Partial<BridgePageSubmission<string>> = {}) {
+    const answers = holder<WalletBridgeStatus | null>();
+    const made: BridgePageSubmission<string> = {
+      submit: async () => undefined,
+      queryStatus: (...args) => answers.call(...args),
+      ...submission,
+    };
+    const kit = await opened(module, { tokens: funded, deps: { submission: made, openConfirm: async () => true } });
+    kit.state.amountChanged("5");
+    await kit.time.advance(bridgeQuoteDebounceMs);
+    kit.quotes.calls[0]?.resolve(quoteOf("4.9"));
+    await settle(10);
+    return { ...kit, answers };
+  }
+
+  test.each([
+    // module, fields set, can submit
+    ["selfCustody", {}, true],
+    ["selfCustody", { submitting: true }, false],
+    ["selfCustody", { requestId: "q" }, false],
+    ["selfCustody", { requestId: "other" }, true],
+    ["selfCustody", { sourceTxHash: "0x1" }, true],
+    ["selfCustody", { uncertain: true }, true],
+    ["embedded", {}, true],
+    ["embedded", { submitting: true }, false],
+    ["embedded", { requestId: "q" }, false],
+    ["embedded", { sourceTxHash: "0x1" }, false],
+    ["embedded", { uncertain: true }, false],
+  ] as const)("%s with %j: can submit %s", async (module, fields, expected) => {
+    const { state } = await quoted(module);
+    state.track(fields);
+    expect(state.canSubmit).toBe(expected);
+  });
+
+  test("nothing is asked before 5 s; the first tick asks; a tick while it runs asks nothing; SUCCESS stops it", async () => {
+    const { state, time, answers } = await quoted("embedded");
+    state.track({ requestId: "q", statusKey: "bridgeStatusSubmitted" });
+    state.startStatusPolling();
+    await time.advance(4_999);
+    expect(answers.calls).toHaveLength(0);
+    await time.advance(1);
+    expect(answers.calls).toHaveLength(1);
+    await time.advance(5_000);
+    expect(answers.calls).toHaveLength(1);
+    answers.calls[0]?.resolve(statusOf("SUCCESS"));
+    await settle(10);
+    expect(state.status?.status).toBe("SUCCESS");
+    expect(state.statusPolling).toBe(false);
+    await time.advance(20_000);
+    expect(answers.calls).toHaveLength(1);
+  });
+
+  test("Refunded is terminal too; a poll is not started on a terminal status", async () => {
+    const { state, time, answers } = await quoted("embedded");
+    state.track({ requestId: "q" });
+    state.startStatusPolling();
+    await time.advance(5_000);
+    answers.calls[0]?.resolve(statusOf("Refunded"));
+    await settle(10);
+    expect(state.statusPolling).toBe(false);
+    state.startStatusPolling();
+    expect(state.statusPolling).toBe(false);
+  });
+
+  test("a failed query keeps polling with the error look; the next good answer clears it", async () => {
+    const { state, time, answers, events } = await quoted("embedded");
+    state.track({ requestId: "relay:0123456789abcdef" });
+    state.startStatusPolling();
+    await time.advance(5_000);
+    answers.calls[0]?.reject(new Error("down"));
+    await settle(10);
+    expect(state.statusQueryFailed).toBe(true);
+    expect(events("wallet_bridge.status.error")[0]?.quoteId).toBe("relay:...cdef");
+    await time.advance(5_000);
+    answers.calls[1]?.resolve(statusOf("pending"));
+    await settle(10);
+    expect(state.statusQueryFailed).toBe(false);
+    expect(state.statusPolling).toBe(true);
+  });
+
+  test("an answer for another request is dropped", async () => {
+    const { state, time, answers } = await quoted("embedded");
+    state.track({ requestId: "q" });
+    state.startStatusPolling();
+    await time.advance(5_000);
+    state.track({ requestId: "q2" });
+    answers.calls[0]?.resolve(statusOf("success"));
+    await settle(10);
+    expect(state.status).toBeNull();
+  });
+
+  test.each([
+    ["selfCustody", null, false],
+    ["embedded", "0xsource", true],
+  ] as const)("%s: an input change while tracking keeps the tracking: %s", async (module, hash, kept) => {
+    const { state, time } = await quoted(module);
+    state.track({ requestId: "q", sourceTxHash: hash, statusKey: "bridgeStatusSubmitted" });
+    state.startStatusPolling();
+    state.amountChanged("6");
+    await time.advance(1);
+    expect(state.statusKey !== null).toBe(kept);
+    expect(state.statusPolling).toBe(kept);
+  });
+
+  test("a second press while the confirmation is open does nothing; confirm and submit are logged once", async () => {
+    let submits = 0;
+    const { state, events } = await quoted("embedded", {
+      submit: async () => {
+        submits += 1;
+      },
+    });
+    const first = state.openBridgeConfirm();
+    const second = state.openBridgeConfirm();
+    await Promise.all([first, second]);
+    expect(submits).toBe(1);
+    expect(events("wallet_bridge.confirm.open")).toEqual([
+      { originChainId: 56, destinationChainId: 1030, fromSymbol: "USDT0", toSymbol: "USDT0", source: "bridge_page" },
+    ]);
+    expect(events("wallet_bridge.confirm.confirm")).toHaveLength(1);
+    expect(events("wallet_bridge.confirm.cancel")).toHaveLength(0);
+  });
+});
+
+describe("the embedded submission", () => {
+  const funded = (c: WalletChainOption) => Promise.resolve([usdt0On(c.chainId, "10")]);
+  const pending = () => WalletBridgeStatus.fromJson({ status: "pending" }, embeddedBridgeModels);
+
+  async function run(
+    execute: (args: WalletBridgeExecuteArgs<string>) => Promise<WalletBridgeExecution>,
+    returnExecution: ((execution: WalletBridgeExecution) => void) | null = null,
+  ) {
+    const told: string[] = [];
+    const submission = createEmbeddedBridgeSubmission<string>({
+      execute,
+      getStatus: async () => pending(),
+      text: (key) => key,
+      showSubmitted: (description) => told.push(`submitted:${description}`),
+      showFailure: (error) => told.push(`failure:${(error as Error).message}`),
+      showActionFailure: (title, description) => told.push(`${title}:${description}`),
+      showBiometricGuide: async () => void told.push("guide"),
+      returnExecution,
+    });
+    const kit = await opened("embedded", { tokens: funded, deps: { submission, openConfirm: async () => true } });
+    kit.state.amountChanged("5");
+    await kit.time.advance(bridgeQuoteDebounceMs);
+    kit.quotes.calls[0]?.resolve(quoteOf("4.9"));
+    await settle(10);
+    await kit.state.openBridgeConfirm();
+    return { ...kit, told };
+  }
+
+  test("a USDT0 send locks the page on its tracking; the run's end says Bridge submitted with the last hash", async () => {
+    const { state, told, time } = await run(async (args) => {
+      args.onStatus("bridgeStatusSendingTransaction");
+      args.onSubmitted("0xsource");
+      return new WalletBridgeExecution(["0xsource"], pending());
+    });
+    expect(told).toEqual(["submitted:0xsource"]);
+    expect([state.sourceTxHash, state.requestId, state.statusKey]).toEqual(["0xsource", "q", "bridgeStatusSubmitted"]);
+    expect(state.submissionLocked).toBe(true);
+    expect(state.canSubmit).toBe(false);
+    expect(state.statusPolling).toBe(true);
+    state.amountChanged("6");
+    await time.advance(bridgeQuoteDebounceMs);
+    expect(state.sourceTxHash).toBe("0xsource");
+  });
+
+  test("a failure after the source transaction left shows no failure notice: the banner tells Submitted and the poll goes on", async () => {
+    const { state, told } = await run(async (args) => {
+      args.onSubmitted("0xsource");
+      throw new StateError("status read failed");
+    });
+    expect(told).toEqual([]);
+    expect(state.statusKey).toBe("bridgeStatusSubmitted");
+    expect(state.statusPolling).toBe(true);
+    expect(state.submitting).toBe(false);
+  });
+
+  test("a submission time-out is uncertain: the unconfirmed notice, the page locked on the hint", async () => {
+    const { state, told } = await run(async () => {
+      throw new TimeoutError("Bridge transaction submission timed out. It may already have been submitted.", 1);
+    });
+    expect(told).toEqual(["transactionSubmissionPendingTitle:transactionSubmissionPendingHint"]);
+    expect([state.uncertain, state.requestId, state.statusKey]).toEqual([
+      true,
+      "q",
+      "transactionSubmissionPendingHint",
+    ]);
+    expect(state.submissionLocked).toBe(true);
+  });
+
+  test.each([
+    [new WalletBridgeInsufficientNativeFunds("BNB", 18, 0n, 10n ** 16n), "bridgeNativeFundsInsufficient"],
+    [new WalletBridgeFundsCheckUnavailable("BNB"), "bridgeNativeFundsUnavailable"],
+  ])("a native-funds failure goes into the banner and a notice", async (error, key) => {
+    const { state, told } = await run(async () => {
+      throw error;
+    });
+    expect(state.failureMessage).toBe(key);
+    expect(state.statusKey).toBeNull();
+    expect(told).toEqual([`transactionFailure:${key}`]);
+  });
+
+  test("any other failure before sending: the failure notice, the page open again", async () => {
+    const { state, told } = await run(async () => {
+      throw new StateError("Bridge quote is no longer executable.");
+    });
+    expect(told).toEqual(["failure:Bridge quote is no longer executable."]);
+    expect([state.statusKey, state.submitting, state.canSubmit]).toEqual([null, false, true]);
+  });
+
+  test("opened for its execution: the page hands it back and starts no poll", async () => {
+    const returned: WalletBridgeExecution[] = [];
+    const { state, told } = await run(
+      async () => new WalletBridgeExecution([], null),
+      (execution) => returned.push(execution),
+    );
+    expect(returned).toHaveLength(1);
+    expect(told).toEqual(["submitted:bridgeTrackingStarted"]);
+    expect(state.statusPolling).toBe(false);
+  });
+});

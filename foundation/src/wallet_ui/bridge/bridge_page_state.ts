@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../change_notifier";
 import type { CancelTimer, Scheduler } from "../../clock";
-import type { WalletBridgeQuote } from "../../wallet_bridge/wallet_bridge_models";
+import type { WalletBridgeQuote, WalletBridgeStatus } from "../../wallet_bridge/wallet_bridge_models";
 import type { WalletBridgeQuoteArgs } from "../../wallet_bridge/wallet_bridge_service_core";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { TokenHolding, WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
@@ -15,6 +15,7 @@ import {
   SwapTokenCatalog,
   sortSwapTokensForPicker,
 } from "../../wallet_swap/swap_token";
+import { bridgeStatusPollMs, bridgeTrackingLink } from "./bridge_status";
 
 /** The quote debounce after the last input change. */
 export const bridgeQuoteDebounceMs = 550;
@@ -106,6 +107,44 @@ export interface BridgePageArgs<W> {
   readonly workflow?: BridgePageWorkflow | null;
 }
 
+/** The fields of a submission and its tracking, set together in one update. */
+export interface BridgeTrackingFields {
+  readonly openingConfirm: boolean;
+  readonly submitting: boolean;
+  readonly status: WalletBridgeStatus | null;
+  readonly statusKey: string | null;
+  readonly requestId: string | null;
+  readonly sourceTxHash: string | null;
+  readonly statusQueryFailed: boolean;
+  /** Embedded: the outcome is open; the page stays locked on it. */
+  readonly uncertain: boolean;
+  /** Embedded: a native-funds failure shown in the banner. */
+  readonly failureMessage: string | null;
+}
+
+/**
+ * What each module does from the confirmed quote on: the submission, where its status comes
+ * from, and (self-custody) the stored workflow it is bound to.
+ */
+export interface BridgePageSubmission<W> {
+  /** Submits the confirmed quote; the "continue" button calls it directly too. */
+  submit(page: BridgePageState<W>): Promise<void>;
+  /** One status query; none drops the answer without any update. */
+  queryStatus(
+    page: BridgePageState<W>,
+    requestId: string,
+    sourceTxHash: string | null,
+  ): Promise<WalletBridgeStatus | null>;
+  /** After a terminal answer was applied. */
+  afterTerminalStatus?(page: BridgePageState<W>): void;
+  /** Self-custody: whether the page shows exactly the bound workflow's selection. */
+  matchesWorkflow?(page: BridgePageState<W>): boolean;
+  /** Self-custody: once after the chains and the pair loaded. */
+  pairReady?(page: BridgePageState<W>): void;
+  /** Self-custody: the workflow check's tick. */
+  workflowTick?(page: BridgePageState<W>): void;
+}
+
 export interface BridgePageDeps<W> {
   readonly options: BridgePageOptions;
   readonly bridgeService: BridgePageBridgeService<W>;
@@ -121,6 +160,24 @@ export interface BridgePageDeps<W> {
   readonly pickToken: (tokens: readonly SwapToken[]) => Promise<SwapToken | null>;
   readonly pickSlippage: (config: SwapSlippageConfig) => Promise<SwapSlippageConfig | null>;
   readonly dismissKeyboard: () => void;
+  /** Shows the confirmation page; true confirms, false or none (a system back) cancels. */
+  readonly openConfirm?: () => Promise<boolean | null>;
+  readonly submission?: BridgePageSubmission<W> | null;
+  /** The bridge tracking site's host. */
+  readonly trackingHost?: string;
+  readonly copyText?: (text: string) => Promise<void>;
+  /** "Copied", with "LayerZero Scan" below, while the page is shown. */
+  readonly showTrackingCopied?: () => void;
+}
+
+const noSubmission: BridgePageSubmission<never> = {
+  submit: async () => undefined,
+  queryStatus: async () => null,
+};
+
+/** A request id as logs carry it: 13 or more characters show the first 6, "..." and the last 4. */
+export function shortBridgeRequestId(id: string): string {
+  return id.length >= 13 ? `${id.slice(0, 6)}...${id.slice(-4)}` : id;
 }
 
 /**
@@ -249,11 +306,18 @@ export class BridgePageState<W> extends ChangeNotifier {
   private mountedField = false;
   private opened = false;
   // Submission and tracking fields; the submission sets them, every input change clears them.
+  private openingConfirmField = false;
   private submittingField = false;
-  private sourceTxHash: string | null = null;
+  private sourceTxHashField: string | null = null;
   private uncertainField = false;
-  private requestId: string | null = null;
-  private statusKey: string | null = null;
+  private requestIdField: string | null = null;
+  private statusKeyField: string | null = null;
+  private statusField: WalletBridgeStatus | null = null;
+  private statusQueryFailedField = false;
+  private statusRefreshing = false;
+  private statusTimer: CancelTimer | null = null;
+  private failureMessageField: string | null = null;
+  private pairReadyTold = false;
 
   constructor(
     readonly args: BridgePageArgs<W>,
@@ -295,7 +359,8 @@ export class BridgePageState<W> extends ChangeNotifier {
   /** Closing: every timer stops; answers still in flight are dropped by the guards. */
   detach(): void {
     this.mountedField = false;
-    for (const cancel of [this.quoteTimer, this.balanceTimer, this.workflowTimer]) cancel?.();
+    for (const cancel of [this.quoteTimer, this.balanceTimer, this.workflowTimer, this.statusTimer]) cancel?.();
+    this.statusTimer = null;
     this.quoteTimer = null;
     this.balanceTimer = null;
     this.workflowTimer = null;
@@ -383,17 +448,218 @@ export class BridgePageState<W> extends ChangeNotifier {
   /** Embedded: a submission runs, is tracked or its outcome is open. */
   get submissionLocked(): boolean {
     return (
-      this.deps.options.submissionLock && (this.submittingField || this.sourceTxHash !== null || this.uncertainField)
+      this.deps.options.submissionLock &&
+      (this.submittingField || this.sourceTxHashField !== null || this.uncertainField)
     );
   }
 
-  /** Whether the bridge button may confirm: the next step needs a quote of an affordable amount. */
+  /**
+   * Whether the bridge button may confirm: a quote of an affordable amount that was not submitted
+   * already (its id is the submitted request's); embedded also nothing sent or open.
+   */
   get canSubmit(): boolean {
     const origin = this.originTokenField;
-    if (origin === null || this.destinationTokenField === null || this.quoteField === null) return false;
-    if (this.quotingField || this.submittingField || this.loadingTokensField || this.submissionLocked) return false;
+    const quote = this.quoteField;
+    if (this.submittingField || this.quotingField) return false;
+    if (this.deps.options.submissionLock && (this.sourceTxHashField !== null || this.uncertainField)) return false;
+    if (quote === null || origin === null || this.destinationTokenField === null) return false;
+    if (quote.quoteId !== null && quote.quoteId === this.requestIdField) return false;
+    if (this.loadingTokensField) return false;
     const amount = this.amount.trim();
     return hasPositiveSwapAmount(amount) && origin.canSpendAmount(amount);
+  }
+
+  get openingConfirm(): boolean {
+    return this.openingConfirmField;
+  }
+  get status(): WalletBridgeStatus | null {
+    return this.statusField;
+  }
+  get statusKey(): string | null {
+    return this.statusKeyField;
+  }
+  get requestId(): string | null {
+    return this.requestIdField;
+  }
+  get sourceTxHash(): string | null {
+    return this.sourceTxHashField;
+  }
+  get statusQueryFailed(): boolean {
+    return this.statusQueryFailedField;
+  }
+  get uncertain(): boolean {
+    return this.uncertainField;
+  }
+  get failureMessage(): string | null {
+    return this.failureMessageField;
+  }
+  get statusPolling(): boolean {
+    return this.statusTimer !== null;
+  }
+  get generation(): number {
+    return this.flowGeneration;
+  }
+  get log(): (event: string, fields: Fields) => void {
+    return this.deps.log;
+  }
+  get selfCustody(): boolean {
+    return this.deps.options.guard === "sessionEpoch";
+  }
+  get trimmedAmountText(): string {
+    return this.amount.trim();
+  }
+
+  private get submission(): BridgePageSubmission<W> {
+    return (this.deps.submission ?? noSubmission) as BridgePageSubmission<W>;
+  }
+
+  /** Sets submission and tracking fields in one update. */
+  track(fields: Partial<BridgeTrackingFields>): void {
+    this.update(() => {
+      if (fields.openingConfirm !== undefined) this.openingConfirmField = fields.openingConfirm;
+      if (fields.submitting !== undefined) this.submittingField = fields.submitting;
+      if (fields.status !== undefined) this.statusField = fields.status;
+      if (fields.statusKey !== undefined) this.statusKeyField = fields.statusKey;
+      if (fields.requestId !== undefined) this.requestIdField = fields.requestId;
+      if (fields.sourceTxHash !== undefined) this.sourceTxHashField = fields.sourceTxHash;
+      if (fields.statusQueryFailed !== undefined) this.statusQueryFailedField = fields.statusQueryFailed;
+      if (fields.uncertain !== undefined) this.uncertainField = fields.uncertain;
+      if (fields.failureMessage !== undefined) this.failureMessageField = fields.failureMessage;
+    });
+  }
+
+  /** Self-custody: binds the page to a stored workflow (none unbinds it). */
+  bindWorkflow(workflow: BridgePageWorkflow | null): void {
+    this.update(() => {
+      this.workflowField = workflow;
+    });
+  }
+
+  /** Self-custody: the stored workflow's quote replaces the page's; no quote answer in flight applies. */
+  adoptQuote(quote: WalletBridgeQuote | null): void {
+    this.quoteTimer?.();
+    this.quoteTimer = null;
+    this.quoteRequestId += 1;
+    this.update(() => {
+      this.quoteField = quote;
+      this.quotingField = false;
+    });
+  }
+
+  /** A fresh quote after the debounce, on the quote timer. */
+  requoteAfterDebounce(): void {
+    this.quoteTimer?.();
+    this.quoteTimer = this.deps.scheduler.setTimeout(() => {
+      this.quoteTimer = null;
+      void this.loadQuote();
+    }, bridgeQuoteDebounceMs);
+  }
+
+  hideKeyboard(): void {
+    this.deps.dismissKeyboard();
+  }
+
+  // ---- confirmation, status and tracking
+
+  private confirmFields(): Fields {
+    return {
+      originChainId: this.originChainField?.chainId ?? null,
+      destinationChainId: this.destinationChainField?.chainId ?? null,
+      fromSymbol: this.originTokenField?.symbol ?? null,
+      toSymbol: this.destinationTokenField?.symbol ?? null,
+      source: "bridge_page",
+    };
+  }
+
+  /** The Bridge button: the confirmation page, then the module's submission on its answer true. */
+  async openBridgeConfirm(): Promise<void> {
+    if (this.openingConfirmField) return;
+    if (this.originChainField === null || this.destinationChainField === null) return;
+    if (this.originTokenField === null || this.destinationTokenField === null || this.quoteField === null) return;
+    if (!this.canSubmit) return;
+    this.deps.dismissKeyboard();
+    this.update(() => {
+      this.openingConfirmField = true;
+    });
+    const fields = this.confirmFields();
+    this.deps.log("wallet_bridge.confirm.open", fields);
+    let answer: boolean | null = null;
+    try {
+      answer = (await this.deps.openConfirm?.()) ?? null;
+    } finally {
+      if (this.mountedField)
+        this.update(() => {
+          this.openingConfirmField = false;
+        });
+      else this.openingConfirmField = false;
+    }
+    if (!this.mountedField) return;
+    if (answer === true) {
+      this.deps.log("wallet_bridge.confirm.confirm", fields);
+      await this.submission.submit(this);
+      return;
+    }
+    this.deps.log("wallet_bridge.confirm.cancel", fields);
+  }
+
+  /** Polls the status every 5 s, first at the first tick; not at all once the status is terminal. */
+  startStatusPolling(): void {
+    this.statusTimer?.();
+    this.statusTimer = null;
+    if (!this.mountedField) return;
+    if (this.statusField?.isTerminal === true) return;
+    this.statusTimer = this.deps.scheduler.setInterval(() => void this.refreshBridgeStatus(), bridgeStatusPollMs);
+  }
+
+  stopStatusPolling(): void {
+    this.statusTimer?.();
+    this.statusTimer = null;
+  }
+
+  private get statusGuard(): boolean {
+    return this.selfCustody ? this.pageCurrent : this.mountedField;
+  }
+
+  /** One status query at a time; an answer for another request, or after closing, is dropped. */
+  async refreshBridgeStatus(): Promise<void> {
+    const requestId = this.requestIdField;
+    if (requestId === null || this.statusRefreshing || !this.statusGuard) return;
+    this.statusRefreshing = true;
+    try {
+      const answer = await this.submission.queryStatus(this, requestId, this.sourceTxHashField);
+      if (answer === null || !this.statusGuard || this.requestIdField !== requestId) return;
+      this.update(() => {
+        this.statusField = answer;
+        this.statusQueryFailedField = false;
+      });
+      if (answer.isTerminal) {
+        this.stopStatusPolling();
+        this.submission.afterTerminalStatus?.(this);
+      }
+    } catch (error) {
+      this.deps.log("wallet_bridge.status.error", { quoteId: shortBridgeRequestId(requestId), error });
+      if (this.mountedField && this.requestIdField === requestId)
+        this.update(() => {
+          this.statusQueryFailedField = true;
+        });
+    } finally {
+      this.statusRefreshing = false;
+    }
+  }
+
+  /** Copies the tracking site's link of the source transaction. */
+  async copyBridgeTrackingLink(): Promise<void> {
+    const hash = this.sourceTxHashField;
+    if (hash === null || (this.selfCustody && !this.pageCurrent)) return;
+    const link = bridgeTrackingLink(this.deps.trackingHost ?? "", hash);
+    await this.deps.copyText?.(link);
+    if (this.selfCustody) this.deps.log("跨链追踪链接已复制", {});
+    else
+      this.deps.log("wallet_bridge.tracking.copied", {
+        originChainId: this.originChainField?.chainId ?? null,
+        destinationChainId: this.destinationChainField?.chainId ?? null,
+      });
+    if (this.statusGuard) this.deps.showTrackingCopied?.();
   }
 
   private get trimmedAmount(): string {
@@ -404,6 +670,8 @@ export class BridgePageState<W> extends ChangeNotifier {
   get matchesWorkflow(): boolean {
     const workflow = this.workflowField;
     if (workflow === null) return false;
+    const own = this.submission.matchesWorkflow;
+    if (own !== undefined) return own.call(this.submission, this);
     return (
       this.originChainField?.chainId === workflow.originChainId &&
       this.destinationChainField?.chainId === workflow.destinationChainId &&
@@ -486,6 +754,14 @@ export class BridgePageState<W> extends ChangeNotifier {
       preferredOrigin: this.args.initialOriginToken ?? null,
       preferredDestination: this.args.initialDestinationToken ?? null,
     });
+    this.tellPairReady();
+  }
+
+  /** Self-custody discovery runs once, after the chains (and the pair) first loaded. */
+  private tellPairReady(): void {
+    if (this.pairReadyTold || !this.pageCurrent) return;
+    this.pairReadyTold = true;
+    this.submission.pairReady?.(this);
   }
 
   /** Self-custody: a reopened workflow still shows its own pair when the chain list fails. */
@@ -509,6 +785,7 @@ export class BridgePageState<W> extends ChangeNotifier {
       this.quoteField = workflow.quote;
       this.loadingChainsField = false;
     });
+    this.tellPairReady();
     return true;
   }
 
@@ -869,8 +1146,8 @@ export class BridgePageState<W> extends ChangeNotifier {
   }
 
   private workflowTick(): void {
-    // The stored workflow's check comes with the resumable bridge; until then a tick only guards.
     if (!this.pageCurrent || this.submittingField || this.workflowField === null) return;
+    this.submission.workflowTick?.(this);
   }
 
   // ---- quoting
@@ -888,16 +1165,21 @@ export class BridgePageState<W> extends ChangeNotifier {
 
   private clearQuoteState(): void {
     if (this.deps.options.submissionLock) {
-      if (this.sourceTxHash !== null || this.uncertainField) return;
+      if (this.sourceTxHashField !== null || this.uncertainField) return;
     } else {
       this.flowGeneration += 1;
     }
     this.quoteRequestId += 1;
     this.quoteField = null;
     this.quotingField = false;
-    this.requestId = null;
-    this.sourceTxHash = null;
-    this.statusKey = null;
+    this.requestIdField = null;
+    this.sourceTxHashField = null;
+    this.statusField = null;
+    this.statusKeyField = null;
+    this.statusQueryFailedField = false;
+    this.failureMessageField = null;
+    this.statusTimer?.();
+    this.statusTimer = null;
   }
 
   /** Clears the quote and, when the input can be quoted, arms the one debounce. */
@@ -996,14 +1278,5 @@ export class BridgePageState<W> extends ChangeNotifier {
       this.clearQuoteState();
     });
     this.scheduleQuote();
-  }
-
-  /** The fields the submission reads when it starts. */
-  get submissionSnapshot(): {
-    readonly requestId: string | null;
-    readonly statusKey: string | null;
-    readonly generation: number;
-  } {
-    return { requestId: this.requestId, statusKey: this.statusKey, generation: this.flowGeneration };
   }
 }

@@ -5,6 +5,8 @@ import { WalletChainLogo } from "../views/wallet_chain_logo";
 import { WalletIcon } from "../views/wallet_icons";
 import { useWalletColors, WALLET_ACCENT } from "../wallet_palette";
 import { useWalletUiOptions } from "../wallet_ui_options";
+import type { BridgePageState } from "./bridge_page_state";
+import { bridgeBanner } from "./bridge_status";
 
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
 
@@ -130,6 +132,97 @@ export function BridgeNetworkSelector(props: {
         onTap={props.onDestinationTap}
         testId="bridge-destination-chain"
       />
+    </div>
+  );
+}
+
+/** The cross-chain status line: a spinner while in progress, a check on success, an error mark otherwise. */
+export function BridgeStatusBanner(props: {
+  readonly status: string;
+  readonly terminal: boolean;
+  readonly success: boolean;
+  /** Self-custody tints the tone itself; embedded takes the palette's soft colours. */
+  readonly tintedBackground: boolean;
+}): ReactElement {
+  const colors = useWalletColors();
+  const { text } = useWalletUiOptions();
+  const tone = props.success ? colors.success : props.terminal ? colors.danger : WALLET_ACCENT;
+  const soft = props.success ? colors.successMuted : props.terminal ? colors.dangerMuted : colors.accentMuted;
+  return (
+    <div
+      data-testid="bridge-status-banner"
+      data-terminal={props.terminal}
+      data-success={props.success}
+      role="status"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        padding: "12px 14px",
+        borderRadius: 12,
+        background: props.tintedBackground ? `color-mix(in srgb, ${tone} 9%, transparent)` : soft,
+      }}
+    >
+      {props.terminal ? (
+        <span aria-hidden="true" style={{ display: "inline-flex", color: tone, flex: "none" }}>
+          <WalletIcon name={props.success ? "check_circle" : "error"} size={18} />
+        </span>
+      ) : (
+        <span style={{ width: 16, height: 16, display: "inline-flex", flex: "none" }}>
+          <ModuleActivityIndicator color={tone} />
+        </span>
+      )}
+      <span style={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, lineHeight: "18px", color: tone }}>
+        {text("bridgeStatusLine").split("{status}").join(props.status)}
+      </span>
+    </div>
+  );
+}
+
+/** The banner under the pair while a bridge is submitted or tracked, and the tracking link's copy. */
+export function BridgeStatusSection<W>({ state }: { readonly state: BridgePageState<W> }): ReactElement | null {
+  const { text } = useWalletUiOptions();
+  const banner = bridgeBanner({
+    failureMessage: state.selfCustody ? null : state.failureMessage,
+    statusQueryFailed: state.statusQueryFailed,
+    status: state.status,
+    statusKey: state.statusKey,
+    uncertain: !state.selfCustody && state.uncertain,
+  });
+  if (banner === null) return null;
+  const status = "key" in banner.text ? text(banner.text.key) : banner.text.literal;
+  return (
+    <div style={{ marginTop: 24, display: "flex", flexDirection: "column", gap: 8 }}>
+      <BridgeStatusBanner
+        status={status}
+        terminal={banner.terminal}
+        success={banner.success}
+        tintedBackground={state.selfCustody}
+      />
+      {state.sourceTxHash === null ? null : (
+        <button
+          type="button"
+          data-testid="bridge-copy-tracking-link"
+          onClick={() => void state.copyBridgeTrackingLink().catch(() => undefined)}
+          style={{
+            alignSelf: "flex-start",
+            display: "inline-flex",
+            alignItems: "center",
+            gap: 6,
+            minHeight: 44,
+            padding: "0 4px",
+            border: "none",
+            background: "transparent",
+            color: WALLET_ACCENT,
+            fontSize: 14,
+            fontWeight: 600,
+            cursor: "pointer",
+          }}
+        >
+          <WalletIcon name="copy_all" size={18} />
+          {text("copyBridgeTrackingLink")}
+        </button>
+      )}
     </div>
   );
 }

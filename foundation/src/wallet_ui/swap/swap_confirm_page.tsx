@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactElement, useRef } from "react";
+import type { WalletBridgeQuote } from "../../wallet_bridge/wallet_bridge_models";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { SwapSlippageConfig, SwapToken } from "../../wallet_swap/swap_token";
 import type { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
@@ -24,6 +25,10 @@ export interface SwapConfirmPageProps {
   readonly onCancel: () => void;
   readonly onConfirm: () => void;
   readonly title?: string;
+  /** A bridge: its quote (the page then counts as quoted) and both chains. */
+  readonly bridgeQuote?: WalletBridgeQuote | null;
+  readonly sourceChain?: WalletChainOption | null;
+  readonly destinationChain?: WalletChainOption | null;
 }
 
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
@@ -55,7 +60,7 @@ export function SwapConfirmPage(props: SwapConfirmPageProps): ReactElement {
   const { text } = useWalletUiOptions();
   const colors = useWalletColors();
   const insets = useWalletContentInsets();
-  const expired = props.swapQuote === null;
+  const expired = props.swapQuote === null && (props.bridgeQuote ?? null) === null;
   // One answer per page: a second tap while the route closes does nothing.
   const answered = useRef(false);
   const once = (action: () => void) => () => {
@@ -74,6 +79,9 @@ export function SwapConfirmPage(props: SwapConfirmPageProps): ReactElement {
     chain: props.chain,
     walletAddress: props.walletAddress,
     text,
+    bridgeQuote: props.bridgeQuote ?? null,
+    sourceChain: props.sourceChain ?? null,
+    destinationChain: props.destinationChain ?? null,
   });
   return (
     <div data-testid="swap-confirm-page" style={{ height: "100%", background: colors.background }}>

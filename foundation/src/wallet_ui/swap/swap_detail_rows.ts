@@ -1,3 +1,4 @@
+import type { WalletBridgeQuote } from "../../wallet_bridge/wallet_bridge_models";
 import { chainOptionForNetworkId, WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { SwapSlippageConfig, SwapToken } from "../../wallet_swap/swap_token";
 import { formatSwapBaseUnits } from "../../wallet_swap/swap_token";
@@ -5,7 +6,17 @@ import type { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
 
 /** One row of the swap details: a label and a text, or a chain shown by its logo and name. */
 export interface SwapDetailItem {
-  readonly key: "rate" | "slippage" | "networkFee" | "currentChain" | "currentWallet";
+  readonly key:
+    | "rate"
+    | "slippage"
+    | "networkFee"
+    | "currentChain"
+    | "currentWallet"
+    | "fromNetwork"
+    | "toNetwork"
+    | "route"
+    | "bridgeMessagingFee"
+    | "estimatedTime";
   readonly label: string;
   readonly value: string;
   /** Shown instead of `value`. */
@@ -180,6 +191,22 @@ export interface SwapConfirmDetailInputs {
   readonly chain: WalletChainOption | null;
   readonly walletAddress: string;
   readonly text: (key: string) => string;
+  /** A bridge: its quote's messaging fee replaces the network fee, and both chains are shown. */
+  readonly bridgeQuote?: WalletBridgeQuote | null;
+  readonly sourceChain?: WalletChainOption | null;
+  readonly destinationChain?: WalletChainOption | null;
+}
+
+/** The "native" messaging fee of a bridge quote: amount and symbol, none without an amount. */
+export function bridgeMessagingFeeText(quote: WalletBridgeQuote): string | null {
+  const entry = (quote.fees as Readonly<Record<string, unknown>>).native;
+  if (typeof entry !== "object" || entry === null || Array.isArray(entry)) return null;
+  const fields = entry as Readonly<Record<string, unknown>>;
+  const text = (value: unknown) => (typeof value === "string" || typeof value === "number" ? String(value).trim() : "");
+  const amount = text(fields.amountFormatted);
+  if (amount === "") return null;
+  const symbol = text(fields.symbol);
+  return symbol === "" ? amount : `${amount} ${symbol}`;
 }
 
 /** The confirm page's rows of a swap: rate, slippage, network fee, chain, wallet. */
@@ -189,7 +216,17 @@ export function swapConfirmDetailItems(inputs: SwapConfirmDetailInputs): readonl
   const rate = swapConfirmRateText(inputs.fromToken, inputs.toToken, inputs.payAmount, inputs.receiveAmount);
   if (rate !== null) items.push({ key: "rate", label: text("rate"), value: rate });
   items.push({ key: "slippage", label: text("slippage"), value: slippageLabel(inputs.slippage, text) });
-  items.push({ key: "networkFee", label: text("swapConfirmNetworkFee"), value: swapNetworkFeeText(inputs.chain) });
+  const bridgeQuote = inputs.bridgeQuote ?? null;
+  if (bridgeQuote === null)
+    items.push({ key: "networkFee", label: text("swapConfirmNetworkFee"), value: swapNetworkFeeText(inputs.chain) });
+  else {
+    const fee = bridgeMessagingFeeText(bridgeQuote);
+    if (fee !== null) items.push({ key: "bridgeMessagingFee", label: text("bridgeMessagingFee"), value: fee });
+  }
+  if (inputs.sourceChain != null)
+    items.push({ key: "fromNetwork", label: text("fromNetwork"), value: "", chain: inputs.sourceChain });
+  if (inputs.destinationChain != null)
+    items.push({ key: "toNetwork", label: text("toNetwork"), value: "", chain: inputs.destinationChain });
   if (inputs.chain !== null)
     items.push({ key: "currentChain", label: text("currentChain"), value: "", chain: inputs.chain });
   const wallet = shortSwapWalletAddress(inputs.walletAddress);

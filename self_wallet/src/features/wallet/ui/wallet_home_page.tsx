@@ -365,16 +365,11 @@ function SelfWalletHome(
       log: (event, fields) => AppLog.auth(event, fields),
       push: (picked, origin) => {
         const push = swapNavigatorPush(navigator, "bridge");
-        return push((close) =>
+        return push((close, isCurrent) =>
           selfCustodyWalletBridgePage(
-            {
-              wallet: picked,
-              chains: state.chainOptions,
-              initialOriginChain: origin,
-              text: (key) => texts.lookup(key),
-              push,
-            },
+            { wallet: picked, chains: state.chainOptions, initialOriginChain: origin, push },
             close,
+            isCurrent,
           ),
         );
       },

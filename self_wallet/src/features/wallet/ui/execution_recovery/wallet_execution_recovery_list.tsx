@@ -13,7 +13,6 @@ import { WalletSubmissionUncertain } from "../../../../core/wallet/wallet_transa
 import { walletExecutionText } from "../../../../l10n/wallet_execution_text";
 import { walletBridgeSharedWorkflows } from "../../application/wallet_bridge_service";
 import { WalletTransactionMonitor } from "../../application/wallet_transaction_monitor";
-import { openWalletBridgeWorkflow } from "../bridge/open_wallet_bridge_workflow";
 import styles from "./wallet_execution_recovery.module.css";
 import {
   type RecoveryBridgeWorkflow,
@@ -33,6 +32,8 @@ export interface WalletExecutionRecoveryListProps {
   readonly isRouteCurrent: () => boolean;
   /** Reopens a stored swap on its page; without it a swap row only tells the page is not available. */
   readonly openSwapWorkflow?: (context: WalletFeedbackContext, plan: RecoverySwapWorkflow["plan"]) => Promise<void>;
+  /** Reopens a stored bridge on its page; without it a bridge row only tells the page is not available. */
+  readonly openBridgeWorkflow?: (context: WalletFeedbackContext, plan: RecoveryBridgeWorkflow["plan"]) => Promise<void>;
   /** For tests: the sources the list and its progress rows read. */
   readonly deps?: Partial<WalletExecutionRecoveryDeps>;
   readonly progressDeps?: Partial<WalletTransactionProgressDeps>;
@@ -147,7 +148,11 @@ export function WalletExecutionRecoveryList(props: WalletExecutionRecoveryListPr
         flowRow(
           `bridge-${index}`,
           flow,
-          () => void open(() => openWalletBridgeWorkflow(feedback, flow.plan), "wallet_bridge.workflow.open.error"),
+          () =>
+            void open(
+              () => (props.openBridgeWorkflow ?? unavailableSwapPage)(feedback, flow.plan),
+              "wallet_bridge.workflow.open.error",
+            ),
         ),
       )}
       {transactions.map((outcome) => {

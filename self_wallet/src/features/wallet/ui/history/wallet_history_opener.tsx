@@ -12,9 +12,11 @@ import type { ModuleNavigator } from "../../../../core/ui/module_navigator";
 import { evmNetwork, type WalletRecord } from "../../../../core/wallet/wallet_record";
 import { WalletRuntime } from "../../../../core/wallet/wallet_runtime";
 import type { WalletSwapFlowPlan } from "../../../../core/wallet/wallet_swap_workflow";
+import type { WalletBridgeFlowPlan } from "../../application/wallet_bridge_flow_plan";
 import { walletChainFromNetworkId } from "../../application/wallet_built_in_chains";
 import { walletIndexedHistoryNetworkIds } from "../../application/wallet_indexed_history_networks";
 import { WalletTransactionHistoryService } from "../../application/wallet_transaction_history_service";
+import { openSelfCustodyBridgeWorkflow } from "../bridge/wallet_bridge_opener";
 import { WalletExecutionRecoveryList } from "../execution_recovery/wallet_execution_recovery_list";
 import { openWalletSwapWorkflow } from "../swap/open_wallet_swap_workflow";
 import { selfCustodyWalletSwapPage, swapNavigatorPush } from "../swap/wallet_swap_opener";
@@ -88,6 +90,13 @@ export function openWalletHistory(opening: WalletHistoryOpening): Promise<void> 
                     },
                   },
                   plan as WalletSwapFlowPlan,
+                )
+              }
+              openBridgeWorkflow={(feedback, plan) =>
+                openSelfCustodyBridgeWorkflow(
+                  feedback,
+                  plan as WalletBridgeFlowPlan,
+                  swapNavigatorPush(navigator, "bridge-workflow"),
                 )
               }
             />

@@ -1,8 +1,15 @@
 import { systemScheduler } from "@quillmere/foundation/clock";
+import type { WalletBridgeExecution } from "@quillmere/foundation/wallet_bridge/wallet_bridge_execute";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import { formatSwapTokenAmount } from "@quillmere/foundation/wallet_swap/wallet_swap_rules";
+import { createEmbeddedBridgeSubmission } from "@quillmere/foundation/wallet_ui/bridge/bridge_embedded_submission";
 import { BridgePage } from "@quillmere/foundation/wallet_ui/bridge/bridge_page";
-import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
+import { configuredBridgeTrackingHost } from "@quillmere/foundation/wallet_ui/bridge/bridge_status";
+import {
+  showWalletBiometricAuthGuide,
+  type WalletBiometricRefusal,
+} from "@quillmere/foundation/wallet_ui/wallet_biometric_auth_guide";
+import type { WalletTransactionToasts } from "@quillmere/foundation/wallet_ui/wallet_transaction_toast";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { ReactNode } from "react";
 import { AppLog } from "../../../../core/logging/app_log";
@@ -21,14 +28,20 @@ export interface EmbeddedBridgeOpening {
   readonly bridgeChains?: readonly WalletChainOption[] | null;
   readonly bridgeService?: WalletBridgeService | null;
   readonly hostSheet?: boolean;
-  readonly text: (key: string) => string;
   readonly push: PushPage;
+  /** The module's transaction toasts (they live beside the home). */
+  readonly toasts: WalletTransactionToasts;
 }
 
-/** The embedded bridge page over the SDK wallet: quotes on every notification of the field. */
-export function embeddedWalletBridgePage(opening: EmbeddedBridgeOpening, close: () => void): ReactNode {
+/** The embedded bridge page over the SDK wallet: quotes on every notification of the field, runs in one call. */
+export function embeddedWalletBridgePage(
+  opening: EmbeddedBridgeOpening,
+  close: () => void,
+  returnExecution: ((execution: WalletBridgeExecution) => void) | null = null,
+): ReactNode {
   const service = opening.bridgeService ?? new WalletBridgeService();
   const balances = opening.balanceService;
+  const { toasts } = opening;
   return (
     <BridgePage<BaseWallet>
       wallet={opening.wallet}
@@ -58,8 +71,37 @@ export function embeddedWalletBridgePage(opening: EmbeddedBridgeOpening, close: 
       formatTokenAmount={formatSwapTokenAmount}
       scheduler={systemScheduler}
       onBack={close}
-      onBridge={() =>
-        void opening.push((closePending) => <WalletPendingPage title={opening.text("bridge")} onBack={closePending} />)
+      trackingHost={configuredBridgeTrackingHost()}
+      openConfirm={(build) => {
+        let answered: boolean | null = null;
+        return opening
+          .push((closeConfirm) =>
+            build((confirmed) => {
+              answered = confirmed;
+              closeConfirm();
+            }),
+          )
+          .then(() => answered);
+      }}
+      submission={(feedback) =>
+        createEmbeddedBridgeSubmission<BaseWallet>({
+          execute: (args) => service.execute(args),
+          getStatus: (requestId, hash) => service.getStatus(requestId, hash),
+          text: (key) => feedback().text(key),
+          showSubmitted: (description) =>
+            toasts.showWalletActionSuccess(feedback(), feedback().text("bridgeSubmitted"), description),
+          showFailure: (error) => toasts.showWalletTransactionFailure(feedback(), error),
+          showActionFailure: (title, description) => toasts.showWalletActionFailure(feedback(), title, description),
+          showBiometricGuide: (error) =>
+            showWalletBiometricAuthGuide(feedback(), error as WalletBiometricRefusal, "perIssue"),
+          returnExecution:
+            returnExecution === null
+              ? null
+              : (execution) => {
+                  returnExecution(execution);
+                  close();
+                },
+        })
       }
     />
   );

@@ -1,0 +1,249 @@
+import type { Locator, Page } from "playwright-core";
+import { decodeFunctionResult, encodeFunctionData, type Hex, parseAbi } from "viem";
+import { afterAll, expect, test } from "vitest";
+import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { typeEnginePin } from "../src/engine_page";
+import { pageRpc } from "../src/page_rpc";
+import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer, signInWithEmail } from "../src/sign_in";
+
+afterAll(() => closeBrowser());
+
+const size = { width: 390, height: 844 };
+const usdt0 = "0x0000000000000000000000000000000000005d70" as Hex;
+const erc20 = parseAbi(["function balanceOf(address) view returns (uint256)"]);
+/** The tracking site's host of a build that names none. */
+const trackingHost = "layerzeroscan.com";
+
+const allowed: readonly AllowedFinding[] = [
+  ...allowedAxeFindings,
+  ...['data-testid="swap-primary-button"', 'data-testid="swap-balance-line"', 'data-testid="swap-detail-'].map(
+    (where) => ({ rule: "color-contrast", where, reason: "the wallet palette's fixed pill and secondary colours" }),
+  ),
+];
+
+async function inViewport(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  return (
+    box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
+  );
+}
+
+async function post(page: Page, path: string, data: unknown): Promise<unknown> {
+  const response = await page.request.post(new URL(path, page.url()).toString(), { data });
+  expect(response.status(), path).toBe(200);
+  return response.json();
+}
+
+async function statusQueries(page: Page): Promise<Record<string, number>> {
+  const response = await page.request.get(new URL("/__dev/wallet/bridge-faults", page.url()).toString());
+  return ((await response.json()) as { statusQueries: Record<string, number> }).statusQueries;
+}
+
+async function usdt0Balance(page: Page, chainId: number, owner: Hex): Promise<bigint> {
+  const data = encodeFunctionData({ abi: erc20, functionName: "balanceOf", args: [owner] });
+  const answer = await pageRpc<Hex>(page, chainId, "eth_call", [{ to: usdt0, data }, "latest"]);
+  return decodeFunctionResult({ abi: erc20, functionName: "balanceOf", data: answer });
+}
+
+async function pickUsdt0(page: Page, chip: Locator): Promise<void> {
+  await expect.poll(() => page.getByTestId("bridge-pair-section").getAttribute("aria-busy")).toBe("false");
+  await chip.tap();
+  const picker = page.getByTestId("swap-token-picker");
+  await picker.waitFor();
+  await picker.locator(`[data-contract="${usdt0.toLowerCase()}"]`).first().tap();
+  await picker.waitFor({ state: "detached" });
+}
+
+/** The home's Bridge with USDT0 from 56 to 1030 and the amount typed, quoted. */
+async function quotedBridge(page: Page, home: Locator, amount: string): Promise<Locator> {
+  await home.getByTestId("wallet-action-bridge").tap();
+  const bridge = page.getByTestId("bridge-page");
+  const destination = bridge.getByTestId("bridge-destination-chain");
+  await expect
+    .poll(() => bridge.getByTestId("bridge-origin-chain").getAttribute("data-chain-id"), { timeout: 20_000 })
+    .toBe("56");
+  await destination.tap();
+  await page.getByTestId("wallet-operation-chain-1030").tap();
+  await expect.poll(() => destination.getAttribute("data-chain-id")).toBe("1030");
+  await bridge.getByTestId("swap-pair-section").waitFor({ timeout: 20_000 });
+  await pickUsdt0(page, bridge.getByTestId("swap-from-row-chip"));
+  await pickUsdt0(page, bridge.getByTestId("swap-to-row-chip"));
+  await bridge.getByTestId("swap-amount-input").tap();
+  await page.keyboard.type(amount);
+  await expect
+    .poll(() => bridge.getByTestId("swap-output-amount").getAttribute("data-amount"), { timeout: 15_000 })
+    .toMatch(/^[1-9][0-9.]*$/);
+  await expect.poll(() => bridge.getByTestId("swap-primary-button").getAttribute("aria-disabled")).toBeNull();
+  return bridge;
+}
+
+async function confirmBridge(page: Page, bridge: Locator): Promise<void> {
+  await bridge.getByTestId("swap-primary-button").tap();
+  const confirm = page.getByTestId("swap-confirm-page");
+  await confirm.waitFor();
+  expect(await confirm.getByRole("heading", { name: "Bridge" }).isVisible()).toBe(true);
+  expect(await confirm.getByTestId("swap-detail-fromNetwork").textContent()).toContain("BNB Smart Chain");
+  expect(await confirm.getByTestId("swap-detail-toNetwork").isVisible()).toBe(true);
+  expect(await confirm.getByTestId("swap-detail-networkFee").count()).toBe(0);
+  await confirm.getByTestId("swap-confirm-button").tap();
+  await confirm.waitFor({ state: "detached" });
+}
+
+const bannerText = (bridge: Locator) => bridge.getByTestId("bridge-status-banner").textContent();
+
+test("embedded: 5 USDT0 from 56 to 1030 confirmed, locked on its tracking with the LayerZero link, Processing to Success at the node's amounts; a refund and a failing status route end the same way", async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await signInNewcomer(page, "bridgesubmit");
+  await page.getByRole("tab").nth(3).tap();
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_old").tap();
+  const home = page.getByTestId("embedded-wallet-home");
+  const shown = home.getByTestId("wallet-home-address");
+  await shown.waitFor({ timeout: 45_000 });
+  const address = ((await shown.getAttribute("data-address")) ?? "") as Hex;
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt0, amount: "20" });
+  const pill = home.getByTestId("wallet-home-chain-pill");
+  await pill.tap();
+  await page.getByTestId("wallet-chain-tile-56").tap();
+  await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain("BSC");
+
+  const sourceBefore = await usdt0Balance(page, 56, address);
+  const destinationBefore = await usdt0Balance(page, 1030, address);
+  const bridge = await quotedBridge(page, home, "5");
+  const output = (await bridge.getByTestId("swap-output-amount").getAttribute("data-amount")) ?? "";
+  expect(await bridge.getByTestId("swap-detail-route").textContent()).toContain("usdt0");
+  await confirmBridge(page, bridge);
+
+  // Locked on the tracking: the banner, the link, the pair closed to input.
+  const copy = bridge.getByTestId("bridge-copy-tracking-link");
+  await copy.waitFor({ timeout: 30_000 });
+  expect(await bridge.getByTestId("bridge-pair-section").getAttribute("aria-disabled")).toBe("true");
+  await expect.poll(() => bannerText(bridge), { timeout: 15_000 }).toBe("Bridge status: Processing");
+  expect(await inViewport(bridge.getByTestId("bridge-status-banner"))).toBe(true);
+  await copy.tap();
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  expect(link).toMatch(new RegExp(`^https://${trackingHost.replace(".", "\\.")}/tx/0x[0-9a-f]{64}$`));
+  await expect.poll(() => bannerText(bridge), { timeout: 30_000 }).toBe("Bridge status: Success");
+  expect(await bridge.getByTestId("bridge-status-banner").getAttribute("data-success")).toBe("true");
+  expect(await axeFindings(page, allowed, '[data-testid="bridge-page"]')).toEqual([]);
+
+  // The node: 5 USDT0 left 56, the quoted output arrived on 1030.
+  expect(sourceBefore - (await usdt0Balance(page, 56, address))).toBe(5_000_000n);
+  const arrived = (await usdt0Balance(page, 1030, address)) - destinationBefore;
+  expect(Number(arrived) / 1e6).toBe(Number(output));
+  // No status query after the terminal answer.
+  const counted = await statusQueries(page);
+  await page.waitForTimeout(6_000);
+  expect(await statusQueries(page)).toEqual(counted);
+
+  // A refund, and a failing status route first: the query-failed text, then the end.
+  for (const [setup, end] of [
+    [() => post(page, "/__dev/wallet/relayer", { next: "refund" }), "Bridge status: Refunded"],
+    [() => post(page, "/__dev/wallet/bridge-faults", { status: "fail", times: 2 }), "Bridge status: Success"],
+  ] as const) {
+    await bridge.getByRole("button", { name: "Back" }).tap();
+    await bridge.waitFor({ state: "detached" });
+    const again = await quotedBridge(page, home, "1");
+    await setup();
+    await confirmBridge(page, again);
+    if (end === "Bridge status: Success")
+      await expect
+        .poll(() => bannerText(again), { timeout: 30_000 })
+        .toBe("Bridge status: Unable to refresh cross-chain status. Retrying. Check delivery on LayerZero Scan.");
+    await expect.poll(() => bannerText(again), { timeout: 30_000 }).toBe(end);
+  }
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico") && !error.includes("503"))).toEqual([]);
+  await phone.close();
+}, 240_000);
+
+/** The device check, then Approve on the engine's review drawn over the phone. */
+async function engineApproves(page: Page): Promise<void> {
+  await continueDeviceCheck(page);
+  const review = page.getByRole("dialog", { name: "Approve transaction" });
+  await review.waitFor({ state: "visible", timeout: 30_000 });
+  await review.getByRole("button", { name: "Approve" }).tap();
+  await review.waitFor({ state: "detached" });
+}
+
+const sentCount = async (page: Page, address: Hex) =>
+  Number(BigInt(await pageRpc<Hex>(page, 56, "eth_getTransactionCount", [address, "latest"])));
+
+test("self-custody: 5 USDT0 from 56 to 1030 through the engine's review to Success; a reload before the send is signed shows Continue original bridge, which ends in one approval and one send", async () => {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await addVirtualAuthenticator(page);
+  await signInWithEmail(page, `bridge.submit.self.${Date.now()}@example.com`);
+  const openHome = async () => {
+    await page.getByRole("tab").nth(3).tap();
+    await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+    await page.getByTestId("wallet_choice_new").tap();
+  };
+  await openHome();
+  const surface = page.getByTestId("self-wallet-surface");
+  const start = surface.getByTestId("wallet-provisioning-start");
+  await start.waitFor({ timeout: 45_000 });
+  await start.tap();
+  await page.getByTestId("wallet-security-code-intro-continue").tap();
+  await page.getByTestId("wallet-security-method-pin").tap();
+  await continueDeviceCheck(page);
+  await typeEnginePin(page, "Set your wallet PIN", "582914", "Next");
+  await typeEnginePin(page, "Enter the PIN again", "582914", "Confirm");
+  await continueDeviceCheck(page);
+  const shown = surface.getByTestId("wallet-home-address");
+  await shown.waitFor({ timeout: 60_000 });
+  const address = ((await shown.getAttribute("data-address")) ?? "") as Hex;
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt0, amount: "20" });
+  const home = page.getByTestId("self-wallet-home");
+  const pill = home.getByTestId("wallet-home-chain-pill");
+  await pill.tap();
+  await page.getByTestId("wallet-chain-tile-56").tap();
+  await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain("BSC");
+
+  // The first bridge: the approval and the send, each through the engine's review.
+  const sourceBefore = await usdt0Balance(page, 56, address);
+  const bridge = await quotedBridge(page, home, "5");
+  await confirmBridge(page, bridge);
+  await engineApproves(page);
+  await engineApproves(page);
+  await bridge.getByTestId("bridge-copy-tracking-link").waitFor({ timeout: 60_000 });
+  await expect.poll(() => bannerText(bridge), { timeout: 40_000 }).toBe("Bridge status: Success");
+  expect(sourceBefore - (await usdt0Balance(page, 56, address))).toBe(5_000_000n);
+  expect(await axeFindings(page, allowed, '[data-testid="bridge-page"]')).toEqual([]);
+  await bridge.getByRole("button", { name: "Back" }).tap();
+  await bridge.waitFor({ state: "detached" });
+
+  // The second: the approval signed and sent, then a reload while the send waits in the review.
+  const sent = await sentCount(page, address);
+  const second = await quotedBridge(page, home, "6");
+  await confirmBridge(page, second);
+  await engineApproves(page);
+  await continueDeviceCheck(page);
+  await page.getByRole("dialog", { name: "Approve transaction" }).waitFor({ state: "visible", timeout: 30_000 });
+  await page.reload();
+  await openHome();
+  await home.getByTestId("wallet-action-bridge").tap({ timeout: 45_000 });
+  const again = page.getByTestId("bridge-page");
+  const resume = again.getByTestId("bridge-continue-button");
+  await resume.waitFor({ timeout: 45_000 });
+  expect(await resume.textContent()).toBe("Continue original bridge");
+  expect(await inViewport(resume)).toBe(true);
+  await resume.tap();
+  // The plan opens on a page of its own with its amount, and continues there.
+  const own = page.getByTestId("bridge-page").last();
+  await expect.poll(() => own.getByTestId("swap-amount-input").inputValue(), { timeout: 30_000 }).toBe("6");
+  const ownResume = own.getByTestId("bridge-continue-button");
+  await ownResume.waitFor({ timeout: 30_000 });
+  await ownResume.tap();
+  await engineApproves(page);
+  await expect.poll(() => bannerText(own), { timeout: 60_000 }).toBe("Bridge status: Success");
+  expect(await sentCount(page, address)).toBe(sent + 2);
+  expect(sourceBefore - (await usdt0Balance(page, 56, address))).toBe(11_000_000n);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 300_000);

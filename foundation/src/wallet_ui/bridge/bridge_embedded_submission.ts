@@ -1,0 +1,130 @@
+import type { WalletBridgeExecuteArgs, WalletBridgeExecution } from "../../wallet_bridge/wallet_bridge_execute";
+import type { WalletBridgeStatus } from "../../wallet_bridge/wallet_bridge_models";
+import {
+  WalletBridgeFundsCheckUnavailable,
+  WalletBridgeInsufficientNativeFunds,
+} from "../../wallet_bridge/wallet_bridge_native_funds_guard";
+import type { BridgePageState, BridgePageSubmission } from "./bridge_page_state";
+import { BridgeSubmissionFailureState, resolveBridgeSubmissionFailure } from "./bridge_submission_failure";
+
+export interface EmbeddedBridgeSubmissionDeps<W> {
+  execute(args: WalletBridgeExecuteArgs<W>): Promise<WalletBridgeExecution>;
+  getStatus(requestId: string, sourceTxHash: string | null): Promise<WalletBridgeStatus>;
+  readonly text: (key: string) => string;
+  /** "Bridge submitted" with the description. */
+  readonly showSubmitted: (description: string) => void;
+  readonly showFailure: (error: unknown) => void;
+  /** A failure toast with that title and text. */
+  readonly showActionFailure: (title: string, description: string) => void;
+  readonly showBiometricGuide: (error: unknown) => Promise<void>;
+  /** Set when the page was opened for its execution (the host's open-bridge): closes it with the result. */
+  readonly returnExecution: ((execution: WalletBridgeExecution) => void) | null;
+}
+
+/** The native-funds failure's text, or none for any other error. */
+export function bridgeNativeFundsText(error: unknown, text: (key: string) => string): string | null {
+  if (error instanceof WalletBridgeInsufficientNativeFunds)
+    return text("bridgeNativeFundsInsufficient")
+      .split("{shortfall}")
+      .join(error.shortfall)
+      .split("{symbol}")
+      .join(error.symbol);
+  if (error instanceof WalletBridgeFundsCheckUnavailable)
+    return text("bridgeNativeFundsUnavailable").split("{symbol}").join(error.symbol);
+  return null;
+}
+
+const deviceRefused = (error: unknown) => error instanceof Error && error.name === "WalletSensitiveActionAuthException";
+
+/**
+ * The embedded module's bridge: the quote runs in one execution. Once the source transaction is
+ * out the page locks onto its tracking, and a failure after that point is told by the banner and
+ * the poll, not by a failure notice that would invite a second bridge.
+ */
+export function createEmbeddedBridgeSubmission<W>(deps: EmbeddedBridgeSubmissionDeps<W>): BridgePageSubmission<W> {
+  return {
+    queryStatus: (_page, requestId, sourceTxHash) => deps.getStatus(requestId, sourceTxHash),
+
+    async submit(page: BridgePageState<W>) {
+      const origin = page.originChain;
+      const destination = page.destinationChain;
+      const quote = page.quote;
+      if (page.openingConfirm || origin === null || destination === null || quote === null || !page.canSubmit) return;
+      page.track({ openingConfirm: true });
+      page.hideKeyboard();
+      page.track({ submitting: true, failureMessage: null, statusKey: "bridgeStatusPreparing" });
+      const clearFlags = () => {
+        if (page.mounted) page.track({ submitting: false, openingConfirm: false });
+      };
+      let execution: WalletBridgeExecution;
+      try {
+        execution = await deps.execute({
+          originChain: origin,
+          destinationChain: destination,
+          quote,
+          wallet: page.args.wallet,
+          onStatus: (key) => {
+            if (page.mounted) page.track({ statusKey: key });
+          },
+          onSubmitted: (hash) => {
+            if (!page.mounted) return;
+            page.track({ requestId: quote.quoteId, sourceTxHash: hash, statusKey: "bridgeStatusSubmitted" });
+            page.startStatusPolling();
+          },
+        });
+      } catch (error) {
+        page.log("wallet_bridge.submit.error", {
+          walletId: page.args.walletId,
+          originChainId: origin.chainId,
+          destinationChainId: destination.chainId,
+          error,
+        });
+        if (!page.mounted) return;
+        try {
+          await tellFailure(page, error, quote.quoteId);
+        } finally {
+          clearFlags();
+        }
+        return;
+      }
+      try {
+        if (!page.mounted) return;
+        page.track({ requestId: quote.quoteId, status: execution.status, statusKey: "bridgeStatusSubmitted" });
+        deps.showSubmitted(execution.primaryTransactionHash ?? deps.text("bridgeTrackingStarted"));
+        if (deps.returnExecution !== null) {
+          deps.returnExecution(execution);
+          return;
+        }
+        page.startStatusPolling();
+        void page.refresh();
+      } finally {
+        clearFlags();
+      }
+    },
+  };
+
+  async function tellFailure(page: BridgePageState<W>, error: unknown, quoteId: string | null): Promise<void> {
+    const state = resolveBridgeSubmissionFailure(error, page.sourceTxHash);
+    page.track({
+      statusKey: state.statusKey,
+      ...(state === BridgeSubmissionFailureState.uncertain ? { uncertain: true, requestId: quoteId } : {}),
+    });
+    if (state === BridgeSubmissionFailureState.uncertain) {
+      deps.showActionFailure(
+        deps.text("transactionSubmissionPendingTitle"),
+        deps.text("transactionSubmissionPendingHint"),
+      );
+      return;
+    }
+    // The source transaction left: the banner, the poll and the tracking link carry the rest.
+    if (state === BridgeSubmissionFailureState.submitted) return;
+    const funds = bridgeNativeFundsText(error, deps.text);
+    if (funds !== null) {
+      page.track({ failureMessage: funds, statusKey: null });
+      deps.showActionFailure(deps.text("transactionFailure"), funds);
+      return;
+    }
+    if (deviceRefused(error)) await deps.showBiometricGuide(error);
+    else deps.showFailure(error);
+  }
+}

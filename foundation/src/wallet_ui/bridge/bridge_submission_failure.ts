@@ -1,0 +1,29 @@
+import { isTimeoutError } from "../../timeout_error";
+
+/** How far a failed embedded bridge submission got. */
+export const BridgeSubmissionFailureState = {
+  /** Nothing reached a chain. */
+  unsubmitted: { name: "unsubmitted", statusKey: null },
+  /** The source transaction was sent. */
+  submitted: { name: "submitted", statusKey: "bridgeStatusSubmitted" },
+  /** It may or may not have been sent. */
+  uncertain: { name: "uncertain", statusKey: "transactionSubmissionPendingHint" },
+} as const;
+export type BridgeSubmissionFailureState =
+  (typeof BridgeSubmissionFailureState)[keyof typeof BridgeSubmissionFailureState];
+
+const submissionTimedOut = "Bridge transaction submission timed out.";
+const notConfirmedInTime = "Bridge transaction was submitted but was not confirmed in time.";
+
+/** The classification of a failed run; the first rule that matches decides. */
+export function resolveBridgeSubmissionFailure(
+  error: unknown,
+  sourceTxHash: string | null | undefined,
+): BridgeSubmissionFailureState {
+  if ((sourceTxHash?.trim() ?? "") !== "") return BridgeSubmissionFailureState.submitted;
+  if (error instanceof Error && error.name === "DynamicEvmTransactionPendingException")
+    return BridgeSubmissionFailureState.uncertain;
+  if (isTimeoutError(error) && (error.message.startsWith(submissionTimedOut) || error.message === notConfirmedInTime))
+    return BridgeSubmissionFailureState.uncertain;
+  return BridgeSubmissionFailureState.unsubmitted;
+}
