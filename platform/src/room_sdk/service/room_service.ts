@@ -210,8 +210,14 @@ export class RoomService implements RelayRooms {
   transcriberEvent(roomId: string, event: TranscriberEvent): boolean {
     const room = this.rooms.get(roomId);
     if (room === undefined) return false;
-    this.broadcast(room, event);
+    // The webinar audience sits outside the real-time room: its captions come from the host's relay.
+    for (const member of room.members.values())
+      if (this.hearsRobot(room, member)) this.sendTo(member.line, room, event);
     return true;
+  }
+
+  private hearsRobot(room: Room, member: Member): boolean {
+    return room.roomType !== "webinar" || member.userId === room.ownerId || room.seats.includes(member.userId);
   }
 
   /**
@@ -224,10 +230,8 @@ export class RoomService implements RelayRooms {
     const seq = (this.robotSequences.get(`${roomId}/${robotId}`) ?? 0) + 1;
     this.robotSequences.set(`${roomId}/${robotId}`, seq);
     const event: RoomEvent = { event: "customCmd", userId: robotId, cmdId, seq, message };
-    for (const member of room.members.values()) {
-      const hears = room.roomType !== "webinar" || member.userId === room.ownerId || room.seats.includes(member.userId);
-      if (hears) this.sendTo(member.line, room, event);
-    }
+    for (const member of room.members.values())
+      if (this.hearsRobot(room, member)) this.sendTo(member.line, room, event);
     return true;
   }
 
