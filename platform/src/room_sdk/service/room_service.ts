@@ -51,6 +51,8 @@ export interface RoomServiceOptions {
   readonly lineOut?: (lineId: number) => void;
   /** Told when a room is gone: ended by its owner, or closed after standing empty. */
   readonly onRoomClosed?: (roomId: string) => void;
+  /** Told when someone is in a room (again, or from another device): the room's chat group takes them in. */
+  readonly memberEntered?: (roomId: string, userId: string, roomType: string) => void;
 }
 
 /** Bounds that keep one person from filling the relay. */
@@ -419,6 +421,7 @@ export class RoomService implements RelayRooms {
         message: "entered from another device",
       });
       this.setDevices(room, existing, { microphoneOn: false, cameraOn: false, screenShareOn: false });
+      this.options.memberEntered?.(room.roomId, userId, room.roomType);
       return this.joined(room, existing);
     }
     if (room.members.size >= maxMembersPerRoom) refuse(RoomCode.roomIsFull);
@@ -442,6 +445,7 @@ export class RoomService implements RelayRooms {
     this.lineRooms.set(line.id, room.roomId);
     this.broadcast(room, { event: "memberEntered", member: wireMember(room, member) }, member);
     this.roomChanged(room);
+    this.options.memberEntered?.(room.roomId, userId, room.roomType);
     return this.joined(room, member);
   }
 
