@@ -69,6 +69,15 @@ export function createDevCalls(deps: {
     ids,
     profileOf: (userId) => deps.chat.admin.profileOf(userId),
     lineOut: (lineId) => media?.lineOut(lineId),
+    // Entering a webinar joins its chat group, as the room engine does, so the webinar's signals reach everyone.
+    memberEntered: (roomId, userId, roomType) => {
+      if (roomType !== "webinar") return;
+      try {
+        deps.chat.admin.addCrowdMembers(roomId, [userId]);
+      } catch {
+        // A webinar without its chat group (a development page's room) goes without its signals.
+      }
+    },
     ...(deps.onRoomClosed === undefined ? {} : { onRoomClosed: deps.onRoomClosed }),
   });
   media = new RoomMediaUnit(rooms, (line) => console.warn(line));

@@ -63,6 +63,8 @@ export function createDevChat(options: DevChatOptions): DevChat {
     scheduler: systemScheduler,
     verifyUserSig: createHmacUserSigVerifier(options.userSigSecret),
     media: options.media,
+    // One account may be in the app in two browsers at once, as on a phone and a tablet.
+    multiDeviceLogin: true,
     ids: () => {
       next += 1;
       return `${clock.now().toString(36)}-${next}`;

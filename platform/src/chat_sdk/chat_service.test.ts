@@ -58,6 +58,42 @@ describe("sessions", () => {
     expect((await tablet.sdk.getConversationManager().getConversationList({ nextSeq: "0" })).code).toBe(0);
   });
 
+  test("with several devices allowed, both stay signed in, each hears the other's sends, and the last one out goes offline", async () => {
+    const kit = new ChatTestKit(undefined, { multiDeviceLogin: true });
+    const groupID = kit.service.admin.createGroup({
+      owner: "alice",
+      groupType: GroupType.Public,
+      groupName: "Two",
+      members: ["bob"],
+    });
+    const phone = await kit.device("alice");
+    const tablet = await kit.device("alice");
+    const bob = await kit.device("bob");
+    await kit.flush();
+    phone.take();
+    expect(phone.sdk.loginUserID).toBe("alice");
+    const sent = must((await sendText(tablet.sdk, { groupID }, "from the tablet")).data);
+    await kit.flush();
+    const heard = phone.recorder.calls
+      .filter((c) => c.name === "onRecvNewMessage")
+      .map((c) => c.args[0] as V2TimMessage);
+    expect(heard.map((m) => [m.sender, m.seq, m.isSelf])).toEqual([["alice", sent.seq, true]]);
+    expect(tablet.recorder.calls.some((c) => c.name === "onRecvNewMessage")).toBe(false);
+    await sendText(bob.sdk, { groupID }, "to both");
+    await kit.flush();
+    for (const device of [phone, tablet]) {
+      const texts = device.recorder.calls
+        .filter((c) => c.name === "onRecvNewMessage")
+        .map((c) => (c.args[0] as V2TimMessage).textElem?.text);
+      expect(texts).toContain("to both");
+    }
+    await tablet.sdk.logout();
+    expect(kit.service.state.isOnline("alice")).toBe(true);
+    expect((await phone.sdk.getConversationManager().getConversationList({ nextSeq: "0" })).code).toBe(0);
+    await phone.sdk.logout();
+    expect(kit.service.state.isOnline("alice")).toBe(false);
+  });
+
   test.each([
     ["a forged signature", async (kit: ChatTestKit) => `${(await kit.sig("alice")).slice(0, -3)}xyz`, 70003],
     ["another user's signature", (kit: ChatTestKit) => kit.sig("bob"), 70003],

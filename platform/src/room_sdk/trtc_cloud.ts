@@ -21,6 +21,8 @@ export interface TRTCRenderParams {
   readonly mirrorType?: "auto" | "enable" | "disable";
 }
 
+const fitOf = (params: TRTCRenderParams) => (params.fillMode === "fill" ? "cover" : "contain");
+
 const clampVolume = (volume: number) => (Number.isFinite(volume) ? Math.min(100, Math.max(0, Math.round(volume))) : 0);
 
 /**
@@ -34,6 +36,8 @@ export class TRTCCloud implements RoomEventSink {
   private playoutVolume = 100;
   private previewView = 0;
   private loopback = false;
+  private previewFront = true;
+  private styled = false;
   readonly remoteRenderParams = new Map<string, TRTCRenderParams>();
   localRenderParams: TRTCRenderParams = {};
 
@@ -61,6 +65,8 @@ export class TRTCCloud implements RoomEventSink {
 
   /** Opens the camera (front or back) and shows it in the registered view. */
   async startLocalPreview(front: boolean, viewId: number): Promise<number> {
+    this.previewFront = front;
+    this.restyleLocal();
     const code = await this.devices.openLocalCamera(front);
     if (code !== 0) return code;
     if (this.previewView !== 0 && this.previewView !== viewId) this.views.showLocal(this.previewView, null);
@@ -80,16 +86,39 @@ export class TRTCCloud implements RoomEventSink {
     for (const track of this.devices.localStream.value?.getVideoTracks() ?? []) track.enabled = !mute;
   }
 
+  /** How the local preview is drawn: fitted whole or filling its view, mirrored as a mirror would (auto). */
   setLocalRenderParams(params: TRTCRenderParams): void {
     this.localRenderParams = { ...params };
+    this.styled = true;
+    this.restyleLocal();
   }
 
-  setRemoteRenderParams(userId: string, _streamType: TRTCVideoStreamType, params: TRTCRenderParams): void {
+  /** Views keep their own look until render parameters are set once. */
+  private restyleLocal(): void {
+    if (this.styled) this.views.setLocalLook({ fit: fitOf(this.localRenderParams), mirror: this.localMirrored() });
+  }
+
+  /** Auto mirrors the front camera only, as a mirror would show the person facing it. */
+  private localMirrored(): boolean {
+    const mirror = this.localRenderParams.mirrorType ?? "auto";
+    return mirror === "enable" || (mirror === "auto" && this.previewFront);
+  }
+
+  /** How a remote person's stream is drawn where it plays; auto mirrors nobody else's picture. */
+  setRemoteRenderParams(userId: string, streamType: TRTCVideoStreamType, params: TRTCRenderParams): void {
     this.remoteRenderParams.set(userId, { ...params });
+    const source = streamType === "sub" ? "screen" : "camera";
+    this.views.setRemoteLook(userId, source, { fit: fitOf(params), mirror: params.mirrorType === "enable" });
   }
 
   getDeviceManager(): { switchCamera(front: boolean): void } {
-    return { switchCamera: (front) => this.devices.switchCamera(front) };
+    return {
+      switchCamera: (front) => {
+        this.previewFront = front;
+        this.restyleLocal();
+        this.devices.switchCamera(front);
+      },
+    };
   }
 
   /** A browser's loopback is the shared screen's own audio, mixed into the sent voice. */

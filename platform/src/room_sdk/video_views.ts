@@ -7,6 +7,12 @@ export interface StreamSupply {
   release(userId: string, source: WireStreamSource): void;
 }
 
+/** How a view draws its picture: fitted whole (contain) or filling it (cover), and mirrored or not. */
+export interface ViewLook {
+  readonly fit: "contain" | "cover";
+  readonly mirror: boolean;
+}
+
 interface Binding {
   readonly userId: string;
   readonly source: WireStreamSource;
@@ -23,14 +29,39 @@ export class VideoViews {
   private readonly bindings = new Map<number, Binding>();
   private readonly locals = new Map<number, { stream: ValueNotifier<MediaStream | null>; show: () => void }>();
 
+  private readonly remoteLooks = new Map<string, ViewLook>();
+  private localLook: ViewLook | null = null;
+
   constructor(private readonly supply: StreamSupply) {}
+
+  /** Draws every view of that stream, now and later, with the look. */
+  setRemoteLook(userId: string, source: WireStreamSource, look: ViewLook): void {
+    this.remoteLooks.set(`${userId}\n${source}`, look);
+    for (const id of this.viewsOf(userId, source)) this.applyLook(id, look);
+  }
+
+  /** Draws the local preview's views with the look. */
+  setLocalLook(look: ViewLook): void {
+    this.localLook = look;
+    for (const id of this.locals.keys()) this.applyLook(id, look);
+  }
+
+  private applyLook(viewId: number, look: ViewLook | null | undefined): void {
+    const element = this.elements.get(viewId);
+    if (element === undefined) return;
+    element.style.objectFit = look?.fit ?? "";
+    element.style.transform = look?.mirror === true ? "scaleX(-1)" : "";
+  }
 
   registerView(viewId: number, element: HTMLVideoElement): void {
     if (viewId === 0) return;
     this.elements.set(viewId, element);
     element.playsInline = true;
     element.muted = true;
-    this.bindings.get(viewId)?.show();
+    const binding = this.bindings.get(viewId);
+    if (binding !== undefined) this.applyLook(viewId, this.remoteLooks.get(`${binding.userId}\n${binding.source}`));
+    if (this.locals.has(viewId)) this.applyLook(viewId, this.localLook);
+    binding?.show();
     this.locals.get(viewId)?.show();
   }
 
@@ -58,6 +89,7 @@ export class VideoViews {
     };
     stream.addListener(show);
     this.bindings.set(viewId, { userId, source, stream, show });
+    this.applyLook(viewId, this.remoteLooks.get(`${userId}\n${source}`));
     show();
   }
 
@@ -81,6 +113,7 @@ export class VideoViews {
     };
     stream.addListener(show);
     this.locals.set(viewId, { stream, show });
+    this.applyLook(viewId, this.localLook);
     show();
   }
 
@@ -97,5 +130,6 @@ export class VideoViews {
     this.supply.release(binding.userId, binding.source);
     const element = this.elements.get(viewId);
     if (element !== undefined) element.srcObject = null;
+    this.applyLook(viewId, null);
   }
 }

@@ -95,7 +95,7 @@ describe("captions over the room stand-in", () => {
     captions.close();
   });
 
-  test("in a webinar only the owner and the stage hear the robot", async () => {
+  test("in a webinar only the owner and the stage hear the robot and the transcriber", async () => {
     const kit = new RoomTestKit();
     const mira = await kit.person("u_mira", "webinar_7");
     expect((await mira.client.roomStore.createAndJoinRoom(settings, "webinar_7", "webinar")).code).toBe(0);
@@ -112,8 +112,33 @@ describe("captions over the room stand-in", () => {
         heard.omar += 1;
       },
     });
+    const transcribed = { mira: 0, omar: 0 };
+    mira.client.transcriberStore.addAITranscriberListener({
+      onReceiveTranscriberMessage: () => {
+        transcribed.mira += 1;
+      },
+    });
+    omar.client.transcriberStore.addAITranscriberListener({
+      onReceiveTranscriberMessage: () => {
+        transcribed.omar += 1;
+      },
+    });
     kit.rooms.robotCommand("webinar_7", robot, 1, caption("u_mira", "Welcome"));
+    kit.rooms.transcriberEvent("webinar_7", {
+      event: "transcriberMessage",
+      message: {
+        segmentId: "seg-1",
+        speakerUserId: "u_mira",
+        speakerUserName: "Mira",
+        sourceText: "Welcome",
+        translationTexts: {},
+        timestamp: 1,
+        isCompleted: true,
+      },
+    });
     await kit.time.flush();
+    // The audience gets the host's captions only through the host's relay in the room's chat.
     expect(heard).toEqual({ mira: 1, omar: 0 });
+    expect(transcribed).toEqual({ mira: 1, omar: 0 });
   });
 });

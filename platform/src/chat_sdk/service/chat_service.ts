@@ -43,6 +43,11 @@ export interface ChatServiceOptions {
   readonly ids?: () => string;
   /** Where message files live; in memory when absent. */
   readonly media?: ChatMediaStore;
+  /**
+   * Whether an account may be signed in on several devices at once, each hearing its events; off,
+   * a newer login puts the older device offline.
+   */
+  readonly multiDeviceLogin?: boolean;
 }
 
 /** One client's line to the service: its calls in, the events of its session out. */
@@ -126,7 +131,7 @@ export class ChatService {
       return ok();
     }
     const caller = session.userID;
-    if (caller === null || this.state.sessions.get(caller) !== session) return fail(ChatResultCode.notLoggedIn);
+    if (caller === null || !this.state.isCurrent(session)) return fail(ChatResultCode.notLoggedIn);
     if (this.state.nowSeconds() >= session.sigExpiresAt) {
       this.expire(session);
       return fail(ChatResultCode.userSigExpired);
@@ -134,7 +139,12 @@ export class ChatService {
     if (method === "getLoginUser") return ok(caller);
     const handler = dispatch.get(method);
     if (handler === undefined) return fail(ChatResultCode.invalidParameters, `unknown method ${method}`);
-    return handler(this.state, caller, params);
+    this.state.callingSession = session;
+    try {
+      return handler(this.state, caller, params);
+    } finally {
+      this.state.callingSession = null;
+    }
   }
 
   private async login(session: Session, params: Params): Promise<WireResult> {
@@ -146,13 +156,16 @@ export class ChatService {
     if (!check.ok) {
       return fail(check.reason === "expired" ? ChatResultCode.userSigExpired : ChatResultCode.userSigInvalid);
     }
-    if (session.userID === userID && this.state.sessions.get(userID) === session) {
+    if (session.userID === userID && this.state.isCurrent(session)) {
       this.startExpiry(session, check.expiresAtSeconds);
       return ok();
     }
     this.endSession(session);
     const older = this.state.sessions.get(userID);
-    if (older !== undefined) {
+    if (older !== undefined && this.options.multiDeviceLogin === true) {
+      // The older device stays signed in beside the newer one and keeps hearing its events.
+      this.state.addCompanion(userID, older);
+    } else if (older !== undefined) {
       // A newer login of the same user wins; the older device learns it was kicked.
       this.dropSession(older);
       older.send({ listener: "sdk", name: "onKickedOffline", args: [] });
@@ -176,7 +189,7 @@ export class ChatService {
   }
 
   private expire(session: Session): void {
-    if (session.userID === null || this.state.sessions.get(session.userID) !== session) return;
+    if (session.userID === null || !this.state.isCurrent(session)) return;
     this.endSession(session);
     session.send({ listener: "sdk", name: "onUserSigExpired", args: [] });
   }
@@ -187,14 +200,15 @@ export class ChatService {
     session.stopExpiryTimer = null;
     const userID = session.userID;
     session.userID = null;
-    if (userID !== null && this.state.sessions.get(userID) === session) this.state.sessions.delete(userID);
+    if (userID !== null) this.state.removeSession(userID, session);
   }
 
   private endSession(session: Session): void {
     const userID = session.userID;
     const wasCurrent = userID !== null && this.state.sessions.get(userID) === session;
     this.dropSession(session);
-    if (wasCurrent && userID !== null) this.announcePresence(userID);
+    // Presence changes only when the account's last device went.
+    if (wasCurrent && userID !== null && !this.state.isOnline(userID)) this.announcePresence(userID);
   }
 
   private announcePresence(userID: string): void {

@@ -181,7 +181,10 @@ export class ServiceState {
   /** Stored messages by sender and client id: a send repeated after a lost answer stores nothing new. */
   readonly sentByClient = new Map<string, StoredMessage>();
   readonly conversations = new Map<string, Map<string, UserConversation>>();
+  /** Each signed-in account's newest session. */
   readonly sessions = new Map<string, Session>();
+  /** Older sessions of accounts signed in on several devices at once. */
+  private readonly companions = new Map<string, Set<Session>>();
   /** Who watches whose presence: watched user → watchers. */
   readonly statusWatchers = new Map<string, Set<string>>();
   /** Run for every message a participant receives, with that participant's view of it. */
@@ -231,19 +234,58 @@ export class ServiceState {
     return this.sessions.has(userID);
   }
 
+  /** Whether the session is signed in now, as the newest or an older device of its account. */
+  isCurrent(session: Session): boolean {
+    const userID = session.userID;
+    if (userID === null) return false;
+    return this.sessions.get(userID) === session || (this.companions.get(userID)?.has(session) ?? false);
+  }
+
+  addCompanion(userID: string, session: Session): void {
+    let set = this.companions.get(userID);
+    if (set === undefined) {
+      set = new Set();
+      this.companions.set(userID, set);
+    }
+    set.add(session);
+  }
+
+  /** Signs one session out; an older device of the account, if any, becomes the newest. */
+  removeSession(userID: string, session: Session): void {
+    const set = this.companions.get(userID);
+    set?.delete(session);
+    if (this.sessions.get(userID) === session) {
+      this.sessions.delete(userID);
+      const next = set?.values().next().value;
+      if (next !== undefined) {
+        set?.delete(next);
+        this.sessions.set(userID, next);
+      }
+    }
+    if (set?.size === 0) this.companions.delete(userID);
+  }
+
   // ---- events ----
 
-  emit(userID: string, listener: ChatListenerKind, name: string, args: unknown[]): void {
+  /** The session whose call runs now (its synchronous part); its own events are not echoed to it. */
+  callingSession: Session | null = null;
+
+  emit(userID: string, listener: ChatListenerKind, name: string, args: unknown[], except?: Session): void {
     for (const hook of this.changeHooks) hook();
     const version = listener === "conversation" ? this.noteConversationEvent(userID, name, args) : null;
     const session = this.sessions.get(userID);
     if (session === undefined) return;
     // Every session gets its own copy, as it would over a wire. A change of the list says the
     // log's version with it, so a device that heard every change stays current without asking.
-    const copy = JSON.parse(JSON.stringify(args)) as unknown[];
-    session.send(
-      version === null ? { listener, name, args: copy } : { listener, name, args: copy, conversationVersion: version },
-    );
+    for (const target of [session, ...(this.companions.get(userID) ?? [])]) {
+      if (target === except) continue;
+      const copy = JSON.parse(JSON.stringify(args)) as unknown[];
+      target.send(
+        version === null
+          ? { listener, name, args: copy }
+          : { listener, name, args: copy, conversationVersion: version },
+      );
+    }
   }
 
   /**
@@ -629,6 +671,9 @@ export class ServiceState {
         for (const hook of this.incomingMessageHooks) hook(userID, view);
       } else if (input.toSenderToo === true) {
         this.emit(userID, "advancedMsg", "onRecvNewMessage", [this.viewMessage(stored, userID)]);
+      } else if (this.companions.has(userID) && this.callingSession !== null) {
+        // The sender's other devices hear what this one sent, as new messages of their own.
+        this.emit(userID, "advancedMsg", "onRecvNewMessage", [this.viewMessage(stored, userID)], this.callingSession);
       }
       this.announceConversation(userID, conversation, isNew);
       if (incoming) this.announceTotalUnread(userID);

@@ -33,6 +33,8 @@ export function recordingListener(): { listener: Record<string, unknown>; calls:
 }
 
 export interface TestDevice {
+  /** Whom the device logged in as when it was made. */
+  readonly userID: string | undefined;
   readonly sdk: V2TIMManager;
   readonly transport: InProcessChatTransport;
   readonly recorder: ReturnType<typeof recordingListener>;
@@ -47,19 +49,24 @@ export interface TestDevice {
 export class ChatTestKit {
   readonly time = new FakeTime(Date.UTC(2026, 0, 5, 9, 0, 0));
   private nextId = 0;
-  readonly service = new ChatService({
-    sdkAppID: testSdkAppID,
-    clock: this.time,
-    scheduler: this.time,
-    verifyUserSig: createHmacUserSigVerifier(testSigSecret),
-    ids: () => {
-      this.nextId += 1;
-      return `srv-${this.nextId}`;
-    },
-  });
+  readonly service: ChatService;
   private readonly devices: TestDevice[] = [];
 
-  constructor(people: Record<string, string> = { alice: "Alice", bob: "Bob", carol: "Carol", dave: "Dave" }) {
+  constructor(
+    people: Record<string, string> = { alice: "Alice", bob: "Bob", carol: "Carol", dave: "Dave" },
+    options: { readonly multiDeviceLogin?: boolean } = {},
+  ) {
+    this.service = new ChatService({
+      sdkAppID: testSdkAppID,
+      clock: this.time,
+      scheduler: this.time,
+      verifyUserSig: createHmacUserSigVerifier(testSigSecret),
+      ids: () => {
+        this.nextId += 1;
+        return `srv-${this.nextId}`;
+      },
+      multiDeviceLogin: options.multiDeviceLogin,
+    });
     for (const [userID, nickName] of Object.entries(people)) this.service.admin.upsertAccount({ userID, nickName });
   }
 
@@ -78,6 +85,9 @@ export class ChatTestKit {
   ): Promise<TestDevice> {
     const transport = new InProcessChatTransport(this.service);
     let n = 0;
+    // A second device of the same person makes client ids of its own, as separate installs do.
+    const same = this.devices.filter((d) => d.userID === userID).length;
+    const prefix = same === 0 ? (userID ?? "device") : `${userID}#${same + 1}`;
     const sdk = createV2TIMManager({
       transport,
       localStores: options.stores ?? new LocalMessageStores(),
@@ -85,7 +95,7 @@ export class ChatTestKit {
       files: options.files ?? new MemoryFileSystem(this.time),
       clientIds: () => {
         n += 1;
-        return `${userID ?? "device"}-c${n}`;
+        return `${prefix}-c${n}`;
       },
     });
     const recorder = recordingListener();
@@ -103,6 +113,7 @@ export class ChatTestKit {
     await transport.flush();
     recorder.calls.length = 0;
     const device: TestDevice = {
+      userID,
       sdk,
       transport,
       recorder,

@@ -51,6 +51,8 @@ export interface RoomServiceOptions {
   readonly lineOut?: (lineId: number) => void;
   /** Told when a room is gone: ended by its owner, or closed after standing empty. */
   readonly onRoomClosed?: (roomId: string) => void;
+  /** Told when someone is in a room (again, or from another device): the room's chat group takes them in. */
+  readonly memberEntered?: (roomId: string, userId: string, roomType: string) => void;
 }
 
 /** Bounds that keep one person from filling the relay. */
@@ -210,8 +212,14 @@ export class RoomService implements RelayRooms {
   transcriberEvent(roomId: string, event: TranscriberEvent): boolean {
     const room = this.rooms.get(roomId);
     if (room === undefined) return false;
-    this.broadcast(room, event);
+    // The webinar audience sits outside the real-time room: its captions come from the host's relay.
+    for (const member of room.members.values())
+      if (this.hearsRobot(room, member)) this.sendTo(member.line, room, event);
     return true;
+  }
+
+  private hearsRobot(room: Room, member: Member): boolean {
+    return room.roomType !== "webinar" || member.userId === room.ownerId || room.seats.includes(member.userId);
   }
 
   /**
@@ -224,10 +232,8 @@ export class RoomService implements RelayRooms {
     const seq = (this.robotSequences.get(`${roomId}/${robotId}`) ?? 0) + 1;
     this.robotSequences.set(`${roomId}/${robotId}`, seq);
     const event: RoomEvent = { event: "customCmd", userId: robotId, cmdId, seq, message };
-    for (const member of room.members.values()) {
-      const hears = room.roomType !== "webinar" || member.userId === room.ownerId || room.seats.includes(member.userId);
-      if (hears) this.sendTo(member.line, room, event);
-    }
+    for (const member of room.members.values())
+      if (this.hearsRobot(room, member)) this.sendTo(member.line, room, event);
     return true;
   }
 
@@ -415,6 +421,7 @@ export class RoomService implements RelayRooms {
         message: "entered from another device",
       });
       this.setDevices(room, existing, { microphoneOn: false, cameraOn: false, screenShareOn: false });
+      this.options.memberEntered?.(room.roomId, userId, room.roomType);
       return this.joined(room, existing);
     }
     if (room.members.size >= maxMembersPerRoom) refuse(RoomCode.roomIsFull);
@@ -438,6 +445,7 @@ export class RoomService implements RelayRooms {
     this.lineRooms.set(line.id, room.roomId);
     this.broadcast(room, { event: "memberEntered", member: wireMember(room, member) }, member);
     this.roomChanged(room);
+    this.options.memberEntered?.(room.roomId, userId, room.roomType);
     return this.joined(room, member);
   }
 

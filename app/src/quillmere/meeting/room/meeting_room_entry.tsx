@@ -28,6 +28,7 @@ import { installMeetingGhosts } from "../ghost/meeting_ghost_install";
 import { installMeetingCaptions } from "../meeting_captions_install";
 import { MeetingRecoveryStore } from "../meeting_recovery_store";
 import { meetingSwitchInProgress } from "../meeting_switch_state";
+import { installWebinarPresenting } from "../webinar/webinar_presenting_install";
 import { installWebinarStage } from "../webinar/webinar_stage_install";
 import { MeetingBanGuard } from "./meeting_ban_guard";
 import { MeetingRoomPage } from "./meeting_room_page";
@@ -48,6 +49,7 @@ export interface MeetingRoomEntry {
 installMeetingCaptions();
 installMeetingChat();
 installWebinarStage();
+installWebinarPresenting();
 installMeetingCapture();
 installMeetingGhosts();
 
