@@ -102,10 +102,31 @@ export async function joinMeeting(page: Page, number: string): Promise<void> {
 
 /** The top bar's control, brought back first where the Android chrome hid itself. */
 export async function topBar(page: Page, id: string): Promise<Locator> {
-  const frame = page.getByTestId("meeting_top_bar_frame");
-  if ((await frame.count()) > 0) {
-    if ((await frame.getAttribute("data-hidden")) === "true") await page.getByTestId("room_stage").tap();
-    await expect.poll(() => frame.getAttribute("data-hidden")).toBe(null);
-  }
+  await showBars(page);
   return page.getByTestId(`meeting_top_bar_${id}`);
+}
+
+/** Brings the Android chrome back if it hid itself (elsewhere the bars always show). */
+async function showBars(page: Page): Promise<void> {
+  const frame = page.getByTestId("meeting_top_bar_frame");
+  if ((await frame.count()) === 0) return;
+  if ((await frame.getAttribute("data-hidden")) === "true") await page.getByTestId("room_stage").tap();
+  await expect.poll(() => frame.getAttribute("data-hidden")).toBe(null);
+}
+
+/**
+ * Taps a control of the top or bottom bar. The Android chrome hides itself after a few quiet
+ * seconds, which on a busy machine can fall between bringing it back and the tap, so a tap the
+ * hidden bar refused is tried again with the bars shown anew.
+ */
+export async function tapBarControl(page: Page, testId: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await showBars(page);
+    try {
+      await page.getByTestId(testId).tap({ timeout: 5_000 });
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
 }

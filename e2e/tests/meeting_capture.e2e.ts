@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { tapBarControl } from "../src/meeting_road";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
@@ -51,18 +52,8 @@ async function joinMeeting(page: Page, number: string): Promise<void> {
   await page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
 }
 
-/** The top bar's control, brought back first where the Android chrome hid itself. */
-async function topBar(page: Page, id: string): Promise<Locator> {
-  const frame = page.getByTestId("meeting_top_bar_frame");
-  if ((await frame.count()) > 0) {
-    if ((await frame.getAttribute("data-hidden")) === "true") await page.getByTestId("room_stage").tap();
-    await expect.poll(() => frame.getAttribute("data-hidden")).toBe(null);
-  }
-  return page.getByTestId(`meeting_top_bar_${id}`);
-}
-
 async function menuItem(page: Page, item: string): Promise<void> {
-  await (await topBar(page, "more")).tap();
+  await tapBarControl(page, "meeting_top_bar_more");
   const row = page.getByTestId(`meeting_menu_${item}`);
   await row.waitFor();
   await row.tap();

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
-import { dataOf, expectWhollyInView, roomLine } from "../src/meeting_road";
+import { dataOf, expectWhollyInView, roomLine, tapBarControl } from "../src/meeting_road";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
@@ -67,7 +67,7 @@ test("B says a line from the say input, A reads it in the chat page, translates 
   await say.waitFor({ state: "detached" });
 
   // A (Android look): the top bar's chat; the line with B's name and time, at the end and in view.
-  await a.page.getByTestId("meeting_top_bar_chat").tap();
+  await tapBarControl(a.page, "meeting_top_bar_chat");
   const chat = a.page.getByTestId("meeting_chat_page");
   await chat.waitFor();
   const row = chat.getByTestId("meeting_chat_row").filter({ hasText: line });

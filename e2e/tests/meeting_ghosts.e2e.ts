@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
-import { expectWhollyInView } from "../src/meeting_road";
+import { expectWhollyInView, tapBarControl } from "../src/meeting_road";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
@@ -66,7 +66,7 @@ test("a backend task's audience rises, is removed one by one, speaks in bubbles 
   await expect.poll(() => memberCount(b.page), { timeout: 10_000 }).toBe(22);
 
   // A lists them in the members sheet and removes one: the count drops by one.
-  await a.page.getByTestId("meeting_control_members").tap();
+  await tapBarControl(a.page, "meeting_control_members");
   const sheet = a.page.getByTestId("meeting_members_sheet");
   await sheet.waitFor();
   expect(await a.page.getByTestId("meeting_members_title").textContent()).toBe("Participants (22)");
@@ -86,7 +86,7 @@ test("a backend task's audience rises, is removed one by one, speaks in bubbles 
   await bubble.waitFor({ timeout: 15_000 });
   await expectWhollyInView(b.page, bubble);
   expect(await axeFindings(b.page, allowedAxeFindings)).toEqual([]);
-  await b.page.getByTestId("meeting_top_bar_chat").tap();
+  await tapBarControl(b.page, "meeting_top_bar_chat");
   const chat = b.page.getByTestId("meeting_chat_page");
   await chat.getByTestId("meeting_chat_row").filter({ hasText: "Greetings from the back row" }).waitFor();
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
-import { inView, joinMeeting, startMeeting, topBar } from "../src/meeting_road";
+import { inView, joinMeeting, startMeeting, tapBarControl } from "../src/meeting_road";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
@@ -11,7 +11,7 @@ const phoneSize = { width: 390, height: 844 };
 
 /** More → Interpretation audio; answers the page. */
 async function openInterpretation(page: Page): Promise<Locator> {
-  await (await topBar(page, "more")).tap();
+  await tapBarControl(page, "meeting_top_bar_more");
   const row = page.getByTestId("meeting_menu_interpretation");
   await row.waitFor();
   await row.tap();

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
-import { inView, joinMeeting, openJoinLobby, roomsOf, startMeeting, topBar } from "../src/meeting_road";
+import { inView, joinMeeting, openJoinLobby, roomsOf, startMeeting, tapBarControl } from "../src/meeting_road";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
@@ -19,7 +19,7 @@ async function noAxeFindings(page: Page): Promise<void> {
 }
 
 async function menuItem(page: Page, item: string): Promise<void> {
-  await (await topBar(page, "more")).tap();
+  await tapBarControl(page, "meeting_top_bar_more");
   const row = page.getByTestId(`meeting_menu_${item}`);
   await row.waitFor();
   await expect.poll(() => inView(page, row)).toBe(true);
@@ -42,7 +42,7 @@ test("a host locks and unlocks the room, copies the invitation; a member leaves,
   await joinMeeting(b.page, number);
 
   // A (owner, Android look) opens the menu: the owner's items, lock before end; it passes axe.
-  await (await topBar(a.page, "more")).tap();
+  await tapBarControl(a.page, "meeting_top_bar_more");
   const menu = a.page.getByTestId("meeting_more_menu");
   await menu.waitFor();
   expect(await menu.getByRole("button").evaluateAll((rows) => rows.map((r) => r.getAttribute("data-testid")))).toEqual([
@@ -79,7 +79,7 @@ test("a host locks and unlocks the room, copies the invitation; a member leaves,
   await a.page.getByRole("button", { name: "Participants, 3" }).waitFor({ timeout: 20_000 });
 
   // A taps the title: the info sheet; copying the invitation puts the number and the join link on the clipboard.
-  await (await topBar(a.page, "title")).tap();
+  await tapBarControl(a.page, "meeting_top_bar_title");
   const sheet = a.page.getByTestId("meeting_info_sheet");
   await sheet.waitFor();
   expect(await sheet.getByTestId("meeting_info_number").textContent()).toBe(`${number.slice(0, 3)} ${number.slice(3)}`);
@@ -109,7 +109,7 @@ test("a host locks and unlocks the room, copies the invitation; a member leaves,
   await b.page.getByTestId("home_shell").waitFor();
 
   // A (Android look) ends the meeting from the top bar: A's summary shows and C's room closes.
-  await (await topBar(a.page, "leave")).tap();
+  await tapBarControl(a.page, "meeting_top_bar_leave");
   const end = a.page.getByTestId("meeting_leave_end");
   await end.waitFor();
   await noAxeFindings(a.page);

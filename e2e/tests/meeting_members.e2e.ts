@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { tapBarControl } from "../src/meeting_road";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
@@ -58,7 +59,7 @@ test("iOS look: the owner finds a member in the sheet, mutes and asks to unmute,
   // B speaks; A opens Members and finds B by typing "b".
   await b.getByRole("button", { name: "Muted" }).tap();
   await b.getByRole("button", { name: "Mute" }).waitFor({ timeout: 20_000 });
-  await a.getByTestId("meeting_control_members").tap();
+  await tapBarControl(a, "meeting_control_members");
   const sheet = a.getByTestId("meeting_members_sheet");
   await sheet.waitFor();
   await expect.poll(() => sheet.getByTestId(/^meeting_member_row_/).count(), { timeout: 20_000 }).toBe(3);
@@ -120,7 +121,7 @@ test("Android look: the owner disallows a member's messages from Moderation and 
   await joinMeeting(b, number);
 
   // Members opens the kit's panel on Android; its Moderation entry opens the page.
-  await a.getByTestId("meeting_control_members").tap();
+  await tapBarControl(a, "meeting_control_members");
   await a.getByTestId("room_member_moderation").tap();
   const page = a.getByTestId("meeting_moderation_page");
   await page.waitFor();
@@ -139,7 +140,7 @@ test("Android look: the owner disallows a member's messages from Moderation and 
   await page.waitFor({ state: "detached" });
 
   // A invites D from Contacts: the row turns Sent, D's chat shows the card and D joins from it.
-  await a.getByTestId("meeting_control_invite").tap();
+  await tapBarControl(a, "meeting_control_invite");
   const sheet = a.getByTestId("meeting_invite_sheet");
   await sheet.getByTestId("meeting_invite_qr_tab").waitFor();
   expect(await axeFindings(a, allowedAxeFindings)).toEqual([]);

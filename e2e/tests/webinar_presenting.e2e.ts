@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
-import { inView, roomsOf, topBar } from "../src/meeting_road";
+import { inView, roomsOf, tapBarControl, topBar } from "../src/meeting_road";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 
@@ -26,7 +26,7 @@ async function hostVideo(page: Page): Promise<{ playing: boolean; fit: string; s
 }
 
 async function menuItem(page: Page, item: string): Promise<void> {
-  await (await topBar(page, "more")).tap();
+  await tapBarControl(page, "meeting_top_bar_more");
   const row = page.getByTestId(`meeting_menu_${item}`);
   await row.waitFor();
   await row.tap();

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { tapBarControl } from "../src/meeting_road";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
@@ -43,7 +44,7 @@ test("an attendee raises a hand, the host approves it from the seats page, turns
   expect(roomId.startsWith("webinar_")).toBe(true);
 
   // The host invites the attendee, a friend, whose chat shows the card to join from.
-  await a.getByTestId("meeting_control_invite").tap();
+  await tapBarControl(a, "meeting_control_invite");
   const sheet = a.getByTestId("meeting_invite_sheet");
   await sheet.getByTestId("meeting_invite_tabs").getByRole("tab", { name: "Contacts" }).tap();
   await sheet.getByTestId("meeting_invite_kinds").getByRole("tab", { name: "Contacts" }).tap();
