@@ -48,6 +48,7 @@ import {
   addWalletHomeActivityRoutes,
   DevWalletHomeActivities,
 } from "./backend/wallet_home_activity_routes";
+import { devWalletLimitControls, effectiveWalletLimit } from "./backend/wallet_limit_controls";
 import {
   addWalletListDevRoutes,
   addWalletListRoutes,
@@ -249,8 +250,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addWalletHomeActivityRoutes(router, sessions, homeActivities);
   addDappCatalogRoutes(router, sessions);
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
+  const walletLimits = devWalletLimitControls();
   const walletSdkService = new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, {
     issuer,
+    walletLimit: () => effectiveWalletLimit(walletLimits),
     kept: {
       entries: (kind) => store.records<never>(`walletSdk.${kind}`).entries(),
       put: (kind, id, value) => store.records(`walletSdk.${kind}`).put(id, value),
@@ -336,6 +339,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const assetFaults = new WalletAssetFaults();
   const zorva = new DevZorvaService({
     tenantId: devZorvaTenantId,
+    walletLimit: () => effectiveWalletLimit(walletLimits),
     issuer: jwtIssuer.issuer,
     jwks: () => jwtIssuer.jwks(),
     directory: walletDirectory,
@@ -353,6 +357,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     tenantId: devZorvaTenantId,
     directory: walletDirectory,
     providerUserIdOf: (issuerName: string, subject: string) => zorva.userIdOf(issuerName, subject),
+    limits: walletLimits,
   };
   const selfWallet = addSelfWalletRoutes(router, selfWalletDeps);
   addSelfWalletDevRoutes(router, selfWallet);
@@ -363,6 +368,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     selfWallet,
     ownsSelfCustodyWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
     store,
+    limits: walletLimits,
   });
   addWalletListDevRoutes(router, walletList);
   addRedPacketDefaultWalletDevRoutes(

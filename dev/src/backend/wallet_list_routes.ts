@@ -6,8 +6,14 @@ import type { DevWalletDirectory } from "../wallet/dev_wallet_directory";
 import { requireUser } from "./auth_refresh_routes";
 import type { DevSessions } from "./dev_sessions";
 import type { SelfWalletRouteControls } from "./self_wallet_routes";
+import {
+  type DevWalletLimitControls,
+  effectiveWalletLimit,
+  failListIfAsked,
+  standardWalletLimit,
+} from "./wallet_limit_controls";
 
-const walletLimit = 100;
+const walletLimit = standardWalletLimit;
 const groupNameLimit = 32;
 const maxSlowMs = 30_000;
 
@@ -21,6 +27,8 @@ export interface WalletListRouteDeps {
   readonly ownsSelfCustodyWallet: (userId: string, walletId: string) => boolean;
   /** Where the embedded wallet groups outlive a restart; in memory by default. */
   readonly store?: DevStore;
+  /** The limit the lists report and a failing next list, shared with the wallet services. */
+  readonly limits?: DevWalletLimitControls;
 }
 
 /** Loopback switches that make the list routes misbehave the way a real backend can. */
@@ -31,6 +39,8 @@ export interface WalletListRouteControls {
   nonEchoNext: boolean;
   /** Every embedded list answer waits this long first. */
   slowMs: number;
+  /** The limit and the failing next list of both modules' lists. */
+  readonly limits: DevWalletLimitControls;
 }
 
 interface DevGroup {
@@ -72,7 +82,12 @@ function nullableGroupId(json: Record<string, unknown>): string | null {
  * snapshot answers.
  */
 export function addWalletListRoutes(router: DevRouter, deps: WalletListRouteDeps): WalletListRouteControls {
-  const controls: WalletListRouteControls = { bareArrayNext: false, nonEchoNext: false, slowMs: 0 };
+  const controls: WalletListRouteControls = {
+    bareArrayNext: false,
+    nonEchoNext: false,
+    slowMs: 0,
+    limits: deps.limits ?? { walletLimit: null, failNextList: false },
+  };
   const groups = (deps.store ?? memoryDevStore()).map<DevGroup>("walletList.embeddedGroups");
   const hidden = new Map<string, Set<string>>();
   const hiddenOf = (userId: string) => {
@@ -116,6 +131,8 @@ export function addWalletListRoutes(router: DevRouter, deps: WalletListRouteDeps
   router.on("GET", "/web3/v1/wallets/dynamic", async (request) => {
     const userId = embeddedUser(request.headers.authorization, request.query.get("dynamic_user_id"));
     if (controls.slowMs > 0) await new Promise((resolve) => setTimeout(resolve, controls.slowMs));
+    failListIfAsked(controls.limits);
+    const limit = effectiveWalletLimit(controls.limits);
     const wallets = embeddedWallets(userId).map((w) => ({
       id: w.walletId,
       publicKey: w.address,
@@ -131,8 +148,8 @@ export function addWalletListRoutes(router: DevRouter, deps: WalletListRouteDeps
     return new CodedAnswer(200, {
       wallets,
       count: wallets.length,
-      walletLimit,
-      canCreateWallet: wallets.length < walletLimit,
+      walletLimit: limit,
+      canCreateWallet: wallets.length < limit,
       hiddenWalletIds: hiddenIds,
       visibleCount: wallets.length - hiddenIds.length,
       groups: [...groups]
@@ -281,7 +298,10 @@ function addSelfCustodyTwins(router: DevRouter, deps: WalletListRouteDeps, takeN
   });
 }
 
-/** Loopback controls of the list routes: a bare-array list, a non-echoing answer, slowness. */
+/**
+ * Loopback controls of the list routes: a bare-array list, a non-echoing answer, slowness, the
+ * wallet limit of both modules' lists and services, and a failing next list.
+ */
 export function addWalletListDevRoutes(router: DevRouter, controls: WalletListRouteControls): void {
   router.on("POST", "/__dev/wallet-list/controls", (request) => {
     const json = body(request);
@@ -299,6 +319,22 @@ export function addWalletListDevRoutes(router: DevRouter, controls: WalletListRo
         throw new DevHttpError(400, 400, "slowMs");
       controls.slowMs = ms;
     }
-    return { ...controls };
+    if (json.walletLimit !== undefined) {
+      const limit = json.walletLimit;
+      if (limit !== null && (typeof limit !== "number" || !Number.isInteger(limit) || limit < 0 || limit > walletLimit))
+        throw new DevHttpError(400, 400, "walletLimit");
+      controls.limits.walletLimit = limit;
+    }
+    if (json.failNextList !== undefined) {
+      if (typeof json.failNextList !== "boolean") throw new DevHttpError(400, 400, "failNextList");
+      controls.limits.failNextList = json.failNextList;
+    }
+    return {
+      bareArrayNext: controls.bareArrayNext,
+      nonEchoNext: controls.nonEchoNext,
+      slowMs: controls.slowMs,
+      walletLimit: controls.limits.walletLimit,
+      failNextList: controls.limits.failNextList,
+    };
   });
 }

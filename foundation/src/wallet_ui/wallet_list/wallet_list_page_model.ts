@@ -4,7 +4,8 @@ import type { WalletGroup } from "../../wallet_list/wallet_group_models";
 import type { WalletListBalanceSnapshot } from "../../wallet_list/wallet_list_balances";
 import { type WalletListGroupBucket, walletListBucketKey } from "../../wallet_list/wallet_list_grouping";
 import { walletTransactionFailureReason } from "../wallet_failure_reason";
-import type { WalletListGroupPage, WalletListGroups } from "./wallet_list_groups";
+import type { WalletListAddPage, WalletListAddWallet } from "./wallet_list_add_wallet";
+import type { WalletGroupSelection, WalletListGroupPage, WalletListGroups } from "./wallet_list_groups";
 import type { WalletListPinPage, WalletListPins } from "./wallet_list_pins";
 import { mergeWallets, walletListAddressPreview, walletsKey } from "./wallet_list_rules";
 
@@ -83,12 +84,15 @@ export interface WalletListPageHost<W> {
   showSuccess(title: string, message: string): void;
   /** Brings a block of the list into view once it is drawn. */
   revealBucket(key: string): void;
+  /** Brings a wallet's row into view once it is drawn. */
+  revealWallet(identity: string): void;
 }
 
 /** The operation groups the page dispatches its row actions to. */
 export interface WalletListOperations<W> {
   readonly pins: WalletListPins<W> | null;
   readonly groups: WalletListGroups<W> | null;
+  readonly add?: WalletListAddWallet<W> | null;
 }
 
 type BalanceRun = { readonly kind: "running" } | { readonly kind: "done" } | { readonly kind: "failed"; text: string };
@@ -106,7 +110,10 @@ function errorText(error: unknown): string {
  * its balances and names loaded once per content and revision, pull-to-refresh, the switch under
  * one row lock and the name edit. Screens read its getters and call its actions.
  */
-export class WalletListPageModel<W> extends ChangeNotifier implements WalletListPinPage<W>, WalletListGroupPage<W> {
+export class WalletListPageModel<W>
+  extends ChangeNotifier
+  implements WalletListPinPage<W>, WalletListGroupPage<W>, WalletListAddPage<W>
+{
   private operations: WalletListOperations<W> = { pins: null, groups: null };
   private moduleWallets: readonly W[] = [];
   private primary: W | null = null;
@@ -123,6 +130,7 @@ export class WalletListPageModel<W> extends ChangeNotifier implements WalletList
   private readonly localWallets = new Map<string, W>();
   private readonly markedUnavailable = new Set<string>();
   private busyWalletIdField: string | null = null;
+  private addingWalletField = false;
 
   private balancesFuture: Promise<WalletListBalanceSnapshot<W>> | null = null;
   private balancesKey: string | null = null;
@@ -219,6 +227,10 @@ export class WalletListPageModel<W> extends ChangeNotifier implements WalletList
     return this.operations.groups;
   }
 
+  get addOperations(): WalletListAddWallet<W> | null {
+    return this.operations.add ?? null;
+  }
+
   // ---- what the operation groups use ----
 
   identity(wallet: W): string {
@@ -247,6 +259,45 @@ export class WalletListPageModel<W> extends ChangeNotifier implements WalletList
 
   revealBucket(key: string): void {
     this.host.revealBucket(key);
+  }
+
+  revealWallet(identity: string): void {
+    this.host.revealWallet(identity);
+  }
+
+  get addingWallet(): boolean {
+    return this.addingWalletField;
+  }
+
+  setAddingWallet(value: boolean): void {
+    this.addingWalletField = value;
+    this.notifyChange();
+  }
+
+  get localWalletList(): readonly W[] {
+    return [...this.localWallets.values()];
+  }
+
+  addLocalWallet(wallet: W): void {
+    if (!this.closed) this.localWallets.set(this.deps.identity(wallet), wallet);
+  }
+
+  /** Loads balances and names again and rebuilds the list. */
+  bumpRevisions(): void {
+    if (this.closed) return;
+    this.balancesRevision += 1;
+    this.remarksRevision += 1;
+    this.changed();
+  }
+
+  selectGroupForNewWallet(): Promise<WalletGroupSelection | null> {
+    const groups = this.operations.groups;
+    return groups === null ? Promise.resolve({ groupId: null }) : groups.selectGroupForNewWallet();
+  }
+
+  assignCreatedWalletToGroup(userId: string | null, selection: WalletGroupSelection, wallet: W): Promise<boolean> {
+    const groups = this.operations.groups;
+    return groups === null ? Promise.resolve(true) : groups.assignCreatedWalletToGroup(userId, selection, wallet);
   }
 
   notifyChange(): void {

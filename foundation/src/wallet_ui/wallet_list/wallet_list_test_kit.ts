@@ -162,6 +162,7 @@ export function buildListModel(
     notAvailable: (action) => notAvailable.push(action),
     showSuccess: (title, message) => successes.push({ title, message }),
     revealBucket: (key) => revealed.push(key),
+    revealWallet: (identity) => revealed.push(`row:${identity}`),
   };
   const model = new WalletListPageModel<TestWallet>(deps, host, new Set(options.unavailable ?? []));
   return {

@@ -1,3 +1,4 @@
+import type { WalletListAddDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_add_wallet";
 import type { WalletListGroupDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_groups";
 import {
   WalletListPage as SharedWalletListPage,
@@ -9,6 +10,7 @@ import {
 } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_page_model";
 import type { WalletListPinDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_pins";
 import { walletReadiness } from "@quillmere/foundation/wallet_ui/wallet_readiness";
+import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { type ReactElement, useState } from "react";
 import { AppConfig } from "../../../core/config/app_config";
 import { AppLog } from "../../../core/logging/app_log";
@@ -20,9 +22,14 @@ import { WalletBalanceService } from "../application/wallet_balance_service";
 import { WalletGroupService } from "../application/wallet_group_service";
 import { WalletListService } from "../application/wallet_list_service";
 import { WalletPinStore } from "../application/wallet_pin_store";
+import {
+  isDynamicWalletLimitError,
+  WalletPrivateKeyImportService,
+} from "../application/wallet_private_key_import_service";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelectionDebugLabel } from "../application/wallet_selection_store";
 import { WalletSyncService } from "../application/wallet_sync_service";
+import { showWalletDeviceAuthSetupGuide } from "./feedback/wallet_device_auth_setup_guide";
 import { useRuntimeWallets } from "./use_runtime_wallets";
 import { walletDisplayIdentity, walletDisplayTitle, walletRemarkFromMap } from "./wallet_display_names";
 
@@ -113,6 +120,34 @@ function createGroupDeps(runtime: WalletRuntime): WalletListGroupDeps {
   };
 }
 
+function createAddDeps(runtime: WalletRuntime): WalletListAddDeps<WalletRecord> {
+  const remarks = new WalletRemarkStore();
+  const importer = new WalletPrivateKeyImportService(() => runtime);
+  const plan = async (kind: "CREATE" | "IMPORT") => (await runtime.provision.pendingProvision(kind))?.plan ?? null;
+  return {
+    module: {
+      kind: "selfCustody",
+      epoch: () => runtime.epoch,
+      ensureCurrent: (epoch) => runtime.ensureCurrent(epoch),
+      pendingProvision: plan,
+      createWallet: (groupId) => runtime.provision.createWallet({ groupId }),
+      importWallet: () => importer.importEvmPrivateKey(),
+      completeProvision: (kind, wallet) => runtime.provision.completeProvision(kind, wallet),
+    },
+    importEnabled: () => AppConfig.privateKeyImportEnabled,
+    address: (wallet) => wallet.address,
+    chain: (wallet) => wallet.chain,
+    primary: () => runtime.wallets.primary,
+    setPrimary: (id) => runtime.wallets.setPrimary(id),
+    groupUserId: () => runtimeUserId(runtime),
+    isLimitError: isDynamicWalletLimitError,
+    engineCode: (error) => (error instanceof ZorvaException ? error.code : null),
+    loadRemarks: (wallets) => remarks.loadRemarks(wallets),
+    remarkFor: (wallet, map) => remarks.remarkFor(wallet, map),
+    saveRemark: (wallet, name) => remarks.saveRemark(wallet, name),
+  };
+}
+
 /** The self-custody module's wallet list over the runtime's wallets. */
 export function WalletListPage(props: SelfWalletListPageProps): ReactElement {
   const { runtime } = props;
@@ -120,6 +155,7 @@ export function WalletListPage(props: SelfWalletListPageProps): ReactElement {
   const [deps] = useState(() => createDeps(runtime, (key) => texts.lookup(key)));
   const [pinDeps] = useState(() => createPinDeps(runtime));
   const [groupDeps] = useState(() => createGroupDeps(runtime));
+  const [addDeps] = useState(() => createAddDeps(runtime));
   const { wallets, primary } = useRuntimeWallets(runtime);
   return (
     <SharedWalletListPage<WalletRecord>
@@ -134,6 +170,10 @@ export function WalletListPage(props: SelfWalletListPageProps): ReactElement {
       pinDeps={pinDeps}
       groupDeps={groupDeps}
       groupSheetLooks={{ deleteButtonText: "palette" }}
+      addDeps={addDeps}
+      deviceAuthSetupGuide={(context) =>
+        showWalletDeviceAuthSetupGuide(context, texts.localeTag, () => runtime.deviceAuth.openSecuritySettings())
+      }
       sessionChangedText={walletSetupTextForLocaleTag(texts.localeTag, "sessionChanged")}
       onClose={props.onClose}
       onPending={props.onPending}

@@ -1,3 +1,4 @@
+import type { WalletListAddDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_add_wallet";
 import type { WalletListGroupDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_groups";
 import {
   WalletListPage as SharedWalletListPage,
@@ -20,6 +21,10 @@ import { WalletDynamicSyncService } from "../application/wallet_dynamic_sync_ser
 import { WalletDynamicWalletListService } from "../application/wallet_dynamic_wallet_list_service";
 import { WalletGroupService } from "../application/wallet_group_service";
 import { WalletPinStore } from "../application/wallet_pin_store";
+import {
+  isDynamicWalletLimitError,
+  WalletPrivateKeyImportService,
+} from "../application/wallet_private_key_import_service";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelectionDebugLabel } from "../application/wallet_selection_store";
 import { walletDisplayIdentity, walletDisplayTitle, walletRemarkFromMap } from "./wallet_display_names";
@@ -110,6 +115,42 @@ function createGroupDeps(): WalletListGroupDeps {
   };
 }
 
+function createAddDeps(): WalletListAddDeps<BaseWallet> {
+  const remarks = new WalletRemarkStore();
+  let importer: WalletPrivateKeyImportService | null = null;
+  return {
+    module: {
+      kind: "embedded",
+      createWallet: () => sdk().wallets.createWallet(),
+      importPrivateKey: (text) => {
+        importer ??= new WalletPrivateKeyImportService(sdk().wallets);
+        return importer.importEvmPrivateKey(text);
+      },
+      pollWalletState: () => sdk().wallets.pollWalletState(),
+      placeholder: (address) => ({
+        id: "",
+        address,
+        chain: "EVM",
+        key: "dynamicwaas",
+        isAuthenticated: false,
+        eip7702: false,
+        additionalAddresses: [],
+      }),
+    },
+    importEnabled: () => AppConfig.privateKeyImportEnabled,
+    address: (wallet) => wallet.address,
+    chain: (wallet) => wallet.chain,
+    primary: () => sdk().wallets.primaryWallet.value,
+    setPrimary: (id) => sdk().wallets.setPrimary(id),
+    groupUserId: sdkUserId,
+    isLimitError: isDynamicWalletLimitError,
+    engineCode: () => null,
+    loadRemarks: (wallets) => remarks.loadRemarks(wallets),
+    remarkFor: (wallet, map) => remarks.remarkFor(wallet, map),
+    saveRemark: (wallet, name) => remarks.saveRemark(wallet, name),
+  };
+}
+
 function useStore<T>(store: { readonly value: T; readonly changes: { subscribe(f: () => void): () => void } }): T {
   return useSyncExternalStore(
     (notify) => store.changes.subscribe(() => notify()),
@@ -123,6 +164,7 @@ export function WalletListPage(props: EmbeddedWalletListPageProps): ReactElement
   const [deps] = useState(() => createDeps((key) => texts.lookup(key)));
   const [pinDeps] = useState(createPinDeps);
   const [groupDeps] = useState(createGroupDeps);
+  const [addDeps] = useState(createAddDeps);
   const wallets = useStore(sdk().wallets.userWallets);
   const primary = useStore(sdk().wallets.primaryWallet);
   return (
@@ -138,6 +180,7 @@ export function WalletListPage(props: EmbeddedWalletListPageProps): ReactElement
       pinDeps={pinDeps}
       groupDeps={groupDeps}
       groupSheetLooks={{ deleteButtonText: "white" }}
+      addDeps={addDeps}
       onClose={props.onClose}
       onPending={props.onPending}
     />
