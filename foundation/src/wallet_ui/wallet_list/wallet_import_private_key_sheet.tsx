@@ -61,7 +61,7 @@ export function ImportPrivateKeySheet(props: {
               <WalletListIcon name="close" size={22} color={colors.textPrimary} />
             </button>
           </div>
-          <label htmlFor={fieldId} style={{ marginTop: 16, fontSize: 13, color: colors.textSecondary }}>
+          <label htmlFor={fieldId} style={{ marginTop: 16, fontSize: 13, color: colors.textPrimary, opacity: 0.8 }}>
             {text("privateKey")}
           </label>
           <div
@@ -156,7 +156,9 @@ export function ImportPrivateKeySheet(props: {
               <span style={{ fontSize: 14, fontWeight: 700, color: colors.textPrimary }}>
                 {text("privateKeySecurityTitle")}
               </span>
-              <span style={{ fontSize: 13, color: colors.textSecondary }}>{text("privateKeySecurityBody")}</span>
+              <span style={{ fontSize: 13, color: colors.textPrimary, opacity: 0.8 }}>
+                {text("privateKeySecurityBody")}
+              </span>
             </span>
           </div>
           <div style={{ flex: 1, minHeight: 16 }} />

@@ -113,7 +113,9 @@ function WalletAddOptionTile(props: {
         <span
           style={{
             fontSize: 13,
-            color: colors.textSecondary,
+            // The secondary colour is too faint on the input surface for a 13-point text.
+            color: colors.textPrimary,
+            opacity: 0.8,
             display: "-webkit-box",
             WebkitLineClamp: 2,
             WebkitBoxOrient: "vertical",

@@ -15,6 +15,7 @@ import { WalletListOverlayContext } from "./wallet_list_action_menu";
 import { type WalletListAddDeps, WalletListAddWallet } from "./wallet_list_add_wallet";
 import { type WalletGroupSheetLooks, walletGroupSheets } from "./wallet_list_group_sheets";
 import { type WalletListGroupDeps, WalletListGroups } from "./wallet_list_groups";
+import { type WalletListHideDeps, WalletListHideWallet } from "./wallet_list_hide_wallet";
 import { WalletListIcon } from "./wallet_list_icons";
 import type { WalletListLooks } from "./wallet_list_looks";
 import { AddWalletButton, showWalletAddActionSheet } from "./wallet_list_modals";
@@ -26,6 +27,7 @@ import {
 } from "./wallet_list_page_model";
 import { type WalletListPinDeps, WalletListPins } from "./wallet_list_pins";
 import { WalletListTotal, WalletListTotalSkeleton } from "./wallet_list_rows";
+import { walletHideSheets } from "./wallet_list_visibility_modals";
 
 export type { WalletListLooks };
 
@@ -53,6 +55,12 @@ export interface WalletListPageProps<W> {
   readonly groupSheetLooks: WalletGroupSheetLooks;
   /** The module's creation and import; without them the add button opens the pending notice. */
   readonly addDeps?: WalletListAddDeps<W>;
+  /** The module's hide flow; without it Hide opens the pending notice. */
+  readonly hideDeps?: WalletListHideDeps<W>;
+  /** The identity of the wallet the home shows, none when it shows none. */
+  readonly selectedWalletIdentity?: string | null;
+  /** Opens the hidden wallets page and resolves once it is closed; none leaves "Hidden (n)" pending. */
+  readonly openHiddenWallets?: () => Promise<void> | null;
   /** The self-custody module's guide to set up a device lock. */
   readonly deviceAuthSetupGuide?: (context: WalletGuideContext) => Promise<void>;
   /** The self-custody page's notice when its session changed under it. */
@@ -113,8 +121,14 @@ export function WalletListPage<W>(props: WalletListPageProps<W>): ReactElement {
           block?.scrollIntoView({ block: "nearest", behavior: "smooth" });
         }),
       revealWallet: (identity) => revealRow(root.current, identity),
+      walletTitle: (wallet) => latest.current.titleOf(page.remarks, wallet, page.sourceWallets),
     };
-    const page = new WalletListPageModel<W>(latest.current.deps, host, latest.current.initialUnavailableWalletIds);
+    const page = new WalletListPageModel<W>(
+      latest.current.deps,
+      host,
+      latest.current.initialUnavailableWalletIds,
+      latest.current.selectedWalletIdentity ?? null,
+    );
     page.start(latest.current.primary, latest.current.wallets);
     const groupSheets = walletGroupSheets(
       {
@@ -127,6 +141,7 @@ export function WalletListPage<W>(props: WalletListPageProps<W>): ReactElement {
     const text = (key: string) => tools.current.ui.text(key);
     const addDeps = latest.current.addDeps;
     const guide = latest.current.deviceAuthSetupGuide;
+    const hideDeps = latest.current.hideDeps;
     page.attachOperations({
       pins: new WalletListPins<W>(page, latest.current.pinDeps),
       groups: new WalletListGroups<W>(page, latest.current.groupDeps, groupSheets),
@@ -148,6 +163,10 @@ export function WalletListPage<W>(props: WalletListPageProps<W>): ReactElement {
                 });
               },
             }),
+      hide:
+        hideDeps === undefined
+          ? null
+          : new WalletListHideWallet<W>(page, hideDeps, walletHideSheets(tools.current.sheets, text)),
     });
     const stop = latest.current.subscribeUserWallets(
       (wallets) => page.userWalletsEvent(wallets),
@@ -205,6 +224,28 @@ function WalletListFrame<W>({
       </div>
     </WalletListOverlayContext.Provider>
   );
+}
+
+/** Opens the hidden wallets page; on return the list loads again and a wallet back in it comes into view. */
+function openHidden<W>(
+  page: WalletListPageModel<W>,
+  props: WalletListPageProps<W>,
+  notAvailable: () => void,
+  scroller: HTMLElement | null,
+): void {
+  if (props.openHiddenWallets === undefined) {
+    notAvailable();
+    return;
+  }
+  const before = new Set(page.wallets.map(props.deps.identity));
+  void page
+    .openHiddenWallets(() => props.openHiddenWallets?.() ?? null)
+    .then(() => {
+      const back = page.wallets.map(props.deps.identity).find((identity) => !before.has(identity));
+      if (back === undefined) return;
+      const root = scroller?.closest('[data-testid="wallet-list-page"]') ?? null;
+      revealRow(root instanceof HTMLElement ? root : null, back);
+    });
 }
 
 function addWallet<W>(page: WalletListPageModel<W>, props: WalletListPageProps<W>): void {
@@ -290,7 +331,7 @@ function WalletListBody<W>({
             }}
             actions={{
               onToggleGroup: (bucket) => page.toggleGroup(bucket),
-              onOpenHiddenWallets: notAvailable,
+              onOpenHiddenWallets: () => openHidden(page, props, notAvailable, scrollRef.current),
               onCreateGroup: () => void page.groupOperations?.createWalletGroup(),
               onManageGroup: (group) => void page.groupOperations?.manageWalletGroup(group),
               onSwitchWallet: (wallet) => void page.switchWallet(wallet),

@@ -6,6 +6,7 @@ import { type WalletListGroupBucket, walletListBucketKey } from "../../wallet_li
 import { walletTransactionFailureReason } from "../wallet_failure_reason";
 import type { WalletListAddPage, WalletListAddWallet } from "./wallet_list_add_wallet";
 import type { WalletGroupSelection, WalletListGroupPage, WalletListGroups } from "./wallet_list_groups";
+import type { WalletListHidePage, WalletListHideWallet } from "./wallet_list_hide_wallet";
 import type { WalletListPinPage, WalletListPins } from "./wallet_list_pins";
 import { mergeWallets, walletListAddressPreview, walletsKey } from "./wallet_list_rules";
 
@@ -86,6 +87,8 @@ export interface WalletListPageHost<W> {
   revealBucket(key: string): void;
   /** Brings a wallet's row into view once it is drawn. */
   revealWallet(identity: string): void;
+  /** The title a row shows for a wallet. */
+  walletTitle(wallet: W): string;
 }
 
 /** The operation groups the page dispatches its row actions to. */
@@ -93,6 +96,7 @@ export interface WalletListOperations<W> {
   readonly pins: WalletListPins<W> | null;
   readonly groups: WalletListGroups<W> | null;
   readonly add?: WalletListAddWallet<W> | null;
+  readonly hide?: WalletListHideWallet<W> | null;
 }
 
 type BalanceRun = { readonly kind: "running" } | { readonly kind: "done" } | { readonly kind: "failed"; text: string };
@@ -112,7 +116,7 @@ function errorText(error: unknown): string {
  */
 export class WalletListPageModel<W>
   extends ChangeNotifier
-  implements WalletListPinPage<W>, WalletListGroupPage<W>, WalletListAddPage<W>
+  implements WalletListPinPage<W>, WalletListGroupPage<W>, WalletListAddPage<W>, WalletListHidePage<W>
 {
   private operations: WalletListOperations<W> = { pins: null, groups: null };
   private moduleWallets: readonly W[] = [];
@@ -152,6 +156,8 @@ export class WalletListPageModel<W>
     private readonly deps: WalletListPageDeps<W>,
     private readonly host: WalletListPageHost<W>,
     private readonly initialUnavailable: ReadonlySet<string> = new Set(),
+    /** The identity of the wallet the home shows, none when it shows none. */
+    readonly selectedWalletIdentity: string | null = null,
   ) {
     super();
     this.account = deps.account();
@@ -263,6 +269,63 @@ export class WalletListPageModel<W>
 
   revealWallet(identity: string): void {
     this.host.revealWallet(identity);
+  }
+
+  get initialUnavailableWalletIds(): ReadonlySet<string> {
+    return this.initialUnavailable;
+  }
+
+  get markedUnavailableWalletIds(): ReadonlySet<string> {
+    return this.markedUnavailable;
+  }
+
+  markUnavailable(identity: string): void {
+    if (this.closed) return;
+    this.markedUnavailable.add(identity);
+    this.notifyListeners();
+  }
+
+  applyHidden(identity: string, hiddenIds: ReadonlySet<string>): void {
+    if (this.closed) return;
+    this.hiddenIds.add(identity);
+    for (const id of hiddenIds) this.hiddenIds.add(id);
+    this.markedUnavailable.delete(identity);
+    this.bumpRevisions();
+  }
+
+  closeWith(wallet: W): void {
+    if (!this.closed) this.host.close(wallet);
+  }
+
+  createEvmWallet(): Promise<void> {
+    return this.operations.add?.createEvmWallet() ?? Promise.resolve();
+  }
+
+  /**
+   * The hidden wallets page, for the signed-in user only; the list loads again once it is closed.
+   * `push` opens the page and resolves when it closes, or gives none when it cannot be opened.
+   */
+  async openHiddenWallets(push: () => Promise<void> | null): Promise<void> {
+    let userId = "";
+    try {
+      userId = trimmed(this.deps.user().userId);
+    } catch {
+      userId = "";
+    }
+    if (userId === "") {
+      this.host.showFailure(this.deps.text("hiddenWallets"), this.deps.text("dynamicUserUnavailable"));
+      return;
+    }
+    this.deps.log("wallet_list.hidden_wallets.open", { hiddenWalletCount: this.hiddenWalletCount });
+    const closed = push();
+    if (closed === null) return;
+    await closed;
+    if (this.closed) return;
+    await this.loadServerWallets("hidden_wallets_return", { force: true });
+  }
+
+  get hideOperations(): WalletListHideWallet<W> | null {
+    return this.operations.hide ?? null;
   }
 
   get addingWallet(): boolean {
@@ -389,8 +452,10 @@ export class WalletListPageModel<W>
     return new Set([...this.initialUnavailable, ...this.markedUnavailable]);
   }
 
+  /** The list answer's wallets that are hidden, by the answer or in this page. */
   get hiddenWalletCount(): number {
-    return new Set([...this.listResultField.hiddenWalletIds, ...this.hiddenIds]).size;
+    const hidden = this.excluded();
+    return this.listResultField.wallets.filter((wallet) => hidden.has(this.deps.identity(wallet))).length;
   }
 
   isCollapsed(bucket: WalletListGroupBucket<W>): boolean {
@@ -414,7 +479,7 @@ export class WalletListPageModel<W>
   // ---- merging and the cached loads ----
 
   private excluded(): Set<string> {
-    return new Set([...this.listResultField.hiddenWalletIds, ...this.hiddenIds]);
+    return new Set([...this.listResultField.hiddenWalletIds, ...this.hiddenIds].map((id) => id.trim()));
   }
 
   private mergeOf(wallets: readonly W[]): W[] {
@@ -654,6 +719,8 @@ export class WalletListPageModel<W>
         this.host.notAvailable(action);
         return;
       case "hideWallet":
+        if (this.operations.hide != null)
+          return this.operations.hide.hideWallet(wallet, this.wallets, this.host.walletTitle(wallet));
         this.host.notAvailable(action);
         return;
       default: {

@@ -1,5 +1,10 @@
+import {
+  type HiddenWalletsServices,
+  WalletHiddenWalletsPage,
+} from "@quillmere/foundation/wallet_ui/hidden_wallets/wallet_hidden_wallets_page";
 import type { WalletListAddDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_add_wallet";
 import type { WalletListGroupDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_groups";
+import type { WalletListHideDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_hide_wallet";
 import {
   WalletListPage as SharedWalletListPage,
   type WalletListLooks,
@@ -11,7 +16,7 @@ import {
 import type { WalletListPinDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_pins";
 import { walletReadiness } from "@quillmere/foundation/wallet_ui/wallet_readiness";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
-import { type ReactElement, useState } from "react";
+import { type ReactElement, type ReactNode, useState } from "react";
 import { AppConfig } from "../../../core/config/app_config";
 import { AppLog } from "../../../core/logging/app_log";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
@@ -29,6 +34,7 @@ import {
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelectionDebugLabel } from "../application/wallet_selection_store";
 import { WalletSyncService } from "../application/wallet_sync_service";
+import { WalletVisibilityService } from "../application/wallet_visibility_service";
 import { showWalletDeviceAuthSetupGuide } from "./feedback/wallet_device_auth_setup_guide";
 import { useRuntimeWallets } from "./use_runtime_wallets";
 import { walletDisplayIdentity, walletDisplayTitle, walletRemarkFromMap } from "./wallet_display_names";
@@ -41,6 +47,10 @@ export interface SelfWalletListPageProps {
   readonly initialUnavailableWalletIds: ReadonlySet<string>;
   readonly onClose: (wallet: WalletRecord | null) => void;
   readonly onPending: (titleKey: string) => void;
+  /** The identity of the wallet the home shows, none when it shows none. */
+  readonly selectedWalletIdentity?: string | null;
+  /** Pushes a page over the list; resolves once it is closed. */
+  readonly pushPage?: (build: (close: () => void) => ReactNode) => Promise<void>;
 }
 
 function createDeps(runtime: WalletRuntime, text: (key: string) => string): WalletListPageDeps<WalletRecord> {
@@ -148,6 +158,39 @@ function createAddDeps(runtime: WalletRuntime): WalletListAddDeps<WalletRecord> 
   };
 }
 
+const lastVisibleRefusal = "LAST_VISIBLE_WALLET_CANNOT_BE_HIDDEN";
+
+function createHideDeps(runtime: WalletRuntime): WalletListHideDeps<WalletRecord> {
+  const sync = new WalletSyncService(runtime);
+  const selection = new WalletSelectionStore();
+  const visibility = new WalletVisibilityService(() => runtime);
+  return {
+    userId: () => runtimeUserId(runtime),
+    ensureReplacementReady: async (id) => walletReadiness(await sync.ensureWalletReady(id)),
+    primaryWalletId: () => runtime.wallets.primary?.walletId ?? null,
+    setPrimary: (id) => runtime.wallets.setPrimary(id),
+    saveSelection: (wallet) => selection.saveWallet(wallet),
+    hideWallet: (userId, wallet) => visibility.hideWallet(userId, wallet),
+    // The backend's refusal reaches this module as the engine's exception with the backend's code.
+    isLastVisibleRefusal: (error) => error instanceof ZorvaException && error.code === lastVisibleRefusal,
+    address: (wallet) => wallet.address,
+  };
+}
+
+function hiddenWalletsServices(runtime: WalletRuntime): HiddenWalletsServices<WalletRecord> {
+  const list = new WalletListService(() => runtime);
+  const visibility = new WalletVisibilityService(() => runtime);
+  return {
+    walletId: (wallet) => wallet.walletId,
+    address: (wallet) => wallet.address,
+    chain: (wallet) => wallet.chain,
+    loadWallets: (userId) => list.loadWallets(userId),
+    restoreWallet: (userId, wallet) => visibility.restoreWallet(userId, wallet),
+    account: () => String(runtime.epoch),
+    log: (event, fields) => AppLog.auth(event, fields),
+  };
+}
+
 /** The self-custody module's wallet list over the runtime's wallets. */
 export function WalletListPage(props: SelfWalletListPageProps): ReactElement {
   const { runtime } = props;
@@ -156,6 +199,8 @@ export function WalletListPage(props: SelfWalletListPageProps): ReactElement {
   const [pinDeps] = useState(() => createPinDeps(runtime));
   const [groupDeps] = useState(() => createGroupDeps(runtime));
   const [addDeps] = useState(() => createAddDeps(runtime));
+  const [hideDeps] = useState(() => createHideDeps(runtime));
+  const push = props.pushPage;
   const { wallets, primary } = useRuntimeWallets(runtime);
   return (
     <SharedWalletListPage<WalletRecord>
@@ -171,6 +216,23 @@ export function WalletListPage(props: SelfWalletListPageProps): ReactElement {
       groupDeps={groupDeps}
       groupSheetLooks={{ deleteButtonText: "palette" }}
       addDeps={addDeps}
+      hideDeps={hideDeps}
+      selectedWalletIdentity={props.selectedWalletIdentity ?? null}
+      {...(push === undefined
+        ? {}
+        : {
+            openHiddenWallets: () => {
+              const userId = runtimeUserId(runtime);
+              if (userId === null) return null;
+              return push((close) => (
+                <WalletHiddenWalletsPage<WalletRecord>
+                  userId={userId}
+                  services={() => hiddenWalletsServices(runtime)}
+                  onBack={close}
+                />
+              ));
+            },
+          })}
       deviceAuthSetupGuide={(context) =>
         showWalletDeviceAuthSetupGuide(context, texts.localeTag, () => runtime.deviceAuth.openSecuritySettings())
       }
