@@ -40,6 +40,7 @@ import {
   addSelfWalletRoutes,
   ownsSelfCustodyWallet,
   type SelfWalletRouteControls,
+  selfCustodyBusinessWalletIds,
 } from "./backend/self_wallet_routes";
 import { addUserProfileRoutes } from "./backend/user_profile_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
@@ -367,6 +368,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     sdkUserIdOf: (userId) => walletSdkService.userIdOf(userId),
     selfWallet,
     ownsSelfCustodyWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
+    selfCustodyWalletIdsOf: (userId) => selfCustodyBusinessWalletIds(selfWalletDeps, userId),
     store,
     limits: walletLimits,
   });

@@ -95,6 +95,11 @@ function selfCustodyWalletsOf(deps: SelfWalletRouteDeps, userId: string) {
   return { provider, wallets };
 }
 
+/** The business ids of the user's self-custody wallets. */
+export function selfCustodyBusinessWalletIds(deps: SelfWalletRouteDeps, userId: string): string[] {
+  return selfCustodyWalletsOf(deps, userId).wallets.map((w) => businessWalletId(w.walletId as string));
+}
+
 /** Whether a business wallet id names one of the user's self-custody wallets. */
 export function ownsSelfCustodyWallet(deps: SelfWalletRouteDeps, userId: string, walletId: string): boolean {
   return (

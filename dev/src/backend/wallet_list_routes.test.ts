@@ -20,7 +20,7 @@ afterEach(async () => {
 const tenantId = "6f1c2a9e-3b7d-4c51-9e08-2d4f6a8b0c13";
 const provider = "0c000000-0000-4000-8000-00000000000a";
 
-async function backend(store?: DevStore) {
+async function backend(store?: DevStore, selfIds: readonly string[] = ["zw-1", "zw-2"]) {
   const router = new DevRouter();
   const sessions = new DevSessions();
   const directory = new DevWalletDirectory();
@@ -49,6 +49,7 @@ async function backend(store?: DevStore) {
     sdkUserIdOf: (userId) => (userId === "u-ana" ? "sdk-ana" : userId === "u-bo" ? "sdk-bo" : null),
     selfWallet,
     ownsSelfCustodyWallet: (userId, walletId) => userId === "u-ana" && walletId === businessWalletId("zw-1"),
+    selfCustodyWalletIdsOf: (userId) => (userId === "u-ana" ? selfIds.map(businessWalletId) : []),
     store,
     limits,
   });
@@ -140,6 +141,23 @@ describe("the embedded wallet list", () => {
     });
     expect(hide.body.data.hidden).toBe(false);
     expect((await call("POST", "/__dev/wallet-list/controls", { slowMs: -1 })).status).toBe(400);
+  });
+});
+
+describe("the last visible wallet", () => {
+  test("is never hidden, in either module, with the refusal's code", async () => {
+    const { call } = await backend(undefined, ["zw-1"]);
+    const hide = (id: string) =>
+      call("PUT", `/web3/v1/wallets/dynamic/${id}/visibility`, { dynamicUserId: "sdk-ana", hidden: true });
+    expect((await hide("dw-1")).status).toBe(200);
+    const refused = await hide("dw-2");
+    expect([refused.status, refused.body.code]).toEqual([409, "LAST_VISIBLE_WALLET_CANNOT_BE_HIDDEN"]);
+    const self = await call("PUT", `/web3/v1/zorva/wallets/${businessWalletId("zw-1")}/visibility`, {
+      hidden: true,
+      reason: "user_requested",
+    });
+    expect([self.status, self.body.code]).toEqual([409, "LAST_VISIBLE_WALLET_CANNOT_BE_HIDDEN"]);
+    expect((await call("POST", "/__dev/wallet-list/controls", { slowVisibilityMs: 30_001 })).status).toBe(400);
   });
 });
 

@@ -25,6 +25,8 @@ export interface WalletListRouteDeps {
   /** The self-custody routes' state, which the business snapshot reads. */
   readonly selfWallet: SelfWalletRouteControls;
   readonly ownsSelfCustodyWallet: (userId: string, walletId: string) => boolean;
+  /** The business ids of the user's self-custody wallets. */
+  readonly selfCustodyWalletIdsOf?: (userId: string) => readonly string[];
   /** Where the embedded wallet groups outlive a restart; in memory by default. */
   readonly store?: DevStore;
   /** The limit the lists report and a failing next list, shared with the wallet services. */
@@ -39,6 +41,8 @@ export interface WalletListRouteControls {
   nonEchoNext: boolean;
   /** Every embedded list answer waits this long first. */
   slowMs: number;
+  /** Every visibility answer of either module waits this long first. */
+  slowVisibilityMs: number;
   /** The limit and the failing next list of both modules' lists. */
   readonly limits: DevWalletLimitControls;
 }
@@ -86,6 +90,7 @@ export function addWalletListRoutes(router: DevRouter, deps: WalletListRouteDeps
     bareArrayNext: false,
     nonEchoNext: false,
     slowMs: 0,
+    slowVisibilityMs: 0,
     limits: deps.limits ?? { walletLimit: null, failNextList: false },
   };
   const groups = (deps.store ?? memoryDevStore()).map<DevGroup>("walletList.embeddedGroups");
@@ -207,13 +212,23 @@ export function addWalletListRoutes(router: DevRouter, deps: WalletListRouteDeps
     return new CodedAnswer(200, { dynamicWalletId: takeNonEcho() ? `${walletId}-other` : walletId, groupId });
   });
 
-  router.on("PUT", "/web3/v1/wallets/dynamic/:walletId/visibility", (request) => {
+  router.on("PUT", "/web3/v1/wallets/dynamic/:walletId/visibility", async (request) => {
     const json = body(request);
     const userId = embeddedUser(request.headers.authorization, json.dynamicUserId);
     const walletId = request.params.walletId ?? "";
     if (typeof json.hidden !== "boolean") throw new DevHttpError(400, 400, "hidden");
     if (!ownedEmbedded(userId, walletId)) throw new DevHttpError(404, 404, "No such wallet");
+    await slowVisibility(controls);
     const set = hiddenOf(userId);
+    const visible = embeddedWallets(userId).filter((w) => !set.has(w.walletId as string));
+    if (
+      json.hidden &&
+      refusesLastVisible(
+        visible.map((w) => w.walletId as string),
+        walletId,
+      )
+    )
+      throw lastVisibleRefusal();
     if (json.hidden) set.add(walletId);
     else set.delete(walletId);
     const all = embeddedWallets(userId);
@@ -225,11 +240,29 @@ export function addWalletListRoutes(router: DevRouter, deps: WalletListRouteDeps
     });
   });
 
-  addSelfCustodyTwins(router, deps, takeNonEcho);
+  addSelfCustodyTwins(router, deps, takeNonEcho, controls);
   return controls;
 }
 
-function addSelfCustodyTwins(router: DevRouter, deps: WalletListRouteDeps, takeNonEcho: () => boolean): void {
+/** Hiding the only visible wallet left would leave the account without a usable one. */
+function refusesLastVisible(visibleIds: readonly string[], walletId: string): boolean {
+  return visibleIds.includes(walletId) && visibleIds.length <= 1;
+}
+
+function lastVisibleRefusal(): DevHttpError {
+  return new DevHttpError(409, "LAST_VISIBLE_WALLET_CANNOT_BE_HIDDEN", "The last visible wallet cannot be hidden");
+}
+
+async function slowVisibility(controls: WalletListRouteControls): Promise<void> {
+  if (controls.slowVisibilityMs > 0) await new Promise((resolve) => setTimeout(resolve, controls.slowVisibilityMs));
+}
+
+function addSelfCustodyTwins(
+  router: DevRouter,
+  deps: WalletListRouteDeps,
+  takeNonEcho: () => boolean,
+  controls: WalletListRouteControls,
+): void {
   const state = deps.selfWallet;
   const ownedGroup = (userId: string, groupId: string) => {
     const group = state.groups.get(groupId);
@@ -286,12 +319,15 @@ function addSelfCustodyTwins(router: DevRouter, deps: WalletListRouteDeps, takeN
     return new CodedAnswer(200, { walletId, groupId: takeNonEcho() ? randomUUID() : groupId });
   });
 
-  router.on("PUT", "/web3/v1/zorva/wallets/:walletId/visibility", (request) => {
+  router.on("PUT", "/web3/v1/zorva/wallets/:walletId/visibility", async (request) => {
     const userId = requireUser(deps.sessions, request.headers.authorization);
     const walletId = request.params.walletId ?? "";
     const json = body(request);
     if (typeof json.hidden !== "boolean") throw new DevHttpError(400, 400, "hidden");
     requireWallet(userId, walletId);
+    await slowVisibility(controls);
+    const visible = (deps.selfCustodyWalletIdsOf?.(userId) ?? []).filter((id) => !state.hidden.has(id));
+    if (json.hidden && refusesLastVisible(visible, walletId)) throw lastVisibleRefusal();
     if (json.hidden) state.hidden.add(walletId);
     else state.hidden.delete(walletId);
     return new CodedAnswer(200, { walletId: takeNonEcho() ? randomUUID() : walletId, hidden: json.hidden });
@@ -319,6 +355,12 @@ export function addWalletListDevRoutes(router: DevRouter, controls: WalletListRo
         throw new DevHttpError(400, 400, "slowMs");
       controls.slowMs = ms;
     }
+    if (json.slowVisibilityMs !== undefined) {
+      const ms = json.slowVisibilityMs;
+      if (typeof ms !== "number" || !Number.isInteger(ms) || ms < 0 || ms > maxSlowMs)
+        throw new DevHttpError(400, 400, "slowVisibilityMs");
+      controls.slowVisibilityMs = ms;
+    }
     if (json.walletLimit !== undefined) {
       const limit = json.walletLimit;
       if (limit !== null && (typeof limit !== "number" || !Number.isInteger(limit) || limit < 0 || limit > walletLimit))
@@ -333,6 +375,7 @@ export function addWalletListDevRoutes(router: DevRouter, controls: WalletListRo
       bareArrayNext: controls.bareArrayNext,
       nonEchoNext: controls.nonEchoNext,
       slowMs: controls.slowMs,
+      slowVisibilityMs: controls.slowVisibilityMs,
       walletLimit: controls.limits.walletLimit,
       failNextList: controls.limits.failNextList,
     };
