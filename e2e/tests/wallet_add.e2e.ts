@@ -185,3 +185,93 @@ test("self-custody: a wallet made by the engine and a key typed into the engine'
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 }, 180_000);
+
+test("embedded: hiding the home's wallet moves the home to another; Hidden (1) restores it; the last one stays", async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  const email = `wallet-hide.${Date.now()}@example.com`;
+  await signInWithEmail(page, email);
+  let home = await openOldWallet(page);
+  const first = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
+  await home.getByTestId("wallet-home-wallet").tap();
+  await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBe(1);
+  for (const count of [2, 3]) {
+    await addWallet(page, "Create new wallet");
+    await page.getByRole("dialog", { name: "Select Group" }).getByRole("option", { name: "Default group" }).tap();
+    await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBe(count);
+  }
+  const all = await directoryAddresses(page, "embedded");
+  const mine = (await rows(page).getByTestId("wallet-list-item-address").allTextContents()).map(
+    (shown) => all.find((a) => short(a) === shown.toLowerCase()) ?? "",
+  );
+  for (const address of mine) {
+    const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+      data: { chainId: 56, address, token: usdt56, amount: "1.5" },
+    });
+    expect(funded.status()).toBe(200);
+  }
+
+  // Hide the wallet the home shows: the list closes and the home shows another one.
+  await rowOf(page, first).getByRole("button", { name: "Manage wallet" }).tap();
+  await page.getByRole("menuitem", { name: "Hide" }).tap();
+  const confirm = page.getByTestId("wallet-hide-sheet");
+  await confirm.waitFor();
+  await axeOn(page, '[data-testid="wallet-hide-sheet"]');
+  expect(await confirm.getByTestId("wallet-hide-sheet-address").textContent()).toBe(
+    `${first.slice(0, 6)}...${first.slice(-4)}`,
+  );
+  const listed = page.waitForResponse((r) => r.url().includes("/web3/v1/wallets/dynamic?") && r.status() === 200);
+  await confirm.getByRole("button", { name: "Hide" }).tap();
+  await expect.poll(() => page.getByTestId("wallet-list-page").count(), { timeout: 20_000 }).toBe(0);
+  home = page.getByTestId("embedded-wallet-home");
+  await expect
+    .poll(async () => (await home.getByTestId("wallet-home-address").getAttribute("data-address"))?.toLowerCase())
+    .not.toBe(first.toLowerCase());
+  const shownNow = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
+  const answer = (await (await listed).json()) as {
+    data: { hiddenWalletIds: string[]; wallets: { id: string; publicKey: string }[] };
+  };
+  const firstId = answer.data.wallets.find((w) => w.publicKey.toLowerCase() === first.toLowerCase())?.id;
+  expect(answer.data.hiddenWalletIds).toEqual([firstId]);
+
+  // Hidden (1): the page lists it; Restore names its address; back, it is in its block again.
+  await home.getByTestId("wallet-home-wallet").tap();
+  await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBe(2);
+  await page.getByRole("button", { name: "Hidden (1)" }).tap();
+  const hiddenPage = page.getByTestId("wallet-hidden-wallets-page");
+  const tile = hiddenPage.getByTestId("wallet-hidden-wallet");
+  await expect.poll(() => tile.count(), { timeout: 20_000 }).toBe(1);
+  await axeOn(page, '[data-testid="wallet-hidden-wallets-page"]');
+  await hiddenPage.getByRole("button", { name: `Restore ${first.slice(0, 6)}...${first.slice(-4)}` }).tap();
+  await toast(page, first).waitFor({ timeout: 20_000 });
+  await hiddenPage.getByTestId("wallet-hidden-wallets-empty").waitFor();
+  await axeOn(page, '[data-testid="wallet-hidden-wallets-page"]');
+  const relisted = page.waitForResponse((r) => r.url().includes("/web3/v1/wallets/dynamic?") && r.status() === 200);
+  await hiddenPage.getByRole("button", { name: "Back" }).first().tap();
+  const after = (await (await relisted).json()) as { data: { hiddenWalletIds: string[] } };
+  expect(after.data.hiddenWalletIds).toEqual([]);
+  await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBe(3);
+  await expect.poll(() => inViewport(page, rowOf(page, first)), { timeout: 10_000 }).toBe(true);
+
+  // Hiding down to the last visible wallet: the needs-replacement sheet instead.
+  const others = mine.filter(
+    (a) => a.toLowerCase() !== first.toLowerCase() && a.toLowerCase() !== shownNow.toLowerCase(),
+  );
+  for (const address of [first, ...others]) {
+    await rowOf(page, address).getByRole("button", { name: "Manage wallet" }).tap();
+    await page.getByRole("menuitem", { name: "Hide" }).tap();
+    await page.getByTestId("wallet-hide-sheet").getByRole("button", { name: "Hide" }).tap();
+    await expect.poll(() => rowOf(page, address).count(), { timeout: 20_000 }).toBe(0);
+  }
+  await rows(page).first().getByRole("button", { name: "Manage wallet" }).tap();
+  await page.getByRole("menuitem", { name: "Hide" }).tap();
+  const needs = page.getByTestId("wallet-hide-needs-replacement");
+  await needs.waitFor();
+  await axeOn(page, '[data-testid="wallet-hide-needs-replacement"]');
+  const create = await needs.getByRole("button", { name: "Create new wallet" }).boundingBox();
+  expect(create?.height ?? 0).toBeGreaterThanOrEqual(48);
+  await needs.getByRole("button", { name: "Cancel" }).tap();
+  expect(await rows(page).count()).toBe(1);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 240_000);
