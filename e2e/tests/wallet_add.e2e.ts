@@ -275,3 +275,55 @@ test("embedded: hiding the home's wallet moves the home to another; Hidden (1) r
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 }, 240_000);
+
+test("self-custody: a wallet hidden and restored; the business snapshot's hidden ids follow", async () => {
+  const email = `wallet-hide-self.${Date.now()}@example.com`;
+  const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, {
+    size,
+    origin: deviceCheckOrigin(),
+  });
+  const { page } = phone;
+  const home = await openSelfWalletWithWallet(page);
+  await page.getByRole("button", { name: "Create wallet" }).tap();
+  await expect.poll(() => page.getByTestId("module-status").textContent(), { timeout: 30_000 }).toContain("done");
+  const list = page.getByTestId("wallet-list-page");
+  await expect
+    .poll(
+      async () => {
+        if ((await list.count()) === 0) await home.getByTestId("wallet-home-wallet").tap();
+        return rows(page).count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(2);
+  const other = rows(page).and(page.locator('[data-selected="false"]'));
+  const shown = (await other.getByTestId("wallet-list-item-address").textContent()) ?? "";
+  /** The snapshot read right after the next visibility change. */
+  const snapshot = async () => {
+    await page.waitForResponse((r) => r.url().includes("/visibility") && r.request().method() === "PUT");
+    return page.waitForResponse((r) => r.url().includes("/web3/v1/zorva/wallets/reconcile") && r.status() === 200);
+  };
+  await other.getByRole("button", { name: "Manage wallet" }).tap();
+  await page.getByRole("menuitem", { name: "Hide" }).tap();
+  const hidden = snapshot();
+  await page.getByTestId("wallet-hide-sheet").getByRole("button", { name: "Hide" }).tap();
+  const afterHide = (await (await hidden).json()) as { data: { hiddenWalletIds: string[] } };
+  expect(afterHide.data.hiddenWalletIds).toHaveLength(1);
+  await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBe(1);
+  await toast(page, "Wallet hidden").first().waitFor();
+
+  await page.getByRole("button", { name: "Hidden (1)" }).tap();
+  const hiddenPage = page.getByTestId("wallet-hidden-wallets-page");
+  await expect.poll(() => hiddenPage.getByTestId("wallet-hidden-wallet").count(), { timeout: 20_000 }).toBe(1);
+  const restored = snapshot();
+  await hiddenPage.getByTestId("wallet-hidden-wallet-restore").tap();
+  const afterRestore = (await (await restored).json()) as { data: { hiddenWalletIds: string[] } };
+  expect(afterRestore.data.hiddenWalletIds).toEqual([]);
+  await toast(page, "Wallet restored to list").first().waitFor({ timeout: 20_000 });
+  await hiddenPage.getByTestId("wallet-hidden-wallets-empty").waitFor();
+  await hiddenPage.getByRole("button", { name: "Back" }).first().tap();
+  await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBe(2);
+  expect(await rows(page).getByTestId("wallet-list-item-address").allTextContents()).toContain(shown);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 180_000);
