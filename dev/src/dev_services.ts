@@ -40,6 +40,7 @@ import {
   addSelfWalletRoutes,
   ownsSelfCustodyWallet,
   type SelfWalletRouteControls,
+  selfCustodyBusinessWalletIds,
 } from "./backend/self_wallet_routes";
 import { addUserProfileRoutes } from "./backend/user_profile_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
@@ -48,6 +49,7 @@ import {
   addWalletHomeActivityRoutes,
   DevWalletHomeActivities,
 } from "./backend/wallet_home_activity_routes";
+import { devWalletLimitControls, effectiveWalletLimit } from "./backend/wallet_limit_controls";
 import {
   addWalletListDevRoutes,
   addWalletListRoutes,
@@ -249,8 +251,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addWalletHomeActivityRoutes(router, sessions, homeActivities);
   addDappCatalogRoutes(router, sessions);
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
+  const walletLimits = devWalletLimitControls();
   const walletSdkService = new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, {
     issuer,
+    walletLimit: () => effectiveWalletLimit(walletLimits),
     kept: {
       entries: (kind) => store.records<never>(`walletSdk.${kind}`).entries(),
       put: (kind, id, value) => store.records(`walletSdk.${kind}`).put(id, value),
@@ -336,6 +340,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const assetFaults = new WalletAssetFaults();
   const zorva = new DevZorvaService({
     tenantId: devZorvaTenantId,
+    walletLimit: () => effectiveWalletLimit(walletLimits),
     issuer: jwtIssuer.issuer,
     jwks: () => jwtIssuer.jwks(),
     directory: walletDirectory,
@@ -353,6 +358,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     tenantId: devZorvaTenantId,
     directory: walletDirectory,
     providerUserIdOf: (issuerName: string, subject: string) => zorva.userIdOf(issuerName, subject),
+    limits: walletLimits,
   };
   const selfWallet = addSelfWalletRoutes(router, selfWalletDeps);
   addSelfWalletDevRoutes(router, selfWallet);
@@ -362,7 +368,9 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     sdkUserIdOf: (userId) => walletSdkService.userIdOf(userId),
     selfWallet,
     ownsSelfCustodyWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
+    selfCustodyWalletIdsOf: (userId) => selfCustodyBusinessWalletIds(selfWalletDeps, userId),
     store,
+    limits: walletLimits,
   });
   addWalletListDevRoutes(router, walletList);
   addRedPacketDefaultWalletDevRoutes(

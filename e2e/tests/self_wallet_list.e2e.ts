@@ -31,10 +31,16 @@ test("the self-custody wallet list groups, hides, restores, pins and names a wal
   await expect.poll(() => summary.textContent()).toContain("groups Vault[0]");
   await act(page, "Move first wallet", "move");
   await expect.poll(() => summary.textContent()).toContain("groups Vault[1]");
+  // A second wallet, since the account's last visible wallet cannot be hidden.
+  await page.getByTestId("device-auth-next").selectOption("true");
+  await page.getByRole("button", { name: "Create wallet" }).tap();
+  await expect.poll(() => page.getByTestId("runtime-wallet-address").count(), { timeout: 90_000 }).toBe(2);
+  await act(page, "Load list", "load");
+  await expect.poll(() => summary.textContent()).toContain("wallets 2 · visible 2");
   await act(page, "Hide first wallet", "hide");
-  await expect.poll(() => summary.textContent()).toMatch(/^wallets \d · visible 0 · hidden [0-9a-f-]{36} /);
+  await expect.poll(() => summary.textContent()).toMatch(/^wallets 2 · visible 1 · hidden [0-9a-f-]{36} /);
   await act(page, "Restore first wallet", "restore");
-  await expect.poll(() => summary.textContent()).toContain("visible 1 · hidden none");
+  await expect.poll(() => summary.textContent()).toContain("visible 2 · hidden none");
   await act(page, "Pin first wallet", "pin");
   await act(page, "Name first wallet", "remark");
   const first = page.getByTestId("self-wallet-list-first");

@@ -8,6 +8,7 @@ import { requireUser } from "./auth_refresh_routes";
 import type { BackendJwtIssuer } from "./backend_jwt_issuer";
 import { type BrokenSnapshotRule, breakSnapshot, isBrokenSnapshotRule } from "./broken_snapshot_rules";
 import type { DevSessions } from "./dev_sessions";
+import { type DevWalletLimitControls, effectiveWalletLimit, failListIfAsked } from "./wallet_limit_controls";
 
 /** How long a wallet assertion stays good: long enough for one enrolment. */
 export const walletAssertionLifetimeSeconds = 120;
@@ -24,6 +25,8 @@ export interface SelfWalletRouteDeps {
   readonly directory: DevWalletDirectory;
   /** The wallet service's user of a backend user, once that user has a wallet session. */
   readonly providerUserIdOf: (issuer: string, subject: string) => string | null;
+  /** A lower wallet limit and a failing next snapshot, shared with the other wallet lists. */
+  readonly limits?: DevWalletLimitControls;
 }
 
 /** Loopback controls of the self-custody routes. */
@@ -92,6 +95,11 @@ function selfCustodyWalletsOf(deps: SelfWalletRouteDeps, userId: string) {
   return { provider, wallets };
 }
 
+/** The business ids of the user's self-custody wallets. */
+export function selfCustodyBusinessWalletIds(deps: SelfWalletRouteDeps, userId: string): string[] {
+  return selfCustodyWalletsOf(deps, userId).wallets.map((w) => businessWalletId(w.walletId as string));
+}
+
 /** Whether a business wallet id names one of the user's self-custody wallets. */
 export function ownsSelfCustodyWallet(deps: SelfWalletRouteDeps, userId: string, walletId: string): boolean {
   return (
@@ -142,6 +150,7 @@ export function addSelfWalletRoutes(router: DevRouter, deps: SelfWalletRouteDeps
   router.on("POST", "/web3/v1/zorva/wallets/reconcile", (request) => {
     const userId = requireUser(deps.sessions, request.headers.authorization);
     validate(request.body, {});
+    failListIfAsked(deps.limits);
     const { provider, wallets } = walletsOf(userId);
     const owned = new Set(wallets.map((wallet) => businessWalletId(wallet.walletId as string)));
     // The user's groups are those holding the user's wallets, listing only those.
@@ -174,7 +183,8 @@ export function addSelfWalletRoutes(router: DevRouter, deps: SelfWalletRouteDeps
     const chosen = primaries.get(userId);
     const primary = visible.find((r) => r.walletId === chosen) ?? visible[0];
     if (primary !== undefined) primary.isPrimary = true;
-    const canCreateWallet = records.length < walletLimit;
+    // The snapshot always reports the standard limit; a lower one shows as creation being refused.
+    const canCreateWallet = records.length < Math.min(walletLimit, effectiveWalletLimit(deps.limits));
     const snapshot: Record<string, unknown> = {
       tenantId: deps.tenantId,
       businessUserId: userId,

@@ -5,6 +5,7 @@ import { DevWalletDirectory } from "../wallet/dev_wallet_directory";
 import { type ServedRouter, serveRouter, testBackendJwtIssuer } from "./backend_test_kit";
 import { DevSessions } from "./dev_sessions";
 import { addSelfWalletRoutes, businessWalletId } from "./self_wallet_routes";
+import { devWalletLimitControls } from "./wallet_limit_controls";
 import { addWalletListDevRoutes, addWalletListRoutes } from "./wallet_list_routes";
 
 // Answers are read loosely here: each test states the shape it expects.
@@ -19,7 +20,7 @@ afterEach(async () => {
 const tenantId = "6f1c2a9e-3b7d-4c51-9e08-2d4f6a8b0c13";
 const provider = "0c000000-0000-4000-8000-00000000000a";
 
-async function backend(store?: DevStore) {
+async function backend(store?: DevStore, selfIds: readonly string[] = ["zw-1", "zw-2"]) {
   const router = new DevRouter();
   const sessions = new DevSessions();
   const directory = new DevWalletDirectory();
@@ -33,7 +34,9 @@ async function backend(store?: DevStore) {
     walletId: "zw-1",
     accountId: "zw-1:eip155:56:0",
   });
+  const limits = devWalletLimitControls();
   const selfWallet = addSelfWalletRoutes(router, {
+    limits,
     sessions,
     jwtIssuer: testBackendJwtIssuer(),
     tenantId,
@@ -46,7 +49,9 @@ async function backend(store?: DevStore) {
     sdkUserIdOf: (userId) => (userId === "u-ana" ? "sdk-ana" : userId === "u-bo" ? "sdk-bo" : null),
     selfWallet,
     ownsSelfCustodyWallet: (userId, walletId) => userId === "u-ana" && walletId === businessWalletId("zw-1"),
+    selfCustodyWalletIdsOf: (userId) => (userId === "u-ana" ? selfIds.map(businessWalletId) : []),
     store,
+    limits,
   });
   addWalletListDevRoutes(router, controls);
   const server = await serveRouter(router);
@@ -136,6 +141,54 @@ describe("the embedded wallet list", () => {
     });
     expect(hide.body.data.hidden).toBe(false);
     expect((await call("POST", "/__dev/wallet-list/controls", { slowMs: -1 })).status).toBe(400);
+  });
+});
+
+describe("the last visible wallet", () => {
+  test("is never hidden, in either module, with the refusal's code", async () => {
+    const { call } = await backend(undefined, ["zw-1"]);
+    const hide = (id: string) =>
+      call("PUT", `/web3/v1/wallets/dynamic/${id}/visibility`, { dynamicUserId: "sdk-ana", hidden: true });
+    expect((await hide("dw-1")).status).toBe(200);
+    const refused = await hide("dw-2");
+    expect([refused.status, refused.body.code]).toEqual([409, "LAST_VISIBLE_WALLET_CANNOT_BE_HIDDEN"]);
+    const self = await call("PUT", `/web3/v1/zorva/wallets/${businessWalletId("zw-1")}/visibility`, {
+      hidden: true,
+      reason: "user_requested",
+    });
+    expect([self.status, self.body.code]).toEqual([409, "LAST_VISIBLE_WALLET_CANNOT_BE_HIDDEN"]);
+    expect((await call("POST", "/__dev/wallet-list/controls", { slowVisibilityMs: 30_001 })).status).toBe(400);
+  });
+});
+
+describe("the wallet limit and a failing list", () => {
+  test("a lower limit reaches both modules' lists; the snapshot keeps 100 and refuses creation", async () => {
+    const { call } = await backend();
+    expect((await call("POST", "/__dev/wallet-list/controls", { walletLimit: 101 })).status).toBe(400);
+    await call("POST", "/__dev/wallet-list/controls", { walletLimit: 2 });
+    const embedded = (await call("GET", "/web3/v1/wallets/dynamic?dynamic_user_id=sdk-ana")).body.data;
+    expect([embedded.walletLimit, embedded.canCreateWallet]).toEqual([2, false]);
+    const snapshot = (await call("POST", "/web3/v1/zorva/wallets/reconcile", {})).body.data;
+    expect([snapshot.walletLimit, snapshot.canCreateWallet]).toEqual([100, true]);
+    await call("POST", "/__dev/wallet-list/controls", { walletLimit: 1 });
+    const full = (await call("POST", "/web3/v1/zorva/wallets/reconcile", {})).body.data;
+    expect([full.walletLimit, full.canCreateWallet, full.creationBlockedReason]).toEqual([
+      100,
+      false,
+      "WALLET_LIMIT_REACHED",
+    ]);
+    await call("POST", "/__dev/wallet-list/controls", { walletLimit: null });
+    expect((await call("GET", "/web3/v1/wallets/dynamic?dynamic_user_id=sdk-ana")).body.data.walletLimit).toBe(100);
+  });
+
+  test("failNextList fails the next list of either module once", async () => {
+    const { call } = await backend();
+    await call("POST", "/__dev/wallet-list/controls", { failNextList: true });
+    expect((await call("POST", "/web3/v1/zorva/wallets/reconcile", {})).status).toBe(503);
+    expect((await call("GET", "/web3/v1/wallets/dynamic?dynamic_user_id=sdk-ana")).status).toBe(200);
+    await call("POST", "/__dev/wallet-list/controls", { failNextList: true });
+    expect((await call("GET", "/web3/v1/wallets/dynamic?dynamic_user_id=sdk-ana")).status).toBe(503);
+    expect((await call("POST", "/web3/v1/zorva/wallets/reconcile", {})).status).toBe(200);
   });
 });
 

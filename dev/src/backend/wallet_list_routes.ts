@@ -6,8 +6,14 @@ import type { DevWalletDirectory } from "../wallet/dev_wallet_directory";
 import { requireUser } from "./auth_refresh_routes";
 import type { DevSessions } from "./dev_sessions";
 import type { SelfWalletRouteControls } from "./self_wallet_routes";
+import {
+  type DevWalletLimitControls,
+  effectiveWalletLimit,
+  failListIfAsked,
+  standardWalletLimit,
+} from "./wallet_limit_controls";
 
-const walletLimit = 100;
+const walletLimit = standardWalletLimit;
 const groupNameLimit = 32;
 const maxSlowMs = 30_000;
 
@@ -19,8 +25,12 @@ export interface WalletListRouteDeps {
   /** The self-custody routes' state, which the business snapshot reads. */
   readonly selfWallet: SelfWalletRouteControls;
   readonly ownsSelfCustodyWallet: (userId: string, walletId: string) => boolean;
+  /** The business ids of the user's self-custody wallets. */
+  readonly selfCustodyWalletIdsOf?: (userId: string) => readonly string[];
   /** Where the embedded wallet groups outlive a restart; in memory by default. */
   readonly store?: DevStore;
+  /** The limit the lists report and a failing next list, shared with the wallet services. */
+  readonly limits?: DevWalletLimitControls;
 }
 
 /** Loopback switches that make the list routes misbehave the way a real backend can. */
@@ -31,6 +41,10 @@ export interface WalletListRouteControls {
   nonEchoNext: boolean;
   /** Every embedded list answer waits this long first. */
   slowMs: number;
+  /** Every visibility answer of either module waits this long first. */
+  slowVisibilityMs: number;
+  /** The limit and the failing next list of both modules' lists. */
+  readonly limits: DevWalletLimitControls;
 }
 
 interface DevGroup {
@@ -72,7 +86,13 @@ function nullableGroupId(json: Record<string, unknown>): string | null {
  * snapshot answers.
  */
 export function addWalletListRoutes(router: DevRouter, deps: WalletListRouteDeps): WalletListRouteControls {
-  const controls: WalletListRouteControls = { bareArrayNext: false, nonEchoNext: false, slowMs: 0 };
+  const controls: WalletListRouteControls = {
+    bareArrayNext: false,
+    nonEchoNext: false,
+    slowMs: 0,
+    slowVisibilityMs: 0,
+    limits: deps.limits ?? { walletLimit: null, failNextList: false },
+  };
   const groups = (deps.store ?? memoryDevStore()).map<DevGroup>("walletList.embeddedGroups");
   const hidden = new Map<string, Set<string>>();
   const hiddenOf = (userId: string) => {
@@ -116,6 +136,8 @@ export function addWalletListRoutes(router: DevRouter, deps: WalletListRouteDeps
   router.on("GET", "/web3/v1/wallets/dynamic", async (request) => {
     const userId = embeddedUser(request.headers.authorization, request.query.get("dynamic_user_id"));
     if (controls.slowMs > 0) await new Promise((resolve) => setTimeout(resolve, controls.slowMs));
+    failListIfAsked(controls.limits);
+    const limit = effectiveWalletLimit(controls.limits);
     const wallets = embeddedWallets(userId).map((w) => ({
       id: w.walletId,
       publicKey: w.address,
@@ -131,8 +153,8 @@ export function addWalletListRoutes(router: DevRouter, deps: WalletListRouteDeps
     return new CodedAnswer(200, {
       wallets,
       count: wallets.length,
-      walletLimit,
-      canCreateWallet: wallets.length < walletLimit,
+      walletLimit: limit,
+      canCreateWallet: wallets.length < limit,
       hiddenWalletIds: hiddenIds,
       visibleCount: wallets.length - hiddenIds.length,
       groups: [...groups]
@@ -190,13 +212,23 @@ export function addWalletListRoutes(router: DevRouter, deps: WalletListRouteDeps
     return new CodedAnswer(200, { dynamicWalletId: takeNonEcho() ? `${walletId}-other` : walletId, groupId });
   });
 
-  router.on("PUT", "/web3/v1/wallets/dynamic/:walletId/visibility", (request) => {
+  router.on("PUT", "/web3/v1/wallets/dynamic/:walletId/visibility", async (request) => {
     const json = body(request);
     const userId = embeddedUser(request.headers.authorization, json.dynamicUserId);
     const walletId = request.params.walletId ?? "";
     if (typeof json.hidden !== "boolean") throw new DevHttpError(400, 400, "hidden");
     if (!ownedEmbedded(userId, walletId)) throw new DevHttpError(404, 404, "No such wallet");
+    await slowVisibility(controls);
     const set = hiddenOf(userId);
+    const visible = embeddedWallets(userId).filter((w) => !set.has(w.walletId as string));
+    if (
+      json.hidden &&
+      refusesLastVisible(
+        visible.map((w) => w.walletId as string),
+        walletId,
+      )
+    )
+      throw lastVisibleRefusal();
     if (json.hidden) set.add(walletId);
     else set.delete(walletId);
     const all = embeddedWallets(userId);
@@ -208,11 +240,29 @@ export function addWalletListRoutes(router: DevRouter, deps: WalletListRouteDeps
     });
   });
 
-  addSelfCustodyTwins(router, deps, takeNonEcho);
+  addSelfCustodyTwins(router, deps, takeNonEcho, controls);
   return controls;
 }
 
-function addSelfCustodyTwins(router: DevRouter, deps: WalletListRouteDeps, takeNonEcho: () => boolean): void {
+/** Hiding the only visible wallet left would leave the account without a usable one. */
+function refusesLastVisible(visibleIds: readonly string[], walletId: string): boolean {
+  return visibleIds.includes(walletId) && visibleIds.length <= 1;
+}
+
+function lastVisibleRefusal(): DevHttpError {
+  return new DevHttpError(409, "LAST_VISIBLE_WALLET_CANNOT_BE_HIDDEN", "The last visible wallet cannot be hidden");
+}
+
+async function slowVisibility(controls: WalletListRouteControls): Promise<void> {
+  if (controls.slowVisibilityMs > 0) await new Promise((resolve) => setTimeout(resolve, controls.slowVisibilityMs));
+}
+
+function addSelfCustodyTwins(
+  router: DevRouter,
+  deps: WalletListRouteDeps,
+  takeNonEcho: () => boolean,
+  controls: WalletListRouteControls,
+): void {
   const state = deps.selfWallet;
   const ownedGroup = (userId: string, groupId: string) => {
     const group = state.groups.get(groupId);
@@ -269,19 +319,25 @@ function addSelfCustodyTwins(router: DevRouter, deps: WalletListRouteDeps, takeN
     return new CodedAnswer(200, { walletId, groupId: takeNonEcho() ? randomUUID() : groupId });
   });
 
-  router.on("PUT", "/web3/v1/zorva/wallets/:walletId/visibility", (request) => {
+  router.on("PUT", "/web3/v1/zorva/wallets/:walletId/visibility", async (request) => {
     const userId = requireUser(deps.sessions, request.headers.authorization);
     const walletId = request.params.walletId ?? "";
     const json = body(request);
     if (typeof json.hidden !== "boolean") throw new DevHttpError(400, 400, "hidden");
     requireWallet(userId, walletId);
+    await slowVisibility(controls);
+    const visible = (deps.selfCustodyWalletIdsOf?.(userId) ?? []).filter((id) => !state.hidden.has(id));
+    if (json.hidden && refusesLastVisible(visible, walletId)) throw lastVisibleRefusal();
     if (json.hidden) state.hidden.add(walletId);
     else state.hidden.delete(walletId);
     return new CodedAnswer(200, { walletId: takeNonEcho() ? randomUUID() : walletId, hidden: json.hidden });
   });
 }
 
-/** Loopback controls of the list routes: a bare-array list, a non-echoing answer, slowness. */
+/**
+ * Loopback controls of the list routes: a bare-array list, a non-echoing answer, slowness, the
+ * wallet limit of both modules' lists and services, and a failing next list.
+ */
 export function addWalletListDevRoutes(router: DevRouter, controls: WalletListRouteControls): void {
   router.on("POST", "/__dev/wallet-list/controls", (request) => {
     const json = body(request);
@@ -299,6 +355,29 @@ export function addWalletListDevRoutes(router: DevRouter, controls: WalletListRo
         throw new DevHttpError(400, 400, "slowMs");
       controls.slowMs = ms;
     }
-    return { ...controls };
+    if (json.slowVisibilityMs !== undefined) {
+      const ms = json.slowVisibilityMs;
+      if (typeof ms !== "number" || !Number.isInteger(ms) || ms < 0 || ms > maxSlowMs)
+        throw new DevHttpError(400, 400, "slowVisibilityMs");
+      controls.slowVisibilityMs = ms;
+    }
+    if (json.walletLimit !== undefined) {
+      const limit = json.walletLimit;
+      if (limit !== null && (typeof limit !== "number" || !Number.isInteger(limit) || limit < 0 || limit > walletLimit))
+        throw new DevHttpError(400, 400, "walletLimit");
+      controls.limits.walletLimit = limit;
+    }
+    if (json.failNextList !== undefined) {
+      if (typeof json.failNextList !== "boolean") throw new DevHttpError(400, 400, "failNextList");
+      controls.limits.failNextList = json.failNextList;
+    }
+    return {
+      bareArrayNext: controls.bareArrayNext,
+      nonEchoNext: controls.nonEchoNext,
+      slowMs: controls.slowMs,
+      slowVisibilityMs: controls.slowVisibilityMs,
+      walletLimit: controls.limits.walletLimit,
+      failNextList: controls.limits.failNextList,
+    };
   });
 }

@@ -49,7 +49,7 @@ async function device(): Promise<Device> {
   };
 }
 
-function setUp(options: { now?: () => number } = {}) {
+function setUp(options: { now?: () => number; walletLimit?: () => number } = {}) {
   const issuer = options.now === undefined ? sharedIssuer : backendIssuer(options.now);
   const directory = new DevWalletDirectory();
   const service = new DevZorvaService({
@@ -60,6 +60,7 @@ function setUp(options: { now?: () => number } = {}) {
     chains: () => endpoints,
     origin: issuerUrl,
     now: options.now,
+    ...(options.walletLimit === undefined ? {} : { walletLimit: options.walletLimit }),
   });
   const call = (method: string, path: string, extra: Partial<ZorvaServiceRequest> = {}) =>
     service.handle({ method, path, tenant, bearer: null, body: null, ...extra });
@@ -295,6 +296,22 @@ test("the networks are 1, 56, 137 and 1030 of the EVM family; the config has the
   ]);
   const config = (await kit.call("GET", "/v1/config")).body as { publicLimits: Record<string, unknown> };
   expect(Object.keys(config.publicLimits)).toHaveLength(10);
+});
+
+describe("the wallet limit", () => {
+  test("a new wallet above it is refused with the engine's code", async () => {
+    const kit = setUp({ walletLimit: () => 1 });
+    const owner = await signIn(kit, "limited");
+    const file = (walletId: string) =>
+      kit.call("POST", "/v1/engine/wallets", {
+        bearer: owner.session.token,
+        body: { walletId, address: freshAccount().address },
+      });
+    const first = randomUUID();
+    expect((await file(first)).status).toBe(200);
+    const refused = await file(randomUUID());
+    expect(refused).toMatchObject({ status: 409, body: { error: { code: "WALLET_LIMIT_REACHED" } } });
+  });
 });
 
 describe("assets", () => {

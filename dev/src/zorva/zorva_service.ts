@@ -62,6 +62,8 @@ export interface ZorvaServiceOptions {
   };
   /** Where its users and sessions outlive a restart; in memory by default. */
   readonly store?: DevStore;
+  /** How many wallets a user may file; a new one above it is refused. */
+  readonly walletLimit?: () => number;
 }
 
 export interface ZorvaServiceRequest {
@@ -427,6 +429,11 @@ export class DevZorvaService {
       throw refuse(400, "INVALID_REQUEST");
     const owner = this.options.directory.all().find((w) => w.module === "selfCustody" && w.walletId === walletId);
     if (owner !== undefined && owner.userId !== session.userId) throw refuse(403, "FORBIDDEN");
+    const limit = this.options.walletLimit?.();
+    if (owner === undefined && limit !== undefined) {
+      const held = this.options.directory.walletsOf(session.userId).filter((w) => w.module === "selfCustody");
+      if (held.length >= limit) throw refuse(409, "WALLET_LIMIT_REACHED");
+    }
     try {
       const registered = await this.options.directory.register({
         module: "selfCustody",

@@ -47,6 +47,12 @@ describe("nextDefaultWalletName", () => {
       "Private Key Wallet {index}",
       "Private Key Wallet 4",
     ],
+    [
+      ["Private Key Wallet 1", "Private Key Wallet 3", "My Private Key Wallet 7"],
+      "Private Key Wallet {index}",
+      "Private Key Wallet 4",
+    ],
+    [["秘密鍵ウォレット 2", "Private Key Wallet 5"], "秘密鍵ウォレット {index}", "秘密鍵ウォレット 3"],
     [[], "Private Key Wallet {index}", "Private Key Wallet 1"],
     [["Wallet (#10)", "Wallet (#2)"], "Wallet (#{index})", "Wallet (#11)"],
     [["Wallet 99999999999999999999"], "Wallet {index}", "Wallet 1"],

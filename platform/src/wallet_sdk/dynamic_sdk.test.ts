@@ -17,9 +17,13 @@ const props: ClientProps = {
   evmNetworks: [{ chainId: 56 }, { chainId: 1 }],
 };
 
-function build(storage = new MemorySecureStorage()) {
+function build(storage = new MemorySecureStorage(), limit?: { value: number }) {
   const time = new FakeTime(1_800_000_000_000);
-  const service = new InMemoryWalletSdkService(backendKey.jwks, () => Math.floor(time.now() / 1000));
+  const service = new InMemoryWalletSdkService(
+    backendKey.jwks,
+    () => Math.floor(time.now() / 1000),
+    limit === undefined ? {} : { walletLimit: () => limit.value },
+  );
   const sdk = new DynamicSdkStandIn(props, { storage, service, scheduler: time, pageLoadMs: 300 });
   const jwt = (sub: string, key = backendKey) =>
     signExternalJwt(key, {
@@ -191,6 +195,19 @@ describe("sign-in with the backend's external JWT", () => {
     await sdk.auth.logout();
     await sdk.auth.signInWithExternalJwt({ externalJwt: await jwt("u1"), externalUserId: "u1" });
     expect(sdk.wallets.userWallets.value.map((w) => w.address)).toEqual([first?.address]);
+  });
+
+  test("a wallet above the service's limit is refused and leaves the list again", async () => {
+    const limit = { value: 1 };
+    const { sdk, time, jwt } = build(new MemorySecureStorage(), limit);
+    await time.advance(300);
+    await sdk.auth.signInWithExternalJwt({ externalJwt: await jwt("u1"), externalUserId: "u1" });
+    expect(sdk.wallets.userWallets.value).toHaveLength(1);
+    await expect(sdk.wallets.createWallet()).rejects.toThrow("too_many_embedded_wallets");
+    expect(sdk.wallets.userWallets.value).toHaveLength(1);
+    limit.value = 2;
+    await sdk.wallets.createWallet();
+    expect(sdk.wallets.userWallets.value).toHaveLength(2);
   });
 
   test("a debug switch forces a classified failure", async () => {

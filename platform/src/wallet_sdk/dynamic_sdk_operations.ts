@@ -181,7 +181,16 @@ async function newWallet(core: StandInCore, privateKey: `0x${string}`): Promise<
   await core.persist();
   core.publishSession();
   core.postWalletEvent("walletAdded");
-  await core.registerWallets();
+  try {
+    await core.registerWallets();
+  } catch (error) {
+    // A wallet the service refused for the user's limit is not the user's: it leaves the list again.
+    if (!(error instanceof Error && error.message.includes("too_many_embedded_wallets"))) throw error;
+    user.wallets.splice(user.wallets.indexOf(wallet), 1);
+    await core.persist();
+    core.publishSession();
+    throw error;
+  }
   return toBaseWallet(wallet);
 }
 

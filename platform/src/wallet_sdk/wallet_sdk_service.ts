@@ -50,6 +50,8 @@ export interface InMemoryWalletSdkServiceOptions {
   readonly onWalletRegistered?: (wallet: RegisteredWallet) => Promise<void> | void;
   /** Where the service's users, sessions and wallets outlive a restart of its host; none keeps them in memory. */
   readonly kept?: WalletSdkServiceRecords;
+  /** How many embedded wallets a user may hold; a new one above it is refused. */
+  readonly walletLimit?: () => number;
 }
 
 /** The failure text of a refused JWT; the app classifies it as a rejected external auth. */
@@ -58,6 +60,9 @@ export interface WalletSdkServiceRecords {
   entries<T>(kind: "users" | "sessions" | "wallets"): [string, T][];
   put(kind: "users" | "sessions" | "wallets", id: string, value: unknown): void;
 }
+
+/** The refusal of a wallet above the user's limit, in the words the app recognises. */
+export const walletLimitRefusal = "too_many_embedded_wallets: this user has reached the embedded wallet limit";
 
 export function invalidExternalAuthMessage(reason: string): string {
   return `invalid external auth: ${reason}`;
@@ -106,6 +111,9 @@ export class InMemoryWalletSdkService implements WalletSdkService {
     }
     const wallet = { ...session, walletId, address };
     if (this.registered.some((known) => known.walletId === walletId)) return;
+    const limit = this.expected.walletLimit?.();
+    const held = this.registered.filter((known) => known.externalUserId === session.externalUserId).length;
+    if (limit !== undefined && held >= limit) throw new Error(walletLimitRefusal);
     this.registered.push(wallet);
     this.expected.kept?.put("wallets", walletId, wallet);
     await this.expected.onWalletRegistered?.(wallet);

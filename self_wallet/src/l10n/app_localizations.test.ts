@@ -34,11 +34,11 @@ const zhHant: TextLocale = { languageCode: "zh", scriptCode: "Hant" };
 
 describe("self-custody module tables", () => {
   test.each([
-    ["base", "en", 460] as const,
-    ["base", "zh-Hans", 460] as const,
-    ["base", "ja", 460] as const,
-    ["base", "ko", 460] as const,
-    ["base", "zh-Hant", 460] as const,
+    ["base", "en", 461] as const,
+    ["base", "zh-Hans", 461] as const,
+    ["base", "ja", 461] as const,
+    ["base", "ko", 461] as const,
+    ["base", "zh-Hant", 461] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
     ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 58] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
@@ -66,10 +66,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("every language merges to 589 keys", () => {
-    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(589);
-    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(589);
-    expect(appLocalizationsForLocale(ja).size).toBe(589);
+  test("every language merges to 590 keys", () => {
+    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(590);
+    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(590);
+    expect(appLocalizationsForLocale(ja).size).toBe(590);
   });
 
   test("each call builds a new map", () => {

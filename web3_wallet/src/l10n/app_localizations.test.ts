@@ -26,7 +26,7 @@ const ko: TextLocale = { languageCode: "ko" };
 describe("embedded-wallet module tables", () => {
   test.each(
     supportedLocaleTags.flatMap((tag) => [
-      ["base", tag, 465] as const,
+      ["base", tag, 466] as const,
       ["networkDiagnostics", tag, 70] as const,
       ["dappExternal", tag, 57] as const,
     ]),
@@ -42,10 +42,10 @@ describe("embedded-wallet module tables", () => {
     expect(keysInSeveralTables(Object.values(tables))).toEqual([]);
   });
 
-  test.each(supportedLocales)("the merged table holds the 592 keys, base first (%o)", (locale) => {
+  test.each(supportedLocales)("the merged table holds the 593 keys, base first (%o)", (locale) => {
     const merged = [...appLocalizationsForLocale(locale).keys()];
-    expect(merged).toHaveLength(592);
-    expect(merged.slice(465)).toEqual([
+    expect(merged).toHaveLength(593);
+    expect(merged.slice(466)).toEqual([
       ...Object.keys(networkDiagnosticsLocalizationsForLocale(locale)),
       ...Object.keys(dappExternalLocalizationsForLocale(locale)),
     ]);

@@ -14,7 +14,13 @@ export type WalletListIconName =
   | "cloud_off"
   | "check"
   | "delete"
-  | "check_circle";
+  | "check_circle"
+  | "add_circle"
+  | "key"
+  | "chevron_right"
+  | "shield"
+  | "visibility"
+  | "close";
 
 const PATHS: Readonly<Record<WalletListIconName, string>> = {
   more_horiz: "M6 12h.01M12 12h.01M18 12h.01",
@@ -31,6 +37,12 @@ const PATHS: Readonly<Record<WalletListIconName, string>> = {
   check: "M6 12.5l4 4L18 8",
   delete: "M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6",
   check_circle: "M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18zM8 12.5l3 3 5-6",
+  add_circle: "M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18zM12 8v8M8 12h8",
+  key: "M8 11a4 4 0 1 0 0 8a4 4 0 1 0 0-8zM11 13l8-8M16 8l2 2M14 10l2 2",
+  chevron_right: "M9 6l6 6-6 6",
+  shield: "M12 3l7 3v6c0 4.5-3 7.5-7 9-4-1.5-7-4.5-7-9V6l7-3z",
+  visibility: "M2 12s3.5-6 10-6 10 6 10 6-3.5 6-10 6S2 12 2 12zM12 9a3 3 0 1 0 0 6a3 3 0 1 0 0-6z",
+  close: "M6 6l12 12M18 6L6 18",
 };
 
 export function WalletListIcon({

@@ -2,18 +2,23 @@ import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "
 import { ModuleActivityIndicator, ModuleRefreshIndicator } from "../../ui/module_indicators";
 import { useListenable } from "../../use_listenable";
 import { WalletTopToolbar } from "../home/wallet_home_header";
-import { SendPillButton } from "../views/send_pill_button";
+import { walletGuideAlert } from "../views/wallet_guide_alert";
 import { useWalletContentInsets, WalletNavigationBody } from "../views/wallet_navigation_body";
 import { useWalletSheets } from "../views/wallet_sheet_host";
 import { useWalletToasts } from "../views/wallet_toast_host";
+import type { WalletGuideContext } from "../wallet_biometric_auth_guide";
 import { useWalletColors, useWalletSystemPadding, WALLET_ACCENT } from "../wallet_palette";
 import { walletOutcomeToastMs } from "../wallet_toasts";
 import { useWalletUiOptions } from "../wallet_ui_options";
+import { showImportPrivateKeySheet } from "./wallet_import_private_key_sheet";
 import { WalletListOverlayContext } from "./wallet_list_action_menu";
+import { type WalletListAddDeps, WalletListAddWallet } from "./wallet_list_add_wallet";
 import { type WalletGroupSheetLooks, walletGroupSheets } from "./wallet_list_group_sheets";
 import { type WalletListGroupDeps, WalletListGroups } from "./wallet_list_groups";
+import { type WalletListHideDeps, WalletListHideWallet } from "./wallet_list_hide_wallet";
 import { WalletListIcon } from "./wallet_list_icons";
 import type { WalletListLooks } from "./wallet_list_looks";
+import { AddWalletButton, showWalletAddActionSheet } from "./wallet_list_modals";
 import {
   type WalletListAction,
   type WalletListPageDeps,
@@ -22,6 +27,7 @@ import {
 } from "./wallet_list_page_model";
 import { type WalletListPinDeps, WalletListPins } from "./wallet_list_pins";
 import { WalletListTotal, WalletListTotalSkeleton } from "./wallet_list_rows";
+import { walletHideSheets } from "./wallet_list_visibility_modals";
 
 export type { WalletListLooks };
 
@@ -47,6 +53,16 @@ export interface WalletListPageProps<W> {
   /** The module's group service and the user id of a group action. */
   readonly groupDeps: WalletListGroupDeps;
   readonly groupSheetLooks: WalletGroupSheetLooks;
+  /** The module's creation and import; without them the add button opens the pending notice. */
+  readonly addDeps?: WalletListAddDeps<W>;
+  /** The module's hide flow; without it Hide opens the pending notice. */
+  readonly hideDeps?: WalletListHideDeps<W>;
+  /** The identity of the wallet the home shows, none when it shows none. */
+  readonly selectedWalletIdentity?: string | null;
+  /** Opens the hidden wallets page and resolves once it is closed; none leaves "Hidden (n)" pending. */
+  readonly openHiddenWallets?: () => Promise<void> | null;
+  /** The self-custody module's guide to set up a device lock. */
+  readonly deviceAuthSetupGuide?: (context: WalletGuideContext) => Promise<void>;
   /** The self-custody page's notice when its session changed under it. */
   readonly sessionChangedText?: string;
   /** Closes the page: with the wallet switched to, or none for Back. */
@@ -104,8 +120,15 @@ export function WalletListPage<W>(props: WalletListPageProps<W>): ReactElement {
           const block = root.current?.querySelector(`[data-bucket-key="${CSS.escape(key)}"]`);
           block?.scrollIntoView({ block: "nearest", behavior: "smooth" });
         }),
+      revealWallet: (identity) => revealRow(root.current, identity),
+      walletTitle: (wallet) => latest.current.titleOf(page.remarks, wallet, page.sourceWallets),
     };
-    const page = new WalletListPageModel<W>(latest.current.deps, host, latest.current.initialUnavailableWalletIds);
+    const page = new WalletListPageModel<W>(
+      latest.current.deps,
+      host,
+      latest.current.initialUnavailableWalletIds,
+      latest.current.selectedWalletIdentity ?? null,
+    );
     page.start(latest.current.primary, latest.current.wallets);
     const groupSheets = walletGroupSheets(
       {
@@ -115,9 +138,35 @@ export function WalletListPage<W>(props: WalletListPageProps<W>): ReactElement {
       (key) => tools.current.ui.text(key),
       latest.current.groupSheetLooks,
     );
+    const text = (key: string) => tools.current.ui.text(key);
+    const addDeps = latest.current.addDeps;
+    const guide = latest.current.deviceAuthSetupGuide;
+    const hideDeps = latest.current.hideDeps;
     page.attachOperations({
       pins: new WalletListPins<W>(page, latest.current.pinDeps),
       groups: new WalletListGroups<W>(page, latest.current.groupDeps, groupSheets),
+      add:
+        addDeps === undefined
+          ? null
+          : new WalletListAddWallet<W>(page, addDeps, {
+              addAction: (importEnabled) => showWalletAddActionSheet(tools.current.sheets, text, importEnabled),
+              importKey: () => showImportPrivateKeySheet(tools.current.sheets, text),
+              deviceAuthSetupGuide: async () => {
+                if (guide === undefined) return;
+                const { ui, sheets, toasts } = tools.current;
+                await guide({
+                  toasts,
+                  text: ui.text,
+                  copyText: ui.copyText,
+                  isMounted: () => page.mounted,
+                  alert: walletGuideAlert(sheets),
+                });
+              },
+            }),
+      hide:
+        hideDeps === undefined
+          ? null
+          : new WalletListHideWallet<W>(page, hideDeps, walletHideSheets(tools.current.sheets, text)),
     });
     const stop = latest.current.subscribeUserWallets(
       (wallets) => page.userWalletsEvent(wallets),
@@ -149,7 +198,6 @@ function WalletListFrame<W>({
   readonly props: WalletListPageProps<W>;
   readonly notAvailable: () => void;
 }): ReactElement {
-  const ui = useWalletUiOptions();
   useListenable(page);
   const overlay = useRef<HTMLDivElement>(null);
   return (
@@ -166,16 +214,53 @@ function WalletListFrame<W>({
         </div>
         {page.sessionChanged ? null : (
           <div style={{ padding: "16px 28px 24px" }}>
-            <SendPillButton
-              label={ui.text("addWallet")}
-              testId="wallet-list-add"
-              onPressed={page.listLoaded ? () => props.onPending("addWallet") : null}
+            <AddWalletButton
+              busy={page.addingWallet}
+              onPressed={!page.listLoaded ? null : () => addWallet(page, props)}
             />
           </div>
         )}
         <div ref={overlay} style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: 15 }} />
       </div>
     </WalletListOverlayContext.Provider>
+  );
+}
+
+/** Opens the hidden wallets page; on return the list loads again and a wallet back in it comes into view. */
+function openHidden<W>(
+  page: WalletListPageModel<W>,
+  props: WalletListPageProps<W>,
+  notAvailable: () => void,
+  scroller: HTMLElement | null,
+): void {
+  if (props.openHiddenWallets === undefined) {
+    notAvailable();
+    return;
+  }
+  const before = new Set(page.wallets.map(props.deps.identity));
+  void page
+    .openHiddenWallets(() => props.openHiddenWallets?.() ?? null)
+    .then(() => {
+      const back = page.wallets.map(props.deps.identity).find((identity) => !before.has(identity));
+      if (back === undefined) return;
+      const root = scroller?.closest('[data-testid="wallet-list-page"]') ?? null;
+      revealRow(root instanceof HTMLElement ? root : null, back);
+    });
+}
+
+function addWallet<W>(page: WalletListPageModel<W>, props: WalletListPageProps<W>): void {
+  const add = page.addOperations;
+  if (add === null) props.onPending("addWallet");
+  else void add.openAddWalletActions();
+}
+
+/** Scrolls a wallet's row into view after the frame that draws it. */
+function revealRow(root: HTMLElement | null, identity: string): void {
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      const row = root?.querySelector(`[data-testid="wallet-list-item"][data-identity="${CSS.escape(identity)}"]`);
+      row?.scrollIntoView({ block: "nearest", behavior: "smooth" });
+    }),
   );
 }
 
@@ -246,7 +331,7 @@ function WalletListBody<W>({
             }}
             actions={{
               onToggleGroup: (bucket) => page.toggleGroup(bucket),
-              onOpenHiddenWallets: notAvailable,
+              onOpenHiddenWallets: () => openHidden(page, props, notAvailable, scrollRef.current),
               onCreateGroup: () => void page.groupOperations?.createWalletGroup(),
               onManageGroup: (group) => void page.groupOperations?.manageWalletGroup(group),
               onSwitchWallet: (wallet) => void page.switchWallet(wallet),

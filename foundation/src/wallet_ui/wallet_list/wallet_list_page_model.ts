@@ -4,7 +4,9 @@ import type { WalletGroup } from "../../wallet_list/wallet_group_models";
 import type { WalletListBalanceSnapshot } from "../../wallet_list/wallet_list_balances";
 import { type WalletListGroupBucket, walletListBucketKey } from "../../wallet_list/wallet_list_grouping";
 import { walletTransactionFailureReason } from "../wallet_failure_reason";
-import type { WalletListGroupPage, WalletListGroups } from "./wallet_list_groups";
+import type { WalletListAddPage, WalletListAddWallet } from "./wallet_list_add_wallet";
+import type { WalletGroupSelection, WalletListGroupPage, WalletListGroups } from "./wallet_list_groups";
+import type { WalletListHidePage, WalletListHideWallet } from "./wallet_list_hide_wallet";
 import type { WalletListPinPage, WalletListPins } from "./wallet_list_pins";
 import { mergeWallets, walletListAddressPreview, walletsKey } from "./wallet_list_rules";
 
@@ -83,12 +85,18 @@ export interface WalletListPageHost<W> {
   showSuccess(title: string, message: string): void;
   /** Brings a block of the list into view once it is drawn. */
   revealBucket(key: string): void;
+  /** Brings a wallet's row into view once it is drawn. */
+  revealWallet(identity: string): void;
+  /** The title a row shows for a wallet. */
+  walletTitle(wallet: W): string;
 }
 
 /** The operation groups the page dispatches its row actions to. */
 export interface WalletListOperations<W> {
   readonly pins: WalletListPins<W> | null;
   readonly groups: WalletListGroups<W> | null;
+  readonly add?: WalletListAddWallet<W> | null;
+  readonly hide?: WalletListHideWallet<W> | null;
 }
 
 type BalanceRun = { readonly kind: "running" } | { readonly kind: "done" } | { readonly kind: "failed"; text: string };
@@ -106,7 +114,10 @@ function errorText(error: unknown): string {
  * its balances and names loaded once per content and revision, pull-to-refresh, the switch under
  * one row lock and the name edit. Screens read its getters and call its actions.
  */
-export class WalletListPageModel<W> extends ChangeNotifier implements WalletListPinPage<W>, WalletListGroupPage<W> {
+export class WalletListPageModel<W>
+  extends ChangeNotifier
+  implements WalletListPinPage<W>, WalletListGroupPage<W>, WalletListAddPage<W>, WalletListHidePage<W>
+{
   private operations: WalletListOperations<W> = { pins: null, groups: null };
   private moduleWallets: readonly W[] = [];
   private primary: W | null = null;
@@ -123,6 +134,7 @@ export class WalletListPageModel<W> extends ChangeNotifier implements WalletList
   private readonly localWallets = new Map<string, W>();
   private readonly markedUnavailable = new Set<string>();
   private busyWalletIdField: string | null = null;
+  private addingWalletField = false;
 
   private balancesFuture: Promise<WalletListBalanceSnapshot<W>> | null = null;
   private balancesKey: string | null = null;
@@ -144,6 +156,8 @@ export class WalletListPageModel<W> extends ChangeNotifier implements WalletList
     private readonly deps: WalletListPageDeps<W>,
     private readonly host: WalletListPageHost<W>,
     private readonly initialUnavailable: ReadonlySet<string> = new Set(),
+    /** The identity of the wallet the home shows, none when it shows none. */
+    readonly selectedWalletIdentity: string | null = null,
   ) {
     super();
     this.account = deps.account();
@@ -219,6 +233,10 @@ export class WalletListPageModel<W> extends ChangeNotifier implements WalletList
     return this.operations.groups;
   }
 
+  get addOperations(): WalletListAddWallet<W> | null {
+    return this.operations.add ?? null;
+  }
+
   // ---- what the operation groups use ----
 
   identity(wallet: W): string {
@@ -247,6 +265,102 @@ export class WalletListPageModel<W> extends ChangeNotifier implements WalletList
 
   revealBucket(key: string): void {
     this.host.revealBucket(key);
+  }
+
+  revealWallet(identity: string): void {
+    this.host.revealWallet(identity);
+  }
+
+  get initialUnavailableWalletIds(): ReadonlySet<string> {
+    return this.initialUnavailable;
+  }
+
+  get markedUnavailableWalletIds(): ReadonlySet<string> {
+    return this.markedUnavailable;
+  }
+
+  markUnavailable(identity: string): void {
+    if (this.closed) return;
+    this.markedUnavailable.add(identity);
+    this.notifyListeners();
+  }
+
+  applyHidden(identity: string, hiddenIds: ReadonlySet<string>): void {
+    if (this.closed) return;
+    this.hiddenIds.add(identity);
+    for (const id of hiddenIds) this.hiddenIds.add(id);
+    this.markedUnavailable.delete(identity);
+    this.bumpRevisions();
+  }
+
+  closeWith(wallet: W): void {
+    if (!this.closed) this.host.close(wallet);
+  }
+
+  createEvmWallet(): Promise<void> {
+    return this.operations.add?.createEvmWallet() ?? Promise.resolve();
+  }
+
+  /**
+   * The hidden wallets page, for the signed-in user only; the list loads again once it is closed.
+   * `push` opens the page and resolves when it closes, or gives none when it cannot be opened.
+   */
+  async openHiddenWallets(push: () => Promise<void> | null): Promise<void> {
+    let userId = "";
+    try {
+      userId = trimmed(this.deps.user().userId);
+    } catch {
+      userId = "";
+    }
+    if (userId === "") {
+      this.host.showFailure(this.deps.text("hiddenWallets"), this.deps.text("dynamicUserUnavailable"));
+      return;
+    }
+    this.deps.log("wallet_list.hidden_wallets.open", { hiddenWalletCount: this.hiddenWalletCount });
+    const closed = push();
+    if (closed === null) return;
+    await closed;
+    if (this.closed) return;
+    await this.loadServerWallets("hidden_wallets_return", { force: true });
+  }
+
+  get hideOperations(): WalletListHideWallet<W> | null {
+    return this.operations.hide ?? null;
+  }
+
+  get addingWallet(): boolean {
+    return this.addingWalletField;
+  }
+
+  setAddingWallet(value: boolean): void {
+    this.addingWalletField = value;
+    this.notifyChange();
+  }
+
+  get localWalletList(): readonly W[] {
+    return [...this.localWallets.values()];
+  }
+
+  addLocalWallet(wallet: W): void {
+    if (!this.closed) this.localWallets.set(this.deps.identity(wallet), wallet);
+  }
+
+  /** Loads balances and names again and rebuilds the list. */
+  bumpRevisions(): void {
+    if (this.closed) return;
+    this.balancesRevision += 1;
+    this.remarksRevision += 1;
+    this.changed();
+  }
+
+  selectGroupForNewWallet(): Promise<WalletGroupSelection | null> {
+    const groups = this.operations.groups;
+    return groups === null ? Promise.resolve({ groupId: null }) : groups.selectGroupForNewWallet();
+  }
+
+  assignCreatedWalletToGroup(userId: string | null, selection: WalletGroupSelection, wallet: W): Promise<boolean> {
+    const groups = this.operations.groups;
+    return groups === null ? Promise.resolve(true) : groups.assignCreatedWalletToGroup(userId, selection, wallet);
   }
 
   notifyChange(): void {
@@ -338,8 +452,10 @@ export class WalletListPageModel<W> extends ChangeNotifier implements WalletList
     return new Set([...this.initialUnavailable, ...this.markedUnavailable]);
   }
 
+  /** The list answer's wallets that are hidden, by the answer or in this page. */
   get hiddenWalletCount(): number {
-    return new Set([...this.listResultField.hiddenWalletIds, ...this.hiddenIds]).size;
+    const hidden = this.excluded();
+    return this.listResultField.wallets.filter((wallet) => hidden.has(this.deps.identity(wallet))).length;
   }
 
   isCollapsed(bucket: WalletListGroupBucket<W>): boolean {
@@ -363,7 +479,7 @@ export class WalletListPageModel<W> extends ChangeNotifier implements WalletList
   // ---- merging and the cached loads ----
 
   private excluded(): Set<string> {
-    return new Set([...this.listResultField.hiddenWalletIds, ...this.hiddenIds]);
+    return new Set([...this.listResultField.hiddenWalletIds, ...this.hiddenIds].map((id) => id.trim()));
   }
 
   private mergeOf(wallets: readonly W[]): W[] {
@@ -603,6 +719,8 @@ export class WalletListPageModel<W> extends ChangeNotifier implements WalletList
         this.host.notAvailable(action);
         return;
       case "hideWallet":
+        if (this.operations.hide != null)
+          return this.operations.hide.hideWallet(wallet, this.wallets, this.host.walletTitle(wallet));
         this.host.notAvailable(action);
         return;
       default: {

@@ -84,3 +84,28 @@ export function menuPositionFromTarget(
 function clamp(value: number, low: number, high: number): number {
   return Math.max(low, Math.min(value, Math.max(low, high)));
 }
+
+/** The wallets that may take a hidden wallet's place: the visible ones in order, less it and the unavailable. */
+export function walletHideReplacementCandidates<W>(
+  hidden: W,
+  excluded: ReadonlySet<string>,
+  wallets: readonly W[],
+  identity: (wallet: W) => string,
+): W[] {
+  const hiddenIdentity = identity(hidden);
+  return wallets.filter((wallet) => {
+    const id = identity(wallet);
+    return id !== hiddenIdentity && !excluded.has(id);
+  });
+}
+
+/** Whether a hide takes away the wallet the home shows; no or a blank home identity never does. */
+export function walletHideTargetsActiveWallet(selectedIdentity: string | null, walletIdentity: string): boolean {
+  const selected = (selectedIdentity ?? "").trim();
+  return selected !== "" && selected === walletIdentity;
+}
+
+/** The confirmation's address: 13 characters or more as its first 6, "..." and its last 4. */
+export function walletHideShortAddress(address: string): string {
+  return address.length >= 13 ? `${address.slice(0, 6)}...${address.slice(-4)}` : address;
+}

@@ -82,7 +82,7 @@ type Pending<T> = ReturnType<typeof deferred<T>>;
 /** A model whose every service call is logged and answered by a deferred the test settles. */
 export function buildListModel(
   overrides: Partial<WalletListPageDeps<TestWallet>> = {},
-  options: { userId?: string | null; account?: string; unavailable?: readonly string[] } = {},
+  options: { userId?: string | null; account?: string; unavailable?: readonly string[]; selected?: string | null } = {},
 ) {
   const calls: string[] = [];
   const logs: { event: string; fields: Readonly<Record<string, unknown>> }[] = [];
@@ -162,8 +162,15 @@ export function buildListModel(
     notAvailable: (action) => notAvailable.push(action),
     showSuccess: (title, message) => successes.push({ title, message }),
     revealBucket: (key) => revealed.push(key),
+    revealWallet: (identity) => revealed.push(`row:${identity}`),
+    walletTitle: (w) => `title ${w.id}`,
   };
-  const model = new WalletListPageModel<TestWallet>(deps, host, new Set(options.unavailable ?? []));
+  const model = new WalletListPageModel<TestWallet>(
+    deps,
+    host,
+    new Set(options.unavailable ?? []),
+    options.selected ?? null,
+  );
   return {
     model,
     deps,

@@ -437,12 +437,24 @@ function SelfWalletHome(
     if (state === null) return;
     let chosen: WalletRecord | null = null;
     const unavailable = new Set(state.blockedWalletIdentities);
+    const shown = state.effectiveWallet;
     const page = {
       key: "wallet-list",
       build: () => (
         <WalletListPage
           runtime={runtime}
           initialUnavailableWalletIds={unavailable}
+          selectedWalletIdentity={shown === null ? null : walletDisplayIdentity(shown)}
+          pushPage={(build) =>
+            new Promise<void>((resolve) => {
+              const hidden = {
+                key: "hidden-wallets",
+                build: () => build(() => navigator.remove(hidden)),
+                onPopped: () => resolve(),
+              };
+              navigator.push(hidden);
+            })
+          }
           onClose={(wallet) => {
             chosen = wallet;
             navigator.remove(page);

@@ -493,10 +493,13 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
     if (state === null) return;
     let chosen: BaseWallet | null = null;
     const unavailable = new Set(state.blockedWalletIdentities);
+    const shown = state.effectiveWallet;
     void props
       .pushPage((close) => (
         <WalletListPage
           initialUnavailableWalletIds={unavailable}
+          selectedWalletIdentity={shown === null ? null : walletDisplayIdentity(shown)}
+          pushPage={(build) => props.pushPage(build)}
           onClose={(wallet) => {
             chosen = wallet;
             close();

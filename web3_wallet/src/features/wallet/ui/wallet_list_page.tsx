@@ -1,4 +1,11 @@
+import { isApiException } from "@quillmere/foundation/http/api_exception";
+import {
+  type HiddenWalletsServices,
+  WalletHiddenWalletsPage,
+} from "@quillmere/foundation/wallet_ui/hidden_wallets/wallet_hidden_wallets_page";
+import type { WalletListAddDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_add_wallet";
 import type { WalletListGroupDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_groups";
+import type { WalletListHideDeps } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_hide_wallet";
 import {
   WalletListPage as SharedWalletListPage,
   type WalletListLooks,
@@ -9,7 +16,7 @@ import type { WalletListPinDeps } from "@quillmere/foundation/wallet_ui/wallet_l
 import { walletReadiness } from "@quillmere/foundation/wallet_ui/wallet_readiness";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { type ReactElement, useState, useSyncExternalStore } from "react";
+import { type ReactElement, type ReactNode, useState, useSyncExternalStore } from "react";
 import { AppConfig } from "../../../core/config/app_config";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AppLog } from "../../../core/logging/app_log";
@@ -20,8 +27,13 @@ import { WalletDynamicSyncService } from "../application/wallet_dynamic_sync_ser
 import { WalletDynamicWalletListService } from "../application/wallet_dynamic_wallet_list_service";
 import { WalletGroupService } from "../application/wallet_group_service";
 import { WalletPinStore } from "../application/wallet_pin_store";
+import {
+  isDynamicWalletLimitError,
+  WalletPrivateKeyImportService,
+} from "../application/wallet_private_key_import_service";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelectionDebugLabel } from "../application/wallet_selection_store";
+import { WalletVisibilityService } from "../application/wallet_visibility_service";
 import { walletDisplayIdentity, walletDisplayTitle, walletRemarkFromMap } from "./wallet_display_names";
 
 const looks: WalletListLooks = { tagBorder: "fixedRed", emptyRing: "primaryText45", menuShadow: "primaryText" };
@@ -31,6 +43,10 @@ export interface EmbeddedWalletListPageProps {
   readonly initialUnavailableWalletIds: ReadonlySet<string>;
   readonly onClose: (wallet: BaseWallet | null) => void;
   readonly onPending: (titleKey: string) => void;
+  /** The identity of the wallet the home shows, none when it shows none. */
+  readonly selectedWalletIdentity?: string | null;
+  /** Pushes a page over the list; resolves once it is closed. */
+  readonly pushPage?: (build: (close: () => void) => ReactNode) => Promise<void>;
 }
 
 function sdk() {
@@ -110,6 +126,77 @@ function createGroupDeps(): WalletListGroupDeps {
   };
 }
 
+function createAddDeps(): WalletListAddDeps<BaseWallet> {
+  const remarks = new WalletRemarkStore();
+  let importer: WalletPrivateKeyImportService | null = null;
+  return {
+    module: {
+      kind: "embedded",
+      createWallet: () => sdk().wallets.createWallet(),
+      importPrivateKey: (text) => {
+        importer ??= new WalletPrivateKeyImportService(sdk().wallets);
+        return importer.importEvmPrivateKey(text);
+      },
+      pollWalletState: () => sdk().wallets.pollWalletState(),
+      placeholder: (address) => ({
+        id: "",
+        address,
+        chain: "EVM",
+        key: "dynamicwaas",
+        isAuthenticated: false,
+        eip7702: false,
+        additionalAddresses: [],
+      }),
+    },
+    importEnabled: () => AppConfig.privateKeyImportEnabled,
+    address: (wallet) => wallet.address,
+    chain: (wallet) => wallet.chain,
+    primary: () => sdk().wallets.primaryWallet.value,
+    setPrimary: (id) => sdk().wallets.setPrimary(id),
+    groupUserId: sdkUserId,
+    isLimitError: isDynamicWalletLimitError,
+    engineCode: () => null,
+    loadRemarks: (wallets) => remarks.loadRemarks(wallets),
+    remarkFor: (wallet, map) => remarks.remarkFor(wallet, map),
+    saveRemark: (wallet, name) => remarks.saveRemark(wallet, name),
+  };
+}
+
+const lastVisibleRefusal = "LAST_VISIBLE_WALLET_CANNOT_BE_HIDDEN";
+
+function createHideDeps(): WalletListHideDeps<BaseWallet> {
+  const sync = WalletDynamicSyncService.create();
+  const selection = new WalletSelectionStore();
+  const visibility = new WalletVisibilityService({ api: new QuillMereApiClient(), tokens: new AuthTokenStore() });
+  return {
+    userId: sdkUserId,
+    ensureReplacementReady: async (id) =>
+      walletReadiness(await sync.ensureWalletReady("wallet_list_hide_replacement", id)),
+    primaryWalletId: () => sdk().wallets.primaryWallet.value?.id ?? null,
+    setPrimary: (id) => sdk().wallets.setPrimary(id),
+    saveSelection: (wallet) => selection.saveWallet(wallet),
+    hideWallet: (userId, wallet) => visibility.hideWallet(userId, wallet),
+    isLastVisibleRefusal: (error) => isApiException(error) && (error.body ?? "").includes(lastVisibleRefusal),
+    address: (wallet) => wallet.address,
+  };
+}
+
+/** The hidden wallets page's services, made once per page. */
+function hiddenWalletsServices(): HiddenWalletsServices<BaseWallet> {
+  const backend = () => ({ api: new QuillMereApiClient(), tokens: new AuthTokenStore() });
+  const list = new WalletDynamicWalletListService(backend());
+  const visibility = new WalletVisibilityService(backend());
+  return {
+    walletId: (wallet) => wallet.id,
+    address: (wallet) => wallet.address,
+    chain: (wallet) => wallet.chain,
+    loadWallets: (userId) => list.loadWallets(userId),
+    restoreWallet: (userId, wallet) => visibility.restoreWallet(userId, wallet),
+    account: () => sdk().auth.authenticatedUser.value?.userId.trim() ?? "",
+    log: (event, fields) => AppLog.auth(event, fields),
+  };
+}
+
 function useStore<T>(store: { readonly value: T; readonly changes: { subscribe(f: () => void): () => void } }): T {
   return useSyncExternalStore(
     (notify) => store.changes.subscribe(() => notify()),
@@ -123,6 +210,9 @@ export function WalletListPage(props: EmbeddedWalletListPageProps): ReactElement
   const [deps] = useState(() => createDeps((key) => texts.lookup(key)));
   const [pinDeps] = useState(createPinDeps);
   const [groupDeps] = useState(createGroupDeps);
+  const [addDeps] = useState(createAddDeps);
+  const [hideDeps] = useState(createHideDeps);
+  const push = props.pushPage;
   const wallets = useStore(sdk().wallets.userWallets);
   const primary = useStore(sdk().wallets.primaryWallet);
   return (
@@ -138,6 +228,20 @@ export function WalletListPage(props: EmbeddedWalletListPageProps): ReactElement
       pinDeps={pinDeps}
       groupDeps={groupDeps}
       groupSheetLooks={{ deleteButtonText: "white" }}
+      addDeps={addDeps}
+      hideDeps={hideDeps}
+      selectedWalletIdentity={props.selectedWalletIdentity ?? null}
+      {...(push === undefined
+        ? {}
+        : {
+            openHiddenWallets: () => {
+              const userId = sdkUserId();
+              if (userId === null) return null;
+              return push((close) => (
+                <WalletHiddenWalletsPage<BaseWallet> userId={userId} services={hiddenWalletsServices} onBack={close} />
+              ));
+            },
+          })}
       onClose={props.onClose}
       onPending={props.onPending}
     />
