@@ -76,7 +76,9 @@ test("a host locks and unlocks the room, copies the invitation; a member leaves,
   await a.page.getByRole("button", { name: "OK", exact: true }).tap();
   await c.page.getByTestId("meeting_lobby_action_feedback").tap();
   await c.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
-  await a.page.getByRole("button", { name: "Participants, 3" }).waitFor({ timeout: 20_000 });
+  await expect
+    .poll(() => a.page.getByTestId("meeting_control_members").textContent(), { timeout: 20_000 })
+    .toBe("Participants, 3");
 
   // A taps the title: the info sheet; copying the invitation puts the number and the join link on the clipboard.
   await tapBarControl(a.page, "meeting_top_bar_title");
@@ -145,7 +147,10 @@ test("a member whose tab reloaded mid-meeting is asked to rejoin; Rejoin opens t
   expect(await field.inputValue()).toBe(`${number.slice(0, 3)} ${number.slice(3)}`);
   await b.page.getByTestId("meeting_lobby_action_feedback").tap();
   await b.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
-  await a.page.getByRole("button", { name: "Participants, 2" }).waitFor({ timeout: 20_000 });
+  // By the count's text: the Android chrome may have hidden itself, taking the bar out of reach.
+  await expect
+    .poll(() => a.page.getByTestId("meeting_control_members").textContent(), { timeout: 20_000 })
+    .toBe("Participants, 2");
 
   // Reloaded again, B says Later; the next reload offers nothing.
   await b.page.reload();
