@@ -34,11 +34,11 @@ const zhHant: TextLocale = { languageCode: "zh", scriptCode: "Hant" };
 
 describe("self-custody module tables", () => {
   test.each([
-    ["base", "en", 460] as const,
-    ["base", "zh-Hans", 460] as const,
-    ["base", "ja", 460] as const,
-    ["base", "ko", 460] as const,
-    ["base", "zh-Hant", 460] as const,
+    ["base", "en", 462] as const,
+    ["base", "zh-Hans", 462] as const,
+    ["base", "ja", 462] as const,
+    ["base", "ko", 462] as const,
+    ["base", "zh-Hant", 462] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
     ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 58] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
@@ -66,10 +66,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("every language merges to 589 keys", () => {
-    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(589);
-    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(589);
-    expect(appLocalizationsForLocale(ja).size).toBe(589);
+  test("every language merges to 591 keys", () => {
+    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(591);
+    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(591);
+    expect(appLocalizationsForLocale(ja).size).toBe(591);
   });
 
   test("each call builds a new map", () => {
@@ -95,7 +95,7 @@ describe("lookup", () => {
     );
   });
 
-  test.each(["dappWalletPickerTitle", "walletSessionChecking", "customRpc", "loading"])(
+  test.each(["dappWalletPickerTitle", "walletSessionChecking", "customRpc"])(
     "%s, which this module has no text for, shows as the key",
     (key) => {
       for (const tag of supportedLocaleTags) expect(AppLocalizations.forLocaleTag(tag).lookup(key)).toBe(key);
