@@ -41,8 +41,8 @@ export interface SharedPageBrowserOpening<W> {
 export interface WalletSharedPageLaunchDeps<W> {
   readonly page: Pick<WalletSharedPageState, "runFreshLaunch">;
   readonly home: { readonly mounted: boolean; readonly effectiveWallet: W | null };
-  /** The launch networks: taken, switched after asking, and put back, as for the host's DApps. */
-  readonly session: DappLaunchSessionDeps<W>;
+  /** The launch networks of one launch: taken, switched after asking, and put back, as for the host's DApps. */
+  readonly session: () => DappLaunchSessionDeps<W>;
   /** Checks the DApp against a fresh catalogue, new for this launch. */
   readonly resolveEntry: (chainId: number, appId: string, dappUrl: string) => Promise<DappEntry>;
   /** The chain option of the id, from the home's list or a fresh one; fails "unsupported_chain". */
@@ -200,13 +200,14 @@ export class WalletSharedPageLauncher<W> {
   /** A catalogue DApp on its network, put back after the page in every case. */
   private async openCatalogDapp(appId: string, chainId: number, dappUrl: string): Promise<void> {
     const { deps } = this;
+    const session = deps.session();
     const entry = await deps.resolveEntry(chainId, appId, dappUrl);
     const chain = await deps.chainOption(chainId);
     if (!deps.chainGateAllows(chain)) fail("unsupported_chain", `DApp does not support chainId ${chainId}.`);
-    const prepared = await prepareDappLaunchNetwork(deps.session, entry, chain, null);
+    const prepared = await prepareDappLaunchNetwork(session, entry, chain, null);
     if (prepared === null) return;
     try {
-      if (!deps.session.isEvmWallet(prepared.wallet))
+      if (!session.isEvmWallet(prepared.wallet))
         fail("unsupported_wallet", "DApp currently supports EVM wallets only.");
       // A home closed meanwhile opens nothing; the networks are still put back below.
       if (!deps.home.mounted) return;
@@ -218,7 +219,7 @@ export class WalletSharedPageLauncher<W> {
       });
     } finally {
       // The restore also reloads the holdings of a home that is still shown.
-      await restoreDappLaunchNetwork(deps.session, prepared.snapshot, prepared.touched);
+      await restoreDappLaunchNetwork(session, prepared.snapshot, prepared.touched);
     }
   }
 
@@ -238,7 +239,8 @@ export class WalletSharedPageLauncher<W> {
    * any other wallet's holdings are reloaded after.
    */
   async openWalletEnabledH5(entry: DappEntry, wallet: W): Promise<void> {
-    const { session, home } = this.deps;
+    const { home } = this.deps;
+    const session = this.deps.session();
     if (!session.isEvmWallet(wallet)) {
       try {
         if (home.mounted) await this.deps.pushBrowser({ wallet, entry, chainId: null, onNetworkTouched: null });
@@ -248,7 +250,7 @@ export class WalletSharedPageLauncher<W> {
       return;
     }
     const homeChain = session.selectedChain();
-    const chainId = await this.readChainId(wallet, homeChain.chainId);
+    const chainId = await readH5ChainId(session, wallet, homeChain.chainId);
     if (!home.mounted) return;
     const primaryWalletId = session.primaryWalletId()?.trim() ?? "";
     const walletId = session.walletId(wallet).trim();
@@ -274,19 +276,19 @@ export class WalletSharedPageLauncher<W> {
       await restoreDappLaunchNetwork(session, snapshot, touched);
     }
   }
-
-  private async readChainId(wallet: W, fallback: number): Promise<number> {
-    try {
-      const chainId = await this.deps.session.readChainId(wallet);
-      return chainId !== null && Number.isInteger(chainId) ? chainId : fallback;
-    } catch (error) {
-      this.deps.session.log(
-        "dapp_launch.network_read.fallback",
-        { phase: "h5_snapshot", fallbackChainId: fallback, errorType: errorTypeName(error) },
-        "warning",
-      );
-      return fallback;
-    }
-  }
 }
 
+/** The wallet's network as its runtime reports it, else the home's chain (logged). */
+async function readH5ChainId<W>(session: DappLaunchSessionDeps<W>, wallet: W, fallback: number): Promise<number> {
+  try {
+    const chainId = await session.readChainId(wallet);
+    return chainId !== null && Number.isInteger(chainId) ? chainId : fallback;
+  } catch (error) {
+    session.log(
+      "dapp_launch.network_read.fallback",
+      { phase: "h5_snapshot", fallbackChainId: fallback, errorType: errorTypeName(error) },
+      "warning",
+    );
+    return fallback;
+  }
+}

@@ -20,6 +20,7 @@ import {
   type WalletRecoveryNotice,
 } from "@quillmere/foundation/wallet_ui/home/wallet_home_recovery_state";
 import { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
+import { WalletSharedPageState } from "@quillmere/foundation/wallet_ui/home/wallet_shared_page_state";
 import { type WalletHomeAction, WalletHomeView } from "@quillmere/foundation/wallet_ui/home/wallet_home_view";
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import {
@@ -41,6 +42,7 @@ import { isWalletSessionException, WalletSessionCoordinator } from "../../../cor
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { AppLog } from "../../../core/logging/app_log";
+import type { NativeRouteResult } from "../../../core/native/native_route_result";
 import type { NativeWalletCommand } from "../../../core/native/native_wallet_command";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { AuthTokenStore } from "../../auth/auth_token_store";
@@ -56,8 +58,10 @@ import { embeddedWalletHistoryPage } from "./history/wallet_history_opener";
 import { embeddedHostSwapPage, openEmbeddedHomeSwap } from "./swap/wallet_swap_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import type { EmbeddedPageHandle } from "./wallet_export_flow_launcher";
+import { createDappSharedPageService } from "../../dapp/application/dapp_shared_page_service";
 import { embeddedDappLaunchDeps } from "./wallet_home_dapp_launch";
 import { embeddedNativeCommandHandler } from "./wallet_home_native_commands";
+import { embeddedSharedPageLauncher } from "./wallet_home_shared_page";
 import { WalletListPage } from "./wallet_list_page";
 import { WalletProvisioningView } from "./wallet_provisioning_view";
 import { embeddedWalletReceivePage } from "./wallet_receive_opener";
@@ -67,7 +71,7 @@ import { EmbeddedWalletSendFlowPage } from "./wallet_send_flow_page";
 import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 import { openEmbeddedWalletToken } from "./wallet_token_opener";
-import { embeddedTransactionToasts } from "./wallet_transaction_toast";
+import { embeddedTransactionToasts, showWalletActionFailure } from "./wallet_transaction_toast";
 
 /** The host's command channel as the home answers it. */
 export interface EmbeddedHomeCommandBridge {
@@ -76,6 +80,8 @@ export interface EmbeddedHomeCommandBridge {
   sendResult(result: NativeWalletCommandResult): Promise<void>;
   /** False once the bridge answered the request itself. */
   isCommandInFlight(requestId: string): boolean;
+  /** Asks the host to open its rewards destination; absent where no host can. */
+  readonly openNativeRoute?: (requestId: string) => Promise<NativeRouteResult>;
 }
 
 export interface EmbeddedWalletHomePageProps {
@@ -102,6 +108,7 @@ function sdk() {
 interface EmbeddedHomeStates {
   readonly home: WalletHomeState<BaseWallet>;
   readonly recovery: WalletHomeRecoveryState<BaseWallet>;
+  readonly sharedPage: WalletSharedPageState;
   readonly queue: NativeCommandQueue<NativeWalletCommand>;
 }
 
@@ -116,7 +123,10 @@ function homeActivityService(): WalletHomeActivityService {
   });
 }
 
-function createState(props: EmbeddedWalletHomePageProps): Omit<EmbeddedHomeStates, "queue"> {
+function createState(
+  props: EmbeddedWalletHomePageProps,
+  feedback: () => WalletFeedbackContext | null,
+): Omit<EmbeddedHomeStates, "queue"> {
   const balances = new WalletBalanceService();
   const network = new WalletNetworkService();
   const chains = new WalletChainService();
@@ -175,7 +185,20 @@ function createState(props: EmbeddedWalletHomePageProps): Omit<EmbeddedHomeState
     rebuild: () => home.rebuild(),
     log: (event, fields) => AppLog.auth(event, fields),
   });
-  return { home, recovery };
+  const sharedPage = new WalletSharedPageState(
+    {
+      home,
+      service: createDappSharedPageService(),
+      text: (key) => feedback()?.text(key) ?? key,
+      showFailure: (message) => {
+        const context = feedback();
+        if (context !== null && home.mounted) showWalletActionFailure(context, context.text("dapp"), message);
+      },
+      log: (event, fields) => AppLog.dapp(event, fields),
+    },
+    { localeTag: HostLocaleController.instance.localeTag, externalUserId: props.externalUserId() },
+  );
+  return { home, recovery, sharedPage };
 }
 
 function useStore<T>(store: { readonly value: T; readonly changes: EventStream<T> }): T {
@@ -340,9 +363,10 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
 
   // One state per shown home; it starts with the inventory of its first build, then takes the host's commands.
   useEffect(() => {
-    const both = createState(propsRef.current);
+    const both = createState(propsRef.current, () => feedbackRef.current);
     const made = both.home;
     made.start(inventory.current.primary, inventory.current.wallets);
+    void both.sharedPage.loadForDisplay();
     const stop = startEmbeddedCommandQueue(
       made,
       propsRef,
@@ -355,8 +379,13 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
     };
   }, []);
   useEffect(() => {
-    if (state?.mounted) state.updateInventory(primary, wallets);
-  }, [state, primary, wallets]);
+    if (!state?.mounted) return;
+    state.updateInventory(primary, wallets);
+    states?.sharedPage.updateDependencies({ externalUserId: propsRef.current.externalUserId() });
+  }, [state, states, primary, wallets]);
+  useEffect(() => {
+    states?.sharedPage.updateDependencies({ localeTag: texts.localeTag });
+  }, [states, texts.localeTag]);
 
   const [opening, setOpening] = useState(false);
   const receive: WalletHomeAction<BaseWallet> = (wallet, tokens) => {
@@ -508,7 +537,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   };
 
   if (states === null || state === null) return null;
-  const { recovery, queue } = states;
+  const { recovery, queue, sharedPage } = states;
   const banners = createWalletHomeBannerLauncher<BaseWallet>({
     home: state,
     routes: {
@@ -571,6 +600,19 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       )}
       provisioning={<WalletProvisioningView onRefresh={() => state.refreshCurrentHoldings()} />}
       subtitleOf={walletTokenDisplaySubtitle}
+      sharedPage={{
+        state: sharedPage,
+        launcher: embeddedSharedPageLauncher({
+          home: state,
+          page: sharedPage,
+          push: props.pushPage,
+          account: () => props.externalUserId(),
+          feedback: () => feedbackRef.current,
+          openNativeRoute: props.walletCommandBridge.openNativeRoute ?? null,
+        }),
+        colors: "fixedByBrightness",
+        log: (event, fields) => AppLog.wallet(event, fields),
+      }}
       campaigns={{
         look: embeddedCampaignLook,
         // The view's language, as the rest of the home's texts.
