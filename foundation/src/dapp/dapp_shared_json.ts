@@ -71,8 +71,7 @@ export function optionalObject(json: JsonRecord, key: string): JsonRecord | null
 }
 
 function intList(value: unknown): readonly number[] {
-  if (!Array.isArray(value) || !value.every(isInt))
-    throw new FormatError("Expected int list at supportedChainIds");
+  if (!Array.isArray(value) || !value.every(isInt)) throw new FormatError("Expected int list at supportedChainIds");
   return Object.freeze([...value]);
 }
 

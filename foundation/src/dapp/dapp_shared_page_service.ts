@@ -1,8 +1,8 @@
 import { AppError } from "../app_error";
 import type { Scheduler } from "../clock";
 import { errorTypeName } from "../error_type_name";
-import { isFormatError } from "../state_error";
 import { normalizeLocaleTag } from "../locale/locale_tag";
+import { isFormatError } from "../state_error";
 import { withTimeout } from "../timeout_error";
 import { DappSharedPage, type DappSharedPageSource } from "./dapp_shared_page";
 
@@ -266,7 +266,10 @@ export class DappSharedPageService {
     const write = this.writeChain.then(async () => {
       try {
         if ((this.lastCachedRequest.get(slot) ?? 0) > context.number) {
-          this.deps.log("dapp_shared_page.cache.write.stale_skipped", { locale: context.locale, version: page.version });
+          this.deps.log("dapp_shared_page.cache.write.stale_skipped", {
+            locale: context.locale,
+            version: page.version,
+          });
           return;
         }
         await this.deps.cache.write(context.locale, page, scope);

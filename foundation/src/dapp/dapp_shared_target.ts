@@ -124,8 +124,7 @@ export class DappSharedTarget {
       this.kind === DappSharedTargetKind.dapp &&
       chainId !== null &&
       chainId > 0 &&
-      this.supportedChainIds !== null &&
-      this.supportedChainIds.includes(chainId)
+      this.supportedChainIds?.includes(chainId) === true
     );
   }
 

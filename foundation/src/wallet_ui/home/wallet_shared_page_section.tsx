@@ -140,7 +140,11 @@ export function WalletSharedPageSection(props: WalletSharedPageSectionProps): Re
     props.onRetry();
   };
   const tapTarget = (module: DappSharedModule, target: DappSharedTarget) => {
-    props.log("wallet_shared_page.target.tap", { moduleId: module.id, moduleType: module.type, targetType: target.type });
+    props.log("wallet_shared_page.target.tap", {
+      moduleId: module.id,
+      moduleType: module.type,
+      targetType: target.type,
+    });
     props.onTargetTap(module, target);
   };
   const tapSlot = (module: DappSharedModule, slot: DappSharedSlot) => {
@@ -173,16 +177,13 @@ export function WalletSharedPageSection(props: WalletSharedPageSectionProps): Re
         <SharedPageStatus
           colors={colors}
           loading={props.isLoading}
-          text={
-            message !== ""
-              ? message
-              : props.text(props.isCacheStale ? "sharedPageShowingSavedContent" : "loading")
-          }
+          text={message !== "" ? message : props.text(props.isCacheStale ? "sharedPageShowingSavedContent" : "loading")}
           retryLabel={message === "" ? null : props.text("retry")}
           retry={retry}
         />
       ) : null}
       {modules.map((module, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a document may repeat a module id; the position keeps keys unique
         <div key={`${module.id}:${index}`} style={{ marginTop: index === 0 && !showsStatus ? 0 : 16 }}>
           <SharedModuleView
             module={module}
@@ -351,6 +352,7 @@ function SharedDappGrid(props: {
       >
         {props.module.visibleSlots.map((slot, index) => (
           <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: a module may repeat a slot id; the position keeps keys unique
             key={`${slot.id}:${index}`}
             type="button"
             data-testid={`shared-slot-${slot.id}`}
@@ -368,13 +370,7 @@ function SharedDappGrid(props: {
               minWidth: 0,
             }}
           >
-            <SharedImage
-              url={slot.displayIconUrl}
-              label={slot.displayName}
-              size={52}
-              hidden
-              colors={props.colors}
-            />
+            <SharedImage url={slot.displayIconUrl} label={slot.displayName} size={52} hidden colors={props.colors} />
             <span
               aria-hidden="true"
               style={{ fontSize: 12, textAlign: "center", color: props.colors.primary, width: "100%", ...clamp(2) }}
@@ -477,9 +473,7 @@ function SharedImageFallback(props: {
   return (
     <span
       data-testid={`shared-image-fallback-${sharedLabelHash(props.label)}`}
-      role={props.hidden ? undefined : "img"}
-      aria-label={props.hidden ? undefined : props.label}
-      aria-hidden={props.hidden ? true : undefined}
+      {...(props.hidden ? { "aria-hidden": true } : { role: "img", "aria-label": props.label })}
       style={{
         width: props.size,
         height: props.size,

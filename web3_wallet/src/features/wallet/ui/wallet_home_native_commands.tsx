@@ -326,7 +326,6 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
     return found;
   };
 
-
   /**
    * Opens a catalogue DApp on its network. The DApp browser is not built yet: after the network
    * is prepared its frame is shown, titled with the DApp's name, and the command answers

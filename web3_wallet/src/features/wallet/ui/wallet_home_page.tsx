@@ -20,7 +20,6 @@ import {
   type WalletRecoveryNotice,
 } from "@quillmere/foundation/wallet_ui/home/wallet_home_recovery_state";
 import { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
-import { WalletSharedPageState } from "@quillmere/foundation/wallet_ui/home/wallet_shared_page_state";
 import { type WalletHomeAction, WalletHomeView } from "@quillmere/foundation/wallet_ui/home/wallet_home_view";
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import {
@@ -28,6 +27,7 @@ import {
   WalletUnavailableNotice,
 } from "@quillmere/foundation/wallet_ui/home/wallet_recovery_notices";
 import { WalletSessionUiListener } from "@quillmere/foundation/wallet_ui/home/wallet_session_ui_listener";
+import { WalletSharedPageState } from "@quillmere/foundation/wallet_ui/home/wallet_shared_page_state";
 import { openHomeToken } from "@quillmere/foundation/wallet_ui/token/home_token_tap";
 import { showWalletOperationChainPicker } from "@quillmere/foundation/wallet_ui/views/wallet_chain_pickers";
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
@@ -46,6 +46,7 @@ import type { NativeRouteResult } from "../../../core/native/native_route_result
 import type { NativeWalletCommand } from "../../../core/native/native_wallet_command";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { AuthTokenStore } from "../../auth/auth_token_store";
+import { createDappSharedPageService } from "../../dapp/application/dapp_shared_page_service";
 import { WalletBalanceService } from "../application/wallet_balance_service";
 import { walletBuiltInChains } from "../application/wallet_built_in_chains";
 import { WalletChainService } from "../application/wallet_chain_service";
@@ -58,7 +59,6 @@ import { embeddedWalletHistoryPage } from "./history/wallet_history_opener";
 import { embeddedHostSwapPage, openEmbeddedHomeSwap } from "./swap/wallet_swap_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import type { EmbeddedPageHandle } from "./wallet_export_flow_launcher";
-import { createDappSharedPageService } from "../../dapp/application/dapp_shared_page_service";
 import { embeddedDappLaunchDeps } from "./wallet_home_dapp_launch";
 import { embeddedNativeCommandHandler } from "./wallet_home_native_commands";
 import { embeddedSharedPageLauncher } from "./wallet_home_shared_page";

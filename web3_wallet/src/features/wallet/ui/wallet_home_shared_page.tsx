@@ -1,8 +1,8 @@
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
 import { nativeCommandChainOption } from "@quillmere/foundation/wallet_commands/native_command_rules";
+import type { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import { WalletSharedPageLauncher } from "@quillmere/foundation/wallet_ui/home/wallet_shared_page_launch";
-import type { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
 import type { WalletSharedPageState } from "@quillmere/foundation/wallet_ui/home/wallet_shared_page_state";
 import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
