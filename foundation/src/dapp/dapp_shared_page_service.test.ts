@@ -78,15 +78,25 @@ describe("display loads", () => {
   it.each([
     [
       "the user",
-      (k: ReturnType<typeof build>) => void (k.kit.session = { accessToken: "t1", externalUserId: "u9" }),
+      (k: ReturnType<typeof build>) => {
+        k.kit.session = { accessToken: "t1", externalUserId: "u9" };
+      },
       "user_scope_changed",
     ],
     [
       "the token",
-      (k: ReturnType<typeof build>) => void (k.kit.session = { accessToken: "t9", externalUserId: "u1" }),
+      (k: ReturnType<typeof build>) => {
+        k.kit.session = { accessToken: "t9", externalUserId: "u1" };
+      },
       "user_scope_changed",
     ],
-    ["the language", (k: ReturnType<typeof build>) => void (k.kit.locale = "ja"), "locale_changed"],
+    [
+      "the language",
+      (k: ReturnType<typeof build>) => {
+        k.kit.locale = "ja";
+      },
+      "locale_changed",
+    ],
   ])("refuses an answer that arrives after %s changed, without the saved copy", async (_what, change, code) => {
     const k = build();
     await k.service.loadForDisplay();

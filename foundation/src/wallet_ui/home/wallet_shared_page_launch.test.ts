@@ -129,7 +129,9 @@ function build(freshModules: unknown[], options: { gate?: boolean; declined?: bo
     chainOption: async () => chain56,
     chainGateAllows: () => options.gate ?? true,
     pushBrowser: async ({ entry }) => void kit.opened.push(entry.url),
-    openNativeRewards: async () => void (kit.native += 1),
+    openNativeRewards: async () => {
+      kit.native += 1;
+    },
     log: () => undefined,
   });
   return { launcher, kit };

@@ -51,7 +51,9 @@ function build() {
         get sharedPageLaunching() {
           return kit.launching;
         },
-        setSharedPageLaunching: (value) => void (kit.launching = value),
+        setSharedPageLaunching: (value) => {
+          kit.launching = value;
+        },
         refreshCurrentHoldings: () => kit.holdings.promise,
       },
       service: {
@@ -137,7 +139,9 @@ describe("display loads", () => {
     calls.display[0]?.resolve(network(pageOf(1)));
     await load;
     let done = false;
-    const refresh = state.refreshWalletHome().then(() => void (done = true));
+    const refresh = state.refreshWalletHome().then(() => {
+      done = true;
+    });
     expect([state.loading, state.page?.version]).toEqual([false, 1]);
     calls.display[1]?.resolve(network(pageOf(2)));
     await flush();
