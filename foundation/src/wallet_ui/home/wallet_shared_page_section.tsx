@@ -356,7 +356,6 @@ function SharedDappGrid(props: {
             key={`${slot.id}:${index}`}
             type="button"
             data-testid={`shared-slot-${slot.id}`}
-            aria-label={slot.displayName}
             onClick={() => props.onSlotTap(slot)}
             style={{
               display: "flex",
@@ -371,8 +370,8 @@ function SharedDappGrid(props: {
             }}
           >
             <SharedImage url={slot.displayIconUrl} label={slot.displayName} size={52} hidden colors={props.colors} />
+            {/* The name is the button's accessible name; the icon beside it is decoration. */}
             <span
-              aria-hidden="true"
               style={{ fontSize: 12, textAlign: "center", color: props.colors.primary, width: "100%", ...clamp(2) }}
             >
               {slot.displayName}
