@@ -114,6 +114,9 @@ test.each([["android"], ["ios"]])(
     const retry = home.getByTestId("shared-page-status-retry");
     expect(await inViewport(retry)).toBe(true);
     await retry.tap();
+    await page.waitForTimeout(3000);
+    console.log("DEBUG", await status.textContent().catch(() => "gone"));
+    await page.screenshot({ path: `/tmp/h123_${platform}.png` });
     await status.waitFor({ state: "detached", timeout: 15_000 });
     expect(await axeFindings(page, allowedAxeFindings, '[data-testid="shared-page-section"]')).toEqual([]);
 

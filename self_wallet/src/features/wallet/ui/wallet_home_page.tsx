@@ -510,6 +510,14 @@ function SelfWalletHome(
   if (states === null || state === null) return null;
   const { recovery, sharedPage } = states;
   const forceRecoveryRefresh = () => void recovery.refreshIfNeeded({ force: true });
+  const sharedLauncher = selfSharedPageLauncher({
+    runtime,
+    home: state,
+    page: sharedPage,
+    navigator,
+    isEvmWallet,
+    showRestoreFailed: () => props.restoreFailed.current(),
+  });
   const banners = createWalletHomeBannerLauncher<WalletRecord>({
     home: state,
     routes: {
@@ -522,6 +530,7 @@ function SelfWalletHome(
     chainFamily: (wallet) => wallet.chain,
     dappsAllowedOn: (chain) => !areDynamicDependentActionsDisabledForChain(chain),
     newActivityService: () => homeActivityService(runtime),
+    openWalletEnabledH5: (entry, wallet) => sharedLauncher.openWalletEnabledH5(entry, wallet),
     pushBrowserPending: (title) =>
       new Promise<void>((resolve) =>
         navigator.push({
@@ -596,14 +605,7 @@ function SelfWalletHome(
       subtitleOf={walletTokenDisplaySubtitle}
       sharedPage={{
         state: sharedPage,
-        launcher: selfSharedPageLauncher({
-          runtime,
-          home: state,
-          page: sharedPage,
-          navigator,
-          isEvmWallet,
-          showRestoreFailed: () => props.restoreFailed.current(),
-        }),
+        launcher: sharedLauncher,
         colors: "palette",
         log: (event, fields) => AppLog.wallet(event, fields),
       }}

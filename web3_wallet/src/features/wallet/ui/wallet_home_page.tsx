@@ -538,6 +538,14 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
 
   if (states === null || state === null) return null;
   const { recovery, queue, sharedPage } = states;
+  const sharedLauncher = embeddedSharedPageLauncher({
+    home: state,
+    page: sharedPage,
+    push: props.pushPage,
+    account: () => props.externalUserId(),
+    feedback: () => feedbackRef.current,
+    openNativeRoute: props.walletCommandBridge.openNativeRoute ?? null,
+  });
   const banners = createWalletHomeBannerLauncher<BaseWallet>({
     home: state,
     routes: {
@@ -550,6 +558,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
     chainFamily: (wallet) => wallet.chain,
     dappsAllowedOn: (chain) => chain.isDynamicSupported,
     newActivityService: homeActivityService,
+    openWalletEnabledH5: (entry, wallet) => sharedLauncher.openWalletEnabledH5(entry, wallet),
     pushBrowserPending: (title) => props.pushPage((close) => <WalletPendingPage title={title} onBack={close} />),
     toasts,
     text: (key) => texts.lookup(key),
@@ -602,14 +611,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       subtitleOf={walletTokenDisplaySubtitle}
       sharedPage={{
         state: sharedPage,
-        launcher: embeddedSharedPageLauncher({
-          home: state,
-          page: sharedPage,
-          push: props.pushPage,
-          account: () => props.externalUserId(),
-          feedback: () => feedbackRef.current,
-          openNativeRoute: props.walletCommandBridge.openNativeRoute ?? null,
-        }),
+        launcher: sharedLauncher,
         colors: "fixedByBrightness",
         log: (event, fields) => AppLog.wallet(event, fields),
       }}
