@@ -42,5 +42,7 @@ export async function touchPull(element: Locator, distance = 320): Promise<void>
     });
     await page.waitForTimeout(16);
   }
+  // The finger rests before it lifts, so the pull leaves no fling behind that would eat the next tap.
+  await page.waitForTimeout(200);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }

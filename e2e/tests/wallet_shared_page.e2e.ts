@@ -106,17 +106,21 @@ test.each([["android"], ["ios"]])(
 
     // The next answer fails: a pull keeps the page and says so, with Retry.
     await control(page, { failNext: 503 });
+
     await home.getByTestId("wallet-home-scroll").evaluate((element) => element.scrollTo(0, 0));
     await touchPull(home.getByTestId("wallet-home-address"));
     const status = home.getByTestId("shared-page-status");
     await status.waitFor({ timeout: 15_000 });
     expect(await status.textContent()).toContain("Refresh failed. Showing saved content.");
+    // The pull ends when the holdings and the page have both answered; the list then settles.
+    await expect
+      .poll(() => home.locator("[data-refresh-status]").first().getAttribute("data-refresh-status"), {
+        timeout: 30_000,
+      })
+      .toMatch(/^(done|none|canceled)$/);
     const retry = home.getByTestId("shared-page-status-retry");
     expect(await inViewport(retry)).toBe(true);
     await retry.tap();
-    await page.waitForTimeout(3000);
-    console.log("DEBUG", await status.textContent().catch(() => "gone"));
-    await page.screenshot({ path: `/tmp/h123_${platform}.png` });
     await status.waitFor({ state: "detached", timeout: 15_000 });
     expect(await axeFindings(page, allowedAxeFindings, '[data-testid="shared-page-section"]')).toEqual([]);
 
