@@ -8,6 +8,11 @@ import { type BackendJwtIssuer, createBackendJwtIssuer } from "./backend/backend
 import { addBridgeRoutes, addReceiptDevRoutes, type DevReceiptControls } from "./backend/bridge_routes";
 import { addComplaintDevRoutes, addComplaintRoutes } from "./backend/complaint_routes";
 import { addDappCatalogRoutes } from "./backend/dapp_catalog_routes";
+import {
+  addDappSharedPageControlRoutes,
+  addDappSharedPageRoutes,
+  DevDappSharedPage,
+} from "./backend/dapp_shared_page_routes";
 import { addDevByoaMintFaultRoutes, DevByoaMintFaults } from "./backend/dev_byoa_mint_faults";
 import { addDevByoaRoutes } from "./backend/dev_byoa_routes";
 import { DevMailbox } from "./backend/dev_mailbox";
@@ -250,6 +255,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const homeActivities = new DevWalletHomeActivities();
   addWalletHomeActivityRoutes(router, sessions, homeActivities);
   addDappCatalogRoutes(router, sessions);
+  const sharedPage = new DevDappSharedPage();
+  addDappSharedPageRoutes(router, sessions, sharedPage);
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
   const walletLimits = devWalletLimitControls();
   const walletSdkService = new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, {
@@ -506,6 +513,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         addReziruClaimDevRoutes(routes, reziru, reziruClaims, { chains: () => chains, chat: chat.service });
         legacyRedPacketControls(routes);
         addWalletHomeActivityControlRoutes(routes, homeActivities);
+        addDappSharedPageControlRoutes(routes, sharedPage);
         addDroppedSendAnswerRoutes(routes);
       },
     }),

@@ -25,3 +25,24 @@ export async function touchHold(element: Locator, ms = 800): Promise<void> {
   await page.waitForTimeout(ms);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
+
+/** A finger put on the element and drawn down by `distance` pixels in small steps, then lifted. */
+export async function touchPull(element: Locator, distance = 320): Promise<void> {
+  const box = await element.boundingBox();
+  if (box === null) throw new Error("nothing to pull");
+  const page = element.page();
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await sessionOf(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 16; step += 1) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y + (distance * step) / 16 }],
+    });
+    await page.waitForTimeout(16);
+  }
+  // The finger rests before it lifts, so the pull leaves no fling behind that would eat the next tap.
+  await page.waitForTimeout(200);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}

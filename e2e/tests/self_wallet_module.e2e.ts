@@ -53,6 +53,8 @@ test("a person opens the self-custody module: its home lists the wallet with the
   await home.waitFor({ state: "visible", timeout: 30_000 });
   const balance = home.getByTestId("wallet-token-row-BNB").getByTestId("wallet-token-quantity");
   await expect.poll(() => balance.getAttribute("data-full-balance"), { timeout: 15_000 }).toBe("2");
+  // The holdings sit below the shared page: a person scrolls down to them.
+  await balance.scrollIntoViewIfNeeded();
   expect(await inViewport(page, balance)).toBe(true);
 
   // Leaving the module gives the lease back: the runtime is disposed.

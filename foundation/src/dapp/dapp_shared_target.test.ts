@@ -7,11 +7,16 @@ describe("DappSharedTarget.toH5Entry", () => {
     ["HTTPS://Promo.Quillmere.test/a", "promo.quillmere.test"],
     ["  https://promo.quillmere.test/a  ", "promo.quillmere.test"],
   ])("accepts %s", (address, host) => {
-    const entry = new DappSharedTarget("h5", address, "  ", "https://img.test/i.png").toH5Entry("b1", " ");
+    const entry = new DappSharedTarget({
+      type: "h5",
+      url: address,
+      name: "  ",
+      iconUrl: "https://img.test/i.png",
+    }).toH5Entry("b1", " ");
     expect(entry).toMatchObject({
       id: "b1",
       name: host,
-      url: address,
+      url: "https://promo.quillmere.test/a",
       category: "shared_h5",
       iconUrl: "https://img.test/i.png",
       source: "sharedH5",
@@ -22,11 +27,14 @@ describe("DappSharedTarget.toH5Entry", () => {
   });
 
   it("names the entry by the target, then the fallback", () => {
-    expect(new DappSharedTarget("h5", "https://a.test", " Spring ").toH5Entry("b1", "Other").name).toBe("Spring");
-    expect(new DappSharedTarget("h5", "https://a.test").toH5Entry("b1", " Other ").name).toBe("Other");
-    expect(new DappSharedTarget("h5", "https://a.test").toH5Entry("b1", "x", { fallbackIconUrl: "i" }).iconUrl).toBe(
-      "i",
-    );
+    expect(
+      new DappSharedTarget({ type: "h5", url: "https://a.test", name: " Spring " }).toH5Entry("b1", "Other").name,
+    ).toBe("Spring");
+    expect(new DappSharedTarget({ type: "h5", url: "https://a.test" }).toH5Entry("b1", " Other ").name).toBe("Other");
+    expect(
+      new DappSharedTarget({ type: "h5", url: "https://a.test" }).toH5Entry("b1", "x", { fallbackIconUrl: "i" })
+        .iconUrl,
+    ).toBe("i");
   });
 
   it.each([
@@ -39,6 +47,8 @@ describe("DappSharedTarget.toH5Entry", () => {
     ["h5", ""],
     ["javascript", "https://a.test/"],
   ])("refuses a %s target at %j", (type, address) => {
-    expect(() => new DappSharedTarget(type, address).toH5Entry("b1", "x")).toThrow("Invalid shared-page H5 target.");
+    expect(() => new DappSharedTarget({ type, url: address }).toH5Entry("b1", "x")).toThrow(
+      "Invalid shared-page H5 target.",
+    );
   });
 });

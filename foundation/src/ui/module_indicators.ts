@@ -40,6 +40,22 @@ export function ModuleRefreshIndicator({
   useEffect(() => {
     innerRef.current = scrollRef?.current ?? (hostRef.current?.firstElementChild as HTMLElement | null);
   });
+  // A finger drawn down from the top would otherwise be taken by the browser as an overscroll and
+  // cancel the pull: at the top only downward scrolling stays the browser's, so the pull's moves
+  // reach the handlers.
+  useEffect(() => {
+    const element = innerRef.current;
+    if (element === null) return;
+    const update = () => {
+      element.style.touchAction = element.scrollTop <= 0 ? "pan-x pan-down" : "";
+    };
+    update();
+    element.addEventListener("scroll", update, { passive: true });
+    return () => {
+      element.removeEventListener("scroll", update);
+      element.style.touchAction = "";
+    };
+  }, []);
   const { status, handlers } = usePullToRefresh<HTMLDivElement>(innerRef, onRefresh);
   return createElement(
     "div",

@@ -85,7 +85,12 @@ export class WalletHomeActivityService {
       throw notAllowed("This H5 banner is no longer available.");
     const title = fresh.titleFor(localeTag);
     try {
-      return new DappSharedTarget("h5", fresh.target.value, title, fresh.imageUrl).toH5Entry(fresh.id, title);
+      return new DappSharedTarget({
+        type: "h5",
+        url: fresh.target.value,
+        name: title,
+        iconUrl: fresh.imageUrl,
+      }).toH5Entry(fresh.id, title);
     } catch (error) {
       if (error instanceof FormatError)
         throw new DappLaunchException(DappLaunchErrorCode.invalidUrl, "The H5 banner URL is invalid.", {

@@ -34,11 +34,11 @@ const zhHant: TextLocale = { languageCode: "zh", scriptCode: "Hant" };
 
 describe("self-custody module tables", () => {
   test.each([
-    ["base", "en", 461] as const,
-    ["base", "zh-Hans", 461] as const,
-    ["base", "ja", 461] as const,
-    ["base", "ko", 461] as const,
-    ["base", "zh-Hant", 461] as const,
+    ["base", "en", 463] as const,
+    ["base", "zh-Hans", 463] as const,
+    ["base", "ja", 463] as const,
+    ["base", "ko", 463] as const,
+    ["base", "zh-Hant", 463] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
     ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 58] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
@@ -66,10 +66,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("every language merges to 590 keys", () => {
-    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(590);
-    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(590);
-    expect(appLocalizationsForLocale(ja).size).toBe(590);
+  test("every language merges to 592 keys", () => {
+    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(592);
+    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(592);
+    expect(appLocalizationsForLocale(ja).size).toBe(592);
   });
 
   test("each call builds a new map", () => {
@@ -95,7 +95,7 @@ describe("lookup", () => {
     );
   });
 
-  test.each(["dappWalletPickerTitle", "walletSessionChecking", "customRpc", "loading"])(
+  test.each(["dappWalletPickerTitle", "walletSessionChecking", "customRpc"])(
     "%s, which this module has no text for, shows as the key",
     (key) => {
       for (const tag of supportedLocaleTags) expect(AppLocalizations.forLocaleTag(tag).lookup(key)).toBe(key);

@@ -26,7 +26,7 @@ const ko: TextLocale = { languageCode: "ko" };
 describe("embedded-wallet module tables", () => {
   test.each(
     supportedLocaleTags.flatMap((tag) => [
-      ["base", tag, 466] as const,
+      ["base", tag, 468] as const,
       ["networkDiagnostics", tag, 70] as const,
       ["dappExternal", tag, 57] as const,
     ]),
@@ -42,10 +42,10 @@ describe("embedded-wallet module tables", () => {
     expect(keysInSeveralTables(Object.values(tables))).toEqual([]);
   });
 
-  test.each(supportedLocales)("the merged table holds the 593 keys, base first (%o)", (locale) => {
+  test.each(supportedLocales)("the merged table holds the 595 keys, base first (%o)", (locale) => {
     const merged = [...appLocalizationsForLocale(locale).keys()];
-    expect(merged).toHaveLength(593);
-    expect(merged.slice(466)).toEqual([
+    expect(merged).toHaveLength(595);
+    expect(merged.slice(468)).toEqual([
       ...Object.keys(networkDiagnosticsLocalizationsForLocale(locale)),
       ...Object.keys(dappExternalLocalizationsForLocale(locale)),
     ]);
@@ -59,7 +59,6 @@ describe("lookup", () => {
     "dappSessionGuidance",
     "dappSelectWalletTitle",
     "probeQuillMereApi",
-    "loading",
   ])("%s, which this module has no text for, shows as the key", (key) => {
     for (const tag of supportedLocaleTags) expect(AppLocalizations.forLocaleTag(tag).lookup(key)).toBe(key);
   });

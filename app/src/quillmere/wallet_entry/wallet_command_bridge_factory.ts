@@ -20,6 +20,7 @@ export function createWalletCommandBridge(): WalletCommandBridgeSeam {
       takePendingCommands: () => bridge.takePendingCommands(),
       sendResult: (result) => bridge.sendResult(result),
       isCommandInFlight: (requestId) => bridge.isCommandInFlight(requestId),
+      openNativeRoute: (requestId) => bridge.openNativeRoute(requestId),
     },
     dispose: () => {
       void bridge.dispose();

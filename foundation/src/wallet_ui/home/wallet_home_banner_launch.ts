@@ -19,6 +19,8 @@ export interface WalletHomeBannerWiring<W> {
    * completes when it is closed.
    */
   readonly pushBrowserPending: (title: string) => Promise<void>;
+  /** Opens an admitted H5 banner with the wallet bridge and the wallet's network put back after. */
+  readonly openWalletEnabledH5?: WalletHomeBannerDeps<W>["openWalletEnabledH5"];
   readonly toasts: WalletToastPresenter;
   readonly text: (key: string) => string;
   readonly localeTag: () => string;
@@ -40,7 +42,7 @@ export function createWalletHomeBannerLauncher<W>(wiring: WalletHomeBannerWiring
     // banner opens its not-available frame and nothing is loaded unchecked.
     openWebTarget: (banner: WalletHomeBanner) => wiring.pushBrowserPending(banner.titleFor(wiring.localeTag())),
     resolveExternalH5Banner: (banner, tag) => wiring.newActivityService().resolveExternalH5BannerForLaunch(banner, tag),
-    openWalletEnabledH5: (entry) => wiring.pushBrowserPending(entry.name),
+    openWalletEnabledH5: wiring.openWalletEnabledH5 ?? ((entry) => wiring.pushBrowserPending(entry.name)),
     refreshHoldings: () => void home.refreshCurrentHoldings(),
     localeTag: wiring.localeTag,
     showFailure: (message) => {

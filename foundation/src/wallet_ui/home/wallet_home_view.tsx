@@ -25,6 +25,9 @@ import {
 } from "./wallet_home_header";
 import { formatUsd } from "./wallet_home_layout";
 import type { WalletHomeState } from "./wallet_home_state";
+import type { WalletSharedPageLauncher } from "./wallet_shared_page_launch";
+import { type WalletSharedPageColors, WalletSharedPageSection } from "./wallet_shared_page_section";
+import type { WalletSharedPageState } from "./wallet_shared_page_state";
 
 /** What an action of the row is handed: the wallet and all holdings of the shown snapshot. */
 export type WalletHomeAction<W> = (wallet: W, holdings: readonly TokenHolding[]) => void;
@@ -63,6 +66,13 @@ export interface WalletHomeViewProps<W> {
     readonly look: WalletHomeCampaignLook;
     readonly localeTag: string;
     readonly onBannerTap: (banner: WalletHomeBanner, wallet: W) => void;
+  };
+  /** The backend's shared page between the action row and the banners; a pull refreshes it too. */
+  readonly sharedPage?: {
+    readonly state: WalletSharedPageState;
+    readonly launcher: Pick<WalletSharedPageLauncher<W>, "openModuleTarget" | "openDappSlot">;
+    readonly colors: WalletSharedPageColors;
+    readonly log: (event: string, fields: Readonly<Record<string, unknown>>) => void;
   };
 }
 
@@ -184,7 +194,7 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
 
   return (
     <ModuleRefreshIndicator
-      onRefresh={() => state.refreshCurrentHoldings()}
+      onRefresh={() => props.sharedPage?.state.refreshWalletHome() ?? state.refreshCurrentHoldings()}
       topOffset={systemPadding.top + 58}
       color={WALLET_ACCENT}
       scrollRef={scrollRef}
@@ -248,6 +258,7 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
           {...(props.onDisabledAction === undefined ? {} : { onDisabledAction: props.onDisabledAction })}
           platform={props.platform}
         />
+        {props.sharedPage === undefined ? null : <SharedPageSlot {...props.sharedPage} />}
         {props.campaigns === undefined ? null : (
           <WalletHomeBannerCarouselSlot
             activities={state.homeActivities}
@@ -260,5 +271,25 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
         {props.footer?.(wallet)}
       </div>
     </ModuleRefreshIndicator>
+  );
+}
+
+function SharedPageSlot<W>(props: NonNullable<WalletHomeViewProps<W>["sharedPage"]>): ReactElement | null {
+  const state = useListenable(props.state);
+  const ui = useWalletUiOptions();
+  if (!state.shouldShowSection) return null;
+  return (
+    <WalletSharedPageSection
+      page={state.page}
+      isLoading={state.loading}
+      errorMessage={state.displayErrorMessage}
+      isCacheStale={state.cacheStale}
+      onRetry={() => void state.loadForDisplay({ readCache: false })}
+      onSlotTap={(module, slot) => void props.launcher.openDappSlot(module, slot)}
+      onTargetTap={(module, target) => void props.launcher.openModuleTarget(module, target)}
+      colors={props.colors}
+      text={ui.text}
+      log={props.log}
+    />
   );
 }

@@ -49,20 +49,21 @@ export interface SelfDappLaunchInput {
  * first when that means a switch), answered "completed" when the page closes, and then every
  * wallet put back, whether or not the home is still shown.
  */
-export function selfDappLaunchHandler(input: SelfDappLaunchInput) {
+/**
+ * The self-custody home's DApp launch networks: read and switched through the runtime, put back
+ * while the runtime still holds the account's wallets.
+ */
+export function selfDappLaunchSession(
+  input: Pick<SelfDappLaunchInput, "runtime" | "home" | "gone" | "isEvmWallet" | "confirmSwitch" | "showRestoreFailed">,
+): DappLaunchSessionDeps<WalletRecord> {
   const { runtime } = input;
   const network = new WalletNetworkService(() => runtime);
   const sync = new WalletSyncService(runtime);
   const home = () => input.home() ?? fail("command_cancelled", "Wallet page closed before openDapp completed.");
   const mounted = () => !input.gone() && input.home()?.mounted === true;
-  const chainFor = async (chainId: number): Promise<WalletChainOption> =>
-    home().chainOptions.find((chain) => chain.chainId === chainId) ??
-    (await input.loadSupportedChains()).find((chain) => chain.chainId === chainId) ??
-    fail("unsupported_chain", `Unsupported chainId: ${chainId}.`);
   const log: DappLaunchSessionDeps<WalletRecord>["log"] = (event, fields, level) =>
     AppLog.dapp(event, fields, level === undefined ? undefined : { level });
-
-  const session: DappLaunchSessionDeps<WalletRecord> = {
+  return {
     walletId: (wallet) => wallet.walletId,
     effectiveWallet: () => home().effectiveWallet,
     selectedChain: () => home().selectedChain,
@@ -102,6 +103,18 @@ export function selfDappLaunchHandler(input: SelfDappLaunchInput) {
     restoreOrder: "targetFirst",
     log,
   };
+}
+
+export function selfDappLaunchHandler(input: SelfDappLaunchInput) {
+  const home = () => input.home() ?? fail("command_cancelled", "Wallet page closed before openDapp completed.");
+  const mounted = () => !input.gone() && input.home()?.mounted === true;
+  const chainFor = async (chainId: number): Promise<WalletChainOption> =>
+    home().chainOptions.find((chain) => chain.chainId === chainId) ??
+    (await input.loadSupportedChains()).find((chain) => chain.chainId === chainId) ??
+    fail("unsupported_chain", `Unsupported chainId: ${chainId}.`);
+  const log: DappLaunchSessionDeps<WalletRecord>["log"] = (event, fields, level) =>
+    AppLog.dapp(event, fields, level === undefined ? undefined : { level });
+  const session = selfDappLaunchSession(input);
 
   return async (command: NativeOpenDappCommand, record: (result: NativeWalletCommandResult) => void) => {
     const { requestId, chainId } = command;

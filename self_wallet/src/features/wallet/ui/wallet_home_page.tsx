@@ -16,6 +16,7 @@ import { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_hom
 import { type WalletHomeAction, WalletHomeView } from "@quillmere/foundation/wallet_ui/home/wallet_home_view";
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import { WalletRestoreNoticeController } from "@quillmere/foundation/wallet_ui/home/wallet_restore_notice_controller";
+import { WalletSharedPageState } from "@quillmere/foundation/wallet_ui/home/wallet_shared_page_state";
 import { openHomeToken } from "@quillmere/foundation/wallet_ui/token/home_token_tap";
 import { SendFlowToolbar } from "@quillmere/foundation/wallet_ui/views/send_flow_toolbar";
 import { showWalletOperationChainPicker } from "@quillmere/foundation/wallet_ui/views/wallet_chain_pickers";
@@ -36,6 +37,7 @@ import { useWalletHostScope } from "../../../core/ui/wallet_host_scope";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
 import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { createDappSharedPageService } from "../../dapp/application/dapp_shared_page_service";
 import { WalletBalanceService } from "../application/wallet_balance_service";
 import { areDynamicDependentActionsDisabledForChain, walletBuiltInChains } from "../application/wallet_built_in_chains";
 import { WalletChainService } from "../application/wallet_chain_service";
@@ -53,6 +55,7 @@ import { openSelfCustodyHomeSwap, swapNavigatorPush } from "./swap/wallet_swap_o
 import { useRuntimeWallets } from "./use_runtime_wallets";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import { confirmSelfDappSwitch, selfDappLaunchHandler } from "./wallet_home_dapp_launch";
+import { selfSharedPageLauncher } from "./wallet_home_shared_page";
 import { WalletListPage } from "./wallet_list_page";
 import styles from "./wallet_pages.module.css";
 import { openWalletReceive } from "./wallet_receive_opener";
@@ -87,6 +90,7 @@ function isEvmWallet(wallet: WalletRecord): boolean {
 interface SelfWalletHomeStates {
   readonly home: WalletHomeState<WalletRecord>;
   readonly recovery: WalletHomeRecoveryState<WalletRecord>;
+  readonly sharedPage: WalletSharedPageState;
 }
 
 /** The home's activity service over a new backend client and the runtime's session. */
@@ -103,7 +107,10 @@ function homeActivityService(runtime: WalletRuntime): WalletHomeActivityService 
   });
 }
 
-function createState(runtime: WalletRuntime): SelfWalletHomeStates {
+function createState(
+  runtime: WalletRuntime,
+  feedback: () => { readonly text: (key: string) => string; readonly showFailure: (message: string) => void },
+): SelfWalletHomeStates {
   const balances = new WalletBalanceService();
   const network = new WalletNetworkService(() => runtime);
   const chains = new WalletChainService();
@@ -160,7 +167,23 @@ function createState(runtime: WalletRuntime): SelfWalletHomeStates {
     rebuild: () => home.rebuild(),
     log: (event, fields) => AppLog.auth(event, fields),
   });
-  return { home, recovery };
+  const sharedPage = new WalletSharedPageState(
+    {
+      home,
+      service: createDappSharedPageService({
+        readSession: async () => {
+          const user = runtime.auth.currentUser;
+          if (user === null) return null;
+          return { accessToken: await runtime.options.readHostAccessToken(), externalUserId: user.userId };
+        },
+      }),
+      text: (key) => feedback().text(key),
+      showFailure: (message) => feedback().showFailure(message),
+      log: (event, fields) => AppLog.dapp(event, fields),
+    },
+    { localeTag: HostLocaleController.instance.localeTag, externalUserId: runtime.auth.currentUser?.userId ?? null },
+  );
+  return { home, recovery, sharedPage };
 }
 
 /**
@@ -289,10 +312,29 @@ function SelfWalletHome(
   inventory.current = { primary, wallets };
   const homeRef = props.home;
   // One state per shown home; it starts with the inventory of its first build.
+  const feedback = useRef({ text: (key: string) => texts.lookup(key), showFailure: (_message: string) => {} });
+  feedback.current = {
+    text: (key) => texts.lookup(key),
+    showFailure: (message) => {
+      if (props.home.current?.mounted !== true) return;
+      showWalletActionFailure(
+        {
+          toasts,
+          text: (key: string) => texts.lookup(key),
+          copyText: async () => undefined,
+          isMounted: () => props.home.current?.mounted === true,
+          localeTag: HostLocaleController.instance.localeTag,
+        },
+        texts.lookup("dapp"),
+        message,
+      );
+    },
+  };
   useEffect(() => {
-    const both = createState(runtime);
+    const both = createState(runtime, () => feedback.current);
     const made = both.home;
     made.start(inventory.current.primary, inventory.current.wallets);
+    void both.sharedPage.loadForDisplay();
     homeRef.current = made;
     setStates(both);
     return () => {
@@ -301,8 +343,13 @@ function SelfWalletHome(
     };
   }, [runtime, homeRef]);
   useEffect(() => {
-    if (state?.mounted) state.updateInventory(primary, wallets);
-  }, [state, primary, wallets]);
+    if (!state?.mounted) return;
+    state.updateInventory(primary, wallets);
+    states?.sharedPage.updateDependencies({ externalUserId: runtime.auth.currentUser?.userId ?? null });
+  }, [state, states, runtime, primary, wallets]);
+  useEffect(() => {
+    states?.sharedPage.updateDependencies({ localeTag: texts.localeTag });
+  }, [states, texts.localeTag]);
 
   const close = () => (scope === null ? window.history.back() : scope.onCloseRequested());
   const [opening, setOpening] = useState(false);
@@ -468,8 +515,16 @@ function SelfWalletHome(
   };
 
   if (states === null || state === null) return null;
-  const { recovery } = states;
+  const { recovery, sharedPage } = states;
   const forceRecoveryRefresh = () => void recovery.refreshIfNeeded({ force: true });
+  const sharedLauncher = selfSharedPageLauncher({
+    runtime,
+    home: state,
+    page: sharedPage,
+    navigator,
+    isEvmWallet,
+    showRestoreFailed: () => props.restoreFailed.current(),
+  });
   const banners = createWalletHomeBannerLauncher<WalletRecord>({
     home: state,
     routes: {
@@ -482,6 +537,7 @@ function SelfWalletHome(
     chainFamily: (wallet) => wallet.chain,
     dappsAllowedOn: (chain) => !areDynamicDependentActionsDisabledForChain(chain),
     newActivityService: () => homeActivityService(runtime),
+    openWalletEnabledH5: (entry, wallet) => sharedLauncher.openWalletEnabledH5(entry, wallet),
     pushBrowserPending: (title) =>
       new Promise<void>((resolve) =>
         navigator.push({
@@ -554,6 +610,12 @@ function SelfWalletHome(
         />
       }
       subtitleOf={walletTokenDisplaySubtitle}
+      sharedPage={{
+        state: sharedPage,
+        launcher: sharedLauncher,
+        colors: "palette",
+        log: (event, fields) => AppLog.wallet(event, fields),
+      }}
       campaigns={{
         look: selfCustodyCampaignLook,
         // The view's language, as the rest of the home's texts.

@@ -132,6 +132,64 @@ const holdingAccessors = {
   isNative: (holding: TokenHolding) => holding.isNative,
 };
 
+/**
+ * The embedded home's DApp launch networks for one launch: the networks are put back only while
+ * the account that opened the DApp is still signed in.
+ */
+export function embeddedDappLaunchSession(
+  deps: Pick<
+    EmbeddedNativeCommandDeps,
+    "home" | "sdkHasWallet" | "primaryWalletId" | "setPrimary" | "switchChain" | "loadSupportedChains" | "dapp"
+  >,
+): DappLaunchSessionDeps<BaseWallet> {
+  const { home } = deps;
+  const mounted = () => home.mounted;
+  const chainForId = async (chainId: number): Promise<WalletChainOption> =>
+    home.chainOptions.find((chain) => chain.chainId === chainId) ??
+    (await deps.loadSupportedChains()).find((chain) => chain.chainId === chainId) ??
+    fail("unsupported_chain", `Unsupported chainId: ${chainId}.`);
+
+  const account = deps.dapp.account();
+  return {
+    walletId: (wallet) => wallet.id,
+    effectiveWallet: () => home.effectiveWallet,
+    selectedChain: () => home.selectedChain,
+    allChainsSelected: () => home.allChainsSelected,
+    chainOptions: () => home.chainOptions,
+    mounted,
+    sameAccount: () => account !== null && deps.dapp.account() === account,
+    isEvmWallet: (wallet) => isEvmWalletFamily(wallet.chain),
+    resolveTargetWallet: (requested) =>
+      resolveNativeCommandWalletForSession({
+        requestedWalletId: requested,
+        effectiveWallet: home.effectiveWallet,
+        walletId: (w) => w.id,
+        ensureWalletReady: deps.sdkHasWallet,
+        sessionWallets: () => home.currentSessionWallets(),
+        mounted,
+      }),
+    readChainId: deps.dapp.readChainId,
+    confirmSwitch: deps.dapp.confirmSwitch,
+    primaryWalletId: deps.primaryWalletId,
+    setPrimary: deps.setPrimary,
+    switchChain: async (wallet, chainId) => {
+      const wallets = home.currentSessionWallets();
+      const list = wallets.some((w) => w.id === wallet.id) ? wallets : [...wallets, wallet];
+      return deps.switchChain(wallet, await chainForId(chainId), list);
+    },
+    findWallet: (wallet) => {
+      const id = (typeof wallet === "string" ? wallet : wallet.id).trim();
+      return home.currentSessionWallets().find((w) => w.id.trim() === id) ?? null;
+    },
+    setSwitching: (on) => home.setNativeCommandSwitching(on),
+    showHome: (chain, all, wallet) => home.applyDappHomeSelection(chain, all, wallet),
+    refreshHoldings: () => void home.refreshCurrentHoldings(),
+    showRestoreFailed: deps.dapp.showRestoreFailed,
+    restoreOrder: "touchedFirst",
+    log: deps.dapp.log,
+  };
+}
+
 /** The handler the embedded home's command queue runs for every command but the DApp launch. */
 export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
   const { home } = deps;
@@ -268,50 +326,6 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
     return found;
   };
 
-  const chainForId = async (chainId: number): Promise<WalletChainOption> =>
-    home.chainOptions.find((chain) => chain.chainId === chainId) ??
-    (await deps.loadSupportedChains()).find((chain) => chain.chainId === chainId) ??
-    fail("unsupported_chain", `Unsupported chainId: ${chainId}.`);
-
-  const session: DappLaunchSessionDeps<BaseWallet> = {
-    walletId: (wallet) => wallet.id,
-    effectiveWallet: () => home.effectiveWallet,
-    selectedChain: () => home.selectedChain,
-    allChainsSelected: () => home.allChainsSelected,
-    chainOptions: () => home.chainOptions,
-    mounted,
-    sameAccount: () => false,
-    isEvmWallet: (wallet) => isEvmWalletFamily(wallet.chain),
-    resolveTargetWallet: (requested) =>
-      resolveNativeCommandWalletForSession({
-        requestedWalletId: requested,
-        effectiveWallet: home.effectiveWallet,
-        walletId: (w) => w.id,
-        ensureWalletReady: deps.sdkHasWallet,
-        sessionWallets: () => home.currentSessionWallets(),
-        mounted,
-      }),
-    readChainId: deps.dapp.readChainId,
-    confirmSwitch: deps.dapp.confirmSwitch,
-    primaryWalletId: deps.primaryWalletId,
-    setPrimary: deps.setPrimary,
-    switchChain: async (wallet, chainId) => {
-      const wallets = home.currentSessionWallets();
-      const list = wallets.some((w) => w.id === wallet.id) ? wallets : [...wallets, wallet];
-      return deps.switchChain(wallet, await chainForId(chainId), list);
-    },
-    findWallet: (wallet) => {
-      const id = (typeof wallet === "string" ? wallet : wallet.id).trim();
-      return home.currentSessionWallets().find((w) => w.id.trim() === id) ?? null;
-    },
-    setSwitching: (on) => home.setNativeCommandSwitching(on),
-    showHome: (chain, all, wallet) => home.applyDappHomeSelection(chain, all, wallet),
-    refreshHoldings: () => void home.refreshCurrentHoldings(),
-    showRestoreFailed: deps.dapp.showRestoreFailed,
-    restoreOrder: "touchedFirst",
-    log: deps.dapp.log,
-  };
-
   /**
    * Opens a catalogue DApp on its network. The DApp browser is not built yet: after the network
    * is prepared its frame is shown, titled with the DApp's name, and the command answers
@@ -319,8 +333,7 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
    */
   const openDapp = async (command: NativeOpenDappCommand, record: (result: NativeWalletCommandResult) => void) => {
     const { requestId, chainId } = command;
-    const account = deps.dapp.account();
-    const launch = { ...session, sameAccount: () => account !== null && deps.dapp.account() === account };
+    const launch = embeddedDappLaunchSession(deps);
     deps.dapp.log("native_wallet_command.dapp.start", { requestId, chainId, source: command.source });
     try {
       const entry = await deps.dapp.resolveEntry(chainId, command.appId, command.hasDappUrl ? command.dappUrl : null);

@@ -27,6 +27,7 @@ import {
   WalletUnavailableNotice,
 } from "@quillmere/foundation/wallet_ui/home/wallet_recovery_notices";
 import { WalletSessionUiListener } from "@quillmere/foundation/wallet_ui/home/wallet_session_ui_listener";
+import { WalletSharedPageState } from "@quillmere/foundation/wallet_ui/home/wallet_shared_page_state";
 import { openHomeToken } from "@quillmere/foundation/wallet_ui/token/home_token_tap";
 import { showWalletOperationChainPicker } from "@quillmere/foundation/wallet_ui/views/wallet_chain_pickers";
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
@@ -41,9 +42,11 @@ import { isWalletSessionException, WalletSessionCoordinator } from "../../../cor
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { AppLog } from "../../../core/logging/app_log";
+import type { NativeRouteResult } from "../../../core/native/native_route_result";
 import type { NativeWalletCommand } from "../../../core/native/native_wallet_command";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { AuthTokenStore } from "../../auth/auth_token_store";
+import { createDappSharedPageService } from "../../dapp/application/dapp_shared_page_service";
 import { WalletBalanceService } from "../application/wallet_balance_service";
 import { walletBuiltInChains } from "../application/wallet_built_in_chains";
 import { WalletChainService } from "../application/wallet_chain_service";
@@ -58,6 +61,7 @@ import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_name
 import type { EmbeddedPageHandle } from "./wallet_export_flow_launcher";
 import { embeddedDappLaunchDeps } from "./wallet_home_dapp_launch";
 import { embeddedNativeCommandHandler } from "./wallet_home_native_commands";
+import { embeddedSharedPageLauncher } from "./wallet_home_shared_page";
 import { WalletListPage } from "./wallet_list_page";
 import { WalletProvisioningView } from "./wallet_provisioning_view";
 import { embeddedWalletReceivePage } from "./wallet_receive_opener";
@@ -67,7 +71,7 @@ import { EmbeddedWalletSendFlowPage } from "./wallet_send_flow_page";
 import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 import { openEmbeddedWalletToken } from "./wallet_token_opener";
-import { embeddedTransactionToasts } from "./wallet_transaction_toast";
+import { embeddedTransactionToasts, showWalletActionFailure } from "./wallet_transaction_toast";
 
 /** The host's command channel as the home answers it. */
 export interface EmbeddedHomeCommandBridge {
@@ -76,6 +80,8 @@ export interface EmbeddedHomeCommandBridge {
   sendResult(result: NativeWalletCommandResult): Promise<void>;
   /** False once the bridge answered the request itself. */
   isCommandInFlight(requestId: string): boolean;
+  /** Asks the host to open its rewards destination; absent where no host can. */
+  readonly openNativeRoute?: (requestId: string) => Promise<NativeRouteResult>;
 }
 
 export interface EmbeddedWalletHomePageProps {
@@ -102,6 +108,7 @@ function sdk() {
 interface EmbeddedHomeStates {
   readonly home: WalletHomeState<BaseWallet>;
   readonly recovery: WalletHomeRecoveryState<BaseWallet>;
+  readonly sharedPage: WalletSharedPageState;
   readonly queue: NativeCommandQueue<NativeWalletCommand>;
 }
 
@@ -116,7 +123,10 @@ function homeActivityService(): WalletHomeActivityService {
   });
 }
 
-function createState(props: EmbeddedWalletHomePageProps): Omit<EmbeddedHomeStates, "queue"> {
+function createState(
+  props: EmbeddedWalletHomePageProps,
+  feedback: () => WalletFeedbackContext | null,
+): Omit<EmbeddedHomeStates, "queue"> {
   const balances = new WalletBalanceService();
   const network = new WalletNetworkService();
   const chains = new WalletChainService();
@@ -175,7 +185,20 @@ function createState(props: EmbeddedWalletHomePageProps): Omit<EmbeddedHomeState
     rebuild: () => home.rebuild(),
     log: (event, fields) => AppLog.auth(event, fields),
   });
-  return { home, recovery };
+  const sharedPage = new WalletSharedPageState(
+    {
+      home,
+      service: createDappSharedPageService(),
+      text: (key) => feedback()?.text(key) ?? key,
+      showFailure: (message) => {
+        const context = feedback();
+        if (context !== null && home.mounted) showWalletActionFailure(context, context.text("dapp"), message);
+      },
+      log: (event, fields) => AppLog.dapp(event, fields),
+    },
+    { localeTag: HostLocaleController.instance.localeTag, externalUserId: props.externalUserId() },
+  );
+  return { home, recovery, sharedPage };
 }
 
 function useStore<T>(store: { readonly value: T; readonly changes: EventStream<T> }): T {
@@ -340,9 +363,10 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
 
   // One state per shown home; it starts with the inventory of its first build, then takes the host's commands.
   useEffect(() => {
-    const both = createState(propsRef.current);
+    const both = createState(propsRef.current, () => feedbackRef.current);
     const made = both.home;
     made.start(inventory.current.primary, inventory.current.wallets);
+    void both.sharedPage.loadForDisplay();
     const stop = startEmbeddedCommandQueue(
       made,
       propsRef,
@@ -355,8 +379,13 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
     };
   }, []);
   useEffect(() => {
-    if (state?.mounted) state.updateInventory(primary, wallets);
-  }, [state, primary, wallets]);
+    if (!state?.mounted) return;
+    state.updateInventory(primary, wallets);
+    states?.sharedPage.updateDependencies({ externalUserId: propsRef.current.externalUserId() });
+  }, [state, states, primary, wallets]);
+  useEffect(() => {
+    states?.sharedPage.updateDependencies({ localeTag: texts.localeTag });
+  }, [states, texts.localeTag]);
 
   const [opening, setOpening] = useState(false);
   const receive: WalletHomeAction<BaseWallet> = (wallet, tokens) => {
@@ -511,7 +540,15 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   };
 
   if (states === null || state === null) return null;
-  const { recovery, queue } = states;
+  const { recovery, queue, sharedPage } = states;
+  const sharedLauncher = embeddedSharedPageLauncher({
+    home: state,
+    page: sharedPage,
+    push: props.pushPage,
+    account: () => props.externalUserId(),
+    feedback: () => feedbackRef.current,
+    openNativeRoute: props.walletCommandBridge.openNativeRoute ?? null,
+  });
   const banners = createWalletHomeBannerLauncher<BaseWallet>({
     home: state,
     routes: {
@@ -524,6 +561,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
     chainFamily: (wallet) => wallet.chain,
     dappsAllowedOn: (chain) => chain.isDynamicSupported,
     newActivityService: homeActivityService,
+    openWalletEnabledH5: (entry, wallet) => sharedLauncher.openWalletEnabledH5(entry, wallet),
     pushBrowserPending: (title) => props.pushPage((close) => <WalletPendingPage title={title} onBack={close} />),
     toasts,
     text: (key) => texts.lookup(key),
@@ -574,6 +612,12 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       )}
       provisioning={<WalletProvisioningView onRefresh={() => state.refreshCurrentHoldings()} />}
       subtitleOf={walletTokenDisplaySubtitle}
+      sharedPage={{
+        state: sharedPage,
+        launcher: sharedLauncher,
+        colors: "fixedByBrightness",
+        log: (event, fields) => AppLog.wallet(event, fields),
+      }}
       campaigns={{
         look: embeddedCampaignLook,
         // The view's language, as the rest of the home's texts.
