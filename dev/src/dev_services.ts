@@ -24,6 +24,7 @@ import { addHealthRoutes } from "./backend/health_routes";
 import { addLargeFileRoutes, devLargeFilesEnabled } from "./backend/large_file_routes";
 import { DevLargeFileStore } from "./backend/large_file_store";
 import { addMeetingCaptureRoutes, roomRoleOf } from "./backend/meeting_capture_routes";
+import { keepRecording } from "./backend/meeting_recording_files";
 import { addMeetingRoutes, DevMeetingStore, roomMembersOf } from "./backend/meeting_routes";
 import { addMomentsDevRoutes, addMomentsRoutes } from "./backend/moments_routes";
 import {
@@ -83,6 +84,7 @@ import { addLegacyRedPacketRoutes } from "./reziru/legacy_red_packet_routes";
 import { addReziruClaimDevRoutes, addReziruClaimRoutes } from "./reziru/reziru_claim_routes";
 import { addReziruDetailRoutes } from "./reziru/reziru_detail_routes";
 import { addReziruTransferDevRoutes, addReziruTransferRoutes } from "./reziru/reziru_transfer_routes";
+import { CloudRecorder } from "./rooms/cloud_recorder";
 import { type DevStore, memoryDevStore } from "./store/dev_store";
 import { addBalanceSourceFaultRoutes, WalletDataFaults } from "./wallet/balance_source_faults";
 import { addDevAllowanceRoutes } from "./wallet/dev_allowance_routes";
@@ -156,6 +158,8 @@ export interface DevServices {
   readonly diagnosticTargets: DiagnosticTargets;
   /** Where the services keep their records; new routes keep theirs here too, never in memory only. */
   readonly store: DevStore;
+  /** The cloud recorder's headless browsers, closed when the server stops. */
+  readonly recorder: CloudRecorder;
 }
 
 export interface DevServicesOptions {
@@ -431,12 +435,21 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     meetings: store.map("meetings"),
     webinarAllowed: store.map("meeting_webinar_allowed"),
   });
+  const recorder = new CloudRecorder({
+    origin,
+    issueUserSig: (userId, expiresAtSeconds) => chat.issueUserSigUntil(userId, expiresAtSeconds),
+    keep: (recording) => keepRecording(meetings, files, recording),
+    log: (line) => console.warn(line),
+  });
   const calls = createDevCalls({
     router,
     sessions,
     chat: chat.service,
     userSigSecret: settings.chatUserSigSecret,
-    onRoomClosed: (roomId) => meetings.roomClosed(roomId),
+    onRoomClosed: (roomId) => {
+      meetings.roomClosed(roomId);
+      recorder.roomEnded(roomId);
+    },
   });
   addMeetingRoutes(router, {
     sessions,
@@ -459,6 +472,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     store: meetings,
     roleOf: (roomId, userId) => roomRoleOf(calls.rooms, roomId, userId),
     transcriber: calls.transcriber,
+    recorder: { start: (roomId) => recorder.start(roomId), stop: (roomId) => recorder.stop(roomId) },
   });
   addGhostRoutes(router, { sessions, chat: chat.service, roomMembers: (roomId) => roomMembersOf(calls.rooms, roomId) });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
@@ -512,5 +526,6 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     rpcCounts,
     diagnosticTargets: createDiagnosticTargets(),
     store,
+    recorder,
   };
 }

@@ -28,10 +28,21 @@ export interface DevMeeting {
   endedAt: number | null;
   /** Everyone the room engine saw in the room. */
   readonly members: Set<string>;
-  readonly recordings: { readonly fileName: string; readonly url: string }[];
+  readonly recordings: DevMeetingRecording[];
   readonly blacklist: Set<string>;
   readonly chatId: string | null;
   readonly chatType: string | null;
+}
+
+/** A file the cloud recorder left: kept in the file store under `fileId`. */
+export interface DevMeetingRecording {
+  readonly fileName: string;
+  readonly url: string;
+  readonly fileId?: string;
+  readonly mimeType?: string;
+  readonly startedAt?: number;
+  readonly endedAt?: number;
+  readonly durationSeconds?: number;
 }
 
 /** The room engine's id of a meeting: the number, or "webinar_" + number. */
@@ -108,18 +119,19 @@ export class DevMeetingStore {
     for (const userId of userIds) meeting.members.add(userId);
   }
 
+  /** The meeting of a room engine's room id, or null. */
+  byRoomId(roomId: string): DevMeeting | null {
+    const webinar = roomId.startsWith(webinarPrefix);
+    const meeting = this.get(webinar ? roomId.slice(webinarPrefix.length) : roomId);
+    return meeting !== null && (meeting.type === "WEBINAR") === webinar ? meeting : null;
+  }
+
   /** The room engine reports the room gone: the meeting has ended for good. */
   roomClosed(roomId: string): void {
     const meeting = this.byRoomId(roomId);
     if (meeting === null || meeting.status === "ended") return;
     meeting.status = "ended";
     meeting.endedAt = this.now();
-  }
-
-  private byRoomId(roomId: string): DevMeeting | null {
-    const webinar = roomId.startsWith(webinarPrefix);
-    const meeting = this.get(webinar ? roomId.slice(webinarPrefix.length) : roomId);
-    return meeting !== null && (meeting.type === "WEBINAR") === webinar ? meeting : null;
   }
 
   /** The meeting a user is in now, by the room engine's last report. */
