@@ -25,8 +25,9 @@ import { addLargeFileRoutes, devLargeFilesEnabled } from "./backend/large_file_r
 import { DevLargeFileStore } from "./backend/large_file_store";
 import { addMeetingCaptureRoutes, roomRoleOf } from "./backend/meeting_capture_routes";
 import { keepRecording } from "./backend/meeting_recording_files";
-import { addMeetingRoutes, DevMeetingStore, roomMembersOf } from "./backend/meeting_routes";
+import { addMeetingRoutes, type DevMeeting, DevMeetingStore, roomMembersOf } from "./backend/meeting_routes";
 import { addMomentsDevRoutes, addMomentsRoutes } from "./backend/moments_routes";
+import { addRecordingRoutes, RecordingAddressSigner, recordingFilesOf } from "./backend/recordings_routes";
 import {
   addRedPacketDefaultWalletDevRoutes,
   addRedPacketDefaultWalletRoutes,
@@ -79,7 +80,7 @@ import { createDiagnosticTargets, type DiagnosticTargets } from "./diagnostics/d
 import { chatMediaPrefix, DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
-import { DevRouter } from "./http/dev_router";
+import { type DevRequest, DevRouter } from "./http/dev_router";
 import { addLegacyRedPacketRoutes } from "./reziru/legacy_red_packet_routes";
 import { addReziruClaimDevRoutes, addReziruClaimRoutes } from "./reziru/reziru_claim_routes";
 import { addReziruDetailRoutes } from "./reziru/reziru_detail_routes";
@@ -160,6 +161,8 @@ export interface DevServices {
   readonly store: DevStore;
   /** The cloud recorder's headless browsers, closed when the server stops. */
   readonly recorder: CloudRecorder;
+  /** Signs the recordings' play addresses, which its middleware serves. */
+  readonly recordingSigner: RecordingAddressSigner;
 }
 
 export interface DevServicesOptions {
@@ -435,6 +438,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     meetings: store.map("meetings"),
     webinarAllowed: store.map("meeting_webinar_allowed"),
   });
+  const recordingSigner = new RecordingAddressSigner();
+  const filesOfMeeting = (meeting: DevMeeting, request: DevRequest) =>
+    recordingFilesOf({ signer: recordingSigner }, meeting, request);
+  addRecordingRoutes(router, { sessions, meetings, files, signer: recordingSigner });
   const recorder = new CloudRecorder({
     origin,
     issueUserSig: (userId, expiresAtSeconds) => chat.issueUserSigUntil(userId, expiresAtSeconds),
@@ -460,6 +467,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     roomMembers: (roomId) => roomMembersOf(calls.rooms, roomId),
     roomAdmits: (roomId, userId, password) => calls.rooms.admits(roomId, userId, password),
     recallRoomChat: (roomId, userId) => void calls.rooms.recallChatOf(roomId, userId),
+    recordingFiles: filesOfMeeting,
   });
   addWebinarSeatRoutes(router, {
     sessions,
@@ -472,6 +480,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     store: meetings,
     roleOf: (roomId, userId) => roomRoleOf(calls.rooms, roomId, userId),
     transcriber: calls.transcriber,
+    recordingFiles: filesOfMeeting,
     recorder: { start: (roomId) => recorder.start(roomId), stop: (roomId) => recorder.stop(roomId) },
   });
   addGhostRoutes(router, { sessions, chat: chat.service, roomMembers: (roomId) => roomMembersOf(calls.rooms, roomId) });
@@ -527,5 +536,6 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     diagnosticTargets: createDiagnosticTargets(),
     store,
     recorder,
+    recordingSigner,
   };
 }

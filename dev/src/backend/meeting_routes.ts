@@ -119,6 +119,11 @@ export class DevMeetingStore {
     for (const userId of userIds) meeting.members.add(userId);
   }
 
+  /** Every meeting the backend knows. */
+  all(): DevMeeting[] {
+    return [...this.meetings.values()];
+  }
+
   /** The meeting of a room engine's room id, or null. */
   byRoomId(roomId: string): DevMeeting | null {
     const webinar = roomId.startsWith(webinarPrefix);
@@ -165,6 +170,8 @@ export interface MeetingRouteDeps {
   readonly roomAdmits?: (roomId: string, userId: string, password: string) => boolean | null;
   /** Drops a sender's lines from the room chat the relay keeps for later joiners. */
   readonly recallRoomChat?: (roomId: string, userId: string) => void;
+  /** The meeting's recorded files as the request's reader gets them. */
+  readonly recordingFiles?: (meeting: DevMeeting, request: DevRequest) => unknown[];
 }
 
 /** Who is in a room of the room engine, from its development listing; null when it holds no such room. */
@@ -354,7 +361,11 @@ export function addMeetingRoutes(router: DevRouter, deps: MeetingRouteDeps): voi
   });
   router.on("GET", "/v1/conference/private/meetings/:number", (request) => {
     const userId = user(request);
-    return detailOf(meetingOf(cleanNumber(request.params.number, "number"), "WEBINAR"), userId);
+    const meeting = meetingOf(cleanNumber(request.params.number, "number"), "WEBINAR");
+    const detail = detailOf(meeting, userId);
+    // A webinar's files ride on its record, for those who were in it.
+    if (deps.recordingFiles === undefined || !("members" in detail)) return detail;
+    return { ...detail, recordingFiles: deps.recordingFiles(meeting, request) };
   });
   router.on("GET", "/v0/meeting/room/detail", (request) => {
     const userId = user(request);
