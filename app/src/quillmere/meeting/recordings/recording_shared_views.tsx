@@ -176,7 +176,7 @@ export function RecordingSpeedMenu({
         ...(value === speed ? { iosIcon: check, materialIcon: check, symbolName: "checkmark" } : {}),
       }))}
       onSelected={onSelected}
-      tooltip={texts.t("meeting.playbackSpeed")}
+      tooltip={`${texts.t("meeting.playbackSpeed")} ${speedLabel(speed)}`}
       enabled={enabled}
       testId="recording_speed_menu"
     >

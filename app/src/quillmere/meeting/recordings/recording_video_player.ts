@@ -24,6 +24,8 @@ export interface RecordingVideoPlayer extends ChangeNotifier {
   close(): Promise<void>;
 }
 
+const playerEvents = ["play", "pause", "ratechange", "timeupdate", "durationchange", "ended"] as const;
+
 /** The browser's `<video>` as the platform's player: it loads at `initialize` and plays only on `play`. */
 export class BrowserRecordingVideoPlayer extends ChangeNotifier implements RecordingVideoPlayer {
   readonly element: HTMLVideoElement;
@@ -36,9 +38,7 @@ export class BrowserRecordingVideoPlayer extends ChangeNotifier implements Recor
     this.element.playsInline = true;
     this.element.preload = "metadata";
     this.element.src = address;
-    for (const event of ["play", "pause", "ratechange", "timeupdate", "durationchange", "ended"]) {
-      this.element.addEventListener(event, this.onChange);
-    }
+    for (const event of playerEvents) this.element.addEventListener(event, this.onChange);
   }
 
   get value(): RecordingVideoValue {
@@ -96,6 +96,8 @@ export class BrowserRecordingVideoPlayer extends ChangeNotifier implements Recor
   }
 
   async close(): Promise<void> {
+    // Letting the address go fires the element's own events; nobody listens to them any more.
+    for (const event of playerEvents) this.element.removeEventListener(event, this.onChange);
     this.element.pause();
     this.element.removeAttribute("src");
     this.element.load();
