@@ -6,7 +6,7 @@ import { alwaysUse24HourFormat, dateTimeFormat, platformLocaleTag } from "../../
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { quillMereNavigationBar } from "../../../core/ui/bars/navigation_bars";
 import { cupertinoIcon, Icon } from "../../../core/ui/icons";
-import { AppActivityIndicator, AppLoadingStatus, NativeRetryNotice } from "../../../core/ui/indicators";
+import { AppActivityIndicator, AppLoadingStatus, NativeRefresh, NativeRetryNotice } from "../../../core/ui/indicators";
 import { IosGroupedColors } from "../../../core/ui/ios_grouped_colors";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
@@ -363,7 +363,9 @@ export function MyRecordingsPage({ deps }: { readonly deps?: MyRecordingsDeps })
       testId="my_recordings_page"
       appBar={bar.element}
       body={
-        <div style={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column", background }}>{body}</div>
+        <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", background }}>
+          <NativeRefresh onRefresh={() => state.load({ refresh: true })} refreshOnIos refreshOnAndroid slivers={body} />
+        </div>
       }
     />
   );

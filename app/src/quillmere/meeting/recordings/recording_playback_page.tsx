@@ -1,4 +1,3 @@
-import { acceptsLoopbackHttp, isLoopbackHost } from "@quillmere/foundation/secure_address";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { LoginStore } from "@quillmere/platform/room_sdk/room_sdk";
@@ -19,12 +18,9 @@ import { MeetingScaffold } from "../theme/meeting_scaffold";
 import { MeetingIosTokens } from "../theme/meeting_theme";
 import { MeetingRecordingService } from "./meeting_recording_service";
 import { openRecordingDownloads, recordingDownloadNotice } from "./recording_notices";
-import { allowLoopbackPlay, type RecordingPlaybackDeps, RecordingPlaybackState } from "./recording_playback_state";
+import { type RecordingPlaybackDeps, RecordingPlaybackState } from "./recording_playback_state";
 import { RecordingPlaybackButton, RecordingSpeedMenu } from "./recording_shared_views";
 import { BrowserRecordingVideoPlayer, type RecordingVideoPlayer } from "./recording_video_player";
-
-// Development builds play their local backend's files over loopback http, as every address check does.
-if (acceptsLoopbackHttp) allowLoopbackPlay((url) => isLoopbackHost(url.hostname));
 
 function appDeps(context: UiContext, texts: AppLocalizations): RecordingPlaybackDeps {
   return {

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifecycle";
-import type { MeetingRecordingPayload } from "../../im/payloads/meeting_recording_payload";
+import { isRecordingAddress, type MeetingRecordingPayload } from "../../im/payloads/meeting_recording_payload";
 import type { MeetingRecordingService } from "./meeting_recording_service";
 import type { RecordingSession } from "./my_recordings_state";
 import type { RecordingVideoPlayer } from "./recording_video_player";
@@ -25,22 +25,12 @@ export const recordingSpeeds = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0] as const;
 /** A speed's label: its shortest decimal with at least one fractional digit, and "×". */
 export const speedLabel = (speed: number) => `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)}×`;
 
-/** The play address of a payload: https with a host and no user information, else null. */
+/**
+ * The play address of a payload: https with a host and no user information (development builds
+ * also take loopback http, where their local backend serves the files), else null.
+ */
 export function playAddressOf(text: string): URL | null {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== "https:" && !(url.protocol === "http:" && loopbackPlay(url))) return null;
-  return url.hostname !== "" && url.username === "" && url.password === "" ? url : null;
-}
-
-let loopbackPlay = (_url: URL) => false;
-/** Development builds also play plain http from a loopback host (their local backend's files). */
-export function allowLoopbackPlay(rule: (url: URL) => boolean): void {
-  loopbackPlay = rule;
+  return isRecordingAddress(text) ? new URL(text) : null;
 }
 
 /** Whether an address plays in the video player: its path (without the query) ends in a media extension. */
