@@ -1,6 +1,7 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { LoginStore } from "@quillmere/platform/room_sdk/room_sdk";
+import { webViewPlatform } from "@quillmere/platform/webview/web_view_platform";
 import { useEffect, useRef, useState } from "react";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { quillMereNavigationBar } from "../../../core/ui/bars/navigation_bars";
@@ -80,6 +81,49 @@ export function RecordingPlaybackFailure({
         {message}
       </p>
       <QuillMereProminentButton label={retryLabel} onPressed={onRetry} color={MeetingIosTokens.primary(context)} />
+    </div>
+  );
+}
+
+/**
+ * The play page of an address that is not a media file, in a web view of its own per generation:
+ * its progress and its main frame's failures go to the state, and the state pauses its media.
+ */
+function RecordingWebPage({ state }: { readonly state: RecordingPlaybackState }) {
+  const texts = useAppLocalizations();
+  const host = useRef<HTMLDivElement>(null);
+  const address = state.address?.toString() ?? "";
+  const generation = state.webGeneration;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new generation or address is a new web view
+  useEffect(() => {
+    const view = webViewPlatform().create({
+      javaScriptEnabled: true,
+      callbacks: {
+        onProgress: (value) => state.webEvent({ kind: "progress", value }),
+        onReceivedError: (error) => state.webEvent({ kind: "error", mainFrame: error.mainFrame }),
+        onReceivedHttpError: (error) =>
+          state.webEvent({ kind: "error", mainFrame: error.mainFrame, status: error.statusCode }),
+      },
+    });
+    state.webCreated(view);
+    if (host.current !== null) view.attach(host.current);
+    void view.loadUrl(address);
+    return () => {
+      state.webGone(view);
+      view.dispose();
+    };
+  }, [address, generation]);
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
+      {state.webProgress < 1 && (
+        <progress
+          aria-label={texts.t("meeting.loading")}
+          value={state.webProgress}
+          max={1}
+          style={{ width: "100%", height: 3, accentColor: "currentColor" }}
+        />
+      )}
+      <div ref={host} style={{ flex: 1, minHeight: 0 }} data-testid="recording_web_view" />
     </div>
   );
 }
@@ -224,13 +268,19 @@ export function RecordingPlaybackPage({
       </div>
     );
   } else {
-    // A play page that is not a media file: no web view here can load it yet.
     body = (
-      <RecordingPlaybackFailure
-        message={state.error ?? texts.t("meeting.recordingPageLoadFailed")}
-        retryLabel={texts.t("retry")}
-        onRetry={state.reloading || state.downloading ? null : () => void state.reload()}
-      />
+      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
+        <RecordingWebPage key={state.webGeneration} state={state} />
+        {state.error !== null && (
+          <div style={{ position: "absolute", inset: 0, display: "flex" }}>
+            <RecordingPlaybackFailure
+              message={state.error}
+              retryLabel={texts.t("retry")}
+              onRetry={state.reloading || state.downloading ? null : () => void state.reload()}
+            />
+          </div>
+        )}
+      </div>
     );
   }
   return (

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifecycle";
+import type { WebViewController } from "@quillmere/platform/webview/web_view_platform";
 import { isRecordingAddress, type MeetingRecordingPayload } from "../../im/payloads/meeting_recording_payload";
 import type { MeetingRecordingService } from "./meeting_recording_service";
 import type { RecordingSession } from "./my_recordings_state";
@@ -93,6 +94,7 @@ export class RecordingPlaybackState extends ChangeNotifier {
 
   unmount(): void {
     this.shown = false;
+    this.web = null;
     for (const stop of this.stops) stop();
     this.stops = [];
     const player = this.takePlayer();
@@ -106,8 +108,22 @@ export class RecordingPlaybackState extends ChangeNotifier {
     return player;
   }
 
+  private web: WebViewController | null = null;
+
+  /** The web view of the current generation came up; `pauseMedia` reaches its page through it. */
+  webCreated(view: WebViewController): void {
+    this.web = view;
+  }
+
+  webGone(view: WebViewController): void {
+    if (this.web === view) this.web = null;
+  }
+
   async pauseMedia(): Promise<void> {
     await this.player?.pause().catch(() => {});
+    await this.web
+      ?.evaluateJavascript("document.querySelectorAll('video,audio').forEach(function(media){media.pause();});")
+      .catch(() => {});
   }
 
   async validateSession(): Promise<boolean> {
@@ -124,7 +140,10 @@ export class RecordingPlaybackState extends ChangeNotifier {
     if (!passed) await this.pauseMedia();
     this.sessionValid = passed;
     this.sessionMessage = passed ? null : this.deps.t("meeting.sessionChangedGoBackRecording");
-    if (!passed) this.webGeneration += 1;
+    if (!passed) {
+      this.web = null;
+      this.webGeneration += 1;
+    }
     this.changed();
     return passed;
   }
@@ -136,6 +155,7 @@ export class RecordingPlaybackState extends ChangeNotifier {
     void this.pauseMedia();
     this.sessionValid = false;
     this.sessionMessage = this.deps.t("meeting.sessionChangedGoBackRecording");
+    this.web = null;
     this.webGeneration += 1;
     this.changed();
   }
@@ -208,6 +228,7 @@ export class RecordingPlaybackState extends ChangeNotifier {
       }
       this.payload = fresh;
       this.address = address;
+      this.web = null;
       this.webGeneration += 1;
       this.error = null;
       this.webProgress = 0;
