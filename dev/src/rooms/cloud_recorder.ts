@@ -85,6 +85,11 @@ export class CloudRecorder {
     this.now = deps.now ?? Date.now;
   }
 
+  /** How many recorder browsers are open now. */
+  get openBrowsers(): number {
+    return this.sessions.size + this.starting.size;
+  }
+
   isRecording(roomId: string): boolean {
     return this.sessions.has(roomId) || this.starting.has(roomId);
   }
