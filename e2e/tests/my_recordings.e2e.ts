@@ -34,7 +34,7 @@ async function openFirstRecording(page: Page): Promise<Locator> {
   return list;
 }
 
-test("yesterday's recorded meeting plays at 1.5× from Profile → My recordings and is shared into a chat", async () => {
+test("yesterday's recorded meeting plays at 1.5× from Profile → My recordings and is shared into a chat as a card that opens", async () => {
   const phone = await openPhone("/", { size: phoneSize });
   const { page } = phone;
   const me = await signInNewcomer(page, "recordings");
@@ -87,6 +87,14 @@ test("yesterday's recorded meeting plays at 1.5× from Profile → My recordings
   await expect
     .poll(() => page.getByTestId(`c2c_${friend}`).textContent(), { timeout: 20_000 })
     .toContain("Weekly review");
+  // In the chat the shared recording is a card; a tap opens it afresh for the signed-in person.
+  await page.getByTestId(`c2c_${friend}`).tap();
+  const card = page.getByTestId("chat_detail_page").getByTestId("meeting_recording_card");
+  await card.waitFor({ timeout: 20_000 });
+  expect(await card.textContent()).toContain("Weekly review");
+  expect(await inView(page, card)).toBe(true);
+  await card.tap();
+  await page.getByTestId("recording_playback_page").getByTestId("recording_play_button").waitFor({ timeout: 20_000 });
   expect(phone.errors).toEqual([]);
   await phone.close();
 });
