@@ -3,6 +3,7 @@ import { backendJwksMiddleware } from "./backend/backend_jwks_route";
 import { mailboxMiddleware } from "./backend/dev_mailbox";
 import { devSitePagesMiddleware } from "./backend/dev_site_pages";
 import { largeFileTransferMiddleware } from "./backend/large_file_routes";
+import { recordingPlayMiddleware } from "./backend/recordings_routes";
 import { chainRpcForwarder } from "./chains/chain_rpc_forwarder";
 import { devPageRoute } from "./dev_pages";
 import type { DevServices } from "./dev_services";
@@ -35,6 +36,7 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     services.calls.adminMiddleware,
     chatMediaMiddleware(services.chatMedia),
     fileTransferMiddleware(services.files),
+    recordingPlayMiddleware({ files: services.files, signer: services.recordingSigner }),
     largeFileTransferMiddleware(services.largeFiles),
     mailboxMiddleware(services.mailbox),
     devSitePagesMiddleware,

@@ -33,6 +33,7 @@ export const devPages: Readonly<Record<string, string>> = {
   "room-grid": "room-grid.html",
   "room-view": "room-view.html",
   "webinar-sync": "webinar-sync.html",
+  "cloud-recorder": "cloud-recorder.html",
 };
 
 /** The entry file of a development page's path, or null when the path names none. */

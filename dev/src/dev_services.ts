@@ -29,8 +29,10 @@ import { addHealthRoutes } from "./backend/health_routes";
 import { addLargeFileRoutes, devLargeFilesEnabled } from "./backend/large_file_routes";
 import { DevLargeFileStore } from "./backend/large_file_store";
 import { addMeetingCaptureRoutes, roomRoleOf } from "./backend/meeting_capture_routes";
-import { addMeetingRoutes, DevMeetingStore, roomMembersOf } from "./backend/meeting_routes";
+import { keepRecording } from "./backend/meeting_recording_files";
+import { addMeetingRoutes, type DevMeeting, DevMeetingStore, roomMembersOf } from "./backend/meeting_routes";
 import { addMomentsDevRoutes, addMomentsRoutes } from "./backend/moments_routes";
+import { addRecordingRoutes, RecordingAddressSigner, recordingFilesOf } from "./backend/recordings_routes";
 import {
   addRedPacketDefaultWalletDevRoutes,
   addRedPacketDefaultWalletRoutes,
@@ -85,11 +87,12 @@ import { createDiagnosticTargets, type DiagnosticTargets } from "./diagnostics/d
 import { chatMediaPrefix, DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
-import { DevRouter } from "./http/dev_router";
+import { type DevRequest, DevRouter } from "./http/dev_router";
 import { addLegacyRedPacketRoutes } from "./reziru/legacy_red_packet_routes";
 import { addReziruClaimDevRoutes, addReziruClaimRoutes } from "./reziru/reziru_claim_routes";
 import { addReziruDetailRoutes } from "./reziru/reziru_detail_routes";
 import { addReziruTransferDevRoutes, addReziruTransferRoutes } from "./reziru/reziru_transfer_routes";
+import { CloudRecorder } from "./rooms/cloud_recorder";
 import { type DevStore, memoryDevStore } from "./store/dev_store";
 import { addBalanceSourceFaultRoutes, WalletDataFaults } from "./wallet/balance_source_faults";
 import { addDevAllowanceRoutes } from "./wallet/dev_allowance_routes";
@@ -163,6 +166,10 @@ export interface DevServices {
   readonly diagnosticTargets: DiagnosticTargets;
   /** Where the services keep their records; new routes keep theirs here too, never in memory only. */
   readonly store: DevStore;
+  /** The cloud recorder's headless browsers, closed when the server stops. */
+  readonly recorder: CloudRecorder;
+  /** Signs the recordings' play addresses, which its middleware serves. */
+  readonly recordingSigner: RecordingAddressSigner;
 }
 
 export interface DevServicesOptions {
@@ -446,12 +453,25 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     meetings: store.map("meetings"),
     webinarAllowed: store.map("meeting_webinar_allowed"),
   });
+  const recordingSigner = new RecordingAddressSigner();
+  const filesOfMeeting = (meeting: DevMeeting, request: DevRequest) =>
+    recordingFilesOf({ signer: recordingSigner }, meeting, request);
+  addRecordingRoutes(router, { sessions, meetings, files, signer: recordingSigner });
+  const recorder = new CloudRecorder({
+    origin,
+    issueUserSig: (userId, expiresAtSeconds) => chat.issueUserSigUntil(userId, expiresAtSeconds),
+    keep: (recording) => keepRecording(meetings, files, recording),
+    log: (line) => console.warn(line),
+  });
   const calls = createDevCalls({
     router,
     sessions,
     chat: chat.service,
     userSigSecret: settings.chatUserSigSecret,
-    onRoomClosed: (roomId) => meetings.roomClosed(roomId),
+    onRoomClosed: (roomId) => {
+      meetings.roomClosed(roomId);
+      recorder.roomEnded(roomId);
+    },
   });
   addMeetingRoutes(router, {
     sessions,
@@ -462,6 +482,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     roomMembers: (roomId) => roomMembersOf(calls.rooms, roomId),
     roomAdmits: (roomId, userId, password) => calls.rooms.admits(roomId, userId, password),
     recallRoomChat: (roomId, userId) => void calls.rooms.recallChatOf(roomId, userId),
+    recordingFiles: filesOfMeeting,
   });
   addWebinarSeatRoutes(router, {
     sessions,
@@ -474,6 +495,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     store: meetings,
     roleOf: (roomId, userId) => roomRoleOf(calls.rooms, roomId, userId),
     transcriber: calls.transcriber,
+    recordingFiles: filesOfMeeting,
+    recorder: { start: (roomId) => recorder.start(roomId), stop: (roomId) => recorder.stop(roomId) },
   });
   addGhostRoutes(router, { sessions, chat: chat.service, roomMembers: (roomId) => roomMembersOf(calls.rooms, roomId) });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
@@ -528,5 +551,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     rpcCounts,
     diagnosticTargets: createDiagnosticTargets(),
     store,
+    recorder,
+    recordingSigner,
   };
 }

@@ -44,7 +44,11 @@ function mount(
     store.close();
   };
   const forgetCloseStore = onProcessEnd(closeStore);
+  // The cloud recorder's browsers end with the server: closed on its stop, killed at the process's end.
+  const forgetRecorder = onProcessEnd(() => services.recorder.killNow());
   const stopChains = () => {
+    forgetRecorder();
+    void services.recorder.close();
     stopRelaying();
     forgetCloseStore();
     closeStore();

@@ -26,6 +26,8 @@ export interface CaptureRouteDeps {
     stop(roomId: string): void;
     isRunning(roomId: string): boolean;
   };
+  /** The meeting's recorded files as the request's reader gets them (they answer with its recording status). */
+  readonly recordingFiles?: (meeting: DevMeeting, request: DevRequest) => unknown[];
   /** The cloud recorder that makes the recording's file; a refusal (a `DevHttpError`) keeps recording off. */
   readonly recorder?: {
     start(roomId: string, meeting: DevMeeting): Promise<void>;
@@ -155,9 +157,12 @@ export function addMeetingCaptureRoutes(router: DevRouter, deps: CaptureRouteDep
   };
 
   for (const kind of ["recording", "transcription"] as const) {
-    router.on("GET", `/v0/meeting/room/${kind}`, (request) => {
+    router.on("GET", `/v0/meeting/room/${kind}`, async (request) => {
       const userId = user(request);
-      return statusOf(meetingOf(cleanNumber(request.query.get("room_id")), "MEETING"), userId, kind);
+      const meeting = meetingOf(cleanNumber(request.query.get("room_id")), "MEETING");
+      const status = await statusOf(meeting, userId, kind);
+      if (kind !== "recording" || deps.recordingFiles === undefined) return status;
+      return { ...status, meeting_type: meeting.type, recordingFiles: deps.recordingFiles(meeting, request) };
     });
     for (const action of ["start", "stop"] as const) {
       router.on("POST", `/v0/meeting/room/${kind}/${action}`, (request) => {

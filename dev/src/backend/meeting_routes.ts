@@ -28,10 +28,21 @@ export interface DevMeeting {
   endedAt: number | null;
   /** Everyone the room engine saw in the room. */
   readonly members: Set<string>;
-  readonly recordings: { readonly fileName: string; readonly url: string }[];
+  readonly recordings: DevMeetingRecording[];
   readonly blacklist: Set<string>;
   readonly chatId: string | null;
   readonly chatType: string | null;
+}
+
+/** A file the cloud recorder left: kept in the file store under `fileId`. */
+export interface DevMeetingRecording {
+  readonly fileName: string;
+  readonly url: string;
+  readonly fileId?: string;
+  readonly mimeType?: string;
+  readonly startedAt?: number;
+  readonly endedAt?: number;
+  readonly durationSeconds?: number;
 }
 
 /** The room engine's id of a meeting: the number, or "webinar_" + number. */
@@ -108,18 +119,24 @@ export class DevMeetingStore {
     for (const userId of userIds) meeting.members.add(userId);
   }
 
+  /** Every meeting the backend knows. */
+  all(): DevMeeting[] {
+    return [...this.meetings.values()];
+  }
+
+  /** The meeting of a room engine's room id, or null. */
+  byRoomId(roomId: string): DevMeeting | null {
+    const webinar = roomId.startsWith(webinarPrefix);
+    const meeting = this.get(webinar ? roomId.slice(webinarPrefix.length) : roomId);
+    return meeting !== null && (meeting.type === "WEBINAR") === webinar ? meeting : null;
+  }
+
   /** The room engine reports the room gone: the meeting has ended for good. */
   roomClosed(roomId: string): void {
     const meeting = this.byRoomId(roomId);
     if (meeting === null || meeting.status === "ended") return;
     meeting.status = "ended";
     meeting.endedAt = this.now();
-  }
-
-  private byRoomId(roomId: string): DevMeeting | null {
-    const webinar = roomId.startsWith(webinarPrefix);
-    const meeting = this.get(webinar ? roomId.slice(webinarPrefix.length) : roomId);
-    return meeting !== null && (meeting.type === "WEBINAR") === webinar ? meeting : null;
   }
 
   /** The meeting a user is in now, by the room engine's last report. */
@@ -153,6 +170,8 @@ export interface MeetingRouteDeps {
   readonly roomAdmits?: (roomId: string, userId: string, password: string) => boolean | null;
   /** Drops a sender's lines from the room chat the relay keeps for later joiners. */
   readonly recallRoomChat?: (roomId: string, userId: string) => void;
+  /** The meeting's recorded files as the request's reader gets them. */
+  readonly recordingFiles?: (meeting: DevMeeting, request: DevRequest) => unknown[];
 }
 
 /** Who is in a room of the room engine, from its development listing; null when it holds no such room. */
@@ -342,7 +361,11 @@ export function addMeetingRoutes(router: DevRouter, deps: MeetingRouteDeps): voi
   });
   router.on("GET", "/v1/conference/private/meetings/:number", (request) => {
     const userId = user(request);
-    return detailOf(meetingOf(cleanNumber(request.params.number, "number"), "WEBINAR"), userId);
+    const meeting = meetingOf(cleanNumber(request.params.number, "number"), "WEBINAR");
+    const detail = detailOf(meeting, userId);
+    // A webinar's files ride on its record, for those who were in it.
+    if (deps.recordingFiles === undefined || !("members" in detail)) return detail;
+    return { ...detail, recordingFiles: deps.recordingFiles(meeting, request) };
   });
   router.on("GET", "/v0/meeting/room/detail", (request) => {
     const userId = user(request);

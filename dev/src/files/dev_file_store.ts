@@ -178,6 +178,12 @@ export class DevFileStore {
     return fileId;
   }
 
+  /** Where the bytes of a confirmed file lie, for a server that streams them itself; null when there are none. */
+  diskPathOf(fileId: string): string | null {
+    const record = this.files.get(fileId);
+    return record === undefined || !record.confirmed ? null : this.pathOf(fileId);
+  }
+
   /** A download ticket of a confirmed file; any signed-in user may read the store's files. */
   presignDownload(fileId: string): { ticket: string; expiresAt: number } {
     const record = this.files.get(fileId);

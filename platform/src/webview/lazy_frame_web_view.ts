@@ -36,6 +36,12 @@ class LazyFrameWebView implements WebViewController {
     return (await (await this.ready)?.getTitle()) ?? null;
   }
 
+  async evaluateJavascript(source: string): Promise<unknown> {
+    const frame = await this.ready;
+    if (frame === null || frame === undefined) throw new Error("The web view is gone");
+    return frame.evaluateJavascript(source);
+  }
+
   attach(host: HTMLElement): void {
     this.host = host;
     this.frame?.attach(host);

@@ -52,6 +52,33 @@ class SandboxedFrameWebView implements WebViewController {
     this.requested = url;
     this.config.callbacks.onProgress?.(10);
     this.frame.src = url;
+    void this.checkAnswer(url);
+  }
+
+  /**
+   * A frame's load event says nothing of failures; the page's own answer is asked for beside it
+   * where the browser lets this page read it (its own origin, or one that allows it). An address
+   * the browser does not let it read reports nothing.
+   */
+  private async checkAnswer(url: string): Promise<void> {
+    let status: number;
+    try {
+      const response = await fetch(url, { method: "GET", credentials: "omit", cache: "no-store", mode: "cors" });
+      status = response.status;
+      void response.body?.cancel().catch(() => {});
+    } catch {
+      if (this.disposed || this.requested !== url) return;
+      if (new URL(url).origin !== location.origin) return;
+      this.config.callbacks.onReceivedError?.({ mainFrame: true, description: "The page could not be loaded" });
+      return;
+    }
+    if (this.disposed || this.requested !== url || status < 400) return;
+    this.config.callbacks.onReceivedHttpError?.({ mainFrame: true, statusCode: status });
+  }
+
+  /** The sandboxed page runs in an opaque origin, which this page can never script. */
+  async evaluateJavascript(_source: string): Promise<unknown> {
+    throw new Error("A sandboxed frame's page cannot be scripted");
   }
 
   async getTitle(): Promise<string | null> {

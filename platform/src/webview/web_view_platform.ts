@@ -9,6 +9,10 @@ export interface WebViewCallbacks {
   readonly onProgress?: (percent: number) => void;
   /** A page finished loading at this address. */
   readonly onPageFinished?: (url: string) => void;
+  /** A request could not load; `mainFrame` tells the page itself from its parts. */
+  readonly onReceivedError?: (error: { readonly mainFrame: boolean; readonly description: string }) => void;
+  /** A request was answered with an HTTP error status. */
+  readonly onReceivedHttpError?: (error: { readonly mainFrame: boolean; readonly statusCode: number }) => void;
 }
 
 export interface WebViewConfig {
@@ -23,6 +27,8 @@ export interface WebViewController {
   loadUrl(url: string): Promise<void>;
   /** The document title, or null where the web view cannot read it. */
   getTitle(): Promise<string | null>;
+  /** Runs a script in the page's main frame; rejects where the web view cannot script the page. */
+  evaluateJavascript(source: string): Promise<unknown>;
   /** Shows the web view inside a host element; one host at a time. */
   attach(host: HTMLElement): void;
   detach(): void;

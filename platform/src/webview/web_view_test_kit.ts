@@ -24,6 +24,13 @@ export class FakeWebView implements WebViewController {
     return this.title;
   }
 
+  readonly scripts: string[] = [];
+
+  async evaluateJavascript(source: string): Promise<unknown> {
+    this.scripts.push(source);
+    return null;
+  }
+
   attach(host: HTMLElement): void {
     this.host = host;
   }
@@ -38,6 +45,11 @@ export class FakeWebView implements WebViewController {
 
   progress(percent: number): void {
     this.config.callbacks.onProgress?.(percent);
+  }
+
+  failMainFrame(statusCode: number | null): void {
+    if (statusCode === null) this.config.callbacks.onReceivedError?.({ mainFrame: true, description: "failed" });
+    else this.config.callbacks.onReceivedHttpError?.({ mainFrame: true, statusCode });
   }
 
   finish(url: string, title: string | null): void {

@@ -1,5 +1,6 @@
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
 import { installMeetingInviteViews } from "../im/rows/meeting_invite_views";
+import { installMeetingRecordingCard } from "../im/rows/meeting_recording_card_slot";
 import type { MeetingLobbyArgs } from "./meeting_lobby_entry";
 
 declare module "../../core/ui/app_routes" {
@@ -15,9 +16,13 @@ const inviteViews = async () => {
   return { Card: module.MeetingInviteCard, Presentation: module.MeetingInvitePresentation };
 };
 
-/** The meeting pages other features open, and the invitation views the chat draws. */
+// The shared recording's card loads with the first chat that shows one.
+const recordingCard = async () => (await import("./recordings/meeting_recording_card")).MeetingRecordingCard;
+
+/** The meeting pages other features open, and the invitation and recording views the chat draws. */
 export function registerMeetingRoutes(routes: AppRouteTable): void {
   installMeetingInviteViews(inviteViews);
+  installMeetingRecordingCard(recordingCard);
   routes.register("meetingLobby", async (context, args) =>
     (await import("./meeting_lobby_entry")).openMeetingLobby(context, args),
   );

@@ -2,6 +2,7 @@ import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import { lazyPage } from "../../core/ui/lazy_page";
 import { QuillMerePageRoute } from "../../core/ui/page_route";
 import type { UiContext } from "../../core/ui/ui_context";
+import { openMyRecordings } from "./recordings/recording_pages";
 
 // The transcripts page is a chunk of its own, fetched when it opens.
 const transcriptsScreen = lazyPage(() => import("./meeting_transcripts_page").then((m) => m.MeetingTranscriptsPage), {
@@ -10,7 +11,7 @@ const transcriptsScreen = lazyPage(() => import("./meeting_transcripts_page").th
 
 /** Pushes the user's meeting recordings. */
 export async function openMyRecordingsPage(context: UiContext): Promise<void> {
-  showFeatureNotAvailable(context, "my_recordings");
+  await openMyRecordings(context);
 }
 
 /** Pushes the user's meeting transcripts. */

@@ -34,6 +34,7 @@ import { openDappMessageCard } from "../rows/dapp_card_open";
 import { ChatFilePresentation } from "../rows/file_message_card";
 import { formatVoiceClock } from "../rows/format_voice_clock";
 import { meetingInviteViews } from "../rows/meeting_invite_slots";
+import { meetingRecordingCard } from "../rows/meeting_recording_card_slot";
 import { needsDateSeparator } from "../session/chat_rules";
 import { groupTipText } from "../session/group_tip_text";
 import { customMessageText, isHiddenImSignal } from "../session/im_signals";
@@ -191,7 +192,7 @@ export function MergedMessagesPage({ message, depth, deps, openNested }: MergedM
   const open = (item: V2TimMessage) => {
     const data = customDataOf(item);
     const recording = MeetingRecordingPayload.parse(data);
-    if (recording !== null) return; // Recording playback is not in this build; the card opens nothing here.
+    if (recording !== null) return; // The recording card opens itself, with a fresh payload.
     const card = ContactCardPayload.parse(data);
     if (card !== null) {
       void openAppRoute(context, "userProfile", { userId: card.userId, addSource: "contact_card" });
@@ -424,7 +425,16 @@ function ArchiveContent({
   const texts = useAppLocalizations();
   const own = message.isSelf === true;
   const data = customDataOf(message);
-  const card = MeetingRecordingPayload.parse(data) === null ? ContactCardPayload.parse(data) : null;
+  const recording = MeetingRecordingPayload.parse(data);
+  const RecordingCard = recording === null ? null : meetingRecordingCard();
+  if (recording !== null && RecordingCard !== null) {
+    return (
+      <Suspense fallback={null}>
+        <RecordingCard payload={recording} />
+      </Suspense>
+    );
+  }
+  const card = recording === null ? ContactCardPayload.parse(data) : null;
   if (card !== null) {
     return (
       <ChatContactContent

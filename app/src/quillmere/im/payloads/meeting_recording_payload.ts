@@ -1,3 +1,4 @@
+import { acceptsLoopbackHttp, isLoopbackHost } from "@quillmere/foundation/secure_address";
 import { decodeJsonObject } from "./custom_payload_text";
 
 function firstField(map: Record<string, unknown>, keys: readonly string[]): string | null {
@@ -10,14 +11,20 @@ function firstField(map: Record<string, unknown>, keys: readonly string[]): stri
   return null;
 }
 
-function isPlayableAddress(text: string): boolean {
+/**
+ * An https address with a host and no user information; development builds also take plain http
+ * to a loopback host, where their local backend serves the recordings.
+ */
+export function isRecordingAddress(text: string, loopbackHttp: boolean = acceptsLoopbackHttp): boolean {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
     return false;
   }
-  return url.protocol.toLowerCase() === "https:" && url.hostname !== "" && url.username === "" && url.password === "";
+  const scheme = url.protocol.toLowerCase();
+  const secure = scheme === "https:" || (loopbackHttp && scheme === "http:" && isLoopbackHost(url.hostname));
+  return secure && url.hostname !== "" && url.username === "" && url.password === "";
 }
 
 /** A shared meeting or webinar recording carried by a chat custom message. */
@@ -35,7 +42,10 @@ export class MeetingRecordingPayload {
   /** The recording in a JSON text, or null when it is not a valid recording payload. */
   static parse(
     text: string | null | undefined,
-    { requireMarker = true }: { requireMarker?: boolean } = {},
+    {
+      requireMarker = true,
+      loopbackHttp = acceptsLoopbackHttp,
+    }: { requireMarker?: boolean; loopbackHttp?: boolean } = {},
   ): MeetingRecordingPayload | null {
     const map = decodeJsonObject(text ?? "");
     if (map === null) return null;
@@ -50,12 +60,28 @@ export class MeetingRecordingPayload {
     if (recordingId === null || playPageUrl === null) return null;
     const meetingType = (firstField(map, ["meeting_type", "meetingType"]) ?? "MEETING").toUpperCase();
     if (meetingType !== "MEETING" && meetingType !== "WEBINAR") return null;
-    if (!isPlayableAddress(playPageUrl)) return null;
+    if (!isRecordingAddress(playPageUrl, loopbackHttp)) return null;
     const roomNo = firstField(map, ["room_no", "roomNo", "room_id", "roomId"]) ?? "";
     const roomName = firstField(map, ["room_name", "roomName"]) ?? roomNo;
     const durationText = firstField(map, ["duration"]);
     const duration = durationText !== null && /^-?\d+$/.test(durationText) ? Number.parseInt(durationText, 10) : null;
     const coverUrl = firstField(map, ["cover_url", "coverUrl"]);
     return new MeetingRecordingPayload(recordingId, roomNo, roomName, meetingType, playPageUrl, duration, coverUrl);
+  }
+
+  /** The chat message's data: the marker keys, then the fields, in this order. */
+  toJson(): Record<string, unknown> {
+    return {
+      businessID: "vyran_meeting_recording",
+      type: "meeting_recording",
+      version: 1,
+      recording_id: this.recordingId,
+      room_no: this.roomNo,
+      room_name: this.roomName,
+      meeting_type: this.meetingType,
+      play_page_url: this.playPageUrl,
+      ...(this.duration !== null && this.duration > 0 ? { duration: this.duration } : {}),
+      ...(this.coverUrl !== null && this.coverUrl !== "" ? { cover_url: this.coverUrl } : {}),
+    };
   }
 }

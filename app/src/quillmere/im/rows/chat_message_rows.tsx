@@ -54,6 +54,7 @@ import { CollapsibleMessageText } from "./collapsible_message_text";
 import { ChatFileBubble } from "./file_message_card";
 import { LargeFileBubble } from "./large_file_bubble";
 import { meetingInviteViews } from "./meeting_invite_slots";
+import { meetingRecordingCard } from "./meeting_recording_card_slot";
 import { messageAccessibleName } from "./message_accessible_name";
 import { messageBodyKind } from "./message_body_kind";
 import { globalRectOf, messageLongPressGestures } from "./message_context_menu";
@@ -175,6 +176,15 @@ export function MessageBody({ state, message }: { state: ChatDetailState; messag
               })
             }
           />
+        </Suspense>
+      );
+    }
+    case "meetingRecording": {
+      const Card = meetingRecordingCard();
+      if (Card === null) return customText();
+      return (
+        <Suspense fallback={customText()}>
+          <Card payload={body.payload} />
         </Suspense>
       );
     }

@@ -8,6 +8,7 @@ import { ContactCardPayload } from "../payloads/contact_card_payload";
 import { DappMessageCard } from "../payloads/dapp_message_card";
 import { LargeFilePayload } from "../payloads/large_file_payload";
 import { MeetingInvite } from "../payloads/meeting_invite";
+import { MeetingRecordingPayload } from "../payloads/meeting_recording_payload";
 import { groupTipText } from "../session/group_tip_text";
 import { customMessageText } from "../session/im_signals";
 
@@ -22,6 +23,7 @@ export type MessageBodyKind =
   | { readonly kind: "redPacketNotice"; readonly notice: RedPacketNotice; readonly data: string }
   | { readonly kind: "redPacketCard"; readonly card: RedPacketCard }
   | { readonly kind: "meetingInvite"; readonly invite: MeetingInvite }
+  | { readonly kind: "meetingRecording"; readonly payload: MeetingRecordingPayload }
   | { readonly kind: "text"; readonly text: string }
   | {
       readonly kind: "mergedHistory";
@@ -47,8 +49,8 @@ const present = (text: string | null | undefined): text is string => text !== nu
 /**
  * The body a message gets. Payloads are read only for messages that are not recalled, so a
  * recalled message always shows its recall text. Red packet notices and cards come before any
- * text, then meeting invitations; kinds whose readers are not in the build yet (meeting
- * recordings, call records) fall through to the message's custom text.
+ * text, then meeting invitations and shared recordings; kinds whose readers are not in the
+ * build yet (call records) fall through to the message's custom text.
  */
 export function messageBodyKind(message: V2TimMessage, chat: MessageBodyChat): MessageBodyKind {
   const revoked = chat.revoked(message);
@@ -80,6 +82,8 @@ export function messageBodyKind(message: V2TimMessage, chat: MessageBodyChat): M
     if (card !== null) return { kind: "redPacketCard", card };
     const invite = MeetingInvite.parse(data);
     if (invite !== null) return { kind: "meetingInvite", invite };
+    const recording = MeetingRecordingPayload.parse(data);
+    if (recording !== null) return { kind: "meetingRecording", payload: recording };
   }
   if (present(message.textElem?.text)) return { kind: "text", text: message.textElem.text };
   const merger = message.mergerElem;
