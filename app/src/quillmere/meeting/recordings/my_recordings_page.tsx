@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import { alwaysUse24HourFormat, dateTimeFormat, platformLocaleTag } from "../../../core/locale/date_formats";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { quillMereNavigationBar } from "../../../core/ui/bars/navigation_bars";
-import { cupertinoIcon, Icon } from "../../../core/ui/icons";
+import { cupertinoIcon, Icon, type IconData } from "../../../core/ui/icons";
 import { AppActivityIndicator, AppLoadingStatus, NativeRefresh, NativeRetryNotice } from "../../../core/ui/indicators";
 import { IosGroupedColors } from "../../../core/ui/ios_grouped_colors";
 import { showNativeToast } from "../../../core/ui/native_toast";
@@ -79,7 +79,7 @@ function RecordingFileRow({
   const size = nativeMenuUsesCupertino(context) ? 44 : 48;
   const large = context.metrics.textScaler.scale(15) > 22;
   const primary = MeetingIosTokens.primary(context);
-  const symbol = (icon: string, label: string, action: (() => void) | null, testId: string) => (
+  const symbol = (icon: IconData, label: string, action: (() => void) | null, testId: string) => (
     <button
       type="button"
       aria-label={label}
@@ -99,13 +99,23 @@ function RecordingFileRow({
         justifyContent: "center",
       }}
     >
-      <Icon icon={cupertinoIcon(icon)} size={24} />
+      <Icon icon={icon} size={24} />
     </button>
   );
   const buttons = (
     <div style={{ display: "flex", justifyContent: "flex-end" }}>
-      {symbol("arrow_down_circle", texts.t("meeting.downloadRecording"), onDownload, "recording_file_download")}
-      {symbol("arrowshape_turn_up_right", texts.t("meeting.shareToChat"), onShare, "recording_file_share")}
+      {symbol(
+        cupertinoIcon("arrow_down_circle"),
+        texts.t("meeting.downloadRecording"),
+        onDownload,
+        "recording_file_download",
+      )}
+      {symbol(
+        cupertinoIcon("arrowshape_turn_up_right"),
+        texts.t("meeting.shareToChat"),
+        onShare,
+        "recording_file_share",
+      )}
     </div>
   );
   const tappable = (

@@ -12,15 +12,26 @@ import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { showMessageContextMenu } from "../../im/rows/message_context_menu";
 import { recordingSpeeds, speedLabel } from "./recording_playback_state";
 
-const actionLooks: Readonly<Record<string, { icon: string; symbol: string }>> = {
-  play: { icon: "play_circle_fill", symbol: "play.circle" },
-  pause: { icon: "pause_circle_fill", symbol: "pause.circle" },
-  resume: { icon: "arrow_down_circle", symbol: "arrow.down.circle" },
-  retry: { icon: "refresh", symbol: "arrow.clockwise.circle" },
-  save: { icon: "photo", symbol: "photo" },
-  export: { icon: "share", symbol: "square.and.arrow.up" },
-  cancel: { icon: "delete", symbol: "xmark.circle" },
-  share: { icon: "arrowshape_turn_up_right", symbol: "paperplane" },
+// Each action's glyph, and the symbol its menu entry shows.
+const actionIcons: Readonly<Record<string, string>> = {
+  play: "play_circle_fill",
+  pause: "pause_circle_fill",
+  resume: "arrow_down_circle",
+  retry: "refresh",
+  save: "photo",
+  export: "share",
+  cancel: "delete",
+  share: "arrowshape_turn_up_right",
+};
+const actionSymbols: Readonly<Record<string, string>> = {
+  play: "play.circle",
+  pause: "pause.circle",
+  resume: "arrow.down.circle",
+  retry: "arrow.clockwise.circle",
+  save: "photo",
+  export: "square.and.arrow.up",
+  cancel: "xmark.circle",
+  share: "paperplane",
 };
 
 /** One action of a recording row, with its glyph, its menu symbol and whether it destroys something. */
@@ -32,11 +43,11 @@ export class RecordingDownloadAction {
   ) {}
 
   get icon(): IconData {
-    return cupertinoIcon(actionLooks[this.id]?.icon ?? "delete");
+    return cupertinoIcon(actionIcons[this.id] ?? "delete");
   }
 
   get symbol(): string {
-    return actionLooks[this.id]?.symbol ?? "trash";
+    return actionSymbols[this.id] ?? "trash";
   }
 
   get destructive(): boolean {
