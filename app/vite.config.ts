@@ -30,6 +30,8 @@ const walletTextFile =
   /[\\/](foundation[\\/]src[\\/]l10n[\\/]wallet_tables|(web3|self|zorva)_wallet[\\/]src[\\/]l10n)[\\/]/;
 
 /** The language files of every text table, each part of the base table's included (the texts chunks). */
+/** The chunks a page's entry loads before anything else: a preload of them would fetch nothing new. */
+const loadedWithEntry = /(^|\/)(start-(core|foundation|platform|ui)|react|rolldown-runtime)-[^/]+\.js$/;
 const textChunkFile = /[\\/]l10n[\\/].*[\\/](en|ja|ko|zh_Hans|zh_Hant)\.json(\?raw(&part=(start|later))?)?$/;
 
 /** A part of one file of the application's base table, as its loaders import it. */
@@ -378,7 +380,11 @@ export default defineConfig({
       // page's entry would share, would otherwise make the engine's frame page import (and run)
       // the app's entry chunk.
       polyfill: false,
-      resolveDependencies: (fileName, deps) => (/(^|\/)texts-[^/]+\.js$/.test(fileName) ? [] : deps),
+      // The start layers, React and the runtime come with the entry of every page that has lazy
+      // imports to preload, so no import lists them again: each chunk's table of what to preload
+      // (the entry's above all, which the home waits for) stays as small as the chunks it adds.
+      resolveDependencies: (fileName, deps) =>
+        /(^|\/)texts-[^/]+\.js$/.test(fileName) ? [] : deps.filter((dep) => !loadedWithEntry.test(dep)),
     },
     rolldownOptions: {
       // The wallet engine's frame is a page of its own, served from its own origin.

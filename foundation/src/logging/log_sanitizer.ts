@@ -53,13 +53,6 @@ const SENSITIVE_MARKERS = [
   "secret",
 ] as const;
 
-const PRIVATE_KEY_HEX_PATTERN = /(?:0[xX])?[0-9a-fA-F]{64,}/g;
-
-/** A text with every run of 64 or more hex digits (a private key's length) left out. */
-export function scrubPrivateKeyHex(text: string): string {
-  return text.length < 64 ? text : text.replace(PRIVATE_KEY_HEX_PATTERN, "[redacted]");
-}
-
 /** A text of at most 512 characters unchanged; a longer one cut there, with its full length. */
 export function truncateLogText(text: string): string {
   if (text.length <= MAX_TEXT_LENGTH) return text;

@@ -1,6 +1,7 @@
 import { delay, type Scheduler, systemScheduler } from "../../clock";
 import { errorTypeName } from "../../error_type_name";
-import { _maskIdentifier, scrubPrivateKeyHex } from "../../logging/log_sanitizer";
+import { _maskIdentifier } from "../../logging/log_sanitizer";
+import { scrubPrivateKeyHex } from "../../logging/private_key_scrub";
 import {
   effectiveWalletCount,
   nextDefaultWalletName,

@@ -69,19 +69,4 @@ export class MeetingRecordingPayload {
     return new MeetingRecordingPayload(recordingId, roomNo, roomName, meetingType, playPageUrl, duration, coverUrl);
   }
 
-  /** The chat message's data: the marker keys, then the fields, in this order. */
-  toJson(): Record<string, unknown> {
-    return {
-      businessID: "vyran_meeting_recording",
-      type: "meeting_recording",
-      version: 1,
-      recording_id: this.recordingId,
-      room_no: this.roomNo,
-      room_name: this.roomName,
-      meeting_type: this.meetingType,
-      play_page_url: this.playPageUrl,
-      ...(this.duration !== null && this.duration > 0 ? { duration: this.duration } : {}),
-      ...(this.coverUrl !== null && this.coverUrl !== "" ? { cover_url: this.coverUrl } : {}),
-    };
-  }
 }

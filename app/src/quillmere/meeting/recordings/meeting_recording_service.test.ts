@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { isRecordingAddress, MeetingRecordingPayload } from "../../im/payloads/meeting_recording_payload";
-import { MeetingRecordingService, RecordingListEntry } from "./meeting_recording_service";
+import { MeetingRecordingService, meetingRecordingPayloadJson, RecordingListEntry } from "./meeting_recording_service";
 import { isDirectAddress, playAddressOf } from "./recording_playback_state";
 
 type Json = Record<string, unknown>;
@@ -156,7 +156,7 @@ describe("the recording payload's wire form and addresses", () => {
     [0, "", null, null],
     [-5, null, null, null],
   ])("duration %j and cover %j come back as %j and %j", (duration, cover, back, backCover) => {
-    const json = payload(duration, cover).toJson();
+    const json = meetingRecordingPayloadJson(payload(duration, cover));
     expect(Object.keys(json).slice(0, 8)).toEqual([
       "businessID",
       "type",
@@ -172,7 +172,7 @@ describe("the recording payload's wire form and addresses", () => {
   });
 
   test("a fractional duration reads as none", () => {
-    const json = { ...payload(null, null).toJson(), duration: 90.5 };
+    const json = { ...meetingRecordingPayloadJson(payload(null, null)), duration: 90.5 };
     expect(MeetingRecordingPayload.parse(JSON.stringify(json))?.duration).toBeNull();
   });
 

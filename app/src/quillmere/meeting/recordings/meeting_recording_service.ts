@@ -261,3 +261,22 @@ export class MeetingRecordingService {
     return payload;
   }
 }
+
+/**
+ * A recording as a chat message's data: the marker keys, then the fields, in this order. It
+ * lives with the sharing rather than on the payload, which every chat list reads.
+ */
+export function meetingRecordingPayloadJson(payload: MeetingRecordingPayload): Record<string, unknown> {
+  return {
+    businessID: "vyran_meeting_recording",
+    type: "meeting_recording",
+    version: 1,
+    recording_id: payload.recordingId,
+    room_no: payload.roomNo,
+    room_name: payload.roomName,
+    meeting_type: payload.meetingType,
+    play_page_url: payload.playPageUrl,
+    ...(payload.duration !== null && payload.duration > 0 ? { duration: payload.duration } : {}),
+    ...(payload.coverUrl !== null && payload.coverUrl !== "" ? { cover_url: payload.coverUrl } : {}),
+  };
+}

@@ -17,7 +17,12 @@ import { readCallSession } from "../../im/calls/call_session";
 import { forwardCustomPayload } from "../../im/forward/forward_flow";
 import { MeetingScaffold } from "../theme/meeting_scaffold";
 import { MeetingIosTokens } from "../theme/meeting_theme";
-import { MeetingRecordingService, type RecordingFileEntry, type RecordingListEntry } from "./meeting_recording_service";
+import {
+  MeetingRecordingService,
+  meetingRecordingPayloadJson,
+  type RecordingFileEntry,
+  type RecordingListEntry,
+} from "./meeting_recording_service";
 import { type MyRecordingsDeps, MyRecordingsState } from "./my_recordings_state";
 import { openRecordingDownloads, recordingDownloadNotice } from "./recording_notices";
 import { openRecordingPlayback } from "./recording_playback_route";
@@ -41,7 +46,7 @@ function appDeps(context: UiContext, texts: AppLocalizations): MyRecordingsDeps 
     play: (payload, userId) => openRecordingPlayback(context, payload, userId),
     download: async () => recordingDownloadNotice(context),
     share: async (payload) => {
-      await forwardCustomPayload(context, payload.toJson());
+      await forwardCustomPayload(context, meetingRecordingPayloadJson(payload));
     },
     toast: (text) => {
       if (text !== "") showNativeToast(context, text);
