@@ -68,5 +68,4 @@ export class MeetingRecordingPayload {
     const coverUrl = firstField(map, ["cover_url", "coverUrl"]);
     return new MeetingRecordingPayload(recordingId, roomNo, roomName, meetingType, playPageUrl, duration, coverUrl);
   }
-
 }
