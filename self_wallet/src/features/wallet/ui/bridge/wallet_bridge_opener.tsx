@@ -5,6 +5,7 @@ import { formatSwapTokenAmount } from "@quillmere/foundation/wallet_swap/wallet_
 import { BridgePage } from "@quillmere/foundation/wallet_ui/bridge/bridge_page";
 import type { BridgePageState } from "@quillmere/foundation/wallet_ui/bridge/bridge_page_state";
 import { configuredBridgeTrackingHost } from "@quillmere/foundation/wallet_ui/bridge/bridge_status";
+import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/swap/swap_confirm_push";
 import { SendPillButton } from "@quillmere/foundation/wallet_ui/views/send_pill_button";
 import {
   showWalletBiometricAuthGuide,
@@ -152,17 +153,7 @@ export function selfCustodyWalletBridgePage(
       scheduler={systemScheduler}
       onBack={close}
       trackingHost={configuredBridgeTrackingHost()}
-      openConfirm={(build) => {
-        let answered: boolean | null = null;
-        return opening
-          .push((closeConfirm) =>
-            build((confirmed) => {
-              answered = confirmed;
-              closeConfirm();
-            }),
-          )
-          .then(() => answered);
-      }}
+      openConfirm={confirmThroughPush(opening.push)}
       submission={workflowOf}
       renderBottom={bottom}
     />

@@ -2,6 +2,7 @@ import { systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
+import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/swap/swap_confirm_push";
 import { chooseSwapEntry } from "@quillmere/foundation/wallet_ui/swap/swap_entry";
 import { SwapPage } from "@quillmere/foundation/wallet_ui/swap/swap_page";
 import {
@@ -91,17 +92,7 @@ export function selfCustodyWalletSwapPage(
       clock={systemClock}
       scheduler={systemScheduler}
       onBack={close}
-      openConfirm={(build) => {
-        let answered: boolean | null = null;
-        return opening
-          .push((closeConfirm) =>
-            build((confirmed) => {
-              answered = confirmed;
-              closeConfirm();
-            }),
-          )
-          .then(() => answered);
-      }}
+      openConfirm={confirmThroughPush(opening.push)}
       submission={workflowOf}
       onState={(state) => made?.start(state)}
       renderProgress={(state) => (

@@ -4,6 +4,7 @@ import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wall
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import { WalletSwapSubmissionTimeoutException } from "@quillmere/foundation/wallet_swap/wallet_swap_errors";
+import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/swap/swap_confirm_push";
 import {
   createEmbeddedSwapSubmission,
   type SwapPageExecution,
@@ -76,17 +77,7 @@ export function embeddedWalletSwapPage(
       clock={systemClock}
       scheduler={systemScheduler}
       onBack={close}
-      openConfirm={(build) => {
-        let answered: boolean | null = null;
-        return opening
-          .push((closeConfirm) =>
-            build((confirmed) => {
-              answered = confirmed;
-              closeConfirm();
-            }),
-          )
-          .then(() => answered);
-      }}
+      openConfirm={confirmThroughPush(opening.push)}
       submission={(feedback) =>
         createEmbeddedSwapSubmission<BaseWallet>({
           approve: (amount, from, spender, to, wallet) => service.approve(amount, from, spender, to, wallet),
