@@ -1,4 +1,7 @@
-import { DappLaunchNetworkDialog } from "@quillmere/foundation/wallet_ui/dapp/dapp_launch_network_dialog";
+import {
+  DappLaunchNetworkDialog,
+  dappLaunchNetworkDialogTexts,
+} from "@quillmere/foundation/wallet_ui/dapp/dapp_launch_network_dialog";
 import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { ReactNode } from "react";
@@ -56,15 +59,7 @@ function DappLaunchNetworkPrompt(props: {
     <DappLaunchNetworkDialog
       currentChain={props.currentChain}
       targetChain={props.targetChain}
-      texts={{
-        title: texts.lookup("dappLaunchNetworkTitle"),
-        message: texts.formatLookup("dappLaunchNetworkMessage", {
-          dappName: props.dappName,
-          targetChain: props.targetChain,
-        }),
-        cancel: texts.lookup("cancel"),
-        confirm: texts.lookup("dappLaunchNetworkConfirm"),
-      }}
+      texts={dappLaunchNetworkDialogTexts(texts, props.dappName, props.targetChain)}
       onAnswer={props.onAnswer}
     />
   );
