@@ -88,3 +88,35 @@ export function SheetAnswerButtons(props: {
     </div>
   );
 }
+
+/** A filled accent button with fully rounded ends (Retry, Save). */
+export function AccentPillButton(props: {
+  readonly testId: string;
+  readonly height: number;
+  readonly padding: string;
+  readonly minWidth?: number;
+  readonly onClick: () => void;
+  readonly children: ReactNode;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      onClick={props.onClick}
+      style={{
+        minHeight: props.height,
+        minWidth: props.minWidth,
+        padding: props.padding,
+        border: "none",
+        borderRadius: props.height / 2,
+        background: WALLET_ACCENT,
+        color: "#ffffff",
+        font: "inherit",
+        fontWeight: 600,
+        cursor: "pointer",
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}
