@@ -2,6 +2,7 @@ import {
   DappLaunchNetworkDialog,
   dappLaunchNetworkDialogTexts,
 } from "@quillmere/foundation/wallet_ui/dapp/dapp_launch_network_dialog";
+import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/views/wallet_confirm_push";
 import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { ReactNode } from "react";
@@ -25,19 +26,10 @@ export function embeddedDappLaunchDeps(input: {
     resolveEntry: (chainId, appId, dappUrl) =>
       new DappLaunchService(new DappCatalogService()).resolveCatalogEntry(chainId, { appId, dappUrl }),
     readChainId: (wallet) => DynamicSDK.instance.wallets.getNetwork(wallet),
-    confirmSwitch: async (texts) => {
-      let confirmed = false;
-      await input.push((close) => (
-        <DappLaunchNetworkPrompt
-          {...texts}
-          onAnswer={(answer) => {
-            confirmed = answer;
-            close();
-          }}
-        />
-      ));
-      return confirmed;
-    },
+    // Back answers no.
+    confirmSwitch: async (texts) =>
+      (await confirmThroughPush(input.push)((answer) => <DappLaunchNetworkPrompt {...texts} onAnswer={answer} />)) ===
+      true,
     account: input.account,
     showRestoreFailed: () => {
       const feedback = input.feedback();

@@ -5,8 +5,8 @@ import { formatSwapTokenAmount } from "@quillmere/foundation/wallet_swap/wallet_
 import { BridgePage } from "@quillmere/foundation/wallet_ui/bridge/bridge_page";
 import type { BridgePageState } from "@quillmere/foundation/wallet_ui/bridge/bridge_page_state";
 import { configuredBridgeTrackingHost } from "@quillmere/foundation/wallet_ui/bridge/bridge_status";
-import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/swap/swap_confirm_push";
 import { SendPillButton } from "@quillmere/foundation/wallet_ui/views/send_pill_button";
+import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/views/wallet_confirm_push";
 import {
   showWalletBiometricAuthGuide,
   type WalletBiometricRefusal,

@@ -2,9 +2,9 @@ import { systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
-import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/swap/swap_confirm_push";
 import { chooseSwapEntry } from "@quillmere/foundation/wallet_ui/swap/swap_entry";
 import { SwapPage } from "@quillmere/foundation/wallet_ui/swap/swap_page";
+import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/views/wallet_confirm_push";
 import {
   showWalletBiometricAuthGuide,
   type WalletBiometricRefusal,

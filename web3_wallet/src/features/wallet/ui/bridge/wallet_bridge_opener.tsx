@@ -5,7 +5,7 @@ import { formatSwapTokenAmount } from "@quillmere/foundation/wallet_swap/wallet_
 import { createEmbeddedBridgeSubmission } from "@quillmere/foundation/wallet_ui/bridge/bridge_embedded_submission";
 import { BridgePage } from "@quillmere/foundation/wallet_ui/bridge/bridge_page";
 import { configuredBridgeTrackingHost } from "@quillmere/foundation/wallet_ui/bridge/bridge_status";
-import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/swap/swap_confirm_push";
+import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/views/wallet_confirm_push";
 import {
   showWalletBiometricAuthGuide,
   type WalletBiometricRefusal,

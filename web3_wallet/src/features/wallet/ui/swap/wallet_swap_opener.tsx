@@ -4,13 +4,13 @@ import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wall
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import { WalletSwapSubmissionTimeoutException } from "@quillmere/foundation/wallet_swap/wallet_swap_errors";
-import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/swap/swap_confirm_push";
 import {
   createEmbeddedSwapSubmission,
   type SwapPageExecution,
 } from "@quillmere/foundation/wallet_ui/swap/swap_embedded_submission";
 import { chooseSwapEntry } from "@quillmere/foundation/wallet_ui/swap/swap_entry";
 import { SwapPage } from "@quillmere/foundation/wallet_ui/swap/swap_page";
+import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/views/wallet_confirm_push";
 import {
   showWalletBiometricAuthGuide,
   type WalletBiometricRefusal,
