@@ -1,9 +1,14 @@
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, useState } from "react";
 import type { Scheduler } from "../../clock";
-import { useListenable } from "../../use_listenable";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { SwapAmountInputField } from "../swap/swap_amount_input_field";
 import { SwapConfirmPage } from "../swap/swap_confirm_page";
+import {
+  dismissSwapKeyboard,
+  SwapPageLayout,
+  useAttachedSwapPageState,
+  useSwapPageFeedback,
+} from "../swap/swap_page_frame";
 import {
   SwapActionButtons,
   SwapBalanceLine,
@@ -14,13 +19,10 @@ import {
 } from "../swap/swap_sections";
 import { showSwapSlippageSheet, showSwapTokenPicker } from "../swap/swap_sheets";
 import { showWalletOperationChainPicker } from "../views/wallet_chain_pickers";
-import { walletGuideAlert } from "../views/wallet_guide_alert";
-import { useWalletContentInsets, WalletNavigationBody } from "../views/wallet_navigation_body";
+import { WalletNavigationBody } from "../views/wallet_navigation_body";
 import { useWalletSheets } from "../views/wallet_sheet_host";
-import { useWalletToasts } from "../views/wallet_toast_host";
 import type { WalletGuideContext } from "../wallet_biometric_auth_guide";
-import { useWalletKeyboardInset } from "../wallet_keyboard_inset";
-import { useWalletColors, useWalletSystemPadding } from "../wallet_palette";
+import { useWalletColors } from "../wallet_palette";
 import { useWalletUiOptions } from "../wallet_ui_options";
 import {
   type BridgePageArgs,
@@ -66,26 +68,11 @@ export interface BridgePageProps<W> extends BridgePageArgs<W> {
   readonly onState?: (state: BridgePageState<W>) => (() => void) | undefined;
 }
 
-function dismissKeyboard(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-}
-
 /** The bridge page: the two chains, the pair's tokens and balances, the amount and its live quote. */
 export function BridgePage<W>(props: BridgePageProps<W>): ReactElement {
   const ui = useWalletUiOptions();
   const sheets = useWalletSheets();
-  const toasts = useWalletToasts();
-  const shown = useRef(true);
-  const feedback: WalletGuideContext = {
-    toasts,
-    text: ui.text,
-    copyText: ui.copyText,
-    isMounted: () => shown.current,
-    alert: walletGuideAlert(sheets),
-  };
-  const feedbackRef = useRef(feedback);
-  feedbackRef.current = feedback;
+  const { shown, feedbackRef } = useSwapPageFeedback();
   const [state] = useState(() => {
     const made: BridgePageState<W> = new BridgePageState<W>(props, {
       options: props.options,
@@ -99,7 +86,7 @@ export function BridgePage<W>(props: BridgePageProps<W>): ReactElement {
       pickChain: (chains) => showWalletOperationChainPicker(sheets, ui.text, chains),
       pickToken: (tokens) => showSwapTokenPicker(sheets, ui.text, tokens),
       pickSlippage: (config) => showSwapSlippageSheet(sheets, ui.text, config),
-      dismissKeyboard,
+      dismissKeyboard: dismissSwapKeyboard,
       openConfirm: () =>
         props.openConfirm((answer) => (
           <LiveBridgeConfirmPage state={made} detailAddress={props.detailAddress} onAnswer={answer} />
@@ -121,18 +108,7 @@ export function BridgePage<W>(props: BridgePageProps<W>): ReactElement {
     });
     return made;
   });
-  const onState = useRef(props.onState);
-  useEffect(() => {
-    shown.current = true;
-    state.attach();
-    const stop = onState.current?.(state);
-    return () => {
-      shown.current = false;
-      stop?.();
-      state.detach();
-    };
-  }, [state]);
-  useListenable(state);
+  useAttachedSwapPageState(state, shown, props.onState);
   return (
     <div data-testid="bridge-page" style={{ height: "100%" }}>
       <WalletNavigationBody
@@ -185,37 +161,13 @@ function BridgeBody<W>(props: {
 }): ReactElement {
   const { state } = props;
   const ui = useWalletUiOptions();
-  const colors = useWalletColors();
-  const insets = useWalletContentInsets();
-  const padding = useWalletSystemPadding();
-  const keyboard = useWalletKeyboardInset();
-  const keyboardShown = keyboard > 0;
-  const bottomInset = padding.bottom + 138 + keyboard;
   return (
-    <div style={{ position: "relative", height: "100%" }}>
-      <div
-        data-testid="bridge-content"
-        style={{ height: "100%", overflowY: "auto", boxSizing: "border-box", background: colors.background }}
-      >
-        <div style={{ padding: `${insets.top}px 16px ${bottomInset}px`, display: "flex", flexDirection: "column" }}>
-          <div style={{ height: 24 }} />
-          <BridgeContent state={state} detailAddress={props.detailAddress} />
-        </div>
-      </div>
-      <div
-        data-testid="bridge-action-area"
-        aria-hidden={keyboardShown ? true : undefined}
-        style={{
-          position: "absolute",
-          left: 16,
-          right: 16,
-          bottom: insets.bottom,
-          opacity: keyboardShown ? 0 : 1,
-          pointerEvents: keyboardShown ? "none" : "auto",
-          transition: "opacity 120ms linear",
-        }}
-      >
-        {props.bottom ?? (
+    <SwapPageLayout
+      testIdPrefix="bridge"
+      topGap={24}
+      actionHeight={138}
+      action={
+        props.bottom ?? (
           <SwapActionButtons
             showApproval={false}
             approveEnabled={false}
@@ -227,9 +179,11 @@ function BridgeBody<W>(props: {
             onApprove={() => void state.openBridgeConfirm()}
             onPrimary={() => void state.openBridgeConfirm()}
           />
-        )}
-      </div>
-    </div>
+        )
+      }
+    >
+      <BridgeContent state={state} detailAddress={props.detailAddress} />
+    </SwapPageLayout>
   );
 }
 

@@ -12,6 +12,23 @@ export interface DappLaunchNetworkDialogTexts {
   readonly confirm: string;
 }
 
+/** The dialog's texts from a module's own tables, naming the DApp and the network it switches to. */
+export function dappLaunchNetworkDialogTexts(
+  texts: {
+    lookup(key: string): string;
+    formatLookup(key: string, values: Readonly<Record<string, unknown>>): string;
+  },
+  dappName: string,
+  targetChain: string,
+): DappLaunchNetworkDialogTexts {
+  return {
+    title: texts.lookup("dappLaunchNetworkTitle"),
+    message: texts.formatLookup("dappLaunchNetworkMessage", { dappName, targetChain }),
+    cancel: texts.lookup("cancel"),
+    confirm: texts.lookup("dappLaunchNetworkConfirm"),
+  };
+}
+
 /**
  * Asks to switch the wallet's network before a DApp opens: the DApp's name, the current and the
  * target network side by side. A tap beside it does nothing; only its two buttons (or back) answer.

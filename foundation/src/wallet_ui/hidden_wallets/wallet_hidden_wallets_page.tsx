@@ -7,6 +7,7 @@ import { useWalletContentInsets, WalletNavigationBody } from "../views/wallet_na
 import { useWalletToasts } from "../views/wallet_toast_host";
 import { WalletListIcon } from "../wallet_list/wallet_list_icons";
 import { walletHideShortAddress } from "../wallet_list/wallet_list_rules";
+import { AccentPillButton } from "../wallet_list/wallet_list_sheet_parts";
 import { useWalletColors, useWalletSystemPadding, WALLET_ACCENT } from "../wallet_palette";
 import { walletOutcomeToastMs } from "../wallet_toasts";
 import { useWalletUiOptions } from "../wallet_ui_options";
@@ -234,24 +235,9 @@ function LoadError(props: { readonly onRetry: () => void }): ReactElement {
     >
       <WalletListIcon name="cloud_off" size={38} color={colors.textSecondary} />
       <span style={{ fontSize: 14, textAlign: "center" }}>{text("hiddenWalletsLoadFailed")}</span>
-      <button
-        type="button"
-        data-testid="wallet-hidden-wallets-retry"
-        onClick={props.onRetry}
-        style={{
-          minHeight: 48,
-          padding: "0 24px",
-          border: "none",
-          borderRadius: 24,
-          background: WALLET_ACCENT,
-          color: "#ffffff",
-          font: "inherit",
-          fontWeight: 600,
-          cursor: "pointer",
-        }}
-      >
+      <AccentPillButton testId="wallet-hidden-wallets-retry" height={48} padding="0 24px" onClick={props.onRetry}>
         {text("retry")}
-      </button>
+      </AccentPillButton>
     </div>
   );
 }

@@ -1,18 +1,16 @@
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import type { Clock, Scheduler } from "../../clock";
 import { useListenable } from "../../use_listenable";
-import { walletGuideAlert } from "../views/wallet_guide_alert";
-import { useWalletContentInsets, WalletNavigationBody } from "../views/wallet_navigation_body";
+import { WalletNavigationBody } from "../views/wallet_navigation_body";
 import { useWalletSheets } from "../views/wallet_sheet_host";
-import { useWalletToasts } from "../views/wallet_toast_host";
 import type { WalletGuideContext } from "../wallet_biometric_auth_guide";
-import { useWalletKeyboardInset } from "../wallet_keyboard_inset";
-import { useWalletColors, useWalletSystemPadding } from "../wallet_palette";
+import { useWalletColors } from "../wallet_palette";
 import type { WalletFeedbackContext } from "../wallet_toasts";
 import { useWalletUiOptions } from "../wallet_ui_options";
 import { SwapAmountInputField } from "./swap_amount_input_field";
 import { SwapConfirmPage } from "./swap_confirm_page";
 import { buildSwapDetailItems } from "./swap_detail_rows";
+import { dismissSwapKeyboard, SwapPageLayout, useAttachedSwapPageState, useSwapPageFeedback } from "./swap_page_frame";
 import {
   type SwapPageArgs,
   type SwapPageBalanceService,
@@ -70,17 +68,7 @@ export interface SwapPageProps<W> extends SwapPageArgs<W> {
 export function SwapPage<W>(props: SwapPageProps<W>): ReactElement {
   const ui = useWalletUiOptions();
   const sheets = useWalletSheets();
-  const toasts = useWalletToasts();
-  const shown = useRef(true);
-  const feedback: WalletGuideContext = {
-    toasts,
-    text: ui.text,
-    copyText: ui.copyText,
-    isMounted: () => shown.current,
-    alert: walletGuideAlert(sheets),
-  };
-  const feedbackRef = useRef(feedback);
-  feedbackRef.current = feedback;
+  const { shown, feedbackRef } = useSwapPageFeedback();
   const [state] = useState(() => {
     const made: SwapPageState<W> = new SwapPageState<W>(props, {
       options: props.options,
@@ -104,10 +92,7 @@ export function SwapPage<W>(props: SwapPageProps<W>): ReactElement {
       },
       pickToken: (tokens) => showSwapTokenPicker(sheets, ui.text, tokens),
       pickSlippage: (config) => showSwapSlippageSheet(sheets, ui.text, config),
-      dismissKeyboard: () => {
-        const focused = document.activeElement;
-        if (focused instanceof HTMLElement) focused.blur();
-      },
+      dismissKeyboard: dismissSwapKeyboard,
       openConfirm: () =>
         props.openConfirm((answer) => <LiveSwapConfirmPage state={made} chain={props.chain} onAnswer={answer} />),
       submission: props.submission(() => feedbackRef.current),
@@ -115,19 +100,8 @@ export function SwapPage<W>(props: SwapPageProps<W>): ReactElement {
     return made;
   });
   // Read once: a page rebuilt by its route keeps the state and what started with it.
-  const onState = useRef(props.onState);
   const renderProgress = useRef(props.renderProgress);
-  useEffect(() => {
-    shown.current = true;
-    state.attach();
-    const stop = onState.current?.(state);
-    return () => {
-      shown.current = false;
-      stop?.();
-      state.detach();
-    };
-  }, [state]);
-  useListenable(state);
+  useAttachedSwapPageState(state, shown, props.onState);
   return (
     <div data-testid="swap-page" style={{ height: "100%" }}>
       <WalletNavigationBody
@@ -179,107 +153,17 @@ function SwapBody<W>(props: {
   const { state } = props;
   const ui = useWalletUiOptions();
   const colors = useWalletColors();
-  const insets = useWalletContentInsets();
-  const padding = useWalletSystemPadding();
-  const keyboard = useWalletKeyboardInset();
-  const keyboardShown = keyboard > 0;
   const from = state.fromToken;
   const to = state.toToken;
   const erc20 = from !== null && !from.isNative;
-  const bottomInset = (erc20 ? 190 : 126) + padding.bottom + keyboard;
   const balance = from?.displayBalance ?? "";
   return (
-    <div style={{ position: "relative", height: "100%" }}>
-      <div
-        data-testid="swap-content"
-        style={{ height: "100%", overflowY: "auto", boxSizing: "border-box", background: colors.background }}
-      >
-        <div style={{ padding: `${insets.top}px 16px ${bottomInset}px`, display: "flex", flexDirection: "column" }}>
-          <div style={{ height: 28 }} />
-          {from === null ? (
-            <SwapEmptyTokenState />
-          ) : (
-            <>
-              {balance === "" ? (
-                <div style={{ height: 10 }} />
-              ) : (
-                <>
-                  <SwapBalanceLine
-                    balance={balance}
-                    refreshing={state.refreshingBalances}
-                    onQuickAmount={(option) => state.setQuickAmount(option)}
-                    onRefresh={() => void state.refreshBalances()}
-                  />
-                  <div style={{ height: 32 }} />
-                </>
-              )}
-              <SwapPairSection
-                fromToken={from}
-                toToken={to}
-                amountField={
-                  <SwapAmountInputField
-                    value={state.amountText}
-                    onChanged={(text) => state.amountChanged(text)}
-                    reportSelection={state.reportsSelection}
-                    style={{ ...swapAmountStyle, color: colors.textPrimary }}
-                    fixedHeight={state.reportsSelection === false}
-                    label={ui.text("swapConfirmYouPay")}
-                  />
-                }
-                outputAmount={state.formattedOut}
-                quoting={state.quoting}
-                onPickFromToken={() => void state.openTokenPicker("from")}
-                onPickToToken={() => void state.openTokenPicker("to")}
-                onSwapDirection={() => state.swapSides()}
-              />
-              {state.uncertain ? (
-                <p
-                  data-testid="swap-submission-pending-hint"
-                  style={{ margin: "16px 0 0", fontSize: 14, color: colors.danger }}
-                >
-                  {ui.text("swapSubmissionPendingHint")}
-                </p>
-              ) : null}
-              {to === null ? null : (
-                <>
-                  <div style={{ height: 54 }} />
-                  <SwapDetails
-                    items={buildSwapDetailItems({
-                      fromToken: from,
-                      payAmount: state.amountText.trim(),
-                      rateInverted: state.rateInverted,
-                      text: ui.text,
-                      onRateTap: () => state.toggleRate(),
-                      onSlippageTap: () => void state.openSlippageSheet(),
-                      quote: state.quote,
-                      slippage: state.slippage,
-                      toToken: to,
-                      walletAddress: state.args.walletAddress,
-                      formatTokenAmount: (amount, decimals) => state.formatTokenAmount(amount, decimals),
-                      knownChains: ui.builtInChains(),
-                    })}
-                  />
-                </>
-              )}
-              <div style={{ height: 24 }} />
-            </>
-          )}
-        </div>
-      </div>
-      <div
-        data-testid="swap-action-area"
-        aria-hidden={keyboardShown ? true : undefined}
-        style={{
-          position: "absolute",
-          left: 16,
-          right: 16,
-          bottom: insets.bottom,
-          opacity: keyboardShown ? 0 : 1,
-          pointerEvents: keyboardShown ? "none" : "auto",
-          transition: "opacity 120ms linear",
-        }}
-      >
-        {props.progress !== null ? (
+    <SwapPageLayout
+      testIdPrefix="swap"
+      topGap={28}
+      actionHeight={erc20 ? 190 : 126}
+      action={
+        props.progress !== null ? (
           props.progress
         ) : (
           <SwapActionButtons
@@ -293,8 +177,77 @@ function SwapBody<W>(props: {
             onApprove={props.onApprove}
             onPrimary={props.onSwap}
           />
-        )}
-      </div>
-    </div>
+        )
+      }
+    >
+      {from === null ? (
+        <SwapEmptyTokenState />
+      ) : (
+        <>
+          {balance === "" ? (
+            <div style={{ height: 10 }} />
+          ) : (
+            <>
+              <SwapBalanceLine
+                balance={balance}
+                refreshing={state.refreshingBalances}
+                onQuickAmount={(option) => state.setQuickAmount(option)}
+                onRefresh={() => void state.refreshBalances()}
+              />
+              <div style={{ height: 32 }} />
+            </>
+          )}
+          <SwapPairSection
+            fromToken={from}
+            toToken={to}
+            amountField={
+              <SwapAmountInputField
+                value={state.amountText}
+                onChanged={(text) => state.amountChanged(text)}
+                reportSelection={state.reportsSelection}
+                style={{ ...swapAmountStyle, color: colors.textPrimary }}
+                fixedHeight={state.reportsSelection === false}
+                label={ui.text("swapConfirmYouPay")}
+              />
+            }
+            outputAmount={state.formattedOut}
+            quoting={state.quoting}
+            onPickFromToken={() => void state.openTokenPicker("from")}
+            onPickToToken={() => void state.openTokenPicker("to")}
+            onSwapDirection={() => state.swapSides()}
+          />
+          {state.uncertain ? (
+            <p
+              data-testid="swap-submission-pending-hint"
+              style={{ margin: "16px 0 0", fontSize: 14, color: colors.danger }}
+            >
+              {ui.text("swapSubmissionPendingHint")}
+            </p>
+          ) : null}
+          {to === null ? null : (
+            <>
+              <div style={{ height: 54 }} />
+              <SwapDetails
+                items={buildSwapDetailItems({
+                  fromToken: from,
+                  payAmount: state.amountText.trim(),
+                  rateInverted: state.rateInverted,
+                  text: ui.text,
+                  onRateTap: () => state.toggleRate(),
+                  onSlippageTap: () => void state.openSlippageSheet(),
+                  quote: state.quote,
+                  slippage: state.slippage,
+                  toToken: to,
+                  walletAddress: state.args.walletAddress,
+                  formatTokenAmount: (amount, decimals) => state.formatTokenAmount(amount, decimals),
+                  knownChains: ui.builtInChains(),
+                })}
+              />
+            </>
+          )}
+          <div style={{ height: 24 }} />
+        </>
+      )}
+    </SwapPageLayout>
   );
 }

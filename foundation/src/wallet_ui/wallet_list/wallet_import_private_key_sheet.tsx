@@ -6,7 +6,7 @@ import { useWalletKeyboardInset } from "../wallet_keyboard_inset";
 import { useWalletColors, WALLET_ACCENT } from "../wallet_palette";
 import { useWalletUiOptions } from "../wallet_ui_options";
 import { WalletListIcon } from "./wallet_list_icons";
-import { SheetHandle } from "./wallet_list_modals";
+import { SheetHandle } from "./wallet_list_sheet_parts";
 
 /**
  * The key entry. The field is a plain text input drawn as bullets rather than a password field,

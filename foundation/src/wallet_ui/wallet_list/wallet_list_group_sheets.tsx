@@ -13,6 +13,7 @@ import {
   type WalletGroupSheets,
 } from "./wallet_list_groups";
 import { WalletListIcon } from "./wallet_list_icons";
+import { SheetAnswerButtons, SheetHandle, WalletListSheetFrame } from "./wallet_list_sheet_parts";
 
 /** Where the modules' copies of the sheets differ. */
 export interface WalletGroupSheetLooks {
@@ -22,30 +23,11 @@ export interface WalletGroupSheetLooks {
 
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
-function SheetHandle(): ReactElement {
-  const colors = useWalletColors();
-  return (
-    <div
-      aria-hidden="true"
-      style={{
-        alignSelf: "center",
-        margin: "0 auto",
-        width: 36,
-        height: 5,
-        borderRadius: 3,
-        background: colors.border,
-      }}
-    />
-  );
-}
-
 function GroupSheetFrame(props: { readonly testId: string; readonly children: ReactNode }): ReactElement {
   return (
-    <div data-testid={props.testId}>
-      <WalletBottomSheetFrame padding="10px 16px 20px">
-        <div style={{ display: "flex", flexDirection: "column" }}>{props.children}</div>
-      </WalletBottomSheetFrame>
-    </div>
+    <WalletListSheetFrame testId={props.testId} padding="10px 16px 20px">
+      {props.children}
+    </WalletListSheetFrame>
   );
 }
 
@@ -206,14 +188,6 @@ export function DeleteWalletGroupSheet(props: {
 }): ReactElement {
   const { text } = useWalletUiOptions();
   const colors = useWalletColors();
-  const button = {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: 24,
-    font: "inherit",
-    fontWeight: 600,
-    cursor: "pointer",
-  } as const;
   return (
     <GroupSheetFrame testId="wallet-group-delete-sheet">
       <SheetHandle />
@@ -233,34 +207,16 @@ export function DeleteWalletGroupSheet(props: {
         {text("deleteWalletGroupMessage").replaceAll("{groupName}", props.group.name)}
       </p>
       <div style={{ height: 22 }} />
-      <div style={{ display: "flex", gap: 12 }}>
-        <button
-          type="button"
-          data-testid="wallet-group-delete-cancel"
-          onClick={() => props.onAnswer(false)}
-          style={{
-            ...button,
-            border: `1px solid ${colors.border}`,
-            background: "transparent",
-            color: colors.textPrimary,
-          }}
-        >
-          {text("cancel")}
-        </button>
-        <button
-          type="button"
-          data-testid="wallet-group-delete-confirm"
-          onClick={() => props.onAnswer(true)}
-          style={{
-            ...button,
-            border: "none",
-            background: colors.danger,
-            color: props.looks.deleteButtonText === "palette" ? colors.onDanger : "#ffffff",
-          }}
-        >
-          {text("deleteWalletGroup")}
-        </button>
-      </div>
+      <SheetAnswerButtons
+        cancel={text("cancel")}
+        confirm={text("deleteWalletGroup")}
+        testId="wallet-group-delete"
+        onAnswer={props.onAnswer}
+        confirmColors={{
+          background: colors.danger,
+          text: props.looks.deleteButtonText === "palette" ? colors.onDanger : "#ffffff",
+        }}
+      />
     </GroupSheetFrame>
   );
 }

@@ -6,6 +6,7 @@ import { useWalletColors, WALLET_ACCENT } from "../wallet_palette";
 import { useWalletUiOptions } from "../wallet_ui_options";
 import type { WalletAddAction } from "./wallet_list_add_wallet";
 import { WalletListIcon, type WalletListIconName } from "./wallet_list_icons";
+import { SheetHandle } from "./wallet_list_sheet_parts";
 
 /** The list's add button: disabled until the first list, a spinner while a wallet is being added. */
 export function AddWalletButton(props: {
@@ -45,23 +46,6 @@ export function AddWalletButton(props: {
         text("addWallet")
       )}
     </button>
-  );
-}
-
-export function SheetHandle(): ReactElement {
-  const colors = useWalletColors();
-  return (
-    <div
-      aria-hidden="true"
-      style={{
-        alignSelf: "center",
-        margin: "0 auto",
-        width: 36,
-        height: 5,
-        borderRadius: 3,
-        background: colors.border,
-      }}
-    />
   );
 }
 

@@ -27,6 +27,7 @@ import {
 } from "./wallet_list_page_model";
 import { type WalletListPinDeps, WalletListPins } from "./wallet_list_pins";
 import { WalletListTotal, WalletListTotalSkeleton } from "./wallet_list_rows";
+import { AccentPillButton } from "./wallet_list_sheet_parts";
 import { walletHideSheets } from "./wallet_list_visibility_modals";
 
 export type { WalletListLooks };
@@ -368,24 +369,9 @@ export function WalletListVisibilityGate(props: {
         <span data-testid="wallet-list-gate-failed" style={{ fontSize: 14, textAlign: "center" }}>
           {text("walletAuthUnavailableBody")}
         </span>
-        <button
-          type="button"
-          data-testid="wallet-list-gate-retry"
-          onClick={props.onRetry}
-          style={{
-            minHeight: 44,
-            padding: "0 24px",
-            border: "none",
-            borderRadius: 22,
-            background: WALLET_ACCENT,
-            color: "#ffffff",
-            font: "inherit",
-            fontWeight: 600,
-            cursor: "pointer",
-          }}
-        >
+        <AccentPillButton testId="wallet-list-gate-retry" height={44} padding="0 24px" onClick={props.onRetry}>
           {text("retry")}
-        </button>
+        </AccentPillButton>
       </span>
     </CenteredNotice>
   );

@@ -1,63 +1,18 @@
 import type { ReactElement, ReactNode } from "react";
-import { WalletBottomSheetFrame } from "../views/wallet_bottom_sheet_frame";
 import type { WalletSheetPresenter } from "../views/wallet_sheet_host";
 import { useWalletColors, WALLET_ACCENT } from "../wallet_palette";
 import { useWalletUiOptions } from "../wallet_ui_options";
 import type { WalletHideSheets } from "./wallet_list_hide_wallet";
 import { WalletListIcon } from "./wallet_list_icons";
-import { SheetHandle } from "./wallet_list_modals";
+import { SheetAnswerButtons, SheetHandle, WalletListSheetFrame } from "./wallet_list_sheet_parts";
 
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
-function TwoButtons(props: {
-  readonly cancel: string;
-  readonly confirm: string;
-  readonly testId: string;
-  readonly onAnswer: (value: boolean) => void;
-}): ReactElement {
-  const colors = useWalletColors();
-  const button = {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: 24,
-    font: "inherit",
-    fontWeight: 600,
-    cursor: "pointer",
-  } as const;
-  return (
-    <div style={{ display: "flex", gap: 12, marginTop: 22 }}>
-      <button
-        type="button"
-        data-testid={`${props.testId}-cancel`}
-        onClick={() => props.onAnswer(false)}
-        style={{
-          ...button,
-          border: `1px solid ${colors.border}`,
-          background: "transparent",
-          color: colors.textPrimary,
-        }}
-      >
-        {props.cancel}
-      </button>
-      <button
-        type="button"
-        data-testid={`${props.testId}-confirm`}
-        onClick={() => props.onAnswer(true)}
-        style={{ ...button, border: "none", background: WALLET_ACCENT, color: "#ffffff" }}
-      >
-        {props.confirm}
-      </button>
-    </div>
-  );
-}
-
 function Frame(props: { readonly testId: string; readonly children: ReactNode }): ReactElement {
   return (
-    <div data-testid={props.testId}>
-      <WalletBottomSheetFrame padding="10px 16px 16px">
-        <div style={{ display: "flex", flexDirection: "column" }}>{props.children}</div>
-      </WalletBottomSheetFrame>
-    </div>
+    <WalletListSheetFrame testId={props.testId} padding="10px 16px 16px">
+      {props.children}
+    </WalletListSheetFrame>
   );
 }
 
@@ -100,7 +55,8 @@ export function HideWalletSheet(props: {
       >
         {props.shortAddress}
       </span>
-      <TwoButtons
+      <SheetAnswerButtons
+        marginTop={22}
         cancel={text("cancel")}
         confirm={text("hideWalletFromList")}
         testId="wallet-hide-sheet"
@@ -123,7 +79,8 @@ export function HideWalletNeedsReplacementSheet(props: { readonly onAnswer: (val
       <p style={{ margin: "12px 0 0", fontSize: 14, lineHeight: "20px", color: colors.textPrimary, opacity: 0.8 }}>
         {text("hideWalletNeedsReplacementMessage")}
       </p>
-      <TwoButtons
+      <SheetAnswerButtons
+        marginTop={22}
         cancel={text("cancel")}
         confirm={text("createNewWallet")}
         testId="wallet-hide-needs-replacement"

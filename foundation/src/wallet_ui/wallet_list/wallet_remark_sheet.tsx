@@ -3,8 +3,9 @@ import { graphemeCount, limitGraphemes, walletNameLimit } from "../../wallet_lis
 import { WalletBottomSheetFrame } from "../views/wallet_bottom_sheet_frame";
 import type { WalletSheetPresenter } from "../views/wallet_sheet_host";
 import { useWalletKeyboardInset } from "../wallet_keyboard_inset";
-import { useWalletColors, WALLET_ACCENT } from "../wallet_palette";
+import { useWalletColors } from "../wallet_palette";
 import { useWalletUiOptions } from "../wallet_ui_options";
+import { AccentPillButton } from "./wallet_list_sheet_parts";
 
 /** The name sheet: the new name, trimmed (also when empty or unchanged), or none when dismissed. */
 export function showEditWalletRemarkSheet(
@@ -48,25 +49,15 @@ export function WalletRemarkSheet(props: {
             >
               {text("editName")}
             </h2>
-            <button
-              type="button"
-              data-testid="wallet-remark-save"
+            <AccentPillButton
+              testId="wallet-remark-save"
+              height={44}
+              minWidth={72}
+              padding="0 20px"
               onClick={() => props.onSave(value.trim())}
-              style={{
-                minHeight: 44,
-                minWidth: 72,
-                padding: "0 20px",
-                border: "none",
-                borderRadius: 22,
-                background: WALLET_ACCENT,
-                color: "#ffffff",
-                font: "inherit",
-                fontWeight: 600,
-                cursor: "pointer",
-              }}
             >
               {text("save")}
-            </button>
+            </AccentPillButton>
           </div>
           <div style={{ height: 24 }} />
           <input

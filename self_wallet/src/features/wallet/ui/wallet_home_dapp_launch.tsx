@@ -10,7 +10,10 @@ import {
   restoreDappLaunchNetwork,
 } from "@quillmere/foundation/wallet_commands/dapp_launch_session";
 import { resolveNativeCommandWalletForSession } from "@quillmere/foundation/wallet_commands/native_command_rules";
-import { DappLaunchNetworkDialog } from "@quillmere/foundation/wallet_ui/dapp/dapp_launch_network_dialog";
+import {
+  DappLaunchNetworkDialog,
+  dappLaunchNetworkDialogTexts,
+} from "@quillmere/foundation/wallet_ui/dapp/dapp_launch_network_dialog";
 import type { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
 import { AppLog } from "../../../core/logging/app_log";
 import { SelfWalletDappResult } from "../../../core/native/native_dapp_command";
@@ -189,15 +192,7 @@ function SelfDappLaunchNetworkPrompt(props: {
     <DappLaunchNetworkDialog
       currentChain={props.currentChain}
       targetChain={props.targetChain}
-      texts={{
-        title: texts.lookup("dappLaunchNetworkTitle"),
-        message: texts.formatLookup("dappLaunchNetworkMessage", {
-          dappName: props.dappName,
-          targetChain: props.targetChain,
-        }),
-        cancel: texts.lookup("cancel"),
-        confirm: texts.lookup("dappLaunchNetworkConfirm"),
-      }}
+      texts={dappLaunchNetworkDialogTexts(texts, props.dappName, props.targetChain)}
       onAnswer={props.onAnswer}
     />
   );

@@ -1,4 +1,8 @@
-import { DappLaunchNetworkDialog } from "@quillmere/foundation/wallet_ui/dapp/dapp_launch_network_dialog";
+import {
+  DappLaunchNetworkDialog,
+  dappLaunchNetworkDialogTexts,
+} from "@quillmere/foundation/wallet_ui/dapp/dapp_launch_network_dialog";
+import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/views/wallet_confirm_push";
 import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { ReactNode } from "react";
@@ -22,19 +26,10 @@ export function embeddedDappLaunchDeps(input: {
     resolveEntry: (chainId, appId, dappUrl) =>
       new DappLaunchService(new DappCatalogService()).resolveCatalogEntry(chainId, { appId, dappUrl }),
     readChainId: (wallet) => DynamicSDK.instance.wallets.getNetwork(wallet),
-    confirmSwitch: async (texts) => {
-      let confirmed = false;
-      await input.push((close) => (
-        <DappLaunchNetworkPrompt
-          {...texts}
-          onAnswer={(answer) => {
-            confirmed = answer;
-            close();
-          }}
-        />
-      ));
-      return confirmed;
-    },
+    // Back answers no.
+    confirmSwitch: async (texts) =>
+      (await confirmThroughPush(input.push)((answer) => <DappLaunchNetworkPrompt {...texts} onAnswer={answer} />)) ===
+      true,
     account: input.account,
     showRestoreFailed: () => {
       const feedback = input.feedback();
@@ -56,15 +51,7 @@ function DappLaunchNetworkPrompt(props: {
     <DappLaunchNetworkDialog
       currentChain={props.currentChain}
       targetChain={props.targetChain}
-      texts={{
-        title: texts.lookup("dappLaunchNetworkTitle"),
-        message: texts.formatLookup("dappLaunchNetworkMessage", {
-          dappName: props.dappName,
-          targetChain: props.targetChain,
-        }),
-        cancel: texts.lookup("cancel"),
-        confirm: texts.lookup("dappLaunchNetworkConfirm"),
-      }}
+      texts={dappLaunchNetworkDialogTexts(texts, props.dappName, props.targetChain)}
       onAnswer={props.onAnswer}
     />
   );

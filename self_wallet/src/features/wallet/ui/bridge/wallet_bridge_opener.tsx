@@ -6,6 +6,7 @@ import { BridgePage } from "@quillmere/foundation/wallet_ui/bridge/bridge_page";
 import type { BridgePageState } from "@quillmere/foundation/wallet_ui/bridge/bridge_page_state";
 import { configuredBridgeTrackingHost } from "@quillmere/foundation/wallet_ui/bridge/bridge_status";
 import { SendPillButton } from "@quillmere/foundation/wallet_ui/views/send_pill_button";
+import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/views/wallet_confirm_push";
 import {
   showWalletBiometricAuthGuide,
   type WalletBiometricRefusal,
@@ -152,17 +153,7 @@ export function selfCustodyWalletBridgePage(
       scheduler={systemScheduler}
       onBack={close}
       trackingHost={configuredBridgeTrackingHost()}
-      openConfirm={(build) => {
-        let answered: boolean | null = null;
-        return opening
-          .push((closeConfirm) =>
-            build((confirmed) => {
-              answered = confirmed;
-              closeConfirm();
-            }),
-          )
-          .then(() => answered);
-      }}
+      openConfirm={confirmThroughPush(opening.push)}
       submission={workflowOf}
       renderBottom={bottom}
     />

@@ -4,6 +4,7 @@ import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_h
 import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import { chooseSwapEntry } from "@quillmere/foundation/wallet_ui/swap/swap_entry";
 import { SwapPage } from "@quillmere/foundation/wallet_ui/swap/swap_page";
+import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/views/wallet_confirm_push";
 import {
   showWalletBiometricAuthGuide,
   type WalletBiometricRefusal,
@@ -91,17 +92,7 @@ export function selfCustodyWalletSwapPage(
       clock={systemClock}
       scheduler={systemScheduler}
       onBack={close}
-      openConfirm={(build) => {
-        let answered: boolean | null = null;
-        return opening
-          .push((closeConfirm) =>
-            build((confirmed) => {
-              answered = confirmed;
-              closeConfirm();
-            }),
-          )
-          .then(() => answered);
-      }}
+      openConfirm={confirmThroughPush(opening.push)}
       submission={workflowOf}
       onState={(state) => made?.start(state)}
       renderProgress={(state) => (

@@ -5,6 +5,7 @@ import { formatSwapTokenAmount } from "@quillmere/foundation/wallet_swap/wallet_
 import { createEmbeddedBridgeSubmission } from "@quillmere/foundation/wallet_ui/bridge/bridge_embedded_submission";
 import { BridgePage } from "@quillmere/foundation/wallet_ui/bridge/bridge_page";
 import { configuredBridgeTrackingHost } from "@quillmere/foundation/wallet_ui/bridge/bridge_status";
+import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/views/wallet_confirm_push";
 import {
   showWalletBiometricAuthGuide,
   type WalletBiometricRefusal,
@@ -72,17 +73,7 @@ export function embeddedWalletBridgePage(
       scheduler={systemScheduler}
       onBack={close}
       trackingHost={configuredBridgeTrackingHost()}
-      openConfirm={(build) => {
-        let answered: boolean | null = null;
-        return opening
-          .push((closeConfirm) =>
-            build((confirmed) => {
-              answered = confirmed;
-              closeConfirm();
-            }),
-          )
-          .then(() => answered);
-      }}
+      openConfirm={confirmThroughPush(opening.push)}
       submission={(feedback) =>
         createEmbeddedBridgeSubmission<BaseWallet>({
           execute: (args) => service.execute(args),

@@ -10,6 +10,7 @@ import {
 } from "@quillmere/foundation/wallet_ui/swap/swap_embedded_submission";
 import { chooseSwapEntry } from "@quillmere/foundation/wallet_ui/swap/swap_entry";
 import { SwapPage } from "@quillmere/foundation/wallet_ui/swap/swap_page";
+import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/views/wallet_confirm_push";
 import {
   showWalletBiometricAuthGuide,
   type WalletBiometricRefusal,
@@ -76,17 +77,7 @@ export function embeddedWalletSwapPage(
       clock={systemClock}
       scheduler={systemScheduler}
       onBack={close}
-      openConfirm={(build) => {
-        let answered: boolean | null = null;
-        return opening
-          .push((closeConfirm) =>
-            build((confirmed) => {
-              answered = confirmed;
-              closeConfirm();
-            }),
-          )
-          .then(() => answered);
-      }}
+      openConfirm={confirmThroughPush(opening.push)}
       submission={(feedback) =>
         createEmbeddedSwapSubmission<BaseWallet>({
           approve: (amount, from, spender, to, wallet) => service.approve(amount, from, spender, to, wallet),
