@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { allowedAxeFindings, axeFindings } from "./axe";
 
 /** The element lies wholly inside the page's viewport. */
 export async function expectWhollyInView(page: Page, element: Locator): Promise<void> {
@@ -8,6 +9,16 @@ export async function expectWhollyInView(page: Page, element: Locator): Promise<
   expect(box).not.toBeNull();
   if (box === null || view === null) return;
   expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= view.width && box.y + box.height <= view.height).toBe(true);
+}
+
+/** The toast with the text, drawn by the host (Android) or by the app (iOS). */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('[data-testid="host_toast"], [data-testid="native_toast"]').filter({ hasText: text }).first();
+}
+
+/** The page shows no accessibility finding beyond the ones the project allows. */
+export async function noAxeFindings(page: Page): Promise<void> {
+  expect(await axeFindings(page, allowedAxeFindings)).toEqual([]);
 }
 
 /** The `data` of a backend answer that must have succeeded. */

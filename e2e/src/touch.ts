@@ -46,3 +46,18 @@ export async function touchPull(element: Locator, distance = 320): Promise<void>
   await page.waitForTimeout(200);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
+
+/**
+ * A drag from the element's right side to the left. It goes as a pointer drag: after a swipe played as raw touch
+ * events the browser swallows the next tap, which no finger on a phone meets.
+ */
+export async function swipeLeft(element: Locator): Promise<void> {
+  const box = await element.boundingBox();
+  if (box === null) throw new Error("nothing to swipe");
+  const page = element.page();
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i += 1) await page.mouse.move(box.x + box.width - 20 - i * 22, y, { steps: 2 });
+  await page.mouse.up();
+}

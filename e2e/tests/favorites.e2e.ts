@@ -3,7 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
-import { touchHold } from "../src/touch";
+import { swipeLeft, touchHold } from "../src/touch";
 
 afterAll(() => closeBrowser());
 
@@ -14,21 +14,6 @@ const allowed: readonly AllowedFinding[] = allowedAxeFindings;
 async function admin(page: Page, path: string, data: unknown): Promise<void> {
   const response = await page.request.post(new URL(`/__dev/chat/${path}`, page.url()).toString(), { data });
   expect(response.ok(), path).toBe(true);
-}
-
-/**
- * A drag from the element's right side to the left. It goes as a pointer drag: after a swipe played as raw touch
- * events the browser swallows the next tap, which no finger on a phone meets.
- */
-async function swipeLeft(element: Locator): Promise<void> {
-  const box = await element.boundingBox();
-  if (box === null) throw new Error("nothing to swipe");
-  const page = element.page();
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i += 1) await page.mouse.move(box.x + box.width - 20 - i * 22, y, { steps: 2 });
-  await page.mouse.up();
 }
 
 async function inView(element: Locator): Promise<void> {

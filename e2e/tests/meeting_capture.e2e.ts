@@ -1,56 +1,12 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { allowedAxeFindings, axeFindings } from "../src/axe";
-import { tapBarControl } from "../src/meeting_road";
+import { inView, joinMeeting, noAxeFindings, startMeeting, tapBarControl, toast } from "../src/meeting_road";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
 const phoneSize = { width: 390, height: 844 };
-
-async function inView(page: Page, element: Locator): Promise<boolean> {
-  const box = await element.boundingBox();
-  const view = page.viewportSize();
-  if (box === null || view === null) return false;
-  return box.y >= 0 && box.y + box.height <= view.height + 0.5 && box.x >= 0 && box.x + box.width <= view.width + 0.5;
-}
-
-async function roomsOf(page: Page, userId: string): Promise<string[]> {
-  const answer = await page.request.get(new URL("/__dev/rooms", page.url()).toString());
-  type DevRoom = { roomId: string; members: { userId: string }[] };
-  const rooms = ((await answer.json()) as { data?: { rooms: DevRoom[] }; rooms?: DevRoom[] }).data?.rooms ?? [];
-  return rooms.filter((room) => room.members.some((m) => m.userId === userId)).map((room) => room.roomId);
-}
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('[data-testid="host_toast"], [data-testid="native_toast"]').filter({ hasText: text }).first();
-}
-
-async function noAxeFindings(page: Page): Promise<void> {
-  expect(await axeFindings(page, allowedAxeFindings)).toEqual([]);
-}
-
-async function startMeeting(a: Page, userA: string): Promise<string> {
-  await a.getByTestId("home-tab-discover").tap();
-  await a.getByTestId("find_row_conference").tap();
-  await a.getByTestId("meeting_lobby_action_feedback").tap();
-  await a.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
-  await expect.poll(() => roomsOf(a, userA), { timeout: 20_000 }).toHaveLength(1);
-  const [number = ""] = await roomsOf(a, userA);
-  return number;
-}
-
-async function joinMeeting(page: Page, number: string): Promise<void> {
-  await page.getByRole("tab").nth(0).tap();
-  await page.getByTestId("chat_list_plus_button").tap();
-  await page.getByRole("button", { name: "Join meeting", exact: true }).tap();
-  const field = page.getByTestId("meeting_lobby_page").getByRole("textbox");
-  await field.tap();
-  await field.pressSequentially(number);
-  await page.getByTestId("meeting_lobby_action_feedback").tap();
-  await page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
-}
 
 async function menuItem(page: Page, item: string): Promise<void> {
   await tapBarControl(page, "meeting_top_bar_more");

@@ -1,22 +1,21 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { allowedAxeFindings, axeFindings } from "../src/axe";
-import { inView, joinMeeting, openJoinLobby, roomsOf, startMeeting, tapBarControl } from "../src/meeting_road";
+import {
+  inView,
+  joinMeeting,
+  noAxeFindings,
+  openJoinLobby,
+  roomsOf,
+  startMeeting,
+  tapBarControl,
+  toast,
+} from "../src/meeting_road";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
 const phoneSize = { width: 390, height: 844 };
-
-/** The toast with the text, drawn by the host (Android) or by the app (iOS). */
-function toast(page: Page, text: string): Locator {
-  return page.locator('[data-testid="host_toast"], [data-testid="native_toast"]').filter({ hasText: text }).first();
-}
-
-async function noAxeFindings(page: Page): Promise<void> {
-  expect(await axeFindings(page, allowedAxeFindings)).toEqual([]);
-}
 
 async function menuItem(page: Page, item: string): Promise<void> {
   await tapBarControl(page, "meeting_top_bar_more");

@@ -1,7 +1,7 @@
-import type { Locator, Page } from "playwright-core";
+import type { Locator } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
-import { dataOf, expectWhollyInView, roomLine } from "../src/meeting_road";
+import { dataOf, expectWhollyInView, roomLine, roomsOf } from "../src/meeting_road";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
@@ -11,17 +11,6 @@ const phoneSize = { width: 390, height: 844 };
 
 function playing(video: Locator): Promise<boolean> {
   return video.evaluate((element: HTMLVideoElement) => element.videoWidth > 0 && !element.paused).catch(() => false);
-}
-
-interface DevRoom {
-  readonly roomId: string;
-  readonly members: readonly { readonly userId: string }[];
-}
-
-async function roomsOf(page: Page, userId: string): Promise<string[]> {
-  const answer = await page.request.get(new URL("/__dev/rooms", page.url()).toString());
-  const rooms = ((await answer.json()) as { data?: { rooms: DevRoom[] }; rooms?: DevRoom[] }).data?.rooms ?? [];
-  return rooms.filter((room) => room.members.some((m) => m.userId === userId)).map((room) => room.roomId);
 }
 
 test("A starts a meeting from Discover with the camera on, B joins it by number from the Chats menu, then switches to another meeting from its card", async () => {

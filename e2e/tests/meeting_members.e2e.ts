@@ -1,41 +1,13 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
-import { tapBarControl } from "../src/meeting_road";
+import { joinMeeting, roomsOf, startMeeting, tapBarControl } from "../src/meeting_road";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
 const phoneSize = { width: 390, height: 844 };
-
-async function roomsOf(page: Page, userId: string): Promise<string[]> {
-  const answer = await page.request.get(new URL("/__dev/rooms", page.url()).toString());
-  type DevRoom = { roomId: string; members: { userId: string }[] };
-  const rooms = ((await answer.json()) as { data?: { rooms: DevRoom[] }; rooms?: DevRoom[] }).data?.rooms ?? [];
-  return rooms.filter((room) => room.members.some((m) => m.userId === userId)).map((room) => room.roomId);
-}
-
-/** Starts a meeting from Discover and answers its number. */
-async function startMeeting(page: Page, userId: string): Promise<string> {
-  await page.getByTestId("home-tab-discover").tap();
-  await page.getByTestId("find_row_conference").tap();
-  await page.getByTestId("meeting_lobby_action_feedback").tap();
-  await page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
-  await expect.poll(() => roomsOf(page, userId), { timeout: 20_000 }).toHaveLength(1);
-  return (await roomsOf(page, userId))[0] ?? "";
-}
-
-async function joinMeeting(page: Page, number: string): Promise<void> {
-  await page.getByRole("tab").nth(0).tap();
-  await page.getByTestId("chat_list_plus_button").tap();
-  await page.getByRole("button", { name: "Join meeting", exact: true }).tap();
-  const field = page.getByTestId("meeting_lobby_page").getByRole("textbox");
-  await field.tap();
-  await field.pressSequentially(number);
-  await page.getByTestId("meeting_lobby_action_feedback").tap();
-  await page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
-}
 
 async function inView(page: Page, testId: string): Promise<boolean> {
   const box = await page.getByTestId(testId).boundingBox();

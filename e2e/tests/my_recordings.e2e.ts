@@ -4,6 +4,7 @@ import { axeFindings } from "../src/axe";
 import { dataOf, inView } from "../src/meeting_road";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { swipeLeft } from "../src/touch";
 
 afterAll(() => closeBrowser());
 
@@ -11,18 +12,6 @@ const phoneSize = { width: 390, height: 844 };
 
 async function post(page: Page, path: string, data: unknown): Promise<unknown> {
   return dataOf(await page.request.post(new URL(path, page.url()).toString(), { data }), path);
-}
-
-/** A drag from the row's right side to the left, as the favorites road swipes. */
-async function swipeLeft(element: Locator): Promise<void> {
-  const box = await element.boundingBox();
-  if (box === null) throw new Error("nothing to swipe");
-  const page = element.page();
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i += 1) await page.mouse.move(box.x + box.width - 20 - i * 22, y, { steps: 2 });
-  await page.mouse.up();
 }
 
 async function openFirstRecording(page: Page): Promise<Locator> {

@@ -1,20 +1,13 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
-import { tapBarControl } from "../src/meeting_road";
+import { roomsOf, tapBarControl } from "../src/meeting_road";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
 const phoneSize = { width: 390, height: 844 };
-
-async function roomsOf(page: Page, userId: string): Promise<string[]> {
-  const answer = await page.request.get(new URL("/__dev/rooms", page.url()).toString());
-  type DevRoom = { roomId: string; members: { userId: string }[] };
-  const rooms = ((await answer.json()) as { data?: { rooms: DevRoom[] }; rooms?: DevRoom[] }).data?.rooms ?? [];
-  return rooms.filter((room) => room.members.some((m) => m.userId === userId)).map((room) => room.roomId);
-}
 
 async function inView(page: Page, element: Locator): Promise<boolean> {
   const box = await element.boundingBox();

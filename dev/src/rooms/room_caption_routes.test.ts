@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { RoomTestKit } from "@quillmere/platform/room_sdk/testing/room_test_kit";
+import { RoomTestKit, standupRoomOptions } from "@quillmere/platform/room_sdk/testing/room_test_kit";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DevRouter } from "../http/dev_router";
 import { addRoomCaptionRoutes } from "./room_caption_routes";
@@ -18,18 +18,7 @@ describe("the caption controls of a room", () => {
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const mira = await kit.person("u_mira");
-    const created = await mira.client.roomStore.createAndJoinRoom(
-      {
-        roomName: "Standup",
-        password: "",
-        isAllMicrophoneDisabled: false,
-        isAllCameraDisabled: false,
-        isAllScreenShareDisabled: false,
-        isAllMessageDisabled: false,
-      },
-      "m_1",
-      "standard",
-    );
+    const created = await mira.client.roomStore.createAndJoinRoom(standupRoomOptions, "m_1", "standard");
     expect(created.code).toBe(0);
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));

@@ -7,6 +7,7 @@ import { mediaSlotCounts } from "./media_wire";
 import { RoomClient } from "./room_client";
 import type { MediaPlatform } from "./room_media";
 import { RoomService } from "./service/room_service";
+import { standupRoomOptions } from "./testing/room_test_kit";
 
 class FakeStream {
   constructor(readonly tracks: { kind: string }[] = []) {}
@@ -59,15 +60,6 @@ class FakePeer {
 
 beforeEach(() => vi.stubGlobal("MediaStream", FakeStream));
 afterEach(() => vi.unstubAllGlobals());
-
-const options = {
-  roomName: "Standup",
-  password: "",
-  isAllMicrophoneDisabled: false,
-  isAllCameraDisabled: false,
-  isAllScreenShareDisabled: false,
-  isAllMessageDisabled: false,
-};
 
 /** Mira's device with a scripted unit; Tomas joins the same room over the same relay. */
 async function setup() {
@@ -132,7 +124,7 @@ async function setup() {
   const tomas = client(none);
   await mira.loginStore.login(1, "u_mira", "sig:u_mira");
   await tomas.loginStore.login(1, "u_tomas", "sig:u_tomas");
-  expect((await mira.roomStore.createAndJoinRoom(options, "m_1", "standard")).code).toBe(0);
+  expect((await mira.roomStore.createAndJoinRoom(standupRoomOptions, "m_1", "standard")).code).toBe(0);
   await settle();
   const unit = async (payload: unknown) => {
     (miraLine as RelayLine | null)?.send({ op: "media", payload });

@@ -1,25 +1,16 @@
 import { settle } from "@quillmere/foundation/clock";
 import { describe, expect, test } from "vitest";
-import { RoomTestKit } from "./testing/room_test_kit";
-
-const options = {
-  roomName: "Standup",
-  password: "",
-  isAllMicrophoneDisabled: false,
-  isAllCameraDisabled: false,
-  isAllScreenShareDisabled: false,
-  isAllMessageDisabled: false,
-};
+import { RoomTestKit, standupRoomOptions } from "./testing/room_test_kit";
 
 /** Mira and Tomas in room m_1; Lena in another room m_2. */
 async function rooms() {
   const kit = new RoomTestKit();
   const mira = await kit.person("u_mira", "m_1");
-  expect((await mira.client.roomStore.createAndJoinRoom(options, "m_1", "standard")).code).toBe(0);
+  expect((await mira.client.roomStore.createAndJoinRoom(standupRoomOptions, "m_1", "standard")).code).toBe(0);
   const tomas = await kit.person("u_tomas", "m_1");
   expect((await tomas.client.roomStore.joinRoom("", "m_1", "standard")).code).toBe(0);
   const lena = await kit.person("u_lena", "m_2");
-  expect((await lena.client.roomStore.createAndJoinRoom(options, "m_2", "standard")).code).toBe(0);
+  expect((await lena.client.roomStore.createAndJoinRoom(standupRoomOptions, "m_2", "standard")).code).toBe(0);
   return { kit, mira, tomas, lena };
 }
 
@@ -145,7 +136,7 @@ describe("a webinar's mixed stream", () => {
   test("is there while the first seat's person sends a camera or a screen, and goes when they stop", async () => {
     const kit = new RoomTestKit();
     const mira = await kit.person("u_mira", "webinar_1");
-    expect((await mira.client.roomStore.createAndJoinRoom(options, "webinar_1", "webinar")).code).toBe(0);
+    expect((await mira.client.roomStore.createAndJoinRoom(standupRoomOptions, "webinar_1", "webinar")).code).toBe(0);
     const tomas = await kit.person("u_tomas", "webinar_1");
     expect((await tomas.client.roomStore.joinRoom("", "webinar_1", "webinar")).code).toBe(0);
     mira.client.engine.takeSeatEx(0, 30, {});

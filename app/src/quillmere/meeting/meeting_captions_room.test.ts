@@ -1,16 +1,11 @@
-import { RoomTestKit, type RoomTestPerson } from "@quillmere/platform/room_sdk/testing/room_test_kit";
+import {
+  RoomTestKit,
+  type RoomTestPerson,
+  standupRoomOptions,
+} from "@quillmere/platform/room_sdk/testing/room_test_kit";
 import { describe, expect, test } from "vitest";
 import { MeetingCaptionsController } from "./meeting_captions";
 import { MeetingCaptionsDisplay } from "./meeting_captions_display";
-
-const settings = {
-  roomName: "Standup",
-  password: "",
-  isAllMicrophoneDisabled: false,
-  isAllCameraDisabled: false,
-  isAllScreenShareDisabled: false,
-  isAllMessageDisabled: false,
-};
 
 function captionsOf(kit: RoomTestKit, person: RoomTestPerson, roomId: string) {
   const client = person.client;
@@ -56,7 +51,7 @@ describe("captions over the room stand-in", () => {
   test("the robot's commands reach the room's captions; a person's command naming someone else does not", async () => {
     const kit = new RoomTestKit();
     const mira = await kit.person("u_mira", "m_1");
-    expect((await mira.client.roomStore.createAndJoinRoom(settings, "m_1", "standard")).code).toBe(0);
+    expect((await mira.client.roomStore.createAndJoinRoom(standupRoomOptions, "m_1", "standard")).code).toBe(0);
     const omar = await kit.person("u_omar", "m_1");
     expect((await omar.client.roomStore.joinRoom("", "m_1", "standard")).code).toBe(0);
     await kit.time.flush();
@@ -98,7 +93,7 @@ describe("captions over the room stand-in", () => {
   test("in a webinar only the owner and the stage hear the robot and the transcriber", async () => {
     const kit = new RoomTestKit();
     const mira = await kit.person("u_mira", "webinar_7");
-    expect((await mira.client.roomStore.createAndJoinRoom(settings, "webinar_7", "webinar")).code).toBe(0);
+    expect((await mira.client.roomStore.createAndJoinRoom(standupRoomOptions, "webinar_7", "webinar")).code).toBe(0);
     const omar = await kit.person("u_omar", "webinar_7");
     expect((await omar.client.roomStore.joinRoom("", "webinar_7", "webinar")).code).toBe(0);
     const heard = { mira: 0, omar: 0 };

@@ -5,7 +5,18 @@ import { RealtimeRelay } from "../../call_sdk/realtime_relay";
 import { DeviceStore } from "../device_store";
 import { RoomClient } from "../room_client";
 import type { LineAnswer } from "../room_line";
+import type { CreateRoomOptions } from "../room_store";
 import { RoomService } from "../service/room_service";
+
+/** The open room most room tests create: "Standup", no password, nothing disabled. */
+export const standupRoomOptions: CreateRoomOptions = {
+  roomName: "Standup",
+  password: "",
+  isAllMicrophoneDisabled: false,
+  isAllCameraDisabled: false,
+  isAllScreenShareDisabled: false,
+  isAllMessageDisabled: false,
+};
 
 /** The made-up people of room tests, by user id. */
 export const roomTestPeople: Readonly<Record<string, string>> = {

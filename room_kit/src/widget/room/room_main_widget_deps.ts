@@ -1,4 +1,4 @@
-import { runAfterPaint } from "@quillmere/foundation/after_paint";
+import { pageFrameRequest, runAfterPaint } from "@quillmere/foundation/after_paint";
 import { systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { debugPrint } from "@quillmere/platform/debug/debug_print";
@@ -28,14 +28,6 @@ function kitText(key: RoomTextKey): string {
   return (RoomLocalizations.of(Global.appContext) ?? english)?.text(key) ?? key;
 }
 
-const frame =
-  typeof requestAnimationFrame === "function"
-    ? (callback: () => void) => {
-        const id = requestAnimationFrame(callback);
-        return () => cancelAnimationFrame(id);
-      }
-    : undefined;
-
 /** The room view over the process-wide room family, the host's channels and the kit's overlay. */
 export function platformRoomMainDeps(): RoomMainDeps {
   return {
@@ -55,7 +47,7 @@ export function platformRoomMainDeps(): RoomMainDeps {
     overlay: roomOverlay(),
     text: kitText,
     reportComponent: () => RoomDataReporter.reportComponent(),
-    afterFrame: (action) => runAfterPaint(frame, systemScheduler, action),
+    afterFrame: (action) => runAfterPaint(pageFrameRequest, systemScheduler, action),
     scheduler: systemScheduler,
     debugPrint,
     barrage: () => ({

@@ -1,4 +1,4 @@
-import { runAfterPaint } from "@quillmere/foundation/after_paint";
+import { pageFrameRequest, runAfterPaint } from "@quillmere/foundation/after_paint";
 import type { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import {
@@ -60,15 +60,7 @@ export interface MeetingBarServices {
   readonly screenShare: (context: UiContext, texts: AppLocalizations, roomId: string) => MeetingScreenShareDeps;
 }
 
-const frame =
-  typeof requestAnimationFrame === "function"
-    ? (callback: () => void) => {
-        const id = requestAnimationFrame(callback);
-        return () => cancelAnimationFrame(id);
-      }
-    : undefined;
-
-const afterFrame = (action: () => void) => runAfterPaint(frame, systemScheduler, action);
+const afterFrame = (action: () => void) => runAfterPaint(pageFrameRequest, systemScheduler, action);
 
 /**
  * The context the room chrome's openers take: the kit's view of the app's root, with the navigator

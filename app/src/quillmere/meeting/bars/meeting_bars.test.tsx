@@ -2,7 +2,7 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { FakeTime } from "@quillmere/foundation/clock";
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
-import { type ParticipantRole, RoomInfo, RoomParticipant, type RoomUser } from "@quillmere/platform/room_sdk/room_sdk";
+import { type ParticipantRole, RoomInfo, RoomParticipant } from "@quillmere/platform/room_sdk/room_sdk";
 import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, test } from "vitest";
@@ -11,6 +11,7 @@ import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope"
 import { formatMeetingElapsed, MeetingChrome } from "../chrome/meeting_chrome";
 import { MeetingRoomPage } from "../room/meeting_room_page";
 import type { MeetingRoomPageDeps } from "../room/meeting_room_page_state";
+import { quietRoomPageDeps } from "../room/meeting_room_page_test_kit";
 import { MeetingGhostMembers } from "./meeting_bar_seams";
 import type { MeetingBarServices } from "./meeting_bar_services";
 import { MeetingBottomBar } from "./meeting_bottom_bar";
@@ -29,41 +30,11 @@ function pageDeps(
   local: ValueNotifier<RoomParticipant | null>,
   stage: WebinarStagePillRequests | null,
 ): MeetingRoomPageDeps {
-  return {
-    participants: {
-      participantList: new ValueNotifier<readonly RoomParticipant[]>([]),
-      audienceList: new ValueNotifier<readonly RoomUser[]>([]),
-      localParticipant: local,
-      addRoomParticipantListener: () => {},
-      removeRoomParticipantListener: () => {},
-    },
-    currentRoom: new ValueNotifier<RoomInfo | null>(null),
-    leaveRoom: async () => {},
-    roomLoginUserId: () => "u_mira",
-    chatUserId: () => "u_mira",
+  return quietRoomPageDeps(local, {
     readSession: async () =>
       ({ userId: "u_mira", accessToken: "t" }) as Awaited<ReturnType<MeetingRoomPageDeps["readSession"]>>,
-    sameSessionToken: () => false,
-    isInMeeting: () => false,
-    meetingSwitchInProgress: () => false,
-    dismissRoom: () => {},
-    recovery: { save: async () => {}, dismiss: async () => {}, clear: async () => {} },
-    sendAudioBridge: {
-      deviceAudioAvailable: async () => true,
-      setDeviceAudio: async () => {},
-      setMicrophoneCaptureMuted: async () => {},
-    },
-    audioLease: () => ({ activate: () => {}, dispose: () => {} }),
-    banGuard: () => ({ dispose: () => {} }),
     extensions: stage === null ? {} : { acquireStageRequests: () => stage },
-    screenShareLog: { get: () => null, set: () => {} },
-    debugLog: () => {},
-    clock: { now: () => 0 },
-    afterFrame: (action) => action(),
-    isAndroid: () => false,
-    chrome: { poke: () => {}, reset: () => {}, bottomBarHeight: new ValueNotifier(0) },
-    openSummary: () => true,
-  };
+  });
 }
 
 /** The bars in a room page of "123456" over recorded services on fake time. */

@@ -1,5 +1,9 @@
 import type { TUIRoomObserver } from "@quillmere/platform/room_sdk/room_sdk";
-import { RoomTestKit, type RoomTestPerson } from "@quillmere/platform/room_sdk/testing/room_test_kit";
+import {
+  RoomTestKit,
+  type RoomTestPerson,
+  standupRoomOptions,
+} from "@quillmere/platform/room_sdk/testing/room_test_kit";
 import { QuillMereScreenSharePresence } from "@quillmere/room_kit/widget/quillmere_screen_share_presence";
 import { afterEach, describe, expect, test } from "vitest";
 import {
@@ -10,15 +14,6 @@ import {
 } from "./meeting_screen_share_state";
 
 afterEach(() => resetScreenShareForTests());
-
-const settings = {
-  roomName: "Standup",
-  password: "",
-  isAllMicrophoneDisabled: false,
-  isAllCameraDisabled: false,
-  isAllScreenShareDisabled: false,
-  isAllMessageDisabled: false,
-};
 
 /**
  * A share button of `person` on the room stand-in: its stores, sharer and engine events are the
@@ -81,7 +76,7 @@ function buttonOf(kit: RoomTestKit, person: RoomTestPerson, roomId: string, conf
 async function room() {
   const kit = new RoomTestKit();
   const mira = await kit.person("u_mira", "123456");
-  expect((await mira.client.roomStore.createAndJoinRoom(settings, "123456", "standard")).code).toBe(0);
+  expect((await mira.client.roomStore.createAndJoinRoom(standupRoomOptions, "123456", "standard")).code).toBe(0);
   const omar = await kit.person("u_omar", "123456");
   expect((await omar.client.roomStore.joinRoom("", "123456", "standard")).code).toBe(0);
   await kit.time.flush();

@@ -18,7 +18,7 @@ import { showNativeAlert, showNativeConfirm } from "../../../core/ui/native_dial
 import { showNativeToast } from "../../../core/ui/native_toast";
 import type { NavigatorState } from "../../../core/ui/navigator";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
-import { useUiContext } from "../../../core/ui/ui_context";
+import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { readCallSession } from "../../im/calls/call_session";
@@ -27,7 +27,7 @@ import { installMeetingRoomExtensions } from "../chrome/meeting_room_extensions"
 import { MeetingFloatingSession } from "../floating/meeting_floating_session";
 import { meetingLanguageName } from "../theme/meeting_theme";
 import { MeetingCaptureActions } from "./meeting_capture_actions";
-import { MeetingCapturePageState } from "./meeting_capture_page_state";
+import { type MeetingCapturePageDeps, MeetingCapturePageState } from "./meeting_capture_page_state";
 import { captureRowAction } from "./meeting_capture_rules";
 import { MeetingCaptureService } from "./meeting_capture_service";
 import { MeetingCaptureView, MeetingRecordingBanner, MeetingTranscriptionSettingsView } from "./meeting_capture_views";
@@ -39,6 +39,7 @@ import {
 } from "./meeting_recording_notice";
 import {
   recognitionLanguages,
+  type TranscriptionSettingsDeps,
   TranscriptionSettingsState,
   translationLanguages,
 } from "./meeting_transcription_settings_state";
@@ -64,6 +65,17 @@ const noticeDeps: RecordingNoticeDeps = {
 
 const publish = (roomId: string, on: boolean, publisher: string) =>
   publishRecordingNotice(noticeDeps, roomId, on, publisher);
+
+/** Calls back when the user's room or their place in it changes; returns the way to stop. */
+function listenRoomMoves(roomId: string, moved: () => void): () => void {
+  const participants = RoomParticipantStore.create(roomId);
+  RoomStore.shared().currentRoom.addListener(moved);
+  participants.localParticipant.addListener(moved);
+  return () => {
+    RoomStore.shared().currentRoom.removeListener(moved);
+    participants.localParticipant.removeListener(moved);
+  };
+}
 
 /** Whether the room's page is on top: nothing, no sheet or dialog, covers it. */
 const roomOnTop = () => {
@@ -110,25 +122,21 @@ function MeetingRecordingNoticeView({ roomId }: { readonly roomId: string }) {
   useEffect(() => {
     const engine = TUIRoomEngine.sharedInstance();
     const rtc = TRTCCloud.sharedInstance();
-    const participants = RoomParticipantStore.create(roomId);
     const observer: TUIRoomObserver = { onRoomMetadataChanged: (key, value) => state.metadataChanged(key, value) };
     const listener: TRTCCloudListener = {
       onRecvCustomCmdMsg: (userId, cmdId, _seq, message) => state.commandReceived(userId, cmdId, message),
     };
-    const roomChanged = () => state.roomChanged();
     const published = () => state.published();
     engine.addObserver(observer);
     rtc.registerListener(listener);
-    RoomStore.shared().currentRoom.addListener(roomChanged);
-    participants.localParticipant.addListener(roomChanged);
+    const stopMoves = listenRoomMoves(roomId, () => state.roomChanged());
     MeetingRecordingNotice.changes.addListener(published);
     state.start();
     return () => {
       state.stop();
       engine.removeObserver(observer);
       rtc.unRegisterListener(listener);
-      RoomStore.shared().currentRoom.removeListener(roomChanged);
-      participants.localParticipant.removeListener(roomChanged);
+      stopMoves();
       MeetingRecordingNotice.changes.removeListener(published);
     };
   }, [state, roomId]);
@@ -136,7 +144,33 @@ function MeetingRecordingNoticeView({ roomId }: { readonly roomId: string }) {
   return <MeetingRecordingBanner text={l10n.format("meeting.recordingBanner", { name: state.shownName })} />;
 }
 
-const sameSessionToken = (a: string, b: string) => AuthTokenStore.sameSessionToken(a, b);
+type CapturePageCommonDeps = Pick<
+  MeetingCapturePageDeps & TranscriptionSettingsDeps,
+  | "roomId"
+  | "readSession"
+  | "sameSessionToken"
+  | "currentRoomId"
+  | "roomLoginUserId"
+  | "localParticipant"
+  | "toast"
+  | "t"
+  | "format"
+>;
+
+/** What both capture pages of a room read the same way: the session, the room, the toast and the texts. */
+function capturePageDeps(roomId: string, context: UiContext): CapturePageCommonDeps {
+  return {
+    roomId,
+    readSession: () => readCallSession(),
+    sameSessionToken: (a, b) => AuthTokenStore.sameSessionToken(a, b),
+    currentRoomId,
+    roomLoginUserId,
+    localParticipant: () => RoomParticipantStore.create(roomId).localParticipant.value,
+    toast: (text) => showNativeToast(context, text),
+    t: (key) => texts().t(key),
+    format: (key, values) => texts().format(key, values),
+  };
+}
 
 /** The recording and transcription page of a room. */
 function MeetingCapturePage({ roomId, webinar }: { readonly roomId: string; readonly webinar: boolean }) {
@@ -145,27 +179,17 @@ function MeetingCapturePage({ roomId, webinar }: { readonly roomId: string; read
   const [state] = useState(() => {
     const service = new MeetingCaptureService();
     return new MeetingCapturePageState({
-      roomId,
+      ...capturePageDeps(roomId, context),
       webinar,
-      readSession: () => readCallSession(),
-      sameSessionToken,
-      currentRoomId,
-      localParticipant: () => RoomParticipantStore.create(roomId).localParticipant.value,
-      roomLoginUserId,
       status: (...args) => service.status(...args),
       change: (...args) => service.change(...args),
       publish,
       confirm: (title) => showNativeConfirm(context, texts().t("cancel"), texts().t("confirm"), { title }),
-      toast: (text) => showNativeToast(context, text),
-      t: (key) => texts().t(key),
-      format: (key, values) => texts().format(key, values),
     });
   });
   useListenable(state);
   useEffect(() => {
-    const participants = RoomParticipantStore.create(roomId);
     const transcriber = AITranscriberStore.shared();
-    const moved = () => state.roomChanged();
     const notice = () => {
       const record = MeetingRecordingNotice.stateChanges.value;
       if (record !== null) state.recordingNotice(record.roomId);
@@ -177,8 +201,7 @@ function MeetingCapturePage({ roomId, webinar }: { readonly roomId: string; read
         state.transcriptionEvent(id, null, code),
     };
     const stopLifecycle = browserLifecycle({ onResume: () => state.resumed() });
-    participants.localParticipant.addListener(moved);
-    RoomStore.shared().currentRoom.addListener(moved);
+    const stopMoves = listenRoomMoves(roomId, () => state.roomChanged());
     MeetingRecordingNotice.stateChanges.addListener(notice);
     transcriber.addListener(listener);
     transcriber.addAITranscriberListener(listener);
@@ -186,8 +209,7 @@ function MeetingCapturePage({ roomId, webinar }: { readonly roomId: string; read
     void state.load();
     return () => {
       stopLifecycle();
-      participants.localParticipant.removeListener(moved);
-      RoomStore.shared().currentRoom.removeListener(moved);
+      stopMoves();
       MeetingRecordingNotice.stateChanges.removeListener(notice);
       transcriber.removeListener(listener);
       transcriber.removeAITranscriberListener(listener);
@@ -223,36 +245,24 @@ function MeetingTranscriptionSettingsPage({ roomId }: { readonly roomId: string 
   const [state] = useState(() => {
     const service = new MeetingCaptureService();
     return new TranscriptionSettingsState({
-      roomId,
-      readSession: () => readCallSession(),
-      sameSessionToken,
-      currentRoomId,
-      roomLoginUserId,
-      localParticipant: () => RoomParticipantStore.create(roomId).localParticipant.value,
+      ...capturePageDeps(roomId, context),
       transcriptionStatus: (token, id, webinar) => service.status(token, id, true, webinar),
       updateTranscriber: async (source, targets) =>
         (await AITranscriberStore.shared().updateRealtimeTranscriber(source, targets)).code,
-      toast: (text) => showNativeToast(context, text),
-      t: (key) => texts().t(key),
-      format: (key, values) => texts().format(key, values),
     });
   });
   useListenable(state);
   useEffect(() => {
-    const participants = RoomParticipantStore.create(roomId);
     const transcriber = AITranscriberStore.shared();
-    const moved = () => state.moved();
     const listener = {
       onRealtimeTranscriberStarted: (id: string) => state.transcriberEvent(id),
       onRealtimeTranscriberStopped: (id: string) => state.transcriberEvent(id),
     };
-    participants.localParticipant.addListener(moved);
-    RoomStore.shared().currentRoom.addListener(moved);
+    const stopMoves = listenRoomMoves(roomId, () => state.moved());
     transcriber.addListener(listener);
     state.mount();
     return () => {
-      participants.localParticipant.removeListener(moved);
-      RoomStore.shared().currentRoom.removeListener(moved);
+      stopMoves();
       transcriber.removeListener(listener);
       state.unmount();
     };

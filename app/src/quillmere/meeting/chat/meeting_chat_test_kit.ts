@@ -1,19 +1,14 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
-import { RoomTestKit, type RoomTestPerson } from "@quillmere/platform/room_sdk/testing/room_test_kit";
+import {
+  RoomTestKit,
+  type RoomTestPerson,
+  standupRoomOptions,
+} from "@quillmere/platform/room_sdk/testing/room_test_kit";
 import { RoomBarrageRecallController } from "@quillmere/room_kit/widget/room_barrage_recall";
 import { expect } from "vitest";
 import type { MeetingGhostSpeechHistory } from "../meeting_ghost_speech";
 import type { MeetingChatPageDeps } from "./meeting_chat_page_state";
-
-const settings = {
-  roomName: "Standup",
-  password: "",
-  isAllMicrophoneDisabled: false,
-  isAllCameraDisabled: false,
-  isAllScreenShareDisabled: false,
-  isAllMessageDisabled: false,
-};
 
 export interface ChatRoom {
   readonly kit: RoomTestKit;
@@ -32,7 +27,7 @@ export async function chatRoom(
 ): Promise<ChatRoom> {
   const kit = new RoomTestKit();
   const mira = await kit.person("u_mira", "m_1");
-  expect((await mira.client.roomStore.createAndJoinRoom(settings, "m_1", "standard")).code).toBe(0);
+  expect((await mira.client.roomStore.createAndJoinRoom(standupRoomOptions, "m_1", "standard")).code).toBe(0);
   const omar = await kit.person("u_omar", "m_1");
   expect((await omar.client.roomStore.joinRoom("", "m_1", "standard")).code).toBe(0);
   const lena = await kit.person("u_lena", "m_1");

@@ -1,21 +1,16 @@
-import { RoomTestKit, type RoomTestPerson } from "@quillmere/platform/room_sdk/testing/room_test_kit";
+import {
+  RoomTestKit,
+  type RoomTestPerson,
+  standupRoomOptions,
+} from "@quillmere/platform/room_sdk/testing/room_test_kit";
 import { describe, expect, test } from "vitest";
 import { MeetingSayInputState, sayInputMayStayOpen } from "./meeting_say_input_state";
-
-const settings = {
-  roomName: "Standup",
-  password: "",
-  isAllMicrophoneDisabled: false,
-  isAllCameraDisabled: false,
-  isAllScreenShareDisabled: false,
-  isAllMessageDisabled: false,
-};
 
 /** Mira owns room m_1, Omar is in it and has the say input open. */
 async function setup() {
   const kit = new RoomTestKit();
   const mira = await kit.person("u_mira", "m_1");
-  expect((await mira.client.roomStore.createAndJoinRoom(settings, "m_1", "standard")).code).toBe(0);
+  expect((await mira.client.roomStore.createAndJoinRoom(standupRoomOptions, "m_1", "standard")).code).toBe(0);
   const omar = await kit.person("u_omar", "m_1");
   expect((await omar.client.roomStore.joinRoom("", "m_1", "standard")).code).toBe(0);
   await kit.time.flush();

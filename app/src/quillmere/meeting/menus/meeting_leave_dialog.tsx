@@ -28,8 +28,38 @@ export interface MeetingLeavePresentationProps {
   readonly buttonHeight: number;
 }
 
+/** One of the dialog's full-width buttons: the look names its colour class. */
+function MeetingLeaveButton({
+  look,
+  testId,
+  label,
+  busy,
+  height,
+  onClick,
+}: {
+  readonly look: "end" | "leave" | "cancel";
+  readonly testId: string;
+  readonly label: string;
+  readonly busy: boolean;
+  readonly height: number;
+  readonly onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`${styles.button} ${styles[look]}`}
+      style={{ minHeight: height }}
+      data-testid={testId}
+      disabled={busy}
+      onClick={onClick}
+    >
+      {label}
+    </button>
+  );
+}
+
 export function MeetingLeavePresentation(props: MeetingLeavePresentationProps) {
-  const height = { minHeight: props.buttonHeight };
+  const button = { busy: props.busy, height: props.buttonHeight };
   return (
     <div
       className={styles.card}
@@ -43,37 +73,28 @@ export function MeetingLeavePresentation(props: MeetingLeavePresentationProps) {
       </h2>
       <p className={styles.message}>{props.message}</p>
       {props.host ? (
-        <button
-          type="button"
-          className={`${styles.button} ${styles.end}`}
-          style={height}
-          data-testid="meeting_leave_end"
-          disabled={props.busy}
+        <MeetingLeaveButton
+          {...button}
+          look="end"
+          testId="meeting_leave_end"
+          label={props.endLabel}
           onClick={props.onEnd}
-        >
-          {props.endLabel}
-        </button>
+        />
       ) : null}
-      <button
-        type="button"
-        className={`${styles.button} ${styles.leave}`}
-        style={height}
-        data-testid="meeting_leave_leave"
-        disabled={props.busy}
+      <MeetingLeaveButton
+        {...button}
+        look="leave"
+        testId="meeting_leave_leave"
+        label={props.leaveLabel}
         onClick={props.onLeave}
-      >
-        {props.leaveLabel}
-      </button>
-      <button
-        type="button"
-        className={`${styles.button} ${styles.cancel}`}
-        style={height}
-        data-testid="meeting_leave_cancel"
-        disabled={props.busy}
+      />
+      <MeetingLeaveButton
+        {...button}
+        look="cancel"
+        testId="meeting_leave_cancel"
+        label={props.cancelLabel}
         onClick={props.onCancel}
-      >
-        {props.cancelLabel}
-      </button>
+      />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { runAfterPaint } from "@quillmere/foundation/after_paint";
+import { pageFrameRequest, runAfterPaint } from "@quillmere/foundation/after_paint";
 import { systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { LoginStore, RoomParticipantStore, RoomStore, TRTCCloud } from "@quillmere/platform/room_sdk/room_sdk";
@@ -53,15 +53,7 @@ installWebinarPresenting();
 installMeetingCapture();
 installMeetingGhosts();
 
-const frame =
-  typeof requestAnimationFrame === "function"
-    ? (callback: () => void) => {
-        const id = requestAnimationFrame(callback);
-        return () => cancelAnimationFrame(id);
-      }
-    : undefined;
-
-const afterFrame = (action: () => void) => runAfterPaint(frame, systemScheduler, action);
+const afterFrame = (action: () => void) => runAfterPaint(pageFrameRequest, systemScheduler, action);
 
 /**
  * The Android SDK level the device host reports. A browser stands in for a device whose screen

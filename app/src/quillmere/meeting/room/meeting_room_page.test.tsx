@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
-import { type RoomInfo, RoomParticipant, type RoomUser } from "@quillmere/platform/room_sdk/room_sdk";
+import { RoomParticipant } from "@quillmere/platform/room_sdk/room_sdk";
 import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, test } from "vitest";
@@ -9,49 +9,22 @@ import { renderUi } from "../../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
 import { MeetingRoomPage, useMeetingRoomScope } from "./meeting_room_page";
 import type { MeetingRoomPageDeps } from "./meeting_room_page_state";
+import { quietRoomPageDeps } from "./meeting_room_page_test_kit";
 
 function deps(log: string[]): MeetingRoomPageDeps {
-  return {
-    participants: {
-      participantList: new ValueNotifier<readonly RoomParticipant[]>([]),
-      audienceList: new ValueNotifier<readonly RoomUser[]>([]),
-      localParticipant: new ValueNotifier<RoomParticipant | null>(new RoomParticipant({ userID: "u_mira" })),
-      addRoomParticipantListener: () => {},
-      removeRoomParticipantListener: () => {},
-    },
-    currentRoom: new ValueNotifier<RoomInfo | null>(null),
-    leaveRoom: async () => {},
-    roomLoginUserId: () => "u_mira",
-    chatUserId: () => "u_mira",
-    readSession: async () => null,
-    sameSessionToken: () => false,
-    isInMeeting: () => false,
-    meetingSwitchInProgress: () => false,
-    dismissRoom: () => {},
-    recovery: { save: async () => {}, dismiss: async () => {}, clear: async () => {} },
-    sendAudioBridge: {
-      deviceAudioAvailable: async () => true,
-      setDeviceAudio: async () => {},
-      setMicrophoneCaptureMuted: async () => {},
-    },
-    audioLease: () => ({ activate: () => {}, dispose: () => {} }),
-    banGuard: () => ({ dispose: () => {} }),
+  return quietRoomPageDeps(new ValueNotifier<RoomParticipant | null>(new RoomParticipant({ userID: "u_mira" })), {
     extensions: {
       captions: (roomId, inset) => <p data-testid="captions">{`${roomId} ${inset}`}</p>,
       setRecalledQuoteLabel: (label) => void log.push(`quote:${label}`),
     },
-    screenShareLog: { get: () => null, set: () => {} },
     debugLog: (text) => void log.push(text),
-    clock: { now: () => 0 },
-    afterFrame: (action) => action(),
     isAndroid: () => true,
     chrome: {
       poke: () => void log.push("poke"),
       reset: () => void log.push("reset"),
       bottomBarHeight: new ValueNotifier(0),
     },
-    openSummary: () => true,
-  };
+  });
 }
 
 function Bar() {

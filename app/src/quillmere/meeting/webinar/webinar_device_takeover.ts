@@ -1,4 +1,5 @@
 import type { WebinarDeviceTakeoverHandle } from "../chrome/meeting_room_extensions";
+import { parseWebinarGroupEvent } from "./webinar_group_event";
 
 /** The announcement's event name in the room's chat group. */
 export const webinarDeviceJoinedEvent = "webinarDeviceJoinedV1";
@@ -16,16 +17,8 @@ export function newWebinarSessionId(randomBytes: (count: number) => Uint8Array):
 
 /** Reads a device-joined announcement's session id; null for anything else. */
 export function parseWebinarDeviceJoined(data: string | null): string | null {
-  if (data === null || data === "" || data.length > maxEventLength) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const fields = value as Record<string, unknown>;
-  if (fields.qmEvent !== webinarDeviceJoinedEvent) return null;
+  const fields = parseWebinarGroupEvent(data, webinarDeviceJoinedEvent, maxEventLength);
+  if (fields === null) return null;
   return typeof fields.sessionID === "string" && sessionIdPattern.test(fields.sessionID) ? fields.sessionID : null;
 }
 

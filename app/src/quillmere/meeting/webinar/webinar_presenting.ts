@@ -1,5 +1,6 @@
 import type { Listenable, ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
+import { parseWebinarGroupEvent } from "./webinar_group_event";
 
 /** The announcement's event name in the room's chat group. */
 export const webinarPresentingEvent = "webinarPresenting";
@@ -14,16 +15,8 @@ export interface WebinarPresentingAnnouncement {
 
 /** Reads a presenting announcement; null for anything else. Only a real `true` presents. */
 export function parseWebinarPresenting(data: string | null, sender: string): WebinarPresentingAnnouncement | null {
-  if (data === null || data === "" || data.length > maxAnnouncementLength) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const fields = value as Record<string, unknown>;
-  if (fields.qmEvent !== webinarPresentingEvent) return null;
+  const fields = parseWebinarGroupEvent(data, webinarPresentingEvent, maxAnnouncementLength);
+  if (fields === null) return null;
   const userId = typeof fields.userId === "string" && fields.userId !== "" ? fields.userId : sender;
   return { presenting: fields.presenting === true, userId };
 }

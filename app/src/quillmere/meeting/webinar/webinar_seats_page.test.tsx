@@ -7,7 +7,7 @@ import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope"
 import { WebinarSeatsPage } from "./webinar_seats_page";
 import type { WebinarSeatsPageDeps } from "./webinar_seats_page_state";
 import { WebinarStageRequests } from "./webinar_stage_requests";
-import { english, type StageDevice, startWebinar, webinarRoomId } from "./webinar_stage_test_kit";
+import { english, type StageDevice, seatsPageRoomDeps, startWebinar } from "./webinar_stage_test_kit";
 
 afterEach(() => WebinarStageRequests.resetForTests());
 
@@ -17,21 +17,8 @@ const withTexts = (tree: ReactNode) => (
 const ok = async () => ({ code: 0, message: "" });
 
 function pageDeps(device: StageDevice): WebinarSeatsPageDeps {
-  const client = device.person.client;
-  const participants = client.participantStore(webinarRoomId);
   return {
-    roomId: webinarRoomId,
-    acquireStage: () => device.acquire(),
-    readSession: async () => ({ userId: device.person.userId, accessToken: "token" }),
-    sameSessionToken: (a, b) => a === b,
-    roomLoginUserId: () => client.loginStore.loginState.value?.userId ?? null,
-    login: client.loginStore.loginState,
-    currentRoom: client.roomStore.currentRoom,
-    localParticipant: participants.localParticipant,
-    participantList: participants.participantList,
-    audienceList: participants.audienceList,
-    getParticipantList: (cursor) => participants.getParticipantList(cursor),
-    getAudienceList: (cursor) => participants.getAudienceList(cursor),
+    ...seatsPageRoomDeps(device),
     closeParticipantDevice: ok,
     inviteToOpenDevice: ok,
     kickUser: ok,

@@ -25,6 +25,46 @@ function pendingSubtitle(action: string): string {
   }
 }
 
+/** A flat text button at the end of a list row. */
+function RowTextButton({
+  label,
+  disabled,
+  onClick,
+}: {
+  readonly label: string;
+  readonly disabled: boolean;
+  readonly onClick: () => void;
+}) {
+  return (
+    <button type="button" className={own.textButton} disabled={disabled} onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
+interface RowAction {
+  readonly label: string;
+  readonly onClick: () => void;
+}
+
+/** A reminder row's two text buttons side by side, free or held together. */
+function RowTextButtonPair({
+  disabled,
+  first,
+  second,
+}: {
+  readonly disabled: boolean;
+  readonly first: RowAction;
+  readonly second: RowAction;
+}) {
+  return (
+    <span className={own.trailingPair}>
+      <RowTextButton label={first.label} disabled={disabled} onClick={first.onClick} />
+      <RowTextButton label={second.label} disabled={disabled} onClick={second.onClick} />
+    </span>
+  );
+}
+
 /** The webinar's stage: its members, the user's hand raise, the waiting requests and pending reminders. */
 export function WebinarSeatsPage({ deps }: { readonly deps: WebinarSeatsPageDeps }) {
   const [state] = useState(() => new WebinarSeatsPageState(deps));
@@ -102,14 +142,11 @@ export function WebinarSeatsPage({ deps }: { readonly deps: WebinarSeatsPageDeps
         key="__stage_error"
         title={anyStage.errorText}
         trailing={
-          <button
-            type="button"
-            className={own.textButton}
+          <RowTextButton
+            label={t("webinar.refreshHandRaises")}
             disabled={anyStage.busy}
             onClick={() => void anyStage.refresh()}
-          >
-            {t("webinar.refreshHandRaises")}
-          </button>
+          />
         }
       />,
     );
@@ -177,24 +214,11 @@ export function WebinarSeatsPage({ deps }: { readonly deps: WebinarSeatsPageDeps
         title={state.syncRecoveryError}
         subtitle={t("webinar.clearReminderHint")}
         trailing={
-          <span className={own.trailingPair}>
-            <button
-              type="button"
-              className={own.textButton}
-              disabled={!idle}
-              onClick={() => void state.resetSyncRecovery(false)}
-            >
-              {t("webinar.retryLoad")}
-            </button>
-            <button
-              type="button"
-              className={own.textButton}
-              disabled={!idle}
-              onClick={() => void state.resetSyncRecovery(true)}
-            >
-              {t("webinar.clearReminder")}
-            </button>
-          </span>
+          <RowTextButtonPair
+            disabled={!idle}
+            first={{ label: t("webinar.retryLoad"), onClick: () => void state.resetSyncRecovery(false) }}
+            second={{ label: t("webinar.clearReminder"), onClick: () => void state.resetSyncRecovery(true) }}
+          />
         }
       />,
     );
@@ -208,24 +232,11 @@ export function WebinarSeatsPage({ deps }: { readonly deps: WebinarSeatsPageDeps
           title={texts.formatLookup("webinar.sdkSyncPending", { user: state.syncDisplayName(record.seat.userId) })}
           subtitle={t(pendingSubtitle(record.action))}
           trailing={
-            <span className={own.trailingPair}>
-              <button
-                type="button"
-                className={own.textButton}
-                disabled={!idle}
-                onClick={() => void state.retrySync(key)}
-              >
-                {t("webinar.retrySync")}
-              </button>
-              <button
-                type="button"
-                className={own.textButton}
-                disabled={!idle}
-                onClick={() => void state.dismissSync(key)}
-              >
-                {t("webinar.ignoreReminder")}
-              </button>
-            </span>
+            <RowTextButtonPair
+              disabled={!idle}
+              first={{ label: t("webinar.retrySync"), onClick: () => void state.retrySync(key) }}
+              second={{ label: t("webinar.ignoreReminder"), onClick: () => void state.dismissSync(key) }}
+            />
           }
         />,
       );
@@ -236,11 +247,7 @@ export function WebinarSeatsPage({ deps }: { readonly deps: WebinarSeatsPageDeps
       <MeetingDetailRow
         key="__error"
         title={state.pageError}
-        trailing={
-          <button type="button" className={own.textButton} disabled={state.loading} onClick={() => void state.load()}>
-            {t("retry")}
-          </button>
-        }
+        trailing={<RowTextButton label={t("retry")} disabled={state.loading} onClick={() => void state.load()} />}
       />,
     );
   }

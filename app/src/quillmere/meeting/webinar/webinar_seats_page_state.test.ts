@@ -10,7 +10,7 @@ import {
   WebinarSeatsPageState,
 } from "./webinar_seats_page_state";
 import { WebinarStageRequests } from "./webinar_stage_requests";
-import { english, type StageDevice, startWebinar, webinarRoomId } from "./webinar_stage_test_kit";
+import { english, type StageDevice, seatsPageRoomDeps, startWebinar, webinarRoomId } from "./webinar_stage_test_kit";
 
 afterEach(() => WebinarStageRequests.resetForTests());
 
@@ -71,8 +71,7 @@ interface Harness {
 
 /** The host's seats page over the room stand-in, with the backend's seats and the store in memory. */
 function hostPage(device: StageDevice, overrides: Partial<WebinarSeatsPageDeps> = {}): Harness {
-  const client = device.person.client;
-  const participants = client.participantStore(webinarRoomId);
+  const participants = device.person.client.participantStore(webinarRoomId);
   const storage = new MemorySecureStorage();
   const store = new WebinarPendingSyncStore(
     () => storage,
@@ -89,18 +88,7 @@ function hostPage(device: StageDevice, overrides: Partial<WebinarSeatsPageDeps> 
     confirmAnswer: async () => true,
   } as Harness;
   const deps: WebinarSeatsPageDeps = {
-    roomId: webinarRoomId,
-    acquireStage: () => device.acquire(),
-    readSession: async () => ({ userId: device.person.userId, accessToken: "token" }),
-    sameSessionToken: (a, b) => a === b,
-    roomLoginUserId: () => client.loginStore.loginState.value?.userId ?? null,
-    login: client.loginStore.loginState,
-    currentRoom: client.roomStore.currentRoom,
-    localParticipant: participants.localParticipant,
-    participantList: participants.participantList,
-    audienceList: participants.audienceList,
-    getParticipantList: (cursor) => participants.getParticipantList(cursor),
-    getAudienceList: (cursor) => participants.getAudienceList(cursor),
+    ...seatsPageRoomDeps(device),
     closeParticipantDevice: (d, u) => {
       calls.push(`close:${d}:${u}`);
       return participants.closeParticipantDevice(d, u);

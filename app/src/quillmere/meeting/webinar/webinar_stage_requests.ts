@@ -483,28 +483,24 @@ export class WebinarStageRequests extends ChangeNotifier {
   async cancel(): Promise<void> {
     const id = this.pendingRequestId;
     if (!this.valid || this.busy || id === null) return;
-    this.operating = true;
-    this.busy = true;
-    this.changed();
-    try {
-      const answer = await this.room.engine.cancelRequest(id);
-      if (!this.valid) return;
-      if (answer.code !== 0) throw new StageFailure(answer.message);
-      if (this.pendingRequestId === id) this.pendingRequestId = null;
-      this.errorText = null;
-    } catch (error) {
-      this.room.print(`cancelRequest(${id}) failed: ${readable(error)}`);
-      if (this.valid) {
+    await this.operate(
+      async () => {
+        const answer = await this.room.engine.cancelRequest(id);
+        if (!this.valid) return;
+        if (answer.code !== 0) throw new StageFailure(answer.message);
         if (this.pendingRequestId === id) this.pendingRequestId = null;
         this.errorText = null;
-        // The answer may have lost the race with the host's approval.
-        if (this.seated(this.userId)) this.room.toast(this.text("webinar.handRaiseApprovedOnStage"));
-      }
-    } finally {
-      this.operating = false;
-      this.busy = false;
-      this.changed();
-    }
+      },
+      (error) => {
+        this.room.print(`cancelRequest(${id}) failed: ${readable(error)}`);
+        if (this.valid) {
+          if (this.pendingRequestId === id) this.pendingRequestId = null;
+          this.errorText = null;
+          // The answer may have lost the race with the host's approval.
+          if (this.seated(this.userId)) this.room.toast(this.text("webinar.handRaiseApprovedOnStage"));
+        }
+      },
+    );
   }
 
   /** Approves or declines a waiting request. */
@@ -559,23 +555,14 @@ export class WebinarStageRequests extends ChangeNotifier {
   /** Takes the local user off the stage, its microphone and camera with it. */
   async leaveStage(): Promise<void> {
     if (!this.canLeaveStage || this.busy) return;
-    this.operating = true;
-    this.busy = true;
-    this.changed();
-    try {
+    await this.operate(async () => {
       const answer = await this.room.engine.leaveSeat();
       if (!this.valid) return;
       if (answer.code !== 0) throw new StageFailure(answer.message);
       this.room.engine.closeLocalMicrophone();
       this.room.engine.closeLocalCamera();
       this.errorText = null;
-    } catch (error) {
-      if (this.valid) this.errorText = readable(error);
-    } finally {
-      this.operating = false;
-      this.busy = false;
-      this.changed();
-    }
+    });
   }
 
   muteStageMember(userId: string, seatIndex: number): Promise<void> {
@@ -594,10 +581,7 @@ export class WebinarStageRequests extends ChangeNotifier {
     if (!this.isManager || this.busy || userId === this.userId || seatIndex === 0) return;
     const roleGeneration = this.roleGeneration;
     const sameRight = () => this.isManager && this.roleGeneration === roleGeneration;
-    this.operating = true;
-    this.busy = true;
-    this.changed();
-    try {
+    await this.operate(async () => {
       const info = await this.room.engine.getUserInfo(userId);
       if (!sameRight()) return;
       if (info.code !== 0 || info.data === null || info.data.userId !== userId) throw new StageFailure(info.message);
@@ -615,8 +599,26 @@ export class WebinarStageRequests extends ChangeNotifier {
       if (!sameRight()) return;
       if (answer.code !== 0) throw new StageFailure(answer.message);
       this.errorText = null;
-    } catch (error) {
+    });
+  }
+
+  /**
+   * Runs one stage operation with the page held busy, and frees it whatever the outcome. A failure
+   * goes to `failed`, by default shown as the page's error while the page is still up.
+   */
+  private async operate(
+    work: () => Promise<void>,
+    failed: (error: unknown) => void | Promise<void> = (error) => {
       if (this.valid) this.errorText = readable(error);
+    },
+  ): Promise<void> {
+    this.operating = true;
+    this.busy = true;
+    this.changed();
+    try {
+      await work();
+    } catch (error) {
+      await failed(error);
     } finally {
       this.operating = false;
       this.busy = false;

@@ -1,6 +1,7 @@
 import { settle } from "@quillmere/foundation/clock";
 import { RoomTestKit, type RoomTestPerson } from "@quillmere/platform/room_sdk/testing/room_test_kit";
 import { AppLocalizations } from "../../../l10n/app_localizations";
+import type { WebinarSeatsPageDeps } from "./webinar_seats_page_state";
 import { type WebinarStageEngine, WebinarStageRequests, type WebinarStageRoom } from "./webinar_stage_requests";
 
 const settings = {
@@ -90,5 +91,41 @@ export async function startWebinar(withLena = false) {
     attendee: deviceOf(kit, tomas),
     lena: lena === null ? null : deviceOf(kit, lena),
     settle: () => kit.time.advance(0),
+  };
+}
+
+/** The seats page's view of `device`'s session and room, over the room stand-in. */
+export function seatsPageRoomDeps(
+  device: StageDevice,
+): Pick<
+  WebinarSeatsPageDeps,
+  | "roomId"
+  | "acquireStage"
+  | "readSession"
+  | "sameSessionToken"
+  | "roomLoginUserId"
+  | "login"
+  | "currentRoom"
+  | "localParticipant"
+  | "participantList"
+  | "audienceList"
+  | "getParticipantList"
+  | "getAudienceList"
+> {
+  const client = device.person.client;
+  const participants = client.participantStore(webinarRoomId);
+  return {
+    roomId: webinarRoomId,
+    acquireStage: () => device.acquire(),
+    readSession: async () => ({ userId: device.person.userId, accessToken: "token" }),
+    sameSessionToken: (a, b) => a === b,
+    roomLoginUserId: () => client.loginStore.loginState.value?.userId ?? null,
+    login: client.loginStore.loginState,
+    currentRoom: client.roomStore.currentRoom,
+    localParticipant: participants.localParticipant,
+    participantList: participants.participantList,
+    audienceList: participants.audienceList,
+    getParticipantList: (cursor) => participants.getParticipantList(cursor),
+    getAudienceList: (cursor) => participants.getAudienceList(cursor),
   };
 }

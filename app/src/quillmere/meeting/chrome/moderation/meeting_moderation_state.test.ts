@@ -1,26 +1,17 @@
 import { settle } from "@quillmere/foundation/clock";
 import type { RoomClient } from "@quillmere/platform/room_sdk/room_client";
-import { RoomTestKit } from "@quillmere/platform/room_sdk/testing/room_test_kit";
+import { RoomTestKit, standupRoomOptions } from "@quillmere/platform/room_sdk/testing/room_test_kit";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../../../l10n/app_localizations";
 import { type MeetingModerationDeps, MeetingModerationState, type ModerationSession } from "./meeting_moderation_state";
 
 const en = AppLocalizations.forLocaleTag("en");
-const roomOptions = {
-  roomName: "Standup",
-  password: "",
-  isAllMicrophoneDisabled: false,
-  isAllCameraDisabled: false,
-  isAllScreenShareDisabled: false,
-  isAllMessageDisabled: false,
-};
-
 /** Mira owns the room, Tomas and Tara administer it, Lena is a general user; all are in. */
 async function room(type: "standard" | "webinar" = "standard") {
   const kit = new RoomTestKit();
   const roomId = type === "webinar" ? "webinar_10000001" : "100200";
   const mira = await kit.person("u_mira", roomId);
-  expect((await mira.client.roomStore.createAndJoinRoom(roomOptions, roomId, type)).code).toBe(0);
+  expect((await mira.client.roomStore.createAndJoinRoom(standupRoomOptions, roomId, type)).code).toBe(0);
   const people: Record<string, RoomClient> = { u_mira: mira.client };
   for (const id of ["u_tomas", "u_tara", "u_lena"]) {
     const person = await kit.person(id, roomId);
