@@ -23,6 +23,6 @@ describe("the room kit in the root view", () => {
     expect(Global.appContext?.localeTag).toBe("ko");
     expect(Global.appContext?.mounted).toBe(true);
     act(() => Toast.error(ErrorLocalized.convertToErrorMessage(100019, "wrong")));
-    expect(screen.getByTestId("room_toast")).toHaveTextContent("회의실 비밀번호가 올바르지 않습니다");
+    expect(await screen.findByTestId("room_toast")).toHaveTextContent("회의실 비밀번호가 올바르지 않습니다");
   });
 });
