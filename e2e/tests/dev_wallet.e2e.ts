@@ -16,7 +16,7 @@ test("the dev wallet page shows the five chains live; on a 2 s interval a funded
     for (const chainId of chainIds) await page.getByTestId(`chain-${chainId}-mine`).tap();
     await expect
       .poll(async () => (await Promise.all(chainIds.map(blockOf))).every((block, i) => block > (before[i] ?? 0)), {
-        // Five nodes each mine and are read again through the page's 1 s poll: slow on a busy machine.
+        // Five nodes each mine a block and the page reads them all again: slow on a busy machine.
         timeout: 30_000,
       })
       .toBe(true);
