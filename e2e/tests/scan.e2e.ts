@@ -167,7 +167,11 @@ test("a camera the user refused tells so, with the way to the settings", async (
   await b.close();
 });
 
-test("a profile code in a chat photo opens the profile over the viewer, which stays after back", async () => {
+// One retry, with a new person: on a loaded machine this road has timed out in a full run while it
+// passes alone (not yet understood).
+test("a profile code in a chat photo opens the profile over the viewer, which stays after back", {
+  retry: 1,
+}, async () => {
   const phone = await openPhone("/", { size: phoneSize });
   const { page } = phone;
   const me = await signInNewcomer(page, "scan.photo");

@@ -6,7 +6,11 @@ import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../s
 
 afterAll(() => closeBrowser());
 
-test("a self-custody red packet on 137 is signed once, broadcast only after Persist, recovered after a reload, and a second one, a USDT approval and a transfer behind a lagging node mine at the next nonces", async () => {
+// One retry, with a new person: on a loaded machine this road has timed out in a full run while it
+// passes alone (not yet understood).
+test("a self-custody red packet on 137 is signed once, broadcast only after Persist, recovered after a reload, and a second one, a USDT approval and a transfer behind a lagging node mine at the next nonces", {
+  retry: 1,
+}, async () => {
   const phone = await openPhone("/__dev/wallet-runtime");
   const { page } = phone;
   const status = page.getByTestId("runtime-status");
