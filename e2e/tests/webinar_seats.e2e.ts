@@ -15,8 +15,8 @@ async function inView(page: Page, element: Locator): Promise<boolean> {
   return box !== null && view !== null && box.y >= 0 && box.y + box.height <= view.height + 0.5 && box.x >= 0;
 }
 
-// One retry, with a new person: on a loaded machine this road has timed out in a full run while it
-// passes alone (not yet understood).
+// One retry, with new people: its host's bar hides itself, and on a loaded machine this road has
+// timed out in full runs while it passes alone.
 test("an attendee raises a hand, the host approves it from the seats page, turns the microphone off and removes them, and the attendee leaves the stage", {
   retry: 1,
 }, async () => {
@@ -74,7 +74,8 @@ test("an attendee raises a hand, the host approves it from the seats page, turns
   await expect.poll(() => raise.textContent(), { timeout: 20_000 }).toContain("Request");
   const pill = a.getByTestId("meeting_seat_requests_pill");
   await expect.poll(() => pill.textContent(), { timeout: 20_000 }).toContain("1");
-  await pill.tap();
+  // The pill rides on the Android bar, which hides itself after a few quiet seconds.
+  await tapBarControl(a, "meeting_seat_requests_pill");
   const seats = a.getByTestId("webinar_seats_page");
   await seats.waitFor({ timeout: 20_000 });
   const request = seats.locator('[data-testid^="stageRequest/"]');
