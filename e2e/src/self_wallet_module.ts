@@ -1,5 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { continueDeviceCheck } from "./device_auth";
+import { typeEnginePin } from "./engine_page";
 
 /**
  * On the wallet module's page: signs the page's person in, opens the self-custody module and makes
@@ -20,4 +22,24 @@ export async function openSelfWalletWithWallet(page: Page, press: "tap" | "click
   await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
   await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 15_000 });
   return home;
+}
+
+/**
+ * On the self-custody module's first-wallet view (`surface`): Start, a PIN as the security method
+ * (typed in the engine's own window, each step behind the device check), then the new wallet's
+ * address as the home shows it.
+ */
+export async function createFirstSelfWalletWithPin(page: Page, surface: Locator): Promise<string> {
+  const start = surface.getByTestId("wallet-provisioning-start");
+  await start.waitFor({ timeout: 45_000 });
+  await start.tap();
+  await page.getByTestId("wallet-security-code-intro-continue").tap();
+  await page.getByTestId("wallet-security-method-pin").tap();
+  await continueDeviceCheck(page);
+  await typeEnginePin(page, "Set your wallet PIN", "582914", "Next");
+  await typeEnginePin(page, "Enter the PIN again", "582914", "Confirm");
+  await continueDeviceCheck(page);
+  const shown = surface.getByTestId("wallet-home-address");
+  await shown.waitFor({ timeout: 60_000 });
+  return (await shown.getAttribute("data-address")) ?? "";
 }

@@ -4,9 +4,9 @@ import { decodeFunctionResult, encodeFunctionData, type Hex, parseAbi } from "vi
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
-import { typeEnginePin } from "../src/engine_page";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
@@ -284,18 +284,7 @@ test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the
   await page.getByTestId("wallet_choice_new").tap();
   const surface = page.getByTestId("self-wallet-surface");
   await surface.waitFor({ timeout: 30_000 });
-  const start = surface.getByTestId("wallet-provisioning-start");
-  await start.waitFor({ timeout: 45_000 });
-  await start.tap();
-  await page.getByTestId("wallet-security-code-intro-continue").tap();
-  await page.getByTestId("wallet-security-method-pin").tap();
-  await continueDeviceCheck(page);
-  await typeEnginePin(page, "Set your wallet PIN", "582914", "Next");
-  await typeEnginePin(page, "Enter the PIN again", "582914", "Confirm");
-  await continueDeviceCheck(page);
-  const shown = surface.getByTestId("wallet-home-address");
-  await shown.waitFor({ timeout: 60_000 });
-  const address = ((await shown.getAttribute("data-address")) ?? "") as Hex;
+  const address = (await createFirstSelfWalletWithPin(page, surface)) as Hex;
   expect(address).toMatch(/^0x[0-9a-fA-F]{40}$/);
   await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
   await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt56, amount: "25" });
