@@ -1,10 +1,10 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInWithEmail } from "../src/sign_in";
+import { axeOn, openOldWallet } from "../src/wallet_list_road";
 
 afterAll(() => closeBrowser());
 
@@ -22,19 +22,6 @@ async function inViewport(page: Page, locator: Locator): Promise<boolean> {
     box.y + box.height <= viewport.height &&
     box.x + box.width <= viewport.width
   );
-}
-
-async function axeOn(page: Page, selector: string): Promise<void> {
-  expect(await axeFindings(page, allowedAxeFindings, selector)).toEqual([]);
-}
-
-async function openOldWallet(page: Page): Promise<Locator> {
-  await page.getByRole("tab").nth(3).tap();
-  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
-  await page.getByTestId("wallet_choice_old").tap();
-  const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
-  return home;
 }
 
 /** A token balance in base units, read from the node itself. */

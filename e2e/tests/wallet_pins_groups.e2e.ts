@@ -1,36 +1,21 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInWithEmail } from "../src/sign_in";
+import {
+  axeOn,
+  inViewport,
+  openOldWallet,
+  walletRowOf as rowOf,
+  walletRows as rows,
+  shortAddress as short,
+} from "../src/wallet_list_road";
 
 afterAll(() => closeBrowser());
 
 const size = { width: 390, height: 844 };
 
-async function inViewport(page: Page, locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
-  const viewport = page.viewportSize() ?? size;
-  return box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= viewport.height;
-}
-
-async function axeOn(page: Page, selector: string): Promise<void> {
-  expect(await axeFindings(page, allowedAxeFindings, selector)).toEqual([]);
-}
-
-async function openOldWallet(page: Page): Promise<Locator> {
-  await page.getByRole("tab").nth(3).tap();
-  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
-  await page.getByTestId("wallet_choice_old").tap();
-  const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
-  return home;
-}
-
-const rows = (page: Page) => page.getByTestId("wallet-list-page").getByTestId("wallet-list-item");
-const short = (address: string) => `${address.slice(0, 6)}...${address.slice(-6)}`;
-const rowOf = (page: Page, address: string) => rows(page).filter({ has: page.getByText(short(address)) });
 const bucket = (page: Page, title: string) =>
   page
     .getByTestId("wallet-list-bucket")

@@ -1,0 +1,35 @@
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+import { allowedAxeFindings, axeFindings } from "./axe";
+
+/** Whether the element's box starts inside the viewport and ends above its bottom. */
+export async function inViewport(page: Page, locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+  return box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= viewport.height;
+}
+
+/** No serious or critical axe finding inside `selector`. */
+export async function axeOn(page: Page, selector: string): Promise<void> {
+  expect(await axeFindings(page, allowedAxeFindings, selector)).toEqual([]);
+}
+
+/** Profile → Wallet → the embedded wallet, once its home shows the address. */
+export async function openOldWallet(page: Page): Promise<Locator> {
+  await page.getByRole("tab").nth(3).tap();
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_old").tap();
+  const home = page.getByTestId("embedded-wallet-home");
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  return home;
+}
+
+/** The wallet list page's rows. */
+export const walletRows = (page: Page) => page.getByTestId("wallet-list-page").getByTestId("wallet-list-item");
+
+/** An address as the list shows it: the first and last six characters. */
+export const shortAddress = (address: string) => `${address.slice(0, 6)}...${address.slice(-6)}`;
+
+/** The list row of one address. */
+export const walletRowOf = (page: Page, address: string) =>
+  walletRows(page).filter({ has: page.getByText(shortAddress(address)) });
