@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
+import { expectScrolledIntoView } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -45,10 +46,7 @@ test("the dev wallet page shows the five chains live; on a 2 s interval a funded
     await expect.poll(() => balance.textContent(), { timeout: 10_000 }).toBe("BNB 1.25");
     // The page draws the chain's block once a second, apart from the balance: read it until it redraws.
     await expect.poll(() => blockOf(56), { timeout: 5_000 }).toBeGreaterThan(blockAtFunding);
-    await balance.scrollIntoViewIfNeeded();
-    const box = await balance.boundingBox();
-    const viewport = page.viewportSize();
-    expect(box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
+    await expectScrolledIntoView(page, balance);
 
     // The explorer view of the transfer, as the wallets' explorer links open it.
     await page.getByTestId("fund-sent").getByRole("link").tap();

@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+import { expectScrolledIntoView } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -11,11 +12,7 @@ const usdt = "0x55d398326f99059fF775485246999027B3197955";
 const addressPattern = /0x[0-9a-fA-F]{40}/;
 
 async function expectInView(page: Page, element: Locator): Promise<void> {
-  await element.scrollIntoViewIfNeeded();
-  const box = await element.boundingBox();
-  const height = page.viewportSize()?.height ?? 0;
-  expect(box).not.toBeNull();
-  expect((box?.y ?? -1) >= 0 && (box?.y ?? 0) + Math.min(box?.height ?? 0, 40) <= height).toBe(true);
+  await expectScrolledIntoView(page, element, { visibleHeight: 40 });
 }
 
 async function rpc56<T = string>(page: Page, method: string, params: unknown[]): Promise<T> {

@@ -32,6 +32,38 @@ export async function callRpc<T = unknown>(
 }
 
 /**
+ * Many JSON-RPC calls to a local node in one batch request, answered in the calls' order; a call
+ * the node refused fails the whole batch with its error, as `callRpc` would have.
+ */
+export async function callRpcBatch<T = unknown>(
+  rpcUrl: string,
+  calls: readonly { readonly method: string; readonly params: readonly unknown[] }[],
+): Promise<T[]> {
+  if (calls.length === 0) return [];
+  const ids = calls.map(() => nextId++);
+  const response = await fetch(rpcUrl, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(calls.map((call, index) => ({ jsonrpc: "2.0", id: ids[index], ...call }))),
+  });
+  if (!response.ok) throw new Error(`RPC HTTP ${response.status} from a batch of ${calls.length}`);
+  const answers = (await response.json()) as {
+    id?: number;
+    result?: T;
+    error?: { code: number; message: string; data?: unknown };
+  }[];
+  if (!Array.isArray(answers)) throw new Error("The node did not answer the batch with a list");
+  const byId = new Map(answers.map((answer) => [answer.id, answer]));
+  return ids.map((id, index) => {
+    const answer = byId.get(id);
+    if (answer === undefined) throw new Error(`The node left ${calls[index]?.method} of the batch unanswered`);
+    if (answer.error !== undefined && answer.error !== null)
+      throw new JsonRpcError(answer.error.code, answer.error.message, answer.error.data);
+    return answer.result as T;
+  });
+}
+
+/**
  * A sender's mined transaction count once the node has mined what it was handed: an automining
  * node mines a raw send just after answering it, so on a loaded machine "latest" can lag a
  * moment behind "pending". Gives up waiting after about five seconds and answers "latest".

@@ -15,7 +15,7 @@ import type { BridgeRelayer } from "../chains/bridge_relayer";
 import { fundNative, fundToken } from "../chains/chain_funding";
 import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
 import { isLocalChainId, localChain, localChains, localToken, tokensOfChain } from "../chains/chain_table";
-import { callRpc } from "../chains/json_rpc";
+import { callRpc, callRpcBatch } from "../chains/json_rpc";
 import { isLoopbackRequest } from "../chat/chat_admin_routes";
 import { DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError, failure } from "../http/envelope";
@@ -131,13 +131,35 @@ export function createDevWalletControls(deps: DevWalletControlDeps) {
     return next;
   }
 
-  async function balancesOf(rpcUrl: string, chainId: number, address: string): Promise<Record<string, string>> {
-    const entries: [string, Hex][] = [["native", await callRpc<Hex>(rpcUrl, "eth_getBalance", [address, "latest"])]];
-    for (const token of tokensOfChain(chainId)) {
-      const data = `0x70a08231${address.slice(2).toLowerCase().padStart(64, "0")}` as Hex;
-      entries.push([token.symbol, await callRpc<Hex>(rpcUrl, "eth_call", [{ to: token.address, data }, "latest"])]);
-    }
-    return Object.fromEntries(entries.map(([name, raw]) => [name, BigInt(raw === "0x" ? "0x0" : raw).toString()]));
+  /**
+   * Every holder's native and token balances on one chain, read in one batch: the page asks for
+   * them once a second, and a long-running server lists every wallet it ever made.
+   */
+  async function balancesOnChain(
+    rpcUrl: string,
+    chainId: number,
+    addresses: readonly string[],
+  ): Promise<Record<string, string>[]> {
+    const tokens = tokensOfChain(chainId);
+    const calls = addresses.flatMap((address) => [
+      { method: "eth_getBalance", params: [address, "latest"] },
+      ...tokens.map((token) => ({
+        method: "eth_call",
+        params: [
+          { to: token.address, data: `0x70a08231${address.slice(2).toLowerCase().padStart(64, "0")}` },
+          "latest",
+        ],
+      })),
+    ]);
+    const raw = await callRpcBatch<Hex>(rpcUrl, calls);
+    const amount = (value: Hex | undefined) => BigInt(value === undefined || value === "0x" ? "0x0" : value).toString();
+    return addresses.map((_, index) => {
+      const first = index * (tokens.length + 1);
+      return Object.fromEntries([
+        ["native", amount(raw[first])],
+        ...tokens.map((token, offset) => [token.symbol, amount(raw[first + 1 + offset])]),
+      ]);
+    });
   }
 
   async function state(watched: readonly string[]) {
@@ -164,7 +186,11 @@ export function createDevWalletControls(deps: DevWalletControlDeps) {
         const pending = await callRpc<Hex>(rpcUrl, "eth_getBlockTransactionCountByNumber", ["pending"]).catch(
           () => "0x0",
         );
-        const balances = await Promise.all(holders.map((holder) => balancesOf(rpcUrl, chain.chainId, holder.address)));
+        const balances = await balancesOnChain(
+          rpcUrl,
+          chain.chainId,
+          holders.map((holder) => holder.address),
+        );
         return {
           chainId: chain.chainId,
           name: chain.name,
@@ -185,12 +211,19 @@ export function createDevWalletControls(deps: DevWalletControlDeps) {
     return { chains: perChain.filter((entry) => entry !== null), holders, contracts: deps.contracts?.() ?? [] };
   }
 
+  const statesUnderWay = new Map<string, ReturnType<typeof state>>();
   const router = new DevRouter();
   deps.moreRoutes?.(router);
   router.on("GET", `${devWalletPrefix}state`, (request) => {
     const watch = request.query.get("watch");
     const watched = watch === null || watch.trim() === "" ? [] : watch.split(",").slice(0, 10).map(addressOf);
-    return state(watched);
+    // Pages poll this every second; a read already under way for the same addresses answers them all.
+    const key = watched.join(",");
+    const running = statesUnderWay.get(key);
+    if (running !== undefined) return running;
+    const read = state(watched).finally(() => statesUnderWay.delete(key));
+    statesUnderWay.set(key, read);
+    return read;
   });
   router.on("POST", `${devWalletPrefix}mining`, async (request) => {
     const input = body(request);

@@ -184,8 +184,14 @@ function renderChains(state) {
   }
 }
 
+// The table is drawn again only when a holder or a balance changed: a long-running server lists
+// every wallet it made, and rows redrawn each second could not be read or tapped.
+let balancesDrawn = "";
 function renderBalances(state) {
   const table = document.getElementById("balances");
+  const drawing = JSON.stringify([state.holders, state.chains.map((chain) => [chain.chainId, chain.balances])]);
+  if (drawing === balancesDrawn) return;
+  balancesDrawn = drawing;
   const rows = [el("tr", {}, el("th", { text: "Account" }), el("th", { text: "Chain" }), el("th", { text: "Balances" }))];
   state.holders.forEach((holder, index) => {
     for (const chain of state.chains) {
@@ -285,7 +291,8 @@ window.addEventListener("hashchange", () => void showTransaction());
 // A link to another chain's transaction changes the query too, which reloads the page.
 void showTransaction();
 void refresh();
-setInterval(() => void refresh().catch(() => {}), 1000);
+// The next read starts a second after the last one ended, so a slow server is never asked twice at once.
+(function poll() { setTimeout(() => void refresh().catch(() => {}).finally(poll), 1000); })();
 </script>
 </body>
 </html>
