@@ -190,7 +190,8 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
       .poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 15_000, message: failure })
       .toBe(1);
     const open = panel.getByTestId("red-packet-send-journal-row").first();
-    expect(await open.getAttribute("data-stage")).toBe("signed");
+    // The panel reads the journal again after the failure; the row may show the approval's stage a moment.
+    await expect.poll(() => open.getAttribute("data-stage"), { timeout: 10_000 }).toBe("signed");
     expect(await open.textContent()).toMatch(/ · create 0x[0-9a-f]{64}/);
     const afterFailure = await nonceOn56(page, address);
     // Only the second packet's own approval may have reached the chain, never its create.
