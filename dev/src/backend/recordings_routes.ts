@@ -205,8 +205,11 @@ export function addRecordingRoutes(router: DevRouter, deps: RecordingRouteDeps):
   });
 }
 
-/** Sends a file's pieces no faster than `rate` bytes a second; stops when the client goes away. */
-async function sendPaced(source: ReadStream, res: ServerResponse, rate: number): Promise<void> {
+/**
+ * Sends a file's pieces no faster than the pace allows, read again for every piece (so a test that
+ * lifts the pace speeds up the transfers under way); stops when the client goes away.
+ */
+async function sendPaced(source: ReadStream, res: ServerResponse, pace: RecordingPlayPace): Promise<void> {
   let gone = false;
   res.once("close", () => {
     gone = true;
@@ -215,7 +218,8 @@ async function sendPaced(source: ReadStream, res: ServerResponse, rate: number):
   for await (const piece of source as AsyncIterable<Buffer>) {
     if (gone) return;
     if (!res.write(piece)) await once(res, "drain");
-    await new Promise((resolve) => setTimeout(resolve, (piece.length / rate) * 1000));
+    const rate = pace.bytesPerSecond;
+    if (rate !== null) await new Promise((resolve) => setTimeout(resolve, (piece.length / rate) * 1000));
   }
   res.end();
 }
@@ -267,12 +271,12 @@ export function recordingPlayMiddleware(deps: Pick<RecordingRouteDeps, "files" |
         res.end();
         return;
       }
-      const rate = deps.pace?.bytesPerSecond ?? null;
-      if (rate === null) {
+      const pace = deps.pace;
+      if (pace === undefined || pace.bytesPerSecond === null) {
         createReadStream(path, { start, end }).pipe(res);
         return;
       }
-      await sendPaced(createReadStream(path, { start, end, highWaterMark: pacedPieceBytes }), res, rate);
+      await sendPaced(createReadStream(path, { start, end, highWaterMark: pacedPieceBytes }), res, pace);
     })().catch(() => {
       if (!res.headersSent) res.statusCode = 500;
       res.end();
