@@ -291,6 +291,14 @@ describe("cancelling, listing and deleting", () => {
     expect(updates.at(-1)?.status).toBe("canceled");
   });
 
+  test("of two enqueues of one id at once only the first is accepted", async () => {
+    const server = fileServer(fileBytes(2), { holdAfter: 1 });
+    const manager = createMemoryDownloadManager({ fetch: server.fetch });
+    expect(await Promise.all([manager.enqueue(task()), manager.enqueue(task())])).toEqual([true, false]);
+    await until(() => server.sentChunks === 1);
+    expect(server.requests).toHaveLength(1);
+  });
+
   test("records are listed in the order their tasks came and deleting one forgets it", async () => {
     const server = fileServer(fileBytes(1));
     const manager = createMemoryDownloadManager({ fetch: server.fetch });

@@ -135,15 +135,15 @@ export class DownloadEngine implements DownloadManager {
       return false;
     }
     if (url.protocol !== "https:" && url.protocol !== "http:") return false;
-    await this.deletePart(task);
+    // The record is taken before the first wait, so a second enqueue of the id finds it.
     const sequence = existing?.sequence ?? this.nextSequence++;
-    this.records.set(task.taskId, {
-      sequence,
-      record: { task, status: "enqueued", progress: 0, expectedFileSize: -1 },
-    });
+    const stored = { sequence, record: { task, status: "enqueued", progress: 0, expectedFileSize: -1 } as const };
+    this.records.set(task.taskId, stored);
     this.persist(task.taskId);
     this.tell(task.taskId, "status");
-    this.begin(task);
+    await this.deletePart(task);
+    // Cancelled or deleted while the old bytes went: nothing to start.
+    if (this.records.get(task.taskId) === stored && stored.record.status === "enqueued") this.begin(task);
     return true;
   }
 
