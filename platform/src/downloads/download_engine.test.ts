@@ -291,6 +291,19 @@ describe("cancelling, listing and deleting", () => {
     expect(updates.at(-1)?.status).toBe("canceled");
   });
 
+  test("a paused task cancelled drops its kept bytes and no longer resumes", async () => {
+    const server = fileServer(fileBytes(4), { holdAfter: 2 });
+    const files = new MemoryFileSystem();
+    const manager = createMemoryDownloadManager({ fetch: server.fetch, files });
+    await manager.enqueue(task());
+    await until(() => server.sentChunks === 2);
+    await manager.pause("t1");
+    expect(await manager.cancelTaskWithId("t1")).toBe(true);
+    expect(await statusOf(manager)).toBe("canceled");
+    expect(await files.stat("/documents/downloads/a/clip.mp4.part")).toBeNull();
+    expect(await manager.resume("t1")).toBe(false);
+  });
+
   test("of two enqueues of one id at once only the first is accepted", async () => {
     const server = fileServer(fileBytes(2), { holdAfter: 1 });
     const manager = createMemoryDownloadManager({ fetch: server.fetch });

@@ -167,9 +167,9 @@ export class DownloadEngine implements DownloadManager {
     const stored = this.records.get(taskId);
     if (stored === undefined || isFinalDownloadStatus(stored.record.status)) return false;
     if (await this.stop(taskId, "canceled")) return true;
-    // Not transferring (paused): nothing to interrupt.
-    await this.deletePart(stored.record.task);
+    // Not transferring (paused): nothing to interrupt. Canceled first, so no resume starts it again.
     this.setStatus(taskId, "canceled");
+    await this.deletePart(stored.record.task);
     return true;
   }
 
