@@ -324,6 +324,20 @@ describe("cancelling, listing and deleting", () => {
     expect((await manager.allRecords()).map((r) => r.task.taskId)).toEqual(["a"]);
   });
 
+  test("a listener that fails does not stop the transfer", async () => {
+    const manager = createMemoryDownloadManager({ fetch: fileServer(fileBytes(2)).fetch });
+    manager.updates.subscribe(() => {
+      throw new Error("a page's fault");
+    });
+    manager.registerCallbacks("recordings", {
+      progress: () => {
+        throw new Error("another fault");
+      },
+    });
+    await manager.enqueue(task());
+    await until(async () => (await statusOf(manager)) === "complete");
+  });
+
   test("the file path joins the base directory, the directory and the file name", () => {
     const manager = createMemoryDownloadManager({ fetch: fileServer(fileBytes(1)).fetch });
     expect(manager.filePath(task())).toBe("/documents/downloads/a/clip.mp4");

@@ -372,18 +372,26 @@ export class DownloadEngine implements DownloadManager {
     const stored = this.records.get(taskId);
     if (stored === undefined) return;
     const { record } = stored;
-    this.controller.add(record);
     const handlers = this.handlers.get(record.task.group);
     const updates = record.task.updates;
+    // A listener's failure is its own: the transfer that told it goes on.
+    const guarded = (call: () => void) => {
+      try {
+        call();
+      } catch {}
+    };
+    guarded(() => this.controller.add(record));
     if (what === "status" && (updates === "status" || updates === "statusAndProgress")) {
-      handlers?.status?.({ task: record.task, status: record.status });
+      guarded(() => handlers?.status?.({ task: record.task, status: record.status }));
     }
     if (what === "progress" && (updates === "progress" || updates === "statusAndProgress")) {
-      handlers?.progress?.({
-        task: record.task,
-        progress: record.progress,
-        expectedFileSize: record.expectedFileSize,
-      });
+      guarded(() =>
+        handlers?.progress?.({
+          task: record.task,
+          progress: record.progress,
+          expectedFileSize: record.expectedFileSize,
+        }),
+      );
     }
   }
 }
