@@ -16,7 +16,7 @@ import { AccessibilityPreferences } from "../core/ui/app_accessibility";
 import { DeepLinkInbox } from "../quillmere/deep_links/deep_link_inbox";
 import { AvatarDiskCache } from "../quillmere/media/avatar_disk_cache";
 import { prepareSharedChatImageFolder } from "../quillmere/media/chat_image_folder";
-import { RecordingDownloadService } from "../quillmere/meeting/recording_download_service";
+import { recordingDownloads } from "../quillmere/meeting/recordings/recording_download_slot";
 import { appRoomAvatarOverride } from "../quillmere/meeting/room_avatar_override";
 import { DiagnosticLogStore } from "../quillmere/profile/diagnostic_log_store";
 import {
@@ -60,10 +60,14 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
     step("showLaunchScreen", host.showLaunch),
     unawaitedStep("initializeDeepLinkInbox", () => DeepLinkInbox.instance.initialize()),
     step("installReportHandlers", installReportHandlers),
+    // The downloads' code comes once the first screen has settled: nothing before it needs them,
+    // and the home's JavaScript before idle has no room for them.
     unawaitedStep("initializeRecordingDownloads", () =>
-      RecordingDownloadService.initialize().catch((error: unknown) =>
-        debugLog(`Recording downloads initialization failed: ${errorType(error)}`),
-      ),
+      host
+        .afterFirstScreen()
+        .then(recordingDownloads)
+        .then((downloads) => downloads.initializeRecordingDownloads())
+        .catch((error: unknown) => debugLog(`Recording downloads initialization failed: ${errorType(error)}`)),
     ),
     step("loadAppRuntimeConfig", () => loadAppRuntimeConfig(host.startArguments)),
     step("loadEmbeddedWalletRuntimeConfig", () => loadEmbeddedWalletRuntimeConfig(host.startArguments)),

@@ -2,6 +2,7 @@ import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
 import { installMeetingInviteViews } from "../im/rows/meeting_invite_views";
 import { installMeetingRecordingCard } from "../im/rows/meeting_recording_card_slot";
 import type { MeetingLobbyArgs } from "./meeting_lobby_entry";
+import { installRecordingDownloads } from "./recordings/recording_download_slot";
 
 declare module "../../core/ui/app_routes" {
   interface AppRoutes {
@@ -23,6 +24,8 @@ const recordingCard = async () => (await import("./recordings/meeting_recording_
 export function registerMeetingRoutes(routes: AppRouteTable): void {
   installMeetingInviteViews(inviteViews);
   installMeetingRecordingCard(recordingCard);
+  // The recording downloads load with the first download a recordings page starts.
+  installRecordingDownloads(() => import("./recording_download_service"));
   routes.register("meetingLobby", async (context, args) =>
     (await import("./meeting_lobby_entry")).openMeetingLobby(context, args),
   );

@@ -24,7 +24,8 @@ import {
   type RecordingListEntry,
 } from "./meeting_recording_service";
 import { type MyRecordingsDeps, MyRecordingsState } from "./my_recordings_state";
-import { openRecordingDownloads, recordingDownloadNotice } from "./recording_notices";
+import { recordingDownloads } from "./recording_download_slot";
+import { openRecordingDownloads } from "./recording_notices";
 import { openRecordingPlayback } from "./recording_playback_route";
 import { RecordingDownloadAction, RecordingEmptyState, RecordingIosRowGestures } from "./recording_shared_views";
 
@@ -44,7 +45,8 @@ function appDeps(context: UiContext, texts: AppLocalizations): MyRecordingsDeps 
     lifecycle: browserLifecycle,
     t: (key) => texts.lookup(key),
     play: (payload, userId) => openRecordingPlayback(context, payload, userId),
-    download: async () => recordingDownloadNotice(context),
+    download: async (payload, userId, mediaAddress) =>
+      (await recordingDownloads()).startRecordingDownload(texts, payload, userId, mediaAddress),
     share: async (payload) => {
       await forwardCustomPayload(context, meetingRecordingPayloadJson(payload));
     },

@@ -18,7 +18,8 @@ import { QuillMereProminentButton } from "../../profile/quillmere_prominent_butt
 import { MeetingScaffold } from "../theme/meeting_scaffold";
 import { MeetingIosTokens } from "../theme/meeting_theme";
 import { MeetingRecordingService } from "./meeting_recording_service";
-import { openRecordingDownloads, recordingDownloadNotice } from "./recording_notices";
+import { recordingDownloads } from "./recording_download_slot";
+import { openRecordingDownloads } from "./recording_notices";
 import { type RecordingPlaybackDeps, RecordingPlaybackState } from "./recording_playback_state";
 import { RecordingPlaybackButton, RecordingSpeedMenu } from "./recording_shared_views";
 import { BrowserRecordingVideoPlayer, type RecordingVideoPlayer } from "./recording_video_player";
@@ -37,7 +38,8 @@ function appDeps(context: UiContext, texts: AppLocalizations): RecordingPlayback
     lifecycle: browserLifecycle,
     t: (key, args) => (args === undefined ? texts.lookup(key) : texts.formatLookup(key, args)),
     createPlayer: (address) => new BrowserRecordingVideoPlayer(address),
-    download: async () => recordingDownloadNotice(context),
+    download: async (payload, userId) =>
+      (await recordingDownloads()).startRecordingDownload(texts, payload, userId, null),
     toast: (text) => {
       if (text !== "") showNativeToast(context, text);
     },
