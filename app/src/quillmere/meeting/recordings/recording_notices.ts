@@ -1,4 +1,5 @@
-import { featureNotAvailableText, showFeatureNotAvailable } from "../../../core/ui/feature_not_available";
+import { openAppRoute } from "../../../core/ui/app_routes";
+import { featureNotAvailableText } from "../../../core/ui/feature_not_available";
 import type { UiContext } from "../../../core/ui/ui_context";
 
 /** Downloads of recordings come with their own feature; until then a download answers its notice. */
@@ -6,7 +7,7 @@ export function recordingDownloadNotice(_context: UiContext): string {
   return featureNotAvailableText();
 }
 
-/** The downloads page comes with the downloads feature; until then its notice. */
+/** Pushes the signed-in person's recording downloads. */
 export async function openRecordingDownloads(context: UiContext): Promise<void> {
-  showFeatureNotAvailable(context, "recording_downloads");
+  await openAppRoute(context, "recordingDownloads", undefined);
 }
