@@ -16,7 +16,7 @@ import { AccessibilityPreferences } from "../core/ui/app_accessibility";
 import { DeepLinkInbox } from "../quillmere/deep_links/deep_link_inbox";
 import { AvatarDiskCache } from "../quillmere/media/avatar_disk_cache";
 import { prepareSharedChatImageFolder } from "../quillmere/media/chat_image_folder";
-import { RecordingDownloadService } from "../quillmere/meeting/recording_download_service";
+import { initializeRecordingDownloads } from "../quillmere/meeting/recording_downloads_start";
 import { appRoomAvatarOverride } from "../quillmere/meeting/room_avatar_override";
 import { DiagnosticLogStore } from "../quillmere/profile/diagnostic_log_store";
 import {
@@ -61,7 +61,7 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
     unawaitedStep("initializeDeepLinkInbox", () => DeepLinkInbox.instance.initialize()),
     step("installReportHandlers", installReportHandlers),
     unawaitedStep("initializeRecordingDownloads", () =>
-      RecordingDownloadService.initialize().catch((error: unknown) =>
+      initializeRecordingDownloads().catch((error: unknown) =>
         debugLog(`Recording downloads initialization failed: ${errorType(error)}`),
       ),
     ),
