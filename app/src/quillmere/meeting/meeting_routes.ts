@@ -2,14 +2,11 @@ import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
 import { installMeetingInviteViews } from "../im/rows/meeting_invite_views";
 import { installMeetingRecordingCard } from "../im/rows/meeting_recording_card_slot";
 import type { MeetingLobbyArgs } from "./meeting_lobby_entry";
-import { recordingDownloadsRoute } from "./recordings/recording_downloads_route";
 
 declare module "../../core/ui/app_routes" {
   interface AppRoutes {
     /** The lobby of a meeting, to start, join or book one. */
     meetingLobby: AppRoute<MeetingLobbyArgs>;
-    /** The signed-in person's recording downloads. */
-    recordingDownloads: AppRoute<void>;
   }
 }
 
@@ -29,5 +26,4 @@ export function registerMeetingRoutes(routes: AppRouteTable): void {
   routes.register("meetingLobby", async (context, args) =>
     (await import("./meeting_lobby_entry")).openMeetingLobby(context, args),
   );
-  routes.registerPage("recordingDownloads", recordingDownloadsRoute);
 }

@@ -18,6 +18,11 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { readCallSession } from "../../im/calls/call_session";
 import { type RecordingDownloadEntry, RecordingDownloadService } from "../recording_download_service";
+import {
+  RecordingDownloadAction,
+  RecordingEmptyState,
+  RecordingIosRowGestures,
+} from "../recordings/recording_shared_views";
 import { MeetingScaffold } from "../theme/meeting_scaffold";
 import { MeetingIosTokens } from "../theme/meeting_theme";
 import { openLocalRecording } from "./local_recording_route";
@@ -31,7 +36,6 @@ import {
   splitDownloadActions,
 } from "./recording_download_rows";
 import { type RecordingDownloadsDeps, RecordingDownloadsState } from "./recording_downloads_state";
-import { RecordingDownloadAction, RecordingEmptyState, RecordingIosRowGestures } from "./recording_shared_views";
 
 function appDeps(context: UiContext, texts: AppLocalizations): RecordingDownloadsDeps {
   return {
@@ -98,7 +102,8 @@ function tileOf(
     running: status === "running",
     progressValue: downloadProgressValue(progress),
     actions: downloadRowActions(status).map(
-      ({ id, labelKey }) => new RecordingDownloadAction(id, texts.lookup(labelKey), run === null ? null : () => run(id)),
+      ({ id, labelKey }) =>
+        new RecordingDownloadAction(id, texts.lookup(labelKey), run === null ? null : () => run(id)),
     ),
   };
 }
@@ -106,17 +111,16 @@ function tileOf(
 function RecordingSectionHeader({ title }: { readonly title: string }) {
   const context = useUiContext();
   return (
-    <div
-      role="heading"
-      aria-level={2}
+    <h2
       style={{
         margin: "20px 32px 6px",
         fontSize: context.metrics.textScaler.scale(13),
+        fontWeight: 400,
         color: IosGroupedColors.secondaryLabel(context),
       }}
     >
       {title}
-    </div>
+    </h2>
   );
 }
 
@@ -140,7 +144,7 @@ function ActionButton({ action }: { readonly action: RecordingDownloadAction }) 
         display: "inline-flex",
         alignItems: "center",
         justifyContent: "center",
-        color: action.destructive ? IosSystemColor.red(context) : MeetingIosTokens.primary(context),
+        color: action.destructive ? IosSystemColor.red.resolve(context) : MeetingIosTokens.primary(context),
         opacity: enabled ? 1 : 0.35,
       }}
     >
@@ -149,7 +153,13 @@ function ActionButton({ action }: { readonly action: RecordingDownloadAction }) 
   );
 }
 
-function MoreMenu({ actions, label }: { readonly actions: readonly RecordingDownloadAction[]; readonly label: string }) {
+function MoreMenu({
+  actions,
+  label,
+}: {
+  readonly actions: readonly RecordingDownloadAction[];
+  readonly label: string;
+}) {
   const context = useUiContext();
   const enabled = actions.some((a) => a.callback !== null);
   return (
@@ -283,11 +293,13 @@ function DownloadTileView({ tile, moreLabel }: { readonly tile: RecordingDownloa
     </>
   );
   return (
-    <div
-      role="group"
+    <fieldset
       aria-label={tile.title}
       data-testid={`download_row_${tile.entry.record.task.taskId}`}
       style={{
+        margin: 0,
+        border: 0,
+        minInlineSize: 0,
         display: "flex",
         flexDirection: stacked ? "column" : "row",
         alignItems: stacked ? "flex-start" : "center",
@@ -300,7 +312,7 @@ function DownloadTileView({ tile, moreLabel }: { readonly tile: RecordingDownloa
         {primary !== null && <ActionButton action={primary} />}
         {more.length > 0 && <MoreMenu actions={more} label={moreLabel} />}
       </div>
-    </div>
+    </fieldset>
   );
 }
 
@@ -310,13 +322,16 @@ export function RecordingDownloadsPage({ deps }: { readonly deps?: RecordingDown
   const texts = useAppLocalizations();
   const [state] = useState(() => new RecordingDownloadsState(deps ?? appDeps(context, texts)));
   useListenable(state);
-  useEffect(() => state.useTexts(texts), [state, texts]);
+  useEffect(() => state.assignTexts(texts), [state, texts]);
   useEffect(() => {
     state.mount();
     return () => state.unmount();
   }, [state]);
   const background = IosGroupedColors.card(context);
-  const bar = quillMereNavigationBar(context, { testId: "recording_downloads_bar", title: texts.t("meeting.downloadsTitle") });
+  const bar = quillMereNavigationBar(context, {
+    testId: "recording_downloads_bar",
+    title: texts.t("meeting.downloadsTitle"),
+  });
   const row = (entry: RecordingDownloadEntry) => {
     const taskId = entry.record.task.taskId;
     const busy = state.busy.has(taskId);
@@ -338,7 +353,7 @@ export function RecordingDownloadsPage({ deps }: { readonly deps?: RecordingDown
                 {
                   label: texts.t("meeting.delete"),
                   icon: cupertinoIcon("delete"),
-                  color: IosSystemColor.red(context),
+                  color: IosSystemColor.red.resolve(context),
                   onPressed: swipeRemove,
                 },
               ]

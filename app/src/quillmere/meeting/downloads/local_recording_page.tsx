@@ -10,11 +10,11 @@ import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { type RecordingDownloadEntry, RecordingDownloadService } from "../recording_download_service";
+import { RecordingPlaybackButton, RecordingSpeedMenu } from "../recordings/recording_shared_views";
+import { LocalFileRecordingVideoPlayer } from "../recordings/recording_video_player";
+import { RecordingVideoSurface } from "../recordings/recording_video_surface";
 import { MeetingScaffold } from "../theme/meeting_scaffold";
 import { type LocalRecordingDeps, LocalRecordingState } from "./local_recording_state";
-import { RecordingPlaybackButton, RecordingSpeedMenu } from "./recording_shared_views";
-import { LocalFileRecordingVideoPlayer } from "./recording_video_player";
-import { RecordingVideoSurface } from "./recording_video_surface";
 
 function appDeps(context: UiContext, texts: AppLocalizations): LocalRecordingDeps {
   return {
@@ -44,7 +44,7 @@ export function LocalRecordingPage({
   const texts = useAppLocalizations();
   const [state] = useState(() => new LocalRecordingState(entry, deps ?? appDeps(context, texts)));
   useListenable(state);
-  useEffect(() => state.useTexts(texts), [state, texts]);
+  useEffect(() => state.assignTexts(texts), [state, texts]);
   useEffect(() => {
     state.mount();
     return () => state.unmount();

@@ -3,8 +3,8 @@ import { StateError } from "@quillmere/foundation/state_error";
 import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifecycle";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { RecordingDownloadEntry, RecordingDownloadService } from "../recording_download_service";
+import type { RecordingSession } from "../recordings/my_recordings_state";
 import type { DownloadRowActionId } from "./recording_download_rows";
-import type { RecordingSession } from "./my_recordings_state";
 
 /** What the downloads page reads and drives; the page hands it the app's own. */
 export interface RecordingDownloadsDeps {
@@ -65,7 +65,7 @@ export class RecordingDownloadsState extends ChangeNotifier {
   }
 
   /** The page's current texts, which the service's outcome and failure texts follow too. */
-  useTexts(texts: AppLocalizations): void {
+  assignTexts(texts: AppLocalizations): void {
     this.deps.service.texts = texts;
   }
 

@@ -3,8 +3,8 @@ import { StateError } from "@quillmere/foundation/state_error";
 import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifecycle";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { RecordingDownloadEntry, RecordingDownloadService } from "../recording_download_service";
-import { recordingSpeeds } from "./recording_playback_state";
-import type { RecordingVideoPlayer } from "./recording_video_player";
+import { recordingSpeeds } from "../recordings/recording_playback_state";
+import type { RecordingVideoPlayer } from "../recordings/recording_video_player";
 
 /** What the local recording page reads and drives; the page hands it the app's own. */
 export interface LocalRecordingDeps {
@@ -42,7 +42,7 @@ export class LocalRecordingState extends ChangeNotifier {
     super();
   }
 
-  useTexts(texts: AppLocalizations): void {
+  assignTexts(texts: AppLocalizations): void {
     this.deps.service.texts = texts;
   }
 
