@@ -264,6 +264,22 @@ describe("the downloads list", () => {
     expect(h.service.calls).toEqual(["remove c"]);
   });
 
+  test("in the iOS look the long press menu lists the row's actions and its Delete removes without asking", async () => {
+    const h = harness();
+    h.service.list = [entry("b", "complete")];
+    const ui = await open(h, "ios");
+    fireEvent.pointerDown(row("b"));
+    await ui.advance(600);
+    await screen.findByTestId("message_menu_save");
+    await ui.advance(400);
+    expect(screen.getByTestId("message_menu_play")).toHaveTextContent("Play");
+    expect(screen.getByTestId("message_menu_export")).toHaveTextContent("Export");
+    await act(async () => fireEvent.click(screen.getByTestId("message_menu_remove")));
+    await ui.advance(400);
+    expect(h.log).toEqual([]);
+    expect(h.service.calls).toEqual(["remove b"]);
+  });
+
   test("Play checks the file, then opens the local player", async () => {
     const h = harness();
     h.service.list = [entry("b", "complete")];
