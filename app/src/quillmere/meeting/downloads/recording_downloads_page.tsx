@@ -238,9 +238,10 @@ function DownloadTileView({ tile, moreLabel }: { readonly tile: RecordingDownloa
       >
         {tile.title}
       </span>
+      {/* The spaces keep the lines apart in the text a screen reader and the row's play label read. */}{" "}
       <span data-testid="download_status" style={{ fontSize: 12, color: secondary }}>
         {`${tile.statusText} · ${tile.progressText}`}
-      </span>
+      </span>{" "}
       {tile.hint !== null && (
         <span data-testid="download_hint" style={{ fontSize: 12, color: IosGroupedColors.destructive(context) }}>
           {tile.hint}
