@@ -36,7 +36,7 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     services.calls.adminMiddleware,
     chatMediaMiddleware(services.chatMedia),
     fileTransferMiddleware(services.files),
-    recordingPlayMiddleware({ files: services.files, signer: services.recordingSigner }),
+    recordingPlayMiddleware({ files: services.files, signer: services.recordingSigner, pace: services.recordingPace }),
     largeFileTransferMiddleware(services.largeFiles),
     mailboxMiddleware(services.mailbox),
     devSitePagesMiddleware,

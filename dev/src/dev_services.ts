@@ -32,7 +32,12 @@ import { addMeetingCaptureRoutes, roomRoleOf } from "./backend/meeting_capture_r
 import { keepRecording } from "./backend/meeting_recording_files";
 import { addMeetingRoutes, type DevMeeting, DevMeetingStore, roomMembersOf } from "./backend/meeting_routes";
 import { addMomentsDevRoutes, addMomentsRoutes } from "./backend/moments_routes";
-import { addRecordingRoutes, RecordingAddressSigner, recordingFilesOf } from "./backend/recordings_routes";
+import {
+  addRecordingRoutes,
+  RecordingAddressSigner,
+  RecordingPlayPace,
+  recordingFilesOf,
+} from "./backend/recordings_routes";
 import {
   addRedPacketDefaultWalletDevRoutes,
   addRedPacketDefaultWalletRoutes,
@@ -170,6 +175,8 @@ export interface DevServices {
   readonly recorder: CloudRecorder;
   /** Signs the recordings' play addresses, which its middleware serves. */
   readonly recordingSigner: RecordingAddressSigner;
+  /** How fast those addresses send, which a test may slow down. */
+  readonly recordingPace: RecordingPlayPace;
 }
 
 export interface DevServicesOptions {
@@ -454,9 +461,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     webinarAllowed: store.map("meeting_webinar_allowed"),
   });
   const recordingSigner = new RecordingAddressSigner();
+  const recordingPace = new RecordingPlayPace();
   const filesOfMeeting = (meeting: DevMeeting, request: DevRequest) =>
     recordingFilesOf({ signer: recordingSigner }, meeting, request);
-  addRecordingRoutes(router, { sessions, meetings, files, signer: recordingSigner });
+  addRecordingRoutes(router, { sessions, meetings, files, signer: recordingSigner, pace: recordingPace });
   const recorder = new CloudRecorder({
     origin,
     issueUserSig: (userId, expiresAtSeconds) => chat.issueUserSigUntil(userId, expiresAtSeconds),
@@ -553,5 +561,6 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     store,
     recorder,
     recordingSigner,
+    recordingPace,
   };
 }

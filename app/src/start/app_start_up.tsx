@@ -60,10 +60,13 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
     step("showLaunchScreen", host.showLaunch),
     unawaitedStep("initializeDeepLinkInbox", () => DeepLinkInbox.instance.initialize()),
     step("installReportHandlers", installReportHandlers),
+    // The downloads' code comes once the first screen has settled: nothing before it needs them,
+    // and the home's JavaScript before idle has no room for them.
     unawaitedStep("initializeRecordingDownloads", () =>
-      initializeRecordingDownloads().catch((error: unknown) =>
-        debugLog(`Recording downloads initialization failed: ${errorType(error)}`),
-      ),
+      host
+        .afterFirstScreen()
+        .then(initializeRecordingDownloads)
+        .catch((error: unknown) => debugLog(`Recording downloads initialization failed: ${errorType(error)}`)),
     ),
     step("loadAppRuntimeConfig", () => loadAppRuntimeConfig(host.startArguments)),
     step("loadEmbeddedWalletRuntimeConfig", () => loadEmbeddedWalletRuntimeConfig(host.startArguments)),

@@ -9,13 +9,19 @@ import { DevFileStore } from "../files/dev_file_store";
 import { DevRouter } from "../http/dev_router";
 import { DevSessions } from "./dev_sessions";
 import { DevMeetingStore } from "./meeting_routes";
-import { addRecordingRoutes, RecordingAddressSigner, recordingPlayMiddleware } from "./recordings_routes";
+import {
+  addRecordingRoutes,
+  RecordingAddressSigner,
+  RecordingPlayPace,
+  recordingPlayMiddleware,
+} from "./recordings_routes";
 
 describe("the backend's cloud recordings", () => {
   const sessions = new DevSessions();
   const meetings = new DevMeetingStore();
   let clock = Date.now();
   const signer = new RecordingAddressSigner(undefined, () => clock);
+  const pace = new RecordingPlayPace();
   let folder = "";
   let base = "";
   let close = async () => {};
@@ -25,8 +31,8 @@ describe("the backend's cloud recordings", () => {
     folder = await mkdtemp(join(tmpdir(), "qm-recordings-"));
     const files = new DevFileStore(folder);
     const router = new DevRouter();
-    addRecordingRoutes(router, { sessions, meetings, files, signer });
-    const play = recordingPlayMiddleware({ files, signer });
+    addRecordingRoutes(router, { sessions, meetings, files, signer, pace });
+    const play = recordingPlayMiddleware({ files, signer, pace });
     const server = createServer((req, res) => router.middleware(req, res, () => play(req, res, () => res.end())));
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -98,6 +104,31 @@ describe("the backend's cloud recordings", () => {
     expect((await fetch(address)).status).toBe(403);
     clock = Date.now();
   });
+
+  test("a slowed server still answers a range with exactly its bytes, and goes back to full speed", async () => {
+    const [entry] = (await data("/v0/meeting/recordings/mine?page=1", tokens.owner)).data as {
+      recording_files: { file_id: string; play_url: string }[];
+    }[];
+    const address = entry?.recording_files[0]?.play_url ?? "";
+    const whole = new Uint8Array(await (await fetch(address)).arrayBuffer());
+    const setPace = (body: unknown) =>
+      fetch(`${base}/__dev/recordings/pace`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    expect((await setPace({ bytesPerSecond: 0 })).status).toBe(400);
+    expect((await setPace({ bytesPerSecond: "fast" })).status).toBe(400);
+    expect((await setPace({ bytesPerSecond: 50 * 1024 * 1024 })).status).toBe(200);
+    expect(pace.bytesPerSecond).toBe(50 * 1024 * 1024);
+    const from = whole.length - 9000;
+    const part = await fetch(address, { headers: { range: `bytes=${from}-` } });
+    expect(part.status).toBe(206);
+    expect(Buffer.from(await part.arrayBuffer()).equals(Buffer.from(whole.slice(from)))).toBe(true);
+    expect((await setPace({})).status).toBe(200);
+    expect(pace.bytesPerSecond).toBeNull();
+  });
+
   test("a seeded meeting's named members may open its recording; member ids that are not names are refused", async () => {
     const seed = (body: unknown) =>
       fetch(`${base}/__dev/recordings/seed`, {

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { createReadStream } from "node:fs";
+import { once } from "node:events";
+import { createReadStream, type ReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { DevFileStore } from "../files/dev_file_store";
@@ -56,11 +57,24 @@ function attended(meeting: DevMeeting, userId: string): boolean {
   return meeting.ownerId === userId || meeting.members.has(userId);
 }
 
+/**
+ * How fast play addresses send their bytes: at full speed unless a test slows them down (through
+ * "/__dev/recordings/pace"), so that a reload or a pause lands in the middle of a download.
+ */
+export class RecordingPlayPace {
+  bytesPerSecond: number | null = null;
+}
+
+const maxPaceBytesPerSecond = 100 * 1024 * 1024;
+/** A slowed transfer sends pieces of this size, each after its share of the second. */
+const pacedPieceBytes = 4096;
+
 export interface RecordingRouteDeps {
   readonly sessions: DevSessions;
   readonly meetings: DevMeetingStore;
   readonly files: DevFileStore;
   readonly signer: RecordingAddressSigner;
+  readonly pace?: RecordingPlayPace;
 }
 
 /** The files of a meeting as its readers get them: ids, signed play addresses and the track kind. */
@@ -143,6 +157,19 @@ export function addRecordingRoutes(router: DevRouter, deps: RecordingRouteDeps):
     throw new DevHttpError(404, 404, "No such recording");
   });
 
+  // Loopback only (every /__dev/ path is): slows every play address down to the given bytes per
+  // second, or back to full speed without one.
+  router.on("POST", "/__dev/recordings/pace", (request) => {
+    const body = validate(request.body, { bytesPerSecond: "integer?" });
+    const rate = body.bytesPerSecond ?? null;
+    if (rate !== null && (rate < 1 || rate > maxPaceBytesPerSecond)) {
+      throw badRequest("bytesPerSecond must be 1 to 104857600, or absent for full speed");
+    }
+    if (deps.pace === undefined) throw badRequest("This server does not pace its recordings");
+    deps.pace.bytesPerSecond = rate;
+    return { bytesPerSecond: rate };
+  });
+
   // Loopback only (every /__dev/ path is): an ended meeting of the person (and of the members named)
   // with one recorded file, the committed clip, as if the cloud recorder had left it.
   router.on("POST", "/__dev/recordings/seed", async (request) => {
@@ -187,8 +214,27 @@ export function addRecordingRoutes(router: DevRouter, deps: RecordingRouteDeps):
   });
 }
 
+/**
+ * Sends a file's pieces no faster than the pace allows, read again for every piece (so a test that
+ * lifts the pace speeds up the transfers under way); stops when the client goes away.
+ */
+async function sendPaced(source: ReadStream, res: ServerResponse, pace: RecordingPlayPace): Promise<void> {
+  let gone = false;
+  res.once("close", () => {
+    gone = true;
+    source.destroy();
+  });
+  for await (const piece of source as AsyncIterable<Buffer>) {
+    if (gone) return;
+    if (!res.write(piece)) await once(res, "drain");
+    const rate = pace.bytesPerSecond;
+    if (rate !== null) await new Promise((resolve) => setTimeout(resolve, (piece.length / rate) * 1000));
+  }
+  res.end();
+}
+
 /** Serves a signed play address's file, whole or by one byte range. */
-export function recordingPlayMiddleware(deps: Pick<RecordingRouteDeps, "files" | "signer">) {
+export function recordingPlayMiddleware(deps: Pick<RecordingRouteDeps, "files" | "signer" | "pace">) {
   return (req: IncomingMessage, res: ServerResponse, next: () => void): void => {
     const url = new URL(req.url ?? "/", "http://localhost");
     if (!url.pathname.startsWith(recordingPlayPrefix)) {
@@ -234,7 +280,12 @@ export function recordingPlayMiddleware(deps: Pick<RecordingRouteDeps, "files" |
         res.end();
         return;
       }
-      createReadStream(path, { start, end }).pipe(res);
+      const pace = deps.pace;
+      if (pace === undefined || pace.bytesPerSecond === null) {
+        createReadStream(path, { start, end }).pipe(res);
+        return;
+      }
+      await sendPaced(createReadStream(path, { start, end, highWaterMark: pacedPieceBytes }), res, pace);
     })().catch(() => {
       if (!res.headersSent) res.statusCode = 500;
       res.end();
