@@ -1,4 +1,4 @@
-import type { Locator, Page, Route } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { dataOf, inView, toast } from "../src/meeting_road";
@@ -27,27 +27,6 @@ async function openDownloads(page: Page, ios = false): Promise<Locator> {
   const downloads = page.getByTestId("recording_downloads_page");
   await downloads.waitFor(seen);
   return downloads;
-}
-
-/**
- * The recording's file transfers wait at this gate until the test opens it, so the person can
- * reload the app while the download runs; every request then goes on to the dev server.
- */
-function holdRecordingFiles(page: Page) {
-  let open: () => void = () => {};
-  const gate = new Promise<void>((resolve) => (open = resolve));
-  let held = 0;
-  const pass = async (route: Route) => {
-    held += 1;
-    await gate;
-    // A request of the page before the reload is gone by now; its route cannot go on.
-    await route.continue().catch(() => {});
-  };
-  return {
-    install: () => page.context().route("**/__dev/recording-play/**", pass),
-    held: () => held,
-    release: () => open(),
-  };
 }
 
 test("a recording shared in a chat downloads on its receiver's phone across a reload, plays offline and is saved to Photos", async () => {
@@ -85,21 +64,22 @@ test("a recording shared in a chat downloads on its receiver's phone across a re
   await player.getByTestId("recording_play_button").waitFor(seen);
   expect(await player.count()).toBe(1);
 
-  // Download; the file's transfer is held, and B reloads the app while it runs.
-  const files = holdRecordingFiles(bob.page);
-  await files.install();
-  await player.getByTestId("recording_playback_download").tap();
-  await toast(bob.page, "Added to recording downloads").waitFor(seen);
-  await expect.poll(() => files.held(), seen).toBeGreaterThan(0);
-  await bob.page.reload();
-  await bob.page.getByTestId("home_shell").waitFor(seen);
-  const downloads = await openDownloads(bob.page);
-  const tasks = downloads.getByTestId("recording_section_false");
-  await tasks.getByText("Quarterly review").waitFor(seen);
-  await expect.poll(() => tasks.getByTestId("download_status").textContent(), seen).toContain("Downloading");
-  expect(await inView(bob.page, tasks.getByTestId("download_pause"))).toBe(true);
-  expect(await axeFindings(bob.page, undefined, "[data-testid=recording_downloads_page]")).toEqual([]);
-  files.release();
+  // Download, slowly enough that B reloads the app while the file is still coming.
+  await post(bob.page, "/__dev/recordings/pace", { bytesPerSecond: 2048 });
+  try {
+    await player.getByTestId("recording_playback_download").tap();
+    await toast(bob.page, "Added to recording downloads").waitFor(seen);
+    await bob.page.reload();
+    await bob.page.getByTestId("home_shell").waitFor(seen);
+    const tasks = (await openDownloads(bob.page)).getByTestId("recording_section_false");
+    await tasks.getByText("Quarterly review").waitFor(seen);
+    await expect.poll(() => tasks.getByTestId("download_status").textContent(), seen).toContain("Downloading");
+    expect(await inView(bob.page, tasks.getByTestId("download_pause"))).toBe(true);
+    expect(await axeFindings(bob.page, undefined, "[data-testid=recording_downloads_page]")).toEqual([]);
+  } finally {
+    await post(bob.page, "/__dev/recordings/pace", {});
+  }
+  const downloads = bob.page.getByTestId("recording_downloads_page");
 
   // Downloaded: it plays from the phone with the network off.
   const done = downloads.getByTestId("recording_section_true");
