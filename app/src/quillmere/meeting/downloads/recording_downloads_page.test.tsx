@@ -316,6 +316,31 @@ describe("the list follows the service and the account", () => {
     expect(within(row("a")).getByTestId("download_status")).toHaveTextContent("Paused · 30%");
   });
 
+  test("changes while a load runs become one more load after it", async () => {
+    const h = harness();
+    let answer: () => void = () => {};
+    const list = h.service.entries.bind(h.service);
+    await open(h);
+    const before = h.service.entriesCalls;
+    h.service.entries = async (owner) => {
+      const answered = list(owner);
+      await new Promise<void>((resolve) => (answer = resolve));
+      return answered;
+    };
+    await act(async () => h.service.notifyListeners());
+    h.service.list = [entry("a", "running", { progress: 0.5 })];
+    await act(async () => {
+      h.service.notifyListeners();
+      h.service.notifyListeners();
+      h.resume();
+    });
+    expect(h.service.entriesCalls).toBe(before + 1);
+    await act(async () => answer());
+    expect(h.service.entriesCalls).toBe(before + 2);
+    await act(async () => answer());
+    expect(within(row("a")).getByTestId("download_status")).toHaveTextContent("Downloading · 50%");
+  });
+
   test("another account in the room kit empties the list and says so", async () => {
     const h = harness();
     h.service.list = [entry("a", "running", { progress: 0.25 })];
