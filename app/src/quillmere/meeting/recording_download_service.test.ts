@@ -14,7 +14,7 @@ import {
   recordingDownloadable,
   recordingTaskId,
 } from "./recording_download_service";
-import { RecordingFileEntry, type RecordingListEntry } from "./recordings/meeting_recording_service";
+import { meetingRecordingPayloadJson, RecordingFileEntry } from "./recordings/meeting_recording_service";
 
 const en = AppLocalizations.forLocaleTag("en");
 const zh = AppLocalizations.forLocaleTag("zh-Hans");
@@ -86,8 +86,8 @@ function setUp(options: { manager?: (inner: DownloadEngine) => DownloadManager; 
         backendCalls.push(`share ${recordingId}`);
         return fresh;
       },
-      roomFiles: async (_token: string, entry: RecordingListEntry) => {
-        backendCalls.push(`files ${entry.roomNo} ${entry.meetingType}`);
+      roomFiles: async (_token: string, fresh: MeetingRecordingPayload) => {
+        backendCalls.push(`files ${fresh.roomNo} ${fresh.meetingType}`);
         return roomFiles;
       },
     }),
@@ -108,6 +108,7 @@ function setUp(options: { manager?: (inner: DownloadEngine) => DownloadManager; 
       };
     })(),
     loopbackHttp: false,
+    payloadJson: meetingRecordingPayloadJson,
   });
   if (options.texts !== undefined) service.texts = options.texts;
   const entries = async (userId = "u1") => service.entries(userId);

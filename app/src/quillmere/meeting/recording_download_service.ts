@@ -21,7 +21,6 @@ import { SystemShareService } from "../media/system_share_service";
 import {
   MeetingRecordingService,
   meetingRecordingPayloadJson,
-  type RecordingFileEntry,
   RecordingListEntry,
 } from "./recordings/meeting_recording_service";
 
@@ -114,10 +113,17 @@ export class RecordingDownloadEntry {
   }
 }
 
-/** The backend calls a download needs: a fresh share payload and a meeting's files. */
+/** A file of a recorded meeting, as the backend lists it. */
+export interface RecordingFileRef {
+  readonly fileId: string;
+  readonly playUrl: string | null;
+}
+
+/** The backend calls a download needs: a fresh share payload and the files of its meeting. */
 export interface RecordingDownloadBackend {
   sharePayload(accessToken: string, recordingId: string, meetingType: string): Promise<MeetingRecordingPayload>;
-  roomFiles(accessToken: string, entry: RecordingListEntry): Promise<RecordingFileEntry[]>;
+  /** The files of the meeting of a (fresh) payload. */
+  roomFiles(accessToken: string, payload: MeetingRecordingPayload): Promise<readonly RecordingFileRef[]>;
 }
 
 /** The host's gallery and share sheet. */
@@ -139,6 +145,8 @@ export interface RecordingDownloadDeps {
   readonly uniqueName: () => string;
   /** Development builds also download over plain http from a loopback host. */
   readonly loopbackHttp: boolean;
+  /** The payload as a chat message carries it, kept with the task. */
+  readonly payloadJson: (payload: MeetingRecordingPayload) => Record<string, unknown>;
 }
 
 function randomName(): string {
@@ -153,11 +161,31 @@ function appDeps(): RecordingDownloadDeps {
     files,
     readSession: () => readCallSession(),
     sameSessionToken: (a, b) => AuthTokenStore.sameSessionToken(a, b),
-    backend: () => new MeetingRecordingService(),
+    backend: () => {
+      const recordings = new MeetingRecordingService();
+      return {
+        sharePayload: (accessToken, recordingId, meetingType) =>
+          recordings.sharePayload(accessToken, recordingId, meetingType),
+        // The meeting as the recordings list names it: no time, no files of its own.
+        roomFiles: (accessToken, fresh) =>
+          recordings.roomFiles(
+            accessToken,
+            new RecordingListEntry(
+              fresh.recordingId,
+              fresh.roomNo,
+              fresh.roomName,
+              fresh.meetingType.toUpperCase(),
+              [],
+              null,
+            ),
+          ),
+      };
+    },
     share: SystemShareService.instance,
     scheduler: systemScheduler,
     uniqueName: randomName,
     loopbackHttp: acceptsLoopbackHttp,
+    payloadJson: meetingRecordingPayloadJson,
   };
 }
 
@@ -180,6 +208,7 @@ export class RecordingDownloadService extends ChangeNotifier {
   private initialized = false;
   private listening = false;
 
+  /** The one instance, over the browser's download manager, created on first use. */
   static get instance(): RecordingDownloadService {
     RecordingDownloadService.shared ??= new RecordingDownloadService(appDeps());
     return RecordingDownloadService.shared;
@@ -305,15 +334,7 @@ export class RecordingDownloadService extends ChangeNotifier {
       if (usable(media)) candidate = media;
     }
     if (usable(candidate)) return candidate;
-    const listed = new RecordingListEntry(
-      fresh.recordingId,
-      fresh.roomNo,
-      fresh.roomName,
-      fresh.meetingType.toUpperCase(),
-      [],
-      null,
-    );
-    const files = await this.deps.backend().roomFiles(accessToken, listed);
+    const files = await this.deps.backend().roomFiles(accessToken, fresh);
     for (const file of files) {
       if (file.fileId !== fresh.recordingId) continue;
       const address = parseAddress(file.playUrl ?? "");
@@ -347,7 +368,7 @@ export class RecordingDownloadService extends ChangeNotifier {
         updates: "statusAndProgress",
         allowPause: true,
         retries: 3,
-        metaData: JSON.stringify({ owner: ownerUserId, payload: meetingRecordingPayloadJson(payload) }),
+        metaData: JSON.stringify({ owner: ownerUserId, payload: this.deps.payloadJson(payload) }),
       };
       if (!(await this.deps.manager.enqueue(task))) this.fail("meeting.downloadSubmitFailed");
       this.notifyListeners();

@@ -15,7 +15,6 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { readCallSession } from "../../im/calls/call_session";
 import { forwardCustomPayload } from "../../im/forward/forward_flow";
-import { RecordingDownloadService } from "../recording_download_service";
 import { MeetingScaffold } from "../theme/meeting_scaffold";
 import { MeetingIosTokens } from "../theme/meeting_theme";
 import {
@@ -25,6 +24,7 @@ import {
   type RecordingListEntry,
 } from "./meeting_recording_service";
 import { type MyRecordingsDeps, MyRecordingsState } from "./my_recordings_state";
+import { startRecordingDownload } from "./recording_download_slot";
 import { openRecordingDownloads } from "./recording_notices";
 import { openRecordingPlayback } from "./recording_playback_route";
 import { RecordingDownloadAction, RecordingEmptyState, RecordingIosRowGestures } from "./recording_shared_views";
@@ -45,12 +45,7 @@ function appDeps(context: UiContext, texts: AppLocalizations): MyRecordingsDeps 
     lifecycle: browserLifecycle,
     t: (key) => texts.lookup(key),
     play: (payload, userId) => openRecordingPlayback(context, payload, userId),
-    download: (payload, userId, mediaAddress) => {
-      // The service speaks the page's language, not the one it was created with.
-      const downloads = RecordingDownloadService.instance;
-      downloads.texts = texts;
-      return downloads.downloadPayload(payload, userId, { mediaUrl: mediaAddress });
-    },
+    download: (payload, userId, mediaAddress) => startRecordingDownload(texts, payload, userId, mediaAddress),
     share: async (payload) => {
       await forwardCustomPayload(context, meetingRecordingPayloadJson(payload));
     },

@@ -15,10 +15,10 @@ import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { readCallSession } from "../../im/calls/call_session";
 import type { MeetingRecordingPayload } from "../../im/payloads/meeting_recording_payload";
 import { QuillMereProminentButton } from "../../profile/quillmere_prominent_button";
-import { RecordingDownloadService } from "../recording_download_service";
 import { MeetingScaffold } from "../theme/meeting_scaffold";
 import { MeetingIosTokens } from "../theme/meeting_theme";
 import { MeetingRecordingService } from "./meeting_recording_service";
+import { startRecordingDownload } from "./recording_download_slot";
 import { openRecordingDownloads } from "./recording_notices";
 import { type RecordingPlaybackDeps, RecordingPlaybackState } from "./recording_playback_state";
 import { RecordingPlaybackButton, RecordingSpeedMenu } from "./recording_shared_views";
@@ -39,12 +39,7 @@ function appDeps(context: UiContext, texts: AppLocalizations): RecordingPlayback
     lifecycle: browserLifecycle,
     t: (key, args) => (args === undefined ? texts.lookup(key) : texts.formatLookup(key, args)),
     createPlayer: (address) => new BrowserRecordingVideoPlayer(address),
-    download: (payload, userId) => {
-      // The service speaks the page's language, not the one it was created with.
-      const downloads = RecordingDownloadService.instance;
-      downloads.texts = texts;
-      return downloads.downloadPayload(payload, userId);
-    },
+    download: (payload, userId) => startRecordingDownload(texts, payload, userId, null),
     toast: (text) => {
       if (text !== "") showNativeToast(context, text);
     },
