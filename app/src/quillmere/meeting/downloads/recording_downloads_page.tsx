@@ -332,6 +332,8 @@ export function RecordingDownloadsPage({ deps }: { readonly deps?: RecordingDown
   const bar = quillMereNavigationBar(context, {
     testId: "recording_downloads_bar",
     title: texts.t("meeting.downloadsTitle"),
+    // Centred between the back button's mirrored slots the title is cut on a 390-wide phone.
+    centerTitle: false,
   });
   const row = (entry: RecordingDownloadEntry) => {
     const taskId = entry.record.task.taskId;
