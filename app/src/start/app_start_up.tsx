@@ -16,7 +16,7 @@ import { AccessibilityPreferences } from "../core/ui/app_accessibility";
 import { DeepLinkInbox } from "../quillmere/deep_links/deep_link_inbox";
 import { AvatarDiskCache } from "../quillmere/media/avatar_disk_cache";
 import { prepareSharedChatImageFolder } from "../quillmere/media/chat_image_folder";
-import { initializeRecordingDownloads } from "../quillmere/meeting/recording_downloads_start";
+import { recordingDownloads } from "../quillmere/meeting/recordings/recording_download_slot";
 import { appRoomAvatarOverride } from "../quillmere/meeting/room_avatar_override";
 import { DiagnosticLogStore } from "../quillmere/profile/diagnostic_log_store";
 import {
@@ -65,7 +65,8 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
     unawaitedStep("initializeRecordingDownloads", () =>
       host
         .afterFirstScreen()
-        .then(initializeRecordingDownloads)
+        .then(recordingDownloads)
+        .then((downloads) => downloads.initializeRecordingDownloads())
         .catch((error: unknown) => debugLog(`Recording downloads initialization failed: ${errorType(error)}`)),
     ),
     step("loadAppRuntimeConfig", () => loadAppRuntimeConfig(host.startArguments)),

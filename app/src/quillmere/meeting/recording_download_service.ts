@@ -580,3 +580,20 @@ export class RecordingDownloadService extends ChangeNotifier {
     throw new StateError(this.text(key));
   }
 }
+
+/** A recordings page's download: the service in the page's language (it keeps the last one set). */
+export function startRecordingDownload(
+  texts: AppLocalizations,
+  payload: MeetingRecordingPayload,
+  userId: string,
+  mediaUrl: string | null,
+): Promise<string> {
+  const service = RecordingDownloadService.instance;
+  service.texts = texts;
+  return service.downloadPayload(payload, userId, { mediaUrl });
+}
+
+/** Starts the manager of the one instance. */
+export function initializeRecordingDownloads(): Promise<void> {
+  return RecordingDownloadService.instance.initialize();
+}

@@ -24,7 +24,7 @@ import {
   type RecordingListEntry,
 } from "./meeting_recording_service";
 import { type MyRecordingsDeps, MyRecordingsState } from "./my_recordings_state";
-import { startRecordingDownload } from "./recording_download_slot";
+import { recordingDownloads } from "./recording_download_slot";
 import { openRecordingDownloads } from "./recording_notices";
 import { openRecordingPlayback } from "./recording_playback_route";
 import { RecordingDownloadAction, RecordingEmptyState, RecordingIosRowGestures } from "./recording_shared_views";
@@ -45,7 +45,8 @@ function appDeps(context: UiContext, texts: AppLocalizations): MyRecordingsDeps 
     lifecycle: browserLifecycle,
     t: (key) => texts.lookup(key),
     play: (payload, userId) => openRecordingPlayback(context, payload, userId),
-    download: (payload, userId, mediaAddress) => startRecordingDownload(texts, payload, userId, mediaAddress),
+    download: async (payload, userId, mediaAddress) =>
+      (await recordingDownloads()).startRecordingDownload(texts, payload, userId, mediaAddress),
     share: async (payload) => {
       await forwardCustomPayload(context, meetingRecordingPayloadJson(payload));
     },

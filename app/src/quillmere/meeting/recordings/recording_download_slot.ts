@@ -1,9 +1,10 @@
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { MeetingRecordingPayload } from "../../im/payloads/meeting_recording_payload";
 
-/** What the recordings pages ask of the recording downloads: start one, in the page's language. */
-export interface RecordingDownloadStarter {
-  download(
+/** What the app asks of the recording downloads, whose code loads on first use. */
+export interface RecordingDownloads {
+  initializeRecordingDownloads(): Promise<void>;
+  startRecordingDownload(
     texts: AppLocalizations,
     payload: MeetingRecordingPayload,
     userId: string,
@@ -11,20 +12,14 @@ export interface RecordingDownloadStarter {
   ): Promise<string>;
 }
 
-let load: (() => Promise<RecordingDownloadStarter>) | null = null;
+let load!: () => Promise<RecordingDownloads>;
 
-/** Set once at start-up by the meeting feature, which owns the downloads; they load on first use. */
-export function installRecordingDownloads(loader: () => Promise<RecordingDownloadStarter>): void {
+/** Set once at start-up by the meeting feature, which owns the downloads. */
+export function installRecordingDownloads(loader: () => Promise<RecordingDownloads>): void {
   load = loader;
 }
 
-/** Starts (or resumes, or confirms) a recording's download; the text to show. */
-export async function startRecordingDownload(
-  texts: AppLocalizations,
-  payload: MeetingRecordingPayload,
-  userId: string,
-  mediaUrl: string | null,
-): Promise<string> {
-  if (load === null) throw new Error("The recording downloads were not installed");
-  return (await load()).download(texts, payload, userId, mediaUrl);
+/** The recording downloads, their code loaded on first use. */
+export function recordingDownloads(): Promise<RecordingDownloads> {
+  return load();
 }

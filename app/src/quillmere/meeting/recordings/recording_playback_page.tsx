@@ -18,7 +18,7 @@ import { QuillMereProminentButton } from "../../profile/quillmere_prominent_butt
 import { MeetingScaffold } from "../theme/meeting_scaffold";
 import { MeetingIosTokens } from "../theme/meeting_theme";
 import { MeetingRecordingService } from "./meeting_recording_service";
-import { startRecordingDownload } from "./recording_download_slot";
+import { recordingDownloads } from "./recording_download_slot";
 import { openRecordingDownloads } from "./recording_notices";
 import { type RecordingPlaybackDeps, RecordingPlaybackState } from "./recording_playback_state";
 import { RecordingPlaybackButton, RecordingSpeedMenu } from "./recording_shared_views";
@@ -39,7 +39,8 @@ function appDeps(context: UiContext, texts: AppLocalizations): RecordingPlayback
     lifecycle: browserLifecycle,
     t: (key, args) => (args === undefined ? texts.lookup(key) : texts.formatLookup(key, args)),
     createPlayer: (address) => new BrowserRecordingVideoPlayer(address),
-    download: (payload, userId) => startRecordingDownload(texts, payload, userId, null),
+    download: async (payload, userId) =>
+      (await recordingDownloads()).startRecordingDownload(texts, payload, userId, null),
     toast: (text) => {
       if (text !== "") showNativeToast(context, text);
     },
