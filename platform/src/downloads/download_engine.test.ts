@@ -291,6 +291,27 @@ describe("cancelling, listing and deleting", () => {
     expect(updates.at(-1)?.status).toBe("canceled");
   });
 
+  test("a paused task cancelled drops its kept bytes and no longer resumes", async () => {
+    const server = fileServer(fileBytes(4), { holdAfter: 2 });
+    const files = new MemoryFileSystem();
+    const manager = createMemoryDownloadManager({ fetch: server.fetch, files });
+    await manager.enqueue(task());
+    await until(() => server.sentChunks === 2);
+    await manager.pause("t1");
+    expect(await manager.cancelTaskWithId("t1")).toBe(true);
+    expect(await statusOf(manager)).toBe("canceled");
+    expect(await files.stat("/documents/downloads/a/clip.mp4.part")).toBeNull();
+    expect(await manager.resume("t1")).toBe(false);
+  });
+
+  test("of two enqueues of one id at once only the first is accepted", async () => {
+    const server = fileServer(fileBytes(2), { holdAfter: 1 });
+    const manager = createMemoryDownloadManager({ fetch: server.fetch });
+    expect(await Promise.all([manager.enqueue(task()), manager.enqueue(task())])).toEqual([true, false]);
+    await until(() => server.sentChunks === 1);
+    expect(server.requests).toHaveLength(1);
+  });
+
   test("records are listed in the order their tasks came and deleting one forgets it", async () => {
     const server = fileServer(fileBytes(1));
     const manager = createMemoryDownloadManager({ fetch: server.fetch });
@@ -301,6 +322,20 @@ describe("cancelling, listing and deleting", () => {
     await manager.deleteRecordWithId("b");
     expect(await manager.recordForId("b")).toBeNull();
     expect((await manager.allRecords()).map((r) => r.task.taskId)).toEqual(["a"]);
+  });
+
+  test("a listener that fails does not stop the transfer", async () => {
+    const manager = createMemoryDownloadManager({ fetch: fileServer(fileBytes(2)).fetch });
+    manager.updates.subscribe(() => {
+      throw new Error("a page's fault");
+    });
+    manager.registerCallbacks("recordings", {
+      progress: () => {
+        throw new Error("another fault");
+      },
+    });
+    await manager.enqueue(task());
+    await until(async () => (await statusOf(manager)) === "complete");
   });
 
   test("the file path joins the base directory, the directory and the file name", () => {

@@ -135,15 +135,15 @@ export class DownloadEngine implements DownloadManager {
       return false;
     }
     if (url.protocol !== "https:" && url.protocol !== "http:") return false;
-    await this.deletePart(task);
+    // The record is taken before the first wait, so a second enqueue of the id finds it.
     const sequence = existing?.sequence ?? this.nextSequence++;
-    this.records.set(task.taskId, {
-      sequence,
-      record: { task, status: "enqueued", progress: 0, expectedFileSize: -1 },
-    });
+    const stored = { sequence, record: { task, status: "enqueued", progress: 0, expectedFileSize: -1 } as const };
+    this.records.set(task.taskId, stored);
     this.persist(task.taskId);
     this.tell(task.taskId, "status");
-    this.begin(task);
+    await this.deletePart(task);
+    // Cancelled or deleted while the old bytes went: nothing to start.
+    if (this.records.get(task.taskId) === stored && stored.record.status === "enqueued") this.begin(task);
     return true;
   }
 
@@ -167,9 +167,9 @@ export class DownloadEngine implements DownloadManager {
     const stored = this.records.get(taskId);
     if (stored === undefined || isFinalDownloadStatus(stored.record.status)) return false;
     if (await this.stop(taskId, "canceled")) return true;
-    // Not transferring (paused): nothing to interrupt.
-    await this.deletePart(stored.record.task);
+    // Not transferring (paused): nothing to interrupt. Canceled first, so no resume starts it again.
     this.setStatus(taskId, "canceled");
+    await this.deletePart(stored.record.task);
     return true;
   }
 
@@ -372,18 +372,26 @@ export class DownloadEngine implements DownloadManager {
     const stored = this.records.get(taskId);
     if (stored === undefined) return;
     const { record } = stored;
-    this.controller.add(record);
     const handlers = this.handlers.get(record.task.group);
     const updates = record.task.updates;
+    // A listener's failure is its own: the transfer that told it goes on.
+    const guarded = (call: () => void) => {
+      try {
+        call();
+      } catch {}
+    };
+    guarded(() => this.controller.add(record));
     if (what === "status" && (updates === "status" || updates === "statusAndProgress")) {
-      handlers?.status?.({ task: record.task, status: record.status });
+      guarded(() => handlers?.status?.({ task: record.task, status: record.status }));
     }
     if (what === "progress" && (updates === "progress" || updates === "statusAndProgress")) {
-      handlers?.progress?.({
-        task: record.task,
-        progress: record.progress,
-        expectedFileSize: record.expectedFileSize,
-      });
+      guarded(() =>
+        handlers?.progress?.({
+          task: record.task,
+          progress: record.progress,
+          expectedFileSize: record.expectedFileSize,
+        }),
+      );
     }
   }
 }

@@ -13,6 +13,7 @@ import {
   recordingDirectory,
   recordingDownloadable,
   recordingTaskId,
+  startRecordingDownload,
 } from "./recording_download_service";
 import { meetingRecordingPayloadJson, RecordingFileEntry } from "./recordings/meeting_recording_service";
 
@@ -351,6 +352,32 @@ describe("downloading a recording", () => {
     signIn(null);
     await expect(service.downloadPayload(payload(), "u1")).rejects.toThrow("Please sign in first");
     expect(backendCalls).toEqual([]);
+  });
+});
+
+describe("enqueueing", () => {
+  test("a second submission while one runs is dropped silently; a later one finds the task queued", async () => {
+    const { service, entries, server } = setUp({ texts: en });
+    server.hold = true;
+    const address = new URL("https://media.example/rec1.mp4");
+    await expect(
+      Promise.all([service.enqueue("u1", payload(), address), service.enqueue("u1", payload(), address)]),
+    ).resolves.toEqual([undefined, undefined]);
+    expect(await entries()).toHaveLength(1);
+    await expect(service.enqueue("u1", payload(), address)).rejects.toThrow(
+      "This recording is already in the download list. Check Downloads.",
+    );
+  });
+
+  test("a recordings page's download speaks the page's language", async () => {
+    const { service } = setUp();
+    RecordingDownloadService.resetForTests(service);
+    try {
+      expect(await startRecordingDownload(en, payload(), "u1", null)).toBe("Added to recording downloads");
+      expect(service.texts).toBe(en);
+    } finally {
+      RecordingDownloadService.resetForTests();
+    }
   });
 });
 
