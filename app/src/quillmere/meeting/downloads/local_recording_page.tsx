@@ -7,7 +7,6 @@ import { quillMereNavigationBar } from "../../../core/ui/bars/navigation_bars";
 import { AppActivityIndicator, NativeRetryNotice } from "../../../core/ui/indicators";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
-import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { type RecordingDownloadEntry, RecordingDownloadService } from "../recording_download_service";
 import { RecordingPlaybackButton, RecordingSpeedMenu } from "../recordings/recording_shared_views";
@@ -16,9 +15,10 @@ import { RecordingVideoSurface } from "../recordings/recording_video_surface";
 import { MeetingScaffold } from "../theme/meeting_scaffold";
 import { type LocalRecordingDeps, LocalRecordingState } from "./local_recording_state";
 
-function appDeps(context: UiContext, texts: AppLocalizations): LocalRecordingDeps {
+function appDeps(context: UiContext): LocalRecordingDeps {
+  const service = RecordingDownloadService.instance;
   return {
-    service: RecordingDownloadService.instance,
+    service,
     kitUserId: () => LoginStore.shared().loginState.value?.userId ?? null,
     onKitChange: (listener) => {
       const state = LoginStore.shared().loginState;
@@ -26,7 +26,8 @@ function appDeps(context: UiContext, texts: AppLocalizations): LocalRecordingDep
       return () => state.removeListener(listener);
     },
     lifecycle: browserLifecycle,
-    t: (key) => texts.lookup(key),
+    // The page hands the service its texts whenever they change, so these are always the page's own.
+    t: (key) => service.texts.lookup(key),
     createPlayer: (path) => new LocalFileRecordingVideoPlayer(path, fileSystem()),
     toast: (text) => showNativeToast(context, text),
   };
@@ -42,7 +43,7 @@ export function LocalRecordingPage({
 }) {
   const context = useUiContext();
   const texts = useAppLocalizations();
-  const [state] = useState(() => new LocalRecordingState(entry, deps ?? appDeps(context, texts)));
+  const [state] = useState(() => new LocalRecordingState(entry, deps ?? appDeps(context)));
   useListenable(state);
   useEffect(() => state.assignTexts(texts), [state, texts]);
   useEffect(() => {

@@ -37,9 +37,12 @@ import {
 } from "./recording_download_rows";
 import { type RecordingDownloadsDeps, RecordingDownloadsState } from "./recording_downloads_state";
 
-function appDeps(context: UiContext, texts: AppLocalizations): RecordingDownloadsDeps {
+function appDeps(context: UiContext): RecordingDownloadsDeps {
+  const service = RecordingDownloadService.instance;
+  // The page hands the service its texts whenever they change, so these are always the page's own.
+  const texts = () => service.texts;
   return {
-    service: RecordingDownloadService.instance,
+    service,
     readSession: () => readCallSession(),
     sameSessionToken: (a, b) => AuthTokenStore.sameSessionToken(a, b),
     kitUserId: () => LoginStore.shared().loginState.value?.userId ?? null,
@@ -49,14 +52,14 @@ function appDeps(context: UiContext, texts: AppLocalizations): RecordingDownload
       return () => state.removeListener(listener);
     },
     lifecycle: browserLifecycle,
-    t: (key) => texts.lookup(key),
+    t: (key) => texts().lookup(key),
     confirm: (action, entry) =>
       showNativeConfirm(
         context,
-        texts.t("back"),
-        texts.t(action === "remove" ? "meeting.delete" : "meeting.cancelDownload"),
+        texts().t("back"),
+        texts().t(action === "remove" ? "meeting.delete" : "meeting.cancelDownload"),
         {
-          title: texts.t(action === "remove" ? "meeting.downloadRemoveConfirm" : "meeting.downloadCancelConfirm"),
+          title: texts().t(action === "remove" ? "meeting.downloadRemoveConfirm" : "meeting.downloadCancelConfirm"),
           message: entry.payload.roomName,
           destructive: true,
         },
@@ -64,7 +67,7 @@ function appDeps(context: UiContext, texts: AppLocalizations): RecordingDownload
     openLocal: (entry) => openLocalRecording(context, entry),
     savedToPhotos: () => {
       savedToPhotosHaptic(context);
-      showNativeToast(context, texts.t("meeting.savedToPhotos"));
+      showNativeToast(context, texts().t("meeting.savedToPhotos"));
     },
     toast: (text) => {
       if (text !== "") showNativeToast(context, text);
@@ -321,7 +324,7 @@ function DownloadTileView({ tile, moreLabel }: { readonly tile: RecordingDownloa
 export function RecordingDownloadsPage({ deps }: { readonly deps?: RecordingDownloadsDeps }) {
   const context = useUiContext();
   const texts = useAppLocalizations();
-  const [state] = useState(() => new RecordingDownloadsState(deps ?? appDeps(context, texts)));
+  const [state] = useState(() => new RecordingDownloadsState(deps ?? appDeps(context)));
   useListenable(state);
   useEffect(() => state.assignTexts(texts), [state, texts]);
   useEffect(() => {
