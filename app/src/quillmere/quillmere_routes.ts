@@ -2,6 +2,7 @@ import { type AppRouteTable, appRoutes } from "../core/ui/app_routes";
 import { registerContactsRoutes } from "./contacts/contacts_routes";
 import { registerFavoritesRoutes } from "./favorites/favorites_routes";
 import { registerImRoutes } from "./im/im_routes";
+import { recordingDownloadsRoute } from "./meeting/downloads/recording_downloads_route";
 import { installMeetingLobbyPage } from "./meeting/meeting_lobby_entry";
 import { registerMeetingRoutes } from "./meeting/meeting_routes";
 import { meetingEndSummaryRoute } from "./meeting/summary/meeting_end_summary_route";
@@ -17,6 +18,7 @@ export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): vo
   registerReportRoutes(routes);
   registerMeetingRoutes(routes);
   routes.registerPage("meetingEndSummary", meetingEndSummaryRoute);
+  routes.registerPage("recordingDownloads", recordingDownloadsRoute);
   // The room chrome's menus and the interpretation page are installed off the start-up path: the
   // bars ask for them only once a person is in a meeting.
   void import("./meeting/menus/meeting_chrome_menus_install").then((m) => m.installMeetingChromeMenus());

@@ -128,4 +128,21 @@ describe("the backend's cloud recordings", () => {
     expect((await setPace({})).status).toBe(200);
     expect(pace.bytesPerSecond).toBeNull();
   });
+
+  test("a seeded meeting's named members may open its recording; member ids that are not names are refused", async () => {
+    const seed = (body: unknown) =>
+      fetch(`${base}/__dev/recordings/seed`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    const made = (await (await seed({ userId: "u_owner", roomName: "Shared", memberIds: ["u_other"] })).json()) as {
+      data: { fileId: string };
+    };
+    const share = await data(`/v1/conference/private/meeting-recordings/${made.data.fileId}/share`, tokens.stranger);
+    expect(share.data).toMatchObject({ recording_id: made.data.fileId, room_name: "Shared" });
+    for (const memberIds of [[""], [7], "u_other"]) {
+      expect((await seed({ userId: "u_owner", memberIds })).status).toBe(400);
+    }
+  });
 });

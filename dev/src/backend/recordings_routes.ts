@@ -170,18 +170,27 @@ export function addRecordingRoutes(router: DevRouter, deps: RecordingRouteDeps):
     return { bytesPerSecond: rate };
   });
 
-  // Loopback only (every /__dev/ path is): an ended meeting of the person with one recorded file,
-  // the committed clip, as if the cloud recorder had left it.
+  // Loopback only (every /__dev/ path is): an ended meeting of the person (and of the members named)
+  // with one recorded file, the committed clip, as if the cloud recorder had left it.
   router.on("POST", "/__dev/recordings/seed", async (request) => {
     const body = validate(request.body, {
       userId: "string",
       roomName: "string?",
       type: "string?",
       endedAt: "integer?",
+      memberIds: "array?",
     });
     const type = (body.type ?? "MEETING").toUpperCase();
     if (type !== "MEETING" && type !== "WEBINAR") throw badRequest("type must be MEETING or WEBINAR");
+    const memberIds = body.memberIds ?? [];
+    if (
+      memberIds.length > 50 ||
+      !memberIds.every((id) => typeof id === "string" && id.trim() !== "" && id.length <= 128)
+    ) {
+      throw badRequest("memberIds must be at most 50 user ids");
+    }
     const meeting = deps.meetings.create({ type, ownerId: body.userId.trim(), name: body.roomName ?? "" });
+    for (const id of memberIds as string[]) meeting.members.add(id.trim());
     const endedAt = body.endedAt ?? Date.now();
     meeting.status = "ended";
     meeting.startedAt = endedAt - 60_000;

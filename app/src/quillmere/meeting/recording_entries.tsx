@@ -1,4 +1,4 @@
-import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
+import { openAppRoute } from "../../core/ui/app_routes";
 import { lazyPage } from "../../core/ui/lazy_page";
 import { QuillMerePageRoute } from "../../core/ui/page_route";
 import type { UiContext } from "../../core/ui/ui_context";
@@ -19,7 +19,7 @@ export async function openMeetingTranscriptsPage(context: UiContext): Promise<vo
   await context.navigator?.push(new QuillMerePageRoute(() => <transcriptsScreen.Page />));
 }
 
-/** Pushes the download manager of meeting recordings. */
+/** Pushes the signed-in person's recording downloads. */
 export async function openRecordingDownloadsPage(context: UiContext): Promise<void> {
-  showFeatureNotAvailable(context, "recording_downloads");
+  await openAppRoute(context, "recordingDownloads", undefined);
 }

@@ -1,7 +1,7 @@
-import { showFeatureNotAvailable } from "../../../core/ui/feature_not_available";
+import { openAppRoute } from "../../../core/ui/app_routes";
 import type { UiContext } from "../../../core/ui/ui_context";
 
-/** The downloads page comes with the downloads feature; until then its notice. */
+/** Pushes the signed-in person's recording downloads. */
 export async function openRecordingDownloads(context: UiContext): Promise<void> {
-  showFeatureNotAvailable(context, "recording_downloads");
+  await openAppRoute(context, "recordingDownloads", undefined);
 }

@@ -22,7 +22,8 @@ import { recordingDownloads } from "./recording_download_slot";
 import { openRecordingDownloads } from "./recording_notices";
 import { type RecordingPlaybackDeps, RecordingPlaybackState } from "./recording_playback_state";
 import { RecordingPlaybackButton, RecordingSpeedMenu } from "./recording_shared_views";
-import { BrowserRecordingVideoPlayer, type RecordingVideoPlayer } from "./recording_video_player";
+import { BrowserRecordingVideoPlayer } from "./recording_video_player";
+import { RecordingVideoSurface } from "./recording_video_surface";
 
 function appDeps(context: UiContext, texts: AppLocalizations): RecordingPlaybackDeps {
   return {
@@ -130,25 +131,6 @@ function RecordingWebPage({ state }: { readonly state: RecordingPlaybackState })
   );
 }
 
-function VideoSurface({ player, aspect }: { readonly player: RecordingVideoPlayer; readonly aspect: number }) {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = player.element;
-    if (element === null || box.current === null) return;
-    element.style.width = "100%";
-    element.style.height = "100%";
-    element.style.objectFit = "contain";
-    element.dataset.testid = "recording_video";
-    box.current.append(element);
-    return () => element.remove();
-  }, [player]);
-  return (
-    <div style={{ flex: 1, minHeight: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <div ref={box} style={{ width: "100%", maxHeight: "100%", aspectRatio: String(aspect), background: "#000" }} />
-    </div>
-  );
-}
-
 /** One cloud recording played for the account that opened it. */
 export function RecordingPlaybackPage({
   payload,
@@ -248,7 +230,7 @@ export function RecordingPlaybackPage({
         <div style={{ display: "flex", justifyContent: "flex-end", padding: "0 8px" }}>
           <RecordingSpeedMenu speed={value.speed} enabled={!busyMedia} onSelected={(s) => void state.setSpeed(s)} />
         </div>
-        <VideoSurface player={player} aspect={value.aspectRatio} />
+        <RecordingVideoSurface player={player} aspect={value.aspectRatio} />
         <input
           type="range"
           aria-label={texts.t("meeting.recordingTitle")}

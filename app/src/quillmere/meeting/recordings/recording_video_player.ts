@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import type { FileSystem } from "@quillmere/platform/files/file_system";
 
 /** What the page reads of a player; notified on every change. */
 export interface RecordingVideoValue {
@@ -32,12 +33,13 @@ export class BrowserRecordingVideoPlayer extends ChangeNotifier implements Recor
   private ready = false;
   private readonly onChange = () => this.notifyListeners();
 
-  constructor(address: string) {
+  /** Without an address the subclass sets the element's source before `initialize`. */
+  constructor(address: string | null) {
     super();
     this.element = document.createElement("video");
     this.element.playsInline = true;
     this.element.preload = "metadata";
-    this.element.src = address;
+    if (address !== null) this.element.src = address;
     for (const event of playerEvents) this.element.addEventListener(event, this.onChange);
   }
 
@@ -103,5 +105,39 @@ export class BrowserRecordingVideoPlayer extends ChangeNotifier implements Recor
     this.element.load();
     this.element.remove();
     if (!this.isDisposed) this.dispose();
+  }
+}
+
+const videoTypes: Readonly<Record<string, string>> = { mp4: "video/mp4", m4v: "video/mp4", mov: "video/quicktime" };
+
+/**
+ * A video file of the app's own, by its absolute path: its bytes are read at `initialize` and
+ * play from a blob address that is let go with the player.
+ */
+export class LocalFileRecordingVideoPlayer extends BrowserRecordingVideoPlayer {
+  private objectUrl: string | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly path: string,
+    private readonly files: FileSystem,
+  ) {
+    super(null);
+  }
+
+  override async initialize(): Promise<void> {
+    const bytes = await this.files.read(this.path);
+    if (this.closed) return;
+    const extension = this.path.split(".").pop()?.toLowerCase() ?? "";
+    this.objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: videoTypes[extension] ?? "video/mp4" }));
+    this.element.src = this.objectUrl;
+    await super.initialize();
+  }
+
+  override async close(): Promise<void> {
+    this.closed = true;
+    await super.close();
+    if (this.objectUrl !== null) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
   }
 }

@@ -1,0 +1,20 @@
+import type { AppRoute } from "../../../core/ui/app_routes";
+import { lazyPage } from "../../../core/ui/lazy_page";
+import { QuillMerePageRoute } from "../../../core/ui/page_route";
+
+declare module "../../../core/ui/app_routes" {
+  interface AppRoutes {
+    /** The signed-in person's recording downloads. */
+    recordingDownloads: AppRoute<void>;
+  }
+}
+
+// The downloads page is a chunk of its own, fetched when it opens.
+const downloadsScreen = lazyPage(() => import("./recording_downloads_page").then((m) => m.RecordingDownloadsPage), {
+  name: "recording_downloads",
+});
+
+/** The signed-in person's recording downloads as a page route. */
+export function recordingDownloadsRoute(): QuillMerePageRoute<void> {
+  return new QuillMerePageRoute(() => <downloadsScreen.Page />);
+}
