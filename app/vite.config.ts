@@ -393,6 +393,9 @@ export default defineConfig({
         zorva_engine_frame: fileURLToPath(new URL("zorva_engine_frame.html", import.meta.url)),
       },
       output: {
+        // Every lazy chunk's name stands in the entry's preload table, which the home waits for: a
+        // shorter hash keeps that table small (seven characters are what the bundler needs to tell them apart).
+        chunkFileNames: "assets/[name]-[hash:7].js",
         codeSplitting: {
           groups: [
             {

@@ -4,13 +4,14 @@ import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import type { AppLifecycleCallbacks } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { act, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { AppConfig } from "../../core/config/app_config";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import { installTestRuntimeRecord } from "../../start/runtime_record_test_kit";
 import type { MeetingLobbyArgs } from "./meeting_lobby_entry";
-import { MeetingRecoveryPrompt, type MeetingRecoveryPromptDeps } from "./meeting_recovery_prompt";
+import type { MeetingRecoveryPromptDeps } from "./meeting_recovery_check";
+import { MeetingRecoveryPrompt } from "./meeting_recovery_prompt";
 import { MeetingRecoveryStore } from "./meeting_recovery_store";
 import { meetingBackendNotAvailable } from "./meeting_session_state";
 
@@ -24,6 +25,12 @@ const session = { accessToken: "t", userId: "u_me" } as StoredAuthSession;
 let storage: MemorySecureStorage;
 const time = new FakeTime(1_000_000);
 
+// The prompt fetches its check's code with the first check; loaded here once, each mount's check
+// starts at once.
+beforeAll(async () => {
+  await import("./meeting_recovery_check");
+});
+
 beforeEach(() => {
   installTestRuntimeRecord();
   storage = new MemorySecureStorage();
@@ -33,6 +40,16 @@ afterEach(() => {
   MeetingRecoveryStore.configureForTests({});
   AppConfig.setCurrent(null);
 });
+
+/** Lets the prompt's check load (its code is fetched with the first check) and run to its end. */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 5; round += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await time.flush();
+    });
+  }
+}
 
 async function mount(
   overrides: Partial<MeetingRecoveryPromptDeps> & { active?: JsonObject | null; webinar?: boolean; yes?: boolean },
@@ -70,11 +87,11 @@ async function mount(
       </MeetingRecoveryPrompt>
     </AppLocalizationsProvider>,
   );
-  await act(() => time.flush());
+  await settle();
   const resume = async (yes: boolean) => {
     answer = yes;
     await act(async () => lifecycle[0]?.onResume?.());
-    await act(() => time.flush());
+    await settle();
   };
   return { asked, lobbies, resume };
 }
