@@ -1,7 +1,6 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
-import { LoginStore } from "@quillmere/platform/room_sdk/room_sdk";
 import { useEffect, useState } from "react";
 import { quillMereNavigationBar } from "../../../core/ui/bars/navigation_bars";
 import { AppActivityIndicator, NativeRetryNotice } from "../../../core/ui/indicators";
@@ -12,6 +11,7 @@ import { type RecordingDownloadEntry, RecordingDownloadService } from "../record
 import { RecordingPlaybackButton, RecordingSpeedMenu } from "../recordings/recording_shared_views";
 import { LocalFileRecordingVideoPlayer } from "../recordings/recording_video_player";
 import { RecordingVideoSurface } from "../recordings/recording_video_surface";
+import { roomKitAccount } from "../recordings/room_kit_account";
 import { MeetingScaffold } from "../theme/meeting_scaffold";
 import { type LocalRecordingDeps, LocalRecordingState } from "./local_recording_state";
 
@@ -19,12 +19,7 @@ function appDeps(context: UiContext): LocalRecordingDeps {
   const service = RecordingDownloadService.instance;
   return {
     service,
-    kitUserId: () => LoginStore.shared().loginState.value?.userId ?? null,
-    onKitChange: (listener) => {
-      const state = LoginStore.shared().loginState;
-      state.addListener(listener);
-      return () => state.removeListener(listener);
-    },
+    ...roomKitAccount,
     lifecycle: browserLifecycle,
     // The page hands the service its texts whenever they change, so these are always the page's own.
     t: (key) => service.texts.lookup(key),

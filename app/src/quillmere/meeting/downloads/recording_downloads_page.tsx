@@ -1,6 +1,5 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
-import { LoginStore } from "@quillmere/platform/room_sdk/room_sdk";
 import { type ReactNode, useEffect, useState } from "react";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { quillMereNavigationBar } from "../../../core/ui/bars/navigation_bars";
@@ -23,6 +22,7 @@ import {
   RecordingEmptyState,
   RecordingIosRowGestures,
 } from "../recordings/recording_shared_views";
+import { roomKitAccount } from "../recordings/room_kit_account";
 import { MeetingScaffold } from "../theme/meeting_scaffold";
 import { MeetingIosTokens } from "../theme/meeting_theme";
 import { openLocalRecording } from "./local_recording_route";
@@ -45,12 +45,7 @@ function appDeps(context: UiContext): RecordingDownloadsDeps {
     service,
     readSession: () => readCallSession(),
     sameSessionToken: (a, b) => AuthTokenStore.sameSessionToken(a, b),
-    kitUserId: () => LoginStore.shared().loginState.value?.userId ?? null,
-    onKitChange: (listener) => {
-      const state = LoginStore.shared().loginState;
-      state.addListener(listener);
-      return () => state.removeListener(listener);
-    },
+    ...roomKitAccount,
     lifecycle: browserLifecycle,
     t: (key) => texts().lookup(key),
     confirm: (action, entry) =>

@@ -1,6 +1,5 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
-import { LoginStore } from "@quillmere/platform/room_sdk/room_sdk";
 import { useEffect, useState } from "react";
 import { alwaysUse24HourFormat, dateTimeFormat, platformLocaleTag } from "../../../core/locale/date_formats";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
@@ -28,20 +27,14 @@ import { recordingDownloads } from "./recording_download_slot";
 import { openRecordingDownloads } from "./recording_notices";
 import { openRecordingPlayback } from "./recording_playback_route";
 import { RecordingDownloadAction, RecordingEmptyState, RecordingIosRowGestures } from "./recording_shared_views";
-
-const kitUserId = () => LoginStore.shared().loginState.value?.userId ?? null;
+import { roomKitAccount } from "./room_kit_account";
 
 function appDeps(context: UiContext, texts: AppLocalizations): MyRecordingsDeps {
   return {
     service: new MeetingRecordingService(),
     readSession: () => readCallSession(),
     sameSessionToken: (a, b) => AuthTokenStore.sameSessionToken(a, b),
-    kitUserId,
-    onKitChange: (listener) => {
-      const state = LoginStore.shared().loginState;
-      state.addListener(listener);
-      return () => state.removeListener(listener);
-    },
+    ...roomKitAccount,
     lifecycle: browserLifecycle,
     t: (key) => texts.lookup(key),
     play: (payload, userId) => openRecordingPlayback(context, payload, userId),

@@ -1,6 +1,5 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
-import { LoginStore } from "@quillmere/platform/room_sdk/room_sdk";
 import { webViewPlatform } from "@quillmere/platform/webview/web_view_platform";
 import { useEffect, useRef, useState } from "react";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
@@ -24,18 +23,14 @@ import { type RecordingPlaybackDeps, RecordingPlaybackState } from "./recording_
 import { RecordingPlaybackButton, RecordingSpeedMenu } from "./recording_shared_views";
 import { BrowserRecordingVideoPlayer } from "./recording_video_player";
 import { RecordingVideoSurface } from "./recording_video_surface";
+import { roomKitAccount } from "./room_kit_account";
 
 function appDeps(context: UiContext, texts: AppLocalizations): RecordingPlaybackDeps {
   return {
     service: new MeetingRecordingService(),
     readSession: () => readCallSession(),
     sameSessionToken: (a, b) => AuthTokenStore.sameSessionToken(a, b),
-    kitUserId: () => LoginStore.shared().loginState.value?.userId ?? null,
-    onKitChange: (listener) => {
-      const state = LoginStore.shared().loginState;
-      state.addListener(listener);
-      return () => state.removeListener(listener);
-    },
+    ...roomKitAccount,
     lifecycle: browserLifecycle,
     t: (key, args) => (args === undefined ? texts.lookup(key) : texts.formatLookup(key, args)),
     createPlayer: (address) => new BrowserRecordingVideoPlayer(address),
