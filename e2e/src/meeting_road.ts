@@ -121,8 +121,17 @@ export async function topBar(page: Page, id: string): Promise<Locator> {
 async function showBars(page: Page): Promise<void> {
   const frame = page.getByTestId("meeting_top_bar_frame");
   if ((await frame.count()) === 0) return;
-  if ((await frame.getAttribute("data-hidden")) === "true") await page.getByTestId("room_stage").tap();
-  await expect.poll(() => frame.getAttribute("data-hidden")).toBe(null);
+  // A tap on the stage toggles the bars; on a busy machine they may hide again (or the tap land
+  // while they were coming back) before they are seen, so the tap is tried a few times.
+  for (let attempt = 1; ; attempt++) {
+    if ((await frame.getAttribute("data-hidden")) === "true") await page.getByTestId("room_stage").tap();
+    try {
+      await expect.poll(() => frame.getAttribute("data-hidden"), { timeout: 3_000 }).toBe(null);
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
 }
 
 /**

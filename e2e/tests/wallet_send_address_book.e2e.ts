@@ -94,7 +94,8 @@ async function allowAndCheckAgain(page: Page): Promise<Locator> {
   const frame = page.getByTestId("wallet_scanner_frame");
   await expect.poll(() => inViewport(frame)).toBe(true);
   const box = await frame.boundingBox();
-  expect([box?.width, box?.height]).toEqual([260, 260]);
+  // Layout may place the frame's edges at a fraction of a pixel.
+  expect([box?.width, box?.height].map((side) => Math.round(side ?? 0))).toEqual([260, 260]);
   return frame;
 }
 
