@@ -3,8 +3,8 @@ import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
-import { typeEnginePin } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
+import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
@@ -110,16 +110,7 @@ test("self-custody on Android: Settings → Export private key → the engine's 
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_new").tap();
   const surface = page.getByTestId("self-wallet-surface");
-  await surface.getByTestId("wallet-provisioning-start").tap({ timeout: 45_000 });
-  await page.getByTestId("wallet-security-code-intro-continue").tap();
-  await page.getByTestId("wallet-security-method-pin").tap();
-  await continueDeviceCheck(page);
-  await typeEnginePin(page, "Set your wallet PIN", "582914", "Next");
-  await typeEnginePin(page, "Enter the PIN again", "582914", "Confirm");
-  await continueDeviceCheck(page);
-  const address = surface.getByTestId("wallet-home-address");
-  await address.waitFor({ timeout: 60_000 });
-  const owner = (await address.getAttribute("data-address")) ?? "";
+  const owner = await createFirstSelfWalletWithPin(page, surface);
   await fund(page, owner);
   const balance = await balanceOf(page, owner);
 

@@ -4,8 +4,8 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
-import { typeEnginePin } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
+import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
@@ -80,16 +80,7 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
   await surface.waitFor({ timeout: 30_000 });
 
   // The first wallet: its PIN is set up in the engine's own screens.
-  const start = surface.getByTestId("wallet-provisioning-start");
-  await start.waitFor({ timeout: 45_000 });
-  await start.tap();
-  await page.getByTestId("wallet-security-code-intro-continue").tap();
-  await page.getByTestId("wallet-security-method-pin").tap();
-  await continueDeviceCheck(page);
-  await typeEnginePin(page, "Set your wallet PIN", "582914", "Next");
-  await typeEnginePin(page, "Enter the PIN again", "582914", "Confirm");
-  await continueDeviceCheck(page);
-  await surface.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
+  await createFirstSelfWalletWithPin(page, surface);
 
   // Settings → Security.
   await surface.getByRole("button", { name: "Settings" }).tap();
