@@ -1,5 +1,17 @@
-import type { FrameLocator, Page } from "playwright-core";
+import type { Frame, FrameLocator, Page } from "playwright-core";
 import { expect } from "vitest";
+
+/** Where the wallet engine draws its screens: its own frame, inside the page (or the page's frame) given. */
+export function engineScreens(where: Page | FrameLocator): FrameLocator {
+  return where.frameLocator('[data-testid="zorva-engine-frame"]');
+}
+
+/** The engine's own document, which a test (never the app page) may read. */
+export function engineDocument(page: Page): Frame {
+  const frame = page.frames().find((f) => f.url().endsWith("/zorva_engine_frame.html"));
+  if (frame === undefined) throw new Error("The engine's frame is not there");
+  return frame;
+}
 
 /** Signs a person in on the wallet engine page: the backend's code from the dev mailbox, then the engine's session. */
 export async function signInOnEnginePage(page: Page, email: string): Promise<void> {
@@ -14,14 +26,14 @@ export async function signInOnEnginePage(page: Page, email: string): Promise<voi
 
 /**
  * Types a PIN into the engine's masked field of the named screen and goes on; `screens` is where
- * the engine draws them (the page, or the engine's frame).
+ * the engine draws them (by default its frame in the page).
  */
 export async function typeEnginePin(
   page: Page,
   screen: string,
   pin: string,
   next: string,
-  screens: Page | FrameLocator = page,
+  screens: FrameLocator = engineScreens(page),
 ): Promise<void> {
   const dialog = screens.getByRole("dialog", { name: screen });
   await dialog.waitFor({ state: "visible", timeout: 15_000 });

@@ -1,5 +1,6 @@
 import type { FrameLocator, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { engineScreens } from "./engine_page";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "./runtime_page";
 
 /**
@@ -19,14 +20,14 @@ export async function fundedSenderOnChain1(page: Page, email: string): Promise<s
 
 /**
  * On the runtime page: turns the engine's hold on and sends to `recipient` on chain 1, approved by
- * touch in the engine's review (drawn in the page or in the engine's frame). The engine signs,
+ * touch in the engine's review (drawn in the engine's frame). The engine signs,
  * then holds, so the send never hears back; returns the Stores region once it shows the one open
  * request.
  */
 export async function sendHeldOnChain1(
   page: Page,
   recipient: string,
-  reviewIn: Page | FrameLocator = page,
+  reviewIn: FrameLocator = engineScreens(page),
 ): Promise<Locator> {
   await page.getByTestId("stores-engine-hold").tap();
   const to = page.getByTestId("bookkeeping-send-recipient");

@@ -4,6 +4,7 @@ import type { FrameLocator, Page } from "playwright-core";
 type RuntimePage = Page | FrameLocator;
 
 import { expect } from "vitest";
+import { engineScreens } from "./engine_page";
 
 /**
  * Sends ETH on chain 1 from the runtime page's "Transfer with bookkeeping" section: fills the
@@ -14,7 +15,7 @@ export async function sendOnChain1(page: Page, recipient: string): Promise<void>
   await to.tap();
   await to.fill(recipient);
   await page.getByRole("button", { name: "Send on chain 1" }).tap();
-  const review = page.getByRole("dialog", { name: "Approve transaction" });
+  const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
   await review.waitFor({ state: "visible", timeout: 15_000 });
   await review.getByRole("button", { name: "Approve" }).tap();
   await expect

@@ -1,5 +1,6 @@
 import type { FrameLocator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { engineScreens } from "./engine_page";
 import { createWalletPastDeviceCheck } from "./runtime_page";
 
 /**
@@ -28,7 +29,7 @@ export async function frameFundedWallet(page: Page, frame: FrameLocator): Promis
 
 /** Approves the engine's review drawn over the frame's phone, with the whole frame in the viewport. */
 export async function frameApproves(page: Page, frame: FrameLocator, title: string): Promise<void> {
-  const review = frame.getByRole("dialog", { name: title });
+  const review = engineScreens(frame).getByRole("dialog", { name: title });
   await review.waitFor({ timeout: 15_000 });
   await page.getByTestId("self-sends-frame").evaluate((element) => element.scrollIntoView({ block: "start" }));
   await review.getByRole("button", { name: "Approve" }).tap();

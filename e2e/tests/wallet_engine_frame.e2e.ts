@@ -1,9 +1,9 @@
-import type { Frame, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
-import { signInOnEnginePage, typeEnginePin } from "../src/engine_page";
+import { engineDocument, signInOnEnginePage, typeEnginePin } from "../src/engine_page";
 import { fundedSenderOnChain1, resumeOpenSends, sendHeldOnChain1 } from "../src/held_send";
 import { closeBrowser, openPhone } from "../src/phone";
 import { enterPerson, signedInAndReady } from "../src/runtime_page";
@@ -65,27 +65,24 @@ function hostileScript(page: Page, secret: string | null) {
   );
 }
 
-function engineFrame(page: Page): Frame {
-  const frame = page.frames().find((f) => f.url().endsWith("/zorva_engine_frame.html"));
-  if (frame === undefined) throw new Error("The engine's frame is not there");
-  return frame;
-}
-
 test("a wallet of the in-page engine moves into the engine's frame and signs there; a script of the page reads no key and approves nothing", async () => {
   const email = `engine.frame.${Date.now()}@example.com`;
   const phone = await openPhone("/__dev/wallet-runtime", { origin: deviceCheckOrigin() });
   const { page } = phone;
   await addVirtualAuthenticator(page);
   // An earlier build: the engine in the page, its wallet in the page's own origin.
+  await page.evaluate(() => localStorage.setItem("quillmere.dev.zorva_engine_frame", "off"));
+  await page.reload();
   const sender = await fundedSenderOnChain1(page, email);
+  expect(page.frames().some((f) => f.url().endsWith("/zorva_engine_frame.html"))).toBe(false);
 
   // This build: the engine in its own frame; the page's records move in at its first start.
-  await page.evaluate(() => localStorage.setItem("quillmere.dev.zorva_engine_frame", "on"));
+  await page.evaluate(() => localStorage.removeItem("quillmere.dev.zorva_engine_frame"));
   await page.reload();
   await enterPerson(page, email);
   await signedInAndReady(page);
   expect(await page.getByTestId("runtime-wallet-address").first().textContent()).toBe(sender);
-  const frameOrigin = new URL(engineFrame(page).url()).origin;
+  const frameOrigin = new URL(engineDocument(page).url()).origin;
   expect(frameOrigin).not.toBe(new URL(page.url()).origin);
   await expect
     .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)))
@@ -99,7 +96,7 @@ test("a wallet of the in-page engine moves into the engine's frame and signs the
   const frame = page.frameLocator(frameSelector);
   const review = frame.getByRole("dialog", { name: "Approve transaction" });
   await review.waitFor({ state: "visible", timeout: 30_000 });
-  expect(await axeFindings(engineFrame(page), undefined, '[role="dialog"]')).toEqual([]);
+  expect(await axeFindings(engineDocument(page), undefined, '[role="dialog"]')).toEqual([]);
 
   const attack = await hostileScript(page, null);
   expect(attack).toEqual({
@@ -151,8 +148,6 @@ test("a send the frame's engine holds after its signature resumes after a reload
   const email = `engine.frame.held.${Date.now()}@example.com`;
   const phone = await openPhone("/__dev/wallet-runtime", { origin: deviceCheckOrigin() });
   const { page } = phone;
-  await page.evaluate(() => localStorage.setItem("quillmere.dev.zorva_engine_frame", "on"));
-  await page.reload();
   const sender = await fundedSenderOnChain1(page, email);
 
   // The switch crosses the channel as a development request; the engine then holds after signing.
@@ -179,8 +174,6 @@ test("a send the frame's engine holds after its signature resumes after a reload
 test("in the frame the engine's own passkey check resets the PIN: the wallet service takes the frame's origin", async () => {
   const phone = await openPhone("/__dev/wallet-engine", { origin: deviceCheckOrigin() });
   const { page } = phone;
-  await page.evaluate(() => localStorage.setItem("quillmere.dev.zorva_engine_frame", "on"));
-  await page.reload();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("WebAuthn.enable");
   await cdp.send("WebAuthn.addVirtualAuthenticator", {

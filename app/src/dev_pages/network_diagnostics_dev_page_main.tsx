@@ -18,6 +18,7 @@ import { installBrowserHost } from "../host/browser_host";
 import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { devEngineAccess } from "./dev_engine_access";
 import { devSignIn } from "./tabs_dev_page";
 import { signInWalletSdkForDevPage } from "./wallet_sdk_dev_section";
 
@@ -38,8 +39,8 @@ const back = () => window.history.back();
 async function selfCustodyPage(): Promise<ReactElement> {
   const loaded = await loadRuntimeConfigs(browserStartArguments());
   const profile = SelfWalletConfig.profileFor(loaded.app);
-  if (profile === null || host.zorvaEngine === null) throw new Error("This build has no self-custody profile");
-  await host.zorvaEngine();
+  if (profile === null || (await devEngineAccess(host)) === null)
+    throw new Error("This build has no self-custody profile");
   SelfAppConfig.setCurrent(
     SelfRuntimeConfig.fromMap(
       // The local issuer is plain http, which only the assertion mode accepts.

@@ -2,10 +2,6 @@ import type { WalletBridgeStatus } from "@quillmere/foundation/wallet_bridge/wal
 import { bridgeInputAmountRaw } from "@quillmere/foundation/wallet_bridge/wallet_bridge_service_core";
 import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import type { HaltingSecureStorage } from "@quillmere/platform/storage/halting_secure_storage";
-import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
-import { engineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
-import type { EngineJournalRecord } from "@quillmere/platform/zorva_engine/engine_journal";
-import type { ZorvaEngineHost } from "@quillmere/platform/zorva_engine/zorva_engine_host";
 import type { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import { WalletBridgeApi } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_api";
 import type {
@@ -25,6 +21,7 @@ import { walletBuiltInChains } from "@quillmere/self_wallet/features/wallet/appl
 import { createWalletGasFeePolicy } from "@quillmere/self_wallet/features/wallet/application/wallet_gas_fee_policy";
 import { type ReactNode, useEffect, useState } from "react";
 import { formatUnits } from "viem";
+import type { DevEngineAccess } from "./dev_engine_access";
 import {
   devBackendJson,
   devPanelButton,
@@ -184,7 +181,7 @@ export function SelfWalletBridgeDevSection({
   storage,
 }: {
   readonly runtime: () => WalletRuntime | null;
-  readonly engine: ZorvaEngineHost | null;
+  readonly engine: DevEngineAccess | null;
   /** The page's secure storage, which stops like a killed app at a named write. */
   readonly storage: HaltingSecureStorage;
 }) {
@@ -198,12 +195,13 @@ export function SelfWalletBridgeDevSection({
   const [tracking, setTracking] = useState("");
   const [balances, setBalances] = useState("");
   const [engineCounts, setEngineCounts] = useState("");
-  const switches = engine === null ? null : engineEvmSwitches(engine);
+  const switches = engine?.evmSwitches ?? null;
   const [armed, setArmed] = useState({ lose: false, hold: false, halted: false });
 
   // The engine clears a switch once it used it, and the storage halts by itself: the page follows.
   useEffect(() => {
-    const timer = setInterval(() => {
+    const timer = setInterval(async () => {
+      await engine?.refreshSwitches().catch(() => {});
       const next = {
         lose: switches?.loseNextMessageRequest ?? false,
         hold: switches?.holdNextSignature ?? false,
@@ -214,7 +212,7 @@ export function SelfWalletBridgeDevSection({
       );
     }, 500);
     return () => clearInterval(timer);
-  }, [switches, storage]);
+  }, [engine, switches, storage]);
 
   const refresh = async (shown: WalletBridgeFlowPlan | null = plan): Promise<void> => {
     if (shown === null) return;
@@ -222,10 +220,7 @@ export function SelfWalletBridgeDevSection({
     setWorkflow(fresh);
     const ids = new Set(fresh.attempts.map((attempt) => attempt.requestId));
     if (engine !== null) {
-      const journal = (await (await engine.database()).getAll(engineStores.journal)) as EngineJournalRecord[];
-      const mine = journal.filter((record) => ids.has(record.requestId));
-      const messages = mine.filter((record) => typeof record.data.signature === "string").length;
-      const transactions = mine.filter((record) => typeof record.data.rawTransaction === "string").length;
+      const { messages, transactions } = await engine.signedCounts([...ids]);
       setEngineCounts(`engine: ${messages} signed message(s), ${transactions} signed transaction(s)`);
     }
   };

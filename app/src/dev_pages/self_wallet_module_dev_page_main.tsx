@@ -1,12 +1,12 @@
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
-import { engineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
 import { SelfWalletProfile } from "@quillmere/self_wallet/core/wallet/self_wallet_profile";
 import { createRoot } from "react-dom/client";
 import { SelfWalletConfig } from "../core/config/self_wallet_config";
 import { installBrowserHost } from "../host/browser_host";
 import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { PhoneFrame } from "../phone_frame";
+import { devEngineAccess } from "./dev_engine_access";
 import { SelfWalletModuleDevSection } from "./self_wallet_module_dev_section";
 
 // A development page only: the production build never includes this entry. It plays the
@@ -27,15 +27,15 @@ async function start(): Promise<void> {
     backendBaseUrl: String(config.backendBaseUrl),
     timAppId: String(config.timAppId),
   });
-  if (settings === null || host.zorvaEngine === null) throw new Error("This build has no self-custody profile");
-  const engine = await host.zorvaEngine();
+  const engine = settings === null ? null : await devEngineAccess(host);
+  if (settings === null || engine === null) throw new Error("This build has no self-custody profile");
   const person = new URLSearchParams(window.location.search).get("user") ?? "mira@example.com";
   root.render(
     <PhoneFrame>
       <SelfWalletModuleDevSection
         profile={SelfWalletProfile.fromSettings(settings)}
         initialPerson={person}
-        evmSwitches={engineEvmSwitches(engine)}
+        evmSwitches={engine.evmSwitches}
       />
     </PhoneFrame>,
   );

@@ -1,5 +1,3 @@
-import { engineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
-import type { ZorvaEngineHost } from "@quillmere/platform/zorva_engine/zorva_engine_host";
 import type { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import {
   WalletRequestUncertain,
@@ -7,6 +5,7 @@ import {
   type WalletTransactionUncertain,
 } from "@quillmere/self_wallet/core/wallet/wallet_transaction_uncertain";
 import { useEffect, useState } from "react";
+import type { DevEngineAccess } from "./dev_engine_access";
 import { devPanelButton, devPanelStyle, signedInRuntime, usePanelStatus } from "./self_wallet_dev_panel";
 
 /**
@@ -32,12 +31,12 @@ export function SelfWalletPendingWorkDevSection({
   engine,
 }: {
   readonly runtime: () => WalletRuntime | null;
-  readonly engine: ZorvaEngineHost | null;
+  readonly engine: DevEngineAccess | null;
 }) {
   const { status, run } = usePanelStatus();
   const [items, setItems] = useState<readonly WalletTransactionUncertain[]>([]);
   const [hold, setHold] = useState(false);
-  const switches = engine === null ? null : engineEvmSwitches(engine);
+  const switches = engine?.evmSwitches ?? null;
 
   const list = async (): Promise<string> => {
     const { live, wallet } = signedInRuntime(runtime);

@@ -1,8 +1,6 @@
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { HaltingSecureStorage } from "@quillmere/platform/storage/halting_secure_storage";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
-import { engineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
-import { channelEvmSwitches } from "@quillmere/platform/zorva_engine/frame/channel_engine_switches";
 import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -10,6 +8,7 @@ import { SelfWalletConfig } from "../core/config/self_wallet_config";
 import { installBrowserHost } from "../host/browser_host";
 import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { PhoneFrame } from "../phone_frame";
+import { devEngineAccess } from "./dev_engine_access";
 import { SelfWalletBookkeepingDevSection } from "./self_wallet_bookkeeping_dev_section";
 import { SelfWalletBridgeDevSection } from "./self_wallet_bridge_dev_section";
 import { SelfWalletChainReadsDevSection } from "./self_wallet_chain_reads_dev_section";
@@ -47,20 +46,10 @@ async function start(): Promise<void> {
     backendBaseUrl: String(config.backendBaseUrl),
     timAppId: String(config.timAppId),
   });
-  if (profile === null || (host.zorvaEngine === null && host.zorvaEngineFrame === null))
-    throw new Error("This build has no self-custody profile");
-  // With the engine in its own frame the page cannot look inside it; its sections show the page's side only.
-  const engine = host.zorvaEngine === null ? null : await host.zorvaEngine();
-  const frame = host.zorvaEngineFrame;
-  const engineSwitches =
-    engine !== null
-      ? async () => engineEvmSwitches(engine)
-      : frame === null
-        ? null
-        : async () => {
-            const client = await frame();
-            return channelEvmSwitches((method, args) => client.call(method, args));
-          };
+  // The engine in its frame, reached through the development requests of its channel.
+  const engine = profile === null ? null : await devEngineAccess(host);
+  if (profile === null || engine === null) throw new Error("This build has no self-custody profile");
+  const engineSwitches = async () => engine.evmSwitches;
   root.render(
     <StrictMode>
       <PhoneFrame>

@@ -31,6 +31,7 @@ import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { devEngineAccess } from "./dev_engine_access";
 import { runtimeFor } from "./self_wallet_runtime_dev_section";
 import { devSignIn } from "./tabs_dev_page";
 import {
@@ -146,8 +147,7 @@ async function start(): Promise<void> {
   });
   if (profile !== null)
     SelfWalletAppConfig.setCurrent(SelfWalletRuntimeConfig.fromMap({ ...profile, zorvaAuthMode: "ASSERTION" }));
-  if (profile !== null && host.zorvaEngine !== null && WalletRuntime.maybeInstance === null) {
-    await host.zorvaEngine();
+  if (profile !== null && WalletRuntime.maybeInstance === null && (await devEngineAccess(host)) !== null) {
     runtimeFor(profile, "ASSERTION", () => ({ email, accessToken, userId }));
   }
   root.render(

@@ -22,6 +22,7 @@ import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { prepareAppDynamicWalletNetworks } from "../quillmere/wallet/dynamic_wallet_networks_start_up";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { devEngineAccess } from "./dev_engine_access";
 import { runtimeFor } from "./self_wallet_runtime_dev_section";
 import { devSignIn } from "./tabs_dev_page";
 import {
@@ -161,8 +162,7 @@ async function start(): Promise<void> {
   // in to the wallet service, so the assertion mode does), then its runtime.
   if (profile !== null)
     SelfWalletAppConfig.setCurrent(SelfWalletRuntimeConfig.fromMap({ ...profile, zorvaAuthMode: "ASSERTION" }));
-  if (profile !== null && host.zorvaEngine !== null && WalletRuntime.maybeInstance === null) {
-    await host.zorvaEngine();
+  if (profile !== null && WalletRuntime.maybeInstance === null && (await devEngineAccess(host)) !== null) {
     runtimeFor(profile, "ASSERTION", () => ({ email, accessToken, userId }));
   }
   const networkSource = await prepareAppDynamicWalletNetworks();

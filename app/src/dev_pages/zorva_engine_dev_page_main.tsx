@@ -7,7 +7,7 @@ import { SelfWalletConfig } from "../core/config/self_wallet_config";
 import { installBrowserHost } from "../host/browser_host";
 import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { PhoneFrame } from "../phone_frame";
-import { frameEngineAccess, inPageEngineAccess } from "./dev_engine_access";
+import { devEngineAccess } from "./dev_engine_access";
 import { ZorvaDeviceDevSection } from "./zorva_device_dev_section";
 import { ZorvaEngineDevSection } from "./zorva_engine_dev_section";
 import { ZorvaEvmDevSection } from "./zorva_evm_dev_section";
@@ -31,14 +31,8 @@ async function start(): Promise<void> {
     backendBaseUrl: String(config.backendBaseUrl),
     timAppId: String(config.timAppId),
   });
-  const frame = host.zorvaEngineFrame;
-  // The engine in the page, or in its frame through the development requests of its channel.
-  const engine =
-    host.zorvaEngine !== null
-      ? inPageEngineAccess(await host.zorvaEngine())
-      : frame !== null
-        ? await frameEngineAccess(await frame())
-        : null;
+  // The engine in its frame through the development requests of its channel (or in the page).
+  const engine = await devEngineAccess(host);
   if (profile === null || engine === null) throw new Error("This build has no self-custody profile");
   // One facade for the page, over the engine's vault, as the runtime keeps its session.
   const wallet = new ZorvaWallet(profile.zorvaApiBaseUrl, profile.zorvaAppOrigin, profile.zorvaTenantId, {

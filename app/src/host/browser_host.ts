@@ -20,16 +20,17 @@ function devPushConfigured(): boolean {
 }
 
 /**
- * Production builds run the engine in its frame whenever the build names one. Development builds
- * do so when the local setting "quillmere.dev.zorva_engine_frame" = "on", until the development
- * pages and their browser roads speak to the engine over the frame's channel too.
+ * The engine runs in its frame whenever the build names one. Development builds also play an
+ * earlier build, whose engine ran in the page, when the local setting
+ * "quillmere.dev.zorva_engine_frame" = "off": what it keeps in the page's origin is what the
+ * frame takes in at its first start.
  */
 function engineFrameInUse(): boolean {
   if (!import.meta.env.DEV) return true;
   try {
-    return globalThis.localStorage?.getItem("quillmere.dev.zorva_engine_frame") === "on";
+    return globalThis.localStorage?.getItem("quillmere.dev.zorva_engine_frame") !== "off";
   } catch {
-    return false;
+    return true;
   }
 }
 

@@ -68,4 +68,29 @@ describe("the page's copy of the switches of an engine it cannot reach into", ()
     const product = engine(false);
     expect(await channelEngineSwitches((method, args) => product.handle(method, args))).toBeNull();
   });
+
+  test("a refresh follows a one-time switch the engine cleared after using it", async () => {
+    const dev = engine(true);
+    const switches = await channelEngineSwitches((method, args) => dev.handle(method, args));
+    if (switches === null) throw new Error("no switches");
+    switches.evm.loseNextBroadcast = true;
+    await expect.poll(() => engineEvmSwitches(dev)?.loseNextBroadcast).toBe(true);
+    const live = engineEvmSwitches(dev);
+    if (live !== null) live.loseNextBroadcast = false;
+    expect(switches.evm.loseNextBroadcast).toBe(true);
+    await switches.refresh();
+    expect(switches.evm.loseNextBroadcast).toBe(false);
+  });
+});
+
+describe("the signed counts of some requests", () => {
+  test.each([
+    ["not a list", { action: "signed", requestIds: "r1" }],
+    ["a list of numbers", { action: "signed", requestIds: [1, 2] }],
+  ])("%s is INVALID_REQUEST", async (_name, args) => {
+    const failure = (await engine(true)
+      .handle("development", args)
+      .catch((e: unknown) => e)) as { code: string };
+    expect(failure.code).toBe("INVALID_REQUEST");
+  });
 });

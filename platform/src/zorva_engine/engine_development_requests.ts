@@ -40,16 +40,23 @@ export interface EngineDevelopmentFacts {
   readonly journal: number;
 }
 
+/** Of some requests' journal records, how many keep a signed message and how many a signed transaction. */
+export interface EngineSignedCounts {
+  readonly messages: number;
+  readonly transactions: number;
+}
+
 /** The engine as the development requests use it. */
 export interface EngineDevelopmentHost extends EngineWalletHost {
   facts(): Promise<EngineDevelopmentFacts>;
+  signedCounts(requestIds: readonly string[]): Promise<EngineSignedCounts>;
   /** Shows the development page's sample card; true for Approve. */
   presentSample(): Promise<boolean>;
 }
 
 /**
  * Answers `development` on the engine's channel: `{action: "switches"}`, `{action: "set", name,
- * value}`, `{action: "facts"}` or `{action: "sample"}`.
+ * value}`, `{action: "facts"}`, `{action: "signed", requestIds}` or `{action: "sample"}`.
  */
 export async function answerDevelopmentRequest(
   engine: EngineDevelopmentHost,
@@ -62,6 +69,12 @@ export async function answerDevelopmentRequest(
   if (request.action === "switches") return snapshot(engine, evm);
   if (request.action === "facts") return { ...(await engine.facts()) };
   if (request.action === "sample") return { approved: await engine.presentSample() };
+  if (request.action === "signed") {
+    const ids = request.requestIds;
+    if (!Array.isArray(ids) || ids.length > 1000 || !ids.every((id) => typeof id === "string"))
+      throw invalid("requestIds is a list of request ids");
+    return { ...(await engine.signedCounts(ids as string[])) };
+  }
   if (request.action !== "set" || typeof request.name !== "string") throw invalid("Invalid development request");
   const { name, value } = request;
   if ((evmSwitchNames as readonly string[]).includes(name)) {

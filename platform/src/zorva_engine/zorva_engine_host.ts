@@ -11,7 +11,11 @@ import {
   engineStores,
   openEngineDatabase,
 } from "./engine_database";
-import { answerDevelopmentRequest, type EngineDevelopmentFacts } from "./engine_development_requests";
+import {
+  answerDevelopmentRequest,
+  type EngineDevelopmentFacts,
+  type EngineSignedCounts,
+} from "./engine_development_requests";
 import {
   engineEvmOperations,
   evmMessageOperation,
@@ -280,6 +284,20 @@ export class ZorvaEngineHost {
       pendingUi: state.pendingUi,
       keys: await parts.keys.keyCount(),
       journal: await parts.journal.count(),
+    };
+  }
+
+  /**
+   * Development pages: of the journal records of these requests, how many keep a signed message
+   * and how many a signed transaction (the counts alone, never the signatures).
+   */
+  async signedCounts(requestIds: readonly string[]): Promise<EngineSignedCounts> {
+    const ids = new Set(requestIds);
+    const journal = (await (await this.database()).getAll(engineStores.journal)) as EngineJournalRecord[];
+    const mine = journal.filter((record) => ids.has(record.requestId));
+    return {
+      messages: mine.filter((record) => typeof record.data.signature === "string").length,
+      transactions: mine.filter((record) => typeof record.data.rawTransaction === "string").length,
     };
   }
 

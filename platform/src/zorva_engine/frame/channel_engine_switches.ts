@@ -11,9 +11,8 @@ const walletNames = ["nextRequestStatus", "refuseNextVaultExchange", "holdCreate
 function proxied<T extends object>(
   call: EngineChannelCall,
   names: readonly string[],
-  known: Record<string, unknown>,
+  state: Record<string, unknown>,
 ): T {
-  const state: Record<string, unknown> = Object.fromEntries(names.map((name) => [name, known[name] ?? null]));
   const switches = {} as T;
   for (const name of names) {
     Object.defineProperty(switches, name, {
@@ -33,15 +32,26 @@ function proxied<T extends object>(
  * each value set crosses the channel as a `development` request, in order, before any later call;
  * a read answers the last value known. Null when the engine answers no development requests.
  */
-export async function channelEngineSwitches(
-  call: EngineChannelCall,
-): Promise<{ readonly wallet: EngineSwitches; readonly evm: EngineEvmSwitches } | null> {
+export async function channelEngineSwitches(call: EngineChannelCall): Promise<{
+  readonly wallet: EngineSwitches;
+  readonly evm: EngineEvmSwitches;
+  /** Reads the engine's values again: it clears a one-time switch once it used it. */
+  readonly refresh: () => Promise<void>;
+} | null> {
   const known = await call("development", { action: "switches" }).catch(() => null);
   if (typeof known !== "object" || known === null) return null;
-  const values = known as Record<string, unknown>;
+  const state: Record<string, unknown> = {};
+  const take = (values: Record<string, unknown>) => {
+    for (const name of [...walletNames, ...evmNames]) state[name] = values[name] ?? null;
+  };
+  take(known as Record<string, unknown>);
   return {
-    wallet: proxied<EngineSwitches>(call, walletNames, values),
-    evm: proxied<EngineEvmSwitches>(call, evmNames, values),
+    wallet: proxied<EngineSwitches>(call, walletNames, state),
+    evm: proxied<EngineEvmSwitches>(call, evmNames, state),
+    refresh: async () => {
+      const fresh = await call("development", { action: "switches" });
+      if (typeof fresh === "object" && fresh !== null) take(fresh as Record<string, unknown>);
+    },
   };
 }
 
