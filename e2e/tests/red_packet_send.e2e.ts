@@ -2,6 +2,7 @@ import { localContracts } from "@quillmere/dev/chains/chain_contracts";
 import type { Locator, Page } from "playwright-core";
 import { encodeFunctionData, type Hex, parseAbi } from "viem";
 import { afterAll, expect, test } from "vitest";
+import { engineScreens } from "../src/engine_page";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { openRedPacketSendPanel } from "../src/red_packet_send_panel";
@@ -79,7 +80,7 @@ async function finished(page: Page, panel: Locator, label: string, asked: string
       await confirm.tap();
     }
     for (const name of engineReviews) {
-      const review = page.getByRole("dialog", { name });
+      const review = engineScreens(page).getByRole("dialog", { name });
       if ((await review.count()) === 0) continue;
       const approve = review.getByRole("button", { name: "Approve" });
       await approve.scrollIntoViewIfNeeded();

@@ -3,6 +3,7 @@ import type { Locator, Page } from "playwright-core";
 import { encodeFunctionData, erc20Abi, type Hex, parseAbi } from "viem";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { engineScreens } from "../src/engine_page";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
@@ -239,7 +240,7 @@ test("Android: a group red packet of three shares, 0.3 USDT on 56 from the self-
         await review.getByTestId("reziru_create_review_confirm").tap();
       } else {
         for (const name of engineReviews) {
-          const screen = page.getByRole("dialog", { name });
+          const screen = engineScreens(page).getByRole("dialog", { name });
           if ((await screen.count()) === 0) continue;
           const approve = screen.getByRole("button", { name: "Approve" });
           await approve.scrollIntoViewIfNeeded();

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 import { expectScrolledIntoView } from "../src/viewport";
@@ -56,7 +57,7 @@ async function finished(page: Page, panel: Locator, label: string): Promise<stri
     if (text.startsWith(label) && !text.endsWith("…")) return text;
     if (Date.now() > deadline) throw new Error(`${label} did not end: ${text}`);
     for (const name of ["Approve token allowance", "Create red packet"]) {
-      const review = page.getByRole("dialog", { name });
+      const review = engineScreens(page).getByRole("dialog", { name });
       if ((await review.count()) === 0) continue;
       const approve = review.getByRole("button", { name: "Approve" });
       await expectInView(page, approve);

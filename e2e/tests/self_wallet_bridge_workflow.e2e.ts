@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 
@@ -39,8 +40,8 @@ async function answerPrompts(
 ): Promise<string[]> {
   const answered: string[] = [];
   const prompts: readonly [string, Locator, string][] = [
-    ["transaction", page.getByRole("dialog", { name: "Approve transaction" }), "Approve"],
-    ["message", page.getByRole("dialog", { name: "Sign message" }), "Sign"],
+    ["transaction", engineScreens(page).getByRole("dialog", { name: "Approve transaction" }), "Approve"],
+    ["message", engineScreens(page).getByRole("dialog", { name: "Sign message" }), "Sign"],
   ];
   const end = Date.now() + timeoutMs;
   while (!(await done(answered))) {

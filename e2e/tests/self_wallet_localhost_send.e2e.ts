@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { enterPerson, signedInAndReady, statusReads } from "../src/runtime_page";
 
@@ -38,7 +39,7 @@ test("at localhost a person passes the device's own check, sends with the engine
   await to.tap();
   await to.fill(recipient);
   await page.getByRole("button", { name: "Send on chain 1" }).tap();
-  const review = page.getByRole("dialog", { name: "Approve transaction" });
+  const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
   await review.waitFor({ state: "visible", timeout: 15_000 });
   // The engine's review is what the person reads before money moves.
   expect(await axeFindings(page, undefined, '[role="dialog"]')).toEqual([]);

@@ -1,6 +1,7 @@
 import { contractArtifacts } from "@quillmere/dev/chains/contract_artifacts";
 import { decodeFunctionResult, encodeFunctionData, type Hex } from "viem";
 import { afterAll, expect, test } from "vitest";
+import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 
@@ -26,7 +27,7 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
   const panelStatus = page.getByTestId("dev-self-red-packet-status");
   const record = page.getByTestId("dev-self-red-packet-record");
   await panel.getByRole("button", { name: "Sign create (POL)" }).tap();
-  const review = page.getByRole("dialog", { name: "Create red packet" });
+  const review = engineScreens(page).getByRole("dialog", { name: "Create red packet" });
   await review.waitFor({ timeout: 15_000 });
   await review.getByRole("button", { name: "Approve" }).tap();
   await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("sign native: nonce 0");
@@ -78,7 +79,7 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
     await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("broadcast: submitted");
     // A USDT approval to the contract, in the engine's allowance review, then a transfer: each at the next nonce.
     await panel.getByRole("button", { name: "Sign USDT approval" }).tap();
-    const allowance = page.getByRole("dialog", { name: "Approve token allowance" });
+    const allowance = engineScreens(page).getByRole("dialog", { name: "Approve token allowance" });
     await allowance.waitFor({ timeout: 15_000 });
     await allowance.getByRole("button", { name: "Approve" }).tap();
     await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("approve USDT: nonce 2");
@@ -96,7 +97,7 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
     await send.getByRole("button", { name: "Quote", exact: true }).tap();
     await expect.poll(() => sendStatus.textContent(), { timeout: 20_000 }).toMatch(/^quote: 1000000000000000 wei/);
     await send.getByRole("button", { name: "Send quoted" }).tap();
-    const transferReview = page.getByRole("dialog", { name: "Approve transaction" });
+    const transferReview = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
     await transferReview.waitFor({ timeout: 15_000 });
     await transferReview.getByRole("button", { name: "Approve" }).tap();
     await expect.poll(() => sendStatus.textContent(), { timeout: 20_000 }).toMatch(/^send: 0x[0-9a-f]{64} at nonce 3$/);
@@ -168,7 +169,7 @@ test("a Max native transfer on chain 1, quoted and sent as quoted, leaves exactl
     .poll(() => sendStatus.textContent(), { timeout: 20_000 })
     .toMatch(/^quote: \d+ wei, gas 21000, fee at most \d+ wei$/);
   await panel.getByRole("button", { name: "Send quoted" }).tap();
-  const review = page.getByRole("dialog", { name: "Approve transaction" });
+  const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
   await review.waitFor({ timeout: 15_000 });
   await review.getByRole("button", { name: "Approve" }).tap();
   await expect.poll(() => sendStatus.textContent(), { timeout: 20_000 }).toMatch(/^send: 0x[0-9a-f]{64} at nonce 0$/);

@@ -1,5 +1,6 @@
 import { afterAll, expect, test } from "vitest";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { enterPerson, signedInAndReady } from "../src/runtime_page";
 
@@ -54,7 +55,7 @@ test("a person's runtime signs in by assertion, lists the engine's wallet as ACT
 
   // A text signed with the second wallet after the engine's review recovers to its address.
   await second.getByRole("button", { name: "Sign text" }).tap();
-  const signing = page.getByRole("dialog", { name: "Sign message" });
+  const signing = engineScreens(page).getByRole("dialog", { name: "Sign message" });
   await signing.waitFor({ state: "visible", timeout: 15_000 });
   await signing.getByRole("button", { name: "Sign" }).tap();
   await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("Sign: done");

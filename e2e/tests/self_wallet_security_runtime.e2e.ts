@@ -1,7 +1,7 @@
 import { totpCodeOfKey } from "@quillmere/dev/zorva/zorva_security_state";
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { typeEnginePin } from "../src/engine_page";
+import { engineDocument, engineScreens, typeEnginePin } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 
@@ -25,9 +25,9 @@ const balanceOf = async (page: Page, address: string) =>
 const nonceOf = async (page: Page, address: string) =>
   Number(BigInt(String(await rpc137(page, "eth_getTransactionCount", [address, "latest"]))));
 
-/** How many transaction requests the engine's journal holds signed (with their hash) on this page. */
+/** How many transaction requests the engine's journal holds signed (with their hash), read in the engine's own frame. */
 function signedInJournal(page: Page): Promise<number> {
-  return page.evaluate(
+  return engineDocument(page).evaluate(
     () =>
       new Promise<number>((resolve, reject) => {
         const opened = indexedDB.open("quillmere.zorva_engine");
@@ -76,7 +76,7 @@ async function sendWithReview(page: Page, recipient: string): Promise<void> {
   await field.fill(recipient);
   await passNextDeviceCheck(page);
   await panel.getByRole("button", { name: "Send with review" }).tap();
-  const review = page.getByRole("dialog", { name: "Review transfer" });
+  const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
   await review.waitFor({ state: "visible", timeout: 15_000 });
   expect(await review.textContent()).toContain(recipient.slice(2, 8));
   await review.getByRole("button", { name: "Approve" }).tap();
@@ -103,7 +103,7 @@ test("a PIN set through the runtime; the wallet restored in a second browser con
   // A second set-up finds the PIN and runs no flow.
   await security.getByRole("button", { name: "Set up PIN" }).tap();
   await expect.poll(() => panelStatus.textContent(), { timeout: 10_000 }).toBe("Set up PIN: done");
-  expect(await first.page.getByRole("dialog").count()).toBe(0);
+  expect(await engineScreens(first.page).getByRole("dialog").count()).toBe(0);
   await fund(first.page, address, "1");
   expect(first.errors).toEqual([]);
   await first.close();
@@ -218,12 +218,12 @@ test("an authenticator enrolled through the runtime by its QR code's key is the 
 
   await passNextDeviceCheck(page);
   await security.getByRole("button", { name: "Enroll authenticator" }).tap();
-  const card = page.getByRole("dialog", { name: "Add your authenticator" });
+  const card = engineScreens(page).getByRole("dialog", { name: "Add your authenticator" });
   await card.waitFor({ state: "visible", timeout: 15_000 });
   const key = ((await card.locator("p").nth(1).textContent()) ?? "").trim();
   expect(key).toMatch(/^[A-Z2-7]{4}( [A-Z2-7]{1,4})+$/);
   await card.getByRole("button", { name: "Next" }).tap();
-  const confirm = page.getByRole("dialog", { name: "Enter the authenticator's code" });
+  const confirm = engineScreens(page).getByRole("dialog", { name: "Enter the authenticator's code" });
   await confirm.waitFor({ state: "visible", timeout: 15_000 });
   const field = confirm.getByLabel("Authenticator code");
   await field.tap();
@@ -239,7 +239,7 @@ test("an authenticator enrolled through the runtime by its QR code's key is the 
   await expect
     .poll(() => panelStatus.textContent(), { timeout: 15_000 })
     .toBe("Enroll authenticator: SECURITY_STATE_CHANGED");
-  expect(await page.getByRole("dialog").count()).toBe(0);
+  expect(await engineScreens(page).getByRole("dialog").count()).toBe(0);
 
   await passNextDeviceCheck(page);
   await security.getByRole("button", { name: "Remove authenticator" }).tap();

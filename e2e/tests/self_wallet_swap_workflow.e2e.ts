@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { enterPerson, signedInAndReady, statusReads } from "../src/runtime_page";
 
@@ -37,7 +38,7 @@ async function quoteOut(page: Page): Promise<bigint> {
 }
 
 async function approveOnEngine(page: Page): Promise<void> {
-  const dialog = page.getByRole("dialog");
+  const dialog = engineScreens(page).getByRole("dialog");
   await dialog.waitFor({ state: "visible", timeout: 45_000 });
   const approve = dialog.getByRole("button", { name: "Approve" });
   const box = await approve.boundingBox();

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 
@@ -86,7 +87,9 @@ test("a transfer left at the engine's review is stopped unsigned by the monitor 
   await field.fill(randomAddress());
   await page.getByTestId("device-auth-next").selectOption("true");
   await panel.getByRole("button", { name: "Send with review" }).tap();
-  await page.getByRole("dialog", { name: "Review transfer" }).waitFor({ state: "visible", timeout: 15_000 });
+  await engineScreens(page)
+    .getByRole("dialog", { name: "Review transfer" })
+    .waitFor({ state: "visible", timeout: 15_000 });
 
   // The app goes away with the engine's review still open.
   await page.reload();
@@ -101,7 +104,7 @@ test("a transfer left at the engine's review is stopped unsigned by the monitor 
   await expect.poll(() => monitor.getByTestId("monitor-item").count(), { timeout: 15_000 }).toBe(0);
   await resolution.first().scrollIntoViewIfNeeded();
   expect(await resolution.first().isVisible()).toBe(true);
-  expect(await page.getByRole("dialog", { name: "Review transfer" }).count()).toBe(0);
+  expect(await engineScreens(page).getByRole("dialog", { name: "Review transfer" }).count()).toBe(0);
   expect(await nonceOf(page, address)).toBe(nonceBefore);
 
   await monitor.getByTestId("monitor-readiness-0").tap();
@@ -133,7 +136,7 @@ test("a transfer the node took but whose answer was lost is acknowledged by the 
     await field.fill(randomAddress());
     await page.getByTestId("device-auth-next").selectOption("true");
     await panel.getByRole("button", { name: "Send with review" }).tap();
-    const review = page.getByRole("dialog", { name: "Review transfer" });
+    const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
     await review.waitFor({ state: "visible", timeout: 15_000 });
     await review.getByRole("button", { name: "Approve" }).tap();
     const status = page.getByTestId("dev-transfer-status");

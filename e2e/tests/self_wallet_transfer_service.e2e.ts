@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signedInAndReady, statusReads } from "../src/runtime_page";
 
@@ -66,7 +67,7 @@ test("10 USDT on 137 from self-custody, approved on the engine's screen: EIP-155
 
   await page.getByTestId("device-auth-next").selectOption("true");
   await panel.getByTestId("dev-self-transfer-send").tap();
-  const review = page.getByRole("dialog", { name: "Review transfer" });
+  const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
   await review.waitFor({ state: "visible", timeout: 20_000 });
   const approve = review.getByRole("button", { name: "Approve" });
   const box = await approve.boundingBox();

@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { engineScreens } from "../src/engine_page";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
@@ -155,7 +156,7 @@ test("self-custody: a wallet made by the engine and a key typed into the engine'
   const address = privateKeyToAccount(key).address;
   await addWallet(page, "Import private key");
   await continueDeviceCheck(page);
-  const window = page.getByRole("dialog", { name: "Import a private key" });
+  const window = engineScreens(page).getByRole("dialog", { name: "Import a private key" });
   await window.waitFor({ state: "visible", timeout: 30_000 });
   expect(await page.getByTestId("wallet-import-key-sheet").count()).toBe(0);
   await window.getByLabel("Private key").fill(key);

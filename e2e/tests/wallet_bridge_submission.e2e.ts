@@ -3,6 +3,7 @@ import { decodeFunctionResult, encodeFunctionData, type Hex, parseAbi } from "vi
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { engineScreens } from "../src/engine_page";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
@@ -164,7 +165,7 @@ test("embedded: 5 USDT0 from 56 to 1030 confirmed, locked on its tracking with t
 /** The device check, then Approve on the engine's review drawn over the phone. */
 async function engineApproves(page: Page): Promise<void> {
   await continueDeviceCheck(page);
-  const review = page.getByRole("dialog", { name: "Approve transaction" });
+  const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
   await review.waitFor({ state: "visible", timeout: 30_000 });
   await review.getByRole("button", { name: "Approve" }).tap();
   await review.waitFor({ state: "detached" });
@@ -213,7 +214,9 @@ test("self-custody: 5 USDT0 from 56 to 1030 through the engine's review to Succe
   await confirmBridge(page, second);
   await engineApproves(page);
   await continueDeviceCheck(page);
-  await page.getByRole("dialog", { name: "Approve transaction" }).waitFor({ state: "visible", timeout: 30_000 });
+  await engineScreens(page)
+    .getByRole("dialog", { name: "Approve transaction" })
+    .waitFor({ state: "visible", timeout: 30_000 });
   await page.reload();
   await openHome();
   await home.getByTestId("wallet-action-bridge").tap({ timeout: 45_000 });

@@ -1,5 +1,6 @@
 import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
+import { engineDocument, engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -38,7 +39,7 @@ test("a seeded person signs in, creates a funded wallet, resumes after a reload,
   expect(sent.filter((r) => r.includes("/zorva/v1/auth/")).length).toBe(2);
 
   await page.getByRole("button", { name: "Import key" }).tap();
-  const window = page.getByRole("dialog", { name: "Import a private key" });
+  const window = engineScreens(page).getByRole("dialog", { name: "Import a private key" });
   await window.waitFor({ state: "visible" });
   const field = window.getByLabel("Private key");
   expect(await field.getAttribute("type")).toBe("password");
@@ -51,18 +52,16 @@ test("a seeded person signs in, creates a funded wallet, resumes after a reload,
   await expect.poll(() => imported.getByTestId("dev-zorva-key-status").textContent()).toBe("key ready");
 
   await imported.getByRole("button", { name: "Export key" }).tap();
-  const shown = page.getByRole("dialog", { name: "Your private key" });
+  const shown = engineScreens(page).getByRole("dialog", { name: "Your private key" });
   await shown.waitFor({ state: "visible" });
   expect(await shown.textContent()).toContain(fixtureKey);
-  const outside = await page.evaluate(() => {
-    const overlay = document.querySelector('[data-testid="zorva-engine-overlay"]');
-    const copy = document.body.cloneNode(true) as HTMLElement;
-    copy.querySelector('[data-testid="zorva-engine-overlay"]')?.remove();
-    return { html: copy.innerHTML, inOverlay: overlay !== null };
-  });
-  expect(outside.inOverlay).toBe(true);
+  // The key is in the engine's own document, never in the page's.
+  const inOverlay = await engineDocument(page).evaluate(
+    () => document.querySelector('[data-testid="zorva-engine-overlay"]') !== null,
+  );
+  expect(inOverlay).toBe(true);
   const hex = fixtureKey.slice(2);
-  expect(outside.html.toLowerCase()).not.toContain(hex);
+  expect((await page.evaluate(() => document.documentElement.outerHTML)).toLowerCase()).not.toContain(hex);
   await shown.getByRole("button", { name: "Done" }).tap();
   await expect.poll(() => status.textContent()).toBe("export: done");
   // The typed key went into the engine's field only: no request, console line or page text carries it.

@@ -1,4 +1,5 @@
 import { afterAll, expect, test } from "vitest";
+import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -19,7 +20,7 @@ test("the wallet engine page verifies the engine, lists four networks, keeps its
   expect(await page.getByTestId("dev-zorva-device-id").textContent()).toBe(deviceId);
 
   await page.getByTestId("dev-zorva-sample-card").tap();
-  const card = page.getByRole("dialog", { name: "Sample request" });
+  const card = engineScreens(page).getByRole("dialog", { name: "Sample request" });
   await card.waitFor({ state: "visible" });
   const frame = await page.getByTestId("phone-frame").boundingBox();
   const box = await card.boundingBox();

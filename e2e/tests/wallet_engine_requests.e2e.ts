@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -74,7 +75,7 @@ test("5 USDT on Polygon: approved and received; held after signing, reloaded, re
   ];
 
   await page.getByRole("button", { name: "Send 5 USDT" }).tap();
-  const review = page.getByRole("dialog", { name: "Approve transaction" });
+  const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
   await review.waitFor({ state: "visible", timeout: 15_000 });
   expect(await review.textContent()).toContain(`Send 5 USDT to`);
   await review.getByRole("button", { name: "Approve" }).tap();
@@ -117,7 +118,7 @@ test("5 USDT on Polygon: approved and received; held after signing, reloaded, re
   expect(await usdtOf(page, recipient)).toBe(recipientBefore + 10_000_000n);
 
   // The three message kinds recover to the wallet on the page; a red packet is signed, then broadcast by the engine.
-  const signing = page.getByRole("dialog", { name: "Sign message" });
+  const signing = engineScreens(page).getByRole("dialog", { name: "Sign message" });
   for (const [name, label] of [
     ["Sign text", "text message"],
     ["Sign raw bytes", "raw message"],
@@ -130,7 +131,7 @@ test("5 USDT on Polygon: approved and received; held after signing, reloaded, re
     await signing.waitFor({ state: "detached" });
   }
   await page.getByRole("button", { name: "Create red packet" }).tap();
-  const packet = page.getByRole("dialog", { name: "Create red packet" });
+  const packet = engineScreens(page).getByRole("dialog", { name: "Create red packet" });
   await packet.waitFor({ state: "visible", timeout: 15_000 });
   expect(await packet.textContent()).toContain("Create a red packet of 0.001");
   await packet.getByRole("button", { name: "Approve" }).tap();

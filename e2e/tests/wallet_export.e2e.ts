@@ -3,6 +3,7 @@ import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
@@ -129,7 +130,7 @@ test("self-custody on Android: Settings → Export private key → the engine's 
   await authenticator.setVerified(true);
   await exportPage.getByRole("button", { name: "Retry" }).tap();
   await continueDeviceCheck(page);
-  const window = page.getByRole("dialog", { name: "Your private key" });
+  const window = engineScreens(page).getByRole("dialog", { name: "Your private key" });
   await window.waitFor({ timeout: 30_000 });
   const key = await checkKey(window, page, owner, balance, async () => {
     const lines = await window.locator("p").allTextContents();
@@ -162,7 +163,7 @@ test("embedded: the SDK's step-up and reveal view, and the home shows the same w
   const stepUp = page.getByRole("dialog", { name: "Verify it's you" });
   await stepUp.waitFor({ timeout: 30_000 });
   await stepUp.getByRole("button", { name: "Continue" }).tap();
-  const reveal = page.getByRole("dialog", { name: "Your private key" });
+  const reveal = engineScreens(page).getByRole("dialog", { name: "Your private key" });
   await reveal.waitFor({ timeout: 30_000 });
   const key = await checkKey(
     reveal,

@@ -4,7 +4,7 @@ import { decodeEventLog, decodeFunctionResult, encodeEventTopics, encodeFunction
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
-import { typeEnginePin } from "../src/engine_page";
+import { engineScreens, typeEnginePin } from "../src/engine_page";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
@@ -88,7 +88,7 @@ async function sendDirectPacket(page: Page, friend: string): Promise<string[]> {
       await review.getByTestId("reziru_create_review_confirm").tap();
     } else {
       for (const name of ["Approve token allowance", "Create red packet"]) {
-        const screen = page.getByRole("dialog", { name });
+        const screen = engineScreens(page).getByRole("dialog", { name });
         if ((await screen.count()) === 0) continue;
         asked.push(name);
         await screen.getByRole("button", { name: "Approve" }).tap();

@@ -1,14 +1,14 @@
 import { totpCodeOfKey } from "@quillmere/dev/zorva/zorva_security_state";
 import type { Page } from "playwright-core";
 import { afterAll, expect, inject, test } from "vitest";
-import { signInOnEnginePage, typeEnginePin as typePin } from "../src/engine_page";
+import { engineScreens, signInOnEnginePage, typeEnginePin as typePin } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
 
 /** Taps "Use passkey" on the engine's passkey screen, seen inside the phone's viewport. */
 async function approveWithPasskey(page: Page): Promise<void> {
-  const dialog = page.getByRole("dialog", { name: "Confirm with your passkey" });
+  const dialog = engineScreens(page).getByRole("dialog", { name: "Confirm with your passkey" });
   await dialog.waitFor({ state: "visible", timeout: 15_000 });
   const button = dialog.getByRole("button", { name: "Use passkey" });
   const box = await button.boundingBox();
@@ -47,11 +47,11 @@ test("a passkey made on the phone resets the PIN and replaces the authenticator,
 
   let key = "";
   await page.getByRole("button", { name: "Enroll authenticator" }).tap();
-  const card = page.getByRole("dialog", { name: "Add your authenticator" });
+  const card = engineScreens(page).getByRole("dialog", { name: "Add your authenticator" });
   await card.waitFor({ state: "visible", timeout: 15_000 });
   key = ((await card.locator("p").nth(1).textContent()) ?? "").trim();
   await card.getByRole("button", { name: "Next" }).tap();
-  const confirm = page.getByRole("dialog", { name: "Enter the authenticator's code" });
+  const confirm = engineScreens(page).getByRole("dialog", { name: "Enter the authenticator's code" });
   await confirm.waitFor({ state: "visible", timeout: 15_000 });
   await confirm.getByLabel("Authenticator code").tap();
   await confirm.getByLabel("Authenticator code").fill(totpCodeOfKey(key, Date.now()));
@@ -74,7 +74,7 @@ test("a passkey made on the phone resets the PIN and replaces the authenticator,
   // The authenticator is lost: the passkey again stands in, and the new secret's code finishes it.
   await page.getByRole("button", { name: "Reset authenticator" }).tap();
   await approveWithPasskey(page);
-  const replaced = page.getByRole("dialog", { name: "Add your authenticator" });
+  const replaced = engineScreens(page).getByRole("dialog", { name: "Add your authenticator" });
   await replaced.waitFor({ state: "visible", timeout: 15_000 });
   const newKey = ((await replaced.locator("p").nth(1).textContent()) ?? "").trim();
   expect(newKey).not.toBe(key);
@@ -93,7 +93,7 @@ test("a passkey made on the phone resets the PIN and replaces the authenticator,
   expect(after.credentials[0]?.signCount).toBeGreaterThanOrEqual(2);
   await page.getByRole("button", { name: "Change PIN" }).tap();
   await typePin(page, "Enter your current PIN", "314159", "Next");
-  await expect.poll(() => page.getByRole("dialog", { name: "Set your wallet PIN" }).count()).toBe(1);
+  await expect.poll(() => engineScreens(page).getByRole("dialog", { name: "Set your wallet PIN" }).count()).toBe(1);
   await page.keyboard.press("Escape");
   await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("change PIN: interrupted CANCELLED");
   expect(phone.errors).toEqual([]);

@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 import { signInWithEmail } from "../src/sign_in";
@@ -87,7 +88,7 @@ test("a send the engine held after signing is listed in progress above the histo
   await to.tap();
   await to.fill(`0x${Date.now().toString(16).padStart(40, "0")}`);
   await page.getByRole("button", { name: "Send on chain 1" }).tap();
-  const review = page.getByRole("dialog", { name: "Approve transaction" });
+  const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
   await review.waitFor({ timeout: 30_000 });
   await review.getByRole("button", { name: "Approve" }).tap();
   const stores = page.getByRole("region", { name: "Stores" });

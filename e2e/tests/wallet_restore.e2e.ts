@@ -1,5 +1,5 @@
 import { afterAll, expect, test } from "vitest";
-import { signInOnEnginePage as signIn, typeEnginePin as typePin } from "../src/engine_page";
+import { engineScreens, signInOnEnginePage as signIn, typeEnginePin as typePin } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -38,7 +38,7 @@ test("a wallet made on one phone is restored on another by its PIN, and the othe
   await restoreField.fill(walletId);
   await page.getByRole("button", { name: "Restore wallet" }).tap();
   // A wrong PIN is asked again; the right one restores.
-  const asked = page.getByRole("dialog", { name: "Enter your current PIN" });
+  const asked = engineScreens(page).getByRole("dialog", { name: "Enter your current PIN" });
   await asked.waitFor({ state: "visible", timeout: 15_000 });
   const wrong = asked.getByTestId("zorva-engine-secret");
   await wrong.tap();
@@ -71,7 +71,7 @@ test("a wallet made on one phone is restored on another by its PIN, and the othe
   await field.tap();
   await field.fill(recipient);
   await page.getByRole("button", { name: "Review 0.01 POL" }).tap();
-  const review = page.getByRole("dialog", { name: "Review transfer" });
+  const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
   await review.waitFor({ state: "visible", timeout: 15_000 });
   await review.getByRole("button", { name: "Approve" }).tap();
   const reviewStatus = page.getByTestId("dev-zorva-review-status");

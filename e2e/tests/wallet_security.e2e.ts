@@ -1,6 +1,6 @@
 import { totpCodeOfKey } from "@quillmere/dev/zorva/zorva_security_state";
 import { afterAll, expect, test } from "vitest";
-import { signInOnEnginePage } from "../src/engine_page";
+import { engineScreens, signInOnEnginePage } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -17,7 +17,7 @@ test("a PIN is set up by keyboard in the engine's screens, Escape interrupts a c
   const status = page.getByTestId("dev-zorva-security-status");
   await page.getByRole("button", { name: "Set up PIN" }).tap();
   const typePin = async (dialogName: string, pin: string) => {
-    const dialog = page.getByRole("dialog", { name: dialogName });
+    const dialog = engineScreens(page).getByRole("dialog", { name: dialogName });
     await dialog.waitFor({ state: "visible", timeout: 15_000 });
     const field = dialog.getByTestId("zorva-engine-secret");
     // The screen takes the focus itself: the digits go straight into its masked field.
@@ -40,10 +40,12 @@ test("a PIN is set up by keyboard in the engine's screens, Escape interrupts a c
   expect(await state.isVisible()).toBe(true);
 
   await page.getByRole("button", { name: "Change PIN" }).tap();
-  await page.getByRole("dialog", { name: "Enter your current PIN" }).waitFor({ state: "visible", timeout: 15_000 });
+  await engineScreens(page)
+    .getByRole("dialog", { name: "Enter your current PIN" })
+    .waitFor({ state: "visible", timeout: 15_000 });
   await page.keyboard.press("Escape");
   await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("change PIN: interrupted CANCELLED");
-  await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+  await expect.poll(() => engineScreens(page).getByRole("dialog").count()).toBe(0);
 
   const pinRequests = sent.filter((line) => line.includes("482915"));
   // Only the engine's own call to the wallet service carries it, never the app's channel or a log.
@@ -61,7 +63,7 @@ test("an authenticator is enrolled by its QR code's key and a code the test comp
   await signInOnEnginePage(page, `security.totp.${Date.now()}@example.com`);
 
   await page.getByRole("button", { name: "Enroll authenticator" }).tap();
-  const card = page.getByRole("dialog", { name: "Add your authenticator" });
+  const card = engineScreens(page).getByRole("dialog", { name: "Add your authenticator" });
   await card.waitFor({ state: "visible", timeout: 15_000 });
   const qr = card.getByRole("img", { name: "Authenticator QR code" });
   await expect.poll(() => qr.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
@@ -72,7 +74,7 @@ test("an authenticator is enrolled by its QR code's key and a code the test comp
   expect(key).toMatch(/^[A-Z2-7]{4}( [A-Z2-7]{1,4})+$/);
   await card.getByRole("button", { name: "Next" }).tap();
 
-  const confirm = page.getByRole("dialog", { name: "Enter the authenticator's code" });
+  const confirm = engineScreens(page).getByRole("dialog", { name: "Enter the authenticator's code" });
   await confirm.waitFor({ state: "visible", timeout: 15_000 });
   const field = confirm.getByLabel("Authenticator code");
   await field.tap();

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { enterPerson, signedInAndReady } from "../src/runtime_page";
 
@@ -74,7 +75,7 @@ test("an embedded transfer goes out only after a passed verification; the export
   await stepUp.waitFor({ timeout: 30_000 });
   await expect.poll(() => page.getByTestId("dev-security-gates-phases").textContent()).toBe("Phases: stepUp");
   await stepUp.getByRole("button", { name: "Continue" }).tap();
-  const reveal = page.getByRole("dialog", { name: "Your private key" });
+  const reveal = engineScreens(page).getByRole("dialog", { name: "Your private key" });
   await reveal.waitFor({ timeout: 30_000 });
   await expectInViewport(page, "dynamic-sdk-private-key");
   const key = ((await reveal.getByTestId("dynamic-sdk-private-key").textContent()) ?? "") as `0x${string}`;
@@ -111,7 +112,7 @@ test("the self-custody export asks the authenticator, then the engine's window s
   await start.scrollIntoViewIfNeeded();
   await start.tap();
   await continueDeviceCheck(page);
-  const window = page.getByRole("dialog", { name: "Your private key" });
+  const window = engineScreens(page).getByRole("dialog", { name: "Your private key" });
   await window.waitFor({ timeout: 20_000 });
   expect(await section.getByTestId("dev-self-wallet-export-confirmation").textContent()).toBe(
     "Engine confirmation: showing",
@@ -133,7 +134,7 @@ test("the self-custody export asks the authenticator, then the engine's window s
     "Engine confirmation: closed",
   );
   // The window fades out, then nothing on the page holds the key.
-  await page.getByTestId("zorva-engine-overlay").waitFor({ state: "detached" });
+  await engineScreens(page).getByTestId("zorva-engine-overlay").waitFor({ state: "detached" });
   if (key !== undefined) expect(await page.locator("body").textContent()).not.toContain(key.slice(2));
   await phone.close();
 });

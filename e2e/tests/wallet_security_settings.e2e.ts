@@ -4,6 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
@@ -98,14 +99,14 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
   await add.waitFor({ timeout: 20_000 });
   await axeOn(page, '[data-testid="wallet-authenticator-settings-page"]');
   await add.tap();
-  const card = page.getByRole("dialog", { name: "Add your authenticator" });
+  const card = engineScreens(page).getByRole("dialog", { name: "Add your authenticator" });
   await card.waitFor({ state: "visible", timeout: 15_000 }).catch(async () => {
     await continueDeviceCheck(page);
     await card.waitFor({ state: "visible", timeout: 15_000 });
   });
   const key = ((await card.locator("p").nth(1).textContent()) ?? "").trim();
   await card.getByRole("button", { name: "Next" }).tap();
-  const confirm = page.getByRole("dialog", { name: "Enter the authenticator's code" });
+  const confirm = engineScreens(page).getByRole("dialog", { name: "Enter the authenticator's code" });
   await confirm.waitFor({ state: "visible", timeout: 15_000 });
   const field = confirm.getByLabel("Authenticator code");
   await field.tap();
@@ -128,7 +129,7 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
   // The engine asks again after a wrong PIN; once a flow ends, the row starts the next one.
   let wrong = 0;
   while (wrong < 5) {
-    const dialog = page.getByRole("dialog", { name: "Enter your current PIN" });
+    const dialog = engineScreens(page).getByRole("dialog", { name: "Enter your current PIN" });
     const shown = await dialog
       .waitFor({ state: "visible", timeout: 4000 })
       .then(() => true)

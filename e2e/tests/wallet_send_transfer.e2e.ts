@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { devControl, fundWallet, inPhoneViewport, openEmbeddedWalletHome } from "../src/embedded_wallet_home";
+import { engineScreens } from "../src/engine_page";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
@@ -143,7 +144,7 @@ test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's a
   ).toBe(200);
 
   // The next broadcast's answer is lost: the progress view takes Confirm's place until the transfer settles.
-  const review = page.getByRole("dialog", { name: "Review transfer" });
+  const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
   const second = freshAddress();
   let send = await toAmountStep(page, home, second);
   await send.getByTestId("send-amount-input").fill("0.25");

@@ -4,6 +4,7 @@ import { decodeFunctionResult, encodeFunctionData, type Hex, parseAbi } from "vi
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { engineScreens } from "../src/engine_page";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
@@ -97,7 +98,7 @@ async function toastHash(page: Page, title: string): Promise<string> {
 /** The device check, then Approve on the engine's review drawn over the phone. */
 async function engineApproves(page: Page): Promise<void> {
   await continueDeviceCheck(page);
-  const review = page.getByRole("dialog", { name: "Approve transaction" });
+  const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
   await review.waitFor({ state: "visible", timeout: 30_000 });
   const approve = review.getByRole("button", { name: "Approve" });
   expect(await inViewport(approve)).toBe(true);

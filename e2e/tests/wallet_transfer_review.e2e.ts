@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -56,7 +57,7 @@ test("a 0.01 POL transfer reviewed in the engine's screen: Approve pays value an
   const [senderBefore, nonceBefore] = [await balanceOf(page, sender), await nonceOf(page, sender)];
 
   await page.getByRole("button", { name: "Review 0.01 POL" }).tap();
-  const review = page.getByRole("dialog", { name: "Review transfer" });
+  const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
   await review.waitFor({ state: "visible", timeout: 15_000 });
   const shown = (await review.textContent()) ?? "";
   for (const line of [`Recipient: ${recipient}`, "Amount: 0.01 POL", "Fee budget:", "Network: eip155:137"])
@@ -90,7 +91,7 @@ test("a 0.01 POL transfer reviewed in the engine's screen: Approve pays value an
   await review.waitFor({ state: "visible", timeout: 15_000 });
   await review.getByRole("button", { name: "Reject" }).tap();
   await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("review: interrupted CANCELLED");
-  await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+  await expect.poll(() => engineScreens(page).getByRole("dialog").count()).toBe(0);
   expect(await balanceOf(page, sender)).toBe(senderAfter);
   expect(await balanceOf(page, recipient)).toBe(value);
   expect(await nonceOf(page, sender)).toBe(nonceAfter);

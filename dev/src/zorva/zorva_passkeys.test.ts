@@ -22,9 +22,10 @@ function assertion(privateKey: KeyObject, challenge: string, origin: string, cou
 }
 
 test.each([
-  ["the server's own address", "http://127.0.0.1:4173", true],
+  ["the engine frame's own address", "http://127.0.0.1:4173", true],
   ["its localhost name on the same port", "http://localhost:4173", true],
   ["localhost on another port", "http://localhost:4174", false],
+  ["the app page's origin, whose scripts are not the engine", "http://localhost:5173", false],
   ["another site", "http://evil.test", false],
 ])("a ceremony from %s counts: %s", (_name, origin, accepted) => {
   const passkeys = new DevPasskeys(() => 0, "http://127.0.0.1:4173");

@@ -67,9 +67,8 @@ export class DevPasskeys {
     private readonly now: () => number,
     origin: string,
     store: DevStore = memoryDevStore(),
-    alsoAccepted: readonly string[] = [],
   ) {
-    this.origins = new Set([origin, ...alsoAccepted].flatMap((one) => [one, ...localhostTwin(one)]));
+    this.origins = new Set([origin, ...localhostTwin(origin)]);
     this.keys = store.map<Passkey[]>("zorva.passkeys");
   }
 

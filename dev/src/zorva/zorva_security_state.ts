@@ -162,10 +162,8 @@ export class DevZorvaSecurity {
     private readonly mailer: SecurityMailer | null = null,
     origin = "http://localhost:5173",
     store: DevStore = memoryDevStore(),
-    /** Origins also accepted while an engine may still run in the app's page. */
-    alsoAccepted: readonly string[] = [],
   ) {
-    this.passkeys = new DevPasskeys(now, origin, store, alsoAccepted);
+    this.passkeys = new DevPasskeys(now, origin, store);
     this.users = store.map<UserSecurity>("zorva.security");
   }
 

@@ -52,7 +52,11 @@ export interface ZorvaServiceOptions {
   /** The page origin, for the RPC addresses of the network registry. */
   readonly origin: string;
   readonly now?: () => number;
-  /** Where the engine's device checks run (its frame's origin); the page's origin when absent. */
+  /**
+   * Where the engine's device checks run (its frame's origin, the only one then accepted: a
+   * ceremony of the app page's own origin is a script of the page, not the engine); the page's
+   * origin when absent.
+   */
   readonly passkeyOrigin?: string;
   /** Where the engine's reset codes are mailed. */
   readonly mailer?: SecurityMailer;
@@ -177,7 +181,6 @@ export class DevZorvaService {
       options.mailer ?? null,
       options.passkeyOrigin ?? options.origin,
       store,
-      options.passkeyOrigin === undefined ? [] : [options.origin],
     );
   }
 

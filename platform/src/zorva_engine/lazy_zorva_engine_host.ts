@@ -22,6 +22,10 @@ export function registerLazyZorvaEngineHost(
       return created;
     }),
   );
-  registry.register(engineChannel, async (call) => (await load()).handle(call.method, call.arguments));
+  registry.register(engineChannel, async (call) => {
+    const engine = await load();
+    // Loading the engine was the whole of a preload.
+    return call.method === "preload" ? null : engine.handle(call.method, call.arguments);
+  });
   return load;
 }

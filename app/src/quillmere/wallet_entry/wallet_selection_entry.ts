@@ -1,5 +1,6 @@
 import type { NavigatorState } from "../../core/ui/navigator";
 import type { UiContext } from "../../core/ui/ui_context";
+import { preloadWalletEngine } from "./preload_wallet_engine";
 import type { OpenSelfWalletAction } from "./wallet_selection_page";
 
 /** "wallet-selection": true while a page opened here on that navigator has not finished closing. */
@@ -14,6 +15,8 @@ export async function openWalletSelection(context: UiContext, openSelfWallet: Op
   const navigator = context.navigator;
   if (navigator === null || walletSelectionOpening.has(navigator)) return;
   walletSelectionOpening.set(navigator, true);
+  // Both wallet modules' roads start here; the self-custody one needs the engine.
+  preloadWalletEngine();
   try {
     const { pushWalletSelectionPage } = await import("./wallet_selection_route");
     await pushWalletSelectionPage(navigator, context, openSelfWallet);

@@ -31,6 +31,13 @@ export function registerLazyEngineFrame(
         }),
     ),
   );
-  registry.register(engineChannel, async (call) => (await client()).call(call.method, call.arguments));
+  registry.register(engineChannel, async (call) => {
+    // The page's own request: open the frame ahead of the first wallet request.
+    if (call.method === "preload") {
+      (await client()).preload();
+      return null;
+    }
+    return (await client()).call(call.method, call.arguments);
+  });
   return { client };
 }
