@@ -179,7 +179,8 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
     // with its create signed in the journal, and after a reload Resume registers, broadcasts and reports it.
     await panel.getByTestId("red-packet-send-drop-create").tap();
     expect(await finished(page, panel, "Drop create reply")).toBe("Drop create reply: armed");
-    expect(await panel.getByTestId("red-packet-send-armed").textContent()).toBe("Armed: create reply");
+    // The panel reads what is armed again after its status line.
+    await expect.poll(() => panel.getByTestId("red-packet-send-armed").textContent()).toBe("Armed: create reply");
     const secondNonce = await nonceOn56(page, address);
     // A finished send empties the form; the second one names the friend again.
     await friendField.tap();
@@ -197,7 +198,8 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
     const afterFailure = await nonceOn56(page, address);
     // Only the second packet's own approval may have reached the chain, never its create.
     expect(afterFailure - secondNonce).toBeLessThanOrEqual(1);
-    expect(await panel.getByTestId("red-packet-send-armed").textContent()).toBe("Armed: nothing");
+    // The panel reads what is armed again after its status line.
+    await expect.poll(() => panel.getByTestId("red-packet-send-armed").textContent()).toBe("Armed: nothing");
 
     await page.reload();
     panel = await openRedPacketSendPanel(page);

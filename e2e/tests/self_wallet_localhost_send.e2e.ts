@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
-import { engineScreens } from "../src/engine_page";
+import { engineDocument, engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { enterPerson, signedInAndReady, statusReads } from "../src/runtime_page";
 
@@ -42,7 +42,7 @@ test("at localhost a person passes the device's own check, sends with the engine
   const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
   await review.waitFor({ state: "visible", timeout: 15_000 });
   // The engine's review is what the person reads before money moves.
-  expect(await axeFindings(page, undefined, '[role="dialog"]')).toEqual([]);
+  expect(await axeFindings(engineDocument(page), undefined, '[role="dialog"]')).toEqual([]);
   const approve = review.getByRole("button", { name: "Approve" });
   const box = await approve.boundingBox();
   const viewport = page.viewportSize();

@@ -32,7 +32,7 @@ test("the wallet engine page verifies the engine, lists four networks, keeps its
   expect(box.y + box.height).toBeLessThanOrEqual(915);
   expect(await page.getByTestId("dev-zorva-ui-state").getAttribute("data-pending-ui")).toBe("true");
 
-  await page.getByRole("button", { name: "Reject" }).tap();
+  await card.getByRole("button", { name: "Reject" }).tap();
   await card.waitFor({ state: "detached" });
   expect(await page.getByTestId("dev-zorva-sample-answer").textContent()).toBe("Sample card rejected");
   await expect.poll(() => page.getByTestId("dev-zorva-ui-state").getAttribute("data-pending-ui")).toBe("false");

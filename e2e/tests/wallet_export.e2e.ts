@@ -163,7 +163,7 @@ test("embedded: the SDK's step-up and reveal view, and the home shows the same w
   const stepUp = page.getByRole("dialog", { name: "Verify it's you" });
   await stepUp.waitFor({ timeout: 30_000 });
   await stepUp.getByRole("button", { name: "Continue" }).tap();
-  const reveal = engineScreens(page).getByRole("dialog", { name: "Your private key" });
+  const reveal = page.getByRole("dialog", { name: "Your private key" });
   await reveal.waitFor({ timeout: 30_000 });
   const key = await checkKey(
     reveal,

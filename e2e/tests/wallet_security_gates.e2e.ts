@@ -75,7 +75,7 @@ test("an embedded transfer goes out only after a passed verification; the export
   await stepUp.waitFor({ timeout: 30_000 });
   await expect.poll(() => page.getByTestId("dev-security-gates-phases").textContent()).toBe("Phases: stepUp");
   await stepUp.getByRole("button", { name: "Continue" }).tap();
-  const reveal = engineScreens(page).getByRole("dialog", { name: "Your private key" });
+  const reveal = page.getByRole("dialog", { name: "Your private key" });
   await reveal.waitFor({ timeout: 30_000 });
   await expectInViewport(page, "dynamic-sdk-private-key");
   const key = ((await reveal.getByTestId("dynamic-sdk-private-key").textContent()) ?? "") as `0x${string}`;

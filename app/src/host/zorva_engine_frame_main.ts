@@ -52,3 +52,5 @@ const server = startEngineFrameServer({
   },
 });
 engine.overlay.onChange(() => server.notify({ kind: "overlay", visible: engine.overlay.busy }));
+// The page focuses the frame when a screen of the engine shows: the screen's field takes it then.
+window.addEventListener("focus", () => engine.overlay.focusOpen());

@@ -49,6 +49,24 @@ test("Escape rejects, and the focus stays inside the card", async () => {
   expect(await answer).toBe(false);
 });
 
+test("handed the focus again (its frame focused by the page), the open card takes it back unless it holds it", async () => {
+  const { overlay } = setUp();
+  void overlay.present(card);
+  const reject = screen.getByRole("button", { name: "Reject" });
+  reject.blur();
+  expect(document.activeElement).toBe(document.body);
+  overlay.focusOpen();
+  expect(document.activeElement).toBe(reject);
+  await userEvent.tab();
+  overlay.focusOpen();
+  expect(document.activeElement).toBe(screen.getByRole("button", { name: "Approve" }));
+  overlay.dismiss();
+  const outside = screen.getByRole("button", { name: "Outside" });
+  outside.focus();
+  overlay.focusOpen();
+  expect(document.activeElement).toBe(outside);
+});
+
 test("one card at a time: another while one shows or closes is refused", async () => {
   const { overlay, time } = setUp();
   const first = overlay.present(card);

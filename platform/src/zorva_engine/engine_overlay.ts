@@ -34,6 +34,8 @@ export interface EngineOverlayOptions {
 export class EngineOverlay {
   private open: HTMLElement | null = null;
   private rejectOpen: (() => void) | null = null;
+  /** Where the open card's focus starts: its field, else its Reject. */
+  private openFocus: HTMLElement | null = null;
   private closing = 0;
   private readonly scheduler: Scheduler;
   private readonly listeners = new Set<() => void>();
@@ -51,6 +53,18 @@ export class EngineOverlay {
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Gives the open card its starting focus again unless the focus is already on it: in a frame of
+   * its own origin the card cannot take the focus from the page when it opens, only once the page
+   * hands the frame the focus.
+   */
+  focusOpen(): void {
+    const open = this.open;
+    const target = this.openFocus;
+    if (open === null || target === null) return;
+    if (!open.contains(target.ownerDocument.activeElement)) target.focus();
   }
 
   /** Closes the open screen as if it were rejected; nothing when none shows. */
@@ -173,6 +187,7 @@ export class EngineOverlay {
         if (this.open !== backdrop) return;
         this.open = null;
         this.rejectOpen = null;
+        this.openFocus = null;
         stopKeepingFocus();
         this.closing += 1;
         backdrop.style.opacity = "0";
@@ -212,8 +227,9 @@ export class EngineOverlay {
       container.append(backdrop);
       this.open = backdrop;
       this.rejectOpen = () => finish(false);
+      this.openFocus = field ?? reject;
       this.notify();
-      (field ?? reject).focus();
+      this.openFocus.focus();
     });
   }
 
