@@ -54,8 +54,3 @@ export async function channelEngineSwitches(call: EngineChannelCall): Promise<{
     },
   };
 }
-
-/** The EVM switches alone. */
-export async function channelEvmSwitches(call: EngineChannelCall): Promise<EngineEvmSwitches | null> {
-  return (await channelEngineSwitches(call))?.evm ?? null;
-}
