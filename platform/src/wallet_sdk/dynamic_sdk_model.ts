@@ -21,10 +21,10 @@ export const flowTexts = {
   importMismatch: "The private key does not derive the expected address",
 } as const;
 
+/** A wallet as the client half keeps it: its key is with the key holder alone. */
 export interface StoredWallet {
   readonly id: string;
   readonly address: string;
-  readonly privateKey: `0x${string}`;
   chainId: number;
   /** Whether the SDK's service knows the wallet; one it missed is registered at the next sign-in. */
   registered?: boolean;
@@ -33,6 +33,11 @@ export interface StoredWallet {
 export interface StoredUser {
   wallets: StoredWallet[];
   primaryWalletId: string | null;
+}
+
+/** What an earlier build kept with each user: the wallets' keys and the authenticators, now the key holder's. */
+export interface LegacyStoredUser {
+  wallets: (StoredWallet & { privateKey?: unknown })[];
   mfaDevices?: StoredMfaDevice[];
 }
 
