@@ -11,7 +11,7 @@ import {
   type EngineFrameServer,
   startEngineFrameServer,
 } from "@quillmere/platform/zorva_engine/frame/engine_frame_server";
-import { StrictMode, useSyncExternalStore } from "react";
+import { createElement as h, StrictMode, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { walletSdkFrame } from "../core/config/wallet_sdk_frame_config";
 import { engineFrameAppOrigins } from "../core/config/zorva_engine_frame_config";
@@ -51,14 +51,9 @@ function FrameScreens() {
     () => overlay.current,
   );
   if (flow === null) return null;
-  return <FlowDialog key={flow.kind} flow={flow} overlay={overlay} look={holder.look} />;
+  return h(FlowDialog, { key: flow.kind, flow, overlay, look: holder.look });
 }
 
 const root = document.getElementById("root");
-if (root !== null) {
-  createRoot(root).render(
-    <StrictMode>
-      <FrameScreens />
-    </StrictMode>,
-  );
-}
+// Plain `.ts` with no JSX: this page is served raw, without the development page's refresh preamble.
+if (root !== null) createRoot(root).render(h(StrictMode, null, h(FrameScreens)));
