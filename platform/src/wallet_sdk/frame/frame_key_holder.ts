@@ -97,10 +97,21 @@ export class FrameKeyHolder implements SdkKeyHolder {
 }
 
 /** Carries the frame's unasked calls to the SDK: its screens' messages, and whether they show. */
-export function frameAppCall(context: Pick<KeyHolderContext, "post" | "setVisible">) {
+function frameAppCall(context: Pick<KeyHolderContext, "post" | "setVisible">) {
   return (method: string, args: unknown): void => {
     if (method === "flowMessage" && isTransportMessage(args)) context.post(args);
     else if (method === "visibility" && typeof args === "boolean") context.setVisible(args);
+  };
+}
+
+/** What the SDK's frame client differs in from the engine's: its handshake, its calls on the page, its texts. */
+export function sdkFrameClientOptions(context: Pick<KeyHolderContext, "post" | "setVisible" | "legacy">) {
+  return {
+    handshake: sdkFrameHandshake,
+    appCalls: sdkFrameAppCalls,
+    unavailableTexts: { notStarted: "The wallet did not start", restarted: "The wallet page reloaded" },
+    pageStores: context.legacy,
+    onAppCall: frameAppCall(context),
   };
 }
 
@@ -117,11 +128,7 @@ export function frameKeyHolder(
     frameUrl: options.frameUrl,
     window,
     openFrame: browserEngineFrame(options.container, { title: "Wallet", testId: "wallet-sdk-frame", allow: "" }),
-    handshake: sdkFrameHandshake,
-    appCalls: sdkFrameAppCalls,
-    unavailableTexts: { notStarted: "The wallet did not start", restarted: "The wallet page reloaded" },
-    pageStores: context.legacy,
-    onAppCall: frameAppCall(context),
+    ...sdkFrameClientOptions(context),
   });
   return new FrameKeyHolder((method, args) => client.call(method, args));
 }

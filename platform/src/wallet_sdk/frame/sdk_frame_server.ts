@@ -1,9 +1,18 @@
+import type { Clock, Scheduler } from "@quillmere/foundation/clock";
+import { StreamController } from "@quillmere/foundation/event_stream";
 import { PlatformException } from "../../channels/platform_exception";
+import type { SecureStorage } from "../../storage/secure_storage";
+import {
+  type EngineFrameServer,
+  type EngineFrameWindow,
+  startEngineFrameServer,
+} from "../../zorva_engine/frame/engine_frame_server";
 import type { OverlayLook } from "../dynamic_sdk_overlay_dialog";
-import type { LocalKeyHolder } from "../local_key_holder";
+import { LocalKeyHolder } from "../local_key_holder";
 import { type PreparedTransaction, type SecurityUser, securityOperations } from "../sdk_key_holder";
+import { SdkOverlay } from "../sdk_overlay";
 import type { TransportMessage } from "../wallet_sdk";
-import { type SdkFailureDetails, sdkFailureCode } from "./sdk_frame_protocol";
+import { type SdkFailureDetails, sdkFailureCode, sdkFrameHandshake } from "./sdk_frame_protocol";
 
 function invalid(message: string): PlatformException {
   return new PlatformException({ code: "INVALID_REQUEST", message });
@@ -82,7 +91,7 @@ function failureOf(error: unknown): PlatformException {
  * before anything is signed, so a malformed request fails with `INVALID_REQUEST` and signs nothing.
  * A host message for the screens goes to `deliver`.
  */
-export async function serveKeyHolder(
+async function serveKeyHolder(
   holder: LocalKeyHolder,
   method: string,
   raw: unknown,
@@ -148,4 +157,49 @@ export async function serveKeyHolder(
     default:
       throw invalid(`Unknown request ${method.slice(0, 64)}`);
   }
+}
+
+export interface SdkFrame {
+  readonly holder: LocalKeyHolder;
+  /** The screens the frame's document draws. */
+  readonly overlay: SdkOverlay;
+  readonly server: EngineFrameServer;
+}
+
+/**
+ * The SDK's key-holding half in its frame: the key holder over this origin's storage, its
+ * screens, whose transport messages and visibility go to the page as the frame's calls on it
+ * (the page's acknowledgements come back as requests), and the channel's server for the app
+ * origins named. The page's first message, the keys an earlier build kept in the page's
+ * origin, is taken in before any request is answered.
+ */
+export function startSdkFrame(options: {
+  readonly window: EngineFrameWindow;
+  readonly appOrigins: readonly string[];
+  readonly storage: SecureStorage;
+  readonly clock: Clock;
+  readonly scheduler?: Scheduler;
+}): SdkFrame {
+  const hostMessages = new StreamController<TransportMessage>();
+  let server: EngineFrameServer | null = null;
+  const overlay = new SdkOverlay(
+    {
+      messages: hostMessages.stream,
+      post: (message) => server?.notify({ kind: "appCall", method: "flowMessage", arguments: message }),
+    },
+    (visible) => server?.notify({ kind: "appCall", method: "visibility", arguments: visible }),
+    options.scheduler,
+  );
+  const holder = new LocalKeyHolder(options.storage, options.clock, overlay);
+  const started = startEngineFrameServer({
+    window: options.window,
+    appOrigins: options.appOrigins,
+    handshake: sdkFrameHandshake,
+    failureMessage: "Wallet failure",
+    handle: (method, args) => serveKeyHolder(holder, method, args, (message) => hostMessages.add(message)),
+    adopt: (stores) => holder.adopt(stores),
+  });
+  server = started;
+  overlay.subscribe(() => started.notify({ kind: "overlay", visible: overlay.current !== null }));
+  return { holder, overlay, server: started };
 }
