@@ -4,14 +4,7 @@ import { loadOnce } from "@quillmere/foundation/load_once";
 import { secureStorage } from "../storage/default_secure_storage";
 import type { SecureStorage } from "../storage/secure_storage";
 import type { DefaultRpcUrl, DynamicPublicClient, FetchLike } from "./chain_access";
-import {
-  flowTexts,
-  forcedFailures,
-  type LegacyStoredUser,
-  type StoredUser,
-  type StoredWallet,
-  toBaseWallet,
-} from "./dynamic_sdk_model";
+import { flowTexts, forcedFailures, type StoredUser, type StoredWallet, toBaseWallet } from "./dynamic_sdk_model";
 import type { StandInCore } from "./dynamic_sdk_operations";
 import type { OverlayLook } from "./dynamic_sdk_overlay_dialog";
 import { ReplayingValue } from "./replaying_value";
@@ -51,16 +44,9 @@ type Operations = typeof import("./dynamic_sdk_operations");
 /** The operations no start-up or home road runs load with the first of them. */
 const loadOperations: () => Promise<Operations> = loadOnce(() => import("./dynamic_sdk_operations"));
 
-/** Texts of the failures the debug switches force, as the real SDK words them. */
-export const forcedSignInFailures = {
-  network: "Network error: Failed host lookup",
-  keychain: "Keychain error: the secure storage is unavailable",
-  bridgeHandlerMissing: "No handlers were registered for sign_in_external_jwt",
-  invalidExternalAuth: "invalid external auth: rejected by the debug switch",
-  sessionIdentityMismatch: "Auth token user does not match the initialized iframe user",
-} as const;
-
-export type ForcedSignInFailure = keyof typeof forcedSignInFailures;
+/** The sign-in failures a debug switch forces; their texts load with the operations. */
+export type ForcedSignInFailure =
+  "network" | "keychain" | "bridgeHandlerMissing" | "invalidExternalAuth" | "sessionIdentityMismatch";
 
 /** Switches with which tests and the dev pages force the SDK's failures. */
 export interface DynamicSdkDebugSwitches {
@@ -124,42 +110,7 @@ export interface DynamicSdkOptions {
 }
 
 /** The key holder beside the client, whose code loads with its first use. */
-const localKeyHolder: KeyHolderFactory = async (context) =>
-  (await import("./local_key_holder")).localKeyHolder(context);
-
-/** Takes the keys and authenticators out of an earlier build's state; null when it held none. */
-function takeLegacySecrets(users: Record<string, StoredUser>): LegacySecrets | null {
-  const keys: { user: string; walletId: string; privateKey: string }[] = [];
-  const devices: Record<string, LegacyStoredUser["mfaDevices"] & object> = {};
-  for (const [user, stored] of Object.entries(users)) {
-    const legacy = stored as unknown as LegacyStoredUser;
-    for (const wallet of legacy.wallets ?? []) {
-      if (typeof wallet.privateKey === "string")
-        keys.push({ user, walletId: wallet.id, privateKey: wallet.privateKey });
-      delete wallet.privateKey;
-    }
-    if (Array.isArray(legacy.mfaDevices) && legacy.mfaDevices.length > 0) devices[user] = legacy.mfaDevices;
-    delete legacy.mfaDevices;
-  }
-  return keys.length > 0 || Object.keys(devices).length > 0 ? { keys, devices } : null;
-}
-
-/** The state as sealed: with an earlier build's secrets still in it until the key holder took them. */
-function withLegacySecrets(state: StoredState, legacy: LegacySecrets | null): StoredState {
-  if (legacy === null) return state;
-  const users: Record<string, unknown> = {};
-  for (const [id, user] of Object.entries(state.users)) {
-    users[id] = {
-      ...user,
-      wallets: user.wallets.map((wallet) => {
-        const key = legacy.keys.find((entry) => entry.user === id && entry.walletId === wallet.id);
-        return key === undefined ? wallet : { ...wallet, privateKey: key.privateKey };
-      }),
-      ...(legacy.devices[id] === undefined ? {} : { mfaDevices: legacy.devices[id] }),
-    };
-  }
-  return { ...state, users: users as Record<string, StoredUser> };
-}
+const localKeyHolder: KeyHolderFactory = async (context) => (await loadOperations()).localKeyHolder(context);
 
 interface StoredSession {
   readonly token: string;
@@ -169,7 +120,7 @@ interface StoredSession {
   readonly email: string | null;
 }
 
-interface StoredState {
+export interface StoredState {
   session: StoredSession | null;
   users: Record<string, StoredUser>;
 }
@@ -270,6 +221,8 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
   private keysLoaded: SdkKeyHolder | null = null;
   /** An earlier build's keys and authenticators found in the sealed state, until the key holder took them. */
   private legacy: LegacySecrets | null = null;
+  /** How the state is sealed while an earlier build's secrets wait for the key holder. */
+  private sealLegacy: ((state: StoredState, legacy: LegacySecrets) => StoredState) | null = null;
   private restoring: Promise<void> = Promise.resolve();
   /** The look of the SDK's own screens, as its overlay view is drawn. */
   overlayLook: OverlayLook = "android";
@@ -690,14 +643,20 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     const parsed = JSON.parse(text) as StoredState;
     if (typeof parsed === "object" && parsed !== null && typeof parsed.users === "object" && parsed.users !== null) {
       // An earlier build kept the keys with the state: they move to the key holder, and stay
-      // sealed here until it has taken them.
-      this.legacy = takeLegacySecrets(parsed.users);
+      // sealed here until it has taken them. Only such a state loads the code that takes them out.
+      if (text.includes('"privateKey"') || text.includes('"mfaDevices"')) {
+        const { takeLegacySecrets, withLegacySecrets } = await loadOperations();
+        this.legacy = takeLegacySecrets(parsed.users);
+        this.sealLegacy = withLegacySecrets;
+      }
       this.state = parsed;
     }
   }
 
   private persist(): Promise<void> {
-    return this.storage.write(stateKey, JSON.stringify(withLegacySecrets(this.state, this.legacy)), storageOptions);
+    const legacy = this.legacy;
+    const sealed = legacy === null || this.sealLegacy === null ? this.state : this.sealLegacy(this.state, legacy);
+    return this.storage.write(stateKey, JSON.stringify(sealed), storageOptions);
   }
 
   private publishSession(): void {
@@ -736,7 +695,7 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
   private async signIn(externalJwt: string, externalUserId: string): Promise<void> {
     await this.waitUntilReady();
     const forced = this.debug.signInFailure;
-    if (forced !== null) throw new Error(forcedSignInFailures[forced]);
+    if (forced !== null) throw new Error((await loadOperations()).forcedSignInFailures[forced]);
     const grant = await this.service.externalAuth({ externalJwt, externalUserId });
     // Wallets belong to the identity the service verified, never to what the caller typed.
     const id = grant.externalUserId;

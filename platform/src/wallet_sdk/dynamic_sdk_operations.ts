@@ -1,4 +1,5 @@
 import type { DefaultRpcUrl, DynamicPublicClient, FetchLike } from "./chain_access";
+import type { ForcedSignInFailure } from "./dynamic_sdk";
 import {
   flowTexts,
   forcedFailures,
@@ -8,7 +9,7 @@ import {
   toBaseWallet,
 } from "./dynamic_sdk_model";
 import type { OverlayLook } from "./dynamic_sdk_overlay_dialog";
-import type { SdkKeyHolder, SecurityUser } from "./sdk_key_holder";
+import type { KeyHolderContext, SdkKeyHolder, SecurityUser } from "./sdk_key_holder";
 import type { BaseWallet, ClientProps } from "./wallet_sdk";
 import type { WalletSdkService } from "./wallet_sdk_service";
 
@@ -16,6 +17,15 @@ import type { WalletSdkService } from "./wallet_sdk_service";
  * The stand-in's operations that no start-up or home road runs (chains, signing, wallet creation,
  * its own UI flows); they load with their first call.
  */
+
+/** Texts of the failures the debug switches force, as the real SDK words them. */
+export const forcedSignInFailures: Readonly<Record<ForcedSignInFailure, string>> = {
+  network: "Network error: Failed host lookup",
+  keychain: "Keychain error: the secure storage is unavailable",
+  bridgeHandlerMissing: "No handlers were registered for sign_in_external_jwt",
+  invalidExternalAuth: "invalid external auth: rejected by the debug switch",
+  sessionIdentityMismatch: "Auth token user does not match the initialized iframe user",
+};
 
 /** The debug switches these operations obey. */
 interface OperationSwitches {
@@ -261,4 +271,11 @@ export async function promptMfaAuth(core: StandInCore): Promise<{ readonly mfaTo
 export async function revealPrivateKey(core: StandInCore, walletId: string): Promise<void> {
   core.storedWallet(walletId);
   await (await core.keys()).revealKey(core.securityUser(), walletId, core.look());
+}
+
+export { takeLegacySecrets, withLegacySecrets } from "./dynamic_sdk_legacy";
+
+/** The key holder beside the client, over the page's own storage; its signing code loads with it. */
+export async function localKeyHolder(context: KeyHolderContext): Promise<SdkKeyHolder> {
+  return (await import("./local_key_holder")).localKeyHolder(context);
 }

@@ -43,17 +43,14 @@ export interface SecurityUser {
   readonly label: string;
 }
 
-export const securityOperations = [
-  "isStepUpRequired",
-  "devices",
-  "addTotpDevice",
-  "verifyDevice",
-  "authenticate",
-  "deleteDevice",
-  "expireElevatedAccess",
-] as const;
-
-export type SecurityOperation = (typeof securityOperations)[number];
+export type SecurityOperation =
+  | "isStepUpRequired"
+  | "devices"
+  | "addTotpDevice"
+  | "verifyDevice"
+  | "authenticate"
+  | "deleteDevice"
+  | "expireElevatedAccess";
 
 /** A transaction with every field filled, amounts as decimal text so it crosses as plain data. */
 export interface PreparedTransaction {

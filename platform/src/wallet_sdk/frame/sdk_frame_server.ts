@@ -9,10 +9,21 @@ import {
 } from "../../zorva_engine/frame/engine_frame_server";
 import type { OverlayLook } from "../dynamic_sdk_overlay_dialog";
 import { LocalKeyHolder } from "../local_key_holder";
-import { type PreparedTransaction, type SecurityUser, securityOperations } from "../sdk_key_holder";
+import type { PreparedTransaction, SecurityOperation, SecurityUser } from "../sdk_key_holder";
 import { SdkOverlay } from "../sdk_overlay";
 import type { TransportMessage } from "../wallet_sdk";
 import { type SdkFailureDetails, sdkFailureCode, sdkFrameHandshake } from "./sdk_frame_protocol";
+
+/** The security rules a page may ask the frame to apply; anything else is a malformed request. */
+const securityOperations: readonly SecurityOperation[] = [
+  "isStepUpRequired",
+  "devices",
+  "addTotpDevice",
+  "verifyDevice",
+  "authenticate",
+  "deleteDevice",
+  "expireElevatedAccess",
+];
 
 function invalid(message: string): PlatformException {
   return new PlatformException({ code: "INVALID_REQUEST", message });
