@@ -4,7 +4,16 @@ import { loadOnce } from "@quillmere/foundation/load_once";
 import { secureStorage } from "../storage/default_secure_storage";
 import type { SecureStorage } from "../storage/secure_storage";
 import type { DefaultRpcUrl, DynamicPublicClient, FetchLike } from "./chain_access";
-import { flowTexts, forcedFailures, type StoredUser, type StoredWallet, toBaseWallet } from "./dynamic_sdk_model";
+import {
+  type ForcedSignInFailure,
+  flowTexts,
+  forcedFailures,
+  type StoredSession,
+  type StoredState,
+  type StoredUser,
+  type StoredWallet,
+  toBaseWallet,
+} from "./dynamic_sdk_model";
 import type { StandInCore } from "./dynamic_sdk_operations";
 import type { OverlayLook } from "./dynamic_sdk_overlay_dialog";
 import { ReplayingValue } from "./replaying_value";
@@ -43,10 +52,6 @@ type Operations = typeof import("./dynamic_sdk_operations");
 
 /** The operations no start-up or home road runs load with the first of them. */
 const loadOperations: () => Promise<Operations> = loadOnce(() => import("./dynamic_sdk_operations"));
-
-/** The sign-in failures a debug switch forces; their texts load with the operations. */
-export type ForcedSignInFailure =
-  "network" | "keychain" | "bridgeHandlerMissing" | "invalidExternalAuth" | "sessionIdentityMismatch";
 
 /** Switches with which tests and the dev pages force the SDK's failures. */
 export interface DynamicSdkDebugSwitches {
@@ -87,7 +92,7 @@ export interface HeldOutWallet {
 /** The requests the SDK page sends its host while it starts, in order. */
 export const pageStartUpRequests = ["manifest", "getItem", "keychain_hasKey", "fetch"] as const;
 
-export { flowTexts, forcedFailures } from "./dynamic_sdk_model";
+export { type ForcedSignInFailure, flowTexts, forcedFailures } from "./dynamic_sdk_model";
 
 export interface DynamicSdkOptions {
   /** Where the state is sealed between page loads; the platform's secure storage by default. */
@@ -111,19 +116,6 @@ export interface DynamicSdkOptions {
 
 /** The key holder beside the client, whose code loads with its first use. */
 const localKeyHolder: KeyHolderFactory = async (context) => (await loadOperations()).localKeyHolder(context);
-
-interface StoredSession {
-  readonly token: string;
-  readonly externalUserId: string;
-  readonly userId: string;
-  readonly sessionId: string;
-  readonly email: string | null;
-}
-
-export interface StoredState {
-  session: StoredSession | null;
-  users: Record<string, StoredUser>;
-}
 
 const stateKey = "state.v1";
 const storageOptions = { container: "dynamic_sdk" };

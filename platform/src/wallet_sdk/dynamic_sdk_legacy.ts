@@ -1,5 +1,4 @@
-import type { StoredState } from "./dynamic_sdk";
-import type { LegacyStoredUser, StoredUser } from "./dynamic_sdk_model";
+import type { LegacyStoredUser, StoredState, StoredUser } from "./dynamic_sdk_model";
 import type { LegacySecrets } from "./sdk_key_holder";
 
 /**

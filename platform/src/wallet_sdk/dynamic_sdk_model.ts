@@ -56,3 +56,20 @@ export function toBaseWallet(wallet: StoredWallet): BaseWallet {
     additionalAddresses: [],
   };
 }
+
+/** The sign-in failures a debug switch forces; their texts load with the operations. */
+export type ForcedSignInFailure =
+  "network" | "keychain" | "bridgeHandlerMissing" | "invalidExternalAuth" | "sessionIdentityMismatch";
+
+export interface StoredSession {
+  readonly token: string;
+  readonly externalUserId: string;
+  readonly userId: string;
+  readonly sessionId: string;
+  readonly email: string | null;
+}
+
+export interface StoredState {
+  session: StoredSession | null;
+  users: Record<string, StoredUser>;
+}

@@ -1,6 +1,6 @@
 import type { DefaultRpcUrl, DynamicPublicClient, FetchLike } from "./chain_access";
-import type { ForcedSignInFailure } from "./dynamic_sdk";
 import {
+  type ForcedSignInFailure,
   flowTexts,
   forcedFailures,
   type StoredUser,
