@@ -132,7 +132,10 @@ async function hostileScript(page: Page, secret: string | null, walletId: string
 }
 
 test("a script of the app page reads no revealed key, cannot step up or sign through the SDK's frame, and hears nothing from it", async () => {
-  const phone = await openPhone(`/__dev/wallet-sdk?user=${encodeURIComponent(`sdk.frame.${Date.now()}@example.com`)}`);
+  // The iOS look: the SDK's screens in the frame take the look the page draws them in.
+  const phone = await openPhone(
+    `/__dev/wallet-sdk?user=${encodeURIComponent(`sdk.frame.${Date.now()}@example.com`)}&platform=ios`,
+  );
   const { page } = phone;
   const address = await primaryAddress(page);
   await fund(page, address);
@@ -144,6 +147,7 @@ test("a script of the app page reads no revealed key, cannot step up or sign thr
   await page.getByRole("button", { name: "Reveal the private key" }).tap();
   const stepUp = sdkScreens.getByRole("dialog", { name: "Verify it's you" });
   await stepUp.waitFor({ timeout: 30_000 });
+  expect(await stepUp.getAttribute("data-look")).toBe("ios");
   const before = await hostileScript(page, null, walletId);
   expect(before).toEqual({
     screenFound: false,
