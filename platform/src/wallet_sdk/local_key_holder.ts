@@ -62,8 +62,7 @@ export class LocalKeyHolder implements SdkKeyHolder {
     readonly overlay: SdkOverlay,
   ) {}
 
-  private async held(): Promise<HeldState> {
-    if (this.state !== null) return this.state;
+  private async stored(): Promise<HeldState> {
     const text = await this.storage.read(keysKey, storageOptions);
     let parsed: unknown = null;
     try {
@@ -71,15 +70,30 @@ export class LocalKeyHolder implements SdkKeyHolder {
     } catch {
       parsed = null;
     }
-    this.state ??=
-      isMap(parsed) && isMap(parsed.keys) && isMap(parsed.devices)
-        ? (parsed as unknown as HeldState)
-        : { keys: {}, devices: {} };
+    return isMap(parsed) && isMap(parsed.keys) && isMap(parsed.devices)
+      ? (parsed as unknown as HeldState)
+      : { keys: {}, devices: {} };
+  }
+
+  private async held(): Promise<HeldState> {
+    if (this.state !== null) return this.state;
+    const stored = await this.stored();
+    this.state ??= stored;
     return this.state;
   }
 
+  /**
+   * Seals the keys, first taking in what another document of this origin (another tab's frame)
+   * sealed meanwhile: a key is never written away by a copy that did not know it.
+   */
   private async seal(): Promise<void> {
-    await this.storage.write(keysKey, JSON.stringify(await this.held()), storageOptions);
+    const state = await this.held();
+    const stored = await this.stored();
+    for (const [walletId, key] of Object.entries(stored.keys)) state.keys[walletId] ??= key;
+    for (const [user, devices] of Object.entries(stored.devices)) {
+      if (state.devices[user] === undefined) state.devices[user] = devices;
+    }
+    await this.storage.write(keysKey, JSON.stringify(state), storageOptions);
   }
 
   /**
@@ -103,7 +117,13 @@ export class LocalKeyHolder implements SdkKeyHolder {
   }
 
   private async keyOf(user: string, walletId: string): Promise<`0x${string}`> {
-    const key = (await this.held()).keys[walletId];
+    const state = await this.held();
+    // A wallet another tab's frame made meanwhile is in the store, not yet in this copy.
+    if (state.keys[walletId] === undefined) {
+      const stored = (await this.stored()).keys[walletId];
+      if (stored !== undefined) state.keys[walletId] = stored;
+    }
+    const key = state.keys[walletId];
     if (key === undefined || key.user !== user) throw new Error("WALLET_NOT_FOUND: this wallet has no key here");
     return key.privateKey;
   }

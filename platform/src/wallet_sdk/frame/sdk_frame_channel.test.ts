@@ -215,3 +215,30 @@ describe("keys an earlier build kept in the page move into the frame once", () =
     expect(cleared).toEqual([]);
   });
 });
+
+describe("two documents of the frame's origin", () => {
+  test("a key one of them made is not written away by the other's next key", async () => {
+    const storage = new MemorySecureStorage();
+    const frame = () =>
+      startSdkFrame({
+        window: { ...fakeWindow(), parent: { postMessage: () => {} } },
+        appOrigins: [appOrigin],
+        storage,
+        clock: new FakeTime(),
+      });
+    const [first, second] = [frame(), frame()];
+    stops.push(
+      () => first.server.stop(),
+      () => second.server.stop(),
+    );
+    await second.holder.generateKey("alice", "w0");
+    const one = await first.holder.generateKey("alice", "w1");
+    await second.holder.generateKey("alice", "w2");
+    // The other document signs with it without starting again.
+    await expect(second.holder.signPersonal("alice", "w1", "seen")).resolves.toMatch(/^0x/);
+    const again = frame();
+    stops.push(() => again.server.stop());
+    const signature = await again.holder.signPersonal("alice", "w1", "kept");
+    expect(await recoverMessageAddress({ message: "kept", signature: signature as `0x${string}` })).toBe(one);
+  });
+});
