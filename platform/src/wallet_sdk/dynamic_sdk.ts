@@ -6,8 +6,7 @@ import type { SecureStorage } from "../storage/secure_storage";
 import type { DefaultRpcUrl, DynamicPublicClient, FetchLike } from "./chain_access";
 import {
   type ForcedSignInFailure,
-  flowTexts,
-  forcedFailures,
+  pageReloadedFailure,
   type StoredSession,
   type StoredState,
   type StoredUser,
@@ -92,7 +91,7 @@ export interface HeldOutWallet {
 /** The requests the SDK page sends its host while it starts, in order. */
 export const pageStartUpRequests = ["manifest", "getItem", "keychain_hasKey", "fetch"] as const;
 
-export { type ForcedSignInFailure, flowTexts, forcedFailures } from "./dynamic_sdk_model";
+export type { ForcedSignInFailure } from "./dynamic_sdk_model";
 
 export interface DynamicSdkOptions {
   /** Where the state is sealed between page loads; the platform's secure storage by default. */
@@ -313,7 +312,8 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       revealPrivateKey: async (args) => (await loadOperations()).revealPrivateKey(this.core, args.walletId),
       signMessage: async (args) => (await loadOperations()).signPersonal(this.core, args.wallet.id, args.message),
       sendBitcoin: async () => {
-        throw new Error(flowTexts.bitcoinUnsupported);
+        // The failure texts of the SDK's flows load with its operations.
+        throw new Error((await loadOperations()).flowTexts.bitcoinUnsupported);
       },
     };
     this.stepUp = {
@@ -512,7 +512,7 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     if (held !== null && this.loads > 0) {
       this.heldSignature = null;
       held.armed = false;
-      held.fail(new Error(forcedFailures.pageReloaded));
+      held.fail(new Error(pageReloadedFailure));
     }
     this.pendingLoad?.();
     this.loads += 1;

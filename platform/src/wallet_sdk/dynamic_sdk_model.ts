@@ -1,25 +1,8 @@
 import type { BaseWallet } from "./wallet_sdk";
 import type { StoredMfaDevice } from "./wallet_security";
 
-/** Texts of the failures the chain switches force. */
-export const forcedFailures = {
-  chainRequest: "Network error: connection reset (forced chain request failure)",
-  multichainBalances: "Network error: the balance service is unreachable (forced)",
-  walletCreation: "too_many_embedded_wallets: this user has reached the embedded wallet limit",
-  pageReloaded: "The wallet page reloaded before the signature finished",
-} as const;
-
-/** The SDK's failure texts of its own flows, as callers classify them. */
-export const flowTexts = {
-  stepUpClosed: "reauthentication flow closed",
-  stepUpCancelled: "reauthentication flow cancelled",
-  mfaClosed: "mfa flow closed",
-  mfaCancelled: "mfa flow cancelled",
-  revealCancelled: "private key reveal cancelled",
-  revealNeedsStepUp: "Private key export needs a fresh verification of scope wallet:export",
-  bitcoinUnsupported: "Bitcoin wallets are not supported by this wallet SDK",
-  importMismatch: "The private key does not derive the expected address",
-} as const;
+/** A signature in progress when the SDK page reloads fails with this. */
+export const pageReloadedFailure = "The wallet page reloaded before the signature finished";
 
 /** A wallet as the client half keeps it: its key is with the key holder alone. */
 export interface StoredWallet {

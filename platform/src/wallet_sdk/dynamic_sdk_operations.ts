@@ -1,14 +1,13 @@
 import type { DefaultRpcUrl, DynamicPublicClient, FetchLike } from "./chain_access";
 import {
   type ForcedSignInFailure,
-  flowTexts,
-  forcedFailures,
   type StoredUser,
   type StoredWallet,
   sameAddress,
   toBaseWallet,
 } from "./dynamic_sdk_model";
 import type { OverlayLook } from "./dynamic_sdk_overlay_dialog";
+import { flowTexts, forcedFailures } from "./dynamic_sdk_texts";
 import type { KeyHolderContext, SdkKeyHolder, SecurityUser } from "./sdk_key_holder";
 import type { BaseWallet, ClientProps } from "./wallet_sdk";
 import type { WalletSdkService } from "./wallet_sdk_service";
@@ -274,6 +273,7 @@ export async function revealPrivateKey(core: StandInCore, walletId: string): Pro
 }
 
 export { takeLegacySecrets, withLegacySecrets } from "./dynamic_sdk_legacy";
+export { flowTexts } from "./dynamic_sdk_texts";
 
 /** The key holder beside the client, over the page's own storage; its signing code loads with it. */
 export async function localKeyHolder(context: KeyHolderContext): Promise<SdkKeyHolder> {

@@ -1,7 +1,7 @@
 import type { Clock } from "@quillmere/foundation/clock";
 import type { SecureStorage } from "../storage/secure_storage";
-import { flowTexts } from "./dynamic_sdk_model";
 import type { OverlayLook } from "./dynamic_sdk_overlay_dialog";
+import { flowTexts } from "./dynamic_sdk_texts";
 import type {
   KeyHolderContext,
   LegacySecrets,
