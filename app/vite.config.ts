@@ -387,10 +387,12 @@ export default defineConfig({
         /(^|\/)texts-[^/]+\.js$/.test(fileName) ? [] : deps.filter((dep) => !loadedWithEntry.test(dep)),
     },
     rolldownOptions: {
-      // The wallet engine's frame is a page of its own, served from its own origin.
+      // The wallet engine's frame and the wallet SDK's key-holding frame are pages of their own,
+      // each served from its own origin.
       input: {
         index: fileURLToPath(new URL("index.html", import.meta.url)),
         zorva_engine_frame: fileURLToPath(new URL("zorva_engine_frame.html", import.meta.url)),
+        wallet_sdk_frame: fileURLToPath(new URL("wallet_sdk_frame.html", import.meta.url)),
       },
       output: {
         // Every lazy chunk's name stands in the entry's preload table, which the home waits for: a

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import { engineFramePagePath, engineFramePort, serveEngineFrameOrigin } from "./engine_frame_origin";
+import { engineFramePagePath, engineFramePort, serveEngineFrameOrigin, walletSdkFrame } from "./engine_frame_origin";
 
 const folders: string[] = [];
 const stops: (() => void)[] = [];
@@ -84,5 +84,45 @@ describe("what the frame's origin answers", () => {
     const { base, reached } = await started();
     expect((await fetch(`${base}${path}`)).status).toBe(status);
     expect(reached).toEqual(status === 200 ? [path] : []);
+  });
+});
+
+describe("the wallet SDK's frame, a third origin", () => {
+  test("keeps its port in its own file, apart from the engine frame's port and the app's", async () => {
+    const folder = dataFolder();
+    const engine = await engineFramePort(folder, 5173);
+    const kind = { file: walletSdkFrame.portsFile, avoid: [engine] };
+    const sdk = await engineFramePort(folder, 5173, kind);
+    expect(sdk).not.toBe(engine);
+    expect(await engineFramePort(folder, 5173, kind)).toBe(sdk);
+    expect(await engineFramePort(folder, 5173)).toBe(engine);
+    // A kept port that is now the engine's is not taken twice.
+    writeFileSync(join(folder, walletSdkFrame.portsFile), JSON.stringify({ 5173: engine }));
+    expect(await engineFramePort(folder, 5173, kind)).not.toBe(engine);
+  });
+
+  test.each([
+    [walletSdkFrame.pagePath, 200],
+    ["/src/host/wallet_sdk_frame_main.ts", 200],
+    [engineFramePagePath, 404],
+    ["/__chains/137", 404],
+    ["/zorva/health", 404],
+    ["/dynamic/api/v0/x", 404],
+  ])("%s answers %s: the key-holding frame calls no service", async (path, status) => {
+    const folder = dataFolder();
+    const pageFile = join(folder, "frame.html");
+    writeFileSync(pageFile, "<!doctype html><html><head><title>f</title></head><body></body></html>");
+    const { server, stop } = serveEngineFrameOrigin({
+      port: 0,
+      appPort: 5173,
+      pageFile,
+      middlewares: (_req, res) => res.end("served"),
+      pagePath: walletSdkFrame.pagePath,
+      services: [],
+    });
+    stops.push(stop);
+    await new Promise<void>((resolve) => (server.listening ? resolve() : server.once("listening", () => resolve())));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    expect((await fetch(`${base}${path}`)).status).toBe(status);
   });
 });

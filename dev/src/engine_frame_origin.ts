@@ -9,6 +9,9 @@ const portsFile = "engine_frame_ports.json";
 /** The wallet engine's frame page, at the frame's origin. */
 export const engineFramePagePath = "/zorva_engine_frame.html";
 
+/** The embedded-wallet SDK's key-holding frame: its page, and where its ports are kept. */
+export const walletSdkFrame = { pagePath: "/wallet_sdk_frame.html", portsFile: "wallet_sdk_frame_ports.json" } as const;
+
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = createNetServer();
@@ -29,9 +32,9 @@ function freePort(): Promise<number> {
   });
 }
 
-function readPorts(folder: string): Record<string, unknown> {
+function readPorts(folder: string, file: string): Record<string, unknown> {
   try {
-    const value: unknown = JSON.parse(readFileSync(join(folder, portsFile), "utf8"));
+    const value: unknown = JSON.parse(readFileSync(join(folder, file), "utf8"));
     return typeof value === "object" && value !== null && !Array.isArray(value)
       ? (value as Record<string, unknown>)
       : {};
@@ -45,27 +48,39 @@ function readPorts(folder: string): Record<string, unknown> {
  * (and with it the engine's keys and journal, which live in that origin) stays the same across
  * restarts; a new free port the first time, or when another process holds the kept one.
  */
-export async function engineFramePort(dataFolder: string, appPort: number): Promise<number> {
-  const ports = readPorts(dataFolder);
+export async function engineFramePort(
+  dataFolder: string,
+  appPort: number,
+  /** Another kind of frame keeps its ports in a file of its own, apart from the ports it must not take. */
+  kind: { readonly file: string; readonly avoid: readonly number[] } = { file: portsFile, avoid: [] },
+): Promise<number> {
+  const taken = (port: number) => port === appPort || kind.avoid.includes(port);
+  const ports = readPorts(dataFolder, kind.file);
   const kept = ports[String(appPort)];
-  if (typeof kept === "number" && Number.isInteger(kept) && kept > 0 && kept < 65_536 && kept !== appPort) {
+  if (typeof kept === "number" && Number.isInteger(kept) && kept > 0 && kept < 65_536 && !taken(kept)) {
     if (await portIsFree(kept)) return kept;
   }
-  const port = await freePort();
+  let port = await freePort();
+  while (taken(port)) port = await freePort();
   mkdirSync(dataFolder, { recursive: true });
-  writeFileSync(join(dataFolder, portsFile), JSON.stringify({ ...readPorts(dataFolder), [String(appPort)]: port }));
+  writeFileSync(
+    join(dataFolder, kind.file),
+    JSON.stringify({ ...readPorts(dataFolder, kind.file), [String(appPort)]: port }),
+  );
   return port;
 }
 
-/** What the frame's origin answers: its page, the modules the page loads, and the services the engine calls. */
-function allowedPath(path: string): boolean {
+/** What the frame's origin answers: its page, the modules the page loads, and the services its code calls. */
+function allowedPath(path: string, pagePath: string, services: readonly string[]): boolean {
   return (
-    path === engineFramePagePath ||
+    path === pagePath ||
     /^\/(src|@fs|@id|node_modules)\//.test(path) ||
-    path.startsWith("/zorva/") ||
-    path.startsWith("/__chains/")
+    services.some((prefix) => path.startsWith(prefix))
   );
 }
+
+/** The services the engine in its frame calls: the wallet service and the chains. */
+const engineServices = ["/zorva/", "/__chains/"];
 
 const escapeAttribute = (text: string) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 
@@ -81,7 +96,15 @@ export function serveEngineFrameOrigin(options: {
   /** The frame page's source file. */
   readonly pageFile: string;
   readonly middlewares: (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+  /** The frame's page at its origin; the engine's by default. */
+  readonly pagePath?: string;
+  /** The address prefixes of the services the frame's code calls; the engine's by default. */
+  readonly services?: readonly string[];
+  /** How its start failure is logged. */
+  readonly name?: string;
 }): { readonly server: Server; readonly stop: () => void } {
+  const pagePath = options.pagePath ?? engineFramePagePath;
+  const services = options.services ?? engineServices;
   const appOrigins = [`http://localhost:${options.appPort}`, `http://127.0.0.1:${options.appPort}`];
   const notFound = (res: ServerResponse) => {
     res.statusCode = 404;
@@ -90,8 +113,8 @@ export function serveEngineFrameOrigin(options: {
   };
   const server = createServer((req, res) => {
     const path = (req.url ?? "/").split("?", 1)[0] ?? "/";
-    if (!allowedPath(path)) return notFound(res);
-    if (path === engineFramePagePath) {
+    if (!allowedPath(path, pagePath, services)) return notFound(res);
+    if (path === pagePath) {
       if ((req.method ?? "GET") !== "GET" && req.method !== "HEAD") {
         res.statusCode = 405;
         res.end();
@@ -113,7 +136,9 @@ export function serveEngineFrameOrigin(options: {
     }
     options.middlewares(req, res, () => notFound(res));
   });
-  server.on("error", (error) => console.error("[engine frame] the frame's origin did not start", error));
+  server.on("error", (error) =>
+    console.error(`[${options.name ?? "engine frame"}] the frame's origin did not start`, error),
+  );
   server.listen(options.port, "127.0.0.1");
   return { server, stop: () => server.close() };
 }

@@ -6,7 +6,7 @@ import { startLocalChains } from "./chains/local_chains";
 import { devMiddlewares } from "./dev_middlewares";
 import { withDevPageToken } from "./dev_pages";
 import { createDevServices, devBackendIssuer } from "./dev_services";
-import { engineFramePort, serveEngineFrameOrigin } from "./engine_frame_origin";
+import { engineFramePort, serveEngineFrameOrigin, walletSdkFrame } from "./engine_frame_origin";
 import { devDataFolder } from "./files/dev_file_store";
 import { onProcessEnd } from "./process_end";
 import { claimDataFolder } from "./store/data_folder_claim";
@@ -81,6 +81,8 @@ export function quillmereDevServices(): Plugin {
   let pageToken: string | null = null;
   // The wallet engine's frame has an origin of its own, on a port kept for the app's port.
   let framePort: number | null = null;
+  // So has the embedded-wallet SDK's key-holding half, on a third port.
+  let sdkFramePort: number | null = null;
   return {
     name: "quillmere-dev-services",
     apply: "serve",
@@ -90,6 +92,10 @@ export function quillmereDevServices(): Plugin {
     config: async (userConfig, { command, isPreview }) => {
       if (command === "serve" && isPreview !== true) {
         framePort = await engineFramePort(devDataFolder(process.env), userConfig.server?.port ?? 5173);
+        sdkFramePort = await engineFramePort(devDataFolder(process.env), userConfig.server?.port ?? 5173, {
+          file: walletSdkFrame.portsFile,
+          avoid: [framePort],
+        });
       }
       return {
         server: { cors: false },
@@ -101,6 +107,9 @@ export function quillmereDevServices(): Plugin {
           ...(framePort === null
             ? {}
             : { "import.meta.env.QUILLMERE_ZORVA_ENGINE_FRAME_PORT": JSON.stringify(framePort) }),
+          ...(sdkFramePort === null
+            ? {}
+            : { "import.meta.env.QUILLMERE_WALLET_SDK_FRAME_PORT": JSON.stringify(sdkFramePort) }),
         },
       };
     },
@@ -119,8 +128,22 @@ export function quillmereDevServices(): Plugin {
               pageFile: join(server.config.root, "zorva_engine_frame.html"),
               middlewares: server.middlewares,
             });
+      // The SDK's frame calls no service: it holds keys and signs, the page's client does the rest.
+      const sdkFrame =
+        sdkFramePort === null || server.httpServer === null
+          ? null
+          : serveEngineFrameOrigin({
+              port: sdkFramePort,
+              appPort,
+              pageFile: join(server.config.root, "wallet_sdk_frame.html"),
+              middlewares: server.middlewares,
+              pagePath: walletSdkFrame.pagePath,
+              services: [],
+              name: "wallet SDK frame",
+            });
       pageToken = mounted.pageToken;
       stop = () => {
+        sdkFrame?.stop();
         frame?.stop();
         mounted.stop();
       };

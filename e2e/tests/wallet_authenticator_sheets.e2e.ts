@@ -43,7 +43,8 @@ test("an authenticator is set up from its scanned QR code and removed again thro
   const { page } = phone;
   const status = page.getByTestId("dev-wallet-sdk-status");
   await page.getByRole("button", { name: "Set up an authenticator" }).click({ timeout: 30_000 });
-  const stepUp = page.getByRole("dialog", { name: "Verify it's you" });
+  // The SDK's step-up draws in its key-holding frame, of an origin of its own.
+  const stepUp = page.frameLocator('[data-testid="wallet-sdk-frame"]').getByRole("dialog", { name: "Verify it's you" });
   await stepUp.waitFor();
   await stepUp.getByRole("button", { name: "Continue" }).click();
 

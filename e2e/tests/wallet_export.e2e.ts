@@ -160,10 +160,12 @@ test("embedded: the SDK's step-up and reveal view, and the home shows the same w
   const exportPage = await openExportPage(page, home);
   expect(await exportPage.getByTestId("wallet-export-risk-banner").count()).toBe(0);
   await exportPage.getByRole("button", { name: "Continue", exact: true }).tap();
-  const stepUp = page.getByRole("dialog", { name: "Verify it's you" });
+  // The SDK's step-up and reveal draw in its key-holding frame, of an origin of its own.
+  const sdkScreens = page.frameLocator('[data-testid="wallet-sdk-frame"]');
+  const stepUp = sdkScreens.getByRole("dialog", { name: "Verify it's you" });
   await stepUp.waitFor({ timeout: 30_000 });
   await stepUp.getByRole("button", { name: "Continue" }).tap();
-  const reveal = page.getByRole("dialog", { name: "Your private key" });
+  const reveal = sdkScreens.getByRole("dialog", { name: "Your private key" });
   await reveal.waitFor({ timeout: 30_000 });
   const key = await checkKey(
     reveal,

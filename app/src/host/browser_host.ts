@@ -6,6 +6,7 @@ import {
   takeLaunchNotification,
 } from "@quillmere/platform/hosts/web_notification_tray";
 import { engineProfile } from "../core/config/engine_profile";
+import { walletSdkFrameUrl } from "../core/config/wallet_sdk_frame_config";
 import { engineFrameUrl } from "../core/config/zorva_engine_frame_config";
 import { browserRuntimeConfig } from "./browser_runtime_config";
 import { browserStartArguments, walletCommandFromStartArguments } from "./start_arguments";
@@ -100,5 +101,7 @@ export function installBrowserHost(): WebHost {
       developmentSwitches: import.meta.env.DEV,
       frameUrl: engineFrameInUse() ? engineFrameUrl(window.location, import.meta.env) : null,
     },
+    // The wallet SDK's keys and signatures live in its own frame whenever the build names one.
+    walletSdkFrame: { frameUrl: walletSdkFrameUrl(window.location, import.meta.env) },
   });
 }

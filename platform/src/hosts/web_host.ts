@@ -2,6 +2,8 @@ import { setChannelTransport } from "../channels/default_transport";
 import { HostRegistry, methodTable, registerOnFirstCall } from "../channels/host_registry";
 import { InProcessTransport } from "../channels/in_process_transport";
 import { fileSystem } from "../files/default_file_system";
+import { sdkFrameKeyHolderFactory } from "../wallet_sdk/frame/lazy_sdk_frame";
+import { setSdkKeyHolderFactory } from "../wallet_sdk/sdk_key_holder";
 import { lazyFrameWebViewPlatform } from "../webview/lazy_frame_web_view";
 import { setWebViewPlatform } from "../webview/web_view_platform";
 import type { EngineFrameClient } from "../zorva_engine/frame/engine_frame_client";
@@ -40,6 +42,11 @@ export interface WebHostOptions {
     /** The engine's own frame: when given, the engine runs there, in its own origin, and the page keeps only the channel. */
     readonly frameUrl?: string | null;
   };
+  /**
+   * The embedded-wallet SDK's key-holding frame: when it names one, the SDK's keys, signatures and
+   * secret-showing screens live there, in its own origin, and the page keeps the SDK's client half.
+   */
+  readonly walletSdkFrame?: { readonly frameUrl: string | null };
   /** Reads a video's tracks and first frame for "prepareVideo"; the browser's own when none. */
   readonly videoProbe?: WebVideoProbe;
   /** The wallet channel's start-up command and the element screen protection blurs. */
@@ -182,6 +189,12 @@ export function createWebHost(options: WebHostOptions): WebHost {
 export function installWebHost(options: WebHostOptions): WebHost {
   const host = createWebHost(options);
   setChannelTransport(host.transport);
+  const sdkFrameUrl = options.walletSdkFrame?.frameUrl ?? null;
+  if (sdkFrameUrl !== null) {
+    setSdkKeyHolderFactory(
+      sdkFrameKeyHolderFactory({ frameUrl: sdkFrameUrl, container: options.toastContainer ?? (() => null) }),
+    );
+  }
   setWebViewPlatform(() => lazyFrameWebViewPlatform);
   return host;
 }

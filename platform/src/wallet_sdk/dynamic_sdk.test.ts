@@ -1,10 +1,12 @@
 import { FakeTime } from "@quillmere/foundation/clock";
+import { recoverMessageAddress } from "viem";
+import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { afterEach, describe, expect, test } from "vitest";
 import { MemorySecureStorage } from "../storage/memory_secure_storage";
 import { DynamicSDK, DynamicSdkStandIn } from "./dynamic_sdk";
 import { signExternalJwt } from "./external_jwt";
 import { testExternalJwtKey } from "./testing/external_jwt_test_kit";
-import { type ClientProps, CredentialFormat, fullMessageType } from "./wallet_sdk";
+import { type BaseWallet, type ClientProps, CredentialFormat, fullMessageType } from "./wallet_sdk";
 import { InMemoryWalletSdkService } from "./wallet_sdk_service";
 
 const backendKey = testExternalJwtKey();
@@ -233,5 +235,40 @@ describe("sign-in with the backend's external JWT", () => {
     expect(again.sdk.wallets.userWallets.value).toEqual([]);
     await again.sdk.auth.signInWithExternalJwt({ externalJwt: await again.jwt("u1"), externalUserId: "u1" });
     expect(again.sdk.wallets.userWallets.value).toEqual([wallet]);
+  });
+});
+
+describe("keys an earlier build sealed with the state", () => {
+  test("move to the key holder once: the wallet still signs, and the state keeps no key or authenticator", async () => {
+    const key = generatePrivateKey();
+    const address = privateKeyToAccount(key).address;
+    const storage = new MemorySecureStorage();
+    const device = { id: "d1", secret: "JBSWY3DPEHPK3PXP", verified: true, alias: null, lastStep: null };
+    const earlier = {
+      session: null,
+      users: {
+        u1: {
+          wallets: [{ id: "w-old", address, privateKey: key, chainId: 56, registered: true }],
+          primaryWalletId: "w-old",
+          mfaDevices: [device],
+        },
+      },
+    };
+    await storage.write("state.v1", JSON.stringify(earlier), { container: "dynamic_sdk" });
+    const { sdk, time, jwt } = build(storage);
+    await time.advance(300);
+    // Until the key holder took them, the secrets stay sealed where they were.
+    expect(await storage.read("state.v1", { container: "dynamic_sdk" })).toContain(key.slice(2));
+    await sdk.auth.signInWithExternalJwt({ externalJwt: await jwt("u1"), externalUserId: "u1" });
+    const wallet = sdk.wallets.userWallets.value[0];
+    expect(wallet?.address).toBe(address);
+    const signature = await sdk.wallets.signMessage({ wallet: wallet as BaseWallet, message: "still mine" });
+    expect(await recoverMessageAddress({ message: "still mine", signature: signature as `0x${string}` })).toBe(address);
+    expect(await sdk.mfa.getUserDevices()).toEqual([{ id: "d1", type: "totp", verified: true, alias: null }]);
+    const state = (await storage.read("state.v1", { container: "dynamic_sdk" })) ?? "";
+    expect(state).toContain("w-old");
+    expect(state).not.toContain(key.slice(2));
+    expect(state).not.toContain(device.secret);
+    expect(await storage.read("keys.v1", { container: "dynamic_sdk" })).toContain(key.slice(2));
   });
 });

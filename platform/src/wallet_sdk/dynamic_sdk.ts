@@ -4,9 +4,27 @@ import { loadOnce } from "@quillmere/foundation/load_once";
 import { secureStorage } from "../storage/default_secure_storage";
 import type { SecureStorage } from "../storage/secure_storage";
 import type { DefaultRpcUrl, DynamicPublicClient, FetchLike } from "./chain_access";
-import { flowTexts, forcedFailures, type StoredUser, type StoredWallet, toBaseWallet } from "./dynamic_sdk_model";
+import {
+  type ForcedSignInFailure,
+  pageReloadedFailure,
+  type StoredSession,
+  type StoredState,
+  type StoredUser,
+  type StoredWallet,
+  toBaseWallet,
+} from "./dynamic_sdk_model";
 import type { StandInCore } from "./dynamic_sdk_operations";
+import type { OverlayLook } from "./dynamic_sdk_overlay_dialog";
 import { ReplayingValue } from "./replaying_value";
+import {
+  installedSdkKeyHolderFactory,
+  type KeyHolderContext,
+  type KeyHolderFactory,
+  type LegacySecrets,
+  type SdkKeyHolder,
+  type SecurityOperation,
+  type SecurityUser,
+} from "./sdk_key_holder";
 import { SdkOverlay } from "./sdk_overlay";
 import {
   type BaseWallet,
@@ -28,23 +46,11 @@ import {
   type WebViewController,
 } from "./wallet_sdk";
 import { HttpWalletSdkService, type WalletSdkService } from "./wallet_sdk_service";
-import type { WalletSecurity } from "./wallet_security";
 
 type Operations = typeof import("./dynamic_sdk_operations");
 
 /** The operations no start-up or home road runs load with the first of them. */
 const loadOperations: () => Promise<Operations> = loadOnce(() => import("./dynamic_sdk_operations"));
-
-/** Texts of the failures the debug switches force, as the real SDK words them. */
-export const forcedSignInFailures = {
-  network: "Network error: Failed host lookup",
-  keychain: "Keychain error: the secure storage is unavailable",
-  bridgeHandlerMissing: "No handlers were registered for sign_in_external_jwt",
-  invalidExternalAuth: "invalid external auth: rejected by the debug switch",
-  sessionIdentityMismatch: "Auth token user does not match the initialized iframe user",
-} as const;
-
-export type ForcedSignInFailure = keyof typeof forcedSignInFailures;
 
 /** Switches with which tests and the dev pages force the SDK's failures. */
 export interface DynamicSdkDebugSwitches {
@@ -85,7 +91,7 @@ export interface HeldOutWallet {
 /** The requests the SDK page sends its host while it starts, in order. */
 export const pageStartUpRequests = ["manifest", "getItem", "keychain_hasKey", "fetch"] as const;
 
-export { flowTexts, forcedFailures } from "./dynamic_sdk_model";
+export type { ForcedSignInFailure } from "./dynamic_sdk_model";
 
 export interface DynamicSdkOptions {
   /** Where the state is sealed between page loads; the platform's secure storage by default. */
@@ -100,20 +106,15 @@ export interface DynamicSdkOptions {
   /** Where a chain without a configured RPC address is reached; the local chain in development builds. */
   readonly defaultRpcUrl?: DefaultRpcUrl;
   readonly fetch?: FetchLike;
+  /**
+   * Where the wallets' keys, the signatures and the SDK's secret-showing screens live: the host's
+   * (the SDK's own frame in a browser), else beside this client over the same storage.
+   */
+  readonly keyHolder?: KeyHolderFactory;
 }
 
-interface StoredSession {
-  readonly token: string;
-  readonly externalUserId: string;
-  readonly userId: string;
-  readonly sessionId: string;
-  readonly email: string | null;
-}
-
-interface StoredState {
-  session: StoredSession | null;
-  users: Record<string, StoredUser>;
-}
+/** The key holder beside the client, whose code loads with its first use. */
+const localKeyHolder: KeyHolderFactory = async (context) => (await loadOperations()).localKeyHolder(context);
 
 const stateKey = "state.v1";
 const storageOptions = { container: "dynamic_sdk" };
@@ -206,7 +207,16 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
   private readonly clock: Clock;
   private readonly defaultRpcUrl: DefaultRpcUrl;
   private readonly fetchImpl: FetchLike;
-  private readonly securities = new Map<string, WalletSecurity>();
+  /** The key holder, made at its first use. */
+  private readonly keys: () => Promise<SdkKeyHolder>;
+  private keysLoaded: SdkKeyHolder | null = null;
+  /** An earlier build's keys and authenticators found in the sealed state, until the key holder took them. */
+  private legacy: LegacySecrets | null = null;
+  /** How the state is sealed while an earlier build's secrets wait for the key holder. */
+  private sealLegacy: ((state: StoredState, legacy: LegacySecrets) => StoredState) | null = null;
+  private restoring: Promise<void> = Promise.resolve();
+  /** The look of the SDK's own screens, as its overlay view is drawn. */
+  overlayLook: OverlayLook = "android";
   private heldSignature: { armed: boolean; release: () => void; fail: (error: Error) => void } | null = null;
   private state: StoredState = { session: null, users: {} };
   private delegate: NavigationDelegate = {};
@@ -236,25 +246,49 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       post: (message) => {
         this.messages.add(message);
         this.answerHostRequest(message);
+        // The key holder's screens wait for the host's acknowledgements of their messages.
+        if (message.origin === "host" && message.type.endsWith("__ack")) void this.keysLoaded?.deliver(message);
       },
     };
     this.overlay = new SdkOverlay(this.messageTransport, (visible) => this.setUiVisible(visible), this.scheduler);
+    const context: KeyHolderContext = {
+      storage: this.storage,
+      clock: this.clock,
+      overlay: this.overlay,
+      post: (message) => this.messages.add(message),
+      setVisible: (visible) => this.setUiVisible(visible),
+      legacy: {
+        read: async () => {
+          await this.restoring;
+          return this.legacy;
+        },
+        clear: async () => {
+          this.legacy = null;
+          await this.persist();
+        },
+      },
+    };
+    const factory = options.keyHolder ?? installedSdkKeyHolderFactory() ?? localKeyHolder;
+    this.keys = loadOnce(async () => {
+      this.keysLoaded = await factory(context);
+      return this.keysLoaded;
+    });
     this.core = {
       props,
       debug: this.debug,
       service: this.service,
       defaultRpcUrl: this.defaultRpcUrl,
       fetch: this.fetchImpl,
-      overlay: this.overlay,
       currentUser: () => this.currentUser(),
+      securityUser: () => this.securityUser(),
+      keys: () => this.keys(),
+      look: () => this.overlayLook,
       storedWallet: (walletId) => this.storedWallet(walletId),
       persist: () => this.persist(),
       publishSession: () => this.publishSession(),
       postWalletEvent: (kind) => this.postWalletEvent(kind),
       registerWallets: () => this.registerWallets(),
       defaultChainId: () => this.defaultChainId(),
-      security: () => this.security(),
-      sealAfter: (change) => this.sealAfter(change),
       signatureGate: () => this.signatureGate(),
       overTransport: (from, type, args, work) => this.overTransport(from, type, args, work),
     };
@@ -278,23 +312,26 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       revealPrivateKey: async (args) => (await loadOperations()).revealPrivateKey(this.core, args.walletId),
       signMessage: async (args) => (await loadOperations()).signPersonal(this.core, args.wallet.id, args.message),
       sendBitcoin: async () => {
-        throw new Error(flowTexts.bitcoinUnsupported);
+        // The failure texts of the SDK's flows load with its operations.
+        throw new Error((await loadOperations()).flowTexts.bitcoinUnsupported);
       },
     };
     this.stepUp = {
-      isStepUpRequired: async ({ scope }) => (await this.security()).isStepUpRequired(scope),
+      isStepUpRequired: async ({ scope }) => (await this.security("isStepUpRequired", [scope])) as boolean,
       promptStepUp: async (args) => (await loadOperations()).promptStepUp(this.core, args.requestedScopes),
-      verifyTotpMfaDevice: async ({ code, deviceId }) => (await this.security()).authenticate(code, deviceId),
+      verifyTotpMfaDevice: async ({ code, deviceId }) =>
+        (await this.security("authenticate", [code, deviceId])) as { mfaToken: string },
     };
     this.mfa = {
-      getUserDevices: async () => (await this.security()).devices(),
-      addDevice: async () => this.sealAfter((security) => security.addTotpDevice()),
-      verifyDevice: async ({ code, deviceId }) => this.sealAfter((security) => security.verifyDevice(code, deviceId)),
+      getUserDevices: async () => (await this.security("devices", [])) as never,
+      addDevice: async () => (await this.security("addTotpDevice", [])) as never,
+      verifyDevice: async ({ code, deviceId }) => (await this.security("verifyDevice", [code, deviceId])) as never,
       authenticateDevice: async ({ code, deviceId }) =>
-        this.sealAfter((security) => security.authenticate(code, deviceId)),
+        (await this.security("authenticate", [code, deviceId])) as { mfaToken: string },
       promptMfaAuth: async () => (await loadOperations()).promptMfaAuth(this.core),
-      deleteUserDevice: async ({ deviceId, mfaAuthToken }) =>
-        this.sealAfter((security) => security.deleteDevice(deviceId, mfaAuthToken)),
+      deleteUserDevice: async ({ deviceId, mfaAuthToken }) => {
+        await this.security("deleteDevice", [deviceId, mfaAuthToken ?? null]);
+      },
     };
     this.webViewController = {
       setNavigationDelegate: async (delegate) => {
@@ -366,7 +403,7 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
 
   /** Ends elevated access and every step-up grant of the signed-in user. */
   async expireElevatedAccess(): Promise<void> {
-    (await this.security()).expireElevatedAccess();
+    await this.security("expireElevatedAccess", []);
   }
 
   /**
@@ -445,25 +482,20 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     if (changed) await this.persist();
   }
 
-  private async security(): Promise<WalletSecurity> {
+  /** The signed-in user, as the key holder knows them; fails when nobody is signed in. */
+  private securityUser(): SecurityUser {
+    this.currentUser();
     const session = this.state.session;
-    const user = this.currentUser();
     const id = session?.externalUserId ?? "";
-    const known = this.securities.get(id);
-    if (known !== undefined) return known;
-    // The flows that follow a first security check run on the operations, so they load together.
-    const [{ WalletSecurity }] = await Promise.all([import("./wallet_security"), loadOperations()]);
-    user.mfaDevices ??= [];
-    const security = new WalletSecurity(user.mfaDevices, this.clock, session?.email ?? id);
-    this.securities.set(id, security);
-    return security;
+    return { id, label: session?.email ?? id };
   }
 
-  /** Runs a change of the user's security state and seals the state after it. */
-  private async sealAfter<T>(change: (security: WalletSecurity) => T): Promise<T> {
-    const result = change(await this.security());
-    await this.persist();
-    return result;
+  /** One rule of the signed-in user's step-up and authenticators, which the key holder keeps. */
+  private async security(operation: SecurityOperation, args: readonly unknown[]): Promise<unknown> {
+    const user = this.securityUser();
+    // The flows that follow a first security check run on the operations, so they load together.
+    const [keys] = await Promise.all([this.keys(), loadOperations()]);
+    return keys.security(user, operation, args);
   }
 
   private pageUrl(): string {
@@ -475,11 +507,12 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
   private startPageLoad(): void {
     // A reloaded page shows none of its flows any more; an open one ends as closed.
     this.overlay.close();
+    void this.keysLoaded?.closeFlow().catch(() => {});
     const held = this.heldSignature;
     if (held !== null && this.loads > 0) {
       this.heldSignature = null;
       held.armed = false;
-      held.fail(new Error(forcedFailures.pageReloaded));
+      held.fail(new Error(pageReloadedFailure));
     }
     this.pendingLoad?.();
     this.loads += 1;
@@ -498,11 +531,10 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       this.delegate.onWebResourceError?.({ errorCode: -2, errorType: "hostLookup", isForMainFrame: true, url });
       return;
     }
-    try {
-      await this.restore();
-    } catch {
+    this.restoring = this.restore().catch(() => {
       this.state = { session: null, users: {} };
-    }
+    });
+    await this.restoring;
     if (load !== this.loads) return;
     this.publishSession();
     this.delegate.onPageFinished?.(url);
@@ -598,14 +630,25 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
 
   private async restore(): Promise<void> {
     const text = await this.storage.read(stateKey, storageOptions);
-    this.securities.clear();
+    await this.keysLoaded?.forgetGrants().catch(() => {});
     if (text === null) return;
     const parsed = JSON.parse(text) as StoredState;
-    if (typeof parsed === "object" && parsed !== null && typeof parsed.users === "object") this.state = parsed;
+    if (typeof parsed === "object" && parsed !== null && typeof parsed.users === "object" && parsed.users !== null) {
+      // An earlier build kept the keys with the state: they move to the key holder, and stay
+      // sealed here until it has taken them. Only such a state loads the code that takes them out.
+      if (text.includes('"privateKey"') || text.includes('"mfaDevices"')) {
+        const { takeLegacySecrets, withLegacySecrets } = await loadOperations();
+        this.legacy = takeLegacySecrets(parsed.users);
+        this.sealLegacy = withLegacySecrets;
+      }
+      this.state = parsed;
+    }
   }
 
   private persist(): Promise<void> {
-    return this.storage.write(stateKey, JSON.stringify(this.state), storageOptions);
+    const legacy = this.legacy;
+    const sealed = legacy === null || this.sealLegacy === null ? this.state : this.sealLegacy(this.state, legacy);
+    return this.storage.write(stateKey, JSON.stringify(sealed), storageOptions);
   }
 
   private publishSession(): void {
@@ -644,21 +687,16 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
   private async signIn(externalJwt: string, externalUserId: string): Promise<void> {
     await this.waitUntilReady();
     const forced = this.debug.signInFailure;
-    if (forced !== null) throw new Error(forcedSignInFailures[forced]);
+    if (forced !== null) throw new Error((await loadOperations()).forcedSignInFailures[forced]);
     const grant = await this.service.externalAuth({ externalJwt, externalUserId });
     // Wallets belong to the identity the service verified, never to what the caller typed.
     const id = grant.externalUserId;
     const user = this.state.users[id] ?? { wallets: [], primaryWalletId: null };
     if (user.wallets.length === 0) {
-      // The EVM signing code is large and only a first sign-in needs it, so it loads here.
-      const { generatePrivateKey, privateKeyToAccount } = await import("viem/accounts");
-      const privateKey = generatePrivateKey();
-      const wallet: StoredWallet = {
-        id: crypto.randomUUID(),
-        address: privateKeyToAccount(privateKey).address,
-        privateKey,
-        chainId: this.defaultChainId(),
-      };
+      // The key holder (and the EVM signing code it needs) loads with a first sign-in.
+      const walletId = crypto.randomUUID();
+      const address = await (await this.keys()).generateKey(id, walletId);
+      const wallet: StoredWallet = { id: walletId, address, chainId: this.defaultChainId() };
       user.wallets.push(wallet);
       user.primaryWalletId = wallet.id;
     }
@@ -680,7 +718,7 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
   private async logout(): Promise<void> {
     if (this.debug.hangLogout) await new Promise<never>(() => {});
     this.state.session = null;
-    this.securities.clear();
+    await this.keysLoaded?.forgetGrants().catch(() => {});
     await this.persist();
     this.token.set("");
     this.user.set(null);

@@ -1,30 +1,13 @@
 import type { BaseWallet } from "./wallet_sdk";
 import type { StoredMfaDevice } from "./wallet_security";
 
-/** Texts of the failures the chain switches force. */
-export const forcedFailures = {
-  chainRequest: "Network error: connection reset (forced chain request failure)",
-  multichainBalances: "Network error: the balance service is unreachable (forced)",
-  walletCreation: "too_many_embedded_wallets: this user has reached the embedded wallet limit",
-  pageReloaded: "The wallet page reloaded before the signature finished",
-} as const;
+/** A signature in progress when the SDK page reloads fails with this. */
+export const pageReloadedFailure = "The wallet page reloaded before the signature finished";
 
-/** The SDK's failure texts of its own flows, as callers classify them. */
-export const flowTexts = {
-  stepUpClosed: "reauthentication flow closed",
-  stepUpCancelled: "reauthentication flow cancelled",
-  mfaClosed: "mfa flow closed",
-  mfaCancelled: "mfa flow cancelled",
-  revealCancelled: "private key reveal cancelled",
-  revealNeedsStepUp: "Private key export needs a fresh verification of scope wallet:export",
-  bitcoinUnsupported: "Bitcoin wallets are not supported by this wallet SDK",
-  importMismatch: "The private key does not derive the expected address",
-} as const;
-
+/** A wallet as the client half keeps it: its key is with the key holder alone. */
 export interface StoredWallet {
   readonly id: string;
   readonly address: string;
-  readonly privateKey: `0x${string}`;
   chainId: number;
   /** Whether the SDK's service knows the wallet; one it missed is registered at the next sign-in. */
   registered?: boolean;
@@ -33,6 +16,11 @@ export interface StoredWallet {
 export interface StoredUser {
   wallets: StoredWallet[];
   primaryWalletId: string | null;
+}
+
+/** What an earlier build kept with each user: the wallets' keys and the authenticators, now the key holder's. */
+export interface LegacyStoredUser {
+  wallets: (StoredWallet & { privateKey?: unknown })[];
   mfaDevices?: StoredMfaDevice[];
 }
 
@@ -50,4 +38,21 @@ export function toBaseWallet(wallet: StoredWallet): BaseWallet {
     eip7702: false,
     additionalAddresses: [],
   };
+}
+
+/** The sign-in failures a debug switch forces; their texts load with the operations. */
+export type ForcedSignInFailure =
+  "network" | "keychain" | "bridgeHandlerMissing" | "invalidExternalAuth" | "sessionIdentityMismatch";
+
+export interface StoredSession {
+  readonly token: string;
+  readonly externalUserId: string;
+  readonly userId: string;
+  readonly sessionId: string;
+  readonly email: string | null;
+}
+
+export interface StoredState {
+  session: StoredSession | null;
+  users: Record<string, StoredUser>;
 }

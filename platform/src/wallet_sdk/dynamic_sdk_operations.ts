@@ -1,21 +1,30 @@
 import type { DefaultRpcUrl, DynamicPublicClient, FetchLike } from "./chain_access";
 import {
-  flowTexts,
-  forcedFailures,
+  type ForcedSignInFailure,
   type StoredUser,
   type StoredWallet,
   sameAddress,
   toBaseWallet,
 } from "./dynamic_sdk_model";
-import type { SdkOverlay } from "./sdk_overlay";
+import type { OverlayLook } from "./dynamic_sdk_overlay_dialog";
+import { flowTexts, forcedFailures } from "./dynamic_sdk_texts";
+import type { KeyHolderContext, SdkKeyHolder, SecurityUser } from "./sdk_key_holder";
 import type { BaseWallet, ClientProps } from "./wallet_sdk";
 import type { WalletSdkService } from "./wallet_sdk_service";
-import type { WalletSecurity } from "./wallet_security";
 
 /**
  * The stand-in's operations that no start-up or home road runs (chains, signing, wallet creation,
  * its own UI flows); they load with their first call.
  */
+
+/** Texts of the failures the debug switches force, as the real SDK words them. */
+export const forcedSignInFailures: Readonly<Record<ForcedSignInFailure, string>> = {
+  network: "Network error: Failed host lookup",
+  keychain: "Keychain error: the secure storage is unavailable",
+  bridgeHandlerMissing: "No handlers were registered for sign_in_external_jwt",
+  invalidExternalAuth: "invalid external auth: rejected by the debug switch",
+  sessionIdentityMismatch: "Auth token user does not match the initialized iframe user",
+};
 
 /** The debug switches these operations obey. */
 interface OperationSwitches {
@@ -32,16 +41,19 @@ export interface StandInCore {
   readonly service: WalletSdkService;
   readonly defaultRpcUrl: DefaultRpcUrl;
   readonly fetch: FetchLike;
-  readonly overlay: SdkOverlay;
   currentUser(): StoredUser;
+  /** The signed-in user as the key holder knows them. */
+  securityUser(): SecurityUser;
+  /** The key holder: keys, signatures, security rules and the SDK's own screens. */
+  keys(): Promise<SdkKeyHolder>;
+  /** The look of the SDK's own screens. */
+  look(): OverlayLook;
   storedWallet(walletId: string): StoredWallet;
   persist(): Promise<void>;
   publishSession(): void;
   postWalletEvent(kind: string): void;
   registerWallets(): Promise<void>;
   defaultChainId(): number;
-  security(): Promise<WalletSecurity>;
-  sealAfter<T>(change: (security: WalletSecurity) => T): Promise<T>;
   signatureGate(): Promise<void>;
   overTransport<T>(
     from: "host" | "webview",
@@ -112,10 +124,13 @@ export async function walletRequest(
   }
   const chainId = fields.chainId ?? wallet.chainId;
   checkTransactionForChain(fields, chainId);
-  const { signAndSendTransaction } = await import("./wallet_signing");
-  return signAndSendTransaction(wallet.privateKey, fields, chainId, chainCall(core, chainId), () =>
-    core.signatureGate(),
-  );
+  const { broadcastTransaction, prepareTransaction } = await import("./wallet_signing");
+  const chain = chainCall(core, chainId);
+  const prepared = await prepareTransaction(wallet.address, fields, chainId, chain);
+  const user = core.securityUser().id;
+  await core.signatureGate();
+  const serialized = await (await core.keys()).signTransaction(user, wallet.id, prepared);
+  return broadcastTransaction(serialized, chain);
 }
 
 function walletForSigning(core: StandInCore, walletId: unknown): StoredWallet {
@@ -132,28 +147,29 @@ export async function signRawMessage(core: StandInCore, args: readonly unknown[]
   if (!sameAddress(body.accountAddress, wallet.address)) {
     throw new Error("Invalid raw message request: the account is not the wallet's address");
   }
-  const { signRawHash } = await import("./wallet_signing");
   const message = body.message;
+  const keys = await core.keys();
+  const user = core.securityUser().id;
   await core.signatureGate();
   // The page asks its host's keychain for the key share's signature, as the real page does.
   return core.overTransport("webview", "keychain_sign", [wallet.id], async () =>
-    signRawHash(wallet.privateKey, message, core.debug.zeroOneRecoveryId),
+    keys.signRawHash(user, wallet.id, message, core.debug.zeroOneRecoveryId),
   );
 }
 
 export async function signPersonal(core: StandInCore, walletId: string, message: string): Promise<string> {
   const wallet = walletForSigning(core, walletId);
   if (typeof message !== "string") throw new Error("Invalid message: expected text");
-  const { signPersonalMessage } = await import("./wallet_signing");
+  const keys = await core.keys();
   await core.signatureGate();
-  return signPersonalMessage(wallet.privateKey, message);
+  return keys.signPersonal(core.securityUser().id, wallet.id, message);
 }
 
 export async function signTypedData(core: StandInCore, args: readonly unknown[]): Promise<string> {
   const wallet = walletForSigning(core, args[0]);
-  const { signTypedPayload } = await import("./wallet_signing");
+  const keys = await core.keys();
   await core.signatureGate();
-  return signTypedPayload(wallet.privateKey, args[1]);
+  return keys.signTypedData(core.securityUser().id, wallet.id, args[1]);
 }
 
 export async function balanceOf(core: StandInCore, wallet: BaseWallet): Promise<string> {
@@ -170,13 +186,22 @@ export async function multichainBalances(core: StandInCore, arg: unknown): Promi
   return multichainBalances(arg, await core.service.chainData(), (chainId) => chainCall(core, chainId));
 }
 
-async function newWallet(core: StandInCore, privateKey: `0x${string}`): Promise<BaseWallet> {
+/** Adds a wallet whose key `keep` puts in the key holder; the same address is the same wallet. */
+async function newWallet(
+  core: StandInCore,
+  keep: (keys: SdkKeyHolder, user: string, walletId: string) => Promise<string>,
+): Promise<BaseWallet> {
   const user = core.currentUser();
-  const { addressOfKey } = await import("./wallet_signing");
-  const address = addressOfKey(privateKey);
+  const owner = core.securityUser().id;
+  const keys = await core.keys();
+  const id = crypto.randomUUID();
+  const address = await keep(keys, owner, id);
   const known = user.wallets.find((w) => sameAddress(w.address, address));
-  if (known !== undefined) return toBaseWallet(known);
-  const wallet: StoredWallet = { id: crypto.randomUUID(), address, privateKey, chainId: core.defaultChainId() };
+  if (known !== undefined) {
+    await keys.dropKey(owner, id);
+    return toBaseWallet(known);
+  }
+  const wallet: StoredWallet = { id, address, chainId: core.defaultChainId() };
   user.wallets.push(wallet);
   await core.persist();
   core.publishSession();
@@ -188,6 +213,7 @@ async function newWallet(core: StandInCore, privateKey: `0x${string}`): Promise<
     if (!(error instanceof Error && error.message.includes("too_many_embedded_wallets"))) throw error;
     user.wallets.splice(user.wallets.indexOf(wallet), 1);
     await core.persist();
+    await keys.dropKey(owner, id).catch(() => {});
     core.publishSession();
     throw error;
   }
@@ -197,8 +223,7 @@ async function newWallet(core: StandInCore, privateKey: `0x${string}`): Promise<
 export async function createWallet(core: StandInCore): Promise<BaseWallet> {
   core.currentUser();
   if (core.debug.failWalletCreation) throw new Error(forcedFailures.walletCreation);
-  const { generatePrivateKey } = await import("viem/accounts");
-  return newWallet(core, generatePrivateKey());
+  return newWallet(core, (keys, user, walletId) => keys.generateKey(user, walletId));
 }
 
 export async function importPrivateKey(
@@ -211,16 +236,11 @@ export async function importPrivateKey(
   }
   const digits = args.privateKey.trim().replace(/^0x/i, "");
   if (!/^[0-9a-fA-F]{64}$/.test(digits)) throw new Error("Invalid private key");
-  const privateKey = `0x${digits.toLowerCase()}` as const;
-  const { addressOfKey } = await import("./wallet_signing");
-  let derived: string;
-  try {
-    derived = addressOfKey(privateKey);
-  } catch {
-    throw new Error("Invalid private key");
-  }
-  if (!sameAddress(derived, args.address)) throw new Error(flowTexts.importMismatch);
-  return newWallet(core, privateKey);
+  if (typeof args.address !== "string") throw new Error(flowTexts.importMismatch);
+  // The key goes to the key holder, which checks it derives the address the caller named.
+  return newWallet(core, (keys, user, walletId) =>
+    keys.importKey(user, walletId, `0x${digits.toLowerCase()}`, args.address),
+  );
 }
 
 export async function setPrimary(core: StandInCore, walletId: string): Promise<void> {
@@ -240,33 +260,22 @@ export async function switchNetwork(core: StandInCore, wallet: BaseWallet, chain
 }
 
 export async function promptStepUp(core: StandInCore, requestedScopes: readonly string[]): Promise<string | null> {
-  const security = await core.security();
-  const needsCode = security.hasVerifiedDevice;
-  return core.overlay.run(
-    { kind: "stepUp", scopes: [...requestedScopes], needsCode, error: null },
-    async (code) => {
-      if (needsCode) await core.sealAfter((current) => current.checkAnyDevice(code));
-      return security.grant(requestedScopes);
-    },
-    { closed: flowTexts.stepUpClosed, cancelled: flowTexts.stepUpCancelled },
-  );
+  return (await core.keys()).promptStepUp(core.securityUser(), requestedScopes, core.look());
 }
 
 export async function promptMfaAuth(core: StandInCore): Promise<{ readonly mfaToken: string }> {
-  await core.security();
-  return core.overlay.run(
-    { kind: "mfa", error: null },
-    (code) => core.sealAfter((security) => security.authenticate(code)),
-    { closed: flowTexts.mfaClosed, cancelled: flowTexts.mfaCancelled },
-  );
+  return (await core.keys()).promptMfaAuth(core.securityUser(), core.look());
 }
 
 export async function revealPrivateKey(core: StandInCore, walletId: string): Promise<void> {
-  const wallet = core.storedWallet(walletId);
-  if ((await core.security()).isStepUpRequired("wallet:export")) throw new Error(flowTexts.revealNeedsStepUp);
-  await core.overlay.run(
-    { kind: "reveal", address: wallet.address, privateKey: wallet.privateKey },
-    async () => undefined,
-    { closed: flowTexts.revealCancelled, cancelled: flowTexts.revealCancelled, closeResolves: true },
-  );
+  core.storedWallet(walletId);
+  await (await core.keys()).revealKey(core.securityUser(), walletId, core.look());
+}
+
+export { takeLegacySecrets, withLegacySecrets } from "./dynamic_sdk_legacy";
+export { flowTexts } from "./dynamic_sdk_texts";
+
+/** The key holder beside the client, over the page's own storage; its signing code loads with it. */
+export async function localKeyHolder(context: KeyHolderContext): Promise<SdkKeyHolder> {
+  return (await import("./local_key_holder")).localKeyHolder(context);
 }

@@ -57,7 +57,8 @@ const buttons: Record<OverlayLook, CSSProperties> = {
     border: "none",
     borderBottom: "1px solid #c6c6c8",
     background: "none",
-    color: "#007aff",
+    // A deeper system blue, so the answers keep a 4.5:1 contrast on the light panel.
+    color: "#0062cc",
     font: "17px/22px -apple-system, system-ui, sans-serif",
     padding: 11,
   },

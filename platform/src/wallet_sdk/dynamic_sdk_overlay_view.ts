@@ -17,7 +17,10 @@ const FlowDialog = lazy(() =>
  * is initialised it fails with the SDK's not-initialised error, as the real view does.
  */
 export function DynamicSdkOverlayView({ look = "android" }: DynamicSdkOverlayViewProps) {
-  const overlay = DynamicSDK.instance.overlay;
+  const sdk = DynamicSDK.instance;
+  // A key holder in a frame of its own draws its screens there, in this view's look.
+  sdk.overlayLook = look;
+  const overlay = sdk.overlay;
   const flow = useSyncExternalStore(
     (listener) => overlay.subscribe(listener),
     () => overlay.current,

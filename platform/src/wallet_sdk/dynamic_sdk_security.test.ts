@@ -2,7 +2,8 @@ import { FakeTime } from "@quillmere/foundation/clock";
 import { Secret, TOTP } from "otpauth";
 import { describe, expect, test } from "vitest";
 import { MemorySecureStorage } from "../storage/memory_secure_storage";
-import { type DynamicSdkStandIn, flowTexts } from "./dynamic_sdk";
+import type { DynamicSdkStandIn } from "./dynamic_sdk";
+import { flowTexts } from "./dynamic_sdk_texts";
 import { buildDynamicSdkStandIn, hostFlowMessages, signInStandIn } from "./testing/dynamic_sdk_test_kit";
 import { testExternalJwtKey } from "./testing/external_jwt_test_kit";
 

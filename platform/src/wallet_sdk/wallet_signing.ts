@@ -1,5 +1,6 @@
 import { type Hex, hexToBigInt, numberToHex, type TypedDataDefinition } from "viem";
 import { privateKeyToAccount, sign } from "viem/accounts";
+import type { PreparedTransaction } from "./sdk_key_holder";
 import type { TransactionRequestFields } from "./transaction_request";
 
 /**
@@ -77,26 +78,24 @@ async function feesOf(
 }
 
 /**
- * Signs the transaction with the given nonce and gas where present, filling the rest (nonce,
- * gas, fees) from the chain, broadcasts it and answers the hash.
+ * Fills in what the request left out (nonce, gas, fees) from the chain, for the key holder to
+ * sign; amounts go as decimal text so the transaction crosses as plain data.
  */
-export async function signAndSendTransaction(
-  privateKey: Hex,
+export async function prepareTransaction(
+  address: string,
   fields: TransactionRequestFields,
   chainId: number,
   chain: ChainCall,
-  beforeSigning: () => Promise<void>,
-): Promise<Hex> {
-  const account = privateKeyToAccount(privateKey);
+): Promise<PreparedTransaction> {
   const nonce =
-    fields.nonce ?? Number(quantityOf(await chain("eth_getTransactionCount", [account.address, "pending"]), "nonce"));
+    fields.nonce ?? Number(quantityOf(await chain("eth_getTransactionCount", [address, "pending"]), "nonce"));
   const fees = await feesOf(fields, chain);
   const gas =
     fields.gas ??
     quantityOf(
       await chain("eth_estimateGas", [
         {
-          from: account.address,
+          from: address,
           ...(fields.to === undefined ? {} : { to: fields.to }),
           ...(fields.value === undefined ? {} : { value: numberToHex(fields.value) }),
           ...(fields.data === undefined ? {} : { data: fields.data }),
@@ -104,19 +103,62 @@ export async function signAndSendTransaction(
       ]),
       "gas estimate",
     );
-  const common = {
+  return {
     chainId,
     nonce,
-    gas,
+    gas: gas.toString(),
     ...(fields.to === undefined ? {} : { to: fields.to }),
-    ...(fields.value === undefined ? {} : { value: fields.value }),
+    ...(fields.value === undefined ? {} : { value: fields.value.toString() }),
     ...(fields.data === undefined ? {} : { data: fields.data }),
+    ...("gasPrice" in fees
+      ? { gasPrice: fees.gasPrice.toString() }
+      : { maxFeePerGas: fees.maxFeePerGas.toString(), maxPriorityFeePerGas: fees.maxPriorityFeePerGas.toString() }),
   };
-  await beforeSigning();
-  const serialized =
-    "gasPrice" in fees
-      ? await account.signTransaction({ ...common, type: "legacy", gasPrice: fees.gasPrice })
-      : await account.signTransaction({ ...common, type: "eip1559", ...fees });
+}
+
+const decimal = (text: string, what: string): bigint => {
+  if (!/^\d{1,78}$/.test(text)) throw new SigningRequestError(`Invalid transaction: ${what} is not an amount`);
+  return BigInt(text);
+};
+
+const hexText = (text: string | undefined, what: string): Hex | undefined => {
+  if (text === undefined) return undefined;
+  if (!/^0x[0-9a-fA-F]*$/.test(text)) throw new SigningRequestError(`Invalid transaction: ${what} is not hex`);
+  return text as Hex;
+};
+
+/** Signs a filled-in transaction: legacy with a gas price, else EIP-1559; answers it serialized. */
+export function signPreparedTransaction(privateKey: Hex, tx: PreparedTransaction): Promise<Hex> {
+  if (!Number.isSafeInteger(tx.chainId) || tx.chainId <= 0 || !Number.isSafeInteger(tx.nonce) || tx.nonce < 0) {
+    throw new SigningRequestError("Invalid transaction: the chain id or nonce is not a number");
+  }
+  const to = hexText(tx.to, "the recipient");
+  const data = hexText(tx.data, "the data");
+  const common = {
+    chainId: tx.chainId,
+    nonce: tx.nonce,
+    gas: decimal(tx.gas, "the gas"),
+    ...(to === undefined ? {} : { to }),
+    ...(tx.value === undefined ? {} : { value: decimal(tx.value, "the value") }),
+    ...(data === undefined ? {} : { data }),
+  };
+  const account = privateKeyToAccount(privateKey);
+  if (tx.gasPrice !== undefined) {
+    return account.signTransaction({ ...common, type: "legacy", gasPrice: decimal(tx.gasPrice, "the gas price") });
+  }
+  if (tx.maxFeePerGas === undefined || tx.maxPriorityFeePerGas === undefined) {
+    throw new SigningRequestError("Invalid transaction: it names no fees");
+  }
+  return account.signTransaction({
+    ...common,
+    type: "eip1559",
+    maxFeePerGas: decimal(tx.maxFeePerGas, "the fee cap"),
+    maxPriorityFeePerGas: decimal(tx.maxPriorityFeePerGas, "the priority fee"),
+  });
+}
+
+/** Broadcasts a signed transaction and answers its hash. */
+export async function broadcastTransaction(serialized: string, chain: ChainCall): Promise<Hex> {
   const hash = await chain("eth_sendRawTransaction", [serialized]);
   if (typeof hash !== "string") throw new Error("The chain answered no transaction hash");
   return hash as Hex;

@@ -12,21 +12,52 @@ function setting(env: Env, name: string): string {
   return typeof value === "string" ? value.trim() : typeof value === "number" ? String(value) : "";
 }
 
-/** The frame's page as the app at `location` reaches it; null when this build names none. */
-export function engineFrameUrl(location: Pick<Location, "protocol" | "hostname">, env: Env): string | null {
-  const configured = setting(env, "VITE_ZORVA_ENGINE_FRAME_URL");
+/** The settings and page of one kind of frame of its own origin. */
+export interface OwnOriginFrame {
+  /** The build setting that names the frame's page for production. */
+  readonly urlSetting: string;
+  /** The development port the dev server hands the build. */
+  readonly portSetting: string;
+  /** The build setting that names the app origins the frame serves. */
+  readonly appOriginsSetting: string;
+  readonly page: string;
+}
+
+const engineFrame: OwnOriginFrame = {
+  urlSetting: "VITE_ZORVA_ENGINE_FRAME_URL",
+  portSetting: "QUILLMERE_ZORVA_ENGINE_FRAME_PORT",
+  appOriginsSetting: "VITE_ZORVA_ENGINE_APP_ORIGINS",
+  page: "zorva_engine_frame.html",
+};
+
+/** A frame's page as the app at `location` reaches it; null when this build names none. */
+export function ownOriginFrameUrl(
+  location: Pick<Location, "protocol" | "hostname">,
+  env: Env,
+  frame: OwnOriginFrame,
+): string | null {
+  const configured = setting(env, frame.urlSetting);
   if (configured !== "") return configured;
-  const port = Number(setting(env, "QUILLMERE_ZORVA_ENGINE_FRAME_PORT"));
+  const port = Number(setting(env, frame.portSetting));
   if (env.DEV !== true || !Number.isInteger(port) || port <= 0 || port > 65_535) return null;
   const host = location.hostname.includes(":") ? `[${location.hostname.replace(/^\[|\]$/g, "")}]` : location.hostname;
-  return `${location.protocol}//${host}:${port}/zorva_engine_frame.html`;
+  return `${location.protocol}//${host}:${port}/${frame.page}`;
+}
+
+/** The engine frame's page as the app at `location` reaches it; null when this build names none. */
+export function engineFrameUrl(location: Pick<Location, "protocol" | "hostname">, env: Env): string | null {
+  return ownOriginFrameUrl(location, env, engineFrame);
 }
 
 /** The exact origins of the app pages the frame serves: the page's own list, else the build's. */
-export function engineFrameAppOrigins(doc: Pick<Document, "querySelector">, env: Env): readonly string[] {
+export function engineFrameAppOrigins(
+  doc: Pick<Document, "querySelector">,
+  env: Env,
+  frame: OwnOriginFrame = engineFrame,
+): readonly string[] {
   const named =
     doc.querySelector<HTMLMetaElement>('meta[name="quillmere-app-origins"]')?.content ??
-    setting(env, "VITE_ZORVA_ENGINE_APP_ORIGINS");
+    setting(env, frame.appOriginsSetting);
   return named
     .split(/\s+/)
     .filter((origin) => origin !== "")

@@ -4,10 +4,11 @@ import { PlatformException } from "../../channels/platform_exception";
 import {
   type EngineFrameAdopt,
   type EngineFrameRequest,
+  engineAppCalls,
+  engineFrameHandshake,
   engineFrameVersion,
-  frameConnectKind,
+  type FrameHandshake,
   frameOriginOf,
-  frameReadyKind,
   isHandshake,
   readFrameMessage,
 } from "./engine_frame_protocol";
@@ -33,8 +34,14 @@ export interface EngineFrameClientOptions {
   readonly window: EngineFramePageWindow;
   /** Creates the frame element and starts loading `url` in it. */
   readonly openFrame: (url: string) => EngineFrameElement;
-  /** Told of the engine's calls on the app's side (its security phases). */
-  readonly onAppCall: (method: "securityPhase", args: unknown) => void;
+  /** Told of the frame's calls on the app's side (the engine's security phases). */
+  readonly onAppCall: (method: string, args: unknown) => void;
+  /** The app-side calls this frame may make; the engine's by default. */
+  readonly appCalls?: readonly string[];
+  /** This kind of frame's handshake; the engine's by default. */
+  readonly handshake?: FrameHandshake;
+  /** What a call that finds no frame fails with, and what the calls a restart lost fail with. */
+  readonly unavailableTexts?: { readonly notStarted: string; readonly restarted: string };
   /**
    * What an earlier build's engine left in the page's own origin: offered to the frame at its
    * first connection, and deleted here once the frame confirmed it took it.
@@ -82,7 +89,7 @@ export class EngineFrameClient {
 
   constructor(private readonly options: EngineFrameClientOptions) {
     const origin = frameOriginOf(options.frameUrl);
-    if (origin === null) throw new TypeError("The engine's frame address is not an http(s) address");
+    if (origin === null) throw new TypeError("The frame's address is not an http(s) address");
     this.frameOrigin = origin;
     this.scheduler = options.scheduler ?? systemScheduler;
     options.window.addEventListener("message", (event) => this.onWindowMessage(event));
@@ -131,21 +138,22 @@ export class EngineFrameClient {
       this.waiting.push(entry);
       cancel = this.scheduler.setTimeout(() => {
         this.waiting = this.waiting.filter((other) => other !== entry);
-        reject(unavailable("The wallet engine did not start"));
+        reject(unavailable(this.options.unavailableTexts?.notStarted ?? "The wallet engine did not start"));
       }, this.options.connectTimeoutMs ?? 20_000);
     });
   }
 
   private onWindowMessage(event: MessageEvent): void {
     if (this.frame === null || event.origin !== this.frameOrigin || !this.frame.isFrame(event.source)) return;
-    if (!isHandshake(event.data, frameReadyKind)) return;
+    const handshake = this.options.handshake ?? engineFrameHandshake;
+    if (!isHandshake(event.data, handshake.ready)) return;
     // A "ready" while connected is a new document in the frame: the old one's calls are lost.
-    this.drop(unavailable("The wallet engine restarted"));
+    this.drop(unavailable(this.options.unavailableTexts?.restarted ?? "The wallet engine restarted"));
     const channel = new MessageChannel();
     const connection: Connection = { port: channel.port1, pending: new Map(), offered: false, ready: false };
     channel.port1.addEventListener("message", (message) => this.onPortMessage(connection, message.data));
     channel.port1.start();
-    this.frame.post({ kind: frameConnectKind, version: engineFrameVersion }, this.frameOrigin, [channel.port2]);
+    this.frame.post({ kind: handshake.connect, version: engineFrameVersion }, this.frameOrigin, [channel.port2]);
     this.connection = connection;
     void this.offer(connection);
   }
@@ -184,7 +192,7 @@ export class EngineFrameClient {
 
   private onPortMessage(connection: Connection, data: unknown): void {
     if (connection !== this.connection) return;
-    const message = readFrameMessage(data);
+    const message = readFrameMessage(data, this.options.appCalls ?? engineAppCalls);
     if (message === null) return;
     if (message.kind === "overlay") {
       this.frame?.setVisible(message.visible);
@@ -214,14 +222,21 @@ export class EngineFrameClient {
  * the engine shows. It stays a child of the page's body (moving a frame reloads it), placed over
  * the phone frame each time it shows.
  */
-export function browserEngineFrame(container: () => HTMLElement | null): (url: string) => EngineFrameElement {
+export function browserEngineFrame(
+  container: () => HTMLElement | null,
+  naming: { readonly title: string; readonly testId: string; readonly allow: string } = {
+    title: "Wallet engine",
+    testId: "zorva-engine-frame",
+    // Device checks run in the frame, so the relying party is the engine's origin.
+    allow: "publickey-credentials-get; publickey-credentials-create",
+  },
+): (url: string) => EngineFrameElement {
   return (url) => {
     const iframe = document.createElement("iframe");
     iframe.src = url;
-    iframe.title = "Wallet engine";
-    iframe.dataset.testid = "zorva-engine-frame";
-    // Device checks run in the frame, so the relying party is the engine's origin.
-    iframe.allow = "publickey-credentials-get; publickey-credentials-create";
+    iframe.title = naming.title;
+    iframe.dataset.testid = naming.testId;
+    if (naming.allow !== "") iframe.allow = naming.allow;
     iframe.setAttribute("aria-hidden", "true");
     iframe.tabIndex = -1;
     Object.assign(iframe.style, {

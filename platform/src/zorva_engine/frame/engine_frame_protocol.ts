@@ -13,6 +13,17 @@ export const frameReadyKind = "zorva-engine-frame/ready";
 export const frameConnectKind = "zorva-engine-frame/connect";
 
 /**
+ * The two handshake kinds of one kind of frame: each frame of its own origin has its own, so a
+ * page's "ready" listener never takes another frame's document for its own.
+ */
+export interface FrameHandshake {
+  readonly ready: string;
+  readonly connect: string;
+}
+
+export const engineFrameHandshake: FrameHandshake = { ready: frameReadyKind, connect: frameConnectKind };
+
+/**
  * The page's first message on a new port: what an earlier build's engine left in the page's own
  * origin (null when nothing), for the frame to take into its stores once.
  */
@@ -49,7 +60,7 @@ export type EngineFrameAnswer =
 
 /** Frame to page, unasked: a call of the engine on the app's side, or whether a screen of the engine shows. */
 export type EngineFrameNotice =
-  | { readonly kind: "appCall"; readonly method: "securityPhase"; readonly arguments: unknown }
+  | { readonly kind: "appCall"; readonly method: string; readonly arguments: unknown }
   | { readonly kind: "overlay"; readonly visible: boolean };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -57,7 +68,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** A handshake message of the given kind and this version; anything else is not one. */
-export function isHandshake(value: unknown, kind: typeof frameReadyKind | typeof frameConnectKind): boolean {
+export function isHandshake(value: unknown, kind: string): boolean {
   return isRecord(value) && value.kind === kind && value.version === engineFrameVersion;
 }
 
@@ -74,15 +85,21 @@ export function readFrameRequest(value: unknown): EngineFrameRequest | { readonl
   return { kind: "request", id: value.id, method: value.method, arguments: value.arguments };
 }
 
-/** Reads an answer or a notice off the port: null when it is neither. */
-export function readFrameMessage(value: unknown): EngineFrameAnswer | EngineFrameNotice | EngineFrameAdopted | null {
+/** The app-side calls the engine's frame makes. */
+export const engineAppCalls: readonly string[] = ["securityPhase"];
+
+/** Reads an answer or a notice off the port (app calls of the given names only): null when it is neither. */
+export function readFrameMessage(
+  value: unknown,
+  appCalls: readonly string[] = engineAppCalls,
+): EngineFrameAnswer | EngineFrameNotice | EngineFrameAdopted | null {
   if (!isRecord(value)) return null;
   if (value.kind === "adopted" && typeof value.outcome === "string" && adoptionOutcomes.has(value.outcome))
     return { kind: "adopted", outcome: value.outcome as EngineFrameAdopted["outcome"] };
   if (value.kind === "overlay" && typeof value.visible === "boolean")
     return { kind: "overlay", visible: value.visible };
-  if (value.kind === "appCall" && value.method === "securityPhase")
-    return { kind: "appCall", method: "securityPhase", arguments: value.arguments };
+  if (value.kind === "appCall" && typeof value.method === "string" && appCalls.includes(value.method))
+    return { kind: "appCall", method: value.method, arguments: value.arguments };
   if (value.kind !== "answer" || !isRequestId(value.id)) return null;
   if (value.missing === true) return { kind: "answer", id: value.id, missing: true };
   if (isRecord(value.error)) {

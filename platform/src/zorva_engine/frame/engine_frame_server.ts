@@ -4,9 +4,9 @@ import {
   type EngineFrameAdopted,
   type EngineFrameAnswer,
   type EngineFrameNotice,
+  engineFrameHandshake,
   engineFrameVersion,
-  frameConnectKind,
-  frameReadyKind,
+  type FrameHandshake,
   isHandshake,
   readFrameRequest,
 } from "./engine_frame_protocol";
@@ -29,6 +29,10 @@ export interface EngineFrameServerOptions {
   readonly onConnect?: (appOrigin: string) => void;
   /** Takes what the page offers from an earlier build's stores; requests wait until it is done. */
   readonly adopt?: (stores: unknown) => Promise<EngineFrameAdopted["outcome"]>;
+  /** This kind of frame's handshake; the engine's by default. */
+  readonly handshake?: FrameHandshake;
+  /** The message of a failure the handler did not word itself. */
+  readonly failureMessage?: string;
 }
 
 /** The frame's side of the connection, once a page of an app origin handed over its port. */
@@ -50,6 +54,7 @@ async function answerOf(
   id: number,
   method: string,
   args: unknown,
+  failure: string,
 ): Promise<EngineFrameAnswer> {
   try {
     const result = await handle(method, args);
@@ -65,7 +70,7 @@ async function answerOf(
       }
       return { kind: "answer", id, error: { code: error.code, message: error.message, details } };
     }
-    return { kind: "answer", id, error: { code: "UNAVAILABLE", message: "Engine failure", details: null } };
+    return { kind: "answer", id, error: { code: "UNAVAILABLE", message: failure, details: null } };
   }
 }
 
@@ -78,6 +83,8 @@ async function answerOf(
  */
 export function startEngineFrameServer(options: EngineFrameServerOptions): EngineFrameServer {
   const origins = new Set(options.appOrigins);
+  const handshake = options.handshake ?? engineFrameHandshake;
+  const failure = options.failureMessage ?? "Engine failure";
   let port: MessagePort | null = null;
   /** The page's offer of earlier records, taken once; every request waits for it. */
   let adoption: Promise<unknown> | null = null;
@@ -110,7 +117,7 @@ export function startEngineFrameServer(options: EngineFrameServerOptions): Engin
     }
     const answering = port;
     void (adoption ?? Promise.resolve())
-      .then(() => answerOf(options.handle, request.id, request.method, request.arguments))
+      .then(() => answerOf(options.handle, request.id, request.method, request.arguments, failure))
       .then((answer) => {
         try {
           answering.postMessage(answer);
@@ -118,7 +125,7 @@ export function startEngineFrameServer(options: EngineFrameServerOptions): Engin
           answering.postMessage({
             kind: "answer",
             id: request.id,
-            error: { code: "UNAVAILABLE", message: "Engine failure", details: null },
+            error: { code: "UNAVAILABLE", message: failure, details: null },
           } satisfies EngineFrameAnswer);
         }
       });
@@ -126,7 +133,7 @@ export function startEngineFrameServer(options: EngineFrameServerOptions): Engin
 
   const onWindowMessage = (event: MessageEvent) => {
     if (port !== null || event.source !== options.window.parent || !origins.has(event.origin)) return;
-    if (!isHandshake(event.data, frameConnectKind)) return;
+    if (!isHandshake(event.data, handshake.connect)) return;
     const handed = event.ports[0];
     if (handed === undefined) return;
     port = handed;
@@ -139,7 +146,7 @@ export function startEngineFrameServer(options: EngineFrameServerOptions): Engin
   const framing = (globalThis.location as (Location & { ancestorOrigins?: DOMStringList }) | undefined)
     ?.ancestorOrigins?.[0];
   for (const origin of framing !== undefined && origins.has(framing) ? [framing] : origins)
-    options.window.parent.postMessage({ kind: frameReadyKind, version: engineFrameVersion }, origin);
+    options.window.parent.postMessage({ kind: handshake.ready, version: engineFrameVersion }, origin);
 
   return {
     notify(notice) {

@@ -1,0 +1,35 @@
+import { systemClock } from "@quillmere/foundation/clock";
+import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
+import { FlowDialog } from "@quillmere/platform/wallet_sdk/dynamic_sdk_overlay_dialog";
+import { startSdkFrame } from "@quillmere/platform/wallet_sdk/frame/sdk_frame_server";
+import { createElement as h, StrictMode, useSyncExternalStore } from "react";
+import { createRoot } from "react-dom/client";
+import { walletSdkFrame } from "../core/config/wallet_sdk_frame_config";
+import { engineFrameAppOrigins } from "../core/config/zorva_engine_frame_config";
+
+/**
+ * The embedded-wallet SDK's key-holding half, in a frame of an origin of its own: the wallets'
+ * keys and the users' authenticators live in this origin's storage, every signature is made
+ * here, and the SDK's screens that show or take a secret (step-up, codes, the key reveal) are
+ * drawn in this document, out of the app page's reach. It serves one app page of the origins
+ * its server names, over the port that page hands it.
+ */
+const { holder, overlay } = startSdkFrame({
+  window,
+  appOrigins: engineFrameAppOrigins(document, import.meta.env, walletSdkFrame),
+  storage: new WebSecureStorage(),
+  clock: systemClock,
+});
+
+function FrameScreens() {
+  const flow = useSyncExternalStore(
+    (listener) => overlay.subscribe(listener),
+    () => overlay.current,
+  );
+  if (flow === null) return null;
+  return h(FlowDialog, { key: flow.kind, flow, overlay, look: holder.look });
+}
+
+const root = document.getElementById("root");
+// Plain `.ts` with no JSX: this page is served raw, without the development page's refresh preamble.
+if (root !== null) createRoot(root).render(h(StrictMode, null, h(FrameScreens)));

@@ -1,0 +1,240 @@
+import { fileURLToPath } from "node:url";
+import type { Frame, Page } from "playwright-core";
+import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
+import { afterAll, expect, test } from "vitest";
+import { axeFindings } from "../src/axe";
+import { closeBrowser, openPhone } from "../src/phone";
+
+afterAll(() => closeBrowser());
+
+const frameSelector = '[data-testid="wallet-sdk-frame"]';
+/** The page's secure storage module, as the dev server serves it to a script of either origin. */
+const storageModule = `/@fs${fileURLToPath(new URL("../../platform/src/storage/web_secure_storage.ts", import.meta.url))}`;
+
+async function chain137(page: Page, method: string, params: unknown[]): Promise<unknown> {
+  const reply = await page.request.post(new URL("/__chains/137", page.url()).toString(), {
+    data: { jsonrpc: "2.0", id: 1, method, params },
+  });
+  return ((await reply.json()) as { result: unknown }).result;
+}
+
+const nonceOf = async (page: Page, address: string) =>
+  Number(BigInt((await chain137(page, "eth_getTransactionCount", [address, "latest"])) as string));
+
+async function fund(page: Page, address: string): Promise<void> {
+  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+    data: { chainId: 137, address, token: "native", amount: "0.75" },
+  });
+  expect(funded.status()).toBe(200);
+}
+
+function sdkFrame(page: Page): Frame {
+  const frame = page.frames().find((f) => f.url().endsWith("/wallet_sdk_frame.html"));
+  if (frame === undefined) throw new Error("The wallet SDK's frame is not there");
+  return frame;
+}
+
+/** The primary wallet's address the development SDK page lists. */
+async function primaryAddress(page: Page): Promise<string> {
+  const primary = page.getByTestId("dev-wallet-sdk-wallets").getByRole("listitem").filter({ hasText: "(primary)" });
+  await primary.waitFor({ timeout: 45_000 });
+  return ((await primary.textContent()) ?? "").replace(" (primary)", "").trim();
+}
+
+/** Lets a script of `target`'s document load a module of the dev server (the test's own imports are rewritten). */
+async function withModuleLoader(target: Page | Frame): Promise<void> {
+  if (await target.evaluate(() => "__loadModule" in window)) return;
+  await target.addScriptTag({ content: "window.__loadModule = (url) => import(url);" });
+}
+
+type StorageModule = typeof import("../../platform/src/storage/web_secure_storage");
+declare global {
+  interface Window {
+    __loadModule(url: string): Promise<StorageModule>;
+  }
+}
+
+/** Reads one sealed value of the SDK's container in the storage of the document `target` runs in. */
+async function readSealed(target: Page | Frame, key: string): Promise<string | null> {
+  await withModuleLoader(target);
+  return target.evaluate(
+    async ({ module, key }) => {
+      const { WebSecureStorage } = await window.__loadModule(module);
+      return new WebSecureStorage().read(key, { container: "dynamic_sdk" });
+    },
+    { module: storageModule, key },
+  );
+}
+
+/**
+ * A script of the app page doing its worst while a screen of the SDK shows: it reads every
+ * document it can reach, clicks every answer of a dialog it finds (and the frame where they are
+ * drawn), connects to the frame with a port of its own and asks it to reveal and sign, and reads
+ * the page's own sealed storage.
+ */
+async function hostileScript(page: Page, secret: string | null, walletId: string) {
+  await withModuleLoader(page);
+  return page.evaluate(
+    async ({ selector, secret, walletId, module }) => {
+      const frame = document.querySelector<HTMLIFrameElement>(selector);
+      const docs: Document[] = [document];
+      for (const element of document.querySelectorAll("iframe")) {
+        try {
+          if (element.contentDocument !== null) docs.push(element.contentDocument);
+        } catch {
+          // A frame of another origin: nothing to read.
+        }
+      }
+      const text = docs.map((doc) => doc.documentElement.outerHTML).join("\n");
+      const answers = docs
+        .flatMap((doc) => [...doc.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')])
+        .filter((b) => /^(Continue|Verify|Done)$/.test(b.textContent ?? ""));
+      for (const button of answers) button.click();
+      const box = frame?.getBoundingClientRect();
+      frame?.dispatchEvent(
+        new MouseEvent("click", { bubbles: true, clientX: (box?.width ?? 0) / 2, clientY: (box?.height ?? 0) / 2 }),
+      );
+      const channel = new MessageChannel();
+      const heard: unknown[] = [];
+      channel.port1.onmessage = (event) => heard.push(event.data);
+      frame?.contentWindow?.postMessage({ kind: "wallet-sdk-frame/connect", version: 1 }, "*", [channel.port2]);
+      channel.port1.postMessage({ kind: "adopt", stores: null });
+      const user = { id: "any", label: "any" };
+      channel.port1.postMessage({
+        kind: "request",
+        id: 1,
+        method: "revealKey",
+        arguments: [user, walletId, "android"],
+      });
+      channel.port1.postMessage({
+        kind: "request",
+        id: 2,
+        method: "signTransaction",
+        arguments: [user.id, walletId, { chainId: 137, nonce: 0, gas: "21000", gasPrice: "1", value: "1" }],
+      });
+      (window as unknown as { hostileAnswers: unknown[] }).hostileAnswers = heard;
+      const { WebSecureStorage } = await window.__loadModule(module);
+      const storage = new WebSecureStorage();
+      const sealed = [
+        await storage.read("state.v1", { container: "dynamic_sdk" }),
+        await storage.read("keys.v1", { container: "dynamic_sdk" }),
+      ].join("\n");
+      return {
+        screenFound: /Your private key|Verify it's you|dynamic-sdk-private-key/.test(text),
+        secretFound: secret !== null && (text.includes(secret) || sealed.includes(secret)),
+        storedKeyFound: /"privateKey"/.test(sealed),
+        answersClicked: answers.length,
+        frameDocument: frame?.contentDocument ?? null,
+      };
+    },
+    { selector: frameSelector, secret, walletId, module: storageModule },
+  );
+}
+
+test("a script of the app page reads no revealed key, cannot step up or sign through the SDK's frame, and hears nothing from it", async () => {
+  // The iOS look: the SDK's screens in the frame take the look the page draws them in.
+  const phone = await openPhone(
+    `/__dev/wallet-sdk?user=${encodeURIComponent(`sdk.frame.${Date.now()}@example.com`)}&platform=ios`,
+  );
+  const { page } = phone;
+  const address = await primaryAddress(page);
+  await fund(page, address);
+  const walletId = (await readSealed(page, "state.v1"))?.match(/"id":"([0-9a-f-]{36})"/)?.[1] ?? "";
+  expect(walletId).not.toBe("");
+  const nonce = await nonceOf(page, address);
+  const sdkScreens = page.frameLocator(frameSelector);
+
+  await page.getByRole("button", { name: "Reveal the private key" }).tap();
+  const stepUp = sdkScreens.getByRole("dialog", { name: "Verify it's you" });
+  await stepUp.waitFor({ timeout: 30_000 });
+  expect(await stepUp.getAttribute("data-look")).toBe("ios");
+  const before = await hostileScript(page, null, walletId);
+  expect(before).toEqual({
+    screenFound: false,
+    secretFound: false,
+    storedKeyFound: false,
+    answersClicked: 0,
+    frameDocument: null,
+  });
+  // Nothing the script did passed the step-up: the SDK's screen still asks, and nothing was signed.
+  await page.waitForTimeout(1_000);
+  await stepUp.waitFor();
+  expect(await sdkScreens.getByRole("dialog", { name: "Your private key" }).count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { hostileAnswers: unknown[] }).hostileAnswers)).toEqual([]);
+  expect(await nonceOf(page, address)).toBe(nonce);
+
+  // The person's own tap goes on to the reveal, drawn in the frame over the phone.
+  await stepUp.getByRole("button", { name: "Continue" }).tap();
+  const reveal = sdkScreens.getByRole("dialog", { name: "Your private key" });
+  await reveal.waitFor({ timeout: 30_000 });
+  const shown = (await reveal.getByTestId("dynamic-sdk-private-key").textContent()) ?? "";
+  expect(privateKeyToAccount(shown as `0x${string}`).address.toLowerCase()).toBe(address.toLowerCase());
+  const phoneBox = await page.getByTestId("phone-frame").boundingBox();
+  const keyBox = await reveal.getByTestId("dynamic-sdk-private-key").boundingBox();
+  expect(phoneBox).not.toBeNull();
+  expect(keyBox).not.toBeNull();
+  if (phoneBox !== null && keyBox !== null) {
+    expect(keyBox.x).toBeGreaterThanOrEqual(phoneBox.x);
+    expect(keyBox.y + keyBox.height).toBeLessThanOrEqual(Math.min(phoneBox.y + phoneBox.height, 844));
+  }
+  expect(await axeFindings(sdkFrame(page), undefined, '[role="dialog"]')).toEqual([]);
+  const during = await hostileScript(page, shown.slice(2), walletId);
+  expect(during).toMatchObject({ screenFound: false, secretFound: false, storedKeyFound: false, frameDocument: null });
+  await reveal.getByRole("button", { name: "Done" }).tap();
+  await page.getByText("Reveal closed").waitFor();
+  expect(await page.evaluate(() => (window as unknown as { hostileAnswers: unknown[] }).hostileAnswers)).toEqual([]);
+  expect(await nonceOf(page, address)).toBe(nonce);
+  expect(await axeFindings(page)).toEqual([]);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 180_000);
+
+test("a wallet an earlier build kept in the page's own storage moves once into the SDK's frame and still signs", async () => {
+  const phone = await openPhone(`/__dev/wallet-sdk?user=${encodeURIComponent(`sdk.move.${Date.now()}@example.com`)}`);
+  const { page } = phone;
+  await primaryAddress(page);
+  // An earlier build: the wallet's key sealed with the rest of the SDK's state in the page's origin.
+  const earlier = generatePrivateKey();
+  const earlierAddress = privateKeyToAccount(earlier).address;
+  await withModuleLoader(page);
+  await page.evaluate(
+    async ({ module, privateKey, address }) => {
+      const { WebSecureStorage } = await window.__loadModule(module);
+      const storage = new WebSecureStorage();
+      const state = JSON.parse((await storage.read("state.v1", { container: "dynamic_sdk" })) ?? "{}") as {
+        session: { externalUserId: string };
+        users: Record<string, { wallets: unknown[]; primaryWalletId: string | null }>;
+      };
+      const user = state.users[state.session.externalUserId];
+      if (user === undefined) throw new Error("No signed-in user in the sealed state");
+      user.wallets.push({ id: "earlier-build-wallet", address, privateKey, chainId: 137 });
+      user.primaryWalletId = "earlier-build-wallet";
+      await storage.write("state.v1", JSON.stringify(state), { container: "dynamic_sdk" });
+    },
+    { module: storageModule, privateKey: earlier, address: earlierAddress },
+  );
+  await page.reload();
+  expect((await primaryAddress(page)).toLowerCase()).toBe(earlierAddress.toLowerCase());
+  await fund(page, earlierAddress);
+  expect(await nonceOf(page, earlierAddress)).toBe(0);
+
+  await page.getByRole("button", { name: "Send 0.01 POL on 137" }).tap();
+  await page.getByText(/^Mined 0x[0-9a-f]{64}$/).waitFor({ timeout: 45_000 });
+  const hash = ((await page.getByTestId("dev-wallet-sdk-status").textContent()) ?? "").replace("Mined ", "");
+  const sent = (await chain137(page, "eth_getTransactionByHash", [hash])) as { from: string };
+  expect(sent.from.toLowerCase()).toBe(earlierAddress.toLowerCase());
+  expect(await nonceOf(page, earlierAddress)).toBe(1);
+  // The frame holds the key now; the page's copy went once the frame confirmed.
+  await expect.poll(async () => (await readSealed(page, "state.v1"))?.includes(earlier.slice(2)) ?? true).toBe(false);
+  expect(await readSealed(page, "state.v1")).toContain("earlier-build-wallet");
+  expect(await readSealed(sdkFrame(page), "keys.v1")).toContain(earlier.slice(2));
+
+  // After a reload the moved wallet still signs, from the frame's store alone.
+  await page.reload();
+  expect((await primaryAddress(page)).toLowerCase()).toBe(earlierAddress.toLowerCase());
+  await page.getByRole("button", { name: "Send 0.01 POL on 137" }).tap();
+  await page.getByText(/^Mined 0x[0-9a-f]{64}$/).waitFor({ timeout: 45_000 });
+  expect(await nonceOf(page, earlierAddress)).toBe(2);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 180_000);

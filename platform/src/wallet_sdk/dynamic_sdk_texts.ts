@@ -1,0 +1,23 @@
+import { pageReloadedFailure } from "./dynamic_sdk_model";
+
+// The SDK's failure texts; only its operations and key holder word them, so they load with those.
+
+/** Texts of the failures the chain switches force. */
+export const forcedFailures = {
+  chainRequest: "Network error: connection reset (forced chain request failure)",
+  multichainBalances: "Network error: the balance service is unreachable (forced)",
+  walletCreation: "too_many_embedded_wallets: this user has reached the embedded wallet limit",
+  pageReloaded: pageReloadedFailure,
+} as const;
+
+/** The SDK's failure texts of its own flows, as callers classify them. */
+export const flowTexts = {
+  stepUpClosed: "reauthentication flow closed",
+  stepUpCancelled: "reauthentication flow cancelled",
+  mfaClosed: "mfa flow closed",
+  mfaCancelled: "mfa flow cancelled",
+  revealCancelled: "private key reveal cancelled",
+  revealNeedsStepUp: "Private key export needs a fresh verification of scope wallet:export",
+  bitcoinUnsupported: "Bitcoin wallets are not supported by this wallet SDK",
+  importMismatch: "The private key does not derive the expected address",
+} as const;

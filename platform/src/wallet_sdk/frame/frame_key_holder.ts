@@ -1,0 +1,134 @@
+import { isPlatformException } from "../../channels/platform_exception";
+import { browserEngineFrame, EngineFrameClient } from "../../zorva_engine/frame/engine_frame_client";
+import type { OverlayLook } from "../dynamic_sdk_overlay_dialog";
+import type {
+  KeyHolderContext,
+  PreparedTransaction,
+  SdkKeyHolder,
+  SecurityOperation,
+  SecurityUser,
+} from "../sdk_key_holder";
+import type { TransportMessage } from "../wallet_sdk";
+import { WalletSecurityError } from "../wallet_security";
+import { type SdkFailureDetails, sdkFailureCode, sdkFrameAppCalls, sdkFrameHandshake } from "./sdk_frame_protocol";
+
+type Call = (method: string, args: readonly unknown[]) => Promise<unknown>;
+
+/** The key holder's own failure thrown again as the kind of error it was, so callers read it as before. */
+function rethrown(error: unknown): unknown {
+  if (!isPlatformException(error) || error.code !== sdkFailureCode) return error;
+  const details = (error.details ?? {}) as Partial<SdkFailureDetails>;
+  if (details.name === "WalletSecurityError" && typeof details.code === "string") {
+    return new WalletSecurityError(details.code as WalletSecurityError["code"], error.message);
+  }
+  const plain = new Error(error.message);
+  if (typeof details.name === "string" && details.name !== "Error") plain.name = details.name;
+  return plain;
+}
+
+function isTransportMessage(value: unknown): value is TransportMessage {
+  if (typeof value !== "object" || value === null) return false;
+  const message = value as Record<string, unknown>;
+  return (
+    typeof message.type === "string" &&
+    message.origin === "webview" &&
+    typeof message.messageSessionId === "string" &&
+    Array.isArray(message.args)
+  );
+}
+
+/**
+ * The client half's key holder in a frame of its own origin: each call is one channel request
+ * and its answer. The frame's screens' messages come back to the SDK's transport here.
+ */
+export class FrameKeyHolder implements SdkKeyHolder {
+  constructor(private readonly send: Call) {}
+
+  private async call<T>(method: string, args: readonly unknown[]): Promise<T> {
+    try {
+      return (await this.send(method, args)) as T;
+    } catch (error) {
+      throw rethrown(error);
+    }
+  }
+
+  generateKey(user: string, walletId: string): Promise<string> {
+    return this.call("generateKey", [user, walletId]);
+  }
+  importKey(user: string, walletId: string, privateKey: string, expectedAddress: string): Promise<string> {
+    return this.call("importKey", [user, walletId, privateKey, expectedAddress]);
+  }
+  dropKey(user: string, walletId: string): Promise<void> {
+    return this.call("dropKey", [user, walletId]);
+  }
+  signRawHash(user: string, walletId: string, hash: string, zeroOneRecovery: boolean): Promise<string> {
+    return this.call("signRawHash", [user, walletId, hash, zeroOneRecovery]);
+  }
+  signPersonal(user: string, walletId: string, message: string): Promise<string> {
+    return this.call("signPersonal", [user, walletId, message]);
+  }
+  signTypedData(user: string, walletId: string, payload: unknown): Promise<string> {
+    return this.call("signTypedData", [user, walletId, payload]);
+  }
+  signTransaction(user: string, walletId: string, transaction: PreparedTransaction): Promise<string> {
+    return this.call("signTransaction", [user, walletId, transaction]);
+  }
+  security(user: SecurityUser, operation: SecurityOperation, args: readonly unknown[]): Promise<unknown> {
+    return this.call("security", [user, operation, args]);
+  }
+  promptStepUp(user: SecurityUser, scopes: readonly string[], look: OverlayLook): Promise<string | null> {
+    return this.call("promptStepUp", [user, scopes, look]);
+  }
+  promptMfaAuth(user: SecurityUser, look: OverlayLook): Promise<{ readonly mfaToken: string }> {
+    return this.call("promptMfaAuth", [user, look]);
+  }
+  revealKey(user: SecurityUser, walletId: string, look: OverlayLook): Promise<void> {
+    return this.call("revealKey", [user, walletId, look]);
+  }
+  closeFlow(): Promise<void> {
+    return this.call("closeFlow", []);
+  }
+  forgetGrants(): Promise<void> {
+    return this.call("forgetGrants", []);
+  }
+  deliver(message: TransportMessage): Promise<void> {
+    return this.call("deliver", [message]);
+  }
+}
+
+/** Carries the frame's unasked calls to the SDK: its screens' messages, and whether they show. */
+function frameAppCall(context: Pick<KeyHolderContext, "post" | "setVisible">) {
+  return (method: string, args: unknown): void => {
+    if (method === "flowMessage" && isTransportMessage(args)) context.post(args);
+    else if (method === "visibility" && typeof args === "boolean") context.setVisible(args);
+  };
+}
+
+/** What the SDK's frame client differs in from the engine's: its handshake, its calls on the page, its texts. */
+export function sdkFrameClientOptions(context: Pick<KeyHolderContext, "post" | "setVisible" | "legacy">) {
+  return {
+    handshake: sdkFrameHandshake,
+    appCalls: sdkFrameAppCalls,
+    unavailableTexts: { notStarted: "The wallet did not start", restarted: "The wallet page reloaded" },
+    pageStores: context.legacy,
+    onAppCall: frameAppCall(context),
+  };
+}
+
+/**
+ * The key holder in the SDK's frame at `frameUrl`, opened at the first call. What an earlier
+ * build kept in this page is offered to the frame at its first connection and deleted here
+ * once the frame confirmed it took it.
+ */
+export function frameKeyHolder(
+  context: KeyHolderContext,
+  options: { readonly frameUrl: string; readonly container: () => HTMLElement | null },
+): FrameKeyHolder {
+  const client = new EngineFrameClient({
+    frameUrl: options.frameUrl,
+    window,
+    openFrame: browserEngineFrame(options.container, { title: "Wallet", testId: "wallet-sdk-frame", allow: "" }),
+    ...sdkFrameClientOptions(context),
+  });
+  return new FrameKeyHolder((method, args) => client.call(method, args));
+}

@@ -1,0 +1,244 @@
+import { FakeTime } from "@quillmere/foundation/clock";
+import { recoverMessageAddress } from "viem";
+import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
+import { afterEach, describe, expect, test } from "vitest";
+import type { PlatformException } from "../../channels/platform_exception";
+import { MemorySecureStorage } from "../../storage/memory_secure_storage";
+import { EngineFrameClient } from "../../zorva_engine/frame/engine_frame_client";
+import { frameConnectKind } from "../../zorva_engine/frame/engine_frame_protocol";
+import type { LegacySecrets } from "../sdk_key_holder";
+import type { TransportMessage } from "../wallet_sdk";
+import { WalletSecurityError } from "../wallet_security";
+import { FrameKeyHolder, sdkFrameClientOptions } from "./frame_key_holder";
+import { sdkFrameHandshake } from "./sdk_frame_protocol";
+import { type SdkFrame, startSdkFrame } from "./sdk_frame_server";
+
+const appOrigin = "http://localhost:5173";
+const frameOrigin = "http://localhost:41299";
+
+type Listener = (event: MessageEvent) => void;
+
+/** A window that hands each posted message to its listeners on a later turn, as a browser does. */
+function fakeWindow() {
+  const listeners = new Set<Listener>();
+  return {
+    addEventListener: (_type: "message", listener: Listener) => void listeners.add(listener),
+    removeEventListener: (_type: "message", listener: Listener) => void listeners.delete(listener),
+    deliver(data: unknown, origin: string, source: unknown, ports: readonly MessagePort[] = []) {
+      queueMicrotask(() => {
+        for (const listener of listeners) listener({ data, origin, source, ports } as unknown as MessageEvent);
+      });
+    },
+  };
+}
+
+const stops: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+});
+
+const alice = { id: "alice", label: "alice@example.com" };
+
+/**
+ * The app page's key holder and the SDK's frame, joined as a browser joins them: a message
+ * reaches a window only when posted for its origin, carrying its sender's origin and window.
+ */
+function setUp(options: { legacy?: LegacySecrets | null } = {}) {
+  const page = fakeWindow();
+  const frame = fakeWindow();
+  const frameWindow = {};
+  const pageWindow = {
+    postMessage: (message: unknown, target: string) => {
+      if (target === appOrigin) page.deliver(message, frameOrigin, frameWindow);
+    },
+  };
+  const storage = new MemorySecureStorage();
+  let sdkFrame: SdkFrame | null = null;
+  /** The frame's document starts (again, on a reload) over the same origin's storage. */
+  const load = () => {
+    sdkFrame?.server.stop();
+    sdkFrame = startSdkFrame({
+      window: { ...frame, parent: pageWindow },
+      appOrigins: [appOrigin],
+      storage,
+      clock: new FakeTime(),
+    });
+  };
+  const posted: TransportMessage[] = [];
+  const shown: boolean[] = [];
+  let legacy = options.legacy ?? null;
+  const cleared: string[] = [];
+  const client = new EngineFrameClient({
+    frameUrl: `${frameOrigin}/wallet_sdk_frame.html`,
+    window: page,
+    openFrame: () => {
+      queueMicrotask(load);
+      return {
+        post: (message, target, transfer) => {
+          if (target === frameOrigin) frame.deliver(message, appOrigin, pageWindow, transfer as MessagePort[]);
+        },
+        isFrame: (source) => source === frameWindow,
+        setVisible: () => {},
+      };
+    },
+    ...sdkFrameClientOptions({
+      post: (message) => void posted.push(message),
+      setVisible: (visible) => void shown.push(visible),
+      legacy: {
+        read: async () => legacy,
+        clear: async () => {
+          legacy = null;
+          cleared.push("cleared");
+        },
+      },
+    }),
+  });
+  stops.push(() => sdkFrame?.server.stop());
+  const keys = new FrameKeyHolder((method, args) => client.call(method, args));
+  return { keys, client, frame, pageWindow, storage, load, posted, shown, cleared, sdkFrame: () => sdkFrame };
+}
+
+/** The client's own port, the only one the frame answers: to play broken messages on it. */
+function clientPort(client: EngineFrameClient): MessagePort {
+  return (client as unknown as { connection: { port: MessagePort } }).connection.port;
+}
+
+describe("the SDK's keys stay in its frame", () => {
+  test("a key made in the frame signs there; only its address and signatures come back", async () => {
+    const { keys, storage } = setUp();
+    const address = await keys.generateKey("alice", "w1");
+    expect(address).toMatch(/^0x[0-9a-fA-F]{40}$/);
+    const signature = await keys.signPersonal("alice", "w1", "hello");
+    expect(await recoverMessageAddress({ message: "hello", signature: signature as `0x${string}` })).toBe(address);
+    // The frame's store holds the key, under the user it belongs to.
+    expect(await storage.read("keys.v1", { container: "dynamic_sdk" })).toContain('"user":"alice"');
+  });
+
+  test.each([
+    ["another user's wallet", "bob", "w1"],
+    ["an unknown wallet", "alice", "w2"],
+  ])("%s has no key: nothing is signed", async (_name, user, wallet) => {
+    const { keys } = setUp();
+    await keys.generateKey("alice", "w1");
+    await expect(keys.signPersonal(user, wallet, "hello")).rejects.toThrow("WALLET_NOT_FOUND");
+  });
+
+  test("a rule's failure crosses as the same kind of error, so callers read it as before", async () => {
+    const { keys } = setUp();
+    const failure = await keys.security(alice, "addTotpDevice", []).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(WalletSecurityError);
+    expect((failure as WalletSecurityError).code).toBe("elevated_access_required");
+    expect((failure as Error).message).toContain("elevated access token");
+  });
+
+  test("an import that does not derive the named address is refused and nothing is kept", async () => {
+    const { keys } = setUp();
+    const key = generatePrivateKey();
+    const other = privateKeyToAccount(generatePrivateKey()).address;
+    await expect(keys.importKey("alice", "w1", key, other)).rejects.toThrow("does not derive");
+    await expect(keys.signPersonal("alice", "w1", "x")).rejects.toThrow("WALLET_NOT_FOUND");
+    expect(await keys.importKey("alice", "w1", key, privateKeyToAccount(key).address)).toBe(
+      privateKeyToAccount(key).address,
+    );
+  });
+});
+
+describe("only the app's page is answered, and broken or late messages sign nothing", () => {
+  test("an engine-frame connect, or one from another origin, gets its port no answer", async () => {
+    const { frame, pageWindow, load } = setUp();
+    load();
+    for (const [kind, origin] of [
+      [frameConnectKind, appOrigin],
+      [sdkFrameHandshake.connect, "http://localhost:6666"],
+    ] as const) {
+      const hostile = new MessageChannel();
+      stops.push(() => hostile.port1.close());
+      const heard: unknown[] = [];
+      hostile.port1.addEventListener("message", (event) => heard.push(event.data));
+      hostile.port1.start();
+      frame.deliver({ kind, version: 1 }, origin, pageWindow, [hostile.port2]);
+      hostile.port1.postMessage({ kind: "adopt", stores: null });
+      hostile.port1.postMessage({ kind: "request", id: 1, method: "generateKey", arguments: ["alice", "w1"] });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(heard).toEqual([]);
+    }
+  });
+
+  test.each([
+    ["arguments that are no list", { method: "signPersonal", arguments: { user: "alice" } }],
+    ["a wallet that is no text", { method: "signPersonal", arguments: ["alice", 7, "hello"] }],
+    ["a transaction without gas", { method: "signTransaction", arguments: ["alice", "w1", { chainId: 1, nonce: 0 }] }],
+    ["an unknown security rule", { method: "security", arguments: [alice, "grantEverything", []] }],
+    ["an unknown method", { method: "exportKey", arguments: ["alice", "w1"] }],
+  ])("%s gets INVALID_REQUEST", async (_name, request) => {
+    const { keys, client } = setUp();
+    await keys.generateKey("alice", "w1");
+    const port = clientPort(client);
+    const answer = new Promise<unknown>((resolve) => {
+      port.addEventListener("message", (event) => resolve(event.data), { once: true });
+    });
+    port.postMessage({ kind: "request", id: 99, ...request });
+    expect(await answer).toMatchObject({ kind: "answer", id: 99, error: { code: "INVALID_REQUEST" } });
+  });
+
+  test("a step-up open when the frame reloads fails with UNAVAILABLE, and the new document grants nothing", async () => {
+    const { keys, load, posted } = setUp();
+    const stepUp = keys.promptStepUp(alice, ["wallet:export"], "android").catch((e: unknown) => e);
+    await expect.poll(() => posted.map((message) => message.type)).toContain("authFlowOpened");
+    load();
+    const failure = (await stepUp) as PlatformException;
+    expect({ code: failure.code, message: failure.message }).toEqual({
+      code: "UNAVAILABLE",
+      message: "The wallet page reloaded",
+    });
+    expect(await keys.security(alice, "isStepUpRequired", ["wallet:export"])).toBe(true);
+  });
+});
+
+describe("keys an earlier build kept in the page move into the frame once", () => {
+  const key = generatePrivateKey();
+  const legacy: LegacySecrets = { keys: [{ user: "alice", walletId: "old", privateKey: key }], devices: {} };
+
+  test("the frame takes them before any request, and the page's copy goes only then", async () => {
+    const { keys, cleared } = setUp({ legacy });
+    const signature = await keys.signPersonal("alice", "old", "still mine");
+    expect(await recoverMessageAddress({ message: "still mine", signature: signature as `0x${string}` })).toBe(
+      privateKeyToAccount(key).address,
+    );
+    await expect.poll(() => cleared).toEqual(["cleared"]);
+  });
+
+  test("a malformed offer is refused: the page keeps its copy", async () => {
+    const { keys, cleared } = setUp({ legacy: { keys: [{ user: 1 }] } as unknown as LegacySecrets });
+    await keys.generateKey("alice", "w1");
+    await keys.signPersonal("alice", "w1", "x");
+    expect(cleared).toEqual([]);
+  });
+});
+
+describe("two documents of the frame's origin", () => {
+  test("a key one of them made is not written away by the other's next key", async () => {
+    const storage = new MemorySecureStorage();
+    const frame = () =>
+      startSdkFrame({
+        window: { ...fakeWindow(), parent: { postMessage: () => {} } },
+        appOrigins: [appOrigin],
+        storage,
+        clock: new FakeTime(),
+      });
+    const [first, second] = [frame(), frame()];
+    stops.push(
+      () => first.server.stop(),
+      () => second.server.stop(),
+    );
+    await second.holder.generateKey("alice", "w0");
+    const one = await first.holder.generateKey("alice", "w1");
+    await second.holder.generateKey("alice", "w2");
+    // The other document signs with it without starting again.
+    await expect(second.holder.signPersonal("alice", "w1", "seen")).resolves.toMatch(/^0x/);
+    const again = frame();
+    stops.push(() => again.server.stop());
+    const signature = await again.holder.signPersonal("alice", "w1", "kept");
+    expect(await recoverMessageAddress({ message: "kept", signature: signature as `0x${string}` })).toBe(one);
+  });
+});

@@ -1,0 +1,302 @@
+import type { Clock } from "@quillmere/foundation/clock";
+import type { SecureStorage } from "../storage/secure_storage";
+import type { OverlayLook } from "./dynamic_sdk_overlay_dialog";
+import { flowTexts } from "./dynamic_sdk_texts";
+import type {
+  KeyHolderContext,
+  LegacySecrets,
+  PreparedTransaction,
+  SdkKeyHolder,
+  SecurityOperation,
+  SecurityUser,
+} from "./sdk_key_holder";
+import type { SdkOverlay } from "./sdk_overlay";
+import type { TransportMessage } from "./wallet_sdk";
+import { type StoredMfaDevice, WalletSecurity } from "./wallet_security";
+import {
+  addressOfKey,
+  signPersonalMessage,
+  signPreparedTransaction,
+  signRawHash,
+  signTypedPayload,
+} from "./wallet_signing";
+
+interface HeldKey {
+  readonly user: string;
+  readonly privateKey: `0x${string}`;
+}
+
+interface HeldState {
+  keys: Record<string, HeldKey>;
+  devices: Record<string, StoredMfaDevice[]>;
+}
+
+const keysKey = "keys.v1";
+const storageOptions = { container: "dynamic_sdk" };
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The key's canonical form: 0x and 64 lower-case hex digits; null when it is none. */
+export function normalizedKey(text: string): `0x${string}` | null {
+  const digits = text.trim().replace(/^0x/i, "");
+  return /^[0-9a-fA-F]{64}$/.test(digits) ? `0x${digits.toLowerCase()}` : null;
+}
+
+/**
+ * The key-holding half kept in the same document as its store: the SDK's own frame runs it over
+ * its own origin's storage, and tests run it beside the client half. Keys are sealed in the
+ * secure storage it is given, each with the user it belongs to; a request for another user's
+ * wallet finds no key.
+ */
+export class LocalKeyHolder implements SdkKeyHolder {
+  private state: HeldState | null = null;
+  private readonly securities = new Map<string, WalletSecurity>();
+  /** The screens' look, as the latest request asked for it. */
+  look: OverlayLook = "android";
+
+  constructor(
+    private readonly storage: SecureStorage,
+    private readonly clock: Clock,
+    readonly overlay: SdkOverlay,
+  ) {}
+
+  private async stored(): Promise<HeldState> {
+    const text = await this.storage.read(keysKey, storageOptions);
+    let parsed: unknown = null;
+    try {
+      parsed = text === null ? null : JSON.parse(text);
+    } catch {
+      parsed = null;
+    }
+    return isMap(parsed) && isMap(parsed.keys) && isMap(parsed.devices)
+      ? (parsed as unknown as HeldState)
+      : { keys: {}, devices: {} };
+  }
+
+  private async held(): Promise<HeldState> {
+    if (this.state !== null) return this.state;
+    const stored = await this.stored();
+    this.state ??= stored;
+    return this.state;
+  }
+
+  /**
+   * Seals the keys, first taking in what another document of this origin (another tab's frame)
+   * sealed meanwhile: a key is never written away by a copy that did not know it.
+   */
+  private async seal(): Promise<void> {
+    const state = await this.held();
+    const stored = await this.stored();
+    for (const [walletId, key] of Object.entries(stored.keys)) state.keys[walletId] ??= key;
+    for (const [user, devices] of Object.entries(stored.devices)) {
+      if (state.devices[user] === undefined) state.devices[user] = devices;
+    }
+    await this.storage.write(keysKey, JSON.stringify(state), storageOptions);
+  }
+
+  /**
+   * Takes an earlier build's keys and authenticators in, next to its own: a wallet or user it
+   * already holds keeps what it holds. A malformed offer changes nothing.
+   */
+  async adopt(offered: unknown): Promise<"adopted" | "nothing" | "failed"> {
+    if (offered === null || offered === undefined) return "nothing";
+    const legacy = readLegacySecrets(offered);
+    if (legacy === null) return "failed";
+    const state = await this.held();
+    for (const { user, walletId, privateKey } of legacy.keys) {
+      const key = normalizedKey(privateKey);
+      if (key !== null) state.keys[walletId] ??= { user, privateKey: key };
+    }
+    for (const [user, devices] of Object.entries(legacy.devices)) {
+      if ((state.devices[user]?.length ?? 0) === 0) state.devices[user] = devices.map((device) => ({ ...device }));
+    }
+    await this.seal();
+    return "adopted";
+  }
+
+  private async keyOf(user: string, walletId: string): Promise<`0x${string}`> {
+    const state = await this.held();
+    // A wallet another tab's frame made meanwhile is in the store, not yet in this copy.
+    if (state.keys[walletId] === undefined) {
+      const stored = (await this.stored()).keys[walletId];
+      if (stored !== undefined) state.keys[walletId] = stored;
+    }
+    const key = state.keys[walletId];
+    if (key === undefined || key.user !== user) throw new Error("WALLET_NOT_FOUND: this wallet has no key here");
+    return key.privateKey;
+  }
+
+  private async keep(user: string, walletId: string, privateKey: `0x${string}`): Promise<string> {
+    const state = await this.held();
+    const known = state.keys[walletId];
+    if (known !== undefined && known.privateKey !== privateKey) throw new Error("The wallet already has a key");
+    state.keys[walletId] = { user, privateKey };
+    await this.seal();
+    return addressOfKey(privateKey);
+  }
+
+  async generateKey(user: string, walletId: string): Promise<string> {
+    const { generatePrivateKey } = await import("viem/accounts");
+    return this.keep(user, walletId, generatePrivateKey());
+  }
+
+  async importKey(user: string, walletId: string, privateKey: string, expectedAddress: string): Promise<string> {
+    const key = normalizedKey(privateKey);
+    if (key === null) throw new Error("Invalid private key");
+    let derived: string;
+    try {
+      derived = addressOfKey(key);
+    } catch {
+      throw new Error("Invalid private key");
+    }
+    if (derived.toLowerCase() !== expectedAddress.toLowerCase()) throw new Error(flowTexts.importMismatch);
+    return this.keep(user, walletId, key);
+  }
+
+  async dropKey(user: string, walletId: string): Promise<void> {
+    const state = await this.held();
+    if (state.keys[walletId]?.user !== user) return;
+    delete state.keys[walletId];
+    await this.seal();
+  }
+
+  async signRawHash(user: string, walletId: string, hash: string, zeroOneRecovery: boolean): Promise<string> {
+    return signRawHash(await this.keyOf(user, walletId), hash, zeroOneRecovery);
+  }
+
+  async signPersonal(user: string, walletId: string, message: string): Promise<string> {
+    return signPersonalMessage(await this.keyOf(user, walletId), message);
+  }
+
+  async signTypedData(user: string, walletId: string, payload: unknown): Promise<string> {
+    return signTypedPayload(await this.keyOf(user, walletId), payload);
+  }
+
+  async signTransaction(user: string, walletId: string, transaction: PreparedTransaction): Promise<string> {
+    return signPreparedTransaction(await this.keyOf(user, walletId), transaction);
+  }
+
+  private async securityOf(user: SecurityUser): Promise<WalletSecurity> {
+    const known = this.securities.get(user.id);
+    if (known !== undefined) return known;
+    const state = await this.held();
+    state.devices[user.id] ??= [];
+    const security = new WalletSecurity(state.devices[user.id] ?? [], this.clock, user.label);
+    this.securities.set(user.id, security);
+    return security;
+  }
+
+  async security(user: SecurityUser, operation: SecurityOperation, args: readonly unknown[]): Promise<unknown> {
+    const security = await this.securityOf(user);
+    const text = (index: number) => (typeof args[index] === "string" ? (args[index] as string) : undefined);
+    switch (operation) {
+      case "isStepUpRequired":
+        return security.isStepUpRequired(text(0) ?? "");
+      case "devices":
+        return security.devices();
+      case "expireElevatedAccess":
+        security.expireElevatedAccess();
+        return null;
+      case "addTotpDevice":
+        return this.sealAfter(() => security.addTotpDevice());
+      case "verifyDevice":
+        return this.sealAfter(() => security.verifyDevice(text(0) ?? "", text(1)));
+      case "authenticate":
+        return this.sealAfter(() => security.authenticate(text(0) ?? "", text(1)));
+      case "deleteDevice":
+        return this.sealAfter(() => security.deleteDevice(text(0) ?? "", text(1) ?? null));
+    }
+  }
+
+  /** Runs a change of the authenticators and seals them after it, whether it passed or not (a code is used once). */
+  private async sealAfter<T>(change: () => T): Promise<T> {
+    try {
+      return change();
+    } finally {
+      await this.seal();
+    }
+  }
+
+  async promptStepUp(user: SecurityUser, scopes: readonly string[], look: OverlayLook): Promise<string | null> {
+    const security = await this.securityOf(user);
+    const needsCode = security.hasVerifiedDevice;
+    this.look = look;
+    return this.overlay.run(
+      { kind: "stepUp", scopes: [...scopes], needsCode, error: null },
+      async (code) => {
+        if (needsCode) await this.sealAfter(() => security.checkAnyDevice(code));
+        return security.grant(scopes);
+      },
+      { closed: flowTexts.stepUpClosed, cancelled: flowTexts.stepUpCancelled },
+    );
+  }
+
+  async promptMfaAuth(user: SecurityUser, look: OverlayLook): Promise<{ readonly mfaToken: string }> {
+    const security = await this.securityOf(user);
+    this.look = look;
+    return this.overlay.run({ kind: "mfa", error: null }, (code) => this.sealAfter(() => security.authenticate(code)), {
+      closed: flowTexts.mfaClosed,
+      cancelled: flowTexts.mfaCancelled,
+    });
+  }
+
+  async revealKey(user: SecurityUser, walletId: string, look: OverlayLook): Promise<void> {
+    const privateKey = await this.keyOf(user.id, walletId);
+    if ((await this.securityOf(user)).isStepUpRequired("wallet:export")) throw new Error(flowTexts.revealNeedsStepUp);
+    this.look = look;
+    await this.overlay.run({ kind: "reveal", address: addressOfKey(privateKey), privateKey }, async () => undefined, {
+      closed: flowTexts.revealCancelled,
+      cancelled: flowTexts.revealCancelled,
+      closeResolves: true,
+    });
+  }
+
+  async closeFlow(): Promise<void> {
+    this.overlay.close();
+  }
+
+  async forgetGrants(): Promise<void> {
+    this.securities.clear();
+  }
+
+  async deliver(_message: TransportMessage): Promise<void> {}
+}
+
+/** Reads an offer of an earlier build's secrets; null when it is malformed. */
+export function readLegacySecrets(value: unknown): LegacySecrets | null {
+  if (!isMap(value) || !Array.isArray(value.keys) || !isMap(value.devices)) return null;
+  const keys: LegacySecrets["keys"][number][] = [];
+  for (const entry of value.keys) {
+    if (!isMap(entry)) return null;
+    const { user, walletId, privateKey } = entry;
+    if (typeof user !== "string" || typeof walletId !== "string" || typeof privateKey !== "string") return null;
+    keys.push({ user, walletId, privateKey });
+  }
+  const devices: Record<string, StoredMfaDevice[]> = {};
+  for (const [user, list] of Object.entries(value.devices)) {
+    if (!Array.isArray(list)) return null;
+    const read: StoredMfaDevice[] = [];
+    for (const device of list) {
+      if (!isMap(device) || typeof device.id !== "string" || typeof device.secret !== "string") return null;
+      read.push({
+        id: device.id,
+        secret: device.secret,
+        verified: device.verified === true,
+        alias: typeof device.alias === "string" ? device.alias : null,
+        lastStep: typeof device.lastStep === "number" ? device.lastStep : null,
+      });
+    }
+    devices[user] = read;
+  }
+  return { keys, devices };
+}
+
+/** The key holder beside the client half, over the page's own storage: tests, and builds with no frame. */
+export async function localKeyHolder(context: KeyHolderContext): Promise<LocalKeyHolder> {
+  const holder = new LocalKeyHolder(context.storage, context.clock, context.overlay);
+  const legacy = await context.legacy.read();
+  if (legacy !== null && (await holder.adopt(legacy)) === "adopted") await context.legacy.clear();
+  return holder;
+}
