@@ -6,6 +6,11 @@ export function engineScreens(where: Page | FrameLocator): FrameLocator {
   return where.frameLocator('[data-testid="zorva-engine-frame"]');
 }
 
+/** Where the embedded-wallet SDK draws its screens (step-up, codes, the key reveal): its own frame. */
+export function sdkScreens(where: Page | FrameLocator): FrameLocator {
+  return where.frameLocator('[data-testid="wallet-sdk-frame"]');
+}
+
 /** The engine's own document, which a test (never the app page) may read. */
 export function engineDocument(page: Page): Frame {
   const frame = page.frames().find((f) => f.url().endsWith("/zorva_engine_frame.html"));

@@ -1,4 +1,5 @@
 import { afterAll, expect, test } from "vitest";
+import { sdkScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -44,8 +45,8 @@ test("a seeded person's embedded wallet: funded balances, a 0.01 POL send, a ref
   const flows = page.getByTestId("dev-wallet-sdk-flow-messages").getByRole("listitem");
   await page.getByRole("button", { name: "Step-up" }).tap();
   // The SDK's own screens draw in its key-holding frame, of an origin of its own.
-  const sdkScreens = page.frameLocator('[data-testid="wallet-sdk-frame"]');
-  const stepUp = sdkScreens.getByRole("dialog", { name: "Verify it's you" });
+  const screens = sdkScreens(page);
+  const stepUp = screens.getByRole("dialog", { name: "Verify it's you" });
   await stepUp.waitFor();
   await stepUp.getByRole("button", { name: "Cancel" }).tap();
   await page.getByText("Step-up failed: reauthentication flow cancelled").waitFor();
@@ -54,7 +55,7 @@ test("a seeded person's embedded wallet: funded balances, a 0.01 POL send, a ref
   await page.getByRole("button", { name: "Reveal the private key" }).tap();
   await stepUp.waitFor();
   await stepUp.getByRole("button", { name: "Continue" }).tap();
-  const reveal = sdkScreens.getByRole("dialog", { name: "Your private key" });
+  const reveal = screens.getByRole("dialog", { name: "Your private key" });
   await reveal.waitFor();
   const frame = await page.getByTestId("phone-frame").boundingBox();
   const box = await reveal.getByTestId("dynamic-sdk-private-key").boundingBox();

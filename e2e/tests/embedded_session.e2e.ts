@@ -1,4 +1,5 @@
 import { afterAll, expect, test } from "vitest";
+import { sdkScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -84,7 +85,7 @@ test("the app restores its own account's embedded wallet, logs out another perso
   const closesBefore = Number(/flowCloseVersion=(\d+)/.exec((await bridge.textContent()) ?? "")?.[1]);
   await page.getByRole("button", { name: "Step-up" }).tap();
   // The SDK's step-up draws in its key-holding frame, of an origin of its own.
-  const stepUp = page.frameLocator('[data-testid="wallet-sdk-frame"]').getByRole("dialog", { name: "Verify it's you" });
+  const stepUp = sdkScreens(page).getByRole("dialog", { name: "Verify it's you" });
   await stepUp.waitFor();
   await expect.poll(() => bridge.textContent()).toContain("visible=true");
   // The SDK's sheet covers the page, so the reload is asked as the app's own code would: not by a tap.

@@ -3,7 +3,7 @@ import { Secret, TOTP } from "otpauth";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
-import { signInOnEnginePage } from "../src/engine_page";
+import { sdkScreens, signInOnEnginePage } from "../src/engine_page";
 import { galleryLook } from "../src/gallery";
 import { closeBrowser, openPhone } from "../src/phone";
 import { scannedQr } from "../src/qr_scan";
@@ -44,7 +44,7 @@ test("an authenticator is set up from its scanned QR code and removed again thro
   const status = page.getByTestId("dev-wallet-sdk-status");
   await page.getByRole("button", { name: "Set up an authenticator" }).click({ timeout: 30_000 });
   // The SDK's step-up draws in its key-holding frame, of an origin of its own.
-  const stepUp = page.frameLocator('[data-testid="wallet-sdk-frame"]').getByRole("dialog", { name: "Verify it's you" });
+  const stepUp = sdkScreens(page).getByRole("dialog", { name: "Verify it's you" });
   await stepUp.waitFor();
   await stepUp.getByRole("button", { name: "Continue" }).click();
 

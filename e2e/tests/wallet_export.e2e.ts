@@ -3,7 +3,7 @@ import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
-import { engineScreens } from "../src/engine_page";
+import { engineScreens, sdkScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
@@ -161,11 +161,11 @@ test("embedded: the SDK's step-up and reveal view, and the home shows the same w
   expect(await exportPage.getByTestId("wallet-export-risk-banner").count()).toBe(0);
   await exportPage.getByRole("button", { name: "Continue", exact: true }).tap();
   // The SDK's step-up and reveal draw in its key-holding frame, of an origin of its own.
-  const sdkScreens = page.frameLocator('[data-testid="wallet-sdk-frame"]');
-  const stepUp = sdkScreens.getByRole("dialog", { name: "Verify it's you" });
+  const screens = sdkScreens(page);
+  const stepUp = screens.getByRole("dialog", { name: "Verify it's you" });
   await stepUp.waitFor({ timeout: 30_000 });
   await stepUp.getByRole("button", { name: "Continue" }).tap();
-  const reveal = sdkScreens.getByRole("dialog", { name: "Your private key" });
+  const reveal = screens.getByRole("dialog", { name: "Your private key" });
   await reveal.waitFor({ timeout: 30_000 });
   const key = await checkKey(
     reveal,

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
-import { engineScreens } from "../src/engine_page";
+import { engineScreens, sdkScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { enterPerson, signedInAndReady } from "../src/runtime_page";
 
@@ -71,11 +71,11 @@ test("an embedded transfer goes out only after a passed verification; the export
 
   const balance = BigInt(await nodeCall(page, "eth_getBalance", [address, "latest"]));
   await panel.getByRole("button", { name: "Export private key" }).tap();
-  const stepUp = page.getByRole("dialog", { name: "Verify it's you" });
+  const stepUp = sdkScreens(page).getByRole("dialog", { name: "Verify it's you" });
   await stepUp.waitFor({ timeout: 30_000 });
   await expect.poll(() => page.getByTestId("dev-security-gates-phases").textContent()).toBe("Phases: stepUp");
   await stepUp.getByRole("button", { name: "Continue" }).tap();
-  const reveal = page.getByRole("dialog", { name: "Your private key" });
+  const reveal = sdkScreens(page).getByRole("dialog", { name: "Your private key" });
   await reveal.waitFor({ timeout: 30_000 });
   await expectInViewport(page, "dynamic-sdk-private-key");
   const key = ((await reveal.getByTestId("dynamic-sdk-private-key").textContent()) ?? "") as `0x${string}`;

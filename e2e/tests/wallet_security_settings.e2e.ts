@@ -4,7 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
-import { engineScreens } from "../src/engine_page";
+import { engineScreens, sdkScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
@@ -192,7 +192,7 @@ test("embedded: 1 / 3 enabled, an authenticator added after the SDK's step-up ma
   await authenticator.getByTestId("embedded-authenticator-add").waitFor({ timeout: 20_000 });
   await axeOn(page, '[data-testid="embedded-authenticator-settings-page"]');
   await authenticator.getByTestId("embedded-authenticator-add").tap();
-  const stepUp = page.getByRole("dialog", { name: "Verify it's you" });
+  const stepUp = sdkScreens(page).getByRole("dialog", { name: "Verify it's you" });
   await stepUp.waitFor({ timeout: 15_000 });
   await stepUp.getByRole("button", { name: "Continue" }).tap();
   const sheet = page.getByTestId("authenticator-setup-sheet");
