@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady, statusReads } from "../src/runtime_page";
 
@@ -227,7 +228,7 @@ test("a self-custody wallet signs the same typed data after the engine's review,
   await signedInAndReady(page);
   await createWalletPastDeviceCheck(page);
   await page.getByTestId("runtime-wallet-sign-typed-data").first().tap();
-  const signing = page.getByRole("dialog", { name: "Sign message" });
+  const signing = engineScreens(page).getByRole("dialog", { name: "Sign message" });
   await signing.waitFor({ state: "visible", timeout: 15_000 });
   await signing.getByRole("button", { name: "Sign" }).tap();
   await statusReads(page, "Sign typed data: done");

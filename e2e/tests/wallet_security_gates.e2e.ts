@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { FrameLocator, Page } from "playwright-core";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
@@ -26,8 +26,8 @@ async function nodeCall(page: Page, method: string, params: unknown[]): Promise<
 }
 
 /** Asserts the element is drawn inside the phone's viewport. */
-async function expectInViewport(page: Page, testId: string) {
-  const box = await page.getByTestId(testId).boundingBox();
+async function expectInViewport(where: Page | FrameLocator, testId: string) {
+  const box = await where.getByTestId(testId).boundingBox();
   expect(box).not.toBeNull();
   if (box !== null) {
     expect(box.y).toBeGreaterThanOrEqual(0);
@@ -77,7 +77,7 @@ test("an embedded transfer goes out only after a passed verification; the export
   await stepUp.getByRole("button", { name: "Continue" }).tap();
   const reveal = sdkScreens(page).getByRole("dialog", { name: "Your private key" });
   await reveal.waitFor({ timeout: 30_000 });
-  await expectInViewport(page, "dynamic-sdk-private-key");
+  await expectInViewport(sdkScreens(page), "dynamic-sdk-private-key");
   const key = ((await reveal.getByTestId("dynamic-sdk-private-key").textContent()) ?? "") as `0x${string}`;
   const derived = privateKeyToAccount(key).address;
   expect(derived.toLowerCase()).toBe(address.toLowerCase());
