@@ -6,6 +6,7 @@ import type { PlatformException } from "../../channels/platform_exception";
 import { MemorySecureStorage } from "../../storage/memory_secure_storage";
 import { EngineFrameClient } from "../../zorva_engine/frame/engine_frame_client";
 import { frameConnectKind } from "../../zorva_engine/frame/engine_frame_protocol";
+import { fakeWindow } from "../../zorva_engine/frame/frame_window_test_kit";
 import type { LegacySecrets } from "../sdk_key_holder";
 import type { TransportMessage } from "../wallet_sdk";
 import { WalletSecurityError } from "../wallet_security";
@@ -15,22 +16,6 @@ import { type SdkFrame, startSdkFrame } from "./sdk_frame_server";
 
 const appOrigin = "http://localhost:5173";
 const frameOrigin = "http://localhost:41299";
-
-type Listener = (event: MessageEvent) => void;
-
-/** A window that hands each posted message to its listeners on a later turn, as a browser does. */
-function fakeWindow() {
-  const listeners = new Set<Listener>();
-  return {
-    addEventListener: (_type: "message", listener: Listener) => void listeners.add(listener),
-    removeEventListener: (_type: "message", listener: Listener) => void listeners.delete(listener),
-    deliver(data: unknown, origin: string, source: unknown, ports: readonly MessagePort[] = []) {
-      queueMicrotask(() => {
-        for (const listener of listeners) listener({ data, origin, source, ports } as unknown as MessageEvent);
-      });
-    },
-  };
-}
 
 const stops: (() => void)[] = [];
 afterEach(() => {

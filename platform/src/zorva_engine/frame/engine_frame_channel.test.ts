@@ -5,26 +5,11 @@ import { PlatformException } from "../../channels/platform_exception";
 import { EngineFrameClient } from "./engine_frame_client";
 import { frameConnectKind, frameReadyKind } from "./engine_frame_protocol";
 import { type EngineFrameServer, startEngineFrameServer } from "./engine_frame_server";
+import { fakeWindow } from "./frame_window_test_kit";
 
 const appOrigin = "http://localhost:5173";
 const frameOrigin = "http://localhost:41234";
 const frameUrl = `${frameOrigin}/zorva_engine_frame.html`;
-
-type Listener = (event: MessageEvent) => void;
-
-/** A window that hands each posted message to its listeners on a later turn, as a browser does. */
-function fakeWindow() {
-  const listeners = new Set<Listener>();
-  return {
-    addEventListener: (_type: "message", listener: Listener) => void listeners.add(listener),
-    removeEventListener: (_type: "message", listener: Listener) => void listeners.delete(listener),
-    deliver(data: unknown, origin: string, source: unknown, ports: readonly MessagePort[] = []) {
-      queueMicrotask(() => {
-        for (const listener of listeners) listener({ data, origin, source, ports } as unknown as MessageEvent);
-      });
-    },
-  };
-}
 
 const stops: (() => void)[] = [];
 afterEach(() => {
