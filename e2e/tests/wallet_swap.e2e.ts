@@ -403,6 +403,8 @@ test("iOS look with the drawn keyboard up: the amount stays in view above it and
   await page.getByTestId("wallet_choice_old").click();
   const home = page.getByTestId("embedded-wallet-home");
   await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  // The swap page pays from the holdings the home read: the newcomer's zero rows, hidden as small.
+  await home.getByTestId("wallet-home-holdings").getByText("No visible token balances").waitFor({ timeout: 30_000 });
   await home.getByTestId("wallet-action-swap").click();
   await page.getByTestId("wallet-operation-chain-56").click();
   const swap = page.getByTestId("swap-page");
