@@ -6,7 +6,7 @@ import type { PlatformException } from "../../channels/platform_exception";
 import { MemorySecureStorage } from "../../storage/memory_secure_storage";
 import { EngineFrameClient } from "../../zorva_engine/frame/engine_frame_client";
 import { frameConnectKind } from "../../zorva_engine/frame/engine_frame_protocol";
-import { fakeWindow } from "../../zorva_engine/frame/frame_window_test_kit";
+import { fakeFramePair, fakeWindow } from "../../zorva_engine/frame/frame_window_test_kit";
 import type { LegacySecrets } from "../sdk_key_holder";
 import type { TransportMessage } from "../wallet_sdk";
 import { WalletSecurityError } from "../wallet_security";
@@ -29,14 +29,7 @@ const alice = { id: "alice", label: "alice@example.com" };
  * reaches a window only when posted for its origin, carrying its sender's origin and window.
  */
 function setUp(options: { legacy?: LegacySecrets | null } = {}) {
-  const page = fakeWindow();
-  const frame = fakeWindow();
-  const frameWindow = {};
-  const pageWindow = {
-    postMessage: (message: unknown, target: string) => {
-      if (target === appOrigin) page.deliver(message, frameOrigin, frameWindow);
-    },
-  };
+  const { page, frame, pageWindow, openFrame } = fakeFramePair(appOrigin, frameOrigin);
   const storage = new MemorySecureStorage();
   let sdkFrame: SdkFrame | null = null;
   /** The frame's document starts (again, on a reload) over the same origin's storage. */
@@ -56,16 +49,7 @@ function setUp(options: { legacy?: LegacySecrets | null } = {}) {
   const client = new EngineFrameClient({
     frameUrl: `${frameOrigin}/wallet_sdk_frame.html`,
     window: page,
-    openFrame: () => {
-      queueMicrotask(load);
-      return {
-        post: (message, target, transfer) => {
-          if (target === frameOrigin) frame.deliver(message, appOrigin, pageWindow, transfer as MessagePort[]);
-        },
-        isFrame: (source) => source === frameWindow,
-        setVisible: () => {},
-      };
-    },
+    openFrame: () => openFrame(load),
     ...sdkFrameClientOptions({
       post: (message) => void posted.push(message),
       setVisible: (visible) => void shown.push(visible),

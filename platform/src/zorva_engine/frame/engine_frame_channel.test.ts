@@ -5,7 +5,7 @@ import { PlatformException } from "../../channels/platform_exception";
 import { EngineFrameClient } from "./engine_frame_client";
 import { frameConnectKind, frameReadyKind } from "./engine_frame_protocol";
 import { type EngineFrameServer, startEngineFrameServer } from "./engine_frame_server";
-import { fakeWindow } from "./frame_window_test_kit";
+import { fakeFramePair, fakeWindow } from "./frame_window_test_kit";
 
 const appOrigin = "http://localhost:5173";
 const frameOrigin = "http://localhost:41234";
@@ -30,14 +30,7 @@ function setUp(
     pageStores?: { read(): Promise<unknown | null>; clear(): Promise<void> };
   } = {},
 ) {
-  const page = fakeWindow();
-  const frame = fakeWindow();
-  const frameWindow = {};
-  const pageWindow = {
-    postMessage: (message: unknown, target: string) => {
-      if (target === appOrigin) page.deliver(message, frameOrigin, frameWindow);
-    },
-  };
+  const { page, frame, frameWindow, pageWindow, openFrame } = fakeFramePair(appOrigin, frameOrigin);
   /** What the engine was asked: a request that reaches it is the only way anything gets signed. */
   const calls: string[] = [];
   const visible: boolean[] = [];
@@ -66,16 +59,7 @@ function setUp(
   const client = new EngineFrameClient({
     frameUrl,
     window: page,
-    openFrame: () => {
-      queueMicrotask(load);
-      return {
-        post: (message, target, transfer) => {
-          if (target === frameOrigin) frame.deliver(message, appOrigin, pageWindow, transfer as MessagePort[]);
-        },
-        isFrame: (source) => source === frameWindow,
-        setVisible: (shown) => void visible.push(shown),
-      };
-    },
+    openFrame: () => openFrame(load, (shown) => void visible.push(shown)),
     onAppCall: (_method, args) => void phases.push(args),
     ...(options.pageStores === undefined ? {} : { pageStores: options.pageStores }),
     ...(options.time === undefined ? {} : { scheduler: options.time, connectTimeoutMs: 1_000 }),

@@ -17,3 +17,30 @@ export function fakeWindow() {
     },
   };
 }
+
+/**
+ * The app page's window and a frame's, joined as a browser joins them: a message reaches a window
+ * only when posted for its origin, carrying its sender's origin and window. `openFrame` is the
+ * client's frame element, whose document starts with `load` on a later turn.
+ */
+export function fakeFramePair(appOrigin: string, frameOrigin: string) {
+  const page = fakeWindow();
+  const frame = fakeWindow();
+  const frameWindow = {};
+  const pageWindow = {
+    postMessage: (message: unknown, target: string) => {
+      if (target === appOrigin) page.deliver(message, frameOrigin, frameWindow);
+    },
+  };
+  const openFrame = (load: () => void, onVisible: (visible: boolean) => void = () => {}) => {
+    queueMicrotask(load);
+    return {
+      post: (message: unknown, target: string, transfer: Transferable[]) => {
+        if (target === frameOrigin) frame.deliver(message, appOrigin, pageWindow, transfer as MessagePort[]);
+      },
+      isFrame: (source: MessageEventSource | null) => source === frameWindow,
+      setVisible: onVisible,
+    };
+  };
+  return { page, frame, frameWindow, pageWindow, openFrame };
+}
