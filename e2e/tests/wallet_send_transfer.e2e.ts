@@ -166,7 +166,8 @@ test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's a
   if (box === null) throw new Error("no Continue button");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(1600);
+  // Held well past the 1.5 s the button asks: a busy page may start counting the hold late.
+  await page.waitForTimeout(2500);
   await page.mouse.up();
   await page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" }).waitFor({ timeout: 30_000 });
   await send.waitFor({ state: "detached" });
