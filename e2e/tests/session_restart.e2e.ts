@@ -29,7 +29,7 @@ test("after the dev server restarted, a stored session that the fresh services d
     // Vite's client in the page may reload it by itself once the server answers again; either
     // reload ends on the same page, so one that the other cut short is not a failure.
     await phone.page.reload().catch((error: unknown) => {
-      if (!String(error).includes("ERR_ABORTED")) throw error;
+      if (!/ERR_ABORTED|Not attached to an active page/.test(String(error))) throw error;
     });
     await phone.page.getByTestId("auth_email_input").waitFor({ timeout: 60_000 });
     await expect
