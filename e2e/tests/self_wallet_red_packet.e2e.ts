@@ -28,7 +28,8 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
   const record = page.getByTestId("dev-self-red-packet-record");
   await panel.getByRole("button", { name: "Sign create (POL)" }).tap();
   const review = engineScreens(page).getByRole("dialog", { name: "Create red packet" });
-  await review.waitFor({ timeout: 15_000 });
+  // The first signing of a run may wait for the dev server to compile the engine frame's EVM code.
+  await review.waitFor({ timeout: 45_000 });
   await review.getByRole("button", { name: "Approve" }).tap();
   await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("sign native: nonce 0");
   expect(await record.textContent()).toMatch(/^Nonce 0, not persisted, 0x[0-9a-f]{64}$/);
