@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { settle } from "@quillmere/foundation/clock";
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterAll, afterEach, describe, expect, test, vi } from "vitest";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
@@ -14,6 +14,11 @@ class EnglishLocale extends ChangeNotifier {
 }
 
 afterEach(() => resetNativeToastsForTests());
+// The page preloads the meeting lobby's code; the file waits for it so that no import runs on
+// after its environment was torn down.
+afterAll(async () => {
+  await import("../../quillmere/meeting/lobby/meeting_lobby_page");
+});
 
 /** A button of a row's swipe strip (the strip is hidden until the row is swiped open). */
 function swipeButton(conversationId: string, label: string): HTMLElement {

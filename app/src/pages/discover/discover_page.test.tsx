@@ -4,7 +4,7 @@ import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notif
 import { AppLog as EmbeddedWalletLog } from "@quillmere/web3_wallet/core/logging/app_log";
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterAll, afterEach, describe, expect, test, vi } from "vitest";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
 import { PageRoute } from "../../core/ui/page_route";
@@ -16,6 +16,11 @@ import { MomentsService } from "../../quillmere/moments/moments_service";
 import { DiscoverPage } from "./discover_page";
 
 afterEach(() => resetNativeToastsForTests());
+// The page preloads the meeting lobby's code; the file waits for it so that no import runs on
+// after its environment was torn down.
+afterAll(async () => {
+  await import("../../quillmere/meeting/lobby/meeting_lobby_page");
+});
 
 const signedIn: StoredAuthSession = {
   accessToken: "token-1",
