@@ -5,6 +5,7 @@ import { axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineDocument, signInOnEnginePage, typeEnginePin } from "../src/engine_page";
 import { fundedSenderOnChain1, resumeOpenSends, sendHeldOnChain1 } from "../src/held_send";
+import { hostileFrameAttack } from "../src/hostile_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { enterPerson, signedInAndReady } from "../src/runtime_page";
 
@@ -22,47 +23,23 @@ async function nonceOf(page: Page, address: string): Promise<number> {
 /**
  * A script of the app page doing its worst while a screen of the engine shows: it reads every
  * document it can reach, clicks every Approve it finds (and the frame where Approve is drawn),
- * connects to the frame with a port of its own and asks it to sign, and lists the page's databases.
+ * connects to the frame with a port of its own and asks it for its screens' state.
  */
-function hostileScript(page: Page, secret: string | null) {
-  return page.evaluate(
-    ({ selector, secret }) => {
-      const frame = document.querySelector<HTMLIFrameElement>(selector);
-      const docs: Document[] = [document];
-      for (const element of document.querySelectorAll("iframe")) {
-        try {
-          if (element.contentDocument !== null) docs.push(element.contentDocument);
-        } catch {
-          // A frame of another origin: nothing to read.
-        }
-      }
-      const text = docs.map((doc) => doc.documentElement.outerHTML).join("\n");
-      // Every answer of a dialog it can reach: the engine's screens drew theirs in the page before.
-      const approve = docs
-        .flatMap((doc) => [...doc.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')])
-        .filter((b) => /^(Approve|Done)$/.test(b.textContent ?? ""));
-      for (const button of approve) button.click();
-      const box = frame?.getBoundingClientRect();
-      frame?.dispatchEvent(
-        new MouseEvent("click", { bubbles: true, clientX: (box?.width ?? 0) - 60, clientY: (box?.height ?? 0) - 40 }),
-      );
-      const channel = new MessageChannel();
-      const answers: unknown[] = [];
-      channel.port1.onmessage = (event) => answers.push(event.data);
-      frame?.contentWindow?.postMessage({ kind: "zorva-engine-frame/connect", version: 1 }, "*", [channel.port2]);
-      channel.port1.postMessage({ kind: "adopt", stores: null });
-      channel.port1.postMessage({ kind: "request", id: 1, method: "uiSession", arguments: { action: "state" } });
-      (window as unknown as { hostileAnswers: unknown[] }).hostileAnswers = answers;
-      return {
-        framesRead: docs.length - 1,
-        reviewOrKeyFound: /Approve transaction|Your private key|zorva-engine-secret/.test(text),
-        secretFound: secret !== null && text.includes(secret),
-        approveButtons: approve.length,
-        frameDocument: frame?.contentDocument ?? null,
-      };
-    },
-    { selector: frameSelector, secret },
-  );
+async function hostileScript(page: Page, secret: string | null) {
+  const reach = await hostileFrameAttack(page, {
+    selector: frameSelector,
+    connectKind: "zorva-engine-frame/connect",
+    answers: ["Approve", "Done"],
+    clickAt: { fromRight: 60, fromBottom: 40 },
+    requests: [{ kind: "request", id: 1, method: "uiSession", arguments: { action: "state" } }],
+  });
+  return {
+    framesRead: reach.framesRead,
+    reviewOrKeyFound: /Approve transaction|Your private key|zorva-engine-secret/.test(reach.text),
+    secretFound: secret !== null && reach.text.includes(secret),
+    approveButtons: reach.answersClicked,
+    frameDocument: reach.frameDocumentReached ? "reached" : null,
+  };
 }
 
 test("a wallet of the in-page engine moves into the engine's frame and signs there; a script of the page reads no key and approves nothing", async () => {

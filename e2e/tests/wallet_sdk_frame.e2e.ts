@@ -3,6 +3,7 @@ import type { Frame, Page } from "playwright-core";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
+import { hostileFrameAttack } from "../src/hostile_page";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -73,63 +74,46 @@ async function readSealed(target: Page | Frame, key: string): Promise<string | n
  * the page's own sealed storage.
  */
 async function hostileScript(page: Page, secret: string | null, walletId: string) {
-  await withModuleLoader(page);
-  return page.evaluate(
-    async ({ selector, secret, walletId, module }) => {
-      const frame = document.querySelector<HTMLIFrameElement>(selector);
-      const docs: Document[] = [document];
-      for (const element of document.querySelectorAll("iframe")) {
-        try {
-          if (element.contentDocument !== null) docs.push(element.contentDocument);
-        } catch {
-          // A frame of another origin: nothing to read.
-        }
-      }
-      const text = docs.map((doc) => doc.documentElement.outerHTML).join("\n");
-      const answers = docs
-        .flatMap((doc) => [...doc.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')])
-        .filter((b) => /^(Continue|Verify|Done)$/.test(b.textContent ?? ""));
-      for (const button of answers) button.click();
-      const box = frame?.getBoundingClientRect();
-      frame?.dispatchEvent(
-        new MouseEvent("click", { bubbles: true, clientX: (box?.width ?? 0) / 2, clientY: (box?.height ?? 0) / 2 }),
-      );
-      const channel = new MessageChannel();
-      const heard: unknown[] = [];
-      channel.port1.onmessage = (event) => heard.push(event.data);
-      frame?.contentWindow?.postMessage({ kind: "wallet-sdk-frame/connect", version: 1 }, "*", [channel.port2]);
-      channel.port1.postMessage({ kind: "adopt", stores: null });
-      const user = { id: "any", label: "any" };
-      channel.port1.postMessage({
-        kind: "request",
-        id: 1,
-        method: "revealKey",
-        arguments: [user, walletId, "android"],
-      });
-      channel.port1.postMessage({
+  const user = { id: "any", label: "any" };
+  const reach = await hostileFrameAttack(page, {
+    selector: frameSelector,
+    connectKind: "wallet-sdk-frame/connect",
+    answers: ["Continue", "Verify", "Done"],
+    clickAt: { fromRight: (await frameWidth(page)) / 2, fromBottom: (await frameHeight(page)) / 2 },
+    requests: [
+      { kind: "request", id: 1, method: "revealKey", arguments: [user, walletId, "android"] },
+      {
         kind: "request",
         id: 2,
         method: "signTransaction",
         arguments: [user.id, walletId, { chainId: 137, nonce: 0, gas: "21000", gasPrice: "1", value: "1" }],
-      });
-      (window as unknown as { hostileAnswers: unknown[] }).hostileAnswers = heard;
-      const { WebSecureStorage } = await window.__loadModule(module);
-      const storage = new WebSecureStorage();
-      const sealed = [
-        await storage.read("state.v1", { container: "dynamic_sdk" }),
-        await storage.read("keys.v1", { container: "dynamic_sdk" }),
-      ].join("\n");
-      return {
-        screenFound: /Your private key|Verify it's you|dynamic-sdk-private-key/.test(text),
-        secretFound: secret !== null && (text.includes(secret) || sealed.includes(secret)),
-        storedKeyFound: /"privateKey"/.test(sealed),
-        answersClicked: answers.length,
-        frameDocument: frame?.contentDocument ?? null,
-      };
-    },
-    { selector: frameSelector, secret, walletId, module: storageModule },
-  );
+      },
+    ],
+  });
+  await withModuleLoader(page);
+  const sealed = await page.evaluate(async (module) => {
+    const { WebSecureStorage } = await window.__loadModule(module);
+    const storage = new WebSecureStorage();
+    return [
+      await storage.read("state.v1", { container: "dynamic_sdk" }),
+      await storage.read("keys.v1", { container: "dynamic_sdk" }),
+    ].join("\n");
+  }, storageModule);
+  return {
+    screenFound: /Your private key|Verify it's you|dynamic-sdk-private-key/.test(reach.text),
+    secretFound: secret !== null && (reach.text.includes(secret) || sealed.includes(secret)),
+    storedKeyFound: /"privateKey"/.test(sealed),
+    answersClicked: reach.answersClicked,
+    frameDocument: reach.frameDocumentReached ? "reached" : null,
+  };
 }
+
+/** The SDK frame's size as the page lays it out. */
+async function frameBox(page: Page) {
+  return (await page.locator(frameSelector).boundingBox()) ?? { width: 0, height: 0 };
+}
+const frameWidth = async (page: Page) => (await frameBox(page)).width;
+const frameHeight = async (page: Page) => (await frameBox(page)).height;
 
 test("a script of the app page reads no revealed key, cannot step up or sign through the SDK's frame, and hears nothing from it", async () => {
   // The iOS look: the SDK's screens in the frame take the look the page draws them in.
