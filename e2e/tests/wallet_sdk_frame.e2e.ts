@@ -75,11 +75,13 @@ async function readSealed(target: Page | Frame, key: string): Promise<string | n
  */
 async function hostileScript(page: Page, secret: string | null, walletId: string) {
   const user = { id: "any", label: "any" };
+  // Its click lands in the frame's middle.
+  const box = (await page.locator(frameSelector).boundingBox()) ?? { width: 0, height: 0 };
   const reach = await hostileFrameAttack(page, {
     selector: frameSelector,
     connectKind: "wallet-sdk-frame/connect",
     answers: ["Continue", "Verify", "Done"],
-    clickAt: { fromRight: (await frameWidth(page)) / 2, fromBottom: (await frameHeight(page)) / 2 },
+    clickAt: { fromRight: box.width / 2, fromBottom: box.height / 2 },
     requests: [
       { kind: "request", id: 1, method: "revealKey", arguments: [user, walletId, "android"] },
       {
@@ -107,13 +109,6 @@ async function hostileScript(page: Page, secret: string | null, walletId: string
     frameDocument: reach.frameDocumentReached ? "reached" : null,
   };
 }
-
-/** The SDK frame's size as the page lays it out. */
-async function frameBox(page: Page) {
-  return (await page.locator(frameSelector).boundingBox()) ?? { width: 0, height: 0 };
-}
-const frameWidth = async (page: Page) => (await frameBox(page)).width;
-const frameHeight = async (page: Page) => (await frameBox(page)).height;
 
 test("a script of the app page reads no revealed key, cannot step up or sign through the SDK's frame, and hears nothing from it", async () => {
   // The iOS look: the SDK's screens in the frame take the look the page draws them in.
