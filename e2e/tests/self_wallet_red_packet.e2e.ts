@@ -7,11 +7,7 @@ import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../s
 
 afterAll(() => closeBrowser());
 
-// One retry, with a new person: on a loaded machine this road has timed out in a full run while it
-// passes alone (not yet understood).
-test("a self-custody red packet on 137 is signed once, broadcast only after Persist, recovered after a reload, and a second one, a USDT approval and a transfer behind a lagging node mine at the next nonces", {
-  retry: 1,
-}, async () => {
+test("a self-custody red packet on 137 is signed once, broadcast only after Persist, recovered after a reload, and a second one, a USDT approval and a transfer behind a lagging node mine at the next nonces", async () => {
   const phone = await openPhone("/__dev/wallet-runtime");
   const { page } = phone;
   const status = page.getByTestId("runtime-status");
@@ -28,8 +24,10 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
   const record = page.getByTestId("dev-self-red-packet-record");
   await panel.getByRole("button", { name: "Sign create (POL)" }).tap();
   const review = engineScreens(page).getByRole("dialog", { name: "Create red packet" });
-  // The first signing of a run may wait for the dev server to compile the engine frame's EVM code.
-  await review.waitFor({ timeout: 45_000 });
+  // A create the chain would refuse never reaches a review; the panel then says why.
+  await review.waitFor({ timeout: 20_000 }).catch(async (error: unknown) => {
+    throw new Error(`No review; the panel says "${await panelStatus.textContent()}"`, { cause: error });
+  });
   await review.getByRole("button", { name: "Approve" }).tap();
   await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("sign native: nonce 0");
   expect(await record.textContent()).toMatch(/^Nonce 0, not persisted, 0x[0-9a-f]{64}$/);

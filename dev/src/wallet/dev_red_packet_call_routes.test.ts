@@ -5,7 +5,7 @@ import { fundNative } from "../chains/chain_funding";
 import { contractArtifacts } from "../chains/contract_artifacts";
 import { laggedCallParams } from "../chains/lagging_pending_nonce";
 import { freshAccount, serveMiddlewares, testChains } from "../chains/local_chains_test_kit";
-import { addDevRedPacketCallRoutes } from "./dev_red_packet_call_routes";
+import { addDevRedPacketCallRoutes, redPacketCreateCall } from "./dev_red_packet_call_routes";
 import { createDevWalletControls } from "./dev_wallet_controls";
 import { DevWalletDirectory } from "./dev_wallet_directory";
 
@@ -55,6 +55,31 @@ describe("the red-packet create call", () => {
     const { data } = await call("chainId=137&amountRaw=10000&asset=USDT");
     expect([data.value, data.approvalAmountRaw]).toEqual(["0", "10050"]);
     expect(data.tokenAddress).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  });
+
+  test("a chain idle for longer than the window still gets a deadline after its next block", async () => {
+    const nextBlock = 1_900_000_000;
+    const idleNode = await serveMiddlewares([
+      (req, res) => {
+        let text = "";
+        req.on("data", (chunk) => {
+          text += String(chunk);
+        });
+        req.on("end", () => {
+          const { id, params } = JSON.parse(text) as { id: number; params: [string, boolean] };
+          // The latest block was mined an hour before the next one will be.
+          const seconds = params[0] === "pending" ? nextBlock : nextBlock - 3600;
+          res.setHeader("content-type", "application/json");
+          res.end(JSON.stringify({ jsonrpc: "2.0", id, result: { timestamp: `0x${seconds.toString(16)}` } }));
+        });
+      },
+    ]);
+    try {
+      const made = await redPacketCreateCall(idleNode.base, 137, 1_000_000n, 2, null);
+      expect(Date.parse(made.deadline) / 1000).toBe(nextBlock + 600);
+    } finally {
+      await idleNode.close();
+    }
   });
 
   test.each([

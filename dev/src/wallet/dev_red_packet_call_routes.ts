@@ -17,7 +17,7 @@ const packetLifetimeSeconds = 86_400n;
 /**
  * The create call of a group red packet of `amount` base units in `count` shares on a local chain
  * (native coin, or the token at `token`): its target, value, call data, submission deadline and
- * the amount a token packet needs approved, with the chain's latest block as "now".
+ * the amount a token packet needs approved, with the chain's next block as "now".
  */
 export async function redPacketCreateCall(
   rpcUrl: string,
@@ -26,7 +26,11 @@ export async function redPacketCreateCall(
   count: number,
   token: string | null,
 ) {
-  const block = (await callRpc(rpcUrl, "eth_getBlockByNumber", ["latest", false])) as { timestamp: string };
+  // The next block's time, not the latest one's: a chain nobody used for longer than the window
+  // would otherwise get a deadline that has passed before the create is mined.
+  const pending = (await callRpc(rpcUrl, "eth_getBlockByNumber", ["pending", false])) as { timestamp: string } | null;
+  const block =
+    pending ?? ((await callRpc(rpcUrl, "eth_getBlockByNumber", ["latest", false])) as { timestamp: string });
   const now = BigInt(block.timestamp);
   const deadline = now + submissionWindowSeconds;
   const fee = (amount * redPacketFees.feeBps) / 10_000n;
