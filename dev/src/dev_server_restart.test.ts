@@ -104,7 +104,8 @@ describe("the dev server keeps what it holds through a restart", () => {
       value: 1_000n,
       gas: 21_000n,
       maxFeePerGas: parseGwei("20"),
-      maxPriorityFeePerGas: parseGwei("1"),
+      // A generous tip, as wallets with a price floor pay: the chain's next suggestion must not follow it.
+      maxPriorityFeePerGas: parseGwei("10"),
     };
     const signed = await wallet.signTransaction(transaction, { serializer: serializeTransaction });
     const hash = await rpc<string>(first, 56, "eth_sendRawTransaction", [signed]);
@@ -117,6 +118,8 @@ describe("the dev server keeps what it holds through a restart", () => {
       if (receipt === null) await new Promise((resolve) => setTimeout(resolve, 100));
     }
     expect(receipt?.status).toBe("0x1");
+    // The suggestion stays the base fee and a small tip (about 1 gwei each), not this block's 10 gwei tip.
+    expect(BigInt(await rpc<string>(first, 56, "eth_gasPrice", []))).toBeLessThanOrEqual(parseGwei("2"));
     const balanceAfterSend = await rpc<string>(first, 56, "eth_getBalance", [wallet.address, "latest"]);
     // A red packet begun: its preparation under an idempotency key.
     const key = { ...bearer(mira.access_token), "x-idempotency-key": "restart-prepare-1" };

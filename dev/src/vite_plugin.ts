@@ -29,7 +29,9 @@ function mount(
   claimDataFolder(devDataFolder(process.env));
   const store = openDevStore(devDataFolder(process.env));
   // The chains start beside Vite; the routes that need them wait until they run.
-  const chains = startLocalChains({ dataFolder: devDataFolder(process.env), keepState: true });
+  // Steady price answers: a person's own sends are all these chains see, and a public chain's price
+  // does not climb with one wallet's tips.
+  const chains = startLocalChains({ dataFolder: devDataFolder(process.env), keepState: true, steadyPrices: true });
   chains.catch((error: unknown) => console.error("[chains] the local chains did not start", error));
   const services = createDevServices({
     origin,

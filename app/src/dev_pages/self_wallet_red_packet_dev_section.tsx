@@ -45,9 +45,13 @@ function keep(record: PageRecord): void {
   localStorage.setItem(recordKey, JSON.stringify(record));
 }
 
+/** The failure's code and message, so a refused signing says which step refused it. */
 function failureText(error: unknown): string {
   const code = (error as { code?: unknown }).code;
-  return typeof code === "string" ? code : error instanceof Error ? error.message : "failed";
+  const message = error instanceof Error ? error.message : (error as { message?: unknown }).message;
+  const said = typeof message === "string" && message !== "" ? message : null;
+  if (typeof code !== "string") return said ?? "failed";
+  return said === null || said === code ? code : `${code}: ${said}`;
 }
 
 interface CreateCall {

@@ -25,7 +25,7 @@ export interface LocalChains extends LocalChainNodes {
  */
 export async function startLocalChains(options: {
   readonly dataFolder: string;
-  /** Steady price answers, for chains a whole test run shares (see `startLocalChainNodes`). */
+  /** Steady price answers, for chains many sends share: the dev server's, a test run's (see `startLocalChainNodes`). */
   readonly steadyPrices?: boolean;
   readonly keepState?: boolean;
 }): Promise<LocalChains> {

@@ -163,7 +163,7 @@ export async function startLocalChainNodes(
     binary?: string;
     /**
      * Whether the nodes' price answers stay steady (see `steadyPriorityFeeWei`): for nodes that
-     * a whole test run shares, whose own sends are many.
+     * many sends share (the dev server's, a whole test run's).
      */
     steadyPrices?: boolean;
     /** The folder the nodes load their state from and write it to; none: each starts empty. */
