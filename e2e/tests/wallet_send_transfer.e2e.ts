@@ -174,7 +174,20 @@ test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's a
   // Held well past the 1.5 s the button asks: a busy page may start counting the hold late.
   await page.waitForTimeout(2500);
   await page.mouse.up();
-  await page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" }).waitFor({ timeout: 30_000 });
+  await page
+    .getByTestId("wallet-toast")
+    .filter({ hasText: "Transfer submitted" })
+    .waitFor({ timeout: 30_000 })
+    .catch(async (error: unknown) => {
+      // What the person sees instead: a device check still asking, an engine screen, or the progress view.
+      const seen = {
+        deviceCheck: await page.getByTestId("device-auth-sheet").count(),
+        engine: await engineScreens(page).getByRole("dialog").allTextContents(),
+        progress: await send.getByTestId("wallet-transaction-progress").allTextContents(),
+        toasts: await page.getByTestId("wallet-toast").allTextContents(),
+      };
+      throw new Error(`No "Transfer submitted" after Continue: ${JSON.stringify(seen)}`, { cause: error });
+    });
   await send.waitFor({ state: "detached" });
   await expect.poll(() => nativeBalance(page, 137, second), { timeout: 20_000 }).toBe(250_000_000_000_000_000n);
   expect(await nonceOf(page, 137, sender)).toBe(nonceBefore + 1n);

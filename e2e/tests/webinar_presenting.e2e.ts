@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
-import { inView, roomsOf, tapBarControl, topBar } from "../src/meeting_road";
+import { inView, roomsOf, tapBarControl } from "../src/meeting_road";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 
@@ -34,8 +34,7 @@ async function menuItem(page: Page, item: string): Promise<void> {
 
 /** Taps a bottom-bar control, once the chrome that hides itself on Android is back. */
 async function control(page: Page, id: string): Promise<void> {
-  await topBar(page, "more");
-  await page.getByTestId(`meeting_control_${id}`).tap();
+  await tapBarControl(page, `meeting_control_${id}`);
 }
 
 async function joinFromCard(page: Page, host: string): Promise<void> {
@@ -78,7 +77,7 @@ test("the audience's stage follows the host's camera, the host's captions reach 
   await a.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
   await expect.poll(() => roomsOf(a, host), { timeout: 20_000 }).toHaveLength(1);
   const [roomId = ""] = await roomsOf(a, host);
-  await a.getByTestId("meeting_control_invite").tap();
+  await control(a, "invite");
   const sheet = a.getByTestId("meeting_invite_sheet");
   await sheet.getByTestId("meeting_invite_tabs").getByRole("tab", { name: "Contacts" }).tap();
   await sheet.getByTestId("meeting_invite_kinds").getByRole("tab", { name: "Contacts" }).tap();
