@@ -280,9 +280,13 @@ test("a red packet whose create the backend took, its reply lost, the dev server
   await panel.getByTestId("red-packet-send-drop-create").tap();
   expect(await finished(page, panel, "Drop create reply")).toBe("Drop create reply: armed");
   await panel.getByTestId("red-packet-send-send").tap();
-  expect(await finished(page, panel, "Send")).toMatch(/^Send failed: /);
+  const failure = await finished(page, panel, "Send");
   await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(1);
-  expect(await panel.getByTestId("red-packet-send-journal-row").first().getAttribute("data-stage")).toBe("signed");
+  // Together, so a send that failed at another step says which.
+  expect({
+    failure,
+    stage: await panel.getByTestId("red-packet-send-journal-row").first().getAttribute("data-stage"),
+  }).toEqual({ failure: expect.stringMatching(/^Send failed: /), stage: "signed" });
   const afterFailure = await nonceOn56(page, address);
   const afterRestart = await chatAndHeldPacket(base);
 
