@@ -111,12 +111,6 @@ export async function joinMeeting(page: Page, number: string): Promise<void> {
   await page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
 }
 
-/** The top bar's control, brought back first where the Android chrome hid itself. */
-export async function topBar(page: Page, id: string): Promise<Locator> {
-  await showBars(page);
-  return page.getByTestId(`meeting_top_bar_${id}`);
-}
-
 /** Brings the Android chrome back if it hid itself (elsewhere the bars always show). */
 async function showBars(page: Page): Promise<void> {
   const frame = page.getByTestId("meeting_top_bar_frame");
