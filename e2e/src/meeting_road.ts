@@ -144,3 +144,16 @@ export async function tapBarControl(page: Page, testId: string): Promise<void> {
     }
   }
 }
+
+/**
+ * Opens the room's more menu and taps one of its rows, seen in view. A menu closed a moment ago
+ * may still be fading out, its rows beside the new menu's, so the new one opens once it is gone.
+ */
+export async function tapMenuItem(page: Page, item: string): Promise<void> {
+  await expect.poll(() => page.getByTestId("meeting_more_menu").count(), { timeout: 5_000 }).toBe(0);
+  await tapBarControl(page, "meeting_top_bar_more");
+  const row = page.getByTestId(`meeting_menu_${item}`);
+  await row.waitFor();
+  await expect.poll(() => inView(page, row)).toBe(true);
+  await row.tap();
+}

@@ -1,19 +1,11 @@
-import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { inView, joinMeeting, noAxeFindings, startMeeting, tapBarControl, toast } from "../src/meeting_road";
+import { inView, joinMeeting, noAxeFindings, startMeeting, tapMenuItem, toast } from "../src/meeting_road";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
 const phoneSize = { width: 390, height: 844 };
-
-async function menuItem(page: Page, item: string): Promise<void> {
-  await tapBarControl(page, "meeting_top_bar_more");
-  const row = page.getByTestId(`meeting_menu_${item}`);
-  await row.waitFor();
-  await row.tap();
-}
 
 test("the owner records with everyone told, present or joining later; then transcribes and sets its languages", async () => {
   const a = await openPhone("/", { size: phoneSize });
@@ -30,7 +22,7 @@ test("the owner records with everyone told, present or joining later; then trans
   await joinMeeting(b.page, number);
 
   // A (Android) starts cloud recording from the more menu and confirms.
-  await menuItem(a.page, "recording");
+  await tapMenuItem(a.page, "recording");
   await a.page.getByRole("button", { name: "Confirm" }).tap();
 
   // B (iOS) sees the banner and the prompt in view, passes axe, and stays.
@@ -55,13 +47,13 @@ test("the owner records with everyone told, present or joining later; then trans
   await c.page.getByRole("button", { name: "Stay", exact: true }).tap({ timeout: 20_000 });
 
   // A stops it; both banners go.
-  await menuItem(a.page, "recording");
+  await tapMenuItem(a.page, "recording");
   await a.page.getByRole("button", { name: "Confirm" }).tap();
   await bannerB.waitFor({ state: "detached", timeout: 20_000 });
   await c.page.getByTestId("meeting_recording_banner").waitFor({ state: "detached", timeout: 20_000 });
 
   // A turns captions on, which starts AI transcription; a line said in the room shows.
-  await menuItem(a.page, "captions");
+  await tapMenuItem(a.page, "captions");
   await toast(a.page, "Captions turned on").waitFor({ timeout: 20_000 });
   const said = await a.page.request.post(new URL("/__dev/rooms/captions", a.page.url()).toString(), {
     data: { roomId: number, speakerUserId: userA, text: "Recording is off now" },
@@ -72,7 +64,7 @@ test("the owner records with everyone told, present or joining later; then trans
     .toContain("Recording is off now");
 
   // From the caption history, A opens the language page, passes axe and applies a choice.
-  await menuItem(a.page, "captionTranscript");
+  await tapMenuItem(a.page, "captionTranscript");
   await a.page.getByTestId("caption_tools_settings").tap();
   const settings = a.page.getByTestId("meeting_transcription_settings_page");
   await settings.waitFor();

@@ -1,4 +1,3 @@
-import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import {
   inView,
@@ -8,6 +7,7 @@ import {
   roomsOf,
   startMeeting,
   tapBarControl,
+  tapMenuItem,
   toast,
 } from "../src/meeting_road";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
@@ -16,14 +16,6 @@ import { signInNewcomer } from "../src/sign_in";
 afterAll(() => closeBrowser());
 
 const phoneSize = { width: 390, height: 844 };
-
-async function menuItem(page: Page, item: string): Promise<void> {
-  await tapBarControl(page, "meeting_top_bar_more");
-  const row = page.getByTestId(`meeting_menu_${item}`);
-  await row.waitFor();
-  await expect.poll(() => inView(page, row)).toBe(true);
-  await row.tap();
-}
 
 test("a host locks and unlocks the room, copies the invitation; a member leaves, the host ends it, each sees the summary", async () => {
   const a = await openPhone("/", { size: phoneSize });
@@ -70,7 +62,7 @@ test("a host locks and unlocks the room, copies the invitation; a member leaves,
   expect(await c.page.getByTestId("meeting_room_page").count()).toBe(0);
 
   // A unlocks; C joins.
-  await menuItem(a.page, "lock");
+  await tapMenuItem(a.page, "lock");
   await a.page.getByText("Meeting unlocked", { exact: true }).waitFor({ timeout: 20_000 });
   await a.page.getByRole("button", { name: "OK", exact: true }).tap();
   await c.page.getByTestId("meeting_lobby_action_feedback").tap();
@@ -94,7 +86,7 @@ test("a host locks and unlocks the room, copies the invitation; a member leaves,
   expect(copied).toContain(`/join-meeting/${number}?`);
 
   // B (iOS look) leaves from the menu's last item; the dialog has no end button; the summary shows three attendees.
-  await menuItem(b.page, "leave");
+  await tapMenuItem(b.page, "leave");
   const dialog = b.page.getByTestId("meeting_leave_surface");
   await dialog.waitFor();
   expect(await dialog.getByTestId("meeting_leave_end").count()).toBe(0);

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
-import { inView, roomsOf, tapBarControl } from "../src/meeting_road";
+import { inView, roomsOf, tapBarControl, tapMenuItem } from "../src/meeting_road";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 
@@ -23,13 +23,6 @@ async function hostVideo(page: Page): Promise<{ playing: boolean; fit: string; s
     }))
     .catch(() => ({ playing: false, fit: "", set: "" }));
   return { ...state, shown: await inView(page, view) };
-}
-
-async function menuItem(page: Page, item: string): Promise<void> {
-  await tapBarControl(page, "meeting_top_bar_more");
-  const row = page.getByTestId(`meeting_menu_${item}`);
-  await row.waitFor();
-  await row.tap();
 }
 
 /** Taps a bottom-bar control, once the chrome that hides itself on Android is back. */
@@ -121,10 +114,10 @@ test("the audience's stage follows the host's camera, the host's captions reach 
   for (const page of [b, c]) await page.getByTestId("webinar_stage_placeholder").waitFor({ timeout: 10_000 });
 
   // The host turns captions on; the audience turns them on too and reads the host's line, relayed by the host.
-  await menuItem(a, "captions");
+  await tapMenuItem(a, "captions");
   await a.getByText("Captions turned on").first().waitFor({ timeout: 20_000 });
   for (const page of [b, c]) {
-    await menuItem(page, "captions");
+    await tapMenuItem(page, "captions");
     await page.getByText("Captions turned on").first().waitFor({ timeout: 20_000 });
   }
   const said = await a.request.post(new URL("/__dev/rooms/captions", a.url()).toString(), {
