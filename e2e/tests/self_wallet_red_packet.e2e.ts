@@ -4,6 +4,7 @@ import { afterAll, expect, test } from "vitest";
 import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+import { waitOrTell } from "../src/wait_or_tell";
 
 afterAll(() => closeBrowser());
 
@@ -25,9 +26,7 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
   await panel.getByRole("button", { name: "Sign create (POL)" }).tap();
   const review = engineScreens(page).getByRole("dialog", { name: "Create red packet" });
   // A create the chain would refuse never reaches a review; the panel then says why.
-  await review.waitFor({ timeout: 20_000 }).catch(async (error: unknown) => {
-    throw new Error(`No review; the panel says "${await panelStatus.textContent()}"`, { cause: error });
-  });
+  await waitOrTell(review, 20_000, async () => `No review; the panel says "${await panelStatus.textContent()}"`);
   await review.getByRole("button", { name: "Approve" }).tap();
   await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("sign native: nonce 0");
   expect(await record.textContent()).toMatch(/^Nonce 0, not persisted, 0x[0-9a-f]{64}$/);

@@ -6,6 +6,7 @@ import { engineScreens } from "../src/engine_page";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
+import { waitOrTell } from "../src/wait_or_tell";
 
 afterAll(() => closeBrowser());
 
@@ -174,20 +175,16 @@ test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's a
   // Held well past the 1.5 s the button asks: a busy page may start counting the hold late.
   await page.waitForTimeout(2500);
   await page.mouse.up();
-  await page
-    .getByTestId("wallet-toast")
-    .filter({ hasText: "Transfer submitted" })
-    .waitFor({ timeout: 30_000 })
-    .catch(async (error: unknown) => {
-      // What the person sees instead: a device check still asking, an engine screen, or the progress view.
-      const seen = {
-        deviceCheck: await page.getByTestId("device-auth-sheet").count(),
-        engine: await engineScreens(page).getByRole("dialog").allTextContents(),
-        progress: await send.getByTestId("wallet-transaction-progress").allTextContents(),
-        toasts: await page.getByTestId("wallet-toast").allTextContents(),
-      };
-      throw new Error(`No "Transfer submitted" after Continue: ${JSON.stringify(seen)}`, { cause: error });
-    });
+  // What the person sees instead: a device check still asking, an engine screen, or the progress view.
+  await waitOrTell(page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" }), 30_000, async () => {
+    const seen = {
+      deviceCheck: await page.getByTestId("device-auth-sheet").count(),
+      engine: await engineScreens(page).getByRole("dialog").allTextContents(),
+      progress: await send.getByTestId("wallet-transaction-progress").allTextContents(),
+      toasts: await page.getByTestId("wallet-toast").allTextContents(),
+    };
+    return `No "Transfer submitted" after Continue: ${JSON.stringify(seen)}`;
+  });
   await send.waitFor({ state: "detached" });
   await expect.poll(() => nativeBalance(page, 137, second), { timeout: 20_000 }).toBe(250_000_000_000_000_000n);
   expect(await nonceOf(page, 137, sender)).toBe(nonceBefore + 1n);
