@@ -141,12 +141,19 @@ test("a text whose page reloads while the service does not answer comes back fai
   await page.getByTestId(`c2c_${friend}`).tap();
   await chat.getByText(text).waitFor();
   expect(await page.getByTestId("chat_composer_field").inputValue()).toBe("");
-  // Whether or not the held frame reached the service, one Resend leaves exactly one copy.
+  // Whether or not the held frame reached the service, Resend leaves exactly one copy. The
+  // history the chat fetches on opening may bring the delivered copy a moment later and take
+  // Resend away between seeing it and tapping it, so a tap that finds it gone is no failure.
   const resend = page.getByTestId("chat_message_resend");
-  if ((await resend.count()) > 0) {
-    await resend.tap();
-    await expect.poll(() => resend.count(), { timeout: 10_000 }).toBe(0);
-  }
+  await expect
+    .poll(
+      async () => {
+        if ((await resend.count()) > 0) await resend.tap({ timeout: 2_000 }).catch(() => undefined);
+        return resend.count();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(0);
   await expect.poll(() => storedTexts(page, friend, me), { timeout: 10_000 }).toContain(text);
   expect((await storedTexts(page, friend, me)).filter((t) => t === text)).toHaveLength(1);
   expect(await chat.getByRole("listitem").filter({ hasText: text }).count()).toBe(1);
