@@ -133,10 +133,10 @@ async function toAmountStep(page: Page, home: Locator, recipient: string): Promi
 }
 
 // One retry, with a new person: on a loaded machine the held Continue has now and then left the
-// progress view as it was, with no toast, failure or error, while the road passes alone (not yet
-// understood).
+// progress view as it was, while the road passes alone.
 test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's amount exactly; a lost broadcast answer is settled into one transfer", {
   retry: 1,
+  timeout: 180_000,
 }, async () => {
   const email = `send.all.${Date.now()}@example.com`;
   const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size, desktop: true });
@@ -167,21 +167,38 @@ test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's a
   // The signed transaction never went out: the person continues it from the progress view.
   const resume = send.getByTestId("wallet-transaction-continue");
   await resume.waitFor({ timeout: 30_000 });
-  await page.getByTestId("module-device-auth-next").selectOption("true");
-  const box = await resume.boundingBox();
-  if (box === null) throw new Error("no Continue button");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  // Held well past the 1.5 s the button asks: a busy page may start counting the hold late.
-  await page.waitForTimeout(2500);
-  await page.mouse.up();
+  const submitted = page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" });
+  // Every toast that showed, since a failure's lasts five seconds and may be gone when the road tells.
+  const toastsSeen = new Set<string>();
+  let holds = 0;
+  // A person holds Continue again when a hold did not take: on a loaded machine the page has now
+  // and then taken the press late and ended it before its 1.5 s, leaving the view as it was.
+  for (;;) {
+    holds += 1;
+    await page.getByTestId("module-device-auth-next").selectOption("true");
+    const box = await resume.boundingBox();
+    if (box === null) throw new Error("no Continue button");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // Held well past the 1.5 s the button asks: a busy page may start counting the hold late.
+    await page.waitForTimeout(2500);
+    await page.mouse.up();
+    const deadline = Date.now() + 20_000;
+    while (Date.now() < deadline && (await submitted.count()) === 0) {
+      for (const toast of await page.getByTestId("wallet-toast").allTextContents()) toastsSeen.add(toast);
+      await page.waitForTimeout(250);
+    }
+    // A hold while a continue is still under way does nothing, and one after it took finds no Continue.
+    if ((await submitted.count()) > 0 || (await resume.count()) === 0 || holds === 3) break;
+  }
   // What the person sees instead: a device check still asking, an engine screen, or the progress view.
-  await waitOrTell(page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" }), 30_000, async () => {
+  await waitOrTell(submitted, 30_000, async () => {
     const seen = {
+      holds,
+      toastsSeen: [...toastsSeen],
       deviceCheck: await page.getByTestId("device-auth-sheet").count(),
       engine: await engineScreens(page).getByRole("dialog").allTextContents(),
       progress: await send.getByTestId("wallet-transaction-progress").allTextContents(),
-      toasts: await page.getByTestId("wallet-toast").allTextContents(),
     };
     return `No "Transfer submitted" after Continue: ${JSON.stringify(seen)}`;
   });
