@@ -26,6 +26,27 @@ export async function touchHold(element: Locator, ms = 800): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
+/**
+ * The primary mouse button held on the element, then released. It presses once the element stays
+ * where it is (a drawn keyboard may still be sliding away), so the pointer does not leave it in
+ * the middle of the hold, which ends a hold as a finger leaving it would.
+ */
+export async function mouseHold(element: Locator, ms = 2500): Promise<void> {
+  const page = element.page();
+  let box = await element.boundingBox();
+  for (let tries = 0; tries < 20; tries += 1) {
+    await page.waitForTimeout(150);
+    const next = await element.boundingBox();
+    if (next !== null && box !== null && next.x === box.x && next.y === box.y) break;
+    box = next;
+  }
+  if (box === null) throw new Error("nothing to hold");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
 /** A finger put on the element and drawn down by `distance` pixels in small steps, then lifted. */
 export async function touchPull(element: Locator, distance = 320): Promise<void> {
   const box = await element.boundingBox();

@@ -282,8 +282,8 @@ test("a red packet whose create the backend took, its reply lost, the dev server
   await panel.getByTestId("red-packet-send-send").tap();
   const failure = await finished(page, panel, "Send");
   await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(1);
-  // Together, so a send that failed at another step says which. The panel reads the journal again
-  // after the failure, so the row may show the approval's stage a moment before the signed create.
+  // The stage check carries the failure, so a send that failed at another step says which. The panel
+  // reads the journal again after the failure: the row may show the approval's stage a moment first.
   expect(failure).toMatch(/^Send failed: /);
   await expect
     .poll(() => panel.getByTestId("red-packet-send-journal-row").first().getAttribute("data-stage"), {

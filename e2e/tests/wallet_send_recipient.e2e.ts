@@ -4,7 +4,7 @@ import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe
 import { devControl, fundWallet, inPhoneViewport, openEmbeddedWalletHome } from "../src/embedded_wallet_home";
 import { closeBrowser, openPhone } from "../src/phone";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
-import { touchHold } from "../src/touch";
+import { mouseHold, touchHold } from "../src/touch";
 
 afterAll(() => closeBrowser());
 
@@ -151,20 +151,8 @@ test("self-custody wallet, iOS look, drawn keyboard: the field and Next stay in 
   await unsafe.waitFor({ timeout: 20_000 });
   await unsafe.getByRole("button", { name: "Got it" }).click();
   const hold = send.getByRole("button", { name: "Hold to continue" });
-  // The drawn keyboard may still be sliding away: press once the button stays where it is, so the
-  // pointer does not leave it in the middle of the hold.
-  let box = await hold.boundingBox();
-  for (let tries = 0; tries < 20; tries += 1) {
-    await page.waitForTimeout(150);
-    const next = await hold.boundingBox();
-    if (next !== null && box !== null && next.x === box.x && next.y === box.y) break;
-    box = next;
-  }
-  if (box === null) throw new Error("no hold button");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(2500);
-  await page.mouse.up();
+  // Held well past the 1.5 s the button asks, once it stays where it is.
+  await mouseHold(hold);
   await expect.poll(() => send.getAttribute("data-step")).toBe("2");
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();

@@ -6,6 +6,7 @@ import { engineScreens } from "../src/engine_page";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
+import { mouseHold } from "../src/touch";
 import { waitOrTell } from "../src/wait_or_tell";
 
 afterAll(() => closeBrowser());
@@ -171,18 +172,14 @@ test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's a
   // Every toast that showed, since a failure's lasts five seconds and may be gone when the road tells.
   const toastsSeen = new Set<string>();
   let holds = 0;
-  // A person holds Continue again when a hold did not take: on a loaded machine the page has now
-  // and then taken the press late and ended it before its 1.5 s, leaving the view as it was.
+  // A person holds Continue again when a hold did not take: on a loaded machine a hold has now and
+  // then ended before its 1.5 s, leaving the view as it was.
   for (;;) {
     holds += 1;
     await page.getByTestId("module-device-auth-next").selectOption("true");
-    const box = await resume.boundingBox();
-    if (box === null) throw new Error("no Continue button");
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    // Held well past the 1.5 s the button asks: a busy page may start counting the hold late.
-    await page.waitForTimeout(2500);
-    await page.mouse.up();
+    // Held well past the 1.5 s the button asks (a busy page may start counting the hold late),
+    // once the button stays where it is.
+    await mouseHold(resume);
     const deadline = Date.now() + 20_000;
     while (Date.now() < deadline && (await submitted.count()) === 0) {
       for (const toast of await page.getByTestId("wallet-toast").allTextContents()) toastsSeen.add(toast);
