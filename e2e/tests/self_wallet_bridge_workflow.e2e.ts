@@ -29,9 +29,17 @@ async function expectInViewport(target: Locator): Promise<void> {
 }
 
 /**
+ * Lets every device check of the page through without a ceremony (the device check's own road
+ * is the runtime page's test). A bridge asks one before each of its steps, at moments of its own,
+ * so the switch stands for the whole run rather than being armed anew after each answer.
+ */
+async function passEveryDeviceCheck(page: Page): Promise<void> {
+  await page.getByTestId("device-auth-next").selectOption("always");
+}
+
+/**
  * Answers what the bridge asks of the person, by touch, until `done`: the engine's transaction
- * review and its message signing. Every device check before them is let through by the page's
- * control (the device check's own road is the runtime page's test).
+ * review and its message signing.
  */
 async function answerPrompts(
   page: Page,
@@ -46,7 +54,6 @@ async function answerPrompts(
   const end = Date.now() + timeoutMs;
   while (!(await done(answered))) {
     if (Date.now() > end) throw new Error(`The bridge did not finish; answered ${answered.join(", ")}`);
-    await page.getByTestId("device-auth-next").selectOption("true");
     for (const [name, prompt, label] of prompts) {
       if (!(await prompt.isVisible())) continue;
       const button = prompt.getByRole("button", { name: label });
@@ -103,6 +110,7 @@ test("a self-custody bridge of 5 USDT 56 → 1030 with an authorization ends onc
     await enterPerson(page, email);
     await signedInAndReady(page);
     const sender = await createWalletPastDeviceCheck(page);
+    await passEveryDeviceCheck(page);
     for (const [token, amount] of [
       ["native", "1"],
       [usdt56, "10"],
@@ -146,6 +154,7 @@ test("a self-custody bridge of 5 USDT 56 → 1030 with an authorization ends onc
     bridge = panelOf(page);
     await enterPerson(page, email);
     await signedInAndReady(page);
+    await passEveryDeviceCheck(page);
     await bridge.panel.scrollIntoViewIfNeeded();
     // The stopped bridge is listed as pending, with its route, amount and how far each step came.
     await bridge.panel.getByTestId("dev-self-bridge-list").tap();

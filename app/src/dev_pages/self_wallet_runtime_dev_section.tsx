@@ -266,11 +266,13 @@ export function SelfWalletRuntimeDevSection({ profile }: { readonly profile: Sel
           defaultValue=""
           onChange={(event) => {
             const value = event.target.value;
-            webDeviceAuthHost.nextAnswer = value === "" ? null : value === "true" ? true : value;
+            webDeviceAuthHost.keepAnswer = value === "always";
+            webDeviceAuthHost.nextAnswer = value === "" ? null : value === "true" || value === "always" ? true : value;
           }}
         >
           <option value="">WebAuthn ceremony</option>
           <option value="true">Passes without a ceremony</option>
+          <option value="always">Every check passes without a ceremony</option>
           {deviceAuthCodes.map((code) => (
             <option key={code} value={code}>
               {code}

@@ -81,4 +81,16 @@ describe("the browser's device check", () => {
     await host.authenticate(args);
     expect(calls).toEqual(["create", "get"]);
   });
+
+  test("a kept development answer answers every call until the switch is turned back", async () => {
+    const { host, calls } = setup();
+    host.keepAnswer = true;
+    host.nextAnswer = true;
+    for (let check = 0; check < 3; check++) expect(await host.authenticate(args)).toBe(true);
+    expect(calls).toEqual([]);
+    host.keepAnswer = false;
+    host.nextAnswer = null;
+    await host.authenticate(args);
+    expect(calls).toEqual(["create", "get"]);
+  });
 });

@@ -51,6 +51,11 @@ export class WebDeviceAuthHost {
   user: string | null = null;
   /** Development: the next call's answer, without a ceremony. */
   nextAnswer: WebDeviceAuthAnswer | null = null;
+  /**
+   * Development: `nextAnswer` answers every call until it is changed, for a run of several
+   * checks whose moments the caller cannot know in advance.
+   */
+  keepAnswer = false;
   private running = false;
 
   private readonly ceremony: PlatformCredentialCeremony;
@@ -73,7 +78,7 @@ export class WebDeviceAuthHost {
     if (this.running) fail("BIOMETRIC_BUSY");
     const chosen = this.nextAnswer;
     if (chosen !== null) {
-      this.nextAnswer = null;
+      if (!this.keepAnswer) this.nextAnswer = null;
       if (chosen === true) return true;
       fail(chosen);
     }
