@@ -14,6 +14,7 @@ const developmentMarkers = [
   ["dev_sign_out", "the development sign-out control"],
   ["/__dev/", "a development page or the dev server's admin routes"],
   ["/__chat/socket", "the local chat service's socket path"],
+  ["/__realtime/socket", "the dev server's real-time relay socket path"],
   ["/__chains/", "the local chains' RPC path"],
   ["/dev/cloudwatch", "the dev server's log intake"],
   ["local-development-log-intake-token", "the dev log intake's token"],

@@ -14,16 +14,19 @@ const incompressible = (kb: number) => `export const data = "${randomBytes(kb * 
 /**
  * A build whose page loads `index.js` (and preloads `texts-en.js`); the entry imports `shared.js`
  * statically and the login page's and the home's chunks on demand; the home imports `home.js`
- * statically. Each chunk gets roughly the gzip size given.
+ * statically. Each chunk gets roughly the gzip size given; `more` adds chunks of the given text.
  */
-function build(sizes: {
-  entry: number;
-  shared: number;
-  texts: number;
-  login: number;
-  home: number;
-  onDemand: number;
-}): string {
+function build(
+  sizes: {
+    entry: number;
+    shared: number;
+    texts: number;
+    login: number;
+    home: number;
+    onDemand: number;
+  },
+  more: Record<string, string> = {},
+): string {
   const dist = mkdtempSync(join(tmpdir(), "build-scan-"));
   builds.push(dist);
   mkdirSync(join(dist, "assets"));
@@ -39,6 +42,7 @@ function build(sizes: {
     "signed_in_home-a.js": `import { data } from "./home.js";\nimport("./later.js");\n${incompressible(1)}`,
     "home.js": incompressible(sizes.home),
     "later.js": incompressible(sizes.onDemand),
+    ...more,
   };
   for (const [name, text] of Object.entries(chunks)) writeFileSync(join(dist, "assets", name), text);
   return dist;
@@ -80,5 +84,27 @@ describe("the build scan's budgets", () => {
     );
     expect(result.output.includes("the home's JavaScript before idle is")).toBe(!ok.home);
     expect(result.output.includes("the login page is fetched before the home is idle")).toBe(false);
+  });
+});
+
+describe("the build scan's development markers", () => {
+  const sizes = { entry: 1, shared: 1, texts: 1, login: 1, home: 1, onDemand: 1 };
+  test.each([
+    [
+      "the dev server's real-time relay socket path fails it",
+      'export const relay = new URL("/__realtime/socket", location.origin);',
+      `assets/home-shared-a.js: "/__realtime/socket" (the dev server's real-time relay socket path)`,
+    ],
+    [
+      "the local chat service's socket path fails it",
+      'export const chat = new URL("/__chat/socket", location.origin);',
+      `assets/home-shared-a.js: "/__chat/socket" (the local chat service's socket path)`,
+    ],
+    ["a relay address the build names passes", 'export const relay = "wss://relay.quillmere.app/socket";', null],
+  ])("%s", (_name, text, finding) => {
+    const result = scan(build(sizes, { "home-shared-a.js": text }));
+    expect(result.ok).toBe(finding === null);
+    if (finding === null) expect(result.output).toContain("no source maps and no development-only code");
+    else expect(result.output).toContain(`  ${finding}`);
   });
 });

@@ -1,9 +1,9 @@
 // Runs every check in order and ends with one line: "N passed, N failed[, N skipped]".
 // The same line is written to test-results/summary.txt for CI.
-import { spawn, spawnSync } from "node:child_process";
-import { createWriteStream, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join, relative, resolve } from "node:path";
-import { stripVTControlCharacters } from "node:util";
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { browserGroups, readVitestReport, runBrowserGroups } from "./browser_groups.mjs";
 import { findChromium } from "./find_chromium.mjs";
 
 const resultsDir = resolve("test-results");
@@ -26,44 +26,16 @@ function run(label, command, args) {
 
 function countVitest(file) {
   try {
-    const report = JSON.parse(readFileSync(file, "utf8"));
-    totals.passed += report.numPassedTests ?? 0;
-    totals.failed += report.numFailedTests ?? 0;
-    totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
-    if ((report.numTotalTests ?? 0) === 0 || report.success === false) broken = true;
-    for (const suite of report.testResults ?? []) {
-      const failed = (suite.assertionResults ?? []).filter((test) => test.status === "failed");
-      for (const test of failed)
-        failures.push(
-          `${relative(process.cwd(), suite.name)} > ${test.fullName}\n    ${firstLine(test.failureMessages)}`,
-        );
-      if (failed.length === 0 && suite.status === "failed")
-        failures.push(`${relative(process.cwd(), suite.name)}\n    ${firstLine([suite.message])}`);
-    }
+    const report = readVitestReport(file);
+    totals.passed += report.passed;
+    totals.failed += report.failed;
+    totals.skipped += report.skipped;
+    if (report.total === 0 || !report.success) broken = true;
+    failures.push(...report.failures);
   } catch {
     failures.push(`${file}: no readable report`);
     broken = true;
   }
-}
-
-/**
- * The browser files split into `count` groups of about the same size, biggest first. Each group
- * runs in a vitest of its own, with a dev server, chains and data folder of its own, so the
- * groups share no seeded person, session or chain and can run side by side.
- */
-function browserGroups(count) {
-  const folder = "e2e/tests";
-  const files = readdirSync(folder)
-    .filter((name) => name.endsWith(".e2e.ts"))
-    .map((name) => ({ file: `${folder}/${name}`, size: statSync(join(folder, name)).size }))
-    .sort((a, b) => b.size - a.size || a.file.localeCompare(b.file));
-  const groups = Array.from({ length: count }, () => ({ files: [], size: 0 }));
-  for (const entry of files) {
-    const lightest = groups.reduce((best, group) => (group.size < best.size ? group : best));
-    lightest.files.push(entry.file);
-    lightest.size += entry.size;
-  }
-  return groups.map((group) => group.files).filter((group) => group.length > 0);
 }
 
 /** Runs the browser groups side by side; each one's output is printed whole once all have ended. */
@@ -72,31 +44,7 @@ async function browserTests(chromiumPath) {
   const count = Math.max(1, Number.parseInt(process.env.QUILLMERE_BROWSER_GROUPS ?? "2", 10) || 1);
   const groups = browserGroups(count);
   console.log(`\n=== ${label}: ${groups.length} groups side by side`);
-  const runs = groups.map(
-    (files, index) =>
-      new Promise((resolveRun) => {
-        const log = join(resultsDir, `e2e-${index + 1}.log`);
-        const out = createWriteStream(log);
-        const child = spawn(
-          npx,
-          [
-            "vitest",
-            "run",
-            "--config",
-            "e2e/vitest.e2e.config.ts",
-            "--reporter=default",
-            "--reporter=json",
-            `--outputFile.json=${resultsDir}/e2e-${index + 1}.json`,
-            ...files,
-          ],
-          { stdio: ["ignore", "pipe", "pipe"], env: process.env },
-        );
-        child.stdout.pipe(out, { end: false });
-        child.stderr.pipe(out, { end: false });
-        child.on("close", (code, signal) => out.end(() => resolveRun({ index, log, status: code ?? signal })));
-      }),
-  );
-  for (const run of await Promise.all(runs)) {
+  for (const run of await runBrowserGroups(groups, { resultsDir })) {
     console.log(`\n=== ${label}, group ${run.index + 1} of ${groups.length}`);
     console.log(readFileSync(run.log, "utf8"));
     if (run.status !== 0) {
@@ -104,13 +52,8 @@ async function browserTests(chromiumPath) {
       failures.push(`${label}, group ${run.index + 1}: exit ${run.status}`);
       broken = true;
     }
-    countVitest(`${resultsDir}/e2e-${run.index + 1}.json`);
+    countVitest(run.report);
   }
-}
-
-function firstLine(messages) {
-  const text = (messages ?? []).find((message) => typeof message === "string" && message.trim() !== "") ?? "";
-  return stripVTControlCharacters(text).trim().split("\n")[0].slice(0, 300);
 }
 
 function finish() {

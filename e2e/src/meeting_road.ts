@@ -112,7 +112,7 @@ export async function joinMeeting(page: Page, number: string): Promise<void> {
 }
 
 /** Brings the Android chrome back if it hid itself (elsewhere the bars always show). */
-async function showBars(page: Page): Promise<void> {
+export async function showBars(page: Page): Promise<void> {
   const frame = page.getByTestId("meeting_top_bar_frame");
   if ((await frame.count()) === 0) return;
   // A tap on the stage toggles the bars; on a busy machine they may hide again (or the tap land

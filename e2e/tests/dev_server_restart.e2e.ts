@@ -8,7 +8,7 @@ import {
   startDevServerProcess,
 } from "@quillmere/dev/dev_server_process";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, expect, test } from "vitest";
+import { afterAll, expect, onTestFailed, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { resumeOpenSends, sendHeldOnChain1 } from "../src/held_send";
 import { pageRpc } from "../src/page_rpc";
@@ -29,6 +29,13 @@ afterAll(async () => {
 const quarterEth = 250_000_000_000_000_000n;
 let server: DevServerProcess | null = null;
 
+/** A failed road prints what the server it killed and started said last: a refused page names why. */
+function tellServerLogOnFailure(): void {
+  onTestFailed(() => {
+    console.log(`The restarted dev server's last output:\n${server?.log().slice(-4_000) ?? "(none)"}`);
+  });
+}
+
 /** Kills the dev server hard once the chains wrote their state, and starts it again on the same folder and port. */
 async function killAndRestart(): Promise<DevServerProcess> {
   const running = server ?? (await startDevServerProcess(folder));
@@ -39,6 +46,7 @@ async function killAndRestart(): Promise<DevServerProcess> {
 }
 
 test("a self-custody send held after its signature, the dev server killed and started again, the page reloaded: it goes out once and the person sees it finished", async () => {
+  tellServerLogOnFailure();
   server = await startDevServerProcess(folder);
   const base = server.base;
   const email = `restart.send.${Date.now()}@example.com`;
@@ -259,6 +267,7 @@ async function chatAndHeldPacket(base: string): Promise<() => Promise<void>> {
 }
 
 test("a red packet whose create the backend took, its reply lost, the dev server killed and started again: Resume finishes it once; so does one held before the backend, and the chat goes on", async () => {
+  tellServerLogOnFailure();
   const base = (server ?? (await killAndRestart())).base;
   const stamp = Date.now().toString(36);
   const email = `restart.packet.${stamp}@example.com`;

@@ -1,7 +1,7 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
-import { inView, joinMeeting, startMeeting } from "../src/meeting_road";
+import { inView, joinMeeting, showBars, startMeeting } from "../src/meeting_road";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
@@ -75,6 +75,9 @@ test("two people in one meeting: each row fits its role, a shared screen reaches
   expect(await a.page.getByTestId("meeting_top_bar_leave").count()).toBe(1);
   expect(await b.page.getByTestId("meeting_top_bar_leave").count()).toBe(0);
   for (const page of [a.page, b.page]) {
+    // The Android chrome hides after five quiet seconds, which the waits above may have spent: a
+    // person taps the stage to see the row, and so does the road.
+    await showBars(page);
     expect(await inView(page, page.getByTestId("meeting_controls_layout"))).toBe(true);
     expect(await axeFindings(page, allowedAxeFindings)).toEqual([]);
   }

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
+import { embeddedWalletPageStarted } from "../src/red_packet_send_panel";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 
 afterAll(() => closeBrowser());
@@ -217,7 +218,7 @@ test("the embedded module's home shows the same alert and banners and resolves t
   const email = `embedded-home-${crypto.randomUUID().slice(0, 8)}@example.com`;
   const phone = await openPhone(`/__dev/wallet-embedded?user=${email}`);
   const { page } = phone;
-  await page.getByTestId("embedded-wallet-page").waitFor({ timeout: 45_000 });
+  await embeddedWalletPageStarted(page);
   const home = page.getByRole("region", { name: "Home activities (embedded)" });
   await home.getByTestId("home-activities-load").tap();
   const alert = home.getByTestId("home-alert");

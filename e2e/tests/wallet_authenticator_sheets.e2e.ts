@@ -66,8 +66,10 @@ test("an authenticator is set up from its scanned QR code and removed again thro
   await expect.poll(() => bottomOf(verify)).toBeLessThanOrEqual(keyboardTop);
   expect(await bottomOf(field)).toBeLessThanOrEqual(keyboardTop);
 
-  // The code of the step before, so the removal's current code is a fresh one.
-  const first = code(key, Date.now() - 30_000);
+  // The SDK takes the step before and after the current one, and each step once: the setup types
+  // the current step's code, read as it is typed, and the removal the step after it (see below).
+  const setupAt = Date.now();
+  const first = code(key, setupAt);
   await page.keyboard.type(`${first.slice(0, 3)} ${first.slice(3)}`);
   await verify.click();
   await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("Authenticator verified");
@@ -79,7 +81,9 @@ test("an authenticator is set up from its scanned QR code and removed again thro
   const removal = page.getByTestId("authenticator-removal-sheet");
   await removal.waitFor();
   await removal.getByTestId("authenticator-removal-code").click();
-  await page.keyboard.type(code(key, Date.now()));
+  // A step later than the setup's, whichever step the clock is in now: still within the SDK's
+  // window of one step either side however late this runs, and never the step already used.
+  await page.keyboard.type(code(key, Math.max(Date.now(), setupAt + 30_000)));
   await removal.getByTestId("authenticator-removal-confirm").click();
   await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("Authenticator removed");
   await expect.poll(() => devices.count()).toBe(0);

@@ -36,15 +36,28 @@ const root = createRoot(container);
 const query = new URLSearchParams(window.location.search);
 const email = query.get("user") ?? "mira@example.com";
 
+/** Says which start-up step the page is on, so a reader (or a road) waits on the page, not on a clock. */
+function starting(stage: string): void {
+  root.render(
+    <p data-testid="embedded-wallet-starting" role="status">
+      Starting: {stage}
+    </p>,
+  );
+}
+
 async function start(): Promise<void> {
+  starting("configuration");
   await loadRuntimeConfigs(browserStartArguments()).catch(() => {});
   // The module's root view loads its texts before its first frame; this page stands in for it, so
   // the send's verification prompt and refusals read as words, not keys.
   await appLocalizationsDelegate.load(localeForExactTag(HostLocaleController.instance.localeTag));
+  starting("signing in");
   const session = await devSignIn(email);
   // The send's device confirmation uses the signed-in person's own platform credential.
   webLocalAuthentication.user = session.result.externalUserId;
+  starting("signing the wallet in");
   const sdk = await signInWalletSdkForDevPage(session.result);
+  starting("restoring the wallet session");
   await new WalletSessionService().ensureReady();
   const wallet = sdk.wallets.primaryWallet.value ?? sdk.wallets.userWallets.value[0];
   if (wallet === undefined) throw new Error("The embedded wallet lists no wallet");

@@ -124,6 +124,8 @@ export function RedPacketSendDevSection() {
   );
   const [lookup, setLookup] = useState<ReziruDefaultWalletLookup | null>(null);
   const [listed, setListed] = useState<readonly ReziruWalletRef[]>([]);
+  /** Whether the first listing ended, listed or failed: until then no family's count means anything. */
+  const [listedOnce, setListedOnce] = useState(false);
   const [unavailable, setUnavailable] = useState<readonly string[]>([]);
   const [chosen, setChosen] = useState("");
   const [scenario, setScenario] = useState<PanelScenario>("directRedPacket");
@@ -169,7 +171,11 @@ export function RedPacketSendDevSection() {
 
   useEffect(() => {
     mounted.current = true;
-    loadWallets().catch((error: unknown) => setStatus(`Wallets: ${messageOf(error)}`));
+    loadWallets()
+      .catch((error: unknown) => setStatus(`Wallets: ${messageOf(error)}`))
+      .finally(() => {
+        if (mounted.current) setListedOnce(true);
+      });
     refreshJournal().catch(() => {});
     refreshArmed().catch(() => {});
     // The engine archives a reported send after its call returned: the journal is read again
@@ -301,7 +307,13 @@ export function RedPacketSendDevSection() {
 
   return (
     <DevCard title="Red packet send" testId="red-packet-send">
-      <ul aria-label="Red-packet wallets" data-testid="red-packet-send-wallets" style={{ paddingLeft: 16 }}>
+      <ul
+        aria-label="Red-packet wallets"
+        data-testid="red-packet-send-wallets"
+        data-listed={listedOnce}
+        aria-busy={!listedOnce}
+        style={{ paddingLeft: 16 }}
+      >
         {listed.map((wallet) => (
           <li key={walletKey(wallet)} data-kind={wallet.kind} style={{ overflowWrap: "anywhere" }}>
             <label>

@@ -1,5 +1,6 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
+import { isStateError } from "@quillmere/foundation/state_error";
 import type {
   CallEndReason,
   CallMediaType,
@@ -159,13 +160,16 @@ export class CallStore {
 
   private request(message: RelayClientMessage): Promise<{ code: number; callId?: string }> {
     const req = this.nextReq++;
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       this.pending.set(req, resolve);
       try {
         this.transport.send({ ...message, req } as RelayClientMessage);
-      } catch {
+      } catch (error) {
         this.pending.delete(req);
-        resolve({ code: callLineLostCode });
+        // A line the page cannot have at all (no relay configured) says why; any other failed
+        // send is a lost line.
+        if (isStateError(error)) reject(error);
+        else resolve({ code: callLineLostCode });
       }
     });
   }

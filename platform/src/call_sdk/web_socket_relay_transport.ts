@@ -1,6 +1,10 @@
 import type { RelayClientMessage, RelayServerMessage, RelayTransport } from "./call_wire";
 
-/** Where a page finds the real-time relay: the socket path on the origin that served it. */
+/**
+ * Where a page of a build with the local services finds the real-time relay: the socket path on
+ * the origin that served it. Only such builds use it (`pageRelayTransport`), so a plain
+ * production build holds no trace of it.
+ */
 export const realtimeSocketPath = "/__realtime/socket";
 
 export function realtimeSocketUrl(origin: string): string {

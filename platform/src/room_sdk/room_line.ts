@@ -1,3 +1,4 @@
+import { isStateError } from "@quillmere/foundation/state_error";
 import type { RelayServerMessage, RelayTransport } from "../call_sdk/call_wire";
 import { RoomCode } from "./room_codes";
 import type { RoomEvent } from "./room_wire";
@@ -76,9 +77,10 @@ export class RoomLine {
       this.pending.set(req, resolve);
       try {
         send(req);
-      } catch {
+      } catch (error) {
         this.pending.delete(req);
-        resolve({ code: RoomCode.lineLost, message: "line closed" });
+        // A line the page cannot have at all (no relay configured) answers why.
+        resolve({ code: RoomCode.lineLost, message: isStateError(error) ? error.message : "line closed" });
       }
     });
   }

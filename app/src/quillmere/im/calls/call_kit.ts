@@ -1,13 +1,8 @@
 import { systemScheduler } from "@quillmere/foundation/clock";
 import { CallDeviceStore } from "@quillmere/platform/call_sdk/call_device_store";
 import { CallStore } from "@quillmere/platform/call_sdk/call_store";
-import type { RelayTransport } from "@quillmere/platform/call_sdk/call_wire";
+import { pageRelayTransport } from "@quillmere/platform/call_sdk/page_relay_transport";
 import { WebRtcCallMedia } from "@quillmere/platform/call_sdk/web_rtc_call_media";
-import {
-  AbsentRelayTransport,
-  realtimeSocketUrl,
-  WebSocketRelayTransport,
-} from "@quillmere/platform/call_sdk/web_socket_relay_transport";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 
 /** The call kit of this page: its call store with the login, and its local devices. */
@@ -20,22 +15,15 @@ export interface CallKit {
 
 let current: CallKit | null = null;
 
-const reachesLocalServices: boolean = import.meta.env.DEV === true || import.meta.env.QUILLMERE_LOCAL_SERVICES === true;
-
 /**
- * The page's call kit, created on first use. A build with the local services reaches the relay
- * behind the page's own origin; elsewhere no relay answers and every call action fails with the
- * lost-line code until a host installs its own kit.
+ * The page's call kit, created on first use, over the page's line to the relay: behind the page's
+ * own origin in a build with the local services, else at the address the build names; a build
+ * that names none fails every call action with "The call relay is not configured".
  */
 export function callKit(): CallKit {
   if (current !== null) return current;
   let store: CallStore | null = null;
-  const lost = () => store?.lineLost();
-  const origin = globalThis.location?.origin;
-  const transport: RelayTransport =
-    reachesLocalServices && origin !== undefined && typeof WebSocket !== "undefined"
-      ? new WebSocketRelayTransport(realtimeSocketUrl(origin), lost)
-      : new AbsentRelayTransport(lost);
+  const transport = pageRelayTransport(() => store?.lineLost());
   store = new CallStore(transport, systemScheduler, async (ids) => {
     const answer = await chatSdk().getUsersInfo({ userIDList: [...ids] });
     const found = new Map<string, { name: string; avatarUrl: string; remark: string }>();

@@ -1,0 +1,87 @@
+// The browser files in groups that run side by side, each in a vitest of its own with a dev
+// server, chains and data folder of its own; `npm test` and `npm run test:stress` both run them.
+import { spawn } from "node:child_process";
+import { createWriteStream, readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
+import { stripVTControlCharacters } from "node:util";
+
+/**
+ * The browser files (all of them, or the ones named) split into `count` groups of about the same
+ * size, biggest first, so the groups share no seeded person, session or chain.
+ */
+export function browserGroups(count, only = []) {
+  const folder = "e2e/tests";
+  const wanted = new Set(only.map((file) => file.replace(/^(\.\/)?(e2e\/)?(tests\/)?/, "")));
+  const files = readdirSync(folder)
+    .filter((name) => name.endsWith(".e2e.ts") && (wanted.size === 0 || wanted.has(name)))
+    .map((name) => ({ file: `${folder}/${name}`, size: statSync(join(folder, name)).size }))
+    .sort((a, b) => b.size - a.size || a.file.localeCompare(b.file));
+  const groups = Array.from({ length: count }, () => ({ files: [], size: 0 }));
+  for (const entry of files) {
+    const lightest = groups.reduce((best, group) => (group.size < best.size ? group : best));
+    lightest.files.push(entry.file);
+    lightest.size += entry.size;
+  }
+  return groups.map((group) => group.files).filter((group) => group.length > 0);
+}
+
+export function firstLine(messages) {
+  const text = (messages ?? []).find((message) => typeof message === "string" && message.trim() !== "") ?? "";
+  return stripVTControlCharacters(text).trim().split("\n")[0].slice(0, 300);
+}
+
+/** A vitest JSON report's counts and its failed tests, each as "file > name" with its first line. */
+export function readVitestReport(file) {
+  const report = JSON.parse(readFileSync(file, "utf8"));
+  const failures = [];
+  for (const suite of report.testResults ?? []) {
+    const failed = (suite.assertionResults ?? []).filter((test) => test.status === "failed");
+    for (const test of failed)
+      failures.push(
+        `${relative(process.cwd(), suite.name)} > ${test.fullName}\n    ${firstLine(test.failureMessages)}`,
+      );
+    if (failed.length === 0 && suite.status === "failed")
+      failures.push(`${relative(process.cwd(), suite.name)}\n    ${firstLine([suite.message])}`);
+  }
+  return {
+    passed: report.numPassedTests ?? 0,
+    failed: report.numFailedTests ?? 0,
+    skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
+    total: report.numTotalTests ?? 0,
+    success: report.success !== false,
+    failures,
+  };
+}
+
+/**
+ * Runs the groups side by side, each one's output written to `<resultsDir>/<name>-<n>.log` and
+ * its report to `<name>-<n>.json`; answers each group's log, report and exit status once all ended.
+ */
+export async function runBrowserGroups(groups, { resultsDir, name = "e2e", env = process.env }) {
+  const runs = groups.map(
+    (files, index) =>
+      new Promise((resolveRun) => {
+        const log = join(resultsDir, `${name}-${index + 1}.log`);
+        const report = join(resultsDir, `${name}-${index + 1}.json`);
+        const out = createWriteStream(log);
+        const child = spawn(
+          "npx",
+          [
+            "vitest",
+            "run",
+            "--config",
+            "e2e/vitest.e2e.config.ts",
+            "--reporter=default",
+            "--reporter=json",
+            `--outputFile.json=${report}`,
+            ...files,
+          ],
+          { stdio: ["ignore", "pipe", "pipe"], env },
+        );
+        child.stdout.pipe(out, { end: false });
+        child.stderr.pipe(out, { end: false });
+        child.on("close", (code, signal) => out.end(() => resolveRun({ index, log, report, status: code ?? signal })));
+      }),
+  );
+  return Promise.all(runs);
+}

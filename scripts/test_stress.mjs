@@ -1,0 +1,90 @@
+// The browser roads on a machine kept busy: one busy loop per core runs beside the browser groups
+// (as `npm test` runs them), so a road that waits for time rather than for the product's own
+// state shows up here before it fails a CI run on a loaded machine. Not part of `npm test`.
+//
+//   npm run test:stress                        every browser file, once
+//   npm run test:stress -- --runs 5 a.e2e.ts   the named files, five runs in a row
+//
+// Builds the app first when there is no production build (one road serves it). Prints the roads
+// that failed in each run and exits non-zero when any did. QUILLMERE_STRESS_BURNERS sets the number
+// of busy loops (the core count by default), QUILLMERE_BROWSER_GROUPS the groups (2).
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync } from "node:fs";
+import { availableParallelism } from "node:os";
+import { resolve } from "node:path";
+import { browserGroups, readVitestReport, runBrowserGroups } from "./browser_groups.mjs";
+import { findChromium } from "./find_chromium.mjs";
+
+const args = process.argv.slice(2);
+let runs = 1;
+const files = [];
+for (let i = 0; i < args.length; i++) {
+  if (args[i] === "--runs") runs = Math.max(1, Number.parseInt(args[++i] ?? "1", 10) || 1);
+  else files.push(args[i]);
+}
+
+if (findChromium() === null) {
+  console.log("test:stress needs chromium on PATH or in CHROMIUM_PATH");
+  process.exit(1);
+}
+if (
+  !existsSync("app/dist/index.html") &&
+  spawnSync("npm", ["run", "build", "--silent"], { stdio: "inherit" }).status !== 0
+)
+  process.exit(1);
+
+const resultsDir = resolve("test-results/stress");
+mkdirSync(resultsDir, { recursive: true });
+const count = Math.max(1, Number.parseInt(process.env.QUILLMERE_BROWSER_GROUPS ?? "2", 10) || 1);
+const groups = browserGroups(count, files);
+if (groups.length === 0) {
+  console.log(`test:stress: no browser file matches ${files.join(" ")}`);
+  process.exit(1);
+}
+
+// Each burner is a process of its own, stopped by its id however this script ends.
+const burnerCount = Math.max(
+  1,
+  Number.parseInt(process.env.QUILLMERE_STRESS_BURNERS ?? "", 10) || availableParallelism(),
+);
+const burners = Array.from({ length: burnerCount }, () =>
+  spawn(process.execPath, ["-e", "for (;;) {}"], { stdio: "ignore" }),
+);
+const stopBurners = () => {
+  for (const burner of burners)
+    if (burner.exitCode === null && burner.pid !== undefined) process.kill(burner.pid, "SIGKILL");
+};
+process.on("exit", stopBurners);
+for (const signal of ["SIGINT", "SIGTERM"])
+  process.on(signal, () => {
+    stopBurners();
+    process.exit(130);
+  });
+console.log(
+  `test:stress: ${burnerCount} busy loops; ${groups.flat().length} browser file(s) in ${groups.length} group(s), ${runs} run(s)`,
+);
+
+let failedRuns = 0;
+for (let run = 1; run <= runs; run++) {
+  const started = Date.now();
+  const failures = [];
+  let passed = 0;
+  for (const group of await runBrowserGroups(groups, { resultsDir, name: `run-${run}` })) {
+    try {
+      const report = readVitestReport(group.report);
+      passed += report.passed;
+      failures.push(...report.failures);
+      if (group.status !== 0 && report.failures.length === 0)
+        failures.push(`group ${group.index + 1}: exit ${group.status} (${group.log})`);
+    } catch {
+      failures.push(`group ${group.index + 1}: no readable report (${group.log})`);
+    }
+  }
+  const minutes = ((Date.now() - started) / 60_000).toFixed(1);
+  console.log(`\n=== run ${run} of ${runs}: ${passed} passed, ${failures.length} failed, ${minutes} min`);
+  for (const failure of failures) console.log(`- ${failure}`);
+  if (failures.length > 0) failedRuns += 1;
+}
+stopBurners();
+console.log(`\ntest:stress: ${runs - failedRuns} of ${runs} run(s) passed`);
+process.exit(failedRuns === 0 ? 0 : 1);
