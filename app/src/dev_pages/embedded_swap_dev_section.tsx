@@ -101,6 +101,7 @@ export function EmbeddedSwapDevSection({ sdk, wallet }: { sdk: DynamicSdkApi; wa
       setSwapHash("");
       setReceipts("");
       setRecord("");
+      if (quote === null) throw new Error("Quote first");
       try {
         const execution = await service.execute({
           amountText: amount.trim(),
@@ -110,6 +111,7 @@ export function EmbeddedSwapDevSection({ sdk, wallet }: { sdk: DynamicSdkApi; wa
           slippage,
           toToken,
           wallet,
+          quote,
         });
         setSwapHash(execution.swapTxHash);
         setApprovalHash(execution.approvalTxHash);

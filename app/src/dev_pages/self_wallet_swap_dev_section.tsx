@@ -1,4 +1,5 @@
 import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
+import { swapInputAmountRaw, swapTypeOf } from "@quillmere/foundation/wallet_swap/wallet_swap_rules";
 import type { HaltingSecureStorage } from "@quillmere/platform/storage/halting_secure_storage";
 import type { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import {
@@ -82,7 +83,7 @@ export function SelfWalletSwapDevSection({
       workflows,
       gasFeePolicy: createWalletGasFeePolicy() as never,
     });
-    return { live, wallet, workflows, execution };
+    return { live, wallet, backend, workflows, execution };
   };
 
   const run = (label: string, action: () => Promise<string>) => {
@@ -120,8 +121,16 @@ export function SelfWalletSwapDevSection({
 
   const swap = () =>
     run("swap", async () => {
-      const { execution, wallet } = parts();
-      const result = await execution.execute(amount, false, () => {}, usdt, null, "50", bnb, wallet, current());
+      const { backend, execution, wallet } = parts();
+      // The swap the panel accepts is the router's quote of this moment, as the page's confirmation shows it.
+      const quote = await backend.quote({
+        chainId: 56,
+        inAmount: swapInputAmountRaw(amount, usdt).toString(),
+        inTokenAddress: usdt.address,
+        outTokenAddress: bnb.address,
+        swapType: swapTypeOf(usdt),
+      });
+      const result = await execution.execute(amount, false, () => {}, usdt, null, "50", bnb, wallet, current(), quote);
       return result.swapTxHash;
     });
 

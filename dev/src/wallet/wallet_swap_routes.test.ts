@@ -138,7 +138,7 @@ describe("swap quotes and builds over the local router", () => {
     expect((await call("/web3/v1/zorva/swap/build", { ...body, accountId: "acct:other" })).status).toBe(404);
   });
 
-  test("a quote reads the router's rate and names it as the spender", async () => {
+  test("a quote reads the router's rate and names it as the spender and the swap call's target", async () => {
     const { status, answer } = await call("/web3/v1/swap/quote", {
       chainId: 56,
       inAmount: (10n * 10n ** 18n).toString(),
@@ -148,6 +148,7 @@ describe("swap quotes and builds over the local router", () => {
     });
     expect(status).toBe(200);
     expect(answer.data?.spender).toBe(localContracts.swapRouter.address);
+    expect(answer.data?.router).toBe(localContracts.swapRouter.address);
     expect(BigInt(String(answer.data?.estimateOut))).toBeGreaterThan(0n);
   });
 
@@ -193,6 +194,7 @@ describe("swap quotes and builds over the local router", () => {
     const build = readWalletSwapBuild(first.answer, request);
     expect(build.creatorAddress.toLowerCase()).toBe(wallet.address.toLowerCase());
     expect(build.approval?.spender.toLowerCase()).toBe(router);
+    expect([build.quote.router.toLowerCase(), build.swap.call.to.toLowerCase()]).toEqual([router, router]);
     expect(build.gas?.gasPrice).toMatch(/^\d+$/);
     const estimate = BigInt(build.swap.estimateOut);
     expect(BigInt(build.swap.minReturn)).toBe((estimate * 9_700n) / 10_000n);

@@ -145,6 +145,7 @@ export function addWalletSwapRoutes(router: DevRouter, deps: WalletSwapRouteDeps
       estimateOut: estimateOut.toString(),
       decimals: pair.tokenOut.decimals,
       spender: routerAddress,
+      router: routerAddress,
     };
   });
 
@@ -248,6 +249,7 @@ export function addWalletSwapRoutes(router: DevRouter, deps: WalletSwapRouteDeps
         estimateOut: estimateOut.toString(),
         decimals: pair.tokenOut.decimals,
         spender: routerAddress,
+        router: routerAddress,
       },
       swap: {
         minReturn: minReturn.toString(),

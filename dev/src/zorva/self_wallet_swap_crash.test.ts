@@ -27,6 +27,8 @@ import { contractArtifacts } from "../chains/contract_artifacts";
 import { callRpc } from "../chains/json_rpc";
 import { closeRuntimeKits } from "./self_wallet_runtime_test_kit";
 import {
+  acceptedQuote,
+  acceptedUsdtQuote,
   amountRaw,
   backendOf,
   bnb,
@@ -90,7 +92,18 @@ async function resumeSwap(runtime: WalletRuntime, url: string, wallet: WalletRec
         if (error instanceof WalletSwapWorkflowPending) return error.plan;
         throw error;
       });
-      const result = await execution.execute("10", false, () => {}, usdt, null, "50", bnb, wallet, plan);
+      const result = await execution.execute(
+        "10",
+        false,
+        () => {},
+        usdt,
+        null,
+        "50",
+        bnb,
+        wallet,
+        plan,
+        acceptedUsdtQuote,
+      );
       return { result, plan };
     } catch (error) {
       seen.push(error instanceof Error ? error.name : String(error));
@@ -137,7 +150,9 @@ describe("a self-custody swap of 10 USDT for BNB on 56 killed after a persisted 
       }
       const { start, execution } = swapOf(first.runtime, url, wallet);
       void start()
-        .then((plan) => execution.execute("10", false, () => {}, usdt, null, "50", bnb, wallet, plan))
+        .then((plan) =>
+          execution.execute("10", false, () => {}, usdt, null, "50", bnb, wallet, plan, acceptedUsdtQuote),
+        )
         .catch(() => {});
       for (let i = 0; i < 2000 && !first.halting.halted; i++) await sleep(10);
       expect(first.halting.halted).toBe(true);
@@ -216,8 +231,9 @@ describe("a self-custody swap whose engine answer does not come in time", () => 
       scheduler,
     });
     const plan = () => workflows.startWorkflow("0.01", false, bnb, "50", usdt, wallet);
+    const accepted = acceptedQuote(bnbIn, nativeAddress, usdtAddress);
     const run = (flow: Awaited<ReturnType<typeof plan>>) =>
-      execution.execute("0.01", false, () => {}, bnb, null, "50", usdt, wallet, flow);
+      execution.execute("0.01", false, () => {}, bnb, null, "50", usdt, wallet, flow, accepted);
     return { workflows, plan, run };
   }
 
@@ -319,7 +335,8 @@ describe("a self-custody swap of BNB for USDT on 56", () => {
       gasFeePolicy: gasFeePolicy as never,
     });
     const plan = await workflows.startWorkflow("0.01", false, bnb, "50", usdt, wallet);
-    const result = await execution.execute("0.01", false, () => {}, bnb, null, "50", usdt, wallet, plan);
+    const accepted = acceptedQuote(nativeIn, nativeAddress, usdtAddress);
+    const result = await execution.execute("0.01", false, () => {}, bnb, null, "50", usdt, wallet, plan, accepted);
     const mined = await callRpc<{ value: string }>(url, "eth_getTransactionByHash", [result.swapTxHash]);
     expect(BigInt(mined.value)).toBe(nativeIn);
     expect(await nonceOf(url, sender)).toBe(nonce + 1);

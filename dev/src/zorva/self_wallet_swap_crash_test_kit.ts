@@ -1,5 +1,5 @@
 import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
-import { WalletSwapBuild } from "@quillmere/foundation/wallet_swap/wallet_swap_models";
+import { WalletSwapBuild, WalletSwapQuote } from "@quillmere/foundation/wallet_swap/wallet_swap_models";
 import { HaltingSecureStorage, type StorageHaltRule } from "@quillmere/platform/storage/halting_secure_storage";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { FaultInjection } from "@quillmere/platform/testing/fault_injection_test_kit";
@@ -73,6 +73,25 @@ export const bnb = new SwapToken({
   isCustomToken: false,
   logoUrl: null,
 });
+
+/** The router's quote on 56 that a person accepted on the page before the swap was built. */
+export function acceptedQuote(inAmount: bigint, inTokenAddress: string, outTokenAddress: string): WalletSwapQuote {
+  return new WalletSwapQuote(
+    "gunswap",
+    inAmount.toString(),
+    inTokenAddress,
+    outTokenAddress,
+    "buy",
+    "1",
+    18,
+    router,
+    router,
+    chainId,
+  );
+}
+
+/** The accepted quote of the kit's swap of 10 USDT for BNB. */
+export const acceptedUsdtQuote = acceptedQuote(amountRaw, usdtAddress, nativeAddress);
 
 export type CrashPoint =
   | { readonly storage: Omit<StorageHaltRule, "count"> & { count: number } }

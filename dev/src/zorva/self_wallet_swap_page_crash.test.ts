@@ -1,7 +1,6 @@
 import "fake-indexeddb/auto";
 import { FakeTime } from "@quillmere/foundation/clock";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
-import { WalletSwapQuote } from "@quillmere/foundation/wallet_swap/wallet_swap_models";
 import { formatSwapTokenAmount } from "@quillmere/foundation/wallet_swap/wallet_swap_rules";
 import { SwapPageState, swapQuoteDebounceMs } from "@quillmere/foundation/wallet_ui/swap/swap_page_state";
 import type { PersistedWrite } from "@quillmere/platform/testing/fault_injection_test_kit";
@@ -23,6 +22,7 @@ import { fundToken } from "../chains/chain_funding";
 import { callRpc } from "../chains/json_rpc";
 import { closeRuntimeKits } from "./self_wallet_runtime_test_kit";
 import {
+  acceptedUsdtQuote,
   amountRaw,
   bnb,
   type CrashPoint,
@@ -117,7 +117,7 @@ function swapPage(
     {
       options: { amountListener: "textChanges", quoteFailureNotice: true, quickAmountNotice: true },
       swapService: {
-        quote: async () => new WalletSwapQuote("gunswap", amountRaw.toString(), "", "", "buy", "1", 18, router),
+        quote: async () => acceptedUsdtQuote,
         requiresApproval: async () => (await allowanceOf(url, wallet.accountFor(chainId).address)) < amountRaw,
         formatTokenAmount: formatSwapTokenAmount,
       },

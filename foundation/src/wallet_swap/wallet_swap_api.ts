@@ -48,15 +48,17 @@ export function swapPathWithQuery(path: string, values: Readonly<Record<string, 
 export class WalletSwapApiCore {
   constructor(protected readonly deps: WalletSwapApiDeps) {}
 
+  /** The quote holds what was asked for where the answer leaves it out, as a build's quote does. */
   async quote(request: WalletSwapQuoteRequest): Promise<WalletSwapQuote> {
-    const answer = await this.post("/web3/v1/swap/quote", {
+    const asked = {
       chainId: request.chainId,
       inAmount: request.inAmount,
       inTokenAddress: request.inTokenAddress,
       outTokenAddress: request.outTokenAddress,
       swapType: request.swapType,
-    });
-    return WalletSwapQuote.fromJson(swapDataObject(answer));
+    };
+    const answer = await this.post("/web3/v1/swap/quote", asked);
+    return WalletSwapQuote.fromJson({ ...asked, ...swapDataObject(answer) });
   }
 
   /** Posts a build; `accountId` goes between the wallet and the amount when the module has one. */

@@ -1,4 +1,4 @@
-import { AppError } from "../app_error";
+import { AppError, hasErrorCode } from "../app_error";
 
 export const swapSubmissionTimeoutMs = 90_000;
 export const swapSubmissionTimeoutMessage =
@@ -28,4 +28,24 @@ export class WalletSwapConfirmationException extends AppError {
   ) {
     super("swap_confirmation_failed", cause instanceof Error ? cause.message : String(cause), { cause });
   }
+}
+
+/** What about a build made it differ from the quote the person accepted. */
+export type SwapBuildDistrust =
+  "chain_differs" | "token_differs" | "amount_differs" | "spender_differs" | "router_differs" | "call_differs";
+
+const swapBuildRefusedCode = "swap_build_refused";
+
+/** The backend's build is not the swap the person accepted; it is refused before anything is signed. */
+export class WalletSwapBuildRefusedException extends AppError {
+  override readonly name = "WalletSwapBuildRefusedException";
+
+  constructor(readonly reason: SwapBuildDistrust) {
+    super(swapBuildRefusedCode, `Swap build does not match the accepted quote (${reason}).`);
+  }
+}
+
+/** Whether a failure is a refused build, whichever copy of the package made it. */
+export function isSwapBuildRefusal(error: unknown): boolean {
+  return hasErrorCode(error, swapBuildRefusedCode);
 }

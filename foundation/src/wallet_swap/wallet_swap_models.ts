@@ -40,7 +40,11 @@ export function positiveWei(value: string | null | undefined): bigint | null {
   return amount > 0n ? amount : null;
 }
 
-/** A quoted swap: amounts are decimal texts in base units. */
+/**
+ * A quoted swap: amounts are decimal texts in base units. `router` is the contract the swap call
+ * goes to and `chainId` the chain quoted on, so a build can be held against the quote a person
+ * accepted (empty and 0 when the answer names none, which no build then matches).
+ */
 export class WalletSwapQuote {
   constructor(
     readonly provider: WalletSwapProvider,
@@ -51,6 +55,8 @@ export class WalletSwapQuote {
     readonly estimateOut: string,
     readonly decimals: number,
     readonly spender: string,
+    readonly router: string = "",
+    readonly chainId: number = 0,
   ) {
     Object.freeze(this);
   }
@@ -66,6 +72,8 @@ export class WalletSwapQuote {
       text(object.estimateOut, "0"),
       swapIntValue(object.decimals),
       text(object.spender, ""),
+      text(object.router, ""),
+      swapIntValue(object.chainId),
     );
   }
 }

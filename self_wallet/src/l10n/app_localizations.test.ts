@@ -34,11 +34,11 @@ const zhHant: TextLocale = { languageCode: "zh", scriptCode: "Hant" };
 
 describe("self-custody module tables", () => {
   test.each([
-    ["base", "en", 463] as const,
-    ["base", "zh-Hans", 463] as const,
-    ["base", "ja", 463] as const,
-    ["base", "ko", 463] as const,
-    ["base", "zh-Hant", 463] as const,
+    ["base", "en", 464] as const,
+    ["base", "zh-Hans", 464] as const,
+    ["base", "ja", 464] as const,
+    ["base", "ko", 464] as const,
+    ["base", "zh-Hant", 464] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
     ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 58] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
@@ -66,10 +66,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("every language merges to 592 keys", () => {
-    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(592);
-    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(592);
-    expect(appLocalizationsForLocale(ja).size).toBe(592);
+  test("every language merges to 593 keys", () => {
+    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(593);
+    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(593);
+    expect(appLocalizationsForLocale(ja).size).toBe(593);
   });
 
   test("each call builds a new map", () => {

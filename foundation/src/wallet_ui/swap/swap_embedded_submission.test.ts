@@ -151,13 +151,17 @@ describe("confirmation and swap", () => {
     ]);
   });
 
-  test("Confirm sends the swap with the approval's hash, tells its hash and clears the amount", async () => {
+  test("Confirm sends the swap with the approval's hash and the confirmed quote, tells its hash and clears the amount", async () => {
     const kit = await page();
     await kit.state.submitApproval();
+    const accepted = kit.state.quote;
+    expect(accepted).not.toBeNull();
     const running = kit.state.openSwapConfirm();
     kit.answer(true);
     await running;
-    expect(kit.execute).toHaveBeenCalledWith(expect.objectContaining({ amountText: "10", approvalTxHash: "0xappr" }));
+    expect(kit.execute).toHaveBeenCalledWith(
+      expect.objectContaining({ amountText: "10", approvalTxHash: "0xappr", quote: accepted }),
+    );
     expect(kit.told).toEqual(["approval 0xappr", "transaction 0xswap"]);
     expect([kit.state.amountText, kit.state.submitting, kit.state.submitLocked]).toEqual(["", false, false]);
   });

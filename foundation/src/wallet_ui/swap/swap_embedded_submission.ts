@@ -1,5 +1,6 @@
 import { errorTypeName } from "../../error_type_name";
 import type { SwapToken } from "../../wallet_swap/swap_token";
+import type { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
 import type { WalletTransactionToastKind } from "../wallet_transaction_toast";
 import type { SwapPageState, SwapPageSubmission } from "./swap_page_state";
 
@@ -19,6 +20,8 @@ export interface EmbeddedSwapSubmissionDeps<W> {
     readonly slippage: string;
     readonly toToken: SwapToken;
     readonly wallet: W;
+    /** The quote the person confirmed; a build that is not its swap is refused unsigned. */
+    readonly quote: WalletSwapQuote;
   }): Promise<SwapPageExecution>;
   /** A send that may still have reached the chain: the time limit, or a send the SDK still holds. */
   readonly isUncertain: (error: unknown) => boolean;
@@ -86,7 +89,8 @@ export function createEmbeddedSwapSubmission<W>(deps: EmbeddedSwapSubmissionDeps
     async submitSwap(page) {
       const from = page.fromToken;
       const to = page.toToken;
-      if (page.submitLocked || from === null || to === null || !page.canSwap) return;
+      const quote = page.quote;
+      if (page.submitLocked || from === null || to === null || quote === null || !page.canSwap) return;
       page.lockSubmit();
       page.dismissKeyboard();
       page.setSubmitting(true);
@@ -99,6 +103,7 @@ export function createEmbeddedSwapSubmission<W>(deps: EmbeddedSwapSubmissionDeps
           slippage: page.slippage.apiValue,
           toToken: to,
           wallet: page.args.wallet,
+          quote,
         });
         if (!page.mounted) return;
         deps.showSuccess("transaction", execution.swapTxHash);

@@ -1,6 +1,7 @@
 import { FakeTime } from "@quillmere/foundation/clock";
-import { WalletSwapBuild } from "@quillmere/foundation/wallet_swap/wallet_swap_models";
-import { erc20ApproveData } from "@quillmere/foundation/wallet_swap/wallet_swap_rules";
+import { swapBuildCases } from "@quillmere/foundation/wallet_swap/swap_build_trust_test_kit";
+import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
+import { WalletSwapBuild, WalletSwapQuote } from "@quillmere/foundation/wallet_swap/wallet_swap_models";
 import { describe, expect, onTestFinished, test } from "vitest";
 import { AppLog } from "../../../core/logging/app_log";
 import { WalletBusinessDraft } from "../../../core/wallet/wallet_business_write";
@@ -41,6 +42,19 @@ const baseBuild = {
   calls: [],
   gas: { gasPrice: "40", maxFeePerGas: null, maxPriorityFeePerGas: null, gasFeeSource: "node" },
 };
+
+/** The router's quote that the person accepted on the page, for the kit's chain. */
+function acceptedQuote(from: SwapToken, to: SwapToken, inAmount: string): WalletSwapQuote {
+  return WalletSwapQuote.fromJson({
+    chainId: kitChainId,
+    inAmount,
+    inTokenAddress: from.address,
+    outTokenAddress: to.address,
+    spender: kitSwapSpender,
+    router,
+  });
+}
+const acceptedUsdc = acceptedQuote(kitUsdc, kitPol, "10000000");
 
 /** A build as the backend answers it, read through the swap models. */
 function buildOf(fields: BuildJson = {}): WalletSwapBuild {
@@ -126,8 +140,8 @@ function executionKit(
     scheduler: time,
     clock: time,
   });
-  const run = (plan: Awaited<ReturnType<typeof kit.workflows.startWorkflow>>) =>
-    execution.execute("10", false, () => {}, kitUsdc, null, "50", kitPol, walletA, plan);
+  const run = (plan: Awaited<ReturnType<typeof kit.workflows.startWorkflow>>, quote = acceptedUsdc) =>
+    execution.execute("10", false, () => {}, kitUsdc, null, "50", kitPol, walletA, plan, quote);
   return {
     ...kit,
     chain,
@@ -173,26 +187,54 @@ describe("the self-custody swap execution", () => {
     ["another amount", { quote: { inAmount: "9" } }],
     ["another token", { quote: { outTokenAddress: router } }],
     ["another creator", { creatorAddress: router }],
-    ["an approval to another spender", { approval: { spender: router, amount: "10000000" } }],
-    ["an approval of another token", { approval: { tokenAddress: router, spender: kitSwapSpender } }],
-    [
-      "an approval call naming another spender",
-      { approval: { spender: kitSwapSpender, call: { to: kitUsdc.address, data: erc20ApproveData(router, 1n) } } },
-    ],
-  ])("a build with %s fails before any approval", async (_name, fields) => {
+  ])("a build with %s than the plan fails before any approval", async (_name, fields) => {
     const kit = executionKit();
     kit.setBuild(buildOf(fields));
     await expect(kit.run(await kit.start())).rejects.toThrow("INVALID_SWAP_BUILD");
     expect(kit.engine.signed).toEqual([]);
   });
 
+  const cases = swapBuildCases({
+    chainId: kitChainId,
+    router,
+    spender: kitSwapSpender,
+    creatorAddress: senderAddress,
+    fromToken: kitUsdc,
+    toToken: kitPol,
+    amountRaw: 10_000_000n,
+  });
+
+  test.each(cases)("held against the accepted quote, $name: $reason", async ({ answer, accepted, reason }) => {
+    const kit = executionKit();
+    const build = WalletSwapBuild.fromJson(answer);
+    kit.setBuild(build);
+    const plan = await kit.start();
+    const error = await kit.run(plan, accepted).then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+    if (reason === null) {
+      expect(error).toBeNull();
+      expect(kit.engine.signed.map((entry) => entry.kind)).toEqual(["call", "call"]);
+      return;
+    }
+    // A build that differs from the plan as well meets the plan's own refusal first.
+    const planDiffers =
+      build.quote.inAmount !== plan.amountRaw || build.quote.outTokenAddress.toLowerCase() !== plan.to.address;
+    expect(error).toMatchObject(
+      planDiffers ? { code: "INVALID_SWAP_BUILD" } : { name: "WalletSwapBuildRefusedException", reason },
+    );
+    expect(kit.engine.signed).toEqual([]);
+    expect((await kit.store.get(plan)).attempts).toEqual([]);
+  });
+
   test("a balance short of the amount fails before the backend is asked", async () => {
     const kit = executionKit();
     const plan = await kit.start();
     const poor = kitSwapToken({ ...kitUsdc, rawBalance: "9999999" });
-    await expect(kit.execution.execute("10", false, () => {}, poor, null, "50", kitPol, walletA, plan)).rejects.toThrow(
-      "Insufficient USDC balance.",
-    );
+    await expect(
+      kit.execution.execute("10", false, () => {}, poor, null, "50", kitPol, walletA, plan, acceptedUsdc),
+    ).rejects.toThrow("Insufficient USDC balance.");
     expect(kit.calls).toEqual([]);
   });
 
@@ -340,7 +382,8 @@ describe("the swap call's value and the allowance answer", () => {
     };
     const run = async () => {
       const plan = await kit.workflows.startWorkflow("0.01", false, kitPol, "50", kitUsdc, walletA);
-      return kit.execution.execute("0.01", false, () => {}, kitPol, null, "50", kitUsdc, walletA, plan);
+      const quote = acceptedQuote(kitPol, kitUsdc, "10000000000000000");
+      return kit.execution.execute("0.01", false, () => {}, kitPol, null, "50", kitUsdc, walletA, plan, quote);
     };
     return { kit, values, run };
   }

@@ -3,16 +3,19 @@ import { _maskIdentifier } from "@quillmere/foundation/logging/log_sanitizer";
 import { networkFailureFields } from "@quillmere/foundation/network/module_network_failure_diagnostics";
 import { StateError } from "@quillmere/foundation/state_error";
 import { isTimeoutError, TimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
-import { swapApprovalDistrust } from "@quillmere/foundation/wallet_swap/swap_approval_trust";
+import { requireTrustedSwapBuild } from "@quillmere/foundation/wallet_swap/swap_build_trust";
 import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
-import type { WalletSwapCall, WalletSwapGasFee } from "@quillmere/foundation/wallet_swap/wallet_swap_models";
+import type {
+  WalletSwapCall,
+  WalletSwapGasFee,
+  WalletSwapQuote,
+} from "@quillmere/foundation/wallet_swap/wallet_swap_models";
 import {
   ensureEvmSwapWallet,
   type ResolvedSwapGasFee,
   readErc20Allowance,
   resolveSwapGasFee,
   type SwapRpcRequester,
-  swapApprovalInputs,
   swapBuildLogFields,
   swapCallValue,
   swapGasLimitOrNull,
@@ -583,7 +586,8 @@ export class WalletSwapSelfCustodyExecution {
 
   /**
    * Executes the plan's swap: recovery first (a finished swap is returned unsent), then the build
-   * checked against the plan, the approval, the reserved swap, its receipt and the workflow's end.
+   * checked against the plan and the accepted quote, the approval, the reserved swap, its receipt
+   * and the workflow's end.
    */
   execute(
     amountText: string,
@@ -595,6 +599,7 @@ export class WalletSwapSelfCustodyExecution {
     toToken: SwapToken,
     wallet: WalletRecord,
     plan: WalletSwapFlowPlan,
+    quote: WalletSwapQuote,
   ): Promise<WalletSwapExecution> {
     return this.runtime.withTransactionPreparation(wallet, async () => {
       const { runtime, deps } = this;
@@ -670,10 +675,15 @@ export class WalletSwapSelfCustodyExecution {
           "wallet_swap.build.ready",
           swapBuildLogFields(build, wallet.walletId, this.rpcUrlsOf(build.chainId)),
         );
+        // The build comes from the backend: only the swap the person accepted is signed.
+        const inputs = requireTrustedSwapBuild(build, {
+          accepted: quote,
+          chainId: chain,
+          fromToken,
+          toToken,
+          amountRaw,
+        });
         phase = "approval";
-        const inputs = swapApprovalInputs(build, fromToken);
-        // The build comes from the backend: it may hand the input token only to the quote's spender.
-        if (swapApprovalDistrust(build, fromToken, inputs) !== null) throw new ZorvaException("INVALID_SWAP_BUILD");
         const approved = await this.approve(amountText, isActive, fromToken, inputs.spender, toToken, wallet, plan, {
           tokenAddress: inputs.tokenAddress,
           rawAmount: inputs.rawAmount,

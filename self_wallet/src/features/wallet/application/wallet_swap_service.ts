@@ -73,7 +73,10 @@ export class WalletSwapService {
     return this.execution.approve(amountText, active, fromToken, spender, toToken, wallet, plan);
   }
 
-  /** Runs the plan's swap to its receipt; a swap the workflow already finished is returned unsent. */
+  /**
+   * Runs the plan's swap to its receipt, refusing a build that is not the accepted quote's swap;
+   * a swap the workflow already finished is returned unsent.
+   */
   execute(
     amountText: string,
     autoSlippage: boolean,
@@ -84,6 +87,7 @@ export class WalletSwapService {
     toToken: SwapToken,
     wallet: WalletRecord,
     plan: WalletSwapFlowPlan,
+    quote: WalletSwapQuote,
   ): Promise<WalletSwapExecution> {
     return this.execution.execute(
       amountText,
@@ -95,6 +99,7 @@ export class WalletSwapService {
       toToken,
       wallet,
       plan,
+      quote,
     );
   }
 

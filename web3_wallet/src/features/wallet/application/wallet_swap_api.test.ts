@@ -69,6 +69,18 @@ describe("the embedded swap client", () => {
     ]);
   });
 
+  test("a quote holds what was asked where the answer is silent, the answer's own keys and router winning", async () => {
+    const { api } = apiAnswering({ code: 200, data: { outTokenAddress: "0xother", router: "0xr", spender: "0xs" } });
+    expect(await api.quote(quoteRequest)).toMatchObject({
+      chainId: 56,
+      inAmount: "10",
+      inTokenAddress: "0xin",
+      outTokenAddress: "0xother",
+      router: "0xr",
+      spender: "0xs",
+    });
+  });
+
   test.each([
     ["an empty id", { code: 200, data: { id: " " } }],
     ["no id", { code: 0, data: {} }],

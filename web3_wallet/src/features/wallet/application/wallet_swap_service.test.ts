@@ -1,7 +1,9 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import type { LogFields } from "@quillmere/foundation/logging/log_sanitizer";
 import { WalletSwapEngineConfig } from "@quillmere/foundation/wallet_chains/wallet_swap_engine_config";
+import { swapBuildCases } from "@quillmere/foundation/wallet_swap/swap_build_trust_test_kit";
 import { SwapToken, type SwapTokenFields, swapNativeTokenAddress } from "@quillmere/foundation/wallet_swap/swap_token";
+import { WalletSwapBuildRefusedException } from "@quillmere/foundation/wallet_swap/wallet_swap_errors";
 import {
   readWalletSwapBuild,
   WalletSwapQuote,
@@ -172,6 +174,22 @@ async function runFor(time: FakeTime, ms: number, step = 250): Promise<void> {
   for (let passed = 0; passed < ms; passed += step) await time.advance(step);
 }
 
+const tenTokens = 10n * 10n ** 18n;
+
+/** The router's quote on 56 that the person accepted on the confirmation page. */
+function acceptedQuote(from: SwapToken, to: SwapToken, amount: bigint): WalletSwapQuote {
+  return WalletSwapQuote.fromJson({
+    chainId: 56,
+    inAmount: amount.toString(),
+    inTokenAddress: from.address,
+    outTokenAddress: to.address,
+    estimateOut: "16",
+    decimals: 18,
+    spender: router,
+    router,
+  });
+}
+
 const executeInput: WalletSwapExecuteInput = {
   amountText: "10",
   autoSlippage: false,
@@ -180,6 +198,7 @@ const executeInput: WalletSwapExecuteInput = {
   slippage: "300",
   toToken: bnb,
   wallet,
+  quote: acceptedQuote(usdt, bnb, tenTokens),
 };
 
 describe("quotes", () => {
@@ -345,12 +364,12 @@ describe("execution", () => {
 
   test("a native input reports the caller's approval hash and sends only the swap", async () => {
     const { value, sent } = await runExecute(
-      { buildAnswer: { chainId: 56, swap: { call: { to: router, value: "5" } } } },
-      { fromToken: bnb, toToken: usdt, approvalTxHash: "0xearlier" },
+      { buildAnswer: { chainId: 56, swap: { call: { to: router, value: tenTokens.toString() } } } },
+      { fromToken: bnb, toToken: usdt, approvalTxHash: "0xearlier", quote: acceptedQuote(bnb, usdt, tenTokens) },
     );
     expect(value?.approvalTxHash).toBe("0xearlier");
     expect(sent).toHaveLength(1);
-    expect(sent[0]?.transaction.value).toBe(5n);
+    expect(sent[0]?.transaction.value).toBe(tenTokens);
   });
 
   test("an allowance that already covers the amount sends no approval", async () => {
@@ -380,18 +399,42 @@ describe("execution", () => {
   });
   const approveCall = (to: string, spender: string) => ({ to, value: "0", data: erc20ApproveData(spender, 10n) });
 
-  test.each([
-    ["another spender", { spender: stranger }],
-    ["another token", { tokenAddress: stranger, spender: router }],
-    ["a call to another contract", { spender: router, call: approveCall(stranger, router) }],
-    ["a call approving another spender", { spender: router, call: approveCall(usdtAddress, stranger) }],
-    ["a call that is no approval", { spender: router, call: { to: usdtAddress, data: "0x1234" } }],
-    ["a call carrying value", { spender: router, call: { ...approveCall(usdtAddress, router), value: "1" } }],
-  ])("an approval with %s is refused before anything is signed", async (_name, approval) => {
-    const { error, sent, logged } = await runExecute({ buildAnswer: build(approval) });
-    expect((error as Error).message).toBe("Swap build approval does not match the quote.");
+  const cases = swapBuildCases({
+    chainId: 56,
+    router,
+    spender: router,
+    creatorAddress: owner,
+    fromToken: usdt,
+    toToken: bnb,
+    amountRaw: tenTokens,
+  });
+
+  test.each(cases)("held against the accepted quote, $name: $reason", async ({ answer, accepted, reason }) => {
+    const { value, error, sent, calls, logged } = await runExecute(
+      { buildAnswer: answer, allowances: [0n, tenTokens] },
+      { quote: accepted },
+    );
+    if (reason === null) {
+      expect(error).toBeNull();
+      expect(value?.swapTxHash).toMatch(/^0x2{64}$/);
+      expect(sent.map((input) => input.transaction.to)).toEqual([usdtAddress, router]);
+      return;
+    }
+    expect(error).toBeInstanceOf(WalletSwapBuildRefusedException);
+    expect((error as WalletSwapBuildRefusedException).reason).toBe(reason);
     expect(sent).toEqual([]);
-    expect(logged("wallet_swap.execute.error")[0]).toMatchObject({ phase: "approval" });
+    expect(calls.filter((call) => call.startsWith("biometric:") || call === "eth_call")).toEqual([]);
+    expect(logged("wallet_swap.execute.error")[0]).toMatchObject({ phase: "build_swap" });
+  });
+
+  test.each([
+    ["to another contract", approveCall(stranger, router)],
+    ["that is no approval", { to: usdtAddress, data: "0x1234" }],
+    ["carrying value", { ...approveCall(usdtAddress, router), value: "1" }],
+  ])("a ready-made approval call %s is refused before anything is signed", async (_name, call) => {
+    const { error, sent } = await runExecute({ buildAnswer: build({ spender: router, call }) });
+    expect(error).toMatchObject({ name: "WalletSwapBuildRefusedException", reason: "call_differs" });
+    expect(sent).toEqual([]);
   });
 
   test("a ready-made approval of the quoted spender on the input token is sent as given", async () => {

@@ -3,7 +3,7 @@ import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import { _maskIdentifier, type LogFields } from "@quillmere/foundation/logging/log_sanitizer";
 import { networkFailureFields } from "@quillmere/foundation/network/module_network_failure_diagnostics";
 import { StateError } from "@quillmere/foundation/state_error";
-import { swapApprovalDistrust } from "@quillmere/foundation/wallet_swap/swap_approval_trust";
+import { requireTrustedSwapBuild } from "@quillmere/foundation/wallet_swap/swap_build_trust";
 import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import {
   swapSubmissionTimeoutMs,
@@ -24,7 +24,6 @@ import {
   readErc20Allowance,
   resolveSwapGasFee,
   type SwapRpcRequester,
-  swapApprovalInputs,
   swapBuildLogFields,
   swapCallValue,
   swapGasLimitOrNull,
@@ -111,6 +110,8 @@ export interface WalletSwapExecuteInput {
   readonly slippage: string;
   readonly toToken: SwapToken;
   readonly wallet: BaseWallet;
+  /** The quote the person accepted on the confirmation page: the build must be this swap. */
+  readonly quote: WalletSwapQuote;
 }
 
 interface RpcForLog {
@@ -343,11 +344,15 @@ export class WalletSwapService {
       });
       validateSwapBuildChain(build, resolved, this.deps.log);
       this.deps.log("wallet_swap.build.ready", swapBuildLogFields(build, wallet.id, this.rpcForLog(build.chainId)));
+      // The build comes from the backend: only the swap the person accepted is signed.
+      const approval = requireTrustedSwapBuild(build, {
+        accepted: input.quote,
+        chainId: resolved,
+        fromToken,
+        toToken,
+        amountRaw,
+      });
       phase = "approval";
-      const approval = swapApprovalInputs(build, fromToken);
-      // The build comes from the backend: it may hand the input token only to the quote's spender.
-      if (swapApprovalDistrust(build, fromToken, approval) !== null)
-        throw new StateError("Swap build approval does not match the quote.");
       const sentApproval = await this.approve(input.amountText, fromToken, approval.spender, toToken, wallet, {
         tokenAddress: approval.tokenAddress,
         rawAmount: approval.rawAmount,

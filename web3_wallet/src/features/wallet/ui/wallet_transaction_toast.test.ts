@@ -1,6 +1,7 @@
 import { ApiException } from "@quillmere/foundation/http/api_exception";
 import { StateError } from "@quillmere/foundation/state_error";
 import { TimeoutError } from "@quillmere/foundation/timeout_error";
+import { WalletSwapBuildRefusedException } from "@quillmere/foundation/wallet_swap/wallet_swap_errors";
 import type { WalletFeedbackContext, WalletToast } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import { describe, expect, test } from "vitest";
 import { WalletSessionException } from "../../../core/dynamic/wallet_session_coordinator";
@@ -41,6 +42,7 @@ describe("the embedded failure description", () => {
     ["a backend 404 is technical", new ApiException("nope", 404), "<transactionRetryFailureHint>"],
     ["an empty state error", new StateError(""), "<transactionRetryFailureHint>"],
     ["a timeout's own reason", new TimeoutError("quote expired", 5000), "quote expired"],
+    ["a build off the accepted quote", new WalletSwapBuildRefusedException("router_differs"), "<swapBuildRefused>"],
   ])("%s", (_name, error, description) => {
     expect(walletTransactionFailureDescription({ text }, error)).toBe(description);
   });

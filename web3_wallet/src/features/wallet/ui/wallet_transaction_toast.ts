@@ -1,3 +1,4 @@
+import { isSwapBuildRefusal } from "@quillmere/foundation/wallet_swap/wallet_swap_errors";
 import { walletFailureIs, walletTransactionFailureReason } from "@quillmere/foundation/wallet_ui/wallet_failure_reason";
 import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import { createWalletTransactionToasts } from "@quillmere/foundation/wallet_ui/wallet_transaction_toast";
@@ -7,6 +8,7 @@ export function walletTransactionFailureDescription(
   texts: Pick<WalletFeedbackContext, "text">,
   error: unknown,
 ): string {
+  if (isSwapBuildRefusal(error)) return texts.text("swapBuildRefused");
   if ((error instanceof Error && error.name === "WalletSessionException") || walletFailureIs("session", error))
     return texts.text("transactionWalletSessionFailureHint");
   if (walletFailureIs("uncertainSubmission", error)) return texts.text("transactionSubmissionPendingHint");

@@ -1,4 +1,5 @@
 import { ApiException } from "@quillmere/foundation/http/api_exception";
+import { WalletSwapBuildRefusedException } from "@quillmere/foundation/wallet_swap/wallet_swap_errors";
 import type { WalletFeedbackContext, WalletToast } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { describe, expect, test, vi } from "vitest";
@@ -50,6 +51,8 @@ describe("the self-custody failure description", () => {
     ["a backend 502", new ApiException("Bad gateway", 502), "<transactionBalanceGasFailureHint>"],
     ["no technical hint here", new ApiException("missing", 404), "ApiException(404): missing"],
     ["no session hint here", new Error("wallet_session_changed"), "wallet_session_changed"],
+    ["a build off the accepted quote", new WalletSwapBuildRefusedException("spender_differs"), "<swapBuildRefused>"],
+    ["a build off the plan", new ZorvaException("INVALID_SWAP_BUILD"), "<swapBuildRefused>"],
   ])("%s", (_name, error, expected) => {
     const description = walletTransactionFailureDescription({ text, localeTag: "en" }, error);
     if (expected === "RISK_DEVICE_COOLDOWN") {

@@ -1,3 +1,4 @@
+import { isSwapBuildRefusal } from "@quillmere/foundation/wallet_swap/wallet_swap_errors";
 import { walletFailureIs, walletTransactionFailureReason } from "@quillmere/foundation/wallet_ui/wallet_failure_reason";
 import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import {
@@ -28,6 +29,7 @@ export function walletTransactionFailureDescription(
   error: unknown,
 ): string {
   const tag = tagOf(texts);
+  if (isSwapBuildRefusal(error)) return texts.text("swapBuildRefused");
   if (isZorvaException(error)) {
     const risk = walletRiskMessage(tag, error.code);
     if (risk !== undefined) return risk;
@@ -40,6 +42,9 @@ export function walletTransactionFailureDescription(
         return walletSecurityText(tag, "sensitiveOperationBusy");
       case "CANCELLED":
         return walletSecurityText(tag, "operationCancelled");
+      // A build that is not the planned swap is refused before signing, as one off the accepted quote is.
+      case "INVALID_SWAP_BUILD":
+        return texts.text("swapBuildRefused");
     }
   }
   if (walletFailureIs("gasOrSlippage", error)) return texts.text("transactionGasSlippageFailureHint");

@@ -96,6 +96,7 @@ async function page(
         _to: SwapToken,
         _wallet: WalletRecord,
         plan: WalletSwapFlowPlan,
+        _quote: WalletSwapQuote,
       ) => (options.execute ? options.execute(active, plan) : { swapTxHash: "0xswap" }),
     ),
   };
@@ -160,8 +161,12 @@ describe("the swap's workflow", () => {
     const plan = kitPage.workflow.workflow;
     expect(plan?.displayAmount).toBe("10");
     expect(kitPage.told).toEqual(["approval 0xappr"]);
+    const accepted = kitPage.state.quote;
+    expect(accepted).not.toBeNull();
     await kitPage.state.openSwapConfirm();
     expect(kitPage.service.execute.mock.calls[0]?.[8]).toBe(plan);
+    // The quote the confirmation showed goes with the swap, so the execution signs only its build.
+    expect(kitPage.service.execute.mock.calls[0]?.[9]).toBe(accepted);
     expect(kitPage.told).toEqual(["approval 0xappr", "transaction 0xswap"]);
     expect([kitPage.workflow.workflow, kitPage.state.amountText]).toEqual([null, ""]);
   });

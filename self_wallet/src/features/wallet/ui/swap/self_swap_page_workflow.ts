@@ -190,7 +190,9 @@ export class SelfSwapPageWorkflow implements SwapPageSubmission<WalletRecord> {
     if (page.workflowPending) return this.openSwapWorkflow(page);
     const from = page.fromToken;
     const to = page.toToken;
-    if (from === null || to === null || !page.canSwap) return;
+    // The quote the confirmation showed: the execution signs only a build that is its swap.
+    const quote = page.quote;
+    if (from === null || to === null || quote === null || !page.canSwap) return;
     const runtime = this.requireRuntime();
     page.lockSubmit();
     page.dismissKeyboard();
@@ -213,6 +215,7 @@ export class SelfSwapPageWorkflow implements SwapPageSubmission<WalletRecord> {
         to,
         page.args.wallet,
         plan,
+        quote,
       );
       if (still()) {
         this.deps.showSuccess("transaction", execution.swapTxHash);
