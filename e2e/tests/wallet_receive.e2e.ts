@@ -33,10 +33,18 @@ const allowed: readonly AllowedFinding[] = [
   },
 ];
 
+/** The chain ids of the network picker's tiles, in their order. */
+const offeredNetworks = (page: Page) =>
+  page
+    .locator('[data-testid^="wallet-operation-chain-"]')
+    .evaluateAll((tiles) =>
+      tiles.map((tile) => tile.getAttribute("data-testid")?.replace("wallet-operation-chain-", "")),
+    );
+
 const balanceOn137 = async (page: Page, address: string) =>
   BigInt(await pageRpc<string>(page, 137, "eth_getBalance", [address, "latest"]));
 
-test("a person receives on Polygon from the embedded wallet: network, USDT, the scanned code and the copied text are the address that then receives", async () => {
+test("a person receives on Polygon from the embedded wallet: the EVM networks offered, no Solana; network, USDT, the scanned code and the copied text are the address that then receives", async () => {
   const phone = await openPhone("/", { size });
   const { page } = phone;
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
@@ -57,7 +65,11 @@ test("a person receives on Polygon from the embedded wallet: network, USDT, the 
     .poll(() => receive.getByTestId("receive-select-network-first").textContent())
     .toBe("Choose a network first");
 
+  // The network list offers only where the wallet's 0x address receives: the EVM networks, no Solana.
   await receive.getByTestId("receive-asset-selector").tap();
+  await page.getByTestId("wallet-operation-chain-137").waitFor();
+  expect(await offeredNetworks(page)).toEqual(["1", "56", "137", "177", "1030"]);
+  expect(await page.getByRole("button", { name: "Solana" }).count()).toBe(0);
   await page.getByTestId("wallet-operation-chain-137").tap();
   const sheet = page.getByRole("dialog", { name: "Choose network and asset" });
   await sheet.getByTestId("receive-token-row-USDT").tap();
@@ -95,7 +107,7 @@ test("a person receives on Polygon from the embedded wallet: network, USDT, the 
   await phone.close();
 });
 
-test("a person receives on Polygon from the self-custody wallet: the account's address on 137 is scanned, copied and receives", async () => {
+test("a person receives on Polygon from the self-custody wallet: only the networks it has an account on; the account's address on 137 is scanned, copied and receives", async () => {
   const email = `receive.self.${Date.now()}@example.com`;
   const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size });
   const { page } = phone;
@@ -108,7 +120,10 @@ test("a person receives on Polygon from the self-custody wallet: the account's a
   await home.getByTestId("wallet-action-receive").tap();
   const receive = page.getByTestId("wallet-receive-page");
   await receive.waitFor({ timeout: 30_000 });
+  // Only the networks the wallet has an account on, each with its own address: not HashKey Chain.
   await receive.getByTestId("receive-asset-selector").tap();
+  await page.getByTestId("wallet-operation-chain-137").waitFor();
+  expect(await offeredNetworks(page)).toEqual(["1", "56", "137", "1030"]);
   await page.getByTestId("wallet-operation-chain-137").tap();
   const sheet = page.getByRole("dialog", { name: "Choose network and asset" });
   await sheet.getByTestId("receive-token-row-USDT").tap();

@@ -131,3 +131,52 @@ test.each([["android"], ["ios"]])(
   },
   240_000,
 );
+
+test("Settings → Language → 简体中文: the wallet home's shared page follows at once, in what it asks for and what it shows", async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  await control(page, { reset: true });
+  await signInNewcomer(page, "shared-language");
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname.endsWith("/web3/v1/dapp/shared-page"))
+      asked.push(request.headers()["accept-language"] ?? "");
+  });
+
+  // The English home first.
+  let home = await openOldWallet(page);
+  const banner = home.getByTestId("shared-target-spring-banner");
+  await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toContain("Spring campaign");
+  expect(asked.length).toBeGreaterThan(0);
+  expect(asked.every((tag) => tag === "en")).toBe(true);
+  await home.getByRole("button", { name: "Back" }).first().tap();
+  await home.waitFor({ state: "detached" });
+  await page.goBack();
+  await page.getByTestId("wallet_choice_old").waitFor({ state: "detached" });
+
+  // Me → Settings → Language → 简体中文, no reload.
+  await page.getByRole("button", { name: "Settings", exact: true }).tap();
+  await page.getByTestId("general_language").tap();
+  await page.getByTestId("language_zh-Hans").getByRole("checkbox").tap();
+  await page.getByTestId("language_page").getByRole("heading", { name: "语言" }).waitFor();
+  await page.goBack();
+  await page.getByTestId("language_page").waitFor({ state: "detached" });
+  await page.goBack();
+  await page.getByTestId("settings_page").waitFor({ state: "detached" });
+
+  // The wallet again: the home, its request and its shared page are in Chinese at once.
+  asked.length = 0;
+  await page.getByRole("button", { name: "钱包", exact: true }).tap();
+  await page.getByTestId("wallet_choice_old").tap();
+  home = page.getByTestId("embedded-wallet-home");
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toContain("春季活动");
+  expect(await home.getByText("热门 DApp").count()).toBe(1);
+  expect(await home.getByText("Spring campaign").count()).toBe(0);
+  expect(asked.length).toBeGreaterThan(0);
+  expect(asked.every((tag) => tag === "zh-Hans")).toBe(true);
+  await banner.scrollIntoViewIfNeeded();
+  expect(await inViewport(banner)).toBe(true);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 180_000);

@@ -26,6 +26,7 @@ import {
 } from "../quillmere/profile/settings_stores";
 import { installReportHandlers } from "../quillmere/report/install_report_handlers";
 import { prepareAppDynamicWalletNetworks } from "../quillmere/wallet/dynamic_wallet_networks_start_up";
+import { followAppLocaleInWalletModules } from "../quillmere/wallet/wallet_module_locales";
 import { loadAppRuntimeConfig, loadEmbeddedWalletRuntimeConfig } from "./load_runtime_configs";
 import { loadStartUpTexts } from "./load_texts";
 import { type StartUpStep, step, unawaitedStep } from "./start_up";
@@ -100,6 +101,8 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
     // The language's texts (and English behind them) are in before the first frame.
     step("loadLocale", async () => {
       await HostLocaleController.instance.loadInitialLocaleTag();
+      // The wallet modules take the application's language from here on, every change at once.
+      followAppLocaleInWalletModules(HostLocaleController.instance);
       await loadStartUpTexts(HostLocaleController.instance.localeTag);
     }),
     step("loadDisplayPreferences", async () => {

@@ -1,4 +1,5 @@
 import { StateError } from "@quillmere/foundation/state_error";
+import { useListenableValue } from "@quillmere/foundation/use_listenable";
 import type { SelfWalletHostSession } from "@quillmere/self_wallet/core/wallet/self_wallet_host_session";
 import { SelfWalletProfile } from "@quillmere/self_wallet/core/wallet/self_wallet_profile";
 import { HostedSelfWallet } from "@quillmere/self_wallet/host/hosted_self_wallet_entry";
@@ -87,6 +88,8 @@ function SelfWalletSurface({
   readonly close: () => void;
 }) {
   const theme = useTheme();
+  // The module is handed the application's language again whenever it changes.
+  const localeTag = useListenableValue(HostLocaleController.instance, (locale) => locale.localeTag);
   const surface = useRoute();
   const back = useRef<(() => void) | null>(null);
   const closed = useRef(false);
@@ -120,7 +123,7 @@ function SelfWalletSurface({
       <HostedSelfWallet
         session={session}
         profile={profile}
-        localeTag={HostLocaleController.instance.localeTag}
+        localeTag={localeTag}
         theme={light}
         darkTheme={dark}
         themeMode={theme.colorScheme.brightness === "dark" ? "dark" : "light"}

@@ -58,7 +58,7 @@ import { confirmSelfDappSwitch, selfDappLaunchHandler } from "./wallet_home_dapp
 import { selfSharedPageLauncher } from "./wallet_home_shared_page";
 import { WalletListPage } from "./wallet_list_page";
 import styles from "./wallet_pages.module.css";
-import { openWalletReceive } from "./wallet_receive_opener";
+import { openWalletReceive, selfCustodyReceiveNetworks } from "./wallet_receive_opener";
 import { WalletSecuritySettingsPage } from "./wallet_security_settings_page";
 import { openSelfWalletSend } from "./wallet_send_flow_page";
 import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
@@ -360,7 +360,7 @@ function SelfWalletHome(
       chainId: state?.allChainsSelected !== false ? null : state.selectedChain.chainId,
       allChainsSelected: state?.allChainsSelected ?? true,
       tokenCount: tokens.length,
-      receivableChainCount: walletBuiltInChains().length,
+      receivableChainCount: selfCustodyReceiveNetworks(wallet).length,
     });
     void openWalletReceive(
       navigator,

@@ -1,17 +1,35 @@
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
+import {
+  receivableNetworks,
+  receiveInitialNetwork,
+  singleAddressOn,
+} from "@quillmere/foundation/wallet_ui/receive/receive_networks";
 import type { ModuleNavigator } from "../../../core/ui/module_navigator";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
 import { WalletBalanceService } from "../application/wallet_balance_service";
 import { walletBuiltInChains } from "../application/wallet_built_in_chains";
 import { WalletReceivePage } from "./wallet_receive_page";
 
-/** The address of the wallet's account on a network, or none when it has none there. */
+/**
+ * The address of the wallet's account on a network, or none when it has none there. A wallet
+ * listed without accounts has its one address, which receives where a wallet of its family does.
+ */
 export function walletAddressForChain(wallet: WalletRecord, chain: WalletChainOption): string | null {
+  if (wallet.accounts.length === 0) return singleAddressOn(wallet, chain);
   const account =
     wallet.accounts.find((candidate) => chain.networkKey !== null && candidate.networkKey === chain.networkKey) ??
-    wallet.accounts.find((candidate) => candidate.chainId === chain.chainId);
-  return account?.address ?? null;
+    wallet.accounts.find((candidate) => candidate.chainId !== null && candidate.chainId === chain.chainId);
+  const address = account?.address.trim() ?? "";
+  return address === "" ? null : address;
+}
+
+/** The built-in networks on which the wallet has an account, each with its own address. */
+export function selfCustodyReceiveNetworks(
+  wallet: WalletRecord,
+  chains: readonly WalletChainOption[] = walletBuiltInChains(),
+): WalletChainOption[] {
+  return receivableNetworks(chains, (chain) => walletAddressForChain(wallet, chain));
 }
 
 /** The wallet's holdings over its chains: a fresh read, else the last one kept, else none. */
@@ -36,9 +54,9 @@ export async function openWalletReceive(
   initialChain: WalletChainOption | null = null,
 ): Promise<void> {
   const tokens = await receivableHoldings(wallet);
-  const chains = walletBuiltInChains();
+  const chains = selfCustodyReceiveNetworks(wallet);
   // The home's single chain, when it is one of the offered networks; none on all chains.
-  const chain = initialChain === null ? null : (chains.find((c) => c.chainId === initialChain.chainId) ?? null);
+  const chain = receiveInitialNetwork(chains, initialChain);
   navigator.push({
     key: `receive-${wallet.walletId}`,
     ...(onClosed === undefined ? {} : { onPopped: onClosed }),

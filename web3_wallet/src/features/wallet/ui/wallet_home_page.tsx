@@ -64,7 +64,7 @@ import { embeddedNativeCommandHandler } from "./wallet_home_native_commands";
 import { embeddedSharedPageLauncher } from "./wallet_home_shared_page";
 import { WalletListPage } from "./wallet_list_page";
 import { WalletProvisioningView } from "./wallet_provisioning_view";
-import { embeddedWalletReceivePage } from "./wallet_receive_opener";
+import { embeddedReceiveNetworks, embeddedWalletReceivePage } from "./wallet_receive_opener";
 import { WalletReceivePage } from "./wallet_receive_page";
 import { WalletSecuritySettingsPage } from "./wallet_security_settings_page";
 import { EmbeddedWalletSendFlowPage } from "./wallet_send_flow_page";
@@ -395,7 +395,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       chainId: state?.allChainsSelected !== false ? null : state.selectedChain.chainId,
       allChainsSelected: state?.allChainsSelected ?? true,
       tokenCount: tokens.length,
-      receivableChainCount: walletBuiltInChains().length,
+      receivableChainCount: embeddedReceiveNetworks(wallet).length,
     });
     let closeReceive: () => void = () => undefined;
     void embeddedWalletReceivePage(

@@ -1,5 +1,10 @@
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
+import {
+  receivableNetworks,
+  receiveInitialNetwork,
+  singleAddressOn,
+} from "@quillmere/foundation/wallet_ui/receive/receive_networks";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { ReactNode } from "react";
 import { WalletBalanceService } from "../application/wallet_balance_service";
@@ -18,9 +23,20 @@ async function receivableHoldings(wallet: BaseWallet): Promise<readonly TokenHol
 }
 
 /**
- * The receive page of the embedded wallet as the wallet home opens it: every built-in network
- * offered, the wallet's holdings as the assets. Resolves with the page's builder once the holdings
- * are read.
+ * The built-in networks the wallet's one address receives on: the EVM networks for an EVM wallet,
+ * Solana only for a Solana wallet.
+ */
+export function embeddedReceiveNetworks(
+  wallet: Pick<BaseWallet, "chain" | "address">,
+  chains: readonly WalletChainOption[] = walletBuiltInChains(),
+): WalletChainOption[] {
+  return receivableNetworks(chains, (chain) => singleAddressOn(wallet, chain));
+}
+
+/**
+ * The receive page of the embedded wallet as the wallet home opens it: the built-in networks its
+ * address receives on, the wallet's holdings as the assets. Resolves with the page's builder once
+ * the holdings are read.
  */
 export async function embeddedWalletReceivePage(
   wallet: BaseWallet,
@@ -28,9 +44,9 @@ export async function embeddedWalletReceivePage(
   initialChain: WalletChainOption | null = null,
 ): Promise<() => ReactNode> {
   const tokens = await receivableHoldings(wallet);
-  const chains = walletBuiltInChains();
+  const chains = embeddedReceiveNetworks(wallet);
   // The home's single chain, when it is one of the offered networks; none on all chains.
-  const chain = initialChain === null ? null : (chains.find((c) => c.chainId === initialChain.chainId) ?? null);
+  const chain = receiveInitialNetwork(chains, initialChain);
   return () => (
     <WalletReceivePage
       address={wallet.address}
