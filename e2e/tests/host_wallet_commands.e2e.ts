@@ -15,7 +15,7 @@ async function inViewport(locator: Locator): Promise<boolean> {
   );
 }
 
-test("Discover's wallet shortcuts open the receive page on BNB Smart Chain and the send page", async () => {
+test("Discover's wallet shortcuts open the receive page on BNB Smart Chain, the send page and the bridge page", async () => {
   const phone = await openPhone("/", { size });
   const { page } = phone;
   await signInNewcomer(page, "host-commands");
@@ -48,6 +48,18 @@ test("Discover's wallet shortcuts open the receive page on BNB Smart Chain and t
   await expect.poll(() => send.getAttribute("data-step")).toBe("0");
   await send.getByRole("button", { name: "Back" }).first().tap();
   await expect.poll(() => send.count()).toBe(0);
+  await page.getByTestId("wallet-home-chain-pill").waitFor();
+
+  // Bridge opens the bridge page with the command's source chain.
+  await page.getByRole("button", { name: "Back" }).tap();
+  await page.getByTestId("find_native_bridge_button").tap();
+  const bridge = page.getByTestId("bridge-page");
+  await bridge.waitFor({ timeout: 45_000 });
+  await expect
+    .poll(() => bridge.getByTestId("bridge-origin-chain").getAttribute("data-chain-id"), { timeout: 20_000 })
+    .toBe("56");
+  await bridge.getByRole("button", { name: "Back" }).tap();
+  await expect.poll(() => bridge.count()).toBe(0);
   await page.getByTestId("wallet-home-chain-pill").waitFor();
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();

@@ -1,7 +1,10 @@
 import { describe, expect, test } from "vitest";
 import type { WalletChainOption } from "../wallet_chains/wallet_chain_option";
 import {
+  bridgeCommandToken,
+  type CommandSwapTokenFields,
   type CommandTokenAccessors,
+  findSwapCommandToken,
   nativeCommandChainOption,
   nativeTokenPlaceholderAddress,
   receiveAssetSymbol,
@@ -163,5 +166,49 @@ describe("the wallet of a command", () => {
 
   test("the placeholder is the native coin's address", () => {
     expect(nativeTokenPlaceholderAddress).toBe(`0x${"e".repeat(40)}`);
+  });
+});
+
+describe("swap and bridge tokens of a command", () => {
+  const swapToken = (symbol: string, address: string, chainId: number | null, isNative = false) => ({
+    symbol,
+    address,
+    contractAddress: address,
+    chainId,
+    isNative,
+    storageKey: `${chainId}:${isNative ? "native" : address}`,
+  });
+  const placeholder = nativeTokenPlaceholderAddress;
+  const list: CommandSwapTokenFields[] = [
+    swapToken("USDT", "0xaa", 137),
+    swapToken("BNB", placeholder, 56, true),
+    swapToken("USDT", "0xbb", 56),
+    { ...swapToken("USDC", "0xcc", null), address: "0xcc-router" },
+  ];
+
+  test.each([
+    ["the placeholder: the chain's coin", placeholder, null, "BNB@56"],
+    ["an address, of this chain only", " 0xBB ", null, "USDT@56"],
+    ["either of a token's addresses", "0xcc-router", null, "USDC@null"],
+    ["an address on another chain", "0xaa", null, "none"],
+    ["a symbol on this chain", null, "usdt", "USDT@56"],
+  ])("%s", (_n, address, asset, found) => {
+    const token = findSwapCommandToken(list, 56, "fromToken", address, asset);
+    expect(token === null ? "none" : `${token.symbol}@${token.chainId}`).toBe(found);
+  });
+
+  test("a bridge side that names nothing loads no tokens; a token found by its other address is refused", async () => {
+    let loads = 0;
+    const loadTokens = async () => {
+      loads += 1;
+      return list;
+    };
+    const base = { chainId: 56, label: "sourceAsset", loadTokens };
+    expect(await bridgeCommandToken({ ...base, tokenAddress: " ", asset: null })).toBeNull();
+    expect(loads).toBe(0);
+    await expect(bridgeCommandToken({ ...base, tokenAddress: "0xcc-router", asset: null })).rejects.toMatchObject({
+      code: "token_not_found",
+      message: "Requested sourceAsset is not available.",
+    });
   });
 });

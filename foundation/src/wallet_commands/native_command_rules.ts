@@ -168,3 +168,81 @@ export function requireBridgeDestinationChain(
   if ((destinationTokenAddress ?? "").trim() !== "" || (destinationAsset ?? "").trim() !== "")
     fail("invalid_payload", "destinationChainId is required with a destination asset.");
 }
+
+/** What the swap-token lookups read of a swap or bridge token. */
+export interface CommandSwapTokenFields {
+  readonly symbol: string;
+  readonly address: string;
+  readonly contractAddress: string;
+  readonly chainId: number | null;
+  readonly isNative: boolean;
+  readonly storageKey: string;
+}
+
+const swapTokenAccessors: CommandTokenAccessors<CommandSwapTokenFields> = {
+  chainId: (token) => token.chainId,
+  symbol: (token) => token.symbol,
+  identity: (token) => token.storageKey,
+  isNative: (token) => token.isNative,
+};
+
+/**
+ * The swap or bridge token a command names on its chain: by address (either of the token's two,
+ * or the chain's coin for the placeholder), else by the symbol rule.
+ */
+export function findSwapCommandToken<T extends CommandSwapTokenFields>(
+  tokens: readonly T[],
+  chainId: number,
+  label: string,
+  tokenAddress: string | null,
+  asset: string | null,
+): T | null {
+  const wanted = normalizedTokenAddress(tokenAddress);
+  if (wanted === null) return resolveNativeCommandTokenBySymbol(tokens, chainId, label, asset, swapTokenAccessors);
+  const onChain = tokens.filter((token) => token.chainId === null || token.chainId === chainId);
+  if (isNativeTokenAddress(wanted)) {
+    const native = onChain.find((token) => token.isNative);
+    if (native !== undefined) return native;
+  }
+  return (
+    onChain.find(
+      (token) =>
+        normalizedTokenAddress(token.address) === wanted || normalizedTokenAddress(token.contractAddress) === wanted,
+    ) ?? null
+  );
+}
+
+/**
+ * A bridge command's token on one side: none when the command names neither address nor symbol;
+ * else the chain's bridge token it names, whose symbol must agree, or "token_not_found".
+ */
+export async function bridgeCommandToken<T extends CommandSwapTokenFields>(input: {
+  readonly chainId: number;
+  readonly label: string;
+  readonly tokenAddress: string | null;
+  readonly asset: string | null;
+  readonly loadTokens: () => Promise<readonly T[]>;
+}): Promise<T | null> {
+  const address = normalizedTokenAddress(input.tokenAddress);
+  if (address === null && (input.asset?.trim() ?? "") === "") return null;
+  const found = findSwapCommandToken(await input.loadTokens(), input.chainId, input.label, address, input.asset);
+  const accepted =
+    found !== null &&
+    (address === null ||
+      normalizedTokenAddress(found.contractAddress) === address ||
+      (isNativeTokenAddress(address) && found.isNative));
+  if (!accepted) return fail("token_not_found", `Requested ${input.label} is not available.`);
+  requireRequestedTokenSymbol(found.symbol, input.label, input.asset);
+  return found;
+}
+
+/** The bridge chains a command may use: at least two, with its source and any destination among them. */
+export function requireCommandBridgeChains(
+  bridgeChains: readonly Pick<WalletChainOption, "chainId">[],
+  sourceChainId: number,
+  destinationChainId: number | null,
+): void {
+  const has = (id: number) => bridgeChains.some((chain) => chain.chainId === id);
+  if (bridgeChains.length < 2 || !has(sourceChainId) || (destinationChainId !== null && !has(destinationChainId)))
+    fail("unsupported_chain", "Bridge does not support one of the requested chains.");
+}

@@ -1,15 +1,18 @@
 import { DappEntrySource } from "@quillmere/foundation/dapp/dapp_entry";
 import { DappLaunchException } from "@quillmere/foundation/dapp/dapp_launch_error";
 import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
+import { WalletBridgeExecution } from "@quillmere/foundation/wallet_bridge/wallet_bridge_execute";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import { testChain, testHolding } from "@quillmere/foundation/wallet_holdings/holding_test_kit";
 import { WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
+import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { describe, expect, test } from "vitest";
 import {
   NativeOpenBridgeCommand,
   NativeOpenDappCommand,
   NativeOpenReceiveCommand,
+  NativeOpenSecurityCenterCommand,
   NativeOpenSwapCommand,
   NativeOpenTransferCommand,
   type NativeWalletCommand,
@@ -58,6 +61,14 @@ const holdings = (complete: boolean, notice: string) =>
     notice,
   });
 
+const usdtOn137 = "0xc2132d05d31c914a87c6611c10748aeb04b58e8f";
+// Each chain's bridge tokens: its coin and its USDT.
+const bridgeTokens = (chainId: number) =>
+  [
+    testHolding({ symbol: chainId === 56 ? "BNB" : "POL", networkId: chainId, isNative: true }),
+    testHolding({ symbol: "USDT", contractAddress: chainId === 56 ? usdt : usdtOn137, networkId: chainId }),
+  ].map((holding) => SwapToken.fromHolding(holding));
+
 const catalogEntry = {
   id: "quill-swap",
   catalogDappId: null,
@@ -79,6 +90,11 @@ function build(
     complete?: boolean;
     cachedComplete?: boolean;
     swapped?: { readonly swapTxHash: string; readonly approvalTxHash: string | null } | null;
+    /** What the bridge page hands back before it closes; none when it is closed without a bridge. */
+    bridged?: WalletBridgeExecution | null;
+    bridgeChains?: readonly number[];
+    mounted?: boolean;
+    sessionWallets?: readonly BaseWallet[];
   } = {},
 ) {
   const swapped = options.swapped ?? null;
@@ -87,10 +103,10 @@ function build(
   const results: NativeWalletCommandResult[] = [];
   const handle = embeddedNativeCommandHandler({
     home: {
-      mounted: true,
+      mounted: options.mounted ?? true,
       effectiveWallet: w1,
       chainOptions: chains,
-      currentSessionWallets: () => [w1],
+      currentSessionWallets: () => options.sessionWallets ?? [w1],
       applyNativeCommandChains: () => calls.push("chains"),
       applyNativeCommandChain: (chain, w) => calls.push(`select ${chain.chainId} ${w.id}`),
       setNativeCommandSwitching: (on) => calls.push(`switching ${on}`),
@@ -141,6 +157,25 @@ function build(
     },
     receivePage: (_w, input) => {
       calls.push(`receive ${input.chain.chainId} ${input.assetSymbol}`);
+      return null;
+    },
+    bridge: () => ({
+      loadSupportedChains: async (candidates) => {
+        calls.push("load bridge chains");
+        return candidates.filter((chain) => (options.bridgeChains ?? [56, 137]).includes(chain.chainId));
+      },
+      loadBridgeTokens: async (chain) => bridgeTokens(chain.chainId),
+      page: (_w, input, _close, done) => {
+        const token = (t: SwapToken | null) => (t === null ? "-" : `${t.symbol}@${t.chainId}`);
+        calls.push(
+          `bridge ${input.source.chainId}→${input.destination?.chainId ?? "-"} ${token(input.sourceToken)} ${token(input.destinationToken)} ${input.amount} ${input.hostSheet} [${input.bridgeChains.map((c) => c.chainId).join(",")}]`,
+        );
+        if (options.bridged !== undefined && options.bridged !== null) done(options.bridged);
+        return null;
+      },
+    }),
+    securityPage: () => {
+      calls.push("security");
       return null;
     },
     pendingPage: (title) => {
@@ -317,5 +352,122 @@ describe("the host command handlers", () => {
     const kit = build();
     await expect(kit.run(new NativeOpenBridgeCommand({ ...fields, destinationAsset: "USDT" }))).rejects.toThrow();
     expect(kit.calls).toContain("switch w1 56");
+  });
+});
+
+describe("the host's bridge and security centre", () => {
+  const bridgeFields = { ...fields, destinationChainId: 137, amount: "12.5", hostSheet: true };
+
+  test.each([
+    [
+      "by symbol",
+      { sourceAsset: "usdt", destinationAsset: "USDT" },
+      "bridge 56→137 USDT@56 USDT@137 12.5 true [56,137]",
+    ],
+    [
+      "by address, the coin by its placeholder",
+      { sourceTokenAddress: usdt.toUpperCase().replace("0X", "0x"), destinationTokenAddress: `0x${"e".repeat(40)}` },
+      "bridge 56→137 USDT@56 POL@137 12.5 true [56,137]",
+    ],
+    ["without tokens", {}, "bridge 56→137 - - 12.5 true [56,137]"],
+  ])(
+    "opens the bridge page on the switched wallet with its chains, tokens (%s) and amount",
+    async (_n, extra, call) => {
+      const kit = build();
+      await kit.run(new NativeOpenBridgeCommand({ ...bridgeFields, ...extra }));
+      expect(kit.calls).toEqual([
+        "switching true",
+        "switch w1 56",
+        "select 56 w1",
+        "switching false",
+        "load bridge chains",
+        call,
+      ]);
+    },
+  );
+
+  test.each([
+    ["a page closed without a bridge answers cancelled", null, [["cancelled", null]]],
+    [
+      "a submitted bridge answers with its last hash",
+      new WalletBridgeExecution(["0xapprove", "0xdeposit"], null),
+      [["success", "0xdeposit"]],
+    ],
+    ["a run without a hash answers success without one", new WalletBridgeExecution([], null), [["success", null]]],
+  ])("%s", async (_n, bridged, results) => {
+    const kit = build({ bridged });
+    await kit.run(new NativeOpenBridgeCommand({ ...bridgeFields, sourceAsset: "USDT" }));
+    expect(kit.results.map((r) => [r.status, r.txHash])).toEqual(results);
+  });
+
+  test("Discover's bridge (chain 56, nothing else) opens the page on BNB Smart Chain", async () => {
+    const kit = build();
+    await kit.run(new NativeOpenBridgeCommand({ ...fields, source: "discover_wallet_shortcut" }));
+    expect(kit.calls.at(-1)).toBe("bridge 56→- - - null false [56,137]");
+  });
+
+  test.each([
+    [
+      "a source token the chain does not bridge",
+      { sourceAsset: "DOGE" },
+      {},
+      "token_not_found",
+      "Requested sourceAsset is not available.",
+    ],
+    [
+      "a destination token address the chain does not bridge",
+      { destinationTokenAddress: "0x00000000000000000000000000000000000000d0" },
+      {},
+      "token_not_found",
+      "Requested destinationAsset is not available.",
+    ],
+    [
+      "an address whose token has another symbol",
+      { sourceTokenAddress: usdt, sourceAsset: "BNB" },
+      {},
+      "token_mismatch",
+      "Requested sourceAsset does not match tokenAddress.",
+    ],
+    [
+      "a destination the bridge does not serve",
+      { destinationChainId: 1030 },
+      {},
+      "unsupported_chain",
+      "Bridge does not support one of the requested chains.",
+    ],
+    [
+      "fewer than two bridge chains",
+      {},
+      { bridgeChains: [56] },
+      "unsupported_chain",
+      "Bridge does not support one of the requested chains.",
+    ],
+    ["an unknown destination chain", { destinationChainId: 9 }, {}, "unsupported_chain", "Unsupported chainId: 9."],
+  ])("%s is refused before any page opens", async (_n, extra, opts, code, message) => {
+    const kit = build(opts);
+    await expect(kit.run(new NativeOpenBridgeCommand({ ...bridgeFields, ...extra }))).rejects.toMatchObject({
+      code,
+      message,
+    });
+    expect(kit.calls.some((c) => c.startsWith("bridge "))).toBe(false);
+    expect(kit.results).toEqual([]);
+  });
+
+  test.each([
+    ["without a wallet", null, ["security"]],
+    ["with a wallet, made primary first", " w2 ", ["primary w2", "security"]],
+  ])("the security centre %s opens the security page and answers success", async (_n, walletId, calls) => {
+    const kit = build({ sessionWallets: [w1, wallet("w2")] });
+    await kit.run(new NativeOpenSecurityCenterCommand({ ...fields, walletId }));
+    expect(kit.calls).toEqual(calls);
+    expect(kit.results.map((r) => r.status)).toEqual(["success"]);
+  });
+
+  test("the security centre of a closed home fails as a general error and opens nothing", async () => {
+    const kit = build({ mounted: false });
+    await expect(kit.run(new NativeOpenSecurityCenterCommand({ ...fields }))).rejects.toThrow(
+      "Wallet page was disposed before openSecurityCenter completed.",
+    );
+    expect(kit.calls).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { isDappLaunchException } from "@quillmere/foundation/dapp/dapp_launch_er
 import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
+import type { WalletBridgeExecution } from "@quillmere/foundation/wallet_bridge/wallet_bridge_execute";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import {
   type DappLaunchSessionDeps,
@@ -10,6 +11,7 @@ import {
   restoreDappLaunchNetwork,
 } from "@quillmere/foundation/wallet_commands/dapp_launch_session";
 import {
+  bridgeCommandToken,
   isEvmWalletFamily,
   isNativeTokenAddress,
   nativeCommandChainOption,
@@ -18,12 +20,14 @@ import {
   receiveAssetSymbol,
   requireBridgeChains,
   requireBridgeDestinationChain,
+  requireCommandBridgeChains,
   requireRequestedTokenSymbol,
   requireSwapChain,
   resolveNativeCommandTokenBySymbol,
   resolveNativeCommandWalletForSession,
 } from "@quillmere/foundation/wallet_commands/native_command_rules";
 import type { TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
+import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import type { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { ReactNode } from "react";
@@ -35,6 +39,33 @@ import {
   NativeOpenTransferCommand,
   type NativeWalletCommand,
 } from "../../../core/native/native_wallet_command";
+
+/** What the host's open-bridge presets on the bridge page. */
+export interface EmbeddedBridgeCommandInput {
+  /** The home's chains. */
+  readonly chains: readonly WalletChainOption[];
+  /** The bridge-capable ones among them, already loaded. */
+  readonly bridgeChains: readonly WalletChainOption[];
+  readonly source: WalletChainOption;
+  readonly destination: WalletChainOption | null;
+  readonly sourceToken: SwapToken | null;
+  readonly destinationToken: SwapToken | null;
+  readonly amount: string | null;
+  readonly hostSheet: boolean;
+}
+
+/** One bridge service for one command: the lookups the handler runs and the page over the same service. */
+export interface EmbeddedCommandBridge {
+  readonly loadSupportedChains: (chains: readonly WalletChainOption[]) => Promise<readonly WalletChainOption[]>;
+  readonly loadBridgeTokens: (chain: WalletChainOption) => Promise<readonly SwapToken[]>;
+  /** The bridge page that closes itself once a bridge is submitted, handing `done` its execution. */
+  readonly page: (
+    wallet: BaseWallet,
+    input: EmbeddedBridgeCommandInput,
+    close: () => void,
+    done: (execution: WalletBridgeExecution) => void,
+  ) => ReactNode;
+}
 
 /** What the embedded home's command handlers use. */
 export interface EmbeddedNativeCommandDeps {
@@ -101,6 +132,10 @@ export interface EmbeddedNativeCommandDeps {
     close: () => void,
     done: (execution: { readonly swapTxHash: string; readonly approvalTxHash: string | null }) => void,
   ) => ReactNode;
+  /** A bridge service for one open-bridge command. */
+  readonly bridge: () => EmbeddedCommandBridge;
+  /** The module's security page. */
+  readonly securityPage: (close: () => void) => ReactNode;
   /** The not-available frame of a page that is not built yet, titled by a text key or the given title. */
   readonly pendingPage: (title: { readonly key: string } | { readonly text: string }, close: () => void) => ReactNode;
   /** What opening a DApp needs besides the above. */
@@ -263,17 +298,6 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
     if (!mounted()) fail("command_cancelled", `Wallet page closed before ${action} completed.`);
   };
 
-  /** A page that is not built yet: its frame, closed by back, then "cancelled". */
-  const pending = async (
-    command: NativeWalletCommand,
-    title: { readonly key: string } | { readonly text: string },
-    record: (result: NativeWalletCommandResult) => void,
-  ) => {
-    requireShown(command.action);
-    await deps.pushPage((close) => deps.pendingPage(title, close));
-    record(NativeWalletCommandResult.cancelled(command.action, command.requestId));
-  };
-
   const receiveSymbol = async (
     command: NativeOpenReceiveCommand,
     chain: WalletChainOption,
@@ -370,6 +394,62 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
     }
   };
 
+  /** Opens the bridge page with the command's chains, tokens and amount; answers with the submitted bridge. */
+  const openBridge = async (command: NativeOpenBridgeCommand, record: (result: NativeWalletCommandResult) => void) => {
+    const source = await chainOf(command.chainId);
+    const destination = command.destinationChainId === null ? null : await chainOf(command.destinationChainId);
+    requireBridgeChains(source, destination);
+    const wallet = await switchTo(source, command.walletId);
+    requireEvm(wallet, "openBridge");
+    const bridge = deps.bridge();
+    const bridgeChains = await bridge.loadSupportedChains(home.chainOptions);
+    requireCommandBridgeChains(bridgeChains, source.chainId, destination?.chainId ?? null);
+    const tokenOf = (chain: WalletChainOption, label: string, tokenAddress: string | null, asset: string | null) =>
+      bridgeCommandToken({
+        chainId: chain.chainId,
+        label,
+        tokenAddress,
+        asset,
+        loadTokens: () => bridge.loadBridgeTokens(chain),
+      });
+    const sourceToken = await tokenOf(source, "sourceAsset", command.sourceTokenAddress, command.sourceAsset);
+    const destinationToken =
+      destination === null
+        ? null
+        : await tokenOf(destination, "destinationAsset", command.destinationTokenAddress, command.destinationAsset);
+    requireBridgeDestinationChain(
+      command.destinationChainId,
+      command.destinationTokenAddress,
+      command.destinationAsset,
+    );
+    requireShown("openBridge");
+    const input: EmbeddedBridgeCommandInput = {
+      chains: home.chainOptions,
+      bridgeChains,
+      source,
+      destination,
+      sourceToken,
+      destinationToken,
+      amount: command.amount,
+      hostSheet: command.hostSheet,
+    };
+    let execution: WalletBridgeExecution | null = null;
+    await deps.pushPage((close) =>
+      bridge.page(wallet, input, close, (done) => {
+        execution = done;
+      }),
+    );
+    const bridged = execution as WalletBridgeExecution | null;
+    const hash = bridged?.primaryTransactionHash ?? null;
+    record(
+      bridged === null
+        ? NativeWalletCommandResult.cancelled(command.action, command.requestId)
+        : hash === null
+          ? NativeWalletCommandResult.completed(command.action, command.requestId)
+          : NativeWalletCommandResult.submitted(command.action, command.requestId, hash),
+    );
+  };
+
   return async (command: NativeWalletCommand, record: (result: NativeWalletCommandResult) => void): Promise<void> => {
     if (command instanceof NativeOpenReceiveCommand) {
       const chain = await chainOf(command.chainId);
@@ -463,22 +543,14 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
       return;
     }
     if (command instanceof NativeOpenBridgeCommand) {
-      const source = await chainOf(command.chainId);
-      const destination = command.destinationChainId === null ? null : await chainOf(command.destinationChainId);
-      requireBridgeChains(source, destination);
-      requireEvm(await switchTo(source, command.walletId), "openBridge");
-      requireBridgeDestinationChain(
-        command.destinationChainId,
-        command.destinationTokenAddress,
-        command.destinationAsset,
-      );
-      await pending(command, { key: "bridge" }, record);
+      await openBridge(command, record);
       return;
     }
     if (command.action === "openSecurityCenter") {
       if ((command.walletId?.trim() ?? "") !== "") await walletForCommand(command.walletId);
       if (!mounted()) throw new Error("Wallet page was disposed before openSecurityCenter completed.");
-      await pending(command, { key: "security" }, record);
+      await deps.pushPage((close) => deps.securityPage(close));
+      record(NativeWalletCommandResult.completed(command.action, command.requestId));
       return;
     }
     if (command instanceof NativeOpenDappCommand) {

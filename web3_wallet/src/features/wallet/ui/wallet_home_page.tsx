@@ -48,6 +48,7 @@ import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { AuthTokenStore } from "../../auth/auth_token_store";
 import { createDappSharedPageService } from "../../dapp/application/dapp_shared_page_service";
 import { WalletBalanceService } from "../application/wallet_balance_service";
+import { WalletBridgeService } from "../application/wallet_bridge_service";
 import { walletBuiltInChains } from "../application/wallet_built_in_chains";
 import { WalletChainService } from "../application/wallet_chain_service";
 import { WalletDynamicSyncService } from "../application/wallet_dynamic_sync_service";
@@ -271,6 +272,34 @@ function startEmbeddedCommandQueue(
         onSent={(receipt) => sent(receipt.hash)}
       />
     ),
+    bridge: () => {
+      const service = new WalletBridgeService();
+      return {
+        loadSupportedChains: (candidates) => service.loadSupportedChains(candidates),
+        loadBridgeTokens: (chain) => service.loadBridgeTokens(chain),
+        page: (wallet, input, close, done) =>
+          embeddedWalletBridgePage(
+            {
+              wallet,
+              chains: input.chains,
+              bridgeChains: input.bridgeChains,
+              initialOriginChain: input.source,
+              initialDestinationChain: input.destination,
+              initialOriginToken: input.sourceToken,
+              initialDestinationToken: input.destinationToken,
+              initialAmount: input.amount,
+              bridgeService: service,
+              balanceService: balances,
+              hostSheet: input.hostSheet,
+              push,
+              toasts: embeddedTransactionToasts,
+            },
+            close,
+            done,
+          ),
+      };
+    },
+    securityPage: (close) => <WalletSecuritySettingsPage pushPage={push} onBack={close} />,
     pendingPage: (title, close) => <PendingCommandPage title={title} onBack={close} />,
     swapPage: (wallet, input, close, done) =>
       embeddedHostSwapPage(wallet, input, push, embeddedTransactionToasts, close, done),

@@ -1,6 +1,7 @@
 import { systemScheduler } from "@quillmere/foundation/clock";
 import type { WalletBridgeExecution } from "@quillmere/foundation/wallet_bridge/wallet_bridge_execute";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import { formatSwapTokenAmount } from "@quillmere/foundation/wallet_swap/wallet_swap_rules";
 import { createEmbeddedBridgeSubmission } from "@quillmere/foundation/wallet_ui/bridge/bridge_embedded_submission";
 import { BridgePage } from "@quillmere/foundation/wallet_ui/bridge/bridge_page";
@@ -24,6 +25,11 @@ export interface EmbeddedBridgeOpening {
   readonly wallet: BaseWallet;
   readonly chains: readonly WalletChainOption[];
   readonly initialOriginChain: WalletChainOption | null;
+  /** A host command's destination, tokens and amount, preset on the page. */
+  readonly initialDestinationChain?: WalletChainOption | null;
+  readonly initialOriginToken?: SwapToken | null;
+  readonly initialDestinationToken?: SwapToken | null;
+  readonly initialAmount?: string | null;
   readonly balanceService: WalletBalanceService;
   /** Given by a host command that already resolved them. */
   readonly bridgeChains?: readonly WalletChainOption[] | null;
@@ -51,6 +57,10 @@ export function embeddedWalletBridgePage(
       chains={opening.chains}
       bridgeChains={opening.bridgeChains ?? null}
       initialOriginChain={opening.initialOriginChain}
+      initialDestinationChain={opening.initialDestinationChain ?? null}
+      initialOriginToken={opening.initialOriginToken ?? null}
+      initialDestinationToken={opening.initialDestinationToken ?? null}
+      initialAmount={opening.initialAmount ?? null}
       options={{
         guard: "mounted",
         amountListener: "everyNotification",
