@@ -131,7 +131,7 @@ async function sendFrom(
   return { card: transfer as Transfer, payer };
 }
 
-test("a friend taps a direct red packet's card, opens it with OPEN into their wallet, and the detail page, the chat card and the node agree", async () => {
+test("a friend taps a direct red packet's card, opens it with OPEN into their wallet, and the detail page, both chat cards and the node agree", async () => {
   // The receiver signs in and gets the embedded wallet that the claim pays into.
   const receiver = await openPhone("/", { size: phoneSize });
   const friend = await signInNewcomer(receiver.page, "rp-open-friend");
@@ -145,6 +145,15 @@ test("a friend taps a direct red packet's card, opens it with OPEN into their wa
     const { card } = await sendFrom(page, friend, "red-packet-send-scenario-direct");
     await post(page, "/__dev/chat/friends", { userID: friend, friendID: card.userId });
     const before = await usdtBalance(page, receiverAddress);
+
+    // The sender keeps the chat open on their own card, claimable.
+    await page.goto(new URL("/", page.url()).toString());
+    const senderRow = page.getByTestId(`c2c_${friend}`);
+    await senderRow.waitFor({ timeout: 45_000 });
+    await senderRow.tap();
+    const senderCell = page.getByTestId("chat_detail_page").getByTestId(`red_packet_${card.transferId}`);
+    const senderCard = (name: string) => senderCell.getByRole("button", { name, exact: true }).count();
+    await expect.poll(() => senderCard("Best wishes, Red packet"), { timeout: 40_000 }).toBe(1);
 
     // The friend opens the chat and taps the card, now claimable: the card rises with OPEN in view.
     const row = receiver.page.getByTestId(`c2c_${card.userId}`);
@@ -189,6 +198,18 @@ test("a friend taps a direct red packet's card, opens it with OPEN into their wa
       .poll(() => cell.getByRole("button", { name: /Opened|Received|Claimed/ }).count(), { timeout: 20_000 })
       .toBeGreaterThan(0);
     expect(receiver.errors).toEqual([]);
+
+    // The sender, who never left the chat, reads that the friend opened it, and the card turned opened.
+    await page
+      .getByTestId("chat_detail_page")
+      .getByTestId("red_packet_notice")
+      .filter({ hasText: "opened your Red Packet" })
+      .waitFor({ timeout: 30_000 });
+    await expect.poll(() => senderCard("Best wishes, Opened, Red packet"), { timeout: 20_000 }).toBe(1);
+    expect(
+      await senderCell.getByTestId("red_packet_bubble").locator("[data-opacity]").getAttribute("data-opacity"),
+    ).toBe("0.5");
+    expect(sender.errors).toEqual([]);
   } finally {
     await receiver.close();
     await sender.close();

@@ -84,6 +84,7 @@ function onNewMessage(state: ChatDetailState, message: V2TimMessage): void {
     return;
   }
   _mergeMessages(state, [message]);
+  state.deps.hooks.redPacketNoticeArrived?.(state, message);
   const sender = message.sender ?? "";
   if (state.isGroup && sender !== "") state.deps.hooks.loadMemberTags?.(state, [sender]);
   if (sender !== "" && endTyping(state, sender)) state.rebuild();

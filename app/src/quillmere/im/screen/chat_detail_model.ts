@@ -138,6 +138,8 @@ export interface ChatDetailHooks {
   readonly loadVoiceRoute?: (state: ChatDetailModel) => void;
   readonly stopVoicePlayer?: (state: ChatDetailModel) => void;
   readonly loadReziruPending?: (state: ChatDetailModel) => void;
+  /** A message arrived: a red packet notice loads the status of the card it is about again. */
+  readonly redPacketNoticeArrived?: (state: ChatDetailModel, message: V2TimMessage) => void;
   // Message actions and the composer's text.
   /** Opens the message menu of a long-pressed bubble at its rectangle on screen. */
   readonly messageActions?: (state: ChatDetailModel, message: V2TimMessage, rect: Rect) => void;

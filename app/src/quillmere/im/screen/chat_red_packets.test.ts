@@ -1,4 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { RedPacketCard } from "../../red_packet/chat/red_packet_chat_records";
+import { bubbleStateOf } from "../../red_packet/chat/red_packet_chat_rules";
+import { RedPacketStatusStore } from "../../red_packet/chat/red_packet_status_store";
 import { chatHistoryHooks } from "./chat_detail_history_hooks";
 import { deferred, historyFixture } from "./chat_detail_history_test_kit";
 import { _rows } from "./chat_detail_positions";
@@ -23,17 +26,34 @@ async function screen(journal: (owner: string) => Promise<readonly unknown[]>, m
   const start = f.kit.nowSeconds() - 100;
   if (messages > 0) f.write(messages, { startTimestamp: start });
   const reads: string[] = [];
+  // Every packet's detail reads FINISHED unless it is made to fail; the loads say which were asked for.
+  const loads: string[] = [];
+  const detail = { fails: false };
+  const store = new RedPacketStatusStore({
+    owner: () => f.session.owner,
+    loadDetail: async (card) => {
+      loads.push(card.transferId);
+      if (detail.fails) throw new Error("backend unreachable");
+      return { status: "FINISHED" };
+    },
+    resumed: () => true,
+    clock: f.kit.time,
+    scheduler: f.kit.time,
+  });
   const { state } = f.open({
     hooks: {
       ...chatHistoryHooks,
-      ...chatRedPacketHooks((owner) => {
-        reads.push(owner);
-        return journal(owner);
-      }),
+      ...chatRedPacketHooks(
+        (owner) => {
+          reads.push(owner);
+          return journal(owner);
+        },
+        () => store,
+      ),
     },
   });
   await f.settle();
-  return { f, state, start, reads };
+  return { f, state, start, reads, store, loads, detail };
 }
 
 describe("pending red packets in the chat", () => {
@@ -109,5 +129,74 @@ describe("pending red packets in the chat", () => {
     send(JSON.stringify(card));
     await s.f.settle();
     expect(_visibleReziruPending(s.state)).toEqual([]);
+  });
+});
+
+describe("a red packet notice arriving", () => {
+  const cardOf = (transferId: string, legacy = false) =>
+    JSON.stringify(
+      legacy
+        ? { businessID: "vyran_red_packet", transferId }
+        : { msgKind: "card", transferId, scenario: "DIRECT_RED_PACKET", senderUserId: "alice", status: "ACTIVE" },
+    );
+  const opened = (transferId: string, extra: Json = {}) =>
+    JSON.stringify({
+      businessType: "REZIRU_SOCIAL_ASSET_TRANSFER",
+      msgKind: "claimed_notice",
+      transferId,
+      scenario: "DIRECT_RED_PACKET",
+      senderUserId: "alice",
+      claimerUserId: "bob",
+      claimerName: "Bob",
+      ...extra,
+    });
+
+  test.each([
+    ["the opened notice of a shown card", opened("x"), ["x"]],
+    ["a notice of a packet this chat does not show", opened("elsewhere"), []],
+    ["a private claim notice meant for another", opened("x", { msgKind: "claim_private", claimerUserId: "carol" }), []],
+    [
+      "a notice of an old-format card",
+      JSON.stringify({ businessID: "vyran_red_packet_claimed", transferId: "old" }),
+      [],
+    ],
+    ["the opened notice of the sender's placeholder", opened("p"), ["p"]],
+    ["a card, which is no notice", cardOf("z"), []],
+  ])("%s loads the status of that card only", async (_case, data, loaded) => {
+    const s = await screen(async () => [submitted("p", 10)]);
+    const send = (from: string, to: string, text: string) =>
+      s.f.kit.service.admin.sendMessage(from, { userID: to }, { custom: { data: text, desc: "", extension: "" } });
+    for (const id of ["x", "y"]) send("bob", "alice", cardOf(id));
+    send("bob", "alice", cardOf("old", true));
+    await s.f.settle();
+    expect(s.loads).toEqual([]);
+
+    let notified = 0;
+    s.store.addListener(() => (notified += 1));
+    send("bob", "alice", data);
+    await s.f.settle();
+    expect(s.loads).toEqual(loaded);
+    expect(notified).toBe(loaded.length);
+    const shown = (id: string) =>
+      bubbleStateOf(s.store.resolve(new RedPacketCard({ transferId: id, status: "ACTIVE" })));
+    expect(["x", "y", "p"].filter((id) => shown(id) === "opened")).toEqual(loaded);
+  });
+
+  test("a load that fails leaves the card as it was and the chat going on", async () => {
+    const s = await screen(async () => []);
+    const send = (text: string) =>
+      s.f.kit.service.admin.sendMessage(
+        "bob",
+        { userID: "alice" },
+        { custom: { data: text, desc: "", extension: "" } },
+      );
+    send(cardOf("x"));
+    await s.f.settle();
+    s.detail.fails = true;
+    send(opened("x"));
+    await s.f.settle();
+    expect(s.loads).toEqual(["x"]);
+    expect(s.store.resolve(new RedPacketCard({ transferId: "x", status: "ACTIVE" })).status).toBe("ACTIVE");
+    expect(s.state._messages.length).toBe(5);
   });
 });

@@ -5,6 +5,7 @@ import {
   type ReziruPlaceholder,
   reziruPlaceholdersFromRecords,
 } from "../../red_packet/chat/red_packet_chat_rules";
+import { RedPacketStatusStore } from "../../red_packet/chat/red_packet_status_store";
 import { ReziruPendingTransferStore } from "../../red_packet/send_core/reziru_pending_transfer_store";
 import type { ChatDetailHooks, ChatDetailModel } from "./chat_detail_model";
 
@@ -40,8 +41,8 @@ interface LoadedRedPackets {
     string,
     readonly { readonly message: V2TimMessage; readonly notice: RedPacketNotice }[]
   >;
-  /** The transfer ids whose card message is loaded. */
-  readonly cardIds: ReadonlySet<string>;
+  /** The loaded card messages' cards, by transfer id. */
+  readonly cards: ReadonlyMap<string, RedPacketCard>;
 }
 
 // The loaded list is replaced, never changed in place, whenever its messages change.
@@ -51,7 +52,7 @@ function loadedRedPackets(messages: readonly V2TimMessage[]): LoadedRedPackets {
   let found = loaded.get(messages);
   if (found !== undefined) return found;
   const byTransfer = new Map<string, { message: V2TimMessage; notice: RedPacketNotice }[]>();
-  const cardIds = new Set<string>();
+  const cards = new Map<string, RedPacketCard>();
   for (const message of messages) {
     if (message.customElem === undefined) continue;
     const notice = redPacketNoticeOf(message);
@@ -63,9 +64,9 @@ function loadedRedPackets(messages: readonly V2TimMessage[]): LoadedRedPackets {
       continue;
     }
     const card = redPacketCardOf(message);
-    if (card !== null) cardIds.add(card.transferId);
+    if (card !== null && !cards.has(card.transferId)) cards.set(card.transferId, card);
   }
-  found = { notices: byTransfer, cardIds };
+  found = { notices: byTransfer, cards };
   loaded.set(messages, found);
   return found;
 }
@@ -92,7 +93,7 @@ export function _visibleReziruPending(state: ChatDetailModel): ReziruPlaceholder
   if (pending.length === 0 || state._reziruOwner === null || state._reziruOwner !== state.deps.currentUserId()) {
     return [];
   }
-  const shown = loadedRedPackets(state._messages).cardIds;
+  const shown = loadedRedPackets(state._messages).cards;
   return pending
     .filter((placeholder) => !shown.has(placeholder.card.transferId))
     .map((placeholder) => {
@@ -169,9 +170,30 @@ export async function _loadReziruPending(
   }
 }
 
-/** The chat screen's red packet hooks, over the send journal. */
+/**
+ * A notice that arrives about a card of this chat loads that card's status again into the status
+ * store, so the card redraws without waiting for a poll: the notice that a friend opened the
+ * sender's packet carries no status of its own, and a claimable card is not polled.
+ */
+function redPacketNoticeArrived(state: ChatDetailModel, message: V2TimMessage, store: RedPacketStatusStore): void {
+  const notice = redPacketNoticeOf(message);
+  if (notice === null || state._revoked(message) || !notice.visibleTo(state.deps.currentUserId())) return;
+  const card =
+    loadedRedPackets(state._messages).cards.get(notice.transferId) ??
+    _visibleReziruPending(state).find((placeholder) => placeholder.card.transferId === notice.transferId)?.card;
+  if (card === undefined || card.legacy) return;
+  store.refresh(card).catch(() => {
+    // The card keeps the status it shows until a later notice, poll or open learns a newer one.
+  });
+}
+
+/** The chat screen's red packet hooks, over the send journal and the status store. */
 export function chatRedPacketHooks(
   read: (owner: string) => Promise<readonly unknown[]> = (owner) => new ReziruPendingTransferStore().read(owner),
-): Pick<ChatDetailHooks, "loadReziruPending"> {
-  return { loadReziruPending: (state) => void _loadReziruPending(state, read) };
+  store: () => RedPacketStatusStore = () => RedPacketStatusStore.instance,
+): Pick<ChatDetailHooks, "loadReziruPending" | "redPacketNoticeArrived"> {
+  return {
+    loadReziruPending: (state) => void _loadReziruPending(state, read),
+    redPacketNoticeArrived: (state, message) => redPacketNoticeArrived(state, message, store()),
+  };
 }
