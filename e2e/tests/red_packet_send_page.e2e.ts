@@ -33,6 +33,25 @@ async function expectInView(page: Page, element: Locator, bottom = page.viewport
   expect((box?.y ?? -1) >= 0 && (box?.y ?? 0) + (box?.height ?? 0) <= bottom).toBe(true);
 }
 
+/**
+ * Whether the element is wholly on the screen and shown there: inside the viewport, and its top,
+ * bottom, left and right edges are its own to a touch (no scrolling list or sheet edge cuts it).
+ */
+async function wholeOnScreen(element: Locator): Promise<boolean> {
+  return element.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    if (box.top < 0 || box.left < 0 || box.bottom > window.innerHeight || box.right > window.innerWidth) return false;
+    const middle = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    const edges = [
+      [middle.x, box.top + 1],
+      [middle.x, box.bottom - 1],
+      [box.left + 1, middle.y],
+      [box.right - 1, middle.y],
+    ] as const;
+    return edges.every(([x, y]) => node.contains(document.elementFromPoint(x, y)));
+  });
+}
+
 /** The person's embedded wallet, made on its first visit, and its address. */
 /** A touch, or a click where the phone is a desktop browser drawing its own keyboard. */
 const press = async (locator: Locator) =>
@@ -186,7 +205,8 @@ test("Android: a group red packet of three shares, 0.3 USDT on 56 from the self-
     await post(page, "/__dev/chat/groups", {
       owner: me,
       groupType: "Work",
-      groupName: "Packet friends",
+      // A name as people give groups, long enough to take two lines in the review.
+      groupName: "Packet friends of the Tuesday climbing club",
       groupID: groupId,
       members: [`rp_a_${stamp}`, `rp_b_${stamp}`],
     });
@@ -231,13 +251,18 @@ test("Android: a group red packet of three shares, 0.3 USDT on 56 from the self-
         asked.push("fees");
         await confirmFees.tap();
       } else if ((await review.count()) > 0 && !asked.includes("review")) {
+        // "Confirm and sign" stands on the screen as the sheet rises, before any scrolling, and
+        // stays there while the details scroll beneath the title.
+        const confirm = review.getByTestId("reziru_create_review_confirm");
+        await expect.poll(() => wholeOnScreen(confirm), { timeout: 10_000 }).toBe(true);
         const shares = review.getByTestId("reziru_review_allocation");
         await shares.scrollIntoViewIfNeeded();
         await expectInView(page, shares);
+        expect(await wholeOnScreen(confirm)).toBe(true);
         expect(await shares.getAttribute("aria-label")).toBe("Shares: 3");
         expect(await axeFindings(page, allowed)).toEqual([]);
         asked.push("review");
-        await review.getByTestId("reziru_create_review_confirm").tap();
+        await confirm.tap();
       } else {
         for (const name of engineReviews) {
           const screen = engineScreens(page).getByRole("dialog", { name });

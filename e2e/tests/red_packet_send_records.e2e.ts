@@ -92,7 +92,7 @@ async function transferPage(page: Page, name: string): Promise<{ address: string
   return { address, friend, sendPage };
 }
 
-test("a transfer whose registration reply was lost is finished once from Send Records, in both looks", async () => {
+test("a transfer whose registration reply was lost is finished once from Send Records, then the page sends anew, in both looks", async () => {
   const phone = await openPhone("/", { size });
   const { page } = phone;
   try {
@@ -139,6 +139,29 @@ test("a transfer whose registration reply was lost is finished once from Send Re
     await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Broadcast submitted");
     await expect.poll(() => createsBy(page, address, nonce), { timeout: 20_000 }).toBe(1);
 
+    // Back on the send page the finished send is gone: a new transfer of 2 USDT goes out once.
+    await page.getByTestId("reziru_send_records_bar").getByRole("button", { name: "Back" }).tap();
+    await records.waitFor({ state: "detached" });
+    const submit = sendPage.getByTestId("reziru_send_submit");
+    await expect.poll(() => submit.textContent(), { timeout: 30_000 }).toBe("Transfer");
+    expect(await sendPage.getByRole("button", { name: /^Continue/ }).count()).toBe(0);
+    const amount = sendPage.getByTestId("reziru_amount_input");
+    await amount.tap();
+    await amount.fill("2");
+    await expect.poll(() => submit.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await submit.tap();
+    await review.waitFor({ timeout: 45_000 });
+    expect(await review.getByTestId("reziru_review_principal").getAttribute("aria-label")).toBe(
+      "Amount: 2 USDT (Polygon)",
+    );
+    await review.getByTestId("reziru_create_review_confirm").tap();
+    await sendPage.waitFor({ state: "detached", timeout: 60_000 });
+    await page
+      .getByTestId("native_toast")
+      .getByText("Transaction submitted. The red packet or transfer card will appear once confirmed.")
+      .waitFor({ timeout: 30_000 });
+    await expect.poll(() => createsBy(page, address, nonce), { timeout: 20_000 }).toBe(2);
+
     // The Android look of the same list: the archived send, with its detail button at 48.
     await page.goto(new URL("/?platform=android", page.url()).toString());
     await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
@@ -155,7 +178,7 @@ test("a transfer whose registration reply was lost is finished once from Send Re
     expect((await detail.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(48);
     expect(await records.getByRole("button", { name: /^Continue/ }).count()).toBe(0);
     expect(await axeFindings(page, allowed)).toEqual([]);
-    expect(await createsBy(page, address, nonce)).toBe(1);
+    expect(await createsBy(page, address, nonce)).toBe(2);
     // The one error the page met: the create answer the control cut off.
     expect(
       phone.errors.filter(

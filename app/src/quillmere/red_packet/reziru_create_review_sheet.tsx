@@ -149,7 +149,21 @@ export function ReziruCreateReviewSheet({
       }}
     >
       <SheetDragHandle drag={drag} color={ReziruWalletColors.secondary(context)} padding="10px 0 0" />
-      <div style={{ flex: 1, overflowY: "auto", padding: "14px 16px 20px", display: "flex", flexDirection: "column" }}>
+      {/* The details scroll under the title; the buttons stay at the sheet's foot, so "Confirm and
+          sign" is on the screen however long the details or however large the text. */}
+      <section
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus so a keyboard can scroll it
+        tabIndex={0}
+        aria-label={texts.t("reziru.review.title")}
+        style={{
+          flex: "1 1 auto",
+          minHeight: 0,
+          overflowY: "auto",
+          padding: "14px 16px 0",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
         <h2 style={{ margin: 0, fontSize: scale(22), fontWeight: 700 }}>{texts.t("reziru.review.title")}</h2>
         <ul
           style={{
@@ -179,12 +193,13 @@ export function ReziruCreateReviewSheet({
             </li>
           ))}
         </ul>
+      </section>
+      <div style={{ flexShrink: 0, padding: "18px 16px 20px", display: "flex", flexDirection: "column" }}>
         <button
           type="button"
           data-testid="reziru_create_review_cancel"
           onClick={() => close(false)}
           style={{
-            marginTop: 18,
             minHeight: 48,
             border: "none",
             background: "transparent",

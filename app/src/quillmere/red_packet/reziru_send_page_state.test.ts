@@ -15,7 +15,7 @@ import type { ReziruTransactionIntent } from "./reziru_send_workflow";
 import { owner } from "./send_core/reziru_pending_transfer_record_test_kit";
 import { ReziruPendingTransferStore } from "./send_core/reziru_pending_transfer_store";
 import type { JsonMap } from "./send_core/reziru_request_binding";
-import { ReziruApiException, ReziruSendException } from "./send_core/reziru_send_errors";
+import { ReziruApiException, ReziruSendCancellation, ReziruSendException } from "./send_core/reziru_send_errors";
 import type { ReziruDefaultWalletLookup } from "./wallet/reziru_default_wallet_models";
 import { ReziruWalletRef, ReziruWalletSelection } from "./wallet/reziru_wallet_records";
 
@@ -74,6 +74,8 @@ function setup(
   const login = new ValueNotifier<string | null>(owner);
   const answers: Answers = { chooser: "first", fees: true, review: true, retire: true };
   const prepares = [...(options.prepares ?? [])];
+  /** What Send Records does while it is open; true once it has closed. */
+  const sendRecords = { open: async (): Promise<boolean> => false };
   const { recovery, workflow } = realSendEngine({ provider, journal, backend, session, now: () => clock.now });
   const engine: ReziruSendEngine = {
     send: (request) => {
@@ -136,7 +138,7 @@ function setup(
       closed.push(result);
     },
     openWallet: (kind) => calls.push(`openWallet ${kind}`),
-    openSendRecords: async () => false,
+    openSendRecords: () => sendRecords.open(),
   };
   const lookup = (): ReziruDefaultWalletLookup => ({
     ok: true,
@@ -181,7 +183,7 @@ function setup(
     log: () => {},
   });
   const records = () => journal.read(owner);
-  return { state, calls, closed, answers, backend, login, records, clock, chain };
+  return { state, calls, closed, answers, backend, login, records, clock, chain, recovery, sendRecords };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -364,6 +366,62 @@ describe("sending", () => {
     expect(state.canSend).toBe(false);
     expect(closed).toEqual([]);
     expect(calls.filter((call) => call.startsWith("toast") || call.startsWith("failure"))).toEqual([]);
+  });
+});
+
+describe("back from Send Records", () => {
+  /**
+   * A direct packet whose registration reply was lost: the page continues it. A second preparation,
+   * as the backend answers a new request id, names a transfer of its own.
+   */
+  async function leftOpen() {
+    const again = { ...preparedAnswer(false), clientTransferRef: `0x${"cd".repeat(32)}` };
+    const world = setup({ prepares: [preparedAnswer(false), again] });
+    await world.state.start();
+    world.state.amountChanged("1.5");
+    world.backend.dropNextReply = true;
+    await world.state.send();
+    expect(world.state.submit).toEqual({ labelKey: "reziru.send.continueResultCheck", action: "send" });
+    return { ...world, spent: world.state.requestId };
+  }
+
+  test("a send finished there is gone from the page, and the next Send is a new one that goes through once", async () => {
+    const { state, calls, closed, backend, chain, recovery, sendRecords, spent } = await leftOpen();
+    sendRecords.open = async () => {
+      await recovery().resume(new ReziruSendCancellation(() => true), spent, owner);
+      return true;
+    };
+    await state.openSendRecords();
+    expect(chain.sent).toHaveLength(1);
+    expect(state.pending).toBeNull();
+    expect(state.pendingNoticeKey).toBeNull();
+    expect(state.requestId).not.toBe(spent);
+    expect(calls.at(-1)).toBe(`prepare ${state.requestId}.prepare`);
+    expect([state.amount, state.note, state.inputsEnabled]).toEqual(["", "", true]);
+    expect(state.submit).toEqual({ labelKey: "reziru.send.redPacketSend", action: null });
+
+    state.amountChanged("2");
+    const before = calls.length;
+    await state.send();
+    expect(calls.slice(before).filter((call) => call.startsWith("failure") || call.startsWith("toast"))).toEqual([]);
+    expect(calls.slice(before).filter((call) => call === "workflow.send" || call === "recovery.resume")).toEqual([
+      "workflow.send",
+    ]);
+    expect(closed).toHaveLength(1);
+    expect(backend.transfers.size).toBe(2);
+    expect(chain.sent).toHaveLength(2);
+  });
+
+  test("a send still open there is offered to continue under its own request id", async () => {
+    const { state, calls, sendRecords, spent } = await leftOpen();
+    sendRecords.open = async () => true;
+    const before = calls.length;
+    await state.openSendRecords();
+    expect(calls.slice(before)).toEqual([]);
+    expect(state.requestId).toBe(spent);
+    expect(state.amount).toBe("1.5");
+    expect(state.pendingNoticeKey).toBe("reziru.send.pendingRecovery");
+    expect(state.submit).toEqual({ labelKey: "reziru.send.continueResultCheck", action: "send" });
   });
 });
 

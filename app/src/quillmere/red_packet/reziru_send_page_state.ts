@@ -459,6 +459,8 @@ export class ReziruSendPageState extends ChangeNotifier {
           await this.restore(session, record, generation);
           return;
         }
+        if (!this.loadCurrent(generation)) return;
+        if (this.pending !== null) this.dropClosedRecord();
         diagnostics.phase("backend_prepare");
         const prepare = await this.deps.prepare(
           this.scenario,
@@ -502,6 +504,22 @@ export class ReziruSendPageState extends ChangeNotifier {
         this.changed();
       }
     }
+  }
+
+  /**
+   * The record the page was continuing is no longer open (Send Records finished, cancelled or
+   * closed it). Its request id is spent, so the next send draws a new one, and the values shown
+   * read-only from it go too: they were that send's, not what the person typed for the next.
+   */
+  private dropClosedRecord(): void {
+    this.pending = null;
+    this.requestId = this.newRequestId();
+    this.amount = "";
+    this.quantity = "";
+    this.note = "";
+    this.amountTouched = false;
+    this.countTouched = false;
+    this.changed();
   }
 
   private routableAssets(prepare: JsonMap): ReziruPreparedAsset[] {
