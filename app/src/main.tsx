@@ -24,7 +24,7 @@ import { setHostSessionRule } from "./quillmere/auth/app_auth_objects";
 import { registerQuillmereRoutes } from "./quillmere/quillmere_routes";
 import { QuillMereApp } from "./quillmere_app";
 import { QuillMereRootView } from "./root_view";
-import { startAppSessionGate } from "./session_gate";
+import { startAppSessionGate, watchOtherTabSessions } from "./session_gate";
 import { appStartUpSteps } from "./start/app_start_up";
 import { prefetchEnglishTexts } from "./start/load_texts";
 import { runStartUp, StartUpFailure } from "./start/start_up";
@@ -84,6 +84,8 @@ const steps = appStartUpSteps({
   // The session gate starts first: for a signed-out page its answer is a few milliseconds away,
   // and the root view's first build then is the login page itself.
   showRoot: async () => {
+    // Another tab of the origin may sign another account in (or out) over the same stored session.
+    watchOtherTabSessions(browserSecureStorage.changesElsewhere);
     await startAppSessionGate(rootViewWaitMs);
     show(<QuillMereRootView />);
     settleFirstScreenWithin(firstScreenFallbackMs);

@@ -1,16 +1,19 @@
-import { StreamController } from "@quillmere/foundation/event_stream";
+import { type EventStream, StreamController, type Unsubscribe } from "@quillmere/foundation/event_stream";
 import { loadOnce } from "@quillmere/foundation/load_once";
 import { useListenable } from "@quillmere/foundation/use_listenable";
+import type { SecureStorageChange } from "@quillmere/platform/storage/web_secure_storage";
 import { type ReactNode, useEffect, useState } from "react";
 import { QuillMereApiClient } from "./core/http/quillmere_api_client";
 import { HostLocaleController } from "./core/locale/host_locale_controller";
 import { debugLog, LogLevel } from "./core/logging/debug_log";
 import { AuthTokenStore } from "./core/security/auth_token_store";
+import { OtherTabSessionWatcher } from "./core/security/other_tab_session_watcher";
 import { QuillMereLaunchScreen } from "./core/ui/launch/quillmere_launch_screen";
 import { lazyPage } from "./core/ui/lazy_page";
 import { showNativeInfo } from "./core/ui/native_dialog_entry";
 import { defaultTargetPlatform } from "./core/ui/quillmere_theme";
 import type { AuthController } from "./features/auth/auth_controller";
+import { accountIdOf } from "./features/auth/auth_service";
 import type { HomeTabs } from "./home/home_shell";
 import type { SignedInServices } from "./home/signed_in_services";
 import { AppLocalizations } from "./l10n/app_localizations";
@@ -161,6 +164,30 @@ export function startAppSessionGate(limitMs: number): Promise<void> {
     if (status !== "initializing" && status !== "authenticated") await loginPage.preload().catch(() => {});
   });
   return Promise.race([known, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Keeps this tab to the origin's stored session as other tabs change it: the same account's new
+ * tokens are followed, and another account's session (or none) signs this tab out.
+ */
+export function watchOtherTabSessions(changes: EventStream<SecureStorageChange>): Unsubscribe {
+  return new OtherTabSessionWatcher({
+    changes,
+    readSession: () => new AuthTokenStore().read(),
+    tabSession: () => {
+      const controller = appSessionGate().controller as AuthController;
+      const result = controller.result;
+      if (controller.status !== "authenticated" || result === null) return null;
+      return { accountId: accountIdOf(result), accessToken: result.accessToken, refreshToken: result.refreshToken };
+    },
+    follow: (stored) =>
+      (appSessionGate().controller as AuthController).followStoredTokens(
+        stored.userId ?? stored.externalUserId ?? "",
+        stored.accessToken,
+        stored.refreshToken,
+      ),
+    signOut: () => appSessionGate().leaveReplacedSession(),
+  }).start();
 }
 
 let storedSessionLooked = false;

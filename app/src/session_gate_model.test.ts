@@ -279,6 +279,22 @@ describe("sessions that end elsewhere", () => {
     expect(controller.cleared).toBe(1);
     expect(actions()).toContain("wallet.clear");
   });
+
+  test("a session another tab replaced is left with the teardown and no dialog, and no logout of the store", async () => {
+    const { model, controller, actions, runFrame } = gate();
+    controller.set("authenticated", signedInAs("u1"));
+    await settle(20);
+    await model.leaveReplacedSession();
+    await model.teardown;
+    runFrame();
+    expect(controller.cleared).toBe(1);
+    expect(controller.logoutsExpired).toBe(0);
+    expect(actions()).toEqual(expect.arrayContaining(["chat.logout", "wallet.clear", "popToRoot"]));
+    expect(actions()).not.toContain("dialog");
+    // Signed out already: nothing more.
+    await model.leaveReplacedSession();
+    expect(controller.cleared).toBe(1);
+  });
 });
 
 async function withFakeTimers(run: () => Promise<void>): Promise<void> {

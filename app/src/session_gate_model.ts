@@ -277,6 +277,17 @@ export class SessionGateModel extends ChangeNotifier {
     await this.deps.clearWalletCaches().catch(() => {});
   }
 
+  /**
+   * Leaves a session that another tab of the origin replaced with another account's or ended. The
+   * stored session is no longer this tab's, so it is left as it is; this tab's own state goes.
+   */
+  async leaveReplacedSession(): Promise<void> {
+    if (!this.mounted || !this.authenticated) return;
+    this.deps.debug("[Session] another tab changed the stored session", "warning");
+    this.deps.controller.synchronizeClearedBackendSession();
+    await this.deps.clearWalletCaches().catch(() => {});
+  }
+
   /** Signs out a session the chat service or the backend no longer accepts, with one dialog. */
   async expiredSignOut(): Promise<void> {
     if (!this.mounted || this.signingOut || !this.authenticated) return;

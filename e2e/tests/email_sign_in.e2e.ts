@@ -1,5 +1,6 @@
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
@@ -70,6 +71,43 @@ test("a token that the host hands over signs the app and the embedded wallet in 
     .getByTestId("profile_display_name")
     .getByText(email.split("@")[0] ?? "", { exact: true })
     .waitFor();
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
+test("another tab signing another account in signs this tab out, never showing that account here", async () => {
+  const phone = await openPhone();
+  const { page } = phone;
+  const own = await signInNewcomer(page, "first.tab");
+  // Every account the home's strip names in this tab, from here on.
+  await page.evaluate(() => {
+    const seen = new Set<string>();
+    (window as unknown as { seenChatUsers: Set<string> }).seenChatUsers = seen;
+    const note = () => {
+      const user = document.querySelector("[data-testid=dev_sign_out]")?.getAttribute("data-chat-user");
+      if (user) seen.add(user);
+    };
+    note();
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  // The second tab plays a host that hands over another account's token: it stores that session.
+  const other = await page.evaluate(async () => {
+    const response = await fetch("/__dev/account/without-email", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "{}",
+    });
+    const { data } = await response.json();
+    return { key: data.session_storage_key as string, token: data.access_token as string };
+  });
+  const second = await page.context().newPage();
+  await second.addInitScript(({ key, token }) => sessionStorage.setItem(key, token), other);
+  await second.goto(page.url());
+  await second.getByTestId("home_shell").waitFor();
+
+  await page.getByTestId("auth_email_input").waitFor();
+  const seen = await page.evaluate(() => [...(window as unknown as { seenChatUsers: Set<string> }).seenChatUsers]);
+  expect(seen).toEqual([own]);
   expect(phone.errors).toEqual([]);
   await phone.close();
 });

@@ -180,3 +180,16 @@ describe("funding and state", () => {
     expect(status).toBe(403);
   });
 });
+
+describe("the explorer page", () => {
+  test("answers without a session and signs nobody in: no cookie, no app page, no storage", async () => {
+    const response = await fetch(`${served.base}/__dev/explorer?chain=56`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toContain("text/html");
+    expect(response.headers.get("set-cookie")).toBeNull();
+    const html = await response.text();
+    // The dev wallet page frames app pages that sign their person in; the explorer frames none.
+    expect(html).not.toMatch(/<iframe|\/__dev\/wallet-sdk|localStorage|sessionStorage|indexedDB|document\.cookie/);
+    expect(html).toContain("/__dev/wallet/tx?chainId=");
+  });
+});

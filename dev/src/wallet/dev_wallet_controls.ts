@@ -19,6 +19,7 @@ import { callRpc, callRpcBatch } from "../chains/json_rpc";
 import { isLoopbackRequest } from "../chat/chat_admin_routes";
 import { DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError, failure } from "../http/envelope";
+import { devExplorerPageHtml, devExplorerPath } from "./dev_explorer_page";
 import type { DevWalletDirectory } from "./dev_wallet_directory";
 import { devWalletPageHtml } from "./dev_wallet_page";
 
@@ -325,7 +326,8 @@ export function createDevWalletControls(deps: DevWalletControlDeps) {
   return (req: IncomingMessage, res: ServerResponse, next: () => void): void => {
     const path = (req.url ?? "").split("?", 1)[0] ?? "";
     const isPage = path === "/__dev/wallet" || path === "/__dev/wallet/";
-    if (!isPage && !path.startsWith(devWalletPrefix)) {
+    const isExplorer = path === devExplorerPath || path === `${devExplorerPath}/`;
+    if (!isPage && !isExplorer && !path.startsWith(devWalletPrefix)) {
       next();
       return;
     }
@@ -335,11 +337,11 @@ export function createDevWalletControls(deps: DevWalletControlDeps) {
       res.end(JSON.stringify(failure(403, "The chain controls answer this machine only")));
       return;
     }
-    if (isPage && (req.method ?? "GET").toUpperCase() === "GET") {
+    if ((isPage || isExplorer) && (req.method ?? "GET").toUpperCase() === "GET") {
       res.statusCode = 200;
       res.setHeader("content-type", "text/html; charset=utf-8");
       res.setHeader("cache-control", "no-store");
-      res.end(devWalletPageHtml);
+      res.end(isExplorer ? devExplorerPageHtml : devWalletPageHtml);
       return;
     }
     router.middleware(req, res, next);

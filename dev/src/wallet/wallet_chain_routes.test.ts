@@ -104,7 +104,7 @@ describe("chains and configuration", () => {
       [1030, "conflux", "CFX", undefined, true, [`${served.base}/__chains/1030`]],
     ]);
     for (const chain of json.data as Json[]) {
-      expect(chain.blockExplorerUrls[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/__dev\/wallet\?chain=\d+$/);
+      expect(chain.blockExplorerUrls[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/__dev\/explorer\?chain=\d+$/);
       expect(chain.iconUrls[0]).toMatch(/\/__dev\/wallet-icons\/native-\d+\.svg$/);
     }
   });

@@ -8,6 +8,7 @@ import type { DevRouter } from "../http/dev_router";
 import { badRequest, CodedAnswer, DevHttpError } from "../http/envelope";
 import type { WalletDataFaults } from "./balance_source_faults";
 import { balanceRowsOf } from "./chain_balance_rows";
+import { devExplorerPath } from "./dev_explorer_page";
 import type { DevWalletDirectory } from "./dev_wallet_directory";
 import { badPriceElements, type WalletCatalogFaults } from "./wallet_catalog_faults";
 import { hang, type WalletChainFaults } from "./wallet_chain_faults";
@@ -44,9 +45,12 @@ function chainRpcUrl(origin: string, chainId: number): string {
   return `${origin}/__chains/${chainId}`;
 }
 
-/** Where the dev wallet page shows a chain; it opens a transaction given as `#tx=<hash>`. */
+/**
+ * The chain's read-only explorer page; it opens a transaction given as `#tx=<hash>` (an address as
+ * `#address=<address>`). Not the dev wallet page: that one signs its person in to the origin.
+ */
 export function explorerUrl(origin: string, chainId: number): string {
-  return `${origin}/__dev/wallet?chain=${chainId}`;
+  return `${origin}${devExplorerPath}?chain=${chainId}`;
 }
 
 /** The chain list in the fields the wallets' chain parser reads. */

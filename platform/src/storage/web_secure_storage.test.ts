@@ -224,4 +224,21 @@ describe("web secure storage read ahead", () => {
     await second.delete("a");
     await expect.poll(() => first.read("a")).toBeNull();
   });
+
+  test("another instance's writes, deletes and clears reach the first as changes; its own never do", async () => {
+    const { storage: first } = await preparedOver({});
+    const seen: unknown[] = [];
+    first.changesElsewhere.subscribe((change) => seen.push(change));
+    await first.write("own", "not announced to itself");
+    const second = new WebSecureStorage({ databaseName: "secure" });
+    await second.write("a", "alpha", { container: "session" });
+    await second.delete("b");
+    await second.deleteAll({ container: "session" });
+    await expect.poll(() => seen.length).toBe(3);
+    expect(seen).toEqual([
+      { container: "session", key: "a" },
+      { container: "default", key: "b" },
+      { container: "session", key: null },
+    ]);
+  });
 });

@@ -1,3 +1,4 @@
+import { type EventStream, StreamController } from "@quillmere/foundation/event_stream";
 import { type IDBPDatabase, openDB } from "idb";
 import {
   containerOf,
@@ -22,6 +23,16 @@ export interface WebSecureStorageOptions {
   readonly indexedDB?: IDBFactory;
   readonly crypto?: Crypto;
   readonly onUnreadable?: UnreadableValueReporter;
+}
+
+/**
+ * A change another instance over the same database (another tab of the origin, say) made: the
+ * container and key it wrote or deleted. A null key stands for every key of the container, and a
+ * null container for any: an announcement that does not say.
+ */
+export interface SecureStorageChange {
+  readonly container: string | null;
+  readonly key: string | null;
 }
 
 /** One stored value as the read-ahead found it: its text, or why it did not open. */
@@ -51,6 +62,7 @@ export class WebSecureStorage implements SecureStorage {
   /** Started by `prepare`; settles as null when it failed or another instance changed the store. */
   private readAheadEntries: Promise<ReadAhead | null> | null = null;
   private changeChannel: BroadcastChannel | null | undefined;
+  private readonly otherChanges = new StreamController<SecureStorageChange>({ onListen: () => this.changes() });
   private readonly databaseName: string;
   private readonly crypto: Crypto;
 
@@ -80,7 +92,7 @@ export class WebSecureStorage implements SecureStorage {
     const record: SealedRecord = { container, key, iv, sealed };
     await (await this.db()).put(valuesStore, record);
     if (ahead) entriesOf(ahead, container).set(key, { value });
-    this.announceChange();
+    this.announceChange({ container, key });
   }
 
   async delete(key: string, options?: SecureStorageOptions): Promise<void> {
@@ -88,7 +100,7 @@ export class WebSecureStorage implements SecureStorage {
     const ahead = await this.readAhead();
     await (await this.db()).delete(valuesStore, [container, key]);
     ahead?.get(container)?.delete(key);
-    this.announceChange();
+    this.announceChange({ container, key });
   }
 
   async containsKey(key: string, options?: SecureStorageOptions): Promise<boolean> {
@@ -124,7 +136,7 @@ export class WebSecureStorage implements SecureStorage {
     const ahead = await this.readAhead();
     await (await this.db()).delete(valuesStore, IDBKeyRange.bound([container, ""], [container, "\uffff"]));
     ahead?.delete(container);
-    this.announceChange();
+    this.announceChange({ container, key: null });
   }
 
   private async open(record: SealedRecord): Promise<string | null> {
@@ -204,9 +216,17 @@ export class WebSecureStorage implements SecureStorage {
     }
   }
 
-  /** Tells other instances over the same database (other tabs too) that a value changed. */
-  private announceChange(): void {
-    this.changes()?.postMessage("changed");
+  /**
+   * The changes other instances over the same database make, as they announce them; never this
+   * instance's own. Read after such a change, a value comes from the database.
+   */
+  get changesElsewhere(): EventStream<SecureStorageChange> {
+    return this.otherChanges.stream;
+  }
+
+  /** Tells other instances over the same database (other tabs too) which value changed. */
+  private announceChange(change: SecureStorageChange): void {
+    this.changes()?.postMessage(change);
   }
 
   private changes(): BroadcastChannel | null {
@@ -217,8 +237,9 @@ export class WebSecureStorage implements SecureStorage {
     }
     const channel = new BroadcastChannel(`${this.databaseName}.changes`);
     // What this instance read ahead may now be stale: from here on it reads the database.
-    channel.onmessage = () => {
+    channel.onmessage = (event: MessageEvent<unknown>) => {
       this.readAheadEntries = null;
+      this.otherChanges.add(changeOf(event.data));
     };
     (channel as BroadcastChannel & { unref?: () => void }).unref?.();
     this.changeChannel = channel;
@@ -262,6 +283,14 @@ export class WebSecureStorage implements SecureStorage {
     await tx.done;
     return created;
   }
+}
+
+/** An announced change as read from the channel; one that does not name its container may be any. */
+function changeOf(data: unknown): SecureStorageChange {
+  if (typeof data !== "object" || data === null) return { container: null, key: null };
+  const { container, key } = data as Record<string, unknown>;
+  if (typeof container !== "string") return { container: null, key: null };
+  return { container, key: typeof key === "string" ? key : null };
 }
 
 function binding(container: string, key: string): Uint8Array<ArrayBuffer> {

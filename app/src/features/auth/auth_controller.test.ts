@@ -333,6 +333,24 @@ describe("AuthController e-mail code and sign-out", () => {
   });
 });
 
+describe("AuthController following another tab's tokens", () => {
+  test.each([
+    ["the same account's new tokens are taken", "u1", "access-2", "access-2"],
+    ["another account's tokens are never taken", "u2", "access-2", "access"],
+    ["an empty token is never taken", "u1", "", "access"],
+  ])("%s", async (_case, accountId, token, held) => {
+    const f = build();
+    await f.controller.init();
+    await f.controller.signInWithEmailCode("ada@example.com", "123456");
+    const changes = f.statuses.length;
+    f.controller.followStoredTokens(accountId, token, "refresh-2");
+    expect(f.controller.result?.accessToken).toBe(held);
+    expect(f.controller.status).toBe("authenticated");
+    // Quietly: the screens are not rebuilt for it.
+    expect(f.statuses).toHaveLength(changes);
+  });
+});
+
 describe("AuthController account e-mail", () => {
   test("a refresh replaces the result and notifies; one that lands after a host clear is dropped", async () => {
     const f = build();

@@ -176,6 +176,19 @@ export class AuthController extends HostSessionController<
     this.setStatus("unauthenticated");
   }
 
+  /**
+   * Takes the tokens another tab stored after refreshing this account's session, so what this
+   * tab holds stays the stored session's; another account's session is never taken here.
+   */
+  followStoredTokens(accountId: string, accessToken: string, refreshToken: string | null): void {
+    const result = this.result;
+    if (this.isDisposed || this.status !== "authenticated" || result === null) return;
+    if (accountIdOf(result) !== accountId || accessToken === "") return;
+    if (result.accessToken === accessToken && result.refreshToken === refreshToken) return;
+    // Quietly: the screens show the same account, and their requests read the stored tokens.
+    this.result = { ...result, accessToken, refreshToken };
+  }
+
   // Account e-mail.
 
   async refreshAccountEmail(): Promise<boolean> {
