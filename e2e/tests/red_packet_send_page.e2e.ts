@@ -8,6 +8,7 @@ import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 import { signInNewcomer } from "../src/sign_in";
+import { waitOrTell } from "../src/wait_or_tell";
 
 afterAll(() => closeBrowser());
 
@@ -360,7 +361,11 @@ test("iOS: a 1.5 USDT transfer on 137 names its recipient, dims the page while s
     await sendPage.getByTestId("reziru_send_submit").click();
     await sendPage.getByTestId("reziru_send_overlay").waitFor();
     const review = page.getByTestId("reziru_create_review");
-    await review.waitFor({ timeout: 45_000 });
+    // A send that went another way says what the person sees instead: the page, its toast or sheet.
+    await waitOrTell(review, 45_000, async () => {
+      const shown = await page.locator("body").innerText();
+      return `No review; the phone shows: ${shown.replace(/\s+/g, " ").slice(0, 600)}`;
+    });
     expect(await review.getByTestId("reziru_review_principal").getAttribute("aria-label")).toBe(
       "Amount: 1.5 USDT (Polygon)",
     );
