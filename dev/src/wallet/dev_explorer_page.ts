@@ -1,3 +1,4 @@
+import { devPageScriptHelpers } from "./dev_page_script_helpers";
 /** Where the local chains' explorer lives: the wallets' explorer links open it. */
 export const devExplorerPath = "/__dev/explorer";
 
@@ -30,22 +31,7 @@ export const devExplorerPageHtml = `<!doctype html>
 <script type="module">
 const view = document.getElementById("view");
 
-function el(tag, attrs = {}, ...children) {
-  const node = document.createElement(tag);
-  for (const [key, value] of Object.entries(attrs)) {
-    if (key === "text") node.textContent = value;
-    else node.setAttribute(key, value);
-  }
-  for (const child of children) node.append(child);
-  return node;
-}
-
-function units(text, decimals) {
-  const value = BigInt(text);
-  const base = 10n ** BigInt(decimals);
-  const fraction = (value % base).toString().padStart(decimals, "0").replace(/0+$/, "");
-  return (value / base).toString() + (fraction === "" ? "" : "." + fraction);
-}
+${devPageScriptHelpers}
 
 async function read(path) {
   const response = await fetch(path);

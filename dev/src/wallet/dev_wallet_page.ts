@@ -1,3 +1,4 @@
+import { devPageScriptHelpers } from "./dev_page_script_helpers";
 import { devWalletBookkeepingPanelHtml } from "./dev_wallet_bookkeeping_panel";
 import { devWalletBridgePanelHtml } from "./dev_wallet_bridge_panel";
 import { devWalletDiagnosticsSectionHtml } from "./dev_wallet_diagnostics_section";
@@ -109,23 +110,7 @@ const watched = new Set();
 const chainsBox = document.getElementById("chains");
 const errorBox = document.getElementById("error");
 
-function el(tag, attrs = {}, ...children) {
-  const node = document.createElement(tag);
-  for (const [key, value] of Object.entries(attrs)) {
-    if (key === "text") node.textContent = value;
-    else node.setAttribute(key, value);
-  }
-  for (const child of children) node.append(child);
-  return node;
-}
-
-function units(raw, decimals) {
-  const value = BigInt(raw);
-  const scale = 10n ** BigInt(decimals);
-  const whole = value / scale;
-  const fraction = (value % scale).toString().padStart(decimals, "0").replace(/0+$/, "");
-  return fraction === "" ? whole.toString() : whole + "." + fraction;
-}
+${devPageScriptHelpers}
 
 async function post(path, body) {
   const response = await fetch(path, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
