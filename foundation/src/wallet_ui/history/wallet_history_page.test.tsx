@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { WalletTransactionHistoryPage } from "../../wallet_history/transaction_history";
+import type { PendingSendsReconciled } from "../../wallet_transfer/pending_sends";
 import { TestWalletUi, testUiOptions } from "../views/wallet_views_test_kit";
 import { WalletHistoryPage } from "./wallet_history_page";
 import { eth, OTHER, page, WALLET } from "./wallet_history_test_kit";
@@ -22,11 +23,15 @@ const english: Record<string, string> = {
   transactionDetails: "Transaction details",
   viewOnBlockExplorer: "View on block explorer",
   blockExplorerUnavailable: "Block explorer unavailable",
+  pending: "Pending",
   yes: "Yes",
   no: "No",
 };
 
-function renderPage(chains: readonly WalletChainOption[] = [eth]) {
+function renderPage(
+  chains: readonly WalletChainOption[] = [eth],
+  reconcilePendingSends?: () => Promise<PendingSendsReconciled>,
+) {
   const answers: ((page: WalletTransactionHistoryPage | Error) => void)[] = [];
   const openExplorer = vi.fn(async () => undefined);
   const { options } = testUiOptions();
@@ -44,6 +49,7 @@ function renderPage(chains: readonly WalletChainOption[] = [eth]) {
           )
         }
         walletAddressFor={() => WALLET}
+        {...(reconcilePendingSends === undefined ? {} : { reconcilePendingSends })}
         openExplorer={openExplorer}
         onBack={() => undefined}
       />
@@ -130,5 +136,22 @@ describe("the history screen", () => {
     fireEvent.click(screen.getByTestId("wallet-history-row"));
     const button = screen.getByRole("button", { name: /Block explorer unavailable/ }) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
+  });
+
+  test("the wallet's unmined send shows above the indexed rows as Pending", async () => {
+    const pendingSend = {
+      hash: `0x${"cd".repeat(32)}`,
+      chainId: 1,
+      from: WALLET,
+      to: OTHER,
+      token: { symbol: "USDT", decimals: 6, address: null },
+      amount: "1000000",
+      submittedAt: 0,
+    };
+    const answers: PendingSendsReconciled[] = [{ pending: [pendingSend], settled: [] }];
+    const kit = renderPage([eth], async () => answers.shift() ?? { pending: [], settled: [] });
+    await kit.answer(page([]));
+    const row = await screen.findByTestId("wallet-pending-send-row");
+    expect(within(row).getByTestId("wallet-pending-send-status").textContent).toBe("Pending");
   });
 });

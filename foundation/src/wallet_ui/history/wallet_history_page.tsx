@@ -2,6 +2,8 @@ import { type ReactElement, type ReactNode, useEffect, useState } from "react";
 import { useListenable } from "../../use_listenable";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { WalletTransactionHistoryPage } from "../../wallet_history/transaction_history";
+import type { PendingSendsReconciled } from "../../wallet_transfer/pending_sends";
+import { PendingSendsSection } from "../pending_sends/pending_sends_section";
 import { useWalletSheets } from "../views/wallet_sheet_host";
 import { useWalletUiOptions } from "../wallet_ui_options";
 import { showWalletHistoryDetailSheet } from "./wallet_history_detail_sheet";
@@ -28,6 +30,8 @@ export interface WalletHistoryPageProps {
   readonly openExplorer: (url: string) => Promise<void>;
   /** Self-custody: the resumable transactions, reloaded whenever the generation rises. */
   readonly resumableList?: (reloadGeneration: number) => ReactNode;
+  /** The wallet's own sends still waiting for their block, checked against the node. */
+  readonly reconcilePendingSends?: () => Promise<PendingSendsReconciled>;
   readonly onBack: () => void;
 }
 
@@ -64,7 +68,15 @@ export function WalletHistoryPage(props: WalletHistoryPageProps): ReactElement {
         errorText: state.errorText,
         hasMore: state.hasMore,
         endReached: state.endReached,
-        resumableList: props.resumableList?.(state.reloadGeneration),
+        resumableList: (
+          <>
+            {props.reconcilePendingSends === undefined ? null : (
+              // A send mined meanwhile is in the indexed history now: reload it there.
+              <PendingSendsSection reconcile={props.reconcilePendingSends} onSettled={() => void state.refresh()} />
+            )}
+            {props.resumableList?.(state.reloadGeneration)}
+          </>
+        ),
         spamTagOutline: props.options.spamTagOutline,
       }}
       actions={{

@@ -1,3 +1,4 @@
+import { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { webLocalAuthentication } from "@quillmere/platform/biometrics/local_auth";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
@@ -48,6 +49,7 @@ interface Fixture {
   readonly events: () => { event: string; fields: Record<string, unknown> }[];
   readonly disposed: number[];
   readonly sent: SendDynamicEvmTransactionInput[];
+  readonly pendingSends: PendingSendStore;
 }
 
 function fixture(options: {
@@ -104,6 +106,16 @@ function fixture(options: {
       dispose: () => disposed.push(chainId),
     }),
   } as unknown as DynamicSdkApi;
+  const kept = new Map<string, string>();
+  const pendingSends = new PendingSendStore({
+    keyPrefix: "test.pending.",
+    storage: () => ({
+      read: async (key) => kept.get(key) ?? null,
+      write: async (key, value) => void kept.set(key, value),
+      delete: async (key) => void kept.delete(key),
+    }),
+    log: () => {},
+  });
   const api = new WalletTransferApi({
     readSession: async () => ({ accessToken: "token" }),
     postJson: async (path, _token, body) => {
@@ -145,8 +157,9 @@ function fixture(options: {
       return options.send === undefined ? "0xhash" : options.send(input);
     },
     clock: { now: () => 1000 },
+    pendingSends,
   });
-  return { calls, sessions, service, events, disposed, sent };
+  return { calls, sessions, service, events, disposed, sent, pendingSends };
 }
 
 describe("the embedded fee estimate", () => {
@@ -256,6 +269,23 @@ describe("the embedded send", () => {
     );
     expect(signed).toEqual([]);
     expect(events().at(-1)?.fields).toMatchObject({ phase: "send_transaction", transport: "dynamic_evm_client" });
+  });
+
+  test("a sent transfer is kept pending with its hash, chain, sender, recipient, token and amount", async () => {
+    const hash = `0x${"ab".repeat(32)}`;
+    const { service, pendingSends } = fixture({ send: async () => hash });
+    await service.send("12.5", recipient, usdt56, wallet);
+    expect(await pendingSends.list(wallet.address)).toEqual([
+      {
+        hash,
+        chainId: 56,
+        from: wallet.address,
+        to: recipient,
+        token: { symbol: "USDT", decimals: 18, address: "0x55d398326f99059ff775485246999027b3197955" },
+        amount: "12500000000000000000",
+        submittedAt: 1000,
+      },
+    ]);
   });
 
   test("a failed record still returns the hash and is logged", async () => {

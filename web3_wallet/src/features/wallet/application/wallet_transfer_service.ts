@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import { networkFailureFields } from "@quillmere/foundation/network/module_network_failure_diagnostics";
 import { StateError } from "@quillmere/foundation/state_error";
+import type { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import type {
   EvmFeeFields,
   GasPriceClient,
@@ -38,6 +39,7 @@ import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_c
 import { AppLog } from "../../../core/logging/app_log";
 import { walletBuiltInChains } from "./wallet_built_in_chains";
 import { createWalletGasFeePolicy } from "./wallet_gas_fee_policy";
+import { walletPendingSends } from "./wallet_pending_sends";
 import { createWalletSensitiveActionAuthenticator } from "./wallet_sensitive_action_authenticator";
 import { type BackendWalletRecord, WalletTransferApi } from "./wallet_transfer_api";
 
@@ -70,6 +72,8 @@ export interface EmbeddedTransferServiceDeps {
   readonly biometric: TransferBiometricGate;
   readonly sendEvmTransaction: (input: SendDynamicEvmTransactionInput) => Promise<string>;
   readonly clock: Clock;
+  /** Where a sent transaction waits for its block, so a reload still shows it pending. */
+  readonly pendingSends: Pick<PendingSendStore, "add">;
 }
 
 const nativeTransferGas = 21_000n;
@@ -102,6 +106,7 @@ export class WalletTransferService {
       biometric: deps.biometric ?? createWalletSensitiveActionAuthenticator(),
       sendEvmTransaction: deps.sendEvmTransaction ?? sendDynamicEvmTransaction,
       clock: deps.clock ?? systemClock,
+      pendingSends: deps.pendingSends ?? walletPendingSends(),
     };
   }
 
@@ -263,6 +268,7 @@ export class WalletTransferService {
         sessionCoordinator: sessions,
       });
       phase = "record_transfer";
+      await this.keepPending({ chainId, hash, value, recipient, token, wallet });
       await this.recordTransfer({ chainId, hash, value, recipient, token, wallet, backendWallet });
       AppLog.auth("wallet_transfer.send.finish", {
         walletId: wallet.id,
@@ -286,6 +292,34 @@ export class WalletTransferService {
         }),
       });
       throw error;
+    }
+  }
+
+  /** Keeps the sent transfer until its receipt arrives; a failure is logged and never fails the send. */
+  private async keepPending(args: {
+    readonly chainId: number;
+    readonly hash: string;
+    readonly value: string;
+    readonly recipient: string;
+    readonly token: WalletTransferToken;
+    readonly wallet: BaseWallet;
+  }): Promise<void> {
+    try {
+      await this.deps.pendingSends.add({
+        hash: args.hash,
+        chainId: args.chainId,
+        from: args.wallet.address,
+        to: args.recipient,
+        token: {
+          symbol: args.token.symbol,
+          decimals: args.token.decimals,
+          address: args.token.isNative ? null : (args.token.contractAddress ?? "").trim() || null,
+        },
+        amount: args.value,
+        submittedAt: this.deps.clock.now(),
+      });
+    } catch (error) {
+      AppLog.wallet("wallet_transfer.pending.error", { walletId: args.wallet.id, chainId: args.chainId, error });
     }
   }
 

@@ -28,6 +28,7 @@ import {
 } from "@quillmere/foundation/wallet_ui/home/wallet_recovery_notices";
 import { WalletSessionUiListener } from "@quillmere/foundation/wallet_ui/home/wallet_session_ui_listener";
 import { WalletSharedPageState } from "@quillmere/foundation/wallet_ui/home/wallet_shared_page_state";
+import { PendingSendsSection } from "@quillmere/foundation/wallet_ui/pending_sends/pending_sends_section";
 import { openHomeToken } from "@quillmere/foundation/wallet_ui/token/home_token_tap";
 import { showWalletOperationChainPicker } from "@quillmere/foundation/wallet_ui/views/wallet_chain_pickers";
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
@@ -53,6 +54,7 @@ import { walletBuiltInChains } from "../application/wallet_built_in_chains";
 import { WalletChainService } from "../application/wallet_chain_service";
 import { WalletDynamicSyncService } from "../application/wallet_dynamic_sync_service";
 import { WalletNetworkService } from "../application/wallet_network_service";
+import { reconcileEmbeddedPendingSends, walletPendingSends } from "../application/wallet_pending_sends";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
 import { embeddedWalletBridgePage } from "./bridge/wallet_bridge_opener";
@@ -637,6 +639,14 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
             void recovery.refreshIfNeeded({ force: true });
             state.rebuild();
           }}
+        />
+      )}
+      footer={(wallet) => (
+        <PendingSendsSection
+          key={wallet.address}
+          reconcile={() => reconcileEmbeddedPendingSends(wallet.address)}
+          additions={walletPendingSends().additions}
+          onSettled={() => void state.refreshCurrentHoldings()}
         />
       )}
       provisioning={<WalletProvisioningView onRefresh={() => state.refreshCurrentHoldings()} />}

@@ -11,6 +11,7 @@ import type { ReactNode } from "react";
 import { HostLocaleController } from "../../../../core/locale/host_locale_controller";
 import { walletAllChainBalanceNetworkIds } from "../../application/wallet_all_chain_balance_networks";
 import { walletChainFromNetworkId } from "../../application/wallet_built_in_chains";
+import { reconcileEmbeddedPendingSends } from "../../application/wallet_pending_sends";
 import { WalletTransactionHistoryService } from "../../application/wallet_transaction_history_service";
 
 /** The embedded copy: every chain by the wallet's one address, no resumable list, the danger outline. */
@@ -48,6 +49,7 @@ export function embeddedWalletHistoryPage(opening: EmbeddedHistoryOpening, close
       acceptLoopbackHttp={acceptsLoopbackHttp}
       fetchTransactions={(chain, offset) => service.fetchTransactions(chain.chainId, offset, wallet)}
       walletAddressFor={() => wallet.address}
+      reconcilePendingSends={() => reconcileEmbeddedPendingSends(wallet.address)}
       openExplorer={async (url) => void (await browserExternalLauncher(url))}
       onBack={close}
     />

@@ -1,0 +1,129 @@
+import { describe, expect, test } from "vitest";
+import { MemoryKeyValueStore } from "../wallet_ui/wallet_list/wallet_list_test_kit";
+import {
+  type PendingSend,
+  type PendingSendReceipt,
+  PendingSendStore,
+  pendingSendReceiptOf,
+  readPendingSend,
+  reconcilePendingSends,
+} from "./pending_sends";
+
+const WALLET = "0x1111111111111111111111111111111111111111";
+const OTHER = "0x2222222222222222222222222222222222222222";
+const TO = "0x3333333333333333333333333333333333333333";
+const USDT = "0x4444444444444444444444444444444444444444";
+const hashOf = (n: number) => `0x${n.toString(16).padStart(64, "0")}`;
+
+function build(overrides: Partial<PendingSend> = {}): PendingSend {
+  return {
+    hash: hashOf(1),
+    chainId: 1,
+    from: WALLET,
+    to: TO,
+    token: { symbol: "USDT", decimals: 6, address: USDT },
+    amount: "1500000",
+    submittedAt: 1_000,
+    ...overrides,
+  };
+}
+
+function kit() {
+  const storage = new MemoryKeyValueStore();
+  const events: string[] = [];
+  const store = new PendingSendStore({
+    keyPrefix: "test.pending.",
+    storage: () => storage,
+    log: (event) => events.push(event),
+  });
+  const reconcile = (address: string, receipts: Record<string, PendingSendReceipt | Error>) =>
+    reconcilePendingSends({
+      store,
+      address,
+      receiptOf: async (_chainId, hash) => {
+        const answer = receipts[hash] ?? null;
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+      log: (event) => events.push(event),
+    });
+  return { storage, store, events, reconcile };
+}
+
+describe("keeping a submitted send", () => {
+  test("a submitted send is listed pending after a new store reads the same storage", async () => {
+    const { storage, store } = kit();
+    await store.add(build());
+    const reloaded = new PendingSendStore({ keyPrefix: "test.pending.", storage: () => storage, log: () => {} });
+    expect(await reloaded.list(WALLET)).toEqual([build()]);
+  });
+
+  test("another wallet's sends are never listed", async () => {
+    const { store } = kit();
+    await store.add(build({ from: OTHER, hash: hashOf(2) }));
+    await store.add(build());
+    expect((await store.list(WALLET)).map((send) => send.hash)).toEqual([hashOf(1)]);
+    expect((await store.list(OTHER)).map((send) => send.hash)).toEqual([hashOf(2)]);
+  });
+
+  test("a malformed send is refused and nothing kept is lost", async () => {
+    const { store } = kit();
+    await store.add(build());
+    await expect(store.add(build({ hash: "0x12", submittedAt: 2_000 }))).rejects.toThrow("Invalid pending send");
+    expect(await store.list(WALLET)).toEqual([build()]);
+  });
+
+  test.each([
+    ["a hash that is no hash", { hash: "nope" }],
+    ["an amount with a fraction", { amount: "1.5" }],
+    ["a sender that is no address", { from: "bob" }],
+    ["a token contract that is no address", { token: { symbol: "X", decimals: 6, address: "0x1" } }],
+  ])("the reader drops %s", (_name, overrides) => {
+    expect(readPendingSend({ ...build(), ...overrides })).toBeNull();
+  });
+});
+
+describe("reconciling kept sends against the node", () => {
+  test.each<[string, PendingSendReceipt | Error, string[], string[]]>([
+    ["no receipt yet stays pending", null, [hashOf(1)], []],
+    ["a successful receipt is sent and dropped", "success", [], ["sent"]],
+    ["a reverted receipt is failed and dropped", "reverted", [], ["failed"]],
+    ["a node that cannot be asked leaves it pending", new Error("offline"), [hashOf(1)], []],
+  ])("%s", async (_name, receipt, pending, settled) => {
+    const { store, reconcile } = kit();
+    await store.add(build());
+    const answer = await reconcile(WALLET, { [hashOf(1)]: receipt });
+    expect(answer.pending.map((send) => send.hash)).toEqual(pending);
+    expect(answer.settled.map((entry) => entry.status)).toEqual(settled);
+    expect((await store.list(WALLET)).map((send) => send.hash)).toEqual(pending);
+  });
+
+  test("a hash the node never heard of, a year on, is still pending and still kept", async () => {
+    const { store, reconcile } = kit();
+    await store.add(build({ submittedAt: 0 }));
+    for (let check = 0; check < 3; check += 1) {
+      const answer = await reconcile(WALLET, {});
+      expect(answer.pending).toHaveLength(1);
+    }
+    expect(await store.list(WALLET)).toHaveLength(1);
+  });
+
+  test("only the mined send is dropped; the other wallet's sends are untouched", async () => {
+    const { store, reconcile } = kit();
+    await store.add(build({ hash: hashOf(1), submittedAt: 1 }));
+    await store.add(build({ hash: hashOf(2), submittedAt: 2 }));
+    await store.add(build({ from: OTHER, hash: hashOf(3) }));
+    const answer = await reconcile(WALLET, { [hashOf(1)]: "success", [hashOf(3)]: "success" });
+    expect(answer.pending.map((send) => send.hash)).toEqual([hashOf(2)]);
+    expect((await store.list(OTHER)).map((send) => send.hash)).toEqual([hashOf(3)]);
+  });
+});
+
+test.each([
+  [{ status: "0x1" }, "success"],
+  [{ status: "0x0" }, "reverted"],
+  [null, null],
+  [{ blockNumber: "0x5" }, null],
+])("the node's receipt %j reads %s", (answer, expected) => {
+  expect(pendingSendReceiptOf(answer)).toBe(expected);
+});

@@ -1,0 +1,216 @@
+import { type EventStream, StreamController } from "../event_stream";
+import type { LogFields } from "../logging/log_sanitizer";
+import { SerialQueue } from "../serial_queue";
+import { base64UrlOfText } from "../wallet_list/wallet_pin_store";
+import type { WalletKeyValueStore } from "../wallet_list/wallet_selection";
+
+/** A send the node accepted, kept on the device until the node reports its receipt. */
+export interface PendingSend {
+  readonly hash: string;
+  readonly chainId: number;
+  readonly from: string;
+  readonly to: string;
+  readonly token: {
+    readonly symbol: string;
+    readonly decimals: number;
+    /** The token contract; none for the chain's native coin. */
+    readonly address: string | null;
+  };
+  /** Base units as decimal text. */
+  readonly amount: string;
+  /** When the send was submitted, milliseconds since the epoch. */
+  readonly submittedAt: number;
+}
+
+/** What the node says of a hash: mined and succeeded, mined and reverted, or not (yet) known. */
+export type PendingSendReceipt = "success" | "reverted" | null;
+
+export interface SettledSend {
+  readonly send: PendingSend;
+  readonly status: "sent" | "failed";
+}
+
+export interface PendingSendsReconciled {
+  readonly pending: readonly PendingSend[];
+  readonly settled: readonly SettledSend[];
+}
+
+const hashPattern = /^0x[0-9a-fA-F]{64}$/;
+const addressPattern = /^0x[0-9a-fA-F]{40}$/;
+const decimalPattern = /^\d+$/;
+// A wallet with more unmined sends than this has a stuck node, not a list worth keeping.
+const keptLimit = 50;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The stored entry as a send, or none when any field is missing or malformed. */
+export function readPendingSend(value: unknown): PendingSend | null {
+  if (!isRecord(value) || !isRecord(value.token)) return null;
+  const { hash, chainId, from, to, amount, submittedAt, token } = value;
+  const { symbol, decimals, address } = token;
+  if (
+    typeof hash !== "string" ||
+    !hashPattern.test(hash) ||
+    typeof chainId !== "number" ||
+    !Number.isSafeInteger(chainId) ||
+    chainId < 1 ||
+    typeof from !== "string" ||
+    !addressPattern.test(from) ||
+    typeof to !== "string" ||
+    !addressPattern.test(to) ||
+    typeof amount !== "string" ||
+    !decimalPattern.test(amount) ||
+    typeof submittedAt !== "number" ||
+    !Number.isFinite(submittedAt) ||
+    typeof symbol !== "string" ||
+    typeof decimals !== "number" ||
+    !Number.isInteger(decimals) ||
+    decimals < 0 ||
+    decimals > 36 ||
+    (address !== null && (typeof address !== "string" || !addressPattern.test(address)))
+  )
+    return null;
+  return Object.freeze({
+    hash: hash.toLowerCase(),
+    chainId,
+    from,
+    to,
+    token: Object.freeze({ symbol, decimals, address }),
+    amount,
+    submittedAt,
+  });
+}
+
+const sameSend = (a: PendingSend, b: PendingSend): boolean => a.chainId === b.chainId && a.hash === b.hash;
+
+/**
+ * The wallet's sends the node has not yet mined, one list per sending address in the module's
+ * secure storage. Changes run one after another, so a send recorded while a reload reconciles
+ * is never lost.
+ */
+export class PendingSendStore {
+  private readonly queue = new SerialQueue();
+  private readonly added = new StreamController<string>();
+
+  /** The lower-case sending address of each send kept from now on. */
+  get additions(): EventStream<string> {
+    return this.added.stream;
+  }
+
+  constructor(
+    private readonly options: {
+      readonly keyPrefix: string;
+      readonly storage: () => WalletKeyValueStore;
+      readonly log: (event: string, fields?: LogFields) => void;
+    },
+  ) {}
+
+  private keyFor(address: string): string {
+    return `${this.options.keyPrefix}${base64UrlOfText(address.trim().toLowerCase())}`;
+  }
+
+  /** Keeps a submitted send; a second copy of the same hash replaces the first. */
+  add(send: PendingSend): Promise<void> {
+    const checked = readPendingSend(send);
+    if (checked === null) return Promise.reject(new TypeError("Invalid pending send"));
+    return this.queue.run(async () => {
+      const kept = (await this.readAll(checked.from)).filter((entry) => !sameSend(entry, checked));
+      await this.writeAll(checked.from, [checked, ...kept].slice(0, keptLimit));
+      this.added.add(checked.from.toLowerCase());
+    });
+  }
+
+  /** The address's kept sends, newest first; sends of another address never appear. */
+  list(address: string): Promise<readonly PendingSend[]> {
+    return this.queue.run(async () => Object.freeze(await this.readAll(address)));
+  }
+
+  /** Forgets the given sends of the address. */
+  remove(address: string, sends: readonly PendingSend[]): Promise<void> {
+    if (sends.length === 0) return Promise.resolve();
+    return this.queue.run(async () => {
+      const kept = (await this.readAll(address)).filter((entry) => !sends.some((send) => sameSend(entry, send)));
+      await this.writeAll(address, kept);
+    });
+  }
+
+  private async readAll(address: string): Promise<PendingSend[]> {
+    const raw = await this.options.storage().read(this.keyFor(address));
+    if (raw === null || raw.trim() === "") return [];
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(raw);
+    } catch {
+      this.options.log("wallet_pending_send.load.invalid");
+      return [];
+    }
+    if (!Array.isArray(decoded)) return [];
+    const owner = address.trim().toLowerCase();
+    const sends: PendingSend[] = [];
+    for (const item of decoded) {
+      const send = readPendingSend(item);
+      if (send !== null && send.from.toLowerCase() === owner) sends.push(send);
+    }
+    if (sends.length !== decoded.length)
+      this.options.log("wallet_pending_send.load.skipped", { skipped: decoded.length - sends.length });
+    return sends.sort((a, b) => b.submittedAt - a.submittedAt);
+  }
+
+  private async writeAll(address: string, sends: readonly PendingSend[]): Promise<void> {
+    const key = this.keyFor(address);
+    if (sends.length === 0) await this.options.storage().delete(key);
+    else await this.options.storage().write(key, JSON.stringify(sends));
+  }
+}
+
+/**
+ * Asks the node for the receipt of each kept send of the address: a mined one is forgotten and
+ * reported sent or failed; one the node does not know, or could not be asked about, stays pending
+ * however old it is, so a send never silently disappears.
+ */
+export async function reconcilePendingSends(deps: {
+  readonly store: PendingSendStore;
+  readonly address: string;
+  readonly receiptOf: (chainId: number, hash: string) => Promise<PendingSendReceipt>;
+  readonly log: (event: string, fields?: LogFields) => void;
+}): Promise<PendingSendsReconciled> {
+  const kept = await deps.store.list(deps.address);
+  const pending: PendingSend[] = [];
+  const settled: SettledSend[] = [];
+  await Promise.all(
+    kept.map(async (send) => {
+      let receipt: PendingSendReceipt = null;
+      try {
+        receipt = await deps.receiptOf(send.chainId, send.hash);
+      } catch (error) {
+        deps.log("wallet_pending_send.receipt.error", {
+          chainId: send.chainId,
+          hash: send.hash,
+          errorType: error instanceof Error ? error.name : typeof error,
+        });
+      }
+      if (receipt === null) pending.push(send);
+      else settled.push({ send, status: receipt === "success" ? "sent" : "failed" });
+    }),
+  );
+  await deps.store.remove(
+    deps.address,
+    settled.map((entry) => entry.send),
+  );
+  const order = (a: PendingSend, b: PendingSend) => b.submittedAt - a.submittedAt;
+  return {
+    pending: Object.freeze(pending.sort(order)),
+    settled: Object.freeze(settled.sort((a, b) => order(a.send, b.send))),
+  };
+}
+
+/** The node's receipt status read from an `eth_getTransactionReceipt` answer. */
+export function pendingSendReceiptOf(answer: unknown): PendingSendReceipt {
+  if (!isRecord(answer)) return null;
+  const status = answer.status;
+  if (status === "0x1" || status === 1 || status === "success") return "success";
+  if (status === "0x0" || status === 0 || status === "reverted") return "reverted";
+  return null;
+}

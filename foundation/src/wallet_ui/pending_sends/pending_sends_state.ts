@@ -1,0 +1,110 @@
+import { ChangeNotifier } from "../../change_notifier";
+import type { CancelTimer, Scheduler } from "../../clock";
+import type { PendingSend, PendingSendsReconciled } from "../../wallet_transfer/pending_sends";
+
+/** One row of the wallet's own sends that are not settled in its history yet. */
+export interface PendingSendRow {
+  readonly send: PendingSend;
+  /** Still unmined, or mined and reverted since this view opened. */
+  readonly status: "pending" | "failed";
+}
+
+export interface PendingSendsDeps {
+  /** Checks the kept sends against the node and forgets the mined ones. */
+  readonly reconcile: () => Promise<PendingSendsReconciled>;
+  readonly scheduler: Scheduler;
+  /** How often an open view asks the node again while a send is still pending. */
+  readonly recheckMs: number;
+  /** A send was mined: the caller's indexed rows and balances are stale. */
+  readonly onSettled?: () => void;
+  readonly log: (event: string, fields: Readonly<Record<string, unknown>>) => void;
+}
+
+/**
+ * The pending rows of a home or a history page: read on attach, asked again while any stays
+ * pending, and dropped from view only once the node reports the send mined.
+ */
+export class PendingSendsState extends ChangeNotifier {
+  private _rows: readonly PendingSendRow[] = [];
+  private failed: readonly PendingSendRow[] = [];
+  private attached = false;
+  private generation = 0;
+  private loading: Promise<void> | null = null;
+  private again = false;
+  private cancelRecheck: CancelTimer | null = null;
+
+  constructor(private readonly deps: PendingSendsDeps) {
+    super();
+  }
+
+  get rows(): readonly PendingSendRow[] {
+    return this._rows;
+  }
+
+  attach(): void {
+    if (this.attached) return;
+    this.attached = true;
+    this.generation += 1;
+    void this.load();
+  }
+
+  detach(): void {
+    this.attached = false;
+    this.generation += 1;
+    this.cancelRecheck?.();
+    this.cancelRecheck = null;
+  }
+
+  /** Reads the kept sends again; asked during a load, one more load follows it, never two at once. */
+  load(): Promise<void> {
+    if (this.loading !== null) {
+      this.again = true;
+      return this.loading;
+    }
+    this.loading = (async () => {
+      do {
+        this.again = false;
+        await this.run();
+      } while (this.again && this.attached);
+    })().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  private async run(): Promise<void> {
+    const generation = this.generation;
+    let answer: PendingSendsReconciled;
+    try {
+      answer = await this.deps.reconcile();
+    } catch (error) {
+      // The kept rows stay as they were: an unreadable store must not make a send look gone.
+      this.deps.log("wallet_pending_send.reconcile.error", {
+        errorType: error instanceof Error ? error.name : typeof error,
+      });
+      this.scheduleRecheck(generation);
+      return;
+    }
+    if (generation !== this.generation) return;
+    const failedNow = answer.settled
+      .filter((entry) => entry.status === "failed")
+      .map((entry): PendingSendRow => ({ send: entry.send, status: "failed" }));
+    this.failed = Object.freeze([...failedNow, ...this.failed]);
+    this._rows = Object.freeze([
+      ...answer.pending.map((send): PendingSendRow => ({ send, status: "pending" })),
+      ...this.failed,
+    ]);
+    this.notifyListeners();
+    if (answer.settled.length > 0) this.deps.onSettled?.();
+    if (answer.pending.length > 0) this.scheduleRecheck(generation);
+  }
+
+  private scheduleRecheck(generation: number): void {
+    if (!this.attached || generation !== this.generation) return;
+    this.cancelRecheck?.();
+    this.cancelRecheck = this.deps.scheduler.setTimeout(() => {
+      this.cancelRecheck = null;
+      if (this.attached && generation === this.generation) void this.load();
+    }, this.deps.recheckMs);
+  }
+}
