@@ -1,20 +1,23 @@
 import { type ReactElement, useEffect, useRef, useState } from "react";
+import { formatWalletTokenBalance } from "../../wallet_holdings/token_amount_format";
 import type { TokenHolding } from "../../wallet_holdings/token_holding";
 import { WalletTokenIcon } from "../views/wallet_chain_logo";
 import { WalletIcon } from "../views/wallet_icons";
 import { useWalletColors } from "../wallet_palette";
 import { tokenDisplaySymbol } from "../wallet_token_display";
 import { useWalletUiOptions } from "../wallet_ui_options";
-import {
-  formatUsd,
-  tokenRowFullBalance,
-  tokenRowLabel,
-  tokenRowQuantity,
-  unitPriceUsd,
-  visibleHoldings,
-} from "./wallet_home_layout";
+import { formatUsd, unitPriceUsd, visibleHoldings } from "./wallet_home_layout";
 
 const cardRadius = 26;
+
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
 
 export interface HoldCurrencySectionProps {
   readonly tokens: readonly TokenHolding[];
@@ -151,13 +154,10 @@ export function HoldCurrencySection(props: HoldCurrencySectionProps): ReactEleme
   );
 }
 
-/**
- * The quantity, rounded for the row, with the full balance on a long press; screen readers hear the
- * full balance through the row's label, so no second, unrounded copy is drawn in the row's text.
- */
+/** The quantity, rounded for the row, with the full balance on a long press and for screen readers. */
 function Quantity({ holding, symbol }: { readonly holding: TokenHolding; readonly symbol: string }) {
   const colors = useWalletColors();
-  const full = tokenRowFullBalance(holding, symbol);
+  const full = `${holding.balance} ${symbol}`;
   const [shown, setShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => (timer.current === null ? undefined : clearTimeout(timer.current)), []);
@@ -183,7 +183,9 @@ function Quantity({ holding, symbol }: { readonly holding: TokenHolding; readonl
         setShown(true);
       }}
     >
+      <span style={visuallyHidden}>{full}</span>
       <span
+        aria-hidden="true"
         title={full}
         data-testid="wallet-token-quantity"
         data-full-balance={holding.balance}
@@ -196,7 +198,7 @@ function Quantity({ holding, symbol }: { readonly holding: TokenHolding; readonl
           color: colors.textPrimary,
         }}
       >
-        {tokenRowQuantity(holding, symbol)}
+        {formatWalletTokenBalance(holding.balance, holding.isNative, symbol, 2)}
       </span>
       {shown ? (
         <span
@@ -249,7 +251,6 @@ export function WalletTokenListTile({
     <div
       role="button"
       tabIndex={0}
-      aria-label={tokenRowLabel(holding, symbol, subtitle === "" ? null : subtitle)}
       data-testid={`wallet-token-row-${symbol}`}
       onClick={onTap}
       onKeyDown={(event) => {

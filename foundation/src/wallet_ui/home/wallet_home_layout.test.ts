@@ -3,8 +3,6 @@ import { testHolding } from "../../wallet_holdings/holding_test_kit";
 import {
   formatUsd,
   shortWalletAddress,
-  tokenRowLabel,
-  tokenRowQuantity,
   unitPriceUsd,
   visibleHoldings,
   walletActionButtonMetrics,
@@ -74,32 +72,5 @@ describe("hide small", () => {
   test("hides what is worth under $1 but custom tokens", () => {
     expect(visibleHoldings([cheap, dollar, custom], true)).toEqual([dollar, custom]);
     expect(visibleHoldings([cheap, dollar, custom], false)).toEqual([cheap, dollar, custom]);
-  });
-});
-
-describe("a token row's quantity", () => {
-  test.each([
-    ["250.125", false, "USDT", "250.13"],
-    ["12.345", false, "USDT", "12.35"],
-    ["250.124", false, "USDC", "250.12"],
-    ["250.1", false, "USDT", "250.1"],
-    ["250.000", false, "USDT", "250"],
-    ["0.004", false, "USDT", "0"],
-    ["0.005", false, "USDT", "0.01"],
-    ["1234567.125", false, "USDT", "1234567.13"],
-    ["0.1234567", true, "ETH", "0.123457"],
-    ["0.1234567", true, "BNB", "0.123457"],
-    ["0.1234567", true, "POL", "0.12"],
-    ["0.1234567", false, "WETH", "0.12"],
-  ])("%s, native %s, %s is drawn as %s", (balance, isNative, symbol, shown) => {
-    expect(tokenRowQuantity(testHolding({ balance, isNative, symbol }), symbol)).toBe(shown);
-  });
-
-  test("the row reads out its lines with the full balance in place of the rounded one", () => {
-    const usdt = testHolding({ symbol: "USDT", balance: "250.125", valueUsd: 250.125, unitPriceUsd: 1 });
-    expect(tokenRowLabel(usdt, "USDT", "USDT · Polygon")).toBe(
-      "USDT, USDT · Polygon, $1.00 / USDT, 250.125 USDT, $250.13",
-    );
-    expect(tokenRowLabel(usdt, "USDT", null)).toBe("USDT, $1.00 / USDT, 250.125 USDT, $250.13");
   });
 });

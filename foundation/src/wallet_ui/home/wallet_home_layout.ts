@@ -1,4 +1,3 @@
-import { formatWalletTokenBalance } from "../../wallet_holdings/token_amount_format";
 import type { TokenHolding } from "../../wallet_holdings/token_holding";
 
 /** How the action row lays out its buttons for an available width. */
@@ -69,33 +68,4 @@ export function visibleHoldings(
 ): readonly TokenHolding[] {
   if (!hideSmall) return tokens;
   return tokens.filter((token) => token.isCustomToken || token.valueUsd >= threshold);
-}
-
-/** The fraction digits of a token row's quantity; a native ETH or BNB keeps six. */
-export const tokenRowFractionDigits = 2;
-
-/** A token row's quantity as it is drawn: rounded half up to the row's digits, trailing zeros dropped. */
-export function tokenRowQuantity(holding: Pick<TokenHolding, "balance" | "isNative">, symbol: string): string {
-  return formatWalletTokenBalance(holding.balance, holding.isNative, symbol, tokenRowFractionDigits);
-}
-
-/** The full, unrounded balance with its symbol: the quantity's tooltip and what it reads out. */
-export function tokenRowFullBalance(holding: Pick<TokenHolding, "balance">, symbol: string): string {
-  return `${holding.balance} ${symbol}`;
-}
-
-/**
- * What a token row reads out: the lines it draws, in order, with the full balance in place of the
- * rounded quantity, so the drawn text carries the rounded one only.
- */
-export function tokenRowLabel(holding: TokenHolding, symbol: string, subtitle: string | null): string {
-  return [
-    symbol,
-    subtitle ?? "",
-    `${formatUsd(unitPriceUsd(holding))} / ${symbol}`,
-    tokenRowFullBalance(holding, symbol),
-    formatUsd(holding.valueUsd),
-  ]
-    .filter((part) => part !== "")
-    .join(", ");
 }

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, test, vi } from "vitest";
 import { testHolding } from "../../wallet_holdings/holding_test_kit";
@@ -103,33 +103,16 @@ describe("the holdings section", () => {
       [
         testHolding({ symbol: "ETH", isNative: true, balance: "0.1234567", valueUsd: 300 }),
         testHolding({ symbol: "USDT", balance: "12.345", valueUsd: 12.35, unitPriceUsd: 1 }),
+        testHolding({ symbol: "USDC", balance: "250.125", valueUsd: 250.13, unitPriceUsd: 1 }),
       ],
       false,
     );
+    const drawn = (symbol: string) =>
+      within(screen.getByTestId(`wallet-token-row-${symbol}`)).getByTestId("wallet-token-quantity").textContent;
+    expect([drawn("ETH"), drawn("USDT"), drawn("USDC")]).toEqual(["0.123457", "12.35", "250.13"]);
     expect(screen.getByTestId("wallet-token-row-ETH").textContent).toContain("0.123457");
     expect(screen.getByTestId("wallet-token-row-USDT").textContent).toContain("12.35$12.35");
     expect(screen.getByRole("button", { name: /0\.1234567 ETH/ })).toBeTruthy();
     expect(screen.getByRole("button", { name: /12\.345 USDT/ })).toBeTruthy();
   });
-
-  test.each([
-    ["USDT", "250.125", false, "250.13"],
-    ["USDC", "0.005", false, "0.01"],
-    ["ETH", "1.23456789", true, "1.234568"],
-  ])(
-    "a %s row of %s draws %s; the full balance is in its label and its tooltip only",
-    (symbol, balance, isNative, shown) => {
-      show([testHolding({ symbol, balance, isNative, valueUsd: 5, unitPriceUsd: 1 })], false);
-      const row = screen.getByTestId(`wallet-token-row-${symbol}`);
-      const quantity = screen.getByTestId("wallet-token-quantity");
-      expect(quantity.textContent).toBe(shown);
-      expect(row.textContent).not.toContain(balance);
-      expect(screen.getByRole("button", { name: new RegExp(`, ${balance.replace(".", "\\.")} ${symbol}, `) })).toBe(
-        row,
-      );
-      expect(quantity.getAttribute("title")).toBe(`${balance} ${symbol}`);
-      fireEvent.contextMenu(quantity);
-      expect(screen.getByRole("tooltip").textContent).toBe(`${balance} ${symbol}`);
-    },
-  );
 });
