@@ -44,8 +44,9 @@ async function share(a: Page): Promise<void> {
   expect(await stop.getAttribute("data-off")).toBe("true");
 }
 
-// One retry: the step in which the browser itself ends the capture sometimes leaves the button on
-// Stop Sharing on a loaded machine (seen under parallel runs, not yet understood).
+// One retry, for the two pages' WebRTC set-up on a loaded machine. (A capture ended by the browser
+// while the room was still opening the device once left the button on Stop Sharing: the share now
+// ends then too.)
 test("two people in one meeting: each row fits its role, a shared screen reaches the other, a mute shows, the bars hide and wrap", {
   retry: 1,
 }, async () => {

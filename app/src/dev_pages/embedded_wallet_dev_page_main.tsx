@@ -52,7 +52,9 @@ async function start(): Promise<void> {
   // the send's verification prompt and refusals read as words, not keys.
   await appLocalizationsDelegate.load(localeForExactTag(HostLocaleController.instance.localeTag));
   starting("signing in");
-  const session = await devSignIn(email);
+  const session = await devSignIn(email, {
+    onWaitingForCode: (seconds) => starting(`waiting ${seconds} s for a new sign-in code`),
+  });
   // The send's device confirmation uses the signed-in person's own platform credential.
   webLocalAuthentication.user = session.result.externalUserId;
   starting("signing the wallet in");

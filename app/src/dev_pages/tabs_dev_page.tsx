@@ -26,7 +26,48 @@ interface DevMail {
  * Signs `email` in through the backend's e-mail code, reading the code from the dev mailbox, and
  * stores the session as a sign-in would.
  */
-export async function devSignIn(email: string, options: { anyStoredSession?: boolean } = {}): Promise<DevSessionView> {
+/** The wait the backend names when it refuses a new code ("retry in N s"), or null. */
+function codeRetryWaitSeconds(error: unknown): number | null {
+  const seconds = /retry in (\d+) s/.exec(error instanceof Error ? error.message : "")?.[1];
+  return seconds === undefined ? null : Number(seconds);
+}
+
+/**
+ * Signs in with a code from the development mailbox. A reload soon after the last code was mailed
+ * is refused a new one (the resend wait); the code already in the mailbox still signs in then, and
+ * where that one is spent (a restarted server forgot its session) the page waits as long as the
+ * backend says and asks once more, as a person at the login page would.
+ */
+async function signInByMailedCode(api: AuthApi, email: string, onWaiting?: (seconds: number) => void) {
+  for (let asked = 0; ; asked += 1) {
+    const refused = await api.sendEmailCode(email).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    const mailbox = await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(email)}`);
+    const { mails } = (await mailbox.json()) as { mails: readonly DevMail[] };
+    const code = /\b(\d{6})\b/.exec(mails[0]?.text ?? "")?.[1];
+    const signedIn =
+      code === undefined
+        ? null
+        : await api.verifyEmailCode(code, email).catch((error: unknown) => {
+            if (refused === null) throw error;
+            return null;
+          });
+    if (signedIn !== null) return signedIn;
+    const wait = codeRetryWaitSeconds(refused);
+    // An hour's budget spent is a refusal to show, not a wait.
+    if (refused === null || wait === null || wait > 60 || asked > 0)
+      throw refused ?? new Error(`No sign-in code arrived for ${email}`);
+    onWaiting?.(wait);
+    await new Promise((resolve) => setTimeout(resolve, (wait + 1) * 1000));
+  }
+}
+
+export async function devSignIn(
+  email: string,
+  options: { anyStoredSession?: boolean; onWaitingForCode?: (seconds: number) => void } = {},
+): Promise<DevSessionView> {
   const api = new AuthApi();
   const stored = await new AuthTokenStore().read();
   // A page that only needs some backend session takes whichever this browser already holds.
@@ -49,19 +90,7 @@ export async function devSignIn(email: string, options: { anyStoredSession?: boo
       return new DevSessionView(result, stored.email);
     }
   }
-  // A reload soon after the last code was mailed is refused a new one (the resend wait and the
-  // hourly limit); the code already in the mailbox still signs in then.
-  const refused = await api.sendEmailCode(email).then(
-    () => null,
-    (error: unknown) => error,
-  );
-  const mailbox = await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(email)}`);
-  const { mails } = (await mailbox.json()) as { mails: readonly DevMail[] };
-  const code = /\b(\d{6})\b/.exec(mails[0]?.text ?? "")?.[1];
-  if (code === undefined) throw refused ?? new Error(`No sign-in code arrived for ${email}`);
-  const session = await api.verifyEmailCode(code, email).catch((error: unknown) => {
-    throw refused ?? error;
-  });
+  const session = await signInByMailedCode(api, email, options.onWaitingForCode);
   const result: AuthResult = {
     source: "emailOtp",
     accessToken: session.accessToken,

@@ -62,7 +62,7 @@ beforeEach(() => vi.stubGlobal("MediaStream", FakeStream));
 afterEach(() => vi.unstubAllGlobals());
 
 /** Mira's device with a scripted unit; Tomas joins the same room over the same relay. */
-async function setup() {
+async function setup(overrides: Partial<MediaPlatform> = {}) {
   const time = new FakeTime(0);
   const rooms = new RoomService({ clock: time, scheduler: time, ids: () => String(time.now()) });
   const signals: unknown[] = [];
@@ -112,6 +112,7 @@ async function setup() {
       };
     },
     createMeter: () => null,
+    ...overrides,
   };
   const client = (withPlatform: MediaPlatform) => {
     let made: RoomClient | null = null;
@@ -190,10 +191,22 @@ describe("a device's media in its room", () => {
     expect(mira.media.isSharingScreen()).toBe(false);
   });
 
-  test("a declined screen picker answers the engine's code and shares nothing", async () => {
-    const { mira } = await setup();
-    expect(await mira.media.startScreenSharing()).toBe(-1108);
+  test("a capture the browser ends while the room opens the device ends the share, said once", async () => {
+    const track = { kind: "video", readyState: "live", stop: () => {}, addEventListener: () => {} };
+    const { mira } = await setup({
+      displayMedia: async () => {
+        // The stop bar ends the capture before the room's answer comes back.
+        queueMicrotask(() => {
+          track.readyState = "ended";
+        });
+        return new FakeStream([track]) as unknown as MediaStream;
+      },
+    });
+    const stops: number[] = [];
+    mira.media.addScreenShareListener({ onScreenCaptureStopped: (reason) => stops.push(reason) });
+    expect(await mira.media.startScreenSharing()).toBe(0);
     expect(mira.media.isSharingScreen()).toBe(false);
+    expect(stops).toEqual([1]);
   });
 
   test("leaving the room says so to the unit and closes the connection", async () => {

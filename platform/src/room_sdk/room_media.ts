@@ -229,6 +229,12 @@ export class RoomMedia implements RoomEventSink {
     track.addEventListener("ended", () => {
       if (this.screenTrack === track) this.endScreen(1);
     });
+    // The browser's stop bar may have ended the capture while the room was opening the device:
+    // that end was told to no one, so the share ends now rather than stay on with a dead track.
+    if (track.readyState === "ended") {
+      this.endScreen(1);
+      return 0;
+    }
     await this.senders.screen?.replaceTrack(track);
     return 0;
   }
