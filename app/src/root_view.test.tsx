@@ -6,7 +6,9 @@ import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { testDynamicSdkProps } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
 import { useAppLocalizations as useEmbeddedWalletTexts } from "@quillmere/web3_wallet/l10n/app_localizations_scope";
 import { act, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { AndroidGlassBackButton, AndroidGlassCloseButton } from "./core/ui/glass_buttons";
 import { PageRoute } from "./core/ui/page_route";
 import { useMetrics } from "./core/ui/ui_context";
 import { AppLocalizations } from "./l10n/app_localizations";
@@ -37,7 +39,7 @@ function Home({ seen }: { seen: string[] }) {
 
 afterEach(() => DynamicSDK.resetForTests());
 
-function showRoot() {
+function showRoot(home?: ReactNode) {
   new TestHost().install();
   const locale = new TestLocale("en");
   const preferences = new Preferences();
@@ -48,7 +50,7 @@ function showRoot() {
       appearance={preferences}
       fontSize={preferences}
       accessibility={new ChangeNotifier()}
-      home={<Home seen={seen} />}
+      home={home ?? <Home seen={seen} />}
       sdkOverlay={null}
     />,
   );
@@ -68,6 +70,23 @@ describe("the root view", () => {
     });
     expect(root).toHaveAttribute("lang", "zh-Hant");
     expect(root).toHaveAccessibleName(AppLocalizations.forLocaleTag("zh-Hant").t("appTitle"));
+  });
+
+  test("the shared chrome's names and the document's language follow the chosen language", () => {
+    const { locale } = showRoot(
+      <>
+        <AndroidGlassBackButton onPressed={() => {}} />
+        <AndroidGlassCloseButton onPressed={() => {}} />
+      </>,
+    );
+    expect(document.documentElement.lang).toBe("en");
+    expect(screen.getByRole("button", { name: "Back" })).toBeInTheDocument();
+    act(() => {
+      locale.value = "ja";
+    });
+    expect(document.documentElement.lang).toBe("ja");
+    expect(screen.getByRole("button", { name: "戻る" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "閉じる" })).toBeInTheDocument();
   });
 
   test("a new language, theme or text size rebuilds everything and keeps the navigator's pages", async () => {

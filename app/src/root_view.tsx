@@ -3,7 +3,7 @@ import type { LocaleTagSource } from "@quillmere/foundation/l10n/localizations_s
 import { useListenable, useListenableValue } from "@quillmere/foundation/use_listenable";
 import { DynamicSdkOverlayView } from "@quillmere/platform/wallet_sdk/dynamic_sdk_overlay_view";
 import { AppLocalizationsProvider as EmbeddedWalletLocalizationsProvider } from "@quillmere/web3_wallet/l10n/app_localizations_scope";
-import { type ReactNode, useMemo } from "react";
+import { type ReactNode, useEffect, useMemo } from "react";
 import { VersionRevealOverlay } from "./core/config/version_reveal_overlay";
 import { HostLocaleController } from "./core/locale/host_locale_controller";
 import { AppLog } from "./core/logging/app_log";
@@ -74,6 +74,10 @@ export function QuillMereRootView({
 /** The app's landmark, named by the app's title in the current language; each screen has its own heading. */
 function RootMain({ tag, children }: { tag: string; children: ReactNode }) {
   const l10n = useAppLocalizations();
+  // Dialogs, sheets and toasts are drawn outside the landmark: the document names the language too.
+  useEffect(() => {
+    document.documentElement.lang = tag;
+  }, [tag]);
   return (
     <main className={styles.root} data-testid="quillmere-root" aria-label={l10n.t("appTitle")} lang={tag}>
       {children}

@@ -15,3 +15,6 @@ export const AppLocalizationsProvider = scope.Provider;
 
 /** The application's texts in the current language; the component re-renders when it changes. */
 export const useAppLocalizations = scope.use;
+
+/** The application's texts where a provider is above, else null (shared chrome drawn outside the app's tree). */
+export const useNearestAppLocalizations = scope.useNearest;

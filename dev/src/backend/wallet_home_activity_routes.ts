@@ -7,16 +7,32 @@ import type { DevSessions } from "./dev_sessions";
 export const devHomeH5Page = "https://promo.quillmere.test/spring";
 
 const languages = {
-  en: { alert: ["Network upgrade", "Polygon transfers may be slow tonight."], banner: "Spring campaign" },
-  "zh-Hans": { alert: ["网络升级", "今晚 Polygon 转账可能较慢。"], banner: "春季活动" },
-  "zh-Hant": { alert: ["網路升級", "今晚 Polygon 轉帳可能較慢。"], banner: "春季活動" },
-  ja: { alert: ["ネットワーク更新", "今夜は Polygon の送金が遅れる場合があります。"], banner: "春のキャンペーン" },
-  ko: { alert: ["네트워크 업그레이드", "오늘 밤 Polygon 전송이 느릴 수 있습니다."], banner: "봄 캠페인" },
+  en: {
+    alert: ["Network upgrade", "Polygon transfers may be slow tonight."],
+    banner: "Spring campaign",
+    offers: "Offers of the season",
+  },
+  "zh-Hans": { alert: ["网络升级", "今晚 Polygon 转账可能较慢。"], banner: "春季活动", offers: "当季优惠" },
+  "zh-Hant": { alert: ["網路升級", "今晚 Polygon 轉帳可能較慢。"], banner: "春季活動", offers: "當季優惠" },
+  ja: {
+    alert: ["ネットワーク更新", "今夜は Polygon の送金が遅れる場合があります。"],
+    banner: "春のキャンペーン",
+    offers: "季節のお得な情報",
+  },
+  ko: {
+    alert: ["네트워크 업그레이드", "오늘 밤 Polygon 전송이 느릴 수 있습니다."],
+    banner: "봄 캠페인",
+    offers: "이번 시즌 혜택",
+  },
 } as const;
 
+/** A banner's title names which one it is; its line under the title is the campaign's own. */
 function bannerTexts(suffix: string) {
   return Object.fromEntries(
-    Object.entries(languages).map(([tag, text]) => [tag, { title: `${text.banner} ${suffix}`, description: suffix }]),
+    Object.entries(languages).map(([tag, text]) => [
+      tag,
+      { title: `${text.banner} ${suffix}`, description: text.offers },
+    ]),
   );
 }
 

@@ -1,4 +1,5 @@
 import { type ReactNode, useContext } from "react";
+import { useChromeLabels } from "./chrome_labels";
 import type { Color } from "./color";
 import styles from "./glass_buttons.module.css";
 import { cupertinoIcon, Icon, type IconData } from "./icons";
@@ -83,29 +84,25 @@ function useHiddenUnderCover(context: UiContext): boolean {
 }
 
 /** The glass back circle of pages and bars. */
-export function IosGlassBackButton({ onPressed, backLabel = "Back" }: { onPressed: () => void; backLabel?: string }) {
+export function IosGlassBackButton({ onPressed, backLabel }: { onPressed: () => void; backLabel?: string }) {
   const context = useUiContext();
+  const labels = useChromeLabels();
+  const label = backLabel ?? labels.back;
   if (useHiddenUnderCover(context)) return <span className={styles.emptyBox} style={{ width: 44, height: 44 }} />;
-  return (
-    <IosGlassCircleButton testId="ios_nav_back" label={backLabel} onPressed={onPressed} icon={backChevron(context)} />
-  );
+  return <IosGlassCircleButton testId="ios_nav_back" label={label} onPressed={onPressed} icon={backChevron(context)} />;
 }
 
 /** The back button of profile detail pages; on Android a 48 × 48 area takes the taps. */
-export function ProfileDetailBackButton({
-  onPressed,
-  backLabel = "Back",
-}: {
-  onPressed: () => void;
-  backLabel?: string;
-}) {
+export function ProfileDetailBackButton({ onPressed, backLabel }: { onPressed: () => void; backLabel?: string }) {
   const context = useUiContext();
+  const labels = useChromeLabels();
+  const label = backLabel ?? labels.back;
   if (useHiddenUnderCover(context)) return <span className={styles.emptyBox} style={{ width: 48, height: 48 }} />;
   if (context.theme.platform !== "android") {
-    return <IosGlassCircleButton label={backLabel} onPressed={onPressed} icon={backChevron(context)} />;
+    return <IosGlassCircleButton label={label} onPressed={onPressed} icon={backChevron(context)} />;
   }
   return (
-    <button type="button" className={styles.area48} aria-label={backLabel} onClick={onPressed}>
+    <button type="button" className={styles.area48} aria-label={label} onClick={onPressed}>
       <IosGlassCircleButton decorative onPressed={onPressed} icon={backChevron(context)} />
     </button>
   );
@@ -121,10 +118,11 @@ function AndroidGlassNavigationButton({
   onPressed: () => void;
   close: boolean;
   color?: Color;
-  backLabel: string;
-  closeLabel: string;
+  backLabel?: string;
+  closeLabel?: string;
 }) {
-  const label = close ? closeLabel : backLabel;
+  const labels = useChromeLabels();
+  const label = close ? (closeLabel ?? labels.close) : (backLabel ?? labels.back);
   const icon = close ? (
     <Icon icon={cupertinoIcon("clear")} size={17} color={color ?? "currentColor"} />
   ) : (
@@ -141,36 +139,26 @@ function AndroidGlassNavigationButton({
 export function AndroidGlassBackButton({
   onPressed,
   color,
-  backLabel = "Back",
+  backLabel,
 }: {
   onPressed: () => void;
   color?: Color;
   backLabel?: string;
 }) {
-  return (
-    <AndroidGlassNavigationButton
-      onPressed={onPressed}
-      close={false}
-      color={color}
-      backLabel={backLabel}
-      closeLabel="Close"
-    />
-  );
+  return <AndroidGlassNavigationButton onPressed={onPressed} close={false} color={color} backLabel={backLabel} />;
 }
 
 /** The Android bars' glass close button. */
 export function AndroidGlassCloseButton({
   onPressed,
   color,
-  closeLabel = "Close",
+  closeLabel,
 }: {
   onPressed: () => void;
   color?: Color;
   closeLabel?: string;
 }) {
-  return (
-    <AndroidGlassNavigationButton onPressed={onPressed} close color={color} backLabel="Back" closeLabel={closeLabel} />
-  );
+  return <AndroidGlassNavigationButton onPressed={onPressed} close color={color} closeLabel={closeLabel} />;
 }
 
 export interface AdaptiveIconActionProps {

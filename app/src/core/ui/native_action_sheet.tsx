@@ -104,7 +104,6 @@ export function showNativeActionSheet<T>(
         build,
         barrierColor: dark ? argb(0x7a000000) : argb(0x33000000),
         barrierDismissible: true,
-        barrierLabel: "Dismiss",
         transitionDurationMs: 335,
         placement: "bottom",
         transition: (t, status) => {
@@ -118,7 +117,6 @@ export function showNativeActionSheet<T>(
         build,
         barrierColor: argb(0x8a000000),
         barrierDismissible: true,
-        barrierLabel: "Dismiss",
         transitionDurationMs: context.metrics.disableAnimations ? 0 : 250,
         reverseTransitionDurationMs: context.metrics.disableAnimations ? 0 : 200,
         placement: "bottom",

@@ -152,7 +152,6 @@ export function materialDialogRoute<T>(context: UiContext, build: () => ReactNod
     build,
     barrierColor: argb(0x33000000),
     barrierDismissible,
-    barrierLabel: "Dismiss",
     transitionDurationMs: 150,
     placement: "center",
     transition: (t) => ({ opacity: Curves.easeOut.transform(t) }),

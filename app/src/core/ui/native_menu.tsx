@@ -1,6 +1,7 @@
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { isMissingPluginException, isPlatformException } from "@quillmere/platform/channels/platform_exception";
 import { type ReactNode, useRef } from "react";
+import { useChromeLabels } from "./chrome_labels";
 import { afterFirstScreen } from "./first_screen";
 import { HapticFeedback } from "./haptics";
 import type { Rect } from "./menu_rules";
@@ -122,6 +123,19 @@ NativeMenuButton.dispatchSystemMenuSelection = <T,>(
   if (chosen !== null) props.onSelected(chosen.value);
 };
 
+function MenuDismissBarrier({ label, onTap }: { label?: string; onTap: () => void }) {
+  const dismiss = useChromeLabels().dismiss;
+  return (
+    <button
+      type="button"
+      className={styles.dismissBarrier}
+      aria-label={label ?? dismiss}
+      data-testid="native_menu_dismiss_barrier"
+      onClick={onTap}
+    />
+  );
+}
+
 /** A transparent barrier over the app while a host-drawn menu is open; a tap or back dismisses. */
 export class NativeMenuDismissal {
   private entry: OverlayEntry | null = null;
@@ -131,7 +145,7 @@ export class NativeMenuDismissal {
   constructor(
     private readonly context: UiContext,
     private readonly onDismiss: () => void,
-    private readonly dismissLabel = "Dismiss",
+    private readonly dismissLabel?: string,
   ) {}
 
   get shown(): boolean {
@@ -141,12 +155,9 @@ export class NativeMenuDismissal {
   show(): void {
     if (this.entry !== null || !this.context.mounted || this.context.overlay === null) return;
     const entry = new OverlayEntry(() => (
-      <button
-        type="button"
-        className={styles.dismissBarrier}
-        aria-label={this.dismissLabel}
-        data-testid="native_menu_dismiss_barrier"
-        onClick={() => {
+      <MenuDismissBarrier
+        label={this.dismissLabel}
+        onTap={() => {
           if (this.entry === entry) this.dismiss();
         }}
       />

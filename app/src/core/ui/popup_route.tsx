@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, type RefObject, useContext, useEffect, useMemo, useRef } from "react";
 import type { AnimationStatus } from "./animation";
+import { useChromeLabels } from "./chrome_labels";
 import type { Color } from "./color";
 import { Route } from "./navigator";
 import styles from "./navigator_view.module.css";
@@ -109,6 +110,7 @@ function PopupRouteLayer({ route }: { route: PopupRoute }) {
   const barrierRef = useRef<HTMLElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const { options } = route;
+  const dismissLabel = useChromeLabels().dismiss;
   const content = useMemo(() => options.build(), [options]);
   // Where the focus was before the popup: read while rendering, since the page below may turn
   // inert (and lose the focus) in the same commit that shows the popup.
@@ -165,7 +167,7 @@ function PopupRouteLayer({ route }: { route: PopupRoute }) {
           className={styles.barrier}
           style={barrierStyle}
           data-testid={barrierTestId}
-          aria-label={options.barrierLabel ?? "Dismiss"}
+          aria-label={options.barrierLabel ?? dismissLabel}
           tabIndex={-1}
           {...barrierTap}
         />

@@ -2,10 +2,12 @@ import { ApiException } from "@quillmere/foundation/http/api_exception";
 import { HttpClientError } from "@quillmere/foundation/network/http_client_error";
 import { TimeoutError } from "@quillmere/foundation/timeout_error";
 import { describe, expect, test } from "vitest";
+import { AppLocalizations } from "../../l10n/app_localizations";
 import { AuthApiException } from "./auth_api";
 import {
   businessCodeOfBody,
   classifyLoginError,
+  codeRequestWaitSeconds,
   type LoginErrorKind,
   loginErrorText,
   loginSupportEmail,
@@ -59,5 +61,25 @@ describe("loginErrorText", () => {
     const lookup = (key: string) => (key === "login.error.accountDeleted" ? "contact " : key);
     expect(loginErrorText(lookup, "accountDeleted")).toBe(`contact ${loginSupportEmail}`);
     expect(loginErrorText(lookup, "network")).toBe("login.error.connectServerError");
+  });
+});
+
+describe("a refused code request that names its wait", () => {
+  const refusal = (message: string) => api(429, JSON.stringify({ code: 429, message }));
+  test.each<[string, unknown, number | null]>([
+    ["the backend's wait", refusal("Too many codes requested; retry in 27 s"), 27],
+    ["a 429 naming none", refusal("Too many wrong codes; try again later"), null],
+    ["a body that is not JSON", api(429, "<html>retry in 5 s</html>"), null],
+    ["another status", api(400, JSON.stringify({ message: "retry in 5 s" })), null],
+    ["the envelope's own 429", new AuthApiException(429, "Too many codes requested; retry in 9 s"), 9],
+  ])("%s", (_, error, seconds) => {
+    expect(codeRequestWaitSeconds(error)).toBe(seconds);
+  });
+
+  test("says how long to wait instead of the bare failure, in the page's language", () => {
+    const en = AppLocalizations.forLocaleTag("en");
+    const lookup = (key: string) => en.lookup(key);
+    expect(loginErrorText(lookup, "sendFailed", 27)).toBe("Too many codes requested. Try again in 27s.");
+    expect(loginErrorText(lookup, "sendFailed", null)).toBe("Failed to send code. Please try again.");
   });
 });

@@ -88,6 +88,33 @@ export function classifyLoginError(error: unknown, duringCodeSend: boolean): Log
   return "failed";
 }
 
+/** The text of a refusal's body: its envelope's message, or null. */
+function bodyMessage(body: string | null): string | null {
+  try {
+    const decoded: unknown = JSON.parse(body ?? "");
+    const message = (decoded as Record<string, unknown> | null)?.message;
+    return typeof message === "string" ? message : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How long the backend asks to wait before another code ("retry in N s" of a 429 refusal; e-mail
+ * binding and sign-in share one allowance), or null when the refusal names no wait.
+ */
+export function codeRequestWaitSeconds(error: unknown): number | null {
+  const message = isApiException(error)
+    ? error.statusCode === 429
+      ? bodyMessage(error.body)
+      : null
+    : isAuthApiException(error) && error.code === 429
+      ? error.message
+      : null;
+  const seconds = /retry in (\d+) s\b/.exec(message ?? "")?.[1];
+  return seconds === undefined ? null : Number(seconds);
+}
+
 /** What `loginErrorOf` reads of the auth controller's last failure. */
 export interface LoginFailureState {
   readonly error: unknown;
@@ -109,8 +136,18 @@ export const loginSupportEmail: string =
   ((import.meta.env as Record<string, unknown> | undefined)?.VITE_QUILLMERE_SUPPORT_EMAIL as string | undefined) ||
   "support@quillmere.app";
 
-/** The text the user reads for a kind; the deleted-account text ends with the support address. */
-export function loginErrorText(lookup: (key: string) => string, kind: LoginErrorKind): string {
+/**
+ * The text the user reads for a kind; the deleted-account text ends with the support address, and
+ * a refused code request that names its wait says how long.
+ */
+export function loginErrorText(
+  lookup: (key: string) => string,
+  kind: LoginErrorKind,
+  waitSeconds?: number | null,
+): string {
+  if (kind === "sendFailed" && waitSeconds !== undefined && waitSeconds !== null && waitSeconds > 0) {
+    return lookup("login.error.otpSendWait").replace("{seconds}", String(waitSeconds));
+  }
   const text = lookup(loginErrorKey[kind]);
   return kind === "accountDeleted" ? `${text}${loginSupportEmail}` : text;
 }

@@ -9,7 +9,7 @@ import { whenIdle } from "../../core/ui/when_idle";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import type { AuthController } from "./auth_controller";
 import { authPolicyBaseUrl } from "./auth_policy_address";
-import { loginErrorOf } from "./login_error";
+import { codeRequestWaitSeconds, loginErrorOf } from "./login_error";
 import { type LoginPageActions, LoginPageView } from "./login_page_view";
 
 // The policy pages (and their bars) are a chunk of their own, fetched once the login page shows.
@@ -87,6 +87,7 @@ export function LoginPage({ controller, locale = HostLocaleController.instance }
         isBusy: controller.isBusy,
         error: controller.error,
         loginError: loginErrorOf(controller),
+        loginErrorWaitSeconds: controller.error === null ? null : codeRequestWaitSeconds(controller.lastError),
         localeTag: locale.localeTag,
         followsSystemLocale: locale.preferredLocaleTag === null,
         policyBaseUrl: authPolicyBaseUrl(),

@@ -38,6 +38,8 @@ export interface LoginPageData {
   /** The text form of the controller's last failure; absent after a success. */
   readonly error: string | null;
   readonly loginError: LoginErrorKind | null;
+  /** The wait a refused code request named, in seconds; null or absent when it named none. */
+  readonly loginErrorWaitSeconds?: number | null;
   readonly localeTag: string;
   /** True while the user has chosen no language. */
   readonly followsSystemLocale: boolean;
@@ -134,9 +136,9 @@ export function LoginPageView({ data, actions, timing }: LoginPageViewProps) {
     lastAlerted.current = data.error;
     void showNativeInfo(context, l10n.lookup("commonOk"), {
       title: l10n.lookup("login.errorTitle"),
-      message: loginErrorText((key) => l10n.lookup(key), data.loginError),
+      message: loginErrorText((key) => l10n.lookup(key), data.loginError, data.loginErrorWaitSeconds),
     });
-  }, [data.error, data.loginError, android, context, l10n]);
+  }, [data.error, data.loginError, data.loginErrorWaitSeconds, android, context, l10n]);
 
   useEffect(() => {
     if (codeStep) codeInput.current?.focus();
@@ -199,7 +201,7 @@ export function LoginPageView({ data, actions, timing }: LoginPageViewProps) {
       ? l10n.lookup(pageErrorKey)
       : data.loginError === null
         ? null
-        : loginErrorText((key) => l10n.lookup(key), data.loginError);
+        : loginErrorText((key) => l10n.lookup(key), data.loginError, data.loginErrorWaitSeconds);
   const inlineError =
     android && inlineErrorText !== null ? (
       <p

@@ -178,7 +178,7 @@ export class MomentCommentsState extends ChangeNotifier {
       this.offset += page.length;
       this.hasMore = page.length >= momentsPageSize;
     } catch (error) {
-      if (current()) this.error = momentFailureText(error);
+      if (current()) this.error = momentFailureText(error, this.deps.text);
     } finally {
       if (current()) {
         this.loading = false;
@@ -224,7 +224,7 @@ export class MomentCommentsState extends ChangeNotifier {
       this.changed();
       await this.load();
     } catch (error) {
-      if (this.alive) this.error = momentFailureText(error);
+      if (this.alive) this.error = momentFailureText(error, this.deps.text);
     } finally {
       if (this.alive) {
         this.sending = false;
@@ -261,7 +261,7 @@ export class MomentCommentsState extends ChangeNotifier {
         this.error =
           error instanceof StateError && error.message === this.deps.text("moments.accountChangedRefreshComments")
             ? error.message
-            : momentFailureText(error);
+            : momentFailureText(error, this.deps.text);
       }
     } finally {
       if (this.alive) {

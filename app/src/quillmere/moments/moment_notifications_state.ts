@@ -173,7 +173,7 @@ export class MomentNotificationsState extends ChangeNotifier {
       }
       await this.markUnread();
     } catch (error) {
-      if (this.alive) this.error = momentFailureText(error);
+      if (this.alive) this.error = momentFailureText(error, this.deps.text);
     } finally {
       if (this.alive) {
         this.loading = false;
@@ -194,7 +194,9 @@ export class MomentNotificationsState extends ChangeNotifier {
       if (this.alive) this.readIds = new Set([...this.readIds, ...ids]);
     } catch (error) {
       if (this.alive) {
-        this.readSyncError = this.deps.text("moments.readSyncFailed").replace("{error}", momentFailureText(error));
+        this.readSyncError = this.deps
+          .text("moments.readSyncFailed")
+          .replace("{error}", momentFailureText(error, this.deps.text));
       }
     } finally {
       if (this.alive) {
@@ -218,7 +220,7 @@ export class MomentNotificationsState extends ChangeNotifier {
       await this.deps.openComments(moment, entry.commentId);
       await this.markUnread();
     } catch (error) {
-      if (this.alive) this.deps.toast(momentFailureText(error));
+      if (this.alive) this.deps.toast(momentFailureText(error, this.deps.text));
     } finally {
       if (this.alive) {
         this.openingId = null;

@@ -2,7 +2,7 @@ import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { StateError } from "@quillmere/foundation/state_error";
 import type { MomentEntry, MomentPage } from "./moment_entry";
 import type { MomentNotificationEntry } from "./moment_notification_entry";
-import type { MomentsService } from "./moments_service";
+import type { MomentsService, MomentsTextedFailure } from "./moments_service";
 
 /** The next page is asked for when less than this is left below the view. */
 export const momentsPagingDistance = 320;
@@ -49,7 +49,7 @@ export interface MomentsFeedDeps {
     add(owner: string, id: string): Promise<void>;
   };
   /** The text of a key in the current language. */
-  readonly text: (key: "moments.sessionExpired" | "moments.accountChangedRefreshMoments") => string;
+  readonly text: (key: string) => string;
   readonly confirmDelete: () => Promise<boolean>;
   /** Opens the report sheet for the moment; true once a report was sent. */
   readonly report: (momentId: string) => Promise<boolean>;
@@ -76,8 +76,16 @@ export interface MomentsFeedOptions {
 /** The footer under the cards. */
 export type MomentsFooter = "loading" | "error" | "gap" | "empty";
 
-/** A state failure reads "Bad state: " and its message; an API failure as its own text form. */
-export function momentFailureText(error: unknown): string {
+/**
+ * A failure the service worded itself reads as its text in the app's language (its own message is
+ * for the log); another state failure reads "Bad state: " and its message; an API failure as its
+ * own text form.
+ */
+export function momentFailureText(error: unknown, text?: (key: string) => string): string {
+  const worded = error as Partial<MomentsTextedFailure> | null;
+  if (text !== undefined && error instanceof Error && typeof worded?.textKey === "string") {
+    return text(worded.textKey).replace("{code}", worded.code ?? "");
+  }
   if (error instanceof Error && error.name === "StateError") return `Bad state: ${error.message}`;
   if (error instanceof Error && error.name === "ApiException") return error.toString();
   if (error instanceof Error) return error.message === "" ? error.name : error.message;
@@ -236,7 +244,7 @@ export class MomentsFeedState extends ChangeNotifier {
       if (!current()) return;
       this.apply(page, hidden, replace);
     } catch (error) {
-      if (current()) this.errorText = momentFailureText(error);
+      if (current()) this.errorText = momentFailureText(error, this.deps.text);
     } finally {
       if (current()) {
         this.loading = false;

@@ -46,7 +46,7 @@ export function MomentsPage({ userId = null, userName = null }: MomentsPageProps
             return session === null ? null : { accessToken: session.accessToken, userId: session.userId };
           },
           reported: ReportedMomentsStore.instance,
-          text: (key) => texts.t(key),
+          text: (key) => texts.lookup(key),
           confirmDelete: () =>
             showNativeConfirm(context, texts.t("cancel"), texts.t("moments.delete"), {
               title: texts.t("moments.deleteMomentTitle"),
@@ -68,7 +68,7 @@ export function MomentsPage({ userId = null, userName = null }: MomentsPageProps
               context,
               error instanceof Error && noConnectionNames.has(error.name)
                 ? texts.t("login.error.connectServerError")
-                : momentFailureText(error),
+                : momentFailureText(error, (key) => texts.lookup(key)),
             ),
           coverProfile: async (id) => {
             const reply = await chatSdk().getUsersInfo({ userIDList: [id] });
@@ -118,7 +118,10 @@ export function MomentsPage({ userId = null, userName = null }: MomentsPageProps
       );
       await state.loadNotifications();
     } catch (error) {
-      showNativeToast(context, momentFailureText(error));
+      showNativeToast(
+        context,
+        momentFailureText(error, (key) => texts.lookup(key)),
+      );
     }
   };
   return (

@@ -1,7 +1,9 @@
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { V2TimUserFullInfo } from "@quillmere/platform/chat_sdk/models";
 import { describe, expect, test } from "vitest";
+import { AppLocalizations } from "../../l10n/app_localizations";
 import { momentCommentFromJson, momentFromJson } from "./moment_entry";
+import { momentFailureText } from "./moments_feed_state";
 import { isMomentImageAddress, MomentsService, momentsPayload } from "./moments_service";
 
 function build(answer: JsonObject, profiles: V2TimUserFullInfo[] | Error = []) {
@@ -71,10 +73,32 @@ describe("moment notifications", () => {
   });
 
   test.each([
-    [{ code: 4001 }, "动态请求失败 (4001)"],
-    [{ code: "500", message: "Busy" }, "Busy"],
-  ])("the envelope %j fails with %s", (answer, message) => {
+    [{ code: 4001 }, "动态请求失败 (4001)", "リクエストに失敗しました (4001)"],
+    [{ code: "500", message: "Busy" }, "Busy", "Bad state: Busy"],
+  ])("the envelope %j fails with %s, read in Japanese as %s", (answer, message, shown) => {
     expect(() => momentsPayload(answer)).toThrow(message);
+    let failure: unknown;
+    try {
+      momentsPayload(answer);
+    } catch (error) {
+      failure = error;
+    }
+    // The service's own wording stays in the message for the log; a person reads the app's text.
+    const ja = AppLocalizations.forLocaleTag("ja");
+    expect(momentFailureText(failure, (key) => ja.lookup(key))).toBe(shown);
+  });
+
+  test("the service's own failures read in the app's language, never in the service's words", async () => {
+    const en = AppLocalizations.forLocaleTag("en");
+    const read = (error: unknown) => momentFailureText(error, (key) => en.lookup(key));
+    const detail = await build({ data: { moment_id: "" } })
+      .service.detail("t", "m")
+      .catch((error: unknown) => error);
+    const image = await recording()
+      .service.uploadImage("t", new Uint8Array())
+      .catch((error: unknown) => error);
+    expect([read(detail), read(image)]).toEqual(["This moment isn't available right now", "Couldn't read the image"]);
+    expect((detail as Error).message).toBe("动态详情不可用");
   });
 
   test("items that are not a list fail the call", async () => {

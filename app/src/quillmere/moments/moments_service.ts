@@ -52,6 +52,19 @@ export interface MomentsServiceDeps {
 }
 
 /**
+ * A failure the moments service raises itself: its message stays for the log, and a person reads
+ * the text of `textKey` (with `{code}` filled) in the app's language.
+ */
+export interface MomentsTextedFailure {
+  readonly textKey: string;
+  readonly code?: string;
+}
+
+function texted<E extends Error>(error: E, textKey: string, code?: string): E & MomentsTextedFailure {
+  return Object.assign(error, code === undefined ? { textKey } : { textKey, code });
+}
+
+/**
  * The envelope of a moments answer: a code other than 0 or 200 fails with the backend's message;
  * the payload is "data" when that is a map, else the whole answer.
  */
@@ -59,9 +72,8 @@ export function momentsPayload(answer: JsonObject): JsonObject {
   const code = answer.code;
   if (code !== undefined && code !== null && code !== 0 && code !== "0" && code !== 200 && code !== "200") {
     const message = answer.message;
-    throw new StateError(
-      message !== undefined && message !== null ? String(message) : `动态请求失败 (${String(code)})`,
-    );
+    if (message !== undefined && message !== null) throw new StateError(String(message));
+    throw texted(new StateError(`动态请求失败 (${String(code)})`), "moments.requestFailed", String(code));
   }
   return isJsonObject(answer.data) ? { ...answer.data } : answer;
 }
@@ -135,7 +147,7 @@ export class MomentsService {
     const payload = momentsPayload(await this.get(`/v0/moments/${segment(momentId)}`, accessToken));
     const [record] = await this.withAuthors([payload]);
     const entry = momentFromJson(record ?? {});
-    if (entry.momentId === "") throw new StateError("动态详情不可用");
+    if (entry.momentId === "") throw texted(new StateError("动态详情不可用"), "moments.detailUnavailable");
     return entry;
   }
 
@@ -214,7 +226,7 @@ export class MomentsService {
     const payload = momentsPayload(await this.get(`/v1/file/presign/download?${query}`, accessToken));
     const url = momentTextForm(firstPresent(payload, "download_url", "downloadUrl")) ?? "";
     if (!isMomentImageAddress(url, this.deps.acceptLoopbackHttp ?? acceptsLoopbackHttp)) {
-      throw new FormatError("图片下载地址无效");
+      throw texted(new FormatError("图片下载地址无效"), "moments.imageAddressInvalid");
     }
     const expiry = parseMomentTime(firstPresent(payload, "expires_at", "expiresAt"));
     this.addresses.set(media.fileId, { expiresAt: expiry?.getTime() ?? null, url });
@@ -236,7 +248,7 @@ export class MomentsService {
       });
     }
     const png = await (this.deps.encodePng ?? encodeMomentPng)(bytes);
-    if (png === null || png.length === 0) throw new StateError("无法读取动态图片");
+    if (png === null || png.length === 0) throw texted(new StateError("无法读取动态图片"), "moments.imageUnreadable");
     return upload({
       bearerToken: accessToken,
       bytes: png,

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useContext, useLayoutEffect, useRef, useState } from "react";
+import { useChromeLabels } from "../chrome_labels";
 import { type Color, withOpacity } from "../color";
 import {
   AndroidGlassBackButton,
@@ -191,8 +192,9 @@ export function IosNavigationBar(props: IosNavigationBarProps) {
   const dark = context.theme.colorScheme.brightness === "dark";
   const ios = context.theme.platform === "ios";
   const toolkit = !large && (!ios || props.leading != null);
-  const backLabel = props.backLabel ?? "Back";
-  const closeLabel = props.closeLabel ?? "Close";
+  const labels = useChromeLabels();
+  const backLabel = props.backLabel ?? labels.back;
+  const closeLabel = props.closeLabel ?? labels.close;
   const scale = (s: number) => context.metrics.textScaler.scale(s);
   const titleCss = textStyleCss(IosGroupedText.navTitle(context), scale);
   const frame: CSSProperties = { padding: `${props.verticalInset}px 0`, background: props.backgroundColor };

@@ -25,6 +25,21 @@ export function redPacketNoticeSummary(
   return redPacketSummaryTexts.readers?.noticeSummary(data, texts, currentUserId, nameOf) ?? null;
 }
 
+/**
+ * A red-packet or transfer card's one line, worded as the Chats list words it ("[Red packet] Hi",
+ * "Transfer"); null for other data and while the red packet readers are still loading.
+ */
+export function redPacketCardSummary(data: string | null | undefined, texts: AppLocalizations): string | null {
+  if (!mayBeRedPacket(data)) return null;
+  const card = redPacketSummaryTexts.readers?.cardPreview(data) ?? null;
+  if (card === null) return null;
+  if (card.transfer) return texts.t("chats.preview.transfer");
+  const greeting = card.greeting.trim();
+  return texts.format("chats.preview.redPacket", {
+    greeting: greeting === "" ? texts.t("chats.preview.redPacketGreeting") : greeting,
+  });
+}
+
 /** The one line of a group tip, or null when the message is none. */
 export function groupTipSummary(message: V2TimMessage, texts: AppLocalizations): string | null {
   return groupTipText(message, texts);
@@ -69,6 +84,9 @@ export function messageSummary(message: V2TimMessage | null | undefined, texts?:
   if (message.customElem !== undefined) {
     const notice = redPacketNoticeSummary(message.customElem.data, l10n);
     if (notice !== null) return notice;
+    // A card would otherwise read as "[Message]" wherever it shows without its bubble.
+    const card = redPacketCardSummary(message.customElem.data, l10n);
+    if (card !== null) return card;
     const text = customMessageText(message, l10n);
     if (text !== null) return text;
   }

@@ -195,8 +195,9 @@ describe("red packets in summaries and previews", () => {
     [custom({ msgKind: "card", transferId: "t", scenario: "DIRECT_RED_PACKET", message: " Hi " }), "[Red packet] Hi"],
     [custom({ msgKind: "card", transferId: "t", scenario: "DIRECT_RED_PACKET" }), "[Red packet] Best wishes"],
     [custom({ msgKind: "card", transferId: "t", scenario: "DIRECT_TRANSFER" }), "Transfer"],
-  ])("a card: %#", (message, expected) => {
+  ])("a card reads the same in the preview and in the one-line summary: %#", (message, expected) => {
     expect(preview(message)).toEqual({ text: expected, glyph: "redPacket" });
+    expect(messageSummary(message, en)).toBe(expected);
   });
 
   test("a notice reads as its viewer sees it, with names, in every language; one with no line for them reads Red Packet", () => {

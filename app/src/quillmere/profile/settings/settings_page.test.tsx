@@ -80,7 +80,13 @@ describe("the general settings page", () => {
     fireEvent.click(row("fontSize"));
     await ui.advance(400);
     expect(screen.getByTestId("font_size_option_18")).toHaveTextContent("Large (18pt)");
-    fireEvent.click(within(screen.getByTestId("font_size_option_18")).getByRole("checkbox"));
+    // Four rows of one sample text: each is named by its size.
+    expect(screen.getAllByRole("checkbox").map((box) => box.getAttribute("aria-label"))).toEqual(
+      ["Small (14pt)", "Standard (16pt)", "Large (18pt)", "Extra Large (20pt)"].map(
+        (size) => `This is sample text, ${size}`,
+      ),
+    );
+    fireEvent.click(screen.getByRole("checkbox", { name: "This is sample text, Large (18pt)" }));
     await ui.advance(0);
     const marks = [14, 16, 18, 20].map((size) =>
       within(screen.getByTestId(`font_size_option_${size}`))

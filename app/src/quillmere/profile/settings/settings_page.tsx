@@ -288,13 +288,15 @@ function FontSizePage() {
       cardColor={colors.card}
       rows={fontSizes.map((size) => {
         const label = l10n.t(fontSizeLabelKey(size));
+        const detail = ios ? label : l10n.format("settings.fontSizePt", { label, size });
         return (
           <div key={size} data-testid={`font_size_option_${size}`}>
             <IosCheckRow
               selected={size === current}
-              title={l10n.t("settings.fontSample")}
+              // Every row shows the same sample text: its size tells the four apart to a screen reader.
+              title={`${l10n.t("settings.fontSample")}, ${detail}`}
               titleView={<span style={{ fontSize: scale(size) }}>{l10n.t("settings.fontSample")}</span>}
-              detail={ios ? label : l10n.format("settings.fontSizePt", { label, size })}
+              detail={detail}
               onTap={() => void controller.setFontSize(size).catch(() => {})}
             />
           </div>
