@@ -64,6 +64,14 @@ describe("page bars", () => {
     expect(screen.getByText("Chat").closest("header")).toHaveAttribute("data-centred", centred);
   });
 
+  test("Android: a centred title without actions takes the width the back button leaves it, mirrored", async () => {
+    await pushed({ title: "Moment Notifications" }, { metrics: { size: { width: 390, height: 844 } } });
+    const header = screen.getByText("Moment Notifications").closest("header");
+    expect(header).toHaveAttribute("data-centred", "true");
+    // 72 of leading and 16 clear of it on each side: 214 of the 390, where 198 cut this title.
+    expect(screen.getByText("Moment Notifications").closest("[style*='max-width']")).toHaveStyle({ maxWidth: "214px" });
+  });
+
   test("Android: in large text there is no glass and no painted symbol", async () => {
     await pushed({ title: "Chat", actions: [glyph("search")] }, { metrics: { textScaler: new LinearTextScaler(1.5) } });
     expect(screen.getByTestId("android_navigation_actions")).toHaveAttribute("data-glass", "hidden");

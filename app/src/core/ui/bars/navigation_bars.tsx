@@ -375,6 +375,10 @@ export function AndroidBackTopBar(props: AndroidBackTopBarProps) {
   });
   const centreSide = Math.max(leadingWidth, 96);
   const onScreenCentre = centred && actionsWidth + 8 <= centreSide;
+  // The centred title may take the width both slots leave it (16 clear of the leading button, 8 of
+  // the actions), mirrored so it stays on the screen's centre: a bar without actions must not cut a
+  // title that fits.
+  const centredTitleSide = Math.max(leadingWidth + 16, actionsWidth + 8);
   const shownActions = (() => {
     switch (arrangement) {
       case "systemMenu":
@@ -476,7 +480,7 @@ export function AndroidBackTopBar(props: AndroidBackTopBarProps) {
           {onScreenCentre ? null : <TitleText title={title} large={large} style={titleCss} />}
         </div>
         {onScreenCentre ? (
-          <div className={styles.centerTitle} style={{ maxWidth: width - 2 * centreSide }}>
+          <div className={styles.centerTitle} style={{ maxWidth: width - 2 * centredTitleSide }}>
             <TitleText title={title} large={large} style={titleCss} />
           </div>
         ) : null}
