@@ -27,7 +27,7 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     ...(options.pages === false ? [] : [devPageRoute]),
     reziruSendLoopbackControls,
     services.router.middleware,
-    chainRpcForwarder(services.chains, services.rpcCounts),
+    chainRpcForwarder(services.chains, services.rpcCounts, { dappNodeKey: services.dappNodeKey }),
     backendJwksMiddleware(services.jwtIssuer),
     walletIconsMiddleware,
     designAssetIconsMiddleware,

@@ -76,6 +76,7 @@ import { contractsOnChain } from "./chains/chain_contracts";
 import { type ChainIndexer, createChainIndexer } from "./chains/chain_indexer";
 import { ChainRpcCounts, type LocalChainEndpoints } from "./chains/chain_rpc_forwarder";
 import { localChains } from "./chains/chain_table";
+import { dappNodeKey } from "./chains/dapp_node_key";
 import { addDroppedSendAnswerRoutes } from "./chains/dropped_send_answers";
 import { callRpc } from "./chains/json_rpc";
 import { walletSdkChainData } from "./chains/wallet_sdk_chain_data";
@@ -167,6 +168,8 @@ export interface DevServices {
   /** The chain list's and configuration's next faults, and the calls per chain address. */
   readonly chainFaults: WalletChainFaults;
   readonly rpcCounts: ChainRpcCounts;
+  /** The access key of chain 56's keyed node, which the embedded wallet's DApp bridge asks first. */
+  readonly dappNodeKey: string;
   /** The loopback stand-ins of the hosts the network diagnostics reach. */
   readonly diagnosticTargets: DiagnosticTargets;
   /** Where the services keep their records; new routes keep theirs here too, never in memory only. */
@@ -557,6 +560,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     walletList,
     chainFaults,
     rpcCounts,
+    dappNodeKey: dappNodeKey(devDataFolder(env), env),
     diagnosticTargets: createDiagnosticTargets(),
     store,
     recorder,

@@ -2,6 +2,7 @@ import type { Server } from "node:http";
 import { join } from "node:path";
 import type { Connect, Plugin } from "vite";
 import { startBridgeRelaying } from "./chains/bridge_relayer";
+import { dappNodeKey } from "./chains/dapp_node_key";
 import { startLocalChains } from "./chains/local_chains";
 import { devMiddlewares } from "./dev_middlewares";
 import { withDevPageToken } from "./dev_pages";
@@ -106,6 +107,15 @@ export function quillmereDevServices(): Plugin {
           "import.meta.env.VITE_QUILLMERE_DEV_BACKEND_ISSUER": JSON.stringify(
             devBackendIssuer(process.env, originOf(userConfig.server?.host, userConfig.server?.port ?? 5173)),
           ),
+          ...(command === "serve" && isPreview !== true
+            ? // The embedded wallet's DApp chain table asks chain 56's keyed node first; its key is
+              // generated into the data folder, and the development build reads it as its setting.
+              {
+                "import.meta.env.VITE_WEB3_WALLET_DAPP_NODE_KEY": JSON.stringify(
+                  dappNodeKey(devDataFolder(process.env)),
+                ),
+              }
+            : {}),
           ...(framePort === null
             ? {}
             : { "import.meta.env.QUILLMERE_ZORVA_ENGINE_FRAME_PORT": JSON.stringify(framePort) }),

@@ -166,3 +166,38 @@ describe("the second address of each node and the call counts", () => {
     }
   });
 });
+
+describe("the DApp bridge's keyed node on chain 56", () => {
+  test("only the node's own key reaches chain 56, and the counts never show the key", async () => {
+    const key = "k".repeat(43);
+    const counts = new ChainRpcCounts();
+    const own = await serveMiddlewares([chainRpcForwarder(() => endpoints, counts, { dappNodeKey: key })]);
+    const keyless = await serveMiddlewares([chainRpcForwarder(() => endpoints)]);
+    try {
+      const ask = (base: string, path: string) =>
+        fetch(`${base}${path}`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(call("eth_chainId")),
+        }).then(async (response) => ({ status: response.status, text: await response.text() }));
+      const answered = await ask(own.base, `/__chains/56/node/${key}`);
+      expect(answered.status).toBe(200);
+      expect(JSON.parse(answered.text).result).toBe("0x38");
+      for (const [base, path] of [
+        [own.base, `/__chains/56/node/${key}x`],
+        [own.base, `/__chains/56/node/${"j".repeat(43)}`],
+        [own.base, "/__chains/56/node/"],
+        [keyless.base, `/__chains/56/node/${key}`],
+      ] as const) {
+        const refused = await ask(base, path);
+        expect(refused.status).toBe(403);
+        expect(refused.text).not.toContain(key);
+      }
+      expect((await ask(own.base, `/__chains/1/node/${key}`)).status).toBe(404);
+      expect(counts.snapshot()).toEqual({ "/__chains/56/node": 1 });
+    } finally {
+      await own.close();
+      await keyless.close();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { malformedLookupResult, takeMalformedLookup } from "../reziru/reziru_send_loopback_controls";
 import { type ChainRpcFault, takeChainRpcFault } from "./chain_rpc_faults";
+import { isDappNodeKey } from "./dapp_node_key";
 import { takeDroppedSendAnswer } from "./dropped_send_answers";
 import { laggedCallParams } from "./lagging_pending_nonce";
 import type { ServiceAccounts } from "./service_keys";
@@ -104,10 +105,13 @@ function isJsonContentType(value: string | undefined): boolean {
 /**
  * The chain and page-origin address of a `/__chains/<id>` path, or null for another path. Each
  * node has a second address, `/__chains/<id>/alt`: the same node, so a wallet's RPC override can
- * choose another address and the call counts show which one it used.
+ * choose another address and the call counts show which one it used. Chain 56 also answers as the
+ * DApp bridge's keyed node, `/__chains/56/node/<key>`; its address is counted without the key.
  */
-function chainAddressOfPath(url: string | undefined): { chainId: number; address: string } | null {
+function chainAddressOfPath(url: string | undefined): { chainId: number; address: string; key?: string } | null {
   const path = (url ?? "/").split("?", 1)[0] ?? "/";
+  const keyed = /^\/__chains\/56\/node\/([^/]*)\/?$/.exec(path);
+  if (keyed !== null) return { chainId: 56, address: `${chainRpcPathPrefix}56/node`, key: keyed[1] ?? "" };
   const match = /^\/__chains\/(\d{1,10})(\/alt)?\/?$/.exec(path);
   if (match === null) return null;
   return { chainId: Number(match[1]), address: `${chainRpcPathPrefix}${match[1]}${match[2] ?? ""}` };
@@ -175,13 +179,15 @@ function readCall(text: string): ForwardedCall | { readonly invalid: unknown; re
 export function chainRpcForwarder(
   chains: () => Promise<LocalChainEndpoints> | null,
   counts: ChainRpcCounts = new ChainRpcCounts(),
+  options: { readonly dappNodeKey?: string | null } = {},
 ): (req: IncomingMessage, res: ServerResponse, next: () => void) => void {
+  const nodeKey = options.dappNodeKey ?? null;
   return (req, res, next) => {
     if (!(req.url ?? "").startsWith(chainRpcPathPrefix)) {
       next();
       return;
     }
-    void forward(req, res, chains, counts);
+    void forward(req, res, chains, counts, nodeKey);
   };
 }
 
@@ -190,10 +196,16 @@ async function forward(
   res: ServerResponse,
   chains: () => Promise<LocalChainEndpoints> | null,
   counts: ChainRpcCounts,
+  nodeKey: string | null,
 ): Promise<void> {
   const target = chainAddressOfPath(req.url);
   if (target === null) {
     send(res, 404, rpcError(null, -32601, "No such chain"));
+    return;
+  }
+  if (target.key !== undefined && !isDappNodeKey(target.key, nodeKey)) {
+    req.resume();
+    send(res, 403, rpcError(null, -32600, "The node's access key is not valid"));
     return;
   }
   if ((req.method ?? "GET").toUpperCase() !== "POST") {

@@ -34,7 +34,7 @@ describe("the DApp catalogue", () => {
       [web3]: { data: [item("c", "https://c.test/"), item("a", "https://a.test/"), 7, { id: "", url: "x" }] },
     });
     const entries = await k.service.loadCatalog();
-    expect(entries.map((e) => `${e.id}:${e.name}`)).toEqual(["c:c", "a:A published", "b:"]);
+    expect(entries.map((e) => `${e.id}:${e.name}`)).toEqual(["c:c", "a:A published", "b:b.test"]);
     expect(entries[2]?.category).toBe("miniapp");
   });
 

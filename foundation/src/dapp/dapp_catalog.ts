@@ -1,6 +1,6 @@
 import { isApiException } from "../http/api_exception";
 import { FormatError, StateError } from "../state_error";
-import { type DappEntry, DappEntrySource, DappSourceType } from "./dapp_entry";
+import { DappEntry, DappEntrySource } from "./dapp_entry";
 import { DappLaunchErrorCode, DappLaunchException } from "./dapp_launch_error";
 
 type Json = Readonly<Record<string, unknown>>;
@@ -34,35 +34,6 @@ function asInt(value: unknown, fallback: number): number {
   if (value === null || value === undefined) return fallback;
   const text = String(value).trim();
   return /^[-+]?\d+$/.test(text) ? Number.parseInt(text, 10) : fallback;
-}
-
-/** One catalogue entry read from its JSON; a wrong `sourceType` or `dappId` is a format error. */
-export function dappEntryFromJson(json: Json): DappEntry {
-  const text = (value: unknown) => (value === null || value === undefined ? "" : String(value).trim());
-  const sourceType = json.sourceType ?? json.source_type ?? null;
-  if (sourceType !== null && !Object.values(DappSourceType).includes(sourceType as DappSourceType))
-    throw new FormatError("DApp catalog sourceType is invalid.");
-  const dappId = json.dappId ?? json.dapp_id ?? null;
-  if (dappId !== null && typeof dappId !== "string" && typeof dappId !== "number")
-    throw new FormatError("DApp catalog dappId is invalid.");
-  const chains = Array.isArray(json.supportedChainIds) ? json.supportedChainIds : [];
-  const methods = Array.isArray(json.allowedWalletMethods) ? json.allowedWalletMethods : [];
-  const icon = text(json.iconUrl);
-  const summary = text(json.summary);
-  return Object.freeze({
-    id: text(json.appId ?? json.id),
-    catalogDappId: dappId === null ? null : String(dappId).trim() || null,
-    name: text(json.name),
-    url: text(json.entryUrl ?? json.url),
-    supportedChainIds: Object.freeze(chains.map((id) => asInt(id, 0)).filter((id) => id > 0)),
-    category: text(json.category) || "dapp",
-    categoryName: text(json.categoryName) || null,
-    iconUrl: icon === "" ? null : icon,
-    summary: summary === "" ? null : summary,
-    allowedWalletMethods: new Set(methods.filter((m): m is string => typeof m === "string")),
-    source: DappEntrySource.configured,
-    sourceType: sourceType as DappSourceType | null,
-  });
 }
 
 function normalizeMiniappItem(item: Json): Json {
@@ -127,7 +98,7 @@ export class DappCatalogServiceCore {
         const normalized = normalizeMiniappItem(item);
         if (String(normalized.appId ?? "").trim() === "" || String(normalized.entryUrl ?? "").trim() === "")
           throw new FormatError(`Published miniapp item ${index} is invalid.`);
-        entries.push(dappEntryFromJson(normalized));
+        entries.push(DappEntry.fromJson(normalized));
       });
       const reported = items === null ? 0 : asInt(data.total_pages ?? data.totalPages, 0);
       pages = Math.max(reported, 1);
@@ -146,7 +117,7 @@ export class DappCatalogServiceCore {
         const rawId = "appId" in item ? item.appId : item.id;
         const id = typeof rawId === "string" ? rawId.trim() : "";
         const address = String(counts(item, "entryUrl", "url") ?? "").trim();
-        if (id !== "" && address !== "") entries.push(dappEntryFromJson(item));
+        if (id !== "" && address !== "") entries.push(DappEntry.fromJson(item));
       }
       return entries;
     } catch (error) {
