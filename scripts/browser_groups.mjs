@@ -5,16 +5,39 @@ import { createWriteStream, readdirSync, readFileSync, statSync } from "node:fs"
 import { join, relative } from "node:path";
 import { stripVTControlCharacters } from "node:util";
 
+/** Where a run keeps how long each browser file took, the weights of the next run's groups. */
+export const browserTimingsFile = "e2e/browser_timings.json";
+
+function readTimings(file) {
+  try {
+    const timings = JSON.parse(readFileSync(file, "utf8"));
+    return typeof timings === "object" && timings !== null ? timings : {};
+  } catch {
+    return {};
+  }
+}
+
 /**
  * The browser files (all of them, or the ones named) split into `count` groups of about the same
- * size, biggest first, so the groups share no seeded person, session or chain.
+ * running time, longest first, so the groups share no seeded person, session or chain and end
+ * together. A file's weight is the seconds it took in the run the timings file records; a file
+ * it does not know yet weighs its size at the known files' seconds per byte.
  */
-export function browserGroups(count, only = []) {
+export function browserGroups(count, only = [], timings = readTimings(browserTimingsFile)) {
   const folder = "e2e/tests";
   const wanted = new Set(only.map((file) => file.replace(/^(\.\/)?(e2e\/)?(tests\/)?/, "")));
-  const files = readdirSync(folder)
+  const listed = readdirSync(folder)
     .filter((name) => name.endsWith(".e2e.ts") && (wanted.size === 0 || wanted.has(name)))
-    .map((name) => ({ file: `${folder}/${name}`, size: statSync(join(folder, name)).size }))
+    .map((name) => ({ file: `${folder}/${name}`, bytes: statSync(join(folder, name)).size }));
+  const known = listed.filter((entry) => typeof timings[entry.file] === "number");
+  const knownBytes = known.reduce((sum, entry) => sum + entry.bytes, 0);
+  const knownSeconds = known.reduce((sum, entry) => sum + timings[entry.file], 0);
+  const secondsPerByte = knownBytes > 0 && knownSeconds > 0 ? knownSeconds / knownBytes : 1;
+  const files = listed
+    .map((entry) => ({
+      file: entry.file,
+      size: typeof timings[entry.file] === "number" ? timings[entry.file] : entry.bytes * secondsPerByte,
+    }))
     .sort((a, b) => b.size - a.size || a.file.localeCompare(b.file));
   const groups = Array.from({ length: count }, () => ({ files: [], size: 0 }));
   for (const entry of files) {
@@ -23,6 +46,17 @@ export function browserGroups(count, only = []) {
     lightest.size += entry.size;
   }
   return groups.map((group) => group.files).filter((group) => group.length > 0);
+}
+
+/** Seconds each browser file of a vitest JSON report took, by its path from the repository's root. */
+export function fileSecondsOf(reportFile) {
+  const report = JSON.parse(readFileSync(reportFile, "utf8"));
+  const seconds = {};
+  for (const suite of report.testResults ?? []) {
+    if (typeof suite.startTime !== "number" || typeof suite.endTime !== "number") continue;
+    seconds[relative(process.cwd(), suite.name)] = Math.round((suite.endTime - suite.startTime) / 100) / 10;
+  }
+  return seconds;
 }
 
 export function firstLine(messages) {

@@ -3,7 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { browserGroups, readVitestReport, runBrowserGroups } from "./browser_groups.mjs";
+import { browserGroups, fileSecondsOf, readVitestReport, runBrowserGroups } from "./browser_groups.mjs";
 import { findChromium } from "./find_chromium.mjs";
 
 const resultsDir = resolve("test-results");
@@ -44,6 +44,7 @@ async function browserTests(chromiumPath) {
   const count = Math.max(1, Number.parseInt(process.env.QUILLMERE_BROWSER_GROUPS ?? "2", 10) || 1);
   const groups = browserGroups(count);
   console.log(`\n=== ${label}: ${groups.length} groups side by side`);
+  const seconds = {};
   for (const run of await runBrowserGroups(groups, { resultsDir })) {
     console.log(`\n=== ${label}, group ${run.index + 1} of ${groups.length}`);
     console.log(readFileSync(run.log, "utf8"));
@@ -53,7 +54,27 @@ async function browserTests(chromiumPath) {
       broken = true;
     }
     countVitest(run.report);
+    try {
+      const times = fileSecondsOf(run.report);
+      Object.assign(seconds, times);
+      const total = Object.values(times).reduce((sum, value) => sum + value, 0);
+      console.log(`=== group ${run.index + 1}: ${Object.keys(times).length} files, ${Math.round(total)} s of files`);
+    } catch {
+      // The report's absence is counted above.
+    }
   }
+  // How long each file took, for the next run's groups (copy it to e2e/ to keep it), and the slowest.
+  writeFileSync(join(resultsDir, "browser_timings.json"), `${JSON.stringify(sortedByName(seconds), null, 2)}\n`);
+  const slowest = Object.entries(seconds)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12);
+  console.log(
+    `\n=== slowest browser files\n${slowest.map(([file, s]) => `${String(s).padStart(7)} s  ${file}`).join("\n")}`,
+  );
+}
+
+function sortedByName(record) {
+  return Object.fromEntries(Object.entries(record).sort((a, b) => a[0].localeCompare(b[0])));
 }
 
 function finish() {
