@@ -1,0 +1,20 @@
+export const browserTimingsFile: string;
+export function browserGroups(
+  count: number,
+  only?: readonly string[],
+  timings?: Readonly<Record<string, number>>,
+): string[][];
+export function fileSecondsOf(reportFile: string): Record<string, number>;
+export function firstLine(messages: readonly unknown[] | undefined): string;
+export function readVitestReport(file: string): {
+  passed: number;
+  failed: number;
+  skipped: number;
+  total: number;
+  success: boolean;
+  failures: string[];
+};
+export function runBrowserGroups(
+  groups: readonly (readonly string[])[],
+  options: { resultsDir: string; name?: string; env?: NodeJS.ProcessEnv },
+): Promise<{ index: number; log: string; report: string; status: number | string | null }[]>;
