@@ -107,6 +107,17 @@ describe("the caption controls of a room", () => {
     await omar.client.roomStore.leaveRoom();
   });
 
+  test("the speakers of each room are offered by their names", async () => {
+    const answer = (
+      (await (await fetch(`${base}/__dev/rooms/speakers`)).json()) as {
+        data: { rooms: { roomId: string; speakers: { userId: string; name: string }[] }[] };
+      }
+    ).data;
+    const room = answer.rooms.find((entry) => entry.roomId === "m_1");
+    expect(room?.speakers.map((speaker) => speaker.userId)).toEqual(["u_mira"]);
+    expect(room?.speakers[0]?.name).not.toBe("");
+  });
+
   test("a started transcription takes a caption, a stopped one refuses it", async () => {
     expect(await post("/__dev/rooms/transcriber", { roomId: "m_1", running: true })).toBe(200);
     expect(await post("/__dev/rooms/captions", { roomId: "m_1", speakerUserId: "u_mira", text: " Hello " })).toBe(200);

@@ -34,6 +34,25 @@ export function robotCaptionMessage(roomId: string, message: WireTranscriberMess
 
 const notFound = (message: string) => new DevHttpError(404, 404, message);
 
+/** The people of each room by their shown names, robots left out: whom a caption can be said as. */
+export function roomSpeakers(rooms: RoomService): {
+  readonly roomId: string;
+  readonly roomName: string;
+  readonly speakers: readonly { readonly userId: string; readonly name: string }[];
+}[] {
+  return rooms.snapshot().flatMap((entry) => {
+    const room = entry as { roomId?: unknown; roomName?: unknown; members?: readonly { userId?: unknown }[] };
+    if (typeof room.roomId !== "string") return [];
+    const roomId = room.roomId;
+    const speakers = (room.members ?? []).flatMap((member) => {
+      const userId = typeof member.userId === "string" ? member.userId : "";
+      const name = rooms.memberName(roomId, userId);
+      return name === null || /robot|recorder/.test(userId) ? [] : [{ userId, name: name === "" ? userId : name }];
+    });
+    return [{ roomId, roomName: typeof room.roomName === "string" ? room.roomName : "", speakers }];
+  });
+}
+
 /**
  * The loopback controls of a room's transcription until the backend's transcription routes exist:
  * start and stop it, and say a typed line as one of the room's people.
@@ -56,6 +75,7 @@ export function addRoomCaptionRoutes(router: DevRouter, rooms: RoomService, now:
     if (!roomIdPattern.test(value)) throw badRequest("roomId must be a room id");
     return value;
   };
+  router.on("GET", "/__dev/rooms/speakers", () => ({ rooms: roomSpeakers(rooms) }));
   router.on("POST", "/__dev/rooms/transcriber", (request) => {
     const body = validate(request.body, { roomId: "string", running: "boolean" });
     const roomId = roomOf(body.roomId);
