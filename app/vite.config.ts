@@ -2,13 +2,14 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { devServerDefaultPort } from "@quillmere/dev/dev_server_port";
 import { quillmereDevServices } from "@quillmere/dev/vite_plugin";
 import react from "@vitejs/plugin-react";
 import type { ChunkingContext } from "rolldown";
 import { defineConfig, type Plugin } from "vite";
 import { textKeysNamedIn, uncheckedRuntimeKeyLookups } from "../scripts/start_text_keys.mjs";
 
-const port = Number(process.env.PORT ?? 5173);
+const port = Number(process.env.PORT ?? devServerDefaultPort);
 
 // The SQLite package's entry also loads its own worker front end, a second copy of the engine's
 // glue; the image cache's worker needs only the glue itself.

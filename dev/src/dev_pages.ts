@@ -34,6 +34,7 @@ export const devPages: Readonly<Record<string, string>> = {
   "room-view": "room-view.html",
   "webinar-sync": "webinar-sync.html",
   "cloud-recorder": "cloud-recorder.html",
+  "web-view": "web-view.html",
 };
 
 /** The entry file of a development page's path, or null when the path names none. */

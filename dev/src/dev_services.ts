@@ -7,6 +7,7 @@ import { devAuthSettings } from "./backend/auth_settings";
 import { type BackendJwtIssuer, createBackendJwtIssuer } from "./backend/backend_jwt_issuer";
 import { addBridgeRoutes, addReceiptDevRoutes, type DevReceiptControls } from "./backend/bridge_routes";
 import { addComplaintDevRoutes, addComplaintRoutes } from "./backend/complaint_routes";
+import { addDappAuditDevRoutes, addDappAuditRoutes } from "./backend/dapp_audit_routes";
 import { addDappCatalogRoutes } from "./backend/dapp_catalog_routes";
 import {
   addDappSharedPageControlRoutes,
@@ -89,6 +90,7 @@ import {
   DevFeedbackLogIntake,
   devFeedbackLogToken,
 } from "./cloud/feedback_log_intake_routes";
+import { devServerDefaultPort } from "./dev_server_port";
 import { createDiagnosticTargets, type DiagnosticTargets } from "./diagnostics/diagnostic_targets";
 import { chatMediaPrefix, DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
@@ -232,7 +234,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addCloudLogIntakeRoutes(router, cloudLogs);
   const feedbackLogs = new DevFeedbackLogIntake(devFeedbackLogToken(env));
   addFeedbackLogIntakeRoutes(router, feedbackLogs);
-  const origin = options.origin ?? `http://localhost:${env.PORT ?? 5173}`;
+  const origin = options.origin ?? `http://localhost:${env.PORT ?? devServerDefaultPort}`;
   const issuer = devBackendIssuer(env, origin);
   const jwtIssuer = createBackendJwtIssuer({ folder: devDataFolder(env), issuer });
   const chatMedia = new DiskChatMediaStore(devDataFolder(env), () => origin);
@@ -409,12 +411,22 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   );
   addDevByoaRoutes(router, { users, jwtIssuer, settings });
   addDevByoaMintFaultRoutes(router, users, byoaMintFaults);
+  const dappAudit = addDappAuditRoutes(router, {
+    store,
+    sessions,
+    users,
+    ownsEmbeddedWallet: (userId, walletId) =>
+      walletDirectory.walletsOf(userId).some((w) => w.module === "embedded" && w.walletId === walletId),
+    ownsSelfCustodyWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId.toLowerCase()),
+  });
+  addDappAuditDevRoutes(router, dappAudit);
   addSelfWalletBookkeepingDevRoutes(
     router,
     addSelfWalletBookkeepingRoutes(router, {
       store,
       sessions,
       users,
+      dappRequests: dappAudit.selfCustodyRequests,
       // A wallet id names the same wallet in either case.
       ownsWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId.toLowerCase()),
       lastSnapshotOf: (userId) => selfWallet.answered.get(userId),

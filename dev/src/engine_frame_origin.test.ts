@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -25,6 +25,27 @@ describe("the frame's port", () => {
     expect(await engineFramePort(folder, 5173)).toBe(first);
     expect(await engineFramePort(folder, 5174)).not.toBe(first);
     expect(await engineFramePort(folder, 5173)).toBe(first);
+  });
+
+  test.each([
+    ["the engine's frame", "engine_frame_ports.json", undefined],
+    ["the SDK's frame", walletSdkFrame.portsFile, { file: walletSdkFrame.portsFile, avoid: [] }],
+  ])("%s keeps the port the folder kept for the former default app port 5173 under 5180", async (_, file, kind) => {
+    const folder = dataFolder();
+    const former = await engineFramePort(folder, 5173, kind);
+    expect(await engineFramePort(folder, 5180, kind)).toBe(former);
+    // Once carried it is the new port's own: a later change of the former entry moves nothing.
+    writeFileSync(
+      join(folder, file),
+      JSON.stringify({ ...JSON.parse(readFileSync(join(folder, file), "utf8")), 5173: 1 }),
+    );
+    expect(await engineFramePort(folder, 5180, kind)).toBe(former);
+  });
+
+  test("only the former default carries over: another app port gets a port of its own", async () => {
+    const folder = dataFolder();
+    const former = await engineFramePort(folder, 5173);
+    expect(await engineFramePort(folder, 5181)).not.toBe(former);
   });
 
   test("a kept file that is not the ports' table is replaced, not trusted", async () => {

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createNetServer } from "node:net";
 import { join } from "node:path";
+import { formerDefaultPorts } from "./dev_server_port";
 
 /** Where the frame ports of each app port are kept in the data folder. */
 const portsFile = "engine_frame_ports.json";
@@ -46,7 +47,9 @@ function readPorts(folder: string, file: string): Record<string, unknown> {
 /**
  * The frame's port for an app port: the one this data folder kept for it, so the frame's origin
  * (and with it the engine's keys and journal, which live in that origin) stays the same across
- * restarts; a new free port the first time, or when another process holds the kept one.
+ * restarts; a new free port the first time, or when another process holds the kept one. The
+ * default app port moved once: a folder that kept a port only for the former default carries it
+ * over to the new one, so its wallets keep their keys.
  */
 export async function engineFramePort(
   dataFolder: string,
@@ -56,9 +59,14 @@ export async function engineFramePort(
 ): Promise<number> {
   const taken = (port: number) => port === appPort || kind.avoid.includes(port);
   const ports = readPorts(dataFolder, kind.file);
-  const kept = ports[String(appPort)];
+  const former = formerDefaultPorts[appPort];
+  const carried = !Object.hasOwn(ports, String(appPort)) && former !== undefined;
+  const kept = carried ? ports[String(former)] : ports[String(appPort)];
   if (typeof kept === "number" && Number.isInteger(kept) && kept > 0 && kept < 65_536 && !taken(kept)) {
-    if (await portIsFree(kept)) return kept;
+    if (await portIsFree(kept)) {
+      if (carried) writeFileSync(join(dataFolder, kind.file), JSON.stringify({ ...ports, [String(appPort)]: kept }));
+      return kept;
+    }
   }
   let port = await freePort();
   while (taken(port)) port = await freePort();

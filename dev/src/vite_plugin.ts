@@ -6,12 +6,14 @@ import { dappNodeKey } from "./chains/dapp_node_key";
 import { startLocalChains } from "./chains/local_chains";
 import { devMiddlewares } from "./dev_middlewares";
 import { withDevPageToken } from "./dev_pages";
+import { devServerDefaultPort } from "./dev_server_port";
 import { createDevServices, devBackendIssuer } from "./dev_services";
 import { engineFramePort, serveEngineFrameOrigin, walletSdkFrame } from "./engine_frame_origin";
 import { devDataFolder } from "./files/dev_file_store";
 import { onProcessEnd } from "./process_end";
 import { claimDataFolder } from "./store/data_folder_claim";
 import { openDevStore } from "./store/dev_store";
+import { startWebViewDevServices } from "./web_view/web_view_dev_services";
 
 function originOf(host: string | boolean | undefined, port: number): string {
   return `http://${typeof host === "string" ? host : "localhost"}:${port}`;
@@ -94,18 +96,25 @@ export function quillmereDevServices(): Plugin {
     // address from the server: it is the same whichever loopback name the page was opened with.
     config: async (userConfig, { command, isPreview }) => {
       if (command === "serve" && isPreview !== true) {
-        framePort = await engineFramePort(devDataFolder(process.env), userConfig.server?.port ?? 5173);
-        sdkFramePort = await engineFramePort(devDataFolder(process.env), userConfig.server?.port ?? 5173, {
-          file: walletSdkFrame.portsFile,
-          avoid: [framePort],
-        });
+        framePort = await engineFramePort(devDataFolder(process.env), userConfig.server?.port ?? devServerDefaultPort);
+        sdkFramePort = await engineFramePort(
+          devDataFolder(process.env),
+          userConfig.server?.port ?? devServerDefaultPort,
+          {
+            file: walletSdkFrame.portsFile,
+            avoid: [framePort],
+          },
+        );
       }
       return {
         server: { cors: false },
         preview: { cors: false },
         define: {
           "import.meta.env.VITE_QUILLMERE_DEV_BACKEND_ISSUER": JSON.stringify(
-            devBackendIssuer(process.env, originOf(userConfig.server?.host, userConfig.server?.port ?? 5173)),
+            devBackendIssuer(
+              process.env,
+              originOf(userConfig.server?.host, userConfig.server?.port ?? devServerDefaultPort),
+            ),
           ),
           ...(command === "serve" && isPreview !== true
             ? // The embedded wallet's DApp chain table asks chain 56's keyed node first; its key is
@@ -128,7 +137,7 @@ export function quillmereDevServices(): Plugin {
     configureServer(server) {
       const { host, port } = server.config.server;
       stop();
-      const appPort = port ?? 5173;
+      const appPort = port ?? devServerDefaultPort;
       const frameOrigin = framePort === null ? undefined : originOf(host, framePort);
       const mounted = mount(server.middlewares, server.httpServer, originOf(host, appPort), true, frameOrigin);
       const frame =
@@ -154,15 +163,34 @@ export function quillmereDevServices(): Plugin {
               name: "wallet SDK frame",
             });
       pageToken = mounted.pageToken;
+      // DApp pages run in the web view driver's own browser, on fixture hosts of their own.
+      const webViews =
+        server.httpServer === null
+          ? null
+          : startWebViewDevServices({
+              httpServer: server.httpServer as Server,
+              pageToken: mounted.pageToken,
+              dataFolder: devDataFolder(process.env),
+              avoid: [
+                appPort,
+                ...(framePort === null ? [] : [framePort]),
+                ...(sdkFramePort === null ? [] : [sdkFramePort]),
+              ],
+            });
+      if (webViews !== null) server.middlewares.use(webViews.middleware);
       stop = () => {
+        webViews?.stop();
         sdkFrame?.stop();
         frame?.stop();
         mounted.stop();
       };
     },
-    // Only the development pages carry the token; the app's own page and the build never do.
+    // The development pages and the development app page carry the token (the app page for its
+    // web view driver's socket); the build never does.
     transformIndexHtml: (html, context) =>
-      pageToken !== null && context.path.startsWith("/__dev/") ? withDevPageToken(html, pageToken) : html,
+      pageToken !== null && (context.path.startsWith("/__dev/") || context.path === "/index.html")
+        ? withDevPageToken(html, pageToken)
+        : html,
     configurePreviewServer(server) {
       const { host, port } = server.config.preview;
       ({ stop } = mount(server.middlewares, server.httpServer, originOf(host, port ?? 4173), false));

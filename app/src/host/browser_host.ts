@@ -5,6 +5,9 @@ import {
   onNextUserGesture,
   takeLaunchNotification,
 } from "@quillmere/platform/hosts/web_notification_tray";
+import { pageDrivenWebViewPlatform } from "@quillmere/platform/webview/driven_web_view_platform";
+import { lazyFrameWebViewPlatform } from "@quillmere/platform/webview/lazy_frame_web_view";
+import { routedWebViewPlatform, setWebViewPlatform } from "@quillmere/platform/webview/web_view_platform";
 import { engineProfile } from "../core/config/engine_profile";
 import { walletSdkFrameUrl } from "../core/config/wallet_sdk_frame_config";
 import { engineFrameUrl } from "../core/config/zorva_engine_frame_config";
@@ -55,7 +58,7 @@ async function browserVideoProbe() {
  * at the origin that served it, where the local services answer.
  */
 export function installBrowserHost(): WebHost {
-  return installWebHost({
+  const host = installWebHost({
     runtimeConfig: () => browserRuntimeConfig(window.location.origin),
     languages: browserLanguages,
     toastContainer: () => document.querySelector<HTMLElement>("[data-testid=phone-frame]"),
@@ -104,4 +107,10 @@ export function installBrowserHost(): WebHost {
     // The wallet SDK's keys and signatures live in its own frame whenever the build names one.
     walletSdkFrame: { frameUrl: walletSdkFrameUrl(window.location, import.meta.env) },
   });
+  // Development builds run web views with user scripts or page handlers (DApp pages) in the dev
+  // server's web view driver; plain ones stay sandboxed frames. A phone's shell brings its own.
+  if (import.meta.env.DEV) {
+    setWebViewPlatform(() => routedWebViewPlatform(lazyFrameWebViewPlatform, pageDrivenWebViewPlatform));
+  }
+  return host;
 }

@@ -8,6 +8,7 @@ import { DevRouter } from "../http/dev_router";
 import { DevWalletDirectory } from "../wallet/dev_wallet_directory";
 import { type ServedRouter, serveRouter, testBackendJwtIssuer } from "./backend_test_kit";
 import { type BrokenSnapshotRule, brokenSnapshotRules } from "./broken_snapshot_rules";
+import { addDappAuditRoutes } from "./dapp_audit_routes";
 import { DevSessions } from "./dev_sessions";
 import { DevUsers } from "./dev_users";
 import {
@@ -241,6 +242,7 @@ describe("the transaction records", () => {
 const wallet = "123e4567-e89b-42d3-a456-426614174000";
 const foreignWallet = "223e4567-e89b-42d3-a456-426614174000";
 const dappRequest = "323e4567-e89b-42d3-a456-426614174000";
+const dappSession = "423e4567-e89b-42d3-a456-426614174000";
 const txHash = `0x${"ab".repeat(32)}`;
 const key = "a".repeat(64);
 
@@ -264,11 +266,22 @@ function miraTransfer(overrides: Record<string, unknown> = {}): Record<string, u
 async function recordsBackend(receipts: Record<string, "success" | "reverted" | "throws"> = {}) {
   const router = new DevRouter();
   const sessions = new DevSessions();
+  const users = new DevUsers();
+  const ownsWallet = (userId: string, walletId: string) => userId === "u-mira" && walletId === wallet;
+  const ids = [dappSession, dappRequest];
+  const audit = addDappAuditRoutes(router, {
+    sessions,
+    users,
+    ownsEmbeddedWallet: () => false,
+    ownsSelfCustodyWallet: ownsWallet,
+    newId: () => ids.shift() ?? crypto.randomUUID(),
+  });
   const bookkeeping = addSelfWalletBookkeepingRoutes(router, {
     sessions,
-    users: new DevUsers(),
-    ownsWallet: (userId, walletId) => userId === "u-mira" && walletId === wallet,
+    users,
+    ownsWallet,
     lastSnapshotOf: () => undefined,
+    dappRequests: audit.selfCustodyRequests,
     receiptOf: async (_chainId, hash) => {
       const receipt = receipts[hash];
       if (receipt === "throws") throw new Error("node down");
@@ -306,7 +319,20 @@ async function recordsBackend(receipts: Record<string, "success" | "reverted" | 
       body: (await response.json()) as { code: unknown; data: Record<string, unknown> },
     };
   };
-  return { call, controls, other: sessions.issue("u-ode").accessToken };
+  /** Mira's bridge records the DApp request the submissions below name. */
+  const recordDappRequest = async () => {
+    const origin = "https://dapp.example";
+    const account = { walletId: wallet, accountId: `${wallet}:eip155:1:EVM_ECDSA`, chainId: 1, origin };
+    await call("POST", "/web3/v1/zorva/dapp/sessions", { ...account, name: "Sample" });
+    const payload = { params: [], url: origin, title: "Sample", iconUrl: "" };
+    await call("POST", "/web3/v1/zorva/dapp/requests", {
+      ...account,
+      sessionId: dappSession,
+      method: "eth_sendTransaction",
+      payload,
+    });
+  };
+  return { call, controls, recordDappRequest, audit, other: sessions.issue("u-ode").accessToken };
 }
 
 const post = "/web3/v1/zorva/transactions";
@@ -395,11 +421,23 @@ describe("DApp submissions", () => {
   const submission = { status: "submitted", txHash, result: { txHash } };
 
   test("a submission is recorded once; its repeat answers the same", async () => {
-    const { call, controls } = await recordsBackend();
+    const { call, controls, recordDappRequest, audit } = await recordsBackend();
+    await recordDappRequest();
     const first = await call("PATCH", path, submission, { idempotencyKey: key });
     expect(first.body.data).toEqual({ id: dappRequest, userId: "u-mira", status: "submitted", txHash });
     expect((await call("PATCH", path, submission, { idempotencyKey: key })).body.data).toEqual(first.body.data);
     expect(controls.recordsOf("u-mira")).toHaveLength(1);
+    expect(audit.auditOf("u-mira").requests[0]).toMatchObject({ id: dappRequest, status: "submitted", txHash });
+  });
+
+  test("a request nobody recorded is not found; another outcome updates the audit's record", async () => {
+    const { call, controls, recordDappRequest, audit } = await recordsBackend();
+    expect((await call("PATCH", path, submission)).status).toBe(404);
+    await recordDappRequest();
+    const approved = await call("PATCH", path, { status: "approved", result: { accounts: [] } });
+    expect(approved.status).toBe(200);
+    expect(audit.auditOf("u-mira").requests[0]).toMatchObject({ status: "approved", result: { accounts: [] } });
+    expect(controls.recordsOf("u-mira")).toEqual([]);
   });
 
   test.each<[string, unknown, "other" | "mira", number]>([
@@ -412,7 +450,8 @@ describe("DApp submissions", () => {
     ],
     ["a result naming another transaction", { ...submission, result: { txHash: `0x${"cd".repeat(32)}` } }, "mira", 400],
   ])("%s is refused", async (_case, body, who, status) => {
-    const { call, other } = await recordsBackend();
+    const { call, other, recordDappRequest } = await recordsBackend();
+    await recordDappRequest();
     await call("PATCH", path, submission);
     const bearer = who === "other" ? other : undefined;
     expect((await call("PATCH", path, body, bearer === undefined ? {} : { bearer })).status).toBe(status);

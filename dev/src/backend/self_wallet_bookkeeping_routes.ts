@@ -43,6 +43,15 @@ export interface SelfWalletBookkeepingDeps {
   readonly lastSnapshotOf: (userId: string) => Readonly<Record<string, unknown>> | undefined;
   /** The transaction's receipt on the chain's node: success, reverted, or none (not mined, or no node). */
   readonly receiptOf?: (chainId: number, txHash: string) => Promise<"success" | "reverted" | null>;
+  /**
+   * The DApp requests the audit recorded, which share the submission's path: a PATCH names only a
+   * request its caller recorded, and an outcome other than a submission is the audit's own. None
+   * recorded without them.
+   */
+  readonly dappRequests?: {
+    recordedBy(userId: string, requestId: string): boolean;
+    update(userId: string, requestId: string, body: unknown): unknown;
+  };
 }
 
 /** What the next bookkeeping write is answered with, set from the loopback controls. */
@@ -201,6 +210,10 @@ export function addSelfWalletBookkeepingRoutes(router: DevRouter, deps: SelfWall
     const userId = requireUser(deps.sessions, request.headers.authorization);
     const requestId = (request.params.requestId ?? "").toLowerCase();
     if (!uuid.test(requestId)) throw badRequest("requestId is invalid");
+    if (deps.dappRequests?.recordedBy(userId, requestId) !== true) throw new DevHttpError(404, 404, "No such request");
+    const status = (request.body as { status?: unknown } | null)?.status;
+    if (typeof status === "string" && status !== "submitted")
+      return deps.dappRequests.update(userId, requestId, request.body);
     const body = validate(request.body, { status: "string", txHash: "string", result: "object" });
     const write = checkedWrite(() => WalletBusinessWrite.dappSubmission(requestId, body.txHash));
     if (walletCanonicalJson(body) !== write.canonicalBody) throw badRequest("The submission is invalid");
@@ -214,7 +227,9 @@ export function addSelfWalletBookkeepingRoutes(router: DevRouter, deps: SelfWall
     if (repeated !== undefined) return new CodedAnswer(200, repeated.record);
     dappRequests.set(requestId, { userId, txHash });
     const record = Object.freeze({ id: requestId, userId, status: "submitted", txHash });
-    return answer(userId, { write, idempotencyKey, record });
+    const answered = answer(userId, { write, idempotencyKey, record });
+    deps.dappRequests.update(userId, requestId, body);
+    return answered;
   });
 
   /** What the development page shows of a person's bookkeeping. */

@@ -42,6 +42,33 @@ class LazyFrameWebView implements WebViewController {
     return frame.evaluateJavascript(source);
   }
 
+  addJavaScriptHandler(): void {
+    throw new Error("A sandboxed frame's page cannot call the app");
+  }
+
+  hasJavaScriptHandler(): boolean {
+    return false;
+  }
+
+  // A sandboxed frame cannot tell where its page went, nor its history: it answers as it would.
+  async getUrl(): Promise<string | null> {
+    return null;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return false;
+  }
+
+  async canGoForward(): Promise<boolean> {
+    return false;
+  }
+
+  async goBack(): Promise<void> {}
+
+  async reload(): Promise<void> {
+    await (await this.ready)?.reload();
+  }
+
   attach(host: HTMLElement): void {
     this.host = host;
     this.frame?.attach(host);

@@ -81,6 +81,34 @@ class SandboxedFrameWebView implements WebViewController {
     throw new Error("A sandboxed frame's page cannot be scripted");
   }
 
+  /** A frame of an opaque origin is offered no call into the app. */
+  addJavaScriptHandler(): void {
+    throw new Error("A sandboxed frame's page cannot call the app");
+  }
+
+  hasJavaScriptHandler(): boolean {
+    return false;
+  }
+
+  /** Where the frame's page went since cannot be read from this page. */
+  async getUrl(): Promise<string | null> {
+    return null;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return false;
+  }
+
+  async canGoForward(): Promise<boolean> {
+    return false;
+  }
+
+  async goBack(): Promise<void> {}
+
+  async reload(): Promise<void> {
+    if (this.requested !== null) await this.loadUrl(this.requested);
+  }
+
   async getTitle(): Promise<string | null> {
     try {
       return this.frame.contentDocument?.title ?? null;

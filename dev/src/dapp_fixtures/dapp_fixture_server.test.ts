@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { originMatchesRule } from "@quillmere/platform/webview/web_view_user_scripts";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { devServerDefaultPort } from "../dev_server_port";
+import { fixtureAddress } from "../web_view/web_view_driver";
+import { type DappFixtureServer, startDappFixtureServer } from "./dapp_fixture_server";
+
+let folder: string;
+let fixtures: DappFixtureServer;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), "dapp-fixtures-"));
+  fixtures = await startDappFixtureServer({ dataFolder: folder, avoid: [devServerDefaultPort], log: () => {} });
+});
+afterAll(() => {
+  fixtures.stop();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function get(
+  origin: string,
+  path: string,
+  host?: string,
+): Promise<{ status: number; body: string; location?: string }> {
+  const url = new URL(path, origin);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: fixtureAddress, port: url.port, path: url.pathname, headers: { host: host ?? url.host } },
+      (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => {
+          body += chunk;
+        });
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body,
+            ...(res.headers.location ? { location: res.headers.location } : {}),
+          }),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("the fixture hosts", () => {
+  test("serve the sample DApp with its labelled controls, and its bundled script", async () => {
+    const page = await get(fixtures.origins.a, "/");
+    expect(page.status).toBe(200);
+    for (const label of [
+      "Connect",
+      "Sign message",
+      "Sign typed data",
+      "Send 0.001",
+      "Switch to 56",
+      "Watch asset",
+      "App info",
+      "Mini-app session",
+      "Camera",
+    ]) {
+      expect(page.body).toContain(`>${label}</button>`);
+    }
+    const script = await get(fixtures.origins.a, "/sample_dapp.js");
+    expect(script.status).toBe(200);
+    expect(script.body).toContain("eip6963:requestProvider");
+    expect(script.body).not.toContain("QuillmereBridge");
+  }, 60_000);
+
+  test("the first plain origin redirects to the second", async () => {
+    expect((await get(fixtures.origins.a, "/redirect")).location).toBe(`${fixtures.origins.b}/`);
+  });
+
+  test.each(["/__dev/mailbox", "/__dev/web-view", "/v1/health", "/__chains/1", "/src/main.tsx"])(
+    "never serve the app, its dev pages or its backend: %s",
+    async (path) => {
+      const answer = await get(fixtures.origins.a, path);
+      expect(answer.status).toBe(404);
+    },
+  );
+
+  test("a name that is no fixture host gets nothing", async () => {
+    expect((await get(fixtures.origins.a, "/", "localhost")).status).toBe(404);
+  });
+
+  test("no fixture origin is the app's, and the app's origins match no provider origin rule", () => {
+    const appOrigins = [`http://localhost:${devServerDefaultPort}`, `http://127.0.0.1:${devServerDefaultPort}`];
+    const rules = ["http://localhost:5173", ...Object.values(fixtures.origins)];
+    for (const origin of Object.values(fixtures.origins))
+      expect(new URL(origin).port).not.toBe(String(devServerDefaultPort));
+    for (const origin of appOrigins) expect(rules.filter((rule) => originMatchesRule(origin, rule))).toEqual([]);
+  });
+
+  test("the https fixtures run under the certificate made into the data folder", () => {
+    expect(fixtures.origins.makerA).toMatch(/^https:\/\/dapp\.maker-a\.test:\d+$/);
+    expect(fixtures.certificateSpki).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+  });
+});

@@ -1,0 +1,213 @@
+import { spawnSync } from "node:child_process";
+import { createHash, X509Certificate } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "rolldown";
+import { fixtureAddress } from "../web_view/web_view_driver";
+import { hostilePages } from "./hostile_pages";
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** The fixtures' host names: two plain ones, and two https ones under a certificate of their own. */
+export const dappFixtureHosts = {
+  a: "dapp-a.localhost",
+  b: "dapp-b.localhost",
+  makerA: "dapp.maker-a.test",
+  other: "x.other.test",
+} as const;
+
+export type DappFixtureOrigins = { readonly a: string; readonly b: string } & Partial<{
+  readonly makerA: string;
+  readonly other: string;
+}>;
+
+export interface DappFixtureServer {
+  readonly origins: DappFixtureOrigins;
+  /** The base64 SHA-256 of the https fixtures' public key; null when they are off. */
+  readonly certificateSpki: string | null;
+  stop(): void;
+}
+
+let bundled: Promise<string> | null = null;
+
+/** The sample DApp's script, bundled once with what the repository has installed. */
+function sampleDappScript(): Promise<string> {
+  if (bundled === null) {
+    bundled = (async () => {
+      const output = await build({
+        input: join(here, "sample_dapp", "sample_dapp.ts"),
+        platform: "browser",
+        write: false,
+        logLevel: "silent",
+        output: { format: "esm", minify: true },
+      });
+      const chunk = output.output.find((item) => item.type === "chunk");
+      if (chunk === undefined || chunk.type !== "chunk") throw new Error("The sample DApp did not bundle");
+      return chunk.code;
+    })();
+    bundled.catch(() => {
+      bundled = null;
+    });
+  }
+  return bundled;
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string): void {
+  res.statusCode = status;
+  res.setHeader("content-type", type);
+  res.setHeader("x-content-type-options", "nosniff");
+  res.setHeader("cache-control", "no-store");
+  res.end(body);
+}
+
+/**
+ * What a fixture host answers: the sample DApp, its script, the redirect to the second plain
+ * origin and the hostile pages. Nothing else: a fixture host never serves the app, its
+ * development pages or its backend.
+ */
+export function dappFixtureHandler(origins: () => DappFixtureOrigins) {
+  const hosts = new Set(Object.values(dappFixtureHosts));
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const host = (req.headers.host ?? "").toLowerCase().replace(/:\d+$/, "");
+    const path = (req.url ?? "/").split("?", 1)[0] ?? "/";
+    if (!hosts.has(host as (typeof dappFixtureHosts)[keyof typeof dappFixtureHosts])) {
+      send(res, 404, "text/plain; charset=utf-8", "Not a fixture host");
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      send(res, 405, "text/plain; charset=utf-8", "Fixture pages are read only");
+      return;
+    }
+    if (path === "/" || path === "/index.html") {
+      send(res, 200, "text/html; charset=utf-8", readFileSync(join(here, "sample_dapp", "sample_dapp.html"), "utf8"));
+      return;
+    }
+    if (path === "/sample_dapp.js") {
+      sampleDappScript().then(
+        (code) => send(res, 200, "text/javascript; charset=utf-8", code),
+        (error: unknown) => {
+          console.error("[dapp fixtures] the sample DApp did not bundle", error);
+          send(res, 500, "text/plain; charset=utf-8", "The sample DApp did not bundle");
+        },
+      );
+      return;
+    }
+    if (path === "/redirect") {
+      res.statusCode = 302;
+      res.setHeader("location", `${origins().b}/`);
+      res.end();
+      return;
+    }
+    const hostile = hostilePages(origins())[path];
+    if (hostile !== undefined) {
+      send(res, 200, "text/html; charset=utf-8", hostile);
+      return;
+    }
+    send(res, 404, "text/plain; charset=utf-8", "Not found");
+  };
+}
+
+/**
+ * A certificate for the https fixture hosts, made once by openssl into the data folder. The
+ * driver's browser trusts its key alone; nothing else on the machine does. Without openssl the
+ * https fixtures are off, and the plain ones remain.
+ */
+function fixtureCertificate(dataFolder: string, log: (line: string) => void): { key: string; cert: string } | null {
+  const folder = join(dataFolder, "dapp_fixtures");
+  const keyFile = join(folder, "fixture_key.pem");
+  const certFile = join(folder, "fixture_cert.pem");
+  if (!existsSync(keyFile) || !existsSync(certFile)) {
+    mkdirSync(folder, { recursive: true });
+    const made = spawnSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "ec",
+        "-pkeyopt",
+        "ec_paramgen_curve:prime256v1",
+        "-nodes",
+        "-keyout",
+        keyFile,
+        "-out",
+        certFile,
+        "-days",
+        "3650",
+        "-subj",
+        "/CN=QuillMere DApp fixtures",
+        "-addext",
+        `subjectAltName=DNS:${dappFixtureHosts.makerA},DNS:${dappFixtureHosts.other}`,
+      ],
+      { stdio: "ignore" },
+    );
+    if (made.error !== undefined || made.status !== 0) {
+      log("[dapp fixtures] openssl is not available: the https fixture origins are off, the http ones run");
+      return null;
+    }
+  }
+  return { key: readFileSync(keyFile, "utf8"), cert: readFileSync(certFile, "utf8") };
+}
+
+function spkiOf(cert: string): string {
+  const der = new X509Certificate(cert).publicKey.export({ type: "spki", format: "der" });
+  return createHash("sha256").update(der).digest("base64");
+}
+
+function listen(server: Server, avoid: readonly number[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const tryOnce = () => {
+      server.once("error", reject);
+      server.listen(0, fixtureAddress, () => {
+        const port = (server.address() as AddressInfo).port;
+        if (!avoid.includes(port)) return resolve(port);
+        server.close(tryOnce);
+      });
+    };
+    tryOnce();
+  });
+}
+
+/** Starts the fixture hosts on loopback ports of their own, none of them the app's or a frame's. */
+export async function startDappFixtureServer(options: {
+  readonly dataFolder: string;
+  /** Ports the fixtures must not take: the app's and its frames'. */
+  readonly avoid: readonly number[];
+  readonly https?: boolean;
+  readonly log?: (line: string) => void;
+}): Promise<DappFixtureServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  let origins: DappFixtureOrigins = { a: "", b: "" };
+  const handler = dappFixtureHandler(() => origins);
+  const plain = createServer(handler);
+  const plainPort = await listen(plain, options.avoid);
+  origins = {
+    a: `http://${dappFixtureHosts.a}:${plainPort}`,
+    b: `http://${dappFixtureHosts.b}:${plainPort}`,
+  };
+  const certificate = options.https === false ? null : fixtureCertificate(options.dataFolder, log);
+  let secure: Server | null = null;
+  if (certificate !== null) {
+    secure = createHttpsServer({ key: certificate.key, cert: certificate.cert }, handler);
+    const securePort = await listen(secure, [...options.avoid, plainPort]);
+    origins = {
+      ...origins,
+      makerA: `https://${dappFixtureHosts.makerA}:${securePort}`,
+      other: `https://${dappFixtureHosts.other}:${securePort}`,
+    };
+  }
+  return {
+    origins,
+    certificateSpki: certificate === null ? null : spkiOf(certificate.cert),
+    stop: () => {
+      plain.close();
+      plain.closeAllConnections();
+      secure?.close();
+      secure?.closeAllConnections();
+    },
+  };
+}

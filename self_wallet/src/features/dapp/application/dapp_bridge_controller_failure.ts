@@ -1,0 +1,64 @@
+import type { DappFailureAnswer } from "@quillmere/foundation/dapp/bridge/dapp_bridge_controller_core";
+import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
+import { isZorvaException, type ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
+import type {
+  WalletRequestUncertain,
+  WalletSubmissionUncertain,
+} from "../../../core/wallet/wallet_transaction_uncertain";
+import { dappWalletErrorCopy, dappWalletErrorFallback } from "../../../l10n/dapp_wallet_error_copy";
+
+const unresolvedMessage = "A transaction is unresolved. Check its status in the wallet before retrying.";
+
+/** The page's error for a wallet engine failure: its code's copy in the page's language, and a recovery hint. */
+export function dappProviderExceptionForZorvaError(error: ZorvaException, localeTag: string): DappProviderException {
+  const code = error.code === "CANCELLED" ? 4001 : error.code === "WALLET_NOT_FOUND" ? 4100 : -32000;
+  const message = dappWalletErrorCopy(localeTag, error.code) ?? dappWalletErrorFallback(localeTag);
+  return new DappProviderException(code, message, {
+    cause: error,
+    ...(error.code === "RECOVERY_REQUIRED" ? { data: { recoveryRequired: true } } : {}),
+  });
+}
+
+function isNamed<T extends Error>(error: unknown, name: string): error is T {
+  return error instanceof Error && error.name === name;
+}
+
+/**
+ * The data of an unresolved send: what the page needs to find its own transaction again. An
+ * earlier unresolved send that blocked this one is no business of this page, so it gets none.
+ */
+function unresolvedData(error: WalletSubmissionUncertain | WalletRequestUncertain): unknown {
+  if (error.existing) return undefined;
+  if (error.name === "WalletSubmissionUncertain") {
+    const { submission } = error as WalletSubmissionUncertain;
+    return { transactionHash: submission.transactionHash, chainId: submission.chainId, status: submission.status };
+  }
+  return { chainId: error.chainId, status: "CREATION_UNKNOWN" };
+}
+
+/** The self-custody bridge's own failures: unresolved sends and the wallet engine's errors. */
+export function selfCustodyDappFailure(error: unknown, localeTag: string): DappFailureAnswer | null {
+  if (
+    isNamed<WalletSubmissionUncertain>(error, "WalletSubmissionUncertain") ||
+    isNamed<WalletRequestUncertain>(error, "WalletRequestUncertain")
+  ) {
+    const data = unresolvedData(error);
+    return {
+      exception: new DappProviderException(-32002, unresolvedMessage, data === undefined ? {} : { data }),
+      status: "uncertain",
+    };
+  }
+  if (isZorvaException(error)) {
+    return {
+      exception: dappProviderExceptionForZorvaError(error, localeTag),
+      status: "rejected",
+      engineCode: error.code,
+    };
+  }
+  return null;
+}
+
+/** Any other failure: the page learns only that the wallet request failed, in its language. */
+export function selfCustodyOtherFailure(localeTag: string): DappProviderException {
+  return new DappProviderException(-32603, dappWalletErrorFallback(localeTag));
+}
