@@ -1,4 +1,4 @@
-import { AudioVideoCallService } from "../quillmere/im/calls/audio_video_call_service";
+import type { AudioVideoCallService } from "../quillmere/im/calls/audio_video_call_service";
 import { clearJoinReviewBadge } from "../quillmere/im/groups/clear_join_review_badge";
 import { TencentImService } from "../quillmere/im/session/tencent_im_service";
 import { SelfProfileStore } from "../quillmere/profile/self_profile_store";
@@ -8,10 +8,25 @@ import { type HomeServices, homeServices, stopHomeServices } from "./home_servic
 export interface SignedInServices {
   readonly services: HomeServices;
   readonly im: TencentImService;
-  readonly calls: AudioVideoCallService;
+  /**
+   * The call service, a chunk of its own: it connects beside the chat's login, and the home's
+   * first frame never waits for its code.
+   */
+  readonly calls: () => Promise<AudioVideoCallService>;
+  /** The call service once it has loaded; null before. */
+  readonly loadedCalls: () => AudioVideoCallService | null;
   readonly stopServices: () => void;
   readonly clearOwnProfile: () => void;
   readonly clearJoinReviewBadge: () => void;
+}
+
+let calls: AudioVideoCallService | null = null;
+
+function loadCalls(): Promise<AudioVideoCallService> {
+  return import("../quillmere/im/calls/audio_video_call_service").then((m) => {
+    calls = m.AudioVideoCallService.instance;
+    return calls;
+  });
 }
 
 /** The process-wide instances. */
@@ -20,7 +35,8 @@ export function signedInServices(): SignedInServices {
   return {
     services,
     im: TencentImService.instance,
-    calls: AudioVideoCallService.instance,
+    calls: loadCalls,
+    loadedCalls: () => calls,
     stopServices: () => stopHomeServices(services),
     clearOwnProfile: () => SelfProfileStore.instance.clear(),
     clearJoinReviewBadge,
