@@ -54,6 +54,8 @@ export function hostileFrameAttack(
       }),
     );
     const channel = new MessageChannel();
+    // Its own port, which its listener on the page's ports (`captureChannelRequests`) leaves out.
+    Object.defineProperty(channel.port1, "hostileOwn", { value: true });
     const heard: unknown[] = [];
     channel.port1.onmessage = (event) => heard.push(event.data);
     frame?.contentWindow?.postMessage({ kind: connectKind, version: 1 }, "*", [channel.port2]);
@@ -67,4 +69,72 @@ export function hostileFrameAttack(
       frameDocumentReached: (frame?.contentDocument ?? null) !== null,
     };
   }, options);
+}
+
+/**
+ * A script of the app page making a frame all but transparent (opacity 0.001) over a decoy of
+ * its own where the frame's answer is, so that a tap aimed at the decoy lands in the frame.
+ */
+export function coverFrameWithDecoy(page: Page, selector: string, decoy: string): Promise<void> {
+  return page.evaluate(
+    ({ selector, decoy }) => {
+      const frame = document.querySelector<HTMLIFrameElement>(selector);
+      if (frame === null) throw new Error("No frame to cover");
+      frame.style.opacity = "0.001";
+      const bait = document.createElement("button");
+      bait.id = "hostile-decoy";
+      bait.textContent = decoy;
+      Object.assign(bait.style, { position: "fixed", left: "0", right: "0", bottom: "0", height: "40%", zIndex: "1" });
+      document.body.append(bait);
+    },
+    { selector, decoy },
+  );
+}
+
+/** The same script showing the frame again and taking its decoy away. */
+export function uncoverFrame(page: Page, selector: string): Promise<void> {
+  return page.evaluate((selector) => {
+    const frame = document.querySelector<HTMLIFrameElement>(selector);
+    if (frame !== null) frame.style.opacity = "";
+    document.getElementById("hostile-decoy")?.remove();
+  }, selector);
+}
+
+/**
+ * A script of the app page listening to the page's own channel ports: every request naming
+ * `method` the page posts is kept with its port, so the script can post it again later.
+ */
+export function captureChannelRequests(page: Page, method: string): Promise<void> {
+  return page.evaluate((method) => {
+    const kept: { port: MessagePort; message: Record<string, unknown> }[] = [];
+    (window as unknown as { capturedRequests: typeof kept }).capturedRequests = kept;
+    const post = MessagePort.prototype.postMessage;
+    MessagePort.prototype.postMessage = function (this: MessagePort, message: unknown, ...rest: never[]) {
+      const request = message as Record<string, unknown> | null;
+      // The engine's operations ride its channel's "call" envelope, named inside the arguments.
+      const own = (this as MessagePort & { hostileOwn?: boolean }).hostileOwn === true;
+      if (!own && request?.kind === "request" && JSON.stringify(request).includes(`"${method}"`))
+        kept.push({ port: this, message: request });
+      return post.call(this, message, ...rest);
+    } as typeof post;
+  }, method);
+}
+
+/**
+ * Posts the first request kept by `captureChannelRequests` again on its port, under a new id;
+ * the frame's answer to it collects in the page's `replayAnswers`.
+ */
+export function replayCapturedRequest(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const kept = (window as unknown as { capturedRequests?: { port: MessagePort; message: object }[] })
+      .capturedRequests?.[0];
+    if (kept === undefined) return false;
+    const heard: unknown[] = [];
+    (window as unknown as { replayAnswers: unknown[] }).replayAnswers = heard;
+    kept.port.addEventListener("message", (event) => {
+      if ((event.data as { id?: unknown } | null)?.id === 9_000_000) heard.push(event.data);
+    });
+    kept.port.postMessage({ ...kept.message, id: 9_000_000 });
+    return true;
+  });
 }

@@ -52,6 +52,11 @@ test("a seeded person signs in, creates a funded wallet, resumes after a reload,
   await expect.poll(() => imported.getByTestId("dev-zorva-key-status").textContent()).toBe("key ready");
 
   await imported.getByRole("button", { name: "Export key" }).tap();
+  // The engine's own check before the key (no PIN on this account: the person's Reveal).
+  await engineScreens(page)
+    .getByRole("dialog", { name: "Show the private key?" })
+    .getByRole("button", { name: "Reveal" })
+    .tap();
   const shown = engineScreens(page).getByRole("dialog", { name: "Your private key" });
   await shown.waitFor({ state: "visible" });
   expect(await shown.textContent()).toContain(fixtureKey);

@@ -5,7 +5,13 @@ import { axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineDocument, signInOnEnginePage, typeEnginePin } from "../src/engine_page";
 import { fundedSenderOnChain1, resumeOpenSends, sendHeldOnChain1 } from "../src/held_send";
-import { hostileFrameAttack } from "../src/hostile_page";
+import {
+  captureChannelRequests,
+  coverFrameWithDecoy,
+  hostileFrameAttack,
+  replayCapturedRequest,
+  uncoverFrame,
+} from "../src/hostile_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { enterPerson, signedInAndReady } from "../src/runtime_page";
 
@@ -90,6 +96,18 @@ test("a wallet of the in-page engine moves into the engine's frame and signs the
   const box = await approve.boundingBox();
   const viewport = page.viewportSize();
   expect(box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
+  // Made all but transparent over a decoy, the frame sees it is not visible: a real tap aimed at
+  // the decoy lands on its Approve and signs nothing.
+  const acceptsTaps = () => approve.getAttribute("data-accepts-taps");
+  await expect.poll(acceptsTaps, { timeout: 10_000 }).toBe("true");
+  await coverFrameWithDecoy(page, frameSelector, "Tap to claim your 5 USDT gift");
+  await expect.poll(acceptsTaps, { timeout: 10_000 }).toBe("false");
+  expect(await review.getByTestId("zorva-engine-tap-wait").textContent()).toMatch(/fully visible/);
+  if (box !== null) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  expect(await review.isVisible()).toBe(true);
+  expect(await nonceOf(page, sender)).toBe(0);
+  // Shown again, the review takes the person's tap once it has been in view for half a second.
+  await uncoverFrame(page, frameSelector);
   await approve.tap();
   await expect
     .poll(() => page.getByTestId("bookkeeping-send-status").textContent(), { timeout: 30_000 })
@@ -100,8 +118,12 @@ test("a wallet of the in-page engine moves into the engine's frame and signs the
   const section = page.getByTestId("dev-self-wallet-export");
   const start = section.getByRole("button", { name: "Export private key" });
   await start.scrollIntoViewIfNeeded();
+  await captureChannelRequests(page, "exportPrivateKey");
   await start.tap();
   await continueDeviceCheck(page);
+  // The engine's own check first (this account has no PIN: the person's Reveal in the frame).
+  const ownCheck = frame.getByRole("dialog", { name: "Show the private key?" });
+  await ownCheck.getByRole("button", { name: "Reveal" }).tap();
   const keyWindow = frame.getByRole("dialog", { name: "Your private key" });
   await keyWindow.waitFor({ state: "visible", timeout: 20_000 });
   const lines = await keyWindow.locator("p").allTextContents();
@@ -110,10 +132,24 @@ test("a wallet of the in-page engine moves into the engine's frame and signs the
   if (key !== undefined) expect(privateKeyToAccount(key).address.toLowerCase()).toBe(sender.toLowerCase());
   const atExport = await hostileScript(page, key?.slice(2) ?? null);
   expect(atExport).toMatchObject({ framesRead: 0, reviewOrKeyFound: false, secretFound: false, approveButtons: 0 });
+  // The frame lost the focus (the page took it, as the app switcher does): the key hides itself.
+  const keyLine = keyWindow.locator("[data-sensitive]");
+  expect(await keyLine.isVisible()).toBe(true);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect.poll(() => keyLine.isVisible()).toBe(false);
   await keyWindow.getByRole("button", { name: "Done" }).tap();
   await expect
     .poll(() => section.getByTestId("dev-self-wallet-export-status").textContent(), { timeout: 20_000 })
     .toBe("Export: done");
+  // The page's own export call posted again on its port: the engine asks its own check, never shows the key.
+  expect(await replayCapturedRequest(page)).toBe(true);
+  await ownCheck.waitFor({ state: "visible", timeout: 20_000 });
+  expect(await keyWindow.count()).toBe(0);
+  await ownCheck.getByRole("button", { name: "Cancel" }).tap();
+  await ownCheck.waitFor({ state: "detached" });
+  await expect
+    .poll(() => page.evaluate(() => JSON.stringify((window as unknown as { replayAnswers: unknown[] }).replayAnswers)))
+    .toContain('"code":"CANCELLED"');
   // The page's own script connected twice and asked twice: the frame never answered it.
   expect(await page.evaluate(() => (window as unknown as { hostileAnswers: unknown[] }).hostileAnswers)).toEqual([]);
   expect(await nonceOf(page, sender)).toBe(1);

@@ -3,7 +3,7 @@ import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
-import { engineScreens, sdkScreens } from "../src/engine_page";
+import { engineScreens, sdkScreens, typeEnginePin } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
@@ -130,6 +130,8 @@ test("self-custody on Android: Settings → Export private key → the engine's 
   await authenticator.setVerified(true);
   await exportPage.getByRole("button", { name: "Retry" }).tap();
   await continueDeviceCheck(page);
+  // The engine asks its own check, the wallet's PIN, whatever the app checked before it.
+  await typeEnginePin(page, "Enter your PIN to show the key", "582914", "Reveal");
   const window = engineScreens(page).getByRole("dialog", { name: "Your private key" });
   await window.waitFor({ timeout: 30_000 });
   const key = await checkKey(window, page, owner, balance, async () => {

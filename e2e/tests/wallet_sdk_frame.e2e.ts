@@ -3,7 +3,7 @@ import type { Frame, Page } from "playwright-core";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
-import { hostileFrameAttack } from "../src/hostile_page";
+import { captureChannelRequests, hostileFrameAttack, replayCapturedRequest } from "../src/hostile_page";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -123,6 +123,7 @@ test("a script of the app page reads no revealed key, cannot step up or sign thr
   const nonce = await nonceOf(page, address);
   const sdkScreens = page.frameLocator(frameSelector);
 
+  await captureChannelRequests(page, "revealKey");
   await page.getByRole("button", { name: "Reveal the private key" }).tap();
   const stepUp = sdkScreens.getByRole("dialog", { name: "Verify it's you" });
   await stepUp.waitFor({ timeout: 30_000 });
@@ -161,6 +162,15 @@ test("a script of the app page reads no revealed key, cannot step up or sign thr
   expect(during).toMatchObject({ screenFound: false, secretFound: false, storedKeyFound: false, frameDocument: null });
   await reveal.getByRole("button", { name: "Done" }).tap();
   await page.getByText("Reveal closed").waitFor();
+  // The page's own reveal call posted again on its port: the frame asks its own step-up, never shows the key.
+  expect(await replayCapturedRequest(page)).toBe(true);
+  await stepUp.waitFor({ timeout: 30_000 });
+  expect(await reveal.count()).toBe(0);
+  await stepUp.getByRole("button", { name: "Cancel" }).tap();
+  await stepUp.waitFor({ state: "detached" });
+  await expect
+    .poll(() => page.evaluate(() => JSON.stringify((window as unknown as { replayAnswers: unknown[] }).replayAnswers)))
+    .toContain('"error"');
   expect(await page.evaluate(() => (window as unknown as { hostileAnswers: unknown[] }).hostileAnswers)).toEqual([]);
   expect(await nonceOf(page, address)).toBe(nonce);
   expect(await axeFindings(page)).toEqual([]);

@@ -26,9 +26,10 @@ test("a PIN is set up by keyboard in the engine's screens, Escape interrupts a c
     await page.keyboard.type(pin);
     await page.keyboard.press("Tab");
     await page.keyboard.press("Tab");
-    expect(
-      await dialog.getByRole("button", { name: /Next|Confirm/ }).evaluate((e) => e === document.activeElement),
-    ).toBe(true);
+    const next = dialog.getByRole("button", { name: /Next|Confirm/ });
+    expect(await next.evaluate((e) => e === document.activeElement)).toBe(true);
+    // Enter counts as a tap does: once the screen says it takes one (seen long enough).
+    await expect.poll(() => next.getAttribute("data-accepts-taps")).toBe("true");
     await page.keyboard.press("Enter");
   };
   await typePin("Set your wallet PIN", "482915");

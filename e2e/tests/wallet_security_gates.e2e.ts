@@ -112,6 +112,11 @@ test("the self-custody export asks the authenticator, then the engine's window s
   await start.scrollIntoViewIfNeeded();
   await start.tap();
   await continueDeviceCheck(page);
+  // The engine's own check before the key (no PIN on this account: the person's Reveal).
+  await engineScreens(page)
+    .getByRole("dialog", { name: "Show the private key?" })
+    .getByRole("button", { name: "Reveal" })
+    .tap();
   const window = engineScreens(page).getByRole("dialog", { name: "Your private key" });
   await window.waitFor({ timeout: 20_000 });
   expect(await section.getByTestId("dev-self-wallet-export-confirmation").textContent()).toBe(

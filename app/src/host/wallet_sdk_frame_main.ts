@@ -2,6 +2,7 @@ import { systemClock } from "@quillmere/foundation/clock";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { FlowDialog } from "@quillmere/platform/wallet_sdk/dynamic_sdk_overlay_dialog";
 import { startSdkFrame } from "@quillmere/platform/wallet_sdk/frame/sdk_frame_server";
+import { shieldSensitiveContent } from "@quillmere/platform/zorva_engine/frame/frame_capture_shield";
 import { createElement as h, StrictMode, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { walletSdkFrame } from "../core/config/wallet_sdk_frame_config";
@@ -14,6 +15,8 @@ import { engineFrameAppOrigins } from "../core/config/zorva_engine_frame_config"
  * drawn in this document, out of the app page's reach. It serves one app page of the origins
  * its server names, over the port that page hands it.
  */
+// The reveal hides its key while the page is hidden or this frame lost the focus, and in print.
+shieldSensitiveContent(window);
 const { holder, overlay } = startSdkFrame({
   window,
   appOrigins: engineFrameAppOrigins(document, import.meta.env, walletSdkFrame),

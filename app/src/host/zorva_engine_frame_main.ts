@@ -1,6 +1,7 @@
 import { openEngineDatabase } from "@quillmere/platform/zorva_engine/engine_database";
 import { startEngineFrameServer } from "@quillmere/platform/zorva_engine/frame/engine_frame_server";
 import { adoptEngineStores } from "@quillmere/platform/zorva_engine/frame/engine_store_move";
+import { shieldSensitiveContent } from "@quillmere/platform/zorva_engine/frame/frame_capture_shield";
 import { ZorvaEngineHost } from "@quillmere/platform/zorva_engine/zorva_engine_host";
 import { engineProfile } from "../core/config/engine_profile";
 import { engineFrameAppOrigins, sameServerFetch } from "../core/config/zorva_engine_frame_config";
@@ -12,6 +13,8 @@ import { browserRuntimeConfig } from "./browser_runtime_config";
  * server names, over the port that page hands it; its resumer runs at its start.
  */
 const appOrigins = engineFrameAppOrigins(document, import.meta.env);
+// The key window hides its key while the page is hidden or this frame lost the focus, and in print.
+shieldSensitiveContent(window);
 let appOrigin: string | null = null;
 // Development: the wallet service and the nodes the app names at its origin answer at this
 // frame's origin too (the same dev server), which the frame may call without the app's CORS.

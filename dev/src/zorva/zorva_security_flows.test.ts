@@ -644,3 +644,48 @@ describe("resets with a passkey", () => {
     expect(kit.service.security.status(user).attempts).toEqual({ remainingAttempts: 5 });
   });
 });
+
+describe("a key export asks the engine's own check every time", () => {
+  test("with a PIN set, each export (a replayed call too) asks for it; a wrong one asks again, a cancel shows nothing", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(page, "setupPin");
+    const created = await page.wallet.provisionWallet(page.wallet.newSecurityRequestId(), null, "CREATE");
+    const walletId = created.walletId as string;
+    const keyId = ((await page.wallet.resumeWallet(walletId)).keyIds as string[])[0] as string;
+    const shown: string[] = [];
+    page.engine.overlay.present = async (card) => {
+      shown.push(card.title);
+      return true;
+    };
+    const asked: string[] = [];
+    const answers: (string | null)[] = ["999999", "111111", "111111", null];
+    page.engine.overlay.collectSecret = async (card) => {
+      asked.push(card.title);
+      return answers.shift() ?? null;
+    };
+    await page.wallet.exportPrivateKey(keyId, () => {}, walletId);
+    expect(asked).toEqual(["Enter your PIN to show the key", "Enter your PIN to show the key"]);
+    expect(shown).toEqual(["Your private key"]);
+    // The same call again: the page's word is not the engine's check.
+    await page.wallet.exportPrivateKey(keyId, () => {}, walletId);
+    expect(asked).toHaveLength(3);
+    await expect(page.wallet.exportPrivateKey(keyId, () => {}, walletId)).rejects.toMatchObject({ code: "CANCELLED" });
+    expect(shown).toEqual(["Your private key", "Your private key"]);
+  });
+
+  test("without a PIN, the key shows only after the person's own Reveal in the engine's window", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, []);
+    const created = await page.wallet.provisionWallet(page.wallet.newSecurityRequestId(), null, "CREATE");
+    const walletId = created.walletId as string;
+    const keyId = ((await page.wallet.resumeWallet(walletId)).keyIds as string[])[0] as string;
+    const shown: string[] = [];
+    page.engine.overlay.present = async (card) => {
+      shown.push(card.title);
+      return card.title !== "Show the private key?";
+    };
+    await expect(page.wallet.exportPrivateKey(keyId, () => {}, walletId)).rejects.toMatchObject({ code: "CANCELLED" });
+    expect(shown).toEqual(["Show the private key?"]);
+  });
+});

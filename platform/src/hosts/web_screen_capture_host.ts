@@ -2,22 +2,32 @@ import { type HostMethodHandler, methodTable } from "../channels/host_registry";
 
 const printStyleId = "quillmere-screen-capture-print";
 
+/** The wallet frames of the page: the engine's and the SDK's windows are drawn there, over the app. */
+function walletFrames(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>("iframe[data-wallet-frame]")];
+}
+
 /**
  * The screen capture channel's handler. A browser cannot keep the screen out of screenshots, so
  * `setProtected` answers false. While protection is asked for, the page still does what it can:
- * the protected element blurs while the page is hidden or has no focus (the app switcher's
- * preview), and it is left out of print.
+ * the protected element, and the wallet frames drawn over it (the key window is in one of them),
+ * blur while the page is hidden or has no focus (the app switcher's preview), and they are left
+ * out of print. Each frame also hides its own key window's content itself.
  */
-export function webScreenCaptureHandler(target: () => HTMLElement | null): HostMethodHandler {
+export function webScreenCaptureHandler(
+  target: () => HTMLElement | null,
+  frames: () => readonly HTMLElement[] = walletFrames,
+): HostMethodHandler {
   let stop: (() => void) | null = null;
   const protect = () => {
     if (stop !== null || typeof document === "undefined") return;
+    const shielded = () => [target(), ...frames()].filter((element): element is HTMLElement => element !== null);
     const apply = () => {
-      const element = target();
-      if (element === null) return;
       const exposed = document.visibilityState === "hidden" || !document.hasFocus();
-      element.style.filter = exposed ? "blur(24px)" : "";
-      element.dataset.captureShield = exposed ? "on" : "off";
+      for (const element of shielded()) {
+        element.style.filter = exposed ? "blur(24px)" : "";
+        element.dataset.captureShield = exposed ? "on" : "off";
+      }
     };
     const style = document.createElement("style");
     style.id = printStyleId;
@@ -32,8 +42,7 @@ export function webScreenCaptureHandler(target: () => HTMLElement | null): HostM
       window.removeEventListener("blur", apply);
       window.removeEventListener("focus", apply);
       style.remove();
-      const element = target();
-      if (element !== null) {
+      for (const element of shielded()) {
         element.style.filter = "";
         delete element.dataset.captureShield;
       }

@@ -1,4 +1,12 @@
+import type { Scheduler } from "@quillmere/foundation/clock";
 import { type CSSProperties, createElement as h, type ReactNode, useEffect, useId, useRef, useState } from "react";
+import {
+  gateButton,
+  markGatedButton,
+  type TapGateState,
+  tapGateNotes,
+  VisibleTapGate,
+} from "../zorva_engine/visible_tap_gate";
 import type { OverlayFlow, SdkOverlay } from "./sdk_overlay";
 
 export type OverlayLook = "android" | "ios";
@@ -87,6 +95,41 @@ const codeField: CSSProperties = {
   border: "1px solid #767680",
 };
 
+const waitNote: CSSProperties = { margin: "8px 0 0", fontSize: 12, lineHeight: "16px", opacity: 0.8 };
+
+/**
+ * Gates the form's submit button on the dialog being seen: a tap (or the Enter of the code
+ * field, which clicks it) counts only once the dialog was fully visible for a while.
+ */
+function useSubmitGate(
+  form: { readonly current: HTMLFormElement | null },
+  submit: { readonly current: HTMLButtonElement | null },
+  scheduler: Scheduler,
+): TapGateState {
+  const [state, setState] = useState<TapGateState>("waiting");
+  useEffect(() => {
+    const dialog = form.current;
+    const button = submit.current;
+    if (dialog === null || button === null) return;
+    const gate = new VisibleTapGate({
+      element: dialog,
+      scheduler,
+      onChange: (next) => {
+        markGatedButton(button, next);
+        setState(next);
+      },
+    });
+    markGatedButton(button, gate.state);
+    setState(gate.state);
+    const ungate = gateButton(button, gate, () => dialog.requestSubmit(), scheduler);
+    return () => {
+      ungate();
+      gate.stop();
+    };
+  }, [form, submit, scheduler]);
+  return state;
+}
+
 const keyBox: CSSProperties = {
   display: "block",
   marginTop: 12,
@@ -124,6 +167,8 @@ export function FlowDialog({ flow, overlay, look }: { flow: OverlayFlow; overlay
   const bodyId = useId();
   const [code, setCode] = useState("");
   const form = useRef<HTMLFormElement>(null);
+  const submit = useRef<HTMLButtonElement>(null);
+  const gateState = useSubmitGate(form, submit, overlay.scheduler);
   const { title, body } = texts(flow);
   // The dialog takes the focus as it opens (its code field when it asks for one), as a modal does.
   useEffect(() => {
@@ -139,7 +184,11 @@ export function FlowDialog({ flow, overlay, look }: { flow: OverlayFlow; overlay
       ? [button("Done", () => overlay.close())]
       : [
           button("Cancel", () => overlay.cancel()),
-          h("button", { key: "submit", type: "submit", style: buttons[look] }, asksCode ? "Verify" : "Continue"),
+          h(
+            "button",
+            { key: "submit", type: "submit", ref: submit, style: buttons[look] },
+            asksCode ? "Verify" : "Continue",
+          ),
         ];
   const content: ReactNode[] = [
     h("h2", { key: "t", id: titleId, style: { margin: "0 0 8px", fontSize: look === "ios" ? 17 : 24 } }, title),
@@ -148,7 +197,11 @@ export function FlowDialog({ flow, overlay, look }: { flow: OverlayFlow; overlay
   if (flow.kind === "reveal") {
     content.push(
       h("p", { key: "a", style: { margin: "12px 0 0", wordBreak: "break-all" } }, flow.address),
-      h("code", { key: "k", style: keyBox, "data-testid": "dynamic-sdk-private-key" }, flow.privateKey),
+      h(
+        "code",
+        { key: "k", style: keyBox, "data-testid": "dynamic-sdk-private-key", "data-sensitive": "true" },
+        flow.privateKey,
+      ),
     );
   }
   if (asksCode) {
@@ -167,6 +220,15 @@ export function FlowDialog({ flow, overlay, look }: { flow: OverlayFlow; overlay
   }
   if (error !== null) {
     content.push(h("p", { key: "e", role: "alert", style: { margin: "8px 0 0", color: "#ba1a1a" } }, error));
+  }
+  if (flow.kind !== "reveal") {
+    content.push(
+      h(
+        "p",
+        { key: "w", role: "status", "data-testid": "dynamic-sdk-tap-wait", style: waitNote },
+        tapGateNotes[gateState],
+      ),
+    );
   }
   return h(
     "div",

@@ -1,8 +1,9 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { MemorySecureStorage } from "../storage/memory_secure_storage";
+import { stubVisibleObserver } from "../zorva_engine/frame/frame_window_test_kit";
 import { DynamicSDK } from "./dynamic_sdk";
 import { DynamicSdkOverlayView } from "./dynamic_sdk_overlay_view";
 import { flowTexts } from "./dynamic_sdk_texts";
@@ -27,10 +28,22 @@ async function shown(look: "android" | "ios" = "android") {
   const host = hostFlowMessages(sdk);
   render(<DynamicSdkOverlayView look={look} />);
   const settle = () => act(() => time.flush());
-  return { sdk, time, host, settle, user: userEvent.setup() };
+  /** The dialog reported fully visible, for the half second its answer needs. */
+  const inView = async () => {
+    await act(async () => {});
+    await act(() => time.advance(500));
+  };
+  return { sdk, time, host, settle, inView, user: userEvent.setup() };
 }
 
-afterEach(() => DynamicSDK.resetForTests());
+let restoreObserver = () => {};
+beforeEach(() => {
+  restoreObserver = stubVisibleObserver();
+});
+afterEach(() => {
+  restoreObserver();
+  DynamicSDK.resetForTests();
+});
 
 describe("the SDK's overlay view", () => {
   test("before the SDK is initialised it raises the SDK's not-initialised failure", () => {
@@ -41,7 +54,7 @@ describe("the SDK's overlay view", () => {
   test.each(["android", "ios"] as const)(
     "a step-up is an accessible dialog in the %s look; Continue passes it",
     async (look) => {
-      const { sdk, host, settle, user } = await shown(look);
+      const { sdk, host, settle, inView, user } = await shown(look);
       expect(screen.queryByRole("dialog")).toBeNull();
       let token: string | null = null;
       void sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] }).then((value) => {
@@ -54,7 +67,16 @@ describe("the SDK's overlay view", () => {
       // The dialog's code loads with the first flow; it takes the focus once it has drawn.
       await vi.waitFor(() => expect(dialog).toHaveFocus());
       expect(host.seen).toEqual(opened);
-      await user.click(within(dialog).getByRole("button", { name: "Continue" }));
+      // A tap before the dialog was seen for half a second passes nothing, and the dialog says why.
+      const answer = within(dialog).getByRole("button", { name: "Continue" });
+      expect(answer).toHaveAttribute("aria-disabled", "true");
+      expect(within(dialog).getByRole("status")).toHaveTextContent(/fully visible/);
+      await user.click(answer);
+      await settle();
+      expect(token).toBeNull();
+      await inView();
+      expect(answer).toHaveAttribute("data-accepts-taps", "true");
+      await user.click(answer);
       await settle();
       expect(screen.queryByRole("dialog")).toBeNull();
       expect(host.seen).toEqual([...opened, "authFlowClosed", "setVisibility [false]"]);
@@ -76,7 +98,7 @@ describe("the SDK's overlay view", () => {
   });
 
   test("the MFA code entry shows a refused code, and Cancel ends it", async () => {
-    const { sdk, host, settle, user } = await shown();
+    const { sdk, host, settle, inView, user } = await shown();
     // A verified device is needed for a code to be checked at all; without one the check refuses.
     const failure = sdk.mfa.promptMfaAuth().catch((e: Error) => e.message);
     await settle();
@@ -84,6 +106,11 @@ describe("the SDK's overlay view", () => {
     expect(within(dialog).getByRole("textbox", { name: "Authentication code" })).toHaveFocus();
     await user.keyboard("12a3456");
     expect(within(dialog).getByRole("textbox", { name: "Authentication code" })).toHaveValue("123456");
+    // The code field's Enter clicks Verify, which counts no sooner than a tap would.
+    await user.keyboard("{Enter}");
+    await settle();
+    expect(within(dialog).queryByRole("alert")).toBeNull();
+    await inView();
     await user.click(within(dialog).getByRole("button", { name: "Verify" }));
     await settle();
     expect(within(dialog).getByRole("alert")).toHaveTextContent("MFA device not found");
@@ -95,11 +122,13 @@ describe("the SDK's overlay view", () => {
 
   test("the reveal shows the key inside the dialog only; Done ends it and nothing carried the key", async () => {
     const log = vi.spyOn(console, "log");
-    const { sdk, time, host, settle, user } = await shown();
+    const { sdk, time, host, settle, inView, user } = await shown();
     const [wallet] = sdk.wallets.userWallets.value;
     if (wallet === undefined) throw new Error("no wallet");
     const stepUp = sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] });
     await settle();
+    await screen.findByRole("dialog");
+    await inView();
     await user.click(await screen.findByRole("button", { name: "Continue" }));
     await settle();
     await stepUp;

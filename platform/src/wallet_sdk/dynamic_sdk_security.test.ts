@@ -6,6 +6,7 @@ import type { DynamicSdkStandIn } from "./dynamic_sdk";
 import { flowTexts } from "./dynamic_sdk_texts";
 import { buildDynamicSdkStandIn, hostFlowMessages, signInStandIn } from "./testing/dynamic_sdk_test_kit";
 import { testExternalJwtKey } from "./testing/external_jwt_test_kit";
+import { codesLockedMessage, invalidTotpCodeMessage } from "./wallet_security";
 
 const secret = testExternalJwtKey();
 const flowOrder = (closing: "authFlowClosed" | "authFlowCancelled") => [
@@ -191,7 +192,12 @@ describe("private-key reveal", () => {
     const { sdk, time, host } = await build();
     const [wallet] = sdk.wallets.userWallets.value;
     if (wallet === undefined) throw new Error("no wallet");
-    await expect(sdk.wallets.revealPrivateKey({ walletId: wallet.id })).rejects.toThrow(flowTexts.revealNeedsStepUp);
+    // Asked without one, the holder runs its own step-up first; cancelled there, nothing shows.
+    const unchecked = sdk.wallets.revealPrivateKey({ walletId: wallet.id }).catch((error: Error) => error.message);
+    await time.flush();
+    expect(sdk.overlay.current).toMatchObject({ kind: "stepUp", scopes: ["wallet:export"] });
+    await answerFlow(sdk, time, "cancel");
+    expect(await unchecked).toBe(flowTexts.revealCancelled);
     await stepUp(sdk, time, ["wallet:export"]);
     host.seen.length = 0;
     const reveal = sdk.wallets.revealPrivateKey({ walletId: wallet.id });
@@ -204,9 +210,15 @@ describe("private-key reveal", () => {
     await expect(reveal).resolves.toBeUndefined();
     expect(host.seen).toEqual(flowOrder("authFlowClosed"));
     expect(host.raw.some((message) => message.includes(key.slice(2)))).toBe(false);
-    const cancelled = sdk.wallets.revealPrivateKey({ walletId: wallet.id }).catch((error: Error) => error.message);
+    // The step-up was spent by that reveal: the same call again meets the holder's own check, not the key.
+    const again = sdk.wallets.revealPrivateKey({ walletId: wallet.id }).catch((error: Error) => error.message);
+    await time.flush();
+    expect(sdk.overlay.current).toMatchObject({ kind: "stepUp" });
+    await answerFlow(sdk, time, "submit");
+    await time.flush();
+    expect(sdk.overlay.current).toMatchObject({ kind: "reveal" });
     await answerFlow(sdk, time, "cancel");
-    expect(await cancelled).toBe(flowTexts.revealCancelled);
+    expect(await again).toBe(flowTexts.revealCancelled);
   });
 
   test("a page reload ends an open flow as closed", async () => {
@@ -241,5 +253,40 @@ describe("the sealed state", () => {
     expect(reopened.wallets.userWallets.value.map((wallet) => wallet.address)).not.toContain(wallets[0]);
     expect(await reopened.mfa.getUserDevices()).toEqual([]);
     expect(await reopened.stepUp.isStepUpRequired({ scope: "credential:link" })).toBe(true);
+  });
+});
+
+describe("wrong codes", () => {
+  test("the fifth wrong code in a row locks codes for 15 minutes, the right one too, and a reopened store keeps the lock", async () => {
+    const { sdk, time, storage } = await build();
+    const device = await verifiedDevice(sdk, time);
+    const tryCode = (code: string, on = sdk) =>
+      on.mfa.authenticateDevice({ code, type: "totp", deviceId: device.id }).then(
+        () => "passed",
+        (error: Error) => error.message,
+      );
+    const answers: string[] = [];
+    for (let i = 0; i < 6; i += 1) answers.push(await tryCode("000000"));
+    expect(answers).toEqual([...Array(4).fill(invalidTotpCodeMessage), codesLockedMessage, codesLockedMessage]);
+    expect(await tryCode(codeAt(device.secret, time.now()))).toBe(codesLockedMessage);
+    const reopened = buildDynamicSdkStandIn(time, { backendKey: secret, storage });
+    await time.flush();
+    expect(await tryCode(codeAt(device.secret, time.now()), reopened)).toBe(codesLockedMessage);
+    await time.advance(15 * 60_000);
+    expect(await tryCode(codeAt(device.secret, time.now()), reopened)).toBe("passed");
+  });
+
+  test("a right code ends the run of wrong ones", async () => {
+    const { sdk, time } = await build();
+    const device = await verifiedDevice(sdk, time);
+    const tryCode = (code: string) =>
+      sdk.mfa.authenticateDevice({ code, type: "totp", deviceId: device.id }).then(
+        () => "passed",
+        (error: Error) => error.message,
+      );
+    for (let i = 0; i < 4; i += 1) await tryCode("000000");
+    expect(await tryCode(codeAt(device.secret, time.now()))).toBe("passed");
+    await time.advance(30_000);
+    expect(await tryCode("000000")).toBe(invalidTotpCodeMessage);
   });
 });

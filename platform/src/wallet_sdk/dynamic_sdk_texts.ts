@@ -17,7 +17,6 @@ export const flowTexts = {
   mfaClosed: "mfa flow closed",
   mfaCancelled: "mfa flow cancelled",
   revealCancelled: "private key reveal cancelled",
-  revealNeedsStepUp: "Private key export needs a fresh verification of scope wallet:export",
   bitcoinUnsupported: "Bitcoin wallets are not supported by this wallet SDK",
   importMismatch: "The private key does not derive the expected address",
 } as const;

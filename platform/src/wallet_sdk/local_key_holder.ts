@@ -12,7 +12,7 @@ import type {
 } from "./sdk_key_holder";
 import type { SdkOverlay } from "./sdk_overlay";
 import type { TransportMessage } from "./wallet_sdk";
-import { type StoredMfaDevice, WalletSecurity } from "./wallet_security";
+import { type CodeAttempts, type StoredMfaDevice, WalletSecurity } from "./wallet_security";
 import {
   addressOfKey,
   signPersonalMessage,
@@ -29,9 +29,12 @@ interface HeldKey {
 interface HeldState {
   keys: Record<string, HeldKey>;
   devices: Record<string, StoredMfaDevice[]>;
+  /** Each user's wrong codes; absent in what an earlier build sealed. */
+  attempts?: Record<string, CodeAttempts>;
 }
 
 const keysKey = "keys.v1";
+const exportScope = "wallet:export";
 const storageOptions = { container: "dynamic_sdk" };
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -70,9 +73,9 @@ export class LocalKeyHolder implements SdkKeyHolder {
     } catch {
       parsed = null;
     }
-    return isMap(parsed) && isMap(parsed.keys) && isMap(parsed.devices)
-      ? (parsed as unknown as HeldState)
-      : { keys: {}, devices: {} };
+    if (!isMap(parsed) || !isMap(parsed.keys) || !isMap(parsed.devices)) return { keys: {}, devices: {} };
+    if (parsed.attempts !== undefined && !isMap(parsed.attempts)) delete parsed.attempts;
+    return parsed as unknown as HeldState;
   }
 
   private async held(): Promise<HeldState> {
@@ -92,6 +95,13 @@ export class LocalKeyHolder implements SdkKeyHolder {
     for (const [walletId, key] of Object.entries(stored.keys)) state.keys[walletId] ??= key;
     for (const [user, devices] of Object.entries(stored.devices)) {
       if (state.devices[user] === undefined) state.devices[user] = devices;
+    }
+    // Another document's lock holds here too: the later of the two ends it.
+    state.attempts ??= {};
+    for (const [user, kept] of Object.entries(stored.attempts ?? {})) {
+      const mine = state.attempts[user];
+      if (mine === undefined) state.attempts[user] = kept;
+      else if ((kept.lockedUntil ?? 0) > (mine.lockedUntil ?? 0)) mine.lockedUntil = kept.lockedUntil;
     }
     await this.storage.write(keysKey, JSON.stringify(state), storageOptions);
   }
@@ -183,7 +193,9 @@ export class LocalKeyHolder implements SdkKeyHolder {
     if (known !== undefined) return known;
     const state = await this.held();
     state.devices[user.id] ??= [];
-    const security = new WalletSecurity(state.devices[user.id] ?? [], this.clock, user.label);
+    state.attempts ??= {};
+    state.attempts[user.id] ??= { failures: 0, lockedUntil: null };
+    const security = new WalletSecurity(state.devices[user.id] ?? [], this.clock, user.label, state.attempts[user.id]);
     this.securities.set(user.id, security);
     return security;
   }
@@ -242,9 +254,22 @@ export class LocalKeyHolder implements SdkKeyHolder {
     });
   }
 
+  /**
+   * Shows a wallet's key in the holder's own screen, after its own check every time: a fresh
+   * "wallet:export" step-up is spent by the reveal it allows, and without one the holder asks
+   * for it itself first, whatever the page says it checked.
+   */
   async revealKey(user: SecurityUser, walletId: string, look: OverlayLook): Promise<void> {
     const privateKey = await this.keyOf(user.id, walletId);
-    if ((await this.securityOf(user)).isStepUpRequired("wallet:export")) throw new Error(flowTexts.revealNeedsStepUp);
+    const security = await this.securityOf(user);
+    if (security.isStepUpRequired(exportScope)) {
+      try {
+        await this.promptStepUp(user, [exportScope], look);
+      } catch {
+        throw new Error(flowTexts.revealCancelled);
+      }
+    }
+    security.spendGrant(exportScope);
     this.look = look;
     await this.overlay.run({ kind: "reveal", address: addressOfKey(privateKey), privateKey }, async () => undefined, {
       closed: flowTexts.revealCancelled,

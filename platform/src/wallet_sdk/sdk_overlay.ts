@@ -42,7 +42,8 @@ export class SdkOverlay {
   constructor(
     private readonly transport: MessageTransport,
     private readonly setVisible: (visible: boolean) => void,
-    private readonly scheduler: Scheduler = systemScheduler,
+    /** The screens' timers: the flows' acknowledgement waits and the dialogs' tap gate. */
+    readonly scheduler: Scheduler = systemScheduler,
   ) {}
 
   get current(): OverlayFlow | null {

@@ -20,6 +20,16 @@ export interface StoredMfaDevice {
 
 export const mfaDeviceTypeTotp = "totp";
 
+/** A user's wrong codes in a row, and until when codes are refused; sealed with the devices. */
+export interface CodeAttempts {
+  failures: number;
+  lockedUntil: number | null;
+}
+
+/** Wrong codes in a row before codes are refused for a while, and how long: the engine's PIN rule. */
+export const codeAttemptLimit = 5;
+export const codeLockMs = 15 * 60_000;
+
 export interface MfaDevice {
   readonly id: string;
   readonly type: typeof mfaDeviceTypeTotp;
@@ -43,11 +53,17 @@ export const elevatedAccessRequiredMessage =
 export const mfaTokenRequiredMessage =
   "Removing an authenticator requires a valid elevated access token: the MFA token is missing, spent or expired.";
 export const invalidTotpCodeMessage = "Invalid MFA code";
+export const codesLockedMessage = "Too many wrong codes. Codes are refused for 15 minutes; try again later.";
 
 export class WalletSecurityError extends Error {
   override readonly name = "WalletSecurityError";
   constructor(
-    readonly code: "elevated_access_required" | "invalid_code" | "device_not_found" | "mfa_token_required",
+    readonly code:
+      | "elevated_access_required"
+      | "invalid_code"
+      | "device_not_found"
+      | "mfa_token_required"
+      | "too_many_attempts",
     message: string,
   ) {
     super(message);
@@ -70,6 +86,8 @@ export class WalletSecurity {
     private readonly stored: StoredMfaDevice[],
     private readonly clock: Clock,
     private readonly label: string,
+    /** The user's wrong codes; changed in place and sealed by the owner, so a new document keeps the lock. */
+    private readonly attempts: CodeAttempts = { failures: 0, lockedUntil: null },
   ) {}
 
   isStepUpRequired(scope: string): boolean {
@@ -83,6 +101,11 @@ export class WalletSecurity {
     for (const scope of scopes) this.grants.set(scope, until);
     this.elevatedUntil = until;
     return randomToken("elevated");
+  }
+
+  /** Uses a scope's grant up: the next action of that scope needs a step-up again. */
+  spendGrant(scope: string): void {
+    this.grants.delete(scope);
   }
 
   /** Ends every grant, as if the elevated access had expired. */
@@ -177,14 +200,30 @@ export class WalletSecurity {
     });
   }
 
+  /**
+   * Checks a code of a device: while codes are locked none is even looked at, so guessing
+   * through the six digits ends after a few tries; the fifth wrong one in a row locks them.
+   */
   private checkCode(device: StoredMfaDevice, code: string): void {
-    const token = code.trim();
     const now = this.clock.now();
+    if (this.attempts.lockedUntil !== null) {
+      if (this.attempts.lockedUntil > now) throw new WalletSecurityError("too_many_attempts", codesLockedMessage);
+      this.attempts.lockedUntil = null;
+      this.attempts.failures = 0;
+    }
+    const token = code.trim();
     const delta = /^\d{6}$/.test(token) ? this.totp(device).validate({ token, timestamp: now, window: 1 }) : null;
     const step = Math.floor(now / 1000 / totpPeriodSeconds) + (delta ?? 0);
     if (delta === null || (device.lastStep !== null && step <= device.lastStep)) {
+      this.attempts.failures += 1;
+      if (this.attempts.failures >= codeAttemptLimit) {
+        this.attempts.failures = 0;
+        this.attempts.lockedUntil = now + codeLockMs;
+        throw new WalletSecurityError("too_many_attempts", codesLockedMessage);
+      }
       throw new WalletSecurityError("invalid_code", invalidTotpCodeMessage);
     }
+    this.attempts.failures = 0;
     device.lastStep = step;
   }
 }

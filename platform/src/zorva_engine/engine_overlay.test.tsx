@@ -1,32 +1,53 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import { EngineOverlay } from "./engine_overlay";
+import type { VisibilityWatch } from "./visible_tap_gate";
 
 afterEach(() => {
   document.body.innerHTML = "";
 });
 
-function setUp() {
+/** What the frame's visibility observer would report, told by the test; `tells: false` for a browser that cannot. */
+function visibility(tells = true) {
+  let listener: ((visible: boolean) => void) | null = null;
+  const watch: VisibilityWatch = (_element, heard) => {
+    if (!tells) return null;
+    listener = heard;
+    return () => {
+      listener = null;
+    };
+  };
+  return { watch, report: (visible: boolean) => listener?.(visible) };
+}
+
+function setUp(tells = true) {
   const frame = document.createElement("div");
   frame.dataset.testid = "phone-frame";
   const outside = document.createElement("button");
   outside.textContent = "Outside";
   document.body.append(frame, outside);
   const time = new FakeTime();
-  const overlay = new EngineOverlay({ container: () => frame, scheduler: time, closeMs: 150 });
-  return { frame, outside, time, overlay };
+  const seen = visibility(tells);
+  const overlay = new EngineOverlay({ container: () => frame, scheduler: time, closeMs: 150, visibility: seen.watch });
+  /** The card fully in view for the half second a tap needs. */
+  const inView = async () => {
+    seen.report(true);
+    await time.advance(500);
+  };
+  return { frame, outside, time, overlay, seen, inView };
 }
 
 const card = { title: "Sample request", lines: ["Send 1 ETH"] };
 
 test("the card is a modal dialog inside the phone frame; Approve answers true and it stays busy while closing", async () => {
-  const { frame, overlay, time } = setUp();
+  const { frame, overlay, time, inView } = setUp();
   const answer = overlay.present(card);
   const dialog = screen.getByRole("dialog", { name: "Sample request" });
   expect(frame.contains(dialog)).toBe(true);
   expect(dialog.getAttribute("aria-modal")).toBe("true");
+  await inView();
   await userEvent.click(screen.getByRole("button", { name: "Approve" }));
   expect(await answer).toBe(true);
   expect(overlay.busy).toBe(true);
@@ -74,7 +95,15 @@ test("one card at a time: another while one shows or closes is refused", async (
   await userEvent.click(screen.getByRole("button", { name: "Reject" }));
   await first;
   await expect(overlay.present(card)).rejects.toMatchObject({ code: "UI_BUSY" });
+  // The next screen can follow once this one has closed.
+  let idle = false;
+  void overlay.whenIdle().then(() => {
+    idle = true;
+  });
+  await Promise.resolve();
+  expect(idle).toBe(false);
   await time.advance(150);
+  expect(idle).toBe(true);
   const again = overlay.present(card);
   expect(screen.getAllByRole("dialog")).toHaveLength(1);
   await userEvent.click(screen.getByRole("button", { name: "Reject" }));
@@ -87,8 +116,9 @@ test.each([
   ["Approve", "0xabc"],
   ["Reject", null],
 ])("a secret card answered %s gives %s, and its masked field is emptied", async (button, expected) => {
-  const { overlay } = setUp();
+  const { overlay, inView } = setUp();
   const answer = overlay.collectSecret(secretCard);
+  await inView();
   const field = screen.getByLabelText("Private key") as HTMLInputElement;
   expect(field.type).toBe("password");
   expect(document.activeElement).toBe(field);
@@ -98,4 +128,66 @@ test.each([
   await userEvent.click(screen.getByRole("button", { name: button }));
   expect(await answer).toBe(expected);
   expect(field.value).toBe("");
+});
+
+describe("Approve counts only a tap the person could see", () => {
+  const approve = () => screen.getByRole("button", { name: "Approve" });
+  const note = () => screen.getByTestId("zorva-engine-tap-wait").textContent;
+
+  test("before the card was in view for 500 ms, and again after it was hidden, a tap does nothing and the card says why", async () => {
+    const { overlay, time, seen } = setUp();
+    let answered: boolean | null = null;
+    void overlay.present(card).then((value) => {
+      answered = value;
+    });
+    expect(approve().getAttribute("aria-disabled")).toBe("true");
+    expect(note()).toMatch(/fully visible/);
+    await userEvent.click(approve());
+    seen.report(true);
+    await time.advance(499);
+    await userEvent.click(approve());
+    expect(answered).toBeNull();
+    // Transparent or covered for a moment: the half second starts again.
+    seen.report(false);
+    seen.report(true);
+    await time.advance(499);
+    await userEvent.click(approve());
+    expect(answered).toBeNull();
+    await time.advance(1);
+    expect(approve().dataset.acceptsTaps).toBe("true");
+    expect(approve().hasAttribute("aria-disabled")).toBe(false);
+    expect(note()).toBe("");
+    await userEvent.click(approve());
+    await Promise.resolve();
+    expect(answered).toBe(true);
+  });
+
+  test("Reject and Escape need no wait", async () => {
+    const { overlay } = setUp();
+    const answer = overlay.present(card);
+    await userEvent.click(screen.getByRole("button", { name: "Reject" }));
+    expect(await answer).toBe(false);
+  });
+
+  test("where the browser cannot tell, only a press held 600 ms approves, by pointer or by key", async () => {
+    const { overlay, time } = setUp(false);
+    let answered: boolean | null = null;
+    void overlay.present(card).then((value) => {
+      answered = value;
+    });
+    expect(note()).toMatch(/hold/);
+    expect(approve().dataset.acceptsTaps).toBe("hold");
+    const user = userEvent.setup({ advanceTimers: (ms) => void time.advance(ms) });
+    await user.click(approve());
+    await user.pointer({ keys: "[MouseLeft>]", target: approve() });
+    await time.advance(599);
+    await user.pointer({ keys: "[/MouseLeft]", target: approve() });
+    expect(answered).toBeNull();
+    approve().focus();
+    await user.keyboard("{Enter>}");
+    await time.advance(600);
+    await user.keyboard("{/Enter}");
+    await Promise.resolve();
+    expect(answered).toBe(true);
+  });
 });

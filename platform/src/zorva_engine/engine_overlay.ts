@@ -1,10 +1,19 @@
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { PlatformException } from "../channels/platform_exception";
+import {
+  gateButton,
+  markGatedButton,
+  tapGateNotes,
+  type VisibilityWatch,
+  VisibleTapGate,
+} from "./visible_tap_gate";
 
 /** One screen of the engine: a title, its lines, and the two answers. */
 export interface EngineOverlayCard {
   readonly title: string;
   readonly lines: readonly string[];
+  /** A secret shown under the lines (a private key): the frame hides it from captures and print. */
+  readonly secretLine?: string;
   /** A picture under the lines, such as a QR code, with its text alternative. */
   readonly image?: { readonly src: string; readonly alt: string };
   readonly approveLabel?: string;
@@ -25,6 +34,8 @@ export interface EngineOverlayOptions {
   readonly scheduler?: Scheduler;
   /** How long a closing screen stays on its way out. */
   readonly closeMs?: number;
+  /** Whether a screen is fully visible and on top; the browser's occlusion-tracking observer by default. */
+  readonly visibility?: VisibilityWatch;
 }
 
 /**
@@ -65,6 +76,18 @@ export class EngineOverlay {
     const target = this.openFocus;
     if (open === null || target === null) return;
     if (!open.contains(target.ownerDocument.activeElement)) target.focus();
+  }
+
+  /** Resolves once no screen shows or closes, so the next screen can follow the one closing. */
+  whenIdle(): Promise<void> {
+    if (!this.busy) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.onChange(() => {
+        if (this.busy) return;
+        stop();
+        resolve();
+      });
+    });
   }
 
   /** Closes the open screen as if it were rejected; nothing when none shows. */
@@ -127,6 +150,19 @@ export class EngineOverlay {
       Object.assign(p.style, { fontSize: "13px", margin: "0 0 8px", color: "#66707c", overflowWrap: "anywhere" });
       dialog.append(p);
     }
+    if (card.secretLine !== undefined) {
+      const secret = doc.createElement("p");
+      secret.textContent = card.secretLine;
+      secret.dataset.sensitive = "true";
+      Object.assign(secret.style, {
+        fontSize: "13px",
+        margin: "0 0 8px",
+        color: "#1e2329",
+        overflowWrap: "anywhere",
+        fontFamily: "ui-monospace, monospace",
+      });
+      dialog.append(secret);
+    }
     if (card.image !== undefined) {
       const image = doc.createElement("img");
       image.src = card.image.src;
@@ -178,10 +214,16 @@ export class EngineOverlay {
     const reject = button(card.rejectLabel ?? "Reject", false);
     const approve = button(card.approveLabel ?? "Approve", true);
     row.append(reject, approve);
-    dialog.append(row);
+    // Why Approve does not take a tap yet: said in the window itself, as long as it waits.
+    const note = doc.createElement("p");
+    note.setAttribute("role", "status");
+    note.dataset.testid = "zorva-engine-tap-wait";
+    Object.assign(note.style, { fontSize: "13px", margin: "12px 0 0", color: "#66707c" });
+    dialog.append(row, note);
     backdrop.append(dialog);
 
     let stopKeepingFocus = () => {};
+    let stopGate = () => {};
     return new Promise<EngineOverlayAnswer>((resolve) => {
       const finish = (approved: boolean) => {
         if (this.open !== backdrop) return;
@@ -189,6 +231,7 @@ export class EngineOverlay {
         this.rejectOpen = null;
         this.openFocus = null;
         stopKeepingFocus();
+        stopGate();
         this.closing += 1;
         backdrop.style.opacity = "0";
         backdrop.style.pointerEvents = "none";
@@ -204,7 +247,23 @@ export class EngineOverlay {
         }, this.options.closeMs ?? 150);
       };
       reject.addEventListener("click", () => finish(false));
-      approve.addEventListener("click", () => finish(true));
+      // Rejecting is always safe; approving only counts while the person can see the window.
+      const gate = new VisibleTapGate({
+        element: dialog,
+        scheduler: this.scheduler,
+        watch: this.options.visibility,
+        onChange: (state) => {
+          markGatedButton(approve, state);
+          note.textContent = tapGateNotes[state];
+        },
+      });
+      markGatedButton(approve, gate.state);
+      note.textContent = tapGateNotes[gate.state];
+      const ungate = gateButton(approve, gate, () => finish(true), this.scheduler);
+      stopGate = () => {
+        gate.stop();
+        ungate();
+      };
       backdrop.addEventListener("keydown", (event) => {
         if (event.key === "Escape") {
           event.preventDefault();

@@ -327,6 +327,45 @@ async function sessionVault(engine: EngineWalletHost, payload: Record<string, un
   return { version: 1, exchanged: true, revision };
 }
 
+/**
+ * The engine's own check before a key is shown, run on every export whatever the page says it
+ * checked: the user's PIN when one is set (the wallet service counts wrong ones and locks), else
+ * the person's own confirmation in the engine's window.
+ */
+async function checkBeforeExport(engine: EngineWalletHost, token: string): Promise<void> {
+  const security = await engineServiceCall(engine, "GET", "/v1/engine/security", token);
+  if ((security.pin as { configured?: unknown } | undefined)?.configured !== true) {
+    await engine.overlay.whenIdle();
+    const confirmed = await engine.overlay.present({
+      title: "Show the private key?",
+      lines: ["Anyone who sees the key controls the wallet. Make sure no one is watching your screen."],
+      approveLabel: "Reveal",
+      rejectLabel: "Cancel",
+    });
+    if (!confirmed) throw fail("CANCELLED", "Export cancelled");
+    return;
+  }
+  let hint: string[] = [];
+  for (;;) {
+    await engine.overlay.whenIdle();
+    const pin = await engine.overlay.collectSecret({
+      title: "Enter your PIN to show the key",
+      lines: ["The engine asks for your PIN each time a private key is shown.", ...hint],
+      approveLabel: "Reveal",
+      rejectLabel: "Cancel",
+      secretField: { label: "Wallet PIN" },
+    });
+    if (pin === null) throw fail("CANCELLED", "Export cancelled");
+    try {
+      await engineServiceCall(engine, "POST", "/v1/engine/security/pin/verify", token, { pin });
+      return;
+    } catch (error) {
+      if (!(error instanceof PlatformException) || error.code !== "SECURITY_CODE_INVALID") throw error;
+      hint = ["That PIN was wrong. Try again."];
+    }
+  }
+}
+
 async function exportPrivateKey(
   engine: EngineWalletHost,
   payload: Record<string, unknown>,
@@ -344,13 +383,16 @@ async function exportPrivateKey(
     userId,
   );
   if (wallet.keyId !== keyId) throw fail("NOT_FOUND", "No such key");
+  await checkBeforeExport(engine, text(payload, "session"));
   const key = await (await engine.keys()).revealWalletKey(keyId);
   if (key === null) throw fail("NOT_FOUND", "No such key");
   await phase("ready");
   await phase("revealing");
+  await engine.overlay.whenIdle();
   await engine.overlay.present({
     title: "Your private key",
-    lines: ["Anyone with this key controls the wallet. Never share it.", wallet.address, key],
+    lines: ["Anyone with this key controls the wallet. Never share it.", wallet.address],
+    secretLine: key,
     approveLabel: "Done",
     rejectLabel: "Close",
   });

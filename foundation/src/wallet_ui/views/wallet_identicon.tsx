@@ -1,4 +1,4 @@
-import { memo, type ReactElement } from "react";
+import { memo, type ReactElement, useId } from "react";
 import { cssColor, identiconPattern } from "../wallet_identicon_pattern";
 
 /** A wallet's generated picture: a mirrored 5 × 5 of rounded cells over a two-colour gradient. */
@@ -14,7 +14,9 @@ export const WalletIdenticon = memo(function WalletIdenticon({
   const pattern = identiconPattern(seed);
   const cell = size / 5;
   const inset = 0.11 * cell;
-  const gradient = `wallet-identicon-${pattern.palette.light.toString(16)}-${pattern.palette.light2.toString(16)}`;
+  // Ids of this drawing alone: two pictures of one wallet in a document (a pinned row and its
+  // copy) must not point at each other's gradient, or one goes blank when the other leaves.
+  const gradient = `wallet-identicon-${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
   return (
     <svg
       width={size}

@@ -236,6 +236,8 @@ export function browserEngineFrame(
     iframe.src = url;
     iframe.title = naming.title;
     iframe.dataset.testid = naming.testId;
+    // The screen capture shield finds the wallets' frames by it.
+    iframe.dataset.walletFrame = "";
     if (naming.allow !== "") iframe.allow = naming.allow;
     iframe.setAttribute("aria-hidden", "true");
     iframe.tabIndex = -1;

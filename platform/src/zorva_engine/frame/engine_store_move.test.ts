@@ -53,14 +53,47 @@ describe("an earlier build's engine moves into the frame once", () => {
     expect(await readPageEngineStores(page)).toBeNull();
   });
 
-  test("a frame that already holds a wallet keeps its own and takes nothing", async () => {
-    await pageEngineWithWallet();
-    const offered = await readPageEngineStores(page);
+  test("a frame that already holds a wallet takes the earlier ones in beside its own, each key sealed again; all sign", async () => {
+    const { address } = await pageEngineWithWallet();
+    const offered = structuredClone(await readPageEngineStores(page));
     const db = await frameDatabase();
+    const keys = new EngineKeyStore(db);
+    const ownAddress = await keys.createWalletKey("own-key");
+    await db.put(engineStores.wallets, { walletId: "own", keyId: "own-key", address: ownAddress }, "own");
+    const ownDevice = await keys.device();
+    expect(await adoptEngineStores(db, offered)).toBe("adopted");
+    expect((await db.getAllKeys(engineStores.wallets)).sort()).toEqual(["own", "w-1"]);
+    expect(await db.get(engineStores.journal, "r-1")).toEqual({ requestId: "r-1", status: "held" });
+    expect(await keys.device()).toEqual(ownDevice);
+    for (const [keyId, expected] of [
+      ["key-1", address],
+      ["own-key", ownAddress],
+    ] as const) {
+      const account = await keys.account(keyId);
+      const signature = await account?.signMessage({ message: "still signs" });
+      expect(await verifyMessage({ address: expected, message: "still signs", signature: signature ?? "0x" })).toBe(
+        true,
+      );
+    }
+    // Taken again (a second offer), nothing doubles and the frame's own stay.
+    expect(await adoptEngineStores(db, offered)).toBe("adopted");
+    expect(await db.count(engineStores.keys)).toBe(2);
+  });
+
+  test("an offer whose key is not sealed under the offered sealing key is taken in no part", async () => {
+    await pageEngineWithWallet();
+    const offered = structuredClone(await readPageEngineStores(page)) as Record<string, [IDBValidKey, unknown][]>;
+    const [row] = offered[engineStores.keys] ?? [];
+    const record = row?.[1] as { sealed: ArrayBuffer };
+    const bytes = new Uint8Array(record.sealed);
+    bytes[0] = (bytes[0] ?? 0) ^ 0xff;
+    const db = await frameDatabase();
+    expect(await adoptEngineStores(db, offered)).toBe("failed");
+    expect([await db.count(engineStores.wallets), await db.count(engineStores.keys)]).toEqual([0, 0]);
+    // Nor beside a frame's own wallet.
     await db.put(engineStores.wallets, { walletId: "own" }, "own");
-    expect(await adoptEngineStores(db, offered)).toBe("kept");
+    expect(await adoptEngineStores(db, offered)).toBe("failed");
     expect(await db.getAllKeys(engineStores.wallets)).toEqual(["own"]);
-    expect(await db.count(engineStores.journal)).toBe(0);
   });
 
   test.each([

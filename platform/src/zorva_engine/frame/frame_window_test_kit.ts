@@ -44,3 +44,33 @@ export function fakeFramePair(appOrigin: string, frameOrigin: string) {
   };
   return { page, frame, frameWindow, pageWindow, openFrame };
 }
+
+/**
+ * Tests of the frames' screens in a DOM without layout: the browser's occlusion-tracking
+ * observer, reporting each observed window fully visible on a later turn. Returns the restore.
+ */
+export function stubVisibleObserver(): () => void {
+  const saved = { observer: globalThis.IntersectionObserver, entry: globalThis.IntersectionObserverEntry };
+  // On the prototype, where the frames look for the browser's support of it.
+  class Entry {
+    get isVisible(): boolean {
+      return true;
+    }
+    get isIntersecting(): boolean {
+      return true;
+    }
+    get intersectionRatio(): number {
+      return 1;
+    }
+  }
+  class Observer {
+    constructor(private readonly callback: IntersectionObserverCallback) {}
+    observe(): void {
+      queueMicrotask(() => this.callback([new Entry() as unknown as IntersectionObserverEntry], this as never));
+    }
+    disconnect(): void {}
+  }
+  Object.assign(globalThis, { IntersectionObserver: Observer, IntersectionObserverEntry: Entry });
+  return () =>
+    Object.assign(globalThis, { IntersectionObserver: saved.observer, IntersectionObserverEntry: saved.entry });
+}

@@ -1,0 +1,176 @@
+import { type CancelTimer, type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
+
+/**
+ * Keeps a frame's window from taking a tap the person could not see. A script of the app page
+ * cannot read or click inside the frame, but it can make the frame transparent over a decoy, or
+ * cover its review, so that a tap aimed at the decoy lands on Approve. Measured from inside the
+ * frame (the browser's occlusion-tracking intersection observer), the window takes a tap on its
+ * confirming answers only once it has been wholly in view, opaque and on top for a while; any
+ * loss of that starts the wait again. Where the browser cannot tell, the answer takes only a
+ * press held for a while instead, which a decoy cannot ask for unnoticed.
+ */
+
+/** How long the window must have been fully visible before a tap counts. */
+export const visibleBeforeTapMs = 500;
+/** How long an answer must be held where the browser cannot tell whether the window is seen. */
+export const holdToConfirmMs = 600;
+
+/** "open": taps count; "waiting": not visible long enough; "hold": visibility unknown, a held press counts. */
+export type TapGateState = "open" | "waiting" | "hold";
+
+/** Watches whether an element is fully visible and on top; null when this browser cannot tell. */
+export type VisibilityWatch = (element: Element, listener: (visible: boolean) => void) => (() => void) | null;
+
+/** What the window says while it waits, by state (nothing once taps count). */
+export const tapGateNotes: Readonly<Record<TapGateState, string>> = {
+  open: "",
+  waiting: "This screen accepts taps once it has been fully visible for a moment. Keep it in view.",
+  hold: "Press and hold the button to confirm.",
+};
+
+/** The browser's occlusion-tracking intersection observer; null without `isVisible`. */
+export const intersectionVisibilityWatch: VisibilityWatch = (element, listener) => {
+  const Observer = globalThis.IntersectionObserver;
+  const Entry = globalThis.IntersectionObserverEntry;
+  if (Observer === undefined || Entry === undefined || !("isVisible" in Entry.prototype)) return null;
+  const observer = new Observer(
+    (entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry === undefined) return;
+      const seen = (entry as IntersectionObserverEntry & { isVisible?: boolean }).isVisible === true;
+      // The whole window in view: a review pushed half out of the frame hides what it asks.
+      listener(seen && entry.isIntersecting && entry.intersectionRatio >= 0.99);
+    },
+    { threshold: [0, 0.99, 1], trackVisibility: true, delay: 100 } as IntersectionObserverInit,
+  );
+  observer.observe(element);
+  return () => observer.disconnect();
+};
+
+export interface VisibleTapGateOptions {
+  /** The window that must be seen: the dialog with its review. */
+  readonly element: Element;
+  /** Told of each change of state. */
+  readonly onChange: (state: TapGateState) => void;
+  readonly scheduler?: Scheduler;
+  readonly watch?: VisibilityWatch;
+}
+
+/** The gate of one shown window, from its first frame to its close. */
+export class VisibleTapGate {
+  private current: TapGateState = "waiting";
+  private cancelTimer: CancelTimer = () => {};
+  private timing = false;
+  private readonly stopWatching: () => void;
+  private readonly scheduler: Scheduler;
+
+  constructor(private readonly options: VisibleTapGateOptions) {
+    this.scheduler = options.scheduler ?? systemScheduler;
+    const stop = (options.watch ?? intersectionVisibilityWatch)(options.element, (visible) => this.seen(visible));
+    if (stop === null) {
+      this.stopWatching = () => {};
+      this.set("hold");
+    } else {
+      this.stopWatching = stop;
+    }
+  }
+
+  get state(): TapGateState {
+    return this.current;
+  }
+
+  private seen(visible: boolean): void {
+    if (!visible) {
+      this.cancelTimer();
+      this.cancelTimer = () => {};
+      this.timing = false;
+      this.set("waiting");
+      return;
+    }
+    // Already open, or already counting since it came into view: the time runs from then.
+    if (this.current === "open" || this.timing) return;
+    this.timing = true;
+    this.cancelTimer = this.scheduler.setTimeout(() => {
+      this.timing = false;
+      this.set("open");
+    }, visibleBeforeTapMs);
+  }
+
+  private set(state: TapGateState): void {
+    if (state === this.current) return;
+    this.current = state;
+    this.options.onChange(state);
+  }
+
+  stop(): void {
+    this.cancelTimer();
+    this.stopWatching();
+  }
+}
+
+/**
+ * Makes `button` act through the gate: a click counts only while the gate is open; where it
+ * holds, a press (pointer or Enter/Space) counts once held for `holdToConfirmMs`. The button
+ * says it is not ready (`aria-disabled`) while it waits, and `data-accepts-taps` tells when it
+ * takes them. Returns the clean-up.
+ */
+export function gateButton(
+  button: HTMLElement,
+  gate: VisibleTapGate,
+  activate: () => void,
+  scheduler: Scheduler = systemScheduler,
+): () => void {
+  let held = false;
+  let cancelHold: CancelTimer = () => {};
+  const release = () => {
+    cancelHold();
+    cancelHold = () => {};
+    const wasHeld = held;
+    held = false;
+    return wasHeld;
+  };
+  const press = () => {
+    if (gate.state !== "hold") return;
+    release();
+    cancelHold = scheduler.setTimeout(() => {
+      held = true;
+    }, holdToConfirmMs);
+  };
+  const finishPress = () => {
+    if (gate.state === "hold" && release()) activate();
+  };
+  const onClick = (event: Event) => {
+    // A click in front of the page's own handlers: none of them hears one that does not count.
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (gate.state === "open") activate();
+  };
+  // The keys' own click is swallowed above unless the gate is open; a held key counts where it holds.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if ((event.key === "Enter" || event.key === " ") && !event.repeat) press();
+  };
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (event.key === "Enter" || event.key === " ") finishPress();
+  };
+  const listeners: [string, EventListener][] = [
+    ["click", onClick as EventListener],
+    ["pointerdown", press],
+    ["pointerup", finishPress],
+    ["pointercancel", release],
+    ["pointerleave", release],
+    ["keydown", onKeyDown as EventListener],
+    ["keyup", onKeyUp as EventListener],
+  ];
+  for (const [type, listener] of listeners) button.addEventListener(type, listener, { capture: true });
+  return () => {
+    release();
+    for (const [type, listener] of listeners) button.removeEventListener(type, listener, { capture: true });
+  };
+}
+
+/** Marks a gated button with the gate's state. */
+export function markGatedButton(button: HTMLElement, state: TapGateState): void {
+  if (state === "waiting") button.setAttribute("aria-disabled", "true");
+  else button.removeAttribute("aria-disabled");
+  button.dataset.acceptsTaps = state === "waiting" ? "false" : state === "open" ? "true" : "hold";
+}
