@@ -52,6 +52,17 @@ test("the owner records with everyone told, present or joining later; then trans
   await bannerB.waitFor({ state: "detached", timeout: 20_000 });
   await c.page.getByTestId("meeting_recording_banner").waitFor({ state: "detached", timeout: 20_000 });
 
+  // A's menu opens "Recording & transcription": cloud recording reads off again, with its Start.
+  await tapMenuItem(a.page, "capture");
+  const capture = a.page.getByTestId("meeting_capture_page");
+  await capture.waitFor();
+  await expect
+    .poll(() => capture.getByTestId("meeting_capture_recording").textContent(), { timeout: 20_000 })
+    .toContain("Off STOPPED");
+  await noAxeFindings(a.page);
+  await a.page.goBack();
+  await capture.waitFor({ state: "detached" });
+
   // A turns captions on, which starts AI transcription; a line said in the room shows.
   await tapMenuItem(a.page, "captions");
   await toast(a.page, "Captions turned on").waitFor({ timeout: 20_000 });
@@ -72,6 +83,14 @@ test("the owner records with everyone told, present or joining later; then trans
   await noAxeFindings(a.page);
   await a.page.getByTestId("meeting_transcription_apply").tap();
   await toast(a.page, "Transcription languages updated").waitFor({ timeout: 20_000 });
+
+  // B leaves: the summary of this recorded meeting says the recording was saved.
+  await tapMenuItem(b.page, "leave");
+  await b.page.getByTestId("meeting_leave_leave").tap();
+  const summary = b.page.getByTestId("meeting_summary");
+  await summary.waitFor({ timeout: 20_000 });
+  await summary.getByTestId("meeting_summary_recording").waitFor({ timeout: 20_000 });
+  expect(await summary.getByTestId("meeting_summary_recording").textContent()).toContain("Recording saved");
 
   for (const phone of phones) expect(phone.errors).toEqual([]);
   for (const phone of phones) await phone.close();

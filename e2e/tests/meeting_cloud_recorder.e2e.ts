@@ -5,7 +5,7 @@ import { createRoomAccounts } from "../src/room_road";
 
 afterAll(() => closeBrowser());
 
-test("the cloud recorder joins the room, records the camera and leaves a file that plays", async () => {
+test("the cloud recorder joins the room, records the camera and leaves a file as long as the recording ran", async () => {
   const host = await openPhone("/__dev/rooms", { size: { width: 390, height: 844 } });
   const url = (path: string) => new URL(path, host.page.url()).toString();
   const owner = await dataOf<{ access_token: string; user_id: string }>(
@@ -38,39 +38,44 @@ test("the cloud recorder joins the room, records the camera and leaves a file th
   };
   const room = rooms.data.rooms.find((r) => r.roomId === number);
   expect(room?.members.map((m) => m.userId)).toContain(`meeting_recorder_transcription_${number}`);
-  await host.page.waitForTimeout(3000);
+  // The recording runs for twenty seconds of real time: the length is what is under test.
+  const startedAt = Date.now();
+  await new Promise((resolve) => setTimeout(resolve, 20_000));
   await dataOf(
     await host.page.request.post(url("/v0/meeting/room/recording/stop"), { data: { room_id: number }, headers: auth }),
     "stop",
   );
+  const recordedSeconds = (Date.now() - startedAt) / 1000;
 
-  const detail = await dataOf<{ recordings: { fileId: string; fileName: string }[] }>(
+  const detail = await dataOf<{ recordingFiles: { file_id: string; play_url: string }[] }>(
     await host.page.request.get(url(`/v0/meeting/room/detail?room_id=${number}`), { headers: auth }),
     "detail",
   );
-  expect(detail.recordings).toHaveLength(1);
-  const file = await dataOf<{ download_url: string }>(
-    await host.page.request.get(url(`/v1/file/presign/download?file_id=${detail.recordings[0]?.fileId}`), {
-      headers: auth,
-    }),
-    "presign",
+  expect(detail.recordingFiles).toHaveLength(1);
+  // The file plays in a browser for as long as the recording ran: its length, read to its end.
+  const played = await host.page.evaluate(
+    async (src) => {
+      const video = document.createElement("video");
+      video.muted = true;
+      video.src = src;
+      document.body.append(video);
+      await new Promise((resolve, reject) => {
+        video.onloadedmetadata = resolve;
+        video.onerror = () => reject(new Error(`the video did not load: ${video.error?.message}`));
+      });
+      const header = video.duration;
+      if (!Number.isFinite(video.duration)) {
+        await new Promise((resolve) => {
+          video.ondurationchange = resolve;
+          video.currentTime = 1e9;
+        });
+      }
+      await video.play();
+      return { header, duration: video.duration, width: video.videoWidth };
+    },
+    url(detail.recordingFiles[0]?.play_url ?? ""),
   );
-  // The file plays in a browser: it has a length and its time advances.
-  const played = await host.page.evaluate(async (src) => {
-    const video = document.createElement("video");
-    video.muted = true;
-    video.src = src;
-    document.body.append(video);
-    await new Promise((resolve, reject) => {
-      video.onloadedmetadata = resolve;
-      video.onerror = () => reject(new Error(`the video did not load: ${video.error?.message}`));
-    });
-    await video.play();
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    return { duration: video.duration, time: video.currentTime, width: video.videoWidth };
-  }, file.download_url);
-  expect(played.duration).toBeGreaterThan(1);
-  expect(played.time).toBeGreaterThan(0);
+  expect(Math.abs(played.duration - recordedSeconds)).toBeLessThanOrEqual(1);
   expect(played.width).toBeGreaterThan(0);
   await member.close();
   await host.close();

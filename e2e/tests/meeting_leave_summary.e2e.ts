@@ -40,6 +40,7 @@ test("a host locks and unlocks the room, copies the invitation; a member leaves,
     "meeting_menu_audioRoute",
     "meeting_menu_sendAudio",
     "meeting_menu_recording",
+    "meeting_menu_capture",
     "meeting_menu_captions",
     "meeting_menu_captionTranscript",
     "meeting_menu_interpretation",
@@ -85,6 +86,11 @@ test("a host locks and unlocks the room, copies the invitation; a member leaves,
   expect(copied).toContain(`${number.slice(0, 3)}-${number.slice(3)}`);
   expect(copied).toContain(`/join-meeting/${number}?`);
 
+  // The room's name as its owner named it: every summary names the meeting so, the joiner's too.
+  const title = (await a.page.getByTestId("meeting_top_bar_title").textContent()) ?? "";
+  const roomName = title.slice(0, title.lastIndexOf(", "));
+  expect(roomName).not.toBe("");
+
   // B (iOS look) leaves from the menu's last item; the dialog has no end button; the summary shows three attendees.
   await tapMenuItem(b.page, "leave");
   const dialog = b.page.getByTestId("meeting_leave_surface");
@@ -95,6 +101,8 @@ test("a host locks and unlocks the room, copies the invitation; a member leaves,
   const summaryB = b.page.getByTestId("meeting_summary");
   await summaryB.waitFor({ timeout: 20_000 });
   expect(await summaryB.getByTestId("meeting_summary_count").textContent()).toBe("3");
+  await expect.poll(() => summaryB.textContent(), { timeout: 20_000 }).toContain(roomName);
+  expect(await summaryB.textContent()).not.toContain("Quill Mere Meeting");
   expect(await summaryB.getByTestId("meeting_summary_duration").textContent()).toMatch(/\d+ s|\d+ min/);
   await expect.poll(() => inView(b.page, summaryB.getByTestId("meeting_summary_done"))).toBe(true);
   await noAxeFindings(b.page);
@@ -116,7 +124,13 @@ test("a host locks and unlocks the room, copies the invitation; a member leaves,
   await c.page.getByTestId("meeting_summary").waitFor({ timeout: 20_000 });
   await expect.poll(() => roomsOf(a.page, userA), { timeout: 20_000 }).toEqual([]);
 
-  for (const phone of phones) expect(phone.errors).toEqual([]);
+  // B tries the ended meeting's number again: it is said to be over, not full.
+  await openJoinLobby(b.page, number);
+  await b.page.getByTestId("meeting_lobby_action_feedback").tap();
+  await toast(b.page, "The meeting doesn't exist or has ended").waitFor({ timeout: 20_000 });
+  expect(await b.page.getByTestId("meeting_room_page").count()).toBe(0);
+
+  for (const phone of phones) expect(phone.errors.filter((e) => !/status of 404 .*gettrtcsign/.test(e))).toEqual([]);
   for (const phone of phones) await phone.close();
 });
 

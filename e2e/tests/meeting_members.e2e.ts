@@ -92,13 +92,17 @@ test("Android look: the owner disallows a member's messages from Moderation and 
   const number = await startMeeting(a, userA);
   await joinMeeting(b, number);
 
-  // Members opens the kit's panel on Android; its Moderation entry opens the page.
+  // Members opens the kit's panel on Android; the system back closes the panel, not the room.
+  await tapBarControl(a, "meeting_control_members");
+  await a.getByTestId("room_member_moderation").waitFor();
+  await a.goBack();
+  await a.getByTestId("room_member_moderation").waitFor({ state: "detached" });
+  expect(await a.getByTestId("meeting_room_page").isVisible()).toBe(true);
+  // Its Moderation entry opens the page on top: the panel goes, and the page's first tap works.
   await tapBarControl(a, "meeting_control_members");
   await a.getByTestId("room_member_moderation").tap();
   const page = a.getByTestId("meeting_moderation_page");
   await page.waitFor();
-  // The kit's panel stays above the page it opened; a tap on its barrier puts it away.
-  await a.touchscreen.tap(phoneSize.width / 2, 120);
   await a.getByTestId("room_member_moderation").waitFor({ state: "detached" });
   await a.getByTestId(`meeting_moderation_actions_${userB}`).waitFor({ timeout: 20_000 });
   expect(await axeFindings(a, allowedAxeFindings)).toEqual([]);
@@ -122,6 +126,8 @@ test("Android look: the owner disallows a member's messages from Moderation and 
   await row.tap({ timeout: 20_000 });
   await sheet.getByTestId("meeting_invite_send").tap();
   await expect.poll(() => row.getAttribute("data-state"), { timeout: 20_000 }).toBe("sent");
+  // The row is named with the words it shows.
+  expect(await axeFindings(a, allowedAxeFindings)).toEqual([]);
   await d.getByTestId(`c2c_${userA}`).tap({ timeout: 20_000 });
   await d.getByTestId("meeting_invite_card").tap({ timeout: 20_000 });
   await d.getByTestId("meeting_lobby_action_feedback").tap();

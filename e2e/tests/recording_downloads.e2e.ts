@@ -86,13 +86,8 @@ test("a recording shared in a chat downloads on its receiver's phone across a re
   await done.getByTestId("download_play").waitFor(seen);
   expect(await done.getByTestId("download_status").textContent()).toMatch(/^Downloaded · /);
   expect(await axeFindings(bob.page, undefined, "[data-testid=recording_downloads_page]")).toEqual([]);
-  // The development server serves the app's code, which a phone keeps on the device: the local
-  // player's code comes in with a first visit before the network goes.
+  // The local player's code came in with the downloads page: a first play works with the network gone.
   const local = bob.page.getByTestId("local_recording_page");
-  await done.getByTestId("download_play").tap();
-  await local.getByRole("button", { name: "Play", exact: true }).waitFor(seen);
-  await local.getByRole("button", { name: "Back", exact: true }).tap();
-  await local.waitFor({ state: "detached", ...seen });
   await bob.page.context().setOffline(true);
   await done.getByTestId("download_play").tap(seen);
   await local.getByRole("button", { name: "Play", exact: true }).tap(seen);

@@ -17,7 +17,7 @@ async function inView(page: Page, element: Locator): Promise<boolean> {
 
 // One retry, with new people: its host's bar hides itself, and on a loaded machine this road has
 // timed out in full runs while it passes alone.
-test("an attendee raises a hand, the host approves it from the seats page, turns the microphone off and removes them, and the attendee leaves the stage", {
+test("an attendee raises a hand, the host approves it from the seats page, turns the microphone off and removes them, the attendee leaves the stage, opens the seats page and finds no recorder among the members", {
   retry: 1,
 }, async () => {
   const hostPhone = await openPhone("/", { size: phoneSize });
@@ -123,6 +123,41 @@ test("an attendee raises a hand, the host approves it from the seats page, turns
   await b.getByTestId("meeting_leave_stage_pill").tap({ timeout: 20_000 });
   await row.waitFor({ state: "detached", timeout: 20_000 });
   await expect.poll(() => b.getByTestId("meeting_stage_pill").isVisible(), { timeout: 20_000 }).toBe(true);
+
+  // The attendee opens the seats page from the bar's link: the stage and the hand raise.
+  await tapBarControl(b, "meeting_webinar_seats_link");
+  const own = b.getByTestId("webinar_seats_page");
+  await own.waitFor({ timeout: 20_000 });
+  await own.getByText("Stage members").waitFor({ timeout: 20_000 });
+  await own.getByRole("button", { name: "Raise hand to join the stage" }).waitFor({ timeout: 20_000 });
+  expect(await axeFindings(b, allowedAxeFindings)).toEqual([]);
+  await b.goBack();
+  await own.waitFor({ state: "detached" });
+
+  // The host records: the recorder joins the room as a member, yet the attendee's members are two people.
+  await a.goBack();
+  await seats.waitFor({ state: "detached" });
+  await tapBarControl(a, "meeting_top_bar_more");
+  await a.getByTestId("meeting_menu_recording").tap();
+  await a.getByRole("button", { name: "Confirm" }).tap();
+  await b.getByRole("button", { name: "Stay", exact: true }).tap({ timeout: 30_000 });
+  const robot = `meeting_recorder_transcription_${roomId.slice("webinar_".length)}`;
+  const devRooms = async () =>
+    (
+      (await (await b.request.get(new URL("/__dev/rooms", b.url()).toString())).json()) as {
+        data: { rooms: { roomId: string; members: { userId: string }[] }[] };
+      }
+    ).data.rooms
+      .find((r) => r.roomId === roomId)
+      ?.members.map((m) => m.userId) ?? [];
+  await expect.poll(devRooms, { timeout: 20_000 }).toContain(robot);
+  await tapBarControl(b, "meeting_control_members");
+  const members = b.getByTestId("meeting_members_sheet");
+  await members.getByTestId(`meeting_member_row_${host}`).waitFor({ timeout: 20_000 });
+  await members.getByTestId(`meeting_member_row_${guest}`).waitFor();
+  expect(await members.getByTestId(`meeting_member_row_${robot}`).count()).toBe(0);
+  expect(await members.textContent()).not.toContain("meeting_recorder_transcription");
+  expect(await members.getByTestId("meeting_members_title").textContent()).toMatch(/\b2\b/);
 
   // The invitation card asks the meeting detail route, which knows meetings only, about the webinar.
   const cardLookup = /\/v0\/meeting\/room\/detail\?room_id=\d+\)$/;

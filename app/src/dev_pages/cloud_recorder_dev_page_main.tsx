@@ -143,6 +143,12 @@ async function start(args: StartArgs): Promise<{ code: number; message: string }
   await store.getParticipantList();
   follow(store, args.userId);
   mixVoices();
+  // A silent source keeps the mix sending while nobody speaks: without it the recorder's audio
+  // track has no data, and MediaRecorder stops writing the picture as well.
+  const silence = audio.createConstantSource();
+  silence.offset.value = 0;
+  silence.connect(mixed);
+  silence.start();
   await audio.resume();
   drawTimer = window.setInterval(draw, 1000 / frameRate);
   const stream = new MediaStream([

@@ -19,10 +19,10 @@ const tables: readonly (readonly [string, LanguageTables, number])[] = [
   ["chatComposerParity", index.chatComposerParityTables, 24],
   ["discoverWalletParity", index.discoverWalletParityTables, 14],
   ["appNotices", index.appNoticesTables, 1],
-  ["meetingFloating", index.meetingFloatingTables, 8],
+  ["meetingFloating", index.meetingFloatingTables, 9],
 ];
 
-const mergedKeyCount = 3061;
+const mergedKeyCount = 3062;
 
 const otherLanguages = supportedLocaleTags.filter((tag) => tag !== "en");
 

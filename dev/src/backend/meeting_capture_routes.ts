@@ -78,10 +78,11 @@ export function addMeetingCaptureRoutes(router: DevRouter, deps: CaptureRouteDep
     if (meeting === null || meeting.type !== type) throw new DevHttpError(404, 404, "Meeting not found");
     return meeting;
   };
-  // Only those in the room, or its owner, learn about its capture.
+  // Only those in the room, its owner, or who was in it (its end summary asks for its files) learn about its capture.
   const viewer = (meeting: DevMeeting, userId: string): Role | null => {
     const role = deps.roleOf(meetingRoomId(meeting), userId);
-    if (role === null && meeting.ownerId !== userId) throw new DevHttpError(403, 403, "You are not in this meeting");
+    if (role === null && meeting.ownerId !== userId && !meeting.members.has(userId))
+      throw new DevHttpError(403, 403, "You are not in this meeting");
     return role;
   };
   const ended = (meeting: DevMeeting) => meeting.status === "ended";

@@ -1,5 +1,6 @@
 import { QuillMereApiClient } from "@quillmere/app/core/http/quillmere_api_client";
 import { MeetingService } from "@quillmere/app/quillmere/meeting/meeting_service";
+import { parseMeetingSummaryDetail } from "@quillmere/app/quillmere/meeting/summary/meeting_summary_detail";
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DevRouter } from "../http/dev_router";
@@ -101,14 +102,33 @@ describe("meeting routes", () => {
     expect(await meetings.activeMeeting(token.bob ?? "")).toBeNull();
   });
 
-  test("a member sees the people and recordings; anyone else only the status", async () => {
+  test("a member reads the record the end summary shows, without the recording robot; anyone else only the status", async () => {
     const meetings = service();
-    const number = await meetings.create(token.alice ?? "", null, null, "", "alice");
-    rooms.set(number, ["alice", "bob"]);
+    const number = await meetings.create(token.alice ?? "", null, null, "Planning", "alice");
+    rooms.set(number, ["alice", "bob", `meeting_recorder_transcription_${number}`]);
     const forBob = await meetings.meetingDetail(token.bob ?? "", number);
-    expect(forBob.members).toEqual([{ user_id: "alice" }, { user_id: "bob" }]);
+    expect(parseMeetingSummaryDetail(forBob, number)).toMatchObject({
+      roomName: "Planning",
+      participantCount: 2,
+      members: [
+        { userId: "alice", name: "Alice" },
+        { userId: "bob", name: "Bob" },
+      ],
+      hasRecording: false,
+    });
     const forCarol = await meetings.meetingDetail(token.carol ?? "", number);
     expect(Object.keys(forCarol).sort()).toEqual(["meeting_type", "roomNo", "room_id", "room_name", "status"]);
+    rooms.delete(number);
+  });
+
+  test("joining an ended meeting answers 404, as an unknown number does", async () => {
+    const meetings = service();
+    const number = await meetings.create(token.alice ?? "", null, null, "Done", "alice");
+    store.roomClosed(number);
+    await expect(meetings.credential(token.bob ?? "", "", number, false)).rejects.toMatchObject({ statusCode: 404 });
+    const webinar = await meetings.createWebinar(token.alice ?? "");
+    store.roomClosed(`webinar_${webinar}`);
+    await expect(meetings.credential(token.bob ?? "", "", webinar, true)).rejects.toMatchObject({ statusCode: 404 });
   });
 
   test("a webinar: eight digits, its chat group, prefixed credential, blacklist", async () => {

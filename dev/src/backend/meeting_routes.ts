@@ -201,8 +201,23 @@ function cleanName(value: string | undefined): string {
   return name;
 }
 
+/** Room engine accounts that join a room to record or transcribe it: they are no people of the meeting. */
+const robotPrefixes = ["meeting_recorder_transcription_", "conference_transcription_robot"];
+const isRobot = (userId: string) => robotPrefixes.some((prefix) => userId.startsWith(prefix));
+
+/** How long a meeting ran, in whole seconds, once it started (up to now while it runs). */
+function durationSecondsOf(meeting: DevMeeting, now: number): number {
+  if (meeting.startedAt === null) return 0;
+  return Math.max(0, Math.floor(((meeting.endedAt ?? now) - meeting.startedAt) / 1000));
+}
+
 /** The record of a meeting: its status to anyone signed in; its people and recordings to those who were in it. */
-function detailOf(meeting: DevMeeting, viewer: string): Record<string, unknown> {
+function detailOf(
+  meeting: DevMeeting,
+  viewer: string,
+  people: { profileOf(userId: string): { nickname: string; avatarUrl: string } | null },
+  recordingFiles: unknown[],
+): Record<string, unknown> {
   const base = {
     room_id: meeting.number,
     roomNo: meeting.number,
@@ -211,14 +226,23 @@ function detailOf(meeting: DevMeeting, viewer: string): Record<string, unknown> 
     status: meeting.status,
   };
   if (viewer !== meeting.ownerId && !meeting.members.has(viewer)) return base;
+  const userList = [...meeting.members]
+    .filter((userId) => !isRobot(userId))
+    .map((userId) => {
+      const profile = people.profileOf(userId);
+      return { user_id: userId, nickname: profile?.nickname ?? "", avatar_url: profile?.avatarUrl ?? "" };
+    });
+  const seconds = durationSecondsOf(meeting, Date.now());
   return {
     ...base,
     owner_id: meeting.ownerId,
     created_at: meeting.createdAt,
     startedAt: meeting.startedAt,
     ended_at: meeting.endedAt,
-    members: [...meeting.members].map((userId) => ({ user_id: userId })),
-    recordings: meeting.recordings,
+    user_list: userList,
+    participants_count: userList.length,
+    ...(meeting.type === "WEBINAR" ? { maxDurationSeconds: seconds } : { duration_seconds: seconds }),
+    recordingFiles,
     call_quality: null,
   };
 }
@@ -241,6 +265,14 @@ export function addMeetingRoutes(router: DevRouter, deps: MeetingRouteDeps): voi
     if (meeting === null || meeting.type !== type) throw notFound();
     return observed(meeting);
   };
+  const people = {
+    profileOf: (userId: string) => {
+      const account = deps.chat.state.accounts.get(userId);
+      return account === undefined ? null : { nickname: account.nickName ?? "", avatarUrl: account.faceUrl ?? "" };
+    },
+  };
+  const recordOf = (meeting: DevMeeting, request: DevRequest, userId: string) =>
+    detailOf(meeting, userId, people, deps.recordingFiles?.(meeting, request) ?? []);
   const owned = (meeting: DevMeeting, userId: string): DevMeeting => {
     if (meeting.ownerId !== userId) throw new DevHttpError(403, 403, "Only the meeting's owner may do this");
     return meeting;
@@ -292,7 +324,8 @@ export function addMeetingRoutes(router: DevRouter, deps: MeetingRouteDeps): voi
   });
 
   const credential = async (userId: string, meeting: DevMeeting) => {
-    if (meeting.status === "ended") throw new DevHttpError(409, 409, "The meeting has ended");
+    // An ended meeting is gone for joiners, as an unknown number is; 409 stays for a room that is full.
+    if (meeting.status === "ended") throw new DevHttpError(404, unknownMeetingCode, "The meeting has ended");
     if (meeting.blacklist.has(userId)) throw new DevHttpError(403, 403, "You were removed from this webinar");
     const expires = Math.floor(Date.now() / 1000) + credentialSeconds;
     return {
@@ -361,15 +394,11 @@ export function addMeetingRoutes(router: DevRouter, deps: MeetingRouteDeps): voi
   });
   router.on("GET", "/v1/conference/private/meetings/:number", (request) => {
     const userId = user(request);
-    const meeting = meetingOf(cleanNumber(request.params.number, "number"), "WEBINAR");
-    const detail = detailOf(meeting, userId);
-    // A webinar's files ride on its record, for those who were in it.
-    if (deps.recordingFiles === undefined || !("members" in detail)) return detail;
-    return { ...detail, recordingFiles: deps.recordingFiles(meeting, request) };
+    return recordOf(meetingOf(cleanNumber(request.params.number, "number"), "WEBINAR"), request, userId);
   });
   router.on("GET", "/v0/meeting/room/detail", (request) => {
     const userId = user(request);
-    return detailOf(meetingOf(cleanNumber(request.query.get("room_id"), "room_id"), "MEETING"), userId);
+    return recordOf(meetingOf(cleanNumber(request.query.get("room_id"), "room_id"), "MEETING"), request, userId);
   });
 
   router.on("POST", "/v0/meeting/room/chat/recall-by-sender", (request) => {

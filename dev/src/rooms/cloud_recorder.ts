@@ -54,6 +54,124 @@ export function findServerChromium(env: NodeJS.ProcessEnv = process.env): string
   return null;
 }
 
+interface Mp4Box {
+  readonly type: string;
+  /** Where the box's content begins (after its header). */
+  readonly body: number;
+  readonly end: number;
+}
+
+function mp4Boxes(view: DataView, start: number, end: number): Mp4Box[] {
+  const boxes: Mp4Box[] = [];
+  let at = start;
+  while (at + 8 <= end) {
+    let size = view.getUint32(at);
+    let header = 8;
+    if (size === 1) {
+      if (at + 16 > end) throw new RangeError("short box");
+      size = Number(view.getBigUint64(at + 8));
+      header = 16;
+    } else if (size === 0) size = end - at;
+    if (size < header || at + size > end) throw new RangeError("box overruns its parent");
+    const type = String.fromCharCode(
+      view.getUint8(at + 4),
+      view.getUint8(at + 5),
+      view.getUint8(at + 6),
+      view.getUint8(at + 7),
+    );
+    boxes.push({ type, body: at + header, end: at + size });
+    at += size;
+  }
+  return boxes;
+}
+
+const child = (view: DataView, box: Mp4Box, type: string) =>
+  mp4Boxes(view, box.body, box.end).find((b) => b.type === type);
+
+/** A full box's version-dependent time field: 64 bits in version 1, 32 in version 0. */
+function timeField(view: DataView, box: Mp4Box, offsetV0: number, offsetV1: number) {
+  const v1 = view.getUint8(box.body) === 1;
+  const at = box.body + (v1 ? offsetV1 : offsetV0);
+  return {
+    read: () => (v1 ? Number(view.getBigUint64(at)) : view.getUint32(at)),
+    write: (value: number) =>
+      v1 ? view.setBigUint64(at, BigInt(value)) : view.setUint32(at, Math.min(value, 0xffffffff)),
+  };
+}
+
+/** A 32-bit field whose place depends on the full box's version. */
+const u32Field = (view: DataView, box: Mp4Box, offsetV0: number, offsetV1: number) =>
+  view.getUint32(box.body + (view.getUint8(box.body) === 1 ? offsetV1 : offsetV0));
+
+/** Each track's end, in its own time scale, from the fragments' decode times and sample durations. */
+function fragmentEnds(view: DataView, top: readonly Mp4Box[]): Map<number, number> {
+  const ends = new Map<number, number>();
+  for (const moof of top.filter((b) => b.type === "moof")) {
+    for (const traf of mp4Boxes(view, moof.body, moof.end).filter((b) => b.type === "traf")) {
+      const tfhd = child(view, traf, "tfhd");
+      if (tfhd === undefined) continue;
+      const tfhdFlags = view.getUint32(tfhd.body) & 0xffffff;
+      const trackId = view.getUint32(tfhd.body + 4);
+      let at = tfhd.body + 8 + (tfhdFlags & 0x1 ? 8 : 0) + (tfhdFlags & 0x2 ? 4 : 0);
+      const defaultDuration = tfhdFlags & 0x8 ? view.getUint32(at) : 0;
+      const tfdt = child(view, traf, "tfdt");
+      let end = tfdt === undefined ? 0 : timeField(view, tfdt, 4, 4).read();
+      for (const trun of mp4Boxes(view, traf.body, traf.end).filter((b) => b.type === "trun")) {
+        const flags = view.getUint32(trun.body) & 0xffffff;
+        const count = view.getUint32(trun.body + 4);
+        at = trun.body + 8 + (flags & 0x1 ? 4 : 0) + (flags & 0x4 ? 4 : 0);
+        const stride = [0x100, 0x200, 0x400, 0x800].filter((flag) => flags & flag).length * 4;
+        if (at + count * stride > trun.end) throw new RangeError("trun overruns its box");
+        for (let i = 0; i < count; i += 1) end += flags & 0x100 ? view.getUint32(at + i * stride) : defaultDuration;
+      }
+      ends.set(trackId, Math.max(ends.get(trackId) ?? 0, end));
+    }
+  }
+  return ends;
+}
+
+/**
+ * MediaRecorder writes a fragmented MP4 whose header says it lasts no time at all; a player then
+ * guesses the length from the first fragments it reads, seconds short of the recording. The
+ * finished file gets the length its fragments really cover, written into the header's duration
+ * fields in place (nothing moves). A file this cannot read is kept as it came.
+ */
+export function withRecordedDurations(bytes: Uint8Array): Uint8Array {
+  const fixed = new Uint8Array(bytes);
+  const view = new DataView(fixed.buffer, fixed.byteOffset, fixed.byteLength);
+  try {
+    const top = mp4Boxes(view, 0, fixed.byteLength);
+    const moov = top.find((b) => b.type === "moov");
+    const mvhd = moov === undefined ? undefined : child(view, moov, "mvhd");
+    if (moov === undefined || mvhd === undefined) return bytes;
+    const ends = fragmentEnds(view, top);
+    if (ends.size === 0) return bytes;
+    const movieScale = u32Field(view, mvhd, 12, 20);
+    let movie = 0;
+    for (const trak of mp4Boxes(view, moov.body, moov.end).filter((b) => b.type === "trak")) {
+      const tkhd = child(view, trak, "tkhd");
+      const mdia = child(view, trak, "mdia");
+      const mdhd = mdia === undefined ? undefined : child(view, mdia, "mdhd");
+      if (tkhd === undefined || mdhd === undefined) continue;
+      const end = ends.get(u32Field(view, tkhd, 12, 20)) ?? 0;
+      const scale = u32Field(view, mdhd, 12, 20);
+      if (end === 0 || scale === 0) continue;
+      timeField(view, mdhd, 16, 24).write(end);
+      const inMovie = Math.round((end / scale) * movieScale);
+      timeField(view, tkhd, 20, 28).write(inMovie);
+      movie = Math.max(movie, inMovie);
+    }
+    if (movie === 0) return bytes;
+    timeField(view, mvhd, 16, 24).write(movie);
+    const mvex = child(view, moov, "mvex");
+    const mehd = mvex === undefined ? undefined : child(view, mvex, "mehd");
+    if (mehd !== undefined) timeField(view, mehd, 4, 4).write(movie);
+    return fixed;
+  } catch {
+    return bytes;
+  }
+}
+
 interface Session {
   readonly browser: Browser;
   readonly page: Page;
@@ -161,7 +279,7 @@ export class CloudRecorder {
         () => (window as RecorderPageWindow).qmCloudRecorder?.stop() ?? { durationMs: 0, mimeType: "" },
       );
       const endedAt = this.now();
-      const bytes = new Uint8Array(Buffer.concat(session.chunks));
+      const bytes = withRecordedDurations(new Uint8Array(Buffer.concat(session.chunks)));
       if (bytes.length > 0) {
         await this.deps.keep({
           roomId,

@@ -1,12 +1,6 @@
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { PlatformException } from "../channels/platform_exception";
-import {
-  gateButton,
-  markGatedButton,
-  tapGateNotes,
-  type VisibilityWatch,
-  VisibleTapGate,
-} from "./visible_tap_gate";
+import { gateButton, markGatedButton, tapGateNotes, type VisibilityWatch, VisibleTapGate } from "./visible_tap_gate";
 
 /** One screen of the engine: a title, its lines, and the two answers. */
 export interface EngineOverlayCard {

@@ -29,7 +29,7 @@ function build(options: { available?: boolean | Error; stopFails?: boolean } = {
   const spoken: Spoken[] = [];
   const calls: string[] = [];
   const logs: string[] = [];
-  const playout = { volume: 100, sets: [] as number[], failNext: false };
+  const playout = { volume: 100, sets: [] as number[], failNext: false, holdNext: false, answer: () => {} };
   const rtc: InterpretationPlayout = {
     getAudioPlayoutVolume: () => playout.volume,
     setAudioPlayoutVolume: (volume) => {
@@ -39,6 +39,12 @@ function build(options: { available?: boolean | Error; stopFails?: boolean } = {
       }
       playout.volume = volume;
       playout.sets.push(volume);
+      if (!playout.holdNext) return;
+      // The engine takes the volume at once but answers late.
+      playout.holdNext = false;
+      return new Promise<void>((resolve) => {
+        playout.answer = resolve;
+      });
     },
   };
   let answerAvailable: ((value: boolean) => void) | null = null;
@@ -273,6 +279,24 @@ describe("switching", () => {
     expect(t.playout.sets).toEqual([]);
     expect(t.logs).toContain("[MeetingInterpretation] toggle(true) superseded after available");
     expect(t.notified()).toBe(1);
+  });
+
+  test("off while the switch-on waits for the volume's answer: off wins, the room has its volume back", async () => {
+    const t = build();
+    t.playout.volume = 80;
+    t.playout.holdNext = true;
+    const on = t.interpretation.toggle(true);
+    await settle();
+    expect(t.playout.sets).toEqual([20]);
+    const off = t.interpretation.toggle(false);
+    await settle();
+    t.playout.answer();
+    await Promise.all([on, off]);
+    expect(t.interpretation.enabled).toBe(false);
+    expect(t.playout.volume).toBe(80);
+    expect(t.notified()).toBe(1);
+    t.interpretation.receive(line("s1", { en: "Hello" }));
+    expect(t.spoken).toEqual([]);
   });
 
   test("the original slider moves the room only while on", async () => {

@@ -237,6 +237,11 @@ export class MeetingInterpretation extends ChangeNotifier {
       if (this.restoreVolume === null) this.restoreVolume = roundHalfAway(await rtc.getAudioPlayoutVolume());
       if (epoch !== this.epoch) return false;
       await rtc.setAudioPlayoutVolume(roundHalfAway(this._originalVolume));
+      // A switch-off while the engine answered has already given the room its volume back: it wins.
+      if (epoch !== this.epoch) {
+        this.deps.log("[MeetingInterpretation] toggle(true) superseded after playout volume");
+        return false;
+      }
       this._enabled = true;
       this._error = null;
     } catch (error) {

@@ -114,6 +114,9 @@ describe("the member panel of a meeting", () => {
     await panel.open({ moderationLabel: "Moderation", onOpenModeration: () => panel.log.push("moderation") });
     await tap(screen.getByTestId("room_member_moderation"));
     expect(panel.log).toContain("moderation");
+    // The moderation page opens below the panel's sheet: the sheet closes so the page is on top.
+    expect(screen.queryByTestId("room_member_moderation")).toBeNull();
+    await panel.open();
     await tap(screen.getByTestId("room_member_bulk_microphone"));
     const dialog = screen.getByRole("alertdialog");
     expect(within(dialog).getByText("All current and incoming members will be muted")).toBeTruthy();
@@ -241,6 +244,19 @@ describe("a stage move in a webinar", () => {
     expect(row("u_mira").querySelector("[data-camera]")).toBeNull();
     await tap(screen.getByTestId("room_member_tab_audience"));
     expect(row("u_omar")).toBeTruthy();
+  });
+
+  test("a member the host hides (its recorder) is neither listed nor counted", async () => {
+    const { kit, panel, roomId } = await webinar();
+    const robot = await kit.person("rec_robot", roomId);
+    expect((await robot.client.roomStore.joinRoom("", roomId, "webinar")).code).toBe(0);
+    await settle();
+    await panel.open({ hideMember: (userId) => userId.startsWith("rec_") });
+    await panel.flush();
+    expect(screen.getByTestId("room_member_tab_audience").textContent).toBe("Audience(1)");
+    await tap(screen.getByTestId("room_member_tab_audience"));
+    expect(row("u_omar")).toBeTruthy();
+    expect(screen.queryByTestId("room_member_rec_robot")).toBeNull();
   });
 
   test("closing and reopening starts again on the participant tab with an empty query", async () => {

@@ -36,6 +36,8 @@ export interface RoomParticipantListProps {
   readonly nameMarksBuilder?: NameMarksBuilder | null;
   readonly blacklistLabel?: string | null;
   readonly onBlacklist?: BlacklistCallback | null;
+  /** Accounts the host keeps out of the panel and its counts (its recording robots). */
+  readonly hideMember?: ((userId: string) => boolean) | null;
   /** The room family (tests); the process-wide one by default. */
   readonly services?: MemberPanelServices;
 }
@@ -77,16 +79,33 @@ export function RoomParticipantListWidget(props: RoomParticipantListProps) {
     [roomId, ghostUpdate, storeParticipants, storeAudience],
   );
   const localId = local?.userID ?? null;
+  const hide = props.hideMember ?? null;
   const participantRows = useMemo(
-    () => participantTabRows(rosterParticipants, ghosts, query, localId),
-    [rosterParticipants, ghosts, query, localId],
+    () =>
+      participantTabRows(
+        hide === null ? rosterParticipants : rosterParticipants.filter((p) => !hide(p.userID)),
+        ghosts,
+        query,
+        localId,
+      ),
+    [rosterParticipants, ghosts, query, localId, hide],
   );
   const audienceRows = useMemo(
-    () => (state.isWebinar ? audienceTabRows(rosterAudience, admins, query, localId) : []),
-    [state.isWebinar, rosterAudience, admins, query, localId],
+    () =>
+      state.isWebinar
+        ? audienceTabRows(
+            hide === null ? rosterAudience : rosterAudience.filter((u) => !hide(u.userID)),
+            admins,
+            query,
+            localId,
+          )
+        : [],
+    [state.isWebinar, rosterAudience, admins, query, localId, hide],
   );
-  const participantCount = memberPanelParticipantCount(room, ghosts.length);
-  const audienceCount = memberPanelAudienceCount(room);
+  const hiddenOf = (users: readonly { readonly userID: string }[]) =>
+    hide === null ? 0 : users.filter((u) => hide(u.userID)).length;
+  const participantCount = Math.max(0, memberPanelParticipantCount(room, ghosts.length) - hiddenOf(storeParticipants));
+  const audienceCount = Math.max(0, memberPanelAudienceCount(room) - hiddenOf(storeAudience));
   const shownTab: ParticipantTab = state.isWebinar ? tab : "participant";
   const size = services.screenSize();
   const landscape = size.width > size.height;
@@ -133,7 +152,11 @@ export function RoomParticipantListWidget(props: RoomParticipantListProps) {
             type="button"
             className={styles.moderation}
             data-testid="room_member_moderation"
-            onClick={() => props.onOpenModeration?.()}
+            onClick={() => {
+              // The page opens on the app's navigator, below this sheet: the sheet goes first.
+              close();
+              props.onOpenModeration?.();
+            }}
           >
             <AdminSettingsIcon size={18} />
             {props.moderationLabel}

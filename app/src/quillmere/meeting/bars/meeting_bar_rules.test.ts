@@ -184,6 +184,11 @@ describe("the members badge", () => {
     expect(meetingMemberBase(room({ roomID: "654321" }), meeting)).toBe(0);
     expect(meetingMemberBase(null, meeting)).toBe(0);
   });
+
+  test("a recording robot in the room is no person", () => {
+    expect(meetingMemberBase(room({ roomID: webinar, participantCount: 1, audienceCount: 2 }), webinar, 1)).toBe(2);
+    expect(meetingMemberBase(room({ roomID: webinar, participantCount: 0, audienceCount: 0 }), webinar, 1)).toBe(0);
+  });
 });
 
 describe("the control layout", () => {

@@ -113,9 +113,13 @@ export function meetingControlRow(f: ControlRowFacts): MeetingControlSpec[] {
   return row;
 }
 
-/** The room's count of people: participants and audience of this room, else 0. */
-export function meetingMemberBase(room: BarRoom | null, roomId: string): number {
-  return room !== null && room.roomID === roomId ? room.participantCount + room.audienceCount : 0;
+/**
+ * The room's count of people: participants and audience of this room, else 0. The room counts
+ * its recording robots among its members; `robots` of them are known in its lists and left out.
+ */
+export function meetingMemberBase(room: BarRoom | null, roomId: string, robots = 0): number {
+  if (room === null || room.roomID !== roomId) return 0;
+  return Math.max(0, room.participantCount + room.audienceCount - robots);
 }
 
 /** The simulated audience shown in a room, as the audience feature publishes it. */

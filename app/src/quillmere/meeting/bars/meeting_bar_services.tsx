@@ -28,7 +28,14 @@ import { TencentImService } from "../../im/session/tencent_im_service";
 import { toggleMeetingCamera } from "../chrome/meeting_chrome";
 import { meetingRoomExtensions, WebinarCamera } from "../chrome/meeting_room_extensions";
 import { MeetingFloatingSession } from "../floating/meeting_floating_session";
+import { MeetingCaptionLine } from "../meeting_caption_line";
 import type { MeetingScreenShareDeps } from "./meeting_screen_share_state";
+
+/** The room's lists of people as the participant store holds them. */
+export interface RoomUserLists {
+  readonly participants: ValueNotifier<readonly { readonly userID: string }[]>;
+  readonly audience: ValueNotifier<readonly { readonly userID: string }[]>;
+}
 
 type MicrophoneStore = Pick<RoomParticipantStore, "muteMicrophone" | "unmuteMicrophone">;
 
@@ -37,6 +44,8 @@ export interface MeetingBarServices {
   readonly localParticipant: (roomId: string) => ValueNotifier<RoomParticipant | null>;
   readonly microphoneStore: (roomId: string) => MicrophoneStore;
   readonly currentRoom: () => ValueNotifier<RoomInfo | null>;
+  /** The room's participants and audience as listed, where its robots are found; none in tests. */
+  readonly roomUsers?: (roomId: string) => RoomUserLists;
   readonly isFrontCamera: () => ValueNotifier<boolean>;
   readonly switchCamera: (front: boolean) => void;
   readonly flipWebinarCamera: () => void;
@@ -80,6 +89,10 @@ export const platformMeetingBarServices: MeetingBarServices = {
   localParticipant: (roomId) => RoomParticipantStore.create(roomId).localParticipant,
   microphoneStore: (roomId) => RoomParticipantStore.create(roomId),
   currentRoom: () => RoomStore.shared().currentRoom,
+  roomUsers: (roomId) => {
+    const store = RoomParticipantStore.create(roomId);
+    return { participants: store.participantList, audience: store.audienceList };
+  },
   isFrontCamera: () => DeviceStore.shared().isFrontCamera,
   switchCamera: (front) => DeviceStore.shared().switchCamera(front),
   flipWebinarCamera: () => WebinarCamera.flip(),
@@ -113,6 +126,8 @@ export const platformMeetingBarServices: MeetingBarServices = {
         void context.navigator?.push(route);
       },
       nameMarksBuilder: marks === undefined ? null : (userId) => marks(roomId, userId),
+      // The recording robot joins the room as a member; it is no person to list or count.
+      hideMember: (userId) => MeetingCaptionLine.isRobot(userId),
       blacklistLabel: texts.lookup("meetingRoom.moveToBlacklist"),
       onBlacklist: (userId, name) => {
         if (blacklist === undefined) showFeatureNotAvailable(context, "meeting_blacklist");

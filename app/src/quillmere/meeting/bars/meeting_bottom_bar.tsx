@@ -1,3 +1,4 @@
+import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { webinarStageBottomInset } from "@quillmere/room_kit/widget/webinar_signals";
 import { type ReactNode, useEffect, useMemo, useReducer } from "react";
@@ -11,6 +12,7 @@ import {
   WebinarCamera,
   type WebinarStageRequestsHandle,
 } from "../chrome/meeting_room_extensions";
+import { MeetingCaptionLine } from "../meeting_caption_line";
 import { useMeetingRoomScope } from "../room/meeting_room_page";
 import type { MeetingSendAudioController } from "../room/meeting_send_audio_controller";
 import { barIcon, MeetingActionGlyph } from "./meeting_action_glyph";
@@ -202,6 +204,18 @@ function ControlRow(p: ControlRowProps) {
   return <MeetingControlsLayout>{buttons}</MeetingControlsLayout>;
 }
 
+const noUsers = new ValueNotifier<readonly { readonly userID: string }[]>([]);
+
+/** How many recording robots the room's lists hold: the room counts them, the bar does not. */
+function useRoomRobots(services: MeetingBarServices, roomId: string): number {
+  const lists = useMemo(() => services.roomUsers?.(roomId) ?? null, [services, roomId]);
+  const participants = useListenable(lists?.participants ?? noUsers).value;
+  const audience = useListenable(lists?.audience ?? noUsers).value;
+  const ids = new Set<string>();
+  for (const user of [...participants, ...audience]) if (MeetingCaptionLine.isRobot(user.userID)) ids.add(user.userID);
+  return ids.size;
+}
+
 export interface MeetingBottomBarProps {
   /** The room view's own message input in webinars, in place of the say-something bar. */
   readonly replacement?: ReactNode;
@@ -216,6 +230,7 @@ export function MeetingBottomBar({ replacement = null, services = platformMeetin
   const { roomId, roomName, sendAudio, stage } = scope;
   const local = useListenable(services.localParticipant(roomId)).value;
   const room = useListenable(services.currentRoom()).value;
+  const robots = useRoomRobots(services, roomId);
   useListenable(sendAudio);
   const shareActive = useListenable(MeetingScreenShareButton.active).value;
   useListenable(WebinarCamera.on);
@@ -278,7 +293,7 @@ export function MeetingBottomBar({ replacement = null, services = platformMeetin
               micOn={specs.some((s) => s.id === "microphone" && !s.off)}
               cameraOn={cameraOn}
               deviceOnly={sendAudio.source === "deviceOnly"}
-              memberBase={meetingMemberBase(room, roomId)}
+              memberBase={meetingMemberBase(room, roomId, robots)}
               sendAudio={sendAudio}
               services={services}
               context={context}

@@ -40,9 +40,9 @@ describe("the pills above the say-something bar", () => {
       { isOwnerOrAdmin: true, receivedRequests: [1] },
       ["seatRequests", "stage"],
     ],
-    ["admin on stage", "controls", false, { isOwnerOrAdmin: true, canLeaveStage: true }, ["leaveStage"]],
-    ["audience off stage", "raiseHand", false, {}, ["stage"]],
-    ["audience on stage", "controls", false, { canLeaveStage: true }, ["leaveStage"]],
+    ["admin on stage", "controls", false, { isOwnerOrAdmin: true, canLeaveStage: true }, ["leaveStage", "seats"]],
+    ["audience off stage", "raiseHand", false, {}, ["stage", "seats"]],
+    ["audience on stage", "controls", false, { canLeaveStage: true }, ["leaveStage", "seats"]],
     ["audience, stage left", "raiseHand", false, { live: false }, []],
   ] as const)("%s → %j", (_name, kind, owner, overrides, pills) => {
     expect(meetingStagePills(kind as WebinarSeatControl, owner, stage(overrides))).toEqual(pills);

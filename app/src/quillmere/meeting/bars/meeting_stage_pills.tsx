@@ -39,7 +39,7 @@ export function stagePillRequests(stage: WebinarStageRequestsHandle | null): Web
     : null;
 }
 
-export type StagePillKind = "seatRequests" | "leaveStage" | "stage";
+export type StagePillKind = "seatRequests" | "leaveStage" | "stage" | "seats";
 
 /** Which pills stand above the say-something bar, top to bottom. */
 export function meetingStagePills(
@@ -53,7 +53,15 @@ export function meetingStagePills(
   if (kind === "controls") {
     if (!owner && stage.canLeaveStage) pills.push("leaveStage");
   } else if (stage.live) pills.push("stage");
+  // Everyone else reaches the seats page (the stage members and one's own hand) from its link.
+  if (stage.live && !owner && !pills.includes("seatRequests")) pills.push("seats");
   return pills;
+}
+
+function openSeatsPage(context: UiContext, texts: AppLocalizations, roomId: string | undefined): void {
+  const open = meetingRoomExtensions().openWebinarSeatsPage;
+  if (open !== undefined && roomId !== undefined) open(null, roomId);
+  else void context.navigator?.push(pendingFeatureRoute("webinar_seats", texts.lookup("webinar.seatsTitle")));
 }
 
 /** The stage pill's face: asking, pending or full. */
@@ -148,14 +156,7 @@ export function MeetingStagePills({
               key={pill}
               type="button"
               data-testid="meeting_seat_requests_pill"
-              onClick={() => {
-                const open = meetingRoomExtensions().openWebinarSeatsPage;
-                if (open !== undefined && stage.roomId !== undefined) open(null, stage.roomId);
-                else
-                  void context.navigator?.push(
-                    pendingFeatureRoute("webinar_seats", texts.lookup("webinar.seatsTitle")),
-                  );
-              }}
+              onClick={() => openSeatsPage(context, texts, stage.roomId)}
               style={{
                 alignSelf: "center",
                 padding: "6px 14px",
@@ -168,6 +169,29 @@ export function MeetingStagePills({
               <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
                 <MeetingActionGlyph icon="pan_tool" size={14} color="#fff" />
                 {texts.formatLookup("webinar.pendingHandRaises", { count: String(stage.receivedRequests.length) })}
+              </span>
+            </button>
+          );
+        if (pill === "seats")
+          return (
+            <button
+              key={pill}
+              type="button"
+              data-testid="meeting_webinar_seats_link"
+              onClick={() => openSeatsPage(context, texts, stage.roomId)}
+              style={{
+                alignSelf: "center",
+                minHeight: 32,
+                padding: "6px 14px",
+                border: 0,
+                borderRadius: 16,
+                color: "#fff",
+                background: "rgba(255,255,255,0.12)",
+              }}
+            >
+              <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
+                <MeetingActionGlyph icon="people" size={14} color="#fff" />
+                {texts.lookup("webinar.seatsTitle")}
               </span>
             </button>
           );

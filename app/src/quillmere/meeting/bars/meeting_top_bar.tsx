@@ -99,7 +99,7 @@ export function MeetingTopBar({ services = platformMeetingBarServices }: { reado
       onClick={() => services.openInfo(context, roomId, roomName)}
       style={
         compact
-          ? { margin: "0 24px 8px" }
+          ? { width: "calc(100% - 48px)", boxSizing: "border-box", margin: "0 24px 8px" }
           : { position: "absolute", left: side, right: side, top: 6, bottom: 6, minHeight: 48 }
       }
     >

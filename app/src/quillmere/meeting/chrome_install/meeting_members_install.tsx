@@ -36,6 +36,7 @@ import { blacklistWebinarMember, type WebinarBlacklistDeps } from "../chrome/mem
 import { MeetingModerationPage } from "../chrome/moderation/meeting_moderation_page";
 import type { MeetingModerationDeps } from "../chrome/moderation/meeting_moderation_state";
 import { MeetingGhostMembers as PublishedGhosts } from "../ghost/meeting_ghost_members";
+import { MeetingCaptionLine } from "../meeting_caption_line";
 import {
   bareMeetingNumber,
   formatMeetingNumber,
@@ -116,6 +117,7 @@ function membersDeps(roomId: string, context: UiContext | null): MeetingMembersD
     store,
     currentRoom: RoomStore.shared().currentRoom,
     ghosts: ghostMembers,
+    isRobot: (userId) => MeetingCaptionLine.isRobot(userId),
     recording: recordingChanges,
     texts,
     nextFrame: () =>

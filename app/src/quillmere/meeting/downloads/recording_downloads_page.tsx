@@ -25,7 +25,7 @@ import {
 import { roomKitAccount } from "../recordings/room_kit_account";
 import { MeetingScaffold } from "../theme/meeting_scaffold";
 import { MeetingIosTokens } from "../theme/meeting_theme";
-import { openLocalRecording } from "./local_recording_route";
+import { openLocalRecording, preloadLocalRecording } from "./local_recording_route";
 import {
   type DownloadRowActionId,
   downloadHintKey,
@@ -39,6 +39,8 @@ import { type RecordingDownloadsDeps, RecordingDownloadsState } from "./recordin
 
 function appDeps(context: UiContext): RecordingDownloadsDeps {
   const service = RecordingDownloadService.instance;
+  // A finished download is often played offline: the player's code comes in while this page is open.
+  preloadLocalRecording();
   // The page hands the service its texts whenever they change, so these are always the page's own.
   const texts = () => service.texts;
   return {

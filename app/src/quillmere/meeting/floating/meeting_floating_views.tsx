@@ -8,6 +8,7 @@ import type { TargetPlatform } from "../../../core/ui/quillmere_theme";
 import { useRoute } from "../../../core/ui/ui_context";
 import type { MeetingFloatingSession, MeetingFloatingViews } from "./meeting_floating_session";
 import { type MeetingCardDeps, MeetingFloatingWindow } from "./meeting_floating_window";
+import { MeetingRoomSheets } from "./meeting_room_sheets";
 import { meetingSystemBack } from "./meeting_system_back";
 
 const hosts = new WeakMap<MeetingFloatingSession, HTMLDivElement>();
@@ -55,6 +56,10 @@ export function MeetingHostPage({ session }: { readonly session: MeetingFloating
   const [ownRoute] = useState<Route | null>(route);
   const showing = session.expanded && !session.ended;
   const slot = useAdoptRoom(session, showing);
+  // The kit's sheets are drawn above every page: a room that leaves the screen takes them along.
+  useEffect(() => {
+    if (!showing) MeetingRoomSheets.closeAll();
+  }, [showing]);
   // The route never pops on a back press: the room view hears it and minimises.
   useEffect(
     () =>

@@ -87,6 +87,14 @@ describe("the lobby screen", () => {
     expect(screen.getByTestId("preview")).toBeInTheDocument();
   });
 
+  test("the microphone toggle draws a microphone, slashed while off", () => {
+    show({});
+    const microphone = screen.getByRole("button", { name: en.t("meeting.microphone") });
+    expect(microphone.querySelector("[data-glyph]")).toHaveAttribute("data-glyph", "mic_slash_fill");
+    fireEvent.click(microphone);
+    expect(microphone.querySelector("[data-glyph]")).toHaveAttribute("data-glyph", "mic_solid");
+  });
+
   test("everything is disabled while busy", () => {
     const { state } = show({ initialRoomId: "123456" });
     act(() => {

@@ -2,6 +2,7 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { ReactNode } from "react";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { BackendAvatar } from "../../media/backend_avatar";
+import { MeetingActionGlyph } from "../bars/meeting_action_glyph";
 import { MeetingScaffold } from "../theme/meeting_scaffold";
 import styles from "./meeting_lobby_page.module.css";
 import { type MeetingLobbyState, meetingEntitlementMessage } from "./meeting_lobby_state";
@@ -26,7 +27,7 @@ function DeviceToggle({
   onChange,
 }: {
   readonly label: string;
-  readonly icon: { readonly on: string; readonly off: string };
+  readonly icon: { readonly on: ReactNode; readonly off: ReactNode };
   readonly value: boolean;
   readonly alwaysOn?: boolean;
   readonly disabled: boolean;
@@ -138,7 +139,11 @@ export function MeetingLobbyView({ state, texts: t, android, profile, cameraPrev
       <div className={styles.toggles} data-mode={create ? "create" : "join"}>
         <DeviceToggle
           label={t.t("meeting.microphone")}
-          icon={{ on: "🎤", off: "🔇" }}
+          // A slashed microphone when off: a muted speaker would say the sound is off, not the microphone.
+          icon={{
+            on: <MeetingActionGlyph icon="mic_solid" size={26} color="currentColor" />,
+            off: <MeetingActionGlyph icon="mic_slash_fill" size={26} color="currentColor" />,
+          }}
           value={state.microphoneOn}
           disabled={busy}
           testId="meeting_lobby_microphone"

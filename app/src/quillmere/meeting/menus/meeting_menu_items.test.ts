@@ -30,6 +30,7 @@ describe("meetingMenuItems", () => {
         "audioRoute",
         "sendAudio",
         "recording",
+        "capture",
         "captions",
         "captionTranscript",
         "interpretation",
@@ -46,6 +47,7 @@ describe("meetingMenuItems", () => {
       [
         "audioRoute",
         "recording",
+        "capture",
         "captions",
         "captionTranscript",
         "interpretation",
@@ -63,6 +65,7 @@ describe("meetingMenuItems", () => {
         "audioRoute",
         "sendAudio",
         "recording",
+        "capture",
         "captions",
         "captionTranscript",
         "interpretation",
@@ -77,19 +80,29 @@ describe("meetingMenuItems", () => {
       "owner",
       true,
       true,
-      ["audioRoute", "sendAudio", "recording", "captions", "captionTranscript", "interpretation", "muteAll", "leave"],
+      [
+        "audioRoute",
+        "sendAudio",
+        "recording",
+        "capture",
+        "captions",
+        "captionTranscript",
+        "interpretation",
+        "muteAll",
+        "leave",
+      ],
     ],
     [
       "owner",
       true,
       false,
-      ["audioRoute", "recording", "captions", "captionTranscript", "interpretation", "muteAll", "leave"],
+      ["audioRoute", "recording", "capture", "captions", "captionTranscript", "interpretation", "muteAll", "leave"],
     ],
     [
       "admin",
       true,
       true,
-      ["audioRoute", "recording", "captions", "captionTranscript", "interpretation", "muteAll", "leave"],
+      ["audioRoute", "recording", "capture", "captions", "captionTranscript", "interpretation", "muteAll", "leave"],
     ],
   ])("%s, webinar %s, controller %s", (role, webinar, controller, expected) => {
     expect(itemsFor(role, webinar, controller)).toEqual(expected);
@@ -124,6 +137,7 @@ const idle: MeetingMenuFlags = {
 describe("meetingMenuRow labels by state", () => {
   test.each<[string, Partial<MeetingMenuFlags>, string, Partial<{ destructive: boolean; slash: boolean }>]>([
     ["audioRoute", {}, "meetingRoom.speaker", {}],
+    ["capture", {}, "meeting.menuCapture", {}],
     ["audioRoute", { speakerphone: false }, "meetingRoom.receiver", {}],
     ["recording", {}, "meetingRoom.startRecording", { destructive: false }],
     ["recording", { recording: true }, "meetingRoom.stopRecording", { destructive: true }],

@@ -6,6 +6,7 @@ export const MeetingMenuItem = {
   audioRoute: "audioRoute",
   sendAudio: "sendAudio",
   recording: "recording",
+  capture: "capture",
   captions: "captions",
   captionTranscript: "captionTranscript",
   interpretation: "interpretation",
@@ -26,7 +27,8 @@ export function meetingMenuItems(
 ): readonly MeetingMenuItem[] {
   const items: MeetingMenuItem[] = [MeetingMenuItem.audioRoute];
   if (sendAudioShown) items.push(MeetingMenuItem.sendAudio);
-  if (host) items.push(MeetingMenuItem.recording);
+  // The page of both switches (cloud recording, AI transcription) with their states, for hosts.
+  if (host) items.push(MeetingMenuItem.recording, MeetingMenuItem.capture);
   items.push(MeetingMenuItem.captions, MeetingMenuItem.captionTranscript, MeetingMenuItem.interpretation);
   if (host) {
     items.push(MeetingMenuItem.muteAll);
@@ -118,6 +120,8 @@ export function meetingMenuRow(item: MeetingMenuItem, flags: MeetingMenuFlags): 
       return flags.recording
         ? row("meetingRoom.stopRecording", "stop_circle_fill", { destructive: true })
         : row("meetingRoom.startRecording", "smallcircle_fill_circle");
+    case "capture":
+      return row("meeting.menuCapture", "list_bullet_below_rectangle");
     case "captions":
       return flags.captionsVisible
         ? row("meetingRoom.stopCaptions", "captions_bubble_fill")

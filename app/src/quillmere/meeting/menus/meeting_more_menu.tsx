@@ -12,6 +12,7 @@ import { NativeToaster, showNativeToast } from "../../../core/ui/native_toast";
 import { PopupRoute } from "../../../core/ui/popup_route";
 import { type UiContext, useMetrics } from "../../../core/ui/ui_context";
 import { AppLocalizations } from "../../../l10n/app_localizations";
+import { openMeetingCapturePage } from "../capture/meeting_capture_install";
 import { meetingRoomExtensions } from "../chrome/meeting_room_extensions";
 import { meetingRoomLockService } from "../lobby/meeting_room_lock_service";
 import { MeetingCaptionsDisplay } from "../meeting_captions_display";
@@ -127,6 +128,7 @@ export function showMeetingMoreMenu(context: UiContext, roomId: string): void {
         ),
       notAvailable: (feature) => showFeatureNotAvailable(context, feature),
       openLeaveDialog: () => showMeetingLeaveDialog(context, roomId),
+      openCapture: () => openMeetingCapturePage(null, roomId, roomId.startsWith("webinar_")),
       // The menu's own context is an app context, which the room chrome's openers take as it is.
       openInterpretation:
         showInterpretation === undefined

@@ -131,6 +131,30 @@ describe("running an item", () => {
     expect(meetingMenuLocks.lockedRooms.get("482913")).toBe(true);
   });
 
+  test("the host's recording and transcription item opens that page; without it the standard notice shows", async () => {
+    const without = build();
+    await without.model.run("capture");
+    expect(without.log).toEqual(["close", "notAvailable:meeting_capture"]);
+    const opened: string[] = [];
+    const withPage = build({
+      ui: {
+        hostMounted: () => true,
+        toast: () => {},
+        rootToast: () => {},
+        confirm: async () => true,
+        info: async () => {},
+        chooseSendAudio: async () => undefined,
+        notAvailable: () => {},
+        openLeaveDialog: async () => {},
+        openCapture: () => void opened.push("capturePage"),
+      },
+    });
+    expect(withPage.model.entries.map((e) => e.item)).toContain("capture");
+    expect(build({}, { role: "generalUser" }).model.entries.map((e) => e.item)).not.toContain("capture");
+    await withPage.model.run("capture");
+    expect(opened).toEqual(["capturePage"]);
+  });
+
   test("recording asks first; without the capture feature the standard notice shows", async () => {
     const declined = build({}, { confirm: false });
     await declined.model.run("recording");

@@ -38,6 +38,8 @@ export interface MeetingMenuUi {
   /** The standard notice of a feature that is not in this build yet. */
   notAvailable(feature: string): void;
   openLeaveDialog(): Promise<void>;
+  /** Opens the room's recording and transcription page; absent until it is in this build. */
+  readonly openCapture?: () => void;
   /** Opens the interpretation page as a page sheet; absent until it is in this build. */
   readonly openInterpretation?: () => Promise<void>;
 }
@@ -185,6 +187,10 @@ export class MeetingMoreMenuModel extends ChangeNotifier {
         return;
       case "recording":
         return this.toggleRecording(recording);
+      case "capture":
+        if (d.ui.openCapture === undefined) d.ui.notAvailable("meeting_capture");
+        else d.ui.openCapture();
+        return;
       case "captions":
         return this.toggleCaptions();
       case "captionTranscript":

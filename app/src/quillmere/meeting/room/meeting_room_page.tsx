@@ -3,6 +3,8 @@ import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, 
 import { useMetrics } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import type { WebinarStageRequestsHandle } from "../chrome/meeting_room_extensions";
+import { MeetingRoomSheets } from "../floating/meeting_room_sheets";
+import { meetingSystemBack } from "../floating/meeting_system_back";
 import { captionsBottomInset, type MeetingRoomPageDeps, MeetingRoomPageState } from "./meeting_room_page_state";
 import { publishMeetingRoomScope } from "./meeting_room_scope_registry";
 import type { MeetingSendAudioController } from "./meeting_send_audio_controller";
@@ -93,6 +95,8 @@ export function MeetingRoomPage({ roomId, roomName, roomView, deps }: MeetingRoo
   useEffect(() => {
     state.dependenciesChanged(texts, texts.t("meeting.quoteRecalled"));
   }, [state, texts]);
+  // A kit sheet over the room (the members panel) takes the back before the room does.
+  useEffect(() => meetingSystemBack.intercept(() => MeetingRoomSheets.closeTop()), []);
   const stage = state.stageRequests;
   // The bars below depend on the scope: a new value only when one of its parts changed.
   const scopeValue = useMemo<MeetingRoomScopeValue>(

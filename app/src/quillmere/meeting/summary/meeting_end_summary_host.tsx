@@ -8,6 +8,7 @@ import { TencentImService } from "../../im/session/tencent_im_service";
 import { MeetingGhostMembers } from "../ghost/meeting_ghost_members";
 import { createMeetingService } from "../meeting_service";
 import { openMyRecordingsPage } from "../recording_entries";
+import { MeetingRecordingService, RecordingListEntry } from "../recordings/meeting_recording_service";
 import type { MeetingEndSummary } from "../room/meeting_end_summary";
 import { MeetingEndSummaryPage } from "./meeting_end_summary_page";
 import type { MeetingEndSummaryDeps } from "./meeting_end_summary_state";
@@ -28,6 +29,11 @@ function summaryDeps(): MeetingEndSummaryDeps {
     onResume: (listener) => browserLifecycle({ onResume: listener }),
     roomDetail: (token, roomId) => meetings.roomDetail(token, roomId),
     meetingDetail: (token, roomId) => meetings.meetingDetail(token, roomId),
+    roomFiles: (token, entry) =>
+      new MeetingRecordingService().roomFiles(
+        token,
+        new RecordingListEntry(entry.roomId, entry.roomNo, entry.roomName, entry.meetingType, [], null),
+      ),
     ghostCount: (roomId) => MeetingGhostMembers.shownCount(roomId),
     scheduler: systemScheduler,
   };

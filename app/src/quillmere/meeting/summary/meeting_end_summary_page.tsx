@@ -6,8 +6,6 @@ import { measureTextWidth } from "../../../core/ui/text_measure";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { BackendAvatar } from "../../media/backend_avatar";
-import { formatMeetingNumber } from "../lobby/meeting_number_input";
-import { bareMeetingNumber } from "../meeting_invitation";
 import type { MeetingEndSummary, MeetingSummaryMember } from "../room/meeting_end_summary";
 import { meetingThemeVariables } from "../theme/meeting_theme";
 import styles from "./meeting_end_summary_page.module.css";
@@ -17,6 +15,7 @@ import {
   meetingSummaryAudience,
   meetingSummaryAvatars,
   meetingSummaryElapsed,
+  meetingSummaryNumber,
   meetingSummaryShownName,
 } from "./meeting_summary_detail";
 
@@ -108,7 +107,7 @@ export function MeetingEndSummaryIosView(props: MeetingEndSummaryIosViewProps) {
         </span>
         <span className={styles.number}>
           {l10n.format(webinar ? "meeting.webinarNumberLabel" : "meeting.numberLabel", {
-            number: formatMeetingNumber(bareMeetingNumber(props.roomId)),
+            number: meetingSummaryNumber(props.roomId),
           })}
         </span>
       </div>

@@ -5,6 +5,7 @@ import {
   meetingSummaryAudience,
   meetingSummaryAvatars,
   meetingSummaryElapsed,
+  meetingSummaryNumber,
   meetingSummaryShownName,
   mergeSummaryMembers,
   parseMeetingSummaryDetail,
@@ -154,6 +155,14 @@ describe("summary figures", () => {
     ["Weekly", "482913", "Weekly"],
   ])("shown name of %j in %j", (name, roomId, shown) => {
     expect(meetingSummaryShownName(name, roomId)).toBe(shown);
+  });
+
+  test.each([
+    ["482913", "482 913"],
+    [" webinar_26145015 ", "26145015"],
+    ["webinar_261", "261"],
+  ])("number line of %j", (roomId, number) => {
+    expect(meetingSummaryNumber(roomId)).toBe(number);
   });
 
   test.each([

@@ -1,4 +1,5 @@
 import type { AppTextKey } from "../../../l10n/app_text_tables";
+import { formatMeetingNumber } from "../lobby/meeting_number_input";
 import { bareMeetingNumber } from "../meeting_invitation";
 import type { MeetingSummaryMember } from "../room/meeting_end_summary";
 
@@ -151,6 +152,15 @@ export function meetingSummaryAvatars<T>(
 ): { readonly shown: readonly T[]; readonly overflow: number } {
   const shown = members.slice(0, 5);
   return { shown, overflow: audience > shown.length ? audience - shown.length : 0 };
+}
+
+/**
+ * The number line's number: a meeting's six digits in two groups; a webinar's whole number, which
+ * the six-digit form would cut short.
+ */
+export function meetingSummaryNumber(roomId: string): string {
+  const bare = bareMeetingNumber(roomId);
+  return roomId.trim().startsWith("webinar_") ? bare : formatMeetingNumber(bare);
 }
 
 /** The name the summary shows: not the room id or number, and without the webinar prefix. */

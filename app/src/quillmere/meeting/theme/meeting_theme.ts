@@ -87,6 +87,8 @@ const languageKeys: Readonly<Record<string, AppTextKey>> = {
   it: "meeting.langIt",
   ru: "meeting.langRu",
   hi: "meeting.langHi",
+  tl: "meeting.langTl",
+  translation: "meeting.translate",
 };
 
 /** @public A caption, translation or transcription language's display name (the caption and capture pages use it); an unknown code as it is. */

@@ -65,7 +65,7 @@ describe("the invite sheet", () => {
       fireEvent.click(screen.getByTestId("meeting_invite_send"));
     });
     expect(sent).toEqual(["c2c_dee"]);
-    expect(screen.getByRole("button", { name: "Dee, Sent" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Dee Sent" })).toBeTruthy();
     expect(screen.getByTestId("meeting_invite_send")).toHaveProperty("disabled", true);
   });
 });

@@ -114,7 +114,8 @@ function RecipientRow({ recipient, onTap }: { readonly recipient: InviteRecipien
   const { target, state, selected } = recipient;
   const locked = state === "sending" || state === "sent";
   const key = stateKey[state];
-  const name = key === null ? target.displayName : `${target.displayName}, ${texts.t(key)}`;
+  // The name a screen reader hears holds the row's visible words as they stand ("Mira Sent").
+  const name = key === null ? target.displayName : `${target.displayName} ${texts.t(key)}`;
   return (
     <li>
       <button
@@ -139,6 +140,7 @@ function RecipientRow({ recipient, onTap }: { readonly recipient: InviteRecipien
           <BackendAvatar reference={target.faceUrl} name={target.displayName} radius={21} />
         )}
         <span className={styles.rowName}>{target.displayName}</span>
+        {/* Keeps the name and the mark two words apart in the row's visible text. */}{" "}
         <StateMark state={state} selected={selected} />
       </button>
     </li>

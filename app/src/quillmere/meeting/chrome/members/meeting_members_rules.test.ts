@@ -10,6 +10,7 @@ import {
   meetingMemberShowsCamera,
   meetingMemberShowsDevices,
   meetingMembers,
+  meetingRobotCount,
 } from "./meeting_members_rules";
 
 const participant = (userID: string, more: Partial<ConstructorParameters<typeof RoomParticipant>[0]> = {}) =>
@@ -23,6 +24,7 @@ const sources = (more: Partial<MeetingMemberSources> = {}): MeetingMemberSources
   localUserId: null,
   ghosts: [],
   webinar: false,
+  isRobot: (userId) => userId.startsWith("meeting_recorder_transcription_"),
   ...more,
 });
 
@@ -46,6 +48,21 @@ describe("member assembly", () => {
       ["u_c", "u_c", "generalUser", true, false, false],
       ["ghost_g1", "g1", "generalUser", false, true, false],
     ]);
+  });
+
+  test("a recording robot of the room is neither listed nor counted, as participant or audience", () => {
+    const robot = "meeting_recorder_transcription_26145015";
+    const lists = {
+      participants: [participant("u_host")],
+      audience: [audience(robot), audience("u_guest"), audience(robot)],
+    };
+    expect(collectMeetingMembers(sources({ ...lists, webinar: true })).map((r) => r.userId)).toEqual([
+      "u_host",
+      "u_guest",
+    ]);
+    expect(meetingRobotCount(sources(lists))).toBe(1);
+    expect(meetingRobotCount(sources({ participants: [participant(robot)] }))).toBe(1);
+    expect(meetingRobotCount(sources({ participants: [participant("u_host")] }))).toBe(0);
   });
 
   test("a participant's name: name card, else user name, else id; a shared screen counts as video", () => {

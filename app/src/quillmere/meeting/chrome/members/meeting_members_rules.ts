@@ -43,6 +43,8 @@ export interface MeetingMemberSources {
   readonly localUserId: string | null;
   readonly ghosts: readonly MeetingGhostProfile[];
   readonly webinar: boolean;
+  /** The room's recording robots: members of the room engine's room, not people of the meeting. */
+  readonly isRobot: (userId: string) => boolean;
 }
 
 /** The query trimmed and lower-cased; matches the name, or else the user id. */
@@ -52,9 +54,21 @@ export function meetingMemberMatches(query: string, userId: string, name: string
   return name.toLowerCase().includes(q) || userId.toLowerCase().includes(q);
 }
 
-/** Participants, then audience, then ghosts, each id once (the first source wins). */
+/** How many recording robots the room's lists hold (the room's own counts include them). */
+export function meetingRobotCount(
+  sources: Pick<MeetingMemberSources, "participants" | "audience" | "isRobot">,
+): number {
+  const ids = new Set<string>();
+  for (const u of [...sources.participants, ...sources.audience]) if (sources.isRobot(u.userID)) ids.add(u.userID);
+  return ids.size;
+}
+
+/** Participants, then audience, then ghosts, each id once (the first source wins); never a recording robot. */
 export function collectMeetingMembers(sources: MeetingMemberSources): MeetingMember[] {
-  const seen = new Set<string>();
+  // A robot is a member of the room engine's room, not a person of the meeting.
+  const seen = new Set<string>(
+    [...sources.participants, ...sources.audience].map((u) => u.userID).filter((id) => sources.isRobot(id)),
+  );
   const rows: MeetingMember[] = [];
   const self = (id: string) => sources.localUserId !== null && sources.localUserId !== "" && id === sources.localUserId;
   for (const p of sources.participants) {

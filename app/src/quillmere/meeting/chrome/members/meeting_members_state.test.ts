@@ -51,6 +51,7 @@ function build(roomId: string, pages = 0, more: Partial<MeetingMembersDeps> = {}
   const deps: MeetingMembersDeps = {
     roomId,
     roster,
+    isRobot: (userId) => userId.startsWith("meeting_recorder_transcription_"),
     store: {
       adminList: new ValueNotifier<readonly RoomUser[]>([]),
       localParticipant: new ValueNotifier<RoomParticipant | null>(

@@ -15,6 +15,7 @@ import {
   type MeetingMemberAction,
   meetingGhostRowPrefix,
   meetingMembers,
+  meetingRobotCount,
 } from "./meeting_members_rules";
 
 type Value<T> = Listenable & { readonly value: T };
@@ -54,6 +55,8 @@ export interface MeetingMembersDeps {
   readonly store: MembersStore;
   readonly currentRoom: Value<RoomInfo | null>;
   readonly ghosts: MembersGhosts;
+  /** The room's recording robots, never listed or counted as people. */
+  readonly isRobot: (userId: string) => boolean;
   /** Changes whenever someone's recording state changes. */
   readonly recording: Listenable;
   readonly texts: () => AppLocalizations;
@@ -151,6 +154,7 @@ export class MeetingMembersState extends ChangeNotifier {
           localUserId: d.store.localParticipant.value?.userID ?? null,
           ghosts: this.ghosts(),
           webinar: this.webinar,
+          isRobot: d.isRobot,
         },
         this._search,
       );
@@ -161,11 +165,16 @@ export class MeetingMembersState extends ChangeNotifier {
   /** The header's count: the room's participants and audience, plus this room's ghosts. */
   get headerCount(): number {
     const room = this.deps.currentRoom.value;
+    const robots = meetingRobotCount({
+      participants: this.deps.store.participantList.value,
+      audience: this.deps.roster.audience.value,
+      isRobot: this.deps.isRobot,
+    });
     const base =
       room !== null && room.roomID === this.deps.roomId
         ? room.participantCount + room.audienceCount
         : this.deps.store.participantList.value.length;
-    return base + this.ghosts().length;
+    return Math.max(0, base - robots) + this.ghosts().length;
   }
 
   setSearch(text: string): void {

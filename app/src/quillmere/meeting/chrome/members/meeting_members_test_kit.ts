@@ -47,6 +47,7 @@ export function membersFixture(
       Object.assign(new ValueNotifier<{ roomId: string; profiles: readonly MeetingGhostProfile[] } | null>(null), {
         remove: () => {},
       }),
+    isRobot: (userId) => userId.startsWith("meeting_recorder_transcription_"),
     recording: new ValueNotifier(0),
     texts: () => AppLocalizations.forLocaleTag("en"),
     nextFrame: async () => {},

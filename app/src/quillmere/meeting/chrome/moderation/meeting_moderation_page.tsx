@@ -7,6 +7,7 @@ import {
   MeetingDetailRow,
   MeetingManagementAction,
   MeetingMemberActionButton,
+  MeetingModerationNotice,
   MeetingModerationView,
 } from "./meeting_moderation_views";
 
@@ -72,7 +73,7 @@ export function MeetingModerationPage({ deps }: { readonly deps: MeetingModerati
       );
     }
   } else {
-    rows.push(<MeetingDetailRow key="__none" title={texts.t("meeting.noModerationPermission")} />);
+    rows.push(<MeetingModerationNotice key="__none" text={texts.t("meeting.noModerationPermission")} />);
   }
   return (
     <MeetingModerationView

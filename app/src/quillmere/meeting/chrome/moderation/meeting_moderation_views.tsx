@@ -76,6 +76,15 @@ export function MeetingModerationView({
 }
 
 /** One line of a management page: avatar, title over subtitle, and a control. */
+/** A line of the page that says why there is nothing to act on: read whole, on as many lines as it takes. */
+export function MeetingModerationNotice({ text }: { readonly text: string }) {
+  return (
+    <p className={styles.notice} data-testid="meeting_moderation_notice">
+      {text}
+    </p>
+  );
+}
+
 export function MeetingDetailRow({
   title,
   subtitle,
