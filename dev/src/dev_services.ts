@@ -72,7 +72,7 @@ import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import { addWalletTransferDevRoutes, addWalletTransferRoutes } from "./backend/wallet_transfer_routes";
 import { addWebinarSeatRoutes } from "./backend/webinar_seat_routes";
 import { createDevCalls, type DevCalls } from "./calls/dev_calls";
-import { type BridgeRelayer, createBridgeRelayer } from "./chains/bridge_relayer";
+import { type BridgeRelayer, createBridgeRelayer, relayerSettlementLine } from "./chains/bridge_relayer";
 import { contractsOnChain } from "./chains/chain_contracts";
 import { type ChainIndexer, createChainIndexer } from "./chains/chain_indexer";
 import { ChainRpcCounts, type LocalChainEndpoints } from "./chains/chain_rpc_forwarder";
@@ -222,6 +222,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
           createBridgeRelayer(endpoints, {
             awaitsSignature: (deposit) => bridgeSignatures.awaitsSignature(deposit),
             held: store.map("bridge.held_deposits"),
+            onSettled: (deposit, outcome) => console.info(relayerSettlementLine(deposit, outcome)),
           }),
         );
   relayer?.catch(() => {});

@@ -9,12 +9,14 @@ import {
 } from "@quillmere/dev/dev_server_process";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, onTestFailed, test } from "vitest";
-import { axeFindings } from "../src/axe";
+import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { engineScreens } from "../src/engine_page";
 import { resumeOpenSends, sendHeldOnChain1 } from "../src/held_send";
 import { pageRpc } from "../src/page_rpc";
-import { closeBrowser, openPhone } from "../src/phone";
+import { closeBrowser, openPhone, setVisible } from "../src/phone";
 import { openRedPacketSendPanel } from "../src/red_packet_send_panel";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInWithEmail } from "../src/sign_in";
 
 // This file runs a dev server of its own on a data folder of its own, since it kills it.
@@ -27,6 +29,7 @@ afterAll(async () => {
 });
 
 const quarterEth = 250_000_000_000_000_000n;
+const size = { width: 390, height: 844 };
 let server: DevServerProcess | null = null;
 
 /** A failed road prints what the server it killed and started said last: a refused page names why. */
@@ -101,6 +104,91 @@ test("a self-custody send held after its signature, the dev server killed and st
   const shown = await page.request.get(at(`/__dev/self-wallet/bookkeeping?user=${encodeURIComponent(email)}`));
   const writes = ((await shown.json()) as { data: { writes: { acknowledged: boolean }[] } }).data.writes;
   expect(writes.map((write) => write.acknowledged)).toEqual([true]);
+  await phone.close();
+}, 240_000);
+
+test("a self-custody send approved as the dev server stops, before its signature: after the restart the home says it was not sent and History lists it so; the open home's total rose after a fund", async () => {
+  tellServerLogOnFailure();
+  server ??= await startDevServerProcess(folder);
+  const base = server.base;
+  const email = `unsent.send.${Date.now()}@example.com`;
+  const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { origin: base, size });
+  const { page } = phone;
+  const home = await openSelfWalletWithWallet(page);
+  const sender = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
+
+  // Funded while the home is open: back in the foreground, the total reads the new balance.
+  const total = home.getByTestId("wallet-home-total-value");
+  await expect.poll(() => total.textContent(), { timeout: 20_000 }).toBe("$0.00");
+  const funded = await page.request.post(new URL("/__dev/wallet/fund", base).toString(), {
+    data: { chainId: 137, address: sender, token: "native", amount: "2" },
+  });
+  expect(funded.status()).toBe(200);
+  await setVisible(page, false);
+  await setVisible(page, true);
+  await expect.poll(() => total.textContent(), { timeout: 20_000 }).not.toBe("$0.00");
+
+  // Send → POL → a recipient → 0.25 → Confirm; the engine's review shows.
+  await home.getByTestId("wallet-action-send").tap();
+  const send = page.getByTestId("wallet-send-flow-page");
+  const pol = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-POL");
+  await pol.waitFor({ timeout: 30_000 });
+  await pol.tap();
+  if ((await send.getByTestId("send-chain-step").count()) > 0)
+    await send.getByTestId("wallet-token-chain-row").first().tap();
+  await send.getByTestId("send-recipient-input").fill(`0x${Date.now().toString(16).padStart(40, "0")}`);
+  await send.getByTestId("send-address-next-button").tap();
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("2");
+  await send.getByTestId("send-amount-input").fill("0.25");
+  await send.getByTestId("send-amount-next-button").tap();
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("3");
+  await page.getByTestId("module-device-auth-next").selectOption("true");
+  await send.getByTestId("send-confirm-button").tap();
+  const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
+  await review.waitFor({ state: "visible", timeout: 30_000 });
+
+  // The server stops at once; Approve finds no node to sign against, so nothing is signed.
+  await new Promise((resolve) => setTimeout(resolve, chainStateIntervalSeconds * 1000 + 500));
+  const port = server.port;
+  await server.stop("SIGKILL");
+  await review.getByRole("button", { name: "Approve" }).tap();
+  await send.getByTestId("wallet-transaction-progress").waitFor({ timeout: 30_000 });
+  server = await startDevServerProcess(folder, port);
+
+  // After the reload, the home says the send did not go out and offers it again.
+  await page.reload();
+  const status = page.getByTestId("module-status");
+  await status.waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Sign in", exact: true }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
+  await page.getByRole("button", { name: "Open module" }).tap();
+  const row = home.getByTestId("wallet-pending-send-row");
+  await row.waitFor({ timeout: 45_000 });
+  expect(await row.getByTestId("wallet-pending-send-status").textContent()).toBe("Not sent");
+  expect(await row.textContent()).toContain("-0.25 POL");
+  const again = row.getByRole("button", { name: "Send again" });
+  await again.scrollIntoViewIfNeeded();
+  expect(await again.isVisible()).toBe(true);
+  const allowed = [
+    ...allowedAxeFindings,
+    {
+      rule: "color-contrast",
+      where: 'data-testid="wallet-pending-send-row"',
+      reason: "the wallet palette's secondary line",
+    },
+  ];
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-pending-sends"]')).toEqual([]);
+
+  // History lists it as not sent; nothing reached the chain.
+  await home.getByTestId("wallet-action-history").tap();
+  const history = page.getByTestId("wallet-history-page");
+  const listed = history.getByTestId("wallet-pending-send-row");
+  await listed.waitFor({ timeout: 20_000 });
+  expect(await listed.getByTestId("wallet-pending-send-status").textContent()).toBe("Not sent");
+  const nonce = await page.request.post(new URL("/__chains/137", base).toString(), {
+    data: { jsonrpc: "2.0", id: 1, method: "eth_getTransactionCount", params: [sender, "latest"] },
+  });
+  expect(BigInt(((await nonce.json()) as { result: string }).result)).toBe(0n);
   await phone.close();
 }, 240_000);
 

@@ -13,6 +13,11 @@ afterAll(() => closeBrowser());
 
 const size = { width: 390, height: 844 };
 const usdt0 = "0x0000000000000000000000000000000000005d70" as Hex;
+/** A relay pair: USDT on 56 and the bridged token on 1030. */
+const usdt56 = "0x55d398326f99059fF775485246999027B3197955" as Hex;
+const usdt1030 = "0xfe97E85d13ABD9c1c33384E796F10B73905637cE" as Hex;
+/** The bridge page asks for the status this often. */
+const bridgeStatusPollMs = 5_000;
 const erc20 = parseAbi(["function balanceOf(address) view returns (uint256)"]);
 /** The tracking site's host of a build that names none. */
 const trackingHost = "layerzeroscan.com";
@@ -42,23 +47,30 @@ async function statusQueries(page: Page): Promise<Record<string, number>> {
   return ((await response.json()) as { statusQueries: Record<string, number> }).statusQueries;
 }
 
-async function usdt0Balance(page: Page, chainId: number, owner: Hex): Promise<bigint> {
+async function tokenBalanceOf(page: Page, chainId: number, token: Hex, owner: Hex): Promise<bigint> {
   const data = encodeFunctionData({ abi: erc20, functionName: "balanceOf", args: [owner] });
-  const answer = await pageRpc<Hex>(page, chainId, "eth_call", [{ to: usdt0, data }, "latest"]);
+  const answer = await pageRpc<Hex>(page, chainId, "eth_call", [{ to: token, data }, "latest"]);
   return decodeFunctionResult({ abi: erc20, functionName: "balanceOf", data: answer });
 }
 
-async function pickUsdt0(page: Page, chip: Locator): Promise<void> {
+const usdt0Balance = (page: Page, chainId: number, owner: Hex) => tokenBalanceOf(page, chainId, usdt0, owner);
+
+async function pickToken(page: Page, chip: Locator, contract: Hex): Promise<void> {
   await expect.poll(() => page.getByTestId("bridge-pair-section").getAttribute("aria-busy")).toBe("false");
   await chip.tap();
   const picker = page.getByTestId("swap-token-picker");
   await picker.waitFor();
-  await picker.locator(`[data-contract="${usdt0.toLowerCase()}"]`).first().tap();
+  await picker.locator(`[data-contract="${contract.toLowerCase()}"]`).first().tap();
   await picker.waitFor({ state: "detached" });
 }
 
-/** The home's Bridge with USDT0 from 56 to 1030 and the amount typed, quoted. */
-async function quotedBridge(page: Page, home: Locator, amount: string): Promise<Locator> {
+/** The home's Bridge with USDT0 (or the given pair) from 56 to 1030 and the amount typed, quoted. */
+async function quotedBridge(
+  page: Page,
+  home: Locator,
+  amount: string,
+  pair: { readonly from: Hex; readonly to: Hex } = { from: usdt0, to: usdt0 },
+): Promise<Locator> {
   await home.getByTestId("wallet-action-bridge").tap();
   const bridge = page.getByTestId("bridge-page");
   const destination = bridge.getByTestId("bridge-destination-chain");
@@ -69,8 +81,8 @@ async function quotedBridge(page: Page, home: Locator, amount: string): Promise<
   await page.getByTestId("wallet-operation-chain-1030").tap();
   await expect.poll(() => destination.getAttribute("data-chain-id")).toBe("1030");
   await bridge.getByTestId("swap-pair-section").waitFor({ timeout: 20_000 });
-  await pickUsdt0(page, bridge.getByTestId("swap-from-row-chip"));
-  await pickUsdt0(page, bridge.getByTestId("swap-to-row-chip"));
+  await pickToken(page, bridge.getByTestId("swap-from-row-chip"), pair.from);
+  await pickToken(page, bridge.getByTestId("swap-to-row-chip"), pair.to);
   await bridge.getByTestId("swap-amount-input").tap();
   await page.keyboard.type(amount);
   await expect
@@ -158,6 +170,27 @@ test("embedded: 5 USDT0 from 56 to 1030 confirmed, locked on its tracking with t
         .toBe("Bridge status: Unable to refresh cross-chain status. Retrying. Check delivery on LayerZero Scan.");
     await expect.poll(() => bannerText(again), { timeout: 30_000 }).toBe(end);
   }
+
+  // A relay route is tracked by its quote alone: the status follows the backend to its end, at the
+  // page's first status query after the relayer's release reached the destination.
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt56, amount: "5" });
+  const last = page.getByTestId("bridge-page");
+  await last.getByRole("button", { name: "Back" }).tap();
+  await last.waitFor({ state: "detached" });
+  const before = await tokenBalanceOf(page, 1030, usdt1030, address);
+  const relay = await quotedBridge(page, home, "1", { from: usdt56, to: usdt1030 }).catch(async (error) => {
+    const toasts = await page.getByTestId("wallet-toast").allTextContents();
+    throw new Error(
+      `No relay quote: ${JSON.stringify({ toasts, page: await page.getByTestId("bridge-page").textContent() })}`,
+      {
+        cause: error,
+      },
+    );
+  });
+  expect(await relay.getByTestId("swap-detail-route").textContent()).toContain("relay");
+  await confirmBridge(page, relay);
+  await expect.poll(() => tokenBalanceOf(page, 1030, usdt1030, address), { timeout: 60_000 }).toBeGreaterThan(before);
+  await expect.poll(() => bannerText(relay), { timeout: bridgeStatusPollMs + 1_000 }).toBe("Bridge status: Success");
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico") && !error.includes("503"))).toEqual([]);
   await phone.close();
 }, 240_000);

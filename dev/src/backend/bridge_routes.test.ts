@@ -12,6 +12,7 @@ import {
 } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_flow_plan";
 import { type Hex, parseEther } from "viem";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { createBridgeRelayer } from "../chains/bridge_relayer";
 import { publicClientOf, walletClientOf } from "../chains/chain_clients";
 import { fundNative } from "../chains/chain_funding";
 import { freshAccount, testChains } from "../chains/local_chains_test_kit";
@@ -207,6 +208,36 @@ describe("status and receipts follow the node", () => {
       137,
       false,
     ]);
+  });
+
+  test("asked by quote alone, each of two equal quotes follows its own deposit to the relayer's release", async () => {
+    const account = freshAccount();
+    await fundNative(rpcUrls[56], account.address, parseEther("1"));
+    const first = await quoteOf(account.address);
+    const second = await quoteOf(account.address);
+    const statusOf = async (quoteId: unknown) => (await api().getStatus(quoteId as string, null)).status;
+    expect([await statusOf(first.quoteId), await statusOf(second.quoteId)]).toEqual(["waiting", "waiting"]);
+    const tx = first.steps[0]?.items[0]?.transaction;
+    if (tx === null || tx === undefined) throw new Error("a deposit expected");
+    const wallet = walletClientOf(56, rpcUrls[56], account.privateKey);
+    const hash = await wallet.sendTransaction({
+      to: tx.to as Hex,
+      data: tx.data as Hex,
+      value: BigInt(tx.value),
+    } as never);
+    await publicClientOf(56, rpcUrls[56]).waitForTransactionReceipt({ hash, pollingInterval: 50 });
+    expect([await statusOf(first.quoteId), await statusOf(second.quoteId)]).toEqual(["pending", "waiting"]);
+    const released: string[] = [];
+    const relayer = createBridgeRelayer(await endpoints, {
+      // Other files' deposits on these shared chains are theirs to settle.
+      awaitsSignature: (deposit) => deposit.sender?.toLowerCase() !== account.address.toLowerCase(),
+      onSettled: (deposit, outcome) => released.push(`${deposit.srcChainId}→${deposit.destChainId} ${outcome.kind}`),
+    });
+    await relayer.processOnce();
+    // Another file's relayer on these shared chains may have settled it first; this one reports only its own release.
+    expect(released.filter((line) => line !== "56→137 released")).toEqual([]);
+    const ended = await api().getStatus(first.quoteId as string, null);
+    expect([ended.status, ended.isTerminal, await statusOf(second.quoteId)]).toEqual(["success", true, "waiting"]);
   });
 
   test("an approval before the deposit leaves the bridge waiting, not failed", async () => {

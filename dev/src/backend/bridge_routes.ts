@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { type Address, encodeFunctionData, erc20Abi, getAddress, type Hex, parseEventLogs } from "viem";
+import { type Address, encodeFunctionData, erc20Abi, getAddress, type Hex, parseAbiItem, parseEventLogs } from "viem";
 import { bridgedAmount } from "../chains/bridge_relayer";
 import { publicClientOf } from "../chains/chain_clients";
 import { localContracts } from "../chains/chain_contracts";
@@ -53,9 +53,26 @@ interface KnownQuote {
   readonly userId: string;
   readonly originChainId: number;
   readonly destinationChainId: number;
+  /**
+   * The deposit the quote's steps make, so a status asked without a transaction hash still finds
+   * it; absent in quotes kept before these were.
+   */
+  readonly deposit?: {
+    readonly sender: string;
+    readonly token: string;
+    /** Base units as decimal text. */
+    readonly amount: string;
+    readonly destToken: string;
+    readonly recipient: string;
+    /** The origin chain's block when the quote was made: its deposit comes after it. */
+    readonly fromBlock: string;
+  };
 }
 
 const bridgeAbi = contractArtifacts.Bridge.abi;
+const depositedEvent = parseAbiItem(
+  "event Deposited(bytes32 indexed depositId, address indexed sender, address token, uint256 amount, uint256 destChainId, address destToken, address recipient)",
+);
 const bridgeAddress = getAddress(localContracts.bridge.address);
 const bridgeChains: readonly number[] = localContracts.bridge.chainIds;
 const addressPattern = /^0x[0-9a-fA-F]{40}$/;
@@ -107,6 +124,8 @@ function formatted(raw: bigint, decimals: number): string {
 export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void {
   const store = deps.store ?? memoryDevStore();
   const quotes = store.map<KnownQuote>("bridge.quotes");
+  /** Quote id → the deposit id found for it. */
+  const claims = store.map<string>("bridge.quote_deposits");
   deps.signatures?.addSignatureRoute(router, (authorization) => requireUser(deps.sessions, authorization));
   const signatures = deps.signatures;
   if (signatures !== undefined)
@@ -182,8 +201,29 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
     if (amountOut === null || amountOut === 0n) throw badRequest("No route for these currencies");
     const isUsdt0 = !from.native && usdt0TokenOf(origin) === from.address && usdt0TokenOf(destination) === to.address;
     const quoteId = `${isUsdt0 ? "usdt0" : "relay"}:${randomUUID()}`;
-    if (quotes.size >= maxKnownQuotes) quotes.delete(quotes.keys().next().value as string);
-    quotes.set(quoteId, { userId, originChainId: origin, destinationChainId: destination });
+    if (quotes.size >= maxKnownQuotes) {
+      const oldest = quotes.keys().next().value as string;
+      quotes.delete(oldest);
+      claims.delete(oldest);
+    }
+    const fromBlock = await publicClientOf(origin, await rpcOf(origin))
+      .getBlockNumber()
+      .catch(() => {
+        throw new DevHttpError(503, 503, "The origin chain did not answer");
+      });
+    quotes.set(quoteId, {
+      userId,
+      originChainId: origin,
+      destinationChainId: destination,
+      deposit: {
+        sender: user,
+        token: from.address,
+        amount: amount.toString(),
+        destToken: to.address,
+        recipient,
+        fromBlock: fromBlock.toString(),
+      },
+    });
     // Only an allowance below the amount needs an approval first.
     const needsApproval = !from.native && (await allowanceShort(origin, from.address, user, amount));
     const deposit = encodeFunctionData({
@@ -335,9 +375,13 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
       originChainId: known.originChainId,
       destinationChainId: known.destinationChainId,
     };
-    if (txHash === null) return { ...answer, status: "waiting" };
-    if (!txHashPattern.test(txHash)) throw badRequest("txHash must be a transaction hash");
+    if (txHash !== null && !txHashPattern.test(txHash)) throw badRequest("txHash must be a transaction hash");
     const client = publicClientOf(known.originChainId, await rpcOf(known.originChainId));
+    if (txHash === null) {
+      // Without a hash (a relay route's tracking is by quote), the quote's own deposit answers.
+      const depositId = await quoteDeposit(client, quoteId, known);
+      return { ...answer, status: depositId === null ? "waiting" : await depositStatusOf(client, depositId) };
+    }
     const receipt = await client.getTransactionReceipt({ hash: txHash as Hex }).catch(() => null);
     if (receipt === null) return { ...answer, status: "pending" };
     if (receipt.status !== "success") return { ...answer, status: "failure" };
@@ -345,13 +389,63 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
     const depositId = (deposited?.args as { depositId?: Hex } | undefined)?.depositId;
     // A transaction that deposited nothing (the approval before the deposit) leaves the bridge waiting.
     if (depositId === undefined) return { ...answer, status: "waiting" };
+    return { ...answer, status: await depositStatusOf(client, depositId) };
+  });
+
+  /** The deposit's state in the origin chain's bridge contract, as a status text. */
+  async function depositStatusOf(client: ReturnType<typeof publicClientOf>, depositId: Hex): Promise<string> {
     const entry = (await client
       .readContract({ address: bridgeAddress, abi: bridgeAbi, functionName: "deposits", args: [depositId] })
       .catch(() => {
         throw new DevHttpError(503, 503, "The bridge contract did not answer");
       })) as readonly unknown[];
-    return { ...answer, status: depositStatus[Number(entry[6])] ?? "unknown" };
-  });
+    return depositStatus[Number(entry[6])] ?? "unknown";
+  }
+
+  /**
+   * The deposit the quote's steps made: the first one since the quote by its sender with its
+   * token, amount, destination and recipient that no other quote took. Once found it stays the
+   * quote's, so two equal quotes in a row each find their own.
+   */
+  async function quoteDeposit(
+    client: ReturnType<typeof publicClientOf>,
+    quoteId: string,
+    known: KnownQuote,
+  ): Promise<Hex | null> {
+    const taken = claims.get(quoteId);
+    if (taken !== undefined) return taken as Hex;
+    const wanted = known.deposit;
+    if (wanted === undefined) return null;
+    const logs = await client
+      .getLogs({
+        address: bridgeAddress,
+        event: depositedEvent,
+        args: { sender: wanted.sender as Address },
+        fromBlock: BigInt(wanted.fromBlock),
+        toBlock: "latest",
+      })
+      .catch(() => {
+        throw new DevHttpError(503, 503, "The origin chain did not answer");
+      });
+    const claimed = new Set(claims.values());
+    for (const log of logs) {
+      const args = log.args;
+      const depositId = args.depositId;
+      if (
+        depositId === undefined ||
+        claimed.has(depositId) ||
+        args.token?.toLowerCase() !== wanted.token.toLowerCase() ||
+        args.amount?.toString() !== wanted.amount ||
+        Number(args.destChainId) !== known.destinationChainId ||
+        args.destToken?.toLowerCase() !== wanted.destToken.toLowerCase() ||
+        args.recipient?.toLowerCase() !== wanted.recipient.toLowerCase()
+      )
+        continue;
+      claims.set(quoteId, depositId);
+      return depositId;
+    }
+    return null;
+  }
 
   const receiptPaths = [
     ["/web3/v1/transactions/receipt", false],

@@ -16,6 +16,8 @@ export type DepositOutcome =
 
 export interface SeenDeposit {
   readonly srcChainId: number;
+  /** Who deposited, as the event names them; absent in a deposit the quote route prices. */
+  readonly sender?: Address;
   readonly depositId: Hex;
   readonly token: Address;
   readonly amount: bigint;
@@ -63,6 +65,8 @@ export function createBridgeRelayer(
      * first block again, and the pending ones whose signature has not come wait again.
      */
     readonly held?: Map<string, SeenDeposit>;
+    /** Told of each deposit the relayer released or refunded, once its source marks it. */
+    readonly onSettled?: (deposit: SeenDeposit, outcome: DepositOutcome) => void;
   } = {},
 ) {
   const relayer = chains.accounts?.relayer;
@@ -118,8 +122,15 @@ export function createBridgeRelayer(
     return hash;
   }
 
-  /** Settles one deposit; a deposit met again once settled is left alone. */
+  /** Settles one deposit and tells of a release or refund it made. */
   async function settle(deposit: SeenDeposit, action: RelayerNext): Promise<DepositOutcome> {
+    const outcome = await settleOnce(deposit, action);
+    if (outcome.kind === "released" || outcome.kind === "refunded") options.onSettled?.(deposit, outcome);
+    return outcome;
+  }
+
+  /** Settles one deposit; a deposit met again once settled is left alone. */
+  async function settleOnce(deposit: SeenDeposit, action: RelayerNext): Promise<DepositOutcome> {
     if (!(await isPending(deposit))) return { kind: "alreadySettled" };
     if (action === "hold") {
       held.set(`${deposit.srcChainId}:${deposit.depositId}`, deposit);
@@ -220,6 +231,13 @@ export function createBridgeRelayer(
 }
 
 export type BridgeRelayer = ReturnType<typeof createBridgeRelayer>;
+
+/** The dev server's log line of a deposit the relayer settled. */
+export function relayerSettlementLine(deposit: SeenDeposit, outcome: DepositOutcome): string {
+  const from = `deposit ${deposit.depositId} on chain ${deposit.srcChainId}`;
+  if (outcome.kind !== "released") return `[bridge relayer] ${outcome.kind} ${from}`;
+  return `[bridge relayer] released ${outcome.amountOut} base units on chain ${deposit.destChainId} for ${from} (tx ${outcome.releaseHash})`;
+}
 
 /** Runs the relayer's passes every `intervalMs` once the chains run; the returned call stops it. */
 export function startBridgeRelaying(relayer: Promise<BridgeRelayer>, intervalMs = 1_000): () => void {

@@ -3,6 +3,7 @@ import type { LogFields } from "../logging/log_sanitizer";
 import { SerialQueue } from "../serial_queue";
 import { base64UrlOfText } from "../wallet_list/wallet_pin_store";
 import type { WalletKeyValueStore } from "../wallet_list/wallet_selection";
+import type { UnsentSend } from "./unsent_sends";
 
 /** A send the node accepted, kept on the device until the node reports its receipt. */
 export interface PendingSend {
@@ -33,6 +34,8 @@ export interface SettledSend {
 export interface PendingSendsReconciled {
   readonly pending: readonly PendingSend[];
   readonly settled: readonly SettledSend[];
+  /** Sends that were approved and never went out, newest first (a module that keeps them). */
+  readonly notSent?: readonly UnsentSend[];
 }
 
 const hashPattern = /^0x[0-9a-fA-F]{64}$/;

@@ -92,3 +92,14 @@ describe("token symbols", () => {
     expect(tokenDisplaySubtitle(holding, chainOf)).toBe(subtitle);
   });
 });
+
+describe("the names a person reads in the shared wallet texts", () => {
+  const tables = import.meta.glob<Record<string, string>>("../l10n/wallet_tables/*/*.json", {
+    eager: true,
+    import: "default",
+  });
+  test.each(Object.keys(tables))("%s names no SDK vendor and no second name of the embedded wallet", (file) => {
+    const offending = Object.entries(tables[file] ?? {}).filter(([, text]) => /\bDynamic\b|Origin Wallet/.test(text));
+    expect(offending).toEqual([]);
+  });
+});

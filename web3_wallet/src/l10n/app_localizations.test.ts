@@ -26,7 +26,7 @@ const ko: TextLocale = { languageCode: "ko" };
 describe("embedded-wallet module tables", () => {
   test.each(
     supportedLocaleTags.flatMap((tag) => [
-      ["base", tag, 469] as const,
+      ["base", tag, 472] as const,
       ["networkDiagnostics", tag, 70] as const,
       ["dappExternal", tag, 57] as const,
     ]),
@@ -42,10 +42,10 @@ describe("embedded-wallet module tables", () => {
     expect(keysInSeveralTables(Object.values(tables))).toEqual([]);
   });
 
-  test.each(supportedLocales)("the merged table holds the 596 keys, base first (%o)", (locale) => {
+  test.each(supportedLocales)("the merged table holds the 599 keys, base first (%o)", (locale) => {
     const merged = [...appLocalizationsForLocale(locale).keys()];
-    expect(merged).toHaveLength(596);
-    expect(merged.slice(469)).toEqual([
+    expect(merged).toHaveLength(599);
+    expect(merged.slice(472)).toEqual([
       ...Object.keys(networkDiagnosticsLocalizationsForLocale(locale)),
       ...Object.keys(dappExternalLocalizationsForLocale(locale)),
     ]);

@@ -105,7 +105,8 @@ interface Setup {
   readonly supported?: () => Promise<WalletChainOption[]>;
   readonly tokens?: (chain: WalletChainOption) => Promise<SwapToken[]>;
   readonly holdings?: (chain: WalletChainOption) => Promise<WalletHoldingsSnapshot>;
-  readonly routes?: () => Promise<TokenHolding[]>;
+  /** The route balances on the first chain given, with the second as counterpart. */
+  readonly routes?: (chain: WalletChainOption) => Promise<TokenHolding[]>;
   /** Self-custody: the refreshed lists by chain. */
   readonly refreshed?: (chain: WalletChainOption, tokens: readonly SwapToken[]) => Promise<SwapToken[]>;
   readonly sessionCurrent?: () => boolean;
@@ -133,7 +134,7 @@ function setup(module: "selfCustody" | "embedded", given: Setup = {}) {
       }
     : {
         kind: "originHoldingsWithRouteBalances",
-        loadRouteBalances: given.routes ?? (async () => []),
+        loadRouteBalances: (chain) => (given.routes ?? (async () => []))(chain),
         refreshSourceTokens: (_c, _d, current) => [...current],
       };
   const state = new BridgePageState<string>(
@@ -422,12 +423,25 @@ describe("pair loads over held answers", () => {
 
   test("the embedded merge keeps the token that has a balance, and the single destination token", async () => {
     const { state, events } = await opened("embedded", {
-      routes: async () => [new SwapTokenHolding(56, "7").value],
+      routes: async (c) => (c.chainId === 56 ? [new SwapTokenHolding(56, "7").value] : []),
     });
     expect(state.originToken?.displayBalance).not.toBe("");
     expect(state.originTokens.filter((t) => t.symbol === "USDT0")).toHaveLength(1);
     expect(state.destinationToken?.chainId).toBe(1030);
     expect(events("wallet_bridge.tokens.finish")[0]).toMatchObject({ routeBalanceCount: 1, originSelected: true });
+  });
+
+  test.each([
+    ["held in the destination's holdings", "holdings"],
+    ["read among the destination's route balances", "routes"],
+  ] as const)("an embedded destination token %s shows the wallet's balance there, not zero", async (_name, source) => {
+    const { state } = await opened("embedded", {
+      holdings: async (c) =>
+        complete(source === "holdings" && c.chainId === 1030 ? [new SwapTokenHolding(1030, "5").value] : []),
+      routes: async (c) => (source === "routes" && c.chainId === 1030 ? [new SwapTokenHolding(1030, "5").value] : []),
+    });
+    expect(state.destinationTokens).toHaveLength(1);
+    expect([state.destinationToken?.chainId, state.destinationToken?.balance]).toEqual([1030, "5"]);
   });
 
   test("a failed pair load empties both sides", async () => {

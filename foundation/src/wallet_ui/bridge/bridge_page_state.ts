@@ -73,6 +73,14 @@ export type BridgePairLoader<W> =
       ): SwapToken[];
     };
 
+/** The bridge's tokens of a chain, each with the balance the wallet holds there when one is known. */
+function withHeldBalances(tokens: readonly SwapToken[], held: readonly TokenHolding[]): SwapToken[] {
+  const keys = new Set(tokens.map((token) => token.storageKey));
+  return SwapTokenCatalog.merge([...SwapTokenCatalog.fromHoldings(held), ...tokens]).filter((token) =>
+    keys.has(token.storageKey),
+  );
+}
+
 /** Self-custody: a stored workflow the page was reopened on. */
 export interface BridgePageWorkflow {
   readonly originChainId: number;
@@ -891,29 +899,30 @@ export class BridgePageState<W> extends ChangeNotifier {
       let lists: PairLists;
       let originBridgeTokens: readonly SwapToken[] = originBridge;
       let routeBalanceCount = 0;
+      let destinationFill: Promise<TokenHolding[]> | null = null;
+      let bridgeDestination: SwapToken[] = [];
       if (loader.kind === "bothSidesWithCachedHoldings") {
         if (!current()) return;
         lists = await this.loadPairBalances(loader, origin, originBridge, destination, destinationBridge, true);
         if (!current()) return;
       } else {
-        const cached = this.deps.balanceService.cachedHoldings(this.args.wallet, origin);
         const routes = loader.loadRouteBalances(origin, destination, this.args.wallet).catch((): TokenHolding[] => []);
-        let snapshot: WalletHoldingsSnapshot | null;
-        try {
-          const fresh = await this.deps.balanceService.loadHoldings(this.args.wallet, origin);
-          snapshot = !fresh.hasCompleteBalances && cached?.hasCompleteBalances === true ? cached : fresh;
-        } catch (error) {
-          this.deps.log("wallet_bridge.tokens.balance.error", {
-            walletId: this.args.walletId,
-            chainId: origin.chainId,
-            error,
-          });
-          snapshot = cached;
-        }
+        // The destination's tokens carry what the wallet holds there too, so the page never shows a
+        // zero balance for a coin the wallet has on that chain; they come beside the pair and never
+        // hold it up.
+        destinationFill = Promise.all([
+          loader.loadRouteBalances(destination, origin, this.args.wallet).catch((): TokenHolding[] => []),
+          this.holdingsOn(destination),
+        ]).then(([held, snapshot]) => [...held, ...(snapshot?.holdings ?? [])]);
+        const snapshot = await this.holdingsOn(origin);
         const routeHoldings = await routes;
         routeBalanceCount = routeHoldings.length;
         originBridgeTokens = this.deps.bridgeService.tokensForPair(originBridge, origin, destination);
-        const destinationList = this.deps.bridgeService.tokensForPair(destinationBridge, destination, origin);
+        bridgeDestination = this.deps.bridgeService.tokensForPair(destinationBridge, destination, origin);
+        const destinationList = withHeldBalances(
+          bridgeDestination,
+          this.deps.balanceService.cachedHoldings(this.args.wallet, destination)?.holdings ?? [],
+        );
         if (!this.mountedField || id !== this.pairRequestId) return;
         // A token that carries a balance comes first, so it wins over the same bare catalog token.
         const merged = SwapTokenCatalog.merge([
@@ -959,6 +968,17 @@ export class BridgePageState<W> extends ChangeNotifier {
           destinationSelected: destinationToken !== null,
         });
       this.scheduleQuote();
+      if (destinationFill !== null) {
+        const listed = bridgeDestination;
+        const held = await destinationFill;
+        if (!this.mountedField || id !== this.pairRequestId) return;
+        const filled = withHeldBalances(listed, held);
+        this.update(() => {
+          this.destinationTokensField = filled;
+          const chosen = this.destinationTokenField;
+          if (chosen !== null) this.destinationTokenField = matchingSwapToken(filled, chosen) ?? chosen;
+        });
+      }
     } catch (error) {
       this.deps.log("wallet_bridge.tokens.error", {
         walletId: this.args.walletId,
@@ -981,6 +1001,22 @@ export class BridgePageState<W> extends ChangeNotifier {
         if (keepsWorkflow) this.quoteField = workflow?.quote ?? null;
         this.loadingTokensField = false;
       });
+    }
+  }
+
+  /** The wallet's holdings on the chain: a fresh complete answer, else the cached one; none without either. */
+  private async holdingsOn(chain: WalletChainOption): Promise<WalletHoldingsSnapshot | null> {
+    const cached = this.deps.balanceService.cachedHoldings(this.args.wallet, chain);
+    try {
+      const fresh = await this.deps.balanceService.loadHoldings(this.args.wallet, chain);
+      return !fresh.hasCompleteBalances && cached?.hasCompleteBalances === true ? cached : fresh;
+    } catch (error) {
+      this.deps.log("wallet_bridge.tokens.balance.error", {
+        walletId: this.args.walletId,
+        chainId: chain.chainId,
+        error,
+      });
+      return cached;
     }
   }
 

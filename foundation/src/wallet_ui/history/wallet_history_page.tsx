@@ -1,4 +1,5 @@
 import { type ReactElement, type ReactNode, useEffect, useState } from "react";
+import type { EventStream } from "../../event_stream";
 import { useListenable } from "../../use_listenable";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { WalletTransactionHistoryPage } from "../../wallet_history/transaction_history";
@@ -32,6 +33,8 @@ export interface WalletHistoryPageProps {
   readonly resumableList?: (reloadGeneration: number) => ReactNode;
   /** The wallet's own sends still waiting for their block, checked against the node. */
   readonly reconcilePendingSends?: () => Promise<PendingSendsReconciled>;
+  /** Tells of a change to the module's kept sends, so the rows read them again. */
+  readonly pendingSendChanges?: EventStream<string>;
   readonly onBack: () => void;
 }
 
@@ -72,7 +75,11 @@ export function WalletHistoryPage(props: WalletHistoryPageProps): ReactElement {
           <>
             {props.reconcilePendingSends === undefined ? null : (
               // A send mined meanwhile is in the indexed history now: reload it there.
-              <PendingSendsSection reconcile={props.reconcilePendingSends} onSettled={() => void state.refresh()} />
+              <PendingSendsSection
+                reconcile={props.reconcilePendingSends}
+                onSettled={() => void state.refresh()}
+                {...(props.pendingSendChanges === undefined ? {} : { additions: props.pendingSendChanges })}
+              />
             )}
             {props.resumableList?.(state.reloadGeneration)}
           </>

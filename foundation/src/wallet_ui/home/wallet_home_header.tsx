@@ -79,7 +79,9 @@ export function WalletSelector(props: WalletSelectorProps): ReactElement {
         aria-disabled={props.onWalletTap === null ? true : undefined}
         data-testid="wallet-home-wallet"
         style={{
-          flex: "0 1 auto",
+          // The wallet's name keeps its room; the chain pill gives way first, as its name is cut.
+          flex: "0 0 auto",
+          maxWidth: "60%",
           minWidth: 0,
           display: "flex",
           alignItems: "center",
@@ -174,7 +176,8 @@ export function ChainSwitchButton({
       aria-busy={busy || undefined}
       onClick={enabled ? onTap : undefined}
       style={{
-        flex: "none",
+        flex: "0 1 auto",
+        minWidth: 0,
         display: "flex",
         alignItems: "center",
         gap: 6,
@@ -207,7 +210,7 @@ export function ChainSwitchButton({
       ) : (
         <WalletChainLogo option={option} size={18} />
       )}
-      <span>{name}</span>
+      <span style={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{name}</span>
       <WalletHomeIcon name="expand_more" size={16} color={tint} />
       <style>{"@keyframes wallet-home-spin{to{transform:rotate(360deg)}}"}</style>
     </button>

@@ -13,6 +13,7 @@ import { useWalletToasts } from "../views/wallet_toast_host";
 import { copyWalletTextWithFeedback } from "../wallet_clipboard";
 import { useWalletColors, useWalletSystemPadding, WALLET_ACCENT } from "../wallet_palette";
 import { useWalletUiOptions } from "../wallet_ui_options";
+import { coalescedRefresh, type HomeRefreshTriggers } from "./home_refresh_triggers";
 import { HoldCurrencySection, HoldingsError, HoldingsSkeleton } from "./wallet_holdings_section";
 import type { WalletHomeCampaignLook } from "./wallet_home_campaign_colors";
 import { WalletHomeAlertSlot, WalletHomeBannerCarouselSlot } from "./wallet_home_campaigns";
@@ -59,6 +60,8 @@ export interface WalletHomeViewProps<W> {
   readonly footer?: (wallet: W) => ReactNode;
   /** What shows while the session has no wallet. */
   readonly provisioning: ReactNode;
+  /** What makes the open home read its holdings again besides a pull and a return (a stable function). */
+  readonly refreshTriggers?: HomeRefreshTriggers;
   readonly subtitleOf: (holding: TokenHolding) => string | null;
   readonly testId: string;
   /** The alert and the banner carousel, drawn in the module's look; none without. */
@@ -90,6 +93,11 @@ export function WalletHomeView<W>(props: WalletHomeViewProps<W>): ReactElement {
   useEffect(() => {
     if (showsWallet && state.mounted) void state.homeActivities;
   }, [state, showsWallet]);
+  const triggers = props.refreshTriggers;
+  useEffect(() => {
+    if (triggers === undefined) return;
+    return triggers(coalescedRefresh(() => state.refreshCurrentHoldings()));
+  }, [state, triggers]);
   let body: ReactNode;
   if (state.nativeCommandRunning) {
     body = (

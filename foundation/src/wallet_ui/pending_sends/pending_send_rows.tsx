@@ -1,7 +1,8 @@
 import type { CSSProperties, ReactElement } from "react";
+import type { UnsentSend } from "../../wallet_transfer/unsent_sends";
 import { formatBaseUnits } from "../../wallet_transfer/wallet_transfer_rules";
 import { useWalletColors } from "../wallet_palette";
-import type { PendingSendRow } from "./pending_sends_state";
+import type { PendingSendRow, UnsentSendActions } from "./pending_sends_state";
 
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
 const shownFractionDigits = 4;
@@ -19,10 +20,13 @@ export function pendingSendAmountText(row: PendingSendRow): string {
   return `-${whole}${cut === "" ? "" : `.${cut}`} ${row.send.token.symbol}`;
 }
 
-/** The wallet's own sends the node has not mined yet (and those it reverted), each with its status. */
+const statusKey = { pending: "pending", failed: "transactionFailure", not_sent: "sendNotSent" } as const;
+
+/** The wallet's own sends the node has not mined yet (and those it reverted or never got), each with its status. */
 export function PendingSendRows(props: {
   readonly rows: readonly PendingSendRow[];
   readonly text: (key: string) => string;
+  readonly unsentActions?: UnsentSendActions;
 }): ReactElement | null {
   const colors = useWalletColors();
   if (props.rows.length === 0) return null;
@@ -30,10 +34,10 @@ export function PendingSendRows(props: {
     <ul data-testid="wallet-pending-sends" style={{ listStyle: "none", margin: "0 0 10px", padding: 0 }}>
       {props.rows.map((row) => (
         <li
-          key={`${row.send.chainId}:${row.send.hash}`}
+          key={row.status === "not_sent" ? `unsent:${row.send.id}` : `${row.send.chainId}:${row.send.hash}`}
           data-testid="wallet-pending-send-row"
-          data-hash={row.send.hash}
-          style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: 14 }}
+          {...(row.status === "not_sent" ? { "data-request": row.send.id } : { "data-hash": row.send.hash })}
+          style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 8, marginBottom: 14 }}
         >
           <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
             <span style={{ ...oneLine, fontSize: 16, fontWeight: 700, color: colors.textPrimary }}>
@@ -49,13 +53,59 @@ export function PendingSendRows(props: {
             </span>
             <span
               data-testid="wallet-pending-send-status"
-              style={{ fontSize: 13, color: row.status === "failed" ? colors.danger : colors.textSecondary }}
+              style={{ fontSize: 13, color: row.status === "pending" ? colors.textSecondary : colors.danger }}
             >
-              {props.text(row.status === "failed" ? "transactionFailure" : "pending")}
+              {props.text(statusKey[row.status])}
             </span>
           </span>
+          {row.status === "not_sent" && props.unsentActions !== undefined ? (
+            <UnsentSendNotice send={row.send} actions={props.unsentActions} text={props.text} />
+          ) : null}
         </li>
       ))}
     </ul>
+  );
+}
+
+function UnsentSendNotice(props: {
+  readonly send: UnsentSend;
+  readonly actions: UnsentSendActions;
+  readonly text: (key: string) => string;
+}): ReactElement {
+  const colors = useWalletColors();
+  const button: CSSProperties = {
+    minHeight: 36,
+    padding: "0 14px",
+    borderRadius: 18,
+    border: `1px solid ${colors.textSecondary}`,
+    background: "transparent",
+    color: colors.textPrimary,
+    fontSize: 14,
+    fontWeight: 600,
+  };
+  return (
+    <span style={{ flexBasis: "100%", display: "flex", flexDirection: "column", gap: 8 }}>
+      <span data-testid="wallet-unsent-send-notice" role="status" style={{ fontSize: 14, color: colors.textPrimary }}>
+        {props.text("sendNotSentNotice")}
+      </span>
+      <span style={{ display: "flex", gap: 8 }}>
+        <button
+          type="button"
+          data-testid="wallet-unsent-send-again"
+          style={{ ...button, background: colors.textPrimary, color: colors.background }}
+          onClick={() => props.actions.sendAgain(props.send)}
+        >
+          {props.text("sendAgain")}
+        </button>
+        <button
+          type="button"
+          data-testid="wallet-unsent-send-dismiss"
+          style={button}
+          onClick={() => props.actions.dismiss(props.send)}
+        >
+          {props.text("gotIt")}
+        </button>
+      </span>
+    </span>
   );
 }

@@ -1,16 +1,23 @@
 import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { describe, expect, test, vi } from "vitest";
 import { FakeTime } from "../../clock";
 import { StreamController } from "../../event_stream";
 import type { PendingSend, PendingSendsReconciled } from "../../wallet_transfer/pending_sends";
+import type { UnsentSend } from "../../wallet_transfer/unsent_sends";
 import { TestWalletUi, testUiOptions } from "../views/wallet_views_test_kit";
 import { PendingSendsSection } from "./pending_sends_section";
+import type { UnsentSendActions } from "./pending_sends_state";
 
 const english: Record<string, string> = {
   pending: "Pending",
   transactionFailure: "Transaction failed",
   transactionSend: "Send",
   historyTo: "To {address}",
+  sendNotSent: "Not sent",
+  sendNotSentNotice: "This send never reached the network.",
+  sendAgain: "Send again",
+  gotIt: "Got it",
 };
 
 const send: PendingSend = {
@@ -25,7 +32,18 @@ const send: PendingSend = {
 
 const pendingAnswer: PendingSendsReconciled = { pending: [send], settled: [] };
 
-function renderSection(answers: PendingSendsReconciled[]) {
+const unsent: UnsentSend = {
+  id: "0b1c2d3e-4f5a-4b6c-8d7e-9f0a1b2c3d4e",
+  chainId: 1,
+  from: send.from,
+  to: send.to,
+  token: { symbol: "ETH", decimals: 18, address: null },
+  amount: "1000000000000000000",
+  stoppedAt: 0,
+  acknowledged: false,
+};
+
+function renderSection(answers: PendingSendsReconciled[], unsentActions?: UnsentSendActions) {
   const time = new FakeTime();
   const onSettled = vi.fn();
   const additions = new StreamController<string>();
@@ -38,6 +56,7 @@ function renderSection(answers: PendingSendsReconciled[]) {
         onSettled={onSettled}
         additions={additions.stream}
         deps={{ scheduler: time, recheckMs: 4000 }}
+        {...(unsentActions === undefined ? {} : { unsentActions })}
       />
     </TestWalletUi>,
   );
@@ -83,5 +102,28 @@ describe("the pending rows of a home or a history page", () => {
     await act(async () => additions.add(send.from));
     expect(await screen.findByTestId("wallet-pending-send-row")).toBeTruthy();
     expect(reconcile).toHaveBeenCalledTimes(2);
+  });
+
+  test("a send that never went out reads Not sent, and only a home offers to send it again", async () => {
+    const answer: PendingSendsReconciled = { pending: [], settled: [], notSent: [unsent] };
+    const listed = renderSection([answer]);
+    const row = await screen.findByTestId("wallet-pending-send-row");
+    expect(within(row).getByTestId("wallet-pending-send-status").textContent).toBe("Not sent");
+    expect(row.textContent).toContain("-1 ETH");
+    expect(within(row).queryByRole("button")).toBeNull();
+    expect(listed.reconcile).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ["Send again", "sendAgain"],
+    ["Got it", "dismiss"],
+  ] as const)("a home's %s hands the send to its action", async (label, action) => {
+    const actions = { sendAgain: vi.fn(), dismiss: vi.fn() };
+    renderSection([{ pending: [], settled: [], notSent: [unsent] }], actions);
+    const row = await screen.findByTestId("wallet-pending-send-row");
+    expect(within(row).getByRole("status").textContent).toBe("This send never reached the network.");
+    await userEvent.click(within(row).getByRole("button", { name: label }));
+    expect(actions[action]).toHaveBeenCalledWith(unsent);
+    expect(actions[action === "sendAgain" ? "dismiss" : "sendAgain"]).not.toHaveBeenCalled();
   });
 });

@@ -5,7 +5,7 @@ import { useListenable } from "../../use_listenable";
 import type { PendingSendsReconciled } from "../../wallet_transfer/pending_sends";
 import { useWalletUiOptions } from "../wallet_ui_options";
 import { PendingSendRows } from "./pending_send_rows";
-import { type PendingSendsDeps, PendingSendsState } from "./pending_sends_state";
+import { type PendingSendsDeps, PendingSendsState, type UnsentSendActions } from "./pending_sends_state";
 
 /** While a send waits for its block, the node is asked again this often. */
 const recheckMs = 4000;
@@ -17,6 +17,8 @@ export interface PendingSendsSectionProps {
   readonly additions?: EventStream<string>;
   /** A send was mined while the section was shown. */
   readonly onSettled?: () => void;
+  /** Resend and dismiss for a send that never went out (a home offers them; a history only lists). */
+  readonly unsentActions?: UnsentSendActions;
   /** For tests: the timers the rechecks run on. */
   readonly deps?: Partial<Pick<PendingSendsDeps, "scheduler" | "recheckMs">>;
 }
@@ -47,5 +49,11 @@ export function PendingSendsSection(props: PendingSendsSectionProps): ReactEleme
     };
   }, [state, props.additions]);
   useListenable(state);
-  return <PendingSendRows rows={state.rows} text={ui.text} />;
+  return (
+    <PendingSendRows
+      rows={state.rows}
+      text={ui.text}
+      {...(props.unsentActions === undefined ? {} : { unsentActions: props.unsentActions })}
+    />
+  );
 }

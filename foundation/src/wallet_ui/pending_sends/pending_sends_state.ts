@@ -1,12 +1,25 @@
 import { ChangeNotifier } from "../../change_notifier";
 import type { CancelTimer, Scheduler } from "../../clock";
 import type { PendingSend, PendingSendsReconciled } from "../../wallet_transfer/pending_sends";
+import type { UnsentSend } from "../../wallet_transfer/unsent_sends";
 
 /** One row of the wallet's own sends that are not settled in its history yet. */
-export interface PendingSendRow {
-  readonly send: PendingSend;
-  /** Still unmined, or mined and reverted since this view opened. */
-  readonly status: "pending" | "failed";
+export type PendingSendRow =
+  | {
+      readonly send: PendingSend;
+      /** Still unmined, or mined and reverted since this view opened. */
+      readonly status: "pending" | "failed";
+    }
+  | {
+      readonly send: UnsentSend;
+      /** Approved, and ended before it reached the network. */
+      readonly status: "not_sent";
+    };
+
+/** What a person may do about a send that never went out; absent where the page only lists it. */
+export interface UnsentSendActions {
+  readonly sendAgain: (send: UnsentSend) => void;
+  readonly dismiss: (send: UnsentSend) => void;
 }
 
 export interface PendingSendsDeps {
@@ -26,7 +39,7 @@ export interface PendingSendsDeps {
  */
 export class PendingSendsState extends ChangeNotifier {
   private _rows: readonly PendingSendRow[] = [];
-  private failed: readonly PendingSendRow[] = [];
+  private failed: readonly (PendingSendRow & { readonly status: "failed" })[] = [];
   private attached = false;
   private generation = 0;
   private loading: Promise<void> | null = null;
@@ -88,11 +101,12 @@ export class PendingSendsState extends ChangeNotifier {
     if (generation !== this.generation) return;
     const failedNow = answer.settled
       .filter((entry) => entry.status === "failed")
-      .map((entry): PendingSendRow => ({ send: entry.send, status: "failed" }));
+      .map((entry) => ({ send: entry.send, status: "failed" as const }));
     this.failed = Object.freeze([...failedNow, ...this.failed]);
     this._rows = Object.freeze([
       ...answer.pending.map((send): PendingSendRow => ({ send, status: "pending" })),
       ...this.failed,
+      ...(answer.notSent ?? []).map((send): PendingSendRow => ({ send, status: "not_sent" })),
     ]);
     this.notifyListeners();
     if (answer.settled.length > 0) this.deps.onSettled?.();

@@ -22,7 +22,8 @@ export function ReceiveAssetSelector({ chain, symbol, token, onTap }: ReceiveAss
   const colors = useWalletColors();
   const { text } = useWalletUiOptions();
   const display = tokenDisplaySymbolFor(token?.symbol ?? symbol);
-  const name = chain?.name ?? text("receiveSelectNetworkFirst");
+  // Without a network the card below already says to choose one: the selector names its own action.
+  const name = chain?.name ?? text("selectNetwork");
   const row = (
     <span
       style={{ display: "flex", alignItems: "center", gap: 12, padding: 16, width: "100%", boxSizing: "border-box" }}

@@ -130,7 +130,7 @@ describe("opening", () => {
     ],
     ["self-custody bip122:mainnet", { chains: [bitcoin] }, selfCustody, "Bitcoin", false, ["BTC"]],
     ["the embedded copy has no bip122 rule", { chains: [bitcoin] }, embedded, "Bitcoin", true, ["BTC", "DAI"]],
-    ["several networks, none given", {}, embedded, "Choose a network first", true, []],
+    ["several networks, none given", {}, embedded, "Select network", true, []],
   ])("%s", (_name, args, options, chain, reacts, rows) => {
     open(args, options);
     expect(chainShown()).toBe(chain);
@@ -151,6 +151,8 @@ describe("opening", () => {
   test("without a network: the notice, the address and a working Copy, but no code", async () => {
     open({});
     expect(screen.getByTestId("receive-select-network-first").textContent).toBe("Choose a network first");
+    // Said once: the selector above the notice names its own action.
+    expect(screen.getAllByText("Choose a network first")).toHaveLength(1);
     expect(screen.queryByTestId("receive-qr-code")).toBeNull();
     expect(screen.getByTestId("receive-address").textContent).toBe(address);
     fireEvent.click(screen.getByRole("button", { name: "Copy" }));

@@ -215,6 +215,7 @@ export function SendConfirmStep<W>(
 ): ReactElement {
   const { state } = props;
   const { text } = useWalletUiOptions();
+  const colors = useWalletColors();
   const insets = useWalletContentInsets();
   const token = state.selectedToken;
   const busy = state.confirmBusy;
@@ -248,6 +249,15 @@ export function SendConfirmStep<W>(
               </>
             )}
           </div>
+          {state.notSent && uncertain === null ? (
+            <p
+              role="status"
+              data-testid="send-not-sent-notice"
+              style={{ margin: "0 16px 8px", fontSize: 14, lineHeight: "20px", color: colors.danger }}
+            >
+              <strong>{text("sendNotSent")}</strong> · {text("sendNotSentNotice")}
+            </p>
+          ) : null}
           <div style={{ display: "flex", gap: 12, padding: "8px 16px 0", alignItems: "center" }}>
             <div style={{ flex: 1, minWidth: 0 }}>
               <SendPillButton
@@ -262,7 +272,7 @@ export function SendConfirmStep<W>(
                 props.renderUncertain(uncertain, () => state.resolveUncertainTransfer())
               ) : (
                 <SendPillButton
-                  label={text("confirm")}
+                  label={text(state.notSent ? "sendAgain" : "confirm")}
                   variant="primary"
                   loading={busy}
                   onPressed={state.canConfirm ? () => void state.confirmSend() : null}

@@ -56,6 +56,8 @@ export interface SendQuotedTransfer<W> {
   uncertain(error: unknown): SendUncertainFailure | null;
   /** Settles an open outcome through the monitor; calls `onNotStarted` when the request never started. */
   recover(failure: SendUncertainFailure, onNotStarted: () => void): Promise<SendSubmission | null>;
+  /** The person saw on this page that the send never went out, and sent again or left. */
+  notSentSeen?(failure: SendUncertainFailure): void;
   /** Throws when the submission belongs to another generation, wallet, account or chain. */
   ensureSubmissionCurrent(submission: SendSubmission): void;
   /** "Transaction reverted" in the current language. */

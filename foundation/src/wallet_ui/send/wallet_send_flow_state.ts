@@ -153,6 +153,8 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   private uncertainTransfer: SendUncertainFailure | null = null;
   private uncertainTransferPreparationId = 0;
   private resolvingUncertainTransfer = false;
+  /** The open outcome this page's approved send ended in, before it reached the network. */
+  private notSentFailure: SendUncertainFailure | null = null;
 
   constructor(
     readonly args: WalletSendFlowArgs<W>,
@@ -358,6 +360,7 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   // ---- back ----
 
   goBack(): void {
+    this.notSentTold();
     this.invalidatePreparedTransfer();
     if (this.args.hostSheet === true) {
       this.resetVerification();
@@ -626,6 +629,20 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
     return this.deps.transfer.kind === "quoted";
   }
 
+  /** This page's approved send ended before it reached the network; Confirm sends it again. */
+  get notSent(): boolean {
+    return this.notSentFailure !== null;
+  }
+
+  /** The person acted on the not-sent notice (sent again, or left): the module need not tell it again. */
+  private notSentTold(): void {
+    const failure = this.notSentFailure;
+    if (failure === null) return;
+    this.notSentFailure = null;
+    const transfer = this.deps.transfer;
+    if (transfer.kind === "quoted") transfer.notSentSeen?.(failure);
+  }
+
   /** The open outcome of an own send that the confirm step settles before anything else. */
   get uncertain(): SendUncertainFailure | null {
     return this.uncertainTransfer;
@@ -851,6 +868,7 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
       await this.resolveUncertainTransfer();
       return;
     }
+    this.notSentTold();
     const passed = await this.ensureRecipientSecurity(3, true);
     if (!passed || !this.mountedField || this.stepField !== 3) return;
     const token = this.token;
@@ -944,6 +962,8 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
         if (!current()) return;
         if (notStarted) {
           this.uncertainTransfer = null;
+          // Never a silent return to Confirm: the person approved this send and it did not go out.
+          this.notSentFailure = ownSend ? failure : null;
           this.notifyListeners();
           await this.prepareAfterSettling(false);
           return;

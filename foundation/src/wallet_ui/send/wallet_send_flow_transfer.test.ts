@@ -87,6 +87,7 @@ function quotedKit() {
     },
     ensureSubmissionCurrent: () => undefined,
     revertedMessage: () => "Transaction reverted",
+    notSentSeen: () => void events.push("not sent seen"),
   };
   const snapshot = oneTokenSnapshot(bnb);
   const state = new WalletSendFlowState<TestWallet>(
@@ -242,6 +243,7 @@ describe("settling an open outcome", () => {
     ["own send included", false, "INCLUDED", "closed"],
     ["own send still pending on chain", false, "PENDING", "closed"],
     ["not started", false, "notStarted", "ready"],
+    ["an earlier request of the wallet never started", true, "notStarted", "ready"],
     ["reverted", false, "FINALIZED_REVERT", "reverted"],
     ["nothing known yet", false, "nothing", "waiting"],
     ["signed, not on chain yet", false, "SIGNED", "waiting"],
@@ -250,18 +252,21 @@ describe("settling an open outcome", () => {
     const kit = quotedKit();
     const { confirm } = await openSend(kit, existing, answer);
     // A settling that frees the page prepares anew; the kept quote is re-used when it still fits.
-    const fresh = outcome === "reverted" || (outcome === "ready" && existing);
+    const fresh = outcome === "reverted" || (outcome === "ready" && existing && answer !== "notStarted");
     if (fresh) await answerPrepare(kit, 2);
     await confirm;
     const seen = {
       closed: kit.receipts.length > 0,
       waiting: kit.receipts.length === 0 && kit.state.uncertain !== null,
       reverted: kit.events.includes("failure Transaction reverted"),
+      // Only the page's own approved send that never went out is told as not sent.
+      notSent: kit.state.notSent,
     };
     expect(seen).toEqual({
       closed: outcome === "closed",
       waiting: outcome === "waiting",
       reverted: outcome === "reverted",
+      notSent: answer === "notStarted" && !existing,
     });
     if (outcome === "closed") {
       expect(kit.receipts).toEqual([{ hash: `0x${answer.toLowerCase()}` }]);
@@ -273,6 +278,20 @@ describe("settling an open outcome", () => {
       expect(kit.state.canConfirm).toBe(true);
     }
     expect(kit.events.some((event) => event === "failure open")).toBe(false);
+  });
+
+  test.each([
+    ["sends again", (kit: Kit) => kit.state.confirmSend()],
+    ["goes back", async (kit: Kit) => kit.state.goBack()],
+  ])("the not-sent notice counts as seen once the person %s, not before", async (_name, act) => {
+    const kit = quotedKit();
+    const { confirm } = await openSend(kit, false, "notStarted");
+    await confirm;
+    expect([kit.state.notSent, kit.events.includes("not sent seen")]).toEqual([true, false]);
+    void act(kit);
+    await settle();
+    expect(kit.state.notSent).toBe(false);
+    expect(kit.events.filter((event) => event === "not sent seen")).toHaveLength(1);
   });
 
   test("after the person went back and came again, a settled send is not the own one: a fresh quote, no close", async () => {

@@ -50,7 +50,7 @@ const actions = {
 describe("the grouped list", () => {
   it("shows the placeholder without wallets and groups, and empty blocks with a group", () => {
     const { unmount } = render(<WalletListSection data={data()} actions={actions} />, { wrapper: Scope });
-    expect(screen.getByText("No Dynamic wallets yet")).toBeTruthy();
+    expect(screen.getByText("No wallets yet")).toBeTruthy();
     unmount();
     render(
       <WalletListSection data={data({ groups: [new WalletGroup("g1", "Travel", ["gone"])] })} actions={actions} />,
@@ -58,7 +58,7 @@ describe("the grouped list", () => {
         wrapper: Scope,
       },
     );
-    expect(screen.queryByText("No Dynamic wallets yet")).toBeNull();
+    expect(screen.queryByText("No wallets yet")).toBeNull();
     expect(screen.getAllByText("No wallets in this group")).toHaveLength(2);
     expect(screen.getByRole("button", { name: "Manage group" })).toBeTruthy();
   });

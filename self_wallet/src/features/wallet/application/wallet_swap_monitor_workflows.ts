@@ -8,7 +8,9 @@ import {
   type WalletMonitorSwaps,
   WalletTransactionMonitor,
   walletMonitorSwapWorkflows,
+  walletMonitorUnsentSends,
 } from "./wallet_transaction_monitor";
+import { selfWalletMonitorUnsentSends } from "./wallet_unsent_sends";
 
 /**
  * The swap workflows as the transaction monitor reads them: the store's open workflows with each
@@ -49,8 +51,9 @@ export function installWalletSwapMonitorWorkflows(
   walletMonitorSwapWorkflows.current = walletSwapMonitorWorkflows(runtime.swapWorkflows, receipts);
 }
 
-/** The module's monitor of the configured runtime, its swap half installed before it scans. */
+/** The module's monitor of the configured runtime, its swap half and unsent sends installed before it scans. */
 export function startWalletTransactionMonitor(): WalletTransactionMonitor {
   installWalletSwapMonitorWorkflows(WalletRuntime.instance);
+  walletMonitorUnsentSends.current = selfWalletMonitorUnsentSends;
   return WalletTransactionMonitor.instance;
 }

@@ -2,6 +2,7 @@ import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { FakeTime } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
 import { EvmTransactionCoordinator } from "@quillmere/foundation/evm_transaction_coordinator";
+import type { UnsentSend } from "@quillmere/foundation/wallet_transfer/unsent_sends";
 import { resetChannelTransport } from "@quillmere/platform/channels/default_transport";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { zorvaWalletKit } from "@quillmere/zorva_wallet/zorva_wallet_test_kit";
@@ -23,6 +24,7 @@ import {
   type WalletMonitorRuntime,
   type WalletMonitorSwaps,
   type WalletMonitorSwapWorkflow,
+  type WalletMonitorUnsentSends,
   WalletTransactionMonitor,
 } from "./wallet_transaction_monitor";
 
@@ -103,8 +105,9 @@ function fakeRuntime() {
   const time = new FakeTime(0);
   const lifecycle = { onChange: (_s: WalletLifecycleState) => {} };
   let swaps: WalletMonitorSwaps | null = null;
-  const start = () =>
+  const start = (unsent?: WalletMonitorUnsentSends) =>
     WalletTransactionMonitor._started(runtime, {
+      ...(unsent === undefined ? {} : { unsent }),
       scheduler: time,
       lifecycle: {
         state: () => "resumed",
@@ -134,8 +137,8 @@ afterEach(() => {
   for (const monitor of started.splice(0)) monitor.dispose();
 });
 
-function startWith(kit: ReturnType<typeof fakeRuntime>): WalletTransactionMonitor {
-  const monitor = kit.start();
+function startWith(kit: ReturnType<typeof fakeRuntime>, unsent?: WalletMonitorUnsentSends): WalletTransactionMonitor {
+  const monitor = kit.start(unsent);
   started.push(monitor);
   return monitor;
 }
@@ -309,6 +312,56 @@ describe("WalletTransactionMonitor recovery", () => {
     expect(
       monitor.result(new WalletRequestUncertain(request("7f6a8b9c-0d1e-4f2a-9b3c-5d6e7f8a9b0c", 2), true)),
     ).toBeNull();
+  });
+});
+
+describe("WalletTransactionMonitor unsent sends", () => {
+  const transfer: UnsentSend = {
+    id: "6e5f7a8b-9c0d-4e1f-8a2b-4c5d6e7f8a9b",
+    chainId: 137,
+    from: `0x${"11".repeat(20)}`,
+    to: `0x${"33".repeat(20)}`,
+    token: { symbol: "POL", decimals: 18, address: null },
+    amount: "1000000000000000000",
+    stoppedAt: 5,
+    acknowledged: false,
+  };
+  const cases: { name: string; answer: () => WalletRequestObservation; kept: boolean }[] = [
+    { name: "stopped by the engine before its signature", answer: () => observed("STOPPED_UNSIGNED"), kept: true },
+    { name: "left at the review and stopped now", answer: () => observed("AWAITING_USER"), kept: true },
+    { name: "signed and on its way", answer: () => observed("PENDING", submission("PENDING")), kept: false },
+  ];
+  it.each(cases)("an approved transfer $name is kept as not sent: $kept", async ({ answer, kept }) => {
+    const kit = fakeRuntime();
+    kit.state.inspect = async (_r, stop) => (stop ? observed("STOPPED_UNSIGNED") : answer());
+    const keptSends: UnsentSend[] = [];
+    const reads: string[] = [];
+    const monitor = startWith(kit, {
+      transferOf: async (r) => {
+        // Read before any inspection could remove the stored request.
+        reads.push(`${r.clientRequestId}@${kit.state.calls.length}`);
+        return transfer;
+      },
+      keep: async (send) => void keptSends.push(send),
+    });
+    await monitor.recover(new WalletRequestUncertain(request(transfer.id), true));
+    expect(reads).toEqual([`${transfer.id}@0`]);
+    expect(keptSends).toEqual(kept ? [transfer] : []);
+  });
+
+  it("a bookkeeping read or write that fails never holds the recovery up", async () => {
+    const kit = fakeRuntime();
+    kit.state.inspect = async () => observed("STOPPED_UNSIGNED");
+    const monitor = startWith(kit, {
+      transferOf: async () => {
+        throw new Error("storage gone");
+      },
+      keep: async () => {
+        throw new Error("never called");
+      },
+    });
+    const resolution = await monitor.recover(new WalletRequestUncertain(request(transfer.id), true));
+    expect(resolution.stoppedUnsigned).toBe(true);
   });
 });
 

@@ -1,6 +1,7 @@
 import { ChangeNotifier, type Listenable } from "@quillmere/foundation/change_notifier";
 import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
 import type { EventStream, Unsubscribe } from "@quillmere/foundation/event_stream";
+import type { UnsentSend } from "@quillmere/foundation/wallet_transfer/unsent_sends";
 import { isZorvaException, ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { AppLog } from "../../../core/logging/app_log";
 import { walletAuthFailureFields } from "../../../core/wallet/wallet_auth_failure_fields";
@@ -107,10 +108,24 @@ export interface WalletMonitorSwaps {
 /** Where the swap module installs its workflows for the monitor; none until it does. */
 export const walletMonitorSwapWorkflows: { current: WalletMonitorSwaps | null } = { current: null };
 
+/** Where the module installs its unsent-send keeping before the monitor starts; none until it does. */
+export const walletMonitorUnsentSends: { current: WalletMonitorUnsentSends | null } = { current: null };
+
+/**
+ * Where the monitor keeps a transfer the person approved that ended before its signature, so
+ * the wallet says it was not sent instead of dropping it.
+ */
+export interface WalletMonitorUnsentSends {
+  /** The transfer a stored request was to make, read before an inspection may remove the request. */
+  transferOf(request: WalletEvmRequest): Promise<UnsentSend | null>;
+  keep(send: UnsentSend): Promise<void>;
+}
+
 export interface WalletTransactionMonitorDeps {
   readonly scheduler: Scheduler;
   readonly lifecycle: WalletLifecyclePort;
   readonly swaps: () => WalletMonitorSwaps | null;
+  readonly unsent?: WalletMonitorUnsentSends;
 }
 
 const changeDelayMs = 350;
@@ -161,6 +176,7 @@ export class WalletTransactionMonitor extends ChangeNotifier {
       scheduler: runtime.http.scheduler,
       lifecycle: browserWalletLifecycle,
       swaps: () => walletMonitorSwapWorkflows.current,
+      ...(walletMonitorUnsentSends.current === null ? {} : { unsent: walletMonitorUnsentSends.current }),
     });
     shared = monitor;
     monitor._start();
@@ -413,6 +429,7 @@ export class WalletTransactionMonitor extends ChangeNotifier {
     } else {
       const request = (item as WalletRequestUncertain).request;
       if (this.requestActive(request)) return WalletTransactionResolution.unresolved;
+      const transfer = await this.unsentTransfer(request);
       let stopUnstarted = false;
       let observation = null;
       try {
@@ -432,7 +449,10 @@ export class WalletTransactionMonitor extends ChangeNotifier {
         observation = await requests.inspectRequest(request, true);
       }
       if (observation === null) return WalletTransactionResolution.unresolved;
-      if (observation.stoppedUnsigned) return WalletTransactionResolution.stopped;
+      if (observation.stoppedUnsigned) {
+        await this.keepUnsent(transfer);
+        return WalletTransactionResolution.stopped;
+      }
       submission = observation.submission;
     }
     if (submission?.hasChainExecution)
@@ -441,6 +461,31 @@ export class WalletTransactionMonitor extends ChangeNotifier {
         submission,
       );
     return new WalletTransactionResolution(submission, false);
+  }
+
+  /** The transfer behind a stored request; unreadable bookkeeping never holds recovery up. */
+  private async unsentTransfer(request: WalletEvmRequest): Promise<UnsentSend | null> {
+    const unsent = this.deps.unsent;
+    if (unsent === undefined) return null;
+    try {
+      return await unsent.transferOf(request);
+    } catch (error) {
+      AppLog.wallet("wallet_unsent_send.read.deferred", {
+        chainId: request.chainId,
+        ...walletAuthFailureFields(error),
+      });
+      return null;
+    }
+  }
+
+  private async keepUnsent(transfer: UnsentSend | null): Promise<void> {
+    if (transfer === null || this.deps.unsent === undefined) return;
+    try {
+      await this.deps.unsent.keep(transfer);
+      AppLog.wallet("wallet_unsent_send.kept", { chainId: transfer.chainId });
+    } catch (error) {
+      AppLog.wallet("wallet_unsent_send.keep.error", { chainId: transfer.chainId, ...walletAuthFailureFields(error) });
+    }
   }
 
   /**

@@ -4,8 +4,11 @@ import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wal
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
 import { disabledHomeActions } from "@quillmere/foundation/wallet_chains/wallet_chain_policies";
 import { NativeCommandQueue } from "@quillmere/foundation/wallet_commands/native_command_queue";
+import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
 import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
+import type { UnsentSend } from "@quillmere/foundation/wallet_transfer/unsent_sends";
+import { homeRefreshTriggers } from "@quillmere/foundation/wallet_ui/home/home_refresh_triggers";
 import { useHomeRebuilds } from "@quillmere/foundation/wallet_ui/home/use_home_rebuilds";
 import { createWalletHomeBannerLauncher } from "@quillmere/foundation/wallet_ui/home/wallet_home_banner_launch";
 import { selfCustodyCampaignLook } from "@quillmere/foundation/wallet_ui/home/wallet_home_campaign_colors";
@@ -17,6 +20,8 @@ import { type WalletHomeAction, WalletHomeView } from "@quillmere/foundation/wal
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import { WalletRestoreNoticeController } from "@quillmere/foundation/wallet_ui/home/wallet_restore_notice_controller";
 import { WalletSharedPageState } from "@quillmere/foundation/wallet_ui/home/wallet_shared_page_state";
+import { PendingSendsSection } from "@quillmere/foundation/wallet_ui/pending_sends/pending_sends_section";
+import type { UnsentSendActions } from "@quillmere/foundation/wallet_ui/pending_sends/pending_sends_state";
 import { openHomeToken } from "@quillmere/foundation/wallet_ui/token/home_token_tap";
 import { SendFlowToolbar } from "@quillmere/foundation/wallet_ui/views/send_flow_toolbar";
 import { showWalletOperationChainPicker } from "@quillmere/foundation/wallet_ui/views/wallet_chain_pickers";
@@ -27,6 +32,7 @@ import {
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
 import { walletReadiness } from "@quillmere/foundation/wallet_ui/wallet_readiness";
+import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
@@ -45,6 +51,7 @@ import { WalletNetworkService } from "../application/wallet_network_service";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
 import { WalletSyncService } from "../application/wallet_sync_service";
+import { unsentSendRows, walletUnsentSends } from "../application/wallet_unsent_sends";
 import { selfCustodyWalletBridgePage } from "./bridge/wallet_bridge_opener";
 import { DappPage } from "./dapp_page";
 import { showWalletActionFailure } from "./feedback/wallet_transaction_toast";
@@ -425,19 +432,30 @@ function SelfWalletHome(
   };
   const actions: Partial<Record<WalletActionKind, WalletHomeAction<WalletRecord>>> = { receive, history, bridge };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
-  actions.send = (wallet) => {
+  const openSend = (wallet: WalletRecord, again: UnsentSend | null) => {
     if (state === null) return;
     const result = state.holdingsResult;
+    const holdings = result.status === "done" ? result.snapshot : null;
     void openSelfWalletSend(navigator, {
       wallet,
       wallets: state.wallets,
       chain: state.allChainsSelected ? null : state.selectedChain,
-      holdings: result.status === "done" ? result.snapshot : null,
-      initialToken: null,
+      holdings,
+      initialToken:
+        again === null ? null : (holdings?.holdings.find((holding) => isUnsentToken(holding, again)) ?? null),
       walletRemarks: state.remarks,
       allChains: state.allChainsSelected,
       isBitcoinHolding: isBitcoinCoinHolding,
     }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
+  };
+  actions.send = (wallet) => openSend(wallet, null);
+  const unsentActions: UnsentSendActions = {
+    sendAgain: (send) => {
+      void walletUnsentSends().acknowledge(send.from, send.id);
+      const wallet = state?.effectiveWallet;
+      if (wallet != null) openSend(wallet, send);
+    },
+    dismiss: (send) => void walletUnsentSends().acknowledge(send.from, send.id),
   };
   actions.swap = (wallet, holdings) => {
     if (state === null) return;
@@ -556,6 +574,7 @@ function SelfWalletHome(
       state={state}
       testId="self-wallet-home"
       platform={props.platform ?? "android"}
+      refreshTriggers={selfHomeRefreshTriggers}
       onBack={close}
       onSettings={openSettings}
       onWalletTap={openWalletList}
@@ -598,6 +617,14 @@ function SelfWalletHome(
           }}
         />
       )}
+      footer={(wallet) => (
+        <PendingSendsSection
+          key={wallet.address}
+          reconcile={() => unsentSendRows(walletUnsentSends(), wallet.address, "untold")}
+          additions={walletUnsentSends().changes}
+          unsentActions={unsentActions}
+        />
+      )}
       provisioning={
         <SelfWalletProvisioning
           key={runtime.epoch}
@@ -624,6 +651,22 @@ function SelfWalletHome(
       }}
     />
   );
+}
+
+/** The open home reads its holdings again on a return to the foreground and on each step of its own sends. */
+const selfHomeRefreshTriggers = homeRefreshTriggers({
+  onForeground: (resumed) => browserLifecycle({ onResume: resumed }),
+  changes: () => {
+    const runtime = WalletRuntime.maybeInstance;
+    return runtime === null ? [] : [runtime.executionChanges];
+  },
+});
+
+/** The home's row of the token an unsent send was of: same chain, same contract (or the coin). */
+function isUnsentToken(holding: TokenHolding, send: UnsentSend): boolean {
+  if (holding.networkId !== send.chainId) return false;
+  if (send.token.address === null) return holding.isNative;
+  return holding.contractAddress?.toLowerCase() === send.token.address.toLowerCase();
 }
 
 function RuntimeMissing(): ReactNode {

@@ -14,7 +14,7 @@ import type { WalletEvmTransferQuote } from "../../../core/wallet/wallet_evm_tra
 import { walletRawAmountDecimal } from "../../../core/wallet/wallet_raw_amount_decimal";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
 import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
-import { WalletTransactionUncertain } from "../../../core/wallet/wallet_transaction_uncertain";
+import { WalletRequestUncertain, WalletTransactionUncertain } from "../../../core/wallet/wallet_transaction_uncertain";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { walletExecutionText } from "../../../l10n/wallet_execution_text";
 import { WalletBalanceService } from "../application/wallet_balance_service";
@@ -26,6 +26,7 @@ import {
   type SelfTransferToken,
   type WalletTransferService,
 } from "../application/wallet_transfer_service";
+import { walletUnsentSends } from "../application/wallet_unsent_sends";
 import { WalletTransactionProgress } from "./execution_recovery/wallet_transaction_progress";
 import {
   recoverWalletTransaction,
@@ -120,6 +121,8 @@ export function SelfWalletSendFlowPage(
           ...services.transfer,
           recover: (failure, onNotStarted) =>
             recoverWalletTransaction({ isMounted }, failure as WalletTransactionUncertain, onNotStarted),
+          // Told here, so the home need not tell it again; History still lists it.
+          notSentSeen: (failure) => void acknowledgeUnsentSend(failure as WalletTransactionUncertain),
         },
         submit,
       }}
@@ -140,6 +143,21 @@ export function SelfWalletSendFlowPage(
       {...(props.onSent === undefined ? {} : { onSent: props.onSent })}
     />
   );
+}
+
+/** Marks the kept unsent send of a request as told; a failure only costs a second notice on the home. */
+async function acknowledgeUnsentSend(failure: WalletTransactionUncertain): Promise<void> {
+  if (!(failure instanceof WalletRequestUncertain)) return;
+  const { walletId, clientRequestId } = failure.request;
+  const wallet = WalletRuntime.maybeInstance?.wallets.userWallets.find((entry) => entry.walletId === walletId);
+  if (wallet === undefined) return;
+  try {
+    await walletUnsentSends().acknowledge(wallet.address, clientRequestId);
+  } catch (error) {
+    AppLog.wallet("wallet_unsent_send.acknowledge.error", {
+      errorType: error instanceof Error ? error.name : "unknown",
+    });
+  }
 }
 
 function runtime(): WalletRuntime {

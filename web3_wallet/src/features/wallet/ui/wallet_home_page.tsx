@@ -9,6 +9,7 @@ import {
 } from "@quillmere/foundation/wallet_commands/native_command_queue";
 import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
 import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
+import { homeRefreshTriggers } from "@quillmere/foundation/wallet_ui/home/home_refresh_triggers";
 import { NativeCommandLoadingView } from "@quillmere/foundation/wallet_ui/home/native_command_loading_view";
 import { useHomeRebuilds } from "@quillmere/foundation/wallet_ui/home/use_home_rebuilds";
 import { createWalletHomeBannerLauncher } from "@quillmere/foundation/wallet_ui/home/wallet_home_banner_launch";
@@ -35,6 +36,7 @@ import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sh
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
 import { walletReadiness } from "@quillmere/foundation/wallet_ui/wallet_readiness";
 import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
+import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
@@ -102,6 +104,12 @@ export interface EmbeddedWalletHomePageProps {
   /** The module's sign-in session, read when the settings page opens the diagnostics. */
   readonly authSession?: WalletSettingsPageProps["session"];
 }
+
+/** The open home reads its holdings again on a return to the foreground and on each send it keeps. */
+const embeddedHomeRefreshTriggers = homeRefreshTriggers({
+  onForeground: (resumed) => browserLifecycle({ onResume: resumed }),
+  changes: () => [walletPendingSends().additions],
+});
 
 function sdk() {
   // Fails with the SDK's own error when the module's gate has not initialised it.
@@ -608,6 +616,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       state={state}
       testId="embedded-wallet-home"
       platform={props.platform}
+      refreshTriggers={embeddedHomeRefreshTriggers}
       onBack={props.onClose}
       onSettings={openSettings}
       onWalletTap={openWalletList}

@@ -16,6 +16,7 @@ import type { WalletBridgeFlowPlan } from "../../application/wallet_bridge_flow_
 import { walletChainFromNetworkId } from "../../application/wallet_built_in_chains";
 import { walletIndexedHistoryNetworkIds } from "../../application/wallet_indexed_history_networks";
 import { WalletTransactionHistoryService } from "../../application/wallet_transaction_history_service";
+import { unsentSendRows, walletUnsentSends } from "../../application/wallet_unsent_sends";
 import { openSelfCustodyBridgeWorkflow } from "../bridge/wallet_bridge_opener";
 import { WalletExecutionRecoveryList } from "../execution_recovery/wallet_execution_recovery_list";
 import { openWalletSwapWorkflow } from "../swap/open_wallet_swap_workflow";
@@ -71,6 +72,8 @@ export function openWalletHistory(opening: WalletHistoryOpening): Promise<void> 
           fetchTransactions={(chain, offset) => service.fetchTransactions(chain.chainId, offset, wallet)}
           walletAddressFor={(chain) => historyAddressFor(wallet, chain)}
           openExplorer={async (url) => void (await browserExternalLauncher(url))}
+          reconcilePendingSends={() => unsentSendRows(walletUnsentSends(), wallet.address, "all")}
+          pendingSendChanges={walletUnsentSends().changes}
           resumableList={(generation) => (
             <WalletExecutionRecoveryList
               wallet={wallet}

@@ -1,0 +1,68 @@
+import { describe, expect, test } from "vitest";
+import { StreamController } from "../../event_stream";
+import { coalescedRefresh, homeRefreshTriggers } from "./home_refresh_triggers";
+
+function deferredRuns() {
+  const runs: (() => void)[] = [];
+  const refresh = () =>
+    new Promise<void>((resolve) => {
+      runs.push(resolve);
+    });
+  return { runs, refresh };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("a home's refresh under its triggers", () => {
+  test.each([
+    ["alone", 1, 1],
+    ["two during the first run", 3, 2],
+    ["ten during the first run", 11, 2],
+  ])("%s: %i triggers read the balances %i times, never two at once", async (_name, triggers, expected) => {
+    const { runs, refresh } = deferredRuns();
+    const run = coalescedRefresh(refresh);
+    for (let i = 0; i < triggers; i += 1) run();
+    expect(runs).toHaveLength(1);
+    runs[0]?.();
+    await settle();
+    runs[1]?.();
+    await settle();
+    expect(runs).toHaveLength(expected);
+  });
+
+  test("a failed refresh still lets the next trigger run", async () => {
+    let calls = 0;
+    const run = coalescedRefresh(async () => {
+      calls += 1;
+      throw new Error("node down");
+    });
+    run();
+    await settle();
+    run();
+    await settle();
+    expect(calls).toBe(2);
+  });
+
+  test("the foreground and each change refresh until stopped", () => {
+    const changes = new StreamController<number>();
+    let resumed: (() => void) | null = null;
+    let calls = 0;
+    const stop = homeRefreshTriggers({
+      onForeground: (onResume) => {
+        resumed = onResume;
+        return () => {
+          resumed = null;
+        };
+      },
+      changes: () => [changes.stream],
+    })(() => {
+      calls += 1;
+    });
+    (resumed as (() => void) | null)?.();
+    changes.add(1);
+    expect(calls).toBe(2);
+    stop();
+    changes.add(2);
+    expect([calls, resumed]).toEqual([2, null]);
+  });
+});
