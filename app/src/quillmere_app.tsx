@@ -1,5 +1,6 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { accessibilitySettings } from "@quillmere/platform/device/accessibility_settings";
+import { RoomNavigatorObserver } from "@quillmere/room_kit/base/navigator/room_navigator_observer";
 import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react";
 import { AccessibilityPreferences } from "./core/ui/app_accessibility";
 import { installBrowserBackButton } from "./core/ui/browser_back_button";
@@ -59,6 +60,11 @@ export function QuillMereApp({
   const dispatcher = useSystemBack();
   useEffect(() => (browserBack ? installBrowserBackButton(dispatcher) : undefined), [browserBack, dispatcher]);
   useEffect(() => installSystemBackChannel(dispatcher), [dispatcher]);
+  // The room kit's route observer follows the root navigator, so a meeting knows when a page covers it.
+  useEffect(() => {
+    const navigator = key.currentState;
+    return navigator === null ? undefined : RoomNavigatorObserver.instance.observe(navigator);
+  }, [key]);
   return (
     <UiRoot
       theme={theme}

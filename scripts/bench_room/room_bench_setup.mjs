@@ -1,6 +1,6 @@
 // What the room benchmarks share: the dev server (`npm start`'s) in this process on a new data
 // folder, the bare two-peer page they measure against, and a headless chromium with the fake camera
-// whose phone-sized contexts are all closed at the end.
+// whose phone-sized contexts (a dozen to a browser) are all closed at the end.
 import { mkdtempSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -51,27 +51,41 @@ export async function openRoomBench({ name, folderPrefix, viewport, bareRounds }
   });
   await server.listen();
   const bare = await serveStatic(join(root, "scripts", "bench_room", "bare_page"), { compress: false });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-    ],
-  });
+  const launch = () =>
+    chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        "--disable-gpu",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+      ],
+    });
+  // One browser opens only so many microphones at once (16 here): a room of 20 takes two.
+  const perBrowser = 12;
+  const browsers = [{ browser: await launch(), open: 0 }];
   const contexts = [];
   const phone = async () => {
-    const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    let slot = browsers.find((b) => b.open < perBrowser);
+    if (slot === undefined) {
+      slot = { browser: await launch(), open: 0 };
+      browsers.push(slot);
+    }
+    const held = slot;
+    const context = await held.browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    held.open += 1;
+    context.on("close", () => {
+      held.open -= 1;
+    });
     contexts.push(context);
     return context;
   };
   const close = async () => {
     for (const context of contexts) await context.close().catch(() => {});
-    await browser.close();
+    for (const { browser } of browsers) await browser.close();
     await bare.close();
     await server.close();
   };

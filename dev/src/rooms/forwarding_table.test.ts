@@ -66,6 +66,28 @@ describe("subscriptions follow the tile", () => {
     expect(table.feedback(2, "3", [501, 502])).toEqual({ line: 3, source: "camera", lost: [40000, 40001] });
   });
 
+  test("a lost packet the slot still holds is its own to resend; one the unit never had is asked of its publisher", () => {
+    const table = build();
+    table.publish(1, "camera");
+    table.publish(3, "camera");
+    table.subscribe(2, "ana", "camera");
+    table.route(1, "camera", head(500));
+    table.route(1, "camera", head(503));
+    // 501 and 502 never reached the unit; 504 was never sent at all.
+    expect(table.nack(2, "3", [500, 501, 502, 504])).toEqual({
+      cached: [500],
+      ask: { line: 1, source: "camera", lost: [501, 502] },
+    });
+    // A resent packet arriving late keeps the slot's numbering where it was.
+    table.route(1, "camera", head(501));
+    table.unsubscribe(2, "ana", "camera");
+    table.subscribe(2, "cleo", "camera");
+    table.route(3, "camera", head(9000));
+    // Ana's 502 was lost before the switch: Cleo has no such packet, and the loss is dropped.
+    expect(table.nack(2, "3", [502, 503, 504])).toEqual({ cached: [503, 504], ask: null });
+    expect(table.nack(7, "3", [1])).toEqual({ cached: [], ask: null });
+  });
+
   test.each([
     ["own stream", 1, "ana", "ownStream"],
     ["no free slot of the kind", 2, "cleo", "noFreeSlot"],

@@ -38,6 +38,18 @@ export type SubscribeResult =
   | { readonly kind: "subscribed"; readonly mid: string; readonly keyFrame: KeyFrameAsk | null }
   | { readonly kind: "refused"; readonly reason: "notInRoom" | "noFreeSlot" | "ownStream" };
 
+/**
+ * How many packets a slot remembers having sent: at 15 frames a second, about two seconds of a
+ * camera, well over a round trip. The slot's sender keeps the packets themselves as long.
+ */
+export const slotHistorySize = 128;
+
+/** A packet a slot sent: its number on the slot, and the publisher it came from. */
+interface Sent {
+  readonly seq: number;
+  readonly fromLine: number;
+}
+
 interface Slot extends SlotSpec {
   target: { readonly userId: string; readonly source: StreamSource } | null;
   /** The publisher line the slot forwards now; a change re-bases sequence numbers and timestamps. */
@@ -46,6 +58,17 @@ interface Slot extends SlotSpec {
   tsOffset: number;
   lastSeq: number | null;
   lastTs: number | null;
+  /** The slot's first number for its current publisher: a loss before it is another publisher's. */
+  firstSeq: number | null;
+  readonly sent: (Sent | undefined)[];
+}
+
+/** A subscriber's report of lost packets on a slot, sorted out. */
+export interface NackAnswer {
+  /** Packets the slot still holds: its sender resends them to this subscriber alone. */
+  readonly cached: number[];
+  /** Packets the unit never had, asked of the slot's current publisher in its own numbering. */
+  readonly ask: { readonly line: number; readonly source: StreamSource; readonly lost: number[] } | null;
 }
 
 interface Line {
@@ -60,6 +83,11 @@ interface Line {
 const tsStep: Readonly<Record<MediaKind, number>> = { audio: 960, video: 3000 };
 const u16 = (n: number) => ((n % 0x10000) + 0x10000) % 0x10000;
 const u32 = (n: number) => ((n % 0x100000000) + 0x100000000) % 0x100000000;
+/** How far `b` lies after `a` on the 16-bit circle: negative when it lies before. */
+const seqAfter = (a: number, b: number) => {
+  const d = u16(b - a);
+  return d >= 0x8000 ? d - 0x10000 : d;
+};
 
 /**
  * The forwarding unit's routing, free of any network: who publishes what, which slot of which
@@ -86,6 +114,8 @@ export class ForwardingTable {
         tsOffset: 0,
         lastSeq: null,
         lastTs: null,
+        firstSeq: null,
+        sent: new Array<Sent | undefined>(slotHistorySize),
       })),
     });
   }
@@ -119,6 +149,7 @@ export class ForwardingTable {
     if (slot === undefined) return { kind: "refused", reason: "noFreeSlot" };
     slot.target = { userId, source };
     slot.fromLine = null;
+    slot.firstSeq = null;
     const publisher = this.publisherFor(line.roomId, userId, source);
     const keyFrame =
       publisher !== null && kindOf(publisher.source) === "video"
@@ -133,6 +164,7 @@ export class ForwardingTable {
     if (slot === undefined) return null;
     slot.target = null;
     slot.fromLine = null;
+    slot.firstSeq = null;
     return slot.mid;
   }
 
@@ -147,11 +179,16 @@ export class ForwardingTable {
         slot.fromLine = id;
         slot.seqOffset = slot.lastSeq === null ? 0 : u16(slot.lastSeq + 1 - head.sequenceNumber);
         slot.tsOffset = slot.lastTs === null ? 0 : u32(slot.lastTs + tsStep[slot.kind] - head.timestamp);
+        slot.firstSeq = u16(head.sequenceNumber + slot.seqOffset);
       }
       const sequenceNumber = u16(head.sequenceNumber + slot.seqOffset);
       const timestamp = u32(head.timestamp + slot.tsOffset);
-      slot.lastSeq = sequenceNumber;
-      slot.lastTs = timestamp;
+      // A late or resent packet keeps its place; only a newer one moves the slot's numbering on.
+      if (slot.lastSeq === null || seqAfter(slot.lastSeq, sequenceNumber) > 0) {
+        slot.lastSeq = sequenceNumber;
+        slot.lastTs = timestamp;
+      }
+      slot.sent[sequenceNumber % slotHistorySize] = { seq: sequenceNumber, fromLine: id };
       out.push({
         line: subscriber.id,
         mid: slot.mid,
@@ -179,6 +216,32 @@ export class ForwardingTable {
   }
 
   /**
+   * A subscriber lost packets on a slot: those the slot still holds are resent from it to this
+   * subscriber alone; the others, when the slot's current publisher sent them, are asked of that
+   * publisher. A loss from before the slot's last switch belongs to a publisher it no longer
+   * carries and is dropped.
+   */
+  nack(id: number, mid: string, lost: readonly number[]): NackAnswer {
+    const line = this.lines.get(id);
+    const slot = line?.slots.find((s) => s.mid === mid);
+    if (line === undefined || slot === undefined) return { cached: [], ask: null };
+    const cached: number[] = [];
+    const missing: number[] = [];
+    for (const seq of lost) {
+      if (slot.sent[seq % slotHistorySize]?.seq === seq) cached.push(seq);
+      else if (
+        slot.firstSeq !== null &&
+        slot.lastSeq !== null &&
+        seqAfter(slot.firstSeq, seq) >= 0 &&
+        seqAfter(seq, slot.lastSeq) >= 0
+      )
+        missing.push(seq);
+    }
+    const back = missing.length === 0 ? null : this.feedback(id, mid, missing);
+    return { cached, ask: back !== null && back.line === slot.fromLine ? back : null };
+  }
+
+  /**
    * The line leaves: its slots are gone, and every slot elsewhere that carried one of its streams
    * ends. Answers those slots, so their subscribers can be told.
    */
@@ -193,6 +256,7 @@ export class ForwardingTable {
         if (slot.target?.userId === line.userId) {
           slot.target = null;
           slot.fromLine = null;
+          slot.firstSeq = null;
           ended.push({ line: other.id, mid: slot.mid });
         }
       }

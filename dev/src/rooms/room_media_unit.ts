@@ -14,6 +14,7 @@ import {
   RtcpPayloadSpecificFeedback,
   RtcpTransportLayerFeedback,
   type RtpPacket,
+  useAudioLevelIndication,
   useOPUS,
   useVP8,
 } from "werift";
@@ -24,14 +25,25 @@ export const mediaUnitLimits = {
   maxSdpLength: 96 * 1024,
   /** Connections on the unit at once. */
   maxPeers: 200,
-  /** A join waits this long for its candidates before it answers with those it has. */
-  gatherMs: 3000,
   /** Connections one line may open in a minute: a rejoin or two, never a stream of them. */
   joinsPerMinute: 10,
 } as const;
 
 /** The least time between two key-frame requests to one publisher's stream. */
 const keyFrameSpacingMs = 100;
+/**
+ * Asks of one publisher's stream this close together are answered by one key frame: a burst of
+ * members joining costs each publisher one, not one per newcomer.
+ */
+const keyFrameBatchMs = 30;
+
+/** How often the voices a device hears are weighed against the ones waiting for a slot. */
+const voiceWeighMs = 300;
+/** A waiting voice takes a slot from a quieter one only when this much louder (of 127). */
+const voiceSwapMargin = 10;
+/** How fast a voice's loudness falls once it goes quiet, per packet (a packet is 20 ms). */
+const loudnessFallPerPacket = 2;
+const audioLevelUri = "urn:ietf:params:rtp-hdrext:ssrc-audio-level";
 
 const userIdPattern = /^[A-Za-z0-9_@.-]{1,64}$/;
 const roomIdPattern = /^[A-Za-z0-9_-]{1,48}$/;
@@ -65,11 +77,25 @@ export interface MediaPlacement {
   hasMember(roomId: string, userId: string): boolean;
 }
 
+interface Incoming {
+  readonly transceiver: RTCRtpTransceiver;
+  ssrc: number | null;
+  /** When its last key frame was asked, and the ask waiting to go, if any. */
+  askedAt: number;
+  keyFrameTimer: ReturnType<typeof setTimeout> | null;
+  /** A voice's loudness from its packets' audio-level header, 0 (silence) to 127, falling when quiet. */
+  loudness: number;
+}
+
 interface Peer {
   readonly line: RelayLine;
+  readonly roomId: string;
+  readonly userId: string;
+  /** Voices it asked for while every voice slot was taken: they take a slot as one frees or quiets. */
+  readonly waitingVoices: Set<string>;
   readonly pc: RTCPeerConnection;
   /** The sending stream's transceiver and its incoming SSRC, by source. */
-  readonly incoming: Map<WireStreamSource, { transceiver: RTCRtpTransceiver; ssrc: number | null; askedAt: number }>;
+  readonly incoming: Map<WireStreamSource, Incoming>;
   readonly slots: Map<string, RTCRtpTransceiver>;
   /** Which stream each slot carries, to tell the subscriber when it ends. */
   readonly carried: Map<string, { userId: string; source: WireStreamSource }>;
@@ -86,6 +112,10 @@ export class RoomMediaUnit implements RelayMedia {
   readonly table: ForwardingTable;
   private readonly peers = new Map<number, Peer>();
   private readonly joins = new Map<number, number[]>();
+  /** Key frames asked of publishers so far, for the unit's benchmark and tests. */
+  keyFramesAsked = 0;
+
+  private weighTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly placement: MediaPlacement,
@@ -149,6 +179,7 @@ export class RoomMediaUnit implements RelayMedia {
       // The device asked for it: no news back, which could cross its next subscription on the same slot.
       const mid = this.table.unsubscribe(line.id, signal.userId, signal.source);
       if (mid !== null) peer.carried.delete(mid);
+      if (signal.source === "microphone") peer.waitingVoices.delete(signal.userId);
     }
   }
 
@@ -166,6 +197,8 @@ export class RoomMediaUnit implements RelayMedia {
     const peer = this.peers.get(lineId);
     if (peer === undefined) return;
     this.peers.delete(lineId);
+    for (const incoming of peer.incoming.values())
+      if (incoming.keyFrameTimer !== null) clearTimeout(incoming.keyFrameTimer);
     for (const ended of this.table.removeLine(lineId)) {
       const other = this.peers.get(ended.line);
       const carried = other?.carried.get(ended.mid);
@@ -174,6 +207,10 @@ export class RoomMediaUnit implements RelayMedia {
       this.send(other.line, { kind: "slotEnded", mid: ended.mid, ...carried });
     }
     void peer.pc.close().catch(() => {});
+    if (this.peers.size === 0 && this.weighTimer !== null) {
+      clearInterval(this.weighTimer);
+      this.weighTimer = null;
+    }
   }
 
   private async join(line: RelayLine, roomId: string, userId: string, sdp: string): Promise<void> {
@@ -184,11 +221,29 @@ export class RoomMediaUnit implements RelayMedia {
     }
     const pc = new RTCPeerConnection({
       codecs: { audio: [useOPUS()], video: [useVP8()] },
+      // Each voice's loudness rides in its packets: the voice slots go to the loudest.
+      headerExtensions: { audio: [useAudioLevelIndication()], video: [] },
+      // The devices reach the unit on this machine's own addresses: no outside server to wait for.
+      iceServers: [],
       iceUseIpv6: false,
       iceAdditionalHostAddresses: ["127.0.0.1"],
     });
-    const peer: Peer = { line, pc, incoming: new Map(), slots: new Map(), carried: new Map(), connected: false };
+    const peer: Peer = {
+      line,
+      roomId,
+      userId,
+      waitingVoices: new Set(),
+      pc,
+      incoming: new Map(),
+      slots: new Map(),
+      carried: new Map(),
+      connected: false,
+    };
     this.peers.set(line.id, peer);
+    if (this.weighTimer === null) {
+      this.weighTimer = setInterval(() => this.weighVoices(), voiceWeighMs);
+      this.weighTimer.unref?.();
+    }
     await pc.setRemoteDescription({ type: "offer", sdp });
     const transceivers = pc.getTransceivers();
     const expected = publishedSources.length + mediaSlotCounts.video + mediaSlotCounts.audio;
@@ -214,34 +269,35 @@ export class RoomMediaUnit implements RelayMedia {
     });
     this.table.addLine(line.id, roomId, userId, specs);
     const answer = await pc.createAnswer();
+    // Candidates found after the answer follow it one by one.
+    let answered = false;
+    pc.onIceCandidate.subscribe((candidate) => {
+      if (!answered || candidate === undefined || this.peers.get(line.id) !== peer) return;
+      const { sdpMid, sdpMLineIndex } = candidate;
+      this.send(line, {
+        kind: "candidate",
+        candidate: candidate.candidate,
+        sdpMid: sdpMid ?? null,
+        sdpMLineIndex: sdpMLineIndex ?? null,
+      });
+    });
     await pc.setLocalDescription(answer);
     this.keyFrameRequestsFrom(peer, transceivers[0]);
     // A key frame sent before the device's transport was up never reached it: ask again once it is.
     pc.connectionStateChange.subscribe((state) => {
       if (state !== "connected" || this.peers.get(line.id) !== peer) return;
       peer.connected = true;
-      for (const mid of peer.carried.keys()) this.keyFrameFor(peer, mid, true);
+      for (const mid of peer.carried.keys()) this.keyFrameFor(peer, mid);
     });
-    await this.gathered(pc);
     if (this.peers.get(line.id) !== peer) return;
+    // The answer goes at once with the host candidates it has; on this machine they are enough.
+    answered = true;
     this.send(line, { kind: "answer", sdp: pc.localDescription?.sdp ?? answer.sdp });
   }
 
-  private gathered(pc: RTCPeerConnection): Promise<void> {
-    if (pc.iceGatheringState === "complete") return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = setTimeout(resolve, mediaUnitLimits.gatherMs);
-      pc.iceGatheringStateChange.subscribe((state) => {
-        if (state === "complete") {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-    });
-  }
-
   private receiveFrom(peer: Peer, source: WireStreamSource, transceiver: RTCRtpTransceiver): void {
-    const entry = { transceiver, ssrc: null as number | null, askedAt: 0 };
+    const entry: Incoming = { transceiver, ssrc: null, askedAt: 0, keyFrameTimer: null, loudness: 0 };
+    const levelId = transceiver.headerExtensions.find((e) => e.uri === audioLevelUri)?.id;
     peer.incoming.set(source, entry);
     const hear = (track: MediaStreamTrack) => {
       if (heard.has(track)) return;
@@ -251,6 +307,11 @@ export class RoomMediaUnit implements RelayMedia {
         if (entry.ssrc === null) {
           entry.ssrc = rtp.header.ssrc;
           for (const ask of this.table.publish(peer.line.id, source)) this.askKeyFrame(ask.line, ask.source);
+        }
+        if (levelId !== undefined) {
+          const level = rtp.header.extensions.find((e) => e.id === levelId)?.payload[0];
+          const heardNow = level === undefined ? 0 : 127 - (level & 0x7f);
+          entry.loudness = Math.max(heardNow, entry.loudness - loudnessFallPerPacket);
         }
         this.forward(peer, source, rtp);
       });
@@ -268,6 +329,8 @@ export class RoomMediaUnit implements RelayMedia {
       const slot = this.peers.get(out.line)?.slots.get(out.mid);
       if (slot === undefined) continue;
       const copy = rtp.clone();
+      // The publisher's header extensions are numbered for its own connection, not the subscriber's.
+      copy.header.extensions = [];
       copy.header.ssrc = out.head.ssrc;
       copy.header.payloadType = out.head.payloadType;
       copy.header.sequenceNumber = out.head.sequenceNumber;
@@ -276,10 +339,15 @@ export class RoomMediaUnit implements RelayMedia {
     }
   }
 
+  /**
+   * A subscriber's loss report on a slot. The slot's sender has already resent, to this subscriber
+   * alone, what it still holds; only what the unit never had goes back to the publisher, whose
+   * resent packet then reaches every subscriber, since none of them had it.
+   */
   private feedbackFrom(peer: Peer, mid: string, transceiver: RTCRtpTransceiver): void {
     const sender = transceiver.sender;
     sender.onGenericNack.subscribe((nack) => {
-      const back = this.table.feedback(peer.line.id, mid, nack.lost);
+      const back = this.table.nack(peer.line.id, mid, nack.lost).ask;
       if (back === null) return;
       const publisher = this.peers.get(back.line)?.incoming.get(back.source);
       if (publisher?.ssrc == null) return;
@@ -314,32 +382,88 @@ export class RoomMediaUnit implements RelayMedia {
     });
   }
 
-  private keyFrameFor(peer: Peer, mid: string, now = false): void {
+  private keyFrameFor(peer: Peer, mid: string): void {
     const back = this.table.feedback(peer.line.id, mid);
-    if (back !== null) this.askKeyFrame(back.line, back.source, now);
+    if (back !== null) this.askKeyFrame(back.line, back.source);
   }
 
-  private askKeyFrame(lineId: number, source: WireStreamSource, now = false): void {
+  /**
+   * Asks a publisher's stream for a key frame a moment from now, so that the asks of many
+   * subscribers (a burst of joiners, a page of tiles) are answered by one; never two within the
+   * spacing. An ask is never dropped: one made just after a key frame waits for the next.
+   */
+  private askKeyFrame(lineId: number, source: WireStreamSource): void {
     const incoming = this.peers.get(lineId)?.incoming.get(source);
-    if (incoming?.ssrc == null) return;
-    // Many subscribers asking at once cost the publisher one key frame, not one each.
-    const at = Date.now();
-    if (!now && at - incoming.askedAt < keyFrameSpacingMs) return;
-    incoming.askedAt = at;
-    void incoming.transceiver.receiver.sendRtcpPLI(incoming.ssrc).catch(() => {});
+    if (incoming === undefined || incoming.ssrc === null || incoming.keyFrameTimer !== null) return;
+    const wait = Math.max(keyFrameBatchMs, incoming.askedAt + keyFrameSpacingMs - Date.now());
+    incoming.keyFrameTimer = setTimeout(() => {
+      incoming.keyFrameTimer = null;
+      if (this.peers.get(lineId)?.incoming.get(source) !== incoming || incoming.ssrc === null) return;
+      incoming.askedAt = Date.now();
+      this.keyFramesAsked += 1;
+      void incoming.transceiver.receiver.sendRtcpPLI(incoming.ssrc).catch(() => {});
+    }, wait);
   }
 
   private subscribe(peer: Peer, userId: string, source: WireStreamSource): void {
     const result = this.table.subscribe(peer.line.id, userId, source);
     if (result.kind === "refused") {
+      if (source === "microphone" && result.reason === "noFreeSlot") peer.waitingVoices.add(userId);
       this.send(peer.line, { kind: "refused", userId, source, reason: result.reason });
       return;
     }
+    if (source === "microphone") peer.waitingVoices.delete(userId);
     peer.carried.set(result.mid, { userId, source });
     this.send(peer.line, { kind: "slot", mid: result.mid, userId, source });
     // A publisher makes few key frames in a row: one asked before this device could receive it
     // would hold back the one it can. Its connection's start asks for them instead.
     if (result.keyFrame !== null && peer.connected) this.askKeyFrame(result.keyFrame.line, result.keyFrame.source);
+  }
+
+  /** How loud a member's voice is now; -1 while they send none. */
+  private loudnessOf(roomId: string, userId: string): number {
+    for (const peer of this.peers.values())
+      if (peer.roomId === roomId && peer.userId === userId) {
+        const voice = peer.incoming.get("microphone");
+        return voice?.ssrc == null ? -1 : voice.loudness;
+      }
+    return -1;
+  }
+
+  /**
+   * A device has eight voice slots, a room may hold more voices: those waiting take a free slot
+   * (one freed by a member who left), or the slot of a voice quieter by the margin, which waits in
+   * turn. The device hears the slot end and start again, as when a member mutes and another unmutes.
+   */
+  private weighVoices(): void {
+    for (const peer of this.peers.values()) {
+      if (peer.waitingVoices.size === 0) continue;
+      const loud = (userId: string) => this.loudnessOf(peer.roomId, userId);
+      const waiting = [...peer.waitingVoices].filter((u) => loud(u) > 0).sort((a, b) => loud(b) - loud(a));
+      for (const userId of waiting) {
+        const taken = this.table.subscribe(peer.line.id, userId, "microphone");
+        if (taken.kind === "subscribed") {
+          peer.waitingVoices.delete(userId);
+          peer.carried.set(taken.mid, { userId, source: "microphone" });
+          this.send(peer.line, { kind: "slot", mid: taken.mid, userId, source: "microphone" });
+          continue;
+        }
+        let quietest: { mid: string; userId: string } | null = null;
+        for (const [mid, carried] of peer.carried)
+          if (carried.source === "microphone" && (quietest === null || loud(carried.userId) < loud(quietest.userId)))
+            quietest = { mid, userId: carried.userId };
+        if (quietest === null || loud(userId) <= loud(quietest.userId) + voiceSwapMargin) break;
+        this.table.unsubscribe(peer.line.id, quietest.userId, "microphone");
+        peer.carried.delete(quietest.mid);
+        peer.waitingVoices.add(quietest.userId);
+        this.send(peer.line, { kind: "slotEnded", mid: quietest.mid, userId: quietest.userId, source: "microphone" });
+        const swapped = this.table.subscribe(peer.line.id, userId, "microphone");
+        if (swapped.kind !== "subscribed") continue;
+        peer.waitingVoices.delete(userId);
+        peer.carried.set(swapped.mid, { userId, source: "microphone" });
+        this.send(peer.line, { kind: "slot", mid: swapped.mid, userId, source: "microphone" });
+      }
+    }
   }
 
   private send(line: RelayLine, payload: MediaSignalFromUnit): void {

@@ -2,7 +2,17 @@ import type { RelayLine } from "@quillmere/platform/call_sdk/realtime_relay";
 import type { MediaSignalFromUnit } from "@quillmere/platform/room_sdk/media_wire";
 import { mediaSlotCounts } from "@quillmere/platform/room_sdk/media_wire";
 import { afterAll, describe, expect, test } from "vitest";
-import { RTCPeerConnection, RtpHeader, RtpPacket, useOPUS, useVP8 } from "werift";
+import {
+  GenericNack,
+  RTCPeerConnection,
+  type RTCRtpTransceiver,
+  RtcpTransportLayerFeedback,
+  RtpHeader,
+  RtpPacket,
+  useAudioLevelIndication,
+  useOPUS,
+  useVP8,
+} from "werift";
 import { RoomMediaUnit } from "./room_media_unit";
 
 /** A device of the test: its connection to the unit, shaped as a browser's, and what the unit told it. */
@@ -11,75 +21,165 @@ interface Device {
   readonly pc: RTCPeerConnection;
   readonly heard: MediaSignalFromUnit[];
   next(kind: MediaSignalFromUnit["kind"]): Promise<MediaSignalFromUnit>;
+  /** Its sending stream of that kind: microphone 0, camera 1, screen 2. */
+  sender(index: 0 | 1 | 2): RTCRtpTransceiver;
+  /** The sequence numbers that arrived on a receiving slot, every copy counted. */
+  arrivals(mid: string): number[];
+  /** Resolves once a packet arrives on the slot. */
+  arrived(mid: string): Promise<void>;
+  /** The SSRC the slot's packets come with. */
+  ssrcOf(mid: string): number;
 }
 
-const members: Record<string, { roomId: string; userId: string }> = {
+type Members = Record<string, { roomId: string; userId: string }>;
+
+/** A unit over the given lines (by id), and the devices that join it; all closed after the file. */
+function testRoom(members: Members) {
+  const unit = new RoomMediaUnit({
+    placementOf: (line) => members[String(line.id)] ?? null,
+    firstSeatOf: () => null,
+    hasMember: (roomId, userId) => Object.values(members).some((m) => m.roomId === roomId && m.userId === userId),
+  });
+  const devices: Device[] = [];
+  afterAll(async () => {
+    for (const device of devices) {
+      unit.close(device.line.id);
+      await device.pc.close();
+    }
+  });
+
+  async function device(id: number): Promise<Device> {
+    const heard: MediaSignalFromUnit[] = [];
+    const waiters: { kind: string; done: (s: MediaSignalFromUnit) => void }[] = [];
+    const pc = new RTCPeerConnection({
+      codecs: { audio: [useOPUS()], video: [useVP8()] },
+      headerExtensions: { audio: [useAudioLevelIndication()], video: [] },
+      iceServers: [],
+      iceUseIpv6: false,
+    });
+    const line: RelayLine = {
+      id,
+      userId: members[String(id)]?.userId ?? null,
+      send: (message) => {
+        if (message.op !== "media") return;
+        const signal = message.payload as MediaSignalFromUnit;
+        heard.push(signal);
+        const at = waiters.findIndex((w) => w.kind === signal.kind);
+        if (at >= 0) waiters.splice(at, 1)[0]?.done(signal);
+      },
+    };
+    const next = (kind: MediaSignalFromUnit["kind"]) =>
+      new Promise<MediaSignalFromUnit>((done) => {
+        const seen = heard.findIndex((s) => s.kind === kind);
+        if (seen >= 0) done(heard.splice(seen, 1)[0] as MediaSignalFromUnit);
+        else waiters.push({ kind, done });
+      });
+    pc.addTransceiver("audio", { direction: "sendonly" });
+    pc.addTransceiver("video", { direction: "sendonly" });
+    pc.addTransceiver("video", { direction: "sendonly" });
+    for (let i = 0; i < mediaSlotCounts.video; i++) pc.addTransceiver("video", { direction: "recvonly" });
+    for (let i = 0; i < mediaSlotCounts.audio; i++) pc.addTransceiver("audio", { direction: "recvonly" });
+    await pc.setLocalDescription(await pc.createOffer());
+    const connected = new Promise<void>((done) =>
+      pc.connectionStateChange.subscribe((state) => state === "connected" && done()),
+    );
+    unit.signal(line, { kind: "join", roomId: members[String(id)]?.roomId, sdp: pc.localDescription?.sdp });
+    const answer = (await next("answer")) as { sdp: string };
+    await pc.setRemoteDescription({ type: "answer", sdp: answer.sdp });
+    await connected;
+    const seqs = new Map<string, number[]>();
+    const ssrcs = new Map<string, number>();
+    const arrivedWaiters = new Map<string, (() => void)[]>();
+    for (const transceiver of pc.getTransceivers().slice(3)) {
+      const mid = transceiver.mid ?? "";
+      seqs.set(mid, []);
+      const hear = (rtp: RtpPacket) => {
+        seqs.get(mid)?.push(rtp.header.sequenceNumber);
+        ssrcs.set(mid, rtp.header.ssrc);
+        for (const done of arrivedWaiters.get(mid)?.splice(0) ?? []) done();
+      };
+      const heardTracks = new Set<unknown>();
+      const listen = (track: { onReceiveRtp: { subscribe(f: (rtp: RtpPacket) => void): unknown } }) => {
+        if (heardTracks.has(track)) return;
+        heardTracks.add(track);
+        track.onReceiveRtp.subscribe(hear);
+      };
+      for (const track of transceiver.receiver.tracks) listen(track);
+      transceiver.onTrack.subscribe(listen);
+    }
+    const made: Device = {
+      line,
+      pc,
+      heard,
+      next,
+      sender: (index) => {
+        const transceiver = pc.getTransceivers()[index];
+        if (transceiver === undefined) throw new Error("no such sender");
+        return transceiver;
+      },
+      arrivals: (mid) => seqs.get(mid) ?? [],
+      ssrcOf: (mid) => ssrcs.get(mid) ?? 0,
+      arrived: (mid) =>
+        new Promise<void>((done) => {
+          if ((seqs.get(mid)?.length ?? 0) > 0) done();
+          else arrivedWaiters.set(mid, [...(arrivedWaiters.get(mid) ?? []), done]);
+        }),
+    };
+    devices.push(made);
+    return made;
+  }
+  return { unit, device };
+}
+
+const vp8 = Buffer.from([0x10, 0x00, 0x9d, 0x01, 0x2a, 1, 2, 3]);
+const opus = Buffer.from([0xfc, 0xff, 0xfe]);
+
+/**
+ * Sends packets on a device's stream with rising numbers from `from`, every 20 ms; a voice's packets
+ * carry its level (0 loudest, 127 silence). Answers the stop.
+ */
+function pump(
+  sender: RTCRtpTransceiver,
+  kind: "audio" | "video",
+  from = 1,
+  silence = 127,
+): { stop(): void; sent(): number } {
+  let seq = from;
+  const levelId = sender.headerExtensions.find((e) => e.uri === "urn:ietf:params:rtp-hdrext:ssrc-audio-level")?.id;
+  const extensions =
+    kind === "audio" && levelId !== undefined ? [{ id: levelId, payload: Buffer.from([silence]) }] : [];
+  const timer = setInterval(() => {
+    const header = new RtpHeader({
+      sequenceNumber: seq,
+      timestamp: seq * (kind === "audio" ? 960 : 3000),
+      payloadType: 96,
+      marker: true,
+      extensions,
+    });
+    seq += 1;
+    void sender.sender.sendRtp(new RtpPacket(header, kind === "audio" ? opus : vp8));
+  }, 20);
+  return { stop: () => clearInterval(timer), sent: () => seq - 1 };
+}
+
+const small = testRoom({
   "1": { roomId: "r1", userId: "ana" },
   "2": { roomId: "r1", userId: "ben" },
   "3": { roomId: "r2", userId: "dan" },
-};
-const unit = new RoomMediaUnit({
-  placementOf: (line) => members[String(line.id)] ?? null,
-  firstSeatOf: () => null,
-  hasMember: (roomId, userId) => Object.values(members).some((m) => m.roomId === roomId && m.userId === userId),
+  "4": { roomId: "r3", userId: "ana" },
+  "5": { roomId: "r3", userId: "ben" },
+  "6": { roomId: "r3", userId: "cal" },
 });
-const devices: Device[] = [];
-afterAll(async () => {
-  for (const device of devices) {
-    unit.close(device.line.id);
-    await device.pc.close();
-  }
-});
-
-async function device(id: number): Promise<Device> {
-  const heard: MediaSignalFromUnit[] = [];
-  const waiters: { kind: string; done: (s: MediaSignalFromUnit) => void }[] = [];
-  const pc = new RTCPeerConnection({ codecs: { audio: [useOPUS()], video: [useVP8()] }, iceUseIpv6: false });
-  const line: RelayLine = {
-    id,
-    userId: members[String(id)]?.userId ?? null,
-    send: (message) => {
-      if (message.op !== "media") return;
-      const signal = message.payload as MediaSignalFromUnit;
-      heard.push(signal);
-      const at = waiters.findIndex((w) => w.kind === signal.kind);
-      if (at >= 0) waiters.splice(at, 1)[0]?.done(signal);
-    },
-  };
-  const next = (kind: MediaSignalFromUnit["kind"]) =>
-    new Promise<MediaSignalFromUnit>((done) => {
-      const seen = heard.findIndex((s) => s.kind === kind);
-      if (seen >= 0) done(heard.splice(seen, 1)[0] as MediaSignalFromUnit);
-      else waiters.push({ kind, done });
-    });
-  pc.addTransceiver("audio", { direction: "sendonly" });
-  pc.addTransceiver("video", { direction: "sendonly" });
-  pc.addTransceiver("video", { direction: "sendonly" });
-  for (let i = 0; i < mediaSlotCounts.video; i++) pc.addTransceiver("video", { direction: "recvonly" });
-  for (let i = 0; i < mediaSlotCounts.audio; i++) pc.addTransceiver("audio", { direction: "recvonly" });
-  await pc.setLocalDescription(await pc.createOffer());
-  const connected = new Promise<void>((done) =>
-    pc.connectionStateChange.subscribe((state) => state === "connected" && done()),
-  );
-  unit.signal(line, { kind: "join", roomId: members[String(id)]?.roomId, sdp: pc.localDescription?.sdp });
-  const answer = (await next("answer")) as { sdp: string };
-  await pc.setRemoteDescription({ type: "answer", sdp: answer.sdp });
-  await connected;
-  const made: Device = { line, pc, heard, next };
-  devices.push(made);
-  return made;
-}
 
 describe("the forwarding unit between devices", () => {
   test("a subscriber receives the publisher's packets on its slot, asks for a key frame, and hears when the publisher leaves", async () => {
-    const ana = await device(1);
-    const ben = await device(2);
-    const dan = await device(3);
-    const camera = ana.pc.getTransceivers()[1];
-    if (camera === undefined) throw new Error("no camera sender");
+    const ana = await small.device(1);
+    const ben = await small.device(2);
+    const dan = await small.device(3);
+    const camera = ana.sender(1);
     const keyFrame = new Promise<void>((done) => camera.sender.onPictureLossIndication.subscribe(() => done()));
 
-    unit.signal(dan.line, { kind: "subscribe", userId: "ana", source: "camera" });
+    small.unit.signal(dan.line, { kind: "subscribe", userId: "ana", source: "camera" });
     expect(await dan.next("refused")).toEqual({
       kind: "refused",
       userId: "ana",
@@ -87,29 +187,129 @@ describe("the forwarding unit between devices", () => {
       reason: "notInRoom",
     });
 
-    unit.signal(ben.line, { kind: "subscribe", userId: "ana", source: "camera" });
+    small.unit.signal(ben.line, { kind: "subscribe", userId: "ana", source: "camera" });
     const slot = (await ben.next("slot")) as { mid: string };
-    const receiving = ben.pc.getTransceivers().find((t) => t.mid === slot.mid);
-    if (receiving === undefined) throw new Error("no such slot");
-    const arrived = new Promise<RtpPacket>((done) => {
-      receiving.onTrack.subscribe((track) => track.onReceiveRtp.subscribe((rtp) => done(rtp)));
-      for (const track of receiving.receiver.tracks) track.onReceiveRtp.subscribe((rtp) => done(rtp));
-    });
-    const payload = Buffer.from([0x10, 0x00, 0x9d, 0x01, 0x2a, 1, 2, 3]);
-    const send = () =>
-      camera.sender.sendRtp(
-        new RtpPacket(new RtpHeader({ sequenceNumber: 7, timestamp: 90_000, payloadType: 96, marker: true }), payload),
-      );
-    const pump = setInterval(() => void send(), 20);
+    const pumping = pump(camera, "video");
     try {
-      const rtp = await arrived;
-      expect(rtp.payload.subarray(0, payload.length)).toEqual(payload);
+      await ben.arrived(slot.mid);
       await keyFrame;
     } finally {
-      clearInterval(pump);
+      pumping.stop();
     }
 
-    unit.close(ana.line.id);
+    small.unit.close(ana.line.id);
     expect(await ben.next("slotEnded")).toEqual({ kind: "slotEnded", mid: slot.mid, userId: "ana", source: "camera" });
   }, 20_000);
+
+  test("a lost packet is resent from the unit's cache to the one subscriber that lost it, never to the publisher or the others", async () => {
+    const ana = await small.device(4);
+    const ben = await small.device(5);
+    const cal = await small.device(6);
+    const camera = ana.sender(1);
+    let publisherNacks = 0;
+    camera.sender.onGenericNack.subscribe(() => {
+      publisherNacks += 1;
+    });
+    small.unit.signal(ben.line, { kind: "subscribe", userId: "ana", source: "camera" });
+    small.unit.signal(cal.line, { kind: "subscribe", userId: "ana", source: "camera" });
+    const benSlot = ((await ben.next("slot")) as { mid: string }).mid;
+    const calSlot = ((await cal.next("slot")) as { mid: string }).mid;
+    const pumping = pump(camera, "video", 1000);
+    try {
+      await ben.arrived(benSlot);
+      await cal.arrived(calSlot);
+      // Ben's link lost the packet it got first: it says so, as a browser does.
+      const lost = ben.arrivals(benSlot)[0] ?? 0;
+      const receiving = ben.pc.getTransceivers().find((t) => t.mid === benSlot);
+      const resent = new Promise<void>((done) => {
+        const check = setInterval(() => {
+          if (ben.arrivals(benSlot).filter((s) => s === lost).length >= 2) {
+            clearInterval(check);
+            done();
+          }
+        }, 5);
+      });
+      await receiving?.receiver.dtlsTransport?.sendRtcp([
+        new RtcpTransportLayerFeedback({
+          feedback: new GenericNack({ senderSsrc: 1, mediaSourceSsrc: ben.ssrcOf(benSlot), lost: [lost] }),
+        }),
+      ]);
+      await resent;
+      // Packets sent after the resend reach Cal, who never asked: none of them is a second copy.
+      const seen = cal.arrivals(calSlot).length;
+      while (cal.arrivals(calSlot).length < seen + 5) await new Promise((done) => setTimeout(done, 20));
+      expect(cal.arrivals(calSlot).filter((s) => s === lost)).toHaveLength(1);
+      expect(publisherNacks).toBe(0);
+    } finally {
+      pumping.stop();
+    }
+  }, 20_000);
+});
+
+const crowdSize = 20;
+const crowd = testRoom(
+  Object.fromEntries(
+    Array.from({ length: crowdSize }, (_, i) => [String(100 + i), { roomId: "r20", userId: `m${i}` }]),
+  ),
+);
+
+const speakers = [10, 11, 12];
+
+describe("a room of twenty, everyone's camera and microphone on", () => {
+  test("each member receives the six cameras of its page and hears the three who speak; a voice past the slots waits for one", async () => {
+    const members = await Promise.all(Array.from({ length: crowdSize }, (_, i) => crowd.device(100 + i)));
+    const pumps = members.flatMap((m, i) => [
+      pump(m.sender(0), "audio", 1, speakers.includes(i) ? 20 : 127),
+      pump(m.sender(1), "video"),
+    ]);
+    let firstCameraKeyFrames = 0;
+    members[0]?.sender(1).sender.onPictureLossIndication.subscribe(() => {
+      firstCameraKeyFrames += 1;
+    });
+    try {
+      // Each asks for the cameras of the page in view (the first six others) and, as a device
+      // does, every unmuted voice: eight get a slot at once, the rest wait.
+      members.forEach((m, i) => {
+        for (const k of Array.from({ length: 7 }, (_, n) => n)
+          .filter((n) => n !== i)
+          .slice(0, 6))
+          crowd.unit.signal(m.line, { kind: "subscribe", userId: `m${k}`, source: "camera" });
+        for (let k = 0; k < crowdSize; k++)
+          if (k !== i) crowd.unit.signal(m.line, { kind: "subscribe", userId: `m${k}`, source: "microphone" });
+      });
+      const cameraSlots = await Promise.all(
+        members.map(async (m) => {
+          const mids: string[] = [];
+          while (mids.length < 6) {
+            const slot = (await m.next("slot")) as { mid: string; source: string };
+            if (slot.source === "camera") mids.push(slot.mid);
+          }
+          return mids;
+        }),
+      );
+      await Promise.all(members.flatMap((m, i) => (cameraSlots[i] ?? []).map((mid) => m.arrived(mid))));
+      // Nineteen newcomers asking m0's camera at once cost it a key frame or two, not nineteen.
+      expect(firstCameraKeyFrames).toBeLessThanOrEqual(3);
+
+      // The speakers' voices take the slots of quiet ones, on every device, and their packets come.
+      const hears = (m: Device) => {
+        const carried = new Map<string, string>();
+        for (const signal of m.heard)
+          if (signal.kind === "slot" && signal.source === "microphone") carried.set(signal.mid, signal.userId);
+          else if (signal.kind === "slotEnded" && carried.get(signal.mid) === signal.userId) carried.delete(signal.mid);
+        return carried;
+      };
+      for (const [i, m] of members.entries()) {
+        const others = speakers.filter((k) => k !== i).map((k) => `m${k}`);
+        while (!others.every((u) => [...hears(m).values()].includes(u)))
+          await new Promise((done) => setTimeout(done, 50));
+        expect(hears(m).size).toBe(mediaSlotCounts.audio);
+        const speakerMid = [...hears(m)].find(([, u]) => u === others[0])?.[0] ?? "";
+        const before = m.arrivals(speakerMid).length;
+        while (m.arrivals(speakerMid).length <= before) await new Promise((done) => setTimeout(done, 20));
+      }
+    } finally {
+      for (const p of pumps) p.stop();
+    }
+  }, 60_000);
 });

@@ -2,9 +2,15 @@ import { CallDeviceStore, DeviceResultCode, type MediaAccess } from "../call_sdk
 
 /** What the room a device is in says about its own devices: whether it may open one, and that it did. */
 export interface RoomDeviceGate {
-  /** Asks the room's leave to publish the device; 0 allows it, else the refusal's code. */
-  open(device: "microphone" | "camera"): Promise<number>;
+  /** Asks the room's leave to publish the device; code 0 allows it, else the refusal and its message. */
+  open(device: "microphone" | "camera"): Promise<DeviceAnswer>;
   close(device: "microphone" | "camera"): void;
+}
+
+/** A device's opening as the engine answers it: code 0, or the failure's code and message. */
+export interface DeviceAnswer {
+  readonly code: number;
+  readonly message: string;
 }
 
 /**
@@ -24,14 +30,20 @@ export class DeviceStore extends CallDeviceStore {
   }
 
   override async openLocalCamera(front: boolean): Promise<number> {
+    return (await this.openLocalCameraAnswer(front)).code;
+  }
+
+  /** Opens the camera and answers the engine's message with the code, for the failure's toast. */
+  async openLocalCameraAnswer(front: boolean): Promise<DeviceAnswer> {
     const gate = this.gate;
     if (gate !== null) {
       const allowed = await gate.open("camera");
-      if (allowed !== 0) return allowed;
+      if (allowed.code !== 0) return allowed;
     }
     const code = await super.openLocalCamera(front);
-    if (code !== DeviceResultCode.ok) gate?.close("camera");
-    return code;
+    if (code === DeviceResultCode.ok) return { code, message: "" };
+    gate?.close("camera");
+    return { code, message: "camera failed" };
   }
 
   override closeLocalCamera(): void {

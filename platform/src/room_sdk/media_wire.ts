@@ -18,6 +18,13 @@ export type MediaSignalToUnit =
 
 export type MediaSignalFromUnit =
   | { readonly kind: "answer"; readonly sdp: string }
+  /** One of the unit's candidates found after its answer. */
+  | {
+      readonly kind: "candidate";
+      readonly candidate: string;
+      readonly sdpMid: string | null;
+      readonly sdpMLineIndex: number | null;
+    }
   | { readonly kind: "slot"; readonly mid: string; readonly userId: string; readonly source: WireStreamSource }
   /** The slot stopped carrying that stream: unsubscribed, or its publisher left. */
   | { readonly kind: "slotEnded"; readonly mid: string; readonly userId: string; readonly source: WireStreamSource }

@@ -98,7 +98,10 @@ class DeviceBinding implements RoomEventSink {
 
   joined(): void {
     this.devices.bindRoom({
-      open: async (device) => (await this.context.inRoom("openLocalDevice", { device })).code,
+      open: async (device) => {
+        const answer = await this.context.inRoom("openLocalDevice", { device });
+        return { code: answer.code, message: answer.message };
+      },
       close: (device) => void this.context.inRoom("closeLocalDevice", { device }),
     });
   }

@@ -9,6 +9,8 @@ export interface RoomEventSink {
   /** The device is out of the room (it left, it was put out, or the room ended). */
   roomLeft(roomId: string): void;
   joined?(roomId: string, answer: WireJoined): void;
+  /** A member already in the room, first heard of from a member list rather than an event. */
+  learned?(roomId: string, member: WireMember): void;
 }
 
 export interface LoginUserInfo {
@@ -71,6 +73,17 @@ export class RoomContext {
     }
     this.currentRoom.value = RoomInfo.fromWire(answer.room);
     for (const sink of this.sinks) sink.joined?.(roomId, answer);
+  }
+
+  /**
+   * A member a list answer named: kept when this device had not heard of them, and told to the
+   * sinks, since no event will announce someone who was in the room before this device came.
+   */
+  learn(member: WireMember): void {
+    if (this.members.has(member.userId)) return;
+    this.members.set(member.userId, member);
+    const roomId = this.currentRoomId();
+    for (const sink of this.sinks) sink.learned?.(roomId, member);
   }
 
   left(roomId: string): void {

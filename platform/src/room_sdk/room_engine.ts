@@ -172,9 +172,7 @@ export class TUIRoomEngine implements RoomEventSink {
     });
     if (answer.code !== 0 || answer.data === undefined)
       return { code: answer.code, message: answer.message, data: null };
-    for (const member of answer.data.userInfoList) {
-      if (!this.context.members.has(member.userId)) this.context.members.set(member.userId, member);
-    }
+    for (const member of answer.data.userInfoList) this.context.learn(member);
     return {
       code: 0,
       message: "",

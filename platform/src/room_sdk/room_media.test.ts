@@ -191,6 +191,51 @@ describe("a device's media in its room", () => {
     expect(mira.media.isSharingScreen()).toBe(false);
   });
 
+  test("a voice that was on before this device came is heard once the member list names it", async () => {
+    const { mira, tomas, signals, played, unit } = await setup();
+    expect((await tomas.roomStore.createAndJoinRoom(standupRoomOptions, "m_2", "standard")).code).toBe(0);
+    expect((await tomas.participantStore("m_2").unmuteMicrophone()).code).toBe(0);
+    await mira.roomStore.leaveRoom();
+    expect((await mira.roomStore.joinRoom("", "m_2", "standard")).code).toBe(0);
+    await settle();
+    // The unit answers before the room's member list comes back: no event will name Tomas.
+    await unit({ kind: "answer", sdp: "answer" });
+    expect(signals.at(-1)).toMatchObject({ kind: "join", roomId: "m_2" });
+    await mira.participantStore("m_2").getParticipantList();
+    await settle();
+    expect(signals.at(-1)).toEqual({ kind: "subscribe", userId: "u_tomas", source: "microphone" });
+    await unit({ kind: "slot", mid: String(3 + mediaSlotCounts.video), userId: "u_tomas", source: "microphone" });
+    expect(played).toEqual(["audio"]);
+  });
+
+  test("a subscription refused for want of a slot asks again once a slot of its kind frees", async () => {
+    const { mira, signals, unit } = await setup();
+    await unit({ kind: "answer", sdp: "answer" });
+    mira.media.acquire("u_lena", "camera");
+    mira.media.acquire("u_tomas", "camera");
+    mira.media.acquire("u_tomas", "microphone");
+    await unit({ kind: "slot", mid: "3", userId: "u_lena", source: "camera" });
+    await unit({ kind: "refused", userId: "u_tomas", source: "camera", reason: "noFreeSlot" });
+    await unit({ kind: "refused", userId: "u_tomas", source: "microphone", reason: "noFreeSlot" });
+    const before = signals.length;
+    mira.media.release("u_lena", "camera");
+    await settle();
+    // A freed video slot brings back the waiting camera, not the voice.
+    expect(signals.slice(before)).toEqual([
+      { kind: "unsubscribe", userId: "u_lena", source: "camera" },
+      { kind: "subscribe", userId: "u_tomas", source: "camera" },
+    ]);
+    await unit({ kind: "slot", mid: "3", userId: "u_tomas", source: "camera" });
+    await unit({ kind: "slotEnded", mid: "3", userId: "u_tomas", source: "camera" });
+    expect(signals.length).toBe(before + 2);
+  });
+
+  test("a declined screen picker answers the engine's code and shares nothing", async () => {
+    const { mira } = await setup();
+    expect(await mira.media.startScreenSharing()).toBe(-1108);
+    expect(mira.media.isSharingScreen()).toBe(false);
+  });
+
   test("a capture the browser ends while the room opens the device ends the share, said once", async () => {
     const track = { kind: "video", readyState: "live", stop: () => {}, addEventListener: () => {} };
     const { mira } = await setup({

@@ -10,7 +10,7 @@ import {
 import { RoomCode } from "./room_codes";
 import type { RoomContext, RoomEventSink } from "./room_context";
 import type { RoomEvent, WireMember } from "./room_wire";
-import { VoiceMeter } from "./voice_meter";
+import { keepAudioRunning, VoiceMeter } from "./voice_meter";
 
 /** What a browser gives the room's media; absent pieces (in Node) leave the media off. */
 export interface MediaPlatform {
@@ -46,6 +46,8 @@ function browserAudioMix(
 ): AudioMix | null {
   if (typeof AudioContext === "undefined") return null;
   const context = new AudioContext();
+  // A suspended mix sends silence in place of the voice.
+  const unwatch = keepAudioRunning(context);
   const destination = context.createMediaStreamDestination();
   if (microphone !== null) {
     const level = context.createGain();
@@ -58,12 +60,14 @@ function browserAudioMix(
   if (device !== null) context.createMediaStreamSource(new MediaStream([device])).connect(destination);
   const track = destination.stream.getAudioTracks()[0];
   if (track === undefined) {
+    unwatch();
     void context.close();
     return null;
   }
   return {
     track,
     close: () => {
+      unwatch();
       track.stop();
       void context.close().catch(() => {});
     },
@@ -117,6 +121,8 @@ interface Subscription {
   readonly stream: ValueNotifier<MediaStream | null>;
   holders: number;
   mid: string | null;
+  /** Refused for want of a free slot: asked again when one of its kind frees. */
+  waiting: boolean;
 }
 
 /** The engine's answers when the screen could not be shared: no screen chosen, or no capture here. */
@@ -153,6 +159,8 @@ export class RoomMedia implements RoomEventSink {
   /** Set when the unit answered the offer; subscriptions before it wait for it. */
   private ready = false;
   private generation = 0;
+  /** The unit's answer set on the connection; its later candidates wait for it. */
+  private answered: Promise<void> | null = null;
 
   constructor(
     private readonly context: RoomContext,
@@ -182,7 +190,14 @@ export class RoomMedia implements RoomEventSink {
     const key = streamKey(userId, source);
     let sub = this.subscriptions.get(key);
     if (sub === undefined) {
-      sub = { userId, source, stream: new ValueNotifier<MediaStream | null>(null), holders: 0, mid: null };
+      sub = {
+        userId,
+        source,
+        stream: new ValueNotifier<MediaStream | null>(null),
+        holders: 0,
+        mid: null,
+        waiting: false,
+      };
       this.subscriptions.set(key, sub);
       if (this.ready) this.signal({ kind: "subscribe", userId, source });
     }
@@ -198,7 +213,19 @@ export class RoomMedia implements RoomEventSink {
     if (sub.holders > 0) return;
     this.subscriptions.delete(key);
     sub.stream.value = null;
-    if (this.ready) this.signal({ kind: "unsubscribe", userId, source });
+    if (!this.ready) return;
+    this.signal({ kind: "unsubscribe", userId, source });
+    if (sub.mid !== null) this.retryWaiting(source);
+  }
+
+  /** A slot of that stream's kind freed: the subscriptions refused for want of one ask again. */
+  private retryWaiting(source: WireStreamSource): void {
+    const audio = source === "microphone";
+    for (const sub of this.subscriptions.values()) {
+      if (!sub.waiting || (sub.source === "microphone") !== audio) continue;
+      sub.waiting = false;
+      this.signal({ kind: "subscribe", userId: sub.userId, source: sub.source });
+    }
   }
 
   /** Shares the screen: the browser asks what to share; answers 0, or a refusal's code. */
@@ -269,6 +296,11 @@ export class RoomMedia implements RoomEventSink {
     this.stop();
   }
 
+  /** Someone who was in the room before this device: their voice is heard like a newcomer's. */
+  learned(roomId: string, member: WireMember): void {
+    if (roomId === this.roomId) this.hearVoice(member);
+  }
+
   private async start(roomId: string): Promise<void> {
     this.stop();
     const pc = this.platform.createPeer();
@@ -303,6 +335,7 @@ export class RoomMedia implements RoomEventSink {
     if (this.pc !== null) this.signal({ kind: "leave" });
     this.pc?.close();
     this.pc = null;
+    this.answered = null;
     this.ready = false;
     this.senders = {};
     this.slotTracks.clear();
@@ -429,8 +462,8 @@ export class RoomMedia implements RoomEventSink {
     if (this.pc === null) return;
     switch (signal.kind) {
       case "answer":
-        void this.pc
-          .setRemoteDescription({ type: "answer", sdp: signal.sdp })
+        this.answered = this.pc.setRemoteDescription({ type: "answer", sdp: signal.sdp });
+        void this.answered
           .then(() => {
             this.ready = true;
             for (const sub of this.subscriptions.values())
@@ -440,11 +473,18 @@ export class RoomMedia implements RoomEventSink {
           })
           .catch(() => {});
         return;
+      case "candidate": {
+        const pc = this.pc;
+        const { candidate, sdpMid, sdpMLineIndex } = signal;
+        void this.answered?.then(() => pc.addIceCandidate({ candidate, sdpMid, sdpMLineIndex })).catch(() => {});
+        return;
+      }
       case "slot": {
         const sub = this.subscriptions.get(streamKey(signal.userId, signal.source));
         const track = this.slotTracks.get(signal.mid);
         if (sub === undefined || track === undefined) return;
         sub.mid = signal.mid;
+        sub.waiting = false;
         sub.stream.value = new MediaStream([track]);
         return;
       }
@@ -453,6 +493,14 @@ export class RoomMedia implements RoomEventSink {
         if (sub === undefined || sub.mid !== signal.mid) return;
         sub.mid = null;
         sub.stream.value = null;
+        // A freed voice slot goes to the loudest waiting voice by the unit's own choice.
+        if (signal.source !== "microphone") this.retryWaiting(signal.source);
+        return;
+      }
+      case "refused": {
+        // Every slot of the kind is taken: the subscription waits for one to free.
+        const sub = this.subscriptions.get(streamKey(signal.userId, signal.source));
+        if (sub !== undefined && sub.mid === null && signal.reason === "noFreeSlot") sub.waiting = true;
         return;
       }
       default:

@@ -256,7 +256,7 @@ export class RoomParticipantStore implements RoomEventSink {
 
   private upsert(member: WireMember): void {
     // The engine's device events compare with the last record this device heard of.
-    if (!this.context.members.has(member.userId)) this.context.members.set(member.userId, member);
+    this.context.learn(member);
     const participant = RoomParticipant.fromWire(member);
     const id = member.userId;
     const participants = this.participantList.value;

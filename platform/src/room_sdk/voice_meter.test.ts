@@ -1,6 +1,6 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import { describe, expect, test } from "vitest";
-import { VoiceMeter, voiceReportMs, volumeOf } from "./voice_meter";
+import { keepAudioRunning, VoiceMeter, voiceReportMs, voiceSampleMs, volumeOf } from "./voice_meter";
 
 const stream = (audio = true) => ({ getAudioTracks: () => (audio ? [{}] : []) }) as unknown as MediaStream;
 
@@ -43,11 +43,54 @@ describe("voice volumes", () => {
       ],
     ]);
     meter.measure("u_tomas", null);
-    await time.advance(voiceReportMs);
+    // A word between two reads counts for the interval: one loud read in six is heard as such.
+    levels.set(mine, 0);
+    await time.advance(voiceReportMs - voiceSampleMs);
+    levels.set(mine, Math.sqrt(6) * 0.1);
+    await time.advance(voiceSampleMs);
     expect(reports[1]).toEqual([["", 30]]);
     meter.stop();
     await time.advance(voiceReportMs * 3);
     expect(reports).toHaveLength(2);
     expect(stopped).toEqual(["probe", "probe", "meter"]);
+  });
+
+  test("a suspended audio context is resumed now, and again on the next tap while the browser refuses", () => {
+    const listeners = new Map<string, () => void>();
+    const page = {
+      addEventListener: (name: string, run: () => void) => listeners.set(name, run),
+      removeEventListener: (name: string) => listeners.delete(name),
+    };
+    const previous = globalThis.document;
+    Object.assign(globalThis, { document: page });
+    try {
+      const resumes: string[] = [];
+      let stateListener: (() => void) | null = null;
+      const context = {
+        state: "suspended",
+        resume: async () => {
+          resumes.push("resume");
+        },
+        addEventListener: (_: string, run: () => void) => {
+          stateListener = run;
+        },
+        removeEventListener: () => {
+          stateListener = null;
+        },
+      };
+      const unwatch = keepAudioRunning(context as unknown as AudioContext);
+      expect(resumes).toEqual(["resume"]);
+      listeners.get("pointerdown")?.();
+      expect(resumes).toEqual(["resume", "resume"]);
+      context.state = "running";
+      listeners.get("touchend")?.();
+      expect(resumes).toHaveLength(2);
+      context.state = "closed";
+      (stateListener as (() => void) | null)?.();
+      expect(listeners.size).toBe(0);
+      unwatch();
+    } finally {
+      Object.assign(globalThis, { document: previous });
+    }
   });
 });

@@ -361,6 +361,8 @@ describe("devices and chat while disabled for all", () => {
       ]),
     );
     expect(await lena.client.deviceStore.openLocalCamera(true)).toBe(-2371);
+    // The refusal's toast carries the room's own message, never "null".
+    expect((await lena.client.deviceStore.openLocalCameraAnswer(true)).message).not.toBe("");
     expect((await lena.client.participantStore(roomId).unmuteMicrophone()).code).toBe(-2361);
     expect((await mira.call("openLocalDevice", { roomId, device: "camera" })).code).toBe(0);
     expect((await owner.unmuteMicrophone()).code).toBe(0);

@@ -16,6 +16,13 @@ export interface RoomRouteAware {
   didPopNext?(): void;
 }
 
+/** The application's root navigator as the observer follows it: its routes, bottom first, and its changes. */
+export interface ObservedNavigator {
+  readonly activeRoutes: readonly unknown[];
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 let shared: RoomNavigatorObserver | null = null;
 
 /**
@@ -26,6 +33,7 @@ let shared: RoomNavigatorObserver | null = null;
 export class RoomNavigatorObserver {
   private readonly routes = new Map<unknown, Set<RoomRouteAware>>();
   private context: RoomAppContext | null = null;
+  private stack: readonly unknown[] = [];
 
   static get instance(): RoomNavigatorObserver {
     shared ??= new RoomNavigatorObserver();
@@ -39,6 +47,35 @@ export class RoomNavigatorObserver {
 
   getContext(): RoomAppContext | null {
     return this.context;
+  }
+
+  /** The route on top of the root navigator now: the one a page of the kit mounting now sits on. */
+  currentRoute(): unknown {
+    return this.stack.at(-1) ?? null;
+  }
+
+  /**
+   * The application registers the observer on its root navigator: each change of the stack is
+   * told as the routes popped (top first) and then the routes pushed (bottom first). Answers the
+   * way to stop.
+   */
+  observe(navigator: ObservedNavigator): () => void {
+    this.stack = [...navigator.activeRoutes];
+    const changed = () => {
+      const before = this.stack;
+      const now = [...navigator.activeRoutes];
+      this.stack = now;
+      for (let i = before.length - 1; i >= 0; i--)
+        if (!now.includes(before[i])) this.didPop(before[i], i > 0 ? before[i - 1] : null);
+      now.forEach((route, i) => {
+        if (!before.includes(route)) this.didPush(route, i > 0 ? now[i - 1] : null);
+      });
+    };
+    navigator.addListener(changed);
+    return () => {
+      navigator.removeListener(changed);
+      this.stack = [];
+    };
   }
 
   subscribe(aware: RoomRouteAware, route: unknown): void {

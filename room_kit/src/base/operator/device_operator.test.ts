@@ -9,7 +9,10 @@ function rig(options: { granted?: boolean[]; camera?: number; microphone?: numbe
   const toasts: string[] = [];
   const devices = {
     isFrontCamera: new ValueNotifier(false),
-    openLocalCamera: vi.fn(async (_front: boolean) => options.camera ?? 0),
+    openLocalCameraAnswer: vi.fn(async (_front: boolean) => ({
+      code: options.camera ?? 0,
+      message: options.camera === undefined ? "" : "camera muted by the host",
+    })),
     closeLocalCamera: vi.fn(),
     openLocalMicrophone: vi.fn(async () => options.microphone ?? 0),
   };
@@ -37,7 +40,7 @@ describe("the device operator", () => {
     const { operator, devices, toasts } = rig({ granted: [false, false] });
     await operator.openCamera(mounted);
     await operator.openCamera(mounted);
-    expect(devices.openLocalCamera).not.toHaveBeenCalled();
+    expect(devices.openLocalCameraAnswer).not.toHaveBeenCalled();
     expect(toasts).toEqual([
       "error: Camera has no system authorization, check system authorization",
       "error: Camera has no system authorization, check system authorization",
@@ -47,13 +50,13 @@ describe("the device operator", () => {
   test("the camera opens on the side the device state says", async () => {
     const { operator, devices, toasts } = rig();
     await operator.openCamera(mounted);
-    expect(devices.openLocalCamera).toHaveBeenCalledWith(false);
+    expect(devices.openLocalCameraAnswer).toHaveBeenCalledWith(false);
     expect(toasts).toEqual([]);
   });
 
   test.each([
-    [-2371, "warning: code: -2371, message: null"],
-    [-1102, "error: code: -1102, message: null"],
+    [-2371, "warning: code: -2371, message: camera muted by the host"],
+    [-1102, "error: code: -1102, message: camera muted by the host"],
   ])("opening the camera answering %i shows %j (no root context: the fallback text)", async (code, toast) => {
     const { operator, toasts } = rig({ camera: code });
     await operator.openCamera(mounted);
@@ -77,7 +80,7 @@ describe("the device operator", () => {
     await operator.unmuteMicrophone(gone, participants);
     expect(toasts).toEqual([]);
     expect(devices.openLocalMicrophone).not.toHaveBeenCalled();
-    devices.openLocalCamera.mockRejectedValueOnce(new Error("broken"));
+    devices.openLocalCameraAnswer.mockRejectedValueOnce(new Error("broken"));
     await expect(operator.openCamera(mounted)).resolves.toBeUndefined();
   });
 

@@ -10,7 +10,10 @@ export interface RoomCallerContext {
   readonly mounted: boolean;
 }
 
-type LocalDevices = Pick<DeviceStore, "openLocalCamera" | "closeLocalCamera" | "openLocalMicrophone" | "isFrontCamera">;
+type LocalDevices = Pick<
+  DeviceStore,
+  "openLocalCameraAnswer" | "closeLocalCamera" | "openLocalMicrophone" | "isFrontCamera"
+>;
 type MicrophoneSwitch = Pick<RoomParticipantStore, "muteMicrophone" | "unmuteMicrophone">;
 
 export interface DeviceOperatorDeps {
@@ -60,8 +63,8 @@ export function createDeviceOperator(deps: DeviceOperatorDeps) {
         const granted = await operator._checkAndRequestPermission(context, refusalText("camera"), "camera");
         if (!granted || !context.mounted) return;
         const devices = deps.devices();
-        const code = await devices.openLocalCamera(devices.isFrontCamera.value);
-        report(context, code, null, cameraWarningCode);
+        const opened = await devices.openLocalCameraAnswer(devices.isFrontCamera.value);
+        report(context, opened.code, opened.message, cameraWarningCode);
       } catch {
         // The device stays as it was; nothing reaches the caller.
       }

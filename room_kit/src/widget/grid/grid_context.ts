@@ -16,9 +16,14 @@ export interface GridViewValues {
   readonly pool: GridControllerPool;
   /** Portrait while the screen is taller than wide. */
   readonly portrait: boolean;
+  /** The page in view; only its tiles (and a shared screen) receive video. */
+  readonly currentPage: ValueNotifier<number>;
 }
 
 export const GridViewContext = createContext<GridViewValues | null>(null);
+
+/** The number of the page a tile is drawn on; null outside the pager (a tile always in view). */
+export const GridPageContext = createContext<number | null>(null);
 
 export function useGridView(): GridViewValues {
   const values = useContext(GridViewContext);

@@ -27,14 +27,32 @@ describe("GridControllerPool", () => {
     expect(room.take()).toEqual(["create ana/camera"]);
   });
 
-  test("a controller whose tile is gone is deactivated after the redraw", () => {
+  test("a controller is active while a tile of it is in view, and deactivated after the redraw once none is", () => {
     const { room, pool, flush } = build();
     pool.acquire("ana_camera", ana, "camera");
-    pool.release("ana_camera");
     expect(room.take()).toEqual(["create ana/camera"]);
+    pool.show("ana_camera", true);
+    expect(room.take()).toEqual(["active ana/camera true"]);
+    // Moving to the page in view in one redraw: out of view on the old page, in view on the new.
+    pool.show("ana_camera", false);
+    pool.show("ana_camera", true);
+    flush();
+    expect(room.take()).toEqual([]);
+    // Paged away: the stream is let go, and taken again on the way back.
+    pool.show("ana_camera", false);
+    flush();
+    pool.show("ana_camera", true);
+    expect(room.take()).toEqual(["active ana/camera false", "active ana/camera true"]);
+    pool.show("ana_camera", false);
+    pool.release("ana_camera");
     flush();
     expect(room.take()).toEqual(["active ana/camera false"]);
     expect(pool.size).toBe(0);
+    // A tile that never came into view never received anything.
+    pool.acquire("ben_camera", new RoomParticipant({ userID: "ben" }), "camera");
+    pool.release("ben_camera");
+    flush();
+    expect(room.take()).toEqual(["create ben/camera"]);
   });
 
   test("the record is handed over only when the camera or screen status moved", () => {

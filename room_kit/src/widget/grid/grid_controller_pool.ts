@@ -5,6 +5,9 @@ import { tileStatusesChanged } from "./tile_rules";
 interface Entry {
   readonly controller: GridVideoController;
   uses: number;
+  /** How many of its tiles are in view; the controller receives its stream only while one is. */
+  shown: number;
+  active: boolean;
   /** The camera and screen statuses last handed to the controller. */
   last: { camera: string; screen: string };
 }
@@ -12,7 +15,9 @@ interface Entry {
 /**
  * The room's tile controllers by tile key ("<user id>_camera", "<user id>_screen"). A tile that moves
  * to another page is drawn again there; it takes back the controller it had, so its video is never
- * made or bound anew. A controller whose tile is gone is deactivated once the redraw is over.
+ * made or bound anew. A controller is active while one of its tiles is in view: a device receives
+ * a dozen videos at most, so the pages out of view hold none. A controller whose tile is gone or
+ * out of view is deactivated once the redraw is over.
  */
 export class GridControllerPool {
   private readonly entries = new Map<string, Entry>();
@@ -37,6 +42,8 @@ export class GridControllerPool {
     this.entries.set(key, {
       controller,
       uses: 1,
+      shown: 0,
+      active: false,
       last: { camera: participant.cameraStatus, screen: participant.screenShareStatus },
     });
     return { controller, fresh: true };
@@ -59,6 +66,25 @@ export class GridControllerPool {
     entry.controller.updateStreamType(streamType);
   }
 
+  /** One of the key's tiles comes into view (true) or leaves it (false). */
+  show(key: string, inView: boolean): void {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return;
+    entry.shown += inView ? 1 : -1;
+    if (entry.shown > 0 && !entry.active) {
+      entry.active = true;
+      entry.controller.setActive(true);
+      return;
+    }
+    if (entry.shown > 0) return;
+    // A tile leaving one page for another in the same redraw keeps its stream.
+    this.later(() => {
+      if (entry.shown > 0 || !entry.active || this.entries.get(key) !== entry) return;
+      entry.active = false;
+      entry.controller.setActive(false);
+    });
+  }
+
   release(key: string): void {
     const entry = this.entries.get(key);
     if (entry === undefined) return;
@@ -66,7 +92,8 @@ export class GridControllerPool {
     this.later(() => {
       if (entry.uses > 0 || this.entries.get(key) !== entry) return;
       this.entries.delete(key);
-      entry.controller.setActive(false);
+      if (entry.active) entry.controller.setActive(false);
+      entry.active = false;
     });
   }
 

@@ -1,8 +1,8 @@
 import { useListenable, useListenableValue } from "@quillmere/foundation/use_listenable";
 import type { RoomParticipant } from "@quillmere/platform/room_sdk/room_sdk";
-import { memo, useEffect, useRef } from "react";
+import { memo, useContext, useEffect, useRef } from "react";
 import { AvatarImageContent } from "../../base/widget/avatar_image_content";
-import { useGridView } from "./grid_context";
+import { GridPageContext, useGridView } from "./grid_context";
 import styles from "./participant_grid.module.css";
 import { ParticipantUserInfoWidget } from "./participant_user_info_widget";
 import { ScreenShareZoom } from "./screen_share_zoom";
@@ -28,7 +28,11 @@ export const ParticipantVideoItemWidget = memo(function ParticipantVideoItemWidg
   height,
   isScreenStream,
 }: ParticipantVideoItemProps) {
-  const { services, roomId, look, covered, pool } = useGridView();
+  const { services, roomId, look, covered, pool, currentPage } = useGridView();
+  const page = useContext(GridPageContext);
+  const current = useListenable(currentPage).value;
+  // A shared screen is always received; a camera only while its page is the one in view.
+  const inView = isScreenStream || page === null || page === current;
   const store = services.participantStore(roomId);
   const userId = participant.userID;
   const live = useListenableValue(store.participantList, (list) => list.value.find((p) => p.userID === userId) ?? null);
@@ -59,10 +63,8 @@ export const ParticipantVideoItemWidget = memo(function ParticipantVideoItemWidg
           ownerId: services.roomOwnerId(),
         }),
       );
-    if (fresh) {
-      applyFillMode();
-      c.setActive(true);
-    } else pool.handOver(name, first.record);
+    if (fresh) applyFillMode();
+    else pool.handOver(name, first.record);
     c.attach(videoRef.current);
     services.hostPresenting.addListener(applyFillMode);
     return () => {
@@ -71,6 +73,14 @@ export const ParticipantVideoItemWidget = memo(function ParticipantVideoItemWidg
       pool.release(name);
     };
   }, [services, roomId, pool]);
+
+  // Declared after the pool's hold, so the fill mode is set before the controller turns active.
+  useEffect(() => {
+    if (!inView) return;
+    const name = poolKey.current;
+    pool.show(name, true);
+    return () => pool.show(name, false);
+  }, [inView, pool]);
 
   // Another user or stream kind on the same tile: the same controller follows.
   useEffect(() => {

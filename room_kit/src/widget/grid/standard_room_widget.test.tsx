@@ -78,10 +78,12 @@ describe("the standard room", () => {
     expect(screen.getByRole("img", { name: "ANA, camera on, microphone off" })).toBeTruthy();
   });
 
-  test("an arrow tap animates to the next page over 300 ms and shows the previous arrow there", () => {
+  test("an arrow tap animates to the next page over 300 ms, whose videos come as the first page's go", async () => {
     const room = buildGridRoom();
     room.participantList.value = Array.from({ length: 7 }, (_, i) => p(`u${i}`));
     const { runFrames } = mount(room);
+    const active = () => room.take().filter((line) => line.startsWith("active"));
+    expect(active()).toEqual(Array.from({ length: 6 }, (_, i) => `active u${i}/camera true`));
     const pager = screen.getByTestId("grid_pager");
     Object.defineProperty(pager, "clientWidth", { value: 375, configurable: true });
     fireEvent.click(screen.getByRole("button", { name: "Next page" }));
@@ -93,6 +95,11 @@ describe("the standard room", () => {
     expect(pager.scrollLeft).toBe(375);
     expect(screen.getByRole("button", { name: "Previous page" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Next page" })).toBeNull();
+    await act(async () => {});
+    expect(active().sort()).toEqual([
+      ...Array.from({ length: 6 }, (_, i) => `active u${i}/camera false`),
+      "active u6/camera true",
+    ]);
   });
 
   test("a shared screen takes page 0; pages 0 and 1 both start at the first participant", () => {
@@ -150,7 +157,12 @@ describe("the tiles and their controllers", () => {
     });
     expect(within(screen.getByTestId("grid_page_0")).getByTestId("u6_camera")).toBeTruthy();
     expect(within(screen.getByTestId("grid_page_1")).getByTestId("u5_camera")).toBeTruthy();
-    expect(room.take()).toEqual(["update u6/camera u6 cam=on screen=off"]);
+    // Into the page in view, its video is received; out of it, let go.
+    expect(room.take()).toEqual([
+      "update u6/camera u6 cam=on screen=off",
+      "active u6/camera true",
+      "active u5/camera false",
+    ]);
   });
 
   test("a reorder creates no controller and keeps each tile's own", () => {

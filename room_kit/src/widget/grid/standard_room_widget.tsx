@@ -2,7 +2,7 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { RoomNavigatorObserver } from "../../base/navigator/room_navigator_observer";
 import { NumWithScreenAdapter } from "../../base/screen/screen_adapter";
-import { GridViewContext, type GridViewValues } from "./grid_context";
+import { GridPageContext, GridViewContext, type GridViewValues } from "./grid_context";
 import { ArrowIcon } from "./grid_icons";
 import { getPageEndIndex, gridArrows, gridPageStartIndex } from "./grid_order";
 import { type GridServices, platformGridServices } from "./grid_services";
@@ -47,11 +47,13 @@ function usePortrait(): boolean {
 export function StandardRoomWidget({
   roomId,
   platform,
-  route = null,
+  route: givenRoute,
   services = platformGridServices,
   frames = browserFrames,
 }: StandardRoomProps) {
   const [model, setModel] = useState<StandardRoomModel | null>(null);
+  // Without a route given, the stage sits on the route that was on top when it came.
+  const [route] = useState(() => givenRoute ?? RoomNavigatorObserver.instance.currentRoute());
   useEffect(() => {
     const made = new StandardRoomModel(roomId, services, route);
     setModel(made);
@@ -84,6 +86,7 @@ function StandardRoomContent({
       pageSettled: model.pageSettled,
       pool: model.pool,
       portrait,
+      currentPage: model.currentPage,
     }),
     [model, platform, portrait],
   );
@@ -153,15 +156,17 @@ function StandardRoomContent({
             // Pages are places, not people: a page keeps its number while tiles move between pages.
             // biome-ignore lint/suspicious/noArrayIndexKey: a page is known by its number
             <div key={page} className={styles.page} aria-hidden={page !== current}>
-              <ParticipantLayoutWidget
-                participants={ordered}
-                startIndex={gridPageStartIndex(page, hasSharer)}
-                endIndex={getPageEndIndex(page, ordered.length, hasSharer)}
-                pageIndex={page}
-                pageCount={pageCount}
-                isScreenSharePage={hasSharer && page === 0}
-                screenSharer={sharer}
-              />
+              <GridPageContext.Provider value={page}>
+                <ParticipantLayoutWidget
+                  participants={ordered}
+                  startIndex={gridPageStartIndex(page, hasSharer)}
+                  endIndex={getPageEndIndex(page, ordered.length, hasSharer)}
+                  pageIndex={page}
+                  pageCount={pageCount}
+                  isScreenSharePage={hasSharer && page === 0}
+                  screenSharer={sharer}
+                />
+              </GridPageContext.Provider>
             </div>
           ))}
         </section>
