@@ -10,14 +10,20 @@ export function refuseUpgrade(stream: Duplex, status: string): void {
 
 /**
  * Hands the server's WebSocket upgrades for `path` to `sockets`, refusing cross-site pages as
- * the other local services do; other paths are left to their own listeners. The returned stop
- * removes the listener, ends every open socket and closes the socket server.
+ * the other local services do (or what `refused` names, for a socket of a stricter rule); other
+ * paths are left to their own listeners. The returned stop removes the listener, ends every open
+ * socket and closes the socket server.
  */
-export function acceptGuardedUpgrades(server: Server, sockets: WebSocketServer, path: string): () => void {
+export function acceptGuardedUpgrades(
+  server: Server,
+  sockets: WebSocketServer,
+  path: string,
+  refused: (request: IncomingMessage) => boolean = (request) => crossSiteRefusal(request) !== null,
+): () => void {
   const onUpgrade = (request: IncomingMessage, stream: Duplex, head: Buffer) => {
     if (new URL(request.url ?? "/", "http://localhost").pathname !== path) return;
     stream.on("error", () => stream.destroy());
-    if (crossSiteRefusal(request) !== null) {
+    if (refused(request)) {
       refuseUpgrade(stream, "403 Forbidden");
       return;
     }

@@ -1,6 +1,5 @@
 import { timingSafeEqual } from "node:crypto";
-import type { IncomingMessage, Server } from "node:http";
-import type { Duplex } from "node:stream";
+import type { Server } from "node:http";
 import {
   type DriverEvent,
   type DriverViewConfig,
@@ -9,7 +8,7 @@ import {
 import type { WebViewNavigationPolicy, WebViewUserScript } from "@quillmere/platform/webview/web_view_platform";
 import { type WebSocket, WebSocketServer } from "ws";
 import { isOwnOrigin, requestOrigin } from "../http/dev_request_guard";
-import { refuseUpgrade } from "../http/guarded_upgrades";
+import { acceptGuardedUpgrades } from "../http/guarded_upgrades";
 import type { DrivenPageHandle, DrivenPageOwner, WebViewDriver } from "./web_view_driver";
 
 /** A page's scripts are a few hundred kilobytes at most; nothing larger is taken. */
@@ -217,19 +216,11 @@ export function attachWebViewControlSocket(
 ): () => void {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
   sockets.on("connection", (socket: WebSocket) => new ControlConnection(socket, options.driver, options.pageToken));
-  const onUpgrade = (request: IncomingMessage, stream: Duplex, head: Buffer) => {
-    if (new URL(request.url ?? "/", "http://localhost").pathname !== webViewDriverSocketPath) return;
-    stream.on("error", () => stream.destroy());
-    if (requestOrigin(request) === undefined || !isOwnOrigin(request)) {
-      refuseUpgrade(stream, "403 Forbidden");
-      return;
-    }
-    sockets.handleUpgrade(request, stream, head, (socket) => sockets.emit("connection", socket, request));
-  };
-  server.on("upgrade", onUpgrade);
-  return () => {
-    server.off("upgrade", onUpgrade);
-    for (const client of sockets.clients) client.terminate();
-    sockets.close();
-  };
+  // Only the app's own page: a missing origin is refused as well as a foreign one.
+  return acceptGuardedUpgrades(
+    server,
+    sockets,
+    webViewDriverSocketPath,
+    (request) => requestOrigin(request) === undefined || !isOwnOrigin(request),
+  );
 }

@@ -3,6 +3,7 @@ import type { LogFields } from "../logging/log_sanitizer";
 import { SerialQueue } from "../serial_queue";
 import { base64UrlOfText } from "../wallet_list/wallet_pin_store";
 import type { WalletKeyValueStore } from "../wallet_list/wallet_selection";
+import { decodeAddressSends } from "./address_send_list";
 import type { UnsentSend } from "./unsent_sends";
 
 /** A send the node accepted, kept on the device until the node reports its receipt. */
@@ -141,24 +142,10 @@ export class PendingSendStore {
 
   private async readAll(address: string): Promise<PendingSend[]> {
     const raw = await this.options.storage().read(this.keyFor(address));
-    if (raw === null || raw.trim() === "") return [];
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(raw);
-    } catch {
-      this.options.log("wallet_pending_send.load.invalid");
-      return [];
-    }
-    if (!Array.isArray(decoded)) return [];
-    const owner = address.trim().toLowerCase();
-    const sends: PendingSend[] = [];
-    for (const item of decoded) {
-      const send = readPendingSend(item);
-      if (send !== null && send.from.toLowerCase() === owner) sends.push(send);
-    }
-    if (sends.length !== decoded.length)
-      this.options.log("wallet_pending_send.load.skipped", { skipped: decoded.length - sends.length });
-    return sends.sort((a, b) => b.submittedAt - a.submittedAt);
+    return decodeAddressSends(raw, address, readPendingSend, this.options.log, {
+      invalid: "wallet_pending_send.load.invalid",
+      skipped: "wallet_pending_send.load.skipped",
+    }).sort((a, b) => b.submittedAt - a.submittedAt);
   }
 
   private async writeAll(address: string, sends: readonly PendingSend[]): Promise<void> {

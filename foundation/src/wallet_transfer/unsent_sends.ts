@@ -3,6 +3,7 @@ import type { LogFields } from "../logging/log_sanitizer";
 import { SerialQueue } from "../serial_queue";
 import { base64UrlOfText } from "../wallet_list/wallet_pin_store";
 import type { WalletKeyValueStore } from "../wallet_list/wallet_selection";
+import { decodeAddressSends } from "./address_send_list";
 
 /**
  * A send the person approved that never reached the network (it ended before its signature),
@@ -136,24 +137,10 @@ export class UnsentSendStore {
 
   private async readAll(address: string): Promise<UnsentSend[]> {
     const raw = await this.options.storage().read(this.keyFor(address));
-    if (raw === null || raw.trim() === "") return [];
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(raw);
-    } catch {
-      this.options.log("wallet_unsent_send.load.invalid");
-      return [];
-    }
-    if (!Array.isArray(decoded)) return [];
-    const owner = address.trim().toLowerCase();
-    const sends: UnsentSend[] = [];
-    for (const item of decoded) {
-      const send = readUnsentSend(item);
-      if (send !== null && send.from.toLowerCase() === owner) sends.push(send);
-    }
-    if (sends.length !== decoded.length)
-      this.options.log("wallet_unsent_send.load.skipped", { skipped: decoded.length - sends.length });
-    return sends.sort((a, b) => b.stoppedAt - a.stoppedAt);
+    return decodeAddressSends(raw, address, readUnsentSend, this.options.log, {
+      invalid: "wallet_unsent_send.load.invalid",
+      skipped: "wallet_unsent_send.load.skipped",
+    }).sort((a, b) => b.stoppedAt - a.stoppedAt);
   }
 
   private async writeAll(address: string, sends: readonly UnsentSend[]): Promise<void> {

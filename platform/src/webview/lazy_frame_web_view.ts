@@ -1,3 +1,4 @@
+import { FramePageAnswers } from "./frame_page_answers";
 import type { WebViewConfig, WebViewController, WebViewPlatform } from "./web_view_platform";
 
 let nextId = 0;
@@ -7,7 +8,7 @@ let nextId = 0;
  * exists, the controller keeps the host it is to be shown in, and the calls that need the frame
  * wait for it, in their order. A web view disposed before its frame exists never makes one.
  */
-class LazyFrameWebView implements WebViewController {
+class LazyFrameWebView extends FramePageAnswers implements WebViewController {
   readonly webViewId: string;
   private frame: WebViewController | null = null;
   private host: HTMLElement | null = null;
@@ -15,6 +16,7 @@ class LazyFrameWebView implements WebViewController {
   private readonly ready: Promise<WebViewController | null>;
 
   constructor(config: WebViewConfig) {
+    super();
     nextId += 1;
     this.webViewId = `frame-${nextId}`;
     this.ready = import("./sandboxed_frame_web_view").then(({ sandboxedFrameWebViewPlatform }) => {
@@ -41,29 +43,6 @@ class LazyFrameWebView implements WebViewController {
     if (frame === null || frame === undefined) throw new Error("The web view is gone");
     return frame.evaluateJavascript(source);
   }
-
-  addJavaScriptHandler(): void {
-    throw new Error("A sandboxed frame's page cannot call the app");
-  }
-
-  hasJavaScriptHandler(): boolean {
-    return false;
-  }
-
-  // A sandboxed frame cannot tell where its page went, nor its history: it answers as it would.
-  async getUrl(): Promise<string | null> {
-    return null;
-  }
-
-  async canGoBack(): Promise<boolean> {
-    return false;
-  }
-
-  async canGoForward(): Promise<boolean> {
-    return false;
-  }
-
-  async goBack(): Promise<void> {}
 
   async reload(): Promise<void> {
     await (await this.ready)?.reload();

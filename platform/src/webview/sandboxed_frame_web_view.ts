@@ -1,3 +1,4 @@
+import { FramePageAnswers } from "./frame_page_answers";
 import {
   isWebPageAddress,
   type WebViewConfig,
@@ -15,13 +16,14 @@ export const webViewFrameSandbox = "allow-scripts allow-forms allow-popups allow
 
 let nextId = 0;
 
-class SandboxedFrameWebView implements WebViewController {
+class SandboxedFrameWebView extends FramePageAnswers implements WebViewController {
   readonly webViewId: string;
   private readonly frame: HTMLIFrameElement;
   private requested: string | null = null;
   private disposed = false;
 
   constructor(private readonly config: WebViewConfig) {
+    super();
     nextId += 1;
     this.webViewId = `frame-${nextId}`;
     const frame = document.createElement("iframe");
@@ -80,30 +82,6 @@ class SandboxedFrameWebView implements WebViewController {
   async evaluateJavascript(_source: string): Promise<unknown> {
     throw new Error("A sandboxed frame's page cannot be scripted");
   }
-
-  /** A frame of an opaque origin is offered no call into the app. */
-  addJavaScriptHandler(): void {
-    throw new Error("A sandboxed frame's page cannot call the app");
-  }
-
-  hasJavaScriptHandler(): boolean {
-    return false;
-  }
-
-  /** Where the frame's page went since cannot be read from this page. */
-  async getUrl(): Promise<string | null> {
-    return null;
-  }
-
-  async canGoBack(): Promise<boolean> {
-    return false;
-  }
-
-  async canGoForward(): Promise<boolean> {
-    return false;
-  }
-
-  async goBack(): Promise<void> {}
 
   async reload(): Promise<void> {
     if (this.requested !== null) await this.loadUrl(this.requested);
