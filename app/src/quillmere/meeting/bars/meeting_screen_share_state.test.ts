@@ -274,6 +274,15 @@ describe("a running share", () => {
     expect(MeetingScreenShareButton.published.value).toBe(false);
   });
 
+  test("a late screen-on event after the browser ended the capture keeps the share ended", async () => {
+    const room = await sharing();
+    room.engineSays((o) => o.onUserScreenCaptureStopped?.(1));
+    room.engineSays((o) => o.onUserVideoStateChanged?.("u_mira", "screenStream", true, ""));
+    expect(room.state.sharing).toBe(false);
+    expect(room.changes).toEqual([true, false]);
+    expect(MeetingScreenShareButton.published.value).toBe(false);
+  });
+
   test("the chrome rebuilt mid-share shows it running", async () => {
     const room = await sharing();
     room.state.dispose();

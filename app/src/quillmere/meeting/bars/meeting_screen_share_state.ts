@@ -224,6 +224,9 @@ export class MeetingScreenShareState extends ChangeNotifier {
   private videoState(userId: string, stream: TUIVideoStreamType, hasVideo: boolean): void {
     if (!this.current || userId !== this.ownUserId) return;
     if (stream === "screenStream") {
+      // A late "on" of a share this device already ended (its capture stopped, nothing started
+      // since) must not bring the share back: only a start in progress or a live share takes it.
+      if (hasVideo && !this.starting && !this.live) return;
       this.report(hasVideo);
       return;
     }
