@@ -266,6 +266,7 @@ function BannerCard(props: {
         <span style={{ ...oneLine, fontSize: 12, fontWeight: 600, color: cssColor(withOpacity(text, 0.78)) }}>
           {title}
         </span>
+        {/* The lines read as two words to a reader, as the name says them; the column lays them out. */}{" "}
         <span style={{ ...lines(2), fontSize: 15, fontWeight: 700, color: cssColor(text) }}>{headline}</span>
       </span>
       {withIndicator ? <BannerIndicator shownIndex={props.shownIndex} count={props.count} color={text} /> : null}
