@@ -68,7 +68,16 @@ export class DevMeetingStore {
   get(number: string): DevMeeting | null {
     const meeting = this.meetings.get(number) ?? null;
     // Routes change a meeting in place; it is written again at the end of that step, before the answer.
-    if (meeting !== null && this.kept !== undefined) queueMicrotask(() => this.kept?.meetings.keep(number));
+    if (meeting !== null && this.kept !== undefined) {
+      queueMicrotask(() => {
+        try {
+          this.kept?.meetings.keep(number);
+        } catch {
+          // A read while the server stops (the rooms report their last members) finds the store
+          // already closed: there is nothing left to write to, and no request waits on it.
+        }
+      });
+    }
     return meeting;
   }
 
