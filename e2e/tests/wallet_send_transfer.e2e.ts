@@ -42,7 +42,7 @@ async function tokenBalance(page: Page, chainId: number, token: string, owner: s
   return BigInt(await pageRpc<string>(page, chainId, "eth_call", [{ to: token, data }, "latest"]));
 }
 
-test("embedded wallet: 12.5 USDT on BNB Smart Chain to a fresh address lands once on the chain and once in the backend", async () => {
+test("embedded wallet: 12.5 USDT on BNB Smart Chain to a fresh address stays pending across a reload until mined, and lands once on the chain and once in the backend", async () => {
   const phone = await openPhone("/", { size });
   const { page } = phone;
   const { home, address: sender } = await openEmbeddedWalletHome(page, "send-transfer");
@@ -91,6 +91,8 @@ test("embedded wallet: 12.5 USDT on BNB Smart Chain to a fresh address lands onc
   expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
 
   const nonceBefore = await nonceOf(page, 56, sender);
+  // The node accepts the send but mines nothing until told: the send stays pending across a reload.
+  expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
   await send.getByTestId("send-confirm-button").tap();
   const toast = page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" });
   await toast.waitFor({ timeout: 30_000 });
@@ -101,6 +103,31 @@ test("embedded wallet: 12.5 USDT on BNB Smart Chain to a fresh address lands onc
   expect(hash).not.toBe("");
   await send.waitFor({ state: "detached" });
   expect(await home.isVisible()).toBe(true);
+
+  // A reload before the block: the home and History still list the send as pending, never as gone.
+  try {
+    await page.reload();
+    await page.getByRole("tab").nth(3).tap({ timeout: 45_000 });
+    await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+    await page.getByTestId("wallet_choice_old").tap();
+    const pendingRow = home.getByTestId("wallet-pending-send-row");
+    await pendingRow.waitFor({ timeout: 45_000 });
+    expect(await pendingRow.getByTestId("wallet-pending-send-status").textContent()).toBe("Pending");
+    expect(await pendingRow.textContent()).toContain("12.5 USDT");
+    await pendingRow.scrollIntoViewIfNeeded();
+    expect(await inViewport(pendingRow)).toBe(true);
+    await home.getByTestId("wallet-action-history").tap();
+    const history = page.getByTestId("wallet-history-page");
+    const listed = history.getByTestId("wallet-pending-send-row");
+    await listed.waitFor({ timeout: 20_000 });
+    expect(await listed.getByTestId("wallet-pending-send-status").textContent()).toBe("Pending");
+    expect(await nonceOf(page, 56, sender)).toBe(nonceBefore);
+    // Once mined, the open History drops the pending row on its next look at the node.
+    expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
+    await listed.waitFor({ state: "detached", timeout: 20_000 });
+  } finally {
+    await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "auto" });
+  }
 
   await expect
     .poll(() => tokenBalance(page, 56, usdtOn56, recipient), { timeout: 20_000 })

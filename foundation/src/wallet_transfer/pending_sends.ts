@@ -24,6 +24,37 @@ export interface PendingSend {
   readonly submittedAt: number;
 }
 
+/** The token fields of a sent transfer, as both modules' send services hold them. */
+export interface PendingSendToken {
+  readonly symbol: string;
+  readonly decimals: number;
+  readonly isNative: boolean;
+  readonly contractAddress?: string | null;
+}
+
+/**
+ * Keeps a transfer the node accepted until its receipt arrives. The send already went out, so a
+ * store that cannot keep it only costs the pending row: the failure is reported, never thrown.
+ */
+export async function keepPendingSend(
+  store: Pick<PendingSendStore, "add">,
+  send: Omit<PendingSend, "token"> & { readonly token: PendingSendToken },
+  onError: (error: unknown) => void,
+): Promise<void> {
+  try {
+    await store.add({
+      ...send,
+      token: {
+        symbol: send.token.symbol,
+        decimals: send.token.decimals,
+        address: send.token.isNative ? null : (send.token.contractAddress ?? "").trim() || null,
+      },
+    });
+  } catch (error) {
+    onError(error);
+  }
+}
+
 /** What the node says of a hash: mined and succeeded, mined and reverted, or not (yet) known. */
 export type PendingSendReceipt = "success" | "reverted" | null;
 

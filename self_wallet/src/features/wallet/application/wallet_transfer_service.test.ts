@@ -1,3 +1,4 @@
+import type { PendingSend } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { describe, expect, test } from "vitest";
@@ -41,6 +42,7 @@ function fixture(
     valuation?: Error;
     expireAt?: Moment;
     recordFails?: boolean;
+    pendingFails?: boolean;
     syncAnswer?: Record<string, unknown>;
     viewForNetwork?: (wallet: WalletRecord) => WalletRecord;
   } = {},
@@ -55,6 +57,7 @@ function fixture(
   };
   const sent: WalletSendTransferInput[] = [];
   const recorded: Record<string, unknown>[] = [];
+  const pending: PendingSend[] = [];
   const context = {
     recordTransaction: async (body: Record<string, unknown>) => {
       if (options.recordFails === true) throw new Error("outbox full");
@@ -140,6 +143,12 @@ function fixture(
       return body();
     },
     clock: { now: () => now },
+    pendingSends: {
+      add: async (send) => {
+        if (options.pendingFails === true) throw new Error("storage full");
+        pending.push(send);
+      },
+    },
   });
   AppLog.memorySink.clear();
   const events = () =>
@@ -149,6 +158,7 @@ function fixture(
     calls,
     sent,
     recorded,
+    pending,
     events,
     advance: (ms: number) => {
       now += ms;
@@ -281,6 +291,29 @@ describe("sending a self-custody transfer", () => {
       expect(sent).toEqual([]);
       expect(events().at(-1)?.fields).toMatchObject({ phase: "read_transfer_valuation", transport: "zorva_api" });
     }
+  });
+
+  test("the sent transfer is kept pending with its hash until its block; a store that fails only logs", async () => {
+    const kept = fixture();
+    const quote = await kept.service.prepareTransfer("10", false, recipient, usdc137, wallet);
+    await kept.service.send("10", () => {}, quote, recipient, usdc137, wallet);
+    expect(kept.pending).toEqual([
+      {
+        hash: txHash,
+        chainId: 137,
+        from: wallet.address,
+        to: recipient,
+        token: { symbol: "USDC", decimals: 6, address: usdc },
+        amount: "10000000",
+        submittedAt: expect.any(Number),
+      },
+    ]);
+
+    const failing = fixture({ pendingFails: true });
+    const again = await failing.service.prepareTransfer("10", false, recipient, usdc137, wallet);
+    expect(await failing.service.send("10", () => {}, again, recipient, usdc137, wallet)).toEqual({ hash: txHash });
+    expect(failing.events().map((entry) => entry.event)).toContain("wallet_transfer.pending.error");
+    expect(failing.recorded).toHaveLength(1);
   });
 
   test("a failed record still returns the hash", async () => {

@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import { networkFailureFields } from "@quillmere/foundation/network/module_network_failure_diagnostics";
 import { StateError } from "@quillmere/foundation/state_error";
+import { keepPendingSend, type PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import type { GasPriceClient, WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import {
   selfCustodyTransferTransport,
@@ -35,6 +36,7 @@ import { WalletProtectedActionRunner } from "../../../core/wallet/wallet_sensiti
 import { walletBuiltInChains } from "./wallet_built_in_chains";
 import { createWalletGasFeePolicy } from "./wallet_gas_fee_policy";
 import { type WalletAssetSource, walletForToken } from "./wallet_network_service";
+import { walletPendingSends } from "./wallet_pending_sends";
 import { type SelfTransferRecordInput, type TransferSyncRuntime, WalletTransferApi } from "./wallet_transfer_api";
 
 /** A read-only client of one chain and the handle that closes it. */
@@ -91,6 +93,8 @@ export interface SelfTransferServiceDeps {
   /** Runs the send behind the device check of a transfer. */
   readonly protect: <T>(body: () => Promise<T>, ensureActive: () => void) => Promise<T>;
   readonly clock: Clock;
+  /** Where a sent transfer waits for its block, so a reload still shows it pending. */
+  readonly pendingSends: Pick<PendingSendStore, "add">;
 }
 
 const tokenBalanceAnswer = /^0x[0-9a-fA-F]{64}$/;
@@ -151,6 +155,7 @@ export class WalletTransferService {
       protect:
         deps.protect ?? ((body, ensureActive) => WalletProtectedActionRunner.run("transfer", body, { ensureActive })),
       clock: deps.clock ?? systemClock,
+      pendingSends: deps.pendingSends ?? walletPendingSends(),
     };
   }
 
@@ -393,6 +398,20 @@ export class WalletTransferService {
         });
       }, ensureActive);
       phase = "record_transfer";
+      await keepPendingSend(
+        this.deps.pendingSends,
+        {
+          hash,
+          chainId: resolved,
+          from: wallet.address,
+          to: recipient,
+          token,
+          amount: value,
+          submittedAt: clock.now(),
+        },
+        (error) =>
+          AppLog.wallet("wallet_transfer.pending.error", { walletId: wallet.walletId, chainId: resolved, error }),
+      );
       await this.recordTransfer(context, record, hash, wallet);
       AppLog.auth("wallet_transfer.send.finish", {
         walletId: wallet.walletId,

@@ -1,6 +1,9 @@
+import { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { MemoryKeyValueStore } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_test_kit";
 import { describe, expect, test } from "vitest";
 import { WalletBusinessDraft } from "../../../core/wallet/wallet_business_write";
 import { evmAccountId, WalletEvmRequest } from "../../../core/wallet/wallet_evm_request";
+import { selfWalletSendRows } from "./wallet_pending_sends";
 import { WalletTransferApi } from "./wallet_transfer_api";
 import { unsentSendRows, unsentTransferOf } from "./wallet_unsent_sends";
 
@@ -74,5 +77,37 @@ describe("the rows a home and a history read", () => {
     const rows = await unsentSendRows({ list: async () => kept }, from, which);
     expect(rows.pending).toEqual([]);
     expect(rows.notSent?.map((send) => send.id)).toEqual(ids);
+  });
+});
+
+describe("the self-custody rows after a reload", () => {
+  const hash = (n: number) => `0x${n.toString(16).padStart(64, "0")}`;
+  const sent = (n: number) => ({
+    hash: hash(n),
+    chainId: 137,
+    from,
+    to,
+    token: { symbol: "POL", decimals: 18, address: null },
+    amount: "2500000",
+    submittedAt: n,
+  });
+
+  test("an unmined send stays pending beside a send that never went out; a mined one is forgotten", async () => {
+    const storage = new MemoryKeyValueStore();
+    const pending = new PendingSendStore({ keyPrefix: "t.", storage: () => storage, log: () => {} });
+    await pending.add(sent(1));
+    await pending.add(sent(2));
+    const coin = unsentTransferOf(request, transferDraft({ isNative: true }), 3);
+    if (coin === null) throw new Error("a coin transfer is told");
+    const receipts: Record<string, "success" | null> = { [hash(1)]: null, [hash(2)]: "success" };
+    const rows = await selfWalletSendRows(from, "untold", {
+      pending,
+      unsent: { list: async () => [coin] },
+      receiptOf: async (_chainId, txHash) => receipts[txHash] ?? null,
+    });
+    expect(rows.pending.map((send) => send.hash)).toEqual([hash(1)]);
+    expect(rows.settled.map((entry) => [entry.send.hash, entry.status])).toEqual([[hash(2), "sent"]]);
+    expect(rows.notSent?.map((send) => send.id)).toEqual([coin.id]);
+    expect((await pending.list(from)).map((send) => send.hash)).toEqual([hash(1)]);
   });
 });

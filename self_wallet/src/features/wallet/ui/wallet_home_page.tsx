@@ -48,10 +48,11 @@ import { WalletBalanceService } from "../application/wallet_balance_service";
 import { areDynamicDependentActionsDisabledForChain, walletBuiltInChains } from "../application/wallet_built_in_chains";
 import { WalletChainService } from "../application/wallet_chain_service";
 import { WalletNetworkService } from "../application/wallet_network_service";
+import { selfWalletSendChanges, selfWalletSendRows } from "../application/wallet_pending_sends";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
 import { WalletSyncService } from "../application/wallet_sync_service";
-import { unsentSendRows, walletUnsentSends } from "../application/wallet_unsent_sends";
+import { walletUnsentSends } from "../application/wallet_unsent_sends";
 import { selfCustodyWalletBridgePage } from "./bridge/wallet_bridge_opener";
 import { DappPage } from "./dapp_page";
 import { showWalletActionFailure } from "./feedback/wallet_transaction_toast";
@@ -620,8 +621,8 @@ function SelfWalletHome(
       footer={(wallet) => (
         <PendingSendsSection
           key={wallet.address}
-          reconcile={() => unsentSendRows(walletUnsentSends(), wallet.address, "untold")}
-          additions={walletUnsentSends().changes}
+          reconcile={() => selfWalletSendRows(wallet.address, "untold")}
+          additions={selfWalletSendChanges()}
           unsentActions={unsentActions}
         />
       )}

@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import { networkFailureFields } from "@quillmere/foundation/network/module_network_failure_diagnostics";
 import { StateError } from "@quillmere/foundation/state_error";
-import type { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { keepPendingSend, type PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import type {
   EvmFeeFields,
   GasPriceClient,
@@ -304,23 +304,20 @@ export class WalletTransferService {
     readonly token: WalletTransferToken;
     readonly wallet: BaseWallet;
   }): Promise<void> {
-    try {
-      await this.deps.pendingSends.add({
+    await keepPendingSend(
+      this.deps.pendingSends,
+      {
         hash: args.hash,
         chainId: args.chainId,
         from: args.wallet.address,
         to: args.recipient,
-        token: {
-          symbol: args.token.symbol,
-          decimals: args.token.decimals,
-          address: args.token.isNative ? null : (args.token.contractAddress ?? "").trim() || null,
-        },
+        token: args.token,
         amount: args.value,
         submittedAt: this.deps.clock.now(),
-      });
-    } catch (error) {
-      AppLog.wallet("wallet_transfer.pending.error", { walletId: args.wallet.id, chainId: args.chainId, error });
-    }
+      },
+      (error) =>
+        AppLog.wallet("wallet_transfer.pending.error", { walletId: args.wallet.id, chainId: args.chainId, error }),
+    );
   }
 
   /** The backend record of a sent transfer; a failure is logged and never fails the send. */

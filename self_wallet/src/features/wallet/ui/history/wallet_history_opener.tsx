@@ -15,8 +15,8 @@ import type { WalletSwapFlowPlan } from "../../../../core/wallet/wallet_swap_wor
 import type { WalletBridgeFlowPlan } from "../../application/wallet_bridge_flow_plan";
 import { walletChainFromNetworkId } from "../../application/wallet_built_in_chains";
 import { walletIndexedHistoryNetworkIds } from "../../application/wallet_indexed_history_networks";
+import { selfWalletSendChanges, selfWalletSendRows } from "../../application/wallet_pending_sends";
 import { WalletTransactionHistoryService } from "../../application/wallet_transaction_history_service";
-import { unsentSendRows, walletUnsentSends } from "../../application/wallet_unsent_sends";
 import { openSelfCustodyBridgeWorkflow } from "../bridge/wallet_bridge_opener";
 import { WalletExecutionRecoveryList } from "../execution_recovery/wallet_execution_recovery_list";
 import { openWalletSwapWorkflow } from "../swap/open_wallet_swap_workflow";
@@ -72,8 +72,8 @@ export function openWalletHistory(opening: WalletHistoryOpening): Promise<void> 
           fetchTransactions={(chain, offset) => service.fetchTransactions(chain.chainId, offset, wallet)}
           walletAddressFor={(chain) => historyAddressFor(wallet, chain)}
           openExplorer={async (url) => void (await browserExternalLauncher(url))}
-          reconcilePendingSends={() => unsentSendRows(walletUnsentSends(), wallet.address, "all")}
-          pendingSendChanges={walletUnsentSends().changes}
+          reconcilePendingSends={() => selfWalletSendRows(wallet.address, "all")}
+          pendingSendChanges={selfWalletSendChanges()}
           resumableList={(generation) => (
             <WalletExecutionRecoveryList
               wallet={wallet}

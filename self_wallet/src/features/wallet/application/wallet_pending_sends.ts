@@ -1,0 +1,97 @@
+import type { EventStream } from "@quillmere/foundation/event_stream";
+import {
+  type PendingSendReceipt,
+  PendingSendStore,
+  type PendingSendsReconciled,
+  pendingSendReceiptOf,
+  reconcilePendingSends,
+} from "@quillmere/foundation/wallet_transfer/pending_sends";
+import type { UnsentSendStore } from "@quillmere/foundation/wallet_transfer/unsent_sends";
+import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
+import { AppLog } from "../../../core/logging/app_log";
+import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
+import { unsentSendRows, walletUnsentSends } from "./wallet_unsent_sends";
+
+let shared: PendingSendStore | null = null;
+
+/** The module's sends the node accepted and has not mined yet, kept in its secure storage. */
+export function walletPendingSends(): PendingSendStore {
+  shared ??= new PendingSendStore({
+    keyPrefix: "quillmere.self_wallet.pending_sends.v1.",
+    storage: secureStorage,
+    log: (event, fields) => AppLog.wallet(event, fields),
+  });
+  return shared;
+}
+
+let changes: EventStream<string> | null = null;
+
+/**
+ * Tells of a send kept in either store from now on (one stream for the life of the page, so a
+ * view that listens to it is not subscribed again on every render).
+ */
+export function selfWalletSendChanges(): EventStream<string> {
+  changes ??= {
+    subscribe: (observer) => {
+      const pending = walletPendingSends().additions.subscribe(observer);
+      const unsent = walletUnsentSends().changes.subscribe(observer);
+      return () => {
+        pending();
+        unsent();
+      };
+    },
+  };
+  return changes;
+}
+
+interface ReceiptReadRuntime {
+  readonly rpc: {
+    createPublicClient(chainId: number): {
+      readonly client: { readonly request: unknown };
+      readonly reader: { close(): void };
+    };
+  };
+}
+
+/** The node's receipt of a hash through the runtime's read client; none while unmined. */
+export async function selfSendReceipt(
+  runtime: ReceiptReadRuntime | null,
+  chainId: number,
+  hash: string,
+): Promise<PendingSendReceipt> {
+  // Without a runtime the node cannot be asked, and an unasked send stays pending.
+  if (runtime === null) return null;
+  const { client, reader } = runtime.rpc.createPublicClient(chainId);
+  try {
+    const request = client.request as (args: { method: string; params: unknown[] }) => Promise<unknown>;
+    return pendingSendReceiptOf(await request({ method: "eth_getTransactionReceipt", params: [hash] }));
+  } finally {
+    reader.close();
+  }
+}
+
+/**
+ * The wallet's own sends that are not settled yet, as the home and History list them: the ones
+ * waiting for their block (checked against the node, the mined ones forgotten), then the approved
+ * ones that never went out (the home lists those not yet told, History all of them).
+ */
+export async function selfWalletSendRows(
+  address: string,
+  which: "untold" | "all",
+  deps: {
+    readonly pending?: PendingSendStore;
+    readonly unsent?: Pick<UnsentSendStore, "list">;
+    readonly receiptOf?: (chainId: number, hash: string) => Promise<PendingSendReceipt>;
+  } = {},
+): Promise<PendingSendsReconciled> {
+  const [waiting, unsent] = await Promise.all([
+    reconcilePendingSends({
+      store: deps.pending ?? walletPendingSends(),
+      address,
+      receiptOf: deps.receiptOf ?? ((chainId, hash) => selfSendReceipt(WalletRuntime.maybeInstance, chainId, hash)),
+      log: (event, fields) => AppLog.wallet(event, fields),
+    }),
+    unsentSendRows(deps.unsent ?? walletUnsentSends(), address, which),
+  ]);
+  return { pending: waiting.pending, settled: waiting.settled, notSent: unsent.notSent ?? [] };
+}
