@@ -100,6 +100,16 @@ describe("the build scan's development markers", () => {
       'export const chat = new URL("/__chat/socket", location.origin);',
       `assets/home-shared-a.js: "/__chat/socket" (the local chat service's socket path)`,
     ],
+    [
+      "a development page's path fails it",
+      'export const page = new URL("/__dev/wallet", location.origin);',
+      `assets/home-shared-a.js: "/__dev/" (a development page or the dev server's admin routes)`,
+    ],
+    [
+      "the dev server's log intake fails it",
+      'export const intake = new URL("/dev/cloudwatch", location.origin);',
+      `assets/home-shared-a.js: "/dev/cloudwatch" (the dev server's log intake)`,
+    ],
     ["a relay address the build names passes", 'export const relay = "wss://relay.quillmere.app/socket";', null],
   ])("%s", (_name, text, finding) => {
     const result = scan(build(sizes, { "home-shared-a.js": text }));

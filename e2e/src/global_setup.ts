@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer, type ViteDevServer } from "vite";
 import type { TestProject } from "vitest/node";
+import { codeResendSeconds } from "./next_code";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -35,6 +36,9 @@ export async function setup(project: TestProject): Promise<void> {
     ownFolder = mkdtempSync(join(tmpdir(), "quillmere-e2e-"));
     process.env.QUILLMERE_DEV_DATA_DIR = ownFolder;
   }
+  // A road that signs one person in on a second device waits the backend's resend interval for the
+  // next code; the dev servers of the run (this one and those a road starts) keep it short.
+  process.env.QUILLMERE_DEV_CODE_RESEND_SECONDS ??= String(codeResendSeconds);
   const port = await freePort();
   server = await createServer({
     configFile: fileURLToPath(new URL("../../app/vite.config.ts", import.meta.url)),

@@ -1,6 +1,9 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 
+/** How long the chat SDK waits for an answer to one request, its login among them. */
+const chatRequestLimitMs = 15_000;
+
 /**
  * Signs a fresh newcomer in with the code mailed to a new address made from `emailPrefix`,
  * waits until the home is shown and chat has signed in, and gives back the chat user id.
@@ -30,6 +33,9 @@ export async function signInWithEmail(page: Page, email: string): Promise<string
   await page.getByTestId("auth_otp_input_semantics").fill(code);
   await page.getByTestId("home_shell").waitFor();
   const chatUser = page.getByTestId("dev_sign_out");
-  await expect.poll(() => chatUser.getAttribute("data-chat-user")).toMatch(/^u[0-9a-f]+$/);
+  // The chat signs in after the home shows; its login is a request the SDK gives up on after 15 s.
+  await expect
+    .poll(() => chatUser.getAttribute("data-chat-user"), { timeout: chatRequestLimitMs })
+    .toMatch(/^u[0-9a-f]+$/);
   return (await chatUser.getAttribute("data-chat-user")) ?? "";
 }

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
+import { nextCodeMailable } from "../src/next_code";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -148,11 +149,10 @@ test("iOS look: Log Out asks first, then only the login page is left; the delete
   await expectOnlyLoginPage(page);
 
   // The deleted account's address is free: its next sign-in makes a new account. The backend
-  // mails one code per address every 30 s, so the sign-in waits for that since the binding's code.
+  // mails one address a code only after its resend interval, counted from the binding's code.
   expect(deleted).not.toBeNull();
   const { email, userId, mailedAt } = deleted as NonNullable<typeof deleted>;
-  const wait = mailedAt + 31_000 - Date.now();
-  if (wait > 0) await page.waitForTimeout(wait);
+  await nextCodeMailable(mailedAt);
   await signInWithCode(page, email);
   const chatUser = page.getByTestId("dev_sign_out");
   await expect.poll(() => chatUser.getAttribute("data-chat-user")).toMatch(/^u[0-9a-f]+$/);

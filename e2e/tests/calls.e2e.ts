@@ -1,9 +1,44 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { closeBrowser, openPhone, setVisible } from "../src/phone";
+import { closeBrowser, openPhone, type Phone, setVisible } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
-afterAll(() => closeBrowser());
+/**
+ * One caller and one callee for every road of this file, friends from the start. The callee's page
+ * keeps its peer connections and sockets, so a road can read what really arrives and drop its line,
+ * and may show notifications.
+ */
+interface CallPair {
+  readonly caller: Phone;
+  readonly callee: Phone;
+  readonly callerId: string;
+  readonly calleeId: string;
+}
+
+let pair: Promise<CallPair> | null = null;
+
+function callPair(): Promise<CallPair> {
+  pair ??= (async () => {
+    const caller = await openPhone();
+    const callee = await openPhone();
+    await callee.page.addInitScript(keepPeerConnections);
+    await callee.page.addInitScript(keepSockets);
+    await callee.page.reload();
+    const callerId = await signInNewcomer(caller.page, "caller");
+    const calleeId = await signInNewcomer(callee.page, "callee");
+    await callee.page.context().grantPermissions(["notifications"], { origin: new URL(callee.page.url()).origin });
+    await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
+    return { caller, callee, callerId, calleeId };
+  })();
+  return pair;
+}
+
+afterAll(async () => {
+  const opened = await pair?.catch(() => null);
+  await opened?.caller.close();
+  await opened?.callee.close();
+  await closeBrowser();
+});
 
 async function admin(page: Page, path: string, data: unknown): Promise<void> {
   const answer = await page.request.post(new URL(path, page.url()).toString(), { data });
@@ -11,6 +46,18 @@ async function admin(page: Page, path: string, data: unknown): Promise<void> {
 }
 
 const callPage = (page: Page) => page.getByTestId("audio_video_call_page");
+
+/** The chat with `peerId` on `page` once `text` from them shows; a chat already open is left first. */
+async function openChat(page: Page, peerId: string, text: string): Promise<void> {
+  const chat = page.getByTestId("chat_detail_page");
+  if (await chat.isVisible()) {
+    await chat.getByRole("button", { name: "Back" }).tap();
+    await chat.waitFor({ state: "detached" });
+  }
+  await page.getByTestId(`c2c_${peerId}`).getByText(text).waitFor();
+  await page.getByTestId(`c2c_${peerId}`).tap();
+  await chat.getByText(text).waitFor();
+}
 
 async function remoteVideoWidth(page: Page): Promise<number> {
   return page
@@ -20,11 +67,7 @@ async function remoteVideoWidth(page: Page): Promise<number> {
 }
 
 test("one person video-calls another from the chat, who answers from the notice; both see the other, the caller minimises, reopens and hangs up, and the record lands in both chats", async () => {
-  const caller = await openPhone();
-  const callee = await openPhone();
-  const callerId = await signInNewcomer(caller.page, "caller");
-  const calleeId = await signInNewcomer(callee.page, "callee");
-  await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
+  const { caller, callee, callerId, calleeId } = await callPair();
   await admin(caller.page, "/__dev/chat/messages", { from: calleeId, toUserID: callerId, text: "Call me?" });
 
   await caller.page.getByTestId(`c2c_${calleeId}`).getByText("Call me?").waitFor();
@@ -60,22 +103,17 @@ test("one person video-calls another from the chat, who answers from the notice;
   expect(await caller.page.getByTestId("call_record_bubble").textContent()).toMatch(/Duration: \d\d:\d\d/);
   await callee.page.getByTestId(`c2c_${callerId}`).click();
   await callee.page.getByTestId("chat_detail_page").getByTestId("call_record_bubble").waitFor();
+  await callee.page.getByTestId("chat_detail_page").getByRole("button", { name: "Back" }).tap();
+  await callee.page.getByTestId("chat_detail_page").waitFor({ state: "detached" });
 
   expect(caller.errors).toEqual([]);
   expect(callee.errors).toEqual([]);
-  await caller.close();
-  await callee.close();
 });
 
 test("an audio call answered on the incoming page ticks on both sides until the callee hangs up", async () => {
-  const caller = await openPhone();
-  const callee = await openPhone();
-  const callerId = await signInNewcomer(caller.page, "voice-caller");
-  const calleeId = await signInNewcomer(callee.page, "voice-callee");
-  await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
+  const { caller, callee, callerId, calleeId } = await callPair();
   await admin(caller.page, "/__dev/chat/messages", { from: calleeId, toUserID: callerId, text: "Ring me" });
-  await caller.page.getByTestId(`c2c_${calleeId}`).click();
-  await caller.page.getByTestId("chat_detail_page").getByText("Ring me").waitFor();
+  await openChat(caller.page, calleeId, "Ring me");
   await caller.page.getByTestId("chat_audio_call_button").click();
 
   await expect.poll(() => callPage(callee.page).getAttribute("data-call-state")).toBe("incoming");
@@ -89,8 +127,6 @@ test("an audio call answered on the incoming page ticks on both sides until the 
 
   expect(caller.errors).toEqual([]);
   expect(callee.errors).toEqual([]);
-  await caller.close();
-  await callee.close();
 });
 
 /** Keeps every peer connection the page makes, so a test can read what really arrives. */
@@ -131,16 +167,9 @@ async function flows(page: Page, kind: "audioEnergy" | "frames"): Promise<boolea
 }
 
 test("a caller mutes and unmutes, turns the camera off and on: the other side hears and sees them again", async () => {
-  const caller = await openPhone();
-  const callee = await openPhone();
-  await callee.page.addInitScript(keepPeerConnections);
-  await callee.page.reload();
-  const callerId = await signInNewcomer(caller.page, "mute-caller");
-  const calleeId = await signInNewcomer(callee.page, "mute-callee");
-  await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
+  const { caller, callee, callerId, calleeId } = await callPair();
   await admin(caller.page, "/__dev/chat/messages", { from: calleeId, toUserID: callerId, text: "Video?" });
-  await caller.page.getByTestId(`c2c_${calleeId}`).tap();
-  await caller.page.getByTestId("chat_detail_page").getByText("Video?").waitFor();
+  await openChat(caller.page, calleeId, "Video?");
   await caller.page.getByTestId("chat_video_call_button").tap();
   // While it rings, the caller sees themselves.
   await expect
@@ -171,13 +200,10 @@ test("a caller mutes and unmutes, turns the camera off and on: the other side he
   await expect.poll(() => callPage(callee.page).count(), { timeout: 5000 }).toBe(0);
   expect(caller.errors).toEqual([]);
   expect(callee.errors).toEqual([]);
-  await caller.close();
-  await callee.close();
 });
 
 test("calling someone already on a call says so and opens no call page", async () => {
-  const caller = await openPhone();
-  const callerId = await signInNewcomer(caller.page, "busy-caller");
+  const { caller, callerId } = await callPair();
   // A callee of this test's own: the seeded people's friend lists are shared by every test of the run.
   const calleeId = `u_busy_${Date.now().toString(36)}`;
   await admin(caller.page, "/__dev/chat/accounts", { userID: calleeId, nickName: "Rosa Ortega" });
@@ -185,8 +211,7 @@ test("calling someone already on a call says so and opens no call page", async (
   await admin(caller.page, "/__dev/calls/busy", { userId: calleeId, busy: true });
   try {
     await admin(caller.page, "/__dev/chat/messages", { from: calleeId, toUserID: callerId, text: "Busy day" });
-    await caller.page.getByTestId(`c2c_${calleeId}`).tap();
-    await caller.page.getByTestId("chat_detail_page").getByText("Busy day").waitFor();
+    await openChat(caller.page, calleeId, "Busy day");
     await caller.page.getByTestId("chat_audio_call_button").tap();
     await caller.page.getByText("The other person is on another call").waitFor();
     expect(await callPage(caller.page).count()).toBe(0);
@@ -194,19 +219,12 @@ test("calling someone already on a call says so and opens no call page", async (
     await admin(caller.page, "/__dev/calls/busy", { userId: calleeId, busy: false });
   }
   expect(caller.errors).toEqual([]);
-  await caller.close();
 });
 
 test("a callee whose app is out of sight gets the call as a system notification with Answer and Dismiss", async () => {
-  const caller = await openPhone();
-  const callee = await openPhone();
-  const callerId = await signInNewcomer(caller.page, "bg-caller");
-  const calleeId = await signInNewcomer(callee.page, "bg-callee");
-  await callee.page.context().grantPermissions(["notifications"], { origin: new URL(callee.page.url()).origin });
-  await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
+  const { caller, callee, callerId, calleeId } = await callPair();
   await admin(caller.page, "/__dev/chat/messages", { from: calleeId, toUserID: callerId, text: "Later?" });
-  await caller.page.getByTestId(`c2c_${calleeId}`).tap();
-  await caller.page.getByTestId("chat_detail_page").getByText("Later?").waitFor();
+  await openChat(caller.page, calleeId, "Later?");
 
   await setVisible(callee.page, false);
   await caller.page.getByTestId("chat_audio_call_button").tap();
@@ -240,22 +258,32 @@ test("a callee whose app is out of sight gets the call as a system notification 
   await expect.poll(() => callPage(caller.page).count(), { timeout: 5000 }).toBe(0);
   expect(caller.errors).toEqual([]);
   expect(callee.errors).toEqual([]);
-  await caller.close();
-  await callee.close();
 });
 
 /** Keeps every socket the page opens, so a test can drop one as a network would. */
 const keepSockets = () => {
   const kept: WebSocket[] = [];
+  const answered = new Set<WebSocket>();
   (window as unknown as { __sockets: WebSocket[] }).__sockets = kept;
+  (window as unknown as { __answeredSockets: Set<WebSocket> }).__answeredSockets = answered;
   const Original = window.WebSocket;
   window.WebSocket = class extends Original {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       kept.push(this);
+      this.addEventListener("message", () => answered.add(this));
     }
   } as typeof WebSocket;
 };
+
+/** Whether the page has an open line to the call relay that the relay has answered (its sign-in). */
+const hasCallLine = (page: Page) =>
+  page.evaluate(() => {
+    const answered = (window as unknown as { __answeredSockets: Set<WebSocket> }).__answeredSockets;
+    return (window as unknown as { __sockets: WebSocket[] }).__sockets.some(
+      (s) => s.url.includes("/__realtime/") && s.readyState === WebSocket.OPEN && answered.has(s),
+    );
+  });
 
 /** Closes the page's open line to the call relay; false while it has none. */
 const dropCallLine = (page: Page) =>
@@ -267,26 +295,18 @@ const dropCallLine = (page: Page) =>
   });
 
 test("after the callee's line drops and comes back, a call reaches them without their placing one", async () => {
-  const caller = await openPhone();
-  const callee = await openPhone();
-  await callee.page.addInitScript(keepSockets);
-  await callee.page.reload();
-  const callerId = await signInNewcomer(caller.page, "relink-caller");
-  const calleeId = await signInNewcomer(callee.page, "relink-callee");
-  await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
+  const { caller, callee, callerId, calleeId } = await callPair();
   await admin(caller.page, "/__dev/chat/messages", { from: calleeId, toUserID: callerId, text: "Try me" });
-  await caller.page.getByTestId(`c2c_${calleeId}`).tap();
-  await caller.page.getByTestId("chat_detail_page").getByText("Try me").waitFor();
+  await openChat(caller.page, calleeId, "Try me");
 
-  // The callee's call line drops, as a network change would drop it.
+  // The callee's call line drops, as a network change would drop it, and the callee's page opens a
+  // new one by itself.
   await expect.poll(() => dropCallLine(callee.page)).toBe(true);
-  await callee.page.waitForTimeout(3000);
+  await expect.poll(() => hasCallLine(callee.page), { timeout: 20_000 }).toBe(true);
 
   await caller.page.getByTestId("chat_audio_call_button").tap();
   await callee.page.getByTestId("incoming_call_notice").waitFor({ timeout: 20_000 });
   await callee.page.getByTestId("incoming_call_dismiss").tap();
   await expect.poll(() => callPage(caller.page).count(), { timeout: 10_000 }).toBe(0);
   expect(caller.errors).toEqual([]);
-  await caller.close();
-  await callee.close();
 });

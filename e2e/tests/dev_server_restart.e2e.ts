@@ -48,10 +48,12 @@ async function killAndRestart(): Promise<DevServerProcess> {
   return server;
 }
 
-test("a self-custody send held after its signature, the dev server killed and started again, the page reloaded: it goes out once and the person sees it finished", async () => {
-  tellServerLogOnFailure();
-  server = await startDevServerProcess(folder);
-  const base = server.base;
+/**
+ * Before a restart: on the runtime page, a self-custody send the engine signed and holds, nothing
+ * broadcast. Returns what follows the restart: the reload signs in with the session the backend kept
+ * (no new code mailed), and the send goes out once and is recorded once.
+ */
+async function heldSelfCustodySend(base: string): Promise<() => Promise<void>> {
   const email = `restart.send.${Date.now()}@example.com`;
   const phone = await openPhone(`/__dev/wallet-runtime?user=${encodeURIComponent(email)}`, { origin: base });
   const { page } = phone;
@@ -82,115 +84,29 @@ test("a self-custody send held after its signature, the dev server killed and st
   expect(await nonceOf(sender)).toBe(0);
   const codesBefore = await mailsSent();
 
-  // Killed hard once the chains wrote their state; started again on the same folder and port.
-  await killAndRestart();
+  return async () => {
+    // The reload signs in with the session the backend kept: no new code is mailed.
+    await page.reload();
+    await enterPerson(page, email);
+    await signedInAndReady(page);
+    expect(await mailsSent()).toBe(codesBefore);
+    const storesStatus = await resumeOpenSends(page);
+    await stores.getByRole("button", { name: "Refresh" }).tap();
+    await expect.poll(() => storesStatus.textContent(), { timeout: 10_000 }).toBe("Refresh: done");
+    for (const title of ["Requests (0)", "Executions (0)", "Outbox (0)"])
+      expect(await stores.getByRole("heading", { name: title }).count()).toBe(1);
+    await storesStatus.scrollIntoViewIfNeeded();
+    expect(await storesStatus.isVisible()).toBe(true);
 
-  // The reload signs in with the session the backend kept: no new code is mailed.
-  await page.reload();
-  await enterPerson(page, email);
-  await signedInAndReady(page);
-  expect(await mailsSent()).toBe(codesBefore);
-  const storesStatus = await resumeOpenSends(page);
-  await stores.getByRole("button", { name: "Refresh" }).tap();
-  await expect.poll(() => storesStatus.textContent(), { timeout: 10_000 }).toBe("Refresh: done");
-  for (const title of ["Requests (0)", "Executions (0)", "Outbox (0)"])
-    expect(await stores.getByRole("heading", { name: title }).count()).toBe(1);
-  await storesStatus.scrollIntoViewIfNeeded();
-  expect(await storesStatus.isVisible()).toBe(true);
-
-  // Once on the chain (nonce 0, the amount once) and once at the backend.
-  expect(await nonceOf(sender)).toBe(1);
-  expect(BigInt((await rpc("eth_getBalance", [recipient, "latest"])) as string)).toBe(quarterEth);
-  const shown = await page.request.get(at(`/__dev/self-wallet/bookkeeping?user=${encodeURIComponent(email)}`));
-  const writes = ((await shown.json()) as { data: { writes: { acknowledged: boolean }[] } }).data.writes;
-  expect(writes.map((write) => write.acknowledged)).toEqual([true]);
-  await phone.close();
-}, 240_000);
-
-test("a self-custody send approved as the dev server stops, before its signature: after the restart the home says it was not sent and History lists it so; the open home's total rose after a fund", async () => {
-  tellServerLogOnFailure();
-  server ??= await startDevServerProcess(folder);
-  const base = server.base;
-  const email = `unsent.send.${Date.now()}@example.com`;
-  const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { origin: base, size });
-  const { page } = phone;
-  const home = await openSelfWalletWithWallet(page);
-  const sender = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
-
-  // Funded while the home is open: back in the foreground, the total reads the new balance.
-  const total = home.getByTestId("wallet-home-total-value");
-  await expect.poll(() => total.textContent(), { timeout: 20_000 }).toBe("$0.00");
-  const funded = await page.request.post(new URL("/__dev/wallet/fund", base).toString(), {
-    data: { chainId: 137, address: sender, token: "native", amount: "2" },
-  });
-  expect(funded.status()).toBe(200);
-  await setVisible(page, false);
-  await setVisible(page, true);
-  await expect.poll(() => total.textContent(), { timeout: 20_000 }).not.toBe("$0.00");
-
-  // Send → POL → a recipient → 0.25 → Confirm; the engine's review shows.
-  await home.getByTestId("wallet-action-send").tap();
-  const send = page.getByTestId("wallet-send-flow-page");
-  const pol = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-POL");
-  await pol.waitFor({ timeout: 30_000 });
-  await pol.tap();
-  if ((await send.getByTestId("send-chain-step").count()) > 0)
-    await send.getByTestId("wallet-token-chain-row").first().tap();
-  await send.getByTestId("send-recipient-input").fill(`0x${Date.now().toString(16).padStart(40, "0")}`);
-  await send.getByTestId("send-address-next-button").tap();
-  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("2");
-  await send.getByTestId("send-amount-input").fill("0.25");
-  await send.getByTestId("send-amount-next-button").tap();
-  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("3");
-  await page.getByTestId("module-device-auth-next").selectOption("true");
-  await send.getByTestId("send-confirm-button").tap();
-  const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
-  await review.waitFor({ state: "visible", timeout: 30_000 });
-
-  // The server stops at once; Approve finds no node to sign against, so nothing is signed.
-  await new Promise((resolve) => setTimeout(resolve, chainStateIntervalSeconds * 1000 + 500));
-  const port = server.port;
-  await server.stop("SIGKILL");
-  await review.getByRole("button", { name: "Approve" }).tap();
-  await send.getByTestId("wallet-transaction-progress").waitFor({ timeout: 30_000 });
-  server = await startDevServerProcess(folder, port);
-
-  // After the reload, the home says the send did not go out and offers it again.
-  await page.reload();
-  const status = page.getByTestId("module-status");
-  await status.waitFor({ timeout: 15_000 });
-  await page.getByRole("button", { name: "Sign in", exact: true }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
-  await page.getByRole("button", { name: "Open module" }).tap();
-  const row = home.getByTestId("wallet-pending-send-row");
-  await row.waitFor({ timeout: 45_000 });
-  expect(await row.getByTestId("wallet-pending-send-status").textContent()).toBe("Not sent");
-  expect(await row.textContent()).toContain("-0.25 POL");
-  const again = row.getByRole("button", { name: "Send again" });
-  await again.scrollIntoViewIfNeeded();
-  expect(await again.isVisible()).toBe(true);
-  const allowed = [
-    ...allowedAxeFindings,
-    {
-      rule: "color-contrast",
-      where: 'data-testid="wallet-pending-send-row"',
-      reason: "the wallet palette's secondary line",
-    },
-  ];
-  expect(await axeFindings(page, allowed, '[data-testid="wallet-pending-sends"]')).toEqual([]);
-
-  // History lists it as not sent; nothing reached the chain.
-  await home.getByTestId("wallet-action-history").tap();
-  const history = page.getByTestId("wallet-history-page");
-  const listed = history.getByTestId("wallet-pending-send-row");
-  await listed.waitFor({ timeout: 20_000 });
-  expect(await listed.getByTestId("wallet-pending-send-status").textContent()).toBe("Not sent");
-  const nonce = await page.request.post(new URL("/__chains/137", base).toString(), {
-    data: { jsonrpc: "2.0", id: 1, method: "eth_getTransactionCount", params: [sender, "latest"] },
-  });
-  expect(BigInt(((await nonce.json()) as { result: string }).result)).toBe(0n);
-  await phone.close();
-}, 240_000);
+    // Once on the chain (nonce 0, the amount once) and once at the backend.
+    expect(await nonceOf(sender)).toBe(1);
+    expect(BigInt((await rpc("eth_getBalance", [recipient, "latest"])) as string)).toBe(quarterEth);
+    const shown = await page.request.get(at(`/__dev/self-wallet/bookkeeping?user=${encodeURIComponent(email)}`));
+    const writes = ((await shown.json()) as { data: { writes: { acknowledged: boolean }[] } }).data.writes;
+    expect(writes.map((write) => write.acknowledged)).toEqual([true]);
+    await phone.close();
+  };
+}
 
 /** The panel's status once the action that began with `label` ended; its review and fee questions are confirmed by touch. */
 async function finished(page: Page, panel: Locator, label: string): Promise<string> {
@@ -354,9 +270,13 @@ async function chatAndHeldPacket(base: string): Promise<() => Promise<void>> {
   };
 }
 
-test("a red packet whose create the backend took, its reply lost, the dev server killed and started again: Resume finishes it once; so does one held before the backend, and the chat goes on", async () => {
+// One kill and restart for every send it interrupts: each is held at its own step before the kill,
+// and each is finished after the restart.
+test("the dev server killed and started again under held sends: a self-custody send held after its signature goes out once after a reload; a red packet whose create the backend took, its reply lost, and one held before the backend are each finished once by Resume; the chat goes on", async () => {
   tellServerLogOnFailure();
-  const base = (server ?? (await killAndRestart())).base;
+  server ??= await startDevServerProcess(folder);
+  const base = server.base;
+  const afterSelfCustodyRestart = await heldSelfCustodySend(base);
   const stamp = Date.now().toString(36);
   const email = `restart.packet.${stamp}@example.com`;
   const friend = `restart_friend_${stamp}`;
@@ -376,22 +296,26 @@ test("a red packet whose create the backend took, its reply lost, the dev server
   // The backend takes the create and the connection closes before its answer: the create stays signed in the journal.
   await panel.getByTestId("red-packet-send-drop-create").tap();
   expect(await finished(page, panel, "Drop create reply")).toBe("Drop create reply: armed");
+  // The panel reads what is armed again after its status line.
+  await expect.poll(() => panel.getByTestId("red-packet-send-armed").textContent()).toBe("Armed: create reply");
+  const beforeSend = await nonceOn56(page, address);
   await panel.getByTestId("red-packet-send-send").tap();
   const failure = await finished(page, panel, "Send");
   await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(1);
   // The stage check carries the failure, so a send that failed at another step says which. The panel
   // reads the journal again after the failure: the row may show the approval's stage a moment first.
   expect(failure).toMatch(/^Send failed: /);
-  await expect
-    .poll(() => panel.getByTestId("red-packet-send-journal-row").first().getAttribute("data-stage"), {
-      timeout: 10_000,
-      message: failure,
-    })
-    .toBe("signed");
+  const open = panel.getByTestId("red-packet-send-journal-row").first();
+  await expect.poll(() => open.getAttribute("data-stage"), { timeout: 10_000, message: failure }).toBe("signed");
+  expect(await open.textContent()).toMatch(/ · create 0x[0-9a-f]{64}/);
   const afterFailure = await nonceOn56(page, address);
+  // Only the packet's own approval may have reached the chain, never its create.
+  expect(afterFailure - beforeSend).toBeLessThanOrEqual(1);
+  await expect.poll(() => panel.getByTestId("red-packet-send-armed").textContent()).toBe("Armed: nothing");
   const afterRestart = await chatAndHeldPacket(base);
 
   await killAndRestart();
+  await afterSelfCustodyRestart();
   await afterRestart();
   await page.reload();
   panel = await openRedPacketSendPanel(page);
@@ -415,6 +339,91 @@ test("a red packet whose create the backend took, its reply lost, the dev server
       }
     ).data.transfers.at(-1)?.userId ?? "";
   expect((await transfersOf(userId)).map((transfer) => transfer.cardPosted)).toEqual([true]);
+  await phone.close();
+}, 360_000);
+
+test("a self-custody send approved as the dev server stops, before its signature: after the restart the home says it was not sent and History lists it so; the open home's total rose after a fund", async () => {
+  tellServerLogOnFailure();
+  server ??= await startDevServerProcess(folder);
+  const base = server.base;
+  const email = `unsent.send.${Date.now()}@example.com`;
+  const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { origin: base, size });
+  const { page } = phone;
+  const home = await openSelfWalletWithWallet(page);
+  const sender = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
+
+  // Funded while the home is open: back in the foreground, the total reads the new balance.
+  const total = home.getByTestId("wallet-home-total-value");
+  await expect.poll(() => total.textContent(), { timeout: 20_000 }).toBe("$0.00");
+  const funded = await page.request.post(new URL("/__dev/wallet/fund", base).toString(), {
+    data: { chainId: 137, address: sender, token: "native", amount: "2" },
+  });
+  expect(funded.status()).toBe(200);
+  await setVisible(page, false);
+  await setVisible(page, true);
+  await expect.poll(() => total.textContent(), { timeout: 20_000 }).not.toBe("$0.00");
+
+  // Send → POL → a recipient → 0.25 → Confirm; the engine's review shows.
+  await home.getByTestId("wallet-action-send").tap();
+  const send = page.getByTestId("wallet-send-flow-page");
+  const pol = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-POL");
+  await pol.waitFor({ timeout: 30_000 });
+  await pol.tap();
+  if ((await send.getByTestId("send-chain-step").count()) > 0)
+    await send.getByTestId("wallet-token-chain-row").first().tap();
+  await send.getByTestId("send-recipient-input").fill(`0x${Date.now().toString(16).padStart(40, "0")}`);
+  await send.getByTestId("send-address-next-button").tap();
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("2");
+  await send.getByTestId("send-amount-input").fill("0.25");
+  await send.getByTestId("send-amount-next-button").tap();
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("3");
+  await page.getByTestId("module-device-auth-next").selectOption("true");
+  await send.getByTestId("send-confirm-button").tap();
+  const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
+  await review.waitFor({ state: "visible", timeout: 30_000 });
+
+  // The server stops at once; Approve finds no node to sign against, so nothing is signed.
+  await new Promise((resolve) => setTimeout(resolve, chainStateIntervalSeconds * 1000 + 500));
+  const port = server.port;
+  await server.stop("SIGKILL");
+  await review.getByRole("button", { name: "Approve" }).tap();
+  await send.getByTestId("wallet-transaction-progress").waitFor({ timeout: 30_000 });
+  server = await startDevServerProcess(folder, port);
+
+  // After the reload, the home says the send did not go out and offers it again.
+  await page.reload();
+  const status = page.getByTestId("module-status");
+  await status.waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Sign in", exact: true }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
+  await page.getByRole("button", { name: "Open module" }).tap();
+  const row = home.getByTestId("wallet-pending-send-row");
+  await row.waitFor({ timeout: 45_000 });
+  expect(await row.getByTestId("wallet-pending-send-status").textContent()).toBe("Not sent");
+  expect(await row.textContent()).toContain("-0.25 POL");
+  const again = row.getByRole("button", { name: "Send again" });
+  await again.scrollIntoViewIfNeeded();
+  expect(await again.isVisible()).toBe(true);
+  const allowed = [
+    ...allowedAxeFindings,
+    {
+      rule: "color-contrast",
+      where: 'data-testid="wallet-pending-send-row"',
+      reason: "the wallet palette's secondary line",
+    },
+  ];
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-pending-sends"]')).toEqual([]);
+
+  // History lists it as not sent; nothing reached the chain.
+  await home.getByTestId("wallet-action-history").tap();
+  const history = page.getByTestId("wallet-history-page");
+  const listed = history.getByTestId("wallet-pending-send-row");
+  await listed.waitFor({ timeout: 20_000 });
+  expect(await listed.getByTestId("wallet-pending-send-status").textContent()).toBe("Not sent");
+  const nonce = await page.request.post(new URL("/__chains/137", base).toString(), {
+    data: { jsonrpc: "2.0", id: 1, method: "eth_getTransactionCount", params: [sender, "latest"] },
+  });
+  expect(BigInt(((await nonce.json()) as { result: string }).result)).toBe(0n);
   await phone.close();
   await server?.stop("SIGTERM");
 }, 240_000);

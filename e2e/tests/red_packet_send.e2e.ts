@@ -117,7 +117,7 @@ async function expectInView(page: Page, element: Locator): Promise<void> {
   expect((box?.y ?? -1) >= 0 && (box?.y ?? 0) + Math.min(box?.height ?? 0, 40) <= height).toBe(true);
 }
 
-test("a direct USDT red packet is sent once through the send engine, a lost create reply is finished by Resume after a reload, and a group packet pays the contract's native fee", async () => {
+test("a direct USDT red packet is sent once through the send engine, and a group packet pays the contract's native fee", async () => {
   const phone = await openPhone(`/__dev/wallet-embedded?user=${encodeURIComponent(email)}`);
   const { page } = phone;
   const at = (path: string) => new URL(path, page.url()).toString();
@@ -131,7 +131,7 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
     }
   };
   try {
-    let panel = await openRedPacketSendPanel(page);
+    const panel = await openRedPacketSendPanel(page);
     const walletRow = panel.locator('[data-testid="red-packet-send-wallets"] li[data-kind="dynamicWallet"]').first();
     const address = /0x[0-9a-fA-F]{40}/.exec((await walletRow.textContent()) ?? "")?.[0] ?? "";
     expect(address).not.toBe("");
@@ -175,49 +175,8 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
     // The friend's chat holds exactly the one card, sent as the sender.
     await expectOneCardAtFriend(`c2c_${sender}`);
 
-    // The backend takes the next create and the connection closes before its answer: the send fails
-    // with its create signed in the journal, and after a reload Resume registers, broadcasts and reports it.
-    await panel.getByTestId("red-packet-send-drop-create").tap();
-    expect(await finished(page, panel, "Drop create reply")).toBe("Drop create reply: armed");
-    // The panel reads what is armed again after its status line.
-    await expect.poll(() => panel.getByTestId("red-packet-send-armed").textContent()).toBe("Armed: create reply");
-    const secondNonce = await nonceOn56(page, address);
-    // A finished send empties the form; the second one names the friend again.
-    await friendField.tap();
-    await friendField.fill(friend);
-    await panel.getByTestId("red-packet-send-send").tap();
-    const failure = await finished(page, panel, "Send");
-    expect(failure).toMatch(/^Send failed: /);
-    await expect
-      .poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 15_000, message: failure })
-      .toBe(1);
-    const open = panel.getByTestId("red-packet-send-journal-row").first();
-    // The panel reads the journal again after the failure; the row may show the approval's stage a moment.
-    await expect.poll(() => open.getAttribute("data-stage"), { timeout: 10_000 }).toBe("signed");
-    expect(await open.textContent()).toMatch(/ · create 0x[0-9a-f]{64}/);
-    const afterFailure = await nonceOn56(page, address);
-    // Only the second packet's own approval may have reached the chain, never its create.
-    expect(afterFailure - secondNonce).toBeLessThanOrEqual(1);
-    // The panel reads what is armed again after its status line.
-    await expect.poll(() => panel.getByTestId("red-packet-send-armed").textContent()).toBe("Armed: nothing");
-
-    await page.reload();
-    panel = await openRedPacketSendPanel(page);
-    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 15_000 }).toBe(1);
-    const resume = panel.getByTestId("red-packet-send-resume");
-    await resume.scrollIntoViewIfNeeded();
-    await resume.tap();
-    const resumed = await finished(page, panel, "Resume");
-    expect(resumed).toMatch(/^Resume: \S+ rz_[0-9a-f]+$/);
-    expect(await nonceOn56(page, address)).toBe(afterFailure + 1);
-    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 15_000 }).toBe(0);
-    await expect.poll(() => panel.getByTestId("red-packet-send-history-row").count(), { timeout: 15_000 }).toBe(2);
-    for (const entry of await panel.getByTestId("red-packet-send-history-row").allTextContents()) {
-      expect(entry).toMatch(/ · SUBMITTED$/);
-    }
-    const transfers = await transfersOf(page, sender);
-    expect(transfers).toHaveLength(2);
-    expect(transfers.map((entry) => entry.cardPosted)).toEqual([true, true]);
+    // A create whose answer is lost, finished by Resume after a reload, is walked in
+    // dev_server_restart.e2e.ts across a kill of the dev server.
 
     // A group packet of three shares into a group of the sender and the friend: on 56 the backend
     // routes it to the v3 create, whose native fee is confirmed once and paid as the create's value.
@@ -237,7 +196,7 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
     expect(asked).toEqual(["Confirm packet fees", "Review the red packet"]);
     expect(await nonceOn56(page, address)).toBe(groupNonce + 2);
     await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 15_000 }).toBe(0);
-    await expect.poll(() => panel.getByTestId("red-packet-send-history-row").count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => panel.getByTestId("red-packet-send-history-row").count(), { timeout: 15_000 }).toBe(2);
     const groupRow = panel.locator(
       '[data-testid="red-packet-send-history-row"][data-scenario="GROUP_RANDOM_RED_PACKET"]',
     );
@@ -259,12 +218,9 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
     expect(groupTransfers).toEqual([
       expect.objectContaining({ scenario: "GROUP_RANDOM_RED_PACKET", allocationCount: 3, cardPosted: true }),
     ]);
-    expect(await transfersOf(page, sender)).toHaveLength(3);
+    expect(await transfersOf(page, sender)).toHaveLength(2);
     await expectOneCardAtFriend(`group_${groupId}`);
-    // The one error the page saw is the create answer the control cut off.
-    expect(phone.errors).toEqual([
-      expect.stringMatching(/ERR_CONTENT_LENGTH_MISMATCH .*\/v1\/reziru\/red-packets\/direct\)$/),
-    ]);
+    expect(phone.errors).toEqual([]);
   } finally {
     await disarm();
     await phone.close();

@@ -2,6 +2,7 @@ import { totpCodeOfKey } from "@quillmere/dev/zorva/zorva_security_state";
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { engineDocument, engineScreens, typeEnginePin } from "../src/engine_page";
+import { nextCodeMailable } from "../src/next_code";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 
@@ -110,8 +111,8 @@ test("a PIN set through the runtime; the wallet restored in a second browser con
 
   const second = await openPhone("/__dev/wallet-runtime");
   const { page } = second;
-  // The backend mails a person's next sign-in code only 30 s after the last one.
-  await new Promise((resolve) => setTimeout(resolve, Math.max(0, firstSignInAt + 31_000 - Date.now())));
+  // The backend mails a person's next sign-in code only after its resend interval.
+  await nextCodeMailable(firstSignInAt);
   await enterPerson(page, email);
   await signedInAndReady(page);
   const walletState = page.getByTestId("dev-security-wallet-state");

@@ -5,6 +5,7 @@ import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineScreens, typeEnginePin } from "../src/engine_page";
+import { nextCodeMailable } from "../src/next_code";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
@@ -139,11 +140,11 @@ test("a new account creates its first self-custody wallet from the home; a fresh
   expect(first.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await first.close();
 
-  // A fresh profile of the same person (the backend mails a next code only 30 s after the last).
+  // A fresh profile of the same person (the backend mails a next code only after its resend interval).
   const second = await openPhone("/", { size, origin: deviceCheckOrigin() });
   const { page } = second;
   await addVirtualAuthenticator(page);
-  await new Promise((resolve) => setTimeout(resolve, Math.max(0, firstCodeAt + 31_000 - Date.now())));
+  await nextCodeMailable(firstCodeAt);
   const me = await signInWithEmail(page, email);
   surface = await openSelfWallet(page);
   const notice = surface.getByTestId("wallet-restore-notice");

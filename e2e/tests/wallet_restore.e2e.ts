@@ -1,5 +1,6 @@
 import { afterAll, expect, test } from "vitest";
 import { engineScreens, signInOnEnginePage as signIn, typeEnginePin as typePin } from "../src/engine_page";
+import { nextCodeMailable } from "../src/next_code";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -30,8 +31,8 @@ test("a wallet made on one phone is restored on another by its PIN, and the othe
 
   const second = await openPhone("/__dev/wallet-engine");
   const { page } = second;
-  // The backend mails a person's next sign-in code only 30 s after the last one.
-  await new Promise((resolve) => setTimeout(resolve, Math.max(0, firstCodeAt + 31_000 - Date.now())));
+  // The backend mails a person's next sign-in code only after its resend interval.
+  await nextCodeMailable(firstCodeAt);
   await signIn(page, email);
   const restoreField = page.getByTestId("dev-zorva-restore-wallet");
   await restoreField.tap();

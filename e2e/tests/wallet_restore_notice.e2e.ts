@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { typeEnginePin } from "../src/engine_page";
+import { nextCodeMailable } from "../src/next_code";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 
@@ -56,12 +57,12 @@ test("on a new phone the self-custody home says the wallet cannot move funds yet
   expect(first.errors).toEqual([]);
   await first.close();
 
-  // The new phone: the same person signs in (the backend mails a next code only 30 s after the last).
+  // The new phone: the same person signs in (the backend mails a next code only after its resend interval).
   const second = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size });
   const { page } = second;
   const status = page.getByTestId("module-status");
   await status.waitFor({ timeout: 15_000 });
-  await new Promise((resolve) => setTimeout(resolve, Math.max(0, firstSignInAt + 31_000 - Date.now())));
+  await nextCodeMailable(firstSignInAt);
   await page.getByRole("button", { name: "Sign in", exact: true }).tap();
   await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
   await page.getByRole("button", { name: "Open module" }).tap();

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { inView, roomsOf, tapBarControl, tapMenuItem } from "../src/meeting_road";
+import { nextCodeMailable } from "../src/next_code";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 
@@ -132,8 +133,8 @@ test("the audience's stage follows the host's camera, the host's captions reach 
   // The host's account enters the same webinar from a second device: the first leaves, the second stays.
   const secondPhone = await open();
   const d = secondPhone.page;
-  // The backend mails one address a new code only 30 s after the last one.
-  await new Promise((resolve) => setTimeout(resolve, Math.max(0, firstCodeAt + 31_000 - Date.now())));
+  // The backend mails one address a new code only after its resend interval.
+  await nextCodeMailable(firstCodeAt);
   expect(await signInWithEmail(d, hostEmail)).toBe(host);
   // The account's webinar is still on: the new device offers to rejoin it.
   await d.getByRole("button", { name: "Rejoin", exact: true }).tap({ timeout: 20_000 });

@@ -34,9 +34,23 @@ export function devAuthSettings(
     byoaLifetimeSeconds: 3600,
     userSigLifetimeSeconds: 7 * 24 * 3600,
     codeLifetimeMs: 10 * 60_000,
-    codeResendIntervalMs: 30_000,
+    codeResendIntervalMs: codeResendSeconds(env) * 1000,
     codesPerHour: 5,
     maxCodeAttempts: 5,
     blockedEmailDomains: ["blocked.example"],
   };
+}
+
+/**
+ * The least time between two codes for one address: 30 s, or the whole seconds of
+ * `QUILLMERE_DEV_CODE_RESEND_SECONDS` (the browser tests' server asks for 1 s, so a road that signs
+ * one person in on a second device does not sleep through the wait).
+ */
+function codeResendSeconds(env: Readonly<Record<string, string | undefined>>): number {
+  const setting = env.QUILLMERE_DEV_CODE_RESEND_SECONDS?.trim() ?? "";
+  if (setting === "") return 30;
+  if (!/^\d{1,4}$/.test(setting)) {
+    throw new Error(`QUILLMERE_DEV_CODE_RESEND_SECONDS must be whole seconds, not "${setting}"`);
+  }
+  return Number(setting);
 }
