@@ -8,6 +8,7 @@ import react from "@vitejs/plugin-react";
 import type { ChunkingContext } from "rolldown";
 import { defineConfig, type Plugin } from "vite";
 import { textKeysNamedIn, uncheckedRuntimeKeyLookups } from "../scripts/start_text_keys.mjs";
+import { walletFrameSettingFaults } from "./src/core/config/wallet_frame_build_settings";
 
 const port = Number(process.env.PORT ?? devServerDefaultPort);
 
@@ -352,9 +353,28 @@ function shipTextRecognitionFiles(): Plugin {
   };
 }
 
+/**
+ * A production build names where each wallet frame lives (`VITE_ZORVA_ENGINE_FRAME_URL`,
+ * `VITE_WALLET_SDK_FRAME_URL`), or `in-page` on purpose: without the setting the keys would stay
+ * in the app page unseen, so the build stops with a line naming each setting it misses.
+ */
+function requireWalletFrameSettings(): Plugin {
+  return {
+    name: "quillmere-wallet-frame-settings",
+    apply: "build",
+    configResolved(config) {
+      if (!config.isProduction) return;
+      const faults = walletFrameSettingFaults(config.env);
+      if (faults.length > 0)
+        throw new Error(`The production build names no place for the wallet keys:\n${faults.join("\n")}`);
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   plugins: [
+    requireWalletFrameSettings(),
     react(),
     quillmereDevServices(),
     splitBaseTexts(),

@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { browserGroups, fileSecondsOf, readVitestReport, runBrowserGroups } from "./browser_groups.mjs";
 import { findChromium } from "./find_chromium.mjs";
+import { inPageWalletFrames } from "./in_page_wallet_frames.mjs";
 
 const resultsDir = resolve("test-results");
 mkdirSync(resultsDir, { recursive: true });
@@ -13,9 +14,9 @@ let broken = false;
 /** What failed, repeated just above the summary line: CI keeps only the tail of the output. */
 const failures = [];
 
-function run(label, command, args) {
+function run(label, command, args, env = process.env) {
   console.log(`\n=== ${label}`);
-  const result = spawnSync(command, args, { stdio: "inherit", env: process.env });
+  const result = spawnSync(command, args, { stdio: "inherit", env });
   if (result.status !== 0) {
     console.log(`=== ${label} failed (exit ${result.status ?? result.signal})`);
     failures.push(`${label}: exit ${result.status ?? result.signal}`);
@@ -102,7 +103,12 @@ run("logic and component tests (vitest)", npx, [
   `--outputFile.json=${resultsDir}/unit.json`,
 ]);
 countVitest(`${resultsDir}/unit.json`);
-const built = run("production build (vite)", "npm", ["run", "build", "--silent"]);
+// The checked build keeps the wallet frames' keys in the page on purpose (this run has no frame
+// origins to serve them from); only this build sees the settings, never the browser runs' dev server.
+const built = run("production build (vite)", "npm", ["run", "build", "--silent"], {
+  ...process.env,
+  ...inPageWalletFrames,
+});
 if (built) {
   // The scan counts as one test: no source maps and no development-only code in the build.
   if (run("production build scan", "node", ["scripts/scan_build.mjs", "app/dist"])) totals.passed += 1;

@@ -14,6 +14,7 @@ import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { browserGroups, readVitestReport, runBrowserGroups } from "./browser_groups.mjs";
 import { findChromium } from "./find_chromium.mjs";
+import { inPageWalletFrames } from "./in_page_wallet_frames.mjs";
 
 const args = process.argv.slice(2);
 let runs = 1;
@@ -29,7 +30,10 @@ if (findChromium() === null) {
 }
 if (
   !existsSync("app/dist/index.html") &&
-  spawnSync("npm", ["run", "build", "--silent"], { stdio: "inherit" }).status !== 0
+  spawnSync("npm", ["run", "build", "--silent"], {
+    stdio: "inherit",
+    env: { ...process.env, ...inPageWalletFrames },
+  }).status !== 0
 )
   process.exit(1);
 

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { withInPageWalletFrames } from "../../scripts/in_page_wallet_frames.mjs";
 
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -41,12 +42,15 @@ export async function serveBuiltAppWithServices(servicesOrigin: string): Promise
   process.env.QUILLMERE_LOCAL_SERVICES = "1";
   process.env.VITE_TIM_SDK_APP_ID_PRODUCTION = "1400000000";
   try {
-    await build({
-      logLevel: "error",
-      configFile: fileURLToPath(new URL("../../app/vite.config.ts", import.meta.url)),
-      configLoader: "runner",
-      build: { outDir, emptyOutDir: true },
-    });
+    // Served from one origin of its own, the build has none for the wallet frames.
+    await withInPageWalletFrames(() =>
+      build({
+        logLevel: "error",
+        configFile: fileURLToPath(new URL("../../app/vite.config.ts", import.meta.url)),
+        configLoader: "runner",
+        build: { outDir, emptyOutDir: true },
+      }),
+    );
   } finally {
     for (const [name, value] of [
       ["QUILLMERE_LOCAL_SERVICES", saved.local],

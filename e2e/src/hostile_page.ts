@@ -138,3 +138,42 @@ export function replayCapturedRequest(page: Page): Promise<boolean> {
     return true;
   });
 }
+
+/** The arguments of the first request `captureChannelRequests` kept: what the page named in it. */
+export function capturedArguments(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { capturedRequests?: { message: { arguments?: unknown } }[] }).capturedRequests?.[0]
+        ?.message.arguments ?? null,
+  );
+}
+
+/**
+ * Posts `requests` on the port of the first request `captureChannelRequests` kept, as a script that
+ * took the page's own port would; answers the frame's reply to each, once each came.
+ */
+export function postOnCapturedPort(
+  page: Page,
+  requests: readonly { readonly method: string; readonly arguments: readonly unknown[] }[],
+): Promise<unknown[]> {
+  return page.evaluate((requests) => {
+    const kept = (window as unknown as { capturedRequests?: { port: MessagePort }[] }).capturedRequests?.[0];
+    if (kept === undefined) throw new Error("No port was captured");
+    const { port } = kept;
+    return Promise.all(
+      requests.map(
+        (request, index) =>
+          new Promise<unknown>((resolve) => {
+            const id = 9_100_000 + index;
+            const heard = (event: MessageEvent) => {
+              if ((event.data as { id?: unknown } | null)?.id !== id) return;
+              port.removeEventListener("message", heard);
+              resolve(event.data);
+            };
+            port.addEventListener("message", heard);
+            port.postMessage({ kind: "request", id, method: request.method, arguments: request.arguments });
+          }),
+      ),
+    );
+  }, requests);
+}

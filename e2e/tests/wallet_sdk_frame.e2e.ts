@@ -3,7 +3,13 @@ import type { Frame, Page } from "playwright-core";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
-import { captureChannelRequests, hostileFrameAttack, replayCapturedRequest } from "../src/hostile_page";
+import {
+  captureChannelRequests,
+  capturedArguments,
+  hostileFrameAttack,
+  postOnCapturedPort,
+  replayCapturedRequest,
+} from "../src/hostile_page";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -172,6 +178,27 @@ test("a script of the app page reads no revealed key, cannot step up or sign thr
     .poll(() => page.evaluate(() => JSON.stringify((window as unknown as { replayAnswers: unknown[] }).replayAnswers)))
     .toContain('"error"');
   expect(await page.evaluate(() => (window as unknown as { hostileAnswers: unknown[] }).hostileAnswers)).toEqual([]);
+  expect(await nonceOf(page, address)).toBe(nonce);
+
+  // The page's own port, used by the script: the frame signs for its own session's user only, and
+  // a raw hash only beside the unsigned transaction it came from.
+  const ownUser = ((await capturedArguments(page)) as [{ id: string }])[0].id;
+  const answers = await postOnCapturedPort(page, [
+    {
+      method: "signTransaction",
+      arguments: [`${ownUser}-other`, walletId, { chainId: 137, nonce, gas: "21000", gasPrice: "1", value: "1" }],
+    },
+    { method: "signPersonal", arguments: ["someone.else@example.com", walletId, "hello"] },
+    { method: "signRawHash", arguments: [ownUser, walletId, "ab".repeat(32), false] },
+    { method: "signRawHash", arguments: [ownUser, walletId, "ab".repeat(32), "", false] },
+  ]);
+  expect(answers.map((answer) => (answer as { error?: { code?: string } }).error?.code)).toEqual([
+    "OTHER_USER",
+    "OTHER_USER",
+    "INVALID_REQUEST",
+    "SDK_FAILURE",
+  ]);
+  expect(JSON.stringify(answers)).not.toContain('"result"');
   expect(await nonceOf(page, address)).toBe(nonce);
   expect(await axeFindings(page)).toEqual([]);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);

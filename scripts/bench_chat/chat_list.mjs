@@ -26,6 +26,7 @@ import { build, preview } from "vite";
 import { buildBareList, buildWithLocalServices, signIn } from "../bench_chats/bench_session.mjs";
 import { serveStatic } from "../bench_start/static_server.mjs";
 import { findChromium } from "../find_chromium.mjs";
+import { withInPageWalletFrames } from "../in_page_wallet_frames.mjs";
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const out = join(root, "test-results", "bench-chat");
@@ -144,12 +145,14 @@ async function main() {
   await buildWithLocalServices(root, appDist, { minify: process.env.UNMINIFIED !== "1" });
   await buildBareList(root, bareDist);
   const productionDist = join(out, "production");
-  await build({
-    logLevel: "error",
-    configFile: appConfig,
-    configLoader: "runner",
-    build: { outDir: productionDist, emptyOutDir: true },
-  });
+  await withInPageWalletFrames(() =>
+    build({
+      logLevel: "error",
+      configFile: appConfig,
+      configLoader: "runner",
+      build: { outDir: productionDist, emptyOutDir: true },
+    }),
+  );
   const server = await preview({
     logLevel: "error",
     configFile: appConfig,

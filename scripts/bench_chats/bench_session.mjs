@@ -3,18 +3,21 @@
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
+import { withInPageWalletFrames } from "../in_page_wallet_frames.mjs";
 
 /** Builds the app into `outDir` as production, reaching the local chat service (as the cold-start benchmark's does). */
 export async function buildWithLocalServices(root, outDir, { minify = true } = {}) {
   process.env.QUILLMERE_LOCAL_SERVICES = "1";
   process.env.VITE_TIM_SDK_APP_ID_PRODUCTION = "1400000000";
   try {
-    await build({
-      logLevel: "error",
-      configFile: join(root, "app", "vite.config.ts"),
-      configLoader: "runner",
-      build: { outDir, minify },
-    });
+    await withInPageWalletFrames(() =>
+      build({
+        logLevel: "error",
+        configFile: join(root, "app", "vite.config.ts"),
+        configLoader: "runner",
+        build: { outDir, minify },
+      }),
+    );
   } finally {
     delete process.env.QUILLMERE_LOCAL_SERVICES;
     delete process.env.VITE_TIM_SDK_APP_ID_PRODUCTION;

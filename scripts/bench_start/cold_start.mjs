@@ -15,6 +15,7 @@ import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
 import { findChromium } from "../find_chromium.mjs";
+import { withInPageWalletFrames } from "../in_page_wallet_frames.mjs";
 import { serveStatic } from "./static_server.mjs";
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
@@ -28,7 +29,10 @@ if (process.env.QUILLMERE_DEV_DATA_DIR === undefined) {
   rmSync(process.env.QUILLMERE_DEV_DATA_DIR, { recursive: true, force: true });
 }
 
-async function buildAll() {
+// Both builds keep the wallet frames' keys in the page: served from one origin, they have none for the frames.
+const buildAll = () => withInPageWalletFrames(buildAllOnce);
+
+async function buildAllOnce() {
   const quiet = { logLevel: "error" };
   await build({ ...quiet, configFile: appConfig, configLoader: "runner", build: { outDir: join(out, "app") } });
   // The signed-in reload needs the local chat service, which a plain production build cannot reach.

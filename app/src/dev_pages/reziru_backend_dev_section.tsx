@@ -103,9 +103,10 @@ function ReziruBackendPanel({ sdk, owner }: { sdk: DynamicSdkStandIn; owner: str
     const client = createReziruRpcClient(sdk, chainId);
     const gasPrice = BigInt((await client.request({ method: "eth_gasPrice", params: [] })) as string);
     const unsigned = { type: "legacy" as const, chainId, value: 0n, gasPrice, ...call };
+    const unsignedTransaction = serializeTransaction(unsigned);
     const signature = (await sdk.request("waas_signRawMessage", [
       wallet().id,
-      { accountAddress: wallet().address, message: keccak256(serializeTransaction(unsigned)).slice(2) },
+      { accountAddress: wallet().address, message: keccak256(unsignedTransaction).slice(2), unsignedTransaction },
     ])) as Hex;
     const { r, s, v } = parseSignature(signature);
     return serializeTransaction(unsigned, { r, s, v: v ?? 27n });

@@ -2,11 +2,13 @@ import { systemClock } from "@quillmere/foundation/clock";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { FlowDialog } from "@quillmere/platform/wallet_sdk/dynamic_sdk_overlay_dialog";
 import { startSdkFrame } from "@quillmere/platform/wallet_sdk/frame/sdk_frame_server";
+import { HttpWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
 import { shieldSensitiveContent } from "@quillmere/platform/zorva_engine/frame/frame_capture_shield";
 import { createElement as h, StrictMode, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { walletSdkFrame } from "../core/config/wallet_sdk_frame_config";
-import { engineFrameAppOrigins } from "../core/config/zorva_engine_frame_config";
+import { engineFrameAppOrigins, sameServerFetch } from "../core/config/zorva_engine_frame_config";
+import { browserRuntimeConfig } from "./browser_runtime_config";
 
 /**
  * The embedded-wallet SDK's key-holding half, in a frame of an origin of its own: the wallets'
@@ -17,11 +19,26 @@ import { engineFrameAppOrigins } from "../core/config/zorva_engine_frame_config"
  */
 // The reveal hides its key while the page is hidden or this frame lost the focus, and in print.
 shieldSensitiveContent(window);
+let appOrigin: string | null = null;
+// Development: the wallet service's session check the app names at its origin answers at this
+// frame's origin too (the same dev server), which the frame may call without the app's CORS.
+const fetchHere = import.meta.env.DEV ? sameServerFetch(window.location.origin, () => appOrigin) : undefined;
 const { holder, overlay } = startSdkFrame({
   window,
   appOrigins: engineFrameAppOrigins(document, import.meta.env, walletSdkFrame),
   storage: new WebSecureStorage(),
   clock: systemClock,
+  // Whose session a token names, asked of the wallet service at the origin of the page that
+  // connected (checked by the handshake), never at an address the page hands over.
+  sessionUser: async (token) => {
+    if (appOrigin === null) throw new Error("No app page connected");
+    const base = browserRuntimeConfig(appOrigin).dynamicApiBaseUrl;
+    if (typeof base !== "string") throw new Error("No wallet service");
+    return new HttpWalletSdkService(base, fetchHere).sessionUser(token);
+  },
+  onConnect: (origin) => {
+    appOrigin = origin;
+  },
 });
 
 function FrameScreens() {

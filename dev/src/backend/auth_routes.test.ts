@@ -308,6 +308,11 @@ describe("the wallet stand-in and the backend's token", () => {
     ]);
     const walletService = new HttpWalletSdkService(base + walletSdkServicePath);
     expect((await walletService.chainData()).pricesUsd).toEqual({ "56:native": 600 });
+    // The session check the SDK's frame asks: the session's own user, nobody for a token never issued.
+    const token = sdk.auth.token.value ?? "";
+    expect(await walletService.sessionUser(token)).toBe(userId);
+    expect(await walletService.sessionUser(`${token}x`)).toBeNull();
+    expect(await walletService.sessionUser("")).toBeNull();
   });
 
   test.each([

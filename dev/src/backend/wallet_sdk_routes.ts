@@ -6,6 +6,9 @@ import { validate } from "../http/validate";
 /** The path of the embedded-wallet service below the SDK's API base address of the dev config. */
 export const walletSdkServicePath = "/dynamic/api/v0";
 
+/** The session check, the one service path the SDK's frame origin answers. */
+export const walletSdkSessionPath = `${walletSdkServicePath}/session`;
+
 /**
  * The embedded-wallet SDK's service side for the browser: the stand-in SDK posts the backend's
  * external JWT here, and the service checks it with the secret that only the dev server holds.
@@ -35,4 +38,14 @@ export function addWalletSdkRoutes(router: DevRouter, service: WalletSdkService)
   });
 
   router.on("GET", `${walletSdkServicePath}/chain-data`, () => service.chainData());
+
+  // Whose session a token names: the SDK's key-holding frame asks it from its own origin before it
+  // acts for anyone, so the page's word on the user is never what it signs for.
+  router.on("GET", walletSdkSessionPath, async (request) => {
+    const header = request.headers.authorization;
+    const token = typeof header === "string" && header.startsWith("Bearer ") ? header.slice(7).trim() : "";
+    const externalUserId = token === "" ? null : await service.sessionUser(token);
+    if (externalUserId === null) throw new DevHttpError(401, 401, "No such wallet session");
+    return { externalUserId };
+  });
 }

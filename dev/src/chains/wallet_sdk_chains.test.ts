@@ -6,7 +6,15 @@ import { signInStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sd
 import { testExternalJwtKey } from "@quillmere/platform/wallet_sdk/testing/external_jwt_test_kit";
 import type { BaseWallet, ClientProps } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
-import { type Hex, parseEther, recoverAddress, verifyMessage, verifyTypedData } from "viem";
+import {
+  type Hex,
+  keccak256,
+  parseEther,
+  recoverAddress,
+  serializeTransaction,
+  verifyMessage,
+  verifyTypedData,
+} from "viem";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { describe, expect, test, vi } from "vitest";
 import { fundNative, fundToken, units } from "./chain_funding";
@@ -142,15 +150,30 @@ describe("sending with eth_sendTransaction request maps", () => {
   });
 });
 
+/** An unsigned transaction on 137 and its signing hash, as the embedded module's raw signing hands them over. */
+function rawRequest(nonce = 0) {
+  const unsignedTransaction = serializeTransaction({
+    type: "legacy",
+    chainId: 137,
+    nonce,
+    gas: 21_000n,
+    gasPrice: 1n,
+    to: recipient as Hex,
+    value: 1n,
+  });
+  return { message: keccak256(unsignedTransaction).slice(2), unsignedTransaction };
+}
+
 describe("signing", () => {
-  test("a raw message is signed as the exact hash, v 27/28 or 0/1 by the switch, and nothing is sent", async () => {
+  test("a transaction's raw hash is signed as the exact hash, v 27/28 or 0/1 by the switch, and nothing is sent", async () => {
     const { sdk, wallet } = await signedIn();
-    const hash = privateKeyToAccount(generatePrivateKey()).address.toLowerCase().slice(2).padEnd(64, "7");
+    const raw = rawRequest();
+    const hash = raw.message;
     for (const zeroOne of [false, true]) {
       sdk.debug.zeroOneRecoveryId = zeroOne;
       const signature = (await sdk.request("waas_signRawMessage", [
         wallet.id,
-        { accountAddress: wallet.address, message: hash },
+        { accountAddress: wallet.address, ...raw },
       ])) as Hex;
       expect(signature).toMatch(/^0x[0-9a-f]{130}$/);
       const v = Number.parseInt(signature.slice(-2), 16);
@@ -166,6 +189,7 @@ describe("signing", () => {
     ["a 0x prefix", `0x${"ab".repeat(31)}`],
     ["63 digits", "a".repeat(63)],
     ["a text", "hello world"],
+    ["no unsigned transaction beside it", "11".repeat(32)],
   ])("a raw message with %s is refused", async (_name, message) => {
     const { sdk, wallet } = await signedIn();
     await expect(
@@ -216,7 +240,7 @@ describe("signing", () => {
 
   test("a held signature waits for its release, and a page reload meanwhile fails it", async () => {
     const { sdk, wallet, time } = await signedIn();
-    const args = [wallet.id, { accountAddress: wallet.address, message: "22".repeat(32) }];
+    const args = [wallet.id, { accountAddress: wallet.address, ...rawRequest(2) }];
     const release = sdk.holdNextSignature();
     let settled = false;
     const held = sdk.request("waas_signRawMessage", args).finally(() => {
@@ -412,11 +436,12 @@ describe("wallets", () => {
     expect(service.registered.map((w) => w.walletId)).toEqual(expect.arrayContaining([created.id, imported.id]));
     const credentials = sdk.auth.authenticatedUser.value?.verifiedCredentials ?? [];
     expect(credentials.filter((c) => c.embeddedWalletId === imported.id).map((c) => c.address)).toEqual([address]);
+    const raw = rawRequest(3);
     const signature = (await sdk.request("waas_signRawMessage", [
       imported.id,
-      { accountAddress: address, message: "33".repeat(32) },
+      { accountAddress: address, ...raw },
     ])) as Hex;
-    expect(await recoverAddress({ hash: `0x${"33".repeat(32)}`, signature })).toBe(address);
+    expect(await recoverAddress({ hash: `0x${raw.message}`, signature })).toBe(address);
   });
 
   test.each([

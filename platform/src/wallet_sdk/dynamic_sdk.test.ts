@@ -1,5 +1,5 @@
 import { FakeTime } from "@quillmere/foundation/clock";
-import { recoverMessageAddress } from "viem";
+import { keccak256, recoverMessageAddress, serializeTransaction } from "viem";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { afterEach, describe, expect, test } from "vitest";
 import { MemorySecureStorage } from "../storage/memory_secure_storage";
@@ -91,7 +91,17 @@ describe("initialisation and readiness", () => {
     if (wallet === null) throw new Error("no wallet");
     const messages: string[] = [];
     sdk.messageTransport.messages.subscribe((m) => messages.push(`${m.origin}:${fullMessageType(m)}`));
-    await sdk.request("waas_signRawMessage", [wallet.id, { accountAddress: wallet.address, message: "ab".repeat(32) }]);
+    const unsignedTransaction = serializeTransaction({
+      type: "legacy",
+      chainId: 56,
+      nonce: 0,
+      gas: 21_000n,
+      gasPrice: 1n,
+    });
+    await sdk.request("waas_signRawMessage", [
+      wallet.id,
+      { accountAddress: wallet.address, message: keccak256(unsignedTransaction).slice(2), unsignedTransaction },
+    ]);
     await sdk.request("viem_signTypedData", [
       wallet.id,
       {

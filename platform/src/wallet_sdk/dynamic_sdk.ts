@@ -225,6 +225,8 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
   private sessionCounter = 0;
   private heldOut: HeldOutWallet | null = null;
   private heldOutRequests = 0;
+  /** The token of a sign-in whose first wallet is being made, before the session is kept. */
+  private signingIn: string | null = null;
   /** What the operations that load on demand reach of this stand-in. */
   private readonly core: StandInCore;
 
@@ -257,6 +259,7 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       overlay: this.overlay,
       post: (message) => this.messages.add(message),
       setVisible: (visible) => this.setUiVisible(visible),
+      session: () => this.signingIn ?? this.state.session?.token ?? null,
       legacy: {
         read: async () => {
           await this.restoring;
@@ -695,7 +698,13 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     if (user.wallets.length === 0) {
       // The key holder (and the EVM signing code it needs) loads with a first sign-in.
       const walletId = crypto.randomUUID();
-      const address = await (await this.keys()).generateKey(id, walletId);
+      this.signingIn = grant.token;
+      let address: string;
+      try {
+        address = await (await this.keys()).generateKey(id, walletId);
+      } finally {
+        this.signingIn = null;
+      }
       const wallet: StoredWallet = { id: walletId, address, chainId: this.defaultChainId() };
       user.wallets.push(wallet);
       user.primaryWalletId = wallet.id;

@@ -144,6 +144,8 @@ export async function signRawMessage(core: StandInCore, args: readonly unknown[]
   if (!isMap(body) || typeof body.accountAddress !== "string" || typeof body.message !== "string") {
     throw new Error("Invalid raw message request: expected accountAddress and message");
   }
+  // The key holder hashes the unsigned transaction again and signs only its own hash.
+  const unsignedTransaction = typeof body.unsignedTransaction === "string" ? body.unsignedTransaction : "";
   if (!sameAddress(body.accountAddress, wallet.address)) {
     throw new Error("Invalid raw message request: the account is not the wallet's address");
   }
@@ -153,7 +155,7 @@ export async function signRawMessage(core: StandInCore, args: readonly unknown[]
   await core.signatureGate();
   // The page asks its host's keychain for the key share's signature, as the real page does.
   return core.overTransport("webview", "keychain_sign", [wallet.id], async () =>
-    keys.signRawHash(user, wallet.id, message, core.debug.zeroOneRecoveryId),
+    keys.signRawHash(user, wallet.id, message, unsignedTransaction, core.debug.zeroOneRecoveryId),
   );
 }
 

@@ -172,8 +172,14 @@ export class LocalKeyHolder implements SdkKeyHolder {
     await this.seal();
   }
 
-  async signRawHash(user: string, walletId: string, hash: string, zeroOneRecovery: boolean): Promise<string> {
-    return signRawHash(await this.keyOf(user, walletId), hash, zeroOneRecovery);
+  async signRawHash(
+    user: string,
+    walletId: string,
+    hash: string,
+    unsignedTransaction: string,
+    zeroOneRecovery: boolean,
+  ): Promise<string> {
+    return signRawHash(await this.keyOf(user, walletId), hash, unsignedTransaction, zeroOneRecovery);
   }
 
   async signPersonal(user: string, walletId: string, message: string): Promise<string> {

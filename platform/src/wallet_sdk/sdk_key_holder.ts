@@ -19,7 +19,14 @@ export interface SdkKeyHolder {
   importKey(user: string, walletId: string, privateKey: string, expectedAddress: string): Promise<string>;
   /** Forgets a wallet's key (the service refused the wallet). */
   dropKey(user: string, walletId: string): Promise<void>;
-  signRawHash(user: string, walletId: string, hash: string, zeroOneRecovery: boolean): Promise<string>;
+  /** Signs a transaction's signing hash, given with the unsigned transaction (hex bytes) it was computed from. */
+  signRawHash(
+    user: string,
+    walletId: string,
+    hash: string,
+    unsignedTransaction: string,
+    zeroOneRecovery: boolean,
+  ): Promise<string>;
   signPersonal(user: string, walletId: string, message: string): Promise<string>;
   signTypedData(user: string, walletId: string, payload: unknown): Promise<string>;
   /** Signs a transaction the client filled in; answers it serialized, for the client to broadcast. */
@@ -81,6 +88,11 @@ export interface KeyHolderContext {
   readonly post: (message: TransportMessage) => void;
   /** The holder's screens show or hide. */
   readonly setVisible: (visible: boolean) => void;
+  /**
+   * The SDK's session token (the wallet service's) while someone is signed in or signing in, else
+   * null: a holder in a frame of its own acts only for the user the service says it names.
+   */
+  readonly session: () => string | null;
   /** What an earlier build kept in this page's storage, moved into the holder once and then deleted here. */
   readonly legacy: { read(): Promise<LegacySecrets | null>; clear(): Promise<void> };
 }

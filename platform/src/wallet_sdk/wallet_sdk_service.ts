@@ -29,6 +29,11 @@ export interface WalletSdkService {
   externalAuth(args: { externalJwt: string; externalUserId: string }): Promise<ExternalAuthGrant>;
   registerWallet(registration: WalletRegistration): Promise<void>;
   chainData(): Promise<ChainData>;
+  /**
+   * The external user id of the session a token names, or null when the service issued no such
+   * session: the SDK's key-holding frame asks it itself before it acts for anyone.
+   */
+  sessionUser(token: string): Promise<string | null>;
 }
 
 const emptyChainData: ChainData = { tokens: [], natives: [], pricesUsd: {} };
@@ -123,6 +128,10 @@ export class InMemoryWalletSdkService implements WalletSdkService {
     return this.expected.chainData ?? emptyChainData;
   }
 
+  async sessionUser(token: string): Promise<string | null> {
+    return this.sessions.get(token)?.externalUserId ?? null;
+  }
+
   async externalAuth({ externalJwt, externalUserId }: { externalJwt: string; externalUserId: string }) {
     const check = await verifyExternalJwt(this.backendKeys, externalJwt.trim(), this.nowSeconds(), {
       audience: this.expected.audience ?? externalJwtAudience,
@@ -192,6 +201,25 @@ export class HttpWalletSdkService implements WalletSdkService {
       throw new Error("Wallet service answered an unexpected record");
     }
     return data as ChainData;
+  }
+
+  async sessionUser(token: string): Promise<string | null> {
+    let response: Response;
+    try {
+      response = await this.fetchImpl(`${this.apiBaseUrl.replace(/\/+$/, "")}/session`, {
+        method: "GET",
+        headers: { authorization: `Bearer ${token}` },
+      });
+    } catch (error) {
+      throw new Error(`Network error: ${error instanceof Error ? error.message : "request failed"}`, { cause: error });
+    }
+    // The service knows no such session: nobody is vouched for.
+    if (response.status === 401) return null;
+    if (!response.ok) throw new Error(`Wallet service failed (${response.status})`);
+    const answer = (await response.json().catch(() => null)) as { data?: { externalUserId?: unknown } } | null;
+    const user = answer?.data?.externalUserId;
+    if (typeof user !== "string" || user.trim() === "") throw new Error("Wallet service answered an unexpected record");
+    return user;
   }
 
   async externalAuth(args: { externalJwt: string; externalUserId: string }): Promise<ExternalAuthGrant> {

@@ -1,4 +1,12 @@
-import { type Hex, hexToBigInt, numberToHex, type TypedDataDefinition } from "viem";
+import {
+  type Hex,
+  hexToBigInt,
+  keccak256,
+  numberToHex,
+  parseTransaction,
+  serializeTransaction,
+  type TypedDataDefinition,
+} from "viem";
 import { privateKeyToAccount, sign } from "viem/accounts";
 import type { PreparedTransaction } from "./sdk_key_holder";
 import type { TransactionRequestFields } from "./transaction_request";
@@ -15,14 +23,49 @@ export class SigningRequestError extends Error {
   readonly code = "invalid_signing_request";
 }
 
+/** Why a raw hash is not the signing hash of the unsigned transaction beside it; null when it is. */
+export function rawHashRefusal(message: string, unsignedTransaction: unknown): string | null {
+  if (typeof unsignedTransaction !== "string" || unsignedTransaction === "") {
+    return "Invalid raw message: a raw hash is signed only with the unsigned transaction it was computed from";
+  }
+  if (!/^0x(?:[0-9a-fA-F]{2})+$/.test(unsignedTransaction))
+    return "Invalid raw message: the transaction is not hex bytes";
+  let parsed: ReturnType<typeof parseTransaction>;
+  try {
+    parsed = parseTransaction(unsignedTransaction as Hex);
+  } catch {
+    return "Invalid raw message: the bytes are not a transaction";
+  }
+  // Only bytes that read back as the same transaction: no signature, no trailing bytes, and a
+  // chain named (a legacy transaction without one could be replayed on every chain).
+  if (parsed.r !== undefined || parsed.s !== undefined) return "Invalid raw message: the transaction is signed already";
+  if (parsed.chainId === undefined) return "Invalid raw message: the transaction names no chain";
+  if (serializeTransaction(parsed).toLowerCase() !== unsignedTransaction.toLowerCase()) {
+    return "Invalid raw message: the bytes are not a transaction";
+  }
+  if (keccak256(unsignedTransaction as Hex).slice(2) !== message) {
+    return "Invalid raw message: the hash is not the transaction's signing hash";
+  }
+  return null;
+}
+
 /**
  * Signs the 32 bytes as given (no message prefix: they are transaction signing hashes) into
- * r ‖ s ‖ v hex; v is 27/28 unless `zeroOneRecovery` asks for 0/1.
+ * r ‖ s ‖ v hex; v is 27/28 unless `zeroOneRecovery` asks for 0/1. The hash is signed only when
+ * it is the signing hash of `unsignedTransaction`, hashed again here: 32 bytes alone could be
+ * anything (another chain's transaction, a message the person never saw).
  */
-export async function signRawHash(privateKey: Hex, message: string, zeroOneRecovery: boolean): Promise<Hex> {
+export async function signRawHash(
+  privateKey: Hex,
+  message: string,
+  unsignedTransaction: unknown,
+  zeroOneRecovery: boolean,
+): Promise<Hex> {
   if (!/^[0-9a-f]{64}$/.test(message)) {
     throw new SigningRequestError("Invalid raw message: expected 64 lower-case hex digits without 0x");
   }
+  const refusal = rawHashRefusal(message, unsignedTransaction);
+  if (refusal !== null) throw new SigningRequestError(refusal);
   const signature = await sign({ hash: `0x${message}`, privateKey });
   const v = (signature.yParity ?? 0) + (zeroOneRecovery ? 0 : 27);
   return `0x${signature.r.slice(2).padStart(64, "0")}${signature.s.slice(2).padStart(64, "0")}${v.toString(16).padStart(2, "0")}`;

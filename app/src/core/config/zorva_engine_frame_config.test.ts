@@ -19,6 +19,12 @@ describe("where the engine's frame lives", () => {
     ["localhost", { DEV: false, QUILLMERE_ZORVA_ENGINE_FRAME_PORT: 41234 }, null],
     ["localhost", { DEV: true, QUILLMERE_ZORVA_ENGINE_FRAME_PORT: 70_000 }, null],
     ["localhost", { DEV: true }, null],
+    ["app.example.com", { VITE_ZORVA_ENGINE_FRAME_URL: "in-page" }, null],
+    [
+      "localhost",
+      { DEV: true, QUILLMERE_ZORVA_ENGINE_FRAME_PORT: 41234, VITE_ZORVA_ENGINE_FRAME_URL: " in-page " },
+      null,
+    ],
     [
       "app.example.com",
       { VITE_ZORVA_ENGINE_FRAME_URL: " https://engine.example.com/f.html " },

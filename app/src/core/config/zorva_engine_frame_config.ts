@@ -5,6 +5,12 @@
  * builds: the build settings `VITE_ZORVA_ENGINE_FRAME_URL` and `VITE_ZORVA_ENGINE_APP_ORIGINS`.
  */
 
+/**
+ * The frame setting's value that keeps a frame's keys in the app page, named on purpose: a
+ * production build never falls back to it when the setting is missing (the build fails instead).
+ */
+export const inPageFrame = "in-page";
+
 type Env = Readonly<Record<string, unknown>>;
 
 function setting(env: Env, name: string): string {
@@ -23,7 +29,7 @@ export interface OwnOriginFrame {
   readonly page: string;
 }
 
-const engineFrame: OwnOriginFrame = {
+export const engineFrame: OwnOriginFrame = {
   urlSetting: "VITE_ZORVA_ENGINE_FRAME_URL",
   portSetting: "QUILLMERE_ZORVA_ENGINE_FRAME_PORT",
   appOriginsSetting: "VITE_ZORVA_ENGINE_APP_ORIGINS",
@@ -37,6 +43,7 @@ export function ownOriginFrameUrl(
   frame: OwnOriginFrame,
 ): string | null {
   const configured = setting(env, frame.urlSetting);
+  if (configured === inPageFrame) return null;
   if (configured !== "") return configured;
   const port = Number(setting(env, frame.portSetting));
   if (env.DEV !== true || !Number.isInteger(port) || port <= 0 || port > 65_535) return null;

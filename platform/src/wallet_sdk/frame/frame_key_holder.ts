@@ -10,7 +10,13 @@ import type {
 } from "../sdk_key_holder";
 import type { TransportMessage } from "../wallet_sdk";
 import { WalletSecurityError } from "../wallet_security";
-import { type SdkFailureDetails, sdkFailureCode, sdkFrameAppCalls, sdkFrameHandshake } from "./sdk_frame_protocol";
+import {
+  type SdkFailureDetails,
+  sdkFailureCode,
+  sdkFrameAppCalls,
+  sdkFrameHandshake,
+  sdkSessionRequiredCode,
+} from "./sdk_frame_protocol";
 
 type Call = (method: string, args: readonly unknown[]) => Promise<unknown>;
 
@@ -37,12 +43,23 @@ function isTransportMessage(value: unknown): value is TransportMessage {
   );
 }
 
+const needsSession = (error: unknown) => isPlatformException(error) && error.code === sdkSessionRequiredCode;
+
 /**
  * The client half's key holder in a frame of its own origin: each call is one channel request
- * and its answer. The frame's screens' messages come back to the SDK's transport here.
+ * and its answer. The frame's screens' messages come back to the SDK's transport here. The frame
+ * acts only for the user of a session it checked itself, so a call naming a user first shares the
+ * SDK's session token with it (once per token), and again when the frame lost it.
  */
 export class FrameKeyHolder implements SdkKeyHolder {
-  constructor(private readonly send: Call) {}
+  /** The token the frame last took; undefined until one was shared, or since the frame forgot it. */
+  private shared: string | null | undefined = undefined;
+
+  constructor(
+    private readonly send: Call,
+    /** The SDK's current session token (the wallet service's), null when nobody is signed in. */
+    private readonly session: () => string | null,
+  ) {}
 
   private async call<T>(method: string, args: readonly unknown[]): Promise<T> {
     try {
@@ -52,44 +69,75 @@ export class FrameKeyHolder implements SdkKeyHolder {
     }
   }
 
+  private async share(token: string | null): Promise<void> {
+    await this.send("useSession", [token]);
+    this.shared = token;
+  }
+
+  /** A call that names a user: the frame checks it against the session it verified. */
+  private async forUser<T>(method: string, args: readonly unknown[]): Promise<T> {
+    try {
+      const token = this.session();
+      if (token !== this.shared) await this.share(token);
+      return (await this.send(method, args)) as T;
+    } catch (error) {
+      if (!needsSession(error)) throw rethrown(error);
+    }
+    // The frame reloaded, or forgot the session with the page's grants: shared again, asked once more.
+    try {
+      await this.share(this.session());
+      return (await this.send(method, args)) as T;
+    } catch (error) {
+      throw rethrown(error);
+    }
+  }
+
   generateKey(user: string, walletId: string): Promise<string> {
-    return this.call("generateKey", [user, walletId]);
+    return this.forUser("generateKey", [user, walletId]);
   }
   importKey(user: string, walletId: string, privateKey: string, expectedAddress: string): Promise<string> {
-    return this.call("importKey", [user, walletId, privateKey, expectedAddress]);
+    return this.forUser("importKey", [user, walletId, privateKey, expectedAddress]);
   }
   dropKey(user: string, walletId: string): Promise<void> {
-    return this.call("dropKey", [user, walletId]);
+    return this.forUser("dropKey", [user, walletId]);
   }
-  signRawHash(user: string, walletId: string, hash: string, zeroOneRecovery: boolean): Promise<string> {
-    return this.call("signRawHash", [user, walletId, hash, zeroOneRecovery]);
+  signRawHash(
+    user: string,
+    walletId: string,
+    hash: string,
+    unsignedTransaction: string,
+    zeroOneRecovery: boolean,
+  ): Promise<string> {
+    return this.forUser("signRawHash", [user, walletId, hash, unsignedTransaction, zeroOneRecovery]);
   }
   signPersonal(user: string, walletId: string, message: string): Promise<string> {
-    return this.call("signPersonal", [user, walletId, message]);
+    return this.forUser("signPersonal", [user, walletId, message]);
   }
   signTypedData(user: string, walletId: string, payload: unknown): Promise<string> {
-    return this.call("signTypedData", [user, walletId, payload]);
+    return this.forUser("signTypedData", [user, walletId, payload]);
   }
   signTransaction(user: string, walletId: string, transaction: PreparedTransaction): Promise<string> {
-    return this.call("signTransaction", [user, walletId, transaction]);
+    return this.forUser("signTransaction", [user, walletId, transaction]);
   }
   security(user: SecurityUser, operation: SecurityOperation, args: readonly unknown[]): Promise<unknown> {
-    return this.call("security", [user, operation, args]);
+    return this.forUser("security", [user, operation, args]);
   }
   promptStepUp(user: SecurityUser, scopes: readonly string[], look: OverlayLook): Promise<string | null> {
-    return this.call("promptStepUp", [user, scopes, look]);
+    return this.forUser("promptStepUp", [user, scopes, look]);
   }
   promptMfaAuth(user: SecurityUser, look: OverlayLook): Promise<{ readonly mfaToken: string }> {
-    return this.call("promptMfaAuth", [user, look]);
+    return this.forUser("promptMfaAuth", [user, look]);
   }
   revealKey(user: SecurityUser, walletId: string, look: OverlayLook): Promise<void> {
-    return this.call("revealKey", [user, walletId, look]);
+    return this.forUser("revealKey", [user, walletId, look]);
   }
   closeFlow(): Promise<void> {
     return this.call("closeFlow", []);
   }
-  forgetGrants(): Promise<void> {
-    return this.call("forgetGrants", []);
+  async forgetGrants(): Promise<void> {
+    // The frame ends the session with the grants.
+    this.shared = undefined;
+    await this.call("forgetGrants", []);
   }
   deliver(message: TransportMessage): Promise<void> {
     return this.call("deliver", [message]);
@@ -130,5 +178,5 @@ export function frameKeyHolder(
     openFrame: browserEngineFrame(options.container, { title: "Wallet", testId: "wallet-sdk-frame", allow: "" }),
     ...sdkFrameClientOptions(context),
   });
-  return new FrameKeyHolder((method, args) => client.call(method, args));
+  return new FrameKeyHolder((method, args) => client.call(method, args), context.session);
 }

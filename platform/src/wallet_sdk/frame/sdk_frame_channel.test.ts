@@ -1,5 +1,5 @@
 import { FakeTime } from "@quillmere/foundation/clock";
-import { recoverMessageAddress } from "viem";
+import { keccak256, recoverAddress, recoverMessageAddress, serializeTransaction } from "viem";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { afterEach, describe, expect, test } from "vitest";
 import type { PlatformException } from "../../channels/platform_exception";
@@ -24,11 +24,18 @@ afterEach(() => {
 
 const alice = { id: "alice", label: "alice@example.com" };
 
+/** The wallet service's sessions: whom each token it issued names. */
+const sessions: Record<string, string> = { "alice-token": "alice", "bob-token": "bob" };
+const sessionUser = async (token: string) => sessions[token] ?? null;
+
 /**
  * The app page's key holder and the SDK's frame, joined as a browser joins them: a message
  * reaches a window only when posted for its origin, carrying its sender's origin and window.
  */
 function setUp(options: { legacy?: LegacySecrets | null } = {}) {
+  /** The page's session token, as the SDK's client half holds it. */
+  const session = { token: "alice-token" as string | null };
+  const checked: string[] = [];
   const { page, frame, pageWindow, openFrame } = fakeFramePair(appOrigin, frameOrigin);
   const storage = new MemorySecureStorage();
   let sdkFrame: SdkFrame | null = null;
@@ -40,6 +47,10 @@ function setUp(options: { legacy?: LegacySecrets | null } = {}) {
       appOrigins: [appOrigin],
       storage,
       clock: new FakeTime(),
+      sessionUser: (token) => {
+        checked.push(token);
+        return sessionUser(token);
+      },
     });
   };
   const posted: TransportMessage[] = [];
@@ -63,8 +74,24 @@ function setUp(options: { legacy?: LegacySecrets | null } = {}) {
     }),
   });
   stops.push(() => sdkFrame?.server.stop());
-  const keys = new FrameKeyHolder((method, args) => client.call(method, args));
-  return { keys, client, frame, pageWindow, storage, load, posted, shown, cleared, sdkFrame: () => sdkFrame };
+  const keys = new FrameKeyHolder(
+    (method, args) => client.call(method, args),
+    () => session.token,
+  );
+  return {
+    keys,
+    client,
+    frame,
+    pageWindow,
+    storage,
+    load,
+    posted,
+    shown,
+    cleared,
+    session,
+    checked,
+    sdkFrame: () => sdkFrame,
+  };
 }
 
 /** The client's own port, the only one the frame answers: to play broken messages on it. */
@@ -83,13 +110,10 @@ describe("the SDK's keys stay in its frame", () => {
     expect(await storage.read("keys.v1", { container: "dynamic_sdk" })).toContain('"user":"alice"');
   });
 
-  test.each([
-    ["another user's wallet", "bob", "w1"],
-    ["an unknown wallet", "alice", "w2"],
-  ])("%s has no key: nothing is signed", async (_name, user, wallet) => {
+  test("an unknown wallet has no key: nothing is signed", async () => {
     const { keys } = setUp();
     await keys.generateKey("alice", "w1");
-    await expect(keys.signPersonal(user, wallet, "hello")).rejects.toThrow("WALLET_NOT_FOUND");
+    await expect(keys.signPersonal("alice", "w2", "hello")).rejects.toThrow("WALLET_NOT_FOUND");
   });
 
   test("a rule's failure crosses as the same kind of error, so callers read it as before", async () => {
@@ -109,6 +133,110 @@ describe("the SDK's keys stay in its frame", () => {
     expect(await keys.importKey("alice", "w1", key, privateKeyToAccount(key).address)).toBe(
       privateKeyToAccount(key).address,
     );
+  });
+});
+
+/** A request on the page's own port, as a script of the page that took it posts one; answers what the frame said. */
+async function postedOnPagePort(client: EngineFrameClient, method: string, args: unknown[]): Promise<unknown> {
+  const port = clientPort(client);
+  const id = 90_000 + Math.floor(Math.random() * 1_000);
+  const answer = new Promise<unknown>((resolve) => {
+    const heard = (event: MessageEvent) => {
+      if ((event.data as { id?: unknown }).id !== id) return;
+      port.removeEventListener("message", heard);
+      resolve(event.data);
+    };
+    port.addEventListener("message", heard);
+  });
+  port.postMessage({ kind: "request", id, method, arguments: args });
+  return answer;
+}
+
+/** A legacy transaction on chain 56 and its signing hash, as the embedded module's raw signing makes them. */
+function unsignedOn56(nonce = 0) {
+  const unsigned = serializeTransaction({
+    type: "legacy",
+    chainId: 56,
+    nonce,
+    gas: 21_000n,
+    gasPrice: 5n,
+    to: "0x1111111111111111111111111111111111111111",
+    value: 1n,
+  });
+  return { unsigned, hash: keccak256(unsigned).slice(2) };
+}
+
+describe("the frame acts for its own session's user only", () => {
+  const tx = { chainId: 56, nonce: 0, gas: "21000", gasPrice: "1", value: "1" };
+  test.each([
+    ["a transaction", "signTransaction", ["bob", "w1", tx]],
+    ["a raw hash", "signRawHash", ["bob", "w1", unsignedOn56().hash, unsignedOn56().unsigned, false]],
+    ["a message", "signPersonal", ["bob", "w1", "hello"]],
+    ["a new key", "generateKey", ["bob", "w9"]],
+    ["a dropped key", "dropKey", ["bob", "w1"]],
+    ["a reveal", "revealKey", [{ id: "bob", label: "bob" }, "w1", "android"]],
+    ["a security rule", "security", [{ id: "bob", label: "bob" }, "devices", []]],
+  ])("%s for another user id than the session's is refused, and nothing is done", async (_name, method, args) => {
+    const { keys, client, storage } = setUp();
+    await keys.generateKey("alice", "w1");
+    const before = await storage.read("keys.v1", { container: "dynamic_sdk" });
+    expect(await postedOnPagePort(client, method, args)).toMatchObject({ error: { code: "OTHER_USER" } });
+    expect(await storage.read("keys.v1", { container: "dynamic_sdk" })).toBe(before);
+    // The session's own user is still served.
+    await expect(keys.signPersonal("alice", "w1", "mine")).resolves.toMatch(/^0x/);
+  });
+
+  test("the page's word on the user is compared with the service's answer, never taken", async () => {
+    const { keys, session, checked } = setUp();
+    await keys.generateKey("alice", "w1");
+    // The page names bob while sharing alice's session: refused.
+    await expect(keys.signPersonal("bob", "w1", "x")).rejects.toMatchObject({ code: "OTHER_USER" });
+    // A token the service never issued vouches for nobody, whoever the page names.
+    session.token = "forged";
+    await expect(keys.signPersonal("alice", "w1", "x")).rejects.toMatchObject({ code: "SESSION_REFUSED" });
+    // Signed out: nobody.
+    session.token = null;
+    await expect(keys.signPersonal("alice", "w1", "x")).rejects.toMatchObject({ code: "SESSION_REQUIRED" });
+    // Bob's own session: the frame acts for bob and no longer for alice.
+    session.token = "bob-token";
+    await keys.generateKey("bob", "b1");
+    await expect(keys.signPersonal("alice", "w1", "x")).rejects.toMatchObject({ code: "OTHER_USER" });
+    // Each token was checked with the service once.
+    expect(checked).toEqual(["alice-token", "forged", "bob-token"]);
+  });
+
+  test("before the page shared a session, a request on its port is refused", async () => {
+    const { client } = setUp();
+    await client.call("closeFlow", []);
+    expect(await postedOnPagePort(client, "generateKey", ["alice", "w1"])).toMatchObject({
+      error: { code: "SESSION_REQUIRED" },
+    });
+  });
+
+  test("a reloaded frame checks the session again before it signs", async () => {
+    const { keys, load, checked } = setUp();
+    await keys.generateKey("alice", "w1");
+    load();
+    await expect(keys.signPersonal("alice", "w1", "after the reload")).resolves.toMatch(/^0x/);
+    expect(checked).toEqual(["alice-token", "alice-token"]);
+  });
+});
+
+describe("a raw hash is signed only with the unsigned transaction it came from", () => {
+  test("the hash of the transaction beside it signs; a bare or another hash signs nothing", async () => {
+    const { keys, client } = setUp();
+    const address = await keys.generateKey("alice", "w1");
+    const { unsigned, hash } = unsignedOn56();
+    const signature = await keys.signRawHash("alice", "w1", hash, unsigned, false);
+    expect(await recoverAddress({ hash: `0x${hash}`, signature: signature as `0x${string}` })).toBe(address);
+    await expect(keys.signRawHash("alice", "w1", hash, "", false)).rejects.toThrow("unsigned transaction");
+    await expect(keys.signRawHash("alice", "w1", unsignedOn56(1).hash, unsigned, false)).rejects.toThrow(
+      "not the transaction's signing hash",
+    );
+    // A script on the page's port that leaves the transaction out gets a malformed request.
+    expect(await postedOnPagePort(client, "signRawHash", ["alice", "w1", hash])).toMatchObject({
+      error: { code: "INVALID_REQUEST" },
+    });
   });
 });
 
@@ -194,6 +322,7 @@ describe("two documents of the frame's origin", () => {
         appOrigins: [appOrigin],
         storage,
         clock: new FakeTime(),
+        sessionUser,
       });
     const [first, second] = [frame(), frame()];
     stops.push(

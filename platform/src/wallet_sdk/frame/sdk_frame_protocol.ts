@@ -15,6 +15,18 @@ export const sdkFrameHandshake: FrameHandshake = {
 /** The frame's unasked calls on the page: a message of its screens for the SDK's transport, and whether they show. */
 export const sdkFrameAppCalls: readonly string[] = ["flowMessage", "visibility"];
 
+/**
+ * The frame holds no session it verified for this page (it never had one, it reloaded, or the
+ * page's grants were forgotten): the client shares the session's token again and asks once more.
+ */
+export const sdkSessionRequiredCode = "SESSION_REQUIRED";
+
+/** A request named a user other than the one whose session the frame verified: nothing was done. */
+export const sdkOtherUserCode = "OTHER_USER";
+
+/** The wallet service vouched for no one with the token the page shared. */
+export const sdkSessionRefusedCode = "SESSION_REFUSED";
+
 /** The code of a failure of the key holder itself, its message and kind in the answer. */
 export const sdkFailureCode = "SDK_FAILURE";
 

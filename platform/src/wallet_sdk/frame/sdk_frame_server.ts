@@ -12,7 +12,14 @@ import { LocalKeyHolder } from "../local_key_holder";
 import type { PreparedTransaction, SecurityOperation, SecurityUser } from "../sdk_key_holder";
 import { SdkOverlay } from "../sdk_overlay";
 import type { TransportMessage } from "../wallet_sdk";
-import { type SdkFailureDetails, sdkFailureCode, sdkFrameHandshake } from "./sdk_frame_protocol";
+import {
+  type SdkFailureDetails,
+  sdkFailureCode,
+  sdkFrameHandshake,
+  sdkOtherUserCode,
+  sdkSessionRefusedCode,
+  sdkSessionRequiredCode,
+} from "./sdk_frame_protocol";
 
 /** The security rules a page may ask the frame to apply; anything else is a malformed request. */
 const securityOperations: readonly SecurityOperation[] = [
@@ -43,6 +50,63 @@ function user(args: readonly unknown[], index: number): SecurityUser {
   const value = args[index];
   if (!isMap(value) || typeof value.id !== "string" || typeof value.label !== "string") throw invalid("Malformed user");
   return { id: value.id, label: value.label };
+}
+
+/** Answers whose session a token names (its external user id), or null when the service issued none. */
+type SessionCheck = (token: string) => Promise<string | null>;
+
+/**
+ * Whom the frame acts for: the user of the session whose token it checked with the wallet service
+ * itself. The page shares the token; what the page says of the user is compared, never believed.
+ */
+class FrameSession {
+  private verified: { readonly token: string; readonly user: string } | null = null;
+  /** The latest share, so an earlier check that answers late changes nothing. */
+  private shares = 0;
+
+  constructor(private readonly check: SessionCheck) {}
+
+  /** Takes the session a token names, after the service vouched for it; null ends the session. */
+  async use(token: string | null): Promise<void> {
+    const share = ++this.shares;
+    if (token === null) {
+      this.verified = null;
+      return;
+    }
+    if (this.verified?.token === token) return;
+    let user: string | null;
+    try {
+      user = await this.check(token);
+    } catch (error) {
+      if (share === this.shares) this.verified = null;
+      throw new PlatformException({
+        code: sdkSessionRefusedCode,
+        message: `The wallet session could not be checked: ${error instanceof Error ? error.message : String(error)}`,
+      });
+    }
+    if (share !== this.shares) return;
+    this.verified = user === null ? null : { token, user };
+    if (user === null) throw new PlatformException({ code: sdkSessionRefusedCode, message: "No such wallet session" });
+  }
+
+  end(): void {
+    this.shares += 1;
+    this.verified = null;
+  }
+
+  /** The user a request names, when it is the session's own; any other is refused before anything is done. */
+  own(named: string): string {
+    if (this.verified === null) {
+      throw new PlatformException({ code: sdkSessionRequiredCode, message: "The wallet has no checked session" });
+    }
+    if (named !== this.verified.user) {
+      throw new PlatformException({
+        code: sdkOtherUserCode,
+        message: "The wallet acts only for the user of its own session",
+      });
+    }
+    return named;
+  }
 }
 
 function look(args: readonly unknown[], index: number): OverlayLook {
@@ -99,11 +163,14 @@ function failureOf(error: unknown): PlatformException {
 
 /**
  * Answers one channel request with the key holder of the frame: the arguments are checked
- * before anything is signed, so a malformed request fails with `INVALID_REQUEST` and signs nothing.
- * A host message for the screens goes to `deliver`.
+ * before anything is signed, so a malformed request fails with `INVALID_REQUEST` and signs nothing,
+ * and one naming a user other than the session's fails with `OTHER_USER` (`SESSION_REQUIRED`
+ * before the page shared a session the service vouched for). A host message for the screens goes
+ * to `deliver`.
  */
 async function serveKeyHolder(
   holder: LocalKeyHolder,
+  session: FrameSession,
   method: string,
   raw: unknown,
   deliver: (message: TransportMessage) => void,
@@ -111,6 +178,13 @@ async function serveKeyHolder(
   if (!Array.isArray(raw)) throw invalid("Malformed arguments");
   const args: readonly unknown[] = raw;
   const wallet = () => text(args, 1, "wallet");
+  // Every request naming a user acts only for the session's own.
+  const named = () => session.own(text(args, 0, "user"));
+  const who = (): SecurityUser => {
+    const asked = user(args, 0);
+    session.own(asked.id);
+    return asked;
+  };
   const run = async (work: () => Promise<unknown>) => {
     try {
       return await work();
@@ -119,48 +193,59 @@ async function serveKeyHolder(
     }
   };
   switch (method) {
+    case "useSession": {
+      const token = args[0];
+      if (token !== null && (typeof token !== "string" || token === "" || token.length > 512)) {
+        throw invalid("Malformed session");
+      }
+      await session.use(token);
+      return null;
+    }
     case "generateKey":
-      return run(() => holder.generateKey(text(args, 0, "user"), wallet()));
+      return run(() => holder.generateKey(named(), wallet()));
     case "importKey":
-      return run(() =>
-        holder.importKey(text(args, 0, "user"), wallet(), text(args, 2, "key", 132), text(args, 3, "address")),
-      );
+      return run(() => holder.importKey(named(), wallet(), text(args, 2, "key", 132), text(args, 3, "address")));
     case "dropKey":
-      return run(() => holder.dropKey(text(args, 0, "user"), wallet()));
-    case "signRawHash":
-      return run(() => holder.signRawHash(text(args, 0, "user"), wallet(), text(args, 2, "hash"), args[3] === true));
+      return run(() => holder.dropKey(named(), wallet()));
+    case "signRawHash": {
+      const [owner, walletId, hash] = [named(), wallet(), text(args, 2, "hash")];
+      const unsigned = text(args, 3, "unsigned transaction", 1 << 20);
+      return run(() => holder.signRawHash(owner, walletId, hash, unsigned, args[4] === true));
+    }
     case "signPersonal":
-      return run(() => holder.signPersonal(text(args, 0, "user"), wallet(), text(args, 2, "message", 1 << 20)));
+      return run(() => holder.signPersonal(named(), wallet(), text(args, 2, "message", 1 << 20)));
     case "signTypedData":
-      return run(() => holder.signTypedData(text(args, 0, "user"), wallet(), args[2]));
+      return run(() => holder.signTypedData(named(), wallet(), args[2]));
     case "signTransaction":
-      return run(() => holder.signTransaction(text(args, 0, "user"), wallet(), transaction(args[2])));
+      return run(() => holder.signTransaction(named(), wallet(), transaction(args[2])));
     case "security": {
       const operation = securityOperations.find((name) => name === args[1]);
       if (operation === undefined || !Array.isArray(args[2])) throw invalid("Malformed security request");
-      const who = user(args, 0);
+      const asking = who();
       const operationArgs = args[2] as unknown[];
-      return run(() => holder.security(who, operation, operationArgs));
+      return run(() => holder.security(asking, operation, operationArgs));
     }
     case "promptStepUp": {
       const scopes = args[1];
       if (!Array.isArray(scopes) || !scopes.every((scope) => typeof scope === "string")) {
         throw invalid("Malformed scopes");
       }
-      const who = user(args, 0);
-      return run(() => holder.promptStepUp(who, scopes as string[], look(args, 2)));
+      const asking = who();
+      return run(() => holder.promptStepUp(asking, scopes as string[], look(args, 2)));
     }
     case "promptMfaAuth": {
-      const who = user(args, 0);
-      return run(() => holder.promptMfaAuth(who, look(args, 1)));
+      const asking = who();
+      return run(() => holder.promptMfaAuth(asking, look(args, 1)));
     }
     case "revealKey": {
-      const who = user(args, 0);
-      return run(() => holder.revealKey(who, wallet(), look(args, 2)));
+      const asking = who();
+      return run(() => holder.revealKey(asking, wallet(), look(args, 2)));
     }
     case "closeFlow":
       return run(() => holder.closeFlow());
     case "forgetGrants":
+      // The page reloaded its SDK or signed out: the next request shares its session again.
+      session.end();
       return run(() => holder.forgetGrants());
     case "deliver":
       deliver(message(args[0]));
@@ -181,7 +266,8 @@ export interface SdkFrame {
  * The SDK's key-holding half in its frame: the key holder over this origin's storage, its
  * screens, whose transport messages and visibility go to the page as the frame's calls on it
  * (the page's acknowledgements come back as requests), and the channel's server for the app
- * origins named. The page's first message, the keys an earlier build kept in the page's
+ * origins named. It acts only for the user of the session the page shared and the wallet
+ * service vouched for. The page's first message, the keys an earlier build kept in the page's
  * origin, is taken in before any request is answered.
  */
 export function startSdkFrame(options: {
@@ -189,6 +275,10 @@ export function startSdkFrame(options: {
   readonly appOrigins: readonly string[];
   readonly storage: SecureStorage;
   readonly clock: Clock;
+  /** The wallet service's answer to whose session a token names, asked from this frame's own origin. */
+  readonly sessionUser: SessionCheck;
+  /** Told once, with the origin of the page whose port the frame took. */
+  readonly onConnect?: (appOrigin: string) => void;
   readonly scheduler?: Scheduler;
 }): SdkFrame {
   const hostMessages = new StreamController<TransportMessage>();
@@ -202,13 +292,15 @@ export function startSdkFrame(options: {
     options.scheduler,
   );
   const holder = new LocalKeyHolder(options.storage, options.clock, overlay);
+  const session = new FrameSession(options.sessionUser);
   const started = startEngineFrameServer({
     window: options.window,
     appOrigins: options.appOrigins,
     handshake: sdkFrameHandshake,
     failureMessage: "Wallet failure",
-    handle: (method, args) => serveKeyHolder(holder, method, args, (message) => hostMessages.add(message)),
+    handle: (method, args) => serveKeyHolder(holder, session, method, args, (message) => hostMessages.add(message)),
     adopt: (stores) => holder.adopt(stores),
+    ...(options.onConnect === undefined ? {} : { onConnect: options.onConnect }),
   });
   server = started;
   overlay.subscribe(() => started.notify({ kind: "overlay", visible: overlay.current !== null }));

@@ -110,7 +110,10 @@ export class EngineFrameClient {
 
   /** One channel call: its reply, or its channel failure; `notImplemented` for a method the engine does not know. */
   async call(method: string, args: unknown): Promise<unknown> {
-    const connection = await this.connected();
+    let connection = await this.connected();
+    // A new document came between the connection's answer and this post: the request goes to it,
+    // never to the old port, where no one would answer or fail it.
+    while (connection !== this.connection) connection = await this.connected();
     const id = ++this.nextId;
     return new Promise((resolve, reject) => {
       connection.pending.set(id, { resolve, reject });

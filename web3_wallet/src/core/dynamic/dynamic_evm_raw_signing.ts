@@ -13,7 +13,9 @@ import { AppLog } from "../logging/app_log";
 
 /**
  * Raw signing of embedded-wallet transactions: the app builds the EIP-155 or EIP-1559 signing
- * hash, the SDK signs those 32 bytes as they are, and the app assembles the signed transaction.
+ * hash, the SDK signs those 32 bytes as they are (handed the unsigned transaction beside them,
+ * which it hashes again: it signs no hash it cannot tell the transaction of), and the app
+ * assembles the signed transaction.
  * RLP, the hash and the assembly are viem's; the rules around them (gas margin, fee checks, the
  * signature's shape and recovery id) are ours. The embedded module's sends and the app's
  * red-packet signing both use this one copy.
@@ -173,9 +175,14 @@ function serializable(prepared: PreparedRawTransaction, chainId: number): Transa
   return { ...common, type: "legacy", gasPrice: prepared.gasPrice ?? 0n };
 }
 
-/** Keccak-256 of the EIP-1559 payload (0x02 ‖ RLP) or of the EIP-155 legacy RLP with chain id, 0, 0. */
+/** The unsigned transaction's bytes: the EIP-1559 payload (0x02 ‖ RLP) or the EIP-155 legacy RLP with chain id, 0, 0. */
+function unsignedRawTransaction(prepared: PreparedRawTransaction, chainId: number): Hex {
+  return serializeTransaction(serializable(prepared, chainId));
+}
+
+/** Keccak-256 of the unsigned transaction's bytes. */
 export function rawTransactionSigningHash(prepared: PreparedRawTransaction, chainId: number): Hex {
-  return keccak256(serializeTransaction(serializable(prepared, chainId)));
+  return keccak256(unsignedRawTransaction(prepared, chainId));
 }
 
 /** r ‖ s ‖ v of exactly 65 bytes, "0x" optional. */
@@ -262,11 +269,12 @@ export async function signRawTransaction(input: SignRawTransactionInput): Promis
   const walletId = wallet.id.trim();
   AppLog.auth("wallet_dynamic.tx.raw_sign.start", rawSignStartFields(prepared, chainId, walletId));
   if (walletId === "") throw new StateError(rawSigningTexts.missingWalletId);
-  const hash = rawTransactionSigningHash(prepared, chainId);
+  const unsignedTransaction = unsignedRawTransaction(prepared, chainId);
+  const hash = keccak256(unsignedTransaction);
   await sessionCheck();
   const signature = await sdk.request("waas_signRawMessage", [
     walletId,
-    { accountAddress: wallet.address, message: hash.slice(2) },
+    { accountAddress: wallet.address, message: hash.slice(2), unsignedTransaction },
   ]);
   if (typeof signature !== "string") throw new FormatError("The wallet answered no signature");
   const rawTransaction = signedRawTransaction(prepared, chainId, signature);
