@@ -25,6 +25,7 @@ const developmentMarkers = [
   ["@quillmere/dev", "the local stand-in services"],
   ["video_capture_fixture", "the development fixture camera and its clip"],
   ["espeak-ng", "the development speech synthesizer (GPL, never shipped)"],
+  ["quillmere.dev.software_authenticator", "the development software authenticator of the engine's frame"],
   ["quillmere-text-part:", "a base text part the build left unfilled"],
 ];
 

@@ -13,6 +13,7 @@ import { devRequestGuard } from "./http/dev_request_guard";
 import { reziruSendLoopbackControls } from "./reziru/reziru_send_loopback_controls";
 import { designAssetIconsMiddleware } from "./wallet/design_asset_icons";
 import { walletIconsMiddleware } from "./wallet/wallet_icons";
+import { softwareAuthenticatorMiddleware } from "./zorva/software_authenticator_routes";
 import { zorvaControlsMiddleware, zorvaServiceMiddleware } from "./zorva/zorva_routes";
 
 export type DevMiddleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
@@ -42,6 +43,7 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     devSitePagesMiddleware,
     zorvaServiceMiddleware(services.zorva),
     zorvaControlsMiddleware(services.zorva),
+    softwareAuthenticatorMiddleware(services.zorva.security.softwareAuthenticators),
     services.diagnosticTargets.middleware,
   ];
 }

@@ -87,8 +87,11 @@ function allowedPath(path: string, pagePath: string, services: readonly string[]
   );
 }
 
-/** The services the engine in its frame calls: the wallet service and the chains. */
-const engineServices = ["/zorva/", "/__chains/"];
+/**
+ * The services the engine in its frame calls: the wallet service, the chains, and the passkey
+ * check of its development software authenticator.
+ */
+const engineServices = ["/zorva/", "/__chains/", "/__dev/zorva/software-authenticator/"];
 
 const escapeAttribute = (text: string) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
+import { engineScreens } from "./engine_page";
 
 /**
  * Gives the page a user-verifying platform authenticator (Chromium's virtual one), so the
@@ -28,6 +29,29 @@ export async function continueDeviceCheck(page: Page) {
   const sheet = page.getByTestId("device-auth-sheet");
   await sheet.waitFor({ timeout: 10_000 });
   await sheet.getByRole("button", { name: "Continue" }).tap();
+}
+
+/**
+ * On a development build in a browser with no authenticator at all (no virtual one added): the
+ * device check's sheet offers the engine frame's software authenticator, said as development-only,
+ * in view; taps it, then Verify in the engine's own window once that window takes taps.
+ */
+export async function continueWithDevelopmentAuthenticator(page: Page) {
+  const sheet = page.getByTestId("device-auth-sheet");
+  await sheet.waitFor({ timeout: 10_000 });
+  expect(await sheet.textContent()).toContain("Development builds only");
+  const offer = sheet.getByRole("button", { name: "Use development authenticator" });
+  const box = await offer.boundingBox();
+  const view = page.viewportSize();
+  expect(box !== null && view !== null && box.y >= 0 && box.y + box.height <= view.height).toBe(true);
+  await offer.tap();
+  const window = engineScreens(page).getByRole("dialog", { name: "Development authenticator" });
+  await window.waitFor({ state: "visible", timeout: 15_000 });
+  expect(await window.textContent()).toContain("Development builds only");
+  const verify = window.getByRole("button", { name: "Verify" });
+  await expect.poll(() => verify.getAttribute("data-accepts-taps")).toBe("true");
+  await verify.tap();
+  await window.waitFor({ state: "detached", timeout: 15_000 });
 }
 
 /** The dev server's address by name: WebAuthn refuses a page whose origin is an IP address. */

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
-import { continueDeviceCheck } from "./device_auth";
+import { continueDeviceCheck, continueWithDevelopmentAuthenticator } from "./device_auth";
 import { typeEnginePin } from "./engine_page";
 
 /**
@@ -27,18 +27,25 @@ export async function openSelfWalletWithWallet(page: Page, press: "tap" | "click
 /**
  * On the self-custody module's first-wallet view (`surface`): Start, a PIN as the security method
  * (typed in the engine's own window, each step behind the device check), then the new wallet's
- * address as the home shows it.
+ * address as the home shows it. `deviceCheck` "development" passes each check with the engine
+ * frame's software authenticator, in a browser with no authenticator.
  */
-export async function createFirstSelfWalletWithPin(page: Page, surface: Locator): Promise<string> {
+export async function createFirstSelfWalletWithPin(
+  page: Page,
+  surface: Locator,
+  deviceCheck: "browser" | "development" = "browser",
+): Promise<string> {
+  const check = () =>
+    deviceCheck === "development" ? continueWithDevelopmentAuthenticator(page) : continueDeviceCheck(page);
   const start = surface.getByTestId("wallet-provisioning-start");
   await start.waitFor({ timeout: 45_000 });
   await start.tap();
   await page.getByTestId("wallet-security-code-intro-continue").tap();
   await page.getByTestId("wallet-security-method-pin").tap();
-  await continueDeviceCheck(page);
+  await check();
   await typeEnginePin(page, "Set your wallet PIN", "582914", "Next");
   await typeEnginePin(page, "Enter the PIN again", "582914", "Confirm");
-  await continueDeviceCheck(page);
+  await check();
   const shown = surface.getByTestId("wallet-home-address");
   await shown.waitFor({ timeout: 60_000 });
   return (await shown.getAttribute("data-address")) ?? "";

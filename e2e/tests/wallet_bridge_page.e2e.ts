@@ -2,7 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { decodeFunctionResult, encodeFunctionData, type Hex, parseAbi } from "viem";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
-import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
+import { deviceCheckOrigin } from "../src/device_auth";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
@@ -176,16 +176,17 @@ test("iOS look with the development keyboard up: the pair stays in view and the 
   await phone.close();
 }, 90_000);
 
-test("self-custody: the new wallet's home → Bridge → 56 to 1030, USDT0 picked on both sides: the node's balance and an estimate for 5", async () => {
+// The browser has no authenticator at all (no virtual one): a development build's device checks
+// pass with the engine frame's software authenticator.
+test("self-custody in a browser with no authenticator (development build): the new wallet's home → Bridge → 56 to 1030, USDT0 picked on both sides: the node's balance and an estimate for 5", async () => {
   const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
   const { page } = phone;
-  await addVirtualAuthenticator(page);
   await signInWithEmail(page, `bridge.self.${Date.now()}@example.com`);
   await page.getByRole("tab").nth(3).tap();
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_new").tap();
   const surface = page.getByTestId("self-wallet-surface");
-  const address = (await createFirstSelfWalletWithPin(page, surface)) as Hex;
+  const address = (await createFirstSelfWalletWithPin(page, surface, "development")) as Hex;
   await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
   await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt0, amount: "10" });
   const home = page.getByTestId("self-wallet-home");

@@ -58,6 +58,7 @@ async function browserVideoProbe() {
  * at the origin that served it, where the local services answer.
  */
 export function installBrowserHost(): WebHost {
+  const engineFrameAt = engineFrameInUse() ? engineFrameUrl(window.location, import.meta.env) : null;
   const host = installWebHost({
     runtimeConfig: () => browserRuntimeConfig(window.location.origin),
     languages: browserLanguages,
@@ -102,8 +103,17 @@ export function installBrowserHost(): WebHost {
     zorvaEngine: {
       profile: () => engineProfile(window.location.origin, browserRuntimeConfig(window.location.origin)),
       developmentSwitches: import.meta.env.DEV,
-      frameUrl: engineFrameInUse() ? engineFrameUrl(window.location, import.meta.env) : null,
+      frameUrl: engineFrameAt,
     },
+    // Development builds on a device without an authenticator: the engine frame's software one,
+    // whose key stays in the frame's origin (an engine in the page has none to offer).
+    developmentAuthenticator:
+      import.meta.env.DEV && engineFrameAt !== null
+        ? async (registry) =>
+            (
+              await import("@quillmere/platform/zorva_engine/frame/development_authenticator_client")
+            ).engineDevelopmentAuthenticator(registry)
+        : undefined,
     // The wallet SDK's keys and signatures live in its own frame whenever the build names one.
     walletSdkFrame: { frameUrl: walletSdkFrameUrl(window.location, import.meta.env) },
   });

@@ -16,6 +16,9 @@ const appOrigins = engineFrameAppOrigins(document, import.meta.env);
 // The key window hides its key while the page is hidden or this frame lost the focus, and in print.
 shieldSensitiveContent(window);
 let appOrigin: string | null = null;
+let softwareCredentials:
+  | import("@quillmere/platform/zorva_engine/frame/development_software_authenticator").SoftwareCredentialStore
+  | null = null;
 // Development: the wallet service and the nodes the app names at its origin answer at this
 // frame's origin too (the same dev server), which the frame may call without the app's CORS.
 if (import.meta.env.DEV) globalThis.fetch = sameServerFetch(window.location.origin, () => appOrigin);
@@ -35,7 +38,12 @@ const engine = new ZorvaEngineHost(
 const server = startEngineFrameServer({
   window,
   appOrigins,
-  handle: (method, args) => engine.handle(method, args),
+  handle: (method, args) =>
+    import.meta.env.DEV &&
+    method === "development" &&
+    (args as { action?: unknown } | null)?.action === "softwareAuthenticator"
+      ? softwareAuthenticatorCheck(args)
+      : engine.handle(method, args),
   onConnect: (origin) => {
     appOrigin = origin;
   },
@@ -54,6 +62,22 @@ const server = startEngineFrameServer({
     }
   },
 });
+/**
+ * Development builds: the check of a software authenticator of this origin, for a browser with no
+ * authenticator; its key stays in this origin's storage and the page hears only the outcome.
+ */
+async function softwareAuthenticatorCheck(args: unknown): Promise<unknown> {
+  const m = await import("@quillmere/platform/zorva_engine/frame/development_software_authenticator");
+  softwareCredentials ??= m.indexedDbSoftwareCredentials();
+  const authenticator = new m.SoftwareAuthenticator({
+    present: (card) => engine.overlay.present(card),
+    credentials: softwareCredentials,
+    origin: window.location.origin,
+    fetch: (url, init) => fetch(url, init),
+    crypto: globalThis.crypto,
+  });
+  return m.answerSoftwareAuthenticatorRequest(args, authenticator);
+}
 engine.overlay.onChange(() => server.notify({ kind: "overlay", visible: engine.overlay.busy }));
 // The page focuses the frame when a screen of the engine shows: the screen's field takes it then.
 window.addEventListener("focus", () => engine.overlay.focusOpen());

@@ -3,12 +3,12 @@ import { expect, test } from "vitest";
 import { DevPasskeys } from "./zorva_passkeys";
 
 /** An assertion over the challenge as a browser at `origin` would send it. */
-function assertion(privateKey: KeyObject, challenge: string, origin: string, count: number) {
+function assertion(privateKey: KeyObject, challenge: string, origin: string, count: number, flags = 5) {
   const counter = Buffer.alloc(4);
   counter.writeUInt32BE(count);
   const authenticatorData = Buffer.concat([
     createHash("sha256").update("localhost").digest(),
-    Buffer.from([5]),
+    Buffer.from([flags]),
     counter,
   ]);
   const clientDataJSON = Buffer.from(JSON.stringify({ type: "webauthn.get", challenge, origin }));
@@ -53,4 +53,34 @@ test.each([
   expect(() => passkeys.verify("u1", challengeId, answer)).toThrow(
     expect.objectContaining({ code: "RECOVERY_CONTEXT_UNAVAILABLE" }),
   );
+});
+
+test.each([
+  ["present and verified", 0x05, true, true],
+  ["present only, where the check asks verification", 0x01, true, false],
+  ["present only, where it does not", 0x01, false, true],
+])("an assertion of a user %s counts: %s", (_name, flags, userVerification, accepted) => {
+  const passkeys = new DevPasskeys(() => 0, "http://localhost:4173", undefined, { userVerification });
+  const { publicKey, privateKey } = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
+  const spki = publicKey.export({ format: "der", type: "spki" }).toString("base64url");
+  passkeys.register("u1", { credentialId: "Y3JlZA", publicKey: spki, rpId: "localhost" });
+  const { challengeId, challenge } = passkeys.challenge("u1") as { challengeId: string; challenge: string };
+  const verify = () =>
+    passkeys.verify("u1", challengeId, assertion(privateKey, challenge, "http://localhost:4173", 1, flags));
+  if (accepted) expect(verify).not.toThrow();
+  else expect(verify).toThrow(expect.objectContaining({ code: "PASSKEY_INVALID" }));
+});
+
+test.each([
+  ["accepted where the check takes both loopback names", true, true],
+  ["refused: the address where the check takes one name", false, false],
+])("a ceremony at 127.0.0.1 of a localhost check is %s", (_name, bothLoopbackNames, accepted) => {
+  const passkeys = new DevPasskeys(() => 0, "http://localhost:4173", undefined, { bothLoopbackNames });
+  const { publicKey, privateKey } = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
+  const spki = publicKey.export({ format: "der", type: "spki" }).toString("base64url");
+  passkeys.register("u1", { credentialId: "Y3JlZA", publicKey: spki, rpId: "localhost" });
+  const { challengeId, challenge } = passkeys.challenge("u1") as { challengeId: string; challenge: string };
+  const verify = () => passkeys.verify("u1", challengeId, assertion(privateKey, challenge, "http://127.0.0.1:4173", 1));
+  if (accepted) expect(verify).not.toThrow();
+  else expect(verify).toThrow(expect.objectContaining({ code: "PASSKEY_INVALID" }));
 });

@@ -37,11 +37,17 @@ function bytesOf(value: unknown): Buffer {
 
 /**
  * WebAuthn refuses an IP address as relying party, so a server reached at a loopback address is
- * also reached as "localhost" on the same port for passkeys; no other origin is added.
+ * also reached as "localhost" on the same port for passkeys; a software authenticator (which
+ * needs no relying party name) may also run at "127.0.0.1" of a "localhost" server, as the page
+ * may. No other origin is added.
  */
-function localhostTwin(origin: string): string[] {
+function localhostTwin(origin: string, alsoAddress: boolean): string[] {
   try {
     const url = new URL(origin);
+    if (alsoAddress && url.hostname === "localhost") {
+      url.hostname = "127.0.0.1";
+      return [url.origin];
+    }
     if (url.hostname !== "127.0.0.1" && url.hostname !== "[::1]") return [];
     url.hostname = "localhost";
     return [url.origin];
@@ -50,11 +56,22 @@ function localhostTwin(origin: string): string[] {
   }
 }
 
+/** Which keys a passkey check keeps and what its assertions must say. */
+export interface DevPasskeysOptions {
+  /** Where its keys are kept in the dev store. */
+  readonly mapName?: string;
+  /** The assertion must say the user was verified (the UV flag), not merely present. */
+  readonly userVerification?: boolean;
+  /** A "localhost" origin is also taken at "127.0.0.1" (a key that needs no relying party name). */
+  readonly bothLoopbackNames?: boolean;
+}
+
 /**
  * The passkeys the wallet service accepts per user: only their public keys, registered by a
  * loopback control, and one-use challenges. An assertion counts when its client data names the
  * challenge, the get ceremony and the service's origin, its authenticator data the passkey's
- * relying party with user presence and a rising counter, and its signature verifies.
+ * relying party with user presence (and verification, where asked) and a rising counter, and
+ * its signature verifies.
  */
 export class DevPasskeys {
   private readonly keys: DevKeptMap<Passkey[]>;
@@ -63,13 +80,17 @@ export class DevPasskeys {
   /** The origins a ceremony may come from: the service's own, and its localhost name. */
   private readonly origins: ReadonlySet<string>;
 
+  private readonly userVerification: boolean;
+
   constructor(
     private readonly now: () => number,
     origin: string,
     store: DevStore = memoryDevStore(),
+    options: DevPasskeysOptions = {},
   ) {
-    this.origins = new Set([origin, ...localhostTwin(origin)]);
-    this.keys = store.map<Passkey[]>("zorva.passkeys");
+    this.userVerification = options.userVerification ?? false;
+    this.origins = new Set([origin, ...localhostTwin(origin, options.bothLoopbackNames ?? false)]);
+    this.keys = store.map<Passkey[]>(options.mapName ?? "zorva.passkeys");
   }
 
   /** Development: registers a passkey's public key for a user. */
@@ -145,6 +166,7 @@ export class DevPasskeys {
       authenticatorData.length >= 37 &&
       authenticatorData.subarray(0, 32).equals(rpIdHash) &&
       ((authenticatorData[32] ?? 0) & 0x01) === 0x01 &&
+      (!this.userVerification || ((authenticatorData[32] ?? 0) & 0x04) === 0x04) &&
       // A counter that does not rise betrays a cloned authenticator (0 means it keeps none).
       (signCount === 0 || signCount > key.signCount) &&
       verify(

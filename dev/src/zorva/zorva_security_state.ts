@@ -156,6 +156,11 @@ export class DevZorvaSecurity {
 
   /** The users' passkeys, registered by a loopback control; they authorise PIN and authenticator resets. */
   readonly passkeys: DevPasskeys;
+  /**
+   * The engine frame's software authenticators of development builds, by the device check's
+   * user: their assertions pass only with user verification, from the frame's origin.
+   */
+  readonly softwareAuthenticators: DevPasskeys;
 
   constructor(
     private readonly now: () => number,
@@ -164,6 +169,11 @@ export class DevZorvaSecurity {
     store: DevStore = memoryDevStore(),
   ) {
     this.passkeys = new DevPasskeys(now, origin, store);
+    this.softwareAuthenticators = new DevPasskeys(now, origin, store, {
+      mapName: "zorva.software_authenticators",
+      userVerification: true,
+      bothLoopbackNames: true,
+    });
     this.users = store.map<UserSecurity>("zorva.security");
   }
 

@@ -60,6 +60,13 @@ describe("the browser's biometric facility", () => {
     );
   });
 
+  test("a phone or security key is not the device's biometrics: without a platform authenticator it lists none", async () => {
+    const web = facility({ available: false });
+    expect([await web.isDeviceSupported(), await web.canCheckBiometrics(), await web.getAvailableBiometrics()]).toEqual(
+      [true, false, []],
+    );
+  });
+
   test("without WebAuthn it is unsupported and lists nothing", async () => {
     const web = facility({ webAuthn: false });
     expect([await web.isDeviceSupported(), await web.canCheckBiometrics(), await web.getAvailableBiometrics()]).toEqual(
@@ -70,6 +77,7 @@ describe("the browser's biometric facility", () => {
   test.each<[string, Parameters<typeof facility>[0], string]>([
     ["a refused or timed-out ceremony", { getError: "NotAllowedError" }, "userCanceled"],
     ["no user-verifying platform authenticator", { available: false }, "noBiometricHardware"],
+    ["no WebAuthn at all", { webAuthn: false }, "noBiometricHardware"],
     ["a page without focus", { focus: false }, "uiUnavailable"],
     ["another WebAuthn failure", { getError: "SecurityError" }, "unknownError"],
   ])("%s fails as %s", async (_case, options, code) => {
@@ -90,7 +98,7 @@ describe("the browser's biometric facility", () => {
   });
 
   test("the development switch answers the next prompt once", async () => {
-    const web = facility({ available: false });
+    const web = facility({ webAuthn: false });
     web.nextAnswer = "temporaryLockout";
     expect(await failureCode(web.authenticate(request))).toBe("temporaryLockout");
     web.nextAnswer = false;

@@ -115,9 +115,11 @@ export interface WebLocalAuthPage {
 }
 
 /**
- * The facility in a browser, over the same platform credential ceremony as the device-auth host.
- * A browser cannot tell which kinds are enrolled, only that a user-verifying platform
- * authenticator exists, so an available one reads as one "strong" kind.
+ * The facility in a browser, over the same credential ceremony as the device-auth host. A browser
+ * cannot tell which kinds are enrolled, only that a user-verifying platform authenticator exists,
+ * so an available one reads as one "strong" kind. A phone or a security key is not the device's
+ * own biometrics: without a platform authenticator the facility says there is no hardware, and
+ * the wallet gates go on as they do on a phone without a sensor.
  */
 export class WebLocalAuthentication implements LocalAuthentication {
   /** The app user whose credential the next prompt uses. */
@@ -136,11 +138,11 @@ export class WebLocalAuthentication implements LocalAuthentication {
   }
 
   async canCheckBiometrics(): Promise<boolean> {
-    return this.ceremony.available();
+    return this.ceremony.platformAuthenticator();
   }
 
   async getAvailableBiometrics(): Promise<readonly BiometricType[]> {
-    return (await this.ceremony.available()) ? ["strong"] : [];
+    return (await this.ceremony.platformAuthenticator()) ? ["strong"] : [];
   }
 
   async authenticate(_request: AuthenticateRequest): Promise<boolean> {
@@ -151,7 +153,7 @@ export class WebLocalAuthentication implements LocalAuthentication {
       if (typeof chosen === "boolean") return chosen;
       throw new LocalAuthException(chosen, `Scripted ${chosen}.`);
     }
-    if (!(await this.ceremony.available()))
+    if (!(await this.ceremony.platformAuthenticator()))
       throw new LocalAuthException(
         LocalAuthErrorCode.noBiometricHardware,
         "No user-verifying platform authenticator is available.",

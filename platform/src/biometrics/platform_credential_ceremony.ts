@@ -1,7 +1,9 @@
 /**
- * The browser's check of the device holder: a WebAuthn platform credential per app user (made on
- * first use) and an assertion that must carry user verification. The device-auth host and the
- * biometric facility both confirm through it, so one user has one credential in this browser.
+ * The browser's check of the device holder: a WebAuthn credential per app user (made on first
+ * use) and an assertion that must carry user verification. The authenticator may be the device's
+ * own or one the browser's dialog reaches (a phone, a security key): most desktops have no
+ * platform authenticator. The device-auth host and the biometric facility both confirm through
+ * it, so one user has one credential in this browser.
  */
 
 /** Where the credential id of each app user is kept (never a secret: the key stays in the authenticator). */
@@ -67,9 +69,22 @@ export class PlatformCredentialCeremony {
     return this.deps.credentials !== null;
   }
 
-  /** Whether a user-verifying platform authenticator is there; false when WebAuthn is missing. */
+  /**
+   * Whether a ceremony can run: WebAuthn is there. A roaming authenticator cannot be seen before
+   * the browser's dialog, so a missing platform one does not make the check unavailable.
+   */
   async available(): Promise<boolean> {
-    return this.deps.credentials !== null && (await this.deps.platformAuthenticatorAvailable());
+    return this.deps.credentials !== null;
+  }
+
+  /** Whether the device itself has a user-verifying authenticator (no dialog for a phone or key needed). */
+  async platformAuthenticator(): Promise<boolean> {
+    if (this.deps.credentials === null) return false;
+    try {
+      return await this.deps.platformAuthenticatorAvailable();
+    } catch {
+      return false;
+    }
   }
 
   /** One verified assertion of `user`'s credential; fails with `CeremonyFailure`. */
@@ -119,8 +134,8 @@ export class PlatformCredentialCeremony {
             { type: "public-key", alg: -7 },
             { type: "public-key", alg: -257 },
           ],
+          // No attachment: the device's own authenticator, a phone or a security key all serve.
           authenticatorSelection: {
-            authenticatorAttachment: "platform",
             userVerification: "required",
             residentKey: "discouraged",
           },

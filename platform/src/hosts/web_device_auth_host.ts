@@ -1,3 +1,4 @@
+import type { DevelopmentAuthenticator } from "../biometrics/development_authenticator";
 import {
   browserPlatformCredentialDeps,
   CeremonyFailure,
@@ -12,6 +13,9 @@ export const deviceAuthChannelName = "quillmere.client/wallet_device_auth";
 
 /** What the next "authenticate" answers instead of a ceremony: true, or a host code. */
 export type WebDeviceAuthAnswer = true | string;
+
+/** How a person chose to go on from the sheet. */
+type SheetChoice = "browser" | "development" | "cancel";
 
 /** The browser's WebAuthn and the page's document, replaceable in tests. */
 export interface WebDeviceAuthDeps extends PlatformCredentialDeps {
@@ -42,9 +46,11 @@ function readArgs(args: unknown): AuthenticateArgs {
 
 /**
  * The browser's device check: a sheet with the action's reason, then a WebAuthn ceremony with a
- * platform credential of the app user (made on first use) and user verification required.
- * WebAuthn cannot tell a biometric from the device's PIN, so `allowDeviceCredential` only words
- * the sheet; the system security settings have no browser equivalent.
+ * credential of the app user (made on first use) and user verification required; the device's
+ * own authenticator, or a phone or security key through the browser's dialog. WebAuthn cannot
+ * tell a biometric from the device's PIN, so `allowDeviceCredential` only words the sheet; the
+ * system security settings have no browser equivalent. Development builds whose device has no
+ * authenticator also offer the engine frame's software one.
  */
 export class WebDeviceAuthHost {
   /** The app user whose credential the next ceremony uses. */
@@ -57,6 +63,8 @@ export class WebDeviceAuthHost {
    */
   keepAnswer = false;
   private running = false;
+  /** Development builds: the engine frame's software authenticator; none in a product build. */
+  private development: DevelopmentAuthenticator | null = null;
 
   private readonly ceremony: PlatformCredentialCeremony;
 
@@ -64,7 +72,8 @@ export class WebDeviceAuthHost {
     this.ceremony = new PlatformCredentialCeremony(deps);
   }
 
-  register(registry: HostRegistry): () => void {
+  register(registry: HostRegistry, development: DevelopmentAuthenticator | null = null): () => void {
+    this.development = development;
     return registry.register(
       deviceAuthChannelName,
       methodTable({
@@ -84,10 +93,19 @@ export class WebDeviceAuthHost {
     }
     this.running = true;
     try {
-      if (!(await this.ceremony.available())) fail("BIOMETRIC_UNAVAILABLE");
-      if (!(await this.sheet(args))) fail("CANCELLED");
+      const webAuthn = await this.ceremony.available();
+      const platform = webAuthn && (await this.ceremony.platformAuthenticator());
+      const development = platform ? null : this.development;
+      if (!webAuthn && development === null) fail("BIOMETRIC_UNAVAILABLE");
+      const choice = await this.sheet(args, { webAuthn, platform, development });
+      if (choice === "cancel") fail("CANCELLED");
+      const user = this.user ?? "device";
+      if (choice === "development" && development !== null) {
+        if (!(await development.verify(user, args.reason).catch(() => fail("BIOMETRIC_FAILED")))) fail("CANCELLED");
+        return true;
+      }
       try {
-        await this.ceremony.verify(this.user ?? "device");
+        await this.ceremony.verify(user);
       } catch (error) {
         if (error instanceof CeremonyFailure)
           fail(error.kind === "cancelled" ? "CANCELLED" : "BIOMETRIC_FAILED", error.message);
@@ -99,10 +117,20 @@ export class WebDeviceAuthHost {
     }
   }
 
-  /** The host's own sheet: the reason, a continue button and the cancel label; true to go on. */
-  private sheet(args: AuthenticateArgs): Promise<boolean> {
+  /**
+   * The host's own sheet: the reason, where the check happens, a continue button (the browser's
+   * ceremony), in development builds without an authenticator the software one, and the cancel label.
+   */
+  private sheet(
+    args: AuthenticateArgs,
+    offer: {
+      readonly webAuthn: boolean;
+      readonly platform: boolean;
+      readonly development: Pick<DevelopmentAuthenticator, "label" | "note"> | null;
+    },
+  ): Promise<SheetChoice> {
     const doc = this.deps.document;
-    if (doc === null) return Promise.resolve(true);
+    if (doc === null) return Promise.resolve(offer.webAuthn ? "browser" : "development");
     return new Promise((resolve) => {
       const backdrop = doc.createElement("div");
       backdrop.setAttribute("data-testid", "device-auth-sheet");
@@ -129,12 +157,18 @@ export class WebDeviceAuthHost {
       const hint = doc.createElement("p");
       hint.style.fontSize = "13px";
       hint.style.color = "#666";
-      hint.textContent = args.allowDeviceCredential ? "Biometrics or screen lock" : "Biometrics";
-      const close = (answer: boolean) => {
+      hint.textContent = offer.platform
+        ? args.allowDeviceCredential
+          ? "Biometrics or screen lock"
+          : "Biometrics"
+        : offer.webAuthn
+          ? "This device has no authenticator of its own: use a phone or a security key in the browser's dialog."
+          : "This browser cannot run an authenticator check.";
+      const close = (answer: SheetChoice) => {
         backdrop.remove();
         resolve(answer);
       };
-      const button = (label: string, answer: boolean) => {
+      const button = (label: string, answer: SheetChoice) => {
         const element = doc.createElement("button");
         element.type = "button";
         element.textContent = label;
@@ -142,7 +176,16 @@ export class WebDeviceAuthHost {
         element.addEventListener("click", () => close(answer));
         return element;
       };
-      panel.append(reason, hint, button("Continue", true), button(args.cancelLabel, false));
+      panel.append(reason, hint);
+      if (offer.webAuthn) panel.append(button("Continue", "browser"));
+      if (offer.development !== null) {
+        const note = doc.createElement("p");
+        note.style.fontSize = "13px";
+        note.style.color = "#8a4b00";
+        note.textContent = offer.development.note;
+        panel.append(note, button(offer.development.label, "development"));
+      }
+      panel.append(button(args.cancelLabel, "cancel"));
       backdrop.append(panel);
       doc.body.append(backdrop);
     });

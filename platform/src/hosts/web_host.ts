@@ -1,3 +1,4 @@
+import type { DevelopmentAuthenticator } from "../biometrics/development_authenticator";
 import { setChannelTransport } from "../channels/default_transport";
 import { HostRegistry, methodTable, registerOnFirstCall } from "../channels/host_registry";
 import { InProcessTransport } from "../channels/in_process_transport";
@@ -53,6 +54,11 @@ export interface WebHostOptions {
   readonly wallet?: WebWalletHostOptions;
   /** A speech engine for meeting interpretation where the browser has no voices; loaded on first use. */
   readonly fallbackSpeech?: () => Promise<SpeechEngine>;
+  /**
+   * Development builds: the engine frame's software authenticator, which the device check offers
+   * on a device without an authenticator of its own; loaded with the device check. None otherwise.
+   */
+  readonly developmentAuthenticator?: (registry: HostRegistry) => Promise<DevelopmentAuthenticator>;
 }
 
 export interface WebHost {
@@ -114,7 +120,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
   registerWebCaptureHost(registry, undefined, siteSettings);
   registerOnFirstCall(registry, lazyHostChannels.deviceAuth, async () => {
     const { webDeviceAuthHost } = await import("./web_device_auth_host");
-    return (into) => webDeviceAuthHost.register(into);
+    const development = (await options.developmentAuthenticator?.(registry).catch(() => null)) ?? null;
+    return (into) => webDeviceAuthHost.register(into, development);
   });
   registerOnFirstCall(registry, lazyHostChannels.networkOverview, async () => {
     const { registerWebNetworkOverviewHost } = await import("./web_network_overview_host");

@@ -64,3 +64,27 @@ describe("back from the wallet list", () => {
     expect(h.calls).toEqual(["save 137 w-b", "ready w-b", "primary w-b", "switch w-b 137"]);
   });
 });
+
+// A key export may make the exported wallet (a hidden one among them) the primary for its reveal
+// and a sync may list it first; leaving the export the home shows the selected visible wallet.
+describe("back from a key export", () => {
+  test.each([
+    ["the export set the primary back", a],
+    ["the primary stayed on the exported wallet", b],
+  ])("on the open home, %s: the selected wallet is shown", async (_case, primaryAfter) => {
+    const h = await shownHome();
+    h.state.updateInventory(b, [b, a]);
+    h.state.updateInventory(primaryAfter, [b, a]);
+    h.state.handleSettingsReturn();
+    await flush();
+    expect(h.state.effectiveWallet).toBe(a);
+    expect(h.calls.filter((call) => call.startsWith("save"))).toEqual([]);
+  });
+
+  test("a home opened afterwards, the exported wallet primary and first: the selected wallet is shown", async () => {
+    const h = build({ stored: stored({ allChainsSelected: false, chainNetworkId: 137, walletIdentities: ["w-a"] }) });
+    h.state.start(b, [b, a]);
+    await flush();
+    expect(h.state.effectiveWallet).toBe(a);
+  });
+});

@@ -1,8 +1,9 @@
+import type { Scheduler } from "@quillmere/foundation/clock";
 import { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { webLocalAuthentication } from "@quillmere/platform/biometrics/local_auth";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import {
   DynamicEvmTransactionPendingException,
   type SendDynamicEvmTransactionInput,
@@ -11,7 +12,7 @@ import { WalletSessionCoordinator, type WalletSessionLease } from "../../../core
 import { AppLog } from "../../../core/logging/app_log";
 import { walletBuiltInChains } from "./wallet_built_in_chains";
 import { WalletTransferApi } from "./wallet_transfer_api";
-import { hasConcreteFee, WalletTransferService } from "./wallet_transfer_service";
+import { hasConcreteFee, sendPreparationLimitMs, WalletTransferService } from "./wallet_transfer_service";
 
 const gwei = 1_000_000_000n;
 const recipient = "0x00000000000000000000000000000000000000b0";
@@ -54,8 +55,9 @@ interface Fixture {
 
 function fixture(options: {
   rpc?: Record<string, unknown>;
-  syncAnswer?: Record<string, unknown> | Error;
+  syncAnswer?: Record<string, unknown> | Error | "never";
   recordFails?: boolean;
+  scheduler?: Scheduler;
   send?: (input: SendDynamicEvmTransactionInput) => Promise<string>;
   biometric?: (sessions: Sessions) => Promise<void>;
   /** Leave the service its own gate: the module's sensitive-action confirmation. */
@@ -122,6 +124,7 @@ function fixture(options: {
       calls.push(path);
       if (path === "/web3/v1/wallets/sync") {
         if (options.syncAnswer instanceof Error) throw options.syncAnswer;
+        if (options.syncAnswer === "never") return new Promise<never>(() => {});
         return options.syncAnswer ?? { code: 0, data: { id: 123 } };
       }
       if (options.recordFails === true) throw new Error("record refused");
@@ -157,6 +160,7 @@ function fixture(options: {
       return options.send === undefined ? "0xhash" : options.send(input);
     },
     clock: { now: () => 1000 },
+    ...(options.scheduler === undefined ? {} : { scheduler: options.scheduler }),
     pendingSends,
   });
   return { calls, sessions, service, events, disposed, sent, pendingSends };
@@ -246,6 +250,30 @@ describe("the embedded send", () => {
   ])("%s fails sync_wallet before anything is signed", async (_name, syncAnswer) => {
     const { service, sent, events } = fixture({ syncAnswer });
     await expect(service.send("1", recipient, eth1, wallet)).rejects.toThrow();
+    expect(sent).toEqual([]);
+    expect(events().at(-1)).toMatchObject({
+      event: "wallet_transfer.send.error",
+      fields: { phase: "sync_wallet", transport: "quillmere_backend", chainId: 1 },
+    });
+  });
+
+  test("a backend that never answers the wallet sync fails the send at the limit, and nothing is signed", async () => {
+    const timers: { at: number; run: () => void }[] = [];
+    const scheduler: Scheduler = {
+      setTimeout: (run, at) => {
+        timers.push({ at, run });
+        return () => {};
+      },
+      setInterval: () => () => {},
+    };
+    const { service, sent, events } = fixture({ syncAnswer: "never", scheduler });
+    const send = service.send("1", recipient, eth1, wallet);
+    const outcome = send.catch((error: unknown) => error);
+    await vi.waitFor(() => expect(events().some((e) => e.event === "wallet_transfer.send.start")).toBe(true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(timers.map((timer) => timer.at)).toEqual([sendPreparationLimitMs]);
+    for (const timer of timers) timer.run();
+    expect(await outcome).toMatchObject({ name: "TimeoutError", timeoutMs: 20_000 });
     expect(sent).toEqual([]);
     expect(events().at(-1)).toMatchObject({
       event: "wallet_transfer.send.error",

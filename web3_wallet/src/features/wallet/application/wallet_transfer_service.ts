@@ -1,6 +1,7 @@
-import { type Clock, systemClock } from "@quillmere/foundation/clock";
+import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { networkFailureFields } from "@quillmere/foundation/network/module_network_failure_diagnostics";
 import { StateError } from "@quillmere/foundation/state_error";
+import { TimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
 import { keepPendingSend, type PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import type {
   EvmFeeFields,
@@ -72,11 +73,24 @@ export interface EmbeddedTransferServiceDeps {
   readonly biometric: TransferBiometricGate;
   readonly sendEvmTransaction: (input: SendDynamicEvmTransactionInput) => Promise<string>;
   readonly clock: Clock;
+  /** Times the limit of the send's preparation. */
+  readonly scheduler: Scheduler;
   /** Where a sent transaction waits for its block, so a reload still shows it pending. */
   readonly pendingSends: Pick<PendingSendStore, "add">;
 }
 
 const nativeTransferGas = 21_000n;
+
+/**
+ * How long the steps before the signature (the chain, the backend's wallet record, the fee) may
+ * take: as long as the app's own backend client waits for an answer. Past it nothing is signed.
+ */
+export const sendPreparationLimitMs = 20_000;
+const sendNotPreparedMessage = "The network did not answer in time; nothing was sent.";
+
+function sendNotPrepared(): TimeoutError {
+  return new TimeoutError(sendNotPreparedMessage, sendPreparationLimitMs);
+}
 
 type PricedTransferCall = WalletTransferCall & EvmFeeFields;
 
@@ -106,6 +120,7 @@ export class WalletTransferService {
       biometric: deps.biometric ?? createWalletSensitiveActionAuthenticator(),
       sendEvmTransaction: deps.sendEvmTransaction ?? sendDynamicEvmTransaction,
       clock: deps.clock ?? systemClock,
+      scheduler: deps.scheduler ?? systemScheduler,
       pendingSends: deps.pendingSends ?? walletPendingSends(),
     };
   }
@@ -226,38 +241,55 @@ export class WalletTransferService {
         return { hash };
       }
       if (!isEvmWalletChain(wallet.chain)) throw unsupportedWalletChain(wallet.chain);
-      phase = "resolve_chain";
-      chainId = await this.chainIdFor(token, wallet);
-      const configured = dynamicConfiguredRpcUrlsForChain(sdk, chainId);
-      rpcUrl = redactRpcUrlForLog(configured[0] ?? null);
-      rpcUrls = redactRpcUrlsForLog(configured);
-      phase = "switch_network";
-      const network: unknown = await sdk.wallets.getNetwork(wallet);
-      if (Number(network) !== chainId) await sdk.wallets.switchNetwork({ wallet, chainId });
-      phase = "build_amount";
-      const amount = parseDecimalToBaseUnits(amountText, token.decimals);
-      const value = amount.toString();
-      phase = "build_transaction";
-      const call = transferCall({ amount, recipient, token, from: wallet.address });
-      phase = "sync_wallet";
-      const isPrimary = sdk.wallets.primaryWallet.value?.id === wallet.id;
-      const backendWallet = await this.deps.api.syncWallet(isPrimary, wallet);
-      phase = "normalize_gas_fee";
-      const client = await sdk.createPublicClient(chainId);
-      let transaction: PricedTransferCall;
-      try {
-        transaction = await this.deps.gasFeePolicy.normalizeTransaction({
-          chainId,
-          client,
-          operation: "wallet_transfer.send",
-          transaction: call as PricedTransferCall,
-        });
-      } finally {
-        client.dispose();
-      }
+      // Nothing is signed yet: a backend or node that does not answer fails the send within the
+      // limit, so Confirm answers with its failure instead of waiting without a word.
+      let preparing = true;
+      const prepare = async () => {
+        phase = "resolve_chain";
+        const chain = await this.chainIdFor(token, wallet);
+        chainId = chain;
+        const configured = dynamicConfiguredRpcUrlsForChain(sdk, chain);
+        rpcUrl = redactRpcUrlForLog(configured[0] ?? null);
+        rpcUrls = redactRpcUrlsForLog(configured);
+        phase = "switch_network";
+        const network: unknown = await sdk.wallets.getNetwork(wallet);
+        if (!preparing) throw sendNotPrepared();
+        if (Number(network) !== chain) await sdk.wallets.switchNetwork({ wallet, chainId: chain });
+        phase = "build_amount";
+        const amount = parseDecimalToBaseUnits(amountText, token.decimals);
+        phase = "build_transaction";
+        const call = transferCall({ amount, recipient, token, from: wallet.address });
+        phase = "sync_wallet";
+        const isPrimary = sdk.wallets.primaryWallet.value?.id === wallet.id;
+        const backendWallet = await this.deps.api.syncWallet(isPrimary, wallet);
+        if (!preparing) throw sendNotPrepared();
+        phase = "normalize_gas_fee";
+        const client = await sdk.createPublicClient(chain);
+        try {
+          const transaction = await this.deps.gasFeePolicy.normalizeTransaction({
+            chainId: chain,
+            client,
+            operation: "wallet_transfer.send",
+            transaction: call as PricedTransferCall,
+          });
+          return { chainId: chain, value: amount.toString(), backendWallet, transaction };
+        } finally {
+          client.dispose();
+        }
+      };
+      const prepared = await withTimeout(
+        prepare(),
+        sendPreparationLimitMs,
+        this.deps.scheduler,
+        sendNotPreparedMessage,
+      ).finally(() => {
+        preparing = false;
+      });
+      const { value, backendWallet, transaction } = prepared;
+      chainId = prepared.chainId;
       phase = "send_transaction";
       const hash = await this.deps.sendEvmTransaction({
-        chainId,
+        chainId: prepared.chainId,
         ensureCurrent: lease.checkCurrent,
         sdk,
         transaction,

@@ -7,6 +7,7 @@ import {
   type WalletProvisioningDeps,
   WalletProvisioningModel,
   walletProvisioningErrorSource,
+  walletProvisioningFailureHintKey,
   walletProvisioningPhaseKey,
 } from "./wallet_provisioning_model";
 
@@ -225,6 +226,15 @@ test.each([
   ["constructor", { table: "setup", key: "setupFailed" }],
 ])("the card's text for %s", (code, source) => {
   expect(walletProvisioningErrorSource(code)).toEqual(source);
+});
+
+test.each([
+  ["BIOMETRIC_UNAVAILABLE", "walletProvisioningNoAuthenticator"],
+  ["BIOMETRIC_FAILED", "walletProvisioningNoAuthenticator"],
+  ["BIOMETRIC_LOCKED", null],
+  ["NETWORK_UNAVAILABLE", null],
+])("the failure card's hint for %s: %s", (code, key) => {
+  expect(walletProvisioningFailureHintKey(code)).toBe(key);
 });
 
 test.each([

@@ -220,6 +220,14 @@ const byCode: Readonly<Record<string, WalletProvisioningErrorSource>> = {
   BIOMETRIC_FAILED: { table: "app", key: "biometricAuthFailed" },
 };
 
+/**
+ * What the failure card tells the person to do, beyond its text, for a check this browser could
+ * not run or pass: which authenticators serve. None for other failures.
+ */
+export function walletProvisioningFailureHintKey(code: string): "walletProvisioningNoAuthenticator" | null {
+  return code === "BIOMETRIC_UNAVAILABLE" || code === "BIOMETRIC_FAILED" ? "walletProvisioningNoAuthenticator" : null;
+}
+
 /** The failure card's text source for a code; anything unknown is the general set-up failure. */
 export function walletProvisioningErrorSource(code: string): WalletProvisioningErrorSource {
   return Object.hasOwn(byCode, code)

@@ -82,8 +82,19 @@ test("a network failure shows its text and Retry on the card", async () => {
   expect(screen.getByRole("alert")).toHaveTextContent("Network is unavailable. Check your connection and retry.");
   expect(screen.getByTestId("wallet-provisioning-icon-cloud_off")).toBeInTheDocument();
   expect(screen.getByTestId("wallet-provisioning-primary")).toHaveTextContent("Retry");
+  expect(screen.queryByTestId("wallet-provisioning-failure-hint")).toBeNull();
   fireEvent.click(screen.getByTestId("wallet-provisioning-later"));
   expect(screen.getByTestId("wallet-provisioning-start")).toBeVisible();
+});
+
+test("a device check this browser could not run says which authenticators serve", async () => {
+  mount(async () => Promise.reject(new ZorvaException("BIOMETRIC_UNAVAILABLE")));
+  fireEvent.click(screen.getByTestId("wallet-provisioning-start"));
+  await settle();
+  expect(screen.getByRole("alert")).toHaveTextContent("Biometric authentication is not available on this device.");
+  expect(screen.getByTestId("wallet-provisioning-failure-hint")).toHaveTextContent(
+    "Use this device's fingerprint, face or screen lock, or a phone or security key in the browser's dialog, then tap Retry.",
+  );
 });
 
 test("a pending creation sends the person to the wallet list and the prompt then reads Continue creating", async () => {

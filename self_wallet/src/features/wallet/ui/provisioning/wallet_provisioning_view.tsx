@@ -17,6 +17,7 @@ import { walletRecoveryErrorText } from "../feedback/wallet_recovery_error_text"
 import {
   type WalletProvisioningModel,
   walletProvisioningErrorSource,
+  walletProvisioningFailureHintKey,
   walletProvisioningPhaseKey,
 } from "./wallet_provisioning_model";
 
@@ -73,6 +74,7 @@ export function WalletProvisioningView(props: WalletProvisioningViewProps): Reac
       </div>
     );
   } else if (stage === "failed") {
+    const hint = failureCode === null ? null : walletProvisioningFailureHintKey(failureCode);
     body = (
       <section
         data-testid="wallet-provisioning-failure"
@@ -96,6 +98,14 @@ export function WalletProvisioningView(props: WalletProvisioningViewProps): Reac
         <p role="alert" style={{ margin: 0, color: colors.danger, textAlign: "center", fontSize: 14 }}>
           {failureCode === null ? setup("setupFailed") : walletProvisioningErrorText(texts, failureCode, failure)}
         </p>
+        {hint === null ? null : (
+          <p
+            data-testid="wallet-provisioning-failure-hint"
+            style={{ margin: 0, color: colors.textPrimary, textAlign: "center", fontSize: 14, lineHeight: 1.45 }}
+          >
+            {setup(hint)}
+          </p>
+        )}
         <p style={{ margin: 0, color: colors.textSecondary, textAlign: "center", fontSize: 13, lineHeight: 1.45 }}>
           {setup("walletProvisioningFailedBody")}
         </p>
