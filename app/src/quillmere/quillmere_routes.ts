@@ -7,6 +7,7 @@ import { installMeetingLobbyPage } from "./meeting/meeting_lobby_entry";
 import { registerMeetingRoutes } from "./meeting/meeting_routes";
 import { meetingEndSummaryRoute } from "./meeting/summary/meeting_end_summary_route";
 import { registerMomentsRoutes } from "./moments/moments_routes";
+import { registerHelpCenterRoutes } from "./profile_entries/help_center/help_center_routes";
 import { registerRedPacketRoutes } from "./red_packet/red_packet_routes";
 import { registerReportRoutes } from "./report/report_routes";
 import { registerReziruReceiveRoutes } from "./wallet/reziru_receive_routes";
@@ -30,4 +31,5 @@ export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): vo
   registerMomentsRoutes(routes);
   registerFavoritesRoutes(routes);
   registerReziruReceiveRoutes(routes);
+  registerHelpCenterRoutes(routes);
 }

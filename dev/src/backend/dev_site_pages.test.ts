@@ -23,6 +23,8 @@ describe("the web site stand-ins", () => {
   test.each([
     ["/__dev/site/website", "QuillMere"],
     ["/__dev/site/x?ref=about", "@quillmere"],
+    ["/__dev/site/terms", "Terms of Service"],
+    ["/__dev/site/privacy", "Privacy Policy"],
   ])("%s is a page without scripts", async (path, heading) => {
     const answer = await fetch(`${base}${path}`);
     expect(answer.status).toBe(200);

@@ -1,9 +1,10 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 /**
- * The stand-ins for the product's web site and its account page on X, which the about page of a
- * development build opens in place of the outside addresses: GET /__dev/site/website and
- * /__dev/site/x. Plain pages with no script, so they load in the app's sandboxed web view.
+ * The stand-ins for the product's web site, its terms and privacy pages and its account page on X,
+ * which the about page and the help center of a development build open in place of the outside
+ * addresses: GET /__dev/site/website, /__dev/site/terms, /__dev/site/privacy and /__dev/site/x.
+ * Plain pages with no script, so they load in the app's sandboxed web view.
  */
 const pages: Readonly<Record<string, { title: string; heading: string; text: string }>> = {
   "/__dev/site/website": {
@@ -15,6 +16,16 @@ const pages: Readonly<Record<string, { title: string; heading: string; text: str
     title: "QuillMere on X",
     heading: "@quillmere",
     text: "News and updates from QuillMere. (The development server's stand-in for the account page on X.)",
+  },
+  "/__dev/site/terms": {
+    title: "Terms of Service",
+    heading: "Terms of Service",
+    text: "The terms under which QuillMere is offered. (The development server's stand-in for the web site's terms page.)",
+  },
+  "/__dev/site/privacy": {
+    title: "Privacy Policy",
+    heading: "Privacy Policy",
+    text: "What QuillMere keeps about you and why. (The development server's stand-in for the web site's privacy page.)",
   },
 };
 

@@ -58,22 +58,24 @@ function build(options: { record?: JsonObject; platform?: TargetPlatform; result
   setClipboard(clip);
   const featureSwitches = new FeatureSwitchService({ readSession: async () => null });
   const view = renderUi(
-    <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>
-      <ProfilePage
-        authController={new FakeAuth(options.result === undefined ? signInResult() : options.result)}
-        deps={{
-          readSession: async () => session,
-          getJson: async () => ({
-            code: 0,
-            data: options.record ?? { user_id: "u1", nickname: "Mira", vy_ran_id: "vy42" },
-          }),
-          selfProfile: new SelfProfileStore(),
-          session: { generation: () => 1, sameToken: (a, b) => a === b },
-          featureSwitches,
-        }}
-      />
-    </AppLocalizationsProvider>,
-    { platform: options.platform ?? "android" },
+    <ProfilePage
+      authController={new FakeAuth(options.result === undefined ? signInResult() : options.result)}
+      deps={{
+        readSession: async () => session,
+        getJson: async () => ({
+          code: 0,
+          data: options.record ?? { user_id: "u1", nickname: "Mira", vy_ran_id: "vy42" },
+        }),
+        selfProfile: new SelfProfileStore(),
+        session: { generation: () => 1, sameToken: (a, b) => a === b },
+        featureSwitches,
+      }}
+    />,
+    {
+      platform: options.platform ?? "android",
+      // Above the navigator, so the pages the entries push read the texts too.
+      wrap: (tree) => <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>{tree}</AppLocalizationsProvider>,
+    },
   );
   return { view, clip, featureSwitches };
 }
@@ -161,11 +163,12 @@ describe("entries and the feature switches", () => {
     expect(screen.queryByTestId("profile_quick_action_membership") !== null).toBe(shown);
   });
 
-  test("an entry of a later feature says it is not available yet", async () => {
+  test("the help center entry opens the help center", async () => {
     const { view } = build();
     await settled();
     await userEvent.click(screen.getByRole("button", { name: "Help Center" }));
     await view.advance(0);
-    expect(currentNativeToastText()).toBe("This feature is not available yet");
+    // The help center's code is fetched when it first opens.
+    expect(await screen.findByTestId("help_center_page", undefined, { timeout: 10_000 })).toBeInTheDocument();
   });
 });

@@ -10,7 +10,9 @@ export type SettingsGlyphName =
   | "photo"
   | "film"
   | "docMagnifier"
-  | "doc";
+  | "doc"
+  | "lockShield"
+  | "envelope";
 
 const paths: Readonly<Record<SettingsGlyphName, readonly { d: string; fill?: boolean }[]>> = {
   textSize: [{ d: "M3 18l5-12 5 12M4.7 14h6.6" }, { d: "M14 18l3.5-8 3.5 8M15.2 15.5h4.6" }],
@@ -31,6 +33,11 @@ const paths: Readonly<Record<SettingsGlyphName, readonly { d: string; fill?: boo
     { d: "M16.5 19a2.5 2.5 0 100-5 2.5 2.5 0 000 5zM18.3 18.8L21 21.5" },
   ],
   doc: [{ d: "M6 3h8.5L19 7.5V21H6zM14 3v5h5" }],
+  lockShield: [
+    { d: "M12 3l7.5 3v5.5c0 4.6-3.2 8.2-7.5 9.5-4.3-1.3-7.5-4.9-7.5-9.5V6z" },
+    { d: "M9.5 11.5v-1.3a2.5 2.5 0 015 0v1.3M9 11.5h6v4.5H9z" },
+  ],
+  envelope: [{ d: "M3.5 6h17v12h-17zM3.5 6.5l8.5 6.5 8.5-6.5" }],
 };
 
 export function SettingsGlyph({ name, size, color }: { name: SettingsGlyphName; size: number; color: string }) {

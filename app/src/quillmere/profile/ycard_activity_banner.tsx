@@ -15,12 +15,19 @@ export function ycardDappUrl(): string {
   return `https://${host}/ycard`;
 }
 
-/** The promotion card of the card campaign; a tap opens the card DApp. */
+const backgroundImage = "assets/ios_reference/usercenter_card_bg_logo.imageset/usercenter_card_bg_logo@3x.png";
+const artworkImage = "assets/ios_reference/usercenter_card_entrance_logo.imageset/usercenter_card_entrance_logo@3x.png";
+
+/**
+ * The promotion card of the card campaign: its background and artwork behind two lines of text,
+ * one button for assistive technology; a tap opens the card DApp.
+ */
 export function YCardActivityBanner() {
   const context = useUiContext();
   const l10n = useAppLocalizations();
   const activity = l10n.lookup("ycard.activity");
   const presale = l10n.lookup("ycard.presaleLive");
+  const scale = (size: number) => context.metrics.textScaler.scale(size);
   return (
     <button
       type="button"
@@ -28,6 +35,7 @@ export function YCardActivityBanner() {
       data-testid="profile_activity_banner"
       onClick={() => void openCatalogDappUrl(context, ycardDappUrl())}
       style={{
+        position: "relative",
         minHeight: 100,
         width: "100%",
         borderRadius: 26,
@@ -37,16 +45,46 @@ export function YCardActivityBanner() {
         color: "inherit",
         font: "inherit",
         cursor: "pointer",
-        background: "linear-gradient(120deg, #0ba6df33, #7b61ff33)",
+        background: "transparent",
         display: "flex",
         flexDirection: "column",
         gap: 4,
+        overflow: "hidden",
       }}
     >
-      <span aria-hidden style={{ fontSize: 11, opacity: 0.7 }}>
+      <img
+        src={backgroundImage}
+        alt=""
+        aria-hidden="true"
+        data-testid="profile_activity_background"
+        style={{
+          position: "absolute",
+          left: 21,
+          top: 9,
+          right: 0,
+          bottom: 6,
+          width: "calc(100% - 21px)",
+          height: "calc(100% - 15px)",
+          objectFit: "cover",
+          borderRadius: 26,
+        }}
+      />
+      <img
+        src={artworkImage}
+        alt=""
+        aria-hidden="true"
+        data-testid="profile_activity_artwork"
+        width={100}
+        height={100}
+        style={{ position: "absolute", left: 0, top: 0, objectFit: "contain" }}
+      />
+      <span
+        aria-hidden
+        style={{ position: "relative", fontSize: scale(11), color: context.theme.colorScheme.secondary }}
+      >
         {activity}
       </span>
-      <span aria-hidden style={{ fontSize: 13, fontWeight: 600 }}>
+      <span aria-hidden style={{ position: "relative", fontSize: scale(13), fontWeight: 600 }}>
         {presale}
       </span>
     </button>

@@ -1,5 +1,8 @@
+import { openAppRoute } from "../../../core/ui/app_routes";
 import { showFeatureNotAvailable } from "../../../core/ui/feature_not_available";
 import type { UiContext } from "../../../core/ui/ui_context";
+import { openFusionWebPage } from "../../web_shell/open_fusion_web_page";
+import { feedbackH5Url } from "../../web_shell/web_shell_addresses";
 import { isAccountSecurityController, pushAccountSecurityPage } from "../account_security/open_account_security_page";
 import { pushEditProfilePage, pushReferralPage } from "../profile_page_routes";
 import { pushSettingsPage } from "../settings/settings_entry";
@@ -19,13 +22,14 @@ export function openSettingsPage(context: UiContext): Promise<void> {
   return pushSettingsPage(context);
 }
 
+/** Pushes the help center; completes when it closes. */
 export async function openHelpCenterPage(context: UiContext): Promise<void> {
-  showFeatureNotAvailable(context, "help_center");
+  await openAppRoute(context, "helpCenter", {});
 }
 
-/** Pushes the feedback page under the given title. */
-export async function openFeedback(context: UiContext, _title: string): Promise<void> {
-  showFeatureNotAvailable(context, "feedback");
+/** Pushes the web feedback form in the web shell under the given title; completes when it closes. */
+export function openFeedback(context: UiContext, title: string): Promise<void> {
+  return openFusionWebPage(context, title, feedbackH5Url());
 }
 
 /** Pushes the own profile's editor; true when it closed after a successful save. */

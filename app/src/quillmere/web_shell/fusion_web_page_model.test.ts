@@ -1,0 +1,308 @@
+import { FakeTime, settle } from "@quillmere/foundation/clock";
+import { type FakeWebDocument, FakeWebViewPlatform } from "@quillmere/platform/webview/web_view_test_kit";
+import { describe, expect, test } from "vitest";
+import type { StoredAuthSession } from "../../core/security/auth_token_store";
+import { fusionHandlerName } from "./fusion_user_script";
+import { type FusionWebPageDeps, FusionWebPageModel } from "./fusion_web_page_model";
+
+const shell = "https://shell.maker-a.test";
+const feedback = `${shell}/feedback`;
+const bootstrap = `${feedback}?source_entry=quillmere_app&lang=en&theme=light`;
+const member = `${shell}/member`;
+
+function session(overrides: Partial<StoredAuthSession> = {}): StoredAuthSession {
+  return {
+    accessToken: "access-1",
+    refreshToken: "refresh-1",
+    externalUserId: null,
+    email: null,
+    imUserSig: null,
+    userId: "u_alice",
+    vipCenter: null,
+    ...overrides,
+  };
+}
+
+interface Answer {
+  readonly name: string;
+  readonly args: readonly unknown[];
+  readonly url: string;
+}
+
+function build(options: { stored?: StoredAuthSession | null; fetch?: typeof fetch; address?: string } = {}) {
+  const time = new FakeTime();
+  const platform = new FakeWebViewPlatform();
+  const answers: Answer[] = [];
+  const documents: FakeWebDocument[] = [];
+  // The page records the answers the app sends it, per document.
+  const evaluate = (source: string, document: FakeWebDocument) => {
+    const match = /const answer = window\["(__fusion_\w+)"\];.*answer\.apply\(window, (.*)\); return null;/s.exec(
+      source,
+    );
+    if (match?.[1] !== undefined && match[2] !== undefined) {
+      answers.push({ name: match[1], args: JSON.parse(match[2]) as unknown[], url: document.url });
+    }
+    return null;
+  };
+  for (const url of [bootstrap, member, `${member}/plans`]) {
+    platform.serve(url, { evaluate, onReady: (document) => documents.push(document) });
+  }
+  const state = { stored: options.stored === undefined ? session() : options.stored, generation: 1 };
+  const rotations = new Map<string, string>();
+  let closed = 0;
+  const deps: FusionWebPageDeps = {
+    webViews: () => platform,
+    readSession: async () => state.stored,
+    sessionGeneration: () => state.generation,
+    sameSessionToken: (a, b) => {
+      const newest = (token: string) => {
+        let at = token;
+        while (rotations.has(at)) at = rotations.get(at) ?? at;
+        return at;
+      };
+      return a != null && b != null && a !== "" && b !== "" && newest(a) === newest(b);
+    },
+    trust: { host: "shell.maker-a.test", port: 443 },
+    proxy: {
+      backendBaseUrl: () => "https://api.quillmere.test",
+      acceptLoopbackHttp: false,
+      fetch: options.fetch ?? (async () => new Response("{}", { status: 200 })),
+    },
+    randomBytes: (length) => Uint8Array.from({ length }, (_, i) => i),
+    scheduler: time,
+    statusBarHeight: () => 47.6,
+  };
+  // As the page does, closing disposes the page's state: an answer after it would be lost.
+  const close = () => {
+    closed += 1;
+    model.dispose();
+  };
+  const model: FusionWebPageModel = new FusionWebPageModel(
+    { address: options.address ?? feedback, brightness: "light", locale: "en", close },
+    deps,
+  );
+  const page = () => {
+    const document = documents.at(-1);
+    if (document === undefined) throw new Error("No document yet");
+    return document;
+  };
+  const send = (id: string, payload: unknown, nonce = model.nonce) =>
+    page().call("main", fusionHandlerName, [
+      { nonce, message: { callbackId: id, payload: typeof payload === "string" ? payload : JSON.stringify(payload) } },
+    ]);
+  return {
+    time,
+    platform,
+    model,
+    answers,
+    state,
+    rotations,
+    page,
+    send,
+    closed: () => closed,
+    ready: async () => {
+      await settle(40);
+      await platform.views.at(-1)?.settled;
+      await settle(40);
+    },
+  };
+}
+
+describe("opening a page", () => {
+  test("opens the bootstrap address with the nonce script in the top frame, and settles 400 ms after its load", async () => {
+    const t = build();
+    await t.ready();
+    expect(t.model.nonce).toMatch(/^[0-9a-f]{64}$/);
+    const view = t.platform.last;
+    expect(view.config.initialUrl).toBe(bootstrap);
+    expect(view.config.userScripts?.[0]?.source).toContain(JSON.stringify(t.model.nonce));
+    expect(view.config.settings?.javaScriptCanOpenWindowsAutomatically).toBe(false);
+    expect(t.model.snapshot.loaded).toBe(false);
+    await t.time.advance(399);
+    expect(t.model.snapshot.loaded).toBe(false);
+    await t.time.advance(1);
+    expect(t.model.snapshot.loaded).toBe(true);
+  });
+
+  test.each([
+    ["an untrusted address", { address: `${shell}/membership` }, "Bad state: 该页面不允许接入账号或钱包"],
+    ["no stored session", { stored: null }, "Bad state: 请重新登录"],
+    ["a session without a backend user id", { stored: session({ userId: null }) }, "Bad state: 请重新登录"],
+  ])("%s shows its failure and makes no web view", async (_, options, text) => {
+    const t = build(options);
+    await t.ready();
+    expect(t.model.snapshot.errorText).toBe(text);
+    expect(t.platform.views).toEqual([]);
+  });
+
+  test("a foreign page is cancelled by the policy and never loads", async () => {
+    const t = build();
+    await t.ready();
+    await t.platform.last.loadUrl("https://x.other.test/");
+    expect(await t.platform.last.getUrl()).toBe(bootstrap);
+    expect(t.model.snapshot.failed).toBe(false);
+  });
+
+  test("an HTTP error of the main document fails the page; retry loads it again", async () => {
+    const t = build();
+    await t.ready();
+    await t.time.advance(400);
+    t.platform.last.failMainFrame(500);
+    expect(t.model.snapshot.failed).toBe(true);
+    t.model.retry();
+    expect(t.model.snapshot).toMatchObject({ failed: false, loaded: false });
+    await t.platform.last.settled;
+    await t.time.advance(400);
+    expect(t.model.snapshot.loaded).toBe(true);
+  });
+});
+
+describe("the bridge", () => {
+  test("hands the page the current tokens, also after a refresh rotated them", async () => {
+    const seen: string[] = [];
+    const t = build({
+      fetch: async (_url, init) => {
+        seen.push(new Headers(init?.headers).get("authorization") ?? "");
+        return new Response("{}", { status: 200 });
+      },
+    });
+    await t.ready();
+    t.send("a", { method: "webview.getUserTokens" });
+    await settle(40);
+    expect(t.answers.at(-1)).toMatchObject({
+      name: "__fusion_resolve",
+      args: ["a", { accessToken: "access-1", refreshToken: "refresh-1", userId: "u_alice", payerUserId: "u_alice" }],
+    });
+    // A refresh rotates the tokens within the same sign-in.
+    t.rotations.set("access-1", "access-2");
+    t.state.stored = session({ accessToken: "access-2", refreshToken: "refresh-2" });
+    t.send("b", { method: "webview.getUserTokens" });
+    t.send("c", { method: "orders.httpRequest", params: { url: "/v1/x", method: "POST", body: "{}" } });
+    await settle(60);
+    expect(t.answers.find((answer) => answer.args[0] === "b")?.args[1]).toMatchObject({
+      appToken: "access-2",
+      accessToken: "access-2",
+      payerWalletToken: "access-2",
+      refreshToken: "refresh-2",
+    });
+    expect(seen).toEqual(["Bearer access-2"]);
+  });
+
+  test.each([
+    [
+      "a wrong nonce",
+      (t: ReturnType<typeof build>) => t.send("a", { method: "webview.getStatusBarHeight" }, "0".repeat(64)),
+    ],
+    ["two arguments", (t: ReturnType<typeof build>) => t.page().call("main", fusionHandlerName, [{}, {}])],
+    ["an empty callback id", (t: ReturnType<typeof build>) => t.send("", { method: "webview.getStatusBarHeight" })],
+    [
+      "a callback id of 257 characters",
+      (t: ReturnType<typeof build>) => t.send("x".repeat(257), { method: "webview.getStatusBarHeight" }),
+    ],
+  ])("%s gets no answer at all", async (_, act) => {
+    const t = build();
+    await t.ready();
+    act(t);
+    await settle(40);
+    expect(t.answers).toEqual([]);
+  });
+
+  test("a callback id is answered once; its second use gets nothing", async () => {
+    const t = build();
+    await t.ready();
+    t.send("a", { method: "webview.getStatusBarHeight" });
+    await settle(40);
+    t.send("a", { method: "webview.getStatusBarHeight" });
+    await settle(40);
+    expect(t.answers).toEqual([{ name: "__fusion_resolve", args: ["a", 48], url: bootstrap }]);
+  });
+
+  test.each([
+    ["a payload of 1,048,577 characters", "x".repeat(1_048_577), "SEND_FAILED", "Bridge payload too large"],
+    ["a method the shell lacks", { method: "webview.share" }, "BRIDGE_UNAVAILABLE", "操作未完成，请核对原交易后重试"],
+    [
+      "the membership payment of a build without it",
+      { method: "fusion.membership.pay" },
+      "BRIDGE_UNAVAILABLE",
+      "操作未完成，请核对原交易后重试",
+    ],
+    [
+      "a proxy request with the method TRACE",
+      { method: "orders.httpRequest", params: { url: "/v1/x", method: "TRACE" } },
+      "SEND_FAILED",
+      "订单请求方法不允许",
+    ],
+  ])("%s is rejected with its code", async (_, payload, code, message) => {
+    const t = build();
+    await t.ready();
+    t.send("a", payload);
+    await settle(40);
+    expect(t.answers).toEqual([{ name: "__fusion_reject", args: ["a", code, message], url: bootstrap }]);
+  });
+
+  test("a payload of exactly 1,048,576 characters is read", async () => {
+    const t = build();
+    await t.ready();
+    const body = JSON.stringify({ method: "webview.getStatusBarHeight" });
+    t.send("a", body + " ".repeat(1_048_576 - body.length));
+    await settle(40);
+    expect(t.answers).toEqual([{ name: "__fusion_resolve", args: ["a", 48], url: bootstrap }]);
+  });
+
+  test("a navigation while a request runs makes its answer disappear from both documents", async () => {
+    let release: (response: Response) => void = () => {};
+    const t = build({ fetch: () => new Promise<Response>((resolve) => (release = resolve)) });
+    await t.ready();
+    t.send("a", { method: "orders.httpRequest", params: { url: "/v1/slow" } });
+    await settle(40);
+    await t.platform.last.loadUrl(member);
+    release(new Response("late", { status: 200 }));
+    await settle(60);
+    expect(t.answers).toEqual([]);
+  });
+
+  test("a sign-in that changed drops the answer", async () => {
+    const t = build();
+    await t.ready();
+    t.state.generation = 2;
+    t.send("a", { method: "webview.getStatusBarHeight" });
+    await settle(40);
+    expect(t.answers).toEqual([]);
+  });
+
+  test.each([
+    ["with history it goes back and the page stays", true, 0],
+    ["without history it closes the page", false, 1],
+  ])("back %s, after resolving first", async (_, history, closes) => {
+    const t = build();
+    await t.ready();
+    if (history) {
+      await t.platform.last.loadUrl(member);
+      await settle(40);
+    }
+    const before = await t.platform.last.getUrl();
+    t.send("back", { method: "webview.back" });
+    await settle(60);
+    expect(t.answers).toEqual([{ name: "__fusion_resolve", args: ["back", null], url: before }]);
+    expect(await t.platform.last.getUrl()).toBe(history ? bootstrap : before);
+    expect(t.closed()).toBe(closes);
+  });
+
+  test("close resolves, then closes the page", async () => {
+    const t = build();
+    await t.ready();
+    t.send("c", { method: "webview.close" });
+    await settle(40);
+    expect(t.answers).toEqual([{ name: "__fusion_resolve", args: ["c", null], url: bootstrap }]);
+    expect(t.closed()).toBe(1);
+  });
+
+  test("a disposed page answers nothing", async () => {
+    const t = build();
+    await t.ready();
+    t.model.dispose();
+    t.send("a", { method: "webview.getStatusBarHeight" });
+    await settle(40);
+    expect(t.answers).toEqual([]);
+  });
+});

@@ -1,0 +1,324 @@
+import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
+import { isStateError, StateError } from "@quillmere/foundation/state_error";
+import type { WebViewController, WebViewPlatform } from "@quillmere/platform/webview/web_view_platform";
+import type { StoredAuthSession } from "../../core/security/auth_token_store";
+import { fusionBootstrapUri } from "./fusion_bootstrap_uri";
+import { FusionUnsupportedError, fusionErrorCode, fusionFailureText } from "./fusion_error_code";
+import { type FusionProxyDeps, fusionProxyRequest } from "./fusion_proxy";
+import { fusionAnswerScript, fusionHandlerName, fusionUserScript } from "./fusion_user_script";
+import { isTrustedWebShellAddress, type WebShellTrust, webShellNavigationPolicy } from "./web_shell_hosts";
+
+export const fusionMaxPayloadLength = 1_048_576;
+export const fusionMaxCallbackIdLength = 256;
+/** How long a load must stay without a main-frame error before the page counts as loaded. */
+export const fusionSettleMs = 400;
+
+const pageChangedMessage = "页面或登录状态已变化，请重新打开";
+const unfinishedMessage = "操作未完成，请核对原交易后重试";
+
+export interface FusionWebPageDeps {
+  readonly webViews: () => WebViewPlatform;
+  readonly readSession: () => Promise<StoredAuthSession | null>;
+  readonly sessionGeneration: () => number;
+  readonly sameSessionToken: (a: string | null | undefined, b: string | null | undefined) => boolean;
+  readonly trust: WebShellTrust;
+  readonly proxy: Omit<FusionProxyDeps, "backendBaseUrl"> & { readonly backendBaseUrl: () => string };
+  readonly randomBytes: (length: number) => Uint8Array;
+  readonly scheduler: Scheduler;
+  /** The top safe-area inset of the screen, in logical pixels. */
+  readonly statusBarHeight: () => number;
+  /** The membership payment; absent while this build has none, so the page hears the method is not there. */
+  readonly membershipPay?: (params: Readonly<Record<string, unknown>>) => Promise<unknown>;
+}
+
+export interface FusionWebPageArgs {
+  readonly address: string;
+  readonly brightness: "dark" | "light";
+  readonly locale: string;
+  /** Closes the page (from the bridge's close and back). */
+  readonly close: () => void;
+}
+
+/** What the page draws. */
+export interface FusionWebPageSnapshot {
+  /** Present once the bootstrap address is known. */
+  readonly controller: WebViewController | null;
+  readonly errorText: string | null;
+  readonly failed: boolean;
+  readonly loaded: boolean;
+  readonly canGoBack: boolean;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/**
+ * The web shell page's state: it opens a trusted page of the maker with the signed-in account's
+ * bridge, answers each bridge message once, and only while the page, its document and the
+ * sign-in are the ones the message came from.
+ */
+export class FusionWebPageModel extends ChangeNotifier {
+  /** 32 secure random bytes as 64 lower-case hex digits; the page's scripts learn it from the shell's script. */
+  readonly nonce: string;
+  private snapshotValue: FusionWebPageSnapshot = {
+    controller: null,
+    errorText: null,
+    failed: false,
+    loaded: false,
+    canGoBack: false,
+  };
+  private session: StoredAuthSession | null = null;
+  private generation = 0;
+  private bootstrap: string | null = null;
+  private documentGeneration = 0;
+  private hasLoadedOnce = false;
+  private settleTimer: CancelTimer | null = null;
+  private disposedFlag = false;
+  private readonly active = new Set<string>();
+  private readonly finished = new Set<string>();
+
+  constructor(
+    private readonly args: FusionWebPageArgs,
+    private readonly deps: FusionWebPageDeps,
+  ) {
+    super();
+    this.nonce = hex(deps.randomBytes(32));
+    void this.initialize();
+  }
+
+  get snapshot(): FusionWebPageSnapshot {
+    return this.snapshotValue;
+  }
+
+  private update(change: Partial<FusionWebPageSnapshot>): void {
+    if (this.disposedFlag) return;
+    this.snapshotValue = { ...this.snapshotValue, ...change };
+    this.notifyListeners();
+  }
+
+  private async initialize(): Promise<void> {
+    try {
+      if (!isTrustedWebShellAddress(this.args.address, this.deps.trust)) {
+        throw new StateError("该页面不允许接入账号或钱包");
+      }
+      const session = await this.deps.readSession();
+      if (session === null || (session.userId ?? "") === "") throw new StateError("请重新登录");
+      if (this.disposedFlag) return;
+      const bootstrap = fusionBootstrapUri(this.args.address, this.args.brightness, this.args.locale);
+      this.session = session;
+      this.generation = this.deps.sessionGeneration();
+      this.bootstrap = bootstrap;
+      const controller = this.deps.webViews().create({
+        initialUrl: bootstrap,
+        javaScriptEnabled: true,
+        javaScriptHandlers: true,
+        userScripts: [{ source: fusionUserScript(this.nonce), allowedOriginRules: ["*"] }],
+        navigationPolicy: webShellNavigationPolicy(this.deps.trust),
+        settings: { javaScriptCanOpenWindowsAutomatically: false },
+        callbacks: {
+          onLoadStart: () => {
+            this.documentGeneration += 1;
+            this.finished.clear();
+          },
+          onPageFinished: () => this.onLoadStop(),
+          onVisitedHistory: () => void this.syncHistory(),
+          onReceivedError: (error) => {
+            if (error.mainFrame && error.kind !== "cancelled") this.onMainFrameError();
+          },
+          onReceivedHttpError: (error) => {
+            if (error.mainFrame && error.statusCode >= 400) this.onMainFrameError();
+          },
+        },
+      });
+      controller.addJavaScriptHandler(fusionHandlerName, (args) => this.handle(args));
+      this.update({ controller });
+    } catch (failure) {
+      if (!this.disposedFlag) this.update({ errorText: fusionFailureText(failure) });
+    }
+  }
+
+  private onLoadStop(): void {
+    if (this.snapshotValue.loaded || this.disposedFlag) return;
+    this.settleTimer?.();
+    this.settleTimer = this.deps.scheduler.setTimeout(() => {
+      this.settleTimer = null;
+      if (this.disposedFlag || this.snapshotValue.failed) return;
+      this.hasLoadedOnce = true;
+      this.update({ loaded: true });
+    }, fusionSettleMs);
+  }
+
+  private onMainFrameError(): void {
+    this.settleTimer?.();
+    this.settleTimer = null;
+    this.update({ failed: true });
+  }
+
+  private async syncHistory(): Promise<void> {
+    const controller = this.snapshotValue.controller;
+    const can = controller === null ? false : await controller.canGoBack().catch(() => false);
+    if (can !== this.snapshotValue.canGoBack) this.update({ canGoBack: can });
+  }
+
+  /** The status view's retry: loads the page again (the address the shell opened, before a first load). */
+  retry(): void {
+    const controller = this.snapshotValue.controller;
+    const bootstrap = this.bootstrap;
+    if (controller === null || bootstrap === null || this.disposedFlag) return;
+    this.update({ failed: false, loaded: false });
+    void (this.hasLoadedOnce ? controller.reload() : controller.loadUrl(bootstrap));
+  }
+
+  /** The system back: one step back in the page's history; false when there is none. */
+  goBack(): boolean {
+    const controller = this.snapshotValue.controller;
+    if (controller === null || !this.snapshotValue.canGoBack) return false;
+    void controller.goBack();
+    return true;
+  }
+
+  override dispose(): void {
+    if (this.disposedFlag) return;
+    // Every answer still on its way belongs to a page that is gone.
+    this.documentGeneration += 1;
+    this.settleTimer?.();
+    this.settleTimer = null;
+    this.disposedFlag = true;
+    this.snapshotValue.controller?.dispose();
+    super.dispose();
+  }
+
+  /**
+   * Passes only while the page is open, `generation` is the current document's, the sign-in is the
+   * one the page opened with (its tokens may have been refreshed meanwhile) and the web view shows
+   * a trusted address. Gives the stored session as it is now, whose tokens the page is handed.
+   */
+  private async verify(generation: number): Promise<StoredAuthSession> {
+    const current = () =>
+      !this.disposedFlag &&
+      generation === this.documentGeneration &&
+      this.session !== null &&
+      this.deps.sessionGeneration() === this.generation;
+    if (!current()) throw new StateError(pageChangedMessage);
+    const stored = await this.deps.readSession();
+    const url = await (this.snapshotValue.controller?.getUrl() ?? Promise.resolve(null)).catch(() => null);
+    const opened = this.session;
+    if (
+      !current() ||
+      opened === null ||
+      stored === null ||
+      stored.userId !== opened.userId ||
+      !this.deps.sameSessionToken(stored.accessToken, opened.accessToken) ||
+      !isTrustedWebShellAddress(url, this.deps.trust)
+    ) {
+      throw new StateError(pageChangedMessage);
+    }
+    return stored;
+  }
+
+  private async answer(name: string, args: readonly unknown[], generation: number): Promise<void> {
+    await this.verify(generation);
+    const controller = this.snapshotValue.controller;
+    if (controller !== null) await controller.evaluateJavascript(fusionAnswerScript(name, args));
+  }
+
+  /** One message from the page; one that is not the shell's own, or repeats a callback id, gets no answer. */
+  async handle(args: readonly unknown[]): Promise<void> {
+    const generation = this.documentGeneration;
+    if (args.length !== 1 || !isPlainObject(args[0])) return;
+    const { nonce, message } = args[0];
+    if (nonce !== this.nonce || !isPlainObject(message)) return;
+    const callbackId = message.callbackId;
+    if (
+      typeof callbackId !== "string" ||
+      callbackId.length < 1 ||
+      callbackId.length > fusionMaxCallbackIdLength ||
+      this.active.has(callbackId) ||
+      this.finished.has(callbackId)
+    ) {
+      return;
+    }
+    this.active.add(callbackId);
+    try {
+      await this.verify(generation);
+      const payload = message.payload;
+      if (typeof payload !== "string" || payload.length > fusionMaxPayloadLength) {
+        throw new StateError("Bridge payload too large");
+      }
+      const decoded: unknown = JSON.parse(payload);
+      if (!isPlainObject(decoded)) throw new TypeError("The bridge payload is not a JSON object");
+      const params = isPlainObject(decoded.params) ? { ...decoded.params } : {};
+      if (this.disposedFlag) return;
+      await this.dispatch(callbackId, decoded.method, params, generation);
+    } catch (failure) {
+      const text = isStateError(failure) ? failure.message : unfinishedMessage;
+      await this.answer("__fusion_reject", [callbackId, fusionErrorCode(failure), text], generation).catch(() => {});
+    } finally {
+      this.active.delete(callbackId);
+      this.finished.add(callbackId);
+    }
+  }
+
+  private async dispatch(
+    callbackId: string,
+    method: unknown,
+    params: Readonly<Record<string, unknown>>,
+    generation: number,
+  ): Promise<void> {
+    const resolve = (result: unknown) => this.answer("__fusion_resolve", [callbackId, result], generation);
+    switch (method) {
+      case "webview.getUserTokens": {
+        // The stored session as it is now: a refresh since the page opened gave it new tokens.
+        const session = await this.verify(generation);
+        await resolve({
+          appToken: session.accessToken,
+          accessToken: session.accessToken,
+          payerWalletToken: session.accessToken,
+          refreshToken: session.refreshToken ?? session.accessToken,
+          userId: session.userId,
+          payerUserId: session.userId,
+        });
+        return;
+      }
+      case "webview.getStatusBarHeight":
+        await resolve(Math.round(this.deps.statusBarHeight()));
+        return;
+      case "webview.close":
+        await resolve(null);
+        if (!this.disposedFlag) this.args.close();
+        return;
+      case "webview.back": {
+        await resolve(null);
+        const controller = this.snapshotValue.controller;
+        if (this.disposedFlag || controller === null) return;
+        if (await controller.canGoBack().catch(() => false)) await controller.goBack();
+        else if (!this.disposedFlag) this.args.close();
+        return;
+      }
+      case "orders.httpRequest": {
+        const session = await this.verify(generation);
+        const answer = await fusionProxyRequest(params, session.accessToken, {
+          ...this.deps.proxy,
+          backendBaseUrl: this.deps.proxy.backendBaseUrl(),
+        });
+        await this.verify(generation);
+        await resolve(answer);
+        return;
+      }
+      case "fusion.membership.pay": {
+        const pay = this.deps.membershipPay;
+        if (pay === undefined) throw new FusionUnsupportedError();
+        await resolve(await pay(params));
+        return;
+      }
+      default:
+        throw new FusionUnsupportedError();
+    }
+  }
+}

@@ -1,0 +1,142 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { axeFindings } from "../src/axe";
+import { closeBrowser, openPhone, setVisible } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
+import { driverPage } from "../src/web_view_driver_page";
+
+afterAll(() => closeBrowser());
+
+const size = { width: 390, height: 844 };
+
+async function inViewport(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  return (
+    box !== null && box.y >= 0 && box.y + box.height <= size.height && box.x >= 0 && box.x + box.width <= size.width
+  );
+}
+
+const toast = (page: Page, text: string) =>
+  page.locator('[data-testid="host_toast"], [data-testid="native_toast"]').filter({ hasText: text });
+
+/** Taps, through the mirror in the phone, where the driver's page draws `target`. */
+async function tapInMirror(page: Page, target: Locator): Promise<void> {
+  const mirror = await page.getByTestId("fusion_web_view").boundingBox();
+  const box = await target.boundingBox();
+  if (mirror === null || box === null) throw new Error("Nothing to tap");
+  await page.touchscreen.tap(mirror.x + box.x + box.width / 2, mirror.y + box.y + box.height / 2);
+}
+
+test("Profile opens the feedback form, the help center and, with the card switch on, the card pages in the web shell", async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  const origin = new URL(page.url()).origin;
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin });
+  await signInNewcomer(page, "shell");
+  const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
+    origins: { shell: string; other: string };
+  };
+  const me = page.getByRole("tab", { name: "Me", exact: true });
+
+  // Feedback: the form shows the signed-in user and sends a note with the user's bearer.
+  await me.tap();
+  await page.getByRole("button", { name: "Feedback", exact: true }).tap();
+  const form = await driverPage(`${fixtures.origins.shell}/feedback`);
+  try {
+    await expect
+      .poll(() => form.page.locator("#user").textContent(), { timeout: 20_000 })
+      .toMatch(/^Signed in as \S+$/);
+    const userId = ((await form.page.locator("#user").textContent()) ?? "").replace("Signed in as ", "");
+    // Once loaded, the app's cover has faded and the page takes the touches.
+    await expect
+      .poll(() => page.getByTestId("fusion_web_cover").evaluate((cover) => getComputedStyle(cover).opacity))
+      .toBe("0");
+    await tapInMirror(page, form.page.getByLabel("Your feedback"));
+    await expect.poll(() => form.page.evaluate(() => document.activeElement?.id)).toBe("message");
+    await form.page.getByLabel("Your feedback").fill("The map is slow");
+    await tapInMirror(page, form.page.getByRole("button", { name: "Send feedback" }));
+    await expect
+      .poll(() => form.page.locator("#result").textContent(), { timeout: 20_000 })
+      .toBe("Thanks, your feedback was sent");
+    const arrived = (await (await page.request.get(`${origin}/__dev/feedback/web`)).json()) as {
+      data: { feedback: { userId: string; message: string }[] };
+    };
+    expect(arrived.data.feedback).toContainEqual(expect.objectContaining({ userId, message: "The map is slow" }));
+
+    // A foreign link is cancelled: the form stays.
+    const refused = form.page.waitForEvent("requestfailed", (request) =>
+      request.url().startsWith(fixtures.origins.other),
+    );
+    await tapInMirror(page, form.page.getByRole("link", { name: "Community forum" }));
+    await refused;
+    expect(new URL(form.page.url()).pathname).toBe("/feedback");
+
+    // A main document answered with 500 shows the failure with its retry, in view.
+    await tapInMirror(page, form.page.getByRole("link", { name: "Earlier feedback" }));
+    await page.getByText("This page couldn't be loaded").waitFor();
+    const retry = page.getByTestId("fusion_web_retry");
+    expect(await retry.textContent()).toBe("Retry");
+    expect(await inViewport(retry)).toBe(true);
+    expect(await axeFindings(page)).toEqual([]);
+  } finally {
+    await form.disconnect();
+  }
+  await page.getByTestId("fusion_web_bar").getByRole("button").first().tap();
+  await page.getByTestId("fusion_web_page").waitFor({ state: "detached" });
+
+  // The help center: the terms page, and the copied address.
+  await page.getByRole("button", { name: "Help Center", exact: true }).tap();
+  const help = page.getByTestId("help_center_page");
+  await help.waitFor();
+  expect(await axeFindings(page)).toEqual([]);
+  await help.getByTestId("help_terms_of_service_link").tap();
+  await page.getByTestId("website_page").getByText("Terms of Service").waitFor();
+  await page.goBack();
+  await page.getByTestId("website_page").waitFor({ state: "detached" });
+  await help.getByTestId("help_email_support_link").tap();
+  await toast(page, "Email address copied").waitFor();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("support@quillmere.app");
+  await page.goBack();
+  await help.waitFor({ state: "detached" });
+
+  // A card link while the card is switched off.
+  const openCardLink = (link: string) =>
+    page.evaluate((value) => {
+      window.location.hash = `deep-link=${encodeURIComponent(value)}`;
+    }, link);
+  await openCardLink("quillmere://ycard?merchant_id=m-7");
+  await toast(page, "Y Card isn't available yet").waitFor();
+  expect(await page.getByTestId("fusion_web_page").count()).toBe(0);
+
+  // The backend switches the card on; the app reads it when it comes back to the front.
+  await page.route("**/v1/config/feature-switches", async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { data: Record<string, boolean> };
+    await route.fulfill({ response: answer, json: { ...body, data: { ...body.data, is_y_card_opened: true } } });
+  });
+  await setVisible(page, false);
+  await setVisible(page, true);
+  await page.getByTestId("profile_activity_banner").waitFor();
+  await openCardLink("quillmere://ycard?merchant_id=m-7");
+  const card = await driverPage(`${fixtures.origins.shell}/ycard`);
+  try {
+    await expect
+      .poll(() => card.page.locator("#card-source").textContent(), { timeout: 20_000 })
+      .toBe("From merchant (merchant m-7)");
+    expect(new URL(card.page.url()).searchParams.get("lang")).toBe("en");
+  } finally {
+    await card.disconnect();
+  }
+  await page.getByTestId("fusion_web_page").waitFor();
+
+  // The iOS look opens the terms in the browser, in a new tab.
+  await page.goto(`${origin}/?platform=ios`);
+  await page.getByTestId("home_shell").waitFor();
+  await page.getByRole("tab", { name: "Me", exact: true }).tap();
+  await page.getByRole("button", { name: "Help Center", exact: true }).tap();
+  const tab = page.context().waitForEvent("page");
+  await page.getByTestId("help_terms_of_service_link").tap();
+  const terms = await tab;
+  await terms.waitForURL((url) => url.pathname === "/__dev/site/terms");
+  await phone.close();
+});
