@@ -35,6 +35,7 @@ export const devPages: Readonly<Record<string, string>> = {
   "webinar-sync": "webinar-sync.html",
   "cloud-recorder": "cloud-recorder.html",
   "web-view": "web-view.html",
+  "dapp-bridge": "dapp-bridge.html",
 };
 
 /** The entry file of a development page's path, or null when the path names none. */

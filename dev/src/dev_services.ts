@@ -70,6 +70,7 @@ import {
 } from "./backend/wallet_list_routes";
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import { addWalletTransferDevRoutes, addWalletTransferRoutes } from "./backend/wallet_transfer_routes";
+import { addWebFeedbackRoutes } from "./backend/web_feedback_routes";
 import { addWebinarSeatRoutes } from "./backend/webinar_seat_routes";
 import { createDevCalls, type DevCalls } from "./calls/dev_calls";
 import { type BridgeRelayer, createBridgeRelayer, relayerSettlementLine } from "./chains/bridge_relayer";
@@ -78,6 +79,7 @@ import { type ChainIndexer, createChainIndexer } from "./chains/chain_indexer";
 import { ChainRpcCounts, type LocalChainEndpoints } from "./chains/chain_rpc_forwarder";
 import { localChains } from "./chains/chain_table";
 import { dappNodeKey } from "./chains/dapp_node_key";
+import { addDappReceiptFaultRoutes } from "./chains/dapp_receipt_faults";
 import { addDroppedSendAnswerRoutes } from "./chains/dropped_send_answers";
 import { callRpc } from "./chains/json_rpc";
 import { walletSdkChainData } from "./chains/wallet_sdk_chain_data";
@@ -196,6 +198,8 @@ export interface DevServicesOptions {
   readonly store?: DevStore;
   /** The wallet engine frame's origin, where its device checks run. */
   readonly engineFrameOrigin?: string;
+  /** The sample DApp's fixture origin once its host runs (none where none runs); the catalogue's DApp stands there. */
+  readonly dappSampleOrigin?: () => Promise<string | null>;
 }
 
 /**
@@ -269,14 +273,16 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addAccountRoutes(router, { settings, sessions, users, challenges });
   addFavoritesRoutes(router, sessions, undefined, undefined, store);
   addComplaintDevRoutes(router, addComplaintRoutes(router, { sessions, store }));
+  addWebFeedbackRoutes(router, { sessions, store });
   addGroupRuleRoutes(router, { sessions, chat: chat.service });
   addGroupJoinRoutes(router, { sessions, chat: chat.service, inviteSecret: settings.groupInviteSecret, store });
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
   const homeActivities = new DevWalletHomeActivities();
-  addWalletHomeActivityRoutes(router, sessions, homeActivities);
-  addDappCatalogRoutes(router, sessions);
+  const sampleOrigin = options.dappSampleOrigin ?? (async () => null);
+  addWalletHomeActivityRoutes(router, sessions, homeActivities, sampleOrigin);
+  addDappCatalogRoutes(router, sessions, sampleOrigin);
   const sharedPage = new DevDappSharedPage();
-  addDappSharedPageRoutes(router, sessions, sharedPage);
+  addDappSharedPageRoutes(router, sessions, sharedPage, sampleOrigin);
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
   const walletLimits = devWalletLimitControls();
   const walletSdkService = new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, {
@@ -562,6 +568,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         addWalletHomeActivityControlRoutes(routes, homeActivities);
         addDappSharedPageControlRoutes(routes, sharedPage);
         addDroppedSendAnswerRoutes(routes);
+        addDappReceiptFaultRoutes(routes);
       },
     }),
     indexer,

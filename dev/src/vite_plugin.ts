@@ -1,6 +1,7 @@
 import type { Server } from "node:http";
 import { join } from "node:path";
 import type { Connect, Plugin } from "vite";
+import { walletSdkSessionPath } from "./backend/wallet_sdk_routes";
 import { startBridgeRelaying } from "./chains/bridge_relayer";
 import { dappNodeKey } from "./chains/dapp_node_key";
 import { startLocalChains } from "./chains/local_chains";
@@ -13,7 +14,7 @@ import { devDataFolder } from "./files/dev_file_store";
 import { onProcessEnd } from "./process_end";
 import { claimDataFolder } from "./store/data_folder_claim";
 import { openDevStore } from "./store/dev_store";
-import { startWebViewDevServices } from "./web_view/web_view_dev_services";
+import { startWebViewDevServices, webShellPortsFile } from "./web_view/web_view_dev_services";
 
 function originOf(host: string | boolean | undefined, port: number): string {
   return `http://${typeof host === "string" ? host : "localhost"}:${port}`;
@@ -26,6 +27,7 @@ function mount(
   origin: string,
   pages: boolean,
   engineFrameOrigin?: string,
+  dappSampleOrigin?: () => Promise<string | null>,
 ): { stop: () => void; pageToken: string } {
   // A folder another server holds, or a store that cannot be used, stops the start here with its
   // line, before anything is written.
@@ -41,6 +43,7 @@ function mount(
     chains,
     store,
     ...(engineFrameOrigin === undefined ? {} : { engineFrameOrigin }),
+    ...(dappSampleOrigin === undefined ? {} : { dappSampleOrigin }),
   });
   const stopRelaying = services.relayer === null ? () => {} : startBridgeRelaying(services.relayer);
   // Whatever ends the process (Vite's own stop on SIGTERM, Ctrl-C) writes the last changes first.
@@ -88,6 +91,8 @@ export function quillmereDevServices(): Plugin {
   let framePort: number | null = null;
   // So has the embedded-wallet SDK's key-holding half, on a third port.
   let sdkFramePort: number | null = null;
+  // The https fixture hosts, the web shell's among them, listen on a port the build names.
+  let webShellPort: number | null = null;
   return {
     name: "quillmere-dev-services",
     apply: "serve",
@@ -104,6 +109,11 @@ export function quillmereDevServices(): Plugin {
             file: walletSdkFrame.portsFile,
             avoid: [framePort],
           },
+        );
+        webShellPort = await engineFramePort(
+          devDataFolder(process.env),
+          userConfig.server?.port ?? devServerDefaultPort,
+          { file: webShellPortsFile, avoid: [framePort, sdkFramePort] },
         );
       }
       return {
@@ -131,6 +141,9 @@ export function quillmereDevServices(): Plugin {
           ...(sdkFramePort === null
             ? {}
             : { "import.meta.env.QUILLMERE_WALLET_SDK_FRAME_PORT": JSON.stringify(sdkFramePort) }),
+          ...(webShellPort === null
+            ? {}
+            : { "import.meta.env.QUILLMERE_WEB_SHELL_PORT": JSON.stringify(webShellPort) }),
         },
       };
     },
@@ -139,7 +152,21 @@ export function quillmereDevServices(): Plugin {
       stop();
       const appPort = port ?? devServerDefaultPort;
       const frameOrigin = framePort === null ? undefined : originOf(host, framePort);
-      const mounted = mount(server.middlewares, server.httpServer, originOf(host, appPort), true, frameOrigin);
+      // The catalogue's DApp is the sample DApp on the fixture hosts that start with the web views
+      // below: its https host where that runs (shared-page slots open https addresses only), else
+      // its plain one.
+      let fixtureOrigins: Promise<{ readonly a: string; readonly makerA?: string } | null> = Promise.resolve(null);
+      const mounted = mount(
+        server.middlewares,
+        server.httpServer,
+        originOf(host, appPort),
+        true,
+        frameOrigin,
+        async () => {
+          const origins = await fixtureOrigins;
+          return origins === null ? null : (origins.makerA ?? origins.a);
+        },
+      );
       const frame =
         framePort === null || server.httpServer === null
           ? null
@@ -149,7 +176,8 @@ export function quillmereDevServices(): Plugin {
               pageFile: join(server.config.root, "zorva_engine_frame.html"),
               middlewares: server.middlewares,
             });
-      // The SDK's frame calls no service: it holds keys and signs, the page's client does the rest.
+      // The SDK's frame calls one service, the session check: it holds keys and signs for the
+      // session's user, the page's client does the rest.
       const sdkFrame =
         sdkFramePort === null || server.httpServer === null
           ? null
@@ -159,7 +187,7 @@ export function quillmereDevServices(): Plugin {
               pageFile: join(server.config.root, "wallet_sdk_frame.html"),
               middlewares: server.middlewares,
               pagePath: walletSdkFrame.pagePath,
-              services: [],
+              services: [walletSdkSessionPath],
               name: "wallet SDK frame",
             });
       pageToken = mounted.pageToken;
@@ -176,8 +204,12 @@ export function quillmereDevServices(): Plugin {
                 ...(framePort === null ? [] : [framePort]),
                 ...(sdkFramePort === null ? [] : [sdkFramePort]),
               ],
+              ...(webShellPort === null ? {} : { securePort: webShellPort }),
             });
-      if (webViews !== null) server.middlewares.use(webViews.middleware);
+      if (webViews !== null) {
+        fixtureOrigins = webViews.origins;
+        server.middlewares.use(webViews.middleware);
+      }
       stop = () => {
         webViews?.stop();
         sdkFrame?.stop();

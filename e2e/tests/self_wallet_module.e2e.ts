@@ -64,17 +64,21 @@ test("a person opens the self-custody module: its home lists the wallet with the
     .poll(() => hostState.textContent(), { timeout: 15_000 })
     .toMatch(/install none .* leases 0 · operations 0 · idle$/);
 
-  // A DApp on Polygon asks before switching the wallet off its network; it then shows above a
-  // tap blocker, and Close delivers one completed result.
+  // A DApp on Polygon asks before switching the wallet off its network; it then opens in the DApp
+  // browser above a tap blocker, under a bar naming its site and network, and Close delivers one
+  // completed result.
   await page.getByRole("button", { name: "Open DApp" }).tap();
   const confirm = page.getByTestId("dapp-launch-network-confirm");
   await confirm.waitFor({ state: "visible", timeout: 30_000 });
   expect(await inViewport(page, confirm)).toBe(true);
   expect(await axeFindings(page, undefined, '[data-testid="dapp-launch-network-dialog"]')).toEqual([]);
   await confirm.tap();
-  const dapp = page.getByTestId("self-wallet-dapp-page");
+  const dapp = page.getByTestId("dapp-browser-page");
   await dapp.waitFor({ state: "visible", timeout: 30_000 });
   expect(await page.getByTestId("dapp-session-tap-blocker").count()).toBe(1);
+  await expect.poll(() => dapp.getByTestId("dapp-site-title").textContent(), { timeout: 30_000 }).toBe("Sample DApp");
+  expect(await dapp.getByTestId("dapp-current-network").textContent()).toBe("Polygon");
+  expect(await inViewport(page, dapp.getByTestId("web_view_mirror"))).toBe(true);
   // The module speaks Japanese now.
   const close = dapp.getByRole("button", { name: "閉じる" });
   expect(await inViewport(page, close)).toBe(true);

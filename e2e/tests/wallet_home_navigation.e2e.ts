@@ -88,10 +88,11 @@ test("each home action opens its page and back reads the total again; the histor
   await swap.waitFor({ timeout: 15_000 });
   await backToHome(page, home, swap);
 
-  const pending = page.getByTestId("wallet-pending-page");
+  // The DApp action opens the DApp catalogue.
+  const catalog = page.getByTestId("dapp-catalog");
   await home.getByTestId("wallet-action-dapp").tap();
-  await pending.waitFor();
-  await backToHome(page, home, pending);
+  await catalog.getByTestId("dapp-catalog-tile-quill-swap").waitFor({ timeout: 15_000 });
+  await backToHome(page, home, catalog);
 
   // The first banner names "/Wallet/History".
   const historyBanner = home.getByTestId("wallet-home-banner-home-history");

@@ -1,9 +1,10 @@
 import type { Locator, Page } from "playwright-core";
-import { afterAll, expect, test } from "vitest";
+import { afterAll, expect, inject, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 import { touchPull } from "../src/touch";
+import { driverPage } from "../src/web_view_driver_page";
 
 afterAll(() => closeBrowser());
 
@@ -51,6 +52,85 @@ async function sdkNetwork(page: Page, to?: number): Promise<number> {
   }, to ?? null);
 }
 
+/** Taps a point of the DApp page where the web view's mirror shows it. */
+async function tapInMirror(page: Page, mirror: Locator, target: Locator): Promise<void> {
+  const shown = await mirror.boundingBox();
+  const box = await target.boundingBox();
+  if (shown === null || box === null) throw new Error("Nothing to tap");
+  await page.touchscreen.tap(shown.x + box.x + box.width / 2, shown.y + box.y + box.height / 2);
+}
+
+/**
+ * The home's DApp action: the catalogue, the sample DApp from its tile in the phone's screen
+ * under a bar naming its site and network, a request through the provider, a reload, and close
+ * back to the catalogue where it was scrolled.
+ */
+async function catalogRoad(page: Page, home: Locator): Promise<void> {
+  await home.getByTestId("wallet-action-dapp").tap();
+  const catalog = page.getByTestId("dapp-catalog");
+  const tile = catalog.getByTestId("dapp-catalog-tile-quill-swap");
+  await tile.waitFor({ timeout: 30_000 });
+  expect(await inViewport(tile)).toBe(true);
+  expect(await catalog.getByRole("heading", { name: "DeFi" }).count()).toBe(1);
+  expect(await axeFindings(page, allowedAxeFindings, '[data-testid="dapp-browser-page"]')).toEqual([]);
+  const scroller = catalog.getByTestId("dapp-catalog-scroll");
+  const scrolled = await scroller.evaluate((element) => {
+    element.scrollTop = 24;
+    return element.scrollTop;
+  });
+  expect(await inViewport(tile)).toBe(true);
+  await tile.tap();
+
+  const mirror = page.getByTestId("dapp-web-view").getByTestId("web_view_mirror");
+  await mirror.waitFor({ timeout: 30_000 });
+  expect(await inViewport(mirror)).toBe(true);
+  const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
+    origins: { a: string; makerA?: string };
+  };
+  // The catalogue's DApp is the sample DApp on its https fixture host (its plain one without openssl).
+  const origin = fixtures.origins.makerA ?? fixtures.origins.a;
+  const bar = page.getByTestId("dapp-page-toolbar").last();
+  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 30_000 }).toBe("Sample DApp");
+  expect(await bar.getByTestId("dapp-site-host").textContent()).toBe(new URL(origin).host);
+  expect(await bar.getByTestId("dapp-current-network").textContent()).toBe("BNB Smart Chain");
+  const dapp = await driverPage(origin);
+  try {
+    const found = "Wallet: Quillmere (quillmere.provider); found quillmere.provider, io.metamask";
+    await expect.poll(() => dapp.page.locator("#provider").textContent(), { timeout: 20_000 }).toBe(found);
+    // The page's first frame has reached the phone; a tap there asks the chain through the bridge.
+    await expect
+      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await tapInMirror(page, mirror, dapp.page.getByRole("button", { name: "Send request" }));
+    await expect
+      .poll(() => dapp.page.locator("#result").textContent(), { timeout: 20_000 })
+      .toBe('Send request: "0x38"');
+    expect(await axeFindings(page, allowedAxeFindings, '[data-testid="dapp-browser-page"]')).toEqual([]);
+
+    // Reload: a new document, which finds the provider again.
+    await dapp.page.evaluate(() => {
+      (window as unknown as { __before?: boolean }).__before = true;
+    });
+    await bar.getByTestId("dapp-page-reload").tap();
+    await expect
+      .poll(() => dapp.page.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false), {
+        timeout: 20_000,
+      })
+      .toBe(false);
+    await expect.poll(() => dapp.page.locator("#provider").textContent(), { timeout: 20_000 }).toBe(found);
+  } finally {
+    await dapp.disconnect();
+  }
+
+  // Close: the catalogue again, where it was scrolled.
+  await bar.getByTestId("dapp-page-close").tap();
+  await mirror.waitFor({ state: "detached" });
+  await tile.waitFor();
+  expect(await scroller.evaluate((element) => element.scrollTop)).toBe(scrolled);
+  await catalog.getByTestId("dapp-page-back").tap();
+  await catalog.waitFor({ state: "detached" });
+}
+
 async function openOldWallet(page: Page): Promise<Locator> {
   await page.getByRole("tab").nth(3).tap();
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
@@ -61,13 +141,19 @@ async function openOldWallet(page: Page): Promise<Locator> {
 }
 
 test.each([["android"], ["ios"]])(
-  "the shared page on the %s home: its tiles and banner show, a tile opens the DApp after the network dialog and puts the network back, a changed slot opens nothing, a failed refresh says so with Retry",
+  "the %s home: the DApp action's catalogue opens the sample DApp under its bar and closes back to it; the shared page's tiles and banner show, a tile opens the DApp after the network dialog and puts the network back, a changed slot opens nothing, a failed refresh says so with Retry",
   async (platform) => {
-    const phone = await openPhone(`/?platform=${platform}`, { size });
+    // One look light at 127.0.0.1, the other dark at localhost: the same services from either name.
+    const origin = platform === "ios" ? inject("baseUrl").replace("//127.0.0.1:", "//localhost:") : undefined;
+    const phone = await openPhone(`/?platform=${platform}`, { size, ...(origin === undefined ? {} : { origin }) });
     const { page } = phone;
+    if (platform === "ios") await page.emulateMedia({ colorScheme: "dark" });
     await control(page, { reset: true });
     await signInNewcomer(page, `shared-${platform}`);
     const home = await openOldWallet(page);
+    await home.getByTestId("wallet-home-address").waitFor();
+    expect(await sdkNetwork(page, 56)).toBe(56);
+    await catalogRoad(page, home);
 
     const tile = home.getByRole("button", { name: "Quill Swap", exact: true });
     await tile.waitFor({ timeout: 30_000 });
@@ -88,12 +174,14 @@ test.each([["android"], ["ios"]])(
     const confirm = page.getByTestId("dapp-launch-network-confirm");
     await confirm.waitFor({ timeout: 30_000 });
     await confirm.tap();
-    const frame = page.getByTestId("wallet-pending-page");
-    await frame.waitFor({ timeout: 30_000 });
-    expect(await page.getByRole("heading", { name: "Quill Swap" }).count()).toBeGreaterThan(0);
+    const browser = page.getByTestId("dapp-browser-page");
+    await browser.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => browser.getByTestId("dapp-current-network").textContent(), { timeout: 30_000 })
+      .toBe("BNB Smart Chain");
     await expect.poll(() => sdkNetwork(page), { timeout: 15_000 }).toBe(56);
-    await page.getByRole("button", { name: "Back" }).last().tap();
-    await frame.waitFor({ state: "detached" });
+    await browser.getByTestId("dapp-page-close").tap();
+    await browser.waitFor({ state: "detached" });
     await expect.poll(() => sdkNetwork(page), { timeout: 30_000 }).toBe(137);
 
     // The backend gave the slot another app: the tap reloads the page and opens nothing.
@@ -102,7 +190,7 @@ test.each([["android"], ["ios"]])(
     const refused = page.getByText("This item is no longer available.");
     await refused.waitFor({ timeout: 15_000 });
     expect(await inViewport(refused)).toBe(true);
-    expect(await page.getByTestId("wallet-pending-page").count()).toBe(0);
+    expect(await page.getByTestId("dapp-browser-page").count()).toBe(0);
 
     // The next answer fails: a pull keeps the page and says so, with Retry.
     await control(page, { failNext: 503 });

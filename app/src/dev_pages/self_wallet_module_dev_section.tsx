@@ -62,10 +62,11 @@ function newLaunch(): SelfWalletDappLaunch {
   return new SelfWalletDappLaunch(
     `dapp-${micros}-${launches}`,
     // The dev catalogue's DApp, on Polygon: a wallet on another network is asked to switch first.
+    // No address: the DApp opens at the catalogue's own (the sample DApp's fixture origin).
     "quill-swap",
     137,
     "dev_panel",
-    "https://dapp.quillmere.test/",
+    "",
   );
 }
 

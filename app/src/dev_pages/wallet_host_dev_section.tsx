@@ -41,7 +41,8 @@ const hostPresets: Readonly<Record<string, readonly (readonly [string, object])[
     ["openReceive", { requestId: "p-twice", chainId: 56 }],
   ],
   "Open-DApp command": [
-    ["openDapp", { requestId: "p-dapp", chainId: 137, appId: "quill-swap", dappUrl: "https://dapp.quillmere.test/" }],
+    // No address: the DApp opens at the catalogue's own (the sample DApp's fixture origin).
+    ["openDapp", { requestId: "p-dapp", chainId: 137, appId: "quill-swap" }],
   ],
 };
 

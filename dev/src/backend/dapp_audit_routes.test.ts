@@ -157,7 +157,7 @@ function selfAudit(token: string, fetch?: ApiFetch) {
 
 const selfWallet = (walletId: string) => ({
   walletId,
-  accountFor: (chainId: number) => ({ accountId: `${walletId}:eip155:${chainId}:EVM_ECDSA` }),
+  accountFor: (chainId: number) => ({ id: `${walletId}:eip155:${chainId}:EVM_ECDSA` }),
 });
 
 const logged = (log: Pick<typeof SelfLog, "memorySink">, name: string) =>

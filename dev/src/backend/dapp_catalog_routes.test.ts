@@ -6,32 +6,63 @@ import { addDappCatalogRoutes } from "./dapp_catalog_routes";
 import { DevSessions } from "./dev_sessions";
 
 let served: ServedRouter;
+let atSample: ServedRouter;
 let token: string;
 
 beforeAll(async () => {
-  const router = new DevRouter();
   const sessions = new DevSessions();
+  const router = new DevRouter();
   addDappCatalogRoutes(router, sessions);
+  // The same routes where the sample DApp's fixture host runs.
+  const sampleRouter = new DevRouter();
+  addDappCatalogRoutes(sampleRouter, sessions, async () => "http://dapp-a.localhost:4321");
   token = sessions.issue("u-dapp").accessToken;
   served = await serveRouter(router);
+  atSample = await serveRouter(sampleRouter);
 });
-afterAll(() => served.close());
+afterAll(() => {
+  served.close();
+  atSample.close();
+});
 
-const get = (path: string, auth?: string) =>
-  fetch(`${served.base}${path}`, { headers: auth ? { authorization: auth } : {} });
+const get = (path: string, auth?: string, base = served.base) =>
+  fetch(`${base}${path}`, { headers: auth ? { authorization: auth } : {} });
 
 describe("the dev DApp catalogue", () => {
-  it("serves the seeded DApp on 56 and 137 to a signed-in user through both lists", async () => {
+  it.each([
+    ["no fixture host", () => served.base, "https://dapp.quillmere.test/"],
+    ["the sample DApp's host", () => atSample.base, "http://dapp-a.localhost:4321/"],
+  ])("with %s: the seeded DApp first, on 1, 56 and 137, then the showcase", async (_where, base, url) => {
     const catalog = new DappCatalogServiceCore({
-      getJson: async (path, bearer) => (await (await get(path, `Bearer ${bearer}`)).json()) as Record<string, unknown>,
+      getJson: async (path, bearer) =>
+        (await (await get(path, `Bearer ${bearer}`, base())).json()) as Record<string, unknown>,
       readAccessToken: async () => token,
       log: () => undefined,
       withTimeout: (work) => work,
     });
     const entries = await catalog.loadCatalog();
-    expect(entries.map((e) => [e.id, e.url, e.supportedChainIds])).toEqual([
-      ["quill-swap", "https://dapp.quillmere.test/", [56, 137]],
+    expect(entries.map((e) => [e.id, e.name, e.category, e.supportedChainIds])).toEqual([
+      ["quill-swap", "Quill Swap", "defi", [1, 56, 137]],
+      ["quill-exchange", "Quill Exchange", "Swap", [56]],
+      ["quill-lend", "Quill Lend", " defi ", [1, 137]],
+      ["gas-meter", "Gas Meter", "TOOL", []],
+      ["chain-scan", "Chain Scan", "tools", [8453]],
+      ["quill-pad", "quill-pad.quillmere.test", "dapp", [56]],
+      ["quill-arcade", "Quill Arcade", "games", [137]],
     ]);
+    expect(entries[0]?.url).toBe(url);
+    // Every method the sample DApp's controls call is listed.
+    expect([...(entries[0]?.allowedWalletMethods ?? [])]).toEqual(
+      expect.arrayContaining([
+        "eth_requestAccounts",
+        "eth_chainId",
+        "personal_sign",
+        "eth_signTypedData_v4",
+        "eth_sendTransaction",
+        "wallet_switchEthereumChain",
+        "wallet_watchAsset",
+      ]),
+    );
   });
 
   it.each([

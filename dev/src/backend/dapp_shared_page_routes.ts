@@ -1,7 +1,7 @@
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError } from "../http/envelope";
 import { requireUser } from "./auth_refresh_routes";
-import { devCatalogDapp } from "./dapp_catalog_routes";
+import { devCatalogDapp, devCatalogDappUrl } from "./dapp_catalog_routes";
 import type { DevSessions } from "./dev_sessions";
 import { devHomeH5Page } from "./wallet_home_activity_routes";
 
@@ -67,7 +67,10 @@ export class DevDappSharedPage {
     this.failNext = status;
   }
 
-  answer(acceptLanguage: string | string[] | undefined): Record<string, unknown> {
+  answer(
+    acceptLanguage: string | string[] | undefined,
+    entryUrl: string = devCatalogDapp.entryUrl,
+  ): Record<string, unknown> {
     if (this.failNext !== null) {
       const status = this.failNext;
       this.failNext = null;
@@ -81,7 +84,7 @@ export class DevDappSharedPage {
       ...(chainId === 137 ? { titleOverride: `${devCatalogDapp.name} Polygon` } : {}),
       order,
       name: devCatalogDapp.name,
-      entryUrl: devCatalogDapp.entryUrl,
+      entryUrl,
       supportedChainIds: [...devCatalogDapp.supportedChainIds],
       defaultChainId: chainId,
       sourceType: "third_party",
@@ -122,10 +125,17 @@ export class DevDappSharedPage {
 }
 
 /** GET /web3/v1/dapp/shared-page: the signed-in user's shared page in the request's language. */
-export function addDappSharedPageRoutes(router: DevRouter, sessions: DevSessions, page: DevDappSharedPage): void {
-  router.on("GET", "/web3/v1/dapp/shared-page", (request) => {
+export function addDappSharedPageRoutes(
+  router: DevRouter,
+  sessions: DevSessions,
+  page: DevDappSharedPage,
+  sampleOrigin: () => Promise<string | null> = async () => null,
+): void {
+  router.on("GET", "/web3/v1/dapp/shared-page", async (request) => {
     requireUser(sessions, request.headers.authorization);
-    return page.answer(request.headers["accept-language"]);
+    // The slots open the catalogue's DApp, so they name its address.
+    const entryUrl = devCatalogDappUrl(await sampleOrigin());
+    return page.answer(request.headers["accept-language"], entryUrl);
   });
 }
 

@@ -1,6 +1,7 @@
 import type { DevRouter } from "../http/dev_router";
 import { badRequest } from "../http/envelope";
 import { requireUser } from "./auth_refresh_routes";
+import { devCatalogDappUrl } from "./dapp_catalog_routes";
 import type { DevSessions } from "./dev_sessions";
 
 /** The external page of the home's H5 banner: a reserved name that is never fetched. */
@@ -72,7 +73,8 @@ export class DevWalletHomeActivities {
     this.delayMs = ms;
   }
 
-  async answer(): Promise<Record<string, unknown>> {
+  /** `dappUrl`: where the DApp banner points (the catalogue DApp's address), its own value by default. */
+  async answer(dappUrl?: string): Promise<Record<string, unknown>> {
     if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
     return {
       alert: {
@@ -91,7 +93,11 @@ export class DevWalletHomeActivities {
           title: banner.title,
           description: "",
           imageUrl: "",
-          target: { type: banner.type, value: this.targets.get(banner.id) ?? banner.value },
+          target: {
+            type: banner.type,
+            value:
+              this.targets.get(banner.id) ?? (banner.type === "dapp" && dappUrl !== undefined ? dappUrl : banner.value),
+          },
           backgroundGradient: { start: { red: 0, green: 158, blue: 255, alpha: 0.2 }, end: { red: 0, green: 140 } },
           localizations: bannerTexts(banner.suffix),
         })),
@@ -104,10 +110,13 @@ export function addWalletHomeActivityRoutes(
   router: DevRouter,
   sessions: DevSessions,
   activities: DevWalletHomeActivities,
+  sampleOrigin: () => Promise<string | null> = async () => null,
 ): void {
-  router.on("GET", "/web3/v1/wallet-home/activities", (request) => {
+  router.on("GET", "/web3/v1/wallet-home/activities", async (request) => {
     requireUser(sessions, request.headers.authorization);
-    return activities.answer();
+    // The DApp banner opens the catalogue's DApp where the sample DApp runs.
+    const origin = await sampleOrigin();
+    return activities.answer(origin === null ? undefined : devCatalogDappUrl(origin));
   });
 }
 

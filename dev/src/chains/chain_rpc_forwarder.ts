@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { malformedLookupResult, takeMalformedLookup } from "../reziru/reziru_send_loopback_controls";
 import { type ChainRpcFault, takeChainRpcFault } from "./chain_rpc_faults";
 import { isDappNodeKey } from "./dapp_node_key";
+import { dappReceiptFaultFor, holdDappReceiptAnswer } from "./dapp_receipt_faults";
 import { takeDroppedSendAnswer } from "./dropped_send_answers";
 import { laggedCallParams } from "./lagging_pending_nonce";
 import type { ServiceAccounts } from "./service_keys";
@@ -107,12 +108,14 @@ function isJsonContentType(value: string | undefined): boolean {
  * node has a second address, `/__chains/<id>/alt`: the same node, so a wallet's RPC override can
  * choose another address and the call counts show which one it used. Chain 56 also answers as the
  * DApp bridge's keyed node, `/__chains/56/node/<key>`; its address is counted without the key.
+ * The DApp chain table's two public endpoints of a chain are `/__chains/<id>/public-a` and
+ * `/public-b`, the same node again, so the bridge's direct receipt lookups count apart.
  */
 function chainAddressOfPath(url: string | undefined): { chainId: number; address: string; key?: string } | null {
   const path = (url ?? "/").split("?", 1)[0] ?? "/";
   const keyed = /^\/__chains\/56\/node\/([^/]*)\/?$/.exec(path);
   if (keyed !== null) return { chainId: 56, address: `${chainRpcPathPrefix}56/node`, key: keyed[1] ?? "" };
-  const match = /^\/__chains\/(\d{1,10})(\/alt)?\/?$/.exec(path);
+  const match = /^\/__chains\/(\d{1,10})(\/alt|\/public-a|\/public-b)?\/?$/.exec(path);
   if (match === null) return null;
   return { chainId: Number(match[1]), address: `${chainRpcPathPrefix}${match[1]}${match[2] ?? ""}` };
 }
@@ -249,6 +252,19 @@ async function forward(
     return;
   }
   counts.add(target.address);
+  const receiptFault = dappReceiptFaultFor(chainId, target.address, call.method, call.params);
+  if (receiptFault?.kind === "nullReceipt") {
+    send(res, 200, { jsonrpc: "2.0", id: call.id, result: null });
+    return;
+  }
+  if (receiptFault?.kind === "unavailable") {
+    send(res, 503, rpcError(call.id, -32603, "The endpoint is unavailable (a development control)"));
+    return;
+  }
+  if (receiptFault?.kind === "held") {
+    holdDappReceiptAnswer(res, () => send(res, 504, rpcError(call.id, -32603, "Held by a development control")));
+    return;
+  }
   const fault = takeChainRpcFault(chainId, call.method, call.params);
   if (fault !== null) {
     await answerFault(res, call.id, fault);

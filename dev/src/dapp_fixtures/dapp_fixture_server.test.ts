@@ -1,5 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
+import { request as httpsRequest } from "node:https";
+import { type AddressInfo, createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { originMatchesRule } from "@quillmere/platform/webview/web_view_user_scripts";
@@ -94,6 +96,79 @@ describe("the fixture hosts", () => {
     for (const origin of Object.values(fixtures.origins))
       expect(new URL(origin).port).not.toBe(String(devServerDefaultPort));
     for (const origin of appOrigins) expect(rules.filter((rule) => originMatchesRule(origin, rule))).toEqual([]);
+  });
+
+  test("the web shell host serves the shell's pages alone, a 500 for its failure view, and no DApp", async () => {
+    const shell = fixtures.origins.shell ?? "";
+    expect(shell).toMatch(/^https:\/\/shell\.maker-a\.test:\d+$/);
+    const secure = (path: string, host: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = httpsRequest(
+          { host: fixtureAddress, port: new URL(shell).port, path, headers: { host }, rejectUnauthorized: false },
+          (res) => {
+            let body = "";
+            res.setEncoding("utf8");
+            res.on("data", (chunk: string) => {
+              body += chunk;
+            });
+            res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+          },
+        );
+        req.on("error", reject);
+        req.end();
+      });
+    const host = new URL(shell).host;
+    const feedback = await secure("/feedback", host);
+    expect(feedback.status).toBe(200);
+    expect(feedback.body).toContain("webview.getUserTokens");
+    expect(feedback.body).toContain(`href="${fixtures.origins.other}/"`);
+    expect((await secure("/ycard?source_entry=merchant&merchant_id=m%3C1", host)).body).toContain("merchant m&lt;1");
+    expect((await secure("/member", host)).status).toBe(200);
+    expect((await secure("/feedback/unavailable", host)).status).toBe(500);
+    expect((await secure("/", host)).status).toBe(404);
+    expect((await secure("/feedback", new URL(fixtures.origins.makerA ?? "").host)).body).not.toContain("Feedback");
+  });
+
+  test("the https fixtures take the port the build names for the web shell, or another when it is taken", async () => {
+    const taken = Number(new URL(fixtures.origins.shell ?? "").port);
+    const lines: string[] = [];
+    const second = await startDappFixtureServer({
+      dataFolder: folder,
+      avoid: [],
+      securePort: taken,
+      log: (line) => lines.push(line),
+    });
+    try {
+      expect(second.origins.shell).toMatch(/^https:\/\/shell\.maker-a\.test:\d+$/);
+      expect(second.origins.shell).not.toBe(fixtures.origins.shell);
+      expect(lines).toEqual([expect.stringContaining(`port ${taken} is taken`)]);
+    } finally {
+      second.stop();
+    }
+    // A port found free may be taken by another process before the fixtures listen on it: the
+    // fixtures then say so and take another, so a named port is asked again until one holds.
+    for (let attempt = 1; ; attempt += 1) {
+      const probe = createNetServer();
+      const free = await new Promise<number>((resolve) =>
+        probe.listen(0, fixtureAddress, () => resolve((probe.address() as AddressInfo).port)),
+      );
+      await new Promise<void>((resolve) => probe.close(() => resolve()));
+      const said: string[] = [];
+      const third = await startDappFixtureServer({
+        dataFolder: folder,
+        avoid: [],
+        securePort: free,
+        log: (line) => said.push(line),
+      });
+      try {
+        if (said.some((line) => line.includes(`port ${free} is taken`)) && attempt < 5) continue;
+        expect(third.origins.shell).toBe(`https://shell.maker-a.test:${free}`);
+        expect(third.origins.makerA).toBe(`https://dapp.maker-a.test:${free}`);
+        break;
+      } finally {
+        third.stop();
+      }
+    }
   });
 
   test("the https fixtures run under the certificate made into the data folder", () => {

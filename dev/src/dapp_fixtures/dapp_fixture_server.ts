@@ -9,20 +9,28 @@ import { fileURLToPath } from "node:url";
 import { build } from "rolldown";
 import { fixtureAddress } from "../web_view/web_view_driver";
 import { hostilePages } from "./hostile_pages";
+import { webShellPage } from "./web_shell_pages";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-/** The fixtures' host names: two plain ones, and two https ones under a certificate of their own. */
+/**
+ * The fixtures' host names: two plain ones, and three https ones under a certificate of their
+ * own, one of them the maker's web shell host, which serves the shell's pages alone.
+ */
 export const dappFixtureHosts = {
   a: "dapp-a.localhost",
   b: "dapp-b.localhost",
   makerA: "dapp.maker-a.test",
   other: "x.other.test",
+  shell: "shell.maker-a.test",
 } as const;
+
+const secureHosts = [dappFixtureHosts.makerA, dappFixtureHosts.other, dappFixtureHosts.shell];
 
 export type DappFixtureOrigins = { readonly a: string; readonly b: string } & Partial<{
   readonly makerA: string;
   readonly other: string;
+  readonly shell: string;
 }>;
 
 export interface DappFixtureServer {
@@ -82,6 +90,13 @@ export function dappFixtureHandler(origins: () => DappFixtureOrigins) {
       send(res, 405, "text/plain; charset=utf-8", "Fixture pages are read only");
       return;
     }
+    if (host === dappFixtureHosts.shell) {
+      const query = new URLSearchParams((req.url ?? "").split("?")[1] ?? "");
+      const shell = webShellPage(path, query, origins().other ?? `https://${dappFixtureHosts.other}`);
+      if (shell === null) send(res, 404, "text/plain; charset=utf-8", "Not found");
+      else send(res, shell.status, "text/html; charset=utf-8", shell.html);
+      return;
+    }
     if (path === "/" || path === "/index.html") {
       send(res, 200, "text/html; charset=utf-8", readFileSync(join(here, "sample_dapp", "sample_dapp.html"), "utf8"));
       return;
@@ -120,7 +135,7 @@ function fixtureCertificate(dataFolder: string, log: (line: string) => void): { 
   const folder = join(dataFolder, "dapp_fixtures");
   const keyFile = join(folder, "fixture_key.pem");
   const certFile = join(folder, "fixture_cert.pem");
-  if (!existsSync(keyFile) || !existsSync(certFile)) {
+  if (!existsSync(keyFile) || !existsSync(certFile) || !namesEveryHost(readFileSync(certFile, "utf8"))) {
     mkdirSync(folder, { recursive: true });
     const made = spawnSync(
       "openssl",
@@ -141,7 +156,7 @@ function fixtureCertificate(dataFolder: string, log: (line: string) => void): { 
         "-subj",
         "/CN=QuillMere DApp fixtures",
         "-addext",
-        `subjectAltName=DNS:${dappFixtureHosts.makerA},DNS:${dappFixtureHosts.other}`,
+        `subjectAltName=${secureHosts.map((host) => `DNS:${host}`).join(",")}`,
       ],
       { stdio: "ignore" },
     );
@@ -153,18 +168,28 @@ function fixtureCertificate(dataFolder: string, log: (line: string) => void): { 
   return { key: readFileSync(keyFile, "utf8"), cert: readFileSync(certFile, "utf8") };
 }
 
+/** A certificate made before a host joined the fixtures is made again. */
+function namesEveryHost(cert: string): boolean {
+  try {
+    const names = new X509Certificate(cert).subjectAltName ?? "";
+    return secureHosts.every((host) => names.split(/,\s*/).includes(`DNS:${host}`));
+  } catch {
+    return false;
+  }
+}
+
 function spkiOf(cert: string): string {
   const der = new X509Certificate(cert).publicKey.export({ type: "spki", format: "der" });
   return createHash("sha256").update(der).digest("base64");
 }
 
-function listen(server: Server, avoid: readonly number[]): Promise<number> {
+function listen(server: Server, avoid: readonly number[], port = 0): Promise<number> {
   return new Promise((resolve, reject) => {
     const tryOnce = () => {
       server.once("error", reject);
-      server.listen(0, fixtureAddress, () => {
-        const port = (server.address() as AddressInfo).port;
-        if (!avoid.includes(port)) return resolve(port);
+      server.listen(port, fixtureAddress, () => {
+        const taken = (server.address() as AddressInfo).port;
+        if (port !== 0 || !avoid.includes(taken)) return resolve(taken);
         server.close(tryOnce);
       });
     };
@@ -178,6 +203,8 @@ export async function startDappFixtureServer(options: {
   /** Ports the fixtures must not take: the app's and its frames'. */
   readonly avoid: readonly number[];
   readonly https?: boolean;
+  /** The https fixtures' port when the app's build names it (the web shell's); any free one otherwise. */
+  readonly securePort?: number;
   readonly log?: (line: string) => void;
 }): Promise<DappFixtureServer> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -193,11 +220,21 @@ export async function startDappFixtureServer(options: {
   let secure: Server | null = null;
   if (certificate !== null) {
     secure = createHttpsServer({ key: certificate.key, cert: certificate.cert }, handler);
-    const securePort = await listen(secure, [...options.avoid, plainPort]);
+    const avoid = [...options.avoid, plainPort];
+    const wanted = options.securePort;
+    const securePort = await (wanted === undefined
+      ? listen(secure, avoid)
+      : listen(secure, avoid, wanted).catch(() => {
+          log(
+            `[dapp fixtures] port ${wanted} is taken: the https fixtures take another, which the app's web shell does not trust`,
+          );
+          return listen(secure as Server, avoid);
+        }));
     origins = {
       ...origins,
       makerA: `https://${dappFixtureHosts.makerA}:${securePort}`,
       other: `https://${dappFixtureHosts.other}:${securePort}`,
+      shell: `https://${dappFixtureHosts.shell}:${securePort}`,
     };
   }
   return {

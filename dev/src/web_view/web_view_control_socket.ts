@@ -46,9 +46,14 @@ export function readDriverViewConfig(value: unknown): DriverViewConfig | null {
     const allow = [];
     for (const rule of policy.allow as unknown[]) {
       if (typeof rule !== "object" || rule === null) return null;
-      const { origin, pathPrefix } = rule as Record<string, unknown>;
+      const { origin, pathPrefix, path } = rule as Record<string, unknown>;
       if (typeof origin !== "string" || (pathPrefix !== undefined && typeof pathPrefix !== "string")) return null;
-      allow.push(pathPrefix === undefined ? { origin } : { origin, pathPrefix });
+      if (path !== undefined && typeof path !== "string") return null;
+      allow.push({
+        origin,
+        ...(pathPrefix === undefined ? {} : { pathPrefix }),
+        ...(path === undefined ? {} : { path }),
+      });
     }
     navigationPolicy = { kind: "rules", allow };
   } else return null;

@@ -4,6 +4,9 @@ import { findServerChromium } from "../rooms/cloud_recorder";
 import { attachWebViewControlSocket } from "./web_view_control_socket";
 import { WebViewDriver } from "./web_view_driver";
 
+/** Where the data folder keeps the https fixtures' port per app port: the web shell's port in the build. */
+export const webShellPortsFile = "web_shell_ports.json";
+
 /** Where a development page reads the fixture origins of this run. */
 const fixturesPath = "/__dev/web-view/fixtures";
 
@@ -17,13 +20,21 @@ export function startWebViewDevServices(options: {
   readonly dataFolder: string;
   /** The app's port and its frames': no fixture takes them. */
   readonly avoid: readonly number[];
+  /** The https fixtures' port, which the development build names as the web shell's. */
+  readonly securePort?: number;
 }): {
   readonly middleware: (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+  /** The fixture origins once the hosts run; none when they did not start. */
+  readonly origins: Promise<DappFixtureOrigins | null>;
   readonly stop: () => void;
 } {
   let stopped = false;
   let origins: DappFixtureOrigins | null = null;
-  const fixtures = startDappFixtureServer({ dataFolder: options.dataFolder, avoid: options.avoid }).then((server) => {
+  const fixtures = startDappFixtureServer({
+    dataFolder: options.dataFolder,
+    avoid: options.avoid,
+    ...(options.securePort === undefined ? {} : { securePort: options.securePort }),
+  }).then((server) => {
     if (stopped) server.stop();
     origins = server.origins;
     return server;
@@ -43,6 +54,10 @@ export function startWebViewDevServices(options: {
   });
   const stopSocket = attachWebViewControlSocket(options.httpServer, { pageToken: options.pageToken, driver });
   return {
+    origins: fixtures.then(
+      (server) => server.origins,
+      () => null,
+    ),
     middleware: (req, res, next) => {
       if ((req.url ?? "").split("?", 1)[0] !== fixturesPath || req.method !== "GET") return next();
       void fixtures.then(

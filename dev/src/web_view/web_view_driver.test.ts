@@ -348,14 +348,23 @@ describe("the web view config the socket takes", () => {
         initialUrl: "http://dapp-a.localhost:1/",
         navigationPolicy: {
           kind: "rules",
-          allow: [{ origin: "http://dapp-a.localhost:1", pathPrefix: "/a", extra: 1 }],
+          allow: [
+            { origin: "http://dapp-a.localhost:1", pathPrefix: "/a", extra: 1 },
+            { origin: "http://dapp-a.localhost:1", path: "/b" },
+          ],
         },
         settings: { javaScriptCanOpenWindowsAutomatically: false, other: true },
       }),
     ).toEqual({
       initialUrl: "http://dapp-a.localhost:1/",
       userScripts: [{ source: "1", allowedOriginRules: ["*"] }],
-      navigationPolicy: { kind: "rules", allow: [{ origin: "http://dapp-a.localhost:1", pathPrefix: "/a" }] },
+      navigationPolicy: {
+        kind: "rules",
+        allow: [
+          { origin: "http://dapp-a.localhost:1", pathPrefix: "/a" },
+          { origin: "http://dapp-a.localhost:1", path: "/b" },
+        ],
+      },
       settings: { javaScriptCanOpenWindowsAutomatically: false },
     });
   });

@@ -9,6 +9,7 @@ import type {
   WebViewPermissionAnswer,
   WebViewPermissionResource,
 } from "@quillmere/platform/webview/web_view_platform";
+import { urlRuleAllows } from "@quillmere/platform/webview/web_view_platform";
 import { userScriptsWrapper } from "@quillmere/platform/webview/web_view_user_scripts";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page, type Route } from "playwright-core";
 import { onProcessEnd } from "../process_end";
@@ -72,17 +73,7 @@ function withoutFragment(url: string): string {
 
 function policyAllows(policy: WebViewNavigationPolicy, url: string): boolean {
   if (policy.kind === "allowAll") return true;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  return policy.allow.some(
-    (rule) =>
-      originOf(rule.origin) === parsed.origin &&
-      (rule.pathPrefix === undefined || parsed.pathname.startsWith(rule.pathPrefix)),
-  );
+  return policy.allow.some((rule) => urlRuleAllows(rule, url));
 }
 
 interface LoadStart {

@@ -56,7 +56,7 @@ describe("chain ids", () => {
     [-1.9, -1],
     ["0x89", 137],
     [" 1 ", 1],
-    ["0X1", 1],
+    ["+7", 7],
   ])("%o is %s", (value, expected) => {
     expect(parseChainId(value)).toBe(expected);
   });
@@ -70,7 +70,7 @@ describe("chain ids", () => {
     expect(() => parseChainId(value)).toThrow(provider(code, "Missing chainId"));
   });
 
-  test.each([["0x"], ["abc"], [Number.NaN], [{}]])("%o is a format error", (value) => {
+  test.each([["0x"], ["abc"], [Number.NaN], [{}], ["0X38"], ["0X1"]])("%o is a format error", (value) => {
     expect(() => parseChainId(value)).toThrow(expect.objectContaining({ name: "FormatError" }));
   });
 
@@ -79,13 +79,12 @@ describe("chain ids", () => {
     ["  ", null],
     [null, null],
     [1.9, 1],
-    ["0X1", 1],
     ["0x38", 56],
   ])("a transaction's chainId %o is %s", (chainId, expected) => {
     expect(chainIdFromTransactionPayload({ chainId })).toBe(expected);
   });
 
-  test.each([["0x"], ["one"]])("a transaction's chainId %o is refused with 4200", (chainId) => {
+  test.each([["0x"], ["one"], ["0X1"]])("a transaction's chainId %o is refused with 4200", (chainId) => {
     expect(() => chainIdFromTransactionPayload({ chainId })).toThrow(provider(4200, "Invalid transaction chainId"));
   });
 });

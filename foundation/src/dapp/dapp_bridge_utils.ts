@@ -57,7 +57,7 @@ export function parseQuantity(value: unknown): bigint {
 
 /**
  * A chain id as a page or a quote gives it: an integer as it is, another number truncated, text
- * trimmed and read as hex after "0x", else as decimal. An absent or blank value is the provider's
+ * trimmed and read as hex after a lower-case "0x", else as decimal. An absent or blank value is the provider's
  * "Missing chainId" (4902); text that reads as neither is a format error. No range is set here.
  */
 export function parseChainId(value: unknown): number {
@@ -69,7 +69,9 @@ export function parseChainId(value: unknown): number {
   const text = absent(value) ? "" : dappTextOf(value).trim();
   if (text === "") throw new DappProviderException(4902, "Missing chainId");
   if (text.startsWith("0x")) return Number(hexDigits(text.slice(2), "chainId"));
-  return Number(standardInteger(text, "chainId"));
+  // Only a lower-case "0x" marks hex here: "0X38" is no chain id, not 56.
+  if (!decimalText.test(text)) throw new FormatError("Invalid chainId");
+  return Number(BigInt(text));
 }
 
 const addressPattern = /^0x[a-fA-F0-9]{40}$/;

@@ -31,7 +31,7 @@ describe("DApp chain endpoints from configuration", () => {
       "development: two forwarder addresses at the page's origin",
       { development: true, origin: "http://127.0.0.1:5180/" },
       137,
-      ["http://127.0.0.1:5180/__chains/137", "http://127.0.0.1:5180/__chains/137/alt"],
+      ["http://127.0.0.1:5180/__chains/137/public-a", "http://127.0.0.1:5180/__chains/137/public-b"],
     ],
     [
       "production: the chain's setting",
@@ -50,7 +50,7 @@ describe("DApp chain endpoints from configuration", () => {
       "no keyed node on other chains",
       { development: true, origin: "http://localhost:5180", keyedNode },
       1,
-      ["http://localhost:5180/__chains/1", "http://localhost:5180/__chains/1/alt"],
+      ["http://localhost:5180/__chains/1/public-a", "http://localhost:5180/__chains/1/public-b"],
     ],
     [
       "a keyed node without its key is left out",

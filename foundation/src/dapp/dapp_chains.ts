@@ -40,7 +40,10 @@ export class DappChainTable {
 
 /** Where a module's DApp chain endpoints come from. */
 export interface DappChainEndpointSettings {
-  /** A development build reaches the dev server's forwarder at the page's origin. */
+  /**
+   * A development build reaches the dev server's forwarder at the page's origin, at the two
+   * addresses it keeps for the table's public endpoints (apart from the wallets' own).
+   */
   readonly development: boolean;
   /** The page's origin (development only). */
   readonly origin: string;
@@ -69,7 +72,7 @@ export function dappChainRpcUrls(chainId: number, settings: DappChainEndpointSet
   // `import.meta.env.DEV` is false in production builds, which then hold no forwarder address.
   const urls =
     import.meta.env.DEV && settings.development
-      ? [0, 1].map((n) => `${settings.origin.replace(/\/+$/, "")}/__chains/${chainId}${n === 0 ? "" : "/alt"}`)
+      ? ["public-a", "public-b"].map((name) => `${settings.origin.replace(/\/+$/, "")}/__chains/${chainId}/${name}`)
       : settingList(settings.env, `VITE_DAPP_RPC_URLS_${chainId}`);
   const node = settings.keyedNode;
   if (chainId !== keyedNodeChainId || node === null || node === undefined) return urls;

@@ -27,3 +27,15 @@ export class DappLaunchException extends AppError {
 export function isDappLaunchException(error: unknown): error is DappLaunchException {
   return error instanceof Error && error.name === "DappLaunchException";
 }
+
+/** The wire code of a launch failure: its own code, unsupported chain for a 4902, else catalogue unavailable. */
+export function dappLaunchErrorCodeFor(error: unknown): string {
+  if (isDappLaunchException(error)) return error.code;
+  if (
+    error instanceof Error &&
+    error.name === "DappProviderException" &&
+    (error as { readonly code?: unknown }).code === 4902
+  )
+    return DappLaunchErrorCode.unsupportedChain;
+  return DappLaunchErrorCode.catalogUnavailable;
+}

@@ -14,10 +14,33 @@ export interface WebViewUserScript {
   readonly allowedOriginRules: readonly string[];
 }
 
-/** An address a rules policy lets through: an origin, and when given the path it starts with. */
+/**
+ * An address a rules policy lets through: an origin, and when given the exact path or the path
+ * it starts with. A rule never lets an address with user info through.
+ */
 export interface WebViewUrlRule {
   readonly origin: string;
   readonly pathPrefix?: string;
+  /** The whole path; with `pathPrefix` as well, either one lets the address through. */
+  readonly path?: string;
+}
+
+/** Whether one rule lets an address through; an address that does not parse never passes. */
+export function urlRuleAllows(rule: WebViewUrlRule, url: string): boolean {
+  let parsed: URL;
+  let ruleOrigin: string;
+  try {
+    parsed = new URL(url);
+    ruleOrigin = new URL(rule.origin).origin;
+  } catch {
+    return false;
+  }
+  if (parsed.origin === "null" || parsed.origin !== ruleOrigin) return false;
+  if (parsed.username !== "" || parsed.password !== "") return false;
+  if (rule.path === undefined && rule.pathPrefix === undefined) return true;
+  return (
+    parsed.pathname === rule.path || (rule.pathPrefix !== undefined && parsed.pathname.startsWith(rule.pathPrefix))
+  );
 }
 
 /**

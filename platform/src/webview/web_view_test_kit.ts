@@ -7,6 +7,7 @@ import type {
   WebViewPermissionRequest,
   WebViewPlatform,
 } from "./web_view_platform";
+import { urlRuleAllows } from "./web_view_platform";
 import { originMatchesRule } from "./web_view_user_scripts";
 
 /** What a fake web page does; the platform serves it at an address. */
@@ -126,11 +127,7 @@ export class FakeWebView implements WebViewController {
   private allowed(url: string): boolean {
     const policy = this.config.navigationPolicy;
     if (policy === undefined || policy.kind === "allowAll") return true;
-    return policy.allow.some(
-      (rule) =>
-        originOf(url) === originOf(rule.origin) &&
-        (rule.pathPrefix === undefined || new URL(url).pathname.startsWith(rule.pathPrefix)),
-    );
+    return policy.allow.some((rule) => urlRuleAllows(rule, url));
   }
 
   private async runNavigation(requested: string, mode: "push" | "replace" | { readonly index: number }): Promise<void> {

@@ -29,6 +29,7 @@ export const engineReadMethods: ReadonlySet<string> = new Set([
   "eth_getTransactionReceipt",
   "eth_maxPriorityFeePerGas",
   "net_version",
+  "web3_clientVersion",
 ]);
 
 /** The node of a network: the override set for it, else the registry's address. */
@@ -48,13 +49,21 @@ export async function nodeUrl(db: EngineDatabase, networkKey: string): Promise<s
 /** A node's failure that says what it refused, kept apart from a node that could not be reached. */
 export class NodeRefusal extends Error {
   override readonly name = "NodeRefusal";
+
+  constructor(
+    message: string,
+    /** The node's JSON-RPC error as it gave it, for a caller that passes reads on. */
+    readonly rpcError: { readonly code: number; readonly message: string; readonly data?: unknown } | null = null,
+  ) {
+    super(message);
+  }
 }
 
 let rpcId = 0;
 
 /** One JSON-RPC call to a node; an unreachable node is CHAIN_UNAVAILABLE, a refusal a `NodeRefusal`. */
 export async function rpc<T = unknown>(url: string, method: string, params: unknown[]): Promise<T> {
-  let answer: { result?: T; error?: { message?: unknown } };
+  let answer: { result?: T; error?: { code?: unknown; message?: unknown; data?: unknown } };
   try {
     const response = await globalThis.fetch(url, {
       method: "POST",
@@ -65,8 +74,14 @@ export async function rpc<T = unknown>(url: string, method: string, params: unkn
   } catch {
     throw fail("CHAIN_UNAVAILABLE", "The node cannot be reached");
   }
-  if (answer.error !== undefined)
-    throw new NodeRefusal(typeof answer.error.message === "string" ? answer.error.message : "refused");
+  if (answer.error !== undefined) {
+    const { code, message, data } = answer.error ?? {};
+    const text = typeof message === "string" ? message : "refused";
+    throw new NodeRefusal(
+      text,
+      typeof code === "number" ? { code, message: text, ...(data === undefined ? {} : { data }) } : null,
+    );
+  }
   return answer.result as T;
 }
 

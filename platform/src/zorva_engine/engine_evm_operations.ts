@@ -9,6 +9,7 @@ import {
   type TransactionSerializable,
   toHex,
 } from "viem";
+import { PlatformException } from "../channels/platform_exception";
 import { type EngineDatabase, engineStores } from "./engine_database";
 import {
   amountText,
@@ -1078,7 +1079,13 @@ export const engineEvmOperations: Readonly<
     try {
       return { result: (await rpc(url, method, params)) ?? null };
     } catch (error) {
-      if (error instanceof NodeRefusal) throw fail("RPC_ERROR", "The node refused the read");
+      // The read's caller answers a page with the node's own error, as a node would.
+      if (error instanceof NodeRefusal)
+        throw new PlatformException({
+          code: "RPC_ERROR",
+          message: "The node refused the read",
+          details: error.rpcError === null ? null : { rpcError: error.rpcError },
+        });
       throw error;
     }
   },

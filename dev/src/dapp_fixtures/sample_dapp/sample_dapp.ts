@@ -13,7 +13,10 @@ const providerLine = document.querySelector<HTMLParagraphElement>("#provider");
 function show(value: unknown): string {
   if (value instanceof Error) {
     const code = (value as { code?: unknown }).code;
-    return `error${code === undefined ? "" : ` ${String(code)}`}: ${value.message.split("\n")[0]}`;
+    // A client library words a provider error its own way and keeps the wallet's text as its details.
+    const details = (value as { details?: unknown }).details;
+    const text = typeof details === "string" && details !== "" ? details : value.message.split("\n")[0];
+    return `error${code === undefined ? "" : ` ${String(code)}`}: ${text}`;
   }
   return (
     JSON.stringify(value, (_, item: unknown) => (typeof item === "bigint" ? item.toString() : item)) ?? "undefined"

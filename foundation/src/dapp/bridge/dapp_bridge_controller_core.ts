@@ -58,8 +58,8 @@ export interface DappOutcomeLogDecision {
 
 /** What the browser page hands the bridge, fixed when it builds it. */
 export interface DappBridgeHostCallbacks {
-  /** The page stores the new chain and rebuilds when it changed. */
-  readonly onChainChanged: (chainId: number) => void;
+  /** The page stores the new chain (none after a failed switch restored none) and rebuilds when it changed. */
+  readonly onChainChanged: (chainId: number | null) => void;
   /** The page shows its guide to the device check that refused. */
   readonly showSensitiveActionAuthError: (error: Error) => void;
 }
@@ -153,7 +153,7 @@ export class DappBridgeControllerCore<AuditSession> {
   private readonly initialChainId: number | null;
   private disposed = false;
 
-  constructor(private readonly options: DappBridgeControllerOptions<AuditSession>) {
+  constructor(protected readonly options: DappBridgeControllerOptions<AuditSession>) {
     const initial = options.initialChainId;
     this.initialChainId = initial !== null && options.chains.isSupported(initial) ? initial : null;
     this.chainId = this.initialChainId;
@@ -289,7 +289,7 @@ export class DappBridgeControllerCore<AuditSession> {
   }
 
   /** Stores a chain the wallet moved to and tells the page when it changed. */
-  _setCurrentChainId(chainId: number): void {
+  _setCurrentChainId(chainId: number | null): void {
     if (chainId === this.chainId) return;
     this.chainId = chainId;
     this.options.callbacks.onChainChanged(chainId);

@@ -1,3 +1,4 @@
+import type { DappEntry } from "../../dapp/dapp_entry";
 import type { LogFields } from "../../logging/log_sanitizer";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { WalletHomeBanner } from "../../wallet_home/wallet_home_activities";
@@ -14,11 +15,14 @@ export interface WalletHomeBannerWiring<W> {
   readonly dappsAllowedOn: (chain: WalletChainOption) => boolean;
   /** A fresh activity service over a new backend client and the stored session. */
   readonly newActivityService: () => Pick<WalletHomeActivityService, "resolveExternalH5BannerForLaunch">;
-  /**
-   * The DApp browser's place until it is built: the page frame titled with the DApp's name;
-   * completes when it is closed.
-   */
-  readonly pushBrowserPending: (title: string) => Promise<void>;
+  /** A fresh catalogue's entry for a DApp banner's address on the chain (a new catalogue service each tap). */
+  readonly resolveBannerEntry: (chainId: number, dappUrl: string) => Promise<DappEntry>;
+  /** Pushes the DApp browser on the entry with the wallet bridge; completes when it is closed. */
+  readonly pushBrowser: (opening: {
+    readonly wallet: W;
+    readonly entry: DappEntry;
+    readonly chainId: number | null;
+  }) => Promise<void>;
   /** Opens an admitted H5 banner with the wallet bridge and the wallet's network put back after. */
   readonly openWalletEnabledH5?: WalletHomeBannerDeps<W>["openWalletEnabledH5"];
   readonly toasts: WalletToastPresenter;
@@ -38,11 +42,15 @@ export function createWalletHomeBannerLauncher<W>(wiring: WalletHomeBannerWiring
     routes: wiring.routes,
     chainFamily: wiring.chainFamily,
     dappsAllowedOn: wiring.dappsAllowedOn,
-    // The catalogue a DApp banner is checked against comes with the DApp browser; until then the
-    // banner opens its not-available frame and nothing is loaded unchecked.
-    openWebTarget: (banner: WalletHomeBanner) => wiring.pushBrowserPending(banner.titleFor(wiring.localeTag())),
+    // A DApp banner opens only what a fresh catalogue lists for its address on the selected chain.
+    openWebTarget: async (banner: WalletHomeBanner, wallet: W, chainId: number) => {
+      const entry = await wiring.resolveBannerEntry(chainId, banner.target.value.trim());
+      if (!home.mounted) return;
+      await wiring.pushBrowser({ wallet, entry, chainId });
+    },
     resolveExternalH5Banner: (banner, tag) => wiring.newActivityService().resolveExternalH5BannerForLaunch(banner, tag),
-    openWalletEnabledH5: wiring.openWalletEnabledH5 ?? ((entry) => wiring.pushBrowserPending(entry.name)),
+    openWalletEnabledH5:
+      wiring.openWalletEnabledH5 ?? ((entry, wallet) => wiring.pushBrowser({ wallet, entry, chainId: null })),
     refreshHoldings: () => void home.refreshCurrentHoldings(),
     localeTag: wiring.localeTag,
     showFailure: (message) => {

@@ -175,7 +175,10 @@ export class WalletReadClient {
       body = {
         jsonrpc: "2.0",
         id: id ?? null,
-        error: { code: error.code === "INVALID_REQUEST" ? -32602 : -32000, message: error.code },
+        error: nodeRpcErrorOf(error) ?? {
+          code: error.code === "INVALID_REQUEST" ? -32602 : -32000,
+          message: error.code,
+        },
       };
     }
     this.runtime._ensureEpoch(this.epoch);
@@ -186,6 +189,17 @@ export class WalletReadClient {
       headers: { "content-type": "application/json; charset=utf-8", "content-length": String(bytes.byteLength) },
     });
   }
+}
+
+/** The node's own JSON-RPC error that the engine passed on with a refused read, or none. */
+function nodeRpcErrorOf(error: ZorvaException): { code: number; message: string; data?: unknown } | null {
+  if (error.code !== "RPC_ERROR") return null;
+  const details = (error.cause as { details?: unknown } | undefined)?.details;
+  const rpcError = (details as { rpcError?: unknown } | null | undefined)?.rpcError;
+  if (typeof rpcError !== "object" || rpcError === null) return null;
+  const { code, message, data } = rpcError as { code?: unknown; message?: unknown; data?: unknown };
+  if (typeof code !== "number" || !Number.isInteger(code) || typeof message !== "string") return null;
+  return data === undefined ? { code, message } : { code, message, data };
 }
 
 /** The request body as text, refused past the limit while it is still arriving. */

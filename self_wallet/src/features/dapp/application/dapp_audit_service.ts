@@ -65,7 +65,7 @@ export class DappAuditSession {
 /** The wallet a record names: its business id and its account on the chain. */
 interface DappAuditWallet {
   readonly walletId: string;
-  accountFor(chainId: number): { readonly accountId: string };
+  accountFor(chainId: number): { readonly id: string };
 }
 
 export interface DappAuditServiceDeps {
@@ -146,7 +146,7 @@ export class DappAuditService implements DappBridgeAuditSessions<DappAuditSessio
     wallet: DappAuditWallet,
   ): Promise<string | null> {
     try {
-      const accountId = wallet.accountFor(chainId).accountId;
+      const accountId = wallet.accountFor(chainId).id;
       const token = await this._accessToken(session);
       if (token === null || !this.isSessionActive(session)) return null;
       const body = { walletId: wallet.walletId, accountId, chainId, ...dappAuditPageFields(request) };
@@ -171,7 +171,7 @@ export class DappAuditService implements DappBridgeAuditSessions<DappAuditSessio
   ): Promise<string | null> {
     if (!this.isSessionActive(session)) return null;
     try {
-      const accountId = wallet.accountFor(chainId).accountId;
+      const accountId = wallet.accountFor(chainId).id;
       const sessionId = await this.ensureSession(chainId, request, session, wallet);
       const token = await this._accessToken(session);
       const transaction = request.method === "eth_sendTransaction";

@@ -13,6 +13,7 @@ import { WalletSensitiveActionAuthException } from "../../../core/wallet/wallet_
 import { WalletRequestUncertain, WalletSubmissionUncertain } from "../../../core/wallet/wallet_transaction_uncertain";
 import { DappAuditService, type DappAuditSession } from "./dapp_audit_service";
 import { DappBridgeController } from "./dapp_bridge_controller";
+import { dappTestWallet, fakeDappRuntime } from "./dapp_bridge_test_wallets";
 
 const dappUrl = "https://dapp.example/app";
 const otherOriginUrl = "https://other.example/";
@@ -62,7 +63,14 @@ async function bridge(entry: DappEntry = typed(), localeTag = "en") {
     audit,
     clock: time,
     localeTag: () => localeTag,
-    callbacks: { onChainChanged: () => {}, showSensitiveActionAuthError: (e) => guides.push(e) },
+    initialWallet: dappTestWallet("mira"),
+    runtime: () => fakeDappRuntime([dappTestWallet("mira")]),
+    callbacks: {
+      onChainChanged: () => {},
+      showSensitiveActionAuthError: (e) => guides.push(e),
+      onNotice: () => {},
+      pickWallet: async () => null,
+    },
   });
   controller.setSelectedDapp(entry);
   await view.loadUrl(dappUrl);

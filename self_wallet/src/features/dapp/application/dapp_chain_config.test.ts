@@ -10,8 +10,8 @@ describe("the self-custody DApp chain table", () => {
       dappChainRpcUrls(id, dappChainEndpointSettings(env, "http://localhost:5180")),
     );
     expect(table.config(56).rpcUrls).toEqual([
-      "http://localhost:5180/__chains/56",
-      "http://localhost:5180/__chains/56/alt",
+      "http://localhost:5180/__chains/56/public-a",
+      "http://localhost:5180/__chains/56/public-b",
     ]);
     expect(DappChains.supportedChainIds).toEqual([1, 56, 137, 1030]);
   });

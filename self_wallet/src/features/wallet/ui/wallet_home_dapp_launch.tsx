@@ -1,3 +1,4 @@
+import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import { isDappLaunchException } from "@quillmere/foundation/dapp/dapp_launch_error";
 import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
@@ -42,8 +43,8 @@ export interface SelfDappLaunchInput {
   readonly loadSupportedChains: () => Promise<readonly WalletChainOption[]>;
   /** The user's answer to the temporary switch. */
   readonly confirmSwitch: DappLaunchSessionDeps<WalletRecord>["confirmSwitch"];
-  /** Pushes the DApp's page for the rewritten command; completes when it closes. */
-  readonly showDapp: (command: NativeOpenDappCommand, wallet: WalletRecord) => Promise<void>;
+  /** Pushes the DApp's page for the rewritten command and its catalogue entry; completes when it closes. */
+  readonly showDapp: (command: NativeOpenDappCommand, wallet: WalletRecord, entry: DappEntry) => Promise<void>;
   readonly showRestoreFailed: () => void;
 }
 
@@ -141,7 +142,7 @@ export function selfDappLaunchHandler(input: SelfDappLaunchInput) {
         if (!session.isEvmWallet(prepared.wallet))
           fail("unsupported_wallet", "openDapp currently supports EVM wallets only.");
         if (!mounted()) fail("command_cancelled", "Wallet page closed before openDapp completed.");
-        await input.showDapp(command.withCanonicalAppId(entry.id), prepared.wallet);
+        await input.showDapp(command.withCanonicalAppId(entry.id), prepared.wallet, entry);
         record(SelfWalletDappResult.completed(requestId));
         log("native_wallet_command.dapp.finish", { requestId, chainId, status: "completed" });
       } finally {

@@ -43,6 +43,8 @@ import { useWalletHostScope } from "../../../core/ui/wallet_host_scope";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
 import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { DappCatalogService } from "../../dapp/application/dapp_catalog_service";
+import { DappLaunchService } from "../../dapp/application/dapp_launch_service";
 import { createDappSharedPageService } from "../../dapp/application/dapp_shared_page_service";
 import { WalletBalanceService } from "../application/wallet_balance_service";
 import { areDynamicDependentActionsDisabledForChain, walletBuiltInChains } from "../application/wallet_built_in_chains";
@@ -54,7 +56,6 @@ import { WalletSelectionStore, walletSelection } from "../application/wallet_sel
 import { WalletSyncService } from "../application/wallet_sync_service";
 import { walletUnsentSends } from "../application/wallet_unsent_sends";
 import { selfCustodyWalletBridgePage } from "./bridge/wallet_bridge_opener";
-import { DappPage } from "./dapp_page";
 import { showWalletActionFailure } from "./feedback/wallet_transaction_toast";
 import { openWalletHistory } from "./history/wallet_history_opener";
 import { explainDisabledWalletAction, WalletHomeRecoveryNotice } from "./restore/wallet_home_recovery";
@@ -62,6 +63,7 @@ import { SelfWalletProvisioning } from "./self_wallet_provisioning";
 import { openSelfCustodyHomeSwap, swapNavigatorPush } from "./swap/wallet_swap_opener";
 import { useRuntimeWallets } from "./use_runtime_wallets";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
+import { pushSelfDappBrowser } from "./wallet_home_dapp_browser";
 import { confirmSelfDappSwitch, selfDappLaunchHandler } from "./wallet_home_dapp_launch";
 import { selfSharedPageLauncher } from "./wallet_home_shared_page";
 import { WalletListPage } from "./wallet_list_page";
@@ -240,13 +242,14 @@ function useInitialCommands(
         isEvmWallet,
         loadSupportedChains: () => new WalletChainService().loadSupportedChains(),
         confirmSwitch: (texts) => confirmSelfDappSwitch(latest.current.navigator, texts),
-        showDapp: (command) =>
-          new Promise<void>((resolve) => {
-            latest.current.navigator.push({ key: `dapp-${command.requestId}`, build, onPopped: () => resolve() });
-            function build() {
-              return <DappPage command={command} onClose={() => latest.current.navigator.maybePop()} />;
-            }
-            latest.current.onInitialCommandPresented(command.requestId);
+        showDapp: (command, wallet, entry) =>
+          pushSelfDappBrowser(latest.current.navigator, {
+            key: `dapp-${command.requestId}`,
+            wallet,
+            entry,
+            chainId: command.chainId,
+            nativeCommand: command,
+            onPushed: () => latest.current.onInitialCommandPresented(command.requestId),
           }),
         showRestoreFailed: () => toast.current.current(),
       }),
@@ -270,9 +273,8 @@ function useInitialCommands(
   }, [runtime, home]);
 }
 
-const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive" | "history" | "bridge">, string>> = {
+const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive" | "history" | "bridge" | "dapp">, string>> = {
   send: "send",
-  dapp: "dapp",
   swap: "swap",
 };
 
@@ -431,7 +433,21 @@ function SelfWalletHome(
       refreshHoldings: () => void state.refreshCurrentHoldings(),
     });
   };
-  const actions: Partial<Record<WalletActionKind, WalletHomeAction<WalletRecord>>> = { receive, history, bridge };
+  // The catalogue with the wallet's bridge: on all chains through its first EVM account, else only
+  // where DApps run on the selected chain; never for a wallet that is not an EVM wallet.
+  const dapp: WalletHomeAction<WalletRecord> = (wallet) => {
+    if (state === null) return;
+    let shown = wallet;
+    if (state.allChainsSelected) {
+      const account = wallet.accounts.find((a) => a.profile === "EVM_ECDSA");
+      if (account !== undefined) shown = wallet.withAccount(account);
+    } else if (areDynamicDependentActionsDisabledForChain(state.selectedChain)) return;
+    if (!isEvmWallet(shown)) return;
+    void pushSelfDappBrowser(navigator, { key: "dapp-browser", wallet: shown, entry: null, chainId: null }).then(() =>
+      state.mounted ? state.refreshCurrentHoldings() : undefined,
+    );
+  };
+  const actions: Partial<Record<WalletActionKind, WalletHomeAction<WalletRecord>>> = { receive, history, bridge, dapp };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
   const openSend = (wallet: WalletRecord, again: UnsentSend | null) => {
     if (state === null) return;
@@ -551,20 +567,16 @@ function SelfWalletHome(
       security: openSecurity,
       history: (wallet) => history(wallet, []),
       receive: (wallet) => receive(wallet, []),
-      dapp: pending("dapp"),
+      dapp: (wallet) => dapp(wallet, []),
     },
     chainFamily: (wallet) => wallet.chain,
     dappsAllowedOn: (chain) => !areDynamicDependentActionsDisabledForChain(chain),
     newActivityService: () => homeActivityService(runtime),
     openWalletEnabledH5: (entry, wallet) => sharedLauncher.openWalletEnabledH5(entry, wallet),
-    pushBrowserPending: (title) =>
-      new Promise<void>((resolve) =>
-        navigator.push({
-          key: `pending-browser-${title}`,
-          build: () => <WalletPendingPage title={title} onBack={() => navigator.maybePop()} />,
-          onPopped: resolve,
-        }),
-      ),
+    resolveBannerEntry: (chainId, dappUrl) =>
+      new DappLaunchService(new DappCatalogService()).resolveCatalogEntry(chainId, { dappUrl }),
+    pushBrowser: ({ wallet, entry, chainId }) =>
+      pushSelfDappBrowser(navigator, { key: `dapp-browser-${entry.id}`, wallet, entry, chainId }),
     toasts,
     text: (key) => texts.lookup(key),
     localeTag: () => HostLocaleController.instance.localeTag,

@@ -1,7 +1,6 @@
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
 import { nativeCommandChainOption } from "@quillmere/foundation/wallet_commands/native_command_rules";
 import type { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
-import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import { WalletSharedPageLauncher } from "@quillmere/foundation/wallet_ui/home/wallet_shared_page_launch";
 import type { WalletSharedPageState } from "@quillmere/foundation/wallet_ui/home/wallet_shared_page_state";
 import { AppLog } from "../../../core/logging/app_log";
@@ -12,6 +11,7 @@ import { DappCatalogService } from "../../dapp/application/dapp_catalog_service"
 import { DappLaunchService } from "../../dapp/application/dapp_launch_service";
 import { areDynamicDependentActionsDisabledForChain } from "../application/wallet_built_in_chains";
 import { WalletChainService } from "../application/wallet_chain_service";
+import { pushSelfDappBrowser } from "./wallet_home_dapp_browser";
 import { confirmSelfDappSwitch, selfDappLaunchSession } from "./wallet_home_dapp_launch";
 
 /**
@@ -51,15 +51,8 @@ export function selfSharedPageLauncher(input: {
         () => home.mounted,
       ),
     chainGateAllows: (chain) => !areDynamicDependentActionsDisabledForChain(chain),
-    // The DApp frame: the page titled with the DApp's name, closed by its back.
-    pushBrowser: ({ entry }) =>
-      new Promise<void>((resolve) =>
-        navigator.push({
-          key: `shared-dapp-${entry.id}`,
-          build: () => <WalletPendingPage title={entry.name} onBack={() => navigator.maybePop()} />,
-          onPopped: resolve,
-        }),
-      ),
+    pushBrowser: ({ wallet, entry, chainId }) =>
+      pushSelfDappBrowser(navigator, { key: `shared-dapp-${entry.id}`, wallet, entry, chainId }),
     openNativeRewards: async () => {
       throw new NativeWalletCommandException("native_route_unavailable", "Native route handler is unavailable.");
     },

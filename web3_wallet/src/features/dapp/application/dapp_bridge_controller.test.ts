@@ -34,7 +34,7 @@ async function bridge(entry: DappEntry = configured()) {
   }
   const view = platform.create({ javaScriptEnabled: true, callbacks: {} });
   const guides: Error[] = [];
-  const chains: number[] = [];
+  const chains: (number | null)[] = [];
   const audit = new DappAuditService({
     client: { postJson: async () => ({}), patchJson: async () => ({}) },
     tokenStore: { read: async () => null },
@@ -42,7 +42,12 @@ async function bridge(entry: DappEntry = configured()) {
   const controller = new TestController({
     initialChainId: 56,
     audit,
-    callbacks: { onChainChanged: (id) => chains.push(id), showSensitiveActionAuthError: (e) => guides.push(e) },
+    callbacks: {
+      onChainChanged: (id) => chains.push(id),
+      showSensitiveActionAuthError: (e) => guides.push(e),
+      onNotice: () => {},
+      pickWallet: async () => null,
+    },
   });
   controller.setSelectedDapp(entry);
   await view.loadUrl(dappUrl);

@@ -1,19 +1,57 @@
-import {
-  DappBridgeControllerCore,
-  type DappBridgeHostCallbacks,
+import type {
+  DappBridgeHostCallbacks,
+  DappMethodHandler,
 } from "@quillmere/foundation/dapp/bridge/dapp_bridge_controller_core";
+import {
+  type DappConfirmSensitiveRequest,
+  refuseDappSensitiveRequest,
+} from "@quillmere/foundation/dapp/bridge/dapp_sensitive_request";
+import { DappSessionWalletController } from "@quillmere/foundation/dapp/bridge/dapp_session_wallet_controller";
 import { type DappEntry, DappEntrySource } from "@quillmere/foundation/dapp/dapp_entry";
+import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
+import type { EventStream, Unsubscribe } from "@quillmere/foundation/event_stream";
+import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { AppLog } from "../../../core/logging/app_log";
 import { DappAuditService, type DappAuditSession } from "./dapp_audit_service";
+import { embeddedDappChainHandlers } from "./dapp_bridge_controller_chain";
 import { embeddedOtherFailure } from "./dapp_bridge_controller_failure";
+import { embeddedDappRpcHandlers } from "./dapp_bridge_controller_rpc";
+import {
+  checkEmbeddedPermissionParams,
+  DappEmbeddedWalletFacts,
+  type DappWalletPickerRequest,
+  embeddedWalletSelection,
+} from "./dapp_bridge_controller_session";
 import { DappChains } from "./dapp_chain_config";
 import { dappWalletAccessPolicyFromEntry } from "./dapp_wallet_access_policy";
 
+export type { DappWalletPickerRequest };
+
+/** What the browser page hands the embedded bridge. */
+export interface DappBridgeCallbacks extends DappBridgeHostCallbacks {
+  /** A developer notice; the page logs it as "dapp.notice". */
+  readonly onNotice: (message: string) => void;
+  /** Opens the page's wallet picker; null when it closed without a wallet. */
+  readonly pickWallet: (request: DappWalletPickerRequest) => Promise<BaseWallet | null>;
+}
+
 export interface DappBridgeControllerInput {
   readonly initialChainId?: number | null;
-  readonly callbacks: DappBridgeHostCallbacks;
+  /** The wallet the page opened with; none lets the SDK's primary serve until the page connects. */
+  readonly initialWallet?: BaseWallet | null;
+  readonly initialHiddenWalletIds?: Iterable<string>;
+  readonly hiddenWalletIdsChanges?: EventStream<ReadonlySet<string>>;
+  readonly walletListChanges?: EventStream<readonly BaseWallet[]>;
+  readonly callbacks: DappBridgeCallbacks;
   /** The controller's own audit service by default. */
   readonly audit?: DappAuditService;
+  /** The process-wide SDK by default (its own error before it is initialised). */
+  readonly sdk?: () => DynamicSdkApi;
+  /** The page's dialog for network switches and every other sensitive request; none refuses them. */
+  readonly confirmSensitiveRequest?: DappConfirmSensitiveRequest;
+  /** The launch's recorder of a wallet network the DApp moved; none without a launch session. */
+  readonly onWalletNetworkTouched?: (wallet: BaseWallet, previousChainId: number) => void;
 }
 
 /** Every entry's method list is bypassed here; the log names why. */
@@ -25,18 +63,26 @@ function allowlistBypassReason(entry: DappEntry): string {
 
 /**
  * The embedded module's DApp bridge for one browser page: any method of the selected DApp's own
- * origin passes the policy, and a failure that is no provider error is one refusal, 4001.
+ * origin passes the policy, the session wallet is one of the SDK's wallets that hiding or
+ * removing takes away at once, and a failure that is no provider error is one refusal, 4001.
  */
-export class DappBridgeController extends DappBridgeControllerCore<DappAuditSession> {
+export class DappBridgeController extends DappSessionWalletController<BaseWallet, DappAuditSession> {
   readonly audit: DappAuditService;
+  private readonly facts: DappEmbeddedWalletFacts;
+  private readonly subscriptions: Unsubscribe[] = [];
 
   constructor(input: DappBridgeControllerInput) {
     const audit = input.audit ?? new DappAuditService();
+    const facts = new DappEmbeddedWalletFacts(
+      input.initialHiddenWalletIds ?? [],
+      input.sdk ?? (() => DynamicSDK.instance),
+    );
+    const callbacks = input.callbacks;
     super({
       audit,
       log: AppLog,
       chains: DappChains,
-      callbacks: input.callbacks,
+      callbacks,
       initialChainId: input.initialChainId ?? null,
       accessPolicyFromEntry: dappWalletAccessPolicyFromEntry,
       allowlistBypassReason,
@@ -44,7 +90,87 @@ export class DappBridgeController extends DappBridgeControllerCore<DappAuditSess
       mapWalletFailure: () => null,
       otherFailure: embeddedOtherFailure,
       disposeInvalidatesRequests: false,
+      accountsAudit: audit,
+      texts: {
+        unavailable: "Current wallet is no longer available. Select another EVM wallet first.",
+        activeUnusable: "Current wallet is not an available EVM wallet.",
+        noLongerActive: "Current wallet is no longer available",
+      },
+      onNotice: callbacks.onNotice,
+      noticeWhenUnavailable: true,
+      initialWallet: input.initialWallet ?? null,
+      address: (wallet) => wallet.address,
+      isSameWallet: (a, b) => facts.isSame(a, b),
+      isWalletGone: (wallet) => facts.isHidden(wallet) || facts.isRemoved(wallet),
+      defaultWallet: () => facts.defaultWallet(),
+      // Asked only of a wallet neither hidden nor gone: one of another family stays the session's, refused.
+      refreshActiveWallet: (wallet) => {
+        if (facts.isEvm(wallet)) return wallet;
+        callbacks.onNotice("No EVM wallet is available to this DApp");
+        throw new DappProviderException(4100, "Current wallet is not an available EVM wallet.");
+      },
+      readWalletNetworkChainId: (wallet) => facts.networkChainId(wallet),
+      checkPermissionParams: checkEmbeddedPermissionParams,
+      permissionBlockOrder: "sensitiveFirst",
+      runtimeBusy: () => false,
+      selection: embeddedWalletSelection(facts, callbacks.pickWallet),
+      connectedAccountsAnswer: "asAccounts",
+      activateOnConnect: "afterApproval",
     });
     this.audit = audit;
+    this.facts = facts;
+    this._resetSessionWalletToInitial();
+    const methods: Readonly<Record<string, DappMethodHandler<DappAuditSession>>> = {
+      eth_requestAccounts: (request, session) => this._requestAccounts(request, session),
+      eth_accounts: (_request, session) => this._accounts(session),
+      eth_coinbase: (_request, session) => this._coinbase(session),
+      wallet_getPermissions: (_request, session) => this._permissions(session),
+      wallet_requestPermissions: (request, session) => this._requestPermissions(request, session),
+    };
+    for (const [method, handler] of Object.entries(methods)) this.handlers.set(method, handler);
+    const sdk = input.sdk ?? (() => DynamicSDK.instance);
+    const chainAndReads = {
+      ...embeddedDappChainHandlers({
+        controller: this,
+        audit,
+        sdk,
+        confirm: input.confirmSensitiveRequest ?? refuseDappSensitiveRequest,
+        onWalletNetworkTouched: input.onWalletNetworkTouched ?? null,
+      }),
+      ...embeddedDappRpcHandlers({ controller: this, sdk }),
+    };
+    for (const [method, handler] of Object.entries(chainAndReads)) this.handlers.set(method, handler);
+    // A stream's failure leaves the last known list and set in place.
+    if (input.walletListChanges !== undefined) {
+      this.subscriptions.push(
+        input.walletListChanges.subscribe({
+          next: (wallets) => this._handleWalletListChanged(wallets),
+          error: () => {},
+        }),
+      );
+    }
+    if (input.hiddenWalletIdsChanges !== undefined) {
+      this.subscriptions.push(
+        input.hiddenWalletIdsChanges.subscribe({
+          next: (ids) => this._handleHiddenWalletIdsChanged(ids),
+          error: () => {},
+        }),
+      );
+    }
+  }
+
+  _handleWalletListChanged(wallets: readonly BaseWallet[]): void {
+    this.facts.walletList = Object.freeze([...wallets]);
+    this._invalidateActiveWalletIfUnavailable();
+  }
+
+  _handleHiddenWalletIdsChanged(ids: ReadonlySet<string>): void {
+    this.facts.hiddenWalletIds = new Set(ids);
+    this._invalidateActiveWalletIfUnavailable();
+  }
+
+  override dispose(): void {
+    for (const stop of this.subscriptions.splice(0)) stop();
+    super.dispose();
   }
 }

@@ -9,8 +9,8 @@ describe("the embedded DApp chain table", () => {
   test("in development, chain 56 has the dev server's keyed node first, then the two forwarder addresses", () => {
     expect(table({ DEV: true, VITE_WEB3_WALLET_DAPP_NODE_KEY: "devkey" }).config(56).rpcUrls).toEqual([
       "http://127.0.0.1:5180/__chains/56/node/devkey",
-      "http://127.0.0.1:5180/__chains/56",
-      "http://127.0.0.1:5180/__chains/56/alt",
+      "http://127.0.0.1:5180/__chains/56/public-a",
+      "http://127.0.0.1:5180/__chains/56/public-b",
     ]);
     expect(table({ DEV: true, VITE_WEB3_WALLET_DAPP_NODE_KEY: "devkey" }).config(137).rpcUrls).toHaveLength(2);
   });

@@ -148,6 +148,9 @@ function build(
     pushPage: async (build) => {
       build(() => undefined);
     },
+    showDapp: async (opening) => {
+      calls.push(`dapp ${opening.entry.name} ${opening.chainId} ${opening.wallet.id}`);
+    },
     sendPage: (_w, input, _close, sent) => {
       if (input.amount === "sent") sent("0xfeed");
       calls.push(
@@ -209,7 +212,7 @@ describe("the host command handlers", () => {
     expect(kit.calls).toEqual(["switching true", "switch w1 56", "select 56 w1", "switching false", "receive 56 USDT"]);
   });
 
-  test("a DApp on another chain: the dialog, the switch, its frame, then the wallet back on 56", async () => {
+  test("a DApp on another chain: the dialog, the switch, its page, then the wallet back on 56", async () => {
     const kit = build();
     await kit.run(new NativeOpenDappCommand({ ...fields, chainId: 137, appId: "quill-swap" }));
     expect(kit.calls).toEqual([
@@ -217,7 +220,7 @@ describe("the host command handlers", () => {
       "switching true",
       "switch w1 137",
       "switching false",
-      "pending Quill Swap",
+      "dapp Quill Swap 137 w1",
       "switching true",
       "switch w1 56",
       "home 56 w1",

@@ -138,6 +138,13 @@ export interface EmbeddedNativeCommandDeps {
   readonly securityPage: (close: () => void) => ReactNode;
   /** The not-available frame of a page that is not built yet, titled by a text key or the given title. */
   readonly pendingPage: (title: { readonly key: string } | { readonly text: string }, close: () => void) => ReactNode;
+  /** Pushes the DApp browser on the entry; completes when it is closed. */
+  readonly showDapp: (opening: {
+    readonly wallet: BaseWallet;
+    readonly entry: DappEntry;
+    readonly chainId: number;
+    readonly onNetworkTouched: (walletId: string, chainId: number) => void;
+  }) => Promise<void>;
   /** What opening a DApp needs besides the above. */
   readonly dapp: {
     readonly resolveEntry: (chainId: number, appId: string, dappUrl: string | null) => Promise<DappEntry>;
@@ -351,9 +358,9 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
   };
 
   /**
-   * Opens a catalogue DApp on its network. The DApp browser is not built yet: after the network
-   * is prepared its frame is shown, titled with the DApp's name, and the command answers
-   * "cancelled" (the DApp never ran) once the networks are put back.
+   * Opens a catalogue DApp on its network in the DApp browser. The host's session of the running
+   * DApp comes with its own issue: until then the command answers "cancelled" once the page is
+   * closed and the networks are put back.
    */
   const openDapp = async (command: NativeOpenDappCommand, record: (result: NativeWalletCommandResult) => void) => {
     const { requestId, chainId } = command;
@@ -374,7 +381,12 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
           fail("unsupported_wallet", "openDapp currently supports EVM wallets only.");
         requireShown("openDapp");
         command.withCanonicalAppId(entry.id);
-        await deps.pushPage((close) => deps.pendingPage({ text: entry.name }, close));
+        await deps.showDapp({
+          wallet: prepared.wallet,
+          entry,
+          chainId,
+          onNetworkTouched: (walletId, from) => prepared.touched.record(walletId, from),
+        });
       } finally {
         await restoreDappLaunchNetwork(launch, prepared.snapshot, prepared.touched);
       }

@@ -7,6 +7,7 @@ import {
   nativeCommandLoadingTextKey,
   showsNativeCommandLoadingView,
 } from "@quillmere/foundation/wallet_commands/native_command_queue";
+import { isEvmWalletFamily } from "@quillmere/foundation/wallet_commands/native_command_rules";
 import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
 import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
 import { homeRefreshTriggers } from "@quillmere/foundation/wallet_ui/home/home_refresh_triggers";
@@ -49,6 +50,8 @@ import type { NativeRouteResult } from "../../../core/native/native_route_result
 import type { NativeWalletCommand } from "../../../core/native/native_wallet_command";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { AuthTokenStore } from "../../auth/auth_token_store";
+import { DappCatalogService } from "../../dapp/application/dapp_catalog_service";
+import { DappLaunchService } from "../../dapp/application/dapp_launch_service";
 import { createDappSharedPageService } from "../../dapp/application/dapp_shared_page_service";
 import { WalletBalanceService } from "../application/wallet_balance_service";
 import { WalletBridgeService } from "../application/wallet_bridge_service";
@@ -64,6 +67,7 @@ import { embeddedWalletHistoryPage } from "./history/wallet_history_opener";
 import { embeddedHostSwapPage, openEmbeddedHomeSwap } from "./swap/wallet_swap_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import type { EmbeddedPageHandle } from "./wallet_export_flow_launcher";
+import { pushEmbeddedDappBrowser } from "./wallet_home_dapp_browser";
 import { embeddedDappLaunchDeps } from "./wallet_home_dapp_launch";
 import { embeddedNativeCommandHandler } from "./wallet_home_native_commands";
 import { embeddedSharedPageLauncher } from "./wallet_home_shared_page";
@@ -311,6 +315,7 @@ function startEmbeddedCommandQueue(
     },
     securityPage: (close) => <WalletSecuritySettingsPage pushPage={push} onBack={close} />,
     pendingPage: (title, close) => <PendingCommandPage title={title} onBack={close} />,
+    showDapp: (opening) => pushEmbeddedDappBrowser(push, opening),
     swapPage: (wallet, input, close, done) =>
       embeddedHostSwapPage(wallet, input, push, embeddedTransactionToasts, close, done),
     dapp: embeddedDappLaunchDeps({ push, account: () => props.current.externalUserId(), feedback }),
@@ -370,9 +375,8 @@ function useSessionRebuilds(): void {
   }, []);
 }
 
-const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive" | "history" | "bridge">, string>> = {
+const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive" | "history" | "bridge" | "dapp">, string>> = {
   send: "send",
-  dapp: "dapp",
   swap: "swap",
 };
 
@@ -499,7 +503,14 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       refreshHoldings: () => void state.refreshCurrentHoldings(),
     });
   };
-  const actions: Partial<Record<WalletActionKind, WalletHomeAction<BaseWallet>>> = { receive, history, bridge };
+  // The catalogue with the wallet's bridge; only where the SDK serves the home's chain, for an EVM wallet.
+  const dapp: WalletHomeAction<BaseWallet> = (wallet) => {
+    if (state === null || !state.selectedChain.isDynamicSupported || !isEvmWalletFamily(wallet.chain)) return;
+    void pushEmbeddedDappBrowser(props.pushPage, { wallet, entry: null, chainId: null }).then(() =>
+      state.mounted ? state.refreshCurrentHoldings() : undefined,
+    );
+  };
+  const actions: Partial<Record<WalletActionKind, WalletHomeAction<BaseWallet>>> = { receive, history, bridge, dapp };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
   actions.send = (wallet) => {
     if (state === null) return;
@@ -595,13 +606,15 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       security: openSecurity,
       history: (wallet) => history(wallet, []),
       receive: (wallet) => receive(wallet, []),
-      dapp: pending("dapp"),
+      dapp: (wallet) => dapp(wallet, []),
     },
     chainFamily: (wallet) => wallet.chain,
     dappsAllowedOn: (chain) => chain.isDynamicSupported,
     newActivityService: homeActivityService,
     openWalletEnabledH5: (entry, wallet) => sharedLauncher.openWalletEnabledH5(entry, wallet),
-    pushBrowserPending: (title) => props.pushPage((close) => <WalletPendingPage title={title} onBack={close} />),
+    resolveBannerEntry: (chainId, dappUrl) =>
+      new DappLaunchService(new DappCatalogService()).resolveCatalogEntry(chainId, { dappUrl }),
+    pushBrowser: (opening) => pushEmbeddedDappBrowser(props.pushPage, opening),
     toasts,
     text: (key) => texts.lookup(key),
     localeTag: () => HostLocaleController.instance.localeTag,

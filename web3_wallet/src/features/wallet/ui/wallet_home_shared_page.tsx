@@ -1,7 +1,6 @@
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
 import { nativeCommandChainOption } from "@quillmere/foundation/wallet_commands/native_command_rules";
 import type { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
-import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import { WalletSharedPageLauncher } from "@quillmere/foundation/wallet_ui/home/wallet_shared_page_launch";
 import type { WalletSharedPageState } from "@quillmere/foundation/wallet_ui/home/wallet_shared_page_state";
 import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
@@ -15,6 +14,7 @@ import { DappLaunchService } from "../../dapp/application/dapp_launch_service";
 import { WalletChainService } from "../application/wallet_chain_service";
 import { WalletDynamicSyncService } from "../application/wallet_dynamic_sync_service";
 import { WalletNetworkService } from "../application/wallet_network_service";
+import { pushEmbeddedDappBrowser } from "./wallet_home_dapp_browser";
 import { embeddedDappLaunchDeps } from "./wallet_home_dapp_launch";
 import { embeddedDappLaunchSession } from "./wallet_home_native_commands";
 
@@ -74,8 +74,7 @@ export function embeddedSharedPageLauncher(input: {
         () => home.mounted,
       ),
     chainGateAllows: (chain) => chain.isDynamicSupported,
-    // The DApp frame: the page titled with the DApp's name, closed by its back.
-    pushBrowser: ({ entry }) => input.push((close) => <WalletPendingPage title={entry.name} onBack={close} />),
+    pushBrowser: (opening) => pushEmbeddedDappBrowser(input.push, opening),
     openNativeRewards: async (module) => {
       if (input.openNativeRoute === null)
         throw new NativeWalletCommandException("native_route_unavailable", "Native route handler is unavailable.");

@@ -1,0 +1,219 @@
+import { describe, expect, test } from "vitest";
+import { FakeTime } from "../../clock";
+import { DappBridgeRequest, DappRequestContext } from "../dapp_bridge_request";
+import { safeDappFailureFields } from "../dapp_chains";
+import { DappRequestSession, DappSessionInvalidatedException } from "./dapp_request_session";
+import {
+  _fallbackRpcUrls,
+  _hexSelector,
+  _truncateHex,
+  type DappNodeRpcError,
+  DappRpcForwarding,
+  dappResultTypeName,
+} from "./dapp_rpc_forwarding";
+
+class NodeError extends Error implements DappNodeRpcError {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly data?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+/** A forwarding over a scripted client; the configured address carries a key that must never be logged. */
+function kit(answer: (method: string, params: readonly unknown[]) => Promise<unknown>) {
+  const time = new FakeTime();
+  const lines: { event: string; fields: Record<string, unknown> }[] = [];
+  const calls: string[] = [];
+  let closed = 0;
+  let current = true;
+  const secret = "https://node.example/v1/secret-key-1234";
+  const forwarding = new DappRpcForwarding<object>({
+    log: { auth: (event, fields = {}) => lines.push({ event, fields: fields as Record<string, unknown> }) },
+    transport: "test_rpc",
+    clock: time,
+    scheduler: time,
+    fetch: async () => new Response(JSON.stringify({ jsonrpc: "2.0", id: 1, result: null })),
+    chains: { config: (chainId) => ({ chainId, name: "Polygon", symbol: "POL", rpcUrls: [] }) },
+    ensureSession: () => {
+      if (!current) throw new DappSessionInvalidatedException();
+    },
+    currentChainId: async () => 137,
+    configuredUrls: () => [secret],
+    openClient: async () => ({
+      request: (method, params) => {
+        calls.push(method);
+        return answer(method, params);
+      },
+      close: () => {
+        closed += 1;
+      },
+    }),
+    nodeErrorOf: (error) => (error instanceof NodeError ? error : null),
+    redactRpcUrl: () => "rpc#000000000000",
+    redactRpcUrls: (urls) => urls.map(() => "rpc#000000000000"),
+    redactedFirstRpcUrl: () => "rpc#000000000000",
+    failureFields: safeDappFailureFields,
+  });
+  const session = new DappRequestSession(1, 1, {}, "qmdoc_test", "https://dapp.example");
+  const read = (method: string, params: unknown[] = []) =>
+    forwarding.forward(
+      new DappBridgeRequest("qm_1", method, params, new DappRequestContext("https://dapp.example", "", "", ""), "d"),
+      session,
+    );
+  const events = (name: string) => lines.filter((line) => line.event === name).map((line) => line.fields);
+  return {
+    read,
+    events,
+    lines,
+    calls,
+    secret,
+    closed: () => closed,
+    invalidate: () => {
+      current = false;
+    },
+  };
+}
+
+describe("forwarding a read", () => {
+  test("the node's result is answered, logged start and finish, the client closed", async () => {
+    const k = kit(async () => "0x2a");
+    expect(await k.read("eth_blockNumber")).toBe("0x2a");
+    expect(k.events("dapp_bridge.rpc.forward.start")).toEqual([
+      {
+        id: "qm_1",
+        method: "eth_blockNumber",
+        origin: "https://dapp.example",
+        chainId: 137,
+        chainHex: "0x89",
+        transport: "test_rpc",
+        rpcUrl: "rpc#000000000000",
+        rpcUrls: ["rpc#000000000000"],
+      },
+    ]);
+    expect(k.events("dapp_bridge.rpc.forward.finish")).toEqual([
+      {
+        id: "qm_1",
+        method: "eth_blockNumber",
+        chainId: 137,
+        rpcUrl: "rpc#000000000000",
+        durationMs: 0,
+        resultType: "String",
+      },
+    ]);
+    expect(k.closed()).toBe(1);
+    expect(JSON.stringify(k.lines)).not.toContain("secret-key");
+  });
+
+  test("a node's JSON-RPC error reaches the page with its code, message and data", async () => {
+    const k = kit(async () => {
+      throw new NodeError(3, "execution reverted", "0xdeadbeef");
+    });
+    await expect(k.read("eth_call", [{ to: "0x1", data: "0x70a08231" }, "latest"])).rejects.toMatchObject({
+      name: "DappProviderException",
+      code: 3,
+      message: "execution reverted",
+      data: "0xdeadbeef",
+    });
+    expect(k.events("dapp_bridge.rpc.forward.error")).toEqual([
+      expect.objectContaining({ code: 3, rpcErrorCode: 3, operation: "dapp_bridge.rpc.forward", phase: "rpc_call" }),
+    ]);
+    expect(k.events("dapp_bridge.rpc.eth_call.error")).toEqual([
+      { id: "qm_1", chainId: 137, durationMs: 0, errorType: "NodeError" },
+    ]);
+    expect(k.closed()).toBe(1);
+  });
+
+  test("any other failure is 4100 and its log has no code", async () => {
+    const k = kit(async () => {
+      throw new TypeError("fetch failed");
+    });
+    await expect(k.read("eth_getBalance", ["0x1", "latest"])).rejects.toMatchObject({
+      code: 4100,
+      message: "RPC request failed",
+    });
+    const [line] = k.events("dapp_bridge.rpc.forward.error");
+    expect(line).not.toHaveProperty("code");
+    expect(line).not.toHaveProperty("rpcErrorCode");
+    expect(k.closed()).toBe(1);
+  });
+
+  test("a session gone by the answer gets none, and the client is closed", async () => {
+    const k = kit(async () => {
+      k.invalidate();
+      return "0x1";
+    });
+    await expect(k.read("eth_blockNumber")).rejects.toBeInstanceOf(DappSessionInvalidatedException);
+    expect(k.events("dapp_bridge.rpc.forward.error")).toEqual([]);
+    expect(k.closed()).toBe(1);
+  });
+
+  test.each([
+    [74, "0x".padEnd(74, "a")],
+    [75, `${"0x".padEnd(42, "a")}...${"a".repeat(16)}`],
+    [200, `${"0x".padEnd(42, "a")}...${"a".repeat(16)}`],
+  ])("an eth_call result of %i characters is previewed as %s", async (length, preview) => {
+    const k = kit(async () => "0x".padEnd(length, "a"));
+    await k.read("eth_call", [{ to: "0x2", data: "0xdd62ed3e0000" }, "latest"]);
+    expect(k.events("dapp_bridge.rpc.eth_call.start")).toEqual([
+      {
+        id: "qm_1",
+        origin: "https://dapp.example",
+        chainId: 137,
+        to: "0x2",
+        selector: "0xdd62ed3e",
+        function: "allowance",
+        dataLength: 14,
+        blockTag: "latest",
+      },
+    ]);
+    expect(k.events("dapp_bridge.rpc.eth_call.finish")).toEqual([
+      { id: "qm_1", chainId: 137, durationMs: 0, isNull: false, resultLength: length, resultPreview: preview },
+    ]);
+  });
+
+  test("only receipts and calls get the detailed lines", async () => {
+    const k = kit(async () => "0x0");
+    await k.read("eth_getBalance", ["0x1", "latest"]);
+    expect(k.lines.map((line) => line.event)).toEqual([
+      "dapp_bridge.rpc.forward.start",
+      "dapp_bridge.rpc.forward.finish",
+    ]);
+  });
+});
+
+describe("the diagnostics' readings", () => {
+  test.each([
+    ["0x70a08231000", "0x70a08231"],
+    ["  0x70a08231  ", "0x70a08231"],
+    ["0x70a0823", null],
+    ["70a0823100", null],
+    [42, null],
+  ])("selector of %o is %s", (data, selector) => {
+    expect(_hexSelector(data)).toBe(selector);
+  });
+
+  test.each([
+    [null, "Null"],
+    ["0x1", "String"],
+    [{ a: 1 }, "Map"],
+    [[1], "List"],
+    [true, "bool"],
+  ])("result %o has type %s", (value, name) => {
+    expect(dappResultTypeName(value)).toBe(name);
+  });
+
+  test("fallback endpoints: the configured first, trimmed, blanks and repeats dropped", () => {
+    expect(_fallbackRpcUrls([" https://a ", "", "https://b"], ["https://b", "https://c", " https://a"])).toEqual([
+      "https://a",
+      "https://b",
+      "https://c",
+    ]);
+  });
+
+  test("a text of 74 characters stays whole", () => {
+    expect(_truncateHex("x".repeat(74))).toHaveLength(74);
+  });
+});

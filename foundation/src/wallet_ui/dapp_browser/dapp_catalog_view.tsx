@@ -1,0 +1,255 @@
+import { type ReactElement, useEffect, useRef, useState } from "react";
+import { type DappEntry, DappEntry as DappEntryRecord } from "../../dapp/dapp_entry";
+import { ModuleActivityIndicator } from "../../ui/module_indicators";
+import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
+import { WalletChainLogo } from "../views/wallet_chain_logo";
+import { WalletIcon } from "../views/wallet_icons";
+import { useWalletBrightness, useWalletColors, useWalletSystemPadding, type WalletBrightness } from "../wallet_palette";
+import { useWalletUiOptions } from "../wallet_ui_options";
+import type { DappCatalogLoad } from "./dapp_browser_page_state";
+import {
+  type DappCatalogSection,
+  dappCatalogColumns,
+  dappCatalogRows,
+  dappChainBadge,
+  groupDappSections,
+} from "./dapp_catalog_layout";
+
+/** The catalogue's background, which the page also paints under its busy overlay and browser. */
+export function dappCatalogBackground(brightness: WalletBrightness): string {
+  return brightness === "dark" ? "#111113" : "#ededed";
+}
+
+export interface DappCatalogViewProps {
+  readonly catalog: DappCatalogLoad;
+  readonly topInset: number;
+  readonly onOpenEntry: (entry: DappEntry) => void;
+  readonly onRetry: () => void;
+  readonly chainOptionFor: (chainId: number) => WalletChainOption;
+  readonly tableChainIds: readonly number[];
+}
+
+/** The catalogue layer's content: the DApps in category sections, or its loading, failed or empty state. */
+export function DappCatalogView(props: DappCatalogViewProps): ReactElement {
+  const colors = useWalletColors();
+  const padding = useWalletSystemPadding();
+  const { text } = useWalletUiOptions();
+  const catalog = props.catalog;
+  const centred = { flex: 1, display: "grid", placeItems: "center", padding: 24, textAlign: "center" } as const;
+  return (
+    <div
+      data-testid="dapp-catalog-scroll"
+      style={{
+        position: "absolute",
+        inset: 0,
+        overflowY: "scroll",
+        display: "flex",
+        flexDirection: "column",
+        background: dappCatalogBackground(useWalletBrightness()),
+      }}
+    >
+      <div style={{ paddingTop: props.topInset + 8, flex: "none" }} />
+      {catalog.status === "loading" ? (
+        <div style={centred}>
+          <span role="status" aria-label={text("dapp")} data-testid="dapp-catalog-loading">
+            <ModuleActivityIndicator color={colors.textSecondary} />
+          </span>
+        </div>
+      ) : catalog.status === "failed" ? (
+        <div style={centred} data-testid="dapp-catalog-error">
+          <div>
+            <p style={{ margin: "0 0 12px", color: colors.textPrimary, wordBreak: "break-word" }}>{catalog.message}</p>
+            <button
+              type="button"
+              onClick={props.onRetry}
+              data-testid="dapp-catalog-retry"
+              style={{
+                minHeight: 44,
+                padding: "0 16px",
+                borderRadius: 22,
+                border: `1px solid ${colors.border}`,
+                background: "transparent",
+                color: colors.textPrimary,
+                display: "inline-flex",
+                alignItems: "center",
+                gap: 6,
+                font: "inherit",
+              }}
+            >
+              <WalletIcon name="refresh" size={18} />
+              {text("retry")}
+            </button>
+          </div>
+        </div>
+      ) : catalog.entries.length === 0 ? (
+        <div style={centred}>
+          <p style={{ margin: 0, color: colors.textSecondary }}>{text("noDappsAvailable")}</p>
+        </div>
+      ) : (
+        <div
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            gap: 12,
+            padding: `0 12px ${padding.bottom + 32}px`,
+          }}
+        >
+          {groupDappSections(catalog.entries, text).map((section) => (
+            <DappSectionCard key={section.title} section={section} {...props} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function DappSectionCard(props: DappCatalogViewProps & { readonly section: DappCatalogSection }): ReactElement {
+  const colors = useWalletColors();
+  const grid = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(360);
+  useEffect(() => {
+    const element = grid.current;
+    if (element === null || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    setWidth(element.clientWidth);
+    return () => observer.disconnect();
+  }, []);
+  const scale =
+    typeof window === "undefined" ? 1 : Number.parseFloat(getComputedStyle(document.documentElement).fontSize) / 16;
+  const columns = dappCatalogColumns(Number.isFinite(scale) ? scale : 1, width);
+  const rows = dappCatalogRows(props.section.entries, columns);
+  return (
+    <section
+      data-testid="dapp-catalog-section"
+      aria-label={props.section.title}
+      style={{ borderRadius: 16, background: colors.surface, padding: "12px 8px 16px" }}
+    >
+      <h2 style={{ margin: "0 8px 12px", fontSize: 13, fontWeight: 600, color: colors.textSecondary }}>
+        {props.section.title}
+      </h2>
+      <div ref={grid} data-columns={columns} style={{ display: "flex", flexDirection: "column", gap: 16 }}>
+        {rows.map((row) => (
+          <div
+            key={row.map((entry) => entry?.id ?? "").join("|")}
+            style={{ display: "grid", gridTemplateColumns: `repeat(${columns}, 1fr)`, alignItems: "start" }}
+          >
+            {row.map((entry, index) =>
+              entry === null ? (
+                // biome-ignore lint/suspicious/noArrayIndexKey: empty cells have nothing else to tell them apart
+                <div key={`empty-${index}`} data-testid="dapp-catalog-empty-cell" />
+              ) : (
+                <DappTile key={entry.id} entry={entry} {...props} />
+              ),
+            )}
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function DappTile(props: DappCatalogViewProps & { readonly entry: DappEntry }): ReactElement {
+  const colors = useWalletColors();
+  const { text, log } = useWalletUiOptions();
+  const entry = props.entry;
+  return (
+    <button
+      type="button"
+      data-testid={`dapp-catalog-tile-${entry.id}`}
+      onClick={() => {
+        log("dapp_catalog.entry.tap", { layout: "category_grid", chainCount: entry.supportedChainIds.length });
+        props.onOpenEntry(entry);
+      }}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 6,
+        padding: "6px 2px",
+        minHeight: 48,
+        border: "none",
+        borderRadius: 12,
+        background: "transparent",
+        color: colors.textPrimary,
+        font: "inherit",
+      }}
+    >
+      <DappIcon {...props} entry={entry} allChains={text("allChains")} />
+      <span style={{ fontSize: 12, lineHeight: "16px", textAlign: "center", wordBreak: "break-word" }}>
+        {entry.name}
+      </span>
+    </button>
+  );
+}
+
+function DappIcon(
+  props: DappCatalogViewProps & { readonly entry: DappEntry; readonly allChains: string },
+): ReactElement {
+  const entry = props.entry;
+  const [failed, setFailed] = useState(false);
+  const icon = entry.iconUrl?.trim() ?? "";
+  const badge = dappChainBadge(entry.supportedChainIds, props.chainOptionFor, props.tableChainIds, props.allChains);
+  return (
+    <span aria-hidden="true" style={{ position: "relative", width: 44, height: 44, display: "block" }}>
+      {icon !== "" && !failed ? (
+        <img
+          src={icon}
+          alt=""
+          width={44}
+          height={44}
+          onError={() => setFailed(true)}
+          style={{ width: 44, height: 44, objectFit: "cover", borderRadius: 12, display: "block" }}
+        />
+      ) : (
+        <span
+          aria-hidden="true"
+          data-testid="dapp-letter-icon"
+          style={{
+            width: 44,
+            height: 44,
+            display: "grid",
+            placeItems: "center",
+            fontSize: 26,
+            fontWeight: 800,
+            color: DappEntryRecord.accentColor(entry),
+          }}
+        >
+          {DappEntryRecord.iconText(entry)}
+        </span>
+      )}
+      <span
+        title={badge.label}
+        data-testid="dapp-chain-badge"
+        data-label={badge.label}
+        style={{
+          position: "absolute",
+          right: -4,
+          bottom: -4,
+          height: 20,
+          width: badge.logos.length > 1 ? 28 : 20,
+          borderRadius: 10,
+          background: "#ffffff",
+        }}
+      >
+        {badge.logos.map((option, index) => (
+          <span
+            key={option.chainId}
+            style={{
+              position: "absolute",
+              top: 1,
+              left: 1 + index * 8,
+              width: 18,
+              height: 18,
+              borderRadius: "50%",
+              background: "#ffffff",
+              overflow: "hidden",
+            }}
+          >
+            <WalletChainLogo option={option} size={18} />
+          </span>
+        ))}
+      </span>
+    </span>
+  );
+}

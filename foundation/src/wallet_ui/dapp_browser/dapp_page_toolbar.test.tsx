@@ -1,0 +1,134 @@
+import { render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, test, vi } from "vitest";
+import { DappChainTable } from "../../dapp/dapp_chains";
+import { TestWalletUi, testChains, testUiOptions } from "../views/wallet_views_test_kit";
+import type { DappCatalogLoad } from "./dapp_browser_page_state";
+import { dappEntry } from "./dapp_browser_test_kit";
+import { dappChainOptionFor } from "./dapp_catalog_layout";
+import { DappCatalogView } from "./dapp_catalog_view";
+import { DappPageToolbar, dappToolbarRightInset, displayDappHost } from "./dapp_page_toolbar";
+
+const { options } = testUiOptions();
+
+function bar(network: string | null, url = "https://dapp.example:8443/swap?x=1") {
+  render(
+    <TestWalletUi options={options}>
+      <DappPageToolbar
+        title="Sample DApp"
+        back={() => undefined}
+        close={() => undefined}
+        navigation={{ currentUrl: url, networkName: network, reload: () => undefined }}
+        rightInset="fixed"
+      />
+    </TestWalletUi>,
+  );
+}
+
+describe("the DApp bar", () => {
+  test("the site title: the page's title over its host, the trimmed network, the address as tooltip", () => {
+    bar("  BNB Smart Chain ");
+    expect(screen.getByRole("heading", { name: "Sample DApp" })).toBeTruthy();
+    expect(screen.getByTestId("dapp-site-host").textContent).toBe("dapp.example:8443");
+    expect(screen.getByTestId("dapp-current-network").textContent).toBe("BNB Smart Chain");
+    expect(screen.getByTitle("https://dapp.example:8443/swap?x=1")).toBeTruthy();
+    for (const name of ["back", "reload", "close"]) expect(screen.getByRole("button", { name })).toBeTruthy();
+  });
+
+  test("a network of only spaces shows no pill", () => {
+    bar("   ");
+    expect(screen.queryByTestId("dapp-current-network")).toBeNull();
+  });
+
+  test.each([
+    ["not an address", "not an address"],
+    ["", ""],
+    ["https://a.example/x", "a.example"],
+  ])("the host of %j is %j", (text, host) => {
+    expect(displayDappHost(text)).toBe(host);
+  });
+
+  test.each([
+    ["fixed", false, false, false, 72],
+    ["fixed", true, true, true, 120],
+    ["perButton", true, false, false, 72],
+    ["perButton", true, false, true, 120],
+    ["perButton", true, true, true, 168],
+    ["perButton", false, true, false, 72],
+    ["perButton", false, true, true, 120],
+  ] as const)(
+    "%s, navigation %s, switch %s, close %s: a right inset of %s",
+    (rule, navigation, switchWallet, close, inset) => {
+      expect(dappToolbarRightInset(rule, { navigation, switchWallet, close })).toBe(inset);
+    },
+  );
+
+  test("without a DApp open there is no switch or close button, only back", () => {
+    render(
+      <TestWalletUi options={options}>
+        <DappPageToolbar
+          title="DApp"
+          back={() => undefined}
+          close={() => undefined}
+          switchWallet={() => undefined}
+          rightInset="perButton"
+        />
+      </TestWalletUi>,
+    );
+    expect(screen.getAllByRole("button").map((button) => button.getAttribute("aria-label"))).toEqual(["back"]);
+  });
+});
+
+const table = new DappChainTable(() => []);
+
+function catalog(load: DappCatalogLoad, onRetry = vi.fn(), onOpenEntry = vi.fn()) {
+  render(
+    <TestWalletUi options={options}>
+      <DappCatalogView
+        catalog={load}
+        topInset={58}
+        onOpenEntry={onOpenEntry}
+        onRetry={onRetry}
+        chainOptionFor={(chainId) => dappChainOptionFor(chainId, testChains, table)}
+        tableChainIds={table.supportedChainIds}
+      />
+    </TestWalletUi>,
+  );
+  return { onRetry, onOpenEntry };
+}
+
+describe("the catalogue view", () => {
+  test("a failed load shows its text and Retry", async () => {
+    const { onRetry } = catalog({ status: "failed", message: "StateError: Missing backend access token" });
+    expect(screen.getByText("StateError: Missing backend access token")).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "retry" }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  test("an empty catalogue says so", () => {
+    catalog({ status: "done", entries: [] });
+    expect(screen.getByText("noDappsAvailable")).toBeTruthy();
+  });
+
+  test("sections with headings; a tile is one button named by the DApp and opens it", async () => {
+    const entries = [
+      dappEntry({ id: "a", name: "Alpha", category: "swap", supportedChainIds: [] }),
+      dappEntry({ id: "b", name: " ", url: "", category: "tools", supportedChainIds: [56, 56, 1] }),
+    ];
+    const { onOpenEntry } = catalog({ status: "done", entries });
+    expect(screen.getAllByRole("heading").map((heading) => heading.textContent)).toEqual([
+      "dappCategorySwap",
+      "dappCategoryTool",
+    ]);
+    const alpha = screen.getByRole("button", { name: "Alpha" });
+    expect(within(alpha).getByTestId("dapp-chain-badge").getAttribute("data-label")).toBe("All chains");
+    const nameless = screen.getByTestId("dapp-catalog-tile-b");
+    expect(within(nameless).getByTestId("dapp-letter-icon").textContent).toBe("D");
+    expect(within(nameless).getByTestId("dapp-chain-badge").getAttribute("data-label")).toBe(
+      "BNB Smart Chain, Ethereum",
+    );
+    await userEvent.click(alpha);
+    expect(onOpenEntry).toHaveBeenCalledWith(entries[0]);
+    expect(screen.getAllByTestId("dapp-catalog-empty-cell")).toHaveLength(6);
+  });
+});
