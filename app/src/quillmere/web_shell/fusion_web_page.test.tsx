@@ -74,6 +74,24 @@ describe("the web shell page", () => {
     expect(webViews.last.loads.at(-1)).toBe(webViews.last.loads[0]);
   });
 
+  test("the system back steps back through the page's own history first, and leaves the page once there is none", async () => {
+    const { ui, webViews } = open("https://shell.quillmere.com/feedback");
+    await act(async () => ui.advance(0));
+    const first = webViews.last.loads[0] ?? "";
+    webViews.serve(first, { title: "Feedback" }).serve("https://shell.quillmere.com/member", { title: "Member" });
+    await act(async () => webViews.last.loadUrl(first));
+    await act(async () => webViews.last.loadUrl("https://shell.quillmere.com/member"));
+    await act(async () => ui.advance(400));
+    await act(async () => ui.context.navigator?.maybePop());
+    await act(async () => ui.advance(400));
+    expect(screen.getByTestId("fusion_web_page")).toBeInTheDocument();
+    expect(await webViews.last.getUrl()).toBe(first);
+    await act(async () => ui.advance(400));
+    await act(async () => ui.context.navigator?.maybePop());
+    await act(async () => ui.advance(1000));
+    expect(screen.queryByTestId("fusion_web_page")).toBeNull();
+  });
+
   test("without animations the cover changes at once", async () => {
     const { ui } = open("https://shell.quillmere.com/feedback", { disableAnimations: true });
     await act(async () => ui.advance(0));
