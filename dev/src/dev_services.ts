@@ -8,7 +8,7 @@ import { type BackendJwtIssuer, createBackendJwtIssuer } from "./backend/backend
 import { addBridgeRoutes, addReceiptDevRoutes, type DevReceiptControls } from "./backend/bridge_routes";
 import { addComplaintDevRoutes, addComplaintRoutes } from "./backend/complaint_routes";
 import { addDappAuditDevRoutes, addDappAuditRoutes } from "./backend/dapp_audit_routes";
-import { addDappCatalogRoutes } from "./backend/dapp_catalog_routes";
+import { addDappCatalogRoutes, devPublishedMiniapps } from "./backend/dapp_catalog_routes";
 import {
   addDappSharedPageControlRoutes,
   addDappSharedPageRoutes,
@@ -32,6 +32,8 @@ import { DevLargeFileStore } from "./backend/large_file_store";
 import { addMeetingCaptureRoutes, roomRoleOf } from "./backend/meeting_capture_routes";
 import { keepRecording } from "./backend/meeting_recording_files";
 import { addMeetingRoutes, type DevMeeting, DevMeetingStore, roomMembersOf } from "./backend/meeting_routes";
+import { addMembershipOrderRoutes } from "./backend/membership_order_routes";
+import { addMiniappSessionDevRoutes, addMiniappSessionRoutes } from "./backend/miniapp_session_routes";
 import { addMomentsDevRoutes, addMomentsRoutes } from "./backend/moments_routes";
 import {
   addRecordingRoutes,
@@ -250,6 +252,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     socket: { ...options.chatSocket, mediaAddresses: { origin: () => origin, prefix: chatMediaPrefix } },
     seededFriendReplies: true,
     store,
+    sampleDappOrigin: () => (options.dappSampleOrigin ?? (async () => null))(),
   });
   const users = new DevUsers(store);
   const mailbox = new DevMailbox(undefined, store);
@@ -274,6 +277,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addFavoritesRoutes(router, sessions, undefined, undefined, store);
   addComplaintDevRoutes(router, addComplaintRoutes(router, { sessions, store }));
   addWebFeedbackRoutes(router, { sessions, store });
+  addMembershipOrderRoutes(router, { sessions, chains: () => chains, store });
   addGroupRuleRoutes(router, { sessions, chat: chat.service });
   addGroupJoinRoutes(router, { sessions, chat: chat.service, inviteSecret: settings.groupInviteSecret, store });
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
@@ -281,6 +285,15 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const sampleOrigin = options.dappSampleOrigin ?? (async () => null);
   addWalletHomeActivityRoutes(router, sessions, homeActivities, sampleOrigin);
   addDappCatalogRoutes(router, sessions, sampleOrigin);
+  addMiniappSessionDevRoutes(
+    router,
+    addMiniappSessionRoutes(router, {
+      sessions,
+      users,
+      store,
+      published: async () => devPublishedMiniapps(await sampleOrigin()),
+    }),
+  );
   const sharedPage = new DevDappSharedPage();
   addDappSharedPageRoutes(router, sessions, sharedPage, sampleOrigin);
   addAppVersionRoutes(router, sessions, devAppVersionSettings());

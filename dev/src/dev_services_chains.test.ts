@@ -59,8 +59,8 @@ describe("the dev server's chain services", () => {
     const state = (await (await fetch(`${served.base}/__dev/wallet/state`)).json()) as {
       data: { contracts: unknown[] };
     };
-    // Red packets, swap router, bridge, and the approval quirk token on 56 and 137.
-    expect(state.data.contracts).toHaveLength(2 + 3 + 4 + 2);
+    // Red packets, swap router, bridge, the approval quirk token on 56 and 137, the membership payment on 56.
+    expect(state.data.contracts).toHaveLength(2 + 3 + 4 + 2 + 1);
     expect(
       ((await (await fetch(`${served.base}/.well-known/jwks.json`)).json()) as { keys: unknown[] }).keys,
     ).toHaveLength(1);

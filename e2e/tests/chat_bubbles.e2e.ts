@@ -22,7 +22,7 @@ test("each seeded kind shows its bubble and a tapped voice clip plays with its c
     await bubbles.getByText(/^Contact card · u_/).waitFor();
     expect(await bubbles.getByTestId("chat_history_line").count()).toBeGreaterThan(0);
     await bubbles.getByText("View chat history").waitFor();
-    await bubbles.getByText("Trail Swap").waitFor();
+    await bubbles.getByText("Quill Swap").waitFor();
     await page.screenshot({ path: `${gallery.shots}bubbles_${platform}_${brightness}.png` });
   }
 

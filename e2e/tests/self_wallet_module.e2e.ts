@@ -1,8 +1,11 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
-import { deviceCheckOrigin } from "../src/device_auth";
+import { continueWithDevelopmentAuthenticator, deviceCheckOrigin } from "../src/device_auth";
+import { engineScreens } from "../src/engine_page";
+import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone } from "../src/phone";
+import { driverPage } from "../src/web_view_driver_page";
 
 afterAll(() => closeBrowser());
 
@@ -82,6 +85,67 @@ test("a person opens the self-custody module: its home lists the wallet with the
   // The module speaks Japanese now.
   const close = dapp.getByRole("button", { name: "閉じる" });
   expect(await inViewport(page, close)).toBe(true);
+
+  // The DApp asks to switch back to BNB Smart Chain: the module's dialog names both networks and
+  // Confirm moves the wallet; a switch to Polygon refused there leaves it on BNB Smart Chain.
+  const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
+    origins: { a: string; makerA?: string };
+  };
+  const sample = await driverPage(fixtures.origins.makerA ?? fixtures.origins.a);
+  try {
+    const mirror = dapp.getByTestId("web_view_mirror");
+    const result = sample.page.locator("#result");
+    await expect
+      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Switch to 56" }));
+    const dialog = page.getByTestId("dapp-sensitive-request-dialog");
+    await dialog.waitFor({ state: "visible", timeout: 20_000 });
+    expect(await inViewport(page, dialog)).toBe(true);
+    expect(await dialog.getByRole("heading").textContent()).toBe("ネットワークの切り替えを確認");
+    expect(await dialog.textContent()).toContain("Polygon (137) → BNB Smart Chain (56)");
+    expect(await axeFindings(page, undefined, '[data-testid="dapp-sensitive-request-dialog"]')).toEqual([]);
+    await dialog.getByTestId("dapp-sensitive-request-confirm").tap();
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => result.textContent(), { timeout: 20_000 }).toBe('Switch to 56: "0x38"');
+    await expect.poll(() => dapp.getByTestId("dapp-current-network").textContent()).toBe("BNB Smart Chain");
+    await sample.page.locator("#method").fill("wallet_switchEthereumChain");
+    await sample.page.locator("#params").fill('[{"chainId":"0x89"}]');
+    await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Send request" }));
+    await dialog.waitFor({ state: "visible", timeout: 20_000 });
+    expect(await dialog.textContent()).toContain("BNB Smart Chain (56) → Polygon (137)");
+    await dialog.getByTestId("dapp-sensitive-request-cancel").tap();
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(/^Send request: error 4001: /);
+    expect(await dapp.getByTestId("dapp-current-network").textContent()).toBe("BNB Smart Chain");
+    // The sample DApp's approval and contract controls each print the wallet's answer; until the
+    // module sends for DApps, that answer is its refusal.
+    for (const label of ["Approve unlimited", "Revoke all NFTs", "Deploy contract"]) {
+      await sample.page.getByRole("button", { name: label }).click();
+      await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(new RegExp(`^${label}: error 4200: `));
+    }
+
+    // Sign typed data: no browser dialog; the device check, then the engine's own review in its
+    // frame naming the DApp's origin; Sign there, and the DApp finds the signature its wallet made.
+    await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Connect" }));
+    await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(/^Connect: \["0x[0-9a-fA-F]{40}"\]$/);
+    await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Sign typed data" }));
+    await continueWithDevelopmentAuthenticator(page);
+    const review = engineScreens(page).getByRole("dialog", { name: "Sign message" });
+    await review.waitFor({ state: "visible", timeout: 20_000 });
+    expect(await review.textContent()).toContain(
+      `Asked by ${new URL(fixtures.origins.makerA ?? fixtures.origins.a).origin}`,
+    );
+    const sign = review.getByRole("button", { name: "Sign" });
+    expect(await inViewport(page, sign)).toBe(true);
+    await sign.tap();
+    await expect
+      .poll(() => result.textContent(), { timeout: 30_000 })
+      .toMatch(/^Sign typed data: \{"valid":true,"signature":"0x[0-9a-f]{130}"\}$/);
+    expect(await dialog.count()).toBe(0);
+  } finally {
+    await sample.disconnect();
+  }
   await close.tap();
   await home.waitFor({ state: "detached", timeout: 15_000 });
   await expect

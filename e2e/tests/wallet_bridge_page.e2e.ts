@@ -5,6 +5,7 @@ import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe
 import { deviceCheckOrigin } from "../src/device_auth";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 
@@ -185,6 +186,7 @@ test("self-custody in a browser with no authenticator (development build): the n
   await page.getByRole("tab").nth(3).tap();
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_new").tap();
+  await agreeSelfWalletBetaNotice(page);
   const surface = page.getByTestId("self-wallet-surface");
   const address = (await createFirstSelfWalletWithPin(page, surface, "development")) as Hex;
   await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });

@@ -6,6 +6,7 @@ import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from 
 import { engineScreens } from "../src/engine_page";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 
@@ -216,6 +217,7 @@ test("self-custody: 5 USDT0 from 56 to 1030 through the engine's review to Succe
     await page.getByRole("tab").nth(3).tap();
     await page.getByRole("button", { name: "Wallet", exact: true }).tap();
     await page.getByTestId("wallet_choice_new").tap();
+    await agreeSelfWalletBetaNotice(page);
   };
   await openHome();
   const surface = page.getByTestId("self-wallet-surface");

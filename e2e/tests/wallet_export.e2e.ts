@@ -5,6 +5,7 @@ import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineScreens, sdkScreens, typeEnginePin } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
+import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 
@@ -110,6 +111,7 @@ test("self-custody on Android: Settings → Export private key → the engine's 
   await page.getByRole("tab").nth(3).tap();
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_new").tap();
+  await agreeSelfWalletBetaNotice(page);
   const surface = page.getByTestId("self-wallet-surface");
   const owner = await createFirstSelfWalletWithPin(page, surface);
   await fund(page, owner);

@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
@@ -128,6 +129,7 @@ test("Profile → wallet → new wallet opens the self-custody module", async ()
   await page.getByRole("tab").nth(3).tap();
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_new").tap();
+  await agreeSelfWalletBetaNotice(page);
   const surface = page.getByTestId("self-wallet-surface");
   await surface.waitFor({ timeout: 30_000 });
   // A new account has no self-custody wallet yet: the home offers to set one up.

@@ -8,6 +8,7 @@ import { engineScreens, typeEnginePin } from "../src/engine_page";
 import { nextCodeMailable } from "../src/next_code";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
@@ -104,6 +105,7 @@ async function openSelfWallet(page: Page): Promise<Locator> {
   await page.getByRole("tab").nth(3).tap();
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_new").tap();
+  await agreeSelfWalletBetaNotice(page);
   const surface = page.getByTestId("self-wallet-surface");
   await surface.waitFor({ timeout: 30_000 });
   return surface;

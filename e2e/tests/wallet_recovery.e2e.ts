@@ -5,6 +5,7 @@ import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from 
 import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { signInWithEmail } from "../src/sign_in";
 import { touchHold } from "../src/touch";
 
@@ -111,6 +112,7 @@ test("a send the engine held after signing is listed in progress above the histo
     await page.getByRole("tab").nth(3).tap();
     await page.getByRole("button", { name: "Wallet", exact: true }).tap();
     await page.getByTestId("wallet_choice_new").tap();
+    await agreeSelfWalletBetaNotice(page);
     // The interrupted work is listed above the wallet's history.
     await page.getByTestId("self-wallet-home").getByTestId("wallet-action-history").tap();
     const list = page.getByTestId("wallet-history-page").getByTestId("wallet-execution-recovery-list");

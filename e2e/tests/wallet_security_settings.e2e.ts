@@ -6,6 +6,7 @@ import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineScreens, sdkScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
+import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 
@@ -77,6 +78,7 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
   await page.getByRole("tab").nth(3).tap();
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_new").tap();
+  await agreeSelfWalletBetaNotice(page);
   const surface = page.getByTestId("self-wallet-surface");
   await surface.waitFor({ timeout: 30_000 });
 

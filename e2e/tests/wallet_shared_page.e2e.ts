@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, inject, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { addVirtualAuthenticator } from "../src/device_auth";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 import { touchPull } from "../src/touch";
@@ -60,6 +61,54 @@ async function tapInMirror(page: Page, mirror: Locator, target: Locator): Promis
   await page.touchscreen.tap(shown.x + box.x + box.width / 2, shown.y + box.y + box.height / 2);
 }
 
+/** A request the sample DApp sends from its method and params fields, tapped in the phone. */
+async function customRequest(page: Page, mirror: Locator, dapp: Page, method: string, params: unknown): Promise<void> {
+  await dapp.locator("#method").fill(method);
+  await dapp.locator("#params").fill(JSON.stringify(params));
+  await tapInMirror(page, mirror, dapp.getByRole("button", { name: "Send request" }));
+}
+
+/** The page's network switch dialog, in the phone's screen, naming both networks; answered by a tap. */
+async function answerSwitch(page: Page, networks: string, answer: "confirm" | "cancel"): Promise<void> {
+  const dialog = page.getByTestId("dapp-sensitive-request-dialog");
+  await dialog.waitFor({ timeout: 20_000 });
+  expect(await inViewport(dialog)).toBe(true);
+  expect(await dialog.getByRole("heading").textContent()).toBe("Confirm network switch");
+  expect(await dialog.textContent()).toContain(networks);
+  const button = dialog.getByTestId(`dapp-sensitive-request-${answer}`);
+  expect(await inViewport(button)).toBe(true);
+  await button.tap();
+  await dialog.waitFor({ state: "detached" });
+}
+
+/**
+ * Connect, then Sign message: the page's dialog shows the DApp's origin and the message (the hex
+ * the DApp's library sends) in the phone's screen; Approve, the device check, and the DApp finds
+ * the signature its own wallet address made.
+ */
+async function signMessageRoad(page: Page, mirror: Locator, dapp: Page, origin: string): Promise<void> {
+  const result = dapp.locator("#result");
+  await tapInMirror(page, mirror, dapp.getByRole("button", { name: "Connect" }));
+  await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(/^Connect: \["0x[0-9a-fA-F]{40}"\]$/);
+  await tapInMirror(page, mirror, dapp.getByRole("button", { name: "Sign message" }));
+  const dialog = page.getByTestId("dapp-sensitive-request-dialog");
+  await dialog.waitFor({ timeout: 20_000 });
+  expect(await dialog.getByRole("heading").textContent()).toBe("Confirm DApp signature");
+  const shownOrigin = dialog.getByTestId("dapp-request-origin");
+  expect(await shownOrigin.textContent()).toBe(new URL(origin).origin);
+  expect(await inViewport(shownOrigin)).toBe(true);
+  const message = dialog.getByText(`0x${Buffer.from("Hello from the sample DApp").toString("hex")}`, { exact: true });
+  expect(await inViewport(message)).toBe(true);
+  expect(await axeFindings(page, allowedAxeFindings, '[data-testid="dapp-sensitive-request-dialog"]')).toEqual([]);
+  const approve = dialog.getByTestId("dapp-sensitive-request-confirm");
+  expect(await inViewport(approve)).toBe(true);
+  await approve.tap();
+  await dialog.waitFor({ state: "detached" });
+  await expect
+    .poll(() => result.textContent(), { timeout: 30_000 })
+    .toMatch(/^Sign message: \{"valid":true,"signature":"0x[0-9a-f]{130}"\}$/);
+}
+
 /**
  * The home's DApp action: the catalogue, the sample DApp from its tile in the phone's screen
  * under a bar naming its site and network, a request through the provider, a reload, and close
@@ -107,6 +156,25 @@ async function catalogRoad(page: Page, home: Locator): Promise<void> {
       .toBe('Send request: "0x38"');
     expect(await axeFindings(page, allowedAxeFindings, '[data-testid="dapp-browser-page"]')).toEqual([]);
 
+    // Network switches wait for the page's dialog: to Polygon, back to BNB Smart Chain, then a refusal.
+    const result = dapp.page.locator("#result");
+    await customRequest(page, mirror, dapp.page, "wallet_switchEthereumChain", [{ chainId: "0x89" }]);
+    await page.getByTestId("dapp-sensitive-request-dialog").waitFor({ timeout: 20_000 });
+    expect(await axeFindings(page, allowedAxeFindings, '[data-testid="dapp-sensitive-request-dialog"]')).toEqual([]);
+    await answerSwitch(page, "BNB Smart Chain (56) → Polygon (137)", "confirm");
+    await expect.poll(() => result.textContent(), { timeout: 20_000 }).toBe("Send request: null");
+    expect(await sdkNetwork(page)).toBe(137);
+    await tapInMirror(page, mirror, dapp.page.getByRole("button", { name: "Switch to 56" }));
+    await answerSwitch(page, "Polygon (137) → BNB Smart Chain (56)", "confirm");
+    await expect.poll(() => result.textContent(), { timeout: 20_000 }).toBe('Switch to 56: "0x38"');
+    expect(await sdkNetwork(page)).toBe(56);
+    await customRequest(page, mirror, dapp.page, "wallet_switchEthereumChain", [{ chainId: "0x89" }]);
+    await answerSwitch(page, "BNB Smart Chain (56) → Polygon (137)", "cancel");
+    await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(/^Send request: error 4001: /);
+    expect(await sdkNetwork(page)).toBe(56);
+    expect(await bar.getByTestId("dapp-current-network").textContent()).toBe("BNB Smart Chain");
+    await signMessageRoad(page, mirror, dapp.page, origin);
+
     // Reload: a new document, which finds the provider again.
     await dapp.page.evaluate(() => {
       (window as unknown as { __before?: boolean }).__before = true;
@@ -127,8 +195,58 @@ async function catalogRoad(page: Page, home: Locator): Promise<void> {
   await mirror.waitFor({ state: "detached" });
   await tile.waitFor();
   expect(await scroller.evaluate((element) => element.scrollTop)).toBe(scrolled);
+  await secondPageRoad(page, tile, origin);
   await catalog.getByTestId("dapp-page-back").tap();
   await catalog.waitFor({ state: "detached" });
+}
+
+/**
+ * The tile again: the DApp's own link to its second page; with the wallet picker open there the
+ * system back closes it and returns to the first page; the bar's Back then to the catalogue.
+ */
+async function secondPageRoad(page: Page, tile: Locator, origin: string): Promise<void> {
+  await tile.tap();
+  const mirror = page.getByTestId("dapp-web-view").getByTestId("web_view_mirror");
+  await mirror.waitFor({ timeout: 30_000 });
+  const bar = page.getByTestId("dapp-page-toolbar").last();
+  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 30_000 }).toBe("Sample DApp");
+  const dapp = await driverPage(origin);
+  try {
+    const link = dapp.page.locator("#page-link");
+    await expect.poll(() => link.textContent(), { timeout: 20_000 }).toBe("Second page");
+    await expect
+      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await tapInMirror(page, mirror, link);
+    await expect
+      .poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 20_000 })
+      .toBe("Sample DApp: second page");
+    // The wallet picker open on the second page: the system back closes it, leaves the request
+    // unanswered and goes back to the first page in the same press.
+    await tapInMirror(page, mirror, dapp.page.getByRole("button", { name: "Connect" }));
+    await expect.poll(() => dapp.page.locator("#result").textContent(), { timeout: 20_000 }).toMatch(/^Connect: /);
+    await tapInMirror(page, mirror, dapp.page.getByRole("button", { name: "Switch wallet" }));
+    const sheet = page.getByTestId("dapp-wallet-picker-sheet");
+    await sheet.waitFor({ timeout: 30_000 });
+    expect(await inViewport(sheet)).toBe(true);
+    await page.goBack();
+    await sheet.waitFor({ state: "detached" });
+    await expect.poll(() => new URL(dapp.page.url()).pathname, { timeout: 20_000 }).toBe("/");
+    await expect.poll(() => link.textContent(), { timeout: 20_000 }).toBe("Second page");
+    expect(
+      await dapp.page
+        .locator("#log li")
+        .filter({ hasText: /^Switch wallet: / })
+        .count(),
+    ).toBe(0);
+    expect(await mirror.count()).toBe(1);
+  } finally {
+    await dapp.disconnect();
+  }
+  await bar.getByTestId("dapp-page-back").tap();
+  await mirror.waitFor({ state: "detached" });
+  await tile.waitFor();
+  expect(await inViewport(tile)).toBe(true);
 }
 
 async function openOldWallet(page: Page): Promise<Locator> {
@@ -148,6 +266,9 @@ test.each([["android"], ["ios"]])(
     const phone = await openPhone(`/?platform=${platform}`, { size, ...(origin === undefined ? {} : { origin }) });
     const { page } = phone;
     if (platform === "ios") await page.emulateMedia({ colorScheme: "dark" });
+    // The device check of a signature: a virtual authenticator where WebAuthn runs (at a name, not
+    // at 127.0.0.1, where the phone has no sensor and the gate goes on as on such a phone).
+    if (platform === "ios") await addVirtualAuthenticator(page);
     await control(page, { reset: true });
     await signInNewcomer(page, `shared-${platform}`);
     const home = await openOldWallet(page);

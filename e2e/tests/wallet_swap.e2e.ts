@@ -7,6 +7,7 @@ import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from 
 import { engineScreens } from "../src/engine_page";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 
@@ -283,6 +284,7 @@ test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the
   await page.getByRole("tab").nth(3).tap();
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_new").tap();
+  await agreeSelfWalletBetaNotice(page);
   const surface = page.getByTestId("self-wallet-surface");
   await surface.waitFor({ timeout: 30_000 });
   const address = (await createFirstSelfWalletWithPin(page, surface)) as Hex;
@@ -370,6 +372,7 @@ test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the
     await page.getByRole("tab").nth(3).tap();
     await page.getByRole("button", { name: "Wallet", exact: true }).tap();
     await page.getByTestId("wallet_choice_new").tap();
+    await agreeSelfWalletBetaNotice(page);
     const again = page.getByTestId("self-wallet-home");
     await again.getByTestId("wallet-action-history").tap({ timeout: 45_000 });
     const list = page.getByTestId("wallet-execution-recovery-list");

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
+import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone, setVisible } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 import { driverPage } from "../src/web_view_driver_page";
@@ -18,14 +19,6 @@ async function inViewport(locator: Locator): Promise<boolean> {
 
 const toast = (page: Page, text: string) =>
   page.locator('[data-testid="host_toast"], [data-testid="native_toast"]').filter({ hasText: text });
-
-/** Taps, through the mirror in the phone, where the driver's page draws `target`. */
-async function tapInMirror(page: Page, target: Locator): Promise<void> {
-  const mirror = await page.getByTestId("fusion_web_view").boundingBox();
-  const box = await target.boundingBox();
-  if (mirror === null || box === null) throw new Error("Nothing to tap");
-  await page.touchscreen.tap(mirror.x + box.x + box.width / 2, mirror.y + box.y + box.height / 2);
-}
 
 test("Profile opens the feedback form, the help center and, with the card switch on, the card pages in the web shell", async () => {
   const phone = await openPhone("/", { size });
@@ -51,10 +44,14 @@ test("Profile opens the feedback form, the help center and, with the card switch
     await expect
       .poll(() => page.getByTestId("fusion_web_cover").evaluate((cover) => getComputedStyle(cover).opacity))
       .toBe("0");
-    await tapInMirror(page, form.page.getByLabel("Your feedback"));
+    await tapInMirror(page, page.getByTestId("fusion_web_view"), form.page.getByLabel("Your feedback"));
     await expect.poll(() => form.page.evaluate(() => document.activeElement?.id)).toBe("message");
     await form.page.getByLabel("Your feedback").fill("The map is slow");
-    await tapInMirror(page, form.page.getByRole("button", { name: "Send feedback" }));
+    await tapInMirror(
+      page,
+      page.getByTestId("fusion_web_view"),
+      form.page.getByRole("button", { name: "Send feedback" }),
+    );
     await expect
       .poll(() => form.page.locator("#result").textContent(), { timeout: 20_000 })
       .toBe("Thanks, your feedback was sent");
@@ -67,12 +64,20 @@ test("Profile opens the feedback form, the help center and, with the card switch
     const refused = form.page.waitForEvent("requestfailed", (request) =>
       request.url().startsWith(fixtures.origins.other),
     );
-    await tapInMirror(page, form.page.getByRole("link", { name: "Community forum" }));
+    await tapInMirror(
+      page,
+      page.getByTestId("fusion_web_view"),
+      form.page.getByRole("link", { name: "Community forum" }),
+    );
     await refused;
     expect(new URL(form.page.url()).pathname).toBe("/feedback");
 
     // A main document answered with 500 shows the failure with its retry, in view.
-    await tapInMirror(page, form.page.getByRole("link", { name: "Earlier feedback" }));
+    await tapInMirror(
+      page,
+      page.getByTestId("fusion_web_view"),
+      form.page.getByRole("link", { name: "Earlier feedback" }),
+    );
     await page.getByText("This page couldn't be loaded").waitFor();
     const retry = page.getByTestId("fusion_web_retry");
     expect(await retry.textContent()).toBe("Retry");

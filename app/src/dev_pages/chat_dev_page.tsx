@@ -5,6 +5,7 @@ import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type ChangeEvent, type FormEvent, useEffect, useState } from "react";
 import { TencentImService } from "../quillmere/im/session/tencent_im_service";
 import styles from "./chat_dev_page.module.css";
+import { DevCardSend, devCards } from "./dev_card_send";
 import { devPageHeaders } from "./dev_user_sig";
 
 interface Person {
@@ -253,6 +254,7 @@ export function ChatDevPage() {
           </fieldset>
         </>
       ) : null}
+      {me !== null ? devCards.map((card) => <DevCardSend key={`${me}-${card.kind}`} me={me} card={card} />) : null}
       {me !== null && peer !== null ? (
         <>
           <ul className={styles.log} data-testid="dev-chat-log">

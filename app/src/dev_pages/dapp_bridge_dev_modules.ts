@@ -8,12 +8,16 @@ import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { AppLog as SelfAppLog } from "@quillmere/self_wallet/core/logging/app_log";
 import type { WalletRecord } from "@quillmere/self_wallet/core/wallet/wallet_record";
 import { DappBridgeController as SelfBridgeController } from "@quillmere/self_wallet/features/dapp/application/dapp_bridge_controller";
+import { createDappHostAuthPoster as createSelfHostAuthPoster } from "@quillmere/self_wallet/features/dapp/application/dapp_host_auth_poster";
+import { WalletRuntimeConfigService as SelfRuntimeConfig } from "@quillmere/self_wallet/features/wallet/application/wallet_runtime_config_service";
 import { WalletVisibilityService as SelfVisibility } from "@quillmere/self_wallet/features/wallet/application/wallet_visibility_service";
 import { QuillMereApiClient } from "@quillmere/web3_wallet/core/http/quillmere_api_client";
 import { AppLog as EmbeddedAppLog } from "@quillmere/web3_wallet/core/logging/app_log";
 import { AuthTokenStore } from "@quillmere/web3_wallet/features/auth/auth_token_store";
 import { DappBridgeController as EmbeddedBridgeController } from "@quillmere/web3_wallet/features/dapp/application/dapp_bridge_controller";
+import { createDappHostAuthPoster as createEmbeddedHostAuthPoster } from "@quillmere/web3_wallet/features/dapp/application/dapp_host_auth_poster";
 import { WalletDynamicWalletListService } from "@quillmere/web3_wallet/features/wallet/application/wallet_dynamic_wallet_list_service";
+import { WalletRuntimeConfigService as EmbeddedRuntimeConfig } from "@quillmere/web3_wallet/features/wallet/application/wallet_runtime_config_service";
 import { WalletVisibilityService as EmbeddedVisibility } from "@quillmere/web3_wallet/features/wallet/application/wallet_visibility_service";
 import { browserStartArguments } from "../host/start_arguments";
 import { WalletSessionService } from "../quillmere/wallet/wallet_session_service";
@@ -68,6 +72,13 @@ export interface DevBridgeController {
 
 export interface DevBridgeSession {
   readonly controller: DevBridgeController;
+  /** The module's host-auth posts after a load, for the session's wallet. */
+  readonly postHostAuth?: (
+    webView: DappBridgeWebViewController,
+    url: string,
+    entry: DappEntry,
+    isActive: () => boolean,
+  ) => void;
   /** The address the session serves, when a wallet is active. */
   sessionAddress(): string | null;
   /** The network the session wallet is on in its module, when a wallet is active. */
@@ -155,8 +166,13 @@ export async function embeddedDevModule(email: string): Promise<DevBridgeModule>
         },
         confirmSensitiveRequest: callbacks.confirm,
       });
+      const poster = createEmbeddedHostAuthPoster(
+        async () => (await new EmbeddedRuntimeConfig().load()).dapp.hostAuthAdditionalDomains,
+      );
       return {
         controller,
+        postHostAuth: (webView, url, entry, isActive) =>
+          void poster.schedule(webView, url, controller.sessionWallet?.id ?? "", entry, isActive),
         sessionAddress: () => controller.sessionWallet?.address ?? null,
         walletChainId: async () => {
           const wallet = controller.sessionWallet;
@@ -222,8 +238,13 @@ export async function selfDevModule(email: string, profile: SelfWalletProfile): 
         },
         confirmSensitiveRequest: callbacks.confirm,
       });
+      const poster = createSelfHostAuthPoster(
+        async () => (await new SelfRuntimeConfig().load()).dapp.hostAuthAdditionalDomains,
+      );
       return {
         controller,
+        postHostAuth: (webView, url, entry, isActive) =>
+          void poster.schedule(webView, url, controller.sessionWallet?.walletId ?? "", entry, isActive),
         sessionAddress: () => controller.sessionWallet?.address ?? null,
         walletChainId: async () => {
           const wallet = controller.sessionWallet;

@@ -1,6 +1,7 @@
 import type { DappSensitiveRequest } from "@quillmere/foundation/dapp/bridge/dapp_sensitive_request";
 import { decodeDappBridgePayload } from "@quillmere/foundation/dapp/dapp_bridge_payload";
 import { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
+import { parseUserEnteredDappAddress, userEnteredDappEntry } from "@quillmere/foundation/dapp/dapp_user_entered_launch";
 import { parseDappBridgeDocumentIdentity } from "@quillmere/foundation/dapp/provider/dapp_bridge_document_identity";
 import {
   dappBridgeIdentityProbeScript,
@@ -87,10 +88,13 @@ export function DappBridgeDevPage({
   module,
   platform,
   entryUrl,
+  typedEntry = false,
 }: {
   readonly module: DevBridgeModule;
   readonly platform: WebViewPlatform;
   readonly entryUrl: string;
+  /** Open the address as one the person typed, not as a catalogue entry. */
+  readonly typedEntry?: boolean;
 }) {
   const host = useRef<HTMLDivElement>(null);
   const session = useRef<DevBridgeSession | null>(null);
@@ -157,7 +161,9 @@ export function DappBridgeDevPage({
     const started = module.startSession(callbacks);
     const { controller } = started;
     session.current = started;
-    const entry = DappEntry.fromJson({ url: entryUrl, name: "Sample DApp", allowedWalletMethods: sampleDappMethods });
+    const entry = typedEntry
+      ? userEnteredDappEntry(parseUserEnteredDappAddress(entryUrl))
+      : DappEntry.fromJson({ url: entryUrl, name: "Sample DApp", allowedWalletMethods: sampleDappMethods });
     controller.setSelectedDapp(entry);
     const web = platform.create({
       initialUrl: entryUrl,
@@ -177,7 +183,11 @@ export function DappBridgeDevPage({
           setPick(null);
           dropConfirmation();
         },
-        onPageFinished: () => void refresh(),
+        onPageFinished: (url) => {
+          // As the browser page does: the session goes only where the poster's rules let it.
+          started.postHostAuth?.(web, url, entry, () => session.current === started);
+          void refresh();
+        },
       },
     });
     view.current = web;
@@ -203,7 +213,7 @@ export function DappBridgeDevPage({
       controller.dispose();
       web.dispose();
     };
-  }, [module, platform, entryUrl, refresh]);
+  }, [module, platform, entryUrl, typedEntry, refresh]);
 
   const run = (label: string, action: () => Promise<unknown>) => {
     setStatus(`${label}…`);

@@ -12,7 +12,8 @@ import { devEngineAccess } from "./dev_engine_access";
 
 // A development page only: the production build never includes this entry. It opens the sample
 // DApp with `?module=embedded` (the default) or `?module=self` for `?user=<e-mail>`
-// (mira@example.com by default), signing that person in to the module's wallet first.
+// (mira@example.com by default), signing that person in to the module's wallet first. With
+// `?entry=typed` it opens the maker-hosted session page as an address the person typed.
 setSecureStorage(new WebSecureStorage());
 const host = installBrowserHost();
 
@@ -22,6 +23,7 @@ const root = createRoot(container);
 const query = new URLSearchParams(window.location.search);
 const email = query.get("user") ?? "mira@example.com";
 const moduleName = query.get("module") === "self" ? "self" : "embedded";
+const typedEntry = query.get("entry") === "typed";
 
 function starting(stage: string): void {
   root.render(
@@ -50,12 +52,19 @@ async function start(): Promise<void> {
       ? (answer.json() as Promise<{ origins: Record<string, string> }>)
       : Promise.reject(new Error("No fixtures")),
   );
-  const entryUrl = `${fixtures.origins.a}/`;
+  const makerApps = fixtures.origins.makerApps;
+  if (typedEntry && makerApps === undefined) throw new Error("The https fixtures are off: no maker-hosted page");
+  const entryUrl = typedEntry ? `${makerApps}/session` : `${fixtures.origins.a}/`;
   starting(`signing ${email} in to the ${moduleName} wallet`);
   const module = moduleName === "self" ? await selfModule() : await embeddedDevModule(email);
   root.render(
     <StrictMode>
-      <DappBridgeDevPage module={module} platform={pageDrivenWebViewPlatform()} entryUrl={entryUrl} />
+      <DappBridgeDevPage
+        module={module}
+        platform={pageDrivenWebViewPlatform()}
+        entryUrl={entryUrl}
+        typedEntry={typedEntry}
+      />
     </StrictMode>,
   );
 }

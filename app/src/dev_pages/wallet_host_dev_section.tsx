@@ -2,13 +2,16 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { ScriptedNativeRoute, WebWalletHost } from "@quillmere/platform/hosts/web_wallet_host";
 import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { type CSSProperties, type ReactNode, useState } from "react";
+import { WalletHostDevDappPage } from "./wallet_host_dev_dapp_page";
 import { WalletHostDevSession } from "./wallet_host_dev_session";
 
 /**
  * The development wallet page's Host section: the page plays the native host of the embedded
  * wallet module. It sends the host's six commands and four DApp controls as raw JSON, sets the
  * start-up command, scripts the host's route answers, and shows the bridge's open and queued
- * ids and the host's log; a stand-in for the wallet home answers the commands. A development page only.
+ * ids and the host's log; a stand-in for the wallet home answers the commands, and opens an
+ * openDapp command's DApp in the embedded DApp browser page under the host's controls. A
+ * development page only.
  */
 
 const hostMethods: Readonly<Record<string, object>> = {
@@ -42,7 +45,7 @@ const hostPresets: Readonly<Record<string, readonly (readonly [string, object])[
   ],
   "Open-DApp command": [
     // No address: the DApp opens at the catalogue's own (the sample DApp's fixture origin).
-    ["openDapp", { requestId: "p-dapp", chainId: 137, appId: "quill-swap" }],
+    ["openDapp", { requestId: "p-dapp", chainId: 137, appId: "quill-swap", name: "Quill Swap" }],
   ],
 };
 
@@ -290,6 +293,7 @@ export function WalletHostDevSection({ host, sdk }: { host: WebWalletHost; sdk: 
             ? "No DApp session"
             : `${session.dappSession.appId} (alias ${session.dappSession.alias || "none"}), request ${session.dappSession.requestId}: ${session.dappSession.actions.join(", ") || "no actions yet"}`}
         </p>
+        <p data-testid="wallet-host-dapp-last-answer">{session.dappAnswer}</p>
         {pageEvents.map((event) => (
           <button
             key={event}
@@ -302,6 +306,15 @@ export function WalletHostDevSection({ host, sdk }: { host: WebWalletHost; sdk: 
           </button>
         ))}
       </Group>
+      {session.dappCommand === null ? null : (
+        <WalletHostDevDappPage
+          command={session.dappCommand}
+          layers={session.dappLayers}
+          host={host}
+          answer={session.dappAnswer}
+          onControl={(label, method) => run(() => session.dappControl(label, method))()}
+        />
+      )}
       <Group title="Host route">
         <select
           aria-label="The host's route answer"

@@ -3,6 +3,7 @@ import { HostRegistry } from "@quillmere/platform/channels/host_registry";
 import { InProcessTransport } from "@quillmere/platform/channels/in_process_transport";
 import { registerWebWalletHost } from "@quillmere/platform/hosts/web_wallet_host";
 import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import type { ReactElement } from "react";
 import { afterEach, describe, expect, test } from "vitest";
 import { WalletHostDevSession } from "./wallet_host_dev_session";
 
@@ -15,7 +16,11 @@ function build(initialCommand: unknown = null) {
   const host = registerWebWalletHost(registry, transport);
   host.setInitialCommand(initialCommand);
   const signedOut: string[] = [];
-  const sdk = { auth: { logout: async () => void signedOut.push("logout") } } as unknown as DynamicSdkStandIn;
+  const wallet = { id: "w1", address: "0x00000000000000000000000000000000000000aa", chain: "EVM" };
+  const sdk = {
+    auth: { logout: async () => void signedOut.push("logout") },
+    wallets: { primaryWallet: { value: wallet }, userWallets: { value: [wallet] } },
+  } as unknown as DynamicSdkStandIn;
   const session = new WalletHostDevSession(host, sdk);
   const started = () => expect.poll(() => session.status).toBe("Bridge started");
   const results = () =>
@@ -87,22 +92,33 @@ describe("the development page's host session", () => {
     await session.close();
   });
 
-  test("an openDapp by the host's older id opens under the catalogue's id, keeps the older one as alias and reports its loading", async () => {
-    const { host, session, started } = build();
+  test("an openDapp by the host's older id opens the DApp page under the catalogue's id with the older one as alias; its close answers cancelled", async () => {
+    const { host, session, started, results } = build();
     await started();
-    await host.callApp("openDapp", { requestId: "d7", chainId: 137, appId: "dev.swap.alias" });
-    await session.openDapp("d7");
-    expect(session.dappSession).toMatchObject({ requestId: "d7", appId: "dev.swap", alias: "dev.swap.alias" });
-    expect(
-      host.log
-        .filter((entry) => entry.method === "dappPageEvent")
-        .map((entry) => (entry.arguments as { event: string }).event),
-    ).toEqual(["loadStarted", "loadSucceeded"]);
-    expect((await host.callApp("closeDapp", { requestId: "d7", appId: "dev.swap.alias" })).reply).toEqual({
-      handled: true,
+    await host.callApp("openDapp", {
       requestId: "d7",
-      appId: "dev.swap",
+      chainId: 137,
+      appId: "dev.swap.alias",
+      dappUrl: "https://dapp.example/",
     });
+    await session.openDapp("d7");
+    expect(session.dappCommand).toMatchObject({ requestId: "d7", appId: "dev.swap", appIdAlias: "dev.swap.alias" });
+    // The page's code loads on its first open.
+    await expect
+      .poll(() => `${session.dappLayers.length} ${session.status}`, { timeout: 20_000 })
+      .toBe("1 DApp dev.swap open for d7");
+    const page = session.dappLayers[0]?.node as ReactElement<{
+      readonly nativeCommand: unknown;
+      readonly initialEntry: { readonly url: string };
+      readonly onClose: () => void;
+    }>;
+    expect([page.props.nativeCommand, page.props.initialEntry.url]).toEqual([
+      session.dappCommand,
+      "https://dapp.example/",
+    ]);
+    page.props.onClose();
+    await expect.poll(results).toEqual([{ requestId: "d7", action: "openDapp", status: "cancelled" }]);
+    expect([session.dappCommand, session.dappLayers]).toEqual([null, []]);
     await session.close();
   });
 });

@@ -8,6 +8,8 @@ import {
   type NativeWalletCommand,
 } from "@quillmere/web3_wallet/core/native/native_wallet_command";
 import { NativeWalletCommandBridge } from "@quillmere/web3_wallet/core/native/native_wallet_command_bridge";
+import type { ReactNode } from "react";
+import { devHostDappEntry } from "./wallet_host_dev_dapp_entry";
 
 /** A command the stand-in consumer took from the bridge, with what it answered. */
 export interface ConsumedCommand {
@@ -48,6 +50,10 @@ export class WalletHostDevSession extends ChangeNotifier {
   private stopListening: (() => void) | null = null;
   private dappRegistration: NativeDappSessionRegistration | null = null;
   private dappState: DevDappSessionState | null = null;
+  private dappCommandNow: NativeOpenDappCommand | null = null;
+  private layers: readonly { readonly key: number; readonly node: ReactNode }[] = [];
+  private layerKeys = 0;
+  private dappAnswerText = "";
   private statusText = "Starting the bridge";
   private signedOut = false;
 
@@ -69,6 +75,21 @@ export class WalletHostDevSession extends ChangeNotifier {
 
   get dappSession(): DevDappSessionState | null {
     return this.dappState;
+  }
+
+  /** The openDapp command (under the catalogue's id) whose DApp page is open. */
+  get dappCommand(): NativeOpenDappCommand | null {
+    return this.dappCommandNow;
+  }
+
+  /** The pages over the section while a DApp is open: the DApp page and its dialogs, bottom first. */
+  get dappLayers(): readonly { readonly key: number; readonly node: ReactNode }[] {
+    return this.layers;
+  }
+
+  /** The last answer to one of the host's controls of that page. */
+  get dappAnswer(): string {
+    return this.dappAnswerText;
   }
 
   get status(): string {
@@ -197,16 +218,75 @@ export class WalletHostDevSession extends ChangeNotifier {
   }
 
   /**
-   * Shows the DApp an `openDapp` command asks for, as the DApp browser does: under the catalogue's
-   * id (the host's id kept as the alias), registered with the bridge, its loading reported.
+   * Opens the DApp an `openDapp` command asks for in the embedded module's DApp browser page, under
+   * the catalogue's id (the host's id kept as the alias); the page registers its session with the
+   * bridge and reports its page events. The command is answered "cancelled" once the page closes,
+   * as the wallet home answers it.
    */
   async openDapp(requestId: string): Promise<void> {
     const command = this.consumed.find((item) => item.command.requestId === requestId)?.command;
-    if (!(command instanceof NativeOpenDappCommand)) return;
+    if (!(command instanceof NativeOpenDappCommand) || this.dappCommandNow !== null) return;
     const canonical = command.withCanonicalAppId(devDappCanonicalIds[command.appId] ?? command.appId);
-    this.registerDapp(canonical.requestId, canonical.appId, canonical.appIdAlias ?? "");
-    await this.emitPageEvent("loadStarted");
-    await this.emitPageEvent("loadSucceeded");
+    const wallet = this.sdk.wallets.primaryWallet.value ?? this.sdk.wallets.userWallets.value[0] ?? null;
+    if (wallet === null) throw new Error("No wallet is available.");
+    const entry = await devHostDappEntry(canonical);
+    const { pushEmbeddedDappBrowser } = await import(
+      "@quillmere/web3_wallet/features/wallet/ui/wallet_home_dapp_browser"
+    );
+    this.dappCommandNow = canonical;
+    this.dappAnswerText = "";
+    this.setStatus(`DApp ${canonical.appId} open for ${requestId}`);
+    const bridge = this.bridgeNow;
+    void pushEmbeddedDappBrowser((build) => this.pushLayer(build), {
+      wallet,
+      entry,
+      chainId: canonical.chainId,
+      nativeCommand: canonical,
+      nativeBridge: bridge,
+    }).then(
+      () => {
+        this.dappCommandNow = null;
+        this.layers = [];
+        this.setStatus(`DApp ${canonical.appId} closed`);
+        if (bridge === this.bridgeNow) void this.answer(requestId, "cancelled");
+      },
+      (error: unknown) => {
+        this.dappCommandNow = null;
+        this.layers = [];
+        this.setStatus(`The DApp page did not open: ${messageOf(error)}`);
+      },
+    );
+  }
+
+  /** A page over the section; completes once it closed itself. */
+  private pushLayer(build: (close: () => void) => ReactNode): Promise<void> {
+    return new Promise((resolve) => {
+      const key = ++this.layerKeys;
+      let closed = false;
+      const close = () => {
+        if (closed) return;
+        closed = true;
+        this.layers = this.layers.filter((layer) => layer.key !== key);
+        this.notifyListeners();
+        resolve();
+      };
+      this.layers = [...this.layers, { key, node: build(close) }];
+      this.notifyListeners();
+    });
+  }
+
+  /** One of the host's controls of the open DApp page, sent as the host sends it; its answer is kept. */
+  async dappControl(label: string, method: string): Promise<void> {
+    const command = this.dappCommandNow;
+    if (command === null) return;
+    this.dappAnswerText = `${label}…`;
+    this.notifyListeners();
+    const reply = await this.host.callApp(method, {
+      requestId: command.requestId,
+      appId: command.appIdAlias ?? command.appId,
+    });
+    this.dappAnswerText = `${label}: ${reply.ok ? "Reply" : "Error"} ${JSON.stringify(reply.reply)}`;
+    this.notifyListeners();
   }
 
   async emitPageEvent(event: string): Promise<void> {

@@ -5,13 +5,13 @@ import {
 } from "@quillmere/foundation/wallet_gates/wallet_sensitive_action_gate";
 import { webLocalAuthentication } from "@quillmere/platform/biometrics/local_auth";
 import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import { createWalletSensitiveActionAuthenticator } from "@quillmere/web3_wallet/core/security/wallet_sensitive_action_authenticator";
 import { AuthApi } from "@quillmere/web3_wallet/features/auth/auth_api";
 import { AuthTokenStore } from "@quillmere/web3_wallet/features/auth/auth_token_store";
 import { createWalletBiometricStatusService } from "@quillmere/web3_wallet/features/wallet/application/wallet_biometric_status_service";
 import { hostWalletCameraPermissionGateway } from "@quillmere/web3_wallet/features/wallet/application/wallet_camera_permission";
 import { createWalletCredentialStepUpGuard } from "@quillmere/web3_wallet/features/wallet/application/wallet_credential_step_up_guard";
 import { WalletExportService } from "@quillmere/web3_wallet/features/wallet/application/wallet_export_service";
-import { createWalletSensitiveActionAuthenticator } from "@quillmere/web3_wallet/features/wallet/application/wallet_sensitive_action_authenticator";
 import { AppLocalizations } from "@quillmere/web3_wallet/l10n/app_localizations";
 import { useState, useSyncExternalStore } from "react";
 import { Action, waitForReceipt } from "./wallet_sdk_dev_section";

@@ -1,5 +1,6 @@
 import { type AppRouteTable, appRoutes } from "../core/ui/app_routes";
 import { registerContactsRoutes } from "./contacts/contacts_routes";
+import { dappLaunchServices } from "./dapp_launch_services";
 import { registerFavoritesRoutes } from "./favorites/favorites_routes";
 import { registerImRoutes } from "./im/im_routes";
 import { recordingDownloadsRoute } from "./meeting/downloads/recording_downloads_route";
@@ -32,4 +33,8 @@ export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): vo
   registerFavoritesRoutes(routes);
   registerReziruReceiveRoutes(routes);
   registerHelpCenterRoutes(routes);
+  // The launch router and the wallet entries it opens load with the first DApp a person opens.
+  routes.register("dappLaunch", async (context, request) =>
+    (await import("./miniapp/dapp_launch_router_host")).launchDappWithHost(context, request, dappLaunchServices),
+  );
 }

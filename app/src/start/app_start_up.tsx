@@ -26,6 +26,7 @@ import {
 } from "../quillmere/profile/settings_stores";
 import { installReportHandlers } from "../quillmere/report/install_report_handlers";
 import { prepareAppDynamicWalletNetworks } from "../quillmere/wallet/dynamic_wallet_networks_start_up";
+import { installFusionMembershipPayment } from "../quillmere/wallet/install_fusion_membership_payment";
 import { followAppLocaleInWalletModules } from "../quillmere/wallet/wallet_module_locales";
 import { loadAppRuntimeConfig, loadEmbeddedWalletRuntimeConfig } from "./load_runtime_configs";
 import { loadStartUpTexts } from "./load_texts";
@@ -60,7 +61,10 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
     ),
     step("showLaunchScreen", host.showLaunch),
     unawaitedStep("initializeDeepLinkInbox", () => DeepLinkInbox.instance.initialize()),
-    step("installReportHandlers", installReportHandlers),
+    step("installReportHandlers", () => {
+      installReportHandlers();
+      installFusionMembershipPayment();
+    }),
     // The downloads' code comes once the first screen has settled: nothing before it needs them,
     // and the home's JavaScript before idle has no room for them.
     unawaitedStep("initializeRecordingDownloads", () =>

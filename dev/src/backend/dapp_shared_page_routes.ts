@@ -70,6 +70,7 @@ export class DevDappSharedPage {
   answer(
     acceptLanguage: string | string[] | undefined,
     entryUrl: string = devCatalogDapp.entryUrl,
+    h5Url: string = devHomeH5Page,
   ): Record<string, unknown> {
     if (this.failNext !== null) {
       const status = this.failNext;
@@ -103,7 +104,7 @@ export class DevDappSharedPage {
         title: spring,
         description: springText,
         order: 2,
-        target: { type: "h5", url: devHomeH5Page },
+        target: { type: "h5", url: h5Url },
       },
       {
         id: "rewards-activity",
@@ -134,8 +135,11 @@ export function addDappSharedPageRoutes(
   router.on("GET", "/web3/v1/dapp/shared-page", async (request) => {
     requireUser(sessions, request.headers.authorization);
     // The slots open the catalogue's DApp, so they name its address.
-    const entryUrl = devCatalogDappUrl(await sampleOrigin());
-    return page.answer(request.headers["accept-language"], entryUrl);
+    const origin = await sampleOrigin();
+    const entryUrl = devCatalogDappUrl(origin);
+    // The banner's page is the sample DApp's own https page where it runs, so a tap stays on this machine.
+    const h5Url = origin?.startsWith("https://") === true ? `${origin}/` : devHomeH5Page;
+    return page.answer(request.headers["accept-language"], entryUrl, h5Url);
   });
 }
 

@@ -11,6 +11,12 @@ export const localContracts = {
     address: "0x000000000000000000000000000000000000A004",
     chainIds: [56, 137],
   },
+  /** Takes membership payments in USDT, each order once, against the backend's order signature. */
+  membershipPayment: {
+    name: "MembershipPayment",
+    address: "0x000000000000000000000000000000000000A005",
+    chainIds: [56],
+  },
 } as const satisfies Record<string, { name: string; address: `0x${string}`; chainIds: readonly LocalChainId[] }>;
 
 /** The red packets' fees: a token fee in basis points (v2 group packets), a native fee (v3). */

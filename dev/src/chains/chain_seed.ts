@@ -100,6 +100,16 @@ async function seedContracts(rpcUrl: string, chainId: LocalChainId, accounts: Se
     await provideLiquidity(rpcUrl, chainId, address);
   }
   if (on(localContracts.approvalQuirkToken.chainIds)) await seedApprovalQuirkToken(rpcUrl);
+  if (on(localContracts.membershipPayment.chainIds)) {
+    const artifact = contractArtifacts.MembershipPayment;
+    const address = getAddress(localContracts.membershipPayment.address);
+    await placeContract(rpcUrl, artifact, address);
+    const orderSigner = BigInt(accounts.orderSigner.address);
+    await setStorage(rpcUrl, address, storageSlot(artifact, "orderSigner"), word(orderSigner));
+    const usdt = tokensOfChain(chainId).find((token) => token.symbol === "USDT");
+    if (usdt !== undefined)
+      await setStorage(rpcUrl, address, storageSlot(artifact, "usdt"), word(BigInt(usdt.address)));
+  }
   if (on(localContracts.bridge.chainIds)) {
     const artifact = contractArtifacts.Bridge;
     const address = getAddress(localContracts.bridge.address);

@@ -3,6 +3,7 @@ import approvalQuirkToken from "../../contracts/artifacts/ApprovalQuirkToken.jso
 import bridge from "../../contracts/artifacts/Bridge.json";
 import bytes32NameToken from "../../contracts/artifacts/Bytes32NameToken.json";
 import devToken from "../../contracts/artifacts/DevToken.json";
+import membershipPayment from "../../contracts/artifacts/MembershipPayment.json";
 import redPacket from "../../contracts/artifacts/RedPacket.json";
 import swapRouter from "../../contracts/artifacts/SwapRouter.json";
 
@@ -23,6 +24,7 @@ export const contractArtifacts = {
   SwapRouter: swapRouter as unknown as ContractArtifact,
   Bridge: bridge as unknown as ContractArtifact,
   ApprovalQuirkToken: approvalQuirkToken as unknown as ContractArtifact,
+  MembershipPayment: membershipPayment as unknown as ContractArtifact,
 } as const;
 
 /** The slot of a state variable; fails when the contract has none of that name. */

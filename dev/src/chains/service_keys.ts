@@ -4,7 +4,7 @@ import { type Address, type Hex, isHex } from "viem";
 import { generatePrivateKey, privateKeyToAddress } from "viem/accounts";
 
 /** The accounts the local chains' own services act as. */
-export const serviceAccountRoles = ["deployer", "relayer", "claimSigner"] as const;
+export const serviceAccountRoles = ["deployer", "relayer", "claimSigner", "orderSigner"] as const;
 export type ServiceAccountRole = (typeof serviceAccountRoles)[number];
 
 export interface ServiceAccount {

@@ -8,6 +8,8 @@ import {
 import { ChatAdminInputError, type ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
 import type { Plain } from "@quillmere/platform/chat_sdk/service/service_state";
 import { c2cLogKey, groupLogKey, type StoredMessage } from "@quillmere/platform/chat_sdk/service/service_state";
+import { devCatalogDapp, devCatalogDappUrl } from "../backend/dapp_catalog_routes";
+import { devWalletLessMiniapp } from "../backend/published_miniapp_seed";
 import { fixtureDocument, fixturePicture, fixtureTone, fixtureVideo } from "./fixture_media";
 import { seededLargeFilePayload } from "./seeded_large_file";
 
@@ -23,6 +25,7 @@ export const chatKinds = [
   "large_file",
   "contact_card",
   "dapp_card",
+  "mini_app_card",
   "merged",
   "typing",
   "unblock",
@@ -44,6 +47,12 @@ export interface KindInput {
   readonly text?: string;
   /** The message a reply quotes, an edit changes or a recall takes back; the newest fitting one when absent. */
   readonly msgID?: string;
+}
+
+/** Where the kinds that point elsewhere point. */
+export interface KindOptions {
+  /** The sample DApp's origin when its fixture host runs; none gives the catalogue's reserved address. */
+  readonly sampleDappOrigin?: () => Promise<string | null>;
 }
 
 export interface KindResult {
@@ -72,7 +81,7 @@ function textOf(message: StoredMessage): string {
   return "[媒体消息]";
 }
 
-async function bodyOf(service: ChatService, input: KindInput): Promise<AdminMessageBody> {
+async function bodyOf(service: ChatService, input: KindInput, options: KindOptions): Promise<AdminMessageBody> {
   const from = input.from;
   switch (input.kind) {
     case "text":
@@ -129,16 +138,35 @@ async function bodyOf(service: ChatService, input: KindInput): Promise<AdminMess
       };
     }
     case "dapp_card":
+      // The catalogue's DApp on BNB Smart Chain at the address the catalogue lists for it, so the
+      // card opens it once the catalogue has checked it.
       return {
         kind: "custom",
         data: JSON.stringify({
           businessID: "vyran_dapp_card",
-          name: "Trail Swap",
-          url: "https://example.com/dapps/trail-swap",
-          app_id: "trail-swap",
+          name: devCatalogDapp.name,
+          url: devCatalogDappUrl((await options.sampleDappOrigin?.()) ?? null),
+          app_id: devCatalogDapp.appId,
           chain_id: 56,
           description: "Swap tokens on the way up",
         }),
+      };
+    case "mini_app_card":
+      // One of the developers' published mini apps, the one that needs no wallet.
+      return {
+        kind: "custom",
+        data: JSON.stringify({
+          businessID: "quillmere_mini_app_card",
+          type: "mini_app_card",
+          schema_version: 1,
+          app_id: devWalletLessMiniapp.appId,
+          name: devWalletLessMiniapp.name,
+          target_kind: "app_home",
+          title: devWalletLessMiniapp.name,
+          summary: "Huts, passes and the weather on the way",
+          fallback_text: `[Mini Program] ${devWalletLessMiniapp.name}`,
+        }),
+        desc: `[Mini Program] ${devWalletLessMiniapp.name}`,
       };
     case "merged": {
       const recent = logOf(service, from, input.to)
@@ -169,7 +197,11 @@ async function bodyOf(service: ChatService, input: KindInput): Promise<AdminMess
 }
 
 /** Writes one message of a kind as `from`, or edits or recalls one, as the backend would. */
-export async function writeKind(service: ChatService, input: KindInput): Promise<KindResult> {
+export async function writeKind(
+  service: ChatService,
+  input: KindInput,
+  options: KindOptions = {},
+): Promise<KindResult> {
   if (!service.state.accounts.has(input.from)) throw new ChatAdminInputError(`unknown user ${input.from}`);
   if (input.kind === "edit") {
     const target = pick(service, input, (m) => m.sender === input.from && m.body.textElem !== undefined);
@@ -205,7 +237,7 @@ export async function writeKind(service: ChatService, input: KindInput): Promise
     return { msgID: message.msgID ?? "", message };
   }
   const onlineUserOnly = input.kind === "typing" || input.kind === "unblock";
-  const message = await writeAdminMessage(service, input.from, input.to, await bodyOf(service, input), {
+  const message = await writeAdminMessage(service, input.from, input.to, await bodyOf(service, input, options), {
     timestamp: input.timestamp,
     onlineUserOnly,
   });

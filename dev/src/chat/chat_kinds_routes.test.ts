@@ -99,6 +99,7 @@ describe("writing each kind", () => {
     ["large_file", 2],
     ["contact_card", 2],
     ["dapp_card", 2],
+    ["mini_app_card", 2],
     ["merged", 10],
     ["typing", 2],
     ["unblock", 2],

@@ -28,6 +28,8 @@ export interface DevChatOptions {
   readonly seededFriendReplies?: boolean;
   /** Where the chat's records outlive a restart; none keeps them in memory only. */
   readonly store?: DevStore;
+  /** The sample DApp's origin once its host runs; the seeded DApp card points there. */
+  readonly sampleDappOrigin?: () => Promise<string | null>;
 }
 
 export interface DevChat {
@@ -114,7 +116,7 @@ export function createDevChat(options: DevChatOptions): DevChat {
     issueUserSigUntil: signUntil,
     pageToken,
     adminMiddleware: createChatAdminMiddleware(service, sign, pageToken, (router) =>
-      addChatKindRoutes(router, service, chatAdminPrefix),
+      addChatKindRoutes(router, service, chatAdminPrefix, { sampleDappOrigin: options.sampleDappOrigin }),
     ),
     seeded,
     close: () => keeper?.stop(),

@@ -1,5 +1,5 @@
 import type { ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
-import { type ChatKind, writeKind } from "./chat_kinds";
+import { type ChatKind, type KindOptions, writeKind } from "./chat_kinds";
 
 /** One line of the history: who writes (the user or the peer), what, and how many seconds ago. */
 type Line = readonly ["me" | "peer", ChatKind, number, string?];
@@ -69,6 +69,7 @@ export async function writeEveryKindHistory(
   userID: string,
   peerID: string,
   nowSeconds: number,
+  options: KindOptions = {},
 ): Promise<{ messages: number }> {
   const admin = service.admin;
   if (!admin.hasAccount(userID)) admin.upsertAccount({ userID });
@@ -77,7 +78,7 @@ export async function writeEveryKindHistory(
   for (const [who, kind, ago, text] of lines) {
     const from = who === "me" ? userID : peerID;
     const to = { userID: who === "me" ? peerID : userID };
-    await writeKind(service, { from, to, kind, timestamp: nowSeconds - ago, text });
+    await writeKind(service, { from, to, kind, timestamp: nowSeconds - ago, text }, options);
     if (kind !== "edit" && kind !== "recall") written += 1;
   }
   markRead(service, userID, peerID);

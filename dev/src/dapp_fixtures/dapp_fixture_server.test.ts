@@ -65,6 +65,7 @@ describe("the fixture hosts", () => {
       "App info",
       "Mini-app session",
       "Camera",
+      "Record voice",
     ]) {
       expect(page.body).toContain(`>${label}</button>`);
     }
@@ -73,6 +74,13 @@ describe("the fixture hosts", () => {
     expect(script.body).toContain("eip6963:requestProvider");
     expect(script.body).not.toContain("QuillmereBridge");
   }, 60_000);
+
+  test("the membership centre is a plain page of the sample DApp's hosts, with no provider script", async () => {
+    const page = await get(fixtures.origins.a, "/member");
+    expect(page.status).toBe(200);
+    expect(page.body).toContain("<title>Membership Center</title>");
+    expect(page.body).not.toContain("sample_dapp.js");
+  });
 
   test("the first plain origin redirects to the second", async () => {
     expect((await get(fixtures.origins.a, "/redirect")).location).toBe(`${fixtures.origins.b}/`);

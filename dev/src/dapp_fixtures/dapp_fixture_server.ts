@@ -6,9 +6,13 @@ import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { dappMediaDevelopmentHosts } from "@quillmere/foundation/dapp/media/dapp_media_partners";
 import { build } from "rolldown";
 import { fixtureAddress } from "../web_view/web_view_driver";
+import { cameraPage } from "./camera_pages";
 import { hostilePages } from "./hostile_pages";
+import { makerAppPage } from "./maker_app_pages";
+import { memberPage, memberPagePath } from "./member_page";
 import { webShellPage } from "./web_shell_pages";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -23,14 +27,32 @@ export const dappFixtureHosts = {
   makerA: "dapp.maker-a.test",
   other: "x.other.test",
   shell: "shell.maker-a.test",
+  /** The maker's own web apps, which receive the signed-in session (`maker_app_pages.ts`). */
+  makerApps: "apps.maker-a.test",
+  /** The identity-verification partner's app, its verification page and the vendor's frame (`camera_pages.ts`). */
+  partnerApp: dappMediaDevelopmentHosts.partnerApp,
+  partnerVerification: dappMediaDevelopmentHosts.partnerVerification,
+  verificationFrame: dappMediaDevelopmentHosts.verificationFrame,
 } as const;
 
-const secureHosts = [dappFixtureHosts.makerA, dappFixtureHosts.other, dappFixtureHosts.shell];
+const secureHosts = [
+  dappFixtureHosts.makerA,
+  dappFixtureHosts.other,
+  dappFixtureHosts.shell,
+  dappFixtureHosts.makerApps,
+  dappFixtureHosts.partnerApp,
+  dappFixtureHosts.partnerVerification,
+  dappFixtureHosts.verificationFrame,
+];
 
 export type DappFixtureOrigins = { readonly a: string; readonly b: string } & Partial<{
   readonly makerA: string;
   readonly other: string;
   readonly shell: string;
+  readonly makerApps: string;
+  readonly partnerApp: string;
+  readonly partnerVerification: string;
+  readonly verificationFrame: string;
 }>;
 
 export interface DappFixtureServer {
@@ -97,7 +119,34 @@ export function dappFixtureHandler(origins: () => DappFixtureOrigins) {
       else send(res, shell.status, "text/html; charset=utf-8", shell.html);
       return;
     }
-    if (path === "/" || path === "/index.html") {
+    const camera = cameraPage(host, path, origins(), dappFixtureHosts.makerA);
+    if (camera !== null) {
+      if (camera.status === 302) {
+        res.statusCode = 302;
+        res.setHeader("location", camera.location);
+        res.end();
+      } else if (camera.status === 404) send(res, 404, "text/plain; charset=utf-8", "Not found");
+      else send(res, 200, "text/html; charset=utf-8", camera.html);
+      return;
+    }
+    if (host === dappFixtureHosts.makerApps) {
+      const page = makerAppPage(path);
+      if (page === null) send(res, 404, "text/plain; charset=utf-8", "Not found");
+      else send(res, 200, "text/html; charset=utf-8", page);
+      return;
+    }
+    if (path === memberPagePath) {
+      send(res, 200, "text/html; charset=utf-8", memberPage());
+      return;
+    }
+    // The seeded mini apps are the sample DApp under paths of their own (`published_miniapp_seed.ts`).
+    // "/second" is the same DApp's second page, a new document its first page links to.
+    if (
+      path === "/" ||
+      path === "/index.html" ||
+      path === "/second" ||
+      /^\/mini\/[A-Za-z0-9._-]+\/([A-Za-z0-9._-]+\/)?$/.test(path)
+    ) {
       send(res, 200, "text/html; charset=utf-8", readFileSync(join(here, "sample_dapp", "sample_dapp.html"), "utf8"));
       return;
     }
@@ -235,6 +284,10 @@ export async function startDappFixtureServer(options: {
       makerA: `https://${dappFixtureHosts.makerA}:${securePort}`,
       other: `https://${dappFixtureHosts.other}:${securePort}`,
       shell: `https://${dappFixtureHosts.shell}:${securePort}`,
+      makerApps: `https://${dappFixtureHosts.makerApps}:${securePort}`,
+      partnerApp: `https://${dappFixtureHosts.partnerApp}:${securePort}`,
+      partnerVerification: `https://${dappFixtureHosts.partnerVerification}:${securePort}`,
+      verificationFrame: `https://${dappFixtureHosts.verificationFrame}:${securePort}`,
     };
   }
   return {

@@ -14,12 +14,12 @@ const waiting = new Map();
 let next = 0;
 window.__fusion_resolve = (id, result) => { const call = waiting.get(id); waiting.delete(id); call?.resolve(result); };
 window.__fusion_reject = (id, code, message) => { const call = waiting.get(id); waiting.delete(id); call?.reject(new Error(code + ": " + message)); };
-window.__fusion_progress = () => {};
-function fusion(method, params) {
+window.__fusion_progress = (id, progress) => { waiting.get(id)?.progress?.(progress); };
+function fusion(method, params, onProgress) {
   next += 1;
   const id = "page-" + next;
   return new Promise((resolve, reject) => {
-    waiting.set(id, { resolve, reject });
+    waiting.set(id, { resolve, reject, progress: onProgress });
     window.IOSFusion.postMessage(id, JSON.stringify(params === undefined ? { method } : { method, params }));
   });
 }
@@ -43,7 +43,7 @@ function feedbackPage(foreignOrigin: string): string {
     '<h1>Feedback</h1><p id="user">Reading your account…</p>' +
       '<form id="form"><label for="message">Your feedback</label><textarea id="message" name="message" required maxlength="2000"></textarea>' +
       '<button type="submit">Send feedback</button></form><p id="result" role="status"></p>' +
-      `<p><a id="community" href="${escapeHtml(foreignOrigin)}/">Community forum</a><a id="archive" href="/feedback/unavailable">Earlier feedback</a></p>` +
+      `<p><a id="community" href="${escapeHtml(foreignOrigin)}/">Community forum</a><a id="archive" href="/feedback/unavailable">Earlier feedback</a><a id="membership" href="/member">Membership</a></p>` +
       '<button type="button" data-close>Close</button>',
     `
 fusion("webview.getUserTokens").then(
@@ -72,10 +72,78 @@ document.getElementById("form").addEventListener("submit", (event) => {
 function memberPage(): string {
   return page(
     "Membership",
-    '<h1>Membership</h1><p>Plans for QuillMere members.</p><button type="button" data-close>Close</button>',
-    "",
+    "<h1>Membership</h1><p>Monthly membership: 5 USDT on BNB Smart Chain, paid from your wallet.</p>" +
+      '<button type="button" id="buy">Buy monthly membership</button>' +
+      '<p id="status" role="status"></p><ol id="stages" aria-label="Payment stages"></ol>' +
+      '<p>Transaction: <code id="hash"></code></p>' +
+      '<h2>Your orders</h2><ul id="orders"></ul><button type="button" data-close>Close</button>',
+    memberScript,
   );
 }
+
+/** The membership page: orders through the app's backend proxy, payment through the app's wallet. */
+const memberScript = `
+const status = document.getElementById("status");
+async function api(method, url, body) {
+  const answer = await fusion("orders.httpRequest", {
+    url, method,
+    headers: { "Content-Type": "application/json", Accept: "application/json" },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const json = JSON.parse(answer.bodyText || "{}");
+  if (answer.statusCode !== 200) throw new Error(json.message || "HTTP " + answer.statusCode);
+  return json.data;
+}
+async function pay(order) {
+  const stages = document.getElementById("stages");
+  stages.replaceChildren();
+  document.getElementById("hash").textContent = "";
+  status.textContent = "Paying…";
+  try {
+    const result = await fusion("fusion.membership.pay", order, (progress) => {
+      const item = document.createElement("li");
+      item.textContent = progress.stage;
+      stages.append(item);
+    });
+    document.getElementById("hash").textContent = result.txHash;
+    status.textContent = "Paid";
+  } catch (error) {
+    status.textContent = "Not paid: " + error.message;
+  }
+  await listOrders();
+}
+async function listOrders() {
+  const list = document.getElementById("orders");
+  try {
+    const { orders } = await api("GET", "/v1/membership/orders");
+    list.replaceChildren(...orders.map((entry) => {
+      const item = document.createElement("li");
+      const name = "Order " + entry.orderId.slice(0, 10);
+      if (entry.paid) item.textContent = name + ": paid";
+      else {
+        const button = document.createElement("button");
+        button.type = "button";
+        button.textContent = "Pay " + name;
+        button.addEventListener("click", () => pay(entry.order));
+        item.append(button);
+      }
+      return item;
+    }));
+  } catch (error) {
+    list.textContent = "Orders unavailable: " + error.message;
+  }
+}
+document.getElementById("buy").addEventListener("click", async () => {
+  status.textContent = "Creating the order…";
+  try {
+    const { order } = await api("POST", "/v1/membership/orders", { plan: "monthly" });
+    await pay(order);
+  } catch (error) {
+    status.textContent = "Not paid: " + error.message;
+  }
+});
+listOrders();
+`;
 
 function ycardPage(query: URLSearchParams): string {
   const merchant = query.get("merchant_id");
@@ -83,7 +151,7 @@ function ycardPage(query: URLSearchParams): string {
     "Y Card",
     "<h1>Y Card</h1>" +
       `<p id="card-source">From ${escapeHtml(query.get("source_entry") ?? "")}${merchant === null ? "" : ` (merchant ${escapeHtml(merchant)})`}</p>` +
-      '<button type="button" data-close>Close</button>',
+      '<p><a id="membership" href="/member">Membership</a></p><button type="button" data-close>Close</button>',
     "",
   );
 }

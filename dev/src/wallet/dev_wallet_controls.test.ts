@@ -140,6 +140,7 @@ describe("funding and state", () => {
       "deployer",
       "relayer",
       "claimSigner",
+      "orderSigner",
       "a@example.com",
     ]);
     expect(data.chains.map((chain: { chainId: number }) => chain.chainId)).toEqual([1, 56, 137, 177, 1030]);

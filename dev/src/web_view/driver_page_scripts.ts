@@ -50,4 +50,15 @@ export const mediaWrapperScript = `(() => {
     return original(constraints);
   };
   Object.defineProperty(devices, "getUserMedia", { value: getUserMedia, configurable: false, writable: false });
+  // The prototype's and the legacy entry points would pass the host by: they ask the same way.
+  const proto = Object.getPrototypeOf(devices);
+  if (proto && typeof proto.getUserMedia === "function")
+    Object.defineProperty(proto, "getUserMedia", { value: function (constraints) { return getUserMedia(constraints); }, configurable: false, writable: false });
+  for (const legacy of ["getUserMedia", "webkitGetUserMedia"]) {
+    if (typeof navigator[legacy] !== "function") continue;
+    Object.defineProperty(navigator, legacy, {
+      value: function (constraints, onSuccess, onError) { getUserMedia(constraints).then(onSuccess, onError); },
+      configurable: false, writable: false,
+    });
+  }
 })();`;

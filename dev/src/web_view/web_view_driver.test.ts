@@ -60,7 +60,10 @@ if (window.quillmereWebView) reach(); else addEventListener("quillmereWebViewRea
       res.end(
         path === "/camera"
           ? `<!doctype html><title>Camera</title><script>
-const film = () => navigator.mediaDevices.getUserMedia({ video: true }).then(
+const ask = location.search.includes("proto")
+  ? (wanted) => MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, wanted)
+  : (wanted) => navigator.mediaDevices.getUserMedia(wanted);
+const film = () => ask({ video: true }).then(
   (stream) => window.quillmereWebView.callHandler("camera", stream.getVideoTracks().length > 0 ? "live" : "none"),
   (error) => window.quillmereWebView.callHandler("camera", error.name));
 if (window.quillmereWebView) film(); else addEventListener("quillmereWebViewReady", film);
@@ -128,17 +131,18 @@ describe.skipIf(chromiumPath === null)("the driver's own pages", () => {
   afterAll(() => harness.close());
 
   test.each([
-    ["a denial", { action: "deny" } as const, "NotAllowedError"],
-    ["a grant", { action: "grant", resources: ["CAMERA"] } as const, "live"],
+    ["a denial", { action: "deny" } as const, "NotAllowedError", ""],
+    ["a grant", { action: "grant", resources: ["CAMERA"] } as const, "live", ""],
+    ["a denial of a call through the prototype", { action: "deny" } as const, "NotAllowedError", "?via=proto"],
   ])(
     "the camera asks the app first; after %s the page gets %s",
-    async (_, answer, outcome) => {
+    async (_, answer, outcome, query) => {
       const asked: unknown[] = [];
       const seen: unknown[] = [];
       const view = harness.platform.create({
         javaScriptEnabled: true,
         javaScriptHandlers: true,
-        initialUrl: `${harness.origin("a")}/camera`,
+        initialUrl: `${harness.origin("a")}/camera${query}`,
         callbacks: {
           onPermissionRequest: async (request) => {
             asked.push(request);

@@ -438,6 +438,9 @@ export class WebViewDriver {
         "--disable-gpu",
         "--disable-quic",
         "--use-fake-device-for-media-stream",
+        // A back loads its document again and reports its load, as a phone's web view does; a page
+        // restored from the back-forward cache would start without ever finishing.
+        "--disable-features=BackForwardCache",
         // A page's own windows are the web view's to keep or drop, per its settings.
         "--disable-popup-blocking",
         // Only the fixture names resolve, to the loopback address the fixtures alone listen on: a

@@ -123,10 +123,10 @@ export function _escapedTextForDisplay(message: string): string {
 
 /** Any text of a DApp as the confirmation dialog shows it: every invisible character as "\u" and four hex digits. */
 export function escapeDappInvisibleCharactersForDisplay(text: string): string {
-  let shown = "";
-  for (const character of text) {
-    const codePoint = character.codePointAt(0) ?? 0;
-    shown += isInvisible(codePoint) ? unicodeEscape(codePoint) : character;
-  }
-  return shown;
+  // One pass of the engine's own matcher: call data of many kilobytes shows without delaying the dialog.
+  return text.replace(invisibleCharacters, (character) => unicodeEscape(character.charCodeAt(0)));
 }
+
+/** The characters of `isInvisible`, all of them in the basic plane. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are among those it finds.
+const invisibleCharacters = /[\u0000-\u001f\u007f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;

@@ -1,6 +1,6 @@
 import { createElement, type ReactElement, type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { IosSpinner, platformDisablesAnimations } from "./ios_spinner";
-import { refreshSpinnerShown, usePullToRefresh } from "./pull_to_refresh";
+import { refreshSpinnerShown, usePullToRefresh, usePullTouchAction } from "./pull_to_refresh";
 
 /** The toolkit's default spinner grey. */
 export const defaultSpinnerColor = "#999999";
@@ -40,22 +40,7 @@ export function ModuleRefreshIndicator({
   useEffect(() => {
     innerRef.current = scrollRef?.current ?? (hostRef.current?.firstElementChild as HTMLElement | null);
   });
-  // A finger drawn down from the top would otherwise be taken by the browser as an overscroll and
-  // cancel the pull: at the top only downward scrolling stays the browser's, so the pull's moves
-  // reach the handlers.
-  useEffect(() => {
-    const element = innerRef.current;
-    if (element === null) return;
-    const update = () => {
-      element.style.touchAction = element.scrollTop <= 0 ? "pan-x pan-down" : "";
-    };
-    update();
-    element.addEventListener("scroll", update, { passive: true });
-    return () => {
-      element.removeEventListener("scroll", update);
-      element.style.touchAction = "";
-    };
-  }, []);
+  usePullTouchAction(innerRef);
   const { status, handlers } = usePullToRefresh<HTMLDivElement>(innerRef, onRefresh);
   return createElement(
     "div",

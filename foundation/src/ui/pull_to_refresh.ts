@@ -72,3 +72,24 @@ export function usePullToRefresh<E extends HTMLElement>(
   };
   return { status, handlers };
 }
+
+/**
+ * A finger drawn down from the top would otherwise be taken by the browser as an overscroll and
+ * cancel the pull: while the view is at its top only the other directions stay the browser's, so
+ * the pull's moves reach the handlers.
+ */
+export function usePullTouchAction(scrollRef: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (element === null) return;
+    const update = () => {
+      element.style.touchAction = element.scrollTop <= 0 ? "pan-x pan-down" : "";
+    };
+    update();
+    element.addEventListener("scroll", update, { passive: true });
+    return () => {
+      element.removeEventListener("scroll", update);
+      element.style.touchAction = "";
+    };
+  }, [scrollRef]);
+}

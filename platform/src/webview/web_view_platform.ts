@@ -119,6 +119,12 @@ export interface WebViewConfig {
   readonly userScripts?: readonly WebViewUserScript[];
   /** The page may call handlers the app adds; a plain web view offers it no call into the app. */
   readonly javaScriptHandlers?: boolean;
+  /**
+   * The app follows the page's loads, title, history and permission requests (a DApp page), which a
+   * frame showing another origin's page does not report; such a view is scripted even when nothing
+   * is put into the page.
+   */
+  readonly followsPage?: boolean;
   readonly navigationPolicy?: WebViewNavigationPolicy;
   readonly settings?: WebViewSettings;
 }
@@ -171,9 +177,9 @@ export function isWebPageAddress(url: string): boolean {
   }
 }
 
-/** True when the web view needs a scripted platform: user scripts, or handlers the page calls. */
+/** True when the web view needs a scripted platform: user scripts, handlers the page calls, or a page it follows. */
 export function isScriptedWebViewConfig(config: WebViewConfig): boolean {
-  return (config.userScripts?.length ?? 0) > 0 || config.javaScriptHandlers === true;
+  return (config.userScripts?.length ?? 0) > 0 || config.javaScriptHandlers === true || config.followsPage === true;
 }
 
 /** Plain web views go to one platform, scripted ones to the other, made with the first of them. */

@@ -76,6 +76,8 @@ describe("routing web views", () => {
       callbacks: {},
       userScripts: [{ source: "", allowedOriginRules: ["*"] }],
     });
-    expect([plain.views.length, scripted.views.length, made]).toEqual([1, 2, 1]);
+    // A page the app follows with nothing put into it (a DApp without its bridge) is scripted too.
+    routed.create({ javaScriptEnabled: true, callbacks: {}, followsPage: true });
+    expect([plain.views.length, scripted.views.length, made]).toEqual([1, 3, 1]);
   });
 });

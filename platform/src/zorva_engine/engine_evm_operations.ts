@@ -459,7 +459,12 @@ export async function signEvmTransaction(
     return await signEvmTransactionOnce(
       engine,
       payload,
-      gate ?? ((review) => engine.overlay.present(review.card)),
+      // The device check's own window may still be closing: the review follows it rather than failing busy.
+      gate ??
+        (async (review) => {
+          await engine.overlay.whenIdle();
+          return engine.overlay.present(review.card);
+        }),
       live,
     );
   } finally {
@@ -600,6 +605,7 @@ async function signEvmTransactionOnce(
       throw fail("FEE_LIMIT_EXCEEDED", "The fee exceeds the request's budget");
     }
     const symbol = await nativeSymbolOf(owner.db, owner.networkKey);
+    const askedBy = payload.riskContext === undefined ? null : map(payload.riskContext, "riskContext").sourceId;
     const lines =
       to === undefined
         ? [
@@ -626,6 +632,7 @@ async function signEvmTransactionOnce(
               lines: [
                 ...lines,
                 `From ${owner.wallet.address} on ${owner.networkKey}`,
+                ...(typeof askedBy === "string" ? [`Asked by ${askedBy}`] : []),
                 `Network fee at most ${formatUnits(gas * maxFee, 18)} ${symbol}`,
               ],
               approveLabel: "Approve",
@@ -907,6 +914,8 @@ async function signMessageOperation(engine: EngineWalletHost, payload: JsonMap):
     } satisfies EvmMessageData);
   }
   const origin = payload.riskContext === undefined ? null : map(payload.riskContext, "riskContext").sourceId;
+  // The device check's own window may still be closing: the review follows it rather than failing busy.
+  await engine.overlay.whenIdle();
   const approved = await engine.overlay.present({
     title: "Sign message",
     lines: [

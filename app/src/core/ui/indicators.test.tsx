@@ -69,6 +69,17 @@ describe("NativeRefresh", () => {
     expect(screen.queryByTestId("app_refresh_spinner")).toBeNull();
   });
 
+  test("at the top a finger drawn down stays the pull's, not the browser's; scrolled down it pans again", () => {
+    renderUi(<NativeRefresh onRefresh={() => Promise.resolve()} slivers={<p>rows</p>} refreshOnIos refreshOnAndroid />);
+    const scroll = screen.getByTestId("native_refresh_scroll");
+    expect(scroll.style.touchAction).toBe("pan-x pan-down");
+    act(() => {
+      scroll.scrollTop = 40;
+      fireEvent.scroll(scroll);
+    });
+    expect(scroll.style.touchAction).toBe("");
+  });
+
   test("in the iOS look without refreshOnIos there is no control, but it still bounces", () => {
     renderUi(
       <NativeRefresh onRefresh={() => Promise.resolve()} slivers={null} refreshOnIos={false} refreshOnAndroid />,

@@ -1,5 +1,5 @@
 import { IosSpinner } from "@quillmere/foundation/ui/ios_spinner";
-import { refreshSpinnerShown, usePullToRefresh } from "@quillmere/foundation/ui/pull_to_refresh";
+import { refreshSpinnerShown, usePullToRefresh, usePullTouchAction } from "@quillmere/foundation/ui/pull_to_refresh";
 import {
   type CSSProperties,
   type ReactNode,
@@ -88,6 +88,7 @@ export function AppRefreshIndicator({ children, onRefresh, topOffset = 0, scroll
   useEffect(() => {
     innerRef.current = scrollRef?.current ?? (hostRef.current?.firstElementChild as HTMLElement | null);
   });
+  usePullTouchAction(innerRef);
   const { status, handlers } = usePullToRefresh<HTMLDivElement>(innerRef, onRefresh);
   return (
     <div ref={hostRef} className={styles.refreshHost} data-refresh-status={status ?? "none"} {...handlers}>

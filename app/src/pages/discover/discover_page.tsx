@@ -16,7 +16,9 @@ import { openFavoritesPage } from "../../quillmere/favorites/favorites_entry";
 import { BackendAvatar } from "../../quillmere/media/backend_avatar";
 import { openMeetingLobby, preloadMeetingLobby } from "../../quillmere/meeting/meeting_lobby_entry";
 import type { DiscoverReloadable } from "../../quillmere/miniapp/discover_reloadable";
-import { PublishedMiniAppSection, SharedMiniAppSection } from "../../quillmere/miniapp/mini_app_sections";
+import { PublishedMiniAppSection } from "../../quillmere/miniapp/published_mini_app_section";
+import { openPublishedMiniAppsPage } from "../../quillmere/miniapp/published_mini_apps_entry";
+import { SharedMiniAppSection } from "../../quillmere/miniapp/shared_mini_app_section";
 import { openMomentsPage } from "../../quillmere/moments/moments_entry";
 import { MomentsService } from "../../quillmere/moments/moments_service";
 import { quillmereRouteObserver, type RouteAware } from "../../quillmere/navigation/quillmere_route_observer";
@@ -160,19 +162,24 @@ export function DiscoverPage({ deps = {} }: { deps?: DiscoverPageDeps }) {
         ))}
       </div>
       <WalletShortcutGrid clock={deps.clock} />
-      <SharedMiniAppSection ref={sharedSection} />
+      <SharedMiniAppSection ref={sharedSection} openWallet={() => openWallet(context)} />
       {ios ? null : (
-        <div
-          className={styles.independent}
-          style={{ background: surface }}
-          data-testid="find_independent_developers_section"
-        >
-          <PublishedMiniAppSection
-            ref={publishedSection}
-            title={l10n.lookup("discover.independentSection")}
-            gridLayout
-          />
-        </div>
+        <PublishedMiniAppSection
+          ref={publishedSection}
+          title={l10n.lookup("discover.independentSection")}
+          gridLayout
+          onViewAll={() => void openPublishedMiniAppsPage(context)}
+          // The card goes with the section when it has nothing to show.
+          frame={(section) => (
+            <div
+              className={styles.independent}
+              style={{ background: surface }}
+              data-testid="find_independent_developers_section"
+            >
+              {section}
+            </div>
+          )}
+        />
       )}
     </div>
   );

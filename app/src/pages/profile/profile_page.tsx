@@ -23,7 +23,7 @@ import {
   openMyRecordingsPage,
   openRecordingDownloadsPage,
 } from "../../quillmere/meeting/recording_entries";
-import { membershipCenterDappUrl, openCatalogDappUrl } from "../../quillmere/miniapp/mini_app_launcher";
+import { membershipCenterDappUrl, openCatalogDappUrl } from "../../quillmere/miniapp/open_catalog_dapp_url";
 import {
   openAccountSecurityPage,
   openEditProfilePage,
@@ -77,7 +77,7 @@ export interface ProfilePageProps {
 function openEntry(context: UiContext, entry: ProfileEntry, title: string, authController: ProfileAuthController) {
   switch (entry) {
     case "wallet":
-      return openWalletSelection(context, (pageContext) => openSelfWallet(pageContext, { authController }));
+      return openWalletSelection(context, (pageContext) => openSelfWallet(pageContext, { authController: null }));
     case "membership":
       return openCatalogDappUrl(context, membershipCenterDappUrl());
     case "accountSecurity":

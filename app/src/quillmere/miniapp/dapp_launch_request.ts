@@ -4,9 +4,23 @@ import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 export interface DappLaunchRequest {
   readonly source: string;
   readonly entry: DappEntry;
+  /** None for a wallet-less mini app. */
   readonly chainId: number | null;
   readonly walletBridge: boolean;
-  /** Asked before presenting; false drops the launch. */
-  readonly isStillCurrent: () => boolean;
+  /**
+   * True while the launch is still wanted: its creator compares the session generation it captured
+   * when the launch began, so a sign-out or an account switch drops the launch.
+   */
+  readonly isLaunchCurrent: () => boolean;
   readonly catalogAppId: string | null;
+}
+
+/** The catalog id trimmed; none when absent or blank. */
+export function effectiveCatalogAppId(request: Pick<DappLaunchRequest, "catalogAppId">): string | null {
+  const trimmed = request.catalogAppId?.trim() ?? "";
+  return trimmed === "" ? null : trimmed;
+}
+
+export function hasCatalogIdentity(request: Pick<DappLaunchRequest, "catalogAppId">): boolean {
+  return effectiveCatalogAppId(request) !== null;
 }

@@ -7,6 +7,9 @@ import { selfWalletProcessSupported } from "../self_wallet/self_wallet_strings";
 const chainsByEnvironment: Readonly<Record<string, readonly number[]>> = {
   testing: [1, 56, 137],
   production: [1, 56, 137, 1030],
+  // Only a development build's own profile of the local services is named so; it stands in for
+  // the testing deployment, on the same local chains.
+  development: [1, 56, 137],
 };
 
 function errorType(error: unknown): string {

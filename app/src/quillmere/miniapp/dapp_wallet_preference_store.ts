@@ -119,10 +119,7 @@ export class DappWalletPreferenceStore {
   }
 }
 
-/**
- * The owner key of the stored signed-in session, or null when none is signed in.
- * @public The DApp browser's wallet picker reads whose remembered choice applies through it; it is not built yet.
- */
+/** The owner key of the stored signed-in session, or null when none is signed in. */
 export async function currentDappWalletPreferenceOwner(): Promise<string | null> {
   return dappWalletPreferenceOwner(await new AuthTokenStore().read());
 }

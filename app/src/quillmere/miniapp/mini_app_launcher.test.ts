@@ -1,9 +1,11 @@
 import { DappLaunchException } from "@quillmere/foundation/dapp/dapp_launch_error";
 import { DappUserEnteredLaunchException } from "@quillmere/foundation/dapp/dapp_user_entered_launch";
 import { StateError } from "@quillmere/foundation/state_error";
+import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { describe, expect, test } from "vitest";
+import { makeUiContext, type UiContext } from "../../core/ui/ui_context";
 import { AppLocalizations } from "../../l10n/app_localizations";
-import { miniAppLaunchErrorText } from "./mini_app_launcher";
+import { type DappPageLaunchDeps, launchDappPage, miniAppLaunchErrorText } from "./mini_app_launcher";
 
 const texts = AppLocalizations.forLocaleTag("en");
 
@@ -41,5 +43,88 @@ describe("miniAppLaunchErrorText", () => {
     ["a thrown text", "boom", "Unable to open this item. Please try again."],
   ])("%s", (_label, error, text) => {
     expect(miniAppLaunchErrorText(error, texts)).toBe(text);
+  });
+});
+
+describe("launchDappPage", () => {
+  const wallet = (id: string) => ({ id }) as BaseWallet;
+
+  /** The embedded SDK's primary wallet, a session generation, and what opened in which order. */
+  function page(options: { primary: BaseWallet | null; afterModule?: BaseWallet | null; restoreFails?: boolean }) {
+    let primary = options.primary;
+    let generation = 1;
+    const steps: string[] = [];
+    const deps: DappPageLaunchDeps = {
+      primaryWallet: () => primary,
+      owner: async () => {
+        steps.push("owner");
+        return "ext-1";
+      },
+      ensureReady: async (owner) => {
+        steps.push(`ensureReady:${owner}`);
+        if (options.restoreFails) throw new StateError("请重新登录钱包");
+      },
+      openWallet: async () => {
+        steps.push("walletModule");
+        if (options.afterModule !== undefined) primary = options.afterModule;
+      },
+      pushPage: async (_context, shown) => {
+        steps.push(`page:${shown.id}`);
+      },
+      log: (event) => steps.push(event),
+    };
+    return {
+      steps,
+      signOutDuringModule: () => {
+        const open = deps.openWallet;
+        return {
+          ...deps,
+          openWallet: async (context: UiContext) => {
+            await open(context);
+            generation += 1;
+          },
+        };
+      },
+      deps,
+      launch: (d: DappPageLaunchDeps = deps) =>
+        launchDappPage(
+          makeUiContext(),
+          { chainId: 56, source: "chat_dapp_card", isLaunchCurrent: () => generation === 1 },
+          d,
+        ),
+    };
+  }
+
+  test("with a primary wallet the page opens after that owner's session is restored", async () => {
+    const run = page({ primary: wallet("w1") });
+    await run.launch();
+    expect(run.steps).toEqual(["owner", "ensureReady:ext-1", "page:w1"]);
+  });
+
+  test("without one the wallet module opens first, then the page goes the whole way for the wallet made there", async () => {
+    const run = page({ primary: null, afterModule: wallet("w2") });
+    await run.launch();
+    expect(run.steps).toEqual(["walletModule", "owner", "ensureReady:ext-1", "page:w2"]);
+  });
+
+  test.each([
+    ["no wallet was made in the module", { primary: null, afterModule: null }],
+    ["the session cannot be restored", { primary: null, afterModule: wallet("w3"), restoreFails: true }],
+  ])("nothing opens when %s", async (_label, options) => {
+    const run = page(options);
+    await run.launch();
+    expect(run.steps.filter((s) => s.startsWith("page:"))).toEqual([]);
+  });
+
+  test("a failed restore sends the person to the wallet module and says why in the log", async () => {
+    const run = page({ primary: wallet("w1"), restoreFails: true });
+    await run.launch();
+    expect(run.steps).toEqual(["owner", "ensureReady:ext-1", "launch.dynamic_session.restore_failed", "walletModule"]);
+  });
+
+  test("a sign-out while the wallet module is open opens nothing after it closes", async () => {
+    const run = page({ primary: null, afterModule: wallet("w4") });
+    await run.launch(run.signOutDuringModule());
+    expect(run.steps).toEqual(["walletModule"]);
   });
 });

@@ -1,30 +1,7 @@
-import { AppConfig } from "../../core/config/app_config";
-import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
+import type { LogFields } from "@quillmere/foundation/logging/log_sanitizer";
+import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { UiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-
-/** The hosts of the maker's web apps, per environment; deployment configuration. */
-export const webAppHosts = {
-  production: "app.quillmere.com",
-  development: "app-dev.quillmere.com",
-} as const;
-
-function webAppHost(): string {
-  return AppConfig.environmentName === "production" ? webAppHosts.production : webAppHosts.development;
-}
-
-/** The address of the membership centre web app for the running environment. */
-export function membershipCenterDappUrl(): string {
-  return `https://${webAppHost()}/member`;
-}
-
-/**
- * Opens a catalog DApp by its address in the in-app DApp browser on chain 56; a launch failure is
- * a toast, never a failure of the call.
- */
-export async function openCatalogDappUrl(context: UiContext, _address: string): Promise<void> {
-  showFeatureNotAvailable(context, "dapp_browser");
-}
 
 const launchCodeKeys: Readonly<Record<string, string>> = {
   catalog_unavailable: "sharedPageCatalogUnavailable",
@@ -49,4 +26,68 @@ export function miniAppLaunchErrorText(error: unknown, texts: Pick<AppLocalizati
     if (key !== undefined) return texts.lookup(key);
   }
   return texts.lookup("sharedPageLaunchFailed");
+}
+
+/** What `launchDappPage` works with; each is replaced in tests. */
+export interface DappPageLaunchDeps {
+  /** The embedded SDK's primary wallet; fails with the SDK's own error before it is initialised. */
+  readonly primaryWallet: () => BaseWallet | null;
+  readonly owner: (context: UiContext) => Promise<string | null>;
+  /** Restores the embedded wallet session for the account `owner` names. */
+  readonly ensureReady: (owner: string | null) => Promise<void>;
+  /** The embedded wallet module; completes when it closes. */
+  readonly openWallet: (context: UiContext) => Promise<void>;
+  /** Pushes the page built for a wallet in a wallet surface route; completes when it closes. */
+  readonly pushPage: (context: UiContext, wallet: BaseWallet) => Promise<void>;
+  readonly log: (event: string, fields: LogFields, level?: "warning") => void;
+}
+
+export interface DappPageLaunch {
+  readonly chainId: number | null;
+  readonly source: string;
+  /** The launch's own check: false once the account it began for has changed. */
+  readonly isLaunchCurrent: () => boolean;
+}
+
+function failureType(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+/**
+ * Opens a page of the embedded module with the primary embedded wallet. Without one the wallet
+ * module opens first; once it closes, a launch that still holds goes the whole way again (the
+ * owner, that owner's wallet session, the primary wallet), so a wallet of another account, or a
+ * sign-out meanwhile, opens nothing. A session that cannot be restored sends the person to the
+ * wallet module instead of the page.
+ */
+export async function launchDappPage(
+  context: UiContext,
+  launch: DappPageLaunch,
+  deps: DappPageLaunchDeps,
+): Promise<void> {
+  const holds = () => context.mounted && launch.isLaunchCurrent() === true;
+  if (deps.primaryWallet() === null) {
+    await deps.openWallet(context);
+    if (!holds() || deps.primaryWallet() === null) return;
+  }
+  const owner = await deps.owner(context);
+  if (!holds()) return;
+  try {
+    await deps.ensureReady(owner);
+  } catch (error) {
+    deps.log(
+      "launch.dynamic_session.restore_failed",
+      { source: launch.source, chainId: launch.chainId, errorType: failureType(error) },
+      "warning",
+    );
+    if (context.mounted) await deps.openWallet(context);
+    return;
+  }
+  if (!holds()) return;
+  const wallet = deps.primaryWallet();
+  if (wallet === null) {
+    await deps.openWallet(context);
+    return;
+  }
+  await deps.pushPage(context, wallet);
 }

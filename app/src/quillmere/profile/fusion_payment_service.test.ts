@@ -4,10 +4,7 @@ import { FusionPaymentService, fusionPendingKey } from "./fusion_payment_service
 
 test("an unconfirmed membership payment of the wallet on the chain blocks; others do not", async () => {
   const storage = new MemorySecureStorage();
-  const service = new FusionPaymentService(
-    () => storage,
-    () => "testing",
-  );
+  const service = new FusionPaymentService({ storage: () => storage, environmentName: () => "testing" });
   const address = "0xAbC0000000000000000000000000000000000001";
   await expect(service.assertNoPending("42", address, 56)).resolves.toBeUndefined();
   await storage.write(fusionPendingKey("testing", "42", address, 56), "{}");

@@ -1,7 +1,7 @@
 import { AppConfig } from "../../core/config/app_config";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { openCatalogDappUrl } from "../miniapp/mini_app_launcher";
+import { openCatalogDappUrl } from "../miniapp/open_catalog_dapp_url";
 
 /** The card DApp's hosts per environment; deployment configuration. */
 export const ycardDappHosts = {

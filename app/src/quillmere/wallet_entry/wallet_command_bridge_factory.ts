@@ -21,6 +21,7 @@ export function createWalletCommandBridge(): WalletCommandBridgeSeam {
       sendResult: (result) => bridge.sendResult(result),
       isCommandInFlight: (requestId) => bridge.isCommandInFlight(requestId),
       openNativeRoute: (requestId) => bridge.openNativeRoute(requestId),
+      dappSessions: bridge,
     },
     dispose: () => {
       void bridge.dispose();

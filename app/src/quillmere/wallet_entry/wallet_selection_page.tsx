@@ -59,10 +59,7 @@ export function walletSelectionTexts(localeTag: string): Texts {
   return inlineTexts[inlineTextLanguage(localeTag)];
 }
 
-/**
- * The embedded module's title, which the DApp wallet chooser shows too.
- * @public The DApp wallet chooser sheet that shows it is not built yet.
- */
+/** The embedded module's title, which the DApp wallet chooser shows too. */
 export function oldWalletTitle(localeTag: string): string {
   return walletSelectionTexts(localeTag).oldWalletTitle;
 }

@@ -16,6 +16,7 @@ import { GlobalKey } from "../../core/ui/global_key";
 import type { LocalHistoryEntry, NavigatorState } from "../../core/ui/navigator";
 import { QuillMereNavigator } from "../../core/ui/navigator_view";
 import { PageRoute } from "../../core/ui/page_route";
+import { routePageHandle } from "../../core/ui/route_page_handle";
 import { type UiContext, useRoute, useTheme, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { clearWalletSessionCaches } from "../auth/app_auth_objects";
@@ -255,12 +256,7 @@ function EmbeddedWalletRootPage({ model, close }: { model: AuthGateModel; close:
       pushPage={async (build) => {
         const navigator = context.navigator;
         if (navigator === null) return;
-        const route: PageRoute = new PageRoute(() =>
-          build(() => void navigator.maybePop(), {
-            isCurrent: () => route.isCurrent,
-            guardBack: (canPop) => route.registerPopEntry({ canPop }),
-          }),
-        );
+        const route: PageRoute = new PageRoute(() => build(() => void navigator.maybePop(), routePageHandle(route)));
         await navigator.push(route);
       }}
     />

@@ -9,6 +9,7 @@ import { isAndroidChrome } from "../../core/ui/platform_look";
 import { usePopGuard } from "../../core/ui/pop_scope";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import { confirmMembershipPayment } from "./fusion_payment_confirmation";
 import type { FusionWebPageArgs, FusionWebPageDeps, FusionWebPageModel } from "./fusion_web_page_model";
 import { FusionWebStatus } from "./fusion_web_status";
 import { webShellChromeFor } from "./web_shell_hosts";
@@ -66,7 +67,8 @@ export interface FusionWebPageProps {
  */
 export function FusionWebPage({ title, address, createModel }: FusionWebPageProps) {
   const context = useUiContext();
-  const locale = useAppLocalizations().languageTag;
+  const l10n = useAppLocalizations();
+  const locale = l10n.languageTag;
   const dark = context.theme.colorScheme.brightness === "dark";
   const [model, setModel] = useState<FusionWebPageModel | null>(null);
   const [chrome] = useState(() => webShellChromeFor(address));
@@ -76,6 +78,8 @@ export function FusionWebPage({ title, address, createModel }: FusionWebPageProp
   };
   const closeRef = useRef(close);
   closeRef.current = close;
+  const confirmRef = useRef({ context, l10n });
+  confirmRef.current = { context, l10n };
   const topInset = useRef(context.metrics.padding.top);
   topInset.current = context.metrics.padding.top;
 
@@ -88,6 +92,8 @@ export function FusionWebPage({ title, address, createModel }: FusionWebPageProp
         brightness: dark ? "dark" : "light",
         locale,
         close: () => closeRef.current(),
+        confirmPayment: (details) =>
+          confirmMembershipPayment(confirmRef.current.context, confirmRef.current.l10n, details),
       },
       { statusBarHeight: () => topInset.current },
     );

@@ -3,7 +3,12 @@ import { type FakeWebDocument, FakeWebViewPlatform } from "@quillmere/platform/w
 import { describe, expect, test } from "vitest";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
 import { fusionHandlerName } from "./fusion_user_script";
-import { type FusionWebPageDeps, FusionWebPageModel } from "./fusion_web_page_model";
+import {
+  type FusionMembershipPayments,
+  type FusionPaymentConfirmation,
+  type FusionWebPageDeps,
+  FusionWebPageModel,
+} from "./fusion_web_page_model";
 
 const shell = "https://shell.maker-a.test";
 const feedback = `${shell}/feedback`;
@@ -29,7 +34,15 @@ interface Answer {
   readonly url: string;
 }
 
-function build(options: { stored?: StoredAuthSession | null; fetch?: typeof fetch; address?: string } = {}) {
+function build(
+  options: {
+    stored?: StoredAuthSession | null;
+    fetch?: typeof fetch;
+    address?: string;
+    membership?: FusionMembershipPayments;
+    confirm?: (details: FusionPaymentConfirmation) => Promise<boolean>;
+  } = {},
+) {
   const time = new FakeTime();
   const platform = new FakeWebViewPlatform();
   const answers: Answer[] = [];
@@ -44,7 +57,12 @@ function build(options: { stored?: StoredAuthSession | null; fetch?: typeof fetc
     }
     return null;
   };
-  for (const url of [bootstrap, member, `${member}/plans`]) {
+  for (const url of [
+    bootstrap,
+    member,
+    `${member}/plans`,
+    `${member}?source_entry=quillmere_app&lang=en&theme=light`,
+  ]) {
     platform.serve(url, { evaluate, onReady: (document) => documents.push(document) });
   }
   const state = { stored: options.stored === undefined ? session() : options.stored, generation: 1 };
@@ -71,6 +89,9 @@ function build(options: { stored?: StoredAuthSession | null; fetch?: typeof fetc
     randomBytes: (length) => Uint8Array.from({ length }, (_, i) => i),
     scheduler: time,
     statusBarHeight: () => 47.6,
+    ...(options.membership === undefined
+      ? {}
+      : { membership: async () => options.membership as FusionMembershipPayments }),
   };
   // As the page does, closing disposes the page's state: an answer after it would be lost.
   const close = () => {
@@ -78,7 +99,13 @@ function build(options: { stored?: StoredAuthSession | null; fetch?: typeof fetc
     model.dispose();
   };
   const model: FusionWebPageModel = new FusionWebPageModel(
-    { address: options.address ?? feedback, brightness: "light", locale: "en", close },
+    {
+      address: options.address ?? feedback,
+      brightness: "light",
+      locale: "en",
+      close,
+      ...(options.confirm === undefined ? {} : { confirmPayment: options.confirm }),
+    },
     deps,
   );
   const page = () => {
@@ -304,5 +331,99 @@ describe("the bridge", () => {
     t.send("a", { method: "webview.getStatusBarHeight" });
     await settle(40);
     expect(t.answers).toEqual([]);
+  });
+});
+
+describe("the membership payment", () => {
+  const order = { chainId: 56, request: { amount: "5" } };
+  const payments = (calls: string[], pay?: () => Promise<unknown>): FusionMembershipPayments => ({
+    validate: () => ({ amount: 5n, usdtAddress: "0xToken", paymentContract: "0xContract" }),
+    prepareWallet: async (guard) => {
+      await guard();
+      calls.push("prepare");
+      return { id: "w1", address: "0xPayer" };
+    },
+    pay: async (_order, walletId, onProgress, guard) => {
+      await guard();
+      calls.push(`pay ${walletId}`);
+      onProgress("preflight");
+      onProgress("pay_pending");
+      return (await pay?.()) ?? { txHash: "0xhash", payerAddress: "0xPayer", chainId: 56 };
+    },
+  });
+
+  test("a membership page confirms, hears each stage and gets the result", async () => {
+    const calls: string[] = [];
+    const asked: FusionPaymentConfirmation[] = [];
+    const t = build({
+      address: member,
+      membership: payments(calls),
+      confirm: async (details) => {
+        asked.push(details);
+        return true;
+      },
+    });
+    await t.ready();
+    t.send("p", { method: "fusion.membership.pay", params: order });
+    await settle(60);
+    expect(asked).toEqual([{ amount: "5", token: "0xToken", contract: "0xContract", payer: "0xPayer" }]);
+    expect(calls).toEqual(["prepare", "pay w1"]);
+    expect(t.answers.map((answer) => [answer.name, answer.args])).toEqual([
+      ["__fusion_progress", ["p", { stage: "preflight" }]],
+      ["__fusion_progress", ["p", { stage: "pay_pending" }]],
+      ["__fusion_resolve", ["p", { txHash: "0xhash", payerAddress: "0xPayer", chainId: 56 }]],
+    ]);
+  });
+
+  test("a membership page reached from the feedback form pays there", async () => {
+    const calls: string[] = [];
+    const t = build({ membership: payments(calls), confirm: async () => true });
+    await t.ready();
+    await t.platform.last.loadUrl(member);
+    await t.ready();
+    t.send("p", { method: "fusion.membership.pay", params: order });
+    await settle(60);
+    expect(t.answers.at(-1)).toEqual({
+      name: "__fusion_resolve",
+      args: ["p", { txHash: "0xhash", payerAddress: "0xPayer", chainId: 56 }],
+      url: member,
+    });
+  });
+
+  test("Cancel rejects with USER_REJECTED and pays nothing", async () => {
+    const calls: string[] = [];
+    const t = build({ address: member, membership: payments(calls), confirm: async () => false });
+    await t.ready();
+    t.send("p", { method: "fusion.membership.pay", params: order });
+    await settle(60);
+    expect(calls).toEqual(["prepare"]);
+    expect(t.answers.map((answer) => answer.args)).toEqual([["p", "USER_REJECTED", "用户取消付款"]]);
+  });
+
+  test("a page outside /member, and a second payment on one page, are refused", async () => {
+    const calls: string[] = [];
+    const feedbackPage = build({ membership: payments(calls), confirm: async () => true });
+    await feedbackPage.ready();
+    feedbackPage.send("p", { method: "fusion.membership.pay", params: order });
+    await settle(60);
+    expect(feedbackPage.answers.map((answer) => answer.args)).toEqual([["p", "SEND_FAILED", "当前页面不可发起付款"]]);
+
+    let release = (_: unknown) => {};
+    const held = new Promise((resolve) => {
+      release = resolve;
+    });
+    const t = build({ address: member, membership: payments(calls, () => held), confirm: async () => true });
+    await t.ready();
+    t.send("one", { method: "fusion.membership.pay", params: order });
+    await settle(60);
+    t.send("two", { method: "fusion.membership.pay", params: order });
+    await settle(60);
+    release({ txHash: "0x1" });
+    await settle(60);
+    const ends = t.answers.filter((answer) => answer.name !== "__fusion_progress").map((answer) => answer.args);
+    expect(ends).toEqual([
+      ["two", "SEND_FAILED", "当前页面不可发起付款"],
+      ["one", { txHash: "0x1" }],
+    ]);
   });
 });

@@ -28,8 +28,45 @@ export interface FusionWebPageDeps {
   readonly scheduler: Scheduler;
   /** The top safe-area inset of the screen, in logical pixels. */
   readonly statusBarHeight: () => number;
-  /** The membership payment; absent while this build has none, so the page hears the method is not there. */
-  readonly membershipPay?: (params: Readonly<Record<string, unknown>>) => Promise<unknown>;
+  /** The membership payment, loaded when a page first asks to pay; absent, the page hears the method is not there. */
+  readonly membership?: () => Promise<FusionMembershipPayments>;
+}
+
+/** The membership payment as the bridge drives it (the wallet side of it lives with the payment service). */
+export interface FusionMembershipPayments {
+  /** Fails with a state error when the order does not hold together. */
+  validate(order: Readonly<Record<string, unknown>>): {
+    readonly amount: bigint;
+    readonly usdtAddress: string;
+    readonly paymentContract: string;
+  };
+  prepareWallet(guard: () => Promise<unknown>): Promise<{ readonly id: string; readonly address: string }>;
+  pay(
+    order: Readonly<Record<string, unknown>>,
+    walletId: string,
+    onProgress: (stage: string) => void,
+    guard: () => Promise<unknown>,
+  ): Promise<unknown>;
+}
+
+/** What the person confirms before a membership payment is signed. */
+export interface FusionPaymentConfirmation {
+  readonly amount: string;
+  readonly token: string;
+  readonly contract: string;
+  readonly payer: string;
+}
+
+const paymentNotAllowed = "当前页面不可发起付款";
+const paymentCancelled = "用户取消付款";
+
+function pathOf(address: string | null | undefined): string | null {
+  if (address === null || address === undefined) return null;
+  try {
+    return new URL(address).pathname;
+  } catch {
+    return null;
+  }
 }
 
 export interface FusionWebPageArgs {
@@ -38,6 +75,8 @@ export interface FusionWebPageArgs {
   readonly locale: string;
   /** Closes the page (from the bridge's close and back). */
   readonly close: () => void;
+  /** Asks the person to confirm a membership payment; true only for Confirm. */
+  readonly confirmPayment?: (details: FusionPaymentConfirmation) => Promise<boolean>;
 }
 
 /** What the page draws. */
@@ -80,6 +119,8 @@ export class FusionWebPageModel extends ChangeNotifier {
   private hasLoadedOnce = false;
   private settleTimer: CancelTimer | null = null;
   private disposedFlag = false;
+  /** A membership payment runs on this page. */
+  private paying = false;
   private readonly active = new Set<string>();
   private readonly finished = new Set<string>();
 
@@ -265,6 +306,47 @@ export class FusionWebPageModel extends ChangeNotifier {
     }
   }
 
+  /** One membership payment of this page: checked, confirmed by the person, then paid with its stages told. */
+  private async membershipPay(
+    payments: FusionMembershipPayments,
+    callbackId: string,
+    order: Readonly<Record<string, unknown>>,
+    generation: number,
+  ): Promise<unknown> {
+    const onMember = (address: string | null | undefined) => pathOf(address)?.startsWith("/member") === true;
+    // No entry of the app opens the shell on a membership page itself: people reach it from the
+    // feedback and card pages. So the shell's own opening page may be any of its trusted pages;
+    // the page asking must be a membership page, now and at every step (the guard).
+    if (this.paying || this.bootstrap === null) throw new StateError(paymentNotAllowed);
+    const guard = async () => {
+      await this.verify(generation);
+      const url = await (this.snapshotValue.controller?.getUrl() ?? Promise.resolve(null)).catch(() => null);
+      if (!onMember(url)) throw new StateError(paymentNotAllowed);
+    };
+    await guard();
+    const valid = payments.validate(order);
+    this.paying = true;
+    try {
+      const wallet = await payments.prepareWallet(guard);
+      // A closed page hears nothing more: the answer to this is dropped with the page.
+      if (this.disposedFlag) throw new StateError(pageChangedMessage);
+      const confirmed =
+        (await this.args.confirmPayment?.({
+          amount: valid.amount.toString(),
+          token: valid.usdtAddress,
+          contract: valid.paymentContract,
+          payer: wallet.address,
+        })) ?? false;
+      await this.verify(generation);
+      if (!confirmed) throw new StateError(paymentCancelled);
+      const onProgress = (stage: string) =>
+        void this.answer("__fusion_progress", [callbackId, { stage }], generation).catch(() => {});
+      return await payments.pay(order, wallet.id, onProgress, guard);
+    } finally {
+      this.paying = false;
+    }
+  }
+
   private async dispatch(
     callbackId: string,
     method: unknown,
@@ -312,9 +394,9 @@ export class FusionWebPageModel extends ChangeNotifier {
         return;
       }
       case "fusion.membership.pay": {
-        const pay = this.deps.membershipPay;
-        if (pay === undefined) throw new FusionUnsupportedError();
-        await resolve(await pay(params));
+        const load = this.deps.membership;
+        if (load === undefined) throw new FusionUnsupportedError();
+        await resolve(await this.membershipPay(await load(), callbackId, params, generation));
         return;
       }
       default:

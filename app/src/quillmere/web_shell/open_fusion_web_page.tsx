@@ -6,6 +6,7 @@ import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { lazyPage } from "../../core/ui/lazy_page";
 import { PageRoute, QuillMerePageRoute } from "../../core/ui/page_route";
 import type { UiContext } from "../../core/ui/ui_context";
+import { FusionMembershipHook } from "./fusion_membership_hook";
 import type { FusionWebPageArgs, FusionWebPageDeps } from "./fusion_web_page_model";
 import { webShellTrust } from "./web_shell_hosts";
 
@@ -18,6 +19,7 @@ const fusionWebPage = lazyPage(
     ]);
     let sessions: AuthTokenStore | null = null;
     const createModel = (args: FusionWebPageArgs, overrides: Partial<FusionWebPageDeps> = {}) => {
+      const membership = FusionMembershipHook.loader;
       sessions ??= new AuthTokenStore();
       const store = sessions;
       const deps: FusionWebPageDeps = {
@@ -34,6 +36,7 @@ const fusionWebPage = lazyPage(
         randomBytes: (length) => globalThis.crypto.getRandomValues(new Uint8Array(length)),
         scheduler: systemScheduler,
         statusBarHeight: () => 0,
+        ...(membership === undefined ? {} : { membership }),
         ...overrides,
       };
       return new FusionWebPageModel(args, deps);

@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { useEffect, useRef } from "react";
+import { WalletAlertDialogFrame } from "../views/wallet_alert_dialog_frame";
 import { useWalletColors } from "../wallet_palette";
 
 // The accent darkened enough to carry text and white labels on both looks.
@@ -40,95 +40,66 @@ export function DappLaunchNetworkDialog(props: {
   readonly onAnswer: (confirmed: boolean) => void;
 }): ReactElement {
   const colors = useWalletColors();
-  const dialog = useRef<HTMLDivElement>(null);
-  useEffect(() => dialog.current?.focus(), []);
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "rgba(0, 0, 0, 0.54)",
-        padding: 24,
-        boxSizing: "border-box",
-      }}
+    <WalletAlertDialogFrame
+      labelledBy="dapp-launch-network-title"
+      describedBy="dapp-launch-network-message"
+      testId="dapp-launch-network-dialog"
+      maxWidth={420}
+      panelStyle={{ overflowY: "auto", padding: 24 }}
     >
-      <div
-        ref={dialog}
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="dapp-launch-network-title"
-        aria-describedby="dapp-launch-network-message"
-        data-testid="dapp-launch-network-dialog"
-        tabIndex={-1}
-        style={{
-          width: "100%",
-          maxWidth: 420,
-          maxHeight: "100%",
-          overflowY: "auto",
-          boxSizing: "border-box",
-          padding: 24,
-          borderRadius: 24,
-          background: colors.surfaceRaised,
-          color: colors.textPrimary,
-          outline: "none",
-        }}
-      >
-        <div aria-hidden="true" style={{ textAlign: "center", color: primary, fontSize: 24 }}>
-          ⇄
-        </div>
-        <h2 id="dapp-launch-network-title" style={{ margin: "12px 0", fontSize: 20, textAlign: "center" }}>
-          {props.texts.title}
-        </h2>
-        <p id="dapp-launch-network-message" style={{ margin: 0, color: colors.textSecondary, lineHeight: 1.45 }}>
-          {props.texts.message}
-        </p>
-        <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 16 }}>
-          <NetworkPill name={props.currentChain} highlighted={false} />
-          <span aria-hidden="true" style={{ color: colors.textSecondary }}>
-            →
-          </span>
-          <NetworkPill name={props.targetChain} highlighted />
-        </div>
-        <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 24 }}>
-          <button
-            type="button"
-            data-testid="dapp-launch-network-cancel"
-            onClick={() => props.onAnswer(false)}
-            style={{
-              minHeight: 44,
-              padding: "0 16px",
-              border: "none",
-              background: "none",
-              color: primary,
-              font: "inherit",
-              fontWeight: 600,
-            }}
-          >
-            {props.texts.cancel}
-          </button>
-          <button
-            type="button"
-            data-testid="dapp-launch-network-confirm"
-            onClick={() => props.onAnswer(true)}
-            style={{
-              minHeight: 44,
-              padding: "0 20px",
-              border: "none",
-              borderRadius: 22,
-              background: primary,
-              color: "#ffffff",
-              font: "inherit",
-              fontWeight: 600,
-            }}
-          >
-            {props.texts.confirm}
-          </button>
-        </div>
+      <div aria-hidden="true" style={{ textAlign: "center", color: primary, fontSize: 24 }}>
+        ⇄
       </div>
-    </div>
+      <h2 id="dapp-launch-network-title" style={{ margin: "12px 0", fontSize: 20, textAlign: "center" }}>
+        {props.texts.title}
+      </h2>
+      <p id="dapp-launch-network-message" style={{ margin: 0, color: colors.textSecondary, lineHeight: 1.45 }}>
+        {props.texts.message}
+      </p>
+      <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 16 }}>
+        <NetworkPill name={props.currentChain} highlighted={false} />
+        <span aria-hidden="true" style={{ color: colors.textSecondary }}>
+          →
+        </span>
+        <NetworkPill name={props.targetChain} highlighted />
+      </div>
+      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 24 }}>
+        <button
+          type="button"
+          data-testid="dapp-launch-network-cancel"
+          onClick={() => props.onAnswer(false)}
+          style={{
+            minHeight: 44,
+            padding: "0 16px",
+            border: "none",
+            background: "none",
+            color: primary,
+            font: "inherit",
+            fontWeight: 600,
+          }}
+        >
+          {props.texts.cancel}
+        </button>
+        <button
+          type="button"
+          data-testid="dapp-launch-network-confirm"
+          onClick={() => props.onAnswer(true)}
+          style={{
+            minHeight: 44,
+            padding: "0 20px",
+            border: "none",
+            borderRadius: 22,
+            background: primary,
+            color: "#ffffff",
+            font: "inherit",
+            fontWeight: 600,
+          }}
+        >
+          {props.texts.confirm}
+        </button>
+      </div>
+    </WalletAlertDialogFrame>
   );
 }
 

@@ -1,25 +1,45 @@
-import { type ReactElement, useEffect, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
+import type { DappSensitiveRequest } from "../../dapp/bridge/dapp_sensitive_request";
 import type { DappEntry } from "../../dapp/dapp_entry";
 import { ModuleActivityIndicator } from "../../ui/module_indicators";
+import { SnackBarMessenger } from "../../ui/snack_bar_messenger";
+import { SnackBarView } from "../../ui/snack_bar_view";
 import { useListenable } from "../../use_listenable";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { useSwapPageFeedback } from "../swap/swap_page_frame";
+import { useOptionalWalletSheets } from "../views/wallet_sheet_host";
 import { showWalletBiometricAuthGuide, type WalletBiometricGuideDialogs } from "../wallet_biometric_auth_guide";
 import { useWalletBrightness, useWalletColors, useWalletSystemPadding } from "../wallet_palette";
 import type { WalletTransactionToasts } from "../wallet_transaction_toast";
 import { useWalletUiOptions } from "../wallet_ui_options";
+import { dappBrowserMediaWithNotices } from "./dapp_browser_media_permissions";
+import type { DappBrowserWalletSwitch } from "./dapp_browser_native_session";
 import { type DappBrowserPageArgs, type DappBrowserPageDeps, DappBrowserPageState } from "./dapp_browser_page_state";
-import type { DappBrowserPageOptions } from "./dapp_browser_types";
+import type { DappBrowserBackGuard, DappBrowserPageOptions } from "./dapp_browser_types";
 import { type DappCatalogChainTable, dappChainOptionFor } from "./dapp_catalog_layout";
 import { DappCatalogView, dappCatalogBackground } from "./dapp_catalog_view";
+import { type DappExternalRiskDialogLook, showDappExternalRiskWarning } from "./dapp_external_risk_dialog";
 import { DappPageToolbar, type DappToolbarRightInset, dappToolbarHeight } from "./dapp_page_toolbar";
+import { DappSensitiveRequestDialog } from "./dapp_sensitive_request_dialog";
+import type { DappBrowserDialogRoutes } from "./dapp_sensitive_request_route";
+import {
+  DappUserEnteredAddressCard,
+  type DappUserEnteredAddressParser,
+  type DappUserEnteredFieldLabel,
+} from "./dapp_user_entered_address_card";
 
 /** What a module hands its DApp browser page. */
 export interface DappBrowserPageProps {
   readonly args: DappBrowserPageArgs;
   readonly deps: Omit<
     DappBrowserPageDeps,
-    "text" | "pop" | "showActionFailure" | "showTransactionSuccess" | "showTransactionFailure" | "showAuthGuide"
+    | "text"
+    | "pop"
+    | "showActionFailure"
+    | "showTransactionSuccess"
+    | "showTransactionFailure"
+    | "showAuthGuide"
+    | "showRiskWarning"
   >;
   readonly options: DappBrowserPageOptions;
   readonly toasts: WalletTransactionToasts;
@@ -31,8 +51,29 @@ export interface DappBrowserPageProps {
   /** Embedded: the native host draws the bar, the page draws none. */
   readonly hostChrome?: boolean;
   /** Self-custody, where the host offers it: reopen the DApp with another wallet. */
-  readonly switchWallet?: ((entry: DappEntry, chainId: number | null) => void) | null;
+  readonly switchWallet?: ((launch: DappBrowserWalletSwitch) => void) | null;
+  /** Where the page shows its sensitive-request dialog; none refuses every such request. */
+  readonly dialogRoutes?: DappBrowserDialogRoutes;
+  /** Registers the page's system back guard with its route; returns its release. */
+  readonly guardBack?: (guard: DappBrowserBackGuard) => () => void;
+  /** The module's reading of typed addresses, which the catalogue's card checks with. */
+  readonly userEnteredLaunchService: DappUserEnteredAddressParser;
+  /** The card's field: self-custody a label over an example address, embedded the label's words as hint. */
+  readonly addressFieldLabel: DappUserEnteredFieldLabel;
+  /** The risk warning's colours: the wallet palette (self-custody) or fixed ones (embedded). */
+  readonly riskDialogLook: DappExternalRiskDialogLook;
+  /** Self-custody: the row between the bar and the web view that tells when the wallet cannot sign here. */
+  readonly recoveryBanner?: (page: DappBrowserBannerHandle) => ReactNode;
   readonly onClose: () => void;
+}
+
+/** What the page lends a banner drawn between its bar and its web view. */
+export interface DappBrowserBannerHandle {
+  readonly entry: DappEntry | null;
+  /** The page is mounted and its page-active flag is set. */
+  readonly isActive: () => boolean;
+  readonly isMounted: () => boolean;
+  readonly showActionFailure: (title: string, message: string) => void;
 }
 
 /** The DApp browser page: the catalogue, or one DApp in a web view under its bar. */
@@ -41,12 +82,27 @@ export function DappBrowserPage(props: DappBrowserPageProps): ReactElement {
   const { shown, feedbackRef } = useSwapPageFeedback();
   const closeRef = useRef(props.onClose);
   closeRef.current = props.onClose;
+  const sheets = useOptionalWalletSheets();
+  const [snackBars] = useState(() => new SnackBarMessenger());
+  const dialogRoutes = props.dialogRoutes;
   const [state] = useState(
     () =>
       new DappBrowserPageState(
         props.args,
         {
           ...props.deps,
+          ...dappBrowserMediaWithNotices(props.deps.media, snackBars, (key) => ui.text(key)),
+          ...(sheets === null ? {} : { sheets }),
+          ...(dialogRoutes === undefined
+            ? {}
+            : {
+                openSensitiveRequestDialog: (request: DappSensitiveRequest) =>
+                  dialogRoutes((answer) => (
+                    <DappSensitiveRequestDialog request={request} text={ui.text} onAnswer={answer} />
+                  )),
+              }),
+          showRiskWarning: (destination) =>
+            showDappExternalRiskWarning(dialogRoutes, props.riskDialogLook, destination),
           text: (key) => ui.text(key),
           pop: () => closeRef.current(),
           showActionFailure: (title, message) =>
@@ -68,6 +124,7 @@ export function DappBrowserPage(props: DappBrowserPageProps): ReactElement {
     // A development build mounts a view twice: the page ends only when it stays unmounted.
     shown.current = true;
     state.mounted = true;
+    state._registerNativeDappSession();
     const timer = { id: null as ReturnType<typeof setTimeout> | null };
     return () => {
       shown.current = false;
@@ -77,6 +134,15 @@ export function DappBrowserPage(props: DappBrowserPageProps): ReactElement {
       }, 0);
     };
   }, [state, shown]);
+  const guardBack = useRef(props.guardBack);
+  useEffect(
+    () =>
+      guardBack.current?.({
+        canPop: () => state.canPopRoute,
+        onBackRefused: () => void state._handlePageBack(),
+      }),
+    [state],
+  );
   useListenable(state);
   const brightness = useWalletBrightness();
   const padding = useWalletSystemPadding();
@@ -99,6 +165,14 @@ export function DappBrowserPage(props: DappBrowserPageProps): ReactElement {
         onRetry={() => state._reloadCatalog()}
         chainOptionFor={optionFor}
         tableChainIds={props.chainTable.supportedChainIds}
+        externalUrlInputEnabled={state._externalUrlInputEnabled}
+        addressCard={
+          <DappUserEnteredAddressCard
+            onOpenUserEnteredTarget={(target) => state._openUserEnteredDapp(target)}
+            service={props.userEnteredLaunchService}
+            fieldLabel={props.addressFieldLabel}
+          />
+        }
       />
       <div style={{ position: "absolute", top: padding.top, left: 0, right: 0 }}>
         <DappPageToolbar title="DApp" back={() => void state._handlePageBack()} rightInset={props.rightInset} />
@@ -151,6 +225,13 @@ export function DappBrowserPage(props: DappBrowserPageProps): ReactElement {
               <div style={{ height: 2, width: `${state._loadProgress}%`, background: "#0ba6df" }} />
             </div>
           ) : null}
+          {props.recoveryBanner?.({
+            entry,
+            isActive: () => state.mounted && state._pageActive,
+            isMounted: () => state.mounted,
+            showActionFailure: (title, message) =>
+              props.toasts.showWalletActionFailure(feedbackRef.current, title, message),
+          }) ?? null}
           <DappWebViewHost key={state._webViewRevision} state={state} />
           {props.hostChrome === true ? null : (
             <div style={{ position: "absolute", top: padding.top, left: 0, right: 0 }}>
@@ -158,11 +239,11 @@ export function DappBrowserPage(props: DappBrowserPageProps): ReactElement {
                 title={state.toolbarTitle}
                 back={() => void state._handlePageBack()}
                 close={() => state._closeCurrentDapp()}
-                switchWallet={switchWallet === null ? null : () => switchWallet(entry, state._launchChainId)}
+                switchWallet={switchWallet === null ? null : () => state._switchDappWallet(switchWallet)}
                 navigation={{
                   currentUrl: state._currentUrl,
                   networkName: state._launchChainId === null ? null : networkName(options, state._launchChainId),
-                  reload: () => state._reloadDappFromToolbar(),
+                  reload: () => void state._reloadDappFromToolbar(),
                 }}
                 rightInset={props.rightInset}
               />
@@ -170,6 +251,7 @@ export function DappBrowserPage(props: DappBrowserPageProps): ReactElement {
           )}
         </div>
       )}
+      <SnackBarView messenger={snackBars} brightness={brightness} bottomInset={padding.bottom} />
     </div>
   );
 }

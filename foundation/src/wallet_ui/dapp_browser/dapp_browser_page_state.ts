@@ -1,8 +1,34 @@
 import { ChangeNotifier } from "../../change_notifier";
+import type { DappSensitiveRequest } from "../../dapp/bridge/dapp_sensitive_request";
 import { dappAuditSafeUrl, redactDappUrl } from "../../dapp/dapp_bridge_request";
 import { type DappEntry, DappEntrySource } from "../../dapp/dapp_entry";
+import type { DappExternalRiskDecision, DappExternalRiskGate } from "../../dapp/dapp_external_risk_gate";
 import { DappLaunchErrorCode, DappLaunchException, dappLaunchErrorCodeFor } from "../../dapp/dapp_launch_error";
+import type { DappUserEnteredTargetOf } from "../../dapp/dapp_user_entered_launch";
 import { errorTypeName } from "../../error_type_name";
+import type { WalletSheetPresenter } from "../views/wallet_sheet_host";
+import type { DappBrowserMediaDeps } from "./dapp_browser_media_deps";
+import {
+  closeDappFromHost,
+  type DappBrowserNativeCommand,
+  type DappBrowserNativeCommandBridge,
+  type DappBrowserShareMetadata,
+  type DappBrowserWalletSwitch,
+  emitNativePageEvent,
+  registerNativeDappSession,
+  shareDappMetadata,
+  switchDappWallet,
+} from "./dapp_browser_native_session";
+import {
+  closeCurrentDapp,
+  dappPageBackTarget,
+  handlePageBack,
+  refreshNavigationState,
+  reloadDappFromToolbar,
+  requestDappReload,
+  returnToCatalog,
+  runQueuedDappReload,
+} from "./dapp_browser_navigation";
 import type {
   DappBrowserBridge,
   DappBrowserBridgeCallbacks,
@@ -15,6 +41,8 @@ import type {
   DappWebViewPlatform,
 } from "./dapp_browser_types";
 import { DappBrowserWebView } from "./dapp_browser_web_view";
+import { type DappExternalLaunchPage, openUserEnteredDapp } from "./dapp_external_launch";
+import { confirmDappSensitiveRequestOnPage, type DappBrowserDialogRoute } from "./dapp_sensitive_request_route";
 
 /** A route the page opened over itself (the sensitive-request dialog, the wallet picker). */
 export interface DappBrowserOpenRoute {
@@ -34,7 +62,7 @@ export interface DappBrowserPageDeps {
   /** The module's catalogue, loaded anew each time (a new catalogue service). */
   readonly loadCatalog: () => Promise<readonly DappEntry[]>;
   /** Builds the page's bridge with the page's callbacks. */
-  readonly bridge: (callbacks: DappBrowserBridgeCallbacks) => DappBrowserBridge;
+  readonly bridge: (callbacks: DappBrowserBridgeCallbacks, page: DappBrowserPageState) => DappBrowserBridge;
   /** A fresh catalogue's entry for the id on the chain (a new launch service each time). */
   readonly resolveCatalogEntry: (chainId: number, appId: string) => Promise<DappEntry>;
   readonly webViews: () => DappWebViewPlatform;
@@ -49,12 +77,28 @@ export interface DappBrowserPageDeps {
   /** Leaves the page (pops its route). */
   readonly pop: () => void;
   readonly hostPageEvent?: (event: DappBrowserHostPageEvent, fields: Readonly<Record<string, unknown>>) => void;
+  /** Embedded: the wallet command bridge of a page a native openDapp command opened; its session and page events. */
+  readonly nativeCommandBridge?: DappBrowserNativeCommandBridge;
   readonly hostAuthPoster?: DappBrowserHostAuthPoster;
+  /** Camera and microphone requests of the page's DApps; without it every one is refused. */
+  readonly media?: DappBrowserMediaDeps;
+  /** Shows the sensitive-request dialog on the module's navigator; none refuses every request. */
+  readonly openSensitiveRequestDialog?: (request: DappSensitiveRequest) => DappBrowserDialogRoute;
+  /** The runtime switch of the catalogue's typed-address card; never fails (false on a failure). */
+  readonly loadExternalUrlInputEnabled: () => Promise<boolean>;
+  /** The module's risk gate of typed addresses; the page makes it on first use. */
+  readonly riskGate: () => Pick<DappExternalRiskGate, "authorize">;
+  /** Shows the risk warning for a destination; none when it was closed without an answer. */
+  readonly showRiskWarning: (destination: string) => Promise<DappExternalRiskDecision | null>;
+  /** Where the page opens its sheets (the wallet picker); none opens none. */
+  readonly sheets?: WalletSheetPresenter;
 }
 
 export interface DappBrowserPageArgs {
   readonly initialEntry: DappEntry | null;
   readonly initialChainId: number | null;
+  /** The host's openDapp command that opened the page, if one did. */
+  readonly nativeCommand?: DappBrowserNativeCommand | null;
 }
 
 /** The user texts of the launch errors of a catalogue open. */
@@ -70,7 +114,7 @@ const launchErrorTexts: Readonly<Record<string, string>> = {
  * page's bridge, and the counters (web view revision, navigation generation, page-active flag)
  * that make the callbacks of a former DApp or load recognisable after every wait.
  */
-export class DappBrowserPageState extends ChangeNotifier implements DappBrowserHostedPage {
+export class DappBrowserPageState extends ChangeNotifier implements DappBrowserHostedPage, DappExternalLaunchPage {
   readonly bridge: DappBrowserBridge;
   readonly webView: DappBrowserWebView;
   readonly hasCatalog: boolean;
@@ -86,6 +130,7 @@ export class DappBrowserPageState extends ChangeNotifier implements DappBrowserH
   _pageActive = true;
   _pageLoading = false;
   _reloadQueued = false;
+  _handlingBack = false;
   _catalogRevision = 0;
   _webViewRevision = 0;
   _navigationGeneration = 0;
@@ -97,9 +142,15 @@ export class DappBrowserPageState extends ChangeNotifier implements DappBrowserH
   _walletPickerRoute: DappBrowserOpenRoute | null = null;
   mounted = true;
   catalog: DappCatalogLoad = { status: "loading" };
+  /** The typed-address card's switch: shown only once it has answered true. */
+  _externalUrlInputEnabled = false;
   private catalogLoads = 0;
+  private switchLoads = 0;
+  private riskGateValue: Pick<DappExternalRiskGate, "authorize"> | null = null;
   readonly hostAuthPoster: DappBrowserHostAuthPoster;
   private disposedPage = false;
+  /** The native host's session of this page (embedded, opened by a command); unregistered at dispose. */
+  _nativeSession: { dispose(): void } | null = null;
 
   constructor(
     readonly args: DappBrowserPageArgs,
@@ -122,17 +173,20 @@ export class DappBrowserPageState extends ChangeNotifier implements DappBrowserH
       this._currentUrl = redactDappUrl(this._entryUrl);
       this._pageTitle = entry.name;
     }
-    this.bridge = deps.bridge({
-      onChainChanged: (chainId) => {
-        if (!this.mounted || chainId === null || chainId === this._launchChainId) return;
-        this._launchChainId = chainId;
-        this.rebuild();
+    this.bridge = deps.bridge(
+      {
+        onChainChanged: (chainId) => {
+          if (!this.mounted || chainId === null || chainId === this._launchChainId) return;
+          this._launchChainId = chainId;
+          this.rebuild();
+        },
+        showSensitiveActionAuthError: (error) => {
+          if (this.mounted) deps.showAuthGuide(error);
+        },
+        onNotice: (message) => deps.log("dapp.notice", { message }),
       },
-      showSensitiveActionAuthError: (error) => {
-        if (this.mounted) deps.showAuthGuide(error);
-      },
-      onNotice: (message) => deps.log("dapp.notice", { message }),
-    });
+      this,
+    );
     this.bridge.setSelectedDapp(entry);
     const fields: Record<string, unknown> = { walletBridgeEnabled: options.walletBridgeActive };
     if (entry !== null) {
@@ -141,7 +195,43 @@ export class DappBrowserPageState extends ChangeNotifier implements DappBrowserH
     }
     deps.log("dapp.page.initialized", fields);
     this.webView = new DappBrowserWebView(this);
-    if (this.hasCatalog) this._reloadCatalog();
+    if (this.hasCatalog) {
+      this._reloadCatalog();
+      this.loadExternalUrlSwitch();
+    }
+    this._registerNativeDappSession();
+  }
+
+  /**
+   * Registers the page's session with the native host, again when the page is mounted: of two page
+   * states made for one view (a development build makes its initial state twice) the one on
+   * screen answers the host.
+   */
+  _registerNativeDappSession(): void {
+    if (this.disposedPage) return;
+    this._nativeSession?.dispose();
+    this._nativeSession = registerNativeDappSession(this);
+  }
+
+  /** Asks the typed-address card's switch; an older answer is dropped. */
+  private loadExternalUrlSwitch(): void {
+    const load = ++this.switchLoads;
+    this._externalUrlInputEnabled = false;
+    void this.deps.loadExternalUrlInputEnabled().then((enabled) => {
+      if (load !== this.switchLoads || this.disposedPage) return;
+      this._externalUrlInputEnabled = enabled === true;
+      this.rebuild();
+    });
+  }
+
+  /**
+   * The catalogue view starts over (a tapped entry is gone or no longer allowed): a fresh catalogue,
+   * and where the catalogue owns the card's switch, the switch asked again.
+   */
+  private restartCatalogView(): void {
+    this._catalogRevision += 1;
+    this._reloadCatalog();
+    if (this.options.externalUrlSwitch === "perCatalog") this.loadExternalUrlSwitch();
   }
 
   /** Starts a new catalogue load; an older one's answer is dropped. */
@@ -172,6 +262,11 @@ export class DappBrowserPageState extends ChangeNotifier implements DappBrowserH
   /** The title the toolbar shows while a DApp is open: the page's own, else the entry's name. */
   get toolbarTitle(): string {
     return this._pageTitle !== "" ? this._pageTitle : (this._currentEntry?.name ?? "");
+  }
+
+  /** The bridge's confirmation: true only when the user confirmed on the page's dialog. */
+  _confirmSensitiveRequest(request: DappSensitiveRequest): Promise<boolean> {
+    return confirmDappSensitiveRequestOnPage(this, this.deps.openSensitiveRequestDialog ?? null, request);
   }
 
   _dismissSensitiveRequestDialog(): void {
@@ -236,6 +331,26 @@ export class DappBrowserPageState extends ChangeNotifier implements DappBrowserH
     return this.bridge._currentChainId(null);
   }
 
+  /** What the typed-address launch uses of the page: its gate, made on first use, its warning and toasts. */
+  get externalLaunch(): DappExternalLaunchPage["externalLaunch"] {
+    return {
+      usesBusyFlag: this.options.externalLaunchBusyFlag,
+      riskGate: () => {
+        this.riskGateValue ??= this.deps.riskGate();
+        return this.riskGateValue;
+      },
+      showRiskWarning: this.deps.showRiskWarning,
+      text: this.deps.text,
+      showActionFailure: this.deps.showActionFailure,
+      log: this.deps.log,
+    };
+  }
+
+  /** Opens a typed address after the risk gate; completes when the launch is over, whatever its end. */
+  _openUserEnteredDapp(target: DappUserEnteredTargetOf<DappEntry>): Promise<void> {
+    return openUserEnteredDapp(this, target);
+  }
+
   /** Opens a catalogue entry, one at a time, checked against a fresh catalogue. */
   async _openDapp(entry: DappEntry): Promise<void> {
     if (this._openingDapp) return;
@@ -256,9 +371,7 @@ export class DappBrowserPageState extends ChangeNotifier implements DappBrowserH
         errorType: errorTypeName(error),
       });
       if (code === DappLaunchErrorCode.appNotFound || code === DappLaunchErrorCode.appNotAllowed) {
-        // The catalogue view starts over with a fresh load.
-        this._catalogRevision += 1;
-        this._reloadCatalog();
+        this.restartCatalogView();
       }
       this.deps.showActionFailure(
         this.deps.text("dapp"),
@@ -272,92 +385,78 @@ export class DappBrowserPageState extends ChangeNotifier implements DappBrowserH
     }
   }
 
-  /** Sets the shown address; an empty one and an inactive page change nothing. */
+  /** Sets the shown address; an empty one, an inactive or an unmounted page change nothing. */
   _setCurrentUrl(url: string): void {
-    if (url === "" || !this._pageActive) return;
+    if (url === "" || !this._pageActive || !this.mounted) return;
     const redacted = redactDappUrl(url);
     if (redacted === this._currentUrl) return;
     this._currentUrl = redacted;
     this.rebuild();
   }
 
-  /** Reads back and forward from the bound web view. */
-  async _refreshNavigationState(): Promise<void> {
-    const controller = this._webViewController;
-    if (controller === null) return;
-    const [back, forward] = await Promise.all([controller.canGoBack(), controller.canGoForward()]);
-    if (!this.mounted || controller !== this._webViewController) return;
-    if (back === this._canGoBack && forward === this._canGoForward) return;
-    this._canGoBack = back;
-    this._canGoForward = forward;
-    this.rebuild();
+  /** Reads back and forward from the bound web view; a native host hears of a change. */
+  _refreshNavigationState(): Promise<void> {
+    return refreshNavigationState(this);
   }
 
   _emitHostPageEvent(event: DappBrowserHostPageEvent, fields: Readonly<Record<string, unknown>> = {}): void {
+    if (!this._pageActive && event !== "closed") return;
     this.deps.hostPageEvent?.(event, fields);
+    emitNativePageEvent(this, event, fields);
   }
 
-  /** The toolbar's reload: queued while a load runs, so one reload follows it. */
-  _reloadDappFromToolbar(): void {
-    const controller = this._webViewController;
-    if (controller === null || !this._pageActive) return;
-    if (this._pageLoading) {
-      this._reloadQueued = true;
-      return;
-    }
-    this._pageLoading = true;
-    void controller.reload().catch((error: unknown) => {
-      this.deps.log("dapp.reload.error", { errorType: errorTypeName(error) }, "error");
-    });
+  /** The toolbar's reload: queued while a load runs, so one reload follows it; failures are logged. */
+  _reloadDappFromToolbar(): Promise<void> {
+    return reloadDappFromToolbar(this);
   }
 
-  _runQueuedDappReload(): void {
-    if (!this._reloadQueued) return;
-    this._reloadQueued = false;
-    this._reloadDappFromToolbar();
+  /** The native host's reload: "dapp_not_ready" while no current web view is bound. */
+  _reloadDappFromHost(): Promise<void> {
+    return requestDappReload(this, true);
   }
 
-  /** Leaves the DApp: back to the catalogue when it was opened here, else out of the page. */
+  _runQueuedDappReload(controller: DappWebViewController): void {
+    runQueuedDappReload(this, controller);
+  }
+
+  /** Whether leaving the DApp shows the catalogue again (a DApp chosen here) rather than leaving the page. */
+  _shouldReturnToCatalogOnBack(): boolean {
+    return dappPageBackTarget(this) === "catalog";
+  }
+
+  /** Leaves the DApp: back to the catalogue when it was chosen here, else out of the page. */
   _closeCurrentDapp(): void {
-    if (this._currentEntry === null) return;
-    this.dismissOpenRoutes();
-    this.hostAuthPoster.invalidate();
-    if (!this._openedInPage || !this.hasCatalog) {
-      this._pageActive = false;
-      this.deps.pop();
-      return;
-    }
-    this._currentEntry = null;
-    this._entryUrl = "";
-    this._currentUrl = "";
-    this._pageTitle = "";
-    this._webViewController = null;
-    this._loadProgress = 0;
-    this._canGoBack = false;
-    this._canGoForward = false;
-    this._openedInPage = false;
-    this._navigationGeneration += 1;
-    this._failedGeneration = null;
-    this._activeNavigationUrl = "";
-    this._pageLoading = false;
-    this._reloadQueued = false;
-    this.bridge.setSelectedDapp(null);
-    this.rebuild();
+    closeCurrentDapp(this);
   }
 
-  /** Back: the DApp's own history first, then leaving the DApp; on the catalogue, the page. */
-  async _handlePageBack(): Promise<void> {
-    if (this._currentEntry === null) {
-      this._pageActive = false;
-      this.deps.pop();
-      return;
-    }
-    const controller = this._webViewController;
-    if (controller !== null && (await controller.canGoBack().catch(() => false))) {
-      if (controller === this._webViewController && this._pageActive) await controller.goBack();
-      return;
-    }
-    this._closeCurrentDapp();
+  _returnToCatalog(): void {
+    returnToCatalog(this);
+  }
+
+  /**
+   * Whether a system back may take the page's route off: only while no DApp is shown, or once the
+   * page has left its DApp itself. With a DApp shown, a back runs the page's own back instead.
+   */
+  get canPopRoute(): boolean {
+    return this._currentEntry === null || !this._pageActive;
+  }
+
+  /** Back: an open dialog or picker closed, the DApp's own history, then leaving the DApp. */
+  _handlePageBack(): Promise<void> {
+    return handlePageBack(this);
+  }
+
+  _closeDappFromHost(): Promise<void> {
+    return closeDappFromHost(this);
+  }
+
+  _shareMetadata(): Promise<DappBrowserShareMetadata> {
+    return shareDappMetadata(this);
+  }
+
+  /** Self-custody: "Open with another wallet" hands the DApp to the host's switch handler. */
+  _switchDappWallet(handler: (launch: DappBrowserWalletSwitch) => void): void {
+    switchDappWallet(this, handler);
   }
 
   _showTransactionSuccess(hash: string): void {
@@ -380,6 +479,8 @@ export class DappBrowserPageState extends ChangeNotifier implements DappBrowserH
     this._reloadQueued = false;
     this._navigationGeneration += 1;
     this._emitHostPageEvent("closed");
+    this._nativeSession?.dispose();
+    this._nativeSession = null;
     this.hostAuthPoster.invalidate();
     this.dispose();
   }

@@ -1,7 +1,9 @@
 import type { DappBridgeWebViewController } from "../../dapp/bridge/dapp_bridge_controller_core";
 import { DappBridgeRequest } from "../../dapp/dapp_bridge_request";
 import { type DappEntry, DappEntrySource } from "../../dapp/dapp_entry";
+import { DappExternalRiskGateResult } from "../../dapp/dapp_external_risk_gate";
 import { DappProviderException } from "../../dapp/dapp_provider_exception";
+import type { DappBrowserNativeCommand } from "./dapp_browser_native_session";
 import { type DappBrowserPageDeps, DappBrowserPageState } from "./dapp_browser_page_state";
 import type {
   DappBrowserBridge,
@@ -87,6 +89,7 @@ export function dappBrowserKit(
     readonly webViews?: DappWebViewPlatform;
     readonly initialEntry?: DappEntry | null;
     readonly initialChainId?: number | null;
+    readonly nativeCommand?: DappBrowserNativeCommand | null;
     readonly options?: Partial<DappBrowserPageOptions>;
     readonly deps?: Partial<DappBrowserPageDeps>;
   } = {},
@@ -97,7 +100,11 @@ export function dappBrowserKit(
   const catalogLoads: number[] = [];
   let bridge: RecordingDappBridge | null = null;
   const state = new DappBrowserPageState(
-    { initialEntry: input.initialEntry ?? null, initialChainId: input.initialChainId ?? null },
+    {
+      initialEntry: input.initialEntry ?? null,
+      initialChainId: input.initialChainId ?? null,
+      nativeCommand: input.nativeCommand ?? null,
+    },
     {
       bridge: (callbacks) => {
         bridge = new RecordingDappBridge(callbacks);
@@ -121,6 +128,9 @@ export function dappBrowserKit(
       showTransactionFailure: (error) => toasts.push(`failed ${String(error)}`),
       showAuthGuide: (error) => toasts.push(`guide ${error.message}`),
       pop: () => pops.push(pops.length + 1),
+      loadExternalUrlInputEnabled: async () => false,
+      riskGate: () => ({ authorize: async () => DappExternalRiskGateResult.declined }),
+      showRiskWarning: async () => null,
       ...input.deps,
     },
     {
@@ -128,6 +138,8 @@ export function dappBrowserKit(
       walletBridgeActive: true,
       developmentOriginRule: false,
       appOrigin: "http://localhost:5180",
+      externalUrlSwitch: "perCatalog",
+      externalLaunchBusyFlag: true,
       ...input.options,
     },
   );

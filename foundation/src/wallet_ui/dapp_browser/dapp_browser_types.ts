@@ -3,6 +3,7 @@ import type {
   DappBridgeWebViewController,
 } from "../../dapp/bridge/dapp_bridge_controller_core";
 import type { DappEntry } from "../../dapp/dapp_entry";
+import type { DappBrowserMediaDeps } from "./dapp_browser_media_deps";
 
 // What the browser page needs of a web view: the part of the host's web view port it uses, so the
 // module hands its port in as it is.
@@ -33,12 +34,24 @@ export interface DappWebViewCallbacks {
     readonly mainFrame: boolean;
     readonly allowed: boolean;
   }) => void;
+  /** A page asked for the camera or microphone; nothing is granted until the answer says so. */
+  readonly onPermissionRequest?: (request: {
+    readonly origin: string;
+    readonly resources: readonly DappWebViewPermissionResource[];
+  }) => Promise<
+    | { readonly action: "grant"; readonly resources: readonly DappWebViewPermissionResource[] }
+    | { readonly action: "deny" }
+  >;
 }
+
+export type DappWebViewPermissionResource = "CAMERA" | "MICROPHONE" | "CAMERA_AND_MICROPHONE";
 
 export interface DappWebViewConfig {
   readonly initialUrl: string;
   readonly javaScriptEnabled: true;
   readonly javaScriptHandlers: boolean;
+  /** Always: the page's loads, title and history are followed, with or without its bridge. */
+  readonly followsPage: true;
   readonly userScripts: readonly {
     readonly source: string;
     readonly groupName: string;
@@ -86,9 +99,19 @@ export interface DappBrowserBridge {
 export type DappBrowserLogLevel = "debug" | "info" | "warning" | "error";
 
 /** The host page events a native host session hears; nothing listens until one registers. */
-export type DappBrowserHostPageEvent = "loadStarted" | "loadSucceeded" | "loadFailed" | "titleChanged" | "closed";
+export type DappBrowserHostPageEvent =
+  "loadStarted" | "loadSucceeded" | "loadFailed" | "titleChanged" | "navigationStateChanged" | "closed";
 
-/** The posts of the signed-in session into maker pages; a seam that does nothing until they exist. */
+/**
+ * The page's answer to a system back, which the module registers with the route the page is on:
+ * the route pops only while `canPop` holds; otherwise it stays and `onBackRefused` runs.
+ */
+export interface DappBrowserBackGuard {
+  canPop(): boolean;
+  onBackRefused(): void;
+}
+
+/** The posts of the signed-in session into maker pages (the module's poster); none by default. */
 export interface DappBrowserHostAuthPoster {
   schedule(controller: DappWebViewController, url: string, entry: DappEntry, isCurrent: () => boolean): void;
   invalidate(): void;
@@ -104,6 +127,13 @@ export interface DappBrowserPageOptions {
   readonly developmentOriginRule: boolean;
   /** The app's own origin, which no provider rule may ever hold; none where the app has none. */
   readonly appOrigin: string | null;
+  /**
+   * Who asks the typed-address card's switch: the page once (self-custody), or each new catalogue
+   * view again (embedded, whose configuration service answers from its cache after one success).
+   */
+  readonly externalUrlSwitch: "perPage" | "perCatalog";
+  /** Whether a typed-address launch takes the page's busy flag (embedded) or only the card's own (self-custody). */
+  readonly externalLaunchBusyFlag: boolean;
 }
 
 /** The page state as its web view side reads and writes it. */
@@ -115,6 +145,8 @@ export interface DappBrowserHostedPage {
     readonly webViews: () => DappWebViewPlatform;
     readonly providerScript: string;
     readonly log: (event: string, fields: Readonly<Record<string, unknown>>, level?: DappBrowserLogLevel) => void;
+    /** Camera and microphone requests of the page's DApps; without it every one is refused. */
+    readonly media?: DappBrowserMediaDeps;
   };
   readonly mounted: boolean;
   _pageActive: boolean;
@@ -135,5 +167,5 @@ export interface DappBrowserHostedPage {
   _setCurrentUrl(url: string): void;
   _refreshNavigationState(): Promise<void>;
   _emitHostPageEvent(event: DappBrowserHostPageEvent, fields?: Readonly<Record<string, unknown>>): void;
-  _runQueuedDappReload(): void;
+  _runQueuedDappReload(controller: DappWebViewController): void;
 }

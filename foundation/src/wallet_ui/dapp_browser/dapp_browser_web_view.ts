@@ -3,6 +3,8 @@ import { dappAuditSafeUrl, normalizedDappHttpOrigin } from "../../dapp/dapp_brid
 import { parseDappBridgeDocumentIdentity } from "../../dapp/provider/dapp_bridge_document_identity";
 import { dappBridgeIdentityProbeScript } from "../../dapp/provider/dapp_provider_script";
 import { errorTypeName } from "../../error_type_name";
+import { handleDappMediaPermissionRequest } from "./dapp_browser_media_permissions";
+import { isDappNavigationCallbackCurrent } from "./dapp_browser_navigation";
 import type {
   DappBrowserHostedPage,
   DappBrowserLogLevel,
@@ -108,10 +110,17 @@ export class DappBrowserWebView {
 
   _isActiveNavigationCallback(controller: DappWebViewController, generation: number, url: string): boolean {
     const page = this.page;
-    if (!page._pageActive || !page.mounted) return false;
-    if (!this._isSameDappWebViewController(page._webViewController, controller)) return false;
-    if (generation !== page._navigationGeneration) return false;
-    return url === "" || page._activeNavigationUrl === "" || url === page._activeNavigationUrl;
+    return (
+      page.mounted &&
+      isDappNavigationCallbackCurrent({
+        pageGeneration: page._navigationGeneration,
+        callbackGeneration: generation,
+        sameController: this._isSameDappWebViewController(page._webViewController, controller),
+        pageActive: page._pageActive,
+        activeUrl: page._activeNavigationUrl,
+        callbackUrl: url,
+      })
+    );
   }
 
   _registerJavaScriptHandlers(controller: DappWebViewController): void {
@@ -165,6 +174,7 @@ export class DappBrowserWebView {
       initialUrl: page._entryUrl,
       javaScriptEnabled: true,
       javaScriptHandlers: this.active,
+      followsPage: true,
       userScripts: this.active
         ? [{ source: page.deps.providerScript, groupName: "quillmere_ethereum_provider", allowedOriginRules: rules }]
         : [],
@@ -198,6 +208,22 @@ export class DappBrowserWebView {
         onReceivedHttpError: (error) => {
           if (controller !== null) this._handleWebResourceHttpError(controller, error);
         },
+        ...(page.deps.media === undefined
+          ? {}
+          : {
+              onPermissionRequest: async (request) => {
+                if (controller === null) return { action: "deny" };
+                const decision = await handleDappMediaPermissionRequest(
+                  page,
+                  (candidate) => this._isCurrentDappWebViewController(candidate),
+                  controller,
+                  request,
+                  revision,
+                );
+                // A grant is of the request's resources, unchanged.
+                return decision.action === "grant" ? { action: "grant", resources: request.resources } : decision;
+              },
+            }),
       },
     };
     controller = page.deps.webViews().create(config);
@@ -249,7 +275,7 @@ export class DappBrowserWebView {
     if (this._isActiveNavigationCallback(controller, generation, url)) {
       page._pageLoading = false;
       page.rebuild();
-      page._runQueuedDappReload();
+      page._runQueuedDappReload(controller);
     }
   }
 

@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { type DappEntry, DappEntry as DappEntryRecord } from "../../dapp/dapp_entry";
 import { ModuleActivityIndicator } from "../../ui/module_indicators";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
@@ -27,6 +27,10 @@ export interface DappCatalogViewProps {
   readonly onRetry: () => void;
   readonly chainOptionFor: (chainId: number) => WalletChainOption;
   readonly tableChainIds: readonly number[];
+  /** Whether the runtime switch lets the typed-address card show. */
+  readonly externalUrlInputEnabled: boolean;
+  /** The typed-address card, shown above the catalogue only while the switch is on. */
+  readonly addressCard: ReactNode;
 }
 
 /** The catalogue layer's content: the DApps in category sections, or its loading, failed or empty state. */
@@ -48,7 +52,15 @@ export function DappCatalogView(props: DappCatalogViewProps): ReactElement {
         background: dappCatalogBackground(useWalletBrightness()),
       }}
     >
-      <div style={{ paddingTop: props.topInset + 8, flex: "none" }} />
+      <div
+        data-testid="dapp-catalog-input-block"
+        style={{
+          flex: "none",
+          padding: `${props.topInset + 8}px 12px ${props.externalUrlInputEnabled ? 12 : 0}px`,
+        }}
+      >
+        {props.externalUrlInputEnabled ? props.addressCard : null}
+      </div>
       {catalog.status === "loading" ? (
         <div style={centred}>
           <span role="status" aria-label={text("dapp")} data-testid="dapp-catalog-loading">

@@ -91,6 +91,8 @@ function catalog(load: DappCatalogLoad, onRetry = vi.fn(), onOpenEntry = vi.fn()
         onRetry={onRetry}
         chainOptionFor={(chainId) => dappChainOptionFor(chainId, testChains, table)}
         tableChainIds={table.supportedChainIds}
+        externalUrlInputEnabled={false}
+        addressCard={null}
       />
     </TestWalletUi>,
   );

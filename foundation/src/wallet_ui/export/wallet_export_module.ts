@@ -29,8 +29,8 @@ export interface ExportPrimaryWallet {
 export interface ExportPageHost {
   close(): void;
   isCurrent(): boolean;
-  /** Registers the page's back guard, asked on the system back. */
-  guardBack(canPop: () => boolean): () => void;
+  /** Registers the page's back guard, asked on the system back; `onRefused` runs when it kept the page. */
+  guardBack(canPop: () => boolean, onRefused?: () => void): () => void;
 }
 
 /**

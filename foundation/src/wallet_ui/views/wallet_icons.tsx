@@ -26,7 +26,8 @@ export type WalletIconName =
   | "qr_code_scanner"
   | "swap_horiz"
   | "swap_vert"
-  | "content_paste";
+  | "content_paste"
+  | "arrow_forward";
 
 const PATHS: Readonly<Record<WalletIconName, string>> = {
   check_circle: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM8 12.5l2.7 2.7L16.5 9.5",
@@ -55,6 +56,7 @@ const PATHS: Readonly<Record<WalletIconName, string>> = {
   swap_horiz: "M4 9h14M14.5 5.5 18 9l-3.5 3.5M20 15H6M9.5 11.5 6 15l3.5 3.5",
   swap_vert: "M9 4v14M5.5 14.5 9 18l3.5-3.5M15 20V6M11.5 9.5 15 6l3.5 3.5",
   content_paste: "M9 4h6v3H9zM7 5.5H5V21h14V5.5h-2",
+  arrow_forward: "M4.5 12h14M13 6.5l5.5 5.5-5.5 5.5",
 };
 
 export function WalletIcon({

@@ -31,6 +31,11 @@ export function useWalletSheets(): WalletSheetPresenter {
   return presenter;
 }
 
+/** The sheet presenter around the caller, or none where no wallet surface holds sheets. */
+export function useOptionalWalletSheets(): WalletSheetPresenter | null {
+  return useContext(WalletSheetContext);
+}
+
 /** Holds a wallet surface's modal sheets over its content: a barrier that dismisses, Escape too. */
 export function WalletSheetHost({ children }: { readonly children: ReactNode }): ReactElement {
   const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);

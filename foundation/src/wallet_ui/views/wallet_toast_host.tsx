@@ -98,6 +98,8 @@ function ToastCard({ toast }: { readonly toast: WalletToast }) {
               WebkitLineClamp: 3,
               WebkitBoxOrient: "vertical",
               overflow: "hidden",
+              // A transaction hash has no space to break at; it wraps inside the card instead of past the screen.
+              overflowWrap: "anywhere",
             }}
           >
             {toast.description}

@@ -7,6 +7,8 @@ export interface ModulePage {
   readonly build: () => ReactNode;
   /** Asked before a back gesture pops the page; false keeps it. */
   readonly canPop?: () => boolean;
+  /** Runs when a back gesture found the page refusing to pop. */
+  readonly onPopRefused?: () => void;
   /** Runs once when the page leaves the stack, by whatever way. */
   readonly onPopped?: () => void;
 }
@@ -34,7 +36,11 @@ export class ModuleNavigator extends ChangeNotifier {
   /** The back gesture: pops the top page unless it refuses. */
   maybePop(): void {
     const top = this.stack.at(-1);
-    if (top === undefined || top.canPop?.() === false) return;
+    if (top === undefined) return;
+    if (top.canPop?.() === false) {
+      top.onPopRefused?.();
+      return;
+    }
     this.remove(top);
   }
 

@@ -62,7 +62,7 @@ describe("opening a DApp card", () => {
       catalogAppId: null,
       entry: { id: "user-entered-dapp", url: "https://trail.example/swap", source: "userEntered" },
     });
-    expect(fake.launches[0]?.isStillCurrent()).toBe(true);
+    expect(fake.launches[0]?.isLaunchCurrent()).toBe(true);
   });
 
   test("a card with an app id opens the catalogue's entry and names it", async () => {
@@ -146,7 +146,7 @@ describe("the open guard", () => {
     fireEvent.click(screen.getByTestId("dapp_message_card"));
     await settle();
     fake.switchAccount();
-    expect(fake.launches[0]?.isStillCurrent()).toBe(false);
+    expect(fake.launches[0]?.isLaunchCurrent()).toBe(false);
     fireEvent.click(screen.getByTestId("dapp_message_card"));
     await settle();
     expect(fake.launches).toHaveLength(2);

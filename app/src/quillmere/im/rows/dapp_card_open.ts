@@ -8,8 +8,8 @@ import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import type { UiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { launchDapp } from "../../miniapp/dapp_launch";
 import type { DappLaunchRequest } from "../../miniapp/dapp_launch_request";
-import { launchDapp } from "../../miniapp/dapp_launch_router";
 import { miniAppLaunchErrorText } from "../../miniapp/mini_app_launcher";
 
 export interface DappCardOpenDeps {
@@ -69,7 +69,7 @@ export async function openDappMessageCard(
         source: "chat_dapp_card",
         entry,
         chainId,
-        isStillCurrent: stillCurrent,
+        isLaunchCurrent: stillCurrent,
         catalogAppId: appId === null ? null : entry.id,
         walletBridge: true,
       });

@@ -18,6 +18,7 @@ import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import { DappAuditService, type DappAuditSession } from "./dapp_audit_service";
 import { type DappChainRuntime, selfCustodyDappChainHandlers } from "./dapp_bridge_controller_chain";
 import { selfCustodyDappFailure, selfCustodyOtherFailure } from "./dapp_bridge_controller_failure";
+import { type SelfCustodyProductMethodsInput, selfCustodyDappProductHandlers } from "./dapp_bridge_controller_miniapp";
 import { type DappRpcRuntime, selfCustodyDappRpcHandlers } from "./dapp_bridge_controller_rpc";
 import {
   _trySdk,
@@ -29,6 +30,12 @@ import {
   requireDappSigningAccount,
   selfCustodyWalletSelection,
 } from "./dapp_bridge_controller_session";
+import { type SelfCustodyDappSigningServices, selfCustodyDappSigningHandlers } from "./dapp_bridge_controller_sign";
+import {
+  type SelfCustodyDappTransactionCallbacks,
+  type SelfCustodyDappTransactionServices,
+  selfCustodyDappTransactionHandlers,
+} from "./dapp_bridge_controller_transaction";
 import { DappChains } from "./dapp_chain_config";
 import { DappResponseLogThrottle } from "./dapp_response_log_throttle";
 import { dappWalletAccessPolicyFromEntry } from "./dapp_wallet_access_policy";
@@ -65,6 +72,14 @@ export interface DappBridgeControllerInput {
   readonly confirmSensitiveRequest?: DappConfirmSensitiveRequest;
   /** The launch's recorder of a wallet network the DApp moved; none without a launch session. */
   readonly onWalletNetworkTouched?: (wallet: WalletRecord, previousChainId: number) => void;
+  /** The app info and mini-app session's own services; the module's by default. */
+  readonly productMethods?: Omit<SelfCustodyProductMethodsInput, "controller">;
+  /** The engine's signatures, the device check's runtime and the clock of signing; the configured runtime's by default. */
+  readonly signing?: SelfCustodyDappSigningServices;
+  /** The page's toasts of a sent or failed transaction; none shows nothing. */
+  readonly transactionCallbacks?: SelfCustodyDappTransactionCallbacks;
+  /** The send's runtime, fee policy, device check and clock; the configured runtime's by default. */
+  readonly transactions?: SelfCustodyDappTransactionServices;
 }
 
 /** Only entries that were never reviewed for their methods are logged as bypassing the list. */
@@ -151,8 +166,25 @@ export class DappBridgeController extends DappSessionWalletController<WalletReco
         onWalletNetworkTouched: input.onWalletNetworkTouched ?? null,
       }),
       ...selfCustodyDappRpcHandlers({ controller: this, runtime: chainRuntime }),
+      ...selfCustodyDappSigningHandlers({
+        controller: this,
+        audit,
+        runtime: chainRuntime,
+        confirm: input.confirmSensitiveRequest ?? refuseDappSensitiveRequest,
+        ...input.signing,
+      }),
+      ...selfCustodyDappTransactionHandlers({
+        controller: this,
+        audit,
+        runtime: chainRuntime,
+        confirm: input.confirmSensitiveRequest ?? refuseDappSensitiveRequest,
+        callbacks: input.transactionCallbacks ?? { onTransactionSent: () => {}, onTransactionFailed: () => {} },
+        ...input.transactions,
+      }),
     };
     for (const [method, handler] of Object.entries(chainAndReads)) this.handlers.set(method, handler);
+    const product = selfCustodyDappProductHandlers({ controller: this, ...input.productMethods });
+    for (const [method, handler] of Object.entries(product)) this.productHandlers.set(method, handler);
   }
 
   override setSelectedDapp(entry: DappEntry | null, options: { readonly initialChainId?: number | null } = {}): void {

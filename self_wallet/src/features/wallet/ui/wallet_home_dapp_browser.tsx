@@ -1,13 +1,18 @@
 import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
-import type { ModuleNavigator } from "../../../core/ui/module_navigator";
+import type { DappBrowserBackGuard } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_types";
+import type { ModuleNavigator, ModulePage } from "../../../core/ui/module_navigator";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
+import { createWalletGasFeePolicy } from "../application/wallet_gas_fee_policy";
+import { WalletRuntimeConfigService } from "../application/wallet_runtime_config_service";
+import { walletRecoveryErrorText } from "./feedback/wallet_recovery_error_text";
 import {
   showWalletActionFailure,
   showWalletActionSuccess,
   showWalletTransactionFailure,
   showWalletTransactionSuccess,
 } from "./feedback/wallet_transaction_toast";
+import { walletDappPickerServices } from "./wallet_dapp_picker_services";
 
 const toasts = {
   showWalletActionFailure,
@@ -35,7 +40,9 @@ export interface SelfDappBrowserOpening {
 export async function pushSelfDappBrowser(navigator: ModuleNavigator, opening: SelfDappBrowserOpening): Promise<void> {
   const { DappBrowserPage } = await import("../../dapp/ui/dapp_browser_page");
   await new Promise<void>((resolve) => {
-    navigator.push({
+    // The system back pops the page only on its catalogue; with a DApp shown it runs the page's back.
+    let guard: DappBrowserBackGuard | null = null;
+    const page: ModulePage = {
       key: opening.key,
       build: () => (
         <DappBrowserPage
@@ -44,11 +51,26 @@ export async function pushSelfDappBrowser(navigator: ModuleNavigator, opening: S
           initialChainId={opening.chainId}
           nativeCommand={opening.nativeCommand ?? null}
           toasts={toasts}
-          onClose={() => navigator.maybePop()}
+          walletPicker={walletDappPickerServices()}
+          navigator={navigator}
+          guardBack={(registered) => {
+            guard = registered;
+            return () => {
+              if (guard === registered) guard = null;
+            };
+          }}
+          isTopRoute={() => navigator.pages.at(-1) === page}
+          runtimeConfig={() => new WalletRuntimeConfigService().load()}
+          recoveryErrorText={walletRecoveryErrorText}
+          gasFeePolicy={() => createWalletGasFeePolicy()}
+          onClose={() => navigator.remove(page)}
         />
       ),
+      canPop: () => guard?.canPop() ?? true,
+      onPopRefused: () => guard?.onBackRefused(),
       onPopped: () => resolve(),
-    });
+    };
+    navigator.push(page);
     opening.onPushed?.();
   });
 }

@@ -152,10 +152,10 @@ describe("intake ties each request to the document and origin that asked", () =>
       { error: { code: 4200, message: "Unsupported method: wallet_revokePermissions" } },
     ],
     [
-      "a product method until its handler lands",
+      "a product method, answered by its own handler before the method list",
       configured(),
-      "quillmere_getAppInfo",
-      { error: { code: 4200, message: "Unsupported method: quillmere_getAppInfo" } },
+      "quillmere_requestMiniappSession",
+      { error: { code: 4200, message: "Miniapp session requires one non-empty appId string" } },
     ],
   ])("%s", async (_case, entry, method, answer) => {
     const { send, page } = await bridge(entry);

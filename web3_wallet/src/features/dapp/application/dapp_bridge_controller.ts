@@ -16,6 +16,7 @@ import { AppLog } from "../../../core/logging/app_log";
 import { DappAuditService, type DappAuditSession } from "./dapp_audit_service";
 import { embeddedDappChainHandlers } from "./dapp_bridge_controller_chain";
 import { embeddedOtherFailure } from "./dapp_bridge_controller_failure";
+import { type EmbeddedProductMethodsInput, embeddedDappProductHandlers } from "./dapp_bridge_controller_miniapp";
 import { embeddedDappRpcHandlers } from "./dapp_bridge_controller_rpc";
 import {
   checkEmbeddedPermissionParams,
@@ -23,6 +24,12 @@ import {
   type DappWalletPickerRequest,
   embeddedWalletSelection,
 } from "./dapp_bridge_controller_session";
+import { type EmbeddedDappSigningServices, embeddedDappSigningHandlers } from "./dapp_bridge_controller_sign";
+import {
+  type EmbeddedDappTransactionCallbacks,
+  type EmbeddedDappTransactionInput,
+  embeddedDappTransactionHandlers,
+} from "./dapp_bridge_controller_transaction";
 import { DappChains } from "./dapp_chain_config";
 import { dappWalletAccessPolicyFromEntry } from "./dapp_wallet_access_policy";
 
@@ -52,6 +59,17 @@ export interface DappBridgeControllerInput {
   readonly confirmSensitiveRequest?: DappConfirmSensitiveRequest;
   /** The launch's recorder of a wallet network the DApp moved; none without a launch session. */
   readonly onWalletNetworkTouched?: (wallet: BaseWallet, previousChainId: number) => void;
+  /** The app info and mini-app session's own services; the module's by default. */
+  readonly productMethods?: Omit<EmbeddedProductMethodsInput, "controller">;
+  /** The wallet session, biometric gate and clock of message and typed-data signing; the module's by default. */
+  readonly signing?: EmbeddedDappSigningServices;
+  /** The page's toasts of a sent or failed transaction; none shows nothing. */
+  readonly transactionCallbacks?: EmbeddedDappTransactionCallbacks;
+  /** The wallet session, biometric gate, fee policy and sender of transactions; the module's by default. */
+  readonly transactions?: Pick<
+    EmbeddedDappTransactionInput,
+    "sessions" | "biometric" | "gasFeePolicy" | "send" | "clock"
+  >;
 }
 
 /** Every entry's method list is bypassed here; the log names why. */
@@ -138,8 +156,25 @@ export class DappBridgeController extends DappSessionWalletController<BaseWallet
         onWalletNetworkTouched: input.onWalletNetworkTouched ?? null,
       }),
       ...embeddedDappRpcHandlers({ controller: this, sdk }),
+      ...embeddedDappSigningHandlers({
+        controller: this,
+        audit,
+        sdk,
+        confirm: input.confirmSensitiveRequest ?? refuseDappSensitiveRequest,
+        ...input.signing,
+      }),
+      ...embeddedDappTransactionHandlers({
+        controller: this,
+        audit,
+        sdk,
+        confirm: input.confirmSensitiveRequest ?? refuseDappSensitiveRequest,
+        callbacks: input.transactionCallbacks ?? { onTransactionSent: () => {}, onTransactionFailed: () => {} },
+        ...input.transactions,
+      }),
     };
     for (const [method, handler] of Object.entries(chainAndReads)) this.handlers.set(method, handler);
+    const product = embeddedDappProductHandlers({ controller: this, ...input.productMethods });
+    for (const [method, handler] of Object.entries(product)) this.productHandlers.set(method, handler);
     // A stream's failure leaves the last known list and set in place.
     if (input.walletListChanges !== undefined) {
       this.subscriptions.push(

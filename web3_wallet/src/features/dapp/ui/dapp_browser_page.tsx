@@ -1,15 +1,34 @@
 import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import { dappProviderScript } from "@quillmere/foundation/dapp/provider/dapp_provider_script";
+import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
+import type { WalletRuntimeConfig } from "@quillmere/foundation/wallet_chains/wallet_runtime_config";
+import { dappBrowserHostAuthPoster } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_host_auth";
+import type { DappBrowserNativeCommandBridge } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_native_session";
 import { DappBrowserPage as SharedDappBrowserPage } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_page";
+import type {
+  DappBrowserBackGuard,
+  DappBrowserLogLevel,
+} from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_types";
+import { loadDappExternalUrlInputEnabled } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_external_url_switch";
 import type { WalletTransactionToasts } from "@quillmere/foundation/wallet_ui/wallet_transaction_toast";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { webViewPlatform } from "@quillmere/platform/webview/web_view_platform";
 import type { ReactElement } from "react";
 import { AppLog } from "../../../core/logging/app_log";
 import { DappBridgeController, type DappBridgeControllerInput } from "../application/dapp_bridge_controller";
+import type { DappTransactionFeePolicy } from "../application/dapp_bridge_controller_transaction";
 import { DappCatalogService } from "../application/dapp_catalog_service";
 import { DappChains } from "../application/dapp_chain_config";
+import { dappExternalRiskGate } from "../application/dapp_external_risk_gate";
+import { createDappHostAuthPoster } from "../application/dapp_host_auth_poster";
 import { DappLaunchService } from "../application/dapp_launch_service";
+import { dappBrowserMediaDeps } from "../application/dapp_media_permissions";
+import { DappUserEnteredLaunchService } from "../application/dapp_user_entered_launch_service";
+import { type EmbeddedDappPagePush, embeddedDappDialogRoutes } from "./dapp_dialog_routes";
+import { type EmbeddedPickerServices, pickEmbeddedDappWallet } from "./dapp_wallet_picker_sheet";
+
+const dappLog = (event: string, fields: Readonly<Record<string, unknown>>, level?: DappBrowserLogLevel): void =>
+  AppLog.dapp(event, fields, level === undefined ? undefined : { level });
 
 export interface EmbeddedDappBrowserPageProps {
   /** The SDK wallet the bridge serves; none for a wallet-less page. */
@@ -26,8 +45,26 @@ export interface EmbeddedDappBrowserPageProps {
   readonly onWalletNetworkTouched?: (wallet: BaseWallet, previousChainId: number) => void;
   /** The native host draws the bar. */
   readonly hostChrome?: boolean;
+  /** The host's openDapp command that opened the page, if one did. */
+  readonly nativeCommand?: NativeOpenDappCommand | null;
+  /** The bridge of that command: the page registers its session there and reports its events. */
+  readonly nativeBridge?: DappBrowserNativeCommandBridge;
   /** The module's wallet toasts. */
   readonly toasts: WalletTransactionToasts;
+  /** What the wallet side lends the wallet picker; none lets the page pick no other wallet. */
+  readonly walletPicker?: EmbeddedPickerServices;
+  /** Pushes on the navigator the page is on, where its dialogs open; none refuses sensitive requests. */
+  readonly push?: EmbeddedDappPagePush;
+  /** Registers the page's system back guard with its route. */
+  readonly guardBack?: (guard: DappBrowserBackGuard) => () => void;
+  /** Whether the page's route is the top one of the navigator it is on; none where nothing tells. */
+  readonly isTopRoute?: () => boolean;
+  /** The launcher's test that the page's launch is still current; none where nobody launched it. */
+  readonly isLaunchCurrent?: () => boolean;
+  /** The module's wallet runtime configuration, which the wallet side lends the page. */
+  readonly runtimeConfig: () => Promise<WalletRuntimeConfig>;
+  /** The wallet's fee policy, which prices a DApp's transactions as the wallet's own sends. */
+  readonly gasFeePolicy: () => DappTransactionFeePolicy;
   readonly onClose: () => void;
 }
 
@@ -36,15 +73,23 @@ export function DappBrowserPage(props: EmbeddedDappBrowserPageProps): ReactEleme
   const initialChainId = props.initialChainId;
   return (
     <SharedDappBrowserPage
-      args={{ initialEntry: props.initialEntry, initialChainId }}
+      args={{ initialEntry: props.initialEntry, initialChainId, nativeCommand: props.nativeCommand ?? null }}
       deps={{
-        bridge: (callbacks) =>
+        bridge: (callbacks, page) =>
           new DappBridgeController({
             initialChainId,
             initialWallet: props.wallet,
             ...props.walletChanges,
-            // The wallet picker comes with its own page; until then a choice between wallets stays open.
-            callbacks: { ...callbacks, pickWallet: async () => null },
+            callbacks: {
+              ...callbacks,
+              pickWallet: (request) => pickEmbeddedDappWallet(page, request, props.walletPicker ?? null),
+            },
+            confirmSensitiveRequest: (request) => page._confirmSensitiveRequest(request),
+            transactionCallbacks: {
+              onTransactionSent: (hash) => page._showTransactionSuccess(hash),
+              onTransactionFailed: (error) => page._showTransactionFailure(error),
+            },
+            transactions: { gasFeePolicy: props.gasFeePolicy() },
             ...(props.onWalletNetworkTouched === undefined
               ? {}
               : { onWalletNetworkTouched: props.onWalletNetworkTouched }),
@@ -54,13 +99,27 @@ export function DappBrowserPage(props: EmbeddedDappBrowserPageProps): ReactEleme
           new DappLaunchService(new DappCatalogService()).resolveCatalogEntry(chainId, { appId }),
         webViews: webViewPlatform,
         providerScript: dappProviderScript,
-        log: (event, fields, level) => AppLog.dapp(event, fields, level === undefined ? undefined : { level }),
+        hostAuthPoster: dappBrowserHostAuthPoster(
+          createDappHostAuthPoster(async () => (await props.runtimeConfig()).dapp.hostAuthAdditionalDomains),
+          () => props.wallet?.id ?? null,
+          dappLog,
+        ),
+        log: dappLog,
+        ...(props.nativeBridge === undefined ? {} : { nativeCommandBridge: props.nativeBridge }),
+        media: dappBrowserMediaDeps(props.wallet?.id ?? null, {
+          ...(props.isTopRoute === undefined ? {} : { isTopRoute: props.isTopRoute }),
+          ...(props.isLaunchCurrent === undefined ? {} : { isLaunchCurrent: props.isLaunchCurrent }),
+        }),
+        loadExternalUrlInputEnabled: () => loadDappExternalUrlInputEnabled(() => props.runtimeConfig(), dappLog),
+        riskGate: () => dappExternalRiskGate(),
       }}
       options={{
         dismissOnSelect: "afterSelection",
         walletBridgeActive: props.walletBridgeEnabled && props.wallet !== null,
         developmentOriginRule: import.meta.env.DEV,
         appOrigin: typeof location === "undefined" ? null : location.origin,
+        externalLaunchBusyFlag: true,
+        externalUrlSwitch: "perCatalog",
       }}
       toasts={props.toasts}
       authGuideDialogs="perIssue"
@@ -68,6 +127,11 @@ export function DappBrowserPage(props: EmbeddedDappBrowserPageProps): ReactEleme
       evmChainsOnly={false}
       rightInset="fixed"
       hostChrome={props.hostChrome === true}
+      guardBack={props.guardBack}
+      userEnteredLaunchService={DappUserEnteredLaunchService}
+      addressFieldLabel="labelAsHint"
+      riskDialogLook="fixed"
+      {...(props.push === undefined ? {} : { dialogRoutes: embeddedDappDialogRoutes(props.push) })}
       onClose={props.onClose}
     />
   );

@@ -49,11 +49,11 @@ import {
 } from "../../../core/dynamic/send_dynamic_evm_transaction";
 import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
 import { AppLog } from "../../../core/logging/app_log";
+import { createWalletSensitiveActionAuthenticator } from "../../../core/security/wallet_sensitive_action_authenticator";
 import { WalletBridgeApi } from "./wallet_bridge_api";
 import { WalletBridgeNativeFundsGuard } from "./wallet_bridge_native_funds_guard";
 import { createWalletGasFeePolicy } from "./wallet_gas_fee_policy";
 import { walletTokenIcons } from "./wallet_holding_rules";
-import { createWalletSensitiveActionAuthenticator } from "./wallet_sensitive_action_authenticator";
 import { createWalletSettingsStore } from "./wallet_settings_store";
 import { WalletTokenCatalogService } from "./wallet_token_catalog_service";
 

@@ -1,8 +1,8 @@
 import { LocalAuthException, MemoryLocalAuthentication } from "@quillmere/platform/biometrics/local_auth";
 import { describe, expect, test } from "vitest";
 import { AppLog } from "../../../core/logging/app_log";
+import { createWalletSensitiveActionAuthenticator } from "../../../core/security/wallet_sensitive_action_authenticator";
 import { createWalletBiometricStatusService } from "./wallet_biometric_status_service";
-import { createWalletSensitiveActionAuthenticator } from "./wallet_sensitive_action_authenticator";
 
 describe("the embedded module's biometric gate", () => {
   test("prompts biometrics only, kept across backgrounding, with the module's reason text", async () => {

@@ -51,8 +51,8 @@ import {
   sendDynamicEvmTransaction,
 } from "../../../core/dynamic/send_dynamic_evm_transaction";
 import { AppLog } from "../../../core/logging/app_log";
+import { createWalletSensitiveActionAuthenticator } from "../../../core/security/wallet_sensitive_action_authenticator";
 import { createWalletGasFeePolicy } from "./wallet_gas_fee_policy";
-import { createWalletSensitiveActionAuthenticator } from "./wallet_sensitive_action_authenticator";
 import { WalletSwapApi } from "./wallet_swap_api";
 
 /** The device confirmation of a swap's approval and of the swap itself. */

@@ -1,8 +1,15 @@
 import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
+import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
+import type { DappBrowserNativeCommandBridge } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_native_session";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { ReactNode } from "react";
+import type { EmbeddedDappBrowserPageProps } from "../../dapp/ui/dapp_browser_page";
+import { createWalletGasFeePolicy } from "../application/wallet_gas_fee_policy";
+import { WalletRuntimeConfigService } from "../application/wallet_runtime_config_service";
 import { WalletVisibilityService } from "../application/wallet_visibility_service";
+import { walletDappPickerServices } from "./wallet_dapp_picker_services";
+import type { EmbeddedPageHandle } from "./wallet_export_flow_launcher";
 import { embeddedTransactionToasts } from "./wallet_transaction_toast";
 
 /** What the home opens the DApp browser with. */
@@ -12,6 +19,13 @@ export interface EmbeddedDappBrowserOpening {
   readonly entry: DappEntry | null;
   readonly chainId: number | null;
   readonly onNetworkTouched?: ((walletId: string, chainId: number) => void) | null;
+  /** Off for a mini app opened without a wallet; on when absent. */
+  readonly walletBridgeEnabled?: boolean;
+  /** The launcher's test that this launch is still current; none where nobody launched it. */
+  readonly isLaunchCurrent?: () => boolean;
+  /** The host's openDapp command that opened the page, and the bridge its session lives on. */
+  readonly nativeCommand?: NativeOpenDappCommand;
+  readonly nativeBridge?: DappBrowserNativeCommandBridge;
 }
 
 /**
@@ -19,33 +33,72 @@ export interface EmbeddedDappBrowserOpening {
  * client stay out of the home's code); completes when the page is closed.
  */
 export async function pushEmbeddedDappBrowser(
-  push: (build: (close: () => void) => ReactNode) => Promise<void>,
+  push: (build: (close: () => void, page?: EmbeddedPageHandle) => ReactNode) => Promise<void>,
   opening: EmbeddedDappBrowserOpening,
 ): Promise<void> {
   const { DappBrowserPage } = await import("../../dapp/ui/dapp_browser_page");
   const touched = opening.onNetworkTouched ?? null;
-  const sdk = DynamicSDK.instance;
-  // The connected wallet leaves the DApp the moment it is hidden or removed, so the bridge hears
-  // both the hidden ids and the SDK's wallet list from the start.
-  const wallets = {
-    initialHiddenWalletIds: WalletVisibilityService.cachedHiddenWalletIdsForUser(
-      sdk.auth.authenticatedUser.value?.userId,
-    ),
-    hiddenWalletIdsChanges: WalletVisibilityService.hiddenWalletIdsChanges,
-    walletListChanges: sdk.wallets.userWallets.changes,
-  };
-  await push((close) => (
+  const wallets = opening.wallet === null ? {} : walletChanges();
+  await push((close, page) => (
     <DappBrowserPage
       wallet={opening.wallet}
       initialEntry={opening.entry}
       initialChainId={opening.chainId}
-      walletBridgeEnabled={true}
+      walletBridgeEnabled={opening.walletBridgeEnabled ?? true}
+      {...(opening.nativeCommand === undefined
+        ? {}
+        : {
+            nativeCommand: opening.nativeCommand,
+            hostChrome: opening.nativeCommand.hostChrome,
+            ...(opening.nativeBridge === undefined ? {} : { nativeBridge: opening.nativeBridge }),
+          })}
       walletChanges={wallets}
       {...(touched === null
         ? {}
         : { onWalletNetworkTouched: (wallet: BaseWallet, from: number) => touched(wallet.id, from) })}
       toasts={embeddedTransactionToasts}
+      walletPicker={walletDappPickerServices()}
+      push={push}
+      // The system back pops the page only on its catalogue; with a DApp shown it runs the page's back.
+      guardBack={
+        page === undefined
+          ? undefined
+          : (guard) =>
+              page.guardBack(
+                () => guard.canPop(),
+                () => guard.onBackRefused(),
+              )
+      }
+      {...(page === undefined ? {} : { isTopRoute: () => page.isCurrent() })}
+      {...(opening.isLaunchCurrent === undefined ? {} : { isLaunchCurrent: opening.isLaunchCurrent })}
+      runtimeConfig={() => new WalletRuntimeConfigService().load()}
+      gasFeePolicy={createWalletGasFeePolicy}
       onClose={close}
     />
   ));
+}
+
+type EmbeddedDappBrowserWalletChanges = NonNullable<EmbeddedDappBrowserPageProps["walletChanges"]>;
+
+/**
+ * What takes the connected wallet away: its id hidden, or gone from the SDK's list, heard from the
+ * start. An SDK that is not initialised, or any failure reading it, leaves the bridge without them.
+ */
+function walletChanges(): EmbeddedDappBrowserWalletChanges {
+  let initialHiddenWalletIds: ReadonlySet<string> = new Set();
+  let walletListChanges: EmbeddedDappBrowserWalletChanges["walletListChanges"];
+  try {
+    const sdk = DynamicSDK.instance;
+    walletListChanges = sdk.wallets.userWallets.changes;
+    initialHiddenWalletIds = WalletVisibilityService.cachedHiddenWalletIdsForUser(
+      sdk.auth.authenticatedUser.value?.userId,
+    );
+  } catch {
+    // No SDK: no wallet stream and no hidden ids.
+  }
+  return {
+    initialHiddenWalletIds,
+    hiddenWalletIdsChanges: WalletVisibilityService.hiddenWalletIdsChanges,
+    walletListChanges,
+  };
 }

@@ -144,6 +144,8 @@ export interface EmbeddedNativeCommandDeps {
     readonly entry: DappEntry;
     readonly chainId: number;
     readonly onNetworkTouched: (walletId: string, chainId: number) => void;
+    /** The command under the catalogue's id; the page keeps the host's session of it. */
+    readonly nativeCommand: NativeOpenDappCommand;
   }) => Promise<void>;
   /** What opening a DApp needs besides the above. */
   readonly dapp: {
@@ -358,9 +360,9 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
   };
 
   /**
-   * Opens a catalogue DApp on its network in the DApp browser. The host's session of the running
-   * DApp comes with its own issue: until then the command answers "cancelled" once the page is
-   * closed and the networks are put back.
+   * Opens a catalogue DApp on its network in the DApp browser, which holds the host's session of
+   * the running DApp (its page events and controls). The command answers "cancelled" once the page
+   * is closed and the networks are put back.
    */
   const openDapp = async (command: NativeOpenDappCommand, record: (result: NativeWalletCommandResult) => void) => {
     const { requestId, chainId } = command;
@@ -380,12 +382,13 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
         if (!isEvmWalletFamily(prepared.wallet.chain))
           fail("unsupported_wallet", "openDapp currently supports EVM wallets only.");
         requireShown("openDapp");
-        command.withCanonicalAppId(entry.id);
+        const canonical = command.withCanonicalAppId(entry.id);
         await deps.showDapp({
           wallet: prepared.wallet,
           entry,
           chainId,
           onNetworkTouched: (walletId, from) => prepared.touched.record(walletId, from),
+          nativeCommand: canonical,
         });
       } finally {
         await restoreDappLaunchNetwork(launch, prepared.snapshot, prepared.touched);

@@ -10,6 +10,7 @@ import {
 import { isEvmWalletFamily } from "@quillmere/foundation/wallet_commands/native_command_rules";
 import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
 import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
+import type { DappBrowserNativeCommandBridge } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_native_session";
 import { homeRefreshTriggers } from "@quillmere/foundation/wallet_ui/home/home_refresh_triggers";
 import { NativeCommandLoadingView } from "@quillmere/foundation/wallet_ui/home/native_command_loading_view";
 import { useHomeRebuilds } from "@quillmere/foundation/wallet_ui/home/use_home_rebuilds";
@@ -91,6 +92,8 @@ export interface EmbeddedHomeCommandBridge {
   isCommandInFlight(requestId: string): boolean;
   /** Asks the host to open its rewards destination; absent where no host can. */
   readonly openNativeRoute?: (requestId: string) => Promise<NativeRouteResult>;
+  /** Where a DApp page the host opened registers its session and reports its events; absent where no host can. */
+  readonly dappSessions?: DappBrowserNativeCommandBridge;
 }
 
 export interface EmbeddedWalletHomePageProps {
@@ -239,12 +242,12 @@ function startEmbeddedCommandQueue(
   const balances = new WalletBalanceService();
   const sync = WalletDynamicSyncService.create();
   const open = new Set<() => void>();
-  const push = (build: (close: () => void) => ReactNode): Promise<void> => {
+  const push = (build: (close: () => void, page?: EmbeddedPageHandle) => ReactNode): Promise<void> => {
     let closer: () => void = () => undefined;
-    const shown = props.current.pushPage((close) => {
+    const shown = props.current.pushPage((close, page) => {
       closer = close;
       open.add(close);
-      return build(close);
+      return build(close, page);
     });
     return shown.finally(() => open.delete(closer));
   };
@@ -315,7 +318,11 @@ function startEmbeddedCommandQueue(
     },
     securityPage: (close) => <WalletSecuritySettingsPage pushPage={push} onBack={close} />,
     pendingPage: (title, close) => <PendingCommandPage title={title} onBack={close} />,
-    showDapp: (opening) => pushEmbeddedDappBrowser(push, opening),
+    showDapp: (opening) =>
+      pushEmbeddedDappBrowser(push, {
+        ...opening,
+        ...(bridge.dappSessions === undefined ? {} : { nativeBridge: bridge.dappSessions }),
+      }),
     swapPage: (wallet, input, close, done) =>
       embeddedHostSwapPage(wallet, input, push, embeddedTransactionToasts, close, done),
     dapp: embeddedDappLaunchDeps({ push, account: () => props.current.externalUserId(), feedback }),

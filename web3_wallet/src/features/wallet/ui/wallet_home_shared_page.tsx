@@ -14,6 +14,7 @@ import { DappLaunchService } from "../../dapp/application/dapp_launch_service";
 import { WalletChainService } from "../application/wallet_chain_service";
 import { WalletDynamicSyncService } from "../application/wallet_dynamic_sync_service";
 import { WalletNetworkService } from "../application/wallet_network_service";
+import type { EmbeddedPageHandle } from "./wallet_export_flow_launcher";
 import { pushEmbeddedDappBrowser } from "./wallet_home_dapp_browser";
 import { embeddedDappLaunchDeps } from "./wallet_home_dapp_launch";
 import { embeddedDappLaunchSession } from "./wallet_home_native_commands";
@@ -37,7 +38,7 @@ function nowMicros(): string {
 export function embeddedSharedPageLauncher(input: {
   readonly home: WalletHomeState<BaseWallet>;
   readonly page: WalletSharedPageState;
-  readonly push: (build: (close: () => void) => ReactNode) => Promise<void>;
+  readonly push: (build: (close: () => void, page?: EmbeddedPageHandle) => ReactNode) => Promise<void>;
   readonly account: () => string | null;
   readonly feedback: () => WalletFeedbackContext | null;
   readonly openNativeRoute: ((requestId: string) => Promise<NativeRouteResult>) | null;

@@ -2,9 +2,9 @@ import { WalletSensitiveActionAuthenticator } from "@quillmere/foundation/wallet
 import type { LocalAuthentication } from "@quillmere/platform/biometrics/local_auth";
 import { webLocalAuthentication } from "@quillmere/platform/biometrics/local_auth";
 import { LocalAuthBiometricAuth, localAuthFailure } from "@quillmere/platform/biometrics/local_auth_adapters";
-import { HostLocaleController } from "../../../core/locale/host_locale_controller";
-import { AppLog } from "../../../core/logging/app_log";
-import { AppLocalizations } from "../../../l10n/app_localizations";
+import { AppLocalizations } from "../../l10n/app_localizations";
+import { HostLocaleController } from "../locale/host_locale_controller";
+import { AppLog } from "../logging/app_log";
 
 /**
  * The embedded wallet's biometric gate: prompts in the module's current language and logs in

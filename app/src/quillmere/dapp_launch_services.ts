@@ -1,0 +1,28 @@
+import type { DappLaunchHostServices } from "./miniapp/dapp_launch_router_host";
+
+/**
+ * The wallet entries the DApp launch opens, each loaded when a launch first needs it, so the
+ * screens that offer DApps stay light and the launch never imports the wallet entry it serves.
+ */
+export const dappLaunchServices: DappLaunchHostServices = {
+  // The module opens for the signed-in session with the DApp to start inside it.
+  openSelfWallet: async (context, opening) => {
+    const [{ openSelfWallet }, { asSelfWalletEntryAuth }] = await Promise.all([
+      import("./wallet_entry/open_self_wallet"),
+      import("./self_wallet/self_wallet_entry"),
+    ]);
+    await openSelfWallet(context, {
+      authController: asSelfWalletEntryAuth(opening.authController),
+      initialDapp: opening.initialDapp,
+      onDappFinished: opening.onDappFinished,
+      onSwitchDappWallet: opening.onSwitchDappWallet,
+    });
+  },
+  openWallet: async (context) => (await import("./wallet_entry/open_wallet")).openWallet(context),
+  walletSurfaceRoute: async () => (await import("./wallet_entry/wallet_surface")).walletSurfaceRoute,
+  oldWalletTitle: async () => (await import("./wallet_entry/wallet_selection_page")).oldWalletTitle,
+  ensureDynamicWalletSession: async (owner) => {
+    const { WalletSessionService } = await import("./wallet/wallet_session_service");
+    await new WalletSessionService().ensureReady({ expectedOwner: owner });
+  },
+};

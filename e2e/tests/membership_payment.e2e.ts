@@ -1,0 +1,178 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { axeFindings } from "../src/axe";
+import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
+import { devControl, fundWallet, inPhoneViewport, openEmbeddedWalletHome } from "../src/embedded_wallet_home";
+import { tapInMirror } from "../src/mirror_tap";
+import { pageRpc } from "../src/page_rpc";
+import { closeBrowser, openPhone } from "../src/phone";
+import { waitOrTell } from "../src/wait_or_tell";
+import { driverPage } from "../src/web_view_driver_page";
+
+afterAll(() => closeBrowser());
+
+const size = { width: 390, height: 844 };
+const usdt = "0x55d398326f99059fF775485246999027B3197955";
+const contract = "0x000000000000000000000000000000000000A005";
+
+const nonceOf = async (page: Page, address: string) =>
+  Number(await pageRpc<string>(page, 56, "eth_getTransactionCount", [address, "latest"]));
+const usdtOf = async (page: Page, address: string) =>
+  BigInt(
+    await pageRpc<string>(page, 56, "eth_call", [
+      { to: usdt, data: `0x70a08231${address.slice(2).toLowerCase().padStart(64, "0")}` },
+      "latest",
+    ]),
+  );
+
+/** Me → Feedback → the form's Membership link: the membership page in the web shell. */
+async function openMembershipPage(page: Page, shellOrigin: string) {
+  await page.getByRole("tab", { name: "Me", exact: true }).tap({ timeout: 45_000 });
+  await page.getByRole("button", { name: "Feedback", exact: true }).tap();
+  const shell = await driverPage(`${shellOrigin}/feedback`);
+  await expect
+    .poll(() => page.getByTestId("fusion_web_cover").evaluate((cover) => getComputedStyle(cover).opacity), {
+      timeout: 30_000,
+    })
+    .toBe("0");
+  await tapInMirror(page, page.getByTestId("fusion_web_view"), shell.page.getByRole("link", { name: "Membership" }));
+  await shell.page.waitForURL((url) => url.pathname === "/member");
+  await expect.poll(() => page.getByTestId("fusion_web_cover").evaluate((c) => getComputedStyle(c).opacity)).toBe("0");
+  return shell;
+}
+
+/** Confirms the payment alert once it shows; gives its text. */
+async function confirmPayment(page: Page, status: Locator): Promise<string> {
+  const details = page.getByTestId("fusion_payment_details");
+  await waitOrTell(details, 45_000, async () => `the page says: ${await status.textContent()}`);
+  const text = (await details.textContent()) ?? "";
+  const confirm = page.getByRole("button", { name: "Confirm Payment" });
+  expect(await inPhoneViewport(confirm, size)).toBe(true);
+  await confirm.tap();
+  return text;
+}
+
+test("a new account pays a membership from its embedded wallet on 56 once, also when the app reloads after the signature", async () => {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  // The biometric prompt runs the device's own ceremony on a user-verifying authenticator.
+  await addVirtualAuthenticator(page);
+  const { address } = await openEmbeddedWalletHome(page, "member-pay");
+  await fundWallet(page, address, [
+    { chainId: 56, token: "native", amount: "1" },
+    { chainId: 56, token: usdt, amount: "20" },
+  ]);
+  const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
+    origins: { shell: string };
+  };
+  // Back out of the wallet to the home's tabs, one page at a time.
+  const me = page.getByRole("tab", { name: "Me", exact: true });
+  for (let step = 0; step < 4 && !(await me.isVisible()); step += 1) {
+    await page.goBack();
+    await me.waitFor({ timeout: 5_000 }).catch(() => {});
+  }
+  const nonceBefore = await nonceOf(page, address);
+
+  let shell = await openMembershipPage(page, fixtures.origins.shell);
+  const status = shell.page.locator("#status");
+  try {
+    await tapInMirror(
+      page,
+      page.getByTestId("fusion_web_view"),
+      shell.page.getByRole("button", { name: "Buy monthly membership" }),
+    );
+    // The confirmation names the amount, the token, the contract and the account's own wallet; in view, no finding.
+    await page.getByTestId("fusion_payment_details").waitFor({ timeout: 45_000 });
+    expect(await axeFindings(page)).toEqual([]);
+    const text = await confirmPayment(page, status);
+    expect(text).toContain("Network: BSC (56)");
+    expect(text).toContain("Amount (smallest unit): 5000000000000000000");
+    expect(text).toContain(`Token: ${usdt}`);
+    expect(text).toContain(`Payment contract: ${contract}`);
+    expect(text).toContain(`Paying wallet: ${address}`);
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/^(Paid|Not paid.*)$/);
+    expect(await status.textContent()).toBe("Paid");
+    const hash = (await shell.page.locator("#hash").textContent()) ?? "";
+    expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(await shell.page.locator("#stages li").allTextContents()).toEqual([
+      "preflight",
+      "approve_pending",
+      "approve_confirming",
+      "pay_pending",
+      "pay_submitted",
+    ]);
+    const receipt = await pageRpc<{ status: string; to: string; logs: { address: string; topics: string[] }[] }>(
+      page,
+      56,
+      "eth_getTransactionReceipt",
+      [hash],
+    );
+    expect(receipt.status).toBe("0x1");
+    expect(receipt.to.toLowerCase()).toBe(contract.toLowerCase());
+    // The contract took one payment of the order: its one event, and the order reads paid.
+    const paid = receipt.logs.filter((log) => log.address.toLowerCase() === contract.toLowerCase());
+    expect(paid).toHaveLength(1);
+    const orderId = paid[0]?.topics[1] ?? "";
+    expect(
+      BigInt(
+        await pageRpc<string>(page, 56, "eth_call", [
+          { to: contract, data: `0xadd89bb2${orderId.slice(2)}` },
+          "latest",
+        ]),
+      ),
+    ).toBe(1n);
+    expect(await nonceOf(page, address)).toBe(nonceBefore + 2);
+    expect(await usdtOf(page, address)).toBe(15_000_000_000_000_000_000n);
+    await expect
+      .poll(() => shell.page.locator("#orders li").first().textContent(), { timeout: 20_000 })
+      .toMatch(/: paid$/);
+
+    // A second order: the node holds its approval unmined, and the app reloads once it was signed and sent.
+    expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
+    await tapInMirror(
+      page,
+      page.getByTestId("fusion_web_view"),
+      shell.page.getByRole("button", { name: "Buy monthly membership" }),
+    );
+    await confirmPayment(page, status);
+    await expect
+      .poll(() => shell.page.locator("#stages li").allTextContents(), { timeout: 45_000 })
+      .toContain("approve_confirming");
+  } finally {
+    await shell.disconnect();
+  }
+  try {
+    await page.reload();
+    expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "auto" })).status()).toBe(200);
+    expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
+  } finally {
+    await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "auto" });
+  }
+  expect(await nonceOf(page, address)).toBe(nonceBefore + 3);
+
+  // Reopening the order finishes its approval, then pays: one more transaction, no second approval.
+  shell = await openMembershipPage(page, fixtures.origins.shell);
+  try {
+    const again = shell.page.locator("#orders button").first();
+    await again.waitFor({ timeout: 20_000 });
+    await tapInMirror(page, page.getByTestId("fusion_web_view"), again);
+    await confirmPayment(page, shell.page.locator("#status"));
+    await expect
+      .poll(() => shell.page.locator("#status").textContent(), { timeout: 60_000 })
+      .toMatch(/^(Paid|Not paid.*)$/);
+    expect(await shell.page.locator("#status").textContent()).toBe("Paid");
+    expect(await shell.page.locator("#stages li").allTextContents()).toEqual([
+      "preflight",
+      "approve_pending",
+      "approve_confirming",
+      "pay_pending",
+      "pay_submitted",
+    ]);
+    expect(await nonceOf(page, address)).toBe(nonceBefore + 4);
+    expect(await usdtOf(page, address)).toBe(10_000_000_000_000_000_000n);
+  } finally {
+    await shell.disconnect();
+  }
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+});

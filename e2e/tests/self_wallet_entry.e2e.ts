@@ -1,0 +1,212 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { continueWithDevelopmentAuthenticator, deviceCheckOrigin } from "../src/device_auth";
+import { fundWallet, inPhoneViewport } from "../src/embedded_wallet_home";
+import { engineScreens, typeEnginePin } from "../src/engine_page";
+import { tapInMirror } from "../src/mirror_tap";
+import { nextCodeMailable } from "../src/next_code";
+import { pageRpc } from "../src/page_rpc";
+import { closeBrowser, openPhone } from "../src/phone";
+import { agreeSelfWalletBetaNotice, selfWalletBetaNotice } from "../src/self_wallet_beta_notice";
+import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
+import { signInWithEmail } from "../src/sign_in";
+import { waitOrTell } from "../src/wait_or_tell";
+import { driverPage } from "../src/web_view_driver_page";
+
+afterAll(() => closeBrowser());
+
+const size = { width: 390, height: 844 };
+
+async function inViewport(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  return (
+    box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
+  );
+}
+
+async function admin(page: Page, path: string, data: Record<string, unknown>): Promise<void> {
+  const answer = await page.request.post(new URL(path, page.url()).toString(), { data });
+  expect(answer.status()).toBe(200);
+}
+
+async function seen(page: Page): Promise<string> {
+  const ids = await page
+    .locator("[data-testid]")
+    .evaluateAll((nodes) => [...new Set(nodes.map((node) => node.getAttribute("data-testid")))].slice(0, 40));
+  return `Shown instead: ${ids.join(", ")}`;
+}
+
+/** The beta notice in view, its confirm button reachable, nothing serious for assistive technology. */
+async function noticeInView(page: Page): Promise<void> {
+  const notice = await selfWalletBetaNotice(page);
+  expect(await notice.textContent()).toContain("Test only with small amounts you can afford to lose.");
+  await expect.poll(() => inViewport(notice.getByRole("button", { name: "Agree and continue" }))).toBe(true);
+  expect(await inViewport(notice.getByRole("button", { name: "Cancel" }))).toBe(true);
+  expect(await axeFindings(page, allowedAxeFindings, '[role="alertdialog"]')).toEqual([]);
+}
+
+test("the In-House Wallet opens after its beta notice, a chat's DApp card opens the sample DApp inside it on BNB Smart Chain and signs its typed data and sends 0.001 there, signing out closes it, and on another phone the DApp's banner restores the wallet", async () => {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  const email = `self-entry.${Date.now()}@example.com`;
+  const me = await signInWithEmail(page, email);
+  const signedInAt = Date.now();
+  await admin(page, "/__dev/chat/friends", { userID: me, friendID: "u_mira" });
+  await admin(page, "/__dev/chat/kinds", { from: "u_mira", toUserID: me, kind: "dapp_card" });
+
+  // Profile → Wallet → In-House Wallet: the notice first; declining it opens nothing.
+  await page.getByRole("tab").nth(3).tap();
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_new").tap();
+  await noticeInView(page);
+  await (await selfWalletBetaNotice(page)).getByRole("button", { name: "Cancel" }).tap();
+  await page.getByRole("alertdialog").waitFor({ state: "detached" });
+  expect(await page.getByTestId("self-wallet-surface").count()).toBe(0);
+
+  // Agreed: the module, where the person makes the first wallet, then back to the app.
+  await page.getByTestId("wallet_choice_new").tap();
+  await agreeSelfWalletBetaNotice(page);
+  const surface = page.getByTestId("self-wallet-surface");
+  await surface.waitFor({ timeout: 30_000 });
+  await createFirstSelfWalletWithPin(page, surface, "development");
+  await surface.getByRole("button", { name: "Back" }).first().tap();
+  await surface.waitFor({ state: "detached", timeout: 15_000 });
+  await page.getByRole("button", { name: "Back" }).first().tap();
+
+  // The iOS look in the dark: the chat's DApp card → the chooser → In-House Wallet → the notice →
+  // the DApp in the module.
+  await page.emulateMedia({ colorScheme: "dark" });
+  await page.goto(new URL("/?platform=ios", page.url()).toString());
+  await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+  await expect
+    .poll(() => page.getByTestId("dev_sign_out").getAttribute("data-chat-user"), { timeout: 15_000 })
+    .toBe(me);
+  await page.getByTestId("c2c_u_mira").tap();
+  const card = page.getByTestId("chat_message_list").getByTestId("dapp_message_card").last();
+  await waitOrTell(card, 20_000, () => seen(page));
+  await card.tap();
+  const chooser = page.getByTestId("dapp_wallet_chooser");
+  await waitOrTell(chooser, 30_000, () => seen(page));
+  await chooser.getByTestId("dapp_wallet_chooser_self").tap();
+  await noticeInView(page);
+  await agreeSelfWalletBetaNotice(page);
+  const browser = surface.getByTestId("dapp-browser-page");
+  await waitOrTell(browser, 45_000, () => seen(page));
+  const bar = browser.getByTestId("dapp-page-toolbar").last();
+  await expect
+    .poll(() => bar.getByTestId("dapp-current-network").textContent(), { timeout: 30_000 })
+    .toBe("BNB Smart Chain");
+  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 30_000 }).toBe("Sample DApp");
+  expect(await inViewport(bar)).toBe(true);
+  expect(await surface.getByTestId("hosted-self-wallet").getAttribute("data-brightness")).toBe("dark");
+  // This wallet was made on this device: its keys are here, so no recovery banner.
+  expect(await browser.getByTestId("dapp-recovery-banner").count()).toBe(0);
+
+  // The DApp asks for typed data: no browser dialog; the device check, then the engine's own
+  // review in its frame naming the DApp's origin; Sign there, and the DApp finds the signature
+  // its wallet made.
+  const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
+    origins: { a: string; makerA?: string };
+  };
+  const dappOrigin = fixtures.origins.makerA ?? fixtures.origins.a;
+  const sample = await driverPage(dappOrigin);
+  try {
+    const mirror = browser.getByTestId("web_view_mirror");
+    const result = sample.page.locator("#result");
+    await expect
+      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Connect" }));
+    await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(/^Connect: \["0x[0-9a-fA-F]{40}"\]$/);
+    const connected = ((await result.textContent())?.match(/0x[0-9a-fA-F]{40}/) ?? [""])[0];
+    await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Sign typed data" }));
+    await continueWithDevelopmentAuthenticator(page);
+    const review = engineScreens(page).getByRole("dialog", { name: "Sign message" });
+    await review.waitFor({ state: "visible", timeout: 20_000 });
+    expect(await review.textContent()).toContain(`Asked by ${new URL(dappOrigin).origin}`);
+    await review.getByRole("button", { name: "Sign" }).tap();
+    await expect
+      .poll(() => result.textContent(), { timeout: 30_000 })
+      .toMatch(/^Sign typed data: \{"valid":true,"signature":"0x[0-9a-f]{130}"\}$/);
+    expect(await page.getByTestId("dapp-sensitive-request-dialog").count()).toBe(0);
+
+    // Send 0.001: the device check, then the engine's review naming the DApp; Approve there, the
+    // node mines it once, the DApp sees a successful receipt and the outbox writes the record.
+    await fundWallet(page, connected, [{ chainId: 56, token: "native", amount: "1" }]);
+    const nonceOf = async () =>
+      BigInt(await pageRpc<string>(page, 56, "eth_getTransactionCount", [connected, "latest"]));
+    const nonceBefore = await nonceOf();
+    await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Send 0.001" }));
+    await continueWithDevelopmentAuthenticator(page);
+    const sendReview = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
+    await waitOrTell(sendReview, 20_000, async () => `No review; the DApp shows ${await result.textContent()}`);
+    expect(await sendReview.textContent()).toContain(`Asked by ${new URL(dappOrigin).origin}`);
+    await sendReview.getByRole("button", { name: "Approve" }).tap();
+    await expect
+      .poll(() => result.textContent(), { timeout: 30_000 })
+      .toMatch(/^Send 0\.001: \{"hash":"0x[0-9a-f]{64}","status":"success"\}$/);
+    const hash = (await result.textContent())?.match(/0x[0-9a-f]{64}/)?.[0] ?? "";
+    expect(await nonceOf()).toBe(nonceBefore + 1n);
+    const toast = page.getByTestId("wallet-toast").filter({ hasText: "Transaction submitted" });
+    await toast.waitFor({ timeout: 15_000 });
+    expect(await inPhoneViewport(toast, size)).toBe(true);
+    const sendRecords = async () => {
+      const audit = (await page.evaluate(
+        (user) => fetch(`/__dev/dapp/audit?user=${encodeURIComponent(user)}`).then((answer) => answer.json()),
+        email,
+      )) as { data?: { requests?: unknown[] }; requests?: unknown[] };
+      return (audit.data?.requests ?? audit.requests ?? []).filter(
+        (record) => (record as { method?: string }).method === "eth_sendTransaction",
+      );
+    };
+    await expect
+      .poll(sendRecords, { timeout: 20_000 })
+      .toEqual([expect.objectContaining({ status: "submitted", txHash: hash })]);
+  } finally {
+    await sample.disconnect();
+  }
+
+  // Signing out while the module shows closes its surface.
+  await page.getByTestId("dev_sign_out").tap();
+  await surface.waitFor({ state: "detached", timeout: 15_000 });
+  await page.getByTestId("auth_email_input").waitFor({ timeout: 20_000 });
+  expect(phone.errors.filter((text) => !text.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+
+  // Another phone of the same person, without the wallet's keys (the sign-out forgot the DApp's
+  // wallet choice): the In-House Wallet opens the DApp with the banner between its bar and the
+  // page, and the restore brings the keys here.
+  const other = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  await nextCodeMailable(signedInAt);
+  await signInWithEmail(other.page, email);
+  await other.page.getByTestId("c2c_u_mira").tap();
+  const again = other.page.getByTestId("chat_message_list").getByTestId("dapp_message_card").last();
+  await waitOrTell(again, 20_000, () => seen(other.page));
+  await again.tap();
+  const otherChooser = other.page.getByTestId("dapp_wallet_chooser");
+  await waitOrTell(otherChooser, 30_000, () => seen(other.page));
+  await otherChooser.getByTestId("dapp_wallet_chooser_self").tap();
+  await agreeSelfWalletBetaNotice(other.page);
+  const otherBrowser = other.page.getByTestId("self-wallet-surface").getByTestId("dapp-browser-page");
+  const banner = otherBrowser.getByTestId("dapp-recovery-banner");
+  await waitOrTell(banner, 45_000, () => seen(other.page));
+  await expect.poll(() => inViewport(banner)).toBe(true);
+  const barBox = await otherBrowser.getByTestId("dapp-page-toolbar").last().boundingBox();
+  const bannerBox = await banner.boundingBox();
+  const viewBox = await otherBrowser.getByTestId("dapp-web-view").boundingBox();
+  expect(barBox !== null && bannerBox !== null && viewBox !== null).toBe(true);
+  if (barBox !== null && bannerBox !== null && viewBox !== null) {
+    expect(bannerBox.y).toBeGreaterThanOrEqual(barBox.y + barBox.height - 1);
+    expect(viewBox.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height - 1);
+  }
+  expect(await axeFindings(other.page, allowedAxeFindings, '[data-testid="dapp-recovery-banner"]')).toEqual([]);
+  await banner.getByRole("button", { name: "Restore this wallet" }).tap();
+  await continueWithDevelopmentAuthenticator(other.page);
+  await typeEnginePin(other.page, "Enter your current PIN", "582914", "Next");
+  await banner.waitFor({ state: "detached", timeout: 45_000 });
+  // The DApp stays open in the module, now with a wallet that signs here.
+  expect(await otherBrowser.getByTestId("dapp-web-view").count()).toBe(1);
+  expect(other.errors.filter((text) => !text.includes("/favicon.ico"))).toEqual([]);
+  await other.close();
+}, 300_000);

@@ -1,0 +1,193 @@
+import { getAddress } from "viem";
+import { asStringMap, type DappBridgeRequest } from "../dapp_bridge_request";
+import {
+  chainIdFromTransactionPayload,
+  type DappEvmTransaction,
+  maxWeb3Int,
+  toHexQuantity,
+} from "../dapp_bridge_utils";
+import { DappProviderException } from "../dapp_provider_exception";
+import { dappTransactionDataHex, dappTransactionFeeLimitWei, parseDappTransactionCall } from "../dapp_transaction_call";
+import type { DappRequestSession } from "./dapp_request_session";
+import { DappSensitiveRequest, DappSensitiveRequestKind } from "./dapp_sensitive_request";
+
+/** The most call data a page may hand over in one transaction, counted in bytes. */
+export const maxDappTransactionDataBytes = 131_072;
+
+type JsonMap = Readonly<Record<string, unknown>>;
+
+/** The first parameter of a transaction or asset request, which must be an object. */
+export function dappObjectPayload(request: DappBridgeRequest): JsonMap {
+  return asStringMap(request.params[0]);
+}
+
+/**
+ * The transaction's own chain id, which must be the active chain when it names one; a mismatch is
+ * logged with both chains and refused with 4901.
+ */
+export function validateDappTransactionChain(
+  payload: JsonMap,
+  activeChainId: number,
+  log: (event: string, fields: Record<string, unknown>) => void,
+): number | null {
+  const txChainId = chainIdFromTransactionPayload(payload);
+  if (txChainId === null || txChainId === activeChainId) return txChainId;
+  const txChainHex = toHexQuantity(txChainId);
+  const activeChainHex = toHexQuantity(activeChainId);
+  log("dapp_bridge.tx.chain_mismatch", { txChainId, txChainHex, activeChainId, activeChainHex });
+  throw new DappProviderException(
+    4901,
+    `Transaction chainId ${txChainHex} does not match active chain ${activeChainHex}`,
+  );
+}
+
+/** Call data beyond the limit is refused before anything is estimated or shown. */
+export function ensureDappTransactionDataSize(transaction: DappEvmTransaction): void {
+  if ((transaction.data?.length ?? 0) > maxDappTransactionDataBytes) {
+    throw new DappProviderException(4200, "Transaction data is too large");
+  }
+}
+
+/**
+ * A gas limit above zero stays; otherwise the estimate plus 20 %, rounded up. An estimate of
+ * nothing cannot be sent, and a limit no signed 64-bit field holds is refused.
+ */
+export async function withDappGasLimit<T extends { readonly gas: bigint | null }>(
+  transaction: T,
+  estimate: (transaction: T) => Promise<bigint>,
+): Promise<T> {
+  if (transaction.gas !== null && transaction.gas > 0n) return transaction;
+  const estimated = await estimate(transaction);
+  if (estimated <= 0n) throw new DappProviderException(4900, "Unable to estimate transaction gas");
+  const limit = (estimated * 120n + 99n) / 100n;
+  if (limit > maxWeb3Int) throw new DappProviderException(4200, "Transaction gas is too large");
+  return { ...transaction, gas: limit };
+}
+
+/**
+ * The page's transaction with the fee fields a fee policy settled on; a fee the policy left out
+ * (it writes one fee style only) is none.
+ */
+export function dappTransactionWithFees(
+  transaction: DappEvmTransaction,
+  priced: {
+    readonly gasPrice?: bigint | null;
+    readonly maxFeePerGas?: bigint | null;
+    readonly maxPriorityFeePerGas?: bigint | null;
+  },
+): DappEvmTransaction {
+  return Object.freeze({
+    ...transaction,
+    gasPrice: priced.gasPrice ?? null,
+    maxFeePerGas: priced.maxFeePerGas ?? null,
+    maxPriorityFeePerGas: priced.maxPriorityFeePerGas ?? null,
+  });
+}
+
+/** The "eth_estimateGas" object of a transaction: its sender, recipient, value, data and fees as hex. */
+export function dappEstimateGasParams(transaction: DappEvmTransaction): Record<string, string> {
+  const params: Record<string, string> = { from: transaction.from };
+  if (transaction.to !== null) params.to = transaction.to;
+  params.value = toHexQuantity(transaction.value);
+  const data = dappTransactionDataHex(transaction.data);
+  if (data !== null) params.data = data;
+  if (transaction.gasPrice !== null) params.gasPrice = toHexQuantity(transaction.gasPrice);
+  if (transaction.maxFeePerGas !== null) params.maxFeePerGas = toHexQuantity(transaction.maxFeePerGas);
+  if (transaction.maxPriorityFeePerGas !== null) {
+    params.maxPriorityFeePerGas = toHexQuantity(transaction.maxPriorityFeePerGas);
+  }
+  return params;
+}
+
+/** The fee limit the review shows; a transaction without a price cannot be confirmed. */
+export function requireDappTransactionFeeLimit(transaction: DappEvmTransaction): string {
+  const limit = dappTransactionFeeLimitWei(transaction.gas, transaction.gasPrice, transaction.maxFeePerGas);
+  if (limit === null) throw new DappProviderException(4900, "Unable to determine the transaction fee");
+  return limit;
+}
+
+const decimalOrNull = (value: bigint | null) => (value === null ? null : value.toString());
+
+/** The start line's transaction fields: the recipient in full, every quantity as decimal text. */
+export function dappTransactionStartFields(transaction: DappEvmTransaction): Record<string, unknown> {
+  return {
+    to: transaction.to === null ? null : transaction.to.toLowerCase(),
+    valueWei: transaction.value.toString(),
+    gas: decimalOrNull(transaction.gas),
+    gasPrice: decimalOrNull(transaction.gasPrice),
+    maxFeePerGas: decimalOrNull(transaction.maxFeePerGas),
+    maxPriorityFeePerGas: decimalOrNull(transaction.maxPriorityFeePerGas),
+    nonce: decimalOrNull(transaction.nonce),
+    hasData: transaction.data !== null && transaction.data.length > 0,
+    dataLength: transaction.data?.length ?? 0,
+  };
+}
+
+/**
+ * What the person confirms of a transaction: the recipient in its checksummed form, the value, the
+ * most the fee can cost, the call data and, only for a call to someone, what it decodes as.
+ */
+export function dappTransactionConfirmation(input: {
+  readonly origin: string;
+  readonly chainId: number;
+  readonly networkName: string;
+  readonly address: string;
+  readonly transaction: DappEvmTransaction;
+  readonly feeLimitWei: string;
+}): DappSensitiveRequest {
+  const { transaction } = input;
+  const to = transaction.to === null ? null : getAddress(transaction.to.toLowerCase());
+  return new DappSensitiveRequest({
+    kind: DappSensitiveRequestKind.transaction,
+    origin: input.origin,
+    chainId: input.chainId,
+    networkName: input.networkName,
+    address: input.address,
+    to,
+    valueWei: transaction.value.toString(),
+    feeLimitWei: input.feeLimitWei,
+    dataHex: dappTransactionDataHex(transaction.data),
+    dataLength: transaction.data?.length ?? 0,
+    call: to === null ? null : parseDappTransactionCall(transaction.data),
+  });
+}
+
+/** What "wallet_watchAsset" needs of its module. */
+export interface DappWatchAssetDeps<AuditSession> {
+  readonly controller: {
+    _ensureRequestSessionCurrent(session: DappRequestSession<AuditSession>): void;
+    _currentChainId(session: DappRequestSession<AuditSession>): Promise<number>;
+  };
+  /** The self-custody copy serves the request only with a session wallet. */
+  readonly requireWallet: (() => Promise<unknown>) | null;
+  recordRequest(
+    chainId: number,
+    request: DappBridgeRequest,
+    session: DappRequestSession<AuditSession>,
+  ): Promise<string | null>;
+  updateRequest(
+    session: DappRequestSession<AuditSession>,
+    requestId: string | null,
+    status: string,
+    result: Readonly<Record<string, unknown>>,
+  ): Promise<void>;
+}
+
+/**
+ * "wallet_watchAsset": no wallet list here takes a DApp's token, so the page hears false (the token
+ * was not added) and the audit keeps the asset it asked for, approved as a request but not watched.
+ */
+export async function watchDappAsset<AuditSession>(
+  deps: DappWatchAssetDeps<AuditSession>,
+  request: DappBridgeRequest,
+  session: DappRequestSession<AuditSession>,
+): Promise<false> {
+  deps.controller._ensureRequestSessionCurrent(session);
+  if (deps.requireWallet !== null) await deps.requireWallet();
+  const asset = dappObjectPayload(request);
+  const chainId = await deps.controller._currentChainId(session);
+  const id = await deps.recordRequest(chainId, request, session);
+  await deps.updateRequest(session, id, "approved", { watched: false, asset });
+  deps.controller._ensureRequestSessionCurrent(session);
+  return false;
+}

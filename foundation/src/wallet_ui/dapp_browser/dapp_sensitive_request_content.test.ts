@@ -1,0 +1,273 @@
+import { encodeFunctionData, erc20Abi, erc721Abi, type Hex, maxUint256 } from "viem";
+import { describe, expect, test } from "vitest";
+import { DappSensitiveRequest, type DappSensitiveRequestFields } from "../../dapp/bridge/dapp_sensitive_request";
+import { hexToDappBytes } from "../../dapp/dapp_bridge_utils";
+import { parseDappTransactionCall } from "../../dapp/dapp_transaction_call";
+import base from "../../l10n/wallet_tables/base/en.json";
+import dappTexts from "../../l10n/wallet_tables/dapp_external/en.json";
+import { type DappSensitiveRequestItem, dappSensitiveRequestContent } from "./dapp_sensitive_request_content";
+
+const english: Readonly<Record<string, string>> = { ...base, ...dappTexts };
+const text = (key: string) => english[key] ?? `<missing ${key}>`;
+
+const origin = "https://swap.example";
+const wallet = "0x00000000000000000000000000000000000000a1";
+const token = "0x55d398326f99059fF775485246999027B3197955";
+const spender = "0x000000000000000000000000000000000000a55e";
+const recipient = "0x00000000000000000000000000000000000000b2";
+
+function request(fields: Partial<DappSensitiveRequestFields>): DappSensitiveRequest {
+  return new DappSensitiveRequest({
+    kind: "transaction",
+    origin,
+    chainId: 56,
+    networkName: "BSC",
+    address: wallet,
+    ...fields,
+  });
+}
+
+/** A transaction of call data to `to` (none deploys), decoded as the bridge decodes it. */
+function transaction(data: Hex, to: string | null = token): DappSensitiveRequest {
+  const bytes = hexToDappBytes(data);
+  return request({
+    to,
+    valueWei: "0",
+    feeLimitWei: "21000000000000",
+    dataHex: data,
+    dataLength: bytes.length,
+    call: to === null ? null : parseDappTransactionCall(bytes),
+  });
+}
+
+const rows = (items: readonly DappSensitiveRequestItem[]) =>
+  items.flatMap((item) => (item.kind === "row" ? [[item.label, item.value] as const] : []));
+const value = (items: readonly DappSensitiveRequestItem[], label: string) =>
+  rows(items).find(([shown]) => shown === label)?.[1];
+const warnings = (items: readonly DappSensitiveRequestItem[]) =>
+  items.flatMap((item) => (item.kind === "warning" ? [item.textKey] : []));
+const blocks = (items: readonly DappSensitiveRequestItem[]) =>
+  items.flatMap((item) => (item.kind === "block" ? [[item.label, item.text] as const] : []));
+
+const approve = (amount: bigint) =>
+  transaction(encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [spender, amount] }));
+const approveAll = (approved: boolean) =>
+  transaction(encodeFunctionData({ abi: erc721Abi, functionName: "setApprovalForAll", args: [spender, approved] }));
+
+describe("a contract call as the dialog shows it", () => {
+  test.each([
+    [
+      "a deployment",
+      transaction("0x600a600c600039600a6000f3602a60005260206000f3", null),
+      "Create a new contract · 22 bytes",
+      [],
+      "dappRequestContractDeploymentWarning",
+    ],
+    [
+      "approve of 2^256 − 1",
+      approve(maxUint256),
+      "approve(address,uint256) · 68 bytes",
+      [
+        ["Spender / operator", spender],
+        ["Raw token amount", maxUint256.toString()],
+      ],
+      "dappRequestUnlimitedApprovalWarning",
+    ],
+    [
+      "approve of 2^96 − 1",
+      approve((1n << 96n) - 1n),
+      "approve(address,uint256) · 68 bytes",
+      [
+        ["Spender / operator", spender],
+        ["Raw token amount", ((1n << 96n) - 1n).toString()],
+      ],
+      "dappRequestLargeApprovalWarning",
+    ],
+    [
+      "approve of 1",
+      approve(1n),
+      "approve(address,uint256) · 68 bytes",
+      [
+        ["Spender / operator", spender],
+        ["Raw token amount", "1"],
+      ],
+      "dappRequestApprovalWarning",
+    ],
+    [
+      "approve of 0",
+      approve(0n),
+      "approve(address,uint256) · 68 bytes",
+      [
+        ["Spender / operator", spender],
+        ["Raw token amount", "0"],
+      ],
+      "dappRequestContractWarning",
+    ],
+    [
+      "setApprovalForAll granting",
+      approveAll(true),
+      "setApprovalForAll(address,bool) · 68 bytes",
+      [
+        ["Spender / operator", spender],
+        ["Approval state", "Enabled"],
+      ],
+      "dappRequestOperatorApprovalWarning",
+    ],
+    [
+      "setApprovalForAll revoking",
+      approveAll(false),
+      "setApprovalForAll(address,bool) · 68 bytes",
+      [
+        ["Spender / operator", spender],
+        ["Approval state", "Disabled"],
+      ],
+      "dappRequestContractWarning",
+    ],
+    [
+      "transfer",
+      transaction(encodeFunctionData({ abi: erc20Abi, functionName: "transfer", args: [recipient, 5n] })),
+      "transfer(address,uint256) · 68 bytes",
+      [
+        ["Recipient", recipient],
+        ["Raw token amount", "5"],
+      ],
+      "dappRequestContractWarning",
+    ],
+    [
+      "transferFrom",
+      transaction(encodeFunctionData({ abi: erc20Abi, functionName: "transferFrom", args: [wallet, recipient, 7n] })),
+      "transferFrom(address,address,uint256) · 100 bytes",
+      [
+        ["From", wallet],
+        ["Recipient", recipient],
+        ["Raw token amount", "7"],
+      ],
+      "dappRequestContractWarning",
+    ],
+    ["an unknown selector", transaction("0xdeadbeef"), "0xdeadbeef · 4 bytes", [], "dappRequestUnknownContractWarning"],
+  ] as const)("%s", (_name, shown, method, callRows, warningKey) => {
+    const { items, title, confirmLabel, icon } = dappSensitiveRequestContent(shown, text);
+    expect([title, confirmLabel, icon]).toEqual(["Confirm DApp transaction", "Confirm transaction", "send"]);
+    expect(rows(items)).toEqual([
+      ["Requesting website", origin],
+      ["Network", "BNB Smart Chain (56)"],
+      ["Wallet address", wallet],
+      ["Contract address", shown.to ?? "Create a new contract"],
+      ["Value (wei)", "0"],
+      ["Maximum network fee (wei)", "21000000000000"],
+      ["Method", method],
+      ...callRows,
+    ]);
+    expect(warnings(items)).toEqual(["dappRequestReviewWarning", warningKey]);
+    expect(blocks(items)).toEqual([["Complete call data", shown.dataHex]]);
+    // The call's warning sits between its rows and its call data.
+    expect(items.at(-2)).toMatchObject({ kind: "warning", testId: "dapp-request-contract-warning" });
+  });
+
+  test("a one-byte call is a contract call; a call with data but no decoded call shows a dash", () => {
+    const { items } = dappSensitiveRequestContent(
+      request({ to: token, dataHex: "0x01", dataLength: 1, call: null }),
+      text,
+    );
+    expect(value(items, "Contract address")).toBe(token);
+    expect(value(items, "Method")).toBe("— · 1 bytes");
+    expect(warnings(items)).toEqual(["dappRequestReviewWarning", "dappRequestContractWarning"]);
+  });
+});
+
+describe("the other requests as the dialog shows them", () => {
+  test("no data to an address: a recipient and no contract call, without a warning or call data", () => {
+    const { items } = dappSensitiveRequestContent(request({ to: recipient, valueWei: "1000" }), text);
+    expect(rows(items).slice(3)).toEqual([
+      ["Recipient", recipient],
+      ["Value (wei)", "1000"],
+      ["Maximum network fee (wei)", "Unknown"],
+      ["Method", "No contract call data"],
+    ]);
+    expect(warnings(items)).toEqual(["dappRequestReviewWarning"]);
+    expect(blocks(items)).toEqual([]);
+    expect(items.find((item) => item.kind === "row" && item.label === "Recipient")).toMatchObject({
+      valueKey: "dapp-request-recipient",
+    });
+  });
+
+  test.each([
+    [{ message: "Hello", messageByteLength: null }, "Complete message to sign", "Hello"],
+    [{ message: "0x68656c6c6f", messageByteLength: 5 }, "Complete message to sign · 5 bytes", "0x68656c6c6f"],
+    [{ message: null, messageByteLength: null }, "Complete message to sign", ""],
+  ])("a personal message %o", (fields, label, shown) => {
+    const content = dappSensitiveRequestContent(request({ kind: "personalSign", ...fields }), text);
+    expect([content.title, content.confirmLabel, content.icon]).toEqual([
+      "Confirm DApp signature",
+      "Confirm signature",
+      "signature",
+    ]);
+    expect(blocks(content.items)).toEqual([[label, shown]]);
+  });
+
+  test.each([
+    [{ currentChainId: null, currentNetworkName: null }, "Unknown → Polygon (137)"],
+    [{ currentChainId: 56, currentNetworkName: "" }, "Unknown → Polygon (137)"],
+    [{ currentChainId: 56, currentNetworkName: "bnb chain" }, "BNB Smart Chain (56) → Polygon (137)"],
+  ])("a network switch from %o", (fields, network) => {
+    const content = dappSensitiveRequestContent(
+      request({ kind: "networkSwitch", chainId: 137, networkName: "Polygon", ...fields }),
+      text,
+    );
+    expect([content.title, content.confirmLabel, content.icon]).toEqual([
+      "Confirm network switch",
+      "Switch network",
+      "swap",
+    ]);
+    expect(rows(content.items)).toEqual([
+      ["Requesting website", origin],
+      ["Network", network],
+      ["Wallet address", wallet],
+    ]);
+    expect(content.items.filter((item) => item.kind !== "row")).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      "a name only",
+      { primaryType: "Note", domainName: "Sample DApp", domainVersion: null, verifyingContract: null },
+      [
+        ["Method", "Note"],
+        ["Signing domain", "Sample DApp"],
+      ],
+    ],
+    [
+      "everything",
+      { primaryType: "Permit", domainName: "USDT", domainVersion: "1", verifyingContract: token },
+      [
+        ["Method", "Permit"],
+        ["Signing domain", "USDT · 1"],
+        ["Verifying contract", token],
+      ],
+    ],
+    [
+      "nothing",
+      { primaryType: "", domainName: "", domainVersion: null, verifyingContract: "" },
+      [
+        ["Method", "Unknown"],
+        ["Signing domain", "Unknown"],
+      ],
+    ],
+  ])("typed data with %s", (_name, fields, typedRows) => {
+    const { items } = dappSensitiveRequestContent(
+      request({ kind: "typedData", typedDataJson: '{"primaryType":"Note"}', ...fields }),
+      text,
+    );
+    expect(rows(items).slice(3)).toEqual(typedRows);
+    expect(blocks(items)).toEqual([["Complete structured data", '{"primaryType":"Note"}']]);
+  });
+
+  test("hidden and direction-changing characters show as escapes in every value", () => {
+    const { items } = dappSensitiveRequestContent(
+      request({ kind: "personalSign", origin: "https://a\u200b.example", message: "Pay \u202Eexe.txt" }),
+      text,
+    );
+    expect(value(items, "Requesting website")).toBe("https://a\\u200b.example");
+    expect(blocks(items)).toEqual([["Complete message to sign", "Pay \\u202eexe.txt"]]);
+  });
+});

@@ -1,0 +1,146 @@
+import { render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, test, vi } from "vitest";
+import { DappSensitiveRequest } from "../../dapp/bridge/dapp_sensitive_request";
+import base from "../../l10n/wallet_tables/base/en.json";
+import dappTexts from "../../l10n/wallet_tables/dapp_external/en.json";
+import { TestWalletUi, testUiOptions } from "../views/wallet_views_test_kit";
+import { DappSensitiveRequestDialog } from "./dapp_sensitive_request_dialog";
+import {
+  confirmDappSensitiveRequestOnPage,
+  type DappBrowserDialogRoute,
+  type DappSensitiveRequestPage,
+} from "./dapp_sensitive_request_route";
+
+const english: Readonly<Record<string, string>> = { ...base, ...dappTexts };
+const text = (key: string) => english[key] ?? key;
+
+const deployment = new DappSensitiveRequest({
+  kind: "transaction",
+  origin: "https://swap.example",
+  chainId: 56,
+  networkName: "BNB Smart Chain",
+  address: "0x00000000000000000000000000000000000000a1",
+  valueWei: "0",
+  dataHex: "0x600a600c",
+  dataLength: 4,
+});
+
+function show(request: DappSensitiveRequest = deployment) {
+  const onAnswer = vi.fn();
+  const { options } = testUiOptions();
+  render(
+    <TestWalletUi options={options}>
+      <DappSensitiveRequestDialog request={request} text={text} onAnswer={onAnswer} />
+    </TestWalletUi>,
+  );
+  return onAnswer;
+}
+
+describe("the sensitive request dialog", () => {
+  test.each([
+    ["dapp-sensitive-request-confirm", "Confirm transaction", true],
+    ["dapp-sensitive-request-cancel", "Cancel", false],
+  ])("%s (%s) answers %s; a tap beside the dialog answers nothing", async (key, label, answer) => {
+    const onAnswer = show();
+    const dialog = await screen.findByRole("alertdialog", { name: "Confirm DApp transaction" });
+    expect(dialog.getAttribute("data-testid")).toBe("dapp-sensitive-request-dialog");
+    await userEvent.click(dialog.parentElement as HTMLElement);
+    expect(onAnswer).not.toHaveBeenCalled();
+    const button = within(dialog).getByRole("button", { name: label });
+    expect(button.getAttribute("data-testid")).toBe(key);
+    await userEvent.click(button);
+    expect(onAnswer.mock.calls).toEqual([[answer]]);
+  });
+
+  test("at most 420 px wide; values selectable in monospace; the call data in its own 180 px scrolling box", async () => {
+    show();
+    const dialog = await screen.findByRole("alertdialog");
+    expect(dialog.style.maxWidth).toBe("420px");
+    const origin = screen.getByTestId("dapp-request-origin");
+    expect(origin.textContent).toBe("https://swap.example");
+    expect(origin.style.fontFamily).toContain("monospace");
+    expect(origin.style.userSelect).toBe("text");
+    expect(screen.getByTestId("dapp-request-recipient").textContent).toBe("Create a new contract");
+    expect(screen.getByTestId("dapp-request-contract-warning").textContent).toBe(
+      english.dappRequestContractDeploymentWarning,
+    );
+    const box = screen.getByRole("region", { name: "Complete call data" });
+    expect(box.getAttribute("data-testid")).toBe("dapp-request-content");
+    expect([box.style.maxHeight, box.style.overflowY, box.textContent]).toEqual(["180px", "auto", "0x600a600c"]);
+  });
+});
+
+describe("a call data of many kilobytes", () => {
+  test("shows its beginning at once and all of it right after the first frame", async () => {
+    const dataHex = `0x${"ab".repeat(150_000)}`;
+    show(
+      new DappSensitiveRequest({
+        kind: "transaction",
+        origin: "https://swap.example",
+        chainId: 56,
+        networkName: "BNB Smart Chain",
+        address: "0x00000000000000000000000000000000000000a1",
+        to: "0x55d398326f99059fF775485246999027B3197955",
+        dataHex,
+        dataLength: 150_000,
+      }),
+    );
+    const box = await screen.findByRole("region", { name: "Complete call data" });
+    const first = box.textContent ?? "";
+    expect(first.length).toBeGreaterThan(1000);
+    expect(dataHex.startsWith(first)).toBe(true);
+    await waitFor(() => expect(box.textContent).toBe(dataHex));
+  });
+});
+
+function page(overrides: Partial<DappSensitiveRequestPage> = {}): DappSensitiveRequestPage {
+  return { mounted: true, _pageActive: true, _sensitiveRequestRoute: null, ...overrides };
+}
+
+/** A dialog route that ends when the test says, as a navigator's would. */
+function route(): DappBrowserDialogRoute & { end(result: boolean | undefined): void } {
+  let end: (result: boolean | undefined) => void = () => undefined;
+  const result = new Promise<boolean | undefined>((resolve) => {
+    end = resolve;
+  });
+  return { result, isActive: () => true, remove: (value) => end(value), end: (value) => end(value) };
+}
+
+describe("the page's confirmation", () => {
+  test.each([
+    ["no longer mounted", { mounted: false }],
+    ["no longer active", { _pageActive: false }],
+  ])("a page %s answers false without a dialog", async (_name, overrides) => {
+    const open = vi.fn(route);
+    await expect(confirmDappSensitiveRequestOnPage(page(overrides), open, deployment)).resolves.toBe(false);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["confirmed", true, true],
+    ["cancelled", false, false],
+    ["left by the system back, without an answer", undefined, false],
+  ])("a dialog %s answers %s; the page remembers it only while it is open", async (_name, result, answer) => {
+    const shown = page();
+    const dialog = route();
+    const confirming = confirmDappSensitiveRequestOnPage(shown, () => dialog, deployment);
+    expect(shown._sensitiveRequestRoute).toBe(dialog);
+    dialog.end(result);
+    await expect(confirming).resolves.toBe(answer);
+    expect(shown._sensitiveRequestRoute).toBeNull();
+  });
+
+  test("a newer dialog replaces the remembered one, and the older one's end leaves it remembered", async () => {
+    const shown = page();
+    const [first, second] = [route(), route()];
+    const one = confirmDappSensitiveRequestOnPage(shown, () => first, deployment);
+    const two = confirmDappSensitiveRequestOnPage(shown, () => second, deployment);
+    first.end(true);
+    await expect(one).resolves.toBe(true);
+    expect(shown._sensitiveRequestRoute).toBe(second);
+    second.end(false);
+    await expect(two).resolves.toBe(false);
+    expect(shown._sensitiveRequestRoute).toBeNull();
+  });
+});

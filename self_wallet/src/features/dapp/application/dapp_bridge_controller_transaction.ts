@@ -1,0 +1,317 @@
+import { type Clock, systemClock } from "@quillmere/foundation/clock";
+import {
+  type DappRequestSession,
+  isDappSessionInvalidated,
+} from "@quillmere/foundation/dapp/bridge/dapp_request_session";
+import {
+  type DappConfirmSensitiveRequest,
+  type DappSensitiveSlotHost,
+  withDappSensitiveRequest,
+} from "@quillmere/foundation/dapp/bridge/dapp_sensitive_request";
+import { shortDappAddress } from "@quillmere/foundation/dapp/bridge/dapp_session_wallet_controller";
+import {
+  dappEstimateGasParams,
+  dappObjectPayload,
+  dappTransactionConfirmation,
+  dappTransactionStartFields,
+  dappTransactionWithFees,
+  ensureDappTransactionDataSize,
+  requireDappTransactionFeeLimit,
+  validateDappTransactionChain,
+  watchDappAsset,
+  withDappGasLimit,
+} from "@quillmere/foundation/dapp/bridge/dapp_transaction";
+import type { DappBridgeRequest } from "@quillmere/foundation/dapp/dapp_bridge_request";
+import {
+  type DappEvmTransaction,
+  parseQuantity,
+  toHexQuantity,
+  transactionFromPayload,
+} from "@quillmere/foundation/dapp/dapp_bridge_utils";
+import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
+import type { GasPriceClient, WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
+import { ZorvaRiskContext } from "@quillmere/zorva_wallet/zorva_evm_records";
+import { isZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
+import { redactRpcUrlForLog } from "../../../core/dynamic/dynamic_evm_networks";
+import {
+  type SendWalletEvmTransactionInput,
+  sendWalletEvmTransaction,
+} from "../../../core/dynamic/send_wallet_evm_transaction";
+import { AppLog } from "../../../core/logging/app_log";
+import type { ChainAccount } from "../../../core/wallet/chain_account";
+import type { WalletEvmTransaction } from "../../../core/wallet/wallet_evm_transfer_quote";
+import type { WalletRecord } from "../../../core/wallet/wallet_record";
+import type { WalletRpc } from "../../../core/wallet/wallet_rpc";
+import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
+import { WalletProtectedActionRunner, type WalletProtectedRuntime } from "../../../core/wallet/wallet_sensitive_action";
+import type { WalletTransactionUncertain } from "../../../core/wallet/wallet_transaction_uncertain";
+import type { DappAuditService, DappAuditSession } from "./dapp_audit_service";
+import {
+  type DappConfirmationRuntime,
+  selfCustodyConfirmSensitiveRequest,
+  selfCustodySensitiveFailureCode,
+} from "./dapp_bridge_controller_confirmation";
+import { DappChains, DappTransport, dappFailureFields } from "./dapp_chain_config";
+
+type Session = DappRequestSession<DappAuditSession>;
+
+/** What prices a DApp's transaction: the wallet's own fee policy. */
+export type SelfCustodyDappFeePolicy = Pick<WalletGasFeePolicy<GasPriceClient>, "normalizeTransaction">;
+
+/** What a send uses of the runtime: its read clients, its configured addresses and its transaction road. */
+export interface DappTransactionRuntime {
+  readonly rpc: Pick<WalletRpc, "createPublicClient" | "configuredUrls">;
+  readonly transactions: SendWalletEvmTransactionInput["runtime"]["transactions"];
+}
+
+/** What the page hears of a sent or failed transaction (its toasts), told only while the session is current. */
+export interface SelfCustodyDappTransactionCallbacks {
+  readonly onTransactionSent: (hash: string) => void;
+  readonly onTransactionFailed: (error: unknown) => void;
+}
+
+/** The runtime services a send uses that a page does not hand in; the configured runtime's by default. */
+export interface SelfCustodyDappTransactionServices {
+  readonly sendRuntime?: () => DappTransactionRuntime;
+  /** The wallet's fee policy, which the wallet side lends the page; without one a transaction fails before anything is signed. */
+  readonly gasFeePolicy?: SelfCustodyDappFeePolicy;
+  /** Whose device check the protected action runs. */
+  readonly protectedRuntime?: () => WalletProtectedRuntime | null;
+  readonly send?: (input: SendWalletEvmTransactionInput) => Promise<string>;
+  readonly clock?: Clock;
+}
+
+export interface SelfCustodyDappTransactionInput extends SelfCustodyDappTransactionServices {
+  readonly controller: DappSensitiveSlotHost<DappAuditSession> & {
+    _requireConnectedWallet(session: Session): Promise<WalletRecord>;
+    _requireWallet(): Promise<WalletRecord>;
+    _currentChainId(session: Session, wallet?: WalletRecord | null): Promise<number>;
+    _isRequestSessionCurrent(session: Session): boolean;
+    _ensureWalletStillActive(wallet: WalletRecord): void;
+    _requireDappSigningAccount(wallet: WalletRecord, chainId: number): ChainAccount;
+  };
+  readonly audit: Pick<
+    DappAuditService,
+    "recordRequest" | "updateRequest" | "releaseUncertainRequest" | "transactionBookkeeping"
+  >;
+  /** The engine's readiness for the delegated confirmation. */
+  readonly runtime: () => DappConfirmationRuntime;
+  readonly confirm: DappConfirmSensitiveRequest;
+  readonly callbacks: SelfCustodyDappTransactionCallbacks;
+}
+
+function uncertainOutcome(error: unknown): WalletTransactionUncertain | null {
+  if (!(error instanceof Error)) return null;
+  if (error.name !== "WalletSubmissionUncertain" && error.name !== "WalletRequestUncertain") return null;
+  return error as WalletTransactionUncertain;
+}
+
+/** A device check the person did not pass, or a refusal the page itself hears: no failure toast for either. */
+function isUserRefusal(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (error.name.startsWith("WalletSensitiveAction") || error.name === "WalletDeviceAuthException") return true;
+  if (error.name === "DappProviderException") return (error as DappProviderException).code === 4001;
+  return isZorvaException(error) && error.code === "CANCELLED";
+}
+
+/** The runtime's transaction: the nonce as a number, which the page's 63-bit bound keeps exact enough to check. */
+function walletTransaction(transaction: DappEvmTransaction): WalletEvmTransaction {
+  if (transaction.nonce !== null && transaction.nonce > BigInt(Number.MAX_SAFE_INTEGER)) {
+    throw new DappProviderException(4200, "Transaction nonce is too large");
+  }
+  return {
+    from: transaction.from,
+    to: transaction.to,
+    gas: transaction.gas,
+    gasPrice: transaction.gasPrice,
+    value: transaction.value,
+    data: transaction.data === null || transaction.data.length === 0 ? null : transaction.data,
+    nonce: transaction.nonce === null ? null : Number(transaction.nonce),
+    maxFeePerGas: transaction.maxFeePerGas,
+    maxPriorityFeePerGas: transaction.maxPriorityFeePerGas,
+  };
+}
+
+/**
+ * "eth_sendTransaction" and "wallet_watchAsset" of the self-custody bridge: the page's transaction
+ * is read, sized, refused when it targets the wallet itself, priced through a read client of the
+ * runtime, then confirmed by the engine's own review behind the device check. The engine signs and
+ * broadcasts; the submission reaches the backend through the runtime's outbox, and an outcome the
+ * runtime cannot tell yet is left for recovery instead of being answered as a failure.
+ */
+export function selfCustodyDappTransactionHandlers(input: SelfCustodyDappTransactionInput) {
+  const { controller, audit } = input;
+  const clock = input.clock ?? systemClock;
+  const sendRuntime = input.sendRuntime ?? (() => WalletRuntime.instance);
+  const gasFeePolicy = input.gasFeePolicy ?? null;
+  const send = input.send ?? sendWalletEvmTransaction;
+  const ensure = (session: Session) => controller._ensureRequestSessionCurrent(session);
+
+  async function sendReserved(request: DappBridgeRequest, session: Session, token: object): Promise<string> {
+    const wallet = await controller._requireConnectedWallet(session);
+    const payload = dappObjectPayload(request);
+    const chainId = await controller._currentChainId(session, wallet);
+    const recordId = await audit.recordRequest(chainId, request, session.auditSession, wallet);
+    ensure(session);
+    const startedAt = clock.now();
+    const durationMs = () => Math.max(0, Math.round(clock.now() - startedAt));
+    const origin = request.context.origin;
+    let rpcUrl: string | null = null;
+    let rpcUrls: string[] = [];
+    try {
+      const runtime = sendRuntime();
+      const configured = runtime.rpc.configuredUrls(chainId);
+      rpcUrl = redactRpcUrlForLog(configured[0] ?? null);
+      rpcUrls = configured.map((url) => redactRpcUrlForLog(url) ?? "");
+      controller._requireDappSigningAccount(wallet, chainId);
+      const txChainId = validateDappTransactionChain(payload, chainId, (event, fields) => AppLog.auth(event, fields));
+      let transaction = transactionFromPayload(payload, wallet.address);
+      ensureDappTransactionDataSize(transaction);
+      if (transaction.to !== null && transaction.to.toLowerCase() === wallet.address.toLowerCase()) {
+        AppLog.auth("dapp_bridge.tx.self_target_rejected", {
+          id: request.id,
+          origin,
+          chainId,
+          txChainId,
+          from: shortDappAddress(wallet.address),
+          to: shortDappAddress(transaction.to),
+        });
+        throw new DappProviderException(4200, "Self-targeted transactions are not supported");
+      }
+      const { client, reader } = runtime.rpc.createPublicClient(chainId);
+      try {
+        if (gasFeePolicy === null) throw new Error("No fee policy for DApp transactions");
+        const priced = await gasFeePolicy.normalizeTransaction({
+          chainId,
+          client,
+          operation: "dapp_bridge.tx",
+          transaction,
+        });
+        transaction = dappTransactionWithFees(transaction, priced);
+        transaction = await withDappGasLimit(transaction, async (candidate) =>
+          parseQuantity(
+            await (client.request as (args: { method: string; params: unknown[] }) => Promise<unknown>)({
+              method: "eth_estimateGas",
+              params: [dappEstimateGasParams(candidate)],
+            }),
+          ),
+        );
+      } finally {
+        reader.close();
+      }
+      AppLog.auth("dapp_bridge.tx.start", {
+        id: request.id,
+        origin,
+        walletId: wallet.walletId,
+        from: shortDappAddress(wallet.address),
+        chainId,
+        chainHex: toHexQuantity(chainId),
+        txChainId,
+        transport: DappTransport.engineTransaction,
+        rpcUrl,
+        rpcUrls,
+        ...dappTransactionStartFields(transaction),
+      });
+      const feeLimitWei = requireDappTransactionFeeLimit(transaction);
+      const confirmation = dappTransactionConfirmation({
+        origin,
+        chainId,
+        networkName: DappChains.config(chainId).name,
+        address: wallet.address,
+        transaction,
+        feeLimitWei,
+      });
+      await selfCustodyConfirmSensitiveRequest(controller, input, confirmation, session, token);
+      ensure(session);
+      controller._ensureWalletStillActive(wallet);
+      const check = () => {
+        ensure(session);
+        controller._ensureWalletStillActive(wallet);
+      };
+      const riskContext = ZorvaRiskContext.dappOrigin(new URL(session.origin));
+      const toSend = walletTransaction(transaction);
+      const hash = await WalletProtectedActionRunner.run(
+        "dappTransaction",
+        () =>
+          send({
+            chainId,
+            ensureCurrent: check,
+            runtime,
+            transaction: toSend,
+            wallet,
+            riskContext,
+            recoveryRecord: audit.transactionBookkeeping(session.auditSession, recordId),
+          }),
+        {
+          ensureActive: check,
+          ...(input.protectedRuntime === undefined ? {} : { runtime: input.protectedRuntime() }),
+        },
+      );
+      await audit.updateRequest(session.auditSession, recordId, "submitted", { txHash: hash }, hash);
+      AppLog.auth("dapp_bridge.tx.finish", { txHash: hash, chainId, origin, rpcUrl, durationMs: durationMs() });
+      if (controller._isRequestSessionCurrent(session)) input.callbacks.onTransactionSent(hash);
+      return hash;
+    } catch (error) {
+      if (isDappSessionInvalidated(error)) throw error;
+      const uncertain = uncertainOutcome(error);
+      if (uncertain !== null) {
+        if (uncertain.existing) {
+          await audit.updateRequest(session.auditSession, recordId, "rejected", { errorCode: "pending_transaction" });
+        } else {
+          // The outbox would otherwise write a submission the runtime has not seen confirmed.
+          audit.releaseUncertainRequest(session.auditSession, recordId);
+          await audit.updateRequest(session.auditSession, recordId, "approved", { errorCode: "BROADCAST_UNKNOWN" });
+        }
+        if (controller._isRequestSessionCurrent(session)) input.callbacks.onTransactionFailed(error);
+        throw error;
+      }
+      const failureCode = selfCustodySensitiveFailureCode(error, "transaction_failed");
+      AppLog.auth("dapp_bridge.tx.error", {
+        id: request.id,
+        origin,
+        chainId,
+        rpcUrl,
+        rpcUrls,
+        durationMs: durationMs(),
+        failureCode,
+        ...dappFailureFields(error, {
+          chainId,
+          operation: "dapp_bridge.tx",
+          phase: "send_transaction",
+          transport: DappTransport.engineTransaction,
+          ...(isZorvaException(error) && error.code === "RECOVERY_REQUIRED"
+            ? { walletReadyState: "recovery_required" }
+            : {}),
+        }),
+      });
+      await audit.updateRequest(session.auditSession, recordId, "rejected", { errorCode: failureCode });
+      if (controller._isRequestSessionCurrent(session) && !isUserRefusal(error)) {
+        input.callbacks.onTransactionFailed(error);
+      }
+      throw error;
+    }
+  }
+
+  async function watchAsset(request: DappBridgeRequest, session: Session): Promise<false> {
+    let wallet: WalletRecord | null = null;
+    return watchDappAsset<DappAuditSession>(
+      {
+        controller,
+        requireWallet: async () => {
+          wallet = await controller._requireWallet();
+        },
+        recordRequest: async (chainId, asked, own) =>
+          wallet === null ? null : audit.recordRequest(chainId, asked, own.auditSession, wallet),
+        updateRequest: (own, id, status, result) => audit.updateRequest(own.auditSession, id, status, result),
+      },
+      request,
+      session,
+    );
+  }
+
+  return {
+    eth_sendTransaction: (request: DappBridgeRequest, session: Session) =>
+      withDappSensitiveRequest(controller, session, (token) => sendReserved(request, session, token)),
+    wallet_watchAsset: watchAsset,
+  };
+}

@@ -1,0 +1,374 @@
+import { FakeTime } from "@quillmere/foundation/clock";
+import { DappTestDocument } from "@quillmere/foundation/dapp/bridge/dapp_bridge_test_kit";
+import type { DappSensitiveRequest } from "@quillmere/foundation/dapp/bridge/dapp_sensitive_request";
+import { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
+import { DappTransactionCallKind } from "@quillmere/foundation/dapp/dapp_transaction_call";
+import { WalletSensitiveActionAuthException } from "@quillmere/foundation/wallet_gates/wallet_sensitive_action_gate";
+import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import { nodeRequest } from "@quillmere/platform/wallet_sdk/chain_access";
+import { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import { signInStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
+import { testExternalJwtKey } from "@quillmere/platform/wallet_sdk/testing/external_jwt_test_kit";
+import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
+import { type FakeWebDocument, FakeWebViewPlatform } from "@quillmere/platform/webview/web_view_test_kit";
+import { encodeFunctionData, erc20Abi, getAddress, maxUint256 } from "viem";
+import { beforeEach, describe, expect, inject, test } from "vitest";
+import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
+import { AppLog } from "../../../core/logging/app_log";
+import { createWalletGasFeePolicy } from "../../wallet/application/wallet_gas_fee_policy";
+import { DappAuditService } from "./dapp_audit_service";
+import { DappBridgeController } from "./dapp_bridge_controller";
+
+const dappUrl = "https://dapp.example/app";
+const backendKey = testExternalJwtKey();
+const rpcUrl56 = () => inject("localChainRpcUrls")[56] as string;
+const node = (method: string, params: unknown[]) =>
+  nodeRequest(rpcUrl56(), method, params, (url, init) => fetch(url, init));
+const payee = "0x5eed00000000000000000000000000000000cafe";
+
+interface Options {
+  /** What the dialog answers. */
+  readonly answer?: (request: DappSensitiveRequest) => Promise<boolean>;
+  /** The biometric prompt; passes by default. */
+  readonly biometric?: () => Promise<void>;
+  /** The node's gas estimate in place of its own; none asks the node. */
+  readonly estimate?: bigint;
+  /** Sends nothing; records what would have been sent. */
+  readonly dryRun?: boolean;
+}
+
+/** The stand-in SDK signed in on the local chain 56, a funded wallet connected to a test DApp document. */
+async function world(options: Options = {}) {
+  const time = new FakeTime(Date.now());
+  const sdk = new DynamicSdkStandIn(
+    {
+      environmentId: "env-dapp-tx",
+      apiBaseUrl: "http://127.0.0.1:9/dynamic/api/v0",
+      appName: "Quill Mere",
+      appOrigin: "http://127.0.0.1:9",
+      redirectUrl: "quillmere://dynamic/callback",
+      evmNetworks: [{ chainId: 56, networkId: 56, rpcUrls: [rpcUrl56()] }],
+    },
+    {
+      storage: new MemorySecureStorage(),
+      service: new InMemoryWalletSdkService(backendKey.jwks, () => Math.floor(time.now() / 1000)),
+      scheduler: time,
+      clock: time,
+      defaultRpcUrl: () => null,
+      fetch: (input, init) => fetch(input, init),
+    },
+  );
+  const sub = `u_${crypto.randomUUID()}`;
+  await signInStandIn(sdk, time, backendKey, sub);
+  const sessions = new WalletSessionCoordinator({ scheduler: time });
+  sessions.markVerified(sessions.capture(), `${sub}@example.com`, sub);
+  const wallet = sdk.wallets.userWallets.value[0] as BaseWallet;
+  await sdk.wallets.switchNetwork({ wallet, chainId: 56 });
+  await node("anvil_setBalance", [wallet.address, "0x8ac7230489e80000"]);
+  const opened: number[] = [];
+  const estimates: Record<string, string>[] = [];
+  const createPublicClient = sdk.createPublicClient.bind(sdk);
+  sdk.createPublicClient = async (chainId) => {
+    const client = await createPublicClient(chainId);
+    opened.push(chainId);
+    const request = client.request.bind(client);
+    const dispose = client.dispose.bind(client);
+    return Object.assign(client, {
+      request: async (args: { method: string; params?: unknown[] }) => {
+        if (args.method === "eth_estimateGas") {
+          estimates.push(args.params?.[0] as Record<string, string>);
+          if (options.estimate !== undefined) return `0x${options.estimate.toString(16)}`;
+        }
+        return (request as (a: unknown) => Promise<unknown>)(args);
+      },
+      dispose: () => {
+        opened.pop();
+        dispose();
+      },
+    });
+  };
+
+  const platform = new FakeWebViewPlatform();
+  const documents = new Map<FakeWebDocument, DappTestDocument>();
+  platform.serve(dappUrl, {
+    onReady: (document) => documents.set(document, new DappTestDocument(document.url)),
+    evaluate: (source, document) => documents.get(document)?.evaluate(source),
+  });
+  const view = platform.create({ javaScriptEnabled: true, callbacks: {} });
+  const records: Record<string, unknown>[] = [];
+  const updates: Record<string, unknown>[] = [];
+  const audit = new DappAuditService({
+    client: {
+      postJson: async (_path: string, _token: string, request: { body: Record<string, unknown> }) => {
+        records.push(request.body);
+        return { data: { id: `r${records.length}` } };
+      },
+      patchJson: async (_path: string, _token: string, body: Record<string, unknown>) => {
+        updates.push(body);
+        return {};
+      },
+    } as never,
+    tokenStore: { read: async () => ({ accessToken: "token" }) as never },
+  });
+  const dialogs: DappSensitiveRequest[] = [];
+  const prompts: string[] = [];
+  const toasts: unknown[] = [];
+  const guides: Error[] = [];
+  const sent: unknown[] = [];
+  const controller = new DappBridgeController({
+    initialChainId: 56,
+    initialWallet: wallet,
+    audit,
+    sdk: () => sdk,
+    callbacks: {
+      onChainChanged: () => {},
+      showSensitiveActionAuthError: (error) => guides.push(error),
+      onNotice: () => {},
+      pickWallet: async () => null,
+    },
+    confirmSensitiveRequest: (request) => {
+      dialogs.push(request);
+      return options.answer?.(request) ?? Promise.resolve(true);
+    },
+    transactionCallbacks: {
+      onTransactionSent: (hash) => toasts.push({ sent: hash }),
+      onTransactionFailed: (error) => toasts.push({ failed: error }),
+    },
+    transactions: {
+      sessions,
+      clock: time,
+      biometric: {
+        requireBiometric: async (action) => {
+          prompts.push(action);
+          await options.biometric?.();
+        },
+      },
+      // The module's own policy over the built-in chain table (no backend here).
+      gasFeePolicy: createWalletGasFeePolicy({ chainService: { loadSupportedChains: async () => [] } }),
+      ...(options.dryRun === true
+        ? {
+            send: async (input) => {
+              sent.push(input.transaction);
+              return `0x${"ab".repeat(32)}`;
+            },
+          }
+        : {}),
+    },
+  });
+  controller.setSelectedDapp(DappEntry.fromJson({ url: dappUrl }));
+  await view.loadUrl(dappUrl);
+  controller.webViewController = view;
+  const page = () => {
+    const document = view.document === null ? undefined : documents.get(view.document);
+    if (document === undefined) throw new Error("No page loaded");
+    return document;
+  };
+  const ask = async (method: string, params: unknown[] = []) => {
+    const message = page().message(method, params);
+    await controller.handleJavaScriptPayload(message, page().documentId, await view.getUrl());
+    return page().answerOf(message.id);
+  };
+  expect(await ask("eth_requestAccounts")).toEqual({ result: [wallet.address] });
+  records.length = 0;
+  updates.length = 0;
+  const nonce = async () => BigInt((await node("eth_getTransactionCount", [wallet.address, "pending"])) as string);
+  return {
+    sdk,
+    wallet,
+    sessions,
+    ask,
+    dialogs,
+    prompts,
+    toasts,
+    guides,
+    sent,
+    records,
+    updates,
+    opened,
+    estimates,
+    nonce,
+  };
+}
+
+const send = (transaction: Record<string, unknown>) => ["eth_sendTransaction", [transaction]] as const;
+const txUpdates = (updates: readonly Record<string, unknown>[]) =>
+  updates.filter((update) => update.status !== "approved");
+
+beforeEach(() => AppLog.memorySink.clear());
+
+describe("reading, sizing and pricing a page's transaction", () => {
+  test.each<[string, Record<string, unknown>, bigint | undefined, Record<string, unknown>]>([
+    ["no from: sent from the wallet", { to: payee, gas: "0x5208" }, undefined, { gas: 21000n }],
+    ["value 0x is nothing", { to: payee, value: "0x", gas: 30000 }, undefined, { value: 0n }],
+    ["gas 0 asks for an estimate, plus 20 %", { to: payee, gas: "0x0" }, 21000n, { gas: 25200n }],
+    ["an estimate of 1 becomes 2", { to: payee }, 1n, { gas: 2n }],
+  ])("%s", async (_case, transaction, estimate, expected) => {
+    const kit = await world({ dryRun: true, ...(estimate === undefined ? {} : { estimate }) });
+    const [method, params] = send(transaction);
+    expect(await kit.ask(method, [...params])).toEqual({ result: `0x${"ab".repeat(32)}` });
+    expect(kit.sent).toEqual([expect.objectContaining({ from: kit.wallet.address, ...expected })]);
+    expect(kit.opened).toEqual([]);
+  });
+
+  test("a from in upper-case hex digits is the wallet", async () => {
+    const kit = await world({ dryRun: true });
+    const upper = `0x${kit.wallet.address.slice(2).toUpperCase()}`;
+    expect(await kit.ask("eth_sendTransaction", [{ from: upper, to: payee }])).toHaveProperty("result");
+    expect(kit.sent).toHaveLength(1);
+  });
+
+  test.each<[string, (wallet: string) => Record<string, unknown>, bigint | undefined, number, string]>([
+    [
+      "value −1",
+      () => ({ to: payee, value: -1 }),
+      undefined,
+      4200,
+      "Transaction value must be a non-negative quantity",
+    ],
+    [
+      "chainId 0x1 on 56",
+      () => ({ to: payee, chainId: "0x1" }),
+      undefined,
+      4901,
+      "Transaction chainId 0x1 does not match active chain 0x38",
+    ],
+    ["an estimate of 0", () => ({ to: payee }), 0n, 4900, "Unable to estimate transaction gas"],
+    [
+      "131073 bytes of call data",
+      () => ({ to: payee, data: `0x${"00".repeat(131_073)}` }),
+      undefined,
+      4200,
+      "Transaction data is too large",
+    ],
+    [
+      "another sender",
+      () => ({ from: payee, to: payee }),
+      undefined,
+      4100,
+      "Transaction from address does not match the connected wallet",
+    ],
+  ])("%s is refused before the dialog and recorded as rejected", async (_case, build, estimate, code, message) => {
+    const kit = await world({ dryRun: true, ...(estimate === undefined ? {} : { estimate }) });
+    expect(await kit.ask("eth_sendTransaction", [build(kit.wallet.address)])).toEqual({ error: { code, message } });
+    expect(kit.dialogs).toEqual([]);
+    expect(kit.sent).toEqual([]);
+    expect(kit.opened).toEqual([]);
+    expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: `provider_${code}` } }]);
+    expect(kit.toasts).toEqual([{ failed: expect.objectContaining({ code, message }) }]);
+  });
+
+  test("131072 bytes of call data pass and reach the dialog with their length", async () => {
+    const kit = await world({ dryRun: true, estimate: 50_000n });
+    const answer = await kit.ask("eth_sendTransaction", [{ to: payee, data: `0x${"00".repeat(131_072)}` }]);
+    expect(answer).toHaveProperty("result");
+    expect(kit.dialogs[0]?.dataLength).toBe(131_072);
+  });
+
+  test("the dialog shows the checksummed recipient, the value and the fee limit; an unlimited approve decodes as one", async () => {
+    const kit = await world({ dryRun: true });
+    const data = encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [payee, maxUint256] });
+    await kit.ask("eth_sendTransaction", [{ to: payee, data, gas: 60000, gasPrice: "0x2540be400", value: "0x10" }]);
+    expect(kit.dialogs).toEqual([
+      expect.objectContaining({
+        kind: "transaction",
+        origin: "https://dapp.example",
+        chainId: 56,
+        address: kit.wallet.address,
+        to: getAddress(payee),
+        valueWei: "16",
+        feeLimitWei: (60000n * 10_000_000_000n).toString(),
+        dataHex: data,
+        dataLength: 68,
+      }),
+    ]);
+    expect(kit.dialogs[0]?.call?.kind).toBe(DappTransactionCallKind.approve);
+    expect(kit.dialogs[0]?.call?.unlimited).toBe(true);
+  });
+
+  test("a contract creation has no recipient and no decoded call", async () => {
+    const kit = await world({ dryRun: true, estimate: 60_000n });
+    await kit.ask("eth_sendTransaction", [{ data: "0x095ea7b3" }]);
+    expect(kit.dialogs[0]).toMatchObject({ to: null, call: null, dataLength: 4 });
+  });
+});
+
+describe("the gates of a send over the stand-in SDK and the local chain", () => {
+  test("approved and authenticated, the value arrives once, the record is submitted with the hash, the page's toast shows", async () => {
+    const kit = await world();
+    const before = BigInt((await node("eth_getBalance", [payee, "latest"])) as string);
+    const nonce = await kit.nonce();
+    const answer = await kit.ask("eth_sendTransaction", [{ to: payee, value: "0x38d7ea4c68000" }]);
+    const hash = answer?.result as string;
+    expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
+    // The node may answer the send a moment before its automined block is readable.
+    const status = async () =>
+      ((await node("eth_getTransactionReceipt", [hash])) as { status: string } | null)?.status ?? null;
+    await expect.poll(status).toBe("0x1");
+    const after = BigInt((await node("eth_getBalance", [payee, "latest"])) as string);
+    expect(after - before).toBe(10n ** 15n);
+    expect(await kit.nonce()).toBe(nonce + 1n);
+    expect(kit.prompts).toEqual(["dappTransaction"]);
+    expect(kit.updates).toEqual([{ status: "submitted", result: { txHash: hash }, txHash: hash }]);
+    expect(kit.toasts).toEqual([{ sent: hash }]);
+    expect(kit.opened).toEqual([]);
+  });
+
+  test("refused in the dialog: no biometric prompt, rejected as user_rejected, no toast, 4001", async () => {
+    const kit = await world({ answer: async () => false });
+    expect(await kit.ask("eth_sendTransaction", [{ to: payee, value: 1 }])).toEqual({
+      error: { code: 4001, message: "User rejected the request" },
+    });
+    expect(kit.prompts).toEqual([]);
+    expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: "user_rejected" } }]);
+    expect(kit.toasts).toEqual([]);
+  });
+
+  test("refused at the biometric prompt: the guide, no toast, nothing sent", async () => {
+    const kit = await world({
+      biometric: async () => {
+        throw new WalletSensitiveActionAuthException("Authentication required", "cancelled");
+      },
+    });
+    const nonce = await kit.nonce();
+    expect(await kit.ask("eth_sendTransaction", [{ to: payee, value: 1 }])).toEqual({
+      error: { code: 4001, message: "Authentication required" },
+    });
+    expect(kit.guides).toHaveLength(1);
+    expect(kit.toasts).toEqual([]);
+    expect(txUpdates(kit.updates)).toEqual([{ status: "rejected", result: { errorCode: "authentication_failed" } }]);
+    expect(await kit.nonce()).toBe(nonce);
+  });
+
+  test("the SDK session moved between the dialog and the signing: nothing is broadcast", async () => {
+    let sessions: WalletSessionCoordinator | null = null;
+    const kit = await world({
+      biometric: async () => {
+        sessions?.invalidate("someone-else");
+      },
+    });
+    sessions = kit.sessions;
+    const nonce = await kit.nonce();
+    const answer = await kit.ask("eth_sendTransaction", [{ to: payee, value: 1 }]);
+    expect(answer).toEqual({ error: { code: 4001, message: "Wallet request failed" } });
+    expect(await kit.nonce()).toBe(nonce);
+    expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: "transaction_failed" } }]);
+  });
+});
+
+describe("wallet_watchAsset", () => {
+  test("answers false, since no list takes the token, and records the asset as not watched", async () => {
+    const kit = await world({ dryRun: true });
+    const asset = { type: "ERC20", options: { address: payee, symbol: "USDT", decimals: 6 } };
+    expect(await kit.ask("wallet_watchAsset", [asset])).toEqual({ result: false });
+    expect(kit.records.at(-1)).toMatchObject({ chainId: 56, method: "wallet_watchAsset" });
+    expect(kit.updates).toEqual([{ status: "approved", result: { watched: false, asset } }]);
+  });
+
+  test("a parameter that is no object is 4200", async () => {
+    const kit = await world({ dryRun: true });
+    expect(await kit.ask("wallet_watchAsset", ["USDT"])).toEqual({
+      error: { code: 4200, message: "Expected object payload" },
+    });
+  });
+});

@@ -1,0 +1,265 @@
+import { type Clock, systemClock } from "@quillmere/foundation/clock";
+import type { DappRequestSession } from "@quillmere/foundation/dapp/bridge/dapp_request_session";
+import { isDappSessionInvalidated } from "@quillmere/foundation/dapp/bridge/dapp_request_session";
+import {
+  type DappConfirmSensitiveRequest,
+  type DappSensitiveSlotHost,
+  withDappSensitiveRequest,
+} from "@quillmere/foundation/dapp/bridge/dapp_sensitive_request";
+import { shortDappAddress } from "@quillmere/foundation/dapp/bridge/dapp_session_wallet_controller";
+import {
+  dappEstimateGasParams,
+  dappObjectPayload,
+  dappTransactionConfirmation,
+  dappTransactionStartFields,
+  dappTransactionWithFees,
+  ensureDappTransactionDataSize,
+  requireDappTransactionFeeLimit,
+  validateDappTransactionChain,
+  watchDappAsset,
+  withDappGasLimit,
+} from "@quillmere/foundation/dapp/bridge/dapp_transaction";
+import type { DappBridgeRequest } from "@quillmere/foundation/dapp/dapp_bridge_request";
+import {
+  type DappEvmTransaction,
+  dappBytesToHex,
+  parseQuantity,
+  toHexQuantity,
+  transactionFromPayload,
+} from "@quillmere/foundation/dapp/dapp_bridge_utils";
+import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
+import type { WalletSensitiveActionAuthenticator } from "@quillmere/foundation/wallet_gates/wallet_sensitive_action_gate";
+import type { GasPriceClient, WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
+import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import type { DynamicEvmTransaction } from "../../../core/dynamic/dynamic_evm_raw_signing";
+import {
+  dynamicConfiguredRpcUrlsForChain,
+  redactedFirstRpcUrlForLog,
+  redactRpcUrlsForLog,
+} from "../../../core/dynamic/prepare_dynamic_wallet_networks";
+import {
+  type SendDynamicEvmTransactionInput,
+  sendDynamicEvmTransaction,
+} from "../../../core/dynamic/send_dynamic_evm_transaction";
+import { WalletSessionCoordinator, type WalletSessionLease } from "../../../core/dynamic/wallet_session_coordinator";
+import { AppLog } from "../../../core/logging/app_log";
+import { createWalletSensitiveActionAuthenticator } from "../../../core/security/wallet_sensitive_action_authenticator";
+import type { DappAuditService, DappAuditSession } from "./dapp_audit_service";
+import { embeddedConfirmSensitiveRequest, embeddedSensitiveFailureCode } from "./dapp_bridge_controller_confirmation";
+import { DappChains, DappTransport, dappFailureFields } from "./dapp_chain_config";
+
+type Session = DappRequestSession<DappAuditSession>;
+
+/** What the transaction methods use of the page's bridge controller. */
+export interface EmbeddedDappTransactionController extends DappSensitiveSlotHost<DappAuditSession> {
+  _requireConnectedWallet(session: Session): Promise<BaseWallet>;
+  _currentChainId(session: Session, wallet?: BaseWallet | null): Promise<number>;
+  _isRequestSessionCurrent(session: Session): boolean;
+  _ensureWalletStillActive(wallet: BaseWallet): void;
+}
+
+/** What the page hears of a sent or failed transaction (its toasts), asked only while the session is current. */
+/** What prices a DApp's transaction: the wallet's own fee policy. */
+export type DappTransactionFeePolicy = Pick<WalletGasFeePolicy<GasPriceClient>, "normalizeTransaction">;
+
+export interface EmbeddedDappTransactionCallbacks {
+  readonly onTransactionSent: (hash: string) => void;
+  readonly onTransactionFailed: (error: unknown) => void;
+}
+
+export interface EmbeddedDappTransactionInput {
+  readonly controller: EmbeddedDappTransactionController;
+  readonly audit: Pick<DappAuditService, "recordRequest" | "updateRequest">;
+  /** Throws the SDK's own error before it is initialised. */
+  readonly sdk: () => DynamicSdkApi;
+  readonly confirm: DappConfirmSensitiveRequest;
+  readonly callbacks: EmbeddedDappTransactionCallbacks;
+  readonly sessions?: WalletSessionCoordinator;
+  readonly biometric?: Pick<WalletSensitiveActionAuthenticator, "requireBiometric">;
+  /** The wallet's fee policy; without one a transaction fails before anything is signed. */
+  readonly gasFeePolicy?: DappTransactionFeePolicy;
+  readonly send?: (input: SendDynamicEvmTransactionInput) => Promise<string>;
+  readonly clock?: Clock;
+}
+
+const walletNotFound = "WALLET_NOT_FOUND";
+
+/** Provider and device-check refusals stay; the SDK's missing wallet is the page's 4100. */
+export function mapWalletUnavailableError(error: unknown): unknown {
+  if (error instanceof Error && (error.name === "DappProviderException" || error.name.startsWith("WalletSensitive"))) {
+    return error;
+  }
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  if (text.toUpperCase().includes(walletNotFound)) {
+    return new DappProviderException(4100, "Wallet is no longer available", { cause: error });
+  }
+  return error;
+}
+
+function isUserRefusal(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (error.name === "WalletSensitiveActionAuthException") return true;
+  return error.name === "DappProviderException" && (error as DappProviderException).code === 4001;
+}
+
+/** The SDK's transaction: hex call data, a number nonce. */
+function dynamicTransaction(transaction: DappEvmTransaction): DynamicEvmTransaction {
+  return {
+    from: transaction.from,
+    to: transaction.to,
+    gas: transaction.gas,
+    gasPrice: transaction.gasPrice,
+    value: transaction.value,
+    data: transaction.data === null || transaction.data.length === 0 ? null : dappBytesToHex(transaction.data),
+    nonce: transaction.nonce === null ? null : Number(transaction.nonce),
+    maxFeePerGas: transaction.maxFeePerGas,
+    maxPriorityFeePerGas: transaction.maxPriorityFeePerGas,
+  };
+}
+
+/**
+ * "eth_sendTransaction" and "wallet_watchAsset" of the embedded bridge: the page's transaction is
+ * read, sized, priced and shown in the page's dialog, then the biometric gate and the SDK's sender
+ * run while the wallet session, the request and the wallet stay what they were.
+ */
+export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionInput) {
+  const { controller, audit } = input;
+  const sessions = input.sessions ?? WalletSessionCoordinator.instance;
+  const clock = input.clock ?? systemClock;
+  let biometric = input.biometric ?? null;
+  const gasFeePolicy = input.gasFeePolicy ?? null;
+  const send = input.send ?? sendDynamicEvmTransaction;
+  const ensure = (session: Session) => controller._ensureRequestSessionCurrent(session);
+
+  async function sendReserved(request: DappBridgeRequest, session: Session, token: object): Promise<string> {
+    let lease: WalletSessionLease = sessions.capture();
+    const wallet = await controller._requireConnectedWallet(session);
+    const payload = dappObjectPayload(request);
+    const chainId = await controller._currentChainId(session, wallet);
+    const recordId = await audit.recordRequest(chainId, request, session.auditSession);
+    ensure(session);
+    const startedAt = clock.now();
+    const sdk = input.sdk();
+    const configured = dynamicConfiguredRpcUrlsForChain(sdk, chainId);
+    const rpcUrl = redactedFirstRpcUrlForLog(configured);
+    const rpcUrls = redactRpcUrlsForLog(configured);
+    const durationMs = () => Math.max(0, Math.round(clock.now() - startedAt));
+    const origin = request.context.origin;
+    try {
+      const txChainId = validateDappTransactionChain(payload, chainId, (event, fields) => AppLog.auth(event, fields));
+      let transaction = transactionFromPayload(payload, wallet.address);
+      ensureDappTransactionDataSize(transaction);
+      const client = await sdk.createPublicClient(chainId);
+      try {
+        if (gasFeePolicy === null) throw new Error("No fee policy for DApp transactions");
+        const priced = await gasFeePolicy.normalizeTransaction({
+          chainId,
+          client,
+          operation: "dapp_bridge.tx",
+          transaction,
+        });
+        transaction = dappTransactionWithFees(transaction, priced);
+        transaction = await withDappGasLimit(transaction, async (priced) =>
+          parseQuantity(
+            await (client.request as (args: { method: string; params: unknown[] }) => Promise<unknown>)({
+              method: "eth_estimateGas",
+              params: [dappEstimateGasParams(priced)],
+            }),
+          ),
+        );
+      } finally {
+        client.dispose();
+      }
+      AppLog.auth("dapp_bridge.tx.start", {
+        id: request.id,
+        origin,
+        walletId: wallet.id,
+        from: shortDappAddress(wallet.address),
+        chainId,
+        chainHex: toHexQuantity(chainId),
+        txChainId,
+        transport: DappTransport.sdkTransaction,
+        rpcUrl,
+        rpcUrls,
+        ...dappTransactionStartFields(transaction),
+      });
+      const feeLimitWei = requireDappTransactionFeeLimit(transaction);
+      const confirmation = dappTransactionConfirmation({
+        origin,
+        chainId,
+        networkName: DappChains.config(chainId).name,
+        address: wallet.address,
+        transaction,
+        feeLimitWei,
+      });
+      await embeddedConfirmSensitiveRequest(controller, input.confirm, confirmation, session, token);
+      lease = await sessions.ensureWalletReadyAfterAuth(sdk, wallet);
+      lease.checkCurrent();
+      biometric ??= createWalletSensitiveActionAuthenticator();
+      await biometric.requireBiometric("dappTransaction");
+      ensure(session);
+      lease = await sessions.ensureWalletReadyAfterAuth(sdk, wallet);
+      lease.checkCurrent();
+      controller._ensureWalletStillActive(wallet);
+      const guardLease = lease;
+      const hash = await send({
+        chainId,
+        ensureCurrent: () => {
+          guardLease.checkCurrent();
+          ensure(session);
+          controller._ensureWalletStillActive(wallet);
+        },
+        sdk,
+        transaction: dynamicTransaction(transaction),
+        wallet,
+        sessionCoordinator: sessions,
+        allowLegacyRawSigning: true,
+      });
+      await audit.updateRequest(session.auditSession, recordId, "submitted", { txHash: hash }, hash);
+      AppLog.auth("dapp_bridge.tx.finish", { txHash: hash, chainId, origin, rpcUrl, durationMs: durationMs() });
+      if (controller._isRequestSessionCurrent(session)) input.callbacks.onTransactionSent(hash);
+      return hash;
+    } catch (caught) {
+      if (isDappSessionInvalidated(caught)) throw caught;
+      if (lease.epoch === sessions.epoch) sessions.rethrowSessionFailure(caught, lease);
+      const error = mapWalletUnavailableError(caught);
+      const failureCode = embeddedSensitiveFailureCode(error, "transaction_failed");
+      AppLog.auth("dapp_bridge.tx.error", {
+        id: request.id,
+        origin,
+        chainId,
+        rpcUrl,
+        rpcUrls,
+        durationMs: durationMs(),
+        failureCode,
+        ...dappFailureFields(error, {
+          chainId,
+          operation: "dapp_bridge.tx",
+          phase: "send_transaction",
+          transport: DappTransport.sdkTransaction,
+        }),
+      });
+      await audit.updateRequest(session.auditSession, recordId, "rejected", { errorCode: failureCode });
+      if (controller._isRequestSessionCurrent(session) && !isUserRefusal(error)) {
+        input.callbacks.onTransactionFailed(error);
+      }
+      throw error;
+    }
+  }
+
+  return {
+    eth_sendTransaction: (request: DappBridgeRequest, session: Session) =>
+      withDappSensitiveRequest(controller, session, (token) => sendReserved(request, session, token)),
+    wallet_watchAsset: (request: DappBridgeRequest, session: Session) =>
+      watchDappAsset<DappAuditSession>(
+        {
+          controller,
+          requireWallet: null,
+          recordRequest: (chainId, asked, own) => audit.recordRequest(chainId, asked, own.auditSession),
+          updateRequest: (own, id, status, result) => audit.updateRequest(own.auditSession, id, status, result),
+        },
+        request,
+        session,
+      ),
+  };
+}
