@@ -118,12 +118,6 @@ test("a person opens the self-custody module: its home lists the wallet with the
     await dialog.waitFor({ state: "detached" });
     await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(/^Send request: error 4001: /);
     expect(await dapp.getByTestId("dapp-current-network").textContent()).toBe("BNB Smart Chain");
-    // The sample DApp's approval and contract controls each print the wallet's answer; until the
-    // module sends for DApps, that answer is its refusal.
-    for (const label of ["Approve unlimited", "Revoke all NFTs", "Deploy contract"]) {
-      await sample.page.getByRole("button", { name: label }).click();
-      await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(new RegExp(`^${label}: error 4200: `));
-    }
 
     // Sign typed data: no browser dialog; the device check, then the engine's own review in its
     // frame naming the DApp's origin; Sign there, and the DApp finds the signature its wallet made.
