@@ -2,19 +2,13 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, inject, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
+import { inViewport, phoneSize } from "../src/road_probes";
 import { signInNewcomer } from "../src/sign_in";
 import { driverPage } from "../src/web_view_driver_page";
 
 afterAll(() => closeBrowser());
 
-const size = { width: 390, height: 844 };
-
-async function inViewport(locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
-  return (
-    box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
-  );
-}
+const size = phoneSize;
 
 async function openOldWallet(page: Page): Promise<Locator> {
   await page.getByRole("tab").nth(3).tap();

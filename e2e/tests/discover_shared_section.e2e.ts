@@ -2,32 +2,18 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
+import { inViewport, phoneSize, seen } from "../src/road_probes";
 import { signInNewcomer } from "../src/sign_in";
 import { touchPull } from "../src/touch";
 import { waitOrTell } from "../src/wait_or_tell";
 
 afterAll(() => closeBrowser());
 
-const size = { width: 390, height: 844 };
-
-async function inViewport(locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
-  return (
-    box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
-  );
-}
+const size = phoneSize;
 
 async function control(page: Page, body: Record<string, unknown>): Promise<void> {
   const answer = await page.request.post(new URL("/__dev/wallet/shared-page", page.url()).toString(), { data: body });
   expect(answer.status()).toBe(200);
-}
-
-/** What the person sees instead of the step's screen, for a road that went another way. */
-async function seen(page: Page): Promise<string> {
-  const ids = await page
-    .locator("[data-testid]")
-    .evaluateAll((nodes) => [...new Set(nodes.map((node) => node.getAttribute("data-testid")))].slice(0, 40));
-  return `Shown instead: ${ids.join(", ")}`;
 }
 
 /** Scrolled to and tapped where the person sees it. */

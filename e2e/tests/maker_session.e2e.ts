@@ -5,6 +5,7 @@ import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone } from "../src/phone";
+import { inViewport, phoneSize } from "../src/road_probes";
 import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInWithEmail } from "../src/sign_in";
@@ -12,14 +13,7 @@ import { driverPage } from "../src/web_view_driver_page";
 
 afterAll(() => closeBrowser());
 
-const size = { width: 390, height: 844 };
-
-async function inViewport(locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
-  return (
-    box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
-  );
-}
+const size = phoneSize;
 
 interface IssuedToken {
   readonly appId: string;

@@ -2,25 +2,14 @@ import type { CDPSession, Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
+import { admin, inViewport, phoneSize } from "../src/road_probes";
 import { signInNewcomer } from "../src/sign_in";
 import { waitOrTell } from "../src/wait_or_tell";
 import { driverPage } from "../src/web_view_driver_page";
 
 afterAll(() => closeBrowser());
 
-const size = { width: 390, height: 844 };
-
-async function inViewport(locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
-  return (
-    box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
-  );
-}
-
-async function admin(page: Page, path: string, data: Record<string, unknown>): Promise<void> {
-  const answer = await page.request.post(new URL(path, page.url()).toString(), { data });
-  expect(answer.status()).toBe(200);
-}
+const size = phoneSize;
 
 async function seen(page: Page): Promise<string> {
   const ids = await page

@@ -1,4 +1,4 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { continueWithDevelopmentAuthenticator, deviceCheckOrigin } from "../src/device_auth";
@@ -8,6 +8,7 @@ import { tapInMirror } from "../src/mirror_tap";
 import { nextCodeMailable } from "../src/next_code";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { admin, inViewport, phoneSize } from "../src/road_probes";
 import { agreeSelfWalletBetaNotice, selfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInWithEmail } from "../src/sign_in";
@@ -16,19 +17,7 @@ import { driverPage } from "../src/web_view_driver_page";
 
 afterAll(() => closeBrowser());
 
-const size = { width: 390, height: 844 };
-
-async function inViewport(locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
-  return (
-    box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
-  );
-}
-
-async function admin(page: Page, path: string, data: Record<string, unknown>): Promise<void> {
-  const answer = await page.request.post(new URL(path, page.url()).toString(), { data });
-  expect(answer.status()).toBe(200);
-}
+const size = phoneSize;
 
 async function seen(page: Page): Promise<string> {
   const ids = await page
