@@ -8,6 +8,7 @@ import {
 } from "@quillmere/self_wallet/core/wallet/wallet_runtime_options";
 import { zorvaEngineChannelName } from "@quillmere/zorva_wallet/zorva_wallet";
 import { type ServedRouter, serveRouter } from "../backend/backend_test_kit";
+import { addDappAuditRoutes } from "../backend/dapp_audit_routes";
 import { DevSessions } from "../backend/dev_sessions";
 import { DevUsers } from "../backend/dev_users";
 import { addSelfWalletBookkeepingRoutes } from "../backend/self_wallet_bookkeeping_routes";
@@ -41,6 +42,8 @@ export async function runtimeKit(
     ownChains?: DeviceKitChains;
     /** Further backend routes, added before the backend is served. */
     routes?: (router: DevRouter, sessions: DevSessions) => void;
+    /** The backend's DApp records beside the bookkeeping, which then takes their submissions. */
+    dappAudit?: boolean;
   } = {},
 ) {
   new TestHost().install();
@@ -61,9 +64,20 @@ export async function runtimeKit(
   };
   const controls = addSelfWalletRoutes(router, selfWalletDeps);
   const rpcUrls: Readonly<Record<number, string>> = device.chains?.rpcUrls ?? {};
+  const users = new DevUsers();
+  const dappAudit =
+    kitOptions.dappAudit === true
+      ? addDappAuditRoutes(router, {
+          sessions,
+          users,
+          ownsEmbeddedWallet: () => false,
+          ownsSelfCustodyWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
+        })
+      : null;
   const bookkeeping = addSelfWalletBookkeepingRoutes(router, {
     sessions,
-    users: new DevUsers(),
+    users,
+    ...(dappAudit === null ? {} : { dappRequests: dappAudit.selfCustodyRequests }),
     ownsWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId.toLowerCase()),
     lastSnapshotOf: (userId) => controls.answered.get(userId),
     receiptOf: async (chainId, txHash) => {
@@ -130,5 +144,17 @@ export async function runtimeKit(
   };
   /** A second user's backend session. */
   const session = (userId: string) => sessions.issue(userId).accessToken;
-  return { device, controls, bookkeeping, host, backend, backendRequests, backendOverride, page, init, session };
+  return {
+    device,
+    controls,
+    bookkeeping,
+    dappAudit,
+    host,
+    backend,
+    backendRequests,
+    backendOverride,
+    page,
+    init,
+    session,
+  };
 }

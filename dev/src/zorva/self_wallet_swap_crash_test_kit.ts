@@ -196,10 +196,14 @@ export async function signaturesIn(page: ReturnType<typeof startProcess>["page"]
 
 /**
  * A device signed in as Mira with one new wallet, its clock moved to the wall clock and ticking
- * `tickMs` every 5 ms; the wallet holds 1 BNB on 56.
+ * `tickMs` every 5 ms; the wallet holds 1 BNB on 56. With `dappAudit` the backend keeps DApp records too.
  */
-export async function signedInWithWallet(tickMs: number, storage = new MemorySecureStorage()) {
-  const kit = await runtimeKit({ chains: true });
+export async function signedInWithWallet(
+  tickMs: number,
+  storage = new MemorySecureStorage(),
+  options: { readonly dappAudit?: boolean } = {},
+) {
+  const kit = await runtimeKit({ chains: true, ...options });
   await kit.device.time.advance(Date.now() - kit.device.time.now());
   const url = kit.device.chains?.rpcUrls[chainId] as string;
   const ticker = setInterval(() => void kit.device.time.advance(tickMs), 5);

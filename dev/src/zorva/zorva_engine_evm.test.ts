@@ -459,6 +459,45 @@ describe("messages", () => {
   });
 });
 
+describe("who asked, on the engine's review", () => {
+  const dapp = ZorvaRiskContext.dappOrigin(new URL("https://dapp.example:8443/app?ref=1"));
+  const send = (kind: "call" | "deployment", page: Awaited<ReturnType<typeof withWallet>>, risk: typeof dapp | null) =>
+    kind === "call"
+      ? sendCall(page.wallet, {
+          account: page.account,
+          clientRequestId: page.wallet.newSecurityRequestId(),
+          target: freshAccount().address,
+          value: "1000",
+          data: "0x",
+          maxNativeFeeRaw: (10n ** 18n).toString(),
+          riskContext: risk,
+        })
+      : deployContract(page.wallet, {
+          account: page.account,
+          clientRequestId: page.wallet.newSecurityRequestId(),
+          valueRaw: "0",
+          initCode: contractArtifacts.DevToken.bytecode,
+          maxNativeFeeRaw: (10n ** 19n).toString(),
+          riskContext: risk,
+        });
+
+  test.each([
+    ["a message asked by a DApp", "message", dapp, "Asked by https://dapp.example:8443"],
+    ["a message of the app's own", "message", null, null],
+    ["a transaction asked by a DApp", "call", dapp, "Asked by https://dapp.example:8443"],
+    ["a deployment asked by a DApp", "deployment", dapp, "Asked by https://dapp.example:8443"],
+    ["a transaction of the app's own", "call", null, null],
+  ] as const)("%s: the review names the origin that asked, and only then", async (_name, kind, risk, line) => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await withWallet(kit);
+    if (kind === "message") await signMessage(page.wallet, page.account, "hello", { riskContext: risk });
+    else expect((await send(kind, page, risk)).status).toBe("FINALIZED_SUCCESS");
+    expect(page.reviews).toHaveLength(1);
+    const asked = (page.reviews[0] ?? []).filter((text) => text.startsWith("Asked by"));
+    expect(asked).toEqual(line === null ? [] : [line]);
+  });
+});
+
 describe("the engine's message request switches", () => {
   test("a lost message request leaves nothing to find; a held one keeps its signature for the resume", async () => {
     const kit = deviceSessionKit({ fund: true });
