@@ -5,6 +5,14 @@ import { createWriteStream, readdirSync, readFileSync, statSync } from "node:fs"
 import { join, relative } from "node:path";
 import { stripVTControlCharacters } from "node:util";
 
+/**
+ * How many browser groups run side by side: QUILLMERE_BROWSER_GROUPS, else three. Each group has a
+ * browser, a dev server and chains of its own, so more groups trade the machine's cores for time.
+ */
+export function browserGroupCount(env = process.env) {
+  return Math.max(1, Number.parseInt(env.QUILLMERE_BROWSER_GROUPS ?? "3", 10) || 1);
+}
+
 /** Where a run keeps how long each browser file took, the weights of the next run's groups. */
 export const browserTimingsFile = "e2e/browser_timings.json";
 

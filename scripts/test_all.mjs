@@ -3,7 +3,13 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { browserGroups, fileSecondsOf, readVitestReport, runBrowserGroups } from "./browser_groups.mjs";
+import {
+  browserGroupCount,
+  browserGroups,
+  fileSecondsOf,
+  readVitestReport,
+  runBrowserGroups,
+} from "./browser_groups.mjs";
 import { findChromium } from "./find_chromium.mjs";
 import { inPageWalletFrames } from "./in_page_wallet_frames.mjs";
 
@@ -42,7 +48,7 @@ function countVitest(file) {
 /** Runs the browser groups side by side; each one's output is printed whole once all have ended. */
 async function browserTests(chromiumPath) {
   const label = `browser tests (${chromiumPath})`;
-  const count = Math.max(1, Number.parseInt(process.env.QUILLMERE_BROWSER_GROUPS ?? "2", 10) || 1);
+  const count = browserGroupCount();
   const groups = browserGroups(count);
   console.log(`\n=== ${label}: ${groups.length} groups side by side`);
   const seconds = {};

@@ -7,12 +7,12 @@
 //
 // Builds the app first when there is no production build (one road serves it). Prints the roads
 // that failed in each run and exits non-zero when any did. QUILLMERE_STRESS_BURNERS sets the number
-// of busy loops (the core count by default), QUILLMERE_BROWSER_GROUPS the groups (2).
+// of busy loops (the core count by default), QUILLMERE_BROWSER_GROUPS the groups (3).
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
-import { browserGroups, readVitestReport, runBrowserGroups } from "./browser_groups.mjs";
+import { browserGroupCount, browserGroups, readVitestReport, runBrowserGroups } from "./browser_groups.mjs";
 import { findChromium } from "./find_chromium.mjs";
 import { inPageWalletFrames } from "./in_page_wallet_frames.mjs";
 
@@ -39,7 +39,7 @@ if (
 
 const resultsDir = resolve("test-results/stress");
 mkdirSync(resultsDir, { recursive: true });
-const count = Math.max(1, Number.parseInt(process.env.QUILLMERE_BROWSER_GROUPS ?? "2", 10) || 1);
+const count = browserGroupCount();
 const groups = browserGroups(count, files);
 if (groups.length === 0) {
   console.log(`test:stress: no browser file matches ${files.join(" ")}`);
