@@ -4,6 +4,7 @@ import {
   chainIdFromTransactionPayload,
   type DappEvmTransaction,
   maxWeb3Int,
+  parseQuantity,
   toHexQuantity,
 } from "../dapp_bridge_utils";
 import { DappProviderException } from "../dapp_provider_exception";
@@ -97,6 +98,51 @@ export function dappEstimateGasParams(transaction: DappEvmTransaction): Record<s
     params.maxPriorityFeePerGas = toHexQuantity(transaction.maxPriorityFeePerGas);
   }
   return params;
+}
+
+/** The chain's read client a DApp's transaction is priced over. */
+export interface DappPricingClient {
+  getGasPrice(): Promise<bigint>;
+  readonly request: unknown;
+}
+
+/** The fee policy a DApp's transaction is priced by (either module's wallet fee policy). */
+export interface DappTransactionFeePolicy {
+  normalizeTransaction(input: {
+    readonly chainId: number;
+    readonly client: DappPricingClient;
+    readonly operation: string;
+    readonly transaction: DappEvmTransaction;
+  }): Promise<Parameters<typeof dappTransactionWithFees>[1]>;
+}
+
+/**
+ * The page's transaction priced on its chain by either wallet module: the fee policy's fees
+ * (logged in the DApp transaction scope), then a gas limit from the node's estimate where the page
+ * named none. The caller opens the read client and closes it, whatever happens here.
+ */
+export async function priceDappTransaction(input: {
+  readonly chainId: number;
+  readonly client: DappPricingClient;
+  readonly gasFeePolicy: DappTransactionFeePolicy | null;
+  readonly transaction: DappEvmTransaction;
+}): Promise<DappEvmTransaction> {
+  const { chainId, client, gasFeePolicy } = input;
+  if (gasFeePolicy === null) throw new Error("No fee policy for DApp transactions");
+  const priced = await gasFeePolicy.normalizeTransaction({
+    chainId,
+    client,
+    operation: "dapp_bridge.tx",
+    transaction: input.transaction,
+  });
+  return withDappGasLimit(dappTransactionWithFees(input.transaction, priced), async (candidate) =>
+    parseQuantity(
+      await (client.request as (args: { method: string; params: unknown[] }) => Promise<unknown>)({
+        method: "eth_estimateGas",
+        params: [dappEstimateGasParams(candidate)],
+      }),
+    ),
+  );
 }
 
 /** The fee limit the review shows; a transaction without a price cannot be confirmed. */

@@ -10,26 +10,23 @@ import {
 } from "@quillmere/foundation/dapp/bridge/dapp_sensitive_request";
 import { shortDappAddress } from "@quillmere/foundation/dapp/bridge/dapp_session_wallet_controller";
 import {
-  dappEstimateGasParams,
+  type DappTransactionFeePolicy,
   dappObjectPayload,
   dappTransactionConfirmation,
   dappTransactionStartFields,
-  dappTransactionWithFees,
   ensureDappTransactionDataSize,
+  priceDappTransaction,
   requireDappTransactionFeeLimit,
   validateDappTransactionChain,
   watchDappAsset,
-  withDappGasLimit,
 } from "@quillmere/foundation/dapp/bridge/dapp_transaction";
 import type { DappBridgeRequest } from "@quillmere/foundation/dapp/dapp_bridge_request";
 import {
   type DappEvmTransaction,
-  parseQuantity,
   toHexQuantity,
   transactionFromPayload,
 } from "@quillmere/foundation/dapp/dapp_bridge_utils";
 import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
-import type { GasPriceClient, WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { ZorvaRiskContext } from "@quillmere/zorva_wallet/zorva_evm_records";
 import { isZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { redactRpcUrlForLog } from "../../../core/dynamic/dynamic_evm_networks";
@@ -56,8 +53,6 @@ import { DappChains, DappTransport, dappFailureFields } from "./dapp_chain_confi
 type Session = DappRequestSession<DappAuditSession>;
 
 /** What prices a DApp's transaction: the wallet's own fee policy. */
-export type SelfCustodyDappFeePolicy = Pick<WalletGasFeePolicy<GasPriceClient>, "normalizeTransaction">;
-
 /** What a send uses of the runtime: its read clients, its configured addresses and its transaction road. */
 export interface DappTransactionRuntime {
   readonly rpc: Pick<WalletRpc, "createPublicClient" | "configuredUrls">;
@@ -74,7 +69,7 @@ export interface SelfCustodyDappTransactionCallbacks {
 export interface SelfCustodyDappTransactionServices {
   readonly sendRuntime?: () => DappTransactionRuntime;
   /** The wallet's fee policy, which the wallet side lends the page; without one a transaction fails before anything is signed. */
-  readonly gasFeePolicy?: SelfCustodyDappFeePolicy;
+  readonly gasFeePolicy?: DappTransactionFeePolicy;
   /** Whose device check the protected action runs. */
   readonly protectedRuntime?: () => WalletProtectedRuntime | null;
   readonly send?: (input: SendWalletEvmTransactionInput) => Promise<string>;
@@ -180,22 +175,7 @@ export function selfCustodyDappTransactionHandlers(input: SelfCustodyDappTransac
       }
       const { client, reader } = runtime.rpc.createPublicClient(chainId);
       try {
-        if (gasFeePolicy === null) throw new Error("No fee policy for DApp transactions");
-        const priced = await gasFeePolicy.normalizeTransaction({
-          chainId,
-          client,
-          operation: "dapp_bridge.tx",
-          transaction,
-        });
-        transaction = dappTransactionWithFees(transaction, priced);
-        transaction = await withDappGasLimit(transaction, async (candidate) =>
-          parseQuantity(
-            await (client.request as (args: { method: string; params: unknown[] }) => Promise<unknown>)({
-              method: "eth_estimateGas",
-              params: [dappEstimateGasParams(candidate)],
-            }),
-          ),
-        );
+        transaction = await priceDappTransaction({ chainId, client, gasFeePolicy, transaction });
       } finally {
         reader.close();
       }

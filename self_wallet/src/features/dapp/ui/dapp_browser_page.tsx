@@ -1,3 +1,4 @@
+import type { DappTransactionFeePolicy } from "@quillmere/foundation/dapp/bridge/dapp_transaction";
 import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import { dappProviderScript } from "@quillmere/foundation/dapp/provider/dapp_provider_script";
 import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
@@ -17,7 +18,6 @@ import type { ModuleNavigator } from "../../../core/ui/module_navigator";
 import { useWalletHostScope } from "../../../core/ui/wallet_host_scope";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
 import { DappBridgeController } from "../application/dapp_bridge_controller";
-import type { SelfCustodyDappFeePolicy } from "../application/dapp_bridge_controller_transaction";
 import { DappCatalogService } from "../application/dapp_catalog_service";
 import { DappChains } from "../application/dapp_chain_config";
 import { dappExternalRiskGate } from "../application/dapp_external_risk_gate";
@@ -53,7 +53,7 @@ export interface SelfDappBrowserPageProps {
   /** The user text of a failed wallet restore, which the wallet side lends the recovery banner. */
   readonly recoveryErrorText?: (localeTag: string, error: unknown) => string;
   /** The wallet's fee policy, which the wallet side lends the page's transactions; none refuses them. */
-  readonly gasFeePolicy?: () => SelfCustodyDappFeePolicy;
+  readonly gasFeePolicy?: () => DappTransactionFeePolicy;
   readonly onClose: () => void;
 }
 

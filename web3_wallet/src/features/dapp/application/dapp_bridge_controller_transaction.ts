@@ -8,28 +8,25 @@ import {
 } from "@quillmere/foundation/dapp/bridge/dapp_sensitive_request";
 import { shortDappAddress } from "@quillmere/foundation/dapp/bridge/dapp_session_wallet_controller";
 import {
-  dappEstimateGasParams,
+  type DappTransactionFeePolicy,
   dappObjectPayload,
   dappTransactionConfirmation,
   dappTransactionStartFields,
-  dappTransactionWithFees,
   ensureDappTransactionDataSize,
+  priceDappTransaction,
   requireDappTransactionFeeLimit,
   validateDappTransactionChain,
   watchDappAsset,
-  withDappGasLimit,
 } from "@quillmere/foundation/dapp/bridge/dapp_transaction";
 import type { DappBridgeRequest } from "@quillmere/foundation/dapp/dapp_bridge_request";
 import {
   type DappEvmTransaction,
   dappBytesToHex,
-  parseQuantity,
   toHexQuantity,
   transactionFromPayload,
 } from "@quillmere/foundation/dapp/dapp_bridge_utils";
 import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
 import type { WalletSensitiveActionAuthenticator } from "@quillmere/foundation/wallet_gates/wallet_sensitive_action_gate";
-import type { GasPriceClient, WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { DynamicEvmTransaction } from "../../../core/dynamic/dynamic_evm_raw_signing";
 import {
@@ -60,8 +57,6 @@ export interface EmbeddedDappTransactionController extends DappSensitiveSlotHost
 
 /** What the page hears of a sent or failed transaction (its toasts), asked only while the session is current. */
 /** What prices a DApp's transaction: the wallet's own fee policy. */
-export type DappTransactionFeePolicy = Pick<WalletGasFeePolicy<GasPriceClient>, "normalizeTransaction">;
-
 export interface EmbeddedDappTransactionCallbacks {
   readonly onTransactionSent: (hash: string) => void;
   readonly onTransactionFailed: (error: unknown) => void;
@@ -151,22 +146,7 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
       ensureDappTransactionDataSize(transaction);
       const client = await sdk.createPublicClient(chainId);
       try {
-        if (gasFeePolicy === null) throw new Error("No fee policy for DApp transactions");
-        const priced = await gasFeePolicy.normalizeTransaction({
-          chainId,
-          client,
-          operation: "dapp_bridge.tx",
-          transaction,
-        });
-        transaction = dappTransactionWithFees(transaction, priced);
-        transaction = await withDappGasLimit(transaction, async (priced) =>
-          parseQuantity(
-            await (client.request as (args: { method: string; params: unknown[] }) => Promise<unknown>)({
-              method: "eth_estimateGas",
-              params: [dappEstimateGasParams(priced)],
-            }),
-          ),
-        );
+        transaction = await priceDappTransaction({ chainId, client, gasFeePolicy, transaction });
       } finally {
         client.dispose();
       }

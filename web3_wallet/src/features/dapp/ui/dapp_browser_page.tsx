@@ -1,3 +1,4 @@
+import type { DappTransactionFeePolicy } from "@quillmere/foundation/dapp/bridge/dapp_transaction";
 import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import { dappProviderScript } from "@quillmere/foundation/dapp/provider/dapp_provider_script";
 import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
@@ -16,7 +17,6 @@ import { webViewPlatform } from "@quillmere/platform/webview/web_view_platform";
 import type { ReactElement } from "react";
 import { AppLog } from "../../../core/logging/app_log";
 import { DappBridgeController, type DappBridgeControllerInput } from "../application/dapp_bridge_controller";
-import type { DappTransactionFeePolicy } from "../application/dapp_bridge_controller_transaction";
 import { DappCatalogService } from "../application/dapp_catalog_service";
 import { DappChains } from "../application/dapp_chain_config";
 import { dappExternalRiskGate } from "../application/dapp_external_risk_gate";
