@@ -225,6 +225,10 @@ export class RoomMediaUnit implements RelayMedia {
       headerExtensions: { audio: [useAudioLevelIndication()], video: [] },
       // The devices reach the unit on this machine's own addresses: no outside server to wait for.
       iceServers: [],
+      // The library asks a STUN server even with none configured (it falls back to a public one):
+      // the answer must not wait on that ask, whose name lookup holds it five seconds on a machine
+      // without a resolver. The host candidates are gathered at once, and are enough here.
+      iceStunGatherTimeout: 0,
       iceUseIpv6: false,
       iceAdditionalHostAddresses: ["127.0.0.1"],
     });

@@ -1,7 +1,8 @@
+import { promises as dns } from "node:dns";
 import type { RelayLine } from "@quillmere/platform/call_sdk/realtime_relay";
 import type { MediaSignalFromUnit } from "@quillmere/platform/room_sdk/media_wire";
 import { mediaSlotCounts } from "@quillmere/platform/room_sdk/media_wire";
-import { afterAll, describe, expect, test } from "vitest";
+import { afterAll, describe, expect, test, vi } from "vitest";
 import {
   GenericNack,
   RTCPeerConnection,
@@ -56,6 +57,8 @@ function testRoom(members: Members) {
       headerExtensions: { audio: [useAudioLevelIndication()], video: [] },
       iceServers: [],
       iceUseIpv6: false,
+      // A device of the test has no outside address to learn: its gathering does not wait for one.
+      iceStunGatherTimeout: 0,
     });
     const line: RelayLine = {
       id,
@@ -169,6 +172,48 @@ const small = testRoom({
   "4": { roomId: "r3", userId: "ana" },
   "5": { roomId: "r3", userId: "ben" },
   "6": { roomId: "r3", userId: "cal" },
+  "7": { roomId: "r4", userId: "eve" },
+});
+
+describe("a join on this machine", () => {
+  test("the unit answers at once while the STUN server's name lookup hangs, as on a machine without a resolver", async () => {
+    // A lookup that never settles, and no timer of a second or more ever fires: an answer that
+    // waited for the lookup, or for a gathering timeout, would never come.
+    const lookup = vi.spyOn(dns, "lookup").mockImplementation(() => new Promise(() => {}));
+    const realSetTimeout = globalThis.setTimeout;
+    const timers = vi
+      .spyOn(globalThis, "setTimeout")
+      .mockImplementation(((run: () => void, delay?: number, ...args: unknown[]) =>
+        (delay ?? 0) >= 1000 ? realSetTimeout(() => {}, 0) : realSetTimeout(run, delay, ...args)) as typeof setTimeout);
+    const pc = new RTCPeerConnection({ codecs: { audio: [useOPUS()], video: [useVP8()] }, iceServers: [] });
+    try {
+      pc.addTransceiver("audio", { direction: "sendonly" });
+      pc.addTransceiver("video", { direction: "sendonly" });
+      pc.addTransceiver("video", { direction: "sendonly" });
+      for (let i = 0; i < mediaSlotCounts.video; i++) pc.addTransceiver("video", { direction: "recvonly" });
+      for (let i = 0; i < mediaSlotCounts.audio; i++) pc.addTransceiver("audio", { direction: "recvonly" });
+      const offer = await pc.createOffer();
+      // The offer itself needs no gathering: only the unit's answer is waited for.
+      const answer = new Promise<MediaSignalFromUnit>((done) => {
+        const line: RelayLine = {
+          id: 7,
+          userId: "eve",
+          send: (message) => {
+            if (message.op === "media") done(message.payload as MediaSignalFromUnit);
+          },
+        };
+        small.unit.signal(line, { kind: "join", roomId: "r4", sdp: offer.sdp });
+      });
+      const signal = await answer;
+      expect(signal.kind).toBe("answer");
+      expect((signal as { sdp: string }).sdp).toContain("typ host");
+    } finally {
+      timers.mockRestore();
+      lookup.mockRestore();
+      small.unit.close(7);
+      await pc.close();
+    }
+  }, 20_000);
 });
 
 describe("the forwarding unit between devices", () => {
