@@ -41,6 +41,12 @@ const keyFrameBatchMs = 30;
 const voiceWeighMs = 300;
 /** A waiting voice takes a slot from a quieter one only when this much louder (of 127). */
 const voiceSwapMargin = 10;
+/**
+ * A voice keeps a slot it took this long before a louder one may take it: voices that each rise
+ * and fall (a room of speakers, every fake microphone's beep) would otherwise trade the slots many
+ * times a second, each trade cutting a voice and starting its player again.
+ */
+export const voiceHoldMs = 2_000;
 /** How fast a voice's loudness falls once it goes quiet, per packet (a packet is 20 ms). */
 const loudnessFallPerPacket = 2;
 const audioLevelUri = "urn:ietf:params:rtp-hdrext:ssrc-audio-level";
@@ -99,6 +105,8 @@ interface Peer {
   readonly slots: Map<string, RTCRtpTransceiver>;
   /** Which stream each slot carries, to tell the subscriber when it ends. */
   readonly carried: Map<string, { userId: string; source: WireStreamSource }>;
+  /** When each voice slot took the voice it carries. */
+  readonly voiceSince: Map<string, number>;
   /** Whether its transport is up; a key frame asked for it before then would be lost on the way. */
   connected: boolean;
 }
@@ -114,6 +122,8 @@ export class RoomMediaUnit implements RelayMedia {
   private readonly joins = new Map<number, number[]>();
   /** Key frames asked of publishers so far, for the unit's benchmark and tests. */
   keyFramesAsked = 0;
+  /** Rounds of weighing the voices so far, for the unit's tests. */
+  voiceWeighs = 0;
 
   private weighTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -241,6 +251,7 @@ export class RoomMediaUnit implements RelayMedia {
       incoming: new Map(),
       slots: new Map(),
       carried: new Map(),
+      voiceSince: new Map(),
       connected: false,
     };
     this.peers.set(line.id, peer);
@@ -416,7 +427,11 @@ export class RoomMediaUnit implements RelayMedia {
       this.send(peer.line, { kind: "refused", userId, source, reason: result.reason });
       return;
     }
-    if (source === "microphone") peer.waitingVoices.delete(userId);
+    if (source === "microphone") {
+      peer.waitingVoices.delete(userId);
+      // A voice asked again keeps the time it already holds its slot since.
+      if (peer.carried.get(result.mid)?.userId !== userId) peer.voiceSince.set(result.mid, this.now());
+    }
     peer.carried.set(result.mid, { userId, source });
     this.send(peer.line, { kind: "slot", mid: result.mid, userId, source });
     // A publisher makes few key frames in a row: one asked before this device could receive it
@@ -440,6 +455,7 @@ export class RoomMediaUnit implements RelayMedia {
    * turn. The device hears the slot end and start again, as when a member mutes and another unmutes.
    */
   private weighVoices(): void {
+    this.voiceWeighs += 1;
     for (const peer of this.peers.values()) {
       if (peer.waitingVoices.size === 0) continue;
       const loud = (userId: string) => this.loudnessOf(peer.roomId, userId);
@@ -449,12 +465,17 @@ export class RoomMediaUnit implements RelayMedia {
         if (taken.kind === "subscribed") {
           peer.waitingVoices.delete(userId);
           peer.carried.set(taken.mid, { userId, source: "microphone" });
+          peer.voiceSince.set(taken.mid, this.now());
           this.send(peer.line, { kind: "slot", mid: taken.mid, userId, source: "microphone" });
           continue;
         }
         let quietest: { mid: string; userId: string } | null = null;
         for (const [mid, carried] of peer.carried)
-          if (carried.source === "microphone" && (quietest === null || loud(carried.userId) < loud(quietest.userId)))
+          if (
+            carried.source === "microphone" &&
+            this.now() - (peer.voiceSince.get(mid) ?? 0) >= voiceHoldMs &&
+            (quietest === null || loud(carried.userId) < loud(quietest.userId))
+          )
             quietest = { mid, userId: carried.userId };
         if (quietest === null || loud(userId) <= loud(quietest.userId) + voiceSwapMargin) break;
         this.table.unsubscribe(peer.line.id, quietest.userId, "microphone");
@@ -465,6 +486,7 @@ export class RoomMediaUnit implements RelayMedia {
         if (swapped.kind !== "subscribed") continue;
         peer.waitingVoices.delete(userId);
         peer.carried.set(swapped.mid, { userId, source: "microphone" });
+        peer.voiceSince.set(swapped.mid, this.now());
         this.send(peer.line, { kind: "slot", mid: swapped.mid, userId, source: "microphone" });
       }
     }

@@ -14,7 +14,7 @@ import {
   useOPUS,
   useVP8,
 } from "werift";
-import { RoomMediaUnit } from "./room_media_unit";
+import { RoomMediaUnit, voiceHoldMs } from "./room_media_unit";
 
 /** A device of the test: its connection to the unit, shaped as a browser's, and what the unit told it. */
 interface Device {
@@ -34,13 +34,20 @@ interface Device {
 
 type Members = Record<string, { roomId: string; userId: string }>;
 
-/** A unit over the given lines (by id), and the devices that join it; all closed after the file. */
-function testRoom(members: Members) {
-  const unit = new RoomMediaUnit({
-    placementOf: (line) => members[String(line.id)] ?? null,
-    firstSeatOf: () => null,
-    hasMember: (roomId, userId) => Object.values(members).some((m) => m.roomId === roomId && m.userId === userId),
-  });
+/**
+ * A unit over the given lines (by id), on the given clock, and the devices that join it; all closed
+ * after the file.
+ */
+function testRoom(members: Members, now: () => number = Date.now) {
+  const unit = new RoomMediaUnit(
+    {
+      placementOf: (line) => members[String(line.id)] ?? null,
+      firstSeatOf: () => null,
+      hasMember: (roomId, userId) => Object.values(members).some((m) => m.roomId === roomId && m.userId === userId),
+    },
+    () => {},
+    now,
+  );
   const devices: Device[] = [];
   afterAll(async () => {
     for (const device of devices) {
@@ -357,4 +364,94 @@ describe("a room of twenty, everyone's camera and microphone on", () => {
       for (const p of pumps) p.stop();
     }
   }, 60_000);
+});
+
+/** A voice whose level (0 loudest, 127 silence) the test turns; its packets' numbers rise from 1. */
+function voice(sender: RTCRtpTransceiver): { level: number; sent: number; stop(): void } {
+  const levelId = sender.headerExtensions.find((e) => e.uri === "urn:ietf:params:rtp-hdrext:ssrc-audio-level")?.id;
+  const state = { level: 127, sent: 0, stop: () => clearInterval(timer) };
+  const timer = setInterval(() => {
+    state.sent += 1;
+    const header = new RtpHeader({
+      sequenceNumber: state.sent,
+      timestamp: state.sent * 960,
+      payloadType: 96,
+      marker: true,
+      extensions: levelId === undefined ? [] : [{ id: levelId, payload: Buffer.from([state.level]) }],
+    });
+    void sender.sender.sendRtp(new RtpPacket(header, opus));
+  }, 20);
+  return state;
+}
+
+let clock = 1_000_000;
+const talkers = testRoom(
+  Object.fromEntries(Array.from({ length: 11 }, (_, i) => [String(300 + i), { roomId: "r11", userId: `v${i}` }])),
+  () => clock,
+);
+
+describe("voice slots as voices rise and fall", () => {
+  test("a voice that took a slot keeps it a while, though a louder one waits, so the slots never trade many times a second", async () => {
+    // The listener v0 hears eight of the nine others; v10 hears v1 and v9, to show what the unit has heard of them.
+    const members = await Promise.all(Array.from({ length: 11 }, (_, i) => talkers.device(300 + i)));
+    const [listener, ...rest] = members as [Device, ...Device[]];
+    const witness = rest[9] as Device;
+    const voices = rest.slice(0, 9).map((m) => voice(m.sender(0)));
+    const v1 = voices[0] as ReturnType<typeof voice>;
+    const v9 = voices[8] as ReturnType<typeof voice>;
+    const slotOf = (userId: string) => {
+      let mid: string | null = null;
+      for (const signal of listener.heard)
+        if (signal.kind === "slot" && signal.userId === userId) mid = signal.mid;
+        else if (signal.kind === "slotEnded" && signal.userId === userId) mid = null;
+      return mid;
+    };
+    const until = async (done: () => boolean) => {
+      while (!done()) await new Promise((next) => setTimeout(next, 20));
+    };
+    /** Waits until the unit has heard a voice's packets from now on, then weighed the voices twice. */
+    const heardAndWeighed = async (...watched: { mid: string; from: number }[]) => {
+      await until(() => watched.every((w) => witness.arrivals(w.mid).some((seq) => seq > w.from + 10)));
+      const weighs = talkers.unit.voiceWeighs;
+      await until(() => talkers.unit.voiceWeighs >= weighs + 2);
+    };
+    try {
+      for (const k of [1, 9])
+        talkers.unit.signal(witness.line, { kind: "subscribe", userId: `v${k}`, source: "microphone" });
+      const witnessMids: { mid: string; userId: string }[] = [];
+      for (let n = 0; n < 2; n++) witnessMids.push((await witness.next("slot")) as { mid: string; userId: string });
+      const witnessed = (userId: string) => witnessMids.find((s) => s.userId === userId)?.mid ?? "";
+      for (let k = 1; k <= 9; k++)
+        talkers.unit.signal(listener.line, { kind: "subscribe", userId: `v${k}`, source: "microphone" });
+      await until(() => listener.heard.some((s) => s.kind === "refused"));
+      expect(slotOf("v9")).toBeNull();
+      const first = slotOf("v1");
+
+      // v2–v8 loud, v1 silent, v9 loudest and waiting: once the slots are held long enough, v9 takes v1's.
+      for (const v of voices.slice(1, 8)) v.level = 0;
+      v9.level = 0;
+      clock += voiceHoldMs;
+      await until(() => slotOf("v9") !== null);
+      expect(slotOf("v9")).toBe(first);
+      expect(slotOf("v1")).toBeNull();
+
+      // v9 falls silent and v1 turns loud at once: v9 keeps the slot it just took.
+      v9.level = 127;
+      v1.level = 0;
+      await heardAndWeighed(
+        { mid: witnessed("v1"), from: v1?.sent ?? 0 },
+        { mid: witnessed("v9"), from: v9?.sent ?? 0 },
+      );
+      expect(slotOf("v9")).toBe(first);
+      expect(slotOf("v1")).toBeNull();
+
+      // Once it has held it long enough, the louder voice takes it back.
+      clock += voiceHoldMs;
+      await until(() => slotOf("v1") !== null);
+      expect(slotOf("v1")).toBe(first);
+      expect(slotOf("v9")).toBeNull();
+    } finally {
+      for (const v of voices) v.stop();
+    }
+  }, 30_000);
 });
