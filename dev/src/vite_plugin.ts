@@ -28,7 +28,7 @@ function mount(
   pages: boolean,
   engineFrameOrigin?: string,
   dappSampleOrigin?: () => Promise<string | null>,
-): { stop: () => void; pageToken: string } {
+): { stop: () => Promise<void>; pageToken: string } {
   // A folder another server holds, or a store that cannot be used, stops the start here with its
   // line, before anything is written.
   claimDataFolder(devDataFolder(process.env));
@@ -60,7 +60,8 @@ function mount(
     stopRelaying();
     forgetCloseStore();
     closeStore();
-    void chains.then((running) => running.stop()).catch(() => {});
+    // The nodes write their last state as they end; the stop ends once they have.
+    return chains.then((running) => running.stop()).catch(() => {});
   };
   for (const middleware of devMiddlewares(services, { pages })) middlewares.use(middleware);
   const pageToken = services.chat.pageToken;
@@ -73,7 +74,7 @@ function mount(
       stopDiagnosticTargets();
       stopCalls();
       stopChat();
-      stopChains();
+      return stopChains();
     },
     pageToken,
   };
@@ -85,7 +86,7 @@ function mount(
  */
 export function quillmereDevServices(): Plugin {
   // The chat socket and the seeded people's reply timer would keep a closed server's process alive.
-  let stop = () => {};
+  let stop: () => Promise<void> = async () => {};
   let pageToken: string | null = null;
   // The wallet engine's frame has an origin of its own, on a port kept for the app's port.
   let framePort: number | null = null;
@@ -149,7 +150,7 @@ export function quillmereDevServices(): Plugin {
     },
     configureServer(server) {
       const { host, port } = server.config.server;
-      stop();
+      void stop();
       const appPort = port ?? devServerDefaultPort;
       const frameOrigin = framePort === null ? undefined : originOf(host, framePort);
       // The catalogue's DApp is the sample DApp on the fixture hosts that start with the web views
@@ -214,7 +215,7 @@ export function quillmereDevServices(): Plugin {
         webViews?.stop();
         sdkFrame?.stop();
         frame?.stop();
-        mounted.stop();
+        return mounted.stop();
       };
     },
     // The development pages and the development app page carry the token (the app page for its
@@ -228,13 +229,16 @@ export function quillmereDevServices(): Plugin {
       ({ stop } = mount(server.middlewares, server.httpServer, originOf(host, port ?? 4173), false));
       // A preview server runs no bundle hooks when it closes; its HTTP server's close is the sign.
       server.httpServer?.once("close", () => {
-        stop();
-        stop = () => {};
+        void stop();
+        stop = async () => {};
       });
     },
-    closeBundle() {
-      stop();
-      stop = () => {};
+    // The dev server's close waits for this, so whoever stops it (a test run's teardown) finds the
+    // chains ended and their data folder no longer written to.
+    async closeBundle() {
+      const stopping = stop();
+      stop = async () => {};
+      await stopping;
     },
   };
 }

@@ -63,6 +63,16 @@ export async function axeFindings(
   within?: string,
 ): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+  // A screen still fading or sliding in has its text over a half-drawn background, which axe would
+  // measure midway; a person reads the settled screen, so the check waits for every animation that
+  // ends (a spinner's never does).
+  await page.evaluate(async () => {
+    const ending = document.getAnimations().filter((animation) => {
+      const end = animation.effect?.getComputedTiming().endTime;
+      return animation.playState === "running" && typeof end === "number" && Number.isFinite(end);
+    });
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+  });
   const result = await page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: object): Promise<AxeResult> } }).axe;
     const answer = await axe.run(selector === null ? document : { include: [selector] }, {

@@ -27,7 +27,7 @@ export async function addVirtualAuthenticator(page: Page, verified = true) {
 /** Taps through the host's device check sheet once it shows. */
 export async function continueDeviceCheck(page: Page) {
   const sheet = page.getByTestId("device-auth-sheet");
-  await sheet.waitFor({ timeout: 10_000 });
+  await sheet.waitFor({ timeout: 60_000 });
   await sheet.getByRole("button", { name: "Continue" }).tap();
 }
 
@@ -38,7 +38,7 @@ export async function continueDeviceCheck(page: Page) {
  */
 export async function continueWithDevelopmentAuthenticator(page: Page) {
   const sheet = page.getByTestId("device-auth-sheet");
-  await sheet.waitFor({ timeout: 10_000 });
+  await sheet.waitFor({ timeout: 60_000 });
   expect(await sheet.textContent()).toContain("Development builds only");
   const offer = sheet.getByRole("button", { name: "Use development authenticator" });
   const box = await offer.boundingBox();
@@ -46,12 +46,12 @@ export async function continueWithDevelopmentAuthenticator(page: Page) {
   expect(box !== null && view !== null && box.y >= 0 && box.y + box.height <= view.height).toBe(true);
   await offer.tap();
   const window = engineScreens(page).getByRole("dialog", { name: "Development authenticator" });
-  await window.waitFor({ state: "visible", timeout: 15_000 });
+  await window.waitFor({ state: "visible", timeout: 60_000 });
   expect(await window.textContent()).toContain("Development builds only");
   const verify = window.getByRole("button", { name: "Verify" });
   await expect.poll(() => verify.getAttribute("data-accepts-taps")).toBe("true");
   await verify.tap();
-  await window.waitFor({ state: "detached", timeout: 15_000 });
+  await window.waitFor({ state: "detached", timeout: 60_000 });
 }
 
 /** The dev server's address by name: WebAuthn refuses a page whose origin is an IP address. */

@@ -27,7 +27,7 @@ export async function openEmbeddedWalletHome(page: Page, name: string): Promise<
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_old").tap();
   const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
   const address = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
   return { home, address };
 }

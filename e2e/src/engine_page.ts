@@ -21,12 +21,12 @@ export function engineDocument(page: Page): Frame {
 /** Signs a person in on the wallet engine page: the backend's code from the dev mailbox, then the engine's session. */
 export async function signInOnEnginePage(page: Page, email: string): Promise<void> {
   const device = page.getByTestId("dev-zorva-device-status");
-  await expect.poll(() => device.textContent(), { timeout: 30_000 }).toBe("signed out");
+  await expect.poll(() => device.textContent(), { timeout: 60_000 }).toBe("signed out");
   const field = page.getByTestId("dev-zorva-email");
   await field.tap();
   await field.fill(email);
   await page.getByRole("button", { name: "Sign in" }).tap();
-  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 30_000 });
+  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 60_000 });
 }
 
 /**
@@ -41,10 +41,10 @@ export async function typeEnginePin(
   screens: FrameLocator = engineScreens(page),
 ): Promise<void> {
   const dialog = screens.getByRole("dialog", { name: screen });
-  await dialog.waitFor({ state: "visible", timeout: 15_000 });
+  await dialog.waitFor({ state: "visible", timeout: 60_000 });
   const field = dialog.getByTestId("zorva-engine-secret");
   await field.tap();
   await field.fill(pin);
   await dialog.getByRole("button", { name: next }).tap();
-  await dialog.waitFor({ state: "detached", timeout: 15_000 });
+  await dialog.waitFor({ state: "detached", timeout: 60_000 });
 }

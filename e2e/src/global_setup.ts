@@ -53,6 +53,7 @@ export async function setup(project: TestProject): Promise<void> {
 export async function teardown(): Promise<void> {
   await server?.close();
   server = null;
-  if (ownFolder !== null) rmSync(ownFolder, { recursive: true, force: true });
+  // A chain that was just stopped may still be writing its last state into the folder.
+  if (ownFolder !== null) rmSync(ownFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   ownFolder = null;
 }

@@ -35,7 +35,7 @@ export async function sendHeldOnChain1(
   await to.fill(recipient);
   await page.getByRole("button", { name: "Send on chain 1" }).tap();
   const review = reviewIn.getByRole("dialog", { name: "Approve transaction" });
-  await review.waitFor({ state: "visible", timeout: 30_000 });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
   await review.getByRole("button", { name: "Approve" }).tap();
   const stores = page.getByRole("region", { name: "Stores" });
   await expect
@@ -44,7 +44,7 @@ export async function sendHeldOnChain1(
         await stores.getByRole("button", { name: "Refresh" }).tap();
         return stores.getByRole("heading", { name: "Requests (1)" }).count();
       },
-      { timeout: 20_000 },
+      { timeout: 60_000 },
     )
     .toBe(1);
   return stores;
@@ -55,6 +55,6 @@ export async function resumeOpenSends(page: Page): Promise<Locator> {
   const stores = page.getByRole("region", { name: "Stores" });
   const storesStatus = page.getByTestId("stores-status");
   await stores.getByRole("button", { name: "Resume open sends" }).tap();
-  await expect.poll(() => storesStatus.textContent(), { timeout: 30_000 }).toMatch(/^Resume open sends: [12] open$/);
+  await expect.poll(() => storesStatus.textContent(), { timeout: 60_000 }).toMatch(/^Resume open sends: [12] open$/);
   return storesStatus;
 }

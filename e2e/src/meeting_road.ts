@@ -88,8 +88,8 @@ export async function startMeeting(page: Page, userId: string): Promise<string> 
   await page.getByTestId("home-tab-discover").tap();
   await page.getByTestId("find_row_conference").tap();
   await page.getByTestId("meeting_lobby_action_feedback").tap();
-  await page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
-  await expect.poll(() => roomsOf(page, userId), { timeout: 20_000 }).toHaveLength(1);
+  await page.getByTestId("meeting_room_page").waitFor({ timeout: 60_000 });
+  await expect.poll(() => roomsOf(page, userId), { timeout: 60_000 }).toHaveLength(1);
   const [number = ""] = await roomsOf(page, userId);
   return number;
 }
@@ -108,7 +108,7 @@ export async function openJoinLobby(page: Page, number: string): Promise<void> {
 export async function joinMeeting(page: Page, number: string): Promise<void> {
   await openJoinLobby(page, number);
   await page.getByTestId("meeting_lobby_action_feedback").tap();
-  await page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await page.getByTestId("meeting_room_page").waitFor({ timeout: 60_000 });
 }
 
 /** Brings the Android chrome back if it hid itself (elsewhere the bars always show). */

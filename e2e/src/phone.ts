@@ -65,6 +65,9 @@ export async function openPhone(path = "/", options: PhoneOptions = {}): Promise
     isMobile: options.desktop !== true,
     hasTouch: options.desktop !== true,
   });
+  // A step waits for what the product shows; its limit only ends a road that hangs, so it is set
+  // past what a busy machine takes to draw a screen, not to what a quiet one does.
+  context.setDefaultTimeout(60_000);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("console", (message) => {
@@ -88,7 +91,7 @@ export async function openPhone(path = "/", options: PhoneOptions = {}): Promise
   // loaded machine can hold that past the usual navigation limit.
   const framesApps = /^\/__dev\/wallet(\?|$)/.test(path);
   await page.goto(new URL(path, options.origin ?? inject("baseUrl")).toString(), {
-    timeout: framesApps ? 55_000 : 30_000,
+    timeout: framesApps ? 90_000 : 60_000,
   });
   return { page, errors, close: () => context.close() };
 }

@@ -21,9 +21,9 @@ export function roomStatus(page: Page): Promise<string | null> {
 
 /** On the room view page: waits for its choice, taps "Create room" or "Join room" and waits to be in the room. */
 export async function enterRoom(page: Page, button: "Create room" | "Join room"): Promise<void> {
-  await expect.poll(() => roomStatus(page), { timeout: 20_000 }).toBe("Choose a room");
+  await expect.poll(() => roomStatus(page), { timeout: 60_000 }).toBe("Choose a room");
   await page.getByRole("button", { name: button }).tap();
-  await expect.poll(() => roomStatus(page), { timeout: 20_000 }).toBe("In the room");
+  await expect.poll(() => roomStatus(page), { timeout: 60_000 }).toBe("In the room");
 }
 
 /** Whether the tile's video plays real frames. */

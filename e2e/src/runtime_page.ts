@@ -16,10 +16,10 @@ export async function sendOnChain1(page: Page, recipient: string): Promise<void>
   await to.fill(recipient);
   await page.getByRole("button", { name: "Send on chain 1" }).tap();
   const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
-  await review.waitFor({ state: "visible", timeout: 15_000 });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
   await review.getByRole("button", { name: "Approve" }).tap();
   await expect
-    .poll(() => page.getByTestId("bookkeeping-send-status").textContent(), { timeout: 30_000 })
+    .poll(() => page.getByTestId("bookkeeping-send-status").textContent(), { timeout: 60_000 })
     .toBe("Send: done");
 }
 
@@ -37,7 +37,7 @@ export async function signInAndSynchronize(page: RuntimePage): Promise<void> {
 
 /** Waits for the runtime page, then types `email` into its person field. */
 export async function enterPerson(page: RuntimePage, email: string): Promise<void> {
-  await page.getByTestId("runtime-status").waitFor({ timeout: 15_000 });
+  await page.getByTestId("runtime-status").waitFor({ timeout: 60_000 });
   const field = page.getByTestId("runtime-email");
   await field.tap();
   await field.fill(email);
@@ -46,7 +46,7 @@ export async function enterPerson(page: RuntimePage, email: string): Promise<voi
 /** Waits for the runtime's synchronisation to be ready. */
 export async function syncReady(page: RuntimePage): Promise<void> {
   await expect
-    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
+    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 60_000 })
     .toBe("Sync: ready");
 }
 

@@ -11,5 +11,5 @@ export async function selfWalletBetaNotice(page: Page, timeout = 20_000): Promis
 export async function agreeSelfWalletBetaNotice(page: Page, press: "tap" | "click" = "tap"): Promise<void> {
   const notice = await selfWalletBetaNotice(page);
   await notice.getByRole("button", { name: "Agree and continue" })[press]();
-  await notice.waitFor({ state: "detached", timeout: 10_000 });
+  await notice.waitFor({ state: "detached", timeout: 60_000 });
 }

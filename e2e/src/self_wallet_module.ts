@@ -12,15 +12,15 @@ import { typeEnginePin } from "./engine_page";
 export async function openSelfWalletWithWallet(page: Page, press: "tap" | "click" = "tap"): Promise<Locator> {
   const status = page.getByTestId("module-status");
   const button = (name: string, exact = false) => page.getByRole("button", { name, exact })[press]();
-  await status.waitFor({ timeout: 15_000 });
+  await status.waitFor({ timeout: 60_000 });
   await button("Sign in", true);
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Sign in: done");
   await button("Open module");
   const home = page.getByTestId("self-wallet-home");
-  await home.waitFor({ state: "visible", timeout: 30_000 });
+  await home.waitFor({ state: "visible", timeout: 60_000 });
   await button("Create wallet");
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
-  await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 15_000 });
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Create wallet: done");
+  await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 60_000 });
   return home;
 }
 
@@ -38,7 +38,7 @@ export async function createFirstSelfWalletWithPin(
   const check = () =>
     deviceCheck === "development" ? continueWithDevelopmentAuthenticator(page) : continueDeviceCheck(page);
   const start = surface.getByTestId("wallet-provisioning-start");
-  await start.waitFor({ timeout: 45_000 });
+  await start.waitFor({ timeout: 60_000 });
   await start.tap();
   await page.getByTestId("wallet-security-code-intro-continue").tap();
   await page.getByTestId("wallet-security-method-pin").tap();

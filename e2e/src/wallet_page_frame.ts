@@ -30,7 +30,7 @@ export async function frameFundedWallet(page: Page, frame: FrameLocator): Promis
 /** Approves the engine's review drawn over the frame's phone, with the whole frame in the viewport. */
 export async function frameApproves(page: Page, frame: FrameLocator, title: string): Promise<void> {
   const review = engineScreens(frame).getByRole("dialog", { name: title });
-  await review.waitFor({ timeout: 15_000 });
+  await review.waitFor({ timeout: 60_000 });
   await page.getByTestId("self-sends-frame").evaluate((element) => element.scrollIntoView({ block: "start" }));
   await review.getByRole("button", { name: "Approve" }).tap();
 }

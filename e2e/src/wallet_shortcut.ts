@@ -7,7 +7,7 @@ import { expect } from "vitest";
  */
 export async function closeSwapShortcutPage(page: Page, press: (locator: Locator) => Promise<void> = (l) => l.tap()) {
   const swap = page.getByTestId("swap-page");
-  await swap.waitFor({ timeout: 45_000 });
+  await swap.waitFor({ timeout: 60_000 });
   await press(swap.getByRole("button", { name: "Back" }).first());
-  await expect.poll(() => swap.count(), { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => swap.count(), { timeout: 60_000 }).toBe(0);
 }

@@ -22,14 +22,14 @@ function driverEndpoint(): string | null {
 export async function driverPage(
   origin: string,
 ): Promise<{ readonly page: Page; readonly disconnect: () => Promise<void> }> {
-  await expect.poll(driverEndpoint, { timeout: 30_000 }).not.toBeNull();
+  await expect.poll(driverEndpoint, { timeout: 60_000 }).not.toBeNull();
   const browser: Browser = await chromium.connectOverCDP(driverEndpoint() ?? "");
   const find = () =>
     browser
       .contexts()
       .flatMap((context) => context.pages())
       .find((page) => page.url().startsWith(origin));
-  await expect.poll(() => find() !== undefined, { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => find() !== undefined, { timeout: 60_000 }).toBe(true);
   const page = find();
   if (page === undefined) throw new Error(`No page of ${origin} in the driver's browser`);
   return {

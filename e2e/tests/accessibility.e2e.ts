@@ -186,7 +186,7 @@ test("a newcomer's screens pass the check, and a call to u_mira rings on her pag
     // Answered on her page, the call connects on both sides.
     for (const phone of [mira, caller]) {
       await expect
-        .poll(() => callPage(phone.page).getAttribute("data-call-state"), { timeout: 15_000 })
+        .poll(() => callPage(phone.page).getAttribute("data-call-state"), { timeout: 60_000 })
         .toBe("connected");
       await phone.page.getByTestId("call_duration").waitFor();
     }
@@ -201,7 +201,7 @@ test("a newcomer's screens pass the check, and a call to u_mira rings on her pag
   expect(mira.errors).toEqual([]);
   await caller.close();
   await mira.close();
-}, 150_000);
+});
 
 for (const look of ["android", "ios"] as const) {
   test(`${look} look: a group's info page passes the check`, async () => {

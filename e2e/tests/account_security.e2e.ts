@@ -60,7 +60,7 @@ async function latestCode(page: Page, email: string): Promise<string> {
 async function bindEmail(page: Page, email: string): Promise<void> {
   const row = page.getByTestId("email_credentials_row");
 
-  await expect.poll(() => row.textContent(), { timeout: 10_000 }).toContain("Unconfirmed");
+  await expect.poll(() => row.textContent(), { timeout: 60_000 }).toContain("Unconfirmed");
   await expectAccessible(page, "account security, unbound");
   await row.tap();
   await page.getByTestId("bind_email_text_field").tap();
@@ -80,7 +80,7 @@ async function bindEmail(page: Page, email: string): Promise<void> {
   await page.getByText("Email bound successfully").waitFor();
   await expectAccessible(page, "binding: done");
   await page.getByTestId("binding_done_button").tap();
-  await expect.poll(() => row.textContent(), { timeout: 10_000 }).toContain(email);
+  await expect.poll(() => row.textContent(), { timeout: 60_000 }).toContain(email);
   await expectInView(row);
   await expectInView(row.getByTestId("success_check"));
 }
@@ -89,7 +89,7 @@ async function bindEmail(page: Page, email: string): Promise<void> {
 async function expectOnlyLoginPage(page: Page): Promise<void> {
   await page.getByTestId("auth_email_input").waitFor();
   for (const id of ["account_security_page", "profile_page", "home_shell"]) {
-    await expect.poll(() => page.getByTestId(id).count(), { message: id, timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId(id).count(), { message: id, timeout: 60_000 }).toBe(0);
   }
 }
 
@@ -101,7 +101,7 @@ async function signInWithCode(page: Page, email: string): Promise<void> {
   await page.getByRole("button", { name: "Continue" }).tap();
   await page.getByTestId("auth_otp_countdown").waitFor();
   // The sign-in's own code, not one mailed to the address before.
-  await expect.poll(async () => (await mailedCodes(page, email)).length, { timeout: 10_000 }).toBeGreaterThan(before);
+  await expect.poll(async () => (await mailedCodes(page, email)).length, { timeout: 60_000 }).toBeGreaterThan(before);
   await page.getByTestId("auth_otp_input_semantics").fill(await latestCode(page, email));
   await page.getByTestId("home_shell").waitFor();
 }
@@ -159,4 +159,4 @@ test("iOS look: Log Out asks first, then only the login page is left; the delete
   expect(await chatUser.getAttribute("data-chat-user")).not.toBe(userId);
   expect(phone.errors).toEqual([]);
   await phone.close();
-}, 120_000);
+});

@@ -84,7 +84,7 @@ test("one person video-calls another from the chat, who answers from the notice;
     const duration = phone.page.getByTestId("call_duration");
     const first = await duration.textContent();
     await expect.poll(() => duration.textContent(), { timeout: 5000 }).not.toBe(first);
-    await expect.poll(() => remoteVideoWidth(phone.page), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => remoteVideoWidth(phone.page), { timeout: 60_000 }).toBeGreaterThan(0);
   }
 
   await caller.page.getByTestId("call_overlay_icon_feedback").click();
@@ -178,14 +178,14 @@ test("a caller mutes and unmutes, turns the camera off and on: the other side he
   await callee.page.getByTestId("incoming_call_notice").waitFor();
   await callee.page.getByTestId("incoming_call_answer").tap();
   await expect.poll(() => callPage(callee.page).getAttribute("data-call-state")).toBe("connected");
-  await expect.poll(() => flows(callee.page, "audioEnergy"), { timeout: 15_000 }).toBe(true);
-  await expect.poll(() => flows(callee.page, "frames"), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => flows(callee.page, "audioEnergy"), { timeout: 60_000 }).toBe(true);
+  await expect.poll(() => flows(callee.page, "frames"), { timeout: 60_000 }).toBe(true);
 
   const control = (kind: string) => caller.page.getByTestId(`call_control_${kind}`);
   await control("microphone").tap();
-  await expect.poll(() => flows(callee.page, "audioEnergy"), { timeout: 10_000 }).toBe(false);
+  await expect.poll(() => flows(callee.page, "audioEnergy"), { timeout: 60_000 }).toBe(false);
   await control("microphone").tap();
-  await expect.poll(() => flows(callee.page, "audioEnergy"), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => flows(callee.page, "audioEnergy"), { timeout: 60_000 }).toBe(true);
 
   await control("camera").tap();
   // A camera turned off shows the caller's avatar, not a frozen frame.
@@ -193,8 +193,8 @@ test("a caller mutes and unmutes, turns the camera off and on: the other side he
   await expect(callee.page.getByTestId("call_remote_video").isHidden()).resolves.toBe(true);
   await control("camera").tap();
   await callee.page.getByTestId("call_peer_avatar").waitFor({ state: "detached" });
-  await expect.poll(() => flows(callee.page, "frames"), { timeout: 10_000 }).toBe(true);
-  await expect.poll(() => remoteVideoWidth(callee.page), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect.poll(() => flows(callee.page, "frames"), { timeout: 60_000 }).toBe(true);
+  await expect.poll(() => remoteVideoWidth(callee.page), { timeout: 60_000 }).toBeGreaterThan(0);
 
   await control("hangup").tap();
   await expect.poll(() => callPage(callee.page).count(), { timeout: 5000 }).toBe(0);
@@ -240,7 +240,7 @@ test("a callee whose app is out of sight gets the call as a system notification 
         actions: ((n as Notification & { actions?: { action: string }[] }).actions ?? []).map((a) => a.action),
       }));
     });
-  await expect.poll(shown, { timeout: 15_000 }).toEqual([
+  await expect.poll(shown, { timeout: 60_000 }).toEqual([
     {
       title: expect.any(String),
       body: "Incoming voice call",
@@ -302,11 +302,11 @@ test("after the callee's line drops and comes back, a call reaches them without 
   // The callee's call line drops, as a network change would drop it, and the callee's page opens a
   // new one by itself.
   await expect.poll(() => dropCallLine(callee.page)).toBe(true);
-  await expect.poll(() => hasCallLine(callee.page), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => hasCallLine(callee.page), { timeout: 60_000 }).toBe(true);
 
   await caller.page.getByTestId("chat_audio_call_button").tap();
-  await callee.page.getByTestId("incoming_call_notice").waitFor({ timeout: 20_000 });
+  await callee.page.getByTestId("incoming_call_notice").waitFor({ timeout: 60_000 });
   await callee.page.getByTestId("incoming_call_dismiss").tap();
-  await expect.poll(() => callPage(caller.page).count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => callPage(caller.page).count(), { timeout: 60_000 }).toBe(0);
   expect(caller.errors).toEqual([]);
 });

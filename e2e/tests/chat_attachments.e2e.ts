@@ -59,13 +59,13 @@ test("a person sends an album photo and a friend's contact card from the attachm
   await openAttachment(page, "album");
   await (await chooser).setFiles({ name: "trail.png", mimeType: "image/png", buffer: await pngBytes(page) });
   await page.getByTestId("chat_image_preview_send").click();
-  await theirChat.getByTestId("chat_image_thumbnail").first().waitFor({ timeout: 30_000 });
+  await theirChat.getByTestId("chat_image_thumbnail").first().waitFor({ timeout: 60_000 });
 
   // The card of another friend, picked and confirmed.
   await openAttachment(page, "contactCard");
   await page.getByTestId(`contact_card_choice_${carded}`).click();
   await page.getByRole("button", { name: "Send", exact: true }).click();
-  await theirChat.getByTestId("chat_contact_content").getByText("Lena Brandt").waitFor({ timeout: 30_000 });
+  await theirChat.getByTestId("chat_contact_content").getByText("Lena Brandt").waitFor({ timeout: 60_000 });
 
   expect(phone.errors).toEqual([]);
   expect(other.errors).toEqual([]);

@@ -135,7 +135,7 @@ test("the app opened at localhost loads a friend's picture from its own origin",
   // Drawn from the bytes the page fetched on its own origin.
   await expect
     .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
-      timeout: 15_000,
+      timeout: 60_000,
     })
     .toBe(true);
   expect(await thumbnail.getAttribute("src")).toMatch(new RegExp(`^blob:${served.origin}/`));

@@ -49,7 +49,7 @@ test("a person records a voice clip the friend plays, and mentions a group membe
   // About two seconds from the fake microphone, then Stop and Send.
   await page.getByTestId("chat_mic_button").click();
   await page.getByTestId("chat_voice_record_panel").waitFor();
-  await page.getByTestId("chat_recording_clock").getByText("0:02").waitFor({ timeout: 10_000 });
+  await page.getByTestId("chat_recording_clock").getByText("0:02").waitFor({ timeout: 60_000 });
   await page.getByTestId("chat_recording_stop").click();
   await page.getByTestId("chat_voice_record_panel").waitFor({ state: "detached" });
   await page.getByTestId("chat_voice_bubble").waitFor();

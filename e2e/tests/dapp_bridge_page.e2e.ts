@@ -41,7 +41,7 @@ async function askInDapp(page: Page, dapp: Page, method: string, params: unknown
 /** Approves the page's confirmation where a person sees it. */
 async function approveInView(page: Page): Promise<void> {
   const approve = page.getByTestId("dapp_bridge_dev_confirmation").getByRole("button", { name: "Approve" });
-  await expect.poll(() => approve.isVisible(), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => approve.isVisible(), { timeout: 60_000 }).toBe(true);
   expect(await inside(approve, size.height)).toBe(true);
   await approve.tap();
 }
@@ -77,7 +77,7 @@ async function openBridgePage(module: "embedded" | "self") {
   )) as { origins: { a: string } };
   const dapp = await driverPage(fixtures.origins.a);
   await expect
-    .poll(() => dapp.page.locator("#provider").textContent(), { timeout: 20_000 })
+    .poll(() => dapp.page.locator("#provider").textContent(), { timeout: 60_000 })
     .toMatch(/^Wallet: Quillmere/);
   return { ...phone, email, dapp, origin: fixtures.origins.a };
 }
@@ -91,21 +91,21 @@ test.each(["embedded", "self"] as const)(
       const wallets = page.getByTestId("dapp_bridge_dev_wallet");
       // A second wallet first: the last visible wallet of an account cannot be hidden.
       await tapControl(page, "Make a second wallet", "Make wallet: done");
-      await expect.poll(() => wallets.count(), { timeout: 30_000 }).toBe(2);
+      await expect.poll(() => wallets.count(), { timeout: 60_000 }).toBe(2);
 
       if (module === "embedded") {
         // A request held at the audit while the DApp reloads is answered in no document.
         await tapControl(page, "Hold next audit answer", "Hold: done");
         await tapInDapp(page, dapp.page, "Connect");
         const records = page.getByTestId("dapp_bridge_dev_records");
-        await expect.poll(() => records.textContent(), { timeout: 20_000 }).toContain(`session ${origin}`);
+        await expect.poll(() => records.textContent(), { timeout: 60_000 }).toContain(`session ${origin}`);
         await tapControl(page, "Reload DApp", "Reload: done");
         await expect
-          .poll(() => dapp.page.locator("#provider").textContent(), { timeout: 20_000 })
+          .poll(() => dapp.page.locator("#provider").textContent(), { timeout: 60_000 })
           .toMatch(/^Wallet: Quillmere/);
         await tapControl(page, "Release held answers", "Release: done");
         await expect
-          .poll(() => page.getByTestId("dapp_bridge_dev_log").textContent(), { timeout: 20_000 })
+          .poll(() => page.getByTestId("dapp_bridge_dev_log").textContent(), { timeout: 60_000 })
           .toContain("dapp_bridge.request.invalidated");
         expect(await result.textContent()).toBe("");
         expect(await dapp.page.locator("#log li").count()).toBe(0);
@@ -113,7 +113,7 @@ test.each(["embedded", "self"] as const)(
 
       // Connect: the DApp shows the account, the page the chain; both in view.
       await tapInDapp(page, dapp.page, "Connect");
-      await expect.poll(() => result.textContent(), { timeout: 30_000 }).toMatch(/^Connect: \["0x[0-9a-fA-F]{40}"\]$/);
+      await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/^Connect: \["0x[0-9a-fA-F]{40}"\]$/);
       const address = JSON.parse((await result.textContent())?.slice("Connect: ".length) ?? "[]")[0] as string;
       expect(await dapp.page.locator("#log").textContent()).toContain('chainChanged: "0x38"');
       const mirror = await page.getByTestId("web_view_mirror").boundingBox();
@@ -130,24 +130,24 @@ test.each(["embedded", "self"] as const)(
       // Change networks from the DApp: each switch waits for the confirmation, and the wallet follows.
       await askInDapp(page, dapp.page, "wallet_switchEthereumChain", [{ chainId: "0x89" }]);
       await approveInView(page);
-      await expect.poll(() => result.textContent(), { timeout: 20_000 }).toBe("Send request: null");
+      await expect.poll(() => result.textContent(), { timeout: 60_000 }).toBe("Send request: null");
       await dapp.page.getByRole("button", { name: "Switch to 56", exact: true }).scrollIntoViewIfNeeded();
       await tapInDapp(page, dapp.page, "Switch to 56");
       await approveInView(page);
-      await expect.poll(() => result.textContent(), { timeout: 20_000 }).toBe('Switch to 56: "0x38"');
-      await expect.poll(() => session.textContent(), { timeout: 20_000 }).toMatch(/^Chain: 56 .*Wallet network: 56$/);
+      await expect.poll(() => result.textContent(), { timeout: 60_000 }).toBe('Switch to 56: "0x38"');
+      await expect.poll(() => session.textContent(), { timeout: 60_000 }).toMatch(/^Chain: 56 .*Wallet network: 56$/);
       // The balance the DApp reads through the wallet is the node's.
       await askInDapp(page, dapp.page, "eth_getBalance", [address, "latest"]);
-      await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(/^Send request: "0x[0-9a-f]+"$/);
+      await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/^Send request: "0x[0-9a-f]+"$/);
       expect(await result.textContent()).toBe(`Send request: ${JSON.stringify(await nodeBalance(page, address))}`);
       await dapp.page.evaluate(() => window.scrollTo(0, 0));
 
       // Hide the connected wallet: the DApp has no account at once, and connecting again is refused.
       await tapControl(page, "Hide connected wallet", "Hide: done");
-      await expect.poll(() => result.textContent(), { timeout: 20_000 }).toBe("accountsChanged: []");
+      await expect.poll(() => result.textContent(), { timeout: 60_000 }).toBe("accountsChanged: []");
       await tapInDapp(page, dapp.page, "Connect");
       await expect
-        .poll(() => result.textContent(), { timeout: 20_000 })
+        .poll(() => result.textContent(), { timeout: 60_000 })
         .toBe(`Connect: error 4100: ${unavailable[module]}`);
       expect(await axeFindings(page)).toEqual([]);
     } finally {

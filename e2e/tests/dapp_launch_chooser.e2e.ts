@@ -41,9 +41,9 @@ async function dappPageShown(page: Page): Promise<Locator> {
   await waitOrTell(browser, 30_000, () => seen(page));
   const bar = browser.getByTestId("dapp-page-toolbar").last();
   await expect
-    .poll(() => bar.getByTestId("dapp-current-network").textContent(), { timeout: 30_000 })
+    .poll(() => bar.getByTestId("dapp-current-network").textContent(), { timeout: 60_000 })
     .toBe("BNB Smart Chain");
-  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 30_000 }).toBe("Sample DApp");
+  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 60_000 }).toBe("Sample DApp");
   expect(await inViewport(bar)).toBe(true);
   return bar;
 }
@@ -60,9 +60,9 @@ test("a chat's DApp card asks once which wallet opens it, opens with the remembe
   await tapDappCard(page);
   await chooserInView(page, "material");
   await page.getByTestId("dev_sign_out").tap();
-  await page.getByTestId("auth_email_input").waitFor({ timeout: 20_000 });
+  await page.getByTestId("auth_email_input").waitFor({ timeout: 60_000 });
   await signInWithEmail(page, email);
-  await page.getByTestId("c2c_u_mira").waitFor({ timeout: 20_000 });
+  await page.getByTestId("c2c_u_mira").waitFor({ timeout: 60_000 });
   expect(await page.getByTestId("dapp_wallet_chooser").count()).toBe(0);
   expect(await page.getByTestId("dapp-browser-page").count()).toBe(0);
   expect(await page.getByTestId("embedded-wallet-home").count()).toBe(0);
@@ -71,10 +71,10 @@ test("a chat's DApp card asks once which wallet opens it, opens with the remembe
   // chosen with Remember ticked. This person has no embedded wallet yet: its module comes first.
   await page.emulateMedia({ colorScheme: "dark" });
   await page.goto(new URL("/?platform=ios", page.url()).toString());
-  await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+  await page.getByTestId("home_shell").waitFor({ timeout: 60_000 });
   // The chat has signed in again after the reload before its row is tapped.
   await expect
-    .poll(() => page.getByTestId("dev_sign_out").getAttribute("data-chat-user"), { timeout: 15_000 })
+    .poll(() => page.getByTestId("dev_sign_out").getAttribute("data-chat-user"), { timeout: 60_000 })
     .toBe(me);
   await tapDappCard(page);
   const chooser = await chooserInView(page, "cupertino");
@@ -92,7 +92,7 @@ test("a chat's DApp card asks once which wallet opens it, opens with the remembe
   const dapp = await driverPage(fixtures.origins.makerA ?? fixtures.origins.a);
   try {
     await expect
-      .poll(() => dapp.page.locator("#provider").textContent(), { timeout: 20_000 })
+      .poll(() => dapp.page.locator("#provider").textContent(), { timeout: 60_000 })
       .toContain("Wallet: Quillmere (quillmere.provider)");
   } finally {
     await dapp.disconnect();

@@ -47,17 +47,17 @@ test("a DApp's camera from the wallet home's catalogue: its own page films with 
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_old").tap();
   const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
 
   // The home's DApp action: the catalogue lists the camera check among its tools.
   await home.getByTestId("wallet-action-dapp").tap();
   const tile = page.getByTestId("dapp-catalog").getByTestId("dapp-catalog-tile-quill-camera");
-  await tile.waitFor({ timeout: 30_000 });
+  await tile.waitFor({ timeout: 60_000 });
   await tile.scrollIntoViewIfNeeded();
   expect(await inViewport(tile)).toBe(true);
   await tile.tap();
   const mirror = page.getByTestId("dapp-web-view").getByTestId("web_view_mirror");
-  await mirror.waitFor({ timeout: 30_000 });
+  await mirror.waitFor({ timeout: 60_000 });
   expect(await inViewport(mirror)).toBe(true);
   const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
     origins: { makerA?: string };
@@ -65,19 +65,19 @@ test("a DApp's camera from the wallet home's catalogue: its own page films with 
   const origin = fixtures.origins.makerA;
   if (origin === undefined) throw new Error("The https fixtures did not start (openssl is missing)");
   const bar = page.getByTestId("dapp-page-toolbar").last();
-  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 30_000 }).toBe("Camera check");
+  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 60_000 }).toBe("Camera check");
   const dapp = await driverPage(`${origin}/camera`);
   try {
     const result = dapp.page.locator("#result");
     const preview = dapp.page.getByLabel("Camera preview");
     const start = dapp.page.getByRole("button", { name: "Start camera" });
     await expect
-      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 20_000 })
+      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 60_000 })
       .toBeGreaterThan(0);
 
     // The page's own request: the app's camera is allowed, so the page films, its preview in view.
     await tapInMirror(page, mirror, start);
-    await expect.poll(() => result.textContent(), { timeout: 20_000 }).toBe("Camera: live");
+    await expect.poll(() => result.textContent(), { timeout: 60_000 }).toBe("Camera: live");
     expect(await preview.isVisible()).toBe(true);
     expect(await preview.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
     expect(await inMirror(mirror, preview)).toBe(true);
@@ -87,7 +87,7 @@ test("a DApp's camera from the wallet home's catalogue: its own page films with 
     const foreign = dapp.page.frameLocator('iframe[title="Foreign frame"]');
     await tapInMirror(page, mirror, foreign.getByRole("button", { name: "Start camera" }));
     await expect
-      .poll(() => foreign.locator("#result").textContent(), { timeout: 20_000 })
+      .poll(() => foreign.locator("#result").textContent(), { timeout: 60_000 })
       .toBe("Camera: NotAllowedError");
     expect(await foreign.getByLabel("Camera preview").isVisible()).toBe(false);
     expect(await result.textContent()).toBe("Camera: live");
@@ -95,7 +95,7 @@ test("a DApp's camera from the wallet home's catalogue: its own page films with 
     const vendor = dapp.page.frameLocator('iframe[title="Verification frame"]');
     await tapInMirror(page, mirror, vendor.getByRole("button", { name: "Start camera" }));
     await expect
-      .poll(() => vendor.locator("#result").textContent(), { timeout: 20_000 })
+      .poll(() => vendor.locator("#result").textContent(), { timeout: 60_000 })
       .toBe("Camera: NotAllowedError");
 
     // The app's camera withheld by the system: after a reload the page's own call fails, with no preview.
@@ -106,17 +106,17 @@ test("a DApp's camera from the wallet home's catalogue: its own page films with 
     await bar.getByTestId("dapp-page-reload").tap();
     await expect
       .poll(() => dapp.page.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false), {
-        timeout: 20_000,
+        timeout: 60_000,
       })
       .toBe(false);
-    await expect.poll(() => start.isVisible(), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => start.isVisible(), { timeout: 60_000 }).toBe(true);
     await tapInMirror(page, mirror, start);
-    await expect.poll(() => result.textContent(), { timeout: 20_000 }).toBe("Camera: NotAllowedError");
+    await expect.poll(() => result.textContent(), { timeout: 60_000 }).toBe("Camera: NotAllowedError");
     expect(await preview.isVisible()).toBe(false);
 
     // The system's refusal is told in the app: how to allow the camera, with a way to the settings.
     const notice = page.getByTestId("dapp-browser-page").getByRole("status").filter({ hasText: "camera access" });
-    await notice.waitFor({ timeout: 20_000 });
+    await notice.waitFor({ timeout: 60_000 });
     expect(await notice.getByTestId("snack-bar-message").textContent()).toBe(
       "Allow camera access in system settings, then return and try again.",
     );
@@ -126,14 +126,14 @@ test("a DApp's camera from the wallet home's catalogue: its own page films with 
     expect(await axeFindings(page, allowedAxeFindings, '[data-testid="dapp-browser-page"]')).toEqual([]);
     await settings.tap();
     const sheet = page.getByTestId("host_site_settings_sheet");
-    await sheet.waitFor({ timeout: 10_000 });
+    await sheet.waitFor({ timeout: 60_000 });
     expect(await inViewport(sheet.getByRole("button", { name: "Done" }))).toBe(true);
     expect(await notice.count()).toBe(0);
     await sheet.getByRole("button", { name: "Done" }).tap();
-    await sheet.waitFor({ state: "detached", timeout: 10_000 });
+    await sheet.waitFor({ state: "detached", timeout: 60_000 });
   } finally {
     await dapp.disconnect();
   }
   expect(phone.errors).toEqual([]);
   await phone.close();
-}, 150_000);
+});

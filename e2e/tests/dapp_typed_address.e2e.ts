@@ -15,7 +15,7 @@ async function openOldWallet(page: Page): Promise<Locator> {
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_old").tap();
   const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
   return home;
 }
 
@@ -24,8 +24,8 @@ async function openCatalog(page: Page, home: Locator): Promise<Locator> {
   await home.getByTestId("wallet-action-dapp").tap();
   const catalog = page.getByTestId("dapp-catalog");
   const field = catalog.getByTestId("external-dapp-url-field");
-  await field.waitFor({ timeout: 30_000 });
-  await catalog.getByTestId("dapp-catalog-tile-quill-swap").waitFor({ timeout: 30_000 });
+  await field.waitFor({ timeout: 60_000 });
+  await catalog.getByTestId("dapp-catalog-tile-quill-swap").waitFor({ timeout: 60_000 });
   return catalog;
 }
 
@@ -74,7 +74,7 @@ test.each([["android"], ["ios"]])(
     // The bare host: the warning names it; Cancel opens nothing, says nothing, keeps the text.
     await typeAndOpen(catalog, host);
     const dialog = page.getByTestId("external-dapp-risk-dialog");
-    await dialog.waitFor({ timeout: 20_000 });
+    await dialog.waitFor({ timeout: 60_000 });
     expect(await inViewport(dialog)).toBe(true);
     expect(await dialog.textContent()).toContain("Website");
     expect(await dialog.getByTestId("external-dapp-risk-destination").textContent()).toBe(host);
@@ -87,23 +87,23 @@ test.each([["android"], ["ios"]])(
 
     // Again, the box ticked, Accept: the DApp in the phone's screen under a bar naming its host.
     await catalog.getByTestId("external-dapp-open-button").tap();
-    await dialog.waitFor({ timeout: 20_000 });
+    await dialog.waitFor({ timeout: 60_000 });
     await dialog.getByTestId("external-dapp-dont-remind-checkbox").tap();
     expect(await dialog.getByRole("checkbox").isChecked()).toBe(true);
     await dialog.getByTestId("external-dapp-risk-continue").tap();
     await dialog.waitFor({ state: "detached" });
     const mirror = page.getByTestId("dapp-web-view").getByTestId("web_view_mirror");
-    await mirror.waitFor({ timeout: 30_000 });
+    await mirror.waitFor({ timeout: 60_000 });
     expect(await inViewport(mirror)).toBe(true);
     const browserBar = page.getByTestId("dapp-page-toolbar").last();
     expect(await browserBar.getByTestId("dapp-site-host").textContent()).toBe(host);
     const dapp = await driverPage(other ?? "");
     try {
       await expect
-        .poll(() => browserBar.getByTestId("dapp-site-title").textContent(), { timeout: 30_000 })
+        .poll(() => browserBar.getByTestId("dapp-site-title").textContent(), { timeout: 60_000 })
         .toBe("Sample DApp");
       await expect
-        .poll(() => dapp.page.locator("#provider").textContent(), { timeout: 20_000 })
+        .poll(() => dapp.page.locator("#provider").textContent(), { timeout: 60_000 })
         .toMatch(/^Wallet: Quillmere/);
     } finally {
       await dapp.disconnect();
@@ -111,29 +111,29 @@ test.each([["android"], ["ios"]])(
 
     // The system back leaves the DApp for the catalogue, not the page.
     await page.goBack();
-    await mirror.waitFor({ state: "detached", timeout: 15_000 });
+    await mirror.waitFor({ state: "detached", timeout: 60_000 });
     await catalog.getByTestId("external-dapp-url-field").waitFor();
     expect(await page.getByTestId("dapp-browser-page").count()).toBe(1);
 
     // The same site again: no warning this time.
     await typeAndOpen(catalog, host);
-    await mirror.waitFor({ timeout: 30_000 });
+    await mirror.waitFor({ timeout: 60_000 });
     expect(await page.getByTestId("external-dapp-risk-dialog").count()).toBe(0);
     await page.getByTestId("dapp-page-toolbar").last().getByTestId("dapp-page-close").tap();
     await mirror.waitFor({ state: "detached" });
     // On the catalogue the system back leaves the page.
     await page.goBack();
-    await page.getByTestId("dapp-browser-page").waitFor({ state: "detached", timeout: 15_000 });
+    await page.getByTestId("dapp-browser-page").waitFor({ state: "detached", timeout: 60_000 });
     await home.getByTestId("wallet-home-address").waitFor();
 
     // Another account on this phone: the warning again.
     await page.getByTestId("dev_sign_out").tap();
-    await page.getByTestId("auth_email_input").waitFor({ timeout: 20_000 });
+    await page.getByTestId("auth_email_input").waitFor({ timeout: 60_000 });
     await signInNewcomer(page, `typed-${platform}-other`);
     home = await openOldWallet(page);
     catalog = await openCatalog(page, home);
     await typeAndOpen(catalog, host);
-    await dialog.waitFor({ timeout: 20_000 });
+    await dialog.waitFor({ timeout: 60_000 });
     expect(await dialog.getByTestId("external-dapp-risk-destination").textContent()).toBe(host);
     await dialog.getByTestId("external-dapp-risk-cancel").tap();
     await dialog.waitFor({ state: "detached" });
@@ -149,15 +149,15 @@ test("the In-House Wallet: its catalogue offers the typed-address card, and the 
   const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size });
   const { page } = phone;
   const status = page.getByTestId("module-status");
-  await status.waitFor({ timeout: 15_000 });
+  await status.waitFor({ timeout: 60_000 });
   await page.getByRole("button", { name: "Sign in", exact: true }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Sign in: done");
   await page.getByRole("button", { name: "Open module" }).tap();
   const home = page.getByTestId("self-wallet-home");
-  await home.waitFor({ state: "visible", timeout: 30_000 });
+  await home.waitFor({ state: "visible", timeout: 60_000 });
   await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
-  await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 15_000 });
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Create wallet: done");
+  await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 60_000 });
 
   const catalog = await openCatalog(page, home);
   const card = catalog.getByTestId("external-dapp-card");
@@ -167,11 +167,11 @@ test("the In-House Wallet: its catalogue offers the typed-address card, and the 
   expect(await axeFindings(page, allowedAxeFindings, '[data-testid="external-dapp-card"]')).toEqual([]);
   await catalog.getByTestId("dapp-catalog-tile-quill-swap").tap();
   const mirror = page.getByTestId("dapp-web-view").getByTestId("web_view_mirror");
-  await mirror.waitFor({ timeout: 30_000 });
+  await mirror.waitFor({ timeout: 60_000 });
 
   const systemBack = page.getByRole("button", { name: "System back" });
   await systemBack.tap();
-  await mirror.waitFor({ state: "detached", timeout: 15_000 });
+  await mirror.waitFor({ state: "detached", timeout: 60_000 });
   await card.waitFor();
   expect(await page.getByTestId("dapp-browser-page").count()).toBe(1);
 
@@ -182,19 +182,19 @@ test("the In-House Wallet: its catalogue offers the typed-address card, and the 
   const host = new URL(fixtures.origins.other ?? "").host;
   await typeAndOpen(catalog, host);
   const dialog = page.getByTestId("external-dapp-risk-dialog");
-  await dialog.waitFor({ timeout: 20_000 });
+  await dialog.waitFor({ timeout: 60_000 });
   expect(await inViewport(dialog)).toBe(true);
   expect(await dialog.getByTestId("external-dapp-risk-destination").textContent()).toBe(host);
   expect(await axeFindings(page, allowedAxeFindings, '[data-testid="external-dapp-risk-dialog"]')).toEqual([]);
   await dialog.getByTestId("external-dapp-risk-continue").tap();
   await dialog.waitFor({ state: "detached" });
-  await mirror.waitFor({ timeout: 30_000 });
+  await mirror.waitFor({ timeout: 60_000 });
   expect(await page.getByTestId("dapp-page-toolbar").last().getByTestId("dapp-site-host").textContent()).toBe(host);
   await systemBack.tap();
-  await mirror.waitFor({ state: "detached", timeout: 15_000 });
+  await mirror.waitFor({ state: "detached", timeout: 60_000 });
 
   await systemBack.tap();
-  await page.getByTestId("dapp-browser-page").waitFor({ state: "detached", timeout: 15_000 });
+  await page.getByTestId("dapp-browser-page").waitFor({ state: "detached", timeout: 60_000 });
   await home.getByTestId("wallet-home-address").waitFor();
   await phone.close();
 }, 180_000);

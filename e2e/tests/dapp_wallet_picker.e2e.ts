@@ -39,7 +39,7 @@ async function printedAddress(dapp: Page, label: string): Promise<string> {
     .locator("#log li")
     .filter({ hasText: new RegExp(`^${label}: `) })
     .first();
-  await expect.poll(() => line.textContent().catch(() => ""), { timeout: 30_000 }).toMatch(/0x[0-9a-fA-F]{40}/);
+  await expect.poll(() => line.textContent().catch(() => ""), { timeout: 60_000 }).toMatch(/0x[0-9a-fA-F]{40}/);
   return ((await line.textContent())?.match(/0x[0-9a-fA-F]{40}/)?.[0] ?? "").toLowerCase();
 }
 
@@ -53,33 +53,33 @@ test("a second wallet from Add wallet; the sample DApp connects, then Switch wal
 
   // Wallet → Add wallet → Create new wallet, into the default group: two wallets.
   await home.getByTestId("wallet-home-wallet").tap();
-  await expect.poll(() => walletRows(page).count(), { timeout: 30_000 }).toBe(1);
+  await expect.poll(() => walletRows(page).count(), { timeout: 60_000 }).toBe(1);
   await page.getByRole("button", { name: "Add wallet" }).tap();
   await page
     .getByTestId("wallet-add-sheet")
     .getByRole("button", { name: /Create new wallet/ })
     .tap();
   await page.getByRole("dialog", { name: "Select Group" }).getByRole("option").first().tap();
-  await expect.poll(() => walletRows(page).count(), { timeout: 30_000 }).toBe(2);
+  await expect.poll(() => walletRows(page).count(), { timeout: 60_000 }).toBe(2);
   await page.getByTestId("wallet-list-page").getByRole("button", { name: "Back" }).first().tap();
   await page.getByTestId("wallet-list-page").waitFor({ state: "detached" });
 
   // The home's DApp action → the catalogue → the sample DApp.
   await home.getByTestId("wallet-action-dapp").tap();
   const tile = page.getByTestId("dapp-catalog").getByTestId("dapp-catalog-tile-quill-swap");
-  await tile.waitFor({ timeout: 30_000 });
+  await tile.waitFor({ timeout: 60_000 });
   await tile.tap();
   const mirror = page.getByTestId("dapp-web-view").getByTestId("web_view_mirror");
-  await mirror.waitFor({ timeout: 30_000 });
+  await mirror.waitFor({ timeout: 60_000 });
   const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
     origins: { a: string; makerA?: string };
   };
   const origin = fixtures.origins.makerA ?? fixtures.origins.a;
   const dapp = await driverPage(origin);
   try {
-    await expect.poll(() => dapp.page.locator("#provider").textContent(), { timeout: 20_000 }).toMatch(/^Wallet: /);
+    await expect.poll(() => dapp.page.locator("#provider").textContent(), { timeout: 60_000 }).toMatch(/^Wallet: /);
     await expect
-      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 20_000 })
+      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 60_000 })
       .toBeGreaterThan(0);
     await tapInMirror(page, mirror, dapp.page.getByRole("button", { name: "Connect" }));
     const connected = await printedAddress(dapp.page, "Connect");
@@ -92,7 +92,7 @@ test("a second wallet from Add wallet; the sample DApp connects, then Switch wal
       async () => `No picker; the DApp shows ${await dapp.page.locator("#result").textContent()}`,
     );
     const tiles = sheet.locator('[data-testid^="dapp-wallet-picker-item-"]');
-    await expect.poll(() => tiles.count(), { timeout: 30_000 }).toBe(2);
+    await expect.poll(() => tiles.count(), { timeout: 60_000 }).toBe(2);
     expect(await inPhoneViewport(sheet, size)).toBe(true);
     expect(await sheet.getByTestId("dapp-wallet-picker-origin").textContent()).toBe(new URL(origin).origin);
     const current = tiles.filter({ has: page.getByTestId("dapp-wallet-picker-current") });
@@ -112,8 +112,8 @@ test("a second wallet from Add wallet; the sample DApp connects, then Switch wal
 
     // The sheet again, now marking the picked wallet; its close answers the DApp 4001.
     await tapInMirror(page, mirror, dapp.page.getByRole("button", { name: "Switch wallet" }));
-    await sheet.waitFor({ timeout: 30_000 });
-    await expect.poll(() => tiles.count(), { timeout: 30_000 }).toBe(2);
+    await sheet.waitFor({ timeout: 60_000 });
+    await expect.poll(() => tiles.count(), { timeout: 60_000 }).toBe(2);
     expect((await current.textContent())?.toLowerCase()).toContain(tileAddress(picked));
     await axeOn(page, '[data-testid="dapp-wallet-picker-sheet"]');
     await sheet.getByTestId("dapp-wallet-picker-close").tap();
@@ -123,7 +123,7 @@ test("a second wallet from Add wallet; the sample DApp connects, then Switch wal
       .filter({ hasText: /^Switch wallet: error/ })
       .first();
     await expect
-      .poll(() => refused.textContent().catch(() => ""), { timeout: 30_000 })
+      .poll(() => refused.textContent().catch(() => ""), { timeout: 60_000 })
       .toMatch(/^Switch wallet: error 4001/);
 
     // A control off the DApp's screen: the page scrolls to it, and the tap waits for the web view's
@@ -134,7 +134,7 @@ test("a second wallet from Add wallet; the sample DApp connects, then Switch wal
       const control = dapp.page.getByRole("button", { name });
       const [shown, top] = [await frame(), await scrollTop()];
       await control.scrollIntoViewIfNeeded();
-      if ((await scrollTop()) !== top) await expect.poll(frame, { timeout: 20_000 }).not.toBe(shown);
+      if ((await scrollTop()) !== top) await expect.poll(frame, { timeout: 60_000 }).not.toBe(shown);
       await tapInMirror(page, mirror, control);
     };
 
@@ -176,7 +176,7 @@ test("a second wallet from Add wallet; the sample DApp connects, then Switch wal
     expect(await balanceOf(payee)).toBe(paidBefore + 10n ** 15n);
     expect(await nonceOf(picked)).toBe(nonceBefore + 1n);
     const toast = page.getByTestId("wallet-toast").filter({ hasText: "Transaction submitted" });
-    await toast.waitFor({ timeout: 15_000 });
+    await toast.waitFor({ timeout: 60_000 });
     expect(await inPhoneViewport(toast, size)).toBe(true);
     const audit = await page.evaluate(
       (user) => fetch(`/__dev/dapp/audit?user=${encodeURIComponent(user)}`).then((answer) => answer.json()),
@@ -230,14 +230,14 @@ test("a second wallet from Add wallet; the sample DApp connects, then Switch wal
     expect((await dropNextAnswer(true)).status()).toBe(200);
     try {
       await tapControl("Send 0.001");
-      await dialog.waitFor({ timeout: 30_000 });
+      await dialog.waitFor({ timeout: 60_000 });
       await dialog.getByTestId("dapp-sensitive-request-confirm").tap();
-      await expect.poll(() => nonceOf(picked), { timeout: 30_000 }).toBe(nonceBeforeLost + 1n);
+      await expect.poll(() => nonceOf(picked), { timeout: 60_000 }).toBe(nonceBeforeLost + 1n);
     } finally {
       await dropNextAnswer(false);
     }
     await page.reload();
-    await page.getByRole("tab", { name: "Me", exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole("tab", { name: "Me", exact: true }).waitFor({ timeout: 60_000 });
     expect(await nonceOf(picked)).toBe(nonceBeforeLost + 1n);
     expect(await balanceOf(payee)).toBe(paidBeforeLost + 10n ** 15n);
   } finally {

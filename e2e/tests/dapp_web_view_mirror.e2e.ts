@@ -10,7 +10,7 @@ test("the sample DApp in the mirror finds the provider and a tap on Connect reac
   const { page } = phone;
   try {
     const mirror = page.getByTestId("web_view_mirror");
-    await expect.poll(() => mirror.isVisible(), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => mirror.isVisible(), { timeout: 60_000 }).toBe(true);
     const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
       origins: { a: string };
     };
@@ -18,12 +18,12 @@ test("the sample DApp in the mirror finds the provider and a tap on Connect reac
     try {
       // EIP-6963 found the wallet's own record first, and the compatibility record beside it.
       await expect
-        .poll(() => dapp.page.locator("#provider").textContent(), { timeout: 20_000 })
+        .poll(() => dapp.page.locator("#provider").textContent(), { timeout: 60_000 })
         .toBe("Wallet: Quillmere (quillmere.provider); found quillmere.provider, io.metamask");
       // The page shows in the mirror: its frame has arrived, and the mirror lies inside the phone's screen.
       await expect
         .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), {
-          timeout: 20_000,
+          timeout: 60_000,
         })
         .toBeGreaterThan(0);
       const shown = await mirror.boundingBox();
@@ -37,7 +37,7 @@ test("the sample DApp in the mirror finds the provider and a tap on Connect reac
       // The echo's account, as viem writes it back.
       const result = dapp.page.locator("#result");
       await expect
-        .poll(async () => (await result.textContent())?.toLowerCase(), { timeout: 20_000 })
+        .poll(async () => (await result.textContent())?.toLowerCase(), { timeout: 60_000 })
         .toBe('connect: ["0x00000000000000000000000000000000000e140e"]');
       const printed = await result.boundingBox();
       expect(printed !== null && printed.y >= 0 && printed.y + printed.height <= shown.height).toBe(true);

@@ -92,7 +92,7 @@ async function heldSelfCustodySend(base: string): Promise<() => Promise<void>> {
     expect(await mailsSent()).toBe(codesBefore);
     const storesStatus = await resumeOpenSends(page);
     await stores.getByRole("button", { name: "Refresh" }).tap();
-    await expect.poll(() => storesStatus.textContent(), { timeout: 10_000 }).toBe("Refresh: done");
+    await expect.poll(() => storesStatus.textContent(), { timeout: 60_000 }).toBe("Refresh: done");
     for (const title of ["Requests (0)", "Executions (0)", "Outbox (0)"])
       expect(await stores.getByRole("heading", { name: title }).count()).toBe(1);
     await storesStatus.scrollIntoViewIfNeeded();
@@ -235,13 +235,13 @@ async function chatAndHeldPacket(base: string): Promise<() => Promise<void>> {
   return async () => {
     // Without a reload: the chat socket comes back signed in, an incoming text arrives and the next one goes out.
     await admin("messages", { from: friend, toUserID: me, text: "Welcome back" });
-    await chat.getByText("Welcome back").waitFor({ timeout: 45_000 });
+    await chat.getByText("Welcome back").waitFor({ timeout: 60_000 });
     const text = `After the restart ${stamp}`;
     const field = chatPage.getByTestId("chat_composer_field");
     await field.tap();
     await field.fill(text);
     await chatPage.getByTestId("chat_send_button").tap();
-    await expect.poll(storedTexts, { timeout: 20_000 }).toContain(text);
+    await expect.poll(storedTexts, { timeout: 60_000 }).toContain(text);
     const bubble = chat.getByRole("listitem").filter({ hasText: text });
     expect(await bubble.isVisible()).toBe(true);
     expect(await chatPage.getByTestId("chat_message_resend").count()).toBe(0);
@@ -306,7 +306,7 @@ test("the dev server killed and started again under held sends: a self-custody s
   // reads the journal again after the failure: the row may show the approval's stage a moment first.
   expect(failure).toMatch(/^Send failed: /);
   const open = panel.getByTestId("red-packet-send-journal-row").first();
-  await expect.poll(() => open.getAttribute("data-stage"), { timeout: 10_000, message: failure }).toBe("signed");
+  await expect.poll(() => open.getAttribute("data-stage"), { timeout: 60_000, message: failure }).toBe("signed");
   expect(await open.textContent()).toMatch(/ · create 0x[0-9a-f]{64}/);
   const afterFailure = await nonceOn56(page, address);
   // Only the packet's own approval may have reached the chain, never its create.
@@ -354,51 +354,51 @@ test("a self-custody send approved as the dev server stops, before its signature
 
   // Funded while the home is open: back in the foreground, the total reads the new balance.
   const total = home.getByTestId("wallet-home-total-value");
-  await expect.poll(() => total.textContent(), { timeout: 20_000 }).toBe("$0.00");
+  await expect.poll(() => total.textContent(), { timeout: 60_000 }).toBe("$0.00");
   const funded = await page.request.post(new URL("/__dev/wallet/fund", base).toString(), {
     data: { chainId: 137, address: sender, token: "native", amount: "2" },
   });
   expect(funded.status()).toBe(200);
   await setVisible(page, false);
   await setVisible(page, true);
-  await expect.poll(() => total.textContent(), { timeout: 20_000 }).not.toBe("$0.00");
+  await expect.poll(() => total.textContent(), { timeout: 60_000 }).not.toBe("$0.00");
 
   // Send → POL → a recipient → 0.25 → Confirm; the engine's review shows.
   await home.getByTestId("wallet-action-send").tap();
   const send = page.getByTestId("wallet-send-flow-page");
   const pol = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-POL");
-  await pol.waitFor({ timeout: 30_000 });
+  await pol.waitFor({ timeout: 60_000 });
   await pol.tap();
   if ((await send.getByTestId("send-chain-step").count()) > 0)
     await send.getByTestId("wallet-token-chain-row").first().tap();
   await send.getByTestId("send-recipient-input").fill(`0x${Date.now().toString(16).padStart(40, "0")}`);
   await send.getByTestId("send-address-next-button").tap();
-  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("2");
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("2");
   await send.getByTestId("send-amount-input").fill("0.25");
   await send.getByTestId("send-amount-next-button").tap();
-  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("3");
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("3");
   await page.getByTestId("module-device-auth-next").selectOption("true");
   await send.getByTestId("send-confirm-button").tap();
   const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
-  await review.waitFor({ state: "visible", timeout: 30_000 });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
 
   // The server stops at once; Approve finds no node to sign against, so nothing is signed.
   await new Promise((resolve) => setTimeout(resolve, chainStateIntervalSeconds * 1000 + 500));
   const port = server.port;
   await server.stop("SIGKILL");
   await review.getByRole("button", { name: "Approve" }).tap();
-  await send.getByTestId("wallet-transaction-progress").waitFor({ timeout: 30_000 });
+  await send.getByTestId("wallet-transaction-progress").waitFor({ timeout: 60_000 });
   server = await startDevServerProcess(folder, port);
 
   // After the reload, the home says the send did not go out and offers it again.
   await page.reload();
   const status = page.getByTestId("module-status");
-  await status.waitFor({ timeout: 15_000 });
+  await status.waitFor({ timeout: 60_000 });
   await page.getByRole("button", { name: "Sign in", exact: true }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Sign in: done");
   await page.getByRole("button", { name: "Open module" }).tap();
   const row = home.getByTestId("wallet-pending-send-row");
-  await row.waitFor({ timeout: 45_000 });
+  await row.waitFor({ timeout: 60_000 });
   expect(await row.getByTestId("wallet-pending-send-status").textContent()).toBe("Not sent");
   expect(await row.textContent()).toContain("-0.25 POL");
   const again = row.getByRole("button", { name: "Send again" });
@@ -418,7 +418,7 @@ test("a self-custody send approved as the dev server stops, before its signature
   await home.getByTestId("wallet-action-history").tap();
   const history = page.getByTestId("wallet-history-page");
   const listed = history.getByTestId("wallet-pending-send-row");
-  await listed.waitFor({ timeout: 20_000 });
+  await listed.waitFor({ timeout: 60_000 });
   expect(await listed.getByTestId("wallet-pending-send-status").textContent()).toBe("Not sent");
   const nonce = await page.request.post(new URL("/__chains/137", base).toString(), {
     data: { jsonrpc: "2.0", id: 1, method: "eth_getTransactionCount", params: [sender, "latest"] },

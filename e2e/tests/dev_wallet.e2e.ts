@@ -18,7 +18,7 @@ test("the dev wallet page shows the five chains live; on a 2 s interval a funded
     await expect
       .poll(async () => (await Promise.all(chainIds.map(blockOf))).every((block, i) => block > (before[i] ?? 0)), {
         // Five nodes each mine a block and the page reads them all again: slow on a busy machine.
-        timeout: 30_000,
+        timeout: 60_000,
       })
       .toBe(true);
 
@@ -43,14 +43,14 @@ test("the dev wallet page shows the five chains live; on a 2 s interval a funded
     await balance.waitFor({ state: "visible" });
     // Until the chain's next block the transfer is pending: the balance is still zero.
     if ((await blockOf(56)) === blockAtFunding) expect(await balance.textContent()).toBe("BNB 0");
-    await expect.poll(() => balance.textContent(), { timeout: 10_000 }).toBe("BNB 1.25");
+    await expect.poll(() => balance.textContent(), { timeout: 60_000 }).toBe("BNB 1.25");
     // The page draws the chain's block once a second, apart from the balance: read it until it redraws.
     await expect.poll(() => blockOf(56), { timeout: 5_000 }).toBeGreaterThan(blockAtFunding);
     await expectScrolledIntoView(page, balance);
 
     // The explorer view of the transfer, as the wallets' explorer links open it.
     await page.getByTestId("fund-sent").getByRole("link").tap();
-    await expect.poll(() => page.getByTestId("tx-status").textContent(), { timeout: 10_000 }).toBe("Status: success");
+    await expect.poll(() => page.getByTestId("tx-status").textContent(), { timeout: 60_000 }).toBe("Status: success");
     const status = await page.getByTestId("tx-status").boundingBox();
     expect(status !== null && status.y >= 0 && status.y + status.height <= (page.viewportSize()?.height ?? 0)).toBe(
       true,

@@ -32,7 +32,7 @@ async function embeddedWalletOf(page: Page, email: string): Promise<string> {
         }, email);
         return address;
       },
-      { timeout: 30_000 },
+      { timeout: 60_000 },
     )
     .toBeDefined();
   return address as string;
@@ -95,7 +95,7 @@ test("the host's transfer command reaches the embedded wallet, lands on chain 13
   expect(funded.ok()).toBe(true);
   const host = page.frameLocator('[data-testid="sdk-frame"]');
   await expect
-    .poll(() => host.getByTestId("wallet-host-status").textContent(), { timeout: 30_000 })
+    .poll(() => host.getByTestId("wallet-host-status").textContent(), { timeout: 60_000 })
     .toBe("Bridge started");
 
   const nonceBefore = BigInt(await rpc<string>(page, "eth_getTransactionCount", [sender, "latest"]));
@@ -108,7 +108,7 @@ test("the host's transfer command reaches the embedded wallet, lands on chain 13
 
   const command = host.getByTestId("wallet-host-command-r1");
   await tapInFrame(command.getByRole("button", { name: "Send through the SDK" }));
-  await expect.poll(() => resultsIn(host), { timeout: 30_000 }).toHaveLength(1);
+  await expect.poll(() => resultsIn(host), { timeout: 60_000 }).toHaveLength(1);
   const [result] = await resultsIn(host);
   expect(result).toEqual({
     requestId: "r1",
@@ -123,7 +123,7 @@ test("the host's transfer command reaches the embedded wallet, lands on chain 13
     .poll(
       async () => (await rpc<{ status: string } | null>(page, "eth_getTransactionReceipt", [result?.txHash]))?.status,
       {
-        timeout: 30_000,
+        timeout: 60_000,
       },
     )
     .toBe("0x1");

@@ -10,7 +10,7 @@ test("a seeded person's embedded wallet: funded balances, a 0.01 POL send, a ref
   const phone = await openPhone("/__dev/wallet-sdk?user=tomas@example.com");
   const { page } = phone;
   const pol = page.getByTestId("dev-wallet-sdk-balance-137-POL");
-  await pol.waitFor({ timeout: 30_000 });
+  await pol.waitFor({ timeout: 60_000 });
   const before = BigInt((await pol.getAttribute("data-raw-balance")) ?? "0");
   expect(before).toBe(100n * 10n ** 18n);
   await expect(page.getByTestId("dev-wallet-sdk-balance-56-USDT").textContent()).resolves.toContain("1000");
@@ -74,7 +74,7 @@ test("a seeded person's embedded wallet: funded balances, a 0.01 POL send, a ref
   // The wallet page's load waits for every page it frames, which takes a while on a loaded machine.
   await page.goto(new URL("/__dev/wallet?user=tomas@example.com", page.url()).toString(), { timeout: 90_000 });
   const section = page.frameLocator('[data-testid="sdk-frame"]');
-  await section.getByTestId("dev-wallet-sdk-balance-137-POL").waitFor({ timeout: 45_000 });
+  await section.getByTestId("dev-wallet-sdk-balance-137-POL").waitFor({ timeout: 60_000 });
   expect(await section.getByTestId("dev-wallet-sdk-balance-137-POL").getAttribute("data-raw-balance")).toBe(
     (before - 10n ** 16n - fee).toString(),
   );

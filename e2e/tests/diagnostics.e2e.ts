@@ -30,7 +30,7 @@ test("the running app writes its debug lines and structured events to the day's 
         content = await readTodaysLog(phone.page);
         return content.includes("[auth] app_start.runtime_config.selected") && content.includes("[App] launch");
       },
-      { timeout: 10_000, interval: 200 },
+      { timeout: 60_000, interval: 200 },
     )
     .toBe(true);
   expect(content).toMatch(/^\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}\]\[I\] \[App\] launch platform=android$/m);
@@ -50,7 +50,7 @@ test("the development build uploads its log events to the local cloud log intake
     });
   // Ordinary events leave after the sink's 5 s gathering delay.
   await expect
-    .poll(async () => (await uploaded()).length, { timeout: 30_000, interval: 500 })
+    .poll(async () => (await uploaded()).length, { timeout: 60_000, interval: 500 })
     .toBeGreaterThanOrEqual(1);
   const records = await uploaded();
   expect(records[0]?.attributes.tesselModuleVersion).toBe("3.0.1+196");

@@ -28,7 +28,7 @@ async function dappPageThenClose(page: Page, site: string, network: string | nul
   const browser = page.getByTestId("dapp-browser-page");
   await waitOrTell(browser, 30_000, () => seen(page));
   const bar = browser.getByTestId("dapp-page-toolbar").last();
-  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 30_000 }).toBe(site);
+  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 60_000 }).toBe(site);
   if (network !== null) expect(await bar.getByTestId("dapp-current-network").textContent()).toBe(network);
   expect(await inViewport(bar)).toBe(true);
   await bar.getByTestId("dapp-page-close").tap();
@@ -112,7 +112,7 @@ test("Discover's shared area: under the wallet shortcuts, each tap opens what th
   // The iOS look in the dark: the same refusal is a dialog.
   await page.emulateMedia({ colorScheme: "dark" });
   await page.goto(new URL("/?platform=ios", page.url()).toString());
-  await page.getByRole("tab").nth(2).tap({ timeout: 30_000 });
+  await page.getByRole("tab").nth(2).tap({ timeout: 60_000 });
   await waitOrTell(tile, 30_000, () => seen(page));
   expect(await axeFindings(page, allowedAxeFindings, '[data-testid="find_shared_mini_app_section"]')).toEqual([]);
   // Shown as it is now, then changed again on the backend.

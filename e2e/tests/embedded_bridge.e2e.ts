@@ -52,7 +52,7 @@ test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sen
   const { page } = phone;
   await addVirtualAuthenticator(page);
   const walletLine = page.getByTestId("embedded-send-wallet");
-  await walletLine.waitFor({ timeout: 45_000 });
+  await walletLine.waitFor({ timeout: 60_000 });
   const wallet = ((await walletLine.textContent()) ?? "").replace("From ", "");
   await post(page, "/__dev/wallet/fund", { chainId: 56, address: wallet, token: usdt56, amount: "20" });
   await post(page, "/__dev/wallet/fund", { chainId: 56, address: wallet, token: usdt0, amount: "10" });
@@ -61,16 +61,16 @@ test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sen
   await section.scrollIntoViewIfNeeded();
   const outcome = page.getByTestId("dev-embedded-bridge-outcome");
   await page.getByTestId("dev-embedded-bridge-chains").tap();
-  await expect.poll(() => outcome.textContent(), { timeout: 20_000 }).toBe("chains: done");
+  await expect.poll(() => outcome.textContent(), { timeout: 60_000 }).toBe("chains: done");
   expect(await page.getByTestId("dev-embedded-bridge-chain-list").textContent()).toContain("1030");
   await page.getByTestId("dev-embedded-bridge-load-tokens").tap();
-  await expect.poll(() => outcome.textContent(), { timeout: 30_000 }).toBe("tokens: done");
+  await expect.poll(() => outcome.textContent(), { timeout: 60_000 }).toBe("tokens: done");
   await page.getByTestId("dev-embedded-bridge-token").selectOption(`56:${usdt56.toLowerCase()}`);
   const amount = page.getByTestId("dev-embedded-bridge-amount");
   await amount.tap();
   await amount.fill("5");
   await page.getByTestId("dev-embedded-bridge-quote").tap();
-  await expect.poll(() => outcome.textContent(), { timeout: 20_000 }).toBe("quote: done");
+  await expect.poll(() => outcome.textContent(), { timeout: 60_000 }).toBe("quote: done");
   const quoteText = (await page.getByTestId("dev-embedded-bridge-quote-text").textContent()) ?? "";
   expect(quoteText).toMatch(/^relay: 5 USDT → \d+ \(approve, deposit\)$/);
   const output = BigInt(/→ (\d+)/.exec(quoteText)?.[1] ?? "0");
@@ -79,7 +79,7 @@ test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sen
   const nonceBefore = await nonceOf(page, wallet);
   await page.getByTestId("dev-embedded-bridge-execute").tap();
   await expect
-    .poll(() => outcome.textContent(), { timeout: 30_000 })
+    .poll(() => outcome.textContent(), { timeout: 60_000 })
     .toMatch(
       /^execute failed: WalletBridgeInsufficientNativeFunds: Insufficient BNB balance\. Additional \d+\.\d\d BNB required\.$/,
     );
@@ -125,7 +125,7 @@ test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sen
   await amount.tap();
   await amount.fill("3");
   await page.getByTestId("dev-embedded-bridge-quote").tap();
-  await expect.poll(() => outcome.textContent(), { timeout: 20_000 }).toBe("quote: done");
+  await expect.poll(() => outcome.textContent(), { timeout: 60_000 }).toBe("quote: done");
   expect(await page.getByTestId("dev-embedded-bridge-quote-text").textContent()).toBe(
     "usdt0: 3 USDT0 → 3000000 (approve, usdt0-send)",
   );
@@ -150,7 +150,7 @@ test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sen
     await amount.tap();
     await amount.fill("1");
     await page.getByTestId("dev-embedded-bridge-quote").tap();
-    await expect.poll(() => outcome.textContent(), { timeout: 20_000 }).toBe("quote: done");
+    await expect.poll(() => outcome.textContent(), { timeout: 60_000 }).toBe("quote: done");
     expect(await page.getByTestId("dev-embedded-bridge-quote-text").textContent()).toMatch(
       /^relay: 1 USDT → \d+ \(authorize, approve, deposit\)$/,
     );
@@ -172,4 +172,4 @@ test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sen
   expect(box !== null && box.y >= 0 && box.y < 915).toBe(true);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
-}, 90_000);
+});

@@ -29,7 +29,7 @@ async function typeInto(page: Page, testId: string, text: string): Promise<void>
 }
 
 async function section(page: Page) {
-  await page.getByTestId("dev-wallet-sdk-wallets").getByRole("listitem").first().waitFor({ timeout: 45_000 });
+  await page.getByTestId("dev-wallet-sdk-wallets").getByRole("listitem").first().waitFor({ timeout: 60_000 });
   const found = page.getByRole("region", { name: "Custom tokens" });
   await found.scrollIntoViewIfNeeded();
   return found;
@@ -48,19 +48,19 @@ test("an embedded custom token fills from its chain, reads its node balance, sur
   // An address with no contract behind it: the chain's empty answers are refused, nothing is filled.
   await typeInto(page, "dev-custom-tokens-contract", `0x${"9".repeat(40)}`);
   await tokens.getByRole("button", { name: "Fill from chain" }).tap();
-  await expect.poll(status, { timeout: 30_000 }).toBe("Fill failed: Decimals result is empty.");
+  await expect.poll(status, { timeout: 60_000 }).toBe("Fill failed: Decimals result is empty.");
 
   // The old-style token answers its name and symbol as fixed 32-byte strings.
   await typeInto(page, "dev-custom-tokens-contract", ` ${oldStyleToken.toUpperCase().replace("0X", "0x")} `);
   await tokens.getByRole("button", { name: "Fill from chain" }).tap();
-  await expect.poll(status, { timeout: 30_000 }).toBe("Fill: Old Style Token · OLD · 18");
+  await expect.poll(status, { timeout: 60_000 }).toBe("Fill: Old Style Token · OLD · 18");
   expect(await tokens.getByTestId("dev-custom-tokens-symbol").inputValue()).toBe("OLD");
   await tokens.getByRole("button", { name: "Add custom token" }).tap();
-  await expect.poll(status, { timeout: 15_000 }).toBe(`Add: 1:${oldStyleToken}`);
+  await expect.poll(status, { timeout: 60_000 }).toBe(`Add: 1:${oldStyleToken}`);
 
   await post(page, "/__dev/wallet/fund", { chainId: 1, address: owner, token: oldStyleToken, amount: "3.5" });
   await tokens.getByRole("button", { name: "Read custom balances" }).tap();
-  await expect.poll(status, { timeout: 30_000 }).toBe("Read: 1 rows");
+  await expect.poll(status, { timeout: 60_000 }).toBe("Read: 1 rows");
   const onNode = await nodeRead(page, 1, "eth_call", balanceOf(oldStyleToken, owner));
   expect(onNode).toBe(35n * 10n ** 17n);
   const row = tokens.getByTestId(`dev-custom-balance-1-${oldStyleToken}`);
@@ -72,12 +72,12 @@ test("an embedded custom token fills from its chain, reads its node balance, sur
   await page.reload();
   tokens = await section(page);
   const stored = tokens.getByTestId(`dev-custom-token-1:${oldStyleToken}`);
-  await stored.waitFor({ timeout: 15_000 });
+  await stored.waitFor({ timeout: 60_000 });
   expect(await stored.textContent()).toContain("OLD · Old Style Token · 18 · chain 1");
   await stored.scrollIntoViewIfNeeded();
   expect(await stored.isVisible()).toBe(true);
   await tokens.getByRole("button", { name: "Remove OLD" }).tap();
-  await expect.poll(status, { timeout: 15_000 }).toBe(`Remove: 1:${oldStyleToken}`);
+  await expect.poll(status, { timeout: 60_000 }).toBe(`Remove: 1:${oldStyleToken}`);
   expect(await tokens.getByTestId("dev-custom-tokens-list").getByRole("listitem").count()).toBe(0);
 
   // HashKey Chain has no SDK support here: the home cannot send, open DApps, bridge or swap on it.
@@ -87,7 +87,7 @@ test("an embedded custom token fills from its chain, reads its node balance, sur
   );
   expect(phone.errors.filter((text) => !text.startsWith("Failed to load resource"))).toEqual([]);
   await phone.close();
-}, 90_000);
+});
 
 const confluxUsdt = "0xfe97e85d13abd9c1c33384e796f10b73905637ce";
 
@@ -103,7 +103,7 @@ test("an embedded wallet's Conflux holdings equal the node's balances, then fall
   expect(await tokens.getByTestId("dev-custom-tokens-disabled-actions").textContent()).toBe("Disabled: swap");
   const load = async () => {
     await tokens.getByRole("button", { name: "Load holdings on chain" }).tap();
-    await expect.poll(status, { timeout: 45_000 }).toMatch(/^Holdings(: \d+ rows| failed)/);
+    await expect.poll(status, { timeout: 60_000 }).toMatch(/^Holdings(: \d+ rows| failed)/);
     expect(await status()).toMatch(/^Holdings: \d+ rows$/);
   };
   const text = (testId: string) => tokens.getByTestId(testId).textContent();
@@ -150,4 +150,4 @@ test("an embedded wallet's Conflux holdings equal the node's balances, then fall
   }
   expect(phone.errors.filter((line) => !line.startsWith("Failed to load resource"))).toEqual([]);
   await phone.close();
-}, 90_000);
+});

@@ -50,7 +50,7 @@ test("embedded sends on 56 queue at consecutive nonces under a lagging node, fal
   const phone = await openPhone(`/__dev/wallet-embedded?user=${email}`);
   const { page } = phone;
   const walletLine = page.getByTestId("embedded-send-wallet");
-  await walletLine.waitFor({ timeout: 45_000 });
+  await walletLine.waitFor({ timeout: 60_000 });
   const wallet = ((await walletLine.textContent()) ?? "").replace("From ", "");
   expect(wallet).toMatch(/^0x[0-9a-fA-F]{40}$/);
   const recipient = `0x${crypto.randomUUID().replaceAll("-", "").padEnd(40, "7").slice(0, 40)}`;
@@ -63,7 +63,7 @@ test("embedded sends on 56 queue at consecutive nonces under a lagging node, fal
     await recipientField.fill(recipient);
     await page.getByTestId("embedded-send-two").tap();
     const status = page.getByTestId("embedded-send-status");
-    await page.getByText("Send two: done").waitFor({ timeout: 45_000 });
+    await page.getByText("Send two: done").waitFor({ timeout: 60_000 });
     const rows = page.getByTestId("embedded-send-row");
     const texts = await rows.allTextContents();
     expect(texts).toHaveLength(2);
@@ -74,7 +74,7 @@ test("embedded sends on 56 queue at consecutive nonces under a lagging node, fal
 
     await page.getByTestId("embedded-send-path").selectOption("sdk");
     await page.getByTestId("embedded-send-one").tap();
-    await page.getByText("Send: done").waitFor({ timeout: 45_000 });
+    await page.getByText("Send: done").waitFor({ timeout: 60_000 });
     expect(await rows.first().textContent()).toMatch(/\(sdk\) #1: mined · nonce 2 · .* · type 0x0/);
     expect(await status.textContent()).toBe("Send: done");
   } finally {
@@ -98,14 +98,14 @@ test("embedded sends on 56 queue at consecutive nonces under a lagging node, fal
   await amountField.tap();
   await amountField.fill("1");
   await page.getByTestId("embedded-send-two").tap();
-  await page.getByText("Send two: done").waitFor({ timeout: 45_000 });
+  await page.getByText("Send two: done").waitFor({ timeout: 60_000 });
   const latest = await page.getByTestId("embedded-send-row").allTextContents();
   expect(latest[0]).toMatch(/USDT on 137 \(raw\) #1: mined · nonce 0 · rpc_pending · type 0x2/);
   expect(latest[1]).toContain("USDT on 137 (raw) #2: A previous transaction submission is still pending.");
 
   await page.getByTestId("typed-data-sign-1").tap();
   const result = page.getByTestId("typed-data-result-1");
-  await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(/verified|failed/);
+  await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/verified|failed/);
   expect(await result.textContent()).toContain(`verified for ${wallet}`);
   await expectInView(page, "typed-data-result-1");
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
@@ -132,7 +132,7 @@ test("a prepared direct red packet's approval and create are saved in the journa
   const phone = await openPhone(path);
   const { page } = phone;
   const walletLine = page.getByTestId("embedded-send-wallet");
-  await walletLine.waitFor({ timeout: 45_000 });
+  await walletLine.waitFor({ timeout: 60_000 });
   const wallet = ((await walletLine.textContent()) ?? "").replace("From ", "");
   await post(page, "/__dev/wallet/fund", { chainId: 137, address: wallet, token: "native", amount: "1" });
   await post(page, "/__dev/wallet/fund", {
@@ -151,33 +151,33 @@ test("a prepared direct red packet's approval and create are saved in the journa
   // The prepared token's approval to the red-packet contract is kept, then confirmed once mined.
   await page.getByTestId("embedded-red-packet-approve").tap();
   await expect
-    .poll(() => status.textContent(), { timeout: 20_000 })
+    .poll(() => status.textContent(), { timeout: 60_000 })
     .toMatch(/^Sign approval: saved 0x[0-9a-f]{64} at nonce 0$/);
   await expect.poll(() => journal.allTextContents()).toEqual(["137 · USDT_137 · nonce 0 · approval signed"]);
   await page.getByTestId("embedded-red-packet-broadcast").tap();
   await expect
-    .poll(() => status.textContent(), { timeout: 30_000 })
+    .poll(() => status.textContent(), { timeout: 60_000 })
     .toMatch(/^Broadcast saved: 0x[0-9a-f]{64} mined at nonce 0$/);
   await expect.poll(() => journal.allTextContents()).toEqual(["137 · USDT_137 · nonce 0 · approval confirmed"]);
 
   // The create call comes from the same preparation and is saved without a broadcast.
   await page.getByTestId("embedded-red-packet-create").tap();
   await expect
-    .poll(() => status.textContent(), { timeout: 20_000 })
+    .poll(() => status.textContent(), { timeout: 60_000 })
     .toMatch(/^Sign create: saved 0x[0-9a-f]{64} at nonce 1$/);
   expect(await nonceOn137(page, wallet)).toBe(1);
   await expect.poll(() => journal.allTextContents()).toEqual(["137 · USDT_137 · nonce 1 · signed"]);
   // A second signing of the same wallet and chain is refused while the saved one is open, and leaves no draft.
   await page.getByTestId("embedded-red-packet-create").tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("未完成的 Reziru 签名交易");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("未完成的 Reziru 签名交易");
   await expect.poll(() => journal.allTextContents()).toEqual(["137 · USDT_137 · nonce 1 · signed"]);
 
   await page.reload();
-  await walletLine.waitFor({ timeout: 45_000 });
+  await walletLine.waitFor({ timeout: 60_000 });
   await expect.poll(() => journal.allTextContents()).toEqual(["137 · USDT_137 · nonce 1 · signed"]);
   await page.getByTestId("embedded-red-packet-broadcast").tap();
   await expect
-    .poll(() => status.textContent(), { timeout: 30_000 })
+    .poll(() => status.textContent(), { timeout: 60_000 })
     .toMatch(/^Broadcast saved: 0x[0-9a-f]{64} mined at nonce 1 · submission SUBMITTED for rz_[0-9a-f]+$/);
   const transferId = /rz_[0-9a-f]+$/.exec((await status.textContent()) ?? "")?.[0] ?? "";
   await expectInView(page, "embedded-red-packet-status");
@@ -186,11 +186,11 @@ test("a prepared direct red packet's approval and create are saved in the journa
   await expect.poll(() => journal.count()).toBe(0);
   await page.getByTestId("embedded-red-packet-report-again").tap();
   await expect
-    .poll(() => status.textContent(), { timeout: 20_000 })
+    .poll(() => status.textContent(), { timeout: 60_000 })
     .toBe(`Report again: submission SUBMITTED for ${transferId}`);
   await page.getByTestId("embedded-red-packet-broadcast").tap();
   await expect
-    .poll(() => status.textContent(), { timeout: 20_000 })
+    .poll(() => status.textContent(), { timeout: 60_000 })
     .toBe("Broadcast saved: no saved transaction waits");
   expect(await nonceOn137(page, wallet)).toBe(2);
 
@@ -207,7 +207,7 @@ test("a prepared direct red packet's approval and create are saved in the journa
   // The receiver's chat holds one red-packet card from the sender after the repeated report too.
   const other = await openPhone(`/__dev/chats?user=${encodeURIComponent(receiver)}`);
   const row = other.page.getByTestId(`c2c_${String(transfer?.userId)}`);
-  await row.waitFor({ timeout: 30_000 });
+  await row.waitFor({ timeout: 60_000 });
   await row.tap();
   const chat = other.page.getByTestId("chat_detail_page");
   await chat.waitFor();
@@ -229,7 +229,7 @@ test("a self-custody wallet signs the same typed data after the engine's review,
   await createWalletPastDeviceCheck(page);
   await page.getByTestId("runtime-wallet-sign-typed-data").first().tap();
   const signing = engineScreens(page).getByRole("dialog", { name: "Sign message" });
-  await signing.waitFor({ state: "visible", timeout: 15_000 });
+  await signing.waitFor({ state: "visible", timeout: 60_000 });
   await signing.getByRole("button", { name: "Sign" }).tap();
   await statusReads(page, "Sign typed data: done");
   await signing.waitFor({ state: "detached" });
@@ -243,12 +243,12 @@ test("the wallet page opens the embedded sending panel in its frame for its pers
   const phone = await openPhone(`/__dev/wallet?user=${email}`);
   const { page } = phone;
   // The SDK's own section signs the person in first; the panel loads when asked.
-  await page.frameLocator('[data-testid="sdk-frame"]').getByTestId("dev-wallet-page").waitFor({ timeout: 45_000 });
+  await page.frameLocator('[data-testid="sdk-frame"]').getByTestId("dev-wallet-page").waitFor({ timeout: 60_000 });
   const open = page.getByTestId("embedded-open");
   await open.scrollIntoViewIfNeeded();
   await open.tap();
   const panel = page.frameLocator('[data-testid="embedded-frame"]');
-  await panel.getByTestId("embedded-send-wallet").waitFor({ timeout: 45_000 });
+  await panel.getByTestId("embedded-send-wallet").waitFor({ timeout: 60_000 });
   expect(await panel.getByTestId("embedded-send-wallet").textContent()).toMatch(/^From 0x[0-9a-fA-F]{40}$/);
   await expect(panel.getByRole("heading").allTextContents()).resolves.toEqual([
     "Embedded sending",

@@ -14,7 +14,7 @@ test("an embedded HashKey Chain load that a sign-out overtakes stores nothing; t
     `/__dev/wallet-sdk?user=${encodeURIComponent(`holdings.embedded.${Date.now()}@example.com`)}`,
   );
   const { page } = phone;
-  await page.getByTestId("dev-wallet-sdk-wallets").getByRole("listitem").first().waitFor({ timeout: 30_000 });
+  await page.getByTestId("dev-wallet-sdk-wallets").getByRole("listitem").first().waitFor({ timeout: 60_000 });
   const section = page.getByRole("region", { name: "Embedded holdings" });
   await section.scrollIntoViewIfNeeded();
   const status = page.getByTestId("dev-embedded-holdings-status");
@@ -24,11 +24,11 @@ test("an embedded HashKey Chain load that a sign-out overtakes stores nothing; t
   await page.getByRole("button", { name: "Load embedded holdings" }).tap();
   await expect.poll(() => status.textContent()).toBe("Load…");
   await page.getByRole("button", { name: "Sign the wallet session out" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toMatch(/^Load failed: wallet_session_changed /);
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/^Load failed: wallet_session_changed /);
   expect(await page.getByTestId("dev-embedded-holdings-cached").textContent()).toBe("Nothing cached");
 
   await page.getByRole("button", { name: "Load embedded holdings" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe("Load: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("Load: done");
   expect(await page.getByTestId("dev-embedded-holdings-complete").textContent()).toBe("Complete");
   expect(await page.getByTestId("dev-embedded-holdings-cached").textContent()).toMatch(/^Cached: \d+ rows$/);
   expect(await page.getByTestId("dev-embedded-holdings-cache-key").textContent()).toMatch(/:177$/);

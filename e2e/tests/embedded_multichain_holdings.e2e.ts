@@ -46,7 +46,7 @@ test("the embedded wallet's holdings on every chain match the nodes and degrade 
   const phone = await openPhone(`/__dev/wallet-sdk?user=${encodeURIComponent(email)}`);
   const { page } = phone;
   const section = page.getByRole("region", { name: "Embedded all-chain holdings" });
-  await section.waitFor({ timeout: 45_000 });
+  await section.waitFor({ timeout: 60_000 });
   const owner = ((await page.getByTestId("dev-multichain-wallet").textContent()) ?? "").trim();
   await post(page, "/__dev/wallet/fund", { chainId: 56, address: owner, token: "native", amount: "10" });
   await post(page, "/__dev/wallet/fund", { chainId: 56, address: owner, token: usdt[56], amount: "100" });
@@ -57,7 +57,7 @@ test("the embedded wallet's holdings on every chain match the nodes and degrade 
 
   try {
     await section.getByRole("button", { name: "Load all chains" }).tap();
-    await expect.poll(() => status.textContent(), { timeout: 45_000 }).toBe("Load: done");
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("Load: done");
     expect(await page.getByTestId("dev-multichain-complete").textContent()).toBe("Complete");
     let rows = await shownRows(page);
     expect(rows.get("56:native")?.raw).toBe(String(await nodeRead(page, 56, "eth_getBalance", [owner, "latest"])));
@@ -72,7 +72,7 @@ test("the embedded wallet's holdings on every chain match the nodes and degrade 
     // The SDK's multichain request fails: the tokens are read from the nodes, BNB stays a zero row.
     await failButton.tap();
     await section.getByRole("button", { name: "Load all chains" }).tap();
-    await expect.poll(() => status.textContent(), { timeout: 45_000 }).toBe("Load: done");
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("Load: done");
     expect(await page.getByTestId("dev-multichain-notice").textContent()).toBe("Some token balances unavailable");
     rows = await shownRows(page);
     expect(rows.get("56:native")).toEqual({ raw: "0", source: "zero row" });
@@ -90,25 +90,25 @@ test("the embedded wallet's holdings on every chain match the nodes and degrade 
       asTransfer: true,
     });
     await section.getByRole("button", { name: "Load all chains" }).tap();
-    await expect.poll(() => status.textContent(), { timeout: 45_000 }).toBe("Load: done");
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("Load: done");
     expect((await shownRows(page)).get(`56:${usdt[56]}`)?.raw).toBe(String(101n * 10n ** 18n));
 
     // The list's headline is the price table times the node balances: 10 BNB at $600 and 113 USDT.
     await section.getByRole("button", { name: "Load the wallet list" }).tap();
     const fresh = page.getByTestId("dev-wallet-list-fresh");
-    await expect.poll(() => fresh.textContent(), { timeout: 45_000 }).toBe("$6113.00 · total $6113.00");
+    await expect.poll(() => fresh.textContent(), { timeout: 60_000 }).toBe("$6113.00 · total $6113.00");
 
     // A held-out wallet comes back by a wallet-state request, then only after a fresh sign-in.
     const result = page.getByTestId("dev-sdk-sync-result");
     await section.getByRole("button", { name: "Hold the wallet out until a wallet-state request" }).tap();
     await section.getByRole("button", { name: "Sync the wallet into the SDK" }).tap();
     await expect
-      .poll(async () => JSON.parse((await result.textContent()) || "{}").source, { timeout: 45_000 })
+      .poll(async () => JSON.parse((await result.textContent()) || "{}").source, { timeout: 60_000 })
       .toBe("state_request");
     await section.getByRole("button", { name: "Hold the wallet out until a fresh sign-in" }).tap();
     await section.getByRole("button", { name: "Sync the wallet into the SDK" }).tap();
     await expect
-      .poll(async () => JSON.parse((await result.textContent()) || "{}").source, { timeout: 45_000 })
+      .poll(async () => JSON.parse((await result.textContent()) || "{}").source, { timeout: 60_000 })
       .toBe("post_session_refresh");
     expect(JSON.parse((await result.textContent()) ?? "{}")).toMatchObject({
       sdkHasWallet: true,
@@ -125,4 +125,4 @@ test("the embedded wallet's holdings on every chain match the nodes and degrade 
   }
   expect(phone.errors.filter((text) => !text.startsWith("Failed to load resource"))).toEqual([]);
   await phone.close();
-}, 60_000);
+});

@@ -24,13 +24,13 @@ async function nodeBalance(page: import("playwright-core").Page, address: string
 test("the app restores its own account's embedded wallet, logs out another person first, and follows the SDK's screens", async () => {
   // The other person signs in once in a browser of their own, so the backend knows them.
   const theirs = await openPhone(`/__dev/wallet-sdk?user=${encodeURIComponent(other)}`);
-  await theirs.page.getByTestId("dev-wallet-sdk-wallets").getByRole("listitem").first().waitFor({ timeout: 30_000 });
+  await theirs.page.getByTestId("dev-wallet-sdk-wallets").getByRole("listitem").first().waitFor({ timeout: 60_000 });
   await theirs.close();
 
   const phone = await openPhone(`/__dev/wallet-sdk?user=${encodeURIComponent(owner)}`);
   const { page } = phone;
   const panel = page.getByTestId("dev-embedded-session");
-  await panel.waitFor({ timeout: 30_000 });
+  await panel.waitFor({ timeout: 60_000 });
   const events = page.getByTestId("dev-embedded-session-events");
 
   // Every start-up request of the SDK page shows as a stage with its finish.
@@ -43,21 +43,21 @@ test("the app restores its own account's embedded wallet, logs out another perso
 
   const restore = page.getByTestId("dev-embedded-session-restore");
   await panel.getByRole("button", { name: "Restore", exact: true }).tap();
-  await expect.poll(() => restore.textContent(), { timeout: 30_000 }).toMatch(/^Restored in \d+ ms$/);
+  await expect.poll(() => restore.textContent(), { timeout: 60_000 }).toMatch(/^Restored in \d+ ms$/);
 
   const primary = page.getByTestId("dev-embedded-session-primary");
   await panel.getByRole("button", { name: "Primary EVM wallet" }).tap();
-  await expect.poll(() => primary.textContent(), { timeout: 30_000 }).toMatch(/on chain 56: \d+ wei$/);
+  await expect.poll(() => primary.textContent(), { timeout: 60_000 }).toMatch(/on chain 56: \d+ wei$/);
   const address = ((await primary.textContent()) ?? "").split(" ")[0] ?? "";
   const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
     data: { chainId: 56, address, token: "native", amount: "2" },
   });
   expect(funded.status()).toBe(200);
-  await expect.poll(() => nodeBalance(page, address), { timeout: 30_000 }).toBeGreaterThan(0n);
+  await expect.poll(() => nodeBalance(page, address), { timeout: 60_000 }).toBeGreaterThan(0n);
   await panel.getByRole("button", { name: "Primary EVM wallet" }).tap();
   const onNode = (await nodeBalance(page, address)).toString();
   await expect
-    .poll(async () => /: (\d+) wei$/.exec((await primary.textContent()) ?? "")?.[1] ?? "", { timeout: 30_000 })
+    .poll(async () => /: (\d+) wei$/.exec((await primary.textContent()) ?? "")?.[1] ?? "", { timeout: 60_000 })
     .toBe(onNode);
 
   // The SDK signed in as someone else first: Restore logs them out and the list is the account's own.
@@ -68,12 +68,12 @@ test("the app restores its own account's embedded wallet, logs out another perso
   await panel.getByRole("button", { name: "Sign the SDK in as them" }).tap();
   await page.getByTestId("dev-embedded-session-status").getByText(`The SDK is signed in as ${other}`).waitFor();
   // The SDK's keys live in this browser, so the other person's wallet here is one of its own.
-  await expect.poll(() => wallets.textContent(), { timeout: 30_000 }).not.toContain(address);
+  await expect.poll(() => wallets.textContent(), { timeout: 60_000 }).not.toContain(address);
   const theirsHere = (await wallets.textContent()) ?? "";
   expect(theirsHere).toMatch(/0x[0-9a-fA-F]{40}/);
   await panel.getByRole("button", { name: "Restore", exact: true }).tap();
-  await expect.poll(() => restore.textContent(), { timeout: 30_000 }).toMatch(/^Restored in \d+ ms$/);
-  await expect.poll(() => wallets.textContent(), { timeout: 30_000 }).toContain(address);
+  await expect.poll(() => restore.textContent(), { timeout: 60_000 }).toMatch(/^Restored in \d+ ms$/);
+  await expect.poll(() => wallets.textContent(), { timeout: 60_000 }).toContain(address);
   expect(await wallets.textContent()).not.toContain(theirsHere.replace(" (primary)", ""));
 
   // A step-up shows the SDK's screen: a reload asked meanwhile is skipped, cancelling closes a flow.

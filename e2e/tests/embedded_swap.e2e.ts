@@ -95,7 +95,7 @@ test("10 USDT for BNB on 56: one approval and the swap mined, exactly the quoted
   const { page } = phone;
   await addVirtualAuthenticator(page);
   const walletLine = page.getByTestId("embedded-send-wallet");
-  await walletLine.waitFor({ timeout: 45_000 });
+  await walletLine.waitFor({ timeout: 60_000 });
   const wallet = ((await walletLine.textContent()) ?? "").replace("From ", "");
   await post(page, "/__dev/wallet/fund", { chainId: 56, address: wallet, token: "native", amount: "1" });
   await post(page, "/__dev/wallet/fund", { chainId: 56, address: wallet, token: usdt56, amount: "100" });
@@ -137,7 +137,7 @@ test("10 USDT for BNB on 56: one approval and the swap mined, exactly the quoted
   await waitForStatus(page, "approve");
   expect(await nonceOf(page, wallet)).toBe(nonceBefore + 3);
   await page.reload();
-  await page.getByTestId("embedded-send-wallet").waitFor({ timeout: 45_000 });
+  await page.getByTestId("embedded-send-wallet").waitFor({ timeout: 60_000 });
   await quote(page, false);
   await tap(page, "dev-embedded-swap-send");
   await waitForStatus(page, "swap");
@@ -146,4 +146,4 @@ test("10 USDT for BNB on 56: one approval and the swap mined, exactly the quoted
   expect(await allowanceOf(page, wallet)).toBe(0n);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
-}, 60_000);
+});

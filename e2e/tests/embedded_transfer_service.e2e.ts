@@ -47,7 +47,7 @@ test("12.5 USDT on 56 from the embedded wallet after a passed verification: a BN
   const { page } = phone;
   const authenticator = await addVirtualAuthenticator(page);
   const walletLine = page.getByTestId("embedded-send-wallet");
-  await walletLine.waitFor({ timeout: 45_000 });
+  await walletLine.waitFor({ timeout: 60_000 });
   const wallet = ((await walletLine.textContent()) ?? "").replace("From ", "");
   const recipient = `0x${crypto.randomUUID().replaceAll("-", "").padEnd(40, "5").slice(0, 40)}`;
   await post(page, "/__dev/wallet/fund", { chainId: 56, address: wallet, token: "native", amount: "1" });
@@ -64,17 +64,17 @@ test("12.5 USDT on 56 from the embedded wallet after a passed verification: a BN
   await amountField.fill("12.5");
   await page.getByTestId("dev-embedded-transfer-estimate").tap();
   const fee = page.getByTestId("dev-embedded-transfer-fee");
-  await expect.poll(() => fee.textContent(), { timeout: 20_000 }).toMatch(/ BNB for 12\.5 USDT$/);
+  await expect.poll(() => fee.textContent(), { timeout: 60_000 }).toMatch(/ BNB for 12\.5 USDT$/);
 
   await page.getByTestId("dev-embedded-transfer-send").tap();
   const status = page.getByTestId("dev-embedded-transfer-status");
-  await expect.poll(() => status.textContent(), { timeout: 45_000 }).toMatch(/^send: (done|failed)/);
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/^send: (done|failed)/);
   expect(await status.textContent()).toBe("send: done");
   const hash = (await page.getByTestId("dev-embedded-transfer-hash").textContent()) ?? "";
   expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
   await expect
     .poll(async () => (await rpc56<{ status?: string } | null>(page, "eth_getTransactionReceipt", [hash]))?.status, {
-      timeout: 20_000,
+      timeout: 60_000,
     })
     .toBe("0x1");
   const sent = await rpc56<{ type: string; gasPrice: string }>(page, "eth_getTransactionByHash", [hash]);
@@ -95,7 +95,7 @@ test("12.5 USDT on 56 from the embedded wallet after a passed verification: a BN
   await amountField.fill("0.01");
   await page.getByTestId("dev-embedded-transfer-send").tap();
   await expect
-    .poll(() => page.getByTestId("dev-embedded-transfer-record").textContent(), { timeout: 45_000 })
+    .poll(() => page.getByTestId("dev-embedded-transfer-record").textContent(), { timeout: 60_000 })
     .toMatch(/"value":"10000000000000000"/);
   expect(await status.textContent()).toBe("send: done");
   expect(Number(await rpc56<string>(page, "eth_getTransactionCount", [wallet, "latest"]))).toBe(nonceBefore + 2);
@@ -109,7 +109,7 @@ test("12.5 USDT on 56 from the embedded wallet after a passed verification: a BN
   await amountField.fill("0.02");
   await page.getByTestId("dev-embedded-transfer-send").tap();
   await expect
-    .poll(() => status.textContent(), { timeout: 30_000 })
+    .poll(() => status.textContent(), { timeout: 60_000 })
     .toBe("send failed: Biometric authentication was cancelled.");
   const refusedBox = await status.boundingBox();
   expect(refusedBox !== null && refusedBox.y >= 0 && refusedBox.y < 915).toBe(true);

@@ -15,7 +15,7 @@ test("a Discover wallet shortcut opens the embedded wallet, signed in for the ap
   // The shortcut's command opens the swap page over the home, on BSC.
   await closeSwapShortcutPage(page);
   const address = page.getByTestId("wallet-home-address");
-  await expect.poll(() => address.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  await expect.poll(() => address.getAttribute("data-address"), { timeout: 60_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
   await expect.poll(() => page.getByTestId("wallet-home-chain-pill").textContent()).toContain("BSC");
   const box = await address.boundingBox();
   expect(box !== null && box.y >= 0 && box.y + box.height <= 915).toBe(true);
@@ -29,7 +29,7 @@ test("a Discover wallet shortcut opens the embedded wallet, signed in for the ap
   // comes after that, however fast the first open was.
   await page.waitForTimeout(Math.max(0, firstTapAt + 900 - Date.now()));
   await page.getByTestId("find_native_receive_button").tap();
-  await page.getByTestId("wallet-receive-page").waitFor({ timeout: 45_000 });
+  await page.getByTestId("wallet-receive-page").waitFor({ timeout: 60_000 });
   await page.goBack();
   await page.getByTestId("embedded-wallet-home").waitFor();
   await page.goBack();

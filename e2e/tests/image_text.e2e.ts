@@ -67,7 +67,7 @@ test("a friend's photo: Extract Text lists its lines, Translate Image saves its 
   await page.getByRole("button", { name: "Translate Image" }).waitFor();
   await page.getByRole("button", { name: "Extract Text" }).click();
   const lines = page.getByTestId("image_text_lines");
-  await lines.waitFor({ timeout: 30_000 });
+  await lines.waitFor({ timeout: 60_000 });
   expect(await lines.textContent()).toBe("Hello from Mira\nMeet me at noon");
   await page.getByTestId("image_text_return").last().click();
   await page.getByTestId("image_text_page").waitFor({ state: "detached" });
@@ -76,14 +76,14 @@ test("a friend's photo: Extract Text lists its lines, Translate Image saves its 
   await longPress();
   await page.getByRole("button", { name: "Translate Image" }).click();
   const save = page.getByTestId("image_translation_save");
-  await save.waitFor({ timeout: 30_000 });
+  await save.waitFor({ timeout: 60_000 });
   await expect.poll(() => save.isEnabled()).toBe(true);
   await page.getByTestId("image_translation_image").waitFor();
   // English text into Japanese, so the translation is painted over the picture.
   await page.getByTestId("image_translation_language").click();
   await page.getByRole("button", { name: "日本語" }).click();
   await expect.poll(() => page.getByTestId("image_translation_language").textContent()).toBe("日本語");
-  await expect.poll(() => save.isEnabled(), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => save.isEnabled(), { timeout: 60_000 }).toBe(true);
   await save.click();
   await page.getByText("Translated image saved").first().waitFor();
   const photos = await page.context().newPage();

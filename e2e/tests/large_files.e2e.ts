@@ -99,7 +99,7 @@ test("a large file sent while the chat line is held goes once the line is back; 
   expect(await inView(card)).toBe(true);
   // Once the first send's answer is overdue (15 s), the send is asked again, and that is held too:
   // still one message, still sending.
-  await expect.poll(() => sends, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+  await expect.poll(() => sends, { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
   expect(await row.count()).toBe(1);
   armed = false;
   frozen = false;
@@ -123,7 +123,7 @@ test("a large file sent while the chat line is held goes once the line is back; 
 
   await openGroup(member.page, groupID);
   const received = member.page.getByTestId("file_message_card").filter({ hasText: "held-maps.txt" });
-  await expect.poll(() => meta(received), { timeout: 30_000 }).toBe("TXT · 104.9 MB · Tap to download");
+  await expect.poll(() => meta(received), { timeout: 60_000 }).toBe("TXT · 104.9 MB · Tap to download");
   expect(await received.count()).toBe(1);
   // The first tap downloads the file whole; opening it long after the tap may be offered as a download.
   await received.tap();

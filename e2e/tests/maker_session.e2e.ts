@@ -52,34 +52,34 @@ async function makerRoad(
   await home.getByTestId("wallet-action-dapp").tap();
   const catalog = page.getByTestId("dapp-catalog");
   const tile = catalog.getByTestId("dapp-catalog-tile-maker-session");
-  await tile.waitFor({ timeout: 30_000 });
+  await tile.waitFor({ timeout: 60_000 });
   await tile.scrollIntoViewIfNeeded();
   expect(await inViewport(tile)).toBe(true);
   await tile.tap();
   const mirror = page.getByTestId("dapp-web-view").getByTestId("web_view_mirror");
-  await mirror.waitFor({ timeout: 30_000 });
+  await mirror.waitFor({ timeout: 60_000 });
   expect(await inViewport(mirror)).toBe(true);
   const bar = page.getByTestId("dapp-page-toolbar").last();
-  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 30_000 }).toBe("Maker Session");
+  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 60_000 }).toBe("Maker Session");
   const maker = await driverPage(await makerOrigin(page));
   try {
     const count = maker.page.locator("#count");
     // The wallet posts at 0, 0.3, 1.3, 3.3 and 7.3 s after the load, and never more.
-    await expect.poll(() => count.textContent(), { timeout: 30_000 }).toBe("Messages: 5");
+    await expect.poll(() => count.textContent(), { timeout: 60_000 }).toBe("Messages: 5");
     const messages = await maker.page.locator("#messages li").allTextContents();
     expect(messages).toHaveLength(5);
     for (const message of messages) expect(message).toMatch(expected.message);
     await expect
-      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 20_000 })
+      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 60_000 })
       .toBeGreaterThan(0);
     await tapInMirror(page, mirror, maker.page.getByRole("button", { name: "App info" }));
     await expect
-      .poll(() => maker.page.locator("#app-info").textContent(), { timeout: 20_000 })
+      .poll(() => maker.page.locator("#app-info").textContent(), { timeout: 60_000 })
       .toMatch(new RegExp(`^Version \\S+ · build \\d+ · android · ${expected.walletProvider}$`));
     await tapInMirror(page, mirror, maker.page.getByRole("button", { name: "Mini-app session" }));
     const session = maker.page.locator("#miniapp-session");
     await expect
-      .poll(() => session.textContent(), { timeout: 20_000 })
+      .poll(() => session.textContent(), { timeout: 60_000 })
       .toMatch(/^Token mst_\S+ · expires in 3600 s · app maker-session$/);
     expect(await count.textContent()).toBe("Messages: 5");
     expect(await axeFindings(page, allowedAxeFindings, '[data-testid="dapp-browser-page"]')).toEqual([]);
@@ -110,7 +110,7 @@ test("the maker's session page, opened from each wallet home's catalogue, hears 
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_old").tap();
   const embedded = page.getByTestId("embedded-wallet-home");
-  await embedded.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  await embedded.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
   const first = await makerRoad(page, embedded, {
     message: new RegExp(`^user ${userId} · wallet \\S+$`),
     walletProvider: "dynamic",
@@ -125,7 +125,7 @@ test("the maker's session page, opened from each wallet home's catalogue, hears 
   await page.getByTestId("wallet_choice_new").tap();
   await agreeSelfWalletBetaNotice(page);
   const surface = page.getByTestId("self-wallet-surface");
-  await surface.waitFor({ timeout: 30_000 });
+  await surface.waitFor({ timeout: 60_000 });
   await createFirstSelfWalletWithPin(page, surface);
   const second = await makerRoad(page, page.getByTestId("self-wallet-home"), {
     message: new RegExp(`^user ${userId} · wallet \\S+ · provider zorva · account \\S+ · network eip155:\\d+$`),
@@ -143,11 +143,11 @@ test("the maker's session page, opened from each wallet home's catalogue, hears 
   const maker = await driverPage(await makerOrigin(page));
   try {
     await expect
-      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 20_000 })
+      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 60_000 })
       .toBeGreaterThan(0);
     await tapInMirror(page, mirror, maker.page.getByRole("button", { name: "Mini-app session" }));
     await expect
-      .poll(() => maker.page.locator("#miniapp-session").textContent(), { timeout: 20_000 })
+      .poll(() => maker.page.locator("#miniapp-session").textContent(), { timeout: 60_000 })
       .toBe("Error 4200: Miniapp origin does not match");
     expect(await maker.page.locator("#count").textContent()).toBe("Messages: 0");
   } finally {

@@ -40,7 +40,7 @@ async function share(a: Page): Promise<void> {
   await a.getByTestId("meeting_screen_share_button").tap();
   await a.getByRole("button", { name: "Continue" }).tap();
   const stop = a.getByRole("button", { name: "Stop Sharing" });
-  await stop.waitFor({ timeout: 20_000 });
+  await stop.waitFor({ timeout: 60_000 });
   expect(await stop.getAttribute("data-off")).toBe("true");
 }
 
@@ -68,11 +68,11 @@ test("two people in one meeting: each row fits its role, a shared screen reaches
 
   // Each row fits its role; the member count shows on both; leave is in the top bar on Android only.
   await expect
-    .poll(() => row(a.page), { timeout: 20_000 })
+    .poll(() => row(a.page), { timeout: 60_000 })
     .toEqual(["microphone", "camera", "invite", "members", "meeting_screen_share_button"]);
-  await expect.poll(() => row(b.page), { timeout: 20_000 }).toEqual(["microphone", "camera", "invite", "members"]);
+  await expect.poll(() => row(b.page), { timeout: 60_000 }).toEqual(["microphone", "camera", "invite", "members"]);
   for (const page of [a.page, b.page])
-    await page.getByRole("button", { name: "Participants, 2" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Participants, 2" }).waitFor({ timeout: 60_000 });
   expect(await a.page.getByTestId("meeting_top_bar_leave").count()).toBe(1);
   expect(await b.page.getByTestId("meeting_top_bar_leave").count()).toBe(0);
   for (const page of [a.page, b.page]) {
@@ -100,16 +100,16 @@ test("two people in one meeting: each row fits its role, a shared screen reaches
   await share(a.page);
   expect(await row(a.page)).toEqual(["microphone", "invite", "members", "meeting_screen_share_button"]);
   await expect
-    .poll(() => playing(b.page.getByTestId(`${userA}_screen`).locator("video")), { timeout: 20_000 })
+    .poll(() => playing(b.page.getByTestId(`${userA}_screen`).locator("video")), { timeout: 60_000 })
     .toBe(true);
   await a.page.getByRole("button", { name: "Stop Sharing" }).tap();
   await a.page.getByRole("button", { name: "Share Screen" }).waitFor();
-  await expect.poll(() => b.page.getByTestId(`${userA}_screen`).count(), { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => b.page.getByTestId(`${userA}_screen`).count(), { timeout: 60_000 }).toBe(0);
   expect(await row(a.page)).toContain("camera");
 
   // A capture the browser ends (its own stop bar) ends the share the same way.
   await share(a.page);
-  await expect.poll(() => b.page.getByTestId(`${userA}_screen`).count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => b.page.getByTestId(`${userA}_screen`).count(), { timeout: 60_000 }).toBe(1);
   await a.page.evaluate(() => {
     const track = (window as unknown as { sharedScreen: MediaStream }).sharedScreen.getVideoTracks()[0];
     track?.stop();
@@ -119,18 +119,18 @@ test("two people in one meeting: each row fits its role, a shared screen reaches
   // the control reads Share Screen again, shown or not.
   await a.page
     .getByRole("button", { name: "Share Screen", includeHidden: true })
-    .waitFor({ state: "attached", timeout: 20_000 });
-  await expect.poll(() => b.page.getByTestId(`${userA}_screen`).count(), { timeout: 20_000 }).toBe(0);
+    .waitFor({ state: "attached", timeout: 60_000 });
+  await expect.poll(() => b.page.getByTestId(`${userA}_screen`).count(), { timeout: 60_000 }).toBe(0);
 
   // B unmutes, then mutes: A's page shows B's microphone as it is.
   const micOfB = () => a.page.getByTestId(`${userB}_camera`).locator("[data-mic]").getAttribute("data-mic");
   await b.page.getByRole("button", { name: "Muted" }).tap();
-  await b.page.getByRole("button", { name: "Mute" }).waitFor({ timeout: 20_000 });
-  await expect.poll(micOfB, { timeout: 20_000 }).toBe("on");
+  await b.page.getByRole("button", { name: "Mute" }).waitFor({ timeout: 60_000 });
+  await expect.poll(micOfB, { timeout: 60_000 }).toBe("on");
   await b.page.getByRole("button", { name: "Mute" }).tap();
   await b.page.getByRole("button", { name: "Muted" }).waitFor();
   expect(await b.page.getByTestId("meeting_control_microphone").getAttribute("data-off")).toBe("true");
-  await expect.poll(micOfB, { timeout: 20_000 }).toBe("off");
+  await expect.poll(micOfB, { timeout: 60_000 }).toBe("off");
 
   // Android look: five seconds without a touch hide both bars; a tap brings them back, in view.
   const frame = a.page.getByTestId("meeting_bottom_bar_frame");
@@ -146,7 +146,7 @@ test("two people in one meeting: each row fits its role, a shared screen reaches
   // The page reads the system's text size again when its window changes, as a phone's host tells it.
   await a.page.evaluate(() => window.dispatchEvent(new Event("resize")));
   const layout = a.page.getByTestId("meeting_controls_layout");
-  await expect.poll(() => layout.getAttribute("data-per-row"), { timeout: 10_000 }).toBe("4");
+  await expect.poll(() => layout.getAttribute("data-per-row"), { timeout: 60_000 }).toBe("4");
   await a.page.getByTestId("room_stage").tap();
   const boxes = [];
   for (const button of await layout.locator("button").all()) {

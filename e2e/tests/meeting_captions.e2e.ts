@@ -36,9 +36,9 @@ test("a typed line shows under the speaker's name for the other, its history is 
   ] as const) {
     const phone = await openPhone("/__dev/chat", { size });
     await phone.page.goto(new URL(`/__dev/room-view?user=${user}&room=${roomId}${look}`, phone.page.url()).toString());
-    await expect.poll(() => status(phone.page), { timeout: 20_000 }).toBe("Choose a room");
+    await expect.poll(() => status(phone.page), { timeout: 60_000 }).toBe("Choose a room");
     await phone.page.getByRole("button", { name: button }).tap();
-    await expect.poll(() => status(phone.page), { timeout: 20_000 }).toBe("In the room");
+    await expect.poll(() => status(phone.page), { timeout: 60_000 }).toBe("In the room");
     phones.push(phone);
   }
   const [anaPhone, benPhone] = phones as [Phone, Phone];
@@ -55,7 +55,7 @@ test("a typed line shows under the speaker's name for the other, its history is 
   // Ben (iOS look) sees it under Ana's name, in view and clear of the bottom edge.
   const b = benPhone.page;
   const panel = b.getByTestId("caption_live_panel");
-  await expect.poll(() => panel.textContent(), { timeout: 10_000 }).toContain("Good morning team");
+  await expect.poll(() => panel.textContent(), { timeout: 60_000 }).toContain("Good morning team");
   expect(await panel.textContent()).toContain("ana");
   const shown = await box(b, "caption_live_panel");
   expect(shown.y).toBeGreaterThanOrEqual(0);

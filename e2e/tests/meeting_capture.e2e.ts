@@ -27,10 +27,10 @@ test("the owner records with everyone told, present or joining later; then trans
 
   // B (iOS) sees the banner and the prompt in view, passes axe, and stays.
   const bannerB = b.page.getByTestId("meeting_recording_banner");
-  await bannerB.waitFor({ timeout: 20_000 });
+  await bannerB.waitFor({ timeout: 60_000 });
   expect(await bannerB.textContent()).toContain("is recording the meeting");
   const prompt = b.page.getByText("This meeting is being recorded");
-  await prompt.waitFor({ timeout: 20_000 });
+  await prompt.waitFor({ timeout: 60_000 });
   expect(await inView(b.page, prompt)).toBe(true);
   expect(await inView(b.page, bannerB)).toBe(true);
   await noAxeFindings(b.page);
@@ -43,21 +43,21 @@ test("the owner records with everyone told, present or joining later; then trans
 
   // C joins later and sees the banner at once.
   await joinMeeting(c.page, number);
-  await c.page.getByTestId("meeting_recording_banner").waitFor({ timeout: 20_000 });
-  await c.page.getByRole("button", { name: "Stay", exact: true }).tap({ timeout: 20_000 });
+  await c.page.getByTestId("meeting_recording_banner").waitFor({ timeout: 60_000 });
+  await c.page.getByRole("button", { name: "Stay", exact: true }).tap({ timeout: 60_000 });
 
   // A stops it; both banners go.
   await tapMenuItem(a.page, "recording");
   await a.page.getByRole("button", { name: "Confirm" }).tap();
-  await bannerB.waitFor({ state: "detached", timeout: 20_000 });
-  await c.page.getByTestId("meeting_recording_banner").waitFor({ state: "detached", timeout: 20_000 });
+  await bannerB.waitFor({ state: "detached", timeout: 60_000 });
+  await c.page.getByTestId("meeting_recording_banner").waitFor({ state: "detached", timeout: 60_000 });
 
   // A's menu opens "Recording & transcription": cloud recording reads off again, with its Start.
   await tapMenuItem(a.page, "capture");
   const capture = a.page.getByTestId("meeting_capture_page");
   await capture.waitFor();
   await expect
-    .poll(() => capture.getByTestId("meeting_capture_recording").textContent(), { timeout: 20_000 })
+    .poll(() => capture.getByTestId("meeting_capture_recording").textContent(), { timeout: 60_000 })
     .toContain("Off STOPPED");
   await noAxeFindings(a.page);
   await a.page.goBack();
@@ -65,13 +65,13 @@ test("the owner records with everyone told, present or joining later; then trans
 
   // A turns captions on, which starts AI transcription; a line said in the room shows.
   await tapMenuItem(a.page, "captions");
-  await toast(a.page, "Captions turned on").waitFor({ timeout: 20_000 });
+  await toast(a.page, "Captions turned on").waitFor({ timeout: 60_000 });
   const said = await a.page.request.post(new URL("/__dev/rooms/captions", a.page.url()).toString(), {
     data: { roomId: number, speakerUserId: userA, text: "Recording is off now" },
   });
   expect(said.status()).toBe(200);
   await expect
-    .poll(() => a.page.getByTestId("caption_live_panel").textContent(), { timeout: 20_000 })
+    .poll(() => a.page.getByTestId("caption_live_panel").textContent(), { timeout: 60_000 })
     .toContain("Recording is off now");
 
   // From the caption history, A opens the language page, passes axe and applies a choice.
@@ -82,14 +82,14 @@ test("the owner records with everyone told, present or joining later; then trans
   await settings.getByText("Japanese").tap();
   await noAxeFindings(a.page);
   await a.page.getByTestId("meeting_transcription_apply").tap();
-  await toast(a.page, "Transcription languages updated").waitFor({ timeout: 20_000 });
+  await toast(a.page, "Transcription languages updated").waitFor({ timeout: 60_000 });
 
   // B leaves: the summary of this recorded meeting says the recording was saved.
   await tapMenuItem(b.page, "leave");
   await b.page.getByTestId("meeting_leave_leave").tap();
   const summary = b.page.getByTestId("meeting_summary");
-  await summary.waitFor({ timeout: 20_000 });
-  await summary.getByTestId("meeting_summary_recording").waitFor({ timeout: 20_000 });
+  await summary.waitFor({ timeout: 60_000 });
+  await summary.getByTestId("meeting_summary_recording").waitFor({ timeout: 60_000 });
   expect(await summary.getByTestId("meeting_summary_recording").textContent()).toContain("Recording saved");
 
   for (const phone of phones) expect(phone.errors).toEqual([]);

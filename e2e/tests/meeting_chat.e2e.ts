@@ -18,7 +18,7 @@ async function joinByNumber(page: Page, number: string): Promise<void> {
   await lobby.getByRole("textbox").tap();
   await lobby.getByRole("textbox").pressSequentially(number);
   await lobby.getByTestId("meeting_lobby_action_feedback").tap();
-  await page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await page.getByTestId("meeting_room_page").waitFor({ timeout: 60_000 });
 }
 
 const line = "hello 你好 👋";
@@ -71,7 +71,7 @@ test("B says a line from the say input, A reads it in the chat page, translates 
   const chat = a.page.getByTestId("meeting_chat_page");
   await chat.waitFor();
   const row = chat.getByTestId("meeting_chat_row").filter({ hasText: line });
-  await row.waitFor({ timeout: 15_000 });
+  await row.waitFor({ timeout: 60_000 });
   expect(await row.getAttribute("data-row-key")).toBe("__meeting_chat_last__");
   expect(await row.getByTestId("meeting_chat_sender").textContent()).toMatch(/^chat\.b\./);
   expect(await row.getByTestId("meeting_chat_time").textContent()).toMatch(/\d{1,2}:\d{2}/);
@@ -97,7 +97,7 @@ test("B says a line from the say input, A reads it in the chat page, translates 
   expect(await chat.getByTestId("meeting_chat_language").getAttribute("aria-label")).toMatch(/，English$/);
   await row.getByTestId("meeting-chat-translate").tap();
   await expect
-    .poll(async () => ((await row.getByTestId("meeting_chat_bubble").textContent()) ?? "").length, { timeout: 15_000 })
+    .poll(async () => ((await row.getByTestId("meeting_chat_bubble").textContent()) ?? "").length, { timeout: 60_000 })
     .toBeGreaterThan(line.length);
   expect(await axeFindings(a.page, allowedAxeFindings)).toEqual([]);
 
@@ -132,4 +132,4 @@ test("B says a line from the say input, A reads it in the chat page, translates 
   await host.close();
   await a.close();
   await b.close();
-}, 90_000);
+});

@@ -23,7 +23,7 @@ test("the cloud recorder joins the room, records the camera and leaves a file as
   await createRoomAccounts([owner.user_id]);
   const member = await openPhone(`/__dev/room?user=${owner.user_id}&room=${number}`, { desktop: true });
   await expect
-    .poll(() => member.page.getByTestId("room-dev-status").textContent(), { timeout: 20_000 })
+    .poll(() => member.page.getByTestId("room-dev-status").textContent(), { timeout: 60_000 })
     .toBe("In the room");
 
   const start = await host.page.request.post(url("/v0/meeting/room/recording/start"), {

@@ -56,7 +56,7 @@ test("a minimised meeting floats as a card, snaps, docks and comes back without 
     phones.push(phone);
   }
   const [anaPhone, benPhone] = phones as [Phone, Phone];
-  await expect.poll(() => playing(benPhone.page, `${ana}_camera`), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => playing(benPhone.page, `${ana}_camera`), { timeout: 60_000 }).toBe(true);
 
   // Ben (iOS look) minimises: the card stands in view above the bottom inset.
   await benPhone.page.goBack();
@@ -88,7 +88,7 @@ test("a minimised meeting floats as a card, snaps, docks and comes back without 
   expect(await axeFindings(anaPhone.page)).toEqual([]);
   await handle.tap();
   await anaPhone.page.getByTestId("meeting_floating_window").tap();
-  await expect.poll(() => playing(anaPhone.page, `${ben}_camera`), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => playing(anaPhone.page, `${ben}_camera`), { timeout: 60_000 }).toBe(true);
   expect(await benPhone.page.getByRole("button", { name: "Members (2)" }).count()).toBe(1);
 
   // Picture-in-picture: the host's action opens a window with the meeting's video, and the app hears it.
@@ -104,7 +104,7 @@ test("a minimised meeting floats as a card, snaps, docks and comes back without 
   const supported = await benPhone.page.evaluate(() => "documentPictureInPicture" in window);
   expect(supported).toBe(true);
   {
-    await expect.poll(pip, { timeout: 10_000 }).toBe("true");
+    await expect.poll(pip, { timeout: 60_000 }).toBe("true");
     // The window shows the focus member: the room's owner, Ana.
     const shown = await benPhone.page.evaluate((owner) => {
       const opened = (window as { documentPictureInPicture?: { window: Window | null } }).documentPictureInPicture
@@ -121,7 +121,7 @@ test("a minimised meeting floats as a card, snaps, docks and comes back without 
     await benPhone.page.evaluate(() =>
       (window as { documentPictureInPicture?: { window: Window | null } }).documentPictureInPicture?.window?.close(),
     );
-    await expect.poll(pip, { timeout: 10_000 }).toBe("false");
+    await expect.poll(pip, { timeout: 60_000 }).toBe("false");
   }
 
   for (const phone of phones) expect(phone.errors).toEqual([]);

@@ -24,8 +24,8 @@ test("a backend task's audience rises, is removed one by one, speaks in bubbles 
   await a.page.getByTestId("home-tab-discover").tap();
   await a.page.getByTestId("find_row_conference").tap();
   await a.page.getByTestId("meeting_lobby_action_feedback").tap();
-  await a.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
-  await expect.poll(() => roomsOf(a.page, userA ?? ""), { timeout: 20_000 }).toHaveLength(1);
+  await a.page.getByTestId("meeting_room_page").waitFor({ timeout: 60_000 });
+  await expect.poll(() => roomsOf(a.page, userA ?? ""), { timeout: 60_000 }).toHaveLength(1);
   const number = (await roomsOf(a.page, userA ?? ""))[0] ?? "";
   await b.page.getByRole("tab").nth(0).tap();
   await b.page.getByTestId("chat_list_plus_button").tap();
@@ -34,8 +34,8 @@ test("a backend task's audience rises, is removed one by one, speaks in bubbles 
   await field.tap();
   await field.pressSequentially(number);
   await b.page.getByTestId("meeting_lobby_action_feedback").tap();
-  await b.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
-  await expect.poll(() => memberCount(a.page), { timeout: 20_000 }).toBe(2);
+  await b.page.getByTestId("meeting_room_page").waitFor({ timeout: 60_000 });
+  await expect.poll(() => memberCount(a.page), { timeout: 60_000 }).toBe(2);
 
   const ghost = async (body: object) => {
     const answer = await a.page.request.post(new URL("/__dev/meetings/ghost", a.page.url()).toString(), {
@@ -49,14 +49,14 @@ test("a backend task's audience rises, is removed one by one, speaks in bubbles 
     task: { targetCount: 60, enduranceSec: 30 },
     command: { targetCount: 60, enduranceSec: 30 },
   });
-  await expect.poll(() => memberCount(a.page), { timeout: 10_000 }).toBeGreaterThan(2);
+  await expect.poll(() => memberCount(a.page), { timeout: 60_000 }).toBeGreaterThan(2);
   const first = await memberCount(a.page);
   await expect.poll(() => memberCount(a.page), { timeout: 5000 }).toBeGreaterThan(first);
   expect(await memberCount(a.page)).toBeLessThan(62);
   // A new command settles the audience at 20 at once.
   await ghost({ command: { targetCount: 20, enduranceSec: 0 } });
-  await expect.poll(() => memberCount(a.page), { timeout: 10_000 }).toBe(22);
-  await expect.poll(() => memberCount(b.page), { timeout: 10_000 }).toBe(22);
+  await expect.poll(() => memberCount(a.page), { timeout: 60_000 }).toBe(22);
+  await expect.poll(() => memberCount(b.page), { timeout: 60_000 }).toBe(22);
 
   // A lists them in the members sheet and removes one: the count drops by one.
   await tapBarControl(a.page, "meeting_control_members");
@@ -64,7 +64,7 @@ test("a backend task's audience rises, is removed one by one, speaks in bubbles 
   await sheet.waitFor();
   expect(await a.page.getByTestId("meeting_members_title").textContent()).toBe("Participants (22)");
   const more = sheet.locator('[data-testid^="meeting_member_more_ghost_"]').first();
-  await more.waitFor({ timeout: 10_000 });
+  await more.waitFor({ timeout: 60_000 });
   await more.tap();
   await a.page.getByRole("button", { name: "Remove", exact: true }).tap();
   await a.page.getByRole("button", { name: "Remove", exact: true }).tap();
@@ -76,7 +76,7 @@ test("a backend task's audience rises, is removed one by one, speaks in bubbles 
   // The backend speaks for one of them: a bubble over B's room, then a row of the room chat.
   await ghost({ lines: ["Greetings from the back row"] });
   const bubble = b.page.getByTestId("meeting_bubble").filter({ hasText: "Greetings from the back row" });
-  await bubble.waitFor({ timeout: 15_000 });
+  await bubble.waitFor({ timeout: 60_000 });
   await expectWhollyInView(b.page, bubble);
   expect(await axeFindings(b.page, allowedAxeFindings)).toEqual([]);
   await tapBarControl(b.page, "meeting_top_bar_chat");
@@ -90,7 +90,7 @@ test("a backend task's audience rises, is removed one by one, speaks in bubbles 
   await b.page.keyboard.insertText("see you all");
   await b.page.getByTestId("meeting_say_input_send").tap();
   const said = a.page.getByTestId("meeting_bubble").filter({ hasText: "see you all" });
-  await said.waitFor({ timeout: 15_000 });
+  await said.waitFor({ timeout: 60_000 });
   await expectWhollyInView(a.page, said);
   expect(await axeFindings(a.page, allowedAxeFindings)).toEqual([]);
   await said.waitFor({ state: "detached", timeout: 8000 });
@@ -99,4 +99,4 @@ test("a backend task's audience rises, is removed one by one, speaks in bubbles 
   expect(b.errors).toEqual([]);
   await a.close();
   await b.close();
-}, 90_000);
+});

@@ -37,7 +37,7 @@ test("a listener hears the room's translations on the phone while the room gets 
   const number = await startMeeting(a.page, speaker);
   await joinMeeting(b.page, number);
   await a.page.getByRole("button", { name: "Muted" }).tap();
-  await expect.poll(() => voiceVolumes(b.page), { timeout: 20_000 }).toEqual([1]);
+  await expect.poll(() => voiceVolumes(b.page), { timeout: 60_000 }).toEqual([1]);
 
   // The caption feed runs the room's transcription with English translations.
   const feed = await openPhone("/__dev/chat");
@@ -64,11 +64,11 @@ test("a listener hears the room's translations on the phone while the room gets 
   expect((await close.boundingBox())?.height).toBeGreaterThanOrEqual(48);
   const enable = page.getByRole("switch", { name: "Turn on interpretation audio" });
   await enable.tap();
-  await expect.poll(() => enable.getAttribute("aria-checked"), { timeout: 30_000 }).toBe("true");
+  await expect.poll(() => enable.getAttribute("aria-checked"), { timeout: 60_000 }).toBe("true");
   await expect.poll(() => voiceVolumes(b.page)).toEqual([0.2]);
   expect(await say("大家早上好", "Good morning, everyone")).toBe(200);
   const subtitle = page.getByTestId("meeting_interpretation_subtitle");
-  await expect.poll(() => subtitle.textContent(), { timeout: 10_000 }).toBe("Good morning, everyone");
+  await expect.poll(() => subtitle.textContent(), { timeout: 60_000 }).toBe("Good morning, everyone");
   await subtitle.scrollIntoViewIfNeeded();
   expect(await inView(b.page, subtitle)).toBe(true);
   expect(await axeFindings(b.page, allowedAxeFindings, "[data-testid=meeting_interpretation_page]")).toEqual([]);

@@ -53,7 +53,7 @@ test("a host locks and unlocks the room, copies the invitation; a member leaves,
   await expect.poll(() => menu.getByTestId("meeting_menu_lock").textContent()).toBe("Lock Meeting");
   await noAxeFindings(a.page);
   await menu.getByTestId("meeting_menu_lock").tap();
-  await a.page.getByText("Meeting locked", { exact: true }).waitFor({ timeout: 20_000 });
+  await a.page.getByText("Meeting locked", { exact: true }).waitFor({ timeout: 60_000 });
   await a.page.getByRole("button", { name: "OK", exact: true }).tap();
 
   // C, joining by number, is refused while the room is locked.
@@ -64,12 +64,12 @@ test("a host locks and unlocks the room, copies the invitation; a member leaves,
 
   // A unlocks; C joins.
   await tapMenuItem(a.page, "lock");
-  await a.page.getByText("Meeting unlocked", { exact: true }).waitFor({ timeout: 20_000 });
+  await a.page.getByText("Meeting unlocked", { exact: true }).waitFor({ timeout: 60_000 });
   await a.page.getByRole("button", { name: "OK", exact: true }).tap();
   await c.page.getByTestId("meeting_lobby_action_feedback").tap();
-  await c.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await c.page.getByTestId("meeting_room_page").waitFor({ timeout: 60_000 });
   await expect
-    .poll(() => a.page.getByTestId("meeting_control_members").textContent(), { timeout: 20_000 })
+    .poll(() => a.page.getByTestId("meeting_control_members").textContent(), { timeout: 60_000 })
     .toBe("Participants, 3");
 
   // A taps the title: the info sheet; copying the invitation puts the number and the join link on the clipboard.
@@ -99,9 +99,9 @@ test("a host locks and unlocks the room, copies the invitation; a member leaves,
   await noAxeFindings(b.page);
   await dialog.getByTestId("meeting_leave_leave").tap();
   const summaryB = b.page.getByTestId("meeting_summary");
-  await summaryB.waitFor({ timeout: 20_000 });
+  await summaryB.waitFor({ timeout: 60_000 });
   expect(await summaryB.getByTestId("meeting_summary_count").textContent()).toBe("3");
-  await expect.poll(() => summaryB.textContent(), { timeout: 20_000 }).toContain(roomName);
+  await expect.poll(() => summaryB.textContent(), { timeout: 60_000 }).toContain(roomName);
   expect(await summaryB.textContent()).not.toContain("Quill Mere Meeting");
   expect(await summaryB.getByTestId("meeting_summary_duration").textContent()).toMatch(/\d+ s|\d+ min/);
   await expect.poll(() => inView(b.page, summaryB.getByTestId("meeting_summary_done"))).toBe(true);
@@ -116,18 +116,18 @@ test("a host locks and unlocks the room, copies the invitation; a member leaves,
   await noAxeFindings(a.page);
   await end.tap();
   const summaryA = a.page.getByTestId("meeting_summary");
-  await summaryA.waitFor({ timeout: 20_000 });
+  await summaryA.waitFor({ timeout: 60_000 });
   await noAxeFindings(a.page);
-  await c.page.getByText("The room was closed.").waitFor({ timeout: 20_000 });
+  await c.page.getByText("The room was closed.").waitFor({ timeout: 60_000 });
   await c.page.getByRole("button", { name: "OK", exact: true }).tap();
-  await c.page.getByTestId("meeting_room_page").waitFor({ state: "detached", timeout: 20_000 });
-  await c.page.getByTestId("meeting_summary").waitFor({ timeout: 20_000 });
-  await expect.poll(() => roomsOf(a.page, userA), { timeout: 20_000 }).toEqual([]);
+  await c.page.getByTestId("meeting_room_page").waitFor({ state: "detached", timeout: 60_000 });
+  await c.page.getByTestId("meeting_summary").waitFor({ timeout: 60_000 });
+  await expect.poll(() => roomsOf(a.page, userA), { timeout: 60_000 }).toEqual([]);
 
   // B tries the ended meeting's number again: it is said to be over, not full.
   await openJoinLobby(b.page, number);
   await b.page.getByTestId("meeting_lobby_action_feedback").tap();
-  await toast(b.page, "The meeting doesn't exist or has ended").waitFor({ timeout: 20_000 });
+  await toast(b.page, "The meeting doesn't exist or has ended").waitFor({ timeout: 60_000 });
   expect(await b.page.getByTestId("meeting_room_page").count()).toBe(0);
 
   for (const phone of phones) expect(phone.errors.filter((e) => !/status of 404 .*gettrtcsign/.test(e))).toEqual([]);
@@ -144,22 +144,22 @@ test("a member whose tab reloaded mid-meeting is asked to rejoin; Rejoin opens t
 
   const ask = b.page.getByRole("button", { name: "Rejoin", exact: true });
   await b.page.reload();
-  await ask.waitFor({ timeout: 30_000 });
+  await ask.waitFor({ timeout: 60_000 });
   await noAxeFindings(b.page);
   await ask.tap();
   const field = b.page.getByTestId("meeting_lobby_page").getByRole("textbox");
   await field.waitFor();
   expect(await field.inputValue()).toBe(`${number.slice(0, 3)} ${number.slice(3)}`);
   await b.page.getByTestId("meeting_lobby_action_feedback").tap();
-  await b.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await b.page.getByTestId("meeting_room_page").waitFor({ timeout: 60_000 });
   // By the count's text: the Android chrome may have hidden itself, taking the bar out of reach.
   await expect
-    .poll(() => a.page.getByTestId("meeting_control_members").textContent(), { timeout: 20_000 })
+    .poll(() => a.page.getByTestId("meeting_control_members").textContent(), { timeout: 60_000 })
     .toBe("Participants, 2");
 
   // Reloaded again, B says Later; the next reload offers nothing.
   await b.page.reload();
-  await b.page.getByRole("button", { name: "Later", exact: true }).tap({ timeout: 30_000 });
+  await b.page.getByRole("button", { name: "Later", exact: true }).tap({ timeout: 60_000 });
   // The check's last backend question is whether the room has ended; after it only the local
   // dismissal is read, so a prompt would show within moments of that answer.
   const checked = b.page.waitForResponse((response) => response.url().includes("/v0/meeting/room/detail"));

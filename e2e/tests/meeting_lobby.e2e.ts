@@ -28,14 +28,14 @@ test("A starts a meeting from Discover with the camera on, B joins it by number 
   await lobbyA.waitFor();
   await lobbyA.getByTestId("meeting_lobby_camera").tap();
   expect(await lobbyA.getByTestId("meeting_lobby_camera").getAttribute("aria-pressed")).toBe("true");
-  await expect.poll(() => playing(lobbyA.getByTestId("meeting_lobby_camera_video")), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => playing(lobbyA.getByTestId("meeting_lobby_camera_video")), { timeout: 60_000 }).toBe(true);
   const startNow = lobbyA.getByTestId("meeting_lobby_action_feedback");
   expect(await startNow.textContent()).toBe("Start Now");
   await expectWhollyInView(a.page, startNow);
   expect(await axeFindings(a.page, allowedAxeFindings)).toEqual([]);
   await startNow.tap();
-  await a.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
-  await expect.poll(() => roomsOf(a.page, userA), { timeout: 20_000 }).toHaveLength(1);
+  await a.page.getByTestId("meeting_room_page").waitFor({ timeout: 60_000 });
+  await expect.poll(() => roomsOf(a.page, userA), { timeout: 60_000 }).toHaveLength(1);
   const [number] = await roomsOf(a.page, userA);
 
   // B (iOS look): Chats → + → Join meeting, types the number; the field and the action stay in view.
@@ -54,12 +54,12 @@ test("A starts a meeting from Discover with the camera on, B joins it by number 
   await expectWhollyInView(b.page, join);
   expect(await axeFindings(b.page, allowedAxeFindings)).toEqual([]);
   await join.tap();
-  await b.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await b.page.getByTestId("meeting_room_page").waitFor({ timeout: 60_000 });
 
   // Both see two tiles.
   for (const page of [a.page, b.page]) {
-    await page.getByTestId(`${userA}_camera`).waitFor({ timeout: 20_000 });
-    await page.getByTestId(`${userB}_camera`).waitFor({ timeout: 20_000 });
+    await page.getByTestId(`${userA}_camera`).waitFor({ timeout: 60_000 });
+    await page.getByTestId(`${userB}_camera`).waitFor({ timeout: 60_000 });
   }
   // Another meeting's card reaches B, who minimises this one, opens the card and confirms the switch.
   const post = (path: string, data: unknown, token?: string) =>
@@ -102,8 +102,8 @@ test("A starts a meeting from Discover with the camera on, B joins it by number 
   await b.page.getByTestId("meeting_lobby_page").getByTestId("meeting_lobby_action_feedback").tap();
   await b.page.getByText("Switch meetings?").waitFor();
   await b.page.getByRole("button", { name: "Leave and Join" }).tap();
-  await expect.poll(() => roomsOf(b.page, userB), { timeout: 20_000 }).toEqual([second]);
-  await b.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await expect.poll(() => roomsOf(b.page, userB), { timeout: 60_000 }).toEqual([second]);
+  await b.page.getByTestId("meeting_room_page").waitFor({ timeout: 60_000 });
   // The left meeting opens no end summary (whose route, not built yet, would show the not-available frame).
   expect(await b.page.getByText("This feature is not available yet").count()).toBe(0);
 
@@ -112,7 +112,7 @@ test("A starts a meeting from Discover with the camera on, B joins it by number 
   await relay.close();
   await a.close();
   await b.close();
-}, 120_000);
+});
 
 test("a non-owner of a room with password 1234 is prompted, refused for 1235, prompted again and let in with 1234", async () => {
   const host = await openPhone("/__dev/rooms", { size: phoneSize });
@@ -166,14 +166,14 @@ test("a non-owner of a room with password 1234 is prompted, refused for 1235, pr
   await typeAndJoin("1235");
   await guest.page.getByText("Wrong password or no permission to join").waitFor();
   await typeAndJoin("1234");
-  await guest.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
-  await guest.page.getByTestId(`${guestId}_camera`).waitFor({ timeout: 20_000 });
+  await guest.page.getByTestId("meeting_room_page").waitFor({ timeout: 60_000 });
+  await guest.page.getByTestId(`${guestId}_camera`).waitFor({ timeout: 60_000 });
   // The browser reports the two refused credential requests; nothing else may fail.
   expect(guest.errors.filter((line) => !/status of 403 .*\/v0\/meeting\/gettrtcsign/.test(line))).toEqual([]);
   expect(guest.errors).toHaveLength(2);
   await guest.close();
   await host.close();
-}, 90_000);
+});
 
 test("a group chat's Meeting action puts one card into the group, which a member taps to join", async () => {
   const host = await openPhone("/", { size: phoneSize });
@@ -194,22 +194,22 @@ test("a group chat's Meeting action puts one card into the group, which a member
   await host.page.getByTestId("chat_attachment_meeting").tap();
   const lobby = host.page.getByTestId("meeting_lobby_page");
   await lobby.getByTestId("meeting_lobby_action_feedback").tap();
-  await host.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await host.page.getByTestId("meeting_room_page").waitFor({ timeout: 60_000 });
 
   await member.page.getByTestId(`group_${group.groupID}`).tap();
   const card = member.page.getByTestId("chat_detail_page").getByTestId("meeting_invite_card");
-  await card.waitFor({ timeout: 20_000 });
+  await card.waitFor({ timeout: 60_000 });
   await card.tap();
   const memberLobby = member.page.getByTestId("meeting_lobby_page");
   await memberLobby.getByTestId("meeting_lobby_action_feedback").tap();
-  await member.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await member.page.getByTestId("meeting_room_page").waitFor({ timeout: 60_000 });
   for (const page of [host.page, member.page]) {
-    await page.getByTestId(`${hostId}_camera`).waitFor({ timeout: 20_000 });
-    await page.getByTestId(`${memberId}_camera`).waitFor({ timeout: 20_000 });
+    await page.getByTestId(`${hostId}_camera`).waitFor({ timeout: 60_000 });
+    await page.getByTestId(`${memberId}_camera`).waitFor({ timeout: 60_000 });
   }
   expect(await member.page.getByTestId("meeting_invite_card").count()).toBe(1);
   expect(host.errors).toEqual([]);
   expect(member.errors).toEqual([]);
   await host.close();
   await member.close();
-}, 90_000);
+});

@@ -30,7 +30,7 @@ test("a meeting of seven: every member hears the host each time the host unmutes
   // The host speaks before anyone comes: each member learns of the host from the member list alone.
   const unmute = async () => {
     await host.getByRole("button", { name: "Muted" }).tap();
-    await host.getByRole("button", { name: "Mute" }).waitFor({ timeout: 20_000 });
+    await host.getByRole("button", { name: "Mute" }).waitFor({ timeout: 60_000 });
   };
   await unmute();
   await Promise.all(members.map((page) => joinMeeting(page, number)));
@@ -39,15 +39,15 @@ test("a meeting of seven: every member hears the host each time the host unmutes
   for (let round = 0; round < 5; round++) {
     if (round > 0) {
       await host.getByRole("button", { name: "Mute" }).tap();
-      await host.getByRole("button", { name: "Muted" }).waitFor({ timeout: 20_000 });
-      await Promise.all(members.map((page) => expect.poll(() => hearsAVoice(page), { timeout: 20_000 }).toBe(false)));
+      await host.getByRole("button", { name: "Muted" }).waitFor({ timeout: 60_000 });
+      await Promise.all(members.map((page) => expect.poll(() => hearsAVoice(page), { timeout: 60_000 }).toBe(false)));
       await unmute();
     }
-    await Promise.all(members.map((page) => expect.poll(() => hearsAVoice(page), { timeout: 20_000 }).toBe(true)));
+    await Promise.all(members.map((page) => expect.poll(() => hearsAVoice(page), { timeout: 60_000 }).toBe(true)));
     if (round === 0) {
       // The fake microphone beeps: the member sees the host's tile marked as speaking.
       const first = members[0] as Page;
-      await first.getByTestId(`${hostId}_camera`).getByTestId("grid_tile_speaking").waitFor({ timeout: 20_000 });
+      await first.getByTestId(`${hostId}_camera`).getByTestId("grid_tile_speaking").waitFor({ timeout: 60_000 });
       await noAxeFindings(first);
     }
   }

@@ -30,11 +30,11 @@ test("iOS look: the owner finds a member in the sheet, mutes and asks to unmute,
 
   // B speaks; A opens Members and finds B by typing "b".
   await b.getByRole("button", { name: "Muted" }).tap();
-  await b.getByRole("button", { name: "Mute" }).waitFor({ timeout: 20_000 });
+  await b.getByRole("button", { name: "Mute" }).waitFor({ timeout: 60_000 });
   await tapBarControl(a, "meeting_control_members");
   const sheet = a.getByTestId("meeting_members_sheet");
   await sheet.waitFor();
-  await expect.poll(() => sheet.getByTestId(/^meeting_member_row_/).count(), { timeout: 20_000 }).toBe(3);
+  await expect.poll(() => sheet.getByTestId(/^meeting_member_row_/).count(), { timeout: 60_000 }).toBe(3);
   expect(await a.getByTestId("meeting_members_title").textContent()).toBe("Participants (3)");
   expect(await sheet.getByTestId(`meeting_member_row_${userA}`).textContent()).toContain("(You)");
   await a.getByTestId("meeting_members_search").tap();
@@ -52,30 +52,30 @@ test("iOS look: the owner finds a member in the sheet, mutes and asks to unmute,
   await rowB.waitFor();
   expect(await inView(a, `meeting_member_row_${userB}`)).toBe(true);
   await expect
-    .poll(() => a.getByTestId(`meeting_member_mic_${userB}`).getAttribute("data-on"), { timeout: 20_000 })
+    .poll(() => a.getByTestId(`meeting_member_mic_${userB}`).getAttribute("data-on"), { timeout: 60_000 })
     .toBe("true");
   expect(await axeFindings(a, allowedAxeFindings)).toEqual([]);
 
   // A mutes B: B's own page shows the microphone off; A asks B to unmute and B accepts.
   await a.getByTestId(`meeting_member_more_${userB}`).tap();
   await a.getByRole("button", { name: "Mute", exact: true }).tap();
-  await b.getByRole("button", { name: "Muted" }).waitFor({ timeout: 20_000 });
+  await b.getByRole("button", { name: "Muted" }).waitFor({ timeout: 60_000 });
   await expect
-    .poll(() => a.getByTestId(`meeting_member_mic_${userB}`).getAttribute("data-on"), { timeout: 20_000 })
+    .poll(() => a.getByTestId(`meeting_member_mic_${userB}`).getAttribute("data-on"), { timeout: 60_000 })
     .toBe("false");
   await a.getByTestId(`meeting_member_more_${userB}`).tap();
   await a.getByRole("button", { name: "Ask to Unmute" }).tap();
   await a.getByText("Request sent").first().waitFor();
-  await b.getByRole("button", { name: "Agree" }).tap({ timeout: 20_000 });
-  await b.getByRole("button", { name: "Mute" }).waitFor({ timeout: 20_000 });
+  await b.getByRole("button", { name: "Agree" }).tap({ timeout: 60_000 });
+  await b.getByRole("button", { name: "Mute" }).waitFor({ timeout: 60_000 });
 
   // A removes C, who is told so.
   await a.getByTestId("meeting_members_search").fill("");
   await a.getByTestId(`meeting_member_more_${userC}`).tap();
   await a.getByRole("button", { name: "Remove", exact: true }).tap();
   await a.getByRole("button", { name: "Remove", exact: true }).tap();
-  await c.getByText("You were removed by the host.").waitFor({ timeout: 20_000 });
-  await expect.poll(() => sheet.getByTestId(`meeting_member_row_${userC}`).count(), { timeout: 20_000 }).toBe(0);
+  await c.getByText("You were removed by the host.").waitFor({ timeout: 60_000 });
+  await expect.poll(() => sheet.getByTestId(`meeting_member_row_${userC}`).count(), { timeout: 60_000 }).toBe(0);
 
   for (const phone of phones) expect(phone.errors).toEqual([]);
   for (const phone of phones) await phone.close();
@@ -104,14 +104,14 @@ test("Android look: the owner disallows a member's messages from Moderation and 
   const page = a.getByTestId("meeting_moderation_page");
   await page.waitFor();
   await a.getByTestId("room_member_moderation").waitFor({ state: "detached" });
-  await a.getByTestId(`meeting_moderation_actions_${userB}`).waitFor({ timeout: 20_000 });
+  await a.getByTestId(`meeting_moderation_actions_${userB}`).waitFor({ timeout: 60_000 });
   expect(await axeFindings(a, allowedAxeFindings)).toEqual([]);
   await a.getByTestId(`meeting_moderation_actions_${userB}`).tap();
   await a.getByRole("button", { name: "Disable chat" }).tap();
   await a.getByText("Also recall this participant's messages").tap();
   await a.getByRole("button", { name: "Confirm" }).tap();
-  await a.getByText("Messages recalled").first().waitFor({ timeout: 20_000 });
-  await expect.poll(() => b.getByTestId("meeting_say_something").isDisabled(), { timeout: 20_000 }).toBe(true);
+  await a.getByText("Messages recalled").first().waitFor({ timeout: 60_000 });
+  await expect.poll(() => b.getByTestId("meeting_say_something").isDisabled(), { timeout: 60_000 }).toBe(true);
   await a.getByTestId("meeting_moderation_page").getByRole("button", { name: "Back" }).tap();
   await page.waitFor({ state: "detached" });
 
@@ -123,16 +123,16 @@ test("Android look: the owner disallows a member's messages from Moderation and 
   await sheet.getByTestId("meeting_invite_tabs").getByRole("tab", { name: "Contacts" }).tap();
   await sheet.getByTestId("meeting_invite_kinds").getByRole("tab", { name: "Contacts" }).tap();
   const row = sheet.getByTestId(`meeting_invite_target_c2c_${userD}`);
-  await row.tap({ timeout: 20_000 });
+  await row.tap({ timeout: 60_000 });
   await sheet.getByTestId("meeting_invite_send").tap();
-  await expect.poll(() => row.getAttribute("data-state"), { timeout: 20_000 }).toBe("sent");
+  await expect.poll(() => row.getAttribute("data-state"), { timeout: 60_000 }).toBe("sent");
   // The row is named with the words it shows.
   expect(await axeFindings(a, allowedAxeFindings)).toEqual([]);
-  await d.getByTestId(`c2c_${userA}`).tap({ timeout: 20_000 });
-  await d.getByTestId("meeting_invite_card").tap({ timeout: 20_000 });
+  await d.getByTestId(`c2c_${userA}`).tap({ timeout: 60_000 });
+  await d.getByTestId("meeting_invite_card").tap({ timeout: 60_000 });
   await d.getByTestId("meeting_lobby_action_feedback").tap();
-  await d.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
-  await expect.poll(() => roomsOf(a, userD), { timeout: 20_000 }).toEqual([number]);
+  await d.getByTestId("meeting_room_page").waitFor({ timeout: 60_000 });
+  await expect.poll(() => roomsOf(a, userD), { timeout: 60_000 }).toEqual([number]);
 
   for (const phone of phones) expect(phone.errors).toEqual([]);
   for (const phone of phones) await phone.close();

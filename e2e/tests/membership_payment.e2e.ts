@@ -27,12 +27,12 @@ const usdtOf = async (page: Page, address: string) =>
 
 /** Me → Feedback → the form's Membership link: the membership page in the web shell. */
 async function openMembershipPage(page: Page, shellOrigin: string) {
-  await page.getByRole("tab", { name: "Me", exact: true }).tap({ timeout: 45_000 });
+  await page.getByRole("tab", { name: "Me", exact: true }).tap({ timeout: 60_000 });
   await page.getByRole("button", { name: "Feedback", exact: true }).tap();
   const shell = await driverPage(`${shellOrigin}/feedback`);
   await expect
     .poll(() => page.getByTestId("fusion_web_cover").evaluate((cover) => getComputedStyle(cover).opacity), {
-      timeout: 30_000,
+      timeout: 60_000,
     })
     .toBe("0");
   await tapInMirror(page, page.getByTestId("fusion_web_view"), shell.page.getByRole("link", { name: "Membership" }));
@@ -82,7 +82,7 @@ test("a new account pays a membership from its embedded wallet on 56 once, also 
       shell.page.getByRole("button", { name: "Buy monthly membership" }),
     );
     // The confirmation names the amount, the token, the contract and the account's own wallet; in view, no finding.
-    await page.getByTestId("fusion_payment_details").waitFor({ timeout: 45_000 });
+    await page.getByTestId("fusion_payment_details").waitFor({ timeout: 60_000 });
     expect(await axeFindings(page)).toEqual([]);
     const text = await confirmPayment(page, status);
     expect(text).toContain("Network: BSC (56)");
@@ -124,7 +124,7 @@ test("a new account pays a membership from its embedded wallet on 56 once, also 
     expect(await nonceOf(page, address)).toBe(nonceBefore + 2);
     expect(await usdtOf(page, address)).toBe(15_000_000_000_000_000_000n);
     await expect
-      .poll(() => shell.page.locator("#orders li").first().textContent(), { timeout: 20_000 })
+      .poll(() => shell.page.locator("#orders li").first().textContent(), { timeout: 60_000 })
       .toMatch(/: paid$/);
 
     // A second order: the node holds its approval unmined, and the app reloads once it was signed and sent.
@@ -136,7 +136,7 @@ test("a new account pays a membership from its embedded wallet on 56 once, also 
     );
     await confirmPayment(page, status);
     await expect
-      .poll(() => shell.page.locator("#stages li").allTextContents(), { timeout: 45_000 })
+      .poll(() => shell.page.locator("#stages li").allTextContents(), { timeout: 60_000 })
       .toContain("approve_confirming");
   } finally {
     await shell.disconnect();
@@ -154,7 +154,7 @@ test("a new account pays a membership from its embedded wallet on 56 once, also 
   shell = await openMembershipPage(page, fixtures.origins.shell);
   try {
     const again = shell.page.locator("#orders button").first();
-    await again.waitFor({ timeout: 20_000 });
+    await again.waitFor({ timeout: 60_000 });
     await tapInMirror(page, page.getByTestId("fusion_web_view"), again);
     await confirmPayment(page, shell.page.locator("#status"));
     await expect

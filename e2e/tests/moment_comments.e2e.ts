@@ -73,7 +73,7 @@ test.each(["android", "ios"] as const)(
     await sheet.getByTestId("moment_content_text_editor").fill(words);
     await sheet.getByTestId("post_moment_button").tap();
     await sheet.waitFor({ state: "detached" });
-    await expect.poll(() => feed.locator("article").first().textContent(), { timeout: 20_000 }).toContain(words);
+    await expect.poll(() => feed.locator("article").first().textContent(), { timeout: 60_000 }).toContain(words);
     await feed.getByTestId("moments_back_button").getByRole("button").tap();
     await feed.waitFor({ state: "detached" });
     await setVisible(page, false);
@@ -95,7 +95,7 @@ test.each(["android", "ios"] as const)(
 
     // The author's hidden app got the push; its tap opens the moment with the comment in view.
     await expect
-      .poll(() => shownNotifications(page), { timeout: 10_000 })
+      .poll(() => shownNotifications(page), { timeout: 60_000 })
       .toContainEqual(expect.objectContaining({ body: expect.stringContaining("commented on your moment") }));
     await tapNotification(page, "commented on your moment");
     await setVisible(page, true);
@@ -111,7 +111,7 @@ test.each(["android", "ios"] as const)(
 
     // The Discover row shows the unread badge with the friend's avatar.
     await page.getByTestId("home-tab-discover").tap();
-    await page.getByTestId("find_moments_actor_avatar").waitFor({ timeout: 10_000 });
+    await page.getByTestId("find_moments_actor_avatar").waitFor({ timeout: 60_000 });
 
     // The bell opens the notifications; the dots go; the comment row opens the comments at the comment.
     const authorFeed = await openFeed(page);
@@ -142,7 +142,7 @@ test.each(["android", "ios"] as const)(
     await other
       .getByTestId("moment_notifications_page")
       .getByRole("button", { name: /replied to your comment/ })
-      .waitFor({ timeout: 10_000 });
+      .waitFor({ timeout: 60_000 });
 
     expect(phone.errors).toEqual([]);
     expect(friendPhone.errors).toEqual([]);

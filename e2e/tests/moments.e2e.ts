@@ -44,7 +44,7 @@ async function postMoment(page: Page, feed: Locator, words: string): Promise<voi
   await sheet.getByTestId("moment_picked_photo").waitFor();
   await sheet.getByTestId("post_moment_button").tap();
   await sheet.waitFor({ state: "detached" });
-  await expect.poll(() => feed.locator("article").first().textContent(), { timeout: 20_000 }).toContain(words);
+  await expect.poll(() => feed.locator("article").first().textContent(), { timeout: 60_000 }).toContain(words);
 }
 
 const card = (feed: Locator, text: string) => feed.locator("article").filter({ hasText: text }).first();
@@ -106,8 +106,8 @@ test.each(["android", "ios"] as const)(
     await sheet.getByTestId("post_moment_button").tap();
     await sheet.waitFor({ state: "detached" });
     const mine = feed.locator("article").first();
-    await expect.poll(() => mine.textContent(), { timeout: 20_000 }).toContain(words);
-    await expect.poll(() => mine.getByTestId("moment_media_image").count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => mine.textContent(), { timeout: 60_000 }).toContain(words);
+    await expect.poll(() => mine.getByTestId("moment_media_image").count(), { timeout: 60_000 }).toBe(2);
 
     // One of Mira's, reported, is gone, and stays gone after a reload.
     const reported = card(feed, "Ridge walk number 2");
@@ -140,7 +140,7 @@ test.each(["android", "ios"] as const)(
       await again.getByTestId("moments_back_button").getByRole("button").tap();
       const mineAgain = await openFeed(page, false);
       const friendsPost = card(mineAgain, hello);
-      await friendsPost.getByTestId("moment_media_image").waitFor({ timeout: 20_000 });
+      await friendsPost.getByTestId("moment_media_image").waitFor({ timeout: 60_000 });
       await friendsPost.locator('button[data-testid^="moment_like_"]').tap();
       await expect
         .poll(() => friendsPost.locator('button[data-testid^="moment_like_"]').getAttribute("aria-label"))

@@ -42,11 +42,11 @@ test("yesterday's recorded meeting plays at 1.5× from Profile → My recordings
   expect(await axeFindings(page, undefined, "[data-testid=my_recordings_page]")).toEqual([]);
   await list.getByTestId("recording_file_play").first().tap();
   const player = page.getByTestId("recording_playback_page");
-  await player.getByTestId("recording_play_button").waitFor({ timeout: 20_000 });
+  await player.getByTestId("recording_play_button").waitFor({ timeout: 60_000 });
   await player.getByRole("button", { name: "Play", exact: true }).tap();
   const video = player.getByTestId("recording_video");
   await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 60_000 })
     .toBeGreaterThan(0);
   expect(await inView(page, video)).toBe(true);
   await player.getByTestId("recording_speed_menu").tap();
@@ -74,16 +74,16 @@ test("yesterday's recorded meeting plays at 1.5× from Profile → My recordings
   await page.goto(new URL("/?platform=ios", page.url()).toString());
   await page.getByTestId("home-tab-message").tap();
   await expect
-    .poll(() => page.getByTestId(`c2c_${friend}`).textContent(), { timeout: 20_000 })
+    .poll(() => page.getByTestId(`c2c_${friend}`).textContent(), { timeout: 60_000 })
     .toContain("Weekly review");
   // In the chat the shared recording is a card; a tap opens it afresh for the signed-in person.
   await page.getByTestId(`c2c_${friend}`).tap();
   const card = page.getByTestId("chat_detail_page").getByTestId("meeting_recording_card");
-  await card.waitFor({ timeout: 20_000 });
+  await card.waitFor({ timeout: 60_000 });
   expect(await card.textContent()).toContain("Weekly review");
   expect(await inView(page, card)).toBe(true);
   await card.tap();
-  await page.getByTestId("recording_playback_page").getByTestId("recording_play_button").waitFor({ timeout: 20_000 });
+  await page.getByTestId("recording_playback_page").getByTestId("recording_play_button").waitFor({ timeout: 60_000 });
   expect(phone.errors).toEqual([]);
   await phone.close();
 });

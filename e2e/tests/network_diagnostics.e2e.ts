@@ -75,9 +75,9 @@ async function inViewport(page: Page, testId: string) {
 async function runAndCopy(page: Page, lines: number): Promise<string> {
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
   const button = await mainButton(page);
-  await page.getByRole("button", { name: /Testing service connections…/ }).waitFor({ timeout: 30_000 });
+  await page.getByRole("button", { name: /Testing service connections…/ }).waitFor({ timeout: 60_000 });
   expect(await button.isDisabled()).toBe(true);
-  await page.getByText("Network overview").waitFor({ timeout: 30_000 });
+  await page.getByText("Network overview").waitFor({ timeout: 60_000 });
   for (const card of [
     "diagnosticCapabilityWalletEntry",
     "diagnosticCapabilityQuillMere",

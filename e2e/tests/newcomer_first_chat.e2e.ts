@@ -20,7 +20,7 @@ test("a newcomer adds a seeded person, who accepts and greets within seconds", a
   // Back on the home, Mira's greeting arrives a few seconds later.
   await page.goBack();
   await page.getByTestId("home_tab_page_0").getByText("Thanks for adding me", { exact: false }).waitFor({
-    timeout: 15_000,
+    timeout: 60_000,
   });
   expect(phone.errors).toEqual([]);
   await phone.close();

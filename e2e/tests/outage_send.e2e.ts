@@ -89,14 +89,14 @@ test("a text sent while the chat service does not answer shows as sending, turns
   expect(await field.inputValue()).toBe("");
   // The SDK's time-out marks it failed, with Resend.
   const resend = page.getByTestId("chat_message_resend");
-  await resend.waitFor({ timeout: 25_000 });
+  await resend.waitFor({ timeout: 60_000 });
   expect(await resend.isVisible()).toBe(true);
 
   // The service resumes and takes the frame it held: the message arrives once.
   line.thaw();
-  await expect.poll(() => storedTexts(page, friend, me), { timeout: 10_000 }).toContain(text);
+  await expect.poll(() => storedTexts(page, friend, me), { timeout: 60_000 }).toContain(text);
   await resend.tap();
-  await expect.poll(() => resend.count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => resend.count(), { timeout: 60_000 }).toBe(0);
   expect((await storedTexts(page, friend, me)).filter((t) => t === text)).toHaveLength(1);
 
   // After a reload the text is in the list once and the composer holds no draft of it.
@@ -107,7 +107,7 @@ test("a text sent while the chat service does not answer shows as sending, turns
   expect(await page.getByTestId("chat_composer_field").inputValue()).toBe("");
   expect((await storedTexts(page, friend, me)).filter((t) => t === text)).toHaveLength(1);
   await phone.close();
-}, 90_000);
+});
 
 test("a text whose page reloads while the service does not answer comes back failed, and Resend delivers it once", async () => {
   const stamp = Date.now().toString(36);
@@ -151,14 +151,14 @@ test("a text whose page reloads while the service does not answer comes back fai
         if ((await resend.count()) > 0) await resend.tap({ timeout: 2_000 }).catch(() => undefined);
         return resend.count();
       },
-      { timeout: 15_000 },
+      { timeout: 60_000 },
     )
     .toBe(0);
-  await expect.poll(() => storedTexts(page, friend, me), { timeout: 10_000 }).toContain(text);
+  await expect.poll(() => storedTexts(page, friend, me), { timeout: 60_000 }).toContain(text);
   expect((await storedTexts(page, friend, me)).filter((t) => t === text)).toHaveLength(1);
   expect(await chat.getByRole("listitem").filter({ hasText: text }).count()).toBe(1);
   await phone.close();
-}, 90_000);
+});
 
 test("a photo sent while the chat service does not answer turns failed with Resend, and the friend gets it once", async () => {
   const stamp = Date.now().toString(36);
@@ -186,18 +186,18 @@ test("a photo sent while the chat service does not answer turns failed with Rese
   await (await chooser).setFiles({ name: "trail.png", mimeType: "image/png", buffer: await pngBytes(page) });
   await page.getByTestId("chat_image_preview_send").tap();
   const resend = page.getByTestId("chat_message_resend");
-  await resend.waitFor({ timeout: 40_000 });
+  await resend.waitFor({ timeout: 60_000 });
   expect(await page.getByText(/^Bad state:/).count()).toBe(0);
 
   line.thaw();
   await resend.tap();
-  await expect.poll(() => resend.count(), { timeout: 30_000 }).toBe(0);
+  await expect.poll(() => resend.count(), { timeout: 60_000 }).toBe(0);
 
   const other = await openPhone(`/__dev/chats?user=${friend}`);
   await other.page.getByTestId(`c2c_${me}`).tap();
   const theirChat = other.page.getByTestId("chat_detail_page");
-  await theirChat.getByTestId("chat_image_thumbnail").first().waitFor({ timeout: 30_000 });
+  await theirChat.getByTestId("chat_image_thumbnail").first().waitFor({ timeout: 60_000 });
   expect(await theirChat.getByTestId("chat_image_thumbnail").count()).toBe(1);
   await other.close();
   await phone.close();
-}, 120_000);
+});

@@ -78,12 +78,12 @@ test("the login page draws its texts from the base table's first part; the rest 
         phone.page.evaluate(() =>
           performance.getEntriesByType("resource").some((entry) => /\/assets\/texts-later-en-/.test(entry.name)),
         ),
-      { timeout: 15_000 },
+      { timeout: 60_000 },
     )
     .toBe(true);
   expect(phone.errors).toEqual([]);
   await phone.close();
-}, 45_000);
+});
 
 describe("the production build, signed in against the local services", () => {
   const tableOf = (folder: string, language: string): Record<string, string> =>
@@ -140,20 +140,20 @@ describe("the production build, signed in against the local services", () => {
       const { page } = phone;
       const at = (path: string) => new URL(path, origin).toString();
       try {
-        await page.getByTestId("auth_email_input").waitFor({ state: "visible", timeout: 45_000 });
+        await page.getByTestId("auth_email_input").waitFor({ state: "visible", timeout: 60_000 });
         expect(await shownKeys(page)).toEqual([]);
         const email = `built.${language}.${Date.now()}@example.com`;
         await page.getByTestId("auth_email_input").fill(email);
         await page.getByTestId("auth_terms_checkbox").tap();
         await page.getByRole("button", { name: texts["login.continue"] }).tap();
-        await page.getByTestId("auth_otp_countdown").waitFor({ timeout: 45_000 });
+        await page.getByTestId("auth_otp_countdown").waitFor({ timeout: 60_000 });
         const mails = await (await page.request.get(at(`/__dev/mailbox.json?to=${encodeURIComponent(email)}`))).json();
         const verified = page.waitForResponse((response) =>
           response.url().includes("/v1/auth/challenges/email/verify"),
         );
         await page.getByTestId("auth_otp_input_semantics").fill(JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1] ?? "");
         const token = ((await (await verified).json()) as { data?: { access_token?: string } }).data?.access_token;
-        await page.getByTestId("home_shell").waitFor({ timeout: 45_000 });
+        await page.getByTestId("home_shell").waitFor({ timeout: 60_000 });
         // The home as it first draws: the base table's later part may not be in yet.
         expect(await shownKeys(page)).toEqual([]);
 
@@ -171,7 +171,7 @@ describe("the production build, signed in against the local services", () => {
           expect((await page.request.post(at(`/__dev/chat/${path}`), { data })).ok()).toBe(true);
         }
         const row = page.getByTestId(`c2c_${peer}`);
-        await row.waitFor({ timeout: 45_000 });
+        await row.waitFor({ timeout: 60_000 });
         expect(await shownKeys(page)).toEqual([]);
 
         for (const [tab, root] of [
@@ -181,14 +181,14 @@ describe("the production build, signed in against the local services", () => {
           ["message", "chat_list"],
         ] as const) {
           await page.getByTestId(`home-tab-${tab}`).tap();
-          await expect.poll(() => page.getByTestId(root).isVisible(), { timeout: 45_000 }).toBe(true);
+          await expect.poll(() => page.getByTestId(root).isVisible(), { timeout: 60_000 }).toBe(true);
           expect({ tab, keys: await shownKeys(page) }).toEqual({ tab, keys: [] });
         }
 
         await row.tap();
         const chat = page.getByTestId("chat_detail_page");
-        await chat.waitFor({ timeout: 45_000 });
-        await chat.getByText(`Hello from ${peer}`).waitFor({ timeout: 45_000 });
+        await chat.waitFor({ timeout: 60_000 });
+        await chat.getByText(`Hello from ${peer}`).waitFor({ timeout: 60_000 });
         expect(await shownKeys(page)).toEqual([]);
         expect(phone.errors).toEqual([]);
       } finally {

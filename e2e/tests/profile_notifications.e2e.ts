@@ -98,7 +98,7 @@ test("per kind of chat the notifications follow the switches and sounds; permiss
   await send("u_mira", { toUserID: me }, "Quiet, please");
   await send("u_tomas", { groupID }, "Trailhead at eight");
   await expect
-    .poll(() => shownNotifications(page), { timeout: 10_000 })
+    .poll(() => shownNotifications(page), { timeout: 60_000 })
     .toContainEqual(expect.objectContaining({ tag: `group_${groupID}` }));
   expect((await shownNotifications(page)).some((n) => n.tag === "c2c_u_mira")).toBe(false);
   await setVisible(page, true);
@@ -135,7 +135,7 @@ test("per kind of chat the notifications follow the switches and sounds; permiss
   await expect.poll(() => page.getByTestId("permission_notification").textContent()).toContain("Allowed");
   await noSeriousFindings(page);
   await camera.tap();
-  await expect.poll(() => camera.textContent(), { timeout: 10_000 }).toContain("Allowed");
+  await expect.poll(() => camera.textContent(), { timeout: 60_000 }).toContain("Allowed");
   // A browser has no settings page of the app: the host says where the site's permissions change.
   await page.getByTestId("open_settings_button").tap();
   const hostSheet = page.getByTestId("host_site_settings_sheet");

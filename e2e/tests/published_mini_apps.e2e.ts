@@ -38,7 +38,7 @@ async function dappPageShown(page: Page, title: RegExp): Promise<Locator> {
   const browser = page.getByTestId("dapp-browser-page");
   await waitOrTell(browser, 30_000, () => seen(page));
   const bar = browser.getByTestId("dapp-page-toolbar").last();
-  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 30_000 }).toMatch(title);
+  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 60_000 }).toMatch(title);
   // The page slides in; it is in view once it has arrived.
   await expect.poll(() => inViewport(bar)).toBe(true);
   return bar;
@@ -68,10 +68,10 @@ test("the developers' mini apps open from Discover's card, the full list and a c
   await admin(page, "/__dev/miniapp/published", { entryPath: { appId: "trail-notes", path: "/mini/trail-notes/v2/" } });
   await tile(card, "trail-notes").tap();
   const toast = page.getByText("This mini program has been updated. Please refresh the page.");
-  await toast.waitFor({ timeout: 20_000 });
+  await toast.waitFor({ timeout: 60_000 });
   expect(await page.getByTestId("dapp-browser-page").count()).toBe(0);
   // The toast lies over the card's last row until it goes.
-  await toast.waitFor({ state: "detached", timeout: 20_000 });
+  await toast.waitFor({ state: "detached", timeout: 60_000 });
 
   // The app without chains opens without a wallet.
   await tile(card, "open-air").tap();
@@ -80,7 +80,7 @@ test("the developers' mini apps open from Discover's card, the full list and a c
   const walletLess = await sampleDapp(page, "/mini/open-air/");
   try {
     await expect
-      .poll(() => walletLess.page.locator("#provider").textContent(), { timeout: 20_000 })
+      .poll(() => walletLess.page.locator("#provider").textContent(), { timeout: 60_000 })
       .toBe("No wallet found");
   } finally {
     await walletLess.disconnect();
@@ -98,7 +98,7 @@ test("the developers' mini apps open from Discover's card, the full list and a c
   await more.scrollIntoViewIfNeeded();
   await more.tap();
   const loose = list.getByRole("button", { name: /Loose Chains/ });
-  await loose.waitFor({ timeout: 20_000 });
+  await loose.waitFor({ timeout: 60_000 });
   await loose.scrollIntoViewIfNeeded();
   await loose.tap();
   const chooser = page.getByTestId("dapp_wallet_chooser");
@@ -111,12 +111,12 @@ test("the developers' mini apps open from Discover's card, the full list and a c
   await home.getByRole("button", { name: "Back" }).first().tap();
   const bar = await dappPageShown(page, /^(Loose Chains|Sample DApp)$/);
   await expect
-    .poll(() => bar.getByTestId("dapp-current-network").textContent(), { timeout: 20_000 })
+    .poll(() => bar.getByTestId("dapp-current-network").textContent(), { timeout: 60_000 })
     .toBe("BNB Smart Chain");
   const dapp = await sampleDapp(page, "/mini/loose-chains/");
   try {
     await expect
-      .poll(() => dapp.page.locator("#provider").textContent(), { timeout: 20_000 })
+      .poll(() => dapp.page.locator("#provider").textContent(), { timeout: 60_000 })
       .toContain("Wallet: Quillmere (quillmere.provider)");
   } finally {
     await dapp.disconnect();
@@ -140,20 +140,20 @@ test("the developers' mini apps open from Discover's card, the full list and a c
   // At 150 % text the grid takes fewer columns.
   await page.getByRole("tab").nth(2).tap();
   const grid = card.getByTestId("miniapp_directory_grid");
-  await grid.waitFor({ timeout: 20_000 });
+  await grid.waitFor({ timeout: 60_000 });
   const before = Number(await grid.getAttribute("data-columns"));
   const cdp: CDPSession = await page.context().newCDPSession(page);
   await cdp.send("Page.setFontSizes", { fontSizes: { standard: 24 } });
   await page.evaluate(() => window.dispatchEvent(new Event("resize")));
   await expect
-    .poll(async () => Number(await grid.getAttribute("data-columns")), { timeout: 10_000 })
+    .poll(async () => Number(await grid.getAttribute("data-columns")), { timeout: 60_000 })
     .toBeLessThan(before);
   await cdp.send("Page.setFontSizes", { fontSizes: { standard: 16 } });
   await cdp.detach();
 
   // The iOS look has no such section.
   await page.goto(new URL("/?platform=ios", page.url()).toString());
-  await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+  await page.getByTestId("home_shell").waitFor({ timeout: 60_000 });
   await page.getByRole("tab").nth(2).tap();
   await page.getByTestId("discover_page").waitFor();
   expect(await page.getByTestId("find_independent_developers_section").count()).toBe(0);

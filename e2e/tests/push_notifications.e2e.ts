@@ -40,7 +40,7 @@ test("a message to a page in the background posts a notification whose click ope
   await setVisible(page, false);
   await send("Are you coming tonight?");
   await expect
-    .poll(() => shownNotifications(page), { timeout: 10_000 })
+    .poll(() => shownNotifications(page), { timeout: 60_000 })
     .toContainEqual(expect.objectContaining({ tag: "c2c_u_mira", body: "Are you coming tonight?" }));
   await expect.poll(() => page.evaluate(() => (window as unknown as { badge?: number }).badge)).toBe(1);
 

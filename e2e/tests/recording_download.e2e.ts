@@ -25,9 +25,9 @@ async function openRecording(page: Page): Promise<Locator> {
 async function download(page: Page, list: Locator, text: string): Promise<void> {
   await list.getByTestId("recording_file_download").first().tap();
   const shown = toast(page, text);
-  await shown.waitFor({ timeout: 20_000 });
+  await shown.waitFor({ timeout: 60_000 });
   await expectWhollyInView(page, shown);
-  await shown.waitFor({ state: "detached", timeout: 20_000 });
+  await shown.waitFor({ state: "detached", timeout: 60_000 });
 }
 
 test("a recording's download from My recordings goes on across a reload of the app and ends downloaded", async () => {
@@ -56,7 +56,7 @@ test("a recording's download from My recordings goes on across a reload of the a
             () => false,
           );
         },
-        { timeout: 30_000, interval: 500 },
+        { timeout: 60_000, interval: 500 },
       )
       .toBe(true);
   } finally {

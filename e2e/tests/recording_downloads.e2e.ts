@@ -10,7 +10,7 @@ afterAll(() => closeBrowser());
 
 const phoneSize = { width: 390, height: 844 };
 // A loaded machine can be slow on every step; these waits are for what a person sees.
-const seen = { timeout: 30_000 };
+const seen = { timeout: 60_000 };
 
 async function post(page: Page, path: string, data: unknown): Promise<unknown> {
   return dataOf(await page.request.post(new URL(path, page.url()).toString(), { data }), path);

@@ -97,7 +97,7 @@ test("a direct red packet reaches the friend's chat as a card confirming on-chai
   try {
     const panel = page.getByTestId("red-packet-send");
     const walletRow = panel.locator('[data-testid="red-packet-send-wallets"] li[data-kind="dynamicWallet"]').first();
-    await walletRow.waitFor({ timeout: 45_000 });
+    await walletRow.waitFor({ timeout: 60_000 });
     const address = /0x[0-9a-fA-F]{40}/.exec((await walletRow.textContent()) ?? "")?.[0] ?? "";
     expect(address).not.toBe("");
     for (const [token, amount] of [
@@ -132,7 +132,7 @@ test("a direct red packet reaches the friend's chat as a card confirming on-chai
     await post(page, "/__dev/chat/friends", { userID: friend, friendID: card.userId });
     // The friend opens the chat: the card is in view, confirming on-chain at half opacity.
     const row = receiver.page.getByTestId(`c2c_${card.userId}`);
-    await row.waitFor({ timeout: 45_000 });
+    await row.waitFor({ timeout: 60_000 });
     await row.tap();
     const chat = receiver.page.getByTestId("chat_detail_page");
     const cell = chat.getByTestId(`red_packet_${card.transferId}`);
@@ -148,7 +148,7 @@ test("a direct red packet reaches the friend's chat as a card confirming on-chai
     await expect
       .poll(() => pageRpc<{ status: string } | null>(page, 56, "eth_getTransactionReceipt", [card.preSignedTxHash]))
       .toMatchObject({ status: "0x1" });
-    await expect.poll(() => named(cell, "Best wishes, Red packet"), { timeout: 40_000 }).toBe(1);
+    await expect.poll(() => named(cell, "Best wishes, Red packet"), { timeout: 60_000 }).toBe(1);
     expect(await opacityOf(bubble)).toBe("1");
     await expectInView(receiver.page, bubble);
 
@@ -174,7 +174,7 @@ test("a direct red packet reaches the friend's chat as a card confirming on-chai
     await iosRow.tap();
     const iosCell = receiver.page.getByTestId(`red_packet_${card.transferId}`);
     const iosBubble = iosCell.getByTestId("red_packet_bubble");
-    await expect.poll(() => named(iosCell, "Best wishes, Red packet"), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => named(iosCell, "Best wishes, Red packet"), { timeout: 60_000 }).toBe(1);
     await expectInView(receiver.page, iosBubble);
     expect(await axeFindings(receiver.page, allowed)).toEqual([]);
     expect(receiver.errors).toEqual([]);

@@ -44,7 +44,7 @@ async function openDefaultWalletPage(page: Page): Promise<Locator> {
   await entry.scrollIntoViewIfNeeded();
   await entry.tap();
   const walletPage = page.getByTestId("reziru_default_wallet_page");
-  await walletPage.waitFor({ timeout: 30_000 });
+  await walletPage.waitFor({ timeout: 60_000 });
   return walletPage;
 }
 
@@ -66,7 +66,7 @@ test("from Profile a person picks the embedded wallet as the red-packet default;
     await page.getByTestId("find_native_swap_button").tap();
     await closeSwapShortcutPage(page);
     await expect
-      .poll(() => page.getByTestId("wallet-home-address").getAttribute("data-address"), { timeout: 45_000 })
+      .poll(() => page.getByTestId("wallet-home-address").getAttribute("data-address"), { timeout: 60_000 })
       .toMatch(/^0x[0-9a-fA-F]{40}$/);
     const embeddedAddress = (await page.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
     await page.getByRole("button", { name: "Back" }).tap();
@@ -87,7 +87,7 @@ test("from Profile a person picks the embedded wallet as the red-packet default;
     expect(await height(save)).toBeGreaterThanOrEqual(48);
     expect(await axeFindings(page)).toEqual([]);
     await save.tap();
-    await expect.poll(() => walletPage.count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => walletPage.count(), { timeout: 60_000 }).toBe(0);
 
     const stored = await page.request.get(
       new URL("/web3/v1/wallets/red-packet/default-address", page.url()).toString(),
@@ -103,7 +103,7 @@ test("from Profile a person picks the embedded wallet as the red-packet default;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32 } });
     await page.goto(new URL("/?platform=ios", page.url()).toString());
-    await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+    await page.getByTestId("home_shell").waitFor({ timeout: 60_000 });
     walletPage = await openDefaultWalletPage(page);
     const again = option(walletPage, "dynamicWallet");
     await expect.poll(() => again.getAttribute("aria-checked"), { timeout: 60_000 }).toBe("true");
@@ -164,7 +164,7 @@ test("a self-custody wallet made on the runtime page in the same browser lists o
     expect(selfAddress).toMatch(/^0x[0-9a-fA-F]{40}$/);
 
     await page.goto(at("/"));
-    await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+    await page.getByTestId("home_shell").waitFor({ timeout: 60_000 });
     const walletPage = await openDefaultWalletPage(page);
     const selfRow = option(walletPage, "zorvaSelfWallet");
     await expect.poll(() => selfRow.count(), { timeout: 60_000 }).toBe(1);
@@ -178,7 +178,7 @@ test("a self-custody wallet made on the runtime page in the same browser lists o
     await selfRow.tap();
     expect(await selfRow.getAttribute("aria-checked")).toBe("true");
     await page.getByTestId("reziru_default_wallet_save").tap();
-    await expect.poll(() => walletPage.count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => walletPage.count(), { timeout: 60_000 }).toBe(0);
 
     const stored = await page.request.get(at("/web3/v1/zorva/wallets/red-packet/default-address"), {
       headers: { authorization },

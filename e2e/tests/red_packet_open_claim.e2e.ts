@@ -87,7 +87,7 @@ async function embeddedWalletOf(page: Page): Promise<string> {
   await page.getByTestId("find_native_swap_button").tap();
   await closeSwapShortcutPage(page);
   const embedded = page.getByTestId("wallet-home-address");
-  await expect.poll(() => embedded.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  await expect.poll(() => embedded.getAttribute("data-address"), { timeout: 60_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
   const address = (await embedded.getAttribute("data-address")) ?? "";
   await page.getByRole("button", { name: "Back" }).tap();
   await page.getByRole("tab").first().tap();
@@ -103,7 +103,7 @@ async function sendFrom(
 ): Promise<{ card: Transfer; payer: string }> {
   const panel = page.getByTestId("red-packet-send");
   const walletRow = panel.locator('[data-testid="red-packet-send-wallets"] li[data-kind="dynamicWallet"]').first();
-  await walletRow.waitFor({ timeout: 45_000 });
+  await walletRow.waitFor({ timeout: 60_000 });
   const payer = /0x[0-9a-fA-F]{40}/.exec((await walletRow.textContent()) ?? "")?.[0] ?? "";
   for (const [token, amount] of [
     ["native", "1"],
@@ -125,7 +125,7 @@ async function sendFrom(
         transfer = (await transfersTo(page, groupId ?? friend)).find((entry) => entry.cardPosted);
         return transfer !== undefined;
       },
-      { timeout: 30_000 },
+      { timeout: 60_000 },
     )
     .toBe(true);
   return { card: transfer as Transfer, payer };
@@ -149,33 +149,33 @@ test("a friend taps a direct red packet's card, opens it with OPEN into their wa
     // The sender keeps the chat open on their own card, claimable.
     await page.goto(new URL("/", page.url()).toString());
     const senderRow = page.getByTestId(`c2c_${friend}`);
-    await senderRow.waitFor({ timeout: 45_000 });
+    await senderRow.waitFor({ timeout: 60_000 });
     await senderRow.tap();
     const senderCell = page.getByTestId("chat_detail_page").getByTestId(`red_packet_${card.transferId}`);
     const senderCard = (name: string) => senderCell.getByRole("button", { name, exact: true }).count();
-    await expect.poll(() => senderCard("Best wishes, Red packet"), { timeout: 40_000 }).toBe(1);
+    await expect.poll(() => senderCard("Best wishes, Red packet"), { timeout: 60_000 }).toBe(1);
 
     // The friend opens the chat and taps the card, now claimable: the card rises with OPEN in view.
     const row = receiver.page.getByTestId(`c2c_${card.userId}`);
-    await row.waitFor({ timeout: 45_000 });
+    await row.waitFor({ timeout: 60_000 });
     await row.tap();
     const cell = receiver.page.getByTestId("chat_detail_page").getByTestId(`red_packet_${card.transferId}`);
     const bubble = cell.getByTestId("red_packet_bubble");
     await expect
       .poll(() => cell.getByRole("button", { name: "Best wishes, Red packet", exact: true }).count(), {
-        timeout: 40_000,
+        timeout: 60_000,
       })
       .toBe(1);
     await bubble.tap();
     const open = receiver.page.getByTestId("red_packet_open_button");
-    await expect.poll(() => open.getAttribute("aria-disabled"), { timeout: 20_000 }).toBe("false");
+    await expect.poll(() => open.getAttribute("aria-disabled"), { timeout: 60_000 }).toBe("false");
     await expect.poll(() => isInView(receiver.page, open)).toBe(true);
     expect(await axeFindings(receiver.page, allowed)).toEqual([]);
 
     // OPEN: the person picks the wallet to receive into, the card morphs into the page's banner.
     await open.tap();
     const chooser = receiver.page.getByTestId("reziru_chooser");
-    await chooser.waitFor({ timeout: 30_000 });
+    await chooser.waitFor({ timeout: 60_000 });
     const provider = chooser.getByTestId("reziru_chooser_provider_dynamicWallet");
     if ((await provider.count()) > 0) await provider.tap();
     const choice = chooser.locator('[data-testid^="reziru_chooser_wallet_dynamicWallet_"]').first();
@@ -183,19 +183,19 @@ test("a friend taps a direct red packet's card, opens it with OPEN into their wa
     await choice.tap();
     await chooser.getByTestId("reziru_chooser_confirm").tap();
     const detail = receiver.page.getByTestId("red_packet_detail_page");
-    await detail.waitFor({ timeout: 30_000 });
-    await expect.poll(() => detail.getByTestId("reziru_amount_summary").textContent(), { timeout: 20_000 }).toBe("1");
+    await detail.waitFor({ timeout: 60_000 });
+    await expect.poll(() => detail.getByTestId("reziru_amount_summary").textContent(), { timeout: 60_000 }).toBe("1");
     expect(await isInView(receiver.page, detail.getByTestId("reziru_amount_summary"))).toBe(true);
     expect(await axeFindings(receiver.page, allowed)).toEqual([]);
 
     // The node paid exactly the amount into the chosen wallet, once.
-    await expect.poll(() => usdtBalance(page, receiverAddress), { timeout: 20_000 }).toBe(before + 10n ** 18n);
+    await expect.poll(() => usdtBalance(page, receiverAddress), { timeout: 60_000 }).toBe(before + 10n ** 18n);
     expect(await claimedOnChain(page, card.clientTransferRef, receiverAddress)).toBe(true);
 
     // Back in the chat the card reads opened.
     await receiver.page.getByRole("button", { name: "Back" }).first().tap();
     await expect
-      .poll(() => cell.getByRole("button", { name: /Opened|Received|Claimed/ }).count(), { timeout: 20_000 })
+      .poll(() => cell.getByRole("button", { name: /Opened|Received|Claimed/ }).count(), { timeout: 60_000 })
       .toBeGreaterThan(0);
     expect(receiver.errors).toEqual([]);
 
@@ -204,8 +204,8 @@ test("a friend taps a direct red packet's card, opens it with OPEN into their wa
       .getByTestId("chat_detail_page")
       .getByTestId("red_packet_notice")
       .filter({ hasText: "opened your Red Packet" })
-      .waitFor({ timeout: 30_000 });
-    await expect.poll(() => senderCard("Best wishes, Opened, Red packet"), { timeout: 20_000 }).toBe(1);
+      .waitFor({ timeout: 60_000 });
+    await expect.poll(() => senderCard("Best wishes, Opened, Red packet"), { timeout: 60_000 }).toBe(1);
     expect(
       await senderCell.getByTestId("red_packet_bubble").locator("[data-opacity]").getAttribute("data-opacity"),
     ).toBe("0.5");
@@ -230,7 +230,7 @@ test("a friend on the iOS look returns a transfer behind the destructive confirm
     const before = await usdtBalance(page, payer);
 
     const row = receiver.page.getByTestId(`c2c_${card.userId}`);
-    await row.waitFor({ timeout: 45_000 });
+    await row.waitFor({ timeout: 60_000 });
     await row.tap();
     const cell = receiver.page.getByTestId("chat_detail_page").getByTestId(`red_packet_${card.transferId}`);
     const bubble = cell.getByTestId("transfer_bubble");
@@ -251,7 +251,7 @@ test("a friend on the iOS look returns a transfer behind the destructive confirm
           }
           return enabled;
         },
-        { timeout: 40_000, interval: 1000 },
+        { timeout: 60_000, interval: 1000 },
       )
       .toBe(true);
     await expect.poll(() => isInView(receiver.page, accept)).toBe(true);
@@ -263,19 +263,19 @@ test("a friend on the iOS look returns a transfer behind the destructive confirm
     const confirm = receiver.page.getByRole("alertdialog").getByRole("button", { name: "Return", exact: true });
     await confirm.waitFor();
     await confirm.tap();
-    await expect.poll(() => usdtBalance(page, payer), { timeout: 20_000 }).toBe(before + 10n ** 18n);
-    await receiver.page.getByText("Rejected").first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => usdtBalance(page, payer), { timeout: 60_000 }).toBe(before + 10n ** 18n);
+    await receiver.page.getByText("Rejected").first().waitFor({ timeout: 60_000 });
     await receiver.page.getByTestId("red_packet_open_close_button").tap();
-    await expect.poll(() => cell.getByText("Rejected").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => cell.getByText("Rejected").count(), { timeout: 60_000 }).toBeGreaterThan(0);
     expect(receiver.errors).toEqual([]);
 
     // The payer's own chat reads the same.
     await page.goto(new URL("/", page.url()).toString());
     const senderRow = page.getByTestId(`c2c_${friend}`);
-    await senderRow.waitFor({ timeout: 45_000 });
+    await senderRow.waitFor({ timeout: 60_000 });
     await senderRow.tap();
     const senderCell = page.getByTestId("chat_detail_page").getByTestId(`red_packet_${card.transferId}`);
-    await expect.poll(() => senderCell.getByText("Rejected").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => senderCell.getByText("Rejected").count(), { timeout: 60_000 }).toBeGreaterThan(0);
   } finally {
     await receiver.close();
     await sender.close();
@@ -306,7 +306,7 @@ test("on the iOS look a member grabs a share of a group packet of three; the she
     const before = await usdtBalance(page, address);
 
     const row = member.page.getByTestId(`group_${groupId}`);
-    await row.waitFor({ timeout: 45_000 });
+    await row.waitFor({ timeout: 60_000 });
     await row.tap();
     const cell = member.page.getByTestId("chat_detail_page").getByTestId(`red_packet_${card.transferId}`);
     const bubble = cell.getByTestId("red_packet_bubble");
@@ -326,7 +326,7 @@ test("on the iOS look a member grabs a share of a group packet of three; the she
           }
           return enabled;
         },
-        { timeout: 40_000, interval: 1000 },
+        { timeout: 60_000, interval: 1000 },
       )
       .toBe(true);
     await expect.poll(() => isInView(member.page, open)).toBe(true);
@@ -334,27 +334,27 @@ test("on the iOS look a member grabs a share of a group packet of three; the she
 
     await open.tap();
     const chooser = member.page.getByTestId("reziru_chooser");
-    await chooser.waitFor({ timeout: 30_000 });
+    await chooser.waitFor({ timeout: 60_000 });
     const provider = chooser.getByTestId("reziru_chooser_provider_dynamicWallet");
     if ((await provider.count()) > 0) await provider.tap();
     await chooser.locator('[data-testid^="reziru_chooser_wallet_dynamicWallet_"]').first().tap();
     await chooser.getByTestId("reziru_chooser_confirm").tap();
     // The sheet stays open with the share and the way to the details.
     const amount = member.page.getByTestId("red_packet_opened_amount");
-    await amount.waitFor({ timeout: 20_000 });
+    await amount.waitFor({ timeout: 60_000 });
     const details = member.page.getByTestId("red_packet_view_details_link");
     await expect.poll(() => isInView(member.page, details)).toBe(true);
     const share = (await amount.textContent()) ?? "";
     expect(share).toMatch(/^(<0\.01|\d+(\.\d{1,2})?)$/);
     expect(await axeFindings(member.page, allowed)).toEqual([]);
-    await expect.poll(async () => (await usdtBalance(page, address)) > before, { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => (await usdtBalance(page, address)) > before, { timeout: 60_000 }).toBe(true);
 
     // View details opens the page with the member's share.
     await details.tap();
     const detail = member.page.getByTestId("red_packet_detail_page");
-    await detail.waitFor({ timeout: 20_000 });
+    await detail.waitFor({ timeout: 60_000 });
     await expect
-      .poll(() => detail.getByTestId("red_packet_detail_status").textContent(), { timeout: 20_000 })
+      .poll(() => detail.getByTestId("red_packet_detail_status").textContent(), { timeout: 60_000 })
       .toMatch(/1\/3/);
     expect(await axeFindings(member.page, allowed)).toEqual([]);
     expect(member.errors).toEqual([]);

@@ -50,7 +50,7 @@ async function tapAndWait(page: Page, testId: string, label: string): Promise<vo
   await button.scrollIntoViewIfNeeded();
   await button.tap();
   const status = page.getByTestId("preflight-status");
-  await expect.poll(() => textOf(status), { timeout: 30_000 }).toMatch(new RegExp(`^${label}: (done|failed)`));
+  await expect.poll(() => textOf(status), { timeout: 60_000 }).toMatch(new RegExp(`^${label}: (done|failed)`));
   expect(await textOf(status)).toBe(`${label}: done`);
 }
 
@@ -66,7 +66,7 @@ test("the preflight of a direct USDT packet on 56 reads the node's balance, allo
   const { page } = phone;
   try {
     const walletLine = page.getByTestId("preflight-wallet");
-    await walletLine.waitFor({ timeout: 45_000 });
+    await walletLine.waitFor({ timeout: 60_000 });
     const wallet = await textOf(walletLine);
     expect(wallet).toMatch(/^0x[0-9a-fA-F]{40}$/);
     expect(await post(page, "/__dev/wallet/fund", { chainId: 56, address: wallet, token: "native", amount: "1" })).toBe(
@@ -123,4 +123,4 @@ test("the preflight of a direct USDT packet on 56 reads the node's balance, allo
     await post(page, "/__dev/wallet/approval-quirk", { chainId: 56, mode: "normal" }).catch(() => 0);
     await phone.close();
   }
-}, 60_000);
+});

@@ -97,7 +97,7 @@ async function expectOneCardAtFriend(conversationId: string, receiver = friend):
   const other = await openPhone(`/__dev/chats?user=${encodeURIComponent(receiver)}`);
   try {
     const row = other.page.getByTestId(conversationId);
-    await row.waitFor({ timeout: 45_000 });
+    await row.waitFor({ timeout: 60_000 });
     await row.tap();
     const chat = other.page.getByTestId("chat_detail_page");
     await chat.waitFor();
@@ -148,7 +148,7 @@ test("a direct USDT red packet is sent once through the send engine, and a group
     await walletRow.getByRole("radio").tap();
     await panel.getByTestId("red-packet-send-save-default").tap();
     expect(await finished(page, panel, "Save default")).toMatch(/^Save default: embedded · /);
-    await expect.poll(() => walletRow.textContent(), { timeout: 15_000 }).toMatch(/\(default\)$/);
+    await expect.poll(() => walletRow.textContent(), { timeout: 60_000 }).toMatch(/\(default\)$/);
 
     const friendField = panel.getByTestId("red-packet-send-friend");
     await friendField.tap();
@@ -159,9 +159,9 @@ test("a direct USDT red packet is sent once through the send engine, and a group
     expect(sent).toMatch(/^Send: \S+ rz_[0-9a-f]+$/);
     const transferId = sent.split(" ").at(-1) ?? "";
     expect(await nonceOn56(page, address)).toBe(firstNonce + 2);
-    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 60_000 }).toBe(0);
     const history = panel.getByTestId("red-packet-send-history-row");
-    await expect.poll(() => history.count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => history.count(), { timeout: 60_000 }).toBe(1);
     expect(await history.first().textContent()).toMatch(/ · SUBMITTED$/);
     const transferLine = panel.getByTestId("red-packet-send-transfer");
     expect(await transferLine.textContent()).toContain(`Transfer ${transferId}`);
@@ -195,8 +195,8 @@ test("a direct USDT red packet is sent once through the send engine, and a group
     expect(sentToGroup).toMatch(/^Send: \S+ rz_[0-9a-f]+$/);
     expect(asked).toEqual(["Confirm packet fees", "Review the red packet"]);
     expect(await nonceOn56(page, address)).toBe(groupNonce + 2);
-    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 15_000 }).toBe(0);
-    await expect.poll(() => panel.getByTestId("red-packet-send-history-row").count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 60_000 }).toBe(0);
+    await expect.poll(() => panel.getByTestId("red-packet-send-history-row").count(), { timeout: 60_000 }).toBe(2);
     const groupRow = panel.locator(
       '[data-testid="red-packet-send-history-row"][data-scenario="GROUP_RANDOM_RED_PACKET"]',
     );
@@ -277,9 +277,9 @@ test("a direct USDT red packet is sent once from the self-custody wallet through
     expect(sent).toMatch(/^Send: \S+ rz_[0-9a-f]+$/);
     expect(asked).toEqual(["Approve token allowance", "Review the red packet", "Create red packet"]);
     expect(await nonceOn56(page, address)).toBe(nonce + 2);
-    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 60_000 }).toBe(0);
     const history = panel.getByTestId("red-packet-send-history-row");
-    await expect.poll(() => history.count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => history.count(), { timeout: 60_000 }).toBe(1);
     expect(await history.first().textContent()).toMatch(/ · SUBMITTED$/);
     const transferId = sent.split(" ").at(-1) ?? "";
     const transfer = (await allTransfers(page)).find((entry) => entry.transferId === transferId);

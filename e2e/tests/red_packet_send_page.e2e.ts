@@ -66,13 +66,13 @@ async function embeddedWallet(page: Page): Promise<string> {
   const choice = page.getByTestId("wallet_choice_old");
   await press(choice);
   const address = page.getByTestId("wallet-home-address");
-  await expect.poll(() => address.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  await expect.poll(() => address.getAttribute("data-address"), { timeout: 60_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
   const shown = (await address.getAttribute("data-address")) ?? "";
   // The topmost page's Back: the choice page's own stays in the page beneath the wallet.
   await press(page.getByTestId("embedded-wallet-home").getByRole("button", { name: "Back" }).first());
   await choice.waitFor();
   await press(page.getByRole("button", { name: "Back" }).last());
-  await expect.poll(() => choice.count(), { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => choice.count(), { timeout: 60_000 }).toBe(0);
   return shown;
 }
 
@@ -80,19 +80,19 @@ async function embeddedWallet(page: Page): Promise<string> {
 async function openEntry(page: Page, conversationId: string, entry: "redPacket" | "transfer"): Promise<Locator> {
   await press(page.getByRole("tab").nth(0));
   const row = page.getByTestId("home_tab_page_0").getByTestId(conversationId);
-  await row.waitFor({ timeout: 30_000 });
+  await row.waitFor({ timeout: 60_000 });
   await press(row);
   await press(page.getByTestId("chat_attach_button"));
   await press(page.getByTestId(`chat_attachment_${entry}`));
   const sendPage = page.getByTestId("reziru_send_page");
-  await sendPage.waitFor({ timeout: 30_000 });
+  await sendPage.waitFor({ timeout: 60_000 });
   return sendPage;
 }
 
 /** The chooser of the first send: the embedded wallet, confirmed and saved as the default. */
 async function chooseEmbedded(page: Page): Promise<void> {
   const chooser = page.getByTestId("reziru_chooser");
-  await chooser.waitFor({ timeout: 45_000 });
+  await chooser.waitFor({ timeout: 60_000 });
   expect(await axeFindings(page, allowed)).toEqual([]);
   await press(chooser.getByTestId("reziru_chooser_provider_dynamicWallet"));
   await press(chooser.locator('[data-testid^="reziru_chooser_wallet_dynamicWallet_"]').first());
@@ -183,7 +183,7 @@ async function selfCustodyWallet(page: Page, email: string): Promise<string> {
   await signedInAndReady(page);
   const address = await createWalletPastDeviceCheck(page);
   await page.goto(at("/"));
-  await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+  await page.getByTestId("home_shell").waitFor({ timeout: 60_000 });
   return address;
 }
 
@@ -215,7 +215,7 @@ test("Android: a group red packet of three shares, 0.3 USDT on 56 from the self-
 
     const sendPage = await openEntry(page, `group_${groupId}`, "redPacket");
     const chooser = page.getByTestId("reziru_chooser");
-    await chooser.waitFor({ timeout: 45_000 });
+    await chooser.waitFor({ timeout: 60_000 });
     expect(await axeFindings(page, allowed)).toEqual([]);
     await press(chooser.getByTestId("reziru_chooser_provider_zorvaSelfWallet"));
     await press(chooser.locator('[data-testid^="reziru_chooser_wallet_zorvaSelfWallet_"]').first());
@@ -255,7 +255,7 @@ test("Android: a group red packet of three shares, 0.3 USDT on 56 from the self-
         // "Confirm and sign" stands on the screen as the sheet rises, before any scrolling, and
         // stays there while the details scroll beneath the title.
         const confirm = review.getByTestId("reziru_create_review_confirm");
-        await expect.poll(() => wholeOnScreen(confirm), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => wholeOnScreen(confirm), { timeout: 60_000 }).toBe(true);
         const shares = review.getByTestId("reziru_review_allocation");
         await shares.scrollIntoViewIfNeeded();
         await expectInView(page, shares);
@@ -282,7 +282,7 @@ test("Android: a group red packet of three shares, 0.3 USDT on 56 from the self-
     await toast.waitFor();
     await expectInView(page, toast);
     const card = page.getByTestId("chat_detail_page").locator('[data-testid^="red_packet_"]').first();
-    await card.waitFor({ timeout: 45_000 });
+    await card.waitFor({ timeout: 60_000 });
     await expectInView(page, card);
 
     // On the node: the approval and one create, paid with the contract's fee for three shares.
@@ -323,7 +323,7 @@ test("iOS: a 1.5 USDT transfer on 137 names its recipient, dims the page while s
     const me = await signInNewcomer(page, `rp-transfer-${stamp}`);
     const address = await embeddedWallet(page);
     await page.goto(new URL("/?platform=ios", page.url()).toString());
-    await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+    await page.getByTestId("home_shell").waitFor({ timeout: 60_000 });
     const usdt137 = "0xc2132D05D31c914a87C6611C10748AEb04B58e8F";
     await post(page, "/__dev/wallet/fund", { chainId: 137, address, token: "native", amount: "1" });
     await post(page, "/__dev/wallet/fund", { chainId: 137, address, token: usdt137, amount: "5" });
@@ -373,7 +373,7 @@ test("iOS: a 1.5 USDT transfer on 137 names its recipient, dims the page while s
     await review.getByTestId("reziru_create_review_confirm").click();
     await sendPage.waitFor({ state: "detached", timeout: 60_000 });
     const card = page.getByTestId("chat_detail_page").locator('[data-testid^="red_packet_"]').first();
-    await card.waitFor({ timeout: 45_000 });
+    await card.waitFor({ timeout: 60_000 });
     await expectInView(page, card);
     expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   } finally {

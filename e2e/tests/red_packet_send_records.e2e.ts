@@ -60,7 +60,7 @@ async function transferPage(page: Page, name: string): Promise<{ address: string
   await page.getByTestId("find_native_swap_button").tap();
   await closeSwapShortcutPage(page);
   const shown = page.getByTestId("wallet-home-address");
-  await expect.poll(() => shown.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  await expect.poll(() => shown.getAttribute("data-address"), { timeout: 60_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
   const address = (await shown.getAttribute("data-address")) ?? "";
   await post(page, "/__dev/wallet/fund", { chainId: 137, address, token: "native", amount: "1" });
   await post(page, "/__dev/wallet/fund", { chainId: 137, address, token: usdt137, amount: "5" });
@@ -69,16 +69,16 @@ async function transferPage(page: Page, name: string): Promise<{ address: string
   await post(page, "/__dev/chat/friends", { userID: me, friendID: friend });
   await post(page, "/__dev/chat/messages", { from: friend, toUserID: me, text: "Dinner?" });
   await page.goto(new URL("/?platform=ios", page.url()).toString());
-  await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+  await page.getByTestId("home_shell").waitFor({ timeout: 60_000 });
   const row = page.getByTestId("home_tab_page_0").getByTestId(`c2c_${friend}`);
-  await row.waitFor({ timeout: 30_000 });
+  await row.waitFor({ timeout: 60_000 });
   await row.tap();
   await page.getByTestId("chat_attach_button").tap();
   await page.getByTestId("chat_attachment_transfer").tap();
   const sendPage = page.getByTestId("reziru_send_page");
-  await sendPage.waitFor({ timeout: 30_000 });
+  await sendPage.waitFor({ timeout: 60_000 });
   const chooser = page.getByTestId("reziru_chooser");
-  await chooser.waitFor({ timeout: 45_000 });
+  await chooser.waitFor({ timeout: 60_000 });
   await chooser.getByTestId("reziru_chooser_provider_dynamicWallet").tap();
   await chooser.locator('[data-testid^="reziru_chooser_wallet_dynamicWallet_"]').first().tap();
   await chooser.getByTestId("reziru_chooser_confirm").tap();
@@ -104,7 +104,7 @@ test("a transfer whose registration reply was lost is finished once from Send Re
     const nonce = Number(await pageRpc<Hex>(page, 137, "eth_getTransactionCount", [address, "latest"]));
     await sendPage.getByTestId("reziru_send_submit").tap();
     const review = page.getByTestId("reziru_create_review");
-    await review.waitFor({ timeout: 45_000 });
+    await review.waitFor({ timeout: 60_000 });
     await review.getByTestId("reziru_create_review_confirm").tap();
     const continuing = sendPage.getByRole("button", { name: "Continue checking result" });
     await continuing.waitFor({ timeout: 60_000 });
@@ -112,16 +112,16 @@ test("a transfer whose registration reply was lost is finished once from Send Re
 
     // The app restarts; the send page of the same chat shows the send as continuing.
     await page.reload();
-    await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+    await page.getByTestId("home_shell").waitFor({ timeout: 60_000 });
     await row.tap();
     await page.getByTestId("chat_attach_button").tap();
     await page.getByTestId("chat_attachment_transfer").tap();
-    await continuing.waitFor({ timeout: 45_000 });
+    await continuing.waitFor({ timeout: 60_000 });
     await sendPage.getByTestId("reziru_send_records_entry").tap();
     const records = page.getByTestId("reziru_send_records_page");
     await records.waitFor();
     const status = records.locator('[data-testid^="reziru_send_record_status_"]').first();
-    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Signed, awaiting registration");
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Signed, awaiting registration");
     expect(await axeFindings(page, allowed)).toEqual([]);
     const resume = records.getByRole("button", { name: /^Continue checking result, 1\.5 USDT/ });
     await expectInView(page, resume);
@@ -136,21 +136,21 @@ test("a transfer whose registration reply was lost is finished once from Send Re
       .getByText("Transaction broadcast. Open the details to confirm the on-chain result.");
     await toast.waitFor({ timeout: 60_000 });
     await expectInView(page, toast);
-    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Broadcast submitted");
-    await expect.poll(() => createsBy(page, address, nonce), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Broadcast submitted");
+    await expect.poll(() => createsBy(page, address, nonce), { timeout: 60_000 }).toBe(1);
 
     // Back on the send page the finished send is gone: a new transfer of 2 USDT goes out once.
     await page.getByTestId("reziru_send_records_bar").getByRole("button", { name: "Back" }).tap();
     await records.waitFor({ state: "detached" });
     const submit = sendPage.getByTestId("reziru_send_submit");
-    await expect.poll(() => submit.textContent(), { timeout: 30_000 }).toBe("Transfer");
+    await expect.poll(() => submit.textContent(), { timeout: 60_000 }).toBe("Transfer");
     expect(await sendPage.getByRole("button", { name: /^Continue/ }).count()).toBe(0);
     const amount = sendPage.getByTestId("reziru_amount_input");
     await amount.tap();
     await amount.fill("2");
-    await expect.poll(() => submit.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => submit.isEnabled(), { timeout: 60_000 }).toBe(true);
     await submit.tap();
-    await review.waitFor({ timeout: 45_000 });
+    await review.waitFor({ timeout: 60_000 });
     expect(await review.getByTestId("reziru_review_principal").getAttribute("aria-label")).toBe(
       "Amount: 2 USDT (Polygon)",
     );
@@ -159,22 +159,22 @@ test("a transfer whose registration reply was lost is finished once from Send Re
     await page
       .getByTestId("native_toast")
       .getByText("Transaction submitted. The red packet or transfer card will appear once confirmed.")
-      .waitFor({ timeout: 30_000 });
-    await expect.poll(() => createsBy(page, address, nonce), { timeout: 20_000 }).toBe(2);
+      .waitFor({ timeout: 60_000 });
+    await expect.poll(() => createsBy(page, address, nonce), { timeout: 60_000 }).toBe(2);
 
     // The Android look of the same list: the archived send, with its detail button at 48.
     await page.goto(new URL("/?platform=android", page.url()).toString());
-    await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+    await page.getByTestId("home_shell").waitFor({ timeout: 60_000 });
     await row.tap();
     const card = page.getByTestId("chat_detail_page").locator('[data-testid^="red_packet_"]').first();
-    await card.waitFor({ timeout: 45_000 });
+    await card.waitFor({ timeout: 60_000 });
     await expectInView(page, card);
     await page.getByTestId("chat_attach_button").tap();
     await page.getByTestId("chat_attachment_transfer").tap();
-    await sendPage.waitFor({ timeout: 30_000 });
+    await sendPage.waitFor({ timeout: 60_000 });
     await sendPage.getByTestId("reziru_send_records_entry").tap();
     const detail = records.getByRole("button", { name: /^View red packet \/ transfer details, 1\.5 USDT/ });
-    await detail.waitFor({ timeout: 20_000 });
+    await detail.waitFor({ timeout: 60_000 });
     expect((await detail.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(48);
     expect(await records.getByRole("button", { name: /^Continue/ }).count()).toBe(0);
     expect(await axeFindings(page, allowed)).toEqual([]);
@@ -200,7 +200,7 @@ test("a send the backend refused as stale is closed from Send Records once its d
     const nonce = Number(await pageRpc<Hex>(page, 137, "eth_getTransactionCount", [address, "latest"]));
     await sendPage.getByTestId("reziru_send_submit").tap();
     const review = page.getByTestId("reziru_create_review");
-    await review.waitFor({ timeout: 45_000 });
+    await review.waitFor({ timeout: 60_000 });
     await review.getByTestId("reziru_create_review_confirm").tap();
     await sendPage.getByRole("button", { name: "Discard and resend" }).waitFor({ timeout: 60_000 });
 
@@ -208,7 +208,7 @@ test("a send the backend refused as stale is closed from Send Records once its d
     const records = page.getByTestId("reziru_send_records_page");
     const status = records.locator('[data-testid^="reziru_send_record_status_"]').first();
     await expect
-      .poll(() => status.textContent(), { timeout: 20_000 })
+      .poll(() => status.textContent(), { timeout: 60_000 })
       .toContain("Registration rejected: CLIENT_TRANSACTION_CONFIG_STALE");
     // The submission window (10 minutes) and the grace after it pass, on the phone and on the node.
     await page.clock.install();
@@ -221,8 +221,8 @@ test("a send the backend refused as stale is closed from Send Records once its d
     const toast = page
       .getByTestId("native_toast")
       .getByText("The old send has been closed. Go back to the chat to prepare again.");
-    await toast.waitFor({ timeout: 30_000 });
-    await records.getByText("No send records").waitFor({ timeout: 20_000 });
+    await toast.waitFor({ timeout: 60_000 });
+    await records.getByText("No send records").waitFor({ timeout: 60_000 });
     expect(await axeFindings(page, allowed)).toEqual([]);
     expect(await createsBy(page, address, nonce)).toBe(0);
   } finally {

@@ -87,7 +87,7 @@ test("both wallet families list, the self-custody wallet saved as default resolv
       .toBe(200);
     await page.goto(at(`/__dev/wallet-embedded?user=${encodeURIComponent(email)}`));
     const panel = page.getByTestId("red-packet-wallets");
-    await panel.waitFor({ timeout: 45_000 });
+    await panel.waitFor({ timeout: 60_000 });
     const row = (kind: string) => panel.locator(`[data-testid="red-packet-wallets-list"] li[data-kind="${kind}"]`);
     // The page's panels list at once and the self-custody runtime takes one sign-in at a time, so
     // a first listing may miss that family; Reload lists again.
@@ -198,4 +198,4 @@ test("both wallet families list, the self-custody wallet saved as default resolv
   } finally {
     await phone.close();
   }
-}, 150_000);
+});

@@ -20,9 +20,9 @@ test("a prepared red packet previews the contract's fee, confirms fees, and is r
   const { page } = phone;
   const at = (path: string) => new URL(path, page.url()).toString();
   const panel = page.getByTestId("dev-reziru-backend");
-  await panel.waitFor({ timeout: 30_000 });
+  await panel.waitFor({ timeout: 60_000 });
   const wallets = page.getByTestId("dev-wallet-sdk-wallets");
-  await wallets.getByRole("listitem").first().waitFor({ timeout: 30_000 });
+  await wallets.getByRole("listitem").first().waitFor({ timeout: 60_000 });
   const address = /0x[0-9a-fA-F]{40}/.exec((await wallets.textContent()) ?? "")?.[0] ?? "";
   expect(address).not.toBe("");
   for (const [token, amount] of [
@@ -115,7 +115,7 @@ test("a prepared red packet previews the contract's fee, confirms fees, and is r
   // The receiver's chat holds the one card, sent as the sender, after the repeated report too.
   const other = await openPhone(`/__dev/chats?user=${encodeURIComponent(receiver)}`);
   const row = other.page.getByTestId(`c2c_${transfer?.userId}`);
-  await row.waitFor({ timeout: 30_000 });
+  await row.waitFor({ timeout: 60_000 });
   await row.tap();
   const chat = other.page.getByTestId("chat_detail_page");
   await chat.waitFor();

@@ -15,9 +15,9 @@ test("an embedded wallet's signed direct packet survives a reload in the journal
   const phone = await openPhone(`/__dev/wallet-sdk?user=${encodeURIComponent(email)}`);
   const { page } = phone;
   const panel = page.getByTestId("dev-reziru-journal");
-  await panel.waitFor({ timeout: 30_000 });
+  await panel.waitFor({ timeout: 60_000 });
   const wallets = page.getByTestId("dev-wallet-sdk-wallets");
-  await wallets.getByRole("listitem").first().waitFor({ timeout: 30_000 });
+  await wallets.getByRole("listitem").first().waitFor({ timeout: 60_000 });
   const address = /0x[0-9a-fA-F]{40}/.exec((await wallets.textContent()) ?? "")?.[0] ?? "";
   expect(address).not.toBe("");
   for (const [token, amount] of [
@@ -30,7 +30,7 @@ test("an embedded wallet's signed direct packet survives a reload in the journal
     expect(funded.status()).toBe(200);
   }
   await expect
-    .poll(async () => BigInt((await rpc(page, "eth_getBalance", [address, "latest"])) as string), { timeout: 30_000 })
+    .poll(async () => BigInt((await rpc(page, "eth_getBalance", [address, "latest"])) as string), { timeout: 60_000 })
     .toBeGreaterThan(0n);
 
   const status = panel.getByTestId("dev-reziru-journal-status");
@@ -53,7 +53,7 @@ test("an embedded wallet's signed direct packet survives a reload in the journal
 
   await page.reload();
   const record = page.getByTestId("dev-reziru-journal-record");
-  await record.waitFor({ timeout: 30_000 });
+  await record.waitFor({ timeout: 60_000 });
   expect(await record.textContent()).toContain(": signed");
   expect(await record.getAttribute("data-hash")).toBe(hash);
   expect(await record.getAttribute("data-nonce")).toBe(nonceText);

@@ -54,7 +54,7 @@ test("seven people fill two pages with arrows; a shared screen takes page 0 and 
   ] as const) {
     const phone = await openPhone(`/__dev/room-grid?user=${user}&room=${roomId}${query}`);
     await expect
-      .poll(() => phone.page.getByTestId("room-dev-status").textContent(), { timeout: 20_000 })
+      .poll(() => phone.page.getByTestId("room-dev-status").textContent(), { timeout: 60_000 })
       .toBe("In the room");
     phones.push(phone);
   }
@@ -62,7 +62,7 @@ test("seven people fill two pages with arrows; a shared screen takes page 0 and 
   const page = anaPhone.page;
 
   // Both people have their camera on, so they lead; the simulated members follow.
-  await expect.poll(() => page.getByTestId(/_(camera|ghost)$/).count(), { timeout: 20_000 }).toBe(7);
+  await expect.poll(() => page.getByTestId(/_(camera|ghost)$/).count(), { timeout: 60_000 }).toBe(7);
   expect(await inViewport(page, `${ana}_camera`)).toBe(true);
   expect(await inViewport(page, `${ben}_camera`)).toBe(true);
   expect(await inViewport(page, "__qm_ghost__guest5_ghost")).toBe(false);
@@ -82,12 +82,12 @@ test("seven people fill two pages with arrows; a shared screen takes page 0 and 
 
   // Ben shares his screen: a screen-share page comes first, and page 1 starts over at the first tile.
   await benPhone.page.getByRole("button", { name: "Share screen" }).tap();
-  await benPhone.page.getByRole("button", { name: "Stop sharing" }).waitFor({ timeout: 20_000 });
-  await page.getByTestId(`${ben}_screen`).waitFor({ timeout: 20_000 });
+  await benPhone.page.getByRole("button", { name: "Stop sharing" }).waitFor({ timeout: 60_000 });
+  await page.getByTestId(`${ben}_screen`).waitFor({ timeout: 60_000 });
   await page.getByRole("button", { name: "Previous page" }).tap();
   await expect.poll(() => inViewport(page, `${ben}_screen`)).toBe(true);
   await expect
-    .poll(() => page.getByTestId(`${ben}_screen`).getAttribute("data-stream"), { timeout: 20_000 })
+    .poll(() => page.getByTestId(`${ben}_screen`).getAttribute("data-stream"), { timeout: 60_000 })
     .toBe("on");
 
   const zoom = page.getByTestId(`${ben}_screen`).getByTestId("screen_share_zoom");

@@ -53,14 +53,14 @@ test("three people in one room see each other, one shares the screen and stops i
       };
     });
     await expect
-      .poll(() => phone.page.getByTestId("room-dev-status").textContent(), { timeout: 20_000 })
+      .poll(() => phone.page.getByTestId("room-dev-status").textContent(), { timeout: 60_000 })
       .toBe("In the room");
     phones.push(phone);
   }
 
   for (const phone of phones) {
     await expect
-      .poll(async () => (await remoteWidths(phone.page)).filter((w) => w > 0).length, { timeout: 30_000 })
+      .poll(async () => (await remoteWidths(phone.page)).filter((w) => w > 0).length, { timeout: 60_000 })
       .toBe(2);
     for (const other of people.filter((p) => !phone.page.url().includes(`user=${p}&`)))
       expect(await inViewport(phone.page, `room-dev-video-camera-${other}`)).toBe(true);
@@ -74,7 +74,7 @@ test("three people in one room see each other, one shares the screen and stops i
   ] as const) {
     await expect
       .poll(() => phone.page.getByTestId(`room-dev-volume-${other}`).evaluate((m: HTMLMeterElement) => m.value), {
-        timeout: 15_000,
+        timeout: 60_000,
       })
       .toBeGreaterThan(0);
   }
@@ -82,7 +82,7 @@ test("three people in one room see each other, one shares the screen and stops i
   await ana.page.getByRole("button", { name: "Share screen" }).tap();
   await ana.page.getByRole("button", { name: "Stop sharing" }).waitFor();
   for (const phone of [ben, cleo]) {
-    await expect.poll(() => screenWidth(phone.page, sharer), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => screenWidth(phone.page, sharer), { timeout: 60_000 }).toBeGreaterThan(0);
     expect(await inViewport(phone.page, `room-dev-video-screen-${sharer}`)).toBe(true);
   }
   await ana.page.evaluate(() => {

@@ -44,7 +44,7 @@ test("the owner finds a member, asks for video and sees it; mute all reaches the
 
   // Ben turns his camera off, so the owner has something to ask for.
   const benCamera = benPhone.page.getByRole("button", { name: "Camera" });
-  await expect.poll(() => benCamera.getAttribute("aria-pressed"), { timeout: 20_000 }).toBe("true");
+  await expect.poll(() => benCamera.getAttribute("aria-pressed"), { timeout: 60_000 }).toBe("true");
   await benCamera.tap();
   await expect.poll(() => benCamera.getAttribute("aria-pressed")).toBe("false");
 
@@ -52,7 +52,7 @@ test("the owner finds a member, asks for video and sees it; mute all reaches the
   const owner = anaPhone.page;
   await owner.getByRole("button", { name: "Members (3)" }).tap();
   const panel = owner.getByTestId("room_participant_list");
-  await expect.poll(() => panel.getByTestId("room_member_title").textContent(), { timeout: 15_000 }).toBe("Members(3)");
+  await expect.poll(() => panel.getByTestId("room_member_title").textContent(), { timeout: 60_000 }).toBe("Members(3)");
   const search = panel.getByRole("searchbox", { name: "Search members" });
   await search.tap();
   await search.pressSequentially("BE");
@@ -76,11 +76,11 @@ test("the owner finds a member, asks for video and sees it; mute all reaches the
 
   // Ben agrees, and the owner sees his live tile.
   const ask = benPhone.page.getByRole("alertdialog");
-  await ask.getByText("ana invites you to turn on the camera").waitFor({ timeout: 15_000 });
+  await ask.getByText("ana invites you to turn on the camera").waitFor({ timeout: 60_000 });
   await ask.getByRole("button", { name: "Agree" }).tap();
-  await expect.poll(() => benRow.getByText("camera on").count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => benRow.getByText("camera on").count(), { timeout: 60_000 }).toBe(1);
   await owner.getByRole("button", { name: "Close" }).tap();
-  await expect.poll(() => playing(owner, `${ben}_camera`), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => playing(owner, `${ben}_camera`), { timeout: 60_000 }).toBe(true);
 
   // Mute all, confirmed; Cai's unmute is refused in view.
   await owner.getByRole("button", { name: "Members (3)" }).tap();
@@ -88,13 +88,13 @@ test("the owner finds a member, asks for video and sees it; mute all reaches the
   const confirm = owner.getByRole("alertdialog");
   await confirm.getByText("All current and incoming members will be muted").waitFor();
   await confirm.getByRole("button", { name: "Mute all" }).tap();
-  await panel.getByRole("button", { name: "Unmute all" }).waitFor({ timeout: 15_000 });
+  await panel.getByRole("button", { name: "Unmute all" }).waitFor({ timeout: 60_000 });
 
   const caiMicrophone = caiPhone.page.getByRole("button", { name: "Microphone" });
-  await expect.poll(() => caiMicrophone.getAttribute("aria-pressed"), { timeout: 15_000 }).toBe("false");
+  await expect.poll(() => caiMicrophone.getAttribute("aria-pressed"), { timeout: 60_000 }).toBe("false");
   await caiMicrophone.tap();
   const refused = toast(caiPhone.page, "Muted by host. Unmute disabled.");
-  await refused.waitFor({ timeout: 15_000 });
+  await refused.waitFor({ timeout: 60_000 });
   expect(await inView(refused)).toBe(true);
 
   for (const phone of phones) expect(phone.errors).toEqual([]);

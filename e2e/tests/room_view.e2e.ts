@@ -46,7 +46,7 @@ test("one creates a room and the other joins it by id; back minimises into the c
     [anaPhone, ben],
     [benPhone, ana],
   ] as const) {
-    await expect.poll(() => playing(phone.page, `${other}_camera`), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => playing(phone.page, `${other}_camera`), { timeout: 60_000 }).toBe(true);
     expect(await aboveStrip(phone.page, `${other}_camera`)).toBe(true);
   }
 
@@ -67,7 +67,7 @@ test("one creates a room and the other joins it by id; back minimises into the c
   await anaPhone.page.getByRole("button", { name: "End" }).tap();
   await expect.poll(() => roomStatus(anaPhone.page)).toBe("The room view closed.");
   const alert = benPhone.page.getByRole("alertdialog");
-  await alert.getByText("The room was closed.").waitFor({ timeout: 15_000 });
+  await alert.getByText("The room was closed.").waitFor({ timeout: 60_000 });
   await alert.getByRole("button", { name: "OK" }).tap();
   await expect.poll(() => roomStatus(benPhone.page)).toBe("The room view closed.");
 

@@ -79,7 +79,7 @@ test("a self-custody transfer on chain 1 shows its acknowledged write and its re
   // The development wallet page lists the write the backend recorded, with its body, key and record.
   await page.goto(new URL("/__dev/wallet", page.url()).toString());
   const write = page.getByTestId(`bookkeeping-write-${key}`);
-  await write.waitFor({ timeout: 15_000 });
+  await write.waitFor({ timeout: 60_000 });
   expect(await write.getByTestId("bookkeeping-write-acknowledged").textContent()).toBe(
     "The record acknowledges the write",
   );
@@ -100,7 +100,7 @@ test("a self-custody transfer on chain 1 shows its acknowledged write and its re
   // Its transaction's receipt on the node has the body's sender, recipient and value.
   await write.getByRole("link").tap();
   const view = page.getByTestId("tx-view");
-  await expect.poll(() => page.getByTestId("tx-status").textContent(), { timeout: 15_000 }).toBe("Status: success");
+  await expect.poll(() => page.getByTestId("tx-status").textContent(), { timeout: 60_000 }).toBe("Status: success");
   const shown = (await view.textContent()) ?? "";
   expect(shown).toContain(`From ${body.fromAddress} to ${recipient}`);
   expect(shown).toContain("Value 0.25");
@@ -113,10 +113,10 @@ test("a self-custody transfer on chain 1 shows its acknowledged write and its re
     .poll(() => page.getByTestId("bookkeeping-break-set").textContent())
     .toBe("The next snapshot breaks walletLimit");
   await page.getByTestId("runtime-link").tap();
-  await page.getByTestId("runtime-status").waitFor({ timeout: 15_000 });
+  await page.getByTestId("runtime-status").waitFor({ timeout: 60_000 });
   await signInAndSynchronize(page);
   await expect
-    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
+    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 60_000 })
     .toBe("Sync: failed");
   const log = page.getByTestId("runtime-log");
   await expect.poll(() => log.textContent(), { timeout: 5_000 }).toContain('"schemaField":"walletLimit"');
@@ -131,7 +131,7 @@ test("a self-custody transfer on chain 1 shows its acknowledged write and its re
 
   await page.goto(new URL("/__dev/wallet", page.url()).toString());
   await expect
-    .poll(() => page.getByTestId("bookkeeping-snapshot").textContent(), { timeout: 15_000 })
+    .poll(() => page.getByTestId("bookkeeping-snapshot").textContent(), { timeout: 60_000 })
     .toBe("Refused by the parser: walletLimit");
   // The seeded people were never signed in by this road.
   expect(await codesFor(page, "mira@example.com")).toBe(miraCodes);

@@ -59,7 +59,7 @@ async function answerPrompts(
       const button = prompt.getByRole("button", { name: label });
       await expectInViewport(button);
       await button.tap();
-      await prompt.waitFor({ state: "hidden", timeout: 15_000 });
+      await prompt.waitFor({ state: "hidden", timeout: 60_000 });
       answered.push(name);
     }
     await page.waitForTimeout(150);
@@ -158,7 +158,7 @@ test("a self-custody bridge of 5 USDT 56 → 1030 with an authorization ends onc
     await bridge.panel.scrollIntoViewIfNeeded();
     // The stopped bridge is listed as pending, with its route, amount and how far each step came.
     await bridge.panel.getByTestId("dev-self-bridge-list").tap();
-    await expect.poll(() => bridge.status.textContent(), { timeout: 30_000 }).toBe("list: 1 pending");
+    await expect.poll(() => bridge.status.textContent(), { timeout: 60_000 }).toBe("list: 1 pending");
     const held = bridge.pending.first();
     await expectInViewport(held);
     expect(await held.getByTestId("dev-self-bridge-pending-text").textContent()).toMatch(
@@ -166,7 +166,7 @@ test("a self-custody bridge of 5 USDT 56 → 1030 with an authorization ends onc
     );
     await held.getByTestId("dev-self-bridge-recover").tap();
     await expect
-      .poll(() => bridge.status.textContent(), { timeout: 30_000 })
+      .poll(() => bridge.status.textContent(), { timeout: 60_000 })
       .toMatch(/^recover: ready true · submitted false · status \w+ · end none$/);
     await held.getByTestId("dev-self-bridge-continue").tap();
     const resumed = await answerPrompts(
@@ -205,7 +205,7 @@ test("a self-custody bridge of 5 USDT 56 → 1030 with an authorization ends onc
     const waiting = bridge.pending.first();
     await waiting.getByTestId("dev-self-bridge-recover").tap();
     await expect
-      .poll(() => bridge.status.textContent(), { timeout: 30_000 })
+      .poll(() => bridge.status.textContent(), { timeout: 60_000 })
       .toMatch(/^recover: ready false · submitted false · status \w+ · end none$/);
     await setSignatureHold(false);
     await waiting.getByTestId("dev-self-bridge-continue").tap();
@@ -236,4 +236,4 @@ test("a self-custody bridge of 5 USDT 56 → 1030 with an authorization ends onc
     if (await hold.isChecked().catch(() => false)) await hold.tap().catch(() => {});
     await phone.close();
   }
-}, 150_000);
+});

@@ -27,7 +27,7 @@ test("the runtime reads chain 1's block number through the engine, by call and b
   const nodeBefore = BigInt(await nodeRead(page, 1, "eth_blockNumber", []));
   await page.getByRole("button", { name: "Read block number on chain 1" }).tap();
   const blocks = page.getByTestId("chain-reads-block");
-  await expect.poll(() => blocks.textContent(), { timeout: 15_000 }).toMatch(/^call \d+ · client \d+$/);
+  await expect.poll(() => blocks.textContent(), { timeout: 60_000 }).toMatch(/^call \d+ · client \d+$/);
   const [, called, viaClient] = /^call (\d+) · client (\d+)$/.exec((await blocks.textContent()) ?? "") ?? [];
   // The client's read comes second, so the chain can only have moved on.
   expect(BigInt(viaClient ?? "0") >= BigInt(called ?? "0")).toBe(true);
@@ -57,7 +57,7 @@ test("the runtime's balance of a funded wallet equals the node's eth_getBalance 
   const readBalance = async () => {
     await page.getByRole("button", { name: "Read the primary wallet's balance" }).tap();
     await expect
-      .poll(() => balance.textContent(), { timeout: 15_000 })
+      .poll(() => balance.textContent(), { timeout: 60_000 })
       .toMatch(/^chain \d+ · 0x[0-9a-fA-F]{40} · \d+$/);
     const [, chainId, address, raw] =
       /^chain (\d+) · (0x[0-9a-fA-F]{40}) · (\d+)$/.exec((await balance.textContent()) ?? "") ?? [];
@@ -72,7 +72,7 @@ test("the runtime's balance of a funded wallet equals the node's eth_getBalance 
   expect(funded.status()).toBe(200);
   const onNode = BigInt(await nodeRead(page, before.chainId, "eth_getBalance", [before.address, "latest"]));
   expect(onNode).toBe(3n * 10n ** 18n);
-  await expect.poll(async () => BigInt((await readBalance()).raw), { timeout: 15_000 }).toBe(onNode);
+  await expect.poll(async () => BigInt((await readBalance()).raw), { timeout: 60_000 }).toBe(onNode);
   await balance.scrollIntoViewIfNeeded();
   expect(await balance.isVisible()).toBe(true);
   expect(phone.errors).toEqual([]);

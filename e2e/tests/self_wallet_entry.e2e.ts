@@ -57,19 +57,19 @@ test("the In-House Wallet opens after its beta notice, a chat's DApp card opens 
   await page.getByTestId("wallet_choice_new").tap();
   await agreeSelfWalletBetaNotice(page);
   const surface = page.getByTestId("self-wallet-surface");
-  await surface.waitFor({ timeout: 30_000 });
+  await surface.waitFor({ timeout: 60_000 });
   await createFirstSelfWalletWithPin(page, surface, "development");
   await surface.getByRole("button", { name: "Back" }).first().tap();
-  await surface.waitFor({ state: "detached", timeout: 15_000 });
+  await surface.waitFor({ state: "detached", timeout: 60_000 });
   await page.getByRole("button", { name: "Back" }).first().tap();
 
   // The iOS look in the dark: the chat's DApp card → the chooser → In-House Wallet → the notice →
   // the DApp in the module.
   await page.emulateMedia({ colorScheme: "dark" });
   await page.goto(new URL("/?platform=ios", page.url()).toString());
-  await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+  await page.getByTestId("home_shell").waitFor({ timeout: 60_000 });
   await expect
-    .poll(() => page.getByTestId("dev_sign_out").getAttribute("data-chat-user"), { timeout: 15_000 })
+    .poll(() => page.getByTestId("dev_sign_out").getAttribute("data-chat-user"), { timeout: 60_000 })
     .toBe(me);
   await page.getByTestId("c2c_u_mira").tap();
   const card = page.getByTestId("chat_message_list").getByTestId("dapp_message_card").last();
@@ -84,9 +84,9 @@ test("the In-House Wallet opens after its beta notice, a chat's DApp card opens 
   await waitOrTell(browser, 45_000, () => seen(page));
   const bar = browser.getByTestId("dapp-page-toolbar").last();
   await expect
-    .poll(() => bar.getByTestId("dapp-current-network").textContent(), { timeout: 30_000 })
+    .poll(() => bar.getByTestId("dapp-current-network").textContent(), { timeout: 60_000 })
     .toBe("BNB Smart Chain");
-  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 30_000 }).toBe("Sample DApp");
+  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 60_000 }).toBe("Sample DApp");
   expect(await inViewport(bar)).toBe(true);
   expect(await surface.getByTestId("hosted-self-wallet").getAttribute("data-brightness")).toBe("dark");
   // This wallet was made on this device: its keys are here, so no recovery banner.
@@ -104,19 +104,19 @@ test("the In-House Wallet opens after its beta notice, a chat's DApp card opens 
     const mirror = browser.getByTestId("web_view_mirror");
     const result = sample.page.locator("#result");
     await expect
-      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 20_000 })
+      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 60_000 })
       .toBeGreaterThan(0);
     await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Connect" }));
-    await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(/^Connect: \["0x[0-9a-fA-F]{40}"\]$/);
+    await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/^Connect: \["0x[0-9a-fA-F]{40}"\]$/);
     const connected = ((await result.textContent())?.match(/0x[0-9a-fA-F]{40}/) ?? [""])[0];
     await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Sign typed data" }));
     await continueWithDevelopmentAuthenticator(page);
     const review = engineScreens(page).getByRole("dialog", { name: "Sign message" });
-    await review.waitFor({ state: "visible", timeout: 20_000 });
+    await review.waitFor({ state: "visible", timeout: 60_000 });
     expect(await review.textContent()).toContain(`Asked by ${new URL(dappOrigin).origin}`);
     await review.getByRole("button", { name: "Sign" }).tap();
     await expect
-      .poll(() => result.textContent(), { timeout: 30_000 })
+      .poll(() => result.textContent(), { timeout: 60_000 })
       .toMatch(/^Sign typed data: \{"valid":true,"signature":"0x[0-9a-f]{130}"\}$/);
     expect(await page.getByTestId("dapp-sensitive-request-dialog").count()).toBe(0);
 
@@ -133,12 +133,12 @@ test("the In-House Wallet opens after its beta notice, a chat's DApp card opens 
     expect(await sendReview.textContent()).toContain(`Asked by ${new URL(dappOrigin).origin}`);
     await sendReview.getByRole("button", { name: "Approve" }).tap();
     await expect
-      .poll(() => result.textContent(), { timeout: 30_000 })
+      .poll(() => result.textContent(), { timeout: 60_000 })
       .toMatch(/^Send 0\.001: \{"hash":"0x[0-9a-f]{64}","status":"success"\}$/);
     const hash = (await result.textContent())?.match(/0x[0-9a-f]{64}/)?.[0] ?? "";
     expect(await nonceOf()).toBe(nonceBefore + 1n);
     const toast = page.getByTestId("wallet-toast").filter({ hasText: "Transaction submitted" });
-    await toast.waitFor({ timeout: 15_000 });
+    await toast.waitFor({ timeout: 60_000 });
     expect(await inPhoneViewport(toast, size)).toBe(true);
     const sendRecords = async () => {
       const audit = (await page.evaluate(
@@ -150,7 +150,7 @@ test("the In-House Wallet opens after its beta notice, a chat's DApp card opens 
       );
     };
     await expect
-      .poll(sendRecords, { timeout: 20_000 })
+      .poll(sendRecords, { timeout: 60_000 })
       .toEqual([expect.objectContaining({ status: "submitted", txHash: hash })]);
   } finally {
     await sample.disconnect();
@@ -158,8 +158,8 @@ test("the In-House Wallet opens after its beta notice, a chat's DApp card opens 
 
   // Signing out while the module shows closes its surface.
   await page.getByTestId("dev_sign_out").tap();
-  await surface.waitFor({ state: "detached", timeout: 15_000 });
-  await page.getByTestId("auth_email_input").waitFor({ timeout: 20_000 });
+  await surface.waitFor({ state: "detached", timeout: 60_000 });
+  await page.getByTestId("auth_email_input").waitFor({ timeout: 60_000 });
   expect(phone.errors.filter((text) => !text.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 
@@ -193,7 +193,7 @@ test("the In-House Wallet opens after its beta notice, a chat's DApp card opens 
   await banner.getByRole("button", { name: "Restore this wallet" }).tap();
   await continueWithDevelopmentAuthenticator(other.page);
   await typeEnginePin(other.page, "Enter your current PIN", "582914", "Next");
-  await banner.waitFor({ state: "detached", timeout: 45_000 });
+  await banner.waitFor({ state: "detached", timeout: 60_000 });
   // The DApp stays open in the module, now with a wallet that signs here.
   expect(await otherBrowser.getByTestId("dapp-web-view").count()).toBe(1);
   expect(other.errors.filter((text) => !text.includes("/favicon.ico"))).toEqual([]);

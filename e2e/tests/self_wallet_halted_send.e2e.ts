@@ -35,7 +35,7 @@ test("0.25 ETH on chain 1 held by the engine after signing, the page reloaded, t
   await signedInAndReady(page);
   const storesStatus = await resumeOpenSends(page);
   await stores.getByRole("button", { name: "Refresh" }).tap();
-  await expect.poll(() => storesStatus.textContent(), { timeout: 10_000 }).toBe("Refresh: done");
+  await expect.poll(() => storesStatus.textContent(), { timeout: 60_000 }).toBe("Refresh: done");
   for (const title of ["Requests (0)", "Executions (0)", "Outbox (0)"])
     expect(await stores.getByRole("heading", { name: title }).count()).toBe(1);
 

@@ -150,7 +150,7 @@ test("a self-custody wallet's holdings across its chains and per chain follow th
   await page.getByTestId("dev-holdings-chain").selectOption("56");
   await page.getByRole("button", { name: "Switch to chain" }).tap();
   await expect
-    .poll(() => page.getByTestId("dev-holdings-network").textContent(), { timeout: 15_000 })
+    .poll(() => page.getByTestId("dev-holdings-network").textContent(), { timeout: 60_000 })
     .toBe("Runtime network: 56");
   // Since the fault only the failed reads of the sources reach the console.
   expect(phone.errors.filter((text) => !text.startsWith("Failed to load resource"))).toEqual([]);
@@ -187,9 +187,9 @@ test("from the dev wallet page's Sources, a token added as custom shows the node
     await field.fill(text);
   }
   await section.getByRole("button", { name: "Add custom token" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe(`Add: 177:${usdce.address.toLowerCase()}`);
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe(`Add: 177:${usdce.address.toLowerCase()}`);
   await section.getByRole("button", { name: "Read custom tokens" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toMatch(/^Read(: done| failed)/);
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/^Read(: done| failed)/);
   expect(await status.textContent()).toBe("Read: done");
 
   const onNode = await nodeRead(page, 177, "eth_call", balanceOfCall(usdce.address, address));

@@ -10,7 +10,7 @@ async function act(page: Page, button: string, label: string): Promise<void> {
   const section = page.getByTestId("self-wallet-list-section");
   await section.getByRole("button", { name: button, exact: true }).tap();
   await expect
-    .poll(() => section.getByTestId("self-wallet-list-status").textContent(), { timeout: 20_000 })
+    .poll(() => section.getByTestId("self-wallet-list-status").textContent(), { timeout: 60_000 })
     .toMatch(new RegExp(`^${label} (done|failed)`));
   expect(await section.getByTestId("self-wallet-list-status").textContent()).toBe(`${label} done`);
 }

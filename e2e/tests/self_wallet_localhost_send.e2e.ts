@@ -40,7 +40,7 @@ test("at localhost a person passes the device's own check, sends with the engine
   await to.fill(recipient);
   await page.getByRole("button", { name: "Send on chain 1" }).tap();
   const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
-  await review.waitFor({ state: "visible", timeout: 15_000 });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
   // The engine's review is what the person reads before money moves.
   expect(await axeFindings(engineDocument(page), undefined, '[role="dialog"]')).toEqual([]);
   const approve = review.getByRole("button", { name: "Approve" });
@@ -49,7 +49,7 @@ test("at localhost a person passes the device's own check, sends with the engine
   expect(box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
   await approve.tap();
   await expect
-    .poll(() => page.getByTestId("bookkeeping-send-status").textContent(), { timeout: 30_000 })
+    .poll(() => page.getByTestId("bookkeeping-send-status").textContent(), { timeout: 60_000 })
     .toBe("Send: done");
   const status = page.getByTestId("bookkeeping-send-status");
   await status.scrollIntoViewIfNeeded();

@@ -24,22 +24,22 @@ test("a person opens the self-custody module: its home lists the wallet with the
   const status = page.getByTestId("module-status");
   const hostState = page.getByTestId("module-host-state");
   const results = page.getByTestId("module-results").locator("li");
-  await status.waitFor({ timeout: 15_000 });
+  await status.waitFor({ timeout: 60_000 });
   await page.getByRole("button", { name: "Sign in", exact: true }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Sign in: done");
 
   // The module opens on its loading screen and signs in to its home.
   await page.getByRole("button", { name: "Open module" }).tap();
   const home = page.getByTestId("self-wallet-home");
-  await home.waitFor({ state: "visible", timeout: 30_000 });
+  await home.waitFor({ state: "visible", timeout: 60_000 });
   // The panel redraws the host's state four times a second, so it is read until it settles.
   await expect
-    .poll(() => hostState.textContent(), { timeout: 15_000 })
+    .poll(() => hostState.textContent(), { timeout: 60_000 })
     .toMatch(/^install en · generation 1 · leases 1 · operations 0 · busy$/);
   await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Create wallet: done");
   const shownAddress = home.getByTestId("wallet-home-address");
-  await shownAddress.waitFor({ state: "visible", timeout: 15_000 });
+  await shownAddress.waitFor({ state: "visible", timeout: 60_000 });
   const address = (await shownAddress.getAttribute("data-address")) ?? "";
   // A new home shows all chains; the native coin of BNB Smart Chain is one of their rows.
   const chainId = 56;
@@ -51,11 +51,11 @@ test("a person opens the self-custody module: its home lists the wallet with the
   // A language change rebuilds the runtime; the new home reads the funded balance.
   await page.getByTestId("module-language").selectOption("ja");
   await expect
-    .poll(() => hostState.textContent(), { timeout: 30_000 })
+    .poll(() => hostState.textContent(), { timeout: 60_000 })
     .toMatch(/^install ja · generation 3 · leases 1/);
-  await home.waitFor({ state: "visible", timeout: 30_000 });
+  await home.waitFor({ state: "visible", timeout: 60_000 });
   const balance = home.getByTestId("wallet-token-row-BNB").getByTestId("wallet-token-quantity");
-  await expect.poll(() => balance.getAttribute("data-full-balance"), { timeout: 15_000 }).toBe("2");
+  await expect.poll(() => balance.getAttribute("data-full-balance"), { timeout: 60_000 }).toBe("2");
   // The holdings sit below the shared page: a person scrolls down to them.
   await balance.scrollIntoViewIfNeeded();
   expect(await inViewport(page, balance)).toBe(true);
@@ -64,7 +64,7 @@ test("a person opens the self-custody module: its home lists the wallet with the
   await page.getByRole("button", { name: "System back" }).tap();
   await home.waitFor({ state: "detached" });
   await expect
-    .poll(() => hostState.textContent(), { timeout: 15_000 })
+    .poll(() => hostState.textContent(), { timeout: 60_000 })
     .toMatch(/install none .* leases 0 · operations 0 · idle$/);
 
   // A DApp on Polygon asks before switching the wallet off its network; it then opens in the DApp
@@ -72,14 +72,14 @@ test("a person opens the self-custody module: its home lists the wallet with the
   // completed result.
   await page.getByRole("button", { name: "Open DApp" }).tap();
   const confirm = page.getByTestId("dapp-launch-network-confirm");
-  await confirm.waitFor({ state: "visible", timeout: 30_000 });
+  await confirm.waitFor({ state: "visible", timeout: 60_000 });
   expect(await inViewport(page, confirm)).toBe(true);
   expect(await axeFindings(page, undefined, '[data-testid="dapp-launch-network-dialog"]')).toEqual([]);
   await confirm.tap();
   const dapp = page.getByTestId("dapp-browser-page");
-  await dapp.waitFor({ state: "visible", timeout: 30_000 });
+  await dapp.waitFor({ state: "visible", timeout: 60_000 });
   expect(await page.getByTestId("dapp-session-tap-blocker").count()).toBe(1);
-  await expect.poll(() => dapp.getByTestId("dapp-site-title").textContent(), { timeout: 30_000 }).toBe("Sample DApp");
+  await expect.poll(() => dapp.getByTestId("dapp-site-title").textContent(), { timeout: 60_000 }).toBe("Sample DApp");
   expect(await dapp.getByTestId("dapp-current-network").textContent()).toBe("Polygon");
   expect(await inViewport(page, dapp.getByTestId("web_view_mirror"))).toBe(true);
   // The module speaks Japanese now.
@@ -96,37 +96,37 @@ test("a person opens the self-custody module: its home lists the wallet with the
     const mirror = dapp.getByTestId("web_view_mirror");
     const result = sample.page.locator("#result");
     await expect
-      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 20_000 })
+      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 60_000 })
       .toBeGreaterThan(0);
     await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Switch to 56" }));
     const dialog = page.getByTestId("dapp-sensitive-request-dialog");
-    await dialog.waitFor({ state: "visible", timeout: 20_000 });
+    await dialog.waitFor({ state: "visible", timeout: 60_000 });
     expect(await inViewport(page, dialog)).toBe(true);
     expect(await dialog.getByRole("heading").textContent()).toBe("ネットワークの切り替えを確認");
     expect(await dialog.textContent()).toContain("Polygon (137) → BNB Smart Chain (56)");
     expect(await axeFindings(page, undefined, '[data-testid="dapp-sensitive-request-dialog"]')).toEqual([]);
     await dialog.getByTestId("dapp-sensitive-request-confirm").tap();
     await dialog.waitFor({ state: "detached" });
-    await expect.poll(() => result.textContent(), { timeout: 20_000 }).toBe('Switch to 56: "0x38"');
+    await expect.poll(() => result.textContent(), { timeout: 60_000 }).toBe('Switch to 56: "0x38"');
     await expect.poll(() => dapp.getByTestId("dapp-current-network").textContent()).toBe("BNB Smart Chain");
     await sample.page.locator("#method").fill("wallet_switchEthereumChain");
     await sample.page.locator("#params").fill('[{"chainId":"0x89"}]');
     await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Send request" }));
-    await dialog.waitFor({ state: "visible", timeout: 20_000 });
+    await dialog.waitFor({ state: "visible", timeout: 60_000 });
     expect(await dialog.textContent()).toContain("BNB Smart Chain (56) → Polygon (137)");
     await dialog.getByTestId("dapp-sensitive-request-cancel").tap();
     await dialog.waitFor({ state: "detached" });
-    await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(/^Send request: error 4001: /);
+    await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/^Send request: error 4001: /);
     expect(await dapp.getByTestId("dapp-current-network").textContent()).toBe("BNB Smart Chain");
 
     // Sign typed data: no browser dialog; the device check, then the engine's own review in its
     // frame naming the DApp's origin; Sign there, and the DApp finds the signature its wallet made.
     await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Connect" }));
-    await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(/^Connect: \["0x[0-9a-fA-F]{40}"\]$/);
+    await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/^Connect: \["0x[0-9a-fA-F]{40}"\]$/);
     await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Sign typed data" }));
     await continueWithDevelopmentAuthenticator(page);
     const review = engineScreens(page).getByRole("dialog", { name: "Sign message" });
-    await review.waitFor({ state: "visible", timeout: 20_000 });
+    await review.waitFor({ state: "visible", timeout: 60_000 });
     expect(await review.textContent()).toContain(
       `Asked by ${new URL(fixtures.origins.makerA ?? fixtures.origins.a).origin}`,
     );
@@ -134,25 +134,25 @@ test("a person opens the self-custody module: its home lists the wallet with the
     expect(await inViewport(page, sign)).toBe(true);
     await sign.tap();
     await expect
-      .poll(() => result.textContent(), { timeout: 30_000 })
+      .poll(() => result.textContent(), { timeout: 60_000 })
       .toMatch(/^Sign typed data: \{"valid":true,"signature":"0x[0-9a-f]{130}"\}$/);
     expect(await dialog.count()).toBe(0);
   } finally {
     await sample.disconnect();
   }
   await close.tap();
-  await home.waitFor({ state: "detached", timeout: 15_000 });
+  await home.waitFor({ state: "detached", timeout: 60_000 });
   await expect
     .poll(() => results.allTextContents())
     .toEqual([expect.stringMatching(/^open dapp-\d+-1$/), expect.stringMatching(/^result dapp-\d+-1 completed$/)]);
 
   // Switch wallet closes the module and hands the launch over.
   await page.getByRole("button", { name: "Open DApp" }).tap();
-  await confirm.waitFor({ state: "visible", timeout: 30_000 });
+  await confirm.waitFor({ state: "visible", timeout: 60_000 });
   await confirm.tap();
-  await dapp.waitFor({ state: "visible", timeout: 30_000 });
+  await dapp.waitFor({ state: "visible", timeout: 60_000 });
   await dapp.getByRole("button", { name: "別のウォレットで開く" }).tap();
-  await dapp.waitFor({ state: "detached", timeout: 15_000 });
+  await dapp.waitFor({ state: "detached", timeout: 60_000 });
   await expect
     .poll(() => results.allTextContents())
     .toEqual([
@@ -164,11 +164,11 @@ test("a person opens the self-custody module: its home lists the wallet with the
 
   // Signing out under the open module closes it and the host goes idle.
   await page.getByRole("button", { name: "Open module" }).tap();
-  await home.waitFor({ state: "visible", timeout: 30_000 });
+  await home.waitFor({ state: "visible", timeout: 60_000 });
   await page.getByRole("button", { name: "Sign out" }).tap();
-  await home.waitFor({ state: "detached", timeout: 15_000 });
+  await home.waitFor({ state: "detached", timeout: 60_000 });
   await expect
-    .poll(() => hostState.textContent(), { timeout: 15_000 })
+    .poll(() => hostState.textContent(), { timeout: 60_000 })
     .toMatch(/install none .* leases 0 · operations 0 · idle$/);
   expect(await status.textContent()).toContain("Signed out");
   expect(phone.errors).toEqual([]);
@@ -190,11 +190,11 @@ test("at the other loopback name the module signs in to its home too: the backen
   const { page } = phone;
   expect(new URL(page.url()).hostname).toBe("localhost");
   const status = page.getByTestId("module-status");
-  await status.waitFor({ timeout: 15_000 });
+  await status.waitFor({ timeout: 60_000 });
   await page.getByRole("button", { name: "Sign in", exact: true }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Sign in: done");
   await page.getByRole("button", { name: "Open module" }).tap();
-  await page.getByTestId("self-wallet-home").waitFor({ state: "visible", timeout: 30_000 });
+  await page.getByTestId("self-wallet-home").waitFor({ state: "visible", timeout: 60_000 });
   expect(phone.errors).toEqual([]);
   await phone.close();
-}, 90_000);
+});

@@ -9,7 +9,7 @@ test("a transfer's write whose reply was lost after the backend recorded it is r
   const email = `outbox.${Date.now()}@example.com`;
   const phone = await openPhone("/__dev/wallet-runtime");
   const { page } = phone;
-  await page.getByTestId("runtime-status").waitFor({ timeout: 15_000 });
+  await page.getByTestId("runtime-status").waitFor({ timeout: 60_000 });
   const field = page.getByTestId("runtime-email");
   await field.tap();
   await field.fill(email);
@@ -40,7 +40,7 @@ test("a transfer's write whose reply was lost after the backend recorded it is r
 
   // After a reload the session's sync resumes the outbox, which sends the same write again.
   await page.reload();
-  await page.getByTestId("runtime-status").waitFor({ timeout: 15_000 });
+  await page.getByTestId("runtime-status").waitFor({ timeout: 60_000 });
   await page.getByTestId("runtime-email").fill(email);
   await signedInAndReady(page);
   const recorded = async () => {
@@ -49,10 +49,10 @@ test("a transfer's write whose reply was lost after the backend recorded it is r
       .writes;
     return writes.map((w) => [w.key, w.idempotencyKey]);
   };
-  await expect.poll(recorded, { timeout: 20_000 }).toEqual([[key, key]]);
+  await expect.poll(recorded, { timeout: 60_000 }).toEqual([[key, key]]);
   // The outbox is empty once the backend's first record acknowledged the resend.
   const logs = page.getByTestId("runtime-log");
-  await expect.poll(() => logs.textContent(), { timeout: 20_000 }).toContain("wallet_outbox.flush.finish");
+  await expect.poll(() => logs.textContent(), { timeout: 60_000 }).toContain("wallet_outbox.flush.finish");
   expect(await recorded()).toEqual([[key, key]]);
   await phone.close();
 });

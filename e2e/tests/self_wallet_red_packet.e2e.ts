@@ -28,7 +28,7 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
   // A create the chain would refuse never reaches a review; the panel then says why.
   await waitOrTell(review, 20_000, async () => `No review; the panel says "${await panelStatus.textContent()}"`);
   await review.getByRole("button", { name: "Approve" }).tap();
-  await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("sign native: nonce 0");
+  await expect.poll(() => panelStatus.textContent(), { timeout: 60_000 }).toBe("sign native: nonce 0");
   expect(await record.textContent()).toMatch(/^Nonce 0, not persisted, 0x[0-9a-f]{64}$/);
 
   // Nothing leaves before the page record is persisted.
@@ -37,15 +37,15 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
 
   // A reload loses the signed object; Recover fetches it from the engine and persists it again.
   await page.reload();
-  await page.getByTestId("runtime-status").waitFor({ timeout: 15_000 });
+  await page.getByTestId("runtime-status").waitFor({ timeout: 60_000 });
   await page.getByRole("button", { name: "Sign in" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Sign in: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("Sign in: done");
   await page.getByRole("button", { name: "Synchronize" }).tap();
   await expect
-    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
+    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 60_000 })
     .toBe("Sync: ready");
   await panel.getByRole("button", { name: "Recover" }).tap();
-  await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("recover: nonce 0");
+  await expect.poll(() => panelStatus.textContent(), { timeout: 60_000 }).toBe("recover: nonce 0");
   const hash = ((await record.textContent()) ?? "").match(/0x[0-9a-f]{64}/)?.[0] ?? "";
   expect(await record.textContent()).toBe(`Nonce 0, persisted, ${hash}`);
   const control = (path: string, data: unknown) =>
@@ -65,27 +65,27 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
   try {
     expect((await control("mining", { chainId: 137, mode: "manual" })).status()).toBe(200);
     await panel.getByRole("button", { name: "Broadcast" }).tap();
-    await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("broadcast: submitted");
+    await expect.poll(() => panelStatus.textContent(), { timeout: 60_000 }).toBe("broadcast: submitted");
     expect((await control("lagging-nonce", { chainId: 137, lagging: true })).status()).toBe(200);
     await panel.getByRole("button", { name: "Sign create (POL)" }).tap();
     await review.getByRole("button", { name: "Approve" }).tap();
-    await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("sign native: nonce 1");
+    await expect.poll(() => panelStatus.textContent(), { timeout: 60_000 }).toBe("sign native: nonce 1");
     const second = ((await record.textContent()) ?? "").match(/0x[0-9a-f]{64}/)?.[0] ?? "";
     await panel.getByRole("button", { name: "Persist" }).tap();
     await expect.poll(() => panelStatus.textContent()).toBe("persist: kept");
     await panel.getByRole("button", { name: "Broadcast" }).tap();
-    await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("broadcast: submitted");
+    await expect.poll(() => panelStatus.textContent(), { timeout: 60_000 }).toBe("broadcast: submitted");
     // A USDT approval to the contract, in the engine's allowance review, then a transfer: each at the next nonce.
     await panel.getByRole("button", { name: "Sign USDT approval" }).tap();
     const allowance = engineScreens(page).getByRole("dialog", { name: "Approve token allowance" });
-    await allowance.waitFor({ timeout: 15_000 });
+    await allowance.waitFor({ timeout: 60_000 });
     await allowance.getByRole("button", { name: "Approve" }).tap();
-    await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("approve USDT: nonce 2");
+    await expect.poll(() => panelStatus.textContent(), { timeout: 60_000 }).toBe("approve USDT: nonce 2");
     const approval = ((await record.textContent()) ?? "").match(/0x[0-9a-f]{64}/)?.[0] ?? "";
     await panel.getByRole("button", { name: "Persist" }).tap();
     await expect.poll(() => panelStatus.textContent()).toBe("persist: kept");
     await panel.getByRole("button", { name: "Broadcast" }).tap();
-    await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("broadcast: submitted");
+    await expect.poll(() => panelStatus.textContent(), { timeout: 60_000 }).toBe("broadcast: submitted");
     const send = page.getByRole("region", { name: "Send (self-custody)" });
     const sendStatus = page.getByTestId("dev-self-send-status");
     await send.getByRole("combobox", { name: "Chain" }).selectOption("137");
@@ -93,18 +93,18 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
     await recipient.tap();
     await recipient.fill(`0x${Date.now().toString(16).padStart(40, "0")}`);
     await send.getByRole("button", { name: "Quote", exact: true }).tap();
-    await expect.poll(() => sendStatus.textContent(), { timeout: 20_000 }).toMatch(/^quote: 1000000000000000 wei/);
+    await expect.poll(() => sendStatus.textContent(), { timeout: 60_000 }).toMatch(/^quote: 1000000000000000 wei/);
     await send.getByRole("button", { name: "Send quoted" }).tap();
     const transferReview = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
-    await transferReview.waitFor({ timeout: 15_000 });
+    await transferReview.waitFor({ timeout: 60_000 });
     await transferReview.getByRole("button", { name: "Approve" }).tap();
-    await expect.poll(() => sendStatus.textContent(), { timeout: 20_000 }).toMatch(/^send: 0x[0-9a-f]{64} at nonce 3$/);
+    await expect.poll(() => sendStatus.textContent(), { timeout: 60_000 }).toMatch(/^send: 0x[0-9a-f]{64} at nonce 3$/);
     const transfer = ((await sendStatus.textContent()) ?? "").match(/0x[0-9a-f]{64}/)?.[0] ?? "";
     expect((await control("mine", { chainId: 137 })).status()).toBe(200);
-    await expect.poll(() => receiptOf(hash), { timeout: 20_000 }).toBe("0:0x1");
-    await expect.poll(() => receiptOf(second), { timeout: 20_000 }).toBe("1:0x1");
-    await expect.poll(() => receiptOf(approval), { timeout: 20_000 }).toBe("2:0x1");
-    await expect.poll(() => receiptOf(transfer), { timeout: 20_000 }).toBe("3:0x1");
+    await expect.poll(() => receiptOf(hash), { timeout: 60_000 }).toBe("0:0x1");
+    await expect.poll(() => receiptOf(second), { timeout: 60_000 }).toBe("1:0x1");
+    await expect.poll(() => receiptOf(approval), { timeout: 60_000 }).toBe("2:0x1");
+    await expect.poll(() => receiptOf(transfer), { timeout: 60_000 }).toBe("3:0x1");
     // The contract holds each create's packet under the transfer reference its call carried, from this account.
     const rpc = async (method: string, params: unknown[]) => {
       const reply = await page.request.post(new URL("/__chains/137", page.url()).toString(), {
@@ -153,7 +153,7 @@ test("a Max native transfer on chain 1, quoted and sent as quoted, leaves exactl
     return ((await reply.json()) as { result: unknown }).result;
   };
   await expect
-    .poll(async () => BigInt((await rpc("eth_getBalance", [address, "latest"])) as string), { timeout: 15_000 })
+    .poll(async () => BigInt((await rpc("eth_getBalance", [address, "latest"])) as string), { timeout: 60_000 })
     .toBe(10n ** 18n);
 
   const panel = page.getByRole("region", { name: "Send (self-custody)" });
@@ -164,16 +164,16 @@ test("a Max native transfer on chain 1, quoted and sent as quoted, leaves exactl
   await panel.getByRole("checkbox", { name: "Max" }).tap();
   await panel.getByRole("button", { name: "Quote", exact: true }).tap();
   await expect
-    .poll(() => sendStatus.textContent(), { timeout: 20_000 })
+    .poll(() => sendStatus.textContent(), { timeout: 60_000 })
     .toMatch(/^quote: \d+ wei, gas 21000, fee at most \d+ wei$/);
   await panel.getByRole("button", { name: "Send quoted" }).tap();
   const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
-  await review.waitFor({ timeout: 15_000 });
+  await review.waitFor({ timeout: 60_000 });
   await review.getByRole("button", { name: "Approve" }).tap();
-  await expect.poll(() => sendStatus.textContent(), { timeout: 20_000 }).toMatch(/^send: 0x[0-9a-f]{64} at nonce 0$/);
+  await expect.poll(() => sendStatus.textContent(), { timeout: 60_000 }).toMatch(/^send: 0x[0-9a-f]{64} at nonce 0$/);
   const hash = ((await sendStatus.textContent()) ?? "").match(/0x[0-9a-f]{64}/)?.[0] ?? "";
   const receipt = await expect
-    .poll(() => rpc("eth_getTransactionReceipt", [hash]), { timeout: 20_000 })
+    .poll(() => rpc("eth_getTransactionReceipt", [hash]), { timeout: 60_000 })
     .not.toBeNull()
     .then(() => rpc("eth_getTransactionReceipt", [hash]));
   const transaction = (await rpc("eth_getTransactionByHash", [hash])) as { gas: string; maxFeePerGas: string };

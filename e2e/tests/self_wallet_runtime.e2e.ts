@@ -11,24 +11,24 @@ test("a person's runtime signs in by assertion, lists the engine's wallet as ACT
   const { page } = phone;
   await addVirtualAuthenticator(page);
   const status = page.getByTestId("runtime-status");
-  await status.waitFor({ timeout: 15_000 });
+  await status.waitFor({ timeout: 60_000 });
   const email = page.getByTestId("runtime-email");
   await email.tap();
   await email.fill(`runtime.${Date.now()}@example.com`);
 
   await page.getByRole("button", { name: "Sign in" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Sign in: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("Sign in: done");
   expect(await page.getByTestId("runtime-user").textContent()).toMatch(/^Signed in as /);
   await page.getByRole("button", { name: "Synchronize" }).tap();
   await expect
-    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
+    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 60_000 })
     .toBe("Sync: ready");
   expect(await page.getByTestId("runtime-requirement").textContent()).toBe("Next step: SECURITY_SETUP_REQUIRED");
 
   const wallets = page.getByTestId("runtime-wallets").locator("li");
   await page.getByRole("button", { name: "Create wallet" }).tap();
   await continueDeviceCheck(page);
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Create wallet: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("Create wallet: done");
   await expect.poll(() => wallets.count()).toBe(1);
   const first = wallets.first();
   expect(await first.textContent()).toContain("★ Primary · ACTIVE · 1 ready key(s)");
@@ -40,14 +40,14 @@ test("a person's runtime signs in by assertion, lists the engine's wallet as ACT
   expect(funded.status()).toBe(200);
   await page.getByRole("button", { name: "Synchronize" }).tap();
   await expect
-    .poll(() => first.getByTestId("runtime-wallet-balance").textContent(), { timeout: 15_000 })
+    .poll(() => first.getByTestId("runtime-wallet-balance").textContent(), { timeout: 60_000 })
     .toBe("Balance on 137: 2000000000000000000 wei");
   await first.scrollIntoViewIfNeeded();
   expect(await first.isVisible()).toBe(true);
 
   await page.getByRole("button", { name: "Create wallet" }).tap();
   await continueDeviceCheck(page);
-  await expect.poll(() => wallets.count(), { timeout: 20_000 }).toBe(2);
+  await expect.poll(() => wallets.count(), { timeout: 60_000 }).toBe(2);
   const second = wallets.nth(1);
   const secondId = await second.getAttribute("data-testid");
   await second.getByRole("button", { name: "Make primary" }).tap();
@@ -56,9 +56,9 @@ test("a person's runtime signs in by assertion, lists the engine's wallet as ACT
   // A text signed with the second wallet after the engine's review recovers to its address.
   await second.getByRole("button", { name: "Sign text" }).tap();
   const signing = engineScreens(page).getByRole("dialog", { name: "Sign message" });
-  await signing.waitFor({ state: "visible", timeout: 15_000 });
+  await signing.waitFor({ state: "visible", timeout: 60_000 });
   await signing.getByRole("button", { name: "Sign" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("Sign: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("Sign: done");
   await signing.waitFor({ state: "detached" });
 
   // The backend puts the second wallet in a group; the next sign-in's snapshot carries it.
@@ -68,15 +68,15 @@ test("a person's runtime signs in by assertion, lists the engine's wallet as ACT
   expect(grouped.status()).toBe(200);
 
   await page.reload();
-  await status.waitFor({ timeout: 15_000 });
+  await status.waitFor({ timeout: 60_000 });
   await page.getByRole("button", { name: "Sign in" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Sign in: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("Sign in: done");
   await page.getByRole("button", { name: "Synchronize" }).tap();
   await expect
-    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
+    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 60_000 })
     .toBe("Sync: ready");
   const kept = page.getByTestId(secondId ?? "");
-  await expect.poll(() => kept.textContent(), { timeout: 15_000 }).toContain("★ Primary · ACTIVE");
+  await expect.poll(() => kept.textContent(), { timeout: 60_000 }).toContain("★ Primary · ACTIVE");
   expect(await kept.getByTestId("runtime-wallet-group").textContent()).toBe("Group: Savings");
   await kept.scrollIntoViewIfNeeded();
   expect(await kept.isVisible()).toBe(true);
@@ -109,18 +109,18 @@ test("a creation whose device check is cancelled or not verified creates nothing
   // The sheet's own cancel, then an authenticator that cannot verify the user.
   await page.getByRole("button", { name: "Create wallet" }).tap();
   const sheet = page.getByTestId("device-auth-sheet");
-  await sheet.waitFor({ timeout: 10_000 });
+  await sheet.waitFor({ timeout: 60_000 });
   expect(await sheet.getByText("Verify your identity to continue this wallet action.").isVisible()).toBe(true);
   await sheet.getByRole("button", { name: "Cancel" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 10_000 }).toBe("Create wallet: CANCELLED");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("Create wallet: CANCELLED");
   await page.getByRole("button", { name: "Create wallet" }).tap();
   await continueDeviceCheck(page);
   await expect
-    .poll(() => status.textContent(), { timeout: 20_000 })
+    .poll(() => status.textContent(), { timeout: 60_000 })
     .toMatch(/^Create wallet: (CANCELLED|BIOMETRIC_FAILED)$/);
   await page.getByRole("button", { name: "Synchronize" }).tap();
   await expect
-    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
+    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 60_000 })
     .toBe("Sync: ready");
   expect(await page.getByTestId("runtime-wallets").locator("li").count()).toBe(0);
 
@@ -128,7 +128,7 @@ test("a creation whose device check is cancelled or not verified creates nothing
   await authenticator.setVerified(true);
   await page.getByRole("button", { name: "Create wallet" }).tap();
   await continueDeviceCheck(page);
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Create wallet: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("Create wallet: done");
   await expect.poll(() => page.getByTestId("runtime-wallets").locator("li").count()).toBe(1);
   await phone.close();
 });

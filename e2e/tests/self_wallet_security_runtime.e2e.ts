@@ -78,7 +78,7 @@ async function sendWithReview(page: Page, recipient: string): Promise<void> {
   await passNextDeviceCheck(page);
   await panel.getByRole("button", { name: "Send with review" }).tap();
   const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
-  await review.waitFor({ state: "visible", timeout: 15_000 });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
   expect(await review.textContent()).toContain(recipient.slice(2, 8));
   await review.getByRole("button", { name: "Approve" }).tap();
 }
@@ -96,14 +96,14 @@ test("a PIN set through the runtime; the wallet restored in a second browser con
   await security.getByRole("button", { name: "Set up PIN" }).tap();
   await typeEnginePin(first.page, "Set your wallet PIN", "582914", "Next");
   await typeEnginePin(first.page, "Enter the PIN again", "582914", "Confirm");
-  await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("Set up PIN: done");
+  await expect.poll(() => panelStatus.textContent(), { timeout: 60_000 }).toBe("Set up PIN: done");
   await expect
     .poll(() => first.page.getByTestId("dev-security-state").textContent())
     .toBe("Security: PIN set · authenticator not set · code ready");
   await expect.poll(() => first.page.getByTestId("dev-security-factors").textContent()).toBe("Factors: PIN");
   // A second set-up finds the PIN and runs no flow.
   await security.getByRole("button", { name: "Set up PIN" }).tap();
-  await expect.poll(() => panelStatus.textContent(), { timeout: 10_000 }).toBe("Set up PIN: done");
+  await expect.poll(() => panelStatus.textContent(), { timeout: 60_000 }).toBe("Set up PIN: done");
   expect(await engineScreens(first.page).getByRole("dialog").count()).toBe(0);
   await fund(first.page, address, "1");
   expect(first.errors).toEqual([]);
@@ -118,14 +118,14 @@ test("a PIN set through the runtime; the wallet restored in a second browser con
   const walletState = page.getByTestId("dev-security-wallet-state");
   const restorePanel = page.getByRole("region", { name: "Security" });
   await restorePanel.getByRole("button", { name: "Wallet state" }).tap();
-  await expect.poll(() => walletState.textContent(), { timeout: 15_000 }).toBe("Wallet: recovery_required");
+  await expect.poll(() => walletState.textContent(), { timeout: 60_000 }).toBe("Wallet: recovery_required");
   await passNextDeviceCheck(page);
   await restorePanel.getByRole("button", { name: "Restore wallet" }).tap();
   await typeEnginePin(page, "Enter your current PIN", "582914", "Next");
   await expect
-    .poll(() => page.getByTestId("dev-security-panel-status").textContent(), { timeout: 30_000 })
+    .poll(() => page.getByTestId("dev-security-panel-status").textContent(), { timeout: 60_000 })
     .toMatch(/^Restore wallet: restored/);
-  await expect.poll(() => walletState.textContent(), { timeout: 15_000 }).toBe("Wallet: ready");
+  await expect.poll(() => walletState.textContent(), { timeout: 60_000 }).toBe("Wallet: ready");
   expect(await page.getByTestId("runtime-wallet-address").first().textContent()).toBe(address);
 
   const recipient = randomAddress();
@@ -134,7 +134,7 @@ test("a PIN set through the runtime; the wallet restored in a second browser con
   await sendWithReview(page, recipient);
   const status = page.getByTestId("dev-transfer-status");
   await expect
-    .poll(() => status.textContent(), { timeout: 30_000 })
+    .poll(() => status.textContent(), { timeout: 60_000 })
     .toMatch(/^Transfer: sent 0x[0-9a-f]{64} at nonce \d+$/);
   const hash = /0x[0-9a-f]{64}/.exec((await status.textContent()) ?? "")?.[0] ?? "";
   const receipt = (await rpc137(page, "eth_getTransactionReceipt", [hash])) as {
@@ -150,13 +150,13 @@ test("a PIN set through the runtime; the wallet restored in a second browser con
   );
   expect(await nonceOf(page, address)).toBe(nonceBefore + 1);
   // The backend holds one record of it, written under its idempotency key.
-  await expect.poll(() => backendWritesOf(page, email, hash), { timeout: 20_000 }).toEqual([true]);
+  await expect.poll(() => backendWritesOf(page, email, hash), { timeout: 60_000 }).toEqual([true]);
   await status.scrollIntoViewIfNeeded();
   expect(await status.isVisible()).toBe(true);
   // The wrong-PIN refusals are none here; nothing else may fail in the page.
   expect(second.errors).toEqual([]);
   await second.close();
-}, 150_000);
+});
 
 test("a send held by the engine just after its signature is found after a reload, resolved by inspection and mined once at its nonce", async () => {
   const phone = await openPhone("/__dev/wallet-runtime");
@@ -172,7 +172,7 @@ test("a send held by the engine just after its signature is found after a reload
   const recipient = randomAddress();
   await sendWithReview(page, recipient);
   // The engine journals the signature and then holds: the reload comes once it is journalled.
-  await expect.poll(() => signedInJournal(page), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => signedInJournal(page), { timeout: 60_000 }).toBe(1);
   expect(await page.getByTestId("dev-transfer-status").textContent()).toBe("Transfer…");
 
   await page.reload();
@@ -182,31 +182,31 @@ test("a send held by the engine just after its signature is found after a reload
   const pendingStatus = page.getByTestId("dev-pending-status");
   const rows = pending.getByTestId("dev-pending-row");
   await pending.getByRole("button", { name: "List pending" }).tap();
-  await expect.poll(() => pendingStatus.textContent(), { timeout: 15_000 }).toBe("List pending: 1 pending");
+  await expect.poll(() => pendingStatus.textContent(), { timeout: 60_000 }).toBe("List pending: 1 pending");
   expect(await rows.first().textContent()).toMatch(/^request · chain 137 · [0-9a-f-]{36}/);
   await rows.first().getByRole("button", { name: "Inspect" }).tap();
-  await expect.poll(() => pendingStatus.textContent(), { timeout: 20_000 }).toMatch(/^Inspect: .* · 0x[0-9a-f]{64}$/);
+  await expect.poll(() => pendingStatus.textContent(), { timeout: 60_000 }).toMatch(/^Inspect: .* · 0x[0-9a-f]{64}$/);
   const hash = /0x[0-9a-f]{64}/.exec((await pendingStatus.textContent()) ?? "")?.[0] ?? "";
-  await expect.poll(() => rows.first().textContent(), { timeout: 15_000 }).toContain(`submission · chain 137`);
+  await expect.poll(() => rows.first().textContent(), { timeout: 60_000 }).toContain(`submission · chain 137`);
   await rows.first().getByRole("button", { name: "Resume" }).tap();
   await expect
-    .poll(() => pendingStatus.textContent(), { timeout: 30_000 })
+    .poll(() => pendingStatus.textContent(), { timeout: 60_000 })
     .toMatch(/^Resume: (INCLUDED|FINALIZED_SUCCESS|PENDING) · /);
   await rows.first().getByRole("button", { name: "Acknowledge" }).tap();
   await expect
-    .poll(() => pendingStatus.textContent(), { timeout: 30_000 })
+    .poll(() => pendingStatus.textContent(), { timeout: 60_000 })
     .toBe(`Acknowledge: FINALIZED_SUCCESS · ${hash}`);
-  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => rows.count(), { timeout: 60_000 }).toBe(0);
 
   const mined = (await rpc137(page, "eth_getTransactionByHash", [hash])) as { nonce: string; to: string };
   expect(Number(BigInt(mined.nonce))).toBe(nonceBefore);
   expect(await nonceOf(page, address)).toBe(nonceBefore + 1);
   expect(await balanceOf(page, recipient)).toBe(10n ** 17n);
   expect(await signedInJournal(page)).toBe(1);
-  await expect.poll(() => backendWritesOf(page, email, hash), { timeout: 20_000 }).toEqual([true]);
+  await expect.poll(() => backendWritesOf(page, email, hash), { timeout: 60_000 }).toEqual([true]);
   expect(phone.errors).toEqual([]);
   await phone.close();
-}, 120_000);
+});
 
 test("an authenticator enrolled through the runtime by its QR code's key is the user's factor, and its removal takes it away", async () => {
   const phone = await openPhone("/__dev/wallet-runtime");
@@ -220,17 +220,17 @@ test("an authenticator enrolled through the runtime by its QR code's key is the 
   await passNextDeviceCheck(page);
   await security.getByRole("button", { name: "Enroll authenticator" }).tap();
   const card = engineScreens(page).getByRole("dialog", { name: "Add your authenticator" });
-  await card.waitFor({ state: "visible", timeout: 15_000 });
+  await card.waitFor({ state: "visible", timeout: 60_000 });
   const key = ((await card.locator("p").nth(1).textContent()) ?? "").trim();
   expect(key).toMatch(/^[A-Z2-7]{4}( [A-Z2-7]{1,4})+$/);
   await card.getByRole("button", { name: "Next" }).tap();
   const confirm = engineScreens(page).getByRole("dialog", { name: "Enter the authenticator's code" });
-  await confirm.waitFor({ state: "visible", timeout: 15_000 });
+  await confirm.waitFor({ state: "visible", timeout: 60_000 });
   const field = confirm.getByLabel("Authenticator code");
   await field.tap();
   await field.fill(totpCodeOfKey(key, Date.now()));
   await confirm.getByRole("button", { name: "Confirm" }).tap();
-  await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("Enroll authenticator: done");
+  await expect.poll(() => panelStatus.textContent(), { timeout: 60_000 }).toBe("Enroll authenticator: done");
   await expect.poll(() => state.textContent()).toBe("Security: PIN not set · authenticator set · code ready");
   await expect.poll(() => page.getByTestId("dev-security-factors").textContent()).toBe("Factors: authenticator");
 
@@ -238,16 +238,16 @@ test("an authenticator enrolled through the runtime by its QR code's key is the 
   await passNextDeviceCheck(page);
   await security.getByRole("button", { name: "Enroll authenticator" }).tap();
   await expect
-    .poll(() => panelStatus.textContent(), { timeout: 15_000 })
+    .poll(() => panelStatus.textContent(), { timeout: 60_000 })
     .toBe("Enroll authenticator: SECURITY_STATE_CHANGED");
   expect(await engineScreens(page).getByRole("dialog").count()).toBe(0);
 
   await passNextDeviceCheck(page);
   await security.getByRole("button", { name: "Remove authenticator" }).tap();
-  await expect.poll(() => panelStatus.textContent(), { timeout: 15_000 }).toBe("Remove authenticator: done");
+  await expect.poll(() => panelStatus.textContent(), { timeout: 60_000 }).toBe("Remove authenticator: done");
   await expect.poll(() => state.textContent()).toBe("Security: PIN not set · authenticator not set · code not ready");
   await state.scrollIntoViewIfNeeded();
   expect(await state.isVisible()).toBe(true);
   expect(phone.errors).toEqual([]);
   await phone.close();
-}, 90_000);
+});

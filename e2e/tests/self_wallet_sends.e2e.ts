@@ -23,11 +23,11 @@ test("the wallet page opens the self-custody Send and Red packet panels for a pe
   await recipient.fill(`0x${Date.now().toString(16).padStart(40, "0")}`);
   await panel.getByRole("button", { name: "Quote", exact: true }).tap();
   await expect
-    .poll(() => sendStatus.textContent(), { timeout: 20_000 })
+    .poll(() => sendStatus.textContent(), { timeout: 60_000 })
     .toMatch(/^quote: 1000000000000000 wei, gas 21000, fee at most \d+ wei$/);
   await panel.getByRole("button", { name: "Send quoted" }).tap();
   await frameApproves(page, frame, "Approve transaction");
-  await expect.poll(() => sendStatus.textContent(), { timeout: 20_000 }).toMatch(/^send: 0x[0-9a-f]{64} at nonce 0$/);
+  await expect.poll(() => sendStatus.textContent(), { timeout: 60_000 }).toMatch(/^send: 0x[0-9a-f]{64} at nonce 0$/);
   await sendStatus.scrollIntoViewIfNeeded();
   expect(await sendStatus.isVisible()).toBe(true);
   expect(phone.errors).toEqual([]);

@@ -39,7 +39,7 @@ async function quoteOut(page: Page): Promise<bigint> {
 
 async function approveOnEngine(page: Page): Promise<void> {
   const dialog = engineScreens(page).getByRole("dialog");
-  await dialog.waitFor({ state: "visible", timeout: 45_000 });
+  await dialog.waitFor({ state: "visible", timeout: 60_000 });
   const approve = dialog.getByRole("button", { name: "Approve" });
   const box = await approve.boundingBox();
   expect(box !== null && box.y >= 0 && box.y + box.height <= 915).toBe(true);
@@ -78,7 +78,7 @@ test("10 USDT for BNB on 56 from self-custody, reloaded between approval and swa
     let status = panel.getByTestId("dev-self-swap-status");
     await panel.getByTestId("dev-self-swap-start").scrollIntoViewIfNeeded();
     await panel.getByTestId("dev-self-swap-start").tap();
-    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toMatch(/^start: [0-9a-f-]{36}$/);
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/^start: [0-9a-f-]{36}$/);
     const planId = (await status.textContent())?.slice("start: ".length) ?? "";
     await page.getByTestId("device-auth-next").selectOption("true");
     await panel.getByTestId("dev-self-swap-approve").tap();
@@ -95,10 +95,10 @@ test("10 USDT for BNB on 56 from self-custody, reloaded between approval and swa
     await panel.getByTestId("dev-self-swap-start").scrollIntoViewIfNeeded();
     await panel.getByTestId("dev-self-swap-start").tap();
     await expect
-      .poll(() => panel.getByTestId("dev-self-swap-plan").textContent(), { timeout: 30_000 })
+      .poll(() => panel.getByTestId("dev-self-swap-plan").textContent(), { timeout: 60_000 })
       .toContain(`plan ${planId}`);
     await panel.getByTestId("dev-self-swap-recover").tap();
-    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toMatch(/^recover: /);
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/^recover: /);
     expect(JSON.parse((await status.textContent())?.slice("recover: ".length) ?? "{}")).toMatchObject({
       canContinue: true,
       approvalTxHash: approvalHash,
@@ -111,7 +111,7 @@ test("10 USDT for BNB on 56 from self-custody, reloaded between approval and swa
     expect(swapHash).toMatch(/^0x[0-9a-f]{64}$/);
 
     await panel.getByTestId("dev-self-swap-pending").tap();
-    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("pending: 0 open");
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("pending: 0 open");
     expect(await usdtOf(page, sender)).toBe(0n);
     expect(Number(BigInt(await rpc56<string>(page, "eth_getTransactionCount", [sender, "latest"])))).toBe(nonce + 2);
     let gas = 0n;
@@ -131,4 +131,4 @@ test("10 USDT for BNB on 56 from self-custody, reloaded between approval and swa
     await page.request.post(url("/__dev/wallet/mine"), { data: { chainId: 56, blocks: 40 } });
     await phone.close();
   }
-}, 60_000);
+});

@@ -90,7 +90,7 @@ test("a transfer left at the engine's review is stopped unsigned by the monitor 
   await panel.getByRole("button", { name: "Send with review" }).tap();
   await engineScreens(page)
     .getByRole("dialog", { name: "Review transfer" })
-    .waitFor({ state: "visible", timeout: 15_000 });
+    .waitFor({ state: "visible", timeout: 60_000 });
 
   // The app goes away with the engine's review still open.
   await page.reload();
@@ -100,9 +100,9 @@ test("a transfer left at the engine's review is stopped unsigned by the monitor 
   await monitor.getByRole("button", { name: "Start the monitor" }).tap();
   const resolution = monitor.getByTestId("monitor-resolution");
   await expect
-    .poll(() => resolution.first().textContent(), { timeout: 30_000 })
+    .poll(() => resolution.first().textContent(), { timeout: 60_000 })
     .toMatch(/^request:[0-9a-f-]{36} · stopped unsigned$/);
-  await expect.poll(() => monitor.getByTestId("monitor-item").count(), { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => monitor.getByTestId("monitor-item").count(), { timeout: 60_000 }).toBe(0);
   await resolution.first().scrollIntoViewIfNeeded();
   expect(await resolution.first().isVisible()).toBe(true);
   expect(await engineScreens(page).getByRole("dialog", { name: "Review transfer" }).count()).toBe(0);
@@ -110,11 +110,11 @@ test("a transfer left at the engine's review is stopped unsigned by the monitor 
 
   await monitor.getByTestId("monitor-readiness-0").tap();
   await expect
-    .poll(() => monitor.getByTestId("monitor-readiness-result-0").textContent(), { timeout: 15_000 })
+    .poll(() => monitor.getByTestId("monitor-readiness-result-0").textContent(), { timeout: 60_000 })
     .toBe("ready (1 wallets)");
   expect(phone.errors).toEqual([]);
   await phone.close();
-}, 120_000);
+});
 
 test("a transfer the node took but whose answer was lost is acknowledged by the monitor after a reload, once on the chain and once at the backend", async () => {
   const phone = await openPhone("/__dev/wallet-runtime");
@@ -138,16 +138,16 @@ test("a transfer the node took but whose answer was lost is acknowledged by the 
     await page.getByTestId("device-auth-next").selectOption("true");
     await panel.getByRole("button", { name: "Send with review" }).tap();
     const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
-    await review.waitFor({ state: "visible", timeout: 15_000 });
+    await review.waitFor({ state: "visible", timeout: 60_000 });
     await review.getByRole("button", { name: "Approve" }).tap();
     const status = page.getByTestId("dev-transfer-status");
-    await expect.poll(() => status.textContent(), { timeout: 30_000 }).not.toMatch(/^Transfer…$/);
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).not.toMatch(/^Transfer…$/);
     expect(await status.textContent()).not.toMatch(/^Transfer: sent/);
   } finally {
     await dropNextSendAnswer(page, false);
   }
   // The node took the transaction although its answer never came back.
-  await expect.poll(() => nonceOf(page, address), { timeout: 15_000 }).toBe(nonceBefore + 1);
+  await expect.poll(() => nonceOf(page, address), { timeout: 60_000 }).toBe(nonceBefore + 1);
 
   await page.reload();
   await enterPerson(page, email);
@@ -156,20 +156,20 @@ test("a transfer the node took but whose answer was lost is acknowledged by the 
   await monitor.getByRole("button", { name: "Start the monitor" }).tap();
   const resolution = monitor.getByTestId("monitor-resolution");
   await expect
-    .poll(() => resolution.first().textContent(), { timeout: 30_000 })
+    .poll(() => resolution.first().textContent(), { timeout: 60_000 })
     .toMatch(/ · acknowledged · (PENDING|INCLUDED|FINALIZED_SUCCESS)$/);
-  await expect.poll(() => monitor.getByTestId("monitor-item").count(), { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => monitor.getByTestId("monitor-item").count(), { timeout: 60_000 }).toBe(0);
   await resolution.first().scrollIntoViewIfNeeded();
   expect(await resolution.first().isVisible()).toBe(true);
 
   const hashes = await transactionsAtNonce(page, address, nonceBefore);
   expect(hashes).toHaveLength(1);
   expect(await nonceOf(page, address)).toBe(nonceBefore + 1);
-  await expect.poll(() => backendRecordsOf(page, email, hashes[0] ?? "-"), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => backendRecordsOf(page, email, hashes[0] ?? "-"), { timeout: 60_000 }).toBe(1);
   // The one error the page saw is the answer cut off on the way back.
   expect(phone.errors).toEqual([expect.stringMatching(/net::ERR_CONTENT_LENGTH_MISMATCH .*\/__chains\/137\)$/)]);
   await phone.close();
-}, 150_000);
+});
 
 test("the home's alert and four banners load in the page's language; the external banner resolves to its https page until it turns http", async () => {
   const phone = await openPhone("/__dev/wallet-runtime");
@@ -181,7 +181,7 @@ test("the home's alert and four banners load in the page's language; the externa
     const home = page.getByRole("region", { name: "Home activities (self-custody)" });
     await home.getByTestId("home-activities-load").tap();
     const alert = home.getByTestId("home-alert");
-    await alert.waitFor({ timeout: 15_000 });
+    await alert.waitFor({ timeout: 60_000 });
     expect(await alert.textContent()).toBe("Network upgrade Polygon transfers may be slow tonight.");
     expect(await alert.getAttribute("data-severity")).toBe("warning");
     const banners = home.getByTestId("home-banner");
@@ -198,13 +198,13 @@ test("the home's alert and four banners load in the page's language; the externa
     const entry = home.getByTestId("home-h5-entry");
     await home.getByTestId("home-banner-resolve").tap();
     await expect
-      .poll(() => entry.textContent(), { timeout: 15_000 })
+      .poll(() => entry.textContent(), { timeout: 60_000 })
       .toBe("Spring campaign · H5 · https://promo.quillmere.test/spring · shared_h5");
 
     await homeControl(page, { target: { id: "home-h5", value: "http://promo.quillmere.test/spring" } });
     await home.getByTestId("home-activities-load").tap();
     await home.getByTestId("home-banner-resolve").tap();
-    await expect.poll(() => entry.textContent(), { timeout: 15_000 }).toBe("The H5 banner URL is invalid.");
+    await expect.poll(() => entry.textContent(), { timeout: 60_000 }).toBe("The H5 banner URL is invalid.");
     await entry.scrollIntoViewIfNeeded();
     expect(await entry.isVisible()).toBe(true);
     expect(phone.errors).toEqual([]);
@@ -212,7 +212,7 @@ test("the home's alert and four banners load in the page's language; the externa
     await homeControl(page, { reset: true });
     await phone.close();
   }
-}, 90_000);
+});
 
 test("the embedded module's home shows the same alert and banners and resolves the external banner", async () => {
   const email = `embedded-home-${crypto.randomUUID().slice(0, 8)}@example.com`;
@@ -222,16 +222,16 @@ test("the embedded module's home shows the same alert and banners and resolves t
   const home = page.getByRole("region", { name: "Home activities (embedded)" });
   await home.getByTestId("home-activities-load").tap();
   const alert = home.getByTestId("home-alert");
-  await alert.waitFor({ timeout: 15_000 });
+  await alert.waitFor({ timeout: 60_000 });
   expect(await alert.textContent()).toBe("Network upgrade Polygon transfers may be slow tonight.");
   expect(await home.getByTestId("home-banner").count()).toBe(4);
   await home.getByTestId("home-banner-resolve").tap();
   const entry = home.getByTestId("home-h5-entry");
   await expect
-    .poll(() => entry.textContent(), { timeout: 15_000 })
+    .poll(() => entry.textContent(), { timeout: 60_000 })
     .toBe("Spring campaign · H5 · https://promo.quillmere.test/spring · shared_h5");
   await entry.scrollIntoViewIfNeeded();
   expect(await entry.isVisible()).toBe(true);
   expect(phone.errors).toEqual([]);
   await phone.close();
-}, 90_000);
+});

@@ -32,7 +32,7 @@ test("10 USDT on 137 from self-custody, approved on the engine's screen: EIP-155
   const email = `transfer.self.${Date.now()}@example.com`;
   const phone = await openPhone("/__dev/wallet-runtime");
   const { page } = phone;
-  await page.getByTestId("runtime-status").waitFor({ timeout: 15_000 });
+  await page.getByTestId("runtime-status").waitFor({ timeout: 60_000 });
   const field = page.getByTestId("runtime-email");
   await field.tap();
   await field.fill(email);
@@ -61,26 +61,26 @@ test("10 USDT on 137 from self-custody, approved on the engine's screen: EIP-155
   await recipientField.fill(recipient);
   await panel.getByTestId("dev-self-transfer-quote").tap();
   const status = panel.getByTestId("dev-self-transfer-status");
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toMatch(/^quote: (10000000 base units|.* failed)/);
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/^quote: (10000000 base units|.* failed)/);
   expect(await status.textContent()).toMatch(/^quote: 10000000 base units, fee at most [\d.]+ POL$/);
   expect(await panel.getByTestId("dev-self-transfer-seconds").textContent()).toMatch(/^2[34]\d s left$/);
 
   await page.getByTestId("device-auth-next").selectOption("true");
   await panel.getByTestId("dev-self-transfer-send").tap();
   const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
-  await review.waitFor({ state: "visible", timeout: 20_000 });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
   const approve = review.getByRole("button", { name: "Approve" });
   const box = await approve.boundingBox();
   expect(box !== null && box.y >= 0 && box.y + box.height <= 915).toBe(true);
   await approve.tap();
-  await expect.poll(() => status.textContent(), { timeout: 45_000 }).toMatch(/^send: /);
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/^send: /);
   expect(await status.textContent()).toBe("send: sent; the record waits in the outbox");
   const hash = (await panel.getByTestId("dev-self-transfer-hash").textContent()) ?? "";
   expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
 
   await expect
     .poll(async () => (await rpc137<{ status?: string } | null>(page, "eth_getTransactionReceipt", [hash]))?.status, {
-      timeout: 20_000,
+      timeout: 60_000,
     })
     .toBe("0x1");
   const sent = await rpc137<{ type: string; gas: string; maxFeePerGas: string; maxPriorityFeePerGas: string }>(

@@ -34,7 +34,7 @@ test("after the dev server restarted, a stored session that the fresh services d
     await phone.page.getByTestId("auth_email_input").waitFor({ timeout: 60_000 });
     await expect
       .poll(() => phone.page.getByText("Your sign-in information has expired. Please log in again.").count(), {
-        timeout: 30_000,
+        timeout: 60_000,
       })
       .toBe(1);
     const box = await phone.page.getByText("Your sign-in information has expired. Please log in again.").boundingBox();

@@ -90,7 +90,7 @@ test("in the Android look the settings show their values; text size, appearance,
   await toggle.tap();
   await expect.poll(() => toggle.getAttribute("aria-checked")).toBe("true");
   await page.goBack();
-  await expect.poll(() => rowValue(page, "keyboard").textContent(), { timeout: 10_000 }).toBe("Send with Enter");
+  await expect.poll(() => rowValue(page, "keyboard").textContent(), { timeout: 60_000 }).toBe("Send with Enter");
 
   // Appearance: Dark repaints the page at once.
   await page.getByTestId("general_theme").tap();

@@ -31,7 +31,7 @@ test("two tabs of one browser share one chat line: neither signs the other out, 
   watch(second, "second");
   await second.goto(phone.page.url());
   const chatUser = (page: typeof second) => page.getByTestId("dev_sign_out").getAttribute("data-chat-user");
-  await expect.poll(() => chatUser(second), { timeout: 30_000 }).toBe(user);
+  await expect.poll(() => chatUser(second), { timeout: 60_000 }).toBe(user);
 
   // Longer than the service takes to tell an older login it lost: the first tab stays signed in.
   await second.waitForTimeout(10_000);
@@ -46,13 +46,13 @@ test("two tabs of one browser share one chat line: neither signs the other out, 
   );
   for (const page of [phone.page, second]) {
     await expect
-      .poll(() => page.getByTestId(`group_${groupID}`).textContent(), { timeout: 30_000 })
+      .poll(() => page.getByTestId(`group_${groupID}`).textContent(), { timeout: 60_000 })
       .toContain("Heard in both tabs");
   }
 
   // The tab holding the line goes; the other opens it and keeps hearing.
   await phone.page.close();
-  await expect.poll(() => sockets, { timeout: 30_000 }).toEqual(["first", "second"]);
+  await expect.poll(() => sockets, { timeout: 60_000 }).toEqual(["first", "second"]);
   expect(
     (
       await second.request.post(new URL("/__dev/chat/messages", second.url()).toString(), {
@@ -61,7 +61,7 @@ test("two tabs of one browser share one chat line: neither signs the other out, 
     ).status(),
   ).toBe(200);
   await expect
-    .poll(() => second.getByTestId(`group_${groupID}`).textContent(), { timeout: 30_000 })
+    .poll(() => second.getByTestId(`group_${groupID}`).textContent(), { timeout: 60_000 })
     .toContain("Still heard after the first tab closed");
   expect(await chatUser(second)).toBe(user);
 

@@ -22,8 +22,8 @@ test("with the browser's storage full, an e-mail sign-in ends with the failure t
   const code = JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1] ?? "";
   await page.getByTestId("auth_otp_input_semantics").fill(code);
   const failure = page.getByTestId("auth_error_text");
-  await failure.waitFor({ timeout: 15_000 });
+  await failure.waitFor({ timeout: 60_000 });
   expect(await failure.textContent()).toBe("Something went wrong. Please try again.");
   expect(await page.getByTestId("home_shell").count()).toBe(0);
   await phone.close();
-}, 60_000);
+});

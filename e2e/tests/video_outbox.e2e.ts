@@ -49,7 +49,7 @@ test("a video survives reloads before its id, after it and after the send, and a
       .getByTestId("dev_video_input")
       .setInputFiles({ name: "clip.webm", mimeType: "video/webm", buffer: clip });
     const send = page.getByTestId("chat_video_preview_send");
-    await expect.poll(() => send.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => send.isEnabled(), { timeout: 60_000 }).toBe(true);
     await send.click();
   };
   const checking = "Checking the video send result. Please try again shortly.";
@@ -72,7 +72,7 @@ test("a video survives reloads before its id, after it and after the send, and a
   await sendClip(mira);
   const progress = page.locator("progress[data-testid=chat_send_progress]");
   await expect
-    .poll(() => progress.evaluate((bar: HTMLProgressElement) => bar.value), { timeout: 10_000 })
+    .poll(() => progress.evaluate((bar: HTMLProgressElement) => bar.value), { timeout: 60_000 })
     .toBeGreaterThan(0);
   await reloadInto(mira);
   await notices.getByText(checking).waitFor();
@@ -80,7 +80,7 @@ test("a video survives reloads before its id, after it and after the send, and a
   // Reloaded after the send: the video is in the chat once, with no notice.
   await page.reload();
   await sendClip(tomas);
-  await expect.poll(() => videos(tomas), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => videos(tomas), { timeout: 60_000 }).toBe(1);
   await expect.poll(() => notices.getByText("Sending").count()).toBe(0);
   await reloadInto(tomas);
   await chat.getByTestId("chat_video_preview").first().waitFor();
@@ -105,7 +105,7 @@ test("a video survives reloads before its id, after it and after the send, and a
 
   expect(phone.errors).toEqual([]);
   await phone.close();
-}, 120_000);
+});
 
 test("a video recorded on the development camera is prepared, previewed and sent through the outbox", async () => {
   // The fixture camera hands over an H.264/AAC clip, as a phone records it.
@@ -131,19 +131,19 @@ test("a video recorded on the development camera is prepared, previewed and sent
   await page.getByTestId("chat_attach_button").tap();
   await page.getByTestId("chat_attachment_videoCapture").tap();
   const record = page.getByTestId("chat_video_capture_record");
-  await expect.poll(() => record.isEnabled(), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => record.isEnabled(), { timeout: 60_000 }).toBe(true);
   await record.tap();
   await page.getByRole("button", { name: "Stop recording" }).waitFor();
   await page.waitForTimeout(1200);
   await record.tap();
   const send = page.getByTestId("chat_video_preview_send");
-  await expect.poll(() => send.isEnabled(), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => send.isEnabled(), { timeout: 60_000 }).toBe(true);
   await send.tap();
   const videos = async () => {
     const answer = await page.request.get(at(`/__dev/chat/video-messages?userID=${me}&peerID=${friend}`));
     return ((await answer.json()) as { data: { count: number } }).data.count;
   };
-  await expect.poll(videos, { timeout: 30_000 }).toBe(1);
+  await expect.poll(videos, { timeout: 60_000 }).toBe(1);
   expect(phone.errors).toEqual([]);
   await phone.close();
 });

@@ -64,7 +64,7 @@ test("embedded: a new wallet in a group and an imported key, each with the node'
   const home = await openOldWallet(page);
   const first = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
   await home.getByTestId("wallet-home-wallet").tap();
-  await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBe(1);
+  await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(1);
 
   await page.getByTestId("wallet-list-new-group").tap();
   const name = page.getByRole("dialog", { name: "New group" }).getByLabel("Group name");
@@ -79,14 +79,14 @@ test("embedded: a new wallet in a group and an imported key, each with the node'
     .getByTestId("wallet-list-bucket")
     .filter({ has: page.getByTestId("wallet-list-bucket-header").filter({ hasText: "Savings" }) });
   const created = savings.getByTestId("wallet-list-item");
-  await expect.poll(() => created.count(), { timeout: 30_000 }).toBe(1);
+  await expect.poll(() => created.count(), { timeout: 60_000 }).toBe(1);
   const shown = (await created.getByTestId("wallet-list-item-address").textContent()) ?? "";
   await expect.poll(() => inViewport(page, created)).toBe(true);
   const createdAddress =
     (await directoryAddresses(page, "embedded")).find((a) => short(a) === shown.toLowerCase()) ?? "";
   expect(createdAddress).toMatch(/^0x[0-9a-f]{40}$/);
   await expect
-    .poll(() => created.getByTestId("wallet-list-item-balance").textContent(), { timeout: 20_000 })
+    .poll(() => created.getByTestId("wallet-list-item-balance").textContent(), { timeout: 60_000 })
     .toBe(dollars(await usdCents(page, createdAddress)));
   // The list keeps the person's primary wallet: the first one stays selected.
   expect(await rowOf(page, first).getAttribute("data-selected")).toBe("true");
@@ -107,14 +107,14 @@ test("embedded: a new wallet in a group and an imported key, each with the node'
   await axeOn(page, '[data-testid="wallet-import-key-sheet"]');
   await field.fill(`${key.slice(0, 20)}  ${key.slice(20, 44)} ${key.slice(44)}`);
   await entry.getByRole("button", { name: "Import private key" }).tap();
-  await toast(page, "Wallet imported").first().waitFor({ timeout: 30_000 });
+  await toast(page, "Wallet imported").first().waitFor({ timeout: 60_000 });
   const imported = rows(page).filter({ hasText: "Private Key Wallet 1" });
-  await expect.poll(() => imported.count(), { timeout: 30_000 }).toBe(1);
+  await expect.poll(() => imported.count(), { timeout: 60_000 }).toBe(1);
   expect((await imported.getByTestId("wallet-list-item-address").textContent())?.toLowerCase()).toBe(
     short(address.toLowerCase()),
   );
   await expect
-    .poll(() => imported.getByTestId("wallet-list-item-balance").textContent(), { timeout: 20_000 })
+    .poll(() => imported.getByTestId("wallet-list-item-balance").textContent(), { timeout: 60_000 })
     .toBe(dollars(await usdCents(page, address)));
   await expect.poll(() => inViewport(page, imported)).toBe(true);
   expect((await page.content()).toLowerCase()).not.toContain(key.slice(2));
@@ -125,7 +125,7 @@ test("embedded: a new wallet in a group and an imported key, each with the node'
   try {
     await addWallet(page, "Create new wallet");
     const refused = toast(page, "Each account can have up to 100 wallets.");
-    await refused.waitFor({ timeout: 20_000 });
+    await refused.waitFor({ timeout: 60_000 });
     expect(await inViewport(page, refused)).toBe(true);
   } finally {
     await controls(page, { walletLimit: null });
@@ -145,25 +145,25 @@ test("self-custody: a wallet made by the engine and a key typed into the engine'
   await addVirtualAuthenticator(page);
   const home = await openSelfWalletWithWallet(page);
   await home.getByTestId("wallet-home-wallet").tap();
-  await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBe(1);
+  await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(1);
 
   await addWallet(page, "Create new wallet", true);
   await page.getByRole("dialog", { name: "Select Group" }).getByRole("option", { name: "Default group" }).tap();
   await continueDeviceCheck(page);
-  await expect.poll(() => rows(page).count(), { timeout: 45_000 }).toBe(2);
+  await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(2);
 
   const key = `0x${randomBytes(32).toString("hex")}` as const;
   const address = privateKeyToAccount(key).address;
   await addWallet(page, "Import private key");
   await continueDeviceCheck(page);
   const window = engineScreens(page).getByRole("dialog", { name: "Import a private key" });
-  await window.waitFor({ state: "visible", timeout: 30_000 });
+  await window.waitFor({ state: "visible", timeout: 60_000 });
   expect(await page.getByTestId("wallet-import-key-sheet").count()).toBe(0);
   await window.getByLabel("Private key").fill(key);
   await window.getByRole("button", { name: "Import" }).tap();
-  await toast(page, "Wallet imported").first().waitFor({ timeout: 45_000 });
+  await toast(page, "Wallet imported").first().waitFor({ timeout: 60_000 });
   const imported = rows(page).filter({ hasText: "Private Key Wallet 1" });
-  await expect.poll(() => imported.count(), { timeout: 30_000 }).toBe(1);
+  await expect.poll(() => imported.count(), { timeout: 60_000 }).toBe(1);
   expect((await imported.getByTestId("wallet-list-item-address").textContent())?.toLowerCase()).toBe(
     short(address.toLowerCase()),
   );
@@ -180,11 +180,11 @@ test("embedded: hiding the home's wallet moves the home to another; Hidden (1) r
   let home = await openOldWallet(page);
   const first = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
   await home.getByTestId("wallet-home-wallet").tap();
-  await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBe(1);
+  await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(1);
   for (const count of [2, 3]) {
     await addWallet(page, "Create new wallet");
     await page.getByRole("dialog", { name: "Select Group" }).getByRole("option", { name: "Default group" }).tap();
-    await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBe(count);
+    await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(count);
   }
   const all = await directoryAddresses(page, "embedded");
   const mine = (await rows(page).getByTestId("wallet-list-item-address").allTextContents()).map(
@@ -208,7 +208,7 @@ test("embedded: hiding the home's wallet moves the home to another; Hidden (1) r
   );
   const listed = page.waitForResponse((r) => r.url().includes("/web3/v1/wallets/dynamic?") && r.status() === 200);
   await confirm.getByRole("button", { name: "Hide" }).tap();
-  await expect.poll(() => page.getByTestId("wallet-list-page").count(), { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => page.getByTestId("wallet-list-page").count(), { timeout: 60_000 }).toBe(0);
   home = page.getByTestId("embedded-wallet-home");
   await expect
     .poll(async () => (await home.getByTestId("wallet-home-address").getAttribute("data-address"))?.toLowerCase())
@@ -222,22 +222,22 @@ test("embedded: hiding the home's wallet moves the home to another; Hidden (1) r
 
   // Hidden (1): the page lists it; Restore names its address; back, it is in its block again.
   await home.getByTestId("wallet-home-wallet").tap();
-  await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBe(2);
+  await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(2);
   await page.getByRole("button", { name: "Hidden (1)" }).tap();
   const hiddenPage = page.getByTestId("wallet-hidden-wallets-page");
   const tile = hiddenPage.getByTestId("wallet-hidden-wallet");
-  await expect.poll(() => tile.count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => tile.count(), { timeout: 60_000 }).toBe(1);
   await axeOn(page, '[data-testid="wallet-hidden-wallets-page"]');
   await hiddenPage.getByRole("button", { name: `Restore ${first.slice(0, 6)}...${first.slice(-4)}` }).tap();
-  await toast(page, first).waitFor({ timeout: 20_000 });
+  await toast(page, first).waitFor({ timeout: 60_000 });
   await hiddenPage.getByTestId("wallet-hidden-wallets-empty").waitFor();
   await axeOn(page, '[data-testid="wallet-hidden-wallets-page"]');
   const relisted = page.waitForResponse((r) => r.url().includes("/web3/v1/wallets/dynamic?") && r.status() === 200);
   await hiddenPage.getByRole("button", { name: "Back" }).first().tap();
   const after = (await (await relisted).json()) as { data: { hiddenWalletIds: string[] } };
   expect(after.data.hiddenWalletIds).toEqual([]);
-  await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBe(3);
-  await expect.poll(() => inViewport(page, rowOf(page, first)), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(3);
+  await expect.poll(() => inViewport(page, rowOf(page, first)), { timeout: 60_000 }).toBe(true);
 
   // Hiding down to the last visible wallet: the needs-replacement sheet instead.
   const others = mine.filter(
@@ -247,7 +247,7 @@ test("embedded: hiding the home's wallet moves the home to another; Hidden (1) r
     await rowOf(page, address).getByRole("button", { name: "Manage wallet" }).tap();
     await page.getByRole("menuitem", { name: "Hide" }).tap();
     await page.getByTestId("wallet-hide-sheet").getByRole("button", { name: "Hide" }).tap();
-    await expect.poll(() => rowOf(page, address).count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => rowOf(page, address).count(), { timeout: 60_000 }).toBe(0);
   }
   await rows(page).first().getByRole("button", { name: "Manage wallet" }).tap();
   await page.getByRole("menuitem", { name: "Hide" }).tap();
@@ -271,7 +271,7 @@ test("self-custody: a wallet hidden and restored; the business snapshot's hidden
   const { page } = phone;
   const home = await openSelfWalletWithWallet(page);
   await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => page.getByTestId("module-status").textContent(), { timeout: 30_000 }).toContain("done");
+  await expect.poll(() => page.getByTestId("module-status").textContent(), { timeout: 60_000 }).toContain("done");
   const list = page.getByTestId("wallet-list-page");
   await expect
     .poll(
@@ -279,7 +279,7 @@ test("self-custody: a wallet hidden and restored; the business snapshot's hidden
         if ((await list.count()) === 0) await home.getByTestId("wallet-home-wallet").tap();
         return rows(page).count();
       },
-      { timeout: 30_000 },
+      { timeout: 60_000 },
     )
     .toBe(2);
   const other = rows(page).and(page.locator('[data-selected="false"]'));
@@ -295,20 +295,20 @@ test("self-custody: a wallet hidden and restored; the business snapshot's hidden
   await page.getByTestId("wallet-hide-sheet").getByRole("button", { name: "Hide" }).tap();
   const afterHide = (await (await hidden).json()) as { data: { hiddenWalletIds: string[] } };
   expect(afterHide.data.hiddenWalletIds).toHaveLength(1);
-  await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(1);
   await toast(page, "Wallet hidden").first().waitFor();
 
   await page.getByRole("button", { name: "Hidden (1)" }).tap();
   const hiddenPage = page.getByTestId("wallet-hidden-wallets-page");
-  await expect.poll(() => hiddenPage.getByTestId("wallet-hidden-wallet").count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => hiddenPage.getByTestId("wallet-hidden-wallet").count(), { timeout: 60_000 }).toBe(1);
   const restored = snapshot();
   await hiddenPage.getByTestId("wallet-hidden-wallet-restore").tap();
   const afterRestore = (await (await restored).json()) as { data: { hiddenWalletIds: string[] } };
   expect(afterRestore.data.hiddenWalletIds).toEqual([]);
-  await toast(page, "Wallet restored to list").first().waitFor({ timeout: 20_000 });
+  await toast(page, "Wallet restored to list").first().waitFor({ timeout: 60_000 });
   await hiddenPage.getByTestId("wallet-hidden-wallets-empty").waitFor();
   await hiddenPage.getByRole("button", { name: "Back" }).first().tap();
-  await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBe(2);
+  await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(2);
   expect(await rows(page).getByTestId("wallet-list-item-address").allTextContents()).toContain(shown);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();

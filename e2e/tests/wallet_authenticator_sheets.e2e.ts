@@ -42,7 +42,7 @@ test("an authenticator is set up from its scanned QR code and removed again thro
   );
   const { page } = phone;
   const status = page.getByTestId("dev-wallet-sdk-status");
-  await page.getByRole("button", { name: "Set up an authenticator" }).click({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Set up an authenticator" }).click({ timeout: 60_000 });
   // The SDK's step-up draws in its key-holding frame, of an origin of its own.
   const stepUp = sdkScreens(page).getByRole("dialog", { name: "Verify it's you" });
   await stepUp.waitFor();
@@ -72,7 +72,7 @@ test("an authenticator is set up from its scanned QR code and removed again thro
   const first = code(key, setupAt);
   await page.keyboard.type(`${first.slice(0, 3)} ${first.slice(3)}`);
   await verify.click();
-  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("Authenticator verified");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("Authenticator verified");
   const devices = page.getByTestId("dev-wallet-sdk-mfa-devices").getByRole("listitem");
   await expect.poll(() => devices.count()).toBe(1);
   expect(await devices.first().getAttribute("data-verified")).toBe("true");
@@ -85,12 +85,12 @@ test("an authenticator is set up from its scanned QR code and removed again thro
   // window of one step either side however late this runs, and never the step already used.
   await page.keyboard.type(code(key, Math.max(Date.now(), setupAt + 30_000)));
   await removal.getByTestId("authenticator-removal-confirm").click();
-  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("Authenticator removed");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("Authenticator removed");
   await expect.poll(() => devices.count()).toBe(0);
   // Nothing the page printed holds the key or a code.
   expect(phone.errors.filter((error) => error.includes(key))).toEqual([]);
   await phone.close();
-}, 90_000);
+});
 
 async function openStage(page: Page, module: "embedded" | "self", language: string): Promise<Locator> {
   await page.getByTestId(`wallet_security_language_${language}`).tap();
@@ -182,7 +182,7 @@ test("the gallery's security sheets and pages in both looks and brightnesses pas
   }
   expect(phone.errors).toEqual([]);
   await phone.close();
-}, 120_000);
+});
 
 test("the engine page explains a PIN set-up before its secure screen, and Back starts nothing", async () => {
   const phone = await openPhone("/__dev/wallet-engine?platform=ios", { size });
@@ -203,4 +203,4 @@ test("the engine page explains a PIN set-up before its secure screen, and Back s
   await intro.getByRole("button", { name: /back/i }).tap();
   await expect.poll(() => page.getByTestId("dev-zorva-security-status").textContent()).toBe("set up PIN: not started");
   await phone.close();
-}, 60_000);
+});

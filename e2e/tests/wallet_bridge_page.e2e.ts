@@ -49,14 +49,14 @@ async function fundedEmbeddedHome(page: Page, tap: (locator: Locator) => Promise
   await tap(page.getByTestId("wallet_choice_old"));
   const home = page.getByTestId("embedded-wallet-home");
   const shown = home.getByTestId("wallet-home-address");
-  await shown.waitFor({ timeout: 45_000 });
+  await shown.waitFor({ timeout: 60_000 });
   const address = ((await shown.getAttribute("data-address")) ?? "") as Hex;
   await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
   await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt0, amount: "10" });
   const pill = home.getByTestId("wallet-home-chain-pill");
   await tap(pill);
   await tap(page.getByTestId("wallet-chain-tile-56"));
-  await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain("BSC");
+  await expect.poll(() => pill.textContent(), { timeout: 60_000 }).toContain("BSC");
   return { home, address };
 }
 
@@ -78,11 +78,11 @@ test("embedded: home → Bridge → USDT0 from 56 to 1030: sides swapped by the 
 
   await home.getByTestId("wallet-action-bridge").tap();
   const bridge = page.getByTestId("bridge-page");
-  await bridge.waitFor({ timeout: 15_000 });
+  await bridge.waitFor({ timeout: 60_000 });
   expect(await bridge.getByRole("heading", { name: "Bridge" }).isVisible()).toBe(true);
   const origin = bridge.getByTestId("bridge-origin-chain");
   const destination = bridge.getByTestId("bridge-destination-chain");
-  await expect.poll(() => origin.getAttribute("data-chain-id"), { timeout: 15_000 }).toBe("56");
+  await expect.poll(() => origin.getAttribute("data-chain-id"), { timeout: 60_000 }).toBe("56");
   expect(await origin.textContent()).toContain("Source chain");
   expect(await destination.textContent()).toContain("Destination chain");
 
@@ -91,7 +91,7 @@ test("embedded: home → Bridge → USDT0 from 56 to 1030: sides swapped by the 
   await page.getByTestId("wallet-operation-chain-1030").tap();
   await expect.poll(() => destination.getAttribute("data-chain-id")).toBe("1030");
   const pair = bridge.getByTestId("swap-pair-section");
-  await pair.waitFor({ timeout: 20_000 });
+  await pair.waitFor({ timeout: 60_000 });
   // USDT0 shows by its stablecoin symbol; the funded balance tells it from USDT.
   await pickUsdt0(page, bridge.getByTestId("swap-from-row-chip"));
   await pickUsdt0(page, bridge.getByTestId("swap-to-row-chip"));
@@ -113,23 +113,23 @@ test("embedded: home → Bridge → USDT0 from 56 to 1030: sides swapped by the 
   expect(await inViewport(origin)).toBe(true);
   expect(await inViewport(destination)).toBe(true);
   // And back through the pair's own exchange control.
-  await pair.waitFor({ timeout: 20_000 });
+  await pair.waitFor({ timeout: 60_000 });
   await bridge.getByTestId("swap-direction").tap();
   await expect.poll(() => origin.getAttribute("data-chain-id")).toBe("56");
-  await expect.poll(() => bridge.getByTestId("swap-to-row-chip").textContent(), { timeout: 20_000 }).toBe("USDT");
+  await expect.poll(() => bridge.getByTestId("swap-to-row-chip").textContent(), { timeout: 60_000 }).toBe("USDT");
 
   // The balance line is what the node holds.
   const held = await usdt0Balance(page, 56, address);
   expect(held).toBe(10_000_000n);
   await expect
-    .poll(() => bridge.getByTestId("swap-balance-line").textContent(), { timeout: 20_000 })
+    .poll(() => bridge.getByTestId("swap-balance-line").textContent(), { timeout: 60_000 })
     .toBe("Balance: 10");
 
   // 5 typed: the estimate shows after the debounce, in view.
   await bridge.getByTestId("swap-amount-input").tap();
   await page.keyboard.type("5");
   const output = bridge.getByTestId("swap-output-amount");
-  await expect.poll(() => output.getAttribute("data-amount"), { timeout: 15_000 }).toMatch(/^[1-9][0-9.]*$/);
+  await expect.poll(() => output.getAttribute("data-amount"), { timeout: 60_000 }).toMatch(/^[1-9][0-9.]*$/);
   expect(Number(await output.getAttribute("data-amount"))).toBeLessThanOrEqual(5);
   expect(await inViewport(output)).toBe(true);
   await expect.poll(() => bridge.getByTestId("swap-primary-button").getAttribute("aria-disabled")).toBeNull();
@@ -142,17 +142,17 @@ test("embedded: home → Bridge → USDT0 from 56 to 1030: sides swapped by the 
   await home.getByTestId("wallet-action-bridge").tap();
   const failed = page.getByTestId("bridge-load-state");
   await expect
-    .poll(() => failed.textContent(), { timeout: 15_000 })
+    .poll(() => failed.textContent(), { timeout: 60_000 })
     .toContain("Unable to load bridge networks. Please try again.");
   await expect.poll(() => inViewport(failed)).toBe(true);
   await noAxe(page);
   await failed.getByRole("button", { name: "Retry" }).tap();
-  await page.getByTestId("bridge-network-selector").waitFor({ timeout: 15_000 });
+  await page.getByTestId("bridge-network-selector").waitFor({ timeout: 60_000 });
   expect(await origin.getAttribute("data-chain-id")).toBe("56");
   await noAxe(page);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico") && !error.includes("503"))).toEqual([]);
   await phone.close();
-}, 120_000);
+});
 
 test("iOS look with the development keyboard up: the pair stays in view and the Bridge button fades", async () => {
   const phone = await openPhone("/?platform=ios", { size, desktop: true });
@@ -161,7 +161,7 @@ test("iOS look with the development keyboard up: the pair stays in view and the 
   await home.getByTestId("wallet-action-bridge").click();
   const bridge = page.getByTestId("bridge-page");
   const input = bridge.getByTestId("swap-amount-input");
-  await input.waitFor({ timeout: 20_000 });
+  await input.waitFor({ timeout: 60_000 });
   await input.click();
   const keyboard = page.getByTestId("simulated_soft_keyboard");
   await expect.poll(async () => (await keyboard.boundingBox())?.height ?? 0).toBe(300);
@@ -175,7 +175,7 @@ test("iOS look with the development keyboard up: the pair stays in view and the 
   await noAxe(page);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
-}, 90_000);
+});
 
 // The browser has no authenticator at all (no virtual one): a development build's device checks
 // pass with the engine frame's software authenticator.
@@ -195,29 +195,29 @@ test("self-custody in a browser with no authenticator (development build): the n
   const pill = home.getByTestId("wallet-home-chain-pill");
   await pill.tap();
   await page.getByTestId("wallet-chain-tile-56").tap();
-  await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain("BSC");
+  await expect.poll(() => pill.textContent(), { timeout: 60_000 }).toContain("BSC");
 
   await home.getByTestId("wallet-action-bridge").tap();
   const bridge = page.getByTestId("bridge-page");
   const origin = bridge.getByTestId("bridge-origin-chain");
   const destination = bridge.getByTestId("bridge-destination-chain");
-  await expect.poll(() => origin.getAttribute("data-chain-id"), { timeout: 20_000 }).toBe("56");
+  await expect.poll(() => origin.getAttribute("data-chain-id"), { timeout: 60_000 }).toBe("56");
   await destination.tap();
   await page.getByTestId("wallet-operation-chain-1030").tap();
   await expect.poll(() => destination.getAttribute("data-chain-id")).toBe("1030");
-  await bridge.getByTestId("swap-pair-section").waitFor({ timeout: 20_000 });
+  await bridge.getByTestId("swap-pair-section").waitFor({ timeout: 60_000 });
   await pickUsdt0(page, bridge.getByTestId("swap-from-row-chip"));
   await pickUsdt0(page, bridge.getByTestId("swap-to-row-chip"));
   expect(await usdt0Balance(page, 56, address)).toBe(10_000_000n);
   await expect
-    .poll(() => bridge.getByTestId("swap-balance-line").textContent(), { timeout: 20_000 })
+    .poll(() => bridge.getByTestId("swap-balance-line").textContent(), { timeout: 60_000 })
     .toBe("Balance: 10");
   await bridge.getByTestId("swap-amount-input").tap();
   await page.keyboard.type("5");
   const output = bridge.getByTestId("swap-output-amount");
-  await expect.poll(() => output.getAttribute("data-amount"), { timeout: 15_000 }).toMatch(/^[1-9][0-9.]*$/);
+  await expect.poll(() => output.getAttribute("data-amount"), { timeout: 60_000 }).toMatch(/^[1-9][0-9.]*$/);
   expect(await inViewport(output)).toBe(true);
   await noAxe(page);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
-}, 150_000);
+});

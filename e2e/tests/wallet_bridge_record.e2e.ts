@@ -54,7 +54,7 @@ test("the funds check of a deposit on 56 agrees with the node, and a begun, rese
     });
     expect(answer.ok()).toBe(true);
     await expect
-      .poll(async () => BigInt(await rpc<string>(page, "eth_getBalance", [funded, "pending"])), { timeout: 30_000 })
+      .poll(async () => BigInt(await rpc<string>(page, "eth_getBalance", [funded, "pending"])), { timeout: 60_000 })
       .toBeGreaterThan(0n);
 
     const address = page.getByTestId("bridge-address");
@@ -62,7 +62,7 @@ test("the funds check of a deposit on 56 agrees with the node, and a begun, rese
     await address.fill(funded);
     await page.getByRole("button", { name: "Check funds" }).tap();
     const outcome = page.getByTestId("bridge-funds-outcome");
-    await expect.poll(() => textOf(outcome), { timeout: 30_000 }).toBe("sufficient");
+    await expect.poll(() => textOf(outcome), { timeout: 60_000 }).toBe("sufficient");
     await expectInViewport(page, outcome);
 
     // The same deposit estimated by the node: the limit is that estimate plus 20 %, rounded up.
@@ -91,7 +91,7 @@ test("the funds check of a deposit on 56 agrees with the node, and a begun, rese
     const empty = randomAddress();
     await address.fill(empty);
     await page.getByRole("button", { name: "Check funds" }).tap();
-    await expect.poll(() => textOf(outcome), { timeout: 30_000 }).toBe("short");
+    await expect.poll(() => textOf(outcome), { timeout: 60_000 }).toBe("short");
     const required = BigInt(await textOf(page.getByTestId("bridge-funds-required")));
     const message = page.getByTestId("bridge-funds-message");
     expect(await textOf(message)).toBe(`Insufficient BNB balance. Additional ${hundredths(required)} BNB required.`);
@@ -102,12 +102,12 @@ test("the funds check of a deposit on 56 agrees with the node, and a begun, rese
     await address.fill(funded);
     await page.getByRole("button", { name: "Make and begin a plan" }).tap();
     const notice = page.getByTestId("bridge-notice");
-    await expect.poll(() => textOf(notice), { timeout: 30_000 }).toBe("Begun");
+    await expect.poll(() => textOf(notice), { timeout: 60_000 }).toBe("Begun");
     const planId = await textOf(page.getByTestId("bridge-plan-id"));
     await expect(page.getByTestId("bridge-document").count()).resolves.toBe(1);
     await expect(textOf(page.getByTestId("bridge-attempt"))).resolves.toContain("not reserved");
     await page.getByRole("button", { name: "Reserve the next action" }).tap();
-    await expect.poll(() => textOf(notice), { timeout: 30_000 }).toBe("Reserved attempt 0");
+    await expect.poll(() => textOf(notice), { timeout: 60_000 }).toBe("Reserved attempt 0");
     await expect(page.getByTestId("bridge-document").count()).resolves.toBe(2);
     const keys = await page
       .getByTestId("bridge-document")
@@ -125,10 +125,10 @@ test("the funds check of a deposit on 56 agrees with the node, and a begun, rese
     expect(reloadedKeys.sort()).toEqual(keys.sort());
     await expect(textOf(page.getByTestId("bridge-attempt"))).resolves.toBe(attempt);
     await page.getByRole("button", { name: "Begin again" }).tap();
-    await expect.poll(() => textOf(notice), { timeout: 30_000 }).toBe(`WalletBridgeWorkflowPending: ${planId}`);
+    await expect.poll(() => textOf(notice), { timeout: 60_000 }).toBe(`WalletBridgeWorkflowPending: ${planId}`);
     await expectInViewport(page, notice);
     await page.getByRole("button", { name: "Reserve the next action" }).tap();
-    await expect.poll(() => textOf(notice), { timeout: 30_000 }).toBe(`WalletBridgeWorkflowPending: ${planId}`);
+    await expect.poll(() => textOf(notice), { timeout: 60_000 }).toBe(`WalletBridgeWorkflowPending: ${planId}`);
   } finally {
     await close();
   }

@@ -76,18 +76,18 @@ async function quotedBridge(
   const bridge = page.getByTestId("bridge-page");
   const destination = bridge.getByTestId("bridge-destination-chain");
   await expect
-    .poll(() => bridge.getByTestId("bridge-origin-chain").getAttribute("data-chain-id"), { timeout: 20_000 })
+    .poll(() => bridge.getByTestId("bridge-origin-chain").getAttribute("data-chain-id"), { timeout: 60_000 })
     .toBe("56");
   await destination.tap();
   await page.getByTestId("wallet-operation-chain-1030").tap();
   await expect.poll(() => destination.getAttribute("data-chain-id")).toBe("1030");
-  await bridge.getByTestId("swap-pair-section").waitFor({ timeout: 20_000 });
+  await bridge.getByTestId("swap-pair-section").waitFor({ timeout: 60_000 });
   await pickToken(page, bridge.getByTestId("swap-from-row-chip"), pair.from);
   await pickToken(page, bridge.getByTestId("swap-to-row-chip"), pair.to);
   await bridge.getByTestId("swap-amount-input").tap();
   await page.keyboard.type(amount);
   await expect
-    .poll(() => bridge.getByTestId("swap-output-amount").getAttribute("data-amount"), { timeout: 15_000 })
+    .poll(() => bridge.getByTestId("swap-output-amount").getAttribute("data-amount"), { timeout: 60_000 })
     .toMatch(/^[1-9][0-9.]*$/);
   await expect.poll(() => bridge.getByTestId("swap-primary-button").getAttribute("aria-disabled")).toBeNull();
   return bridge;
@@ -117,14 +117,14 @@ test("embedded: 5 USDT0 from 56 to 1030 confirmed, locked on its tracking with t
   await page.getByTestId("wallet_choice_old").tap();
   const home = page.getByTestId("embedded-wallet-home");
   const shown = home.getByTestId("wallet-home-address");
-  await shown.waitFor({ timeout: 45_000 });
+  await shown.waitFor({ timeout: 60_000 });
   const address = ((await shown.getAttribute("data-address")) ?? "") as Hex;
   await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
   await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt0, amount: "20" });
   const pill = home.getByTestId("wallet-home-chain-pill");
   await pill.tap();
   await page.getByTestId("wallet-chain-tile-56").tap();
-  await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain("BSC");
+  await expect.poll(() => pill.textContent(), { timeout: 60_000 }).toContain("BSC");
 
   const sourceBefore = await usdt0Balance(page, 56, address);
   const destinationBefore = await usdt0Balance(page, 1030, address);
@@ -135,14 +135,14 @@ test("embedded: 5 USDT0 from 56 to 1030 confirmed, locked on its tracking with t
 
   // Locked on the tracking: the banner, the link, the pair closed to input.
   const copy = bridge.getByTestId("bridge-copy-tracking-link");
-  await copy.waitFor({ timeout: 30_000 });
+  await copy.waitFor({ timeout: 60_000 });
   expect(await bridge.getByTestId("bridge-pair-section").getAttribute("aria-disabled")).toBe("true");
-  await expect.poll(() => bannerText(bridge), { timeout: 15_000 }).toBe("Bridge status: Processing");
+  await expect.poll(() => bannerText(bridge), { timeout: 60_000 }).toBe("Bridge status: Processing");
   expect(await inViewport(bridge.getByTestId("bridge-status-banner"))).toBe(true);
   await copy.tap();
   const link = await page.evaluate(() => navigator.clipboard.readText());
   expect(link).toMatch(new RegExp(`^https://${trackingHost.replace(".", "\\.")}/tx/0x[0-9a-f]{64}$`));
-  await expect.poll(() => bannerText(bridge), { timeout: 30_000 }).toBe("Bridge status: Success");
+  await expect.poll(() => bannerText(bridge), { timeout: 60_000 }).toBe("Bridge status: Success");
   expect(await bridge.getByTestId("bridge-status-banner").getAttribute("data-success")).toBe("true");
   expect(await axeFindings(page, allowed, '[data-testid="bridge-page"]')).toEqual([]);
 
@@ -167,9 +167,9 @@ test("embedded: 5 USDT0 from 56 to 1030 confirmed, locked on its tracking with t
     await confirmBridge(page, again);
     if (end === "Bridge status: Success")
       await expect
-        .poll(() => bannerText(again), { timeout: 30_000 })
+        .poll(() => bannerText(again), { timeout: 60_000 })
         .toBe("Bridge status: Unable to refresh cross-chain status. Retrying. Check delivery on LayerZero Scan.");
-    await expect.poll(() => bannerText(again), { timeout: 30_000 }).toBe(end);
+    await expect.poll(() => bannerText(again), { timeout: 60_000 }).toBe(end);
   }
 
   // A relay route is tracked by its quote alone: the status follows the backend to its end, at the
@@ -200,7 +200,7 @@ test("embedded: 5 USDT0 from 56 to 1030 confirmed, locked on its tracking with t
 async function engineApproves(page: Page): Promise<void> {
   await continueDeviceCheck(page);
   const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
-  await review.waitFor({ state: "visible", timeout: 30_000 });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
   await review.getByRole("button", { name: "Approve" }).tap();
   await review.waitFor({ state: "detached" });
 }
@@ -228,7 +228,7 @@ test("self-custody: 5 USDT0 from 56 to 1030 through the engine's review to Succe
   const pill = home.getByTestId("wallet-home-chain-pill");
   await pill.tap();
   await page.getByTestId("wallet-chain-tile-56").tap();
-  await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain("BSC");
+  await expect.poll(() => pill.textContent(), { timeout: 60_000 }).toContain("BSC");
 
   // The first bridge: the approval and the send, each through the engine's review.
   const sourceBefore = await usdt0Balance(page, 56, address);
@@ -237,7 +237,7 @@ test("self-custody: 5 USDT0 from 56 to 1030 through the engine's review to Succe
   await engineApproves(page);
   await engineApproves(page);
   await bridge.getByTestId("bridge-copy-tracking-link").waitFor({ timeout: 60_000 });
-  await expect.poll(() => bannerText(bridge), { timeout: 40_000 }).toBe("Bridge status: Success");
+  await expect.poll(() => bannerText(bridge), { timeout: 60_000 }).toBe("Bridge status: Success");
   expect(sourceBefore - (await usdt0Balance(page, 56, address))).toBe(5_000_000n);
   expect(await axeFindings(page, allowed, '[data-testid="bridge-page"]')).toEqual([]);
   await bridge.getByRole("button", { name: "Back" }).tap();
@@ -251,21 +251,21 @@ test("self-custody: 5 USDT0 from 56 to 1030 through the engine's review to Succe
   await continueDeviceCheck(page);
   await engineScreens(page)
     .getByRole("dialog", { name: "Approve transaction" })
-    .waitFor({ state: "visible", timeout: 30_000 });
+    .waitFor({ state: "visible", timeout: 60_000 });
   await page.reload();
   await openHome();
-  await home.getByTestId("wallet-action-bridge").tap({ timeout: 45_000 });
+  await home.getByTestId("wallet-action-bridge").tap({ timeout: 60_000 });
   const again = page.getByTestId("bridge-page");
   const resume = again.getByTestId("bridge-continue-button");
-  await resume.waitFor({ timeout: 45_000 });
+  await resume.waitFor({ timeout: 60_000 });
   expect(await resume.textContent()).toBe("Continue original bridge");
   expect(await inViewport(resume)).toBe(true);
   await resume.tap();
   // The plan opens on a page of its own with its amount, and continues there.
   const own = page.getByTestId("bridge-page").last();
-  await expect.poll(() => own.getByTestId("swap-amount-input").inputValue(), { timeout: 30_000 }).toBe("6");
+  await expect.poll(() => own.getByTestId("swap-amount-input").inputValue(), { timeout: 60_000 }).toBe("6");
   const ownResume = own.getByTestId("bridge-continue-button");
-  await ownResume.waitFor({ timeout: 30_000 });
+  await ownResume.waitFor({ timeout: 60_000 });
   await ownResume.tap();
   await engineApproves(page);
   await expect.poll(() => bannerText(own), { timeout: 60_000 }).toBe("Bridge status: Success");

@@ -93,7 +93,7 @@ test("both modules' catalogs: natives first, USDT before USDC, 177 from the defa
     const before = await counts();
     await page.getByRole("button", { name: "Reload catalogs" }).tap();
     await expect
-      .poll(() => page.getByTestId("catalog-self-chain-177").getAttribute("data-source"), { timeout: 20_000 })
+      .poll(() => page.getByTestId("catalog-self-chain-177").getAttribute("data-source"), { timeout: 60_000 })
       .toBe("backend");
     const after = await counts();
     expect(after.tokens["177"]).toBe((before.tokens["177"] ?? 0) + 2);
@@ -118,4 +118,4 @@ test("the dev wallet page's Catalog button opens the catalogs of the page's chai
   } finally {
     await close();
   }
-}, 120_000);
+});

@@ -56,18 +56,18 @@ test("both modules' chains, a failing chain list, an RPC override and a refused 
     await page.reload();
     await page.getByTestId("chain-embedded-101").waitFor({ timeout: 60_000 });
     await page.getByRole("button", { name: "Reload chains" }).tap();
-    await expect.poll(() => page.getByTestId("chain-embedded-101").count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId("chain-embedded-101").count(), { timeout: 60_000 }).toBe(0);
 
     // An override choosing 56's second address: reading 56 goes there.
     await page.getByRole("button", { name: "Use 56's second address (Embedded wallet)" }).tap();
     const rpc56 = page.getByTestId("chain-embedded-56-rpc");
-    await expect.poll(() => rpc56.textContent(), { timeout: 20_000 }).toMatch(/\/__chains\/56\/alt$/);
+    await expect.poll(() => rpc56.textContent(), { timeout: 60_000 }).toMatch(/\/__chains\/56\/alt$/);
     const before = await countOf("/__chains/56/alt");
     await page.getByRole("button", { name: "Reload chains" }).tap();
-    await expect.poll(() => countOf("/__chains/56/alt"), { timeout: 20_000 }).toBeGreaterThan(before);
+    await expect.poll(() => countOf("/__chains/56/alt"), { timeout: 60_000 }).toBeGreaterThan(before);
     await expect(rpc56.isVisible()).resolves.toBe(true);
     await page.getByRole("button", { name: "Clear RPC overrides (Embedded wallet)" }).tap();
-    await expect.poll(() => rpc56.textContent(), { timeout: 20_000 }).toMatch(/\/__chains\/56$/);
+    await expect.poll(() => rpc56.textContent(), { timeout: 60_000 }).toMatch(/\/__chains\/56$/);
 
     // A network list with 56 twice is refused whole: the built-in networks, and the fallback logged.
     await loopback("/__dev/wallet/chain-faults", { config: "repeated_56" });

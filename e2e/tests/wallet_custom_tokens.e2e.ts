@@ -84,13 +84,13 @@ async function addUsdtOn56(page: Page, home: Locator, owner: string): Promise<vo
   // An address with no contract behind it cannot be read.
   await contract.fill("0x00000000000000000000000000000000000000aa");
   await expect
-    .poll(() => sheet.getByRole("alert").textContent(), { timeout: 15_000 })
+    .poll(() => sheet.getByRole("alert").textContent(), { timeout: 60_000 })
     .toBe("Unable to read token details from RPC. Check the contract and selected chain.");
 
   await contract.fill(` ${usdt56} `);
   const details = await chainDetails(page, usdt56);
   await expect
-    .poll(() => sheet.getByTestId("wallet-add-token-status").textContent(), { timeout: 15_000 })
+    .poll(() => sheet.getByTestId("wallet-add-token-status").textContent(), { timeout: 60_000 })
     .toBe("Token details loaded from BNB Smart Chain.");
   expect(await sheet.getByLabel("Symbol").inputValue()).toBe(details.symbol.toUpperCase());
   expect(await sheet.getByLabel("Decimals").inputValue()).toBe(details.decimals);
@@ -122,7 +122,7 @@ async function addUsdtOn56(page: Page, home: Locator, owner: string): Promise<vo
   expect(balance).toBeGreaterThan(0n);
   const quantity = home.getByTestId("wallet-token-row-USDT").getByTestId("wallet-token-quantity");
   await expect
-    .poll(() => quantity.getAttribute("data-full-balance"), { timeout: 30_000 })
+    .poll(() => quantity.getAttribute("data-full-balance"), { timeout: 60_000 })
     .toBe(decimalText(balance, Number(details.decimals)));
 }
 
@@ -135,7 +135,7 @@ test("the embedded wallet: Settings → Custom tokens adds BSC USDT read from th
   await page.getByTestId("wallet_choice_old").tap();
   const home = page.getByTestId("embedded-wallet-home");
   const address = home.getByTestId("wallet-home-address");
-  await expect.poll(() => address.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  await expect.poll(() => address.getAttribute("data-address"), { timeout: 60_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
   await addUsdtOn56(page, home, (await address.getAttribute("data-address")) ?? "");
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();

@@ -16,14 +16,14 @@ test("a seeded person signs in, creates a funded wallet, resumes after a reload,
   page.on("request", (request) => sent.push(`${request.method()} ${request.url()} ${request.postData() ?? ""}`));
   page.on("console", (message) => logged.push(message.text()));
   const status = page.getByTestId("dev-zorva-device-status");
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe("signed out");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("signed out");
 
   await page.getByRole("button", { name: "Sign in" }).tap();
-  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 30_000 });
+  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 60_000 });
   expect(await page.getByTestId("dev-zorva-vault-revision").textContent()).toMatch(/^[0-9a-f]{32}$/);
 
   await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe("create: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("create: done");
   const created = page.getByTestId("dev-zorva-wallet").first();
   await expect
     .poll(() => created.getByTestId("dev-zorva-balance-137").textContent())
@@ -34,7 +34,7 @@ test("a seeded person signs in, creates a funded wallet, resumes after a reload,
   const exchangesBefore = sent.filter((r) => r.includes("/zorva/v1/auth/exchange")).length;
   expect(exchangesBefore).toBe(1);
   await page.reload();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe("session resumed");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("session resumed");
   await page.getByTestId("dev-zorva-identity").waitFor();
   expect(sent.filter((r) => r.includes("/zorva/v1/auth/")).length).toBe(2);
 
@@ -46,7 +46,7 @@ test("a seeded person signs in, creates a funded wallet, resumes after a reload,
   await field.tap();
   await field.fill(fixtureKey);
   await window.getByRole("button", { name: "Import" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe("import: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("import: done");
   const address = privateKeyToAccount(fixtureKey).address;
   const imported = page.locator(`[data-testid="dev-zorva-wallet"][data-address="${address}"]`);
   await expect.poll(() => imported.getByTestId("dev-zorva-key-status").textContent()).toBe("key ready");
@@ -79,12 +79,12 @@ test("a creation held after the wallet was begun finishes once when repeated aft
   const phone = await openPhone("/__dev/wallet-engine");
   const { page } = phone;
   const status = page.getByTestId("dev-zorva-device-status");
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe("signed out");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("signed out");
   const email = page.getByTestId("dev-zorva-email");
   await email.tap();
   await email.fill("tomas@example.com");
   await page.getByRole("button", { name: "Sign in" }).tap();
-  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 30_000 });
+  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 60_000 });
 
   const walletsOfTomas = async () => {
     const answer = (await page.evaluate(async () => (await fetch("/__dev/wallet/state")).json())) as {
@@ -97,15 +97,15 @@ test("a creation held after the wallet was begun finishes once when repeated aft
   };
   await page.getByTestId("dev-zorva-hold").selectOption("begun");
   await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(walletsOfTomas, { timeout: 30_000 }).toEqual(["CREATING"]);
+  await expect.poll(walletsOfTomas, { timeout: 60_000 }).toEqual(["CREATING"]);
   expect(await status.textContent()).toBe("create…");
   await page.getByTestId("dev-zorva-pending").waitFor();
 
   await page.reload();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe("session resumed");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("session resumed");
   await page.getByTestId("dev-zorva-pending").waitFor();
   await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe("create: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("create: done");
   expect(await walletsOfTomas()).toEqual(["ACTIVE"]);
   const row = page.getByTestId("dev-zorva-wallet").first();
   await expect

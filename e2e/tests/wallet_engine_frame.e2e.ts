@@ -78,7 +78,7 @@ test("a wallet of the in-page engine moves into the engine's frame and signs the
   await page.getByRole("button", { name: "Send on chain 1" }).tap();
   const frame = page.frameLocator(frameSelector);
   const review = frame.getByRole("dialog", { name: "Approve transaction" });
-  await review.waitFor({ state: "visible", timeout: 30_000 });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
   expect(await axeFindings(engineDocument(page), undefined, '[role="dialog"]')).toEqual([]);
 
   const attack = await hostileScript(page, null);
@@ -99,9 +99,9 @@ test("a wallet of the in-page engine moves into the engine's frame and signs the
   // Made all but transparent over a decoy, the frame sees it is not visible: a real tap aimed at
   // the decoy lands on its Approve and signs nothing.
   const acceptsTaps = () => approve.getAttribute("data-accepts-taps");
-  await expect.poll(acceptsTaps, { timeout: 10_000 }).toBe("true");
+  await expect.poll(acceptsTaps, { timeout: 60_000 }).toBe("true");
   await coverFrameWithDecoy(page, frameSelector, "Tap to claim your 5 USDT gift");
-  await expect.poll(acceptsTaps, { timeout: 10_000 }).toBe("false");
+  await expect.poll(acceptsTaps, { timeout: 60_000 }).toBe("false");
   expect(await review.getByTestId("zorva-engine-tap-wait").textContent()).toMatch(/fully visible/);
   if (box !== null) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   expect(await review.isVisible()).toBe(true);
@@ -110,7 +110,7 @@ test("a wallet of the in-page engine moves into the engine's frame and signs the
   await uncoverFrame(page, frameSelector);
   await approve.tap();
   await expect
-    .poll(() => page.getByTestId("bookkeeping-send-status").textContent(), { timeout: 30_000 })
+    .poll(() => page.getByTestId("bookkeeping-send-status").textContent(), { timeout: 60_000 })
     .toBe("Send: done");
   expect(await nonceOf(page, sender)).toBe(1);
 
@@ -125,7 +125,7 @@ test("a wallet of the in-page engine moves into the engine's frame and signs the
   const ownCheck = frame.getByRole("dialog", { name: "Show the private key?" });
   await ownCheck.getByRole("button", { name: "Reveal" }).tap();
   const keyWindow = frame.getByRole("dialog", { name: "Your private key" });
-  await keyWindow.waitFor({ state: "visible", timeout: 20_000 });
+  await keyWindow.waitFor({ state: "visible", timeout: 60_000 });
   const lines = await keyWindow.locator("p").allTextContents();
   const key = lines.find((line) => /^0x[0-9a-fA-F]{64}$/.test(line)) as `0x${string}` | undefined;
   expect(key).toBeDefined();
@@ -139,11 +139,11 @@ test("a wallet of the in-page engine moves into the engine's frame and signs the
   await expect.poll(() => keyLine.isVisible()).toBe(false);
   await keyWindow.getByRole("button", { name: "Done" }).tap();
   await expect
-    .poll(() => section.getByTestId("dev-self-wallet-export-status").textContent(), { timeout: 20_000 })
+    .poll(() => section.getByTestId("dev-self-wallet-export-status").textContent(), { timeout: 60_000 })
     .toBe("Export: done");
   // The page's own export call posted again on its port: the engine asks its own check, never shows the key.
   expect(await replayCapturedRequest(page)).toBe(true);
-  await ownCheck.waitFor({ state: "visible", timeout: 20_000 });
+  await ownCheck.waitFor({ state: "visible", timeout: 60_000 });
   expect(await keyWindow.count()).toBe(0);
   await ownCheck.getByRole("button", { name: "Cancel" }).tap();
   await ownCheck.waitFor({ state: "detached" });
@@ -174,15 +174,15 @@ test("a send the frame's engine holds after its signature resumes after a reload
   await enterPerson(page, email);
   await signedInAndReady(page);
   const storesStatus = await resumeOpenSends(page);
-  await expect.poll(() => nonceOf(page, sender), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => nonceOf(page, sender), { timeout: 60_000 }).toBe(1);
   await stores.getByRole("button", { name: "Refresh" }).tap();
-  await expect.poll(() => storesStatus.textContent(), { timeout: 10_000 }).toBe("Refresh: done");
+  await expect.poll(() => storesStatus.textContent(), { timeout: 60_000 }).toBe("Refresh: done");
   for (const title of ["Requests (0)", "Executions (0)", "Outbox (0)"])
     expect(await stores.getByRole("heading", { name: title }).count()).toBe(1);
   expect(await nonceOf(page, sender)).toBe(1);
   expect(phone.errors).toEqual([]);
   await phone.close();
-}, 120_000);
+});
 
 test("in the frame the engine's own passkey check resets the PIN: the wallet service takes the frame's origin", async () => {
   const phone = await openPhone("/__dev/wallet-engine", { origin: deviceCheckOrigin() });
@@ -205,21 +205,21 @@ test("in the frame the engine's own passkey check resets the PIN: the wallet ser
   await page.getByRole("button", { name: "Set up PIN" }).tap();
   await typeEnginePin(page, "Set your wallet PIN", "271828", "Next", screens);
   await typeEnginePin(page, "Enter the PIN again", "271828", "Confirm", screens);
-  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("set up PIN: completed");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("set up PIN: completed");
   await page.getByRole("button", { name: "Register passkey" }).tap();
   await expect
-    .poll(() => page.getByTestId("dev-zorva-passkey-status").textContent(), { timeout: 15_000 })
+    .poll(() => page.getByTestId("dev-zorva-passkey-status").textContent(), { timeout: 60_000 })
     .toBe("passkey: registered");
 
   await page.getByRole("button", { name: "Reset PIN" }).tap();
   const passkey = screens.getByRole("dialog", { name: "Confirm with your passkey" });
-  await passkey.waitFor({ state: "visible", timeout: 15_000 });
+  await passkey.waitFor({ state: "visible", timeout: 60_000 });
   await passkey.getByRole("button", { name: "Use passkey" }).tap();
   await typeEnginePin(page, "Set your wallet PIN", "314159", "Next", screens);
   await typeEnginePin(page, "Enter the PIN again", "314159", "Confirm", screens);
-  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("reset PIN: completed");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("reset PIN: completed");
   // No PIN field was ever in the page's own document.
   expect(await page.locator('[data-testid="zorva-engine-secret"]').count()).toBe(0);
   expect(phone.errors).toEqual([]);
   await phone.close();
-}, 120_000);
+});

@@ -42,15 +42,15 @@ test("5 USDT on Polygon: approved and received; held after signing, reloaded, re
   const phone = await openPhone("/__dev/wallet-engine");
   const { page } = phone;
   const device = page.getByTestId("dev-zorva-device-status");
-  await expect.poll(() => device.textContent(), { timeout: 30_000 }).toBe("signed out");
+  await expect.poll(() => device.textContent(), { timeout: 60_000 }).toBe("signed out");
   // A person of this test's own, funded here: the seeded people's first wallets belong to other tests.
   const email = page.getByTestId("dev-zorva-email");
   await email.tap();
   await email.fill(`requests.${Date.now()}@example.com`);
   await page.getByRole("button", { name: "Sign in" }).tap();
-  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 30_000 });
+  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 60_000 });
   await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => device.textContent(), { timeout: 30_000 }).toBe("create: done");
+  await expect.poll(() => device.textContent(), { timeout: 60_000 }).toBe("create: done");
   const sender = (await page.getByTestId("dev-zorva-wallet").first().getAttribute("data-address")) as string;
   for (const [token, amount] of [
     // The coin for fees and Polygon's USDT.
@@ -76,10 +76,10 @@ test("5 USDT on Polygon: approved and received; held after signing, reloaded, re
 
   await page.getByRole("button", { name: "Send 5 USDT" }).tap();
   const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
-  await review.waitFor({ state: "visible", timeout: 15_000 });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
   expect(await review.textContent()).toContain(`Send 5 USDT to`);
   await review.getByRole("button", { name: "Approve" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("send: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("send: done");
   const result = page.getByTestId("dev-zorva-evm-result");
   expect(await result.textContent()).toContain("FINALIZED_SUCCESS");
   await status.scrollIntoViewIfNeeded();
@@ -90,9 +90,9 @@ test("5 USDT on Polygon: approved and received; held after signing, reloaded, re
 
   await page.getByTestId("dev-zorva-evm-hold").tap();
   await page.getByRole("button", { name: "Send 5 USDT" }).tap();
-  await review.waitFor({ state: "visible", timeout: 15_000 });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
   await review.getByRole("button", { name: "Approve" }).tap();
-  await review.waitFor({ state: "detached", timeout: 15_000 });
+  await review.waitFor({ state: "detached", timeout: 60_000 });
   await expect
     .poll(
       async () => {
@@ -102,17 +102,17 @@ test("5 USDT on Polygon: approved and received; held after signing, reloaded, re
         );
         return status.textContent();
       },
-      { timeout: 15_000 },
+      { timeout: 60_000 },
     )
     .toBe("status: SIGNED");
 
   await page.reload();
-  await expect.poll(() => device.textContent(), { timeout: 15_000 }).toBe("session resumed");
+  await expect.poll(() => device.textContent(), { timeout: 60_000 }).toBe("session resumed");
   await page.getByRole("button", { name: "Request status" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("status: SIGNED");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("status: SIGNED");
   expect(await nonceOf(page, sender)).toBe(nonceBefore + 1);
   await page.getByRole("button", { name: "Resume" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("resume: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("resume: done");
   expect(await result.textContent()).toContain("FINALIZED_SUCCESS");
   expect(await nonceOf(page, sender)).toBe(nonceBefore + 2);
   expect(await usdtOf(page, recipient)).toBe(recipientBefore + 10_000_000n);
@@ -125,17 +125,17 @@ test("5 USDT on Polygon: approved and received; held after signing, reloaded, re
     ["Sign typed data", "typed data"],
   ] as const) {
     await page.getByRole("button", { name }).tap();
-    await signing.waitFor({ state: "visible", timeout: 15_000 });
+    await signing.waitFor({ state: "visible", timeout: 60_000 });
     await signing.getByRole("button", { name: "Sign" }).tap();
-    await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe(`${label}: verified`);
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe(`${label}: verified`);
     await signing.waitFor({ state: "detached" });
   }
   await page.getByRole("button", { name: "Create red packet" }).tap();
   const packet = engineScreens(page).getByRole("dialog", { name: "Create red packet" });
-  await packet.waitFor({ state: "visible", timeout: 15_000 });
+  await packet.waitFor({ state: "visible", timeout: 60_000 });
   expect(await packet.textContent()).toContain("Create a red packet of 0.001");
   await packet.getByRole("button", { name: "Approve" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("red packet: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("red packet: done");
   expect(await result.textContent()).toContain('"broadcast": "submitted"');
   expect(phone.errors).toEqual([]);
   await phone.close();

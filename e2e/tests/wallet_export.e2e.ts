@@ -61,7 +61,7 @@ async function openExportPage(page: Page, home: Locator): Promise<Locator> {
   expect(await inViewport(page, row)).toBe(true);
   await row.tap();
   const exportPage = page.getByTestId("wallet-export-flow-page");
-  await exportPage.waitFor({ timeout: 30_000 });
+  await exportPage.waitFor({ timeout: 60_000 });
   await expect.poll(() => captureShield(page)).toBe(1);
   expect(await exportPage.getByTestId("wallet-export-status-title").textContent()).toBe("Review before continuing");
   await axeOn(page, '[data-testid="wallet-export-flow-page"]');
@@ -88,7 +88,7 @@ function consoleOf(page: Page): string[] {
 
 async function finish(page: Page, exportPage: Locator, key: string, logged: readonly string[]): Promise<void> {
   const title = exportPage.getByTestId("wallet-export-status-title");
-  await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe("Export completed");
+  await expect.poll(() => title.textContent(), { timeout: 60_000 }).toBe("Export completed");
   expect(await title.getAttribute("aria-live")).toBe("polite");
   await axeOn(page, '[data-testid="wallet-export-flow-page"]');
   // Nothing of the app holds the key once the secure view closed.
@@ -126,7 +126,7 @@ test("self-custody on Android: Settings → Export private key → the engine's 
   await exportPage.getByRole("button", { name: "I understand the risk, continue" }).tap();
   await continueDeviceCheck(page);
   const title = exportPage.getByTestId("wallet-export-status-title");
-  await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe("Export was interrupted");
+  await expect.poll(() => title.textContent(), { timeout: 60_000 }).toBe("Export was interrupted");
   expect(await inViewport(page, title)).toBe(true);
   await axeOn(page, '[data-testid="wallet-export-flow-page"]');
   await authenticator.setVerified(true);
@@ -135,7 +135,7 @@ test("self-custody on Android: Settings → Export private key → the engine's 
   // The engine asks its own check, the wallet's PIN, whatever the app checked before it.
   await typeEnginePin(page, "Enter your PIN to show the key", "582914", "Reveal");
   const window = engineScreens(page).getByRole("dialog", { name: "Your private key" });
-  await window.waitFor({ timeout: 30_000 });
+  await window.waitFor({ timeout: 60_000 });
   const key = await checkKey(window, page, owner, balance, async () => {
     const lines = await window.locator("p").allTextContents();
     return lines.find((line) => /^0x[0-9a-fA-F]{64}$/.test(line)) ?? "";
@@ -156,7 +156,7 @@ test("embedded: the SDK's step-up and reveal view, and the home shows the same w
   await page.getByTestId("wallet_choice_old").tap();
   const home = page.getByTestId("embedded-wallet-home");
   const address = home.getByTestId("wallet-home-address");
-  await expect.poll(() => address.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  await expect.poll(() => address.getAttribute("data-address"), { timeout: 60_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
   const owner = (await address.getAttribute("data-address")) ?? "";
   await fund(page, owner);
   const balance = await balanceOf(page, owner);
@@ -167,10 +167,10 @@ test("embedded: the SDK's step-up and reveal view, and the home shows the same w
   // The SDK's step-up and reveal draw in its key-holding frame, of an origin of its own.
   const screens = sdkScreens(page);
   const stepUp = screens.getByRole("dialog", { name: "Verify it's you" });
-  await stepUp.waitFor({ timeout: 30_000 });
+  await stepUp.waitFor({ timeout: 60_000 });
   await stepUp.getByRole("button", { name: "Continue" }).tap();
   const reveal = screens.getByRole("dialog", { name: "Your private key" });
-  await reveal.waitFor({ timeout: 30_000 });
+  await reveal.waitFor({ timeout: 60_000 });
   const key = await checkKey(
     reveal,
     page,

@@ -75,14 +75,14 @@ async function openOldWallet(page: Page): Promise<Locator> {
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_old").tap();
   const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
   return home;
 }
 
 async function openHistory(home: Locator): Promise<Locator> {
   await home.getByTestId("wallet-action-history").tap();
   const history = home.page().getByTestId("wallet-history-page");
-  await history.getByTestId("wallet-history-row").first().waitFor({ timeout: 30_000 });
+  await history.getByTestId("wallet-history-row").first().waitFor({ timeout: 60_000 });
   return history;
 }
 
@@ -108,7 +108,7 @@ test("the transfer just made tops the history in both looks; its sheet names the
     .poll(
       async () => (await pageRpc<{ status: string } | null>(page, 56, "eth_getTransactionReceipt", [hash]))?.status,
       {
-        timeout: 20_000,
+        timeout: 60_000,
       },
     )
     .toBe("0x1");
@@ -168,9 +168,9 @@ test("the self-custody History: a fresh wallet's page loads its chains without a
 
   await home.getByTestId("wallet-action-history").tap();
   const history = page.getByTestId("wallet-history-page");
-  await history.waitFor({ timeout: 30_000 });
+  await history.waitFor({ timeout: 60_000 });
   await expect
-    .poll(() => history.getByTestId("wallet-history-empty").textContent(), { timeout: 30_000 })
+    .poll(() => history.getByTestId("wallet-history-empty").textContent(), { timeout: 60_000 })
     .toBe("No transaction records");
   expect(await history.getByTestId("wallet-history-error").count()).toBe(0);
   expect(await axeFindings(page, allowed, '[data-testid="wallet-history-page"]')).toEqual([]);

@@ -44,7 +44,7 @@ async function openOldWallet(page: Page): Promise<Locator> {
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_old").tap();
   const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
   return home;
 }
 
@@ -75,9 +75,9 @@ test("the embedded wallet home: all-chains USDT as the nodes hold it, Polygon pi
   expect(await pill.textContent()).toContain("All chains");
   await pill.tap();
   await page.getByTestId("wallet-chain-tile-137").tap();
-  await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain("Polygon");
+  await expect.poll(() => pill.textContent(), { timeout: 60_000 }).toContain("Polygon");
   const row = home.getByTestId("wallet-token-row-USDT");
-  await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain("2.25");
+  await expect.poll(() => row.textContent(), { timeout: 60_000 }).toContain("2.25");
 
   // All chains: one USDT row whose full balance is the nodes' sum.
   await pill.tap();
@@ -91,7 +91,7 @@ test("the embedded wallet home: all-chains USDT as the nodes hold it, Polygon pi
   );
   const sum = decimalSum(parts);
   const quantity = row.getByTestId("wallet-token-quantity");
-  await expect.poll(() => quantity.getAttribute("data-full-balance"), { timeout: 30_000 }).toBe(sum);
+  await expect.poll(() => quantity.getAttribute("data-full-balance"), { timeout: 60_000 }).toBe(sum);
   expect(await home.getByTestId("wallet-token-row-USDT").count()).toBe(1);
   expect(await inViewport(home.getByTestId("wallet-home-total"))).toBe(true);
 
@@ -112,10 +112,10 @@ test("the embedded wallet home: all-chains USDT as the nodes hold it, Polygon pi
   await page.goto(new URL("/?platform=ios", page.url()).toString());
   home = await openOldWallet(page);
   await expect
-    .poll(() => home.getByTestId("wallet-home-chain-pill").textContent(), { timeout: 15_000 })
+    .poll(() => home.getByTestId("wallet-home-chain-pill").textContent(), { timeout: 60_000 })
     .toContain("Polygon");
   await expect
-    .poll(() => home.getByTestId("wallet-token-row-USDT").textContent(), { timeout: 30_000 })
+    .poll(() => home.getByTestId("wallet-token-row-USDT").textContent(), { timeout: 60_000 })
     .toContain("2.25");
   expect(await axeFindings(page, allowedAxeFindings, '[data-testid="embedded-wallet-home"]')).toEqual([]);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
@@ -131,9 +131,9 @@ test("Profile → wallet → new wallet opens the self-custody module", async ()
   await page.getByTestId("wallet_choice_new").tap();
   await agreeSelfWalletBetaNotice(page);
   const surface = page.getByTestId("self-wallet-surface");
-  await surface.waitFor({ timeout: 30_000 });
+  await surface.waitFor({ timeout: 60_000 });
   // A new account has no self-custody wallet yet: the home offers to set one up.
-  await surface.getByTestId("wallet-provisioning-start").waitFor({ timeout: 45_000 });
+  await surface.getByTestId("wallet-provisioning-start").waitFor({ timeout: 60_000 });
   await surface.getByRole("button", { name: "Back" }).first().tap();
   await expect.poll(() => surface.count()).toBe(0);
   await page.getByTestId("wallet_choice_new").waitFor();

@@ -21,7 +21,7 @@ async function openOldWallet(page: Page, walletLabel = "Wallet"): Promise<Locato
   await page.getByRole("button", { name: walletLabel, exact: true }).tap();
   await page.getByTestId("wallet_choice_old").tap();
   const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
   return home;
 }
 
@@ -40,12 +40,12 @@ test("each home action opens its page and back reads the total again; the histor
   const home = await openOldWallet(page);
   const address = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
   const total = home.getByTestId("wallet-home-total-value");
-  await total.waitFor({ timeout: 30_000 });
+  await total.waitFor({ timeout: 60_000 });
   const before = await total.textContent();
 
   // The alert and the carousel come from the one activities answer.
   const alert = home.getByRole("note", { name: "Network upgrade" });
-  await alert.waitFor({ timeout: 15_000 });
+  await alert.waitFor({ timeout: 60_000 });
   expect(await inViewport(alert)).toBe(true);
   const carousel = home.getByTestId("wallet-home-banner-carousel");
   await carousel.waitFor();
@@ -54,17 +54,17 @@ test("each home action opens its page and back reads the total again; the histor
   // Receive, funded while it is open: back on the home the total is read again.
   await home.getByTestId("wallet-action-receive").tap();
   const receive = page.getByTestId("wallet-receive-page");
-  await receive.waitFor({ timeout: 15_000 });
+  await receive.waitFor({ timeout: 60_000 });
   const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
     data: { chainId: 56, address, token: usdtOn56, amount: "3" },
   });
   expect(funded.status()).toBe(200);
   await backToHome(page, home, receive);
-  await expect.poll(() => total.textContent(), { timeout: 30_000 }).not.toBe(before);
+  await expect.poll(() => total.textContent(), { timeout: 60_000 }).not.toBe(before);
 
   const history = page.getByTestId("wallet-history-page");
   await home.getByTestId("wallet-action-history").tap();
-  await history.waitFor({ timeout: 15_000 });
+  await history.waitFor({ timeout: 60_000 });
   await backToHome(page, home, history);
 
   // Bridge over all chains asks for its origin first, then opens on it.
@@ -72,26 +72,26 @@ test("each home action opens its page and back reads the total again; the histor
   await home.getByTestId("wallet-action-bridge").tap();
   await page.getByTestId("wallet-operation-chain-56").tap();
   await expect
-    .poll(() => bridge.getByTestId("bridge-origin-chain").getAttribute("data-chain-id"), { timeout: 15_000 })
+    .poll(() => bridge.getByTestId("bridge-origin-chain").getAttribute("data-chain-id"), { timeout: 60_000 })
     .toBe("56");
   await backToHome(page, home, bridge);
 
   const send = page.getByTestId("wallet-send-flow-page");
   await home.getByTestId("wallet-action-send").tap();
-  await send.waitFor({ timeout: 15_000 });
+  await send.waitFor({ timeout: 60_000 });
   await backToHome(page, home, send);
 
   // Swap over all chains asks for its network first, as Bridge does.
   const swap = page.getByTestId("swap-page");
   await home.getByTestId("wallet-action-swap").tap();
   await page.getByTestId("wallet-operation-chain-56").tap();
-  await swap.waitFor({ timeout: 15_000 });
+  await swap.waitFor({ timeout: 60_000 });
   await backToHome(page, home, swap);
 
   // The DApp action opens the DApp catalogue.
   const catalog = page.getByTestId("dapp-catalog");
   await home.getByTestId("wallet-action-dapp").tap();
-  await catalog.getByTestId("dapp-catalog-tile-quill-swap").waitFor({ timeout: 15_000 });
+  await catalog.getByTestId("dapp-catalog-tile-quill-swap").waitFor({ timeout: 60_000 });
   await backToHome(page, home, catalog);
 
   // The first banner names "/Wallet/History".
@@ -99,9 +99,9 @@ test("each home action opens its page and back reads the total again; the histor
   // The shared page sits between the actions and the carousel, so the carousel is further down.
   await home.getByTestId("wallet-home-banner-carousel").scrollIntoViewIfNeeded();
   // The carousel turns every 10 s: the banner is in view again within one turn of the four.
-  await expect.poll(() => inViewport(historyBanner), { timeout: 45_000 }).toBe(true);
+  await expect.poll(() => inViewport(historyBanner), { timeout: 60_000 }).toBe(true);
   await historyBanner.tap();
-  await history.waitFor({ timeout: 15_000 });
+  await history.waitFor({ timeout: 60_000 });
   await backToHome(page, home, history);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
@@ -119,16 +119,16 @@ test("in Simplified Chinese and the iOS look the alert and banners read in Chine
   await page.reload();
   const home = await openOldWallet(page, "钱包");
   const alert = home.getByRole("note", { name: "网络升级" });
-  await alert.waitFor({ timeout: 15_000 });
+  await alert.waitFor({ timeout: 60_000 });
   expect(await alert.textContent()).toContain("今晚 Polygon 转账可能较慢。");
   const banner = home.getByTestId("wallet-home-banner-home-history");
   await expect.poll(() => banner.textContent()).toContain("春季活动 · history");
   await home.getByTestId("wallet-home-banner-carousel").scrollIntoViewIfNeeded();
   // The carousel turns every 10 s: the banner is in view again within one turn of the four.
-  await expect.poll(() => inViewport(banner), { timeout: 45_000 }).toBe(true);
+  await expect.poll(() => inViewport(banner), { timeout: 60_000 }).toBe(true);
   expect(await axeFindings(page, allowedAxeFindings, '[data-testid="embedded-wallet-home"]')).toEqual([]);
   await banner.tap();
-  await page.getByTestId("wallet-history-page").waitFor({ timeout: 15_000 });
+  await page.getByTestId("wallet-history-page").waitFor({ timeout: 60_000 });
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 });

@@ -63,13 +63,13 @@ async function packetReferences(page: Page, creator: string): Promise<Hex[]> {
 async function sendDirectPacket(page: Page, friend: string): Promise<string[]> {
   await page.getByRole("tab").nth(0).tap();
   const row = page.getByTestId("home_tab_page_0").getByTestId(`c2c_${friend}`);
-  await row.waitFor({ timeout: 30_000 });
+  await row.waitFor({ timeout: 60_000 });
   await row.tap();
   await page.getByTestId("chat_attach_button").tap();
   await page.getByTestId("chat_attachment_redPacket").tap();
   const sendPage = page.getByTestId("reziru_send_page");
   const chooser = page.getByTestId("reziru_chooser");
-  await chooser.waitFor({ timeout: 45_000 });
+  await chooser.waitFor({ timeout: 60_000 });
   await chooser.getByTestId("reziru_chooser_provider_zorvaSelfWallet").tap();
   await chooser.locator('[data-testid^="reziru_chooser_wallet_zorvaSelfWallet_"]').first().tap();
   await chooser.getByTestId("reziru_chooser_confirm").tap();
@@ -107,7 +107,7 @@ async function openSelfWallet(page: Page): Promise<Locator> {
   await page.getByTestId("wallet_choice_new").tap();
   await agreeSelfWalletBetaNotice(page);
   const surface = page.getByTestId("self-wallet-surface");
-  await surface.waitFor({ timeout: 30_000 });
+  await surface.waitFor({ timeout: 60_000 });
   return surface;
 }
 
@@ -121,7 +121,7 @@ test("a new account creates its first self-custody wallet from the home; a fresh
 
   // The set-up prompt, then the engine's own PIN screens, then the wallet.
   const start = surface.getByTestId("wallet-provisioning-start");
-  await start.waitFor({ timeout: 45_000 });
+  await start.waitFor({ timeout: 60_000 });
   expect(await inViewport(first.page, start)).toBe(true);
   expect(await axeFindings(first.page, allowed, '[data-testid="wallet-provisioning-view"]')).toEqual([]);
   await start.tap();
@@ -133,7 +133,7 @@ test("a new account creates its first self-custody wallet from the home; a fresh
   const address = surface.getByTestId("wallet-home-address");
   // The creation itself asks for the device check; its phase shows meanwhile.
   const loading = surface.getByTestId("wallet-provisioning-loading");
-  await expect.poll(() => loading.textContent(), { timeout: 15_000 }).toContain("Creating wallet");
+  await expect.poll(() => loading.textContent(), { timeout: 60_000 }).toContain("Creating wallet");
   await continueDeviceCheck(first.page);
   await address.waitFor({ timeout: 60_000 });
   const created = (await address.getAttribute("data-address")) ?? "";
@@ -150,7 +150,7 @@ test("a new account creates its first self-custody wallet from the home; a fresh
   const me = await signInWithEmail(page, email);
   surface = await openSelfWallet(page);
   const notice = surface.getByTestId("wallet-restore-notice");
-  await notice.waitFor({ state: "visible", timeout: 45_000 });
+  await notice.waitFor({ state: "visible", timeout: 60_000 });
   expect(await notice.getByTestId("wallet-restore-notice-title").textContent()).toBe(
     "This device cannot move funds yet",
   );
@@ -164,18 +164,18 @@ test("a new account creates its first self-custody wallet from the home; a fresh
   // A dimmed button still takes a finger (its aria-disabled keeps Playwright's own checks away).
   await swap.tap({ force: true });
   const sheet = page.getByTestId("wallet-recovery-required-sheet");
-  await sheet.waitFor({ state: "visible", timeout: 10_000 });
+  await sheet.waitFor({ state: "visible", timeout: 60_000 });
   await sheet.getByTestId("wallet-recovery-required-primary").tap();
   const explain = page.getByTestId("wallet-recovery-explain-continue");
-  await explain.waitFor({ state: "visible", timeout: 15_000 });
+  await explain.waitFor({ state: "visible", timeout: 60_000 });
   await explain.tap();
   await continueDeviceCheck(page);
   await typeEnginePin(page, "Enter your current PIN", "582914", "Next");
   const toast = page.getByTestId("wallet-toast");
-  await expect.poll(() => toast.textContent(), { timeout: 30_000 }).toContain("Wallet restored");
-  await notice.waitFor({ state: "detached", timeout: 15_000 });
+  await expect.poll(() => toast.textContent(), { timeout: 60_000 }).toContain("Wallet restored");
+  await notice.waitFor({ state: "detached", timeout: 60_000 });
   await expect
-    .poll(() => surface.getByTestId("wallet-action-send").getAttribute("aria-disabled"), { timeout: 10_000 })
+    .poll(() => surface.getByTestId("wallet-action-send").getAttribute("aria-disabled"), { timeout: 60_000 })
     .toBeNull();
   expect(await surface.getByTestId("wallet-home-address").getAttribute("data-address")).toBe(created);
 
@@ -200,9 +200,9 @@ test("a new account creates its first self-custody wallet from the home; a fresh
   const approved = await sendDirectPacket(page, friend);
   // A fresh wallet first allows the contract its token, then creates: one transaction each.
   expect(approved).toEqual(["Approve token allowance", "Create red packet"]);
-  await expect.poll(() => nonceOf(page, created), { timeout: 30_000 }).toBe(nonce + approved.length);
+  await expect.poll(() => nonceOf(page, created), { timeout: 60_000 }).toBe(nonce + approved.length);
   const card = page.getByTestId("chat_detail_page").locator('[data-testid^="red_packet_"]').first();
-  await card.waitFor({ timeout: 45_000 });
+  await card.waitFor({ timeout: 60_000 });
   // The one packet exists under its reference, made by the restored wallet, holding what was sent.
   const references = await packetReferences(page, created);
   expect(references).toHaveLength(1);
@@ -232,4 +232,4 @@ test("iOS: the shared sign-in helper signs a newcomer in on the iOS look of the 
   } finally {
     await phone.close();
   }
-}, 60_000);
+});

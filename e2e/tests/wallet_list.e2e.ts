@@ -11,7 +11,7 @@ const row = (page: Page, index: number) => page.getByTestId(`wallet-list-row-${i
 async function act(page: Page, tap: () => Promise<void>, label: string): Promise<void> {
   await tap();
   await expect
-    .poll(() => status(page).textContent(), { timeout: 20_000 })
+    .poll(() => status(page).textContent(), { timeout: 60_000 })
     .toMatch(new RegExp(`^${label} (done|failed)`));
 }
 
@@ -19,7 +19,7 @@ test("the embedded wallet list groups, hides, restores, pins, names and remember
   const email = `wallet-list.${Date.now()}@example.com`;
   const phone = await openPhone(`/__dev/wallet-list?user=${encodeURIComponent(email)}`);
   const { page } = phone;
-  await expect.poll(() => status(page).textContent(), { timeout: 45_000 }).toBe("ready");
+  await expect.poll(() => status(page).textContent(), { timeout: 60_000 }).toBe("ready");
   for (let i = 0; i < 4; i++) {
     if ((await page.locator("li[data-testid^=wallet-list-row-]").count()) >= 4) break;
     await act(page, () => page.getByTestId("wallet-list-create-wallet").tap(), "create wallet");
@@ -52,7 +52,7 @@ test("the embedded wallet list groups, hides, restores, pins, names and remember
   const secondId = (await row(page, 1).getAttribute("data-wallet-id")) ?? "";
   await act(page, () => row(page, 1).getByRole("button", { name: "Select" }).tap(), "select");
   await page.reload();
-  await expect.poll(() => status(page).textContent(), { timeout: 45_000 }).toBe("ready");
+  await expect.poll(() => status(page).textContent(), { timeout: 60_000 }).toBe("ready");
   await expect.poll(() => row(page, 1).getByTestId("wallet-list-row-title").textContent()).toMatch(/^Savings · /);
   await expect.poll(() => page.getByTestId("wallet-list-selected").textContent()).toBe(`selected: ${secondId}`);
   const box = await page.getByTestId("wallet-list-selected").boundingBox();
@@ -65,7 +65,7 @@ test("a pasted key imports as Private Key Wallet 1 and shows the node's balance 
   const email = `wallet-import.${Date.now()}@example.com`;
   const phone = await openPhone(`/__dev/wallet-list?user=${encodeURIComponent(email)}`);
   const { page } = phone;
-  await expect.poll(() => status(page).textContent(), { timeout: 45_000 }).toBe("ready");
+  await expect.poll(() => status(page).textContent(), { timeout: 60_000 }).toBe("ready");
   const before = await page.locator("li[data-testid^=wallet-list-row-]").count();
   // A fresh key made for this test only, pasted as people do: an upper-case prefix and a line break.
   const digits = randomBytes(32).toString("hex");
@@ -73,7 +73,7 @@ test("a pasted key imports as Private Key Wallet 1 and shows the node's balance 
   await act(page, () => page.getByTestId("wallet-list-import").tap(), "import");
   expect(await status(page).textContent()).toBe("import done");
   const imported = page.locator("li[data-testid^=wallet-list-row-]").filter({ hasText: "Private Key Wallet 1 · " });
-  await expect.poll(() => imported.count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => imported.count(), { timeout: 60_000 }).toBe(1);
   expect(await page.locator("li[data-testid^=wallet-list-row-]").count()).toBe(before + 1);
   const address = (await imported.getByTestId("wallet-list-row-address").textContent()) ?? "";
   const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
@@ -82,7 +82,7 @@ test("a pasted key imports as Private Key Wallet 1 and shows the node's balance 
   expect(funded.status()).toBe(200);
   await act(page, () => page.getByTestId("wallet-list-reload").tap(), "reload");
   await expect
-    .poll(() => imported.getByTestId("wallet-list-row-balance").textContent(), { timeout: 15_000 })
+    .poll(() => imported.getByTestId("wallet-list-row-balance").textContent(), { timeout: 60_000 })
     .toBe("56: 2000000000000000000 wei");
   const box = await imported.boundingBox();
   expect(box !== null && box.y >= 0 && box.y + box.height <= 915).toBe(true);

@@ -66,9 +66,9 @@ test("the embedded wallet list: the nodes' balances and total, a name typed abov
   // A second wallet of the same account, made on the development list page.
   await page.goto(new URL(`/__dev/wallet-list?user=${encodeURIComponent(email)}`, page.url()).toString());
   const status = page.getByTestId("wallet-list-status");
-  await expect.poll(() => status.textContent(), { timeout: 45_000 }).toBe("ready");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("ready");
   await page.getByTestId("wallet-list-create-wallet").tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("create wallet done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("create wallet done");
   const addresses = await page.getByTestId("wallet-list-row-address").allTextContents();
   const second = addresses.find((address) => address.toLowerCase() !== first.toLowerCase()) ?? "";
   expect(second).toMatch(/^0x[0-9a-fA-F]{40}$/);
@@ -81,9 +81,9 @@ test("the embedded wallet list: the nodes' balances and total, a name typed abov
   home = await openOldWallet(page);
   await home.getByTestId("wallet-home-wallet").tap();
   const list = page.getByTestId("wallet-list-page");
-  await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBe(2);
+  await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(2);
   const total = list.getByTestId("wallet-list-total");
-  await expect.poll(() => total.textContent(), { timeout: 30_000 }).toBe(dollars(firstCents + secondCents));
+  await expect.poll(() => total.textContent(), { timeout: 60_000 }).toBe(dollars(firstCents + secondCents));
   const rowOf = (address: string) =>
     rows(page).filter({ has: page.getByText(`${address.slice(0, 6)}...${address.slice(-6)}`) });
   expect(await rowOf(first).getByTestId("wallet-list-item-balance").textContent()).toBe(dollars(firstCents));
@@ -127,18 +127,18 @@ test("the embedded wallet list: the nodes' balances and total, a name typed abov
 
   // The switch: the home shows the other wallet, and it is the SDK's primary one.
   await rowOf(second).getByTestId("wallet-list-item-tap").tap();
-  await expect.poll(() => list.count(), { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => list.count(), { timeout: 60_000 }).toBe(0);
   await expect
-    .poll(() => home.getByTestId("wallet-home-address").getAttribute("data-address"), { timeout: 20_000 })
+    .poll(() => home.getByTestId("wallet-home-address").getAttribute("data-address"), { timeout: 60_000 })
     .toBe(second);
   await home.getByTestId("wallet-home-wallet").tap();
-  await expect.poll(() => rowOf(second).getAttribute("data-selected"), { timeout: 30_000 }).toBe("true");
+  await expect.poll(() => rowOf(second).getAttribute("data-selected"), { timeout: 60_000 }).toBe("true");
 
   // The iOS look of the sheet; dismissed, it keeps the name.
   await page.goto(new URL("/?platform=ios", page.url()).toString());
   home = await openOldWallet(page);
   await home.getByTestId("wallet-home-wallet").tap();
-  await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBe(2);
+  await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(2);
   await rowOf(second).getByRole("button", { name: "Manage wallet" }).tap();
   await page.getByRole("menuitem", { name: "Edit name" }).tap();
   await page.getByRole("dialog", { name: "Edit name" }).getByLabel("Wallet name").waitFor();
@@ -148,7 +148,7 @@ test("the embedded wallet list: the nodes' balances and total, a name typed abov
   expect(await rowOf(second).getByTestId("wallet-list-item-title").textContent()).toBe("Travel 🇯🇵");
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
-}, 150_000);
+});
 
 test("the self-custody wallet list: two wallets, a tap on the other makes it the runtime's primary one", async () => {
   const email = `wallet-list-self.${Date.now()}@example.com`;
@@ -159,8 +159,8 @@ test("the self-custody wallet list: two wallets, a tap on the other makes it the
   // A second wallet of the same account, made by the development page that hosts the module.
   const status = page.getByTestId("module-status");
   await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 10_000, interval: 50 }).toContain("Create wallet…");
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000, interval: 50 }).toContain("Create wallet…");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Create wallet: done");
 
   const list = page.getByTestId("wallet-list-page");
   // A tap while the new wallet is being made may land on a home that is drawn anew: tap again.
@@ -170,7 +170,7 @@ test("the self-custody wallet list: two wallets, a tap on the other makes it the
         if ((await list.count()) === 0) await home.getByTestId("wallet-home-wallet").tap();
         return rows(page).count();
       },
-      { timeout: 30_000 },
+      { timeout: 60_000 },
     )
     .toBe(2);
   // Each runtime wallet's holdings are read from the nodes chain by chain.
@@ -180,14 +180,14 @@ test("the self-custody wallet list: two wallets, a tap on the other makes it the
   await axeOn(page, '[data-testid="wallet-list-page"]');
   const address = (await unselected.getByTestId("wallet-list-item-address").textContent()) ?? "";
   await unselected.getByTestId("wallet-list-item-tap").tap();
-  await expect.poll(() => list.count(), { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => list.count(), { timeout: 60_000 }).toBe(0);
   const shown = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
   expect(shown.toLowerCase()).not.toBe(first.toLowerCase());
   expect(`${shown.slice(0, 6)}...${shown.slice(-6)}`).toBe(address);
   await home.getByTestId("wallet-home-wallet").tap();
-  await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBe(2);
+  await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(2);
   const selected = rows(page).and(page.locator('[data-selected="true"]'));
   expect(await selected.getByTestId("wallet-list-item-address").textContent()).toBe(address);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
-}, 120_000);
+});

@@ -62,18 +62,18 @@ test("embedded: three pins, the fourth refused; a group made, filled, kept over 
   // Three more wallets of the account, made on the development list page.
   await page.goto(new URL(`/__dev/wallet-list?user=${encodeURIComponent(email)}`, page.url()).toString());
   const status = page.getByTestId("wallet-list-status");
-  await expect.poll(() => status.textContent(), { timeout: 45_000 }).toBe("ready");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("ready");
   const made = page.getByTestId("wallet-list-row-address");
   for (let count = 2; count <= 4; count += 1) {
     await page.getByTestId("wallet-list-create-wallet").tap();
-    await expect.poll(() => made.count(), { timeout: 20_000 }).toBe(count);
+    await expect.poll(() => made.count(), { timeout: 60_000 }).toBe(count);
   }
   const addresses = await made.allTextContents();
 
   await page.goto(new URL("/", page.url()).toString());
   let home = await openOldWallet(page);
   await home.getByTestId("wallet-home-wallet").tap();
-  await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBe(4);
+  await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(4);
   const [w1, w2, w3, w4] = addresses as [string, string, string, string];
 
   for (const address of [w1, w2, w3]) {
@@ -103,7 +103,7 @@ test("embedded: three pins, the fourth refused; a group made, filled, kept over 
   };
   const w4Id = answer.data.wallets.find((w) => w.publicKey.toLowerCase() === w4.toLowerCase())?.id;
   expect(answer.data.groups.map((g) => [g.name, g.walletIds])).toEqual([["Savings", [w4Id]]]);
-  await expect.poll(() => addressesIn(page, "Savings"), { timeout: 30_000 }).toEqual([short(w4)]);
+  await expect.poll(() => addressesIn(page, "Savings"), { timeout: 60_000 }).toEqual([short(w4)]);
   expect(await addressesIn(page, "Pinned wallets")).toEqual([w1, w2, w3].map(short));
 
   // Rename, then delete: the wallet falls back to the default group.
@@ -128,7 +128,7 @@ test("embedded: three pins, the fourth refused; a group made, filled, kept over 
   await page.getByTestId("wallet-toast").filter({ hasText: "Rainy day" }).first().waitFor();
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
-}, 150_000);
+});
 
 test("self-custody: a group made and a wallet moved there stay after the list is opened again", async () => {
   const email = `wallet-groups-self.${Date.now()}@example.com`;
@@ -137,7 +137,7 @@ test("self-custody: a group made and a wallet moved there stay after the list is
   const home = await openSelfWalletWithWallet(page);
   const status = page.getByTestId("module-status");
   await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Create wallet: done");
   const list = page.getByTestId("wallet-list-page");
   await expect
     .poll(
@@ -145,7 +145,7 @@ test("self-custody: a group made and a wallet moved there stay after the list is
         if ((await list.count()) === 0) await home.getByTestId("wallet-home-wallet").tap();
         return rows(page).count();
       },
-      { timeout: 30_000 },
+      { timeout: 60_000 },
     )
     .toBe(2);
   const other = rows(page).and(page.locator('[data-selected="false"]'));
@@ -158,9 +158,9 @@ test("self-custody: a group made and a wallet moved there stay after the list is
 
   // Opened again, the list comes from the business snapshot: the wallet is in the group there.
   await page.getByTestId("wallet-list-page").getByRole("button", { name: "Back" }).first().tap();
-  await expect.poll(() => list.count(), { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => list.count(), { timeout: 60_000 }).toBe(0);
   await home.getByTestId("wallet-home-wallet").tap();
-  await expect.poll(() => addressesIn(page, "Vault"), { timeout: 30_000 }).toEqual([address]);
+  await expect.poll(() => addressesIn(page, "Vault"), { timeout: 60_000 }).toEqual([address]);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
-}, 120_000);
+});

@@ -54,13 +54,13 @@ test("a person receives on Polygon from the embedded wallet: the EVM networks of
   await page.getByTestId("wallet_choice_old").tap();
   const walletAddress = page.getByTestId("wallet-home-address");
   await expect
-    .poll(() => walletAddress.getAttribute("data-address"), { timeout: 45_000 })
+    .poll(() => walletAddress.getAttribute("data-address"), { timeout: 60_000 })
     .toMatch(/^0x[0-9a-fA-F]{40}$/);
   const address = (await walletAddress.getAttribute("data-address")) ?? "";
 
   await page.getByTestId("wallet-action-receive").tap();
   const receive = page.getByTestId("wallet-receive-page");
-  await receive.waitFor({ timeout: 30_000 });
+  await receive.waitFor({ timeout: 60_000 });
   await expect
     .poll(() => receive.getByTestId("receive-select-network-first").textContent())
     .toBe("Choose a network first");
@@ -99,7 +99,7 @@ test("a person receives on Polygon from the embedded wallet: the EVM networks of
     data: { chainId: 137, address, token: "native", amount: "1", asTransfer: true },
   });
   expect(sent.status()).toBe(200);
-  await expect.poll(() => balanceOn137(page, address), { timeout: 15_000 }).toBe(before + 10n ** 18n);
+  await expect.poll(() => balanceOn137(page, address), { timeout: 60_000 }).toBe(before + 10n ** 18n);
 
   await receive.getByRole("button", { name: "Back" }).tap();
   await receive.waitFor({ state: "detached" });
@@ -119,7 +119,7 @@ test("a person receives on Polygon from the self-custody wallet: only the networ
 
   await home.getByTestId("wallet-action-receive").tap();
   const receive = page.getByTestId("wallet-receive-page");
-  await receive.waitFor({ timeout: 30_000 });
+  await receive.waitFor({ timeout: 60_000 });
   // Only the networks the wallet has an account on, each with its own address: not HashKey Chain.
   await receive.getByTestId("receive-asset-selector").tap();
   await page.getByTestId("wallet-operation-chain-137").waitFor();
@@ -143,7 +143,7 @@ test("a person receives on Polygon from the self-custody wallet: only the networ
   const before = await balanceOn137(page, shown);
   const sender = await openPhone(`/__dev/wallet-embedded?user=receive.sender.${Date.now()}%40example.com`, { size });
   const from = sender.page.getByTestId("embedded-send-wallet");
-  await from.waitFor({ timeout: 45_000 });
+  await from.waitFor({ timeout: 60_000 });
   const funded = await sender.page.request.post(new URL("/__dev/wallet/fund", sender.page.url()).toString(), {
     data: {
       chainId: 137,
@@ -158,9 +158,9 @@ test("a person receives on Polygon from the self-custody wallet: only the networ
   await sender.page.getByTestId("embedded-send-recipient").fill(shown);
   await sender.page.getByTestId("embedded-send-amount").fill("1");
   await sender.page.getByTestId("embedded-send-one").tap();
-  await sender.page.getByText("Send: done").waitFor({ timeout: 45_000 });
+  await sender.page.getByText("Send: done").waitFor({ timeout: 60_000 });
   await sender.close();
-  await expect.poll(() => balanceOn137(page, shown), { timeout: 15_000 }).toBe(before + 10n ** 18n);
+  await expect.poll(() => balanceOn137(page, shown), { timeout: 60_000 }).toBe(before + 10n ** 18n);
   await receive.getByRole("button", { name: "Back" }).tap();
   await receive.waitFor({ state: "detached" });
   expect(phone.errors).toEqual([]);

@@ -40,7 +40,7 @@ async function rpc56(page: Page, method: string, params: unknown[]): Promise<unk
 async function act(page: Page, testId: string, label: string): Promise<void> {
   await page.getByTestId(testId).tap();
   await expect
-    .poll(() => page.getByTestId("recipients-status").textContent(), { timeout: 30_000 })
+    .poll(() => page.getByTestId("recipients-status").textContent(), { timeout: 60_000 })
     .toMatch(new RegExp(`^${label}: `));
 }
 
@@ -59,7 +59,7 @@ test("a recipient's contract and risk flags, recent recipients and the history p
   const phone = await openPhone(`/__dev/wallet-recipients?user=${email}`);
   const { page } = phone;
   const walletLine = page.getByTestId("recipients-wallet-address");
-  await walletLine.waitFor({ timeout: 45_000 });
+  await walletLine.waitFor({ timeout: 60_000 });
   const wallet = (await walletLine.textContent()) ?? "";
   expect(wallet).toMatch(/^0x[0-9a-fA-F]{40}$/);
 

@@ -26,9 +26,9 @@ test("a broken business snapshot keeps the self-custody home behind a retry scre
   const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`);
   const { page } = phone;
   const status = page.getByTestId("module-status");
-  await status.waitFor({ timeout: 15_000 });
+  await status.waitFor({ timeout: 60_000 });
   await page.getByRole("button", { name: "Sign in", exact: true }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Sign in: done");
 
   const broken = await page.request.post(new URL("/__dev/self-wallet/break-next-snapshot", page.url()).toString(), {
     data: {},
@@ -36,7 +36,7 @@ test("a broken business snapshot keeps the self-custody home behind a retry scre
   expect(broken.status()).toBe(200);
   await page.getByRole("button", { name: "Open module" }).tap();
   const gate = page.getByTestId("self-wallet-sync-gate");
-  await gate.getByText("Unable to load wallets. Try again.").waitFor({ state: "visible", timeout: 30_000 });
+  await gate.getByText("Unable to load wallets. Try again.").waitFor({ state: "visible", timeout: 60_000 });
   const retry = gate.getByTestId("self-wallet-sync-retry");
   const box = await retry.boundingBox();
   const size = page.viewportSize();
@@ -44,7 +44,7 @@ test("a broken business snapshot keeps the self-custody home behind a retry scre
   expect(await axeFindings(page, allowed, '[data-testid="self-wallet-sync-gate"]')).toEqual([]);
 
   await retry.tap();
-  await page.getByTestId("self-wallet-home").waitFor({ state: "visible", timeout: 30_000 });
+  await page.getByTestId("self-wallet-home").waitFor({ state: "visible", timeout: 60_000 });
   expect(await gate.count()).toBe(0);
 });
 
@@ -90,7 +90,7 @@ test("a send the engine held after signing is listed in progress above the histo
   await to.fill(`0x${Date.now().toString(16).padStart(40, "0")}`);
   await page.getByRole("button", { name: "Send on chain 1" }).tap();
   const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
-  await review.waitFor({ timeout: 30_000 });
+  await review.waitFor({ timeout: 60_000 });
   await review.getByRole("button", { name: "Approve" }).tap();
   const stores = page.getByRole("region", { name: "Stores" });
   await expect
@@ -99,7 +99,7 @@ test("a send the engine held after signing is listed in progress above the histo
         await stores.getByRole("button", { name: "Refresh" }).tap();
         return stores.getByRole("heading", { name: "Requests (1)" }).count();
       },
-      { timeout: 20_000 },
+      { timeout: 60_000 },
     )
     .toBe(1);
   expect(await nonce()).toBe(0);
@@ -108,7 +108,7 @@ test("a send the engine held after signing is listed in progress above the histo
   // progress, in the Android look and then in the iOS one, where it is continued.
   const openList = async (path: string): Promise<Locator> => {
     await page.goto(new URL(path, page.url()).toString());
-    await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+    await page.getByTestId("home_shell").waitFor({ timeout: 60_000 });
     await page.getByRole("tab").nth(3).tap();
     await page.getByRole("button", { name: "Wallet", exact: true }).tap();
     await page.getByTestId("wallet_choice_new").tap();
@@ -133,12 +133,16 @@ test("a send the engine held after signing is listed in progress above the histo
   await touchHold(row.getByTestId("wallet-transaction-continue"), 1_600);
   await continueDeviceCheck(page);
   await expect.poll(nonce, { timeout: 60_000 }).toBe(1);
-  await row.waitFor({ state: "detached", timeout: 30_000 });
-  const shown = await page.request.get(
-    new URL(`/__dev/self-wallet/bookkeeping?user=${encodeURIComponent(email)}`, page.url()).toString(),
-  );
-  const writes = ((await shown.json()) as { data: { writes: { body: string }[] } }).data.writes;
-  expect(writes).toHaveLength(1);
+  await row.waitFor({ state: "detached", timeout: 60_000 });
+  // The outbox delivers the send's record after the row leaves.
+  const bookkeeping = async () => {
+    const shown = await page.request.get(
+      new URL(`/__dev/self-wallet/bookkeeping?user=${encodeURIComponent(email)}`, page.url()).toString(),
+    );
+    return ((await shown.json()) as { data: { writes: { body: string }[] } }).data.writes;
+  };
+  await expect.poll(async () => (await bookkeeping()).length).toBe(1);
+  const writes = await bookkeeping();
   const txHash = (JSON.parse(writes[0]?.body ?? "{}") as { txHash?: string }).txHash ?? "";
   const mined = (await nodeRead(page, "eth_getTransactionReceipt", [txHash])) as { from: string } | null;
   expect(mined?.from.toLowerCase()).toBe(sender.toLowerCase());

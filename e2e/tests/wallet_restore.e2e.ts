@@ -12,7 +12,7 @@ test("a wallet made on one phone is restored on another by its PIN, and the othe
   const firstCodeAt = Date.now();
   const device = first.page.getByTestId("dev-zorva-device-status");
   await first.page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => device.textContent(), { timeout: 30_000 }).toBe("create: done");
+  await expect.poll(() => device.textContent(), { timeout: 60_000 }).toBe("create: done");
   const row = first.page.getByTestId("dev-zorva-wallet").first();
   const walletId = (await row.getAttribute("data-wallet-id")) as string;
   const address = (await row.getAttribute("data-address")) as string;
@@ -21,7 +21,7 @@ test("a wallet made on one phone is restored on another by its PIN, and the othe
   await first.page.getByRole("button", { name: "Set up PIN" }).tap();
   await typePin(first.page, "Set your wallet PIN", "582914", "Next");
   await typePin(first.page, "Enter the PIN again", "582914", "Confirm");
-  await expect.poll(() => security.textContent(), { timeout: 15_000 }).toBe("set up PIN: completed");
+  await expect.poll(() => security.textContent(), { timeout: 60_000 }).toBe("set up PIN: completed");
   const funded = await first.page.request.post(new URL("/__dev/wallet/fund", first.page.url()).toString(), {
     data: { chainId: 137, address, token: "native", amount: "1" },
   });
@@ -40,7 +40,7 @@ test("a wallet made on one phone is restored on another by its PIN, and the othe
   await page.getByRole("button", { name: "Restore wallet" }).tap();
   // A wrong PIN is asked again; the right one restores.
   const asked = engineScreens(page).getByRole("dialog", { name: "Enter your current PIN" });
-  await asked.waitFor({ state: "visible", timeout: 15_000 });
+  await asked.waitFor({ state: "visible", timeout: 60_000 });
   const wrong = asked.getByTestId("zorva-engine-secret");
   await wrong.tap();
   await wrong.fill("111111");
@@ -49,22 +49,22 @@ test("a wallet made on one phone is restored on another by its PIN, and the othe
     .poll(
       async () => (await asked.count()) === 1 && ((await asked.textContent()) ?? "").includes("That PIN was wrong"),
       {
-        timeout: 15_000,
+        timeout: 60_000,
       },
     )
     .toBe(true);
   await typePin(page, "Enter your current PIN", "582914", "Next");
   const status = page.getByTestId("dev-zorva-security-status");
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("restore: completed");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("restore: completed");
 
   await page.reload();
   await expect
-    .poll(() => page.getByTestId("dev-zorva-device-status").textContent(), { timeout: 15_000 })
+    .poll(() => page.getByTestId("dev-zorva-device-status").textContent(), { timeout: 60_000 })
     .toBe("session resumed");
   const restored = page.getByTestId("dev-zorva-wallet").first();
   expect(await restored.getAttribute("data-address")).toBe(address);
   await expect
-    .poll(() => restored.getByTestId("dev-zorva-key-status").textContent(), { timeout: 15_000 })
+    .poll(() => restored.getByTestId("dev-zorva-key-status").textContent(), { timeout: 60_000 })
     .toBe("key ready");
 
   const recipient = `0x${[...crypto.getRandomValues(new Uint8Array(20))].map((b) => b.toString(16).padStart(2, "0")).join("")}`;
@@ -73,10 +73,10 @@ test("a wallet made on one phone is restored on another by its PIN, and the othe
   await field.fill(recipient);
   await page.getByRole("button", { name: "Review 0.01 POL" }).tap();
   const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
-  await review.waitFor({ state: "visible", timeout: 15_000 });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
   await review.getByRole("button", { name: "Approve" }).tap();
   const reviewStatus = page.getByTestId("dev-zorva-review-status");
-  await expect.poll(() => reviewStatus.textContent(), { timeout: 30_000 }).toBe("review: FINALIZED_SUCCESS");
+  await expect.poll(() => reviewStatus.textContent(), { timeout: 60_000 }).toBe("review: FINALIZED_SUCCESS");
   await reviewStatus.scrollIntoViewIfNeeded();
   expect(await reviewStatus.isVisible()).toBe(true);
   // The wrong PIN's refusal is the one failed request the browser reports.
@@ -84,4 +84,4 @@ test("a wallet made on one phone is restored on another by its PIN, and the othe
     second.errors.filter((e) => !(e.includes("status of 403") && e.includes(`/copies/${walletId}/release`))),
   ).toEqual([]);
   await second.close();
-}, 150_000);
+});

@@ -52,7 +52,7 @@ test("on a new phone the self-custody home says the wallet cannot move funds yet
   await typeEnginePin(first.page, "Set your wallet PIN", "582914", "Next");
   await typeEnginePin(first.page, "Enter the PIN again", "582914", "Confirm");
   await expect
-    .poll(() => first.page.getByTestId("dev-security-panel-status").textContent(), { timeout: 20_000 })
+    .poll(() => first.page.getByTestId("dev-security-panel-status").textContent(), { timeout: 60_000 })
     .toBe("Set up PIN: done");
   expect(first.errors).toEqual([]);
   await first.close();
@@ -61,14 +61,14 @@ test("on a new phone the self-custody home says the wallet cannot move funds yet
   const second = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size });
   const { page } = second;
   const status = page.getByTestId("module-status");
-  await status.waitFor({ timeout: 15_000 });
+  await status.waitFor({ timeout: 60_000 });
   await nextCodeMailable(firstSignInAt);
   await page.getByRole("button", { name: "Sign in", exact: true }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Sign in: done");
   await page.getByRole("button", { name: "Open module" }).tap();
 
   const notice = page.getByTestId("wallet-restore-notice");
-  await notice.waitFor({ state: "visible", timeout: 45_000 });
+  await notice.waitFor({ state: "visible", timeout: 60_000 });
   const title = notice.getByTestId("wallet-restore-notice-title");
   expect(await title.textContent()).toBe("This device cannot move funds yet");
   await title.scrollIntoViewIfNeeded();
@@ -77,17 +77,17 @@ test("on a new phone the self-custody home says the wallet cannot move funds yet
 
   // The same phone in the iOS look (the kept session signs the page in again): the restore runs there.
   await page.goto(`${page.url()}&platform=ios`);
-  await status.waitFor({ timeout: 15_000 });
+  await status.waitFor({ timeout: 60_000 });
   await page.getByRole("button", { name: "Open module" }).tap();
-  await notice.waitFor({ state: "visible", timeout: 45_000 });
+  await notice.waitFor({ state: "visible", timeout: 60_000 });
   await title.scrollIntoViewIfNeeded();
   expect(await inViewport(page, title)).toBe(true);
   expect(await axeFindings(page, allowed, '[data-testid="wallet-restore-notice"]')).toEqual([]);
 
   await notice.getByRole("button", { name: "Restore wallet" }).tap();
   const sheet = page.getByRole("dialog", { name: "Restore wallet" });
-  await sheet.waitFor({ state: "visible", timeout: 15_000 });
-  await expect.poll(() => sheet.getByTestId("wallet-recovery-explain-policy").count(), { timeout: 10_000 }).toBe(1);
+  await sheet.waitFor({ state: "visible", timeout: 60_000 });
+  await expect.poll(() => sheet.getByTestId("wallet-recovery-explain-policy").count(), { timeout: 60_000 }).toBe(1);
   const proceed = sheet.getByTestId("wallet-recovery-explain-continue");
   await proceed.scrollIntoViewIfNeeded();
   expect(await inViewport(page, proceed)).toBe(true);
@@ -98,17 +98,17 @@ test("on a new phone the self-custody home says the wallet cannot move funds yet
 
   // The waiting page covers the module while the engine's own screens take the device check and the PIN.
   const waiting = page.getByTestId("wallet-restore-in-progress-page");
-  await waiting.waitFor({ state: "visible", timeout: 10_000 });
+  await waiting.waitFor({ state: "visible", timeout: 60_000 });
   expect(await inViewport(page, waiting.getByText("Restoring wallet"))).toBe(true);
   expect(await axeFindings(page, allowed, '[data-testid="wallet-restore-in-progress-page"]')).toEqual([]);
   await typeEnginePin(page, "Enter your current PIN", "582914", "Next");
 
   const toast = page.getByTestId("wallet-toast");
-  await expect.poll(() => toast.textContent(), { timeout: 30_000 }).toContain("Wallet restored");
+  await expect.poll(() => toast.textContent(), { timeout: 60_000 }).toContain("Wallet restored");
   expect(await inViewport(page, toast)).toBe(true);
-  await waiting.waitFor({ state: "detached", timeout: 10_000 });
+  await waiting.waitFor({ state: "detached", timeout: 60_000 });
   // Once the home reads the wallet ready, the notice goes.
-  await notice.waitFor({ state: "detached", timeout: 15_000 });
+  await notice.waitFor({ state: "detached", timeout: 60_000 });
   expect(await page.getByTestId("wallet-home-address").count()).toBe(1);
   expect(second.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await second.close();

@@ -44,7 +44,7 @@ function sdkFrame(page: Page): Frame {
 /** The primary wallet's address the development SDK page lists. */
 async function primaryAddress(page: Page): Promise<string> {
   const primary = page.getByTestId("dev-wallet-sdk-wallets").getByRole("listitem").filter({ hasText: "(primary)" });
-  await primary.waitFor({ timeout: 45_000 });
+  await primary.waitFor({ timeout: 60_000 });
   return ((await primary.textContent()) ?? "").replace(" (primary)", "").trim();
 }
 
@@ -132,7 +132,7 @@ test("a script of the app page reads no revealed key, cannot step up or sign thr
   await captureChannelRequests(page, "revealKey");
   await page.getByRole("button", { name: "Reveal the private key" }).tap();
   const stepUp = sdkScreens.getByRole("dialog", { name: "Verify it's you" });
-  await stepUp.waitFor({ timeout: 30_000 });
+  await stepUp.waitFor({ timeout: 60_000 });
   expect(await stepUp.getAttribute("data-look")).toBe("ios");
   const before = await hostileScript(page, null, walletId);
   expect(before).toEqual({
@@ -152,7 +152,7 @@ test("a script of the app page reads no revealed key, cannot step up or sign thr
   // The person's own tap goes on to the reveal, drawn in the frame over the phone.
   await stepUp.getByRole("button", { name: "Continue" }).tap();
   const reveal = sdkScreens.getByRole("dialog", { name: "Your private key" });
-  await reveal.waitFor({ timeout: 30_000 });
+  await reveal.waitFor({ timeout: 60_000 });
   const shown = (await reveal.getByTestId("dynamic-sdk-private-key").textContent()) ?? "";
   expect(privateKeyToAccount(shown as `0x${string}`).address.toLowerCase()).toBe(address.toLowerCase());
   const phoneBox = await page.getByTestId("phone-frame").boundingBox();
@@ -170,7 +170,7 @@ test("a script of the app page reads no revealed key, cannot step up or sign thr
   await page.getByText("Reveal closed").waitFor();
   // The page's own reveal call posted again on its port: the frame asks its own step-up, never shows the key.
   expect(await replayCapturedRequest(page)).toBe(true);
-  await stepUp.waitFor({ timeout: 30_000 });
+  await stepUp.waitFor({ timeout: 60_000 });
   expect(await reveal.count()).toBe(0);
   await stepUp.getByRole("button", { name: "Cancel" }).tap();
   await stepUp.waitFor({ state: "detached" });
@@ -235,7 +235,7 @@ test("a wallet an earlier build kept in the page's own storage moves once into t
   expect(await nonceOf(page, earlierAddress)).toBe(0);
 
   await page.getByRole("button", { name: "Send 0.01 POL on 137" }).tap();
-  await page.getByText(/^Mined 0x[0-9a-f]{64}$/).waitFor({ timeout: 45_000 });
+  await page.getByText(/^Mined 0x[0-9a-f]{64}$/).waitFor({ timeout: 60_000 });
   const hash = ((await page.getByTestId("dev-wallet-sdk-status").textContent()) ?? "").replace("Mined ", "");
   const sent = (await chain137(page, "eth_getTransactionByHash", [hash])) as { from: string };
   expect(sent.from.toLowerCase()).toBe(earlierAddress.toLowerCase());
@@ -249,7 +249,7 @@ test("a wallet an earlier build kept in the page's own storage moves once into t
   await page.reload();
   expect((await primaryAddress(page)).toLowerCase()).toBe(earlierAddress.toLowerCase());
   await page.getByRole("button", { name: "Send 0.01 POL on 137" }).tap();
-  await page.getByText(/^Mined 0x[0-9a-f]{64}$/).waitFor({ timeout: 45_000 });
+  await page.getByText(/^Mined 0x[0-9a-f]{64}$/).waitFor({ timeout: 60_000 });
   expect(await nonceOf(page, earlierAddress)).toBe(2);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();

@@ -18,7 +18,7 @@ test("a PIN is set up by keyboard in the engine's screens, Escape interrupts a c
   await page.getByRole("button", { name: "Set up PIN" }).tap();
   const typePin = async (dialogName: string, pin: string) => {
     const dialog = engineScreens(page).getByRole("dialog", { name: dialogName });
-    await dialog.waitFor({ state: "visible", timeout: 15_000 });
+    await dialog.waitFor({ state: "visible", timeout: 60_000 });
     const field = dialog.getByTestId("zorva-engine-secret");
     // The screen takes the focus itself: the digits go straight into its masked field.
     await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
@@ -34,7 +34,7 @@ test("a PIN is set up by keyboard in the engine's screens, Escape interrupts a c
   };
   await typePin("Set your wallet PIN", "482915");
   await typePin("Enter the PIN again", "482915");
-  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("set up PIN: completed");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("set up PIN: completed");
   await expect.poll(() => page.getByTestId("dev-zorva-security-state").textContent()).toBe("PIN set, 5 attempts left");
   const state = page.getByTestId("dev-zorva-security-state");
   await state.scrollIntoViewIfNeeded();
@@ -43,9 +43,9 @@ test("a PIN is set up by keyboard in the engine's screens, Escape interrupts a c
   await page.getByRole("button", { name: "Change PIN" }).tap();
   await engineScreens(page)
     .getByRole("dialog", { name: "Enter your current PIN" })
-    .waitFor({ state: "visible", timeout: 15_000 });
+    .waitFor({ state: "visible", timeout: 60_000 });
   await page.keyboard.press("Escape");
-  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("change PIN: interrupted CANCELLED");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("change PIN: interrupted CANCELLED");
   await expect.poll(() => engineScreens(page).getByRole("dialog").count()).toBe(0);
 
   const pinRequests = sent.filter((line) => line.includes("482915"));
@@ -65,7 +65,7 @@ test("an authenticator is enrolled by its QR code's key and a code the test comp
 
   await page.getByRole("button", { name: "Enroll authenticator" }).tap();
   const card = engineScreens(page).getByRole("dialog", { name: "Add your authenticator" });
-  await card.waitFor({ state: "visible", timeout: 15_000 });
+  await card.waitFor({ state: "visible", timeout: 60_000 });
   const qr = card.getByRole("img", { name: "Authenticator QR code" });
   await expect.poll(() => qr.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   const box = await qr.boundingBox();
@@ -76,13 +76,13 @@ test("an authenticator is enrolled by its QR code's key and a code the test comp
   await card.getByRole("button", { name: "Next" }).tap();
 
   const confirm = engineScreens(page).getByRole("dialog", { name: "Enter the authenticator's code" });
-  await confirm.waitFor({ state: "visible", timeout: 15_000 });
+  await confirm.waitFor({ state: "visible", timeout: 60_000 });
   const field = confirm.getByLabel("Authenticator code");
   await field.tap();
   await field.fill(totpCodeOfKey(key, Date.now()));
   await confirm.getByRole("button", { name: "Confirm" }).tap();
   const status = page.getByTestId("dev-zorva-security-status");
-  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("enroll authenticator: completed");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("enroll authenticator: completed");
   await expect
     .poll(() => page.getByTestId("dev-zorva-security-state").textContent())
     .toBe("no PIN, authenticator set, 5 attempts left");

@@ -41,7 +41,7 @@ test("an embedded transfer goes out only after a passed verification; the export
   const authenticator = await addVirtualAuthenticator(page);
   const panel = page.getByTestId("dev-security-gates");
   const wallets = page.getByTestId("dev-wallet-sdk-wallets");
-  await wallets.getByRole("listitem").first().waitFor({ timeout: 30_000 });
+  await wallets.getByRole("listitem").first().waitFor({ timeout: 60_000 });
   const address = /0x[0-9a-fA-F]{40}/.exec((await wallets.textContent()) ?? "")?.[0] ?? "";
   expect(address).not.toBe("");
   const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
@@ -49,7 +49,7 @@ test("an embedded transfer goes out only after a passed verification; the export
   });
   expect(funded.status()).toBe(200);
   await expect
-    .poll(async () => BigInt(await nodeCall(page, "eth_getBalance", [address, "latest"])), { timeout: 30_000 })
+    .poll(async () => BigInt(await nodeCall(page, "eth_getBalance", [address, "latest"])), { timeout: 60_000 })
     .toBeGreaterThan(0n);
 
   const status = page.getByTestId("dev-security-gates-status");
@@ -65,32 +65,32 @@ test("an embedded transfer goes out only after a passed verification; the export
   const nonce = await nodeCall(page, "eth_getTransactionCount", [address, "latest"]);
   await authenticator.setVerified(false);
   await send.tap();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toMatch(/^Gated send on 137 refused: cancelled: /);
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/^Gated send on 137 refused: cancelled: /);
   expect(await nodeCall(page, "eth_getTransactionCount", [address, "latest"])).toBe(nonce);
   await authenticator.setVerified(true);
 
   const balance = BigInt(await nodeCall(page, "eth_getBalance", [address, "latest"]));
   await panel.getByRole("button", { name: "Export private key" }).tap();
   const stepUp = sdkScreens(page).getByRole("dialog", { name: "Verify it's you" });
-  await stepUp.waitFor({ timeout: 30_000 });
+  await stepUp.waitFor({ timeout: 60_000 });
   await expect.poll(() => page.getByTestId("dev-security-gates-phases").textContent()).toBe("Phases: stepUp");
   await stepUp.getByRole("button", { name: "Continue" }).tap();
   const reveal = sdkScreens(page).getByRole("dialog", { name: "Your private key" });
-  await reveal.waitFor({ timeout: 30_000 });
+  await reveal.waitFor({ timeout: 60_000 });
   await expectInViewport(sdkScreens(page), "dynamic-sdk-private-key");
   const key = ((await reveal.getByTestId("dynamic-sdk-private-key").textContent()) ?? "") as `0x${string}`;
   const derived = privateKeyToAccount(key).address;
   expect(derived.toLowerCase()).toBe(address.toLowerCase());
   expect(BigInt(await nodeCall(page, "eth_getBalance", [derived, "latest"]))).toBe(balance);
   await reveal.getByRole("button", { name: "Done" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe("Export private key: completed");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("Export private key: completed");
   expect(await page.getByTestId("dev-security-gates-phases").textContent()).toBe("Phases: stepUp, reveal");
   // The key shows only in the SDK's own view: not in the panel or anywhere else on the page once it closed.
   expect(await page.locator("body").textContent()).not.toContain(key.slice(2));
 
   // With the browser's fake camera the scanner's permission reads allowed once requested.
   await panel.getByRole("button", { name: "Request camera" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe("Camera: allowed");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("Camera: allowed");
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 });
@@ -104,7 +104,7 @@ test("the self-custody export asks the authenticator, then the engine's window s
   await page.getByRole("button", { name: "Create wallet" }).tap();
   await continueDeviceCheck(page);
   const wallets = page.getByTestId("runtime-wallets").locator("li");
-  await expect.poll(() => wallets.count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => wallets.count(), { timeout: 60_000 }).toBe(1);
   const address = (await wallets.first().getByTestId("runtime-wallet-address").textContent()) ?? "";
 
   const section = page.getByTestId("dev-self-wallet-export");
@@ -118,7 +118,7 @@ test("the self-custody export asks the authenticator, then the engine's window s
     .getByRole("button", { name: "Reveal" })
     .tap();
   const window = engineScreens(page).getByRole("dialog", { name: "Your private key" });
-  await window.waitFor({ timeout: 20_000 });
+  await window.waitFor({ timeout: 60_000 });
   expect(await section.getByTestId("dev-self-wallet-export-confirmation").textContent()).toBe(
     "Engine confirmation: showing",
   );
@@ -130,7 +130,7 @@ test("the self-custody export asks the authenticator, then the engine's window s
   expect(box === null ? 0 : box.y + box.height).toBeLessThanOrEqual(915);
   await window.getByRole("button", { name: "Done" }).tap();
   await expect
-    .poll(() => section.getByTestId("dev-self-wallet-export-status").textContent(), { timeout: 20_000 })
+    .poll(() => section.getByTestId("dev-self-wallet-export-status").textContent(), { timeout: 60_000 })
     .toBe("Export: done");
   expect(await section.getByTestId("dev-self-wallet-export-phases").textContent()).toMatch(
     /^Phases: stepUp(, stepUp)?, reveal/,

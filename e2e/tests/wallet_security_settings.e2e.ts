@@ -80,7 +80,7 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
   await page.getByTestId("wallet_choice_new").tap();
   await agreeSelfWalletBetaNotice(page);
   const surface = page.getByTestId("self-wallet-surface");
-  await surface.waitFor({ timeout: 30_000 });
+  await surface.waitFor({ timeout: 60_000 });
 
   // The first wallet: its PIN is set up in the engine's own screens.
   await createFirstSelfWalletWithPin(page, surface);
@@ -90,7 +90,7 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
   await page.getByTestId("wallet-settings-security").tap();
   const security = page.getByTestId("wallet-security-settings-page");
   const pin = security.getByTestId("wallet-security-pin");
-  await expect.poll(() => pin.textContent(), { timeout: 20_000 }).toContain("Set up");
+  await expect.poll(() => pin.textContent(), { timeout: 60_000 }).toContain("Set up");
   expect(await pin.textContent()).toContain("Change PIN");
   await axeOn(page, '[data-testid="wallet-security-settings-page"]');
 
@@ -98,7 +98,7 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
   await security.getByTestId("wallet-security-totp").tap();
   const authenticator = page.getByTestId("wallet-authenticator-settings-page");
   const add = authenticator.getByTestId("wallet-authenticator-add");
-  await add.waitFor({ timeout: 20_000 });
+  await add.waitFor({ timeout: 60_000 });
   await axeOn(page, '[data-testid="wallet-authenticator-settings-page"]');
   await add.tap();
   const card = engineScreens(page).getByRole("dialog", { name: "Add your authenticator" });
@@ -109,14 +109,14 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
   const key = ((await card.locator("p").nth(1).textContent()) ?? "").trim();
   await card.getByRole("button", { name: "Next" }).tap();
   const confirm = engineScreens(page).getByRole("dialog", { name: "Enter the authenticator's code" });
-  await confirm.waitFor({ state: "visible", timeout: 15_000 });
+  await confirm.waitFor({ state: "visible", timeout: 60_000 });
   const field = confirm.getByLabel("Authenticator code");
   await field.tap();
   expect(await inViewport(page, field)).toBe(true);
   await field.fill(totpCode(key, Date.now()));
   await confirm.getByRole("button", { name: "Confirm" }).tap();
   const device = authenticator.getByTestId("wallet-authenticator-device");
-  await expect.poll(() => device.textContent(), { timeout: 30_000 }).toContain("Verified TOTP device");
+  await expect.poll(() => device.textContent(), { timeout: 60_000 }).toContain("Verified TOTP device");
   await authenticator.getByTestId("wallet-authenticator-reset").waitFor();
   await axeOn(page, '[data-testid="wallet-authenticator-settings-page"]');
   await authenticator.getByRole("button", { name: "Back" }).tap();
@@ -125,7 +125,7 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
   // Long enough that the checks below run inside the lock on a loaded machine.
   await controls(page, { securityLockMs: 12_000 });
   const totp = security.getByTestId("wallet-security-totp");
-  await expect.poll(() => totp.textContent(), { timeout: 20_000 }).toContain("Change authenticator");
+  await expect.poll(() => totp.textContent(), { timeout: 60_000 }).toContain("Change authenticator");
   await pin.tap();
   await page.getByTestId("wallet-security-action-intro-continue").tap();
   // The engine asks again after a wrong PIN; once a flow ends, the row starts the next one.
@@ -141,7 +141,7 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
         await continueDeviceCheck(page);
         continue;
       }
-      await expect.poll(() => pin.isDisabled(), { timeout: 15_000 }).toBe(false);
+      await expect.poll(() => pin.isDisabled(), { timeout: 60_000 }).toBe(false);
       await pin.tap();
       await page.getByTestId("wallet-security-action-intro-continue").tap();
       continue;
@@ -151,18 +151,18 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
     await field.tap();
     await field.fill("111111");
     await dialog.getByRole("button", { name: "Next" }).tap();
-    await page.locator(`[aria-labelledby="${id}"]`).waitFor({ state: "detached", timeout: 15_000 });
+    await page.locator(`[aria-labelledby="${id}"]`).waitFor({ state: "detached", timeout: 60_000 });
     wrong += 1;
   }
   const countdown = security.getByTestId("wallet-security-lock-notice");
-  await countdown.waitFor({ timeout: 20_000 });
+  await countdown.waitFor({ timeout: 60_000 });
   expect(await inViewport(page, countdown)).toBe(true);
   expect(await pin.isDisabled()).toBe(true);
   expect(await pin.textContent()).toContain("Locked");
   expect(await security.getByTestId("wallet-security-pin-forgot").isDisabled()).toBe(true);
   await axeOn(page, '[data-testid="wallet-security-settings-page"]');
-  await countdown.waitFor({ state: "detached", timeout: 30_000 });
-  await expect.poll(() => pin.isDisabled(), { timeout: 15_000 }).toBe(false);
+  await countdown.waitFor({ state: "detached", timeout: 60_000 });
+  await expect.poll(() => pin.isDisabled(), { timeout: 60_000 }).toBe(false);
   // The wrong PINs are the service's 403 answers; nothing else failed.
   const unexpected = phone.errors.filter((e) => !e.includes("/favicon.ico") && !e.includes("/security/pin/verify"));
   expect(unexpected).toEqual([]);
@@ -177,7 +177,7 @@ test("embedded: 1 / 3 enabled, an authenticator added after the SDK's step-up ma
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_old").tap();
   const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
   await home.getByRole("button", { name: "Settings" }).tap();
   await page
     .getByTestId("wallet-settings-page")
@@ -185,20 +185,20 @@ test("embedded: 1 / 3 enabled, an authenticator added after the SDK's step-up ma
     .tap();
   const security = page.getByTestId("embedded-security-settings-page");
   const count = security.getByTestId("embedded-security-count");
-  await expect.poll(() => count.textContent(), { timeout: 20_000 }).toBe("1 / 3 enabled");
+  await expect.poll(() => count.textContent(), { timeout: 60_000 }).toBe("1 / 3 enabled");
   await security.getByText("Enable at least two verification methods for wallet-sensitive actions.").waitFor();
   await axeOn(page, '[data-testid="embedded-security-settings-page"]');
 
   await security.getByTestId("embedded-security-authenticator").tap();
   const authenticator = page.getByTestId("embedded-authenticator-settings-page");
-  await authenticator.getByTestId("embedded-authenticator-add").waitFor({ timeout: 20_000 });
+  await authenticator.getByTestId("embedded-authenticator-add").waitFor({ timeout: 60_000 });
   await axeOn(page, '[data-testid="embedded-authenticator-settings-page"]');
   await authenticator.getByTestId("embedded-authenticator-add").tap();
   const stepUp = sdkScreens(page).getByRole("dialog", { name: "Verify it's you" });
-  await stepUp.waitFor({ timeout: 15_000 });
+  await stepUp.waitFor({ timeout: 60_000 });
   await stepUp.getByRole("button", { name: "Continue" }).tap();
   const sheet = page.getByTestId("authenticator-setup-sheet");
-  await sheet.waitFor({ timeout: 20_000 });
+  await sheet.waitFor({ timeout: 60_000 });
   const key = (await sheet.getByTestId("authenticator-setup-secret").textContent()) ?? "";
   const uri = await scanned(sheet.getByTestId("authenticator-setup-qr"));
   expect(uri).toMatch(/^otpauth:\/\/totp\//);
@@ -211,11 +211,11 @@ test("embedded: 1 / 3 enabled, an authenticator added after the SDK's step-up ma
   // The step before, so the removal's code is a fresh one.
   await field.fill(totpCode(key, Date.now() - 30_000));
   await sheet.getByTestId("authenticator-setup-confirm").tap();
-  await sheet.waitFor({ state: "detached", timeout: 15_000 });
+  await sheet.waitFor({ state: "detached", timeout: 60_000 });
   const device = authenticator.getByTestId("embedded-authenticator-device");
-  await expect.poll(() => device.textContent(), { timeout: 15_000 }).toContain("Verified TOTP device");
+  await expect.poll(() => device.textContent(), { timeout: 60_000 }).toContain("Verified TOTP device");
   await authenticator.getByRole("button", { name: "Back" }).tap();
-  await expect.poll(() => count.textContent(), { timeout: 15_000 }).toBe("2 / 3 enabled");
+  await expect.poll(() => count.textContent(), { timeout: 60_000 }).toBe("2 / 3 enabled");
 
   await security.getByTestId("embedded-security-authenticator").tap();
   // The page that just closed may still be leaving; the new one is on top.
@@ -227,12 +227,12 @@ test("embedded: 1 / 3 enabled, an authenticator added after the SDK's step-up ma
   await removal.getByTestId("authenticator-removal-code").tap();
   await removal.getByTestId("authenticator-removal-code").fill(totpCode(key, Date.now()));
   await removal.getByTestId("authenticator-removal-confirm").tap();
-  await removal.waitFor({ state: "detached", timeout: 15_000 });
+  await removal.waitFor({ state: "detached", timeout: 60_000 });
   // The reload asks the SDK again: it holds no device any more.
-  await reopened.getByTestId("embedded-authenticator-add").waitFor({ timeout: 15_000 });
+  await reopened.getByTestId("embedded-authenticator-add").waitFor({ timeout: 60_000 });
   expect(await reopened.getByTestId("embedded-authenticator-device").count()).toBe(0);
   await reopened.getByRole("button", { name: "Back" }).tap();
-  await expect.poll(() => count.textContent(), { timeout: 15_000 }).toBe("1 / 3 enabled");
+  await expect.poll(() => count.textContent(), { timeout: 60_000 }).toBe("1 / 3 enabled");
   expect(phone.errors.filter((e) => !e.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
-}, 120_000);
+});

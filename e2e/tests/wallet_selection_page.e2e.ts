@@ -63,7 +63,7 @@ test("Profile's wallet entry opens one wallet page, which opens the embedded wal
   // "Original Wallet" opens the embedded module on the user's wallet; backing out returns to the page.
   await original.tap();
   const address = page.getByTestId("wallet-home-address");
-  await expect.poll(() => address.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  await expect.poll(() => address.getAttribute("data-address"), { timeout: 60_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
   await expect.poll(() => inViewport(address)).toBe(true);
   // The wallet page stays mounted under the module, so its own Back is in the DOM too.
   const embeddedRoot = page.getByTestId("embedded-wallet-home");

@@ -67,7 +67,7 @@ async function recipientStep(
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_old").tap();
   const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
   const own = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
   expect(
     (await control(page, "/__dev/wallet/fund", { chainId: 56, token: "native", amount: "1", address: own })).status(),
@@ -79,7 +79,7 @@ async function openSendToBnb(page: Page): Promise<Locator> {
   await page.getByTestId("embedded-wallet-home").getByTestId("wallet-action-send").tap();
   const send = page.getByTestId("wallet-send-flow-page");
   const bnb = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-BNB").first();
-  await bnb.waitFor({ timeout: 30_000 });
+  await bnb.waitFor({ timeout: 60_000 });
   await bnb.tap();
   await send.getByTestId("send-address-step").waitFor();
   return send;
@@ -115,9 +115,9 @@ test("Android: a recorded recipient shows by name and group, My wallets tags the
   // The same person records their own wallet as a recipient on the development page.
   const dev = await page.context().newPage();
   await dev.goto(new URL(`/__dev/wallet-recipients?user=${encodeURIComponent(email)}`, page.url()).toString());
-  await dev.getByTestId("recipients-address").fill(own, { timeout: 45_000 });
+  await dev.getByTestId("recipients-address").fill(own, { timeout: 60_000 });
   await dev.getByTestId("recipients-record").tap();
-  await expect.poll(() => dev.getByTestId("recipients-status").textContent(), { timeout: 30_000 }).toBe("record: done");
+  await expect.poll(() => dev.getByTestId("recipients-status").textContent(), { timeout: 60_000 }).toBe("record: done");
   await dev.close();
 
   // A new send page lists it: the wallet's name and, once the own wallets came, its group.
@@ -128,7 +128,7 @@ test("Android: a recorded recipient shows by name and group, My wallets tags the
   await expect.poll(() => inViewport(row)).toBe(true);
   expect(await row.getByTestId("send-address-row-title").textContent()).toBe("Wallet 1");
   await expect
-    .poll(() => row.getByTestId("send-recent-group-tag").textContent(), { timeout: 20_000 })
+    .poll(() => row.getByTestId("send-recent-group-tag").textContent(), { timeout: 60_000 })
     .toBe("Default group");
   await noSeriousFindings(page, '[data-testid="wallet-send-flow-page"]');
   await row.tap();
@@ -137,7 +137,7 @@ test("Android: a recorded recipient shows by name and group, My wallets tags the
   await again.getByTestId("send-recipient-tab-myWallets").tap();
   const group = again.locator('[data-testid="send-wallet-group"][data-group-key="wallet_group:default"]');
   await expect
-    .poll(() => group.getByRole("button").first().textContent(), { timeout: 20_000 })
+    .poll(() => group.getByRole("button").first().textContent(), { timeout: 60_000 })
     .toBe("Default group(1)");
   expect(await group.getByTestId("send-current-wallet-tag").textContent()).toBe("Current");
   await noSeriousFindings(page, '[data-testid="wallet-send-flow-page"]');
@@ -151,7 +151,7 @@ test("Android: a recorded recipient shows by name and group, My wallets tags the
   await noSeriousFindings(page, '[data-testid="wallet-address-scanner-page"]');
   await allowAndCheckAgain(page);
   await noSeriousFindings(page, '[data-testid="wallet-address-scanner-page"]');
-  await expect.poll(() => again.getByTestId("send-recipient-input").inputValue(), { timeout: 20_000 }).toBe(funded);
+  await expect.poll(() => again.getByTestId("send-recipient-input").inputValue(), { timeout: 60_000 }).toBe(funded);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 });

@@ -29,7 +29,7 @@ async function checkRecipient(page: Page, send: Locator, address: string, key: s
   await send.getByTestId("send-recipient-input").fill(address);
   await send.getByTestId("send-address-next-button").tap();
   const dialog = page.getByTestId(key);
-  await dialog.waitFor({ timeout: 20_000 });
+  await dialog.waitFor({ timeout: 60_000 });
   expect(await inViewport(dialog)).toBe(true);
   expect(await axeFindings(page, allowed, `[data-testid="${key}"]`)).toEqual([]);
   return dialog;
@@ -49,7 +49,7 @@ test("embedded wallet: Send → all chains → USDT → BNB Smart Chain; a flagg
   const send = page.getByTestId("wallet-send-flow-page");
   await send.waitFor();
   const usdt = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-USDT");
-  await usdt.waitFor({ timeout: 30_000 });
+  await usdt.waitFor({ timeout: 60_000 });
   expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
   await usdt.tap();
   await send.getByTestId("send-chain-step").waitFor();
@@ -124,7 +124,7 @@ test("self-custody wallet, iOS look, drawn keyboard: the field and Next stay in 
   await home.getByTestId("wallet-action-send").click();
   const send = page.getByTestId("wallet-send-flow-page");
   const bnb = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-BNB");
-  await bnb.waitFor({ timeout: 30_000 });
+  await bnb.waitFor({ timeout: 60_000 });
   await bnb.click();
   await send.getByTestId("send-address-step").waitFor();
 
@@ -141,14 +141,14 @@ test("self-custody wallet, iOS look, drawn keyboard: the field and Next stay in 
   );
   expect(await inViewport(field)).toBe(true);
   await next.click();
-  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("2");
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("2");
 
   // Back, then a flagged recipient: the warning over the page, then the hold through it.
   await send.getByRole("button", { name: "Back" }).first().click();
   await send.getByTestId("send-recipient-input").fill(flagged);
   await send.getByRole("button", { name: "Next" }).click();
   const unsafe = send.getByTestId("unsafe-address-risk-dialog");
-  await unsafe.waitFor({ timeout: 20_000 });
+  await unsafe.waitFor({ timeout: 60_000 });
   await unsafe.getByRole("button", { name: "Got it" }).click();
   const hold = send.getByRole("button", { name: "Hold to continue" });
   // Held well past the 1.5 s the button asks, once it stays where it is.

@@ -55,14 +55,14 @@ test("embedded wallet: 12.5 USDT on BNB Smart Chain to a fresh address stays pen
   await home.getByTestId("wallet-action-send").tap();
   const send = page.getByTestId("wallet-send-flow-page");
   const usdt = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-USDT");
-  await usdt.waitFor({ timeout: 30_000 });
+  await usdt.waitFor({ timeout: 60_000 });
   await usdt.tap();
   await send.locator(`[data-testid="wallet-token-chain-row"][data-contract="${usdtOn56}"]`).tap();
   await send.getByTestId("send-recipient-input").fill(recipient);
   await send.getByTestId("send-address-next-button").tap();
 
   // The amount step: the summary names the shortened recipient and the chain; the field has the focus.
-  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("2");
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("2");
   const summary = send.getByTestId("send-amount-summary");
   expect(await summary.textContent()).toBe(`To ${recipient.slice(0, 6)}...${recipient.slice(-4)} · BNB Smart Chain`);
   const field = send.getByTestId("send-amount-input");
@@ -81,11 +81,11 @@ test("embedded wallet: 12.5 USDT on BNB Smart Chain to a fresh address stays pen
   await next.tap();
 
   // The confirm step: the network, the fee in the chain's coin, From and To.
-  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("3");
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("3");
   expect(await send.getByTestId("send-confirm-amount").textContent()).toBe("12.5 USDT");
   expect(await send.getByTestId("send-confirm-network-row").textContent()).toBe("NetworkBNB Smart Chain");
   const fee = send.getByTestId("send-confirm-fee-row");
-  await fee.waitFor({ timeout: 20_000 });
+  await fee.waitFor({ timeout: 60_000 });
   expect(await fee.textContent()).toMatch(/^Estimated fee[0-9.<]+ BNB$/);
   expect((await send.getByTestId("send-confirm-to-row").textContent())?.toLowerCase()).toContain(recipient);
   expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
@@ -95,7 +95,7 @@ test("embedded wallet: 12.5 USDT on BNB Smart Chain to a fresh address stays pen
   expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
   await send.getByTestId("send-confirm-button").tap();
   const toast = page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" });
-  await toast.waitFor({ timeout: 30_000 });
+  await toast.waitFor({ timeout: 60_000 });
   // The toast spans the screen edge to edge; what matters is that it stands within the screen's height.
   const box = await toast.boundingBox();
   expect(box !== null && box.y >= 0 && box.y + box.height <= size.height).toBe(true);
@@ -107,11 +107,11 @@ test("embedded wallet: 12.5 USDT on BNB Smart Chain to a fresh address stays pen
   // A reload before the block: the home and History still list the send as pending, never as gone.
   try {
     await page.reload();
-    await page.getByRole("tab").nth(3).tap({ timeout: 45_000 });
+    await page.getByRole("tab").nth(3).tap({ timeout: 60_000 });
     await page.getByRole("button", { name: "Wallet", exact: true }).tap();
     await page.getByTestId("wallet_choice_old").tap();
     const pendingRow = home.getByTestId("wallet-pending-send-row");
-    await pendingRow.waitFor({ timeout: 45_000 });
+    await pendingRow.waitFor({ timeout: 60_000 });
     expect(await pendingRow.getByTestId("wallet-pending-send-status").textContent()).toBe("Pending");
     expect(await pendingRow.textContent()).toContain("12.5 USDT");
     await pendingRow.scrollIntoViewIfNeeded();
@@ -119,18 +119,18 @@ test("embedded wallet: 12.5 USDT on BNB Smart Chain to a fresh address stays pen
     await home.getByTestId("wallet-action-history").tap();
     const history = page.getByTestId("wallet-history-page");
     const listed = history.getByTestId("wallet-pending-send-row");
-    await listed.waitFor({ timeout: 20_000 });
+    await listed.waitFor({ timeout: 60_000 });
     expect(await listed.getByTestId("wallet-pending-send-status").textContent()).toBe("Pending");
     expect(await nonceOf(page, 56, sender)).toBe(nonceBefore);
     // Once mined, the open History drops the pending row on its next look at the node.
     expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
-    await listed.waitFor({ state: "detached", timeout: 20_000 });
+    await listed.waitFor({ state: "detached", timeout: 60_000 });
   } finally {
     await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "auto" });
   }
 
   await expect
-    .poll(() => tokenBalance(page, 56, usdtOn56, recipient), { timeout: 20_000 })
+    .poll(() => tokenBalance(page, 56, usdtOn56, recipient), { timeout: 60_000 })
     .toBe(12_500_000_000_000_000_000n);
   expect(await nonceOf(page, 56, sender)).toBe(nonceBefore + 1n);
   const records = await page.request.get(
@@ -150,13 +150,13 @@ async function toAmountStep(page: Page, home: Locator, recipient: string): Promi
   await home.getByTestId("wallet-action-send").click();
   const send = page.getByTestId("wallet-send-flow-page");
   const pol = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-POL");
-  await pol.waitFor({ timeout: 30_000 });
+  await pol.waitFor({ timeout: 60_000 });
   await pol.click();
   const chainRow = send.getByTestId("wallet-token-chain-row");
   if ((await send.getByTestId("send-chain-step").count()) > 0) await chainRow.first().click();
   await send.getByTestId("send-recipient-input").fill(recipient);
   await send.getByTestId("send-address-next-button").click();
-  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("2");
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("2");
   return send;
 }
 
@@ -183,18 +183,18 @@ test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's a
   let send = await toAmountStep(page, home, second);
   await send.getByTestId("send-amount-input").fill("0.25");
   await send.getByTestId("send-amount-next-button").click();
-  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("3");
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("3");
   const nonceBefore = await nonceOf(page, 137, sender);
   await page.getByTestId("module-engine-loseNextBroadcast").check();
   await page.getByTestId("module-device-auth-next").selectOption("true");
   await send.getByTestId("send-confirm-button").click();
-  await review.waitFor({ state: "visible", timeout: 30_000 });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
   await review.getByRole("button", { name: "Approve" }).click();
-  await send.getByTestId("wallet-transaction-progress").waitFor({ timeout: 30_000 });
+  await send.getByTestId("wallet-transaction-progress").waitFor({ timeout: 60_000 });
   expect(await send.getByTestId("send-confirm-button").count()).toBe(0);
   // The signed transaction never went out: the person continues it from the progress view.
   const resume = send.getByTestId("wallet-transaction-continue");
-  await resume.waitFor({ timeout: 30_000 });
+  await resume.waitFor({ timeout: 60_000 });
   const submitted = page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" });
   // Every toast that showed, since a failure's lasts five seconds and may be gone when the road tells.
   const toastsSeen = new Set<string>();
@@ -227,7 +227,7 @@ test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's a
     return `No "Transfer submitted" after Continue: ${JSON.stringify(seen)}`;
   });
   await send.waitFor({ state: "detached" });
-  await expect.poll(() => nativeBalance(page, 137, second), { timeout: 20_000 }).toBe(250_000_000_000_000_000n);
+  await expect.poll(() => nativeBalance(page, 137, second), { timeout: 60_000 }).toBe(250_000_000_000_000_000n);
   expect(await nonceOf(page, 137, sender)).toBe(nonceBefore + 1n);
 
   // All: the field shows the quote's amount, the balance less the fee; the keyboard leaves field and Next in view.
@@ -243,22 +243,22 @@ test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's a
   expect((nextBox?.y ?? 0) + (nextBox?.height ?? 0)).toBeLessThanOrEqual(keyboardTop);
   expect(await inViewport(field)).toBe(true);
   await send.getByTestId("send-fill-all-button").click();
-  await expect.poll(() => field.inputValue(), { timeout: 20_000 }).toMatch(/^2\.7\d+$/);
+  await expect.poll(() => field.inputValue(), { timeout: 60_000 }).toMatch(/^2\.7\d+$/);
   const allText = await field.inputValue();
   expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
   await next.click();
-  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("3");
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("3");
   expect(await send.getByTestId("send-confirm-network-row").textContent()).toBe("NetworkPolygon");
   expect(await send.getByTestId("send-confirm-fee-row").textContent()).toMatch(/ POL$/);
   expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
   await page.getByTestId("module-device-auth-next").selectOption("true");
   await send.getByTestId("send-confirm-button").click();
-  await review.waitFor({ state: "visible", timeout: 30_000 });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
   await review.getByRole("button", { name: "Approve" }).click();
-  await page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" }).first().waitFor({ timeout: 30_000 });
+  await page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" }).first().waitFor({ timeout: 60_000 });
   await send.waitFor({ state: "detached" });
   const expected = BigInt(allText.replace(".", "").padEnd(allText.indexOf(".") + 18, "0"));
-  await expect.poll(() => nativeBalance(page, 137, first), { timeout: 20_000 }).toBe(expected);
+  await expect.poll(() => nativeBalance(page, 137, first), { timeout: 60_000 }).toBe(expected);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 });

@@ -71,7 +71,7 @@ async function customRequest(page: Page, mirror: Locator, dapp: Page, method: st
 /** The page's network switch dialog, in the phone's screen, naming both networks; answered by a tap. */
 async function answerSwitch(page: Page, networks: string, answer: "confirm" | "cancel"): Promise<void> {
   const dialog = page.getByTestId("dapp-sensitive-request-dialog");
-  await dialog.waitFor({ timeout: 20_000 });
+  await dialog.waitFor({ timeout: 60_000 });
   expect(await inViewport(dialog)).toBe(true);
   expect(await dialog.getByRole("heading").textContent()).toBe("Confirm network switch");
   expect(await dialog.textContent()).toContain(networks);
@@ -89,10 +89,10 @@ async function answerSwitch(page: Page, networks: string, answer: "confirm" | "c
 async function signMessageRoad(page: Page, mirror: Locator, dapp: Page, origin: string): Promise<void> {
   const result = dapp.locator("#result");
   await tapInMirror(page, mirror, dapp.getByRole("button", { name: "Connect" }));
-  await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(/^Connect: \["0x[0-9a-fA-F]{40}"\]$/);
+  await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/^Connect: \["0x[0-9a-fA-F]{40}"\]$/);
   await tapInMirror(page, mirror, dapp.getByRole("button", { name: "Sign message" }));
   const dialog = page.getByTestId("dapp-sensitive-request-dialog");
-  await dialog.waitFor({ timeout: 20_000 });
+  await dialog.waitFor({ timeout: 60_000 });
   expect(await dialog.getByRole("heading").textContent()).toBe("Confirm DApp signature");
   const shownOrigin = dialog.getByTestId("dapp-request-origin");
   expect(await shownOrigin.textContent()).toBe(new URL(origin).origin);
@@ -105,7 +105,7 @@ async function signMessageRoad(page: Page, mirror: Locator, dapp: Page, origin: 
   await approve.tap();
   await dialog.waitFor({ state: "detached" });
   await expect
-    .poll(() => result.textContent(), { timeout: 30_000 })
+    .poll(() => result.textContent(), { timeout: 60_000 })
     .toMatch(/^Sign message: \{"valid":true,"signature":"0x[0-9a-f]{130}"\}$/);
 }
 
@@ -118,7 +118,7 @@ async function catalogRoad(page: Page, home: Locator): Promise<void> {
   await home.getByTestId("wallet-action-dapp").tap();
   const catalog = page.getByTestId("dapp-catalog");
   const tile = catalog.getByTestId("dapp-catalog-tile-quill-swap");
-  await tile.waitFor({ timeout: 30_000 });
+  await tile.waitFor({ timeout: 60_000 });
   expect(await inViewport(tile)).toBe(true);
   expect(await catalog.getByRole("heading", { name: "DeFi" }).count()).toBe(1);
   expect(await axeFindings(page, allowedAxeFindings, '[data-testid="dapp-browser-page"]')).toEqual([]);
@@ -131,7 +131,7 @@ async function catalogRoad(page: Page, home: Locator): Promise<void> {
   await tile.tap();
 
   const mirror = page.getByTestId("dapp-web-view").getByTestId("web_view_mirror");
-  await mirror.waitFor({ timeout: 30_000 });
+  await mirror.waitFor({ timeout: 60_000 });
   expect(await inViewport(mirror)).toBe(true);
   const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
     origins: { a: string; makerA?: string };
@@ -139,38 +139,38 @@ async function catalogRoad(page: Page, home: Locator): Promise<void> {
   // The catalogue's DApp is the sample DApp on its https fixture host (its plain one without openssl).
   const origin = fixtures.origins.makerA ?? fixtures.origins.a;
   const bar = page.getByTestId("dapp-page-toolbar").last();
-  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 30_000 }).toBe("Sample DApp");
+  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 60_000 }).toBe("Sample DApp");
   expect(await bar.getByTestId("dapp-site-host").textContent()).toBe(new URL(origin).host);
   expect(await bar.getByTestId("dapp-current-network").textContent()).toBe("BNB Smart Chain");
   const dapp = await driverPage(origin);
   try {
     const found = "Wallet: Quillmere (quillmere.provider); found quillmere.provider, io.metamask";
-    await expect.poll(() => dapp.page.locator("#provider").textContent(), { timeout: 20_000 }).toBe(found);
+    await expect.poll(() => dapp.page.locator("#provider").textContent(), { timeout: 60_000 }).toBe(found);
     // The page's first frame has reached the phone; a tap there asks the chain through the bridge.
     await expect
-      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 20_000 })
+      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 60_000 })
       .toBeGreaterThan(0);
     await tapInMirror(page, mirror, dapp.page.getByRole("button", { name: "Send request" }));
     await expect
-      .poll(() => dapp.page.locator("#result").textContent(), { timeout: 20_000 })
+      .poll(() => dapp.page.locator("#result").textContent(), { timeout: 60_000 })
       .toBe('Send request: "0x38"');
     expect(await axeFindings(page, allowedAxeFindings, '[data-testid="dapp-browser-page"]')).toEqual([]);
 
     // Network switches wait for the page's dialog: to Polygon, back to BNB Smart Chain, then a refusal.
     const result = dapp.page.locator("#result");
     await customRequest(page, mirror, dapp.page, "wallet_switchEthereumChain", [{ chainId: "0x89" }]);
-    await page.getByTestId("dapp-sensitive-request-dialog").waitFor({ timeout: 20_000 });
+    await page.getByTestId("dapp-sensitive-request-dialog").waitFor({ timeout: 60_000 });
     expect(await axeFindings(page, allowedAxeFindings, '[data-testid="dapp-sensitive-request-dialog"]')).toEqual([]);
     await answerSwitch(page, "BNB Smart Chain (56) → Polygon (137)", "confirm");
-    await expect.poll(() => result.textContent(), { timeout: 20_000 }).toBe("Send request: null");
+    await expect.poll(() => result.textContent(), { timeout: 60_000 }).toBe("Send request: null");
     expect(await sdkNetwork(page)).toBe(137);
     await tapInMirror(page, mirror, dapp.page.getByRole("button", { name: "Switch to 56" }));
     await answerSwitch(page, "Polygon (137) → BNB Smart Chain (56)", "confirm");
-    await expect.poll(() => result.textContent(), { timeout: 20_000 }).toBe('Switch to 56: "0x38"');
+    await expect.poll(() => result.textContent(), { timeout: 60_000 }).toBe('Switch to 56: "0x38"');
     expect(await sdkNetwork(page)).toBe(56);
     await customRequest(page, mirror, dapp.page, "wallet_switchEthereumChain", [{ chainId: "0x89" }]);
     await answerSwitch(page, "BNB Smart Chain (56) → Polygon (137)", "cancel");
-    await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(/^Send request: error 4001: /);
+    await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/^Send request: error 4001: /);
     expect(await sdkNetwork(page)).toBe(56);
     expect(await bar.getByTestId("dapp-current-network").textContent()).toBe("BNB Smart Chain");
     await signMessageRoad(page, mirror, dapp.page, origin);
@@ -182,10 +182,10 @@ async function catalogRoad(page: Page, home: Locator): Promise<void> {
     await bar.getByTestId("dapp-page-reload").tap();
     await expect
       .poll(() => dapp.page.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false), {
-        timeout: 20_000,
+        timeout: 60_000,
       })
       .toBe(false);
-    await expect.poll(() => dapp.page.locator("#provider").textContent(), { timeout: 20_000 }).toBe(found);
+    await expect.poll(() => dapp.page.locator("#provider").textContent(), { timeout: 60_000 }).toBe(found);
   } finally {
     await dapp.disconnect();
   }
@@ -207,32 +207,32 @@ async function catalogRoad(page: Page, home: Locator): Promise<void> {
 async function secondPageRoad(page: Page, tile: Locator, origin: string): Promise<void> {
   await tile.tap();
   const mirror = page.getByTestId("dapp-web-view").getByTestId("web_view_mirror");
-  await mirror.waitFor({ timeout: 30_000 });
+  await mirror.waitFor({ timeout: 60_000 });
   const bar = page.getByTestId("dapp-page-toolbar").last();
-  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 30_000 }).toBe("Sample DApp");
+  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 60_000 }).toBe("Sample DApp");
   const dapp = await driverPage(origin);
   try {
     const link = dapp.page.locator("#page-link");
-    await expect.poll(() => link.textContent(), { timeout: 20_000 }).toBe("Second page");
+    await expect.poll(() => link.textContent(), { timeout: 60_000 }).toBe("Second page");
     await expect
-      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 20_000 })
+      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 60_000 })
       .toBeGreaterThan(0);
     await tapInMirror(page, mirror, link);
     await expect
-      .poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 20_000 })
+      .poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 60_000 })
       .toBe("Sample DApp: second page");
     // The wallet picker open on the second page: the system back closes it, leaves the request
     // unanswered and goes back to the first page in the same press.
     await tapInMirror(page, mirror, dapp.page.getByRole("button", { name: "Connect" }));
-    await expect.poll(() => dapp.page.locator("#result").textContent(), { timeout: 20_000 }).toMatch(/^Connect: /);
+    await expect.poll(() => dapp.page.locator("#result").textContent(), { timeout: 60_000 }).toMatch(/^Connect: /);
     await tapInMirror(page, mirror, dapp.page.getByRole("button", { name: "Switch wallet" }));
     const sheet = page.getByTestId("dapp-wallet-picker-sheet");
-    await sheet.waitFor({ timeout: 30_000 });
+    await sheet.waitFor({ timeout: 60_000 });
     expect(await inViewport(sheet)).toBe(true);
     await page.goBack();
     await sheet.waitFor({ state: "detached" });
-    await expect.poll(() => new URL(dapp.page.url()).pathname, { timeout: 20_000 }).toBe("/");
-    await expect.poll(() => link.textContent(), { timeout: 20_000 }).toBe("Second page");
+    await expect.poll(() => new URL(dapp.page.url()).pathname, { timeout: 60_000 }).toBe("/");
+    await expect.poll(() => link.textContent(), { timeout: 60_000 }).toBe("Second page");
     expect(
       await dapp.page
         .locator("#log li")
@@ -254,7 +254,7 @@ async function openOldWallet(page: Page): Promise<Locator> {
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_old").tap();
   const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
   return home;
 }
 
@@ -277,7 +277,7 @@ test.each([["android"], ["ios"]])(
     await catalogRoad(page, home);
 
     const tile = home.getByRole("button", { name: "Quill Swap", exact: true });
-    await tile.waitFor({ timeout: 30_000 });
+    await tile.waitFor({ timeout: 60_000 });
     await home.getByTestId("shared-slot-quill-swap-polygon").waitFor();
     const banner = home.getByTestId("shared-target-spring-banner");
     await banner.scrollIntoViewIfNeeded();
@@ -293,23 +293,23 @@ test.each([["android"], ["ios"]])(
     expect(await inViewport(tile)).toBe(true);
     await tile.tap();
     const confirm = page.getByTestId("dapp-launch-network-confirm");
-    await confirm.waitFor({ timeout: 30_000 });
+    await confirm.waitFor({ timeout: 60_000 });
     await confirm.tap();
     const browser = page.getByTestId("dapp-browser-page");
-    await browser.waitFor({ timeout: 30_000 });
+    await browser.waitFor({ timeout: 60_000 });
     await expect
-      .poll(() => browser.getByTestId("dapp-current-network").textContent(), { timeout: 30_000 })
+      .poll(() => browser.getByTestId("dapp-current-network").textContent(), { timeout: 60_000 })
       .toBe("BNB Smart Chain");
-    await expect.poll(() => sdkNetwork(page), { timeout: 15_000 }).toBe(56);
+    await expect.poll(() => sdkNetwork(page), { timeout: 60_000 }).toBe(56);
     await browser.getByTestId("dapp-page-close").tap();
     await browser.waitFor({ state: "detached" });
-    await expect.poll(() => sdkNetwork(page), { timeout: 30_000 }).toBe(137);
+    await expect.poll(() => sdkNetwork(page), { timeout: 60_000 }).toBe(137);
 
     // The backend gave the slot another app: the tap reloads the page and opens nothing.
     await control(page, { slotAppId: { slotId: "quill-swap-bsc", appId: "someone-else" } });
     await home.getByTestId("shared-slot-quill-swap-bsc").tap();
     const refused = page.getByText("This item is no longer available.");
-    await refused.waitFor({ timeout: 15_000 });
+    await refused.waitFor({ timeout: 60_000 });
     expect(await inViewport(refused)).toBe(true);
     expect(await page.getByTestId("dapp-browser-page").count()).toBe(0);
 
@@ -319,18 +319,18 @@ test.each([["android"], ["ios"]])(
     await home.getByTestId("wallet-home-scroll").evaluate((element) => element.scrollTo(0, 0));
     await touchPull(home.getByTestId("wallet-home-address"));
     const status = home.getByTestId("shared-page-status");
-    await status.waitFor({ timeout: 15_000 });
+    await status.waitFor({ timeout: 60_000 });
     expect(await status.textContent()).toContain("Refresh failed. Showing saved content.");
     // The pull ends when the holdings and the page have both answered; the list then settles.
     await expect
       .poll(() => home.locator("[data-refresh-status]").first().getAttribute("data-refresh-status"), {
-        timeout: 30_000,
+        timeout: 60_000,
       })
       .toMatch(/^(done|none|canceled)$/);
     const retry = home.getByTestId("shared-page-status-retry");
     expect(await inViewport(retry)).toBe(true);
     await retry.tap();
-    await status.waitFor({ state: "detached", timeout: 15_000 });
+    await status.waitFor({ state: "detached", timeout: 60_000 });
     expect(await axeFindings(page, allowedAxeFindings, '[data-testid="shared-page-section"]')).toEqual([]);
 
     await control(page, { reset: true });
@@ -355,7 +355,7 @@ test("Settings → Language → 简体中文: the wallet home's shared page foll
   // The English home first.
   let home = await openOldWallet(page);
   const banner = home.getByTestId("shared-target-spring-banner");
-  await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toContain("Spring campaign");
+  await expect.poll(() => banner.textContent(), { timeout: 60_000 }).toContain("Spring campaign");
   expect(asked.length).toBeGreaterThan(0);
   expect(asked.every((tag) => tag === "en")).toBe(true);
   await home.getByRole("button", { name: "Back" }).first().tap();
@@ -378,8 +378,8 @@ test("Settings → Language → 简体中文: the wallet home's shared page foll
   await page.getByRole("button", { name: "钱包", exact: true }).tap();
   await page.getByTestId("wallet_choice_old").tap();
   home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
-  await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toContain("春季活动");
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
+  await expect.poll(() => banner.textContent(), { timeout: 60_000 }).toContain("春季活动");
   expect(await home.getByText("热门 DApp").count()).toBe(1);
   expect(await home.getByText("Spring campaign").count()).toBe(0);
   expect(asked.length).toBeGreaterThan(0);

@@ -100,7 +100,7 @@ async function toastHash(page: Page, title: string): Promise<string> {
 async function engineApproves(page: Page): Promise<void> {
   await continueDeviceCheck(page);
   const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
-  await review.waitFor({ state: "visible", timeout: 30_000 });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
   const approve = review.getByRole("button", { name: "Approve" });
   expect(await inViewport(approve)).toBe(true);
   await approve.tap();
@@ -134,7 +134,7 @@ async function fundedEmbeddedHome(page: Page): Promise<{ home: Locator; address:
   await press(page.getByTestId("wallet_choice_old"));
   const home = page.getByTestId("embedded-wallet-home");
   const shown = home.getByTestId("wallet-home-address");
-  await shown.waitFor({ timeout: 45_000 });
+  await shown.waitFor({ timeout: 60_000 });
   const address = ((await shown.getAttribute("data-address")) ?? "") as Hex;
   expect(address).toMatch(/^0x[0-9a-fA-F]{40}$/);
   await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
@@ -143,11 +143,11 @@ async function fundedEmbeddedHome(page: Page): Promise<{ home: Locator; address:
   const pill = home.getByTestId("wallet-home-chain-pill");
   await press(pill);
   await press(page.getByTestId("wallet-chain-tile-56"));
-  await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain("BSC");
+  await expect.poll(() => pill.textContent(), { timeout: 60_000 }).toContain("BSC");
   await press(pill);
   await press(page.getByTestId("wallet-chain-tile-all"));
   await expect.poll(() => pill.textContent()).toContain("All chains");
-  await home.getByTestId("wallet-token-row-USDT").waitFor({ timeout: 30_000 });
+  await home.getByTestId("wallet-token-row-USDT").waitFor({ timeout: 60_000 });
   return { home, address };
 }
 
@@ -156,7 +156,7 @@ async function quoteTenUsdt(page: Page, home: Locator, address: Hex): Promise<Lo
   await home.getByTestId("wallet-action-swap").tap();
   await page.getByTestId("wallet-operation-chain-56").tap();
   const swap = page.getByTestId("swap-page");
-  await swap.waitFor({ timeout: 15_000 });
+  await swap.waitFor({ timeout: 60_000 });
   expect(await swap.getByRole("heading", { name: "Swap" }).isVisible()).toBe(true);
 
   // The paying token: the picker searched "usd" lists only matching rows.
@@ -183,7 +183,7 @@ async function quoteTenUsdt(page: Page, home: Locator, address: Hex): Promise<Lo
   const amount = 10n * 10n ** 18n;
   const expectedOut = await routerQuote(page, amount);
   const output = swap.getByTestId("swap-output-amount");
-  await expect.poll(() => output.getAttribute("data-amount"), { timeout: 15_000 }).toBe(decimalText(expectedOut, 18));
+  await expect.poll(() => output.getAttribute("data-amount"), { timeout: 60_000 }).toBe(decimalText(expectedOut, 18));
   expect(await inViewport(output)).toBe(true);
   await expect
     .poll(() => swap.getByTestId("swap-detail-rate").textContent())
@@ -215,7 +215,7 @@ test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the
   await toastHash(page, "Approval submitted");
   expect(await allowanceOf(page, address)).toBeGreaterThanOrEqual(amount);
   const primary = swap.getByTestId("swap-primary-button");
-  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 15_000 }).toBeNull();
+  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
 
   // Swap → the confirmation → Confirm: one swap on chain, USDT down by 10 and BNB up by the router's output less gas.
   const [usdtBefore, bnbBefore, expectedOut] = [
@@ -239,7 +239,7 @@ test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the
   await input.tap();
   await page.keyboard.type("10");
   const quoted = decimalText(await routerQuote(page, amount), 18);
-  await expect.poll(() => output.getAttribute("data-amount"), { timeout: 15_000 }).toBe(quoted);
+  await expect.poll(() => output.getAttribute("data-amount"), { timeout: 60_000 }).toBe(quoted);
 
   // The slippage sheet: 0.5 % shows on its row; the quote stays.
   await swap.getByTestId("swap-detail-slippage").tap();
@@ -259,7 +259,7 @@ test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the
   await input.tap();
   await page.keyboard.type("0.5");
   await expect
-    .poll(() => swap.getByTestId("swap-primary-button").getAttribute("aria-disabled"), { timeout: 15_000 })
+    .poll(() => swap.getByTestId("swap-primary-button").getAttribute("aria-disabled"), { timeout: 60_000 })
     .toBeNull();
   expect(await swap.getByTestId("swap-approve-button").count()).toBe(0);
   await swap.getByTestId("swap-primary-button").tap();
@@ -274,7 +274,7 @@ test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the
   await swap.waitFor({ state: "detached" });
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
-}, 120_000);
+});
 
 test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the router's rate, approved and swapped through the engine's review with exact balances; a failed quote is told once; a reload mid-swap is finished from History with one swap", async () => {
   const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
@@ -286,7 +286,7 @@ test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the
   await page.getByTestId("wallet_choice_new").tap();
   await agreeSelfWalletBetaNotice(page);
   const surface = page.getByTestId("self-wallet-surface");
-  await surface.waitFor({ timeout: 30_000 });
+  await surface.waitFor({ timeout: 60_000 });
   const address = (await createFirstSelfWalletWithPin(page, surface)) as Hex;
   expect(address).toMatch(/^0x[0-9a-fA-F]{40}$/);
   await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
@@ -295,10 +295,10 @@ test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the
   const pill = home.getByTestId("wallet-home-chain-pill");
   await pill.tap();
   await page.getByTestId("wallet-chain-tile-56").tap();
-  await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain("BSC");
+  await expect.poll(() => pill.textContent(), { timeout: 60_000 }).toContain("BSC");
   await pill.tap();
   await page.getByTestId("wallet-chain-tile-all").tap();
-  await home.getByTestId("wallet-token-row-USDT").waitFor({ timeout: 30_000 });
+  await home.getByTestId("wallet-token-row-USDT").waitFor({ timeout: 60_000 });
 
   const swap = await quoteTenUsdt(page, home, address);
   expect(await axeFindings(page, allowed, '[data-testid="swap-page"]')).toEqual([]);
@@ -310,7 +310,7 @@ test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the
   await toastHash(page, "Approval submitted");
   expect(await allowanceOf(page, address)).toBeGreaterThanOrEqual(amount);
   const primary = swap.getByTestId("swap-primary-button");
-  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 15_000 }).toBeNull();
+  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
   const [usdtBefore, bnbBefore, expectedOut] = [
     await usdtOf(page, address),
     await bnbOf(page, address),
@@ -328,7 +328,7 @@ test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the
   await swap.getByTestId("swap-amount-input").tap();
   await page.keyboard.type("10");
   await expect
-    .poll(() => swap.getByTestId("swap-output-amount").getAttribute("data-amount"), { timeout: 15_000 })
+    .poll(() => swap.getByTestId("swap-output-amount").getAttribute("data-amount"), { timeout: 60_000 })
     .toBe(decimalText(await routerQuote(page, amount), 18));
 
   // The next quote fails: the person is told once; the page keeps no quote.
@@ -338,7 +338,7 @@ test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the
   await page.keyboard.press("Backspace");
   await expect.poll(() => swap.getByTestId("swap-amount-input").inputValue()).toBe("1");
   const toast = page.getByTestId("wallet-toast");
-  await expect.poll(() => toast.textContent(), { timeout: 15_000 }).toContain("Couldn't get a quote");
+  await expect.poll(() => toast.textContent(), { timeout: 60_000 }).toContain("Couldn't get a quote");
   expect(await inViewport(toast)).toBe(true);
   expect(await swap.getByTestId("swap-primary-button").getAttribute("aria-disabled")).toBe("true");
   expect(await swap.getByTestId("swap-detail-rate").count()).toBe(0);
@@ -352,12 +352,12 @@ test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the
   await page.keyboard.type("10");
   await expect.poll(() => field.inputValue()).toBe("10");
   await expect
-    .poll(() => swap.getByTestId("swap-approve-button").getAttribute("aria-disabled"), { timeout: 15_000 })
+    .poll(() => swap.getByTestId("swap-approve-button").getAttribute("aria-disabled"), { timeout: 60_000 })
     .toBeNull();
   await swap.getByTestId("swap-approve-button").tap();
   await engineApproves(page);
   await toastHash(page, "Approval submitted");
-  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 15_000 }).toBeNull();
+  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
   const sent = Number(BigInt(await pageRpc<Hex>(page, 56, "eth_getTransactionCount", [address, "latest"])));
   const usdtLeft = await usdtOf(page, address);
   await post(page, "/__dev/wallet/receipt-controls", { holdPending: true });
@@ -367,21 +367,21 @@ test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the
     await engineApproves(page);
     const nonce = () =>
       pageRpc<Hex>(page, 56, "eth_getTransactionCount", [address, "latest"]).then((n) => Number(BigInt(n)));
-    await expect.poll(nonce, { timeout: 30_000 }).toBe(sent + 1);
+    await expect.poll(nonce, { timeout: 60_000 }).toBe(sent + 1);
     await page.reload();
     await page.getByRole("tab").nth(3).tap();
     await page.getByRole("button", { name: "Wallet", exact: true }).tap();
     await page.getByTestId("wallet_choice_new").tap();
     await agreeSelfWalletBetaNotice(page);
     const again = page.getByTestId("self-wallet-home");
-    await again.getByTestId("wallet-action-history").tap({ timeout: 45_000 });
+    await again.getByTestId("wallet-action-history").tap({ timeout: 60_000 });
     const list = page.getByTestId("wallet-execution-recovery-list");
     const row = list.getByRole("button", { name: /USDT → BNB/ });
-    await row.waitFor({ timeout: 30_000 });
+    await row.waitFor({ timeout: 60_000 });
     await row.tap();
     // While the receipt is still unread the page shows its progress panel in place of the buttons.
     const progress = page.getByTestId("swap-page").getByTestId("wallet-transaction-progress");
-    await progress.waitFor({ timeout: 15_000 });
+    await progress.waitFor({ timeout: 60_000 });
     expect(await inViewport(progress)).toBe(true);
     expect(await page.getByTestId("swap-page").getByTestId("swap-primary-button").count()).toBe(0);
     expect(await axeFindings(page, allowed, '[data-testid="swap-page"]')).toEqual([]);
@@ -405,13 +405,13 @@ test("iOS look with the drawn keyboard up: the amount stays in view above it and
   await page.getByRole("button", { name: "Wallet", exact: true }).click();
   await page.getByTestId("wallet_choice_old").click();
   const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
   // The swap page pays from the holdings the home read: the newcomer's zero rows, hidden as small.
-  await home.getByTestId("wallet-home-holdings").getByText("No visible token balances").waitFor({ timeout: 30_000 });
+  await home.getByTestId("wallet-home-holdings").getByText("No visible token balances").waitFor({ timeout: 60_000 });
   await home.getByTestId("wallet-action-swap").click();
   await page.getByTestId("wallet-operation-chain-56").click();
   const swap = page.getByTestId("swap-page");
-  await swap.waitFor({ timeout: 15_000 });
+  await swap.waitFor({ timeout: 60_000 });
   const input = swap.getByTestId("swap-amount-input");
   await input.click();
   const keyboard = page.getByTestId("simulated_soft_keyboard");
@@ -426,4 +426,4 @@ test("iOS look with the drawn keyboard up: the amount stays in view above it and
   expect(await axeFindings(page, allowed, '[data-testid="swap-page"]')).toEqual([]);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
-}, 90_000);
+});

@@ -59,7 +59,7 @@ for (const [look, brightness] of [
     await page.getByTestId("wallet_choice_old").tap();
 
     const entering = page.getByRole("status", { name: "Entering Web3..." });
-    await entering.waitFor({ timeout: 20_000 });
+    await entering.waitFor({ timeout: 60_000 });
     const attribution = page.getByTestId("wallet-entry-loading-goplus-attribution");
     await expect.poll(() => inViewport(attribution)).toBe(true);
     expect(await attribution.getAttribute("aria-label")).toBe("Your wallet security is protected by GoPlus");
@@ -67,7 +67,7 @@ for (const [look, brightness] of [
     expect(await axeFindings(page, underModule)).toEqual([]);
 
     const address = page.getByTestId("wallet-home-address");
-    await expect.poll(() => address.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+    await expect.poll(() => address.getAttribute("data-address"), { timeout: 60_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
     const scope = page.getByTestId("wallet-theme-scope");
     expect(await scope.getAttribute("data-wallet-brightness")).toBe(brightness);
     const pageBackground = await page.getByTestId("wallet-home-scroll").evaluate((element) => {

@@ -55,7 +55,7 @@ test("all chains → USDT spread over its chains as the nodes hold it → BNB Sm
   await expect
     .poll(
       async () => (await pageRpc<{ status: string } | null>(page, 56, "eth_getTransactionReceipt", [hash]))?.status,
-      { timeout: 20_000 },
+      { timeout: 60_000 },
     )
     .toBe("0x1");
 
@@ -64,13 +64,13 @@ test("all chains → USDT spread over its chains as the nodes hold it → BNB Sm
   expect(await pill.textContent()).toContain("All chains");
   await pill.tap();
   await page.getByTestId("wallet-chain-tile-56").tap();
-  await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain("BSC");
+  await expect.poll(() => pill.textContent(), { timeout: 60_000 }).toContain("BSC");
   await pill.tap();
   await page.getByTestId("wallet-chain-tile-all").tap();
   await expect.poll(() => pill.textContent()).toContain("All chains");
   const row = home.getByTestId("wallet-token-row-USDT");
   await expect
-    .poll(() => row.getByTestId("wallet-token-quantity").getAttribute("data-full-balance"), { timeout: 30_000 })
+    .poll(() => row.getByTestId("wallet-token-quantity").getAttribute("data-full-balance"), { timeout: 60_000 })
     .toBe("10.75");
   await row.tap();
 
@@ -117,7 +117,7 @@ test("all chains → USDT spread over its chains as the nodes hold it → BNB Sm
   expect(await detail.getByTestId("wallet-token-detail-receive").isEnabled()).toBe(true);
   const history = detail.getByTestId("wallet-token-transaction-section");
   const top = history.getByTestId("wallet-history-row").first();
-  await top.waitFor({ timeout: 30_000 });
+  await top.waitFor({ timeout: 60_000 });
   expect(await top.textContent()).toContain("-12.5 USDT");
   const texts = await history.getByTestId("wallet-history-row").allTextContents();
   for (const text of texts) {

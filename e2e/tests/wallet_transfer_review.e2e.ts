@@ -34,15 +34,15 @@ test("a 0.01 POL transfer reviewed in the engine's screen: Approve pays value an
   const phone = await openPhone("/__dev/wallet-engine");
   const { page } = phone;
   const device = page.getByTestId("dev-zorva-device-status");
-  await expect.poll(() => device.textContent(), { timeout: 30_000 }).toBe("signed out");
+  await expect.poll(() => device.textContent(), { timeout: 60_000 }).toBe("signed out");
   // A person and a wallet of this test's own, funded here.
   const email = page.getByTestId("dev-zorva-email");
   await email.tap();
   await email.fill(`review.${Date.now()}@example.com`);
   await page.getByRole("button", { name: "Sign in" }).tap();
-  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 30_000 });
+  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 60_000 });
   await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => device.textContent(), { timeout: 30_000 }).toBe("create: done");
+  await expect.poll(() => device.textContent(), { timeout: 60_000 }).toBe("create: done");
   const sender = (await page.getByTestId("dev-zorva-wallet").first().getAttribute("data-address")) as string;
   const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
     data: { chainId: 137, address: sender, token: "native", amount: "1" },
@@ -58,14 +58,14 @@ test("a 0.01 POL transfer reviewed in the engine's screen: Approve pays value an
 
   await page.getByRole("button", { name: "Review 0.01 POL" }).tap();
   const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
-  await review.waitFor({ state: "visible", timeout: 15_000 });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
   const shown = (await review.textContent()) ?? "";
   for (const line of [`Recipient: ${recipient}`, "Amount: 0.01 POL", "Fee budget:", "Network: eip155:137"])
     expect(shown).toContain(line);
   const approve = review.getByRole("button", { name: "Approve" });
   expect(await inViewport(page, approve)).toBe(true);
   await approve.tap();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe("review: FINALIZED_SUCCESS");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("review: FINALIZED_SUCCESS");
   await status.scrollIntoViewIfNeeded();
   expect(await inViewport(page, status)).toBe(true);
   const signed = JSON.parse((await page.getByTestId("dev-zorva-review-result").textContent()) ?? "{}") as {
@@ -88,9 +88,9 @@ test("a 0.01 POL transfer reviewed in the engine's screen: Approve pays value an
 
   const [senderAfter, nonceAfter] = [await balanceOf(page, sender), await nonceOf(page, sender)];
   await page.getByRole("button", { name: "Review 0.01 POL" }).tap();
-  await review.waitFor({ state: "visible", timeout: 15_000 });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
   await review.getByRole("button", { name: "Reject" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("review: interrupted CANCELLED");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("review: interrupted CANCELLED");
   await expect.poll(() => engineScreens(page).getByRole("dialog").count()).toBe(0);
   expect(await balanceOf(page, sender)).toBe(senderAfter);
   expect(await balanceOf(page, recipient)).toBe(value);

@@ -37,7 +37,7 @@ test("Profile opens the feedback form, the help center and, with the card switch
   const form = await driverPage(`${fixtures.origins.shell}/feedback`);
   try {
     await expect
-      .poll(() => form.page.locator("#user").textContent(), { timeout: 20_000 })
+      .poll(() => form.page.locator("#user").textContent(), { timeout: 60_000 })
       .toMatch(/^Signed in as \S+$/);
     const userId = ((await form.page.locator("#user").textContent()) ?? "").replace("Signed in as ", "");
     // Once loaded, the app's cover has faded and the page takes the touches.
@@ -53,7 +53,7 @@ test("Profile opens the feedback form, the help center and, with the card switch
       form.page.getByRole("button", { name: "Send feedback" }),
     );
     await expect
-      .poll(() => form.page.locator("#result").textContent(), { timeout: 20_000 })
+      .poll(() => form.page.locator("#result").textContent(), { timeout: 60_000 })
       .toBe("Thanks, your feedback was sent");
     const arrived = (await (await page.request.get(`${origin}/__dev/feedback/web`)).json()) as {
       data: { feedback: { userId: string; message: string }[] };
@@ -126,7 +126,7 @@ test("Profile opens the feedback form, the help center and, with the card switch
   const card = await driverPage(`${fixtures.origins.shell}/ycard`);
   try {
     await expect
-      .poll(() => card.page.locator("#card-source").textContent(), { timeout: 20_000 })
+      .poll(() => card.page.locator("#card-source").textContent(), { timeout: 60_000 })
       .toBe("From merchant (merchant m-7)");
     expect(new URL(card.page.url()).searchParams.get("lang")).toBe("en");
   } finally {

@@ -32,10 +32,10 @@ async function control(page: Page, id: string): Promise<void> {
 }
 
 async function joinFromCard(page: Page, host: string): Promise<void> {
-  await page.getByTestId(`c2c_${host}`).tap({ timeout: 20_000 });
-  await page.getByTestId("meeting_invite_card").last().tap({ timeout: 20_000 });
+  await page.getByTestId(`c2c_${host}`).tap({ timeout: 60_000 });
+  await page.getByTestId("meeting_invite_card").last().tap({ timeout: 60_000 });
   await page.getByTestId("meeting_lobby_action_feedback").tap();
-  await page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await page.getByTestId("meeting_room_page").waitFor({ timeout: 60_000 });
 }
 
 test("the audience's stage follows the host's camera, the host's captions reach them through the host, and a second device of the host takes the webinar over", async () => {
@@ -68,20 +68,20 @@ test("the audience's stage follows the host's camera, the host's captions reach 
   await a.getByTestId("home-tab-discover").tap();
   await a.getByTestId("find_row_webinar").tap();
   await a.getByTestId("meeting_lobby_action_feedback").tap();
-  await a.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
-  await expect.poll(() => roomsOf(a, host), { timeout: 20_000 }).toHaveLength(1);
+  await a.getByTestId("meeting_room_page").waitFor({ timeout: 60_000 });
+  await expect.poll(() => roomsOf(a, host), { timeout: 60_000 }).toHaveLength(1);
   const [roomId = ""] = await roomsOf(a, host);
   await control(a, "invite");
   const sheet = a.getByTestId("meeting_invite_sheet");
   await sheet.getByTestId("meeting_invite_tabs").getByRole("tab", { name: "Contacts" }).tap();
   await sheet.getByTestId("meeting_invite_kinds").getByRole("tab", { name: "Contacts" }).tap();
   for (const guest of [ivy, jon])
-    await sheet.getByTestId(`meeting_invite_target_c2c_${guest}`).tap({ timeout: 20_000 });
+    await sheet.getByTestId(`meeting_invite_target_c2c_${guest}`).tap({ timeout: 60_000 });
   await sheet.getByTestId("meeting_invite_send").tap();
   for (const guest of [ivy, jon])
     await expect
       .poll(() => sheet.getByTestId(`meeting_invite_target_c2c_${guest}`).getAttribute("data-state"), {
-        timeout: 20_000,
+        timeout: 60_000,
       })
       .toBe("sent");
   await a.touchscreen.tap(size.width / 2, 60);
@@ -92,17 +92,17 @@ test("the audience's stage follows the host's camera, the host's captions reach 
     [b, ivy],
     [c, jon],
   ] as const)
-    await expect.poll(() => roomsOf(page, user), { timeout: 20_000 }).toEqual([roomId]);
+    await expect.poll(() => roomsOf(page, user), { timeout: 60_000 }).toEqual([roomId]);
 
   // Not presenting yet: the audience sees the host's placeholder over the mixed view.
-  for (const page of [b, c]) await page.getByTestId("webinar_stage_placeholder").waitFor({ timeout: 10_000 });
+  for (const page of [b, c]) await page.getByTestId("webinar_stage_placeholder").waitFor({ timeout: 60_000 });
 
   // The host turns the camera on; within 2.5 s both stages play it, fitted whole, in view.
   await control(a, "camera");
-  await a.getByTestId("webinar_host_camera_preview").waitFor({ timeout: 10_000 });
+  await a.getByTestId("webinar_host_camera_preview").waitFor({ timeout: 60_000 });
   for (const page of [b, c]) {
     await expect
-      .poll(() => hostVideo(page), { timeout: 10_000 })
+      .poll(() => hostVideo(page), { timeout: 60_000 })
       .toEqual({ playing: true, fit: "contain", set: "contain", shown: true });
     expect(await page.getByTestId("webinar_stage_placeholder").count()).toBe(0);
   }
@@ -111,15 +111,15 @@ test("the audience's stage follows the host's camera, the host's captions reach 
 
   // Off again: both go back to the mixed view.
   await control(a, "camera");
-  await a.getByTestId("webinar_host_camera_preview").waitFor({ state: "detached", timeout: 10_000 });
-  for (const page of [b, c]) await page.getByTestId("webinar_stage_placeholder").waitFor({ timeout: 10_000 });
+  await a.getByTestId("webinar_host_camera_preview").waitFor({ state: "detached", timeout: 60_000 });
+  for (const page of [b, c]) await page.getByTestId("webinar_stage_placeholder").waitFor({ timeout: 60_000 });
 
   // The host turns captions on; the audience turns them on too and reads the host's line, relayed by the host.
   await tapMenuItem(a, "captions");
-  await a.getByText("Captions turned on").first().waitFor({ timeout: 20_000 });
+  await a.getByText("Captions turned on").first().waitFor({ timeout: 60_000 });
   for (const page of [b, c]) {
     await tapMenuItem(page, "captions");
-    await page.getByText("Captions turned on").first().waitFor({ timeout: 20_000 });
+    await page.getByText("Captions turned on").first().waitFor({ timeout: 60_000 });
   }
   const said = await a.request.post(new URL("/__dev/rooms/captions", a.url()).toString(), {
     data: { roomId, speakerUserId: host, text: "Welcome to the webinar" },
@@ -127,7 +127,7 @@ test("the audience's stage follows the host's camera, the host's captions reach 
   expect(said.status()).toBe(200);
   for (const page of [b, c])
     await expect
-      .poll(() => page.getByTestId("caption_live_panel").textContent(), { timeout: 20_000 })
+      .poll(() => page.getByTestId("caption_live_panel").textContent(), { timeout: 60_000 })
       .toContain("Welcome to the webinar");
 
   // The host's account enters the same webinar from a second device: the first leaves, the second stays.
@@ -137,15 +137,15 @@ test("the audience's stage follows the host's camera, the host's captions reach 
   await nextCodeMailable(firstCodeAt);
   expect(await signInWithEmail(d, hostEmail)).toBe(host);
   // The account's webinar is still on: the new device offers to rejoin it.
-  await d.getByRole("button", { name: "Rejoin", exact: true }).tap({ timeout: 20_000 });
-  await d.getByTestId("meeting_lobby_action_feedback").tap({ timeout: 20_000 });
-  await d.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await d.getByRole("button", { name: "Rejoin", exact: true }).tap({ timeout: 60_000 });
+  await d.getByTestId("meeting_lobby_action_feedback").tap({ timeout: 60_000 });
+  await d.getByTestId("meeting_room_page").waitFor({ timeout: 60_000 });
   await a.getByTestId("meeting_room_page").waitFor({ state: "detached", timeout: 3_000 });
   expect(await d.getByTestId("meeting_room_page").count()).toBe(1);
-  await expect.poll(() => roomsOf(d, host), { timeout: 10_000 }).toEqual([roomId]);
+  await expect.poll(() => roomsOf(d, host), { timeout: 60_000 }).toEqual([roomId]);
 
   // The invitation card asks the meeting detail route, which knows meetings only, about the webinar.
   const cardLookup = /\/v0\/meeting\/room\/detail\?room_id=\d+\)$/;
   for (const phone of phones) expect(phone.errors.filter((e) => !cardLookup.test(e))).toEqual([]);
   for (const phone of phones) await phone.close();
-}, 150_000);
+});

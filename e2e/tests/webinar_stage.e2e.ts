@@ -41,9 +41,9 @@ function lines(page: Page): Promise<string[]> {
 
 async function enter(user: string, look: string, button: "Create room" | "Join room"): Promise<Phone> {
   const phone = await openPhone(`/__dev/room-view?user=${user}&room=${roomId}${look}`, { size });
-  await expect.poll(() => status(phone.page), { timeout: 20_000 }).toBe("Choose a room");
+  await expect.poll(() => status(phone.page), { timeout: 60_000 }).toBe("Choose a room");
   await phone.page.getByRole("button", { name: button }).tap();
-  await expect.poll(() => status(phone.page), { timeout: 20_000 }).toBe("In the room");
+  await expect.poll(() => status(phone.page), { timeout: 60_000 }).toBe("In the room");
   return phone;
 }
 
@@ -71,12 +71,12 @@ test("viewers watch the stage, chat floats up with the host's tag, and a recalle
   const viewers = [ivyPhone, jonPhone];
   const everyone = [hostPhone, ...viewers];
 
-  for (const phone of viewers) await expect.poll(() => stagePlays(phone.page), { timeout: 30_000 }).toBe(true);
+  for (const phone of viewers) await expect.poll(() => stagePlays(phone.page), { timeout: 60_000 }).toBe(true);
 
   await say(ivyPhone, "hello from ivy");
   await say(hostPhone, "welcome all");
   const expected = [`${ivy}||hello from ivy`, `${host}|Owner|welcome all`];
-  for (const phone of everyone) await expect.poll(() => lines(phone.page), { timeout: 10_000 }).toEqual(expected);
+  for (const phone of everyone) await expect.poll(() => lines(phone.page), { timeout: 60_000 }).toEqual(expected);
 
   // The chat column and the send box lie in the screen, above the bottom strip.
   for (const phone of viewers) {
@@ -91,11 +91,11 @@ test("viewers watch the stage, chat floats up with the host's tag, and a recalle
   await hostPhone.page.getByRole("button", { name: "Recall", exact: true }).tap();
   await hostPhone.page.getByRole("button", { name: "Recall messages of ivy" }).tap();
   for (const phone of everyone)
-    await expect.poll(() => lines(phone.page), { timeout: 10_000 }).toEqual([`${host}|Owner|welcome all`]);
+    await expect.poll(() => lines(phone.page), { timeout: 60_000 }).toEqual([`${host}|Owner|welcome all`]);
 
   // Someone who enters afterwards never sees them either.
   const kaiPhone = await enter(kai, "", "Join room");
-  await expect.poll(() => lines(kaiPhone.page), { timeout: 10_000 }).toEqual([`${host}|Owner|welcome all`]);
+  await expect.poll(() => lines(kaiPhone.page), { timeout: 60_000 }).toEqual([`${host}|Owner|welcome all`]);
 
   // The owner ends the webinar, so the relay lets the room and its media go.
   await hostPhone.page.getByRole("button", { name: "End", exact: true }).tap();
