@@ -6,7 +6,10 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/
 
 export interface AllowedFinding {
   readonly rule: string;
-  /** A piece of the flagged element's selector; the finding is allowed only on such elements. */
+  /**
+   * A piece of the flagged element's selector, or of the opening tag of the element or one of its
+   * three nearest ancestors; the finding is allowed only on such elements.
+   */
   readonly where: string;
   readonly reason: string;
 }
@@ -51,7 +54,7 @@ interface AxeResult {
     id: string;
     impact: string | null;
     help: string;
-    nodes: readonly { target: readonly string[] }[];
+    nodes: readonly { target: readonly string[]; near?: string }[];
   }[];
 }
 
@@ -78,7 +81,23 @@ export async function axeFindings(
     const answer = await axe.run(selector === null ? document : { include: [selector] }, {
       resultTypes: ["violations"],
     });
-    return JSON.parse(JSON.stringify(answer.violations)) as AxeResult["violations"];
+    // axe names an element by the shortest selector unique in the document, so whether it names
+    // an allowed ancestor depends on what else the page holds at the time; the opening tags of the
+    // element and its nearest ancestors say where it is whatever the rest of the page shows.
+    const openingTag = (element: Element) => element.outerHTML.slice(0, element.outerHTML.indexOf(">") + 1);
+    const violations = JSON.parse(JSON.stringify(answer.violations)) as AxeResult["violations"];
+    return violations.map((violation) => ({
+      ...violation,
+      nodes: violation.nodes.map((node) => {
+        const last = node.target.length === 1 ? node.target[0] : undefined;
+        let element = last === undefined ? null : document.querySelector(last);
+        const tags: string[] = [];
+        for (let depth = 0; element !== null && depth < 4; depth++, element = element.parentElement) {
+          tags.push(openingTag(element));
+        }
+        return { ...node, near: tags.join("\n") };
+      }),
+    }));
   }, within ?? null);
   const findings: AxeFinding[] = [];
   for (const violation of result) {
@@ -86,7 +105,10 @@ export async function axeFindings(
     if (impact !== "serious" && impact !== "critical") continue;
     for (const node of violation.nodes) {
       const target = node.target.join(" ");
-      if (allowed.some((a) => a.rule === violation.id && target.includes(a.where))) continue;
+      const near = node.near ?? "";
+      if (allowed.some((a) => a.rule === violation.id && (target.includes(a.where) || near.includes(a.where)))) {
+        continue;
+      }
       findings.push({ rule: violation.id, impact, help: violation.help, target });
     }
   }
