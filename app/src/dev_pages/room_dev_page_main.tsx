@@ -5,15 +5,17 @@ import {
   type RoomParticipant,
   RoomParticipantController,
 } from "@quillmere/platform/room_sdk/room_sdk";
-import { StrictMode, useEffect, useRef } from "react";
+import { getPageEndIndex, gridPageCount, gridPageStartIndex } from "@quillmere/room_kit/widget/grid/grid_order";
+import { StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { devUserSig } from "./dev_user_sig";
 import styles from "./room_dev_page.module.css";
 import { RoomDevPageModel } from "./room_dev_page_model";
 
 // A development page only: the production build never includes this entry. It joins the room
-// `?room=<id>` as the seeded person `?user=<chat user id>` and plays every stream of the room,
-// until the room view hosts the kit's own view on it.
+// `?room=<id>` as the seeded person `?user=<chat user id>` and plays the room's streams, until the
+// room view hosts the kit's own view on it. Like the meeting's grid it shows a page of six tiles at
+// a time, so a device receives the videos of the page in view and a crowded room is paged through.
 const query = new URLSearchParams(window.location.search);
 const userId = query.get("user") ?? "u_mira";
 const roomId = query.get("room") ?? "dev_room";
@@ -94,6 +96,14 @@ function RoomDevPage() {
   const sharer = useListenable(model.participants.screenSharingParticipant).value;
   const captions = useListenable(model.transcriber.messageList).value;
   const status = model.status;
+  const [page, setPage] = useState(0);
+  const pageCount = gridPageCount(participants.length, false);
+  // A room that empties pulls the page back to its last one.
+  const current = Math.min(page, pageCount - 1);
+  const onPage = participants.slice(
+    gridPageStartIndex(current, false),
+    getPageEndIndex(current, participants.length, false) + 1,
+  );
   return (
     <main className={styles.page}>
       <h1 className={styles.title}>
@@ -119,8 +129,26 @@ function RoomDevPage() {
           <ParticipantVideo participant={sharer} streamType="screen" />
         </section>
       ) : null}
+      {pageCount > 1 ? (
+        <nav aria-label="Pages" className={styles.pages}>
+          <button type="button" className={styles.button} onClick={() => setPage(current - 1)} disabled={current === 0}>
+            Previous page
+          </button>
+          <span data-testid="room-dev-page">
+            Page {current + 1} of {pageCount}
+          </span>
+          <button
+            type="button"
+            className={styles.button}
+            onClick={() => setPage(current + 1)}
+            disabled={current === pageCount - 1}
+          >
+            Next page
+          </button>
+        </nav>
+      ) : null}
       <ul className={styles.tiles} aria-label="Participants">
-        {participants.map((p) => (
+        {onPage.map((p) => (
           <li key={p.userID} className={styles.tile} data-testid={`room-dev-tile-${p.userID}`}>
             <ParticipantVideo participant={p} streamType="camera" />
             <span className={styles.name}>{p.userName || p.userID}</span>
