@@ -1,8 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { freeListenPort } from "./dev_server_port";
 
 // The whole dev server as `npm start` runs it, in a process of its own, for the tests that stop
 // it (gently or hard) and start it again on one data folder.
@@ -18,18 +18,6 @@ export interface DevServerProcess {
   readonly log: () => string;
   /** Ends the process with the signal and waits until it is gone. */
   stop(signal: "SIGTERM" | "SIGKILL"): Promise<void>;
-}
-
-export function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The process ids of the chain nodes the server on `folder` recorded. */
@@ -56,7 +44,7 @@ export function processAlive(pid: number): boolean {
  * answer. The caller stops it; `killDevServerProcesses` ends whatever is left at the end.
  */
 export async function startDevServerProcess(folder: string, port?: number): Promise<DevServerProcess> {
-  const chosen = port ?? (await freeLoopbackPort());
+  const chosen = port ?? (await freeListenPort());
   const child = spawn(
     process.execPath,
     [viteBin, "--configLoader", "runner", "--config", "vite.config.ts"].concat([

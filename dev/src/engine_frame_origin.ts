@@ -1,8 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { createServer as createNetServer } from "node:net";
 import { join } from "node:path";
-import { formerDefaultPorts } from "./dev_server_port";
+import { formerDefaultPorts, freeListenPort, loopbackPortIsFree } from "./dev_server_port";
 
 /** Where the frame ports of each app port are kept in the data folder. */
 const portsFile = "engine_frame_ports.json";
@@ -12,26 +11,6 @@ export const engineFramePagePath = "/zorva_engine_frame.html";
 
 /** The embedded-wallet SDK's key-holding frame: its page, and where its ports are kept. */
 export const walletSdkFrame = { pagePath: "/wallet_sdk_frame.html", portsFile: "wallet_sdk_frame_ports.json" } as const;
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createNetServer();
-    probe.once("error", () => resolve(false));
-    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function readPorts(folder: string, file: string): Record<string, unknown> {
   try {
@@ -63,13 +42,13 @@ export async function engineFramePort(
   const carried = !Object.hasOwn(ports, String(appPort)) && former !== undefined;
   const kept = carried ? ports[String(former)] : ports[String(appPort)];
   if (typeof kept === "number" && Number.isInteger(kept) && kept > 0 && kept < 65_536 && !taken(kept)) {
-    if (await portIsFree(kept)) {
+    if (await loopbackPortIsFree(kept)) {
       if (carried) writeFileSync(join(dataFolder, kind.file), JSON.stringify({ ...ports, [String(appPort)]: kept }));
       return kept;
     }
   }
-  let port = await freePort();
-  while (taken(port)) port = await freePort();
+  let port = await freeListenPort();
+  while (taken(port)) port = await freeListenPort();
   mkdirSync(dataFolder, { recursive: true });
   writeFileSync(
     join(dataFolder, kind.file),

@@ -1,9 +1,9 @@
 import "../../test_setup/loopback_fence";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { freeListenPort } from "@quillmere/dev/dev_server_port";
 import { createServer, type ViteDevServer } from "vite";
 import type { TestProject } from "vitest/node";
 import { codeResendSeconds } from "./next_code";
@@ -12,18 +12,6 @@ declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
   }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 let server: ViteDevServer | null = null;
@@ -39,7 +27,7 @@ export async function setup(project: TestProject): Promise<void> {
   // A road that signs one person in on a second device waits the backend's resend interval for the
   // next code; the dev servers of the run (this one and those a road starts) keep it short.
   process.env.QUILLMERE_DEV_CODE_RESEND_SECONDS ??= String(codeResendSeconds);
-  const port = await freePort();
+  const port = await freeListenPort();
   server = await createServer({
     configFile: fileURLToPath(new URL("../../app/vite.config.ts", import.meta.url)),
     server: { port, strictPort: true, host: "127.0.0.1" },

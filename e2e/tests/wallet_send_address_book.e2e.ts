@@ -85,12 +85,17 @@ async function openSendToBnb(page: Page): Promise<Locator> {
   return send;
 }
 
-/** Allows the camera and taps "Check again": the live preview with its frame. */
-async function allowAndCheckAgain(page: Page): Promise<Locator> {
+/** Allows the camera and taps "Check again". */
+async function allowCameraAndCheckAgain(page: Page): Promise<void> {
   await page.evaluate(() => {
     (window as unknown as { __allowCamera?: boolean }).__allowCamera = true;
   });
   await page.getByTestId("wallet_scanner_retry").tap();
+}
+
+/** Allows the camera and taps "Check again": the live preview with its frame (a camera that films no code). */
+async function allowAndCheckAgain(page: Page): Promise<Locator> {
+  await allowCameraAndCheckAgain(page);
   const frame = page.getByTestId("wallet_scanner_frame");
   await expect.poll(() => inViewport(frame)).toBe(true);
   const box = await frame.boundingBox();
@@ -149,9 +154,11 @@ test("Android: a recorded recipient shows by name and group, My wallets tags the
   await expect.poll(() => inViewport(deniedView)).toBe(true);
   await expect.poll(() => inViewport(page.getByTestId("wallet_scanner_open_settings"))).toBe(true);
   await noSeriousFindings(page, '[data-testid="wallet-address-scanner-page"]');
-  await allowAndCheckAgain(page);
-  await noSeriousFindings(page, '[data-testid="wallet-address-scanner-page"]');
+  // This camera films a payment link, which the scanner reads from its first frames and closes
+  // with; the preview itself is the iOS road's, whose camera films no code.
+  await allowCameraAndCheckAgain(page);
   await expect.poll(() => again.getByTestId("send-recipient-input").inputValue(), { timeout: 60_000 }).toBe(funded);
+  await page.getByTestId("wallet-address-scanner-page").waitFor({ state: "detached" });
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 });
@@ -168,6 +175,7 @@ test("iOS: a camera refused to the origin shows the permission view; Check again
   expect(await deniedView.getByRole("alert").textContent()).toContain("Camera access is off or restricted.");
   await noSeriousFindings(page, '[data-testid="wallet-address-scanner-page"]');
   await allowAndCheckAgain(page);
+  await noSeriousFindings(page, '[data-testid="wallet-address-scanner-page"]');
   // Back to the address step without a value: the field stays empty.
   await page.getByTestId("wallet-address-scanner-page").getByRole("button", { name: "Back" }).tap();
   await page.getByTestId("wallet-address-scanner-page").waitFor({ state: "detached" });
