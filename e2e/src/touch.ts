@@ -14,9 +14,30 @@ function sessionOf(page: Page): Promise<CDPSession> {
   return session;
 }
 
-/** A finger held on the element, then lifted, as a person long-presses on a phone. */
+/**
+ * Where the element is once it stays put (a list still scrolling to its end, a drawn keyboard
+ * still sliding away, a picture above it still loading), so a finger put there stays on it for the
+ * whole press; null when it is not on the page.
+ */
+async function settledBox(element: Locator): Promise<{ x: number; y: number; width: number; height: number } | null> {
+  const page = element.page();
+  let box = await element.boundingBox();
+  for (let tries = 0; tries < 20; tries += 1) {
+    await page.waitForTimeout(150);
+    const next = await element.boundingBox();
+    if (next !== null && box !== null && next.x === box.x && next.y === box.y) break;
+    box = next;
+  }
+  return box;
+}
+
+/**
+ * A finger held on the element, then lifted, as a person long-presses on a phone: on the element
+ * as the person sees it, brought into view and settled where it is.
+ */
 export async function touchHold(element: Locator, ms = 800): Promise<void> {
-  const box = await element.boundingBox();
+  await element.scrollIntoViewIfNeeded();
+  const box = await settledBox(element);
   if (box === null) throw new Error("nothing to press");
   const page = element.page();
   const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 20) };
@@ -33,13 +54,7 @@ export async function touchHold(element: Locator, ms = 800): Promise<void> {
  */
 export async function mouseHold(element: Locator, ms = 2500): Promise<void> {
   const page = element.page();
-  let box = await element.boundingBox();
-  for (let tries = 0; tries < 20; tries += 1) {
-    await page.waitForTimeout(150);
-    const next = await element.boundingBox();
-    if (next !== null && box !== null && next.x === box.x && next.y === box.y) break;
-    box = next;
-  }
+  const box = await settledBox(element);
   if (box === null) throw new Error("nothing to hold");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
