@@ -388,6 +388,33 @@ export default defineConfig({
   },
   resolve: { alias: [{ find: /^@sqlite\.org\/sqlite-wasm$/, replacement: sqliteGlue }] },
   server: { port, strictPort: true, host: "127.0.0.1" },
+  // The dependencies the lazily loaded screens import are bundled when the dev server starts: one
+  // the server found only as a screen first loaded would reload every open page of the app, in the
+  // middle of whatever the person was doing there.
+  optimizeDeps: {
+    include: [
+      "@echogarden/espeak-ng-emscripten",
+      "@noble/hashes/sha2",
+      "@noble/hashes/utils",
+      "@tanstack/react-virtual",
+      "idb",
+      "jose",
+      "jsqr",
+      "mediabunny",
+      "opencc-js/t2cn",
+      "otpauth",
+      "pinyin-pro",
+      "qrcode",
+      "react",
+      "react-dom",
+      "react-dom/client",
+      "react/jsx-dev-runtime",
+      "react/jsx-runtime",
+      "tesseract.js",
+      "viem",
+      "viem/accounts",
+    ],
+  },
   preview: { port, strictPort: true, host: "127.0.0.1" },
   build: {
     outDir: "dist",
