@@ -388,13 +388,15 @@ export default defineConfig({
   },
   resolve: { alias: [{ find: /^@sqlite\.org\/sqlite-wasm$/, replacement: sqliteGlue }] },
   server: { port, strictPort: true, host: "127.0.0.1" },
-  // The dependencies the lazily loaded screens import are bundled when the dev server starts: one
-  // the server found only as a screen first loaded would reload every open page of the app, in the
-  // middle of whatever the person was doing there.
+  // The dependencies the lazily loaded screens and the workers import are bundled when the dev
+  // server starts: one the server found only as a screen or worker first loaded would reload every
+  // open page of the app, in the middle of whatever the person was doing there. The start's scan
+  // does not follow a worker's address, so the image cache's database is named here too.
   optimizeDeps: {
     include: [
       "@echogarden/espeak-ng-emscripten",
       "@noble/hashes/sha2",
+      "@sqlite.org/sqlite-wasm",
       "@noble/hashes/utils",
       "@tanstack/react-virtual",
       "idb",

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { freeListenPort } from "@quillmere/dev/dev_server_port";
-import { createServer, type ViteDevServer } from "vite";
+import { createLogger, createServer, type Logger, type ViteDevServer } from "vite";
 import type { TestProject } from "vitest/node";
 import { codeResendSeconds } from "./next_code";
 
@@ -15,6 +15,20 @@ declare module "vitest" {
 }
 
 let server: ViteDevServer | null = null;
+
+/**
+ * Warnings and errors as usual, and of the informational lines only those that say the server
+ * reloads its pages (new dependencies bundled, a changed file): a road whose page reloaded under
+ * it then shows why in the run's log.
+ */
+function reloadTellingLogger(): Logger {
+  const logger = createLogger("info");
+  const info = logger.info.bind(logger);
+  logger.info = (message, options) => {
+    if (/reload|optimiz|new dependenc|restarting/i.test(message)) info(message, options);
+  };
+  return logger;
+}
 let ownFolder: string | null = null;
 
 /** Starts the same dev server `npm start` runs, on a free port, for the whole browser run. */
@@ -32,7 +46,7 @@ export async function setup(project: TestProject): Promise<void> {
     configFile: fileURLToPath(new URL("../../app/vite.config.ts", import.meta.url)),
     server: { port, strictPort: true, host: "127.0.0.1" },
     configLoader: "runner",
-    logLevel: "warn",
+    customLogger: reloadTellingLogger(),
   });
   await server.listen();
   project.provide("baseUrl", `http://127.0.0.1:${port}`);
