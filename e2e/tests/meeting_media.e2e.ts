@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { joinMeeting, noAxeFindings, startMeeting } from "../src/meeting_road";
+import { joinMeeting, noAxeFindings, startMeeting, tapBarControl } from "../src/meeting_road";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
+import { playing } from "../src/room_road";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
@@ -19,7 +20,7 @@ function hearsAVoice(page: Page): Promise<boolean> {
   );
 }
 
-test("a meeting of seven: every member hears the host each time the host unmutes, and the host's tile lights while the host's microphone sounds", async () => {
+test("a meeting of seven: every member hears the host each time the host unmutes, the host's tile lights while the host's microphone sounds, and paging moves the videos to the page in view", async () => {
   const phones: Phone[] = await Promise.all(people.map(() => openPhone("/", { size: phoneSize })));
   const [host, ...members] = phones.map((p) => p.page) as [Page, ...Page[]];
   const [hostId = ""] = await Promise.all(phones.map((phone, i) => signInNewcomer(phone.page, `media.${people[i]}`)));
@@ -51,5 +52,29 @@ test("a meeting of seven: every member hears the host each time the host unmutes
       await noAxeFindings(first);
     }
   }
+
+  // Seven cameras fill more than a page of six: the page in view holds its videos, and paging on
+  // brings the next page's and lets the first page's go.
+  await Promise.all(phones.map((phone) => tapBarControl(phone.page, "meeting_control_camera")));
+  const sending = host.locator('[data-testid$="_camera"][data-stream="on"]');
+  await expect.poll(() => sending.count(), { timeout: 60_000 }).toBe(7);
+  const tilesOf = (index: number) =>
+    host
+      .getByTestId(`grid_page_${index}`)
+      .locator('[data-testid$="_camera"]')
+      .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute("data-testid") ?? ""));
+  await expect.poll(async () => (await tilesOf(0)).length + (await tilesOf(1)).length, { timeout: 60_000 }).toBe(7);
+  const [first, second] = [await tilesOf(0), await tilesOf(1)];
+  expect(second.length).toBeGreaterThan(0);
+  const holdsVideo = (testId: string) =>
+    host
+      .getByTestId(testId)
+      .locator("video")
+      .evaluate((video: HTMLVideoElement) => video.srcObject !== null);
+  for (const tile of first) await expect.poll(() => playing(host, tile), { timeout: 60_000 }).toBe(true);
+  for (const tile of second) expect(await holdsVideo(tile)).toBe(false);
+  await host.getByTestId("grid_arrow_next").tap();
+  for (const tile of second) await expect.poll(() => playing(host, tile), { timeout: 60_000 }).toBe(true);
+  for (const tile of first) await expect.poll(() => holdsVideo(tile), { timeout: 60_000 }).toBe(false);
   for (const phone of phones) expect(phone.errors).toEqual([]);
 }, 240_000);
