@@ -391,7 +391,8 @@ export default defineConfig({
   // The dependencies the lazily loaded screens and the workers import are bundled when the dev
   // server starts: one the server found only as a screen or worker first loaded would reload every
   // open page of the app, in the middle of whatever the person was doing there. The start's scan
-  // does not follow a worker's address, so the image cache's database is named here too.
+  // does not follow a worker's address, so the image cache's database is named here too. The import
+  // check refuses a package the app's code loads that this list leaves out.
   optimizeDeps: {
     include: [
       "@echogarden/espeak-ng-emscripten",

@@ -116,6 +116,31 @@ function sourceFiles(dir) {
   return out;
 }
 
+/**
+ * The packages the app's own workspaces depend on, and the ones the dev server bundles when it starts
+ * (`optimizeDeps.include` of the app's Vite configuration). A package the app's code imports that
+ * is not bundled at the start is found only when a screen or worker first loads it, and the dev
+ * server then reloads every open page of the app. Without the configuration (a test's tree) the
+ * rule is off.
+ */
+const packagesOfWorkspaces = new Set(
+  workspaces.flatMap((name) => {
+    const file = join(root, name, "package.json");
+    if (!existsSync(file)) return [];
+    const manifest = JSON.parse(readFileSync(file, "utf8"));
+    return [...Object.keys(manifest.dependencies ?? {}), ...Object.keys(manifest.devDependencies ?? {})];
+  }),
+);
+const viteConfigFile = join(root, "app", "vite.config.ts");
+const bundledAtStart = (() => {
+  if (!existsSync(viteConfigFile)) return null;
+  const list = /optimizeDeps:\s*\{[^}]*?include:\s*\[([^\]]*)\]/s.exec(readFileSync(viteConfigFile, "utf8"));
+  return new Set(list === null ? [] : [...list[1].matchAll(/"([^"]+)"/g)].map((match) => match[1]));
+})();
+const packageOf = (specifier) => specifier.split("/").slice(0, specifier.startsWith("@") ? 2 : 1).join("/");
+const bundledReason =
+  "The dev server bundles the app's dependencies when it starts; add this one to `optimizeDeps.include` in app/vite.config.ts, or its first use reloads every open page.";
+
 const resolver = new ResolverFactory({
   conditionNames: ["import", "default"],
   extensions: [".ts", ".tsx", ".js", ".mjs", ".json"],
@@ -152,11 +177,19 @@ for (const workspace of workspaces.filter((name) => existsSync(join(root, name, 
     const source = readFileSync(file, "utf8");
     const parsed = parseSync(file, source);
     const specifiers = [];
-    for (const entry of parsed.module.staticImports) specifiers.push(entry.moduleRequest.value);
+    /** Packages whose code this file loads (an import of types only loads none). */
+    const loaded = [];
+    for (const entry of parsed.module.staticImports) {
+      specifiers.push(entry.moduleRequest.value);
+      if (entry.entries.length === 0 || entry.entries.some((item) => !item.isType)) {
+        loaded.push(entry.moduleRequest.value);
+      }
+    }
     for (const entry of parsed.module.staticExports) {
       for (const item of entry.entries) {
         if (item.moduleRequest === null) continue;
         specifiers.push(item.moduleRequest.value);
+        if (!item.isType) loaded.push(item.moduleRequest.value);
         const star = item.importName.kind === "All" || item.importName.kind === "AllButDefault";
         if (star && item.exportName.kind !== "Name") {
           const target = resolver.sync(dirname(file), item.moduleRequest.value).path;
@@ -171,6 +204,15 @@ for (const workspace of workspaces.filter((name) => existsSync(join(root, name, 
       const text = source.slice(entry.moduleRequest.start, entry.moduleRequest.end).trim();
       const literal = /^(["'`])([^"'`$]+)\1$/.exec(text);
       if (literal) specifiers.push(literal[2]);
+      if (literal) loaded.push(literal[2]);
+    }
+    if (bundledAtStart !== null && !isTestSupport(from)) {
+      for (const specifier of new Set(loaded)) {
+        // Assets (`?url`) are files, not modules the optimiser bundles.
+        if (specifier.includes("?") || !packagesOfWorkspaces.has(packageOf(specifier))) continue;
+        if (specifier.startsWith("@quillmere/") || bundledAtStart.has(specifier)) continue;
+        violations.push(`bundled-at-start: ${from} → ${specifier}\n    ${bundledReason}`);
+      }
     }
     for (const specifier of new Set(specifiers)) {
       if (!specifier.startsWith(".") && !specifier.startsWith("@quillmere/")) continue;

@@ -283,4 +283,24 @@ describe("import rules", () => {
     const files = { reason: "x", members: ["app/src/quillmere/im/screen/a.ts", "app/src/quillmere/im/rows/b.ts"] };
     expect(check(tree(folders), [files]).output).toContain("no-folder-cycle");
   });
+
+  test("every package the app's code loads is one the dev server bundles at its start", () => {
+    const files = {
+      "app/package.json": JSON.stringify({ dependencies: { react: "1", idb: "1", "@scope/kit": "1" } }),
+      "app/vite.config.ts": 'export default { optimizeDeps: { include: ["react", "@scope/kit/sub"] } };\n',
+      "app/src/a.ts": 'import { useState } from "react";\nimport { k } from "@scope/kit/sub";\nexport const a = [useState, k];\n',
+      // Types load no code, a test is never in the app, an asset is a file, and vitest no workspace's.
+      "app/src/types.ts": 'import type { IDBPDatabase } from "idb";\nexport type T = IDBPDatabase;\n',
+      "app/src/a.test.ts": 'import { openDB } from "idb";\nexport const t = openDB;\n',
+      "app/src/asset.ts": 'import url from "idb/file.wasm?url";\nexport const u = url;\n',
+      "app/src/suite.ts": 'import { test } from "vitest";\nexport const s = test;\n',
+    };
+    expect(check(tree(files))).toEqual({ ok: true, output: "import rules kept\n" });
+    const worker = { ...files, "app/src/worker.ts": 'const idb = await import("idb");\nexport const w = idb;\n' };
+    const refused = check(tree(worker));
+    expect(refused.ok).toBe(false);
+    expect(refused.output).toContain("bundled-at-start: app/src/worker.ts → idb");
+    const reexport = { ...files, "app/src/again.ts": 'export { openDB } from "idb";\n' };
+    expect(check(tree(reexport)).output).toContain("bundled-at-start: app/src/again.ts → idb");
+  });
 });
