@@ -137,7 +137,11 @@ const bundledAtStart = (() => {
   const list = /optimizeDeps:\s*\{[^}]*?include:\s*\[([^\]]*)\]/s.exec(readFileSync(viteConfigFile, "utf8"));
   return new Set(list === null ? [] : [...list[1].matchAll(/"([^"]+)"/g)].map((match) => match[1]));
 })();
-const packageOf = (specifier) => specifier.split("/").slice(0, specifier.startsWith("@") ? 2 : 1).join("/");
+const packageOf = (specifier) =>
+  specifier
+    .split("/")
+    .slice(0, specifier.startsWith("@") ? 2 : 1)
+    .join("/");
 const bundledReason =
   "The dev server bundles the app's dependencies when it starts; add this one to `optimizeDeps.include` in app/vite.config.ts, or its first use reloads every open page.";
 

@@ -288,7 +288,8 @@ describe("import rules", () => {
     const files = {
       "app/package.json": JSON.stringify({ dependencies: { react: "1", idb: "1", "@scope/kit": "1" } }),
       "app/vite.config.ts": 'export default { optimizeDeps: { include: ["react", "@scope/kit/sub"] } };\n',
-      "app/src/a.ts": 'import { useState } from "react";\nimport { k } from "@scope/kit/sub";\nexport const a = [useState, k];\n',
+      "app/src/a.ts":
+        'import { useState } from "react";\nimport { k } from "@scope/kit/sub";\nexport const a = [useState, k];\n',
       // Types load no code, a test is never in the app, an asset is a file, and vitest no workspace's.
       "app/src/types.ts": 'import type { IDBPDatabase } from "idb";\nexport type T = IDBPDatabase;\n',
       "app/src/a.test.ts": 'import { openDB } from "idb";\nexport const t = openDB;\n',
