@@ -207,8 +207,10 @@ for (const workspace of workspaces.filter((name) => existsSync(join(root, name, 
     for (const entry of parsed.module.dynamicImports) {
       const text = source.slice(entry.moduleRequest.start, entry.moduleRequest.end).trim();
       const literal = /^(["'`])([^"'`$]+)\1$/.exec(text);
-      if (literal) specifiers.push(literal[2]);
-      if (literal) loaded.push(literal[2]);
+      if (literal) {
+        specifiers.push(literal[2]);
+        loaded.push(literal[2]);
+      }
     }
     if (bundledAtStart !== null && !isTestSupport(from)) {
       for (const specifier of new Set(loaded)) {

@@ -14,8 +14,6 @@ declare module "vitest" {
   }
 }
 
-let server: ViteDevServer | null = null;
-
 /**
  * Warnings and errors as usual, and of the informational lines only those that say the server
  * reloads its pages (new dependencies bundled, a changed file): a road whose page reloaded under
@@ -29,6 +27,8 @@ function reloadTellingLogger(): Logger {
   };
   return logger;
 }
+
+let server: ViteDevServer | null = null;
 let ownFolder: string | null = null;
 
 /** Starts the same dev server `npm start` runs, on a free port, for the whole browser run. */
