@@ -31,7 +31,9 @@ describe("decodeApiResponse", () => {
   });
 
   test.each([
-    ["500 without JSON", 500, "<html>oops</html>", "Request failed", "FormatError"],
+    ["500 without JSON", 500, "<html>oops</html>", "Request failed", "Request failed"],
+    ["401 without JSON", 401, "Unauthorized", "Request failed", "Request failed"],
+    ["403 with a truncated JSON body", 403, '{"message":', "Request failed", "Request failed"],
     ["500 with only msg", 500, '{"msg":"db down"}', "db down", "Request failed"],
     ["403 with message", 403, '{"message":"nope","msg":"x"}', "nope", "nope"],
     ["400 with error", 400, '{"error":"bad"}', "bad", "bad"],
@@ -41,15 +43,9 @@ describe("decodeApiResponse", () => {
     expect(() => decodeApiResponse(status, body, "application")).toThrow(
       expect.objectContaining({ name: "ApiException", message: applicationMessage, statusCode: status, body }),
     );
-    const moduleError = (() => {
-      try {
-        decodeApiResponse(status, body, "module");
-      } catch (error) {
-        return error as Error;
-      }
-    })();
-    if (moduleOutcome === "FormatError") expect(moduleError?.name).toBe("FormatError");
-    else expect(moduleError).toMatchObject({ name: "ApiException", message: moduleOutcome, statusCode: status });
+    expect(() => decodeApiResponse(status, body, "module")).toThrow(
+      expect.objectContaining({ name: "ApiException", message: moduleOutcome, statusCode: status, body }),
+    );
   });
 
   test("the text form names the status", () => {

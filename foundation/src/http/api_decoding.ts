@@ -2,9 +2,10 @@ import { FormatError } from "../state_error";
 import { ApiException } from "./api_exception";
 
 /**
- * How a copy reads answers: the application takes the refusal message from "message", "msg" or
- * "error" and treats an unparsable refusal as having no JSON; the wallet modules read "message" or
- * "error" and fail on unparsable text whatever the status.
+ * How a copy reads a refusal's message: the application takes it from "message", "msg" or "error",
+ * the wallet modules from "message" or "error". Either way a refusal whose body is not JSON (a proxy's
+ * HTML page, an empty 401) is still the backend's refusal with its status, never a format error,
+ * so callers can branch on 401 and 403 whatever the body holds.
  */
 export type ApiDecodeDialect = "application" | "module";
 
@@ -52,7 +53,7 @@ export function decodeApiResponse(status: number, body: string, dialect: ApiDeco
   try {
     json = parseBody(body);
   } catch (error) {
-    if (success || dialect === "module") throw error;
+    if (success) throw error;
     json = noJson;
   }
   if (!success) throw new ApiException(refusalMessage(json, dialect, "Request failed"), status, body);

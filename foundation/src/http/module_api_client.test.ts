@@ -80,10 +80,12 @@ describe("the wallet modules' client", () => {
     expect(refused.sent).toHaveLength(1);
   });
 
-  test("a refusal that is not JSON fails with the format error, logged with its message unless redacted", async () => {
+  test("a refusal that is not JSON fails with the API error and its status, logged with its message unless redacted", async () => {
     const t = build({ status: 500, body: "<html>down</html>" });
     await expect(t.client.send({ method: "PUT", path: "/v1/x?q=1", token: null, body: null })).rejects.toMatchObject({
-      name: "FormatError",
+      name: "ApiException",
+      statusCode: 500,
+      message: "Request failed",
     });
     await t.client
       .send({ method: "PATCH", path: "/v1/x", token: null, body: { a: 1 }, redactErrorMessage: true })
@@ -100,8 +102,8 @@ describe("the wallet modules' client", () => {
     expect(t.logs[0]?.fields).toEqual({ path: "/v1/x", url: "https://wallet.test/v1/x?q=1", hasBearer: false });
     expect(t.logs[2]?.fields).toEqual({
       path: "/v1/x",
-      errorType: "FormatError",
-      errorMessage: "The response body is not valid JSON",
+      errorType: "ApiException",
+      errorMessage: "Request failed",
     });
     expect(t.logs[5]?.fields).not.toHaveProperty("errorMessage");
   });
