@@ -45,6 +45,7 @@ function harness(
     authController?: unknown | null;
     failWrite?: boolean;
     name?: string;
+    url?: string;
   } = {},
 ) {
   const asked: string[] = [];
@@ -60,7 +61,7 @@ function harness(
   };
   const request: DappLaunchRequest = {
     source: "chat_dapp_card",
-    entry: options.name === undefined ? entry : { ...entry, name: options.name },
+    entry: { ...entry, name: options.name ?? entry.name, url: options.url ?? entry.url },
     chainId: options.chainId === undefined ? 56 : options.chainId,
     walletBridge: true,
     isLaunchCurrent: () => generation === 1,
@@ -163,9 +164,11 @@ describe("a launch whose session changes at a wait", () => {
 describe("the chooser", () => {
   test.each([
     ["Quill Swap", "Quill Swap"],
-    ["   ", "dapp.example"],
-  ])("a DApp named %j is asked for as %s", async (name, shown) => {
-    const run = harness({ name });
+    ["   ", "dapp.example", "https://dapp.example/"],
+    ["", "dapp.test", "https://dapp.test:8443/swap"],
+    ["", "not a url", "not a url"],
+  ])("a DApp named %j is asked for as %s", async (name, shown, url = "https://dapp.example/") => {
+    const run = harness({ name, url });
     await run.launch();
     expect(run.asked).toEqual([shown]);
   });

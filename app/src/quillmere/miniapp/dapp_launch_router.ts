@@ -1,4 +1,4 @@
-import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
+import { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import type { LogFields } from "@quillmere/foundation/logging/log_sanitizer";
 import {
   SelfWalletDappLaunch,
@@ -189,7 +189,7 @@ export class DappLaunchRouter {
     availability: DappWalletAvailability,
   ): Promise<DappWalletChoice | null> {
     const name = request.entry.name.trim();
-    const dappName = name === "" ? dappEntryHost(request.entry) : name;
+    const dappName = name === "" ? DappEntry.host(request.entry) : name;
     this.deps.log("launch.wallet_chooser", { action: "show" });
     const choice = await this.deps.chooser(context, { dappName, availability });
     if (choice === null) this.deps.log("launch.wallet_chooser", { action: "cancel" });
@@ -321,15 +321,6 @@ export class DappLaunchRouter {
     }
     this.logRoute(switched, DappLaunchDynamic, "walletSwitch");
     await this.deps.legacyLauncher(context, switched);
-  }
-}
-
-/** The host of a DApp's address; the address itself when it has none. */
-function dappEntryHost(entry: DappEntry): string {
-  try {
-    return new URL(entry.url).host || entry.url;
-  } catch {
-    return entry.url;
   }
 }
 

@@ -1,4 +1,4 @@
-import { asStringMap, type DappBridgeRequest } from "../dapp_bridge_request";
+import { asStringMap, type DappBridgeRequest, dappTextOf } from "../dapp_bridge_request";
 import { parseChainId, toHexQuantity } from "../dapp_bridge_utils";
 import type { DappChainConfig } from "../dapp_chains";
 import { DappProviderException } from "../dapp_provider_exception";
@@ -57,13 +57,42 @@ export interface DappBridgeChainDeps<W, AuditSession> {
   };
 }
 
-function requestedChainId(request: DappBridgeRequest): { readonly chainId: number; readonly map: unknown } {
-  const map = asStringMap(request.params[0]);
-  return { chainId: parseChainId(map.chainId), map };
+interface RequestedChain {
+  readonly chainId: number;
+  readonly map: unknown;
+  /** The id as the refusal names it: in decimal, or as the page wrote it when no exact number holds it. */
+  readonly named: string;
 }
 
-function unsupported(chainId: number): DappProviderException {
-  return new DappProviderException(4902, `Unsupported network: ${chainId}`);
+// A whole number in the forms a chain id is read from, however long.
+const wholeNumberText = /^(0x[0-9a-fA-F]+|[+-]?\d+)$/;
+
+function writtenChainId(value: unknown): string | null {
+  if (typeof value === "number") return Number.isInteger(value) ? String(value) : null;
+  const text = dappTextOf(value).trim();
+  return wholeNumberText.test(text) ? text : null;
+}
+
+/**
+ * The chain a switch or an add asks for. A whole number too large to hold exactly is no chain of
+ * the table, so it is refused as unsupported under the id the page wrote, never a rounded one.
+ */
+function requestedChainId(request: DappBridgeRequest): RequestedChain {
+  const map = asStringMap(request.params[0]);
+  const written = writtenChainId(map.chainId);
+  let chainId: number;
+  try {
+    chainId = parseChainId(map.chainId);
+  } catch (error) {
+    if (written !== null) throw unsupported(written);
+    throw error;
+  }
+  const named = Number.isSafeInteger(chainId) || written === null ? String(chainId) : written;
+  return { chainId, map, named };
+}
+
+function unsupported(named: string): DappProviderException {
+  return new DappProviderException(4902, `Unsupported network: ${named}`);
 }
 
 /**
@@ -78,8 +107,9 @@ async function addDappEthereumChain<W, AuditSession>(
   const controller = deps.controller;
   controller._ensureRequestSessionCurrent(session);
   const wallet = deps.options.addNeedsWallet ? await controller._requireWallet() : null;
-  const { chainId, map } = requestedChainId(request);
-  if (!deps.chains.isSupported(chainId)) throw unsupported(chainId);
+  const requested = requestedChainId(request);
+  const { chainId, map } = requested;
+  if (!deps.chains.isSupported(chainId)) throw unsupported(requested.named);
   const current = await controller._currentChainId(session);
   const id = await deps.recordRequest(current, request, session, wallet);
   await deps.updateRequest(session, id, "approved", { chain: map });
@@ -112,8 +142,9 @@ async function switchReserved<W, AuditSession>(
   const ensure = () => controller._ensureRequestSessionCurrent(session);
   const wallet = await controller._requireWallet();
   ensure();
-  const { chainId: target } = requestedChainId(request);
-  if (!deps.chains.isSupported(target)) throw unsupported(target);
+  const requested = requestedChainId(request);
+  const target = requested.chainId;
+  if (!deps.chains.isSupported(target)) throw unsupported(requested.named);
   const walletChainId = await controller._readWalletChainId(wallet, session);
   const current = controller.currentChainIdOrNull ?? walletChainId;
   controller._setCurrentChainId(current !== null && deps.chains.isSupported(current) ? current : null);

@@ -144,6 +144,18 @@ describe("switching the page's chain", () => {
 
   test.each<[string, unknown, number, string]>([
     ["a chain outside the table", "0xa", 4902, "Unsupported network: 10"],
+    [
+      "a chain id too large for a number, named as written",
+      ` 0x${"f".repeat(70)} `,
+      4902,
+      `Unsupported network: 0x${"f".repeat(70)}`,
+    ],
+    [
+      "a decimal id too large for a number, named as written",
+      "9".repeat(30),
+      4902,
+      `Unsupported network: ${"9".repeat(30)}`,
+    ],
     ["an upper-case X, which is no hex", "0X38", 4001, "Wallet request failed"],
     ["no chain id", "", 4902, "Missing chainId"],
   ])("%s is refused before any dialog", async (_case, chainId, code, message) => {
@@ -260,6 +272,7 @@ describe("adding a chain", () => {
   test.each<[unknown[], number, string]>([
     [[{ chainId: 250 }], 4902, "Unsupported network: 250"],
     [[{ chainId: "0xa" }], 4902, "Unsupported network: 10"],
+    [[{ chainId: `0x${"a".repeat(64)}` }], 4902, `Unsupported network: 0x${"a".repeat(64)}`],
     [["0x89"], 4200, "Expected object payload"],
     [[], 4200, "Expected object payload"],
   ])("%j is refused", async (params, code, message) => {
