@@ -16,5 +16,20 @@ export function readVitestReport(file: string): {
 };
 export function runBrowserGroups(
   groups: readonly (readonly string[])[],
-  options: { resultsDir: string; name?: string; env?: NodeJS.ProcessEnv },
+  options: { resultsDir: string; name?: string; env?: NodeJS.ProcessEnv; config?: string },
 ): Promise<{ index: number; log: string; report: string; status: number | string | null }[]>;
+export function runBrowserSuite(
+  groups: readonly (readonly string[])[],
+  options: { resultsDir: string; name?: string; env?: NodeJS.ProcessEnv; config?: string },
+): Promise<{
+  runs: { index: number; log: string; report: string; status: number | string | null }[];
+  retries: { file: string; passed: boolean; log: string | undefined }[];
+  totals: { passed: number; failed: number; skipped: number };
+  failures: string[];
+  flaky: string[];
+  broken: boolean;
+}>;
+export function summaryLines(
+  totals: { passed: number; failed: number; skipped: number },
+  flaky: readonly string[] | null,
+): string[];

@@ -99,7 +99,10 @@ export function readVitestReport(file) {
  * Runs the groups side by side, each one's output written to `<resultsDir>/<name>-<n>.log` and
  * its report to `<name>-<n>.json`; answers each group's log, report and exit status once all ended.
  */
-export async function runBrowserGroups(groups, { resultsDir, name = "e2e", env = process.env }) {
+export async function runBrowserGroups(
+  groups,
+  { resultsDir, name = "e2e", env = process.env, config = "e2e/vitest.e2e.config.ts" },
+) {
   const runs = groups.map(
     (files, index) =>
       new Promise((resolveRun) => {
@@ -112,7 +115,7 @@ export async function runBrowserGroups(groups, { resultsDir, name = "e2e", env =
             "vitest",
             "run",
             "--config",
-            "e2e/vitest.e2e.config.ts",
+            config,
             "--reporter=default",
             "--reporter=json",
             `--outputFile.json=${report}`,
@@ -126,4 +129,122 @@ export async function runBrowserGroups(groups, { resultsDir, name = "e2e", env =
       }),
   );
   return Promise.all(runs);
+}
+
+/**
+ * Each file of a vitest JSON report, by its path from the repository's root: its counts, the names
+ * of its failed tests and their first lines, and whether the file as a whole failed (a failed test,
+ * or a hook or import that failed outside any test).
+ */
+function fileResultsOf(reportFile) {
+  const report = JSON.parse(readFileSync(reportFile, "utf8"));
+  const files = new Map();
+  for (const suite of report.testResults ?? []) {
+    const file = relative(process.cwd(), suite.name);
+    const tests = suite.assertionResults ?? [];
+    const failedTests = tests.filter((test) => test.status === "failed");
+    const failures = failedTests.map((test) => `${file} > ${test.fullName}\n    ${firstLine(test.failureMessages)}`);
+    if (failedTests.length === 0 && suite.status === "failed")
+      failures.push(`${file}\n    ${firstLine([suite.message])}`);
+    files.set(file, {
+      passed: tests.filter((test) => test.status === "passed").length,
+      failed: failedTests.length,
+      skipped: tests.filter((test) => ["skipped", "pending", "todo"].includes(test.status)).length,
+      failedTests: failedTests.map((test) => test.fullName),
+      failures,
+      failedFile: failedTests.length > 0 || suite.status === "failed",
+    });
+  }
+  return { files, success: report.success !== false };
+}
+
+function readFileResults(reportFile) {
+  try {
+    return fileResultsOf(reportFile);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The whole browser run: the groups side by side, then each file that failed once more, alone, one
+ * after another. A file that passes on its second run is flaky: its tests count as that run counts
+ * them, each test that failed first is named in `flaky`, and it fails nothing. A file that fails
+ * twice fails the run. Answers the groups' runs (for their logs), the totals, what failed, what was
+ * flaky, and whether something broke that no file's result tells (a group that wrote no report).
+ */
+export async function runBrowserSuite(groups, options) {
+  const { name = "e2e" } = options;
+  const runs = await runBrowserGroups(groups, options);
+  const results = new Map();
+  const problems = [];
+  const retry = [];
+  for (const run of runs) {
+    const report = readFileResults(run.report);
+    const files = groups[run.index] ?? [];
+    if (report === null) {
+      problems.push(`group ${run.index + 1}: no readable report (exit ${run.status}, ${run.log})`);
+      retry.push(...files);
+      continue;
+    }
+    for (const [file, result] of report.files) {
+      results.set(file, result);
+      if (result.failedFile) retry.push(file);
+    }
+    // A file the group was given but never reported (its run ended before it) runs again too.
+    for (const file of files) if (!report.files.has(file)) retry.push(file);
+    if (!report.success && ![...report.files.values()].some((result) => result.failedFile))
+      problems.push(`group ${run.index + 1}: errors outside any test (exit ${run.status}, ${run.log})`);
+    else if (run.status !== 0 && report.success)
+      problems.push(`group ${run.index + 1}: exit ${run.status} with every test passed (${run.log})`);
+  }
+
+  const flaky = [];
+  const failures = [];
+  const retries = [];
+  for (const [index, file] of [...new Set(retry)].entries()) {
+    const first = results.get(file);
+    const [again] = await runBrowserGroups([[file]], { ...options, name: `${name}-again-${index + 1}` });
+    const second = again === undefined ? null : readFileResults(again.report);
+    const secondResult = second?.files.get(file);
+    const passedAgain = second?.success === true && secondResult !== undefined && !secondResult.failedFile;
+    retries.push({ file, passed: passedAgain, log: again?.log });
+    if (passedAgain) {
+      const named =
+        first === undefined || first.failedTests.length === 0
+          ? [file]
+          : first.failedTests.map((test) => `${file} > ${test}`);
+      flaky.push(...named);
+      results.set(file, secondResult);
+    } else {
+      failures.push(...(first?.failures ?? [`${file}: no result in its group's report`]));
+      failures.push(
+        ...(secondResult?.failures.map((line) => `${line} (again, alone)`) ?? [
+          `${file}: no result when run again alone (${again?.log})`,
+        ]),
+      );
+      results.set(
+        file,
+        secondResult ?? first ?? { passed: 0, failed: 1, skipped: 0, failedTests: [], failures: [], failedFile: true },
+      );
+      if (secondResult !== undefined && !secondResult.failedFile)
+        problems.push(`${file}: errors outside any test when run again alone (${again?.log})`);
+    }
+  }
+
+  const totals = { passed: 0, failed: 0, skipped: 0 };
+  for (const result of results.values()) {
+    totals.passed += result.passed;
+    totals.failed += result.failed;
+    totals.skipped += result.skipped;
+  }
+  // A file that failed twice without a failed test (a hook, an import) still counts as one failure.
+  for (const { file, passed } of retries) if (!passed && (results.get(file)?.failed ?? 0) === 0) totals.failed += 1;
+  return { runs, retries, totals, failures: [...failures, ...problems], flaky, broken: problems.length > 0 };
+}
+
+/** The run's closing lines: how many tests were flaky (when the browser tests ran), then "N passed, N failed[, N skipped]". */
+export function summaryLines(totals, flaky) {
+  const line = `${totals.passed} passed, ${totals.failed} failed${totals.skipped > 0 ? `, ${totals.skipped} skipped` : ""}`;
+  return flaky === null ? [line] : [`${flaky.length} flaky`, line];
 }

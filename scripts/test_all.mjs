@@ -1,4 +1,5 @@
-// Runs every check in order and ends with one line: "N passed, N failed[, N skipped]".
+// Runs every check in order and ends with one line: "N passed, N failed[, N skipped]" (after the
+// browser tests, a line "K flaky" before it).
 // The same line is written to test-results/summary.txt for CI.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -8,7 +9,8 @@ import {
   browserGroups,
   fileSecondsOf,
   readVitestReport,
-  runBrowserGroups,
+  runBrowserSuite,
+  summaryLines,
 } from "./browser_groups.mjs";
 import { findChromium } from "./find_chromium.mjs";
 import { inPageWalletFrames } from "./in_page_wallet_frames.mjs";
@@ -17,6 +19,10 @@ const resultsDir = resolve("test-results");
 mkdirSync(resultsDir, { recursive: true });
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
+/** The browser run's counts, flaky files counted as their second run counts them; null when it did not run. */
+let browserTotals = null;
+/** The tests that passed only when their file ran again alone; null when the browser tests did not run. */
+let flaky = null;
 /** What failed, repeated just above the summary line: CI keeps only the tail of the output. */
 const failures = [];
 
@@ -45,31 +51,40 @@ function countVitest(file) {
   }
 }
 
-/** Runs the browser groups side by side; each one's output is printed whole once all have ended. */
+/**
+ * Runs the browser groups side by side, then each failed file once more, alone; each group's
+ * output is printed whole once all have ended. A file that passes only on its second run is named
+ * on a "flaky:" line and in test-results/flaky.txt, and fails nothing; one that fails twice fails the run.
+ */
 async function browserTests(chromiumPath) {
   const label = `browser tests (${chromiumPath})`;
   const count = browserGroupCount();
   const groups = browserGroups(count);
   console.log(`\n=== ${label}: ${groups.length} groups side by side`);
+  const suite = await runBrowserSuite(groups, { resultsDir });
   const seconds = {};
-  for (const run of await runBrowserGroups(groups, { resultsDir })) {
+  for (const run of suite.runs) {
     console.log(`\n=== ${label}, group ${run.index + 1} of ${groups.length}`);
     console.log(readFileSync(run.log, "utf8"));
-    if (run.status !== 0) {
-      console.log(`=== ${label}, group ${run.index + 1} failed (exit ${run.status})`);
-      failures.push(`${label}, group ${run.index + 1}: exit ${run.status}`);
-      broken = true;
-    }
-    countVitest(run.report);
+    if (run.status !== 0) console.log(`=== ${label}, group ${run.index + 1} ended with exit ${run.status}`);
     try {
       const times = fileSecondsOf(run.report);
       Object.assign(seconds, times);
       const total = Object.values(times).reduce((sum, value) => sum + value, 0);
       console.log(`=== group ${run.index + 1}: ${Object.keys(times).length} files, ${Math.round(total)} s of files`);
     } catch {
-      // The report's absence is counted above.
+      // A group without a report is told among the failures.
     }
   }
+  for (const retry of suite.retries) {
+    console.log(`\n=== ${label}, ${retry.file} once more, alone: ${retry.passed ? "passed" : "failed again"}`);
+    if (!retry.passed && retry.log !== undefined) console.log(readFileSync(retry.log, "utf8"));
+  }
+  browserTotals = suite.totals;
+  flaky = suite.flaky;
+  failures.push(...suite.failures);
+  if (suite.broken || suite.totals.failed > 0) broken = true;
+  writeFileSync(join(resultsDir, "flaky.txt"), suite.flaky.map((test) => `${test}\n`).join(""));
   // How long each file took, for the next run's groups (copy it to e2e/ to keep it), and the slowest.
   writeFileSync(join(resultsDir, "browser_timings.json"), `${JSON.stringify(sortedByName(seconds), null, 2)}\n`);
   const slowest = Object.entries(seconds)
@@ -85,10 +100,19 @@ function sortedByName(record) {
 }
 
 function finish() {
-  const line = `${totals.passed} passed, ${totals.failed} failed${totals.skipped > 0 ? `, ${totals.skipped} skipped` : ""}`;
-  writeFileSync(join(resultsDir, "summary.txt"), `${line}\n`);
+  if (browserTotals !== null) {
+    totals.passed += browserTotals.passed;
+    totals.failed += browserTotals.failed;
+    totals.skipped += browserTotals.skipped;
+  }
+  const lines = summaryLines(totals, flaky);
+  writeFileSync(join(resultsDir, "summary.txt"), `${lines[lines.length - 1]}\n`);
   if (failures.length > 0) console.log(`\n=== what failed\n${failures.map((entry) => `- ${entry}`).join("\n")}\n`);
-  console.log(line);
+  if (flaky !== null && flaky.length > 0)
+    console.log(
+      `\n${flaky.map((test) => `flaky: ${test}`).join("\n")}\n(passed only when run again alone: a road that waited for time, not for what the product shows)\n`,
+    );
+  console.log(lines.join("\n"));
   process.exit(broken || totals.failed > 0 ? 1 : 0);
 }
 

@@ -2,26 +2,34 @@
 // (as `npm test` runs them), so a road that waits for time rather than for the product's own
 // state shows up here before it fails a CI run on a loaded machine. Not part of `npm test`.
 //
-//   npm run test:stress                        every browser file, once
+//   npm run test:stress -- --all               every browser file, once
 //   npm run test:stress -- --runs 5 a.e2e.ts   the named files, five runs in a row
 //
-// Builds the app first when there is no production build (one road serves it). Prints the roads
-// that failed in each run and exits non-zero when any did. QUILLMERE_STRESS_BURNERS sets the number
+// Each run is run as `npm test` runs it: a failed file runs once more, alone. Builds the app first
+// when there is no production build (one road serves it). Prints, for each run, the roads that
+// were flaky (passed only on their second run) and those that failed twice, and exits non-zero
+// when any road was either: a flaky road waited for time, and fails a loaded CI run some day. QUILLMERE_STRESS_BURNERS sets the number
 // of busy loops (the core count by default), QUILLMERE_BROWSER_GROUPS the groups (3).
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
-import { browserGroupCount, browserGroups, readVitestReport, runBrowserGroups } from "./browser_groups.mjs";
+import { browserGroupCount, browserGroups, runBrowserSuite } from "./browser_groups.mjs";
 import { findChromium } from "./find_chromium.mjs";
 import { inPageWalletFrames } from "./in_page_wallet_frames.mjs";
 
 const args = process.argv.slice(2);
 let runs = 1;
+let all = false;
 const files = [];
 for (let i = 0; i < args.length; i++) {
   if (args[i] === "--runs") runs = Math.max(1, Number.parseInt(args[++i] ?? "1", 10) || 1);
+  else if (args[i] === "--all") all = true;
   else files.push(args[i]);
+}
+if (all === files.length > 0) {
+  console.log("test:stress: name the browser files to run, or --all for every one (with --runs N to repeat)");
+  process.exit(1);
 }
 
 if (findChromium() === null) {
@@ -71,24 +79,16 @@ console.log(
 let failedRuns = 0;
 for (let run = 1; run <= runs; run++) {
   const started = Date.now();
-  const failures = [];
-  let passed = 0;
-  for (const group of await runBrowserGroups(groups, { resultsDir, name: `run-${run}` })) {
-    try {
-      const report = readVitestReport(group.report);
-      passed += report.passed;
-      failures.push(...report.failures);
-      if (group.status !== 0 && report.failures.length === 0)
-        failures.push(`group ${group.index + 1}: exit ${group.status} (${group.log})`);
-    } catch {
-      failures.push(`group ${group.index + 1}: no readable report (${group.log})`);
-    }
-  }
+  const suite = await runBrowserSuite(groups, { resultsDir, name: `run-${run}` });
   const minutes = ((Date.now() - started) / 60_000).toFixed(1);
-  console.log(`\n=== run ${run} of ${runs}: ${passed} passed, ${failures.length} failed, ${minutes} min`);
-  for (const failure of failures) console.log(`- ${failure}`);
-  if (failures.length > 0) failedRuns += 1;
+  const { passed, failed } = suite.totals;
+  console.log(
+    `\n=== run ${run} of ${runs}: ${passed} passed, ${failed} failed, ${suite.flaky.length} flaky, ${minutes} min`,
+  );
+  for (const test of suite.flaky) console.log(`flaky: ${test}`);
+  for (const failure of suite.failures) console.log(`- ${failure}`);
+  if (suite.flaky.length > 0 || suite.failures.length > 0 || suite.broken) failedRuns += 1;
 }
 stopBurners();
-console.log(`\ntest:stress: ${runs - failedRuns} of ${runs} run(s) passed`);
+console.log(`\ntest:stress: ${runs - failedRuns} of ${runs} run(s) passed with nothing flaky`);
 process.exit(failedRuns === 0 ? 0 : 1);

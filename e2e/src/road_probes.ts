@@ -1,12 +1,13 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { settledBox } from "./viewport";
 
 /** The phone the roads are walked on. */
 export const phoneSize = { width: 390, height: 844 };
 
-/** Whether the whole of `locator` lies inside a phone screen of `size`. */
+/** Whether the whole of `locator` lies inside a phone screen of `size`, once it has stopped moving. */
 export async function inViewport(locator: Locator, size = phoneSize): Promise<boolean> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   return (
     box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
   );

@@ -5,6 +5,7 @@ type RuntimePage = Page | FrameLocator;
 
 import { expect } from "vitest";
 import { engineScreens } from "./engine_page";
+import { tapWhenAccepting } from "./gated_tap";
 
 /**
  * Sends ETH on chain 1 from the runtime page's "Transfer with bookkeeping" section: fills the
@@ -17,7 +18,7 @@ export async function sendOnChain1(page: Page, recipient: string): Promise<void>
   await page.getByRole("button", { name: "Send on chain 1" }).tap();
   const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
   await review.waitFor({ state: "visible", timeout: 60_000 });
-  await review.getByRole("button", { name: "Approve" }).tap();
+  await tapWhenAccepting(review.getByRole("button", { name: "Approve" }));
   await expect
     .poll(() => page.getByTestId("bookkeeping-send-status").textContent(), { timeout: 60_000 })
     .toBe("Send: done");

@@ -28,3 +28,49 @@ export async function expectScrolledIntoView(
     )
     .toBe(true);
 }
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/**
+ * Resolves in the element's own document once its box has stayed the same over two animation
+ * frames, or after `maxFrames` frames of something that never rests (a spinner's row).
+ */
+function restsInItsDocument(element: Element, maxFrames: number): Promise<void> {
+  return new Promise((resolve) => {
+    let last = "";
+    let unchanged = 0;
+    let frames = 0;
+    const look = () => {
+      const box = element.getBoundingClientRect();
+      const now = `${box.x},${box.y},${box.width},${box.height}`;
+      unchanged = now === last ? unchanged + 1 : 0;
+      last = now;
+      frames += 1;
+      if (unchanged >= 2 || frames >= maxFrames) resolve();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+function sameBox(a: Box | null, b: Box | null): boolean {
+  return a !== null && b !== null && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
+/**
+ * Where the element is on the page once it has stopped moving: a page still sliding in, a sheet
+ * still rising, a frame around it still settling. A judgement of "in view" made on a moving
+ * element reads where the animation happens to be, not what the person is shown once it ends.
+ * Null when the element is not laid out.
+ */
+export async function settledBox(element: Locator, { maxFrames = 600 } = {}): Promise<Box | null> {
+  let box: Box | null = null;
+  // Its own document first; then the page, since a frame it sits in may still be moving too.
+  for (let round = 0; round < 8; round += 1) {
+    await element.evaluate(restsInItsDocument, maxFrames);
+    const next = await element.boundingBox();
+    if (round > 0 && sameBox(box, next)) return next;
+    box = next;
+  }
+  return box;
+}

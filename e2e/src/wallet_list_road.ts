@@ -1,10 +1,11 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { allowedAxeFindings, axeFindings } from "./axe";
+import { settledBox } from "./viewport";
 
-/** Whether the element's box starts inside the viewport and ends above its bottom. */
+/** Whether the element's box, once it stopped moving, starts inside the viewport and ends above its bottom. */
 export async function inViewport(page: Page, locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   const viewport = page.viewportSize() ?? { width: 390, height: 844 };
   return box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= viewport.height;
 }

@@ -1,6 +1,7 @@
 import type { FrameLocator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { engineScreens } from "./engine_page";
+import { tapWhenAccepting } from "./gated_tap";
 import { createWalletPastDeviceCheck } from "./runtime_page";
 
 /**
@@ -32,5 +33,5 @@ export async function frameApproves(page: Page, frame: FrameLocator, title: stri
   const review = engineScreens(frame).getByRole("dialog", { name: title });
   await review.waitFor({ timeout: 60_000 });
   await page.getByTestId("self-sends-frame").evaluate((element) => element.scrollIntoView({ block: "start" }));
-  await review.getByRole("button", { name: "Approve" }).tap();
+  await tapWhenAccepting(review.getByRole("button", { name: "Approve" }));
 }

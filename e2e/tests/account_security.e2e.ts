@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { nextCodeMailable } from "../src/next_code";
 import { closeBrowser, openPhone } from "../src/phone";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -10,7 +11,7 @@ const phoneSize = { width: 390, height: 844 };
 
 /** The element is drawn inside the phone's screen. */
 async function expectInView(locator: Locator): Promise<void> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   expect(box).not.toBeNull();
   const { x, y, width, height } = box as NonNullable<typeof box>;
   expect(x >= 0 && y >= 0 && x + width <= phoneSize.width && y + height <= phoneSize.height).toBe(true);

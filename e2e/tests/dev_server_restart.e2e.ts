@@ -11,6 +11,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, onTestFailed, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { engineScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { resumeOpenSends, sendHeldOnChain1 } from "../src/held_send";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone, setVisible } from "../src/phone";
@@ -386,7 +387,7 @@ test("a self-custody send approved as the dev server stops, before its signature
   await new Promise((resolve) => setTimeout(resolve, chainStateIntervalSeconds * 1000 + 500));
   const port = server.port;
   await server.stop("SIGKILL");
-  await review.getByRole("button", { name: "Approve" }).tap();
+  await tapWhenAccepting(review.getByRole("button", { name: "Approve" }));
   await send.getByTestId("wallet-transaction-progress").waitFor({ timeout: 60_000 });
   server = await startDevServerProcess(folder, port);
 

@@ -1,5 +1,6 @@
 import { afterAll, expect, test } from "vitest";
 import { sdkScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -54,7 +55,7 @@ test("a seeded person's embedded wallet: funded balances, a 0.01 POL send, a ref
 
   await page.getByRole("button", { name: "Reveal the private key" }).tap();
   await stepUp.waitFor();
-  await stepUp.getByRole("button", { name: "Continue" }).tap();
+  await tapWhenAccepting(stepUp.getByRole("button", { name: "Continue" }));
   const reveal = screens.getByRole("dialog", { name: "Your private key" });
   await reveal.waitFor();
   const frame = await page.getByTestId("phone-frame").boundingBox();
@@ -66,7 +67,7 @@ test("a seeded person's embedded wallet: funded balances, a 0.01 POL send, a ref
     expect(box.y + box.height).toBeLessThanOrEqual(Math.min(frame.y + frame.height, 915));
   }
   await expect(reveal.getByTestId("dynamic-sdk-private-key").textContent()).resolves.toMatch(/^0x[0-9a-f]{64}$/);
-  await reveal.getByRole("button", { name: "Done" }).tap();
+  await tapWhenAccepting(reveal.getByRole("button", { name: "Done" }));
   await page.getByText("Reveal closed").waitFor();
   expect((await flows.allTextContents()).slice(-8)).toEqual([...flowOf("authFlowClosed"), ...flowOf("authFlowClosed")]);
 

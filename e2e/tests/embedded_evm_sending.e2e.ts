@@ -1,8 +1,10 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { engineScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady, statusReads } from "../src/runtime_page";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -37,7 +39,7 @@ async function balanceOn56(page: Page, address: string): Promise<bigint> {
 async function expectInView(page: Page, testId: string): Promise<void> {
   const element = page.getByTestId(testId);
   await element.scrollIntoViewIfNeeded();
-  const box = await element.boundingBox();
+  const box = await settledBox(element);
   expect(box).not.toBeNull();
   if (box !== null) {
     expect(box.y).toBeGreaterThanOrEqual(0);
@@ -230,7 +232,7 @@ test("a self-custody wallet signs the same typed data after the engine's review,
   await page.getByTestId("runtime-wallet-sign-typed-data").first().tap();
   const signing = engineScreens(page).getByRole("dialog", { name: "Sign message" });
   await signing.waitFor({ state: "visible", timeout: 60_000 });
-  await signing.getByRole("button", { name: "Sign" }).tap();
+  await tapWhenAccepting(signing.getByRole("button", { name: "Sign" }));
   await statusReads(page, "Sign typed data: done");
   await signing.waitFor({ state: "detached" });
   await expectInView(page, "runtime-status");

@@ -4,6 +4,7 @@ import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 import { swipeLeft, touchHold } from "../src/touch";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -18,7 +19,7 @@ async function admin(page: Page, path: string, data: unknown): Promise<void> {
 
 async function inView(element: Locator): Promise<void> {
   await element.waitFor();
-  const box = await element.boundingBox();
+  const box = await settledBox(element);
   expect(box).not.toBeNull();
   if (box === null) return;
   expect(box.y).toBeGreaterThanOrEqual(0);

@@ -4,6 +4,7 @@ import { axeFindings } from "../src/axe";
 import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 import { driverPage } from "../src/web_view_driver_page";
 
 afterAll(() => closeBrowser());
@@ -11,7 +12,7 @@ afterAll(() => closeBrowser());
 const size = { width: 390, height: 844 };
 
 async function inViewport(locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   return (
     box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
   );

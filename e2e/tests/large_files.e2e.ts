@@ -5,6 +5,7 @@ import type { Locator, Page, WebSocketRoute } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -20,7 +21,7 @@ const meta = (card: Locator) => card.getByTestId("file_card_meta").textContent()
 
 /** Whether the whole of `card` is inside the phone's screen. */
 async function inView(card: Locator): Promise<boolean> {
-  const box = await card.boundingBox();
+  const box = await settledBox(card);
   return box !== null && box.y >= 0 && box.y + box.height <= 915;
 }
 

@@ -4,13 +4,14 @@ import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { joinMeeting, roomsOf, startMeeting, tapBarControl } from "../src/meeting_road";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
 const phoneSize = { width: 390, height: 844 };
 
 async function inView(page: Page, testId: string): Promise<boolean> {
-  const box = await page.getByTestId(testId).boundingBox();
+  const box = await settledBox(page.getByTestId(testId));
   const view = page.viewportSize();
   return box !== null && view !== null && box.y >= 0 && box.y + box.height <= view.height + 0.5;
 }

@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { closeBrowser, openPhone, setVisible } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -15,7 +16,7 @@ async function post(page: Page, path: string, data: unknown): Promise<void> {
 
 /** Whether the element lies wholly inside the phone's screen. */
 async function inView(element: Locator): Promise<boolean> {
-  const box = await element.boundingBox();
+  const box = await settledBox(element);
   return box !== null && box.y >= 0 && box.y + box.height <= phoneSize.height;
 }
 

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -66,7 +67,7 @@ async function mainButton(page: Page) {
 }
 
 async function inViewport(page: Page, testId: string) {
-  const box = await page.getByTestId(testId).first().boundingBox();
+  const box = await settledBox(page.getByTestId(testId).first());
   expect(box).not.toBeNull();
   if (box !== null) expect(box.y).toBeLessThan(915);
 }

@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -30,7 +31,7 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
 
 /** The element is laid out inside the phone's screen. */
 async function expectInView(locator: Locator): Promise<void> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   expect(box).not.toBeNull();
   const { x, y, width, height } = box as NonNullable<typeof box>;
   expect(x >= 0 && y >= 0 && x + width <= phoneSize.width && y + height <= phoneSize.height).toBe(true);

@@ -4,13 +4,14 @@ import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
 const phoneSize = { width: 390, height: 844 };
 
 async function inViewport(page: Page, testId: string): Promise<void> {
-  const box = await page.getByTestId(testId).boundingBox();
+  const box = await settledBox(page.getByTestId(testId));
   expect(box).not.toBeNull();
   if (box === null) return;
   expect(box.y).toBeGreaterThanOrEqual(0);

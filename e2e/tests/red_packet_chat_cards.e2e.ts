@@ -4,6 +4,7 @@ import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -46,7 +47,7 @@ async function isInView(page: Page, element: Locator): Promise<boolean> {
 }
 
 async function expectInView(page: Page, element: Locator): Promise<void> {
-  const box = await element.boundingBox();
+  const box = await settledBox(element);
   const height = page.viewportSize()?.height ?? 0;
   expect(box).not.toBeNull();
   expect((box?.y ?? -1) >= 0 && (box?.y ?? 0) + (box?.height ?? 0) <= height).toBe(true);

@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+import { settledBox } from "../src/viewport";
 import { closeSwapShortcutPage } from "../src/wallet_shortcut";
 
 afterAll(() => closeBrowser());
@@ -12,7 +13,7 @@ const email = `rp-default-${Date.now().toString(36)}@example.com`;
 const rowTitle = "Default Wallet for Red Packets & Transfers";
 
 async function inViewport(locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   return (
     box !== null && box.y >= 0 && box.y + box.height <= size.height && box.x >= 0 && box.x + box.width <= size.width
   );

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -56,7 +57,7 @@ async function tapAndWait(page: Page, testId: string, label: string): Promise<vo
 
 async function inViewport(locator: Locator): Promise<void> {
   await locator.scrollIntoViewIfNeeded();
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   expect(box !== null && box.y >= 0 && box.y + box.height <= 915).toBe(true);
 }
 

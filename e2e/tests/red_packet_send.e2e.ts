@@ -7,6 +7,7 @@ import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { openRedPacketSendPanel } from "../src/red_packet_send_panel";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -111,7 +112,7 @@ async function expectOneCardAtFriend(conversationId: string, receiver = friend):
 }
 
 async function expectInView(page: Page, element: Locator): Promise<void> {
-  const box = await element.boundingBox();
+  const box = await settledBox(element);
   const height = page.viewportSize()?.height ?? 0;
   expect(box).not.toBeNull();
   expect((box?.y ?? -1) >= 0 && (box?.y ?? 0) + Math.min(box?.height ?? 0, 40) <= height).toBe(true);

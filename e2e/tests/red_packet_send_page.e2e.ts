@@ -8,6 +8,7 @@ import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 import { signInNewcomer } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 import { waitOrTell } from "../src/wait_or_tell";
 
 afterAll(() => closeBrowser());
@@ -29,7 +30,7 @@ async function post(page: Page, path: string, data: unknown): Promise<void> {
 }
 
 async function expectInView(page: Page, element: Locator, bottom = page.viewportSize()?.height ?? 0): Promise<void> {
-  const box = await element.boundingBox();
+  const box = await settledBox(element);
   expect(box).not.toBeNull();
   expect((box?.y ?? -1) >= 0 && (box?.y ?? 0) + (box?.height ?? 0) <= bottom).toBe(true);
 }

@@ -6,6 +6,7 @@ import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 import { closeSwapShortcutPage } from "../src/wallet_shortcut";
 
 afterAll(() => closeBrowser());
@@ -28,7 +29,7 @@ async function expectInView(page: Page, element: Locator): Promise<void> {
   const bottom = page.viewportSize()?.height ?? 0;
   await expect
     .poll(async () => {
-      const box = await element.boundingBox();
+      const box = await settledBox(element);
       return box !== null && box.y >= 0 && box.y + box.height <= bottom;
     })
     .toBe(true);

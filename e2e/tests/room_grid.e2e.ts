@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -23,7 +24,7 @@ async function swipe(page: Page, from: { x: number; y: number }, dx: number): Pr
 
 /** Whether the element's box lies inside the phone's screen. */
 async function inViewport(page: Page, testId: string): Promise<boolean> {
-  const box = await page.getByTestId(testId).boundingBox();
+  const box = await settledBox(page.getByTestId(testId));
   const size = page.viewportSize();
   return (
     box !== null &&

@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { galleryLook, galleryResult, useGalleryPhone } from "../src/gallery";
+import { settledBox } from "../src/viewport";
 
 const gallery = useGalleryPhone("room_kit");
 
@@ -17,7 +18,7 @@ const allowed = [
 
 /** True when the whole element lies inside the phone's viewport. */
 async function inViewport(page: Page, locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   const view = page.viewportSize();
   if (box === null || view === null) return false;
   return box.x >= 0 && box.y >= 0 && box.x + box.width <= view.width && box.y + box.height <= view.height;

@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { createRoomAccounts, enterRoom, playing } from "../src/room_road";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -14,7 +15,7 @@ const size = { width: 390, height: 844 };
 
 /** Whether the element's whole box lies inside the phone's screen. */
 async function inView(target: Locator): Promise<boolean> {
-  const box = await target.boundingBox();
+  const box = await settledBox(target);
   return (
     box !== null &&
     box.width > 0 &&

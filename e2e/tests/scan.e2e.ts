@@ -5,6 +5,7 @@ import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe
 import { qrCameraClip, removeCameraClips } from "../src/camera_clip";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(async () => {
   await closeBrowser();
@@ -28,7 +29,7 @@ function refusedCamera() {
 
 async function inView(element: Locator): Promise<void> {
   await element.waitFor();
-  const box = await element.boundingBox();
+  const box = await settledBox(element);
   expect(box).not.toBeNull();
   if (box === null) return;
   expect(box.y).toBeGreaterThanOrEqual(0);

@@ -8,6 +8,7 @@ import {
   signedInAndReady,
   signInAndSynchronize,
 } from "../src/runtime_page";
+import { settledBox } from "../src/viewport";
 
 let origin: string | null = null;
 afterAll(async () => {
@@ -32,7 +33,7 @@ async function codesFor(page: Page, address: string): Promise<number> {
 async function inView(page: Page, testId: string): Promise<void> {
   const element = page.getByTestId(testId).first();
   await element.scrollIntoViewIfNeeded();
-  const box = await element.boundingBox();
+  const box = await settledBox(element);
   const viewport = page.viewportSize();
   expect(box !== null && viewport !== null && box.y >= 0 && box.y < viewport.height).toBe(true);
 }

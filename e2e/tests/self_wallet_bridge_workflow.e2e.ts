@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -24,7 +25,7 @@ async function nonceOf(page: Page, address: string): Promise<number> {
 const viewportHeight = 915;
 
 async function expectInViewport(target: Locator): Promise<void> {
-  const box = await target.boundingBox();
+  const box = await settledBox(target);
   expect(box !== null && box.y >= 0 && box.y + box.height <= viewportHeight).toBe(true);
 }
 

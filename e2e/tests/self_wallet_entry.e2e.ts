@@ -4,6 +4,7 @@ import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { continueWithDevelopmentAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { fundWallet, inPhoneViewport } from "../src/embedded_wallet_home";
 import { engineScreens, typeEnginePin } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { tapInMirror } from "../src/mirror_tap";
 import { nextCodeMailable } from "../src/next_code";
 import { pageRpc } from "../src/page_rpc";
@@ -114,7 +115,7 @@ test("the In-House Wallet opens after its beta notice, a chat's DApp card opens 
     const review = engineScreens(page).getByRole("dialog", { name: "Sign message" });
     await review.waitFor({ state: "visible", timeout: 60_000 });
     expect(await review.textContent()).toContain(`Asked by ${new URL(dappOrigin).origin}`);
-    await review.getByRole("button", { name: "Sign" }).tap();
+    await tapWhenAccepting(review.getByRole("button", { name: "Sign" }));
     await expect
       .poll(() => result.textContent(), { timeout: 60_000 })
       .toMatch(/^Sign typed data: \{"valid":true,"signature":"0x[0-9a-f]{130}"\}$/);
@@ -131,7 +132,7 @@ test("the In-House Wallet opens after its beta notice, a chat's DApp card opens 
     const sendReview = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
     await waitOrTell(sendReview, 20_000, async () => `No review; the DApp shows ${await result.textContent()}`);
     expect(await sendReview.textContent()).toContain(`Asked by ${new URL(dappOrigin).origin}`);
-    await sendReview.getByRole("button", { name: "Approve" }).tap();
+    await tapWhenAccepting(sendReview.getByRole("button", { name: "Approve" }));
     await expect
       .poll(() => result.textContent(), { timeout: 60_000 })
       .toMatch(/^Send 0\.001: \{"hash":"0x[0-9a-f]{64}","status":"success"\}$/);

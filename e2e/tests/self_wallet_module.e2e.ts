@@ -5,13 +5,14 @@ import { continueWithDevelopmentAuthenticator, deviceCheckOrigin } from "../src/
 import { engineScreens } from "../src/engine_page";
 import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone } from "../src/phone";
+import { settledBox } from "../src/viewport";
 import { driverPage } from "../src/web_view_driver_page";
 
 afterAll(() => closeBrowser());
 
 /** Whether the element's box lies inside the phone's screen. */
 async function inViewport(page: Page, locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   const size = page.viewportSize();
   if (box === null || size === null) return false;
   return box.y >= 0 && box.x >= 0 && box.y + Math.min(box.height, 40) <= size.height && box.x < size.width;

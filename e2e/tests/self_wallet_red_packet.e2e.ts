@@ -2,6 +2,7 @@ import { contractArtifacts } from "@quillmere/dev/chains/contract_artifacts";
 import { decodeFunctionResult, encodeFunctionData, type Hex } from "viem";
 import { afterAll, expect, test } from "vitest";
 import { engineScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 import { waitOrTell } from "../src/wait_or_tell";
@@ -27,7 +28,7 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
   const review = engineScreens(page).getByRole("dialog", { name: "Create red packet" });
   // A create the chain would refuse never reaches a review; the panel then says why.
   await waitOrTell(review, 20_000, async () => `No review; the panel says "${await panelStatus.textContent()}"`);
-  await review.getByRole("button", { name: "Approve" }).tap();
+  await tapWhenAccepting(review.getByRole("button", { name: "Approve" }));
   await expect.poll(() => panelStatus.textContent(), { timeout: 60_000 }).toBe("sign native: nonce 0");
   expect(await record.textContent()).toMatch(/^Nonce 0, not persisted, 0x[0-9a-f]{64}$/);
 
@@ -68,7 +69,7 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
     await expect.poll(() => panelStatus.textContent(), { timeout: 60_000 }).toBe("broadcast: submitted");
     expect((await control("lagging-nonce", { chainId: 137, lagging: true })).status()).toBe(200);
     await panel.getByRole("button", { name: "Sign create (POL)" }).tap();
-    await review.getByRole("button", { name: "Approve" }).tap();
+    await tapWhenAccepting(review.getByRole("button", { name: "Approve" }));
     await expect.poll(() => panelStatus.textContent(), { timeout: 60_000 }).toBe("sign native: nonce 1");
     const second = ((await record.textContent()) ?? "").match(/0x[0-9a-f]{64}/)?.[0] ?? "";
     await panel.getByRole("button", { name: "Persist" }).tap();
@@ -79,7 +80,7 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
     await panel.getByRole("button", { name: "Sign USDT approval" }).tap();
     const allowance = engineScreens(page).getByRole("dialog", { name: "Approve token allowance" });
     await allowance.waitFor({ timeout: 60_000 });
-    await allowance.getByRole("button", { name: "Approve" }).tap();
+    await tapWhenAccepting(allowance.getByRole("button", { name: "Approve" }));
     await expect.poll(() => panelStatus.textContent(), { timeout: 60_000 }).toBe("approve USDT: nonce 2");
     const approval = ((await record.textContent()) ?? "").match(/0x[0-9a-f]{64}/)?.[0] ?? "";
     await panel.getByRole("button", { name: "Persist" }).tap();
@@ -97,7 +98,7 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
     await send.getByRole("button", { name: "Send quoted" }).tap();
     const transferReview = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
     await transferReview.waitFor({ timeout: 60_000 });
-    await transferReview.getByRole("button", { name: "Approve" }).tap();
+    await tapWhenAccepting(transferReview.getByRole("button", { name: "Approve" }));
     await expect.poll(() => sendStatus.textContent(), { timeout: 60_000 }).toMatch(/^send: 0x[0-9a-f]{64} at nonce 3$/);
     const transfer = ((await sendStatus.textContent()) ?? "").match(/0x[0-9a-f]{64}/)?.[0] ?? "";
     expect((await control("mine", { chainId: 137 })).status()).toBe(200);
@@ -169,7 +170,7 @@ test("a Max native transfer on chain 1, quoted and sent as quoted, leaves exactl
   await panel.getByRole("button", { name: "Send quoted" }).tap();
   const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
   await review.waitFor({ timeout: 60_000 });
-  await review.getByRole("button", { name: "Approve" }).tap();
+  await tapWhenAccepting(review.getByRole("button", { name: "Approve" }));
   await expect.poll(() => sendStatus.textContent(), { timeout: 60_000 }).toMatch(/^send: 0x[0-9a-f]{64} at nonce 0$/);
   const hash = ((await sendStatus.textContent()) ?? "").match(/0x[0-9a-f]{64}/)?.[0] ?? "";
   const receipt = await expect

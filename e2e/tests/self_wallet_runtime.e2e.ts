@@ -1,6 +1,7 @@
 import { afterAll, expect, test } from "vitest";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { enterPerson, signedInAndReady } from "../src/runtime_page";
 
@@ -57,7 +58,7 @@ test("a person's runtime signs in by assertion, lists the engine's wallet as ACT
   await second.getByRole("button", { name: "Sign text" }).tap();
   const signing = engineScreens(page).getByRole("dialog", { name: "Sign message" });
   await signing.waitFor({ state: "visible", timeout: 60_000 });
-  await signing.getByRole("button", { name: "Sign" }).tap();
+  await tapWhenAccepting(signing.getByRole("button", { name: "Sign" }));
   await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("Sign: done");
   await signing.waitFor({ state: "detached" });
 

@@ -2,6 +2,7 @@ import { totpCodeOfKey } from "@quillmere/dev/zorva/zorva_security_state";
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { engineDocument, engineScreens, typeEnginePin } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { nextCodeMailable } from "../src/next_code";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
@@ -80,7 +81,7 @@ async function sendWithReview(page: Page, recipient: string): Promise<void> {
   const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
   await review.waitFor({ state: "visible", timeout: 60_000 });
   expect(await review.textContent()).toContain(recipient.slice(2, 8));
-  await review.getByRole("button", { name: "Approve" }).tap();
+  await tapWhenAccepting(review.getByRole("button", { name: "Approve" }));
 }
 
 test("a PIN set through the runtime; the wallet restored in a second browser context reads ready and sends 0.1 POL with review, written to the backend once", async () => {
@@ -223,13 +224,13 @@ test("an authenticator enrolled through the runtime by its QR code's key is the 
   await card.waitFor({ state: "visible", timeout: 60_000 });
   const key = ((await card.locator("p").nth(1).textContent()) ?? "").trim();
   expect(key).toMatch(/^[A-Z2-7]{4}( [A-Z2-7]{1,4})+$/);
-  await card.getByRole("button", { name: "Next" }).tap();
+  await tapWhenAccepting(card.getByRole("button", { name: "Next" }));
   const confirm = engineScreens(page).getByRole("dialog", { name: "Enter the authenticator's code" });
   await confirm.waitFor({ state: "visible", timeout: 60_000 });
   const field = confirm.getByLabel("Authenticator code");
   await field.tap();
   await field.fill(totpCodeOfKey(key, Date.now()));
-  await confirm.getByRole("button", { name: "Confirm" }).tap();
+  await tapWhenAccepting(confirm.getByRole("button", { name: "Confirm" }));
   await expect.poll(() => panelStatus.textContent(), { timeout: 60_000 }).toBe("Enroll authenticator: done");
   await expect.poll(() => state.textContent()).toBe("Security: PIN not set · authenticator set · code ready");
   await expect.poll(() => page.getByTestId("dev-security-factors").textContent()).toBe("Factors: authenticator");

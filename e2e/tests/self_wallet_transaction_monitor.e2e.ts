@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { engineScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { embeddedWalletPageStarted } from "../src/red_packet_send_panel";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
@@ -139,7 +140,7 @@ test("a transfer the node took but whose answer was lost is acknowledged by the 
     await panel.getByRole("button", { name: "Send with review" }).tap();
     const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
     await review.waitFor({ state: "visible", timeout: 60_000 });
-    await review.getByRole("button", { name: "Approve" }).tap();
+    await tapWhenAccepting(review.getByRole("button", { name: "Approve" }));
     const status = page.getByTestId("dev-transfer-status");
     await expect.poll(() => status.textContent(), { timeout: 60_000 }).not.toMatch(/^Transfer…$/);
     expect(await status.textContent()).not.toMatch(/^Transfer: sent/);

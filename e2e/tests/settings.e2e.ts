@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -29,7 +30,7 @@ const fontSizeOf = (locator: Locator) =>
 
 /** The element is laid out inside the phone's screen. */
 async function expectInView(locator: Locator): Promise<void> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   expect(box).not.toBeNull();
   expect((box?.y ?? -1) >= 0 && (box?.y ?? 0) + (box?.height ?? 0) <= phoneSize.height).toBe(true);
 }

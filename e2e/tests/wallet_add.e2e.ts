@@ -4,6 +4,7 @@ import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
@@ -160,7 +161,7 @@ test("self-custody: a wallet made by the engine and a key typed into the engine'
   await window.waitFor({ state: "visible", timeout: 60_000 });
   expect(await page.getByTestId("wallet-import-key-sheet").count()).toBe(0);
   await window.getByLabel("Private key").fill(key);
-  await window.getByRole("button", { name: "Import" }).tap();
+  await tapWhenAccepting(window.getByRole("button", { name: "Import" }));
   await toast(page, "Wallet imported").first().waitFor({ timeout: 60_000 });
   const imported = rows(page).filter({ hasText: "Private Key Wallet 1" });
   await expect.poll(() => imported.count(), { timeout: 60_000 }).toBe(1);

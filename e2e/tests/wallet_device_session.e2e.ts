@@ -1,6 +1,7 @@
 import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { engineDocument, engineScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -45,7 +46,7 @@ test("a seeded person signs in, creates a funded wallet, resumes after a reload,
   expect(await field.getAttribute("type")).toBe("password");
   await field.tap();
   await field.fill(fixtureKey);
-  await window.getByRole("button", { name: "Import" }).tap();
+  await tapWhenAccepting(window.getByRole("button", { name: "Import" }));
   await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("import: done");
   const address = privateKeyToAccount(fixtureKey).address;
   const imported = page.locator(`[data-testid="dev-zorva-wallet"][data-address="${address}"]`);
@@ -67,7 +68,7 @@ test("a seeded person signs in, creates a funded wallet, resumes after a reload,
   expect(inOverlay).toBe(true);
   const hex = fixtureKey.slice(2);
   expect((await page.evaluate(() => document.documentElement.outerHTML)).toLowerCase()).not.toContain(hex);
-  await shown.getByRole("button", { name: "Done" }).tap();
+  await tapWhenAccepting(shown.getByRole("button", { name: "Done" }));
   await expect.poll(() => status.textContent()).toBe("export: done");
   // The typed key went into the engine's field only: no request, console line or page text carries it.
   for (const line of [...sent, ...logged]) expect(line.toLowerCase()).not.toContain(hex);

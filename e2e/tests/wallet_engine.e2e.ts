@@ -1,5 +1,6 @@
 import { afterAll, expect, test } from "vitest";
 import { engineScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -32,7 +33,7 @@ test("the wallet engine page verifies the engine, lists four networks, keeps its
   expect(box.y + box.height).toBeLessThanOrEqual(915);
   expect(await page.getByTestId("dev-zorva-ui-state").getAttribute("data-pending-ui")).toBe("true");
 
-  await card.getByRole("button", { name: "Reject" }).tap();
+  await tapWhenAccepting(card.getByRole("button", { name: "Reject" }));
   await card.waitFor({ state: "detached" });
   expect(await page.getByTestId("dev-zorva-sample-answer").textContent()).toBe("Sample card rejected");
   await expect.poll(() => page.getByTestId("dev-zorva-ui-state").getAttribute("data-pending-ui")).toBe("false");

@@ -4,6 +4,7 @@ import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineDocument, signInOnEnginePage, typeEnginePin } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { fundedSenderOnChain1, resumeOpenSends, sendHeldOnChain1 } from "../src/held_send";
 import {
   captureChannelRequests,
@@ -214,7 +215,7 @@ test("in the frame the engine's own passkey check resets the PIN: the wallet ser
   await page.getByRole("button", { name: "Reset PIN" }).tap();
   const passkey = screens.getByRole("dialog", { name: "Confirm with your passkey" });
   await passkey.waitFor({ state: "visible", timeout: 60_000 });
-  await passkey.getByRole("button", { name: "Use passkey" }).tap();
+  await tapWhenAccepting(passkey.getByRole("button", { name: "Use passkey" }));
   await typeEnginePin(page, "Set your wallet PIN", "314159", "Next", screens);
   await typeEnginePin(page, "Enter the PIN again", "314159", "Confirm", screens);
   await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("reset PIN: completed");

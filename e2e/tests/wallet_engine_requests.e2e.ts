@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { engineScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -78,7 +79,7 @@ test("5 USDT on Polygon: approved and received; held after signing, reloaded, re
   const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
   await review.waitFor({ state: "visible", timeout: 60_000 });
   expect(await review.textContent()).toContain(`Send 5 USDT to`);
-  await review.getByRole("button", { name: "Approve" }).tap();
+  await tapWhenAccepting(review.getByRole("button", { name: "Approve" }));
   await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("send: done");
   const result = page.getByTestId("dev-zorva-evm-result");
   expect(await result.textContent()).toContain("FINALIZED_SUCCESS");
@@ -91,7 +92,7 @@ test("5 USDT on Polygon: approved and received; held after signing, reloaded, re
   await page.getByTestId("dev-zorva-evm-hold").tap();
   await page.getByRole("button", { name: "Send 5 USDT" }).tap();
   await review.waitFor({ state: "visible", timeout: 60_000 });
-  await review.getByRole("button", { name: "Approve" }).tap();
+  await tapWhenAccepting(review.getByRole("button", { name: "Approve" }));
   await review.waitFor({ state: "detached", timeout: 60_000 });
   await expect
     .poll(
@@ -126,7 +127,7 @@ test("5 USDT on Polygon: approved and received; held after signing, reloaded, re
   ] as const) {
     await page.getByRole("button", { name }).tap();
     await signing.waitFor({ state: "visible", timeout: 60_000 });
-    await signing.getByRole("button", { name: "Sign" }).tap();
+    await tapWhenAccepting(signing.getByRole("button", { name: "Sign" }));
     await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe(`${label}: verified`);
     await signing.waitFor({ state: "detached" });
   }
@@ -134,7 +135,7 @@ test("5 USDT on Polygon: approved and received; held after signing, reloaded, re
   const packet = engineScreens(page).getByRole("dialog", { name: "Create red packet" });
   await packet.waitFor({ state: "visible", timeout: 60_000 });
   expect(await packet.textContent()).toContain("Create a red packet of 0.001");
-  await packet.getByRole("button", { name: "Approve" }).tap();
+  await tapWhenAccepting(packet.getByRole("button", { name: "Approve" }));
   await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("red packet: done");
   expect(await result.textContent()).toContain('"broadcast": "submitted"');
   expect(phone.errors).toEqual([]);

@@ -4,10 +4,12 @@ import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineScreens, sdkScreens, typeEnginePin } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -18,7 +20,7 @@ async function axeOn(page: Page, selector: string): Promise<void> {
 }
 
 async function inViewport(page: Page, locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   const view = page.viewportSize();
   if (box === null || view === null) return false;
   return box.y >= 0 && box.x >= 0 && box.y + box.height <= view.height && box.x + box.width <= view.width;
@@ -168,7 +170,7 @@ test("embedded: the SDK's step-up and reveal view, and the home shows the same w
   const screens = sdkScreens(page);
   const stepUp = screens.getByRole("dialog", { name: "Verify it's you" });
   await stepUp.waitFor({ timeout: 60_000 });
-  await stepUp.getByRole("button", { name: "Continue" }).tap();
+  await tapWhenAccepting(stepUp.getByRole("button", { name: "Continue" }));
   const reveal = screens.getByRole("dialog", { name: "Your private key" });
   await reveal.waitFor({ timeout: 60_000 });
   const key = await checkKey(

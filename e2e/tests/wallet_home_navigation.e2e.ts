@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -10,7 +11,7 @@ const size = { width: 390, height: 844 };
 const usdtOn56 = "0x55d398326f99059fF775485246999027B3197955";
 
 async function inViewport(locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   return (
     box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
   );

@@ -5,18 +5,20 @@ import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineScreens, typeEnginePin } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { nextCodeMailable } from "../src/next_code";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
 const size = { width: 390, height: 844 };
 
 async function inViewport(page: Page, locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   const view = page.viewportSize();
   if (box === null || view === null) return false;
   return box.y >= 0 && box.x >= 0 && box.y + box.height <= view.height && box.x + box.width <= view.width;
@@ -93,7 +95,7 @@ async function sendDirectPacket(page: Page, friend: string): Promise<string[]> {
         const screen = engineScreens(page).getByRole("dialog", { name });
         if ((await screen.count()) === 0) continue;
         asked.push(name);
-        await screen.getByRole("button", { name: "Approve" }).tap();
+        await tapWhenAccepting(screen.getByRole("button", { name: "Approve" }));
       }
     }
     await page.waitForTimeout(200);

@@ -4,6 +4,7 @@ import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInWithEmail } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 import { axeOn, openOldWallet } from "../src/wallet_list_road";
 
 afterAll(() => closeBrowser());
@@ -13,7 +14,7 @@ const usdt56 = "0x55d398326f99059fF775485246999027B3197955";
 const usdt137 = "0xc2132D05D31c914a87C6611C10748AEb04B58e8F";
 
 async function inViewport(page: Page, locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   const viewport = page.viewportSize() ?? size;
   return (
     box !== null &&

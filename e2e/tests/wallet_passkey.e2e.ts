@@ -2,6 +2,7 @@ import { totpCodeOfKey } from "@quillmere/dev/zorva/zorva_security_state";
 import type { Page } from "playwright-core";
 import { afterAll, expect, inject, test } from "vitest";
 import { engineScreens, signInOnEnginePage, typeEnginePin as typePin } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -50,12 +51,12 @@ test("a passkey made on the phone resets the PIN and replaces the authenticator,
   const card = engineScreens(page).getByRole("dialog", { name: "Add your authenticator" });
   await card.waitFor({ state: "visible", timeout: 60_000 });
   key = ((await card.locator("p").nth(1).textContent()) ?? "").trim();
-  await card.getByRole("button", { name: "Next" }).tap();
+  await tapWhenAccepting(card.getByRole("button", { name: "Next" }));
   const confirm = engineScreens(page).getByRole("dialog", { name: "Enter the authenticator's code" });
   await confirm.waitFor({ state: "visible", timeout: 60_000 });
   await confirm.getByLabel("Authenticator code").tap();
   await confirm.getByLabel("Authenticator code").fill(totpCodeOfKey(key, Date.now()));
-  await confirm.getByRole("button", { name: "Confirm" }).tap();
+  await tapWhenAccepting(confirm.getByRole("button", { name: "Confirm" }));
   await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("enroll authenticator: completed");
 
   await page.getByRole("button", { name: "Register passkey" }).tap();
@@ -78,11 +79,11 @@ test("a passkey made on the phone resets the PIN and replaces the authenticator,
   await replaced.waitFor({ state: "visible", timeout: 60_000 });
   const newKey = ((await replaced.locator("p").nth(1).textContent()) ?? "").trim();
   expect(newKey).not.toBe(key);
-  await replaced.getByRole("button", { name: "Next" }).tap();
+  await tapWhenAccepting(replaced.getByRole("button", { name: "Next" }));
   await confirm.waitFor({ state: "visible", timeout: 60_000 });
   await confirm.getByLabel("Authenticator code").tap();
   await confirm.getByLabel("Authenticator code").fill(totpCodeOfKey(newKey, Date.now()));
-  await confirm.getByRole("button", { name: "Confirm" }).tap();
+  await tapWhenAccepting(confirm.getByRole("button", { name: "Confirm" }));
   await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("reset authenticator: completed");
   await expect.poll(() => state.textContent()).toBe("PIN set, authenticator set, 5 attempts left");
   await state.scrollIntoViewIfNeeded();

@@ -6,13 +6,14 @@ import { closeBrowser, openPhone } from "../src/phone";
 import { scannedQr } from "../src/qr_scan";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInNewcomer } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
 const size = { width: 390, height: 844 };
 
 async function inViewport(locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   return (
     box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
   );

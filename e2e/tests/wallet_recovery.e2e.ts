@@ -3,11 +3,13 @@ import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { signInWithEmail } from "../src/sign_in";
 import { touchHold } from "../src/touch";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -52,7 +54,7 @@ const size = { width: 390, height: 844 };
 
 /** Whether the element's box lies inside the phone's screen. */
 async function inViewport(element: Locator): Promise<boolean> {
-  const box = await element.boundingBox();
+  const box = await settledBox(element);
   return box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x < size.width;
 }
 
@@ -91,7 +93,7 @@ test("a send the engine held after signing is listed in progress above the histo
   await page.getByRole("button", { name: "Send on chain 1" }).tap();
   const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
   await review.waitFor({ timeout: 60_000 });
-  await review.getByRole("button", { name: "Approve" }).tap();
+  await tapWhenAccepting(review.getByRole("button", { name: "Approve" }));
   const stores = page.getByRole("region", { name: "Stores" });
   await expect
     .poll(

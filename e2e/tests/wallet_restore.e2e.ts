@@ -1,5 +1,6 @@
 import { afterAll, expect, test } from "vitest";
 import { engineScreens, signInOnEnginePage as signIn, typeEnginePin as typePin } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { nextCodeMailable } from "../src/next_code";
 import { closeBrowser, openPhone } from "../src/phone";
 
@@ -44,7 +45,7 @@ test("a wallet made on one phone is restored on another by its PIN, and the othe
   const wrong = asked.getByTestId("zorva-engine-secret");
   await wrong.tap();
   await wrong.fill("111111");
-  await asked.getByRole("button", { name: "Next" }).tap();
+  await tapWhenAccepting(asked.getByRole("button", { name: "Next" }));
   await expect
     .poll(
       async () => (await asked.count()) === 1 && ((await asked.textContent()) ?? "").includes("That PIN was wrong"),
@@ -74,7 +75,7 @@ test("a wallet made on one phone is restored on another by its PIN, and the othe
   await page.getByRole("button", { name: "Review 0.01 POL" }).tap();
   const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
   await review.waitFor({ state: "visible", timeout: 60_000 });
-  await review.getByRole("button", { name: "Approve" }).tap();
+  await tapWhenAccepting(review.getByRole("button", { name: "Approve" }));
   const reviewStatus = page.getByTestId("dev-zorva-review-status");
   await expect.poll(() => reviewStatus.textContent(), { timeout: 60_000 }).toBe("review: FINALIZED_SUCCESS");
   await reviewStatus.scrollIntoViewIfNeeded();

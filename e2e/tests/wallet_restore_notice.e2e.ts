@@ -5,13 +5,14 @@ import { typeEnginePin } from "../src/engine_page";
 import { nextCodeMailable } from "../src/next_code";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
 const size = { width: 390, height: 844 };
 
 async function inViewport(page: Page, locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   const view = page.viewportSize();
   if (box === null || view === null) return false;
   return box.y >= 0 && box.x >= 0 && box.y + box.height <= view.height && box.x + box.width <= view.width;

@@ -3,6 +3,7 @@ import type { Frame, Page } from "playwright-core";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
+import { tapWhenAccepting } from "../src/gated_tap";
 import {
   captureChannelRequests,
   capturedArguments,
@@ -150,7 +151,7 @@ test("a script of the app page reads no revealed key, cannot step up or sign thr
   expect(await nonceOf(page, address)).toBe(nonce);
 
   // The person's own tap goes on to the reveal, drawn in the frame over the phone.
-  await stepUp.getByRole("button", { name: "Continue" }).tap();
+  await tapWhenAccepting(stepUp.getByRole("button", { name: "Continue" }));
   const reveal = sdkScreens.getByRole("dialog", { name: "Your private key" });
   await reveal.waitFor({ timeout: 60_000 });
   const shown = (await reveal.getByTestId("dynamic-sdk-private-key").textContent()) ?? "";
@@ -166,7 +167,7 @@ test("a script of the app page reads no revealed key, cannot step up or sign thr
   expect(await axeFindings(sdkFrame(page), undefined, '[role="dialog"]')).toEqual([]);
   const during = await hostileScript(page, shown.slice(2), walletId);
   expect(during).toMatchObject({ screenFound: false, secretFound: false, storedKeyFound: false, frameDocument: null });
-  await reveal.getByRole("button", { name: "Done" }).tap();
+  await tapWhenAccepting(reveal.getByRole("button", { name: "Done" }));
   await page.getByText("Reveal closed").waitFor();
   // The page's own reveal call posted again on its port: the frame asks its own step-up, never shows the key.
   expect(await replayCapturedRequest(page)).toBe(true);

@@ -1,6 +1,7 @@
 import { totpCodeOfKey } from "@quillmere/dev/zorva/zorva_security_state";
 import { afterAll, expect, test } from "vitest";
 import { engineScreens, signInOnEnginePage } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -73,14 +74,14 @@ test("an authenticator is enrolled by its QR code's key and a code the test comp
   expect(box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
   const key = ((await card.locator("p").nth(1).textContent()) ?? "").trim();
   expect(key).toMatch(/^[A-Z2-7]{4}( [A-Z2-7]{1,4})+$/);
-  await card.getByRole("button", { name: "Next" }).tap();
+  await tapWhenAccepting(card.getByRole("button", { name: "Next" }));
 
   const confirm = engineScreens(page).getByRole("dialog", { name: "Enter the authenticator's code" });
   await confirm.waitFor({ state: "visible", timeout: 60_000 });
   const field = confirm.getByLabel("Authenticator code");
   await field.tap();
   await field.fill(totpCodeOfKey(key, Date.now()));
-  await confirm.getByRole("button", { name: "Confirm" }).tap();
+  await tapWhenAccepting(confirm.getByRole("button", { name: "Confirm" }));
   const status = page.getByTestId("dev-zorva-security-status");
   await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("enroll authenticator: completed");
   await expect

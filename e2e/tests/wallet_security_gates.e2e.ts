@@ -3,8 +3,10 @@ import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineScreens, sdkScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { enterPerson, signedInAndReady } from "../src/runtime_page";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -27,7 +29,7 @@ async function nodeCall(page: Page, method: string, params: unknown[]): Promise<
 
 /** Asserts the element is drawn inside the phone's viewport. */
 async function expectInViewport(where: Page | FrameLocator, testId: string) {
-  const box = await where.getByTestId(testId).boundingBox();
+  const box = await settledBox(where.getByTestId(testId));
   expect(box).not.toBeNull();
   if (box !== null) {
     expect(box.y).toBeGreaterThanOrEqual(0);
@@ -74,7 +76,7 @@ test("an embedded transfer goes out only after a passed verification; the export
   const stepUp = sdkScreens(page).getByRole("dialog", { name: "Verify it's you" });
   await stepUp.waitFor({ timeout: 60_000 });
   await expect.poll(() => page.getByTestId("dev-security-gates-phases").textContent()).toBe("Phases: stepUp");
-  await stepUp.getByRole("button", { name: "Continue" }).tap();
+  await tapWhenAccepting(stepUp.getByRole("button", { name: "Continue" }));
   const reveal = sdkScreens(page).getByRole("dialog", { name: "Your private key" });
   await reveal.waitFor({ timeout: 60_000 });
   await expectInViewport(sdkScreens(page), "dynamic-sdk-private-key");
@@ -82,7 +84,7 @@ test("an embedded transfer goes out only after a passed verification; the export
   const derived = privateKeyToAccount(key).address;
   expect(derived.toLowerCase()).toBe(address.toLowerCase());
   expect(BigInt(await nodeCall(page, "eth_getBalance", [derived, "latest"]))).toBe(balance);
-  await reveal.getByRole("button", { name: "Done" }).tap();
+  await tapWhenAccepting(reveal.getByRole("button", { name: "Done" }));
   await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("Export private key: completed");
   expect(await page.getByTestId("dev-security-gates-phases").textContent()).toBe("Phases: stepUp, reveal");
   // The key shows only in the SDK's own view: not in the panel or anywhere else on the page once it closed.
@@ -128,7 +130,7 @@ test("the self-custody export asks the authenticator, then the engine's window s
   if (key !== undefined) expect(privateKeyToAccount(key).address.toLowerCase()).toBe(address.toLowerCase());
   const box = await window.boundingBox();
   expect(box === null ? 0 : box.y + box.height).toBeLessThanOrEqual(915);
-  await window.getByRole("button", { name: "Done" }).tap();
+  await tapWhenAccepting(window.getByRole("button", { name: "Done" }));
   await expect
     .poll(() => section.getByTestId("dev-self-wallet-export-status").textContent(), { timeout: 60_000 })
     .toBe("Export: done");

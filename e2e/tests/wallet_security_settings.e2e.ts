@@ -5,10 +5,12 @@ import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineScreens, sdkScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -28,7 +30,7 @@ const allowed: readonly AllowedFinding[] = [
 ];
 
 async function inViewport(page: Page, locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   const view = page.viewportSize();
   if (box === null || view === null) return false;
   return box.y >= 0 && box.x >= 0 && box.y + box.height <= view.height && box.x + box.width <= view.width;
@@ -107,14 +109,14 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
     await card.waitFor({ state: "visible", timeout: 15_000 });
   });
   const key = ((await card.locator("p").nth(1).textContent()) ?? "").trim();
-  await card.getByRole("button", { name: "Next" }).tap();
+  await tapWhenAccepting(card.getByRole("button", { name: "Next" }));
   const confirm = engineScreens(page).getByRole("dialog", { name: "Enter the authenticator's code" });
   await confirm.waitFor({ state: "visible", timeout: 60_000 });
   const field = confirm.getByLabel("Authenticator code");
   await field.tap();
   expect(await inViewport(page, field)).toBe(true);
   await field.fill(totpCode(key, Date.now()));
-  await confirm.getByRole("button", { name: "Confirm" }).tap();
+  await tapWhenAccepting(confirm.getByRole("button", { name: "Confirm" }));
   const device = authenticator.getByTestId("wallet-authenticator-device");
   await expect.poll(() => device.textContent(), { timeout: 60_000 }).toContain("Verified TOTP device");
   await authenticator.getByTestId("wallet-authenticator-reset").waitFor();
@@ -150,7 +152,7 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
     const field = dialog.getByTestId("zorva-engine-secret");
     await field.tap();
     await field.fill("111111");
-    await dialog.getByRole("button", { name: "Next" }).tap();
+    await tapWhenAccepting(dialog.getByRole("button", { name: "Next" }));
     await page.locator(`[aria-labelledby="${id}"]`).waitFor({ state: "detached", timeout: 60_000 });
     wrong += 1;
   }
@@ -196,7 +198,7 @@ test("embedded: 1 / 3 enabled, an authenticator added after the SDK's step-up ma
   await authenticator.getByTestId("embedded-authenticator-add").tap();
   const stepUp = sdkScreens(page).getByRole("dialog", { name: "Verify it's you" });
   await stepUp.waitFor({ timeout: 60_000 });
-  await stepUp.getByRole("button", { name: "Continue" }).tap();
+  await tapWhenAccepting(stepUp.getByRole("button", { name: "Continue" }));
   const sheet = page.getByTestId("authenticator-setup-sheet");
   await sheet.waitFor({ timeout: 60_000 });
   const key = (await sheet.getByTestId("authenticator-setup-secret").textContent()) ?? "";

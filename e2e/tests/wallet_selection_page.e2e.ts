@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -26,7 +27,7 @@ function storedKeys(page: Page, prefix: string): Promise<string[]> {
 }
 
 async function inViewport(locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   return box !== null && box.y >= 0 && box.y + box.height <= 915 && box.x >= 0 && box.x + box.width <= 412;
 }
 

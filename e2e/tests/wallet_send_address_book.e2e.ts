@@ -4,6 +4,7 @@ import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe
 import { qrCameraClip, removeCameraClips } from "../src/camera_clip";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInWithEmail } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(async () => {
   await closeBrowser();
@@ -39,7 +40,7 @@ function refusableCamera() {
 
 async function inViewport(locator: Locator): Promise<boolean> {
   await locator.waitFor();
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   return (
     box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
   );

@@ -10,6 +10,7 @@ import { closeBrowser, openPhone } from "../src/phone";
 import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -43,7 +44,7 @@ const allowed: readonly AllowedFinding[] = [
 ];
 
 async function inViewport(locator: Locator, bottom = size.height): Promise<boolean> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   return box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= bottom && box.x + box.width <= size.width;
 }
 

@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -15,7 +16,7 @@ const size = { width: 390, height: 844 };
 const background = { light: "rgb(239, 240, 243)", dark: "rgb(17, 19, 23)" } as const;
 
 async function inViewport(locator: Locator): Promise<boolean> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   return (
     box !== null && box.y >= 0 && box.y + box.height <= size.height && box.x >= 0 && box.x + box.width <= size.width
   );

@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -25,7 +26,7 @@ const nonceOf = async (page: Page, holder: string) =>
   Number(BigInt(await chainCall(page, "eth_getTransactionCount", [holder, "latest"])));
 
 async function inViewport(page: Page, element: Locator): Promise<boolean> {
-  const box = await element.boundingBox();
+  const box = await settledBox(element);
   const viewport = page.viewportSize();
   return box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height;
 }

@@ -4,13 +4,14 @@ import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { roomsOf, tapBarControl } from "../src/meeting_road";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
 const phoneSize = { width: 390, height: 844 };
 
 async function inView(page: Page, element: Locator): Promise<boolean> {
-  const box = await element.boundingBox();
+  const box = await settledBox(element);
   const view = page.viewportSize();
   return box !== null && view !== null && box.y >= 0 && box.y + box.height <= view.height + 0.5 && box.x >= 0;
 }
