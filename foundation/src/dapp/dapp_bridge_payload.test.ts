@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { decodeDappBridgePayload, isDappBridgePayloadWithinLimit } from "./dapp_bridge_payload";
 import { DappBridgeRequest } from "./dapp_bridge_request";
+import { chainIdFromTransactionPayload, transactionFromPayload } from "./dapp_bridge_utils";
 
 /** A value inside `levels` nested lists, the root list included. */
 function nested(levels: number): unknown {
@@ -60,5 +61,67 @@ describe("decoding a bridge message", () => {
 
   test("a syntax error stays the parser's error", () => {
     expect(() => decodeDappBridgePayload("{")).toThrow(SyntaxError);
+  });
+});
+
+describe("quantities as the page wrote them", () => {
+  const from = "0x1111111111111111111111111111111111111111";
+  // What a page's provider posts: the request's JSON text, a transaction as its first parameter.
+  const posted = (fields: string) => `{"id":1,"method":"eth_sendTransaction","params":[{"from":"${from}",${fields}}]}`;
+  const transactionOf = (text: string) => {
+    const decoded = decodeDappBridgePayload(text) as { params: Record<string, unknown>[] };
+    const payload = decoded.params[0] ?? {};
+    return { transaction: transactionFromPayload(payload, from), payload };
+  };
+
+  test.each([
+    ["value", "1152921504606847000", 1152921504606847000n],
+    ["value", '"0x1000000000000001"', 0x1000000000000001n],
+    ["value", '"1152921504606847000"', 1152921504606847000n],
+    ["gas", "9007199254740993", 9007199254740993n],
+    ["gasPrice", "18446744073709551617", 18446744073709551617n],
+    ["maxFeePerGas", " 36893488147419103233 ", 36893488147419103233n],
+    ["maxPriorityFeePerGas", "36893488147419103233", 36893488147419103233n],
+    ["nonce", "9007199254740993", 9007199254740993n],
+    ["nonce", '"0x20000000000001"', 9007199254740993n],
+    ["value", "21000", 21000n],
+  ] as const)("%s %s is read exactly", (key, written, expected) => {
+    expect(transactionOf(posted(`"${key}":${written}`)).transaction[key]).toBe(expected);
+  });
+
+  test.each([
+    ["value", "1.5e30", "Invalid transaction value quantity"],
+    ["value", "-1152921504606847000", "Transaction value must be a non-negative quantity"],
+    ["gas", "1e19", "Invalid transaction gas quantity"],
+    ["nonce", "92233720368547758070", "Transaction nonce is too large"],
+  ])("%s %s is refused", (key, written, message) => {
+    expect(() => transactionOf(posted(`"${key}":${written}`))).toThrow(
+      expect.objectContaining({ code: 4200, message }),
+    );
+  });
+
+  test("a chain id past what a double holds is refused, not rounded to another chain", () => {
+    const { payload } = transactionOf(posted('"chainId":9007199254741049'));
+    expect(() => chainIdFromTransactionPayload(payload)).toThrow(
+      expect.objectContaining({ code: 4200, message: "Invalid transaction chainId" }),
+    );
+    expect(chainIdFromTransactionPayload(transactionOf(posted('"chainId":56')).payload)).toBe(56);
+  });
+
+  test("a number a sender already decoded past 2^53 − 1 is refused", () => {
+    expect(() => transactionFromPayload({ value: 1152921504606847000 }, from)).toThrow(
+      expect.objectContaining({ code: 4200, message: "Invalid transaction value quantity" }),
+    );
+  });
+
+  test("only quantity keys change: other numbers, look-alike texts and escaped keys", () => {
+    const text = `{"amount":1152921504606847000,"note":"\\"value\\":1152921504606847000","val\\u0075e":9007199254740993,"list":[9007199254740993]}`;
+    expect(decodeDappBridgePayload(text)).toEqual({
+      amount: 1152921504606847000,
+      note: '"value":1152921504606847000',
+      value: "9007199254740993",
+      // A list under no quantity key stays a number, the nearest double.
+      list: [2 ** 53],
+    });
   });
 });

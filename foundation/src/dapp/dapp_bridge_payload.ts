@@ -71,14 +71,90 @@ export function isDappBridgePayloadWithinLimit(value: unknown): boolean {
 
 const tooLarge = () => new DappProviderException(4200, "Bridge request is too large");
 
+/** The keys whose numbers are quantities or chain ids, read later as big integers. */
+const dappQuantityKeys: ReadonlySet<string> = new Set([
+  "value",
+  "gas",
+  "gasPrice",
+  "maxFeePerGas",
+  "maxPriorityFeePerGas",
+  "nonce",
+  "chainId",
+]);
+
+const numberToken = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const spaces = /[ \t\n\r]*/y;
+
+function skipSpaces(text: string, at: number): number {
+  spaces.lastIndex = at;
+  spaces.exec(text);
+  return spaces.lastIndex;
+}
+
+/** The index just past the string token opening at `at`, or the text's end when it never closes. */
+function stringEnd(text: string, at: number): number {
+  let i = at + 1;
+  while (i < text.length) {
+    const unit = text.charCodeAt(i);
+    if (unit === 0x5c) i += 2;
+    else if (unit === 0x22) return i + 1;
+    else i += 1;
+  }
+  return text.length;
+}
+
+function keyOf(token: string): string | null {
+  try {
+    const key: unknown = JSON.parse(token);
+    return typeof key === "string" ? key : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A number a double cannot hold exactly, written as the value of a quantity key, becomes the text
+ * of its digits as the page wrote them, so 1152921504606847000 wei stays that many wei (the
+ * quantity reader takes decimal text) and a fraction or an exponent there is refused by that
+ * reader instead of being rounded. Every other token is copied as it stands.
+ */
+function withExactQuantities(text: string): string {
+  let out = "";
+  let copied = 0;
+  let i = 0;
+  while (i < text.length) {
+    if (text.charCodeAt(i) !== 0x22) {
+      i += 1;
+      continue;
+    }
+    const end = stringEnd(text, i);
+    const colon = skipSpaces(text, end);
+    if (text.charCodeAt(colon) !== 0x3a) {
+      i = end;
+      continue;
+    }
+    const key = keyOf(text.slice(i, end));
+    const start = skipSpaces(text, colon + 1);
+    i = start;
+    if (key === null || !dappQuantityKeys.has(key)) continue;
+    numberToken.lastIndex = start;
+    const token = numberToken.exec(text)?.[0];
+    if (token === undefined || Number.isSafeInteger(Number(token))) continue;
+    out += `${text.slice(copied, start)}"${token}"`;
+    copied = start + token.length;
+    i = copied;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
 /**
  * A bridge message as the page's handler received it (its JSON text, or a value another sender
  * decoded), checked before and after decoding with fresh budgets. A text that is no JSON fails
- * with the parser's own error.
+ * with the parser's own error. Quantities past what a double holds keep their written digits.
  */
 export function decodeDappBridgePayload(payload: unknown): unknown {
   if (!isDappBridgePayloadWithinLimit(payload)) throw tooLarge();
-  const decoded: unknown = typeof payload === "string" ? JSON.parse(payload) : payload;
+  const decoded: unknown = typeof payload === "string" ? JSON.parse(withExactQuantities(payload)) : payload;
   if (!isDappBridgePayloadWithinLimit(decoded)) throw tooLarge();
   return decoded;
 }

@@ -44,9 +44,12 @@ describe("page quantities", () => {
     expect(parseQuantity(value)).toBe(expected);
   });
 
-  test.each([["abc"], ["1.5"], [1.5], ["0xzz"], [true], [null]])("%o is a format error", (value) => {
-    expect(() => parseQuantity(value)).toThrow(expect.objectContaining({ name: "FormatError" }));
-  });
+  test.each([["abc"], ["1.5"], [1.5], ["0xzz"], [true], [null], [2 ** 53], [1152921504606847000], [1e21]])(
+    "%o is a format error",
+    (value) => {
+      expect(() => parseQuantity(value)).toThrow(expect.objectContaining({ name: "FormatError" }));
+    },
+  );
 });
 
 describe("chain ids", () => {
@@ -70,7 +73,17 @@ describe("chain ids", () => {
     expect(() => parseChainId(value)).toThrow(provider(code, "Missing chainId"));
   });
 
-  test.each([["0x"], ["abc"], [Number.NaN], [{}], ["0X38"], ["0X1"]])("%o is a format error", (value) => {
+  test.each([
+    ["0x"],
+    ["abc"],
+    [Number.NaN],
+    [{}],
+    ["0X38"],
+    ["0X1"],
+    [2 ** 53 + 56],
+    ["9007199254741049"],
+    [2n ** 64n],
+  ])("%o is a format error", (value) => {
     expect(() => parseChainId(value)).toThrow(expect.objectContaining({ name: "FormatError" }));
   });
 

@@ -40,12 +40,16 @@ const absent = (value: unknown): value is null | undefined => value === null || 
 
 /**
  * A page's quantity: an integer as it is; anything else as trimmed text, where "" is 0, "0x" starts
- * hex digits (none of them is 0) and other text is a decimal integer. Text that is no number is a
- * format error.
+ * hex digits (none of them is 0) and other text is a decimal integer. Text that is no number, and a
+ * number past 2^53 − 1 (no longer the one written), is a format error.
  */
 export function parseQuantity(value: unknown): bigint {
   if (typeof value === "bigint") return value;
-  if (typeof value === "number" && Number.isInteger(value)) return BigInt(value);
+  if (typeof value === "number" && Number.isInteger(value)) {
+    // Past 2^53 − 1 a number is only the nearest double to what the page wrote.
+    if (!Number.isSafeInteger(value)) throw new FormatError("Inexact quantity");
+    return BigInt(value);
+  }
   const text = dappTextOf(value).trim();
   if (text === "") return 0n;
   if (text.startsWith("0x")) {
@@ -62,16 +66,22 @@ export function parseQuantity(value: unknown): bigint {
  */
 export function parseChainId(value: unknown): number {
   if (typeof value === "number") {
-    if (!Number.isFinite(value)) throw new FormatError("Invalid chainId");
+    if (!Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER) throw new FormatError("Invalid chainId");
     return Math.trunc(value);
   }
-  if (typeof value === "bigint") return Number(value);
+  if (typeof value === "bigint") return exactChainId(value);
   const text = absent(value) ? "" : dappTextOf(value).trim();
   if (text === "") throw new DappProviderException(4902, "Missing chainId");
-  if (text.startsWith("0x")) return Number(hexDigits(text.slice(2), "chainId"));
+  if (text.startsWith("0x")) return exactChainId(hexDigits(text.slice(2), "chainId"));
   // Only a lower-case "0x" marks hex here: "0X38" is no chain id, not 56.
   if (!decimalText.test(text)) throw new FormatError("Invalid chainId");
-  return Number(BigInt(text));
+  return exactChainId(BigInt(text));
+}
+
+function exactChainId(value: bigint): number {
+  const bound = BigInt(Number.MAX_SAFE_INTEGER);
+  if (value > bound || value < -bound) throw new FormatError("Invalid chainId");
+  return Number(value);
 }
 
 const addressPattern = /^0x[a-fA-F0-9]{40}$/;

@@ -50,6 +50,18 @@ export function ensureDappTransactionDataSize(transaction: DappEvmTransaction): 
 }
 
 /**
+ * The nonce as the number a signer takes: a page's nonce past 2^53 − 1 is refused rather than
+ * signed as the nearest double.
+ */
+export function dappSignerNonce(transaction: DappEvmTransaction): number | null {
+  if (transaction.nonce === null) return null;
+  if (transaction.nonce > BigInt(Number.MAX_SAFE_INTEGER)) {
+    throw new DappProviderException(4200, "Transaction nonce is too large");
+  }
+  return Number(transaction.nonce);
+}
+
+/**
  * A gas limit above zero stays; otherwise the estimate plus 20 %, rounded up. An estimate of
  * nothing cannot be sent, and a limit no signed 64-bit field holds is refused.
  */

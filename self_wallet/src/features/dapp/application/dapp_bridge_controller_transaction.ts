@@ -12,6 +12,7 @@ import { shortDappAddress } from "@quillmere/foundation/dapp/bridge/dapp_session
 import {
   type DappTransactionFeePolicy,
   dappObjectPayload,
+  dappSignerNonce,
   dappTransactionConfirmation,
   dappTransactionStartFields,
   ensureDappTransactionDataSize,
@@ -109,11 +110,9 @@ function isUserRefusal(error: unknown): boolean {
   return isZorvaException(error) && error.code === "CANCELLED";
 }
 
-/** The runtime's transaction: the nonce as a number, which the page's 63-bit bound keeps exact enough to check. */
+/** The runtime's transaction: the nonce as a number, refused past what a number holds exactly. */
 function walletTransaction(transaction: DappEvmTransaction): WalletEvmTransaction {
-  if (transaction.nonce !== null && transaction.nonce > BigInt(Number.MAX_SAFE_INTEGER)) {
-    throw new DappProviderException(4200, "Transaction nonce is too large");
-  }
+  const nonce = dappSignerNonce(transaction);
   return {
     from: transaction.from,
     to: transaction.to,
@@ -121,7 +120,7 @@ function walletTransaction(transaction: DappEvmTransaction): WalletEvmTransactio
     gasPrice: transaction.gasPrice,
     value: transaction.value,
     data: transaction.data === null || transaction.data.length === 0 ? null : transaction.data,
-    nonce: transaction.nonce === null ? null : Number(transaction.nonce),
+    nonce,
     maxFeePerGas: transaction.maxFeePerGas,
     maxPriorityFeePerGas: transaction.maxPriorityFeePerGas,
   };
@@ -179,6 +178,7 @@ export function selfCustodyDappTransactionHandlers(input: SelfCustodyDappTransac
       } finally {
         reader.close();
       }
+      const toSend = walletTransaction(transaction);
       AppLog.auth("dapp_bridge.tx.start", {
         id: request.id,
         origin,
@@ -209,7 +209,6 @@ export function selfCustodyDappTransactionHandlers(input: SelfCustodyDappTransac
         controller._ensureWalletStillActive(wallet);
       };
       const riskContext = ZorvaRiskContext.dappOrigin(new URL(session.origin));
-      const toSend = walletTransaction(transaction);
       const hash = await WalletProtectedActionRunner.run(
         "dappTransaction",
         () =>

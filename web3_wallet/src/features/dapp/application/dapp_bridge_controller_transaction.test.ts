@@ -234,6 +234,14 @@ describe("reading, sizing and pricing a page's transaction", () => {
       "Transaction chainId 0x1 does not match active chain 0x38",
     ],
     ["an estimate of 0", () => ({ to: payee }), 0n, 4900, "Unable to estimate transaction gas"],
+    // A signer's number nonce past 2^53 − 1 would be another nonce than the one written.
+    [
+      "nonce 2^53 + 1",
+      () => ({ to: payee, gas: 21000, nonce: "9007199254740993" }),
+      undefined,
+      4200,
+      "Transaction nonce is too large",
+    ],
     [
       "131073 bytes of call data",
       () => ({ to: payee, data: `0x${"00".repeat(131_073)}` }),

@@ -10,6 +10,7 @@ import { shortDappAddress } from "@quillmere/foundation/dapp/bridge/dapp_session
 import {
   type DappTransactionFeePolicy,
   dappObjectPayload,
+  dappSignerNonce,
   dappTransactionConfirmation,
   dappTransactionStartFields,
   ensureDappTransactionDataSize,
@@ -97,8 +98,9 @@ function isUserRefusal(error: unknown): boolean {
   return error.name === "DappProviderException" && (error as DappProviderException).code === 4001;
 }
 
-/** The SDK's transaction: hex call data, a number nonce. */
+/** The SDK's transaction: hex call data, a number nonce (refused past what a number holds exactly). */
 function dynamicTransaction(transaction: DappEvmTransaction): DynamicEvmTransaction {
+  const nonce = dappSignerNonce(transaction);
   return {
     from: transaction.from,
     to: transaction.to,
@@ -106,7 +108,7 @@ function dynamicTransaction(transaction: DappEvmTransaction): DynamicEvmTransact
     gasPrice: transaction.gasPrice,
     value: transaction.value,
     data: transaction.data === null || transaction.data.length === 0 ? null : dappBytesToHex(transaction.data),
-    nonce: transaction.nonce === null ? null : Number(transaction.nonce),
+    nonce,
     maxFeePerGas: transaction.maxFeePerGas,
     maxPriorityFeePerGas: transaction.maxPriorityFeePerGas,
   };
@@ -150,6 +152,7 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
       } finally {
         client.dispose();
       }
+      const toSend = dynamicTransaction(transaction);
       AppLog.auth("dapp_bridge.tx.start", {
         id: request.id,
         origin,
@@ -190,7 +193,7 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
           controller._ensureWalletStillActive(wallet);
         },
         sdk,
-        transaction: dynamicTransaction(transaction),
+        transaction: toSend,
         wallet,
         sessionCoordinator: sessions,
         allowLegacyRawSigning: true,
