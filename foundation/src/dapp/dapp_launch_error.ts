@@ -10,6 +10,22 @@ export const DappLaunchErrorCode = {
 } as const;
 export type DappLaunchErrorCode = (typeof DappLaunchErrorCode)[keyof typeof DappLaunchErrorCode];
 
+/** The text key each launch refusal shows, wherever a launch is started. */
+export const dappLaunchErrorTextKeys: Readonly<Record<DappLaunchErrorCode, string>> = {
+  catalog_unavailable: "sharedPageCatalogUnavailable",
+  app_not_found: "sharedPageDappNotFound",
+  app_not_allowed: "sharedPageItemUnavailable",
+  invalid_url: "sharedPageItemUnavailable",
+  unsupported_chain: "sharedPageUnsupportedChain",
+};
+
+/** The text key of a launch refusal's code; none for a code that is not one. */
+export function dappLaunchErrorTextKey(code: unknown): string | null {
+  return typeof code === "string" && Object.hasOwn(dappLaunchErrorTextKeys, code)
+    ? (dappLaunchErrorTextKeys[code as DappLaunchErrorCode] ?? null)
+    : null;
+}
+
 /** A launch the current catalogue does not allow; `code` is the wire code to branch on. */
 export class DappLaunchException extends AppError {
   override readonly name = "DappLaunchException";

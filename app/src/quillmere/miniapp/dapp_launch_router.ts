@@ -1,4 +1,5 @@
 import { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
+import { dappLaunchErrorTextKey } from "@quillmere/foundation/dapp/dapp_launch_error";
 import type { LogFields } from "@quillmere/foundation/logging/log_sanitizer";
 import {
   SelfWalletDappLaunch,
@@ -79,20 +80,13 @@ export function newDappSessionRequestId(nowMs: number = Date.now()): string {
 }
 
 const walletRequiredReasons: ReadonlySet<string> = new Set(["wallet_unavailable", "unsupported_wallet"]);
-const failureKeys: Readonly<Record<string, string>> = {
-  app_not_found: "sharedPageDappNotFound",
-  app_not_allowed: "sharedPageItemUnavailable",
-  invalid_url: "sharedPageItemUnavailable",
-  catalog_unavailable: "sharedPageCatalogUnavailable",
-  unsupported_chain: "sharedPageUnsupportedChain",
-};
 
 /** The text key of a failed self-custody DApp session; none for one that completed or was cancelled. */
 export function dappWalletFailureMessageKey(result: SelfWalletDappLaunchResult): string | null {
   if (result.status !== "failed") return null;
   const reason = result.errorCode;
   if (reason !== null && walletRequiredReasons.has(reason)) return "dapp.zorvaWalletRequired";
-  return (reason === null ? undefined : failureKeys[reason]) ?? "sharedPageLaunchFailed";
+  return dappLaunchErrorTextKey(reason) ?? "sharedPageLaunchFailed";
 }
 
 /** The keys whose texts a self-custody launch resolves before its surface covers the screen. */

@@ -1,15 +1,8 @@
+import { dappLaunchErrorTextKey } from "@quillmere/foundation/dapp/dapp_launch_error";
 import type { LogFields } from "@quillmere/foundation/logging/log_sanitizer";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { UiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-
-const launchCodeKeys: Readonly<Record<string, string>> = {
-  catalog_unavailable: "sharedPageCatalogUnavailable",
-  app_not_found: "sharedPageDappNotFound",
-  app_not_allowed: "sharedPageItemUnavailable",
-  invalid_url: "sharedPageItemUnavailable",
-  unsupported_chain: "sharedPageUnsupportedChain",
-};
 
 /**
  * The text shown for any launch failure: an unavailable published mini app, the message of a
@@ -22,8 +15,8 @@ export function miniAppLaunchErrorText(error: unknown, texts: Pick<AppLocalizati
   if (name === "StateError") return (error as Error).message;
   if (name === "DappUserEnteredLaunchException") return texts.lookup("sharedPageItemUnavailable");
   if (name === "DappLaunchException") {
-    const key = launchCodeKeys[String((error as { code?: unknown }).code)];
-    if (key !== undefined) return texts.lookup(key);
+    const key = dappLaunchErrorTextKey((error as { code?: unknown }).code);
+    if (key !== null) return texts.lookup(key);
   }
   return texts.lookup("sharedPageLaunchFailed");
 }

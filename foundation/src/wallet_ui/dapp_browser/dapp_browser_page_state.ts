@@ -3,7 +3,13 @@ import type { DappSensitiveRequest } from "../../dapp/bridge/dapp_sensitive_requ
 import { dappAuditSafeUrl, redactDappUrl } from "../../dapp/dapp_bridge_request";
 import { type DappEntry, DappEntrySource } from "../../dapp/dapp_entry";
 import type { DappExternalRiskDecision, DappExternalRiskGate } from "../../dapp/dapp_external_risk_gate";
-import { DappLaunchErrorCode, DappLaunchException, dappLaunchErrorCodeFor } from "../../dapp/dapp_launch_error";
+import {
+  DappLaunchErrorCode,
+  DappLaunchException,
+  dappLaunchErrorCodeFor,
+  dappLaunchErrorTextKey,
+  dappLaunchErrorTextKeys,
+} from "../../dapp/dapp_launch_error";
 import type { DappUserEnteredTargetOf } from "../../dapp/dapp_user_entered_launch";
 import { errorTypeName } from "../../error_type_name";
 import type { WalletSheetPresenter } from "../views/wallet_sheet_host";
@@ -100,14 +106,6 @@ export interface DappBrowserPageArgs {
   /** The host's openDapp command that opened the page, if one did. */
   readonly nativeCommand?: DappBrowserNativeCommand | null;
 }
-
-/** The user texts of the launch errors of a catalogue open. */
-const launchErrorTexts: Readonly<Record<string, string>> = {
-  [DappLaunchErrorCode.appNotFound]: "sharedPageDappNotFound",
-  [DappLaunchErrorCode.appNotAllowed]: "sharedPageItemUnavailable",
-  [DappLaunchErrorCode.invalidUrl]: "sharedPageItemUnavailable",
-  [DappLaunchErrorCode.unsupportedChain]: "sharedPageUnsupportedChain",
-};
 
 /**
  * The DApp browser page of a wallet module, without its views: the catalogue or one DApp, the
@@ -375,7 +373,7 @@ export class DappBrowserPageState extends ChangeNotifier implements DappBrowserH
       }
       this.deps.showActionFailure(
         this.deps.text("dapp"),
-        this.deps.text(launchErrorTexts[code] ?? "sharedPageCatalogUnavailable"),
+        this.deps.text(dappLaunchErrorTextKey(code) ?? dappLaunchErrorTextKeys.catalog_unavailable),
       );
     } finally {
       if (this.mounted) {

@@ -1,4 +1,5 @@
 import type { DappEntry } from "../../dapp/dapp_entry";
+import { dappLaunchErrorTextKeys } from "../../dapp/dapp_launch_error";
 import { errorTypeName } from "../../error_type_name";
 import type { LogFields } from "../../logging/log_sanitizer";
 import { NativeWalletCommandException } from "../../native_wallet/native_wallet_failure";
@@ -69,26 +70,16 @@ export function bridgeAccountFor<A extends WalletBridgeAccountCandidate>(
 
 /** The wire codes of a launch failure and the text each shows. */
 const failureKeys: Readonly<Record<string, string>> = {
-  catalog_unavailable: "sharedPageCatalogUnavailable",
-  app_not_found: "sharedPageDappNotFound",
-  app_not_allowed: "sharedPageItemUnavailable",
-  invalid_url: "sharedPageItemUnavailable",
+  ...dappLaunchErrorTextKeys,
   invalid_payload: "sharedPageItemUnavailable",
   unsupported_route: "sharedPageUnsupportedRoute",
-  unsupported_chain: "sharedPageUnsupportedChain",
   unsupported_wallet: "sharedPageWalletUnavailable",
   wallet_unavailable: "sharedPageWalletUnavailable",
   shared_page_unavailable: "sharedPageUnavailable",
   native_route_unavailable: "sharedPageUnavailable",
 };
 
-const launchCodes: ReadonlySet<string> = new Set([
-  "catalog_unavailable",
-  "app_not_found",
-  "app_not_allowed",
-  "unsupported_chain",
-  "invalid_url",
-]);
+const launchCodes: ReadonlySet<string> = new Set(Object.keys(dappLaunchErrorTextKeys));
 
 /** A launch failure as its code and the key of the text it shows. */
 export function sharedPageLaunchFailure(error: unknown): { readonly code: string; readonly textKey: string } {
