@@ -4,6 +4,7 @@ import {
   DiagnosticUserContext,
   type EmailFallback,
 } from "@quillmere/foundation/diagnostics/diagnostic_user_context";
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { AppLogSink } from "@quillmere/foundation/logging/app_log_event";
 import { type LogFields, StackTrace } from "@quillmere/foundation/logging/log_sanitizer";
 import { systemMicrosecondClock } from "@quillmere/foundation/logging/utc_timestamp";
@@ -37,14 +38,6 @@ export interface CloudWatchDiagnosticsDeps {
 export async function loadBrowserDeviceContext(): Promise<CloudWatchDeviceContext> {
   const info = await deviceInfo().androidInfo();
   return new CloudWatchDeviceContext({ deviceModel: info.model, osVersion: info.release });
-}
-
-function errorTypeName(error: unknown): string {
-  if (error === null || error === undefined) return "Null";
-  if (error instanceof Error) return error.name || error.constructor.name;
-  if (typeof error === "object") return error.constructor?.name ?? "Object";
-  if (typeof error === "string") return "String";
-  return typeof error;
 }
 
 function errorText(error: unknown): string {

@@ -1,3 +1,4 @@
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { AppLogEvent } from "@quillmere/foundation/logging/app_log_event";
 import { CloudWatchOtlpEncoder } from "./cloudwatch_otlp_encoder";
 import type { CloudWatchLogSinkSettings, CloudWatchTransport, CloudWatchUploadResponse } from "./cloudwatch_upload";
@@ -14,12 +15,6 @@ const fetchCloudWatchTransport: CloudWatchTransport = async (request) => {
   await response.arrayBuffer();
   return { status: response.status, header: (name) => response.headers.get(name) };
 };
-
-function errorTypeName(error: unknown): string {
-  if (error instanceof Error) return error.name || error.constructor.name;
-  if (typeof error === "object" && error !== null) return error.constructor?.name ?? "Object";
-  return typeof error;
-}
 
 function retryAfterMs(value: string | null): number {
   if (value === null) return retryDelayMs;

@@ -1,4 +1,5 @@
 import { isDynamicAuthFailure } from "@quillmere/foundation/dynamic/dynamic_auth_failure";
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import { isStateError } from "@quillmere/foundation/state_error";
 import { RpcError, RpcRequestError } from "viem";
 
@@ -481,19 +482,12 @@ function reasonOf(root: unknown): string {
   return "unexpected_error";
 }
 
-function typeNameOf(value: unknown): string {
-  if (value instanceof Error) return value.name;
-  if (value === null) return "Null";
-  if (typeof value === "object") return (value as { constructor?: { name?: string } }).constructor?.name ?? "Object";
-  return typeof value;
-}
-
 export type ReziruErrorFields = Record<string, string | number>;
 
 /** The log fields of a failure; never its text, which may be long or carry data. */
 export function reziruSendErrorFields(error: unknown): ReziruErrorFields {
   const root = reziruRootFailure(error);
-  const fields: ReziruErrorFields = { reason: reasonOf(root), errorType: typeNameOf(root) };
+  const fields: ReziruErrorFields = { reason: reasonOf(root), errorType: errorTypeName(root) };
   const rpcCode = reziruJsonRpcCode(root);
   if (rpcCode !== null) fields.rpcCode = rpcCode;
   return fields;

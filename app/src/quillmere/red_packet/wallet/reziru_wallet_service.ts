@@ -1,4 +1,5 @@
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import { isApiException } from "@quillmere/foundation/http/api_exception";
 import { isFormatError } from "@quillmere/foundation/state_error";
 import { isTimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
@@ -67,10 +68,6 @@ class StageFailure {
 
 function sessionChanged(detail: string | null = null): ReziruProviderException {
   return new ReziruProviderException("sessionChanged", detail);
-}
-
-function typeName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }
 
 /** Two references name the same wallet, account by account. */
@@ -260,7 +257,7 @@ export class ReziruWalletService {
       }
     }
     if (!result.ok) {
-      this.log("reziru.default_wallet.lookup.failed", { reason: result.reason, error: typeName(result.error) });
+      this.log("reziru.default_wallet.lookup.failed", { reason: result.reason, error: errorTypeName(result.error) });
     }
     return result;
   }

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import { isZorvaException, ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 
 /** What the banner reads of a wallet record. */
@@ -62,12 +63,6 @@ export function shouldShowDappRecoveryBanner(setupIncomplete: boolean, readyStat
   return readyState?.trim().toLowerCase() === "recovery_required";
 }
 
-function runtimeTypeName(error: unknown): string {
-  if (error instanceof Error) return error.name;
-  if (error !== null && typeof error === "object") return error.constructor?.name ?? "Object";
-  return typeof error;
-}
-
 /**
  * The readiness of the page wallet on this device and the restore the banner runs. Every wait is
  * followed by the session check: the page must still be active and the runtime's epoch unchanged.
@@ -122,7 +117,7 @@ export class DappRecoveryState<W extends DappRecoveryWallet> extends ChangeNotif
         this._walletSetupIncomplete = status !== "ACTIVE";
       });
     } catch (error) {
-      this.deps.log("dapp.recovery.state_failed", { errorType: runtimeTypeName(error) }, "debug");
+      this.deps.log("dapp.recovery.state_failed", { errorType: errorTypeName(error) }, "debug");
       if (!this.current(runtime, epoch)) return;
       this.setState(() => {
         this._walletReadyState = null;
