@@ -33,3 +33,4 @@ export function summaryLines(
   totals: { passed: number; failed: number; skipped: number },
   flaky: readonly string[] | null,
 ): string[];
+export function stopBrowserGroups(signal?: NodeJS.Signals): void;

@@ -99,6 +99,14 @@ export function readVitestReport(file) {
  * Runs the groups side by side, each one's output written to `<resultsDir>/<name>-<n>.log` and
  * its report to `<name>-<n>.json`; answers each group's log, report and exit status once all ended.
  */
+/** The groups' vitest processes still running, so a run stopped by a signal stops them by their ids. */
+const running = new Set();
+
+/** Stops every group's vitest still running (each ends its own dev server and browser as it goes). */
+export function stopBrowserGroups(signal = "SIGTERM") {
+  for (const child of running) if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid, signal);
+}
+
 export async function runBrowserGroups(
   groups,
   { resultsDir, name = "e2e", env = process.env, config = "e2e/vitest.e2e.config.ts" },
@@ -123,9 +131,13 @@ export async function runBrowserGroups(
           ],
           { stdio: ["ignore", "pipe", "pipe"], env },
         );
+        running.add(child);
         child.stdout.pipe(out, { end: false });
         child.stderr.pipe(out, { end: false });
-        child.on("close", (code, signal) => out.end(() => resolveRun({ index, log, report, status: code ?? signal })));
+        child.on("close", (code, signal) => {
+          running.delete(child);
+          out.end(() => resolveRun({ index, log, report, status: code ?? signal }));
+        });
       }),
   );
   return Promise.all(runs);

@@ -10,6 +10,7 @@ import {
   fileSecondsOf,
   readVitestReport,
   runBrowserSuite,
+  stopBrowserGroups,
   summaryLines,
 } from "./browser_groups.mjs";
 import { findChromium } from "./find_chromium.mjs";
@@ -115,6 +116,13 @@ function finish() {
   console.log(lines.join("\n"));
   process.exit(broken || totals.failed > 0 ? 1 : 0);
 }
+
+// A run stopped by a signal stops the browser groups it started, each by its id.
+for (const signal of ["SIGINT", "SIGTERM"])
+  process.on(signal, () => {
+    stopBrowserGroups(signal);
+    process.exit(130);
+  });
 
 const npx = "npx";
 run("lint and format (biome)", npx, ["biome", "check", "."]);

@@ -14,7 +14,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
-import { browserGroupCount, browserGroups, runBrowserSuite } from "./browser_groups.mjs";
+import { browserGroupCount, browserGroups, runBrowserSuite, stopBrowserGroups } from "./browser_groups.mjs";
 import { findChromium } from "./find_chromium.mjs";
 import { inPageWalletFrames } from "./in_page_wallet_frames.mjs";
 
@@ -70,6 +70,7 @@ process.on("exit", stopBurners);
 for (const signal of ["SIGINT", "SIGTERM"])
   process.on(signal, () => {
     stopBurners();
+    stopBrowserGroups();
     process.exit(130);
   });
 console.log(
