@@ -165,6 +165,50 @@ describe("preparing", () => {
   });
 });
 
+describe("a packet's lifetime", () => {
+  const at = Date.parse("2026-12-31T12:00:00Z");
+  test.each([
+    ["a day by default", undefined, "2027-01-01T12:00:00Z"],
+    ["what a test sets", 90, "2026-12-31T12:01:30Z"],
+  ])("is %s from the preparation, beside a ten-minute submission window", async (_name, lifetime, expiresAt) => {
+    const router = new DevRouter();
+    addReziruTransferRoutes(router, {
+      sessions,
+      chat: kit.service,
+      chains: () => endpoints,
+      now: () => at,
+      ...(lifetime === undefined ? {} : { packetLifetimeSeconds: lifetime }),
+    });
+    const own = await serveRouter(router);
+    try {
+      const response = await fetch(`${own.base}/v1/reziru/transfers/prepare`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          authorization: `Bearer ${token.alice}`,
+          "x-idempotency-key": freshKey(),
+        },
+        body: JSON.stringify({ scenario: "DIRECT_RED_PACKET" }),
+      });
+      const { data } = (await response.json()) as { data: Json };
+      expect(data).toMatchObject({ expiresAt, submissionDeadline: "2026-12-31T12:10:00Z" });
+    } finally {
+      await own.close();
+    }
+  });
+
+  test.each([0, 86_401, 1.5])("of %s seconds is refused", (lifetime) => {
+    expect(() =>
+      addReziruTransferRoutes(new DevRouter(), {
+        sessions,
+        chat: kit.service,
+        chains: () => endpoints,
+        packetLifetimeSeconds: lifetime,
+      }),
+    ).toThrow(RangeError);
+  });
+});
+
 describe("a preparation past its deadline", () => {
   test("refuses its create with SUBMISSION_DEADLINE_EXPIRED", async () => {
     let now = Date.now();

@@ -51,6 +51,8 @@ const groupV3Call = {
 /** How long a preparation may be registered, and the longest packet lifetime the contract takes. */
 const submissionWindowSeconds = 600;
 const maxPacketLifetimeSeconds = 86_400;
+/** How long a prepared packet stays open once created: the day the chat's cards speak of. */
+const defaultPacketLifetimeSeconds = 86_400;
 const maxShares = 100;
 const maxMessageLength = 256;
 
@@ -113,6 +115,8 @@ export interface ReziruTransferDeps {
   readonly chat: ChatService;
   readonly chains: () => Promise<LocalChainEndpoints> | null;
   readonly now?: () => number;
+  /** How long a packet stays open from its preparation, at most the contract's limit; a day by default. */
+  readonly packetLifetimeSeconds?: number;
   /** Where transfers, preparations and idempotency answers outlive a restart; in memory by default. */
   readonly store?: DevStore;
 }
@@ -292,6 +296,14 @@ function decodeCreate(data: Hex): DecodedCreate {
  */
 export function addReziruTransferRoutes(router: DevRouter, deps: ReziruTransferDeps): ReziruTransferState {
   const now = deps.now ?? (() => Date.now());
+  const packetLifetimeSeconds = deps.packetLifetimeSeconds ?? defaultPacketLifetimeSeconds;
+  if (
+    !Number.isInteger(packetLifetimeSeconds) ||
+    packetLifetimeSeconds < 1 ||
+    packetLifetimeSeconds > maxPacketLifetimeSeconds
+  ) {
+    throw new RangeError(`A packet's lifetime is 1 to ${maxPacketLifetimeSeconds} seconds`);
+  }
   const store = deps.store ?? memoryDevStore();
   const preparations = store.map<Preparation>("reziru.preparations");
   const transfers = store.map<Transfer>("reziru.transfers");
@@ -325,7 +337,8 @@ export function addReziruTransferRoutes(router: DevRouter, deps: ReziruTransferD
     const body = isObject(request.body) ? request.body : {};
     return keyed(userId, request.headers, request.path, request.body, async () => {
       const scenario = scenarioOf(body.scenario);
-      const deadlineSeconds = Math.floor(now() / 1000) + submissionWindowSeconds;
+      const nowSeconds = Math.floor(now() / 1000);
+      const deadlineSeconds = nowSeconds + submissionWindowSeconds;
       const clientTransferRef = `0x${randomBytes(32).toString("hex")}` as Hex;
       const preparation: Preparation = {
         userId,
@@ -340,7 +353,7 @@ export function addReziruTransferRoutes(router: DevRouter, deps: ReziruTransferD
         scenario,
         clientTransferRef,
         submissionDeadline: preparation.submissionDeadline,
-        expiresAt: preparation.submissionDeadline,
+        expiresAt: isoSeconds(nowSeconds + packetLifetimeSeconds),
         assets: preparation.assets,
       };
     });
