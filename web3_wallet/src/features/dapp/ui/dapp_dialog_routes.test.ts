@@ -15,7 +15,12 @@ function stack() {
         },
       };
       pages.push(entry);
-      entry.node = build(() => pages.at(-1)?.done(), { isCurrent: () => pages.at(-1) === entry });
+      entry.node = build(() => pages.at(-1)?.done(), {
+        isCurrent: () => pages.at(-1) === entry,
+        remove: () => {
+          if (pages.includes(entry)) entry.done();
+        },
+      });
     });
   return { pages, push, back: () => pages.at(-1)?.done() };
 }
@@ -45,11 +50,29 @@ describe("the embedded DApp dialog on the surface's navigator", () => {
     expect(opened.navigator.pages).toHaveLength(0);
   });
 
-  test("covered by another page, the dialog is not taken away, so that page stays", async () => {
+  test("taken away while covered, the dialog closes beneath the page above it, which stays", async () => {
     const opened = open();
-    void opened.navigator.push(() => null);
+    let coverClosed = false;
+    void opened.navigator
+      .push(() => null)
+      .then(() => {
+        coverClosed = true;
+      });
     expect(opened.route.isActive()).toBe(false);
     opened.route.remove(false);
-    expect(opened.navigator.pages).toHaveLength(2);
+    await expect(opened.route.result).resolves.toBe(false);
+    expect(opened.navigator.pages).toHaveLength(1);
+    expect(coverClosed).toBe(false);
+    expect(opened.route.isActive()).toBe(false);
+  });
+
+  test("a confirm tapped after the page took the covered dialog away answers nothing", async () => {
+    const opened = open();
+    void opened.navigator.push(() => null);
+    opened.route.remove(false);
+    opened.navigator.back();
+    opened.answer(true);
+    await expect(opened.route.result).resolves.toBe(false);
+    expect(opened.navigator.pages).toHaveLength(0);
   });
 });

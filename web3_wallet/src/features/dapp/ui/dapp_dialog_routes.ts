@@ -4,6 +4,8 @@ import type { ReactNode } from "react";
 /** What the module's navigator tells a page it pushed. */
 interface PushedPage {
   isCurrent(): boolean;
+  /** Takes the page away wherever it lies. */
+  readonly remove?: () => void;
 }
 
 /** Pushes a page on the module's navigator; completes when it is closed. */
@@ -11,8 +13,9 @@ export type EmbeddedDappPagePush = (build: (close: () => void, page?: PushedPage
 
 /**
  * The DApp page's dialogs on the wallet surface's navigator, above the DApp page: the system back
- * pops one without an answer. The page takes a dialog away only while it is the top route, so a
- * late removal never pops another page.
+ * pops one without an answer. A dialog the page takes away is closed wherever it lies: on top it
+ * is popped, under another page it is removed from beneath it (that page stays), so no later tap
+ * can answer a request the page has already given up.
  */
 export function embeddedDappDialogRoutes(push: EmbeddedDappPagePush): DappBrowserDialogRoutes {
   return (build) => {
@@ -43,7 +46,12 @@ export function embeddedDappDialogRoutes(push: EmbeddedDappPagePush): DappBrowse
       remove: (value) => {
         if (!open) return;
         answer = value;
-        closeIfTop();
+        if (pushed?.remove === undefined || pushed.isCurrent()) {
+          closeIfTop();
+          return;
+        }
+        open = false;
+        pushed.remove();
       },
     };
   };

@@ -16,7 +16,10 @@ import * as names from "./wallet_display_names";
 import { showWalletActionFailure } from "./wallet_transaction_toast";
 
 /** What a page pushed on the app's navigator may ask of its route. */
-export type EmbeddedPageHandle = Omit<ExportPageHost, "close">;
+export type EmbeddedPageHandle = Omit<ExportPageHost, "close"> & {
+  /** Takes the page away wherever it lies on the navigator, without asking its back guards. */
+  readonly remove?: () => void;
+};
 
 /** Pushes a page on the app's navigator; completes when it has closed. */
 export type EmbeddedExportPagePush = (
