@@ -124,9 +124,9 @@ export async function nodeRequest(
       data,
     );
   }
-  if (!response.ok || answer === null || !("result" in answer)) {
-    throw new Error(`RPC HTTP error ${response.status}`);
-  }
+  if (!response.ok) throw new Error(`The chain node answered with HTTP status ${response.status}`);
+  // A reply cut off after its status: the node may have acted on the request.
+  if (answer === null || !("result" in answer)) throw new Error("The chain node's answer was incomplete");
   return answer.result;
 }
 

@@ -10,6 +10,7 @@ import {
 import { DappProviderException } from "../dapp_provider_exception";
 import { dappTransactionDataHex, dappTransactionFeeLimitWei, parseDappTransactionCall } from "../dapp_transaction_call";
 import type { DappRequestSession } from "./dapp_request_session";
+import type { DappNodeRpcError } from "./dapp_rpc_forwarding";
 import { DappSensitiveRequest, DappSensitiveRequestKind } from "./dapp_sensitive_request";
 
 /** The most call data a page may hand over in one transaction, counted in bytes. */
@@ -138,6 +139,8 @@ export async function priceDappTransaction(input: {
   readonly client: DappPricingClient;
   readonly gasFeePolicy: DappTransactionFeePolicy | null;
   readonly transaction: DappEvmTransaction;
+  /** The node's own error inside the read client's failure, as the module's forwarding reads it. */
+  readonly nodeErrorOf: (error: unknown) => DappNodeRpcError | null;
 }): Promise<DappEvmTransaction> {
   const { chainId, client, gasFeePolicy } = input;
   if (gasFeePolicy === null) throw new Error("No fee policy for DApp transactions");
@@ -147,14 +150,35 @@ export async function priceDappTransaction(input: {
     operation: "dapp_bridge.tx",
     transaction: input.transaction,
   });
-  return withDappGasLimit(dappTransactionWithFees(input.transaction, priced), async (candidate) =>
-    parseQuantity(
-      await (client.request as (args: { method: string; params: unknown[] }) => Promise<unknown>)({
+  return withDappGasLimit(dappTransactionWithFees(input.transaction, priced), async (candidate) => {
+    let estimate: unknown;
+    try {
+      estimate = await (client.request as (args: { method: string; params: unknown[] }) => Promise<unknown>)({
         method: "eth_estimateGas",
         params: [dappEstimateGasParams(candidate)],
-      }),
-    ),
-  );
+      });
+    } catch (error) {
+      throw dappEstimateFailure(error, input.nodeErrorOf(error));
+    }
+    return parseQuantity(estimate);
+  });
+}
+
+/**
+ * A gas estimate that failed is a failure, never the person's refusal: the node's own error (an
+ * unfunded sender, a revert) as the node gave it, anything else -32603 with its reason.
+ */
+function dappEstimateFailure(error: unknown, node: DappNodeRpcError | null): DappProviderException {
+  // A node's code in the provider range (4001 and its kin) would tell the page something else happened.
+  if (node !== null && Number.isInteger(node.code) && (node.code < 4000 || node.code > 4999)) {
+    return new DappProviderException(node.code, node.message, {
+      cause: error,
+      ...(node.data === undefined ? {} : { data: node.data }),
+    });
+  }
+  const reason =
+    error instanceof Error && error.message.trim() !== "" ? error.message : "Unable to estimate transaction gas";
+  return new DappProviderException(-32603, reason, { cause: error });
 }
 
 /** The fee limit the review shows; a transaction without a price cannot be confirmed. */

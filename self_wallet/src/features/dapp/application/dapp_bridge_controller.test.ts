@@ -263,7 +263,8 @@ describe("wallet failures reach the page in its language", () => {
       { code: 4001, message: "Try again" },
       1,
     ],
-    ["CANCELLED", new ZorvaException("CANCELLED"), "en", { code: 4001, message: fallbackEn }, 0],
+    ["CANCELLED", new ZorvaException("CANCELLED"), "en", { code: 4001, message: "User rejected the request" }, 0],
+    ["a code without copy", new ZorvaException("INTERNAL_ERROR"), "en", { code: -32000, message: fallbackEn }, 0],
     [
       "WALLET_NOT_FOUND",
       new ZorvaException("WALLET_NOT_FOUND"),

@@ -9,6 +9,7 @@ import {
   ensureDappSensitiveTokenHeld,
 } from "@quillmere/foundation/dapp/bridge/dapp_sensitive_request";
 import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
+import { isZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { AppLog } from "../../../core/logging/app_log";
 
 /** The engine capability whose review screen confirms a DApp's transactions and signatures. */
@@ -53,5 +54,7 @@ export async function selfCustodyConfirmSensitiveRequest<AuditSession>(
 
 /** The audit's failure code: a device check the user cancelled is a rejection, any other refusal a failed one. */
 export function selfCustodySensitiveFailureCode(error: unknown, fallback: string): string {
+  // A Reject in the engine's own review is the person's refusal, as one in the page's dialog is.
+  if (isZorvaException(error) && error.code === "CANCELLED") return "user_rejected";
   return dappSensitiveFailureCode(error, fallback, { cancelledDeviceCheck: "user_rejected" });
 }

@@ -11,7 +11,11 @@ const unresolvedMessage = "A transaction is unresolved. Check its status in the 
 
 /** The page's error for a wallet engine failure: its code's copy in the page's language, and a recovery hint. */
 export function dappProviderExceptionForZorvaError(error: ZorvaException, localeTag: string): DappProviderException {
-  const code = error.code === "CANCELLED" ? 4001 : error.code === "WALLET_NOT_FOUND" ? 4100 : -32000;
+  if (error.code === "CANCELLED") {
+    // The person said no in the engine's review: a refusal, worded as one, with no retry to suggest.
+    return new DappProviderException(4001, "User rejected the request", { cause: error });
+  }
+  const code = error.code === "WALLET_NOT_FOUND" ? 4100 : -32000;
   const message = dappWalletErrorCopy(localeTag, error.code) ?? dappWalletErrorFallback(localeTag);
   return new DappProviderException(code, message, {
     cause: error,

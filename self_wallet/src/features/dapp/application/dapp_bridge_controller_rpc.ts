@@ -42,7 +42,7 @@ export interface SelfCustodyDappRpcInput {
  * The node's error inside the read client's failure: the client's request error (possibly wrapped
  * in a class of the code), whose details are the node's message.
  */
-function nodeErrorOf(error: unknown): DappNodeRpcError | null {
+export function nodeErrorOf(error: unknown): DappNodeRpcError | null {
   let current: unknown = error;
   for (let depth = 0; depth < 5 && current instanceof Error; depth += 1) {
     if (current.name === "RpcRequestError") {

@@ -262,12 +262,12 @@ describe("the self-custody signature's gates, in order", () => {
     expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: "user_rejected" } }]);
   });
 
-  test("Reject on the engine's review: 4001, recorded as a failed signature with the engine's code logged", async () => {
+  test("Reject on the engine's review: 4001 worded as a refusal, recorded as user_rejected with the engine's code logged", async () => {
     const kit = await signingBridge({ review: () => false });
     const answer = await kit.ask("eth_signTypedData_v4", [kit.wallet.address, typedData(137)]);
-    expect(answer?.error?.code).toBe(4001);
+    expect(answer?.error).toEqual({ code: 4001, message: "User rejected the request" });
     expect(kit.reviews).toHaveLength(1);
-    expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: "signing_failed" } }]);
+    expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: "user_rejected" } }]);
     expect(lines("dapp_bridge.sign.error")).toEqual([
       expect.objectContaining({ transport: "zorva_native_message", zorvaCode: "CANCELLED" }),
     ]);

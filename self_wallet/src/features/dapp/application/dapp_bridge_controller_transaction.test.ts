@@ -280,16 +280,16 @@ describe("the self-custody transaction's road", () => {
     expect(kit.toasts).toEqual([]);
   });
 
-  test("Reject on the engine's review: 4001, nothing written by the outbox, no toast", async () => {
+  test("Reject on the engine's review: 4001 worded as a refusal, user_rejected, nothing written by the outbox, no toast", async () => {
     const kit = await transactionBridge({
       engine: async () => {
         throw new ZorvaException("CANCELLED");
       },
     });
     const answer = await kit.ask("eth_sendTransaction", [{ to: recipient }]);
-    expect(answer?.error?.code).toBe(4001);
+    expect(answer?.error).toEqual({ code: 4001, message: "User rejected the request" });
     expect(kit.submissions).toEqual([]);
-    expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: "transaction_failed" } }]);
+    expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: "user_rejected" } }]);
     expect(lines("dapp_bridge.tx.error")).toEqual([
       expect.objectContaining({ transport: "zorva_native_evm", zorvaCode: "CANCELLED" }),
     ]);

@@ -49,6 +49,7 @@ import {
   selfCustodyConfirmSensitiveRequest,
   selfCustodySensitiveFailureCode,
 } from "./dapp_bridge_controller_confirmation";
+import { nodeErrorOf } from "./dapp_bridge_controller_rpc";
 import { DappChains, DappTransport, dappFailureFields } from "./dapp_chain_config";
 
 type Session = DappRequestSession<DappAuditSession>;
@@ -174,7 +175,7 @@ export function selfCustodyDappTransactionHandlers(input: SelfCustodyDappTransac
       }
       const { client, reader } = runtime.rpc.createPublicClient(chainId);
       try {
-        transaction = await priceDappTransaction({ chainId, client, gasFeePolicy, transaction });
+        transaction = await priceDappTransaction({ chainId, client, gasFeePolicy, transaction, nodeErrorOf });
       } finally {
         reader.close();
       }

@@ -199,7 +199,7 @@ describe("failures reach the page by their kind", () => {
       { code: 4001, message: "Touch the sensor" },
       1,
     ],
-    ["any other failure", new TypeError("boom"), { code: 4001, message: "Wallet request failed" }, 0],
+    ["any other failure", new TypeError("boom"), { code: -32603, message: "Wallet request failed" }, 0],
   ])("%s", async (_case, failure, answer, guides) => {
     const bridged = await bridge();
     bridged.controller.handle("eth_accounts", async () => {

@@ -156,7 +156,7 @@ describe("switching the page's chain", () => {
       4902,
       `Unsupported network: ${"9".repeat(30)}`,
     ],
-    ["an upper-case X, which is no hex", "0X38", 4001, "Wallet request failed"],
+    ["an upper-case X, which is no hex", "0X38", -32603, "Wallet request failed"],
     ["no chain id", "", 4902, "Missing chainId"],
   ])("%s is refused before any dialog", async (_case, chainId, code, message) => {
     const kit = await bridge({ initialChainId: 137 });

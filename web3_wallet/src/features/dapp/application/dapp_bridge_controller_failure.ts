@@ -1,6 +1,9 @@
 import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
 
-/** The embedded bridge knows no wallet failures of its own: any other failure is one refusal. */
+/**
+ * The embedded bridge's answer to any failure it has no code for: an internal error, never the
+ * person's refusal (4001), so a page neither reads a failure as a "no" nor the reverse.
+ */
 export function embeddedOtherFailure(): DappProviderException {
-  return new DappProviderException(4001, "Wallet request failed");
+  return new DappProviderException(-32603, "Wallet request failed");
 }

@@ -29,7 +29,7 @@ export interface EmbeddedDappRpcInput {
   readonly fetch?: (input: string, init: RequestInit) => Promise<Response>;
 }
 
-function nodeErrorOf(error: unknown): DappNodeRpcError | null {
+export function nodeErrorOf(error: unknown): DappNodeRpcError | null {
   if (!(error instanceof Error) || error.name !== "RpcNodeError") return null;
   const node = error as RpcNodeError;
   return { code: node.code, message: node.message, data: node.data };

@@ -372,7 +372,7 @@ describe("wallet_requestPermissions", () => {
     await settle();
     kit.picks[0]?.answer.release(noor);
     await asked.done;
-    expect(asked.answer()).toEqual({ error: { code: 4001, message: "Wallet request failed" } });
+    expect(asked.answer()).toEqual({ error: { code: -32603, message: "Wallet request failed" } });
     expect(kit.controller.sessionWallet).toBe(mira);
     expect(kit.controller.connected).toBe(true);
   });

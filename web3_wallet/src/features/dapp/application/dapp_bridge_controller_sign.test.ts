@@ -279,7 +279,9 @@ describe("the embedded signature's gates, in order", () => {
   test("the wallet session moving on during the prompt leaves the message unsigned", async () => {
     let kit: Awaited<ReturnType<typeof signingBridge>> | null = null;
     kit = await signingBridge({ onPrompt: () => kit?.sessions.invalidate("someone-else") });
-    expect(await kit.ask("personal_sign", ["hi", kit.wallet.address])).toEqual(provider(4001, "Wallet request failed"));
+    expect(await kit.ask("personal_sign", ["hi", kit.wallet.address])).toEqual(
+      provider(-32603, "Wallet request failed"),
+    );
     expect(kit.signMessage).not.toHaveBeenCalled();
     expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: "signing_failed" } }]);
   });

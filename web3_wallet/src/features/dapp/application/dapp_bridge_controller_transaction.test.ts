@@ -5,7 +5,7 @@ import { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import { DappTransactionCallKind } from "@quillmere/foundation/dapp/dapp_transaction_call";
 import { WalletSensitiveActionAuthException } from "@quillmere/foundation/wallet_gates/wallet_sensitive_action_gate";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
-import { nodeRequest } from "@quillmere/platform/wallet_sdk/chain_access";
+import { nodeRequest, RpcNodeError } from "@quillmere/platform/wallet_sdk/chain_access";
 import { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { signInStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
 import { testExternalJwtKey } from "@quillmere/platform/wallet_sdk/testing/external_jwt_test_kit";
@@ -34,6 +34,8 @@ interface Options {
   readonly biometric?: () => Promise<void>;
   /** The node's gas estimate in place of its own; none asks the node. */
   readonly estimate?: bigint;
+  /** The failure the node's gas estimate answers in place of its own. */
+  readonly estimateError?: Error;
   /** Sends nothing; records what would have been sent. */
   readonly dryRun?: boolean;
 }
@@ -78,6 +80,7 @@ async function world(options: Options = {}) {
       request: async (args: { method: string; params?: unknown[] }) => {
         if (args.method === "eth_estimateGas") {
           estimates.push(args.params?.[0] as Record<string, string>);
+          if (options.estimateError !== undefined) throw options.estimateError;
           if (options.estimate !== undefined) return `0x${options.estimate.toString(16)}`;
         }
         return (request as (a: unknown) => Promise<unknown>)(args);
@@ -266,6 +269,36 @@ describe("reading, sizing and pricing a page's transaction", () => {
     expect(kit.toasts).toEqual([{ failed: expect.objectContaining({ code, message }) }]);
   });
 
+  test.each<[string, Error, { code: number; message: string; data?: unknown }]>([
+    [
+      "an unfunded wallet: the node's code and message",
+      new RpcNodeError(-32000, "insufficient funds for gas * price + value"),
+      { code: -32000, message: "insufficient funds for gas * price + value" },
+    ],
+    [
+      "a revert: the node's code, message and data",
+      new RpcNodeError(3, "execution reverted", "0x08c379a0"),
+      { code: 3, message: "execution reverted", data: "0x08c379a0" },
+    ],
+    [
+      "a lost answer: -32603 with its reason",
+      new Error("Network error: reset"),
+      { code: -32603, message: "Network error: reset" },
+    ],
+  ])(
+    "a failed estimate is a failure, not a refusal (%s): no dialog, the reason in the toast",
+    async (_case, failure, expected) => {
+      const kit = await world({ estimateError: failure });
+      const answer = await kit.ask("eth_sendTransaction", [{ to: payee, value: "0x38d7ea4c68000" }]);
+      expect(answer).toEqual({ error: expected });
+      expect(kit.dialogs).toEqual([]);
+      expect(kit.toasts).toEqual([
+        { failed: expect.objectContaining({ code: expected.code, message: expected.message }) },
+      ]);
+      expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: `provider_${expected.code}` } }]);
+    },
+  );
+
   test("131072 bytes of call data pass and reach the dialog with their length", async () => {
     const kit = await world({ dryRun: true, estimate: 50_000n });
     const answer = await kit.ask("eth_sendTransaction", [{ to: payee, data: `0x${"00".repeat(131_072)}` }]);
@@ -358,7 +391,7 @@ describe("the gates of a send over the stand-in SDK and the local chain", () => 
     sessions = kit.sessions;
     const nonce = await kit.nonce();
     const answer = await kit.ask("eth_sendTransaction", [{ to: payee, value: 1 }]);
-    expect(answer).toEqual({ error: { code: 4001, message: "Wallet request failed" } });
+    expect(answer).toEqual({ error: { code: -32603, message: "Wallet request failed" } });
     expect(await kit.nonce()).toBe(nonce);
     expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: "transaction_failed" } }]);
   });

@@ -44,6 +44,7 @@ import { AppLog } from "../../../core/logging/app_log";
 import { createWalletSensitiveActionAuthenticator } from "../../../core/security/wallet_sensitive_action_authenticator";
 import type { DappAuditService, DappAuditSession } from "./dapp_audit_service";
 import { embeddedConfirmSensitiveRequest, embeddedSensitiveFailureCode } from "./dapp_bridge_controller_confirmation";
+import { nodeErrorOf } from "./dapp_bridge_controller_rpc";
 import { DappChains, DappTransport, dappFailureFields } from "./dapp_chain_config";
 
 type Session = DappRequestSession<DappAuditSession>;
@@ -148,7 +149,7 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
       ensureDappTransactionDataSize(transaction);
       const client = await sdk.createPublicClient(chainId);
       try {
-        transaction = await priceDappTransaction({ chainId, client, gasFeePolicy, transaction });
+        transaction = await priceDappTransaction({ chainId, client, gasFeePolicy, transaction, nodeErrorOf });
       } finally {
         client.dispose();
       }
