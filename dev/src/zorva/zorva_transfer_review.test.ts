@@ -23,8 +23,11 @@ async function fundedPage(kit: Kit, approve: () => boolean) {
   await page.wallet._startSession();
   if (page.wallet._activeSession === null) await page.wallet.signInWithExternalJwt(await kit.assertion());
   const cards: string[][] = [];
+  /** What each screen's confirming answer said. */
+  const labels: (string | undefined)[] = [];
   vi.spyOn(page.engine.overlay, "present").mockImplementation(async (card) => {
     cards.push([card.title, ...card.lines]);
+    labels.push(card.approveLabel);
     return approve();
   });
   const created = await page.wallet.provisionWallet(page.wallet.newSecurityRequestId(), null, "CREATE");
@@ -39,7 +42,7 @@ async function fundedPage(kit: Kit, approve: () => boolean) {
     profile: "EVM_ECDSA",
     address: String(resumed.address),
   };
-  return { ...page, cards, account, url, time: kit.time };
+  return { ...page, cards, labels, account, url, time: kit.time };
 }
 
 type Page = Awaited<ReturnType<typeof fundedPage>>;
@@ -126,6 +129,9 @@ describe("a transfer reviewed in the engine's screen", () => {
       expect.stringMatching(/^Fee budget: [0-9.]+ POL$/),
       "Network: eip155:137",
     ]);
+    // The answer itself names the amount and the recipient: a mask over the lines leaves them seen.
+    const recipient = to.toLowerCase();
+    expect(page.labels[0]).toBe(`Approve 0.01 POL to ${recipient.slice(0, 6)}…${recipient.slice(-4)}`);
     const review = ZorvaSigningReview.fromJson(reviews[0] as JsonMap);
     expect(review.digest).toMatch(/^[0-9a-f]{64}$/);
     expect(review.model).toMatchObject({ kind: "signing", presentation: { amount: "0.01 POL" } });

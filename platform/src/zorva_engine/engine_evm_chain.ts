@@ -7,6 +7,7 @@ import {
   type Hex,
   parseAbi,
 } from "viem";
+import { approveAllowanceLabel, approveCallLabel, approveTransferLabel } from "./confirm_labels";
 import { type EngineDatabase, engineStores } from "./engine_database";
 import { fail } from "./engine_wallet_operations";
 
@@ -126,21 +127,34 @@ export async function amountText(url: string, token: string, amount: bigint, nat
   return facts === null ? `${amount} base units of ${token}` : `${formatUnits(amount, facts.decimals)} ${facts.symbol}`;
 }
 
+/** What a call does, in the words the review shows, and the confirming answer that names it. */
+export interface CallDescription {
+  /** Mutable: the review puts its own lines (a red packet's scenario) before the call's. */
+  readonly lines: string[];
+  readonly approveLabel: string;
+}
+
 /** What a call does, in the words the review shows: a token transfer or approval, a red packet, or raw data. */
 export async function describeCall(
   url: string,
   call: { target: string; value: bigint; data: Hex },
   nativeSymbol: string,
-): Promise<string[]> {
+): Promise<CallDescription> {
   const lines: string[] = [];
+  const coin = call.value > 0n ? `${formatUnits(call.value, 18)} ${nativeSymbol}` : null;
+  let approveLabel = approveCallLabel(call.target, coin);
   try {
     const decoded = decodeFunctionData({ abi: erc20Abi, data: call.data });
     if (decoded.functionName === "transfer") {
       const [to, amount] = decoded.args as [string, bigint];
-      lines.push(`Send ${await amountText(url, call.target, amount, nativeSymbol)} to ${to}`);
+      const shown = await amountText(url, call.target, amount, nativeSymbol);
+      lines.push(`Send ${shown} to ${to}`);
+      approveLabel = approveTransferLabel(shown, to);
     } else if (decoded.functionName === "approve") {
       const [spender, amount] = decoded.args as [string, bigint];
-      lines.push(`Allow ${spender} to spend ${await amountText(url, call.target, amount, nativeSymbol)}`);
+      const shown = await amountText(url, call.target, amount, nativeSymbol);
+      lines.push(`Allow ${spender} to spend ${shown}`);
+      approveLabel = approveAllowanceLabel(spender, shown);
     }
   } catch {
     // Not an ERC-20 call; the red packet's or the raw data's line follows.
@@ -155,7 +169,9 @@ export async function describeCall(
           : decoded.functionName === "createDirectPacketV2"
             ? { token: args[2] as string, amount: args[3] as bigint }
             : { token: args[1] as string, amount: args[2] as bigint };
-      lines.push(`Create a red packet of ${await amountText(url, fields.token, fields.amount, nativeSymbol)}`);
+      const shown = await amountText(url, fields.token, fields.amount, nativeSymbol);
+      lines.push(`Create a red packet of ${shown}`);
+      approveLabel = `Approve red packet of ${shown}`;
     } catch {
       lines.push(
         call.data === "0x"
@@ -164,8 +180,8 @@ export async function describeCall(
       );
     }
   }
-  if (call.value > 0n) lines.push(`Value ${formatUnits(call.value, 18)} ${nativeSymbol}`);
-  return lines;
+  if (coin !== null) lines.push(`Value ${coin}`);
+  return { lines, approveLabel };
 }
 
 /** Networks of the OP stack, whose transactions also pay for their data on the base chain. */

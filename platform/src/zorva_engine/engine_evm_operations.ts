@@ -10,6 +10,7 @@ import {
   toHex,
 } from "viem";
 import { PlatformException } from "../channels/platform_exception";
+import { approveTransferLabel, signMessageLabel, signTypedDataLabel } from "./confirm_labels";
 import { type EngineDatabase, engineStores } from "./engine_database";
 import {
   amountText,
@@ -433,7 +434,7 @@ async function transferReview(
     card: {
       title: model.title,
       lines: rows.map((row) => `${row.label}: ${row.value}`),
-      approveLabel: "Approve",
+      approveLabel: approveTransferLabel(amount, transfer.recipient),
       rejectLabel: "Reject",
     },
     review: { digest: await sha256Hex(JSON.stringify(model)), editable: false, model },
@@ -606,12 +607,16 @@ async function signEvmTransactionOnce(
     }
     const symbol = await nativeSymbolOf(owner.db, owner.networkKey);
     const askedBy = payload.riskContext === undefined ? null : map(payload.riskContext, "riskContext").sourceId;
-    const lines =
+    const { lines, approveLabel } =
       to === undefined
-        ? [
-            `Deploy a contract of ${(data.length - 2) / 2} bytes`,
-            ...(value > 0n ? [`Value ${formatUnits(value, 18)} ${symbol}`] : []),
-          ]
+        ? {
+            lines: [
+              `Deploy a contract of ${(data.length - 2) / 2} bytes`,
+              ...(value > 0n ? [`Value ${formatUnits(value, 18)} ${symbol}`] : []),
+            ],
+            approveLabel:
+              value > 0n ? `Approve deployment with ${formatUnits(value, 18)} ${symbol}` : "Approve deployment",
+          }
         : await describeCall(owner.url, { target: to, value, data }, symbol);
     if (reziru !== null)
       lines.unshift(
@@ -635,7 +640,7 @@ async function signEvmTransactionOnce(
                 ...(typeof askedBy === "string" ? [`Asked by ${askedBy}`] : []),
                 `Network fee at most ${formatUnits(gas * maxFee, 18)} ${symbol}`,
               ],
-              approveLabel: "Approve",
+              approveLabel,
               rejectLabel: "Reject",
             },
             review: null,
@@ -923,7 +928,9 @@ async function signMessageOperation(engine: EngineWalletHost, payload: JsonMap):
       ...(typeof origin === "string" ? [`Asked by ${origin}`] : []),
       message.shown,
     ],
-    approveLabel: "Sign",
+    approveLabel: (message.kind === "typed data" ? signTypedDataLabel : signMessageLabel)(
+      typeof origin === "string" ? origin : null,
+    ),
     rejectLabel: "Reject",
   });
   if (!approved) {
