@@ -43,6 +43,8 @@ export class StandardRoomModel {
     readonly roomId: string,
     readonly services: GridServices,
     private readonly route: unknown = null,
+    /** Accounts the host keeps out of the room's people (its recording robots): no tile, no page, no sharer. */
+    private readonly hideMember: (userId: string) => boolean = () => false,
   ) {
     this.store = services.participantStore(roomId);
     this.pool = new GridControllerPool(services.createController);
@@ -58,8 +60,12 @@ export class StandardRoomModel {
   }
 
   private compute(): GridSnapshot {
-    const participants = gridParticipantsWithRecovered(this.store.participantList.value, this.roster.value);
-    const sharer = this.sharer.value;
+    const hide = this.hideMember;
+    const participants = gridParticipantsWithRecovered(this.store.participantList.value, this.roster.value).filter(
+      (p) => !hide(p.userID),
+    );
+    const live = this.sharer.value;
+    const sharer = live !== null && !hide(live.userID) ? live : null;
     const ghosts = gridGhostParticipantsOf(this.roomId, this.services.ghosts.value);
     const ordered = orderGridParticipants(
       participants,

@@ -10,7 +10,11 @@ const p = (userID: string, more: Init = {}) => new RoomParticipant({ userID, use
 
 const route = { name: "room page" };
 
-function mount(room = buildGridRoom(), platform: "ios" | "android" = "android") {
+function mount(
+  room = buildGridRoom(),
+  platform: "ios" | "android" = "android",
+  hideMember?: (userId: string) => boolean,
+) {
   let clock = 0;
   const queued: (() => void)[] = [];
   const frames = { now: () => clock, request: (step: () => void) => void queued.push(step) };
@@ -21,6 +25,7 @@ function mount(room = buildGridRoom(), platform: "ios" | "android" = "android") 
         platform={platform}
         services={room.services}
         route={route}
+        hideMember={hideMember}
         frames={frames}
       />
     </div>,
@@ -68,6 +73,21 @@ describe("the standard room", () => {
     ).toEqual(["g5_camera"]);
     expect(screen.getByRole("button", { name: "Next page" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Previous page" })).toBeNull();
+  });
+
+  test("the host's hidden accounts (its robots) get no tile, no page and no screen-share page", () => {
+    const robot = (id: string) => id.startsWith("recorder_");
+    const room = buildGridRoom();
+    const people = ["a", "b", "c", "d", "e", "f"].map((id) => p(id));
+    // The robot ranks first as an owner with its camera on, and it "shares" its screen.
+    const recorder = p("recorder_1", { role: "owner", cameraStatus: "on", screenShareStatus: "on" });
+    room.participantList.value = [...people, recorder];
+    room.roster.value = [p("recorder_2", { cameraStatus: "on" })];
+    room.sharer.value = recorder;
+    mount(room, "android", robot);
+    expect(tileIds()).toEqual(["a_camera", "b_camera", "c_camera", "d_camera", "e_camera", "f_camera"]);
+    expect(screen.queryByTestId("grid_page_1")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Next page" })).toBeNull();
   });
 
   test("one page, no arrows; a tile is named by its person, camera and microphone", () => {

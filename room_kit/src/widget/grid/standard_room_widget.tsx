@@ -18,6 +18,8 @@ export interface StandardRoomProps {
   /** The room page's route on the root navigator: tiles go bare while a page covers it. */
   readonly route?: unknown;
   readonly services?: GridServices;
+  /** Accounts the host keeps out of the grid, as out of its member lists (its recording robots). */
+  readonly hideMember?: (userId: string) => boolean;
   /** The clock of the page arrows' animation (tests). */
   readonly frames?: { now: () => number; request: (step: () => void) => void };
 }
@@ -49,16 +51,19 @@ export function StandardRoomWidget({
   platform,
   route: givenRoute,
   services = platformGridServices,
+  hideMember,
   frames = browserFrames,
 }: StandardRoomProps) {
   const [model, setModel] = useState<StandardRoomModel | null>(null);
   // Without a route given, the stage sits on the route that was on top when it came.
   const [route] = useState(() => givenRoute ?? RoomNavigatorObserver.instance.currentRoute());
+  // The host's rule of the first render is the stage's; a new closure keeps the grid.
+  const [hidden] = useState(() => hideMember);
   useEffect(() => {
-    const made = new StandardRoomModel(roomId, services, route);
+    const made = new StandardRoomModel(roomId, services, route, hidden);
     setModel(made);
     return () => made.dispose();
-  }, [roomId, services, route]);
+  }, [roomId, services, route, hidden]);
   if (model === null || model.grid.isDisposed) return <div className={styles.stage} />;
   return <StandardRoomContent model={model} platform={platform} frames={frames} />;
 }

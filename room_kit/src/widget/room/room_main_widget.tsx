@@ -32,6 +32,8 @@ export interface RoomMainWidgetProps extends RoomMainHooks {
   readonly platform?: TileLook;
   /** The room family and the host (tests); the process-wide ones by default. */
   readonly deps?: RoomMainDeps;
+  /** Accounts the host keeps out of the meeting's grid (its recording robots), as out of its member lists. */
+  readonly hideMember?: (userId: string) => boolean;
   /** The stage's view (tests); the kit's room view by default. */
   readonly stage?: (roomId: string) => ReactNode;
 }
@@ -118,7 +120,10 @@ function RoomMainContent({
   });
   const platform = props.platform ?? "android";
   const stage =
-    props.stage ?? ((id: string) => <RoomWidget roomId={id} platform={platform} webinar={state.isWebinar} />);
+    props.stage ??
+    ((id: string) => (
+      <RoomWidget roomId={id} platform={platform} webinar={state.isWebinar} hideMember={props.hideMember} />
+    ));
   const placement =
     state.isWebinar && layout.orientation === "portrait"
       ? webinarStageLayout({
@@ -189,10 +194,16 @@ function RoomWidget({
   roomId,
   platform,
   webinar,
+  hideMember,
 }: {
   readonly roomId: string;
   readonly platform: TileLook;
   readonly webinar: boolean;
+  readonly hideMember?: (userId: string) => boolean;
 }) {
-  return webinar ? <WebinarRoomWidget roomId={roomId} /> : <StandardRoomWidget roomId={roomId} platform={platform} />;
+  return webinar ? (
+    <WebinarRoomWidget roomId={roomId} />
+  ) : (
+    <StandardRoomWidget roomId={roomId} platform={platform} hideMember={hideMember} />
+  );
 }

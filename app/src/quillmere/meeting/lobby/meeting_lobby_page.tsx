@@ -39,6 +39,7 @@ import { meetingRoomExtensions } from "../chrome/meeting_room_extensions";
 import { installMeetingMembers } from "../chrome_install/meeting_members_install";
 import { MeetingFloatingSession } from "../floating/meeting_floating_session";
 import { meetingSystemBack } from "../floating/meeting_system_back";
+import { MeetingCaptionLine } from "../meeting_caption_line";
 import { sendMeetingInviteCard } from "../meeting_invitation";
 import type { MeetingLobbyArgs } from "../meeting_lobby_entry";
 import { createMeetingService } from "../meeting_service";
@@ -194,6 +195,8 @@ function handOffToRoom(
             }
           : null
       }
+      // The recording and transcription robots sit in the room as members; they are nobody's tile.
+      hideMember={(userId) => MeetingCaptionLine.isRobot(userId)}
       onEntrySettled={h.onEntrySettled}
       onJoined={h.onJoined}
       onMinimize={() => MeetingFloatingSession.minimizeRoom(roomId)}
