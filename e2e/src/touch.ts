@@ -1,4 +1,5 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
+import { settledBox } from "./viewport";
 
 // One DevTools session per page, kept until the page closes: detaching a session turns off the
 // page's virtual authenticator (set up through another session), so a device check that follows
@@ -12,23 +13,6 @@ function sessionOf(page: Page): Promise<CDPSession> {
     sessions.set(page, session);
   }
   return session;
-}
-
-/**
- * Where the element is once it stays put (a list still scrolling to its end, a drawn keyboard
- * still sliding away, a picture above it still loading), so a finger put there stays on it for the
- * whole press; null when it is not on the page.
- */
-async function settledBox(element: Locator): Promise<{ x: number; y: number; width: number; height: number } | null> {
-  const page = element.page();
-  let box = await element.boundingBox();
-  for (let tries = 0; tries < 20; tries += 1) {
-    await page.waitForTimeout(150);
-    const next = await element.boundingBox();
-    if (next !== null && box !== null && next.x === box.x && next.y === box.y) break;
-    box = next;
-  }
-  return box;
 }
 
 /**

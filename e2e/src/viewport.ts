@@ -17,7 +17,7 @@ export async function expectScrolledIntoView(
       async () => {
         try {
           await element.scrollIntoViewIfNeeded({ timeout: 2_000 });
-          const box = await element.boundingBox();
+          const box = await settledBox(element);
           const height = page.viewportSize()?.height ?? 0;
           return box !== null && box.y >= 0 && box.y + Math.min(box.height, visibleHeight) <= height + 0.5;
         } catch {
