@@ -29,6 +29,20 @@ async function openDownloads(page: Page, ios = false): Promise<Locator> {
   return downloads;
 }
 
+/** Waits until the page holds, whole, the code of each named module the app has started to fetch. */
+async function codeIn(page: Page, modules: readonly string[]): Promise<void> {
+  const whole = () =>
+    page.evaluate(async (names) => {
+      const fetched = performance.getEntriesByType("resource").map((entry) => entry.name);
+      const urls = names.map((name) => fetched.find((url) => new URL(url).pathname.endsWith(`/${name}.tsx`)));
+      if (urls.some((url) => url === undefined)) return false;
+      // The same address is the same module: this resolves once the app's own import of it has.
+      await Promise.all(urls.map((url) => import(/* @vite-ignore */ url as string)));
+      return true;
+    }, modules);
+  await expect.poll(whole, seen).toBe(true);
+}
+
 test("a recording shared in a chat downloads on its receiver's phone across a reload, plays offline and is saved to Photos", async () => {
   const alice = await openPhone("/", { size: phoneSize });
   const bob = await openPhone("/", { size: phoneSize });
@@ -74,7 +88,7 @@ test("a recording shared in a chat downloads on its receiver's phone across a re
     const tasks = (await openDownloads(bob.page)).getByTestId("recording_section_false");
     await tasks.getByText("Quarterly review").waitFor(seen);
     await expect.poll(() => tasks.getByTestId("download_status").textContent(), seen).toContain("Downloading");
-    expect(await inView(bob.page, tasks.getByTestId("download_pause"))).toBe(true);
+    await expect.poll(() => inView(bob.page, tasks.getByTestId("download_pause")), seen).toBe(true);
     expect(await axeFindings(bob.page, undefined, "[data-testid=recording_downloads_page]")).toEqual([]);
   } finally {
     await post(bob.page, "/__dev/recordings/pace", {});
@@ -95,6 +109,26 @@ test("a recording shared in a chat downloads on its receiver's phone across a re
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), seen).toBeGreaterThan(0);
   expect(await inView(bob.page, video)).toBe(true);
   expect(await axeFindings(bob.page, undefined, "[data-testid=local_recording_page]")).toEqual([]);
+  await bob.page.context().setOffline(false);
+  await local.getByRole("button", { name: "Back", exact: true }).tap();
+  await local.waitFor({ state: "detached", ...seen });
+
+  // After a reload online, the road from Me to the download comes in with the meeting's code:
+  // with the network gone, My recordings, its downloads and the player open, and the file plays.
+  await bob.page.reload();
+  await bob.page.getByTestId("home_shell").waitFor(seen);
+  await codeIn(bob.page, [
+    "meeting_lobby_page",
+    "my_recordings_page",
+    "recording_downloads_page",
+    "local_recording_page",
+  ]);
+  await bob.page.context().setOffline(true);
+  const offline = await openDownloads(bob.page);
+  await offline.getByTestId("recording_section_true").getByTestId("download_play").tap(seen);
+  await local.getByRole("button", { name: "Play", exact: true }).tap(seen);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), seen).toBeGreaterThan(0);
+  expect(await bob.page.getByText("Something went wrong.").count()).toBe(0);
   await bob.page.context().setOffline(false);
   await local.getByRole("button", { name: "Back", exact: true }).tap();
   await local.waitFor({ state: "detached", ...seen });

@@ -3,9 +3,10 @@ import { registerContactsRoutes } from "./contacts/contacts_routes";
 import { dappLaunchServices } from "./dapp_launch_services";
 import { registerFavoritesRoutes } from "./favorites/favorites_routes";
 import { registerImRoutes } from "./im/im_routes";
-import { recordingDownloadsRoute } from "./meeting/downloads/recording_downloads_route";
+import { preloadRecordingDownloads, recordingDownloadsRoute } from "./meeting/downloads/recording_downloads_route";
 import { installMeetingLobbyPage } from "./meeting/meeting_lobby_entry";
 import { registerMeetingRoutes } from "./meeting/meeting_routes";
+import { preloadMyRecordings } from "./meeting/recordings/recording_pages";
 import { meetingEndSummaryRoute } from "./meeting/summary/meeting_end_summary_route";
 import { registerMomentsRoutes } from "./moments/moments_routes";
 import { registerHelpCenterRoutes } from "./profile_entries/help_center/help_center_routes";
@@ -25,7 +26,13 @@ export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): vo
   // bars ask for them only once a person is in a meeting.
   void import("./meeting/menus/meeting_chrome_menus_install").then((m) => m.installMeetingChromeMenus());
   void import("./meeting/interpretation/meeting_interpretation_install").then((m) => m.installMeetingInterpretation());
-  installMeetingLobbyPage(async () => (await import("./meeting/lobby/meeting_lobby_page")).MeetingLobbyPage);
+  installMeetingLobbyPage(async () => {
+    // The road to a downloaded recording (the list, the downloads, the player) comes with the
+    // meeting's code, so a recording downloaded earlier still plays from Me once offline.
+    preloadMyRecordings();
+    preloadRecordingDownloads();
+    return (await import("./meeting/lobby/meeting_lobby_page")).MeetingLobbyPage;
+  });
   registerRedPacketRoutes(routes, {
     send: async () => (await import("./wallet/reziru_send_entry")).openReziruSend,
   });

@@ -1,6 +1,6 @@
 import { act, screen } from "@testing-library/react";
-import { type ReactNode, useState } from "react";
-import { describe, expect, test } from "vitest";
+import { Component, type ReactNode, useState } from "react";
+import { describe, expect, test, vi } from "vitest";
 import { lazyPage } from "./lazy_page";
 import { QuillMerePageRoute } from "./page_route";
 import { renderUi } from "./ui_test_kit";
@@ -24,6 +24,26 @@ function Parent({ Page }: { Page: (props: { title: string }) => ReactNode }) {
       <Page title="Kept" />
     </>
   );
+}
+
+function Broken(): never {
+  throw new Error("page broke");
+}
+
+const caughtAbove: unknown[] = [];
+
+/** A boundary above the page, as the app's root one is. */
+class Above extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown) {
+    caughtAbove.push(error);
+  }
+  override render() {
+    return this.state.failed ? <p>above</p> : this.props.children;
+  }
 }
 
 /** A page chunk that arrives when the test says so, or fails. */
@@ -103,5 +123,37 @@ describe("a page whose code loads on demand", () => {
     await again;
     expect(code.fetches).toBe(2);
     expect(detail.loaded).toBe(true);
+  });
+
+  test("a page whose code cannot be fetched says so in its own place, and opens once Retry fetches it", async () => {
+    const code = chunk();
+    const detail = lazyPage(code.load, { name: "detail", fallback: <p>waiting</p> });
+    const ui = renderUi(<p>home</p>);
+    act(() => {
+      void ui.context.rootNavigator?.push(new QuillMerePageRoute(() => <detail.Page title="Detail" />));
+    });
+    await code.fail(new TypeError("Failed to fetch dynamically imported module: /src/detail.tsx"));
+    expect(screen.getByText("This page can't open while you're offline")).toBeInTheDocument();
+    expect(screen.queryByText("Something went wrong.")).not.toBeInTheDocument();
+    act(() => screen.getByRole("button", { name: "Retry" }).click());
+    expect(screen.getByText("waiting")).toBeInTheDocument();
+    await code.arrive();
+    expect(screen.getByRole("button", { name: "Detail 0" })).toBeInTheDocument();
+    expect(screen.queryByTestId("page_code_offline")).not.toBeInTheDocument();
+    expect(code.fetches).toBe(2);
+  });
+
+  test("an error the page itself throws still goes to the boundaries above", async () => {
+    const detail = lazyPage(async () => Broken, { name: "broken" });
+    await detail.preload();
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    renderUi(
+      <Above>
+        <detail.Page />
+      </Above>,
+    );
+    quiet.mockRestore();
+    expect(screen.getByText("above")).toBeInTheDocument();
+    expect((caughtAbove[0] as Error).message).toBe("page broke");
   });
 });

@@ -2,6 +2,7 @@ import { loadOnce } from "@quillmere/foundation/load_once";
 import { type ComponentType, createElement, lazy, type ReactNode, Suspense, useState } from "react";
 import { loadLaterTexts } from "../../l10n/app_text_tables";
 import { AppLog } from "../logging/app_log";
+import { PageCodeBoundary, PageCodeUnavailableError } from "./page_code_offline";
 import { useUiContext } from "./ui_context";
 
 /** A page whose code is a chunk of its own, fetched on first use. */
@@ -48,7 +49,8 @@ export interface LazyPageOptions {
  * ```
  *
  * A failed fetch is logged and forgotten, so the next preload or push fetches again; the page
- * that was waiting shows the error to the nearest error boundary.
+ * that was waiting shows, in its own place, that it cannot open offline, with a Retry that fetches
+ * again and opens the page once its code is in.
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -70,7 +72,7 @@ export function lazyPage<P extends object>(
           { page: options.name, errorType: error instanceof Error ? error.name : typeof error },
           { level: "error" },
         );
-        throw error;
+        throw new PageCodeUnavailableError(options.name, error);
       },
     ),
   );
@@ -82,8 +84,14 @@ export function lazyPage<P extends object>(
     Page: function LazyPageContent(props: P) {
       // Decided once per mount, so the page is never remounted when its code arrives.
       const [ready] = useState(() => component);
+      // Each Retry draws a fresh boundary over the loader that the failure left for the next fetch.
+      const [attempt, setAttempt] = useState(0);
       if (ready !== null) return createElement(ready, props);
-      return createElement(Suspense, { fallback }, createElement(Lazy as ComponentType<P>, props));
+      return createElement(
+        PageCodeBoundary,
+        { key: attempt, onRetry: () => setAttempt((n) => n + 1) },
+        createElement(Suspense, { fallback }, createElement(Lazy as ComponentType<P>, props)),
+      );
     },
     preload: () => fetchOnce().then(() => {}),
     get loaded() {

@@ -27,7 +27,7 @@ export function installMeetingLobbyPage(load: () => Promise<LobbyPageComponent>)
 
 /** Fetches the lobby's code where its entries are drawn, so the first tap opens it at once. */
 export function preloadMeetingLobby(): void {
-  void lobbyPage?.preload();
+  lobbyPage?.preload().catch(() => {});
 }
 
 /** The single entry into a meeting: pushes the lobby and completes when it closes. */

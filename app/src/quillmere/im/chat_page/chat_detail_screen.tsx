@@ -9,7 +9,7 @@ import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { openAppRoute } from "../../../core/ui/app_routes";
 import { HapticFeedback } from "../../../core/ui/haptics";
 import { showNativeToast } from "../../../core/ui/native_toast";
-import { PlainPageFrame } from "../../../core/ui/pending_feature_page";
+import { PlainPageFrame } from "../../../core/ui/plain_page_frame";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";

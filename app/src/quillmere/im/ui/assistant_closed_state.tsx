@@ -1,4 +1,4 @@
-import { PlainPageFrame } from "../../../core/ui/pending_feature_page";
+import { PlainPageFrame } from "../../../core/ui/plain_page_frame";
 
 /**
  * What a conversation or profile of the assistant account shows while the assistant is closed:

@@ -1,6 +1,7 @@
 import type { AppRoute } from "../../../core/ui/app_routes";
 import { lazyPage } from "../../../core/ui/lazy_page";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
+import { preloadLocalRecording } from "./local_recording_route";
 
 declare module "../../../core/ui/app_routes" {
   interface AppRoutes {
@@ -13,6 +14,12 @@ declare module "../../../core/ui/app_routes" {
 const downloadsScreen = lazyPage(() => import("./recording_downloads_page").then((m) => m.RecordingDownloadsPage), {
   name: "recording_downloads",
 });
+
+/** Fetches the downloads page's code and the player's; a failure is logged by the loader and the page asks again when it opens. */
+export function preloadRecordingDownloads(): void {
+  downloadsScreen.preload().catch(() => {});
+  preloadLocalRecording();
+}
 
 /** The signed-in person's recording downloads as a page route. */
 export function recordingDownloadsRoute(): QuillMerePageRoute<void> {
