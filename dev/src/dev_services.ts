@@ -306,6 +306,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       put: (kind, id, value) => store.records(`walletSdk.${kind}`).put(id, value),
     },
     chainData: walletSdkChainData(),
+    // The step-up's codes go to the dev mailbox, as the sign-in codes do.
+    mailer: mailbox,
     // The BYOA token's subject is the backend's user id, so the directory files the wallet under it.
     onWalletRegistered: async (wallet) => {
       await walletDirectory.register({
@@ -515,6 +517,9 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       meetings.roomClosed(roomId);
       recorder.roomEnded(roomId);
     },
+    // Who was in a meeting is recorded as they enter, not only when a meeting route runs while
+    // they are still there: a member who left before the end is in the meeting's record too.
+    onMemberEntered: (roomId, userId) => meetings.roomSeen(roomId, [userId]),
   });
   addMeetingRoutes(router, {
     sessions,

@@ -54,6 +54,8 @@ export function createDevCalls(deps: {
   userSigSecret: string;
   /** Told when a room is gone, so the meeting backend marks its meeting ended. */
   onRoomClosed?: (roomId: string) => void;
+  /** Told when someone enters a room, so the meeting backend records who was in its meeting. */
+  onMemberEntered?: (roomId: string, userId: string) => void;
 }): DevCalls {
   const verify = createHmacUserSigVerifier(deps.userSigSecret);
   const policy = new DevCallPolicy();
@@ -71,6 +73,7 @@ export function createDevCalls(deps: {
     lineOut: (lineId) => media?.lineOut(lineId),
     // Entering a webinar joins its chat group, as the room engine does, so the webinar's signals reach everyone.
     memberEntered: (roomId, userId, roomType) => {
+      deps.onMemberEntered?.(roomId, userId);
       if (roomType !== "webinar") return;
       try {
         deps.chat.admin.addCrowdMembers(roomId, [userId]);

@@ -16,13 +16,20 @@ let calls: DevCalls;
 let detach: () => void;
 let origin: string;
 const clients: RoomClient[] = [];
+const entered: string[] = [];
 
 beforeAll(async () => {
   // The relay's transport opens the page's WebSocket; in Node that is the `ws` client.
   vi.stubGlobal("WebSocket", WebSocket);
   const chat = new ChatTestKit({ u_mira: "Mira", u_tomas: "Tomas" });
   const router = new DevRouter();
-  calls = createDevCalls({ router, sessions: new DevSessions(), chat: chat.service, userSigSecret: testSigSecret });
+  calls = createDevCalls({
+    router,
+    sessions: new DevSessions(),
+    chat: chat.service,
+    userSigSecret: testSigSecret,
+    onMemberEntered: (roomId, userId) => entered.push(`${roomId}:${userId}`),
+  });
   server = createServer((req, res) => calls.adminMiddleware(req, res, () => res.writeHead(404).end()));
   detach = calls.attach(server);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -76,6 +83,8 @@ describe("rooms over the dev server's real-time socket", () => {
     expect((await tomas.client.roomStore.joinRoom("", "m_socket", "standard")).code).toBe(0);
     await until(() => mira.heard.length > 0);
     expect(mira.heard).toEqual(["enter:u_tomas:Tomas"]);
+    // The meeting backend hears of each member as they enter.
+    expect(entered).toEqual(["m_socket:u_mira", "m_socket:u_tomas"]);
     expect(tomas.client.roomStore.currentRoom.value?.roomOwner.userID).toBe("u_mira");
 
     const listed = (await (await fetch(`${origin}/__dev/rooms`)).json()) as { data: { rooms: unknown[] } };
