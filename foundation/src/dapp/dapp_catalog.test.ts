@@ -6,6 +6,7 @@ type Answer = Record<string, unknown> | Error;
 
 function catalog(answers: Record<string, Answer>, token: string | null = "t") {
   const logs: string[] = [];
+  const logged: { readonly event: string; readonly fields: Readonly<Record<string, unknown>> }[] = [];
   const asked: string[] = [];
   const service = new DappCatalogServiceCore({
     getJson: async (path) => {
@@ -16,10 +17,13 @@ function catalog(answers: Record<string, Answer>, token: string | null = "t") {
       return answer;
     },
     readAccessToken: async () => token,
-    log: (event) => logs.push(event),
+    log: (event, fields) => {
+      logs.push(event);
+      logged.push({ event, fields });
+    },
     withTimeout: (work) => work,
   });
-  return { service, logs, asked };
+  return { service, logs, logged, asked };
 }
 
 const page0 = "/v1/miniapp/private/apps/published?page=0";
@@ -60,6 +64,82 @@ describe("the DApp catalogue", () => {
     const k = catalog({ [page0]: { data: { items: [item("a", "https://a.test/")] } }, [web3]: new Error("down") });
     expect((await k.service.loadCatalog()).map((e) => e.id)).toEqual(["a"]);
     expect(k.logs).toContain("dapp_catalog.web3_fallback");
+  });
+});
+
+describe("one rule for a repeated app id", () => {
+  const page1 = "/v1/miniapp/private/apps/published?page=1";
+  test.each<[string, Record<string, Answer>, string[]]>([
+    [
+      "within one published page the first item wins",
+      {
+        [page0]: {
+          data: {
+            items: [item("t", "https://t.test/", { name: "first" }), item("t", "https://t.test/2", { name: "again" })],
+          },
+        },
+      },
+      ["t:first"],
+    ],
+    [
+      "within the published list across pages the first item wins",
+      {
+        [page0]: { data: { items: [item("t", "https://t.test/", { name: "first" })], total_pages: 2 } },
+        [page1]: { data: { items: [item("t", "https://t.test/", { name: "again" }), item("u", "https://u.test/")] } },
+      },
+      ["t:first", "u:u"],
+    ],
+    [
+      "within the web3 catalogue the first item wins",
+      {
+        [page0]: { data: { items: [] } },
+        [web3]: {
+          data: [item("w", "https://w.test/", { name: "first" }), item("w", "https://w.test/", { name: "again" })],
+        },
+      },
+      ["w:first"],
+    ],
+    [
+      "across the sources the published entry replaces the web3 one in its place",
+      {
+        [page0]: {
+          data: {
+            items: [
+              item("w", "https://w.test/", { name: "published" }),
+              item("w", "https://w.test/", { name: "again" }),
+            ],
+          },
+        },
+        [web3]: { data: [item("v", "https://v.test/"), item("w", "https://w.test/", { name: "web3" })] },
+      },
+      ["v:v", "w:published"],
+    ],
+  ])("%s", async (_case, answers, expected) => {
+    const k = catalog(answers);
+    expect((await k.service.loadCatalog()).map((e) => `${e.id}:${e.name}`)).toEqual(expected);
+  });
+
+  test("a dropped repeat is logged with its id and source", async () => {
+    const k = catalog({ [page0]: { data: { items: [item("t", "https://t.test/"), item("t", "https://t.test/")] } } });
+    await k.service.loadCatalog();
+    expect(k.logged).toContainEqual({
+      event: "dapp_catalog.duplicate_dropped",
+      fields: { source: "published", appId: "t", index: 1 },
+    });
+  });
+
+  test.each<[string, object, boolean]>([
+    ["a published item", { publish_status: "published" }, true],
+    ["an item without a status", {}, true],
+    ["a draft", { publish_status: "draft" }, false],
+    ["a status in camel case", { publishStatus: "review" }, false],
+    ["a plain http page", { entryUrl: "http://p.test/" }, false],
+    ["an address with user information", { entryUrl: "https://me@p.test/" }, false],
+    ["an id the directory refuses", { appId: "no spaces" }, false],
+  ])("%s is offered: %s, as Discover offers it", async (_case, extra, offered) => {
+    const k = catalog({ [page0]: { data: { items: [item("p", "https://p.test/", extra)] } } });
+    expect((await k.service.loadCatalog()).length).toBe(offered ? 1 : 0);
+    expect(k.logs.includes("dapp_catalog.published.not_launchable")).toBe(!offered);
   });
 });
 

@@ -2,6 +2,7 @@ import { isApiException } from "../http/api_exception";
 import { FormatError, StateError } from "../state_error";
 import { DappEntry, DappEntrySource } from "./dapp_entry";
 import { DappLaunchErrorCode, DappLaunchException } from "./dapp_launch_error";
+import { isLaunchablePublishedMiniApp } from "./mini_app_launchability";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -36,6 +37,37 @@ function asInt(value: unknown, fallback: number): number {
   return /^[-+]?\d+$/.test(text) ? Number.parseInt(text, 10) : fallback;
 }
 
+/** The first of `keys` whose value is a text holding more than blanks, trimmed, as the directory reads it. */
+function trimmedText(source: Json, ...keys: string[]): string | null {
+  for (const key of keys) {
+    const value = source[key];
+    if (typeof value === "string" && value.trim() !== "") return value.trim();
+  }
+  return null;
+}
+
+/**
+ * Keeps the first entry of each id within one source's list, as the published directory reads a
+ * list, so Discover and both wallets open the same item for an id; a later one is logged and dropped.
+ */
+function firstOfEachId(
+  entries: readonly DappEntry[],
+  source: "published" | "platform_catalog",
+  log: DappCatalogDeps["log"],
+): DappEntry[] {
+  const seen = new Set<string>();
+  const kept: DappEntry[] = [];
+  entries.forEach((entry, index) => {
+    if (seen.has(entry.id)) {
+      log("dapp_catalog.duplicate_dropped", { source, appId: entry.id, index });
+      return;
+    }
+    seen.add(entry.id);
+    kept.push(entry);
+  });
+  return kept;
+}
+
 function normalizeMiniappItem(item: Json): Json {
   const asText = (value: unknown) => (value === null ? null : String(value));
   const out: Record<string, unknown> = {
@@ -61,6 +93,7 @@ export class DappCatalogServiceCore {
     this.deps.log("dapp_catalog.load.start", { hasBearer: true });
     const published = await this.loadAllPublished(token);
     const web3 = await this.loadWeb3BestEffort(token, published === "unavailable");
+    // Across the sources a later one replaces an earlier entry of its id, in the earlier one's place.
     const merged = new Map<string, DappEntry>();
     for (const entry of [...web3, ...(published === "unavailable" ? [] : published)]) merged.set(entry.id, entry);
     this.deps.log("dapp_catalog.load.finish", {
@@ -96,15 +129,22 @@ export class DappCatalogServiceCore {
       list.forEach((item, index) => {
         if (!isObject(item)) throw new FormatError(`Published miniapp item ${index} must be an object.`);
         const normalized = normalizeMiniappItem(item);
-        if (String(normalized.appId ?? "").trim() === "" || String(normalized.entryUrl ?? "").trim() === "")
-          throw new FormatError(`Published miniapp item ${index} is invalid.`);
+        const appId = String(normalized.appId ?? "").trim();
+        const entryUrl = String(normalized.entryUrl ?? "").trim();
+        if (appId === "" || entryUrl === "") throw new FormatError(`Published miniapp item ${index} is invalid.`);
+        const publishStatus = trimmedText(item, "publish_status", "publishStatus");
+        // What the directory would refuse to launch (a draft, a plain http page) is not offered either.
+        if (!isLaunchablePublishedMiniApp({ appId, entryUrl, publishStatus })) {
+          this.deps.log("dapp_catalog.published.not_launchable", { appId, index });
+          return;
+        }
         entries.push(DappEntry.fromJson(normalized));
       });
       const reported = items === null ? 0 : asInt(data.total_pages ?? data.totalPages, 0);
       pages = Math.max(reported, 1);
       if (list.length === 0) break;
     }
-    return entries;
+    return firstOfEachId(entries, "published", this.deps.log);
   }
 
   private async loadWeb3BestEffort(token: string, required: boolean): Promise<readonly DappEntry[]> {
@@ -119,7 +159,7 @@ export class DappCatalogServiceCore {
         const address = String(counts(item, "entryUrl", "url") ?? "").trim();
         if (id !== "" && address !== "") entries.push(DappEntry.fromJson(item));
       }
-      return entries;
+      return firstOfEachId(entries, "platform_catalog", this.deps.log);
     } catch (error) {
       if (required) throw error;
       this.deps.log("dapp_catalog.web3_fallback", { error: String(error) });

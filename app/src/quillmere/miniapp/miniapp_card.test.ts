@@ -1,5 +1,5 @@
+import { isValidMiniAppId } from "@quillmere/foundation/dapp/mini_app_launchability";
 import { describe, expect, test } from "vitest";
-import { isValidMiniAppId } from "./mini_app_id";
 import { MiniAppCard } from "./miniapp_card";
 
 const payload = (overrides: Record<string, unknown> = {}) =>

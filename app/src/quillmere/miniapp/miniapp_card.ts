@@ -1,4 +1,4 @@
-import { isValidMiniAppId } from "./mini_app_id";
+import { isValidMiniAppId } from "@quillmere/foundation/dapp/mini_app_launchability";
 
 const maxPayloadBytes = 4096;
 

@@ -1,11 +1,11 @@
 import type { DappSharedPage } from "@quillmere/foundation/dapp/dapp_shared_page";
+import { isValidMiniAppId } from "@quillmere/foundation/dapp/mini_app_launchability";
 import { StateError } from "@quillmere/foundation/state_error";
 import { currentL10n } from "../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { showNativeToast } from "../../core/ui/native_toast";
 import type { UiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { isValidMiniAppId } from "./mini_app_id";
 import { miniAppLaunchErrorText } from "./mini_app_launcher";
 import {
   _present,

@@ -1,7 +1,7 @@
 import { type DappEntry, DappEntrySource, DappSourceType } from "@quillmere/foundation/dapp/dapp_entry";
 import { safeHttpsUri } from "@quillmere/foundation/dapp/dapp_shared_json";
+import { isLaunchablePublishedMiniApp, isValidMiniAppId } from "@quillmere/foundation/dapp/mini_app_launchability";
 import { FormatError } from "@quillmere/foundation/state_error";
-import { isValidMiniAppId } from "./mini_app_id";
 import { MiniAppSessionException, miniAppEnvelopeData } from "./mini_app_session";
 
 /** The directory's page size; the backend is always asked for this many. */
@@ -100,11 +100,7 @@ export class PublishedMiniApp {
   }
 
   get isLaunchable(): boolean {
-    return (
-      (this.publishStatus === null || this.publishStatus === "published") &&
-      isValidMiniAppId(this.appId) &&
-      this.entryUri !== null
-    );
+    return isLaunchablePublishedMiniApp(this);
   }
 
   /** The entry the launch router opens; fails for an app without an https entry address. */

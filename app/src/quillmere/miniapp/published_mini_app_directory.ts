@@ -1,6 +1,6 @@
+import { isValidMiniAppId } from "@quillmere/foundation/dapp/mini_app_launchability";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
-import { isValidMiniAppId } from "./mini_app_id";
 import { MiniAppSessionException } from "./mini_app_session";
 import {
   type PublishedMiniApp,

@@ -38,7 +38,7 @@ describe("the embedded DApp chain table", () => {
       transport: DappTransport.sdkTransaction,
     };
     const fields = dappFailureFields(error, { ...input, walletReadyState: "recovery_required" });
-    expect(fields).toMatchObject({ transport: "dynamic_sdk_evm", errorType: "Error" });
+    expect(fields).toMatchObject({ transport: "dynamic_sdk_evm", errorType: "ZorvaException" });
     expect(fields).not.toHaveProperty("zorvaCode");
     expect(fields).not.toHaveProperty("walletReadyState");
   });
