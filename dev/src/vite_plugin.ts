@@ -1,7 +1,7 @@
 import type { Server } from "node:http";
 import { join } from "node:path";
 import type { Connect, Plugin } from "vite";
-import { walletSdkSessionPath } from "./backend/wallet_sdk_routes";
+import { walletSdkSessionPath, walletSdkStepUpPath } from "./backend/wallet_sdk_routes";
 import { startBridgeRelaying } from "./chains/bridge_relayer";
 import { dappNodeKey } from "./chains/dapp_node_key";
 import { startLocalChains } from "./chains/local_chains";
@@ -177,7 +177,8 @@ export function quillmereDevServices(): Plugin {
               pageFile: join(server.config.root, "zorva_engine_frame.html"),
               middlewares: server.middlewares,
             });
-      // The SDK's frame calls one service, the session check: it holds keys and signs for the
+      // The SDK's frame calls the session check and the step-up's mailed codes, and reads a token's
+      // symbol and decimals from its chain for its review: it holds keys and signs for the
       // session's user, the page's client does the rest.
       const sdkFrame =
         sdkFramePort === null || server.httpServer === null
@@ -188,7 +189,7 @@ export function quillmereDevServices(): Plugin {
               pageFile: join(server.config.root, "wallet_sdk_frame.html"),
               middlewares: server.middlewares,
               pagePath: walletSdkFrame.pagePath,
-              services: [walletSdkSessionPath],
+              services: [walletSdkSessionPath, walletSdkStepUpPath, "/__chains/"],
               name: "wallet SDK frame",
             });
       pageToken = mounted.pageToken;

@@ -2,6 +2,8 @@ import { afterAll, expect, test } from "vitest";
 import { sdkScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
+import { approveInSdkFrame } from "../src/sdk_frame_review";
+import { passSdkStepUp } from "../src/sdk_step_up";
 
 afterAll(() => closeBrowser());
 
@@ -19,6 +21,8 @@ test("a seeded person's embedded wallet: funded balances, a 0.01 POL send, a ref
   const status = page.getByTestId("dev-wallet-sdk-status");
 
   await page.getByRole("button", { name: "Send 0.01 POL on 137" }).tap();
+  // The wallet's frame shows the transfer in its own window and signs on the answer there.
+  await approveInSdkFrame(page, /^Approve 0\.01 POL to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
   await page.getByText(/^Mined 0x[0-9a-f]{64}$/).waitFor();
   const hash = ((await status.textContent()) ?? "").replace("Mined ", "");
   const receipt = await page.evaluate(async (txHash) => {
@@ -54,8 +58,7 @@ test("a seeded person's embedded wallet: funded balances, a 0.01 POL send, a ref
   expect(await flows.allTextContents()).toEqual(flowOf("authFlowCancelled"));
 
   await page.getByRole("button", { name: "Reveal the private key" }).tap();
-  await stepUp.waitFor();
-  await tapWhenAccepting(stepUp.getByRole("button", { name: "Continue" }));
+  await passSdkStepUp(page, screens, "tomas@example.com");
   const reveal = screens.getByRole("dialog", { name: "Your private key" });
   await reveal.waitFor();
   const frame = await page.getByTestId("phone-frame").boundingBox();

@@ -7,6 +7,7 @@ import { sdkScreens, signInOnEnginePage } from "../src/engine_page";
 import { galleryLook } from "../src/gallery";
 import { closeBrowser, openPhone } from "../src/phone";
 import { scannedQr } from "../src/qr_scan";
+import { passSdkStepUp } from "../src/sdk_step_up";
 
 afterAll(() => closeBrowser());
 
@@ -33,20 +34,17 @@ async function bottomOf(locator: Locator): Promise<number> {
 
 test("an authenticator is set up from its scanned QR code and removed again through the embedded sheets, the keyboard leaving the field and its button in view", async () => {
   // The drawn soft keyboard of development builds rises only without touch, so this phone uses a pointer.
-  const phone = await openPhone(
-    `/__dev/wallet-sdk?user=${encodeURIComponent(`auth.sheets.${Date.now()}@example.com`)}`,
-    {
-      size,
-      desktop: true,
-    },
-  );
+  const email = `auth.sheets.${Date.now()}@example.com`;
+  const phone = await openPhone(`/__dev/wallet-sdk?user=${encodeURIComponent(email)}`, {
+    size,
+    desktop: true,
+  });
   const { page } = phone;
   const status = page.getByTestId("dev-wallet-sdk-status");
   await page.getByRole("button", { name: "Set up an authenticator" }).click({ timeout: 60_000 });
   // The SDK's step-up draws in its key-holding frame, of an origin of its own.
-  const stepUp = sdkScreens(page).getByRole("dialog", { name: "Verify it's you" });
-  await stepUp.waitFor();
-  await stepUp.getByRole("button", { name: "Continue" }).click();
+  // Without an authenticator yet, the step-up asks the code mailed to the person.
+  await passSdkStepUp(page, sdkScreens(page), email, (control) => control.click());
 
   const sheet = page.getByTestId("authenticator-setup-sheet");
   await sheet.waitFor();

@@ -4,11 +4,11 @@ import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineScreens, sdkScreens, typeEnginePin } from "../src/engine_page";
-import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
+import { passSdkStepUp } from "../src/sdk_step_up";
 import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
-import { signInNewcomer, signInWithEmail } from "../src/sign_in";
+import { signInWithEmail } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
@@ -147,12 +147,13 @@ test("self-custody on Android: Settings → Export private key → the engine's 
   await phone.close();
 }, 180_000);
 
-test("embedded: the SDK's step-up and reveal view, and the home shows the same wallet after", async () => {
+test("embedded: the SDK's step-up asks the mailed code before its reveal view, and the home shows the same wallet after", async () => {
   const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
   const { page } = phone;
   const logged = consoleOf(page);
   await addVirtualAuthenticator(page);
-  await signInNewcomer(page, "export-embedded");
+  const email = `export-embedded.${Date.now()}@example.com`;
+  await signInWithEmail(page, email);
   await page.getByRole("tab").nth(3).tap();
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_old").tap();
@@ -168,9 +169,8 @@ test("embedded: the SDK's step-up and reveal view, and the home shows the same w
   await exportPage.getByRole("button", { name: "Continue", exact: true }).tap();
   // The SDK's step-up and reveal draw in its key-holding frame, of an origin of its own.
   const screens = sdkScreens(page);
-  const stepUp = screens.getByRole("dialog", { name: "Verify it's you" });
-  await stepUp.waitFor({ timeout: 60_000 });
-  await tapWhenAccepting(stepUp.getByRole("button", { name: "Continue" }));
+  // No authenticator here: the step-up asks the code mailed to the person, and shows no key without it.
+  await passSdkStepUp(page, screens, email);
   const reveal = screens.getByRole("dialog", { name: "Your private key" });
   await reveal.waitFor({ timeout: 60_000 });
   const key = await checkKey(

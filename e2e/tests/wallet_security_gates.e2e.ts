@@ -6,6 +6,7 @@ import { engineScreens, sdkScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { enterPerson, signedInAndReady } from "../src/runtime_page";
+import { passSdkStepUp } from "../src/sdk_step_up";
 import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
@@ -76,7 +77,7 @@ test("an embedded transfer goes out only after a passed verification; the export
   const stepUp = sdkScreens(page).getByRole("dialog", { name: "Verify it's you" });
   await stepUp.waitFor({ timeout: 60_000 });
   await expect.poll(() => page.getByTestId("dev-security-gates-phases").textContent()).toBe("Phases: stepUp");
-  await tapWhenAccepting(stepUp.getByRole("button", { name: "Continue" }));
+  await passSdkStepUp(page, sdkScreens(page), owner);
   const reveal = sdkScreens(page).getByRole("dialog", { name: "Your private key" });
   await reveal.waitFor({ timeout: 60_000 });
   await expectInViewport(sdkScreens(page), "dynamic-sdk-private-key");

@@ -7,9 +7,10 @@ import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from 
 import { engineScreens, sdkScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
+import { passSdkStepUp } from "../src/sdk_step_up";
 import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
-import { signInNewcomer, signInWithEmail } from "../src/sign_in";
+import { signInWithEmail } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
@@ -174,7 +175,8 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
 test("embedded: 1 / 3 enabled, an authenticator added after the SDK's step-up makes 2 / 3, and a fresh code removes it", async () => {
   const phone = await openPhone("/", { size });
   const { page } = phone;
-  await signInNewcomer(page, "embedded-security");
+  const email = `embedded-security.${Date.now()}@example.com`;
+  await signInWithEmail(page, email);
   await page.getByRole("tab").nth(3).tap();
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_old").tap();
@@ -196,9 +198,7 @@ test("embedded: 1 / 3 enabled, an authenticator added after the SDK's step-up ma
   await authenticator.getByTestId("embedded-authenticator-add").waitFor({ timeout: 60_000 });
   await axeOn(page, '[data-testid="embedded-authenticator-settings-page"]');
   await authenticator.getByTestId("embedded-authenticator-add").tap();
-  const stepUp = sdkScreens(page).getByRole("dialog", { name: "Verify it's you" });
-  await stepUp.waitFor({ timeout: 60_000 });
-  await tapWhenAccepting(stepUp.getByRole("button", { name: "Continue" }));
+  await passSdkStepUp(page, sdkScreens(page), email);
   const sheet = page.getByTestId("authenticator-setup-sheet");
   await sheet.waitFor({ timeout: 60_000 });
   const key = (await sheet.getByTestId("authenticator-setup-secret").textContent()) ?? "";

@@ -23,18 +23,23 @@ let appOrigin: string | null = null;
 // Development: the wallet service's session check the app names at its origin answers at this
 // frame's origin too (the same dev server), which the frame may call without the app's CORS.
 const fetchHere = import.meta.env.DEV ? sameServerFetch(window.location.origin, () => appOrigin) : undefined;
+/** The wallet service at the origin of the page that connected (checked by the handshake), never at an address the page hands over. */
+function walletService(): HttpWalletSdkService {
+  if (appOrigin === null) throw new Error("No app page connected");
+  const base = browserRuntimeConfig(appOrigin).dynamicApiBaseUrl;
+  if (typeof base !== "string") throw new Error("No wallet service");
+  return new HttpWalletSdkService(base, fetchHere);
+}
 const { holder, overlay } = startSdkFrame({
   window,
   appOrigins: engineFrameAppOrigins(document, import.meta.env, walletSdkFrame),
   storage: new WebSecureStorage(),
   clock: systemClock,
-  // Whose session a token names, asked of the wallet service at the origin of the page that
-  // connected (checked by the handshake), never at an address the page hands over.
-  sessionUser: async (token) => {
-    if (appOrigin === null) throw new Error("No app page connected");
-    const base = browserRuntimeConfig(appOrigin).dynamicApiBaseUrl;
-    if (typeof base !== "string") throw new Error("No wallet service");
-    return new HttpWalletSdkService(base, fetchHere).sessionUser(token);
+  // Whose session a token names, and the step-up's mailed codes, asked of the wallet service.
+  sessionUser: async (token) => walletService().sessionUser(token),
+  mailedCodes: {
+    send: (token) => walletService().sendStepUpCode(token),
+    check: (token, code) => walletService().checkStepUpCode(token, code),
   },
   onConnect: (origin) => {
     appOrigin = origin;

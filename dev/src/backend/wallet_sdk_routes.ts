@@ -9,6 +9,13 @@ export const walletSdkServicePath = "/dynamic/api/v0";
 /** The session check, the one service path the SDK's frame origin answers. */
 export const walletSdkSessionPath = `${walletSdkServicePath}/session`;
 
+/** The step-up's mailed codes, which the SDK's frame asks for and checks itself. */
+export const walletSdkStepUpPath = `${walletSdkServicePath}/step-up/`;
+
+function bearer(header: unknown): string {
+  return typeof header === "string" && header.startsWith("Bearer ") ? header.slice(7).trim() : "";
+}
+
 /**
  * The embedded-wallet SDK's service side for the browser: the stand-in SDK posts the backend's
  * external JWT here, and the service checks it with the secret that only the dev server holds.
@@ -47,5 +54,23 @@ export function addWalletSdkRoutes(router: DevRouter, service: WalletSdkService)
     const externalUserId = token === "" ? null : await service.sessionUser(token);
     if (externalUserId === null) throw new DevHttpError(401, 401, "No such wallet session");
     return { externalUserId };
+  });
+
+  // A step-up's code, mailed to the session's user (the dev mailbox), and its check.
+  const sessionToken = async (header: unknown): Promise<string> => {
+    const token = bearer(header);
+    if (token === "" || (await service.sessionUser(token)) === null) {
+      throw new DevHttpError(401, 401, "No such wallet session");
+    }
+    return token;
+  };
+  router.on("POST", `${walletSdkStepUpPath}email-code`, async (request) => {
+    const token = await sessionToken(request.headers.authorization);
+    return { destination: await service.sendStepUpCode(token) };
+  });
+  router.on("POST", `${walletSdkStepUpPath}email-code/check`, async (request) => {
+    const body = validate(request.body, { code: "string" });
+    const token = await sessionToken(request.headers.authorization);
+    return { passed: body.code.length <= 16 && (await service.checkStepUpCode(token, body.code)) };
   });
 }

@@ -260,6 +260,10 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       post: (message) => this.messages.add(message),
       setVisible: (visible) => this.setUiVisible(visible),
       session: () => this.signingIn ?? this.state.session?.token ?? null,
+      mailedCodes: {
+        send: () => this.service.sendStepUpCode(this.sessionToken()),
+        check: (code) => this.service.checkStepUpCode(this.sessionToken(), code),
+      },
       legacy: {
         read: async () => {
           await this.restoring;
@@ -486,6 +490,12 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
   }
 
   /** The signed-in user, as the key holder knows them; fails when nobody is signed in. */
+  private sessionToken(): string {
+    const token = this.state.session?.token;
+    if (token === undefined) throw new Error("No wallet session");
+    return token;
+  }
+
   private securityUser(): SecurityUser {
     this.currentUser();
     const session = this.state.session;

@@ -7,7 +7,7 @@ import {
   tapGateNotes,
   VisibleTapGate,
 } from "../zorva_engine/visible_tap_gate";
-import type { OverlayFlow, SdkOverlay } from "./sdk_overlay";
+import type { OverlayFlow, SdkOverlay, StepUpFactor } from "./sdk_overlay";
 
 export type OverlayLook = "android" | "ios";
 
@@ -142,15 +142,21 @@ const keyBox: CSSProperties = {
   userSelect: "all",
 };
 
+function stepUpBody(factor: StepUpFactor): string {
+  switch (factor.kind) {
+    case "authenticator":
+      return "Enter the 6-digit code from your authenticator app to continue.";
+    case "email":
+      return `Enter the 6-digit code we sent to ${factor.destination} to continue.`;
+    case "passkey":
+      return "Use this device's passkey to continue with this wallet action.";
+  }
+}
+
 function texts(flow: OverlayFlow): { title: string; body: string } {
   switch (flow.kind) {
     case "stepUp":
-      return {
-        title: "Verify it's you",
-        body: flow.needsCode
-          ? "Enter the 6-digit code from your authenticator app to continue."
-          : "Confirm your identity to continue with this wallet action.",
-      };
+      return { title: "Verify it's you", body: stepUpBody(flow.factor) };
     case "mfa":
       return { title: "Authenticator code", body: "Enter the 6-digit code from your authenticator app." };
     case "reveal":
@@ -175,7 +181,7 @@ export function FlowDialog({ flow, overlay, look }: { flow: OverlayFlow; overlay
     const field = form.current?.querySelector("input");
     (field ?? form.current)?.focus();
   }, []);
-  const asksCode = flow.kind === "mfa" || (flow.kind === "stepUp" && flow.needsCode);
+  const asksCode = flow.kind === "mfa" || (flow.kind === "stepUp" && flow.factor.kind !== "passkey");
   const error = flow.kind === "reveal" ? null : flow.error;
   const button = (label: string, onClick: () => void) =>
     h("button", { key: label, type: "button", style: buttons[look], onClick }, label);

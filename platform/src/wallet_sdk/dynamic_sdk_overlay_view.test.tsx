@@ -9,16 +9,19 @@ import { DynamicSdkOverlayView } from "./dynamic_sdk_overlay_view";
 import { flowTexts } from "./dynamic_sdk_texts";
 import { hostFlowMessages, signInStandIn, testDynamicSdkProps } from "./testing/dynamic_sdk_test_kit";
 import { testExternalJwtKey } from "./testing/external_jwt_test_kit";
-import { InMemoryWalletSdkService } from "./wallet_sdk_service";
+import { InMemoryWalletSdkService, type WalletServiceMail } from "./wallet_sdk_service";
 
 const secret = testExternalJwtKey();
 const opened = ["authFlowOpened", "setVisibility [true]"];
 
 async function shown(look: "android" | "ios" = "android") {
   const time = new FakeTime(1_800_000_000_000);
+  const mails: WalletServiceMail[] = [];
   const sdk = DynamicSDK.init(testDynamicSdkProps, {
     storage: new MemorySecureStorage(),
-    service: new InMemoryWalletSdkService(secret.jwks, () => Math.floor(time.now() / 1000)),
+    service: new InMemoryWalletSdkService(secret.jwks, () => Math.floor(time.now() / 1000), {
+      mailer: { send: (mail) => void mails.push(mail) },
+    }),
     scheduler: time,
     clock: time,
   });
@@ -33,7 +36,9 @@ async function shown(look: "android" | "ios" = "android") {
     await act(async () => {});
     await act(() => time.advance(500));
   };
-  return { sdk, time, host, settle, inView, user: userEvent.setup() };
+  /** The code in the latest mail, as the person reads it. */
+  const mailedCode = () => /\d{6}/.exec(mails.at(-1)?.text ?? "")?.[0] ?? "";
+  return { sdk, time, host, settle, inView, mailedCode, user: userEvent.setup() };
 }
 
 let restoreObserver = () => {};
@@ -52,9 +57,9 @@ describe("the SDK's overlay view", () => {
   });
 
   test.each(["android", "ios"] as const)(
-    "a step-up is an accessible dialog in the %s look; Continue passes it",
+    "a step-up is an accessible dialog in the %s look that asks the mailed code; Verify alone passes nothing",
     async (look) => {
-      const { sdk, host, settle, inView, user } = await shown(look);
+      const { sdk, host, settle, inView, mailedCode, user } = await shown(look);
       expect(screen.queryByRole("dialog")).toBeNull();
       let token: string | null = null;
       void sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] }).then((value) => {
@@ -64,11 +69,15 @@ describe("the SDK's overlay view", () => {
       const dialog = await screen.findByRole("dialog", { name: "Verify it's you" });
       expect(dialog).toHaveAttribute("data-look", look);
       expect(dialog).toHaveAttribute("aria-modal", "true");
-      // The dialog's code loads with the first flow; it takes the focus once it has drawn.
-      await vi.waitFor(() => expect(dialog).toHaveFocus());
+      expect(dialog).toHaveAccessibleDescription(
+        "Enter the 6-digit code we sent to u_overlay@example.com to continue.",
+      );
+      // The dialog's code loads with the first flow; its code field takes the focus once it has drawn.
+      const field = within(dialog).getByRole("textbox", { name: "Authentication code" });
+      await vi.waitFor(() => expect(field).toHaveFocus());
       expect(host.seen).toEqual(opened);
       // A tap before the dialog was seen for half a second passes nothing, and the dialog says why.
-      const answer = within(dialog).getByRole("button", { name: "Continue" });
+      const answer = within(dialog).getByRole("button", { name: "Verify" });
       expect(answer).toHaveAttribute("aria-disabled", "true");
       expect(within(dialog).getByRole("status")).toHaveTextContent(/fully visible/);
       await user.click(answer);
@@ -76,6 +85,12 @@ describe("the SDK's overlay view", () => {
       expect(token).toBeNull();
       await inView();
       expect(answer).toHaveAttribute("data-accepts-taps", "true");
+      // No code, no key: the dialog stays and says so.
+      await user.click(answer);
+      await settle();
+      expect(within(dialog).getByRole("alert")).toHaveTextContent(flowTexts.wrongMailedCode);
+      expect(token).toBeNull();
+      await user.type(field, mailedCode());
       await user.click(answer);
       await settle();
       expect(screen.queryByRole("dialog")).toBeNull();
@@ -122,14 +137,15 @@ describe("the SDK's overlay view", () => {
 
   test("the reveal shows the key inside the dialog only; Done ends it and nothing carried the key", async () => {
     const log = vi.spyOn(console, "log");
-    const { sdk, time, host, settle, inView, user } = await shown();
+    const { sdk, time, host, settle, inView, mailedCode, user } = await shown();
     const [wallet] = sdk.wallets.userWallets.value;
     if (wallet === undefined) throw new Error("no wallet");
     const stepUp = sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] });
     await settle();
     await screen.findByRole("dialog");
     await inView();
-    await user.click(await screen.findByRole("button", { name: "Continue" }));
+    await user.type(screen.getByRole("textbox", { name: "Authentication code" }), mailedCode());
+    await user.click(await screen.findByRole("button", { name: "Verify" }));
     await settle();
     await stepUp;
     host.seen.length = 0;

@@ -4,7 +4,12 @@ import { describe, expect, test } from "vitest";
 import { MemorySecureStorage } from "../storage/memory_secure_storage";
 import type { DynamicSdkStandIn } from "./dynamic_sdk";
 import { flowTexts } from "./dynamic_sdk_texts";
-import { buildDynamicSdkStandIn, hostFlowMessages, signInStandIn } from "./testing/dynamic_sdk_test_kit";
+import {
+  buildDynamicSdkStandIn,
+  hostFlowMessages,
+  mailedStepUpCode,
+  signInStandIn,
+} from "./testing/dynamic_sdk_test_kit";
 import { testExternalJwtKey } from "./testing/external_jwt_test_kit";
 import { codesLockedMessage, invalidTotpCodeMessage } from "./wallet_security";
 
@@ -31,17 +36,19 @@ function codeAt(deviceSecret: string, timestamp: number): string {
   });
 }
 
-/** Answers the open flow as its user would, once it is drawn. */
-async function answerFlow(sdk: DynamicSdkStandIn, time: FakeTime, act: "submit" | "close" | "cancel", code = "") {
+/** Answers the open flow as its user would, once it is drawn: by default with the code the service mailed them. */
+async function answerFlow(sdk: DynamicSdkStandIn, time: FakeTime, act: "submit" | "close" | "cancel", code?: string) {
   await time.flush();
-  expect(sdk.overlay.current).not.toBeNull();
-  if (act === "submit") sdk.overlay.submit(code);
+  const flow = sdk.overlay.current;
+  expect(flow).not.toBeNull();
+  const mailed = flow?.kind === "stepUp" && flow.factor.kind === "email";
+  if (act === "submit") sdk.overlay.submit(code ?? (mailed ? mailedStepUpCode(sdk) : ""));
   else if (act === "close") sdk.overlay.close();
   else sdk.overlay.cancel();
   await time.flush();
 }
 
-async function stepUp(sdk: DynamicSdkStandIn, time: FakeTime, scopes = ["credential:link"], code = "") {
+async function stepUp(sdk: DynamicSdkStandIn, time: FakeTime, scopes = ["credential:link"], code?: string) {
   const prompt = sdk.stepUp.promptStepUp({ requestedScopes: scopes, createMfaToken: false });
   await answerFlow(sdk, time, "submit", code);
   return prompt;
@@ -89,7 +96,11 @@ describe("step-up", () => {
     const device = await verifiedDevice(sdk, time);
     const prompt = sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] });
     await answerFlow(sdk, time, "submit", "000000");
-    expect(sdk.overlay.current).toMatchObject({ kind: "stepUp", needsCode: true, error: "Invalid MFA code" });
+    expect(sdk.overlay.current).toMatchObject({
+      kind: "stepUp",
+      factor: { kind: "authenticator" },
+      error: "Invalid MFA code",
+    });
     sdk.overlay.submit(codeAt(device.secret, time.now()));
     await expect(prompt).resolves.toMatch(/^elevated_/);
   });
@@ -102,9 +113,48 @@ describe("step-up", () => {
     await time.flush();
     expect(sdk.overlay.current).toBeNull();
     await time.advance(1_000);
-    sdk.overlay.submit("");
+    sdk.overlay.submit(mailedStepUpCode(sdk));
     await time.advance(1_000);
     await expect(prompt).resolves.toMatch(/^elevated_/);
+  });
+
+  test.each([
+    ["a bare Continue", ""],
+    ["a wrong code", "000000"],
+    ["letters", "abcdef"],
+  ])(
+    "without an authenticator the step-up asks the code mailed to the user: %s grants nothing",
+    async (_name, tried) => {
+      const { sdk, time } = await build();
+      const prompt = sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] });
+      await time.flush();
+      await answerFlow(sdk, time, "submit", tried === mailedStepUpCode(sdk) ? "111111" : tried);
+      expect(sdk.overlay.current).toMatchObject({
+        kind: "stepUp",
+        factor: { kind: "email", destination: "u_security@example.com" },
+        error: flowTexts.wrongMailedCode,
+      });
+      expect(await sdk.stepUp.isStepUpRequired({ scope: "wallet:export" })).toBe(true);
+      await answerFlow(sdk, time, "submit", mailedStepUpCode(sdk));
+      await expect(prompt).resolves.toMatch(/^elevated_/);
+    },
+  );
+
+  test("a mailed code works once, and five wrong ones spend it", async () => {
+    const { sdk, time } = await build();
+    await stepUp(sdk, time, ["wallet:export"]);
+    const spent = mailedStepUpCode(sdk);
+    await time.advance(60_000);
+    const again = sdk.stepUp.promptStepUp({ requestedScopes: ["credential:link"] });
+    await answerFlow(sdk, time, "submit", spent === mailedStepUpCode(sdk) ? spent : "999999");
+    expect(sdk.overlay.current).toMatchObject({ error: flowTexts.wrongMailedCode });
+    const fresh = mailedStepUpCode(sdk);
+    expect(fresh).not.toBe(spent);
+    for (let i = 0; i < 5; i += 1) await answerFlow(sdk, time, "submit", fresh === "000000" ? "000001" : "000000");
+    await answerFlow(sdk, time, "submit", fresh);
+    expect(sdk.overlay.current).toMatchObject({ error: flowTexts.wrongMailedCode });
+    await answerFlow(sdk, time, "cancel");
+    await expect(again).rejects.toThrow(flowTexts.stepUpCancelled);
   });
 });
 
@@ -234,6 +284,7 @@ describe("private-key reveal", () => {
   test("a second flow while one is open is refused", async () => {
     const { sdk, time } = await build();
     const first = sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] });
+    await time.flush();
     await expect(sdk.mfa.promptMfaAuth()).rejects.toThrow("already open");
     await answerFlow(sdk, time, "submit");
     await expect(first).resolves.toBeTruthy();

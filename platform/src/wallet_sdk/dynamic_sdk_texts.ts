@@ -19,4 +19,8 @@ export const flowTexts = {
   revealCancelled: "private key reveal cancelled",
   bitcoinUnsupported: "Bitcoin wallets are not supported by this wallet SDK",
   importMismatch: "The private key does not derive the expected address",
+  wrongMailedCode: "That code is not right, or it expired. Check the latest mail and try again.",
+  noStepUpFactor:
+    "There is no way to check it's you on this device: no authenticator, e-mail address or passkey is set up.",
+  codeNotSent: "The verification code could not be sent. Check your connection and try again.",
 } as const;

@@ -9,8 +9,9 @@ import type {
   SdkKeyHolder,
   SecurityOperation,
   SecurityUser,
+  StepUpMailedCodes,
 } from "./sdk_key_holder";
-import type { SdkOverlay } from "./sdk_overlay";
+import type { SdkOverlay, StepUpFactor } from "./sdk_overlay";
 import type { TransportMessage } from "./wallet_sdk";
 import { type CodeAttempts, type StoredMfaDevice, WalletSecurity } from "./wallet_security";
 import {
@@ -63,6 +64,10 @@ export class LocalKeyHolder implements SdkKeyHolder {
     private readonly storage: SecureStorage,
     private readonly clock: Clock,
     readonly overlay: SdkOverlay,
+    /** The code mailed to the session's user, the factor of a person with no authenticator. */
+    private readonly mailedCodes: StepUpMailedCodes,
+    /** This device's passkey check, where the platform has one: the factor of a person with neither. */
+    private readonly passkey: StepUpPasskey | null = null,
   ) {}
 
   private async stored(): Promise<HeldState> {
@@ -237,18 +242,48 @@ export class LocalKeyHolder implements SdkKeyHolder {
     }
   }
 
+  /**
+   * Asks the person a factor they have before it grants the scopes: their authenticator's code
+   * where one is set, else a code mailed to their address, else this device's passkey. A tap on
+   * Continue alone grants nothing.
+   */
   async promptStepUp(user: SecurityUser, scopes: readonly string[], look: OverlayLook): Promise<string | null> {
     const security = await this.securityOf(user);
-    const needsCode = security.hasVerifiedDevice;
+    const factor = await this.stepUpFactor(security, user);
     this.look = look;
     return this.overlay.run(
-      { kind: "stepUp", scopes: [...scopes], needsCode, error: null },
+      { kind: "stepUp", scopes: [...scopes], factor, error: null },
       async (code) => {
-        if (needsCode) await this.sealAfter(() => security.checkAnyDevice(code));
+        switch (factor.kind) {
+          case "authenticator":
+            await this.sealAfter(() => security.checkAnyDevice(code));
+            break;
+          case "email":
+            if (!/^\d{6}$/.test(code.trim()) || !(await this.mailedCodes.check(code.trim()))) {
+              throw new Error(flowTexts.wrongMailedCode);
+            }
+            break;
+          case "passkey":
+            await (this.passkey as StepUpPasskey).check(user);
+            break;
+        }
         return security.grant(scopes);
       },
       { closed: flowTexts.stepUpClosed, cancelled: flowTexts.stepUpCancelled },
     );
+  }
+
+  private async stepUpFactor(security: WalletSecurity, user: SecurityUser): Promise<StepUpFactor> {
+    if (security.hasVerifiedDevice) return { kind: "authenticator" };
+    let destination: string | null;
+    try {
+      destination = await this.mailedCodes.send();
+    } catch {
+      throw new Error(flowTexts.codeNotSent);
+    }
+    if (destination !== null) return { kind: "email", destination };
+    if (this.passkey !== null && (await this.passkey.available(user))) return { kind: "passkey" };
+    throw new Error(flowTexts.noStepUpFactor);
   }
 
   async promptMfaAuth(user: SecurityUser, look: OverlayLook): Promise<{ readonly mfaToken: string }> {
@@ -324,9 +359,17 @@ export function readLegacySecrets(value: unknown): LegacySecrets | null {
   return { keys, devices };
 }
 
+/** This device's passkey, as a step-up's factor. */
+export interface StepUpPasskey {
+  /** Whether the platform can ask a passkey of this user here. */
+  available(user: SecurityUser): Promise<boolean>;
+  /** Asks it; fails when the person declined or the answer did not verify. */
+  check(user: SecurityUser): Promise<void>;
+}
+
 /** The key holder beside the client half, over the page's own storage: tests, and builds with no frame. */
 export async function localKeyHolder(context: KeyHolderContext): Promise<LocalKeyHolder> {
-  const holder = new LocalKeyHolder(context.storage, context.clock, context.overlay);
+  const holder = new LocalKeyHolder(context.storage, context.clock, context.overlay, context.mailedCodes);
   const legacy = await context.legacy.read();
   if (legacy !== null && (await holder.adopt(legacy)) === "adopted") await context.legacy.clear();
   return holder;

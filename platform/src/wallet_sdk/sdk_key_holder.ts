@@ -45,6 +45,16 @@ export interface SdkKeyHolder {
   deliver(message: TransportMessage): Promise<void>;
 }
 
+/**
+ * The step-up's code mailed to the session's user, which the wallet service sends and checks:
+ * the factor of a person with no authenticator.
+ */
+export interface StepUpMailedCodes {
+  /** Mails a code; answers the address it went to, or null when the user has none. */
+  send(): Promise<string | null>;
+  check(code: string): Promise<boolean>;
+}
+
 export interface SecurityUser {
   readonly id: string;
   readonly label: string;
@@ -93,6 +103,8 @@ export interface KeyHolderContext {
    * null: a holder in a frame of its own acts only for the user the service says it names.
    */
   readonly session: () => string | null;
+  /** The step-up's mailed codes, for the session's user. */
+  readonly mailedCodes: StepUpMailedCodes;
   /** What an earlier build kept in this page's storage, moved into the holder once and then deleted here. */
   readonly legacy: { read(): Promise<LegacySecrets | null>; clear(): Promise<void> };
 }

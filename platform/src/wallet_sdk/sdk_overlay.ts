@@ -6,12 +6,20 @@ import type { MessageTransport, TransportMessage } from "./wallet_sdk";
  * draws, and the messages a flow posts to the host as the SDK page does.
  */
 
+/**
+ * What a step-up asks of the person, the first they have of: a code of their authenticator, a
+ * code mailed to their address, or this device's passkey. A bare confirmation is never one.
+ */
+export type StepUpFactor =
+  | { readonly kind: "authenticator" }
+  | { readonly kind: "email"; readonly destination: string }
+  | { readonly kind: "passkey" };
+
 export type OverlayFlow =
   | {
       readonly kind: "stepUp";
       readonly scopes: readonly string[];
-      /** A code of the user's authenticator is asked for; otherwise the user confirms. */
-      readonly needsCode: boolean;
+      readonly factor: StepUpFactor;
       readonly error: string | null;
     }
   | { readonly kind: "mfa"; readonly error: string | null }

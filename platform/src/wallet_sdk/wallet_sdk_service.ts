@@ -34,6 +34,47 @@ export interface WalletSdkService {
    * session: the SDK's key-holding frame asks it itself before it acts for anyone.
    */
   sessionUser(token: string): Promise<string | null>;
+  /**
+   * Mails the session's user a six-digit code for a step-up; answers the address it went to, or
+   * null when the user has no address (or the service mails nothing). A code asked again within a
+   * short while is not mailed again, so no one floods the mailbox.
+   */
+  sendStepUpCode(token: string): Promise<string | null>;
+  /** Checks the session's step-up code; a right one is spent by the check, as are too many wrong ones. */
+  checkStepUpCode(token: string, code: string): Promise<boolean>;
+}
+
+/** A mail the service sends (a step-up code). */
+export interface WalletServiceMail {
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+  readonly sentAt: number;
+}
+
+/** How long a mailed step-up code holds, how many wrong tries spend it, and how soon another is mailed. */
+export const stepUpCodeLifetimeMs = 10 * 60_000;
+export const stepUpCodeAttempts = 5;
+export const stepUpCodeResendMs = 30_000;
+
+interface LiveStepUpCode {
+  readonly code: string;
+  readonly sentAt: number;
+  attempts: number;
+}
+
+function sixDigits(): string {
+  const buffer = new Uint32Array(1);
+  crypto.getRandomValues(buffer);
+  return ((buffer[0] ?? 0) % 1_000_000).toString().padStart(6, "0");
+}
+
+/** Compares two codes in time that does not depend on where they differ. */
+function sameCode(given: string, expected: string): boolean {
+  if (given.length !== expected.length) return false;
+  let difference = 0;
+  for (let i = 0; i < given.length; i += 1) difference |= given.charCodeAt(i) ^ expected.charCodeAt(i);
+  return difference === 0;
 }
 
 const emptyChainData: ChainData = { tokens: [], natives: [], pricesUsd: {} };
@@ -57,6 +98,8 @@ export interface InMemoryWalletSdkServiceOptions {
   readonly kept?: WalletSdkServiceRecords;
   /** How many embedded wallets a user may hold; a new one above it is refused. */
   readonly walletLimit?: () => number;
+  /** Where the service's mail goes (the step-up codes); none mails nothing. */
+  readonly mailer?: { send(mail: WalletServiceMail): void };
 }
 
 /** The failure text of a refused JWT; the app classifies it as a rejected external auth. */
@@ -88,6 +131,8 @@ export class InMemoryWalletSdkService implements WalletSdkService {
   /** Session token → the user it was issued to. */
   private readonly sessions = new Map<string, { externalUserId: string; email: string | null }>();
   readonly registered: RegisteredWallet[] = [];
+  /** The live step-up code of each user (by external user id). */
+  private readonly stepUpCodes = new Map<string, LiveStepUpCode>();
 
   constructor(
     private readonly backendKeys: ExternalJwtKeys,
@@ -130,6 +175,43 @@ export class InMemoryWalletSdkService implements WalletSdkService {
 
   async sessionUser(token: string): Promise<string | null> {
     return this.sessions.get(token)?.externalUserId ?? null;
+  }
+
+  async sendStepUpCode(token: string): Promise<string | null> {
+    const session = this.sessions.get(token);
+    if (session === undefined) throw new Error("No such wallet session");
+    const mailer = this.expected.mailer;
+    if (session.email === null || mailer === undefined) return null;
+    const now = this.nowSeconds() * 1000;
+    const live = this.stepUpCodes.get(session.externalUserId);
+    if (live !== undefined && now - live.sentAt < stepUpCodeResendMs) return session.email;
+    const code = sixDigits();
+    this.stepUpCodes.set(session.externalUserId, { code, sentAt: now, attempts: 0 });
+    mailer.send({
+      to: session.email.trim().toLowerCase(),
+      subject: "Your wallet verification code",
+      text: `Your wallet verification code is ${code}. It expires in 10 minutes.`,
+      sentAt: now,
+    });
+    return session.email;
+  }
+
+  async checkStepUpCode(token: string, code: string): Promise<boolean> {
+    const session = this.sessions.get(token);
+    if (session === undefined) throw new Error("No such wallet session");
+    const live = this.stepUpCodes.get(session.externalUserId);
+    if (live === undefined) return false;
+    if (this.nowSeconds() * 1000 - live.sentAt >= stepUpCodeLifetimeMs) {
+      this.stepUpCodes.delete(session.externalUserId);
+      return false;
+    }
+    if (sameCode(code.trim(), live.code)) {
+      this.stepUpCodes.delete(session.externalUserId);
+      return true;
+    }
+    live.attempts += 1;
+    if (live.attempts >= stepUpCodeAttempts) this.stepUpCodes.delete(session.externalUserId);
+    return false;
   }
 
   async externalAuth({ externalJwt, externalUserId }: { externalJwt: string; externalUserId: string }) {
@@ -220,6 +302,28 @@ export class HttpWalletSdkService implements WalletSdkService {
     const user = answer?.data?.externalUserId;
     if (typeof user !== "string" || user.trim() === "") throw new Error("Wallet service answered an unexpected record");
     return user;
+  }
+
+  async sendStepUpCode(token: string): Promise<string | null> {
+    const data = (await this.call("/step-up/email-code", {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: "{}",
+    })) as { destination?: unknown } | undefined;
+    if (data?.destination !== null && typeof data?.destination !== "string") {
+      throw new Error("Wallet service answered an unexpected record");
+    }
+    return data.destination;
+  }
+
+  async checkStepUpCode(token: string, code: string): Promise<boolean> {
+    const data = (await this.call("/step-up/email-code/check", {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({ code }),
+    })) as { passed?: unknown } | undefined;
+    if (typeof data?.passed !== "boolean") throw new Error("Wallet service answered an unexpected record");
+    return data.passed;
   }
 
   async externalAuth(args: { externalJwt: string; externalUserId: string }): Promise<ExternalAuthGrant> {

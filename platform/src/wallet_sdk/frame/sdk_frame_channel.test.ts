@@ -28,6 +28,25 @@ const alice = { id: "alice", label: "alice@example.com" };
 const sessions: Record<string, string> = { "alice-token": "alice", "bob-token": "bob" };
 const sessionUser = async (token: string) => sessions[token] ?? null;
 
+/** The wallet service's mailed step-up codes: the one right code, and the tokens each call named. */
+const mailedCode = "424242";
+function serviceCodes() {
+  const asked: string[] = [];
+  return {
+    asked,
+    codes: {
+      send: async (token: string) => {
+        asked.push(`send ${token}`);
+        return "alice@example.com";
+      },
+      check: async (token: string, code: string) => {
+        asked.push(`check ${token}`);
+        return code === mailedCode;
+      },
+    },
+  };
+}
+
 /**
  * The app page's key holder and the SDK's frame, joined as a browser joins them: a message
  * reaches a window only when posted for its origin, carrying its sender's origin and window.
@@ -36,6 +55,7 @@ function setUp(options: { legacy?: LegacySecrets | null } = {}) {
   /** The page's session token, as the SDK's client half holds it. */
   const session = { token: "alice-token" as string | null };
   const checked: string[] = [];
+  const mail = serviceCodes();
   const { page, frame, pageWindow, openFrame } = fakeFramePair(appOrigin, frameOrigin);
   const storage = new MemorySecureStorage();
   let sdkFrame: SdkFrame | null = null;
@@ -51,6 +71,7 @@ function setUp(options: { legacy?: LegacySecrets | null } = {}) {
         checked.push(token);
         return sessionUser(token);
       },
+      mailedCodes: mail.codes,
     });
   };
   const posted: TransportMessage[] = [];
@@ -90,6 +111,7 @@ function setUp(options: { legacy?: LegacySecrets | null } = {}) {
     cleared,
     session,
     checked,
+    mailAsked: mail.asked,
     sdkFrame: () => sdkFrame,
   };
 }
@@ -278,6 +300,25 @@ describe("only the app's page is answered, and broken or late messages sign noth
     expect(await answer).toMatchObject({ kind: "answer", id: 99, error: { code: "INVALID_REQUEST" } });
   });
 
+  test("a step-up without an authenticator asks the code the service mailed; Continue alone grants nothing", async () => {
+    const { keys, sdkFrame, mailAsked } = setUp();
+    await keys.generateKey("alice", "w1");
+    const stepUp = keys.promptStepUp(alice, ["wallet:export"], "android");
+    const overlay = () => sdkFrame()?.overlay;
+    await expect.poll(() => overlay()?.current?.kind).toBe("stepUp");
+    expect(overlay()?.current).toMatchObject({ factor: { kind: "email", destination: "alice@example.com" } });
+    for (const tried of ["", "123456"]) {
+      overlay()?.submit(tried);
+      await expect.poll(() => (overlay()?.current as { error?: unknown } | null)?.error).toBeTruthy();
+      expect(await keys.security(alice, "isStepUpRequired", ["wallet:export"])).toBe(true);
+    }
+    overlay()?.submit(mailedCode);
+    await expect(stepUp).resolves.toMatch(/^elevated_/);
+    expect(await keys.security(alice, "isStepUpRequired", ["wallet:export"])).toBe(false);
+    // The frame asked the service with the session token it checked itself.
+    expect(mailAsked).toEqual(["send alice-token", "check alice-token", "check alice-token"]);
+  });
+
   test("a step-up open when the frame reloads fails with UNAVAILABLE, and the new document grants nothing", async () => {
     const { keys, load, posted } = setUp();
     const stepUp = keys.promptStepUp(alice, ["wallet:export"], "android").catch((e: unknown) => e);
@@ -323,6 +364,7 @@ describe("two documents of the frame's origin", () => {
         storage,
         clock: new FakeTime(),
         sessionUser,
+        mailedCodes: serviceCodes().codes,
       });
     const [first, second] = [frame(), frame()];
     stops.push(

@@ -8,7 +8,7 @@ import {
   startEngineFrameServer,
 } from "../../zorva_engine/frame/engine_frame_server";
 import type { OverlayLook } from "../dynamic_sdk_overlay_dialog";
-import { LocalKeyHolder } from "../local_key_holder";
+import { LocalKeyHolder, type StepUpPasskey } from "../local_key_holder";
 import type { PreparedTransaction, SecurityOperation, SecurityUser } from "../sdk_key_holder";
 import { SdkOverlay } from "../sdk_overlay";
 import type { TransportMessage } from "../wallet_sdk";
@@ -92,6 +92,14 @@ class FrameSession {
   end(): void {
     this.shares += 1;
     this.verified = null;
+  }
+
+  /** The checked session's token, for the service calls the frame makes itself. */
+  token(): string {
+    if (this.verified === null) {
+      throw new PlatformException({ code: sdkSessionRequiredCode, message: "The wallet has no checked session" });
+    }
+    return this.verified.token;
   }
 
   /** The user a request names, when it is the session's own; any other is refused before anything is done. */
@@ -277,6 +285,13 @@ export function startSdkFrame(options: {
   readonly clock: Clock;
   /** The wallet service's answer to whose session a token names, asked from this frame's own origin. */
   readonly sessionUser: SessionCheck;
+  /** The step-up's mailed codes, asked of the wallet service from this frame's own origin with a session token. */
+  readonly mailedCodes: {
+    send(token: string): Promise<string | null>;
+    check(token: string, code: string): Promise<boolean>;
+  };
+  /** This device's passkey as a step-up's factor, where the browser has one. */
+  readonly passkey?: StepUpPasskey;
   /** Told once, with the origin of the page whose port the frame took. */
   readonly onConnect?: (appOrigin: string) => void;
   readonly scheduler?: Scheduler;
@@ -291,8 +306,17 @@ export function startSdkFrame(options: {
     (visible) => server?.notify({ kind: "appCall", method: "visibility", arguments: visible }),
     options.scheduler,
   );
-  const holder = new LocalKeyHolder(options.storage, options.clock, overlay);
   const session = new FrameSession(options.sessionUser);
+  const holder = new LocalKeyHolder(
+    options.storage,
+    options.clock,
+    overlay,
+    {
+      send: () => options.mailedCodes.send(session.token()),
+      check: (code) => options.mailedCodes.check(session.token(), code),
+    },
+    options.passkey ?? null,
+  );
   const started = startEngineFrameServer({
     window: options.window,
     appOrigins: options.appOrigins,

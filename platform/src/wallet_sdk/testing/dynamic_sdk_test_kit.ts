@@ -4,7 +4,7 @@ import type { SecureStorage } from "../../storage/secure_storage";
 import { DynamicSdkStandIn, pageStartUpRequests } from "../dynamic_sdk";
 import { externalJwtAudience, signExternalJwt } from "../external_jwt";
 import type { ClientProps } from "../wallet_sdk";
-import { InMemoryWalletSdkService } from "../wallet_sdk_service";
+import { InMemoryWalletSdkService, type WalletServiceMail } from "../wallet_sdk_service";
 import type { TestExternalJwtKey } from "./external_jwt_test_kit";
 
 /** The client props of the stand-in SDK that the modules' sign-in tests run against. */
@@ -30,15 +30,31 @@ export function buildDynamicSdkStandIn(
   } = {},
 ): DynamicSdkStandIn {
   const { backendKey, pageLoadMs } = options;
-  return new DynamicSdkStandIn(testDynamicSdkProps, {
+  const mails: WalletServiceMail[] = [];
+  const sdk = new DynamicSdkStandIn(testDynamicSdkProps, {
     storage: options.storage ?? new MemorySecureStorage(),
     clock: time,
     ...(backendKey === undefined
       ? {}
-      : { service: new InMemoryWalletSdkService(backendKey.jwks, () => Math.floor(time.now() / 1000)) }),
+      : {
+          service: new InMemoryWalletSdkService(backendKey.jwks, () => Math.floor(time.now() / 1000), {
+            mailer: { send: (mail) => void mails.push(mail) },
+          }),
+        }),
     scheduler: time,
     ...(pageLoadMs === undefined ? {} : { pageLoadMs }),
   });
+  mailboxes.set(sdk, mails);
+  return sdk;
+}
+
+const mailboxes = new WeakMap<DynamicSdkStandIn, WalletServiceMail[]>();
+
+/** The latest step-up code the stand-in's wallet service mailed, as the person reads it in their mail. */
+export function mailedStepUpCode(sdk: DynamicSdkStandIn): string {
+  const code = /\b\d{6}\b/.exec(mailboxes.get(sdk)?.at(-1)?.text ?? "")?.[0];
+  if (code === undefined) throw new Error("The wallet service mailed no step-up code");
+  return code;
 }
 
 /** Signs the stand-in in as `sub` with a wallet token the backend key signed, on the test's fake time. */

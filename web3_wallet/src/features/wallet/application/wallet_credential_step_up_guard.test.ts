@@ -1,6 +1,10 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import { WalletCredentialStepUpCancelled } from "@quillmere/foundation/wallet_gates/wallet_credential_step_up_guard";
-import { buildDynamicSdkStandIn, signInStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
+import {
+  buildDynamicSdkStandIn,
+  mailedStepUpCode,
+  signInStandIn,
+} from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
 import { testExternalJwtKey } from "@quillmere/platform/wallet_sdk/testing/external_jwt_test_kit";
 import { afterEach, describe, expect, test } from "vitest";
 import { DynamicUiBridge } from "../../../core/dynamic/dynamic_ui_bridge";
@@ -39,7 +43,7 @@ describe("the credential step-up guard over the SDK", () => {
     const { time, sdk, guard } = await build();
     const granted = sdk.stepUp.promptStepUp({ requestedScopes: ["credential:link"] });
     await time.advance(100);
-    sdk.overlay.submit("");
+    sdk.overlay.submit(mailedStepUpCode(sdk));
     await granted;
     const seen: string[] = [];
     sdk.overlay.subscribe(() => seen.push(sdk.overlay.current?.kind ?? "none"));

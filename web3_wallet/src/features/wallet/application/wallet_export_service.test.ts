@@ -2,7 +2,11 @@ import { FakeTime } from "@quillmere/foundation/clock";
 import type { WalletExportUserMessage } from "@quillmere/foundation/wallet_gates/wallet_export_errors";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { externalJwtAudience, signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
-import { buildDynamicSdkStandIn, signInStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
+import {
+  buildDynamicSdkStandIn,
+  mailedStepUpCode,
+  signInStandIn,
+} from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
 import { testExternalJwtKey } from "@quillmere/platform/wallet_sdk/testing/external_jwt_test_kit";
 import { type BaseWallet, notInitializedMessage } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { afterEach, describe, expect, test } from "vitest";
@@ -30,7 +34,13 @@ async function build(options: Setup = {}) {
   const wallet = sdk.wallets.primaryWallet.value ?? (await sdk.wallets.createWallet());
   // Signed ahead: WebCrypto does not run on the fake clock.
   const now = Math.floor(time.now() / 1000);
-  const minted = await signExternalJwt(secret, { sub, aud: externalJwtAudience, iat: now, exp: now + 3600 });
+  const minted = await signExternalJwt(secret, {
+    sub,
+    email: `${sub}@example.com`,
+    aud: externalJwtAudience,
+    iat: now,
+    exp: now + 3600,
+  });
   DynamicUiBridge.resetForTests();
   DynamicUiBridge.install(sdk, { scheduler: time });
   AppLog.memorySink.clear();
@@ -114,7 +124,7 @@ describe("the embedded private-key export", () => {
     const run = start(service, wallet);
     await until(time, () => sdk.overlay.current?.kind === "stepUp");
     expect(run.phases).toEqual(["stepUp"]);
-    sdk.overlay.submit("");
+    sdk.overlay.submit(mailedStepUpCode(sdk));
     await until(time, () => sdk.overlay.current?.kind === "reveal");
     const shown = sdk.overlay.current;
     if (shown?.kind !== "reveal") throw new Error("no reveal");
@@ -141,7 +151,7 @@ describe("the embedded private-key export", () => {
     const { time, sdk, wallet, service } = await build();
     const granted = sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] });
     await until(time, () => sdk.overlay.current?.kind === "stepUp");
-    sdk.overlay.submit("");
+    sdk.overlay.submit(mailedStepUpCode(sdk));
     await granted;
     const run = start(service, wallet);
     await until(time, () => sdk.overlay.current?.kind === "reveal");
@@ -156,7 +166,7 @@ describe("the embedded private-key export", () => {
     const { time, sdk, wallet, service } = await build({ neverAnsweringReveal: true });
     const run = start(service, wallet);
     await until(time, () => sdk.overlay.current?.kind === "stepUp");
-    sdk.overlay.submit("");
+    sdk.overlay.submit(mailedStepUpCode(sdk));
     await until(time, () => sdk.overlay.current?.kind === "reveal");
     sdk.overlay.close();
     await until(time, () => run.outcome.value !== "pending");
@@ -168,7 +178,7 @@ describe("the embedded private-key export", () => {
     const { time, sdk, wallet, service, mints } = await build({ neverAnsweringReveal: true });
     const run = start(service, wallet);
     await until(time, () => sdk.overlay.current?.kind === "stepUp");
-    sdk.overlay.submit("");
+    sdk.overlay.submit(mailedStepUpCode(sdk));
     await until(time, () => sdk.overlay.current?.kind === "reveal");
     await time.advance(119_000);
     expect(run.outcome.value).toBe("pending");
