@@ -1,0 +1,21 @@
+import { describe, expect, test } from "vitest";
+import { AppLocalizations } from "../../l10n/app_localizations";
+import { selfWalletTitle } from "../self_wallet/self_wallet_strings";
+
+const notices = ["dapp.zorvaFallbackChain", "dapp.zorvaFallbackEnv", "dapp.zorvaWalletRequired"] as const;
+
+describe("the In-House Wallet's DApp notices", () => {
+  test.each(["zh-Hans", "zh-Hant", "ja", "ko"])("name the wallet in %s as the chooser does", (tag) => {
+    const texts = AppLocalizations.forLocaleTag(tag);
+    for (const key of notices) {
+      const text = texts.lookup(key);
+      expect(text).toContain(selfWalletTitle(tag));
+      expect(text).not.toContain("In-House");
+    }
+  });
+
+  test("name it in English as the chooser's title begins", () => {
+    const texts = AppLocalizations.forLocaleTag("en");
+    for (const key of notices) expect(texts.lookup(key)).toContain("In-House Wallet");
+  });
+});
