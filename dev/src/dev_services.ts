@@ -306,6 +306,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       put: (kind, id, value) => store.records(`walletSdk.${kind}`).put(id, value),
     },
     chainData: walletSdkChainData(),
+    // The step-up's codes go to the dev mailbox, as the sign-in codes do.
+    mailer: mailbox,
     // The BYOA token's subject is the backend's user id, so the directory files the wallet under it.
     onWalletRegistered: async (wallet) => {
       await walletDirectory.register({
