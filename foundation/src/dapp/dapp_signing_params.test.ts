@@ -115,6 +115,66 @@ describe("showing a DApp's text", () => {
   });
 });
 
+describe("every hidden character a DApp's text holds is shown escaped", () => {
+  const escaped = (codePoint: number) =>
+    codePoint > 0xffff ? `\\u{${codePoint.toString(16)}}` : `\\u${codePoint.toString(16).padStart(4, "0")}`;
+  const span = (first: number, last = first) => Array.from({ length: last - first + 1 }, (_, i) => first + i);
+
+  test.each([
+    ["C0 controls", [...span(0x00, 0x1f)]],
+    ["DEL and the C1 controls, U+0085 among them", span(0x7f, 0x9f)],
+    ["the soft hyphen", span(0xad)],
+    ["the combining grapheme joiner", span(0x34f)],
+    ["the Arabic letter mark and number signs", [0x61c, ...span(0x600, 0x605), 0x6dd]],
+    ["the Hangul fillers", [0x115f, 0x1160, 0x3164, 0xffa0]],
+    ["the Khmer inherent vowels", span(0x17b4, 0x17b5)],
+    ["the Mongolian free variation selectors and vowel separator", span(0x180b, 0x180f)],
+    ["every space but U+0020", [0xa0, 0x1680, ...span(0x2000, 0x200a), 0x202f, 0x205f, 0x3000]],
+    ["zero-width characters and direction marks", span(0x200b, 0x200f)],
+    ["the line and paragraph separators", span(0x2028, 0x2029)],
+    ["direction embeddings and overrides", span(0x202a, 0x202e)],
+    ["the word joiner, invisible operators, isolates and deprecated format characters", span(0x2060, 0x206f)],
+    ["the braille blank", span(0x2800)],
+    ["the variation selectors", span(0xfe00, 0xfe0f)],
+    ["the byte order mark", span(0xfeff)],
+    ["the interlinear annotation characters and the object replacement", span(0xfff9, 0xfffc)],
+    ["the musical formatting characters", span(0x1d173, 0x1d17a)],
+    ["the tags", span(0xe0000, 0xe007f)],
+    ["the variation selectors supplement", span(0xe0100, 0xe01ef)],
+    ["the unassigned default-ignorable code points", span(0xe01f0, 0xe0fff)],
+  ])("%s", (_label, codePoints) => {
+    for (const codePoint of codePoints) {
+      expect(escapeDappInvisibleCharactersForDisplay(`a${String.fromCodePoint(codePoint)}b`)).toBe(
+        `a${escaped(codePoint)}b`,
+      );
+    }
+  });
+
+  test("over the whole code space, exactly the hidden categories change and nothing else", () => {
+    const hidden = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Zs}\p{Default_Ignorable_Code_Point}]/u;
+    const changed: number[] = [];
+    for (let codePoint = 0; codePoint <= 0x10ffff; codePoint += 1) {
+      if (codePoint >= 0xd800 && codePoint <= 0xdfff) continue;
+      const character = String.fromCodePoint(codePoint);
+      const shown = escapeDappInvisibleCharactersForDisplay(character);
+      const expected = codePoint !== 0x20 && (hidden.test(character) || codePoint === 0x2800 || codePoint === 0xfffc);
+      if (expected) expect(shown).toBe(escaped(codePoint));
+      else if (shown !== character) changed.push(codePoint);
+    }
+    expect(changed).toEqual([]);
+  });
+
+  test("visible text stays as it is: letters, the plain space, marks, emoji and text above the basic plane", () => {
+    const text = "Sign in to Quill Swap: café 日本語 שלום ok 👍🏽 𝔸";
+    expect(escapeDappInvisibleCharactersForDisplay(text)).toBe(text);
+  });
+
+  test("a message spelled in tags shows every tag", () => {
+    const tagged = `ok${[..."send"].map((c) => String.fromCodePoint(0xe0000 + c.charCodeAt(0))).join("")}`;
+    expect(escapeDappInvisibleCharactersForDisplay(tagged)).toBe("ok\\u{e0073}\\u{e0065}\\u{e006e}\\u{e0064}");
+  });
+});
+
 describe("typed data of a signing request", () => {
   const read = (value: unknown) => ({ read: value });
 

@@ -121,12 +121,24 @@ export function _escapedTextForDisplay(message: string): string {
   return `${shown}"`;
 }
 
-/** Any text of a DApp as the confirmation dialog shows it: every invisible character as "\u" and four hex digits. */
+/**
+ * Any text of a DApp as the confirmation dialog shows it: every character a person could not see,
+ * or could mistake for another, as "\u" and four hex digits ("\u{…}" above the basic plane, where
+ * four digits cannot hold it). That is every control and format character, the line and paragraph
+ * separators, every default-ignorable code point (tags, variation selectors, fillers among them),
+ * every space but the plain one, and the characters that draw as a blank or a box.
+ */
 export function escapeDappInvisibleCharactersForDisplay(text: string): string {
-  // One pass of the engine's own matcher: call data of many kilobytes shows without delaying the dialog.
-  return text.replace(invisibleCharacters, (character) => unicodeEscape(character.charCodeAt(0)));
+  // One pass of one matcher: call data of many kilobytes shows without delaying the dialog.
+  return text.replace(hiddenCharacters, (character) => dialogEscape(character.codePointAt(0) ?? 0));
 }
 
-/** The characters of `isInvisible`, all of them in the basic plane. */
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are among those it finds.
-const invisibleCharacters = /[\u0000-\u001f\u007f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
+function dialogEscape(codePoint: number): string {
+  return codePoint > 0xffff ? `\\u{${codePoint.toString(16)}}` : unicodeEscape(codePoint);
+}
+
+/**
+ * Categories Cc, Cf, Zl, Zp and Zs (but U+0020), default-ignorable code points, and U+2800
+ * (braille blank), U+FFFC (object replacement), which draw as nothing or a box.
+ */
+const hiddenCharacters = /(?! )[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Zs}\p{Default_Ignorable_Code_Point}\u2800\ufffc]/gu;
