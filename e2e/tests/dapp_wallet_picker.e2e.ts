@@ -4,6 +4,7 @@ import { encodeFunctionData, erc20Abi, getAddress } from "viem";
 import { afterAll, expect, test } from "vitest";
 import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { fundWallet, inPhoneViewport } from "../src/embedded_wallet_home";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { tapInMirror } from "../src/mirror_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
@@ -104,7 +105,7 @@ test("a second wallet from Add wallet; the sample DApp connects, then Switch wal
     const other = tiles.filter({ hasNot: page.getByTestId("dapp-wallet-picker-current") });
     expect(await inPhoneViewport(other, size)).toBe(true);
     const shown = (await other.textContent()) ?? "";
-    await other.tap();
+    await tapWhenAccepting(other);
     await sheet.waitFor({ state: "detached" });
     const picked = await printedAddress(dapp.page, "Switch wallet");
     expect(picked).not.toBe(connected);
@@ -169,7 +170,7 @@ test("a second wallet from Add wallet; the sample DApp connects, then Switch wal
     const fee = dialog.getByText("Maximum network fee (wei)");
     expect(await inPhoneViewport(fee, size)).toBe(true);
     await axeOn(page, '[data-testid="dapp-sensitive-request-dialog"]');
-    await dialog.getByTestId("dapp-sensitive-request-confirm").tap();
+    await tapWhenAccepting(dialog.getByTestId("dapp-sensitive-request-confirm"));
     const sent = await printed(dapp.page, "Send 0.001", /"status":|error/);
     const hash = sent.match(/0x[0-9a-f]{64}/)?.[0] ?? "";
     expect(sent).toBe(`Send 0.001: {"hash":"${hash}","status":"success"}`);
@@ -231,7 +232,7 @@ test("a second wallet from Add wallet; the sample DApp connects, then Switch wal
     try {
       await tapControl("Send 0.001");
       await dialog.waitFor({ timeout: 60_000 });
-      await dialog.getByTestId("dapp-sensitive-request-confirm").tap();
+      await tapWhenAccepting(dialog.getByTestId("dapp-sensitive-request-confirm"));
       await expect.poll(() => nonceOf(picked), { timeout: 60_000 }).toBe(nonceBeforeLost + 1n);
     } finally {
       await dropNextAnswer(false);

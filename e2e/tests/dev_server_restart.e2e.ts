@@ -379,7 +379,7 @@ test("a self-custody send approved as the dev server stops, before its signature
   await send.getByTestId("send-amount-next-button").tap();
   await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("3");
   await page.getByTestId("module-device-auth-next").selectOption("true");
-  await send.getByTestId("send-confirm-button").tap();
+  await tapWhenAccepting(send.getByTestId("send-confirm-button"));
   const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
   await review.waitFor({ state: "visible", timeout: 60_000 });
 

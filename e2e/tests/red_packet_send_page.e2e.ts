@@ -4,6 +4,7 @@ import { encodeFunctionData, erc20Abi, type Hex, parseAbi } from "viem";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { engineScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
@@ -264,7 +265,7 @@ test("Android: a group red packet of three shares, 0.3 USDT on 56 from the self-
         expect(await shares.getAttribute("aria-label")).toBe("Shares: 3");
         expect(await axeFindings(page, allowed)).toEqual([]);
         asked.push("review");
-        await confirm.tap();
+        await tapWhenAccepting(confirm);
       } else {
         for (const name of engineReviews) {
           const screen = engineScreens(page).getByRole("dialog", { name });
@@ -371,7 +372,10 @@ test("iOS: a 1.5 USDT transfer on 137 names its recipient, dims the page while s
       "Amount: 1.5 USDT (Polygon)",
     );
     expect(await axeFindings(page, allowed)).toEqual([]);
-    await review.getByTestId("reziru_create_review_confirm").click();
+    // A desktop page, clicked: Confirm counts a press only once it says it takes one.
+    const confirm = review.getByTestId("reziru_create_review_confirm");
+    await expect.poll(() => confirm.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
+    await confirm.click();
     await sendPage.waitFor({ state: "detached", timeout: 60_000 });
     const card = page.getByTestId("chat_detail_page").locator('[data-testid^="red_packet_"]').first();
     await card.waitFor({ timeout: 60_000 });

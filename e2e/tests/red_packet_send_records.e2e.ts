@@ -3,6 +3,7 @@ import type { Locator, Page } from "playwright-core";
 import type { Hex } from "viem";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
@@ -106,7 +107,7 @@ test("a transfer whose registration reply was lost is finished once from Send Re
     await sendPage.getByTestId("reziru_send_submit").tap();
     const review = page.getByTestId("reziru_create_review");
     await review.waitFor({ timeout: 60_000 });
-    await review.getByTestId("reziru_create_review_confirm").tap();
+    await tapWhenAccepting(review.getByTestId("reziru_create_review_confirm"));
     const continuing = sendPage.getByRole("button", { name: "Continue checking result" });
     await continuing.waitFor({ timeout: 60_000 });
     expect(await createsBy(page, address, nonce)).toBe(0);
@@ -155,7 +156,7 @@ test("a transfer whose registration reply was lost is finished once from Send Re
     expect(await review.getByTestId("reziru_review_principal").getAttribute("aria-label")).toBe(
       "Amount: 2 USDT (Polygon)",
     );
-    await review.getByTestId("reziru_create_review_confirm").tap();
+    await tapWhenAccepting(review.getByTestId("reziru_create_review_confirm"));
     await sendPage.waitFor({ state: "detached", timeout: 60_000 });
     await page
       .getByTestId("native_toast")
@@ -202,7 +203,7 @@ test("a send the backend refused as stale is closed from Send Records once its d
     await sendPage.getByTestId("reziru_send_submit").tap();
     const review = page.getByTestId("reziru_create_review");
     await review.waitFor({ timeout: 60_000 });
-    await review.getByTestId("reziru_create_review_confirm").tap();
+    await tapWhenAccepting(review.getByTestId("reziru_create_review_confirm"));
     await sendPage.getByRole("button", { name: "Discard and resend" }).waitFor({ timeout: 60_000 });
 
     await sendPage.getByTestId("reziru_send_records_entry").tap();

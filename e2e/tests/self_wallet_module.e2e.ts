@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { continueWithDevelopmentAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { engineScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { settledBox } from "../src/viewport";
@@ -76,7 +77,7 @@ test("a person opens the self-custody module: its home lists the wallet with the
   await confirm.waitFor({ state: "visible", timeout: 60_000 });
   expect(await inViewport(page, confirm)).toBe(true);
   expect(await axeFindings(page, undefined, '[data-testid="dapp-launch-network-dialog"]')).toEqual([]);
-  await confirm.tap();
+  await tapWhenAccepting(confirm);
   const dapp = page.getByTestId("dapp-browser-page");
   await dapp.waitFor({ state: "visible", timeout: 60_000 });
   expect(await page.getByTestId("dapp-session-tap-blocker").count()).toBe(1);
@@ -106,7 +107,7 @@ test("a person opens the self-custody module: its home lists the wallet with the
     expect(await dialog.getByRole("heading").textContent()).toBe("ネットワークの切り替えを確認");
     expect(await dialog.textContent()).toContain("Polygon (137) → BNB Smart Chain (56)");
     expect(await axeFindings(page, undefined, '[data-testid="dapp-sensitive-request-dialog"]')).toEqual([]);
-    await dialog.getByTestId("dapp-sensitive-request-confirm").tap();
+    await tapWhenAccepting(dialog.getByTestId("dapp-sensitive-request-confirm"));
     await dialog.waitFor({ state: "detached" });
     await expect.poll(() => result.textContent(), { timeout: 60_000 }).toBe('Switch to 56: "0x38"');
     await expect.poll(() => dapp.getByTestId("dapp-current-network").textContent()).toBe("BNB Smart Chain");

@@ -103,7 +103,7 @@ async function confirmBridge(page: Page, bridge: Locator): Promise<void> {
   expect(await confirm.getByTestId("swap-detail-fromNetwork").textContent()).toContain("BNB Smart Chain");
   expect(await confirm.getByTestId("swap-detail-toNetwork").isVisible()).toBe(true);
   expect(await confirm.getByTestId("swap-detail-networkFee").count()).toBe(0);
-  await confirm.getByTestId("swap-confirm-button").tap();
+  await tapWhenAccepting(confirm.getByTestId("swap-confirm-button"));
   await confirm.waitFor({ state: "detached" });
 }
 

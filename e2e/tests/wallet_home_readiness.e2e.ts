@@ -89,7 +89,7 @@ async function sendDirectPacket(page: Page, friend: string): Promise<string[]> {
     if ((await confirmFees.count()) > 0) await confirmFees.tap();
     else if ((await review.count()) > 0 && !asked.includes("review")) {
       asked.push("review");
-      await review.getByTestId("reziru_create_review_confirm").tap();
+      await tapWhenAccepting(review.getByTestId("reziru_create_review_confirm"));
     } else {
       for (const name of ["Approve token allowance", "Create red packet"]) {
         const screen = engineScreens(page).getByRole("dialog", { name });

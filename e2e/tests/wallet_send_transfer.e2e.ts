@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { devControl, fundWallet, inPhoneViewport, openEmbeddedWalletHome } from "../src/embedded_wallet_home";
 import { engineScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
@@ -93,7 +94,7 @@ test("embedded wallet: 12.5 USDT on BNB Smart Chain to a fresh address stays pen
   const nonceBefore = await nonceOf(page, 56, sender);
   // The node accepts the send but mines nothing until told: the send stays pending across a reload.
   expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
-  await send.getByTestId("send-confirm-button").tap();
+  await tapWhenAccepting(send.getByTestId("send-confirm-button"));
   const toast = page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" });
   await toast.waitFor({ timeout: 60_000 });
   // The toast spans the screen edge to edge; what matters is that it stands within the screen's height.
@@ -187,6 +188,10 @@ test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's a
   const nonceBefore = await nonceOf(page, 137, sender);
   await page.getByTestId("module-engine-loseNextBroadcast").check();
   await page.getByTestId("module-device-auth-next").selectOption("true");
+  // A desktop page, clicked: Confirm counts a press only once it says it takes one.
+  await expect
+    .poll(() => send.getByTestId("send-confirm-button").getAttribute("data-accepts-taps"), { timeout: 60_000 })
+    .toBe("true");
   await send.getByTestId("send-confirm-button").click();
   await review.waitFor({ state: "visible", timeout: 60_000 });
   await review.getByRole("button", { name: "Approve" }).click();
@@ -252,6 +257,10 @@ test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's a
   expect(await send.getByTestId("send-confirm-fee-row").textContent()).toMatch(/ POL$/);
   expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
   await page.getByTestId("module-device-auth-next").selectOption("true");
+  // A desktop page, clicked: Confirm counts a press only once it says it takes one.
+  await expect
+    .poll(() => send.getByTestId("send-confirm-button").getAttribute("data-accepts-taps"), { timeout: 60_000 })
+    .toBe("true");
   await send.getByTestId("send-confirm-button").click();
   await review.waitFor({ state: "visible", timeout: 60_000 });
   await review.getByRole("button", { name: "Approve" }).click();

@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, inject, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator } from "../src/device_auth";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 import { touchPull } from "../src/touch";
@@ -103,7 +104,7 @@ async function signMessageRoad(page: Page, mirror: Locator, dapp: Page, origin: 
   expect(await axeFindings(page, allowedAxeFindings, '[data-testid="dapp-sensitive-request-dialog"]')).toEqual([]);
   const approve = dialog.getByTestId("dapp-sensitive-request-confirm");
   expect(await inViewport(approve)).toBe(true);
-  await approve.tap();
+  await tapWhenAccepting(approve);
   await dialog.waitFor({ state: "detached" });
   await expect
     .poll(() => result.textContent(), { timeout: 60_000 })
@@ -295,7 +296,7 @@ test.each([["android"], ["ios"]])(
     await tile.tap();
     const confirm = page.getByTestId("dapp-launch-network-confirm");
     await confirm.waitFor({ timeout: 60_000 });
-    await confirm.tap();
+    await tapWhenAccepting(confirm);
     const browser = page.getByTestId("dapp-browser-page");
     await browser.waitFor({ timeout: 60_000 });
     await expect

@@ -5,6 +5,7 @@ import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
@@ -228,7 +229,7 @@ test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the
   const confirmPage = page.getByTestId("swap-confirm-page");
   await confirmPage.waitFor();
   expect(await page.getByTestId("swap-confirm-page").count()).toBe(1);
-  await confirmPage.getByTestId("swap-confirm-button").tap();
+  await tapWhenAccepting(confirmPage.getByTestId("swap-confirm-button"));
   const swapHash = await toastHash(page, "Transaction submitted");
   const receipt = await receiptOf(page, swapHash);
   expect(receipt.status).toBe("0x1");
@@ -318,7 +319,7 @@ test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the
     await routerQuote(page, amount),
   ];
   await primary.tap();
-  await page.getByTestId("swap-confirm-page").getByTestId("swap-confirm-button").tap();
+  await tapWhenAccepting(page.getByTestId("swap-confirm-page").getByTestId("swap-confirm-button"));
   await engineApproves(page);
   const swapHash = await toastHash(page, "Transaction submitted");
   const receipt = await receiptOf(page, swapHash);
@@ -364,7 +365,7 @@ test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the
   await post(page, "/__dev/wallet/receipt-controls", { holdPending: true });
   try {
     await primary.tap();
-    await page.getByTestId("swap-confirm-page").getByTestId("swap-confirm-button").tap();
+    await tapWhenAccepting(page.getByTestId("swap-confirm-page").getByTestId("swap-confirm-button"));
     await engineApproves(page);
     const nonce = () =>
       pageRpc<Hex>(page, 56, "eth_getTransactionCount", [address, "latest"]).then((n) => Number(BigInt(n)));

@@ -1,4 +1,5 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { ConfirmPressSchedulerContext, ConfirmPressShownContext } from "@quillmere/foundation/ui/confirm_press_gate";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import type { GlobalKey } from "./global_key";
@@ -85,39 +86,46 @@ export function QuillMereNavigator({ home, root = false, navigatorKey, testId, h
   const visibility = useCoverage(routes);
 
   return (
-    <NavigatorContext.Provider value={navigator}>
-      <RootNavigatorContext.Provider value={rootNavigator}>
-        <RootOverlayContext.Provider value={rootOverlay}>
-          <KeyAttach navigatorKey={navigatorKey} navigator={navigator} />
-          <div
-            className={styles.navigator}
-            data-testid={testId}
-            ref={(element) => {
-              navigator.hostElement = element;
-            }}
-          >
-            {routes.map((route, index) => {
-              const state = visibility[index] ?? "shown";
-              const leaving = !route.isActive;
-              return (
-                <div
-                  key={routeId(route)}
-                  className={`${styles.layer} ${state === "covered" ? styles.covered : ""} ${leaving ? styles.leaving : ""}`}
-                  aria-hidden={state !== "shown" || leaving ? true : undefined}
-                  inert={state !== "shown" || leaving ? true : undefined}
-                  data-route-layer={route.isPageRoute ? "page" : "popup"}
-                >
-                  <RouteContext.Provider value={route}>
-                    <RouteLayerView route={route} />
-                  </RouteContext.Provider>
-                </div>
-              );
-            })}
-            {root || outerOverlay === null ? <OverlayEntries overlay={overlay} /> : null}
-          </div>
-        </RootOverlayContext.Provider>
-      </RootNavigatorContext.Provider>
-    </NavigatorContext.Provider>
+    <ConfirmPressSchedulerContext.Provider value={timing.scheduler}>
+      <NavigatorContext.Provider value={navigator}>
+        <RootNavigatorContext.Provider value={rootNavigator}>
+          <RootOverlayContext.Provider value={rootOverlay}>
+            <KeyAttach navigatorKey={navigatorKey} navigator={navigator} />
+            <div
+              className={styles.navigator}
+              data-testid={testId}
+              ref={(element) => {
+                navigator.hostElement = element;
+              }}
+            >
+              {routes.map((route, index) => {
+                const state = visibility[index] ?? "shown";
+                const leaving = !route.isActive;
+                // A confirming control counts presses only once its route has come fully in and is on top.
+                const fullyShown =
+                  state === "shown" && !leaving && (!route.hasAnimation || route.animation.isCompleted);
+                return (
+                  <div
+                    key={routeId(route)}
+                    className={`${styles.layer} ${state === "covered" ? styles.covered : ""} ${leaving ? styles.leaving : ""}`}
+                    aria-hidden={state !== "shown" || leaving ? true : undefined}
+                    inert={state !== "shown" || leaving ? true : undefined}
+                    data-route-layer={route.isPageRoute ? "page" : "popup"}
+                  >
+                    <RouteContext.Provider value={route}>
+                      <ConfirmPressShownContext.Provider value={fullyShown}>
+                        <RouteLayerView route={route} />
+                      </ConfirmPressShownContext.Provider>
+                    </RouteContext.Provider>
+                  </div>
+                );
+              })}
+              {root || outerOverlay === null ? <OverlayEntries overlay={overlay} /> : null}
+            </div>
+          </RootOverlayContext.Provider>
+        </RootNavigatorContext.Provider>
+      </NavigatorContext.Provider>
+    </ConfirmPressSchedulerContext.Provider>
   );
 }
 

@@ -1,5 +1,6 @@
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
-import { fireEvent, screen } from "@testing-library/react";
+import { shownBeforePressMs } from "@quillmere/foundation/ui/confirm_press_gate";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
@@ -32,13 +33,13 @@ const wrap = (tree: React.ReactNode) => (
 
 function sheet(value: ReziruTransactionIntent) {
   const close = vi.fn();
-  renderUi(<ReziruCreateReviewSheet intent={value} close={close} />, { wrap });
-  return close;
+  const { time } = renderUi(<ReziruCreateReviewSheet intent={value} close={close} />, { wrap });
+  return { close, time };
 }
 
 describe("the review rows", () => {
-  test("a group packet shows its nine rows in order, each one node of label and value", () => {
-    const close = sheet(intent());
+  test("a group packet shows its nine rows in order, each one node of label and value", async () => {
+    const { close, time } = sheet(intent());
     const rows = screen.getAllByRole("listitem").map((row) => [row.dataset.testid, row.getAttribute("aria-label")]);
     expect(rows).toEqual([
       ["reziru_review_target", "Group: Packet friends · ID g1"],
@@ -51,12 +52,19 @@ describe("the review rows", () => {
       ["reziru_review_deadline", "Expires: 2026-12-29T13:00:00Z"],
       ["reziru_review_allocation", "Shares: 3"],
     ]);
-    fireEvent.click(screen.getByTestId("reziru_create_review_confirm"));
+    // Confirm takes a tap only once the sheet has been shown a while.
+    const confirm = screen.getByTestId("reziru_create_review_confirm");
+    expect(confirm.dataset.acceptsTaps).toBe("false");
+    fireEvent.click(confirm);
+    expect(close).not.toHaveBeenCalled();
+    await act(() => time.advance(shownBeforePressMs));
+    expect(confirm.dataset.acceptsTaps).toBe("true");
+    fireEvent.click(confirm);
     expect(close).toHaveBeenCalledWith(true);
   });
 
   test("a direct packet names its recipient and one share; cancel answers false", () => {
-    const close = sheet(
+    const { close } = sheet(
       intent({ kind: "directRedPacketIntent", scenario: "directRedPacket", allocationCount: undefined }),
     );
     expect(screen.getByTestId("reziru_review_target")).toHaveAccessibleName("Recipient: Packet friends · ID g1");

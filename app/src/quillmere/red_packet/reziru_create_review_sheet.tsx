@@ -1,3 +1,4 @@
+import { useConfirmPressGate } from "@quillmere/foundation/ui/confirm_press_gate";
 import { argb } from "../../core/ui/color";
 import type { PopupRoute } from "../../core/ui/popup_route";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
@@ -130,6 +131,7 @@ export function ReziruCreateReviewSheet({
   const drag = useSheetDrag(0.72, available, clampShare);
   const scale = (size: number) => context.metrics.textScaler.scale(size);
   const complete = reziruReviewComplete(intent);
+  const confirmGate = useConfirmPressGate({ shown: complete });
   return (
     <div
       data-testid="reziru_create_review"
@@ -215,6 +217,7 @@ export function ReziruCreateReviewSheet({
             color={argb(0xff0ba6df)}
             height={46}
             onPressed={complete ? () => close(true) : null}
+            pressGate={confirmGate}
             testId="reziru_create_review_confirm"
           />
         </div>

@@ -1,3 +1,4 @@
+import type { ConfirmPressGate } from "@quillmere/foundation/ui/confirm_press_gate";
 import type { CSSProperties } from "react";
 import type { Color } from "../../core/ui/color";
 import { AppActivityIndicator } from "../../core/ui/indicators";
@@ -23,6 +24,8 @@ export interface ReziruSubmitButtonProps {
   readonly busy?: boolean;
   readonly height?: number;
   readonly testId?: string;
+  /** A confirmation of money: counts a tap only once its sheet has been shown a while. */
+  readonly pressGate?: ConfirmPressGate;
 }
 
 /** The full-width submit button of the red packet pages: a pill on iOS, a stadium with its spinner elsewhere. */
@@ -33,6 +36,7 @@ export function ReziruSubmitButton({
   busy = false,
   height = 46,
   testId,
+  pressGate,
 }: ReziruSubmitButtonProps) {
   const context = useUiContext();
   const cupertino = nativeMenuUsesCupertino(context);
@@ -50,7 +54,7 @@ export function ReziruSubmitButton({
     alignItems: "center",
     justifyContent: "center",
     gap: 10,
-    opacity: onPressed === null ? 0.6 : 1,
+    opacity: onPressed === null || pressGate?.ready === false ? 0.6 : 1,
     cursor: onPressed === null ? "default" : "pointer",
     boxSizing: "border-box",
   };
@@ -60,6 +64,7 @@ export function ReziruSubmitButton({
       data-testid={testId}
       disabled={onPressed === null}
       aria-busy={busy || undefined}
+      {...pressGate?.props}
       onClick={() => onPressed?.()}
       style={style}
     >

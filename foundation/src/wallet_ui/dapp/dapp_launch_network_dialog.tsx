@@ -1,4 +1,5 @@
 import type { ReactElement } from "react";
+import { useConfirmPressGate } from "../../ui/confirm_press_gate";
 import { WalletAlertDialogFrame } from "../views/wallet_alert_dialog_frame";
 import { useWalletColors } from "../wallet_palette";
 
@@ -40,6 +41,7 @@ export function DappLaunchNetworkDialog(props: {
   readonly onAnswer: (confirmed: boolean) => void;
 }): ReactElement {
   const colors = useWalletColors();
+  const gate = useConfirmPressGate();
   return (
     <WalletAlertDialogFrame
       labelledBy="dapp-launch-network-title"
@@ -84,8 +86,10 @@ export function DappLaunchNetworkDialog(props: {
         <button
           type="button"
           data-testid="dapp-launch-network-confirm"
+          {...gate.props}
           onClick={() => props.onAnswer(true)}
           style={{
+            opacity: gate.ready ? 1 : 0.5,
             minHeight: 44,
             padding: "0 20px",
             border: "none",

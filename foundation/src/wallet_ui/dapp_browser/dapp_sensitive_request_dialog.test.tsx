@@ -1,9 +1,11 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, test, vi } from "vitest";
+import { FakeTime } from "../../clock";
 import { DappSensitiveRequest } from "../../dapp/bridge/dapp_sensitive_request";
 import base from "../../l10n/wallet_tables/base/en.json";
 import dappTexts from "../../l10n/wallet_tables/dapp_external/en.json";
+import { ConfirmPressSchedulerContext, shownBeforePressMs } from "../../ui/confirm_press_gate";
 import { TestWalletUi, testUiOptions } from "../views/wallet_views_test_kit";
 import { DappSensitiveRequestDialog } from "./dapp_sensitive_request_dialog";
 import {
@@ -26,13 +28,19 @@ const deployment = new DappSensitiveRequest({
   dataLength: 4,
 });
 
+/** The dialog's time: Confirm takes a tap only once the dialog has been shown a while. */
+const time = new FakeTime();
+const shownAWhile = () => act(() => time.advance(shownBeforePressMs));
+
 function show(request: DappSensitiveRequest = deployment) {
   const onAnswer = vi.fn();
   const { options } = testUiOptions();
   render(
-    <TestWalletUi options={options}>
-      <DappSensitiveRequestDialog request={request} text={text} onAnswer={onAnswer} />
-    </TestWalletUi>,
+    <ConfirmPressSchedulerContext.Provider value={time}>
+      <TestWalletUi options={options}>
+        <DappSensitiveRequestDialog request={request} text={text} onAnswer={onAnswer} />
+      </TestWalletUi>
+    </ConfirmPressSchedulerContext.Provider>,
   );
   return onAnswer;
 }
@@ -41,7 +49,7 @@ describe("the sensitive request dialog", () => {
   test.each([
     ["dapp-sensitive-request-confirm", "Confirm transaction", true],
     ["dapp-sensitive-request-cancel", "Cancel", false],
-  ])("%s (%s) answers %s; a tap beside the dialog answers nothing", async (key, label, answer) => {
+  ])("%s (%s) answers %s once shown a while; a tap beside the dialog answers nothing", async (key, label, answer) => {
     const onAnswer = show();
     const dialog = await screen.findByRole("alertdialog", { name: "Confirm DApp transaction" });
     expect(dialog.getAttribute("data-testid")).toBe("dapp-sensitive-request-dialog");
@@ -49,8 +57,25 @@ describe("the sensitive request dialog", () => {
     expect(onAnswer).not.toHaveBeenCalled();
     const button = within(dialog).getByRole("button", { name: label });
     expect(button.getAttribute("data-testid")).toBe(key);
+    await shownAWhile();
     await userEvent.click(button);
     expect(onAnswer.mock.calls).toEqual([[answer]]);
+  });
+
+  test("Confirm takes no tap until the dialog has been shown a while, nor one whose press began before", async () => {
+    const onAnswer = show();
+    const confirm = await screen.findByTestId("dapp-sensitive-request-confirm");
+    expect([confirm.dataset.acceptsTaps, confirm.getAttribute("aria-disabled")]).toEqual(["false", "true"]);
+    // The second tap of a double tap the page asked for, where Confirm appeared a moment ago.
+    await userEvent.click(confirm);
+    await act(() => time.advance(shownBeforePressMs - 100));
+    fireEvent.pointerDown(confirm);
+    await act(() => time.advance(100));
+    expect(confirm.dataset.acceptsTaps).toBe("true");
+    fireEvent.click(confirm, { detail: 1 });
+    expect(onAnswer).not.toHaveBeenCalled();
+    await userEvent.click(confirm);
+    expect(onAnswer.mock.calls).toEqual([[true]]);
   });
 
   test("at most 420 px wide; values selectable in monospace; the call data in its own 180 px scrolling box", async () => {

@@ -1,5 +1,6 @@
 import { type ReactElement, useEffect, useMemo, useState } from "react";
 import type { DappSensitiveRequest } from "../../dapp/bridge/dapp_sensitive_request";
+import { useConfirmPressGate } from "../../ui/confirm_press_gate";
 import { WalletAlertDialogFrame } from "../views/wallet_alert_dialog_frame";
 import { useWalletBrightness, useWalletColors, type WalletBrightness } from "../wallet_palette";
 import {
@@ -153,6 +154,7 @@ export function DappSensitiveRequestDialog(props: {
   const { primary, onPrimary } = primaryColors(brightness);
   const { request, text } = props;
   const content = useMemo(() => dappSensitiveRequestContent(request, text), [request, text]);
+  const gate = useConfirmPressGate();
   return (
     <WalletAlertDialogFrame
       labelledBy="dapp-sensitive-request-title"
@@ -194,8 +196,10 @@ export function DappSensitiveRequestDialog(props: {
         <button
           type="button"
           data-testid="dapp-sensitive-request-confirm"
+          {...gate.props}
           onClick={() => props.onAnswer(true)}
           style={{
+            opacity: gate.ready ? 1 : 0.5,
             minHeight: 44,
             padding: "0 20px",
             border: "none",

@@ -1,6 +1,8 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, test, vi } from "vitest";
+import { FakeTime } from "../../clock";
+import { ConfirmPressSchedulerContext, shownBeforePressMs } from "../../ui/confirm_press_gate";
 import { TestWalletUi, testUiOptions } from "../views/wallet_views_test_kit";
 import { walletDisplayNames } from "../wallet_display_names";
 import { type DappWalletPickerLook, DappWalletPickerSheet } from "./dapp_wallet_picker_sheet";
@@ -83,22 +85,27 @@ function sheet(
 ) {
   const onClose = vi.fn();
   render(
-    <TestWalletUi options={options}>
-      <DappWalletPickerSheet<TestWallet>
-        loader={loader}
-        origin="  https://dapp.example  "
-        isCurrent={(w) => w.id === current}
-        names={names}
-        address={(w) => w.address}
-        itemKey={(w) => w.id}
-        look={look}
-        stateOptions={stateOptions}
-        onClose={onClose}
-      />
-    </TestWalletUi>,
+    <ConfirmPressSchedulerContext.Provider value={time}>
+      <TestWalletUi options={options}>
+        <DappWalletPickerSheet<TestWallet>
+          loader={loader}
+          origin="  https://dapp.example  "
+          isCurrent={(w) => w.id === current}
+          names={names}
+          address={(w) => w.address}
+          itemKey={(w) => w.id}
+          look={look}
+          stateOptions={stateOptions}
+          onClose={onClose}
+        />
+      </TestWalletUi>
+    </ConfirmPressSchedulerContext.Provider>,
   );
   return onClose;
 }
+
+/** The picker's time: a tile takes a tap only once the list has been shown a while. */
+const time = new FakeTime();
 
 const answer = async (pending: Pending | undefined, load: DappWalletPickerLoad<TestWallet>) => {
   await act(async () => pending?.resolve(load));
@@ -118,6 +125,11 @@ describe("the DApp wallet picker sheet", () => {
     const tile = screen.getByTestId("dapp-wallet-picker-item-w1");
     expect(within(tile).getByText("Wallet 1")).toBeTruthy();
     expect(within(tile).getByText("0x1111...1111")).toBeTruthy();
+    expect(tile.dataset.acceptsTaps).toBe("false");
+    await userEvent.click(tile);
+    expect(onClose).not.toHaveBeenCalled();
+    await act(() => time.advance(shownBeforePressMs));
+    expect(tile.dataset.acceptsTaps).toBe("true");
     await userEvent.click(tile);
     expect(onClose).toHaveBeenCalledWith(wallet(1));
   });

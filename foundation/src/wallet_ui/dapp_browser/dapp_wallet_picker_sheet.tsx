@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactElement, useEffect, useState } from "react";
+import { useConfirmPressGate } from "../../ui/confirm_press_gate";
 import { ModuleActivityIndicator } from "../../ui/module_indicators";
 import { useListenable } from "../../use_listenable";
 import { shortWalletAddress } from "../../wallet_holdings/holding_display";
@@ -317,13 +318,17 @@ function PickerTile(props: {
   const background = current ? colors.accentMuted : colors.surfaceMuted;
   const border =
     current && look.connectedMark === "bordered" ? `1.5px solid ${WALLET_ACCENT}` : "1.5px solid transparent";
+  // Choosing a wallet connects it to the DApp: a tap the DApp asked for before the list showed counts for nothing.
+  const gate = useConfirmPressGate();
   return (
     <button
       type="button"
       data-testid={props.testId}
       aria-current={current ? "true" : undefined}
+      {...gate.props}
       onClick={props.onTap}
       style={{
+        opacity: gate.ready ? 1 : 0.6,
         display: "flex",
         alignItems: "center",
         gap: 12,

@@ -1,7 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, test } from "vitest";
+import { FakeTime } from "../../clock";
 import baseEn from "../../l10n/wallet_tables/base/en.json";
+import { ConfirmPressSchedulerContext, shownBeforePressMs } from "../../ui/confirm_press_gate";
 import { useListenable } from "../../use_listenable";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { testHolding } from "../../wallet_holdings/holding_test_kit";
@@ -70,18 +72,31 @@ function shownText(element: HTMLElement | null): string | null {
   return copy.textContent;
 }
 
-function renderConfirm(state: WalletSendFlowState<W>) {
+function renderConfirm(state: WalletSendFlowState<W>, time = new FakeTime()) {
   const chainOfAsset = (holding: TokenHolding) => testChains.find((c) => c.chainId === holding.networkId) ?? null;
   return render(
-    <TestWalletUi options={{ ...testUiOptions().options, text: (key) => english[key] ?? key }}>
-      <Listening state={state}>
-        {() => <SendConfirmStep state={state} chains={testChains} chainOfAsset={chainOfAsset} />}
-      </Listening>
-    </TestWalletUi>,
+    <ConfirmPressSchedulerContext.Provider value={time}>
+      <TestWalletUi options={{ ...testUiOptions().options, text: (key) => english[key] ?? key }}>
+        <Listening state={state}>
+          {() => <SendConfirmStep state={state} chains={testChains} chainOfAsset={chainOfAsset} />}
+        </Listening>
+      </TestWalletUi>
+    </ConfirmPressSchedulerContext.Provider>,
   );
 }
 
 describe("the confirm step", () => {
+  test("Confirm takes a tap only once the step has been shown, usable, for a while", async () => {
+    const state = stateFor({});
+    const time = new FakeTime();
+    renderConfirm(state, time);
+    await settle();
+    const confirm = screen.getByTestId("send-confirm-button");
+    expect([confirm.dataset.acceptsTaps, confirm.getAttribute("aria-disabled")]).toEqual(["false", "true"]);
+    await act(() => time.advance(shownBeforePressMs));
+    expect([confirm.dataset.acceptsTaps, confirm.getAttribute("aria-disabled")]).toEqual(["true", null]);
+  });
+
   test("the amount at 4 decimals, the network, the fee, From and To", async () => {
     const state = stateFor({});
     expect(state.step).toBe(3);

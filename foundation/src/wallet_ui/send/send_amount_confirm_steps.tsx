@@ -1,4 +1,5 @@
 import type { ReactElement, ReactNode } from "react";
+import { useConfirmPressGate } from "../../ui/confirm_press_gate";
 import { chainDisplayName } from "../../wallet_chains/wallet_chain_display";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { formatTokenQuantity } from "../../wallet_holdings/token_amount_format";
@@ -220,6 +221,8 @@ export function SendConfirmStep<W>(
   const token = state.selectedToken;
   const busy = state.confirmBusy;
   const uncertain = state.uncertain;
+  // The wait runs from when everything Confirm sends is on screen and Confirm can be used.
+  const confirmGate = useConfirmPressGate({ shown: state.canConfirm });
   return (
     <WalletNavigationBody
       toolbar={<SendFlowToolbar title={text("sendTitle")} onBack={() => state.goBack()} showClose={state.showsClose} />}
@@ -276,6 +279,7 @@ export function SendConfirmStep<W>(
                   variant="primary"
                   loading={busy}
                   onPressed={state.canConfirm ? () => void state.confirmSend() : null}
+                  pressGate={confirmGate}
                   testId="send-confirm-button"
                 />
               )}

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactElement, useRef } from "react";
+import { useConfirmPressGate } from "../../ui/confirm_press_gate";
 import type { WalletBridgeQuote } from "../../wallet_bridge/wallet_bridge_models";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { SwapSlippageConfig, SwapToken } from "../../wallet_swap/swap_token";
@@ -61,6 +62,7 @@ export function SwapConfirmPage(props: SwapConfirmPageProps): ReactElement {
   const colors = useWalletColors();
   const insets = useWalletContentInsets();
   const expired = props.swapQuote === null && (props.bridgeQuote ?? null) === null;
+  const confirmGate = useConfirmPressGate({ shown: !expired });
   // One answer per page: a second tap while the route closes does nothing.
   const answered = useRef(false);
   const once = (action: () => void) => () => {
@@ -130,6 +132,7 @@ export function SwapConfirmPage(props: SwapConfirmPageProps): ReactElement {
                   label={text("confirm")}
                   testId="swap-confirm-button"
                   onPressed={expired ? null : confirm}
+                  pressGate={confirmGate}
                 />
               </div>
             </div>

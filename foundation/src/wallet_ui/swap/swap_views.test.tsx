@@ -1,6 +1,8 @@
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, test, vi } from "vitest";
+import { FakeTime } from "../../clock";
+import { ConfirmPressSchedulerContext, shownBeforePressMs } from "../../ui/confirm_press_gate";
 import { SwapSlippageConfig, SwapToken, type SwapTokenFields } from "../../wallet_swap/swap_token";
 import { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
 import { TestWalletUi, testChains, testUiOptions } from "../views/wallet_views_test_kit";
@@ -77,30 +79,38 @@ const usdc = token({
 
 describe("confirmation page", () => {
   const page = (quote: WalletSwapQuote | null, onConfirm = vi.fn(), onCancel = vi.fn()) => {
+    const time = new FakeTime();
     render(
-      <TestWalletUi options={options()}>
-        <SwapConfirmPage
-          fromToken={token()}
-          toToken={bnb}
-          payAmount="10"
-          receiveAmount="0.016666"
-          swapQuote={quote}
-          slippage={SwapSlippageConfig.swapDefault}
-          chain={testChains[1] ?? null}
-          walletAddress="0x9A25000000000000000000000000000000009B67"
-          onCancel={onCancel}
-          onConfirm={onConfirm}
-        />
-      </TestWalletUi>,
+      <ConfirmPressSchedulerContext.Provider value={time}>
+        <TestWalletUi options={options()}>
+          <SwapConfirmPage
+            fromToken={token()}
+            toToken={bnb}
+            payAmount="10"
+            receiveAmount="0.016666"
+            swapQuote={quote}
+            slippage={SwapSlippageConfig.swapDefault}
+            chain={testChains[1] ?? null}
+            walletAddress="0x9A25000000000000000000000000000000009B67"
+            onCancel={onCancel}
+            onConfirm={onConfirm}
+          />
+        </TestWalletUi>
+      </ConfirmPressSchedulerContext.Provider>,
     );
-    return { onConfirm, onCancel };
+    return { onConfirm, onCancel, time };
   };
 
-  test("with a quote: Confirm answers once, however often it is tapped", () => {
-    const { onConfirm } = page(new WalletSwapQuote("gunswap", "1", "", "", "buy", "16666000000000000", 18, "0xs"));
+  test("with a quote: Confirm answers once, however often it is tapped, once shown a while", async () => {
+    const { onConfirm, time } = page(
+      new WalletSwapQuote("gunswap", "1", "", "", "buy", "16666000000000000", 18, "0xs"),
+    );
     expect(screen.getByTestId("swap-detail-rate").textContent).toContain("1 USDT = 0.0017 BNB");
     expect(screen.getByTestId("swap-detail-networkFee").textContent).toContain("—");
     expect(screen.queryByTestId("swap-confirm-quote-expired")).toBeNull();
+    fireEvent.click(screen.getByTestId("swap-confirm-button"));
+    expect(onConfirm).not.toHaveBeenCalled();
+    await act(() => time.advance(shownBeforePressMs));
     fireEvent.click(screen.getByTestId("swap-confirm-button"));
     fireEvent.click(screen.getByTestId("swap-confirm-button"));
     expect(onConfirm).toHaveBeenCalledTimes(1);

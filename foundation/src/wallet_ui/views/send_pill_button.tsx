@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import type { ConfirmPressGate } from "../../ui/confirm_press_gate";
 import { ModuleActivityIndicator } from "../../ui/module_indicators";
 import { SendPillHold, type SendPillHoldClock, type SendPillHoldConfig } from "../send_pill_hold";
 import { useWalletColors, WALLET_ACCENT, type WalletPalette } from "../wallet_palette";
@@ -27,6 +28,8 @@ export interface SendPillButtonProps {
   readonly testId?: string;
   /** The hold's clock; the browser's unless a test hands its own. */
   readonly clock?: SendPillHoldClock;
+  /** A confirmation of money (tap mode): counts a tap only once its screen has been shown a while. */
+  readonly pressGate?: ConfirmPressGate;
 }
 
 /** The faded primary of a button that cannot be used yet: the accent at 18 %. */
@@ -76,7 +79,9 @@ export function SendPillButton(props: SendPillButtonProps): ReactElement {
   const holdMode = present(props.onHoldComplete);
   const hasCallback = present(props.onPressed) || holdMode;
   const enabled = hasCallback && !loading;
-  const look = sendPillLook(colors, secondaryPillFill, props.variant ?? "primary", hasCallback, loading);
+  const gate = holdMode ? undefined : props.pressGate;
+  const waiting = gate !== undefined && !gate.ready;
+  const look = sendPillLook(colors, secondaryPillFill, props.variant ?? "primary", hasCallback && !waiting, loading);
   const box: CSSProperties = {
     position: "relative",
     display: "flex",
@@ -105,6 +110,7 @@ export function SendPillButton(props: SendPillButtonProps): ReactElement {
         disabled={!enabled}
         aria-busy={loading ? true : undefined}
         aria-label={loading ? props.label : undefined}
+        {...gate?.props}
         onClick={enabled ? () => props.onPressed?.() : undefined}
         style={box}
       >
