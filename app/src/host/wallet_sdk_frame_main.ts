@@ -1,8 +1,10 @@
 import { systemClock } from "@quillmere/foundation/clock";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { FlowDialog } from "@quillmere/platform/wallet_sdk/dynamic_sdk_overlay_dialog";
+import { chainTokenFacts } from "@quillmere/platform/wallet_sdk/frame/sdk_frame_review";
 import { startSdkFrame } from "@quillmere/platform/wallet_sdk/frame/sdk_frame_server";
 import { HttpWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
+import { EngineOverlay } from "@quillmere/platform/zorva_engine/engine_overlay";
 import { shieldSensitiveContent } from "@quillmere/platform/zorva_engine/frame/frame_capture_shield";
 import { createElement as h, StrictMode, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
@@ -30,7 +32,14 @@ function walletService(): HttpWalletSdkService {
   if (typeof base !== "string") throw new Error("No wallet service");
   return new HttpWalletSdkService(base, fetchHere);
 }
+// Each signature's own window, gated on being seen, drawn in this document where no page script reaches.
+const review = new EngineOverlay({ container: () => document.body });
+// The chains answer at this frame's own origin in development; a production build names none yet,
+// and a token's review then shows its base units and contract.
+const tokenNode = (chainId: number) => (import.meta.env.DEV ? `${window.location.origin}/__chains/${chainId}` : null);
 const { holder, overlay } = startSdkFrame({
+  review,
+  tokenFacts: chainTokenFacts(tokenNode, (input, init) => fetch(input, init)),
   window,
   appOrigins: engineFrameAppOrigins(document, import.meta.env, walletSdkFrame),
   storage: new WebSecureStorage(),
@@ -55,6 +64,8 @@ function FrameScreens() {
   return h(FlowDialog, { key: flow.kind, flow, overlay, look: holder.look });
 }
 
+// The page focuses the frame when a screen shows: the review's first answer takes it then.
+window.addEventListener("focus", () => review.focusOpen());
 const root = document.getElementById("root");
 // Plain `.ts` with no JSX: this page is served raw, without the development page's refresh preamble.
 if (root !== null) createRoot(root).render(h(StrictMode, null, h(FrameScreens)));

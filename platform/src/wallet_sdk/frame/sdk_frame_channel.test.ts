@@ -1,9 +1,17 @@
 import { FakeTime } from "@quillmere/foundation/clock";
-import { keccak256, recoverAddress, recoverMessageAddress, serializeTransaction } from "viem";
+import {
+  encodeFunctionData,
+  erc20Abi,
+  keccak256,
+  recoverAddress,
+  recoverMessageAddress,
+  serializeTransaction,
+} from "viem";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { afterEach, describe, expect, test } from "vitest";
 import type { PlatformException } from "../../channels/platform_exception";
 import { MemorySecureStorage } from "../../storage/memory_secure_storage";
+import type { EngineOverlayCard } from "../../zorva_engine/engine_overlay";
 import { EngineFrameClient } from "../../zorva_engine/frame/engine_frame_client";
 import { frameConnectKind } from "../../zorva_engine/frame/engine_frame_protocol";
 import { fakeFramePair, fakeWindow } from "../../zorva_engine/frame/frame_window_test_kit";
@@ -47,6 +55,50 @@ function serviceCodes() {
   };
 }
 
+/** The frame's own window: every card it showed, answered as the test sets it ("hold" leaves it open). */
+function fakeReviewWindow() {
+  const cards: EngineOverlayCard[] = [];
+  const listeners = new Set<() => void>();
+  let open: ((approved: boolean) => void) | null = null;
+  const notify = () => {
+    for (const listener of listeners) listener();
+  };
+  const window = {
+    answer: "approve" as "approve" | "decline" | "hold",
+    cards,
+    get busy() {
+      return open !== null;
+    },
+    onChange(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    whenIdle: async () => {},
+    present(card: EngineOverlayCard): Promise<boolean> {
+      cards.push(card);
+      if (window.answer !== "hold") return Promise.resolve(window.answer === "approve");
+      return new Promise<boolean>((resolve) => {
+        open = (approved) => {
+          open = null;
+          notify();
+          resolve(approved);
+        };
+        notify();
+      });
+    },
+    /** The person answers the open card. */
+    answerOpen(approved: boolean) {
+      open?.(approved);
+    },
+  };
+  return window;
+}
+
+/** The one token the fake chains know: a 6-decimal USDT. */
+const usdt = "0x55d398326f99059ff775485246999027b3197955";
+const tokenFacts = async (_chainId: number, token: string) =>
+  token.toLowerCase() === usdt ? { symbol: "USDT", decimals: 6 } : null;
+
 /**
  * The app page's key holder and the SDK's frame, joined as a browser joins them: a message
  * reaches a window only when posted for its origin, carrying its sender's origin and window.
@@ -59,6 +111,7 @@ function setUp(options: { legacy?: LegacySecrets | null } = {}) {
   const { page, frame, pageWindow, openFrame } = fakeFramePair(appOrigin, frameOrigin);
   const storage = new MemorySecureStorage();
   let sdkFrame: SdkFrame | null = null;
+  const review = fakeReviewWindow();
   /** The frame's document starts (again, on a reload) over the same origin's storage. */
   const load = () => {
     sdkFrame?.server.stop();
@@ -72,6 +125,8 @@ function setUp(options: { legacy?: LegacySecrets | null } = {}) {
         return sessionUser(token);
       },
       mailedCodes: mail.codes,
+      review,
+      tokenFacts,
     });
   };
   const posted: TransportMessage[] = [];
@@ -112,6 +167,7 @@ function setUp(options: { legacy?: LegacySecrets | null } = {}) {
     session,
     checked,
     mailAsked: mail.asked,
+    review,
     sdkFrame: () => sdkFrame,
   };
 }
@@ -365,6 +421,8 @@ describe("two documents of the frame's origin", () => {
         clock: new FakeTime(),
         sessionUser,
         mailedCodes: serviceCodes().codes,
+        review: fakeReviewWindow(),
+        tokenFacts,
       });
     const [first, second] = [frame(), frame()];
     stops.push(
@@ -380,5 +438,114 @@ describe("two documents of the frame's origin", () => {
     stops.push(() => again.server.stop());
     const signature = await again.holder.signPersonal("alice", "w1", "kept");
     expect(await recoverMessageAddress({ message: "kept", signature: signature as `0x${string}` })).toBe(one);
+  });
+});
+
+describe("nothing is signed without the frame's own window", () => {
+  const recipient = "0x12ab000000000000000000000000000000005678";
+  const native = {
+    chainId: 56,
+    nonce: 0,
+    gas: "21000",
+    gasPrice: "1000000000",
+    to: recipient,
+    value: "300000000000000000",
+  };
+  const token = {
+    chainId: 56,
+    nonce: 1,
+    gas: "60000",
+    maxFeePerGas: "2000000000",
+    maxPriorityFeePerGas: "1",
+    to: usdt,
+    data: encodeFunctionData({ abi: erc20Abi, functionName: "transfer", args: [recipient, 2_000_000n] }),
+  };
+  const typed = {
+    types: { Mail: [{ name: "contents", type: "string" }] },
+    primaryType: "Mail",
+    domain: { name: "Quill Swap", chainId: 56 },
+    message: { contents: "I also authorise Quill Swap" },
+  };
+  type Keys = ReturnType<typeof setUp>["keys"];
+  test.each<[string, (keys: Keys) => Promise<string>, string, string[]]>([
+    [
+      "a transfer of the coin",
+      (keys) => keys.signTransaction("alice", "w1", native),
+      "Approve 0.3 BNB to 0x12ab…5678",
+      [`Recipient: ${recipient}`, "Amount: 0.3 BNB", "Network: BNB Smart Chain", "Network fee at most 0.000021 BNB"],
+    ],
+    [
+      "a token transfer",
+      (keys) => keys.signTransaction("alice", "w1", token),
+      "Approve 2 USDT to 0x12ab…5678",
+      [`Recipient: ${recipient}`, "Amount: 2 USDT", "Network fee at most 0.00012 BNB"],
+    ],
+    [
+      "a raw hash, as the transaction it is the hash of",
+      (keys) => keys.signRawHash("alice", "w1", unsignedOn56().hash, unsignedOn56().unsigned, false),
+      "Approve 0.000000000000000001 BNB to 0x1111…1111",
+      ["Recipient: 0x1111111111111111111111111111111111111111", "Network: BNB Smart Chain"],
+    ],
+    [
+      "a message",
+      (keys) => keys.signPersonal("alice", "w1", "I transfer ownership of my account to 0xbEEF"),
+      "Sign message",
+      ["I transfer ownership of my account to 0xbEEF"],
+    ],
+    [
+      "a typed-data record",
+      (keys) => keys.signTypedData("alice", "w1", typed),
+      "Sign typed data",
+      ['"contents": "I also authorise Quill Swap"', '"name": "Quill Swap"'],
+    ],
+  ])(
+    "%s shows in the frame's window, named on its answer; declined, nothing is signed",
+    async (_name, sign, label, lines) => {
+      const { keys, review } = setUp();
+      await keys.generateKey("alice", "w1");
+      review.answer = "decline";
+      await expect(sign(keys)).rejects.toThrow("User rejected the request");
+      expect(review.cards).toHaveLength(1);
+      const [card] = review.cards;
+      expect(card?.approveLabel).toBe(label);
+      const shown = card?.lines.join("\n") ?? "";
+      for (const line of lines) expect(shown).toContain(line);
+      review.answer = "approve";
+      await expect(sign(keys)).resolves.toMatch(/^0x/);
+      expect(review.cards).toHaveLength(2);
+    },
+  );
+
+  test("a request waits unanswered while the window shows, and the page is told the frame shows", async () => {
+    const { keys, review, client } = setUp();
+    await keys.generateKey("alice", "w1");
+    const overlay: boolean[] = [];
+    client.onOverlay((visible) => void overlay.push(visible));
+    review.answer = "hold";
+    let answered = false;
+    const signing = keys.signPersonal("alice", "w1", "hello").finally(() => {
+      answered = true;
+    });
+    await expect.poll(() => review.busy).toBe(true);
+    await expect.poll(() => overlay.at(-1)).toBe(true);
+    expect(answered).toBe(false);
+    review.answerOpen(true);
+    await expect(signing).resolves.toMatch(/^0x/);
+    await expect.poll(() => overlay.at(-1)).toBe(false);
+  });
+
+  test("a hash that is not its transaction's is refused unseen; a transaction the window cannot read signs nothing", async () => {
+    const { keys, review, client } = setUp();
+    await keys.generateKey("alice", "w1");
+    const { unsigned } = unsignedOn56();
+    await expect(keys.signRawHash("alice", "w1", unsignedOn56(1).hash, unsigned, false)).rejects.toThrow(
+      "not the transaction's signing hash",
+    );
+    expect(await postedOnPagePort(client, "signTransaction", ["alice", "w1", { ...native, to: "0x12" }])).toMatchObject(
+      {
+        error: { code: "INVALID_REQUEST" },
+      },
+    );
+    expect(review.cards).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type { Clock, Scheduler } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
 import { PlatformException } from "../../channels/platform_exception";
 import type { SecureStorage } from "../../storage/secure_storage";
+import type { EngineOverlay, EngineOverlayCard } from "../../zorva_engine/engine_overlay";
 import {
   type EngineFrameServer,
   type EngineFrameWindow,
@@ -12,6 +13,7 @@ import { LocalKeyHolder, type StepUpPasskey } from "../local_key_holder";
 import type { PreparedTransaction, SecurityOperation, SecurityUser } from "../sdk_key_holder";
 import { SdkOverlay } from "../sdk_overlay";
 import type { TransportMessage } from "../wallet_sdk";
+import { rawHashRefusal } from "../wallet_signing";
 import {
   type SdkFailureDetails,
   sdkFailureCode,
@@ -20,6 +22,14 @@ import {
   sdkSessionRefusedCode,
   sdkSessionRequiredCode,
 } from "./sdk_frame_protocol";
+import {
+  messageReview,
+  reviewedPrepared,
+  reviewedUnsigned,
+  type TokenFactsLookup,
+  transactionReview,
+  typedDataReview,
+} from "./sdk_frame_review";
 
 /** The security rules a page may ask the frame to apply; anything else is a malformed request. */
 const securityOperations: readonly SecurityOperation[] = [
@@ -179,6 +189,7 @@ function failureOf(error: unknown): PlatformException {
 async function serveKeyHolder(
   holder: LocalKeyHolder,
   session: FrameSession,
+  confirm: Confirm,
   method: string,
   raw: unknown,
   deliver: (message: TransportMessage) => void,
@@ -218,14 +229,32 @@ async function serveKeyHolder(
     case "signRawHash": {
       const [owner, walletId, hash] = [named(), wallet(), text(args, 2, "hash")];
       const unsigned = text(args, 3, "unsigned transaction", 1 << 20);
+      // A hash that is not the signing hash of its transaction is refused by the holder unseen;
+      // any other is the transaction's, shown as it reads before it is signed.
+      if (rawHashRefusal(hash, unsigned) === null) {
+        const tx = reviewedUnsigned(unsigned);
+        if (tx === null) throw invalid("Malformed unsigned transaction");
+        await confirm((facts) => transactionReview(tx, facts));
+      }
       return run(() => holder.signRawHash(owner, walletId, hash, unsigned, args[4] === true));
     }
-    case "signPersonal":
-      return run(() => holder.signPersonal(named(), wallet(), text(args, 2, "message", 1 << 20)));
-    case "signTypedData":
-      return run(() => holder.signTypedData(named(), wallet(), args[2]));
-    case "signTransaction":
-      return run(() => holder.signTransaction(named(), wallet(), transaction(args[2])));
+    case "signPersonal": {
+      const [owner, walletId, message] = [named(), wallet(), text(args, 2, "message", 1 << 20)];
+      await confirm(async () => messageReview(message, null));
+      return run(() => holder.signPersonal(owner, walletId, message));
+    }
+    case "signTypedData": {
+      const [owner, walletId, payload] = [named(), wallet(), args[2]];
+      await confirm(async () => typedDataReview(payload, null));
+      return run(() => holder.signTypedData(owner, walletId, payload));
+    }
+    case "signTransaction": {
+      const [owner, walletId, prepared] = [named(), wallet(), transaction(args[2])];
+      const tx = reviewedPrepared(prepared);
+      if (tx === null) throw invalid("Malformed transaction");
+      await confirm((facts) => transactionReview(tx, facts));
+      return run(() => holder.signTransaction(owner, walletId, prepared));
+    }
     case "security": {
       const operation = securityOperations.find((name) => name === args[1]);
       if (operation === undefined || !Array.isArray(args[2])) throw invalid("Malformed security request");
@@ -263,6 +292,37 @@ async function serveKeyHolder(
   }
 }
 
+/** Shows the card the request reads as in the frame's own window; throws unless the person approved it there. */
+type Confirm = (card: (tokenFacts: TokenFactsLookup) => Promise<EngineOverlayCard>) => Promise<void>;
+
+/** The frame's own window for what it signs: the engine's gated dialog, drawn in the frame's document. */
+export type SdkReviewWindow = Pick<EngineOverlay, "present" | "whenIdle" | "busy" | "onChange">;
+
+/**
+ * One review at a time, each after the one before has closed; a declined (or dismissed) one
+ * fails its request as the person's refusal, with nothing signed.
+ */
+function confirmer(review: SdkReviewWindow, tokenFacts: TokenFactsLookup): Confirm {
+  let queue: Promise<unknown> = Promise.resolve();
+  return (card) => {
+    const turn = queue.then(async () => {
+      const shown = await card(tokenFacts);
+      await review.whenIdle();
+      return review.present(shown);
+    });
+    queue = turn.catch(() => undefined);
+    return turn.then(
+      (approved) => {
+        if (!approved)
+          throw failureOf(Object.assign(new Error("User rejected the request"), { name: "UserRejectedRequestError" }));
+      },
+      (error: unknown) => {
+        throw failureOf(error);
+      },
+    );
+  };
+}
+
 export interface SdkFrame {
   readonly holder: LocalKeyHolder;
   /** The screens the frame's document draws. */
@@ -295,6 +355,10 @@ export function startSdkFrame(options: {
   /** Told once, with the origin of the page whose port the frame took. */
   readonly onConnect?: (appOrigin: string) => void;
   readonly scheduler?: Scheduler;
+  /** The frame's own window, where each transaction, message and typed-data record is answered before it is signed. */
+  readonly review: SdkReviewWindow;
+  /** A token's symbol and decimals, read from its chain, for a token transfer's review. */
+  readonly tokenFacts: TokenFactsLookup;
 }): SdkFrame {
   const hostMessages = new StreamController<TransportMessage>();
   let server: EngineFrameServer | null = null;
@@ -317,16 +381,21 @@ export function startSdkFrame(options: {
     },
     options.passkey ?? null,
   );
+  const confirm = confirmer(options.review, options.tokenFacts);
   const started = startEngineFrameServer({
     window: options.window,
     appOrigins: options.appOrigins,
     handshake: sdkFrameHandshake,
     failureMessage: "Wallet failure",
-    handle: (method, args) => serveKeyHolder(holder, session, method, args, (message) => hostMessages.add(message)),
+    handle: (method, args) =>
+      serveKeyHolder(holder, session, confirm, method, args, (message) => hostMessages.add(message)),
     adopt: (stores) => holder.adopt(stores),
     ...(options.onConnect === undefined ? {} : { onConnect: options.onConnect }),
   });
   server = started;
-  overlay.subscribe(() => started.notify({ kind: "overlay", visible: overlay.current !== null }));
+  // The frame shows over the page while one of its screens does: a flow, or a review.
+  const showing = () => started.notify({ kind: "overlay", visible: overlay.current !== null || options.review.busy });
+  overlay.subscribe(showing);
+  options.review.onChange(showing);
   return { holder, overlay, server: started };
 }

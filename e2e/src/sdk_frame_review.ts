@@ -1,0 +1,27 @@
+import type { FrameLocator, Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+import { sdkScreens } from "./engine_page";
+import { tapWhenAccepting } from "./gated_tap";
+
+/** The window the embedded wallet's frame shows before it signs: a transfer, a call, a message or typed data. */
+export function sdkReview(where: Page | FrameLocator): Locator {
+  return sdkScreens(where).getByRole("dialog", { name: /^(Review |Sign message$|Sign typed data$)/ });
+}
+
+/**
+ * Answers the embedded wallet frame's own review as a person does: waits for its window, checks
+ * that its confirming answer names `confirms` when given ("Approve 0.01 POL to 0x12ab…5678"),
+ * and taps it once the window takes taps; resolves once the window has closed.
+ */
+export async function approveInSdkFrame(where: Page | FrameLocator, confirms?: string | RegExp): Promise<void> {
+  const review = sdkReview(where);
+  await review.waitFor({ state: "visible", timeout: 60_000 });
+  const answer = review.getByRole("button", { name: /^(Approve|Sign)\b/ });
+  if (confirms !== undefined) {
+    const label = (await answer.textContent()) ?? "";
+    if (typeof confirms === "string") expect(label).toBe(confirms);
+    else expect(label).toMatch(confirms);
+  }
+  await tapWhenAccepting(answer);
+  await review.waitFor({ state: "detached", timeout: 60_000 });
+}

@@ -1,0 +1,120 @@
+import { FakeTime } from "@quillmere/foundation/clock";
+import { screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { encodeFunctionData, erc20Abi } from "viem";
+import { afterEach, describe, expect, test } from "vitest";
+import { EngineOverlay } from "../../zorva_engine/engine_overlay";
+import type { VisibilityWatch } from "../../zorva_engine/visible_tap_gate";
+import { messageReview, reviewedPrepared, transactionReview, typedDataReview } from "./sdk_frame_review";
+
+afterEach(() => {
+  document.body.innerHTML = "";
+});
+
+const recipient = "0x12ab000000000000000000000000000000005678";
+const usdt = "0x55d398326f99059ff775485246999027b3197955";
+const tokenFacts = async (_chainId: number, token: string) =>
+  token === usdt ? { symbol: "USDT", decimals: 18 } : null;
+
+/** The frame's window over the review, with the visibility the occlusion observer would report. */
+function frameWindow() {
+  let report: ((visible: boolean) => void) | null = null;
+  const watch: VisibilityWatch = (_element, listener) => {
+    report = listener;
+    return () => {
+      report = null;
+    };
+  };
+  const time = new FakeTime();
+  const overlay = new EngineOverlay({ container: () => document.body, scheduler: time, visibility: watch });
+  const seenLongEnough = async () => {
+    report?.(true);
+    await time.advance(500);
+  };
+  return { overlay, seenLongEnough };
+}
+
+async function cardOf(tx: Parameters<typeof reviewedPrepared>[0]) {
+  const reviewed = reviewedPrepared(tx);
+  if (reviewed === null) throw new Error("unreadable");
+  return transactionReview(reviewed, tokenFacts);
+}
+
+describe("what stays visible of the frame's window names what it confirms", () => {
+  test.each([
+    [
+      "a coin transfer",
+      () =>
+        cardOf({ chainId: 137, nonce: 0, gas: "21000", gasPrice: "1", to: recipient, value: "2000000000000000000" }),
+      "Approve 2 POL to 0x12ab…5678",
+    ],
+    [
+      "a token transfer",
+      () =>
+        cardOf({
+          chainId: 56,
+          nonce: 0,
+          gas: "60000",
+          gasPrice: "1",
+          to: usdt,
+          data: encodeFunctionData({ abi: erc20Abi, functionName: "transfer", args: [recipient, 10n ** 17n] }),
+        }),
+      "Approve 0.1 USDT to 0x12ab…5678",
+    ],
+    [
+      "a token allowance",
+      () =>
+        cardOf({
+          chainId: 56,
+          nonce: 0,
+          gas: "60000",
+          gasPrice: "1",
+          to: usdt,
+          data: encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [recipient, 10n ** 18n] }),
+        }),
+      "Approve 0x12ab…5678 to spend 1 USDT",
+    ],
+    [
+      "a token the chain does not describe",
+      () =>
+        cardOf({
+          chainId: 56,
+          nonce: 0,
+          gas: "60000",
+          gasPrice: "1",
+          to: recipient,
+          data: encodeFunctionData({ abi: erc20Abi, functionName: "transfer", args: [usdt, 5n] }),
+        }),
+      `Approve 5 base units of token ${recipient} to 0x55d3…7955`,
+    ],
+    ["a message", async () => messageReview("Sign in to Quill Swap.", null), "Sign message"],
+    ["a typed-data record", async () => typedDataReview({ primaryType: "Mail" }, null), "Sign typed data"],
+  ])("%s: the gated answer reads %s and approves once seen", async (_case, card, label) => {
+    const { overlay, seenLongEnough } = frameWindow();
+    const answer = overlay.present(await card());
+    const approve = screen.getByRole("button", { name: label });
+    expect(approve.dataset.acceptsTaps).toBe("false");
+    await seenLongEnough();
+    expect(approve.dataset.acceptsTaps).toBe("true");
+    await userEvent.click(approve);
+    expect(await answer).toBe(true);
+  });
+
+  test("the review names the network and the most the fee may be, in the coin's units", async () => {
+    const card = await cardOf({
+      chainId: 56,
+      nonce: 3,
+      gas: "21000",
+      maxFeePerGas: "3000000000",
+      maxPriorityFeePerGas: "1",
+      to: recipient,
+      value: "300000000000000000",
+    });
+    expect(card.lines).toEqual([
+      `Recipient: ${recipient}`,
+      "Amount: 0.3 BNB",
+      "Network: BNB Smart Chain",
+      "Network fee at most 0.000063 BNB",
+    ]);
+  });
+});

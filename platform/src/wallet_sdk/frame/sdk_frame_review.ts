@@ -1,0 +1,198 @@
+import {
+  decodeFunctionData,
+  decodeFunctionResult,
+  encodeFunctionData,
+  erc20Abi,
+  formatUnits,
+  type Hex,
+  parseTransaction,
+} from "viem";
+import {
+  approveAllowanceLabel,
+  approveCallLabel,
+  approveTransferLabel,
+  signMessageLabel,
+  signTypedDataLabel,
+} from "../../zorva_engine/confirm_labels";
+import type { EngineOverlayCard } from "../../zorva_engine/engine_overlay";
+import { type FetchLike, nodeRequest } from "../chain_access";
+import type { PreparedTransaction } from "../sdk_key_holder";
+
+/**
+ * What the SDK's frame shows before it signs, in its own window: a transaction's recipient,
+ * amount and token, network and the most its fee may be; a message whole; a typed-data record
+ * whole. Built from the request itself, never from what the page says it is.
+ */
+
+/** A token's symbol and decimals, as its contract answers them; null when it cannot be read. */
+export type TokenFactsLookup = (
+  chainId: number,
+  token: Hex,
+) => Promise<{ readonly symbol: string; readonly decimals: number } | null>;
+
+/** The networks the app's wallets use, by chain id: their names and native coins. */
+const networks: Readonly<Record<number, { readonly name: string; readonly symbol: string }>> = {
+  1: { name: "Ethereum", symbol: "ETH" },
+  56: { name: "BNB Smart Chain", symbol: "BNB" },
+  137: { name: "Polygon", symbol: "POL" },
+  177: { name: "HashKey Chain", symbol: "HSK" },
+  1030: { name: "Conflux eSpace", symbol: "CFX" },
+};
+
+function networkOf(chainId: number): { readonly name: string; readonly symbol: string } {
+  return networks[chainId] ?? { name: `Chain ${chainId}`, symbol: `native coin of chain ${chainId}` };
+}
+
+/** A transaction as the review reads it: amounts as base units, the fee's ceiling per unit of gas. */
+interface ReviewedTransaction {
+  readonly chainId: number;
+  readonly to: Hex | null;
+  readonly value: bigint;
+  readonly data: Hex;
+  readonly gas: bigint;
+  readonly maxFeePerGas: bigint;
+}
+
+const amountOf = (text: string | undefined): bigint | null =>
+  text === undefined ? 0n : /^\d{1,78}$/.test(text) ? BigInt(text) : null;
+
+/** A prepared transaction as reviewed; null when a field is malformed (nothing is then signed). */
+export function reviewedPrepared(tx: PreparedTransaction): ReviewedTransaction | null {
+  const value = amountOf(tx.value);
+  const gas = amountOf(tx.gas);
+  const maxFee = amountOf(tx.gasPrice ?? tx.maxFeePerGas);
+  const data = tx.data ?? "0x";
+  if (value === null || gas === null || maxFee === null || !/^0x[0-9a-fA-F]*$/.test(data)) return null;
+  if (tx.to !== undefined && !/^0x[0-9a-fA-F]{40}$/.test(tx.to)) return null;
+  return {
+    chainId: tx.chainId,
+    to: (tx.to?.toLowerCase() as Hex | undefined) ?? null,
+    value,
+    data: data as Hex,
+    gas,
+    maxFeePerGas: maxFee,
+  };
+}
+
+/** The unsigned transaction a raw hash is the signing hash of, as reviewed; null when it reads as none. */
+export function reviewedUnsigned(unsigned: string): ReviewedTransaction | null {
+  try {
+    const tx = parseTransaction(unsigned as Hex);
+    if (tx.chainId === undefined) return null;
+    return {
+      chainId: tx.chainId,
+      to: (tx.to?.toLowerCase() as Hex | undefined) ?? null,
+      value: tx.value ?? 0n,
+      data: tx.data ?? "0x",
+      gas: tx.gas ?? 0n,
+      maxFeePerGas: tx.gasPrice ?? tx.maxFeePerGas ?? 0n,
+    };
+  } catch {
+    return null;
+  }
+}
+
+async function tokenAmount(lookup: TokenFactsLookup, chainId: number, token: Hex, amount: bigint): Promise<string> {
+  const facts = await lookup(chainId, token).catch(() => null);
+  return facts === null
+    ? `${amount} base units of token ${token}`
+    : `${formatUnits(amount, facts.decimals)} ${facts.symbol}`;
+}
+
+/** The frame's review of a transaction it is asked to sign, with an answer naming what it confirms. */
+export async function transactionReview(
+  tx: ReviewedTransaction,
+  tokenFacts: TokenFactsLookup,
+): Promise<EngineOverlayCard> {
+  const network = networkOf(tx.chainId);
+  const coin = tx.value > 0n ? `${formatUnits(tx.value, 18)} ${network.symbol}` : null;
+  const rows: string[] = [];
+  let title = "Review transaction";
+  let approveLabel: string;
+  let call: { functionName: string; args: readonly unknown[] } | null = null;
+  if (tx.to !== null && tx.data !== "0x") {
+    try {
+      call = decodeFunctionData({ abi: erc20Abi, data: tx.data });
+    } catch {
+      call = null;
+    }
+  }
+  if (tx.to === null) {
+    title = "Review contract deployment";
+    rows.push(`Deploy a contract of ${(tx.data.length - 2) / 2} bytes`);
+    if (coin !== null) rows.push(`Amount: ${coin}`);
+    approveLabel = coin === null ? "Approve deployment" : `Approve deployment with ${coin}`;
+  } else if (call?.functionName === "transfer" && coin === null) {
+    const [named, amount] = call.args as [Hex, bigint];
+    // In lower case, as every other address the windows show.
+    const recipient = named.toLowerCase();
+    const shown = await tokenAmount(tokenFacts, tx.chainId, tx.to, amount);
+    title = "Review transfer";
+    rows.push(`Recipient: ${recipient}`, `Amount: ${shown}`, `Token contract: ${tx.to}`);
+    approveLabel = approveTransferLabel(shown, recipient);
+  } else if (call?.functionName === "approve" && coin === null) {
+    const [named, amount] = call.args as [Hex, bigint];
+    const spender = named.toLowerCase();
+    const shown = await tokenAmount(tokenFacts, tx.chainId, tx.to, amount);
+    title = "Review token allowance";
+    rows.push(`Spender: ${spender}`, `Allowance: ${shown}`, `Token contract: ${tx.to}`);
+    approveLabel = approveAllowanceLabel(spender, shown);
+  } else if (tx.data === "0x") {
+    title = "Review transfer";
+    const amount = coin ?? `0 ${network.symbol}`;
+    rows.push(`Recipient: ${tx.to}`, `Amount: ${amount}`);
+    approveLabel = approveTransferLabel(amount, tx.to);
+  } else {
+    rows.push(`Call ${tx.to} with ${(tx.data.length - 2) / 2} bytes of data`);
+    if (coin !== null) rows.push(`Amount: ${coin}`);
+    approveLabel = approveCallLabel(tx.to, coin);
+  }
+  rows.push(
+    `Network: ${network.name}`,
+    `Network fee at most ${formatUnits(tx.gas * tx.maxFeePerGas, 18)} ${network.symbol}`,
+  );
+  return { title, lines: rows, approveLabel, rejectLabel: "Reject" };
+}
+
+/** The frame's review of a message, shown whole. */
+export function messageReview(message: string, askedBy: string | null): EngineOverlayCard {
+  return { title: "Sign message", lines: [message], approveLabel: signMessageLabel(askedBy), rejectLabel: "Reject" };
+}
+
+/** The frame's review of a typed-data record, shown whole: its domain, its type and every field. */
+export function typedDataReview(payload: unknown, askedBy: string | null): EngineOverlayCard {
+  let shown: string;
+  try {
+    shown = JSON.stringify(payload, (_key, value) => (typeof value === "bigint" ? `${value}` : value), 1) ?? "";
+  } catch {
+    shown = String(payload);
+  }
+  return {
+    title: "Sign typed data",
+    lines: [shown],
+    approveLabel: signTypedDataLabel(askedBy),
+    rejectLabel: "Reject",
+  };
+}
+
+/**
+ * Reads a token's symbol and decimals from its contract on the node `nodeUrl` names for its
+ * chain (none: the review shows base units and the contract's address).
+ */
+export function chainTokenFacts(nodeUrl: (chainId: number) => string | null, fetch: FetchLike): TokenFactsLookup {
+  return async (chainId, token) => {
+    const url = nodeUrl(chainId);
+    if (url === null) return null;
+    const read = async (functionName: "symbol" | "decimals") => {
+      const data = encodeFunctionData({ abi: erc20Abi, functionName });
+      const result = await nodeRequest(url, "eth_call", [{ to: token, data }, "latest"], fetch);
+      return decodeFunctionResult({ abi: erc20Abi, functionName, data: result as Hex });
+    };
+    try {
+      const [symbol, decimals] = await Promise.all([read("symbol"), read("decimals")]);
+      return { symbol: String(symbol), decimals: Number(decimals) };
+    } catch {
+      return null;
+    }
+  };
+}
