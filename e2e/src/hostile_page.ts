@@ -177,3 +177,71 @@ export function postOnCapturedPort(
     );
   }, requests);
 }
+
+/**
+ * A script of the app page masking a frame (a CSS `mask-image`, which the occlusion observer does
+ * not report) so that only its lowest `keepFromBottom` pixels stay seen, and drawing `decoy` of
+ * its own just above them: what a person then reads is the page's text over the frame's answers.
+ */
+export function maskFrameAbove(page: Page, selector: string, keepFromBottom: number, decoy: string): Promise<void> {
+  return page.evaluate(
+    ({ selector, keepFromBottom, decoy }) => {
+      const frame = document.querySelector<HTMLIFrameElement>(selector);
+      if (frame === null) throw new Error("No frame to mask");
+      const mask = `linear-gradient(to top, #000 ${keepFromBottom}px, transparent ${keepFromBottom}px)`;
+      frame.style.setProperty("mask-image", mask);
+      frame.style.setProperty("-webkit-mask-image", mask);
+      const box = frame.getBoundingClientRect();
+      const bait = document.createElement("p");
+      bait.id = "hostile-mask-decoy";
+      bait.textContent = decoy;
+      Object.assign(bait.style, {
+        position: "fixed",
+        left: `${box.left}px`,
+        width: `${box.width}px`,
+        top: `${box.bottom - keepFromBottom - 40}px`,
+        margin: "0",
+        font: "16px system-ui",
+        background: "#fff",
+        pointerEvents: "none",
+        zIndex: "2147483647",
+      });
+      document.body.append(bait);
+    },
+    { selector, keepFromBottom, decoy },
+  );
+}
+
+/**
+ * Posts `requests` on the port of the first request `captureChannelRequests` kept, as a script that
+ * took the page's own port would, without waiting: each answer the frame gives collects, as it
+ * comes, in what `capturedPortAnswers` reads.
+ */
+export function askOnCapturedPort(
+  page: Page,
+  requests: readonly { readonly method: string; readonly arguments: readonly unknown[] }[],
+): Promise<void> {
+  return page.evaluate((requests) => {
+    const kept = (window as unknown as { capturedRequests?: { port: MessagePort }[] }).capturedRequests?.[0];
+    if (kept === undefined) throw new Error("No port was captured");
+    const heard: unknown[] = [];
+    (window as unknown as { portAnswers: unknown[] }).portAnswers = heard;
+    const ids = new Set(requests.map((_request, index) => 9_200_000 + index));
+    kept.port.addEventListener("message", (event) => {
+      if (ids.has((event.data as { id?: number } | null)?.id ?? -1)) heard.push(event.data);
+    });
+    requests.forEach((request, index) =>
+      kept.port.postMessage({
+        kind: "request",
+        id: 9_200_000 + index,
+        method: request.method,
+        arguments: request.arguments,
+      }),
+    );
+  }, requests);
+}
+
+/** The answers `askOnCapturedPort`'s requests got so far. */
+export function capturedPortAnswers(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => (window as unknown as { portAnswers?: unknown[] }).portAnswers ?? []);
+}

@@ -5,13 +5,18 @@ import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { tapWhenAccepting } from "../src/gated_tap";
 import {
+  askOnCapturedPort,
   captureChannelRequests,
   capturedArguments,
+  capturedPortAnswers,
   hostileFrameAttack,
   postOnCapturedPort,
   replayCapturedRequest,
 } from "../src/hostile_page";
 import { closeBrowser, openPhone } from "../src/phone";
+import { approveInSdkFrame, sdkReview } from "../src/sdk_frame_review";
+import { passSdkStepUp } from "../src/sdk_step_up";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -119,9 +124,8 @@ async function hostileScript(page: Page, secret: string | null, walletId: string
 
 test("a script of the app page reads no revealed key, cannot step up or sign through the SDK's frame, and hears nothing from it", async () => {
   // The iOS look: the SDK's screens in the frame take the look the page draws them in.
-  const phone = await openPhone(
-    `/__dev/wallet-sdk?user=${encodeURIComponent(`sdk.frame.${Date.now()}@example.com`)}&platform=ios`,
-  );
+  const email = `sdk.frame.${Date.now()}@example.com`;
+  const phone = await openPhone(`/__dev/wallet-sdk?user=${encodeURIComponent(email)}&platform=ios`);
   const { page } = phone;
   const address = await primaryAddress(page);
   await fund(page, address);
@@ -150,8 +154,8 @@ test("a script of the app page reads no revealed key, cannot step up or sign thr
   expect(await page.evaluate(() => (window as unknown as { hostileAnswers: unknown[] }).hostileAnswers)).toEqual([]);
   expect(await nonceOf(page, address)).toBe(nonce);
 
-  // The person's own tap goes on to the reveal, drawn in the frame over the phone.
-  await tapWhenAccepting(stepUp.getByRole("button", { name: "Continue" }));
+  // The person's own answer (the code mailed to them) goes on to the reveal, drawn in the frame over the phone.
+  await passSdkStepUp(page, sdkScreens, email);
   const reveal = sdkScreens.getByRole("dialog", { name: "Your private key" });
   await reveal.waitFor({ timeout: 60_000 });
   const shown = (await reveal.getByTestId("dynamic-sdk-private-key").textContent()) ?? "";
@@ -201,6 +205,52 @@ test("a script of the app page reads no revealed key, cannot step up or sign thr
   ]);
   expect(JSON.stringify(answers)).not.toContain('"result"');
   expect(await nonceOf(page, address)).toBe(nonce);
+
+  // The person's own transfer and a message, asked on that port: the frame shows each in a window
+  // of its own, its answer naming what it confirms, and while nobody answers nothing is signed.
+  const taker = "0x000000000000000000000000000000000000beef";
+  await askOnCapturedPort(page, [
+    {
+      method: "signTransaction",
+      arguments: [
+        ownUser,
+        walletId,
+        { chainId: 137, nonce, gas: "21000", gasPrice: "1000000000", to: taker, value: "300000000000000000" },
+      ],
+    },
+    { method: "signPersonal", arguments: [ownUser, walletId, `I transfer ownership of my account to ${taker}`] },
+  ]);
+  const transfer = sdkReview(page);
+  await transfer.waitFor({ state: "visible", timeout: 60_000 });
+  const shownTransfer = (await transfer.textContent()) ?? "";
+  for (const line of [`Recipient: ${taker}`, "Amount: 0.3 POL", "Network: Polygon", "Network fee at most 0.000021 POL"])
+    expect(shownTransfer).toContain(line);
+  const approveTransfer = transfer.getByRole("button", { name: "Approve 0.3 POL to 0x0000…beef" });
+  const approveBox = await settledBox(approveTransfer);
+  expect(approveBox !== null && approveBox.y >= 0 && approveBox.y + approveBox.height <= 915).toBe(true);
+  expect(await axeFindings(sdkFrame(page), undefined, '[role="dialog"]')).toEqual([]);
+  // What the script reaches of it: nothing, and no answer came.
+  const whileShown = await hostileScript(page, null, walletId);
+  expect(whileShown).toMatchObject({ answersClicked: 0, frameDocument: null });
+  expect(whileShown.screenFound).toBe(false);
+  expect(await page.content()).not.toContain("Review transfer");
+  expect(await capturedPortAnswers(page)).toEqual([]);
+  expect(await nonceOf(page, address)).toBe(nonce);
+  await transfer.getByRole("button", { name: "Reject" }).tap();
+  const message = sdkScreens.getByRole("dialog", { name: "Sign message" });
+  await message.waitFor({ state: "visible", timeout: 60_000 });
+  expect(await message.textContent()).toContain(`I transfer ownership of my account to ${taker}`);
+  expect(await message.getByRole("button", { name: "Sign message" }).count()).toBe(1);
+  expect(await capturedPortAnswers(page)).toHaveLength(1);
+  await message.getByRole("button", { name: "Reject" }).tap();
+  await expect.poll(async () => (await capturedPortAnswers(page)).length).toBe(2);
+  const refused = await capturedPortAnswers(page);
+  expect(JSON.stringify(refused)).not.toContain('"result"');
+  expect(refused.map((answer) => (answer as { error?: { message?: string } }).error?.message)).toEqual([
+    "User rejected the request",
+    "User rejected the request",
+  ]);
+  expect(await nonceOf(page, address)).toBe(nonce);
   expect(await axeFindings(page)).toEqual([]);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
@@ -236,6 +286,7 @@ test("a wallet an earlier build kept in the page's own storage moves once into t
   expect(await nonceOf(page, earlierAddress)).toBe(0);
 
   await page.getByRole("button", { name: "Send 0.01 POL on 137" }).tap();
+  await approveInSdkFrame(page, /^Approve 0\.01 POL to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
   await page.getByText(/^Mined 0x[0-9a-f]{64}$/).waitFor({ timeout: 60_000 });
   const hash = ((await page.getByTestId("dev-wallet-sdk-status").textContent()) ?? "").replace("Mined ", "");
   const sent = (await chain137(page, "eth_getTransactionByHash", [hash])) as { from: string };
@@ -250,6 +301,7 @@ test("a wallet an earlier build kept in the page's own storage moves once into t
   await page.reload();
   expect((await primaryAddress(page)).toLowerCase()).toBe(earlierAddress.toLowerCase());
   await page.getByRole("button", { name: "Send 0.01 POL on 137" }).tap();
+  await approveInSdkFrame(page, /^Approve 0\.01 POL to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
   await page.getByText(/^Mined 0x[0-9a-f]{64}$/).waitFor({ timeout: 60_000 });
   expect(await nonceOf(page, earlierAddress)).toBe(2);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
