@@ -129,7 +129,7 @@ export interface WebViewConfig {
   readonly settings?: WebViewSettings;
 }
 
-/** Who called a handler; for logs only, the app's own checks decide what a call may do. */
+/** Who called a handler, as the web view saw it: the DApp bridge answers only its top document. */
 export interface WebViewHandlerCaller {
   readonly isMainFrame: boolean;
   readonly sourceOrigin: string;

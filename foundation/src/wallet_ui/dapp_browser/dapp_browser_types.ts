@@ -62,9 +62,18 @@ export interface DappWebViewConfig {
   readonly callbacks: DappWebViewCallbacks;
 }
 
+/** Which document called a handler, as the web view saw it. */
+export interface DappWebViewHandlerCaller {
+  readonly isMainFrame: boolean;
+  readonly sourceOrigin: string;
+}
+
 export interface DappWebViewController extends DappBridgeWebViewController {
   readonly webViewId: string;
-  addJavaScriptHandler(name: string, handler: (args: readonly unknown[]) => unknown): void;
+  addJavaScriptHandler(
+    name: string,
+    handler: (args: readonly unknown[], caller: DappWebViewHandlerCaller) => unknown,
+  ): void;
   hasJavaScriptHandler(name: string): boolean;
   canGoBack(): Promise<boolean>;
   canGoForward(): Promise<boolean>;

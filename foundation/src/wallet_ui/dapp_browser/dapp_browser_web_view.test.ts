@@ -86,6 +86,25 @@ describe("the page's web view", () => {
     expect(page.bridge.calls).toContain(`inject ${url}`);
   });
 
+  test.each([
+    ["a frame inside the DApp, of another site", { isMainFrame: false, sourceOrigin: "https://ads.example" }],
+    ["a frame inside the DApp, of its own site", { isMainFrame: false, sourceOrigin: "https://dapp.example" }],
+    [
+      "the top document, by another origin than the page's",
+      { isMainFrame: true, sourceOrigin: "https://evil.example" },
+    ],
+    ["the top document, by an origin that is no address", { isMainFrame: true, sourceOrigin: "null" }],
+    ["a caller the web view could not name", undefined],
+  ])("a message from %s is answered by nothing, even carrying the top document's id", async (_case, from) => {
+    const page = await loaded();
+    page.view.deliver("QuillmereBridge", [message()], from as typeof caller);
+    await flush();
+    expect(page.bridge.payloads).toEqual([]);
+    page.view.deliver("QuillmereBridge", [message()], caller);
+    await flush();
+    expect(page.bridge.payloads).toEqual([{ method: "eth_chainId", documentId, pageUrl: url }]);
+  });
+
   test("a page without the wallet bridge gets no script, no handler and no injection, but its load events", async () => {
     const page = await loaded({ walletBridgeActive: false });
     expect(page.view.config.userScripts).toEqual([]);

@@ -11,6 +11,7 @@ import type {
   DappWebViewConfig,
   DappWebViewConsoleLevel,
   DappWebViewController,
+  DappWebViewHandlerCaller,
 } from "./dapp_browser_types";
 
 /** The handler the provider posts every request to. */
@@ -139,9 +140,14 @@ export class DappBrowserWebView {
     );
   }
 
-  private intake(controller: DappWebViewController): (args: readonly unknown[]) => Promise<void> {
-    return async (args) => {
+  private intake(
+    controller: DappWebViewController,
+  ): (args: readonly unknown[], caller?: DappWebViewHandlerCaller) => Promise<void> {
+    return async (args, caller) => {
       if (!this._isCurrentDappWebViewController(controller)) return;
+      // Only the top document answers: a frame inside it (another site's, or one that learnt the
+      // top document's id) would otherwise have its requests answered as the DApp's own.
+      if (caller?.isMainFrame !== true) return;
       const generation = this.page._navigationGeneration;
       try {
         const probe = await controller.evaluateJavascript(dappBridgeIdentityProbeScript);
@@ -150,7 +156,9 @@ export class DappBrowserWebView {
         if (identity === null) return;
         const url = await controller.getUrl();
         if (!this.stillCurrent(controller, generation)) return;
-        if (normalizedDappHttpOrigin(identity.origin) !== normalizedDappHttpOrigin(url ?? "")) return;
+        const origin = normalizedDappHttpOrigin(url ?? "");
+        if (origin === null || normalizedDappHttpOrigin(identity.origin) !== origin) return;
+        if (normalizedDappHttpOrigin(caller.sourceOrigin) !== origin) return;
         const payload = args.length === 0 ? undefined : decodeDappBridgePayload(args[0]);
         await this.page.bridge.handleJavaScriptPayload(payload, identity.documentId, url);
       } catch (error) {
