@@ -147,7 +147,9 @@ export function DappBrowserPage(props: DappBrowserPageProps): ReactElement {
   const brightness = useWalletBrightness();
   const padding = useWalletSystemPadding();
   const options = ui.builtInChains().filter((option) => !props.evmChainsOnly || option.isEvm);
-  const optionFor = (chainId: number): WalletChainOption => dappChainOptionFor(chainId, options, props.chainTable);
+  const chainName = (chainId: number) => ui.text("chainIdName").replace("{chainId}", String(chainId));
+  const optionFor = (chainId: number): WalletChainOption =>
+    dappChainOptionFor(chainId, options, props.chainTable, chainName);
   const entry = state._currentEntry;
   const switchWallet = props.switchWallet ?? null;
   const browserBackground = brightness === "dark" ? "#111113" : "#eff0f3";
@@ -175,7 +177,11 @@ export function DappBrowserPage(props: DappBrowserPageProps): ReactElement {
         }
       />
       <div style={{ position: "absolute", top: padding.top, left: 0, right: 0 }}>
-        <DappPageToolbar title="DApp" back={() => void state._handlePageBack()} rightInset={props.rightInset} />
+        <DappPageToolbar
+          title={ui.text("dapp")}
+          back={() => void state._handlePageBack()}
+          rightInset={props.rightInset}
+        />
       </div>
       {state._openingDapp ? (
         <div

@@ -47,6 +47,7 @@ import type {
   DappWebViewPlatform,
 } from "./dapp_browser_types";
 import { DappBrowserWebView } from "./dapp_browser_web_view";
+import { type DappCatalogFailure, dappCatalogFailure } from "./dapp_catalog_failure";
 import { type DappExternalLaunchPage, openUserEnteredDapp } from "./dapp_external_launch";
 import { confirmDappSensitiveRequestOnPage, type DappBrowserDialogRoute } from "./dapp_sensitive_request_route";
 
@@ -61,7 +62,7 @@ const noHostAuthPoster: DappBrowserHostAuthPoster = { schedule: () => undefined,
 /** The catalogue as the catalogue view shows it. */
 export type DappCatalogLoad =
   | { readonly status: "loading" }
-  | { readonly status: "failed"; readonly message: string }
+  | { readonly status: "failed"; readonly failure: DappCatalogFailure }
   | { readonly status: "done"; readonly entries: readonly DappEntry[] };
 
 export interface DappBrowserPageDeps {
@@ -244,7 +245,7 @@ export class DappBrowserPageState extends ChangeNotifier implements DappBrowserH
     };
     void this.deps.loadCatalog().then(
       (entries) => settle({ status: "done", entries }),
-      (error: unknown) => settle({ status: "failed", message: String(error) }),
+      (error: unknown) => settle({ status: "failed", failure: dappCatalogFailure(error) }),
     );
   }
 

@@ -88,6 +88,19 @@ describe("the chain badge", () => {
     expect(argb(optionFor(-8453).color)).toBe("#cddc39");
   });
 
+  test.each([
+    ["ja", "チェーン {chainId}", "チェーン 8453"],
+    ["zh_Hans", "链 {chainId}", "链 8453"],
+  ])(
+    "in %s a chain the table does not hold is named in the language; one it holds keeps its name",
+    (_lang, pattern, name) => {
+      const named = (id: number) =>
+        dappChainOptionFor(id, [], table, (chainId) => pattern.replace("{chainId}", String(chainId)));
+      expect(named(8453).name).toBe(name);
+      expect(named(56).name).toBe(table.config(56).name);
+    },
+  );
+
   test("a chain of the wallet keeps the wallet's own option", () => {
     expect(optionFor(56)).toBe(wallet.find((option) => option.chainId === 56));
   });

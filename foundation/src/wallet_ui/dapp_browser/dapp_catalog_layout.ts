@@ -95,6 +95,8 @@ export function dappChainOptionFor(
   chainId: number,
   walletOptions: readonly WalletChainOption[],
   table: DappCatalogChainTable,
+  /** The name of a chain the table does not hold, in the person's language. */
+  unknownChainName: (chainId: number) => string = (id) => table.config(id).name,
 ): WalletChainOption {
   const own = walletOptions.find((option) => option.chainId === chainId);
   if (own !== undefined) return own;
@@ -103,7 +105,7 @@ export function dappChainOptionFor(
     id: String(chainId),
     shortName: row.symbol,
     nativeSymbol: row.symbol,
-    name: row.name,
+    name: table.supportedChainIds.includes(chainId) ? row.name : unknownChainName(chainId),
     chainId,
     color: fallbackDappChainColor(chainId),
     decimals: 18,

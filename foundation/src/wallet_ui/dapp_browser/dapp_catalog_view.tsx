@@ -7,6 +7,7 @@ import { WalletIcon } from "../views/wallet_icons";
 import { useWalletBrightness, useWalletColors, useWalletSystemPadding, type WalletBrightness } from "../wallet_palette";
 import { useWalletUiOptions } from "../wallet_ui_options";
 import type { DappCatalogLoad } from "./dapp_browser_page_state";
+import { dappCatalogFailureTextKeys } from "./dapp_catalog_failure";
 import {
   type DappCatalogSection,
   dappCatalogColumns,
@@ -70,7 +71,20 @@ export function DappCatalogView(props: DappCatalogViewProps): ReactElement {
       ) : catalog.status === "failed" ? (
         <div style={centred} data-testid="dapp-catalog-error">
           <div>
-            <p style={{ margin: "0 0 12px", color: colors.textPrimary, wordBreak: "break-word" }}>{catalog.message}</p>
+            <p
+              data-testid="dapp-catalog-error-message"
+              style={{ margin: "0 0 12px", color: colors.textPrimary, overflowWrap: "anywhere" }}
+            >
+              {text(dappCatalogFailureTextKeys[catalog.failure.kind])}
+              {catalog.failure.code === null ? null : (
+                <span
+                  data-testid="dapp-catalog-error-code"
+                  style={{ display: "block", marginTop: 4, color: colors.textSecondary, fontSize: "0.8125em" }}
+                >
+                  {text("dappCatalogErrorCode").replace("{code}", catalog.failure.code)}
+                </span>
+              )}
+            </p>
             <button
               type="button"
               onClick={props.onRetry}

@@ -5,6 +5,7 @@ import { DappChainTable } from "../../dapp/dapp_chains";
 import { TestWalletUi, testChains, testUiOptions } from "../views/wallet_views_test_kit";
 import type { DappCatalogLoad } from "./dapp_browser_page_state";
 import { dappEntry } from "./dapp_browser_test_kit";
+import type { DappCatalogFailure } from "./dapp_catalog_failure";
 import { dappChainOptionFor } from "./dapp_catalog_layout";
 import { DappCatalogView } from "./dapp_catalog_view";
 import { DappPageToolbar, dappToolbarRightInset, displayDappHost } from "./dapp_page_toolbar";
@@ -100,9 +101,14 @@ function catalog(load: DappCatalogLoad, onRetry = vi.fn(), onOpenEntry = vi.fn()
 }
 
 describe("the catalogue view", () => {
-  test("a failed load shows its text and Retry", async () => {
-    const { onRetry } = catalog({ status: "failed", message: "StateError: Missing backend access token" });
-    expect(screen.getByText("StateError: Missing backend access token")).toBeTruthy();
+  test.each<[string, DappCatalogFailure, string, string | null]>([
+    ["no connection", { kind: "offline", code: null }, "dappCatalogOffline", null],
+    ["the service failing", { kind: "serviceFailed", code: "503" }, "dappCatalogServiceFailed", "dappCatalogErrorCode"],
+    ["a refusal", { kind: "refused", code: "403" }, "dappCatalogRefused", "dappCatalogErrorCode"],
+  ])("a load failed by %s shows its line, its code below it, and Retry", async (_case, failure, line, code) => {
+    const { onRetry } = catalog({ status: "failed", failure });
+    expect(screen.getByTestId("dapp-catalog-error-message").firstChild?.textContent).toBe(line);
+    expect(screen.queryByTestId("dapp-catalog-error-code")?.textContent ?? null).toBe(code);
     await userEvent.click(screen.getByRole("button", { name: "retry" }));
     expect(onRetry).toHaveBeenCalledTimes(1);
   });

@@ -271,3 +271,23 @@ describe("the other requests as the dialog shows them", () => {
     expect(blocks(items)).toEqual([["Complete message to sign", "Pay \\u202eexe.txt"]]);
   });
 });
+
+describe("a length in the person's language", () => {
+  test.each([
+    ["ja", "バイト"],
+    ["ko", "바이트"],
+    ["zh_Hans", "字节"],
+    ["zh_Hant", "位元組"],
+  ])("in %s a message and call data count their %s", async (language, unit) => {
+    const shard = (await import(`../../l10n/wallet_tables/dapp_external/${language}.json`)).default;
+    const local = (key: string) => (shard as Record<string, string>)[key] ?? text(key);
+    const sign = dappSensitiveRequestContent(
+      request({ kind: "personalSign", message: "0x68656c6c6f", messageByteLength: 5 }),
+      local,
+    );
+    expect(blocks(sign.items)[0]?.[0]).toMatch(new RegExp(`· 5 ?${unit}$`));
+    const call = dappSensitiveRequestContent(approve(1n), local);
+    expect(rows(call.items).some(([, shown]) => new RegExp(`· 68 ?${unit}$`).test(shown))).toBe(true);
+    expect(JSON.stringify(call.items)).not.toContain("bytes");
+  });
+});

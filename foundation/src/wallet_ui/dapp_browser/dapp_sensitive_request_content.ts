@@ -60,6 +60,8 @@ function warning(text: Text, textKey: string, testId: string | null = null): Dap
 
 const present = (value: string | null): value is string => value !== null && value !== "";
 
+const byteCount = (count: number, text: Text) => text("dappRequestByteCount").replace("{count}", String(count));
+
 function networkLabel(name: string, chainId: number): string {
   return `${normalizeBackendChainName(name)} (${chainId})`;
 }
@@ -127,7 +129,9 @@ function transactionItems(request: DappSensitiveRequest, text: Text): DappSensit
     row(text("dappRequestFeeLimitWei"), request.feeLimitWei ?? text("dappRequestUnknown")),
     row(
       text("dappRequestMethod"),
-      contractCall ? `${methodText(request, text)} · ${dataLength} bytes` : text("dappRequestNoContractData"),
+      contractCall
+        ? `${methodText(request, text)} · ${byteCount(dataLength, text)}`
+        : text("dappRequestNoContractData"),
     ),
   ];
   if (!contractCall) return items;
@@ -157,7 +161,7 @@ function kindItems(request: DappSensitiveRequest, text: Text): DappSensitiveRequ
     case DappSensitiveRequestKind.personalSign: {
       const length = request.messageByteLength;
       const label = text("dappRequestMessage");
-      return [block(length === null ? label : `${label} · ${length} bytes`, request.message)];
+      return [block(length === null ? label : `${label} · ${byteCount(length, text)}`, request.message)];
     }
     case DappSensitiveRequestKind.typedData:
       return typedDataItems(request, text);
