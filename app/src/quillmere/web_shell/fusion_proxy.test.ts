@@ -1,5 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { fusionProxyMaxBytes, fusionProxyRequest, fusionProxyTimeoutMs } from "./fusion_proxy";
+import {
+  fusionProxyMaxBytes,
+  fusionProxyRedirectRefused,
+  fusionProxyRequest,
+  fusionProxyTimeoutMs,
+} from "./fusion_proxy";
 
 const base = "https://api.quillmere.test";
 
@@ -41,17 +46,34 @@ describe("the proxy's answers", () => {
     expect((await fusionProxyRequest({ url: "/v1/x" }, "t", deps(fetch))).bodyText).toHaveLength(fusionProxyMaxBytes);
   });
 
-  test("malformed UTF-8 is replaced, and a redirect is handed over, not followed", async () => {
+  test("malformed UTF-8 is replaced", async () => {
+    const fetch = async () => new Response(streamOf([Uint8Array.of(0x6f, 0x6b, 0xff)]), { status: 200 });
+    expect(await fusionProxyRequest({ url: `${base}/api/orders` }, "t", deps(fetch))).toEqual({
+      statusCode: 200,
+      bodyText: "ok\uFFFD",
+    });
+  });
+
+  /** The answer at the end of the backend's redirects, as fetch hands it over once it followed them. */
+  const redirectedTo = (url: string) => {
+    const answer = new Response("order 7", { status: 200 });
+    Object.defineProperties(answer, { redirected: { value: true }, url: { value: url } });
+    return answer;
+  };
+
+  test.each([
+    ["another path of the proxy's own", `${base}/v1/orders/7`, { statusCode: 200, bodyText: "order 7" }],
+    ["the backend outside the proxy's paths", `${base}/admin/orders/7`, fusionProxyRedirectRefused],
+    ["another origin", "https://elsewhere.test/v1/orders/7", fusionProxyRedirectRefused],
+    ["plain http of the backend's host", "http://api.quillmere.test/v1/orders/7", fusionProxyRedirectRefused],
+  ])("a redirect that ends on %s is answered %o", async (_where, end, answer) => {
     let asked: RequestInit | undefined;
     const fetch = async (_url: RequestInfo | URL, init?: RequestInit) => {
       asked = init;
-      return new Response(streamOf([Uint8Array.of(0x6f, 0x6b, 0xff)]), { status: 302 });
+      return redirectedTo(end);
     };
-    expect(await fusionProxyRequest({ url: `${base}/api/orders` }, "t", deps(fetch))).toEqual({
-      statusCode: 302,
-      bodyText: "ok\uFFFD",
-    });
-    expect(asked?.redirect).toBe("manual");
+    expect(await fusionProxyRequest({ url: `${base}/api/orders` }, "t", deps(fetch))).toEqual(answer);
+    expect(asked?.redirect).toBe("follow");
   });
 
   test.each([

@@ -16,6 +16,15 @@ const allowedMethods: ReadonlySet<string> = new Set(["GET", "POST", "PUT", "PATC
 const copiedHeaders: ReadonlySet<string> = new Set(["accept", "content-type", "x-idempotency-key", "accept-language"]);
 
 export const fusionProxyTimeoutMs = 30_000;
+
+/** The answer to a request the backend redirected away from the proxy's paths. */
+export const fusionProxyRedirectRefused: FusionProxyAnswer = {
+  statusCode: 502,
+  bodyText: JSON.stringify({
+    code: "REDIRECT_REFUSED",
+    message: "The backend redirected the request outside the paths the app may ask for",
+  }),
+};
 export const fusionProxyMaxBytes = 4 * 1024 * 1024;
 
 export interface FusionProxyDeps {
@@ -80,8 +89,12 @@ function withUtf8Charset(contentType: string): string {
 
 /**
  * One backend request a trusted page asks for: only to the backend's origin under /api/ or /v1/,
- * one of six methods, four of the page's headers and always the app's own bearer, no redirects,
- * 30 s for the head and between body chunks, at most 4 MiB read. Every status is handed back.
+ * one of six methods, four of the page's headers and always the app's own bearer, 30 s for the
+ * head and between body chunks, at most 4 MiB read. Every status is handed back. A redirect is
+ * followed only when it ends within those same paths of the backend; one that ends anywhere else
+ * is answered as a bad gateway (`fusionProxyRedirectRefused`), its body never handed over. (A
+ * browser shows a redirect it does not follow as status 0 with no address, so the proxy lets it
+ * follow and judges where it ended; the bearer never crosses to another origin on the way.)
  */
 export async function fusionProxyRequest(
   params: Readonly<Record<string, unknown>>,
@@ -122,10 +135,14 @@ export async function fusionProxyRequest(
       method,
       headers,
       ...(body === undefined ? {} : { body: body as BodyInit }),
-      redirect: "manual",
+      redirect: "follow",
       signal: abort.signal,
     });
     rearm();
+    if (response.redirected && fusionProxyAddress(response.url, deps)?.href !== response.url) {
+      await response.body?.cancel().catch(() => {});
+      return fusionProxyRedirectRefused;
+    }
     const chunks: Uint8Array[] = [];
     let size = 0;
     const reader = response.body?.getReader();
