@@ -184,6 +184,34 @@ describe("opening a page", () => {
   });
 });
 
+describe("a failed page and the next load", () => {
+  test("a good page loaded after a failed one (the system back) clears the failure once it settles", async () => {
+    const t = build();
+    await t.ready();
+    await t.time.advance(400);
+    await t.platform.last.loadUrl(`${member}/plans`);
+    t.platform.last.failMainFrame(500);
+    await settle(40);
+    await t.time.advance(400);
+    expect(t.model.snapshot.failed).toBe(true);
+    expect(t.model.goBack()).toBe(true);
+    await t.platform.last.settled;
+    await settle(40);
+    expect(t.model.snapshot.failed).toBe(true);
+    await t.time.advance(400);
+    expect(t.model.snapshot).toMatchObject({ failed: false, loaded: true });
+  });
+
+  test("a failed load stays failed however long it rests", async () => {
+    const t = build();
+    await t.ready();
+    await t.time.advance(400);
+    t.platform.last.failMainFrame(500);
+    await t.time.advance(4000);
+    expect(t.model.snapshot.failed).toBe(true);
+  });
+});
+
 describe("the bridge", () => {
   test("hands the page the current tokens, also after a refresh rotated them", async () => {
     const seen: string[] = [];

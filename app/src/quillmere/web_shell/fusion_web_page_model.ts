@@ -117,6 +117,8 @@ export class FusionWebPageModel extends ChangeNotifier {
   private bootstrap: string | null = null;
   private documentGeneration = 0;
   private hasLoadedOnce = false;
+  /** The main frame's current load has failed; a later load that settles clears the failure. */
+  private loadFailed = false;
   private settleTimer: CancelTimer | null = null;
   private disposedFlag = false;
   /** A membership payment runs on this page. */
@@ -166,6 +168,7 @@ export class FusionWebPageModel extends ChangeNotifier {
           onLoadStart: () => {
             this.documentGeneration += 1;
             this.finished.clear();
+            this.loadFailed = false;
           },
           onPageFinished: () => this.onLoadStop(),
           onVisitedHistory: () => void this.syncHistory(),
@@ -184,18 +187,21 @@ export class FusionWebPageModel extends ChangeNotifier {
     }
   }
 
+  // Every main-frame load that settles without an error shows the page, so a good page reached after
+  // a failed one (by the system back, a link) takes the failure view away without a Retry.
   private onLoadStop(): void {
-    if (this.snapshotValue.loaded || this.disposedFlag) return;
+    if (this.disposedFlag || this.loadFailed) return;
     this.settleTimer?.();
     this.settleTimer = this.deps.scheduler.setTimeout(() => {
       this.settleTimer = null;
-      if (this.disposedFlag || this.snapshotValue.failed) return;
+      if (this.disposedFlag || this.loadFailed) return;
       this.hasLoadedOnce = true;
-      this.update({ loaded: true });
+      if (!this.snapshotValue.loaded || this.snapshotValue.failed) this.update({ loaded: true, failed: false });
     }, fusionSettleMs);
   }
 
   private onMainFrameError(): void {
+    this.loadFailed = true;
     this.settleTimer?.();
     this.settleTimer = null;
     this.update({ failed: true });
