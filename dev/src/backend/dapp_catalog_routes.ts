@@ -1,5 +1,5 @@
 import { makerAppsOriginFor, makerSessionCatalogItem } from "../dapp_fixtures/maker_app_pages";
-import { memberPagePath } from "../dapp_fixtures/member_page";
+import { memberPagePath, ycardPagePath } from "../dapp_fixtures/member_page";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest } from "../http/envelope";
 import { requireUser } from "./auth_refresh_routes";
@@ -90,6 +90,16 @@ function devMembershipDapp(sampleOrigin: string | null) {
       appId: "quill-member",
       name: "Membership Center",
       entryUrl: `${sampleOrigin}${memberPagePath}`,
+      category: "tools",
+      supportedChainIds: [56],
+      allowedWalletMethods: ["eth_chainId", "eth_accounts"],
+      sourceType: "third_party",
+    },
+    // The card DApp that Profile's card banner opens in development builds.
+    {
+      appId: "quill-ycard",
+      name: "Y Card",
+      entryUrl: `${sampleOrigin}${ycardPagePath}`,
       category: "tools",
       supportedChainIds: [56],
       allowedWalletMethods: ["eth_chainId", "eth_accounts"],

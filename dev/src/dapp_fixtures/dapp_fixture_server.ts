@@ -12,7 +12,7 @@ import { fixtureAddress } from "../web_view/web_view_driver";
 import { cameraPage } from "./camera_pages";
 import { hostilePages } from "./hostile_pages";
 import { makerAppPage } from "./maker_app_pages";
-import { memberPage, memberPagePath } from "./member_page";
+import { memberPage, memberPagePath, ycardPage, ycardPagePath } from "./member_page";
 import { webShellPage } from "./web_shell_pages";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -137,6 +137,10 @@ export function dappFixtureHandler(origins: () => DappFixtureOrigins) {
     }
     if (path === memberPagePath) {
       send(res, 200, "text/html; charset=utf-8", memberPage());
+      return;
+    }
+    if (path === ycardPagePath) {
+      send(res, 200, "text/html; charset=utf-8", ycardPage());
       return;
     }
     // The seeded mini apps are the sample DApp under paths of their own (`published_miniapp_seed.ts`).

@@ -2,6 +2,7 @@ import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import { DappLaunchException } from "@quillmere/foundation/dapp/dapp_launch_error";
 import { describe, expect, test } from "vitest";
 import type { UiContext } from "../../core/ui/ui_context";
+import { ycardDappUrlFor } from "../profile/ycard_activity_banner";
 import type { DappLaunchRequest } from "./dapp_launch_request";
 import { membershipCenterDappUrlFor, type OpenCatalogDappUrlDeps, openCatalogDappUrl } from "./open_catalog_dapp_url";
 
@@ -14,6 +15,16 @@ describe("the membership centre's address per environment", () => {
     ["development", { DEV: true, QUILLMERE_WEB_SHELL_PORT: 70_000 }, "https://dapp.maker-a.test/member"],
   ])("%s with %o", (environment, env, url) => {
     expect(membershipCenterDappUrlFor(environment, env)).toBe(url);
+  });
+});
+
+describe("the card DApp's address per environment", () => {
+  test.each([
+    ["production", { DEV: true, QUILLMERE_WEB_SHELL_PORT: 41234 }, "https://ycard.quillmere.com/ycard"],
+    ["development", { DEV: true, QUILLMERE_WEB_SHELL_PORT: 41234 }, "https://dapp.maker-a.test:41234/ycard"],
+    ["qa", { DEV: false, QUILLMERE_WEB_SHELL_PORT: 41234 }, "https://dapp.maker-a.test/ycard"],
+  ])("%s with %o", (environment, env, url) => {
+    expect(ycardDappUrlFor(environment, env)).toBe(url);
   });
 });
 

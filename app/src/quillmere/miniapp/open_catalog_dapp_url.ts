@@ -17,12 +17,20 @@ export const membershipCenterHosts = {
 
 type Env = Readonly<Record<string, unknown>>;
 
+/**
+ * An https address on a development host: a development build adds the port of the dev server's
+ * https fixture host that it names; elsewhere the host is on 443.
+ */
+export function developmentDappAddress(host: string, path: string, env: Env = import.meta.env): string {
+  const port = import.meta.env.DEV && env.DEV === true ? Number(env.QUILLMERE_WEB_SHELL_PORT) : 443;
+  const suffix = Number.isInteger(port) && port > 0 && port < 65_536 && port !== 443 ? `:${port}` : "";
+  return `https://${host}${suffix}${path}`;
+}
+
 /** The membership centre's address for an environment; a development build adds the fixture port it names. */
 export function membershipCenterDappUrlFor(environmentName: string, env: Env = import.meta.env): string {
   if (environmentName === "production") return `https://${membershipCenterHosts.production}/member`;
-  const port = import.meta.env.DEV && env.DEV === true ? Number(env.QUILLMERE_WEB_SHELL_PORT) : 443;
-  const suffix = Number.isInteger(port) && port > 0 && port < 65_536 && port !== 443 ? `:${port}` : "";
-  return `https://${membershipCenterHosts.development}${suffix}/member`;
+  return developmentDappAddress(membershipCenterHosts.development, "/member", env);
 }
 
 let membershipUrl: string | null = null;

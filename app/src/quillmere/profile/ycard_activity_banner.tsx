@@ -1,18 +1,27 @@
 import { AppConfig } from "../../core/config/app_config";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { openCatalogDappUrl } from "../miniapp/open_catalog_dapp_url";
+import { developmentDappAddress, openCatalogDappUrl } from "../miniapp/open_catalog_dapp_url";
 
-/** The card DApp's hosts per environment; deployment configuration. */
+/**
+ * The card DApp's hosts per environment; deployment configuration. Development builds name the
+ * sample DApp's https fixture host, which the dev catalogue lists, so the banner opens a page of
+ * this machine instead of an outside host the catalogue refuses.
+ */
 export const ycardDappHosts = {
   production: "ycard.quillmere.com",
-  development: "ycard-dev.quillmere.com",
+  development: "dapp.maker-a.test",
 } as const;
+
+/** The address of the card DApp for an environment; a development build adds the fixture port it names. */
+export function ycardDappUrlFor(environmentName: string, env: Readonly<Record<string, unknown>> = import.meta.env) {
+  if (environmentName === "production") return `https://${ycardDappHosts.production}/ycard`;
+  return developmentDappAddress(ycardDappHosts.development, "/ycard", env);
+}
 
 /** The address of the card DApp for the running environment. */
 export function ycardDappUrl(): string {
-  const host = AppConfig.environmentName === "production" ? ycardDappHosts.production : ycardDappHosts.development;
-  return `https://${host}/ycard`;
+  return ycardDappUrlFor(AppConfig.environmentName);
 }
 
 const backgroundImage = "assets/ios_reference/usercenter_card_bg_logo.imageset/usercenter_card_bg_logo@3x.png";
