@@ -17,7 +17,11 @@ export interface DappRecoveryBannerProps {
   readonly busy: boolean;
 }
 
-/** The row between the toolbar and the web view that offers to restore or finish the page wallet. */
+/**
+ * The banner between the toolbar and the web view that offers to restore or finish the page wallet.
+ * Its message is read whole, taking the lines it needs, with the button below it: cut short, the
+ * one sentence that says why signing is off would lose the part that says what to do.
+ */
 export function DappRecoveryBanner({ message, actionLabel, action, busy }: DappRecoveryBannerProps): ReactElement {
   const colors = useWalletColors();
   return (
@@ -31,15 +35,16 @@ export function DappRecoveryBanner({ message, actionLabel, action, busy }: DappR
         margin: "6px 12px",
         padding: "4px 4px 4px 12px",
         borderRadius: 12,
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
+        display: "grid",
+        gridTemplateColumns: "20px minmax(0, 1fr)",
+        alignItems: "start",
+        columnGap: 8,
         background: colors.warningMuted,
         color: colors.textPrimary,
         boxSizing: "border-box",
       }}
     >
-      <span aria-hidden="true" style={{ flex: "none", display: "grid", placeItems: "center", width: 20 }}>
+      <span aria-hidden="true" style={{ display: "grid", placeItems: "center", width: 20, height: 26 }}>
         {busy ? (
           <ModuleActivityIndicator />
         ) : (
@@ -51,17 +56,8 @@ export function DappRecoveryBanner({ message, actionLabel, action, busy }: DappR
         )}
       </span>
       <span
-        style={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: 13,
-          lineHeight: "18px",
-          display: "-webkit-box",
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
+        data-testid="dapp-recovery-banner-message"
+        style={{ minWidth: 0, padding: "4px 8px 0 0", fontSize: 13, lineHeight: "18px", overflowWrap: "anywhere" }}
       >
         {message}
       </span>
@@ -71,7 +67,8 @@ export function DappRecoveryBanner({ message, actionLabel, action, busy }: DappR
         disabled={busy}
         onClick={action}
         style={{
-          flex: "none",
+          gridColumn: 2,
+          justifySelf: "end",
           minHeight: 36,
           padding: "0 12px",
           border: "none",
