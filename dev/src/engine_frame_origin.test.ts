@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -57,7 +58,19 @@ describe("the frame's port", () => {
   });
 });
 
-async function started() {
+/** The status of a GET of `path` exactly as written: `fetch` would resolve its dot segments first. */
+function rawStatus(base: string, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const sent = request(`${base}/`, { path }, (answer) => {
+      answer.resume();
+      resolve(answer.statusCode ?? 0);
+    });
+    sent.on("error", reject);
+    sent.end();
+  });
+}
+
+async function started(frame: { readonly pagePath?: string; readonly services?: readonly string[] } = {}) {
   const folder = dataFolder();
   const pageFile = join(folder, "frame.html");
   writeFileSync(pageFile, "<!doctype html><html><head><title>f</title></head><body></body></html>");
@@ -70,6 +83,7 @@ async function started() {
       reached.push(req.url ?? "");
       res.end("served");
     },
+    ...frame,
   });
   stops.push(stop);
   await new Promise<void>((resolve) => (server.listening ? resolve() : server.once("listening", () => resolve())));
@@ -105,6 +119,36 @@ describe("what the frame's origin answers", () => {
     const { base, reached } = await started();
     expect((await fetch(`${base}${path}`)).status).toBe(status);
     expect(reached).toEqual(status === 200 ? [path] : []);
+  });
+});
+
+describe("a path that could name another route than it shows", () => {
+  const sdkFrame = { pagePath: walletSdkFrame.pagePath, services: [] };
+  test.each([
+    ["the engine's frame", {}, "/zorva/../__dev/mailbox.json"],
+    ["the engine's frame", {}, "/zorva/%2e%2e/__dev/mailbox.json"],
+    ["the engine's frame", {}, "/zorva/%2E%2E/__dev/mailbox.json"],
+    ["the engine's frame", {}, "/zorva/.%2e/__dev/mailbox.json"],
+    ["the engine's frame", {}, "/zorva/./health"],
+    ["the engine's frame", {}, "/zorva/..%2f__dev/mailbox.json"],
+    ["the engine's frame", {}, "/zorva/..%5c__dev/mailbox.json"],
+    ["the engine's frame", {}, "/zorva/..\\__dev/mailbox.json"],
+    ["the engine's frame", {}, "/src/../__dev/wallet"],
+    ["the engine's frame", {}, "//evil.example/zorva/health"],
+    ["the SDK's frame", sdkFrame, "/src/../__dev/mailbox.json"],
+    ["the SDK's frame", sdkFrame, "/src/%2e%2e/__dev/mailbox.json"],
+    ["the SDK's frame", sdkFrame, "/node_modules/%2E%2E/__dev/wallet"],
+    ["the SDK's frame", sdkFrame, `/src/..${walletSdkFrame.pagePath}`],
+  ])("on %s, %s answers 404 and reaches nothing", async (_frame, frame, path) => {
+    const { base, reached } = await started(frame);
+    expect(await rawStatus(base, path)).toBe(404);
+    expect(reached).toEqual([]);
+  });
+
+  test("a plain frame path with its query still reaches the dev server", async () => {
+    const { base, reached } = await started();
+    expect(await rawStatus(base, "/src/host/zorva_engine_frame_main.ts?v=1.2")).toBe(200);
+    expect(reached).toEqual(["/src/host/zorva_engine_frame_main.ts?v=1.2"]);
   });
 });
 

@@ -57,6 +57,23 @@ export async function engineFramePort(
   return port;
 }
 
+/**
+ * The request's path, or null for one that could name another path than it shows: dot segments
+ * ("/zorva/../__dev/…"), and dots, slashes or backslashes written encoded ("%2e", "%2f", "%5c") or
+ * a backslash, which a later layer may decode or resolve into a route the allow-list never saw.
+ */
+function plainRequestPath(url: string): string | null {
+  const path = url.split(/[?#]/, 1)[0] ?? "";
+  if (!path.startsWith("/") || /%(2e|2f|5c)|\\/i.test(path)) return null;
+  let resolved: string;
+  try {
+    resolved = new URL(path, "http://frame.invalid").pathname;
+  } catch {
+    return null;
+  }
+  return resolved === path ? path : null;
+}
+
 /** What the frame's origin answers: its page, the modules the page loads, and the services its code calls. */
 function allowedPath(path: string, pagePath: string, services: readonly string[]): boolean {
   return (
@@ -102,8 +119,8 @@ export function serveEngineFrameOrigin(options: {
     res.end("Not found");
   };
   const server = createServer((req, res) => {
-    const path = (req.url ?? "/").split("?", 1)[0] ?? "/";
-    if (!allowedPath(path, pagePath, services)) return notFound(res);
+    const path = plainRequestPath(req.url ?? "/");
+    if (path === null || !allowedPath(path, pagePath, services)) return notFound(res);
     if (path === pagePath) {
       if ((req.method ?? "GET") !== "GET" && req.method !== "HEAD") {
         res.statusCode = 405;
