@@ -8,7 +8,7 @@ import { dappEntry } from "./dapp_browser_test_kit";
 import type { DappCatalogFailure } from "./dapp_catalog_failure";
 import { dappChainOptionFor } from "./dapp_catalog_layout";
 import { DappCatalogView } from "./dapp_catalog_view";
-import { DappPageToolbar, dappToolbarRightInset, displayDappHost } from "./dapp_page_toolbar";
+import { DappPageToolbar, dappToolbarRightInset, dappTooltipUrl, displayDappHost } from "./dapp_page_toolbar";
 
 const { options } = testUiOptions();
 
@@ -32,8 +32,30 @@ describe("the DApp bar", () => {
     expect(screen.getByRole("heading", { name: "Sample DApp" })).toBeTruthy();
     expect(screen.getByTestId("dapp-site-host").textContent).toBe("dapp.example:8443");
     expect(screen.getByTestId("dapp-current-network").textContent).toBe("BNB Smart Chain");
-    expect(screen.getByTitle("https://dapp.example:8443/swap?x=1")).toBeTruthy();
+    expect(screen.getByTitle("https://dapp.example:8443/swap?x=…")).toBeTruthy();
     for (const name of ["back", "reload", "close"]) expect(screen.getByRole("button", { name })).toBeTruthy();
+  });
+
+  test.each([
+    ["user info", "https://alice:s3cretPW@dapp.example/swap", "https://dapp.example/swap"],
+    ["a user name alone", "https://alice@dapp.example/", "https://dapp.example/"],
+    [
+      "query values",
+      "https://dapp.example/cb?code=123456&state=abc&flag",
+      "https://dapp.example/cb?code=…&state=…&flag=…",
+    ],
+    ["a fragment", "https://dapp.example/#access_token=ey.J.x", "https://dapp.example/#…"],
+    ["all of them", "https://alice:pw@dapp.example:8443/a?token=s3cret#frag", "https://dapp.example:8443/a?token=…#…"],
+    ["an address without any", "https://dapp.example/swap", "https://dapp.example/swap"],
+    ["not an address", "not an address", "not an address"],
+  ])("the tooltip of an address with %s keeps none of its secrets", (_case, url, shown) => {
+    expect(dappTooltipUrl(url)).toBe(shown);
+  });
+
+  test("the bar's tooltip is the address without its user info and query values", () => {
+    bar(null, "https://alice:s3cretPW@dapp.example/swap?session=s3cret");
+    expect(screen.getByTitle("https://dapp.example/swap?session=…")).toBeTruthy();
+    expect(document.body.innerHTML).not.toContain("s3cret");
   });
 
   test("a network of only spaces shows no pill", () => {

@@ -38,6 +38,28 @@ export function displayDappHost(text: string): string {
 }
 
 /**
+ * The page's address as the bar's tooltip shows it: without its user name and password, and with
+ * every query and fragment value cut to "…", since a page's address can carry a secret (a login,
+ * a token, a one-time code) that a glance over the person's shoulder or a screenshot would take.
+ */
+export function dappTooltipUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return text;
+  }
+  url.username = "";
+  url.password = "";
+  const keys = url.search === "" ? null : [...url.searchParams.keys()];
+  const query = keys === null ? "" : `?${keys.map((key) => `${encodeURIComponent(key)}=…`).join("&")}`;
+  const fragment = url.hash === "" ? "" : "#…";
+  url.search = "";
+  url.hash = "";
+  return `${url.href}${query}${fragment}`;
+}
+
+/**
  * The title's right inset: per button (self-custody: 48 each for reload, switch and close, plus
  * 24) or fixed (embedded: 120 with a close button, 72 without).
  */
@@ -145,7 +167,7 @@ function DappSiteTitle(props: {
         {props.title}
       </h1>
       <div
-        title={props.url}
+        title={dappTooltipUrl(props.url)}
         style={{ display: "flex", alignItems: "center", gap: 4, maxWidth: "100%", color: colors.textSecondary }}
       >
         <span aria-hidden="true" style={{ display: "grid", flex: "none" }}>
