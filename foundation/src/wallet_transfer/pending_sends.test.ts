@@ -127,3 +127,51 @@ test.each([
 ])("the node's receipt %j reads %s", (answer, expected) => {
   expect(pendingSendReceiptOf(answer)).toBe(expected);
 });
+
+describe("a send kept with its signed bytes", () => {
+  const signed = { rawTransaction: "0x02f86b", nonce: 8, dappRequestId: "r1" };
+
+  test.each([
+    ["kept as read", signed, true],
+    ["no DApp record", { ...signed, dappRequestId: null }, true],
+    ["bytes that are no hex", { ...signed, rawTransaction: "0x2g" }, false],
+    ["a nonce past what a number holds", { ...signed, nonce: 2 ** 53 }, false],
+    ["not a record", "0x02f86b", false],
+  ])("%s", (_case, bytes, read) => {
+    const send = readPendingSend({ ...build(), signed: bytes });
+    expect(send === null ? null : send.signed).toEqual(read ? bytes : null);
+  });
+
+  test("its settlement decides it: failed is forgotten and reported, pending stays, none goes by the receipt", async () => {
+    const { store } = kit();
+    const lost = (n: number) => build({ hash: hashOf(n), submittedAt: n, signed });
+    for (const n of [1, 2, 3]) await store.add(lost(n));
+    const told: [string, PendingSendReceipt][] = [];
+    const outcomes: Record<string, "pending" | "failed" | null> = {
+      [hashOf(1)]: "failed",
+      [hashOf(2)]: "pending",
+      [hashOf(3)]: null,
+    };
+    const result = await reconcilePendingSends({
+      store,
+      address: WALLET,
+      receiptOf: async (_chainId, hash) => (hash === hashOf(3) ? "success" : null),
+      log: () => {},
+      settleSigned: async (send, receipt) => {
+        told.push([send.hash, receipt]);
+        return outcomes[send.hash] ?? null;
+      },
+    });
+    expect(told.sort()).toEqual([
+      [hashOf(1), null],
+      [hashOf(2), null],
+      [hashOf(3), "success"],
+    ]);
+    expect(result.pending.map((send) => send.hash)).toEqual([hashOf(2)]);
+    expect(result.settled.map((entry) => [entry.send.hash, entry.status])).toEqual([
+      [hashOf(3), "sent"],
+      [hashOf(1), "failed"],
+    ]);
+    expect((await store.list(WALLET)).map((send) => send.hash)).toEqual([hashOf(2)]);
+  });
+});

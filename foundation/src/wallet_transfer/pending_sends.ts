@@ -22,6 +22,19 @@ export interface PendingSend {
   readonly amount: string;
   /** When the send was submitted, milliseconds since the epoch. */
   readonly submittedAt: number;
+  /**
+   * The signed bytes of a send kept before its broadcast answered, until the chain settles it: a
+   * node that never got them can be given the same bytes again, never a second signature.
+   */
+  readonly signed?: PendingSignedBytes;
+}
+
+/** A kept send's signed transaction, its nonce, and the DApp request it answers (if any). */
+export interface PendingSignedBytes {
+  readonly rawTransaction: string;
+  readonly nonce: number;
+  /** The backend's record of the DApp request, written once the chain settles the send. */
+  readonly dappRequestId: string | null;
 }
 
 /** The token fields of a sent transfer, as both modules' send services hold them. */
@@ -80,10 +93,30 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+const rawPattern = /^0x(?:[0-9a-f]{2})+$/;
+
+function readSignedBytes(value: unknown): PendingSignedBytes | null | undefined {
+  if (value === undefined) return undefined;
+  if (!isRecord(value)) return null;
+  const { rawTransaction, nonce, dappRequestId } = value;
+  if (
+    typeof rawTransaction !== "string" ||
+    !rawPattern.test(rawTransaction) ||
+    typeof nonce !== "number" ||
+    !Number.isSafeInteger(nonce) ||
+    nonce < 0 ||
+    (dappRequestId !== null && typeof dappRequestId !== "string")
+  )
+    return null;
+  return Object.freeze({ rawTransaction, nonce, dappRequestId });
+}
+
 /** The stored entry as a send, or none when any field is missing or malformed. */
 export function readPendingSend(value: unknown): PendingSend | null {
   if (!isRecord(value) || !isRecord(value.token)) return null;
   const { hash, chainId, from, to, amount, submittedAt, token } = value;
+  const signed = readSignedBytes(value.signed);
+  if (signed === null) return null;
   const { symbol, decimals, address } = token;
   if (
     typeof hash !== "string" ||
@@ -115,6 +148,7 @@ export function readPendingSend(value: unknown): PendingSend | null {
     token: Object.freeze({ symbol, decimals, address }),
     amount,
     submittedAt,
+    ...(signed === undefined ? {} : { signed }),
   });
 }
 
@@ -196,6 +230,15 @@ export async function reconcilePendingSends(deps: {
   readonly address: string;
   readonly receiptOf: (chainId: number, hash: string) => Promise<PendingSendReceipt>;
   readonly log: (event: string, fields?: LogFields) => void;
+  /**
+   * Settles a send whose signed bytes are kept (its broadcast answer was lost), told its receipt:
+   * "failed" once its nonce went to another transaction, "pending" while the chain cannot tell,
+   * none to go by the receipt. Without it such a send goes by its receipt alone.
+   */
+  readonly settleSigned?: (
+    send: PendingSend & { readonly signed: PendingSignedBytes },
+    receipt: PendingSendReceipt,
+  ) => Promise<"pending" | "failed" | null>;
 }): Promise<PendingSendsReconciled> {
   const kept = await deps.store.list(deps.address);
   const pending: PendingSend[] = [];
@@ -211,6 +254,19 @@ export async function reconcilePendingSends(deps: {
           hash: send.hash,
           errorType: error instanceof Error ? error.name : typeof error,
         });
+      }
+      if (send.signed !== undefined && deps.settleSigned !== undefined) {
+        const signed = send as PendingSend & { readonly signed: PendingSignedBytes };
+        const outcome = await deps.settleSigned(signed, receipt).catch((error: unknown) => {
+          deps.log("wallet_pending_send.settle.error", {
+            chainId: send.chainId,
+            hash: send.hash,
+            errorType: error instanceof Error ? error.name : typeof error,
+          });
+          return receipt === null ? ("pending" as const) : null;
+        });
+        if (outcome === "failed") return settled.push({ send, status: "failed" });
+        if (outcome === "pending") return pending.push(send);
       }
       if (receipt === null) pending.push(send);
       else settled.push({ send, status: receipt === "success" ? "sent" : "failed" });

@@ -1,3 +1,4 @@
+import { findLostBroadcast } from "@quillmere/foundation/wallet_transfer/lost_broadcast";
 import {
   decodeFunctionResult,
   encodeFunctionData,
@@ -305,17 +306,15 @@ async function reconcileLostBroadcast(engine: EngineWalletHost, record: EngineJo
   if (data.status !== "BROADCAST_UNKNOWN" || data.transactionHash === undefined) return record;
   try {
     const url = await nodeUrl(await engine.database(), data.networkKey);
-    const known = await rpc<unknown>(url, "eth_getTransactionByHash", [data.transactionHash]);
+    const finding = await findLostBroadcast((method, params) => rpc<unknown>(url, method, [...params]), {
+      hash: data.transactionHash,
+      sender: data.address,
+      // Without its nonce only a node that knows the hash can settle it.
+      nonce: data.nonce ?? Number.MAX_SAFE_INTEGER,
+    });
     const journal = await engine.journal();
-    if (known !== null && known !== undefined)
-      return await watch(engine, await step(journal, record, { status: "PENDING" }), 1);
-    if (data.nonce === undefined) return record;
-    const used = await rpc<string>(url, "eth_getTransactionCount", [data.address, "latest"]);
-    if (BigInt(used) <= BigInt(data.nonce)) return record;
-    // The nonce was taken before this lookup; the hash may have been mined just then.
-    const again = await rpc<unknown>(url, "eth_getTransactionByHash", [data.transactionHash]);
-    if (again !== null && again !== undefined)
-      return await watch(engine, await step(journal, record, { status: "PENDING" }), 1);
+    if (finding === "known") return await watch(engine, await step(journal, record, { status: "PENDING" }), 1);
+    if (finding === "unknown") return record;
     return await step(journal, record, { status: "FAILED" }, true);
   } catch {
     return record;

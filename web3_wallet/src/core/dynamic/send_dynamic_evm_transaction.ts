@@ -35,6 +35,39 @@ export function isDynamicEvmTransactionPendingException(
   return error instanceof Error && error.name === "DynamicEvmTransactionPendingException";
 }
 
+/** A signed transaction about to be broadcast, as its sender keeps it until the chain settles it. */
+export interface DynamicSignedSend {
+  readonly chainId: number;
+  readonly from: string;
+  readonly hash: string;
+  readonly nonce: number;
+  readonly rawTransaction: string;
+}
+
+/**
+ * A broadcast whose answer never came (a cut connection, a reply without a result) after the
+ * signed bytes left: the node may have taken the transaction, so it is neither sent nor failed
+ * until the chain says which.
+ */
+export class DynamicEvmBroadcastUncertain extends Error {
+  override readonly name = "DynamicEvmBroadcastUncertain";
+  readonly status = "BROADCAST_UNKNOWN";
+
+  constructor(
+    readonly send: DynamicSignedSend,
+    options?: { cause?: unknown },
+  ) {
+    super("The transaction's broadcast answer was lost", options);
+  }
+}
+
+export function isDynamicEvmBroadcastUncertain(error: unknown): error is DynamicEvmBroadcastUncertain {
+  return error instanceof Error && error.name === "DynamicEvmBroadcastUncertain";
+}
+
+/** The node's own refusal of a request, as the SDK's client passes it on. */
+const isNodeRefusal = (error: unknown) => error instanceof Error && error.name === "RpcNodeError";
+
 const legacyFallbackTerms = ["maxFeePerGas", "maxPriorityFeePerGas", "Legacy Transaction attribute"] as const;
 
 function present<T>(value: T | null | undefined): value is T {
@@ -113,6 +146,13 @@ export interface SendDynamicEvmTransactionInput {
   readonly coordinator?: EvmTransactionCoordinator;
   /** The caller's hold on this sender's lock, when it already has one. */
   readonly within?: EvmSenderScope | null;
+  /**
+   * Keeps a raw-signed transaction before its broadcast, so a reload or a lost answer leaves it
+   * known; a failure here sends nothing.
+   */
+  readonly keepSigned?: (send: DynamicSignedSend) => Promise<void>;
+  /** Forgets a kept transaction the node refused outright (it can never land). */
+  readonly forgetSigned?: (send: DynamicSignedSend) => Promise<void>;
 }
 
 /**
@@ -154,6 +194,8 @@ export async function sendDynamicEvmTransaction(input: SendDynamicEvmTransaction
         };
         return await sendInLock(input, { client: requester, check, coordinator, key, sender });
       } catch (error) {
+        // Signed bytes that may be on the chain stay that, whatever happened to the session since.
+        if (isDynamicEvmBroadcastUncertain(error)) throw error;
         sessions.rethrowSessionFailure(error, lease as WalletSessionLease);
         throw error;
       } finally {
@@ -196,7 +238,24 @@ async function sendInLock(input: SendDynamicEvmTransactionInput, locked: LockedS
     localNextNonce: resolved.localNextNonce,
   });
   const feeMode = rawSigningFeeMode(toSend);
-  const rawSend = () => signAndBroadcastRawTransaction({ chainId, client, check, sdk, transaction: toSend, wallet });
+  const rawSend = async () => {
+    try {
+      return await signAndBroadcastRawTransaction({
+        chainId,
+        client,
+        check,
+        sdk,
+        transaction: toSend,
+        wallet,
+        keepSigned: input.keepSigned,
+        forgetSigned: input.forgetSigned,
+      });
+    } catch (error) {
+      // The nonce may be on the chain now: the next send of this sender takes the one after it.
+      if (isDynamicEvmBroadcastUncertain(error)) coordinator.markSubmitted(key, resolved.nonce);
+      throw error;
+    }
+  };
   let hash: string;
   if (forceRaw) {
     AppLog.auth("wallet_dynamic.tx.raw_sign.force", { walletId: wallet.id, chainId, feeMode });
@@ -253,6 +312,8 @@ async function signAndBroadcastRawTransaction(args: {
   readonly sdk: DynamicSdkApi;
   readonly transaction: DynamicEvmTransaction;
   readonly wallet: BaseWallet;
+  readonly keepSigned: SendDynamicEvmTransactionInput["keepSigned"];
+  readonly forgetSigned: SendDynamicEvmTransactionInput["forgetSigned"];
 }): Promise<string> {
   const { chainId, client } = args;
   const signed = await signRawTransaction({
@@ -264,7 +325,30 @@ async function signAndBroadcastRawTransaction(args: {
     wallet: args.wallet,
     checks: "send",
   });
-  const hash = await client.request({ method: "eth_sendRawTransaction", params: [signed.rawTransaction] });
+  const kept: DynamicSignedSend = {
+    chainId,
+    from: evmSenderAddress(args.wallet.address),
+    hash: signed.transactionHash.toLowerCase(),
+    nonce: signed.prepared.nonce,
+    rawTransaction: signed.rawTransaction,
+  };
+  await args.keepSigned?.(kept);
+  let hash: unknown;
+  try {
+    hash = await client.request({ method: "eth_sendRawTransaction", params: [signed.rawTransaction] });
+  } catch (error) {
+    if (!isNodeRefusal(error)) throw new DynamicEvmBroadcastUncertain(kept, { cause: error });
+    // A node that already has these bytes refuses them again; only its look-up tells.
+    const known = await client
+      .request({ method: "eth_getTransactionByHash", params: [kept.hash] })
+      .catch(() => undefined);
+    if (known === undefined) throw new DynamicEvmBroadcastUncertain(kept, { cause: error });
+    if (known === null) {
+      await args.forgetSigned?.(kept);
+      throw error;
+    }
+    hash = kept.hash;
+  }
   if (typeof hash !== "string") throw new FormatError("The chain answered no transaction hash");
   AppLog.auth("wallet_dynamic.tx.raw_broadcast.finish", {
     chainId,

@@ -8,7 +8,7 @@ import {
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { AppLog } from "../../../core/logging/app_log";
+import { AppLog } from "../logging/app_log";
 
 let shared: PendingSendStore | null = null;
 
@@ -37,12 +37,19 @@ export async function embeddedSendReceipt(
   }
 }
 
-/** The wallet's kept sends checked against the nodes; the mined ones are forgotten. */
-export function reconcileEmbeddedPendingSends(address: string): Promise<PendingSendsReconciled> {
+/**
+ * The wallet's kept sends checked against the nodes; the mined ones are forgotten, and one whose
+ * broadcast answer was lost is settled by `settleSigned` where the caller has one.
+ */
+export function reconcileEmbeddedPendingSends(
+  address: string,
+  settleSigned?: Parameters<typeof reconcilePendingSends>[0]["settleSigned"],
+): Promise<PendingSendsReconciled> {
   return reconcilePendingSends({
     store: walletPendingSends(),
     address,
     receiptOf: (chainId, hash) => embeddedSendReceipt(DynamicSDK.instance, chainId, hash),
     log: (event, fields) => AppLog.wallet(event, fields),
+    ...(settleSigned === undefined ? {} : { settleSigned }),
   });
 }

@@ -1,4 +1,8 @@
 import type { DappFailureAnswer } from "@quillmere/foundation/dapp/bridge/dapp_bridge_controller_core";
+import {
+  type DappUnresolvedTransactionData,
+  dappUnresolvedTransactionAnswer,
+} from "@quillmere/foundation/dapp/bridge/dapp_unresolved_transaction";
 import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
 import { isZorvaException, type ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import type {
@@ -6,8 +10,6 @@ import type {
   WalletSubmissionUncertain,
 } from "../../../core/wallet/wallet_transaction_uncertain";
 import { dappWalletErrorCopy, dappWalletErrorFallback } from "../../../l10n/dapp_wallet_error_copy";
-
-const unresolvedMessage = "A transaction is unresolved. Check its status in the wallet before retrying.";
 
 /** The page's error for a wallet engine failure: its code's copy in the page's language, and a recovery hint. */
 export function dappProviderExceptionForZorvaError(error: ZorvaException, localeTag: string): DappProviderException {
@@ -31,7 +33,9 @@ function isNamed<T extends Error>(error: unknown, name: string): error is T {
  * The data of an unresolved send: what the page needs to find its own transaction again. An
  * earlier unresolved send that blocked this one is no business of this page, so it gets none.
  */
-function unresolvedData(error: WalletSubmissionUncertain | WalletRequestUncertain): unknown {
+function unresolvedData(
+  error: WalletSubmissionUncertain | WalletRequestUncertain,
+): DappUnresolvedTransactionData | undefined {
   if (error.existing) return undefined;
   if (error.name === "WalletSubmissionUncertain") {
     const { submission } = error as WalletSubmissionUncertain;
@@ -46,11 +50,7 @@ export function selfCustodyDappFailure(error: unknown, localeTag: string): DappF
     isNamed<WalletSubmissionUncertain>(error, "WalletSubmissionUncertain") ||
     isNamed<WalletRequestUncertain>(error, "WalletRequestUncertain")
   ) {
-    const data = unresolvedData(error);
-    return {
-      exception: new DappProviderException(-32002, unresolvedMessage, data === undefined ? {} : { data }),
-      status: "uncertain",
-    };
+    return dappUnresolvedTransactionAnswer(unresolvedData(error));
   }
   if (isZorvaException(error)) {
     return {

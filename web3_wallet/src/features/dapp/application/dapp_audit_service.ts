@@ -161,6 +161,28 @@ export class DappAuditService implements DappBridgeAuditSessions<DappAuditSessio
     }
   }
 
+  /**
+   * The final outcome of a transaction whose broadcast answer was lost, written once the chain
+   * settles it, which may be after a reload: with the signed-in user's token, outside any page's
+   * audit session.
+   */
+  async settleTransaction(
+    requestId: string,
+    status: "submitted" | "rejected",
+    result: Readonly<Record<string, unknown>>,
+    txHash?: string,
+  ): Promise<void> {
+    try {
+      const token = await this._accessToken();
+      if (token === null) return;
+      const body: Record<string, unknown> = { status, result };
+      if (txHash !== undefined) body.txHash = txHash;
+      await this.deps.client.patchJson(dappAuditRequestPath(`${requestsPath}/`, requestId), token, body, true);
+    } catch (error) {
+      this.deps.log.auth("dapp_audit.update.error", { requestId, status, errorType: errorTypeName(error) });
+    }
+  }
+
   async _accessToken(): Promise<string | null> {
     const token = (await this.deps.tokenStore.read())?.accessToken ?? "";
     if (token !== "") return token;

@@ -15,7 +15,7 @@ import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/w
 import { AppLog } from "../../../core/logging/app_log";
 import { DappAuditService, type DappAuditSession } from "./dapp_audit_service";
 import { embeddedDappChainHandlers } from "./dapp_bridge_controller_chain";
-import { embeddedOtherFailure } from "./dapp_bridge_controller_failure";
+import { embeddedDappFailure, embeddedOtherFailure } from "./dapp_bridge_controller_failure";
 import { type EmbeddedProductMethodsInput, embeddedDappProductHandlers } from "./dapp_bridge_controller_miniapp";
 import { embeddedDappRpcHandlers } from "./dapp_bridge_controller_rpc";
 import {
@@ -68,7 +68,7 @@ export interface DappBridgeControllerInput {
   /** The wallet session, biometric gate, fee policy and sender of transactions; the module's by default. */
   readonly transactions?: Pick<
     EmbeddedDappTransactionInput,
-    "sessions" | "biometric" | "gasFeePolicy" | "send" | "clock"
+    "sessions" | "biometric" | "gasFeePolicy" | "send" | "clock" | "pendingSends"
   >;
 }
 
@@ -105,7 +105,7 @@ export class DappBridgeController extends DappSessionWalletController<BaseWallet
       accessPolicyFromEntry: dappWalletAccessPolicyFromEntry,
       allowlistBypassReason,
       eventSessionRule: "sameOrigin",
-      mapWalletFailure: () => null,
+      mapWalletFailure: embeddedDappFailure,
       otherFailure: embeddedOtherFailure,
       disposeInvalidatesRequests: false,
       accountsAudit: audit,

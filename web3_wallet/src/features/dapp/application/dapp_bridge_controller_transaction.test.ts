@@ -4,6 +4,7 @@ import type { DappSensitiveRequest } from "@quillmere/foundation/dapp/bridge/dap
 import { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import { DappTransactionCallKind } from "@quillmere/foundation/dapp/dapp_transaction_call";
 import { WalletSensitiveActionAuthException } from "@quillmere/foundation/wallet_gates/wallet_sensitive_action_gate";
+import { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { nodeRequest, RpcNodeError } from "@quillmere/platform/wallet_sdk/chain_access";
 import { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
@@ -38,6 +39,8 @@ interface Options {
   readonly estimateError?: Error;
   /** Sends nothing; records what would have been sent. */
   readonly dryRun?: boolean;
+  /** The node takes the next raw transaction, but its answer never arrives. */
+  readonly dropSendAnswer?: boolean;
 }
 
 /** The stand-in SDK signed in on the local chain 56, a funded wallet connected to a test DApp document. */
@@ -68,6 +71,7 @@ async function world(options: Options = {}) {
   const wallet = sdk.wallets.userWallets.value[0] as BaseWallet;
   await sdk.wallets.switchNetwork({ wallet, chainId: 56 });
   await node("anvil_setBalance", [wallet.address, "0x8ac7230489e80000"]);
+  let dropAnswer = options.dropSendAnswer === true;
   const opened: number[] = [];
   const estimates: Record<string, string>[] = [];
   const createPublicClient = sdk.createPublicClient.bind(sdk);
@@ -82,6 +86,11 @@ async function world(options: Options = {}) {
           estimates.push(args.params?.[0] as Record<string, string>);
           if (options.estimateError !== undefined) throw options.estimateError;
           if (options.estimate !== undefined) return `0x${options.estimate.toString(16)}`;
+        }
+        if (args.method === "eth_sendRawTransaction" && dropAnswer) {
+          dropAnswer = false;
+          await (request as (a: unknown) => Promise<unknown>)(args);
+          throw new Error("The chain node's answer was incomplete");
         }
         return (request as (a: unknown) => Promise<unknown>)(args);
       },
@@ -101,6 +110,12 @@ async function world(options: Options = {}) {
   const view = platform.create({ javaScriptEnabled: true, callbacks: {} });
   const records: Record<string, unknown>[] = [];
   const updates: Record<string, unknown>[] = [];
+  const keptSends = new MemorySecureStorage();
+  const pendingSends = new PendingSendStore({
+    keyPrefix: "test.pending_sends.",
+    storage: () => keptSends,
+    log: () => {},
+  });
   const audit = new DappAuditService({
     client: {
       postJson: async (_path: string, _token: string, request: { body: Record<string, unknown> }) => {
@@ -141,6 +156,7 @@ async function world(options: Options = {}) {
     transactions: {
       sessions,
       clock: time,
+      pendingSends,
       biometric: {
         requireBiometric: async (action) => {
           prompts.push(action);
@@ -191,6 +207,7 @@ async function world(options: Options = {}) {
     opened,
     estimates,
     nonce,
+    pendingSends,
   };
 }
 
@@ -394,6 +411,57 @@ describe("the gates of a send over the stand-in SDK and the local chain", () => 
     expect(answer).toEqual({ error: { code: -32603, message: "Wallet request failed" } });
     expect(await kit.nonce()).toBe(nonce);
     expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: "transaction_failed" } }]);
+  });
+});
+
+describe("a send the node took whose answer was lost", () => {
+  test("the DApp hears -32002 with the hash, the record is approved then submitted, History keeps it pending, no failure toast", async () => {
+    const kit = await world({ dropSendAnswer: true });
+    const kept: unknown[] = [];
+    kit.pendingSends.additions.subscribe(async (address) => kept.push(...(await kit.pendingSends.list(address))));
+    const before = BigInt((await node("eth_getBalance", [payee, "latest"])) as string);
+    const nonce = await kit.nonce();
+    const answer = await kit.ask("eth_sendTransaction", [{ to: payee, value: "0x38d7ea4c68000" }]);
+    const error = (answer as { error: { code: number; message: string; data: { transactionHash: string } } }).error;
+    expect(error).toEqual({
+      code: -32002,
+      message: "A transaction is unresolved. Check its status in the wallet before retrying.",
+      data: { transactionHash: expect.stringMatching(/^0x[0-9a-f]{64}$/), chainId: 56, status: "BROADCAST_UNKNOWN" },
+    });
+    const hash = error.data.transactionHash;
+    // One transaction on the node, the one the DApp was told of.
+    expect(await node("eth_getTransactionByHash", [hash])).not.toBeNull();
+    expect(await kit.nonce()).toBe(nonce + 1n);
+    await expect
+      .poll(async () => BigInt((await node("eth_getBalance", [payee, "latest"])) as string) - before)
+      .toBe(10n ** 15n);
+    await expect
+      .poll(() => kit.updates)
+      .toEqual([
+        { status: "approved", result: { errorCode: "BROADCAST_UNKNOWN" } },
+        { status: "submitted", result: { txHash: hash }, txHash: hash },
+      ]);
+    expect(kit.toasts).toEqual([]);
+    // Kept with its signed bytes before the broadcast (History's pending row), forgotten once mined.
+    expect(kept[0]).toEqual(
+      expect.objectContaining({
+        hash,
+        chainId: 56,
+        to: payee,
+        amount: "1000000000000000",
+        token: expect.objectContaining({ symbol: "BNB" }),
+        signed: expect.objectContaining({ rawTransaction: expect.stringMatching(/^0x/), nonce: Number(nonce) }),
+      }),
+    );
+    await expect.poll(() => kit.pendingSends.list(kit.wallet.address)).toEqual([]);
+  });
+
+  test("a send the node refused outright is failed and not kept", async () => {
+    const kit = await world();
+    await node("anvil_setBalance", [kit.wallet.address, "0x0"]);
+    const answer = await kit.ask("eth_sendTransaction", [{ to: payee, value: "0x38d7ea4c68000", gas: 21000 }]);
+    expect((answer as { error: { code: number } }).error.code).not.toBe(-32002);
+    expect(await kit.pendingSends.list(kit.wallet.address)).toEqual([]);
   });
 });
 

@@ -27,8 +27,11 @@ import {
   transactionFromPayload,
 } from "@quillmere/foundation/dapp/dapp_bridge_utils";
 import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { WalletSensitiveActionAuthenticator } from "@quillmere/foundation/wallet_gates/wallet_sensitive_action_gate";
+import { type PendingSendStore, reconcilePendingSends } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import { builtInEvmNetworks } from "../../../core/dynamic/built_in_evm_networks";
 import type { DynamicEvmTransaction } from "../../../core/dynamic/dynamic_evm_raw_signing";
 import {
   dynamicConfiguredRpcUrlsForChain,
@@ -36,16 +39,20 @@ import {
   redactRpcUrlsForLog,
 } from "../../../core/dynamic/prepare_dynamic_wallet_networks";
 import {
+  type DynamicSignedSend,
+  isDynamicEvmBroadcastUncertain,
   type SendDynamicEvmTransactionInput,
   sendDynamicEvmTransaction,
 } from "../../../core/dynamic/send_dynamic_evm_transaction";
 import { WalletSessionCoordinator, type WalletSessionLease } from "../../../core/dynamic/wallet_session_coordinator";
 import { AppLog } from "../../../core/logging/app_log";
 import { createWalletSensitiveActionAuthenticator } from "../../../core/security/wallet_sensitive_action_authenticator";
+import { embeddedSendReceipt, walletPendingSends } from "../../../core/wallet/wallet_pending_sends";
 import type { DappAuditService, DappAuditSession } from "./dapp_audit_service";
 import { embeddedConfirmSensitiveRequest, embeddedSensitiveFailureCode } from "./dapp_bridge_controller_confirmation";
 import { nodeErrorOf } from "./dapp_bridge_controller_rpc";
 import { DappChains, DappTransport, dappFailureFields } from "./dapp_chain_config";
+import { embeddedLostSendSettler } from "./dapp_lost_sends";
 
 type Session = DappRequestSession<DappAuditSession>;
 
@@ -66,7 +73,9 @@ export interface EmbeddedDappTransactionCallbacks {
 
 export interface EmbeddedDappTransactionInput {
   readonly controller: EmbeddedDappTransactionController;
-  readonly audit: Pick<DappAuditService, "recordRequest" | "updateRequest">;
+  readonly audit: Pick<DappAuditService, "recordRequest" | "updateRequest" | "settleTransaction">;
+  /** Where a signed send is kept from before its broadcast until the chain settles it (History's pending rows). */
+  readonly pendingSends?: PendingSendStore;
   /** Throws the SDK's own error before it is initialised. */
   readonly sdk: () => DynamicSdkApi;
   readonly confirm: DappConfirmSensitiveRequest;
@@ -116,6 +125,44 @@ function dynamicTransaction(transaction: DappEvmTransaction): DynamicEvmTransact
 }
 
 /**
+ * Keeps a DApp's signed send before its broadcast: History shows it pending, and a lost answer or
+ * a reload leaves its bytes and the DApp's record to settle. A contract creation names no
+ * recipient for a History row and is not kept.
+ */
+async function keepSignedSend(
+  store: PendingSendStore,
+  signed: DynamicSignedSend,
+  transaction: DappEvmTransaction,
+  recordId: string | null,
+  now: number,
+): Promise<void> {
+  if (transaction.to === null) return;
+  const currency = builtInEvmNetworks.find((entry) => entry.chainId === signed.chainId)?.nativeCurrency as
+    | { readonly symbol?: unknown }
+    | undefined;
+  await store.add({
+    hash: signed.hash,
+    chainId: signed.chainId,
+    from: signed.from,
+    to: transaction.to,
+    token: {
+      symbol: typeof currency?.symbol === "string" ? currency.symbol : DappChains.config(signed.chainId).symbol,
+      // The native coin of every chain the bridge serves has 18 decimals.
+      decimals: 18,
+      address: null,
+    },
+    amount: transaction.value.toString(),
+    submittedAt: now,
+    signed: { rawTransaction: signed.rawTransaction, nonce: signed.nonce, dappRequestId: recordId },
+  });
+}
+
+async function forgetSignedSend(store: PendingSendStore, signed: DynamicSignedSend): Promise<void> {
+  const kept = (await store.list(signed.from)).filter((entry) => entry.hash === signed.hash);
+  await store.remove(signed.from, kept);
+}
+
+/**
  * "eth_sendTransaction" and "wallet_watchAsset" of the embedded bridge: the page's transaction is
  * read, sized, priced and shown in the page's dialog, then the biometric gate and the SDK's sender
  * run while the wallet session, the request and the wallet stay what they were.
@@ -128,6 +175,23 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
   const gasFeePolicy = input.gasFeePolicy ?? null;
   const send = input.send ?? sendDynamicEvmTransaction;
   const ensure = (session: Session) => controller._ensureRequestSessionCurrent(session);
+  const pendingSends = () => input.pendingSends ?? walletPendingSends();
+
+  /** The sender's kept sends settled against the chain, this lost one among them; never throws. */
+  async function settleLostSends(address: string): Promise<void> {
+    const store = pendingSends();
+    try {
+      await reconcilePendingSends({
+        store,
+        address,
+        receiptOf: (chainId, hash) => embeddedSendReceipt(input.sdk(), chainId, hash),
+        log: (event, fields) => AppLog.wallet(event, fields),
+        settleSigned: embeddedLostSendSettler({ sdk: input.sdk, store, audit }),
+      });
+    } catch (error) {
+      AppLog.auth("dapp_bridge.tx.settle_error", { errorType: errorTypeName(error) });
+    }
+  }
 
   async function sendReserved(request: DappBridgeRequest, session: Session, token: object): Promise<string> {
     let lease: WalletSessionLease = sessions.capture();
@@ -186,6 +250,7 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
       lease.checkCurrent();
       controller._ensureWalletStillActive(wallet);
       const guardLease = lease;
+      const store = pendingSends();
       const hash = await send({
         chainId,
         ensureCurrent: () => {
@@ -198,12 +263,27 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
         wallet,
         sessionCoordinator: sessions,
         allowLegacyRawSigning: true,
+        keepSigned: (signed) => keepSignedSend(store, signed, transaction, recordId, clock.now()),
+        forgetSigned: (signed) => forgetSignedSend(store, signed),
       });
       await audit.updateRequest(session.auditSession, recordId, "submitted", { txHash: hash }, hash);
       AppLog.auth("dapp_bridge.tx.finish", { txHash: hash, chainId, origin, rpcUrl, durationMs: durationMs() });
       if (controller._isRequestSessionCurrent(session)) input.callbacks.onTransactionSent(hash);
       return hash;
     } catch (caught) {
+      if (isDynamicEvmBroadcastUncertain(caught)) {
+        // The money may have left: neither sent nor failed until the chain says which.
+        AppLog.auth("dapp_bridge.tx.uncertain", {
+          id: request.id,
+          origin,
+          chainId,
+          txHash: caught.send.hash,
+          durationMs: durationMs(),
+        });
+        await audit.updateRequest(session.auditSession, recordId, "approved", { errorCode: caught.status });
+        void settleLostSends(wallet.address);
+        throw caught;
+      }
       if (isDappSessionInvalidated(caught)) throw caught;
       if (lease.epoch === sessions.epoch) sessions.rethrowSessionFailure(caught, lease);
       const error = mapWalletUnavailableError(caught);

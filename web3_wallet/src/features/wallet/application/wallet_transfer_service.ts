@@ -39,9 +39,9 @@ import {
 import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
 import { AppLog } from "../../../core/logging/app_log";
 import { createWalletSensitiveActionAuthenticator } from "../../../core/security/wallet_sensitive_action_authenticator";
+import { walletPendingSends } from "../../../core/wallet/wallet_pending_sends";
 import { walletBuiltInChains } from "./wallet_built_in_chains";
 import { createWalletGasFeePolicy } from "./wallet_gas_fee_policy";
-import { walletPendingSends } from "./wallet_pending_sends";
 import { type BackendWalletRecord, WalletTransferApi } from "./wallet_transfer_api";
 
 /** The formatted fee of a send; the amount is what the send will move, after the token's decimals cut it. */

@@ -49,10 +49,12 @@ import { HostLocaleController } from "../../../core/locale/host_locale_controlle
 import { AppLog } from "../../../core/logging/app_log";
 import type { NativeRouteResult } from "../../../core/native/native_route_result";
 import type { NativeWalletCommand } from "../../../core/native/native_wallet_command";
+import { reconcileEmbeddedPendingSends, walletPendingSends } from "../../../core/wallet/wallet_pending_sends";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { AuthTokenStore } from "../../auth/auth_token_store";
 import { DappCatalogService } from "../../dapp/application/dapp_catalog_service";
 import { DappLaunchService } from "../../dapp/application/dapp_launch_service";
+import { moduleLostSendSettler } from "../../dapp/application/dapp_lost_sends";
 import { createDappSharedPageService } from "../../dapp/application/dapp_shared_page_service";
 import { WalletBalanceService } from "../application/wallet_balance_service";
 import { WalletBridgeService } from "../application/wallet_bridge_service";
@@ -60,7 +62,6 @@ import { walletBuiltInChains } from "../application/wallet_built_in_chains";
 import { WalletChainService } from "../application/wallet_chain_service";
 import { WalletDynamicSyncService } from "../application/wallet_dynamic_sync_service";
 import { WalletNetworkService } from "../application/wallet_network_service";
-import { reconcileEmbeddedPendingSends, walletPendingSends } from "../application/wallet_pending_sends";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
 import { embeddedWalletBridgePage } from "./bridge/wallet_bridge_opener";
@@ -673,7 +674,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       footer={(wallet) => (
         <PendingSendsSection
           key={wallet.address}
-          reconcile={() => reconcileEmbeddedPendingSends(wallet.address)}
+          reconcile={() => reconcileEmbeddedPendingSends(wallet.address, moduleLostSendSettler())}
           additions={walletPendingSends().additions}
           onSettled={() => void state.refreshCurrentHoldings()}
         />

@@ -9,9 +9,10 @@ import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { browserExternalLauncher } from "@quillmere/platform/webview/external_browser";
 import type { ReactNode } from "react";
 import { HostLocaleController } from "../../../../core/locale/host_locale_controller";
+import { reconcileEmbeddedPendingSends } from "../../../../core/wallet/wallet_pending_sends";
+import { moduleLostSendSettler } from "../../../dapp/application/dapp_lost_sends";
 import { walletAllChainBalanceNetworkIds } from "../../application/wallet_all_chain_balance_networks";
 import { walletChainFromNetworkId } from "../../application/wallet_built_in_chains";
-import { reconcileEmbeddedPendingSends } from "../../application/wallet_pending_sends";
 import { WalletTransactionHistoryService } from "../../application/wallet_transaction_history_service";
 
 /** The embedded copy: every chain by the wallet's one address, no resumable list, the danger outline. */
@@ -49,7 +50,7 @@ export function embeddedWalletHistoryPage(opening: EmbeddedHistoryOpening, close
       acceptLoopbackHttp={acceptsLoopbackHttp}
       fetchTransactions={(chain, offset) => service.fetchTransactions(chain.chainId, offset, wallet)}
       walletAddressFor={() => wallet.address}
-      reconcilePendingSends={() => reconcileEmbeddedPendingSends(wallet.address)}
+      reconcilePendingSends={() => reconcileEmbeddedPendingSends(wallet.address, moduleLostSendSettler())}
       openExplorer={async (url) => void (await browserExternalLauncher(url))}
       onBack={close}
     />

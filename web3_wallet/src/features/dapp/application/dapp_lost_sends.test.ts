@@ -1,0 +1,116 @@
+import type {
+  PendingSend,
+  PendingSendReceipt,
+  PendingSignedBytes,
+} from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { describe, expect, test } from "vitest";
+import { embeddedLostSendSettler } from "./dapp_lost_sends";
+
+const hash = `0x${"ab".repeat(32)}`;
+const raw = "0x02f86b";
+
+function lostSend(dappRequestId: string | null): PendingSend & { readonly signed: PendingSignedBytes } {
+  return {
+    hash,
+    chainId: 56,
+    from: `0x${"11".repeat(20)}`,
+    to: `0x${"22".repeat(20)}`,
+    token: { symbol: "BNB", decimals: 18, address: null },
+    amount: "1000",
+    submittedAt: 1,
+    signed: { rawTransaction: raw, nonce: 8, dappRequestId },
+  };
+}
+
+/** A chain whose hash look-ups answer in turn (the node learns the hash once the bytes are sent again, if told to). */
+function chain(options: { known: boolean; used: number; learnsOnResend?: boolean }) {
+  const asked: string[] = [];
+  let known = options.known;
+  const client = {
+    request: async ({ method }: { method: string }) => {
+      asked.push(method);
+      if (method === "eth_getTransactionCount") return `0x${options.used.toString(16)}`;
+      if (method === "eth_sendRawTransaction") {
+        if (options.learnsOnResend === true) known = true;
+        return hash;
+      }
+      return known ? { hash } : null;
+    },
+    dispose: () => asked.push("dispose"),
+  };
+  return { asked, sdk: () => ({ createPublicClient: async () => client }) as never };
+}
+
+describe("a lost send settled by the chain", () => {
+  test.each<
+    [
+      string,
+      PendingSendReceipt,
+      string | null,
+      Parameters<typeof chain>[0],
+      "pending" | "failed" | null,
+      unknown[],
+      boolean,
+    ]
+  >([
+    [
+      "mined: goes by its receipt, the record submitted",
+      "success",
+      "r1",
+      { known: true, used: 9 },
+      null,
+      [["r1", "submitted"]],
+      false,
+    ],
+    [
+      "the node knows the hash: pending, the record submitted once",
+      null,
+      "r1",
+      { known: true, used: 8 },
+      "pending",
+      [["r1", "submitted"]],
+      true,
+    ],
+    [
+      "its nonce taken by another: failed, the record rejected",
+      null,
+      "r1",
+      { known: false, used: 9 },
+      "failed",
+      [["r1", "rejected"]],
+      false,
+    ],
+    [
+      "neither: the same bytes again, then known",
+      null,
+      "r1",
+      { known: false, used: 8, learnsOnResend: true },
+      "pending",
+      [["r1", "submitted"]],
+      true,
+    ],
+    [
+      "neither, and still not after the bytes again: pending, nothing written",
+      null,
+      "r1",
+      { known: false, used: 8 },
+      "pending",
+      [],
+      false,
+    ],
+    ["no DApp record: failed without a write", null, null, { known: false, used: 9 }, "failed", [], false],
+  ])("%s", async (_case, receipt, requestId, node, outcome, writes, rewritten) => {
+    const world = chain(node);
+    const settled: unknown[] = [];
+    const added: PendingSend[] = [];
+    const settle = embeddedLostSendSettler({
+      sdk: world.sdk,
+      store: { add: async (send) => void added.push(send) },
+      audit: { settleTransaction: async (id, status) => void settled.push([id, status]) },
+    });
+    expect(await settle(lostSend(requestId), receipt)).toBe(outcome);
+    expect(settled).toEqual(writes);
+    expect(added.map((send) => send.signed?.dappRequestId)).toEqual(rewritten ? [null] : []);
+    if (receipt === null) expect(world.asked.at(-1)).toBe("dispose");
+  });
+});

@@ -1,0 +1,81 @@
+import { findLostBroadcast, type LostBroadcastRpc } from "@quillmere/foundation/wallet_transfer/lost_broadcast";
+import type {
+  PendingSend,
+  PendingSendReceipt,
+  PendingSendStore,
+  PendingSignedBytes,
+} from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import { walletPendingSends } from "../../../core/wallet/wallet_pending_sends";
+import { DappAuditService } from "./dapp_audit_service";
+
+type SignedSend = PendingSend & { readonly signed: PendingSignedBytes };
+
+export interface EmbeddedLostSendDeps {
+  readonly sdk: () => Pick<DynamicSdkApi, "createPublicClient">;
+  readonly store: Pick<PendingSendStore, "add">;
+  readonly audit: Pick<DappAuditService, "settleTransaction">;
+}
+
+/**
+ * Settles a send whose broadcast answer was lost, by what the chain says: a node that knows the
+ * hash has it (the DApp's record becomes "submitted" once, and the send stays pending until its
+ * receipt); a nonce another transaction took means it never lands (the record "rejected", the
+ * send failed and released); a node that has neither is given the same signed bytes again, never
+ * a new signature. A chain that cannot be asked leaves everything as it was.
+ */
+export function embeddedLostSendSettler(deps: EmbeddedLostSendDeps) {
+  return async (send: SignedSend, receipt: PendingSendReceipt): Promise<"pending" | "failed" | null> => {
+    const requestId = send.signed.dappRequestId;
+    if (receipt !== null) {
+      // Mined: the chain had it, whatever the receipt says of its execution.
+      if (requestId !== null)
+        await deps.audit.settleTransaction(requestId, "submitted", { txHash: send.hash }, send.hash);
+      return null;
+    }
+    const client = await deps.sdk().createPublicClient(send.chainId);
+    try {
+      const rpc: LostBroadcastRpc = (method, params) =>
+        (client.request as unknown as (args: { method: string; params: readonly unknown[] }) => Promise<unknown>)({
+          method,
+          params,
+        });
+      const lost = { hash: send.hash, sender: send.from, nonce: send.signed.nonce };
+      let finding = await findLostBroadcast(rpc, lost);
+      if (finding === "unknown") {
+        // A refusal here says nothing new: the look-up after it does.
+        await rpc("eth_sendRawTransaction", [send.signed.rawTransaction]).catch(() => undefined);
+        finding = await findLostBroadcast(rpc, lost);
+      }
+      if (finding === "known") {
+        if (requestId !== null) {
+          await deps.audit.settleTransaction(requestId, "submitted", { txHash: send.hash }, send.hash);
+          await deps.store.add({ ...send, signed: { ...send.signed, dappRequestId: null } });
+        }
+        return "pending";
+      }
+      if (finding === "nonceTaken") {
+        if (requestId !== null) {
+          await deps.audit.settleTransaction(requestId, "rejected", { errorCode: "transaction_failed" });
+        }
+        return "failed";
+      }
+      return "pending";
+    } finally {
+      client.dispose();
+    }
+  };
+}
+
+let shared: ReturnType<typeof embeddedLostSendSettler> | null = null;
+
+/** The module's settler over its SDK, its kept sends and its DApp records, for the screens' reconciles. */
+export function moduleLostSendSettler(): ReturnType<typeof embeddedLostSendSettler> {
+  shared ??= embeddedLostSendSettler({
+    sdk: () => DynamicSDK.instance,
+    store: walletPendingSends(),
+    audit: new DappAuditService(),
+  });
+  return shared;
+}
