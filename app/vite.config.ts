@@ -434,8 +434,14 @@ export default defineConfig({
       // The start layers, React and the runtime come with the entry of every page that has lazy
       // imports to preload, so no import lists them again: each chunk's table of what to preload
       // (the entry's above all, which the home waits for) stays as small as the chunks it adds.
-      resolveDependencies: (fileName, deps) =>
-        /(^|\/)texts-[^/]+\.js$/.test(fileName) ? [] : deps.filter((dep) => !loadedWithEntry.test(dep)),
+      // The page itself lists them all, so the browser fetches them alongside the entry instead of
+      // only once the entry's own file has arrived and been read.
+      resolveDependencies: (fileName, deps, { hostType }) =>
+        hostType === "html"
+          ? deps
+          : /(^|\/)texts-[^/]+\.js$/.test(fileName)
+            ? []
+            : deps.filter((dep) => !loadedWithEntry.test(dep)),
     },
     rolldownOptions: {
       // The wallet engine's frame and the wallet SDK's key-holding frame are pages of their own,

@@ -98,6 +98,20 @@ const staticClosure = (roots) => {
 const gzipOf = (chunks) =>
   [...chunks].reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name)), { level: 9 }).length, 0);
 
+// Every chunk the page's entry imports statically is named by the page itself, so the browser
+// fetches it alongside the entry instead of only once the entry's own file has arrived and been read.
+const pageEntries = (() => {
+  try {
+    const html = readFileSync(join(dist, "index.html"), "utf8");
+    return [...html.matchAll(/<script[^>]*\bsrc="\/assets\/([^"]+\.js)"/g)].map((match) => match[1]);
+  } catch {
+    return [];
+  }
+})();
+for (const name of staticClosure(pageEntries)) {
+  if (!pageScripts.includes(name)) findings.push(`index.html: ${name} is fetched only once the entry has been read`);
+}
+
 // The login page's initial JavaScript: the page's own scripts (the entry, its preloads and the
 // English texts), the login page's own chunk (the session gate fetches it before a signed-out
 // page's first frame) and what they import statically. Everything else loads on demand.

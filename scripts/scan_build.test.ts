@@ -12,7 +12,7 @@ const builds: string[] = [];
 const incompressible = (kb: number) => `export const data = "${randomBytes(kb * 1024).toString("base64")}";\n`;
 
 /**
- * A build whose page loads `index.js` (and preloads `texts-en.js`); the entry imports `shared.js`
+ * A build whose page loads `index.js` (and preloads `shared.js` and `texts-en.js`); the entry imports `shared.js`
  * statically and the login page's and the home's chunks on demand; the home imports `home.js`
  * statically. Each chunk gets roughly the gzip size given; `more` adds chunks of the given text.
  */
@@ -26,13 +26,14 @@ function build(
     onDemand: number;
   },
   more: Record<string, string> = {},
+  preloads: readonly string[] = ["shared.js", "texts-en.js"],
 ): string {
   const dist = mkdtempSync(join(tmpdir(), "build-scan-"));
   builds.push(dist);
   mkdirSync(join(dist, "assets"));
   writeFileSync(
     join(dist, "index.html"),
-    '<script type="module" src="/assets/index.js"></script><link rel="modulepreload" href="/assets/texts-en.js">',
+    `<script type="module" src="/assets/index.js"></script>${preloads.map((name) => `<link rel="modulepreload" href="/assets/${name}">`).join("")}`,
   );
   const chunks: Record<string, string> = {
     "index.js": `import { data } from "./shared.js";\nimport("./login_page-a.js");\nimport("./signed_in_home-a.js");\n${incompressible(sizes.entry)}`,
@@ -116,5 +117,21 @@ describe("the build scan's development markers", () => {
     expect(result.ok).toBe(finding === null);
     if (finding === null) expect(result.output).toContain("no source maps and no development-only code");
     else expect(result.output).toContain(`  ${finding}`);
+  });
+});
+
+describe("the build scan's page preloads", () => {
+  const sizes = { entry: 1, shared: 1, texts: 1, login: 1, home: 1, onDemand: 1 };
+  test.each([
+    ["a page naming each chunk its entry imports statically passes", ["shared.js", "texts-en.js"], null],
+    [
+      "a page leaving one out fails it",
+      ["texts-en.js"],
+      "index.html: shared.js is fetched only once the entry has been read",
+    ],
+  ])("%s", (_name, preloads, finding) => {
+    const result = scan(build(sizes, {}, preloads));
+    expect(result.ok).toBe(finding === null);
+    if (finding !== null) expect(result.output).toContain(`  ${finding}`);
   });
 });
