@@ -8,7 +8,8 @@
 
 /** Where the credential id of each app user is kept (never a secret: the key stays in the authenticator). */
 const credentialsStorageKey = "quillmere.web_device_auth.credentials.v1";
-const ceremonyTimeoutMs = 60_000;
+/** How long the browser's ceremony may take: its own timeout, and the limit its callers keep themselves. */
+export const ceremonyTimeoutMs = 60_000;
 
 /** The browser's WebAuthn and storage, replaceable in tests. */
 export interface PlatformCredentialDeps {
@@ -87,13 +88,17 @@ export class PlatformCredentialCeremony {
     }
   }
 
-  /** One verified assertion of `user`'s credential; fails with `CeremonyFailure`. */
-  async verify(user: string): Promise<void> {
+  /**
+   * One verified assertion of `user`'s credential; fails with `CeremonyFailure`. An abort of
+   * `signal` (the caller's time limit, or the person leaving) ends the browser's ceremony.
+   */
+  async verify(user: string, signal?: AbortSignal): Promise<void> {
     const credentials = this.deps.credentials;
     if (credentials === null) throw new CeremonyFailure("failed", "WebAuthn is not available");
-    const id = this.credentialOf(user) ?? (await this.makeCredential(credentials, user));
+    const id = this.credentialOf(user) ?? (await this.makeCredential(credentials, user, signal));
     const assertion = await this.call(() =>
       credentials.get({
+        ...(signal === undefined ? {} : { signal }),
         publicKey: {
           challenge: this.deps.randomBytes(32),
           allowCredentials: [{ type: "public-key", id: fromBase64Url(id) }],
@@ -123,9 +128,14 @@ export class PlatformCredentialCeremony {
     }
   }
 
-  private async makeCredential(credentials: Pick<CredentialsContainer, "create">, user: string): Promise<string> {
+  private async makeCredential(
+    credentials: Pick<CredentialsContainer, "create">,
+    user: string,
+    signal: AbortSignal | undefined,
+  ): Promise<string> {
     const made = await this.call(() =>
       credentials.create({
+        ...(signal === undefined ? {} : { signal }),
         publicKey: {
           rp: { name: "QuillMere" },
           user: { id: this.deps.randomBytes(16), name: user, displayName: user },
