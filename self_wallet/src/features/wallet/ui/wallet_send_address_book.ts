@@ -66,28 +66,42 @@ export const selfAddressListNames = Object.freeze({
   address: (w: WalletRecord) => w.address,
 });
 
-/** The self-custody send page's address book: the runtime's user, own wallets on the sending account's network. */
-export function createSelfSendAddressBook(page: {
-  readonly wallet: WalletRecord;
-  readonly wallets: readonly WalletRecord[];
-  readonly walletRemarks: ReadonlyMap<string, string>;
-}): SendAddressBook<WalletRecord, WalletGroup> {
-  const history = new WalletRecipientHistoryStore();
-  const service = new WalletSendAddressBookService(new WalletListService(), new WalletRemarkStore());
+/** What the self-custody address book reads of the runtime: its signed-in user and the engine's networks. */
+export interface SelfAddressBookRuntime {
+  readonly auth: { readonly currentUser: { readonly userId: string; readonly subject: string } | null };
+  readonly sdk: { readonly cachedNetworks: WalletRuntime["sdk"]["cachedNetworks"] };
+}
+
+/**
+ * The self-custody send page's address book: the runtime's user, own wallets on the sending
+ * account's network. The recent recipients stay filed under the user's subject, as they were
+ * kept; the own wallets are listed for the runtime's user id, the one the wallet list checks.
+ */
+export function createSelfSendAddressBook(
+  page: {
+    readonly wallet: WalletRecord;
+    readonly wallets: readonly WalletRecord[];
+    readonly walletRemarks: ReadonlyMap<string, string>;
+  },
+  runtime: () => SelfAddressBookRuntime = () => WalletRuntime.instance,
+  service: Pick<WalletSendAddressBookService, "load"> = new WalletSendAddressBookService(
+    new WalletListService(),
+    new WalletRemarkStore(),
+  ),
+  history: Pick<WalletRecipientHistoryStore, "load" | "record"> = new WalletRecipientHistoryStore(),
+): SendAddressBook<WalletRecord, WalletGroup> {
   return new SendAddressBook<WalletRecord, WalletGroup>(
     {
-      userId: () => WalletRuntime.instance.auth.currentUser?.subject,
+      userId: () => runtime().auth.currentUser?.subject,
       chain: (w) => w.chain,
       address: (w) => w.address,
       loadRecent: (user, chain) => history.load(user, chain),
       recordRecent: (address, user, chain) => history.record(address, user, chain),
-      loadBook: (user, remarks, wallets, sending) => {
+      loadBook: (_subject, remarks, wallets, sending) => {
         const account = sending.activeAccount;
         const network =
-          account === null
-            ? null
-            : new WalletAccountCatalog(WalletRuntime.instance.sdk.cachedNetworks).network(account);
-        return service.load(user, remarks, network, wallets);
+          account === null ? null : new WalletAccountCatalog(runtime().sdk.cachedNetworks).network(account);
+        return service.load(runtime().auth.currentUser?.userId.trim() ?? "", remarks, network, wallets);
       },
       recipientWalletForAddress: selfRecipientWalletForAddress,
       walletDisplayIdentity,
