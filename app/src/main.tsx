@@ -24,7 +24,7 @@ import { setHostSessionRule } from "./quillmere/auth/app_auth_objects";
 import { registerQuillmereRoutes } from "./quillmere/quillmere_routes";
 import { QuillMereApp } from "./quillmere_app";
 import { QuillMereRootView } from "./root_view";
-import { startAppSessionGate, watchOtherTabSessions } from "./session_gate";
+import { preloadLoginPageWithoutSession, startAppSessionGate, watchOtherTabSessions } from "./session_gate";
 import { appStartUpSteps } from "./start/app_start_up";
 import { prefetchEnglishTexts } from "./start/load_texts";
 import { runStartUp, StartUpFailure } from "./start/start_up";
@@ -62,6 +62,7 @@ const steps = appStartUpSteps({
   bindPlatform: () => {
     setFileSystem(browserFileSystem);
     setSecureStorage(browserSecureStorage);
+    preloadLoginPageWithoutSession();
     connectBrowserErrorHooks(window);
     const host = installBrowserHost();
     // An incoming call's notice and ring load their code at its first use: fetched once the first

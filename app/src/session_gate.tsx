@@ -193,6 +193,21 @@ export function watchOtherTabSessions(changes: EventStream<SecureStorageChange>)
 let storedSessionLooked = false;
 
 /**
+ * A page without a stored session will show the login page: its code starts coming as soon as
+ * the page's storage is bound, while the rest of start-up runs, instead of once the root view is
+ * about to be shown. (The home's services are made with the home's code, so a stored session's
+ * home still waits for the gate's start, after the runtime configuration is loaded.)
+ */
+export function preloadLoginPageWithoutSession(): void {
+  void new AuthTokenStore()
+    .read()
+    .then((stored) => {
+      if (stored === null) preloadLoginPage();
+    })
+    .catch(() => {});
+}
+
+/**
  * The stored session tells which first screen is likely: with one, the home's code starts
  * coming while the session is restored; without one, the login page's, while the gate's start
  * finds the person signed out. The store is read once a page (whether the early start or the

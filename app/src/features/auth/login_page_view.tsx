@@ -6,7 +6,7 @@ import { AndroidGlassBackButton, IosGlassCircleButton } from "../../core/ui/glas
 import { cupertinoIcon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosChevron } from "../../core/ui/ios_chevron";
-import { showNativeInfo } from "../../core/ui/native_dialog";
+import { showNativeInfo } from "../../core/ui/native_dialog_entry";
 import { NativeMenuButton, type NativeMenuItem } from "../../core/ui/native_menu";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { isAndroidChrome } from "../../core/ui/platform_look";
