@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { selectionIdentitiesOf } from "./wallet_identities";
 import { base64UrlOfText } from "./wallet_pin_store";
 import { WalletRemarkStore } from "./wallet_remark_store";
-import { selectionIdentitiesOf, type WalletKeyValueStore } from "./wallet_selection";
+import type { WalletKeyValueStore } from "./wallet_selection";
 
 interface W {
   id: string | null;

@@ -1,7 +1,8 @@
 import type { LogFields } from "../logging/log_sanitizer";
+import { _trimmedOrNull } from "./wallet_identities";
 import { limitGraphemes } from "./wallet_name_limit";
 import { base64UrlOfText } from "./wallet_pin_store";
-import { _trimmedOrNull, type WalletKeyValueStore } from "./wallet_selection";
+import type { WalletKeyValueStore } from "./wallet_selection";
 
 function shortAddress(address: string): string {
   return address.length <= 12 ? address : `${address.slice(0, 6)}...${address.slice(-4)}`;

@@ -1,4 +1,4 @@
-import { type SelectionWalletView, selectionIdentitiesOf } from "../wallet_list/wallet_selection";
+import { type SelectionWalletView, selectionIdentitiesOf } from "../wallet_list/wallet_identities";
 
 /** The text lookup the default title reads: the module's "indexedWallet" with its index filled in. */
 export interface WalletTitleTexts {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { WalletChainOption } from "../wallet_chains/wallet_chain_option";
-import type { SelectionWalletView } from "../wallet_list/wallet_selection";
+import type { SelectionWalletView } from "../wallet_list/wallet_identities";
 import { walletDisplayNames } from "./wallet_display_names";
 import { tokenDisplaySubtitle, tokenDisplaySymbol, tokenDisplaySymbolFor } from "./wallet_token_display";
 

@@ -3,7 +3,7 @@ import {
   type SelectionWalletView,
   selectionIdentitiesOf,
   selectSessionWallets,
-} from "@quillmere/foundation/wallet_list/wallet_selection";
+} from "@quillmere/foundation/wallet_list/wallet_identities";
 import { type BaseWallet, CredentialFormat, type VerifiedCredential } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 
 /** An SDK wallet as the selection identities read it. */

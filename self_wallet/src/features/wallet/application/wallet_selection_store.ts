@@ -1,6 +1,6 @@
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import type { SelectionWalletView } from "@quillmere/foundation/wallet_list/wallet_identities";
 import {
-  type SelectionWalletView,
   WalletSelectionStore as SharedSelectionStore,
   WalletSelectionRules,
   WalletSelectionSnapshot,

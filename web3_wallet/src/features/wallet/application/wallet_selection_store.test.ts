@@ -1,4 +1,5 @@
-import { _shortAddress, _shortIdentity, _trimmedOrNull } from "@quillmere/foundation/wallet_list/wallet_selection";
+import { _trimmedOrNull } from "@quillmere/foundation/wallet_list/wallet_identities";
+import { _shortAddress, _shortIdentity } from "@quillmere/foundation/wallet_list/wallet_selection";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { type BaseWallet, CredentialFormat, type VerifiedCredential } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { describe, expect, it } from "vitest";
