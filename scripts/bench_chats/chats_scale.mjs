@@ -2,8 +2,8 @@
 // them with thousands of one-to-one conversations through the loopback dev admin routes, then in
 // headless Chromium (phone viewport) measures a cold reload's first row, the frame times while
 // scrolling through the list, the time until one injected message's row is on top, and the
-// socket traffic that message causes. It prints figures and never fails a test run; it exits
-// non-zero only when it cannot measure at all.
+// socket traffic that message causes. It exits non-zero when it cannot measure, or when the first
+// row's median over 5,000 conversations is over 1.2 × that over 3 in the same run (aim 1.1 ×).
 //
 //   npm run bench:chats           5,000 conversations (CONVERSATIONS=n to change)
 //   ROUNDS=n                      measured reloads of each person (5); figures are medians
@@ -173,6 +173,9 @@ function percentile(values, p) {
 }
 
 const ms = (value) => `${value.toFixed(1)} ms`;
+/** The first row over many conversations against over 3, medians of the same run: fails over the limit. */
+const firstRowRatioLimit = 1.2;
+const firstRowRatioAim = 1.1;
 
 async function main() {
   const executablePath = findChromium();
@@ -355,7 +358,7 @@ async function main() {
       [`first row after a cold reload (median of ${rounds})`, `${ms(firstRow)}  [${bigRuns.map(ms).join(", ")}]`],
       [
         "  against 3 conversations (same run)",
-        `${ms(smallFirstRow)}, ${(firstRow / smallFirstRow).toFixed(2)} ×  [${smallRuns.map(ms).join(", ")}]   goal ≤ 1.2`,
+        `${ms(smallFirstRow)}, ${(firstRow / smallFirstRow).toFixed(2)} ×  [${smallRuns.map(ms).join(", ")}]   goal ≤ ${firstRowRatioLimit} (aim ${firstRowRatioAim})`,
       ],
       [
         "first reload after the catch-up: socket until settled",
@@ -379,6 +382,12 @@ async function main() {
     console.log(`received by kind until settled: ${JSON.stringify(load.received)}`);
     console.log(`requests for the new message: ${JSON.stringify(message.requests)}`);
     writeFileSync(join(out, "figures.json"), `${JSON.stringify(figures, null, 2)}\n`);
+    if (firstRow / smallFirstRow > firstRowRatioLimit) {
+      console.log(
+        `bench:chats over its target: the first row of ${conversations} conversations is ${(firstRow / smallFirstRow).toFixed(2)} × that of 3`,
+      );
+      process.exitCode = 1;
+    }
     await context.close();
   } finally {
     await browser.close();

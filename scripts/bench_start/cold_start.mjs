@@ -1,7 +1,8 @@
 // The cold-start benchmark: builds the app and a bare React + Vite page in the same run, serves
 // both locally, loads each in fresh headless Chromium contexts (phone viewport), interleaved,
-// and prints medians and the app's ratios against the bare page. It prints figures and never
-// fails a test run; it exits non-zero only when it cannot measure at all.
+// and prints medians and the app's ratios against the bare page with their targets. It exits
+// non-zero when it cannot measure, or when the e-mail field's median is over 2 × the bare page's
+// or the initial JavaScript over 250 KB gzip (the aims, 1.6 × and 150 KB, are printed beside them).
 //
 //   npm run bench:start            10 loads of each (ROUNDS=n to change)
 //   SERVER=preview                 serves the two pages with `vite preview` instead of the plain
@@ -238,6 +239,12 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const spread = (values, format) => `${format(Math.min(...values))}–${format(Math.max(...values))}`;
 const ms = (value) => `${value.toFixed(0)} ms`;
 const times = (value) => `${value.toFixed(2)} ×`;
+/** The e-mail field's median against the bare page's: the run fails over the limit. */
+const fieldRatioLimit = 2;
+const fieldRatioAim = 1.6;
+/** The login page's JavaScript before its field shows, gzip: the run fails over the limit. */
+const initialGzipLimitKb = 250;
+const initialGzipAimKb = 150;
 
 async function main() {
   const executablePath = findChromium();
@@ -308,7 +315,7 @@ async function main() {
       ms(figures.bare.field),
       ms(figures.app.field),
       times(figures.app.field / figures.bare.field),
-      "≤ 2 ×",
+      `≤ ${fieldRatioLimit} × (aim ${fieldRatioAim} ×)`,
     ],
     [
       "e-mail field, round by round (min–max)",
@@ -338,7 +345,7 @@ async function main() {
       kb(figures.bare.jsGzip),
       kb(figures.app.jsGzip),
       times(figures.app.jsGzip / figures.bare.jsGzip),
-      "≤ 250 KB",
+      `≤ ${initialGzipLimitKb} KB (aim ${initialGzipAimKb} KB)`,
     ],
     [
       "Chats first row (signed-in reload) vs bare first paint",
@@ -354,6 +361,15 @@ async function main() {
   for (const row of [header, ...rows])
     console.log(row.map((cell, column) => String(cell).padEnd(widths[column])).join("  "));
   writeFileSync(join(out, "figures.json"), `${JSON.stringify({ figures, samples }, null, 2)}\n`);
+  const over = [];
+  const fieldRatio = figures.app.field / figures.bare.field;
+  if (fieldRatio > fieldRatioLimit) over.push(`the e-mail field is ${times(fieldRatio)} the bare page's`);
+  if (figures.app.jsGzip > initialGzipLimitKb * 1024)
+    over.push(`the initial JavaScript is ${kb(figures.app.jsGzip)} gzip`);
+  if (over.length > 0) {
+    console.log(`bench:start over its targets: ${over.join("; ")}`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((error) => {
