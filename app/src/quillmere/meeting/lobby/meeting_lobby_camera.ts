@@ -1,3 +1,5 @@
+import { SerialQueue } from "@quillmere/foundation/serial_queue";
+
 /** The real-time engine's local preview, as the lobby uses it. */
 export interface LobbyPreviewEngine {
   startLocalPreview(front: boolean, viewId: number): Promise<number>;
@@ -5,11 +7,23 @@ export interface LobbyPreviewEngine {
 }
 
 /**
- * The lobby's camera preview. A stop that arrives while a start still waits for the engine keeps
- * that start from opening the camera.
+ * The lobby's camera preview. Its starts and stops reach the engine one after another, each once
+ * the one before has settled, so a stop always finds the preview it closes already open (never a
+ * camera still opening, whose late close would land on whoever took the camera next). A start
+ * that a later stop overtook never opens the camera.
+ *
+ * The entry hands the camera to the room with `handOver`: it resolves once the preview is closed
+ * for good, after which nothing this controller was asked, before or after, reaches the engine;
+ * so the room opens its own camera and no late stop of the preview can touch the room's picture.
+ * `resume` undoes it when the entry did not hand off.
  */
 export class MeetingLobbyCameraController {
-  private _wanted = false;
+  private readonly queue = new SerialQueue();
+  /** The view the preview should show now; null when it should be closed. */
+  private wantedView: number | null = null;
+  /** The view whose preview the lobby held when it handed the camera over. */
+  private viewBeforeHandOver: number | null = null;
+  private handedOver = false;
   private _previewing = false;
 
   constructor(private readonly engine: () => Promise<LobbyPreviewEngine>) {}
@@ -18,20 +32,46 @@ export class MeetingLobbyCameraController {
     return this._previewing;
   }
 
-  async start(viewId: number): Promise<void> {
-    this._wanted = true;
-    const engine = await this.engine();
-    if (!this._wanted) return;
-    this._previewing = true;
-    const code = await engine.startLocalPreview(true, viewId);
-    // A stop during the opening closes what just opened.
-    if (!this._wanted && code === 0) engine.stopLocalPreview();
+  start(viewId: number): Promise<void> {
+    if (this.handedOver) return Promise.resolve();
+    this.wantedView = viewId;
+    return this.run(async (engine) => {
+      if (this.handedOver || this.wantedView !== viewId) return;
+      const code = await engine.startLocalPreview(true, viewId);
+      this._previewing = code === 0;
+    });
   }
 
-  async stop(): Promise<void> {
-    this._wanted = false;
+  stop(): Promise<void> {
+    if (this.handedOver) return this.queue.idle();
+    this.wantedView = null;
+    return this.run(async (engine) => this.close(engine));
+  }
+
+  /** Closes the preview for the room, and keeps every later start and stop away from the engine. */
+  async handOver(): Promise<void> {
+    if (!this.handedOver) this.viewBeforeHandOver = this.wantedView;
+    this.handedOver = true;
+    this.wantedView = null;
+    await this.run(async (engine) => this.close(engine));
+  }
+
+  /** The entry stopped before the room took the camera: the preview opens again where it was shown. */
+  resume(): void {
+    if (!this.handedOver) return;
+    this.handedOver = false;
+    const view = this.viewBeforeHandOver;
+    this.viewBeforeHandOver = null;
+    if (view !== null) void this.start(view);
+  }
+
+  private close(engine: LobbyPreviewEngine): void {
     if (!this._previewing) return;
     this._previewing = false;
-    (await this.engine()).stopLocalPreview();
+    engine.stopLocalPreview();
+  }
+
+  private run(task: (engine: LobbyPreviewEngine) => Promise<void>): Promise<void> {
+    return this.queue.run(async () => task(await this.engine()));
   }
 }

@@ -1,3 +1,4 @@
+import { settle } from "@quillmere/foundation/clock";
 import { ApiException } from "@quillmere/foundation/http/api_exception";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../../l10n/app_localizations";
@@ -383,6 +384,85 @@ describe("the camera preview", () => {
     await start;
     expect(opened).toEqual([]);
     expect(camera.previewing).toBe(false);
+  });
+
+  /** An engine whose camera opens when the test says; every call logged, with the room's own after. */
+  function slowEngine() {
+    const calls: string[] = [];
+    const opening: (() => void)[] = [];
+    const engine = {
+      startLocalPreview: (_front: boolean, view: number) =>
+        new Promise<number>((resolve) => {
+          calls.push(`open ${view}`);
+          opening.push(() => {
+            calls.push(`opened ${view}`);
+            resolve(0);
+          });
+        }),
+      stopLocalPreview: () => calls.push("close"),
+    };
+    const camera = new MeetingLobbyCameraController(async () => engine);
+    const answerOpen = async () => {
+      await settle(40);
+      opening.shift()?.();
+      await settle(40);
+    };
+    return { calls, camera, answerOpen };
+  }
+
+  test.each([
+    [
+      "one preview still opening",
+      (c: MeetingLobbyCameraController) => void c.start(1),
+      ["open 1", "opened 1", "close"],
+    ],
+    [
+      "the development build's double mount: open, close, open again",
+      (c: MeetingLobbyCameraController) => {
+        void c.start(1);
+        void c.stop();
+        void c.start(2);
+      },
+      // The start a stop overtook never reaches the engine.
+      ["open 2", "opened 2", "close"],
+    ],
+  ])(
+    "with %s, the hand-over closes it first and no late stop reaches the room's camera",
+    async (_case, mount, before) => {
+      const { calls, camera, answerOpen } = slowEngine();
+      mount(camera);
+      // A start has reached the engine, whose camera is still opening.
+      await settle(40);
+      expect(calls).toEqual([before[0]]);
+      let handedOver = false;
+      const handOver = camera.handOver().then(() => {
+        handedOver = true;
+      });
+      await answerOpen();
+      await answerOpen();
+      await handOver;
+      expect(handedOver).toBe(true);
+      expect(calls).toEqual(before);
+      // The room opens its own camera now; the preview's views going away stop and start nothing.
+      calls.push("room opens the camera");
+      await camera.stop();
+      await camera.start(3);
+      await camera.stop();
+      await settle();
+      expect(calls.at(-1)).toBe("room opens the camera");
+      expect(camera.previewing).toBe(false);
+    },
+  );
+
+  test("an entry that stops before the hand-off opens the preview again", async () => {
+    const { calls, camera, answerOpen } = slowEngine();
+    void camera.start(4);
+    await answerOpen();
+    await camera.handOver();
+    camera.resume();
+    await answerOpen();
+    expect(calls).toEqual(["open 4", "opened 4", "close", "open 4", "opened 4"]);
+    expect(camera.previewing).toBe(true);
   });
 });
 

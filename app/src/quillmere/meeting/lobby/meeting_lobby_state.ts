@@ -390,7 +390,8 @@ export class MeetingLobbyState extends ChangeNotifier {
       closedCheck();
       if (d.isInMeeting()) throw new LobbyFailure(t.t("meeting.alreadyInMeeting"));
       if (d.inCall()) throw new LobbyFailure(t.t("meeting.inCallReenter"));
-      await d.camera.stop();
+      // The preview is closed before the room is built; the room opens its own camera after.
+      await d.camera.handOver();
       closedCheck();
       let inviteSent = false;
       const creatingNow = create;
@@ -427,7 +428,10 @@ export class MeetingLobbyState extends ChangeNotifier {
     } catch (error) {
       askPassword = this.mapFailure(error, t, step === 21 && !create && !webinar, creatingWebinar);
     } finally {
-      if (!handedOff) release();
+      if (!handedOff) {
+        release();
+        if (this.open) d.camera.resume();
+      }
       if (this.open) {
         this.busy = false;
         this.changed();
