@@ -1,9 +1,11 @@
 import { StateError } from "@quillmere/foundation/state_error";
 import type { WalletSensitiveAction } from "@quillmere/foundation/wallet_gates/wallet_sensitive_action_gate";
+import { findLostBroadcast, type LostBroadcastFinding } from "@quillmere/foundation/wallet_transfer/lost_broadcast";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import { type Hex, parseTransaction } from "viem";
 import { AppConfig } from "../../core/config/app_config";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
 import { type MembershipOrder, membershipPaymentKey, validateMembershipOrder } from "./fusion_membership_order";
@@ -168,10 +170,77 @@ export class FusionPaymentService {
     this.deps = { ...productionDeps(), ...deps };
   }
 
-  /** Completes when no membership payment of the wallet waits for its receipt on the chain. */
+  /**
+   * Completes when no membership payment of the wallet waits for its receipt on the chain. One
+   * whose nonce another transaction of the wallet took can never land: it is released first, so
+   * neither the wallet's other signatures nor its next order wait on it for good.
+   */
   async assertNoPending(userId: string, address: string, chain: number): Promise<void> {
-    const key = fusionPendingKey(this.deps.environmentName(), userId, address, chain);
-    if ((await this.deps.storage().read(key)) !== null) throw new StateError(fusionPendingText);
+    const environment = this.deps.environmentName();
+    const key = fusionPendingKey(environment, userId, address, chain);
+    const stored = await this.deps.storage().read(key);
+    if (stored === null) return;
+    let released = false;
+    try {
+      const pending = readPendingRecord(stored);
+      if (pending !== null) released = await this.releaseIfNonceTaken(key, pending, address, chain);
+    } catch {
+      // Unreadable, or a chain that cannot be asked: the payment keeps its hold.
+    }
+    if (!released) throw new StateError(fusionPendingText);
+  }
+
+  /**
+   * A pending payment whose raw transaction's nonce the sender's mined nonce has passed while its
+   * hash stays unknown is failed: its pending record and its stage of the order are dropped, so
+   * the order signs that stage anew. True when it was released.
+   */
+  private async releaseIfNonceTaken(
+    pendingKey: string,
+    pending: {
+      readonly paymentKey: string;
+      readonly stage: FusionPaymentStage;
+      readonly hash: string;
+      readonly raw: string;
+    },
+    sender: string,
+    chain: number,
+    reader?: FusionRpcClient,
+  ): Promise<boolean> {
+    const client = reader ?? (await this.chainReader(chain));
+    let finding: LostBroadcastFinding;
+    try {
+      const { nonce } = parseTransaction(pending.raw as Hex);
+      if (nonce === undefined) return false;
+      finding = await findLostBroadcast((method, params) => client.request({ method, params }), {
+        hash: pending.hash,
+        sender,
+        nonce,
+      });
+    } finally {
+      if (reader === undefined) client.dispose();
+    }
+    if (finding !== "nonceTaken") return false;
+    const storage = this.deps.storage();
+    const record = readPaymentRecord(await storage.read(pending.paymentKey));
+    const entry = record[pending.stage];
+    if (entry !== undefined && entry.hash.toLowerCase() === pending.hash.toLowerCase()) {
+      const { [pending.stage]: _dropped, ...rest } = record;
+      await storage.write(pending.paymentKey, JSON.stringify(rest));
+    }
+    await storage.delete(pendingKey);
+    return true;
+  }
+
+  /** A read client of the chain, through the payment wallet where there is one. */
+  private async chainReader(chain: number): Promise<FusionRpcClient> {
+    const sdk = this.deps.sdk();
+    if (this.deps.wallet !== null) return this.deps.wallet.rpcClient(sdk, chain);
+    const client = await sdk.createPublicClient(chain);
+    return {
+      request: (args) => (client.request as unknown as FusionRpcClient["request"])(args),
+      dispose: () => client.dispose(),
+    };
   }
 
   validate(order: unknown): MembershipOrder {
@@ -300,7 +369,11 @@ export class FusionPaymentService {
     run.record = readPaymentRecord(await storage.read(run.key));
     const pending = readPendingRecord(await storage.read(run.pendingKey));
     if (pending === null) return;
-    if (pending.paymentKey !== run.key) throw new StateError(fusionPaymentTexts.resumeOther);
+    if (pending.paymentKey !== run.key) {
+      // Another order's payment holds the wallet, unless its nonce went to another transaction.
+      if (await this.releaseIfNonceTaken(run.pendingKey, pending, run.payer.address, chainId, run.client)) return;
+      throw new StateError(fusionPaymentTexts.resumeOther);
+    }
     if (run.record[pending.stage] === undefined) {
       run.record = { ...run.record, [pending.stage]: { raw: pending.raw, hash: pending.hash } };
       await storage.write(run.key, JSON.stringify(run.record));
@@ -332,6 +405,14 @@ export class FusionPaymentService {
   private async send(run: PaymentRun, stage: FusionPaymentStage, to: string, data: string): Promise<string> {
     const { deps } = this;
     await run.check();
+    const signedBefore = run.record[stage];
+    if (signedBefore !== undefined && "raw" in signedBefore) {
+      // Signed and never seen on the chain, its nonce since taken: this stage signs again.
+      const pending = { paymentKey: run.key, stage, hash: signedBefore.hash, raw: signedBefore.raw };
+      if (await this.releaseIfNonceTaken(run.pendingKey, pending, run.payer.address, chainId, run.client)) {
+        run.record = readPaymentRecord(await deps.storage().read(run.key));
+      }
+    }
     if (run.record[stage] === undefined) {
       if (deps.now() / 1000 >= run.order.deadline) throw new StateError(fusionPaymentTexts.expired);
       const funded = await run.wallet.fundedTransaction({

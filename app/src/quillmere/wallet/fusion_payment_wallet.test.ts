@@ -364,3 +364,59 @@ describe("a payment stopped at each stored step", () => {
     expect(await storage.read(fusionPendingKey(environment, "42", w.wallet.address, 56))).toBeNull();
   });
 });
+
+describe("a payment whose nonce another transaction took", () => {
+  test.each([
+    ["the same order paid again", "same"],
+    ["another order paid", "other"],
+    ["another signature of the wallet checked first", "check"],
+  ] as const)("is released: %s goes through with a new approval", async (_case, next) => {
+    const w = await world();
+    const o = await order();
+    const storage = new MemorySecureStorage();
+    // The approval is signed and kept, but the pool that took it is lost before any node has it.
+    const first = startProcess(w, storage, {
+      bend: (method, _params, halt) => {
+        if (method !== "eth_sendRawTransaction") return undefined;
+        halt();
+        return new Promise(() => {});
+      },
+    });
+    await untilHalted(first.halting, first.pay(o));
+    const pendingKey = fusionPendingKey(environment, "42", w.wallet.address, 56);
+    expect(await storage.read(pendingKey)).not.toBeNull();
+    // Another transaction of the wallet is mined with that nonce.
+    const nonce = await nonceOf(w.wallet.address);
+    await callRpc(rpc, "anvil_setNonce", [w.wallet.address, `0x${(nonce + 1).toString(16)}`]);
+
+    const second = startProcess(w, storage);
+    if (next === "check")
+      await expect(second.service.assertNoPending("42", w.wallet.address, 56)).resolves.toBeUndefined();
+    const paid = next === "other" ? await order() : o;
+    const result = await second.pay(paid);
+    expect(await paidOnChain(paid.request.order_id)).toBe(1n);
+    expect(result.approvalTxHash).toMatch(/^0x[0-9a-f]{64}$/);
+    // The lost approval, then a new approval and the payment: three signatures, two on the chain.
+    expect(w.signatures).toHaveLength(3);
+    expect(await nonceOf(w.wallet.address)).toBe(nonce + 3);
+    expect(await storage.read(pendingKey)).toBeNull();
+  });
+
+  test("one the chain may still take keeps its hold on the wallet", async () => {
+    const w = await world();
+    const o = await order();
+    const storage = new MemorySecureStorage();
+    const first = startProcess(w, storage, {
+      bend: (method, _params, halt) => {
+        if (method !== "eth_sendRawTransaction") return undefined;
+        halt();
+        return new Promise(() => {});
+      },
+    });
+    await untilHalted(first.halting, first.pay(o));
+    const second = startProcess(w, storage);
+    await expect(second.service.assertNoPending("42", w.wallet.address, 56)).rejects.toThrow(
+      "此钱包有未确认会员付款，请返回原会员订单核对同一笔交易",
+    );
+  });
+});
