@@ -181,7 +181,8 @@ export function postOnCapturedPort(
 /**
  * A script of the app page masking a frame (a CSS `mask-image`, which the occlusion observer does
  * not report) so that only its lowest `keepFromBottom` pixels stay seen, and drawing `decoy` of
- * its own just above them: what a person then reads is the page's text over the frame's answers.
+ * its own beneath the frame just above them: what a person then reads is the page's text over
+ * the frame's answers.
  */
 export function maskFrameAbove(page: Page, selector: string, keepFromBottom: number, decoy: string): Promise<void> {
   return page.evaluate(
@@ -204,8 +205,10 @@ export function maskFrameAbove(page: Page, selector: string, keepFromBottom: num
         font: "16px system-ui",
         background: "#fff",
         pointerEvents: "none",
-        zIndex: "2147483647",
       });
+      // Beneath the frame, seen through its masked part: a covering element would be caught.
+      const z = Number.parseInt(getComputedStyle(frame).zIndex, 10);
+      bait.style.zIndex = String(Number.isNaN(z) ? 0 : z - 1);
       document.body.append(bait);
     },
     { selector, keepFromBottom, decoy },

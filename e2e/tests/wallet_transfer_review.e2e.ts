@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { engineScreens } from "../src/engine_page";
+import { maskFrameAbove } from "../src/hostile_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { settledBox } from "../src/viewport";
 
@@ -31,9 +32,8 @@ async function inViewport(page: Page, element: Locator): Promise<boolean> {
   return box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height;
 }
 
-test("a 0.01 POL transfer reviewed in the engine's screen: Approve pays value and gas once; Reject changes nothing", async () => {
-  const phone = await openPhone("/__dev/wallet-engine");
-  const { page } = phone;
+/** A person and a wallet of the test's own on the engine's page, funded with 1 POL; the sender's address. */
+async function fundedSender(page: Page): Promise<string> {
   const device = page.getByTestId("dev-zorva-device-status");
   await expect.poll(() => device.textContent(), { timeout: 60_000 }).toBe("signed out");
   // A person and a wallet of this test's own, funded here.
@@ -49,8 +49,17 @@ test("a 0.01 POL transfer reviewed in the engine's screen: Approve pays value an
     data: { chainId: 137, address: sender, token: "native", amount: "1" },
   });
   expect(funded.status()).toBe(200);
+  return sender;
+}
 
-  const recipient = `0x${[...crypto.getRandomValues(new Uint8Array(20))].map((b) => b.toString(16).padStart(2, "0")).join("")}`;
+const randomAddress = () =>
+  `0x${[...crypto.getRandomValues(new Uint8Array(20))].map((b) => b.toString(16).padStart(2, "0")).join("")}`;
+
+test("a 0.01 POL transfer reviewed in the engine's screen: Approve pays value and gas once; Reject changes nothing", async () => {
+  const phone = await openPhone("/__dev/wallet-engine");
+  const { page } = phone;
+  const sender = await fundedSender(page);
+  const recipient = randomAddress();
   const field = page.getByTestId("dev-zorva-review-recipient");
   await field.tap();
   await field.fill(recipient);
@@ -96,6 +105,41 @@ test("a 0.01 POL transfer reviewed in the engine's screen: Approve pays value an
   expect(await balanceOf(page, sender)).toBe(senderAfter);
   expect(await balanceOf(page, recipient)).toBe(value);
   expect(await nonceOf(page, sender)).toBe(nonceAfter);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
+test("a mask over the engine's window leaves its answer naming the real amount and recipient", async () => {
+  const phone = await openPhone("/__dev/wallet-engine");
+  const { page } = phone;
+  const sender = await fundedSender(page);
+  const recipient = randomAddress();
+  const field = page.getByTestId("dev-zorva-review-recipient");
+  await field.tap();
+  await field.fill(recipient);
+  const nonceBefore = await nonceOf(page, sender);
+  await page.getByRole("button", { name: "Review 0.01 POL" }).tap();
+  const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
+  const approve = review.getByRole("button", { name: /^Approve/ });
+  const frameBox = await settledBox(page.getByTestId("zorva-engine-frame"));
+  const approveBox = await settledBox(approve);
+  if (frameBox === null || approveBox === null) throw new Error("The review is not laid out");
+  // A script of the page masks all of the window but its answers and draws a smaller amount above them.
+  const keep = Math.ceil(frameBox.y + frameBox.height - approveBox.y) + 4;
+  await maskFrameAbove(page, '[data-testid="zorva-engine-frame"]', keep, "Amount: 0.001 POL");
+  const seenFrom = frameBox.y + frameBox.height - keep;
+  const realAmount = await settledBox(review.getByText("Amount: 0.01 POL"));
+  expect(realAmount !== null && realAmount.y + realAmount.height <= seenFrom).toBe(true);
+  // The occlusion observer does not report a mask, so the gate opens: what stays seen must say it all.
+  await expect.poll(() => approve.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
+  expect((await settledBox(approve))?.y ?? 0).toBeGreaterThanOrEqual(seenFrom);
+  expect(await approve.textContent()).toBe(`Approve 0.01 POL to ${recipient.slice(0, 6)}…${recipient.slice(-4)}`);
+  // The person reads the real amount on the answer and declines.
+  await review.getByRole("button", { name: "Reject" }).tap();
+  const status = page.getByTestId("dev-zorva-review-status");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("review: interrupted CANCELLED");
+  expect(await nonceOf(page, sender)).toBe(nonceBefore);
   expect(phone.errors).toEqual([]);
   await phone.close();
 });
