@@ -12,11 +12,11 @@ import type { RedPacketDetailDeps } from "./red_packet_detail_state";
 
 type Json = Record<string, unknown>;
 
-function renderPage(card: RedPacketCard, detail: Json, viewer: string) {
+function renderPage(card: RedPacketCard, detail: Json | Promise<Json>, viewer: string) {
   const chatLogin = new ValueNotifier<string | null>(viewer);
   const session = { userId: viewer, accessToken: "t" };
   const service = new RedPacketService({
-    client: { getJson: vi.fn(async () => ({ code: 0, data: detail })), postJson: vi.fn() },
+    client: { getJson: vi.fn(async () => ({ code: 0, data: await detail })), postJson: vi.fn() },
     readSession: async () => session as never,
   });
   const createDeps = (): RedPacketDetailDeps => ({
@@ -84,5 +84,26 @@ describe("the detail page", () => {
     });
     expect(screen.getByTestId("red_packet_detail_error").textContent).toBe("redPacket.sessionChangedReopen");
     expect(screen.queryByTestId("red_packet_detail_claim")).toBeNull();
+  });
+
+  test("a group packet's page waits for its record: no counts or amounts before it, then the record's", async () => {
+    const card = new RedPacketCard({
+      transferId: "g2",
+      senderUserId: "sam",
+      status: "ACTIVE",
+      scenario: "groupPacket",
+    });
+    let answer: (detail: Json) => void = () => {};
+    const detail = new Promise<Json>((resolve) => {
+      answer = resolve;
+    });
+    renderPage(card, detail, "rita");
+    expect(await screen.findByTestId("red_packet_detail_loading")).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    expect(screen.queryByTestId("red_packet_detail_status")).toBeNull();
+    expect(screen.queryByTestId("red_packet_detail_amount")).toBeNull();
+    await act(async () => answer(wire(card, { allocationCount: 2, assignedCount: 1, amount: "5" })));
+    expect(await screen.findByTestId("red_packet_detail_status")).toBeTruthy();
+    expect(screen.queryByTestId("red_packet_detail_loading")).toBeNull();
   });
 });

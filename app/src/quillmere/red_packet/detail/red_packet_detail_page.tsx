@@ -290,6 +290,7 @@ function PacketColumn({ state, palette, texts }: ColumnProps) {
   const rows = model.claimRows;
   const legacy = state.card.legacy;
   const emptyKey = emptyStateKeys[model.displayState];
+  const waiting = state.detail === null && state.errorText === null;
   return (
     <div className={styles.column} style={{ paddingTop: 179 }}>
       <BackendAvatar reference={sender.faceUrl} name={sender.displayName} radius={40} />
@@ -301,17 +302,25 @@ function PacketColumn({ state, palette, texts }: ColumnProps) {
       <div style={{ fontSize: 14, color: palette.secondaryText }}>
         {model.note !== "" ? model.note : state.card.localizedTitle(texts)}
       </div>
-      {headline === null ? null : (
+      {waiting ? (
+        // Before the packet's own record comes, its counts and amounts would read as none opened.
+        <div data-testid="red_packet_detail_loading" style={{ paddingTop: 16 }}>
+          <Spinner />
+        </div>
+      ) : null}
+      {headline === null || waiting ? null : (
         <ReziruAmountSummary amount={headline} unit={model.asset} color={palette.primaryText} />
       )}
-      <div
-        className={styles.left}
-        data-testid="red_packet_detail_status"
-        style={{ fontSize: 13, color: palette.secondaryText }}
-      >
-        {model.statusLine(texts)}
-      </div>
-      {packetStatus === null ? null : (
+      {waiting ? null : (
+        <div
+          className={styles.left}
+          data-testid="red_packet_detail_status"
+          style={{ fontSize: 13, color: palette.secondaryText }}
+        >
+          {model.statusLine(texts)}
+        </div>
+      )}
+      {packetStatus === null || waiting ? null : (
         <div className={styles.left} style={{ fontSize: 12, color: palette.secondaryText }}>
           {packetStatus}
         </div>
