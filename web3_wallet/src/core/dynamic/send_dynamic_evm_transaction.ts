@@ -17,6 +17,7 @@ import {
   resolveGasLimit,
   signRawTransaction,
 } from "./dynamic_evm_raw_signing";
+import { EmbeddedSigningChecks } from "./embedded_signing_check";
 import { WalletSessionCoordinator, type WalletSessionLease } from "./wallet_session_coordinator";
 
 /** The refusal of a send while another send of the same sender is running or waiting. */
@@ -218,6 +219,9 @@ async function sendInLock(input: SendDynamicEvmTransactionInput, locked: LockedS
   const { chainId, sdk, transaction, wallet } = input;
   const { client, check, coordinator, key, sender } = locked;
   const forceRaw = input.forceRawSigning === true;
+  // Under the sender's lock, before its nonce is taken: a payment the app holds it for refuses.
+  await EmbeddedSigningChecks.current?.(chainId, sender);
+  await check();
   const resolved = await coordinator.resolveNonce(key, () => pendingNonceOf(client, sender), {
     explicitNonce: transaction.nonce ?? null,
   });

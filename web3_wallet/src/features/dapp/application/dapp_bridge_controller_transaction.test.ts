@@ -3,6 +3,7 @@ import { DappTestDocument } from "@quillmere/foundation/dapp/bridge/dapp_bridge_
 import type { DappSensitiveRequest } from "@quillmere/foundation/dapp/bridge/dapp_sensitive_request";
 import { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import { DappTransactionCallKind } from "@quillmere/foundation/dapp/dapp_transaction_call";
+import { StateError } from "@quillmere/foundation/state_error";
 import { WalletSensitiveActionAuthException } from "@quillmere/foundation/wallet_gates/wallet_sensitive_action_gate";
 import { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
@@ -14,7 +15,8 @@ import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
 import { type FakeWebDocument, FakeWebViewPlatform } from "@quillmere/platform/webview/web_view_test_kit";
 import { encodeFunctionData, erc20Abi, getAddress, maxUint256 } from "viem";
-import { beforeEach, describe, expect, inject, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, inject, test } from "vitest";
+import { EmbeddedSigningChecks } from "../../../core/dynamic/embedded_signing_check";
 import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
 import { AppLog } from "../../../core/logging/app_log";
 import { createWalletGasFeePolicy } from "../../wallet/application/wallet_gas_fee_policy";
@@ -411,6 +413,25 @@ describe("the gates of a send over the stand-in SDK and the local chain", () => 
     expect(answer).toEqual({ error: { code: -32603, message: "Wallet request failed" } });
     expect(await kit.nonce()).toBe(nonce);
     expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: "transaction_failed" } }]);
+  });
+});
+
+describe("a payment of the app holding the sender's nonce", () => {
+  afterEach(() => EmbeddedSigningChecks.resetForTests());
+
+  test("refuses the signature under the sender's lock: nothing signed or sent, the check told the chain and sender", async () => {
+    const kit = await world();
+    const asked: [number, string][] = [];
+    EmbeddedSigningChecks.install(async (chainId, sender) => {
+      asked.push([chainId, sender]);
+      throw new StateError("此钱包有未确认会员付款，请返回原会员订单核对同一笔交易");
+    });
+    const nonce = await kit.nonce();
+    const answer = await kit.ask("eth_sendTransaction", [{ to: payee, value: 1 }]);
+    expect((answer as { error: { code: number } }).error.code).toBe(-32603);
+    expect(asked).toEqual([[56, kit.wallet.address.toLowerCase()]]);
+    expect(await kit.nonce()).toBe(nonce);
+    expect(await kit.pendingSends.list(kit.wallet.address)).toEqual([]);
   });
 });
 
