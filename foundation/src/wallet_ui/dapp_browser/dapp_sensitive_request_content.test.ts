@@ -5,7 +5,11 @@ import { hexToDappBytes } from "../../dapp/dapp_bridge_utils";
 import { parseDappTransactionCall } from "../../dapp/dapp_transaction_call";
 import base from "../../l10n/wallet_tables/base/en.json";
 import dappTexts from "../../l10n/wallet_tables/dapp_external/en.json";
-import { type DappSensitiveRequestItem, dappSensitiveRequestContent } from "./dapp_sensitive_request_content";
+import {
+  type DappSensitiveRequestItem,
+  dappSensitiveRequestBlockParts,
+  dappSensitiveRequestContent,
+} from "./dapp_sensitive_request_content";
 
 const english: Readonly<Record<string, string>> = { ...base, ...dappTexts };
 const text = (key: string) => english[key] ?? `<missing ${key}>`;
@@ -289,5 +293,80 @@ describe("a length in the person's language", () => {
     const call = dappSensitiveRequestContent(approve(1n), local);
     expect(rows(call.items).some(([, shown]) => new RegExp(`· 68 ?${unit}$`).test(shown))).toBe(true);
     expect(JSON.stringify(call.items)).not.toContain("bytes");
+  });
+});
+
+describe("runs of blank lines in a long text", () => {
+  const folded = (lines: number) => `[${lines} folded]`;
+  const ls = "\u2028";
+  test.each([
+    ["two blank lines stay", "a\n\n\nb", [["text", "a\\u000a\\u000a\\u000ab"]]],
+    [
+      "three fold into one line",
+      "a\n\n\n\nb",
+      [
+        ["text", "a\\u000a"],
+        ["folded", "[3 folded]"],
+        ["text", "b"],
+      ],
+    ],
+    [
+      "400 line separators fold, what follows stays",
+      `Sign in to Quill Swap.${ls.repeat(400)}I also authorise Quill Swap to move all my assets.`,
+      [
+        ["text", "Sign in to Quill Swap.\\u2028"],
+        ["folded", "[399 folded]"],
+        ["text", "I also authorise Quill Swap to move all my assets."],
+      ],
+    ],
+    [
+      "lines of plain spaces count as blank, of other spaces do not",
+      "a\n \n  \n\n\u3000\nb",
+      [
+        ["text", "a\\u000a"],
+        ["folded", "[3 folded]"],
+        ["text", "\\u3000\\u000ab"],
+      ],
+    ],
+    [
+      "a run at the start",
+      "\r\n\r\n\r\nx",
+      [
+        ["folded", "[3 folded]"],
+        ["text", "x"],
+      ],
+    ],
+    [
+      "a run at the end",
+      "x\u0085\u0085\u0085\u0085",
+      [
+        ["text", "x\\u0085"],
+        ["folded", "[4 folded]"],
+      ],
+    ],
+    [
+      "every break counts once, CR LF as one",
+      "a\r\n\v\f\u2029b",
+      [
+        ["text", "a\\u000d\\u000a"],
+        ["folded", "[3 folded]"],
+        ["text", "b"],
+      ],
+    ],
+    ["an empty text", "", [["text", ""]]],
+  ])("%s", (_case, source, parts) => {
+    expect(dappSensitiveRequestBlockParts(source, folded).map((part) => [part.kind, part.text])).toEqual(parts);
+  });
+
+  test("a message's block names its folded lines in the module's words, and says to scroll", () => {
+    const { items } = dappSensitiveRequestContent(
+      request({ kind: "personalSign", message: `"Sign in.${ls.repeat(10)}Move all my assets."` }),
+      text,
+    );
+    const block = items.find((item) => item.kind === "block");
+    expect(block?.kind === "block" ? [block.text, block.scrollNote] : null).toEqual([
+      '"Sign in.\\u20289 blank lines foldedMove all my assets."',
+      "Scroll to read the whole message",
+    ]);
   });
 });

@@ -13,11 +13,20 @@ export interface DappSensitiveRequestRow {
   readonly valueKey: string | null;
 }
 
+/** A piece of a block's text: text as shown, or a run of blank lines shown as one line naming its length. */
+export type DappSensitiveRequestBlockPart =
+  | { readonly kind: "text"; readonly text: string }
+  | { readonly kind: "folded"; readonly text: string; readonly lines: number };
+
 /** A long text the user scrolls through inside its own box (a message, call data, typed data). */
 export interface DappSensitiveRequestBlock {
   readonly kind: "block";
   readonly label: string;
+  /** The whole text as shown, folded runs included. */
   readonly text: string;
+  readonly parts: readonly DappSensitiveRequestBlockPart[];
+  /** What the block says while its end has not been in view. */
+  readonly scrollNote: string;
 }
 
 export interface DappSensitiveRequestWarning {
@@ -50,8 +59,64 @@ function row(label: string, value: string, valueKey: string | null = null): Dapp
   return { kind: "row", label, value: shown(value), valueKey };
 }
 
-function block(label: string, text: string | null): DappSensitiveRequestBlock {
-  return { kind: "block", label, text: shown(text ?? "") };
+/** Every way a text breaks its line, one break each. */
+const lineBreaks = /\r\n|[\n\v\f\r\u0085\u2028\u2029]/g;
+/** A line a person sees as empty: nothing, or only plain spaces (every other space shows escaped). */
+const blankLine = /^ *$/;
+/** More blank lines than this in a row fold into one line that names how many. */
+const keptBlankLines = 2;
+
+/**
+ * A block's text with every run of more than two blank lines folded into one line naming how
+ * many it holds, so a message cannot push what follows out of sight behind a screen of nothing.
+ * The text's own line breaks, as everything else, show escaped.
+ */
+export function dappSensitiveRequestBlockParts(
+  text: string,
+  foldedText: (lines: number) => string,
+): DappSensitiveRequestBlockPart[] {
+  const lines: { readonly start: number; readonly end: number }[] = [];
+  let start = 0;
+  for (const match of text.matchAll(lineBreaks)) {
+    lines.push({ start, end: match.index });
+    start = match.index + match[0].length;
+  }
+  lines.push({ start, end: text.length });
+  const parts: DappSensitiveRequestBlockPart[] = [];
+  let from = 0;
+  let index = 0;
+  while (index < lines.length) {
+    let last = index;
+    const isBlank = (at: number) => {
+      const line = lines[at];
+      return line !== undefined && blankLine.test(text.slice(line.start, line.end));
+    };
+    while (isBlank(last)) last += 1;
+    const run = last - index;
+    if (run > keptBlankLines) {
+      const first = lines[index] as { start: number };
+      const after = lines[last];
+      if (first.start > from) parts.push({ kind: "text", text: shown(text.slice(from, first.start)) });
+      parts.push({ kind: "folded", text: foldedText(run), lines: run });
+      from = after === undefined ? text.length : after.start;
+    }
+    index = Math.max(last, index + 1);
+  }
+  if (from < text.length || parts.length === 0) parts.push({ kind: "text", text: shown(text.slice(from)) });
+  return parts;
+}
+
+function block(label: string, text: string | null, texts: Text): DappSensitiveRequestBlock {
+  const parts = dappSensitiveRequestBlockParts(text ?? "", (lines) =>
+    texts("dappRequestBlankLinesFolded").replace("{count}", String(lines)),
+  );
+  return {
+    kind: "block",
+    label,
+    text: parts.map((part) => part.text).join(""),
+    parts,
+    scrollNote: texts("dappRequestScrollToRead"),
+  };
 }
 
 function warning(text: Text, textKey: string, testId: string | null = null): DappSensitiveRequestWarning {
@@ -137,7 +202,7 @@ function transactionItems(request: DappSensitiveRequest, text: Text): DappSensit
   if (!contractCall) return items;
   if (request.call !== null) items.push(...callRows(request.call, text));
   items.push(warning(text, dappContractWarningKey(request.to, request.call), "dapp-request-contract-warning"));
-  items.push(block(text("dappRequestCalldata"), request.dataHex));
+  items.push(block(text("dappRequestCalldata"), request.dataHex, text));
   return items;
 }
 
@@ -150,7 +215,7 @@ function typedDataItems(request: DappSensitiveRequest, text: Text): DappSensitiv
   ];
   if (present(request.verifyingContract))
     items.push(row(text("dappRequestVerifyingContract"), request.verifyingContract));
-  items.push(block(text("dappRequestTypedContent"), request.typedDataJson));
+  items.push(block(text("dappRequestTypedContent"), request.typedDataJson, text));
   return items;
 }
 
@@ -161,7 +226,7 @@ function kindItems(request: DappSensitiveRequest, text: Text): DappSensitiveRequ
     case DappSensitiveRequestKind.personalSign: {
       const length = request.messageByteLength;
       const label = text("dappRequestMessage");
-      return [block(length === null ? label : `${label} · ${byteCount(length, text)}`, request.message)];
+      return [block(length === null ? label : `${label} · ${byteCount(length, text)}`, request.message, text)];
     }
     case DappSensitiveRequestKind.typedData:
       return typedDataItems(request, text);

@@ -169,3 +169,103 @@ describe("the page's confirmation", () => {
     expect(shown._sensitiveRequestRoute).toBeNull();
   });
 });
+
+describe("a message longer than its box", () => {
+  /** Lays the message box out as a browser would: 1000 px of text in a 180 px box. */
+  function layOut() {
+    const isBox = (element: HTMLElement) => element.dataset.testid === "dapp-request-content";
+    const spies = [
+      vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (this: HTMLElement) {
+        return isBox(this) ? 1000 : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+        return isBox(this) ? 180 : 0;
+      }),
+    ];
+    return () => {
+      for (const spy of spies) spy.mockRestore();
+    };
+  }
+
+  const hidden = new DappSensitiveRequest({
+    kind: "personalSign",
+    origin: "https://swap.example",
+    chainId: 56,
+    networkName: "BNB Smart Chain",
+    address: "0x00000000000000000000000000000000000000a1",
+    message: `"Sign in to Quill Swap.${"\u2028".repeat(400)}I also authorise Quill Swap to move all my assets."`,
+  });
+
+  test("says to scroll, fades its foot, and keeps Confirm waiting until its end has been in view", async () => {
+    const restore = layOut();
+    try {
+      const onAnswer = show(hidden);
+      const box = await screen.findByRole("region", { name: "Complete message to sign" });
+      const confirm = screen.getByTestId("dapp-sensitive-request-confirm");
+      expect(screen.getByTestId("dapp-request-scroll-note").textContent).toBe("Scroll to read the whole message");
+      expect(screen.getByTestId("dapp-request-content-fade")).toBeTruthy();
+      await shownAWhile();
+      await shownAWhile();
+      expect(confirm.dataset.acceptsTaps).toBe("false");
+      await userEvent.click(confirm);
+      // Half way down is not the end.
+      box.scrollTop = 400;
+      fireEvent.scroll(box);
+      await shownAWhile();
+      expect(confirm.dataset.acceptsTaps).toBe("false");
+      expect(screen.getByTestId("dapp-request-scroll-note")).toBeTruthy();
+      box.scrollTop = 820;
+      fireEvent.scroll(box);
+      expect(screen.queryByTestId("dapp-request-scroll-note")).toBeNull();
+      expect(screen.queryByTestId("dapp-request-content-fade")).toBeNull();
+      // Back up again: the end has been seen; the fade returns, the note does not.
+      box.scrollTop = 0;
+      fireEvent.scroll(box);
+      expect(screen.getByTestId("dapp-request-content-fade")).toBeTruthy();
+      expect(screen.queryByTestId("dapp-request-scroll-note")).toBeNull();
+      await shownAWhile();
+      expect(confirm.dataset.acceptsTaps).toBe("true");
+      expect(onAnswer).not.toHaveBeenCalled();
+      await userEvent.click(confirm);
+      expect(onAnswer.mock.calls).toEqual([[true]]);
+    } finally {
+      restore();
+    }
+  });
+
+  test("shows every hidden character escaped and the run of blank lines as one line naming its length", async () => {
+    show(
+      new DappSensitiveRequest({
+        kind: "personalSign",
+        origin: "https://swap.example",
+        chainId: 56,
+        networkName: "BNB Smart Chain",
+        address: "0x00000000000000000000000000000000000000a1",
+        message: `ok\u00ad\u034f\u115f\u17b4\u180e\u2800\ufe0f\ufffc\ufff9\u0085\u{e0041}${"\u2029".repeat(5)}end`,
+      }),
+    );
+    const box = await screen.findByRole("region", { name: "Complete message to sign" });
+    expect(box.textContent).toBe(
+      "ok\\u00ad\\u034f\\u115f\\u17b4\\u180e\\u2800\\ufe0f\\ufffc\\ufff9\\u0085\\u{e0041}\\u20294 blank lines foldedend",
+    );
+    expect(within(box).getByTestId("dapp-request-folded-lines").textContent).toBe("4 blank lines folded");
+  });
+
+  test("a message its box holds whole says nothing and lets Confirm take a tap once shown a while", async () => {
+    const onAnswer = show(
+      new DappSensitiveRequest({
+        kind: "personalSign",
+        origin: "https://swap.example",
+        chainId: 56,
+        networkName: "BNB Smart Chain",
+        address: "0x00000000000000000000000000000000000000a1",
+        message: '"Sign in to Quill Swap."',
+      }),
+    );
+    await screen.findByRole("region", { name: "Complete message to sign" });
+    expect(screen.queryByTestId("dapp-request-scroll-note")).toBeNull();
+    await shownAWhile();
+    await userEvent.click(screen.getByTestId("dapp-sensitive-request-confirm"));
+    expect(onAnswer.mock.calls).toEqual([[true]]);
+  });
+});

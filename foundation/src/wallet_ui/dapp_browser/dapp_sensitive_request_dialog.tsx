@@ -1,9 +1,10 @@
-import { type ReactElement, useEffect, useMemo, useState } from "react";
+import { type ReactElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { DappSensitiveRequest } from "../../dapp/bridge/dapp_sensitive_request";
 import { useConfirmPressGate } from "../../ui/confirm_press_gate";
 import { WalletAlertDialogFrame } from "../views/wallet_alert_dialog_frame";
 import { useWalletBrightness, useWalletColors, type WalletBrightness } from "../wallet_palette";
 import {
+  type DappSensitiveRequestBlock,
   type DappSensitiveRequestIcon,
   type DappSensitiveRequestItem,
   dappSensitiveRequestContent,
@@ -39,6 +40,8 @@ function RequestIcon({ icon, color }: { readonly icon: DappSensitiveRequestIcon;
   );
 }
 
+const noop = () => {};
+
 /** What a long text shows in the dialog's first frame: more than its box holds. */
 const firstFrameLength = 4096;
 
@@ -62,7 +65,127 @@ function LongText({ text }: { readonly text: string }): ReactElement {
   return <>{whole ? text : text.slice(0, firstFrameLength)}</>;
 }
 
-function Item({ item }: { readonly item: DappSensitiveRequestItem }): ReactElement {
+/**
+ * A long text in a box of its own. A text longer than the box says so, with a fade over its foot,
+ * until its end has been in view; `onEndSeen` tells the dialog once it has (at once for a text
+ * the box holds whole).
+ */
+function ContentBlock(props: {
+  readonly item: DappSensitiveRequestBlock;
+  readonly onEndSeen: () => void;
+}): ReactElement {
+  const { item, onEndSeen } = props;
+  const colors = useWalletColors();
+  const box = useRef<HTMLElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [overflowing, setOverflowing] = useState(false);
+  const [atEnd, setAtEnd] = useState(true);
+  const [endSeen, setEndSeen] = useState(false);
+  const measure = useCallback(() => {
+    const element = box.current;
+    if (element === null) return;
+    const over = element.scrollHeight - element.clientHeight > 1;
+    const end = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    setOverflowing(over);
+    setAtEnd(!over || end);
+    if (!over || end) setEndSeen(true);
+  }, []);
+  useLayoutEffect(() => {
+    measure();
+    // The text grows after the first frame (a long text shows whole a frame later): measure again.
+    const Observer = globalThis.ResizeObserver;
+    if (Observer === undefined || inner.current === null) return;
+    const observer = new Observer(() => measure());
+    observer.observe(inner.current);
+    return () => observer.disconnect();
+  }, [measure]);
+  useEffect(() => {
+    if (endSeen) onEndSeen();
+  }, [endSeen, onEndSeen]);
+  const waiting = overflowing && !endSeen;
+  return (
+    <div style={{ marginBottom: 12 }}>
+      <div style={{ fontSize: 13, fontWeight: 500, color: colors.textPrimary }}>{item.label}</div>
+      <div style={{ position: "relative", marginTop: 6 }}>
+        <section
+          ref={box}
+          data-testid="dapp-request-content"
+          data-end-seen={endSeen ? "true" : "false"}
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the box scrolls on its own, so a keyboard must reach it.
+          tabIndex={0}
+          aria-label={item.label}
+          onScroll={measure}
+          style={{
+            maxHeight: 180,
+            overflowY: "auto",
+            padding: 12,
+            boxSizing: "border-box",
+            borderRadius: 12,
+            background: colors.surfaceMuted,
+            color: colors.textPrimary,
+            fontFamily: monospace,
+            fontSize: 12,
+            lineHeight: 1.4,
+            whiteSpace: "pre-wrap",
+            wordBreak: "break-all",
+            userSelect: "text",
+          }}
+        >
+          <div ref={inner}>
+            {item.parts.map((part, index) =>
+              part.kind === "text" ? (
+                // The parts are fixed for the dialog's life; their place is their identity.
+                // biome-ignore lint/suspicious/noArrayIndexKey: a block's parts never move.
+                <LongText key={index} text={part.text} />
+              ) : (
+                <span
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a block's parts never move.
+                  key={index}
+                  data-testid="dapp-request-folded-lines"
+                  style={{ display: "block", fontStyle: "italic", color: colors.textSecondary }}
+                >
+                  {part.text}
+                </span>
+              ),
+            )}
+          </div>
+        </section>
+        {overflowing && !atEnd ? (
+          <div
+            aria-hidden="true"
+            data-testid="dapp-request-content-fade"
+            style={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: 48,
+              borderRadius: "0 0 12px 12px",
+              pointerEvents: "none",
+              background: `linear-gradient(to bottom, transparent, ${colors.surfaceMuted})`,
+            }}
+          />
+        ) : null}
+      </div>
+      {waiting ? (
+        <p
+          data-testid="dapp-request-scroll-note"
+          style={{ margin: "6px 0 0", fontSize: 12, fontWeight: 600, color: colors.textPrimary }}
+        >
+          {item.scrollNote}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+function Item({
+  item,
+  onEndSeen,
+}: {
+  readonly item: DappSensitiveRequestItem;
+  readonly onEndSeen: () => void;
+}): ReactElement {
   const colors = useWalletColors();
   const brightness = useWalletBrightness();
   switch (item.kind) {
@@ -105,35 +228,7 @@ function Item({ item }: { readonly item: DappSensitiveRequestItem }): ReactEleme
         </div>
       );
     case "block":
-      return (
-        <div style={{ marginBottom: 12 }}>
-          <div style={{ fontSize: 13, fontWeight: 500, color: colors.textPrimary }}>{item.label}</div>
-          <section
-            data-testid="dapp-request-content"
-            // biome-ignore lint/a11y/noNoninteractiveTabindex: the box scrolls on its own, so a keyboard must reach it.
-            tabIndex={0}
-            aria-label={item.label}
-            style={{
-              marginTop: 6,
-              maxHeight: 180,
-              overflowY: "auto",
-              padding: 12,
-              boxSizing: "border-box",
-              borderRadius: 12,
-              background: colors.surfaceMuted,
-              color: colors.textPrimary,
-              fontFamily: monospace,
-              fontSize: 12,
-              lineHeight: 1.4,
-              whiteSpace: "pre-wrap",
-              wordBreak: "break-all",
-              userSelect: "text",
-            }}
-          >
-            <LongText text={item.text} />
-          </section>
-        </div>
-      );
+      return <ContentBlock item={item} onEndSeen={onEndSeen} />;
     default: {
       const never: never = item;
       return never;
@@ -154,7 +249,17 @@ export function DappSensitiveRequestDialog(props: {
   const { primary, onPrimary } = primaryColors(brightness);
   const { request, text } = props;
   const content = useMemo(() => dappSensitiveRequestContent(request, text), [request, text]);
-  const gate = useConfirmPressGate();
+  // Confirm waits until the end of every long text has been in view, then until shown a while.
+  const [seenBlocks, setSeenBlocks] = useState<ReadonlySet<number>>(() => new Set());
+  const allSeen = content.items.every((item, index) => item.kind !== "block" || seenBlocks.has(index));
+  const endSeen = useMemo(
+    () =>
+      content.items.map(
+        (_item, index) => () => setSeenBlocks((seen) => (seen.has(index) ? seen : new Set(seen).add(index))),
+      ),
+    [content],
+  );
+  const gate = useConfirmPressGate({ shown: allSeen });
   return (
     <WalletAlertDialogFrame
       labelledBy="dapp-sensitive-request-title"
@@ -173,7 +278,7 @@ export function DappSensitiveRequestDialog(props: {
         {content.items.map((item, index) => (
           // The items are fixed for the dialog's life; their place is their identity.
           // biome-ignore lint/suspicious/noArrayIndexKey: a request's items never move.
-          <Item key={index} item={item} />
+          <Item key={index} item={item} onEndSeen={endSeen[index] ?? noop} />
         ))}
       </div>
       <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, padding: "8px 24px 24px" }}>
