@@ -55,17 +55,19 @@ export async function keepPendingSend(
   onError: (error: unknown) => void,
 ): Promise<void> {
   try {
-    await store.add({
-      ...send,
-      token: {
-        symbol: send.token.symbol,
-        decimals: send.token.decimals,
-        address: send.token.isNative ? null : (send.token.contractAddress ?? "").trim() || null,
-      },
-    });
+    await store.add({ ...send, token: pendingSendTokenOf(send.token) });
   } catch (error) {
     onError(error);
   }
+}
+
+/** A send service's token as a kept send names it: its symbol, decimals and contract (none for the coin). */
+export function pendingSendTokenOf(token: PendingSendToken): PendingSend["token"] {
+  return {
+    symbol: token.symbol,
+    decimals: token.decimals,
+    address: token.isNative ? null : (token.contractAddress ?? "").trim() || null,
+  };
 }
 
 /** What the node says of a hash: mined and succeeded, mined and reverted, or not (yet) known. */

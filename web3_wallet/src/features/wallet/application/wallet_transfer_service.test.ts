@@ -5,6 +5,7 @@ import { webLocalAuthentication } from "@quillmere/platform/biometrics/local_aut
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { describe, expect, test, vi } from "vitest";
 import {
+  DynamicEvmBroadcastUncertain,
   DynamicEvmTransactionPendingException,
   type SendDynamicEvmTransactionInput,
 } from "../../../core/dynamic/send_dynamic_evm_transaction";
@@ -314,6 +315,51 @@ describe("the embedded send", () => {
         submittedAt: 1000,
       },
     ]);
+  });
+
+  test.each([
+    ["its broadcast answer was lost", "lost"],
+    ["the page stopped before the node answered", "stopped"],
+  ] as const)("a transfer signed whose %s stays a pending entry with its signed bytes", async (_case, how) => {
+    const hash = `0x${"cd".repeat(32)}`;
+    const signed = { chainId: 56, from: wallet.address, hash, nonce: 7, rawTransaction: "0x02f8aa" };
+    const { service, pendingSends } = fixture({
+      send: async (input) => {
+        await input.keepSigned?.(signed);
+        if (how === "lost") throw new DynamicEvmBroadcastUncertain(signed);
+        return new Promise<string>(() => {});
+      },
+    });
+    const sending = service.send("12.5", recipient, usdt56, wallet);
+    if (how === "lost") await expect(sending).rejects.toThrow("broadcast answer was lost");
+    await expect
+      .poll(() => pendingSends.list(wallet.address))
+      .toEqual([
+        {
+          hash,
+          chainId: 56,
+          from: wallet.address,
+          to: recipient,
+          token: { symbol: "USDT", decimals: 18, address: "0x55d398326f99059ff775485246999027b3197955" },
+          amount: "12500000000000000000",
+          submittedAt: 1000,
+          signed: { rawTransaction: "0x02f8aa", nonce: 7, dappRequestId: null },
+        },
+      ]);
+  });
+
+  test("a transfer the node refused outright is forgotten again", async () => {
+    const hash = `0x${"ef".repeat(32)}`;
+    const signed = { chainId: 56, from: wallet.address, hash, nonce: 7, rawTransaction: "0x02f8aa" };
+    const { service, pendingSends } = fixture({
+      send: async (input) => {
+        await input.keepSigned?.(signed);
+        await input.forgetSigned?.(signed);
+        throw new Error("nonce too low");
+      },
+    });
+    await expect(service.send("12.5", recipient, usdt56, wallet)).rejects.toThrow("nonce too low");
+    expect(await pendingSends.list(wallet.address)).toEqual([]);
   });
 
   test("a failed record still returns the hash and is logged", async () => {

@@ -2,7 +2,11 @@ import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quill
 import { networkFailureFields } from "@quillmere/foundation/network/module_network_failure_diagnostics";
 import { StateError } from "@quillmere/foundation/state_error";
 import { TimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
-import { keepPendingSend, type PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import {
+  keepPendingSend,
+  type PendingSendStore,
+  pendingSendTokenOf,
+} from "@quillmere/foundation/wallet_transfer/pending_sends";
 import type {
   EvmFeeFields,
   GasPriceClient,
@@ -76,7 +80,7 @@ export interface EmbeddedTransferServiceDeps {
   /** Times the limit of the send's preparation. */
   readonly scheduler: Scheduler;
   /** Where a sent transaction waits for its block, so a reload still shows it pending. */
-  readonly pendingSends: Pick<PendingSendStore, "add">;
+  readonly pendingSends: Pick<PendingSendStore, "add" | "list" | "remove">;
 }
 
 const nativeTransferGas = 21_000n;
@@ -298,6 +302,23 @@ export class WalletTransferService {
         // A second transfer of the same sender fails at once instead of queueing behind the first.
         rejectIfPending: true,
         sessionCoordinator: sessions,
+        // Kept before its broadcast, so a reload or a lost answer leaves it pending on the home and
+        // in History until the node answers; one the node refused outright is forgotten again.
+        keepSigned: (signed) =>
+          this.deps.pendingSends.add({
+            hash: signed.hash,
+            chainId: signed.chainId,
+            from: signed.from,
+            to: recipient,
+            token: pendingSendTokenOf(token),
+            amount: value,
+            submittedAt: this.deps.clock.now(),
+            signed: { rawTransaction: signed.rawTransaction, nonce: signed.nonce, dappRequestId: null },
+          }),
+        forgetSigned: async (signed) => {
+          const kept = (await this.deps.pendingSends.list(signed.from)).filter((entry) => entry.hash === signed.hash);
+          await this.deps.pendingSends.remove(signed.from, kept);
+        },
       });
       phase = "record_transfer";
       await this.keepPending({ chainId, hash, value, recipient, token, wallet });
