@@ -79,7 +79,7 @@ async function answerSwitch(page: Page, networks: string, answer: "confirm" | "c
   expect(await dialog.textContent()).toContain(networks);
   const button = dialog.getByTestId(`dapp-sensitive-request-${answer}`);
   expect(await inViewport(button)).toBe(true);
-  await button.tap();
+  await tapWhenAccepting(button);
   await dialog.waitFor({ state: "detached" });
 }
 
