@@ -162,10 +162,10 @@ describe("a contract call as the dialog shows it", () => {
       ["Method", method],
       ...callRows,
     ]);
-    expect(warnings(items)).toEqual(["dappRequestReviewWarning", warningKey]);
+    expect(warnings(items)).toEqual([warningKey, "dappRequestReviewWarning"]);
     expect(blocks(items)).toEqual([["Complete call data", shown.dataHex]]);
-    // The call's warning sits between its rows and its call data.
-    expect(items.at(-2)).toMatchObject({ kind: "warning", testId: "dapp-request-contract-warning" });
+    // The call's own risk comes first, above every row, so it is in view with Confirm.
+    expect(items[0]).toMatchObject({ kind: "warning", testId: "dapp-request-contract-warning" });
   });
 
   test("a one-byte call is a contract call; a call with data but no decoded call shows a dash", () => {
@@ -175,7 +175,7 @@ describe("a contract call as the dialog shows it", () => {
     );
     expect(value(items, "Contract address")).toBe(token);
     expect(value(items, "Method")).toBe("— · 1 bytes");
-    expect(warnings(items)).toEqual(["dappRequestReviewWarning", "dappRequestContractWarning"]);
+    expect(warnings(items)).toEqual(["dappRequestContractWarning", "dappRequestReviewWarning"]);
   });
 });
 

@@ -251,15 +251,20 @@ const headings: Readonly<
 /** What the dialog shows for `request`, in the module's texts. */
 export function dappSensitiveRequestContent(request: DappSensitiveRequest, text: Text): DappSensitiveRequestContent {
   const heading = headings[request.kind];
+  const own = kindItems(request, text);
+  // The request's own risk (an unlimited approval, a deployment) leads, so a phone shows it in
+  // view together with Confirm, however many rows follow.
+  const risks = own.filter((item) => item.kind === "warning");
   return {
     icon: heading.icon,
     title: text(heading.title),
     items: [
+      ...risks,
       warning(text, "dappRequestReviewWarning"),
       row(text("dappRequestOrigin"), request.origin, "dapp-request-origin"),
       row(text("network"), networkValue(request, text)),
       row(text("dappRequestWallet"), request.address),
-      ...kindItems(request, text),
+      ...own.filter((item) => item.kind !== "warning"),
     ],
     cancelLabel: text("cancel"),
     confirmLabel: text(heading.confirm),
