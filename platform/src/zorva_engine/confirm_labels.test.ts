@@ -30,6 +30,7 @@ describe("a confirming answer names what it confirms", () => {
 
   test.each([
     [recipient, "0x12ab…5678"],
+    ["0x12AB000000000000000000000000000000005678", "0x12ab…5678"],
     ["0x123456789", "0x123456789"],
     ["0x1234567890", "0x1234…7890"],
   ])("%s is shown as %s", (address, shown) => {

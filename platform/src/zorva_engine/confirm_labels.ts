@@ -6,7 +6,9 @@
 
 /** A recipient as a button can hold it: the first six and last four characters, "0x12ab…5678". */
 export function shortRecipient(address: string): string {
-  const text = address.trim();
+  // An address in lower case: cut short, its letters' case checks nothing.
+  const given = address.trim();
+  const text = /^0x[0-9a-fA-F]{40}$/.test(given) ? given.toLowerCase() : given;
   return text.length <= 11 ? text : `${text.slice(0, 6)}…${text.slice(-4)}`;
 }
 

@@ -1,5 +1,5 @@
 import { encodeFunctionData, type Hex, recoverMessageAddress, recoverTypedDataAddress, type TypedData } from "viem";
-import { redPacketAbi } from "./engine_evm_chain";
+import { redPacketAbi } from "./call_description";
 
 /**
  * What the development wallet engine page builds and checks with the EVM library, which the app

@@ -1,13 +1,5 @@
-import {
-  decodeFunctionData,
-  decodeFunctionResult,
-  encodeFunctionData,
-  erc20Abi,
-  formatUnits,
-  type Hex,
-  parseAbi,
-} from "viem";
-import { approveAllowanceLabel, approveCallLabel, approveTransferLabel } from "./confirm_labels";
+import { decodeFunctionResult, encodeFunctionData, erc20Abi, formatUnits, type Hex } from "viem";
+import { type CallDescription, describeCallWith } from "./call_description";
 import { type EngineDatabase, engineStores } from "./engine_database";
 import { fail } from "./engine_wallet_operations";
 
@@ -93,13 +85,6 @@ export function chainIdOf(networkKey: string): number {
   return id;
 }
 
-/** The red packets' three create forms, as the review decodes them. */
-export const redPacketAbi = parseAbi([
-  "function createDirectPacketV2(uint8 scenario, bytes32 transferRef, address token, uint256 amount, uint256 minimumReceived, uint64 expiresAt, uint64 submissionDeadline)",
-  "function createRedPacketV2(bytes32 transferRef, address token, uint256 amount, uint256 minimumReceived, uint16 allocationCount, uint64 expiresAt, uint64 submissionDeadline)",
-  "function createRedPacketV3((bytes32 transferRef, address token, uint256 amount, uint256 minimumReceived, uint16 allocationCount, uint64 expiresAt, uint64 submissionDeadline) args)",
-]);
-
 const nativeToken = "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee";
 
 interface TokenFacts {
@@ -127,61 +112,13 @@ export async function amountText(url: string, token: string, amount: bigint, nat
   return facts === null ? `${amount} base units of ${token}` : `${formatUnits(amount, facts.decimals)} ${facts.symbol}`;
 }
 
-/** What a call does, in the words the review shows, and the confirming answer that names it. */
-export interface CallDescription {
-  /** Mutable: the review puts its own lines (a red packet's scenario) before the call's. */
-  readonly lines: string[];
-  readonly approveLabel: string;
-}
-
-/** What a call does, in the words the review shows: a token transfer or approval, a red packet, or raw data. */
-export async function describeCall(
+/** What a call does, in the words the engine's review shows, its amounts read from the network's node. */
+export function describeCall(
   url: string,
   call: { target: string; value: bigint; data: Hex },
   nativeSymbol: string,
 ): Promise<CallDescription> {
-  const lines: string[] = [];
-  const coin = call.value > 0n ? `${formatUnits(call.value, 18)} ${nativeSymbol}` : null;
-  let approveLabel = approveCallLabel(call.target, coin);
-  try {
-    const decoded = decodeFunctionData({ abi: erc20Abi, data: call.data });
-    if (decoded.functionName === "transfer") {
-      const [to, amount] = decoded.args as [string, bigint];
-      const shown = await amountText(url, call.target, amount, nativeSymbol);
-      lines.push(`Send ${shown} to ${to}`);
-      approveLabel = approveTransferLabel(shown, to);
-    } else if (decoded.functionName === "approve") {
-      const [spender, amount] = decoded.args as [string, bigint];
-      const shown = await amountText(url, call.target, amount, nativeSymbol);
-      lines.push(`Allow ${spender} to spend ${shown}`);
-      approveLabel = approveAllowanceLabel(spender, shown);
-    }
-  } catch {
-    // Not an ERC-20 call; the red packet's or the raw data's line follows.
-  }
-  if (lines.length === 0) {
-    try {
-      const decoded = decodeFunctionData({ abi: redPacketAbi, data: call.data });
-      const args = decoded.args as readonly unknown[];
-      const fields =
-        decoded.functionName === "createRedPacketV3"
-          ? (args[0] as { token: string; amount: bigint })
-          : decoded.functionName === "createDirectPacketV2"
-            ? { token: args[2] as string, amount: args[3] as bigint }
-            : { token: args[1] as string, amount: args[2] as bigint };
-      const shown = await amountText(url, fields.token, fields.amount, nativeSymbol);
-      lines.push(`Create a red packet of ${shown}`);
-      approveLabel = `Approve red packet of ${shown}`;
-    } catch {
-      lines.push(
-        call.data === "0x"
-          ? `Call ${call.target}`
-          : `Call ${call.target} with ${(call.data.length - 2) / 2} bytes of data`,
-      );
-    }
-  }
-  if (coin !== null) lines.push(`Value ${coin}`);
-  return { lines, approveLabel };
+  return describeCallWith((token, amount) => amountText(url, token, amount, nativeSymbol), call, nativeSymbol);
 }
 
 /** Networks of the OP stack, whose transactions also pay for their data on the base chain. */

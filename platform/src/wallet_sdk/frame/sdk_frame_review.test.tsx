@@ -3,6 +3,7 @@ import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { encodeFunctionData, erc20Abi } from "viem";
 import { afterEach, describe, expect, test } from "vitest";
+import { redPacketAbi } from "../../zorva_engine/call_description";
 import { EngineOverlay } from "../../zorva_engine/engine_overlay";
 import type { VisibilityWatch } from "../../zorva_engine/visible_tap_gate";
 import { messageReview, reviewedPrepared, transactionReview, typedDataReview } from "./sdk_frame_review";
@@ -86,6 +87,32 @@ describe("what stays visible of the frame's window names what it confirms", () =
           data: encodeFunctionData({ abi: erc20Abi, functionName: "transfer", args: [usdt, 5n] }),
         }),
       `Approve 5 base units of token ${recipient} to 0x55d3…7955`,
+    ],
+    [
+      "a red packet of the coin",
+      () =>
+        cardOf({
+          chainId: 137,
+          nonce: 0,
+          gas: "90000",
+          gasPrice: "1",
+          to: recipient,
+          value: "500000000000000000",
+          data: encodeFunctionData({
+            abi: redPacketAbi,
+            functionName: "createDirectPacketV2",
+            args: [
+              1,
+              `0x${"ab".repeat(32)}`,
+              "0xEeeeeEeeeEeEeeEeEeEeeEEEeeeeEeeeeeeeEEeE",
+              5n * 10n ** 17n,
+              1n,
+              2n,
+              3n,
+            ],
+          }),
+        }),
+      "Approve red packet of 0.5 POL",
     ],
     ["a message", async () => messageReview("Sign in to Quill Swap.", null), "Sign message"],
     ["a typed-data record", async () => typedDataReview({ primaryType: "Mail" }, null), "Sign typed data"],

@@ -1,19 +1,6 @@
-import {
-  decodeFunctionData,
-  decodeFunctionResult,
-  encodeFunctionData,
-  erc20Abi,
-  formatUnits,
-  type Hex,
-  parseTransaction,
-} from "viem";
-import {
-  approveAllowanceLabel,
-  approveCallLabel,
-  approveTransferLabel,
-  signMessageLabel,
-  signTypedDataLabel,
-} from "../../zorva_engine/confirm_labels";
+import { decodeFunctionResult, encodeFunctionData, erc20Abi, formatUnits, type Hex, parseTransaction } from "viem";
+import { describeCallWith } from "../../zorva_engine/call_description";
+import { approveTransferLabel, signMessageLabel, signTypedDataLabel } from "../../zorva_engine/confirm_labels";
 import type { EngineOverlayCard } from "../../zorva_engine/engine_overlay";
 import { type FetchLike, nodeRequest } from "../chain_access";
 import type { PreparedTransaction } from "../sdk_key_holder";
@@ -99,6 +86,9 @@ async function tokenAmount(lookup: TokenFactsLookup, chainId: number, token: Hex
     : `${formatUnits(amount, facts.decimals)} ${facts.symbol}`;
 }
 
+/** The native coin as a red packet's token names it. */
+const nativeToken = "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee";
+
 /** The frame's review of a transaction it is asked to sign, with an answer naming what it confirms. */
 export async function transactionReview(
   tx: ReviewedTransaction,
@@ -106,46 +96,30 @@ export async function transactionReview(
 ): Promise<EngineOverlayCard> {
   const network = networkOf(tx.chainId);
   const coin = tx.value > 0n ? `${formatUnits(tx.value, 18)} ${network.symbol}` : null;
-  const rows: string[] = [];
   let title = "Review transaction";
+  let rows: string[];
   let approveLabel: string;
-  let call: { functionName: string; args: readonly unknown[] } | null = null;
-  if (tx.to !== null && tx.data !== "0x") {
-    try {
-      call = decodeFunctionData({ abi: erc20Abi, data: tx.data });
-    } catch {
-      call = null;
-    }
-  }
   if (tx.to === null) {
     title = "Review contract deployment";
-    rows.push(`Deploy a contract of ${(tx.data.length - 2) / 2} bytes`);
-    if (coin !== null) rows.push(`Amount: ${coin}`);
+    rows = [`Deploy a contract of ${(tx.data.length - 2) / 2} bytes`, ...(coin === null ? [] : [`Amount: ${coin}`])];
     approveLabel = coin === null ? "Approve deployment" : `Approve deployment with ${coin}`;
-  } else if (call?.functionName === "transfer" && coin === null) {
-    const [named, amount] = call.args as [Hex, bigint];
-    // In lower case, as every other address the windows show.
-    const recipient = named.toLowerCase();
-    const shown = await tokenAmount(tokenFacts, tx.chainId, tx.to, amount);
-    title = "Review transfer";
-    rows.push(`Recipient: ${recipient}`, `Amount: ${shown}`, `Token contract: ${tx.to}`);
-    approveLabel = approveTransferLabel(shown, recipient);
-  } else if (call?.functionName === "approve" && coin === null) {
-    const [named, amount] = call.args as [Hex, bigint];
-    const spender = named.toLowerCase();
-    const shown = await tokenAmount(tokenFacts, tx.chainId, tx.to, amount);
-    title = "Review token allowance";
-    rows.push(`Spender: ${spender}`, `Allowance: ${shown}`, `Token contract: ${tx.to}`);
-    approveLabel = approveAllowanceLabel(spender, shown);
   } else if (tx.data === "0x") {
     title = "Review transfer";
     const amount = coin ?? `0 ${network.symbol}`;
-    rows.push(`Recipient: ${tx.to}`, `Amount: ${amount}`);
+    rows = [`Recipient: ${tx.to}`, `Amount: ${amount}`];
     approveLabel = approveTransferLabel(amount, tx.to);
   } else {
-    rows.push(`Call ${tx.to} with ${(tx.data.length - 2) / 2} bytes of data`);
-    if (coin !== null) rows.push(`Amount: ${coin}`);
-    approveLabel = approveCallLabel(tx.to, coin);
+    // A call: a token's transfer or allowance, a red packet, or raw data, as the engine's review says it.
+    const described = await describeCallWith(
+      (token, amount) =>
+        token.toLowerCase() === nativeToken
+          ? Promise.resolve(`${formatUnits(amount, 18)} ${network.symbol}`)
+          : tokenAmount(tokenFacts, tx.chainId, token as Hex, amount),
+      { target: tx.to, value: tx.value, data: tx.data },
+      network.symbol,
+    );
+    rows = [...described.lines, `Contract: ${tx.to}`];
+    approveLabel = described.approveLabel;
   }
   rows.push(
     `Network: ${network.name}`,
