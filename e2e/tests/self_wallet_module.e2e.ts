@@ -151,7 +151,7 @@ test("a person opens the self-custody module: its home lists the wallet with the
   // Switch wallet closes the module and hands the launch over.
   await page.getByRole("button", { name: "Open DApp" }).tap();
   await confirm.waitFor({ state: "visible", timeout: 60_000 });
-  await confirm.tap();
+  await tapWhenAccepting(confirm);
   await dapp.waitFor({ state: "visible", timeout: 60_000 });
   await dapp.getByRole("button", { name: "別のウォレットで開く" }).tap();
   await dapp.waitFor({ state: "detached", timeout: 60_000 });
