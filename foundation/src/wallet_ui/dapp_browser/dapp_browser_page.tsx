@@ -249,6 +249,7 @@ export function DappBrowserPage(props: DappBrowserPageProps): ReactElement {
                 navigation={{
                   currentUrl: state._currentUrl,
                   networkName: state._launchChainId === null ? null : networkName(options, state._launchChainId),
+                  chain: state._launchChainId === null ? null : optionFor(state._launchChainId),
                   reload: () => void state._reloadDappFromToolbar(),
                 }}
                 rightInset={props.rightInset}

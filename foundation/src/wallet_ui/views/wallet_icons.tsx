@@ -27,7 +27,8 @@ export type WalletIconName =
   | "swap_horiz"
   | "swap_vert"
   | "content_paste"
-  | "arrow_forward";
+  | "arrow_forward"
+  | "more_horiz";
 
 const PATHS: Readonly<Record<WalletIconName, string>> = {
   check_circle: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM8 12.5l2.7 2.7L16.5 9.5",
@@ -57,6 +58,7 @@ const PATHS: Readonly<Record<WalletIconName, string>> = {
   swap_vert: "M9 4v14M5.5 14.5 9 18l3.5-3.5M15 20V6M11.5 9.5 15 6l3.5 3.5",
   content_paste: "M9 4h6v3H9zM7 5.5H5V21h14V5.5h-2",
   arrow_forward: "M4.5 12h14M13 6.5l5.5 5.5-5.5 5.5",
+  more_horiz: "M5.5 12h.5M11.75 12h.5M18 12h.5",
 };
 
 export function WalletIcon({

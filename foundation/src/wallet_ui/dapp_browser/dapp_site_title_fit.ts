@@ -1,0 +1,145 @@
+// Labels under which a country's names are registered one level deeper ("example.co.uk").
+const secondLevelLabels: ReadonlySet<string> = new Set([
+  "co",
+  "com",
+  "net",
+  "org",
+  "gov",
+  "edu",
+  "ac",
+  "or",
+  "ne",
+  "go",
+]);
+const ipv4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+
+/**
+ * The part of a host a person must read to know the site: its registrable name with the port
+ * ("maker-a.test" of "dapp.maker-a.test", "maker-a.test:8443" with a port). A name under a
+ * country's second level keeps three labels; an address, a bracketed IPv6 host and a single label
+ * are kept whole.
+ */
+export function registrableDappHost(host: string): string {
+  const bracketed = host.startsWith("[");
+  const portAt = bracketed ? host.indexOf("]:") + 1 : host.lastIndexOf(":");
+  const name = portAt > 0 ? host.slice(0, portAt) : host;
+  const port = portAt > 0 ? host.slice(portAt) : "";
+  if (bracketed || ipv4.test(name)) return host;
+  const labels = name.split(".").filter((label) => label !== "");
+  if (labels.length <= 2) return host;
+  const last = labels.at(-1) ?? "";
+  const second = labels.at(-2) ?? "";
+  const kept = last.length === 2 && secondLevelLabels.has(second.toLowerCase()) ? 3 : 2;
+  return `${labels.slice(-kept).join(".")}${port}`;
+}
+
+/** How the bar's site line fits: the network pill's form, whether the page's actions sit in a menu, the host shown. */
+export interface DappToolbarFit {
+  readonly pill: "name" | "logo";
+  /** The title's insets from the bar's edges: the bar's own, or tight to its buttons' edges. */
+  readonly left: number;
+  readonly right: number;
+  /** Reload and the other-wallet switch behind one "more" button, so the host keeps its room. */
+  readonly menu: boolean;
+  /** The host as shown: whole, or its end after "…", never shorter than its registrable name. */
+  readonly host: string;
+  /** Even its registrable name did not fit one line: the whole host takes a second line. */
+  readonly wrap: boolean;
+}
+
+export interface DappToolbarFitInput {
+  /** The bar's width; 0 when it has not been laid out yet. */
+  readonly barWidth: number;
+  /** Whether the page offers the other-wallet switch, which a menu can take in. */
+  readonly switchWallet: boolean;
+  readonly close: boolean;
+  /** The title's right inset with the switch drawn as its own button or not. */
+  readonly rightInset: (switchShown: boolean) => number;
+  readonly host: string;
+  /** The width of a text in the host's font. */
+  readonly hostWidth: (text: string) => number;
+  /** The pill's width with the network's name, and with its logo only; 0 for both without a pill. */
+  readonly pillNameWidth: number;
+  readonly pillLogoWidth: number;
+}
+
+/** The globe before the host and the gap after it. */
+const globeWidth = 16;
+const pillGap = 4;
+const titleLeftInset = 72;
+/** The bar's padding and a button's 44 with its 4 of gap: where the buttons really end. */
+const barPadding = 8;
+const buttonStep = 48;
+
+/**
+ * Fits the site line between the buttons so the host keeps at least its registrable name whole:
+ * the network pill shrinks to its chain's logo first, then reload and the switch move into a menu.
+ * Within the first arrangement that keeps the name, the host shows as much of itself as fits. A
+ * name too long for any of them takes two lines rather than being cut.
+ */
+export function fitDappToolbar(input: DappToolbarFitInput): DappToolbarFit {
+  const whole: DappToolbarFit = {
+    pill: "name",
+    menu: false,
+    left: titleLeftInset,
+    right: input.rightInset(input.switchWallet),
+    host: input.host,
+    wrap: false,
+  };
+  if (input.barWidth <= 0) return whole;
+  const hasPill = input.pillNameWidth > 0;
+  // First as the bar is drawn; then closer to the buttons with the pill as a logo; then the menu.
+  const arrangements: { readonly pill: "name" | "logo"; readonly menu: boolean; readonly tight: boolean }[] = [
+    { pill: "name", menu: false, tight: false },
+    { pill: hasPill ? "logo" : "name", menu: false, tight: true },
+  ];
+  if (input.switchWallet) arrangements.push({ pill: hasPill ? "logo" : "name", menu: true, tight: true });
+  const registrable = registrableDappHost(input.host);
+  let last: DappToolbarFit = whole;
+  let lastRoom = 0;
+  for (const arrangement of arrangements) {
+    // In the menu the switch no longer takes a button; the menu's button takes reload's place.
+    const switchShown = input.switchWallet && !arrangement.menu;
+    const buttons = 1 + (switchShown ? 1 : 0) + (input.close ? 1 : 0);
+    const left = arrangement.tight ? barPadding + buttonStep : titleLeftInset;
+    const right = arrangement.tight ? barPadding + buttonStep * buttons : input.rightInset(switchShown);
+    const pill = hasPill ? pillGap + (arrangement.pill === "name" ? input.pillNameWidth : input.pillLogoWidth) : 0;
+    const room = input.barWidth - left - right - globeWidth - pill;
+    const host = longestHostThatFits(input.host, registrable, room, input.hostWidth);
+    lastRoom = room;
+    last = {
+      pill: arrangement.pill,
+      menu: arrangement.menu,
+      left,
+      right,
+      host: host ?? input.host,
+      wrap: false,
+    };
+    if (host !== null) return last;
+  }
+  // Two lines: the whole host when it fits them, else its registrable name after "…".
+  const twoLines = input.hostWidth(input.host) <= 2 * lastRoom;
+  return { ...last, host: twoLines ? input.host : cutTo(input.host, registrable), wrap: true };
+}
+
+function cutTo(host: string, tail: string): string {
+  return tail.length >= host.length ? host : `…${tail}`;
+}
+
+/** The host whole, or "…" and its longest end that fits `room`, keeping `registrable`; none when even that does not fit. */
+function longestHostThatFits(
+  host: string,
+  registrable: string,
+  room: number,
+  width: (text: string) => number,
+): string | null {
+  if (width(host) <= room) return host;
+  const shortest = cutTo(host, registrable);
+  if (width(shortest) > room) return null;
+  // Cut from the start, one character at a time, until the end fits.
+  for (let start = 1; start <= host.length - registrable.length; start += 1) {
+    const candidate = `…${host.slice(start)}`;
+    if (width(candidate) <= room) return candidate;
+  }
+  return shortest;
+}
