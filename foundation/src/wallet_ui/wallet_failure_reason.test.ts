@@ -49,8 +49,22 @@ describe("walletFailureIs", () => {
     ["the default text of an object", new Error("Instance of Foo"), ["technical"]],
     ["an empty failure", new StateError(""), ["technical"]],
     ["a plain reason", new TimeoutError("quote expired", 5000), []],
+    ["a fetch that reached nothing", new Error("Network error: Failed to fetch"), ["unreachable"]],
+    ["a browser's own fetch failure", new TypeError("Failed to fetch"), ["unreachable", "technical"]],
+    [
+      "a broadcast whose answer was lost",
+      new Error("The transaction's broadcast answer was lost"),
+      ["uncertainSubmission"],
+    ],
   ])("%s", (_name, error, kinds) => {
-    const all = ["session", "uncertainSubmission", "gasOrSlippage", "balanceOrGas", "technical"] as const;
+    const all = [
+      "session",
+      "uncertainSubmission",
+      "unreachable",
+      "gasOrSlippage",
+      "balanceOrGas",
+      "technical",
+    ] as const;
     expect(all.filter((kind) => walletFailureIs(kind, error))).toEqual(kinds);
   });
 });

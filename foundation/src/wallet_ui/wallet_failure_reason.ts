@@ -61,7 +61,8 @@ export function isWalletUserRejectedError(error: unknown): boolean {
 }
 
 /** The kinds of failure the wallet screens explain with a hint of their own instead of the raw reason. */
-export type WalletFailureClass = "session" | "uncertainSubmission" | "gasOrSlippage" | "balanceOrGas" | "technical";
+export type WalletFailureClass =
+  "session" | "uncertainSubmission" | "unreachable" | "gasOrSlippage" | "balanceOrGas" | "technical";
 
 const sessionPhrases = ["initialized iframe user", "wallet session needs to reconnect", "wallet_session_"];
 const uncertainPhrases = [
@@ -69,6 +70,18 @@ const uncertainPhrases = [
   "may already have been submitted",
   "was submitted but was not confirmed in time",
   "previous transaction submission is still pending",
+  "broadcast answer was lost",
+];
+/**
+ * A request that never reached the service or node: the browser's fetch failed before any
+ * answer. A broadcast whose answer was lost is told as uncertain before this is asked, so what
+ * is left here sent nothing.
+ */
+const unreachablePhrases = [
+  "network error: failed to fetch",
+  "failed to fetch",
+  "networkerror when attempting to fetch",
+  "load failed",
 ];
 const balancePhrases = [
   "internal server error",
@@ -96,6 +109,8 @@ export function walletFailureIs(kind: WalletFailureClass, error: unknown): boole
       return containsAny(r, sessionPhrases);
     case "uncertainSubmission":
       return containsAny(r, uncertainPhrases);
+    case "unreachable":
+      return !containsAny(r, uncertainPhrases) && containsAny(r, unreachablePhrases);
     case "gasOrSlippage":
       return r.includes("swap transaction reverted");
     case "balanceOrGas":

@@ -34,11 +34,11 @@ const zhHant: TextLocale = { languageCode: "zh", scriptCode: "Hant" };
 
 describe("self-custody module tables", () => {
   test.each([
-    ["base", "en", 467] as const,
-    ["base", "zh-Hans", 467] as const,
-    ["base", "ja", 467] as const,
-    ["base", "ko", 467] as const,
-    ["base", "zh-Hant", 467] as const,
+    ["base", "en", 468] as const,
+    ["base", "zh-Hans", 468] as const,
+    ["base", "ja", 468] as const,
+    ["base", "ko", 468] as const,
+    ["base", "zh-Hant", 468] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
     ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 58] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
@@ -66,10 +66,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("every language merges to 596 keys", () => {
-    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(596);
-    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(596);
-    expect(appLocalizationsForLocale(ja).size).toBe(596);
+  test("every language merges to 597 keys", () => {
+    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(597);
+    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(597);
+    expect(appLocalizationsForLocale(ja).size).toBe(597);
   });
 
   test("each call builds a new map", () => {

@@ -26,7 +26,7 @@ const ko: TextLocale = { languageCode: "ko" };
 describe("embedded-wallet module tables", () => {
   test.each(
     supportedLocaleTags.flatMap((tag) => [
-      ["base", tag, 472] as const,
+      ["base", tag, 473] as const,
       ["networkDiagnostics", tag, 70] as const,
       ["dappExternal", tag, 57] as const,
     ]),
@@ -42,9 +42,9 @@ describe("embedded-wallet module tables", () => {
     expect(keysInSeveralTables(Object.values(tables))).toEqual([]);
   });
 
-  test.each(supportedLocales)("the merged table holds the 599 keys, base first (%o)", (locale) => {
+  test.each(supportedLocales)("the merged table holds the 600 keys, base first (%o)", (locale) => {
     const merged = [...appLocalizationsForLocale(locale).keys()];
-    expect(merged).toHaveLength(599);
+    expect(merged).toHaveLength(600);
     expect(merged.slice(472)).toEqual([
       ...Object.keys(networkDiagnosticsLocalizationsForLocale(locale)),
       ...Object.keys(dappExternalLocalizationsForLocale(locale)),

@@ -34,6 +34,12 @@ describe("the embedded failure description", () => {
       "<transactionSubmissionPendingHint>",
     ],
     ["a reverted swap", new Error("swap transaction reverted"), "<transactionGasSlippageFailureHint>"],
+    ["an outage before anything left", new Error("Network error: Failed to fetch"), "<transactionServiceUnreachable>"],
+    [
+      "a broadcast whose answer was lost",
+      new Error("The transaction's broadcast answer was lost"),
+      "<transactionSubmissionPendingHint>",
+    ],
     [
       "a backend 502 before the technical test",
       new ApiException("Bad gateway", 502),

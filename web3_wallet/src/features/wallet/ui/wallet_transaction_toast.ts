@@ -12,6 +12,7 @@ export function walletTransactionFailureDescription(
   if ((error instanceof Error && error.name === "WalletSessionException") || walletFailureIs("session", error))
     return texts.text("transactionWalletSessionFailureHint");
   if (walletFailureIs("uncertainSubmission", error)) return texts.text("transactionSubmissionPendingHint");
+  if (walletFailureIs("unreachable", error)) return texts.text("transactionServiceUnreachable");
   if (walletFailureIs("gasOrSlippage", error)) return texts.text("transactionGasSlippageFailureHint");
   // Before the technical test: a 5xx of our backend is "ApiException(5xx)", a technical word too.
   if (walletFailureIs("balanceOrGas", error)) return texts.text("transactionBalanceGasFailureHint");

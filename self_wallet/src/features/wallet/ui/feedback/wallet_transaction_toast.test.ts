@@ -53,6 +53,7 @@ describe("the self-custody failure description", () => {
     ["no session hint here", new Error("wallet_session_changed"), "wallet_session_changed"],
     ["a build off the accepted quote", new WalletSwapBuildRefusedException("spender_differs"), "<swapBuildRefused>"],
     ["a build off the plan", new ZorvaException("INVALID_SWAP_BUILD"), "<swapBuildRefused>"],
+    ["an outage before anything left", new Error("Network error: Failed to fetch"), "<transactionServiceUnreachable>"],
   ])("%s", (_name, error, expected) => {
     const description = walletTransactionFailureDescription({ text, localeTag: "en" }, error);
     if (expected === "RISK_DEVICE_COOLDOWN") {

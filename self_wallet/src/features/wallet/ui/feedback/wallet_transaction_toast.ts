@@ -47,6 +47,7 @@ export function walletTransactionFailureDescription(
         return texts.text("swapBuildRefused");
     }
   }
+  if (walletFailureIs("unreachable", error)) return texts.text("transactionServiceUnreachable");
   if (walletFailureIs("gasOrSlippage", error)) return texts.text("transactionGasSlippageFailureHint");
   if (walletFailureIs("balanceOrGas", error)) return texts.text("transactionBalanceGasFailureHint");
   return walletTransactionFailureReason(error);
