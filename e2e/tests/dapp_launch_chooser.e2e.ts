@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { expectSiteNameWhole } from "../src/dapp_site_host";
 import { closeBrowser, openPhone } from "../src/phone";
 import { admin, inViewport, phoneSize, seen } from "../src/road_probes";
 import { signInWithEmail } from "../src/sign_in";
@@ -45,6 +46,7 @@ async function dappPageShown(page: Page): Promise<Locator> {
     .toBe("BNB Smart Chain");
   await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 60_000 }).toBe("Sample DApp");
   expect(await inViewport(bar)).toBe(true);
+  await expectSiteNameWhole(bar);
   return bar;
 }
 

@@ -1,9 +1,40 @@
+import { readFile } from "node:fs/promises";
 import { DappCatalogServiceCore } from "@quillmere/foundation/dapp/dapp_catalog";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DevRouter } from "../http/dev_router";
 import { type ServedRouter, serveRouter } from "./backend_test_kit";
 import { addDappCatalogRoutes } from "./dapp_catalog_routes";
 import { DevSessions } from "./dev_sessions";
+
+/**
+ * The provider methods each control of the sample DApp calls (through its wallet library where it
+ * uses one); the product's own methods (app information, mini-app session) and the page's media
+ * need no wallet method, and "custom" sends whatever the person typed.
+ */
+const sampleControlMethods: Readonly<Record<string, readonly string[]>> = {
+  connect: ["eth_requestAccounts"],
+  "switch-wallet": ["wallet_requestPermissions", "eth_requestAccounts"],
+  "sign-message": ["eth_requestAccounts", "personal_sign"],
+  "sign-typed-data": ["eth_requestAccounts", "eth_chainId", "eth_signTypedData_v4"],
+  "sign-typed-no-version": ["eth_requestAccounts", "eth_chainId", "eth_signTypedData_v4"],
+  "sign-hidden-text": ["eth_requestAccounts", "personal_sign"],
+  send: ["eth_requestAccounts", "eth_sendTransaction", "eth_blockNumber", "eth_getTransactionReceipt"],
+  "switch-56": ["wallet_switchEthereumChain", "eth_chainId"],
+  "watch-asset": ["wallet_watchAsset"],
+  "approve-unlimited": ["eth_requestAccounts", "eth_chainId", "eth_sendTransaction"],
+  "approve-large": ["eth_requestAccounts", "eth_chainId", "eth_sendTransaction"],
+  "approve-one": ["eth_requestAccounts", "eth_chainId", "eth_sendTransaction"],
+  "approve-zero": ["eth_requestAccounts", "eth_chainId", "eth_sendTransaction"],
+  "approval-for-all-on": ["eth_requestAccounts", "eth_sendTransaction"],
+  "approval-for-all-off": ["eth_requestAccounts", "eth_sendTransaction"],
+  "unknown-call": ["eth_requestAccounts", "eth_chainId", "eth_sendTransaction"],
+  deploy: ["eth_requestAccounts", "eth_sendTransaction"],
+  "app-info": [],
+  "mini-app-session": [],
+  camera: [],
+  "record-voice": [],
+  custom: [],
+};
 
 let served: ServedRouter;
 let atSample: ServedRouter;
@@ -52,17 +83,16 @@ describe("the dev DApp catalogue", () => {
     ]);
     expect(entries[0]?.url).toBe(url);
     // Every method the sample DApp's controls call is listed.
-    expect([...(entries[0]?.allowedWalletMethods ?? [])]).toEqual(
-      expect.arrayContaining([
-        "eth_requestAccounts",
-        "eth_chainId",
-        "personal_sign",
-        "eth_signTypedData_v4",
-        "eth_sendTransaction",
-        "wallet_switchEthereumChain",
-        "wallet_watchAsset",
-      ]),
-    );
+    const allowed = new Set(entries[0]?.allowedWalletMethods ?? []);
+    for (const [control, methods] of Object.entries(sampleControlMethods)) {
+      for (const method of methods) expect(allowed.has(method), `${control} calls ${method}`).toBe(true);
+    }
+  });
+
+  it("knows what every control of the sample DApp calls", async () => {
+    const page = await readFile(new URL("../dapp_fixtures/sample_dapp/sample_dapp.html", import.meta.url), "utf8");
+    const controls = [...page.matchAll(/data-action="([a-z0-9-]+)"/g)].map((match) => match[1]);
+    expect(new Set(controls)).toEqual(new Set(Object.keys(sampleControlMethods)));
   });
 
   it.each([

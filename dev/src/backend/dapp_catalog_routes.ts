@@ -30,6 +30,8 @@ export const devCatalogDapp = {
     "eth_getTransactionReceipt",
     "wallet_switchEthereumChain",
     "wallet_watchAsset",
+    // The sample's "Switch wallet" asks the wallet which of the person's wallets to connect.
+    "wallet_requestPermissions",
   ],
 } as const;
 
