@@ -1,5 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
 import { describe, expect, test } from "vitest";
 import { testChain, testHolding } from "../../wallet_holdings/holding_test_kit";
 import { WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
@@ -14,7 +15,7 @@ const rows = (complete: boolean, ...symbols: string[]) =>
     hasCompleteBalances: complete,
   });
 
-function show(h: ReturnType<typeof build>) {
+function show(h: ReturnType<typeof build>, sends?: () => ReactNode) {
   const { options } = testUiOptions();
   render(
     <TestWalletUi options={options}>
@@ -29,6 +30,7 @@ function show(h: ReturnType<typeof build>) {
         disabledActionTap="ignore"
         provisioning={<p>provisioning</p>}
         subtitleOf={() => null}
+        {...(sends === undefined ? {} : { sends })}
       />
     </TestWalletUi>,
   );
@@ -87,5 +89,26 @@ describe("the wallet home on screen", () => {
     await act(flush);
     expect(h.state.selectedChain.chainId).toBe(137);
     expect(screen.getByTestId("wallet-home-chain-pill").textContent).toContain("Polygon");
+  });
+
+  test("the wallet's unsent and pending sends come right under the selector, before the total and the holdings", async () => {
+    const h = build({ stored: stored({ walletIdentities: ["w-a"] }) });
+    h.state.start(a, [a]);
+    show(h, () => <p data-testid="home-sends">Not sent</p>);
+    await act(async () => {
+      await flush();
+      h.loads[0]?.answer.resolve(rows(true, "USDT", "BNB", "ETH", "POL", "CFX", "HSK"));
+      await flush();
+    });
+    const order = [
+      screen.getByTestId("wallet-home-address"),
+      screen.getByTestId("home-sends"),
+      screen.getByTestId("wallet-home-total"),
+      screen.getByTestId("wallet-token-row-USDT"),
+    ];
+    for (let i = 1; i < order.length; i += 1) {
+      const [before, after] = [order[i - 1] as Element, order[i] as Element];
+      expect(before.compareDocumentPosition(after) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
   });
 });

@@ -56,8 +56,11 @@ export interface WalletHomeViewProps<W> {
   readonly canReceive?: (wallet: W) => boolean;
   /** The notices under the selector (restore, recovery); none by default. */
   readonly notices?: (wallet: W) => ReactNode;
-  /** Below the holdings (the self-custody module's interrupted work until its history page lands). */
-  readonly footer?: (wallet: W) => ReactNode;
+  /**
+   * The wallet's unsent and pending sends: right under the selector and its notices, where the
+   * home opens, so what the person just sent is in view whatever the holdings below it hold.
+   */
+  readonly sends?: (wallet: W) => ReactNode;
   /** What shows while the session has no wallet. */
   readonly provisioning: ReactNode;
   /** What makes the open home read its holdings again besides a pull and a return (a stable function). */
@@ -239,6 +242,7 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
           onCopy={copy}
         />
         {props.notices?.(wallet)}
+        {props.sends?.(wallet)}
         {loading ? (
           <PortfolioTotalSkeleton />
         ) : (
@@ -276,7 +280,6 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
           />
         )}
         {holdingsView}
-        {props.footer?.(wallet)}
       </div>
     </ModuleRefreshIndicator>
   );

@@ -630,7 +630,7 @@ function SelfWalletHome(
           }}
         />
       )}
-      footer={(wallet) => (
+      sends={(wallet) => (
         <PendingSendsSection
           key={wallet.address}
           reconcile={() => selfWalletSendRows(wallet.address, "untold")}

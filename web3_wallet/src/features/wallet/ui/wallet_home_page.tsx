@@ -671,7 +671,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
           }}
         />
       )}
-      footer={(wallet) => (
+      sends={(wallet) => (
         <PendingSendsSection
           key={wallet.address}
           reconcile={() => reconcileEmbeddedPendingSends(wallet.address, moduleLostSendSettler())}
