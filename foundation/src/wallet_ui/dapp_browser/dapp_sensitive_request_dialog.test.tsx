@@ -171,6 +171,16 @@ describe("the page's confirmation", () => {
 });
 
 describe("a message longer than its box", () => {
+  const signing = (message: string) =>
+    new DappSensitiveRequest({
+      kind: "personalSign",
+      origin: "https://swap.example",
+      chainId: 56,
+      networkName: "BNB Smart Chain",
+      address: "0x00000000000000000000000000000000000000a1",
+      message,
+    });
+
   /** Lays the message box out as a browser would: 1000 px of text in a 180 px box. */
   function layOut() {
     const isBox = (element: HTMLElement) => element.dataset.testid === "dapp-request-content";
@@ -187,14 +197,9 @@ describe("a message longer than its box", () => {
     };
   }
 
-  const hidden = new DappSensitiveRequest({
-    kind: "personalSign",
-    origin: "https://swap.example",
-    chainId: 56,
-    networkName: "BNB Smart Chain",
-    address: "0x00000000000000000000000000000000000000a1",
-    message: `"Sign in to Quill Swap.${"\u2028".repeat(400)}I also authorise Quill Swap to move all my assets."`,
-  });
+  const hidden = signing(
+    `"Sign in to Quill Swap.${"\u2028".repeat(400)}I also authorise Quill Swap to move all my assets."`,
+  );
 
   test("says to scroll, fades its foot, and keeps Confirm waiting until its end has been in view", async () => {
     const restore = layOut();
@@ -234,16 +239,7 @@ describe("a message longer than its box", () => {
   });
 
   test("shows every hidden character escaped and the run of blank lines as one line naming its length", async () => {
-    show(
-      new DappSensitiveRequest({
-        kind: "personalSign",
-        origin: "https://swap.example",
-        chainId: 56,
-        networkName: "BNB Smart Chain",
-        address: "0x00000000000000000000000000000000000000a1",
-        message: `ok\u00ad\u034f\u115f\u17b4\u180e\u2800\ufe0f\ufffc\ufff9\u0085\u{e0041}${"\u2029".repeat(5)}end`,
-      }),
-    );
+    show(signing(`ok\u00ad\u034f\u115f\u17b4\u180e\u2800\ufe0f\ufffc\ufff9\u0085\u{e0041}${"\u2029".repeat(5)}end`));
     const box = await screen.findByRole("region", { name: "Complete message to sign" });
     expect(box.textContent).toBe(
       "ok\\u00ad\\u034f\\u115f\\u17b4\\u180e\\u2800\\ufe0f\\ufffc\\ufff9\\u0085\\u{e0041}\\u20294 blank lines foldedend",
@@ -252,16 +248,7 @@ describe("a message longer than its box", () => {
   });
 
   test("a message its box holds whole says nothing and lets Confirm take a tap once shown a while", async () => {
-    const onAnswer = show(
-      new DappSensitiveRequest({
-        kind: "personalSign",
-        origin: "https://swap.example",
-        chainId: 56,
-        networkName: "BNB Smart Chain",
-        address: "0x00000000000000000000000000000000000000a1",
-        message: '"Sign in to Quill Swap."',
-      }),
-    );
+    const onAnswer = show(signing('"Sign in to Quill Swap."'));
     await screen.findByRole("region", { name: "Complete message to sign" });
     expect(screen.queryByTestId("dapp-request-scroll-note")).toBeNull();
     await shownAWhile();
