@@ -26,6 +26,8 @@ const developmentMarkers = [
   ["video_capture_fixture", "the development fixture camera and its clip"],
   ["espeak-ng", "the development speech synthesizer (GPL, never shipped)"],
   ["quillmere.dev.software_authenticator", "the development software authenticator of the engine's frame"],
+  ["Fund from the local chains", "the receive page's development funding"],
+  ["receive-dev-fund", "the receive page's development funding"],
   ["quillmere-text-part:", "a base text part the build left unfilled"],
 ];
 

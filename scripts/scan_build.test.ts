@@ -111,6 +111,11 @@ describe("the build scan's development markers", () => {
       'export const intake = new URL("/dev/cloudwatch", location.origin);',
       `assets/home-shared-a.js: "/dev/cloudwatch" (the dev server's log intake)`,
     ],
+    [
+      "the receive page's development funding fails it",
+      'export const label = "Fund from the local chains";',
+      `assets/home-shared-a.js: "Fund from the local chains" (the receive page's development funding)`,
+    ],
     ["a relay address the build names passes", 'export const relay = "wss://relay.quillmere.app/socket";', null],
   ])("%s", (_name, text, finding) => {
     const result = scan(build(sizes, { "home-shared-a.js": text }));

@@ -1,5 +1,4 @@
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
-import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { HostLocaleController } from "../core/locale/host_locale_controller";
@@ -15,6 +14,7 @@ import { registerQuillmereRoutes } from "../quillmere/quillmere_routes";
 import { QuillMereApp } from "../quillmere_app";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { startDevCallClient } from "./dev_call_client";
+import { devPageSecureStorage } from "./dev_page_storage";
 import { devUserSig } from "./dev_user_sig";
 import { devSignIn } from "./tabs_dev_page";
 
@@ -24,7 +24,7 @@ registerQuillmereRoutes();
 // A development page only: the production build never includes this entry. It hosts the Contacts
 // tab for the seeded person `?user=<chat user id>` (u_mira unless given), with a backend session
 // of its own for the user search, and a button that opens the global search.
-setSecureStorage(new WebSecureStorage());
+setSecureStorage(devPageSecureStorage());
 installBrowserHost();
 const container = document.getElementById("root");
 if (container === null) throw new Error("The page has no #root element");

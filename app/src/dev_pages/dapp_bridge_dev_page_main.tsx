@@ -1,5 +1,4 @@
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
-import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { pageDrivenWebViewPlatform } from "@quillmere/platform/webview/driven_web_view_platform";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -9,12 +8,13 @@ import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { type DevBridgeModule, embeddedDevModule, selfDevModule } from "./dapp_bridge_dev_modules";
 import { DappBridgeDevPage } from "./dapp_bridge_dev_page";
 import { devEngineAccess } from "./dev_engine_access";
+import { devPageSecureStorage } from "./dev_page_storage";
 
 // A development page only: the production build never includes this entry. It opens the sample
 // DApp with `?module=embedded` (the default) or `?module=self` for `?user=<e-mail>`
 // (mira@example.com by default), signing that person in to the module's wallet first. With
 // `?entry=typed` it opens the maker-hosted session page as an address the person typed.
-setSecureStorage(new WebSecureStorage());
+setSecureStorage(devPageSecureStorage());
 const host = installBrowserHost();
 
 const container = document.getElementById("root");

@@ -1,7 +1,6 @@
 import { localeForExactTag } from "@quillmere/foundation/l10n/text_locale";
 import { webLocalAuthentication } from "@quillmere/platform/biometrics/local_auth";
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
-import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { DynamicSdkOverlayView } from "@quillmere/platform/wallet_sdk/dynamic_sdk_overlay_view";
 import { HostLocaleController } from "@quillmere/web3_wallet/core/locale/host_locale_controller";
 import { appLocalizationsDelegate } from "@quillmere/web3_wallet/l10n/app_localizations";
@@ -12,6 +11,7 @@ import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { WalletSessionService } from "../quillmere/wallet/wallet_session_service";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { devPageSecureStorage } from "./dev_page_storage";
 import { EmbeddedBridgeDevSection } from "./embedded_bridge_dev_section";
 import { EmbeddedHomeActivitiesDevSection } from "./embedded_home_activities_dev_section";
 import { EmbeddedRedPacketDevSection } from "./embedded_red_packet_dev_section";
@@ -27,7 +27,7 @@ import { signInWalletSdkForDevPage } from "./wallet_sdk_dev_section";
 // A development page only: `/__dev/wallet` frames it under "Embedded sending, red packet and typed
 // data". It signs in `?user=<e-mail>` (mira@example.com by default), restores the embedded wallet's
 // session the way the app does, and sends, signs and broadcasts with that person's first wallet.
-setSecureStorage(new WebSecureStorage());
+setSecureStorage(devPageSecureStorage());
 installBrowserHost();
 
 const container = document.getElementById("root");

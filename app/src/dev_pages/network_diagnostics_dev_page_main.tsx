@@ -1,7 +1,6 @@
 import { selfWalletRuntimeConfigMap } from "@quillmere/foundation/config/self_wallet_profile";
 import { evmTransactionCoordinator } from "@quillmere/foundation/evm_transaction_coordinator";
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
-import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { AppConfig as SelfAppConfig } from "@quillmere/self_wallet/core/config/app_config";
 import { AppRuntimeConfig as SelfRuntimeConfig } from "@quillmere/self_wallet/core/config/app_runtime_config";
 import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
@@ -19,6 +18,7 @@ import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { devEngineAccess } from "./dev_engine_access";
+import { devPageSecureStorage } from "./dev_page_storage";
 import { devSignIn } from "./tabs_dev_page";
 import { signInWalletSdkForDevPage } from "./wallet_sdk_dev_section";
 
@@ -26,7 +26,7 @@ import { signInWalletSdkForDevPage } from "./wallet_sdk_dev_section";
 // to it. `?module=self` shows the self-custody module's diagnostics (its runtime configured, nobody
 // signed in to it), `?module=embedded` the embedded module's, with `?user=<e-mail>` signed in to
 // the backend and the SDK (mira@example.com by default).
-setSecureStorage(new WebSecureStorage());
+setSecureStorage(devPageSecureStorage());
 const host = installBrowserHost();
 
 const container = document.getElementById("root");

@@ -1,5 +1,4 @@
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
-import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installBrowserHost } from "../host/browser_host";
@@ -7,6 +6,7 @@ import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { WalletSessionService } from "../quillmere/wallet/wallet_session_service";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { devPageSecureStorage } from "./dev_page_storage";
 import { RedPacketPreflightDevSection } from "./red_packet_preflight_dev_section";
 import { devSignIn } from "./tabs_dev_page";
 import { signInWalletSdkForDevPage } from "./wallet_sdk_dev_section";
@@ -14,7 +14,7 @@ import { signInWalletSdkForDevPage } from "./wallet_sdk_dev_section";
 // A development page only: `/__dev/wallet` frames it under "Red-packet preflight". It signs in
 // `?user=<e-mail>` (mira@example.com by default), restores the embedded wallet's session as the app
 // does, and runs the red-packet engine's funding reads and fee pricing for that person's first wallet.
-setSecureStorage(new WebSecureStorage());
+setSecureStorage(devPageSecureStorage());
 installBrowserHost();
 
 const container = document.getElementById("root");

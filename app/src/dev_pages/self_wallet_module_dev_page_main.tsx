@@ -1,5 +1,4 @@
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
-import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { SelfWalletProfile } from "@quillmere/self_wallet/core/wallet/self_wallet_profile";
 import { createRoot } from "react-dom/client";
 import { SelfWalletConfig } from "../core/config/self_wallet_config";
@@ -7,13 +6,14 @@ import { installBrowserHost } from "../host/browser_host";
 import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { PhoneFrame } from "../phone_frame";
 import { devEngineAccess } from "./dev_engine_access";
+import { devPageSecureStorage } from "./dev_page_storage";
 import { SelfWalletModuleDevSection } from "./self_wallet_module_dev_section";
 
 // A development page only: the production build never includes this entry. It plays the
 // application's entry to the self-custody module over the browser host's wallet engine and the
 // local backend. No StrictMode: the module leases the one runtime per shown component, and a
 // double mount would lease and release it twice on every open.
-setSecureStorage(new WebSecureStorage());
+setSecureStorage(devPageSecureStorage());
 const host = installBrowserHost();
 
 const container = document.getElementById("root");

@@ -1,6 +1,5 @@
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { HaltingSecureStorage } from "@quillmere/platform/storage/halting_secure_storage";
-import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -9,6 +8,7 @@ import { installBrowserHost } from "../host/browser_host";
 import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { PhoneFrame } from "../phone_frame";
 import { devEngineAccess } from "./dev_engine_access";
+import { devPageSecureStorage } from "./dev_page_storage";
 import { SelfWalletBookkeepingDevSection } from "./self_wallet_bookkeeping_dev_section";
 import { SelfWalletBridgeDevSection } from "./self_wallet_bridge_dev_section";
 import { SelfWalletChainReadsDevSection } from "./self_wallet_chain_reads_dev_section";
@@ -31,7 +31,7 @@ import { SelfWalletTransferReviewDevSection } from "./self_wallet_transfer_revie
 
 // A development page only: the production build never includes this entry. It runs the
 // self-custody runtime over the browser host's wallet engine and the local backend.
-const storage = new HaltingSecureStorage(new WebSecureStorage());
+const storage = new HaltingSecureStorage(devPageSecureStorage());
 setSecureStorage(storage);
 const host = installBrowserHost();
 

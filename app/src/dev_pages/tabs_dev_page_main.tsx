@@ -1,5 +1,4 @@
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
-import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { HostLocaleController } from "../core/locale/host_locale_controller";
@@ -10,6 +9,7 @@ import { FeatureSwitchService } from "../quillmere/config/feature_switch_service
 import { registerQuillmereRoutes } from "../quillmere/quillmere_routes";
 import { QuillMereApp } from "../quillmere_app";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { devPageSecureStorage } from "./dev_page_storage";
 import { devSignIn, TabsDevPage } from "./tabs_dev_page";
 
 // Features open each other's pages through the route table; each registers its pages once, first.
@@ -19,7 +19,7 @@ registerQuillmereRoutes();
 // and Profile tabs for `?user=<e-mail>` (signed in through the dev mailbox, reusing a stored session
 // of that address) or for the stored session, until the home shell
 // hosts them; `&tab=profile` opens on the Profile tab.
-setSecureStorage(new WebSecureStorage());
+setSecureStorage(devPageSecureStorage());
 installBrowserHost();
 
 const container = document.getElementById("root");

@@ -3,7 +3,6 @@ import {
   WalletBridgeInsufficientNativeFunds,
 } from "@quillmere/foundation/wallet_bridge/wallet_bridge_native_funds_guard";
 import { secureStorage, setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
-import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { AppConfig as SelfWalletAppConfig } from "@quillmere/self_wallet/core/config/app_config";
 import { AppRuntimeConfig as SelfWalletRuntimeConfig } from "@quillmere/self_wallet/core/config/app_runtime_config";
 import { installHostAccessTokenReader } from "@quillmere/self_wallet/core/http/host_access_token_reader";
@@ -31,6 +30,7 @@ import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { devPageSecureStorage } from "./dev_page_storage";
 import { devSignIn } from "./tabs_dev_page";
 import { type BridgeRecordView, type WalletBridgeDevData, WalletBridgeDevSection } from "./wallet_bridge_dev_section";
 
@@ -39,7 +39,7 @@ import { type BridgeRecordView, type WalletBridgeDevData, WalletBridgeDevSection
 // dev backend for a native deposit quote from 56 to 137, runs the self-custody funds check of the
 // deposit against the local node, and keeps a bridge plan of that quote in the page's own secure
 // storage: begun, its first action reserved, its documents and attempts listed after any reload.
-setSecureStorage(new WebSecureStorage());
+setSecureStorage(devPageSecureStorage());
 installBrowserHost();
 
 const container = document.getElementById("root");

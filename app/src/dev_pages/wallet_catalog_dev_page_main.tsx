@@ -2,7 +2,6 @@ import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wall
 import type { HoldingRules } from "@quillmere/foundation/wallet_holdings/holding_merger";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
-import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { AppConfig as SelfWalletAppConfig } from "@quillmere/self_wallet/core/config/app_config";
 import { AppRuntimeConfig as SelfWalletRuntimeConfig } from "@quillmere/self_wallet/core/config/app_runtime_config";
 import { installHostAccessTokenReader } from "@quillmere/self_wallet/core/http/host_access_token_reader";
@@ -32,6 +31,7 @@ import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { devEngineAccess } from "./dev_engine_access";
+import { devPageSecureStorage } from "./dev_page_storage";
 import { runtimeFor } from "./self_wallet_runtime_dev_section";
 import { devSignIn } from "./tabs_dev_page";
 import {
@@ -46,7 +46,7 @@ import {
 // it as its Catalog section. It signs `?user=<e-mail>` (mira@example.com by default) in and shows,
 // for `?chains=<ids>` (the five local chains by default), each module's token catalog turned into
 // zero rows, completed with the required rows, priced and ordered as the wallet shows them.
-setSecureStorage(new WebSecureStorage());
+setSecureStorage(devPageSecureStorage());
 const host = installBrowserHost();
 
 const container = document.getElementById("root");

@@ -1,7 +1,6 @@
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { WalletRuntimeConfig } from "@quillmere/foundation/wallet_chains/wallet_runtime_config";
 import { secureStorage, setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
-import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { AppConfig as SelfWalletAppConfig } from "@quillmere/self_wallet/core/config/app_config";
 import { AppRuntimeConfig as SelfWalletRuntimeConfig } from "@quillmere/self_wallet/core/config/app_runtime_config";
 import { installHostAccessTokenReader } from "@quillmere/self_wallet/core/http/host_access_token_reader";
@@ -23,6 +22,7 @@ import { PhoneFrame } from "../phone_frame";
 import { prepareAppDynamicWalletNetworks } from "../quillmere/wallet/dynamic_wallet_networks_start_up";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { devEngineAccess } from "./dev_engine_access";
+import { devPageSecureStorage } from "./dev_page_storage";
 import { runtimeFor } from "./self_wallet_runtime_dev_section";
 import { devSignIn } from "./tabs_dev_page";
 import {
@@ -38,7 +38,7 @@ import {
 // it as its Chains section. It signs `?user=<e-mail>` (mira@example.com by default) in through the
 // dev mailbox, settles the embedded wallet's networks as start-up does, and lists both modules'
 // chains with their RPC overrides, each chain's block read through its chosen address.
-setSecureStorage(new WebSecureStorage());
+setSecureStorage(devPageSecureStorage());
 const host = installBrowserHost();
 
 const container = document.getElementById("root");

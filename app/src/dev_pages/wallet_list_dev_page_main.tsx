@@ -1,7 +1,6 @@
 import { localChainRpcUrl } from "@quillmere/foundation/network/local_chain_rpc";
 import { nextDefaultWalletName } from "@quillmere/foundation/wallet_list/wallet_private_key";
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
-import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { AppConfig as EmbeddedConfig } from "@quillmere/web3_wallet/core/config/app_config";
@@ -29,6 +28,7 @@ import { installBrowserHost } from "../host/browser_host";
 import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { devPageSecureStorage } from "./dev_page_storage";
 import { devSignIn } from "./tabs_dev_page";
 import { signInWalletSdkForDevPage } from "./wallet_sdk_dev_section";
 
@@ -36,7 +36,7 @@ import { signInWalletSdkForDevPage } from "./wallet_sdk_dev_section";
 // `?user=<e-mail>` in, signs the embedded-wallet SDK in for that session, and runs the embedded
 // module's wallet list services against the local backend: list, groups, hide and restore, the
 // hidden id cache, pins, remarks, key import and the saved selection.
-setSecureStorage(new WebSecureStorage());
+setSecureStorage(devPageSecureStorage());
 installBrowserHost();
 
 const container = document.getElementById("root");

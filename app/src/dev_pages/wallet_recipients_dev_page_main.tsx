@@ -1,7 +1,6 @@
 import type { WalletTransactionHistoryPage } from "@quillmere/foundation/wallet_history/transaction_history";
 import type { WalletRecipientSecurityAssessment } from "@quillmere/foundation/wallet_recipient/recipient_security";
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
-import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import {
@@ -16,13 +15,14 @@ import { installBrowserHost } from "../host/browser_host";
 import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { devPageSecureStorage } from "./dev_page_storage";
 import { devSignIn } from "./tabs_dev_page";
 import { signInWalletSdkForDevPage } from "./wallet_sdk_dev_section";
 
 // A development page only: `/__dev/wallet` frames it as its "Recipient and history" section. It
 // signs `?user=<e-mail>` in with the embedded-wallet SDK and runs the embedded module's recipient
 // checks, recent recipients, address book and transaction history against the local backend.
-setSecureStorage(new WebSecureStorage());
+setSecureStorage(devPageSecureStorage());
 installBrowserHost();
 
 const container = document.getElementById("root");

@@ -1,5 +1,4 @@
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
-import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { DynamicSdkOverlayView } from "@quillmere/platform/wallet_sdk/dynamic_sdk_overlay_view";
 import { WalletThemeScope } from "@quillmere/web3_wallet/features/wallet/ui/wallet_theme";
 import { StrictMode } from "react";
@@ -9,6 +8,7 @@ import { installBrowserHost } from "../host/browser_host";
 import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { devPageSecureStorage } from "./dev_page_storage";
 import { EmbeddedCustomTokensDevSection } from "./embedded_custom_tokens_dev_section";
 import { EmbeddedHoldingsDevSection } from "./embedded_holdings_dev_section";
 import { EmbeddedMultichainDevSection } from "./embedded_multichain_dev_section";
@@ -24,7 +24,7 @@ import { WalletSecurityGatesDevSection } from "./wallet_security_gates_dev_secti
 // as its Embedded wallet SDK section. It signs in
 // `?user=<e-mail>` (mira@example.com by default) through the dev mailbox (`&platform=ios` for the iOS look) and shows the wallets'
 // operations in the phone frame, the SDK's own flows in its overlay above them.
-setSecureStorage(new WebSecureStorage());
+setSecureStorage(devPageSecureStorage());
 const host = installBrowserHost();
 
 const container = document.getElementById("root");

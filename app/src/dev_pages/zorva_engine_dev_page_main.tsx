@@ -1,5 +1,4 @@
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
-import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { ZorvaWallet } from "@quillmere/zorva_wallet/zorva_wallet";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -8,6 +7,7 @@ import { installBrowserHost } from "../host/browser_host";
 import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { PhoneFrame } from "../phone_frame";
 import { devEngineAccess } from "./dev_engine_access";
+import { devPageSecureStorage } from "./dev_page_storage";
 import { ZorvaDeviceDevSection } from "./zorva_device_dev_section";
 import { ZorvaEngineDevSection } from "./zorva_engine_dev_section";
 import { ZorvaEvmDevSection } from "./zorva_evm_dev_section";
@@ -17,7 +17,7 @@ import { ZorvaTransferReviewDevSection } from "./zorva_transfer_review_dev_secti
 
 // A development page only: the production build never includes this entry. It shows the wallet
 // engine of the browser host and the local wallet service through the engine client.
-setSecureStorage(new WebSecureStorage());
+setSecureStorage(devPageSecureStorage());
 const host = installBrowserHost();
 
 const container = document.getElementById("root");

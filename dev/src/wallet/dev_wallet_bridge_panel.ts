@@ -10,7 +10,7 @@ export const devWalletBridgePanelHtml = `
 document.getElementById("bridge-open").addEventListener("click", () => {
   const frame = document.getElementById("bridge-frame");
   frame.hidden = false;
-  frame.src = "/__dev/wallet-bridge?user=" + encodeURIComponent(new URLSearchParams(location.search).get("user") || "mira@example.com");
+  frame.src = "/__dev/wallet-bridge?" + (new URLSearchParams(location.search).get("user") ? "user=" + encodeURIComponent(new URLSearchParams(location.search).get("user")) : "");
 });
 </script>
 `;

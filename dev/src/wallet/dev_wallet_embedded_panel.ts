@@ -10,7 +10,7 @@ export const devWalletEmbeddedPanelHtml = `
 document.getElementById("embedded-open").addEventListener("click", () => {
   const frame = document.getElementById("embedded-frame");
   frame.hidden = false;
-  frame.src = "/__dev/wallet-embedded?user=" + encodeURIComponent(new URLSearchParams(location.search).get("user") || "mira@example.com");
+  frame.src = "/__dev/wallet-embedded?" + (new URLSearchParams(location.search).get("user") ? "user=" + encodeURIComponent(new URLSearchParams(location.search).get("user")) : "");
 });
 </script>
 `;

@@ -5,6 +5,6 @@ export const devWalletListSectionHtml = `<h2>Wallet list</h2>
 document.getElementById("wallet-list-open").addEventListener("click", () => {
   const frame = document.getElementById("wallet-list-frame");
   frame.hidden = false;
-  frame.src = "/__dev/wallet-list?user=" + encodeURIComponent(new URLSearchParams(location.search).get("user") || "mira@example.com");
+  frame.src = "/__dev/wallet-list?" + (new URLSearchParams(location.search).get("user") ? "user=" + encodeURIComponent(new URLSearchParams(location.search).get("user")) : "");
 });
 </script>`;

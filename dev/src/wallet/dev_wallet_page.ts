@@ -89,21 +89,22 @@ ${devWalletDiagnosticsSectionHtml}
 ${devWalletEmbeddedPanelHtml}
 ${devWalletRedPacketPreflightPanelHtml}
 <script type="module">
-// The SDK's section is the app's own page in a phone-sized frame, signed in as ?user= (else mira).
+// The SDK's section is the app's own page in a phone-sized frame, signed in as ?user= (else mira,
+// in the development pages' own storage, so the app open beside this page stays signed in).
 document.getElementById("sdk-frame").src =
-  "/__dev/wallet-sdk?user=" + encodeURIComponent(new URLSearchParams(location.search).get("user") || "mira@example.com");
+  "/__dev/wallet-sdk?" + (new URLSearchParams(location.search).get("user") ? "user=" + encodeURIComponent(new URLSearchParams(location.search).get("user")) : "");
 // The Chains section signs the same person in, so it loads when asked, after the SDK's frame.
 document.getElementById("chains-open").addEventListener("click", () => {
   const frame = document.getElementById("chains-frame");
   frame.hidden = false;
-  frame.src = "/__dev/wallet-chains?user=" + encodeURIComponent(new URLSearchParams(location.search).get("user") || "mira@example.com");
+  frame.src = "/__dev/wallet-chains?" + (new URLSearchParams(location.search).get("user") ? "user=" + encodeURIComponent(new URLSearchParams(location.search).get("user")) : "");
 });
 // The Catalog section loads when asked too; ?chains= of this page picks its chains.
 document.getElementById("catalog-open").addEventListener("click", () => {
   const frame = document.getElementById("catalog-frame");
   const params = new URLSearchParams(location.search);
   frame.hidden = false;
-  frame.src = "/__dev/wallet-catalog?user=" + encodeURIComponent(params.get("user") || "mira@example.com") +
+  frame.src = "/__dev/wallet-catalog?" + (params.get("user") ? "user=" + encodeURIComponent(params.get("user")) : "") +
     (params.get("chains") ? "&chains=" + encodeURIComponent(params.get("chains")) : "");
 });
 const watched = new Set();

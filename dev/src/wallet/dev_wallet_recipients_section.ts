@@ -8,6 +8,6 @@ export const devWalletRecipientsSectionHtml = `<h2>Recipient and history</h2>
 document.getElementById("wallet-recipients-open").addEventListener("click", () => {
   const frame = document.getElementById("wallet-recipients-frame");
   frame.hidden = false;
-  frame.src = "/__dev/wallet-recipients?user=" + encodeURIComponent(new URLSearchParams(location.search).get("user") || "mira@example.com");
+  frame.src = "/__dev/wallet-recipients?" + (new URLSearchParams(location.search).get("user") ? "user=" + encodeURIComponent(new URLSearchParams(location.search).get("user")) : "");
 });
 </script>`;

@@ -10,7 +10,7 @@ export const devWalletRedPacketPreflightPanelHtml = `
 document.getElementById("preflight-open").addEventListener("click", () => {
   const frame = document.getElementById("preflight-frame");
   frame.hidden = false;
-  frame.src = "/__dev/wallet-red-packet-preflight?user=" + encodeURIComponent(new URLSearchParams(location.search).get("user") || "mira@example.com");
+  frame.src = "/__dev/wallet-red-packet-preflight?" + (new URLSearchParams(location.search).get("user") ? "user=" + encodeURIComponent(new URLSearchParams(location.search).get("user")) : "");
 });
 </script>
 `;

@@ -8,6 +8,6 @@ export const devWalletSelfCustodyPanelHtml = `
 <section class="card"><iframe id="module-frame" data-testid="module-frame" title="Self-custody module" style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
 <script type="module">
 document.getElementById("module-frame").src =
-  "/__dev/wallet-module?user=" + encodeURIComponent(new URLSearchParams(location.search).get("user") || "mira@example.com");
+  "/__dev/wallet-module?" + (new URLSearchParams(location.search).get("user") ? "user=" + encodeURIComponent(new URLSearchParams(location.search).get("user")) : "");
 </script>
 `;

@@ -96,6 +96,7 @@ function open(args: Partial<WalletReceiveArgs>, options: WalletReceiveOptions = 
         {...args}
         options={options}
         log={(event, fields) => events.push([event, fields])}
+        localeTag="en"
         onClose={onClose}
       />
     </TestWalletUi>,

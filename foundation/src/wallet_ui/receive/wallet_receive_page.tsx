@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef, useState } from "react";
+import { lazy, type ReactElement, Suspense, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../use_listenable";
 import { SendCard } from "../views/send_card";
 import { SendFlowToolbar } from "../views/send_flow_toolbar";
@@ -18,11 +18,19 @@ import { type WalletReceiveArgs, WalletReceiveModel } from "./wallet_receive_mod
 
 export interface WalletReceivePageProps extends WalletReceiveArgs {
   readonly options: WalletReceiveOptions;
+  /** The module's language, for the texts the page keeps of its own (development builds' funding). */
+  readonly localeTag: string;
   /** The module's log of the receive events (its "auth" scope). */
   readonly log: (event: string, fields: Readonly<Record<string, unknown>>) => void;
   /** Asks the navigator to close the page (a close the route may refuse). */
   readonly onClose: () => void;
 }
+
+// Development builds fund the shown address from the local chains; a production build drops the
+// branch, and with it the button, its texts and the dev server's routes.
+const ReceiveDevFunding = import.meta.env.DEV
+  ? lazy(() => import("./receive_dev_funding").then((module) => ({ default: module.ReceiveDevFunding })))
+  : null;
 
 /** The width the QR code is sized from: the page's own, followed as it changes. */
 function usePageWidth(): [(element: HTMLElement | null) => void, number] {
@@ -80,13 +88,19 @@ export function WalletReceivePage(props: WalletReceivePageProps): ReactElement {
     <div style={{ height: "100%" }} data-testid="wallet-receive-page">
       <WalletNavigationBody
         toolbar={<SendFlowToolbar title={ui.text("receive")} onBack={props.onClose} showClose={model.showsClose} />}
-        body={<ReceiveBody model={model} />}
+        body={<ReceiveBody model={model} localeTag={props.localeTag} />}
       />
     </div>
   );
 }
 
-function ReceiveBody({ model }: { readonly model: WalletReceiveModel }): ReactElement {
+function ReceiveBody({
+  model,
+  localeTag,
+}: {
+  readonly model: WalletReceiveModel;
+  readonly localeTag: string;
+}): ReactElement {
   const { text } = useWalletUiOptions();
   const colors = useWalletColors();
   const insets = useWalletContentInsets();
@@ -160,6 +174,11 @@ function ReceiveBody({ model }: { readonly model: WalletReceiveModel }): ReactEl
           {address}
         </p>
         <SendPillButton label={text("copy")} onPressed={model.copyAction} testId="receive-copy-button" />
+        {ReceiveDevFunding !== null && chain !== null && address !== "" ? (
+          <Suspense fallback={null}>
+            <ReceiveDevFunding chainId={chain.chainId} address={address} localeTag={localeTag} />
+          </Suspense>
+        ) : null}
       </div>
     </div>
   );
