@@ -54,6 +54,8 @@ export interface SelfDappBrowserPageProps {
   readonly recoveryErrorText?: (localeTag: string, error: unknown) => string;
   /** The wallet's fee policy, which the wallet side lends the page's transactions; none refuses them. */
   readonly gasFeePolicy?: () => DappTransactionFeePolicy;
+  /** Records a wallet network the DApp moved, so the opener puts it back once the page closes. */
+  readonly onWalletNetworkTouched?: (wallet: WalletRecord, previousChainId: number) => void;
   readonly onClose: () => void;
 }
 
@@ -82,6 +84,9 @@ export function DappBrowserPage(props: SelfDappBrowserPageProps): ReactElement {
               onTransactionFailed: (error) => page._showTransactionFailure(error),
             },
             ...(props.gasFeePolicy === undefined ? {} : { transactions: { gasFeePolicy: props.gasFeePolicy() } }),
+            ...(props.onWalletNetworkTouched === undefined
+              ? {}
+              : { onWalletNetworkTouched: props.onWalletNetworkTouched }),
           }),
         loadCatalog: () => new DappCatalogService().loadCatalog(),
         resolveCatalogEntry: (chainId, appId) =>

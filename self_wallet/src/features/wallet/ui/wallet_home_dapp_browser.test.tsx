@@ -8,8 +8,14 @@ import { pushSelfDappBrowser } from "./wallet_home_dapp_browser";
 
 // The page as far as its route sees it: a guard that says whether a DApp is shown.
 const shown = { dapp: true, backs: 0 };
+type PageProps = {
+  readonly guardBack?: (guard: DappBrowserBackGuard) => () => void;
+  readonly onWalletNetworkTouched?: (wallet: WalletRecord, previousChainId: number) => void;
+};
+const built: PageProps[] = [];
 vi.mock("../../dapp/ui/dapp_browser_page", () => ({
-  DappBrowserPage: (props: { readonly guardBack?: (guard: DappBrowserBackGuard) => () => void }) => {
+  DappBrowserPage: (props: PageProps) => {
+    built.push(props);
     useEffect(
       () =>
         props.guardBack?.({
@@ -49,5 +55,29 @@ describe("the DApp browser page on the module's navigator", () => {
     expect(navigator.pages.length).toBe(0);
     expect(shown.backs).toBe(1);
     await vi.waitFor(() => expect(closed).toBe(true), { timeout: 10_000 });
+  });
+
+  test.each<[string, boolean]>([
+    ["an opener that puts networks back", true],
+    ["an opener that does not", false],
+  ])("%s: the page's bridge tells it each wallet network the DApp moves, by wallet id", async (_case, withHook) => {
+    const navigator = new ModuleNavigator();
+    const touched: [string, number][] = [];
+    built.length = 0;
+    void pushSelfDappBrowser(navigator, {
+      key: "dapp-touch",
+      wallet: { walletId: "w-1" } as WalletRecord,
+      entry: null,
+      chainId: 56,
+      ...(withHook
+        ? { onNetworkTouched: (walletId: string, chainId: number) => touched.push([walletId, chainId]) }
+        : {}),
+    });
+    await vi.waitFor(() => expect(navigator.pages.length).toBe(1), { timeout: 10_000 });
+    render(<div>{navigator.pages[0]?.build()}</div>);
+    const hook = built.at(-1)?.onWalletNetworkTouched;
+    expect(hook !== undefined).toBe(withHook);
+    hook?.({ walletId: "w-2" } as WalletRecord, 137);
+    expect(touched).toEqual(withHook ? [["w-2", 137]] : []);
   });
 });

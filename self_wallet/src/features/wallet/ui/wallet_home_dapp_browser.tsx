@@ -31,6 +31,8 @@ export interface SelfDappBrowserOpening {
   readonly nativeCommand?: NativeOpenDappCommand;
   /** Runs once the page is on the stack. */
   readonly onPushed?: () => void;
+  /** Records a wallet network the DApp moved from, so the opener puts it back after the page. */
+  readonly onNetworkTouched?: ((walletId: string, chainId: number) => void) | null;
 }
 
 /**
@@ -39,6 +41,7 @@ export interface SelfDappBrowserOpening {
  */
 export async function pushSelfDappBrowser(navigator: ModuleNavigator, opening: SelfDappBrowserOpening): Promise<void> {
   const { DappBrowserPage } = await import("../../dapp/ui/dapp_browser_page");
+  const touched = opening.onNetworkTouched ?? null;
   await new Promise<void>((resolve) => {
     // The system back pops the page only on its catalogue; with a DApp shown it runs the page's back.
     let guard: DappBrowserBackGuard | null = null;
@@ -63,6 +66,9 @@ export async function pushSelfDappBrowser(navigator: ModuleNavigator, opening: S
           runtimeConfig={() => new WalletRuntimeConfigService().load()}
           recoveryErrorText={walletRecoveryErrorText}
           gasFeePolicy={() => createWalletGasFeePolicy()}
+          {...(touched === null
+            ? {}
+            : { onWalletNetworkTouched: (wallet: WalletRecord, from: number) => touched(wallet.walletId, from) })}
           onClose={() => navigator.remove(page)}
         />
       ),

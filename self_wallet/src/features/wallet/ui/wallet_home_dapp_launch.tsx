@@ -44,7 +44,13 @@ export interface SelfDappLaunchInput {
   /** The user's answer to the temporary switch. */
   readonly confirmSwitch: DappLaunchSessionDeps<WalletRecord>["confirmSwitch"];
   /** Pushes the DApp's page for the rewritten command and its catalogue entry; completes when it closes. */
-  readonly showDapp: (command: NativeOpenDappCommand, wallet: WalletRecord, entry: DappEntry) => Promise<void>;
+  /** Shows the DApp; `onNetworkTouched` records each wallet network it moves, put back after. */
+  readonly showDapp: (
+    command: NativeOpenDappCommand,
+    wallet: WalletRecord,
+    entry: DappEntry,
+    onNetworkTouched: (walletId: string, chainId: number) => void,
+  ) => Promise<void>;
   readonly showRestoreFailed: () => void;
 }
 
@@ -142,7 +148,9 @@ export function selfDappLaunchHandler(input: SelfDappLaunchInput) {
         if (!session.isEvmWallet(prepared.wallet))
           fail("unsupported_wallet", "openDapp currently supports EVM wallets only.");
         if (!mounted()) fail("command_cancelled", "Wallet page closed before openDapp completed.");
-        await input.showDapp(command.withCanonicalAppId(entry.id), prepared.wallet, entry);
+        await input.showDapp(command.withCanonicalAppId(entry.id), prepared.wallet, entry, (walletId, from) =>
+          prepared.touched.record(walletId, from),
+        );
         record(SelfWalletDappResult.completed(requestId));
         log("native_wallet_command.dapp.finish", { requestId, chainId, status: "completed" });
       } finally {

@@ -242,13 +242,14 @@ function useInitialCommands(
         isEvmWallet,
         loadSupportedChains: () => new WalletChainService().loadSupportedChains(),
         confirmSwitch: (texts) => confirmSelfDappSwitch(latest.current.navigator, texts),
-        showDapp: (command, wallet, entry) =>
+        showDapp: (command, wallet, entry, onNetworkTouched) =>
           pushSelfDappBrowser(latest.current.navigator, {
             key: `dapp-${command.requestId}`,
             wallet,
             entry,
             chainId: command.chainId,
             nativeCommand: command,
+            onNetworkTouched,
             onPushed: () => latest.current.onInitialCommandPresented(command.requestId),
           }),
         showRestoreFailed: () => toast.current.current(),

@@ -51,8 +51,8 @@ export function selfSharedPageLauncher(input: {
         () => home.mounted,
       ),
     chainGateAllows: (chain) => !areDynamicDependentActionsDisabledForChain(chain),
-    pushBrowser: ({ wallet, entry, chainId }) =>
-      pushSelfDappBrowser(navigator, { key: `shared-dapp-${entry.id}`, wallet, entry, chainId }),
+    pushBrowser: ({ wallet, entry, chainId, onNetworkTouched }) =>
+      pushSelfDappBrowser(navigator, { key: `shared-dapp-${entry.id}`, wallet, entry, chainId, onNetworkTouched }),
     openNativeRewards: async () => {
       throw new NativeWalletCommandException("native_route_unavailable", "Native route handler is unavailable.");
     },
