@@ -14,8 +14,11 @@ export function sdkReview(where: Page | FrameLocator): Locator {
  * and taps it once the window takes taps; resolves once the window has closed.
  */
 export async function approveInSdkFrame(where: Page | FrameLocator, confirms?: string | RegExp): Promise<void> {
-  const review = sdkReview(where);
-  await review.waitFor({ state: "visible", timeout: 60_000 });
+  const shown = sdkReview(where).first();
+  await shown.waitFor({ state: "visible", timeout: 60_000 });
+  // This window itself: the next one (a second send's) may follow it at once under the same title.
+  const title = await shown.getAttribute("aria-labelledby");
+  const review = sdkScreens(where).locator(`[role="dialog"][aria-labelledby="${title}"]`);
   const answer = review.getByRole("button", { name: /^(Approve|Sign)\b/ });
   if (confirms !== undefined) {
     const label = (await answer.textContent()) ?? "";

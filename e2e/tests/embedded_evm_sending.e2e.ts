@@ -4,6 +4,7 @@ import { engineScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady, statusReads } from "../src/runtime_page";
+import { approveInSdkFrame } from "../src/sdk_frame_review";
 import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
@@ -64,6 +65,9 @@ test("embedded sends on 56 queue at consecutive nonces under a lagging node, fal
     await recipientField.tap();
     await recipientField.fill(recipient);
     await page.getByTestId("embedded-send-two").tap();
+    // Each send shows in the wallet frame's own window and is signed on the answer there.
+    const short = `${recipient.slice(0, 6)}…${recipient.slice(-4)}`;
+    for (let send = 0; send < 2; send += 1) await approveInSdkFrame(page, `Approve 0.1 BNB to ${short}`);
     const status = page.getByTestId("embedded-send-status");
     await page.getByText("Send two: done").waitFor({ timeout: 60_000 });
     const rows = page.getByTestId("embedded-send-row");
@@ -76,6 +80,7 @@ test("embedded sends on 56 queue at consecutive nonces under a lagging node, fal
 
     await page.getByTestId("embedded-send-path").selectOption("sdk");
     await page.getByTestId("embedded-send-one").tap();
+    await approveInSdkFrame(page, `Approve 0.1 BNB to ${short}`);
     await page.getByText("Send: done").waitFor({ timeout: 60_000 });
     expect(await rows.first().textContent()).toMatch(/\(sdk\) #1: mined · nonce 2 · .* · type 0x0/);
     expect(await status.textContent()).toBe("Send: done");
@@ -100,12 +105,14 @@ test("embedded sends on 56 queue at consecutive nonces under a lagging node, fal
   await amountField.tap();
   await amountField.fill("1");
   await page.getByTestId("embedded-send-two").tap();
+  await approveInSdkFrame(page, /^Approve 1 USDT to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
   await page.getByText("Send two: done").waitFor({ timeout: 60_000 });
   const latest = await page.getByTestId("embedded-send-row").allTextContents();
   expect(latest[0]).toMatch(/USDT on 137 \(raw\) #1: mined · nonce 0 · rpc_pending · type 0x2/);
   expect(latest[1]).toContain("USDT on 137 (raw) #2: A previous transaction submission is still pending.");
 
   await page.getByTestId("typed-data-sign-1").tap();
+  await approveInSdkFrame(page, "Sign typed data");
   const result = page.getByTestId("typed-data-result-1");
   await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/verified|failed/);
   expect(await result.textContent()).toContain(`verified for ${wallet}`);
@@ -152,6 +159,7 @@ test("a prepared direct red packet's approval and create are saved in the journa
 
   // The prepared token's approval to the red-packet contract is kept, then confirmed once mined.
   await page.getByTestId("embedded-red-packet-approve").tap();
+  await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend [0-9.]+ USDT$/);
   await expect
     .poll(() => status.textContent(), { timeout: 60_000 })
     .toMatch(/^Sign approval: saved 0x[0-9a-f]{64} at nonce 0$/);
@@ -164,6 +172,7 @@ test("a prepared direct red packet's approval and create are saved in the journa
 
   // The create call comes from the same preparation and is saved without a broadcast.
   await page.getByTestId("embedded-red-packet-create").tap();
+  await approveInSdkFrame(page, /^Approve red packet of [0-9.]+ USDT$/);
   await expect
     .poll(() => status.textContent(), { timeout: 60_000 })
     .toMatch(/^Sign create: saved 0x[0-9a-f]{64} at nonce 1$/);
