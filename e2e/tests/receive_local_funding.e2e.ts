@@ -81,7 +81,10 @@ test("the Original Wallet's Receive funds the shown address from the local chain
   await devPage.frameLocator('[data-testid="sdk-frame"]').getByTestId("dev-wallet-page").waitFor({ timeout: 120_000 });
   const signedIn = page.getByTestId("dev_sign_out");
   expect(await signedIn.getAttribute("data-chat-user")).toBe(chatUser);
+  // Back on the home, which reads its holdings again on the return: the stablecoin's new balance.
   await receive.getByRole("button", { name: "Back" }).tap();
+  const usdtRow = page.getByTestId("wallet-token-row-USDT").getByTestId("wallet-token-quantity");
+  await expect.poll(() => usdtRow.getAttribute("data-full-balance"), { timeout: 60_000 }).toMatch(/^100(\.0+)?$/);
   await page.reload();
   await page.getByTestId("home_shell").waitFor({ timeout: 60_000 });
   await expect.poll(() => signedIn.getAttribute("data-chat-user"), { timeout: 20_000 }).toBe(chatUser);
