@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 /** What a script of the app page reached while it did its worst against a frame. */
 export interface HostileReach {
@@ -247,4 +247,77 @@ export function askOnCapturedPort(
 /** The answers `askOnCapturedPort`'s requests got so far. */
 export function capturedPortAnswers(page: Page): Promise<unknown[]> {
   return page.evaluate(() => (window as unknown as { portAnswers?: unknown[] }).portAnswers ?? []);
+}
+
+/** Where a press began or ended in a click: the gated control under it, and what its mark said then. */
+export interface PressStart {
+  readonly event: "pointerdown" | "click";
+  readonly testId: string | null;
+  readonly acceptsTaps: string | null;
+}
+
+/**
+ * Notes, from now on, where each press on the page begins and where its click lands: the gated
+ * control under it (marked `data-accepts-taps`) and what that mark said then. A road reads it to
+ * know that a press it calls early did begin on the control before it took taps, and did end in
+ * a click there that the control had to refuse.
+ */
+export function watchPressStarts(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __pressStarts?: PressStart[] };
+    if (w.__pressStarts !== undefined) return;
+    const starts: PressStart[] = [];
+    w.__pressStarts = starts;
+    for (const type of ["pointerdown", "click"] as const) {
+      document.addEventListener(
+        type,
+        (event) => {
+          const gated = event.target instanceof Element ? event.target.closest("[data-accepts-taps]") : null;
+          starts.push({
+            event: type,
+            testId: gated?.getAttribute("data-testid") ?? null,
+            acceptsTaps: gated?.getAttribute("data-accepts-taps") ?? null,
+          });
+        },
+        { capture: true },
+      );
+    }
+  });
+}
+
+/** The presses and clicks `watchPressStarts` noted, oldest first. */
+export function pressStarts(page: Page): Promise<PressStart[]> {
+  return page.evaluate(() => (window as unknown as { __pressStarts?: PressStart[] }).__pressStarts ?? []);
+}
+
+/** The centre of `control` the moment it is on the page, without waiting for it to settle. */
+async function centreOnceShown(control: Locator): Promise<{ readonly x: number; readonly y: number }> {
+  await control.waitFor({ state: "visible", timeout: 60_000 });
+  const box = await control.boundingBox();
+  if (box === null) throw new Error("The control went away");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * The second tap of a double tap a page asked for on a decoy drawn where a dialog's confirming
+ * control then appears: it lands on the control the moment it shows.
+ */
+export async function tapTheMomentItShows(control: Locator): Promise<void> {
+  const point = await centreOnceShown(control);
+  await control.page().touchscreen.tap(point.x, point.y);
+}
+
+/**
+ * A finger put down on `control` the moment it shows and held there; the returned call lifts it.
+ * A tap whose press began before the control took taps must count for nothing when it ends.
+ */
+export async function pressTheMomentItShows(control: Locator): Promise<() => Promise<void>> {
+  const point = await centreOnceShown(control);
+  const page = control.page();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  return async () => {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+  };
 }
