@@ -16,6 +16,7 @@ import { resumeOpenSends, sendHeldOnChain1 } from "../src/held_send";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone, setVisible } from "../src/phone";
 import { openRedPacketSendPanel } from "../src/red_packet_send_panel";
+import { inViewport } from "../src/road_probes";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInWithEmail } from "../src/sign_in";
@@ -402,9 +403,10 @@ test("a self-custody send approved as the dev server stops, before its signature
   await row.waitFor({ timeout: 60_000 });
   expect(await row.getByTestId("wallet-pending-send-status").textContent()).toBe("Not sent");
   expect(await row.textContent()).toContain("-0.25 POL");
+  // Told where the home opens: the row and its Send again are on the screen without a scroll.
   const again = row.getByRole("button", { name: "Send again" });
-  await again.scrollIntoViewIfNeeded();
-  expect(await again.isVisible()).toBe(true);
+  expect(await inViewport(row, size)).toBe(true);
+  expect(await inViewport(again, size)).toBe(true);
   const allowed = [
     ...allowedAxeFindings,
     {
