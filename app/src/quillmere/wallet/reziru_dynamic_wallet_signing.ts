@@ -2,6 +2,7 @@ import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { AppLog } from "../../core/logging/app_log";
 import { createGatedReziruRpcClient } from "../red_packet/send_core/reziru_rpc_client";
 import type { DynamicWalletProviderDeps, DynamicWalletSigning } from "../red_packet/wallet/dynamic_wallet_provider";
+import { embeddedWalletNames } from "../red_packet/wallet/reziru_wallet_names";
 import {
   broadcastSavedDynamicEvmTransaction,
   type DynamicSignedEvmDeps,
@@ -30,5 +31,6 @@ export function productionDynamicWalletProviderDeps(): DynamicWalletProviderDeps
     signing: reziruDynamicWalletSigning(),
     readClient: (sdk, chainId) => createGatedReziruRpcClient(sdk, chainId),
     log: (event, fields) => AppLog.wallet(event, fields),
+    walletNames: (wallets) => embeddedWalletNames(wallets),
   };
 }

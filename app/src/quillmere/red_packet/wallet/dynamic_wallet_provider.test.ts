@@ -12,6 +12,7 @@ import { ReziruRequestBinding } from "../send_core/reziru_request_binding";
 import { createGatedReziruRpcClient, createReziruRpcClient } from "../send_core/reziru_rpc_client";
 import { isReziruProviderException, reziruSendCancelled } from "../send_core/reziru_send_errors";
 import { DynamicWalletProvider, type DynamicWalletProviderDeps } from "./dynamic_wallet_provider";
+import { reziruWalletDisplayTitle } from "./reziru_wallet_display";
 import type { ReziruUnsignedTransaction } from "./reziru_wallet_provider";
 import { describeReziruWalletProviderConformance } from "./reziru_wallet_provider_test_kit";
 import { ReziruSignedEvmTransaction, type ReziruWalletRef } from "./reziru_wallet_records";
@@ -192,6 +193,33 @@ describe("listing embedded wallets", () => {
     const bare = new DynamicWalletProvider(listingDeps(listingSdk([eth], userId)));
     const error = await bare.loadWallets("42").catch((e: unknown) => e);
     expect(isReziruProviderException(error) && error.failure).toBe("sessionChanged");
+  });
+
+  test("a wallet the person named is listed by its name, the others by their address; unreadable names number them all", async () => {
+    const named = new DynamicWalletProvider({
+      ...listingDeps(sdk),
+      walletNames: async () => new Map([["w-2", "Imported 1"]]),
+    });
+    const selection = await named.loadWallets("42");
+    expect(selection.wallets.map((wallet) => wallet.display.label)).toEqual([eth.address, "Imported 1"]);
+    const texts = { format: (_key: string, values: Readonly<Record<string, unknown>>) => `Wallet ${values.index}` };
+    expect(selection.wallets.map((wallet) => reziruWalletDisplayTitle(texts, wallet, selection.wallets))).toEqual([
+      "Wallet 1",
+      "Imported 1",
+    ]);
+    const logged: string[] = [];
+    const failing = new DynamicWalletProvider({
+      ...listingDeps(sdk),
+      log: (event) => void logged.push(event),
+      walletNames: async () => {
+        throw new Error("storage locked");
+      },
+    });
+    expect((await failing.loadWallets("42")).wallets.map((wallet) => wallet.display.label)).toEqual([
+      eth.address,
+      sdk.wallets.userWallets.value[3]?.address,
+    ]);
+    expect(logged).toEqual(["reziru.dynamic_wallet.names.error"]);
   });
 
   test("the recovery operations hold nothing", async () => {

@@ -83,6 +83,8 @@ export interface DynamicWalletProviderDeps {
   /** A read-only client of the chain over the SDK. */
   readonly readClient: (sdk: DynamicSdkApi, chainId: number) => ReziruRpcClient;
   readonly log: (event: string, fields: Record<string, string | number>) => void;
+  /** The names the person gave wallets in the wallet module, by wallet id; a wallet without one is absent. */
+  readonly walletNames?: (wallets: readonly BaseWallet[]) => Promise<ReadonlyMap<string, string>>;
 }
 
 function sessionChanged(): ReziruProviderException {
@@ -156,7 +158,7 @@ export class DynamicWalletProvider implements ReziruWalletProvider {
     return found;
   }
 
-  private toRef(wallet: BaseWallet): ReziruWalletRef {
+  private toRef(wallet: BaseWallet, name?: string): ReziruWalletRef {
     if (!addressPattern.test(wallet.address)) throw new FormatError("Invalid Dynamic wallet address");
     const accounts = new Map(
       this.chainIds.map((chainId) => [
@@ -169,7 +171,7 @@ export class DynamicWalletProvider implements ReziruWalletProvider {
       walletId: wallet.id,
       providerWalletId: wallet.id,
       accounts,
-      display: { label: wallet.address, address: wallet.address },
+      display: { label: name ?? wallet.address, address: wallet.address },
     });
   }
 
@@ -183,15 +185,26 @@ export class DynamicWalletProvider implements ReziruWalletProvider {
     this.dynamicOwner();
     const sdk = this.deps.sdk();
     const kept = sdk.wallets.userWallets.value.filter(isEvmWallet);
+    const names = await this.walletNames(kept);
     const wallets: ReziruWalletRef[] = [];
     for (const wallet of kept) {
       if (!this.holds(sdk, wallet)) throw sessionChanged();
-      const ref = this.toRef(wallet);
+      const ref = this.toRef(wallet, names.get(wallet.id));
       if (!includeHidden && hiddenIds.has(wallet.id)) continue;
       wallets.push(ref);
     }
     const hidden = includeHidden ? new Set<string>() : new Set(kept.map((w) => w.id).filter((id) => hiddenIds.has(id)));
     return new ReziruWalletSelection(wallets, hidden);
+  }
+
+  /** The wallets' names; names that cannot be read leave the wallets numbered, never unlisted. */
+  private async walletNames(wallets: readonly BaseWallet[]): Promise<ReadonlyMap<string, string>> {
+    try {
+      return (await this.deps.walletNames?.(wallets)) ?? new Map();
+    } catch (error) {
+      this.deps.log("reziru.dynamic_wallet.names.error", { error: error instanceof Error ? error.name : "unknown" });
+      return new Map();
+    }
   }
 
   async activateChain(chainId: number, ensureActive: ReziruEnsureActive, wallet: ReziruWalletRef): Promise<void> {

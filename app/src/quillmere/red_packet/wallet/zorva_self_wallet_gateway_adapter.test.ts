@@ -31,10 +31,15 @@ function port(
   gateway: Partial<SelfWalletEvmGateway>,
   snapshot: ZorvaWalletAccountSnapshot[] = [],
   hidden: string[] = [],
+  names: Record<string, string> = {},
 ) {
   const deps: SelfWalletEvmGatewayZorvaPortDeps = {
     gateway: gateway as SelfWalletEvmGateway,
-    loadSnapshot: async () => ({ accounts: snapshot, hiddenWalletIds: new Set(hidden) }),
+    loadSnapshot: async () => ({
+      accounts: snapshot,
+      hiddenWalletIds: new Set(hidden),
+      names: new Map(Object.entries(names)),
+    }),
     prepareSession: async () => {},
     accountByAddress: (_address, chainId) => ({ walletId: "w", providerWalletId, accountId: "a", chainId, address }),
     accountExactly: () => null,
@@ -143,6 +148,15 @@ describe("listing the runtime's wallets", () => {
     const { wallets, hiddenWalletIds } = await bound(["w3", "gone"]).loadWallets({ includeHidden: false });
     expect(wallets.map((w) => w.walletId)).toEqual(["w1"]);
     expect([...hiddenWalletIds]).toEqual(["w3"]);
+  });
+
+  test("a wallet the person named in the In-House Wallet is listed by that name, the others by their address", async () => {
+    const provider = new ZorvaSelfWalletProvider(port({}, snapshot, [], { w3: "Imported 1" }), () => {});
+    const { wallets } = await provider.loadWallets();
+    expect(wallets.map((w) => [w.walletId, w.display.label])).toEqual([
+      ["w1", snapshot[0]?.address],
+      ["w3", "Imported 1"],
+    ]);
   });
 
   test("the create context carries the intent's scenario as its wire value", () => {

@@ -28,6 +28,7 @@ import {
   reziruScenarioFromWire,
   reziruScenarioWireValue,
 } from "../send_core/reziru_send_scenario";
+import { selfWalletNames } from "./reziru_wallet_names";
 import type { ReziruUnsignedTransaction } from "./reziru_wallet_provider";
 import {
   type ReziruApprovalIntent,
@@ -53,6 +54,8 @@ export interface ZorvaWalletAccountSnapshot {
 export interface ZorvaWalletSnapshot {
   readonly accounts: readonly ZorvaWalletAccountSnapshot[];
   readonly hiddenWalletIds: ReadonlySet<string>;
+  /** The names the person gave wallets in the wallet module, by wallet id; a wallet without one is absent. */
+  readonly names?: ReadonlyMap<string, string>;
 }
 
 /** What the port's signing returns, before the provider checks it. */
@@ -244,7 +247,11 @@ export class SelfWalletEvmGatewayZorvaPort {
             return ref === null ? [] : [{ ...ref, keyId: account.keyId, status: wallet.status }];
           }),
         );
-        return { accounts, hiddenWalletIds: new Set(runtime.wallets.hiddenWalletIds) };
+        return {
+          accounts,
+          hiddenWalletIds: new Set(runtime.wallets.hiddenWalletIds),
+          names: await selfWalletNames(runtime.wallets.userWallets),
+        };
       },
       accountByAddress: (address, chainId) =>
         runtimeAccounts(runtime).find(

@@ -134,7 +134,8 @@ export class ZorvaSelfWalletProvider {
           walletId: first.walletId,
           providerWalletId: first.providerWalletId,
           accounts,
-          display: { label: first.address, address: first.address },
+          // The name the person gave the wallet where there is one, as the wallet module shows it.
+          display: { label: snapshot.names?.get(first.walletId) ?? first.address, address: first.address },
           status: first.status,
         });
       });
