@@ -145,6 +145,11 @@ describe("entries and the feature switches", () => {
       .map((b) => b.textContent);
     expect(titles.slice(4, 7)).toEqual(["Permissions", "Default Wallet for Red Packets", "My recordings"]);
     expect(screen.getByTestId("profile_activity_banner")).toBeInTheDocument();
+    // Its name holds the words on screen in their order, the lines' separator included.
+    const banner = screen.getByTestId("profile_activity_banner");
+    const words = (text: string) => text.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean).join(" ");
+    expect(words(banner.getAttribute("aria-label") ?? "")).toContain(words(banner.textContent ?? ""));
+    expect(banner.textContent).toMatch(/\S \S/u);
     act(() => {
       featureSwitches.switches.value = new FeatureSwitches(false, false, false);
     });

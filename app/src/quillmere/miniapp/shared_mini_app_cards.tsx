@@ -74,6 +74,9 @@ export function MiniAppCampaignCard({
           {title}
         </span>
       )}
+      {/* The lines' separator, which the button's name keeps too: without it a screen reader's
+          name and the words voice control reads off the screen would not agree. */}
+      {title === null || subtitle === null ? null : " "}
       {subtitle === null ? null : (
         <span
           className={styles.campaignSubtitle}

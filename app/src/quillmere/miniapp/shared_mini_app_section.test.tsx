@@ -115,6 +115,8 @@ describe("what the section shows", () => {
     expect(screen.getAllByTestId("find_shared_dapp_quill-swap_button")).toHaveLength(2);
     const banner = screen.getByTestId("find_shared_banner_spring_button");
     expect(within(banner).getByRole("button").getAttribute("aria-label")).toBe("Spring campaign\nThe season's offers");
+    // The words on screen, as voice control reads them, are the name's words in its order.
+    expect(within(banner).getByRole("button").textContent).toBe("Spring campaign The season's offers");
     const inert = screen.getByTestId("find_shared_activity_quiet_button");
     expect(inert.textContent).toContain("Coming soon");
     expect(within(inert).queryByRole("button")).toBeNull();

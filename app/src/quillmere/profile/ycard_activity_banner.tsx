@@ -93,6 +93,7 @@ export function YCardActivityBanner() {
       >
         {activity}
       </span>
+      {/* The lines' separator as the button's name has it, so its name holds the words on screen. */}{" "}
       <span aria-hidden style={{ position: "relative", fontSize: scale(13), fontWeight: 600 }}>
         {presale}
       </span>
