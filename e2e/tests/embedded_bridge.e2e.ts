@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { closeBrowser, openPhone } from "../src/phone";
+import { approveInSdkFrame } from "../src/sdk_frame_review";
 
 afterAll(() => closeBrowser());
 
@@ -90,6 +91,9 @@ test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sen
   const usdtBefore = await tokenBalance(page, 56, usdt56, wallet);
   const arrivedBefore = await tokenBalance(page, 1030, usdt1030, wallet);
   await page.getByTestId("dev-embedded-bridge-execute").tap();
+  // The approval and the deposit, each answered in the wallet frame's own window.
+  await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend 5 USDT$/);
+  await approveInSdkFrame(page);
   await expect.poll(() => outcome.textContent(), { timeout: 90_000 }).toMatch(/^execute: (done|failed)/);
   expect(await outcome.textContent()).toBe("execute: done");
   expect(await page.getByTestId("dev-embedded-bridge-progress").textContent()).toBe(
@@ -130,6 +134,8 @@ test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sen
     "usdt0: 3 USDT0 → 3000000 (approve, usdt0-send)",
   );
   await page.getByTestId("dev-embedded-bridge-execute").tap();
+  await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend 3 USDT0$/);
+  await approveInSdkFrame(page);
   await expect.poll(() => outcome.textContent(), { timeout: 90_000 }).toMatch(/^execute: (done|failed)/);
   expect(await outcome.textContent()).toBe("execute: done");
   expect(await page.getByTestId("dev-embedded-bridge-progress").textContent()).toBe(
@@ -158,6 +164,8 @@ test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sen
     await post(page, "/__dev/wallet/bridge-authorize-next", { on: false });
   }
   await page.getByTestId("dev-embedded-bridge-execute").tap();
+  // The authorization, then the approval and the deposit.
+  for (let window = 0; window < 3; window += 1) await approveInSdkFrame(page);
   await expect.poll(() => outcome.textContent(), { timeout: 90_000 }).toMatch(/^execute: (done|failed)/);
   expect(await outcome.textContent()).toBe("execute: done");
   expect((await page.getByTestId("dev-embedded-bridge-progress").textContent())?.split(" → ")[0]).toBe(
