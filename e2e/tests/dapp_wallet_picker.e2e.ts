@@ -8,6 +8,7 @@ import { tapWhenAccepting } from "../src/gated_tap";
 import { tapInMirror } from "../src/mirror_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { approveInSdkFrame } from "../src/sdk_frame_review";
 import { signInNewcomer } from "../src/sign_in";
 import { waitOrTell } from "../src/wait_or_tell";
 import { axeOn, openOldWallet, walletRows } from "../src/wallet_list_road";
@@ -171,6 +172,8 @@ test("a second wallet from Add wallet; the sample DApp connects, then Switch wal
     expect(await inPhoneViewport(fee, size)).toBe(true);
     await axeOn(page, '[data-testid="dapp-sensitive-request-dialog"]');
     await tapWhenAccepting(dialog.getByTestId("dapp-sensitive-request-confirm"));
+    // The wallet's frame shows the send in its own window and signs on the answer there.
+    await approveInSdkFrame(page, /^Approve 0\.001 \S+ to 0x/);
     const sent = await printed(dapp.page, "Send 0.001", /"status":|error/);
     const hash = sent.match(/0x[0-9a-f]{64}/)?.[0] ?? "";
     expect(sent).toBe(`Send 0.001: {"hash":"${hash}","status":"success"}`);
@@ -214,7 +217,15 @@ test("a second wallet from Add wallet; the sample DApp connects, then Switch wal
     );
     const warning = dialog.getByTestId("dapp-request-contract-warning");
     expect(await warning.textContent()).toMatch(/^High risk: this grants unlimited token spending/);
+    // The risk is in view together with Confirm as the dialog opens: drawn there, not clipped by its scroll box.
     expect(await inPhoneViewport(warning, size)).toBe(true);
+    expect(await inPhoneViewport(dialog.getByTestId("dapp-sensitive-request-confirm"), size)).toBe(true);
+    expect(
+      await warning.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return element.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+      }),
+    ).toBe(true);
     await dialog.getByTestId("dapp-sensitive-request-cancel").tap();
     await dialog.waitFor({ state: "detached" });
     expect(await printed(dapp.page, "Approve unlimited", /error/)).toMatch(/^Approve unlimited: error 4001/);
@@ -233,10 +244,40 @@ test("a second wallet from Add wallet; the sample DApp connects, then Switch wal
       await tapControl("Send 0.001");
       await dialog.waitFor({ timeout: 60_000 });
       await tapWhenAccepting(dialog.getByTestId("dapp-sensitive-request-confirm"));
+      await approveInSdkFrame(page, /^Approve 0\.001 \S+ to 0x/);
       await expect.poll(() => nonceOf(picked), { timeout: 60_000 }).toBe(nonceBeforeLost + 1n);
     } finally {
       await dropNextAnswer(false);
     }
+    // Told as unresolved, never as failed: -32002, no failure toast, and the one transaction the
+    // node took recorded submitted once the chain knows it, never rejected.
+    const unresolved = await printed(dapp.page, "Send 0.001", /error -32002/);
+    expect(unresolved).toContain("A transaction is unresolved. Check its status in the wallet before retrying.");
+    expect((await page.getByTestId("wallet-toast").allTextContents()).join(" | ")).not.toMatch(/failed/i);
+    const sendRecords = async () => {
+      const answer = await page.evaluate(
+        (user) => fetch(`/__dev/dapp/audit?user=${encodeURIComponent(user)}`).then((reply) => reply.json()),
+        email,
+      );
+      const requests =
+        (answer as { data?: { requests?: unknown[] }; requests?: unknown[] }).data?.requests ??
+        (answer as { requests?: unknown[] }).requests ??
+        [];
+      return requests.filter((record) => (record as { method?: string }).method === "eth_sendTransaction");
+    };
+    type SendRecord = { status?: string; txHash?: string | null; result?: unknown };
+    const lostRecord = async () =>
+      ((await sendRecords()) as SendRecord[]).find((record) => record.txHash !== hash && record.status !== "rejected");
+    await expect
+      .poll(lostRecord, { timeout: 60_000 })
+      .toEqual(expect.objectContaining({ status: "submitted", txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/) }));
+    // The one refusal is the cancelled approval's, recorded as the person's.
+    expect(((await sendRecords()) as SendRecord[]).filter((record) => record.status === "rejected")).toEqual([
+      expect.objectContaining({ result: { errorCode: "user_rejected" } }),
+    ]);
+    const lostHash = (await lostRecord())?.txHash ?? "";
+    const lost = await pageRpc<{ from: string; nonce: string }>(page, chainId, "eth_getTransactionByHash", [lostHash]);
+    expect([lost.from.toLowerCase(), BigInt(lost.nonce)]).toEqual([picked, nonceBeforeLost]);
     await page.reload();
     await page.getByRole("tab", { name: "Me", exact: true }).waitFor({ timeout: 60_000 });
     expect(await nonceOf(picked)).toBe(nonceBeforeLost + 1n);
