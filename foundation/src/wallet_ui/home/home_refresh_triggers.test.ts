@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { FakeTime } from "../../clock";
 import { StreamController } from "../../event_stream";
-import { coalescedRefresh, homeRefreshTriggers } from "./home_refresh_triggers";
+import { coalescedRefresh, homeRefreshTriggers, homeShownRefreshMs } from "./home_refresh_triggers";
 
 function deferredRuns() {
   const runs: (() => void)[] = [];
@@ -64,5 +65,34 @@ describe("a home's refresh under its triggers", () => {
     stop();
     changes.add(2);
     expect([calls, resumed]).toEqual([2, null]);
+  });
+
+  test("while shown the home reads its holdings every 15 s; hidden it waits; stopped it reads no more", async () => {
+    const time = new FakeTime();
+    let shown = true;
+    let calls = 0;
+    const stop = homeRefreshTriggers({
+      onForeground: () => () => {},
+      changes: () => [],
+      whileShown: { scheduler: time, shown: () => shown },
+    })(() => {
+      calls += 1;
+    });
+    await time.advance(homeShownRefreshMs - 1);
+    expect(calls).toBe(0);
+    await time.advance(1);
+    expect(calls).toBe(1);
+    await time.advance(homeShownRefreshMs * 2);
+    expect(calls).toBe(3);
+    shown = false;
+    await time.advance(homeShownRefreshMs * 2);
+    expect(calls).toBe(3);
+    shown = true;
+    await time.advance(homeShownRefreshMs);
+    expect(calls).toBe(4);
+    stop();
+    expect(time.pendingTimers).toBe(0);
+    await time.advance(homeShownRefreshMs * 2);
+    expect(calls).toBe(4);
   });
 });

@@ -1,4 +1,8 @@
+import { type Scheduler, systemScheduler } from "../../clock";
 import type { EventStream } from "../../event_stream";
+
+/** How often an open home reads its holdings while it is shown, so a fund from elsewhere shows up. */
+export const homeShownRefreshMs = 15_000;
 
 /** Starts following what makes an open home read its holdings again; answers the function that stops. */
 export type HomeRefreshTriggers = (refresh: () => void) => () => void;
@@ -30,19 +34,37 @@ export function coalescedRefresh(refresh: () => Promise<void>): () => void {
 
 /**
  * The triggers of a module's home: the app back in the foreground (the person may have been
- * funded, or sent, elsewhere) and each event of the wallet's own sends and their receipts.
+ * funded, or sent, elsewhere), each event of the wallet's own sends and their receipts, and
+ * while the home is shown a read every 15 s, so money arriving from elsewhere shows up while the
+ * person waits on the home.
  */
 export function homeRefreshTriggers(sources: {
   readonly onForeground: (resumed: () => void) => () => void;
   readonly changes: () => readonly EventStream<unknown>[];
+  /** The timer of the reads while shown, and whether the home is shown now (the page visible). */
+  readonly whileShown?: { readonly scheduler: Scheduler; readonly shown: () => boolean };
 }): HomeRefreshTriggers {
   return (refresh) => {
+    const shown = sources.whileShown;
     const stops = [
       sources.onForeground(refresh),
       ...sources.changes().map((stream) => stream.subscribe(() => refresh())),
+      ...(shown === undefined
+        ? []
+        : [
+            shown.scheduler.setInterval(() => {
+              if (shown.shown()) refresh();
+            }, homeShownRefreshMs),
+          ]),
     ];
     return () => {
       for (const stop of stops) stop();
     };
   };
 }
+
+/** A home in a browser page: shown while the page is visible, read on the system's timers. */
+export const homeShownInBrowser = Object.freeze({
+  scheduler: systemScheduler,
+  shown: () => typeof document === "undefined" || document.visibilityState === "visible",
+});

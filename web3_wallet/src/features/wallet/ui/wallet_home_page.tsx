@@ -11,7 +11,7 @@ import { isEvmWalletFamily } from "@quillmere/foundation/wallet_commands/native_
 import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
 import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
 import type { DappBrowserNativeCommandBridge } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_native_session";
-import { homeRefreshTriggers } from "@quillmere/foundation/wallet_ui/home/home_refresh_triggers";
+import { homeRefreshTriggers, homeShownInBrowser } from "@quillmere/foundation/wallet_ui/home/home_refresh_triggers";
 import { NativeCommandLoadingView } from "@quillmere/foundation/wallet_ui/home/native_command_loading_view";
 import { useHomeRebuilds } from "@quillmere/foundation/wallet_ui/home/use_home_rebuilds";
 import { createWalletHomeBannerLauncher } from "@quillmere/foundation/wallet_ui/home/wallet_home_banner_launch";
@@ -117,6 +117,7 @@ export interface EmbeddedWalletHomePageProps {
 const embeddedHomeRefreshTriggers = homeRefreshTriggers({
   onForeground: (resumed) => browserLifecycle({ onResume: resumed }),
   changes: () => [walletPendingSends().additions],
+  whileShown: homeShownInBrowser,
 });
 
 function sdk() {
