@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { type DappEntry, DappEntry as DappEntryRecord } from "../../dapp/dapp_entry";
 import { ModuleActivityIndicator } from "../../ui/module_indicators";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
@@ -10,6 +10,7 @@ import type { DappCatalogLoad } from "./dapp_browser_page_state";
 import { dappCatalogFailureTextKeys } from "./dapp_catalog_failure";
 import {
   type DappCatalogSection,
+  type DappChainBadge,
   dappCatalogColumns,
   dappCatalogRows,
   dappChainBadge,
@@ -141,9 +142,7 @@ function DappSectionCard(props: DappCatalogViewProps & { readonly section: DappC
     setWidth(element.clientWidth);
     return () => observer.disconnect();
   }, []);
-  const scale =
-    typeof window === "undefined" ? 1 : Number.parseFloat(getComputedStyle(document.documentElement).fontSize) / 16;
-  const columns = dappCatalogColumns(Number.isFinite(scale) ? scale : 1, width);
+  const columns = dappCatalogColumns(rootTextScale(), width);
   const rows = dappCatalogRows(props.section.entries, columns);
   return (
     <section
@@ -179,10 +178,14 @@ function DappTile(props: DappCatalogViewProps & { readonly entry: DappEntry }): 
   const colors = useWalletColors();
   const { text, log } = useWalletUiOptions();
   const entry = props.entry;
+  const chains = useId();
+  const badge = dappChainBadge(entry.supportedChainIds, props.chainOptionFor, props.tableChainIds, text("allChains"));
   return (
     <button
       type="button"
       data-testid={`dapp-catalog-tile-${entry.id}`}
+      // The badge's logos are only drawn; its chains' names describe the tile.
+      aria-describedby={chains}
       onClick={() => {
         log("dapp_catalog.entry.tap", { layout: "category_grid", chainCount: entry.supportedChainIds.length });
         props.onOpenEntry(entry);
@@ -201,21 +204,31 @@ function DappTile(props: DappCatalogViewProps & { readonly entry: DappEntry }): 
         font: "inherit",
       }}
     >
-      <DappIcon {...props} entry={entry} allChains={text("allChains")} />
+      <DappIcon {...props} entry={entry} badge={badge} />
       <span style={{ fontSize: 12, lineHeight: "16px", textAlign: "center", wordBreak: "break-word" }}>
         {entry.name}
+      </span>
+      <span id={chains} hidden>
+        {badge.label}
       </span>
     </button>
   );
 }
 
-function DappIcon(
-  props: DappCatalogViewProps & { readonly entry: DappEntry; readonly allChains: string },
-): ReactElement {
+/** The text scale the person set, as the root font size says it. */
+function rootTextScale(): number {
+  if (typeof window === "undefined") return 1;
+  const scale = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) / 16;
+  return Number.isFinite(scale) && scale > 0 ? scale : 1;
+}
+
+function DappIcon(props: { readonly entry: DappEntry; readonly badge: DappChainBadge }): ReactElement {
   const entry = props.entry;
+  const badge = props.badge;
   const [failed, setFailed] = useState(false);
   const icon = entry.iconUrl?.trim() ?? "";
-  const badge = dappChainBadge(entry.supportedChainIds, props.chainOptionFor, props.tableChainIds, props.allChains);
+  // The badge grows with the text, so its logos stay whole at any text size.
+  const unit = rootTextScale();
   return (
     <span aria-hidden="true" style={{ position: "relative", width: 44, height: 44, display: "block" }}>
       {icon !== "" && !failed ? (
@@ -250,29 +263,32 @@ function DappIcon(
         data-label={badge.label}
         style={{
           position: "absolute",
-          right: -4,
-          bottom: -4,
-          height: 20,
-          width: badge.logos.length > 1 ? 28 : 20,
-          borderRadius: 10,
+          right: -4 * unit,
+          bottom: -4 * unit,
+          height: 20 * unit,
+          width: (badge.logos.length > 1 ? 28 : 20) * unit,
+          borderRadius: 10 * unit,
           background: "#ffffff",
         }}
       >
         {badge.logos.map((option, index) => (
           <span
             key={option.chainId}
+            data-testid="dapp-chain-badge-logo"
             style={{
               position: "absolute",
-              top: 1,
-              left: 1 + index * 8,
-              width: 18,
-              height: 18,
+              top: unit,
+              left: (1 + index * 8) * unit,
+              width: 18 * unit,
+              height: 18 * unit,
+              // A grid, not a line of text: the logo sits at the top, never on a taller text baseline.
+              display: "grid",
               borderRadius: "50%",
               background: "#ffffff",
               overflow: "hidden",
             }}
           >
-            <WalletChainLogo option={option} size={18} />
+            <WalletChainLogo option={option} size={18 * unit} />
           </span>
         ))}
       </span>

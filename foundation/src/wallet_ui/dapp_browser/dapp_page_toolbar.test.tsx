@@ -135,6 +135,23 @@ describe("the catalogue view", () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    [16, 18],
+    [24, 27],
+  ])("at a root text size of %ipx the badge's logos are %ipx, the badge around them grown alike", (rootPx, logoPx) => {
+    document.documentElement.style.fontSize = `${rootPx}px`;
+    try {
+      catalog({ status: "done", entries: [dappEntry({ id: "c", name: "Gamma", supportedChainIds: [56, 1] })] });
+      const badge = screen.getByTestId("dapp-chain-badge");
+      const logos = within(badge).getAllByTestId("dapp-chain-badge-logo");
+      expect(logos.map((logo) => logo.style.width)).toEqual([`${logoPx}px`, `${logoPx}px`]);
+      expect(Number.parseFloat(badge.style.height)).toBeGreaterThan(logoPx);
+      expect(Number.parseFloat(badge.style.width)).toBeGreaterThanOrEqual(logoPx + (8 * logoPx) / 18);
+    } finally {
+      document.documentElement.style.fontSize = "";
+    }
+  });
+
   test("an empty catalogue says so", () => {
     catalog({ status: "done", entries: [] });
     expect(screen.getByText("noDappsAvailable")).toBeTruthy();
@@ -152,6 +169,8 @@ describe("the catalogue view", () => {
     ]);
     const alpha = screen.getByRole("button", { name: "Alpha" });
     expect(within(alpha).getByTestId("dapp-chain-badge").getAttribute("data-label")).toBe("All chains");
+    expect(alpha).toHaveAccessibleDescription("All chains");
+    expect(screen.getByTestId("dapp-catalog-tile-b")).toHaveAccessibleDescription("BNB Smart Chain, Ethereum");
     const nameless = screen.getByTestId("dapp-catalog-tile-b");
     expect(within(nameless).getByTestId("dapp-letter-icon").textContent).toBe("D");
     expect(within(nameless).getByTestId("dapp-chain-badge").getAttribute("data-label")).toBe(
