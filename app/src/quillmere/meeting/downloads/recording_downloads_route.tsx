@@ -1,7 +1,6 @@
 import type { AppRoute } from "../../../core/ui/app_routes";
 import { lazyPage } from "../../../core/ui/lazy_page";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
-import { preloadLocalRecording } from "./local_recording_route";
 
 declare module "../../../core/ui/app_routes" {
   interface AppRoutes {
@@ -18,7 +17,9 @@ const downloadsScreen = lazyPage(() => import("./recording_downloads_page").then
 /** Fetches the downloads page's code and the player's; a failure is logged by the loader and the page asks again when it opens. */
 export function preloadRecordingDownloads(): void {
   downloadsScreen.preload().catch(() => {});
-  preloadLocalRecording();
+  // The player's route draws the meeting's scaffold: imported here, it would bring the meeting's
+  // look into the home's own code.
+  import("./local_recording_route").then((m) => m.preloadLocalRecording()).catch(() => {});
 }
 
 /** The signed-in person's recording downloads as a page route. */
