@@ -3,6 +3,7 @@ import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage
 import { FlowDialog } from "@quillmere/platform/wallet_sdk/dynamic_sdk_overlay_dialog";
 import { chainTokenFacts } from "@quillmere/platform/wallet_sdk/frame/sdk_frame_review";
 import { startSdkFrame } from "@quillmere/platform/wallet_sdk/frame/sdk_frame_server";
+import { webAuthnStepUpPasskey } from "@quillmere/platform/wallet_sdk/step_up_passkey";
 import { HttpWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
 import { EngineOverlay } from "@quillmere/platform/zorva_engine/engine_overlay";
 import { shieldSensitiveContent } from "@quillmere/platform/zorva_engine/frame/frame_capture_shield";
@@ -50,6 +51,8 @@ const { holder, overlay } = startSdkFrame({
     send: (token) => walletService().sendStepUpCode(token),
     check: (token, code) => walletService().checkStepUpCode(token, code),
   },
+  // A person with neither an authenticator nor an e-mail address confirms with this device's passkey.
+  passkey: webAuthnStepUpPasskey(),
   onConnect: (origin) => {
     appOrigin = origin;
   },
