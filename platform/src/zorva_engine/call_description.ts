@@ -1,4 +1,4 @@
-import { decodeFunctionData, erc20Abi, formatUnits, type Hex, parseAbi } from "viem";
+import { decodeFunctionData, erc20Abi, formatUnits, type Hex, maxUint256, parseAbi } from "viem";
 import { approveAllowanceLabel, approveCallLabel, approveTransferLabel } from "./confirm_labels";
 
 /** The red packets' three create forms, as the review decodes them. */
@@ -7,6 +7,19 @@ export const redPacketAbi = parseAbi([
   "function createRedPacketV2(bytes32 transferRef, address token, uint256 amount, uint256 minimumReceived, uint16 allocationCount, uint64 expiresAt, uint64 submissionDeadline)",
   "function createRedPacketV3((bytes32 transferRef, address token, uint256 amount, uint256 minimumReceived, uint16 allocationCount, uint64 expiresAt, uint64 submissionDeadline) args)",
 ]);
+
+/** What an approval of every unit a token can count (2^256 − 1) grants, in the DApp dialog's own words. */
+const unlimitedApprovalWarning =
+  "High risk: this grants unlimited token spending. The spender may transfer all current and future tokens of this contract.";
+
+/**
+ * An unlimited allowance in words: "Unlimited USDT", its token's symbol as `amountOf` names it,
+ * never the 78 digits of 2^256 − 1.
+ */
+async function unlimitedOf(amountOf: (token: string, amount: bigint) => Promise<string>, token: string) {
+  const none = await amountOf(token, 0n);
+  return none.startsWith("0 ") ? `Unlimited ${none.slice(2)}` : `Unlimited allowance of ${token}`;
+}
 
 /** What a call does, in the words the review shows, and the confirming answer that names it. */
 export interface CallDescription {
@@ -36,7 +49,10 @@ export async function describeCallWith(
       approveLabel = approveTransferLabel(shown, to);
     } else if (decoded.functionName === "approve") {
       const [spender, amount] = decoded.args as [string, bigint];
-      const shown = await amountOf(call.target, amount);
+      const shown =
+        amount === maxUint256 ? await unlimitedOf(amountOf, call.target) : await amountOf(call.target, amount);
+      // The risk leads, so it is read before the spender and the answer.
+      if (amount === maxUint256) lines.push(unlimitedApprovalWarning);
       lines.push(`Allow ${spender} to spend ${shown}`);
       approveLabel = approveAllowanceLabel(spender, shown);
     }
