@@ -1,6 +1,7 @@
 import { afterAll, expect, test } from "vitest";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { approveInSdkFrame } from "../src/sdk_frame_review";
 
 afterAll(() => closeBrowser());
 
@@ -35,6 +36,9 @@ test("an embedded wallet's signed direct packet survives a reload in the journal
 
   const status = panel.getByTestId("dev-reziru-journal-status");
   await panel.getByRole("button", { name: "Approve and sign a direct packet on 56 (dev)" }).tap();
+  // The token's allowance, then the packet itself, each answered in the wallet frame's own window.
+  await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend 1 USDT$/);
+  await approveInSdkFrame(page, "Approve red packet of 1 USDT");
   /** The status once the tapped action finished: no longer the text before it, nor its "…" while running. */
   const settled = async (before: string) => {
     await expect

@@ -6,6 +6,7 @@ import { engineScreens, sdkScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { enterPerson, signedInAndReady } from "../src/runtime_page";
+import { approveInSdkFrame } from "../src/sdk_frame_review";
 import { passSdkStepUp } from "../src/sdk_step_up";
 import { settledBox } from "../src/viewport";
 
@@ -59,6 +60,8 @@ test("an embedded transfer goes out only after a passed verification; the export
   const send = panel.getByRole("button", { name: "Gated send on 137" });
   await send.scrollIntoViewIfNeeded();
   await send.tap();
+  // Past the device check, the wallet's frame shows the send in its own window.
+  await approveInSdkFrame(page);
   await expect
     .poll(() => status.textContent(), { timeout: 60_000 })
     .toMatch(/^Gated send on 137: Mined 0x[0-9a-f]{64}$/);
