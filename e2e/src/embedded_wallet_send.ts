@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { approveInSdkFrame } from "./sdk_frame_review";
 
 /** What the test calls of the app's embedded-wallet SDK. */
 interface EmbeddedSdk {
@@ -12,14 +13,15 @@ interface EmbeddedSdk {
 
 /**
  * Sends an ERC-20 amount (base units) from the page's embedded wallet through the SDK the app itself
- * runs, as a person's own transfer would; resolves with the transaction hash.
+ * runs, as a person's own transfer would, answering the wallet frame's own window for it; resolves
+ * with the transaction hash.
  */
 export async function sendTokenFromEmbeddedWallet(
   page: Page,
   transfer: { readonly chainId: number; readonly token: string; readonly to: string; readonly amount: bigint },
 ): Promise<string> {
   await page.addScriptTag({ content: "window.__loadModule = (url) => import(url);" });
-  return page.evaluate(
+  const sent = page.evaluate(
     async ({ chainId, token, to, amount }) => {
       const url = performance
         .getEntriesByType("resource")
@@ -44,4 +46,12 @@ export async function sendTokenFromEmbeddedWallet(
     },
     { ...transfer, amount: transfer.amount.toString() },
   );
+  const to = transfer.to.toLowerCase();
+  // The send waits on the person's answer in the frame; a failure before it shows fails the send.
+  const answered = approveInSdkFrame(page, new RegExp(`^Approve .+ to ${to.slice(0, 6)}…${to.slice(-4)}$`));
+  // A send that failed first leaves the wait for its window unheard.
+  answered.catch(() => {});
+  await Promise.race([answered, sent]);
+  await answered;
+  return sent;
 }
