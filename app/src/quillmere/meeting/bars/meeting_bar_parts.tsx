@@ -44,7 +44,9 @@ export function MeetingControlButton({
     : accent
       ? { background: `color-mix(in srgb, ${primary} 15%, transparent)`, border: `1.5px solid ${primary}` }
       : { background: "rgba(255, 255, 255, 0.12)" };
-  const lines = metrics.textScaler.scale(11) > 15 ? 2 : 1;
+  // A label wraps at its words rather than being cut: a slot is narrow ("Share Screen" at 390 px,
+  // and longer words in other languages), so two lines are always allowed, three at large text.
+  const lines = metrics.textScaler.scale(11) > 15 ? 3 : 2;
   return (
     <button
       type="button"
@@ -64,7 +66,6 @@ export function MeetingControlButton({
           fontSize: metrics.textScaler.scale(11),
           fontWeight: accent ? 700 : 500,
           WebkitLineClamp: lines,
-          whiteSpace: lines === 1 ? "nowrap" : undefined,
           textOverflow: "ellipsis",
         }}
       >
