@@ -151,6 +151,8 @@ export function MeetingEndSummaryIosView(props: MeetingEndSummaryIosViewProps) {
         >
           <span data-testid="meeting_summary_recording_feedback" className={styles.recordingText}>
             <span>{l10n.t("meeting.recordingSaved")}</span>
+            {/* Read between the two lines, as the card's name says them; the comma is heard, not seen. */}
+            <span className={styles.silentComma}>, </span>
             <span className={styles.recordingHint}>{l10n.t("meeting.myRecordings")}</span>
           </span>
           <MeetingSummaryRecordingIcon color={qualityColors.poor[dark ? 0 : 1]} />
