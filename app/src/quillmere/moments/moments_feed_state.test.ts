@@ -1,3 +1,4 @@
+import { FakeTime } from "@quillmere/foundation/clock";
 import { StateError } from "@quillmere/foundation/state_error";
 import { describe, expect, test } from "vitest";
 import type { MomentEntry, MomentPage } from "./moment_entry";
@@ -6,6 +7,7 @@ import {
   type MomentDraft,
   type MomentsFeedDeps,
   MomentsFeedState,
+  momentNotificationsRefreshMs,
 } from "./moments_feed_state";
 
 function moment(id: string, overrides: Partial<MomentEntry> = {}): MomentEntry {
@@ -47,6 +49,8 @@ function page(start: number, count: number, offset = start): MomentPage {
 interface Overrides extends Partial<MomentsFeedDeps> {
   readonly uploadFails?: (bytes: Uint8Array) => boolean;
   readonly notifications?: Awaited<ReturnType<MomentsFeedDeps["service"]["notifications"]>>;
+  /** The notifications the backend holds at each read, for a list that changes while the feed is open. */
+  readonly notificationsNow?: () => Awaited<ReturnType<MomentsFeedDeps["service"]["notifications"]>>;
 }
 
 function build(overrides: Overrides = {}, options = { userId: null, userName: null }) {
@@ -78,7 +82,7 @@ function build(overrides: Overrides = {}, options = { userId: null, userName: nu
         calls.push(`upload ${bytes[0]}`);
         return `file${bytes[0]}`;
       },
-      notifications: async () => overrides.notifications ?? [],
+      notifications: async () => overrides.notificationsNow?.() ?? overrides.notifications ?? [],
     },
     readSession: async () => ({ ...session }),
     reported: {
@@ -357,6 +361,36 @@ describe("the bar", () => {
       notifications: list as never,
     });
     expect(state.showBell(cupertino)).toBe(bell);
+  });
+
+  test("a like or comment that comes while the feed is open reaches the bell and its badge, until the feed goes", async () => {
+    const time = new FakeTime();
+    let arrived: { isRead: boolean }[] = [];
+    let reads = 0;
+    const { state, feeds } = build({
+      scheduler: time,
+      notificationsNow: () => {
+        reads += 1;
+        return arrived as never;
+      },
+    });
+    state.attach();
+    await time.advance(0);
+    feeds[0]?.answer.resolve(page(0, 3));
+    let told = 0;
+    state.addListener(() => {
+      told += 1;
+    });
+    expect([state.unreadNotifications, state.showBell(false)]).toEqual([0, false]);
+    arrived = [{ isRead: false }];
+    await time.advance(momentNotificationsRefreshMs);
+    expect([state.unreadNotifications, state.showBell(false)]).toEqual([1, true]);
+    expect(told).toBeGreaterThan(0);
+    state.detach();
+    const before = reads;
+    await time.advance(momentNotificationsRefreshMs * 3);
+    expect(reads).toBe(before);
+    expect(time.pendingTimers).toBe(0);
   });
 
   test("another user's feed offers no posting and no pull to refresh", () => {

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
 import { StateError } from "@quillmere/foundation/state_error";
 import type { MomentEntry, MomentPage } from "./moment_entry";
 import type { MomentNotificationEntry } from "./moment_notification_entry";
@@ -65,7 +66,12 @@ export interface MomentsFeedDeps {
   readonly coverProfile?: (userId: string) => Promise<MomentsCoverProfile | null>;
   /** The download address of the cover's face reference; null when there is none. */
   readonly resolveCover?: (accessToken: string, reference: string) => Promise<string | null>;
+  /** The timer that reads the notifications again while the feed is open, so a like or a comment shows on the bell. */
+  readonly scheduler?: Scheduler;
 }
+
+/** How often an open feed reads its notifications again. */
+export const momentNotificationsRefreshMs = 15_000;
 
 export interface MomentsFeedOptions {
   /** Whose moments; null for the whole feed. */
@@ -120,6 +126,7 @@ export class MomentsFeedState extends ChangeNotifier {
   };
   private alive = false;
   private started = false;
+  private stopNotices: CancelTimer | null = null;
 
   constructor(
     private readonly deps: MomentsFeedDeps,
@@ -195,6 +202,8 @@ export class MomentsFeedState extends ChangeNotifier {
    */
   attach(): void {
     this.alive = true;
+    this.stopNotices ??=
+      this.deps.scheduler?.setInterval(() => void this.loadNotifications(), momentNotificationsRefreshMs) ?? null;
     if (this.started) return;
     this.started = true;
     void this.refresh();
@@ -205,6 +214,8 @@ export class MomentsFeedState extends ChangeNotifier {
   /** The page is gone: answers that arrive later change nothing. */
   detach(): void {
     this.alive = false;
+    this.stopNotices?.();
+    this.stopNotices = null;
   }
 
   private changed(): void {

@@ -1,3 +1,4 @@
+import { systemScheduler } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useState } from "react";
@@ -81,6 +82,7 @@ export function MomentsPage({ userId = null, userName = null }: MomentsPageProps
             };
           },
           resolveCover: (token, reference) => new BackendFileService().resolveReference(token, reference),
+          scheduler: systemScheduler,
         },
         { userId, userName },
       ),
