@@ -6,6 +6,7 @@ import { engineScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { approveInSdkFrame } from "../src/sdk_frame_review";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { mouseHold } from "../src/touch";
 import { waitOrTell } from "../src/wait_or_tell";
@@ -95,6 +96,8 @@ test("embedded wallet: 12.5 USDT on BNB Smart Chain to a fresh address stays pen
   // The node accepts the send but mines nothing until told: the send stays pending across a reload.
   expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
   await tapWhenAccepting(send.getByTestId("send-confirm-button"));
+  // The wallet's frame shows the transfer again in its own window, its answer naming it: one tap more.
+  await approveInSdkFrame(page, `Approve 12.5 USDT to ${recipient.slice(0, 6)}…${recipient.slice(-4)}`);
   const toast = page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" });
   await toast.waitFor({ timeout: 60_000 });
   // The toast spans the screen edge to edge; what matters is that it stands within the screen's height.
