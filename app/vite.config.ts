@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -36,9 +36,20 @@ const walletTextFile =
 const loadedWithEntry = /(^|\/)(start-(core|foundation|platform|ui)|react|rolldown-runtime)-[^/]+\.js$/;
 const textChunkFile = /[\\/]l10n[\\/].*[\\/](en|ja|ko|zh_Hans|zh_Hant)\.json(\?raw(&part=(start|later))?)?$/;
 
-/** A part of one file of the application's base table, as its loaders import it. */
+/** A part of one file of the application's text tables, as their loaders import it. */
 const baseTextPart =
-  /[\\/]app[\\/]src[\\/]l10n[\\/]tables[\\/]base[\\/][^\\/]+[\\/][A-Za-z_]+\.json\?raw&part=(start|later)$/;
+  /[\\/]app[\\/]src[\\/]l10n[\\/]tables[\\/](?:[^\\/]+[\\/])+[A-Za-z_]+\.json\?raw&part=(start|later)$/;
+
+/** The English files of the application's text tables (each table's files hold the same keys). */
+function englishTableFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? englishTableFiles(join(folder, entry.name))
+      : entry.name === "en.json"
+        ? [join(folder, entry.name)]
+        : [],
+  );
+}
 const textPartMarker = /(["'`])quillmere-text-part:(start|later):([^"'`]+)\1/g;
 
 /** The modules the signed-in home's code starts from, beside the entry's (the build scan's home roots). */
@@ -77,11 +88,12 @@ function modulesReached(
 }
 
 /**
- * The base table holds every screen's texts, most of them for pages that load on demand. Its
- * files ship in two parts: the first holds the keys that the code the entry, the login page and
- * the signed-in home import statically names (see `scripts/start_text_keys.mjs`), so the login
- * page and the home fetch only those before they are idle; the later part holds the rest. Each part is a
- * marker until the chunks are written, when the whole module graph is known.
+ * The text tables hold every screen's texts, most of them for pages that load on demand. Their
+ * files (the base table's and each feature table's) ship in two parts: the first holds the keys
+ * that the code the entry, the login page and the signed-in home import statically names (see
+ * `scripts/start_text_keys.mjs`), so the login page and the home fetch only those before they are
+ * idle; the later part holds the rest. Each part is a marker until the chunks are written, when
+ * the whole module graph is known.
  */
 function splitBaseTexts(): Plugin {
   let startKeys: Set<string> | null = null;
@@ -114,9 +126,9 @@ function splitBaseTexts(): Plugin {
           if (!/\.(tsx?|mjs|js)$/.test(id) || /[\\/]node_modules[\\/]/.test(id) || id.startsWith("\0")) continue;
           sources.set(id, readFileSync(id, "utf8"));
         }
-        const baseFolder = join(dirname(fileURLToPath(import.meta.url)), "src/l10n/tables/base");
-        const keys = ["a", "b"].flatMap((shard) =>
-          Object.keys(JSON.parse(readFileSync(join(baseFolder, shard, "en.json"), "utf8"))),
+        const tablesFolder = join(dirname(fileURLToPath(import.meta.url)), "src/l10n/tables");
+        const keys = englishTableFiles(tablesFolder).flatMap((file) =>
+          Object.keys(JSON.parse(readFileSync(file, "utf8"))),
         );
         // A key made at run time in this code shows as itself until the later part is in.
         const unchecked = uncheckedRuntimeKeyLookups(sources, join(dirname(fileURLToPath(import.meta.url)), ".."));

@@ -6,6 +6,7 @@ import {
   evmTransactionCoordinator,
 } from "@quillmere/foundation/evm_transaction_coordinator";
 import { FormatError, StateError } from "@quillmere/foundation/state_error";
+import { findLostBroadcast } from "@quillmere/foundation/wallet_transfer/lost_broadcast";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import {
   type DynamicEvmTransaction,
@@ -14,7 +15,7 @@ import {
   signRawTransaction,
 } from "@quillmere/web3_wallet/core/dynamic/dynamic_evm_raw_signing";
 import { WalletSessionCoordinator } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
-import { type Hex, hexToBytes, keccak256 } from "viem";
+import { type Hex, hexToBytes, keccak256, parseTransaction } from "viem";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
 import { FusionPaymentService } from "../profile/fusion_payment_service";
 import { ReziruPendingTransferStore } from "../red_packet/send_core/reziru_pending_transfer_store";
@@ -51,6 +52,8 @@ export interface DynamicSignedEvmDeps {
   readonly sameSessionToken: (a: string | null | undefined, b: string | null | undefined) => boolean;
   readonly assertNoPendingPayment: (userId: string, address: string, chainId: number) => Promise<void>;
   readonly readPendingTransfers: (userId: string) => Promise<JsonMap[]>;
+  /** Forgets a red-packet send's signed approval that can never land (its nonce went to another transaction). */
+  readonly clearTakenApproval: (userId: string, clientRequestId: string) => Promise<void>;
   readonly rpcClient: (sdk: DynamicSdkApi, chainId: number) => ReziruRpcClient;
 }
 
@@ -64,6 +67,8 @@ export function productionSignedEvmDeps(): DynamicSignedEvmDeps {
     assertNoPendingPayment: (userId, address, chainId) =>
       new FusionPaymentService().assertNoPending(userId, address, chainId),
     readPendingTransfers: (userId) => new ReziruPendingTransferStore().read(userId),
+    clearTakenApproval: (userId, clientRequestId) =>
+      new ReziruPendingTransferStore().clearFailedApproval(userId, clientRequestId),
     rpcClient: (sdk, chainId) => createReziruRpcClient(sdk, chainId),
   };
 }
@@ -97,7 +102,60 @@ export async function withDynamicEvmWalletLock<T>(
   return deps.coordinator().withLock(new EvmSenderScopeKey(56, evmSenderAddress(address)), action);
 }
 
-async function verifyReziruNonceAvailable(deps: DynamicSignedEvmDeps, chainId: number, sender: string): Promise<void> {
+/**
+ * The records among `blocking` that still hold the sender's nonce: a send's signed approval that
+ * the chain never knew, whose nonce the sender's mined nonce has since passed, can never land and
+ * is forgotten (the send approves again), so it strands no later signature. A chain that cannot
+ * be asked keeps every record as it was.
+ */
+async function releaseTakenApprovals(
+  deps: DynamicSignedEvmDeps,
+  sdk: DynamicSdkApi,
+  chainId: number,
+  sender: string,
+  userId: string,
+  blocking: readonly JsonMap[],
+): Promise<JsonMap[]> {
+  const held: JsonMap[] = [];
+  let client: ReziruRpcClient | null = null;
+  try {
+    for (const record of blocking) {
+      const raw = record.approvalSignedTransaction;
+      const id = record.clientRequestId;
+      if (present(record, "signedTransaction") || typeof raw !== "string" || typeof id !== "string") {
+        held.push(record);
+        continue;
+      }
+      try {
+        const { nonce } = parseTransaction(raw as Hex);
+        client ??= deps.rpcClient(sdk, chainId);
+        const reader = client;
+        const finding =
+          nonce === undefined
+            ? "unknown"
+            : await findLostBroadcast((method, params) => reader.request({ method, params }), {
+                hash: keccak256(raw as Hex),
+                sender,
+                nonce,
+              });
+        if (finding === "nonceTaken") await deps.clearTakenApproval(userId, id);
+        else held.push(record);
+      } catch {
+        held.push(record);
+      }
+    }
+  } finally {
+    client?.dispose();
+  }
+  return held;
+}
+
+async function verifyReziruNonceAvailable(
+  deps: DynamicSignedEvmDeps,
+  sdk: DynamicSdkApi,
+  chainId: number,
+  sender: string,
+): Promise<void> {
   const session = await deps.readSession();
   const userId = session?.userId?.trim() ?? "";
   if (session === null || userId === "") throw new StateError(signedTransactionTexts.signInAgain);
@@ -107,7 +165,9 @@ async function verifyReziruNonceAvailable(deps: DynamicSignedEvmDeps, chainId: n
   if (again?.userId?.trim() !== userId || !deps.sameSessionToken(session.accessToken, again.accessToken)) {
     throw new StateError(signedTransactionTexts.sessionChanged);
   }
-  if (records.some((record) => reziruSendOwnsUnresolvedNonce(record, chainId, sender))) {
+  const blocking = records.filter((record) => reziruSendOwnsUnresolvedNonce(record, chainId, sender));
+  if (blocking.length === 0) return;
+  if ((await releaseTakenApprovals(deps, sdk, chainId, sender, userId, blocking)).length > 0) {
     throw new StateError(signedTransactionTexts.unresolvedReziru);
   }
 }
@@ -160,7 +220,7 @@ export async function withSignedDynamicEvmTransaction<T>(
         await ensureActive?.();
       };
       await verifyWalletSession();
-      await verifyReziruNonceAvailable(deps, chainId, sender);
+      await verifyReziruNonceAvailable(deps, sdk, chainId, sender);
       await verifyWalletSession();
       const client = deps.rpcClient(sdk, chainId);
       let marked: number | null = null;

@@ -88,6 +88,13 @@ export async function embeddedEvmWorld(options: { lagging?: boolean } = {}) {
     sameSessionToken: (a, b) => !!a && a === b,
     assertNoPendingPayment: async () => {},
     readPendingTransfers: async () => journal.map((record) => ({ ...record })),
+    // As the store's clearFailedApproval: the approval's fields leave the record.
+    clearTakenApproval: async (_userId, clientRequestId) => {
+      const record = journal.find((entry) => entry.clientRequestId === clientRequestId);
+      if (record !== undefined)
+        for (const field of ["approvalHash", "approvalSignedTransaction", "approvalNonce", "approvalConfirmed"])
+          delete record[field];
+    },
     rpcClient: (client, chainId) => createReziruRpcClient(client, chainId),
   };
   return {
