@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
@@ -13,6 +13,13 @@ const baseTable = (shard: "a" | "b"): Record<string, string> =>
   JSON.parse(
     readFileSync(fileURLToPath(new URL(`../../app/src/l10n/tables/base/${shard}/en.json`, import.meta.url)), "utf8"),
   );
+/** Every key of the application's tables, the base table's and each feature table's, all of which ship in two parts. */
+const tablesFolder = fileURLToPath(new URL("../../app/src/l10n/tables", import.meta.url));
+const everyTableKey: ReadonlySet<string> = new Set(
+  (readdirSync(tablesFolder, { recursive: true, encoding: "utf8" }) as string[])
+    .filter((file) => file.endsWith("en.json"))
+    .flatMap((file) => Object.keys(JSON.parse(readFileSync(`${tablesFolder}/${file}`, "utf8")))),
+);
 let server: Awaited<ReturnType<typeof serveStatic>> | null = null;
 
 beforeAll(async () => {
@@ -64,11 +71,11 @@ test("the login page's e-mail field waits for no request: with every data reques
   await phone.close();
 });
 
-test("the login page draws its texts from the base table's first part; the rest follows once it is idle", async () => {
+test("the login page draws its texts from the tables' first parts; the rest follows once it is idle", async () => {
   const phone = await openPhone("/", { origin: server?.url });
   await phone.page.getByTestId("auth_email_input").waitFor({ state: "visible" });
   const shown = await phone.page.evaluate(() => document.body.textContent ?? "");
-  const keys = Object.keys({ ...baseTable("a"), ...baseTable("b") });
+  const keys = [...everyTableKey];
   // No key stands where its text belongs (a key the build left out of the first part would).
   expect(keys.filter((key) => key.includes(".") && shown.includes(key))).toEqual([]);
   expect(shown).toContain(baseTable("a")["login.agreeToTermsPrefix"] ?? baseTable("b")["login.agreeToTermsPrefix"]);
@@ -95,7 +102,6 @@ describe("the production build, signed in against the local services", () => {
     );
   // A word like "chats.title" in what the user reads: a text key shown where its text belongs.
   const keyShaped = /\b[a-z]+(\.[a-zA-Z0-9_]+)+\b/g;
-  const baseKeys = new Set(Object.keys({ ...tableOf("base/a", "en"), ...tableOf("base/b", "en") }));
   let built: BuiltApp | null = null;
 
   beforeAll(async () => {
@@ -106,7 +112,7 @@ describe("the production build, signed in against the local services", () => {
     await built?.close();
   });
 
-  /** The words shaped like a text key that the user sees inside the viewport, and those that are keys. */
+  /** The words shaped like a text key that the user sees (or hears) inside the viewport, and those that are keys. */
   async function shownKeys(page: Page): Promise<string[]> {
     const shown: string = await page.evaluate(() => {
       const texts: string[] = [];
@@ -122,10 +128,18 @@ describe("the production build, signed in against the local services", () => {
         if (box.bottom <= 0 || box.right <= 0 || box.top >= innerHeight || box.left >= innerWidth) continue;
         texts.push(node.textContent ?? "");
       }
+      // What a screen reader reads out counts as shown: the labels of the elements in view.
+      for (const element of document.body.querySelectorAll("[aria-label]")) {
+        if (element.closest("[aria-hidden='true'], [inert]") !== null) continue;
+        if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        const box = element.getBoundingClientRect();
+        if (box.bottom <= 0 || box.right <= 0 || box.top >= innerHeight || box.left >= innerWidth) continue;
+        texts.push(element.getAttribute("aria-label") ?? "");
+      }
       return texts.join("\n");
     });
     const words = [...shown.matchAll(keyShaped)].map((match) => match[0]);
-    return words.filter((word) => baseKeys.has(word));
+    return words.filter((word) => everyTableKey.has(word));
   }
 
   test.each([
@@ -154,7 +168,7 @@ describe("the production build, signed in against the local services", () => {
         await page.getByTestId("auth_otp_input_semantics").fill(JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1] ?? "");
         const token = ((await (await verified).json()) as { data?: { access_token?: string } }).data?.access_token;
         await page.getByTestId("home_shell").waitFor({ timeout: 60_000 });
-        // The home as it first draws: the base table's later part may not be in yet.
+        // The home as it first draws: the tables' later parts may not be in yet.
         expect(await shownKeys(page)).toEqual([]);
 
         const me = JSON.stringify(
@@ -173,6 +187,19 @@ describe("the production build, signed in against the local services", () => {
         const row = page.getByTestId(`c2c_${peer}`);
         await row.waitFor({ timeout: 60_000 });
         expect(await shownKeys(page)).toEqual([]);
+
+        // A signed-in start draws the home and its rows from the tables' first parts alone: with
+        // their later parts held back, no key stands where a text of the home belongs.
+        const heldLater: (() => Promise<void>)[] = [];
+        await page.route("**/assets/texts-later-*", (route) => {
+          heldLater.push(() => route.continue());
+        });
+        await page.reload();
+        await row.waitFor({ timeout: 60_000 });
+        expect(heldLater.length).toBeGreaterThan(0);
+        expect(await shownKeys(page)).toEqual([]);
+        for (const release of heldLater.splice(0)) await release();
+        await page.unroute("**/assets/texts-later-*");
 
         for (const [tab, root] of [
           ["contacts", "contacts_page"],

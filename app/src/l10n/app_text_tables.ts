@@ -18,15 +18,25 @@ import type profileSettingsParityEn from "./tables/profile_settings_parity/en.js
 
 // Each language's files load on demand: the start-up step loads the active language and English
 // (the base table that stands behind every language); another language loads when it is chosen.
-const files = import.meta.glob(["./tables/**/*.json", "!./tables/base/**"], { query: "?raw", import: "default" });
-
-// The base table's files come in two parts: the production build keeps in the first the texts the
+//
+// Every table's files come in two parts: the production build keeps in the first the texts the
 // login page and the signed-in home draw (the keys their code names), and the rest in the later
 // part, which loads once the first frame is drawn and before any page loaded on demand draws
 // (`loadLaterTexts`). Elsewhere (the dev server, tests) the first part is the whole file and
 // there is no later one.
 const baseFirstPart = import.meta.glob("./tables/base/*/*.json", { query: "?raw&part=start", import: "default" });
 const baseLaterPart = import.meta.glob("./tables/base/*/*.json", { query: "?raw&part=later", import: "default" });
+const featureFirstPart = import.meta.glob(["./tables/**/*.json", "!./tables/base/**"], {
+  query: "?raw&part=start",
+  import: "default",
+});
+const featureLaterPart = import.meta.glob(["./tables/**/*.json", "!./tables/base/**"], {
+  query: "?raw&part=later",
+  import: "default",
+});
+
+/** Set by the build that splits the tables: whatever the build's mode, the later parts load wherever the first parts hold only the start keys. */
+const splitsTexts = import.meta.env.QUILLMERE_BASE_TEXT_PARTS === true;
 
 /** The application's tables, loaded a language at a time. */
 export const appTextLanguages = new TextLanguages();
@@ -69,80 +79,62 @@ export type AppTextKey =
 // It is kept in two shard files per language for review; together they are one table.
 export const appBaseTables: LanguageTables<AppBaseTextKey> = appTextLanguages.tableWithLaterShards<AppBaseTextKey>(
   [shardFiles(baseFirstPart, "./tables/base/a"), shardFiles(baseFirstPart, "./tables/base/b")],
-  // Set by the build that splits the table: whatever the build's mode, the later part loads
-  // wherever the first part holds only the start keys.
-  import.meta.env.QUILLMERE_BASE_TEXT_PARTS === true
-    ? [shardFiles(baseLaterPart, "./tables/base/a"), shardFiles(baseLaterPart, "./tables/base/b")]
-    : [],
+  splitsTexts ? [shardFiles(baseLaterPart, "./tables/base/a"), shardFiles(baseLaterPart, "./tables/base/b")] : [],
 );
 
-/** Loads the base table's later part in every language loaded (and to be loaded); at once once it is in. */
+/** A feature table of one folder, in its two parts. */
+function featureTable<K extends string>(folder: string): LanguageTables<K> {
+  return appTextLanguages.tableWithLaterShards<K>(
+    [shardFiles(featureFirstPart, folder)],
+    splitsTexts ? [shardFiles(featureLaterPart, folder)] : [],
+  );
+}
+
+/** Loads the tables' later parts in every language loaded (and to be loaded); at once once it is in. */
 export function loadLaterTexts(): Promise<void> {
   return appTextLanguages.loadLater();
 }
 
 /** Feature table: network diagnostics and the network overview card. */
-export const networkDiagnosticsTables = appTextLanguages.table<NetworkDiagnosticsTextKey>(
-  shardFiles(files, "./tables/network_diagnostics"),
-);
+export const networkDiagnosticsTables = featureTable<NetworkDiagnosticsTextKey>("./tables/network_diagnostics");
 
 /** Feature table: external DApp pages and the DApp request sheets. */
-export const dappExternalTables = appTextLanguages.table<DappExternalTextKey>(
-  shardFiles(files, "./tables/dapp_external"),
-);
+export const dappExternalTables = featureTable<DappExternalTextKey>("./tables/dapp_external");
 
 /** Feature table: the chat list, chat search, chat settings and contacts. */
-export const chatContactsParityTables = appTextLanguages.table<ChatContactsParityTextKey>(
-  shardFiles(files, "./tables/chat_contacts_parity"),
-);
+export const chatContactsParityTables = featureTable<ChatContactsParityTextKey>("./tables/chat_contacts_parity");
 
 /** Feature table: e-mail binding, privacy and reports. */
-export const accountParityTables = appTextLanguages.table<AccountParityTextKey>(
-  shardFiles(files, "./tables/account_parity"),
-);
+export const accountParityTables = featureTable<AccountParityTextKey>("./tables/account_parity");
 
 /** Feature table: mini-app discovery. */
-export const miniAppDiscoverTables = appTextLanguages.table<MiniAppDiscoverTextKey>(
-  shardFiles(files, "./tables/mini_app_discover"),
-);
+export const miniAppDiscoverTables = featureTable<MiniAppDiscoverTextKey>("./tables/mini_app_discover");
 
 /** Feature table: chat interactions: selecting text, translated images, links. */
-export const chatInteractionTables = appTextLanguages.table<ChatInteractionTextKey>(
-  shardFiles(files, "./tables/chat_interaction"),
-);
+export const chatInteractionTables = featureTable<ChatInteractionTextKey>("./tables/chat_interaction");
 
 /** Feature table: pinned group messages. */
-export const groupMessagePinTables = appTextLanguages.table<GroupMessagePinTextKey>(
-  shardFiles(files, "./tables/group_message_pin"),
-);
+export const groupMessagePinTables = featureTable<GroupMessagePinTextKey>("./tables/group_message_pin");
 
 /** Feature table: video capture in chats. */
-export const chatVideoCaptureTables = appTextLanguages.table<ChatVideoCaptureTextKey>(
-  shardFiles(files, "./tables/chat_video_capture"),
-);
+export const chatVideoCaptureTables = featureTable<ChatVideoCaptureTextKey>("./tables/chat_video_capture");
 
 /** Feature table: profile, keyboard and settings. */
-export const profileSettingsParityTables = appTextLanguages.table<ProfileSettingsParityTextKey>(
-  shardFiles(files, "./tables/profile_settings_parity"),
+export const profileSettingsParityTables = featureTable<ProfileSettingsParityTextKey>(
+  "./tables/profile_settings_parity",
 );
 
 /** Feature table: the chat composer. */
-export const chatComposerParityTables = appTextLanguages.table<ChatComposerParityTextKey>(
-  shardFiles(files, "./tables/chat_composer_parity"),
-);
+export const chatComposerParityTables = featureTable<ChatComposerParityTextKey>("./tables/chat_composer_parity");
 
 /** Feature table: scanning, mini apps and sending. */
-export const discoverWalletParityTables = appTextLanguages.table<DiscoverWalletParityTextKey>(
-  shardFiles(files, "./tables/discover_wallet_parity"),
-);
+export const discoverWalletParityTables = featureTable<DiscoverWalletParityTextKey>("./tables/discover_wallet_parity");
 
 /** Feature table: the app's own notices, such as the line of an entry whose feature is not in this build yet. */
-export const appNoticesTables = appTextLanguages.table<AppNoticesTextKey>(shardFiles(files, "./tables/app_notices"));
+export const appNoticesTables = featureTable<AppNoticesTextKey>("./tables/app_notices");
 
 /** Feature table: the floating meeting card. */
-export const meetingFloatingTables = appTextLanguages.table<MeetingFloatingTextKey>(
-  shardFiles(files, "./tables/meeting_floating"),
-);
+export const meetingFloatingTables = featureTable<MeetingFloatingTextKey>("./tables/meeting_floating");
 
 /** The feature tables in merge order, after the base table. */
 export const appFeatureTables: readonly LanguageTables[] = [
