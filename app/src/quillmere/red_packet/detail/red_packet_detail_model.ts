@@ -2,6 +2,7 @@ import type { RedPacketCard, RedPacketTexts } from "../chat/red_packet_chat_reco
 import { ReziruAllocationView as AllocationRules, type ReziruPaymentPhase } from "../reziru_allocation_view";
 import { formatReziruAmount } from "../reziru_amount_format";
 import { reziruField, reziruUnits } from "../reziru_creation_routing";
+import { reziruAssetChainId, reziruAssetSymbol, reziruChainTitle } from "../wallet/reziru_wallet_display";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -179,6 +180,17 @@ export class RedPacketDetailModel {
     return textOf(this.source, "assetCode") ?? this.card.assetCode;
   }
 
+  /** The asset's token symbol, as amounts are read out ("USDT", not "USDT_56"). */
+  get assetSymbol(): string {
+    return reziruAssetSymbol(this.asset);
+  }
+
+  /** The name of the chain the packet pays on; null when neither the record nor its asset names one. */
+  get networkName(): string | null {
+    const chainId = integerOf(reziruField(this.source, "chainId")) ?? reziruAssetChainId(this.asset);
+    return chainId === null ? null : reziruChainTitle(chainId);
+  }
+
   get note(): string {
     return plain(this.source.message) ?? this.card.message;
   }
@@ -294,7 +306,7 @@ export class RedPacketDetailModel {
         settledTotal: total,
       });
     }
-    const asset = this.asset;
+    const asset = this.assetSymbol;
     const sent = `${formatReziruAmount(this.packetAmount ?? "0")} ${asset}`;
     const mine = this.myAllocation;
     const rows = [...(mine?.amount != null ? [mine] : []), ...this.claimRows];

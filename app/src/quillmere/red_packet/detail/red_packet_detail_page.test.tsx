@@ -63,7 +63,9 @@ describe("the detail page", () => {
   test("a transfer's recipient sees Return and the backend's amount", async () => {
     const card = new RedPacketCard({ transferId: "x1", senderUserId: "sam", status: "ACTIVE", scenario: "transfer" });
     renderPage(card, wire(card, { recipientUserId: "rita", amount: "3" }), "rita");
-    expect((await screen.findByTestId("red_packet_detail_amount")).textContent).toBe("3 USDT_56");
+    // The amount in its token, the chain by its name: never the backend's "USDT_56".
+    expect((await screen.findByTestId("red_packet_detail_amount")).textContent).toBe("3 USDT");
+    expect(screen.getByTestId("red_packet_detail_network").textContent).toBe("BNB Smart Chain");
     expect(screen.getByTestId("red_packet_detail_return")).toBeTruthy();
   });
 

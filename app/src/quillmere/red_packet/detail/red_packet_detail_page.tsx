@@ -309,7 +309,12 @@ function PacketColumn({ state, palette, texts }: ColumnProps) {
         </div>
       ) : null}
       {headline === null || waiting ? null : (
-        <ReziruAmountSummary amount={headline} unit={model.asset} color={palette.primaryText} />
+        <ReziruAmountSummary amount={headline} unit={model.assetSymbol} color={palette.primaryText} />
+      )}
+      {waiting || model.networkName === null ? null : (
+        <div data-testid="red_packet_detail_network" style={{ fontSize: 12, color: palette.secondaryText }}>
+          {model.networkName}
+        </div>
       )}
       {waiting ? null : (
         <div
@@ -331,7 +336,7 @@ function PacketColumn({ state, palette, texts }: ColumnProps) {
         </div>
       ) : null}
       {!legacy && mine !== null ? (
-        <PaymentSummary mine={mine} asset={model.asset} palette={palette} texts={texts} />
+        <PaymentSummary mine={mine} asset={model.assetSymbol} palette={palette} texts={texts} />
       ) : model.paymentUnknown ? (
         <div className={styles.left}>
           <span style={{ fontSize: 13 }}>{texts.t("reziru.detail.paymentUnknown")}</span>
@@ -402,7 +407,7 @@ function ReceiptRow({ row, state, palette, texts }: ColumnProps & { row: ReziruA
         <div className={large ? undefined : styles.clamp} style={{ fontSize: 15, fontWeight: 600 }}>
           {formatReziruAmount(row.amount)}
         </div>
-        <div style={{ fontSize: 12, color: palette.secondaryText }}>{state.model.asset}</div>
+        <div style={{ fontSize: 12, color: palette.secondaryText }}>{state.model.assetSymbol}</div>
       </div>
     </div>
   );
@@ -463,7 +468,12 @@ function TransferColumn({ state, palette, texts, top }: ColumnProps & { top: num
         <div
           data-testid="red_packet_detail_amount"
           style={{ fontSize: 34, fontWeight: 700 }}
-        >{`${formatReziruAmount(headline)} ${model.asset}`}</div>
+        >{`${formatReziruAmount(headline)} ${model.assetSymbol}`}</div>
+      )}
+      {model.networkName === null ? null : (
+        <div data-testid="red_packet_detail_network" style={{ fontSize: 12, color: palette.secondaryText }}>
+          {model.networkName}
+        </div>
       )}
       <div className={styles.divider} style={{ background: palette.divider }} />
       <div style={{ alignSelf: "stretch" }}>

@@ -1,6 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import {
+  reziruAssetChainId,
+  reziruAssetSymbol,
   reziruChainTitle,
   reziruClaimChainId,
   reziruShortAddress,
@@ -70,4 +72,18 @@ describe("claim chain", () => {
     ["the snake-case key", { chain_id: "56" }, 56],
     ["not a number", { chainId: "x" }, null],
   ])("%s", (_, data, chainId) => expect(reziruClaimChainId(data)).toBe(chainId));
+});
+
+describe("an asset code as a person reads it", () => {
+  test.each([
+    ["USDT_56", "USDT", 56],
+    ["BNB_56", "BNB", 56],
+    [" USDC_137 ", "USDC", 137],
+    ["USDT", "USDT", null],
+    ["MY_TOKEN", "MY_TOKEN", null],
+    ["MY_TOKEN_1", "MY_TOKEN", 1],
+    ["_56", "_56", 56],
+  ])("%j reads %j on chain %j", (code, symbol, chainId) => {
+    expect([reziruAssetSymbol(code), reziruAssetChainId(code)]).toEqual([symbol, chainId]);
+  });
 });

@@ -24,6 +24,23 @@ export function reziruChainTitle(chainId: number): string {
   return chainTitles.find((option) => option.chainId === chainId)?.title ?? `Chain ${chainId}`;
 }
 
+/**
+ * An asset code as a person reads it: its token symbol. The backend names a token on one chain
+ * by its symbol and the chain's id ("USDT_56"); the chain is said by its name beside the amount.
+ */
+export function reziruAssetSymbol(assetCode: string): string {
+  const code = assetCode.trim();
+  const match = /^(.+)_(\d+)$/.exec(code);
+  return match?.[1] ?? code;
+}
+
+/** The chain an asset code names ("USDT_56" → 56); null when it names none. */
+export function reziruAssetChainId(assetCode: string): number | null {
+  const match = /_(\d+)$/.exec(assetCode.trim());
+  const chainId = match === null ? Number.NaN : Number.parseInt(match[1] ?? "", 10);
+  return Number.isSafeInteger(chainId) && chainId > 0 ? chainId : null;
+}
+
 /** The key prefixing a wallet's title with its provider. */
 export function reziruProviderTitlePrefixKey(kind: ReziruWalletProviderKind) {
   return kind === "zorvaSelfWallet" ? "reziru.wallet.inHousePrefix" : "reziru.wallet.originPrefix";
