@@ -1,11 +1,5 @@
 import { safeHttpsUri } from "./dapp_shared_json";
-
-const miniAppIdPattern = /^[A-Za-z0-9._-]{1,128}$/;
-
-/** A mini app id is, after trimming, 1 to 128 letters, digits, ".", "_" and "-". */
-export function isValidMiniAppId(id: string | null | undefined): boolean {
-  return typeof id === "string" && miniAppIdPattern.test(id.trim());
-}
+import { isValidMiniAppId } from "./mini_app_id";
 
 /** What a published mini app's launchability is judged on, as the backend listed it. */
 export interface PublishedMiniAppListing {

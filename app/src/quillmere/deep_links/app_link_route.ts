@@ -1,4 +1,4 @@
-import { isValidMiniAppId } from "@quillmere/foundation/dapp/mini_app_launchability";
+import { isValidMiniAppId } from "@quillmere/foundation/dapp/mini_app_id";
 import { customLinkSchemes, deepLinkHosts } from "./deep_link_hosts";
 
 export type AppLinkRouteKind =

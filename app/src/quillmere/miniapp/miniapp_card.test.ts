@@ -1,4 +1,4 @@
-import { isValidMiniAppId } from "@quillmere/foundation/dapp/mini_app_launchability";
+import { isValidMiniAppId } from "@quillmere/foundation/dapp/mini_app_id";
 import { describe, expect, test } from "vitest";
 import { MiniAppCard } from "./miniapp_card";
 

@@ -1,5 +1,5 @@
 import type { DappSharedPage } from "@quillmere/foundation/dapp/dapp_shared_page";
-import { isValidMiniAppId } from "@quillmere/foundation/dapp/mini_app_launchability";
+import { isValidMiniAppId } from "@quillmere/foundation/dapp/mini_app_id";
 import { StateError } from "@quillmere/foundation/state_error";
 import { currentL10n } from "../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../core/security/auth_token_store";

@@ -1,6 +1,7 @@
 import { type DappEntry, DappEntrySource, DappSourceType } from "@quillmere/foundation/dapp/dapp_entry";
 import { safeHttpsUri } from "@quillmere/foundation/dapp/dapp_shared_json";
-import { isLaunchablePublishedMiniApp, isValidMiniAppId } from "@quillmere/foundation/dapp/mini_app_launchability";
+import { isValidMiniAppId } from "@quillmere/foundation/dapp/mini_app_id";
+import { isLaunchablePublishedMiniApp } from "@quillmere/foundation/dapp/mini_app_launchability";
 import { FormatError } from "@quillmere/foundation/state_error";
 import { MiniAppSessionException, miniAppEnvelopeData } from "./mini_app_session";
 

@@ -1,4 +1,4 @@
-import { isValidMiniAppId } from "@quillmere/foundation/dapp/mini_app_launchability";
+import { isValidMiniAppId } from "@quillmere/foundation/dapp/mini_app_id";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
 import { MiniAppSessionException } from "./mini_app_session";
