@@ -4,7 +4,12 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
-import { ReziruCreateReviewSheet, reziruReviewComplete, reziruReviewShortAddress } from "./reziru_create_review_sheet";
+import {
+  ReziruCreateReviewSheet,
+  reziruReviewComplete,
+  reziruReviewShortAddress,
+  showReziruCreateReviewSheet,
+} from "./reziru_create_review_sheet";
 import type { ReziruTransactionIntent } from "./reziru_send_workflow";
 
 function intent(overrides: Partial<ReziruTransactionIntent> = {}): ReziruTransactionIntent {
@@ -87,6 +92,33 @@ describe("the review rows", () => {
     sheet(intent({ amountRaw: "1.0" }));
     expect(screen.getByTestId("reziru_review_principal")).toHaveAccessibleName("Amount: 0 USDT");
     expect(screen.getByTestId("reziru_create_review_confirm")).toBeDisabled();
+  });
+});
+
+describe("the review as it rises", () => {
+  test("Confirm takes a tap only once the sheet has risen whole and then been shown a while", async () => {
+    const ui = renderUi(null, { wrap });
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = showReziruCreateReviewSheet(ui.context, intent());
+    });
+    const sheetRoute = ui.context.rootNavigator?.routes.at(-1);
+    const confirm = await screen.findByTestId("reziru_create_review_confirm");
+    let rising = 0;
+    while (sheetRoute?.animation.isCompleted !== true) {
+      expect(confirm.dataset.acceptsTaps).toBe("false");
+      await ui.advance(10);
+      rising += 10;
+    }
+    expect(rising).toBeGreaterThan(0);
+    fireEvent.click(confirm);
+    await ui.advance(shownBeforePressMs - 10);
+    expect(confirm.dataset.acceptsTaps).toBe("false");
+    await ui.advance(20);
+    expect(confirm.dataset.acceptsTaps).toBe("true");
+    fireEvent.click(confirm);
+    await ui.advance(300);
+    await expect(answer).resolves.toBe(true);
   });
 });
 
