@@ -5,7 +5,7 @@ import { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import { DappTransactionCallKind } from "@quillmere/foundation/dapp/dapp_transaction_call";
 import { StateError } from "@quillmere/foundation/state_error";
 import { WalletSensitiveActionAuthException } from "@quillmere/foundation/wallet_gates/wallet_sensitive_action_gate";
-import { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { PendingSendStore, reconcilePendingSends } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { nodeRequest, RpcNodeError } from "@quillmere/platform/wallet_sdk/chain_access";
 import { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
@@ -19,9 +19,11 @@ import { afterEach, beforeEach, describe, expect, inject, test } from "vitest";
 import { EmbeddedSigningChecks } from "../../../core/dynamic/embedded_signing_check";
 import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
 import { AppLog } from "../../../core/logging/app_log";
+import { embeddedSendReceipt } from "../../../core/wallet/wallet_pending_sends";
 import { createWalletGasFeePolicy } from "../../wallet/application/wallet_gas_fee_policy";
 import { DappAuditService } from "./dapp_audit_service";
 import { DappBridgeController } from "./dapp_bridge_controller";
+import { embeddedLostSendSettler } from "./dapp_lost_sends";
 
 const dappUrl = "https://dapp.example/app";
 const backendKey = testExternalJwtKey();
@@ -43,7 +45,11 @@ interface Options {
   readonly dryRun?: boolean;
   /** The node takes the next raw transaction, but its answer never arrives. */
   readonly dropSendAnswer?: boolean;
+  /** The process stops here: the broadcast before the node has it, after it, or the record's "submitted" write. */
+  readonly stopAt?: "beforeNode" | "afterNode" | "submittedWrite";
 }
+
+const never = () => new Promise<never>(() => {});
 
 /** The stand-in SDK signed in on the local chain 56, a funded wallet connected to a test DApp document. */
 async function world(options: Options = {}) {
@@ -74,6 +80,11 @@ async function world(options: Options = {}) {
   await sdk.wallets.switchNetwork({ wallet, chainId: 56 });
   await node("anvil_setBalance", [wallet.address, "0x8ac7230489e80000"]);
   let dropAnswer = options.dropSendAnswer === true;
+  let stop = () => {};
+  let running = true;
+  const stopped = new Promise<void>((resolve) => {
+    stop = resolve;
+  });
   const opened: number[] = [];
   const estimates: Record<string, string>[] = [];
   const createPublicClient = sdk.createPublicClient.bind(sdk);
@@ -88,6 +99,18 @@ async function world(options: Options = {}) {
           estimates.push(args.params?.[0] as Record<string, string>);
           if (options.estimateError !== undefined) throw options.estimateError;
           if (options.estimate !== undefined) return `0x${options.estimate.toString(16)}`;
+        }
+        // The stopped process's one broadcast; the app started again reaches the node as it is.
+        if (args.method === "eth_sendRawTransaction" && options.stopAt === "beforeNode" && running) {
+          running = false;
+          stop();
+          return never();
+        }
+        if (args.method === "eth_sendRawTransaction" && options.stopAt === "afterNode" && running) {
+          running = false;
+          await (request as (a: unknown) => Promise<unknown>)(args);
+          stop();
+          return never();
         }
         if (args.method === "eth_sendRawTransaction" && dropAnswer) {
           dropAnswer = false;
@@ -118,19 +141,24 @@ async function world(options: Options = {}) {
     storage: () => keptSends,
     log: () => {},
   });
-  const audit = new DappAuditService({
-    client: {
-      postJson: async (_path: string, _token: string, request: { body: Record<string, unknown> }) => {
-        records.push(request.body);
-        return { data: { id: `r${records.length}` } };
-      },
-      patchJson: async (_path: string, _token: string, body: Record<string, unknown>) => {
-        updates.push(body);
-        return {};
-      },
-    } as never,
-    tokenStore: { read: async () => ({ accessToken: "token" }) as never },
-  });
+  const backend = {
+    postJson: async (_path: string, _token: string, request: { body: Record<string, unknown> }) => {
+      records.push(request.body);
+      return { data: { id: `r${records.length}` } };
+    },
+    patchJson: async (_path: string, _token: string, body: Record<string, unknown>) => {
+      // A stopped process writes nothing more.
+      if (options.stopAt === "submittedWrite" && running && body.status === "submitted") {
+        running = false;
+        stop();
+        return never();
+      }
+      updates.push(body);
+      return {};
+    },
+  };
+  const auditDeps = { client: backend as never, tokenStore: { read: async () => ({ accessToken: "token" }) as never } };
+  const audit = new DappAuditService(auditDeps);
   const dialogs: DappSensitiveRequest[] = [];
   const prompts: string[] = [];
   const toasts: unknown[] = [];
@@ -210,6 +238,20 @@ async function world(options: Options = {}) {
     estimates,
     nonce,
     pendingSends,
+    stopped,
+    /** The app started again over the same device storage: its first look at the wallet's kept sends. */
+    restart: () =>
+      reconcilePendingSends({
+        store: pendingSends,
+        address: wallet.address,
+        receiptOf: (chainId, hash) => embeddedSendReceipt(sdk, chainId, hash),
+        log: () => {},
+        settleSigned: embeddedLostSendSettler({
+          sdk: () => sdk,
+          store: pendingSends,
+          audit: new DappAuditService(auditDeps),
+        }),
+      }),
   };
 }
 
@@ -372,6 +414,9 @@ describe("the gates of a send over the stand-in SDK and the local chain", () => 
     expect(kit.updates).toEqual([{ status: "submitted", result: { txHash: hash }, txHash: hash }]);
     expect(kit.toasts).toEqual([{ sent: hash }]);
     expect(kit.opened).toEqual([]);
+    // Kept for History until mined; the app's next look writes no second record.
+    await kit.restart();
+    expect(kit.updates).toHaveLength(1);
   });
 
   test("refused in the dialog: no biometric prompt, rejected as user_rejected, no toast, 4001", async () => {
@@ -476,6 +521,33 @@ describe("a send the node took whose answer was lost", () => {
     );
     await expect.poll(() => kit.pendingSends.list(kit.wallet.address)).toEqual([]);
   });
+
+  test.each(["beforeNode", "afterNode", "submittedWrite"] as const)(
+    "stopped at %s, the app started again settles it: one transaction, one signature, the record submitted once",
+    async (stopAt) => {
+      const kit = await world({ stopAt });
+      const before = BigInt((await node("eth_getBalance", [payee, "latest"])) as string);
+      const nonce = await kit.nonce();
+      void kit.ask("eth_sendTransaction", [{ to: payee, value: "0x38d7ea4c68000" }]);
+      await kit.stopped;
+      const signatures = kit.prompts.length;
+      const settled = await kit.restart();
+      expect(await kit.nonce()).toBe(nonce + 1n);
+      await expect
+        .poll(async () => BigInt((await node("eth_getBalance", [payee, "latest"])) as string) - before)
+        .toBe(10n ** 15n);
+      const submitted = kit.updates.filter((update) => update.status === "submitted");
+      expect(submitted).toEqual([
+        { status: "submitted", result: { txHash: expect.any(String) }, txHash: expect.any(String) },
+      ]);
+      expect(kit.updates.filter((update) => update.status === "rejected")).toEqual([]);
+      // Settled from the kept bytes: no second prompt, no second signature.
+      expect(kit.prompts.length).toBe(signatures);
+      expect([...settled.pending, ...settled.settled.map((entry) => entry.send)]).toHaveLength(1);
+      // Once mined, a later look forgets it.
+      await expect.poll(async () => (await kit.restart()).pending).toEqual([]);
+    },
+  );
 
   test("a send the node refused outright is failed and not kept", async () => {
     const kit = await world();

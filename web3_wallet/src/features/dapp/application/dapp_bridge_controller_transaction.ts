@@ -29,7 +29,11 @@ import {
 import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
 import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { WalletSensitiveActionAuthenticator } from "@quillmere/foundation/wallet_gates/wallet_sensitive_action_gate";
-import { type PendingSendStore, reconcilePendingSends } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import {
+  type PendingSend,
+  type PendingSendStore,
+  reconcilePendingSends,
+} from "@quillmere/foundation/wallet_transfer/pending_sends";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { builtInEvmNetworks } from "../../../core/dynamic/built_in_evm_networks";
 import type { DynamicEvmTransaction } from "../../../core/dynamic/dynamic_evm_raw_signing";
@@ -135,12 +139,12 @@ async function keepSignedSend(
   transaction: DappEvmTransaction,
   recordId: string | null,
   now: number,
-): Promise<void> {
-  if (transaction.to === null) return;
+): Promise<PendingSend | null> {
+  if (transaction.to === null) return null;
   const currency = builtInEvmNetworks.find((entry) => entry.chainId === signed.chainId)?.nativeCurrency as
     | { readonly symbol?: unknown }
     | undefined;
-  await store.add({
+  const send: PendingSend = {
     hash: signed.hash,
     chainId: signed.chainId,
     from: signed.from,
@@ -154,7 +158,19 @@ async function keepSignedSend(
     amount: transaction.value.toString(),
     submittedAt: now,
     signed: { rawTransaction: signed.rawTransaction, nonce: signed.nonce, dappRequestId: recordId },
-  });
+  };
+  await store.add(send);
+  return send;
+}
+
+/** The kept send once its record is written: it stays for History, and no settlement writes the record again. */
+async function markSendRecorded(store: PendingSendStore, send: PendingSend | null): Promise<void> {
+  if (send?.signed === undefined) return;
+  try {
+    await store.add({ ...send, signed: { ...send.signed, dappRequestId: null } });
+  } catch (error) {
+    AppLog.wallet("wallet_pending_send.keep.error", { errorType: errorTypeName(error) });
+  }
 }
 
 async function forgetSignedSend(store: PendingSendStore, signed: DynamicSignedSend): Promise<void> {
@@ -251,6 +267,7 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
       controller._ensureWalletStillActive(wallet);
       const guardLease = lease;
       const store = pendingSends();
+      let kept: PendingSend | null = null;
       const hash = await send({
         chainId,
         ensureCurrent: () => {
@@ -263,10 +280,13 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
         wallet,
         sessionCoordinator: sessions,
         allowLegacyRawSigning: true,
-        keepSigned: (signed) => keepSignedSend(store, signed, transaction, recordId, clock.now()),
+        keepSigned: async (signed) => {
+          kept = await keepSignedSend(store, signed, transaction, recordId, clock.now());
+        },
         forgetSigned: (signed) => forgetSignedSend(store, signed),
       });
       await audit.updateRequest(session.auditSession, recordId, "submitted", { txHash: hash }, hash);
+      await markSendRecorded(store, kept);
       AppLog.auth("dapp_bridge.tx.finish", { txHash: hash, chainId, origin, rpcUrl, durationMs: durationMs() });
       if (controller._isRequestSessionCurrent(session)) input.callbacks.onTransactionSent(hash);
       return hash;
