@@ -1,8 +1,9 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { axeFindings } from "../src/axe";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { receivePageAllowedFindings } from "../src/receive_page";
 import { inViewport, phoneSize } from "../src/road_probes";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInNewcomer } from "../src/sign_in";
@@ -12,20 +13,7 @@ afterAll(() => closeBrowser());
 /** Polygon's USDT on the local chain, 6 decimals. */
 const usdt137 = "0xc2132D05D31c914a87C6611C10748AEb04B58e8F";
 
-/** The wallet palette fixes these colours: the accent pill's white label and the selector's grey hint. */
-const allowed: readonly AllowedFinding[] = [
-  ...allowedAxeFindings,
-  {
-    rule: "color-contrast",
-    where: 'data-testid="receive-copy-button"',
-    reason: "the pill's white label on the accent",
-  },
-  {
-    rule: "color-contrast",
-    where: 'data-testid="receive-asset-selector-hint"',
-    reason: "the palette's secondary text on the selector card",
-  },
-];
+const allowed = receivePageAllowedFindings;
 
 const polBalance = async (page: Page, address: string) =>
   BigInt(await pageRpc<string>(page, 137, "eth_getBalance", [address, "latest"]));

@@ -1,9 +1,10 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { axeFindings } from "../src/axe";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { scannedQr } from "../src/qr_scan";
+import { receivePageAllowedFindings } from "../src/receive_page";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInNewcomer } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
@@ -19,20 +20,7 @@ async function inViewport(locator: Locator): Promise<boolean> {
   );
 }
 
-/** The wallet palette fixes these two colours: the accent pill's white label and the selector's grey hint. */
-const allowed: readonly AllowedFinding[] = [
-  ...allowedAxeFindings,
-  {
-    rule: "color-contrast",
-    where: 'data-testid="receive-copy-button"',
-    reason: "the pill's white label on the accent",
-  },
-  {
-    rule: "color-contrast",
-    where: 'data-testid="receive-asset-selector-hint"',
-    reason: "the palette's secondary text on the selector card",
-  },
-];
+const allowed = receivePageAllowedFindings;
 
 /** The chain ids of the network picker's tiles, in their order. */
 const offeredNetworks = (page: Page) =>
