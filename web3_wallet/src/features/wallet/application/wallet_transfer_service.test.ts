@@ -300,21 +300,23 @@ describe("the embedded send", () => {
     expect(events().at(-1)?.fields).toMatchObject({ phase: "send_transaction", transport: "dynamic_evm_client" });
   });
 
+  /** The kept entry of a 12.5 USDT transfer on chain 56 to the recipient. */
+  const keptTransfer = (hash: string, extra: Record<string, unknown> = {}) => ({
+    hash,
+    chainId: 56,
+    from: wallet.address,
+    to: recipient,
+    token: { symbol: "USDT", decimals: 18, address: "0x55d398326f99059ff775485246999027b3197955" },
+    amount: "12500000000000000000",
+    submittedAt: 1000,
+    ...extra,
+  });
+
   test("a sent transfer is kept pending with its hash, chain, sender, recipient, token and amount", async () => {
     const hash = `0x${"ab".repeat(32)}`;
     const { service, pendingSends } = fixture({ send: async () => hash });
     await service.send("12.5", recipient, usdt56, wallet);
-    expect(await pendingSends.list(wallet.address)).toEqual([
-      {
-        hash,
-        chainId: 56,
-        from: wallet.address,
-        to: recipient,
-        token: { symbol: "USDT", decimals: 18, address: "0x55d398326f99059ff775485246999027b3197955" },
-        amount: "12500000000000000000",
-        submittedAt: 1000,
-      },
-    ]);
+    expect(await pendingSends.list(wallet.address)).toEqual([keptTransfer(hash)]);
   });
 
   test.each([
@@ -334,18 +336,7 @@ describe("the embedded send", () => {
     if (how === "lost") await expect(sending).rejects.toThrow("broadcast answer was lost");
     await expect
       .poll(() => pendingSends.list(wallet.address))
-      .toEqual([
-        {
-          hash,
-          chainId: 56,
-          from: wallet.address,
-          to: recipient,
-          token: { symbol: "USDT", decimals: 18, address: "0x55d398326f99059ff775485246999027b3197955" },
-          amount: "12500000000000000000",
-          submittedAt: 1000,
-          signed: { rawTransaction: "0x02f8aa", nonce: 7, dappRequestId: null },
-        },
-      ]);
+      .toEqual([keptTransfer(hash, { signed: { rawTransaction: "0x02f8aa", nonce: 7, dappRequestId: null } })]);
   });
 
   test("a transfer the node refused outright is forgotten again", async () => {
