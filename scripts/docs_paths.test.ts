@@ -1,6 +1,7 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, normalize } from "node:path";
 import { describe, expect, test } from "vitest";
+import { devPages } from "../dev/src/dev_pages";
 
 /** The README and every page of `docs/`, by their path from the repository's root. */
 const pages = [
@@ -57,6 +58,42 @@ function linkedPages(page: string, text: string): string[] {
     .map((target) => normalize(join(dirname(page), target)));
 }
 
+/** The text of every dev server source, where its routes are named. */
+function devSources(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    if (statSync(path).isDirectory()) return devSources(path);
+    return /\.ts$/.test(name) && !/\.test\.ts$/.test(name) ? [readFileSync(path, "utf8")] : [];
+  });
+}
+const devText = devSources("dev/src").join("\n");
+
+/** Every source of the workspaces and scripts, where the settings they read are named. */
+function allSources(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    if (name === "node_modules" || name === "dist") return [];
+    if (statSync(path).isDirectory()) return allSources(path);
+    return /\.(ts|tsx|mjs|mts)$/.test(name) && path !== "scripts/docs_paths.test.ts"
+      ? [readFileSync(path, "utf8")]
+      : [];
+  });
+}
+
+/** The environment settings a page names (`QUILLMERE_…`, `VITE_…`, whole names only) that no source reads. */
+function unknownSettings(text: string, code: string): string[] {
+  const named = new Set(
+    [...text.matchAll(/\b(?:QUILLMERE|VITE)_[A-Z0-9_]*[A-Z0-9]\b(?![_{])/g)].map((match) => match[0]),
+  );
+  return [...named].filter((name) => !code.includes(name));
+}
+
+/** The development pages and routes a page names that the dev server neither serves nor routes. */
+function unknownDevPaths(text: string): string[] {
+  const named = new Set([...text.matchAll(/\/__dev\/([a-z0-9-]+)/g)].map((match) => match[1] ?? ""));
+  return [...named].filter((name) => !Object.hasOwn(devPages, name) && !devText.includes(`/__dev/${name}`));
+}
+
 function unknownNpmCommand(command: string): boolean {
   const name = command.replace(/^run /, "");
   return command.startsWith("run ") ? !scripts.includes(name) : !npmBuiltIns.has(name) && !scripts.includes(name);
@@ -73,6 +110,25 @@ describe("the README and docs", () => {
 
   test.each(pages)("%s names only npm commands the package has", (page) => {
     expect(namedNpmCommands(readFileSync(page, "utf8")).filter(unknownNpmCommand)).toEqual([]);
+  });
+
+  test.each(pages)("%s names only development pages and routes the dev server has", (page) => {
+    expect(unknownDevPaths(readFileSync(page, "utf8"))).toEqual([]);
+  });
+
+  test("name only settings the code reads", () => {
+    const code = [...roots, "e2e", "scripts", "test_setup", ".ci"].flatMap(allSources).join("\n");
+    const unknown = pages.flatMap((page) =>
+      unknownSettings(readFileSync(page, "utf8"), code).map((name) => `${page}: ${name}`),
+    );
+    expect(unknown).toEqual([]);
+    expect(unknownSettings("`VITE_TIM_APP_ID`, `VITE_NO_SUCH_SETTING`, `VITE_DAPP_RPC_URLS_<id>`", code)).toEqual([
+      "VITE_NO_SUCH_SETTING",
+    ]);
+  });
+
+  test("a development path the dev server lacks is found", () => {
+    expect(unknownDevPaths("`/__dev/wallet`, `/__dev/mailbox.json`, `/__dev/no-such-page`")).toEqual(["no-such-page"]);
   });
 
   test("the README links every page of docs/", () => {
