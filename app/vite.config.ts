@@ -24,6 +24,23 @@ const sqliteGlue = join(
 const textLanguageFile = /[\\/]l10n[\\/].*[\\/](en|ja|ko|zh_Hans|zh_Hant)\.json(\?raw)?$/;
 
 /**
+ * A development build names the package's version and "dev" as its build, so the pages that show
+ * the version (the help center, About) say what runs; a build's own settings win where given.
+ */
+function devPackageVersion(): Plugin {
+  return {
+    name: "quillmere-dev-package-version",
+    apply: "serve",
+    config: () => {
+      const own = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version?: string };
+      const env = (name: string, value: string) =>
+        process.env[name]?.trim() ? {} : { [`import.meta.env.${name}`]: JSON.stringify(value) };
+      return { define: { ...env("VITE_APP_VERSION", own.version ?? ""), ...env("VITE_APP_BUILD_NUMBER", "dev") } };
+    },
+  };
+}
+
+/**
  * The wallet modules' text tables (their own and the shards they share) go in a chunk per language
  * of their own: no first frame shows them, so they load once the page is idle instead of with the
  * application's texts before the login page.
@@ -393,6 +410,7 @@ export default defineConfig({
     textTablesAsJsonText(),
     preloadEnglishTexts(),
     shipTextRecognitionFiles(),
+    devPackageVersion(),
   ],
   define: {
     // A production build that still reaches the local chat service (the start-up benchmark's).
