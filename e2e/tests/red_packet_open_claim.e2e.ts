@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { approveInSdkFrame, sdkReview } from "../src/sdk_frame_review";
 import { signInNewcomer } from "../src/sign_in";
 import { closeSwapShortcutPage } from "../src/wallet_shortcut";
 
@@ -77,6 +78,8 @@ async function sendEnded(page: Page, panel: Locator): Promise<string> {
       await confirm.scrollIntoViewIfNeeded();
       await confirm.tap();
     }
+    // The embedded wallet's frame asks each signature in its own window.
+    if ((await sdkReview(page).count()) > 0) await approveInSdkFrame(page);
     await page.waitForTimeout(200);
   }
 }

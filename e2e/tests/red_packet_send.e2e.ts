@@ -7,6 +7,7 @@ import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { openRedPacketSendPanel } from "../src/red_packet_send_panel";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+import { approveInSdkFrame, sdkReview } from "../src/sdk_frame_review";
 import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
@@ -89,6 +90,8 @@ async function finished(page: Page, panel: Locator, label: string, asked: string
       asked.push(name);
       await approve.tap();
     }
+    // The embedded wallet's frame asks each signature in its own window.
+    if ((await sdkReview(page).count()) > 0) await approveInSdkFrame(page);
     await page.waitForTimeout(200);
   }
 }
