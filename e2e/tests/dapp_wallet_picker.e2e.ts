@@ -2,6 +2,7 @@ import { localTokens } from "@quillmere/dev/chains/chain_table";
 import type { Page } from "playwright-core";
 import { encodeFunctionData, erc20Abi, getAddress } from "viem";
 import { afterAll, expect, test } from "vitest";
+import { dappAuditRecords } from "../src/dapp_audit_records";
 import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { fundWallet, inPhoneViewport } from "../src/embedded_wallet_home";
 import { tapWhenAccepting } from "../src/gated_tap";
@@ -182,15 +183,7 @@ test("a second wallet from Add wallet; the sample DApp connects, then Switch wal
     const toast = page.getByTestId("wallet-toast").filter({ hasText: "Transaction submitted" });
     await toast.waitFor({ timeout: 60_000 });
     expect(await inPhoneViewport(toast, size)).toBe(true);
-    const audit = await page.evaluate(
-      (user) => fetch(`/__dev/dapp/audit?user=${encodeURIComponent(user)}`).then((answer) => answer.json()),
-      email,
-    );
-    const records =
-      (audit as { data?: { requests?: unknown[] }; requests?: unknown[] }).data?.requests ??
-      (audit as { requests?: unknown[] }).requests ??
-      [];
-    expect(records.filter((record) => (record as { method?: string }).method === "eth_sendTransaction")).toEqual([
+    expect(await dappAuditRecords(page, email, "eth_sendTransaction")).toEqual([
       expect.objectContaining({ status: "submitted", txHash: hash }),
     ]);
 
@@ -254,25 +247,14 @@ test("a second wallet from Add wallet; the sample DApp connects, then Switch wal
     const unresolved = await printed(dapp.page, "Send 0.001", /error -32002/);
     expect(unresolved).toContain("A transaction is unresolved. Check its status in the wallet before retrying.");
     expect((await page.getByTestId("wallet-toast").allTextContents()).join(" | ")).not.toMatch(/failed/i);
-    const sendRecords = async () => {
-      const answer = await page.evaluate(
-        (user) => fetch(`/__dev/dapp/audit?user=${encodeURIComponent(user)}`).then((reply) => reply.json()),
-        email,
-      );
-      const requests =
-        (answer as { data?: { requests?: unknown[] }; requests?: unknown[] }).data?.requests ??
-        (answer as { requests?: unknown[] }).requests ??
-        [];
-      return requests.filter((record) => (record as { method?: string }).method === "eth_sendTransaction");
-    };
-    type SendRecord = { status?: string; txHash?: string | null; result?: unknown };
+    const sendRecords = () => dappAuditRecords(page, email, "eth_sendTransaction");
     const lostRecord = async () =>
-      ((await sendRecords()) as SendRecord[]).find((record) => record.txHash !== hash && record.status !== "rejected");
+      (await sendRecords()).find((record) => record.txHash !== hash && record.status !== "rejected");
     await expect
       .poll(lostRecord, { timeout: 60_000 })
       .toEqual(expect.objectContaining({ status: "submitted", txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/) }));
     // The one refusal is the cancelled approval's, recorded as the person's.
-    expect(((await sendRecords()) as SendRecord[]).filter((record) => record.status === "rejected")).toEqual([
+    expect((await sendRecords()).filter((record) => record.status === "rejected")).toEqual([
       expect.objectContaining({ result: { errorCode: "user_rejected" } }),
     ]);
     const lostHash = (await lostRecord())?.txHash ?? "";

@@ -1,13 +1,14 @@
 import { afterAll, expect, test } from "vitest";
+import { dappAuditRecords } from "../src/dapp_audit_records";
 import { continueWithDevelopmentAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { fundWallet, inPhoneViewport } from "../src/embedded_wallet_home";
 import { engineScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
+import { makeFirstInHouseWallet } from "../src/in_house_wallet";
 import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { admin, phoneSize, seen } from "../src/road_probes";
 import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
-import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInWithEmail } from "../src/sign_in";
 import { waitOrTell } from "../src/wait_or_tell";
 import { driverPage } from "../src/web_view_driver_page";
@@ -27,16 +28,8 @@ test("in the In-House Wallet the engine's review of a DApp's unlimited approval 
   await admin(page, "/__dev/chat/kinds", { from: "u_mira", toUserID: me, kind: "dapp_card" });
 
   // Profile → Wallet → In-House Wallet: the first wallet, then back to the app.
-  await page.getByRole("tab").nth(3).tap();
-  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
-  await page.getByTestId("wallet_choice_new").tap();
-  await agreeSelfWalletBetaNotice(page);
+  await makeFirstInHouseWallet(page);
   const surface = page.getByTestId("self-wallet-surface");
-  await surface.waitFor({ timeout: 60_000 });
-  await createFirstSelfWalletWithPin(page, surface, "development");
-  await surface.getByRole("button", { name: "Back" }).first().tap();
-  await surface.waitFor({ state: "detached", timeout: 60_000 });
-  await page.getByRole("button", { name: "Back" }).first().tap();
 
   // The chat's DApp card → the chooser → In-House Wallet → the sample DApp in the module.
   await page.getByRole("tab").first().tap();
@@ -96,15 +89,7 @@ test("in the In-House Wallet the engine's review of a DApp's unlimited approval 
     await expect
       .poll(() => result.textContent(), { timeout: 60_000 })
       .toBe("Approve unlimited: error 4001: User rejected the request");
-    const records = async () => {
-      const audit = (await page.evaluate(
-        (user) => fetch(`/__dev/dapp/audit?user=${encodeURIComponent(user)}`).then((answer) => answer.json()),
-        email,
-      )) as { data?: { requests?: unknown[] }; requests?: unknown[] };
-      return (audit.data?.requests ?? audit.requests ?? []).filter(
-        (record) => (record as { method?: string }).method === "eth_sendTransaction",
-      );
-    };
+    const records = () => dappAuditRecords(page, email, "eth_sendTransaction");
     await expect
       .poll(records, { timeout: 60_000 })
       .toEqual([expect.objectContaining({ status: "rejected", result: { errorCode: "user_rejected" } })]);

@@ -365,6 +365,23 @@ describe("a payment stopped at each stored step", () => {
   });
 });
 
+/** A run that signs and keeps the order's approval and stops at its broadcast, which no node ever gets. */
+async function approvalLostBeforeAnyNode(
+  w: World & { generation: { value: number } },
+  o: Awaited<ReturnType<typeof order>>,
+): Promise<MemorySecureStorage> {
+  const storage = new MemorySecureStorage();
+  const first = startProcess(w, storage, {
+    bend: (method, _params, halt) => {
+      if (method !== "eth_sendRawTransaction") return undefined;
+      halt();
+      return new Promise(() => {});
+    },
+  });
+  await untilHalted(first.halting, first.pay(o));
+  return storage;
+}
+
 describe("a payment whose nonce another transaction took", () => {
   test.each([
     ["the same order paid again", "same"],
@@ -373,16 +390,8 @@ describe("a payment whose nonce another transaction took", () => {
   ] as const)("is released: %s goes through with a new approval", async (_case, next) => {
     const w = await world();
     const o = await order();
-    const storage = new MemorySecureStorage();
     // The approval is signed and kept, but the pool that took it is lost before any node has it.
-    const first = startProcess(w, storage, {
-      bend: (method, _params, halt) => {
-        if (method !== "eth_sendRawTransaction") return undefined;
-        halt();
-        return new Promise(() => {});
-      },
-    });
-    await untilHalted(first.halting, first.pay(o));
+    const storage = await approvalLostBeforeAnyNode(w, o);
     const pendingKey = fusionPendingKey(environment, "42", w.wallet.address, 56);
     expect(await storage.read(pendingKey)).not.toBeNull();
     // Another transaction of the wallet is mined with that nonce.
@@ -405,15 +414,7 @@ describe("a payment whose nonce another transaction took", () => {
   test("one the chain may still take keeps its hold on the wallet", async () => {
     const w = await world();
     const o = await order();
-    const storage = new MemorySecureStorage();
-    const first = startProcess(w, storage, {
-      bend: (method, _params, halt) => {
-        if (method !== "eth_sendRawTransaction") return undefined;
-        halt();
-        return new Promise(() => {});
-      },
-    });
-    await untilHalted(first.halting, first.pay(o));
+    const storage = await approvalLostBeforeAnyNode(w, o);
     const second = startProcess(w, storage);
     await expect(second.service.assertNoPending("42", w.wallet.address, 56)).rejects.toThrow(
       "此钱包有未确认会员付款，请返回原会员订单核对同一笔交易",
