@@ -28,3 +28,27 @@ export async function approveInSdkFrame(where: Page | FrameLocator, confirms?: s
   await tapWhenAccepting(answer);
   await review.waitFor({ state: "detached", timeout: 60_000 });
 }
+
+/**
+ * Answers each window the embedded wallet's frame shows, as a person does, until `done` shows
+ * (what the app shows once the signatures it needs are made); at most `windows` of them.
+ */
+export async function approveInSdkFrameUntil(
+  where: Page | FrameLocator,
+  done: Locator,
+  { windows = 4 } = {},
+): Promise<void> {
+  for (let answered = 0; answered <= windows; answered += 1) {
+    const reached = done.waitFor({ timeout: 60_000 }).then(() => "done" as const);
+    const asked = sdkReview(where)
+      .first()
+      .waitFor({ state: "visible", timeout: 60_000 })
+      .then(() => "review" as const);
+    // The one that did not come first is left waiting unheard.
+    reached.catch(() => {});
+    asked.catch(() => {});
+    if ((await Promise.race([reached, asked])) === "done") return;
+    await approveInSdkFrame(where);
+  }
+  throw new Error(`More than ${windows} windows of the wallet's frame before the app went on`);
+}

@@ -6,6 +6,7 @@ import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { approveInSdkFrameUntil } from "../src/sdk_frame_review";
 import { signInNewcomer } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
 import { closeSwapShortcutPage } from "../src/wallet_shortcut";
@@ -109,7 +110,8 @@ test("a transfer whose registration reply was lost is finished once from Send Re
     await review.waitFor({ timeout: 60_000 });
     await tapWhenAccepting(review.getByTestId("reziru_create_review_confirm"));
     const continuing = sendPage.getByRole("button", { name: "Continue checking result" });
-    await continuing.waitFor({ timeout: 60_000 });
+    // The embedded wallet's frame asks each signature in its own window first.
+    await approveInSdkFrameUntil(page, continuing);
     expect(await createsBy(page, address, nonce)).toBe(0);
 
     // The app restarts; the send page of the same chat shows the send as continuing.
@@ -157,6 +159,7 @@ test("a transfer whose registration reply was lost is finished once from Send Re
       "Amount: 2 USDT (Polygon)",
     );
     await tapWhenAccepting(review.getByTestId("reziru_create_review_confirm"));
+    await approveInSdkFrameUntil(page, page.getByTestId("native_toast"));
     await sendPage.waitFor({ state: "detached", timeout: 60_000 });
     await page
       .getByTestId("native_toast")
@@ -204,7 +207,7 @@ test("a send the backend refused as stale is closed from Send Records once its d
     const review = page.getByTestId("reziru_create_review");
     await review.waitFor({ timeout: 60_000 });
     await tapWhenAccepting(review.getByTestId("reziru_create_review_confirm"));
-    await sendPage.getByRole("button", { name: "Discard and resend" }).waitFor({ timeout: 60_000 });
+    await approveInSdkFrameUntil(page, sendPage.getByRole("button", { name: "Discard and resend" }));
 
     await sendPage.getByTestId("reziru_send_records_entry").tap();
     const records = page.getByTestId("reziru_send_records_page");
