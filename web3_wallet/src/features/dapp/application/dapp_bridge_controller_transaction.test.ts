@@ -27,9 +27,11 @@ import { embeddedLostSendSettler } from "./dapp_lost_sends";
 
 const dappUrl = "https://dapp.example/app";
 const backendKey = testExternalJwtKey();
-const rpcUrl56 = () => inject("localChainRpcUrls")[56] as string;
-const node = (method: string, params: unknown[]) =>
-  nodeRequest(rpcUrl56(), method, params, (url, init) => fetch(url, init));
+const rpcUrlOf = (chainId: number) => inject("localChainRpcUrls")[chainId] as string;
+const rpcUrl56 = () => rpcUrlOf(56);
+const nodeOn = (chainId: number, method: string, params: unknown[]) =>
+  nodeRequest(rpcUrlOf(chainId), method, params, (url, init) => fetch(url, init));
+const node = (method: string, params: unknown[]) => nodeOn(56, method, params);
 const payee = "0x5eed00000000000000000000000000000000cafe";
 
 interface Options {
@@ -45,6 +47,8 @@ interface Options {
   readonly dryRun?: boolean;
   /** The node takes the next raw transaction, but its answer never arrives. */
   readonly dropSendAnswer?: boolean;
+  /** The chain the wallet and the DApp are on; 56 by default. */
+  readonly chainId?: 56 | 137;
   /** The process stops here: the broadcast before the node has it, after it, or the record's "submitted" write. */
   readonly stopAt?: "beforeNode" | "afterNode" | "submittedWrite";
 }
@@ -53,6 +57,7 @@ const never = () => new Promise<never>(() => {});
 
 /** The stand-in SDK signed in on the local chain 56, a funded wallet connected to a test DApp document. */
 async function world(options: Options = {}) {
+  const chainId = options.chainId ?? 56;
   const time = new FakeTime(Date.now());
   const sdk = new DynamicSdkStandIn(
     {
@@ -61,7 +66,7 @@ async function world(options: Options = {}) {
       appName: "Quill Mere",
       appOrigin: "http://127.0.0.1:9",
       redirectUrl: "quillmere://dynamic/callback",
-      evmNetworks: [{ chainId: 56, networkId: 56, rpcUrls: [rpcUrl56()] }],
+      evmNetworks: [56, 137].map((id) => ({ chainId: id, networkId: id, rpcUrls: [rpcUrlOf(id)] })),
     },
     {
       storage: new MemorySecureStorage(),
@@ -77,8 +82,8 @@ async function world(options: Options = {}) {
   const sessions = new WalletSessionCoordinator({ scheduler: time });
   sessions.markVerified(sessions.capture(), `${sub}@example.com`, sub);
   const wallet = sdk.wallets.userWallets.value[0] as BaseWallet;
-  await sdk.wallets.switchNetwork({ wallet, chainId: 56 });
-  await node("anvil_setBalance", [wallet.address, "0x8ac7230489e80000"]);
+  await sdk.wallets.switchNetwork({ wallet, chainId });
+  await nodeOn(chainId, "anvil_setBalance", [wallet.address, "0x8ac7230489e80000"]);
   let dropAnswer = options.dropSendAnswer === true;
   let stop = () => {};
   let running = true;
@@ -165,7 +170,7 @@ async function world(options: Options = {}) {
   const guides: Error[] = [];
   const sent: unknown[] = [];
   const controller = new DappBridgeController({
-    initialChainId: 56,
+    initialChainId: chainId,
     initialWallet: wallet,
     audit,
     sdk: () => sdk,
@@ -221,7 +226,8 @@ async function world(options: Options = {}) {
   expect(await ask("eth_requestAccounts")).toEqual({ result: [wallet.address] });
   records.length = 0;
   updates.length = 0;
-  const nonce = async () => BigInt((await node("eth_getTransactionCount", [wallet.address, "pending"])) as string);
+  const nonce = async () =>
+    BigInt((await nodeOn(chainId, "eth_getTransactionCount", [wallet.address, "pending"])) as string);
   return {
     sdk,
     wallet,
@@ -548,6 +554,15 @@ describe("a send the node took whose answer was lost", () => {
       await expect.poll(async () => (await kit.restart()).pending).toEqual([]);
     },
   );
+
+  test("on an EIP-1559 chain too: the app signs and broadcasts it, so the lost answer is unresolved", async () => {
+    const kit = await world({ dropSendAnswer: true, chainId: 137 });
+    const nonce = await kit.nonce();
+    const answer = await kit.ask("eth_sendTransaction", [{ to: payee, value: "0x1" }]);
+    expect((answer as { error: { code: number } }).error.code).toBe(-32002);
+    expect(await kit.nonce()).toBe(nonce + 1n);
+    expect(kit.toasts).toEqual([]);
+  });
 
   test("a send the node refused outright is failed and not kept", async () => {
     const kit = await world();

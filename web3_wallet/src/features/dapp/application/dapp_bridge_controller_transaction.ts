@@ -280,6 +280,10 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
         wallet,
         sessionCoordinator: sessions,
         allowLegacyRawSigning: true,
+        // Signed here and broadcast by the app on every chain, as the wallet's own sends are, so
+        // the signed bytes and their hash are kept before they leave and a lost answer stays
+        // unresolved instead of failed.
+        forceRawSigning: true,
         keepSigned: async (signed) => {
           kept = await keepSignedSend(store, signed, transaction, recordId, clock.now());
         },
