@@ -28,7 +28,6 @@ import { embeddedLostSendSettler } from "./dapp_lost_sends";
 const dappUrl = "https://dapp.example/app";
 const backendKey = testExternalJwtKey();
 const rpcUrlOf = (chainId: number) => inject("localChainRpcUrls")[chainId] as string;
-const rpcUrl56 = () => rpcUrlOf(56);
 const nodeOn = (chainId: number, method: string, params: unknown[]) =>
   nodeRequest(rpcUrlOf(chainId), method, params, (url, init) => fetch(url, init));
 const node = (method: string, params: unknown[]) => nodeOn(56, method, params);
