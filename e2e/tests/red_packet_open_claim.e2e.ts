@@ -258,7 +258,7 @@ test("a friend on the iOS look returns a transfer behind the destructive confirm
       )
       .toBe(true);
     await expect.poll(() => isInView(receiver.page, accept)).toBe(true);
-    expect(await receiver.page.getByTestId("transfer_open_amount").textContent()).toBe("1 USDT_56");
+    expect(await receiver.page.getByTestId("transfer_open_amount").textContent()).toBe("1 USDT");
     expect(await axeFindings(receiver.page, allowed)).toEqual([]);
 
     await receiver.page.getByTestId("transfer_return_button").tap();

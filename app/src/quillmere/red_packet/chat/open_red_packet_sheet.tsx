@@ -8,6 +8,7 @@ import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { BackendAvatar } from "../../media/backend_avatar";
 import { RedPacketChatColors } from "../red_packet_visuals";
 import { formatReziruAmount } from "../reziru_amount_format";
+import { reziruAssetSymbol } from "../wallet/reziru_wallet_display";
 import { standardEasing } from "./android_red_packet_geometry";
 import styles from "./open_red_packet_sheet.module.css";
 import type { OpenRedPacketSheetState, RedPacketOpenPresentation } from "./open_red_packet_sheet_state";
@@ -376,7 +377,7 @@ function TransferBody({ state, senderName, senderAvatar, close, scrollRef, messa
   const stacked = context.metrics.textScaler.scale(17) > 26;
   const shownCard = state.shownCard;
   const status = shownCard.status.toUpperCase();
-  const amount = `${formatReziruAmount(state.transferAmount)} ${state.asset}`.trim();
+  const amount = `${formatReziruAmount(state.transferAmount)} ${reziruAssetSymbol(state.asset)}`.trim();
   let view: ReactNode;
   if (state.unavailable) view = <Unavailable state={state} color={colors.secondary} />;
   else {

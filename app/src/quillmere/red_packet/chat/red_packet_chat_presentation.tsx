@@ -4,6 +4,7 @@ import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { RedPacketChatColors } from "../red_packet_visuals";
 import { formatReziruAmount } from "../reziru_amount_format";
+import { reziruAssetSymbol } from "../wallet/reziru_wallet_display";
 import styles from "./red_packet_chat_bubble.module.css";
 import type { RedPacketCard, RedPacketTexts } from "./red_packet_chat_records";
 import {
@@ -67,7 +68,7 @@ export function redPacketCardLook(
     const state = transferStateOf(card);
     return {
       kind: "transfer",
-      title: `${formatReziruAmount(card.amount)} ${card.assetCode}`.trim(),
+      title: `${formatReziruAmount(card.amount)} ${reziruAssetSymbol(card.assetCode)}`.trim(),
       stateLine: transferStatusText(texts, state, mine, senderName),
       caption: texts.t("redPacketChat.transferCaption"),
       opacity: state === "initiated" ? 1 : 0.4,

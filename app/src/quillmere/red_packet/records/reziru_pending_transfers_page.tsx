@@ -10,7 +10,7 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { usePageState } from "../pages/use_page_state";
 import { type RedPacketPalette, RedPacketVisuals } from "../red_packet_visuals";
-import { reziruChainTitle } from "../wallet/reziru_wallet_display";
+import { reziruAssetSymbol, reziruChainTitle } from "../wallet/reziru_wallet_display";
 import {
   type ReziruPendingTransfersDeps,
   ReziruPendingTransfersState,
@@ -188,7 +188,7 @@ function RecordCard({
   const texts = useAppLocalizations();
   const target = useTouchTarget();
   const scale = (size: number) => context.metrics.textScaler.scale(size);
-  const amount = `${card.amount} ${card.assetCode}`;
+  const amount = `${card.amount} ${reziruAssetSymbol(card.assetCode)}`;
   const named = (label: string) => `${label}, ${amount}`;
   const status =
     card.status.values === undefined ? texts.t(card.status.key) : texts.format(card.status.key, card.status.values);
