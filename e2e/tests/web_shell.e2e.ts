@@ -3,8 +3,10 @@ import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone, setVisible } from "../src/phone";
+import { seen } from "../src/road_probes";
 import { signInNewcomer } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
+import { waitOrTell } from "../src/wait_or_tell";
 import { driverPage } from "../src/web_view_driver_page";
 
 afterAll(() => closeBrowser());
@@ -84,6 +86,19 @@ test("Profile opens the feedback form, the help center and, with the card switch
     expect(await retry.textContent()).toBe("Retry");
     expect(await inViewport(retry)).toBe(true);
     expect(await axeFindings(page)).toEqual([]);
+
+    // The system back returns to the good form: once its load settles, the failure view goes.
+    await page.goBack();
+    await page.getByText("This page couldn't be loaded").waitFor({ state: "detached" });
+    await expect.poll(() => form.page.locator("#user").textContent()).toMatch(/^Signed in as \S+$/);
+
+    // Failed again, the page is closed from its bar.
+    await tapInMirror(
+      page,
+      page.getByTestId("fusion_web_view"),
+      form.page.getByRole("link", { name: "Earlier feedback" }),
+    );
+    await page.getByText("This page couldn't be loaded").waitFor();
   } finally {
     await form.disconnect();
   }
@@ -94,6 +109,8 @@ test("Profile opens the feedback form, the help center and, with the card switch
   await page.getByRole("button", { name: "Help Center", exact: true }).tap();
   const help = page.getByTestId("help_center_page");
   await help.waitFor();
+  // A development build names the package's version and "dev" as its build.
+  await help.getByText(/^v\d+\.\d+\.\d+ \(dev\)$/).waitFor();
   expect(await axeFindings(page)).toEqual([]);
   await help.getByTestId("help_terms_of_service_link").tap();
   await page.getByTestId("website_page").getByText("Terms of Service").waitFor();
@@ -123,6 +140,29 @@ test("Profile opens the feedback form, the help center and, with the card switch
   await setVisible(page, false);
   await setVisible(page, true);
   await page.getByTestId("profile_activity_banner").waitFor();
+
+  // The banner opens the card DApp: in a development build, a page of the dev server's DApp host.
+  await page.getByTestId("profile_activity_banner").tap();
+  const chooser = page.getByTestId("dapp_wallet_chooser");
+  const dapp = page.getByTestId("dapp-browser-page");
+  await waitOrTell(chooser.or(dapp).first(), 60_000, () => seen(page));
+  if (await chooser.isVisible()) {
+    // The sheet comes up first; then the embedded wallet, made for this newcomer, and back to the page.
+    const dynamic = chooser.getByTestId("dapp_wallet_chooser_dynamic");
+    await expect.poll(() => inViewport(dynamic)).toBe(true);
+    await dynamic.tap();
+    const home = page.getByTestId("embedded-wallet-home");
+    await waitOrTell(home.or(dapp).first(), 60_000, () => seen(page));
+    if (await home.isVisible()) {
+      await home.getByTestId("wallet-home-address").waitFor();
+      await home.getByRole("button", { name: "Back" }).first().tap();
+    }
+  }
+  await waitOrTell(dapp, 60_000, () => seen(page));
+  const dappBar = dapp.getByTestId("dapp-page-toolbar").last();
+  await expect.poll(() => dappBar.getByTestId("dapp-site-title").textContent(), { timeout: 60_000 }).toBe("Y Card");
+  await dappBar.getByTestId("dapp-page-close").tap();
+  await dapp.waitFor({ state: "detached" });
   await openCardLink("quillmere://ycard?merchant_id=m-7");
   const card = await driverPage(`${fixtures.origins.shell}/ycard`);
   try {
