@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { expectSiteNameWhole } from "../src/dapp_site_host";
 import { continueWithDevelopmentAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { fundWallet, inPhoneViewport } from "../src/embedded_wallet_home";
 import { engineScreens, typeEnginePin } from "../src/engine_page";
@@ -89,6 +90,8 @@ test("the In-House Wallet opens after its beta notice, a chat's DApp card opens 
     .toBe("BNB Smart Chain");
   await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 60_000 }).toBe("Sample DApp");
   expect(await inViewport(bar)).toBe(true);
+  // The chat card's page offers another wallet too, and the site's name still reads whole.
+  await expectSiteNameWhole(bar);
   expect(await surface.getByTestId("hosted-self-wallet").getAttribute("data-brightness")).toBe("dark");
   // This wallet was made on this device: its keys are here, so no recovery banner.
   expect(await browser.getByTestId("dapp-recovery-banner").count()).toBe(0);
@@ -182,6 +185,20 @@ test("the In-House Wallet opens after its beta notice, a chat's DApp card opens 
   const banner = otherBrowser.getByTestId("dapp-recovery-banner");
   await waitOrTell(banner, 45_000, () => seen(other.page));
   await expect.poll(() => inViewport(banner)).toBe(true);
+  // The message is read whole above its button, in view and never cut short.
+  const message = banner.getByTestId("dapp-recovery-banner-message");
+  expect(await inViewport(message)).toBe(true);
+  expect(
+    await message.evaluate(
+      (node) => node.scrollHeight <= node.clientHeight + 1 && node.scrollWidth <= node.clientWidth + 1,
+    ),
+  ).toBe(true);
+  expect(await message.textContent()).toBe(
+    "Restore this wallet on this device before signing or sending. You can still view assets and receive funds.",
+  );
+  const messageBox = await message.boundingBox();
+  const actionBox = await banner.getByTestId("dapp-recovery-banner-action").boundingBox();
+  expect(messageBox !== null && actionBox !== null && actionBox.y >= messageBox.y + messageBox.height - 1).toBe(true);
   const barBox = await otherBrowser.getByTestId("dapp-page-toolbar").last().boundingBox();
   const bannerBox = await banner.boundingBox();
   const viewBox = await otherBrowser.getByTestId("dapp-web-view").boundingBox();
