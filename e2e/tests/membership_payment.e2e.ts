@@ -6,6 +6,7 @@ import { devControl, fundWallet, inPhoneViewport, openEmbeddedWalletHome } from 
 import { tapInMirror } from "../src/mirror_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { approveInSdkFrame } from "../src/sdk_frame_review";
 import { waitOrTell } from "../src/wait_or_tell";
 import { driverPage } from "../src/web_view_driver_page";
 
@@ -85,6 +86,9 @@ test("a new account pays a membership from its embedded wallet on 56 once, also 
     await page.getByTestId("fusion_payment_details").waitFor({ timeout: 60_000 });
     expect(await axeFindings(page)).toEqual([]);
     const text = await confirmPayment(page, status);
+    // The wallet's frame asks the approval, then the payment, each in its own window.
+    await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend 5 USDT$/);
+    await approveInSdkFrame(page, /^Approve call to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
     expect(text).toContain("Network: BSC (56)");
     expect(text).toContain("Amount (smallest unit): 5000000000000000000");
     expect(text).toContain(`Token: ${usdt}`);
@@ -135,6 +139,7 @@ test("a new account pays a membership from its embedded wallet on 56 once, also 
       shell.page.getByRole("button", { name: "Buy monthly membership" }),
     );
     await confirmPayment(page, status);
+    await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend 5 USDT$/);
     await expect
       .poll(() => shell.page.locator("#stages li").allTextContents(), { timeout: 60_000 })
       .toContain("approve_confirming");
@@ -157,6 +162,7 @@ test("a new account pays a membership from its embedded wallet on 56 once, also 
     await again.waitFor({ timeout: 60_000 });
     await tapInMirror(page, page.getByTestId("fusion_web_view"), again);
     await confirmPayment(page, shell.page.locator("#status"));
+    await approveInSdkFrame(page, /^Approve call to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
     await expect
       .poll(() => shell.page.locator("#status").textContent(), { timeout: 60_000 })
       .toMatch(/^(Paid|Not paid.*)$/);
