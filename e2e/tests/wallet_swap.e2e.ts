@@ -8,6 +8,7 @@ import { engineScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { approveInSdkFrame } from "../src/sdk_frame_review";
 import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
@@ -214,6 +215,8 @@ test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the
   // Approve: the node's allowance covers the 10 USDT, and the approval's hash is told.
   const amount = 10n * 10n ** 18n;
   await swap.getByTestId("swap-approve-button").tap();
+  // The wallet's frame asks the allowance in its own window, naming the router and the amount.
+  await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend .+ USDT$/);
   await toastHash(page, "Approval submitted");
   expect(await allowanceOf(page, address)).toBeGreaterThanOrEqual(amount);
   const primary = swap.getByTestId("swap-primary-button");
@@ -230,6 +233,7 @@ test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the
   await confirmPage.waitFor();
   expect(await page.getByTestId("swap-confirm-page").count()).toBe(1);
   await tapWhenAccepting(confirmPage.getByTestId("swap-confirm-button"));
+  await approveInSdkFrame(page, /^Approve call to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
   const swapHash = await toastHash(page, "Transaction submitted");
   const receipt = await receiptOf(page, swapHash);
   expect(receipt.status).toBe("0x1");
