@@ -14,10 +14,10 @@ import {
   OpenRedPacketSheetState,
   type RedPacketOpenPresentation,
 } from "./open_red_packet_sheet_state";
+import { chatLoginUser } from "./red_packet_chat_login";
 import type { RedPacketCard } from "./red_packet_chat_records";
 import { tapActionFor } from "./red_packet_chat_rules";
 import { pushRedPacketDetail } from "./red_packet_detail_route";
-import { chatLoginUser } from "./red_packet_names";
 import { RedPacketStatusStore } from "./red_packet_status_store";
 import { claimAddressFor } from "./reziru_claim_address_route";
 

@@ -1,4 +1,7 @@
-import { chatLoginUser } from "./red_packet_names";
+import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+
+/** The chat user logged in to the chat service, read at once; null while nobody is. */
+export const chatLoginUser = (): string | null => chatSdk().loginUserID;
 
 /** The chat login state: the signed-in chat user, and a notification whenever it changes. */
 export interface ChatLoginSource {

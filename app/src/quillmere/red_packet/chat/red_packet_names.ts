@@ -1,6 +1,7 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { type CancelTimer, type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { chatLoginUser } from "./red_packet_chat_login";
 
 /** A chat user's profile as a red packet page shows it. */
 export class RedPacketProfile {
@@ -33,9 +34,6 @@ export const chatProfileFetcher: RedPacketProfileFetcher = async (userIds) => {
   const result = await chatSdk().getUsersInfo({ userIDList: [...userIds] });
   return result.code === 0 ? (result.data ?? []) : null;
 };
-
-/** The chat user logged in to the chat service, read at once; null while nobody is. */
-export const chatLoginUser = (): string | null => chatSdk().loginUserID;
 
 export interface RedPacketNamesDeps {
   readonly owner: () => string | null;

@@ -2,9 +2,9 @@ import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { type Clock, delay, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { StateError } from "@quillmere/foundation/state_error";
 import { RedPacketService } from "../red_packet_service";
+import { chatLoginUser } from "./red_packet_chat_login";
 import { mergeRedPacketStatus, type RedPacketCard } from "./red_packet_chat_records";
 import { personalStatusFromDetail, statusNeedsPolling } from "./red_packet_chat_rules";
-import { chatLoginUser } from "./red_packet_names";
 
 type Json = Record<string, unknown>;
 
