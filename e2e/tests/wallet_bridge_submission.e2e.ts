@@ -7,6 +7,7 @@ import { engineScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { approveInSdkFrameUntil } from "../src/sdk_frame_review";
 import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
@@ -109,6 +110,15 @@ async function confirmBridge(page: Page, bridge: Locator): Promise<void> {
 
 const bannerText = (bridge: Locator) => bridge.getByTestId("bridge-status-banner").textContent();
 
+/** The embedded wallet's frame asks each signature (an approval, the send) in its own window, until the bridge is tracked. */
+const approveUntilTracked = (page: Page, bridge: Locator) =>
+  approveInSdkFrameUntil(
+    page,
+    bridge
+      .getByTestId("bridge-status-banner")
+      .filter({ hasText: /^Bridge status: (Processing|Success|Refunded|Unable)/ }),
+  );
+
 test("embedded: 5 USDT0 from 56 to 1030 confirmed, locked on its tracking with the LayerZero link, Processing to Success at the node's amounts; a refund and a failing status route end the same way", async () => {
   const phone = await openPhone("/", { size });
   const { page } = phone;
@@ -134,6 +144,7 @@ test("embedded: 5 USDT0 from 56 to 1030 confirmed, locked on its tracking with t
   const output = (await bridge.getByTestId("swap-output-amount").getAttribute("data-amount")) ?? "";
   expect(await bridge.getByTestId("swap-detail-route").textContent()).toContain("usdt0");
   await confirmBridge(page, bridge);
+  await approveUntilTracked(page, bridge);
 
   // Locked on the tracking: the banner, the link, the pair closed to input.
   const copy = bridge.getByTestId("bridge-copy-tracking-link");
@@ -167,6 +178,7 @@ test("embedded: 5 USDT0 from 56 to 1030 confirmed, locked on its tracking with t
     const again = await quotedBridge(page, home, "1");
     await setup();
     await confirmBridge(page, again);
+    await approveUntilTracked(page, again);
     if (end === "Bridge status: Success")
       await expect
         .poll(() => bannerText(again), { timeout: 60_000 })
@@ -192,6 +204,7 @@ test("embedded: 5 USDT0 from 56 to 1030 confirmed, locked on its tracking with t
   });
   expect(await relay.getByTestId("swap-detail-route").textContent()).toContain("relay");
   await confirmBridge(page, relay);
+  await approveUntilTracked(page, relay);
   await expect.poll(() => tokenBalanceOf(page, 1030, usdt1030, address), { timeout: 60_000 }).toBeGreaterThan(before);
   await expect.poll(() => bannerText(relay), { timeout: bridgeStatusPollMs + 1_000 }).toBe("Bridge status: Success");
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico") && !error.includes("503"))).toEqual([]);
