@@ -8,12 +8,19 @@ export function sdkReview(where: Page | FrameLocator): Locator {
   return sdkScreens(where).getByRole("dialog", { name: /^(Review |Sign message$|Sign typed data$)/ });
 }
 
+/** How the phone presses a gated answer: a tap once it takes taps; a desktop page clicks instead. */
+type Press = (control: Locator) => Promise<void>;
+
 /**
  * Answers the embedded wallet frame's own review as a person does: waits for its window, checks
  * that its confirming answer names `confirms` when given ("Approve 0.01 POL to 0x12ab…5678"),
- * and taps it once the window takes taps; resolves once the window has closed.
+ * and presses it once the window takes taps; resolves once the window has closed.
  */
-export async function approveInSdkFrame(where: Page | FrameLocator, confirms?: string | RegExp): Promise<void> {
+export async function approveInSdkFrame(
+  where: Page | FrameLocator,
+  confirms?: string | RegExp,
+  press: Press = tapWhenAccepting,
+): Promise<void> {
   const shown = sdkReview(where).first();
   await shown.waitFor({ state: "visible", timeout: 60_000 });
   // This window itself: the next one (a second send's) may follow it at once under the same title.
@@ -25,7 +32,7 @@ export async function approveInSdkFrame(where: Page | FrameLocator, confirms?: s
     if (typeof confirms === "string") expect(label).toBe(confirms);
     else expect(label).toMatch(confirms);
   }
-  await tapWhenAccepting(answer);
+  await press(answer);
   await review.waitFor({ state: "detached", timeout: 60_000 });
 }
 
@@ -36,7 +43,7 @@ export async function approveInSdkFrame(where: Page | FrameLocator, confirms?: s
 export async function approveInSdkFrameUntil(
   where: Page | FrameLocator,
   done: Locator,
-  { windows = 4 } = {},
+  { windows = 4, press = tapWhenAccepting as Press } = {},
 ): Promise<void> {
   for (let answered = 0; answered <= windows; answered += 1) {
     const reached = done.waitFor({ timeout: 60_000 }).then(() => "done" as const);
@@ -48,7 +55,13 @@ export async function approveInSdkFrameUntil(
     reached.catch(() => {});
     asked.catch(() => {});
     if ((await Promise.race([reached, asked])) === "done") return;
-    await approveInSdkFrame(where);
+    await approveInSdkFrame(where, undefined, press);
   }
   throw new Error(`More than ${windows} windows of the wallet's frame before the app went on`);
+}
+
+/** A desktop page's press of a gated answer: a click once it says it takes one. */
+export async function clickWhenAccepting(control: Locator): Promise<void> {
+  await expect.poll(() => control.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
+  await control.click();
 }

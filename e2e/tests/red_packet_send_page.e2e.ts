@@ -8,6 +8,7 @@ import { tapWhenAccepting } from "../src/gated_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+import { approveInSdkFrameUntil, clickWhenAccepting } from "../src/sdk_frame_review";
 import { signInNewcomer } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
 import { waitOrTell } from "../src/wait_or_tell";
@@ -376,6 +377,10 @@ test("iOS: a 1.5 USDT transfer on 137 names its recipient, dims the page while s
     const confirm = review.getByTestId("reziru_create_review_confirm");
     await expect.poll(() => confirm.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
     await confirm.click();
+    // The embedded wallet's frame asks each signature in its own window, clicked here too.
+    await approveInSdkFrameUntil(page, page.getByTestId("native_toast").filter({ hasText: "Transaction submitted" }), {
+      press: clickWhenAccepting,
+    });
     await sendPage.waitFor({ state: "detached", timeout: 60_000 });
     const card = page.getByTestId("chat_detail_page").locator('[data-testid^="red_packet_"]').first();
     await card.waitFor({ timeout: 60_000 });

@@ -159,7 +159,7 @@ test("a transfer whose registration reply was lost is finished once from Send Re
       "Amount: 2 USDT (Polygon)",
     );
     await tapWhenAccepting(review.getByTestId("reziru_create_review_confirm"));
-    await approveInSdkFrameUntil(page, page.getByTestId("native_toast"));
+    await approveInSdkFrameUntil(page, page.getByTestId("native_toast").filter({ hasText: "Transaction submitted" }));
     await sendPage.waitFor({ state: "detached", timeout: 60_000 });
     await page
       .getByTestId("native_toast")
