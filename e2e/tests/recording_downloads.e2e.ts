@@ -31,15 +31,16 @@ async function openDownloads(page: Page, ios = false): Promise<Locator> {
 
 /** Waits until the page holds, whole, the code of each named module the app has started to fetch. */
 async function codeIn(page: Page, modules: readonly string[]): Promise<void> {
-  const whole = () =>
-    page.evaluate(async (names) => {
+  const whole = async () => {
+    const urls = await page.evaluate((names) => {
       const fetched = performance.getEntriesByType("resource").map((entry) => entry.name);
-      const urls = names.map((name) => fetched.find((url) => new URL(url).pathname.endsWith(`/${name}.tsx`)));
-      if (urls.some((url) => url === undefined)) return false;
-      // The same address is the same module: this resolves once the app's own import of it has.
-      await Promise.all(urls.map((url) => import(/* @vite-ignore */ url as string)));
-      return true;
+      return names.map((name) => fetched.find((url) => new URL(url).pathname.endsWith(`/${name}.tsx`)) ?? null);
     }, modules);
+    if (urls.some((url) => url === null)) return false;
+    // The same address is the same module: this resolves once the app's own import of it has. (A
+    // text, so the test's own build leaves its dynamic import as the page's.)
+    return page.evaluate(`Promise.all(${JSON.stringify(urls)}.map((url) => import(url))).then(() => true)`);
+  };
   await expect.poll(whole, seen).toBe(true);
 }
 
@@ -81,6 +82,8 @@ test("a recording shared in a chat downloads on its receiver's phone across a re
   // Download, slowly enough that B reloads the app while the file is still coming.
   await post(bob.page, "/__dev/recordings/pace", { bytesPerSecond: 2048 });
   try {
+    // The banner of A's message, shown over the player's top, goes first.
+    await bob.page.getByTestId("foreground_banner_entry").waitFor({ state: "detached", ...seen });
     await player.getByTestId("recording_playback_download").tap();
     await toast(bob.page, "Added to recording downloads").waitFor(seen);
     await bob.page.reload();
@@ -115,6 +118,8 @@ test("a recording shared in a chat downloads on its receiver's phone across a re
 
   // After a reload online, the road from Me to the download comes in with the meeting's code:
   // with the network gone, My recordings, its downloads and the player open, and the file plays.
+  // (The page keeps the timing of every module it fetches: a development build fetches thousands.)
+  await bob.page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
   await bob.page.reload();
   await bob.page.getByTestId("home_shell").waitFor(seen);
   await codeIn(bob.page, [
