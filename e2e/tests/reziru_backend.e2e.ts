@@ -2,6 +2,7 @@ import { encodeFunctionData, parseAbi } from "viem";
 import { afterAll, expect, test } from "vitest";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { approveInSdkFrameUntil } from "../src/sdk_frame_review";
 
 afterAll(() => closeBrowser());
 
@@ -83,6 +84,8 @@ test("a prepared red packet previews the contract's fee, confirms fees, and is r
 
   await panel.getByTestId("reziru-backend-receiver").fill(receiver);
   await panel.getByRole("button", { name: /^Register a direct packet/ }).tap();
+  // The packet's signatures, each read from its unsigned transaction, answered in the wallet frame's own window.
+  await approveInSdkFrameUntil(page, status.filter({ hasText: /^(Registered|.*failed)/ }));
   const registered = await settled("Fees declined");
   expect(registered).toMatch(/^Registered rz_[0-9a-f]+ for 0x[0-9a-f]{64}$/);
   const transferId = registered.split(" ")[1] ?? "";
