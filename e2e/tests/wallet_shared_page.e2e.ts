@@ -4,6 +4,7 @@ import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator } from "../src/device_auth";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
+import { approveInSdkFrame } from "../src/sdk_frame_review";
 import { signInNewcomer } from "../src/sign_in";
 import { touchPull } from "../src/touch";
 import { settledBox } from "../src/viewport";
@@ -85,8 +86,8 @@ async function answerSwitch(page: Page, networks: string, answer: "confirm" | "c
 
 /**
  * Connect, then Sign message: the page's dialog shows the DApp's origin and the message (the hex
- * the DApp's library sends) in the phone's screen; Approve, the device check, and the DApp finds
- * the signature its own wallet address made.
+ * the DApp's library sends) in the phone's screen; Approve, the device check, the wallet frame's
+ * own window, and the DApp finds the signature its own wallet address made.
  */
 async function signMessageRoad(page: Page, mirror: Locator, dapp: Page, origin: string): Promise<void> {
   const result = dapp.locator("#result");
@@ -106,6 +107,8 @@ async function signMessageRoad(page: Page, mirror: Locator, dapp: Page, origin: 
   expect(await inViewport(approve)).toBe(true);
   await tapWhenAccepting(approve);
   await dialog.waitFor({ state: "detached" });
+  // The wallet's frame shows the message whole in its own window and signs on the answer there.
+  await approveInSdkFrame(page, "Sign message");
   await expect
     .poll(() => result.textContent(), { timeout: 60_000 })
     .toMatch(/^Sign message: \{"valid":true,"signature":"0x[0-9a-f]{130}"\}$/);
