@@ -32,8 +32,11 @@ async function inViewport(page: Page, element: Locator): Promise<boolean> {
   return box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height;
 }
 
-/** A person and a wallet of the test's own on the engine's page, funded with 1 POL; the sender's address. */
-async function fundedSender(page: Page): Promise<string> {
+/**
+ * A person and a wallet of the test's own on the engine's page, funded with 1 POL, and a fresh
+ * recipient typed in; the sender's and the recipient's addresses.
+ */
+async function senderAndRecipient(page: Page): Promise<{ sender: string; recipient: string }> {
   const device = page.getByTestId("dev-zorva-device-status");
   await expect.poll(() => device.textContent(), { timeout: 60_000 }).toBe("signed out");
   // A person and a wallet of this test's own, funded here.
@@ -49,26 +52,29 @@ async function fundedSender(page: Page): Promise<string> {
     data: { chainId: 137, address: sender, token: "native", amount: "1" },
   });
   expect(funded.status()).toBe(200);
-  return sender;
+  const recipient = `0x${[...crypto.getRandomValues(new Uint8Array(20))].map((b) => b.toString(16).padStart(2, "0")).join("")}`;
+  const field = page.getByTestId("dev-zorva-review-recipient");
+  await field.tap();
+  await field.fill(recipient);
+  return { sender, recipient };
 }
 
-const randomAddress = () =>
-  `0x${[...crypto.getRandomValues(new Uint8Array(20))].map((b) => b.toString(16).padStart(2, "0")).join("")}`;
+/** Asks the engine to review 0.01 POL to the typed recipient; its window, once shown. */
+async function reviewShown(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "Review 0.01 POL" }).tap();
+  const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
+  return review;
+}
 
 test("a 0.01 POL transfer reviewed in the engine's screen: Approve pays value and gas once; Reject changes nothing", async () => {
   const phone = await openPhone("/__dev/wallet-engine");
   const { page } = phone;
-  const sender = await fundedSender(page);
-  const recipient = randomAddress();
-  const field = page.getByTestId("dev-zorva-review-recipient");
-  await field.tap();
-  await field.fill(recipient);
+  const { sender, recipient } = await senderAndRecipient(page);
   const status = page.getByTestId("dev-zorva-review-status");
   const [senderBefore, nonceBefore] = [await balanceOf(page, sender), await nonceOf(page, sender)];
 
-  await page.getByRole("button", { name: "Review 0.01 POL" }).tap();
-  const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
-  await review.waitFor({ state: "visible", timeout: 60_000 });
+  const review = await reviewShown(page);
   const shown = (await review.textContent()) ?? "";
   for (const line of [`Recipient: ${recipient}`, "Amount: 0.01 POL", "Fee budget:", "Network: eip155:137"])
     expect(shown).toContain(line);
@@ -112,15 +118,9 @@ test("a 0.01 POL transfer reviewed in the engine's screen: Approve pays value an
 test("a mask over the engine's window leaves its answer naming the real amount and recipient", async () => {
   const phone = await openPhone("/__dev/wallet-engine");
   const { page } = phone;
-  const sender = await fundedSender(page);
-  const recipient = randomAddress();
-  const field = page.getByTestId("dev-zorva-review-recipient");
-  await field.tap();
-  await field.fill(recipient);
+  const { sender, recipient } = await senderAndRecipient(page);
   const nonceBefore = await nonceOf(page, sender);
-  await page.getByRole("button", { name: "Review 0.01 POL" }).tap();
-  const review = engineScreens(page).getByRole("dialog", { name: "Review transfer" });
-  await review.waitFor({ state: "visible", timeout: 60_000 });
+  const review = await reviewShown(page);
   const approve = review.getByRole("button", { name: /^Approve/ });
   const frameBox = await settledBox(page.getByTestId("zorva-engine-frame"));
   const approveBox = await settledBox(approve);

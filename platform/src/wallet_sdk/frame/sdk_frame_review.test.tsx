@@ -41,6 +41,12 @@ async function cardOf(tx: Parameters<typeof reviewedPrepared>[0]) {
   return transactionReview(reviewed, tokenFacts);
 }
 
+/** A call of an ERC-20 contract on 56, as the frame reviews it. */
+function tokenCall(contract: string, functionName: "transfer" | "approve", args: readonly [string, bigint]) {
+  const data = encodeFunctionData({ abi: erc20Abi, functionName, args: args as [`0x${string}`, bigint] });
+  return cardOf({ chainId: 56, nonce: 0, gas: "60000", gasPrice: "1", to: contract, data });
+}
+
 describe("what stays visible of the frame's window names what it confirms", () => {
   test.each([
     [
@@ -49,43 +55,15 @@ describe("what stays visible of the frame's window names what it confirms", () =
         cardOf({ chainId: 137, nonce: 0, gas: "21000", gasPrice: "1", to: recipient, value: "2000000000000000000" }),
       "Approve 2 POL to 0x12ab…5678",
     ],
-    [
-      "a token transfer",
-      () =>
-        cardOf({
-          chainId: 56,
-          nonce: 0,
-          gas: "60000",
-          gasPrice: "1",
-          to: usdt,
-          data: encodeFunctionData({ abi: erc20Abi, functionName: "transfer", args: [recipient, 10n ** 17n] }),
-        }),
-      "Approve 0.1 USDT to 0x12ab…5678",
-    ],
+    ["a token transfer", () => tokenCall(usdt, "transfer", [recipient, 10n ** 17n]), "Approve 0.1 USDT to 0x12ab…5678"],
     [
       "a token allowance",
-      () =>
-        cardOf({
-          chainId: 56,
-          nonce: 0,
-          gas: "60000",
-          gasPrice: "1",
-          to: usdt,
-          data: encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [recipient, 10n ** 18n] }),
-        }),
+      () => tokenCall(usdt, "approve", [recipient, 10n ** 18n]),
       "Approve 0x12ab…5678 to spend 1 USDT",
     ],
     [
       "a token the chain does not describe",
-      () =>
-        cardOf({
-          chainId: 56,
-          nonce: 0,
-          gas: "60000",
-          gasPrice: "1",
-          to: recipient,
-          data: encodeFunctionData({ abi: erc20Abi, functionName: "transfer", args: [usdt, 5n] }),
-        }),
+      () => tokenCall(recipient, "transfer", [usdt, 5n]),
       `Approve 5 base units of token ${recipient} to 0x55d3…7955`,
     ],
     [
