@@ -233,14 +233,13 @@ export function askOnCapturedPort(
     kept.port.addEventListener("message", (event) => {
       if (ids.has((event.data as { id?: number } | null)?.id ?? -1)) heard.push(event.data);
     });
-    requests.forEach((request, index) =>
+    for (const [index, request] of requests.entries())
       kept.port.postMessage({
         kind: "request",
         id: 9_200_000 + index,
         method: request.method,
         arguments: request.arguments,
-      }),
-    );
+      });
   }, requests);
 }
 

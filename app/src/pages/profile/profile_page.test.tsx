@@ -147,7 +147,12 @@ describe("entries and the feature switches", () => {
     expect(screen.getByTestId("profile_activity_banner")).toBeInTheDocument();
     // Its name holds the words on screen in their order, the lines' separator included.
     const banner = screen.getByTestId("profile_activity_banner");
-    const words = (text: string) => text.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean).join(" ");
+    const words = (text: string) =>
+      text
+        .toLowerCase()
+        .split(/[^\p{L}\p{N}]+/u)
+        .filter(Boolean)
+        .join(" ");
     expect(words(banner.getAttribute("aria-label") ?? "")).toContain(words(banner.textContent ?? ""));
     expect(banner.textContent).toMatch(/\S \S/u);
     act(() => {
