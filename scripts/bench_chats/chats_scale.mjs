@@ -60,8 +60,18 @@ const watchScript = `(() => {
 
 /** Gives `userId` one conversation with each of `count` new people, oldest first. */
 async function seed(context, url, userId, count, tag) {
+  // A kept-alive connection the busy server closed as a request went out is reset: the request is
+  // sent again (an account is made once whatever the count; a message twice only repeats a row's text).
+  const send = async (path, data, attempts = 3) => {
+    try {
+      return await context.request.post(new URL(`/__dev/chat/${path}`, url).toString(), { data });
+    } catch (error) {
+      if (attempts <= 1 || !/ECONNRESET|socket hang up/.test(String(error))) throw error;
+      return send(path, data, attempts - 1);
+    }
+  };
   const post = async (path, data) => {
-    const response = await context.request.post(new URL(`/__dev/chat/${path}`, url).toString(), { data });
+    const response = await send(path, data);
     if (!response.ok()) throw new Error(`${path} was refused (${response.status()}): ${await response.text()}`);
   };
   const start = Math.floor(Date.now() / 1000) - count - 60;
