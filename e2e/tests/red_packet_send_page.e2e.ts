@@ -364,6 +364,8 @@ test("iOS: a 1.5 USDT transfer on 137 names its recipient, dims the page while s
     await sendPage.getByTestId("reziru_send_submit").click();
     await sendPage.getByTestId("reziru_send_overlay").waitFor();
     const review = page.getByTestId("reziru_create_review");
+    // The token's allowance comes first, answered in the embedded wallet frame's own window.
+    await approveInSdkFrameUntil(page, review, { press: clickWhenAccepting });
     // A send that went another way says what the person sees instead: the page, its toast or sheet.
     await waitOrTell(review, 45_000, async () => {
       const shown = await page.locator("body").innerText();

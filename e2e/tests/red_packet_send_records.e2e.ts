@@ -107,7 +107,8 @@ test("a transfer whose registration reply was lost is finished once from Send Re
     const nonce = Number(await pageRpc<Hex>(page, 137, "eth_getTransactionCount", [address, "latest"]));
     await sendPage.getByTestId("reziru_send_submit").tap();
     const review = page.getByTestId("reziru_create_review");
-    await review.waitFor({ timeout: 60_000 });
+    // The token's allowance comes first, answered in the embedded wallet frame's own window.
+    await approveInSdkFrameUntil(page, review);
     await tapWhenAccepting(review.getByTestId("reziru_create_review_confirm"));
     const continuing = sendPage.getByRole("button", { name: "Continue checking result" });
     // The embedded wallet's frame asks each signature in its own window first.
@@ -154,7 +155,7 @@ test("a transfer whose registration reply was lost is finished once from Send Re
     await amount.fill("2");
     await expect.poll(() => submit.isEnabled(), { timeout: 60_000 }).toBe(true);
     await submit.tap();
-    await review.waitFor({ timeout: 60_000 });
+    await approveInSdkFrameUntil(page, review);
     expect(await review.getByTestId("reziru_review_principal").getAttribute("aria-label")).toBe(
       "Amount: 2 USDT (Polygon)",
     );
@@ -205,7 +206,7 @@ test("a send the backend refused as stale is closed from Send Records once its d
     const nonce = Number(await pageRpc<Hex>(page, 137, "eth_getTransactionCount", [address, "latest"]));
     await sendPage.getByTestId("reziru_send_submit").tap();
     const review = page.getByTestId("reziru_create_review");
-    await review.waitFor({ timeout: 60_000 });
+    await approveInSdkFrameUntil(page, review);
     await tapWhenAccepting(review.getByTestId("reziru_create_review_confirm"));
     await approveInSdkFrameUntil(page, sendPage.getByRole("button", { name: "Discard and resend" }));
 
