@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { engineScreens } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+import { approveInSdkFrame, sdkReview } from "../src/sdk_frame_review";
 import { expectScrolledIntoView } from "../src/viewport";
 
 afterAll(() => closeBrowser());
@@ -63,6 +64,8 @@ async function finished(page: Page, panel: Locator, label: string): Promise<stri
       await expectInView(page, approve);
       await approve.tap();
     }
+    // The embedded wallet's frame asks each signature in its own window.
+    if ((await sdkReview(page).count()) > 0) await approveInSdkFrame(page);
     await page.waitForTimeout(200);
   }
 }
