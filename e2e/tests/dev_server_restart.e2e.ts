@@ -18,6 +18,7 @@ import { closeBrowser, openPhone, setVisible } from "../src/phone";
 import { openRedPacketSendPanel } from "../src/red_packet_send_panel";
 import { inViewport } from "../src/road_probes";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+import { approveInSdkFrame, sdkReview } from "../src/sdk_frame_review";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInWithEmail } from "../src/sign_in";
 
@@ -120,6 +121,8 @@ async function finished(page: Page, panel: Locator, label: string): Promise<stri
     if (text.startsWith(label) && !text.endsWith("…")) return text;
     if (Date.now() > deadline) throw new Error(`${label} did not end: ${text}`);
     if ((await question.count()) > 0) await question.getByRole("button", { name: "Confirm" }).tap();
+    // The embedded wallet's frame asks each signature in its own window.
+    if ((await sdkReview(page).count()) > 0) await approveInSdkFrame(page);
     await page.waitForTimeout(200);
   }
 }
@@ -219,12 +222,14 @@ async function chatAndHeldPacket(base: string): Promise<() => Promise<void>> {
   };
   await loopback({ hold: "create", armed: true });
   await panel.getByTestId("red-packet-send-send").tap();
-  // The review and fee questions are confirmed by touch until the create is held at the backend's door.
+  // The review and fee questions, and the wallet frame's windows, are confirmed by touch until the
+  // create is held at the backend's door.
   const question = panel.getByTestId("red-packet-send-question");
   await expect
     .poll(
       async () => {
         if ((await question.count()) > 0) await question.getByRole("button", { name: "Confirm" }).tap();
+        if ((await sdkReview(walletPage).count()) > 0) await approveInSdkFrame(walletPage);
         return (await loopback()).heldNow;
       },
       { timeout: 60_000, interval: 200 },
