@@ -102,9 +102,20 @@ export function readVitestReport(file) {
 /** The groups' vitest processes still running, so a run stopped by a signal stops them by their ids. */
 const running = new Set();
 
-/** Stops every group's vitest still running (each ends its own dev server and browser as it goes). */
+/**
+ * Stops every group still running: each runs in a process group of its own (npx, vitest, its
+ * workers, their dev server, chains and browser), stopped whole by the group's id, since a signal
+ * to npx alone leaves vitest and its workers running.
+ */
 export function stopBrowserGroups(signal = "SIGTERM") {
-  for (const child of running) if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid, signal);
+  for (const child of running) {
+    if (child.exitCode !== null || child.pid === undefined) continue;
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      // The group ended between the check and the signal.
+    }
+  }
 }
 
 export async function runBrowserGroups(
@@ -129,7 +140,7 @@ export async function runBrowserGroups(
             `--outputFile.json=${report}`,
             ...files,
           ],
-          { stdio: ["ignore", "pipe", "pipe"], env },
+          { stdio: ["ignore", "pipe", "pipe"], env, detached: true },
         );
         running.add(child);
         child.stdout.pipe(out, { end: false });
