@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { engineScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { maskFrameAbove } from "../src/hostile_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { settledBox } from "../src/viewport";
@@ -80,7 +81,7 @@ test("a 0.01 POL transfer reviewed in the engine's screen: Approve pays value an
     expect(shown).toContain(line);
   const approve = review.getByRole("button", { name: "Approve" });
   expect(await inViewport(page, approve)).toBe(true);
-  await approve.tap();
+  await tapWhenAccepting(approve);
   await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("review: FINALIZED_SUCCESS");
   await status.scrollIntoViewIfNeeded();
   expect(await inViewport(page, status)).toBe(true);
