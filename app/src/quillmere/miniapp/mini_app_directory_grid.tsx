@@ -1,5 +1,6 @@
 import { safeHttpsUri } from "@quillmere/foundation/dapp/dapp_shared_json";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useElementWidth } from "@quillmere/foundation/ui/use_element_width";
+import { useState } from "react";
 import { Icon, materialIcon } from "../../core/ui/icons";
 import { SharedActionButton } from "../../core/ui/shared_action_button";
 import { measureTextWidth } from "../../core/ui/text_measure";
@@ -97,21 +98,11 @@ export function MiniAppDirectoryTile({ label, iconUrl, viewAll, onTap, testId }:
 /** The directory's tiles in rows of equal cells, as many columns as the width and the text size allow. */
 export function MiniAppDirectoryGrid({ tiles }: { tiles: readonly MiniAppDirectoryTileProps[] }) {
   const context = useUiContext();
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const [ref, width] = useElementWidth<HTMLDivElement>();
   const scaler = context.metrics.textScaler;
   const geometry = miniAppDirectoryGridGeometry({
     // Before the first layout the screen's width stands in.
-    width: width !== null && width > 0 ? width : context.metrics.size.width,
+    width: width > 0 ? width : context.metrics.size.width,
     scale: scaler.scale(miniAppTileLabelFontSize) / miniAppTileLabelFontSize,
     labels: tiles.map((tile) => tile.label),
     measureWord: (word) => measureTextWidth(word, { fontSize: miniAppTileLabelFontSize, height: labelLine }, scaler),

@@ -1,5 +1,6 @@
+import { useElementWidth } from "@quillmere/foundation/ui/use_element_width";
 import { useListenableValue } from "@quillmere/foundation/use_listenable";
-import { Children, type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Children, type ReactNode, useContext, useEffect, useState } from "react";
 import { AndroidHomeActionCapsule } from "../../core/ui/bars/action_capsule";
 import { NavigationSymbolArtwork } from "../../core/ui/bars/navigation_symbols";
 import { IosGlassCircleButton } from "../../core/ui/glass_buttons";
@@ -180,23 +181,13 @@ export function MomentContentText({
 }) {
   const context = useUiContext();
   const texts = useAppLocalizations();
-  const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const [box, width] = useElementWidth<HTMLDivElement>();
   const [expanded, setExpanded] = useState(false);
   const [shownText, setShownText] = useState(text);
   if (shownText !== text) {
     setShownText(text);
     setExpanded(false);
   }
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (element === null) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
   const scaler = context.metrics.textScaler;
   const fold = momentContentNeedsFold(text, width, (line) => measureTextWidth(line, { fontSize }, scaler));
   const lineHeight = 1.4;

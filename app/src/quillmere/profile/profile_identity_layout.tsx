@@ -1,4 +1,5 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { useElementWidth } from "@quillmere/foundation/ui/use_element_width";
+import type { ReactNode } from "react";
 import { SharedActionButton, sharedActionButtonSide } from "../../core/ui/shared_action_button";
 import { measureTextWidth } from "../../core/ui/text_measure";
 import type { TextStyle } from "../../core/ui/text_style";
@@ -88,17 +89,7 @@ export interface ProfileIdentityLayoutProps {
 /** The header's name row, id line with its copy action, and QR action. */
 export function ProfileIdentityLayout({ titleRow, idText, idStyle, copyAction, qrAction }: ProfileIdentityLayoutProps) {
   const context = useUiContext();
-  const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (element === null) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const [box, width] = useElementWidth<HTMLDivElement>();
   const scaler = context.metrics.textScaler;
   const fontSize = scaler.scale(idStyle.fontSize ?? 14);
   const geometry = profileIdentityGeometry({

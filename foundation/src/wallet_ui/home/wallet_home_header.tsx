@@ -1,4 +1,5 @@
-import { type ReactElement, useLayoutEffect, useRef, useState } from "react";
+import type { ReactElement } from "react";
+import { useElementWidth } from "../../ui/use_element_width";
 import { chainShortName } from "../../wallet_chains/wallet_chain_display";
 import type { WalletActionKind } from "../../wallet_home/wallet_action_kind";
 import { WalletChainLogo } from "../views/wallet_chain_logo";
@@ -262,26 +263,11 @@ export interface WalletActionsProps {
   readonly platform: string;
 }
 
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 /** The six round actions, spread over the width, or shrunk as one row on a narrow screen. */
 export function WalletActions(props: WalletActionsProps): ReactElement {
   const { text } = useWalletUiOptions();
   const colors = useWalletColors();
-  const [ref, measured] = useWidth();
+  const [ref, measured] = useElementWidth<HTMLDivElement>();
   const layout = walletActionRowLayout(measured > 0 ? measured : 6 * 56, actions.length);
   const explain = props.disabledActionTap === "explain";
   return (
