@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { approveInSdkFrame } from "../src/sdk_frame_review";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInNewcomer } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
@@ -104,7 +105,10 @@ test("the transfer just made tops the history in both looks; its sheet names the
     200,
   );
   expect((await control("/__dev/wallet/history/fixtures", { chainId: 56, address })).status()).toBe(200);
-  const hash = await sendUsdtFromEmbeddedWallet(page);
+  // The wallet's frame shows the transfer in its own window and signs once the person approves it there.
+  const sent = sendUsdtFromEmbeddedWallet(page);
+  await approveInSdkFrame(page, /^Approve 12\.5 USDT to 0x0000…dead$/i);
+  const hash = await sent;
   await expect
     .poll(
       async () => (await pageRpc<{ status: string } | null>(page, 56, "eth_getTransactionReceipt", [hash]))?.status,
