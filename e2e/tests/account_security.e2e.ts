@@ -129,8 +129,12 @@ test("Android look: an account without an e-mail binds one, then deletes itself"
   await page.getByTestId("native_text_input_confirm").tap();
   await expectOnlyLoginPage(page);
   deleted = { email, userId, mailedAt };
-  // The deletion ended the account's sessions, so the sign-out the app then tells the backend is refused.
-  expect(phone.errors.filter((error) => !/status of 401 .*\/v1\/auth\/logout/.test(error))).toEqual([]);
+  // The deletion ended the account's sessions, so the sign-out the app then tells the backend is
+  // refused, as is any request of the old session still on its way then (a wallet's chain list).
+  const origin = new URL(page.url()).origin;
+  const endedSession = (error: string) =>
+    error.includes("status of 401") && error.includes(`(${origin}/`) && /\/v1\//.test(error);
+  expect(phone.errors.filter((error) => !endedSession(error))).toEqual([]);
   await phone.close();
 });
 

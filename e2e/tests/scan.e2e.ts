@@ -5,7 +5,6 @@ import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe
 import { qrCameraClip, removeCameraClips } from "../src/camera_clip";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
-import { settledBox } from "../src/viewport";
 
 afterAll(async () => {
   await closeBrowser();
@@ -27,9 +26,14 @@ function refusedCamera() {
   };
 }
 
+/**
+ * The scanner's preview gives way to what it read within moments of opening, so it is read at once
+ * rather than once it rests; what is judged here is its vertical place, which the page's sideways
+ * slide does not move.
+ */
 async function inView(element: Locator): Promise<void> {
   await element.waitFor();
-  const box = await settledBox(element);
+  const box = await element.boundingBox();
   expect(box).not.toBeNull();
   if (box === null) return;
   expect(box.y).toBeGreaterThanOrEqual(0);

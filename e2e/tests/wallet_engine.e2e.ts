@@ -2,6 +2,8 @@ import { afterAll, expect, test } from "vitest";
 import { engineScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
+import { seen } from "../src/road_probes";
+import { waitOrTell } from "../src/wait_or_tell";
 
 afterAll(() => closeBrowser());
 
@@ -34,8 +36,20 @@ test("the wallet engine page verifies the engine, lists four networks, keeps its
   expect(await page.getByTestId("dev-zorva-ui-state").getAttribute("data-pending-ui")).toBe("true");
 
   await tapWhenAccepting(card.getByRole("button", { name: "Reject" }));
+  // The page hears the answer first; the card then fades and leaves its frame.
+  const answer = page.getByTestId("dev-zorva-sample-answer");
+  await waitOrTell(answer, 60_000, async () => {
+    const frame = await page
+      .getByTestId("zorva-engine-frame")
+      .evaluate((element) => {
+        const style = getComputedStyle(element);
+        return `frame ${style.visibility}, pointer-events ${style.pointerEvents}`;
+      })
+      .catch(() => "no frame");
+    return `No answer after Reject: ${frame}; ${await seen(page)}`;
+  });
+  expect(await answer.textContent()).toBe("Sample card rejected");
   await card.waitFor({ state: "detached" });
-  expect(await page.getByTestId("dev-zorva-sample-answer").textContent()).toBe("Sample card rejected");
   await expect.poll(() => page.getByTestId("dev-zorva-ui-state").getAttribute("data-pending-ui")).toBe("false");
   expect(phone.errors).toEqual([]);
   await phone.close();
