@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
+import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { driverPage } from "../src/web_view_driver_page";
 
@@ -21,13 +22,7 @@ async function inside(element: Locator, height: number): Promise<boolean> {
 
 /** Taps a control of the DApp where the mirror shows it, as a person does. */
 async function tapInDapp(page: Page, dapp: Page, name: string): Promise<void> {
-  const button = dapp.getByRole("button", { name, exact: true });
-  // A person scrolls the DApp to the control first.
-  await button.scrollIntoViewIfNeeded();
-  const mirror = await page.getByTestId("web_view_mirror").boundingBox();
-  const control = await button.boundingBox();
-  if (mirror === null || control === null) throw new Error(`Nothing to tap for ${name}`);
-  await page.touchscreen.tap(mirror.x + control.x + control.width / 2, mirror.y + control.y + control.height / 2);
+  await tapInMirror(page, page.getByTestId("web_view_mirror"), dapp.getByRole("button", { name, exact: true }));
 }
 
 /** Sends a request from the DApp's own form: its method and params typed, then its button tapped. */

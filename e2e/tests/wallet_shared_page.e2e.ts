@@ -3,6 +3,7 @@ import { afterAll, expect, inject, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator } from "../src/device_auth";
 import { tapWhenAccepting } from "../src/gated_tap";
+import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { approveInSdkFrame } from "../src/sdk_frame_review";
 import { signInNewcomer } from "../src/sign_in";
@@ -54,14 +55,6 @@ async function sdkNetwork(page: Page, to?: number): Promise<number> {
     if (chainId !== null) await wallets.switchNetwork({ wallet, chainId });
     return wallets.getNetwork(wallet);
   }, to ?? null);
-}
-
-/** Taps a point of the DApp page where the web view's mirror shows it. */
-async function tapInMirror(page: Page, mirror: Locator, target: Locator): Promise<void> {
-  const shown = await mirror.boundingBox();
-  const box = await target.boundingBox();
-  if (shown === null || box === null) throw new Error("Nothing to tap");
-  await page.touchscreen.tap(shown.x + box.x + box.width / 2, shown.y + box.y + box.height / 2);
 }
 
 /** A request the sample DApp sends from its method and params fields, tapped in the phone. */
