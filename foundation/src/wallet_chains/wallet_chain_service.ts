@@ -1,8 +1,9 @@
-import type { Scheduler } from "../clock";
+import { type Scheduler, systemScheduler } from "../clock";
 import type { LogFields } from "../logging/log_sanitizer";
 import { StateError } from "../state_error";
 import { withTimeout } from "../timeout_error";
 import { type JsonMap, WalletChainOption } from "./wallet_chain_option";
+import { moduleBackendGet, type WalletModuleWiring } from "./wallet_module_wiring";
 import type { WalletSettingsStore } from "./wallet_settings_store";
 
 /** The session a module's token store holds, as far as the wallet services read it. */
@@ -145,5 +146,26 @@ export class WalletChainServiceCore {
     }
     log("wallet_chains.load.finish", { count: chains.length });
     return { value: Object.freeze(chains), keep: true };
+  }
+}
+
+/** A module's chain list over its backend client, session and log, unless a test hands in its own. */
+export class ModuleWalletChainService extends WalletChainServiceCore {
+  /** The store of the user's RPC overrides the list applies. */
+  readonly settingsStore: WalletSettingsStore;
+
+  constructor(
+    wiring: WalletModuleWiring,
+    module: Pick<WalletChainServiceDeps, "settings" | "slot" | "builtInChains" | "evmOnly" | "isDynamicNetwork">,
+    deps: Partial<Pick<WalletChainServiceDeps, "get" | "readSession" | "scheduler">>,
+  ) {
+    super({
+      ...module,
+      get: moduleBackendGet(wiring, deps.get),
+      readSession: deps.readSession ?? wiring.readSession,
+      scheduler: deps.scheduler ?? systemScheduler,
+      log: wiring.log,
+    });
+    this.settingsStore = module.settings;
   }
 }

@@ -7,6 +7,7 @@ import {
   type StoredAccessSession,
   type WalletBackendGet,
 } from "./wallet_chain_service";
+import { moduleBackendGet, type WalletModuleWiring } from "./wallet_module_wiring";
 import { WalletSwapEngineConfig } from "./wallet_swap_engine_config";
 
 export class WalletTokenListConfig {
@@ -101,6 +102,22 @@ export class WalletRuntimeConfigServiceCore {
       config: () => this.load(),
       keepsAccountNative: this.deps.keepsAccountNative,
       log: this.deps.log,
+    });
+  }
+}
+
+/** A module's runtime configuration over its backend client and session, unless a test hands in its own. */
+export class ModuleWalletRuntimeConfigService extends WalletRuntimeConfigServiceCore {
+  constructor(
+    wiring: WalletModuleWiring,
+    module: Pick<WalletRuntimeConfigDeps, "slot" | "keepsAccountNative">,
+    deps: Partial<Pick<WalletRuntimeConfigDeps, "get" | "readSession">>,
+  ) {
+    super({
+      ...module,
+      get: moduleBackendGet(wiring, deps.get),
+      readSession: deps.readSession ?? wiring.readSession,
+      log: wiring.log,
     });
   }
 }

@@ -5,6 +5,7 @@ import type { JsonObject } from "../http/api_decoding";
 import type { LogFields } from "../logging/log_sanitizer";
 import { FormatError } from "../state_error";
 import { withTimeout } from "../timeout_error";
+import type { WalletModuleWiring } from "../wallet_chains/wallet_module_wiring";
 import { type ContractCheckHolding, errorTypeOf } from "./contract_address_check";
 
 export const goPlusCheckTimeoutMs = 8000;
@@ -229,4 +230,14 @@ export class WalletRecipientSecurityService<W> {
       throw error;
     }
   }
+}
+
+/** A module's risk lookup over its backend client and its stored sign-in. */
+export function moduleGoPlusService(wiring: WalletModuleWiring): WalletGoPlusAddressSecurityService {
+  const client = wiring.backendClient();
+  return new WalletGoPlusAddressSecurityService({
+    getJson: (path, token, redact) => client.getJson(path, token, redact),
+    readAccessToken: wiring.readStoredAccessToken,
+    log: wiring.log,
+  });
 }

@@ -1,5 +1,6 @@
 import type { LogFields } from "../logging/log_sanitizer";
 import { chainOptionForNetworkId, type WalletChainOption } from "../wallet_chains/wallet_chain_option";
+import type { WalletModuleWiring } from "../wallet_chains/wallet_module_wiring";
 
 /** The fee fields of an EVM transaction the policy reads and writes; every other field passes through. */
 export interface EvmFeeFields {
@@ -219,4 +220,30 @@ export class WalletGasFeePolicy<C> {
       return 0n;
     }
   }
+}
+
+/** What a caller may hand a module's policy in place of the module's own services. */
+export interface ModuleGasFeePolicyDeps {
+  readonly chainService?: { loadSupportedChains(): Promise<readonly WalletChainOption[]> };
+  readonly readRpcGasPriceWei?: RpcGasPriceReader<GasPriceClient>;
+}
+
+/** A module's policy: its chain list (a fresh service unless one is handed in), its built-in chains and its log. */
+export function moduleGasFeePolicy(
+  wiring: Pick<WalletModuleWiring, "log">,
+  chains: {
+    readonly newChainService: () => { loadSupportedChains(): Promise<readonly WalletChainOption[]> };
+    readonly builtInChains: () => readonly WalletChainOption[];
+  },
+  deps: ModuleGasFeePolicyDeps,
+  failureFieldNames: GasFeeFailureFieldNames,
+): WalletGasFeePolicy<GasPriceClient> {
+  const chainService = deps.chainService ?? chains.newChainService();
+  return new WalletGasFeePolicy<GasPriceClient>({
+    loadSupportedChains: () => chainService.loadSupportedChains(),
+    builtInChains: chains.builtInChains,
+    readRpcGasPriceWei: deps.readRpcGasPriceWei ?? loadRpcGasPriceWei,
+    log: wiring.log,
+    failureFieldNames,
+  });
 }

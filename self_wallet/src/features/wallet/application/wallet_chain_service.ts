@@ -1,19 +1,16 @@
-import { systemScheduler } from "@quillmere/foundation/clock";
 import {
   chainOptionForNetworkId,
   type WalletChainOption,
 } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import {
+  ModuleWalletChainService,
   SharedLoad,
-  WalletChainServiceCore,
+  type WalletChainServiceCore,
   type WalletChainServiceDeps,
 } from "@quillmere/foundation/wallet_chains/wallet_chain_service";
-import type { WalletSettingsStore } from "@quillmere/foundation/wallet_chains/wallet_settings_store";
-import { isConfiguredDynamicEvmNetwork } from "../../../core/dynamic/dynamic_evm_networks";
-import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
-import { AppLog } from "../../../core/logging/app_log";
+import { isConfiguredDynamicEvmNetwork as isDynamicNetwork } from "../../../core/dynamic/dynamic_evm_networks";
 import { walletBuiltInChains } from "./wallet_built_in_chains";
-import { readWalletBackendSession } from "./wallet_session_reader";
+import { walletModuleWiring } from "./wallet_module_wiring";
 import { createWalletSettingsStore } from "./wallet_settings_store";
 
 const chainSlot = new SharedLoad<readonly WalletChainOption[]>();
@@ -24,25 +21,15 @@ export function resetWalletChainCache(): void {
 }
 
 /** The EVM chains the self-custody wallet supports, from the backend or built in, with the user's RPC overrides. */
-export class WalletChainService extends WalletChainServiceCore {
-  readonly settingsStore: WalletSettingsStore;
-
+export class WalletChainService extends ModuleWalletChainService {
   constructor(deps: Partial<Pick<WalletChainServiceDeps, "get" | "readSession" | "scheduler" | "settings">> = {}) {
-    const settingsStore = deps.settings ?? createWalletSettingsStore();
-    const client = new QuillMereApiClient();
-    super({
-      get: deps.get ?? ((path, token) => client.getJson(path, token)),
-      readSession: deps.readSession ?? readWalletBackendSession,
-      scheduler: deps.scheduler ?? systemScheduler,
-      settings: settingsStore,
-      slot: chainSlot,
-      builtInChains: walletBuiltInChains,
-      log: (event, fields) => AppLog.auth(event, fields),
-      evmOnly: true,
-      isDynamicNetwork: isConfiguredDynamicEvmNetwork,
-    });
-    this.settingsStore = settingsStore;
+    super(walletModuleWiring, chainsOf(deps.settings), deps);
   }
+}
+
+/** The module's side of its chain list: EVM chains only, its built-in list and its cache. */
+function chainsOf(settings = createWalletSettingsStore()) {
+  return { settings, slot: chainSlot, builtInChains: walletBuiltInChains, evmOnly: true, isDynamicNetwork };
 }
 
 /**

@@ -1,23 +1,11 @@
 import {
-  WalletGoPlusAddressSecurityService as SharedGoPlusService,
+  moduleGoPlusService,
   WalletRecipientSecurityService as SharedRecipientSecurityService,
+  type WalletGoPlusAddressSecurityService,
 } from "@quillmere/foundation/wallet_recipient/recipient_security";
-import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
-import { AppLog } from "../../../core/logging/app_log";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
-import { AuthTokenStore } from "../../auth/auth_token_store";
 import { WalletContractAddressService } from "./wallet_contract_address_service";
-
-/** The risk lookup over this module's backend client and stored session. */
-export class WalletGoPlusAddressSecurityService extends SharedGoPlusService {
-  constructor(apiClient = new QuillMereApiClient(), tokenStore = new AuthTokenStore()) {
-    super({
-      getJson: (path, token, redact) => apiClient.getJson(path, token, redact),
-      readAccessToken: async () => (await tokenStore.read())?.accessToken ?? null,
-      log: (event, fields) => AppLog.auth(event, fields),
-    });
-  }
-}
+import { walletModuleWiring } from "./wallet_module_wiring";
 
 /**
  * This module's recipient checks: its own contract check and risk lookup.
@@ -26,8 +14,8 @@ export class WalletGoPlusAddressSecurityService extends SharedGoPlusService {
 export class WalletRecipientSecurityService extends SharedRecipientSecurityService<WalletRecord> {
   constructor(
     contracts = new WalletContractAddressService(),
-    goPlus: WalletGoPlusAddressSecurityService = new WalletGoPlusAddressSecurityService(),
+    goPlus: Pick<WalletGoPlusAddressSecurityService, "detectRiskSignals"> = moduleGoPlusService(walletModuleWiring),
   ) {
-    super(contracts, goPlus, (event, fields) => AppLog.auth(event, fields));
+    super(contracts, goPlus, walletModuleWiring.log);
   }
 }

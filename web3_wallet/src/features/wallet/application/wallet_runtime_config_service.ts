@@ -1,14 +1,12 @@
 import { SharedLoad } from "@quillmere/foundation/wallet_chains/wallet_chain_service";
 import {
   applyTokenListPolicy,
+  ModuleWalletRuntimeConfigService,
   type PolicyHolding,
   type WalletRuntimeConfig,
   type WalletRuntimeConfigDeps,
-  WalletRuntimeConfigServiceCore,
 } from "@quillmere/foundation/wallet_chains/wallet_runtime_config";
-import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
-import { AppLog } from "../../../core/logging/app_log";
-import { AuthTokenStore } from "../../auth/auth_token_store";
+import { walletModuleWiring } from "./wallet_module_wiring";
 
 const configSlot = new SharedLoad<WalletRuntimeConfig>();
 
@@ -18,16 +16,9 @@ export function resetWalletRuntimeConfigCache(): void {
 }
 
 /** The embedded module's runtime configuration, loaded once per process and shared while in flight. */
-export class WalletRuntimeConfigService extends WalletRuntimeConfigServiceCore {
+export class WalletRuntimeConfigService extends ModuleWalletRuntimeConfigService {
   constructor(deps: Partial<Pick<WalletRuntimeConfigDeps, "get" | "readSession">> = {}) {
-    const client = new QuillMereApiClient();
-    super({
-      get: deps.get ?? ((path, token) => client.getJson(path, token)),
-      readSession: deps.readSession ?? (() => new AuthTokenStore().read()),
-      slot: configSlot,
-      keepsAccountNative: false,
-      log: (event, fields) => AppLog.auth(event, fields),
-    });
+    super(walletModuleWiring, { slot: configSlot, keepsAccountNative: false }, deps);
   }
 }
 
