@@ -5,6 +5,7 @@ import {
   evmTransactionCoordinator,
 } from "@quillmere/foundation/evm_transaction_coordinator";
 import { FormatError, isFormatError, StateError } from "@quillmere/foundation/state_error";
+import { findLostBroadcast } from "@quillmere/foundation/wallet_transfer/lost_broadcast";
 import { getAddress } from "viem";
 import { AppLog } from "../../core/logging/app_log";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
@@ -16,6 +17,7 @@ import { isJsonMap, isPresent, type JsonMap, ReziruRequestBinding, textOf } from
 import type { ReziruRpcClient } from "./send_core/reziru_rpc_client";
 import {
   isReziruApiException,
+  ReziruCreateNotSent,
   type ReziruSendCancellation,
   reziruSendErrorFields,
 } from "./send_core/reziru_send_errors";
@@ -418,9 +420,21 @@ export class ReziruSendRecovery {
       }
       cancellation.throwIfCancelled();
       const hash = signed.transactionHash;
-      let found = await lookupReziruTransaction(client, hash, diagnostics);
-      let code = "OK";
-      if (!found) {
+      // The rule every lost broadcast is settled by: a node that knows the hash has it; bytes whose
+      // nonce another transaction of the wallet took can never land and are told as not sent;
+      // otherwise the same signed bytes go out again, never a second signature.
+      const finding = await findLostBroadcast(
+        async (method, params) => {
+          if (method !== "eth_getTransactionByHash") return client.request({ method, params });
+          // A malformed lookup answer proves nothing: it fails the run with the record kept.
+          return (await lookupReziruTransaction(client, hash, diagnostics)) ? { hash } : null;
+        },
+        { hash, sender: recordAddress(record), nonce: signed.nonce },
+      );
+      let found = finding === "known";
+      const nonceTaken = finding === "nonceTaken";
+      let code = nonceTaken ? "UNKNOWN" : "OK";
+      if (finding === "unknown") {
         await this.verify(run);
         diagnostics.phase("broadcast_signed");
         found = await this.broadcast(run, client, signed);
@@ -455,6 +469,13 @@ export class ReziruSendRecovery {
       await this.journal.save(owner, record);
       await this.verify(run);
       diagnostics.phase("confirm_broadcast");
+      if (nonceTaken) {
+        // The backend now holds the send as not broadcast: the record leaves the open list, so it
+        // blocks no later send of the wallet, and the person is told nothing was paid.
+        diagnostics.phase("retire_not_sent");
+        await this.journal.retireNotSent(owner, id);
+        throw new ReziruCreateNotSent(hash);
+      }
       if (!found) throw new StateError("Broadcast not confirmed; resume the same transaction");
       diagnostics.phase("archive_submission");
       await this.journal.archiveSubmittedPlaceholder(id, owner);

@@ -27,6 +27,8 @@ export class ReziruFakeChain {
   blockTimestamp = 0;
   lookupAnswer: ((hash: string) => unknown) | null = null;
   revert = false;
+  /** The mined transaction count of every sender (lower-case address); none mined by default. */
+  readonly minedCounts = new Map<string, number>();
   /** Answers the calls this chain does not model itself (contract reads, balances, gas). */
   other: ((method: string, params: readonly unknown[]) => unknown) | null = null;
 
@@ -50,6 +52,8 @@ export class ReziruFakeChain {
             const entry = chain.mined.get(hash);
             return entry === undefined ? null : { transactionHash: hash, status: entry.status };
           }
+          case "eth_getTransactionCount":
+            return `0x${(chain.minedCounts.get(String(first).toLowerCase()) ?? 0).toString(16)}`;
           case "eth_getBlockByNumber":
             return { timestamp: `0x${chain.blockTimestamp.toString(16)}` };
           default:

@@ -132,26 +132,34 @@ describe("signing a red-packet transaction", () => {
     await expect(sign(world, async (s) => s.nonce)).resolves.toBe(0);
   });
 
-  test("a journal approval the chain never knew keeps its hold until its nonce goes to another transaction, then is released", async () => {
-    const world = await embeddedEvmWorld();
-    // Signed and kept, never broadcast: the journal's approval of a send at nonce 0.
-    const approval = await sign(world, async (s) => s);
-    world.journal.push({
-      clientRequestId: "r1",
-      chainId: 137,
-      walletAddress: world.wallet.address,
-      approvalSignedTransaction: approval.rawTransaction,
-    });
-    await expect(sign(world, async (s) => s)).rejects.toThrow(
-      "此钱包在该网络有未完成的 Reziru 签名交易，请先到 Reziru 发送记录继续原交易",
-    );
-    expect(world.journal[0]).toHaveProperty("approvalSignedTransaction");
-    // Another transaction of the wallet is mined with that nonce.
-    await callRpc(testChains().rpcUrls[137] as string, "anvil_setNonce", [world.wallet.address, "0x1"]);
-    const next = await sign(world, async (s) => s);
-    expect(next.nonce).toBe(1);
-    expect(world.journal[0]).not.toHaveProperty("approvalSignedTransaction");
-  });
+  test.each([
+    // An approval that can never land is forgotten, and the send approves again.
+    ["approval", "approvalSignedTransaction", false],
+    // A create stays for its resume to tell it as not sent, but holds the nonce no longer.
+    ["create", "signedTransaction", true],
+  ] as const)(
+    "a journal %s the chain never knew keeps its hold until its nonce goes to another transaction, then is released",
+    async (_name, field, kept) => {
+      const world = await embeddedEvmWorld();
+      // Signed and kept, never broadcast: the journal's transaction of a send at nonce 0.
+      const signed = await sign(world, async (s) => s);
+      world.journal.push({
+        clientRequestId: "r1",
+        chainId: 137,
+        walletAddress: world.wallet.address,
+        [field]: signed.rawTransaction,
+      });
+      await expect(sign(world, async (s) => s)).rejects.toThrow(
+        "此钱包在该网络有未完成的 Reziru 签名交易，请先到 Reziru 发送记录继续原交易",
+      );
+      expect(world.journal[0]).toHaveProperty(field);
+      // Another transaction of the wallet is mined with that nonce.
+      await callRpc(testChains().rpcUrls[137] as string, "anvil_setNonce", [world.wallet.address, "0x1"]);
+      const next = await sign(world, async (s) => s);
+      expect(next.nonce).toBe(1);
+      expect(Object.hasOwn(world.journal[0] ?? {}, field)).toBe(kept);
+    },
+  );
 
   test("an unconfirmed membership payment of the wallet on the chain refuses the signing", async () => {
     const world = await embeddedEvmWorld();

@@ -103,12 +103,13 @@ export async function withDynamicEvmWalletLock<T>(
 }
 
 /**
- * The records among `blocking` that still hold the sender's nonce: a send's signed approval that
- * the chain never knew, whose nonce the sender's mined nonce has since passed, can never land and
- * is forgotten (the send approves again), so it strands no later signature. A chain that cannot
- * be asked keeps every record as it was.
+ * The records among `blocking` that still hold the sender's nonce. A signed transaction of a send
+ * that the chain never knew, whose nonce the sender's mined nonce has since passed, can never land
+ * and holds nothing: an approval is forgotten (the send approves again); a create stays in the
+ * journal, where resuming it tells the backend and the person it was not sent, but it strands no
+ * later signature. A chain that cannot be asked keeps every record as it was.
  */
-async function releaseTakenApprovals(
+async function releaseTakenNonces(
   deps: DynamicSignedEvmDeps,
   sdk: DynamicSdkApi,
   chainId: number,
@@ -120,9 +121,10 @@ async function releaseTakenApprovals(
   let client: ReziruRpcClient | null = null;
   try {
     for (const record of blocking) {
-      const raw = record.approvalSignedTransaction;
+      const create = present(record, "signedTransaction");
+      const raw = create ? record.signedTransaction : record.approvalSignedTransaction;
       const id = record.clientRequestId;
-      if (present(record, "signedTransaction") || typeof raw !== "string" || typeof id !== "string") {
+      if (typeof raw !== "string" || typeof id !== "string") {
         held.push(record);
         continue;
       }
@@ -138,8 +140,8 @@ async function releaseTakenApprovals(
                 sender,
                 nonce,
               });
-        if (finding === "nonceTaken") await deps.clearTakenApproval(userId, id);
-        else held.push(record);
+        if (finding !== "nonceTaken") held.push(record);
+        else if (!create) await deps.clearTakenApproval(userId, id);
       } catch {
         held.push(record);
       }
@@ -167,7 +169,7 @@ async function verifyReziruNonceAvailable(
   }
   const blocking = records.filter((record) => reziruSendOwnsUnresolvedNonce(record, chainId, sender));
   if (blocking.length === 0) return;
-  if ((await releaseTakenApprovals(deps, sdk, chainId, sender, userId, blocking)).length > 0) {
+  if ((await releaseTakenNonces(deps, sdk, chainId, sender, userId, blocking)).length > 0) {
     throw new StateError(signedTransactionTexts.unresolvedReziru);
   }
 }

@@ -470,6 +470,48 @@ describe("retiring", () => {
   });
 });
 
+describe("retiring a signed send that can never land", () => {
+  const reported = (fields: JsonMap = {}) => {
+    const entry = { ...submissionEntry("BROADCAST_FAILED"), walletResultCode: "UNKNOWN" };
+    return {
+      ...registeredRecord(),
+      lastSubmission: entry,
+      submissionRequests: { BROADCAST_FAILED: entry },
+      reportedSubmissionStatus: "BROADCAST_FAILED",
+      ...fields,
+    };
+  };
+
+  test("replaces a send reported not broadcast by its tombstone; an unknown id does nothing", async () => {
+    const { store, seed, snapshot } = journal();
+    await seed([reported()]);
+    await store.retireNotSent(owner, otherId);
+    await store.retireNotSent(owner, requestId);
+    expect(await snapshot()).toEqual({
+      [listKey]: '{"version":1,"records":[]}',
+      [`${listKey}.rejected.${requestId}`]: JSON.stringify({
+        clientRequestId: requestId,
+        preSignedTxHash: signedHash,
+        reason: "NONCE_TAKEN",
+        retiredAt: "2026-12-28T05:30:00.000Z",
+      }),
+    });
+  });
+
+  test.each<[string, JsonMap]>([
+    ["not yet reported", registeredRecord()],
+    ["reported submitted", reportedRecord()],
+    ["no signed create", draftRecord()],
+  ])("keeps a send %s", async (_name, record) => {
+    const { store, seed } = journal();
+    await seed([record]);
+    expect(await failureOf(store.retireNotSent(owner, requestId))).toBe(
+      "StateError: 未报告未发出的交易必须保留恢复记录",
+    );
+    expect(await store.read(owner)).toHaveLength(1);
+  });
+});
+
 describe("clearing an embedded wallet's unknown signing result", () => {
   test.each<[string, JsonMap, "approvalNativeResultUnknown" | "createNativeResultUnknown"]>([
     [

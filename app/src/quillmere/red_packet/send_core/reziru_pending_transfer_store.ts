@@ -381,20 +381,41 @@ export class ReziruPendingTransferStore {
       const record = list.get(clientRequestId);
       if (record === undefined) return;
       if (!isPresent(record.registrationRejection) || isPresent(record.createResult)) state("交易没有明确拒绝记录");
-      const tombstone = {
-        clientRequestId,
-        preSignedTxHash: record.preSignedTxHash ?? null,
-        reason: record.registrationRejection,
-        retiredAt: reziruIsoTime(this.now()),
-      };
-      await this.storage().write(
-        `${key}.rejected.${clientRequestId}`,
-        JSON.stringify(tombstone),
-        reziruPendingTransferStorageOptions,
-      );
-      list.delete(clientRequestId);
-      await this.writeList(key, list);
+      await this.retire(key, list, record, record.registrationRejection);
     });
+  }
+
+  /**
+   * Replaces a signed send that can never land (another transaction took its nonce) by a tombstone,
+   * once the backend has accepted its report that it was not broadcast; the list stays, empty or not.
+   */
+  retireNotSent(owner: string, clientRequestId: string): Promise<void> {
+    return this.locked(owner, async (key) => {
+      const list = await this.readList(owner, key);
+      const record = list.get(clientRequestId);
+      if (record === undefined) return;
+      if (!isPresent(record.signedTransaction) || record.reportedSubmissionStatus !== "BROADCAST_FAILED") {
+        state("未报告未发出的交易必须保留恢复记录");
+      }
+      await this.retire(key, list, record, "NONCE_TAKEN");
+    });
+  }
+
+  private async retire(key: string, list: Map<string, JsonMap>, record: JsonMap, reason: unknown): Promise<void> {
+    const clientRequestId = record.clientRequestId as string;
+    const tombstone = {
+      clientRequestId,
+      preSignedTxHash: record.preSignedTxHash ?? null,
+      reason,
+      retiredAt: reziruIsoTime(this.now()),
+    };
+    await this.storage().write(
+      `${key}.rejected.${clientRequestId}`,
+      JSON.stringify(tombstone),
+      reziruPendingTransferStorageOptions,
+    );
+    list.delete(clientRequestId);
+    await this.writeList(key, list);
   }
 
   /** The list key of an owner in the active environment. */

@@ -64,6 +64,18 @@ export class ReziruSendException extends Error {
   }
 }
 
+/**
+ * A signed create that can never land: the chain does not know its hash and another transaction
+ * of the wallet took its nonce. The backend was told it was not broadcast and its record retired,
+ * so nothing was paid and the wallet may send again.
+ */
+export class ReziruCreateNotSent extends Error {
+  override readonly name = "ReziruCreateNotSent";
+  constructor(readonly transactionHash: string) {
+    super("The signed create was not sent: another transaction of the wallet took its nonce");
+  }
+}
+
 /** The one shared failure of a cancelled send. */
 export const reziruSendCancelled = new ReziruSendException("cancelled");
 
@@ -363,6 +375,7 @@ export function classifyReziruSendFailure(error: unknown, context: ReziruSendFai
     return message(root.kind === "network" ? "reziru.send.errorNetwork" : "reziru.send.walletReconnect");
   }
   if (isNamed(root, "WalletSessionException")) return message("reziru.send.walletReconnect");
+  if (isNamed(root, "ReziruCreateNotSent")) return message("reziru.send.createNotSent");
   if (isStateError(root) && phase !== null && restoreSessionPhases.has(phase)) {
     return message("reziru.send.walletReconnect");
   }
@@ -475,6 +488,7 @@ function reasonOf(root: unknown): string {
   }
   if (isReziruApiException(root)) return loggedApiCodes.has(root.code) ? `backend_${root.code}` : "backend_rejected";
   if (isReziruSendException(root)) return root.kind;
+  if (isNamed(root, "ReziruCreateNotSent")) return "create_not_sent";
   if (isDynamicAuthFailure(root)) return `wallet_auth_${root.kind}`;
   if (isNamed(root, "TimeoutError")) return "timeout";
   if (isStateError(root)) return stateMessageCodes.get(root.message) ?? "unexpected_state";
