@@ -1,4 +1,5 @@
-import { WalletChainOption } from "./wallet_chain_option";
+import { localChainRpcUrl } from "../network/local_chain_rpc";
+import { chainOptionForNetworkId, type JsonMap, WalletChainOption } from "./wallet_chain_option";
 
 /** The addresses a module gives one built-in chain. */
 export interface BuiltInChainAddresses {
@@ -77,4 +78,85 @@ export function builtInWalletChains(
         });
       }),
   );
+}
+
+/** Each built-in chain's public nodes, explorer and icon. */
+const publicAddresses: Readonly<Record<BuiltInChainKey, BuiltInChainAddresses>> = {
+  eth: {
+    rpcUrls: ["https://ethereum-rpc.publicnode.com"],
+    explorer: "https://etherscan.io",
+    icon: "https://icons.llamao.fi/icons/chains/rsz_ethereum.jpg",
+  },
+  bsc: {
+    rpcUrls: ["https://bsc-dataseed.bnbchain.org"],
+    explorer: "https://bscscan.com",
+    icon: "https://icons.llamao.fi/icons/chains/rsz_binance.jpg",
+  },
+  polygon: {
+    rpcUrls: ["https://polygon-rpc.com"],
+    explorer: "https://polygonscan.com",
+    icon: "https://icons.llamao.fi/icons/chains/rsz_polygon.jpg",
+  },
+  hashkey: {
+    rpcUrls: ["https://mainnet.hsk.xyz"],
+    explorer: "https://hashkey.blockscout.com",
+    icon: "https://icons.llamao.fi/icons/chains/rsz_hashkey.jpg",
+  },
+  conflux: {
+    rpcUrls: ["https://evm.confluxrpc.com", "https://evm.confluxrpc.org"],
+    explorer: "https://evm.confluxscan.io",
+    icon: "https://icons.llamao.fi/icons/chains/rsz_conflux.jpg",
+  },
+  solana: {
+    rpcUrls: ["https://api.mainnet-beta.solana.com"],
+    explorer: "https://explorer.solana.com",
+    icon: "https://icons.llamao.fi/icons/chains/rsz_solana.jpg",
+  },
+};
+
+/** What a module's built-in chains and chain lookups differ in. */
+export interface ModuleBuiltInChainOptions {
+  /** Whether the module serves Solana, listed after the five EVM chains. */
+  readonly withSolana: boolean;
+  /** Whether the module reads a backend chain object's network key. */
+  readonly readNetworkKey: boolean;
+  /** Whether a lookup by chain id finds EVM chains only. */
+  readonly evmLookupsOnly: boolean;
+  /** The module's keyed provider node of a chain, used in place of the public ones; none keeps them. */
+  readonly providerRpcUrls?: (key: BuiltInChainKey) => readonly string[];
+}
+
+/** A module's built-in chain list (made once) and its readings of chains. */
+export interface ModuleBuiltInChains {
+  readonly builtInChains: () => readonly WalletChainOption[];
+  readonly chainFromJson: (json: JsonMap) => WalletChainOption;
+  readonly chainFromNetworkId: (
+    chainId: number | null | undefined,
+    options?: readonly WalletChainOption[],
+  ) => WalletChainOption | null;
+}
+
+/**
+ * A module's built-in chains. Development builds reach the local nodes; Solana has none and keeps
+ * its address, never called.
+ */
+export function moduleBuiltInChains(options: ModuleBuiltInChainOptions): ModuleBuiltInChains {
+  const addressesOf = (key: BuiltInChainKey, chainId: number): BuiltInChainAddresses => {
+    const base = publicAddresses[key];
+    const provider = options.providerRpcUrls?.(key) ?? [];
+    const chosen = provider.length === 0 ? base : { ...base, rpcUrls: provider.slice(0, 1) };
+    if (!import.meta.env.DEV || key === "solana") return chosen;
+    return { ...chosen, rpcUrls: [localChainRpcUrl(chainId)] };
+  };
+  let builtIn: readonly WalletChainOption[] | null = null;
+  const builtInChains = (): readonly WalletChainOption[] => {
+    builtIn ??= builtInWalletChains(addressesOf, options.withSolana);
+    return builtIn;
+  };
+  return {
+    builtInChains,
+    chainFromJson: (json) => WalletChainOption.fromJson(json, { readNetworkKey: options.readNetworkKey }),
+    chainFromNetworkId: (chainId, list = builtInChains()) =>
+      chainOptionForNetworkId(list, chainId, options.evmLookupsOnly),
+  };
 }

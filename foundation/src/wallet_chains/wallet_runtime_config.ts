@@ -3,7 +3,7 @@ import type { LogFields } from "../logging/log_sanitizer";
 import {
   failureFields,
   requireAccessToken,
-  type SharedLoad,
+  SharedLoad,
   type StoredAccessSession,
   type WalletBackendGet,
 } from "./wallet_chain_service";
@@ -106,20 +106,32 @@ export class WalletRuntimeConfigServiceCore {
   }
 }
 
-/** A module's runtime configuration over its backend client and session, unless a test hands in its own. */
-export class ModuleWalletRuntimeConfigService extends WalletRuntimeConfigServiceCore {
-  constructor(
-    wiring: WalletModuleWiring,
-    module: Pick<WalletRuntimeConfigDeps, "slot" | "keepsAccountNative">,
-    deps: Partial<Pick<WalletRuntimeConfigDeps, "get" | "readSession">>,
-  ) {
-    super({
-      ...module,
-      get: moduleBackendGet(wiring, deps.get),
-      readSession: deps.readSession ?? wiring.readSession,
-      log: wiring.log,
-    });
-  }
+/** What a test may hand a module's runtime configuration service in place of the module's own. */
+export type ModuleRuntimeConfigOverrides = Partial<Pick<WalletRuntimeConfigDeps, "get" | "readSession">>;
+
+/**
+ * A module's runtime configuration: its service over the module's backend client, session and own
+ * process-wide cache, the reset of that cache (so each test starts from none), and its token list
+ * policy. With `keepsAccountNative`, the policy also keeps native rows bound to a wallet account.
+ */
+export function moduleRuntimeConfig(wiring: WalletModuleWiring, keepsAccountNative: boolean) {
+  const slot = new SharedLoad<WalletRuntimeConfig>();
+  return {
+    Service: class extends WalletRuntimeConfigServiceCore {
+      constructor(deps: ModuleRuntimeConfigOverrides = {}) {
+        super({
+          get: moduleBackendGet(wiring, deps.get),
+          readSession: deps.readSession ?? wiring.readSession,
+          slot,
+          keepsAccountNative,
+          log: wiring.log,
+        });
+      }
+    },
+    resetCache: (): void => slot.reset(),
+    applyTokenListPolicy: <H extends PolicyHolding>(holdings: readonly H[], whitelistOnly: boolean): readonly H[] =>
+      applyTokenListPolicy(holdings, whitelistOnly, keepsAccountNative),
+  };
 }
 
 /** What the token list policy reads of a holding row; `TokenHolding` satisfies it. */

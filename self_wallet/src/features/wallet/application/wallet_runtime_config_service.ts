@@ -1,31 +1,13 @@
-import { SharedLoad } from "@quillmere/foundation/wallet_chains/wallet_chain_service";
-import {
-  applyTokenListPolicy,
-  ModuleWalletRuntimeConfigService,
-  type PolicyHolding,
-  type WalletRuntimeConfig,
-  type WalletRuntimeConfigDeps,
-} from "@quillmere/foundation/wallet_chains/wallet_runtime_config";
+import { moduleRuntimeConfig } from "@quillmere/foundation/wallet_chains/wallet_runtime_config";
 import { walletModuleWiring } from "./wallet_module_wiring";
 
-const configSlot = new SharedLoad<WalletRuntimeConfig>();
-
-/** Drops the module's cached configuration, so each test starts from none. */
-export function resetWalletRuntimeConfigCache(): void {
-  configSlot.reset();
-}
+const runtimeConfig = moduleRuntimeConfig(walletModuleWiring, true);
 
 /** The self-custody module's runtime configuration, loaded once per process and shared while in flight. */
-export class WalletRuntimeConfigService extends ModuleWalletRuntimeConfigService {
-  constructor(deps: Partial<Pick<WalletRuntimeConfigDeps, "get" | "readSession">> = {}) {
-    super(walletModuleWiring, { slot: configSlot, keepsAccountNative: true }, deps);
-  }
-}
+export const WalletRuntimeConfigService = runtimeConfig.Service;
+
+/** Drops the module's cached configuration, so each test starts from none. */
+export const resetWalletRuntimeConfigCache = runtimeConfig.resetCache;
 
 /** With `whitelistOnly`, catalog and custom tokens stay; the self-custody copy also keeps native rows bound to a wallet account. */
-export function applyWalletTokenListPolicy<H extends PolicyHolding>(
-  holdings: readonly H[],
-  whitelistOnly: boolean,
-): readonly H[] {
-  return applyTokenListPolicy(holdings, whitelistOnly, true);
-}
+export const applyWalletTokenListPolicy = runtimeConfig.applyTokenListPolicy;

@@ -1,31 +1,13 @@
-import { SharedLoad } from "@quillmere/foundation/wallet_chains/wallet_chain_service";
-import {
-  applyTokenListPolicy,
-  ModuleWalletRuntimeConfigService,
-  type PolicyHolding,
-  type WalletRuntimeConfig,
-  type WalletRuntimeConfigDeps,
-} from "@quillmere/foundation/wallet_chains/wallet_runtime_config";
+import { moduleRuntimeConfig } from "@quillmere/foundation/wallet_chains/wallet_runtime_config";
 import { walletModuleWiring } from "./wallet_module_wiring";
 
-const configSlot = new SharedLoad<WalletRuntimeConfig>();
-
-/** Drops the module's cached configuration, so each test starts from none. */
-export function resetWalletRuntimeConfigCache(): void {
-  configSlot.reset();
-}
+const runtimeConfig = moduleRuntimeConfig(walletModuleWiring, false);
 
 /** The embedded module's runtime configuration, loaded once per process and shared while in flight. */
-export class WalletRuntimeConfigService extends ModuleWalletRuntimeConfigService {
-  constructor(deps: Partial<Pick<WalletRuntimeConfigDeps, "get" | "readSession">> = {}) {
-    super(walletModuleWiring, { slot: configSlot, keepsAccountNative: false }, deps);
-  }
-}
+export const WalletRuntimeConfigService = runtimeConfig.Service;
+
+/** Drops the module's cached configuration, so each test starts from none. */
+export const resetWalletRuntimeConfigCache = runtimeConfig.resetCache;
 
 /** With `whitelistOnly`, catalog and custom tokens stay; the embedded copy keeps nothing else. */
-export function applyWalletTokenListPolicy<H extends PolicyHolding>(
-  holdings: readonly H[],
-  whitelistOnly: boolean,
-): readonly H[] {
-  return applyTokenListPolicy(holdings, whitelistOnly, false);
-}
+export const applyWalletTokenListPolicy = runtimeConfig.applyTokenListPolicy;
