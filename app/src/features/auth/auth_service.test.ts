@@ -60,7 +60,7 @@ class ScriptedDynamic implements AuthServiceDynamicClient {
   }
 }
 
-function build() {
+function build(options: { sharedCoordinator?: boolean } = {}) {
   const time = new FakeTime(1_000);
   const storage = new MemorySecureStorage();
   const store = new AuthTokenStore(storage);
@@ -85,7 +85,7 @@ function build() {
     api,
     tokenStore: store,
     dynamic,
-    coordinator,
+    ...(options.sharedCoordinator ? {} : { coordinator }),
     referrers,
     diagnostics,
     clock: time,
@@ -118,6 +118,24 @@ async function seedStored(
 
 beforeEach(() => {
   AuthTokenStore.resetForTests();
+});
+
+describe("AuthService with the process's wallet session coordinator", () => {
+  test("an e-mail sign-in starts the wallet session's new epoch, and a sign-out signs the SDK out", async () => {
+    WalletSessionCoordinator.resetForTests();
+    const f = build({ sharedCoordinator: true });
+    const shared = WalletSessionCoordinator.instance;
+    const epoch = shared.epoch;
+    await f.service.signInWithEmailCode("ada@example.com", "123456");
+    expect(shared.epoch).toBe(epoch + 1);
+    expect(shared.identity).toBe("u1");
+    f.dynamic.currentToken = "dyn-u1";
+    await f.service.logout();
+    expect(shared.epoch).toBe(epoch + 2);
+    expect(f.dynamic.calls).toEqual(["logout:start", "logout:end"]);
+    expect(await f.store.read()).toBeNull();
+    expect(f.coordinator.epoch).toBe(0);
+  });
 });
 
 describe("AuthService e-mail code", () => {

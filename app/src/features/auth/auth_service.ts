@@ -11,11 +11,12 @@ import { DynamicSignIn, requireDynamicSignInUser } from "@quillmere/foundation/a
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { EventStream } from "@quillmere/foundation/event_stream";
+import { loadOnce } from "@quillmere/foundation/load_once";
 import type { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
 import { isTimeoutError } from "@quillmere/foundation/timeout_error";
-import {
+import type {
   WalletSessionCoordinator,
-  type WalletSessionLease,
+  WalletSessionLease,
 } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
 import { CloudWatchDiagnostics } from "../../core/diagnostics/cloudwatch_diagnostics";
 import { AppLog } from "../../core/logging/app_log";
@@ -28,6 +29,14 @@ import { PendingReferrerStore } from "./pending_referrer_store";
 const sessionChanged = "Session changed during authentication";
 const identityLimitMs = 3_000;
 const authLog: AuthLog = (event, fields, options) => AppLog.auth(event, fields, options);
+
+// The wallet session's coordinator comes with the first operation that uses it (a sign-in, a
+// sign-out), not with the login page or the home.
+let coordinatorCode: typeof import("@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator") | null = null;
+const loadCoordinatorCode = loadOnce(async () => {
+  coordinatorCode = await import("@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator");
+  return coordinatorCode;
+});
 
 /** The embedded-wallet SDK as the service drives it. */
 export type AuthServiceDynamicClient = Pick<
@@ -50,6 +59,9 @@ export interface AuthServiceDeps {
   readonly clock?: Clock;
   readonly scheduler?: Scheduler;
 }
+
+/** The wallet session's coordinator, or why its code could not be loaded. */
+type CoordinatorOrFailure = { readonly coordinator: WalletSessionCoordinator } | { readonly error: unknown };
 
 /** What a host-token sign-in continues with once it knows whose stored session it may reuse. */
 interface DynamicSignInInput {
@@ -90,7 +102,7 @@ export class AuthService {
     this.clock = deps.clock ?? systemClock;
     this.dynamicSignIn = new DynamicSignIn({
       dynamic: this.dynamic,
-      coordinator: () => this.coordinator,
+      coordinator: () => this.loadedCoordinator(),
       clock: this.clock,
       scheduler: deps.scheduler ?? systemScheduler,
       identityLimitMs,
@@ -99,8 +111,21 @@ export class AuthService {
     });
   }
 
-  private get coordinator(): WalletSessionCoordinator {
-    return this.coordinatorRef ?? WalletSessionCoordinator.instance;
+  /** The coordinator, once its code is in; null before. */
+  private coordinatorIfLoaded(): WalletSessionCoordinator | null {
+    return this.coordinatorRef ?? coordinatorCode?.WalletSessionCoordinator.instance ?? null;
+  }
+
+  /** The coordinator, for a step that runs only after `coordinator()` has answered. */
+  private loadedCoordinator(): WalletSessionCoordinator {
+    const coordinator = this.coordinatorIfLoaded();
+    if (coordinator === null) throw new AuthException("The wallet session is not ready", "auth_error");
+    return coordinator;
+  }
+
+  /** The coordinator: at once when its code is in, else once it has loaded. */
+  private async coordinator(): Promise<WalletSessionCoordinator> {
+    return this.coordinatorIfLoaded() ?? (await loadCoordinatorCode()).WalletSessionCoordinator.instance;
   }
 
   get hasDynamicSession(): boolean {
@@ -159,8 +184,9 @@ export class AuthService {
       email,
     );
     if (options.persist) {
+      const coordinator = this.coordinatorIfLoaded() ?? (await this.coordinator());
       if (AuthTokenStore.sessionGeneration !== generation) throw new AuthException(sessionChanged, "session_changed");
-      this.coordinator.invalidate(userId);
+      coordinator.invalidate(userId);
       await this.store.saveAuthResultIfGeneration(result, generation);
     }
     this.updateDiagnosticsContext(result.email, userId);
@@ -235,6 +261,7 @@ export class AuthService {
   ): Promise<AuthResult> {
     const started = this.clock.now();
     const source: AuthSource = "nativeAccessToken";
+    const coordinator = this.coordinatorIfLoaded() ?? (await this.coordinator());
     if (AuthTokenStore.sessionGeneration !== generation) throw new AuthException(sessionChanged, "session_changed");
     const externalUserId = requireDynamicSignInUser(byoa, explicitExternalUserId, input.userInfo, {
       source,
@@ -243,7 +270,7 @@ export class AuthService {
     const expectedEmail = resolveAuthEmail(input.accessToken, byoa, { userInfo: input.userInfo });
     this.updateDiagnosticsContext(expectedEmail, externalUserId);
     const identity = nonEmptyAuthValue(input.userInfo?.userId) ?? externalUserId;
-    return this.coordinator.runAuth(async (lease) => {
+    return coordinator.runAuth(async (lease) => {
       if (AuthTokenStore.sessionGeneration !== generation) throw new AuthException(sessionChanged, "auth_error");
       AppLog.auth("auth_service.dynamic_sign_in.start", {
         source,
@@ -290,7 +317,7 @@ export class AuthService {
         hasEmail: email !== null,
       });
       lease.checkCurrent();
-      this.coordinator.markVerified(lease, email, externalUserId);
+      coordinator.markVerified(lease, email, externalUserId);
       return result;
     }, identity);
   }
@@ -387,9 +414,11 @@ export class AuthService {
   /** The user's sign-out: the store is cleared at once; waits for the SDK sign-out (at most 5 s). */
   async logout(): Promise<void> {
     const generation = AuthTokenStore.sessionGeneration;
+    const loading = this.coordinatorForSignOut();
     const stored = await this.store.read();
+    const coordinator = "then" in loading ? await loading : loading;
     if (AuthTokenStore.sessionGeneration !== generation) return;
-    const dynamicLogout = this.logoutDynamicWithTimeout(stored?.userId ?? null, "user_logout");
+    const dynamicLogout = this.logoutDynamicWithTimeout(coordinator, stored?.userId ?? null, "user_logout");
     await this.clearStoredSession(generation);
     this.logoutBackend(stored);
     await dynamicLogout;
@@ -398,9 +427,11 @@ export class AuthService {
   /** The sign-out after the backend rejected the session: waits only for the store clear. */
   async logoutExpired(): Promise<void> {
     const generation = AuthTokenStore.sessionGeneration;
+    const loading = this.coordinatorForSignOut();
     const stored = await this.store.read();
+    const coordinator = "then" in loading ? await loading : loading;
     if (AuthTokenStore.sessionGeneration !== generation) return;
-    void this.logoutDynamicWithTimeout(stored?.userId ?? null, "session_expired");
+    void this.logoutDynamicWithTimeout(coordinator, stored?.userId ?? null, "session_expired");
     await this.clearStoredSession(generation);
     AppLog.auth("auth_service.logout_expired.cleared", {
       reason: "session_expired",
@@ -417,9 +448,11 @@ export class AuthService {
       reason: "host_clear_session",
       hasDynamicSession: this.hasDynamicSession,
     });
+    const loading = this.coordinatorForSignOut();
     const stored = await this.store.read();
+    const coordinator = "then" in loading ? await loading : loading;
     if (AuthTokenStore.sessionGeneration !== generation) return false;
-    const dynamicLogout = this.logoutDynamicWithTimeout(stored?.userId ?? null, "host_clear_session");
+    const dynamicLogout = this.logoutDynamicWithTimeout(coordinator, stored?.userId ?? null, "host_clear_session");
     await this.clearStoredSession(generation);
     const completed = await dynamicLogout;
     AppLog.auth("auth_service.local_session.clear.finish", {
@@ -430,9 +463,30 @@ export class AuthService {
     return completed;
   }
 
-  private async logoutDynamicWithTimeout(userId: string | null, reason: string): Promise<boolean> {
+  /**
+   * The coordinator a sign-out starts its new wallet epoch on, loaded alongside the read of the
+   * stored session when its code is not in yet; each sign-out has both before it changes anything,
+   * so its steps keep their order.
+   */
+  private coordinatorForSignOut(): CoordinatorOrFailure | Promise<CoordinatorOrFailure> {
+    const loaded = this.coordinatorIfLoaded();
+    if (loaded !== null) return { coordinator: loaded };
+    return this.coordinator().then(
+      (coordinator): CoordinatorOrFailure => ({ coordinator }),
+      (error: unknown): CoordinatorOrFailure => ({ error }),
+    );
+  }
+
+  private async logoutDynamicWithTimeout(
+    loaded: CoordinatorOrFailure,
+    userId: string | null,
+    reason: string,
+  ): Promise<boolean> {
     try {
-      await this.coordinator.logout(() => this.dynamic.logout(), userId);
+      // Without the coordinator's code (the page is offline) the SDK sign-out is not started,
+      // and the sign-out reports it as not completed; the stored session is cleared all the same.
+      if ("error" in loaded) throw loaded.error;
+      await loaded.coordinator.logout(() => this.dynamic.logout(), userId);
       return true;
     } catch (error) {
       if (isTimeoutError(error)) {

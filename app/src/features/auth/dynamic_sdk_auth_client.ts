@@ -1,11 +1,19 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
-import { classifyDynamicAuthFailure } from "@quillmere/foundation/dynamic/dynamic_auth_failure";
-import { signInWithExternalJwtSteps } from "@quillmere/foundation/dynamic/external_jwt_sign_in";
 import type { EventStream } from "@quillmere/foundation/event_stream";
+import { loadOnce } from "@quillmere/foundation/load_once";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { dynamicExternalUserId } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
+import { dynamicExternalUserId } from "@quillmere/web3_wallet/core/dynamic/dynamic_external_user_id";
 import { AppLog } from "../../core/logging/app_log";
+
+// The SDK sign-in's steps come with the first sign-in that needs them: an e-mail sign-in and a
+// restored session never sign the SDK in, so the login page and the home start without them.
+const signInSteps = loadOnce(() =>
+  Promise.all([
+    import("@quillmere/foundation/dynamic/external_jwt_sign_in"),
+    import("@quillmere/foundation/dynamic/dynamic_auth_failure"),
+  ]),
+);
 
 /**
  * The application's adapter to the embedded-wallet SDK's authentication: sign-in with the
@@ -19,7 +27,8 @@ export class DynamicSdkAuthClient {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  signInWithExternalJwt(args: { externalJwt: string; externalUserId: string }): Promise<void> {
+  async signInWithExternalJwt(args: { externalJwt: string; externalUserId: string }): Promise<void> {
+    const [{ signInWithExternalJwtSteps }, { classifyDynamicAuthFailure }] = await signInSteps();
     return signInWithExternalJwtSteps(args.externalJwt, args.externalUserId, {
       sdkReady: () => this.sdk().ready.value,
       ensureReady: () => this.coordinator.ensureReady(),

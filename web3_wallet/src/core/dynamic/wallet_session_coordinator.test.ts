@@ -11,8 +11,8 @@ import {
 } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { beforeEach, describe, expect, test } from "vitest";
 import { AppLog } from "../logging/app_log";
+import { dynamicExternalUserId } from "./dynamic_external_user_id";
 import {
-  dynamicExternalUserId,
   isDynamicSessionIdentityFailure,
   WalletSessionCoordinator,
   walletRequiresWaasRecovery,

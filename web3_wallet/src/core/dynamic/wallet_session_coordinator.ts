@@ -4,13 +4,13 @@ import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { withTimeout } from "@quillmere/foundation/timeout_error";
 import {
   type BaseWallet,
-  CredentialFormat,
   type DynamicSdkApi,
   embeddedWalletProvider,
   type UserProfile,
   type WalletRecoveryState,
 } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { AppLog } from "../logging/app_log";
+import { dynamicExternalUserId } from "./dynamic_external_user_id";
 import { walletSelectionSessionWallets } from "./wallet_selection_session_wallets";
 
 export type WalletSessionCode =
@@ -92,22 +92,6 @@ export function isDynamicSessionIdentityFailure(error: unknown): boolean {
     text.includes("initialized iframe user") ||
     text.includes("wallet_session_identity_mismatch")
   );
-}
-
-/**
- * The external user id of an SDK profile: of its external-user credentials with a non-blank
- * public identifier, the one that was verified last, else the first.
- */
-export function dynamicExternalUserId(profile: UserProfile | null | undefined): string | null {
-  let first: string | null = null;
-  for (const credential of profile?.verifiedCredentials ?? []) {
-    if (credential.format !== CredentialFormat.externalUser) continue;
-    const identifier = trimmedOrNull(credential.publicIdentifier);
-    if (identifier === null) continue;
-    if (credential.id === profile?.lastVerifiedCredentialId) return identifier;
-    first ??= identifier;
-  }
-  return first;
 }
 
 /** Whether the wallet's recovery state must be asked of the SDK (its embedded wallets, or unknown ones). */

@@ -3,9 +3,9 @@ import { classifyDynamicAuthFailure } from "@quillmere/foundation/dynamic/dynami
 import { signInWithExternalJwtSteps } from "@quillmere/foundation/dynamic/external_jwt_sign_in";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import { dynamicExternalUserId } from "../../core/dynamic/dynamic_external_user_id";
 import { DynamicWalletRuntime } from "../../core/dynamic/dynamic_wallet_runtime";
 import {
-  dynamicExternalUserId,
   isDynamicSessionIdentityFailure,
   type WalletSessionCoordinator,
   WalletSessionException,

@@ -8,7 +8,7 @@ import {
 } from "@quillmere/foundation/dapp/host_auth/embedded_dapp_host_auth_service";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { dynamicExternalUserId } from "../../../core/dynamic/wallet_session_coordinator";
+import { dynamicExternalUserId } from "../../../core/dynamic/dynamic_external_user_id";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { AppMetadataProvider } from "../../../core/network/app_metadata_provider";
 import { AuthTokenStore } from "../../auth/auth_token_store";
