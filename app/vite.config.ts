@@ -53,6 +53,13 @@ const walletTextFile =
 const loadedWithEntry = /(^|\/)(start-(core|foundation|platform|ui)|react|rolldown-runtime)-[^/]+\.js$/;
 const textChunkFile = /[\\/]l10n[\\/].*[\\/](en|ja|ko|zh_Hans|zh_Hant)\.json(\?raw(&part=(start|later))?)?$/;
 
+/**
+ * The room kit's text tables: its own lookup imports every language's at once, and only a meeting
+ * reads them, so they stay with the room kit's code instead of in the texts chunks that come
+ * before the first frame.
+ */
+const roomKitTextFile = /[\\/]room_kit[\\/]src[\\/]l10n[\\/]/;
+
 /** A part of one file of the application's text tables, as their loaders import it. */
 const baseTextPart =
   /[\\/]app[\\/]src[\\/]l10n[\\/]tables[\\/](?:[^\\/]+[\\/])+[A-Za-z_]+\.json\?raw&part=(start|later)$/;
@@ -493,7 +500,7 @@ export default defineConfig({
                 const kind = walletTextFile.test(id) ? "wallet-" : file?.[4] === "later" ? "later-" : "";
                 return `texts-${kind}${file?.[1] ?? "other"}`;
               },
-              test: textChunkFile,
+              test: (id: string) => textChunkFile.test(id) && !roomKitTextFile.test(id),
               priority: 2,
             },
             // React is most of the entry's bytes: in a script of its own the browser parses it
