@@ -18,7 +18,6 @@ import { PresenceStore } from "../../quillmere/contacts/presence_store";
 import { chatScreen, openChatDetailPage } from "../../quillmere/im/chat_page/chat_detail_page";
 import { ProfileBadgeStore } from "../../quillmere/im/profile_badges/profile_badge_store";
 import { AppBadgeService } from "../../quillmere/im/push/app_badge_service";
-import { ChatHistoryCache } from "../../quillmere/im/screen/chat_history_cache";
 import { GroupLeaveCleanup } from "../../quillmere/im/session/group_leave_cleanup";
 import { TencentImService } from "../../quillmere/im/session/tencent_im_service";
 import { openMeetingLobby, preloadMeetingLobby } from "../../quillmere/meeting/meeting_lobby_entry";
@@ -45,7 +44,9 @@ export function defaultChatsPageDeps(): ChatsPageDeps {
   return {
     im,
     sdk: chatSdk,
-    warmHistory: (list) => ChatHistoryCache.instance.warmAll(list),
+    // The history cache's code comes with its first warm-up, once the rows are drawn.
+    warmHistory: async (list) =>
+      (await import("../../quillmere/im/screen/chat_history_cache")).ChatHistoryCache.instance.warmAll(list),
     presence: PresenceStore.instance,
     updateBadge: (list) => AppBadgeService.instance.update(list),
     requestProfileBadges: (ids) => ProfileBadgeStore.instance.request(ids),
