@@ -164,7 +164,7 @@ export function DappPageToolbar(props: DappPageToolbarProps): ReactElement {
             networkName={navigation.networkName}
             chain={navigation.chain ?? null}
             pill={fit?.pill ?? "name"}
-            wrap={fit?.wrap === true}
+            wrapped={fit?.wrap === true ? fit.host : null}
           />
         )}
       </div>
@@ -307,8 +307,11 @@ function DappSiteTitle(props: {
   readonly chain: WalletChainOption | null;
   /** The network as its name, or as its chain's logo only (the name still read out). */
   readonly pill: "name" | "logo";
-  /** The host takes a second line, since even its registrable name does not fit one. */
-  readonly wrap: boolean;
+  /**
+   * The host as it takes a second line, since even its registrable name does not fit one: whole
+   * when two lines hold it, else its end. Two clamped lines would cut the end, which names the site.
+   */
+  readonly wrapped: string | null;
 }): ReactElement {
   const titleStyle = useWalletPageTitleStyle();
   const colors = useWalletColors();
@@ -316,7 +319,8 @@ function DappSiteTitle(props: {
   const line = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
   const logoOnly = props.pill === "logo" && props.chain !== null;
   // A host too long for its room loses its start, never its end: the end names the site.
-  const hostLine: CSSProperties = props.wrap
+  const wrap = props.wrapped !== null;
+  const hostLine: CSSProperties = wrap
     ? {
         overflowWrap: "anywhere",
         display: "-webkit-box",
@@ -342,12 +346,12 @@ function DappSiteTitle(props: {
           style={{
             ...hostLine,
             fontSize: 12,
-            lineHeight: props.wrap ? "13px" : undefined,
+            lineHeight: wrap ? "13px" : undefined,
             flex: "0 1 auto",
             minWidth: 0,
           }}
         >
-          <bdi dir="ltr">{displayDappHost(props.url)}</bdi>
+          <bdi dir="ltr">{props.wrapped ?? displayDappHost(props.url)}</bdi>
         </span>
         {network === "" ? null : (
           <span

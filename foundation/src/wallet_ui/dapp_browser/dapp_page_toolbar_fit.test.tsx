@@ -2,7 +2,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { TestWalletUi, testChains, testUiOptions } from "../views/wallet_views_test_kit";
-import { DappPageToolbar } from "./dapp_page_toolbar";
+import { DappPageToolbar, type DappToolbarRightInset } from "./dapp_page_toolbar";
 import { registrableDappHost } from "./dapp_site_title_fit";
 
 const { options } = testUiOptions();
@@ -22,7 +22,15 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function bar(width: number, url: string, switchWallet: (() => void) | null) {
+function bar(
+  width: number,
+  url: string,
+  switchWallet: (() => void) | null,
+  look: { readonly rightInset: DappToolbarRightInset; readonly close: boolean } = {
+    rightInset: "perButton",
+    close: true,
+  },
+) {
   barWidth = width;
   const reload = vi.fn();
   render(
@@ -30,14 +38,23 @@ function bar(width: number, url: string, switchWallet: (() => void) | null) {
       <DappPageToolbar
         title="Sample DApp"
         back={() => undefined}
-        close={() => undefined}
+        close={look.close ? () => undefined : null}
         switchWallet={switchWallet}
         navigation={{ currentUrl: url, networkName: "BNB Smart Chain", chain: bnb, reload }}
-        rightInset="perButton"
+        rightInset={look.rightInset}
       />
     </TestWalletUi>,
   );
   return { reload };
+}
+
+/** The width the host line gets between the title's insets, beside the globe and the pill as drawn. */
+function hostRoom(width: number): number {
+  const host = screen.getByTestId("dapp-site-host");
+  const title = host.parentElement?.parentElement?.parentElement as HTMLElement;
+  const pill = screen.getByTestId("dapp-network-pill");
+  const pillWidth = pill.getAttribute("data-form") === "logo" ? 14 + 12 : "BNB Smart Chain".length * 6.6 + 12;
+  return width - Number.parseFloat(title.style.left) - Number.parseFloat(title.style.right) - 16 - 4 - pillWidth;
 }
 
 describe("the bar at phone widths", () => {
@@ -84,6 +101,56 @@ describe("the bar at phone widths", () => {
     expect(screen.getByTestId("dapp-network-pill").getAttribute("data-form")).toBe(form);
     if (form === "logo") expect(screen.getByTestId("wallet-chain-logo-56")).toBeTruthy();
     expect(screen.queryByTestId("dapp-page-more") !== null).toBe(menu);
+  });
+
+  // The embedded copy: no other-wallet switch, and its title's right inset fixed by whether it closes.
+  test.each(
+    [320, 340, 360, 375, 390, 412, 430].flatMap((width) =>
+      [
+        "https://dapp.maker-a.test/",
+        "https://dapp.maker-a.test:8443/",
+        "https://a-long-subdomain.of.dapp.maker-a.test/swap",
+        "https://swap.quill-market-of-many-names.test/",
+      ].flatMap((url) => [true, false].map((close) => [width, url, close] as const)),
+    ),
+  )(
+    "the embedded bar at %i px, %s, close %s: the registrable name fits its line, the buttons drawn",
+    async (width, url, close) => {
+      const { reload } = bar(width, url, null, { rightInset: "fixed", close });
+      const host = new URL(url).host;
+      const line = screen.getByTestId("dapp-site-host");
+      const shown = line.textContent ?? "";
+      const name = registrableDappHost(host);
+      const width66 = (text: string) => text.length * 6.6;
+      expect(shown.endsWith(name)).toBe(true);
+      if (line.style.whiteSpace === "nowrap") {
+        // One line, cut from its start where it must be: the name fits the line's room.
+        expect(shown).toBe(host);
+        expect(hostRoom(width)).toBeGreaterThanOrEqual(width66(`…${name}`));
+      } else {
+        // Only when even the name alone could not fit one line: two lines then hold what is shown.
+        expect(hostRoom(width)).toBeLessThan(width66(`…${name}`));
+        expect(width66(shown)).toBeLessThanOrEqual(2 * hostRoom(width));
+        expect(shown === host || shown === `…${name}`).toBe(true);
+      }
+      expect(screen.getByTestId("dapp-current-network").textContent).toBe("BNB Smart Chain");
+      // Nothing to take into a menu: reload and close stay buttons, and there is no switch.
+      expect(screen.queryByTestId("dapp-page-more")).toBeNull();
+      expect(screen.queryByTestId("dapp-page-switch-wallet")).toBeNull();
+      expect(screen.queryByRole("button", { name: "close" }) !== null).toBe(close);
+      await userEvent.click(screen.getByRole("button", { name: "reload" }));
+      expect(reload).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test.each<[number, string, boolean, "name" | "logo"]>([
+    [430, "https://maker-a.test/", true, "name"],
+    [390, "https://maker-a.test/", false, "name"],
+    [390, "https://dapp.maker-a.test:8443/", true, "logo"],
+    [320, "https://dapp.maker-a.test/", false, "logo"],
+  ])("the embedded bar at %i px, %s, close %s: the pill as its %s", (width, url, close, form) => {
+    bar(width, url, null, { rightInset: "fixed", close });
+    expect(screen.getByTestId("dapp-network-pill").getAttribute("data-form")).toBe(form);
   });
 
   test("a tap beside the open menu closes it without choosing", async () => {
