@@ -93,6 +93,9 @@ test("in the In-House Wallet a DApp opened from the home's shared page switches 
   await dapp.waitFor({ state: "visible", timeout: 60_000 });
   const bar = dapp.getByTestId("dapp-page-toolbar").last();
   await expect.poll(() => bar.getByTestId("dapp-current-network").textContent(), { timeout: 60_000 }).toBe("Polygon");
+  // The DApp's document has loaded (a later start would leave the requests of this one unanswered).
+  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 60_000 }).toBe("Sample DApp");
+  await expect.poll(() => dapp.getByRole("progressbar").count(), { timeout: 60_000 }).toBe(0);
   expect(await runtimeNetworks(page)).toEqual({ ...before, [homeAddress]: 137 });
 
   const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
@@ -102,6 +105,9 @@ test("in the In-House Wallet a DApp opened from the home's shared page switches 
   try {
     const mirror = dapp.getByTestId("web_view_mirror");
     const result = sample.page.locator("#result");
+    await expect
+      .poll(() => sample.page.locator("#provider").textContent(), { timeout: 60_000 })
+      .toMatch(/^Wallet: Quillmere/);
     await expect
       .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 60_000 })
       .toBeGreaterThan(0);
