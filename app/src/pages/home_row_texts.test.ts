@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../l10n/app_localizations";
 import { FeatureSwitches } from "../quillmere/config/feature_switches";
+import { profileSettingsRows } from "../quillmere/profile/profile_rules";
 import { discoverEntries } from "./discover/discover_entries";
 import { walletShortcuts } from "./discover/wallet_shortcuts";
-import { profileSettingsRows } from "./profile/profile_rules";
 
 const english = AppLocalizations.forLocaleTag("en");
 

@@ -9,7 +9,7 @@ import { registerMeetingRoutes } from "./meeting/meeting_routes";
 import { preloadMyRecordings } from "./meeting/recordings/recording_pages";
 import { meetingEndSummaryRoute } from "./meeting/summary/meeting_end_summary_route";
 import { registerMomentsRoutes } from "./moments/moments_routes";
-import { registerHelpCenterRoutes } from "./profile_entries/help_center/help_center_routes";
+import { registerHelpCenterRoutes } from "./profile/entries/help_center/help_center_routes";
 import { registerRedPacketRoutes } from "./red_packet/red_packet_routes";
 import { registerReportRoutes } from "./report/report_routes";
 import { registerReziruReceiveRoutes } from "./wallet/reziru_receive_routes";

@@ -32,21 +32,15 @@ import {
   openReferralPage,
   openSettingsPage,
 } from "../../quillmere/profile/destinations/profile_destinations";
-import { ProfileIdentityAction, ProfileIdentityLayout } from "../../quillmere/profile/profile_identity_layout";
-import { profileQrIdentifier, profileQrPayload } from "../../quillmere/profile/profile_qr";
-import { showProfileQrOverlay } from "../../quillmere/profile/profile_qr_view";
-import { loadQrCodes } from "../../quillmere/profile/qr_code_library";
-import { YCardActivityBanner } from "../../quillmere/profile/ycard_activity_banner";
 import {
   openAboutPage,
   openNotificationSettingsPage,
   openPermissionsPage,
   openPrivacySettingsPage,
-} from "../../quillmere/profile_entries/profile_entry_pages";
-import { openReziruDefaultWalletPage } from "../../quillmere/wallet/reziru_default_wallet_entry";
-import { openSelfWallet } from "../../quillmere/wallet_entry/open_self_wallet";
-import { openWalletSelection } from "../../quillmere/wallet_entry/wallet_selection_entry";
-import styles from "./profile_page.module.css";
+} from "../../quillmere/profile/entries/profile_entry_pages";
+import { ProfileIdentityAction, ProfileIdentityLayout } from "../../quillmere/profile/profile_identity_layout";
+import { profileQrIdentifier, profileQrPayload } from "../../quillmere/profile/profile_qr";
+import { showProfileQrOverlay } from "../../quillmere/profile/profile_qr_view";
 import {
   type ProfileEntry,
   type ProfileEntryRow,
@@ -58,8 +52,14 @@ import {
   profileSettingsRows,
   profileUserId,
   profileVyRanId,
-} from "./profile_rules";
-import { type ProfileTabDeps, ProfileTabState } from "./profile_tab_state";
+} from "../../quillmere/profile/profile_rules";
+import { type ProfileTabDeps, ProfileTabState } from "../../quillmere/profile/profile_tab_state";
+import { loadQrCodes } from "../../quillmere/profile/qr_code_library";
+import { YCardActivityBanner } from "../../quillmere/profile/ycard_activity_banner";
+import { openReziruDefaultWalletPage } from "../../quillmere/wallet/reziru_default_wallet_entry";
+import { openSelfWallet } from "../../quillmere/wallet_entry/open_self_wallet";
+import { openWalletSelection } from "../../quillmere/wallet_entry/wallet_selection_entry";
+import styles from "./profile_page.module.css";
 
 /** What the Profile tab reads of the session's auth controller. */
 export interface ProfileAuthController extends Listenable {

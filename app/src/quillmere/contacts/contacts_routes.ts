@@ -14,6 +14,8 @@ declare module "../../core/ui/app_routes" {
     contactLookup: AppRoute<ContactLookupArgs>;
     /** The friend requests the user received. */
     friendApplications: AppRoute<void>;
+    /** The people the user blocked. */
+    blockedUsers: AppRoute<void>;
     /** The sheet that picks a contact to send as a card; answers the card, or undefined when dismissed. */
     contactCardPicker: AppRoute<void, ContactCardPayload | undefined>;
     /** The settings of the one-to-one chat with a user, opened from its chat; answers what it did to the chat. */
@@ -44,6 +46,9 @@ export function registerContactsRoutes(routes: AppRouteTable): void {
   );
   routes.register("friendApplications", async (context) =>
     (await import("./friend_applications_page")).openFriendApplicationsPage(context),
+  );
+  routes.register("blockedUsers", async (context) =>
+    (await import("./blocked_users_page")).openBlockedUsersPage(context),
   );
   routes.register("contactCardPicker", async (context) =>
     (await import("./contact_card_picker_page")).showContactCardPickerPage(context),

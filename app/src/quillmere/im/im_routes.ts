@@ -2,6 +2,7 @@ import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
 import { chatDetailRoute } from "./chat_page/chat_detail_page";
 import type { OpenGroupInfoArgs } from "./groups/group_info_page";
 import type { GroupJoinArgs } from "./groups/group_join_args";
+import { notificationSettingsRoute } from "./push/notification_settings/notification_settings_route";
 import type { ChatDetailArgs } from "./screen/chat_detail_state";
 import type { ChatMessageSearchArgs, ChatMessageSearchPick } from "./session/chat_message_search_types";
 
@@ -19,6 +20,8 @@ declare module "../../core/ui/app_routes" {
     groupJoinApplications: AppRoute<string | null>;
     /** The join card of a group an invitation names. */
     groupJoin: AppRoute<GroupJoinArgs>;
+    /** The message notification settings. */
+    notificationSettings: AppRoute<void>;
   }
 }
 
@@ -26,6 +29,7 @@ declare module "../../core/ui/app_routes" {
 export function registerImRoutes(routes: AppRouteTable): void {
   // The chat's route is pushed at once (its screen's code loads behind it), so callers can place or replace it.
   routes.registerPage("chat", chatDetailRoute);
+  routes.registerPage("notificationSettings", notificationSettingsRoute);
   routes.register("groupInfo", async (context, args) =>
     (await import("./groups/group_info_page")).openGroupInfoPage(context, args),
   );

@@ -1,13 +1,13 @@
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { packageInfo } from "@quillmere/platform/device/package_info";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
-import { IosGroupedColors, IosSystemColor } from "../../../core/ui/ios_grouped_colors";
-import { IosIconTile, IosSettingsRow } from "../../../core/ui/lists/grouped_list";
-import { showNativeToast } from "../../../core/ui/native_toast";
-import { useUiContext } from "../../../core/ui/ui_context";
-import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { ProfileGroup, ProfileScaffold } from "../../profile/profile_scaffold";
-import { SettingsGlyph, type SettingsGlyphName } from "../../profile/settings_glyphs";
+import { IosGroupedColors, IosSystemColor } from "../../../../core/ui/ios_grouped_colors";
+import { IosIconTile, IosSettingsRow } from "../../../../core/ui/lists/grouped_list";
+import { showNativeToast } from "../../../../core/ui/native_toast";
+import { useUiContext } from "../../../../core/ui/ui_context";
+import { useAppLocalizations } from "../../../../l10n/app_localizations_scope";
+import { ProfileGroup, ProfileScaffold } from "../../profile_scaffold";
+import { SettingsGlyph, type SettingsGlyphName } from "../../settings_glyphs";
 import { privacyPolicyUrl, supportEmailAddress, termsOfServiceUrl } from "./help_links";
 import { openHelpWebPage } from "./open_help_web_page";
 

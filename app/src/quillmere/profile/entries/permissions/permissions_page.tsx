@@ -2,12 +2,12 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { useEffect, useState } from "react";
-import { cupertinoIcon } from "../../../core/ui/icons";
-import { IosGroupedColors, IosSystemColor, iosSwitchTint } from "../../../core/ui/ios_grouped_colors";
-import { IosIconTile, IosSettingsRow } from "../../../core/ui/lists/grouped_list";
-import { useUiContext } from "../../../core/ui/ui_context";
-import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { ProfileGroup, ProfileScaffold } from "../../profile/profile_scaffold";
+import { cupertinoIcon } from "../../../../core/ui/icons";
+import { IosGroupedColors, IosSystemColor, iosSwitchTint } from "../../../../core/ui/ios_grouped_colors";
+import { IosIconTile, IosSettingsRow } from "../../../../core/ui/lists/grouped_list";
+import { useUiContext } from "../../../../core/ui/ui_context";
+import { useAppLocalizations } from "../../../../l10n/app_localizations_scope";
+import { ProfileGroup, ProfileScaffold } from "../../profile_scaffold";
 import { GearGlyph } from "../glyphs/profile_row_glyphs";
 import {
   type PermissionId,

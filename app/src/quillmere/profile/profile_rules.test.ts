@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { FeatureSwitches } from "../../quillmere/config/feature_switches";
-import { profileQrFileName, profileQrIdentifier, profileQrPayload } from "../../quillmere/profile/profile_qr";
+import { FeatureSwitches } from "../config/feature_switches";
+import { profileQrFileName, profileQrIdentifier, profileQrPayload } from "./profile_qr";
 import {
   profileBackdropScale,
   profileBackdropSnappedHeight,

@@ -2,7 +2,7 @@ import {
   type NotificationSoundId,
   type notificationSettingKeys,
   notificationSoundIds,
-} from "../../im/push/message_notification_service";
+} from "../message_notification_service";
 
 export type NotificationSectionId = keyof typeof notificationSettingKeys;
 

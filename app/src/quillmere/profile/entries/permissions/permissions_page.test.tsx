@@ -3,9 +3,9 @@ import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifec
 import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, test } from "vitest";
-import { QuillMerePageRoute } from "../../../core/ui/page_route";
-import { renderUi } from "../../../core/ui/ui_test_kit";
-import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
+import { QuillMerePageRoute } from "../../../../core/ui/page_route";
+import { renderUi } from "../../../../core/ui/ui_test_kit";
+import { AppLocalizationsProvider } from "../../../../l10n/app_localizations_scope";
 import { PermissionsPage } from "./permissions_page";
 
 const channel = "quillmere.client/permissions";

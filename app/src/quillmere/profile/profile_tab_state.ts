@@ -3,11 +3,11 @@ import { type CancelTimer, type Scheduler, systemScheduler } from "@quillmere/fo
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
-import { backendRecordOf } from "../../quillmere/config/backend_record";
-import { AvatarDiskCache } from "../../quillmere/media/avatar_disk_cache";
-import { BackendFileService } from "../../quillmere/media/backend_file_service";
-import { SelfProfileStore } from "../../quillmere/profile/self_profile_store";
+import { backendRecordOf } from "../config/backend_record";
+import { AvatarDiskCache } from "../media/avatar_disk_cache";
+import { BackendFileService } from "../media/backend_file_service";
 import { profileAvatarReference } from "./profile_rules";
+import { SelfProfileStore } from "./self_profile_store";
 
 export const profileCopiedMarkMs = 1_500;
 

@@ -1,8 +1,8 @@
 import { type WebViewController, webViewPlatform } from "@quillmere/platform/webview/web_view_platform";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { quillMereNavigationBar } from "../../../core/ui/bars/navigation_bars";
-import { IosGroupedColors } from "../../../core/ui/ios_grouped_colors";
-import { useUiContext } from "../../../core/ui/ui_context";
+import { quillMereNavigationBar } from "../../../../core/ui/bars/navigation_bars";
+import { IosGroupedColors } from "../../../../core/ui/ios_grouped_colors";
+import { useUiContext } from "../../../../core/ui/ui_context";
 
 function WebViewHost({ controller }: { controller: WebViewController }) {
   const ref = useRef<HTMLDivElement>(null);

@@ -4,11 +4,11 @@ import { FakeWebViewPlatform } from "@quillmere/platform/webview/web_view_test_k
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, test } from "vitest";
-import { QuillMerePageRoute } from "../../../core/ui/page_route";
-import type { TargetPlatform } from "../../../core/ui/quillmere_theme";
-import { renderUi } from "../../../core/ui/ui_test_kit";
-import { AppLocalizations } from "../../../l10n/app_localizations";
-import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
+import { QuillMerePageRoute } from "../../../../core/ui/page_route";
+import type { TargetPlatform } from "../../../../core/ui/quillmere_theme";
+import { renderUi } from "../../../../core/ui/ui_test_kit";
+import { AppLocalizations } from "../../../../l10n/app_localizations";
+import { AppLocalizationsProvider } from "../../../../l10n/app_localizations_scope";
 import { AboutPage, type AppVersion, aboutVersionLine } from "./about_page";
 import { PrivacySettingsPage } from "./privacy_settings_page";
 

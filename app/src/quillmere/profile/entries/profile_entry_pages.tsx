@@ -1,13 +1,10 @@
-import { type LazyPage, lazyPage } from "../../core/ui/lazy_page";
-import { QuillMerePageRoute } from "../../core/ui/page_route";
-import type { UiContext } from "../../core/ui/ui_context";
+import { openAppRoute } from "../../../core/ui/app_routes";
+import { type LazyPage, lazyPage } from "../../../core/ui/lazy_page";
+import { QuillMerePageRoute } from "../../../core/ui/page_route";
+import type { UiContext } from "../../../core/ui/ui_context";
 
-// The pages the Profile tab's notification, permission, about and privacy entries open. Each
+// The pages the Profile tab's permission, about and privacy entries open. Each
 // page's code is a chunk of its own, fetched when it opens; each opener completes when it closes.
-const notificationSettingsScreen = lazyPage(
-  () => import("./notification_settings/notification_settings_page").then((m) => m.NotificationSettingsPage),
-  { name: "notification_settings" },
-);
 const permissionsScreen = lazyPage(() => import("./permissions/permissions_page").then((m) => m.PermissionsPage), {
   name: "permissions",
 });
@@ -25,8 +22,9 @@ export async function openPrivacySettingsPage(context: UiContext): Promise<void>
   await pushPage(context, privacySettingsScreen);
 }
 
+/** The message notification settings belong to the chat, which offers them as a route. */
 export async function openNotificationSettingsPage(context: UiContext): Promise<void> {
-  await pushPage(context, notificationSettingsScreen);
+  await openAppRoute(context, "notificationSettings", undefined);
 }
 
 export async function openPermissionsPage(context: UiContext): Promise<void> {

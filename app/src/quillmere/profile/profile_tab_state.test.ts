@@ -2,8 +2,8 @@ import { FakeTime, settle } from "@quillmere/foundation/clock";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { describe, expect, test } from "vitest";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
-import { SelfProfileStore } from "../../quillmere/profile/self_profile_store";
 import { ProfileTabState } from "./profile_tab_state";
+import { SelfProfileStore } from "./self_profile_store";
 
 function session(accessToken: string): StoredAuthSession {
   return {

@@ -1,9 +1,9 @@
-import { IosSystemColor } from "../../../core/ui/ios_grouped_colors";
-import { IosIconTile, IosSettingsRow } from "../../../core/ui/lists/grouped_list";
-import { useUiContext } from "../../../core/ui/ui_context";
-import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { openBlockedUsersPage } from "../../contacts/blocked_users_page";
-import { ProfileGroup, ProfileScaffold } from "../../profile/profile_scaffold";
+import { openAppRoute } from "../../../../core/ui/app_routes";
+import { IosSystemColor } from "../../../../core/ui/ios_grouped_colors";
+import { IosIconTile, IosSettingsRow } from "../../../../core/ui/lists/grouped_list";
+import { useUiContext } from "../../../../core/ui/ui_context";
+import { useAppLocalizations } from "../../../../l10n/app_localizations_scope";
+import { ProfileGroup, ProfileScaffold } from "../../profile_scaffold";
 import { RaisedHandGlyph } from "../glyphs/profile_row_glyphs";
 
 /** The privacy settings: the way to the people the user blocked. */
@@ -31,7 +31,7 @@ export function PrivacySettingsPage() {
                 </IosIconTile>
               }
               accessory="chevron"
-              onTap={() => void openBlockedUsersPage(context)}
+              onTap={() => void openAppRoute(context, "blockedUsers", undefined)}
               semantics={{
                 "aria-label": subtitle === null ? title : `${title} ${subtitle}`,
                 "data-testid": "blocked_users_row",

@@ -1,16 +1,21 @@
 import { type ReactNode, useState } from "react";
-import { EditorNavigationBar } from "../../../core/ui/bars/editor_navigation_bar";
-import { cupertinoIcon } from "../../../core/ui/icons";
-import { IosGroupedColors, IosGroupedText, IosSystemColor, iosSwitchTint } from "../../../core/ui/ios_grouped_colors";
-import { AppSwitch, IosCheckRow, IosIconTile, IosSettingsRow } from "../../../core/ui/lists/grouped_list";
-import { materialDialogRoute } from "../../../core/ui/native_dialog";
-import { textStyleCss } from "../../../core/ui/text_style";
-import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
-import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { type NotificationSoundId, notificationSoundIds } from "../../im/push/message_notification_service";
-import { ProfileGroup, ProfileScaffold } from "../../profile/profile_scaffold";
-import { WaveformGlyph } from "../glyphs/profile_row_glyphs";
+import { EditorNavigationBar } from "../../../../core/ui/bars/editor_navigation_bar";
+import { cupertinoIcon } from "../../../../core/ui/icons";
+import {
+  IosGroupedColors,
+  IosGroupedText,
+  IosSystemColor,
+  iosSwitchTint,
+} from "../../../../core/ui/ios_grouped_colors";
+import { AppSwitch, IosCheckRow, IosIconTile, IosSettingsRow } from "../../../../core/ui/lists/grouped_list";
+import { materialDialogRoute } from "../../../../core/ui/native_dialog";
+import { textStyleCss } from "../../../../core/ui/text_style";
+import { type UiContext, useUiContext } from "../../../../core/ui/ui_context";
+import type { AppLocalizations } from "../../../../l10n/app_localizations";
+import { useAppLocalizations } from "../../../../l10n/app_localizations_scope";
+import { WaveformGlyph } from "../../../profile/entries/glyphs/profile_row_glyphs";
+import { ProfileGroup, ProfileScaffold } from "../../../profile/profile_scaffold";
+import { type NotificationSoundId, notificationSoundIds } from "../message_notification_service";
 import type { NotificationSectionState } from "./notification_settings_model";
 import { type NotificationSectionId, notificationSoundLabelKeys } from "./notification_settings_rules";
 

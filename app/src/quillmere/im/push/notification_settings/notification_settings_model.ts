@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifecycle";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
-import { type NotificationSoundId, notificationSettingKeys } from "../../im/push/message_notification_service";
+import { type NotificationSoundId, notificationSettingKeys } from "../message_notification_service";
 import {
   failureText,
   type NotificationSectionId,

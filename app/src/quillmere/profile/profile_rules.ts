@@ -1,5 +1,5 @@
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
-import type { FeatureSwitches } from "../../quillmere/config/feature_switches";
+import type { FeatureSwitches } from "../config/feature_switches";
 
 /** The backdrop's height in logical pixels before snapping to device pixels. */
 export const profileBackdropHeight = 458;

@@ -1,8 +1,8 @@
-import type { AppRoute, AppRouteTable } from "../../../core/ui/app_routes";
-import { lazyPage } from "../../../core/ui/lazy_page";
-import { QuillMerePageRoute } from "../../../core/ui/page_route";
+import type { AppRoute, AppRouteTable } from "../../../../core/ui/app_routes";
+import { lazyPage } from "../../../../core/ui/lazy_page";
+import { QuillMerePageRoute } from "../../../../core/ui/page_route";
 
-declare module "../../../core/ui/app_routes" {
+declare module "../../../../core/ui/app_routes" {
   interface AppRoutes {
     /** The help center of the profile area: legal pages, the support address, the version. */
     helpCenter: AppRoute<Record<string, never>>;

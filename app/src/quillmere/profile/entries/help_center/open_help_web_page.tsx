@@ -1,7 +1,7 @@
 import { browserExternalLauncher, type ExternalUrlLauncher } from "@quillmere/platform/webview/external_browser";
-import { QuillMerePageRoute } from "../../../core/ui/page_route";
-import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
-import type { UiContext } from "../../../core/ui/ui_context";
+import { QuillMerePageRoute } from "../../../../core/ui/page_route";
+import { nativeMenuUsesCupertino } from "../../../../core/ui/platform_look";
+import type { UiContext } from "../../../../core/ui/ui_context";
 import { WebsitePage } from "../about/website_page";
 
 /**

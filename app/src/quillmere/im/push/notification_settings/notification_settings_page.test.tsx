@@ -4,12 +4,12 @@ import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_s
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { beforeEach, describe, expect, test } from "vitest";
-import { currentNativeToastText, resetNativeToastsForTests } from "../../../core/ui/native_toast";
-import { QuillMerePageRoute } from "../../../core/ui/page_route";
-import type { TargetPlatform } from "../../../core/ui/quillmere_theme";
-import { renderUi } from "../../../core/ui/ui_test_kit";
-import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
-import { mediaChannelName, pushChannelName } from "../../im/push/push_deps";
+import { currentNativeToastText, resetNativeToastsForTests } from "../../../../core/ui/native_toast";
+import { QuillMerePageRoute } from "../../../../core/ui/page_route";
+import type { TargetPlatform } from "../../../../core/ui/quillmere_theme";
+import { renderUi } from "../../../../core/ui/ui_test_kit";
+import { AppLocalizationsProvider } from "../../../../l10n/app_localizations_scope";
+import { mediaChannelName, pushChannelName } from "../push_deps";
 import { NotificationSettingsModel } from "./notification_settings_model";
 import { NotificationSettingsPage } from "./notification_settings_page";
 
