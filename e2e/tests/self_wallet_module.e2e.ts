@@ -105,7 +105,7 @@ test("a person opens the self-custody module: its home lists the wallet with the
     await dialog.waitFor({ state: "visible", timeout: 60_000 });
     expect(await inViewport(page, dialog)).toBe(true);
     expect(await dialog.getByRole("heading").textContent()).toBe("ネットワークの切り替えを確認");
-    expect(await dialog.textContent()).toContain("Polygon (137) → BNB Smart Chain (56)");
+    expect(await dialog.textContent()).toContain("Polygon → BNB Smart Chain");
     expect(await axeFindings(page, undefined, '[data-testid="dapp-sensitive-request-dialog"]')).toEqual([]);
     await tapWhenAccepting(dialog.getByTestId("dapp-sensitive-request-confirm"));
     await dialog.waitFor({ state: "detached" });
@@ -115,7 +115,7 @@ test("a person opens the self-custody module: its home lists the wallet with the
     await sample.page.locator("#params").fill('[{"chainId":"0x89"}]');
     await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Send request" }));
     await dialog.waitFor({ state: "visible", timeout: 60_000 });
-    expect(await dialog.textContent()).toContain("BNB Smart Chain (56) → Polygon (137)");
+    expect(await dialog.textContent()).toContain("BNB Smart Chain → Polygon");
     await dialog.getByTestId("dapp-sensitive-request-cancel").tap();
     await dialog.waitFor({ state: "detached" });
     await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/^Send request: error 4001: /);

@@ -78,9 +78,10 @@ async function answerSwitch(page: Page, networks: string, answer: "confirm" | "c
 }
 
 /**
- * Connect, then Sign message: the page's dialog shows the DApp's origin and the message (the hex
- * the DApp's library sends) in the phone's screen; Approve, the device check, the wallet frame's
- * own window, and the DApp finds the signature its own wallet address made.
+ * Connect, then Sign message: the page's dialog shows the DApp's origin and the message in the
+ * phone's screen, as the text the hex of the DApp's library spells, that hex a tap away under
+ * Details; Approve, the device check, the wallet frame's own window, and the DApp finds the
+ * signature its own wallet address made.
  */
 async function signMessageRoad(page: Page, mirror: Locator, dapp: Page, origin: string): Promise<void> {
   const result = dapp.locator("#result");
@@ -93,8 +94,16 @@ async function signMessageRoad(page: Page, mirror: Locator, dapp: Page, origin: 
   const shownOrigin = dialog.getByTestId("dapp-request-origin");
   expect(await shownOrigin.textContent()).toBe(new URL(origin).origin);
   expect(await inViewport(shownOrigin)).toBe(true);
-  const message = dialog.getByText(`0x${Buffer.from("Hello from the sample DApp").toString("hex")}`, { exact: true });
+  const message = dialog.getByTestId("dapp-request-content");
+  expect(await message.textContent()).toBe('"Hello from the sample DApp"');
   expect(await inViewport(message)).toBe(true);
+  const details = dialog.getByRole("button", { name: "Details" });
+  await details.scrollIntoViewIfNeeded();
+  await details.tap();
+  const hex = dialog.getByTestId("dapp-request-detail-hex");
+  await hex.scrollIntoViewIfNeeded();
+  expect(await hex.textContent()).toBe(`0x${Buffer.from("Hello from the sample DApp").toString("hex")}`);
+  expect(await inViewport(hex)).toBe(true);
   expect(await axeFindings(page, allowedAxeFindings, '[data-testid="dapp-sensitive-request-dialog"]')).toEqual([]);
   const approve = dialog.getByTestId("dapp-sensitive-request-confirm");
   expect(await inViewport(approve)).toBe(true);
@@ -159,15 +168,15 @@ async function catalogRoad(page: Page, home: Locator): Promise<void> {
     await customRequest(page, mirror, dapp.page, "wallet_switchEthereumChain", [{ chainId: "0x89" }]);
     await page.getByTestId("dapp-sensitive-request-dialog").waitFor({ timeout: 60_000 });
     expect(await axeFindings(page, allowedAxeFindings, '[data-testid="dapp-sensitive-request-dialog"]')).toEqual([]);
-    await answerSwitch(page, "BNB Smart Chain (56) → Polygon (137)", "confirm");
+    await answerSwitch(page, "BNB Smart Chain → Polygon", "confirm");
     await expect.poll(() => result.textContent(), { timeout: 60_000 }).toBe("Send request: null");
     expect(await sdkNetwork(page)).toBe(137);
     await tapInMirror(page, mirror, dapp.page.getByRole("button", { name: "Switch to 56" }));
-    await answerSwitch(page, "Polygon (137) → BNB Smart Chain (56)", "confirm");
+    await answerSwitch(page, "Polygon → BNB Smart Chain", "confirm");
     await expect.poll(() => result.textContent(), { timeout: 60_000 }).toBe('Switch to 56: "0x38"');
     expect(await sdkNetwork(page)).toBe(56);
     await customRequest(page, mirror, dapp.page, "wallet_switchEthereumChain", [{ chainId: "0x89" }]);
-    await answerSwitch(page, "BNB Smart Chain (56) → Polygon (137)", "cancel");
+    await answerSwitch(page, "BNB Smart Chain → Polygon", "cancel");
     await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/^Send request: error 4001: /);
     expect(await sdkNetwork(page)).toBe(56);
     expect(await bar.getByTestId("dapp-current-network").textContent()).toBe("BNB Smart Chain");

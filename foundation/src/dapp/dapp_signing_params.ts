@@ -88,6 +88,22 @@ export function personalSignTextForStringSigner(payload: DappPersonalSignPayload
   }
 }
 
+/**
+ * The text that bytes to sign spell when they are well-formed UTF-8; null when they are not, so
+ * such a message shows as its hex. Bytes below space that lay out no line (a NUL, an escape) make
+ * a message binary to a person too, and it stays hex.
+ */
+export function utf8MessageText(bytes: Uint8Array): string | null {
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    return null;
+  }
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly the characters that make a message binary
+  return /[\u0000-\u0008\u000e-\u001f\u007f]/.test(text) ? null : text;
+}
+
 /** Control, direction-changing and zero-width characters: a page could hide or reorder text with them. */
 function isInvisible(codePoint: number): boolean {
   return (

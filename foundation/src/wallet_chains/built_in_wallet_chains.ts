@@ -160,3 +160,16 @@ export function moduleBuiltInChains(options: ModuleBuiltInChainOptions): ModuleB
       chainOptionForNetworkId(list, chainId, options.evmLookupsOnly),
   };
 }
+
+/** A built-in chain's name and coin as a person reads them; none for a chain not built in. */
+export interface BuiltInChainCoin {
+  readonly chainName: string;
+  readonly symbol: string;
+  readonly decimals: number;
+}
+
+/** The name and native coin of a built-in chain by its id ("BNB Smart Chain", "BNB", 18). */
+export function builtInChainCoin(chainId: number): BuiltInChainCoin | null {
+  const row = rows.find((candidate) => candidate[3] === chainId);
+  return row === undefined ? null : { chainName: row[2], symbol: row[7], decimals: row[8] };
+}

@@ -40,7 +40,7 @@ describe("self-custody module tables", () => {
     ["base", "ko", 468] as const,
     ["base", "zh-Hant", 468] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
-    ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 66] as const),
+    ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 71] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
     expect(Object.keys(tables[table]?.[tag] ?? {})).toHaveLength(size);
   });
@@ -66,10 +66,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("every language merges to 605 keys", () => {
-    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(605);
-    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(605);
-    expect(appLocalizationsForLocale(ja).size).toBe(605);
+  test("every language merges to 610 keys", () => {
+    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(610);
+    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(610);
+    expect(appLocalizationsForLocale(ja).size).toBe(610);
   });
 
   test("each call builds a new map", () => {

@@ -21,6 +21,8 @@ export interface DappSensitiveRequestFields {
   readonly address: string;
   readonly message?: string | null;
   readonly messageByteLength?: number | null;
+  /** The hex the page sent, when the message shows as the text those bytes spell. */
+  readonly messageHex?: string | null;
   readonly primaryType?: string | null;
   readonly domainName?: string | null;
   readonly domainVersion?: string | null;
@@ -45,6 +47,7 @@ export class DappSensitiveRequest {
   readonly address: string;
   readonly message: string | null;
   readonly messageByteLength: number | null;
+  readonly messageHex: string | null;
   readonly primaryType: string | null;
   readonly domainName: string | null;
   readonly domainVersion: string | null;
@@ -67,6 +70,7 @@ export class DappSensitiveRequest {
     this.address = fields.address;
     this.message = fields.message ?? null;
     this.messageByteLength = fields.messageByteLength ?? null;
+    this.messageHex = fields.messageHex ?? null;
     this.primaryType = fields.primaryType ?? null;
     this.domainName = fields.domainName ?? null;
     this.domainVersion = fields.domainVersion ?? null;

@@ -3,7 +3,13 @@ import type { DappBridgeRequest } from "../dapp_bridge_request";
 import { toHexQuantity } from "../dapp_bridge_utils";
 import type { DappChainConfig, DappFailureFieldsInput } from "../dapp_chains";
 import { DappProviderException } from "../dapp_provider_exception";
-import { type DappPersonalSignPayload, personalSignPayload, typedDataFromParams } from "../dapp_signing_params";
+import {
+  _escapedTextForDisplay,
+  type DappPersonalSignPayload,
+  personalSignPayload,
+  typedDataFromParams,
+  utf8MessageText,
+} from "../dapp_signing_params";
 import { type DappRequestSession, isDappSessionInvalidated } from "./dapp_request_session";
 import {
   DappSensitiveRequest,
@@ -192,6 +198,9 @@ export function dappPersonalSign<W, AuditSession, TypedData>(
     }
     run.checkPayload(payload);
     const chainId = await controller._currentChainId(session, wallet);
+    // Bytes that spell text are read as that text (escaped as a text message is); the hex the
+    // page sent stays beside it. Bytes that spell none are shown as their hex.
+    const spelled = payload.bytes === null ? null : utf8MessageText(payload.bytes);
     return signRecorded(deps, run, request, session, token, wallet, chainId, {
       message: { kind: "personal", payload },
       confirmation: (origin, chain, networkName, address) =>
@@ -201,8 +210,9 @@ export function dappPersonalSign<W, AuditSession, TypedData>(
           chainId: chain,
           networkName,
           address,
-          message: payload.displayText,
+          message: spelled === null ? payload.displayText : _escapedTextForDisplay(spelled),
           messageByteLength: payload.bytes === null ? null : payload.bytes.length,
+          messageHex: spelled === null ? null : payload.displayText,
         }),
     });
   });

@@ -52,6 +52,11 @@ const warnings = (items: readonly DappSensitiveRequestItem[]) =>
   items.flatMap((item) => (item.kind === "warning" ? [item.textKey] : []));
 const blocks = (items: readonly DappSensitiveRequestItem[]) =>
   items.flatMap((item) => (item.kind === "block" ? [[item.label, item.text] as const] : []));
+/** The raw values under "Details", the dialog's last item. */
+const details = (items: readonly DappSensitiveRequestItem[]) => {
+  const last = items.at(-1);
+  return last?.kind === "details" ? [last.label, last.rows.map((row) => [row.label, row.value])] : null;
+};
 
 const approve = (amount: bigint) =>
   transaction(encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [spender, amount] }));
@@ -154,13 +159,21 @@ describe("a contract call as the dialog shows it", () => {
     expect([title, confirmLabel, icon]).toEqual(["Confirm DApp transaction", "Confirm transaction", "send"]);
     expect(rows(items)).toEqual([
       ["Requesting website", origin],
-      ["Network", "BNB Smart Chain (56)"],
+      ["Network", "BNB Smart Chain"],
       ["Wallet address", wallet],
       ["Contract address", shown.to ?? "Create a new contract"],
-      ["Value (wei)", "0"],
-      ["Maximum network fee (wei)", "21000000000000"],
+      ["Amount", "0 BNB"],
+      ["Maximum network fee", "0.000021 BNB"],
       ["Method", method],
       ...callRows,
+    ]);
+    expect(details(items)).toEqual([
+      "Details",
+      [
+        ["Chain ID", "56"],
+        ["Value (wei)", "0"],
+        ["Maximum network fee (wei)", "21000000000000"],
+      ],
     ]);
     expect(warnings(items)).toEqual([warningKey, "dappRequestReviewWarning"]);
     expect(blocks(items)).toEqual([["Complete call data", shown.dataHex]]);
@@ -184,9 +197,16 @@ describe("the other requests as the dialog shows them", () => {
     const { items } = dappSensitiveRequestContent(request({ to: recipient, valueWei: "1000" }), text);
     expect(rows(items).slice(3)).toEqual([
       ["Recipient", recipient],
-      ["Value (wei)", "1000"],
+      ["Amount", "0.000000000000001 BNB"],
       ["Maximum network fee (wei)", "Unknown"],
       ["Method", "No contract call data"],
+    ]);
+    expect(details(items)).toEqual([
+      "Details",
+      [
+        ["Chain ID", "56"],
+        ["Value (wei)", "1000"],
+      ],
     ]);
     expect(warnings(items)).toEqual(["dappRequestReviewWarning"]);
     expect(blocks(items)).toEqual([]);
@@ -196,10 +216,16 @@ describe("the other requests as the dialog shows them", () => {
   });
 
   test.each([
-    [{ message: "Hello", messageByteLength: null }, "Complete message to sign", "Hello"],
-    [{ message: "0x68656c6c6f", messageByteLength: 5 }, "Complete message to sign · 5 bytes", "0x68656c6c6f"],
-    [{ message: null, messageByteLength: null }, "Complete message to sign", ""],
-  ])("a personal message %o", (fields, label, shown) => {
+    [{ message: "Hello", messageByteLength: null }, "Complete message to sign", "Hello", []],
+    [{ message: "0x00ff", messageByteLength: 2 }, "Complete message to sign · 2 bytes", "0x00ff", []],
+    [
+      { message: '"hello"', messageByteLength: 5, messageHex: "0x68656c6c6f" },
+      "Complete message to sign · 5 bytes",
+      '"hello"',
+      [["Message as sent (hex)", "0x68656c6c6f"]],
+    ],
+    [{ message: null, messageByteLength: null }, "Complete message to sign", "", []],
+  ])("a personal message %o", (fields, label, shown, hexRows) => {
     const content = dappSensitiveRequestContent(request({ kind: "personalSign", ...fields }), text);
     expect([content.title, content.confirmLabel, content.icon]).toEqual([
       "Confirm DApp signature",
@@ -207,13 +233,14 @@ describe("the other requests as the dialog shows them", () => {
       "signature",
     ]);
     expect(blocks(content.items)).toEqual([[label, shown]]);
+    expect(details(content.items)).toEqual(["Details", [["Chain ID", "56"], ...hexRows]]);
   });
 
   test.each([
-    [{ currentChainId: null, currentNetworkName: null }, "Unknown → Polygon (137)"],
-    [{ currentChainId: 56, currentNetworkName: "" }, "Unknown → Polygon (137)"],
-    [{ currentChainId: 56, currentNetworkName: "bnb chain" }, "BNB Smart Chain (56) → Polygon (137)"],
-  ])("a network switch from %o", (fields, network) => {
+    [{ currentChainId: null, currentNetworkName: null }, "Unknown → Polygon", "137"],
+    [{ currentChainId: 56, currentNetworkName: "" }, "Unknown → Polygon", "56 → 137"],
+    [{ currentChainId: 56, currentNetworkName: "bnb chain" }, "BNB Smart Chain → Polygon", "56 → 137"],
+  ])("a network switch from %o", (fields, network, chainIds) => {
     const content = dappSensitiveRequestContent(
       request({ kind: "networkSwitch", chainId: 137, networkName: "Polygon", ...fields }),
       text,
@@ -228,7 +255,22 @@ describe("the other requests as the dialog shows them", () => {
       ["Network", network],
       ["Wallet address", wallet],
     ]);
-    expect(content.items.filter((item) => item.kind !== "row")).toHaveLength(1);
+    expect(content.items.filter((item) => item.kind !== "row")).toHaveLength(2);
+    expect(details(content.items)).toEqual(["Details", [["Chain ID", chainIds]]]);
+  });
+
+  test.each([
+    ["a chain the wallet has no coin for: raw wei, nothing doubled under Details", 8453, "Base", "Value (wei)", "5"],
+    ["a chain without a name: its id in words", 56, "", "Amount", "0.000000000000000005 BNB"],
+  ])("%s", (_case, chainId, networkName, label, shown) => {
+    const { items } = dappSensitiveRequestContent(
+      request({ chainId, networkName, to: recipient, valueWei: "5", feeLimitWei: "7" }),
+      text,
+    );
+    expect(value(items, label)).toBe(shown);
+    expect(value(items, "Network")).toBe(networkName === "" ? `Chain ${chainId}` : networkName);
+    const raw = details(items)?.[1] as readonly (readonly string[])[];
+    expect(raw.filter(([name]) => name === "Value (wei)")).toHaveLength(label === "Amount" ? 1 : 0);
   });
 
   test.each([

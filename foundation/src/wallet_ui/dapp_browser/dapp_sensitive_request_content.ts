@@ -1,7 +1,10 @@
 import { type DappSensitiveRequest, DappSensitiveRequestKind } from "../../dapp/bridge/dapp_sensitive_request";
 import { escapeDappInvisibleCharactersForDisplay } from "../../dapp/dapp_signing_params";
 import { type DappTransactionCall, DappTransactionCallKind } from "../../dapp/dapp_transaction_call";
+import { builtInChainCoin } from "../../wallet_chains/built_in_wallet_chains";
 import { normalizeBackendChainName } from "../../wallet_chains/wallet_chain_display";
+import { amountInWords, baseUnitsOf } from "../money_words/money_words";
+import type { WalletDetailRow } from "../views/wallet_details_disclosure";
 
 export type DappSensitiveRequestIcon = "send" | "swap" | "signature";
 
@@ -37,8 +40,15 @@ export interface DappSensitiveRequestWarning {
   readonly testId: string | null;
 }
 
+/** The raw values behind the words above, closed at first under "Details". */
+export interface DappSensitiveRequestDetails {
+  readonly kind: "details";
+  readonly label: string;
+  readonly rows: readonly WalletDetailRow[];
+}
+
 export type DappSensitiveRequestItem =
-  DappSensitiveRequestRow | DappSensitiveRequestBlock | DappSensitiveRequestWarning;
+  DappSensitiveRequestRow | DappSensitiveRequestBlock | DappSensitiveRequestWarning | DappSensitiveRequestDetails;
 
 /** Everything the confirmation dialog shows for one request, top to bottom, every value escaped. */
 export interface DappSensitiveRequestContent {
@@ -127,19 +137,36 @@ const present = (value: string | null): value is string => value !== null && val
 
 const byteCount = (count: number, text: Text) => text("dappRequestByteCount").replace("{count}", String(count));
 
-function networkLabel(name: string, chainId: number): string {
-  return `${normalizeBackendChainName(name)} (${chainId})`;
+/** A network by its name; its id only where it has no name (the id itself is under Details). */
+function networkLabel(name: string, chainId: number, text: Text): string {
+  const shown = normalizeBackendChainName(name);
+  return shown !== "" ? shown : text("chainIdName").replace("{chainId}", String(chainId));
 }
 
 function networkValue(request: DappSensitiveRequest, text: Text): string {
-  const target = networkLabel(request.networkName, request.chainId);
+  const target = networkLabel(request.networkName, request.chainId, text);
   if (request.kind !== DappSensitiveRequestKind.networkSwitch) return target;
   const name = request.currentNetworkName;
   const current =
     request.currentChainId !== null && name !== null && normalizeBackendChainName(name) !== ""
-      ? networkLabel(name, request.currentChainId)
+      ? networkLabel(name, request.currentChainId, text)
       : text("dappRequestUnknown");
   return `${current} → ${target}`;
+}
+
+/** The chain ids of the request: the active one, or both ends of a switch. */
+function chainIdRows(request: DappSensitiveRequest, text: Text): WalletDetailRow[] {
+  const label = text("dappRequestChainId");
+  if (request.kind === DappSensitiveRequestKind.networkSwitch && request.currentChainId !== null)
+    return [{ label, value: `${request.currentChainId} → ${request.chainId}`, testId: "dapp-request-detail-chain-id" }];
+  return [{ label, value: String(request.chainId), testId: "dapp-request-detail-chain-id" }];
+}
+
+/** An amount of the network's own coin in words ("0.5 BNB"); none when the coin is not known. */
+function coinInWords(chainId: number, raw: string | null): string | null {
+  const coin = builtInChainCoin(chainId);
+  const units = baseUnitsOf(raw);
+  return coin === null || units === null ? null : amountInWords(units, coin.decimals, coin.symbol);
 }
 
 const methodSignatures: Readonly<Record<string, string>> = {
@@ -181,6 +208,38 @@ function callRows(call: DappTransactionCall, text: Text): DappSensitiveRequestRo
   return rows;
 }
 
+/** What a transaction sends and may cost, in the network's coin where the wallet knows it, raw otherwise. */
+function transactionAmountRows(request: DappSensitiveRequest, text: Text): DappSensitiveRequestRow[] {
+  const value = coinInWords(request.chainId, request.valueWei ?? "0");
+  const fee = coinInWords(request.chainId, request.feeLimitWei);
+  return [
+    value === null
+      ? row(text("dappRequestValueWei"), request.valueWei ?? "0")
+      : row(text("dappRequestAmount"), value, "dapp-request-amount"),
+    fee === null
+      ? row(text("dappRequestFeeLimitWei"), request.feeLimitWei ?? text("dappRequestUnknown"))
+      : row(text("dappRequestFeeLimit"), fee, "dapp-request-fee-limit"),
+  ];
+}
+
+/** The exact values behind a transaction's words. */
+function transactionDetailRows(request: DappSensitiveRequest, text: Text): WalletDetailRow[] {
+  const rows: WalletDetailRow[] = [];
+  if (coinInWords(request.chainId, request.valueWei ?? "0") !== null)
+    rows.push({
+      label: text("dappRequestValueWei"),
+      value: request.valueWei ?? "0",
+      testId: "dapp-request-detail-value",
+    });
+  if (coinInWords(request.chainId, request.feeLimitWei) !== null)
+    rows.push({
+      label: text("dappRequestFeeLimitWei"),
+      value: request.feeLimitWei ?? "",
+      testId: "dapp-request-detail-fee-limit",
+    });
+  return rows;
+}
+
 function transactionItems(request: DappSensitiveRequest, text: Text): DappSensitiveRequestItem[] {
   const dataLength = request.dataLength ?? 0;
   const contractCall = dataLength >= 1;
@@ -190,8 +249,7 @@ function transactionItems(request: DappSensitiveRequest, text: Text): DappSensit
       request.to ?? text("dappRequestContractCreation"),
       "dapp-request-recipient",
     ),
-    row(text("dappRequestValueWei"), request.valueWei ?? "0"),
-    row(text("dappRequestFeeLimitWei"), request.feeLimitWei ?? text("dappRequestUnknown")),
+    ...transactionAmountRows(request, text),
     row(
       text("dappRequestMethod"),
       contractCall
@@ -248,6 +306,15 @@ const headings: Readonly<
   typedData: { icon: "signature", title: "dappRequestSignatureTitle", confirm: "dappRequestApproveSignature" },
 };
 
+/** The raw values of the request, each exactly as the page sent it or as it is signed. */
+function detailRows(request: DappSensitiveRequest, text: Text): WalletDetailRow[] {
+  const rows = chainIdRows(request, text);
+  if (request.kind === DappSensitiveRequestKind.transaction) rows.push(...transactionDetailRows(request, text));
+  if (request.kind === DappSensitiveRequestKind.personalSign && request.messageHex !== null)
+    rows.push({ label: text("dappRequestMessageHex"), value: request.messageHex, testId: "dapp-request-detail-hex" });
+  return rows.map((detail) => ({ ...detail, value: shown(detail.value) }));
+}
+
 /** What the dialog shows for `request`, in the module's texts. */
 export function dappSensitiveRequestContent(request: DappSensitiveRequest, text: Text): DappSensitiveRequestContent {
   const heading = headings[request.kind];
@@ -265,6 +332,7 @@ export function dappSensitiveRequestContent(request: DappSensitiveRequest, text:
       row(text("network"), networkValue(request, text)),
       row(text("dappRequestWallet"), request.address),
       ...own.filter((item) => item.kind !== "warning"),
+      { kind: "details", label: text("dappRequestDetails"), rows: detailRows(request, text) },
     ],
     cancelLabel: text("cancel"),
     confirmLabel: text(heading.confirm),

@@ -62,6 +62,53 @@ describe("the sensitive request dialog", () => {
     expect(onAnswer.mock.calls).toEqual([[answer]]);
   });
 
+  test("the amounts read in the network's coin; the raw values open under Details and close again", async () => {
+    show(
+      new DappSensitiveRequest({
+        ...deployment,
+        to: "0x00000000000000000000000000000000000000b2",
+        valueWei: "500000000000000000",
+        feeLimitWei: "21000000000000",
+        dataHex: null,
+        dataLength: 0,
+      }),
+    );
+    const dialog = await screen.findByRole("alertdialog", { name: "Confirm DApp transaction" });
+    expect(within(dialog).getByTestId("dapp-request-amount").textContent).toBe("0.5 BNB");
+    expect(within(dialog).getByTestId("dapp-request-fee-limit").textContent).toBe("0.000021 BNB");
+    expect(within(dialog).queryByText("500000000000000000")).toBeNull();
+    const toggle = within(dialog).getByRole("button", { name: "Details" });
+    expect(toggle.getAttribute("aria-expanded")).toBe("false");
+    await userEvent.click(toggle);
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    const raw = within(dialog).getByTestId("dapp-request-details");
+    expect(toggle.getAttribute("aria-controls")).toBe(raw.id);
+    expect(within(raw).getByTestId("dapp-request-detail-value").textContent).toBe("500000000000000000");
+    expect(within(raw).getByTestId("dapp-request-detail-fee-limit").textContent).toBe("21000000000000");
+    expect(within(raw).getByTestId("dapp-request-detail-chain-id").textContent).toBe("56");
+    await userEvent.click(toggle);
+    expect(within(dialog).queryByTestId("dapp-request-details")).toBeNull();
+  });
+
+  test("a hex message that spells text reads as that text, its hex under Details", async () => {
+    show(
+      new DappSensitiveRequest({
+        kind: "personalSign",
+        origin: "https://swap.example",
+        chainId: 56,
+        networkName: "BNB Smart Chain",
+        address: "0x00000000000000000000000000000000000000a1",
+        message: '"Sign in"',
+        messageByteLength: 7,
+        messageHex: "0x5369676e20696e",
+      }),
+    );
+    const dialog = await screen.findByRole("alertdialog", { name: "Confirm DApp signature" });
+    expect(within(dialog).getByTestId("dapp-request-content").textContent).toBe('"Sign in"');
+    await userEvent.click(within(dialog).getByRole("button", { name: "Details" }));
+    expect(within(dialog).getByTestId("dapp-request-detail-hex").textContent).toBe("0x5369676e20696e");
+  });
+
   test("Confirm takes no tap until the dialog has been shown a while, nor one whose press began before", async () => {
     const onAnswer = show();
     const confirm = await screen.findByTestId("dapp-sensitive-request-confirm");

@@ -2,6 +2,7 @@ import { type ReactElement, useCallback, useEffect, useLayoutEffect, useMemo, us
 import type { DappSensitiveRequest } from "../../dapp/bridge/dapp_sensitive_request";
 import { useConfirmPressGate } from "../../ui/confirm_press_gate";
 import { WalletAlertDialogFrame } from "../views/wallet_alert_dialog_frame";
+import { WalletDetailsDisclosure } from "../views/wallet_details_disclosure";
 import { useWalletBrightness, useWalletColors, type WalletBrightness } from "../wallet_palette";
 import {
   type DappSensitiveRequestBlock,
@@ -229,6 +230,19 @@ function Item({
       );
     case "block":
       return <ContentBlock item={item} onEndSeen={onEndSeen} />;
+    case "details":
+      return (
+        <div style={{ marginBottom: 12 }}>
+          <WalletDetailsDisclosure
+            label={item.label}
+            rows={item.rows}
+            testId="dapp-request-details"
+            textColor={colors.textPrimary}
+            secondaryColor={colors.textSecondary}
+            accentColor={primaryColors(brightness).primary}
+          />
+        </div>
+      );
     default: {
       const never: never = item;
       return never;

@@ -120,13 +120,14 @@ beforeEach(() => AppLog.memorySink.clear());
 
 describe("embedded personal_sign and typed data", () => {
   // Each row: the params (`A` is the wallet's address), then what the page gets: a signature the
-  // wallet's address made over `signed` with the dialog showing `shown`, or a refusal.
+  // wallet's address made over `signed` with the dialog showing `shown` (and, for bytes that spell
+  // text, the hex the page sent under Details), or a refusal.
   type Row = readonly [
     string,
     string,
     (address: string) => unknown[],
     (
-      | { readonly signed: string; readonly shown: string; readonly bytes: number | null }
+      | { readonly signed: string; readonly shown: string; readonly bytes: number | null; readonly hex?: string }
       | { readonly typed: ReturnType<typeof typedData> }
       | { readonly code: number; readonly message: string }
     ),
@@ -136,7 +137,7 @@ describe("embedded personal_sign and typed data", () => {
       "five bytes of hex then the address",
       "personal_sign",
       (a) => ["0x48656c6c6f", a],
-      { signed: "Hello", shown: "0x48656c6c6f", bytes: 5 },
+      { signed: "Hello", shown: '"Hello"', bytes: 5, hex: "0x48656c6c6f" },
     ],
     ["hi then the address", "personal_sign", (a) => ["hi", a], { signed: "hi", shown: '"hi"', bytes: null }],
     ["a message without an address", "personal_sign", () => ["hi"], { signed: "hi", shown: '"hi"', bytes: null }],
@@ -164,7 +165,7 @@ describe("embedded personal_sign and typed data", () => {
       "both params addresses: the first is the message",
       "personal_sign",
       (a) => [asciiAddress, a],
-      { signed: "A".repeat(20), shown: asciiAddress, bytes: 20 },
+      { signed: "A".repeat(20), shown: `"${"A".repeat(20)}"`, bytes: 20, hex: asciiAddress },
     ],
     [
       "bytes that are not UTF-8",
@@ -218,7 +219,12 @@ describe("embedded personal_sign and typed data", () => {
       expect(await verifyTypedData({ address, ...expected.typed, signature })).toBe(true);
       return;
     }
-    expect(dialog).toMatchObject({ kind: "personalSign", message: expected.shown, messageByteLength: expected.bytes });
+    expect(dialog).toMatchObject({
+      kind: "personalSign",
+      message: expected.shown,
+      messageByteLength: expected.bytes,
+      messageHex: expected.hex ?? null,
+    });
     expect(await verifyMessage({ address, message: expected.signed, signature })).toBe(true);
     const lines = AppLog.memorySink.snapshot().map((event) => event.event);
     expect(lines.filter((event) => event.startsWith("dapp_bridge.sign."))).toEqual([
