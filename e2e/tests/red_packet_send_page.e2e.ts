@@ -190,6 +190,50 @@ async function selfCustodyWallet(page: Page, email: string): Promise<string> {
   return address;
 }
 
+/**
+ * What the person reads before Confirm: the group by its name, the fees in BNB, the deadline on
+ * their clock, the contract by its name; no wei, chain id, ISO time or raw id. One tap on Details
+ * shows those raw values, each exactly as the create is signed, in the phone's screen.
+ */
+async function readReviewInWords(page: Page, review: Locator, confirm: Locator): Promise<void> {
+  const label = (id: string) => review.getByTestId(id).getAttribute("aria-label");
+  expect(await label("reziru_review_target")).toBe("Group: Packet friends of the Tuesday climbing club");
+  expect(await label("reziru_review_network_wallet")).toMatch(
+    /^Network \/ Wallet: BNB Smart Chain · 0x[0-9a-fA-F]{4}…[0-9a-fA-F]{4}$/,
+  );
+  expect(await label("reziru_review_principal")).toBe("Amount: 0.3 USDT (BSC)");
+  expect(await label("reziru_review_native_fee")).toMatch(/^Protocol fee: (≈ )?0\.\d+ BNB$/);
+  expect(await label("reziru_review_gas_cap")).toMatch(/^Estimated network fee: (≈ )?0\.\d+ BNB$/);
+  expect(await label("reziru_review_deadline")).toMatch(
+    /^Expires: [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}\s[AP]M$/,
+  );
+  expect(await label("reziru_review_contract")).toBe("Contract: Red packet contract");
+  const words = (await review.innerText()).toLowerCase();
+  for (const raw of ["wei", "eip155", "usdt_56", "id rp_page", "0x0000"]) expect(words).not.toContain(raw);
+  expect(words).not.toMatch(/\d{4}-\d{2}-\d{2}t\d{2}:/);
+
+  const toggle = review.getByRole("button", { name: "Details" });
+  await toggle.scrollIntoViewIfNeeded();
+  await expectInView(page, toggle);
+  expect(await toggle.getAttribute("aria-expanded")).toBe("false");
+  await toggle.tap();
+  await expect.poll(() => toggle.getAttribute("aria-expanded")).toBe("true");
+  const detail = (id: string) => review.getByTestId(`reziru_review_detail_${id}`);
+  expect(await detail("target_id").textContent()).toMatch(/^rp_page_/);
+  expect(await detail("chain_id").textContent()).toBe("56");
+  expect((await detail("contract").textContent())?.toLowerCase()).toBe(localContracts.redPacket.address.toLowerCase());
+  expect((await detail("token").textContent())?.toLowerCase()).toBe(usdt56.toLowerCase());
+  expect(await detail("amount").textContent()).toBe("300000000000000000");
+  expect(await detail("native_fee").textContent()).toMatch(/^[1-9]\d*$/);
+  expect(await detail("gas_cap").textContent()).toMatch(/^[1-9]\d*$/);
+  const deadline = detail("deadline");
+  expect(await deadline.textContent()).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/);
+  await deadline.scrollIntoViewIfNeeded();
+  await expectInView(page, deadline);
+  // The raw values scroll under the title; Confirm stays whole at the sheet's foot.
+  expect(await wholeOnScreen(confirm)).toBe(true);
+}
+
 /** The engine's own reviews of the approval and of the create. */
 const engineReviews = ["Approve token allowance", "Create red packet"];
 
@@ -264,6 +308,7 @@ test("Android: a group red packet of three shares, 0.3 USDT on 56 from the self-
         await expectInView(page, shares);
         expect(await wholeOnScreen(confirm)).toBe(true);
         expect(await shares.getAttribute("aria-label")).toBe("Shares: 3");
+        await readReviewInWords(page, review, confirm);
         expect(await axeFindings(page, allowed)).toEqual([]);
         asked.push("review");
         await tapWhenAccepting(confirm);

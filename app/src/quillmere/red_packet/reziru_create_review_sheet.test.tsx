@@ -28,6 +28,8 @@ function intent(overrides: Partial<ReziruTransactionIntent> = {}): ReziruTransac
     walletAddress: "0x1234567890abcdef1234567890abcdef12345678",
     gasFeeRaw: "630000000000000",
     allocationCount: 3,
+    contractAddress: "0x000000000000000000000000000000000000A001",
+    tokenAddress: "0x55d398326f99059fF775485246999027B3197955",
     ...overrides,
   };
 }
@@ -43,20 +45,25 @@ function sheet(value: ReziruTransactionIntent) {
 }
 
 describe("the review rows", () => {
-  test("a group packet shows its nine rows in order, each one node of label and value", async () => {
+  test("a group packet shows its rows in order and in words, each one node of label and value", async () => {
     const { close, time } = sheet(intent());
     const rows = screen.getAllByRole("listitem").map((row) => [row.dataset.testid, row.getAttribute("aria-label")]);
+    const expires = new Intl.DateTimeFormat("en", { dateStyle: "medium", timeStyle: "short" }).format(
+      new Date("2026-12-29T13:00:00Z"),
+    );
     expect(rows).toEqual([
-      ["reziru_review_target", "Group: Packet friends · ID g1"],
+      ["reziru_review_target", "Group: Packet friends"],
       ["reziru_review_scenario", "Type: Random Amount"],
       ["reziru_review_network_wallet", "Network / Wallet: BNB Smart Chain · 0x1234…5678"],
       ["reziru_review_asset", "Asset: USDT"],
       ["reziru_review_principal", "Amount: 0.3 USDT"],
-      ["reziru_review_native_fee", "Protocol fee: 1500 wei"],
-      ["reziru_review_gas_cap", "Estimated network fee: 630000000000000 wei"],
-      ["reziru_review_deadline", "Expires: 2026-12-29T13:00:00Z"],
+      ["reziru_review_native_fee", "Protocol fee: 0.0000000000000015 BNB"],
+      ["reziru_review_gas_cap", "Estimated network fee: 0.00063 BNB"],
+      ["reziru_review_deadline", `Expires: ${expires}`],
       ["reziru_review_allocation", "Shares: 3"],
+      ["reziru_review_contract", "Contract: Red packet contract"],
     ]);
+    expect(JSON.stringify(rows)).not.toMatch(/wei|T13:00|ID g1|0x0000/);
     // Confirm takes a tap only once the sheet has been shown a while.
     const confirm = screen.getByTestId("reziru_create_review_confirm");
     expect(confirm.dataset.acceptsTaps).toBe("false");
@@ -72,7 +79,7 @@ describe("the review rows", () => {
     const { close } = sheet(
       intent({ kind: "directRedPacketIntent", scenario: "directRedPacket", allocationCount: undefined }),
     );
-    expect(screen.getByTestId("reziru_review_target")).toHaveAccessibleName("Recipient: Packet friends · ID g1");
+    expect(screen.getByTestId("reziru_review_target")).toHaveAccessibleName("Recipient: Packet friends");
     expect(screen.getByTestId("reziru_review_scenario")).toHaveAccessibleName("Type: Send Red Packet");
     expect(screen.getByTestId("reziru_review_allocation")).toHaveAccessibleName("Shares: 1");
     fireEvent.click(screen.getByTestId("reziru_create_review_cancel"));
@@ -92,6 +99,63 @@ describe("the review rows", () => {
     sheet(intent({ amountRaw: "1.0" }));
     expect(screen.getByTestId("reziru_review_principal")).toHaveAccessibleName("Amount: 0 USDT");
     expect(screen.getByTestId("reziru_create_review_confirm")).toBeDisabled();
+  });
+});
+
+describe("the raw values under Details", () => {
+  test("closed at first; one tap shows every value exactly as the create is signed, named by what it is", () => {
+    sheet(intent({ kind: "directRedPacketIntent", scenario: "directRedPacket", targetDisplayId: "u289d3cf6ee96" }));
+    const toggle = screen.getByRole("button", { name: "Details" });
+    expect(toggle).toHaveAttribute("aria-expanded", "false");
+    expect(screen.queryByTestId("reziru_review_details")).toBeNull();
+    fireEvent.click(toggle);
+    expect(toggle).toHaveAttribute("aria-expanded", "true");
+    const pairs = [...screen.getByTestId("reziru_review_details").querySelectorAll("dt")].map((term) => [
+      term.textContent,
+      term.nextElementSibling?.textContent,
+    ]);
+    expect(pairs).toEqual([
+      ["Recipient ID", "u289d3cf6ee96"],
+      ["Chain ID", "56"],
+      ["Paying wallet address", "0x1234567890abcdef1234567890abcdef12345678"],
+      ["Red packet contract", "0x000000000000000000000000000000000000A001"],
+      ["Token contract (USDT)", "0x55d398326f99059fF775485246999027B3197955"],
+      ["Amount (smallest unit)", "300000000000000000"],
+      ["Protocol fee (wei)", "1500"],
+      ["Estimated network fee (wei)", "630000000000000"],
+      ["Expires (UTC, as signed)", "2026-12-29T13:00:00Z"],
+    ]);
+  });
+
+  test.each([
+    [
+      "a native packet names no token contract",
+      { tokenAddress: "0x0000000000000000000000000000000000000000" },
+      "Token contract (USDT)",
+      false,
+    ],
+    ["an intent without a contract has no contract row", { contractAddress: undefined }, "Red packet contract", false],
+  ])("%s", (_case, overrides, label, shown) => {
+    sheet(intent(overrides));
+    expect(screen.queryByTestId("reziru_review_contract") !== null).toBe("contractAddress" in overrides ? shown : true);
+    fireEvent.click(screen.getByRole("button", { name: "Details" }));
+    const terms = [...screen.getByTestId("reziru_review_details").querySelectorAll("dt")].map(
+      (term) => term.textContent,
+    );
+    expect(terms.includes(label)).toBe(shown);
+  });
+
+  test.each([
+    ["ja", "有効期限", "2026/12/29"],
+    ["ko", "만료", "2026. 12. 29."],
+    ["zh-Hans", "有效期至", "2026年12月29日"],
+  ])("in %s the words and the time are the person's", (tag, label, date) => {
+    renderUi(<ReziruCreateReviewSheet intent={intent()} close={() => undefined} />, {
+      wrap: (tree) => <AppLocalizationsProvider locale={new LocaleTagNotifier(tag)}>{tree}</AppLocalizationsProvider>,
+    });
+    const deadline = screen.getByTestId("reziru_review_deadline").getAttribute("aria-label") ?? "";
+    expect([deadline.startsWith(label), deadline.includes(date)]).toEqual([true, true]);
+    expect(screen.getByTestId("reziru_review_native_fee").getAttribute("aria-label")).toMatch(/ BNB$/);
   });
 });
 

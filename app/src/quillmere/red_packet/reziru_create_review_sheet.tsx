@@ -1,4 +1,10 @@
 import { useConfirmPressGate } from "@quillmere/foundation/ui/confirm_press_gate";
+import { builtInChainCoin } from "@quillmere/foundation/wallet_chains/built_in_wallet_chains";
+import { amountInWords, localTimeInWords } from "@quillmere/foundation/wallet_ui/money_words/money_words";
+import {
+  type WalletDetailRow,
+  WalletDetailsDisclosure,
+} from "@quillmere/foundation/wallet_ui/views/wallet_details_disclosure";
 import { argb } from "../../core/ui/color";
 import type { PopupRoute } from "../../core/ui/popup_route";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
@@ -46,11 +52,30 @@ const scenarioKeys: Readonly<Record<ReziruTransactionIntent["scenario"], AppText
   directRedPacket: "reziru.send.redPacketTitle",
 };
 
-/** The nine rows of the review, in order. */
-export function reziruReviewRows(
-  intent: ReziruTransactionIntent,
-  texts: { t(key: AppTextKey): string },
-): ReziruReviewRow[] {
+/** What the review reads its words in: the texts, and the language its times are told in. */
+export interface ReziruReviewTexts {
+  t(key: AppTextKey): string;
+  readonly languageTag?: string;
+}
+
+/** An amount of the chain's own coin in words ("0.0005 BNB"); in wei where the chain is not known. */
+function coinInWords(units: bigint | null, chainId: number): string {
+  if (units === null) return unreadable;
+  const coin = builtInChainCoin(chainId);
+  return coin === null ? `${units.toString()} wei` : amountInWords(units, coin.decimals, coin.symbol);
+}
+
+/** The deadline on the person's clock, in their language; the text itself when it is no time. */
+function deadlineInWords(intent: ReziruTransactionIntent, texts: ReziruReviewTexts): string {
+  const at = parseReziruIsoTime(intent.deadline);
+  return (at === null ? null : localTimeInWords(new Date(at), texts.languageTag ?? "en")) ?? intent.deadline;
+}
+
+const present = (value: string | undefined): value is string => value !== undefined && value.trim() !== "";
+const zeroAddress = /^0x0{40}$/i;
+
+/** The rows of the review, in order: what the packet is, who gets it, what it costs, all in words. */
+export function reziruReviewRows(intent: ReziruTransactionIntent, texts: ReziruReviewTexts): ReziruReviewRow[] {
   const amount = reziruNonNegativeInteger(intent.amountRaw);
   const nativeFee = reziruNonNegativeInteger(intent.nativeFeeRaw);
   const gasCap = reziruNonNegativeInteger(intent.gasFeeRaw);
@@ -59,7 +84,7 @@ export function reziruReviewRows(
     {
       id: "reziru_review_target",
       label: texts.t(isGroup(intent) ? "reziru.review.group" : "reziru.review.target"),
-      value: `${intent.targetDisplayName} · ID ${intent.targetDisplayId}`,
+      value: intent.targetDisplayName,
     },
     {
       id: "reziru_review_scenario",
@@ -80,15 +105,54 @@ export function reziruReviewRows(
     {
       id: "reziru_review_native_fee",
       label: texts.t("reziru.review.protocolFee"),
-      value: `${reziruUnits(nativeFee ?? 0n, 0)} wei`,
+      value: coinInWords(nativeFee ?? 0n, intent.chainId),
     },
     {
       id: "reziru_review_gas_cap",
       label: texts.t("reziru.send.networkFee"),
-      value: gasCap === null ? unreadable : `${gasCap.toString()} wei`,
+      value: coinInWords(gasCap, intent.chainId),
     },
-    { id: "reziru_review_deadline", label: texts.t("reziru.review.deadline"), value: intent.deadline },
+    { id: "reziru_review_deadline", label: texts.t("reziru.review.deadline"), value: deadlineInWords(intent, texts) },
     { id: "reziru_review_allocation", label: texts.t("reziru.review.allocation"), value: String(allocationOf(intent)) },
+    ...(present(intent.contractAddress)
+      ? [
+          {
+            id: "reziru_review_contract",
+            label: texts.t("reziru.review.contract"),
+            value: texts.t("reziru.review.redPacketContract"),
+          },
+        ]
+      : []),
+  ];
+}
+
+/** The exact values behind the rows' words, as the create is signed with them. */
+export function reziruReviewDetails(intent: ReziruTransactionIntent, texts: ReziruReviewTexts): WalletDetailRow[] {
+  const detail = (id: string, key: AppTextKey, value: string): WalletDetailRow => ({
+    label: texts.t(key),
+    value: value.trim() === "" ? unreadable : value.trim(),
+    testId: `reziru_review_detail_${id}`,
+  });
+  const symbol = intent.assetSymbol.trim();
+  return [
+    detail("target_id", isGroup(intent) ? "reziru.review.groupId" : "reziru.review.targetId", intent.targetDisplayId),
+    detail("chain_id", "reziru.review.chainId", String(intent.chainId)),
+    detail("wallet", "reziru.review.walletAddress", intent.walletAddress),
+    ...(present(intent.contractAddress)
+      ? [detail("contract", "reziru.review.redPacketContract", intent.contractAddress)]
+      : []),
+    ...(present(intent.tokenAddress) && !zeroAddress.test(intent.tokenAddress.trim())
+      ? [
+          {
+            ...detail("token", "reziru.review.tokenContract", intent.tokenAddress),
+            label: `${texts.t("reziru.review.tokenContract")} (${symbol})`,
+          },
+        ]
+      : []),
+    detail("amount", "reziru.review.amountRaw", intent.amountRaw),
+    detail("native_fee", "reziru.review.protocolFeeRaw", intent.nativeFeeRaw),
+    detail("gas_cap", "reziru.review.networkFeeRaw", intent.gasFeeRaw),
+    detail("deadline", "reziru.review.deadlineRaw", intent.deadline),
   ];
 }
 
@@ -132,6 +196,7 @@ export function ReziruCreateReviewSheet({
   const scale = (size: number) => context.metrics.textScaler.scale(size);
   const complete = reziruReviewComplete(intent);
   const confirmGate = useConfirmPressGate({ shown: complete });
+  const rows = reziruReviewRows(intent, texts);
   return (
     <div
       data-testid="reziru_create_review"
@@ -179,7 +244,7 @@ export function ReziruCreateReviewSheet({
             gap: 10,
           }}
         >
-          {reziruReviewRows(intent, texts).map((row) => (
+          {rows.map((row) => (
             <li
               key={row.id}
               data-testid={row.id}
@@ -195,6 +260,17 @@ export function ReziruCreateReviewSheet({
             </li>
           ))}
         </ul>
+        <div style={{ padding: "8px 14px 12px" }}>
+          <WalletDetailsDisclosure
+            label={texts.t("reziru.review.details")}
+            rows={reziruReviewDetails(intent, texts)}
+            testId="reziru_review_details"
+            textColor={ReziruWalletColors.text(context)}
+            secondaryColor={ReziruWalletColors.secondary(context)}
+            accentColor={reziruWalletAccent}
+            scale={scale}
+          />
+        </div>
       </section>
       <div style={{ flexShrink: 0, padding: "18px 16px 20px", display: "flex", flexDirection: "column" }}>
         <button

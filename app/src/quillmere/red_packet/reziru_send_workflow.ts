@@ -68,6 +68,9 @@ export type ReziruTransactionIntent = {
   readonly gasFeeRaw: string;
   /** Group packets only. */
   readonly allocationCount?: number;
+  /** The red-packet contract the create calls, and the token it moves; shown under Details. */
+  readonly contractAddress?: string;
+  readonly tokenAddress?: string;
 };
 
 export interface ReziruSendRequest {
@@ -673,6 +676,8 @@ export class ReziruSendWorkflow {
       walletAddress: run.payer.address,
       gasFeeRaw: gasFeeOf(transaction).toString(),
       ...(group ? { allocationCount: request.allocationCount ?? 0 } : {}),
+      contractAddress: asset.contractAddress,
+      tokenAddress: asset.tokenAddress,
     };
   }
 
