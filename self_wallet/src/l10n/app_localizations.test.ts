@@ -34,11 +34,11 @@ const zhHant: TextLocale = { languageCode: "zh", scriptCode: "Hant" };
 
 describe("self-custody module tables", () => {
   test.each([
-    ["base", "en", 468] as const,
-    ["base", "zh-Hans", 468] as const,
-    ["base", "ja", 468] as const,
-    ["base", "ko", 468] as const,
-    ["base", "zh-Hant", 468] as const,
+    ["base", "en", 472] as const,
+    ["base", "zh-Hans", 472] as const,
+    ["base", "ja", 472] as const,
+    ["base", "ko", 472] as const,
+    ["base", "zh-Hant", 472] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
     ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 71] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
@@ -66,10 +66,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("every language merges to 610 keys", () => {
-    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(610);
-    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(610);
-    expect(appLocalizationsForLocale(ja).size).toBe(610);
+  test("every language merges to 614 keys", () => {
+    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(614);
+    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(614);
+    expect(appLocalizationsForLocale(ja).size).toBe(614);
   });
 
   test("each call builds a new map", () => {

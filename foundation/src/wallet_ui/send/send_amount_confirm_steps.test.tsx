@@ -1,4 +1,5 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { describe, expect, test } from "vitest";
 import { FakeTime } from "../../clock";
@@ -108,6 +109,50 @@ describe("the confirm step", () => {
     expect(screen.getByTestId("send-confirm-from-row").textContent).toBe("From0xsender");
     expect(screen.getByTestId("send-confirm-to-row").textContent).toBe(`To${recipient}`);
     expect(screen.getByRole("button", { name: "Confirm" })).toHaveProperty("disabled", false);
+  });
+
+  test.each<[string, TokenHolding, string, readonly (readonly [string, string])[]]>([
+    [
+      "a coin: the amount whole and in wei, no contract",
+      bnb,
+      "0.123456",
+      [
+        ["Chain ID", "56"],
+        ["Exact amount", "0.123456 BNB"],
+        ["Amount (smallest unit)", "123456000000000000"],
+      ],
+    ],
+    [
+      "a token of 6 decimals: its contract too",
+      testHolding({
+        symbol: "USDT",
+        isNative: false,
+        decimals: 6,
+        networkId: 56,
+        contractAddress: "0x55d398326f99059fF775485246999027B3197955",
+        rawBalance: "5000000",
+        balance: "5",
+      }),
+      "1.5",
+      [
+        ["Chain ID", "56"],
+        ["Token address", "0x55d398326f99059fF775485246999027B3197955"],
+        ["Exact amount", "1.5 USDT"],
+        ["Amount (smallest unit)", "1500000"],
+      ],
+    ],
+  ])("the raw values under Details: %s", async (_name, token, amount, rows) => {
+    renderConfirm(stateFor({ token, amount }));
+    await settle();
+    const toggle = screen.getByRole("button", { name: "Details" });
+    expect(toggle.getAttribute("aria-expanded")).toBe("false");
+    expect(screen.queryByTestId("send-confirm-details")).toBeNull();
+    await userEvent.click(toggle);
+    const list = screen.getByTestId("send-confirm-details");
+    const pairs = within(list)
+      .getAllByRole("term")
+      .map((term) => [term.textContent, term.nextElementSibling?.textContent]);
+    expect(pairs).toEqual(rows);
   });
 
   test.each<[string, () => Promise<SendFeeEstimate>, string | null]>([

@@ -4,10 +4,12 @@ import { chainDisplayName } from "../../wallet_chains/wallet_chain_display";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { formatTokenQuantity } from "../../wallet_holdings/token_amount_format";
 import type { TokenHolding } from "../../wallet_holdings/token_holding";
+import { parseDecimalToBaseUnits } from "../../wallet_transfer/wallet_transfer_rules";
 import { SendCard } from "../views/send_card";
 import { SendFlowToolbar } from "../views/send_flow_toolbar";
 import { SendPillButton } from "../views/send_pill_button";
 import { SendTokenIcon, WalletChainLogo } from "../views/wallet_chain_logo";
+import { type WalletDetailRow, WalletDetailsDisclosure } from "../views/wallet_details_disclosure";
 import { useWalletContentInsets, WalletNavigationBody } from "../views/wallet_navigation_body";
 import { useWalletKeyboardInset } from "../wallet_keyboard_inset";
 import { useWalletColors, WALLET_ACCENT } from "../wallet_palette";
@@ -249,6 +251,19 @@ export function SendConfirmStep<W>(
                   risk={state.currentRecipientRiskKind}
                   fee={state.feeView}
                 />
+                <WalletDetailsDisclosure
+                  label={text("walletDetails")}
+                  rows={sendConfirmDetailRows(
+                    token,
+                    confirmNetworkOption(state.args.chain, token, props.chainOfAsset),
+                    state.amountText,
+                    text,
+                  )}
+                  testId="send-confirm-details"
+                  textColor={colors.textPrimary}
+                  secondaryColor={colors.textSecondary}
+                  accentColor={WALLET_ACCENT}
+                />
               </>
             )}
           </div>
@@ -380,6 +395,42 @@ function ConfirmDetails(props: {
       />
     </div>
   );
+}
+
+/**
+ * What the confirm step's words round or leave out, exactly as the transfer carries it: the
+ * chain's id, the token's contract, the amount whole and in the token's smallest unit.
+ */
+export function sendConfirmDetailRows(
+  holding: TokenHolding,
+  chain: WalletChainOption | null,
+  amount: string,
+  text: (key: string) => string,
+): WalletDetailRow[] {
+  const rows: WalletDetailRow[] = [];
+  const chainId = chain?.chainId ?? holding.networkId ?? null;
+  if (chainId !== null)
+    rows.push({ label: text("walletDetailChainId"), value: String(chainId), testId: "send-confirm-detail-chain-id" });
+  const contract = holding.contractAddress?.trim() ?? "";
+  if (!holding.isNative && contract !== "")
+    rows.push({ label: text("tokenAddress"), value: contract, testId: "send-confirm-detail-token" });
+  const exact = amount.trim();
+  if (exact !== "") {
+    rows.push({
+      label: text("walletDetailExactAmount"),
+      value: `${exact} ${holding.symbol}`,
+      testId: "send-confirm-detail-amount",
+    });
+    let units: bigint | null = null;
+    try {
+      units = parseDecimalToBaseUnits(exact, holding.decimals);
+    } catch {
+      units = null;
+    }
+    if (units !== null)
+      rows.push({ label: text("walletDetailBaseUnits"), value: units.toString(), testId: "send-confirm-detail-units" });
+  }
+  return rows;
 }
 
 function ChainValue(props: { readonly chain: WalletChainOption | null; readonly text: string }): ReactElement {
