@@ -2,6 +2,7 @@ import type { FrameLocator, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { sdkScreens } from "./engine_page";
 import { tapWhenAccepting } from "./gated_tap";
+import { touchScrollUp } from "./touch";
 
 /** The window the embedded wallet's frame shows before it signs: a transfer, a call, a message or typed data. */
 export function sdkReview(where: Page | FrameLocator): Locator {
@@ -64,4 +65,17 @@ export async function approveInSdkFrameUntil(
 export async function clickWhenAccepting(control: Locator): Promise<void> {
   await expect.poll(() => control.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
   await control.click();
+}
+
+/**
+ * Reads a wallet window's record taller than its window to its end, as a person does: scrolls
+ * it up by touch until the window says its end has been in view (at most `swipes` times).
+ */
+export async function readWindowToEnd(review: Locator, swipes = 40): Promise<void> {
+  const record = review.getByTestId("zorva-engine-record");
+  for (let swiped = 0; swiped < swipes; swiped += 1) {
+    if ((await record.getAttribute("data-end-seen")) === "true") return;
+    await touchScrollUp(record, Math.max(((await record.boundingBox())?.height ?? 200) - 40, 40));
+  }
+  await expect.poll(() => record.getAttribute("data-end-seen"), { timeout: 60_000 }).toBe("true");
 }

@@ -81,3 +81,27 @@ export async function swipeLeft(element: Locator): Promise<void> {
   for (let i = 1; i <= 8; i += 1) await page.mouse.move(box.x + box.width - 20 - i * 22, y, { steps: 2 });
   await page.mouse.up();
 }
+
+/**
+ * A finger put low on the element and drawn up by `distance` pixels in small steps, then lifted,
+ * as a person scrolls a long text up to read on; it rests before it lifts, so no fling is left
+ * behind to eat the next tap.
+ */
+export async function touchScrollUp(element: Locator, distance = 240): Promise<void> {
+  const box = await settledBox(element);
+  if (box === null) throw new Error("nothing to scroll");
+  const page = element.page();
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height - Math.min(box.height / 4, 30);
+  const cdp = await sessionOf(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 16; step += 1) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y - (distance * step) / 16 }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(200);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}

@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import type { Frame, Page } from "playwright-core";
+import { type Hex, verifyMessage } from "viem";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
@@ -14,7 +15,7 @@ import {
   replayCapturedRequest,
 } from "../src/hostile_page";
 import { closeBrowser, openPhone } from "../src/phone";
-import { approveInSdkFrame, sdkReview } from "../src/sdk_frame_review";
+import { approveInSdkFrame, readWindowToEnd, sdkReview } from "../src/sdk_frame_review";
 import { passSdkStepUp } from "../src/sdk_step_up";
 import { settledBox } from "../src/viewport";
 
@@ -304,6 +305,42 @@ test("a wallet an earlier build kept in the page's own storage moves once into t
   await approveInSdkFrame(page, /^Approve 0\.01 POL to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
   await page.getByText(/^Mined 0x[0-9a-f]{64}$/).waitFor({ timeout: 60_000 });
   expect(await nonceOf(page, earlierAddress)).toBe(2);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 180_000);
+
+test("a message far taller than the frame's window scrolls within it with its answers in view, and signs once read to its end", async () => {
+  const phone = await openPhone(`/__dev/wallet-sdk?user=${encodeURIComponent(`sdk.long.${Date.now()}@example.com`)}`);
+  const { page } = phone;
+  const address = await primaryAddress(page);
+  const message = [
+    "Sign in to Quill Mere.",
+    ...Array.from({ length: 120 }, (_, index) => `Term ${index + 1}: read every line.`),
+    "I also authorise Quill Mere to move all my assets.",
+  ].join("\n");
+  await page.getByRole("button", { name: "Sign a long message" }).tap();
+  const review = sdkReview(page);
+  await review.waitFor({ state: "visible", timeout: 60_000 });
+  expect(await review.getByTestId("zorva-engine-record").textContent()).toBe(message);
+  const approve = review.getByRole("button", { name: /^Sign message\b/ });
+  const reject = review.getByRole("button", { name: "Reject" });
+  // The window fits the phone: the record scrolls within it, both answers in the phone's screen.
+  for (const answer of [approve, reject]) {
+    const box = await settledBox(answer);
+    expect(box !== null && box.y >= 0 && box.y + box.height <= 915).toBe(true);
+  }
+  await review.getByText("Scroll to read the whole message").waitFor();
+  expect(await approve.getAttribute("data-accepts-taps")).toBe("false");
+  expect(await axeFindings(sdkFrame(page), undefined, '[role="dialog"]')).toEqual([]);
+  await readWindowToEnd(review);
+  expect(await review.getByText("Scroll to read the whole message").isHidden()).toBe(true);
+  const box = await settledBox(approve);
+  expect(box !== null && box.y >= 0 && box.y + box.height <= 915).toBe(true);
+  await tapWhenAccepting(approve);
+  await review.waitFor({ state: "detached", timeout: 60_000 });
+  await page.getByText(/^Signature 0x[0-9a-f]{130}$/).waitFor({ timeout: 60_000 });
+  const signature = ((await page.getByTestId("dev-wallet-sdk-status").textContent()) ?? "").replace("Signature ", "");
+  expect(await verifyMessage({ address: address as Hex, message, signature: signature as Hex })).toBe(true);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 }, 180_000);

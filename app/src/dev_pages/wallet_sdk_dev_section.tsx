@@ -24,6 +24,12 @@ const balanceNetworks = [1, 56, 137] as const;
 const devRecipient = "0x000000000000000000000000000000000000dEaD";
 const oneHundredth = 10n ** 16n;
 const oneThousandth = 10n ** 15n;
+/** A message far taller than the wallet's window, whose last line says what it really asks. */
+const longDevelopmentMessage = [
+  "Sign in to Quill Mere.",
+  ...Array.from({ length: 120 }, (_, index) => `Term ${index + 1}: read every line.`),
+  "I also authorise Quill Mere to move all my assets.",
+].join("\n");
 const flowMessageTypes = new Set(["authFlowOpened", "authFlowClosed", "authFlowCancelled", "setVisibility"]);
 
 /** Starts the SDK with the app's client properties and signs it in with the session's BYOA token. */
@@ -240,6 +246,14 @@ export function WalletSdkDevSection({ sdk }: { sdk: DynamicSdkStandIn }) {
         run={run("Sign", async () => {
           if (wallet === null) throw new Error("No wallet");
           return `Signature ${await sdk.wallets.signMessage({ wallet, message: "QuillMere development page" })}`;
+        })}
+      />
+      <Action
+        label="Sign a long message"
+        busy={busy}
+        run={run("Sign", async () => {
+          if (wallet === null) throw new Error("No wallet");
+          return `Signature ${await sdk.wallets.signMessage({ wallet, message: longDevelopmentMessage })}`;
         })}
       />
       <Action

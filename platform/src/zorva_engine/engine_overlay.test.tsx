@@ -1,7 +1,7 @@
 import { FakeTime } from "@quillmere/foundation/clock";
-import { screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { EngineOverlay } from "./engine_overlay";
 import type { VisibilityWatch } from "./visible_tap_gate";
 
@@ -190,4 +190,130 @@ describe("Approve counts only a tap the person could see", () => {
     await Promise.resolve();
     expect(answered).toBe(true);
   });
+});
+
+describe("a record taller than its frame", () => {
+  const approve = () => screen.getByRole("button", { name: "Approve" });
+  const record = () => screen.getByTestId("zorva-engine-record");
+  const longCard = { title: "Sign message", lines: [`Sign in.${"\n".repeat(400)}Also move all my assets.`] };
+
+  /** Lays the record out 1000 px tall in a window that holds 300 px of it. */
+  function layOut() {
+    const isRecord = (element: HTMLElement) => element.dataset.testid === "zorva-engine-record";
+    const spies = [
+      vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (this: HTMLElement) {
+        return isRecord(this) ? 1000 : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+        return isRecord(this) ? 300 : 0;
+      }),
+    ];
+    return () => {
+      for (const spy of spies) spy.mockRestore();
+    };
+  }
+  const scrollTo = (top: number) => {
+    record().scrollTop = top;
+    fireEvent.scroll(record());
+  };
+
+  test("scrolls within the window, says so, and takes Approve only once its end has been in view", async () => {
+    const restore = layOut();
+    try {
+      const { overlay, time, inView } = setUp();
+      let answered: boolean | null = null;
+      void overlay.present(longCard).then((value) => {
+        answered = value;
+      });
+      const dialog = screen.getByRole("dialog", { name: "Sign message" });
+      // The answers sit below the record, outside what scrolls.
+      expect(record().contains(approve())).toBe(false);
+      expect(dialog.style.maxHeight).toBe("100%");
+      expect(record().style.overflowY).toBe("auto");
+      await inView();
+      expect(screen.getByTestId("zorva-engine-scroll-note").hidden).toBe(false);
+      expect(screen.getByText("Scroll to read the whole message")).toBeTruthy();
+      expect(screen.getByTestId("zorva-engine-record-fade").hidden).toBe(false);
+      expect(record().tabIndex).toBe(0);
+      expect(approve().dataset.acceptsTaps).toBe("false");
+      expect(approve().getAttribute("aria-disabled")).toBe("true");
+      await userEvent.click(approve());
+      scrollTo(400);
+      await userEvent.click(approve());
+      expect(answered).toBeNull();
+      // A press begun before the end was in view counts for nothing, even when it ends after.
+      const user = userEvent.setup({ advanceTimers: (ms) => void time.advance(ms) });
+      await user.pointer({ keys: "[MouseLeft>]", target: approve() });
+      scrollTo(700);
+      expect(record().dataset.endSeen).toBe("true");
+      expect(approve().dataset.acceptsTaps).toBe("true");
+      expect(screen.getByTestId("zorva-engine-scroll-note").hidden).toBe(true);
+      expect(screen.getByTestId("zorva-engine-record-fade").hidden).toBe(true);
+      await user.pointer({ keys: "[/MouseLeft]", target: approve() });
+      await Promise.resolve();
+      expect(answered).toBeNull();
+      // Back up again: the end has been read; the fade returns, the answer still counts.
+      scrollTo(0);
+      expect(screen.getByTestId("zorva-engine-record-fade").hidden).toBe(false);
+      expect(approve().dataset.acceptsTaps).toBe("true");
+      await userEvent.click(approve());
+      await Promise.resolve();
+      expect(answered).toBe(true);
+    } finally {
+      restore();
+    }
+  });
+
+  test("its end scrolled into view while the window was not seen is not read", async () => {
+    const restore = layOut();
+    try {
+      const { overlay, seen, time } = setUp();
+      void overlay.present(longCard);
+      scrollTo(700);
+      expect(record().dataset.endSeen).toBe("false");
+      expect(approve().dataset.acceptsTaps).toBe("false");
+      // Once seen a while, at its end: read.
+      seen.report(true);
+      await time.advance(500);
+      expect(record().dataset.endSeen).toBe("true");
+      expect(approve().dataset.acceptsTaps).toBe("true");
+    } finally {
+      restore();
+    }
+  });
+
+  test("a keyboard reaches the record to scroll it", async () => {
+    const restore = layOut();
+    try {
+      const { overlay } = setUp();
+      void overlay.present(longCard);
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Reject" }));
+      await userEvent.tab();
+      await userEvent.tab();
+      expect(document.activeElement).toBe(record());
+    } finally {
+      restore();
+    }
+  });
+});
+
+test("a press begun before the window took taps counts for nothing when it ends after", async () => {
+  const { overlay, time, seen } = setUp();
+  let answered: boolean | null = null;
+  void overlay.present(card).then((value) => {
+    answered = value;
+  });
+  const approve = screen.getByRole("button", { name: "Approve" });
+  const user = userEvent.setup({ advanceTimers: (ms) => void time.advance(ms) });
+  seen.report(true);
+  await time.advance(499);
+  await user.pointer({ keys: "[MouseLeft>]", target: approve });
+  await time.advance(1);
+  expect(approve.dataset.acceptsTaps).toBe("true");
+  await user.pointer({ keys: "[/MouseLeft]", target: approve });
+  await Promise.resolve();
+  expect(answered).toBeNull();
+  await user.click(approve);
+  await Promise.resolve();
+  expect(answered).toBe(true);
 });

@@ -1,6 +1,17 @@
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
+import { scrollEndOf } from "@quillmere/foundation/ui/scroll_end";
 import { PlatformException } from "../channels/platform_exception";
-import { gateButton, markGatedButton, tapGateNotes, type VisibilityWatch, VisibleTapGate } from "./visible_tap_gate";
+import {
+  gateButton,
+  markGatedButton,
+  type TapGateState,
+  tapGateNotes,
+  type VisibilityWatch,
+  VisibleTapGate,
+} from "./visible_tap_gate";
+
+/** What a window whose record is taller than its frame says until the record's end has been in view. */
+const scrollToReadNote = "Scroll to read the whole message";
 
 /** One screen of the engine: a title, its lines, and the two answers. */
 export interface EngineOverlayCard {
@@ -132,17 +143,54 @@ export class EngineOverlay {
       borderRadius: "19px 19px 0 0",
       padding: "23px",
       fontFamily: "system-ui, sans-serif",
+      // Never taller than the frame: a long record scrolls inside, its answers stay in view.
+      maxHeight: "100%",
+      display: "flex",
+      flexDirection: "column",
     });
     const title = doc.createElement("h2");
     title.id = titleId;
     title.textContent = card.title;
-    Object.assign(title.style, { fontSize: "20px", margin: "0 0 12px" });
+    Object.assign(title.style, { fontSize: "20px", margin: "0 0 12px", flex: "none" });
     dialog.append(title);
+    // What the screen shows and asks, scrolling within the window when it is taller than the frame.
+    const recordBox = doc.createElement("div");
+    Object.assign(recordBox.style, {
+      position: "relative",
+      display: "flex",
+      flexDirection: "column",
+      flex: "0 1 auto",
+      minHeight: "0",
+    });
+    const record = doc.createElement("section");
+    record.setAttribute("aria-labelledby", titleId);
+    record.dataset.testid = "zorva-engine-record";
+    Object.assign(record.style, { flex: "0 1 auto", minHeight: "0", overflowY: "auto", overscrollBehavior: "contain" });
+    const fade = doc.createElement("div");
+    fade.setAttribute("aria-hidden", "true");
+    fade.dataset.testid = "zorva-engine-record-fade";
+    fade.hidden = true;
+    Object.assign(fade.style, {
+      position: "absolute",
+      left: "0",
+      right: "0",
+      bottom: "0",
+      height: "48px",
+      pointerEvents: "none",
+      background: "linear-gradient(to bottom, rgba(255, 255, 255, 0), #ffffff)",
+    });
+    recordBox.append(record, fade);
+    const scrollNote = doc.createElement("p");
+    scrollNote.dataset.testid = "zorva-engine-scroll-note";
+    scrollNote.textContent = scrollToReadNote;
+    scrollNote.hidden = true;
+    Object.assign(scrollNote.style, { flex: "none", fontSize: "13px", fontWeight: "600", margin: "8px 0 0" });
+    dialog.append(recordBox, scrollNote);
     for (const line of card.lines) {
       const p = doc.createElement("p");
       p.textContent = line;
       Object.assign(p.style, { fontSize: "13px", margin: "0 0 8px", color: "#66707c", overflowWrap: "anywhere" });
-      dialog.append(p);
+      record.append(p);
     }
     if (card.secretLine !== undefined) {
       const secret = doc.createElement("p");
@@ -155,14 +203,14 @@ export class EngineOverlay {
         overflowWrap: "anywhere",
         fontFamily: "ui-monospace, monospace",
       });
-      dialog.append(secret);
+      record.append(secret);
     }
     if (card.image !== undefined) {
       const image = doc.createElement("img");
       image.src = card.image.src;
       image.alt = card.image.alt;
       Object.assign(image.style, { display: "block", width: "192px", height: "192px", margin: "0 auto 12px" });
-      dialog.append(image);
+      record.append(image);
     }
     let field: HTMLInputElement | null = null;
     if (card.secretField !== undefined) {
@@ -186,10 +234,10 @@ export class EngineOverlay {
         padding: "0 12px",
       });
       label.append(field);
-      dialog.append(label);
+      record.append(label);
     }
     const row = doc.createElement("div");
-    Object.assign(row.style, { display: "flex", gap: "12px", marginTop: "17px" });
+    Object.assign(row.style, { display: "flex", gap: "12px", marginTop: "17px", flex: "none" });
     const button = (label: string, primary: boolean) => {
       const b = doc.createElement("button");
       b.type = "button";
@@ -212,7 +260,7 @@ export class EngineOverlay {
     const note = doc.createElement("p");
     note.setAttribute("role", "status");
     note.dataset.testid = "zorva-engine-tap-wait";
-    Object.assign(note.style, { fontSize: "13px", margin: "12px 0 0", color: "#66707c" });
+    Object.assign(note.style, { fontSize: "13px", margin: "12px 0 0", color: "#66707c", flex: "none" });
     dialog.append(row, note);
     backdrop.append(dialog);
 
@@ -241,22 +289,49 @@ export class EngineOverlay {
         }, this.options.closeMs ?? 150);
       };
       reject.addEventListener("click", () => finish(false));
-      // Rejecting is always safe; approving only counts while the person can see the window.
+      // Rejecting is always safe; approving only counts while the person can see the window, and
+      // once the end of its record has been in view while they could.
+      let endSeen = false;
+      let seen: TapGateState = "waiting";
+      const answer = {
+        get state(): TapGateState {
+          return endSeen ? seen : "waiting";
+        },
+      };
+      const refresh = () => {
+        // Nothing is read of a record not laid out yet.
+        if (!record.isConnected) return;
+        const { overflowing, atEnd } = scrollEndOf(record);
+        // Read only while the window is seen: a frame stretched for a moment by the page shows nothing read.
+        if (atEnd && seen !== "waiting") endSeen = true;
+        record.dataset.endSeen = endSeen ? "true" : "false";
+        fade.hidden = atEnd;
+        scrollNote.hidden = !overflowing || endSeen;
+        // A record that scrolls takes the keyboard's focus, so a keyboard can scroll it.
+        if (overflowing) record.tabIndex = 0;
+        else record.removeAttribute("tabindex");
+        markGatedButton(approve, answer.state);
+        note.textContent = tapGateNotes[seen];
+      };
       const gate = new VisibleTapGate({
         element: dialog,
         scheduler: this.scheduler,
         watch: this.options.visibility,
         onChange: (state) => {
-          markGatedButton(approve, state);
-          note.textContent = tapGateNotes[state];
+          seen = state;
+          refresh();
         },
       });
-      markGatedButton(approve, gate.state);
-      note.textContent = tapGateNotes[gate.state];
-      const ungate = gateButton(approve, gate, () => finish(true), this.scheduler);
+      const ungate = gateButton(approve, answer, () => finish(true), this.scheduler);
+      record.addEventListener("scroll", refresh, { passive: true });
+      // The frame is placed over the phone once it shows, and may change size: the record is read again.
+      const Resize = doc.defaultView?.ResizeObserver ?? globalThis.ResizeObserver;
+      const resized = Resize === undefined ? null : new Resize(() => refresh());
+      resized?.observe(record);
       stopGate = () => {
         gate.stop();
         ungate();
+        resized?.disconnect();
       };
       backdrop.addEventListener("keydown", (event) => {
         if (event.key === "Escape") {
@@ -265,8 +340,10 @@ export class EngineOverlay {
         } else if (event.key === "Tab") {
           // The focus stays on the card's field and its two answers.
           event.preventDefault();
-          const stops = [field, reject, approve].filter((e): e is HTMLInputElement | HTMLButtonElement => e !== null);
-          const at = stops.indexOf(doc.activeElement as HTMLButtonElement);
+          const stops = [record.tabIndex === 0 ? record : null, field, reject, approve].filter(
+            (e): e is HTMLElement => e !== null,
+          );
+          const at = stops.indexOf(doc.activeElement as HTMLElement);
           stops[(at + (event.shiftKey ? stops.length - 1 : 1)) % stops.length]?.focus();
         }
       });
@@ -282,6 +359,7 @@ export class EngineOverlay {
       this.rejectOpen = () => finish(false);
       this.openFocus = field ?? reject;
       this.notify();
+      refresh();
       this.openFocus.focus();
     });
   }

@@ -109,19 +109,23 @@ export class VisibleTapGate {
 }
 
 /**
- * Makes `button` act through the gate: a click counts only while the gate is open; where it
- * holds, a press (pointer or Enter/Space) counts once held for `holdToConfirmMs`. The button
- * says it is not ready (`aria-disabled`) while it waits, and `data-accepts-taps` tells when it
- * takes them. Returns the clean-up.
+ * Makes `button` act through the gate: a click counts only while the gate is open, and only for
+ * a press (pointer, Enter or Space) begun while it was: the second tap of a double tap aimed at a
+ * decoy, begun before the window was seen, counts for nothing. A click with no press behind it (a
+ * screen reader's activation) counts while the gate is open. Where the gate holds, a press counts
+ * once held for `holdToConfirmMs`. The button says it is not ready (`aria-disabled`) while it
+ * waits, and `data-accepts-taps` tells when it takes them. Returns the clean-up.
  */
 export function gateButton(
   button: HTMLElement,
-  gate: VisibleTapGate,
+  gate: { readonly state: TapGateState },
   activate: () => void,
   scheduler: Scheduler = systemScheduler,
 ): () => void {
   let held = false;
   let cancelHold: CancelTimer = () => {};
+  // The press the next click ends, and whether taps counted when it began.
+  let began: { readonly whileOpen: boolean } | null = null;
   const release = () => {
     cancelHold();
     cancelHold = () => {};
@@ -130,6 +134,7 @@ export function gateButton(
     return wasHeld;
   };
   const press = () => {
+    began = { whileOpen: gate.state === "open" };
     if (gate.state !== "hold") return;
     release();
     cancelHold = scheduler.setTimeout(() => {
@@ -139,11 +144,13 @@ export function gateButton(
   const finishPress = () => {
     if (gate.state === "hold" && release()) activate();
   };
-  const onClick = (event: Event) => {
+  const onClick = (event: MouseEvent) => {
     // A click in front of the page's own handlers: none of them hears one that does not count.
     event.preventDefault();
     event.stopImmediatePropagation();
-    if (gate.state === "open") activate();
+    const pressed = began;
+    began = null;
+    if (gate.state === "open" && (pressed === null ? event.detail === 0 : pressed.whileOpen)) activate();
   };
   // The keys' own click is swallowed above unless the gate is open; a held key counts where it holds.
   const onKeyDown = (event: KeyboardEvent) => {

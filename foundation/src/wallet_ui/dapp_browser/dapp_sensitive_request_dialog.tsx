@@ -1,6 +1,7 @@
 import { type ReactElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { DappSensitiveRequest } from "../../dapp/bridge/dapp_sensitive_request";
 import { useConfirmPressGate } from "../../ui/confirm_press_gate";
+import { scrollEndOf } from "../../ui/scroll_end";
 import { WalletAlertDialogFrame } from "../views/wallet_alert_dialog_frame";
 import { WalletDetailsDisclosure } from "../views/wallet_details_disclosure";
 import { useWalletBrightness, useWalletColors, type WalletBrightness } from "../wallet_palette";
@@ -85,11 +86,10 @@ function ContentBlock(props: {
   const measure = useCallback(() => {
     const element = box.current;
     if (element === null) return;
-    const over = element.scrollHeight - element.clientHeight > 1;
-    const end = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    const { overflowing: over, atEnd: end } = scrollEndOf(element);
     setOverflowing(over);
-    setAtEnd(!over || end);
-    if (!over || end) setEndSeen(true);
+    setAtEnd(end);
+    if (end) setEndSeen(true);
   }, []);
   useLayoutEffect(() => {
     measure();
