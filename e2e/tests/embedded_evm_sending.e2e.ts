@@ -112,7 +112,8 @@ test("embedded sends on 56 queue at consecutive nonces under a lagging node, fal
   expect(latest[1]).toContain("USDT on 137 (raw) #2: A previous transaction submission is still pending.");
 
   await page.getByTestId("typed-data-sign-1").tap();
-  await approveInSdkFrame(page, "Sign typed data");
+  // The app's own signature: the frame's answer names the app.
+  await approveInSdkFrame(page, "Sign typed data from Quill Mere");
   const result = page.getByTestId("typed-data-result-1");
   await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/verified|failed/);
   expect(await result.textContent()).toContain(`verified for ${wallet}`);

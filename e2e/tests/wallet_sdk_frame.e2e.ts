@@ -241,7 +241,8 @@ test("a script of the app page reads no revealed key, cannot step up or sign thr
   const message = sdkScreens.getByRole("dialog", { name: "Sign message" });
   await message.waitFor({ state: "visible", timeout: 60_000 });
   expect(await message.textContent()).toContain(`I transfer ownership of my account to ${taker}`);
-  expect(await message.getByRole("button", { name: "Sign message" }).count()).toBe(1);
+  // Asked on the page's port with no site named: the answer names the app itself.
+  expect(await message.getByRole("button", { name: "Sign message from Quill Mere", exact: true }).count()).toBe(1);
   expect(await capturedPortAnswers(page)).toHaveLength(1);
   await message.getByRole("button", { name: "Reject" }).tap();
   await expect.poll(async () => (await capturedPortAnswers(page)).length).toBe(2);

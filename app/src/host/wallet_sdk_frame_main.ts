@@ -1,4 +1,5 @@
 import { systemClock } from "@quillmere/foundation/clock";
+import { DEFAULT_DYNAMIC_APP_NAME } from "@quillmere/foundation/config/dynamic_runtime_config";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { FlowDialog } from "@quillmere/platform/wallet_sdk/dynamic_sdk_overlay_dialog";
 import { chainTokenFacts } from "@quillmere/platform/wallet_sdk/frame/sdk_frame_review";
@@ -37,9 +38,14 @@ function walletService(): HttpWalletSdkService {
 const review = new EngineOverlay({ container: () => document.body });
 // The chains answer at this frame's own origin in development; a production build names none yet,
 // and a token's review then shows its base units and contract.
+// Who asks a signature no site asked for: the app, by the name its build gives it.
+const builtAppName = import.meta.env.VITE_DYNAMIC_APP_NAME;
+const appName =
+  typeof builtAppName === "string" && builtAppName.trim() !== "" ? builtAppName.trim() : DEFAULT_DYNAMIC_APP_NAME;
 const tokenNode = (chainId: number) => (import.meta.env.DEV ? `${window.location.origin}/__chains/${chainId}` : null);
 const { holder, overlay } = startSdkFrame({
   review,
+  appName,
   tokenFacts: chainTokenFacts(tokenNode, (input, init) => fetch(input, init)),
   window,
   appOrigins: engineFrameAppOrigins(document, import.meta.env, walletSdkFrame),

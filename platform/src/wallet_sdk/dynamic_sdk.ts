@@ -317,7 +317,8 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       importPrivateKey: async (args) => (await loadOperations()).importPrivateKey(this.core, args),
       pollWalletState: () => this.pollWalletState(),
       revealPrivateKey: async (args) => (await loadOperations()).revealPrivateKey(this.core, args.walletId),
-      signMessage: async (args) => (await loadOperations()).signPersonal(this.core, args.wallet.id, args.message),
+      signMessage: async (args) =>
+        (await loadOperations()).signPersonal(this.core, args.wallet.id, args.message, args.requester),
       sendBitcoin: async () => {
         // The failure texts of the SDK's flows load with its operations.
         throw new Error((await loadOperations()).flowTexts.bitcoinUnsupported);

@@ -159,19 +159,33 @@ export async function signRawMessage(core: StandInCore, args: readonly unknown[]
   );
 }
 
-export async function signPersonal(core: StandInCore, walletId: string, message: string): Promise<string> {
+/** Whom a signature is for, as the caller names it; none names the app itself. */
+function requesterOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string" || value.length > 253) throw new Error("Invalid signing request: malformed requester");
+  return value.trim() === "" ? null : value.trim();
+}
+
+export async function signPersonal(
+  core: StandInCore,
+  walletId: string,
+  message: string,
+  requester?: string,
+): Promise<string> {
   const wallet = walletForSigning(core, walletId);
   if (typeof message !== "string") throw new Error("Invalid message: expected text");
+  const asker = requesterOf(requester);
   const keys = await core.keys();
   await core.signatureGate();
-  return keys.signPersonal(core.securityUser().id, wallet.id, message);
+  return keys.signPersonal(core.securityUser().id, wallet.id, message, asker);
 }
 
 export async function signTypedData(core: StandInCore, args: readonly unknown[]): Promise<string> {
   const wallet = walletForSigning(core, args[0]);
+  const asker = requesterOf(args[2]);
   const keys = await core.keys();
   await core.signatureGate();
-  return keys.signTypedData(core.securityUser().id, wallet.id, args[1]);
+  return keys.signTypedData(core.securityUser().id, wallet.id, args[1], asker);
 }
 
 export async function balanceOf(core: StandInCore, wallet: BaseWallet): Promise<string> {

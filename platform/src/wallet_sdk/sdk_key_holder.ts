@@ -27,8 +27,9 @@ export interface SdkKeyHolder {
     unsignedTransaction: string,
     zeroOneRecovery: boolean,
   ): Promise<string>;
-  signPersonal(user: string, walletId: string, message: string): Promise<string>;
-  signTypedData(user: string, walletId: string, payload: unknown): Promise<string>;
+  /** `requester` names the site the app signs for (null: the app's own signature), for the window that shows it. */
+  signPersonal(user: string, walletId: string, message: string, requester?: string | null): Promise<string>;
+  signTypedData(user: string, walletId: string, payload: unknown, requester?: string | null): Promise<string>;
   /** Signs a transaction the client filled in; answers it serialized, for the client to broadcast. */
   signTransaction(user: string, walletId: string, transaction: PreparedTransaction): Promise<string>;
   /** One rule of the user's step-up and authenticators (`label` names the user in a new device's address). */

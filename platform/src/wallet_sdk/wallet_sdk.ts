@@ -119,8 +119,11 @@ export interface DynamicWalletsModule {
   pollWalletState(): void;
   /** Shows the wallet's private key in the SDK's own view until the user closes it. */
   revealPrivateKey(args: { walletId: string }): Promise<void>;
-  /** A personal-message signature of the text. */
-  signMessage(args: { wallet: BaseWallet; message: string }): Promise<string>;
+  /**
+   * A personal-message signature of the text. `requester` names the site the app signs for (a
+   * DApp's host), which the SDK's window names in its answer; without it the window names the app.
+   */
+  signMessage(args: { wallet: BaseWallet; message: string; requester?: string }): Promise<string>;
   /** The SDK's Bitcoin module; this SDK holds no Bitcoin wallets. */
   sendBitcoin(args: {
     amount: string;
@@ -213,7 +216,10 @@ export interface DynamicSdkApi {
   readonly messageTransport: MessageTransport;
   readonly stepUp: DynamicStepUpModule;
   readonly mfa: DynamicMfaModule;
-  /** Requests by name: "getWalletsState", "getMultichainBalances", "viem_signTypedData", "waas_signRawMessage", "ethRequest". */
+  /**
+   * Requests by name: "getWalletsState", "getMultichainBalances", "viem_signTypedData" (wallet id,
+   * typed data and, optionally, the requester as `signMessage` takes it), "waas_signRawMessage", "ethRequest".
+   */
   request(name: string, args?: readonly unknown[]): Promise<unknown>;
   /** A disposable client of the chain at the SDK's RPC address for it. */
   createPublicClient(chainId: number): Promise<DynamicPublicClient>;

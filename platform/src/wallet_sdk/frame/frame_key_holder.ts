@@ -110,11 +110,11 @@ export class FrameKeyHolder implements SdkKeyHolder {
   ): Promise<string> {
     return this.forUser("signRawHash", [user, walletId, hash, unsignedTransaction, zeroOneRecovery]);
   }
-  signPersonal(user: string, walletId: string, message: string): Promise<string> {
-    return this.forUser("signPersonal", [user, walletId, message]);
+  signPersonal(user: string, walletId: string, message: string, requester: string | null = null): Promise<string> {
+    return this.forUser("signPersonal", [user, walletId, message, requester]);
   }
-  signTypedData(user: string, walletId: string, payload: unknown): Promise<string> {
-    return this.forUser("signTypedData", [user, walletId, payload]);
+  signTypedData(user: string, walletId: string, payload: unknown, requester: string | null = null): Promise<string> {
+    return this.forUser("signTypedData", [user, walletId, payload, requester]);
   }
   signTransaction(user: string, walletId: string, transaction: PreparedTransaction): Promise<string> {
     return this.forUser("signTransaction", [user, walletId, transaction]);

@@ -127,6 +127,7 @@ function setUp(options: { legacy?: LegacySecrets | null } = {}) {
       mailedCodes: mail.codes,
       review,
       tokenFacts,
+      appName: "Quill Mere",
     });
   };
   const posted: TransportMessage[] = [];
@@ -423,6 +424,7 @@ describe("two documents of the frame's origin", () => {
         mailedCodes: serviceCodes().codes,
         review: fakeReviewWindow(),
         tokenFacts,
+        appName: "Quill Mere",
       });
     const [first, second] = [frame(), frame()];
     stops.push(
@@ -487,16 +489,28 @@ describe("nothing is signed without the frame's own window", () => {
       ["Recipient: 0x1111111111111111111111111111111111111111", "Network: BNB Smart Chain"],
     ],
     [
-      "a message",
-      (keys) => keys.signPersonal("alice", "w1", "I transfer ownership of my account to 0xbEEF"),
-      "Sign message",
+      "a DApp's message",
+      (keys) => keys.signPersonal("alice", "w1", "I transfer ownership of my account to 0xbEEF", "dapp.example"),
+      "Sign message from dapp.example",
       ["I transfer ownership of my account to 0xbEEF"],
     ],
     [
-      "a typed-data record",
-      (keys) => keys.signTypedData("alice", "w1", typed),
-      "Sign typed data",
+      "the app's own message, which no site asked",
+      (keys) => keys.signPersonal("alice", "w1", "Sign in to Quill Mere"),
+      "Sign message from Quill Mere",
+      ["Sign in to Quill Mere"],
+    ],
+    [
+      "a DApp's typed-data record",
+      (keys) => keys.signTypedData("alice", "w1", typed, "127.0.0.1:5199"),
+      "Sign typed data from 127.0.0.1:5199",
       ['"contents": "I also authorise Quill Swap"', '"name": "Quill Swap"'],
+    ],
+    [
+      "the app's own typed-data record",
+      (keys) => keys.signTypedData("alice", "w1", typed),
+      "Sign typed data from Quill Mere",
+      ['"name": "Quill Swap"'],
     ],
   ])(
     "%s shows in the frame's window, named on its answer; declined, nothing is signed",
@@ -515,6 +529,24 @@ describe("nothing is signed without the frame's own window", () => {
       expect(review.cards).toHaveLength(2);
     },
   );
+
+  test.each([
+    ["a right-to-left override", "dapp.example\u202elpmaxe"],
+    ["an address with a path", "https://dapp.example/"],
+    ["spaces", "dapp example"],
+    ["a name too long for a host", `${"a".repeat(300)}.example`],
+    ["no text", 7],
+  ])("a requester that is no plain host (%s) is refused before anything shows", async (_case, asker) => {
+    const { keys, review, client } = setUp();
+    await keys.generateKey("alice", "w1");
+    for (const method of ["signPersonal", "signTypedData"])
+      expect(
+        await postedOnPagePort(client, method, ["alice", "w1", method === "signPersonal" ? "hi" : typed, asker]),
+      ).toMatchObject({
+        error: { code: "INVALID_REQUEST" },
+      });
+    expect(review.cards).toEqual([]);
+  });
 
   test("a request waits unanswered while the window shows, and the page is told the frame shows", async () => {
     const { keys, review, client } = setUp();

@@ -92,8 +92,17 @@ describe("what stays visible of the frame's window names what it confirms", () =
         }),
       "Approve red packet of 0.5 POL",
     ],
-    ["a message", async () => messageReview("Sign in to Quill Swap.", null), "Sign message"],
-    ["a typed-data record", async () => typedDataReview({ primaryType: "Mail" }, null), "Sign typed data"],
+    [
+      "a DApp's message",
+      async () => messageReview("Sign in to Quill Swap.", "dapp.example"),
+      "Sign message from dapp.example",
+    ],
+    ["the app's own message", async () => messageReview("Sign in.", "Quill Mere"), "Sign message from Quill Mere"],
+    [
+      "a DApp's typed-data record",
+      async () => typedDataReview({ primaryType: "Mail" }, "127.0.0.1:5199"),
+      "Sign typed data from 127.0.0.1:5199",
+    ],
   ])("%s: the gated answer reads %s and approves once seen", async (_case, card, label) => {
     const { overlay, seenLongEnough } = frameWindow();
     const answer = overlay.present(await card());

@@ -56,6 +56,21 @@ function text(args: readonly unknown[], index: number, what: string, max = 256):
   return value;
 }
 
+/** A host as a URL writes it: a name or an address, with its port when it has one. */
+const hostPattern =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/**
+ * The site a signature is for, as the page names it (a DApp's host); null for the app's own.
+ * Anything but a plain host is refused, so no hidden or look-alike text reaches the answer.
+ */
+function requester(args: readonly unknown[], index: number): string | null {
+  const value = args[index];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string" || value.length > 260 || !hostPattern.test(value)) throw invalid("Malformed requester");
+  return value.toLowerCase();
+}
+
 function user(args: readonly unknown[], index: number): SecurityUser {
   const value = args[index];
   if (!isMap(value) || typeof value.id !== "string" || typeof value.label !== "string") throw invalid("Malformed user");
@@ -190,6 +205,7 @@ async function serveKeyHolder(
   holder: LocalKeyHolder,
   session: FrameSession,
   confirm: Confirm,
+  appName: string,
   method: string,
   raw: unknown,
   deliver: (message: TransportMessage) => void,
@@ -240,12 +256,15 @@ async function serveKeyHolder(
     }
     case "signPersonal": {
       const [owner, walletId, message] = [named(), wallet(), text(args, 2, "message", 1 << 20)];
-      await confirm(async () => messageReview(message, null));
+      // Who asks: the site the app signs for, else the app itself.
+      const asker = requester(args, 3) ?? appName;
+      await confirm(async () => messageReview(message, asker));
       return run(() => holder.signPersonal(owner, walletId, message));
     }
     case "signTypedData": {
       const [owner, walletId, payload] = [named(), wallet(), args[2]];
-      await confirm(async () => typedDataReview(payload, null));
+      const asker = requester(args, 3) ?? appName;
+      await confirm(async () => typedDataReview(payload, asker));
       return run(() => holder.signTypedData(owner, walletId, payload));
     }
     case "signTransaction": {
@@ -359,6 +378,8 @@ export function startSdkFrame(options: {
   readonly review: SdkReviewWindow;
   /** A token's symbol and decimals, read from its chain, for a token transfer's review. */
   readonly tokenFacts: TokenFactsLookup;
+  /** The app's name, as the frame's own build names it: who asks a signature no site asked for. */
+  readonly appName: string;
 }): SdkFrame {
   const hostMessages = new StreamController<TransportMessage>();
   let server: EngineFrameServer | null = null;
@@ -388,7 +409,7 @@ export function startSdkFrame(options: {
     handshake: sdkFrameHandshake,
     failureMessage: "Wallet failure",
     handle: (method, args) =>
-      serveKeyHolder(holder, session, confirm, method, args, (message) => hostMessages.add(message)),
+      serveKeyHolder(holder, session, confirm, options.appName, method, args, (message) => hostMessages.add(message)),
     adopt: (stores) => holder.adopt(stores),
     ...(options.onConnect === undefined ? {} : { onConnect: options.onConnect }),
   });

@@ -105,13 +105,21 @@ export function dynamicTypedDataRequestPayload(typedData: DynamicTypedData): Rec
   return { types, primaryType: typedData.primaryType, domain, message: { ...typedData.message } };
 }
 
-/** The SDK's signature of the typed data by the wallet; a reply that is no text is a type error. */
+/**
+ * The SDK's signature of the typed data by the wallet; a reply that is no text is a type error.
+ * `requester` names the site the app signs for (a DApp's host), which the SDK's window names.
+ */
 export async function signDynamicTypedData(
   typedData: DynamicTypedData,
   walletId: string,
   wallets: Pick<DynamicSdkApi, "request">,
+  requester?: string,
 ): Promise<string> {
-  const reply = await wallets.request("viem_signTypedData", [walletId, dynamicTypedDataRequestPayload(typedData)]);
+  const payload = dynamicTypedDataRequestPayload(typedData);
+  const reply = await wallets.request(
+    "viem_signTypedData",
+    requester === undefined ? [walletId, payload] : [walletId, payload, requester],
+  );
   if (typeof reply !== "string") throw new TypeError("The wallet answered a typed-data signature that is no text");
   return reply;
 }

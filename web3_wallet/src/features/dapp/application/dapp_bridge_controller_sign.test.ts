@@ -37,6 +37,7 @@ async function signingBridge(options: Options = {}) {
   sessions.markVerified(sessions.capture(), `${sub}@example.com`, sub);
   const wallet = sdk.wallets.userWallets.value[0] as BaseWallet;
   const signMessage = vi.spyOn(sdk.wallets, "signMessage");
+  const sdkRequests = vi.spyOn(sdk, "request");
   const platform = new FakeWebViewPlatform();
   const documents = new Map<FakeWebDocument, DappTestDocument>();
   platform.serve(dappUrl, {
@@ -104,7 +105,7 @@ async function signingBridge(options: Options = {}) {
   };
   expect(await ask("eth_requestAccounts")).toEqual({ result: [wallet.address] });
   updates.length = 0;
-  return { controller, sdk, sessions, wallet, ask, start, dialogs, prompts, guides, updates, signMessage };
+  return { controller, sdk, sessions, wallet, ask, start, dialogs, prompts, guides, updates, signMessage, sdkRequests };
 }
 
 const provider = (code: number, message: string) => ({ error: { code, message } });
@@ -217,6 +218,10 @@ describe("embedded personal_sign and typed data", () => {
       });
       expect(JSON.parse(dialog?.typedDataJson ?? "")).toMatchObject({ message: { text: "Hello" } });
       expect(await verifyTypedData({ address, ...expected.typed, signature })).toBe(true);
+      // The SDK's own window is told the site it signs for.
+      expect(kit.sdkRequests.mock.calls.filter(([name]) => name === "viem_signTypedData")).toEqual([
+        ["viem_signTypedData", [kit.wallet.id, expect.anything(), "dapp.example"]],
+      ]);
       return;
     }
     expect(dialog).toMatchObject({
@@ -226,6 +231,7 @@ describe("embedded personal_sign and typed data", () => {
       messageHex: expected.hex ?? null,
     });
     expect(await verifyMessage({ address, message: expected.signed, signature })).toBe(true);
+    expect(kit.signMessage.mock.calls.map(([args]) => args.requester)).toEqual(["dapp.example"]);
     const lines = AppLog.memorySink.snapshot().map((event) => event.event);
     expect(lines.filter((event) => event.startsWith("dapp_bridge.sign."))).toEqual([
       "dapp_bridge.sign.start",

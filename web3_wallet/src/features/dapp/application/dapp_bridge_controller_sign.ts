@@ -23,6 +23,16 @@ import { embeddedConfirmSensitiveRequest, embeddedSensitiveFailureCode } from ".
 import { mapWalletUnavailableError } from "./dapp_bridge_controller_transaction";
 import { DappChains, dappFailureFields } from "./dapp_chain_config";
 
+/** The host of a page's origin ("dapp.example", "127.0.0.1:5199"); null when it has none. */
+function siteHost(origin: string): string | null {
+  try {
+    const host = new URL(origin).host;
+    return host === "" ? null : host;
+  } catch {
+    return null;
+  }
+}
+
 /** The transport the embedded bridge's signature errors name. */
 const signingTransport = "dynamic_sdk";
 
@@ -90,10 +100,16 @@ export function embeddedDappSigningHandlers(input: EmbeddedDappSigningInput) {
           await readyAgain(wallet);
           controller._ensureWalletStillActive(wallet);
           const sdk = input.sdk();
+          // The SDK's own window names the site it signs for.
+          const requester = siteHost(session.origin);
           const signature =
             message.kind === "personal"
-              ? await sdk.wallets.signMessage({ wallet, message: signerText ?? "" })
-              : await signDynamicTypedData(message.typedData, wallet.id, sdk);
+              ? await sdk.wallets.signMessage({
+                  wallet,
+                  message: signerText ?? "",
+                  ...(requester === null ? {} : { requester }),
+                })
+              : await signDynamicTypedData(message.typedData, wallet.id, sdk, requester ?? undefined);
           ensure();
           lease.checkCurrent();
           return signature;
