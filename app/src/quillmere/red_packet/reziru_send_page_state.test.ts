@@ -2,7 +2,7 @@ import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterEach, describe, expect, test } from "vitest";
 import { ReziruNetworkSwitchGuard } from "./reziru_network_switch_guard";
-import { preparedAnswer } from "./reziru_prepared_asset_test_kit";
+import { assetJson, directCall, preparedAnswer } from "./reziru_prepared_asset_test_kit";
 import { realSendEngine, wellFundedChain } from "./reziru_send_engine_test_kit";
 import {
   type ReziruSendEngine,
@@ -17,7 +17,7 @@ import { ReziruPendingTransferStore } from "./send_core/reziru_pending_transfer_
 import type { JsonMap } from "./send_core/reziru_request_binding";
 import { ReziruApiException, ReziruSendCancellation, ReziruSendException } from "./send_core/reziru_send_errors";
 import type { ReziruDefaultWalletLookup } from "./wallet/reziru_default_wallet_models";
-import { ReziruWalletRef, ReziruWalletSelection } from "./wallet/reziru_wallet_records";
+import { ReziruWalletAccount, ReziruWalletRef, ReziruWalletSelection } from "./wallet/reziru_wallet_records";
 
 afterEach(() => {
   ReziruPendingTransferStore.resetLocksForTests();
@@ -55,6 +55,8 @@ function setup(
     journal?: JsonMap[];
     /** How many wallets of the snapshot share the one address. */
     twins?: boolean;
+    /** The default-wallet lookup, read anew at each load; one wallet and no default when absent. */
+    lookup?: (wallet: ReziruWalletRef) => ReziruDefaultWalletLookup;
   } = {},
 ) {
   const group = options.group ?? false;
@@ -96,10 +98,13 @@ function setup(
     },
   };
   const closed: (JsonMap | null)[] = [];
+  /** The wallet ids each chooser offered. */
+  const offered: string[][] = [];
   const ui: ReziruSendPageUi = {
     texts: { t: (key) => key },
-    chooser: async (reason) => {
+    chooser: async (reason, selection) => {
       calls.push(`chooser ${reason}`);
+      offered.push(selection.wallets.map((wallet) => wallet.walletId));
       return answers.chooser === "dismiss"
         ? undefined
         : { wallet: provider.wallet, account: provider.wallet.accountFor(56) };
@@ -140,12 +145,13 @@ function setup(
     openWallet: (kind) => calls.push(`openWallet ${kind}`),
     openSendRecords: () => sendRecords.open(),
   };
-  const lookup = (): ReziruDefaultWalletLookup => ({
-    ok: true,
-    selection: new ReziruWalletSelection([provider.wallet], new Set()),
-    dynamicDefault: null,
-    zorvaDefault: null,
-  });
+  const lookup = (): ReziruDefaultWalletLookup =>
+    options.lookup?.(provider.wallet) ?? {
+      ok: true,
+      selection: new ReziruWalletSelection([provider.wallet], new Set()),
+      dynamicDefault: null,
+      zorvaDefault: null,
+    };
   const args: ReziruSendPageArgs = group
     ? { scenario: "groupRandomRedPacket", targetId: "g1", targetName: "Packet friends", conversationId: "group_g1" }
     : { scenario: "directRedPacket", targetId: "u_2", targetName: "Ana", conversationId: "c2c_u_2" };
@@ -183,7 +189,7 @@ function setup(
     log: () => {},
   });
   const records = () => journal.read(owner);
-  return { state, calls, closed, answers, backend, login, records, clock, chain, recovery, sendRecords };
+  return { state, calls, closed, offered, answers, backend, login, records, clock, chain, recovery, sendRecords };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -196,6 +202,62 @@ describe("loading", () => {
     expect(calls.filter((call) => !call.startsWith("prepare"))).toEqual(["chooser noDefault", "close"]);
     expect(closed).toEqual([null]);
   });
+
+  test.each([
+    { hiddenSinceCached: false, offered: [["w-1", "w-2"]] },
+    { hiddenSinceCached: true, offered: [["w-1"]] },
+  ])(
+    "another asset's chooser offers only wallets still visible (hidden since the lookup was cached: $hiddenSinceCached)",
+    async ({ hiddenSinceCached, offered: expected }) => {
+      // The default pays on 56 only; the second wallet holds an account on 137 too.
+      const travel = privateKeyToAccount(`0x${"44".repeat(32)}`).address;
+      const second = new ReziruWalletRef({
+        kind: "dynamicWallet",
+        walletId: "w-2",
+        providerWalletId: "w-2",
+        accounts: new Map(
+          [56, 137].map((chainId) => [
+            chainId,
+            new ReziruWalletAccount({ provider: "dynamicWallet", accountId: "a-2", address: travel, chainId }),
+          ]),
+        ),
+        display: { label: "Travel", address: travel },
+      });
+      const hidden = new Set<string>();
+      const { state, calls, offered } = setup({
+        prepares: [
+          {
+            ...preparedAnswer(false),
+            assets: [
+              assetJson({ createCall: directCall }),
+              assetJson({
+                createCall: directCall,
+                chainId: 137,
+                assetCode: "USDT_POLYGON",
+                displayName: "USDT (Polygon)",
+              }),
+            ],
+          },
+        ],
+        lookup: (main) => ({
+          ok: true,
+          selection: new ReziruWalletSelection(
+            [main, second].filter((wallet) => !hidden.has(wallet.walletId)),
+            hidden,
+          ),
+          dynamicDefault: { address: main.address, dynamicWalletId: main.walletId, updatedAt: 1 },
+          zorvaDefault: null,
+        }),
+      });
+      await state.start();
+      expect(calls.filter((call) => call.startsWith("chooser"))).toEqual([]);
+      // The wallet module hides the second wallet while the page keeps its lookup.
+      if (hiddenSinceCached) hidden.add("w-2");
+      await state.selectAsset(1);
+      expect(offered).toEqual(expected);
+      expect(calls.at(-1)).toBe("chooser defaultUnsupportedChain");
+    },
+  );
 
   test("a choice made for a missing default is saved and the form is ready", async () => {
     const { state, calls } = setup();

@@ -23,6 +23,9 @@ import {
 import { type ReziruSendScenario, reziruScenarioWireValue } from "./send_core/reziru_send_scenario";
 import type {
   ReziruDefaultWalletLookup,
+  ReziruDefaultWalletLookupFailure,
+  ReziruDefaultWalletLookupSuccess,
+  ReziruDefaultWalletResolution,
   ReziruDefaultWalletSelectionReason,
 } from "./wallet/reziru_default_wallet_models";
 import { ReziruDefaultWalletResolver } from "./wallet/reziru_default_wallet_resolver";
@@ -607,11 +610,17 @@ export class ReziruSendPageState extends ChangeNotifier {
   // ---- wallets -------------------------------------------------------------------------------
 
   private async currentLookup(generation: number): Promise<ReziruDefaultWalletLookup> {
+    return (await this.cachedOrLoadedLookup(generation)).lookup;
+  }
+
+  private async cachedOrLoadedLookup(
+    generation: number,
+  ): Promise<{ readonly lookup: ReziruDefaultWalletLookup; readonly cached: boolean }> {
     const session = await this.deps.readSession();
     const userId = session?.userId ?? null;
     const authGeneration = this.deps.sessionGeneration();
     if (this.lookup !== null && this.lookupGeneration === authGeneration && this.lookupUserId === userId) {
-      return this.lookup;
+      return { lookup: this.lookup, cached: true };
     }
     const loaded = await this.deps.wallets.loadDefaultWalletLookup();
     if (this.loadCurrent(generation)) {
@@ -619,7 +628,29 @@ export class ReziruSendPageState extends ChangeNotifier {
       this.lookupGeneration = authGeneration;
       this.lookupUserId = userId;
     }
-    return loaded;
+    return { lookup: loaded, cached: false };
+  }
+
+  /**
+   * The lookup and what it resolves to on the chain. A wallet hidden or removed since the lookup
+   * was cached must not be offered: when a cached lookup would ask the person to choose, the
+   * wallets are read again and that fresh lookup is resolved instead.
+   */
+  private async resolvedLookup(
+    generation: number,
+    chainId: number,
+  ): Promise<
+    | { readonly lookup: ReziruDefaultWalletLookupFailure }
+    | { readonly lookup: ReziruDefaultWalletLookupSuccess; readonly outcome: ReziruDefaultWalletResolution }
+  > {
+    let { lookup, cached } = await this.cachedOrLoadedLookup(generation);
+    for (;;) {
+      if (!lookup.ok) return { lookup };
+      const outcome = ReziruDefaultWalletResolver.resolve(lookup, chainId);
+      if (outcome.type !== "requiresSelection" || !cached || !this.loadCurrent(generation)) return { lookup, outcome };
+      this.clearLookupCache();
+      ({ lookup, cached } = await this.cachedOrLoadedLookup(generation));
+    }
   }
 
   private clearLookupCache(): void {
@@ -704,14 +735,14 @@ export class ReziruSendPageState extends ChangeNotifier {
   private async resolveWalletForChain(chainId: number): Promise<boolean> {
     const generation = this.loadGeneration;
     try {
-      const lookup = await this.currentLookup(generation);
+      const resolved = await this.resolvedLookup(generation, chainId);
       if (!this.loadCurrent(generation)) return false;
-      if (!lookup.ok) {
+      if (!("outcome" in resolved)) {
         this.clearLookupCache();
-        await this.deps.ui.lookupError(lookup.error);
+        await this.deps.ui.lookupError(resolved.lookup.error);
         return false;
       }
-      const outcome = ReziruDefaultWalletResolver.resolve(lookup, chainId);
+      const outcome = resolved.outcome;
       switch (outcome.type) {
         case "selected": {
           const provider = await this.providerForWallet(outcome.wallet);
@@ -745,15 +776,15 @@ export class ReziruSendPageState extends ChangeNotifier {
     const generation = this.loadGeneration;
     let stands = false;
     try {
-      const lookup = await this.currentLookup(generation);
+      const resolved = await this.resolvedLookup(generation, chainId);
       if (!this.loadCurrent(generation)) return;
-      if (!lookup.ok) {
+      if (!("outcome" in resolved)) {
         this.clearLookupCache();
-        await this.deps.ui.lookupError(lookup.error);
+        await this.deps.ui.lookupError(resolved.lookup.error);
         this.clearWallet();
         return;
       }
-      const outcome = ReziruDefaultWalletResolver.resolve(lookup, chainId);
+      const outcome = resolved.outcome;
       switch (outcome.type) {
         case "selected": {
           const provider = await this.providerForWallet(outcome.wallet);
