@@ -70,7 +70,7 @@ function FrameScreens() {
     () => overlay.current,
   );
   if (flow === null) return null;
-  return h(FlowDialog, { key: flow.kind, flow, overlay, look: holder.look });
+  return h(FlowDialog, { key: flow.kind, flow, overlay, look: holder.look, language: holder.language });
 }
 
 // The page focuses the frame when a screen shows: the review's first answer takes it then.

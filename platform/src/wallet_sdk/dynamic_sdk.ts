@@ -15,6 +15,7 @@ import {
 } from "./dynamic_sdk_model";
 import type { StandInCore } from "./dynamic_sdk_operations";
 import type { OverlayLook } from "./dynamic_sdk_overlay_dialog";
+import { sdkOverlayLanguage } from "./dynamic_sdk_overlay_texts";
 import { ReplayingValue } from "./replaying_value";
 import {
   installedSdkKeyHolderFactory,
@@ -290,6 +291,7 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       securityUser: () => this.securityUser(),
       keys: () => this.keys(),
       look: () => this.overlayLook,
+      language: () => sdkOverlayLanguage(globalThis.document?.documentElement.lang),
       storedWallet: (walletId) => this.storedWallet(walletId),
       persist: () => this.persist(),
       publishSession: () => this.publishSession(),

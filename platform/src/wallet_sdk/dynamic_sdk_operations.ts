@@ -1,3 +1,4 @@
+import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
 import type { DefaultRpcUrl, DynamicPublicClient, FetchLike } from "./chain_access";
 import {
   type ForcedSignInFailure,
@@ -48,6 +49,8 @@ export interface StandInCore {
   keys(): Promise<SdkKeyHolder>;
   /** The look of the SDK's own screens. */
   look(): OverlayLook;
+  /** The language of the SDK's own screens: the app page's. */
+  language(): SupportedLocaleTag;
   storedWallet(walletId: string): StoredWallet;
   persist(): Promise<void>;
   publishSession(): void;
@@ -276,16 +279,16 @@ export async function switchNetwork(core: StandInCore, wallet: BaseWallet, chain
 }
 
 export async function promptStepUp(core: StandInCore, requestedScopes: readonly string[]): Promise<string | null> {
-  return (await core.keys()).promptStepUp(core.securityUser(), requestedScopes, core.look());
+  return (await core.keys()).promptStepUp(core.securityUser(), requestedScopes, core.look(), core.language());
 }
 
 export async function promptMfaAuth(core: StandInCore): Promise<{ readonly mfaToken: string }> {
-  return (await core.keys()).promptMfaAuth(core.securityUser(), core.look());
+  return (await core.keys()).promptMfaAuth(core.securityUser(), core.look(), core.language());
 }
 
 export async function revealPrivateKey(core: StandInCore, walletId: string): Promise<void> {
   core.storedWallet(walletId);
-  await (await core.keys()).revealKey(core.securityUser(), walletId, core.look());
+  await (await core.keys()).revealKey(core.securityUser(), walletId, core.look(), core.language());
 }
 
 export { takeLegacySecrets, withLegacySecrets } from "./dynamic_sdk_legacy";

@@ -1,12 +1,7 @@
 import type { Scheduler } from "@quillmere/foundation/clock";
 import { type CSSProperties, createElement as h, type ReactNode, useEffect, useId, useRef, useState } from "react";
-import {
-  gateButton,
-  markGatedButton,
-  type TapGateState,
-  tapGateNotes,
-  VisibleTapGate,
-} from "../zorva_engine/visible_tap_gate";
+import { gateButton, markGatedButton, type TapGateState, VisibleTapGate } from "../zorva_engine/visible_tap_gate";
+import { type SdkOverlayTexts, sdkOverlayLanguage, sdkOverlayTexts } from "./dynamic_sdk_overlay_texts";
 import type { OverlayFlow, SdkOverlay, StepUpFactor } from "./sdk_overlay";
 
 export type OverlayLook = "android" | "ios";
@@ -142,58 +137,92 @@ const keyBox: CSSProperties = {
   userSelect: "all",
 };
 
-function stepUpBody(factor: StepUpFactor): string {
+function stepUpBody(factor: StepUpFactor, words: SdkOverlayTexts): string {
   switch (factor.kind) {
     case "authenticator":
-      return "Enter the 6-digit code from your authenticator app to continue.";
+      return words.stepUpAuthenticator;
     case "email":
-      return `Enter the 6-digit code we sent to ${factor.destination} to continue.`;
+      return words.stepUpEmail.replace("{destination}", factor.destination);
     case "passkey":
-      return "Use this device's passkey to continue with this wallet action.";
+      return words.stepUpPasskey;
   }
 }
 
-function texts(flow: OverlayFlow): { title: string; body: string } {
+function texts(flow: OverlayFlow, words: SdkOverlayTexts): { title: string; body: string } {
   switch (flow.kind) {
     case "stepUp":
-      return { title: "Verify it's you", body: stepUpBody(flow.factor) };
+      return { title: words.stepUpTitle, body: stepUpBody(flow.factor, words) };
     case "mfa":
-      return { title: "Authenticator code", body: "Enter the 6-digit code from your authenticator app." };
+      return { title: words.mfaTitle, body: words.mfaBody };
     case "reveal":
-      return {
-        title: "Your private key",
-        body: "Anyone with this key controls the wallet. Never share it and keep it somewhere safe.",
-      };
+      return { title: words.revealTitle, body: words.revealBody };
+  }
+}
+
+/** A failure shown in the dialog: the known ones by their code in the screen's language, others as they came. */
+function errorText(flow: OverlayFlow, words: SdkOverlayTexts): string | null {
+  if (flow.kind === "reveal" || flow.error === null) return null;
+  switch (flow.errorCode) {
+    case "invalid_code":
+      return flow.kind === "stepUp" && flow.factor.kind === "email" ? words.wrongMailedCode : words.wrongCode;
+    case "too_many_attempts":
+      return words.codesLocked;
+    default:
+      return flow.error;
+  }
+}
+
+function tapNote(state: TapGateState, words: SdkOverlayTexts): string {
+  switch (state) {
+    case "open":
+      return "";
+    case "waiting":
+      return words.tapWaiting;
+    case "hold":
+      return words.tapHold;
   }
 }
 
 /** The dialog of one of the SDK's flows; it loads with the first flow the SDK shows. */
-export function FlowDialog({ flow, overlay, look }: { flow: OverlayFlow; overlay: SdkOverlay; look: OverlayLook }) {
+export function FlowDialog({
+  flow,
+  overlay,
+  look,
+  language = "en",
+}: {
+  flow: OverlayFlow;
+  overlay: SdkOverlay;
+  look: OverlayLook;
+  /** The app's language tag; the dialog speaks English when it names none of the app's. */
+  language?: string;
+}) {
+  const lang = sdkOverlayLanguage(language);
+  const words = sdkOverlayTexts(lang);
   const titleId = useId();
   const bodyId = useId();
   const [code, setCode] = useState("");
   const form = useRef<HTMLFormElement>(null);
   const submit = useRef<HTMLButtonElement>(null);
   const gateState = useSubmitGate(form, submit, overlay.scheduler);
-  const { title, body } = texts(flow);
+  const { title, body } = texts(flow, words);
   // The dialog takes the focus as it opens (its code field when it asks for one), as a modal does.
   useEffect(() => {
     const field = form.current?.querySelector("input");
     (field ?? form.current)?.focus();
   }, []);
   const asksCode = flow.kind === "mfa" || (flow.kind === "stepUp" && flow.factor.kind !== "passkey");
-  const error = flow.kind === "reveal" ? null : flow.error;
+  const error = errorText(flow, words);
   const button = (label: string, onClick: () => void) =>
     h("button", { key: label, type: "button", style: buttons[look], onClick }, label);
   const actions: ReactNode[] =
     flow.kind === "reveal"
-      ? [button("Done", () => overlay.close())]
+      ? [button(words.done, () => overlay.close())]
       : [
-          button("Cancel", () => overlay.cancel()),
+          button(words.cancel, () => overlay.cancel()),
           h(
             "button",
             { key: "submit", type: "submit", ref: submit, style: buttons[look] },
-            asksCode ? "Verify" : "Continue",
+            asksCode ? words.verify : words.continue,
           ),
         ];
   const content: ReactNode[] = [
@@ -215,7 +244,7 @@ export function FlowDialog({ flow, overlay, look }: { flow: OverlayFlow; overlay
       h("input", {
         key: "c",
         style: codeField,
-        "aria-label": "Authentication code",
+        "aria-label": words.codeLabel,
         inputMode: "numeric",
         autoComplete: "one-time-code",
         maxLength: 6,
@@ -232,7 +261,7 @@ export function FlowDialog({ flow, overlay, look }: { flow: OverlayFlow; overlay
       h(
         "p",
         { key: "w", role: "status", "data-testid": "dynamic-sdk-tap-wait", style: waitNote },
-        tapGateNotes[gateState],
+        tapNote(gateState, words),
       ),
     );
   }
@@ -253,6 +282,7 @@ export function FlowDialog({ flow, overlay, look }: { flow: OverlayFlow; overlay
         "aria-describedby": bodyId,
         "data-testid": "dynamic-sdk-overlay",
         "data-look": look,
+        lang,
         ref: form,
         tabIndex: -1,
         style: { ...panels[look], position: "relative", outline: "none" },
@@ -261,7 +291,11 @@ export function FlowDialog({ flow, overlay, look }: { flow: OverlayFlow; overlay
           if (flow.kind !== "reveal") overlay.submit(code);
         },
       },
-      h("button", { type: "button", "aria-label": "Close", style: closeButton, onClick: () => overlay.close() }, "×"),
+      h(
+        "button",
+        { type: "button", "aria-label": words.close, style: closeButton, onClick: () => overlay.close() },
+        "×",
+      ),
       ...content,
       h("div", { style: buttonRows[look] }, ...actions),
     ),

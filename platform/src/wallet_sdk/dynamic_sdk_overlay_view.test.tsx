@@ -48,6 +48,7 @@ beforeEach(() => {
 afterEach(() => {
   restoreObserver();
   DynamicSDK.resetForTests();
+  document.documentElement.lang = "";
 });
 
 describe("the SDK's overlay view", () => {
@@ -98,6 +99,69 @@ describe("the SDK's overlay view", () => {
       expect(token).toMatch(/^elevated_/);
     },
   );
+
+  test.each([
+    {
+      lang: "en",
+      title: "Verify it's you",
+      body: "Enter the 6-digit code we sent to u_overlay@example.com to continue.",
+      field: "Authentication code",
+      buttons: ["Close", "Cancel", "Verify"],
+      wrong: "That code is not right, or it expired. Check the latest mail and try again.",
+    },
+    {
+      lang: "zh-Hans",
+      title: "验证是你本人",
+      body: "请输入我们发送到 u_overlay@example.com 的 6 位验证码以继续。",
+      field: "验证码",
+      buttons: ["关闭", "取消", "验证"],
+      wrong: "验证码不正确或已过期。请查看最新的邮件后重试。",
+    },
+    {
+      lang: "zh-Hant",
+      title: "驗證是你本人",
+      body: "請輸入我們傳送到 u_overlay@example.com 的 6 位數驗證碼以繼續。",
+      field: "驗證碼",
+      buttons: ["關閉", "取消", "驗證"],
+      wrong: "驗證碼不正確或已過期。請查看最新的郵件後再試一次。",
+    },
+    {
+      lang: "ja",
+      title: "本人確認",
+      body: "続けるには、u_overlay@example.com に送信した 6 桁のコードを入力してください。",
+      field: "認証コード",
+      buttons: ["閉じる", "キャンセル", "確認"],
+      wrong: "コードが正しくないか、有効期限が切れています。最新のメールを確認してもう一度お試しください。",
+    },
+    {
+      lang: "ko",
+      title: "본인 확인",
+      body: "계속하려면 u_overlay@example.com(으)로 보낸 6자리 코드를 입력하세요.",
+      field: "인증 코드",
+      buttons: ["닫기", "취소", "확인"],
+      wrong: "코드가 올바르지 않거나 만료되었습니다. 최신 메일을 확인한 뒤 다시 시도하세요.",
+    },
+  ])("in the app's language $lang the step-up speaks it, its refusal of a wrong code too", async (row) => {
+    document.documentElement.lang = row.lang;
+    const { sdk, settle, inView, mailedCode, user } = await shown();
+    void sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] }).catch(() => {});
+    await settle();
+    const dialog = await screen.findByRole("dialog", { name: row.title });
+    expect(dialog).toHaveAttribute("lang", row.lang);
+    expect(dialog).toHaveAccessibleDescription(row.body);
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((button) => button.textContent || button.ariaLabel),
+    ).toEqual(row.buttons.map((name, index) => (index === 0 ? "×" : name)));
+    expect(within(dialog).getByRole("button", { name: row.buttons[0] })).toBeInTheDocument();
+    const field = within(dialog).getByRole("textbox", { name: row.field });
+    await inView();
+    await user.type(field, mailedCode() === "000000" ? "111111" : "000000");
+    await user.click(within(dialog).getByRole("button", { name: row.buttons[2] }));
+    await settle();
+    expect(within(dialog).getByRole("alert")).toHaveTextContent(row.wrong);
+  });
 
   test.each([
     ["Cancel", flowTexts.stepUpCancelled, "authFlowCancelled"],

@@ -28,5 +28,6 @@ export function DynamicSdkOverlayView({ look = "android" }: DynamicSdkOverlayVie
   );
   if (flow === null) return null;
   // A new flow starts with an empty form.
-  return h(Suspense, { fallback: null }, h(FlowDialog, { key: `${flow.kind}`, flow, overlay, look }));
+  const language = globalThis.document?.documentElement.lang ?? "";
+  return h(Suspense, { fallback: null }, h(FlowDialog, { key: `${flow.kind}`, flow, overlay, look, language }));
 }

@@ -1,4 +1,5 @@
 import type { Clock } from "@quillmere/foundation/clock";
+import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
 import type { SecureStorage } from "../storage/secure_storage";
 import type { OverlayLook } from "./dynamic_sdk_overlay_dialog";
 import { flowTexts } from "./dynamic_sdk_texts";
@@ -13,7 +14,7 @@ import type {
 } from "./sdk_key_holder";
 import type { SdkOverlay, StepUpFactor } from "./sdk_overlay";
 import type { TransportMessage } from "./wallet_sdk";
-import { type CodeAttempts, type StoredMfaDevice, WalletSecurity } from "./wallet_security";
+import { type CodeAttempts, type StoredMfaDevice, WalletSecurity, WalletSecurityError } from "./wallet_security";
 import {
   addressOfKey,
   signPersonalMessage,
@@ -59,6 +60,8 @@ export class LocalKeyHolder implements SdkKeyHolder {
   private readonly securities = new Map<string, WalletSecurity>();
   /** The screens' look, as the latest request asked for it. */
   look: OverlayLook = "android";
+  /** The screens' language, as the latest request asked for it. */
+  language: SupportedLocaleTag = "en";
 
   constructor(
     private readonly storage: SecureStorage,
@@ -247,10 +250,16 @@ export class LocalKeyHolder implements SdkKeyHolder {
    * where one is set, else a code mailed to their address, else this device's passkey. A tap on
    * Continue alone grants nothing.
    */
-  async promptStepUp(user: SecurityUser, scopes: readonly string[], look: OverlayLook): Promise<string | null> {
+  async promptStepUp(
+    user: SecurityUser,
+    scopes: readonly string[],
+    look: OverlayLook,
+    language: SupportedLocaleTag = "en",
+  ): Promise<string | null> {
     const security = await this.securityOf(user);
     const factor = await this.stepUpFactor(security, user);
     this.look = look;
+    this.language = language;
     return this.overlay.run(
       { kind: "stepUp", scopes: [...scopes], factor, error: null },
       async (code) => {
@@ -260,7 +269,7 @@ export class LocalKeyHolder implements SdkKeyHolder {
             break;
           case "email":
             if (!/^\d{6}$/.test(code.trim()) || !(await this.mailedCodes.check(code.trim()))) {
-              throw new Error(flowTexts.wrongMailedCode);
+              throw new WalletSecurityError("invalid_code", flowTexts.wrongMailedCode);
             }
             break;
           case "passkey":
@@ -286,9 +295,14 @@ export class LocalKeyHolder implements SdkKeyHolder {
     throw new Error(flowTexts.noStepUpFactor);
   }
 
-  async promptMfaAuth(user: SecurityUser, look: OverlayLook): Promise<{ readonly mfaToken: string }> {
+  async promptMfaAuth(
+    user: SecurityUser,
+    look: OverlayLook,
+    language: SupportedLocaleTag = "en",
+  ): Promise<{ readonly mfaToken: string }> {
     const security = await this.securityOf(user);
     this.look = look;
+    this.language = language;
     return this.overlay.run({ kind: "mfa", error: null }, (code) => this.sealAfter(() => security.authenticate(code)), {
       closed: flowTexts.mfaClosed,
       cancelled: flowTexts.mfaCancelled,
@@ -300,18 +314,24 @@ export class LocalKeyHolder implements SdkKeyHolder {
    * "wallet:export" step-up is spent by the reveal it allows, and without one the holder asks
    * for it itself first, whatever the page says it checked.
    */
-  async revealKey(user: SecurityUser, walletId: string, look: OverlayLook): Promise<void> {
+  async revealKey(
+    user: SecurityUser,
+    walletId: string,
+    look: OverlayLook,
+    language: SupportedLocaleTag = "en",
+  ): Promise<void> {
     const privateKey = await this.keyOf(user.id, walletId);
     const security = await this.securityOf(user);
     if (security.isStepUpRequired(exportScope)) {
       try {
-        await this.promptStepUp(user, [exportScope], look);
+        await this.promptStepUp(user, [exportScope], look, language);
       } catch {
         throw new Error(flowTexts.revealCancelled);
       }
     }
     security.spendGrant(exportScope);
     this.look = look;
+    this.language = language;
     await this.overlay.run({ kind: "reveal", address: addressOfKey(privateKey), privateKey }, async () => undefined, {
       closed: flowTexts.revealCancelled,
       cancelled: flowTexts.revealCancelled,

@@ -1,4 +1,5 @@
 import type { Clock } from "@quillmere/foundation/clock";
+import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
 import type { SecureStorage } from "../storage/secure_storage";
 import type { OverlayLook } from "./dynamic_sdk_overlay_dialog";
 import type { SdkOverlay } from "./sdk_overlay";
@@ -34,10 +35,20 @@ export interface SdkKeyHolder {
   signTransaction(user: string, walletId: string, transaction: PreparedTransaction): Promise<string>;
   /** One rule of the user's step-up and authenticators (`label` names the user in a new device's address). */
   security(user: SecurityUser, operation: SecurityOperation, args: readonly unknown[]): Promise<unknown>;
-  promptStepUp(user: SecurityUser, scopes: readonly string[], look: OverlayLook): Promise<string | null>;
-  promptMfaAuth(user: SecurityUser, look: OverlayLook): Promise<{ readonly mfaToken: string }>;
+  /** The screens speak `language`, the app's (English when absent). */
+  promptStepUp(
+    user: SecurityUser,
+    scopes: readonly string[],
+    look: OverlayLook,
+    language?: SupportedLocaleTag,
+  ): Promise<string | null>;
+  promptMfaAuth(
+    user: SecurityUser,
+    look: OverlayLook,
+    language?: SupportedLocaleTag,
+  ): Promise<{ readonly mfaToken: string }>;
   /** Shows the wallet's key in the SDK's own screen until the user closes it. */
-  revealKey(user: SecurityUser, walletId: string, look: OverlayLook): Promise<void>;
+  revealKey(user: SecurityUser, walletId: string, look: OverlayLook, language?: SupportedLocaleTag): Promise<void>;
   /** Ends an open screen as closed (the SDK page reloaded). */
   closeFlow(): Promise<void>;
   /** Ends every step-up grant and elevated access (the SDK page reloaded, or the user signed out). */

@@ -21,8 +21,10 @@ export type OverlayFlow =
       readonly scopes: readonly string[];
       readonly factor: StepUpFactor;
       readonly error: string | null;
+      /** The failure's own code, when it has one, so the screen can word it in its language. */
+      readonly errorCode?: string | null;
     }
-  | { readonly kind: "mfa"; readonly error: string | null }
+  | { readonly kind: "mfa"; readonly error: string | null; readonly errorCode?: string | null }
   | { readonly kind: "reveal"; readonly address: string; readonly privateKey: string };
 
 /** How a flow's user ended it, and the failure texts of closing and cancelling. */
@@ -31,6 +33,11 @@ export interface FlowEnding {
   readonly cancelled: string;
   /** A reveal ends well when its view is closed. */
   readonly closeResolves?: boolean;
+}
+
+function codeOf(error: unknown): string | null {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === "string" ? code : null;
 }
 
 /** How long a flow waits for the host's "__ack" before it goes on without it. */
@@ -108,7 +115,11 @@ export class SdkOverlay {
             busy = false;
             const current = this.flow;
             if (current !== null && current.kind !== "reveal" && !finished) {
-              this.show({ ...current, error: error instanceof Error ? error.message : String(error) });
+              this.show({
+                ...current,
+                error: error instanceof Error ? error.message : String(error),
+                errorCode: codeOf(error),
+              });
             }
           },
         );

@@ -1,3 +1,4 @@
+import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
 import { isPlatformException } from "../../channels/platform_exception";
 import { browserEngineFrame, EngineFrameClient } from "../../zorva_engine/frame/engine_frame_client";
 import type { OverlayLook } from "../dynamic_sdk_overlay_dialog";
@@ -122,14 +123,28 @@ export class FrameKeyHolder implements SdkKeyHolder {
   security(user: SecurityUser, operation: SecurityOperation, args: readonly unknown[]): Promise<unknown> {
     return this.forUser("security", [user, operation, args]);
   }
-  promptStepUp(user: SecurityUser, scopes: readonly string[], look: OverlayLook): Promise<string | null> {
-    return this.forUser("promptStepUp", [user, scopes, look]);
+  promptStepUp(
+    user: SecurityUser,
+    scopes: readonly string[],
+    look: OverlayLook,
+    language: SupportedLocaleTag = "en",
+  ): Promise<string | null> {
+    return this.forUser("promptStepUp", [user, scopes, look, language]);
   }
-  promptMfaAuth(user: SecurityUser, look: OverlayLook): Promise<{ readonly mfaToken: string }> {
-    return this.forUser("promptMfaAuth", [user, look]);
+  promptMfaAuth(
+    user: SecurityUser,
+    look: OverlayLook,
+    language: SupportedLocaleTag = "en",
+  ): Promise<{ readonly mfaToken: string }> {
+    return this.forUser("promptMfaAuth", [user, look, language]);
   }
-  revealKey(user: SecurityUser, walletId: string, look: OverlayLook): Promise<void> {
-    return this.forUser("revealKey", [user, walletId, look]);
+  revealKey(
+    user: SecurityUser,
+    walletId: string,
+    look: OverlayLook,
+    language: SupportedLocaleTag = "en",
+  ): Promise<void> {
+    return this.forUser("revealKey", [user, walletId, look, language]);
   }
   closeFlow(): Promise<void> {
     return this.call("closeFlow", []);

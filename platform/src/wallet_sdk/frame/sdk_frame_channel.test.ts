@@ -376,6 +376,23 @@ describe("only the app's page is answered, and broken or late messages sign noth
     expect(mailAsked).toEqual(["send alice-token", "check alice-token", "check alice-token"]);
   });
 
+  test.each([
+    ["ja", "ja"],
+    ["zh-Hant", "zh-Hant"],
+    [7, "en"],
+    [undefined, "en"],
+  ])("a step-up asked in %s draws its screen in %s", async (asked, drawn) => {
+    const { keys, sdkFrame } = setUp();
+    await keys.generateKey("alice", "w1");
+    // What a page sends is not trusted to be one of the languages.
+    void keys.promptStepUp(alice, ["wallet:export"], "ios", asked as never).catch(() => {});
+    await expect.poll(() => sdkFrame()?.overlay.current?.kind).toBe("stepUp");
+    expect({ look: sdkFrame()?.holder.look, language: sdkFrame()?.holder.language }).toEqual({
+      look: "ios",
+      language: drawn,
+    });
+  });
+
   test("a step-up open when the frame reloads fails with UNAVAILABLE, and the new document grants nothing", async () => {
     const { keys, load, posted } = setUp();
     const stepUp = keys.promptStepUp(alice, ["wallet:export"], "android").catch((e: unknown) => e);

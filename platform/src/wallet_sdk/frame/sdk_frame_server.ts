@@ -1,5 +1,6 @@
 import type { Clock, Scheduler } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
+import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
 import { PlatformException } from "../../channels/platform_exception";
 import type { SecureStorage } from "../../storage/secure_storage";
 import type { EngineOverlay, EngineOverlayCard } from "../../zorva_engine/engine_overlay";
@@ -9,6 +10,7 @@ import {
   startEngineFrameServer,
 } from "../../zorva_engine/frame/engine_frame_server";
 import type { OverlayLook } from "../dynamic_sdk_overlay_dialog";
+import { sdkOverlayLanguage } from "../dynamic_sdk_overlay_texts";
 import { LocalKeyHolder, type StepUpPasskey } from "../local_key_holder";
 import type { PreparedTransaction, SecurityOperation, SecurityUser } from "../sdk_key_holder";
 import { SdkOverlay } from "../sdk_overlay";
@@ -144,6 +146,12 @@ class FrameSession {
 
 function look(args: readonly unknown[], index: number): OverlayLook {
   return args[index] === "ios" ? "ios" : "android";
+}
+
+/** The language the page asks the screens in; anything but a text reads as none. */
+function language(args: readonly unknown[], index: number): SupportedLocaleTag {
+  const tag = args[index];
+  return sdkOverlayLanguage(typeof tag === "string" ? tag : null);
 }
 
 function transaction(value: unknown): PreparedTransaction {
@@ -287,15 +295,15 @@ async function serveKeyHolder(
         throw invalid("Malformed scopes");
       }
       const asking = who();
-      return run(() => holder.promptStepUp(asking, scopes as string[], look(args, 2)));
+      return run(() => holder.promptStepUp(asking, scopes as string[], look(args, 2), language(args, 3)));
     }
     case "promptMfaAuth": {
       const asking = who();
-      return run(() => holder.promptMfaAuth(asking, look(args, 1)));
+      return run(() => holder.promptMfaAuth(asking, look(args, 1), language(args, 2)));
     }
     case "revealKey": {
       const asking = who();
-      return run(() => holder.revealKey(asking, wallet(), look(args, 2)));
+      return run(() => holder.revealKey(asking, wallet(), look(args, 2), language(args, 3)));
     }
     case "closeFlow":
       return run(() => holder.closeFlow());
