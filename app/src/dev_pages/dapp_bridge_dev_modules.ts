@@ -20,7 +20,7 @@ import { WalletDynamicWalletListService } from "@quillmere/web3_wallet/features/
 import { WalletRuntimeConfigService as EmbeddedRuntimeConfig } from "@quillmere/web3_wallet/features/wallet/application/wallet_runtime_config_service";
 import { WalletVisibilityService as EmbeddedVisibility } from "@quillmere/web3_wallet/features/wallet/application/wallet_visibility_service";
 import { browserStartArguments } from "../host/start_arguments";
-import { WalletSessionService } from "../quillmere/wallet/wallet_session_service";
+import { WalletSessionService } from "../quillmere/wallet_entry/embedded/wallet_session_service";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { runtimeFor } from "./self_wallet_runtime_dev_section";
 import { devSignIn } from "./tabs_dev_page";

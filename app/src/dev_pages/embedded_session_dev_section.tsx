@@ -5,7 +5,7 @@ import { DynamicUiBridge } from "@quillmere/web3_wallet/core/dynamic/dynamic_ui_
 import { DynamicWalletRuntime } from "@quillmere/web3_wallet/core/dynamic/dynamic_wallet_runtime";
 import { AppLog as EmbeddedWalletLog } from "@quillmere/web3_wallet/core/logging/app_log";
 import { useEffect, useState } from "react";
-import { WalletSessionService } from "../quillmere/wallet/wallet_session_service";
+import { WalletSessionService } from "../quillmere/wallet_entry/embedded/wallet_session_service";
 
 /**
  * The embedded wallet's session as the app restores it, on the development wallet page: Restore

@@ -9,7 +9,7 @@ import { createRoot } from "react-dom/client";
 import { installBrowserHost } from "../host/browser_host";
 import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
-import { WalletSessionService } from "../quillmere/wallet/wallet_session_service";
+import { WalletSessionService } from "../quillmere/wallet_entry/embedded/wallet_session_service";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { devPageSecureStorage } from "./dev_page_storage";
 import { EmbeddedBridgeDevSection } from "./embedded_bridge_dev_section";

@@ -9,7 +9,7 @@ import type { JsonMap } from "../quillmere/red_packet/send_core/reziru_request_b
 import { ReziruSendCancellation } from "../quillmere/red_packet/send_core/reziru_send_errors";
 import type { ReziruDefaultWalletLookup } from "../quillmere/red_packet/wallet/reziru_default_wallet_models";
 import type { ReziruWalletRef } from "../quillmere/red_packet/wallet/reziru_wallet_records";
-import { createReziruWalletService } from "../quillmere/wallet/reziru_wallet_service_factory";
+import { createReziruWalletService } from "../quillmere/wallet_entry/embedded/reziru_wallet_service_factory";
 import { DevButton, DevCard, messageOf, postDev } from "./embedded_wallet_dev_tools";
 import { reziruDevRequestId } from "./reziru_dev_registration";
 import { reziruJournalStage } from "./reziru_journal_stage";

@@ -17,7 +17,7 @@ import {
 } from "../quillmere/red_packet/wallet/reziru_wallet_provider";
 import { generateReziruZorvaRequestId } from "../quillmere/red_packet/wallet/reziru_wallet_provider_registry";
 import type { ReziruApprovalIntent, ReziruWalletRef } from "../quillmere/red_packet/wallet/reziru_wallet_records";
-import { createReziruWalletService } from "../quillmere/wallet/reziru_wallet_service_factory";
+import { createReziruWalletService } from "../quillmere/wallet_entry/embedded/reziru_wallet_service_factory";
 import { DevButton, DevCard, messageOf } from "./embedded_wallet_dev_tools";
 import { reziruDevRequestId } from "./reziru_dev_registration";
 

@@ -9,7 +9,7 @@ import {
   broadcastSavedDynamicEvmTransaction,
   type DynamicSignedEvmTransaction,
   withSignedDynamicEvmTransaction,
-} from "../quillmere/wallet/dynamic_signed_evm_transaction";
+} from "../quillmere/wallet_entry/embedded/dynamic_signed_evm_transaction";
 import { minedTransaction } from "./embedded_wallet_dev_tools";
 
 /**

@@ -7,7 +7,7 @@ import {
   reziruPendingTransferStorageOptions,
 } from "../quillmere/red_packet/send_core/reziru_pending_transfer_store";
 import type { JsonMap } from "../quillmere/red_packet/send_core/reziru_request_binding";
-import { WalletSessionService } from "../quillmere/wallet/wallet_session_service";
+import { WalletSessionService } from "../quillmere/wallet_entry/embedded/wallet_session_service";
 import { messageOf } from "./embedded_wallet_dev_tools";
 import {
   broadcastReziruDevStep,

@@ -19,7 +19,7 @@ import { installBrowserHost } from "../host/browser_host";
 import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
-import { prepareAppDynamicWalletNetworks } from "../quillmere/wallet/dynamic_wallet_networks_start_up";
+import { prepareAppDynamicWalletNetworks } from "../quillmere/wallet_entry/embedded/dynamic_wallet_networks_start_up";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { devEngineAccess } from "./dev_engine_access";
 import { devPageSecureStorage } from "./dev_page_storage";

@@ -10,7 +10,7 @@ import {
 } from "@quillmere/web3_wallet/features/wallet/ui/wallet_authenticator_sheets";
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { AuthApi } from "../features/auth/auth_api";
-import { prepareAppDynamicWalletNetworks } from "../quillmere/wallet/dynamic_wallet_networks_start_up";
+import { prepareAppDynamicWalletNetworks } from "../quillmere/wallet_entry/embedded/dynamic_wallet_networks_start_up";
 import { installEmbeddedSessionGlue } from "./embedded_session_dev_section";
 
 /**

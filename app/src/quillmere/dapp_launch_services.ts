@@ -8,8 +8,8 @@ export const dappLaunchServices: DappLaunchHostServices = {
   // The module opens for the signed-in session with the DApp to start inside it.
   openSelfWallet: async (context, opening) => {
     const [{ openSelfWallet }, { asSelfWalletEntryAuth }] = await Promise.all([
-      import("./wallet_entry/open_self_wallet"),
-      import("./self_wallet/self_wallet_entry"),
+      import("./wallet_entry/self_wallet/open_self_wallet"),
+      import("./wallet_entry/self_wallet/self_wallet_entry"),
     ]);
     await openSelfWallet(context, {
       authController: asSelfWalletEntryAuth(opening.authController),
@@ -18,11 +18,11 @@ export const dappLaunchServices: DappLaunchHostServices = {
       onSwitchDappWallet: opening.onSwitchDappWallet,
     });
   },
-  openWallet: async (context) => (await import("./wallet_entry/open_wallet")).openWallet(context),
-  walletSurfaceRoute: async () => (await import("./wallet_entry/wallet_surface")).walletSurfaceRoute,
-  oldWalletTitle: async () => (await import("./wallet_entry/wallet_selection_page")).oldWalletTitle,
+  openWallet: async (context) => (await import("./wallet_entry/hosting/open_wallet")).openWallet(context),
+  walletSurfaceRoute: async () => (await import("./wallet_entry/hosting/wallet_surface")).walletSurfaceRoute,
+  oldWalletTitle: async () => (await import("./wallet_entry/choice/wallet_selection_page")).oldWalletTitle,
   ensureDynamicWalletSession: async (owner) => {
-    const { WalletSessionService } = await import("./wallet/wallet_session_service");
+    const { WalletSessionService } = await import("./wallet_entry/embedded/wallet_session_service");
     await new WalletSessionService().ensureReady({ expectedOwner: owner });
   },
 };

@@ -12,7 +12,7 @@ import { registerMomentsRoutes } from "./moments/moments_routes";
 import { registerHelpCenterRoutes } from "./profile/entries/help_center/help_center_routes";
 import { registerRedPacketRoutes } from "./red_packet/red_packet_routes";
 import { registerReportRoutes } from "./report/report_routes";
-import { registerReziruReceiveRoutes } from "./wallet/reziru_receive_routes";
+import { registerReziruReceiveRoutes } from "./wallet_entry/embedded/reziru_receive_routes";
 
 /** Every feature registers the pages it offers the others, once, at start-up. */
 export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): void {
@@ -34,7 +34,7 @@ export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): vo
     return (await import("./meeting/lobby/meeting_lobby_page")).MeetingLobbyPage;
   });
   registerRedPacketRoutes(routes, {
-    send: async () => (await import("./wallet/reziru_send_entry")).openReziruSend,
+    send: async () => (await import("./wallet_entry/embedded/reziru_send_entry")).openReziruSend,
   });
   registerMomentsRoutes(routes);
   registerFavoritesRoutes(routes);

@@ -25,9 +25,9 @@ import {
   KeyboardLanguageController,
 } from "../quillmere/profile/settings_stores";
 import { installReportHandlers } from "../quillmere/report/install_report_handlers";
-import { prepareAppDynamicWalletNetworks } from "../quillmere/wallet/dynamic_wallet_networks_start_up";
-import { installFusionMembershipPayment } from "../quillmere/wallet/install_fusion_membership_payment";
-import { followAppLocaleInWalletModules } from "../quillmere/wallet/wallet_module_locales";
+import { prepareAppDynamicWalletNetworks } from "../quillmere/wallet_entry/embedded/dynamic_wallet_networks_start_up";
+import { installFusionMembershipPayment } from "../quillmere/wallet_entry/embedded/install_fusion_membership_payment";
+import { followAppLocaleInWalletModules } from "../quillmere/wallet_entry/hosting/wallet_module_locales";
 import { loadAppRuntimeConfig, loadEmbeddedWalletRuntimeConfig } from "./load_runtime_configs";
 import { loadStartUpTexts } from "./load_texts";
 import { type StartUpStep, step, unawaitedStep } from "./start_up";

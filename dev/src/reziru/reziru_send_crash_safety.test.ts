@@ -27,8 +27,11 @@ import {
   ReziruWalletSelection,
 } from "@quillmere/app/quillmere/red_packet/wallet/reziru_wallet_records";
 import { ZorvaSelfWalletRuntimeProvider } from "@quillmere/app/quillmere/red_packet/wallet/zorva_self_wallet_runtime_provider";
-import { embeddedEvmWorld, recordingReziruRpcClient } from "@quillmere/app/quillmere/wallet/embedded_evm_test_kit";
-import { reziruDynamicWalletSigning } from "@quillmere/app/quillmere/wallet/reziru_dynamic_wallet_signing";
+import {
+  embeddedEvmWorld,
+  recordingReziruRpcClient,
+} from "@quillmere/app/quillmere/wallet_entry/embedded/embedded_evm_test_kit";
+import { reziruDynamicWalletSigning } from "@quillmere/app/quillmere/wallet_entry/embedded/reziru_dynamic_wallet_signing";
 import { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";

@@ -23,7 +23,7 @@ import { openMomentsPage } from "../../quillmere/moments/moments_entry";
 import { MomentsService } from "../../quillmere/moments/moments_service";
 import { quillmereRouteObserver, type RouteAware } from "../../quillmere/navigation/quillmere_route_observer";
 import { openScanPage } from "../../quillmere/scan/scan_entry";
-import { openWallet } from "../../quillmere/wallet_entry/open_wallet";
+import { openWallet } from "../../quillmere/wallet_entry/hosting/open_wallet";
 import { type DiscoverEntry, type DiscoverEntryRow, discoverEntries } from "./discover_entries";
 import styles from "./discover_page.module.css";
 import { type MomentsBadge, momentsActorName, momentsUnreadBadge, noMomentsBadge } from "./moments_badge";

@@ -56,9 +56,9 @@ import {
 import { type ProfileTabDeps, ProfileTabState } from "../../quillmere/profile/profile_tab_state";
 import { loadQrCodes } from "../../quillmere/profile/qr_code_library";
 import { YCardActivityBanner } from "../../quillmere/profile/ycard_activity_banner";
-import { openReziruDefaultWalletPage } from "../../quillmere/wallet/reziru_default_wallet_entry";
-import { openSelfWallet } from "../../quillmere/wallet_entry/open_self_wallet";
-import { openWalletSelection } from "../../quillmere/wallet_entry/wallet_selection_entry";
+import { openWalletSelection } from "../../quillmere/wallet_entry/choice/wallet_selection_entry";
+import { openReziruDefaultWalletPage } from "../../quillmere/wallet_entry/embedded/reziru_default_wallet_entry";
+import { openSelfWallet } from "../../quillmere/wallet_entry/self_wallet/open_self_wallet";
 import styles from "./profile_page.module.css";
 
 /** What the Profile tab reads of the session's auth controller. */

@@ -1,8 +1,8 @@
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { AppConfig } from "../../core/config/app_config";
 import { SelfWalletConfig } from "../../core/config/self_wallet_config";
+import { selfWalletProcessSupported } from "../../core/config/self_wallet_strings";
 import { AppLog } from "../../core/logging/app_log";
-import { selfWalletProcessSupported } from "../self_wallet/self_wallet_strings";
 
 const chainsByEnvironment: Readonly<Record<string, readonly number[]>> = {
   testing: [1, 56, 137],

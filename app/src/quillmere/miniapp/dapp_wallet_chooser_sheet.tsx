@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { selfWalletTitle } from "../../core/config/self_wallet_strings";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import type { Color } from "../../core/ui/color";
 import { IosSystemColor } from "../../core/ui/ios_grouped_colors";
@@ -8,7 +9,6 @@ import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { showQuillMerePageSheet } from "../../core/ui/sheets/page_sheet";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { selfWalletTitle } from "../self_wallet/self_wallet_strings";
 import type { DappWalletChoice } from "./dapp_launch_router";
 import type { DappWalletAvailability } from "./dapp_wallet_availability";
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
+import { selfWalletTitle } from "../../core/config/self_wallet_strings";
 import { AppLocalizations } from "../../l10n/app_localizations";
-import { selfWalletTitle } from "../self_wallet/self_wallet_strings";
 
 const notices = ["dapp.zorvaFallbackChain", "dapp.zorvaFallbackEnv", "dapp.zorvaWalletRequired"] as const;
 

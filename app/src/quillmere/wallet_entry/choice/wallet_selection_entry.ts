@@ -1,0 +1,26 @@
+import type { NavigatorState } from "../../../core/ui/navigator";
+import type { UiContext } from "../../../core/ui/ui_context";
+import { preloadWalletEngine } from "./preload_wallet_engine";
+import type { OpenSelfWalletAction } from "./wallet_selection_page";
+
+/** "wallet-selection": true while a page opened here on that navigator has not finished closing. */
+const walletSelectionOpening = new WeakMap<NavigatorState, true>();
+
+/**
+ * Opens the page where the user picks which wallet module to open; the embedded wallet opens
+ * through `openWallet`, the self-custody one through the given action. Completes when the page
+ * has fully closed, or at once when it is already open on that navigator.
+ */
+export async function openWalletSelection(context: UiContext, openSelfWallet: OpenSelfWalletAction): Promise<void> {
+  const navigator = context.navigator;
+  if (navigator === null || walletSelectionOpening.has(navigator)) return;
+  walletSelectionOpening.set(navigator, true);
+  // Both wallet modules' roads start here; the self-custody one needs the engine.
+  preloadWalletEngine();
+  try {
+    const { pushWalletSelectionPage } = await import("./wallet_selection_route");
+    await pushWalletSelectionPage(navigator, context, openSelfWallet);
+  } finally {
+    walletSelectionOpening.delete(navigator);
+  }
+}

@@ -1,0 +1,36 @@
+import type { NavigatorState } from "../../../core/ui/navigator";
+import { PageRoute } from "../../../core/ui/page_route";
+import type { UiContext } from "../../../core/ui/ui_context";
+import { openWallet } from "../hosting/open_wallet";
+import { type OpenSelfWalletAction, WalletSelectionPage } from "./wallet_selection_page";
+
+/** The full-screen page route of the wallet page; `finished` settles once it is off the navigator. */
+export class WalletSelectionRoute extends PageRoute {
+  static readonly routeName = "/wallet-selection";
+  private markFinished: () => void = () => undefined;
+  readonly finished = new Promise<void>((resolve) => {
+    this.markFinished = resolve;
+  });
+
+  override dispose(): void {
+    super.dispose();
+    this.markFinished();
+  }
+}
+
+/** Pushes the wallet page and waits until it has been popped and its closing transition has ended. */
+export async function pushWalletSelectionPage(
+  navigator: NavigatorState,
+  context: UiContext,
+  openSelfWallet: OpenSelfWalletAction,
+): Promise<void> {
+  const platform = context.theme.platform;
+  const route = new WalletSelectionRoute(
+    () => (
+      <WalletSelectionPage openOldWallet={(pageContext) => openWallet(pageContext)} openNewWallet={openSelfWallet} />
+    ),
+    { fullscreenDialog: platform === "ios" || platform === "macos" },
+  );
+  void navigator.push(route);
+  await route.finished;
+}
