@@ -9,7 +9,8 @@ import { AppRuntimeConfig } from "../../core/config/app_runtime_config";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
-import { AppUpdateGate, type AppUpdateGateDeps } from "./app_update_gate";
+import type { AppUpdateGateDeps } from "./app_update_decision";
+import { AppUpdateGate } from "./app_update_gate";
 
 const session = { accessToken: "t1" } as StoredAuthSession;
 class English extends ValueNotifier<string> {

@@ -1,91 +1,34 @@
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { isJsonObject } from "@quillmere/foundation/http/api_decoding";
-import { packageInfo } from "@quillmere/platform/device/package_info";
-import { type AppLifecycleSource, browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
+import { loadOnce } from "@quillmere/foundation/load_once";
+import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
-import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
-import { AppConfig } from "../../core/config/app_config";
-import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
-import { AppLog } from "../../core/logging/app_log";
-import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
-import { nativeAlertDialog, showNativeAlert } from "../../core/ui/native_dialog_entry";
+import { nativeAlertDialog } from "../../core/ui/native_dialog_entry";
 import { useCupertinoDialogs } from "../../core/ui/platform_look";
-import { RouteContext, type UiContext, useUiContext } from "../../core/ui/ui_context";
-import type { AppLocalizations } from "../../l10n/app_localizations";
+import { RouteContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import styles from "./app_update_gate.module.css";
+import { loadLaterTexts } from "../../l10n/app_text_tables";
+import { UpdateBody } from "./app_update_body";
 import {
-  appPackageName,
-  appUpdateCheckQuery,
-  appUpdateDecisionKeyPrefix,
-  buildVersionCode,
-  decideAppUpdate,
+  type AppUpdateGateDeps,
+  type AppUpdateGateState,
+  decisionKey,
   textOf,
   updateDownloadTarget,
-} from "./app_update_rules";
+} from "./app_update_decision";
+import styles from "./app_update_gate.module.css";
 
-export interface AppUpdateGateDeps {
-  readonly storage?: () => SecureStorage;
-  readonly readSession?: () => Promise<StoredAuthSession | null>;
-  readonly getJson?: (path: string, bearerToken: string) => Promise<JsonObject>;
-  readonly packageInfo?: () => Promise<{ version: string; buildNumber: string; packageName?: string }>;
-  readonly lifecycle?: AppLifecycleSource;
-  readonly openExternal?: (url: string) => void;
-}
+let checkCode: typeof import("./app_update_check") | null = null;
+// The optional prompt's texts are in the tables' later part, which comes with the check's code.
+const loadCheckCode = loadOnce(async () => {
+  const [code] = await Promise.all([import("./app_update_check"), loadLaterTexts()]);
+  checkCode = code;
+  return code;
+});
 
 function openInBrowser(url: string): void {
   if (typeof window !== "undefined") window.open(url, "_blank", "noopener,noreferrer");
-}
-
-const decisionKey = () => `${appUpdateDecisionKeyPrefix}${AppConfig.environmentName}`;
-
-/** Takes its texts as a value: it is drawn inside a dialog route, above the page's providers. */
-function UpdateBody({
-  notes,
-  versionName,
-  l10n,
-}: {
-  notes: string;
-  versionName: string | null;
-  l10n: AppLocalizations;
-}) {
-  const name = versionName?.trim() ?? "";
-  return (
-    <div className={styles.body}>
-      {name !== "" ? (
-        <span className={styles.version} data-testid="app_update_version">
-          {l10n.format("appUpdate.versionLabel", { version: name })}
-        </span>
-      ) : null}
-      <div className={styles.notes}>{notes}</div>
-    </div>
-  );
-}
-
-/** Offers an optional update; completes when the dialog closes. */
-export async function showAppUpdateOptionalPrompt(
-  context: UiContext,
-  l10n: AppLocalizations,
-  releaseNotes: string | null,
-  onUpdate: () => void,
-  latestVersionName: string | null,
-): Promise<void> {
-  const trimmed = releaseNotes?.trim() ?? "";
-  const notes = trimmed !== "" ? trimmed : l10n.t("appUpdate.defaultNotes");
-  // biome-ignore lint/correctness/useHookAtTopLevel: the dialogs' look test is a plain function despite its name
-  const cupertino = useCupertinoDialogs(context);
-  await showNativeAlert(
-    context,
-    l10n.t("appUpdate.optionalTitle"),
-    [
-      { label: l10n.t(cupertino ? "appUpdate.ignore" : "appUpdate.later"), isCancel: true },
-      { label: l10n.t("appUpdate.updateNow"), isDefault: true, onPressed: onUpdate },
-    ],
-    cupertino
-      ? { message: notes }
-      : { content: <UpdateBody notes={notes} versionName={latestVersionName} l10n={l10n} /> },
-  );
 }
 
 /** Covers the app until this build is updated; its one action opens the download. */
@@ -147,7 +90,7 @@ export function AppUpdateGate({ children, deps = {} }: { children: ReactNode; de
   const l10n = useAppLocalizations();
   const route = useContext(RouteContext);
   const [decision, setDecision] = useState<JsonObject | null>(null);
-  const live = useRef({ context, l10n, deps, decision, checking: false, mounted: true });
+  const live = useRef<AppUpdateGateState>({ context, l10n, deps, decision, checking: false, mounted: true });
   live.current.context = context;
   live.current.l10n = l10n;
   live.current.deps = deps;
@@ -162,37 +105,17 @@ export function AppUpdateGate({ children, deps = {} }: { children: ReactNode; de
       if (state.checking) return;
       state.checking = true;
       try {
-        const session = await (state.deps.readSession ?? (() => new AuthTokenStore().read()))();
-        const token = session?.accessToken ?? "";
-        if (token === "") return;
-        const info = await (state.deps.packageInfo ?? (() => packageInfo().load()))();
-        const packageName: string = (info as { packageName?: string }).packageName || appPackageName;
-        const versionCode = buildVersionCode(info.version, info.buildNumber);
-        const getJson = state.deps.getJson ?? ((path, bearer) => new QuillMereApiClient().getJson(path, bearer));
-        const answer = await getJson(`/v1/version/check?${appUpdateCheckQuery(packageName, versionCode)}`, token);
-        const next = decideAppUpdate(answer, versionCode);
-        if (next === null) return;
-        AppLog.http("appUpdate.check", {
-          versionCode,
-          packageName,
-          action: textOf(next.map.action) ?? "null",
-          latest: textOf(next.map.latestVersionCode) ?? "null",
-          force: String(next.force),
-          mode: next.mode,
+        // The check's code (the backend's answer, the optional prompt) comes with the first check,
+        // after the home has drawn; a decision kept on the device is read and shown without it.
+        const { checkAppUpdate } = checkCode ?? (await loadCheckCode());
+        await checkAppUpdate(state, promptAllowed, {
+          store,
+          download,
+          apply: (map) => {
+            state.decision = map;
+            setDecision(map);
+          },
         });
-        await store().write(decisionKey(), JSON.stringify(next.map));
-        if (!state.mounted) return;
-        state.decision = next.map;
-        setDecision(next.map);
-        if (promptAllowed && !next.force && next.optional) {
-          await showAppUpdateOptionalPrompt(
-            state.context,
-            state.l10n,
-            textOf(next.map.releaseNotes),
-            download,
-            textOf(next.map.latestVersionName),
-          );
-        }
       } catch {
         // A failed check changes nothing: the last answer on the device still rules.
       } finally {

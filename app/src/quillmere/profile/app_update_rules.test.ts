@@ -1,11 +1,6 @@
 import { describe, expect, test } from "vitest";
-import {
-  appUpdateCheckQuery,
-  compareVersions,
-  decideAppUpdate,
-  productWebsiteUrl,
-  updateDownloadTarget,
-} from "./app_update_rules";
+import { productWebsiteUrl, updateDownloadTarget } from "./app_update_decision";
+import { appUpdateCheckQuery, compareVersions, decideAppUpdate } from "./app_update_rules";
 
 describe("update decisions", () => {
   test.each([

@@ -1,14 +1,10 @@
 import { isJsonObject, type JsonObject } from "@quillmere/foundation/http/api_decoding";
+import { textOf } from "./app_update_decision";
 
 export type AppUpdateMode = "force" | "optional" | "none";
 
-/** The address opened when an answer names no usable download address. */
-export const productWebsiteUrl = "https://www.quillmere.com/";
-
 /** The installed package's name, sent with every check. */
 export const appPackageName = "com.quillmere.app";
-
-export const appUpdateDecisionKeyPrefix = "quillmere.app_update.decision.v1.";
 
 function numbersOf(version: string): number[] {
   const pieces = version.split("-");
@@ -43,12 +39,6 @@ export function appUpdateCheckQuery(packageName: string, versionCode: string): s
   return `platform=android&versionCode=${encodeURIComponent(versionCode)}&packageName=${encodeURIComponent(packageName)}`;
 }
 
-/** A value's text form, as the gate reads every key; none when absent or null. */
-export function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === "string" ? value : JSON.stringify(value);
-}
-
 export interface AppUpdateDecision {
   readonly map: JsonObject;
   readonly force: boolean;
@@ -69,16 +59,4 @@ export function decideAppUpdate(answer: JsonObject, versionCode: string): AppUpd
   const mode: AppUpdateMode = force ? "force" : optional ? "optional" : "none";
   map.mode = mode;
   return { map, force, optional, mode };
-}
-
-/** Where the update action leads: the answer's http(s) download address, else the product's site. */
-export function updateDownloadTarget(decision: JsonObject | null): string {
-  const text = textOf(decision?.downloadUrl) ?? "";
-  try {
-    const url = new URL(text);
-    if ((url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "") return url.toString();
-  } catch {
-    // Unparsable: the product's site instead.
-  }
-  return productWebsiteUrl;
 }
