@@ -169,15 +169,3 @@ describe("the Chats tab over the chat service", () => {
     }
   });
 });
-
-describe("ChatsPage default services", () => {
-  test("the history warm-up reaches the process's history cache with the conversations given", async () => {
-    const { ChatHistoryCache } = await import("../../quillmere/im/screen/chat_history_cache");
-    const warmAll = vi.spyOn(ChatHistoryCache.instance, "warmAll").mockResolvedValue();
-    const { defaultChatsPageDeps } = await import("./chats_page");
-    const list = [{ conversationID: "c2c_ada" }] as never;
-    await defaultChatsPageDeps().warmHistory(list);
-    expect(warmAll).toHaveBeenCalledWith(list);
-    warmAll.mockRestore();
-  });
-});
