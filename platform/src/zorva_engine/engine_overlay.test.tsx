@@ -317,3 +317,15 @@ test("a press begun before the window took taps counts for nothing when it ends 
   await Promise.resolve();
   expect(answered).toBe(true);
 });
+
+test.each([
+  ["a right-to-left override", "Pay 5 USDT to \u202Eexe.txt", "Pay 5 USDT to \\u202eexe.txt"],
+  ["tag characters", "Sign in\u{E0041}\u{E0042}", "Sign in\\u{e0041}\\u{e0042}"],
+  ["a zero-width space and a no-break space", "0x12\u200Bab\u00A0cd", "0x12\\u200bab\\u00a0cd"],
+  ["line breaks and a tab, which stay", "one\ntwo\tthree\r\nfour", "one\ntwo\tthree\r\nfour"],
+  ["a line separator", "first\u2028second", "first\\u2028second"],
+])("a line with %s shows every hidden character escaped", (_case, line, shown) => {
+  const { overlay } = setUp();
+  void overlay.present({ title: "Sign message", lines: [line] });
+  expect(screen.getByTestId("zorva-engine-record").textContent).toBe(shown);
+});

@@ -1,4 +1,5 @@
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
+import { escapeDappInvisibleCharactersForDisplay } from "@quillmere/foundation/dapp/dapp_signing_params";
 import { scrollEndOf } from "@quillmere/foundation/ui/scroll_end";
 import { PlatformException } from "../channels/platform_exception";
 import {
@@ -12,6 +13,18 @@ import {
 
 /** What a window whose record is taller than its frame says until the record's end has been in view. */
 const scrollToReadNote = "Scroll to read the whole message";
+
+/**
+ * A line as the window shows it: every character a person could not see or could mistake (a
+ * direction override, a zero-width or tag character, an odd space) escaped, so a message from a
+ * page cannot hide or turn around what it asks; its line breaks and tabs stay, drawn as spaces.
+ */
+function shownLine(line: string): string {
+  return line
+    .split(/([\t\n\r])/)
+    .map((part, index) => (index % 2 === 1 ? part : escapeDappInvisibleCharactersForDisplay(part)))
+    .join("");
+}
 
 /** One screen of the engine: a title, its lines, and the two answers. */
 export interface EngineOverlayCard {
@@ -188,7 +201,7 @@ export class EngineOverlay {
     dialog.append(recordBox, scrollNote);
     for (const line of card.lines) {
       const p = doc.createElement("p");
-      p.textContent = line;
+      p.textContent = shownLine(line);
       Object.assign(p.style, { fontSize: "13px", margin: "0 0 8px", color: "#66707c", overflowWrap: "anywhere" });
       record.append(p);
     }
