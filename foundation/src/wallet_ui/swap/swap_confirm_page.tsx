@@ -7,10 +7,11 @@ import type { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
 import { SendFlowToolbar } from "../views/send_flow_toolbar";
 import { SendPillButton } from "../views/send_pill_button";
 import { WalletTokenIcon } from "../views/wallet_chain_logo";
+import { WalletDetailsDisclosure } from "../views/wallet_details_disclosure";
 import { useWalletContentInsets, WalletNavigationBody } from "../views/wallet_navigation_body";
-import { useWalletColors, useWalletPageTitleStyle } from "../wallet_palette";
+import { useWalletColors, useWalletPageTitleStyle, WALLET_ACCENT } from "../wallet_palette";
 import { useWalletUiOptions } from "../wallet_ui_options";
-import { swapConfirmDetailItems } from "./swap_detail_rows";
+import { swapConfirmDetailItems, swapConfirmRawDetails } from "./swap_detail_rows";
 import { SwapDetails } from "./swap_sections";
 
 export interface SwapConfirmPageProps {
@@ -72,7 +73,7 @@ export function SwapConfirmPage(props: SwapConfirmPageProps): ReactElement {
   };
   const cancel = once(props.onCancel);
   const confirm = once(props.onConfirm);
-  const items = swapConfirmDetailItems({
+  const detailInputs = {
     fromToken: props.fromToken,
     toToken: props.toToken,
     payAmount: props.payAmount,
@@ -84,7 +85,8 @@ export function SwapConfirmPage(props: SwapConfirmPageProps): ReactElement {
     bridgeQuote: props.bridgeQuote ?? null,
     sourceChain: props.sourceChain ?? null,
     destinationChain: props.destinationChain ?? null,
-  });
+  };
+  const items = swapConfirmDetailItems(detailInputs);
   return (
     <div data-testid="swap-confirm-page" style={{ height: "100%", background: colors.background }}>
       <WalletNavigationBody
@@ -117,6 +119,14 @@ export function SwapConfirmPage(props: SwapConfirmPageProps): ReactElement {
                 />
               </div>
               <SwapDetails items={items} />
+              <WalletDetailsDisclosure
+                label={text("walletDetails")}
+                rows={swapConfirmRawDetails(detailInputs)}
+                testId="swap-confirm-details"
+                textColor={colors.textPrimary}
+                secondaryColor={colors.textSecondary}
+                accentColor={WALLET_ACCENT}
+              />
               {expired ? (
                 <p data-testid="swap-confirm-quote-expired" style={{ margin: 0, fontSize: 14, color: colors.danger }}>
                   {text("swapConfirmQuoteExpired")}

@@ -9,6 +9,7 @@ import {
   swapChainForToken,
   swapConfirmDetailItems,
   swapConfirmRateText,
+  swapConfirmRawDetails,
   swapNetworkFeeText,
   swapQuotientText,
 } from "./swap_detail_rows";
@@ -186,5 +187,48 @@ describe("the swap page's detail rows", () => {
       ["currentChain", "BNB Smart Chain"],
       ["currentWallet", "0x12"],
     ]);
+  });
+});
+
+describe("the confirm page's raw values under Details", () => {
+  const base = {
+    payAmount: "2",
+    receiveAmount: "3",
+    slippage: SwapSlippageConfig.auto,
+    walletAddress: " 0x1234567890abcdef1234567890abcdef12345678 ",
+    text: (key: string) => ({ walletDetailChainId: "Chain ID", tokenAddress: "Token address" })[key] ?? text(key),
+  };
+  test.each([
+    [
+      "a swap of a coin for a token: the chain, the token's contract, the whole wallet",
+      {
+        fromToken: token({ symbol: "BNB", isNative: true, contractAddress: "" }),
+        toToken: token({ symbol: "USDT" }),
+        chain: bsc,
+      },
+      [
+        ["Chain ID", "56"],
+        ["Token address (USDT)", "0x0000000000000000000000000000000000000001"],
+        ["Current wallet", "0x1234567890abcdef1234567890abcdef12345678"],
+      ],
+    ],
+    [
+      "a bridge: both chain ids",
+      {
+        fromToken: token({ symbol: "USDT" }),
+        toToken: token({ symbol: "USDT", chainId: 137, contractAddress: "0x00000000000000000000000000000000000000c2" }),
+        chain: bsc,
+        sourceChain: bsc,
+        destinationChain: chain(137, "Polygon", "Polygon"),
+      },
+      [
+        ["Chain ID", "56 → 137"],
+        ["Token address (USDT)", "0x0000000000000000000000000000000000000001"],
+        ["Token address (USDT)", "0x00000000000000000000000000000000000000c2"],
+        ["Current wallet", "0x1234567890abcdef1234567890abcdef12345678"],
+      ],
+    ],
+  ] as const)("%s", (_name, inputs, expected) => {
+    expect(swapConfirmRawDetails({ ...base, ...inputs }).map((row) => [row.label, row.value])).toEqual(expected);
   });
 });

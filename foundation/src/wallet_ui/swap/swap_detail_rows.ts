@@ -3,6 +3,7 @@ import { chainOptionForNetworkId, WalletChainOption } from "../../wallet_chains/
 import type { SwapSlippageConfig, SwapToken } from "../../wallet_swap/swap_token";
 import { formatSwapBaseUnits } from "../../wallet_swap/swap_token";
 import type { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
+import type { WalletDetailRow } from "../views/wallet_details_disclosure";
 
 /** One row of the swap details: a label and a text, or a chain shown by its logo and name. */
 export interface SwapDetailItem {
@@ -232,4 +233,36 @@ export function swapConfirmDetailItems(inputs: SwapConfirmDetailInputs): readonl
   const wallet = shortSwapWalletAddress(inputs.walletAddress);
   if (wallet !== "") items.push({ key: "currentWallet", label: text("currentWallet"), value: wallet });
   return items;
+}
+
+/**
+ * What the confirm page's words shorten, exactly: the chain ids (both ends of a bridge), the
+ * contracts of the two tokens (none for a chain's own coin) and the paying wallet's whole address.
+ */
+export function swapConfirmRawDetails(inputs: SwapConfirmDetailInputs): WalletDetailRow[] {
+  const { text } = inputs;
+  const rows: WalletDetailRow[] = [];
+  const source = inputs.sourceChain ?? null;
+  const destination = inputs.destinationChain ?? null;
+  const chainIds =
+    source !== null && destination !== null
+      ? `${source.chainId} → ${destination.chainId}`
+      : String(inputs.chain?.chainId ?? inputs.fromToken.chainId ?? "");
+  if (chainIds !== "")
+    rows.push({ label: text("walletDetailChainId"), value: chainIds, testId: "swap-confirm-detail-chain-id" });
+  for (const [token, side] of [
+    [inputs.fromToken, "pay"],
+    [inputs.toToken, "receive"],
+  ] as const) {
+    const contract = token.contractAddress.trim();
+    if (!token.isNative && contract !== "")
+      rows.push({
+        label: `${text("tokenAddress")} (${token.symbol})`,
+        value: contract,
+        testId: `swap-confirm-detail-${side}-token`,
+      });
+  }
+  const wallet = inputs.walletAddress.trim();
+  if (wallet !== "") rows.push({ label: text("currentWallet"), value: wallet, testId: "swap-confirm-detail-wallet" });
+  return rows;
 }

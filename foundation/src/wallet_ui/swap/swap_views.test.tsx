@@ -27,6 +27,10 @@ const english: Record<string, string> = {
   swapConfirmTitle: "Confirm swap",
   rate: "Rate",
   swapConfirmNetworkFee: "Network fee",
+  walletDetails: "Details",
+  walletDetailChainId: "Chain ID",
+  tokenAddress: "Token address",
+  currentWallet: "Current wallet",
 };
 
 function options(): WalletUiOptions {
@@ -114,6 +118,20 @@ describe("confirmation page", () => {
     fireEvent.click(screen.getByTestId("swap-confirm-button"));
     fireEvent.click(screen.getByTestId("swap-confirm-button"));
     expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+
+  test("the chain id, the token's contract and the whole wallet address wait one tap away under Details", () => {
+    page(new WalletSwapQuote("gunswap", "1", "", "", "buy", "16666000000000000", 18, "0xs"));
+    const toggle = screen.getByRole("button", { name: "Details" });
+    expect(screen.queryByTestId("swap-confirm-details")).toBeNull();
+    fireEvent.click(toggle);
+    const list = screen.getByTestId("swap-confirm-details");
+    expect(within(list).getByTestId("swap-confirm-detail-chain-id").textContent).toBe("56");
+    expect(within(list).getByTestId("swap-confirm-detail-pay-token").textContent).toBe(token().contractAddress);
+    expect(within(list).queryByTestId("swap-confirm-detail-receive-token")).toBeNull();
+    expect(within(list).getByTestId("swap-confirm-detail-wallet").textContent).toBe(
+      "0x9A25000000000000000000000000000000009B67",
+    );
   });
 
   test("without a quote: the expired notice, an unusable Confirm, a working Cancel", () => {
