@@ -1,12 +1,18 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { encodeFunctionData, erc20Abi } from "viem";
+import { encodeFunctionData, erc20Abi, serializeTransaction, type TransactionSerializable } from "viem";
 import { afterEach, describe, expect, test } from "vitest";
 import { redPacketAbi } from "../../zorva_engine/call_description";
 import { EngineOverlay } from "../../zorva_engine/engine_overlay";
 import type { VisibilityWatch } from "../../zorva_engine/visible_tap_gate";
-import { messageReview, reviewedPrepared, transactionReview, typedDataReview } from "./sdk_frame_review";
+import {
+  messageReview,
+  reviewedPrepared,
+  reviewedUnsigned,
+  transactionReview,
+  typedDataReview,
+} from "./sdk_frame_review";
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -130,5 +136,40 @@ describe("what stays visible of the frame's window names what it confirms", () =
       "Network: BNB Smart Chain",
       "Network fee at most 0.000063 BNB",
     ]);
+  });
+});
+
+describe("a raw hash's transaction, as the frame reads it back", () => {
+  const base = { chainId: 56, nonce: 1, gas: 21_000n, to: recipient, value: 1n } as const;
+  const fees = { maxFeePerGas: 2n, maxPriorityFeePerGas: 1n } as const;
+  test.each<[string, TransactionSerializable, boolean]>([
+    ["a legacy transfer", { ...base, gasPrice: 3n }, true],
+    ["an EIP-1559 transfer", { ...base, ...fees }, true],
+    ["an access-list transaction", { ...base, gasPrice: 3n, accessList: [] }, true],
+    [
+      "a blob transaction, whose blob fee the review cannot show",
+      { ...base, ...fees, maxFeePerBlobGas: 10n ** 18n, blobVersionedHashes: [`0x01${"00".repeat(31)}`] },
+      false,
+    ],
+    [
+      "a delegation, whose authorisations the review cannot show",
+      {
+        ...base,
+        ...fees,
+        authorizationList: [
+          {
+            address: recipient,
+            chainId: 56,
+            nonce: 0,
+            r: `0x${"11".repeat(32)}`,
+            s: `0x${"22".repeat(32)}`,
+            yParity: 0,
+          },
+        ],
+      },
+      false,
+    ],
+  ])("%s: shown and signed only when it reads whole", (_case, tx, reviewed) => {
+    expect(reviewedUnsigned(serializeTransaction(tx)) !== null).toBe(reviewed);
   });
 });

@@ -61,11 +61,15 @@ export function reviewedPrepared(tx: PreparedTransaction): ReviewedTransaction |
   };
 }
 
-/** The unsigned transaction a raw hash is the signing hash of, as reviewed; null when it reads as none. */
+/**
+ * The unsigned transaction a raw hash is the signing hash of, as reviewed; null when it reads as
+ * none, or as a kind whose cost or effect the review cannot show whole: a blob transaction's blob
+ * fee, a delegation's authorisation list. The wallet's raw signing builds none of them.
+ */
 export function reviewedUnsigned(unsigned: string): ReviewedTransaction | null {
   try {
     const tx = parseTransaction(unsigned as Hex);
-    if (tx.chainId === undefined) return null;
+    if (tx.chainId === undefined || tx.type === "eip4844" || tx.type === "eip7702") return null;
     return {
       chainId: tx.chainId,
       to: (tx.to?.toLowerCase() as Hex | undefined) ?? null,
