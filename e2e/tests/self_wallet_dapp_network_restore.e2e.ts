@@ -136,7 +136,7 @@ test("in the In-House Wallet a DApp opened from the home's shared page switches 
     await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Switch to 56" }));
     const dialog = page.getByTestId("dapp-sensitive-request-dialog");
     await dialog.waitFor({ state: "visible", timeout: 60_000 });
-    expect(await dialog.textContent()).toContain("Polygon (137) → BNB Smart Chain (56)");
+    expect(await dialog.textContent()).toContain("Polygon → BNB Smart Chain");
     await tapWhenAccepting(dialog.getByTestId("dapp-sensitive-request-confirm"));
     await dialog.waitFor({ state: "detached" });
     await expect.poll(() => result.textContent(), { timeout: 60_000 }).toBe('Switch to 56: "0x38"');
