@@ -108,3 +108,39 @@ export function checkedSelfCustodyGroupName(name: string): string {
 export function objectOrEmpty(value: unknown): Readonly<Record<string, unknown>> {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
+
+/** A module's wallets as one listing knows them: the counts, the wallets, the ones hidden and the groups. */
+export class WalletListing<W> {
+  readonly wallets: readonly W[];
+  readonly groups: readonly WalletGroup[];
+
+  constructor(
+    readonly count: number,
+    readonly walletLimit: number,
+    readonly visibleCount: number,
+    readonly canCreateWallet: boolean,
+    wallets: readonly W[],
+    readonly hiddenWalletIds: ReadonlySet<string>,
+    groups: readonly WalletGroup[],
+  ) {
+    this.wallets = Object.freeze([...wallets]);
+    this.groups = Object.freeze([...groups]);
+    Object.freeze(this);
+  }
+
+  /** The same listing, of the same class, with the changes applied. */
+  copyWith(
+    changes: { groups?: readonly WalletGroup[]; hiddenWalletIds?: ReadonlySet<string>; visibleCount?: number } = {},
+  ): this {
+    const Listing = this.constructor as new (...args: ConstructorParameters<typeof WalletListing<W>>) => this;
+    return new Listing(
+      this.count,
+      this.walletLimit,
+      changes.visibleCount ?? this.visibleCount,
+      this.canCreateWallet,
+      this.wallets,
+      changes.hiddenWalletIds ?? this.hiddenWalletIds,
+      changes.groups ?? this.groups,
+    );
+  }
+}

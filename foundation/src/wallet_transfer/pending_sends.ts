@@ -293,3 +293,20 @@ export function pendingSendReceiptOf(answer: unknown): PendingSendReceipt {
   if (status === "0x0" || status === 0 || status === "reverted") return "reverted";
   return null;
 }
+
+/** A module's one store of unmined sends, made on first use under the module's own key prefix. */
+export function modulePendingSendStore(
+  options: ConstructorParameters<typeof PendingSendStore>[0],
+): () => PendingSendStore {
+  let shared: PendingSendStore | null = null;
+  return () => {
+    shared ??= new PendingSendStore(options);
+    return shared;
+  };
+}
+
+/** The node's receipt of `hash`, asked through a client's raw JSON-RPC `request`; none while unmined. */
+export async function requestPendingSendReceipt(request: unknown, hash: string): Promise<PendingSendReceipt> {
+  const call = request as (args: { method: string; params: unknown[] }) => Promise<unknown>;
+  return pendingSendReceiptOf(await call({ method: "eth_getTransactionReceipt", params: [hash] }));
+}

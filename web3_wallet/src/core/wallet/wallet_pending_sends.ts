@@ -1,26 +1,21 @@
 import {
+  modulePendingSendStore,
   type PendingSendReceipt,
-  PendingSendStore,
   type PendingSendsReconciled,
-  pendingSendReceiptOf,
   reconcilePendingSends,
+  requestPendingSendReceipt,
 } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { AppLog } from "../logging/app_log";
 
-let shared: PendingSendStore | null = null;
-
 /** The embedded module's unmined sends, kept in its secure storage. */
-export function walletPendingSends(): PendingSendStore {
-  shared ??= new PendingSendStore({
-    keyPrefix: "quillmere.wallet.pending_sends.v1.",
-    storage: secureStorage,
-    log: (event, fields) => AppLog.wallet(event, fields),
-  });
-  return shared;
-}
+export const walletPendingSends = modulePendingSendStore({
+  keyPrefix: "quillmere.wallet.pending_sends.v1.",
+  storage: secureStorage,
+  log: (event, fields) => AppLog.wallet(event, fields),
+});
 
 /** The node's receipt of a hash through the SDK's client of the chain; none while unmined. */
 export async function embeddedSendReceipt(
@@ -30,8 +25,7 @@ export async function embeddedSendReceipt(
 ): Promise<PendingSendReceipt> {
   const client = await sdk.createPublicClient(chainId);
   try {
-    const request = client.request as unknown as (args: { method: string; params: unknown[] }) => Promise<unknown>;
-    return pendingSendReceiptOf(await request({ method: "eth_getTransactionReceipt", params: [hash] }));
+    return await requestPendingSendReceipt(client.request, hash);
   } finally {
     client.dispose();
   }

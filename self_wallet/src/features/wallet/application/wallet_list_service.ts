@@ -1,40 +1,9 @@
-import { WalletGroup } from "@quillmere/foundation/wallet_list/wallet_group_models";
+import { WalletGroup, WalletListing } from "@quillmere/foundation/wallet_list/wallet_group_models";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
 import { runtimeForUser, type WalletListRuntime } from "./wallet_list_runtime";
 
 /** The user's self-custody wallets as the runtime knows them after a refresh. */
-export class WalletListResult {
-  readonly wallets: readonly WalletRecord[];
-  readonly groups: readonly WalletGroup[];
-
-  constructor(
-    readonly count: number,
-    readonly walletLimit: number,
-    readonly visibleCount: number,
-    readonly canCreateWallet: boolean,
-    wallets: readonly WalletRecord[],
-    readonly hiddenWalletIds: ReadonlySet<string>,
-    groups: readonly WalletGroup[],
-  ) {
-    this.wallets = Object.freeze([...wallets]);
-    this.groups = Object.freeze([...groups]);
-    Object.freeze(this);
-  }
-
-  copyWith(
-    changes: { groups?: readonly WalletGroup[]; hiddenWalletIds?: ReadonlySet<string>; visibleCount?: number } = {},
-  ) {
-    return new WalletListResult(
-      this.count,
-      this.walletLimit,
-      changes.visibleCount ?? this.visibleCount,
-      this.canCreateWallet,
-      this.wallets,
-      changes.hiddenWalletIds ?? this.hiddenWalletIds,
-      changes.groups ?? this.groups,
-    );
-  }
-}
+export class WalletListResult extends WalletListing<WalletRecord> {}
 
 /** Lists the self-custody wallets from the runtime; no backend call of its own. */
 export class WalletListService {

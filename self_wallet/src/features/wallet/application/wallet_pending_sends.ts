@@ -1,10 +1,11 @@
 import type { EventStream } from "@quillmere/foundation/event_stream";
 import {
+  modulePendingSendStore,
   type PendingSendReceipt,
-  PendingSendStore,
+  type PendingSendStore,
   type PendingSendsReconciled,
-  pendingSendReceiptOf,
   reconcilePendingSends,
+  requestPendingSendReceipt,
 } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import type { UnsentSendStore } from "@quillmere/foundation/wallet_transfer/unsent_sends";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
@@ -12,17 +13,12 @@ import { AppLog } from "../../../core/logging/app_log";
 import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import { unsentSendRows, walletUnsentSends } from "./wallet_unsent_sends";
 
-let shared: PendingSendStore | null = null;
-
 /** The module's sends the node accepted and has not mined yet, kept in its secure storage. */
-export function walletPendingSends(): PendingSendStore {
-  shared ??= new PendingSendStore({
-    keyPrefix: "quillmere.self_wallet.pending_sends.v1.",
-    storage: secureStorage,
-    log: (event, fields) => AppLog.wallet(event, fields),
-  });
-  return shared;
-}
+export const walletPendingSends = modulePendingSendStore({
+  keyPrefix: "quillmere.self_wallet.pending_sends.v1.",
+  storage: secureStorage,
+  log: (event, fields) => AppLog.wallet(event, fields),
+});
 
 let changes: EventStream<string> | null = null;
 
@@ -63,8 +59,7 @@ export async function selfSendReceipt(
   if (runtime === null) return null;
   const { client, reader } = runtime.rpc.createPublicClient(chainId);
   try {
-    const request = client.request as (args: { method: string; params: unknown[] }) => Promise<unknown>;
-    return pendingSendReceiptOf(await request({ method: "eth_getTransactionReceipt", params: [hash] }));
+    return await requestPendingSendReceipt(client.request, hash);
   } finally {
     reader.close();
   }

@@ -6,7 +6,7 @@ import {
   memberInteger,
   memberText,
   textSet,
-  type WalletGroup,
+  WalletListing,
 } from "@quillmere/foundation/wallet_list/wallet_group_models";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { AppLog } from "../../../core/logging/app_log";
@@ -18,38 +18,7 @@ const listTimeoutMs = 10_000;
 const defaultWalletLimit = 100;
 
 /** The user's embedded wallets as the backend lists them. */
-export class WalletDynamicWalletListResult {
-  readonly wallets: readonly BaseWallet[];
-  readonly groups: readonly WalletGroup[];
-
-  constructor(
-    readonly count: number,
-    readonly walletLimit: number,
-    readonly canCreateWallet: boolean,
-    wallets: readonly BaseWallet[],
-    readonly hiddenWalletIds: ReadonlySet<string>,
-    readonly visibleCount: number,
-    groups: readonly WalletGroup[],
-  ) {
-    this.wallets = Object.freeze([...wallets]);
-    this.groups = Object.freeze([...groups]);
-    Object.freeze(this);
-  }
-
-  copyWith(
-    changes: { groups?: readonly WalletGroup[]; hiddenWalletIds?: ReadonlySet<string>; visibleCount?: number } = {},
-  ) {
-    return new WalletDynamicWalletListResult(
-      this.count,
-      this.walletLimit,
-      this.canCreateWallet,
-      this.wallets,
-      changes.hiddenWalletIds ?? this.hiddenWalletIds,
-      changes.visibleCount ?? this.visibleCount,
-      changes.groups ?? this.groups,
-    );
-  }
-}
+export class WalletDynamicWalletListResult extends WalletListing<BaseWallet> {}
 
 function walletsFromJson(value: unknown): BaseWallet[] {
   const out: BaseWallet[] = [];
@@ -88,10 +57,10 @@ export function parseDynamicWalletList(data: unknown): WalletDynamicWalletListRe
   return new WalletDynamicWalletListResult(
     count,
     walletLimit,
+    memberInteger(object?.visibleCount) ?? wallets.length,
     canCreate,
     wallets,
     textSet(object?.hiddenWalletIds),
-    memberInteger(object?.visibleCount) ?? wallets.length,
     groupsFromJson(object?.groups),
   );
 }
