@@ -19,12 +19,13 @@ import {
 } from "./app_update_decision";
 import styles from "./app_update_gate.module.css";
 
-let checkCode: typeof import("./app_update_check") | null = null;
+type CheckAppUpdate = typeof import("./app_update_check").checkAppUpdate;
+let checkLoaded: CheckAppUpdate | null = null;
 // The optional prompt's texts are in the tables' later part, which comes with the check's code.
-const loadCheckCode = loadOnce(async () => {
-  const [code] = await Promise.all([import("./app_update_check"), loadLaterTexts()]);
-  checkCode = code;
-  return code;
+const loadCheck = loadOnce(async () => {
+  const [check] = await Promise.all([import("./app_update_check").then((m) => m.checkAppUpdate), loadLaterTexts()]);
+  checkLoaded = check;
+  return check;
 });
 
 function openInBrowser(url: string): void {
@@ -107,7 +108,7 @@ export function AppUpdateGate({ children, deps = {} }: { children: ReactNode; de
       try {
         // The check's code (the backend's answer, the optional prompt) comes with the first check,
         // after the home has drawn; a decision kept on the device is read and shown without it.
-        const { checkAppUpdate } = checkCode ?? (await loadCheckCode());
+        const checkAppUpdate = checkLoaded ?? (await loadCheck());
         await checkAppUpdate(state, promptAllowed, {
           store,
           download,
