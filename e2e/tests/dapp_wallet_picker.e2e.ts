@@ -229,6 +229,16 @@ test("a second wallet from Add wallet; the sample DApp connects, then Switch wal
         return element.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
       }),
     ).toBe(true);
+    // The wallet's own USDT is named, its address a tap away under Details.
+    expect(await dialog.getByTestId("dapp-request-recipient").textContent()).toBe("Tether USD (USDT)");
+    const approvalDetails = dialog.getByRole("button", { name: "Details" });
+    await approvalDetails.scrollIntoViewIfNeeded();
+    await approvalDetails.tap();
+    const contract = dialog.getByTestId("dapp-request-detail-contract");
+    await contract.scrollIntoViewIfNeeded();
+    expect((await contract.textContent())?.toLowerCase()).toBe(usdt.toLowerCase());
+    expect(await inPhoneViewport(contract, size)).toBe(true);
+    await axeOn(page, '[data-testid="dapp-sensitive-request-dialog"]');
     await dialog.getByTestId("dapp-sensitive-request-cancel").tap();
     await dialog.waitFor({ state: "detached" });
     expect(await printed(dapp.page, "Approve unlimited", /error/)).toMatch(/^Approve unlimited: error 4001/);

@@ -147,7 +147,8 @@ export function sortHoldings(holdings: readonly TokenHolding[]): TokenHolding[] 
     .map((key) => key.holding);
 }
 
-interface StableRow {
+/** A stablecoin the wallets list on a chain of their own accord. */
+export interface StableRow {
   readonly symbol: string;
   readonly name: string;
   readonly decimals: number;
@@ -172,6 +173,12 @@ const stableRows: Readonly<Record<number, readonly StableRow[]>> = {
     { symbol: "USDC", name: "USD Coin", decimals: 6, contract: "0x3c499c542cef5e3811e1192ce70d8cc03d5c3359" },
   ],
 };
+
+/** The listed stablecoin at `contract` on `chainId` (compared without case); none for any other contract. */
+export function knownStablecoin(chainId: number, contract: string): StableRow | null {
+  const address = contract.trim().toLowerCase();
+  return (stableRows[chainId] ?? []).find((row) => row.contract.toLowerCase() === address) ?? null;
+}
 
 const fallbackChainLabels: Readonly<Record<number, string>> = { 1: "ETH", 56: "BSC", 101: "SOL", 137: "POL" };
 const fallbackNativeSymbols: Readonly<Record<number, string>> = { 56: "BNB", 101: "SOL", 137: "POL" };

@@ -16,7 +16,10 @@ const text = (key: string) => english[key] ?? `<missing ${key}>`;
 
 const origin = "https://swap.example";
 const wallet = "0x00000000000000000000000000000000000000a1";
-const token = "0x55d398326f99059fF775485246999027B3197955";
+/** A contract the wallet knows nothing of: shown by its address, its amounts raw. */
+const token = "0x000000000000000000000000000000000000c0de";
+/** BNB Smart Chain's USDT, which the wallets list themselves. */
+const usdt = "0x55d398326f99059fF775485246999027B3197955";
 const spender = "0x000000000000000000000000000000000000a55e";
 const recipient = "0x00000000000000000000000000000000000000b2";
 
@@ -179,6 +182,46 @@ describe("a contract call as the dialog shows it", () => {
     expect(blocks(items)).toEqual([["Complete call data", shown.dataHex]]);
     // The call's own risk comes first, above every row, so it is in view with Confirm.
     expect(items[0]).toMatchObject({ kind: "warning", testId: "dapp-request-contract-warning" });
+  });
+
+  test.each([
+    [
+      "transfer",
+      encodeFunctionData({ abi: erc20Abi, functionName: "transfer", args: [recipient, 1_500_000_000_000_000_000n] }),
+      "1.5 USDT",
+      "1500000000000000000",
+    ],
+    [
+      "approve",
+      encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [spender, 25n * 10n ** 18n] }),
+      "25 USDT",
+      "25000000000000000000",
+    ],
+  ])(
+    "a %s of a token the wallet lists: the token by name, the amount in it, address and base units under Details",
+    (_kind, data, amount, raw) => {
+      const { items } = dappSensitiveRequestContent(transaction(data, usdt), text);
+      expect(value(items, "Contract address")).toBe("Tether USD (USDT)");
+      expect(value(items, "Token amount")).toBe(amount);
+      expect(value(items, "Raw token amount")).toBeUndefined();
+      expect(details(items)?.[1]).toEqual([
+        ["Chain ID", "56"],
+        ["Contract address", usdt],
+        ["Raw token amount", raw],
+        ["Value (wei)", "0"],
+        ["Maximum network fee (wei)", "21000000000000"],
+      ]);
+    },
+  );
+
+  test("the same contract on another chain is not that token", () => {
+    const data = encodeFunctionData({ abi: erc20Abi, functionName: "transfer", args: [recipient, 5n] });
+    const { items } = dappSensitiveRequestContent(
+      new DappSensitiveRequest({ ...transaction(data, usdt), chainId: 137, networkName: "Polygon" }),
+      text,
+    );
+    expect(value(items, "Contract address")).toBe(usdt);
+    expect(value(items, "Raw token amount")).toBe("5");
   });
 
   test("a one-byte call is a contract call; a call with data but no decoded call shows a dash", () => {

@@ -3,6 +3,7 @@ import { escapeDappInvisibleCharactersForDisplay } from "../../dapp/dapp_signing
 import { type DappTransactionCall, DappTransactionCallKind } from "../../dapp/dapp_transaction_call";
 import { builtInChainCoin } from "../../wallet_chains/built_in_wallet_chains";
 import { normalizeBackendChainName } from "../../wallet_chains/wallet_chain_display";
+import { knownStablecoin, type StableRow } from "../../wallet_holdings/holding_merger";
 import { amountInWords, baseUnitsOf } from "../money_words/money_words";
 import type { WalletDetailRow } from "../views/wallet_details_disclosure";
 
@@ -195,12 +196,27 @@ export function dappContractWarningKey(to: string | null, call: DappTransactionC
   return "dappRequestUnknownContractWarning";
 }
 
-function callRows(call: DappTransactionCall, text: Text): DappSensitiveRequestRow[] {
+/** The token a call goes to, when it is one the wallet lists itself; none for any other contract. */
+function knownToken(request: DappSensitiveRequest): StableRow | null {
+  return request.to === null || (request.dataLength ?? 0) < 1 ? null : knownStablecoin(request.chainId, request.to);
+}
+
+function callRows(call: DappTransactionCall, token: StableRow | null, text: Text): DappSensitiveRequestRow[] {
   const rows: DappSensitiveRequestRow[] = [];
   if (call.from !== null) rows.push(row(text("dappRequestFrom"), call.from));
   if (call.recipient !== null) rows.push(row(text("dappRequestRecipient"), call.recipient));
   if (call.spender !== null) rows.push(row(text("dappRequestSpender"), call.spender, "dapp-request-spender"));
-  if (call.amountRaw !== null) rows.push(row(text("dappRequestAmountRaw"), call.amountRaw));
+  const units = baseUnitsOf(call.amountRaw);
+  // A known token's amount reads in the token (its base units under Details); any other stays raw.
+  if (token !== null && units !== null)
+    rows.push(
+      row(
+        text("dappRequestTokenAmount"),
+        amountInWords(units, token.decimals, token.symbol),
+        "dapp-request-token-amount",
+      ),
+    );
+  else if (call.amountRaw !== null) rows.push(row(text("dappRequestAmountRaw"), call.amountRaw));
   if (call.approved !== null)
     rows.push(
       row(text("dappRequestApprovalState"), text(call.approved ? "dappRequestEnabled" : "dappRequestDisabled")),
@@ -225,6 +241,13 @@ function transactionAmountRows(request: DappSensitiveRequest, text: Text): DappS
 /** The exact values behind a transaction's words. */
 function transactionDetailRows(request: DappSensitiveRequest, text: Text): WalletDetailRow[] {
   const rows: WalletDetailRow[] = [];
+  const token = knownToken(request);
+  if (token !== null && request.to !== null) {
+    rows.push({ label: text("dappRequestContract"), value: request.to, testId: "dapp-request-detail-contract" });
+    const raw = request.call?.amountRaw ?? null;
+    if (baseUnitsOf(raw) !== null)
+      rows.push({ label: text("dappRequestAmountRaw"), value: raw ?? "", testId: "dapp-request-detail-token-amount" });
+  }
   if (coinInWords(request.chainId, request.valueWei ?? "0") !== null)
     rows.push({
       label: text("dappRequestValueWei"),
@@ -243,10 +266,11 @@ function transactionDetailRows(request: DappSensitiveRequest, text: Text): Walle
 function transactionItems(request: DappSensitiveRequest, text: Text): DappSensitiveRequestItem[] {
   const dataLength = request.dataLength ?? 0;
   const contractCall = dataLength >= 1;
+  const token = knownToken(request);
   const items: DappSensitiveRequestItem[] = [
     row(
       text(contractCall ? "dappRequestContract" : "dappRequestRecipient"),
-      request.to ?? text("dappRequestContractCreation"),
+      token === null ? (request.to ?? text("dappRequestContractCreation")) : `${token.name} (${token.symbol})`,
       "dapp-request-recipient",
     ),
     ...transactionAmountRows(request, text),
@@ -258,7 +282,7 @@ function transactionItems(request: DappSensitiveRequest, text: Text): DappSensit
     ),
   ];
   if (!contractCall) return items;
-  if (request.call !== null) items.push(...callRows(request.call, text));
+  if (request.call !== null) items.push(...callRows(request.call, token, text));
   items.push(warning(text, dappContractWarningKey(request.to, request.call), "dapp-request-contract-warning"));
   items.push(block(text("dappRequestCalldata"), request.dataHex, text));
   return items;
