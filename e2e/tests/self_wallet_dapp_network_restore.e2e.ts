@@ -88,6 +88,9 @@ test("in the In-House Wallet a DApp opened from the home's shared page switches 
   const slot = home.getByTestId("shared-slot-quill-swap-polygon");
   await slot.scrollIntoViewIfNeeded({ timeout: 60_000 });
   await slot.tap();
+  const launchDialog = page.getByTestId("dapp-launch-network-dialog");
+  await launchDialog.waitFor({ state: "visible", timeout: 60_000 });
+  expect(await launchDialog.textContent()).toMatch(/Ethereum.*Polygon/);
   await tapWhenAccepting(page.getByTestId("dapp-launch-network-confirm"));
   const dapp = page.getByTestId("dapp-browser-page");
   await dapp.waitFor({ state: "visible", timeout: 60_000 });
@@ -157,6 +160,15 @@ test("in the In-House Wallet a DApp opened from the home's shared page switches 
   await expect.poll(() => pill.getAttribute("aria-busy"), { timeout: 60_000 }).toBeNull();
   expect(await pill.textContent()).toContain("ETH");
   expect(await inViewport(pill)).toBe(true);
+  // The DApp again: the wallet is on Ethereum, so the home asks once more; Cancel opens nothing.
+  await slot.scrollIntoViewIfNeeded();
+  await slot.tap();
+  await launchDialog.waitFor({ state: "visible", timeout: 60_000 });
+  expect(await launchDialog.textContent()).toMatch(/Ethereum.*Polygon/);
+  await tapWhenAccepting(page.getByTestId("dapp-launch-network-cancel"));
+  await launchDialog.waitFor({ state: "detached" });
+  expect(await dapp.count()).toBe(0);
+  expect(await runtimeNetworks(page)).toEqual(before);
 
   // What the home keeps is the person's own choice: opened again, it shows Ethereum.
   await page.getByRole("button", { name: "System back" }).tap();
