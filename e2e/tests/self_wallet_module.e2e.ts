@@ -139,6 +139,19 @@ test("a person opens the self-custody module: its home lists the wallet with the
       .poll(() => result.textContent(), { timeout: 60_000 })
       .toMatch(/^Sign typed data: \{"valid":true,"signature":"0x[0-9a-f]{130}"\}$/);
     expect(await dialog.count()).toBe(0);
+    await review.waitFor({ state: "detached" });
+
+    // A message whose right-to-left override would turn its end around shows it escaped in the
+    // engine's own review, where the person answers it; Reject there signs nothing.
+    await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Sign hidden text" }));
+    await continueWithDevelopmentAuthenticator(page);
+    const hidden = engineScreens(page).getByRole("dialog", { name: "Sign message" });
+    await hidden.waitFor({ state: "visible", timeout: 60_000 });
+    const shown = (await hidden.getByTestId("zorva-engine-record").textContent()) ?? "";
+    expect(shown).toContain("Pay 5 USDT to \\u202eexe.txt");
+    expect(shown).not.toContain("\u202e");
+    await hidden.getByRole("button", { name: "Reject" }).tap();
+    await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/^Sign hidden text: error 4001: /);
   } finally {
     await sample.disconnect();
   }
