@@ -65,7 +65,8 @@ export function WalletDetailsDisclosure(props: WalletDetailsDisclosureProps): Re
       {open ? (
         <dl id={listId} data-testid={props.testId} style={{ margin: "4px 0 0", display: "grid", gap: 8 }}>
           {props.rows.map((row) => (
-            <div key={row.label} style={{ display: "flex", flexDirection: "column", gap: 2 }}>
+            // Two rows may share a label (a bridge's token on either chain); the identity key differs.
+            <div key={row.testId ?? row.label} style={{ display: "flex", flexDirection: "column", gap: 2 }}>
               <dt style={{ fontSize: scale(12), color: props.secondaryColor }}>{row.label}</dt>
               <dd
                 data-testid={row.testId}
