@@ -1,9 +1,9 @@
-import {
-  type HostSessionBridge,
-  HostSessionController,
-  type HostSessionControllerOptions,
+import type {
+  HostSessionBridge,
+  HostSessionControllerOptions,
 } from "@quillmere/foundation/auth/host_session_controller";
 import { SecureWalletCacheClearStore } from "@quillmere/foundation/auth/secure_wallet_cache_clear_store";
+import { WalletModuleSessionController } from "@quillmere/foundation/auth/wallet_module_session_controller";
 import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { EventStream } from "@quillmere/foundation/event_stream";
 import type { LogFields } from "@quillmere/foundation/logging/log_sanitizer";
@@ -48,11 +48,10 @@ function stackOf(error: unknown): string | null {
  * token, keeps a live wallet runtime session, and offers the error page its retry and the
  * wallet cache clear.
  */
-export class AuthController extends HostSessionController<
+export class AuthController extends WalletModuleSessionController<
   AuthResult,
   SelfWalletAuthControllerService & { readonly dynamicTokenChanges: EventStream<string | null> }
 > {
-  lastNativePayload: NativeAuthPayload | null = null;
   private readonly marker: SecureWalletCacheClearStore;
   private readonly clearWalletLoginCache: () => Promise<void>;
   private readonly authBridge: SelfWalletAuthBridge;
@@ -112,35 +111,6 @@ export class AuthController extends HostSessionController<
     });
     this.setStatus("authenticated");
     return true;
-  }
-
-  get canRetryDynamicSignIn(): boolean {
-    return (
-      !this.isBusy &&
-      this.activeSource === "nativeAccessToken" &&
-      this.lastNativePayload !== null &&
-      this.lastAuthException?.retryable === true
-    );
-  }
-
-  async retryDynamicSignIn(): Promise<void> {
-    const payload = this.lastNativePayload;
-    const failure = this.lastAuthException;
-    if (payload === null || failure === null || !failure.retryable || this.isBusy) {
-      this.log("native_sign_in.controller.retry.skip", {
-        hasPayload: payload !== null,
-        errorCode: failure?.code ?? null,
-        retryable: failure?.retryable ?? null,
-        status: this.status,
-      });
-      return;
-    }
-    this.log("native_sign_in.controller.retry.start", {
-      errorCode: failure.code,
-      hasExternalUserId: (payload.externalUserId ?? "") !== "",
-    });
-    await this.signInWithNativeAccessToken(payload);
-    this.log("native_sign_in.controller.retry.finish", { status: this.status, hasError: this.error !== null });
   }
 
   get canClearWalletCache(): boolean {
@@ -209,38 +179,5 @@ export class AuthController extends HostSessionController<
       );
       throw error;
     }
-  }
-
-  protected override rememberNativePayload(payload: NativeAuthPayload): void {
-    this.lastNativePayload = payload;
-  }
-
-  protected override forgetSession(): void {
-    super.forgetSession();
-    this.lastNativePayload = null;
-  }
-
-  /** A wallet session that vanished signs the module out unless a backend session still stands. */
-  protected override onDynamicTokenChanged(token: string | null): void {
-    super.onDynamicTokenChanged(token);
-    if ((token ?? "") !== "" || this.status !== "authenticated") return;
-    void this.handleWalletSessionCleared();
-  }
-
-  private async handleWalletSessionCleared(): Promise<void> {
-    let stored: boolean;
-    try {
-      stored = await this.service.hasStoredBackendSession();
-    } catch {
-      // The host's session changed or its token is gone: no backend session stands.
-      stored = false;
-    }
-    if (stored) {
-      this.log("controller.dynamic_token.empty_ignored", { reason: "backend_session_present" });
-      return;
-    }
-    this.log("controller.dynamic_token.empty_logout");
-    this.result = null;
-    this.setStatus("unauthenticated");
   }
 }

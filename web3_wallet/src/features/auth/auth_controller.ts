@@ -1,19 +1,19 @@
-import {
-  type HostSessionBridge,
-  HostSessionController,
-  type HostSessionControllerOptions,
-  type HostSessionService,
+import type {
+  HostSessionBridge,
+  HostSessionControllerOptions,
 } from "@quillmere/foundation/auth/host_session_controller";
+import {
+  WalletModuleSessionController,
+  type WalletModuleSessionService,
+} from "@quillmere/foundation/auth/wallet_module_session_controller";
 import { errorTypeName } from "@quillmere/foundation/error_type_name";
-import type { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { AppConfig } from "../../core/config/app_config";
 import { AppLog } from "../../core/logging/app_log";
 import type { AuthResult } from "./auth_result";
 
 /** What the module's controller asks of the module's auth service. */
-export interface EmbeddedAuthControllerService extends HostSessionService<AuthResult> {
-  hasStoredBackendSession(): Promise<boolean>;
+export interface EmbeddedAuthControllerService extends WalletModuleSessionService<AuthResult> {
   prepareDynamicRetry(): void;
   requireDynamicReconnect(): void;
 }
@@ -27,9 +27,7 @@ export type EmbeddedAuthControllerOptions = HostSessionControllerOptions;
  * The embedded module's session state. Its gate may dispose it and build a fresh one while
  * operations still run, so every step after a wait checks `isDisposed` and stops silently.
  */
-export class AuthController extends HostSessionController<AuthResult, EmbeddedAuthControllerService> {
-  lastNativePayload: NativeAuthPayload | null = null;
-
+export class AuthController extends WalletModuleSessionController<AuthResult, EmbeddedAuthControllerService> {
   constructor(
     service: EmbeddedAuthControllerService,
     bridge: EmbeddedAuthBridge,
@@ -41,39 +39,6 @@ export class AuthController extends HostSessionController<AuthResult, EmbeddedAu
       isHostIntegration: () => AppConfig.isHostIntegration,
       stopsWhenDisposed: true,
     });
-  }
-
-  get canRetryDynamicSignIn(): boolean {
-    return (
-      !this.isDisposed &&
-      !this.isBusy &&
-      this.activeSource === "nativeAccessToken" &&
-      this.lastNativePayload !== null &&
-      this.lastAuthException?.retryable === true
-    );
-  }
-
-  async retryDynamicSignIn(): Promise<void> {
-    if (this.isDisposed) return;
-    const payload = this.lastNativePayload;
-    const failure = this.lastAuthException;
-    if (payload === null || failure === null || !failure.retryable || this.isBusy) {
-      AppLog.auth("native_sign_in.controller.retry.skip", {
-        hasPayload: payload !== null,
-        errorCode: failure?.code ?? null,
-        retryable: failure?.retryable ?? null,
-        status: this.status,
-      });
-      return;
-    }
-    AppLog.auth("native_sign_in.controller.retry.start", {
-      errorCode: failure.code,
-      hasExternalUserId: (payload.externalUserId ?? "") !== "",
-    });
-    this.service.prepareDynamicRetry();
-    await this.signInWithNativeAccessToken(payload);
-    if (this.isDisposed) return;
-    AppLog.auth("native_sign_in.controller.retry.finish", { status: this.status, hasError: this.error !== null });
   }
 
   /** The wallet home's reconnect: a fresh identity check of the wallet session. */
@@ -92,38 +57,11 @@ export class AuthController extends HostSessionController<AuthResult, EmbeddedAu
     if (!restored && this.error === null && !this.isDisposed) this.setStatus("unauthenticated");
   }
 
-  protected override rememberNativePayload(payload: NativeAuthPayload): void {
-    this.lastNativePayload = payload;
+  protected override beforeRetry(): void {
+    this.service.prepareDynamicRetry();
   }
 
-  protected override forgetSession(): void {
-    super.forgetSession();
-    this.lastNativePayload = null;
-  }
-
-  /** An emptied wallet token signs the module out unless a backend session still stands. */
-  protected override onDynamicTokenChanged(token: string | null): void {
-    super.onDynamicTokenChanged(token);
-    if ((token ?? "") !== "" || this.status !== "authenticated") return;
-    void this.handleDynamicTokenCleared();
-  }
-
-  private async handleDynamicTokenCleared(): Promise<void> {
-    if (this.isDisposed) return;
-    let stored: boolean;
-    try {
-      stored = await this.service.hasStoredBackendSession();
-    } catch (error) {
-      AppLog.auth("controller.dynamic_token.probe.error", { errorType: errorTypeName(error) }, { level: "warning" });
-      stored = false;
-    }
-    if (this.isDisposed) return;
-    if (stored) {
-      AppLog.auth("controller.dynamic_token.empty_ignored", { reason: "backend_session_present" });
-      return;
-    }
-    AppLog.auth("controller.dynamic_token.empty_logout");
-    this.result = null;
-    this.setStatus("unauthenticated");
+  protected override storedSessionCheckFailed(error: unknown): void {
+    AppLog.auth("controller.dynamic_token.probe.error", { errorType: errorTypeName(error) }, { level: "warning" });
   }
 }
