@@ -1,4 +1,4 @@
-import { encodeFunctionData, erc20Abi, formatUnits, maxUint256 } from "viem";
+import { encodeFunctionData, erc20Abi, formatUnits, getAddress, maxUint256, parseAbi } from "viem";
 import { describe, expect, test } from "vitest";
 import { describeCallWith } from "./call_description";
 
@@ -27,6 +27,43 @@ describe("an allowance in the review's words", () => {
     ["5 USDT", 5n * 10n ** 18n, [`Allow ${spender} to spend 5 USDT`], "Approve 0x0000…a55e to spend 5 USDT"],
   ])("%s", async (_case, amount, lines, label) => {
     const described = await describeCallWith(amountOf, { target: token, value: 0n, data: approve(amount) }, "BNB");
+    expect(described.lines).toEqual(lines);
+    expect(described.approveLabel).toBe(label);
+  });
+});
+
+describe("a call that moves or hands over tokens names it on its answer", () => {
+  const owner = "0x00000000000000000000000000000000000b0b00";
+  const taker = "0x12ab000000000000000000000000000000005678";
+  const collection = "0xabcd00000000000000000000000000000000ef01";
+  const operatorAbi = parseAbi(["function setApprovalForAll(address operator, bool approved)"]);
+  test.each([
+    [
+      "a transfer from an owner who allowed it",
+      token,
+      encodeFunctionData({ abi: erc20Abi, functionName: "transferFrom", args: [owner, taker, 2n * 10n ** 18n] }),
+      [`Send 2 USDT from ${getAddress(owner)} to ${getAddress(taker)}`],
+      "Approve 2 USDT to 0x12ab…5678",
+    ],
+    [
+      "an operator's grant of a whole collection",
+      collection,
+      encodeFunctionData({ abi: operatorAbi, functionName: "setApprovalForAll", args: [spender, true] }),
+      [
+        "High risk: this operator can manage every NFT in this collection for your wallet.",
+        `Allow ${spender} to move every token of ${collection}`,
+      ],
+      "Approve 0x0000…a55e to move all of 0xabcd…ef01",
+    ],
+    [
+      "its end",
+      collection,
+      encodeFunctionData({ abi: operatorAbi, functionName: "setApprovalForAll", args: [spender, false] }),
+      [`Stop ${spender} from moving the tokens of ${collection}`],
+      "Revoke 0x0000…a55e on 0xabcd…ef01",
+    ],
+  ])("%s", async (_case, target, data, lines, label) => {
+    const described = await describeCallWith(amountOf, { target, value: 0n, data }, "BNB");
     expect(described.lines).toEqual(lines);
     expect(described.approveLabel).toBe(label);
   });

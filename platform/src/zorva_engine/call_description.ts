@@ -1,5 +1,5 @@
 import { decodeFunctionData, erc20Abi, formatUnits, type Hex, maxUint256, parseAbi } from "viem";
-import { approveAllowanceLabel, approveCallLabel, approveTransferLabel } from "./confirm_labels";
+import { approveAllowanceLabel, approveCallLabel, approveOperatorLabel, approveTransferLabel } from "./confirm_labels";
 
 /** The red packets' three create forms, as the review decodes them. */
 export const redPacketAbi = parseAbi([
@@ -7,6 +7,12 @@ export const redPacketAbi = parseAbi([
   "function createRedPacketV2(bytes32 transferRef, address token, uint256 amount, uint256 minimumReceived, uint16 allocationCount, uint64 expiresAt, uint64 submissionDeadline)",
   "function createRedPacketV3((bytes32 transferRef, address token, uint256 amount, uint256 minimumReceived, uint16 allocationCount, uint64 expiresAt, uint64 submissionDeadline) args)",
 ]);
+
+/** A collection's grant of every token to an operator: the call an NFT marketplace, or a drainer, asks. */
+const operatorAbi = parseAbi(["function setApprovalForAll(address operator, bool approved)"]);
+
+/** What an operator's grant gives, in the DApp dialog's own words. */
+const operatorApprovalWarning = "High risk: this operator can manage every NFT in this collection for your wallet.";
 
 /** What an approval of every unit a token can count (2^256 − 1) grants, in the DApp dialog's own words. */
 const unlimitedApprovalWarning =
@@ -55,9 +61,25 @@ export async function describeCallWith(
       if (amount === maxUint256) lines.push(unlimitedApprovalWarning);
       lines.push(`Allow ${spender} to spend ${shown}`);
       approveLabel = approveAllowanceLabel(spender, shown);
+    } else if (decoded.functionName === "transferFrom") {
+      const [from, to, amount] = decoded.args as [string, string, bigint];
+      const shown = await amountOf(call.target, amount);
+      lines.push(`Send ${shown} from ${from} to ${to}`);
+      approveLabel = approveTransferLabel(shown, to);
     }
   } catch {
-    // Not an ERC-20 call; the red packet's or the raw data's line follows.
+    // Not an ERC-20 call; an operator's grant, the red packet's or the raw data's line follows.
+  }
+  if (lines.length === 0) {
+    try {
+      const decoded = decodeFunctionData({ abi: operatorAbi, data: call.data });
+      const [operator, approved] = decoded.args as [string, boolean];
+      if (approved) lines.push(operatorApprovalWarning, `Allow ${operator} to move every token of ${call.target}`);
+      else lines.push(`Stop ${operator} from moving the tokens of ${call.target}`);
+      approveLabel = approveOperatorLabel(operator, call.target, approved);
+    } catch {
+      // Not an operator's grant.
+    }
   }
   if (lines.length === 0) {
     try {

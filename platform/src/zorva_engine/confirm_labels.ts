@@ -22,6 +22,16 @@ export function approveAllowanceLabel(spender: string, amount: string): string {
   return `Approve ${shortRecipient(spender)} to spend ${amount}`;
 }
 
+/**
+ * The confirming answer of a collection's grant to an operator: "Approve 0x12ab…5678 to move all
+ * of 0xabcd…ef01", or for its end "Revoke 0x12ab…5678 on 0xabcd…ef01".
+ */
+export function approveOperatorLabel(operator: string, collection: string, approved: boolean): string {
+  return approved
+    ? `Approve ${shortRecipient(operator)} to move all of ${shortRecipient(collection)}`
+    : `Revoke ${shortRecipient(operator)} on ${shortRecipient(collection)}`;
+}
+
 /** The confirming answer of any other call: the contract it calls, with the coin it carries. */
 export function approveCallLabel(target: string, value: string | null): string {
   return value === null ? `Approve call to ${shortRecipient(target)}` : `Approve ${value} to ${shortRecipient(target)}`;
