@@ -14,15 +14,23 @@ interface EmbeddedSdk {
 /**
  * Sends an ERC-20 amount (base units) from the page's embedded wallet through the SDK the app itself
  * runs, as a person's own transfer would, answering the wallet frame's own window for it; resolves
- * with the transaction hash.
+ * with the transaction hash. A given nonce and fee (wei per gas, its cap and its tip alike) go into
+ * the request as they are, as another app holding the same wallet would send.
  */
 export async function sendTokenFromEmbeddedWallet(
   page: Page,
-  transfer: { readonly chainId: number; readonly token: string; readonly to: string; readonly amount: bigint },
+  transfer: {
+    readonly chainId: number;
+    readonly token: string;
+    readonly to: string;
+    readonly amount: bigint;
+    readonly nonce?: number;
+    readonly feePerGas?: bigint;
+  },
 ): Promise<string> {
   await page.addScriptTag({ content: "window.__loadModule = (url) => import(url);" });
   const sent = page.evaluate(
-    async ({ chainId, token, to, amount }) => {
+    async ({ chainId, token, to, amount, nonce, feePerGas }) => {
       const url = performance
         .getEntriesByType("resource")
         .map((entry) => entry.name)
@@ -41,10 +49,32 @@ export async function sendTokenFromEmbeddedWallet(
       return (await sdk.request("ethRequest", [
         wallet.address,
         "eth_sendTransaction",
-        [{ from: wallet.address, to: token, data, value: "0x0", chainId }],
+        [
+          {
+            from: wallet.address,
+            to: token,
+            data,
+            value: "0x0",
+            chainId,
+            ...(nonce === null ? {} : { nonce: `0x${nonce.toString(16)}` }),
+            ...(feePerGas === null
+              ? {}
+              : {
+                  maxFeePerGas: `0x${BigInt(feePerGas).toString(16)}`,
+                  maxPriorityFeePerGas: `0x${BigInt(feePerGas).toString(16)}`,
+                }),
+          },
+        ],
       ])) as string;
     },
-    { ...transfer, amount: transfer.amount.toString() },
+    {
+      chainId: transfer.chainId,
+      token: transfer.token,
+      to: transfer.to,
+      amount: transfer.amount.toString(),
+      nonce: transfer.nonce ?? null,
+      feePerGas: transfer.feePerGas?.toString() ?? null,
+    },
   );
   const to = transfer.to.toLowerCase();
   // The send waits on the person's answer in the frame; a failure before it shows fails the send.

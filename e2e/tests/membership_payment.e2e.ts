@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { devControl, fundWallet, inPhoneViewport, openEmbeddedWalletHome } from "../src/embedded_wallet_home";
+import { sendTokenFromEmbeddedWallet } from "../src/embedded_wallet_send";
 import { tapInMirror } from "../src/mirror_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
@@ -53,6 +54,15 @@ async function confirmPayment(page: Page, status: Locator): Promise<string> {
   return text;
 }
 
+/** Backs out of the wallet to the home's tabs, one page at a time. */
+async function backToTabs(page: Page): Promise<void> {
+  const me = page.getByRole("tab", { name: "Me", exact: true });
+  for (let step = 0; step < 4 && !(await me.isVisible()); step += 1) {
+    await page.goBack();
+    await me.waitFor({ timeout: 5_000 }).catch(() => {});
+  }
+}
+
 test("a new account pays a membership from its embedded wallet on 56 once, also when the app reloads after the signature", async () => {
   const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
   const { page } = phone;
@@ -66,12 +76,7 @@ test("a new account pays a membership from its embedded wallet on 56 once, also 
   const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
     origins: { shell: string };
   };
-  // Back out of the wallet to the home's tabs, one page at a time.
-  const me = page.getByRole("tab", { name: "Me", exact: true });
-  for (let step = 0; step < 4 && !(await me.isVisible()); step += 1) {
-    await page.goBack();
-    await me.waitFor({ timeout: 5_000 }).catch(() => {});
-  }
+  await backToTabs(page);
   const nonceBefore = await nonceOf(page, address);
 
   let shell = await openMembershipPage(page, fixtures.origins.shell);
@@ -176,6 +181,83 @@ test("a new account pays a membership from its embedded wallet on 56 once, also 
     ]);
     expect(await nonceOf(page, address)).toBe(nonceBefore + 4);
     expect(await usdtOf(page, address)).toBe(10_000_000_000_000_000_000n);
+  } finally {
+    await shell.disconnect();
+  }
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+});
+
+test("an order whose approval lost its nonce to another transaction of the wallet is paid on the next try with a new approval", async () => {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await addVirtualAuthenticator(page);
+  const { address } = await openEmbeddedWalletHome(page, "member-taken");
+  await fundWallet(page, address, [
+    { chainId: 56, token: "native", amount: "1" },
+    { chainId: 56, token: usdt, amount: "20" },
+  ]);
+  const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
+    origins: { shell: string };
+  };
+  await backToTabs(page);
+  const nonceBefore = await nonceOf(page, address);
+
+  // The node holds the order's approval unmined.
+  let shell = await openMembershipPage(page, fixtures.origins.shell);
+  try {
+    expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
+    await tapInMirror(
+      page,
+      page.getByTestId("fusion_web_view"),
+      shell.page.getByRole("button", { name: "Buy monthly membership" }),
+    );
+    await confirmPayment(page, shell.page.locator("#status"));
+    await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend 5 USDT$/);
+    await expect
+      .poll(() => shell.page.locator("#stages li").allTextContents(), { timeout: 60_000 })
+      .toContain("approve_confirming");
+    // Another transaction of the same wallet, sent past the app with the approval's nonce and a
+    // higher price, takes that nonce once mined: the approval can never land.
+    const taking = sendTokenFromEmbeddedWallet(page, {
+      chainId: 56,
+      token: usdt,
+      to: "0x000000000000000000000000000000000000dEaD",
+      amount: 10n ** 18n,
+      nonce: nonceBefore,
+      feePerGas: 100_000_000_000n,
+    });
+    const takingHash = await taking;
+    expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
+    expect(
+      (await pageRpc<{ status: string } | null>(page, 56, "eth_getTransactionReceipt", [takingHash]))?.status,
+    ).toBe("0x1");
+  } finally {
+    await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "auto" });
+    await shell.disconnect();
+  }
+  expect(await nonceOf(page, address)).toBe(nonceBefore + 1);
+
+  // After a reload the order pays again: a new approval, then the payment, and nothing stranded.
+  await page.reload();
+  shell = await openMembershipPage(page, fixtures.origins.shell);
+  try {
+    const again = shell.page.locator("#orders button").first();
+    await again.waitFor({ timeout: 60_000 });
+    await tapInMirror(page, page.getByTestId("fusion_web_view"), again);
+    await confirmPayment(page, shell.page.locator("#status"));
+    await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend 5 USDT$/);
+    await approveInSdkFrame(page, /^Approve call to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
+    await expect
+      .poll(() => shell.page.locator("#status").textContent(), { timeout: 60_000 })
+      .toMatch(/^(Paid|Not paid.*)$/);
+    expect(await shell.page.locator("#status").textContent()).toBe("Paid");
+    expect(await nonceOf(page, address)).toBe(nonceBefore + 3);
+    expect(await usdtOf(page, address)).toBe(14_000_000_000_000_000_000n);
+    await expect
+      .poll(() => shell.page.locator("#orders li").first().textContent(), { timeout: 60_000 })
+      .toMatch(/: paid$/);
+    expect(await axeFindings(page)).toEqual([]);
   } finally {
     await shell.disconnect();
   }
