@@ -171,15 +171,17 @@ export class DappAuditService implements DappBridgeAuditSessions<DappAuditSessio
     status: "submitted" | "rejected",
     result: Readonly<Record<string, unknown>>,
     txHash?: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       const token = await this._accessToken();
-      if (token === null) return;
+      if (token === null) return false;
       const body: Record<string, unknown> = { status, result };
       if (txHash !== undefined) body.txHash = txHash;
       await this.deps.client.patchJson(dappAuditRequestPath(`${requestsPath}/`, requestId), token, body, true);
+      return true;
     } catch (error) {
       this.deps.log.auth("dapp_audit.update.error", { requestId, status, errorType: errorTypeName(error) });
+      return false;
     }
   }
 

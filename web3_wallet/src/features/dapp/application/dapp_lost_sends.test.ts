@@ -106,11 +106,28 @@ describe("a lost send settled by the chain", () => {
     const settle = embeddedLostSendSettler({
       sdk: world.sdk,
       store: { add: async (send) => void added.push(send) },
-      audit: { settleTransaction: async (id, status) => void settled.push([id, status]) },
+      audit: {
+        settleTransaction: async (id, status) => {
+          settled.push([id, status]);
+          return true;
+        },
+      },
     });
     expect(await settle(lostSend(requestId), receipt)).toBe(outcome);
     expect(settled).toEqual(writes);
     expect(added.map((send) => send.signed?.dappRequestId)).toEqual(rewritten ? [null] : []);
     if (receipt === null) expect(world.asked.at(-1)).toBe("dispose");
+  });
+
+  test("a known send whose record write did not land keeps the record's id, so the next settlement writes it", async () => {
+    const world = chain({ known: true, used: 8 });
+    const added: PendingSend[] = [];
+    const settle = embeddedLostSendSettler({
+      sdk: world.sdk,
+      store: { add: async (send) => void added.push(send) },
+      audit: { settleTransaction: async () => false },
+    });
+    expect(await settle(lostSend("r1"), null)).toBe("pending");
+    expect(added).toEqual([]);
   });
 });

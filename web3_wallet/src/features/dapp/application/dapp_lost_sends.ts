@@ -49,10 +49,12 @@ export function embeddedLostSendSettler(deps: EmbeddedLostSendDeps) {
         finding = await findLostBroadcast(rpc, lost);
       }
       if (finding === "known") {
-        if (requestId !== null) {
-          await deps.audit.settleTransaction(requestId, "submitted", { txHash: send.hash }, send.hash);
-          await deps.store.add({ ...send, signed: { ...send.signed, dappRequestId: null } });
-        }
+        // The record's id is forgotten only once the record says "submitted": a write that did not
+        // land (a page closing, a backend away) is made again by the next settlement.
+        const written =
+          requestId !== null &&
+          (await deps.audit.settleTransaction(requestId, "submitted", { txHash: send.hash }, send.hash));
+        if (written) await deps.store.add({ ...send, signed: { ...send.signed, dappRequestId: null } });
         return "pending";
       }
       if (finding === "nonceTaken") {
