@@ -4,6 +4,7 @@ import { mailboxMiddleware } from "./backend/dev_mailbox";
 import { devSitePagesMiddleware } from "./backend/dev_site_pages";
 import { largeFileTransferMiddleware } from "./backend/large_file_routes";
 import { recordingPlayMiddleware } from "./backend/recordings_routes";
+import { ChainBlockFeed } from "./chains/chain_block_feed";
 import { chainRpcForwarder } from "./chains/chain_rpc_forwarder";
 import { devPageRoute } from "./dev_pages";
 import type { DevServices } from "./dev_services";
@@ -28,6 +29,7 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     ...(options.pages === false ? [] : [devPageRoute]),
     reziruSendLoopbackControls,
     services.router.middleware,
+    new ChainBlockFeed(services.chains).middleware,
     chainRpcForwarder(services.chains, services.rpcCounts, { dappNodeKey: services.dappNodeKey }),
     backendJwksMiddleware(services.jwtIssuer),
     walletIconsMiddleware,

@@ -1,5 +1,5 @@
 import { Agent, createServer, type IncomingMessage, request, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect, type Socket } from "node:net";
 
 /**
  * The tip a local chain suggests: the nodes' own minimum suggestion.
@@ -137,6 +137,26 @@ export async function startSteadyPriceFront(nodeUrl: string): Promise<SteadyPric
         res.end(JSON.stringify({ jsonrpc: "2.0", id: null, error: { code: -32603, message } }));
       });
   });
+  // A subscription socket (new blocks) passes to the node whole: it asks no price.
+  const tunnels = new Set<Socket>();
+  server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const upstream = connect(Number(node.port), node.hostname, () => {
+      const lines = [`${req.method ?? "GET"} ${req.url ?? "/"} HTTP/1.1`];
+      for (let i = 0; i + 1 < req.rawHeaders.length; i += 2)
+        lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      upstream.write(`${lines.join("\r\n")}\r\n\r\n`);
+      if (head.length > 0) upstream.write(head);
+      socket.pipe(upstream).pipe(socket);
+    });
+    for (const end of [socket, upstream]) {
+      tunnels.add(end);
+      end.on("error", () => {
+        socket.destroy();
+        upstream.destroy();
+      });
+      end.on("close", () => tunnels.delete(end));
+    }
+  });
   server.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -150,6 +170,7 @@ export async function startSteadyPriceFront(nodeUrl: string): Promise<SteadyPric
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
+        for (const tunnel of tunnels) tunnel.destroy();
         agent.destroy();
       });
       return closing;

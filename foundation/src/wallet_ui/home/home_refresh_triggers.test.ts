@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { FakeTime } from "../../clock";
 import { StreamController } from "../../event_stream";
 import { coalescedRefresh, homeRefreshTriggers, homeShownRefreshMs } from "./home_refresh_triggers";
+import { arrivalTouches, followLocalChainArrivals } from "./local_chain_arrivals";
 
 function deferredRuns() {
   const runs: (() => void)[] = [];
@@ -94,5 +95,73 @@ describe("a home's refresh under its triggers", () => {
     expect(time.pendingTimers).toBe(0);
     await time.advance(homeShownRefreshMs * 2);
     expect(calls).toBe(4);
+  });
+
+  test("a block that moves the shown address's money reads the holdings at once, one of another address does not", () => {
+    const shown = { addresses: ["0xAbC0000000000000000000000000000000000001"] };
+    const source = fakeBlockSource();
+    let calls = 0;
+    const stop = homeRefreshTriggers({
+      onForeground: () => () => {},
+      changes: () => [],
+      arrivals: (watched, arrived) => followLocalChainArrivals(watched, arrived, source.open),
+    })(
+      () => {
+        calls += 1;
+      },
+      () => shown.addresses,
+    );
+    expect(source.path).toBe("/__chains/blocks");
+    source.tell({ chainId: 56, block: "7", addresses: ["0xabc0000000000000000000000000000000000001"] });
+    source.tell({ chainId: 56, block: "8", addresses: ["0xdef0000000000000000000000000000000000002"] });
+    expect(calls).toBe(1);
+    // The home switched wallets: the next block is read against the wallet it shows now.
+    shown.addresses = ["0xdef0000000000000000000000000000000000002"];
+    source.tell({ chainId: 137, block: "9", addresses: ["0xdef0000000000000000000000000000000000002"] });
+    expect(calls).toBe(2);
+    stop();
+    expect(source.closed).toBe(true);
+    source.tell({ chainId: 137, block: "10", addresses: ["0xdef0000000000000000000000000000000000002"] });
+    expect(calls).toBe(2);
+  });
+});
+
+function fakeBlockSource() {
+  const listeners: ((event: MessageEvent<string>) => void)[] = [];
+  const source = {
+    path: "",
+    closed: false,
+    open: (path: string) => {
+      source.path = path;
+      return {
+        addEventListener: (_type: "message", listener: (event: MessageEvent<string>) => void) => {
+          listeners.push(listener);
+        },
+        close: () => {
+          source.closed = true;
+        },
+      };
+    },
+    tell: (arrival: unknown) => {
+      for (const listener of listeners) listener(new MessageEvent("message", { data: JSON.stringify(arrival) }));
+    },
+  };
+  return source;
+}
+
+describe("whether a told block touched the watched addresses", () => {
+  const mine = "0xAbC0000000000000000000000000000000000001";
+  test.each([
+    ["its recipient, in another case", JSON.stringify({ addresses: [mine.toLowerCase()] }), true],
+    ["only others", JSON.stringify({ addresses: ["0xdef0000000000000000000000000000000000002"] }), false],
+    ["no addresses", JSON.stringify({ chainId: 56 }), false],
+    ["addresses that are no list", JSON.stringify({ addresses: mine }), false],
+    ["a line that is no JSON", "not json", false],
+  ])("%s: %s", (_name, data, touches) => {
+    expect(arrivalTouches(data, [mine])).toBe(touches);
+  });
+
+  test("a home that shows no address is touched by nothing", () => {
+    expect(arrivalTouches(JSON.stringify({ addresses: [""] }), [])).toBe(false);
   });
 });

@@ -4,8 +4,32 @@ import type { EventStream } from "../../event_stream";
 /** How often an open home reads its holdings while it is shown, so a fund from elsewhere shows up. */
 export const homeShownRefreshMs = 15_000;
 
-/** Starts following what makes an open home read its holdings again; answers the function that stops. */
-export type HomeRefreshTriggers = (refresh: () => void) => () => void;
+/**
+ * Starts following what makes an open home read its holdings again; answers the function that
+ * stops. `watched` answers the addresses the home shows now.
+ */
+export type HomeRefreshTriggers = (refresh: () => void, watched?: () => readonly string[]) => () => void;
+
+/** Follows money arriving at or leaving the watched addresses, calling `arrived` each time; answers the stop. */
+export type HomeArrivals = (watched: () => readonly string[], arrived: () => void) => () => void;
+
+/**
+ * Development builds: each new block of the local chains that moves money of the shown address
+ * makes the home read its holdings; a production build drops it with the dev server's route.
+ */
+export const localChainHomeArrivals: HomeArrivals | undefined = import.meta.env.DEV
+  ? (watched, arrived) => {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      void import("./local_chain_arrivals").then((module) => {
+        if (!stopped) stop = module.followLocalChainArrivals(watched, arrived);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    }
+  : undefined;
 
 /**
  * The home's refresh as its triggers call it: one run at a time, and a trigger during a run asks
@@ -34,20 +58,22 @@ export function coalescedRefresh(refresh: () => Promise<void>): () => void {
 
 /**
  * The triggers of a module's home: the app back in the foreground (the person may have been
- * funded, or sent, elsewhere), each event of the wallet's own sends and their receipts, and
- * while the home is shown a read every 15 s, so money arriving from elsewhere shows up while the
- * person waits on the home.
+ * funded, or sent, elsewhere), each event of the wallet's own sends and their receipts, money
+ * arriving at or leaving the shown address where the chains tell it, and while the home is shown
+ * a read every 15 s, so money arriving from elsewhere shows up while the person waits on the home.
  */
 export function homeRefreshTriggers(sources: {
   readonly onForeground: (resumed: () => void) => () => void;
   readonly changes: () => readonly EventStream<unknown>[];
   /** The timer of the reads while shown, and whether the home is shown now (the page visible). */
   readonly whileShown?: { readonly scheduler: Scheduler; readonly shown: () => boolean };
+  readonly arrivals?: HomeArrivals;
 }): HomeRefreshTriggers {
-  return (refresh) => {
+  return (refresh, watched = () => []) => {
     const shown = sources.whileShown;
     const stops = [
       sources.onForeground(refresh),
+      ...(sources.arrivals === undefined ? [] : [sources.arrivals(watched, refresh)]),
       ...sources.changes().map((stream) => stream.subscribe(() => refresh())),
       ...(shown === undefined
         ? []

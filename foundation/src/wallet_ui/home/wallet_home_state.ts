@@ -370,6 +370,14 @@ export class WalletHomeState<W> extends ChangeNotifier {
     }
   }
 
+  /** The addresses whose money the home shows now: the shown wallet's; none without one. */
+  get shownAddresses(): readonly string[] {
+    const wallet = this.effectiveWallet;
+    if (wallet === null) return [];
+    const address = this.deps.wallet.address(wallet).trim();
+    return address === "" ? [] : [address];
+  }
+
   private async loadPreferredSelection(): Promise<void> {
     this.deps.refreshWallets();
     this.deps.log("wallet_home.selection.load.start", {

@@ -99,7 +99,10 @@ export function WalletHomeView<W>(props: WalletHomeViewProps<W>): ReactElement {
   const triggers = props.refreshTriggers;
   useEffect(() => {
     if (triggers === undefined) return;
-    return triggers(coalescedRefresh(() => state.refreshCurrentHoldings()));
+    return triggers(
+      coalescedRefresh(() => state.refreshCurrentHoldings()),
+      () => state.shownAddresses,
+    );
   }, [state, triggers]);
   let body: ReactNode;
   if (state.nativeCommandRunning) {

@@ -8,7 +8,11 @@ import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_h
 import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
 import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
 import type { UnsentSend } from "@quillmere/foundation/wallet_transfer/unsent_sends";
-import { homeRefreshTriggers, homeShownInBrowser } from "@quillmere/foundation/wallet_ui/home/home_refresh_triggers";
+import {
+  homeRefreshTriggers,
+  homeShownInBrowser,
+  localChainHomeArrivals,
+} from "@quillmere/foundation/wallet_ui/home/home_refresh_triggers";
 import { useHomeRebuilds } from "@quillmere/foundation/wallet_ui/home/use_home_rebuilds";
 import { createWalletHomeBannerLauncher } from "@quillmere/foundation/wallet_ui/home/wallet_home_banner_launch";
 import { selfCustodyCampaignLook } from "@quillmere/foundation/wallet_ui/home/wallet_home_campaign_colors";
@@ -671,6 +675,7 @@ function SelfWalletHome(
 const selfHomeRefreshTriggers = homeRefreshTriggers({
   onForeground: (resumed) => browserLifecycle({ onResume: resumed }),
   whileShown: homeShownInBrowser,
+  arrivals: localChainHomeArrivals,
   changes: () => {
     const runtime = WalletRuntime.maybeInstance;
     return runtime === null ? [] : [runtime.executionChanges];

@@ -11,7 +11,11 @@ import { isEvmWalletFamily } from "@quillmere/foundation/wallet_commands/native_
 import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
 import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
 import type { DappBrowserNativeCommandBridge } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_native_session";
-import { homeRefreshTriggers, homeShownInBrowser } from "@quillmere/foundation/wallet_ui/home/home_refresh_triggers";
+import {
+  homeRefreshTriggers,
+  homeShownInBrowser,
+  localChainHomeArrivals,
+} from "@quillmere/foundation/wallet_ui/home/home_refresh_triggers";
 import { NativeCommandLoadingView } from "@quillmere/foundation/wallet_ui/home/native_command_loading_view";
 import { useHomeRebuilds } from "@quillmere/foundation/wallet_ui/home/use_home_rebuilds";
 import { createWalletHomeBannerLauncher } from "@quillmere/foundation/wallet_ui/home/wallet_home_banner_launch";
@@ -118,6 +122,7 @@ const embeddedHomeRefreshTriggers = homeRefreshTriggers({
   onForeground: (resumed) => browserLifecycle({ onResume: resumed }),
   changes: () => [walletPendingSends().additions],
   whileShown: homeShownInBrowser,
+  arrivals: localChainHomeArrivals,
 });
 
 function sdk() {
