@@ -6,13 +6,22 @@ export function browserGroups(
 ): string[][];
 export function fileSecondsOf(reportFile: string): Record<string, number>;
 export function firstLine(messages: readonly unknown[] | undefined): string;
-export function readVitestReport(file: string): {
+/** What a vitest JSON report tells of one of its files. */
+export interface VitestFileResult {
   passed: number;
   failed: number;
   skipped: number;
-  total: number;
-  success: boolean;
+  /** Seconds from the file's first test's start to its last test's end; null when the report has no times. */
+  seconds: number | null;
+  failedTests: string[];
   failures: string[];
+  failedFile: boolean;
+}
+export function readVitestReport(reportFile: string): {
+  files: Map<string, VitestFileResult>;
+  totals: { passed: number; failed: number; skipped: number };
+  failures: string[];
+  success: boolean;
 };
 export function runBrowserGroups(
   groups: readonly (readonly string[])[],

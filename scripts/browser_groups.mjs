@@ -56,49 +56,62 @@ export function browserGroups(count, only = [], timings = readTimings(browserTim
   return groups.map((group) => group.files).filter((group) => group.length > 0);
 }
 
-/** Seconds each browser file of a vitest JSON report took, by its path from the repository's root. */
-export function fileSecondsOf(reportFile) {
-  const report = JSON.parse(readFileSync(reportFile, "utf8"));
-  const seconds = {};
-  for (const suite of report.testResults ?? []) {
-    if (typeof suite.startTime !== "number" || typeof suite.endTime !== "number") continue;
-    seconds[relative(process.cwd(), suite.name)] = Math.round((suite.endTime - suite.startTime) / 100) / 10;
-  }
-  return seconds;
-}
-
 export function firstLine(messages) {
   const text = (messages ?? []).find((message) => typeof message === "string" && message.trim() !== "") ?? "";
   return stripVTControlCharacters(text).trim().split("\n")[0].slice(0, 300);
 }
 
-/** A vitest JSON report's counts and its failed tests, each as "file > name" with its first line. */
-export function readVitestReport(file) {
-  const report = JSON.parse(readFileSync(file, "utf8"));
+/**
+ * A vitest JSON report, the unit run's or a browser group's, read in one place: each file by its
+ * path from the repository's root (its counts, the seconds it took, the names of its failed tests
+ * and their first lines, and whether the file as a whole failed: a failed test, or a hook or import
+ * that failed outside any test), the counts over all files, every failure, and whether vitest
+ * called the run a success.
+ */
+export function readVitestReport(reportFile) {
+  const report = JSON.parse(readFileSync(reportFile, "utf8"));
+  const files = new Map();
+  const totals = { passed: 0, failed: 0, skipped: 0 };
   const failures = [];
   for (const suite of report.testResults ?? []) {
-    const failed = (suite.assertionResults ?? []).filter((test) => test.status === "failed");
-    for (const test of failed)
-      failures.push(
-        `${relative(process.cwd(), suite.name)} > ${test.fullName}\n    ${firstLine(test.failureMessages)}`,
-      );
-    if (failed.length === 0 && suite.status === "failed")
-      failures.push(`${relative(process.cwd(), suite.name)}\n    ${firstLine([suite.message])}`);
+    const file = relative(process.cwd(), suite.name);
+    const tests = suite.assertionResults ?? [];
+    const failedTests = tests.filter((test) => test.status === "failed");
+    const fileFailures = failedTests.map(
+      (test) => `${file} > ${test.fullName}\n    ${firstLine(test.failureMessages)}`,
+    );
+    if (failedTests.length === 0 && suite.status === "failed")
+      fileFailures.push(`${file}\n    ${firstLine([suite.message])}`);
+    const result = {
+      passed: tests.filter((test) => test.status === "passed").length,
+      failed: failedTests.length,
+      // Whatever did not run to a pass or a fail: skipped, todo, or left pending.
+      skipped: tests.filter((test) => test.status !== "passed" && test.status !== "failed").length,
+      seconds:
+        typeof suite.startTime === "number" && typeof suite.endTime === "number"
+          ? Math.round((suite.endTime - suite.startTime) / 100) / 10
+          : null,
+      failedTests: failedTests.map((test) => test.fullName),
+      failures: fileFailures,
+      failedFile: failedTests.length > 0 || suite.status === "failed",
+    };
+    files.set(file, result);
+    totals.passed += result.passed;
+    totals.failed += result.failed;
+    totals.skipped += result.skipped;
+    failures.push(...fileFailures);
   }
-  return {
-    passed: report.numPassedTests ?? 0,
-    failed: report.numFailedTests ?? 0,
-    skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
-    total: report.numTotalTests ?? 0,
-    success: report.success !== false,
-    failures,
-  };
+  return { files, totals, failures, success: report.success !== false };
 }
 
-/**
- * Runs the groups side by side, each one's output written to `<resultsDir>/<name>-<n>.log` and
- * its report to `<name>-<n>.json`; answers each group's log, report and exit status once all ended.
- */
+/** Seconds each file of a vitest JSON report took, by its path from the repository's root. */
+export function fileSecondsOf(reportFile) {
+  const seconds = {};
+  for (const [file, result] of readVitestReport(reportFile).files)
+    if (result.seconds !== null) seconds[file] = result.seconds;
+  return seconds;
+}
+
 /** The groups' vitest processes still running, so a run stopped by a signal stops them by their ids. */
 const running = new Set();
 
@@ -118,6 +131,10 @@ export function stopBrowserGroups(signal = "SIGTERM") {
   }
 }
 
+/**
+ * Runs the groups side by side, each one's output written to `<resultsDir>/<name>-<n>.log` and
+ * its report to `<name>-<n>.json`; answers each group's log, report and exit status once all ended.
+ */
 export async function runBrowserGroups(
   groups,
   { resultsDir, name = "e2e", env = process.env, config = "e2e/vitest.e2e.config.ts" },
@@ -154,36 +171,9 @@ export async function runBrowserGroups(
   return Promise.all(runs);
 }
 
-/**
- * Each file of a vitest JSON report, by its path from the repository's root: its counts, the names
- * of its failed tests and their first lines, and whether the file as a whole failed (a failed test,
- * or a hook or import that failed outside any test).
- */
-function fileResultsOf(reportFile) {
-  const report = JSON.parse(readFileSync(reportFile, "utf8"));
-  const files = new Map();
-  for (const suite of report.testResults ?? []) {
-    const file = relative(process.cwd(), suite.name);
-    const tests = suite.assertionResults ?? [];
-    const failedTests = tests.filter((test) => test.status === "failed");
-    const failures = failedTests.map((test) => `${file} > ${test.fullName}\n    ${firstLine(test.failureMessages)}`);
-    if (failedTests.length === 0 && suite.status === "failed")
-      failures.push(`${file}\n    ${firstLine([suite.message])}`);
-    files.set(file, {
-      passed: tests.filter((test) => test.status === "passed").length,
-      failed: failedTests.length,
-      skipped: tests.filter((test) => ["skipped", "pending", "todo"].includes(test.status)).length,
-      failedTests: failedTests.map((test) => test.fullName),
-      failures,
-      failedFile: failedTests.length > 0 || suite.status === "failed",
-    });
-  }
-  return { files, success: report.success !== false };
-}
-
 function readFileResults(reportFile) {
   try {
-    return fileResultsOf(reportFile);
+    return readVitestReport(reportFile);
   } catch {
     return null;
   }

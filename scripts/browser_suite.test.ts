@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import { runBrowserSuite, summaryLines } from "./browser_groups.mjs";
+import { fileSecondsOf, readVitestReport, runBrowserSuite, summaryLines } from "./browser_groups.mjs";
 
 const fixtures = "scripts/fixtures/flaky_browser";
 const config = `${fixtures}/vitest.config.ts`;
@@ -51,5 +51,71 @@ describe("the browser run's second chance", { timeout: 120_000 }, () => {
 
   test("without a browser run the summary is the one line", () => {
     expect(summaryLines({ passed: 5, failed: 0, skipped: 2 }, null)).toEqual(["5 passed, 0 failed, 2 skipped"]);
+  });
+});
+
+describe("one reader of a vitest report, for the unit run and the browser groups alike", () => {
+  const test_ = (fullName: string, status: string, failureMessages: string[] = []) => ({
+    fullName,
+    status,
+    failureMessages,
+  });
+  /** A report as vitest writes it: a file of every outcome, a file whose import failed, a file without times. */
+  function reportFile() {
+    const folder = mkdtempSync(join(tmpdir(), "vitest-report-"));
+    folders.push(folder);
+    const file = join(folder, "report.json");
+    const report = {
+      success: false,
+      // The run's own counts are not what the reader adds up: each file is.
+      numPassedTests: 99,
+      testResults: [
+        {
+          name: join(process.cwd(), "app/src/a.test.ts"),
+          status: "failed",
+          startTime: 1_000,
+          endTime: 3_460,
+          message: "",
+          assertionResults: [
+            test_("adds", "passed"),
+            test_("rounds down", "failed", [
+              "",
+              "\u001b[31mAssertionError\u001b[39m: expected 2 to be 1\n    at a.test.ts:9",
+            ]),
+            test_("later", "skipped"),
+            test_("someday", "todo"),
+            test_("left running", "pending"),
+          ],
+        },
+        {
+          name: join(process.cwd(), "app/src/b.test.ts"),
+          status: "failed",
+          startTime: 5_000,
+          endTime: 5_000,
+          message: "Failed to load ./missing",
+          assertionResults: [],
+        },
+        { name: join(process.cwd(), "app/src/c.test.ts"), status: "passed", assertionResults: [test_("c", "passed")] },
+      ],
+    };
+    writeFileSync(file, JSON.stringify(report));
+    return file;
+  }
+
+  test("counts each file's tests, names what failed with its first line, and keeps each file's seconds", () => {
+    const file = reportFile();
+    const report = readVitestReport(file);
+    expect(report.totals).toEqual({ passed: 2, failed: 1, skipped: 3 });
+    expect(report.success).toBe(false);
+    expect(report.failures).toEqual([
+      "app/src/a.test.ts > rounds down\n    AssertionError: expected 2 to be 1",
+      "app/src/b.test.ts\n    Failed to load ./missing",
+    ]);
+    expect([...report.files.entries()].map(([name, result]) => [name, result.failedFile, result.failedTests])).toEqual([
+      ["app/src/a.test.ts", true, ["rounds down"]],
+      ["app/src/b.test.ts", true, []],
+      ["app/src/c.test.ts", false, []],
+    ]);
+    expect(fileSecondsOf(file)).toEqual({ "app/src/a.test.ts": 2.5, "app/src/b.test.ts": 0 });
   });
 });

@@ -40,12 +40,13 @@ function run(label, command, args, env = process.env) {
 
 function countVitest(file) {
   try {
-    const report = readVitestReport(file);
-    totals.passed += report.passed;
-    totals.failed += report.failed;
-    totals.skipped += report.skipped;
-    if (report.total === 0 || !report.success) broken = true;
-    failures.push(...report.failures);
+    const { totals: counted, failures: failed, success } = readVitestReport(file);
+    totals.passed += counted.passed;
+    totals.failed += counted.failed;
+    totals.skipped += counted.skipped;
+    // A run that counted no test at all ran nothing, whatever vitest calls it.
+    if (counted.passed + counted.failed + counted.skipped === 0 || !success) broken = true;
+    failures.push(...failed);
   } catch {
     failures.push(`${file}: no readable report`);
     broken = true;
