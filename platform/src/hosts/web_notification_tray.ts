@@ -9,6 +9,26 @@ function recordOfData(data: unknown): NotificationRecord | null {
 }
 
 /**
+ * The page's push worker, once it is active: null when it cannot be registered, or when the
+ * browser drops it while it installs (its script failed to load or to run).
+ */
+async function activeWorker(container: ServiceWorkerContainer): Promise<ServiceWorkerRegistration | null> {
+  const registration = await container.register(pushWorkerPath);
+  if (registration.active !== null) return registration;
+  const starting = registration.installing ?? registration.waiting;
+  if (starting === null) return container.ready;
+  return new Promise((resolve) => {
+    const look = () => {
+      if (registration.active === null && starting.state !== "redundant") return;
+      starting.removeEventListener("statechange", look);
+      resolve(registration.active !== null ? registration : null);
+    };
+    starting.addEventListener("statechange", look);
+    look();
+  });
+}
+
+/**
  * The browser's notification tray: notifications go through the page's service worker, which
  * outlives the page's tab being hidden and hands clicks back (opening the app when no page is
  * open); where no worker can be registered, plain notifications stand in.
@@ -22,17 +42,29 @@ export function browserNotificationTray(): NotificationTray | null {
     for (const handler of [...clickHandlers]) handler(record, action);
   };
   const container = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
-  // The worker is registered at the first notification, not at start-up.
+  // The worker is registered at the first notification, not at start-up. A registration that
+  // failed (the worker's script slow to load, say) is tried again at the next notification, and
+  // only the one in hand falls back to a plain notification meanwhile.
   let registering: Promise<ServiceWorkerRegistration | null> | null = null;
   const worker = (): Promise<ServiceWorkerRegistration | null> => {
-    registering ??=
-      container === undefined
-        ? Promise.resolve(null)
-        : container.register(pushWorkerPath).then(
-            () => container.ready,
-            () => null,
-          );
+    if (container === undefined) return Promise.resolve(null);
+    if (registering === null) {
+      const attempt = activeWorker(container).catch(() => null);
+      registering = attempt;
+      void attempt.then((registration) => {
+        if (registration === null && registering === attempt) registering = null;
+      });
+    }
     return registering;
+  };
+  // The browser drops a worker's notification that it is still putting on show from the list of
+  // shown ones when that list is read meanwhile, so nothing can find it again (a clear, a click
+  // handed to the worker): a show and a reading of the list take turns.
+  let turn: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(task: () => Promise<T>): Promise<T> => {
+    const run = turn.then(task, task);
+    turn = run.catch(() => {});
+    return run;
   };
   container?.addEventListener("message", (event: MessageEvent) => {
     const data = event.data as { type?: unknown; record?: unknown; action?: unknown } | null;
@@ -55,9 +87,15 @@ export function browserNotificationTray(): NotificationTray | null {
       };
       if (registration !== null) {
         // Only a worker's notifications carry buttons.
-        if (actions !== undefined) options.actions = [...actions];
-        await registration.showNotification(title, options);
-        return;
+        const withActions = actions !== undefined ? { ...options, actions: [...actions] } : options;
+        try {
+          await inTurn(() => registration.showNotification(title, withActions));
+          return;
+        } catch {
+          // The worker is gone (unregistered meanwhile): the next notification registers it
+          // again, and this one is shown plainly rather than lost.
+          if (registering !== null && (await registering) === registration) registering = null;
+        }
       }
       const notification = new Notification(title, options);
       plain.add(notification);
@@ -71,7 +109,11 @@ export function browserNotificationTray(): NotificationTray | null {
     },
     async shown(): Promise<ShownNotification[]> {
       const registration = await worker();
-      const list: Notification[] = registration !== null ? await registration.getNotifications() : [...plain];
+      // Plain ones shown while the worker could not be had are still there to close.
+      const list: Notification[] = [
+        ...(registration !== null ? await inTurn(() => registration.getNotifications()) : []),
+        ...plain,
+      ];
       return list.map((n) => ({ tag: n.tag, record: recordOfData(n.data), close: () => n.close() }));
     },
     onClick(handler) {
