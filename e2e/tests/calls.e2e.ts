@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { shownNotifications, watchNotificationTray } from "../src/notification_tray";
 import { closeBrowser, openPhone, type Phone, setVisible } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
@@ -27,6 +28,7 @@ function callPair(): Promise<CallPair> {
     const callerId = await signInNewcomer(caller.page, "caller");
     const calleeId = await signInNewcomer(callee.page, "callee");
     await callee.page.context().grantPermissions(["notifications"], { origin: new URL(callee.page.url()).origin });
+    await watchNotificationTray(callee.page);
     await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
     return { caller, callee, callerId, calleeId };
   })();
@@ -229,21 +231,12 @@ test("a callee whose app is out of sight gets the call as a system notification 
   await setVisible(callee.page, false);
   await caller.page.getByTestId("chat_audio_call_button").tap();
 
-  const shown = () =>
-    callee.page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      const list = registration === undefined ? [] : await registration.getNotifications();
-      return list.map((n) => ({
-        title: n.title,
-        body: n.body,
-        requireInteraction: n.requireInteraction,
-        actions: ((n as Notification & { actions?: { action: string }[] }).actions ?? []).map((a) => a.action),
-      }));
-    });
+  const shown = () => shownNotifications(callee.page);
   await expect.poll(shown, { timeout: 60_000 }).toEqual([
     {
       title: expect.any(String),
       body: "Incoming voice call",
+      tag: expect.any(String),
       requireInteraction: true,
       actions: ["answer", "dismiss"],
     },

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
+import { shownNotifications, tapNotification, watchNotificationTray } from "../src/notification_tray";
 import { closeBrowser, openPhone, setVisible } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
@@ -28,34 +29,13 @@ async function openFeed(page: Page): Promise<Locator> {
   return feed;
 }
 
-const shownNotifications = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    const list = registration ? await registration.getNotifications() : [];
-    return list.map((n) => ({ title: n.title, body: n.body }));
-  });
-
-/** Taps the shown notification whose text holds `words`: the page's worker hands the click to the app. */
-async function tapNotification(page: Page, words: string): Promise<void> {
-  const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent("serviceworker"));
-  await worker.evaluate(async (wanted) => {
-    const scope = self as unknown as {
-      registration: { getNotifications(): Promise<Notification[]> };
-      dispatchEvent(event: Event): boolean;
-    };
-    const notification = (await scope.registration.getNotifications()).find((n) => n.body.includes(wanted));
-    const NotificationEventClass = (globalThis as unknown as { NotificationEvent: new (t: string, i: object) => Event })
-      .NotificationEvent;
-    scope.dispatchEvent(new NotificationEventClass("notificationclick", { notification }));
-  }, words);
-}
-
 test.each(["android", "ios"] as const)(
   "%s: a friend's comment reaches the author's push and notifications and opens the moment at the comment; a reply reaches the friend",
   async (look) => {
     const phone = await openPhone("/", { size: phoneSize });
     const { page } = phone;
     await page.context().grantPermissions(["notifications"], { origin: new URL(page.url()).origin });
+    await watchNotificationTray(page);
     const author = await signInNewcomer(page, `comments.${look}`);
     const friendPhone = await openPhone("/", { size: phoneSize });
     const other = friendPhone.page;

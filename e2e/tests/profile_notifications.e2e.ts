@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
+import { shownNotifications, watchNotificationTray } from "../src/notification_tray";
 import { closeBrowser, openPhone, setVisible } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
@@ -15,13 +16,6 @@ async function inViewport(locator: Locator): Promise<boolean> {
     box !== null && box.y >= 0 && box.y + box.height <= size.height && box.x >= 0 && box.x + box.width <= size.width
   );
 }
-
-const shownNotifications = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    const list = registration ? await registration.getNotifications() : [];
-    return list.map((n) => ({ tag: n.tag, body: n.body }));
-  });
 
 /** Records the pitch of every tone the page starts, so a test can tell the sounds apart. */
 const recordTones = (page: Page) =>
@@ -45,6 +39,7 @@ test("per kind of chat the notifications follow the switches and sounds; permiss
   const { page } = phone;
   const origin = new URL(page.url()).origin;
   await page.context().grantPermissions(["notifications"], { origin });
+  await watchNotificationTray(page);
   // The camera was never asked for; when the app asks, the browser's prompt is accepted and remembered.
   const cdp = await page.context().newCDPSession(page);
   const { targetInfo } = await cdp.send("Target.getTargetInfo");

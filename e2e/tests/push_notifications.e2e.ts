@@ -1,21 +1,15 @@
-import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { shownNotifications, tapNotification, watchNotificationTray } from "../src/notification_tray";
 import { closeBrowser, openPhone, setVisible } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
-const shownNotifications = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    const list = registration ? await registration.getNotifications() : [];
-    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
-  });
-
 test("a message to a page in the background posts a notification whose click opens the chat; in the foreground a banner does", async () => {
   const phone = await openPhone();
   const { page } = phone;
   await page.context().grantPermissions(["notifications"], { origin: new URL(page.url()).origin });
+  await watchNotificationTray(page);
   const me = await signInNewcomer(page, "push");
   // The badge goes through the Badging API here; the test reads what it was given.
   await page.evaluate(() => {
@@ -45,17 +39,7 @@ test("a message to a page in the background posts a notification whose click ope
   await expect.poll(() => page.evaluate(() => (window as unknown as { badge?: number }).badge)).toBe(1);
 
   // The user taps the notification: the page's worker hands the click to the app.
-  const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent("serviceworker"));
-  await worker.evaluate(async () => {
-    const scope = self as unknown as {
-      registration: { getNotifications(): Promise<Notification[]> };
-      dispatchEvent(event: Event): boolean;
-    };
-    const [notification] = await scope.registration.getNotifications();
-    const NotificationEventClass = (globalThis as unknown as { NotificationEvent: new (t: string, i: object) => Event })
-      .NotificationEvent;
-    scope.dispatchEvent(new NotificationEventClass("notificationclick", { notification }));
-  });
+  await tapNotification(page, "Are you coming tonight?");
   await setVisible(page, true);
   const chat = page.getByTestId("chat_detail_page");
   await chat.waitFor();
