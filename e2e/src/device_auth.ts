@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, inject } from "vitest";
 import { engineScreens } from "./engine_page";
+import { tapWhenAccepting } from "./gated_tap";
 
 /**
  * Gives the page a user-verifying platform authenticator (Chromium's virtual one), so the
@@ -49,8 +50,7 @@ export async function continueWithDevelopmentAuthenticator(page: Page) {
   await window.waitFor({ state: "visible", timeout: 60_000 });
   expect(await window.textContent()).toContain("Development builds only");
   const verify = window.getByRole("button", { name: "Verify" });
-  await expect.poll(() => verify.getAttribute("data-accepts-taps")).toBe("true");
-  await verify.tap();
+  await tapWhenAccepting(verify);
   await window.waitFor({ state: "detached", timeout: 60_000 });
 }
 

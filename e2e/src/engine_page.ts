@@ -1,5 +1,6 @@
 import type { Frame, FrameLocator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { tapWhenAccepting } from "./gated_tap";
 
 /** Where the wallet engine draws its screens: its own frame, inside the page (or the page's frame) given. */
 export function engineScreens(where: Page | FrameLocator): FrameLocator {
@@ -45,6 +46,6 @@ export async function typeEnginePin(
   const field = dialog.getByTestId("zorva-engine-secret");
   await field.tap();
   await field.fill(pin);
-  await dialog.getByRole("button", { name: next }).tap();
+  await tapWhenAccepting(dialog.getByRole("button", { name: next }));
   await dialog.waitFor({ state: "detached", timeout: 60_000 });
 }

@@ -31,19 +31,30 @@ async function framesShown(control: Locator): Promise<boolean> {
 }
 
 /**
- * Taps a control of a gated window (the wallet engine's and the SDK's frames, the app's money
- * dialogs) once it says it takes taps. A gated control ignores a tap until its window has been
- * fully in view for a while and marks itself `data-accepts-taps="true"` from then on, so a tap
- * sent before that is lost and a road that tapped early waits for an answer that never comes.
- * A control without the mark (a window's Reject, which is always safe) is tapped without that
- * wait. Either is tapped once the frames around it are shown on the page and it rests there: a
- * frame's window whose frame is still hidden or moving would take the tap somewhere beside it.
+ * How a person presses a gated control: a finger's tap on the phone, a mouse's click on a
+ * desktop page (no touch there).
  */
-export async function tapWhenAccepting(control: Locator, { timeout = 60_000 } = {}): Promise<void> {
+export type Press = "tap" | "click";
+
+/**
+ * Presses a control of a gated window (the wallet engine's and the SDK's frames, the app's money
+ * dialogs) once it says it takes presses: a tap, or a click with `press: "click"`. A gated control
+ * ignores a press until its window has been fully in view for a while and marks itself
+ * `data-accepts-taps="true"` from then on, so a press sent before that is lost and a road that
+ * pressed early waits for an answer that never comes. A control without the mark (a window's
+ * Reject, which is always safe) is pressed without that wait. Either is pressed once the frames
+ * around it are shown on the page and it rests there: a frame's window whose frame is still
+ * hidden or moving would take the press somewhere beside it.
+ */
+export async function tapWhenAccepting(
+  control: Locator,
+  { timeout = 60_000, press = "tap" }: { timeout?: number; press?: Press } = {},
+): Promise<void> {
   await expect
     .poll(async () => (await control.getAttribute("data-accepts-taps")) ?? "ungated", { timeout })
     .toMatch(/^(true|ungated)$/);
   await expect.poll(() => framesShown(control), { timeout }).toBe(true);
   await settledBox(control);
-  await control.tap();
+  if (press === "click") await control.click();
+  else await control.tap();
 }

@@ -1,6 +1,7 @@
 import type { FrameLocator, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { engineScreens } from "./engine_page";
+import { tapWhenAccepting } from "./gated_tap";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "./runtime_page";
 
 /**
@@ -36,7 +37,7 @@ export async function sendHeldOnChain1(
   await page.getByRole("button", { name: "Send on chain 1" }).tap();
   const review = reviewIn.getByRole("dialog", { name: "Approve transaction" });
   await review.waitFor({ state: "visible", timeout: 60_000 });
-  await review.getByRole("button", { name: "Approve" }).tap();
+  await tapWhenAccepting(review.getByRole("button", { name: "Approve" }));
   const stores = page.getByRole("region", { name: "Stores" });
   await expect
     .poll(

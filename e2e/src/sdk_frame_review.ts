@@ -1,16 +1,13 @@
 import type { FrameLocator, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { sdkScreens } from "./engine_page";
-import { tapWhenAccepting } from "./gated_tap";
+import { type Press, tapWhenAccepting } from "./gated_tap";
 import { touchScrollUp } from "./touch";
 
 /** The window the embedded wallet's frame shows before it signs: a transfer, a call, a message or typed data. */
 export function sdkReview(where: Page | FrameLocator): Locator {
   return sdkScreens(where).getByRole("dialog", { name: /^(Review |Sign message$|Sign typed data$)/ });
 }
-
-/** How the phone presses a gated answer: a tap once it takes taps; a desktop page clicks instead. */
-type Press = (control: Locator) => Promise<void>;
 
 /**
  * Answers the embedded wallet frame's own review as a person does: waits for its window, checks
@@ -20,7 +17,7 @@ type Press = (control: Locator) => Promise<void>;
 export async function approveInSdkFrame(
   where: Page | FrameLocator,
   confirms?: string | RegExp,
-  press: Press = tapWhenAccepting,
+  press: Press = "tap",
 ): Promise<void> {
   const shown = sdkReview(where).first();
   await shown.waitFor({ state: "visible", timeout: 60_000 });
@@ -33,7 +30,7 @@ export async function approveInSdkFrame(
     if (typeof confirms === "string") expect(label).toBe(confirms);
     else expect(label).toMatch(confirms);
   }
-  await press(answer);
+  await tapWhenAccepting(answer, { press });
   await review.waitFor({ state: "detached", timeout: 60_000 });
 }
 
@@ -44,7 +41,7 @@ export async function approveInSdkFrame(
 export async function approveInSdkFrameUntil(
   where: Page | FrameLocator,
   done: Locator,
-  { windows = 4, press = tapWhenAccepting as Press } = {},
+  { windows = 4, press = "tap" as Press } = {},
 ): Promise<void> {
   for (let answered = 0; answered <= windows; answered += 1) {
     const reached = done.waitFor({ timeout: 60_000 }).then(() => "done" as const);
@@ -59,12 +56,6 @@ export async function approveInSdkFrameUntil(
     await approveInSdkFrame(where, undefined, press);
   }
   throw new Error(`More than ${windows} windows of the wallet's frame before the app went on`);
-}
-
-/** A desktop page's press of a gated answer: a click once it says it takes one. */
-export async function clickWhenAccepting(control: Locator): Promise<void> {
-  await expect.poll(() => control.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
-  await control.click();
 }
 
 /**

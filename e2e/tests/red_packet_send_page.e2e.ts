@@ -8,7 +8,7 @@ import { tapWhenAccepting } from "../src/gated_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
-import { approveInSdkFrameUntil, clickWhenAccepting } from "../src/sdk_frame_review";
+import { approveInSdkFrameUntil } from "../src/sdk_frame_review";
 import { signInNewcomer } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
 import { waitOrTell } from "../src/wait_or_tell";
@@ -410,7 +410,7 @@ test("iOS: a 1.5 USDT transfer on 137 names its recipient, dims the page while s
     await sendPage.getByTestId("reziru_send_overlay").waitFor();
     const review = page.getByTestId("reziru_create_review");
     // The token's allowance comes first, answered in the embedded wallet frame's own window.
-    await approveInSdkFrameUntil(page, review, { press: clickWhenAccepting });
+    await approveInSdkFrameUntil(page, review, { press: "click" });
     // A send that went another way says what the person sees instead: the page, its toast or sheet.
     await waitOrTell(review, 45_000, async () => {
       const shown = await page.locator("body").innerText();
@@ -422,11 +422,10 @@ test("iOS: a 1.5 USDT transfer on 137 names its recipient, dims the page while s
     expect(await axeFindings(page, allowed)).toEqual([]);
     // A desktop page, clicked: Confirm counts a press only once it says it takes one.
     const confirm = review.getByTestId("reziru_create_review_confirm");
-    await expect.poll(() => confirm.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
-    await confirm.click();
+    await tapWhenAccepting(confirm, { press: "click" });
     // The embedded wallet's frame asks each signature in its own window, clicked here too.
     await approveInSdkFrameUntil(page, page.getByTestId("native_toast").filter({ hasText: "Transaction submitted" }), {
-      press: clickWhenAccepting,
+      press: "click",
     });
     await sendPage.waitFor({ state: "detached", timeout: 60_000 });
     const card = page.getByTestId("chat_detail_page").locator('[data-testid^="red_packet_"]').first();

@@ -44,7 +44,7 @@ test("an authenticator is set up from its scanned QR code and removed again thro
   await page.getByRole("button", { name: "Set up an authenticator" }).click({ timeout: 60_000 });
   // The SDK's step-up draws in its key-holding frame, of an origin of its own.
   // Without an authenticator yet, the step-up asks the code mailed to the person.
-  await passSdkStepUp(page, sdkScreens(page), email, (control) => control.click());
+  await passSdkStepUp(page, sdkScreens(page), email, "click");
 
   const sheet = page.getByTestId("authenticator-setup-sheet");
   await sheet.waitFor();

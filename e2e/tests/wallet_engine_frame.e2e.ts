@@ -109,7 +109,7 @@ test("a wallet of the in-page engine moves into the engine's frame and signs the
   expect(await nonceOf(page, sender)).toBe(0);
   // Shown again, the review takes the person's tap once it has been in view for half a second.
   await uncoverFrame(page, frameSelector);
-  await approve.tap();
+  await tapWhenAccepting(approve);
   await expect
     .poll(() => page.getByTestId("bookkeeping-send-status").textContent(), { timeout: 60_000 })
     .toBe("Send: done");
@@ -124,7 +124,7 @@ test("a wallet of the in-page engine moves into the engine's frame and signs the
   await continueDeviceCheck(page);
   // The engine's own check first (this account has no PIN: the person's Reveal in the frame).
   const ownCheck = frame.getByRole("dialog", { name: "Show the private key?" });
-  await ownCheck.getByRole("button", { name: "Reveal" }).tap();
+  await tapWhenAccepting(ownCheck.getByRole("button", { name: "Reveal" }));
   const keyWindow = frame.getByRole("dialog", { name: "Your private key" });
   await keyWindow.waitFor({ state: "visible", timeout: 60_000 });
   const lines = await keyWindow.locator("p").allTextContents();

@@ -191,13 +191,10 @@ test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's a
   const nonceBefore = await nonceOf(page, 137, sender);
   await page.getByTestId("module-engine-loseNextBroadcast").check();
   await page.getByTestId("module-device-auth-next").selectOption("true");
-  // A desktop page, clicked: Confirm counts a press only once it says it takes one.
-  await expect
-    .poll(() => send.getByTestId("send-confirm-button").getAttribute("data-accepts-taps"), { timeout: 60_000 })
-    .toBe("true");
-  await send.getByTestId("send-confirm-button").click();
+  // A desktop page, clicked: Confirm and the engine's Approve count a press only once they say they take one.
+  await tapWhenAccepting(send.getByTestId("send-confirm-button"), { press: "click" });
   await review.waitFor({ state: "visible", timeout: 60_000 });
-  await review.getByRole("button", { name: "Approve" }).click();
+  await tapWhenAccepting(review.getByRole("button", { name: "Approve" }), { press: "click" });
   await send.getByTestId("wallet-transaction-progress").waitFor({ timeout: 60_000 });
   expect(await send.getByTestId("send-confirm-button").count()).toBe(0);
   // The signed transaction never went out: the person continues it from the progress view.
@@ -260,13 +257,10 @@ test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's a
   expect(await send.getByTestId("send-confirm-fee-row").textContent()).toMatch(/ POL$/);
   expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
   await page.getByTestId("module-device-auth-next").selectOption("true");
-  // A desktop page, clicked: Confirm counts a press only once it says it takes one.
-  await expect
-    .poll(() => send.getByTestId("send-confirm-button").getAttribute("data-accepts-taps"), { timeout: 60_000 })
-    .toBe("true");
-  await send.getByTestId("send-confirm-button").click();
+  // A desktop page, clicked: Confirm and the engine's Approve count a press only once they say they take one.
+  await tapWhenAccepting(send.getByTestId("send-confirm-button"), { press: "click" });
   await review.waitFor({ state: "visible", timeout: 60_000 });
-  await review.getByRole("button", { name: "Approve" }).click();
+  await tapWhenAccepting(review.getByRole("button", { name: "Approve" }), { press: "click" });
   await page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" }).first().waitFor({ timeout: 60_000 });
   await send.waitFor({ state: "detached" });
   const expected = BigInt(allText.replace(".", "").padEnd(allText.indexOf(".") + 18, "0"));
