@@ -17,6 +17,37 @@ async function storedTexts(page: Page, userID: string, peerID: string): Promise<
   return ((await response.json()) as { data: { texts: string[] } }).data.texts;
 }
 
+/**
+ * Whether the chat SDK's store on this device keeps a message of `userID` holding `text`: what a
+ * reload finds again. Only databases that exist are opened, so a look creates none.
+ */
+async function keptOnDevice(page: Page, userID: string, text: string): Promise<boolean> {
+  return page.evaluate(
+    async ({ userID, text }) => {
+      const ours = (name: string) =>
+        name.startsWith("quillmere.chat_sdk.device_store.v1.") && name.endsWith(`.${encodeURIComponent(userID)}`);
+      const asked = <T>(request: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      for (const { name } of await indexedDB.databases()) {
+        if (name === undefined || !ours(name)) continue;
+        const db = await asked(indexedDB.open(name));
+        try {
+          if (!db.objectStoreNames.contains("messages")) continue;
+          const kept = await asked(db.transaction("messages").objectStore("messages").getAll());
+          if (kept.some((record) => JSON.stringify(record).includes(text))) return true;
+        } finally {
+          db.close();
+        }
+      }
+      return false;
+    },
+    { userID, text },
+  );
+}
+
 /** A small real PNG from the browser's own encoder. */
 async function pngBytes(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(async () => {
@@ -134,8 +165,8 @@ test("a text whose page reloads while the service does not answer comes back fai
   await page.getByTestId("chat_composer_field").fill(text);
   await page.getByTestId("chat_send_button").tap();
   await chat.getByRole("listitem").filter({ hasText: text }).waitFor();
-  // Give the device store its moment to keep the sending message, then reload mid-send.
-  await page.waitForTimeout(500);
+  // Once the device's store keeps the sending message, the page reloads mid-send.
+  await expect.poll(() => keptOnDevice(page, me, text), { timeout: 60_000 }).toBe(true);
   line.thaw();
   await page.reload();
   await page.getByTestId(`c2c_${friend}`).tap();

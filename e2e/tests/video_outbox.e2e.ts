@@ -134,7 +134,10 @@ test("a video recorded on the development camera is prepared, previewed and sent
   await expect.poll(() => record.isEnabled(), { timeout: 60_000 }).toBe(true);
   await record.tap();
   await page.getByRole("button", { name: "Stop recording" }).waitFor();
-  await page.waitForTimeout(1200);
+  // A second of video, as the page's own recording clock counts it, then Stop.
+  await expect
+    .poll(() => page.getByTestId("chat_video_capture_status").textContent(), { timeout: 60_000 })
+    .toMatch(/ 0:0[1-9]$/);
   await record.tap();
   const send = page.getByTestId("chat_video_preview_send");
   await expect.poll(() => send.isEnabled(), { timeout: 60_000 }).toBe(true);

@@ -50,9 +50,13 @@ for (const [look, brightness] of [
       await page.goto(new URL("/?platform=ios", page.url()).toString());
       await page.getByTestId("home_shell").waitFor();
     }
-    // Hold the embedded wallet's service back a moment, so the entry view stays long enough to be read.
+    // The embedded wallet's service is held back until the entry view has been read, so the view stays.
+    let readEntry = () => {};
+    const entryRead = new Promise<void>((resolve) => {
+      readEntry = resolve;
+    });
     await page.route("**/dynamic/api/v0/**", async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await entryRead;
       await route.continue().catch(() => undefined);
     });
     await page.getByRole("tab").nth(3).tap();
@@ -66,6 +70,7 @@ for (const [look, brightness] of [
     expect(await attribution.getAttribute("aria-label")).toBe("Your wallet security is protected by GoPlus");
     expect(await inViewport(entering)).toBe(true);
     expect(await axeFindings(page, underModule)).toEqual([]);
+    readEntry();
 
     const address = page.getByTestId("wallet-home-address");
     await expect.poll(() => address.getAttribute("data-address"), { timeout: 60_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
