@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chainStateIntervalSeconds } from "@quillmere/dev/chains/local_nodes";
+import { chainStateFile, chainStateFolder } from "@quillmere/dev/chains/chain_state_folder";
+import { localChainIds } from "@quillmere/dev/chains/chain_table";
 import {
   type DevServerProcess,
   killDevServerProcesses,
@@ -42,10 +43,29 @@ function tellServerLogOnFailure(): void {
   });
 }
 
+/**
+ * Resolves once every chain has written its whole state since now (a file it finished writing
+ * reads as JSON), so a server killed next loses nothing of what came before.
+ */
+async function chainsWroteTheirState(): Promise<void> {
+  const since = Date.now();
+  const written = (chainId: (typeof localChainIds)[number]) => {
+    const file = chainStateFile(chainStateFolder(folder), chainId);
+    try {
+      if (statSync(file).mtimeMs <= since) return false;
+      JSON.parse(readFileSync(file, "utf8"));
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  await expect.poll(() => localChainIds.every(written), { timeout: 60_000 }).toBe(true);
+}
+
 /** Kills the dev server hard once the chains wrote their state, and starts it again on the same folder and port. */
 async function killAndRestart(): Promise<DevServerProcess> {
   const running = server ?? (await startDevServerProcess(folder));
-  await new Promise((resolve) => setTimeout(resolve, chainStateIntervalSeconds * 1000 + 500));
+  await chainsWroteTheirState();
   await running.stop("SIGKILL");
   server = await startDevServerProcess(folder, running.port);
   return server;
@@ -390,7 +410,7 @@ test("a self-custody send approved as the dev server stops, before its signature
   await review.waitFor({ state: "visible", timeout: 60_000 });
 
   // The server stops at once; Approve finds no node to sign against, so nothing is signed.
-  await new Promise((resolve) => setTimeout(resolve, chainStateIntervalSeconds * 1000 + 500));
+  await chainsWroteTheirState();
   const port = server.port;
   await server.stop("SIGKILL");
   await tapWhenAccepting(review.getByRole("button", { name: "Approve" }));
