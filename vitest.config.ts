@@ -3,12 +3,14 @@ import { defineConfig } from "vitest/config";
 // Logic tests (`*.test.ts`) run in Node; component tests (`*.test.tsx`) in jsdom.
 // Browser tests live in e2e/ and run through their own configuration.
 // Packages published with extensionless ES module imports must go through Vite's resolver.
-// Tests run on fake time; the limit only guards against a hung test when every core is busy.
+// Tests run on fake time; the limits only guard against a hung test or hook when every core is
+// busy (a first import of a large module can take many seconds then).
 // A poll waits for the code's own state: a second is what a quiet machine takes, not a promise of
 // the code, so a busy machine gets longer before a poll fails (a passing poll ends at once).
 const shared = {
   server: { deps: { inline: ["@material/material-color-utilities"] } },
-  testTimeout: 15_000,
+  testTimeout: 60_000,
+  hookTimeout: 60_000,
   expect: { poll: { timeout: 10_000 } },
 };
 

@@ -88,9 +88,9 @@ describe("the Discover tab", () => {
     // The module loads on first use, which takes a while on a busy machine.
     await vi.waitFor(
       () => expect(EmbeddedWalletLog.memorySink.snapshot().map((e) => e.event)).toContain("wallet_navigation.enter"),
-      { timeout: 30_000, interval: 50 },
+      { timeout: 90_000, interval: 50 },
     );
-  }, 40_000);
+  }, 120_000);
 
   test("the meeting row opens the lobby to start a meeting", async () => {
     const { view } = build({});

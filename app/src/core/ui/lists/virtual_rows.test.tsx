@@ -146,6 +146,7 @@ describe("a windowed row list that measures after layout", () => {
 
 describe("a windowed list of rows of one height", () => {
   afterEach(() => {
+    vi.useRealTimers();
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
@@ -170,6 +171,8 @@ describe("a windowed list of rows of one height", () => {
 
   test("moving by whole windows a frame places the window alone, and the rows around it once it rests", async () => {
     const top = vi.spyOn(HTMLElement.prototype, "scrollTop", "get");
+    // The list's rest timer runs on the test's clock, so a slow machine cannot make a drag rest.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     // Each scroll step comes one frame after the one before.
     let clock = 0;
     vi.spyOn(performance, "now").mockImplementation(() => clock);
@@ -187,7 +190,9 @@ describe("a windowed list of rows of one height", () => {
     expect(await scrollTo(1000)).toEqual(["row12", "row37"]);
     expect(await scrollTo(3000)).toEqual(["row60", "row69"]);
     expect(await scrollTo(6000)).toEqual(["row120", "row129"]);
-    await act(() => new Promise((rested) => setTimeout(rested, 250)));
+    await act(async () => {
+      vi.advanceTimersByTime(250);
+    });
     expect(screen.getAllByRole("listitem")).toHaveLength(10 + 16);
     expect(screen.getByText("row112")).toBeInTheDocument();
     // A small step keeps them, and so does a long one after a pause.
