@@ -2,10 +2,8 @@ import { systemScheduler } from "@quillmere/foundation/clock";
 import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
 import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
-import { disabledHomeActions } from "@quillmere/foundation/wallet_chains/wallet_chain_policies";
 import { NativeCommandQueue } from "@quillmere/foundation/wallet_commands/native_command_queue";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
-import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
 import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
 import type { UnsentSend } from "@quillmere/foundation/wallet_transfer/unsent_sends";
 import {
@@ -14,13 +12,14 @@ import {
   localChainHomeArrivals,
 } from "@quillmere/foundation/wallet_ui/home/home_refresh_triggers";
 import { useHomeRebuilds } from "@quillmere/foundation/wallet_ui/home/use_home_rebuilds";
-import { createWalletHomeBannerLauncher } from "@quillmere/foundation/wallet_ui/home/wallet_home_banner_launch";
 import { selfCustodyCampaignLook } from "@quillmere/foundation/wallet_ui/home/wallet_home_campaign_colors";
-import { walletSeed } from "@quillmere/foundation/wallet_ui/home/wallet_home_layout";
-import { bridgeAccountFor, openWalletHomeBridge } from "@quillmere/foundation/wallet_ui/home/wallet_home_navigation";
+import {
+  WalletHomeComposition,
+  type WalletHomeEntries,
+} from "@quillmere/foundation/wallet_ui/home/wallet_home_composition";
+import { bridgeAccountFor } from "@quillmere/foundation/wallet_ui/home/wallet_home_navigation";
 import { WalletHomeRecoveryState } from "@quillmere/foundation/wallet_ui/home/wallet_home_recovery_state";
 import { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
-import { type WalletHomeAction, WalletHomeView } from "@quillmere/foundation/wallet_ui/home/wallet_home_view";
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import { WalletRestoreNoticeController } from "@quillmere/foundation/wallet_ui/home/wallet_restore_notice_controller";
 import { WalletSharedPageState } from "@quillmere/foundation/wallet_ui/home/wallet_shared_page_state";
@@ -28,7 +27,6 @@ import { PendingSendsSection } from "@quillmere/foundation/wallet_ui/pending_sen
 import type { UnsentSendActions } from "@quillmere/foundation/wallet_ui/pending_sends/pending_sends_state";
 import { openHomeToken } from "@quillmere/foundation/wallet_ui/token/home_token_tap";
 import { SendFlowToolbar } from "@quillmere/foundation/wallet_ui/views/send_flow_toolbar";
-import { showWalletOperationChainPicker } from "@quillmere/foundation/wallet_ui/views/wallet_chain_pickers";
 import {
   useWalletContentInsets,
   WalletNavigationBody,
@@ -278,11 +276,6 @@ function useInitialCommands(
   }, [runtime, home]);
 }
 
-const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive" | "history" | "bridge" | "dapp">, string>> = {
-  send: "send",
-  swap: "swap",
-};
-
 /** The self-custody module's wallet home over the configured runtime's wallets. */
 export function WalletHomePage(props: WalletHomePageProps) {
   const [runtime] = useState(() => WalletRuntime.maybeInstance);
@@ -367,53 +360,74 @@ function SelfWalletHome(
   }, [states, texts.localeTag]);
 
   const close = () => (scope === null ? window.history.back() : scope.onCloseRequested());
-  const [opening, setOpening] = useState(false);
-  const receive: WalletHomeAction<WalletRecord> = (wallet, tokens) => {
-    if (opening) return;
-    setOpening(true);
-    AppLog.auth("wallet_home.receive.open", {
-      chainId: state?.allChainsSelected !== false ? null : state.selectedChain.chainId,
-      allChainsSelected: state?.allChainsSelected ?? true,
-      tokenCount: tokens.length,
-      receivableChainCount: selfCustodyReceiveNetworks(wallet).length,
-    });
-    void openWalletReceive(
-      navigator,
-      wallet,
-      () => {
-        if (state?.mounted) void state.refreshCurrentHoldings();
-      },
-      state === null || state.allChainsSelected ? null : state.selectedChain,
-    ).finally(() => setOpening(false));
-  };
+  if (states === null || state === null) return null;
+  const { recovery, sharedPage } = states;
+  const forceRecoveryRefresh = () => void recovery.refreshIfNeeded({ force: true });
   const pendingTitled = (title: string): void =>
     navigator.push({
       key: `pending-${title}`,
       build: () => <WalletPendingPage title={title} onBack={() => navigator.maybePop()} />,
     });
-  const pending = (key: string) => (): void => pendingTitled(texts.lookup(key));
-  const history: WalletHomeAction<WalletRecord> = (wallet) => {
-    if (state === null) return;
-    void openWalletHistory({
-      navigator,
-      wallet,
-      allChainsSelected: state.allChainsSelected,
-      chains: state.chainOptions,
-      selectedChain: state.selectedChain,
-      platform: props.platform ?? "android",
-    }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
+  // Pushes a page keyed for the navigator; `closed` runs once it is popped.
+  const pushPage = (key: string, build: (close: () => void) => ReactNode, closed: () => void): void => {
+    const page = { key, build: () => build(() => navigator.remove(page)), onPopped: closed };
+    navigator.push(page);
   };
-  const bridge: WalletHomeAction<WalletRecord> = (wallet, tokens) => {
-    if (state === null) return;
-    void openWalletHomeBridge({
-      home: state,
+  const openSend = (wallet: WalletRecord, again: UnsentSend | null) => {
+    const result = state.holdingsResult;
+    const holdings = result.status === "done" ? result.snapshot : null;
+    return openSelfWalletSend(navigator, {
       wallet,
-      tokens,
+      wallets: state.wallets,
+      chain: state.allChainsSelected ? null : state.selectedChain,
+      holdings,
+      initialToken:
+        again === null ? null : (holdings?.holdings.find((holding) => isUnsentToken(holding, again)) ?? null),
+      walletRemarks: state.remarks,
+      allChains: state.allChainsSelected,
+      isBitcoinHolding: isBitcoinCoinHolding,
+    });
+  };
+  const unsentActions: UnsentSendActions = {
+    sendAgain: (send) => {
+      void walletUnsentSends().acknowledge(send.from, send.id);
+      const wallet = state.effectiveWallet;
+      if (wallet != null)
+        void openSend(wallet, send).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
+    },
+    dismiss: (send) => void walletUnsentSends().acknowledge(send.from, send.id),
+  };
+  const entries: WalletHomeEntries<WalletRecord> = {
+    receive: (wallet, chain) =>
+      openWalletReceive(
+        navigator,
+        wallet,
+        () => {
+          if (state.mounted) void state.refreshCurrentHoldings();
+        },
+        chain,
+      ),
+    receiveNetworkCount: (wallet) => selfCustodyReceiveNetworks(wallet).length,
+    pending: pendingTitled,
+    history: (opening) => openWalletHistory({ navigator, ...opening }),
+    send: (wallet) => openSend(wallet, null),
+    swap: (opening) => openSelfCustodyHomeSwap({ navigator, ...opening }),
+    // The catalogue with the wallet's bridge: on all chains through its first EVM account, else only
+    // where DApps run on the selected chain; never for a wallet that is not an EVM wallet.
+    dapp: (wallet) => {
+      let shown = wallet;
+      if (state.allChainsSelected) {
+        const account = wallet.accounts.find((a) => a.profile === "EVM_ECDSA");
+        if (account !== undefined) shown = wallet.withAccount(account);
+      } else if (areDynamicDependentActionsDisabledForChain(state.selectedChain)) return null;
+      if (!isEvmWallet(shown)) return null;
+      return pushSelfDappBrowser(navigator, { key: "dapp-browser", wallet: shown, entry: null, chainId: null });
+    },
+    bridge: {
       evmTestFirst: false,
       isEvmWallet: (w) => EVM_CHAINS.has(w.chain.trim().toUpperCase()),
       evmChainsOnly: true,
       originAllowed: (chain) => !areDynamicDependentActionsDisabledForChain(chain),
-      pickChain: (chains) => showWalletOperationChainPicker(sheets, (key) => texts.lookup(key), chains),
       chooseAccount: (w, picked) => {
         const account = bridgeAccountFor(w.accounts, picked);
         if (account === null) return w;
@@ -424,7 +438,6 @@ function SelfWalletHome(
           return w;
         }
       },
-      log: (event, fields) => AppLog.auth(event, fields),
       push: (picked, origin) => {
         const push = swapNavigatorPush(navigator, "bridge");
         return push((close, isCurrent) =>
@@ -435,128 +448,56 @@ function SelfWalletHome(
           ),
         );
       },
-      refreshHoldings: () => void state.refreshCurrentHoldings(),
-    });
-  };
-  // The catalogue with the wallet's bridge: on all chains through its first EVM account, else only
-  // where DApps run on the selected chain; never for a wallet that is not an EVM wallet.
-  const dapp: WalletHomeAction<WalletRecord> = (wallet) => {
-    if (state === null) return;
-    let shown = wallet;
-    if (state.allChainsSelected) {
-      const account = wallet.accounts.find((a) => a.profile === "EVM_ECDSA");
-      if (account !== undefined) shown = wallet.withAccount(account);
-    } else if (areDynamicDependentActionsDisabledForChain(state.selectedChain)) return;
-    if (!isEvmWallet(shown)) return;
-    void pushSelfDappBrowser(navigator, { key: "dapp-browser", wallet: shown, entry: null, chainId: null }).then(() =>
-      state.mounted ? state.refreshCurrentHoldings() : undefined,
-    );
-  };
-  const actions: Partial<Record<WalletActionKind, WalletHomeAction<WalletRecord>>> = { receive, history, bridge, dapp };
-  for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
-  const openSend = (wallet: WalletRecord, again: UnsentSend | null) => {
-    if (state === null) return;
-    const result = state.holdingsResult;
-    const holdings = result.status === "done" ? result.snapshot : null;
-    void openSelfWalletSend(navigator, {
-      wallet,
-      wallets: state.wallets,
-      chain: state.allChainsSelected ? null : state.selectedChain,
-      holdings,
-      initialToken:
-        again === null ? null : (holdings?.holdings.find((holding) => isUnsentToken(holding, again)) ?? null),
-      walletRemarks: state.remarks,
-      allChains: state.allChainsSelected,
-      isBitcoinHolding: isBitcoinCoinHolding,
-    }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
-  };
-  actions.send = (wallet) => openSend(wallet, null);
-  const unsentActions: UnsentSendActions = {
-    sendAgain: (send) => {
-      void walletUnsentSends().acknowledge(send.from, send.id);
-      const wallet = state?.effectiveWallet;
-      if (wallet != null) openSend(wallet, send);
     },
-    dismiss: (send) => void walletUnsentSends().acknowledge(send.from, send.id),
-  };
-  actions.swap = (wallet, holdings) => {
-    if (state === null) return;
-    void openSelfCustodyHomeSwap({
-      navigator,
-      text: (key) => texts.lookup(key),
-      pickChain: (chains) => showWalletOperationChainPicker(sheets, (key) => texts.lookup(key), chains),
-      stillShown: () => state.mounted,
-      wallet,
-      holdings,
-      allChainsSelected: state.allChainsSelected,
-      selectedChain: state.selectedChain,
-      chains: state.chainOptions,
-    }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
-  };
-
-  const openSettings = (): void => {
-    const page = {
-      key: "wallet-settings",
-      build: () => (
-        <WalletSettingsPage
-          navigator={navigator}
-          chains={state?.chainOptions ?? []}
-          hasSelectedWallet={state?.effectiveWallet != null}
-          session={() => props.authSession?.() ?? null}
-          onBack={() => navigator.remove(page)}
-        />
+    token: (wallet, snapshot, holding) =>
+      void openHomeToken(
+        state,
+        (opening) => openSelfWalletToken(navigator, (key) => texts.lookup(key), opening),
+        wallet,
+        snapshot,
+        holding,
       ),
-      // The home reads its holdings and recovery state again on return: a token may have been added.
-      onPopped: () => state?.handleSettingsReturn(),
-    };
-    navigator.push(page);
-  };
-  const openSecurity = (): void => {
-    const page = {
-      key: "wallet-security-settings",
-      build: () => <WalletSecuritySettingsPage navigator={navigator} onBack={() => navigator.remove(page)} />,
-      onPopped: () => state?.handleSettingsReturn(),
-    };
-    navigator.push(page);
-  };
-
-  const openWalletList = (): void => {
-    if (state === null) return;
-    let chosen: WalletRecord | null = null;
-    const unavailable = new Set(state.blockedWalletIdentities);
-    const shown = state.effectiveWallet;
-    const page = {
-      key: "wallet-list",
-      build: () => (
-        <WalletListPage
-          runtime={runtime}
-          initialUnavailableWalletIds={unavailable}
-          selectedWalletIdentity={shown === null ? null : walletDisplayIdentity(shown)}
-          pushPage={(build) =>
-            new Promise<void>((resolve) => {
-              const hidden = {
-                key: "hidden-wallets",
-                build: () => build(() => navigator.remove(hidden)),
-                onPopped: () => resolve(),
-              };
-              navigator.push(hidden);
-            })
-          }
-          onClose={(wallet) => {
-            chosen = wallet;
-            navigator.remove(page);
-          }}
-          onPending={(key) => pendingTitled(texts.lookup(key))}
-        />
+    settings: (closed) =>
+      pushPage(
+        "wallet-settings",
+        (back) => (
+          <WalletSettingsPage
+            navigator={navigator}
+            chains={state.chainOptions}
+            hasSelectedWallet={state.effectiveWallet != null}
+            session={() => props.authSession?.() ?? null}
+            onBack={back}
+          />
+        ),
+        closed,
       ),
-      onPopped: () => state.handleWalletListReturn(chosen),
-    };
-    navigator.push(page);
+    security: (closed) =>
+      pushPage(
+        "wallet-security-settings",
+        (back) => <WalletSecuritySettingsPage navigator={navigator} onBack={back} />,
+        closed,
+      ),
+    walletList: (opening) => {
+      let chosen: WalletRecord | null = null;
+      pushPage(
+        "wallet-list",
+        (back) => (
+          <WalletListPage
+            runtime={runtime}
+            initialUnavailableWalletIds={opening.unavailable}
+            selectedWalletIdentity={opening.selectedWalletIdentity}
+            pushPage={(build) => new Promise<void>((resolve) => pushPage("hidden-wallets", build, () => resolve()))}
+            onClose={(wallet) => {
+              chosen = wallet;
+              back();
+            }}
+            onPending={opening.onPending}
+          />
+        ),
+        () => opening.returned(chosen),
+      );
+    },
   };
-
-  if (states === null || state === null) return null;
-  const { recovery, sharedPage } = states;
-  const forceRecoveryRefresh = () => void recovery.refreshIfNeeded({ force: true });
   const sharedLauncher = selfSharedPageLauncher({
     runtime,
     home: state,
@@ -565,53 +506,33 @@ function SelfWalletHome(
     isEvmWallet,
     showRestoreFailed: () => props.restoreFailed.current(),
   });
-  const banners = createWalletHomeBannerLauncher<WalletRecord>({
-    home: state,
-    routes: {
-      settings: openSettings,
-      security: openSecurity,
-      history: (wallet) => history(wallet, []),
-      receive: (wallet) => receive(wallet, []),
-      dapp: (wallet) => dapp(wallet, []),
-    },
-    chainFamily: (wallet) => wallet.chain,
-    dappsAllowedOn: (chain) => !areDynamicDependentActionsDisabledForChain(chain),
-    newActivityService: () => homeActivityService(runtime),
-    openWalletEnabledH5: (entry, wallet) => sharedLauncher.openWalletEnabledH5(entry, wallet),
-    resolveBannerEntry: (chainId, dappUrl) =>
-      new DappLaunchService(new DappCatalogService()).resolveCatalogEntry(chainId, { dappUrl }),
-    pushBrowser: ({ wallet, entry, chainId }) =>
-      pushSelfDappBrowser(navigator, { key: `dapp-browser-${entry.id}`, wallet, entry, chainId }),
-    toasts,
-    text: (key) => texts.lookup(key),
-    localeTag: () => HostLocaleController.instance.localeTag,
-    log: { auth: (event, fields) => AppLog.auth(event, fields), dapp: (event, fields) => AppLog.dapp(event, fields) },
-  });
   return (
-    <WalletHomeView
-      state={state}
+    <WalletHomeComposition<WalletRecord>
+      states={states}
+      module="selfCustody"
       testId="self-wallet-home"
       platform={props.platform ?? "android"}
       refreshTriggers={selfHomeRefreshTriggers}
+      texts={texts}
+      hostLocaleTag={() => HostLocaleController.instance.localeTag}
+      sheets={sheets}
+      toasts={toasts}
       onBack={close}
-      onSettings={openSettings}
-      onWalletTap={openWalletList}
-      onTokenTap={(wallet, snapshot, holding) =>
-        void openHomeToken(
-          state,
-          (opening) => openSelfWalletToken(navigator, (key) => texts.lookup(key), opening),
-          wallet,
-          snapshot,
-          holding,
-        )
+      walletId={(wallet) => wallet.walletId}
+      displayIdentity={walletDisplayIdentity}
+      walletTitle={(remarks, wallet, wallets) => walletDisplayTitle(texts, remarks, wallet, wallets)}
+      entries={entries}
+      dappsAllowedOn={(chain) => !areDynamicDependentActionsDisabledForChain(chain)}
+      newActivityService={() => homeActivityService(runtime)}
+      resolveBannerEntry={(chainId, dappUrl) =>
+        new DappLaunchService(new DappCatalogService()).resolveCatalogEntry(chainId, { dappUrl })
       }
-      look={(wallet, remarks) => ({
-        seed: walletSeed(wallet.walletId, wallet.chain, wallet.address),
-        title: walletDisplayTitle(texts, remarks, wallet, state.wallets),
-        address: wallet.address,
-      })}
-      actions={actions}
-      disabledActions={recovery.disabledActions(disabledHomeActions(state.selectedChain, "selfCustody"))}
+      pushBrowser={({ wallet, entry, chainId }) =>
+        pushSelfDappBrowser(navigator, { key: `dapp-browser-${entry.id}`, wallet, entry, chainId })
+      }
+      sharedLauncher={sharedLauncher}
+      sharedPageColors="palette"
+      campaignLook={selfCustodyCampaignLook}
       disabledActionTap="explain"
       onDisabledAction={() =>
         void explainDisabledWalletAction({ sheets, texts }, recovery.readiness, {
@@ -620,7 +541,6 @@ function SelfWalletHome(
           mounted: () => state.mounted,
         })
       }
-      canReceive={() => !recovery.inboundBlocked}
       notices={(wallet) => (
         <WalletHomeRecoveryNotice
           notice={recovery.notice(wallet.status === "ACTIVE")}
@@ -643,29 +563,22 @@ function SelfWalletHome(
           unsentActions={unsentActions}
         />
       )}
-      provisioning={
+      provisioning={(open) => (
         <SelfWalletProvisioning
           key={runtime.epoch}
           runtime={runtime}
           navigator={navigator}
           onProvisioned={() => state.refreshCurrentHoldings()}
           onBack={close}
-          onOpenSettings={openSettings}
-          onOpenWalletList={openWalletList}
+          onOpenSettings={open.settings}
+          onOpenWalletList={open.walletList}
         />
-      }
+      )}
       subtitleOf={walletTokenDisplaySubtitle}
-      sharedPage={{
-        state: sharedPage,
-        launcher: sharedLauncher,
-        colors: "palette",
-        log: (event, fields) => AppLog.wallet(event, fields),
-      }}
-      campaigns={{
-        look: selfCustodyCampaignLook,
-        // The view's language, as the rest of the home's texts.
-        localeTag: texts.localeTag,
-        onBannerTap: (banner, wallet) => void banners.openBanner(banner, wallet),
+      log={{
+        auth: (event, fields) => AppLog.auth(event, fields),
+        dapp: (event, fields) => AppLog.dapp(event, fields),
+        wallet: (event, fields) => AppLog.wallet(event, fields),
       }}
     />
   );

@@ -1,14 +1,12 @@
 import { systemScheduler } from "@quillmere/foundation/clock";
 import type { EventStream } from "@quillmere/foundation/event_stream";
 import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
-import { disabledHomeActions } from "@quillmere/foundation/wallet_chains/wallet_chain_policies";
 import {
   NativeCommandQueue,
   nativeCommandLoadingTextKey,
   showsNativeCommandLoadingView,
 } from "@quillmere/foundation/wallet_commands/native_command_queue";
 import { isEvmWalletFamily } from "@quillmere/foundation/wallet_commands/native_command_rules";
-import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
 import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
 import type { DappBrowserNativeCommandBridge } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_native_session";
 import {
@@ -18,16 +16,16 @@ import {
 } from "@quillmere/foundation/wallet_ui/home/home_refresh_triggers";
 import { NativeCommandLoadingView } from "@quillmere/foundation/wallet_ui/home/native_command_loading_view";
 import { useHomeRebuilds } from "@quillmere/foundation/wallet_ui/home/use_home_rebuilds";
-import { createWalletHomeBannerLauncher } from "@quillmere/foundation/wallet_ui/home/wallet_home_banner_launch";
 import { embeddedCampaignLook } from "@quillmere/foundation/wallet_ui/home/wallet_home_campaign_colors";
-import { walletSeed } from "@quillmere/foundation/wallet_ui/home/wallet_home_layout";
-import { openWalletHomeBridge } from "@quillmere/foundation/wallet_ui/home/wallet_home_navigation";
+import {
+  WalletHomeComposition,
+  type WalletHomeEntries,
+} from "@quillmere/foundation/wallet_ui/home/wallet_home_composition";
 import {
   WalletHomeRecoveryState,
   type WalletRecoveryNotice,
 } from "@quillmere/foundation/wallet_ui/home/wallet_home_recovery_state";
 import { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
-import { type WalletHomeAction, WalletHomeView } from "@quillmere/foundation/wallet_ui/home/wallet_home_view";
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import {
   WalletSessionStatusRow,
@@ -37,7 +35,6 @@ import { WalletSessionUiListener } from "@quillmere/foundation/wallet_ui/home/wa
 import { WalletSharedPageState } from "@quillmere/foundation/wallet_ui/home/wallet_shared_page_state";
 import { PendingSendsSection } from "@quillmere/foundation/wallet_ui/pending_sends/pending_sends_section";
 import { openHomeToken } from "@quillmere/foundation/wallet_ui/token/home_token_tap";
-import { showWalletOperationChainPicker } from "@quillmere/foundation/wallet_ui/views/wallet_chain_pickers";
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
 import { walletReadiness } from "@quillmere/foundation/wallet_ui/wallet_readiness";
@@ -389,11 +386,6 @@ function useSessionRebuilds(): void {
   }, []);
 }
 
-const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive" | "history" | "bridge" | "dapp">, string>> = {
-  send: "send",
-  swap: "swap",
-};
-
 /** The embedded module's wallet home over the SDK's wallets. */
 export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   const wallets = useStore(sdk().wallets.userWallets);
@@ -444,60 +436,55 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
     states?.sharedPage.updateDependencies({ localeTag: texts.localeTag });
   }, [states, texts.localeTag]);
 
-  const [opening, setOpening] = useState(false);
-  const receive: WalletHomeAction<BaseWallet> = (wallet, tokens) => {
-    if (opening) return;
-    setOpening(true);
-    AppLog.auth("wallet_home.receive.open", {
-      chainId: state?.allChainsSelected !== false ? null : state.selectedChain.chainId,
-      allChainsSelected: state?.allChainsSelected ?? true,
-      tokenCount: tokens.length,
-      receivableChainCount: embeddedReceiveNetworks(wallet).length,
-    });
-    let closeReceive: () => void = () => undefined;
-    void embeddedWalletReceivePage(
-      wallet,
-      () => closeReceive(),
-      state === null || state.allChainsSelected ? null : state.selectedChain,
-    )
-      .then((build) => {
-        setOpening(false);
-        return props.pushPage((close) => {
-          closeReceive = close;
-          return build();
-        });
-      })
-      .finally(() => setOpening(false))
-      .then(() => state?.refreshCurrentHoldings());
-  };
+  if (states === null || state === null) return null;
+  const { recovery, queue, sharedPage } = states;
   const pendingTitled = (title: string): void =>
     void props.pushPage((close) => <WalletPendingPage title={title} onBack={close} />);
-  const pending = (key: string) => (): void => pendingTitled(texts.lookup(key));
-  const history: WalletHomeAction<BaseWallet> = (wallet) => {
-    if (state === null) return;
-    const opening = {
-      wallet,
-      allChainsSelected: state.allChainsSelected,
-      chains: state.chainOptions,
-      selectedChain: state.selectedChain,
-      platform: props.platform,
-    };
-    void props
-      .pushPage((close) => embeddedWalletHistoryPage(opening, close))
-      .then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
-  };
-  const bridge: WalletHomeAction<BaseWallet> = (wallet, tokens) => {
-    if (state === null) return;
-    void openWalletHomeBridge({
-      home: state,
-      wallet,
-      tokens,
+  const entries: WalletHomeEntries<BaseWallet> = {
+    receive: (wallet, chain, opened) => {
+      let closeReceive: () => void = () => undefined;
+      return embeddedWalletReceivePage(wallet, () => closeReceive(), chain)
+        .then((build) => {
+          opened();
+          return props.pushPage((close) => {
+            closeReceive = close;
+            return build();
+          });
+        })
+        .finally(opened)
+        .then(() => state.refreshCurrentHoldings());
+    },
+    receiveNetworkCount: (wallet) => embeddedReceiveNetworks(wallet).length,
+    pending: pendingTitled,
+    history: (opening) => props.pushPage((close) => embeddedWalletHistoryPage(opening, close)),
+    send: (wallet) => {
+      const result = state.holdingsResult;
+      return props.pushPage((close) => (
+        <EmbeddedWalletSendFlowPage
+          wallet={wallet}
+          wallets={state.wallets}
+          chain={state.allChainsSelected ? null : state.selectedChain}
+          holdings={result.status === "done" ? result.snapshot : null}
+          initialToken={null}
+          walletRemarks={state.remarks}
+          allChains={state.allChainsSelected}
+          pushPage={props.pushPage}
+          onClose={close}
+        />
+      ));
+    },
+    swap: (opening) =>
+      openEmbeddedHomeSwap({ push: (build) => props.pushPage(build), ...opening, toasts: embeddedTransactionToasts }),
+    // The catalogue with the wallet's bridge; only where the SDK serves the home's chain, for an EVM wallet.
+    dapp: (wallet) =>
+      !state.selectedChain.isDynamicSupported || !isEvmWalletFamily(wallet.chain)
+        ? null
+        : pushEmbeddedDappBrowser(props.pushPage, { wallet, entry: null, chainId: null }),
+    bridge: {
       evmTestFirst: true,
       isEvmWallet: (w) => ["EVM", "ETH"].includes(w.chain.trim().toUpperCase()),
       evmChainsOnly: false,
       originAllowed: (chain) => chain.isDynamicSupported,
-      pickChain: (chains) => showWalletOperationChainPicker(sheets, (key) => texts.lookup(key), chains),
-      log: (event, fields) => AppLog.auth(event, fields),
       push: (picked, origin) => {
         const balanceService = new WalletBalanceService();
         return props.pushPage((close) =>
@@ -514,97 +501,52 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
           ),
         );
       },
-      refreshHoldings: () => void state.refreshCurrentHoldings(),
-    });
+    },
+    token: (wallet, snapshot, holding) =>
+      void openHomeToken(
+        state,
+        (opening) => openEmbeddedWalletToken(props.pushPage, (key) => texts.lookup(key), opening),
+        wallet,
+        snapshot,
+        holding,
+      ),
+    settings: (closed) => {
+      const chains = state.chainOptions;
+      void props
+        .pushPage((close) => (
+          <WalletSettingsPage
+            chains={chains}
+            session={() => props.authSession?.() ?? null}
+            push={(_key, build) => void props.pushPage(build)}
+            pushExportPage={props.pushPage}
+            pushPage={props.pushPage}
+            onBack={close}
+          />
+        ))
+        .then(closed);
+    },
+    security: (closed) =>
+      void props
+        .pushPage((close) => <WalletSecuritySettingsPage pushPage={props.pushPage} onBack={close} />)
+        .then(closed),
+    walletList: (opening) => {
+      let chosen: BaseWallet | null = null;
+      void props
+        .pushPage((close) => (
+          <WalletListPage
+            initialUnavailableWalletIds={opening.unavailable}
+            selectedWalletIdentity={opening.selectedWalletIdentity}
+            pushPage={(build) => props.pushPage(build)}
+            onClose={(wallet) => {
+              chosen = wallet;
+              close();
+            }}
+            onPending={opening.onPending}
+          />
+        ))
+        .then(() => opening.returned(chosen));
+    },
   };
-  // The catalogue with the wallet's bridge; only where the SDK serves the home's chain, for an EVM wallet.
-  const dapp: WalletHomeAction<BaseWallet> = (wallet) => {
-    if (state === null || !state.selectedChain.isDynamicSupported || !isEvmWalletFamily(wallet.chain)) return;
-    void pushEmbeddedDappBrowser(props.pushPage, { wallet, entry: null, chainId: null }).then(() =>
-      state.mounted ? state.refreshCurrentHoldings() : undefined,
-    );
-  };
-  const actions: Partial<Record<WalletActionKind, WalletHomeAction<BaseWallet>>> = { receive, history, bridge, dapp };
-  for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
-  actions.send = (wallet) => {
-    if (state === null) return;
-    const result = state.holdingsResult;
-    void props
-      .pushPage((close) => (
-        <EmbeddedWalletSendFlowPage
-          wallet={wallet}
-          wallets={state.wallets}
-          chain={state.allChainsSelected ? null : state.selectedChain}
-          holdings={result.status === "done" ? result.snapshot : null}
-          initialToken={null}
-          walletRemarks={state.remarks}
-          allChains={state.allChainsSelected}
-          pushPage={props.pushPage}
-          onClose={close}
-        />
-      ))
-      .then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
-  };
-  actions.swap = (wallet, holdings) => {
-    if (state === null) return;
-    void openEmbeddedHomeSwap({
-      push: (build) => props.pushPage(build),
-      text: (key) => texts.lookup(key),
-      pickChain: (chains) => showWalletOperationChainPicker(sheets, (key) => texts.lookup(key), chains),
-      stillShown: () => state.mounted,
-      wallet,
-      holdings,
-      allChainsSelected: state.allChainsSelected,
-      selectedChain: state.selectedChain,
-      chains: state.chainOptions,
-      toasts: embeddedTransactionToasts,
-    }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
-  };
-
-  const openSettings = (): void => {
-    const chains = state?.chainOptions ?? [];
-    void props
-      .pushPage((close) => (
-        <WalletSettingsPage
-          chains={chains}
-          session={() => props.authSession?.() ?? null}
-          push={(_key, build) => void props.pushPage(build)}
-          pushExportPage={props.pushPage}
-          pushPage={props.pushPage}
-          onBack={close}
-        />
-      ))
-      // The home reads its holdings and recovery state again on return: a token may have been added.
-      .then(() => state?.handleSettingsReturn());
-  };
-  const openSecurity = (): void =>
-    void props
-      .pushPage((close) => <WalletSecuritySettingsPage pushPage={props.pushPage} onBack={close} />)
-      .then(() => state?.handleSettingsReturn());
-
-  const openWalletList = (): void => {
-    if (state === null) return;
-    let chosen: BaseWallet | null = null;
-    const unavailable = new Set(state.blockedWalletIdentities);
-    const shown = state.effectiveWallet;
-    void props
-      .pushPage((close) => (
-        <WalletListPage
-          initialUnavailableWalletIds={unavailable}
-          selectedWalletIdentity={shown === null ? null : walletDisplayIdentity(shown)}
-          pushPage={(build) => props.pushPage(build)}
-          onClose={(wallet) => {
-            chosen = wallet;
-            close();
-          }}
-          onPending={(key) => pendingTitled(texts.lookup(key))}
-        />
-      ))
-      .then(() => state.handleWalletListReturn(chosen));
-  };
-
-  if (states === null || state === null) return null;
-  const { recovery, queue, sharedPage } = states;
   const sharedLauncher = embeddedSharedPageLauncher({
     home: state,
     page: sharedPage,
@@ -613,58 +555,32 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
     feedback: () => feedbackRef.current,
     openNativeRoute: props.walletCommandBridge.openNativeRoute ?? null,
   });
-  const banners = createWalletHomeBannerLauncher<BaseWallet>({
-    home: state,
-    routes: {
-      settings: openSettings,
-      security: openSecurity,
-      history: (wallet) => history(wallet, []),
-      receive: (wallet) => receive(wallet, []),
-      dapp: (wallet) => dapp(wallet, []),
-    },
-    chainFamily: (wallet) => wallet.chain,
-    dappsAllowedOn: (chain) => chain.isDynamicSupported,
-    newActivityService: homeActivityService,
-    openWalletEnabledH5: (entry, wallet) => sharedLauncher.openWalletEnabledH5(entry, wallet),
-    resolveBannerEntry: (chainId, dappUrl) =>
-      new DappLaunchService(new DappCatalogService()).resolveCatalogEntry(chainId, { dappUrl }),
-    pushBrowser: (opening) => pushEmbeddedDappBrowser(props.pushPage, opening),
-    toasts,
-    text: (key) => texts.lookup(key),
-    localeTag: () => HostLocaleController.instance.localeTag,
-    log: { auth: (event, fields) => AppLog.auth(event, fields), dapp: (event, fields) => AppLog.dapp(event, fields) },
-  });
-  if (showsNativeCommandLoadingView(queue))
-    return (
-      <NativeCommandLoadingView text={texts.lookup(nativeCommandLoadingTextKey(queue.activeCommand?.action ?? ""))} />
-    );
   return (
-    <WalletHomeView
-      state={state}
+    <WalletHomeComposition<BaseWallet>
+      states={states}
+      module="embedded"
       testId="embedded-wallet-home"
       platform={props.platform}
       refreshTriggers={embeddedHomeRefreshTriggers}
+      texts={texts}
+      hostLocaleTag={() => HostLocaleController.instance.localeTag}
+      sheets={sheets}
+      toasts={toasts}
       onBack={props.onClose}
-      onSettings={openSettings}
-      onWalletTap={openWalletList}
-      onTokenTap={(wallet, snapshot, holding) =>
-        void openHomeToken(
-          state,
-          (opening) => openEmbeddedWalletToken(props.pushPage, (key) => texts.lookup(key), opening),
-          wallet,
-          snapshot,
-          holding,
-        )
+      walletId={(wallet) => wallet.id}
+      displayIdentity={walletDisplayIdentity}
+      walletTitle={(remarks, wallet, wallets) => walletDisplayTitle(texts, remarks, wallet, wallets)}
+      entries={entries}
+      dappsAllowedOn={(chain) => chain.isDynamicSupported}
+      newActivityService={homeActivityService}
+      resolveBannerEntry={(chainId, dappUrl) =>
+        new DappLaunchService(new DappCatalogService()).resolveCatalogEntry(chainId, { dappUrl })
       }
-      look={(wallet, remarks) => ({
-        seed: walletSeed(wallet.id, wallet.chain, wallet.address),
-        title: walletDisplayTitle(texts, remarks, wallet, state.wallets),
-        address: wallet.address,
-      })}
-      actions={actions}
-      disabledActions={recovery.disabledActions(disabledHomeActions(state.selectedChain, "embedded"))}
+      pushBrowser={(opening) => pushEmbeddedDappBrowser(props.pushPage, opening)}
+      sharedLauncher={sharedLauncher}
+      sharedPageColors="fixedByBrightness"
+      campaignLook={embeddedCampaignLook}
       disabledActionTap="ignore"
-      canReceive={() => !recovery.inboundBlocked}
       notices={() => (
         <EmbeddedRecoveryNotice
           notice={recovery.notice(true)}
@@ -685,19 +601,19 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
           onSettled={() => void state.refreshCurrentHoldings()}
         />
       )}
-      provisioning={<WalletProvisioningView onRefresh={() => state.refreshCurrentHoldings()} />}
+      provisioning={() => <WalletProvisioningView onRefresh={() => state.refreshCurrentHoldings()} />}
       subtitleOf={walletTokenDisplaySubtitle}
-      sharedPage={{
-        state: sharedPage,
-        launcher: sharedLauncher,
-        colors: "fixedByBrightness",
-        log: (event, fields) => AppLog.wallet(event, fields),
-      }}
-      campaigns={{
-        look: embeddedCampaignLook,
-        // The view's language, as the rest of the home's texts.
-        localeTag: texts.localeTag,
-        onBannerTap: (banner, wallet) => void banners.openBanner(banner, wallet),
+      cover={
+        showsNativeCommandLoadingView(queue) ? (
+          <NativeCommandLoadingView
+            text={texts.lookup(nativeCommandLoadingTextKey(queue.activeCommand?.action ?? ""))}
+          />
+        ) : null
+      }
+      log={{
+        auth: (event, fields) => AppLog.auth(event, fields),
+        dapp: (event, fields) => AppLog.dapp(event, fields),
+        wallet: (event, fields) => AppLog.wallet(event, fields),
       }}
     />
   );

@@ -1,0 +1,285 @@
+import { type ReactNode, useState } from "react";
+import type { DappEntry } from "../../dapp/dapp_entry";
+import type { LogFields } from "../../logging/log_sanitizer";
+import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
+import { disabledHomeActions, type WalletModuleKind } from "../../wallet_chains/wallet_chain_policies";
+import type { TokenHolding, WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
+import type { WalletActionKind } from "../../wallet_home/wallet_action_kind";
+import type { WalletHomeActivityService } from "../../wallet_home/wallet_home_activity_service";
+import { showWalletOperationChainPicker } from "../views/wallet_chain_pickers";
+import type { WalletSheetPresenter } from "../views/wallet_sheet_host";
+import type { WalletToastPresenter } from "../wallet_toasts";
+import type { HomeRefreshTriggers } from "./home_refresh_triggers";
+import { createWalletHomeBannerLauncher } from "./wallet_home_banner_launch";
+import type { WalletHomeCampaignLook } from "./wallet_home_campaign_colors";
+import { walletSeed } from "./wallet_home_layout";
+import { openWalletHomeBridge, type WalletHomeBridgeOpening } from "./wallet_home_navigation";
+import type { WalletHomeRecoveryState } from "./wallet_home_recovery_state";
+import type { WalletHomeState } from "./wallet_home_state";
+import { type WalletHomeAction, WalletHomeView, type WalletHomeViewProps } from "./wallet_home_view";
+import type { WalletSharedPageLauncher } from "./wallet_shared_page_launch";
+import type { WalletSharedPageColors } from "./wallet_shared_page_section";
+import type { WalletSharedPageState } from "./wallet_shared_page_state";
+
+/** The states of one shown home: its wallets and holdings, its recovery answers and its shared page. */
+export interface WalletHomeStates<W> {
+  readonly home: WalletHomeState<W>;
+  readonly recovery: WalletHomeRecoveryState<W>;
+  readonly sharedPage: WalletSharedPageState;
+}
+
+/** What the home's History opens on. */
+export interface WalletHomeHistoryOpening<W> {
+  readonly wallet: W;
+  readonly allChainsSelected: boolean;
+  readonly chains: readonly WalletChainOption[];
+  readonly selectedChain: WalletChainOption;
+  readonly platform: string;
+}
+
+/** What the home's Swap opens on; the module adds where it pushes. */
+export interface WalletHomeSwapOpening<W> {
+  readonly text: (key: string) => string;
+  readonly pickChain: (chains: readonly WalletChainOption[]) => Promise<WalletChainOption | null>;
+  readonly stillShown: () => boolean;
+  readonly wallet: W;
+  readonly holdings: readonly TokenHolding[];
+  readonly allChainsSelected: boolean;
+  readonly selectedChain: WalletChainOption;
+  readonly chains: readonly WalletChainOption[];
+}
+
+/** What the home's wallet list opens on; `returned` takes the chosen wallet once the list is gone. */
+export interface WalletHomeListOpening<W> {
+  readonly unavailable: ReadonlySet<string>;
+  readonly selectedWalletIdentity: string | null;
+  readonly onPending: (key: string) => void;
+  readonly returned: (chosen: W | null) => void;
+}
+
+/** The pages a module's home opens, each over the module's own navigation. */
+export interface WalletHomeEntries<W> {
+  /** Opens Receive; `opened` may free the action once the page is up; completes when it is. */
+  readonly receive: (wallet: W, chain: WalletChainOption | null, opened: () => void) => Promise<unknown>;
+  /** How many networks the wallet receives on, for the opening's log line. */
+  readonly receiveNetworkCount: (wallet: W) => number;
+  /** A page that says the action is still to come, under its title. */
+  readonly pending: (title: string) => void;
+  /** Each of these completes when its page is closed; the home then reads its holdings again. */
+  readonly history: (opening: WalletHomeHistoryOpening<W>) => Promise<unknown>;
+  readonly send: (wallet: W) => Promise<unknown>;
+  readonly swap: (opening: WalletHomeSwapOpening<W>) => Promise<unknown>;
+  /** The DApp catalogue with the wallet's bridge, or null where the home's chain and wallet open none. */
+  readonly dapp: (wallet: W) => Promise<unknown> | null;
+  /** What the module's Bridge allows and where it pushes. */
+  readonly bridge: Pick<
+    WalletHomeBridgeOpening<W>,
+    "evmTestFirst" | "isEvmWallet" | "evmChainsOnly" | "originAllowed" | "chooseAccount" | "push"
+  >;
+  /** Opens a holding's token page from the home. */
+  readonly token: (wallet: W, snapshot: WalletHoldingsSnapshot | null, holding: TokenHolding) => void;
+  /** Each of these calls `closed` once its page is gone. */
+  readonly settings: (closed: () => void) => void;
+  readonly security: (closed: () => void) => void;
+  readonly walletList: (opening: WalletHomeListOpening<W>) => void;
+}
+
+/** A module's wallet home: its services, its entries, its texts and the actions it disables. */
+export interface WalletHomeOptions<W> {
+  readonly states: WalletHomeStates<W>;
+  readonly module: WalletModuleKind;
+  readonly testId: string;
+  readonly platform: string;
+  readonly refreshTriggers: HomeRefreshTriggers;
+  readonly texts: { readonly lookup: (key: string) => string; readonly localeTag: string };
+  /** The host's language now, as the banner launches read it. */
+  readonly hostLocaleTag: () => string;
+  readonly sheets: WalletSheetPresenter;
+  readonly toasts: WalletToastPresenter;
+  readonly onBack: () => void;
+  readonly walletId: (wallet: W) => string;
+  readonly displayIdentity: (wallet: W) => string;
+  readonly walletTitle: (remarks: ReadonlyMap<string, string>, wallet: W, wallets: readonly W[]) => string;
+  readonly entries: WalletHomeEntries<W>;
+  /** Whether a banner may open a DApp on the chain. */
+  readonly dappsAllowedOn: (chain: WalletChainOption) => boolean;
+  readonly newActivityService: () => Pick<WalletHomeActivityService, "resolveExternalH5BannerForLaunch">;
+  readonly resolveBannerEntry: (chainId: number, dappUrl: string) => Promise<DappEntry>;
+  readonly pushBrowser: (opening: {
+    readonly wallet: W;
+    readonly entry: DappEntry;
+    readonly chainId: number | null;
+  }) => Promise<void>;
+  readonly sharedLauncher: Pick<
+    WalletSharedPageLauncher<W>,
+    "openModuleTarget" | "openDappSlot" | "openWalletEnabledH5"
+  >;
+  readonly sharedPageColors: WalletSharedPageColors;
+  readonly campaignLook: WalletHomeCampaignLook;
+  readonly disabledActionTap: WalletHomeViewProps<W>["disabledActionTap"];
+  readonly onDisabledAction?: () => void;
+  readonly notices: (wallet: W) => ReactNode;
+  readonly sends: (wallet: W) => ReactNode;
+  /** What shows while the session has no wallet; it may open the home's settings and wallet list. */
+  readonly provisioning: (open: { readonly settings: () => void; readonly walletList: () => void }) => ReactNode;
+  readonly subtitleOf: (holding: TokenHolding) => string | null;
+  /** What shows in the home's place while it is covered (a host command's loading view); none by default. */
+  readonly cover?: ReactNode;
+  readonly log: {
+    readonly auth: (event: string, fields: LogFields) => void;
+    readonly dapp: (event: string, fields: LogFields) => void;
+    readonly wallet: (event: string, fields: LogFields) => void;
+  };
+}
+
+/** What the home reads of any module's wallet. */
+interface HomeWallet {
+  readonly chain: string;
+  readonly address: string;
+}
+
+const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive" | "history" | "bridge" | "dapp">, string>> = {
+  send: "send",
+  swap: "swap",
+};
+
+/**
+ * A module's wallet home: its actions, its settings and wallet list, its banners and its shared
+ * page over the module's states, each opening a page through the module's own entries.
+ */
+export function WalletHomeComposition<W extends HomeWallet>(options: WalletHomeOptions<W>): ReactNode {
+  const { states, entries, texts, sheets, toasts, log } = options;
+  const { home: state, recovery, sharedPage } = states;
+  const [opening, setOpening] = useState(false);
+  const text = (key: string) => texts.lookup(key);
+  const pickChain = (chains: readonly WalletChainOption[]) => showWalletOperationChainPicker(sheets, text, chains);
+  const refreshIfShown = () => (state.mounted ? state.refreshCurrentHoldings() : undefined);
+
+  const receive: WalletHomeAction<W> = (wallet, tokens) => {
+    if (opening) return;
+    setOpening(true);
+    log.auth("wallet_home.receive.open", {
+      chainId: state.allChainsSelected ? null : state.selectedChain.chainId,
+      allChainsSelected: state.allChainsSelected,
+      tokenCount: tokens.length,
+      receivableChainCount: entries.receiveNetworkCount(wallet),
+    });
+    void entries
+      .receive(wallet, state.allChainsSelected ? null : state.selectedChain, () => setOpening(false))
+      .finally(() => setOpening(false));
+  };
+  const history: WalletHomeAction<W> = (wallet) => {
+    void entries
+      .history({
+        wallet,
+        allChainsSelected: state.allChainsSelected,
+        chains: state.chainOptions,
+        selectedChain: state.selectedChain,
+        platform: options.platform,
+      })
+      .then(refreshIfShown);
+  };
+  const bridge: WalletHomeAction<W> = (wallet, tokens) => {
+    void openWalletHomeBridge({
+      ...entries.bridge,
+      home: state,
+      wallet,
+      tokens,
+      pickChain,
+      log: log.auth,
+      refreshHoldings: () => void state.refreshCurrentHoldings(),
+    });
+  };
+  const dapp: WalletHomeAction<W> = (wallet) => void entries.dapp(wallet)?.then(refreshIfShown);
+  const actions: Partial<Record<WalletActionKind, WalletHomeAction<W>>> = { receive, history, bridge, dapp };
+  for (const [kind, title] of Object.entries(pendingTitles))
+    actions[kind as WalletActionKind] = () => entries.pending(texts.lookup(title));
+  actions.send = (wallet) => void entries.send(wallet).then(refreshIfShown);
+  actions.swap = (wallet, holdings) => {
+    void entries
+      .swap({
+        text,
+        pickChain,
+        stillShown: () => state.mounted,
+        wallet,
+        holdings,
+        allChainsSelected: state.allChainsSelected,
+        selectedChain: state.selectedChain,
+        chains: state.chainOptions,
+      })
+      .then(refreshIfShown);
+  };
+
+  // The home reads its holdings and recovery state again on return: a token may have been added.
+  const openSettings = (): void => entries.settings(() => state.handleSettingsReturn());
+  const openSecurity = (): void => entries.security(() => state.handleSettingsReturn());
+  const openWalletList = (): void => {
+    const shown = state.effectiveWallet;
+    entries.walletList({
+      unavailable: new Set(state.blockedWalletIdentities),
+      selectedWalletIdentity: shown === null ? null : options.displayIdentity(shown),
+      onPending: (key) => entries.pending(texts.lookup(key)),
+      returned: (chosen) => state.handleWalletListReturn(chosen),
+    });
+  };
+
+  const banners = createWalletHomeBannerLauncher<W>({
+    home: state,
+    routes: {
+      settings: openSettings,
+      security: openSecurity,
+      history: (wallet) => history(wallet, []),
+      receive: (wallet) => receive(wallet, []),
+      dapp: (wallet) => dapp(wallet, []),
+    },
+    chainFamily: (wallet) => wallet.chain,
+    dappsAllowedOn: options.dappsAllowedOn,
+    newActivityService: options.newActivityService,
+    openWalletEnabledH5: (entry, wallet) => options.sharedLauncher.openWalletEnabledH5(entry, wallet),
+    resolveBannerEntry: options.resolveBannerEntry,
+    pushBrowser: options.pushBrowser,
+    toasts,
+    text,
+    localeTag: options.hostLocaleTag,
+    log: { auth: log.auth, dapp: log.dapp },
+  });
+  if (options.cover != null) return options.cover;
+  return (
+    <WalletHomeView
+      state={state}
+      testId={options.testId}
+      platform={options.platform}
+      refreshTriggers={options.refreshTriggers}
+      onBack={options.onBack}
+      onSettings={openSettings}
+      onWalletTap={openWalletList}
+      onTokenTap={entries.token}
+      look={(wallet, remarks) => ({
+        seed: walletSeed(options.walletId(wallet), wallet.chain, wallet.address),
+        title: options.walletTitle(remarks, wallet, state.wallets),
+        address: wallet.address,
+      })}
+      actions={actions}
+      disabledActions={recovery.disabledActions(disabledHomeActions(state.selectedChain, options.module))}
+      disabledActionTap={options.disabledActionTap}
+      {...(options.onDisabledAction === undefined ? {} : { onDisabledAction: options.onDisabledAction })}
+      canReceive={() => !recovery.inboundBlocked}
+      notices={options.notices}
+      sends={options.sends}
+      provisioning={options.provisioning({ settings: openSettings, walletList: openWalletList })}
+      subtitleOf={options.subtitleOf}
+      sharedPage={{
+        state: sharedPage,
+        launcher: options.sharedLauncher,
+        colors: options.sharedPageColors,
+        log: log.wallet,
+      }}
+      campaigns={{
+        look: options.campaignLook,
+        // The view's language, as the rest of the home's texts.
+        localeTag: texts.localeTag,
+        onBannerTap: (banner, wallet) => void banners.openBanner(banner, wallet),
+      }}
+    />
+  );
+}
