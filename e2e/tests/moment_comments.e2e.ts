@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
+import { sendToBackground, watchChatLine } from "../src/chat_line";
 import { shownNotifications, tapNotification, watchNotificationTray } from "../src/notification_tray";
 import { closeBrowser, openPhone, setVisible } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
@@ -36,6 +37,7 @@ test.each(["android", "ios"] as const)(
     const { page } = phone;
     await page.context().grantPermissions(["notifications"], { origin: new URL(page.url()).origin });
     await watchNotificationTray(page);
+    const line = await watchChatLine(page);
     const author = await signInNewcomer(page, `comments.${look}`);
     const friendPhone = await openPhone("/", { size: phoneSize });
     const other = friendPhone.page;
@@ -57,7 +59,7 @@ test.each(["android", "ios"] as const)(
     await expect.poll(() => feed.locator("article").first().textContent(), { timeout: 60_000 }).toContain(words);
     await feed.getByTestId("moments_back_button").getByRole("button").tap();
     await feed.waitFor({ state: "detached" });
-    await setVisible(page, false);
+    await sendToBackground(page, line);
 
     // The friend likes it and comments in the feed's sheet.
     const theirs = await openFeed(other);

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
+import { sendToBackground, watchChatLine } from "../src/chat_line";
 import { shownNotifications, watchNotificationTray } from "../src/notification_tray";
 import { closeBrowser, openPhone, setVisible } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
@@ -40,6 +41,7 @@ test("per kind of chat the notifications follow the switches and sounds; permiss
   const origin = new URL(page.url()).origin;
   await page.context().grantPermissions(["notifications"], { origin });
   await watchNotificationTray(page);
+  const line = await watchChatLine(page);
   // The camera was never asked for; when the app asks, the browser's prompt is accepted and remembered.
   const cdp = await page.context().newCDPSession(page);
   const { targetInfo } = await cdp.send("Target.getTargetInfo");
@@ -90,7 +92,7 @@ test("per kind of chat the notifications follow the switches and sounds; permiss
   await expect.poll(() => notifications.getByTestId("dm_sound_row").getAttribute("aria-disabled")).toBe("true");
 
   // In the background, Mira's message raises nothing while the group's still does.
-  await setVisible(page, false);
+  await sendToBackground(page, line);
   await send("u_mira", { toUserID: me }, "Quiet, please");
   await send("u_tomas", { groupID }, "Trailhead at eight");
   await expect

@@ -1,51 +1,17 @@
-import type { WebSocketRoute } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { sendToBackground, watchChatLine } from "../src/chat_line";
 import { shownNotifications, tapNotification, watchNotificationTray } from "../src/notification_tray";
 import { closeBrowser, openPhone, setVisible } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
-/**
- * The page's chat line, passed through whole, telling which of the app's requests the chat
- * service has answered: a road reads there what the app has told the service.
- */
-function watchedLine() {
-  const answered: string[] = [];
-  const frameOf = (message: string | Buffer) => {
-    try {
-      return JSON.parse(String(message)) as { type?: string; id?: number; method?: string };
-    } catch {
-      return null;
-    }
-  };
-  return {
-    answered,
-    route: (ws: WebSocketRoute) => {
-      const asked = new Map<number, string>();
-      const server = ws.connectToServer();
-      ws.onMessage((message) => {
-        const frame = frameOf(message);
-        if (frame?.type === "request" && frame.id !== undefined) asked.set(frame.id, frame.method ?? "");
-        server.send(message);
-      });
-      server.onMessage((message) => {
-        const frame = frameOf(message);
-        if (frame?.type === "response" && frame.id !== undefined) answered.push(asked.get(frame.id) ?? "");
-        ws.send(message);
-      });
-    },
-  };
-}
-
 test("a message to a page in the background posts a notification whose click opens the chat; in the foreground a banner does", async () => {
   const phone = await openPhone();
   const { page } = phone;
   await page.context().grantPermissions(["notifications"], { origin: new URL(page.url()).origin });
   await watchNotificationTray(page);
-  const line = watchedLine();
-  await page.context().routeWebSocket(/\/__chat\/socket/, line.route);
-  await page.reload();
+  const line = await watchChatLine(page);
   const me = await signInNewcomer(page, "push");
   // The badge goes through the Badging API here; the test reads what it was given.
   await page.evaluate(() => {
@@ -67,12 +33,7 @@ test("a message to a page in the background posts a notification whose click ope
     expect(sent.ok()).toBe(true);
   };
 
-  // Out of sight, the app tells the chat service it is in the background (its services started
-  // once signed in); only a message after that is the background's.
-  const backgroundReports = () => line.answered.filter((method) => method === "doBackground").length;
-  const reportedBefore = backgroundReports();
-  await setVisible(page, false);
-  await expect.poll(backgroundReports, { timeout: 60_000 }).toBeGreaterThan(reportedBefore);
+  await sendToBackground(page, line);
   await send("Are you coming tonight?");
   await expect
     .poll(() => shownNotifications(page), { timeout: 60_000 })
