@@ -14,19 +14,10 @@ import { createWalletHomeBannerLauncher } from "./wallet_home_banner_launch";
 import type { WalletHomeCampaignLook } from "./wallet_home_campaign_colors";
 import { walletSeed } from "./wallet_home_layout";
 import { openWalletHomeBridge, type WalletHomeBridgeOpening } from "./wallet_home_navigation";
-import type { WalletHomeRecoveryState } from "./wallet_home_recovery_state";
-import type { WalletHomeState } from "./wallet_home_state";
+import type { WalletHomeStates } from "./wallet_home_states";
 import { type WalletHomeAction, WalletHomeView, type WalletHomeViewProps } from "./wallet_home_view";
 import type { WalletSharedPageLauncher } from "./wallet_shared_page_launch";
 import type { WalletSharedPageColors } from "./wallet_shared_page_section";
-import type { WalletSharedPageState } from "./wallet_shared_page_state";
-
-/** The states of one shown home: its wallets and holdings, its recovery answers and its shared page. */
-export interface WalletHomeStates<W> {
-  readonly home: WalletHomeState<W>;
-  readonly recovery: WalletHomeRecoveryState<W>;
-  readonly sharedPage: WalletSharedPageState;
-}
 
 /** What the home's History opens on. */
 export interface WalletHomeHistoryOpening<W> {

@@ -11,18 +11,20 @@ import {
   homeShownInBrowser,
   localChainHomeArrivals,
 } from "@quillmere/foundation/wallet_ui/home/home_refresh_triggers";
-import { useHomeRebuilds } from "@quillmere/foundation/wallet_ui/home/use_home_rebuilds";
 import { selfCustodyCampaignLook } from "@quillmere/foundation/wallet_ui/home/wallet_home_campaign_colors";
 import {
   WalletHomeComposition,
   type WalletHomeEntries,
 } from "@quillmere/foundation/wallet_ui/home/wallet_home_composition";
 import { bridgeAccountFor } from "@quillmere/foundation/wallet_ui/home/wallet_home_navigation";
-import { WalletHomeRecoveryState } from "@quillmere/foundation/wallet_ui/home/wallet_home_recovery_state";
-import { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
+import type { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
+import {
+  createWalletHomeStates,
+  useWalletHomeStates,
+  type WalletHomeStates,
+} from "@quillmere/foundation/wallet_ui/home/wallet_home_states";
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import { WalletRestoreNoticeController } from "@quillmere/foundation/wallet_ui/home/wallet_restore_notice_controller";
-import { WalletSharedPageState } from "@quillmere/foundation/wallet_ui/home/wallet_shared_page_state";
 import { PendingSendsSection } from "@quillmere/foundation/wallet_ui/pending_sends/pending_sends_section";
 import type { UnsentSendActions } from "@quillmere/foundation/wallet_ui/pending_sends/pending_sends_state";
 import { openHomeToken } from "@quillmere/foundation/wallet_ui/token/home_token_tap";
@@ -98,13 +100,6 @@ function isEvmWallet(wallet: WalletRecord): boolean {
   return EVM_CHAINS.has(wallet.chain.trim().toUpperCase()) || wallet.activeAccount?.isEvm === true;
 }
 
-/** The home of one shown page and its recovery answers, which read the home's effective wallet. */
-interface SelfWalletHomeStates {
-  readonly home: WalletHomeState<WalletRecord>;
-  readonly recovery: WalletHomeRecoveryState<WalletRecord>;
-  readonly sharedPage: WalletSharedPageState;
-}
-
 /** The home's activity service over a new backend client and the runtime's session. */
 function homeActivityService(runtime: WalletRuntime): WalletHomeActivityService {
   return new WalletHomeActivityService({
@@ -122,66 +117,53 @@ function homeActivityService(runtime: WalletRuntime): WalletHomeActivityService 
 function createState(
   runtime: WalletRuntime,
   feedback: () => { readonly text: (key: string) => string; readonly showFailure: (message: string) => void },
-): SelfWalletHomeStates {
+): WalletHomeStates<WalletRecord> {
   const balances = new WalletBalanceService();
   const network = new WalletNetworkService(() => runtime);
   const chains = new WalletChainService();
   const remarks = new WalletRemarkStore();
   const sync = new WalletSyncService(runtime);
   const activities = homeActivityService(runtime);
-  let recovery: WalletHomeRecoveryState<WalletRecord> | null = null;
-  const home = new WalletHomeState<WalletRecord>({
-    wallet: { id: (w) => w.walletId, chain: (w) => w.chain, address: (w) => w.address },
-    selection: walletSelection,
-    selectionStore: new WalletSelectionStore(),
-    builtInChains: walletBuiltInChains(),
-    loadSupportedChains: () => chains.loadSupportedChains(),
-    // Only wallets the runtime holds as ACTIVE belong to the session.
-    sessionWallets: (primary, wallets) =>
-      walletSelection.sessionWallets(wallets, new Set(), primary).filter((wallet) => wallet.status === "ACTIVE"),
-    viewForChain: (wallet, chain) => network.viewForChain(wallet, chain),
-    holdings: {
-      loadHoldings: (wallet, chain) => balances.loadHoldings(wallet, chain),
-      cachedHoldings: (wallet, chain) => balances.cachedHoldings(wallet, chain),
-      loadAllChainHoldings: (wallet) => balances.loadAlchemyAllChainHoldings(wallet),
-      cachedAllChainHoldings: (wallet) => balances.cachedAllChainHoldings(wallet),
+  return createWalletHomeStates<WalletRecord>({
+    home: {
+      wallet: { id: (w) => w.walletId, chain: (w) => w.chain, address: (w) => w.address },
+      selection: walletSelection,
+      selectionStore: new WalletSelectionStore(),
+      builtInChains: walletBuiltInChains(),
+      loadSupportedChains: () => chains.loadSupportedChains(),
+      // Only wallets the runtime holds as ACTIVE belong to the session.
+      sessionWallets: (primary, wallets) =>
+        walletSelection.sessionWallets(wallets, new Set(), primary).filter((wallet) => wallet.status === "ACTIVE"),
+      viewForChain: (wallet, chain) => network.viewForChain(wallet, chain),
+      holdings: {
+        loadHoldings: (wallet, chain) => balances.loadHoldings(wallet, chain),
+        cachedHoldings: (wallet, chain) => balances.cachedHoldings(wallet, chain),
+        loadAllChainHoldings: (wallet) => balances.loadAlchemyAllChainHoldings(wallet),
+        cachedAllChainHoldings: (wallet) => balances.cachedAllChainHoldings(wallet),
+      },
+      switchChain: async (wallet, chain) => (await network.switchChain(wallet, chain)).wallet,
+      ensureWalletReady: async (id) => walletReadiness(await sync.ensureWalletReady(id)),
+      primaryWalletId: () => runtime.wallets.primary?.walletId ?? null,
+      setPrimary: (id) => runtime.wallets.setPrimary(id),
+      refreshWallets: () => void runtime.wallets.refresh().catch(() => undefined),
+      displayIdentity: walletDisplayIdentity,
+      remarkIdentity: (wallet) => remarks._primaryIdentity(wallet),
+      loadRemarks: (wallets) => remarks.loadRemarks(wallets),
+      loadActivities: () => activities.loadActivities(),
+      externalUserId: () => runtime.auth.currentUser?.userId ?? null,
+      // A Bitcoin account's coin folds into one all-chains row.
+      isBitcoinHolding: isBitcoinCoinHolding,
     },
-    switchChain: async (wallet, chain) => (await network.switchChain(wallet, chain)).wallet,
-    ensureWalletReady: async (id) => walletReadiness(await sync.ensureWalletReady(id)),
-    primaryWalletId: () => runtime.wallets.primary?.walletId ?? null,
-    setPrimary: (id) => runtime.wallets.setPrimary(id),
-    refreshWallets: () => void runtime.wallets.refresh().catch(() => undefined),
-    displayIdentity: walletDisplayIdentity,
-    remarkIdentity: (wallet) => remarks._primaryIdentity(wallet),
-    loadRemarks: (wallets) => remarks.loadRemarks(wallets),
-    loadActivities: () => activities.loadActivities(),
-    externalUserId: () => runtime.auth.currentUser?.userId ?? null,
-    // A Bitcoin account's coin folds into one all-chains row.
-    isBitcoinHolding: isBitcoinCoinHolding,
-    refreshRecoveryState: (force) => void recovery?.refreshIfNeeded({ force }),
-    forgetRecoveryStateIdentity: () => recovery?.forgetIdentity(),
-    log: (event, fields) => AppLog.auth(event, fields),
-  });
-  recovery = new WalletHomeRecoveryState<WalletRecord>({
-    source: {
+    recoveryRefresh: "every",
+    recoverySource: {
       kind: "runtime",
       walletState: (wallet) => runtime.recovery.walletState(wallet),
       sessionEpoch: () => runtime.epoch,
       timeoutMs: 8000,
       scheduler: systemScheduler,
     },
-    effectiveWallet: () => home.effectiveWallet,
     walletId: (wallet) => wallet.walletId,
-    address: (wallet) => wallet.address,
-    displayIdentity: walletDisplayIdentity,
-    setBlocked: (identity, blocked) => home.setWalletBlocked(identity, blocked),
-    mounted: () => home.mounted,
-    rebuild: () => home.rebuild(),
-    log: (event, fields) => AppLog.auth(event, fields),
-  });
-  const sharedPage = new WalletSharedPageState(
-    {
-      home,
+    sharedPage: () => ({
       service: createDappSharedPageService({
         readSession: async () => {
           const user = runtime.auth.currentUser;
@@ -191,11 +173,13 @@ function createState(
       }),
       text: (key) => feedback().text(key),
       showFailure: (message) => feedback().showFailure(message),
-      log: (event, fields) => AppLog.dapp(event, fields),
+    }),
+    sharedPageInitial: {
+      localeTag: HostLocaleController.instance.localeTag,
+      externalUserId: runtime.auth.currentUser?.userId ?? null,
     },
-    { localeTag: HostLocaleController.instance.localeTag, externalUserId: runtime.auth.currentUser?.userId ?? null },
-  );
-  return { home, recovery, sharedPage };
+    log: { auth: (event, fields) => AppLog.auth(event, fields), dapp: (event, fields) => AppLog.dapp(event, fields) },
+  });
 }
 
 /**
@@ -297,8 +281,6 @@ function SelfWalletHome(
   const texts = useAppLocalizations();
   const scope = useWalletHostScope();
   const { wallets, primary } = useRuntimeWallets(runtime);
-  const [states, setStates] = useState<SelfWalletHomeStates | null>(null);
-  const state = states?.home ?? null;
   const sheets = useWalletSheets();
   const toasts = useWalletToasts();
   props.restoreFailed.current = () =>
@@ -313,13 +295,8 @@ function SelfWalletHome(
       texts.lookup("dapp"),
       texts.lookup("dappLaunchNetworkRestoreFailed"),
     );
-  // The disabled set and the notices follow the recovery answers, which rebuild the home.
-  useHomeRebuilds(state);
   const [restoreRequests] = useState(() => new WalletRestoreNoticeController());
-  const inventory = useRef({ primary, wallets });
-  inventory.current = { primary, wallets };
   const homeRef = props.home;
-  // One state per shown home; it starts with the inventory of its first build.
   const feedback = useRef({ text: (key: string) => texts.lookup(key), showFailure: (_message: string) => {} });
   feedback.current = {
     text: (key) => texts.lookup(key),
@@ -338,27 +315,22 @@ function SelfWalletHome(
       );
     },
   };
-  useEffect(() => {
-    const both = createState(runtime, () => feedback.current);
-    const made = both.home;
-    made.start(inventory.current.primary, inventory.current.wallets);
-    void both.sharedPage.loadForDisplay();
-    homeRef.current = made;
-    setStates(both);
-    return () => {
-      if (homeRef.current === made) homeRef.current = null;
-      made.dispose();
-    };
-  }, [runtime, homeRef]);
-  useEffect(() => {
-    if (!state?.mounted) return;
-    state.updateInventory(primary, wallets);
-    states?.sharedPage.updateDependencies({ externalUserId: runtime.auth.currentUser?.userId ?? null });
-  }, [state, states, runtime, primary, wallets]);
-  useEffect(() => {
-    states?.sharedPage.updateDependencies({ localeTag: texts.localeTag });
-  }, [states, texts.localeTag]);
-
+  // One set of states per shown home, kept where the host's commands find it.
+  const states = useWalletHomeStates<WalletRecord, WalletHomeStates<WalletRecord>>({
+    primary,
+    wallets,
+    create: () => createState(runtime, () => feedback.current),
+    started: (made, show) => {
+      homeRef.current = made.home;
+      show(made);
+      return () => {
+        if (homeRef.current === made.home) homeRef.current = null;
+      };
+    },
+    externalUserId: () => runtime.auth.currentUser?.userId ?? null,
+    localeTag: texts.localeTag,
+  });
+  const state = states?.home ?? null;
   const close = () => (scope === null ? window.history.back() : scope.onCloseRequested());
   if (states === null || state === null) return null;
   const { recovery, sharedPage } = states;

@@ -15,24 +15,24 @@ import {
   localChainHomeArrivals,
 } from "@quillmere/foundation/wallet_ui/home/home_refresh_triggers";
 import { NativeCommandLoadingView } from "@quillmere/foundation/wallet_ui/home/native_command_loading_view";
-import { useHomeRebuilds } from "@quillmere/foundation/wallet_ui/home/use_home_rebuilds";
 import { embeddedCampaignLook } from "@quillmere/foundation/wallet_ui/home/wallet_home_campaign_colors";
 import {
   WalletHomeComposition,
   type WalletHomeEntries,
 } from "@quillmere/foundation/wallet_ui/home/wallet_home_composition";
+import type { WalletRecoveryNotice } from "@quillmere/foundation/wallet_ui/home/wallet_home_recovery_state";
+import type { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
 import {
-  WalletHomeRecoveryState,
-  type WalletRecoveryNotice,
-} from "@quillmere/foundation/wallet_ui/home/wallet_home_recovery_state";
-import { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
+  createWalletHomeStates,
+  useWalletHomeStates,
+  type WalletHomeStates,
+} from "@quillmere/foundation/wallet_ui/home/wallet_home_states";
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import {
   WalletSessionStatusRow,
   WalletUnavailableNotice,
 } from "@quillmere/foundation/wallet_ui/home/wallet_recovery_notices";
 import { WalletSessionUiListener } from "@quillmere/foundation/wallet_ui/home/wallet_session_ui_listener";
-import { WalletSharedPageState } from "@quillmere/foundation/wallet_ui/home/wallet_shared_page_state";
 import { PendingSendsSection } from "@quillmere/foundation/wallet_ui/pending_sends/pending_sends_section";
 import { openHomeToken } from "@quillmere/foundation/wallet_ui/token/home_token_tap";
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
@@ -42,7 +42,7 @@ import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wall
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from "react";
 import { walletSelectionSessionWallets } from "../../../core/dynamic/wallet_selection_session_wallets";
 import { isWalletSessionException, WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
@@ -127,10 +127,7 @@ function sdk() {
   return DynamicSDK.instance;
 }
 
-interface EmbeddedHomeStates {
-  readonly home: WalletHomeState<BaseWallet>;
-  readonly recovery: WalletHomeRecoveryState<BaseWallet>;
-  readonly sharedPage: WalletSharedPageState;
+interface EmbeddedHomeStates extends WalletHomeStates<BaseWallet> {
   readonly queue: NativeCommandQueue<NativeWalletCommand>;
 }
 
@@ -148,7 +145,7 @@ function homeActivityService(): WalletHomeActivityService {
 function createState(
   props: EmbeddedWalletHomePageProps,
   feedback: () => WalletFeedbackContext | null,
-): Omit<EmbeddedHomeStates, "queue"> {
+): WalletHomeStates<BaseWallet> {
   const balances = new WalletBalanceService();
   const network = new WalletNetworkService();
   const chains = new WalletChainService();
@@ -156,71 +153,55 @@ function createState(
   const store = new WalletSelectionStore();
   const sync = WalletDynamicSyncService.create();
   const activities = homeActivityService();
-  let recovery: WalletHomeRecoveryState<BaseWallet> | null = null;
-  const home = new WalletHomeState<BaseWallet>({
-    wallet: { id: (w) => w.id, chain: (w) => w.chain, address: (w) => w.address },
-    selection: walletSelection,
-    selectionStore: store,
-    builtInChains: walletBuiltInChains(),
-    loadSupportedChains: () => chains.loadSupportedChains(),
-    sessionWallets: (primary, wallets) =>
-      walletSelectionSessionWallets(wallets, sdk().auth.authenticatedUser.value?.verifiedCredentials ?? [], {
-        primaryWallet: primary,
-      }),
-    holdings: {
-      loadHoldings: (wallet, chain) => balances.loadHoldings(wallet, chain),
-      cachedHoldings: (wallet, chain) => balances.cachedHoldings(wallet, chain),
-      loadAllChainHoldings: (wallet) => balances.loadAlchemyAllChainHoldings(wallet),
-      cachedAllChainHoldings: (wallet) => balances.cachedAllChainHoldings(wallet),
+  return createWalletHomeStates<BaseWallet>({
+    home: {
+      wallet: { id: (w) => w.id, chain: (w) => w.chain, address: (w) => w.address },
+      selection: walletSelection,
+      selectionStore: store,
+      builtInChains: walletBuiltInChains(),
+      loadSupportedChains: () => chains.loadSupportedChains(),
+      sessionWallets: (primary, wallets) =>
+        walletSelectionSessionWallets(wallets, sdk().auth.authenticatedUser.value?.verifiedCredentials ?? [], {
+          primaryWallet: primary,
+        }),
+      holdings: {
+        loadHoldings: (wallet, chain) => balances.loadHoldings(wallet, chain),
+        cachedHoldings: (wallet, chain) => balances.cachedHoldings(wallet, chain),
+        loadAllChainHoldings: (wallet) => balances.loadAlchemyAllChainHoldings(wallet),
+        cachedAllChainHoldings: (wallet) => balances.cachedAllChainHoldings(wallet),
+      },
+      switchChain: async (wallet, chain, wallets) => (await network.switchChain(wallet, chain, wallets)).wallet,
+      ensureWalletReady: async (id) => walletReadiness(await sync.ensureWalletReady("wallet_home_selection", id)),
+      primaryWalletId: () => sdk().wallets.primaryWallet.value?.id ?? null,
+      setPrimary: (id) => sdk().wallets.setPrimary(id),
+      refreshWallets: () => void sdk().wallets.pollWalletState(),
+      displayIdentity: walletDisplayIdentity,
+      remarkIdentity: (wallet) => remarks._primaryIdentity(wallet),
+      loadRemarks: (wallets) => remarks.loadRemarks(wallets),
+      loadActivities: () => activities.loadActivities(),
+      externalUserId: props.externalUserId,
     },
-    switchChain: async (wallet, chain, wallets) => (await network.switchChain(wallet, chain, wallets)).wallet,
-    ensureWalletReady: async (id) => walletReadiness(await sync.ensureWalletReady("wallet_home_selection", id)),
-    primaryWalletId: () => sdk().wallets.primaryWallet.value?.id ?? null,
-    setPrimary: (id) => sdk().wallets.setPrimary(id),
-    refreshWallets: () => void sdk().wallets.pollWalletState(),
-    displayIdentity: walletDisplayIdentity,
-    remarkIdentity: (wallet) => remarks._primaryIdentity(wallet),
-    loadRemarks: (wallets) => remarks.loadRemarks(wallets),
-    loadActivities: () => activities.loadActivities(),
-    externalUserId: props.externalUserId,
     // Only a new wallet or chain asks again here; a pull to refresh does not.
-    refreshRecoveryState: (force) => {
-      if (!force) void recovery?.refreshIfNeeded();
-    },
-    forgetRecoveryStateIdentity: () => recovery?.forgetIdentity(),
-    log: (event, fields) => AppLog.auth(event, fields),
-  });
-  recovery = new WalletHomeRecoveryState<BaseWallet>({
-    source: {
+    recoveryRefresh: "unforced",
+    recoverySource: {
       kind: "coordinator",
       readWalletRecoveryState: (wallet) =>
         WalletSessionCoordinator.instance.readWalletRecoveryState(sdk(), wallet, { requireReady: false }),
       identityInvalidated: () => WalletSessionCoordinator.instance.identityInvalidated,
       sessionFailureCode: (error) => (isWalletSessionException(error) ? error.code : null),
     },
-    effectiveWallet: () => home.effectiveWallet,
     walletId: (wallet) => wallet.id,
-    address: (wallet) => wallet.address,
-    displayIdentity: walletDisplayIdentity,
-    setBlocked: (identity, blocked) => home.setWalletBlocked(identity, blocked),
-    mounted: () => home.mounted,
-    rebuild: () => home.rebuild(),
-    log: (event, fields) => AppLog.auth(event, fields),
-  });
-  const sharedPage = new WalletSharedPageState(
-    {
-      home,
+    sharedPage: (home) => ({
       service: createDappSharedPageService(),
       text: (key) => feedback()?.text(key) ?? key,
       showFailure: (message) => {
         const context = feedback();
         if (context !== null && home.mounted) showWalletActionFailure(context, context.text("dapp"), message);
       },
-      log: (event, fields) => AppLog.dapp(event, fields),
-    },
-    { localeTag: HostLocaleController.instance.localeTag, externalUserId: props.externalUserId() },
-  );
-  return { home, recovery, sharedPage };
+    }),
+    sharedPageInitial: { localeTag: HostLocaleController.instance.localeTag, externalUserId: props.externalUserId() },
+    log: { auth: (event, fields) => AppLog.auth(event, fields), dapp: (event, fields) => AppLog.dapp(event, fields) },
+  });
 }
 
 function useStore<T>(store: { readonly value: T; readonly changes: EventStream<T> }): T {
@@ -390,17 +371,29 @@ function useSessionRebuilds(): void {
 export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   const wallets = useStore(sdk().wallets.userWallets);
   const primary = useStore(sdk().wallets.primaryWallet);
-  const [states, setStates] = useState<EmbeddedHomeStates | null>(null);
-  const state = states?.home ?? null;
-  useHomeRebuilds(state);
   const texts = useAppLocalizations();
   const sheets = useWalletSheets();
   const toasts = useWalletToasts();
-  const inventory = useRef({ primary, wallets });
-  inventory.current = { primary, wallets };
   const propsRef = useRef(props);
   propsRef.current = props;
   const feedbackRef = useRef<WalletFeedbackContext | null>(null);
+  useSessionRebuilds();
+  // One set of states per shown home; it starts with the inventory of its first build, then takes the host's commands.
+  const states = useWalletHomeStates<BaseWallet, EmbeddedHomeStates>({
+    primary,
+    wallets,
+    create: () => createState(propsRef.current, () => feedbackRef.current),
+    started: (made, show) =>
+      startEmbeddedCommandQueue(
+        made.home,
+        propsRef,
+        (queue) => show({ ...made, queue }),
+        () => feedbackRef.current,
+      ),
+    externalUserId: () => propsRef.current.externalUserId(),
+    localeTag: texts.localeTag,
+  });
+  const state = states?.home ?? null;
   feedbackRef.current = {
     toasts,
     text: (key: string) => texts.lookup(key),
@@ -408,33 +401,6 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
     isMounted: () => state?.mounted ?? false,
     localeTag: HostLocaleController.instance.localeTag,
   };
-  useSessionRebuilds();
-
-  // One state per shown home; it starts with the inventory of its first build, then takes the host's commands.
-  useEffect(() => {
-    const both = createState(propsRef.current, () => feedbackRef.current);
-    const made = both.home;
-    made.start(inventory.current.primary, inventory.current.wallets);
-    void both.sharedPage.loadForDisplay();
-    const stop = startEmbeddedCommandQueue(
-      made,
-      propsRef,
-      (queue) => setStates({ ...both, queue }),
-      () => feedbackRef.current,
-    );
-    return () => {
-      made.dispose();
-      stop();
-    };
-  }, []);
-  useEffect(() => {
-    if (!state?.mounted) return;
-    state.updateInventory(primary, wallets);
-    states?.sharedPage.updateDependencies({ externalUserId: propsRef.current.externalUserId() });
-  }, [state, states, primary, wallets]);
-  useEffect(() => {
-    states?.sharedPage.updateDependencies({ localeTag: texts.localeTag });
-  }, [states, texts.localeTag]);
 
   if (states === null || state === null) return null;
   const { recovery, queue, sharedPage } = states;
