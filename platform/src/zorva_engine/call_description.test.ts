@@ -1,6 +1,6 @@
 import { encodeFunctionData, erc20Abi, formatUnits, getAddress, maxUint256, parseAbi } from "viem";
 import { describe, expect, test } from "vitest";
-import { describeCallWith } from "./call_description";
+import { describeCallWith, windowContractNames } from "./call_description";
 
 const token = "0x55d398326f99059ff775485246999027b3197955";
 const spender = "0x000000000000000000000000000000000000a55e";
@@ -66,5 +66,67 @@ describe("a call that moves or hands over tokens names it on its answer", () => 
     const described = await describeCallWith(amountOf, { target, value: 0n, data }, "BNB");
     expect(described.lines).toEqual(lines);
     expect(described.approveLabel).toBe(label);
+  });
+});
+
+describe("contracts by the name the window knows, their addresses under Details", () => {
+  const usdt56 = "0x55d398326f99059fF775485246999027B3197955";
+  const sample = "0x5a3f00000000000000000000000000000000c0de";
+  const stranger = "0x000000000000000000000000000000000000a001";
+  /** What the called contract answers of itself: a sample token, or a contract that claims a known name. */
+  const reads = (facts: { symbol: string; name?: string } | null) => async () => facts;
+  test.each([
+    [
+      "a known stablecoin as the spender is named, the answer keeps its short address",
+      sample,
+      approve(5n * 10n ** 18n).replace(spender.slice(2), usdt56.slice(2).toLowerCase()) as `0x${string}`,
+      reads({ symbol: "SMP", name: "Sample" }),
+      [`Allow Tether USD (USDT) to spend 5 USDT`],
+      [`Tether USD (USDT): ${getAddress(usdt56)}`],
+      "Approve 0x55d3…7955 to spend 5 USDT",
+    ],
+    [
+      "a spender that is no contract the window knows keeps its address, whatever it calls itself",
+      sample,
+      encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [stranger, 1n] }),
+      reads({ symbol: "USDT", name: "Red packet contract" }),
+      [`Allow ${stranger} to spend ${formatUnits(1n, 18)} USDT`],
+      [],
+      "Approve 0x0000…a001 to spend 0.000000000000000001 USDT",
+    ],
+    [
+      "the called token by the name and symbol it reads",
+      sample,
+      "0x12345678",
+      reads({ symbol: "SMP", name: "Sample Token" }),
+      ["Call Sample Token (SMP) with 4 bytes of data"],
+      [`Sample Token (SMP): ${sample}`],
+      "Approve call to 0x5a3f…c0de",
+    ],
+    [
+      "a called contract that reads as no token keeps its address",
+      sample,
+      "0x12345678",
+      reads(null),
+      [`Call ${sample} with 4 bytes of data`],
+      [],
+      "Approve call to 0x5a3f…c0de",
+    ],
+  ])("%s", async (_case, target, data, readTarget, lines, details, label) => {
+    const described = await describeCallWith(
+      amountOf,
+      { target, value: 0n, data: data as `0x${string}` },
+      "BNB",
+      windowContractNames(56, target, readTarget),
+    );
+    expect(described.lines).toEqual(lines);
+    expect(described.details).toEqual(details);
+    expect(described.approveLabel).toBe(label);
+  });
+
+  test("a coin sent with a call keeps its base units under Details", async () => {
+    const described = await describeCallWith(amountOf, { target: sample, value: 25n * 10n ** 16n, data: "0x" }, "BNB");
+    expect(described.lines).toEqual([`Call ${sample}`, "Value 0.25 BNB"]);
+    expect(described.details).toEqual(["Value in base units: 250000000000000000"]);
   });
 });

@@ -1,5 +1,6 @@
+import { builtInChainCoin } from "@quillmere/foundation/wallet_chains/built_in_wallet_chains";
 import { decodeFunctionResult, encodeFunctionData, erc20Abi, formatUnits, type Hex } from "viem";
-import { type CallDescription, describeCallWith } from "./call_description";
+import { type CallDescription, describeCallWith, windowContractNames } from "./call_description";
 import { type EngineDatabase, engineStores } from "./engine_database";
 import { fail } from "./engine_wallet_operations";
 
@@ -85,21 +86,30 @@ export function chainIdOf(networkKey: string): number {
   return id;
 }
 
+/** A network as a person reads it ("BNB Smart Chain"); its key ("eip155:56") when the wallets do not know it. */
+export function networkName(networkKey: string): string {
+  const match = /^eip155:([1-9][0-9]{0,15})$/.exec(networkKey);
+  return (match === null ? null : builtInChainCoin(Number(match[1]))?.chainName) ?? networkKey;
+}
+
 const nativeToken = "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee";
 
 interface TokenFacts {
   readonly symbol: string;
   readonly decimals: number;
+  /** The token's own name, when its contract answers one. */
+  readonly name: string | null;
 }
 
 async function tokenFacts(url: string, token: string): Promise<TokenFacts | null> {
+  const call = async (functionName: "symbol" | "decimals" | "name") => {
+    const data = encodeFunctionData({ abi: erc20Abi, functionName });
+    const result = await rpc<Hex>(url, "eth_call", [{ to: token, data }, "latest"]);
+    return decodeFunctionResult({ abi: erc20Abi, functionName, data: result });
+  };
   try {
-    const call = async (functionName: "symbol" | "decimals") => {
-      const data = encodeFunctionData({ abi: erc20Abi, functionName });
-      const result = await rpc<Hex>(url, "eth_call", [{ to: token, data }, "latest"]);
-      return decodeFunctionResult({ abi: erc20Abi, functionName, data: result });
-    };
-    return { symbol: String(await call("symbol")), decimals: Number(await call("decimals")) };
+    const [symbol, decimals] = [String(await call("symbol")), Number(await call("decimals"))];
+    return { symbol, decimals, name: await call("name").then(String, () => null) };
   } catch {
     return null;
   }
@@ -112,13 +122,22 @@ export async function amountText(url: string, token: string, amount: bigint, nat
   return facts === null ? `${amount} base units of ${token}` : `${formatUnits(amount, facts.decimals)} ${facts.symbol}`;
 }
 
-/** What a call does, in the words the engine's review shows, its amounts read from the network's node. */
+/**
+ * What a call does, in the words the engine's review shows, its amounts and the called token's
+ * name read from the network's node.
+ */
 export function describeCall(
   url: string,
+  chainId: number,
   call: { target: string; value: bigint; data: Hex },
   nativeSymbol: string,
 ): Promise<CallDescription> {
-  return describeCallWith((token, amount) => amountText(url, token, amount, nativeSymbol), call, nativeSymbol);
+  return describeCallWith(
+    (token, amount) => amountText(url, token, amount, nativeSymbol),
+    call,
+    nativeSymbol,
+    windowContractNames(chainId, call.target, () => tokenFacts(url, call.target)),
+  );
 }
 
 /** Networks of the OP stack, whose transactions also pay for their data on the base chain. */

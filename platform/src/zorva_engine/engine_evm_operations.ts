@@ -11,7 +11,7 @@ import {
   toHex,
 } from "viem";
 import { PlatformException } from "../channels/platform_exception";
-import { approveTransferLabel, signMessageLabel, signTypedDataLabel } from "./confirm_labels";
+import { approveTransferLabel } from "./confirm_labels";
 import { type EngineDatabase, engineStores } from "./engine_database";
 import {
   amountText,
@@ -19,11 +19,13 @@ import {
   describeCall,
   engineReadMethods,
   NodeRefusal,
+  networkName,
   nodeUrl,
   rollupFeeBudget,
   rpc,
 } from "./engine_evm_chain";
 import type { EngineJournal, EngineJournalRecord } from "./engine_journal";
+import { engineMessageCard, engineMessageOf } from "./engine_message_review";
 import type { EngineOverlayCard } from "./engine_overlay";
 import { type EngineWalletHost, fail, sessionUser, text } from "./engine_wallet_operations";
 
@@ -432,7 +434,14 @@ async function transferReview(
   return {
     card: {
       title: model.title,
-      lines: rows.map((row) => `${row.label}: ${row.value}`),
+      // The network by its name here; its key, the amounts' base units and the token's contract under Details.
+      lines: rows.map((row) => `${row.label}: ${row.label === "Network" ? networkName(row.value) : row.value}`),
+      details: [
+        `Amount in base units: ${transfer.amount}`,
+        `Asset: ${transfer.token ?? "native coin"}`,
+        `Fee budget in base units: ${feeAtMost}`,
+        `Network: ${networkKey}`,
+      ],
       approveLabel: approveTransferLabel(amount, transfer.recipient),
       rejectLabel: "Reject",
     },
@@ -606,17 +615,18 @@ async function signEvmTransactionOnce(
     }
     const symbol = await nativeSymbolOf(owner.db, owner.networkKey);
     const askedBy = payload.riskContext === undefined ? null : map(payload.riskContext, "riskContext").sourceId;
-    const { lines, approveLabel } =
+    const { lines, details, approveLabel } =
       to === undefined
         ? {
             lines: [
               `Deploy a contract of ${(data.length - 2) / 2} bytes`,
               ...(value > 0n ? [`Value ${formatUnits(value, 18)} ${symbol}`] : []),
             ],
+            details: value > 0n ? [`Value in base units: ${value}`] : [],
             approveLabel:
               value > 0n ? `Approve deployment with ${formatUnits(value, 18)} ${symbol}` : "Approve deployment",
           }
-        : await describeCall(owner.url, { target: to, value, data }, symbol);
+        : await describeCall(owner.url, owner.chainId, { target: to, value, data }, symbol);
     if (reziru !== null)
       lines.unshift(
         `${String(reziru.scenario)} to ${String(reziru.targetDisplayName)} (${String(reziru.targetDisplayId)})`,
@@ -635,9 +645,16 @@ async function signEvmTransactionOnce(
                     : "Approve transaction",
               lines: [
                 ...lines,
-                `From ${owner.wallet.address} on ${owner.networkKey}`,
+                `From ${owner.wallet.address} on ${networkName(owner.networkKey)}`,
                 ...(typeof askedBy === "string" ? [`Asked by ${askedBy}`] : []),
                 `Network fee at most ${formatUnits(gas * maxFee, 18)} ${symbol}`,
+              ],
+              details: [
+                ...details,
+                ...(to === undefined ? [] : [`Contract: ${to}`]),
+                `Network fee at most in base units: ${gas * maxFee}`,
+                `Network: ${owner.networkKey}`,
+                `Data: ${data}`,
               ],
               approveLabel,
               rejectLabel: "Reject",
@@ -866,28 +883,11 @@ async function broadcastOwned(engine: EngineWalletHost, payload: JsonMap): Promi
 
 // Messages.
 
-function messageOf(intent: JsonMap): {
-  kind: string;
-  shown: string;
-  signable: "text" | "raw" | "typed";
-  value: unknown;
-} {
-  const message = intent.message;
-  if (typeof message === "string") return { kind: "text", shown: message, signable: "text", value: message };
-  const value = map(message, "message");
-  if (typeof value.raw === "string") {
-    if (!/^0x([0-9a-fA-F]{2})*$/.test(value.raw)) throw fail("INVALID_REQUEST", "Invalid raw message");
-    return { kind: "raw bytes", shown: value.raw, signable: "raw", value: value.raw };
-  }
-  const typed = map(value.typedData, "typedData");
-  return { kind: "typed data", shown: JSON.stringify(typed, null, 1), signable: "typed", value: typed };
-}
-
 async function signMessageOperation(engine: EngineWalletHost, payload: JsonMap): Promise<unknown> {
   const owner = await ownAccount(engine, payload);
   const intent = map(payload.intent, "intent");
   checkIntent(intent, owner.account, "MESSAGE", Date.now());
-  const message = messageOf(intent);
+  const message = engineMessageOf(intent.message);
   const tracked = payload.clientRequestId !== undefined;
   const id = tracked ? requestIdOf(payload) : null;
   const journal = await engine.journal();
@@ -920,18 +920,9 @@ async function signMessageOperation(engine: EngineWalletHost, payload: JsonMap):
   const origin = payload.riskContext === undefined ? null : map(payload.riskContext, "riskContext").sourceId;
   // The device check's own window may still be closing: the review follows it rather than failing busy.
   await engine.overlay.whenIdle();
-  const approved = await engine.overlay.present({
-    title: "Sign message",
-    lines: [
-      `Sign ${message.kind} with ${owner.wallet.address}`,
-      ...(typeof origin === "string" ? [`Asked by ${origin}`] : []),
-      message.shown,
-    ],
-    approveLabel: (message.kind === "typed data" ? signTypedDataLabel : signMessageLabel)(
-      typeof origin === "string" ? origin : null,
-    ),
-    rejectLabel: "Reject",
-  });
+  const approved = await engine.overlay.present(
+    engineMessageCard(message, owner.wallet.address, typeof origin === "string" ? origin : null),
+  );
   if (!approved) {
     if (record !== null)
       await journal.compareExchange(record.requestId, record.revision, "failed", {

@@ -329,3 +329,32 @@ test.each([
   void overlay.present({ title: "Sign message", lines: [line] });
   expect(screen.getByTestId("zorva-engine-record").textContent).toBe(shown);
 });
+
+describe("the raw values under Details", () => {
+  test("fold under the lines, escaped as every line is, open on a tap and reached by the keyboard", async () => {
+    const { overlay } = setUp();
+    void overlay.present({
+      title: "Sign message",
+      lines: ["Sign in to Quill Swap"],
+      details: ["Message as hex: 0x5369676e", "Asked as: \u202etxt.exe"],
+    });
+    const details = screen.getByTestId("zorva-engine-details") as HTMLDetailsElement;
+    expect(screen.getByTestId("zorva-engine-record").contains(details)).toBe(true);
+    expect(details.open).toBe(false);
+    const lines = [...details.querySelectorAll("p")].map((p) => p.textContent);
+    expect(lines).toEqual(["Message as hex: 0x5369676e", "Asked as: \\u202etxt.exe"]);
+    const summary = screen.getByText("Details");
+    await userEvent.click(summary);
+    expect(details.open).toBe(true);
+    screen.getByRole("button", { name: "Approve" }).focus();
+    await userEvent.tab();
+    expect(document.activeElement).toBe(summary);
+  });
+
+  test("a card without raw values has no Details", () => {
+    const { overlay } = setUp();
+    void overlay.present(card);
+    expect(screen.queryByTestId("zorva-engine-details")).toBeNull();
+    void overlay.dismiss();
+  });
+});

@@ -11,6 +11,9 @@ import {
   VisibleTapGate,
 } from "./visible_tap_gate";
 
+/** The heading of a window's raw values, folded until the person opens it. */
+const detailsLabel = "Details";
+
 /** What a window whose record is taller than its frame says until the record's end has been in view. */
 const scrollToReadNote = "Scroll to read the whole message";
 
@@ -30,6 +33,11 @@ function shownLine(line: string): string {
 export interface EngineOverlayCard {
   readonly title: string;
   readonly lines: readonly string[];
+  /**
+   * The raw values behind the lines (full addresses, base units, the network's key, a message's
+   * hex), folded under "Details" after them: the lines say it in words, these say it exactly.
+   */
+  readonly details?: readonly string[];
   /** A secret shown under the lines (a private key): the frame hides it from captures and print. */
   readonly secretLine?: string;
   /** A picture under the lines, such as a QR code, with its text alternative. */
@@ -205,6 +213,40 @@ export class EngineOverlay {
       Object.assign(p.style, { fontSize: "13px", margin: "0 0 8px", color: "#66707c", overflowWrap: "anywhere" });
       record.append(p);
     }
+    // The fold of the raw values: a stop of the keyboard's, as the answers are.
+    let detailsToggle: HTMLElement | null = null;
+    if (card.details !== undefined && card.details.length > 0) {
+      const details = doc.createElement("details");
+      details.dataset.testid = "zorva-engine-details";
+      const summary = doc.createElement("summary");
+      summary.textContent = detailsLabel;
+      Object.assign(summary.style, {
+        fontSize: "13px",
+        fontWeight: "600",
+        color: "#1e2329",
+        minHeight: "44px",
+        display: "flex",
+        alignItems: "center",
+        cursor: "pointer",
+      });
+      details.append(summary);
+      detailsToggle = summary;
+      for (const line of card.details) {
+        const p = doc.createElement("p");
+        p.textContent = shownLine(line);
+        Object.assign(p.style, {
+          fontSize: "12px",
+          margin: "0 0 8px",
+          color: "#66707c",
+          overflowWrap: "anywhere",
+          fontFamily: "ui-monospace, monospace",
+        });
+        details.append(p);
+      }
+      // Opening it makes the record longer: its end is read again.
+      details.addEventListener("toggle", () => record.dispatchEvent(new Event("scroll")));
+      record.append(details);
+    }
     if (card.secretLine !== undefined) {
       const secret = doc.createElement("p");
       secret.textContent = card.secretLine;
@@ -353,7 +395,7 @@ export class EngineOverlay {
         } else if (event.key === "Tab") {
           // The focus stays on the card's field and its two answers.
           event.preventDefault();
-          const stops = [record.tabIndex === 0 ? record : null, field, reject, approve].filter(
+          const stops = [record.tabIndex === 0 ? record : null, detailsToggle, field, reject, approve].filter(
             (e): e is HTMLElement => e !== null,
           );
           const at = stops.indexOf(doc.activeElement as HTMLElement);

@@ -497,7 +497,7 @@ describe("nothing is signed without the frame's own window", () => {
       "a token transfer",
       (keys) => keys.signTransaction("alice", "w1", token),
       "Approve 2 USDT to 0x12ab…5678",
-      ["Send 2 USDT to 0x12", `Contract: ${usdt}`, "Network fee at most 0.00012 BNB"],
+      ["Send 2 USDT to 0x12", "Contract: Tether USD (USDT)", "Network fee at most 0.00012 BNB"],
     ],
     [
       "a raw hash, as the transaction it is the hash of",

@@ -1,7 +1,7 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { encodeFunctionData, erc20Abi, serializeTransaction, type TransactionSerializable } from "viem";
+import { encodeFunctionData, erc20Abi, getAddress, serializeTransaction, type TransactionSerializable } from "viem";
 import { afterEach, describe, expect, test } from "vitest";
 import { redPacketAbi } from "../../zorva_engine/call_description";
 import { EngineOverlay } from "../../zorva_engine/engine_overlay";
@@ -171,5 +171,56 @@ describe("a raw hash's transaction, as the frame reads it back", () => {
     ],
   ])("%s: shown and signed only when it reads whole", (_case, tx, reviewed) => {
     expect(reviewedUnsigned(serializeTransaction(tx)) !== null).toBe(reviewed);
+  });
+});
+
+describe("the frame's window says it in words, the raw values under Details", () => {
+  const named = async (_chainId: number, token: string) =>
+    token === usdt ? { symbol: "USDT", decimals: 18, name: "Tether USD" } : null;
+  test.each([
+    [
+      "a coin transfer: its base units and the chain's id",
+      { chainId: 56, nonce: 0, gas: "21000", gasPrice: "1", to: recipient, value: "300000000000000000" },
+      [
+        `Recipient: ${recipient}`,
+        "Amount: 0.3 BNB",
+        "Network: BNB Smart Chain",
+        "Network fee at most 0.000000000000021 BNB",
+      ],
+      ["Amount in base units: 300000000000000000", "Network fee at most in base units: 21000", "Chain id: 56"],
+    ],
+    [
+      "a token transfer: the token's contract by its name",
+      {
+        chainId: 56,
+        nonce: 0,
+        gas: "60000",
+        gasPrice: "1",
+        to: usdt,
+        data: encodeFunctionData({ abi: erc20Abi, functionName: "transfer", args: [recipient, 10n ** 17n] }),
+      },
+      [
+        `Send 0.1 USDT to ${getAddress(recipient)}`,
+        "Contract: Tether USD (USDT)",
+        "Network: BNB Smart Chain",
+        "Network fee at most 0.00000000000006 BNB",
+      ],
+      [
+        `Contract: ${usdt}`,
+        `Data: ${encodeFunctionData({ abi: erc20Abi, functionName: "transfer", args: [recipient, 10n ** 17n] })}`,
+        "Network fee at most in base units: 60000",
+        "Chain id: 56",
+      ],
+    ],
+  ])("%s", async (_case, tx, lines, details) => {
+    const reviewed = reviewedPrepared(tx);
+    if (reviewed === null) throw new Error("unreadable");
+    const card = await transactionReview(reviewed, named);
+    expect(card.lines).toEqual(lines);
+    expect(card.details).toEqual(details);
+  });
+
+  test("a message keeps the UTF-8 bytes it signs under Details", () => {
+    expect(messageReview("Hi ✓", "dapp.example").details).toEqual(["Message as hex: 0x486920e29c93"]);
   });
 });

@@ -1,5 +1,13 @@
-import { decodeFunctionResult, encodeFunctionData, erc20Abi, formatUnits, type Hex, parseTransaction } from "viem";
-import { describeCallWith } from "../../zorva_engine/call_description";
+import {
+  decodeFunctionResult,
+  encodeFunctionData,
+  erc20Abi,
+  formatUnits,
+  type Hex,
+  parseTransaction,
+  stringToHex,
+} from "viem";
+import { describeCallWith, windowContractNames } from "../../zorva_engine/call_description";
 import { approveTransferLabel, signMessageLabel, signTypedDataLabel } from "../../zorva_engine/confirm_labels";
 import type { EngineOverlayCard } from "../../zorva_engine/engine_overlay";
 import { type FetchLike, nodeRequest } from "../chain_access";
@@ -11,11 +19,11 @@ import type { PreparedTransaction } from "../sdk_key_holder";
  * whole. Built from the request itself, never from what the page says it is.
  */
 
-/** A token's symbol and decimals, as its contract answers them; null when it cannot be read. */
+/** A token's symbol and decimals (and its name, when it gives one), as its contract answers them; null when it cannot be read. */
 export type TokenFactsLookup = (
   chainId: number,
   token: Hex,
-) => Promise<{ readonly symbol: string; readonly decimals: number } | null>;
+) => Promise<{ readonly symbol: string; readonly decimals: number; readonly name?: string | null } | null>;
 
 /** The networks the app's wallets use, by chain id: their names and native coins. */
 const networks: Readonly<Record<number, { readonly name: string; readonly symbol: string }>> = {
@@ -103,6 +111,8 @@ export async function transactionReview(
   let title = "Review transaction";
   let rows: string[];
   let approveLabel: string;
+  // The exact values behind the words, under Details.
+  const details: string[] = [];
   if (tx.to === null) {
     title = "Review contract deployment";
     rows = [`Deploy a contract of ${(tx.data.length - 2) / 2} bytes`, ...(coin === null ? [] : [`Amount: ${coin}`])];
@@ -112,29 +122,44 @@ export async function transactionReview(
     const amount = coin ?? `0 ${network.symbol}`;
     rows = [`Recipient: ${tx.to}`, `Amount: ${amount}`];
     approveLabel = approveTransferLabel(amount, tx.to);
+    details.push(`Amount in base units: ${tx.value}`);
   } else {
     // A call: a token's transfer or allowance, a red packet, or raw data, as the engine's review says it.
+    const to = tx.to;
+    const names = windowContractNames(tx.chainId, to, () => tokenFacts(tx.chainId, to));
     const described = await describeCallWith(
       (token, amount) =>
         token.toLowerCase() === nativeToken
           ? Promise.resolve(`${formatUnits(amount, 18)} ${network.symbol}`)
           : tokenAmount(tokenFacts, tx.chainId, token as Hex, amount),
-      { target: tx.to, value: tx.value, data: tx.data },
+      { target: to, value: tx.value, data: tx.data },
       network.symbol,
+      names,
     );
-    rows = [...described.lines, `Contract: ${tx.to}`];
+    const contract = described.named.get(to) ?? (await names(to));
+    rows = [...described.lines, `Contract: ${contract ?? to}`];
     approveLabel = described.approveLabel;
+    details.push(...described.details);
+    if (!described.named.has(to)) details.push(`Contract: ${to}`);
+    details.push(`Data: ${tx.data}`);
   }
   rows.push(
     `Network: ${network.name}`,
     `Network fee at most ${formatUnits(tx.gas * tx.maxFeePerGas, 18)} ${network.symbol}`,
   );
-  return { title, lines: rows, approveLabel, rejectLabel: "Reject" };
+  details.push(`Network fee at most in base units: ${tx.gas * tx.maxFeePerGas}`, `Chain id: ${tx.chainId}`);
+  return { title, lines: rows, details, approveLabel, rejectLabel: "Reject" };
 }
 
-/** The frame's review of a message, shown whole. */
+/** The frame's review of a message, shown whole as text, and the UTF-8 bytes it signs under Details. */
 export function messageReview(message: string, askedBy: string | null): EngineOverlayCard {
-  return { title: "Sign message", lines: [message], approveLabel: signMessageLabel(askedBy), rejectLabel: "Reject" };
+  return {
+    title: "Sign message",
+    lines: [message],
+    details: [`Message as hex: ${stringToHex(message)}`],
+    approveLabel: signMessageLabel(askedBy),
+    rejectLabel: "Reject",
+  };
 }
 
 /** The frame's review of a typed-data record, shown whole: its domain, its type and every field. */
@@ -161,14 +186,15 @@ export function chainTokenFacts(nodeUrl: (chainId: number) => string | null, fet
   return async (chainId, token) => {
     const url = nodeUrl(chainId);
     if (url === null) return null;
-    const read = async (functionName: "symbol" | "decimals") => {
+    const read = async (functionName: "symbol" | "decimals" | "name") => {
       const data = encodeFunctionData({ abi: erc20Abi, functionName });
       const result = await nodeRequest(url, "eth_call", [{ to: token, data }, "latest"], fetch);
       return decodeFunctionResult({ abi: erc20Abi, functionName, data: result as Hex });
     };
     try {
       const [symbol, decimals] = await Promise.all([read("symbol"), read("decimals")]);
-      return { symbol: String(symbol), decimals: Number(decimals) };
+      const name = await read("name").then(String, () => null);
+      return { symbol: String(symbol), decimals: Number(decimals), name };
     } catch {
       return null;
     }

@@ -1,0 +1,57 @@
+import { stringToHex } from "viem";
+import { describe, expect, test } from "vitest";
+import { engineMessageCard, engineMessageOf } from "./engine_message_review";
+
+const address = "0x12ab000000000000000000000000000000005678";
+const hello = stringToHex("Sign in to Quill Swap ✓");
+
+describe("a message in the engine's window", () => {
+  test.each([
+    [
+      "text stays text",
+      "Sign in.",
+      [`Sign text with ${address}`, "Asked by dapp.example", "Sign in."],
+      [],
+      { signable: "text", value: "Sign in." },
+    ],
+    [
+      "hex that is UTF-8 reads as its text, the hex under Details",
+      { raw: hello },
+      [`Sign text with ${address}`, "Asked by dapp.example", "Sign in to Quill Swap ✓"],
+      [`Message as hex: ${hello}`],
+      { signable: "raw", value: hello },
+    ],
+    [
+      "bytes that are not UTF-8 stay hex",
+      { raw: "0xdeadbeef" },
+      [`Sign raw bytes with ${address}`, "Asked by dapp.example", "0xdeadbeef"],
+      [],
+      { signable: "raw", value: "0xdeadbeef" },
+    ],
+    [
+      "UTF-8 with a control byte that lays out no line stays hex",
+      { raw: "0x48690007" },
+      [`Sign raw bytes with ${address}`, "Asked by dapp.example", "0x48690007"],
+      [],
+      { signable: "raw", value: "0x48690007" },
+    ],
+    [
+      "a cut multi-byte character stays hex",
+      { raw: "0x48e29c" },
+      [`Sign raw bytes with ${address}`, "Asked by dapp.example", "0x48e29c"],
+      [],
+      { signable: "raw", value: "0x48e29c" },
+    ],
+  ])("%s; what is signed is the request's own value", (_case, given, lines, details, signed) => {
+    const message = engineMessageOf(given);
+    const card = engineMessageCard(message, address, "dapp.example");
+    expect(card.lines).toEqual(lines);
+    expect(card.details).toEqual(details);
+    expect(card.approveLabel).toBe("Sign message from dapp.example");
+    expect({ signable: message.signable, value: message.value }).toEqual(signed);
+  });
+
+  test("malformed hex is refused, nothing shown", () => {
+    expect(() => engineMessageOf({ raw: "0x123" })).toThrow("Invalid raw message");
+  });
+});

@@ -1,0 +1,59 @@
+import { utf8MessageText } from "@quillmere/foundation/dapp/dapp_signing_params";
+import { type Hex, hexToBytes } from "viem";
+import { signMessageLabel, signTypedDataLabel } from "./confirm_labels";
+import type { EngineOverlayCard } from "./engine_overlay";
+import { fail } from "./engine_wallet_operations";
+
+type JsonMap = Record<string, unknown>;
+
+/** A message request as the engine signs and shows it. */
+export interface EngineMessage {
+  /** What the window says it signs: "text", "raw bytes" or "typed data". */
+  readonly kind: "text" | "raw bytes" | "typed data";
+  readonly shown: string;
+  /** The exact bytes behind a shown text, for Details. */
+  readonly details: readonly string[];
+  /** What is signed: always the request's own value, whatever the window shows of it. */
+  readonly signable: "text" | "raw" | "typed";
+  readonly value: unknown;
+}
+
+function jsonMap(value: unknown, key: string): JsonMap {
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw fail("INVALID_REQUEST", `Invalid ${key}`);
+  return value as JsonMap;
+}
+
+/**
+ * An intent's message: its text; its raw bytes, shown as the text they spell when they are
+ * well-formed UTF-8 (the hex then under Details) and as hex when not; or its typed-data record.
+ */
+export function engineMessageOf(message: unknown): EngineMessage {
+  if (typeof message === "string")
+    return { kind: "text", shown: message, details: [], signable: "text", value: message };
+  const value = jsonMap(message, "message");
+  if (typeof value.raw === "string") {
+    if (!/^0x([0-9a-fA-F]{2})*$/.test(value.raw)) throw fail("INVALID_REQUEST", "Invalid raw message");
+    const text = utf8MessageText(hexToBytes(value.raw as Hex));
+    return text === null || text === ""
+      ? { kind: "raw bytes", shown: value.raw, details: [], signable: "raw", value: value.raw }
+      : { kind: "text", shown: text, details: [`Message as hex: ${value.raw}`], signable: "raw", value: value.raw };
+  }
+  const typed = jsonMap(value.typedData, "typedData");
+  return { kind: "typed data", shown: JSON.stringify(typed, null, 1), details: [], signable: "typed", value: typed };
+}
+
+/** The engine's window over a message: who signs it, who asked, the message whole, its bytes under Details. */
+export function engineMessageCard(message: EngineMessage, address: string, askedBy: string | null): EngineOverlayCard {
+  return {
+    title: "Sign message",
+    lines: [
+      `Sign ${message.kind} with ${address}`,
+      ...(askedBy === null ? [] : [`Asked by ${askedBy}`]),
+      message.shown,
+    ],
+    details: message.details,
+    approveLabel: (message.kind === "typed data" ? signTypedDataLabel : signMessageLabel)(askedBy),
+    rejectLabel: "Reject",
+  };
+}
