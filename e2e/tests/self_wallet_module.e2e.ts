@@ -141,6 +141,32 @@ test("a person opens the self-custody module: its home lists the wallet with the
     expect(await dialog.count()).toBe(0);
     await review.waitFor({ state: "detached" });
 
+    // A message the DApp hands over as hex that spells UTF-8 reads as its text in the engine's
+    // window; the hex it signs is one tap away under Details, in view.
+    await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Sign message", exact: true }));
+    await continueWithDevelopmentAuthenticator(page);
+    const spelled = engineScreens(page).getByRole("dialog", { name: "Sign message" });
+    await spelled.waitFor({ state: "visible", timeout: 60_000 });
+    const hex = `0x${Buffer.from("Hello from the sample DApp").toString("hex")}`;
+    // The window's own lines, above the fold of raw values.
+    const lines = await spelled.getByTestId("zorva-engine-record").locator(":scope > p").allTextContents();
+    expect(lines).toContain("Hello from the sample DApp");
+    expect(lines.join("\n")).not.toContain(hex);
+    const details = spelled.getByTestId("zorva-engine-details");
+    const fold = details.getByText("Details", { exact: true });
+    await fold.scrollIntoViewIfNeeded();
+    expect(await inViewport(page, fold)).toBe(true);
+    await fold.tap();
+    const raw = details.getByText(`Message as hex: ${hex}`);
+    await raw.waitFor({ state: "visible", timeout: 60_000 });
+    await raw.scrollIntoViewIfNeeded();
+    expect(await inViewport(page, raw)).toBe(true);
+    await tapWhenAccepting(spelled.getByRole("button", { name: "Sign" }));
+    await expect
+      .poll(() => result.textContent(), { timeout: 60_000 })
+      .toMatch(/^Sign message: \{"valid":true,"signature":"0x[0-9a-f]{130}"\}$/);
+    await spelled.waitFor({ state: "detached" });
+
     // A message whose right-to-left override would turn its end around shows it escaped in the
     // engine's own review, where the person answers it; Reject there signs nothing.
     await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Sign hidden text" }));
