@@ -73,11 +73,12 @@ async function inViewport(page: Page, testId: string) {
 }
 
 /** Opens a module's page, checks the running state before any tap, waits for the verdicts and copies the report. */
-async function runAndCopy(page: Page, lines: number): Promise<string> {
+async function runAndCopy(page: Page, lines: number, { runningSeen = () => {} } = {}): Promise<string> {
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
   const button = await mainButton(page);
   await page.getByRole("button", { name: /Testing service connections…/ }).waitFor({ timeout: 60_000 });
   expect(await button.isDisabled()).toBe(true);
+  runningSeen();
   await page.getByText("Network overview").waitFor({ timeout: 60_000 });
   for (const card of [
     "diagnosticCapabilityWalletEntry",
@@ -136,15 +137,19 @@ test("the self-custody module's diagnostics copy a 29-line report and leave sign
   const phone = await openPhone(`/__dev/wallet?user=diag-page-${Date.now()}@example.com`);
   const { page } = phone;
   const walletsBefore = await seededWallets(page);
-  // The backend's chain list answers 3 s late, long enough to see the pass running.
+  // The backend's chain list answers only once the pass has been seen running.
+  let runningSeen = () => {};
+  const seen = new Promise<void>((resolve) => {
+    runningSeen = resolve;
+  });
   await page.route("**/web3/v1/chains", async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await seen;
     await route.continue();
   });
   await page.goto(
     new URL(`/__dev/wallet-diagnostics?module=self&user=diag-self-${Date.now()}@example.com`, page.url()).toString(),
   );
-  const report = await runAndCopy(page, 29);
+  const report = await runAndCopy(page, 29, { runningSeen });
   expect(report).toContain("signingRecovery=skipped");
   expect(report).toMatch(/^wallet-service-recovery\|status=skipped\|elapsedMs=\d+\|detail=wallet_session_required$/m);
   expect(
