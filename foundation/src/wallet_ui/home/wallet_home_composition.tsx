@@ -1,16 +1,14 @@
 import { type ReactNode, useState } from "react";
-import type { DappEntry } from "../../dapp/dapp_entry";
 import type { LogFields } from "../../logging/log_sanitizer";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { disabledHomeActions, type WalletModuleKind } from "../../wallet_chains/wallet_chain_policies";
 import type { TokenHolding, WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
 import type { WalletActionKind } from "../../wallet_home/wallet_action_kind";
-import type { WalletHomeActivityService } from "../../wallet_home/wallet_home_activity_service";
 import { showWalletOperationChainPicker } from "../views/wallet_chain_pickers";
 import type { WalletSheetPresenter } from "../views/wallet_sheet_host";
 import type { WalletToastPresenter } from "../wallet_toasts";
 import type { HomeRefreshTriggers } from "./home_refresh_triggers";
-import { createWalletHomeBannerLauncher } from "./wallet_home_banner_launch";
+import { createWalletHomeBannerLauncher, type WalletHomeBannerWiring } from "./wallet_home_banner_launch";
 import type { WalletHomeCampaignLook } from "./wallet_home_campaign_colors";
 import { walletSeed } from "./wallet_home_layout";
 import { openWalletHomeBridge, type WalletHomeBridgeOpening } from "./wallet_home_navigation";
@@ -76,7 +74,11 @@ export interface WalletHomeEntries<W> {
 }
 
 /** A module's wallet home: its services, its entries, its texts and the actions it disables. */
-export interface WalletHomeOptions<W> {
+export interface WalletHomeOptions<W>
+  extends Pick<
+    WalletHomeBannerWiring<W>,
+    "dappsAllowedOn" | "newActivityService" | "resolveBannerEntry" | "pushBrowser"
+  > {
   readonly states: WalletHomeStates<W>;
   readonly module: WalletModuleKind;
   readonly testId: string;
@@ -92,15 +94,6 @@ export interface WalletHomeOptions<W> {
   readonly displayIdentity: (wallet: W) => string;
   readonly walletTitle: (remarks: ReadonlyMap<string, string>, wallet: W, wallets: readonly W[]) => string;
   readonly entries: WalletHomeEntries<W>;
-  /** Whether a banner may open a DApp on the chain. */
-  readonly dappsAllowedOn: (chain: WalletChainOption) => boolean;
-  readonly newActivityService: () => Pick<WalletHomeActivityService, "resolveExternalH5BannerForLaunch">;
-  readonly resolveBannerEntry: (chainId: number, dappUrl: string) => Promise<DappEntry>;
-  readonly pushBrowser: (opening: {
-    readonly wallet: W;
-    readonly entry: DappEntry;
-    readonly chainId: number | null;
-  }) => Promise<void>;
   readonly sharedLauncher: Pick<
     WalletSharedPageLauncher<W>,
     "openModuleTarget" | "openDappSlot" | "openWalletEnabledH5"

@@ -2,6 +2,7 @@ import { systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
+import type { WalletHomeSwapOpening } from "@quillmere/foundation/wallet_ui/home/wallet_home_composition";
 import { chooseSwapEntry } from "@quillmere/foundation/wallet_ui/swap/swap_entry";
 import { SwapPage } from "@quillmere/foundation/wallet_ui/swap/swap_page";
 import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/views/wallet_confirm_push";
@@ -126,16 +127,8 @@ export function swapNavigatorPush(navigator: ModuleNavigator, prefix: string): P
     });
 }
 
-export interface SelfCustodyHomeSwap {
+export interface SelfCustodyHomeSwap extends WalletHomeSwapOpening<WalletRecord> {
   readonly navigator: ModuleNavigator;
-  readonly text: (key: string) => string;
-  readonly pickChain: (chains: readonly WalletChainOption[]) => Promise<WalletChainOption | null>;
-  readonly stillShown: () => boolean;
-  readonly wallet: WalletRecord;
-  readonly holdings: readonly TokenHolding[];
-  readonly allChainsSelected: boolean;
-  readonly selectedChain: WalletChainOption;
-  readonly chains: readonly WalletChainOption[];
 }
 
 /** The home's Swap: the chain (picked with all chains), then the page for the wallet's view on it. */

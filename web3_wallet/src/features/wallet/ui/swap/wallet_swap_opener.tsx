@@ -4,6 +4,7 @@ import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wall
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import { WalletSwapSubmissionTimeoutException } from "@quillmere/foundation/wallet_swap/wallet_swap_errors";
+import type { WalletHomeSwapOpening } from "@quillmere/foundation/wallet_ui/home/wallet_home_composition";
 import {
   createEmbeddedSwapSubmission,
   type SwapPageExecution,
@@ -105,16 +106,8 @@ export function embeddedWalletSwapPage(
   );
 }
 
-export interface EmbeddedHomeSwap {
+export interface EmbeddedHomeSwap extends WalletHomeSwapOpening<BaseWallet> {
   readonly push: PushPage;
-  readonly text: (key: string) => string;
-  readonly pickChain: (chains: readonly WalletChainOption[]) => Promise<WalletChainOption | null>;
-  readonly stillShown: () => boolean;
-  readonly wallet: BaseWallet;
-  readonly holdings: readonly TokenHolding[];
-  readonly allChainsSelected: boolean;
-  readonly selectedChain: WalletChainOption;
-  readonly chains: readonly WalletChainOption[];
   readonly toasts: WalletTransactionToasts;
 }
 
