@@ -7,9 +7,9 @@ import { pressStarts, pressTheMomentItShows, tapTheMomentItShows, watchPressStar
 import { tapInMirror } from "../src/mirror_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { openSampleDapp } from "../src/sample_dapp";
 import { signInNewcomer } from "../src/sign_in";
 import { openOldWallet } from "../src/wallet_list_road";
-import { driverPage } from "../src/web_view_driver_page";
 
 afterAll(() => closeBrowser());
 
@@ -32,22 +32,8 @@ test("a DApp's double-tap decoy where the request dialog's Confirm appears sends
   // A DApp transaction's biometric gate runs the device's own ceremony: it must not be what stops the send.
   await addVirtualAuthenticator(page);
   await signInNewcomer(page, "dapp-early-taps");
-  const home = await openOldWallet(page);
-  await home.getByTestId("wallet-action-dapp").tap();
-  const tile = page.getByTestId("dapp-catalog").getByTestId("dapp-catalog-tile-quill-swap");
-  await tile.waitFor({ timeout: 60_000 });
-  await tile.tap();
-  const mirror = page.getByTestId("dapp-web-view").getByTestId("web_view_mirror");
-  await mirror.waitFor({ timeout: 60_000 });
-  const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
-    origins: { a: string; makerA?: string };
-  };
-  const dapp = await driverPage(fixtures.origins.makerA ?? fixtures.origins.a);
+  const { dapp, mirror } = await openSampleDapp(page, await openOldWallet(page));
   try {
-    await expect.poll(() => dapp.page.locator("#provider").textContent(), { timeout: 60_000 }).toMatch(/^Wallet: /);
-    await expect
-      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 60_000 })
-      .toBeGreaterThan(0);
     await tapInMirror(page, mirror, dapp.page.getByRole("button", { name: "Connect" }));
     const connect = answers(dapp.page, "Connect").first();
     await expect.poll(() => connect.textContent().catch(() => ""), { timeout: 60_000 }).toMatch(/0x[0-9a-fA-F]{40}/);

@@ -171,17 +171,15 @@ export class DappAuditService implements DappBridgeAuditSessions<DappAuditSessio
     status: "submitted" | "rejected",
     result: Readonly<Record<string, unknown>>,
     txHash?: string,
-  ): Promise<boolean> {
+  ): Promise<void> {
     try {
       const token = await this._accessToken();
-      if (token === null) return false;
+      if (token === null) return;
       const body: Record<string, unknown> = { status, result };
       if (txHash !== undefined) body.txHash = txHash;
       await this.deps.client.patchJson(dappAuditRequestPath(`${requestsPath}/`, requestId), token, body, true);
-      return true;
     } catch (error) {
       this.deps.log.auth("dapp_audit.update.error", { requestId, status, errorType: errorTypeName(error) });
-      return false;
     }
   }
 

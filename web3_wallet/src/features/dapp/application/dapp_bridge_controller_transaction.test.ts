@@ -251,11 +251,7 @@ async function world(options: Options = {}) {
         address: wallet.address,
         receiptOf: (chainId, hash) => embeddedSendReceipt(sdk, chainId, hash),
         log: () => {},
-        settleSigned: embeddedLostSendSettler({
-          sdk: () => sdk,
-          store: pendingSends,
-          audit: new DappAuditService(auditDeps),
-        }),
+        settleSigned: embeddedLostSendSettler({ sdk: () => sdk, audit: new DappAuditService(auditDeps) }),
       }),
   };
 }

@@ -202,7 +202,7 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
         address,
         receiptOf: (chainId, hash) => embeddedSendReceipt(input.sdk(), chainId, hash),
         log: (event, fields) => AppLog.wallet(event, fields),
-        settleSigned: embeddedLostSendSettler({ sdk: input.sdk, store, audit }),
+        settleSigned: embeddedLostSendSettler({ sdk: input.sdk, audit }),
       });
     } catch (error) {
       AppLog.auth("dapp_bridge.tx.settle_error", { errorType: errorTypeName(error) });

@@ -43,15 +43,7 @@ function chain(options: { known: boolean; used: number; learnsOnResend?: boolean
 
 describe("a lost send settled by the chain", () => {
   test.each<
-    [
-      string,
-      PendingSendReceipt,
-      string | null,
-      Parameters<typeof chain>[0],
-      "pending" | "failed" | null,
-      unknown[],
-      boolean,
-    ]
+    [string, PendingSendReceipt, string | null, Parameters<typeof chain>[0], "pending" | "failed" | null, unknown[]]
   >([
     [
       "mined: goes by its receipt, the record submitted",
@@ -60,7 +52,6 @@ describe("a lost send settled by the chain", () => {
       { known: true, used: 9 },
       null,
       [["r1", "submitted"]],
-      false,
     ],
     [
       "the node knows the hash: pending, the record submitted once",
@@ -69,7 +60,6 @@ describe("a lost send settled by the chain", () => {
       { known: true, used: 8 },
       "pending",
       [["r1", "submitted"]],
-      true,
     ],
     [
       "its nonce taken by another: failed, the record rejected",
@@ -78,7 +68,6 @@ describe("a lost send settled by the chain", () => {
       { known: false, used: 9 },
       "failed",
       [["r1", "rejected"]],
-      false,
     ],
     [
       "neither: the same bytes again, then known",
@@ -87,7 +76,6 @@ describe("a lost send settled by the chain", () => {
       { known: false, used: 8, learnsOnResend: true },
       "pending",
       [["r1", "submitted"]],
-      true,
     ],
     [
       "neither, and still not after the bytes again: pending, nothing written",
@@ -96,38 +84,35 @@ describe("a lost send settled by the chain", () => {
       { known: false, used: 8 },
       "pending",
       [],
-      false,
     ],
-    ["no DApp record: failed without a write", null, null, { known: false, used: 9 }, "failed", [], false],
-  ])("%s", async (_case, receipt, requestId, node, outcome, writes, rewritten) => {
+    ["no DApp record: failed without a write", null, null, { known: false, used: 9 }, "failed", []],
+  ])("%s", async (_case, receipt, requestId, node, outcome, writes) => {
     const world = chain(node);
     const settled: unknown[] = [];
-    const added: PendingSend[] = [];
     const settle = embeddedLostSendSettler({
       sdk: world.sdk,
-      store: { add: async (send) => void added.push(send) },
-      audit: {
-        settleTransaction: async (id, status) => {
-          settled.push([id, status]);
-          return true;
-        },
-      },
+      audit: { settleTransaction: async (id, status) => void settled.push([id, status]) },
     });
     expect(await settle(lostSend(requestId), receipt)).toBe(outcome);
     expect(settled).toEqual(writes);
-    expect(added.map((send) => send.signed?.dappRequestId)).toEqual(rewritten ? [null] : []);
     if (receipt === null) expect(world.asked.at(-1)).toBe("dispose");
   });
 
-  test("a known send whose record write did not land keeps the record's id, so the next settlement writes it", async () => {
+  test("a known send is written submitted on every settlement until its receipt, so a late write of its cut-off page is mended", async () => {
     const world = chain({ known: true, used: 8 });
-    const added: PendingSend[] = [];
+    const settled: unknown[] = [];
     const settle = embeddedLostSendSettler({
       sdk: world.sdk,
-      store: { add: async (send) => void added.push(send) },
-      audit: { settleTransaction: async () => false },
+      audit: { settleTransaction: async (id, status) => void settled.push([id, status]) },
     });
-    expect(await settle(lostSend("r1"), null)).toBe("pending");
-    expect(added).toEqual([]);
+    const send = lostSend("r1");
+    expect(await settle(send, null)).toBe("pending");
+    expect(await settle(send, null)).toBe("pending");
+    expect(await settle(send, "success")).toBeNull();
+    expect(settled).toEqual([
+      ["r1", "submitted"],
+      ["r1", "submitted"],
+      ["r1", "submitted"],
+    ]);
   });
 });

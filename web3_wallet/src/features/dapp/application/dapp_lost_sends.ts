@@ -2,25 +2,22 @@ import { findLostBroadcast, type LostBroadcastRpc } from "@quillmere/foundation/
 import type {
   PendingSend,
   PendingSendReceipt,
-  PendingSendStore,
   PendingSignedBytes,
 } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { walletPendingSends } from "../../../core/wallet/wallet_pending_sends";
 import { DappAuditService } from "./dapp_audit_service";
 
 type SignedSend = PendingSend & { readonly signed: PendingSignedBytes };
 
 export interface EmbeddedLostSendDeps {
   readonly sdk: () => Pick<DynamicSdkApi, "createPublicClient">;
-  readonly store: Pick<PendingSendStore, "add">;
   readonly audit: Pick<DappAuditService, "settleTransaction">;
 }
 
 /**
  * Settles a send whose broadcast answer was lost, by what the chain says: a node that knows the
- * hash has it (the DApp's record becomes "submitted" once, and the send stays pending until its
+ * hash has it (the DApp's record is written "submitted", and the send stays pending until its
  * receipt); a nonce another transaction took means it never lands (the record "rejected", the
  * send failed and released); a node that has neither is given the same signed bytes again, never
  * a new signature. A chain that cannot be asked leaves everything as it was.
@@ -49,12 +46,10 @@ export function embeddedLostSendSettler(deps: EmbeddedLostSendDeps) {
         finding = await findLostBroadcast(rpc, lost);
       }
       if (finding === "known") {
-        // The record's id is forgotten only once the record says "submitted": a write that did not
-        // land (a page closing, a backend away) is made again by the next settlement.
-        const written =
-          requestId !== null &&
-          (await deps.audit.settleTransaction(requestId, "submitted", { txHash: send.hash }, send.hash));
-        if (written) await deps.store.add({ ...send, signed: { ...send.signed, dappRequestId: null } });
+        // Written on every settlement until the receipt, the record's id kept: an "approved" write
+        // of a page cut off mid-broadcast may still land after this one, and the next write mends it.
+        if (requestId !== null)
+          await deps.audit.settleTransaction(requestId, "submitted", { txHash: send.hash }, send.hash);
         return "pending";
       }
       if (finding === "nonceTaken") {
@@ -76,7 +71,6 @@ let shared: ReturnType<typeof embeddedLostSendSettler> | null = null;
 export function moduleLostSendSettler(): ReturnType<typeof embeddedLostSendSettler> {
   shared ??= embeddedLostSendSettler({
     sdk: () => DynamicSDK.instance,
-    store: walletPendingSends(),
     audit: new DappAuditService(),
   });
   return shared;

@@ -1,0 +1,164 @@
+import type { Page, Route } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { dappAuditRecords } from "../src/dapp_audit_records";
+import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
+import { devControl, fundWallet, inPhoneViewport } from "../src/embedded_wallet_home";
+import { tapWhenAccepting } from "../src/gated_tap";
+import { tapInMirror } from "../src/mirror_tap";
+import { pageRpc } from "../src/page_rpc";
+import { closeBrowser, openPhone } from "../src/phone";
+import { dappAnswer, openSampleDapp, tapDappControl } from "../src/sample_dapp";
+import { approveInSdkFrame } from "../src/sdk_frame_review";
+import { signInNewcomer } from "../src/sign_in";
+import { axeOn, openOldWallet } from "../src/wallet_list_road";
+
+afterAll(() => closeBrowser());
+
+const size = { width: 390, height: 844 };
+/** Who the sample DApp's Send 0.001 pays. */
+const payee = "0x5eed00000000000000000000000000000000cafe";
+const chainRequests = "**/__chains/**";
+
+/** The wallet home's DApp action → the sample DApp, connected; its page and a tap on one of its controls. */
+async function openConnectedDapp(page: Page) {
+  const { dapp, mirror } = await openSampleDapp(page, await openOldWallet(page));
+  await tapInMirror(page, mirror, dapp.page.getByRole("button", { name: "Connect" }));
+  await dappAnswer(dapp.page, "Connect", /0x[0-9a-fA-F]{40}/);
+  const tapControl = (name: string) => tapDappControl(page, mirror, dapp.page, name);
+  return { dapp, tapControl };
+}
+
+/** Send 0.001 in the DApp, confirmed in the app's dialog and approved in the wallet frame's own window. */
+async function sendFromDapp(page: Page, tapControl: (name: string) => Promise<void>): Promise<void> {
+  await tapControl("Send 0.001");
+  const dialog = page.getByTestId("dapp-sensitive-request-dialog");
+  await dialog.waitFor({ timeout: 60_000 });
+  await tapWhenAccepting(dialog.getByTestId("dapp-sensitive-request-confirm"));
+  await approveInSdkFrame(page, /^Approve 0\.001 \S+ to 0x/);
+}
+
+/**
+ * Holds the page's raw sends on their way to the chain, each before the node (`reachNode` false)
+ * or once the node took it, its answer held back, until `release`; `held` resolves once the
+ * first is held there. A client that tries again is held the same way.
+ */
+function holdRawSends(page: Page, reachNode: boolean): { held: Promise<void>; release: () => void } {
+  let holding = true;
+  let reached = () => {};
+  const held = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  void page.route(chainRequests, async (route: Route) => {
+    if (!holding || !(route.request().postData() ?? "").includes('"eth_sendRawTransaction"')) {
+      await route.continue();
+      return;
+    }
+    if (reachNode) await route.fetch();
+    // Neither answered nor refused, for good: the reload cuts it off.
+    reached();
+  });
+  return {
+    held,
+    release: () => {
+      holding = false;
+    },
+  };
+}
+
+const stops = [
+  ["after the signed bytes were kept, before the node had them", "kept"],
+  ["after the broadcast reached the node, its answer not yet back", "left"],
+  ["after the node's answer was lost", "lost"],
+] as const;
+
+test("a DApp send cut off at each point of its broadcast by a reload shows pending in History, then settles as the one payment the node mined, never as failed", async () => {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  // The biometric gate of a DApp transaction runs the device's own ceremony.
+  await addVirtualAuthenticator(page);
+  const email = await signInNewcomer(page, "dapp-interrupted");
+  let { dapp, tapControl } = await openConnectedDapp(page);
+  const chainId = Number(
+    await dapp.page.evaluate(() =>
+      (window as unknown as { ethereum: { request(args: { method: string }): Promise<string> } }).ethereum.request({
+        method: "eth_chainId",
+      }),
+    ),
+  );
+  const sender = (await dappAnswer(dapp.page, "Connect", /0x[0-9a-fA-F]{40}/)).match(/0x[0-9a-fA-F]{40}/)?.[0] ?? "";
+  await fundWallet(page, sender, [{ chainId, token: "native", amount: "1" }]);
+  const balanceOf = async (address: string) =>
+    BigInt(await pageRpc<string>(page, chainId, "eth_getBalance", [address, "latest"]));
+  const nonceOf = async (address: string, block = "latest") =>
+    BigInt(await pageRpc<string>(page, chainId, "eth_getTransactionCount", [address, block]));
+  const mining = (mode: "manual" | "auto") => devControl(page, "/__dev/wallet/mining", { chainId, mode });
+
+  try {
+    for (const [, stop] of stops) {
+      let release = () => {};
+      const nonceBefore = await nonceOf(sender);
+      const paidBefore = await balanceOf(payee);
+      // The node mines nothing until told, so the send's pending state stays for the person to see.
+      expect((await mining("manual")).status()).toBe(200);
+      if (stop === "lost") {
+        expect((await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId, armed: true })).status()).toBe(
+          200,
+        );
+        await sendFromDapp(page, tapControl);
+        const unresolved = await dappAnswer(dapp.page, "Send 0.001", /error -32002/);
+        expect(unresolved).toContain("A transaction is unresolved. Check its status in the wallet before retrying.");
+      } else {
+        const hold = holdRawSends(page, stop === "left");
+        await sendFromDapp(page, tapControl);
+        await hold.held;
+        expect(await nonceOf(sender, "pending")).toBe(stop === "left" ? nonceBefore + 1n : nonceBefore);
+        release = hold.release;
+      }
+      await dapp.disconnect();
+      await page.reload();
+      // The page that held the send is gone: what the new one sends reaches the node.
+      release();
+      await page.getByRole("tab", { name: "Me", exact: true }).waitFor({ timeout: 60_000 });
+
+      // History lists the send as pending, in view, and nothing says it failed.
+      const home = await openOldWallet(page);
+      await home.getByTestId("wallet-action-history").tap();
+      const history = page.getByTestId("wallet-history-page");
+      const pendingRow = history.getByTestId("wallet-pending-send-row");
+      await pendingRow.waitFor({ timeout: 60_000 });
+      expect(await pendingRow.getByTestId("wallet-pending-send-status").textContent()).toBe("Pending");
+      expect(await pendingRow.textContent()).toContain("0.001");
+      await expect.poll(() => inPhoneViewport(pendingRow, size)).toBe(true);
+      await axeOn(page, '[data-testid="wallet-history-page"]');
+      // Settled from the kept bytes: the node holds the one transaction, never a second signature.
+      await expect.poll(() => nonceOf(sender, "pending"), { timeout: 60_000 }).toBe(nonceBefore + 1n);
+
+      // Mined: the pending entry gives way, the payment made once, the DApp's record submitted.
+      expect((await devControl(page, "/__dev/wallet/mine", { chainId })).status()).toBe(200);
+      await pendingRow.waitFor({ state: "detached", timeout: 60_000 });
+      expect(await nonceOf(sender)).toBe(nonceBefore + 1n);
+      expect(await balanceOf(payee)).toBe(paidBefore + 10n ** 15n);
+      const records = () => dappAuditRecords(page, email, "eth_sendTransaction");
+      await expect
+        .poll(async () => (await records()).map((record) => record.status), { timeout: 60_000 })
+        .toEqual(Array.from({ length: stops.findIndex(([, name]) => name === stop) + 1 }, () => "submitted"));
+      expect((await page.getByTestId("wallet-toast").allTextContents()).join(" | ")).not.toMatch(/failed/i);
+      expect(await page.getByText("Transaction failed").count()).toBe(0);
+
+      expect((await mining("auto")).status()).toBe(200);
+      await page.unrouteAll({ behavior: "ignoreErrors" });
+      await page.reload();
+      await page.getByRole("tab", { name: "Me", exact: true }).waitFor({ timeout: 60_000 });
+      ({ dapp, tapControl } = await openConnectedDapp(page));
+    }
+  } finally {
+    await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId, armed: false });
+    await mining("auto");
+    await dapp.disconnect();
+  }
+  // The one console line each cut-off leaves: the page's chain request that never got its answer.
+  expect(
+    phone.errors.filter((error) => !error.includes("/favicon.ico") && !/net::ERR_\w+ .*\/__chains\/\d+\)$/.test(error)),
+  ).toEqual([]);
+  await phone.close();
+}, 300_000);
