@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { expect, inject } from "vitest";
 import { engineScreens } from "./engine_page";
 import { tapWhenAccepting } from "./gated_tap";
+import { settledBox } from "./viewport";
 
 /**
  * Gives the page a user-verifying platform authenticator (Chromium's virtual one), so the
@@ -42,7 +43,8 @@ export async function continueWithDevelopmentAuthenticator(page: Page) {
   await sheet.waitFor({ timeout: 60_000 });
   expect(await sheet.textContent()).toContain("Development builds only");
   const offer = sheet.getByRole("button", { name: "Use development authenticator" });
-  const box = await offer.boundingBox();
+  // The sheet rises into view: its offer is judged where it comes to rest.
+  const box = await settledBox(offer);
   const view = page.viewportSize();
   expect(box !== null && view !== null && box.y >= 0 && box.y + box.height <= view.height).toBe(true);
   await offer.tap();

@@ -1,13 +1,14 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { signInNewcomer } from "./sign_in";
+import { settledBox } from "./viewport";
 
-/** Whether the whole of `locator` lies inside a phone screen of `size`. */
+/** Whether the whole of `locator` lies inside a phone screen of `size`, once it has stopped moving. */
 export async function inPhoneViewport(
   locator: Locator,
   size: { readonly width: number; readonly height: number },
 ): Promise<boolean> {
-  const box = await locator.boundingBox();
+  const box = await settledBox(locator);
   return (
     box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
   );

@@ -1,10 +1,11 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { allowedAxeFindings, axeFindings } from "./axe";
+import { settledBox } from "./viewport";
 
-/** The element lies wholly inside the page's viewport. */
+/** The element lies wholly inside the page's viewport, once it has stopped moving. */
 export async function expectWhollyInView(page: Page, element: Locator): Promise<void> {
-  const box = await element.boundingBox();
+  const box = await settledBox(element);
   const view = page.viewportSize();
   expect(box).not.toBeNull();
   if (box === null || view === null) return;
@@ -67,9 +68,9 @@ export function roomLine(page: Page) {
   };
 }
 
-/** Whether the element lies inside the page's viewport, half a pixel of rounding allowed. */
+/** Whether the element lies inside the page's viewport once it has stopped moving, half a pixel of rounding allowed. */
 export async function inView(page: Page, element: Locator): Promise<boolean> {
-  const box = await element.boundingBox();
+  const box = await settledBox(element);
   const view = page.viewportSize();
   if (box === null || view === null) return false;
   return box.y >= 0 && box.y + box.height <= view.height + 0.5 && box.x >= 0 && box.x + box.width <= view.width + 0.5;
