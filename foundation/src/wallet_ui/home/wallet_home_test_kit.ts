@@ -43,6 +43,8 @@ export const snapshot = (symbol: string, complete = true) =>
 
 export interface Harness {
   readonly state: WalletHomeState<TestWallet>;
+  /** The services the state was made over, for a test that makes its own. */
+  readonly deps: WalletHomeDeps<TestWallet>;
   readonly logs: { event: string; fields?: LogFields }[];
   readonly calls: string[];
   readonly loads: { chainId: number | "all"; answer: ReturnType<typeof deferred<WalletHoldingsSnapshot>> }[];
@@ -105,7 +107,7 @@ export function build(
     log: (event, fields) => logs.push({ event, fields }),
     ...overrides,
   };
-  return { state: new WalletHomeState(deps), logs, calls, loads };
+  return { state: new WalletHomeState(deps), deps, logs, calls, loads };
 }
 
 export const a = { id: "w-a", address: "0xAaAa000000000000000000000000000000000001" };
