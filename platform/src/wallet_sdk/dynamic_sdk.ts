@@ -218,7 +218,12 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
   private restoring: Promise<void> = Promise.resolve();
   /** The look of the SDK's own screens, as its overlay view is drawn. */
   overlayLook: OverlayLook = "android";
-  private heldSignature: { armed: boolean; release: () => void; fail: (error: Error) => void } | null = null;
+  private heldSignature: {
+    armed: boolean;
+    release: () => void;
+    fail: (error: Error) => void;
+    markReached: () => void;
+  } | null = null;
   private state: StoredState = { session: null, users: {} };
   private delegate: NavigationDelegate = {};
   private loads = 0;
@@ -418,22 +423,34 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
 
   /**
    * Holds the next signature until the returned release runs; a page reload meanwhile fails it,
-   * as the real SDK page loses a signature in progress.
+   * as the real SDK page loses a signature in progress. Its `reached` settles once a signature is
+   * held there, so a test acts while the SDK signs rather than after a guessed wait.
    */
-  holdNextSignature(): () => void {
-    const hold = { armed: true, release: () => {}, fail: (_error: Error) => {} };
+  holdNextSignature(): (() => void) & { reached: Promise<void> } {
+    let reached = () => {};
+    const hold = {
+      armed: true,
+      release: () => {},
+      fail: (_error: Error) => {},
+      reached: new Promise<void>((resolve) => {
+        reached = resolve;
+      }),
+      markReached: () => reached(),
+    };
     this.heldSignature = hold;
-    return () => {
+    const release = () => {
       hold.armed = false;
       if (this.heldSignature === hold) this.heldSignature = null;
       hold.release();
     };
+    return Object.assign(release, { reached: hold.reached });
   }
 
   private async signatureGate(): Promise<void> {
     const hold = this.heldSignature;
     if (hold === null || !hold.armed) return;
     hold.armed = false;
+    hold.markReached();
     await new Promise<void>((resolve, reject) => {
       hold.release = resolve;
       hold.fail = reject;

@@ -227,7 +227,7 @@ describe("signing a red-packet transaction", () => {
       ).catch((error: unknown) => error);
       const count = signedCount(world);
       await vi.waitFor(() => expect(world.nodeCalls).toContain("eth_getTransactionCount"));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await release.reached;
       cancelled = true;
       release();
       expect(await signing).toMatchObject({ message: "cancelled" });
