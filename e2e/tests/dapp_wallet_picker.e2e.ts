@@ -135,10 +135,20 @@ test("a second wallet from Add wallet; the sample DApp connects, then Switch wal
     const recipient = dialog.getByTestId("dapp-request-recipient");
     expect(await recipient.textContent()).toBe(getAddress(payee));
     expect(await inPhoneViewport(recipient, size)).toBe(true);
-    const value = dialog.getByText("1000000000000000", { exact: true });
+    // The amount and the fee read in the network's coin; their wei a tap away under Details.
+    const value = dialog.getByTestId("dapp-request-amount");
+    expect(await value.textContent()).toMatch(/^0\.001 [A-Z]+$/);
     expect(await inPhoneViewport(value, size)).toBe(true);
-    const fee = dialog.getByText("Maximum network fee (wei)");
+    const fee = dialog.getByTestId("dapp-request-fee-limit");
+    expect(await fee.textContent()).toMatch(/^(≈ )?0\.\d+ [A-Z]+$/);
     expect(await inPhoneViewport(fee, size)).toBe(true);
+    const details = dialog.getByRole("button", { name: "Details" });
+    await details.scrollIntoViewIfNeeded();
+    await details.tap();
+    const wei = dialog.getByTestId("dapp-request-detail-value");
+    await wei.scrollIntoViewIfNeeded();
+    expect(await wei.textContent()).toBe("1000000000000000");
+    expect(await inPhoneViewport(wei, size)).toBe(true);
     await axeOn(page, '[data-testid="dapp-sensitive-request-dialog"]');
     await tapWhenAccepting(dialog.getByTestId("dapp-sensitive-request-confirm"));
     // The wallet's frame shows the send in its own window and signs on the answer there.
@@ -187,6 +197,16 @@ test("a second wallet from Add wallet; the sample DApp connects, then Switch wal
         return element.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
       }),
     ).toBe(true);
+    // The wallet's own USDT is named, its address a tap away under Details.
+    expect(await dialog.getByTestId("dapp-request-recipient").textContent()).toBe("Tether USD (USDT)");
+    const approvalDetails = dialog.getByRole("button", { name: "Details" });
+    await approvalDetails.scrollIntoViewIfNeeded();
+    await approvalDetails.tap();
+    const contract = dialog.getByTestId("dapp-request-detail-contract");
+    await contract.scrollIntoViewIfNeeded();
+    expect((await contract.textContent())?.toLowerCase()).toBe(usdt.toLowerCase());
+    expect(await inPhoneViewport(contract, size)).toBe(true);
+    await axeOn(page, '[data-testid="dapp-sensitive-request-dialog"]');
     await dialog.getByTestId("dapp-sensitive-request-cancel").tap();
     await dialog.waitFor({ state: "detached" });
     expect(await dappAnswer(dapp.page, "Approve unlimited", /error/)).toMatch(/^Approve unlimited: error 4001/);
