@@ -91,6 +91,14 @@ test.each(["localhost", "127.0.0.1"])(
     expect(answer.status).toBe(200);
     const urls = (answer.body as { networks: { chainId: number; rpcUrl: string }[] }).networks.map((n) => n.rpcUrl);
     expect(urls).toEqual([1, 56, 137, 1030].map((id) => `http://${name}:${port}/__chains/${id}`));
+    // The engine names the service's own contracts by the registry's words.
+    const on56 = (answer.body as { networks: { chainId: number; contracts: unknown }[] }).networks.find(
+      (n) => n.chainId === 56,
+    );
+    expect(on56?.contracts).toContainEqual({
+      address: "0x000000000000000000000000000000000000a001",
+      name: "Red packet contract",
+    });
   },
 );
 

@@ -127,7 +127,7 @@ describe("a transfer reviewed in the engine's screen", () => {
       `Recipient: ${to.toLowerCase()}`,
       "Amount: 0.01 POL",
       expect.stringMatching(/^Fee budget: [0-9.]+ POL$/),
-      "Network: eip155:137",
+      "Network: Polygon",
     ]);
     // The answer itself names the amount and the recipient: a mask over the lines leaves them seen.
     const recipient = to.toLowerCase();

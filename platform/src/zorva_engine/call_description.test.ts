@@ -73,6 +73,7 @@ describe("contracts by the name the window knows, their addresses under Details"
   const usdt56 = "0x55d398326f99059fF775485246999027B3197955";
   const sample = "0x5a3f00000000000000000000000000000000c0de";
   const stranger = "0x000000000000000000000000000000000000a001";
+  const claimant = "0x00000000000000000000000000000000000b0b01";
   /** What the called contract answers of itself: a sample token, or a contract that claims a known name. */
   const reads = (facts: { symbol: string; name?: string } | null) => async () => facts;
   test.each([
@@ -82,17 +83,17 @@ describe("contracts by the name the window knows, their addresses under Details"
       approve(5n * 10n ** 18n).replace(spender.slice(2), usdt56.slice(2).toLowerCase()) as `0x${string}`,
       reads({ symbol: "SMP", name: "Sample" }),
       [`Allow Tether USD (USDT) to spend 5 USDT`],
-      [`Tether USD (USDT): ${getAddress(usdt56)}`],
+      [`Tether USD (USDT): ${getAddress(usdt56)}`, `Sample (SMP): ${sample}`],
       "Approve 0x55d3…7955 to spend 5 USDT",
     ],
     [
       "a spender that is no contract the window knows keeps its address, whatever it calls itself",
       sample,
-      encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [stranger, 1n] }),
+      encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [claimant, 1n] }),
       reads({ symbol: "USDT", name: "Red packet contract" }),
-      [`Allow ${stranger} to spend ${formatUnits(1n, 18)} USDT`],
-      [],
-      "Approve 0x0000…a001 to spend 0.000000000000000001 USDT",
+      [`Allow ${getAddress(claimant)} to spend ${formatUnits(1n, 18)} USDT`],
+      [`Red packet contract (USDT): ${sample}`],
+      "Approve 0x0000…0b01 to spend 0.000000000000000001 USDT",
     ],
     [
       "the called token by the name and symbol it reads",
@@ -112,12 +113,21 @@ describe("contracts by the name the window knows, their addresses under Details"
       [],
       "Approve call to 0x5a3f…c0de",
     ],
+    [
+      "the wallet service's own contract is named wherever it appears",
+      sample,
+      encodeFunctionData({ abi: erc20Abi, functionName: "transfer", args: [stranger, 10n ** 18n] }),
+      reads(null),
+      ["Send 1 USDT to Red packet contract"],
+      [`Red packet contract: ${stranger}`],
+      "Approve 1 USDT to 0x0000…a001",
+    ],
   ])("%s", async (_case, target, data, readTarget, lines, details, label) => {
     const described = await describeCallWith(
       amountOf,
       { target, value: 0n, data: data as `0x${string}` },
       "BNB",
-      windowContractNames(56, target, readTarget),
+      windowContractNames(56, target, readTarget, new Map([[stranger, "Red packet contract"]])),
     );
     expect(described.lines).toEqual(lines);
     expect(described.details).toEqual(details);

@@ -36,6 +36,8 @@ export interface CallDescription {
   readonly details: string[];
   /** The names the lines gave, by lower-case address. */
   readonly named: ReadonlyMap<string, string>;
+  /** The called contract as a "Contract:" line shows it: its name when the window knows it, else its address. */
+  readonly contract: string;
   readonly approveLabel: string;
 }
 
@@ -52,16 +54,20 @@ export function tokenName(facts: { readonly symbol: string; readonly name?: stri
 }
 
 /**
- * The contracts a window knows on chain `chainId`: the chain's known stablecoins wherever they
- * appear, and the called contract as the token it reads itself (`readTarget`). Any other address,
+ * The contracts a window knows on chain `chainId`: the wallet service's own and the chain's known
+ * stablecoins wherever they appear, and the called contract as the token it reads itself (`readTarget`). Any other address,
  * a spender or recipient above all, keeps its address: a contract can call itself anything.
  */
 export function windowContractNames(
   chainId: number,
   target: string,
   readTarget: () => Promise<{ readonly symbol: string; readonly name?: string | null } | null>,
+  /** The wallet service's own contracts on the chain, by lower-case address, as the window's registry lists them. */
+  serviceContracts: ReadonlyMap<string, string> = new Map(),
 ): ContractNameLookup {
   return async (address) => {
+    const service = serviceContracts.get(address.toLowerCase());
+    if (service !== undefined) return service;
     const stable = knownStablecoin(chainId, address);
     if (stable !== null) return tokenName(stable);
     if (address.toLowerCase() !== target.toLowerCase()) return null;
@@ -157,5 +163,6 @@ export async function describeCallWith(
     lines.push(`Value ${coin}`);
     details.push(`Value in base units: ${call.value}`);
   }
-  return { lines, details, named, approveLabel };
+  const contract = await shown(call.target);
+  return { lines, details, named, contract, approveLabel };
 }

@@ -131,13 +131,38 @@ export function describeCall(
   chainId: number,
   call: { target: string; value: bigint; data: Hex },
   nativeSymbol: string,
+  serviceContracts: ReadonlyMap<string, string>,
 ): Promise<CallDescription> {
   return describeCallWith(
     (token, amount) => amountText(url, token, amount, nativeSymbol),
     call,
     nativeSymbol,
-    windowContractNames(chainId, call.target, () => tokenFacts(url, call.target)),
+    windowContractNames(chainId, call.target, () => tokenFacts(url, call.target), serviceContracts),
   );
+}
+
+/**
+ * The wallet service's own contracts on a network, by lower-case address, as the engine's
+ * registry lists them (the service the engine takes its nodes from; never a page).
+ */
+export async function serviceContractsOf(db: EngineDatabase, networkKey: string): Promise<ReadonlyMap<string, string>> {
+  const registry = (await db.get(engineStores.meta, "registry.v1")) as { networks?: unknown } | undefined;
+  const networks = Array.isArray(registry?.networks) ? registry.networks : [];
+  const entry = networks.find((n) => (n as { networkKey?: unknown }).networkKey === networkKey) as
+    | { contracts?: unknown }
+    | undefined;
+  const named = new Map<string, string>();
+  for (const contract of Array.isArray(entry?.contracts) ? entry.contracts : []) {
+    const { address, name } = (contract ?? {}) as { address?: unknown; name?: unknown };
+    if (
+      typeof address === "string" &&
+      /^0x[0-9a-fA-F]{40}$/.test(address) &&
+      typeof name === "string" &&
+      name.trim() !== ""
+    )
+      named.set(address.toLowerCase(), name.trim());
+  }
+  return named;
 }
 
 /** Networks of the OP stack, whose transactions also pay for their data on the base chain. */

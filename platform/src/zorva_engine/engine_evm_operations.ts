@@ -23,6 +23,7 @@ import {
   nodeUrl,
   rollupFeeBudget,
   rpc,
+  serviceContractsOf,
 } from "./engine_evm_chain";
 import type { EngineJournal, EngineJournalRecord } from "./engine_journal";
 import { engineMessageCard, engineMessageOf } from "./engine_message_review";
@@ -615,9 +616,11 @@ async function signEvmTransactionOnce(
     }
     const symbol = await nativeSymbolOf(owner.db, owner.networkKey);
     const askedBy = payload.riskContext === undefined ? null : map(payload.riskContext, "riskContext").sourceId;
-    const { lines, details, approveLabel } =
+    const { lines, details, named, contract, approveLabel } =
       to === undefined
         ? {
+            named: new Map<string, string>(),
+            contract: "",
             lines: [
               `Deploy a contract of ${(data.length - 2) / 2} bytes`,
               ...(value > 0n ? [`Value ${formatUnits(value, 18)} ${symbol}`] : []),
@@ -626,7 +629,13 @@ async function signEvmTransactionOnce(
             approveLabel:
               value > 0n ? `Approve deployment with ${formatUnits(value, 18)} ${symbol}` : "Approve deployment",
           }
-        : await describeCall(owner.url, owner.chainId, { target: to, value, data }, symbol);
+        : await describeCall(
+            owner.url,
+            owner.chainId,
+            { target: to, value, data },
+            symbol,
+            await serviceContractsOf(owner.db, owner.networkKey),
+          );
     if (reziru !== null)
       lines.unshift(
         `${String(reziru.scenario)} to ${String(reziru.targetDisplayName)} (${String(reziru.targetDisplayId)})`,
@@ -645,13 +654,14 @@ async function signEvmTransactionOnce(
                     : "Approve transaction",
               lines: [
                 ...lines,
+                ...(to === undefined ? [] : [`Contract: ${contract}`]),
                 `From ${owner.wallet.address} on ${networkName(owner.networkKey)}`,
                 ...(typeof askedBy === "string" ? [`Asked by ${askedBy}`] : []),
                 `Network fee at most ${formatUnits(gas * maxFee, 18)} ${symbol}`,
               ],
               details: [
                 ...details,
-                ...(to === undefined ? [] : [`Contract: ${to}`]),
+                ...(to === undefined || named.has(to) ? [] : [`Contract: ${to}`]),
                 `Network fee at most in base units: ${gas * maxFee}`,
                 `Network: ${owner.networkKey}`,
                 `Data: ${data}`,

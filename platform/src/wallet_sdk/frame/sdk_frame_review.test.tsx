@@ -206,7 +206,7 @@ describe("the frame's window says it in words, the raw values under Details", ()
         "Network fee at most 0.00000000000006 BNB",
       ],
       [
-        `Contract: ${usdt}`,
+        `Tether USD (USDT): ${usdt}`,
         `Data: ${encodeFunctionData({ abi: erc20Abi, functionName: "transfer", args: [recipient, 10n ** 17n] })}`,
         "Network fee at most in base units: 60000",
         "Chain id: 56",

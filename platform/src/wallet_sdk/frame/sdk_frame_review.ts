@@ -126,7 +126,6 @@ export async function transactionReview(
   } else {
     // A call: a token's transfer or allowance, a red packet, or raw data, as the engine's review says it.
     const to = tx.to;
-    const names = windowContractNames(tx.chainId, to, () => tokenFacts(tx.chainId, to));
     const described = await describeCallWith(
       (token, amount) =>
         token.toLowerCase() === nativeToken
@@ -134,10 +133,9 @@ export async function transactionReview(
           : tokenAmount(tokenFacts, tx.chainId, token as Hex, amount),
       { target: to, value: tx.value, data: tx.data },
       network.symbol,
-      names,
+      windowContractNames(tx.chainId, to, () => tokenFacts(tx.chainId, to)),
     );
-    const contract = described.named.get(to) ?? (await names(to));
-    rows = [...described.lines, `Contract: ${contract ?? to}`];
+    rows = [...described.lines, `Contract: ${described.contract}`];
     approveLabel = described.approveLabel;
     details.push(...described.details);
     if (!described.named.has(to)) details.push(`Contract: ${to}`);
