@@ -152,16 +152,19 @@ test("a person opens the self-custody module: its home lists the wallet with the
     const lines = await spelled.getByTestId("zorva-engine-record").locator(":scope > p").allTextContents();
     expect(lines).toContain("Hello from the sample DApp");
     expect(lines.join("\n")).not.toContain(hex);
+    // Once the window is shown and takes a finger, as its answer says.
+    const signSpelled = spelled.getByRole("button", { name: "Sign" });
+    await expect.poll(() => signSpelled.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
     const details = spelled.getByTestId("zorva-engine-details");
     const fold = details.getByText("Details", { exact: true });
     await fold.scrollIntoViewIfNeeded();
     expect(await inViewport(page, fold)).toBe(true);
-    await fold.tap();
+    await tapWhenAccepting(fold);
     const raw = details.getByText(`Message as hex: ${hex}`);
     await raw.waitFor({ state: "visible", timeout: 60_000 });
     await raw.scrollIntoViewIfNeeded();
     expect(await inViewport(page, raw)).toBe(true);
-    await tapWhenAccepting(spelled.getByRole("button", { name: "Sign" }));
+    await tapWhenAccepting(signSpelled);
     await expect
       .poll(() => result.textContent(), { timeout: 60_000 })
       .toMatch(/^Sign message: \{"valid":true,"signature":"0x[0-9a-f]{130}"\}$/);

@@ -79,19 +79,21 @@ test("a 0.01 POL transfer reviewed in the engine's screen: Approve pays value an
   const shown = (await review.textContent()) ?? "";
   for (const line of [`Recipient: ${recipient}`, "Amount: 0.01 POL", "Fee budget:", "Network: Polygon"])
     expect(shown).toContain(line);
-  // The network's key and the amount's base units are one tap away, under Details, in view.
+  // The network's key and the amount's base units are one tap away, under Details, in view, once
+  // the window is shown and takes a finger (its answer says so).
+  const approve = review.getByRole("button", { name: "Approve" });
+  await expect.poll(() => approve.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
   const details = review.getByTestId("zorva-engine-details");
   const fold = details.getByText("Details", { exact: true });
   await fold.scrollIntoViewIfNeeded();
   expect(await inViewport(page, fold)).toBe(true);
-  await fold.tap();
+  await tapWhenAccepting(fold);
   for (const line of ["Network: eip155:137", "Amount in base units: 10000000000000000"]) {
     const raw = details.getByText(line, { exact: true });
     await raw.waitFor({ state: "visible", timeout: 60_000 });
     await raw.scrollIntoViewIfNeeded();
     expect(await inViewport(page, raw)).toBe(true);
   }
-  const approve = review.getByRole("button", { name: "Approve" });
   expect(await inViewport(page, approve)).toBe(true);
   await tapWhenAccepting(approve);
   await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("review: FINALIZED_SUCCESS");
