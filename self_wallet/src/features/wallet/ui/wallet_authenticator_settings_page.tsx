@@ -1,14 +1,18 @@
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
-import { WalletSettingsGlyphIcon } from "@quillmere/foundation/wallet_ui/settings/wallet_settings_icon";
+import {
+  AuthenticatorDeviceTile,
+  AuthenticatorEmptyState,
+  AuthenticatorRemoveButton,
+} from "@quillmere/foundation/wallet_ui/security/wallet_authenticator_parts";
+import {
+  WalletSecurityBanner,
+  WalletSecurityPageFrame,
+} from "@quillmere/foundation/wallet_ui/security/wallet_security_page_frame";
 import {
   WalletSettingsEmptyState,
   WalletSettingsSection,
-  WalletSettingsTile,
 } from "@quillmere/foundation/wallet_ui/settings/wallet_settings_widgets";
-import { SendFlowToolbar } from "@quillmere/foundation/wallet_ui/views/send_flow_toolbar";
-import { SendPillButton } from "@quillmere/foundation/wallet_ui/views/send_pill_button";
-import { WalletNavigationBody } from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
 import { useWalletColors } from "@quillmere/foundation/wallet_ui/wallet_palette";
@@ -22,16 +26,13 @@ import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import { walletSecurityFlowTextForLocaleTag } from "../../../l10n/wallet_security_flow_text";
 import { walletSetupTextForLocaleTag } from "../../../l10n/wallet_setup_text";
 import { walletRecoveryErrorText } from "./feedback/wallet_recovery_error_text";
-import { SecurityScroll, securitySnackMs, showSecurityActionIntro } from "./security/security_page_frame";
+import { securitySnackMs, showSecurityActionIntro } from "./security/security_page_frame";
 import {
   type AuthenticatorSettingsRuntime,
   WalletAuthenticatorSettingsState,
 } from "./security/wallet_authenticator_settings_state";
 import { useSecurityLocaleTag } from "./security/wallet_security_page_parts";
 import { showAuthenticatorRemovalSheet, showTotpContinuationSheet } from "./wallet_authenticator_sheets";
-
-const verifiedTeal = "#26a69a";
-const pendingAmber = "#f0b90b";
 
 export interface WalletAuthenticatorSettingsPageProps {
   readonly navigator: ModuleNavigator;
@@ -85,115 +86,95 @@ export function WalletAuthenticatorSettingsPage(props: WalletAuthenticatorSettin
   const busy = state.busy;
   const inert = !state.current;
   return (
-    <div style={{ height: "100%", background: colors.background }} data-testid="wallet-authenticator-settings-page">
-      <WalletNavigationBody
-        backgroundColor={colors.background}
-        toolbar={
-          <SendFlowToolbar
-            title={ui.text("authenticator")}
-            onBack={props.onBack}
-            trailingIcon="refresh"
-            trailingTooltip={ui.text("refresh")}
-            onTrailingPressed={busy ? null : () => state.refresh()}
-          />
-        }
-        body={
-          <SecurityScroll top={28} label={ui.text("authenticator")}>
-            {view.kind === "sessionChanged" ? (
-              <AuthenticatorBanner text={walletSetupTextForLocaleTag(tag, "sessionChanged")} />
-            ) : view.kind === "loading" ? (
-              <WalletSettingsEmptyState
-                glyph="password"
-                title={ui.text("loadingAuthenticator")}
-                body={walletSecurityFlowTextForLocaleTag(tag, "statusLoading")}
-              />
-            ) : (
-              <>
-                {view.snapshot.error === null ? null : (
-                  <>
-                    <AuthenticatorBanner text={walletRecoveryErrorText(tag, view.snapshot.error)} />
-                    <div style={{ height: 14 }} />
-                  </>
-                )}
-                {view.snapshot.devices.length > 0 ? (
-                  <WalletSettingsSection title={ui.text("devices")}>
-                    {view.snapshot.devices.map((factor, index) => (
-                      <AuthenticatorDeviceTile
-                        key={`${factor.type}-${factor.id}`}
-                        factor={factor}
-                        divider={index < view.snapshot.devices.length - 1}
-                        onRemove={busy || inert ? null : () => void state.removeDevice(factor)}
-                        onContinue={busy || inert || factor.configured ? null : () => void state.addDevice(true)}
-                      />
-                    ))}
-                  </WalletSettingsSection>
-                ) : (
-                  <EmptyAuthenticatorState onAdd={busy || inert ? null : () => void state.addDevice()} />
-                )}
-                {view.snapshot.devices.some((f) => f.configured) ? (
-                  <div style={{ marginTop: 16, display: "flex", flexDirection: "column", alignItems: "center" }}>
-                    <button
-                      type="button"
-                      data-testid="wallet-authenticator-reset"
-                      disabled={busy || inert}
-                      onClick={() => void state.resetDevice()}
-                      style={{
-                        border: "none",
-                        background: "transparent",
-                        color: colors.textPrimary,
-                        font: "inherit",
-                        fontSize: 15,
-                        fontWeight: 600,
-                        minHeight: 44,
-                        padding: "0 16px",
-                        cursor: "pointer",
-                      }}
-                    >
-                      {walletSetupTextForLocaleTag(tag, "securityTotpForgotAction")}
-                    </button>
-                    <p
-                      style={{
-                        margin: 0,
-                        fontSize: 12,
-                        lineHeight: 1.45,
-                        color: colors.textSecondary,
-                        textAlign: "center",
-                      }}
-                    >
-                      {walletSetupTextForLocaleTag(tag, "securityTotpForgotBody")}
-                    </p>
-                  </div>
-                ) : null}
-              </>
-            )}
-          </SecurityScroll>
-        }
-      />
-    </div>
-  );
-}
-
-function AuthenticatorBanner({ text }: { readonly text: string }): ReactElement {
-  const colors = useWalletColors();
-  return (
-    <div
-      role="status"
-      data-testid="wallet-authenticator-banner"
-      style={{
-        background: colors.warningMuted,
-        color: colors.textPrimary,
-        borderRadius: 18,
-        padding: "12px 14px",
-        fontSize: 13,
-        lineHeight: 1.45,
-      }}
+    <WalletSecurityPageFrame
+      testId="wallet-authenticator-settings-page"
+      title={ui.text("authenticator")}
+      onBack={props.onBack}
+      onRefresh={busy ? null : () => state.refresh()}
+      top={28}
     >
-      {text}
-    </div>
+      {view.kind === "sessionChanged" ? (
+        <WalletSecurityBanner
+          testId="wallet-authenticator-banner"
+          text={walletSetupTextForLocaleTag(tag, "sessionChanged")}
+        />
+      ) : view.kind === "loading" ? (
+        <WalletSettingsEmptyState
+          glyph="password"
+          title={ui.text("loadingAuthenticator")}
+          body={walletSecurityFlowTextForLocaleTag(tag, "statusLoading")}
+        />
+      ) : (
+        <>
+          {view.snapshot.error === null ? null : (
+            <>
+              <WalletSecurityBanner
+                testId="wallet-authenticator-banner"
+                text={walletRecoveryErrorText(tag, view.snapshot.error)}
+              />
+              <div style={{ height: 14 }} />
+            </>
+          )}
+          {view.snapshot.devices.length > 0 ? (
+            <WalletSettingsSection title={ui.text("devices")}>
+              {view.snapshot.devices.map((factor, index) => (
+                <SelfAuthenticatorDeviceTile
+                  key={`${factor.type}-${factor.id}`}
+                  factor={factor}
+                  divider={index < view.snapshot.devices.length - 1}
+                  onRemove={busy || inert ? null : () => void state.removeDevice(factor)}
+                  onContinue={busy || inert || factor.configured ? null : () => void state.addDevice(true)}
+                />
+              ))}
+            </WalletSettingsSection>
+          ) : (
+            <AuthenticatorEmptyState
+              addTestId="wallet-authenticator-add"
+              onAdd={busy || inert ? null : () => void state.addDevice()}
+              loading={busy || inert}
+            />
+          )}
+          {view.snapshot.devices.some((f) => f.configured) ? (
+            <div style={{ marginTop: 16, display: "flex", flexDirection: "column", alignItems: "center" }}>
+              <button
+                type="button"
+                data-testid="wallet-authenticator-reset"
+                disabled={busy || inert}
+                onClick={() => void state.resetDevice()}
+                style={{
+                  border: "none",
+                  background: "transparent",
+                  color: colors.textPrimary,
+                  font: "inherit",
+                  fontSize: 15,
+                  fontWeight: 600,
+                  minHeight: 44,
+                  padding: "0 16px",
+                  cursor: "pointer",
+                }}
+              >
+                {walletSetupTextForLocaleTag(tag, "securityTotpForgotAction")}
+              </button>
+              <p
+                style={{
+                  margin: 0,
+                  fontSize: 12,
+                  lineHeight: 1.45,
+                  color: colors.textSecondary,
+                  textAlign: "center",
+                }}
+              >
+                {walletSetupTextForLocaleTag(tag, "securityTotpForgotBody")}
+              </p>
+            </div>
+          ) : null}
+        </>
+      )}
+    </WalletSecurityPageFrame>
   );
 }
 
-function AuthenticatorDeviceTile(props: {
+function SelfAuthenticatorDeviceTile(props: {
   readonly factor: WalletRecoveryFactor;
   readonly divider: boolean;
   readonly onRemove: (() => void) | null;
@@ -203,26 +184,7 @@ function AuthenticatorDeviceTile(props: {
   const colors = useWalletColors();
   const verified = props.factor.configured;
   const trailing = verified ? (
-    <button
-      type="button"
-      aria-label={ui.text("remove")}
-      title={ui.text("remove")}
-      data-testid="wallet-authenticator-remove"
-      disabled={props.onRemove === null}
-      onClick={props.onRemove ?? undefined}
-      style={{
-        width: 44,
-        height: 44,
-        border: "none",
-        background: "transparent",
-        color: colors.danger,
-        display: "grid",
-        placeItems: "center",
-        cursor: "pointer",
-      }}
-    >
-      <WalletSettingsGlyphIcon name="delete" size={22} />
-    </button>
+    <AuthenticatorRemoveButton testId="wallet-authenticator-remove" onRemove={props.onRemove} />
   ) : (
     <button
       type="button"
@@ -243,40 +205,14 @@ function AuthenticatorDeviceTile(props: {
     </button>
   );
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <WalletSettingsTile
-          glyph="password"
-          accentColor={verified ? verifiedTeal : pendingAmber}
-          title={ui.text("authenticatorApp")}
-          subtitle={ui.text(verified ? "verifiedTotpDevice" : "pendingVerification")}
-          divider={props.divider}
-          onTap={verified ? null : props.onContinue}
-          testId="wallet-authenticator-device"
-        />
-      </div>
-      {trailing}
-    </div>
-  );
-}
-
-function EmptyAuthenticatorState({ onAdd }: { readonly onAdd: (() => void) | null }): ReactElement {
-  const ui = useWalletUiOptions();
-  return (
-    <div>
-      <WalletSettingsEmptyState
-        glyph="password"
-        title={ui.text("noAuthenticatorLinked")}
-        body={ui.text("noAuthenticatorLinkedBody")}
-      />
-      <div style={{ height: 16 }} />
-      <SendPillButton
-        label={ui.text("addAuthenticator")}
-        variant="primary"
-        onPressed={onAdd}
-        loading={onAdd === null}
-        testId="wallet-authenticator-add"
-      />
-    </div>
+    <AuthenticatorDeviceTile
+      testId="wallet-authenticator-device"
+      title={ui.text("authenticatorApp")}
+      verified={verified}
+      divider={props.divider}
+      onTap={verified ? null : props.onContinue}
+      trailing={trailing}
+      trailingBeside
+    />
   );
 }

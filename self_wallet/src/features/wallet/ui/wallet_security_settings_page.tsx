@@ -1,11 +1,9 @@
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { WalletBiometricStatus } from "@quillmere/foundation/wallet_gates/wallet_biometric_status_service";
+import { WalletSecurityPageFrame } from "@quillmere/foundation/wallet_ui/security/wallet_security_page_frame";
 import { WalletSettingsEmptyState } from "@quillmere/foundation/wallet_ui/settings/wallet_settings_widgets";
-import { SendFlowToolbar } from "@quillmere/foundation/wallet_ui/views/send_flow_toolbar";
-import { WalletNavigationBody } from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
-import { useWalletColors } from "@quillmere/foundation/wallet_ui/wallet_palette";
 import { useWalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import type { ModuleNavigator } from "../../../core/ui/module_navigator";
@@ -14,7 +12,7 @@ import { walletSecurityFlowTextForLocaleTag } from "../../../l10n/wallet_securit
 import { walletSetupTextForLocaleTag } from "../../../l10n/wallet_setup_text";
 import { createWalletBiometricStatusService } from "../application/wallet_biometric_status_service";
 import { walletRecoveryErrorText } from "./feedback/wallet_recovery_error_text";
-import { SecurityScroll, securitySnackMs, showSecurityActionIntro } from "./security/security_page_frame";
+import { securitySnackMs, showSecurityActionIntro } from "./security/security_page_frame";
 import { pushPageForResult } from "./security/security_page_navigation";
 import { walletLockNoticeText } from "./security/wallet_lock_rules";
 import { useSecurityLocaleTag } from "./security/wallet_security_page_parts";
@@ -73,56 +71,44 @@ export function WalletSecuritySettingsPage(props: WalletSecuritySettingsPageProp
   }, [state]);
   useListenable(state);
   const ui = useWalletUiOptions();
-  const colors = useWalletColors();
   const view = state.view;
   const current = state.current;
   return (
-    <div style={{ height: "100%", background: colors.background }} data-testid="wallet-security-settings-page">
-      <WalletNavigationBody
-        backgroundColor={colors.background}
-        toolbar={
-          <SendFlowToolbar
-            title={ui.text("security")}
-            onBack={props.onBack}
-            trailingIcon="refresh"
-            trailingTooltip={ui.text("refresh")}
-            onTrailingPressed={state.busy ? null : () => state.refresh()}
+    <WalletSecurityPageFrame
+      testId="wallet-security-settings-page"
+      title={ui.text("security")}
+      onBack={props.onBack}
+      onRefresh={state.busy ? null : () => state.refresh()}
+    >
+      {view.kind === "sessionChanged" ? (
+        <SecurityNotice ok={false} text={walletSetupTextForLocaleTag(tag, "sessionChanged")} />
+      ) : view.kind === "loadFailed" || view.kind === "statusFailed" ? (
+        <SecurityNotice ok={false} text={walletRecoveryErrorText(tag, view.error)} />
+      ) : view.kind === "loading" ? (
+        <WalletSettingsEmptyState
+          glyph="shield"
+          title={walletSecurityFlowTextForLocaleTag(tag, "statusLoading")}
+          body=""
+        />
+      ) : (
+        <>
+          <LockAnnouncer lockedUntil={view.lockedUntil} tag={tag} />
+          <WalletSecuritySettingsBody
+            status={view.status}
+            biometric={view.biometric}
+            busy={state.busy || !current}
+            lockedUntil={view.lockedUntil}
+            actions={{
+              onPin: () => void state.changeOrSetupPin(),
+              onAuthenticator: () => void state.openAuthenticator(),
+              onResetPin: () => void state.resetFactor(true),
+              onResetTotp: () => void state.resetFactor(false),
+              onLockExpired: () => state.onLockExpired(),
+            }}
           />
-        }
-        body={
-          <SecurityScroll label={ui.text("security")}>
-            {view.kind === "sessionChanged" ? (
-              <SecurityNotice ok={false} text={walletSetupTextForLocaleTag(tag, "sessionChanged")} />
-            ) : view.kind === "loadFailed" || view.kind === "statusFailed" ? (
-              <SecurityNotice ok={false} text={walletRecoveryErrorText(tag, view.error)} />
-            ) : view.kind === "loading" ? (
-              <WalletSettingsEmptyState
-                glyph="shield"
-                title={walletSecurityFlowTextForLocaleTag(tag, "statusLoading")}
-                body=""
-              />
-            ) : (
-              <>
-                <LockAnnouncer lockedUntil={view.lockedUntil} tag={tag} />
-                <WalletSecuritySettingsBody
-                  status={view.status}
-                  biometric={view.biometric}
-                  busy={state.busy || !current}
-                  lockedUntil={view.lockedUntil}
-                  actions={{
-                    onPin: () => void state.changeOrSetupPin(),
-                    onAuthenticator: () => void state.openAuthenticator(),
-                    onResetPin: () => void state.resetFactor(true),
-                    onResetTotp: () => void state.resetFactor(false),
-                    onLockExpired: () => state.onLockExpired(),
-                  }}
-                />
-              </>
-            )}
-          </SecurityScroll>
-        }
-      />
-    </div>
+        </>
+      )}
+    </WalletSecurityPageFrame>
   );
 }
 

@@ -1,6 +1,10 @@
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { WalletBiometricStatus } from "@quillmere/foundation/wallet_gates/wallet_biometric_status_service";
+import {
+  WalletSecurityBanner,
+  WalletSecurityPageFrame,
+} from "@quillmere/foundation/wallet_ui/security/wallet_security_page_frame";
 import { WalletSettingsGlyphIcon } from "@quillmere/foundation/wallet_ui/settings/wallet_settings_icon";
 import {
   WalletSettingsEmptyState,
@@ -8,11 +12,6 @@ import {
   WalletSettingsStatusPill,
   WalletSettingsTile,
 } from "@quillmere/foundation/wallet_ui/settings/wallet_settings_widgets";
-import { SendFlowToolbar } from "@quillmere/foundation/wallet_ui/views/send_flow_toolbar";
-import {
-  useWalletContentInsets,
-  WalletNavigationBody,
-} from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
 import { useWalletColors } from "@quillmere/foundation/wallet_ui/wallet_palette";
 import { useWalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
@@ -59,51 +58,29 @@ export function WalletSecuritySettingsPage(props: WalletSecuritySettingsPageProp
   useListenable(state);
   const ui = useWalletUiOptions();
   const texts = useAppLocalizations();
-  const colors = useWalletColors();
-  const insets = useWalletContentInsets();
   const snapshot = state.snapshot;
   return (
-    <div style={{ height: "100%", background: colors.background }} data-testid="embedded-security-settings-page">
-      <WalletNavigationBody
-        backgroundColor={colors.background}
-        toolbar={
-          <SendFlowToolbar
-            title={ui.text("security")}
-            onBack={props.onBack}
-            trailingIcon="refresh"
-            trailingTooltip={ui.text("refresh")}
-            onTrailingPressed={() => state.refresh()}
-          />
-        }
-        body={
-          <section
-            aria-label={ui.text("security")}
-            // biome-ignore lint/a11y/noNoninteractiveTabindex: the list may hold nothing focusable, so the region itself takes the focus for keyboard scrolling
-            tabIndex={0}
-            style={{
-              height: "100%",
-              overflowY: "auto",
-              boxSizing: "border-box",
-              padding: `${insets.top + 28}px 16px ${insets.bottom + 24}px`,
-            }}
-          >
-            {snapshot === null ? (
-              <WalletSettingsEmptyState
-                glyph="shield"
-                title={ui.text("loadingSecurityStatus")}
-                body={ui.text("checkingAccountVerificationMethods")}
-              />
-            ) : (
-              <Loaded
-                snapshot={snapshot}
-                count={(count, total) => texts.formatLookup("enabledCount", { count, total })}
-                onAuthenticator={() => void state.openAuthenticator()}
-              />
-            )}
-          </section>
-        }
-      />
-    </div>
+    <WalletSecurityPageFrame
+      testId="embedded-security-settings-page"
+      title={ui.text("security")}
+      onBack={props.onBack}
+      onRefresh={() => state.refresh()}
+      top={28}
+    >
+      {snapshot === null ? (
+        <WalletSettingsEmptyState
+          glyph="shield"
+          title={ui.text("loadingSecurityStatus")}
+          body={ui.text("checkingAccountVerificationMethods")}
+        />
+      ) : (
+        <Loaded
+          snapshot={snapshot}
+          count={(count, total) => texts.formatLookup("enabledCount", { count, total })}
+          onAuthenticator={() => void state.openAuthenticator()}
+        />
+      )}
+    </WalletSecurityPageFrame>
   );
 }
 
@@ -207,23 +184,9 @@ function Loaded(props: {
 }
 
 function Banner({ text }: { readonly text: string }): ReactElement {
-  const colors = useWalletColors();
   return (
     <>
-      <div
-        role="status"
-        data-testid="embedded-security-banner"
-        style={{
-          background: colors.warningMuted,
-          color: colors.textPrimary,
-          borderRadius: 18,
-          padding: "12px 14px",
-          fontSize: 13,
-          lineHeight: 1.45,
-        }}
-      >
-        {text}
-      </div>
+      <WalletSecurityBanner testId="embedded-security-banner" text={text} />
       <div style={{ height: 14 }} />
     </>
   );

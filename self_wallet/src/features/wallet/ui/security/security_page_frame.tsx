@@ -1,5 +1,3 @@
-import { useWalletContentInsets } from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
-import type { ReactElement, ReactNode } from "react";
 import type { ModuleNavigator } from "../../../../core/ui/module_navigator";
 import { pushPageForResult } from "./security_page_navigation";
 import { WalletSecurityActionIntroPage } from "./wallet_security_action_intro_page";
@@ -26,34 +24,5 @@ export function showSecurityActionIntro(
       />
     ),
     false,
-  );
-}
-
-/** The security pages' scrolling list inside the wallet content insets. */
-export function SecurityScroll({
-  children,
-  label,
-  top = 12,
-}: {
-  readonly children: ReactNode;
-  /** Names the scrolling list for assistive technology (the page's title). */
-  readonly label: string;
-  readonly top?: number;
-}): ReactElement {
-  const insets = useWalletContentInsets();
-  return (
-    <section
-      aria-label={label}
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: the list may hold nothing focusable (a notice, a lock), so the region itself takes the focus for keyboard scrolling
-      tabIndex={0}
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        boxSizing: "border-box",
-        padding: `${insets.top + top}px 16px ${insets.bottom + 24}px`,
-      }}
-    >
-      {children}
-    </section>
   );
 }
