@@ -74,7 +74,9 @@ test("iOS look: the owner finds a member in the sheet, mutes and asks to unmute,
   await a.getByTestId("meeting_members_search").fill("");
   await a.getByTestId(`meeting_member_more_${userC}`).tap();
   await a.getByRole("button", { name: "Remove", exact: true }).tap();
-  await a.getByRole("button", { name: "Remove", exact: true }).tap();
+  // The question's own Remove, never the closing action sheet's.
+  const question = a.getByRole("alertdialog").or(a.getByRole("dialog")).filter({ hasText: "from the meeting?" });
+  await question.getByRole("button", { name: "Remove", exact: true }).tap({ timeout: 60_000 });
   await c.getByText("You were removed by the host.").waitFor({ timeout: 60_000 });
   await expect.poll(() => sheet.getByTestId(`meeting_member_row_${userC}`).count(), { timeout: 60_000 }).toBe(0);
 

@@ -160,7 +160,7 @@ test("self-custody: a wallet made by the engine and a key typed into the engine'
   const window = engineScreens(page).getByRole("dialog", { name: "Import a private key" });
   await window.waitFor({ state: "visible", timeout: 60_000 });
   expect(await page.getByTestId("wallet-import-key-sheet").count()).toBe(0);
-  await window.getByLabel("Private key").fill(key);
+  await window.getByLabel("Private key", { exact: true }).fill(key);
   await tapWhenAccepting(window.getByRole("button", { name: "Import" }));
   await toast(page, "Wallet imported").first().waitFor({ timeout: 60_000 });
   const imported = rows(page).filter({ hasText: "Private Key Wallet 1" });

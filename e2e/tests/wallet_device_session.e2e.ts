@@ -42,7 +42,7 @@ test("a seeded person signs in, creates a funded wallet, resumes after a reload,
   await page.getByRole("button", { name: "Import key" }).tap();
   const window = engineScreens(page).getByRole("dialog", { name: "Import a private key" });
   await window.waitFor({ state: "visible" });
-  const field = window.getByLabel("Private key");
+  const field = window.getByLabel("Private key", { exact: true });
   expect(await field.getAttribute("type")).toBe("password");
   await field.tap();
   await field.fill(fixtureKey);
