@@ -3,12 +3,18 @@ import { expect, test } from "vitest";
 import baseEn from "../../l10n/wallet_tables/base/en.json";
 import { WalletUiScope } from "../views/wallet_theme_scope";
 import { testUiOptions } from "../views/wallet_views_test_kit";
+import type { WalletToast } from "../wallet_toasts";
 import {
   AuthenticatorDeviceTile,
   AuthenticatorEmptyState,
   AuthenticatorRemoveButton,
 } from "./wallet_authenticator_parts";
-import { WalletSecurityBanner, WalletSecurityPageFrame } from "./wallet_security_page_frame";
+import {
+  showAuthenticatorRemoved,
+  showSecuritySnack,
+  WalletSecurityBanner,
+  WalletSecurityPageFrame,
+} from "./wallet_security_page_frame";
 
 const english: Readonly<Record<string, string>> = baseEn;
 const text = (key: string): string => english[key] ?? key;
@@ -75,4 +81,15 @@ test("an empty authenticator list offers the add button, a device its remove but
   );
   expect(screen.getByTestId("device").textContent).toContain(text("pendingVerification"));
   expect((screen.getByTestId("remove") as HTMLButtonElement).disabled).toBe(true);
+});
+
+test("a security notice is a flat error of four seconds; a removal tells its success in the module's texts", () => {
+  const shown: WalletToast[] = [];
+  const toasts = { show: (toast: WalletToast) => void shown.push(toast) };
+  showSecuritySnack(toasts, "Could not load");
+  showAuthenticatorRemoved(toasts, { text });
+  expect(shown).toEqual([
+    { kind: "error", title: "Could not load", style: "flat", durationMs: 4000 },
+    expect.objectContaining({ kind: "success", title: text("removeAuthenticator"), description: text("done") }),
+  ]);
 });

@@ -2,7 +2,8 @@ import type { ReactElement, ReactNode } from "react";
 import { SendFlowToolbar } from "../views/send_flow_toolbar";
 import { useWalletContentInsets, WalletNavigationBody } from "../views/wallet_navigation_body";
 import { useWalletColors } from "../wallet_palette";
-import { useWalletUiOptions } from "../wallet_ui_options";
+import { type WalletToastPresenter, walletOutcomeToastMs } from "../wallet_toasts";
+import { useWalletUiOptions, type WalletUiOptions } from "../wallet_ui_options";
 
 /** What a wallet module's security page passes to the shared frame. */
 export interface WalletSecurityPageFrameOptions {
@@ -107,4 +108,22 @@ export function WalletSecurityBanner(props: {
       {props.text}
     </div>
   );
+}
+
+/** How long a security page's plain notice stays at the top of the wallet surface. */
+const securitySnackMs = 4000;
+
+/** A security page's plain error notice. */
+export function showSecuritySnack(toasts: WalletToastPresenter, text: string): void {
+  toasts.show({ kind: "error", title: text, style: "flat", durationMs: securitySnackMs });
+}
+
+/** Tells that an authenticator was removed. */
+export function showAuthenticatorRemoved(toasts: WalletToastPresenter, ui: Pick<WalletUiOptions, "text">): void {
+  toasts.show({
+    kind: "success",
+    title: ui.text("removeAuthenticator"),
+    description: ui.text("done"),
+    durationMs: walletOutcomeToastMs,
+  });
 }

@@ -6,6 +6,8 @@ import {
   AuthenticatorRemoveButton,
 } from "@quillmere/foundation/wallet_ui/security/wallet_authenticator_parts";
 import {
+  showAuthenticatorRemoved,
+  showSecuritySnack,
   WalletSecurityBanner,
   WalletSecurityPageFrame,
 } from "@quillmere/foundation/wallet_ui/security/wallet_security_page_frame";
@@ -16,7 +18,6 @@ import {
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
 import { useWalletColors } from "@quillmere/foundation/wallet_ui/wallet_palette";
-import { walletOutcomeToastMs } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import { useWalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { AppLog } from "../../../core/logging/app_log";
@@ -26,7 +27,7 @@ import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import { walletSecurityFlowTextForLocaleTag } from "../../../l10n/wallet_security_flow_text";
 import { walletSetupTextForLocaleTag } from "../../../l10n/wallet_setup_text";
 import { walletRecoveryErrorText } from "./feedback/wallet_recovery_error_text";
-import { securitySnackMs, showSecurityActionIntro } from "./security/security_page_frame";
+import { showSecurityActionIntro } from "./security/security_page_frame";
 import {
   type AuthenticatorSettingsRuntime,
   WalletAuthenticatorSettingsState,
@@ -65,15 +66,8 @@ export function WalletAuthenticatorSettingsPage(props: WalletAuthenticatorSettin
         showRemovalSheet: (factor) =>
           showAuthenticatorRemovalSheet(latest.current.sheets, latest.current.ui.text("removeAuthenticator"), factor),
         showIntro: (kind, status) => showSecurityActionIntro(props.navigator, kind, status),
-        showSnack: (text) =>
-          latest.current.toasts.show({ kind: "error", title: text, style: "flat", durationMs: securitySnackMs }),
-        showRemoved: () =>
-          latest.current.toasts.show({
-            kind: "success",
-            title: latest.current.ui.text("removeAuthenticator"),
-            description: latest.current.ui.text("done"),
-            durationMs: walletOutcomeToastMs,
-          }),
+        showSnack: (text) => showSecuritySnack(latest.current.toasts, text),
+        showRemoved: () => showAuthenticatorRemoved(latest.current.toasts, latest.current.ui),
       }),
   );
   useEffect(() => {

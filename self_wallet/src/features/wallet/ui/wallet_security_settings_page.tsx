@@ -1,7 +1,10 @@
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { WalletBiometricStatus } from "@quillmere/foundation/wallet_gates/wallet_biometric_status_service";
-import { WalletSecurityPageFrame } from "@quillmere/foundation/wallet_ui/security/wallet_security_page_frame";
+import {
+  showSecuritySnack,
+  WalletSecurityPageFrame,
+} from "@quillmere/foundation/wallet_ui/security/wallet_security_page_frame";
 import { WalletSettingsEmptyState } from "@quillmere/foundation/wallet_ui/settings/wallet_settings_widgets";
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
 import { useWalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
@@ -12,7 +15,7 @@ import { walletSecurityFlowTextForLocaleTag } from "../../../l10n/wallet_securit
 import { walletSetupTextForLocaleTag } from "../../../l10n/wallet_setup_text";
 import { createWalletBiometricStatusService } from "../application/wallet_biometric_status_service";
 import { walletRecoveryErrorText } from "./feedback/wallet_recovery_error_text";
-import { securitySnackMs, showSecurityActionIntro } from "./security/security_page_frame";
+import { showSecurityActionIntro } from "./security/security_page_frame";
 import { pushPageForResult } from "./security/security_page_navigation";
 import { walletLockNoticeText } from "./security/wallet_lock_rules";
 import { useSecurityLocaleTag } from "./security/wallet_security_page_parts";
@@ -61,8 +64,7 @@ export function WalletSecuritySettingsPage(props: WalletSecuritySettingsPageProp
           ),
           undefined,
         ),
-      showSnack: (text) =>
-        latest.current.toasts.show({ kind: "error", title: text, style: "flat", durationMs: securitySnackMs }),
+      showSnack: (text) => showSecuritySnack(latest.current.toasts, text),
     });
   });
   useEffect(() => {

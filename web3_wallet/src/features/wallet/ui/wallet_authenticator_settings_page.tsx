@@ -6,6 +6,8 @@ import {
   AuthenticatorRemoveButton,
 } from "@quillmere/foundation/wallet_ui/security/wallet_authenticator_parts";
 import {
+  showAuthenticatorRemoved,
+  showSecuritySnack,
   WalletSecurityBanner,
   WalletSecurityPageFrame,
 } from "@quillmere/foundation/wallet_ui/security/wallet_security_page_frame";
@@ -15,7 +17,6 @@ import {
 } from "@quillmere/foundation/wallet_ui/settings/wallet_settings_widgets";
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
-import { walletOutcomeToastMs } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import { useWalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { type ReactElement, useEffect, useRef, useState } from "react";
@@ -24,8 +25,6 @@ import { createWalletCredentialStepUpGuard } from "../application/wallet_credent
 import { EmbeddedAuthenticatorState } from "./security/embedded_authenticator_state";
 import { authenticatorDeviceTitle, type EmbeddedMfaDevice } from "./security/embedded_security_rules";
 import { showAuthenticatorRemovalSheet, showAuthenticatorSetupSheet } from "./wallet_authenticator_sheets";
-
-const snackMs = 4000;
 
 export interface WalletAuthenticatorSettingsPageProps {
   readonly sdk: Pick<DynamicSdkApi, "mfa" | "stepUp">;
@@ -65,20 +64,8 @@ export function WalletAuthenticatorSettingsPage(props: WalletAuthenticatorSettin
           { id: device.id ?? null },
           remove,
         ),
-      showSnack: (key) =>
-        latest.current.toasts.show({
-          kind: "error",
-          title: latest.current.ui.text(key),
-          style: "flat",
-          durationMs: snackMs,
-        }),
-      showRemoved: () =>
-        latest.current.toasts.show({
-          kind: "success",
-          title: latest.current.ui.text("removeAuthenticator"),
-          description: latest.current.ui.text("done"),
-          durationMs: walletOutcomeToastMs,
-        }),
+      showSnack: (key) => showSecuritySnack(latest.current.toasts, latest.current.ui.text(key)),
+      showRemoved: () => showAuthenticatorRemoved(latest.current.toasts, latest.current.ui),
     });
   });
   useEffect(() => {

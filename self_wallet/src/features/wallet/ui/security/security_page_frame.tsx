@@ -3,9 +3,6 @@ import { pushPageForResult } from "./security_page_navigation";
 import { WalletSecurityActionIntroPage } from "./wallet_security_action_intro_page";
 import type { WalletSecurityActionKind } from "./wallet_security_action_rules";
 
-/** How long a plain notice stays at the top of the wallet surface. */
-export const securitySnackMs = 4000;
-
 /** Opens an action's intro page above the current one; true only when the user went on. */
 export function showSecurityActionIntro(
   navigator: ModuleNavigator,
