@@ -5,6 +5,7 @@ import { expectSiteNameWhole } from "../src/dapp_site_host";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { inViewport } from "../src/road_probes";
+import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInNewcomer } from "../src/sign_in";
 import { openOldWallet } from "../src/wallet_list_road";
 
@@ -64,16 +65,7 @@ test.each([
     const email = `bar-${width}.${Date.now()}@example.com`;
     const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size });
     const { page } = phone;
-    const status = page.getByTestId("module-status");
-    await status.waitFor({ timeout: 60_000 });
-    await page.getByRole("button", { name: "Sign in", exact: true }).tap();
-    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Sign in: done");
-    await page.getByRole("button", { name: "Open module" }).tap();
-    const home = page.getByTestId("self-wallet-home");
-    await home.waitFor({ state: "visible", timeout: 60_000 });
-    await page.getByRole("button", { name: "Create wallet" }).tap();
-    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Create wallet: done");
-    await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 60_000 });
+    const home = await openSelfWalletWithWallet(page);
     await page.getByRole("button", { name: "System back" }).tap();
     await home.waitFor({ state: "detached" });
 

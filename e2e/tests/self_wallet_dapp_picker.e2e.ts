@@ -5,6 +5,7 @@ import { tapWhenAccepting } from "../src/gated_tap";
 import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { inViewport, phoneSize } from "../src/road_probes";
+import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { driverPage } from "../src/web_view_driver_page";
 
 afterAll(() => closeBrowser());
@@ -28,16 +29,7 @@ test("in the In-House Wallet the sample DApp's Switch wallet opens the wallet pi
   const email = `picker.${Date.now()}@example.com`;
   const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size: phoneSize });
   const { page } = phone;
-  const status = page.getByTestId("module-status");
-  await status.waitFor({ timeout: 60_000 });
-  await page.getByRole("button", { name: "Sign in", exact: true }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Sign in: done");
-  await page.getByRole("button", { name: "Open module" }).tap();
-  const home = page.getByTestId("self-wallet-home");
-  await home.waitFor({ state: "visible", timeout: 60_000 });
-  await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Create wallet: done");
-  await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 60_000 });
+  const home = await openSelfWalletWithWallet(page);
   await page.getByRole("button", { name: "System back" }).tap();
   await home.waitFor({ state: "detached" });
 
