@@ -4,10 +4,11 @@ import { axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { devControl, fundWallet, inPhoneViewport, openEmbeddedWalletHome } from "../src/embedded_wallet_home";
 import { sendTokenFromEmbeddedWallet } from "../src/embedded_wallet_send";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { tapInMirror } from "../src/mirror_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
-import { approveInSdkFrame } from "../src/sdk_frame_review";
+import { approveInSdkFrame, approveInSdkFrameUntil } from "../src/sdk_frame_review";
 import { waitOrTell } from "../src/wait_or_tell";
 import { driverPage } from "../src/web_view_driver_page";
 
@@ -61,6 +62,59 @@ async function backToTabs(page: Page): Promise<void> {
     await page.goBack();
     await me.waitFor({ timeout: 5_000 }).catch(() => {});
   }
+}
+
+/**
+ * Sends a direct red packet of `amount` USDT on 56 to `friend` from the chat, paid by the embedded
+ * wallet, answering each of the wallet frame's windows as it comes; resolves once the packet reads
+ * sent in the chat, inside the phone's screen.
+ */
+async function sendPacketFromEmbeddedWallet(page: Page, friend: string, amount: string): Promise<void> {
+  await page.getByRole("tab").nth(0).tap();
+  const row = page.getByTestId("home_tab_page_0").getByTestId(`c2c_${friend}`);
+  await row.waitFor({ timeout: 60_000 });
+  await row.tap();
+  await page.getByTestId("chat_attach_button").tap();
+  await page.getByTestId("chat_attachment_redPacket").tap();
+  const sendPage = page.getByTestId("reziru_send_page");
+  const chooser = page.getByTestId("reziru_chooser");
+  await chooser.waitFor({ timeout: 60_000 });
+  await chooser.getByTestId("reziru_chooser_provider_dynamicWallet").tap();
+  await chooser.locator('[data-testid^="reziru_chooser_wallet_dynamicWallet_"]').first().tap();
+  await chooser.getByTestId("reziru_chooser_confirm").tap();
+  await chooser.waitFor({ state: "detached" });
+  const picker = sendPage.getByTestId("reziru_asset_picker");
+  if ((await picker.getAttribute("aria-label")) !== "Asset: USDT (BSC)") {
+    await picker.tap();
+    await page.getByRole("button", { name: "USDT (BSC)", exact: true }).tap();
+    await expect.poll(() => picker.getAttribute("aria-label")).toBe("Asset: USDT (BSC)");
+  }
+  const input = sendPage.getByTestId("reziru_amount_input");
+  await input.tap();
+  await input.fill(amount);
+  await sendPage.getByTestId("reziru_send_submit").tap();
+  // The token's allowance first, in the wallet frame's own window; then the fees, when asked, and the review.
+  const review = page.getByTestId("reziru_create_review");
+  const fees = page.getByRole("button", { name: "Confirm fees and continue" });
+  await approveInSdkFrameUntil(page, review.or(fees).first());
+  if (await fees.isVisible()) {
+    await fees.tap();
+    await approveInSdkFrameUntil(page, review);
+  }
+  await waitOrTell(review, 45_000, async () => {
+    const shown = await page.locator("body").innerText();
+    return `No review; the phone shows: ${shown.replace(/\s+/g, " ").slice(0, 600)}`;
+  });
+  expect(await review.getByTestId("reziru_review_principal").getAttribute("aria-label")).toBe(
+    `Amount: ${amount} USDT (BSC)`,
+  );
+  await tapWhenAccepting(review.getByTestId("reziru_create_review_confirm"));
+  // The create, signed in the frame's window; the packet then stands sent in the chat.
+  const card = page.getByTestId("chat_detail_page").locator('[data-testid^="red_packet_"]').first();
+  await approveInSdkFrameUntil(page, card);
+  await sendPage.waitFor({ state: "detached", timeout: 60_000 });
+  expect(await card.textContent()).toContain("Red packet");
+  expect(await inPhoneViewport(card, size)).toBe(true);
 }
 
 test("a new account pays a membership from its embedded wallet on 56 once, also when the app reloads after the signature", async () => {
@@ -261,6 +315,21 @@ test("an order whose approval lost its nonce to another transaction of the walle
   } finally {
     await shell.disconnect();
   }
+
+  // The same wallet's red packet on 56 goes out too: nothing of the lost approval holds it back.
+  await backToTabs(page);
+  const me = (await page.getByTestId("dev_sign_out").getAttribute("data-chat-user")) ?? "";
+  const friend = `taken_${Date.now().toString(36)}`;
+  expect((await devControl(page, "/__dev/chat/accounts", { userID: friend, nickName: "Noor" })).status()).toBe(200);
+  expect((await devControl(page, "/__dev/chat/friends", { userID: me, friendID: friend })).status()).toBe(200);
+  expect((await devControl(page, "/__dev/chat/messages", { from: friend, toUserID: me, text: "Paid?" })).status()).toBe(
+    200,
+  );
+  const packetNonce = await nonceOf(page, address);
+  await sendPacketFromEmbeddedWallet(page, friend, "0.1");
+  // On the node: the packet contract's allowance and the create, each with the next nonce.
+  await expect.poll(() => nonceOf(page, address), { timeout: 60_000 }).toBe(packetNonce + 2);
+  expect(await usdtOf(page, address)).toBe(13_900_000_000_000_000_000n);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 });
