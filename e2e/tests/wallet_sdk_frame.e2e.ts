@@ -322,7 +322,13 @@ test("a message far taller than the frame's window scrolls within it with its an
   await page.getByRole("button", { name: "Sign a long message" }).tap();
   const review = sdkReview(page);
   await review.waitFor({ state: "visible", timeout: 60_000 });
-  expect(await review.getByTestId("zorva-engine-record").textContent()).toBe(message);
+  // The message whole, apart from the raw bytes folded under Details below it.
+  const shown = await review.getByTestId("zorva-engine-record").evaluate((record) => {
+    const copy = record.cloneNode(true) as HTMLElement;
+    copy.querySelector('[data-testid="zorva-engine-details"]')?.remove();
+    return copy.textContent;
+  });
+  expect(shown).toBe(message);
   const approve = review.getByRole("button", { name: /^Sign message\b/ });
   const reject = review.getByRole("button", { name: "Reject" });
   // The window fits the phone: the record scrolls within it, both answers in the phone's screen.
