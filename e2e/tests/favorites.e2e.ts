@@ -1,10 +1,12 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 import { swipeLeft, touchHold } from "../src/touch";
 import { settledBox } from "../src/viewport";
+import { waitOrTell } from "../src/wait_or_tell";
 
 afterAll(() => closeBrowser());
 
@@ -92,8 +94,14 @@ test.each(["android", "ios"] as const)(
     const confirm = page.getByTestId("favorites_confirm_content");
     await confirm.getByText("Send to Tomás Lindqvist").waitFor();
     expect(await axeFindings(page, allowed)).toEqual([]);
-    await page.getByTestId("favorites_confirm_send_button").tap();
-    await page.getByText("Sent 2 favorites").waitFor();
+    // The sheet rises from the bottom: its button is tapped where it rests.
+    await tapWhenAccepting(page.getByTestId("favorites_confirm_send_button"));
+    await waitOrTell(
+      page.getByText("Sent 2 favorites"),
+      60_000,
+      async () =>
+        `No "Sent 2 favorites"; the confirm sheet is ${(await page.getByTestId("favorites_confirm_route").count()) > 0 ? "still open" : "closed"} and the page reads: ${(await page.locator("body").innerText()).slice(0, 600)}`,
+    );
     expect(await axeFindings(page, allowed)).toEqual([]);
 
     // Tomas's open chat shows both at once.
