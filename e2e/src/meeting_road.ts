@@ -158,3 +158,31 @@ export async function tapMenuItem(page: Page, item: string): Promise<void> {
   await expect.poll(() => inView(page, row)).toBe(true);
   await row.tap();
 }
+
+/**
+ * Whether this device keeps `userId`'s meeting in progress: what a restart offers to rejoin. The
+ * app keeps it once the member is really in the room, a moment after the room page shows. Only
+ * the record's name is read (it is stored in the clear beside its sealed value); an absent
+ * database is not created.
+ */
+export async function meetingKeptOnDevice(page: Page, userId: string): Promise<boolean> {
+  return page.evaluate(async (userId) => {
+    if (!(await indexedDB.databases()).some(({ name }) => name === "quillmere.secure_storage")) return false;
+    const asked = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const db = await asked(indexedDB.open("quillmere.secure_storage"));
+    try {
+      if (!db.objectStoreNames.contains("values")) return false;
+      const keys = await asked(db.transaction("values").objectStore("values").getAllKeys());
+      return keys.some((key) => {
+        const name = Array.isArray(key) ? key[1] : key;
+        return typeof name === "string" && name.startsWith("meeting.active.") && name.endsWith(`.${userId}`);
+      });
+    } finally {
+      db.close();
+    }
+  }, userId);
+}

@@ -2,6 +2,7 @@ import { afterAll, expect, test } from "vitest";
 import {
   inView,
   joinMeeting,
+  meetingKeptOnDevice,
   noAxeFindings,
   openJoinLobby,
   roomsOf,
@@ -138,9 +139,11 @@ test("a member whose tab reloaded mid-meeting is asked to rejoin; Rejoin opens t
   const a = await openPhone("/", { size: phoneSize });
   const b = await openPhone("/", { size: phoneSize });
   const userA = await signInNewcomer(a.page, "rejoin.a");
-  await signInNewcomer(b.page, "rejoin.b");
+  const userB = await signInNewcomer(b.page, "rejoin.b");
   const number = await startMeeting(a.page, userA);
   await joinMeeting(b.page, number);
+  // A reload before the app has kept the meeting is not an interrupted meeting; wait for it.
+  await expect.poll(() => meetingKeptOnDevice(b.page, userB), { timeout: 60_000 }).toBe(true);
 
   const ask = b.page.getByRole("button", { name: "Rejoin", exact: true });
   await b.page.reload();
