@@ -1,5 +1,5 @@
 import { FakeTime } from "@quillmere/foundation/clock";
-import { fireEvent, screen } from "@testing-library/react";
+import { fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { EngineOverlay } from "./engine_overlay";
@@ -111,6 +111,14 @@ test("one card at a time: another while one shows or closes is refused", async (
 });
 
 const secretCard = { title: "Import a private key", lines: [], secretField: { label: "Private key" } };
+
+test("the title names the dialog alone: a field whose label the title holds is the only match inside it", () => {
+  const { overlay } = setUp();
+  void overlay.collectSecret(secretCard);
+  const dialog = screen.getByRole("dialog", { name: "Import a private key" });
+  const named = within(dialog).getAllByLabelText("private key", { exact: false });
+  expect(named).toEqual([within(dialog).getByTestId("zorva-engine-secret")]);
+});
 
 test.each([
   ["Approve", "0xabc"],

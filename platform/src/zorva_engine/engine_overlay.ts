@@ -183,8 +183,9 @@ export class EngineOverlay {
       flex: "0 1 auto",
       minHeight: "0",
     });
+    // No name of its own: the dialog already carries the title, and a second name would make the
+    // title stand for the record as well. What it holds is read out from its own text.
     const record = doc.createElement("section");
-    record.setAttribute("aria-labelledby", titleId);
     record.dataset.testid = "zorva-engine-record";
     Object.assign(record.style, { flex: "0 1 auto", minHeight: "0", overflowY: "auto", overscrollBehavior: "contain" });
     const fade = doc.createElement("div");
