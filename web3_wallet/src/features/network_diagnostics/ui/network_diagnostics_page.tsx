@@ -1,30 +1,14 @@
-import {
-  type ModuleDiagnosticsPageOptions,
-  type ModuleDiagnosticsPageProps,
-  ModuleNetworkDiagnosticsPage,
-} from "@quillmere/foundation/network_diagnostics/module_diagnostics_page";
+import { moduleNetworkDiagnosticsPage } from "@quillmere/foundation/network_diagnostics/module_diagnostics_page";
 import { embeddedStatusColor } from "@quillmere/foundation/network_diagnostics/network_diagnostics_page";
-import { MethodChannel } from "@quillmere/platform/channels/method_channel";
-import { browserClipboard } from "@quillmere/platform/clipboard/clipboard";
-import type { ReactElement } from "react";
+import { hostCopyFeedback } from "@quillmere/platform/hosts/host_copy_feedback";
 import { AppLog } from "../../../core/logging/app_log";
 import { CloudWatchDiagnostics } from "../../../core/logging/cloudwatch_diagnostics";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { createEmbeddedNetworkDiagnostics } from "../application/network_diagnostics_service";
 
-const diagnostics: ModuleDiagnosticsPageOptions = {
-  diagnosticSessionId: () => CloudWatchDiagnostics._diagnosticSessionId,
-  withFailureKind: true,
-  copyText: (text) => browserClipboard.setText(text),
-  // The channel is made on use, so it reaches the host installed by then.
-  showToast: (text) => new MethodChannel("quillmere.client/toast").invokeMethod("show", { text, long: false }),
-  createService: () => createEmbeddedNetworkDiagnostics(),
-  statusColor: embeddedStatusColor,
-  log: (event, fields) => AppLog.auth(event, fields),
-  useLocalizations: useAppLocalizations,
-};
-
-/** The module's network diagnostics page. */
-export function NetworkDiagnosticsPage(props: ModuleDiagnosticsPageProps<"settings">): ReactElement {
-  return <ModuleNetworkDiagnosticsPage {...props} module={diagnostics} />;
-}
+/** The module's network diagnostics page; its report names each failure's kind. */
+export const NetworkDiagnosticsPage = moduleNetworkDiagnosticsPage<"settings">(
+  { diagnostics: CloudWatchDiagnostics, appLog: AppLog, useLocalizations: useAppLocalizations, ...hostCopyFeedback },
+  { withFailureKind: true, statusColor: embeddedStatusColor },
+  () => createEmbeddedNetworkDiagnostics(),
+);
