@@ -9,6 +9,7 @@ import {
   _truncateHex,
   type DappNodeRpcError,
   DappRpcForwarding,
+  dappModuleRpcHandlers,
   dappResultTypeName,
 } from "./dapp_rpc_forwarding";
 
@@ -215,5 +216,48 @@ describe("the diagnostics' readings", () => {
 
   test("a text of 74 characters stays whole", () => {
     expect(_truncateHex("x".repeat(74))).toHaveLength(74);
+  });
+});
+
+describe("a module's forwarded reads", () => {
+  test("log every configured address only in the module's form and answer through its read client", async () => {
+    const lines: { event: string; fields: Record<string, unknown> }[] = [];
+    const log = (event: string, fields: Record<string, unknown> = {}) => lines.push({ event, fields });
+    const secret = "https://node.example/v1/secret-key-1234";
+    const handlers = dappModuleRpcHandlers<object>({
+      controller: { _ensureRequestSessionCurrent: () => {}, _currentChainId: async () => 137 },
+      kit: {
+        log: { auth: log, dapp: log },
+        chains: {
+          config: (chainId) => ({ chainId, name: "Polygon", symbol: "POL", rpcUrls: [] }),
+          isSupported: () => true,
+        },
+        failureFields: safeDappFailureFields,
+        redactRpcUrl: (address) => (address === null || address === undefined ? null : `hidden:${address.length}`),
+        redactRpcUrls: (addresses) =>
+          addresses.flatMap((address) =>
+            address === null || address === undefined ? [] : [`hidden:${address.length}`],
+          ),
+      },
+      transport: "test_rpc",
+      configuredUrls: () => [secret, "   "],
+      openClient: async () => ({ request: async () => "0x10", close: () => {} }),
+      nodeErrorOf: () => null,
+    });
+    const session = new DappRequestSession(1, 1, {}, "qmdoc_test", "https://dapp.example");
+    const request = new DappBridgeRequest(
+      "qm_1",
+      "eth_blockNumber",
+      [],
+      new DappRequestContext("https://dapp.example", "", "", ""),
+      "d",
+    );
+    await expect(handlers.eth_blockNumber?.(request, session)).resolves.toBe("0x10");
+    const start = lines.find((line) => line.event === "dapp_bridge.rpc.forward.start")?.fields;
+    expect(start).toMatchObject({
+      rpcUrl: `hidden:${secret.length}`,
+      rpcUrls: [`hidden:${secret.length}`, "hidden:3"],
+    });
+    expect(JSON.stringify(lines)).not.toContain("secret-key");
   });
 });

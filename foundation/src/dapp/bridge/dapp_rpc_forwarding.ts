@@ -1,10 +1,11 @@
-import type { Clock, Scheduler } from "../../clock";
+import { type Clock, type Scheduler, systemClock, systemScheduler } from "../../clock";
 import { errorTypeName } from "../../error_type_name";
 import type { ModuleLogChannels } from "../../logging/module_app_log";
 import { asStringMapOrNull, type DappBridgeRequest, dappTextOf } from "../dapp_bridge_request";
 import { toHexQuantity } from "../dapp_bridge_utils";
 import type { DappChainConfig, DappFailureFieldsInput } from "../dapp_chains";
 import { DappProviderException } from "../dapp_provider_exception";
+import type { DappBridgeModuleKit } from "./dapp_bridge_module_kit";
 import { type DappRequestSession, isDappSessionInvalidated } from "./dapp_request_session";
 
 /** The read-only JSON-RPC methods a page's calls are forwarded to the chain with. */
@@ -401,4 +402,48 @@ export function dappRpcHandlers<AuditSession>(
       (request: DappBridgeRequest, session: DappRequestSession<AuditSession>) => forwarding.forward(request, session),
     ]),
   );
+}
+
+/** What a page's bridge hands its module's reads; the clock, scheduler and HTTP client default to the system's. */
+export interface DappModuleRpcServices<AuditSession> {
+  readonly controller: {
+    _ensureRequestSessionCurrent(session: DappRequestSession<AuditSession>): void;
+    _currentChainId(session: DappRequestSession<AuditSession>): Promise<number>;
+  };
+  readonly clock?: Clock;
+  readonly scheduler?: Scheduler;
+  readonly fetch?: FetchLike;
+}
+
+/** Where a module's reads differ: its read client, the client's name in the logs and how it reads a node's error. */
+export interface DappModuleRpcInput<AuditSession> extends DappModuleRpcServices<AuditSession> {
+  readonly kit: DappBridgeModuleKit;
+  readonly transport: string;
+  configuredUrls(chainId: number): readonly string[];
+  openClient(chainId: number): Promise<DappRpcClient>;
+  nodeErrorOf(error: unknown): DappNodeRpcError | null;
+}
+
+/** A module's forwarded reads, bound to its page's request sessions, every address logged in the module's form. */
+export function dappModuleRpcHandlers<AuditSession>(input: DappModuleRpcInput<AuditSession>) {
+  const { controller, kit } = input;
+  const redactRpcUrls = (urls: readonly string[]) => kit.redactRpcUrls(urls);
+  const forwarding = new DappRpcForwarding<AuditSession>({
+    log: kit.log,
+    transport: input.transport,
+    clock: input.clock ?? systemClock,
+    scheduler: input.scheduler ?? systemScheduler,
+    fetch: input.fetch ?? ((url, init) => globalThis.fetch(url, init)),
+    chains: kit.chains,
+    ensureSession: (session) => controller._ensureRequestSessionCurrent(session),
+    currentChainId: (session) => controller._currentChainId(session),
+    configuredUrls: (chainId) => input.configuredUrls(chainId),
+    openClient: (chainId) => input.openClient(chainId),
+    nodeErrorOf: (error) => input.nodeErrorOf(error),
+    redactRpcUrl: (url) => kit.redactRpcUrl(url),
+    redactRpcUrls,
+    redactedFirstRpcUrl: (urls) => redactRpcUrls(urls)[0] ?? null,
+    failureFields: (error, fields) => kit.failureFields(error, fields),
+  });
+  return dappRpcHandlers(forwarding);
 }

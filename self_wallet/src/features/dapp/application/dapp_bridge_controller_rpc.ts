@@ -1,19 +1,11 @@
-import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
-import type { DappRequestSession } from "@quillmere/foundation/dapp/bridge/dapp_request_session";
 import {
+  type DappModuleRpcServices,
   type DappNodeRpcError,
-  DappRpcForwarding,
-  dappRpcHandlers,
+  dappModuleRpcHandlers,
 } from "@quillmere/foundation/dapp/bridge/dapp_rpc_forwarding";
 import type { PublicClient } from "viem";
-import {
-  redactedFirstRpcUrlForLog,
-  redactRpcUrlForLog,
-  redactRpcUrlsForLog,
-} from "../../../core/dynamic/dynamic_evm_networks";
-import { AppLog } from "../../../core/logging/app_log";
 import type { DappAuditSession } from "./dapp_audit_service";
-import { DappChains, DappTransport, dappFailureFields } from "./dapp_chain_config";
+import { DappTransport, dappBridgeKit } from "./dapp_chain_config";
 
 /** What the forwarding reads of the runtime: its configured addresses and its read client through the engine. */
 export interface DappRpcRuntime {
@@ -26,16 +18,9 @@ export interface DappRpcRuntime {
   };
 }
 
-export interface SelfCustodyDappRpcInput {
-  readonly controller: {
-    _ensureRequestSessionCurrent(session: DappRequestSession<DappAuditSession>): void;
-    _currentChainId(session: DappRequestSession<DappAuditSession>): Promise<number>;
-  };
+export interface SelfCustodyDappRpcInput extends DappModuleRpcServices<DappAuditSession> {
   /** The configured runtime; throws the runtime's own error when none is. */
   readonly runtime: () => DappRpcRuntime;
-  readonly clock?: Clock;
-  readonly scheduler?: Scheduler;
-  readonly fetch?: (input: string, init: RequestInit) => Promise<Response>;
 }
 
 /**
@@ -57,29 +42,16 @@ export function nodeErrorOf(error: unknown): DappNodeRpcError | null {
 
 /** The self-custody bridge's reads: through the engine's read client of the chain, bound to the runtime's session. */
 export function selfCustodyDappRpcHandlers(input: SelfCustodyDappRpcInput) {
-  const { controller, runtime } = input;
-  const forwarding = new DappRpcForwarding<DappAuditSession>({
-    log: AppLog,
+  const { runtime } = input;
+  return dappModuleRpcHandlers<DappAuditSession>({
+    ...input,
+    kit: dappBridgeKit,
     transport: DappTransport.engineRpc,
-    clock: input.clock ?? systemClock,
-    scheduler: input.scheduler ?? systemScheduler,
-    fetch: input.fetch ?? ((url, init) => globalThis.fetch(url, init)),
-    chains: DappChains,
-    ensureSession: (session) => controller._ensureRequestSessionCurrent(session),
-    currentChainId: (session) => controller._currentChainId(session),
     configuredUrls: (chainId) => [...runtime().rpc.configuredUrls(chainId)],
     openClient: async (chainId) => {
       const { client, reader } = runtime().rpc.createPublicClient(chainId);
-      return {
-        request: (method, params) => client.request({ method, params } as never),
-        close: () => reader.close(),
-      };
+      return { request: (method, params) => client.request({ method, params } as never), close: () => reader.close() };
     },
     nodeErrorOf,
-    redactRpcUrl: redactRpcUrlForLog,
-    redactRpcUrls: redactRpcUrlsForLog,
-    redactedFirstRpcUrl: redactedFirstRpcUrlForLog,
-    failureFields: dappFailureFields,
   });
-  return dappRpcHandlers(forwarding);
 }

@@ -1,3 +1,4 @@
+import type { DappBridgeModuleKit } from "@quillmere/foundation/dapp/bridge/dapp_bridge_module_kit";
 import {
   type DappChainEndpointSettings,
   DappChainTable,
@@ -6,6 +7,8 @@ import {
   safeDappFailureFields,
 } from "@quillmere/foundation/dapp/dapp_chains";
 import { isZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
+import { redactRpcUrlForLog, redactRpcUrlsForLog } from "../../../core/dynamic/dynamic_evm_networks";
+import { AppLog } from "../../../core/logging/app_log";
 
 /** The transports the self-custody bridge names in its logs. */
 export const DappTransport = {
@@ -34,3 +37,12 @@ export const DappChains = new DappChainTable((chainId) =>
 export function dappFailureFields(error: unknown, input: DappFailureFieldsInput): Record<string, unknown> {
   return safeDappFailureFields(error, input, { engineCodeOf: (e) => (isZorvaException(e) ? e.code : null) });
 }
+
+/** What every handler of the self-custody bridge logs and reads through. */
+export const dappBridgeKit: DappBridgeModuleKit = {
+  log: AppLog,
+  chains: DappChains,
+  failureFields: dappFailureFields,
+  redactRpcUrl: redactRpcUrlForLog,
+  redactRpcUrls: redactRpcUrlsForLog,
+};

@@ -1,3 +1,4 @@
+import type { DappBridgeModuleKit } from "@quillmere/foundation/dapp/bridge/dapp_bridge_module_kit";
 import {
   type DappChainEndpointSettings,
   DappChainTable,
@@ -5,6 +6,8 @@ import {
   dappChainRpcUrls,
   safeDappFailureFields,
 } from "@quillmere/foundation/dapp/dapp_chains";
+import { redactRpcUrlForLog, redactRpcUrlsForLog } from "../../../core/dynamic/prepare_dynamic_wallet_networks";
+import { AppLog } from "../../../core/logging/app_log";
 
 /** The transports the embedded bridge names in its logs. */
 export const DappTransport = {
@@ -45,3 +48,12 @@ export const DappChains = new DappChainTable((chainId) =>
 export function dappFailureFields(error: unknown, input: DappFailureFieldsInput): Record<string, unknown> {
   return safeDappFailureFields(error, input);
 }
+
+/** What every handler of the embedded bridge logs and reads through. */
+export const dappBridgeKit: DappBridgeModuleKit = {
+  log: AppLog,
+  chains: DappChains,
+  failureFields: dappFailureFields,
+  redactRpcUrl: redactRpcUrlForLog,
+  redactRpcUrls: redactRpcUrlsForLog,
+};
