@@ -2,7 +2,14 @@ import type { DappBridgeRequest } from "../dapp_bridge_request";
 import { toHexQuantity } from "../dapp_bridge_utils";
 import type { DappEntry } from "../dapp_entry";
 import { DappProviderException } from "../dapp_provider_exception";
-import { DappBridgeControllerCore, type DappBridgeControllerOptions } from "./dapp_bridge_controller_core";
+import {
+  type DappBridgeAuditSessions,
+  DappBridgeControllerCore,
+  type DappBridgeControllerOptions,
+  type DappBridgeHostCallbacks,
+  type DappMethodHandler,
+} from "./dapp_bridge_controller_core";
+import type { DappBridgeModuleKit } from "./dapp_bridge_module_kit";
 import {
   type DappRequestSession,
   DappSessionInvalidatedException,
@@ -76,6 +83,31 @@ export interface DappSessionWalletOptions<W, AuditSession> extends DappBridgeCon
   readonly connectedAccountsAnswer: "asAccounts" | "requireWallet";
   /** When the connect makes the wallet the session wallet: before its events (self-custody) or after its approval. */
   readonly activateOnConnect: "beforeEvents" | "afterApproval";
+}
+
+/**
+ * The options every module's bridge passes alike: its kit's log and chains, one audit service for
+ * the audit sessions and the account handlers' records, the page's callbacks (whose notice the
+ * session wallet tells) and the chain the page opened on, none until a wallet or the page names one.
+ */
+export function dappSessionWalletPlumbingOptions<W, AuditSession>(
+  kit: DappBridgeModuleKit,
+  audit: DappBridgeAuditSessions<AuditSession> & DappAccountsAudit<W, AuditSession>,
+  callbacks: DappBridgeHostCallbacks & { readonly onNotice: (text: string) => void },
+  initialChainId: number | null | undefined,
+): Pick<
+  DappSessionWalletOptions<W, AuditSession>,
+  "log" | "chains" | "audit" | "accountsAudit" | "callbacks" | "onNotice" | "initialChainId"
+> {
+  return {
+    log: kit.log,
+    chains: kit.chains,
+    audit,
+    accountsAudit: audit,
+    callbacks,
+    onNotice: callbacks.onNotice,
+    initialChainId: initialChainId ?? null,
+  };
 }
 
 /** The context a copy's selection rules read. */
@@ -155,6 +187,25 @@ export class DappSessionWalletController<W, AuditSession> extends DappBridgeCont
   constructor(options: DappSessionWalletOptions<W, AuditSession>) {
     super(options);
     this.wallets = options;
+  }
+
+  /**
+   * The method table: this class's account handlers, then the module's own (its chain, reads,
+   * signing and sending), and the product's methods apart.
+   */
+  protected _registerHandlers(
+    methods: Readonly<Record<string, DappMethodHandler<AuditSession>>>,
+    product: Readonly<Record<string, DappMethodHandler<AuditSession>>>,
+  ): void {
+    const accounts: Readonly<Record<string, DappMethodHandler<AuditSession>>> = {
+      eth_requestAccounts: (request, session) => this._requestAccounts(request, session),
+      eth_accounts: (_request, session) => this._accounts(session),
+      eth_coinbase: (_request, session) => this._coinbase(session),
+      wallet_getPermissions: (_request, session) => this._permissions(session),
+      wallet_requestPermissions: (request, session) => this._requestPermissions(request, session),
+    };
+    for (const [method, handler] of Object.entries({ ...accounts, ...methods })) this.handlers.set(method, handler);
+    for (const [method, handler] of Object.entries(product)) this.productHandlers.set(method, handler);
   }
 
   // ---- Session wallet ----

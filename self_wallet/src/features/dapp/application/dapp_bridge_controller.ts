@@ -1,13 +1,13 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
-import type {
-  DappBridgeHostCallbacks,
-  DappMethodHandler,
-} from "@quillmere/foundation/dapp/bridge/dapp_bridge_controller_core";
+import type { DappBridgeHostCallbacks } from "@quillmere/foundation/dapp/bridge/dapp_bridge_controller_core";
 import {
   type DappConfirmSensitiveRequest,
   refuseDappSensitiveRequest,
 } from "@quillmere/foundation/dapp/bridge/dapp_sensitive_request";
-import { DappSessionWalletController } from "@quillmere/foundation/dapp/bridge/dapp_session_wallet_controller";
+import {
+  DappSessionWalletController,
+  dappSessionWalletPlumbingOptions,
+} from "@quillmere/foundation/dapp/bridge/dapp_session_wallet_controller";
 import { type DappEntry, DappEntrySource } from "@quillmere/foundation/dapp/dapp_entry";
 import type { Unsubscribe } from "@quillmere/foundation/event_stream";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
@@ -36,7 +36,7 @@ import {
   type SelfCustodyDappTransactionServices,
   selfCustodyDappTransactionHandlers,
 } from "./dapp_bridge_controller_transaction";
-import { DappChains } from "./dapp_chain_config";
+import { dappBridgeKit } from "./dapp_chain_config";
 import { DappResponseLogThrottle } from "./dapp_response_log_throttle";
 import { dappWalletAccessPolicyFromEntry } from "./dapp_wallet_access_policy";
 
@@ -107,13 +107,8 @@ export class DappBridgeController extends DappSessionWalletController<WalletReco
     const throttle = new DappResponseLogThrottle(responseLogWindowMs, input.clock ?? systemClock);
     const runtime = input.runtime ?? configuredBridgeRuntime;
     const facts = new DappSelfWalletFacts(runtime);
-    const callbacks = input.callbacks;
     super({
-      audit,
-      log: AppLog,
-      chains: DappChains,
-      callbacks,
-      initialChainId: input.initialChainId ?? null,
+      ...dappSessionWalletPlumbingOptions(dappBridgeKit, audit, input.callbacks, input.initialChainId),
       accessPolicyFromEntry: dappWalletAccessPolicyFromEntry,
       allowlistBypassReason,
       eventSessionRule: "allowedAndCurrent",
@@ -121,13 +116,11 @@ export class DappBridgeController extends DappSessionWalletController<WalletReco
       otherFailure: () => selfCustodyOtherFailure(localeTag()),
       outcomeLogGate: (method, errorCode) => throttle.evaluate(method, errorCode),
       disposeInvalidatesRequests: true,
-      accountsAudit: audit,
       texts: {
         unavailable: "The active wallet is no longer available for this DApp",
         activeUnusable: "The active wallet is no longer available for this DApp",
         noLongerActive: "The active wallet is no longer available for this DApp",
       },
-      onNotice: callbacks.onNotice,
       noticeWhenUnavailable: false,
       initialWallet: input.initialWallet,
       address: (wallet) => wallet.address,
@@ -139,7 +132,7 @@ export class DappBridgeController extends DappSessionWalletController<WalletReco
       checkPermissionParams: checkSelfCustodyPermissionParams,
       permissionBlockOrder: "pickerFirst",
       runtimeBusy: () => _trySdk(runtime)?.hasSensitiveActivity ?? false,
-      selection: selfCustodyWalletSelection(facts, callbacks.pickWallet),
+      selection: selfCustodyWalletSelection(facts, input.callbacks.pickWallet),
       connectedAccountsAnswer: "requireWallet",
       activateOnConnect: "beforeEvents",
     });
@@ -148,21 +141,14 @@ export class DappBridgeController extends DappSessionWalletController<WalletReco
     this.runtime = runtime;
     this._resetSessionWalletToInitial();
     this._subscribeToWalletChanges();
-    const methods: Readonly<Record<string, DappMethodHandler<DappAuditSession>>> = {
-      eth_requestAccounts: (request, session) => this._requestAccounts(request, session),
-      eth_accounts: (_request, session) => this._accounts(session),
-      eth_coinbase: (_request, session) => this._coinbase(session),
-      wallet_getPermissions: (_request, session) => this._permissions(session),
-      wallet_requestPermissions: (request, session) => this._requestPermissions(request, session),
-    };
-    for (const [method, handler] of Object.entries(methods)) this.handlers.set(method, handler);
     const chainRuntime = input.chainRuntime ?? (() => WalletRuntime.instance);
+    const confirm = input.confirmSensitiveRequest ?? refuseDappSensitiveRequest;
     const chainAndReads = {
       ...selfCustodyDappChainHandlers({
         controller: this,
         audit,
         runtime: chainRuntime,
-        confirm: input.confirmSensitiveRequest ?? refuseDappSensitiveRequest,
+        confirm,
         onWalletNetworkTouched: input.onWalletNetworkTouched ?? null,
       }),
       ...selfCustodyDappRpcHandlers({ controller: this, runtime: chainRuntime }),
@@ -170,21 +156,22 @@ export class DappBridgeController extends DappSessionWalletController<WalletReco
         controller: this,
         audit,
         runtime: chainRuntime,
-        confirm: input.confirmSensitiveRequest ?? refuseDappSensitiveRequest,
+        confirm,
         ...input.signing,
       }),
       ...selfCustodyDappTransactionHandlers({
         controller: this,
         audit,
         runtime: chainRuntime,
-        confirm: input.confirmSensitiveRequest ?? refuseDappSensitiveRequest,
+        confirm,
         callbacks: input.transactionCallbacks ?? { onTransactionSent: () => {}, onTransactionFailed: () => {} },
         ...input.transactions,
       }),
     };
-    for (const [method, handler] of Object.entries(chainAndReads)) this.handlers.set(method, handler);
-    const product = selfCustodyDappProductHandlers({ controller: this, ...input.productMethods });
-    for (const [method, handler] of Object.entries(product)) this.productHandlers.set(method, handler);
+    this._registerHandlers(
+      chainAndReads,
+      selfCustodyDappProductHandlers({ controller: this, ...input.productMethods }),
+    );
   }
 
   override setSelectedDapp(entry: DappEntry | null, options: { readonly initialChainId?: number | null } = {}): void {

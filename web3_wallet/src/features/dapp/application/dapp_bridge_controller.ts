@@ -1,18 +1,17 @@
-import type {
-  DappBridgeHostCallbacks,
-  DappMethodHandler,
-} from "@quillmere/foundation/dapp/bridge/dapp_bridge_controller_core";
+import type { DappBridgeHostCallbacks } from "@quillmere/foundation/dapp/bridge/dapp_bridge_controller_core";
 import {
   type DappConfirmSensitiveRequest,
   refuseDappSensitiveRequest,
 } from "@quillmere/foundation/dapp/bridge/dapp_sensitive_request";
-import { DappSessionWalletController } from "@quillmere/foundation/dapp/bridge/dapp_session_wallet_controller";
+import {
+  DappSessionWalletController,
+  dappSessionWalletPlumbingOptions,
+} from "@quillmere/foundation/dapp/bridge/dapp_session_wallet_controller";
 import { type DappEntry, DappEntrySource } from "@quillmere/foundation/dapp/dapp_entry";
 import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
 import type { EventStream, Unsubscribe } from "@quillmere/foundation/event_stream";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { AppLog } from "../../../core/logging/app_log";
 import { DappAuditService, type DappAuditSession } from "./dapp_audit_service";
 import { embeddedDappChainHandlers } from "./dapp_bridge_controller_chain";
 import { embeddedDappFailure, embeddedOtherFailure } from "./dapp_bridge_controller_failure";
@@ -30,7 +29,7 @@ import {
   type EmbeddedDappTransactionInput,
   embeddedDappTransactionHandlers,
 } from "./dapp_bridge_controller_transaction";
-import { DappChains } from "./dapp_chain_config";
+import { dappBridgeKit } from "./dapp_chain_config";
 import { dappWalletAccessPolicyFromEntry } from "./dapp_wallet_access_policy";
 
 export type { DappWalletPickerRequest };
@@ -95,26 +94,19 @@ export class DappBridgeController extends DappSessionWalletController<BaseWallet
       input.initialHiddenWalletIds ?? [],
       input.sdk ?? (() => DynamicSDK.instance),
     );
-    const callbacks = input.callbacks;
     super({
-      audit,
-      log: AppLog,
-      chains: DappChains,
-      callbacks,
-      initialChainId: input.initialChainId ?? null,
+      ...dappSessionWalletPlumbingOptions(dappBridgeKit, audit, input.callbacks, input.initialChainId),
       accessPolicyFromEntry: dappWalletAccessPolicyFromEntry,
       allowlistBypassReason,
       eventSessionRule: "sameOrigin",
       mapWalletFailure: embeddedDappFailure,
       otherFailure: embeddedOtherFailure,
       disposeInvalidatesRequests: false,
-      accountsAudit: audit,
       texts: {
         unavailable: "Current wallet is no longer available. Select another EVM wallet first.",
         activeUnusable: "Current wallet is not an available EVM wallet.",
         noLongerActive: "Current wallet is no longer available",
       },
-      onNotice: callbacks.onNotice,
       noticeWhenUnavailable: true,
       initialWallet: input.initialWallet ?? null,
       address: (wallet) => wallet.address,
@@ -124,35 +116,28 @@ export class DappBridgeController extends DappSessionWalletController<BaseWallet
       // Asked only of a wallet neither hidden nor gone: one of another family stays the session's, refused.
       refreshActiveWallet: (wallet) => {
         if (facts.isEvm(wallet)) return wallet;
-        callbacks.onNotice("No EVM wallet is available to this DApp");
+        input.callbacks.onNotice("No EVM wallet is available to this DApp");
         throw new DappProviderException(4100, "Current wallet is not an available EVM wallet.");
       },
       readWalletNetworkChainId: (wallet) => facts.networkChainId(wallet),
       checkPermissionParams: checkEmbeddedPermissionParams,
       permissionBlockOrder: "sensitiveFirst",
       runtimeBusy: () => false,
-      selection: embeddedWalletSelection(facts, callbacks.pickWallet),
+      selection: embeddedWalletSelection(facts, input.callbacks.pickWallet),
       connectedAccountsAnswer: "asAccounts",
       activateOnConnect: "afterApproval",
     });
     this.audit = audit;
     this.facts = facts;
     this._resetSessionWalletToInitial();
-    const methods: Readonly<Record<string, DappMethodHandler<DappAuditSession>>> = {
-      eth_requestAccounts: (request, session) => this._requestAccounts(request, session),
-      eth_accounts: (_request, session) => this._accounts(session),
-      eth_coinbase: (_request, session) => this._coinbase(session),
-      wallet_getPermissions: (_request, session) => this._permissions(session),
-      wallet_requestPermissions: (request, session) => this._requestPermissions(request, session),
-    };
-    for (const [method, handler] of Object.entries(methods)) this.handlers.set(method, handler);
     const sdk = input.sdk ?? (() => DynamicSDK.instance);
+    const confirm = input.confirmSensitiveRequest ?? refuseDappSensitiveRequest;
     const chainAndReads = {
       ...embeddedDappChainHandlers({
         controller: this,
         audit,
         sdk,
-        confirm: input.confirmSensitiveRequest ?? refuseDappSensitiveRequest,
+        confirm,
         onWalletNetworkTouched: input.onWalletNetworkTouched ?? null,
       }),
       ...embeddedDappRpcHandlers({ controller: this, sdk }),
@@ -160,21 +145,19 @@ export class DappBridgeController extends DappSessionWalletController<BaseWallet
         controller: this,
         audit,
         sdk,
-        confirm: input.confirmSensitiveRequest ?? refuseDappSensitiveRequest,
+        confirm,
         ...input.signing,
       }),
       ...embeddedDappTransactionHandlers({
         controller: this,
         audit,
         sdk,
-        confirm: input.confirmSensitiveRequest ?? refuseDappSensitiveRequest,
+        confirm,
         callbacks: input.transactionCallbacks ?? { onTransactionSent: () => {}, onTransactionFailed: () => {} },
         ...input.transactions,
       }),
     };
-    for (const [method, handler] of Object.entries(chainAndReads)) this.handlers.set(method, handler);
-    const product = embeddedDappProductHandlers({ controller: this, ...input.productMethods });
-    for (const [method, handler] of Object.entries(product)) this.productHandlers.set(method, handler);
+    this._registerHandlers(chainAndReads, embeddedDappProductHandlers({ controller: this, ...input.productMethods }));
     // A stream's failure leaves the last known list and set in place.
     if (input.walletListChanges !== undefined) {
       this.subscriptions.push(
