@@ -1,28 +1,15 @@
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
-import { useListenable } from "@quillmere/foundation/use_listenable";
 import {
-  AuthenticatorDeviceTile,
-  AuthenticatorEmptyState,
-  AuthenticatorRemoveButton,
-} from "@quillmere/foundation/wallet_ui/security/wallet_authenticator_parts";
-import {
-  showAuthenticatorRemoved,
-  showSecuritySnack,
-  WalletSecurityBanner,
-  WalletSecurityPageFrame,
-} from "@quillmere/foundation/wallet_ui/security/wallet_security_page_frame";
-import {
-  WalletSettingsEmptyState,
-  WalletSettingsSection,
-} from "@quillmere/foundation/wallet_ui/settings/wallet_settings_widgets";
-import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
-import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
+  useSecurityPageState,
+  WalletAuthenticatorDeviceRow,
+  WalletAuthenticatorPage,
+  type WalletAuthenticatorView,
+} from "@quillmere/foundation/wallet_ui/security/wallet_authenticator_page";
 import { useWalletColors } from "@quillmere/foundation/wallet_ui/wallet_palette";
 import { useWalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
-import { type ReactElement, useEffect, useRef, useState } from "react";
+import type { ReactElement } from "react";
 import { AppLog } from "../../../core/logging/app_log";
 import type { ModuleNavigator } from "../../../core/ui/module_navigator";
-import type { WalletRecoveryFactor } from "../../../core/wallet/wallet_recovery_records";
 import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import { walletSecurityFlowTextForLocaleTag } from "../../../l10n/wallet_security_flow_text";
 import { walletSetupTextForLocaleTag } from "../../../l10n/wallet_setup_text";
@@ -46,13 +33,9 @@ export interface WalletAuthenticatorSettingsPageProps {
 /** The self-custody "Authenticator" page. */
 export function WalletAuthenticatorSettingsPage(props: WalletAuthenticatorSettingsPageProps): ReactElement {
   const tag = useSecurityLocaleTag();
-  const ui = useWalletUiOptions();
-  const toasts = useWalletToasts();
-  const sheets = useWalletSheets();
-  const latest = useRef({ tag, toasts, sheets, ui });
-  latest.current = { tag, toasts, sheets, ui };
-  const [state] = useState(
-    () =>
+  const state = useSecurityPageState(
+    { tag },
+    (latest) =>
       new WalletAuthenticatorSettingsState({
         runtime: props.runtime ?? WalletRuntime.instance,
         scheduler: props.scheduler ?? systemScheduler,
@@ -66,147 +49,100 @@ export function WalletAuthenticatorSettingsPage(props: WalletAuthenticatorSettin
         showRemovalSheet: (factor) =>
           showAuthenticatorRemovalSheet(latest.current.sheets, latest.current.ui.text("removeAuthenticator"), factor),
         showIntro: (kind, status) => showSecurityActionIntro(props.navigator, kind, status),
-        showSnack: (text) => showSecuritySnack(latest.current.toasts, text),
-        showRemoved: () => showAuthenticatorRemoved(latest.current.toasts, latest.current.ui),
+        showSnack: (text) => latest.current.showSnack(text),
+        showRemoved: () => latest.current.showRemoved(),
       }),
   );
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
-  useListenable(state);
-  const colors = useWalletColors();
-  const view = state.view;
+  const ui = useWalletUiOptions();
   const busy = state.busy;
-  const inert = !state.current;
   return (
-    <WalletSecurityPageFrame
+    <WalletAuthenticatorPage
       testId="wallet-authenticator-settings-page"
-      title={ui.text("authenticator")}
+      bannerTestId="wallet-authenticator-banner"
+      addTestId="wallet-authenticator-add"
       onBack={props.onBack}
       onRefresh={busy ? null : () => state.refresh()}
-      top={28}
-    >
-      {view.kind === "sessionChanged" ? (
-        <WalletSecurityBanner
-          testId="wallet-authenticator-banner"
-          text={walletSetupTextForLocaleTag(tag, "sessionChanged")}
-        />
-      ) : view.kind === "loading" ? (
-        <WalletSettingsEmptyState
-          glyph="password"
-          title={ui.text("loadingAuthenticator")}
-          body={walletSecurityFlowTextForLocaleTag(tag, "statusLoading")}
-        />
-      ) : (
-        <>
-          {view.snapshot.error === null ? null : (
-            <>
-              <WalletSecurityBanner
-                testId="wallet-authenticator-banner"
-                text={walletRecoveryErrorText(tag, view.snapshot.error)}
-              />
-              <div style={{ height: 14 }} />
-            </>
-          )}
-          {view.snapshot.devices.length > 0 ? (
-            <WalletSettingsSection title={ui.text("devices")}>
-              {view.snapshot.devices.map((factor, index) => (
-                <SelfAuthenticatorDeviceTile
-                  key={`${factor.type}-${factor.id}`}
-                  factor={factor}
-                  divider={index < view.snapshot.devices.length - 1}
-                  onRemove={busy || inert ? null : () => void state.removeDevice(factor)}
-                  onContinue={busy || inert || factor.configured ? null : () => void state.addDevice(true)}
-                />
-              ))}
-            </WalletSettingsSection>
-          ) : (
-            <AuthenticatorEmptyState
-              addTestId="wallet-authenticator-add"
-              onAdd={busy || inert ? null : () => void state.addDevice()}
-              loading={busy || inert}
-            />
-          )}
-          {view.snapshot.devices.some((f) => f.configured) ? (
-            <div style={{ marginTop: 16, display: "flex", flexDirection: "column", alignItems: "center" }}>
-              <button
-                type="button"
-                data-testid="wallet-authenticator-reset"
-                disabled={busy || inert}
-                onClick={() => void state.resetDevice()}
-                style={{
-                  border: "none",
-                  background: "transparent",
-                  color: colors.textPrimary,
-                  font: "inherit",
-                  fontSize: 15,
-                  fontWeight: 600,
-                  minHeight: 44,
-                  padding: "0 16px",
-                  cursor: "pointer",
-                }}
-              >
-                {walletSetupTextForLocaleTag(tag, "securityTotpForgotAction")}
-              </button>
-              <p
-                style={{
-                  margin: 0,
-                  fontSize: 12,
-                  lineHeight: 1.45,
-                  color: colors.textSecondary,
-                  textAlign: "center",
-                }}
-              >
-                {walletSetupTextForLocaleTag(tag, "securityTotpForgotBody")}
-              </p>
-            </div>
-          ) : null}
-        </>
-      )}
-    </WalletSecurityPageFrame>
+      view={authenticatorView(state, tag, ui.text("authenticatorApp"))}
+    />
   );
 }
 
-function SelfAuthenticatorDeviceTile(props: {
-  readonly factor: WalletRecoveryFactor;
-  readonly divider: boolean;
-  readonly onRemove: (() => void) | null;
-  readonly onContinue: (() => void) | null;
+function authenticatorView(
+  state: WalletAuthenticatorSettingsState,
+  tag: string,
+  authenticatorApp: string,
+): WalletAuthenticatorView {
+  const view = state.view;
+  if (view.kind === "sessionChanged")
+    return { kind: "notice", text: walletSetupTextForLocaleTag(tag, "sessionChanged") };
+  if (view.kind === "loading")
+    return { kind: "loading", body: walletSecurityFlowTextForLocaleTag(tag, "statusLoading") };
+  const { devices, error } = view.snapshot;
+  const locked = state.busy || !state.current;
+  return {
+    kind: "devices",
+    error: error === null ? null : walletRecoveryErrorText(tag, error),
+    devices: devices.map((factor, index) => (
+      <WalletAuthenticatorDeviceRow
+        key={`${factor.type}-${factor.id}`}
+        testId="wallet-authenticator-device"
+        removeTestId="wallet-authenticator-remove"
+        title={authenticatorApp}
+        verified={factor.configured}
+        divider={index < devices.length - 1}
+        onRemove={locked ? null : () => void state.removeDevice(factor)}
+        continuation={{
+          testId: "wallet-authenticator-continue",
+          onContinue: locked || factor.configured ? null : () => void state.addDevice(true),
+        }}
+      />
+    )),
+    onAdd: locked ? null : () => void state.addDevice(),
+    adding: locked,
+    footer: devices.some((f) => f.configured) ? (
+      <AuthenticatorResetFooter tag={tag} disabled={locked} onReset={() => void state.resetDevice()} />
+    ) : null,
+  };
+}
+
+function AuthenticatorResetFooter(props: {
+  readonly tag: string;
+  readonly disabled: boolean;
+  readonly onReset: () => void;
 }): ReactElement {
-  const ui = useWalletUiOptions();
   const colors = useWalletColors();
-  const verified = props.factor.configured;
-  const trailing = verified ? (
-    <AuthenticatorRemoveButton testId="wallet-authenticator-remove" onRemove={props.onRemove} />
-  ) : (
-    <button
-      type="button"
-      data-testid="wallet-authenticator-continue"
-      disabled={props.onContinue === null}
-      onClick={props.onContinue ?? undefined}
-      style={{
-        minHeight: 44,
-        border: "none",
-        background: "transparent",
-        color: colors.textPrimary,
-        font: "inherit",
-        fontWeight: 600,
-        cursor: "pointer",
-      }}
-    >
-      {ui.text("continueAction")}
-    </button>
-  );
   return (
-    <AuthenticatorDeviceTile
-      testId="wallet-authenticator-device"
-      title={ui.text("authenticatorApp")}
-      verified={verified}
-      divider={props.divider}
-      onTap={verified ? null : props.onContinue}
-      trailing={trailing}
-      trailingBeside
-    />
+    <div style={{ marginTop: 16, display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <button
+        type="button"
+        data-testid="wallet-authenticator-reset"
+        disabled={props.disabled}
+        onClick={props.onReset}
+        style={{
+          border: "none",
+          background: "transparent",
+          color: colors.textPrimary,
+          font: "inherit",
+          fontSize: 15,
+          fontWeight: 600,
+          minHeight: 44,
+          padding: "0 16px",
+          cursor: "pointer",
+        }}
+      >
+        {walletSetupTextForLocaleTag(props.tag, "securityTotpForgotAction")}
+      </button>
+      <p
+        style={{
+          margin: 0,
+          fontSize: 12,
+          lineHeight: 1.45,
+          color: colors.textSecondary,
+          textAlign: "center",
+        }}
+      >
+        {walletSetupTextForLocaleTag(props.tag, "securityTotpForgotBody")}
+      </p>
+    </div>
   );
 }

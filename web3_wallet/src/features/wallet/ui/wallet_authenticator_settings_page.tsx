@@ -1,29 +1,17 @@
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
-import { useListenable } from "@quillmere/foundation/use_listenable";
 import {
-  AuthenticatorDeviceTile,
-  AuthenticatorEmptyState,
-  AuthenticatorRemoveButton,
-} from "@quillmere/foundation/wallet_ui/security/wallet_authenticator_parts";
-import {
-  showAuthenticatorRemoved,
-  showSecuritySnack,
-  WalletSecurityBanner,
-  WalletSecurityPageFrame,
-} from "@quillmere/foundation/wallet_ui/security/wallet_security_page_frame";
-import {
-  WalletSettingsEmptyState,
-  WalletSettingsSection,
-} from "@quillmere/foundation/wallet_ui/settings/wallet_settings_widgets";
-import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
-import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
+  useSecurityPageState,
+  WalletAuthenticatorDeviceRow,
+  WalletAuthenticatorPage,
+  type WalletAuthenticatorView,
+} from "@quillmere/foundation/wallet_ui/security/wallet_authenticator_page";
 import { useWalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { type ReactElement, useEffect, useRef, useState } from "react";
+import type { ReactElement } from "react";
 import { AppLog } from "../../../core/logging/app_log";
 import { createWalletCredentialStepUpGuard } from "../application/wallet_credential_step_up_guard";
 import { EmbeddedAuthenticatorState } from "./security/embedded_authenticator_state";
-import { authenticatorDeviceTitle, type EmbeddedMfaDevice } from "./security/embedded_security_rules";
+import { authenticatorDeviceTitle } from "./security/embedded_security_rules";
 import { showAuthenticatorRemovalSheet, showAuthenticatorSetupSheet } from "./wallet_authenticator_sheets";
 
 export interface WalletAuthenticatorSettingsPageProps {
@@ -34,12 +22,7 @@ export interface WalletAuthenticatorSettingsPageProps {
 
 /** The embedded module's "Authenticator" page: its TOTP devices, added after a step-up, removed with a code. */
 export function WalletAuthenticatorSettingsPage(props: WalletAuthenticatorSettingsPageProps): ReactElement {
-  const ui = useWalletUiOptions();
-  const toasts = useWalletToasts();
-  const sheets = useWalletSheets();
-  const latest = useRef({ ui, toasts, sheets });
-  latest.current = { ui, toasts, sheets };
-  const [state] = useState(() => {
+  const state = useSecurityPageState({}, (latest) => {
     const { sdk } = props;
     const scheduler = props.scheduler ?? systemScheduler;
     return new EmbeddedAuthenticatorState({
@@ -64,79 +47,41 @@ export function WalletAuthenticatorSettingsPage(props: WalletAuthenticatorSettin
           { id: device.id ?? null },
           remove,
         ),
-      showSnack: (key) => showSecuritySnack(latest.current.toasts, latest.current.ui.text(key)),
-      showRemoved: () => showAuthenticatorRemoved(latest.current.toasts, latest.current.ui),
+      showSnack: (key) => latest.current.showSnack(latest.current.ui.text(key)),
+      showRemoved: () => latest.current.showRemoved(),
     });
   });
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
-  useListenable(state);
+  const ui = useWalletUiOptions();
   const snapshot = state.snapshot;
+  const view: WalletAuthenticatorView =
+    snapshot === null
+      ? { kind: "loading", body: ui.text("checkingDynamicMfaDevices") }
+      : {
+          kind: "devices",
+          error: snapshot.errorKey === null ? null : ui.text(snapshot.errorKey),
+          devices: snapshot.devices.map((device, index) => (
+            <WalletAuthenticatorDeviceRow
+              key={device.id ?? `device-${index}`}
+              testId="embedded-authenticator-device"
+              removeTestId="embedded-authenticator-remove"
+              title={authenticatorDeviceTitle(device.alias)?.alias ?? ui.text("authenticatorApp")}
+              verified={device.verified}
+              divider={index < snapshot.devices.length - 1}
+              onRemove={() => void state.removeDevice(device)}
+            />
+          )),
+          onAdd: state.busy ? null : () => void state.addDevice(),
+          adding: state.busy,
+        };
   return (
-    <WalletSecurityPageFrame
+    <WalletAuthenticatorPage
       testId="embedded-authenticator-settings-page"
-      title={ui.text("authenticator")}
+      bannerTestId="embedded-authenticator-banner"
+      addTestId="embedded-authenticator-add"
+      bannerLines={4}
       onBack={props.onBack}
       onRefresh={() => state.refresh()}
-      top={28}
-    >
-      {snapshot === null ? (
-        <WalletSettingsEmptyState
-          glyph="password"
-          title={ui.text("loadingAuthenticator")}
-          body={ui.text("checkingDynamicMfaDevices")}
-        />
-      ) : (
-        <>
-          {snapshot.errorKey === null ? null : (
-            <>
-              <WalletSecurityBanner
-                testId="embedded-authenticator-banner"
-                text={ui.text(snapshot.errorKey)}
-                lines={4}
-              />
-              <div style={{ height: 14 }} />
-            </>
-          )}
-          {snapshot.devices.length > 0 ? (
-            <WalletSettingsSection title={ui.text("devices")}>
-              {snapshot.devices.map((device, index) => (
-                <DeviceRow
-                  key={device.id ?? `device-${index}`}
-                  device={device}
-                  divider={index < snapshot.devices.length - 1}
-                  onRemove={() => void state.removeDevice(device)}
-                />
-              ))}
-            </WalletSettingsSection>
-          ) : (
-            <AuthenticatorEmptyState
-              addTestId="embedded-authenticator-add"
-              onAdd={state.busy ? null : () => void state.addDevice()}
-              loading={state.busy}
-            />
-          )}
-        </>
-      )}
-    </WalletSecurityPageFrame>
-  );
-}
-
-function DeviceRow(props: {
-  readonly device: EmbeddedMfaDevice;
-  readonly divider: boolean;
-  readonly onRemove: () => void;
-}): ReactElement {
-  const ui = useWalletUiOptions();
-  return (
-    <AuthenticatorDeviceTile
-      testId="embedded-authenticator-device"
-      title={authenticatorDeviceTitle(props.device.alias)?.alias ?? ui.text("authenticatorApp")}
-      verified={props.device.verified}
-      divider={props.divider}
-      trailing={<AuthenticatorRemoveButton testId="embedded-authenticator-remove" onRemove={props.onRemove} />}
+      view={view}
     />
   );
 }
