@@ -39,7 +39,16 @@ export interface V2TIMManagerOptions {
   readonly pushPresenter?: () => OfflinePushPresenter | null;
 }
 
-const deviceStores = new LocalMessageStores();
+/**
+ * The stores of managers given none, shared by them as one device's. Made with the first such
+ * manager, so a page whose host installs its own SDK never builds (or ships) them.
+ */
+let deviceStores: LocalMessageStores | null = null;
+
+function sharedDeviceStores(): LocalMessageStores {
+  deviceStores ??= new LocalMessageStores();
+  return deviceStores;
+}
 
 function decodeStatuses(data: unknown): V2TimUserStatus[] {
   return Array.isArray(data) ? data.map((s) => new V2TimUserStatus(s)) : [];
@@ -79,7 +88,7 @@ class Manager implements V2TIMManager {
     const clock = options.clock ?? systemClock;
     this.client = new ChatSdkClient({
       transport: options.transport,
-      localStores: options.localStores ?? deviceStores,
+      localStores: options.localStores ?? sharedDeviceStores(),
       clock,
       clientIds: options.clientIds ?? defaultClientIds(clock),
       onListenerError: options.onListenerError,
