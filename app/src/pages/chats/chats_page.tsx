@@ -16,7 +16,7 @@ import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { openContactLookupPage } from "../../quillmere/contacts/contact_lookup_entry";
 import { PresenceStore } from "../../quillmere/contacts/presence_store";
 import { chatScreen, openChatDetailPage } from "../../quillmere/im/chat_page/chat_detail_page";
-import { ProfileBadgeStore } from "../../quillmere/im/profile_badges/profile_badge_store";
+import { requestProfileBadgesDeferred } from "../../quillmere/im/profile_badges/deferred_profile_badges";
 import { AppBadgeService } from "../../quillmere/im/push/app_badge_service";
 import { GroupLeaveCleanup } from "../../quillmere/im/session/group_leave_cleanup";
 import { TencentImService } from "../../quillmere/im/session/tencent_im_service";
@@ -49,7 +49,7 @@ export function defaultChatsPageDeps(): ChatsPageDeps {
       (await import("../../quillmere/im/screen/chat_history_cache")).ChatHistoryCache.instance.warmAll(list),
     presence: PresenceStore.instance,
     updateBadge: (list) => AppBadgeService.instance.update(list),
-    requestProfileBadges: (ids) => ProfileBadgeStore.instance.request(ids),
+    requestProfileBadges: requestProfileBadgesDeferred,
     isGroupLeft: (groupId) => GroupLeaveCleanup.instance.leftGroupIds.has(groupId),
     clock: systemClock,
     scheduler: {

@@ -10,7 +10,7 @@ import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { GroupAvatar } from "../../quillmere/im/groups/group_avatar_grid";
-import { ProfileBadgeRow } from "../../quillmere/im/profile_badges/profile_badges";
+import { DeferredProfileBadgeRow } from "../../quillmere/im/profile_badges/deferred_profile_badges";
 import { conversationTime } from "../../quillmere/im/rows/chat_list_time";
 import { conversationDisplayName, iosConversationPreview } from "../../quillmere/im/session/conversation_preview";
 import { messageSummary } from "../../quillmere/im/session/message_summary";
@@ -197,7 +197,7 @@ export function ConversationHomeRow({
           <span className={styles.name} style={{ color: IosChatStyle.textPrimary(context) }}>
             {name}
           </span>
-          {peer !== null ? <ProfileBadgeRow userId={peer} size={14} /> : null}
+          {peer !== null ? <DeferredProfileBadgeRow userId={peer} size={14} /> : null}
           <span className={styles.spacer} />
           {!ios && status === MessageStatus.failed ? (
             <span
