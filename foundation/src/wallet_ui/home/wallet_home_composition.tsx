@@ -12,8 +12,10 @@ import { createWalletHomeBannerLauncher, type WalletHomeBannerWiring } from "./w
 import type { WalletHomeCampaignLook } from "./wallet_home_campaign_colors";
 import { walletSeed } from "./wallet_home_layout";
 import { openWalletHomeBridge, type WalletHomeBridgeOpening } from "./wallet_home_navigation";
+import type { WalletHomeState } from "./wallet_home_state";
 import type { WalletHomeStates } from "./wallet_home_states";
 import { type WalletHomeAction, WalletHomeView, type WalletHomeViewProps } from "./wallet_home_view";
+import { WalletPendingPage } from "./wallet_pending_page";
 import type { WalletSharedPageLauncher } from "./wallet_shared_page_launch";
 import type { WalletSharedPageColors } from "./wallet_shared_page_section";
 
@@ -38,25 +40,54 @@ export interface WalletHomeSwapOpening<W> {
   readonly chains: readonly WalletChainOption[];
 }
 
-/** What the home's wallet list opens on; `returned` takes the chosen wallet once the list is gone. */
-export interface WalletHomeListOpening<W> {
-  readonly unavailable: ReadonlySet<string>;
+/** What the home's wallet list page is given; `onClose` takes the chosen wallet, if any. */
+export interface WalletHomeListPageProps<W> {
+  readonly initialUnavailableWalletIds: ReadonlySet<string>;
   readonly selectedWalletIdentity: string | null;
-  readonly onPending: (key: string) => void;
-  readonly returned: (chosen: W | null) => void;
+  readonly onClose: (wallet: W | null) => void;
+  readonly onPending: (titleKey: string) => void;
+  /** Pushes a page over the list; completes once it is closed. */
+  readonly pushPage: (build: (close: () => void) => ReactNode) => Promise<void>;
 }
+
+/** What the home's Send opens on: the shown wallet, chain and holdings. */
+export interface WalletHomeSendOpening<W> {
+  readonly wallet: W;
+  readonly wallets: readonly W[];
+  /** The selected chain; none on all chains. */
+  readonly chain: WalletChainOption | null;
+  readonly holdings: WalletHoldingsSnapshot | null;
+  readonly walletRemarks: ReadonlyMap<string, string>;
+  readonly allChains: boolean;
+}
+
+/** The home's Send opening for `wallet`, over what the home shows now. */
+export function walletHomeSendOpening<W>(state: WalletHomeState<W>, wallet: W): WalletHomeSendOpening<W> {
+  const result = state.holdingsResult;
+  return {
+    wallet,
+    wallets: state.wallets,
+    chain: state.allChainsSelected ? null : state.selectedChain,
+    holdings: result.status === "done" ? result.snapshot : null,
+    walletRemarks: state.remarks,
+    allChains: state.allChainsSelected,
+  };
+}
+
+/** Pushes a page over the home under `key` (a module may ignore it); `closed` runs once the page is gone. */
+export type WalletHomePush = (key: string, build: (close: () => void) => ReactNode, closed: () => void) => void;
 
 /** The pages a module's home opens, each over the module's own navigation. */
 export interface WalletHomeEntries<W> {
+  /** Where the home's settings, security, wallet list and pending pages are pushed. */
+  readonly push: WalletHomePush;
   /** Opens Receive; `opened` may free the action once the page is up; completes when it is. */
   readonly receive: (wallet: W, chain: WalletChainOption | null, opened: () => void) => Promise<unknown>;
   /** How many networks the wallet receives on, for the opening's log line. */
   readonly receiveNetworkCount: (wallet: W) => number;
-  /** A page that says the action is still to come, under its title. */
-  readonly pending: (title: string) => void;
   /** Each of these completes when its page is closed; the home then reads its holdings again. */
   readonly history: (opening: WalletHomeHistoryOpening<W>) => Promise<unknown>;
-  readonly send: (wallet: W) => Promise<unknown>;
+  readonly send: (opening: WalletHomeSendOpening<W>) => Promise<unknown>;
   readonly swap: (opening: WalletHomeSwapOpening<W>) => Promise<unknown>;
   /** The DApp catalogue with the wallet's bridge, or null where the home's chain and wallet open none. */
   readonly dapp: (wallet: W) => Promise<unknown> | null;
@@ -67,10 +98,10 @@ export interface WalletHomeEntries<W> {
   >;
   /** Opens a holding's token page from the home. */
   readonly token: (wallet: W, snapshot: WalletHoldingsSnapshot | null, holding: TokenHolding) => void;
-  /** Each of these calls `closed` once its page is gone. */
-  readonly settings: (closed: () => void) => void;
-  readonly security: (closed: () => void) => void;
-  readonly walletList: (opening: WalletHomeListOpening<W>) => void;
+  /** The module's pages the home pushes through `push`. */
+  readonly settingsPage: (close: () => void) => ReactNode;
+  readonly securityPage: (close: () => void) => ReactNode;
+  readonly walletListPage: (props: WalletHomeListPageProps<W>) => ReactNode;
 }
 
 /** A module's wallet home: its services, its entries, its texts and the actions it disables. */
@@ -122,11 +153,6 @@ interface HomeWallet {
   readonly address: string;
 }
 
-const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive" | "history" | "bridge" | "dapp">, string>> = {
-  send: "send",
-  swap: "swap",
-};
-
 /**
  * A module's wallet home: its actions, its settings and wallet list, its banners and its shared
  * page over the module's states, each opening a page through the module's own entries.
@@ -138,6 +164,12 @@ export function WalletHomeComposition<W extends HomeWallet>(options: WalletHomeO
   const text = (key: string) => texts.lookup(key);
   const pickChain = (chains: readonly WalletChainOption[]) => showWalletOperationChainPicker(sheets, text, chains);
   const refreshIfShown = () => (state.mounted ? state.refreshCurrentHoldings() : undefined);
+  const pending = (title: string): void =>
+    entries.push(
+      `pending-${title}`,
+      (close) => <WalletPendingPage title={title} onBack={close} />,
+      () => undefined,
+    );
 
   const receive: WalletHomeAction<W> = (wallet, tokens) => {
     if (opening) return;
@@ -176,9 +208,7 @@ export function WalletHomeComposition<W extends HomeWallet>(options: WalletHomeO
   };
   const dapp: WalletHomeAction<W> = (wallet) => void entries.dapp(wallet)?.then(refreshIfShown);
   const actions: Partial<Record<WalletActionKind, WalletHomeAction<W>>> = { receive, history, bridge, dapp };
-  for (const [kind, title] of Object.entries(pendingTitles))
-    actions[kind as WalletActionKind] = () => entries.pending(texts.lookup(title));
-  actions.send = (wallet) => void entries.send(wallet).then(refreshIfShown);
+  actions.send = (wallet) => void entries.send(walletHomeSendOpening(state, wallet)).then(refreshIfShown);
   actions.swap = (wallet, holdings) => {
     void entries
       .swap({
@@ -195,16 +225,30 @@ export function WalletHomeComposition<W extends HomeWallet>(options: WalletHomeO
   };
 
   // The home reads its holdings and recovery state again on return: a token may have been added.
-  const openSettings = (): void => entries.settings(() => state.handleSettingsReturn());
-  const openSecurity = (): void => entries.security(() => state.handleSettingsReturn());
+  const openSettings = (): void =>
+    entries.push("wallet-settings", entries.settingsPage, () => state.handleSettingsReturn());
+  const openSecurity = (): void =>
+    entries.push("wallet-security-settings", entries.securityPage, () => state.handleSettingsReturn());
   const openWalletList = (): void => {
     const shown = state.effectiveWallet;
-    entries.walletList({
-      unavailable: new Set(state.blockedWalletIdentities),
-      selectedWalletIdentity: shown === null ? null : options.displayIdentity(shown),
-      onPending: (key) => entries.pending(texts.lookup(key)),
-      returned: (chosen) => state.handleWalletListReturn(chosen),
-    });
+    const unavailable = new Set(state.blockedWalletIdentities);
+    const selected = shown === null ? null : options.displayIdentity(shown);
+    let chosen: W | null = null;
+    entries.push(
+      "wallet-list",
+      (close) =>
+        entries.walletListPage({
+          initialUnavailableWalletIds: unavailable,
+          selectedWalletIdentity: selected,
+          onClose: (wallet) => {
+            chosen = wallet;
+            close();
+          },
+          onPending: (key) => pending(texts.lookup(key)),
+          pushPage: (build) => new Promise<void>((resolve) => entries.push("hidden-wallets", build, resolve)),
+        }),
+      () => state.handleWalletListReturn(chosen),
+    );
   };
 
   const banners = createWalletHomeBannerLauncher<W>({

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { LogFields } from "../../logging/log_sanitizer";
+import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
+import type { WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
 import { useHomeRebuilds } from "./use_home_rebuilds";
 import { WalletHomeRecoveryState, type WalletRecoverySource } from "./wallet_home_recovery_state";
 import { type WalletHomeDeps, WalletHomeState } from "./wallet_home_state";
@@ -10,6 +12,41 @@ export interface WalletHomeStates<W> {
   readonly home: WalletHomeState<W>;
   readonly recovery: WalletHomeRecoveryState<W>;
   readonly sharedPage: WalletSharedPageState;
+}
+
+/** The module services a home reads its holdings, chains, remarks and activities through. */
+export interface WalletHomeServices<W> {
+  readonly balances: {
+    loadHoldings(wallet: W, chain: WalletChainOption): Promise<WalletHoldingsSnapshot>;
+    cachedHoldings(wallet: W, chain: WalletChainOption): WalletHoldingsSnapshot | null;
+    loadAlchemyAllChainHoldings(wallet: W): Promise<WalletHoldingsSnapshot>;
+    cachedAllChainHoldings(wallet: W): WalletHoldingsSnapshot | null;
+  };
+  readonly chains: { loadSupportedChains(): Promise<readonly WalletChainOption[]> };
+  readonly remarks: {
+    _primaryIdentity(wallet: W): string;
+    loadRemarks(wallets: readonly W[]): Promise<ReadonlyMap<string, string>>;
+  };
+  readonly activities: { loadActivities(): Promise<unknown> };
+}
+
+/** The home's reads of holdings, chains, remarks and activities over a module's services. */
+export function walletHomeServed<W>(
+  services: WalletHomeServices<W>,
+): Pick<WalletHomeDeps<W>, "holdings" | "loadSupportedChains" | "remarkIdentity" | "loadRemarks" | "loadActivities"> {
+  const { balances, chains, remarks, activities } = services;
+  return {
+    holdings: {
+      loadHoldings: (wallet, chain) => balances.loadHoldings(wallet, chain),
+      cachedHoldings: (wallet, chain) => balances.cachedHoldings(wallet, chain),
+      loadAllChainHoldings: (wallet) => balances.loadAlchemyAllChainHoldings(wallet),
+      cachedAllChainHoldings: (wallet) => balances.cachedAllChainHoldings(wallet),
+    },
+    loadSupportedChains: () => chains.loadSupportedChains(),
+    remarkIdentity: (wallet) => remarks._primaryIdentity(wallet),
+    loadRemarks: (wallets) => remarks.loadRemarks(wallets),
+    loadActivities: () => activities.loadActivities(),
+  };
 }
 
 /** A module's services for its home's states. */

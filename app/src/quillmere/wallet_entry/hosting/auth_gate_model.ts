@@ -2,7 +2,7 @@ import type { AuthStatus } from "@quillmere/foundation/auth/auth_status";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { AppLog as EmbeddedWalletLog } from "@quillmere/web3_wallet/core/logging/app_log";
 import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
-import type { EmbeddedHomeCommandBridge } from "@quillmere/web3_wallet/features/wallet/ui/wallet_home_page";
+import type { EmbeddedHomeCommandBridge } from "@quillmere/web3_wallet/features/wallet/ui/wallet_home_host_commands";
 
 /**
  * The operations the gate asks of the embedded module's host command bridge, which answers the

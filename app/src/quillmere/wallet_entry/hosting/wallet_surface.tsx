@@ -4,10 +4,8 @@ import { WalletEntryLoadingView } from "@quillmere/foundation/wallet_ui/views/wa
 import { useWalletColors } from "@quillmere/foundation/wallet_ui/wallet_palette";
 import { AppLog as EmbeddedWalletLog } from "@quillmere/web3_wallet/core/logging/app_log";
 import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
-import {
-  type EmbeddedHomeCommandBridge,
-  WalletHomePage,
-} from "@quillmere/web3_wallet/features/wallet/ui/wallet_home_page";
+import type { EmbeddedHomeCommandBridge } from "@quillmere/web3_wallet/features/wallet/ui/wallet_home_host_commands";
+import { WalletHomePage } from "@quillmere/web3_wallet/features/wallet/ui/wallet_home_page";
 import { WalletThemeScope } from "@quillmere/web3_wallet/features/wallet/ui/wallet_theme";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
