@@ -1,3 +1,5 @@
+import { errorTypeName } from "../../error_type_name";
+import type { ModuleLogChannels } from "../../logging/module_app_log";
 import { FormatError } from "../../state_error";
 import { type DappBridgeRequest, dappTextOf } from "../dapp_bridge_request";
 
@@ -44,4 +46,119 @@ export function dappAuditPageFields(request: DappBridgeRequest): Record<string, 
 /** A request id as one segment of the update path. */
 export function dappAuditRequestPath(prefix: string, requestId: string): string {
   return `${prefix}${encodeURIComponent(requestId)}`;
+}
+
+/** The backend client's PATCH as the audit uses it; the flag keeps a failure's message out of the client's logs. */
+export interface DappAuditPatchClient {
+  patchJson(path: string, bearerToken: string, body: unknown, redactErrorMessageInLogs: boolean): Promise<unknown>;
+}
+
+/** Where a module's audit writes outcomes: its client, its requests path and its auth log. */
+export interface DappAuditOutcomeWriter {
+  readonly client: DappAuditPatchClient;
+  readonly requestsPath: string;
+  readonly log: Pick<ModuleLogChannels, "auth">;
+}
+
+/** A request's outcome as the backend takes it: a hash only when there is one. */
+export interface DappAuditOutcome {
+  readonly status: string;
+  readonly result: Readonly<Record<string, unknown>>;
+  readonly txHash?: string | null | undefined;
+}
+
+/**
+ * What the request's record kept for its final status (submitted or rejected), such as its token,
+ * taken so it serves once; none for any other status.
+ */
+export function takeForFinalDappStatus<T>(kept: Map<string, T>, requestId: string, status: string): T | null {
+  if (status !== "submitted" && status !== "rejected") return null;
+  const entry = kept.get(requestId) ?? null;
+  kept.delete(requestId);
+  return entry;
+}
+
+/** The kept token; else a fresh one, asked and kept only while the session still lives. */
+export async function dappAuditOutcomeToken(
+  kept: string | null,
+  isActive: () => boolean,
+  fresh: () => Promise<string | null>,
+): Promise<string | null> {
+  if (kept !== null) return kept;
+  if (!isActive()) return null;
+  const token = await fresh();
+  return token === null || !isActive() ? null : token;
+}
+
+/**
+ * PATCHes a request's outcome with the bearer the module chose, none leaving it unwritten. A
+ * request or answer body never reaches the logs: a failure is logged only with its type and the
+ * module's fields, and the client is told to keep its error message out of its own logs.
+ */
+export async function writeDappAuditOutcome(
+  writer: DappAuditOutcomeWriter,
+  requestId: string,
+  bearer: () => Promise<string | null>,
+  outcome: DappAuditOutcome,
+  logFields: Readonly<Record<string, unknown>>,
+): Promise<void> {
+  try {
+    const token = await bearer();
+    if (token === null) return;
+    const body: Record<string, unknown> = { status: outcome.status, result: outcome.result };
+    const hash = outcome.txHash ?? "";
+    if (hash !== "") body.txHash = hash;
+    // One path segment whatever the backend's id holds.
+    await writer.client.patchJson(dappAuditRequestPath(`${writer.requestsPath}/`, requestId), token, body, true);
+  } catch (error) {
+    writer.log.auth("dapp_audit.update.error", { ...logFields, errorType: errorTypeName(error) });
+  }
+}
+
+/**
+ * A module's audit as it writes outcomes: a request's outcome goes out once, with what its record
+ * kept for a final status, through the bearer the module chooses (which may write it elsewhere
+ * and answer none).
+ */
+export abstract class DappAuditOutcomes<AuditSession extends { readonly _tokens: Map<string, string> }> {
+  constructor(private readonly writer: DappAuditOutcomeWriter) {}
+
+  /**
+   * The bearer of one outcome, chosen when the update is asked (what a final status kept is taken
+   * then): the kept token, else the module's fresh one, or none.
+   */
+  protected abstract outcomeBearer(
+    session: AuditSession,
+    requestId: string,
+    outcome: DappAuditOutcome,
+    kept: string | null,
+  ): () => Promise<string | null>;
+
+  /** The fields of a failed write's log line besides its error's type. */
+  protected abstract outcomeLogFields(requestId: string, status: string): Readonly<Record<string, unknown>>;
+
+  async updateRequest(
+    session: AuditSession,
+    requestId: string | null | undefined,
+    status: string,
+    result: Readonly<Record<string, unknown>>,
+    txHash?: string | null,
+  ): Promise<void> {
+    if (requestId === null || requestId === undefined || requestId === "") return;
+    const kept = takeForFinalDappStatus(session._tokens, requestId, status);
+    const outcome = { status, result, txHash: txHash ?? "" };
+    const bearer = this.outcomeBearer(session, requestId, outcome, kept);
+    await writeDappAuditOutcome(this.writer, requestId, bearer, outcome, this.outcomeLogFields(requestId, status));
+  }
+
+  /** An outcome written outside any page's session, such as a settlement after a reload. */
+  protected writeOutcome(requestId: string, bearer: () => Promise<string | null>, outcome: DappAuditOutcome) {
+    return writeDappAuditOutcome(
+      this.writer,
+      requestId,
+      bearer,
+      outcome,
+      this.outcomeLogFields(requestId, outcome.status),
+    );
+  }
 }

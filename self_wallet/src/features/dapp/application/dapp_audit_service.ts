@@ -1,9 +1,12 @@
 import {
+  type DappAuditOutcome,
+  DappAuditOutcomes,
+  dappAuditOutcomeToken,
   dappAuditPageFields,
   dappAuditRecordId,
-  dappAuditRequestPath,
   dappRequestBackendPayload,
   strictDappAuditDataMap,
+  takeForFinalDappStatus,
 } from "@quillmere/foundation/dapp/bridge/dapp_audit_records";
 import type { DappBridgeAuditSessions } from "@quillmere/foundation/dapp/bridge/dapp_bridge_controller_core";
 import type { DappBridgeRequest } from "@quillmere/foundation/dapp/dapp_bridge_request";
@@ -80,9 +83,12 @@ export interface DappAuditServiceDeps {
  * The self-custody module's record of DApp use with the backend. A session talks to the backend
  * only while its runtime epoch and signed-in subject still hold, and only with a token of that
  * subject; concurrent requests share one session creation; a transaction's submission goes into
- * the runtime's durable outbox instead of a PATCH.
+ * the runtime's durable outbox instead of a PATCH, and no outcome's failure message reaches the logs.
  */
-export class DappAuditService implements DappBridgeAuditSessions<DappAuditSession> {
+export class DappAuditService
+  extends DappAuditOutcomes<DappAuditSession>
+  implements DappBridgeAuditSessions<DappAuditSession>
+{
   private readonly deps: DappAuditServiceDeps;
   private current: DappAuditSession | null = null;
   private cached: { readonly id: string; readonly walletId: string; readonly origin: string } | null = null;
@@ -90,10 +96,13 @@ export class DappAuditService implements DappBridgeAuditSessions<DappAuditSessio
   private counter = 0;
 
   constructor(deps: Partial<DappAuditServiceDeps> = {}) {
+    const client = deps.client ?? new QuillMereApiClient();
+    const log = deps.log ?? AppLog;
+    super({ client, requestsPath, log });
     this.deps = {
-      client: deps.client ?? new QuillMereApiClient(),
+      client,
       tokenStore: deps.tokenStore ?? new AuthTokenStore(),
-      log: deps.log ?? AppLog,
+      log,
       runtime: deps.runtime ?? walletRuntimeForAudit,
     };
   }
@@ -201,43 +210,33 @@ export class DappAuditService implements DappBridgeAuditSessions<DappAuditSessio
   }
 
   /**
-   * Writes a request's outcome. A submitted transaction whose outbox context was captured goes
-   * to the outbox, which writes it durably; a final status otherwise uses the token it was
-   * recorded with, so it is still written after a navigation or a sign-out.
+   * A submitted transaction whose outbox context was captured goes to the outbox, which writes it
+   * durably; a final status otherwise uses the token it was recorded with, so it is still written
+   * after a navigation or a sign-out.
    */
-  async updateRequest(
+  protected override outcomeBearer(
     session: DappAuditSession,
-    requestId: string | null | undefined,
-    status: string,
-    result: Readonly<Record<string, unknown>>,
-    txHash?: string | null,
-  ): Promise<void> {
-    if (requestId === null || requestId === undefined || requestId === "") return;
-    let token: string | null = null;
-    let capture: WalletBusinessRecordContext | null = null;
-    if (status === "submitted" || status === "rejected") {
-      token = session._tokens.get(requestId) ?? null;
-      capture = session._captures.get(requestId) ?? null;
-      session._tokens.delete(requestId);
-      session._captures.delete(requestId);
-    }
-    const hash = txHash ?? "";
-    try {
-      if (status === "submitted" && hash !== "" && capture !== null) {
+    requestId: string,
+    outcome: DappAuditOutcome,
+    kept: string | null,
+  ): () => Promise<string | null> {
+    const capture = takeForFinalDappStatus(session._captures, requestId, outcome.status);
+    const hash = outcome.txHash ?? "";
+    return async () => {
+      if (outcome.status === "submitted" && hash !== "" && capture !== null) {
         await capture.recordDappSubmission(requestId, hash);
-        return;
+        return null;
       }
-      if (token === null) {
-        if (!this.isSessionActive(session)) return;
-        token = await this._accessToken(session);
-        if (token === null || !this.isSessionActive(session)) return;
-      }
-      const body: Record<string, unknown> = { status, result };
-      if (hash !== "") body.txHash = hash;
-      await this.deps.client.patchJson(dappAuditRequestPath(`${requestsPath}/`, requestId), token, body);
-    } catch (error) {
-      this.deps.log.auth("dapp_audit.update.error", { errorType: errorTypeName(error) });
-    }
+      return dappAuditOutcomeToken(
+        kept,
+        () => this.isSessionActive(session),
+        () => this._accessToken(session),
+      );
+    };
+  }
+
+  protected override outcomeLogFields(): Readonly<Record<string, unknown>> {
+    return {};
   }
 
   /** Forgets an unresolved transaction's token and outbox context: its later update counts as any other. */

@@ -1,8 +1,10 @@
 import {
   _dataMap,
+  type DappAuditOutcome,
+  DappAuditOutcomes,
+  dappAuditOutcomeToken,
   dappAuditPageFields,
   dappAuditRecordId,
-  dappAuditRequestPath,
   dappRequestBackendPayload,
 } from "@quillmere/foundation/dapp/bridge/dapp_audit_records";
 import type { DappBridgeAuditSessions } from "@quillmere/foundation/dapp/bridge/dapp_bridge_controller_core";
@@ -40,7 +42,10 @@ interface DappAuditWallet {
  * current audit session, a record per request and its outcome. Best effort: it never fails a
  * request, and every failure is only logged with its type.
  */
-export class DappAuditService implements DappBridgeAuditSessions<DappAuditSession> {
+export class DappAuditService
+  extends DappAuditOutcomes<DappAuditSession>
+  implements DappBridgeAuditSessions<DappAuditSession>
+{
   private readonly deps: DappAuditServiceDeps;
   private current: DappAuditSession | null = null;
   private cachedSessionId: string | null = null;
@@ -48,11 +53,10 @@ export class DappAuditService implements DappBridgeAuditSessions<DappAuditSessio
   private counter = 0;
 
   constructor(deps: Partial<DappAuditServiceDeps> = {}) {
-    this.deps = {
-      client: deps.client ?? new QuillMereApiClient(),
-      tokenStore: deps.tokenStore ?? new AuthTokenStore(),
-      log: deps.log ?? AppLog,
-    };
+    const client = deps.client ?? new QuillMereApiClient();
+    const log = deps.log ?? AppLog;
+    super({ client, requestsPath, log });
+    this.deps = { client, tokenStore: deps.tokenStore ?? new AuthTokenStore(), log };
   }
 
   beginSession(): DappAuditSession {
@@ -129,36 +133,25 @@ export class DappAuditService implements DappBridgeAuditSessions<DappAuditSessio
   }
 
   /**
-   * Writes a request's outcome. A transaction's final status goes out with the token it was
-   * recorded with even after the page or account moved on; any other update of a dead session is
-   * dropped.
+   * A transaction's final status goes out with the token it was recorded with even after the page
+   * or account moved on; any other update of a dead session is dropped.
    */
-  async updateRequest(
+  protected override outcomeBearer(
     session: DappAuditSession,
-    requestId: string | null | undefined,
-    status: string,
-    result: Readonly<Record<string, unknown>>,
-    txHash?: string | null,
-  ): Promise<void> {
-    if (requestId === null || requestId === undefined || requestId === "") return;
-    let token: string | null = null;
-    if (status === "submitted" || status === "rejected") {
-      token = session._tokens.get(requestId) ?? null;
-      session._tokens.delete(requestId);
-    }
-    if (token === null && !this.isSessionActive(session)) return;
-    try {
-      if (token === null) {
-        token = await this._accessToken();
-        if (token === null || !this.isSessionActive(session)) return;
-      }
-      const body: Record<string, unknown> = { status, result };
-      if (txHash !== null && txHash !== undefined && txHash !== "") body.txHash = txHash;
-      // One path segment whatever the backend's id holds.
-      await this.deps.client.patchJson(dappAuditRequestPath(`${requestsPath}/`, requestId), token, body, true);
-    } catch (error) {
-      this.deps.log.auth("dapp_audit.update.error", { requestId, status, errorType: errorTypeName(error) });
-    }
+    _requestId: string,
+    _outcome: DappAuditOutcome,
+    kept: string | null,
+  ): () => Promise<string | null> {
+    return () =>
+      dappAuditOutcomeToken(
+        kept,
+        () => this.isSessionActive(session),
+        () => this._accessToken(),
+      );
+  }
+
+  protected override outcomeLogFields(requestId: string, status: string): Readonly<Record<string, unknown>> {
+    return { requestId, status };
   }
 
   /**
@@ -172,15 +165,7 @@ export class DappAuditService implements DappBridgeAuditSessions<DappAuditSessio
     result: Readonly<Record<string, unknown>>,
     txHash?: string,
   ): Promise<void> {
-    try {
-      const token = await this._accessToken();
-      if (token === null) return;
-      const body: Record<string, unknown> = { status, result };
-      if (txHash !== undefined) body.txHash = txHash;
-      await this.deps.client.patchJson(dappAuditRequestPath(`${requestsPath}/`, requestId), token, body, true);
-    } catch (error) {
-      this.deps.log.auth("dapp_audit.update.error", { requestId, status, errorType: errorTypeName(error) });
-    }
+    await this.writeOutcome(requestId, () => this._accessToken(), { status, result, txHash });
   }
 
   async _accessToken(): Promise<string | null> {
