@@ -22,7 +22,9 @@ import { MeetingChrome } from "../quillmere/meeting/chrome/meeting_chrome";
 import { installMeetingRoomExtensions } from "../quillmere/meeting/chrome/meeting_room_extensions";
 import { MeetingFloatingSession } from "../quillmere/meeting/floating/meeting_floating_session";
 import { meetingSystemBack } from "../quillmere/meeting/floating/meeting_system_back";
+import { installMeetingInterpretation } from "../quillmere/meeting/interpretation/meeting_interpretation_install";
 import { MeetingService } from "../quillmere/meeting/meeting_service";
+import { installMeetingChromeMenus } from "../quillmere/meeting/menus/meeting_chrome_menus_install";
 import { openMeetingRoom } from "../quillmere/meeting/room/meeting_room_entry";
 import { registerQuillmereRoutes } from "../quillmere/quillmere_routes";
 import { QuillMereApp } from "../quillmere_app";
@@ -48,6 +50,9 @@ const devToken = `dev-page:${userId}`;
 // The simulated audience is a backend task read with the person's backend session, which this
 // page has none of: its requests would only be refused, so the page leaves that part out.
 installMeetingRoomExtensions({ ghostMembers: () => null, ghostSpeech: () => null });
+// The app installs the room's menus with the lobby's code; this page opens the room without one.
+installMeetingChromeMenus();
+installMeetingInterpretation();
 
 const meetings = new MeetingService({
   api: {

@@ -22,16 +22,19 @@ export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): vo
   registerMeetingRoutes(routes);
   routes.registerPage("meetingEndSummary", meetingEndSummaryRoute);
   routes.registerPage("recordingDownloads", recordingDownloadsRoute);
-  // The room chrome's menus and the interpretation page are installed off the start-up path: the
-  // bars ask for them only once a person is in a meeting.
-  void import("./meeting/menus/meeting_chrome_menus_install").then((m) => m.installMeetingChromeMenus());
-  void import("./meeting/interpretation/meeting_interpretation_install").then((m) => m.installMeetingInterpretation());
   installMeetingLobbyPage(async () => {
     // The road to a downloaded recording (the list, the downloads, the player) comes with the
     // meeting's code, so a recording downloaded earlier still plays from Me once offline.
     preloadMyRecordings();
     preloadRecordingDownloads();
-    return (await import("./meeting/lobby/meeting_lobby_page")).MeetingLobbyPage;
+    // The room chrome's menus and the interpretation page are installed with the lobby's code:
+    // every meeting starts in the lobby, and nothing before one needs them.
+    const [lobby] = await Promise.all([
+      import("./meeting/lobby/meeting_lobby_page"),
+      import("./meeting/menus/meeting_chrome_menus_install").then((m) => m.installMeetingChromeMenus()),
+      import("./meeting/interpretation/meeting_interpretation_install").then((m) => m.installMeetingInterpretation()),
+    ]);
+    return lobby.MeetingLobbyPage;
   });
   registerRedPacketRoutes(routes, {
     send: async () => (await import("./wallet_entry/embedded/reziru_send_entry")).openReziruSend,

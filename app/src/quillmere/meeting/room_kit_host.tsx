@@ -1,10 +1,12 @@
 import type { RoomAppContext } from "@quillmere/room_kit/base/navigator/room_navigator_observer";
-import { lazy, Suspense, useLayoutEffect, useMemo, useRef } from "react";
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import type { TargetPlatform } from "../../core/ui/quillmere_theme";
 import { useMetrics } from "../../core/ui/ui_context";
+import { whenIdle } from "../../core/ui/when_idle";
 
-// The kit (its overlay and its texts in every language) arrives after the first frame.
+// The kit (its overlay and its texts in every language) arrives once the page is idle after its
+// first frame: nothing shows it before a meeting, so it never competes with the first screen.
 const RoomKitRoot = lazy(() =>
   import("@quillmere/room_kit/base/widget/room_kit_root").then((module) => ({ default: module.RoomKitRoot })),
 );
@@ -17,6 +19,8 @@ export function RoomKitHost({ platform }: { readonly platform: TargetPlatform })
   const metrics = useMetrics();
   const size = useRef(metrics.size);
   const mounted = useRef(false);
+  const [idle, setIdle] = useState(false);
+  useEffect(() => whenIdle(() => setIdle(true)), []);
   useLayoutEffect(() => {
     size.current = metrics.size;
   }, [metrics.size]);
@@ -40,6 +44,7 @@ export function RoomKitHost({ platform }: { readonly platform: TargetPlatform })
     }),
     [],
   );
+  if (!idle) return null;
   return (
     <Suspense fallback={null}>
       <RoomKitRoot
