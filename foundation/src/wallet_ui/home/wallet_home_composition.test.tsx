@@ -1,0 +1,245 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { type ReactNode, useState } from "react";
+import { describe, expect, test } from "vitest";
+import { systemScheduler } from "../../clock";
+import { useWalletSheets } from "../views/wallet_sheet_host";
+import { useWalletToasts } from "../views/wallet_toast_host";
+import { TestWalletUi, testUiOptions } from "../views/wallet_views_test_kit";
+import { selfCustodyCampaignLook } from "./wallet_home_campaign_colors";
+import {
+  WalletHomeComposition,
+  type WalletHomeEntries,
+  type WalletHomeListPageProps,
+  type WalletHomeSendOpening,
+} from "./wallet_home_composition";
+import type { WalletHomeDeps } from "./wallet_home_state";
+import { createWalletHomeStates, type WalletHomeStates } from "./wallet_home_states";
+import { build, flush, stored, a as walletA, b as walletB } from "./wallet_home_test_kit";
+
+/** The test kit's wallets with the chain family the home reads. */
+type TestWallet = { readonly id: string; readonly address: string; readonly chain: string };
+const a: TestWallet = { ...walletA, chain: "EVM" };
+const b: TestWallet = { ...walletB, chain: "EVM" };
+
+interface Pushed {
+  readonly key: string;
+  readonly build: (close: () => void) => ReactNode;
+  readonly closed: () => void;
+}
+
+/** What the module under test saw: the pages pushed (by key), the Send openings, the list's props. */
+interface Seen {
+  readonly keys: string[];
+  readonly sends: WalletHomeSendOpening<TestWallet>[];
+  list: WalletHomeListPageProps<TestWallet> | null;
+  hiddenClosed: boolean;
+}
+
+function statesOver(h: ReturnType<typeof build>): WalletHomeStates<TestWallet> {
+  return createWalletHomeStates<TestWallet>({
+    // The kit's services answer the wallets they are given, which here carry their chain.
+    home: h.deps as unknown as WalletHomeDeps<TestWallet>,
+    recoveryRefresh: "every",
+    recoverySource: {
+      kind: "runtime",
+      walletState: async () => ({ walletReadyState: "READY" }),
+      sessionEpoch: () => 1,
+      timeoutMs: 8000,
+      scheduler: systemScheduler,
+    },
+    walletId: (wallet) => wallet.id,
+    sharedPage: () => ({
+      service: {
+        loadForDisplay: () => new Promise(() => undefined),
+        readCacheForDisplay: async () => null,
+        refreshForLaunch: () => new Promise(() => undefined),
+      },
+      text: (key) => key,
+      showFailure: () => undefined,
+    }),
+    sharedPageInitial: { localeTag: "en", externalUserId: "u1" },
+    log: { auth: () => undefined, dapp: () => undefined },
+  });
+}
+
+const unused = (): never => {
+  throw new Error("not opened by this test");
+};
+
+/** The composition over a page stack of its own: the top page shows in place of the home. */
+function Module({ states, seen }: { readonly states: WalletHomeStates<TestWallet>; readonly seen: Seen }) {
+  const sheets = useWalletSheets();
+  const toasts = useWalletToasts();
+  const [pages, setPages] = useState<readonly Pushed[]>([]);
+  const push: WalletHomeEntries<TestWallet>["push"] = (key, buildPage, closed) => {
+    seen.keys.push(key);
+    setPages((shown) => [...shown, { key, build: buildPage, closed }]);
+  };
+  const pop = (page: Pushed) => {
+    setPages((shown) => shown.filter((p) => p !== page));
+    page.closed();
+  };
+  const entries: WalletHomeEntries<TestWallet> = {
+    push,
+    receive: unused,
+    receiveNetworkCount: () => 1,
+    history: unused,
+    send: async (opening) => {
+      seen.sends.push(opening);
+    },
+    swap: unused,
+    dapp: () => null,
+    bridge: {
+      evmTestFirst: false,
+      isEvmWallet: () => true,
+      evmChainsOnly: true,
+      originAllowed: () => true,
+      push: unused,
+    },
+    token: unused,
+    settingsPage: (close) => <PageOf title="Settings page" close={close} />,
+    securityPage: (close) => <PageOf title="Security page" close={close} />,
+    walletListPage: (props) => {
+      seen.list = props;
+      return (
+        <section aria-label="Wallet list page">
+          <button type="button" onClick={() => props.onPending("send")}>
+            Pending row
+          </button>
+          <button
+            type="button"
+            onClick={() =>
+              void props
+                .pushPage((close) => <PageOf title="Hidden page" close={close} />)
+                .then(() => {
+                  seen.hiddenClosed = true;
+                })
+            }
+          >
+            Hidden row
+          </button>
+          <button type="button" onClick={() => props.onClose(b)}>
+            Choose B
+          </button>
+        </section>
+      );
+    },
+  };
+  const top = pages.at(-1);
+  if (top !== undefined) return <>{top.build(() => pop(top))}</>;
+  return (
+    <WalletHomeComposition<TestWallet>
+      states={states}
+      module="selfCustody"
+      testId="home"
+      platform="android"
+      refreshTriggers={() => () => undefined}
+      texts={{ lookup: (key) => `«${key}»`, localeTag: "en" }}
+      hostLocaleTag={() => "en"}
+      sheets={sheets}
+      toasts={toasts}
+      onBack={() => undefined}
+      walletId={(wallet) => wallet.id}
+      displayIdentity={(wallet) => wallet.id}
+      walletTitle={(_remarks, wallet) => `Wallet ${wallet.id}`}
+      entries={entries}
+      dappsAllowedOn={() => true}
+      newActivityService={unused}
+      resolveBannerEntry={unused}
+      pushBrowser={unused}
+      sharedLauncher={{ openModuleTarget: unused, openDappSlot: unused, openWalletEnabledH5: unused }}
+      sharedPageColors="palette"
+      campaignLook={selfCustodyCampaignLook}
+      disabledActionTap="ignore"
+      notices={() => null}
+      sends={() => null}
+      provisioning={() => <p>provisioning</p>}
+      subtitleOf={() => null}
+      log={{ auth: () => undefined, dapp: () => undefined, wallet: () => undefined }}
+    />
+  );
+}
+
+function PageOf({ title, close }: { readonly title: string; readonly close: () => void }) {
+  return (
+    <section aria-label={title}>
+      <button type="button" onClick={close}>
+        Back from {title}
+      </button>
+    </section>
+  );
+}
+
+async function shownHome(blocked: readonly string[] = []) {
+  const h = build({ stored: stored({ walletIdentities: ["w-a"] }) });
+  const states = statesOver(h);
+  states.home.start(a, [a, b]);
+  for (const identity of blocked) states.home.setWalletBlocked(identity, true);
+  const seen: Seen = { keys: [], sends: [], list: null, hiddenClosed: false };
+  const { options } = testUiOptions();
+  render(
+    <TestWalletUi options={options}>
+      <Module states={states} seen={seen} />
+    </TestWalletUi>,
+  );
+  await act(flush);
+  return { h, states, seen, user: userEvent.setup() };
+}
+
+describe("the home's pages, pushed by the composition through the module's push", () => {
+  test("the wallet list opens on the shown and unavailable wallets; the wallet chosen there is the home's once it is gone", async () => {
+    const { states, seen, user } = await shownHome(["w-b"]);
+    expect(states.home.effectiveWallet?.id).toBe("w-a");
+    await user.click(screen.getByTestId("wallet-home-wallet"));
+    expect(seen.keys).toEqual(["wallet-list"]);
+    expect(seen.list?.selectedWalletIdentity).toBe("w-a");
+    expect([...(seen.list?.initialUnavailableWalletIds ?? [])]).toEqual(["w-b"]);
+
+    // A pending row pushes the pending page under its looked-up title; its back returns to the list.
+    await user.click(screen.getByRole("button", { name: "Pending row" }));
+    expect(seen.keys).toEqual(["wallet-list", "pending-«send»"]);
+    expect(screen.getByRole("heading", { name: "«send»" })).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: /back/i }));
+    expect(screen.getByRole("region", { name: "Wallet list page" })).toBeTruthy();
+
+    // A page the list pushes completes once it is closed.
+    await user.click(screen.getByRole("button", { name: "Hidden row" }));
+    expect(seen.keys.at(-1)).toBe("hidden-wallets");
+    expect(seen.hiddenClosed).toBe(false);
+    await user.click(screen.getByRole("button", { name: "Back from Hidden page" }));
+    await act(flush);
+    expect(seen.hiddenClosed).toBe(true);
+
+    await user.click(screen.getByRole("button", { name: "Choose B" }));
+    await act(flush);
+    expect(states.home.effectiveWallet?.id).toBe("w-b");
+    expect(screen.getByTestId("home")).toBeTruthy();
+  });
+
+  test("settings come back to a home that reads its holdings again", async () => {
+    const { h, seen, user } = await shownHome();
+    const before = h.loads.length;
+    await user.click(screen.getByRole("button", { name: /settings/i }));
+    expect(seen.keys).toEqual(["wallet-settings"]);
+    await user.click(screen.getByRole("button", { name: "Back from Settings page" }));
+    await act(flush);
+    expect(h.loads.length).toBe(before + 1);
+  });
+
+  test("Send opens on the shown wallet, its chain and the holdings the home shows", async () => {
+    const { states, seen, user } = await shownHome();
+    await user.click(screen.getByTestId("wallet-action-send"));
+    await act(flush);
+    expect(seen.sends).toEqual([
+      {
+        wallet: a,
+        wallets: states.home.wallets,
+        chain: states.home.allChainsSelected ? null : states.home.selectedChain,
+        holdings: null,
+        walletRemarks: states.home.remarks,
+        allChains: states.home.allChainsSelected,
+      },
+    ]);
+  });
+});
