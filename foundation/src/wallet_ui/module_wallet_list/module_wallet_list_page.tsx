@@ -3,15 +3,15 @@ import type { LogFields } from "../../logging/log_sanitizer";
 import { type HiddenWalletsServices, WalletHiddenWalletsPage } from "../hidden_wallets/wallet_hidden_wallets_page";
 import type { WalletGuideContext } from "../wallet_biometric_auth_guide";
 import type { WalletTitleTexts } from "../wallet_display_names";
+import type { WalletListAddDeps } from "../wallet_list/wallet_list_add_wallet";
+import type { WalletGroupSheetLooks } from "../wallet_list/wallet_list_group_sheets";
+import type { WalletListGroupDeps } from "../wallet_list/wallet_list_groups";
+import type { WalletListHideDeps } from "../wallet_list/wallet_list_hide_wallet";
+import type { WalletListLooks } from "../wallet_list/wallet_list_looks";
+import { WalletListPage } from "../wallet_list/wallet_list_page";
+import { type WalletListPageDeps, walletListLogPayload } from "../wallet_list/wallet_list_page_model";
+import type { WalletListPinDeps } from "../wallet_list/wallet_list_pins";
 import { type WalletSyncOutcome, walletReadiness } from "../wallet_readiness";
-import type { WalletListAddDeps } from "./wallet_list_add_wallet";
-import type { WalletGroupSheetLooks } from "./wallet_list_group_sheets";
-import type { WalletListGroupDeps } from "./wallet_list_groups";
-import type { WalletListHideDeps } from "./wallet_list_hide_wallet";
-import type { WalletListLooks } from "./wallet_list_looks";
-import { WalletListPage } from "./wallet_list_page";
-import { type WalletListPageDeps, walletListLogPayload } from "./wallet_list_page_model";
-import type { WalletListPinDeps } from "./wallet_list_pins";
 
 /** Why a module's list makes sure a wallet is ready: the switch to it, or the replacement of a hidden one. */
 export type WalletListReadyReason = "wallet_list_switch" | "wallet_list_hide_replacement";

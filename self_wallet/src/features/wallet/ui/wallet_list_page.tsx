@@ -2,7 +2,7 @@ import {
   ModuleWalletListPage,
   type WalletListModule,
   type WalletListModuleServices,
-} from "@quillmere/foundation/wallet_ui/wallet_list/module_wallet_list_page";
+} from "@quillmere/foundation/wallet_ui/module_wallet_list/module_wallet_list_page";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { type ReactElement, type ReactNode, useMemo } from "react";
 import { AppConfig } from "../../../core/config/app_config";

@@ -3,7 +3,7 @@ import {
   ModuleWalletListPage,
   type WalletListModule,
   type WalletListModuleServices,
-} from "@quillmere/foundation/wallet_ui/wallet_list/module_wallet_list_page";
+} from "@quillmere/foundation/wallet_ui/module_wallet_list/module_wallet_list_page";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { type ReactElement, type ReactNode, useSyncExternalStore } from "react";
