@@ -15,7 +15,7 @@ import {
 } from "./dynamic_sdk_model";
 import type { StandInCore } from "./dynamic_sdk_operations";
 import type { OverlayLook } from "./dynamic_sdk_overlay_dialog";
-import { sdkOverlayLanguage } from "./dynamic_sdk_overlay_texts";
+import { sdkOverlayLanguage } from "./dynamic_sdk_overlay_language";
 import { ReplayingValue } from "./replaying_value";
 import {
   installedSdkKeyHolderFactory,

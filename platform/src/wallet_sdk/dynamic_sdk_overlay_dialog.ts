@@ -1,7 +1,8 @@
 import type { Scheduler } from "@quillmere/foundation/clock";
 import { type CSSProperties, createElement as h, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { gateButton, markGatedButton, type TapGateState, VisibleTapGate } from "../zorva_engine/visible_tap_gate";
-import { type SdkOverlayTexts, sdkOverlayLanguage, sdkOverlayTexts } from "./dynamic_sdk_overlay_texts";
+import { sdkOverlayLanguage } from "./dynamic_sdk_overlay_language";
+import { type SdkOverlayTexts, sdkOverlayTexts } from "./dynamic_sdk_overlay_texts";
 import type { OverlayFlow, SdkOverlay, StepUpFactor } from "./sdk_overlay";
 
 export type OverlayLook = "android" | "ios";

@@ -1,4 +1,3 @@
-import { textLanguageOfTag } from "@quillmere/foundation/l10n/text_languages";
 import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
 
 /** The words of the SDK's own screens: the step-up, the authenticator code and the key reveal. */
@@ -132,11 +131,6 @@ const tables: Readonly<Record<SupportedLocaleTag, SdkOverlayTexts>> = {
     tapHold: "확인하려면 버튼을 길게 누르세요.",
   },
 };
-
-/** The app's language as the screens speak it: one of its five by its tag, English when it names none. */
-export function sdkOverlayLanguage(tag: string | null | undefined): SupportedLocaleTag {
-  return tag === null || tag === undefined || tag.trim() === "" ? "en" : textLanguageOfTag(tag);
-}
 
 /** The screens' words in one of the app's languages. */
 export function sdkOverlayTexts(language: SupportedLocaleTag): SdkOverlayTexts {

@@ -10,7 +10,7 @@ import {
   startEngineFrameServer,
 } from "../../zorva_engine/frame/engine_frame_server";
 import type { OverlayLook } from "../dynamic_sdk_overlay_dialog";
-import { sdkOverlayLanguage } from "../dynamic_sdk_overlay_texts";
+import { sdkOverlayLanguage } from "../dynamic_sdk_overlay_language";
 import { LocalKeyHolder, type StepUpPasskey } from "../local_key_holder";
 import type { PreparedTransaction, SecurityOperation, SecurityUser } from "../sdk_key_holder";
 import { SdkOverlay } from "../sdk_overlay";
