@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { requireTrustedSwapBuild } from "./swap_build_trust";
+import { buildTrustedSwap, requireTrustedSwapBuild } from "./swap_build_trust";
 import { swapBuildCases } from "./swap_build_trust_test_kit";
 import { SwapToken, swapNativeTokenAddress } from "./swap_token";
 import { WalletSwapBuildRefusedException } from "./wallet_swap_errors";
@@ -113,4 +113,95 @@ describe("a native input", () => {
     const build = buildOf(answer, bnb, usdt, bnbIn);
     expect(reasonOf(() => requireTrustedSwapBuild(build, { ...context, accepted: own.accepted }))).toBeNull();
   });
+});
+
+describe("a module's build of the accepted swap", () => {
+  const context = {
+    chainId: 56,
+    router,
+    spender: router,
+    creatorAddress: `0x${"a0".repeat(20)}`,
+    fromToken: usdt,
+    toToken: bnb,
+    amountRaw,
+  };
+
+  function run(answer: Record<string, unknown>, accepted: WalletSwapQuote, verify?: () => void) {
+    const steps: string[] = [];
+    const requests: unknown[] = [];
+    const done = buildTrustedSwap({
+      ...context,
+      accepted,
+      request: async (request) => {
+        requests.push(request);
+        steps.push("request");
+        return buildOf(answer, usdt, bnb, amountRaw);
+      },
+      autoSlippage: true,
+      slippage: "50",
+      backendWalletId: "backend-7",
+      walletId: "w-1",
+      rpcForLog: (chainId) => ({ rpcUrl: `rpc-${chainId}`, rpcUrls: [] }),
+      log: (event) => steps.push(event),
+      verify: () => {
+        steps.push("verify");
+        verify?.();
+      },
+    });
+    return { steps, requests, done };
+  }
+
+  test("asks for the accepted pair and amount, checks it, logs it ready and answers its approval step", async () => {
+    const [own] = swapBuildCases(context);
+    if (own === undefined) throw new Error("no cases");
+    const { steps, requests, done } = run(own.answer, own.accepted);
+    const made = await done;
+    expect(requests).toEqual([
+      {
+        autoSlippage: true,
+        chainId: 56,
+        amountRaw: amountRaw.toString(),
+        fromAddress: usdt.address,
+        toAddress: bnb.address,
+        slippage: "50",
+        swapType: "buy",
+        backendWalletId: "backend-7",
+      },
+    ]);
+    expect(steps).toEqual(["request", "verify", "wallet_swap.build.ready"]);
+    expect(made.spender).toBe(router);
+    expect(made.approval).toMatchObject({
+      tokenAddress: usdt.address,
+      rawAmount: amountRaw.toString(),
+      chainId: 56,
+      approvalCall: null,
+      approvalGasLimit: null,
+    });
+  });
+
+  test("a build of another chain is logged and refused before the module's check", async () => {
+    const [own] = swapBuildCases(context);
+    if (own === undefined) throw new Error("no cases");
+    const { steps, done } = run({ ...own.answer, chainId: 1 }, own.accepted);
+    await expect(done).rejects.toThrow("Swap build chainId 1");
+    expect(steps).toEqual(["request", "wallet_swap.build.chain_mismatch"]);
+  });
+
+  test("the module's refusal stops the build before it is logged ready", async () => {
+    const [own] = swapBuildCases(context);
+    if (own === undefined) throw new Error("no cases");
+    const { steps, done } = run(own.answer, own.accepted, () => {
+      throw new Error("not the planned swap");
+    });
+    await expect(done).rejects.toThrow("not the planned swap");
+    expect(steps).toEqual(["request", "verify"]);
+  });
+
+  test.each(swapBuildCases(context).filter((entry) => entry.reason !== null))(
+    "a build the accepted quote does not hold is refused: $reason",
+    async ({ answer, accepted, reason }) => {
+      const { done } = run(answer, accepted);
+      await expect(done).rejects.toMatchObject({ reason });
+    },
+  );
 });

@@ -1,8 +1,16 @@
 import { decodeFunctionData } from "viem";
 import type { SwapToken } from "./swap_token";
 import { type SwapBuildDistrust, WalletSwapBuildRefusedException } from "./wallet_swap_errors";
-import type { WalletSwapBuild, WalletSwapQuote } from "./wallet_swap_models";
-import { erc20ApproveAbi, type SwapApprovalInputs, swapApprovalInputs } from "./wallet_swap_rules";
+import type { WalletSwapBuild, WalletSwapBuildRequest, WalletSwapQuote } from "./wallet_swap_models";
+import {
+  erc20ApproveAbi,
+  type SwapApprovalInputs,
+  type SwapLog,
+  swapApprovalInputs,
+  swapBuildLogFields,
+  swapTypeOf,
+  validateSwapBuildChain,
+} from "./wallet_swap_rules";
 
 /** What the person accepted on the page and what the execution was asked to swap. */
 export interface SwapBuildExpectation {
@@ -95,4 +103,62 @@ export function requireTrustedSwapBuild(build: WalletSwapBuild, expected: SwapBu
   const distrust = buildDistrust(build, expected, inputs);
   if (distrust !== null) throw new WalletSwapBuildRefusedException(distrust);
   return inputs;
+}
+
+/** What a module's swap asks the backend to build, and how it checks and logs the answer. */
+export interface TrustedSwapBuildInput extends SwapBuildExpectation {
+  /** Asks the module's backend for the build. */
+  readonly request: (request: WalletSwapBuildRequest) => Promise<WalletSwapBuild>;
+  readonly autoSlippage: boolean;
+  readonly slippage: string;
+  /** The backend's id of the wallet, from its registration. */
+  readonly backendWalletId: string;
+  /** The wallet as the log names it. */
+  readonly walletId: string;
+  readonly rpcForLog: (chainId: number) => { readonly rpcUrl: string | null; readonly rpcUrls: readonly string[] };
+  readonly log: SwapLog;
+  /** The module's own checks of the build, once its chain has been read; they fail to stop the swap. */
+  readonly verify?: (build: WalletSwapBuild) => void;
+}
+
+/** A build the person's accepted quote holds, with what its approval step takes. */
+export interface TrustedSwapBuild {
+  readonly build: WalletSwapBuild;
+  readonly spender: string;
+  readonly approval: Omit<SwapApprovalInputs, "spender"> & { readonly chainId: number };
+}
+
+/**
+ * Asks the backend to build the accepted swap, logs a build on another chain than asked, lets
+ * the module check it, and holds it against the accepted quote before anything is signed.
+ */
+export async function buildTrustedSwap(input: TrustedSwapBuildInput): Promise<TrustedSwapBuild> {
+  const { chainId, fromToken, toToken, amountRaw } = input;
+  const build = await input.request({
+    autoSlippage: input.autoSlippage,
+    chainId,
+    amountRaw: amountRaw.toString(),
+    fromAddress: fromToken.address,
+    toAddress: toToken.address,
+    slippage: input.slippage,
+    swapType: swapTypeOf(fromToken),
+    backendWalletId: input.backendWalletId,
+  });
+  validateSwapBuildChain(build, chainId, input.log);
+  input.verify?.(build);
+  input.log("wallet_swap.build.ready", swapBuildLogFields(build, input.walletId, input.rpcForLog(build.chainId)));
+  // The build comes from the backend: only the swap the person accepted is signed.
+  const inputs = requireTrustedSwapBuild(build, { accepted: input.accepted, chainId, fromToken, toToken, amountRaw });
+  return {
+    build,
+    spender: inputs.spender,
+    approval: {
+      tokenAddress: inputs.tokenAddress,
+      rawAmount: inputs.rawAmount,
+      chainId: build.chainId,
+      approvalCall: inputs.approvalCall,
+      approvalGasLimit: inputs.approvalGasLimit,
+      approvalFee: inputs.approvalFee,
+    },
+  };
 }

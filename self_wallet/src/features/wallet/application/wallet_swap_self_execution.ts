@@ -3,7 +3,7 @@ import { _maskIdentifier } from "@quillmere/foundation/logging/log_sanitizer";
 import { networkFailureFields } from "@quillmere/foundation/network/module_network_failure_diagnostics";
 import { StateError } from "@quillmere/foundation/state_error";
 import { isTimeoutError, TimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
-import { requireTrustedSwapBuild } from "@quillmere/foundation/wallet_swap/swap_build_trust";
+import { buildTrustedSwap } from "@quillmere/foundation/wallet_swap/swap_build_trust";
 import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import type {
   WalletSwapCall,
@@ -16,14 +16,11 @@ import {
   readErc20Allowance,
   resolveSwapGasFee,
   type SwapRpcRequester,
-  swapBuildLogFields,
   swapCallValue,
   swapGasLimitOrNull,
   swapHexData,
   swapInputAmountRaw,
   swapTransportForPhase,
-  swapTypeOf,
-  validateSwapBuildChain,
   type WalletSwapPhase,
   waitForSwapAllowance,
   waitForSwapReceipt,
@@ -651,47 +648,37 @@ export class WalletSwapSelfCustodyExecution {
         const backendWallet = await backend.syncWallet(isPrimary, wallet);
         check();
         phase = "build_swap";
-        const build = await backend.build({
-          autoSlippage,
-          chainId: chain,
-          amountRaw: amountRaw.toString(),
-          fromAddress: fromToken.address,
-          toAddress: toToken.address,
-          slippage,
-          swapType: swapTypeOf(fromToken),
-          backendWalletId: backendWallet.id,
-        });
-        check();
-        validateSwapBuildChain(build, chain, (event, fields) => AppLog.auth(event, fields));
-        const account = wallet.accountFor(chain);
-        if (
-          build.quote.inAmount !== plan.amountRaw ||
-          build.quote.inTokenAddress.toLowerCase() !== plan.from.address ||
-          build.quote.outTokenAddress.toLowerCase() !== plan.to.address ||
-          build.creatorAddress.toLowerCase() !== account.address.toLowerCase()
-        )
-          throw new ZorvaException("INVALID_SWAP_BUILD");
-        AppLog.auth(
-          "wallet_swap.build.ready",
-          swapBuildLogFields(build, wallet.walletId, this.rpcUrlsOf(build.chainId)),
-        );
-        // The build comes from the backend: only the swap the person accepted is signed.
-        const inputs = requireTrustedSwapBuild(build, {
+        const { build, spender, approval } = await buildTrustedSwap({
+          request: async (request) => {
+            const answer = await backend.build(request);
+            check();
+            return answer;
+          },
           accepted: quote,
           chainId: chain,
           fromToken,
           toToken,
           amountRaw,
+          autoSlippage,
+          slippage,
+          backendWalletId: backendWallet.id,
+          walletId: wallet.walletId,
+          rpcForLog: (id) => this.rpcUrlsOf(id),
+          log: (event, fields) => AppLog.auth(event, fields),
+          verify: (answer) => {
+            const account = wallet.accountFor(chain);
+            if (
+              answer.quote.inAmount !== plan.amountRaw ||
+              answer.quote.inTokenAddress.toLowerCase() !== plan.from.address ||
+              answer.quote.outTokenAddress.toLowerCase() !== plan.to.address ||
+              answer.creatorAddress.toLowerCase() !== account.address.toLowerCase()
+            )
+              throw new ZorvaException("INVALID_SWAP_BUILD");
+          },
         });
+        const account = wallet.accountFor(chain);
         phase = "approval";
-        const approved = await this.approve(amountText, isActive, fromToken, inputs.spender, toToken, wallet, plan, {
-          tokenAddress: inputs.tokenAddress,
-          rawAmount: inputs.rawAmount,
-          chainId: build.chainId,
-          approvalCall: inputs.approvalCall,
-          approvalGasLimit: inputs.approvalGasLimit,
-          approvalFee: inputs.approvalFee,
-        });
+        const approved = await this.approve(amountText, isActive, fromToken, spender, toToken, wallet, plan, approval);
         check();
         const approvalHash = approved ?? approvalTxHash ?? recovery.approvalTxHash;
         phase = "send_swap";

@@ -3,7 +3,7 @@ import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import { _maskIdentifier, type LogFields } from "@quillmere/foundation/logging/log_sanitizer";
 import { networkFailureFields } from "@quillmere/foundation/network/module_network_failure_diagnostics";
 import { StateError } from "@quillmere/foundation/state_error";
-import { requireTrustedSwapBuild } from "@quillmere/foundation/wallet_swap/swap_build_trust";
+import { buildTrustedSwap } from "@quillmere/foundation/wallet_swap/swap_build_trust";
 import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import {
   swapSubmissionTimeoutMs,
@@ -24,14 +24,11 @@ import {
   readErc20Allowance,
   resolveSwapGasFee,
   type SwapRpcRequester,
-  swapBuildLogFields,
   swapCallValue,
   swapGasLimitOrNull,
   swapHexData,
   swapInputAmountRaw,
   swapTransportForPhase,
-  swapTypeOf,
-  validateSwapBuildChain,
   type WalletSwapPhase,
   waitForSwapAllowance,
   waitForSwapReceipt,
@@ -332,35 +329,22 @@ export class WalletSwapService {
       const isPrimary = this.deps.sdk.wallets.primaryWallet.value?.id === wallet.id;
       const backendWallet = await this.deps.api.syncWallet(isPrimary, wallet);
       phase = "build_swap";
-      const build = await this.deps.api.build({
-        autoSlippage: input.autoSlippage,
-        chainId: resolved,
-        amountRaw: amountRaw.toString(),
-        fromAddress: fromToken.address,
-        toAddress: toToken.address,
-        slippage: input.slippage,
-        swapType: swapTypeOf(fromToken),
-        backendWalletId: backendWallet.id,
-      });
-      validateSwapBuildChain(build, resolved, this.deps.log);
-      this.deps.log("wallet_swap.build.ready", swapBuildLogFields(build, wallet.id, this.rpcForLog(build.chainId)));
-      // The build comes from the backend: only the swap the person accepted is signed.
-      const approval = requireTrustedSwapBuild(build, {
+      const { build, spender, approval } = await buildTrustedSwap({
+        request: (request) => this.deps.api.build(request),
         accepted: input.quote,
         chainId: resolved,
         fromToken,
         toToken,
         amountRaw,
+        autoSlippage: input.autoSlippage,
+        slippage: input.slippage,
+        backendWalletId: backendWallet.id,
+        walletId: wallet.id,
+        rpcForLog: (id) => this.rpcForLog(id),
+        log: this.deps.log,
       });
       phase = "approval";
-      const sentApproval = await this.approve(input.amountText, fromToken, approval.spender, toToken, wallet, {
-        tokenAddress: approval.tokenAddress,
-        rawAmount: approval.rawAmount,
-        chainId: build.chainId,
-        approvalCall: approval.approvalCall,
-        approvalGasLimit: approval.approvalGasLimit,
-        approvalFee: approval.approvalFee,
-      });
+      const sentApproval = await this.approve(input.amountText, fromToken, spender, toToken, wallet, approval);
       const approvalTxHash = sentApproval ?? input.approvalTxHash;
       phase = "send_swap";
       const swapTxHash = await this.sendCall(
