@@ -8,6 +8,7 @@ import {
   DappSessionWalletController,
   dappSessionWalletPlumbingOptions,
 } from "@quillmere/foundation/dapp/bridge/dapp_session_wallet_controller";
+import type { DappTransactionCallbacks } from "@quillmere/foundation/dapp/bridge/dapp_transaction_report";
 import { type DappEntry, DappEntrySource } from "@quillmere/foundation/dapp/dapp_entry";
 import type { Unsubscribe } from "@quillmere/foundation/event_stream";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
@@ -32,7 +33,6 @@ import {
 } from "./dapp_bridge_controller_session";
 import { type SelfCustodyDappSigningServices, selfCustodyDappSigningHandlers } from "./dapp_bridge_controller_sign";
 import {
-  type SelfCustodyDappTransactionCallbacks,
   type SelfCustodyDappTransactionServices,
   selfCustodyDappTransactionHandlers,
 } from "./dapp_bridge_controller_transaction";
@@ -77,7 +77,7 @@ export interface DappBridgeControllerInput {
   /** The engine's signatures, the device check's runtime and the clock of signing; the configured runtime's by default. */
   readonly signing?: SelfCustodyDappSigningServices;
   /** The page's toasts of a sent or failed transaction; none shows nothing. */
-  readonly transactionCallbacks?: SelfCustodyDappTransactionCallbacks;
+  readonly transactionCallbacks?: DappTransactionCallbacks;
   /** The send's runtime, fee policy, device check and clock; the configured runtime's by default. */
   readonly transactions?: SelfCustodyDappTransactionServices;
 }

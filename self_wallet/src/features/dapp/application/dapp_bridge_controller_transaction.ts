@@ -13,20 +13,15 @@ import {
   type DappTransactionFeePolicy,
   dappObjectPayload,
   dappSignerNonce,
-  dappTransactionConfirmation,
-  dappTransactionStartFields,
-  ensureDappTransactionDataSize,
   priceDappTransaction,
-  requireDappTransactionFeeLimit,
-  validateDappTransactionChain,
   watchDappAsset,
 } from "@quillmere/foundation/dapp/bridge/dapp_transaction";
-import type { DappBridgeRequest } from "@quillmere/foundation/dapp/dapp_bridge_request";
 import {
-  type DappEvmTransaction,
-  toHexQuantity,
-  transactionFromPayload,
-} from "@quillmere/foundation/dapp/dapp_bridge_utils";
+  type DappTransactionCallbacks,
+  DappTransactionReport,
+} from "@quillmere/foundation/dapp/bridge/dapp_transaction_report";
+import type { DappBridgeRequest } from "@quillmere/foundation/dapp/dapp_bridge_request";
+import type { DappEvmTransaction } from "@quillmere/foundation/dapp/dapp_bridge_utils";
 import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
 import { ZorvaRiskContext } from "@quillmere/zorva_wallet/zorva_evm_records";
 import { isZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
@@ -50,7 +45,7 @@ import {
   selfCustodySensitiveFailureCode,
 } from "./dapp_bridge_controller_confirmation";
 import { nodeErrorOf } from "./dapp_bridge_controller_rpc";
-import { DappChains, DappTransport, dappFailureFields } from "./dapp_chain_config";
+import { DappTransport, dappBridgeKit } from "./dapp_chain_config";
 
 type Session = DappRequestSession<DappAuditSession>;
 
@@ -59,12 +54,6 @@ type Session = DappRequestSession<DappAuditSession>;
 export interface DappTransactionRuntime {
   readonly rpc: Pick<WalletRpc, "createPublicClient" | "configuredUrls">;
   readonly transactions: SendWalletEvmTransactionInput["runtime"]["transactions"];
-}
-
-/** What the page hears of a sent or failed transaction (its toasts), told only while the session is current. */
-export interface SelfCustodyDappTransactionCallbacks {
-  readonly onTransactionSent: (hash: string) => void;
-  readonly onTransactionFailed: (error: unknown) => void;
 }
 
 /** The runtime services a send uses that a page does not hand in; the configured runtime's by default. */
@@ -94,7 +83,7 @@ export interface SelfCustodyDappTransactionInput extends SelfCustodyDappTransact
   /** The engine's readiness for the delegated confirmation. */
   readonly runtime: () => DappConfirmationRuntime;
   readonly confirm: DappConfirmSensitiveRequest;
-  readonly callbacks: SelfCustodyDappTransactionCallbacks;
+  readonly callbacks: DappTransactionCallbacks;
 }
 
 function uncertainOutcome(error: unknown): WalletTransactionUncertain | null {
@@ -148,26 +137,31 @@ export function selfCustodyDappTransactionHandlers(input: SelfCustodyDappTransac
     const chainId = await controller._currentChainId(session, wallet);
     const recordId = await audit.recordRequest(chainId, request, session.auditSession, wallet);
     ensure(session);
-    const startedAt = clock.now();
-    const durationMs = () => Math.max(0, Math.round(clock.now() - startedAt));
-    const origin = request.context.origin;
-    let rpcUrl: string | null = null;
-    let rpcUrls: string[] = [];
+    const report = new DappTransactionReport({
+      kit: dappBridgeKit,
+      request,
+      chainId,
+      transport: DappTransport.engineTransaction,
+      clock,
+      updateRequest: (status, result, hash) =>
+        audit.updateRequest(session.auditSession, recordId, status, result, hash),
+      isCurrent: () => controller._isRequestSessionCurrent(session),
+      callbacks: input.callbacks,
+    });
     try {
       const runtime = sendRuntime();
       const configured = runtime.rpc.configuredUrls(chainId);
-      rpcUrl = redactRpcUrlForLog(configured[0] ?? null);
-      rpcUrls = configured.map((url) => redactRpcUrlForLog(url) ?? "");
+      report.rpcUrl = redactRpcUrlForLog(configured[0] ?? null);
+      report.rpcUrls = configured.map((url) => redactRpcUrlForLog(url) ?? "");
       controller._requireDappSigningAccount(wallet, chainId);
-      const txChainId = validateDappTransactionChain(payload, chainId, (event, fields) => AppLog.auth(event, fields));
-      let transaction = transactionFromPayload(payload, wallet.address);
-      ensureDappTransactionDataSize(transaction);
+      const read = report.read(payload, wallet.address);
+      let transaction = read.transaction;
       if (transaction.to !== null && transaction.to.toLowerCase() === wallet.address.toLowerCase()) {
         AppLog.auth("dapp_bridge.tx.self_target_rejected", {
           id: request.id,
-          origin,
+          origin: request.context.origin,
           chainId,
-          txChainId,
+          txChainId: read.txChainId,
           from: shortDappAddress(wallet.address),
           to: shortDappAddress(transaction.to),
         });
@@ -180,28 +174,7 @@ export function selfCustodyDappTransactionHandlers(input: SelfCustodyDappTransac
         reader.close();
       }
       const toSend = walletTransaction(transaction);
-      AppLog.auth("dapp_bridge.tx.start", {
-        id: request.id,
-        origin,
-        walletId: wallet.walletId,
-        from: shortDappAddress(wallet.address),
-        chainId,
-        chainHex: toHexQuantity(chainId),
-        txChainId,
-        transport: DappTransport.engineTransaction,
-        rpcUrl,
-        rpcUrls,
-        ...dappTransactionStartFields(transaction),
-      });
-      const feeLimitWei = requireDappTransactionFeeLimit(transaction);
-      const confirmation = dappTransactionConfirmation({
-        origin,
-        chainId,
-        networkName: DappChains.config(chainId).name,
-        address: wallet.address,
-        transaction,
-        feeLimitWei,
-      });
+      const confirmation = report.review({ id: wallet.walletId, address: wallet.address }, read.txChainId, transaction);
       await selfCustodyConfirmSensitiveRequest(controller, input, confirmation, session, token);
       ensure(session);
       controller._ensureWalletStillActive(wallet);
@@ -227,10 +200,7 @@ export function selfCustodyDappTransactionHandlers(input: SelfCustodyDappTransac
           ...(input.protectedRuntime === undefined ? {} : { runtime: input.protectedRuntime() }),
         },
       );
-      await audit.updateRequest(session.auditSession, recordId, "submitted", { txHash: hash }, hash);
-      AppLog.auth("dapp_bridge.tx.finish", { txHash: hash, chainId, origin, rpcUrl, durationMs: durationMs() });
-      if (controller._isRequestSessionCurrent(session)) input.callbacks.onTransactionSent(hash);
-      return hash;
+      return await report.sent(hash);
     } catch (error) {
       if (isDappSessionInvalidated(error)) throw error;
       const uncertain = uncertainOutcome(error);
@@ -245,29 +215,13 @@ export function selfCustodyDappTransactionHandlers(input: SelfCustodyDappTransac
         if (controller._isRequestSessionCurrent(session)) input.callbacks.onTransactionFailed(error);
         throw error;
       }
-      const failureCode = selfCustodySensitiveFailureCode(error, "transaction_failed");
-      AppLog.auth("dapp_bridge.tx.error", {
-        id: request.id,
-        origin,
-        chainId,
-        rpcUrl,
-        rpcUrls,
-        durationMs: durationMs(),
-        failureCode,
-        ...dappFailureFields(error, {
-          chainId,
-          operation: "dapp_bridge.tx",
-          phase: "send_transaction",
-          transport: DappTransport.engineTransaction,
-          ...(isZorvaException(error) && error.code === "RECOVERY_REQUIRED"
-            ? { walletReadyState: "recovery_required" }
-            : {}),
-        }),
-      });
-      await audit.updateRequest(session.auditSession, recordId, "rejected", { errorCode: failureCode });
-      if (controller._isRequestSessionCurrent(session) && !isUserRefusal(error)) {
-        input.callbacks.onTransactionFailed(error);
-      }
+      const recovery = isZorvaException(error) && error.code === "RECOVERY_REQUIRED";
+      await report.failed(
+        error,
+        selfCustodySensitiveFailureCode(error, "transaction_failed"),
+        isUserRefusal(error),
+        recovery ? { walletReadyState: "recovery_required" } : {},
+      );
       throw error;
     }
   }

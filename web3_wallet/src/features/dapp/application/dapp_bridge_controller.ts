@@ -7,6 +7,7 @@ import {
   DappSessionWalletController,
   dappSessionWalletPlumbingOptions,
 } from "@quillmere/foundation/dapp/bridge/dapp_session_wallet_controller";
+import type { DappTransactionCallbacks } from "@quillmere/foundation/dapp/bridge/dapp_transaction_report";
 import { type DappEntry, DappEntrySource } from "@quillmere/foundation/dapp/dapp_entry";
 import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
 import type { EventStream, Unsubscribe } from "@quillmere/foundation/event_stream";
@@ -25,7 +26,6 @@ import {
 } from "./dapp_bridge_controller_session";
 import { type EmbeddedDappSigningServices, embeddedDappSigningHandlers } from "./dapp_bridge_controller_sign";
 import {
-  type EmbeddedDappTransactionCallbacks,
   type EmbeddedDappTransactionInput,
   embeddedDappTransactionHandlers,
 } from "./dapp_bridge_controller_transaction";
@@ -63,7 +63,7 @@ export interface DappBridgeControllerInput {
   /** The wallet session, biometric gate and clock of message and typed-data signing; the module's by default. */
   readonly signing?: EmbeddedDappSigningServices;
   /** The page's toasts of a sent or failed transaction; none shows nothing. */
-  readonly transactionCallbacks?: EmbeddedDappTransactionCallbacks;
+  readonly transactionCallbacks?: DappTransactionCallbacks;
   /** The wallet session, biometric gate, fee policy and sender of transactions; the module's by default. */
   readonly transactions?: Pick<
     EmbeddedDappTransactionInput,

@@ -6,26 +6,19 @@ import {
   type DappSensitiveSlotHost,
   withDappSensitiveRequest,
 } from "@quillmere/foundation/dapp/bridge/dapp_sensitive_request";
-import { shortDappAddress } from "@quillmere/foundation/dapp/bridge/dapp_session_wallet_controller";
 import {
   type DappTransactionFeePolicy,
   dappObjectPayload,
   dappSignerNonce,
-  dappTransactionConfirmation,
-  dappTransactionStartFields,
-  ensureDappTransactionDataSize,
   priceDappTransaction,
-  requireDappTransactionFeeLimit,
-  validateDappTransactionChain,
   watchDappAsset,
 } from "@quillmere/foundation/dapp/bridge/dapp_transaction";
-import type { DappBridgeRequest } from "@quillmere/foundation/dapp/dapp_bridge_request";
 import {
-  type DappEvmTransaction,
-  dappBytesToHex,
-  toHexQuantity,
-  transactionFromPayload,
-} from "@quillmere/foundation/dapp/dapp_bridge_utils";
+  type DappTransactionCallbacks,
+  DappTransactionReport,
+} from "@quillmere/foundation/dapp/bridge/dapp_transaction_report";
+import type { DappBridgeRequest } from "@quillmere/foundation/dapp/dapp_bridge_request";
+import { type DappEvmTransaction, dappBytesToHex } from "@quillmere/foundation/dapp/dapp_bridge_utils";
 import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
 import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { WalletSensitiveActionAuthenticator } from "@quillmere/foundation/wallet_gates/wallet_sensitive_action_gate";
@@ -55,7 +48,7 @@ import { embeddedSendReceipt, walletPendingSends } from "../../../core/wallet/wa
 import type { DappAuditService, DappAuditSession } from "./dapp_audit_service";
 import { embeddedConfirmSensitiveRequest, embeddedSensitiveFailureCode } from "./dapp_bridge_controller_confirmation";
 import { nodeErrorOf } from "./dapp_bridge_controller_rpc";
-import { DappChains, DappTransport, dappFailureFields } from "./dapp_chain_config";
+import { DappChains, DappTransport, dappBridgeKit } from "./dapp_chain_config";
 import { embeddedLostSendSettler } from "./dapp_lost_sends";
 
 type Session = DappRequestSession<DappAuditSession>;
@@ -68,13 +61,6 @@ export interface EmbeddedDappTransactionController extends DappSensitiveSlotHost
   _ensureWalletStillActive(wallet: BaseWallet): void;
 }
 
-/** What the page hears of a sent or failed transaction (its toasts), asked only while the session is current. */
-/** What prices a DApp's transaction: the wallet's own fee policy. */
-export interface EmbeddedDappTransactionCallbacks {
-  readonly onTransactionSent: (hash: string) => void;
-  readonly onTransactionFailed: (error: unknown) => void;
-}
-
 export interface EmbeddedDappTransactionInput {
   readonly controller: EmbeddedDappTransactionController;
   readonly audit: Pick<DappAuditService, "recordRequest" | "updateRequest" | "settleTransaction">;
@@ -83,7 +69,7 @@ export interface EmbeddedDappTransactionInput {
   /** Throws the SDK's own error before it is initialised. */
   readonly sdk: () => DynamicSdkApi;
   readonly confirm: DappConfirmSensitiveRequest;
-  readonly callbacks: EmbeddedDappTransactionCallbacks;
+  readonly callbacks: DappTransactionCallbacks;
   readonly sessions?: WalletSessionCoordinator;
   readonly biometric?: Pick<WalletSensitiveActionAuthenticator, "requireBiometric">;
   /** The wallet's fee policy; without one a transaction fails before anything is signed. */
@@ -216,17 +202,24 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
     const chainId = await controller._currentChainId(session, wallet);
     const recordId = await audit.recordRequest(chainId, request, session.auditSession);
     ensure(session);
-    const startedAt = clock.now();
+    const report = new DappTransactionReport({
+      kit: dappBridgeKit,
+      request,
+      chainId,
+      transport: DappTransport.sdkTransaction,
+      clock,
+      updateRequest: (status, result, hash) =>
+        audit.updateRequest(session.auditSession, recordId, status, result, hash),
+      isCurrent: () => controller._isRequestSessionCurrent(session),
+      callbacks: input.callbacks,
+    });
     const sdk = input.sdk();
     const configured = dynamicConfiguredRpcUrlsForChain(sdk, chainId);
-    const rpcUrl = redactedFirstRpcUrlForLog(configured);
-    const rpcUrls = redactRpcUrlsForLog(configured);
-    const durationMs = () => Math.max(0, Math.round(clock.now() - startedAt));
-    const origin = request.context.origin;
+    report.rpcUrl = redactedFirstRpcUrlForLog(configured);
+    report.rpcUrls = redactRpcUrlsForLog(configured);
     try {
-      const txChainId = validateDappTransactionChain(payload, chainId, (event, fields) => AppLog.auth(event, fields));
-      let transaction = transactionFromPayload(payload, wallet.address);
-      ensureDappTransactionDataSize(transaction);
+      const read = report.read(payload, wallet.address);
+      let transaction = read.transaction;
       const client = await sdk.createPublicClient(chainId);
       try {
         transaction = await priceDappTransaction({ chainId, client, gasFeePolicy, transaction, nodeErrorOf });
@@ -234,28 +227,7 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
         client.dispose();
       }
       const toSend = dynamicTransaction(transaction);
-      AppLog.auth("dapp_bridge.tx.start", {
-        id: request.id,
-        origin,
-        walletId: wallet.id,
-        from: shortDappAddress(wallet.address),
-        chainId,
-        chainHex: toHexQuantity(chainId),
-        txChainId,
-        transport: DappTransport.sdkTransaction,
-        rpcUrl,
-        rpcUrls,
-        ...dappTransactionStartFields(transaction),
-      });
-      const feeLimitWei = requireDappTransactionFeeLimit(transaction);
-      const confirmation = dappTransactionConfirmation({
-        origin,
-        chainId,
-        networkName: DappChains.config(chainId).name,
-        address: wallet.address,
-        transaction,
-        feeLimitWei,
-      });
+      const confirmation = report.review(wallet, read.txChainId, transaction);
       await embeddedConfirmSensitiveRequest(controller, input.confirm, confirmation, session, token);
       lease = await sessions.ensureWalletReadyAfterAuth(sdk, wallet);
       lease.checkCurrent();
@@ -289,20 +261,16 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
         },
         forgetSigned: (signed) => forgetSignedSend(store, signed),
       });
-      await audit.updateRequest(session.auditSession, recordId, "submitted", { txHash: hash }, hash);
-      await markSendRecorded(store, kept);
-      AppLog.auth("dapp_bridge.tx.finish", { txHash: hash, chainId, origin, rpcUrl, durationMs: durationMs() });
-      if (controller._isRequestSessionCurrent(session)) input.callbacks.onTransactionSent(hash);
-      return hash;
+      return await report.sent(hash, () => markSendRecorded(store, kept));
     } catch (caught) {
       if (isDynamicEvmBroadcastUncertain(caught)) {
         // The money may have left: neither sent nor failed until the chain says which.
         AppLog.auth("dapp_bridge.tx.uncertain", {
           id: request.id,
-          origin,
+          origin: request.context.origin,
           chainId,
           txHash: caught.send.hash,
-          durationMs: durationMs(),
+          durationMs: report.durationMs(),
         });
         await audit.updateRequest(session.auditSession, recordId, "approved", { errorCode: caught.status });
         void settleLostSends(wallet.address);
@@ -311,26 +279,7 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
       if (isDappSessionInvalidated(caught)) throw caught;
       if (lease.epoch === sessions.epoch) sessions.rethrowSessionFailure(caught, lease);
       const error = mapWalletUnavailableError(caught);
-      const failureCode = embeddedSensitiveFailureCode(error, "transaction_failed");
-      AppLog.auth("dapp_bridge.tx.error", {
-        id: request.id,
-        origin,
-        chainId,
-        rpcUrl,
-        rpcUrls,
-        durationMs: durationMs(),
-        failureCode,
-        ...dappFailureFields(error, {
-          chainId,
-          operation: "dapp_bridge.tx",
-          phase: "send_transaction",
-          transport: DappTransport.sdkTransaction,
-        }),
-      });
-      await audit.updateRequest(session.auditSession, recordId, "rejected", { errorCode: failureCode });
-      if (controller._isRequestSessionCurrent(session) && !isUserRefusal(error)) {
-        input.callbacks.onTransactionFailed(error);
-      }
+      await report.failed(error, embeddedSensitiveFailureCode(error, "transaction_failed"), isUserRefusal(error));
       throw error;
     }
   }
