@@ -48,7 +48,10 @@ export function dappAuditRequestPath(prefix: string, requestId: string): string 
   return `${prefix}${encodeURIComponent(requestId)}`;
 }
 
-/** The backend client's PATCH as the audit uses it; the flag keeps a failure's message out of the client's logs. */
+/**
+ * The backend client's PATCH as the audit uses it; the flag keeps a failure's message out of the
+ * client's logs (a client that always keeps it out may take no flag).
+ */
 export interface DappAuditPatchClient {
   patchJson(path: string, bearerToken: string, body: unknown, redactErrorMessageInLogs: boolean): Promise<unknown>;
 }

@@ -46,20 +46,9 @@ export class QuillMereApiClient extends ModuleApiClient {
     });
   }
 
-  /** The error message of a failed PATCH stays out of the logs unless the caller asks otherwise. */
-  patchJson(
-    path: string,
-    bearerToken: string | null | undefined,
-    body: unknown,
-    redactErrorMessageInLogs = true,
-  ): Promise<JsonObject> {
-    return this.request({
-      method: "PATCH",
-      path,
-      token: bearerToken,
-      body,
-      redactErrorMessage: redactErrorMessageInLogs,
-    });
+  /** The error message of a failed PATCH never reaches the logs. */
+  patchJson(path: string, bearerToken: string | null | undefined, body: unknown): Promise<JsonObject> {
+    return this.request({ method: "PATCH", path, token: bearerToken, body, redactErrorMessage: true });
   }
 
   protected override beforeRequest(path: string): void {
