@@ -8,7 +8,6 @@ import { cupertinoIcon, materialIcon } from "../core/ui/icons";
 import {
   AppActivityIndicator,
   EmptyStateStyle,
-  MediaPlaybackButton,
   NativeIosMaterialSurface,
   NativeRetryNotice,
 } from "../core/ui/indicators";
@@ -25,6 +24,7 @@ import {
 } from "../core/ui/lists/grouped_list";
 import { ProfileActionGrid, ProfileActionIcon, ProgressivePhotoBlur } from "../core/ui/lists/profile_layouts";
 import { SwipeActionRow } from "../core/ui/lists/swipe_action_row";
+import { MediaPlaybackButton } from "../core/ui/media_indicators";
 import { showNativeActionSheet } from "../core/ui/native_action_sheet";
 import { NativeDialogCheckbox, showNativeAlert, showNativeConfirm, showNativeInfo } from "../core/ui/native_dialog";
 import { NativeMenuButton } from "../core/ui/native_menu";

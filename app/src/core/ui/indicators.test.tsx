@@ -1,13 +1,9 @@
 import { resetChannelTransport } from "@quillmere/platform/channels/default_transport";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import {
-  AppActivityIndicator,
-  MediaPlaybackButton,
-  NativeIosModalScrim,
-  NativeRefresh,
-  NativeRetryNotice,
-} from "./indicators";
+import { AppActivityIndicator, NativeIosModalScrim, NativeRetryNotice } from "./indicators";
+import { MediaPlaybackButton } from "./media_indicators";
+import { NativeRefresh } from "./refresh_indicators";
 import { renderUi } from "./ui_test_kit";
 
 afterEach(() => resetChannelTransport());

@@ -1,22 +1,13 @@
 import { IosSpinner } from "@quillmere/foundation/ui/ios_spinner";
-import { refreshSpinnerShown, usePullToRefresh, usePullTouchAction } from "@quillmere/foundation/ui/pull_to_refresh";
-import {
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { prefersOpaque } from "./app_accessibility";
 import { argb, type Color, withOpacity } from "./color";
-import { cupertinoIcon, Icon, type IconData } from "./icons";
+import { Icon, type IconData } from "./icons";
 import { inkPaintGeometry, retryNoticeStacks } from "./indicator_rules";
 import styles from "./indicators.module.css";
 import { IosGroupedColors, iosSwitchTint } from "./ios_grouped_colors";
-import { nativeMenuUsesCupertino, useCupertinoDialogs } from "./platform_look";
-import { quaternarySystemFill, SharedActionButton } from "./shared_action_button";
+import { nativeMenuUsesCupertino } from "./platform_look";
+import { quaternarySystemFill } from "./shared_action_button";
 import type { TextStyle } from "./text_style";
 import { type ThemedContext, type UiContext, useUiContext } from "./ui_context";
 
@@ -69,102 +60,6 @@ export function AppLoadingStatus() {
       <AppActivityIndicator radius={10} animating />
     </div>
   );
-}
-
-export interface AppRefreshIndicatorProps {
-  readonly children: ReactNode;
-  readonly onRefresh: () => Promise<void>;
-  readonly topOffset?: number;
-  /** The pull must start at the scroll view's top edge. */
-  readonly triggerMode?: "onEdge";
-  /** The scroll view inside, when it is not the first element child. */
-  readonly scrollRef?: RefObject<HTMLElement | null>;
-}
-
-/** Pull-to-refresh from the top edge, with the app's spinner 16 below `topOffset` while it runs. */
-export function AppRefreshIndicator({ children, onRefresh, topOffset = 0, scrollRef }: AppRefreshIndicatorProps) {
-  const hostRef = useRef<HTMLDivElement>(null);
-  const innerRef = useRef<HTMLElement | null>(null);
-  useEffect(() => {
-    innerRef.current = scrollRef?.current ?? (hostRef.current?.firstElementChild as HTMLElement | null);
-  });
-  usePullTouchAction(innerRef);
-  const { status, handlers } = usePullToRefresh<HTMLDivElement>(innerRef, onRefresh);
-  return (
-    <div ref={hostRef} className={styles.refreshHost} data-refresh-status={status ?? "none"} {...handlers}>
-      {children}
-      {refreshSpinnerShown(status) ? (
-        <div className={styles.refreshSpinner} style={{ top: topOffset + 16 }} data-testid="app_refresh_spinner">
-          <AppActivityIndicator radius={10} animating />
-        </div>
-      ) : null}
-    </div>
-  );
-}
-
-export interface NativeRefreshProps {
-  readonly onRefresh: () => Promise<void>;
-  readonly slivers: ReactNode;
-  readonly controller?: RefObject<HTMLDivElement | null>;
-  readonly refreshOnIos: boolean;
-  readonly refreshOnAndroid: boolean;
-  readonly topInset?: number;
-  readonly topInsetContent?: ReactNode;
-}
-
-/** One scroll view of its pieces, with pull-to-refresh in the looks that offer it. */
-export function NativeRefresh({
-  onRefresh,
-  slivers,
-  controller,
-  refreshOnIos,
-  refreshOnAndroid,
-  topInset = 0,
-  topInsetContent,
-}: NativeRefreshProps) {
-  const context = useUiContext();
-  const ios = useCupertinoDialogs(context);
-  const refresh = ios ? refreshOnIos : refreshOnAndroid;
-  const ownRef = useRef<HTMLDivElement>(null);
-  const ref = controller ?? ownRef;
-  const { status: iosStatus, handlers: iosHandlers } = usePullToRefresh<HTMLDivElement>(
-    ref,
-    ios && refresh ? onRefresh : null,
-  );
-  const scroll = (
-    <div
-      ref={ref}
-      className={styles.scrollView}
-      data-testid="native_refresh_scroll"
-      data-physics={ios ? "bouncing" : "clamping"}
-      style={{ overscrollBehaviorY: ios ? "auto" : "contain" }}
-      {...(ios && refresh ? iosHandlers : {})}
-    >
-      {topInset > 0 ? (
-        <div className={styles.pinnedInset} style={{ height: topInset }} data-testid="native_refresh_top_inset">
-          {topInsetContent}
-        </div>
-      ) : null}
-      {ios && refresh ? (
-        <div
-          className={styles.iosRefreshSlot}
-          data-testid="ios_refresh_control"
-          style={{ height: refreshSpinnerShown(iosStatus) ? 48 : 0 }}
-        >
-          {refreshSpinnerShown(iosStatus) ? <AppActivityIndicator radius={10} animating /> : null}
-        </div>
-      ) : null}
-      {slivers}
-    </div>
-  );
-  if (!ios && refresh) {
-    return (
-      <AppRefreshIndicator onRefresh={onRefresh} topOffset={topInset} triggerMode="onEdge" scrollRef={ref}>
-        {scroll}
-      </AppRefreshIndicator>
-    );
-  }
-  return scroll;
 }
 
 /** The tertiary label colour of the iOS palette. */
@@ -236,67 +131,6 @@ export function NativeRetryNotice({
         {retryLabel}
       </button>
     </div>
-  );
-}
-
-/**
- * The failure text of a media preview, centred and announced.
- * @public The shared failure look the media previews use.
- */
-export function MediaPreviewFailure({ message }: { message: string }) {
-  const context = useUiContext();
-  return (
-    <div
-      role="status"
-      aria-live="polite"
-      style={{
-        padding: 24,
-        textAlign: "center",
-        fontSize: context.metrics.textScaler.scale(13),
-        color: IosGroupedColors.destructive(context),
-      }}
-    >
-      {message}
-    </div>
-  );
-}
-
-export interface MediaPlaybackButtonProps {
-  readonly playing: boolean;
-  readonly filled: boolean;
-  readonly playLabel: string;
-  readonly pauseLabel: string;
-  readonly onPressed?: (() => void) | null;
-  readonly iconSize?: number;
-}
-
-/** The play/pause button of media pages. */
-export function MediaPlaybackButton({
-  playing,
-  filled,
-  playLabel,
-  pauseLabel,
-  onPressed,
-  iconSize = 24,
-}: MediaPlaybackButtonProps) {
-  const context = useUiContext();
-  const label = playing ? pauseLabel : playLabel;
-  const color = onPressed == null ? tertiaryLabelColor(context) : context.theme.colorScheme.primary;
-  return (
-    <SharedActionButton
-      testId="media_playback_feedback"
-      tooltip={label}
-      onPressed={onPressed}
-      insets={{ left: 12, top: 12, right: 12, bottom: 12 }}
-    >
-      <Icon
-        icon={cupertinoIcon(
-          playing ? (filled ? "pause_circle_fill" : "pause_solid") : filled ? "play_circle_fill" : "play_arrow_solid",
-        )}
-        size={iconSize}
-        color={color}
-      />
-    </SharedActionButton>
   );
 }
 

@@ -1,10 +1,11 @@
 import { type ReactNode, useCallback, useRef } from "react";
 import { ProfileDetailBackButton } from "../../core/ui/glass_buttons";
 import { cupertinoIcon, Icon, materialIcon } from "../../core/ui/icons";
-import { AppActivityIndicator, NativeRefresh } from "../../core/ui/indicators";
+import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosGroupedColors, NativeSeparator } from "../../core/ui/ios_grouped_colors";
 import { NativeMenuButton } from "../../core/ui/native_menu";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
+import { NativeRefresh } from "../../core/ui/refresh_indicators";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { avatarColorFor } from "../media/avatar_rules";

@@ -11,7 +11,6 @@ import { cupertinoIcon, Icon } from "../../../core/ui/icons";
 import {
   AppActivityIndicator,
   EmptyStateStyle,
-  NativeRefresh,
   NativeRetryNotice,
   tertiaryLabelColor,
 } from "../../../core/ui/indicators";
@@ -21,6 +20,7 @@ import { showNativeConfirm } from "../../../core/ui/native_dialog";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import { PageRoute } from "../../../core/ui/page_route";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
+import { NativeRefresh } from "../../../core/ui/refresh_indicators";
 import { textStyleCss } from "../../../core/ui/text_style";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";

@@ -5,10 +5,11 @@ import { alwaysUse24HourFormat, dateTimeFormat, platformLocaleTag } from "../../
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { quillMereNavigationBar } from "../../../core/ui/bars/navigation_bars";
 import { cupertinoIcon, Icon, type IconData } from "../../../core/ui/icons";
-import { AppActivityIndicator, AppLoadingStatus, NativeRefresh, NativeRetryNotice } from "../../../core/ui/indicators";
+import { AppActivityIndicator, AppLoadingStatus, NativeRetryNotice } from "../../../core/ui/indicators";
 import { IosGroupedColors } from "../../../core/ui/ios_grouped_colors";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
+import { NativeRefresh } from "../../../core/ui/refresh_indicators";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
