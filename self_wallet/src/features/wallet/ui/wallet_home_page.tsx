@@ -3,6 +3,7 @@ import {
   homeShownInBrowser,
   localChainHomeArrivals,
 } from "@quillmere/foundation/wallet_ui/home/home_refresh_triggers";
+import { useHomeFeedback } from "@quillmere/foundation/wallet_ui/home/use_home_feedback";
 import { selfCustodyCampaignLook } from "@quillmere/foundation/wallet_ui/home/wallet_home_campaign_colors";
 import {
   WalletHomeComposition,
@@ -71,25 +72,16 @@ function SelfWalletHome(
   const sheets = useWalletSheets();
   const toasts = useWalletToasts();
   const homeRef = props.home;
+  const hostTag = () => HostLocaleController.instance.localeTag;
+  const context = useHomeFeedback(texts, hostTag, () => homeRef.current?.mounted === true);
   // A DApp failure of the home, shown while the home is.
   const showFailure = (message: string) =>
-    showWalletActionFailure(
-      {
-        toasts,
-        text: (key: string) => texts.lookup(key),
-        copyText: async () => undefined,
-        isMounted: () => homeRef.current?.mounted === true,
-        localeTag: HostLocaleController.instance.localeTag,
-      },
-      texts.lookup("dapp"),
-      message,
-    );
+    showWalletActionFailure(context.current, context.current.text("dapp"), message);
   props.restoreFailed.current = () => showFailure(texts.lookup("dappLaunchNetworkRestoreFailed"));
   const [restoreRequests] = useState(() => new WalletRestoreNoticeController());
-  const feedback = useRef({ text: (key: string) => texts.lookup(key), showFailure: (_message: string) => {} });
-  feedback.current = {
-    text: (key) => texts.lookup(key),
-    showFailure: (message) => {
+  const feedback = {
+    text: (key: string) => context.current.text(key),
+    showFailure: (message: string) => {
       if (homeRef.current?.mounted === true) showFailure(message);
     },
   };
@@ -97,7 +89,7 @@ function SelfWalletHome(
   const states = useWalletHomeStates<WalletRecord, WalletHomeStates<WalletRecord>>({
     primary,
     wallets,
-    create: () => createSelfHomeStates(runtime, () => feedback.current),
+    create: () => createSelfHomeStates(runtime, () => feedback),
     started: (made, show) => {
       homeRef.current = made.home;
       show(made);
@@ -124,7 +116,7 @@ function SelfWalletHome(
       platform={props.platform ?? "android"}
       refreshTriggers={selfHomeRefreshTriggers}
       texts={texts}
-      hostLocaleTag={() => HostLocaleController.instance.localeTag}
+      hostLocaleTag={hostTag}
       sheets={sheets}
       toasts={toasts}
       onBack={close}

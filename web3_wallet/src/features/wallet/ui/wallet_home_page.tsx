@@ -10,6 +10,7 @@ import {
   localChainHomeArrivals,
 } from "@quillmere/foundation/wallet_ui/home/home_refresh_triggers";
 import { NativeCommandLoadingView } from "@quillmere/foundation/wallet_ui/home/native_command_loading_view";
+import { useHomeFeedback } from "@quillmere/foundation/wallet_ui/home/use_home_feedback";
 import { useSessionRebuilds } from "@quillmere/foundation/wallet_ui/home/use_home_rebuilds";
 import { embeddedCampaignLook } from "@quillmere/foundation/wallet_ui/home/wallet_home_campaign_colors";
 import { WalletHomeComposition } from "@quillmere/foundation/wallet_ui/home/wallet_home_composition";
@@ -17,7 +18,6 @@ import { useWalletHomeStates, type WalletHomeStates } from "@quillmere/foundatio
 import { PendingSendsSection } from "@quillmere/foundation/wallet_ui/pending_sends/pending_sends_section";
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
-import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { useRef, useSyncExternalStore } from "react";
@@ -77,7 +77,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   const toasts = useWalletToasts();
   const propsRef = useRef(props);
   propsRef.current = props;
-  const feedbackRef = useRef<WalletFeedbackContext | null>(null);
+  const hostTag = () => HostLocaleController.instance.localeTag;
   // A change of the embedded wallet session rebuilds the home.
   useSessionRebuilds(WalletSessionCoordinator.instance);
   // One set of states per shown home; it starts with the inventory of its first build, then takes the host's commands.
@@ -96,13 +96,8 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
     localeTag: texts.localeTag,
   });
   const state = states?.home ?? null;
-  feedbackRef.current = {
-    toasts,
-    text: (key: string) => texts.lookup(key),
-    copyText: async () => undefined,
-    isMounted: () => state?.mounted ?? false,
-    localeTag: HostLocaleController.instance.localeTag,
-  };
+  // Read by the states' and commands' feedback, which outlive this render.
+  const feedbackRef = useHomeFeedback(texts, hostTag, () => state?.mounted ?? false);
 
   if (states === null || state === null) return null;
   const { recovery, queue, sharedPage } = states;
@@ -115,7 +110,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       platform={props.platform}
       refreshTriggers={embeddedHomeRefreshTriggers}
       texts={texts}
-      hostLocaleTag={() => HostLocaleController.instance.localeTag}
+      hostLocaleTag={hostTag}
       sheets={sheets}
       toasts={toasts}
       onBack={props.onClose}
