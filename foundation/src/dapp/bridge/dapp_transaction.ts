@@ -54,12 +54,44 @@ export function ensureDappTransactionDataSize(transaction: DappEvmTransaction): 
  * The nonce as the number a signer takes: a page's nonce past 2^53 − 1 is refused rather than
  * signed as the nearest double.
  */
-export function dappSignerNonce(transaction: DappEvmTransaction): number | null {
+function dappSignerNonce(transaction: DappEvmTransaction): number | null {
   if (transaction.nonce === null) return null;
   if (transaction.nonce > BigInt(Number.MAX_SAFE_INTEGER)) {
     throw new DappProviderException(4200, "Transaction nonce is too large");
   }
   return Number(transaction.nonce);
+}
+
+/** The page's transaction as a wallet's signer takes it, its call data in the signer's form. */
+export interface DappSignerTransaction<Data> {
+  readonly from: string;
+  readonly to: string | null;
+  readonly gas: bigint | null;
+  readonly gasPrice: bigint | null;
+  readonly value: bigint;
+  readonly data: Data | null;
+  readonly nonce: number | null;
+  readonly maxFeePerGas: bigint | null;
+  readonly maxPriorityFeePerGas: bigint | null;
+}
+
+/** The signer's transaction: empty call data as none, other data as the signer takes it, the nonce as a number. */
+export function dappSignerTransaction<Data>(
+  transaction: DappEvmTransaction,
+  dataOf: (bytes: Uint8Array) => Data,
+): DappSignerTransaction<Data> {
+  const nonce = dappSignerNonce(transaction);
+  return {
+    from: transaction.from,
+    to: transaction.to,
+    gas: transaction.gas,
+    gasPrice: transaction.gasPrice,
+    value: transaction.value,
+    data: transaction.data === null || transaction.data.length === 0 ? null : dataOf(transaction.data),
+    nonce,
+    maxFeePerGas: transaction.maxFeePerGas,
+    maxPriorityFeePerGas: transaction.maxPriorityFeePerGas,
+  };
 }
 
 /**

@@ -12,7 +12,7 @@ import { shortDappAddress } from "@quillmere/foundation/dapp/bridge/dapp_session
 import {
   type DappTransactionFeePolicy,
   dappObjectPayload,
-  dappSignerNonce,
+  dappSignerTransaction,
   priceDappTransaction,
   watchDappAsset,
 } from "@quillmere/foundation/dapp/bridge/dapp_transaction";
@@ -21,7 +21,6 @@ import {
   DappTransactionReport,
 } from "@quillmere/foundation/dapp/bridge/dapp_transaction_report";
 import type { DappBridgeRequest } from "@quillmere/foundation/dapp/dapp_bridge_request";
-import type { DappEvmTransaction } from "@quillmere/foundation/dapp/dapp_bridge_utils";
 import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
 import { ZorvaRiskContext } from "@quillmere/zorva_wallet/zorva_evm_records";
 import { isZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
@@ -100,22 +99,6 @@ function isUserRefusal(error: unknown): boolean {
   return isZorvaException(error) && error.code === "CANCELLED";
 }
 
-/** The runtime's transaction: the nonce as a number, refused past what a number holds exactly. */
-function walletTransaction(transaction: DappEvmTransaction): WalletEvmTransaction {
-  const nonce = dappSignerNonce(transaction);
-  return {
-    from: transaction.from,
-    to: transaction.to,
-    gas: transaction.gas,
-    gasPrice: transaction.gasPrice,
-    value: transaction.value,
-    data: transaction.data === null || transaction.data.length === 0 ? null : transaction.data,
-    nonce,
-    maxFeePerGas: transaction.maxFeePerGas,
-    maxPriorityFeePerGas: transaction.maxPriorityFeePerGas,
-  };
-}
-
 /**
  * "eth_sendTransaction" and "wallet_watchAsset" of the self-custody bridge: the page's transaction
  * is read, sized, refused when it targets the wallet itself, priced through a read client of the
@@ -173,7 +156,7 @@ export function selfCustodyDappTransactionHandlers(input: SelfCustodyDappTransac
       } finally {
         reader.close();
       }
-      const toSend = walletTransaction(transaction);
+      const toSend: WalletEvmTransaction = dappSignerTransaction(transaction, (bytes) => bytes);
       const confirmation = report.review({ id: wallet.walletId, address: wallet.address }, read.txChainId, transaction);
       await selfCustodyConfirmSensitiveRequest(controller, input, confirmation, session, token);
       ensure(session);

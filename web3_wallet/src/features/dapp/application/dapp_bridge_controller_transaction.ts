@@ -9,7 +9,7 @@ import {
 import {
   type DappTransactionFeePolicy,
   dappObjectPayload,
-  dappSignerNonce,
+  dappSignerTransaction,
   priceDappTransaction,
   watchDappAsset,
 } from "@quillmere/foundation/dapp/bridge/dapp_transaction";
@@ -96,22 +96,6 @@ function isUserRefusal(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   if (error.name === "WalletSensitiveActionAuthException") return true;
   return error.name === "DappProviderException" && (error as DappProviderException).code === 4001;
-}
-
-/** The SDK's transaction: hex call data, a number nonce (refused past what a number holds exactly). */
-function dynamicTransaction(transaction: DappEvmTransaction): DynamicEvmTransaction {
-  const nonce = dappSignerNonce(transaction);
-  return {
-    from: transaction.from,
-    to: transaction.to,
-    gas: transaction.gas,
-    gasPrice: transaction.gasPrice,
-    value: transaction.value,
-    data: transaction.data === null || transaction.data.length === 0 ? null : dappBytesToHex(transaction.data),
-    nonce,
-    maxFeePerGas: transaction.maxFeePerGas,
-    maxPriorityFeePerGas: transaction.maxPriorityFeePerGas,
-  };
 }
 
 /**
@@ -226,7 +210,7 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
       } finally {
         client.dispose();
       }
-      const toSend = dynamicTransaction(transaction);
+      const toSend: DynamicEvmTransaction = dappSignerTransaction(transaction, dappBytesToHex);
       const confirmation = report.review(wallet, read.txChainId, transaction);
       await embeddedConfirmSensitiveRequest(controller, input.confirm, confirmation, session, token);
       lease = await sessions.ensureWalletReadyAfterAuth(sdk, wallet);
