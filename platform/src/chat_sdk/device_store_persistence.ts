@@ -49,12 +49,25 @@ export interface DeviceStoreSnapshot {
   readonly localData: readonly PersistedLocalData[];
   readonly downloads: readonly PersistedDownload[];
   /** The conversation list as last kept, or absent when none was (or only in part). */
-  readonly conversations?: {
-    readonly meta: PersistedConversationMeta | null;
-    readonly records: readonly PersistedConversation[];
-    /** How many changed rows were kept after the whole list was last written. */
-    readonly journalRows?: number;
-  };
+  readonly conversations?: KeptConversationList;
+}
+
+/** The conversation list as read back from the persistence. */
+export interface KeptConversationList {
+  readonly meta: PersistedConversationMeta | null;
+  /**
+   * Every kept conversation. Where `head` is given, the list is read out of its kept text on
+   * first use of this field only, so a first screen answered from the head never pays for it.
+   */
+  readonly records: readonly PersistedConversation[];
+  /** How many changed rows were kept after the whole list was last written. */
+  readonly journalRows?: number;
+  /**
+   * The list's first conversations in display order (pinned first, then the latest activity), with
+   * the rows changed since laid over them, when the persistence can tell them without reading the
+   * whole list; never all of the list.
+   */
+  readonly head?: readonly PersistedConversation[];
 }
 
 export type DeviceStoreWrite =
@@ -74,6 +87,7 @@ export type DeviceStoreWrite =
 /** The conversation list kept whole, with the version of the service's log it is current to. */
 export interface PersistedConversationList {
   readonly meta: PersistedConversationMeta;
+  /** In display order: pinned first, then the latest activity. */
   readonly records: readonly PersistedConversation[];
 }
 

@@ -4,6 +4,7 @@ import {
   type DeviceStorePersistenceFactory,
   type DeviceStoreSnapshot,
   type DeviceStoreWrite,
+  type KeptConversationList,
   type PersistedConversation,
   type PersistedConversationList,
   type PersistedConversationMeta,
@@ -12,6 +13,7 @@ import {
   type PersistedMessage,
   removedConversationMark,
 } from "./device_store_persistence";
+import { type ConversationRecord, conversationDisplayOrder } from "./local_conversation_list";
 
 const messagesStore = "messages" as const;
 const deletionsStore = "deletions";
@@ -21,6 +23,10 @@ const conversationsStore = "conversations";
 const metaStore = "meta";
 const conversationMetaKey = "conversation_list";
 const conversationListKey = "conversation_list_whole";
+/** The whole list's first conversations in display order, kept beside it for a first screen. */
+const conversationHeadKey = "conversation_list_head";
+/** How many conversations the kept head holds: more than a first screen asks for. */
+const keptHeadSize = 100;
 const byConversationTime = "conversation_time" as const;
 const messageStores = [messagesStore, deletionsStore, localDataStore, downloadsStore];
 const stores = [...messageStores, conversationsStore, metaStore];
@@ -39,6 +45,68 @@ function wholeListOf(text: unknown): PersistedConversationList | null {
   } catch {
     return null;
   }
+}
+
+/** The kept head as written beside the whole list; anything unreadable counts as none. */
+function headOf(text: unknown): PersistedConversationList | null {
+  const head = wholeListOf(text);
+  return head?.records.every((record) => typeof record?.conversationID === "string") ? head : null;
+}
+
+/** The list's first `keptHeadSize` conversations in display order (ties keep the list's order). */
+function headRecords(records: readonly PersistedConversation[]): PersistedConversation[] {
+  return [...records].sort((a, b) => order(a, b)).slice(0, keptHeadSize);
+}
+
+function order(a: PersistedConversation, b: PersistedConversation): number {
+  return conversationDisplayOrder(a as unknown as ConversationRecord, b as unknown as ConversationRecord);
+}
+
+/**
+ * The first conversations of the list as it is now, from the head kept with the whole list and
+ * the rows changed since, or null when they cannot be told apart from the rest. A conversation
+ * the head does not hold and no row changed stood below every conversation of the head, and
+ * still stands below those the rows left as they were; so the list starts with the head's and the
+ * rows' conversations in display order down to the last one the rows left unchanged. Where two of
+ * them tie, their order is the whole list's, which only the whole list tells.
+ */
+function headOverRows(
+  head: readonly PersistedConversation[],
+  rows: readonly PersistedConversation[],
+): PersistedConversation[] | null {
+  const changed = new Map<string, PersistedConversation>();
+  for (const row of rows) changed.set(row.conversationID, row);
+  const unchanged = new Set<string>();
+  const candidates: PersistedConversation[] = [];
+  for (const record of head) {
+    if (changed.has(record.conversationID)) continue;
+    unchanged.add(record.conversationID);
+    candidates.push(record);
+  }
+  for (const row of changed.values()) if (row[removedConversationMark] !== true) candidates.push(row);
+  candidates.sort(order);
+  let last = -1;
+  for (let i = 0; i < candidates.length; i += 1) {
+    if (unchanged.has((candidates[i] as PersistedConversation).conversationID)) last = i;
+  }
+  for (let i = 0; i < Math.min(last + 1, candidates.length - 1); i += 1) {
+    if (order(candidates[i] as PersistedConversation, candidates[i + 1] as PersistedConversation) === 0) return null;
+  }
+  return last < 0 ? null : candidates.slice(0, last + 1);
+}
+
+/** The whole list with the rows changed since laid over it, in the whole list's order. */
+function overlaid(
+  base: readonly PersistedConversation[],
+  rows: readonly PersistedConversation[],
+): PersistedConversation[] {
+  const byId = new Map<string, PersistedConversation>();
+  for (const record of base) if (typeof record?.conversationID === "string") byId.set(record.conversationID, record);
+  for (const row of rows) {
+    if (row[removedConversationMark] === true) byId.delete(row.conversationID);
+    else byId.set(row.conversationID, row);
+  }
+  return [...byId.values()];
 }
 
 /** One database per (app id, user): another user's messages never share a store. */
@@ -116,22 +184,34 @@ class IndexedDbDeviceStore implements DeviceStorePersistence {
    */
   private async readConversationList(
     tx: IDBPTransaction<unknown, string[], "readonly">,
-  ): Promise<NonNullable<DeviceStoreSnapshot["conversations"]>> {
-    const [text, rows, meta] = await Promise.all([
+  ): Promise<KeptConversationList> {
+    const [text, headText, rows, meta] = await Promise.all([
       tx.objectStore(metaStore).get(conversationListKey) as Promise<unknown>,
+      tx.objectStore(metaStore).get(conversationHeadKey) as Promise<unknown>,
       tx.objectStore(conversationsStore).getAll() as Promise<PersistedConversation[]>,
       tx.objectStore(metaStore).get(conversationMetaKey) as Promise<PersistedConversationMeta | undefined>,
     ]);
+    // A long list answers its first screen from the head; the whole is read out of its text
+    // once something asks for more.
+    const head = typeof text === "string" ? headOf(headText) : null;
+    const first = head === null ? null : headOverRows(head.records, rows);
+    if (head !== null && first !== null) {
+      let records: readonly PersistedConversation[] | null = null;
+      return {
+        meta: meta ?? head.meta,
+        journalRows: rows.length,
+        head: first,
+        get records() {
+          // Written in one step with the head: should it still not read, the head is what is known.
+          records ??= overlaid(wholeListOf(text)?.records ?? head.records, rows);
+          return records;
+        },
+      };
+    }
     const whole = wholeListOf(text);
     const base = whole?.records ?? [];
     if (rows.length === 0) return { meta: meta ?? whole?.meta ?? null, records: base, journalRows: 0 };
-    const byId = new Map<string, PersistedConversation>();
-    for (const record of base) if (typeof record?.conversationID === "string") byId.set(record.conversationID, record);
-    for (const row of rows) {
-      if (row[removedConversationMark] === true) byId.delete(row.conversationID);
-      else byId.set(row.conversationID, row);
-    }
-    return { meta: meta ?? whole?.meta ?? null, records: [...byId.values()], journalRows: rows.length };
+    return { meta: meta ?? whole?.meta ?? null, records: overlaid(base, rows), journalRows: rows.length };
   }
 
   async write(writes: readonly DeviceStoreWrite[]): Promise<void> {
@@ -173,12 +253,15 @@ class IndexedDbDeviceStore implements DeviceStorePersistence {
         case "putConversationList": {
           // The whole list replaces the rows changed before it, in the same transaction.
           const meta = tx.objectStore(metaStore);
+          const list = write.list;
           pending.push(
             tx.objectStore(conversationsStore).clear(),
             meta.delete(conversationMetaKey),
-            write.list === null
-              ? meta.delete(conversationListKey)
-              : meta.put(JSON.stringify(write.list), conversationListKey),
+            list === null ? meta.delete(conversationListKey) : meta.put(JSON.stringify(list), conversationListKey),
+            // A list a first screen holds whole needs no head.
+            list === null || list.records.length <= keptHeadSize
+              ? meta.delete(conversationHeadKey)
+              : meta.put(JSON.stringify({ meta: list.meta, records: headRecords(list.records) }), conversationHeadKey),
           );
           break;
         }

@@ -3,7 +3,9 @@ import "fake-indexeddb/auto";
 import { describe, expect, test, vi } from "vitest";
 import type { V2TIMManager } from "./chat_sdk";
 import { V2TIM_GET_LOCAL_OLDER_MSG } from "./constants";
+import { type PersistedConversation, removedConversationMark } from "./device_store_persistence";
 import { deviceStoreDatabaseName, indexedDbDeviceStores } from "./indexed_db_device_store";
+import { type ConversationRecord, conversationDisplayOrder, LocalConversationList } from "./local_conversation_list";
 import { type LocalMessageStore, LocalMessageStores } from "./local_message_store";
 import { V2TimConversation } from "./models";
 import { ChatTestKit, sendText, testSdkAppID } from "./testing/chat_test_kit";
@@ -488,6 +490,94 @@ describe("a conversation list kept on the device between sessions", () => {
     const store = await persistentStores(factory).open(testSdkAppID, "bob");
     expect(store.keptConversationList()).toBeNull();
     expect(store.isDeleted({ msgID: "gone-1" } as never)).toBe(true);
+  });
+});
+
+describe("a long kept list read back from its head", () => {
+  const meta = { epoch: "log-1", version: 7 };
+  /** Conversations p0 … p(count-1), the later the newer. */
+  const longList = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ conversationID: `c2c_p${i}`, orderkey: i + 1 }));
+  const inDisplayOrder = (records: readonly PersistedConversation[]) =>
+    [...records]
+      .sort((a, b) => conversationDisplayOrder(a as ConversationRecord, b as ConversationRecord))
+      .map((record) => record.conversationID);
+
+  async function keptWith(rowsSince: readonly PersistedConversation[]) {
+    const factory = new IDBFactory();
+    await persistence(factory).write([
+      { kind: "putConversationList", list: { meta, records: longList(150) } },
+      ...rowsSince.map((record) => ({ kind: "putConversation" as const, record })),
+    ]);
+    return persistentStores(factory).open(testSdkAppID, "alice");
+  }
+
+  test.each<[string, PersistedConversation[]]>([
+    ["no change since", []],
+    ["a new conversation on top", [{ conversationID: "c2c_new", orderkey: 1000 }]],
+    ["the newest one gone quiet below the head", [{ conversationID: "c2c_p149", orderkey: 0 }]],
+    ["one from below the head come to the top", [{ conversationID: "c2c_p3", orderkey: 2000 }]],
+    ["one from below the head pinned", [{ conversationID: "c2c_p10", orderkey: 11, isPinned: true }]],
+    ["one of the head removed", [{ conversationID: "c2c_p140", [removedConversationMark]: true }]],
+    [
+      "many of the head changed",
+      Array.from({ length: 60 }, (_, i) => ({ conversationID: `c2c_p${149 - i}`, orderkey: 500 - i })),
+    ],
+  ])("after %s its head is the whole list's start, and the whole is read only when asked", async (_, rows) => {
+    const store = await keptWith(rows);
+    const head = store.keptConversationHead();
+    expect(head?.meta).toEqual(meta);
+    const headIds = head?.records.map((record) => record.conversationID) ?? [];
+    expect(headIds.length).toBeGreaterThan(40);
+    expect(headIds.length).toBeLessThan(store.keptConversationList()?.records.length ?? 0);
+    // Reading the list whole ends the head.
+    expect(store.keptConversationHead()).toBeNull();
+    const whole = store.keptConversationList()?.records ?? [];
+    expect(headIds).toEqual(inDisplayOrder(whole).slice(0, headIds.length));
+  });
+
+  test.each<[string, PersistedConversation[]]>([
+    [
+      "every one of the head changed",
+      longList(150)
+        .slice(50)
+        .map((record) => ({ ...record, orderkey: 0 })),
+    ],
+    ["two at the top in a tie", [{ conversationID: "c2c_p3", orderkey: 150 }]],
+  ])("after %s there is no head, and the list reads whole", async (_, rows) => {
+    const store = await keptWith(rows);
+    expect(store.keptConversationHead()).toBeNull();
+    expect(store.keptConversationList()?.records).toHaveLength(150);
+  });
+
+  test("a short list is kept without a head", async () => {
+    const factory = new IDBFactory();
+    await persistence(factory).write([{ kind: "putConversationList", list: { meta, records: longList(100) } }]);
+    const store = await persistentStores(factory).open(testSdkAppID, "alice");
+    expect(store.keptConversationHead()).toBeNull();
+    expect(store.keptConversationList()?.records).toHaveLength(100);
+  });
+
+  test("the first page comes from the head; what follows and every change read the whole list first", async () => {
+    const store = await keptWith([]);
+    const wholeRead = vi.spyOn(store, "keptConversationList");
+    const list = new LocalConversationList(async () => ({ code: 1, desc: "offline" }));
+    expect(list.restore(store)).toBe(true);
+    const first = await list.page({ nextSeq: "0", count: 40 });
+    expect(first).toMatchObject({ nextSeq: "40", isFinished: false });
+    expect(wholeRead).not.toHaveBeenCalled();
+    list.apply({
+      listener: "conversation",
+      name: "onNewConversation",
+      args: [[{ conversationID: "c2c_new", orderkey: 1000 }]],
+    });
+    expect(wholeRead).toHaveBeenCalledTimes(1);
+    const again = await list.page({ nextSeq: "0", count: 40 });
+    const rest = await list.page({ nextSeq: again?.nextSeq ?? "" });
+    const shown = [...(again?.conversationList ?? []), ...(rest?.conversationList ?? [])];
+    expect(shown.map((record) => record.conversationID)).toEqual(["c2c_new", ...inDisplayOrder(longList(150))]);
+    expect(first?.conversationList).toEqual(shown.slice(1, 41));
+    expect(rest?.isFinished).toBe(true);
   });
 });
 

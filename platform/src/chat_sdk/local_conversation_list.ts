@@ -22,6 +22,14 @@ export interface ConversationListKeeper {
     meta: PersistedConversationMeta;
     records: readonly Readonly<PersistedConversation>[];
   } | null;
+  /**
+   * The kept list's first conversations in display order, while it has not been read whole;
+   * null when there is no such head (the whole list is then asked for at once).
+   */
+  keptConversationHead?(): {
+    meta: PersistedConversationMeta;
+    records: readonly Readonly<PersistedConversation>[];
+  } | null;
   keepConversations(change: {
     readonly replaceAll?: boolean;
     readonly put?: readonly PersistedConversation[];
@@ -52,7 +60,7 @@ function changesAnswerOf(result: WireResult): ChangesAnswer | null {
 }
 
 /** Display order, as the service keeps it: pinned first, then the latest activity. */
-function before(a: ConversationRecord, b: ConversationRecord): number {
+export function conversationDisplayOrder(a: ConversationRecord, b: ConversationRecord): number {
   return Number(b.isPinned === true) - Number(a.isPinned === true) || (b.orderkey ?? 0) - (a.orderkey ?? 0);
 }
 
@@ -75,6 +83,11 @@ export class LocalConversationList {
   private keeper: ConversationListKeeper | null = null;
   /** The service log version the list is current to, once known. */
   private meta: PersistedConversationMeta | null = null;
+  /**
+   * The first conversations of a kept list taken up before it is read whole, in display order:
+   * they answer the first page; anything else reads the whole list from the keeper first.
+   */
+  private keptHead: readonly ConversationRecord[] | null = null;
 
   constructor(private readonly fetch: Fetch) {}
 
@@ -88,6 +101,7 @@ export class LocalConversationList {
     this.pending = null;
     this.keeper = null;
     this.meta = null;
+    this.keptHead = null;
   }
 
   /**
@@ -96,14 +110,31 @@ export class LocalConversationList {
    */
   restore(keeper: ConversationListKeeper): boolean {
     this.keeper = keeper;
+    this.byId.clear();
+    this.ordered = null;
+    // A long kept list answers its first page from its head; it is read whole when more is asked.
+    const head = keeper.keptConversationHead?.() ?? null;
+    if (head !== null) {
+      this.keptHead = head.records as readonly ConversationRecord[];
+      this.meta = head.meta;
+      this.synced = true;
+      return true;
+    }
     const kept = keeper.keptConversationList();
     if (kept === null) return false;
-    this.byId.clear();
     for (const record of kept.records) this.byId.set(record.conversationID, record as ConversationRecord);
-    this.ordered = null;
     this.meta = kept.meta;
     this.synced = true;
     return true;
+  }
+
+  /** Reads a kept list taken up by its head whole, before anything but its first page is answered. */
+  private readWhole(): void {
+    if (this.keptHead === null) return;
+    this.keptHead = null;
+    const kept = this.keeper?.keptConversationList() ?? null;
+    for (const record of kept?.records ?? []) this.byId.set(record.conversationID, record as ConversationRecord);
+    this.ordered = null;
   }
 
   /**
@@ -129,6 +160,7 @@ export class LocalConversationList {
           // Events come on the answer's line in order: those heard while waiting are already
           // applied and older than the answer, which carries each changed conversation as it is now.
           this.pending = null;
+          this.readWhole();
           for (const record of changes.changed) this.byId.set(record.conversationID, record);
           for (const id of changes.deleted) this.byId.delete(id);
           this.ordered = null;
@@ -146,6 +178,8 @@ export class LocalConversationList {
         if (records === null) return false;
         // A change during the read can move rows across page borders; read again while it is quiet.
         if (heard.length > 0 && attempt < syncAttempts - 1) continue;
+        // The service's list replaces the kept one, which is never read whole.
+        this.keptHead = null;
         this.byId.clear();
         for (const record of records) this.byId.set(record.conversationID, record);
         this.ordered = null;
@@ -179,6 +213,7 @@ export class LocalConversationList {
     if (event.name === "onNewConversation" || event.name === "onConversationChanged") {
       if (!Array.isArray(first)) return false;
       const records = (first as ConversationRecord[]).filter((record) => typeof record?.conversationID === "string");
+      this.readWhole();
       for (const record of records) this.byId.set(record.conversationID, record);
       this.ordered = null;
       this.keeper?.keepConversations({
@@ -190,6 +225,7 @@ export class LocalConversationList {
     if (event.name === "onConversationDeleted") {
       if (!Array.isArray(first)) return false;
       const ids = first.filter((id): id is string => typeof id === "string");
+      this.readWhole();
       for (const id of ids) this.byId.delete(id);
       this.ordered = null;
       this.keeper?.keepConversations({ remove: ids, ...this.advancedBy(event, ids.length) });
@@ -217,6 +253,7 @@ export class LocalConversationList {
    * record differs from the one held.
    */
   replace(record: ConversationRecord): boolean {
+    this.readWhole();
     const held = this.byId.get(record.conversationID);
     if (held === undefined || JSON.stringify(held) === JSON.stringify(record)) return false;
     this.byId.set(record.conversationID, record);
@@ -226,6 +263,7 @@ export class LocalConversationList {
   }
 
   has(conversationID: string): boolean {
+    this.readWhole();
     return this.byId.has(conversationID);
   }
 
@@ -235,6 +273,7 @@ export class LocalConversationList {
    */
   held(conversationID: string): Readonly<ConversationRecord> | null {
     if (!this.synced) return null;
+    this.readWhole();
     return this.byId.get(conversationID) ?? null;
   }
 
@@ -255,6 +294,11 @@ export class LocalConversationList {
     if (!Number.isSafeInteger(offset) || offset < 0) return null;
     const requested = Number.isFinite(args.count) ? Math.trunc(args.count as number) : localConversationPageSize;
     const count = Math.min(Math.max(requested, 1), localConversationPageSize);
+    // The head holds more than the first page asks for: more follow, read once they are asked for.
+    const head = this.keptHead;
+    if (head !== null && offset === 0 && count < head.length) {
+      return { nextSeq: String(count), isFinished: false, conversationList: head.slice(0, count) };
+    }
     const all = this.inOrder();
     const finished = offset + count >= all.length;
     return {
@@ -265,7 +309,8 @@ export class LocalConversationList {
   }
 
   private inOrder(): ConversationRecord[] {
-    if (this.ordered === null) this.ordered = [...this.byId.values()].sort(before);
+    this.readWhole();
+    if (this.ordered === null) this.ordered = [...this.byId.values()].sort(conversationDisplayOrder);
     return this.ordered;
   }
 

@@ -11,6 +11,7 @@ import {
   type DeviceStorePersistenceFactory,
   type DeviceStoreSnapshot,
   type DeviceStoreWrite,
+  type KeptConversationList,
   type PersistedConversation,
   type PersistedConversationMeta,
   type PersistedMessage,
@@ -207,6 +208,11 @@ export class LocalMessageStore {
    * first change, so a list that is only read costs no map.
    */
   private keptAsRead: readonly PersistedConversation[] | null = null;
+  /**
+   * The list as read back with its head and not yet read whole: the head answers a first
+   * screen; anything else reads the whole first.
+   */
+  private keptUnread: KeptConversationList | null = null;
   private conversationMeta: PersistedConversationMeta | null = null;
   /** A whole new list is being taken in and is written once it has its version. */
   private wholeListPending = false;
@@ -500,8 +506,23 @@ export class LocalMessageStore {
     meta: PersistedConversationMeta;
     records: readonly Readonly<PersistedConversation>[];
   } | null {
+    this.readKeptWhole();
     if (this.conversationMeta === null) return null;
     return { meta: { ...this.conversationMeta }, records: this.keptAsRead ?? [...this.keptConversations.values()] };
+  }
+
+  /**
+   * The kept list's first conversations in display order, with its version, while the list has
+   * not been read whole (a long list read back, before anything asked for more); else null.
+   * The records are the kept ones themselves, to be read and never changed.
+   */
+  keptConversationHead(): {
+    meta: PersistedConversationMeta;
+    records: readonly Readonly<PersistedConversation>[];
+  } | null {
+    const head = this.keptUnread?.head;
+    if (head === undefined || this.conversationMeta === null) return null;
+    return { meta: { ...this.conversationMeta }, records: head };
   }
 
   /**
@@ -516,8 +537,14 @@ export class LocalMessageStore {
     readonly remove?: readonly string[];
     readonly meta?: PersistedConversationMeta | null;
   }): void {
-    if (change.replaceAll === true) this.keptAsRead = null;
-    else this.fileKeptList();
+    if (change.replaceAll === true) {
+      // The list is replaced: what was kept is never read.
+      this.keptAsRead = null;
+      this.keptUnread = null;
+    } else {
+      this.readKeptWhole();
+      this.fileKeptList();
+    }
     if (change.replaceAll === true) {
       this.keptConversations.clear();
       this.conversationMeta = null;
@@ -699,16 +726,32 @@ export class LocalMessageStore {
   private restoreConversationList(list: DeviceStoreSnapshot["conversations"]): void {
     if (list === undefined || this.conversationMeta !== null) return;
     this.journalRows = list.journalRows ?? 0;
-    const records = list.records;
+    this.conversationMeta = list.meta;
+    // A list read back with its head is read whole only once something needs more than the head.
+    if (list.head !== undefined && this.keptConversations.size === 0 && this.keptAsRead === null) {
+      this.keptUnread = list;
+      return;
+    }
+    this.takeKeptRecords(list.records);
+  }
+
+  private takeKeptRecords(records: readonly PersistedConversation[]): void {
     if (this.keptConversations.size === 0 && records.every((record) => typeof record?.conversationID === "string")) {
       this.keptAsRead = records;
-    } else {
-      this.fileKeptList();
-      for (const record of records) {
-        if (typeof record?.conversationID === "string") this.keptConversations.set(record.conversationID, record);
-      }
+      return;
     }
-    this.conversationMeta = list.meta;
+    this.fileKeptList();
+    for (const record of records) {
+      if (typeof record?.conversationID === "string") this.keptConversations.set(record.conversationID, record);
+    }
+  }
+
+  /** Reads the list kept with its head whole, where it has not been yet. */
+  private readKeptWhole(): void {
+    const list = this.keptUnread;
+    if (list === null) return;
+    this.keptUnread = null;
+    this.takeKeptRecords(list.records);
   }
 
   private fileKeptList(): void {
