@@ -1,15 +1,16 @@
 import type { DappTransactionFeePolicy } from "@quillmere/foundation/dapp/bridge/dapp_transaction";
 import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
-import { dappProviderScript } from "@quillmere/foundation/dapp/provider/dapp_provider_script";
 import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
 import type { WalletRuntimeConfig } from "@quillmere/foundation/wallet_chains/wallet_runtime_config";
-import { dappBrowserHostAuthPoster } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_host_auth";
-import { DappBrowserPage as SharedDappBrowserPage } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_page";
 import type {
   DappBrowserBackGuard,
   DappBrowserLogLevel,
 } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_types";
-import { loadDappExternalUrlInputEnabled } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_external_url_switch";
+import {
+  type DappBrowserModuleKit,
+  dappBrowserBridgeHooks,
+  ModuleDappBrowserPage,
+} from "@quillmere/foundation/wallet_ui/dapp_browser/module_dapp_browser_page";
 import type { WalletTransactionToasts } from "@quillmere/foundation/wallet_ui/wallet_transaction_toast";
 import { webViewPlatform } from "@quillmere/platform/webview/web_view_platform";
 import type { ReactElement } from "react";
@@ -59,6 +60,19 @@ export interface SelfDappBrowserPageProps {
   readonly onClose: () => void;
 }
 
+/** What every DApp browser page of the self-custody module is made of. */
+const dappBrowserKit: DappBrowserModuleKit = {
+  log: AppLog,
+  catalog: () => new DappCatalogService(),
+  launch: () => new DappLaunchService(new DappCatalogService()),
+  hostAuthPoster: createDappHostAuthPoster,
+  riskGate: () => dappExternalRiskGate(),
+  media: dappBrowserMediaDeps,
+  chains: DappChains,
+  userEnteredLaunchService: DappUserEnteredLaunchService,
+  webViews: webViewPlatform,
+};
+
 /** The self-custody module's DApp browser page: always with the wallet's bridge. */
 export function DappBrowserPage(props: SelfDappBrowserPageProps): ReactElement {
   const scope = useWalletHostScope();
@@ -66,62 +80,41 @@ export function DappBrowserPage(props: SelfDappBrowserPageProps): ReactElement {
   const initialChainId = props.initialChainId;
   const command = props.nativeCommand ?? null;
   return (
-    <SharedDappBrowserPage
+    <ModuleDappBrowserPage
+      kit={dappBrowserKit}
+      walletId={props.wallet.walletId}
+      runtimeConfig={props.runtimeConfig}
       // The command only names the switch's request; this copy keeps no session with the host.
       args={{ initialEntry: props.initialEntry, initialChainId, nativeCommand: command }}
-      deps={{
-        bridge: (callbacks, page) =>
-          new DappBridgeController({
-            initialChainId,
-            initialWallet: props.wallet,
-            callbacks: {
-              ...callbacks,
-              pickWallet: (request) => pickSelfCustodySessionWallet(page, request, props.walletPicker ?? null),
-            },
-            confirmSensitiveRequest: (request) => page._confirmSensitiveRequest(request),
-            transactionCallbacks: {
-              onTransactionSent: (hash) => page._showTransactionSuccess(hash),
-              onTransactionFailed: (error) => page._showTransactionFailure(error),
-            },
-            ...(props.gasFeePolicy === undefined ? {} : { transactions: { gasFeePolicy: props.gasFeePolicy() } }),
-            ...(props.onWalletNetworkTouched === undefined
-              ? {}
-              : { onWalletNetworkTouched: props.onWalletNetworkTouched }),
-          }),
-        loadCatalog: () => new DappCatalogService().loadCatalog(),
-        resolveCatalogEntry: (chainId, appId) =>
-          new DappLaunchService(new DappCatalogService()).resolveCatalogEntry(chainId, { appId }),
-        webViews: webViewPlatform,
-        providerScript: dappProviderScript,
-        hostAuthPoster: dappBrowserHostAuthPoster(
-          createDappHostAuthPoster(async () => (await props.runtimeConfig()).dapp.hostAuthAdditionalDomains),
-          () => props.wallet.walletId,
-          dappLog,
-        ),
-        log: dappLog,
-        media: dappBrowserMediaDeps(
-          props.wallet.walletId,
-          props.isTopRoute === undefined ? {} : { isTopRoute: props.isTopRoute },
-        ),
-        loadExternalUrlInputEnabled: () => loadDappExternalUrlInputEnabled(() => props.runtimeConfig(), dappLog),
-        riskGate: () => dappExternalRiskGate(),
-      }}
+      bridge={(callbacks, page) =>
+        new DappBridgeController({
+          initialChainId,
+          initialWallet: props.wallet,
+          callbacks: {
+            ...callbacks,
+            pickWallet: (request) => pickSelfCustodySessionWallet(page, request, props.walletPicker ?? null),
+          },
+          ...dappBrowserBridgeHooks(page),
+          ...(props.gasFeePolicy === undefined ? {} : { transactions: { gasFeePolicy: props.gasFeePolicy() } }),
+          ...(props.onWalletNetworkTouched === undefined
+            ? {}
+            : { onWalletNetworkTouched: props.onWalletNetworkTouched }),
+        })
+      }
+      {...(props.isTopRoute === undefined ? {} : { media: { isTopRoute: props.isTopRoute } })}
       options={{
         dismissOnSelect: "beforeSelection",
         walletBridgeActive: true,
-        developmentOriginRule: import.meta.env.DEV,
-        appOrigin: typeof location === "undefined" ? null : location.origin,
         externalLaunchBusyFlag: false,
         externalUrlSwitch: "perPage",
       }}
+      developmentBuild={import.meta.env.DEV}
       toasts={props.toasts}
       authGuideDialogs="securityMessage"
-      chainTable={DappChains}
       evmChainsOnly={true}
       rightInset="perButton"
       switchWallet={onSwitch}
       guardBack={props.guardBack}
-      userEnteredLaunchService={DappUserEnteredLaunchService}
       addressFieldLabel="labelAndHint"
       riskDialogLook="palette"
       recoveryBanner={(page) => (

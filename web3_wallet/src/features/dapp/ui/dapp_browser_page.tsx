@@ -1,16 +1,14 @@
 import type { DappTransactionFeePolicy } from "@quillmere/foundation/dapp/bridge/dapp_transaction";
 import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
-import { dappProviderScript } from "@quillmere/foundation/dapp/provider/dapp_provider_script";
 import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
 import type { WalletRuntimeConfig } from "@quillmere/foundation/wallet_chains/wallet_runtime_config";
-import { dappBrowserHostAuthPoster } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_host_auth";
 import type { DappBrowserNativeCommandBridge } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_native_session";
-import { DappBrowserPage as SharedDappBrowserPage } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_page";
-import type {
-  DappBrowserBackGuard,
-  DappBrowserLogLevel,
-} from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_types";
-import { loadDappExternalUrlInputEnabled } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_external_url_switch";
+import type { DappBrowserBackGuard } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_types";
+import {
+  type DappBrowserModuleKit,
+  dappBrowserBridgeHooks,
+  ModuleDappBrowserPage,
+} from "@quillmere/foundation/wallet_ui/dapp_browser/module_dapp_browser_page";
 import type { WalletTransactionToasts } from "@quillmere/foundation/wallet_ui/wallet_transaction_toast";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { webViewPlatform } from "@quillmere/platform/webview/web_view_platform";
@@ -26,9 +24,6 @@ import { dappBrowserMediaDeps } from "../application/dapp_media_permissions";
 import { DappUserEnteredLaunchService } from "../application/dapp_user_entered_launch_service";
 import { type EmbeddedDappPagePush, embeddedDappDialogRoutes } from "./dapp_dialog_routes";
 import { type EmbeddedPickerServices, pickEmbeddedDappWallet } from "./dapp_wallet_picker_sheet";
-
-const dappLog = (event: string, fields: Readonly<Record<string, unknown>>, level?: DappBrowserLogLevel): void =>
-  AppLog.dapp(event, fields, level === undefined ? undefined : { level });
 
 export interface EmbeddedDappBrowserPageProps {
   /** The SDK wallet the bridge serves; none for a wallet-less page. */
@@ -68,67 +63,62 @@ export interface EmbeddedDappBrowserPageProps {
   readonly onClose: () => void;
 }
 
+/** What every DApp browser page of the embedded module is made of. */
+const dappBrowserKit: DappBrowserModuleKit = {
+  log: AppLog,
+  catalog: () => new DappCatalogService(),
+  launch: () => new DappLaunchService(new DappCatalogService()),
+  hostAuthPoster: createDappHostAuthPoster,
+  riskGate: () => dappExternalRiskGate(),
+  media: dappBrowserMediaDeps,
+  chains: DappChains,
+  userEnteredLaunchService: DappUserEnteredLaunchService,
+  webViews: webViewPlatform,
+};
+
 /** The embedded module's DApp browser page. */
 export function DappBrowserPage(props: EmbeddedDappBrowserPageProps): ReactElement {
   const initialChainId = props.initialChainId;
   return (
-    <SharedDappBrowserPage
+    <ModuleDappBrowserPage
+      kit={dappBrowserKit}
+      walletId={props.wallet?.id ?? null}
+      runtimeConfig={props.runtimeConfig}
       args={{ initialEntry: props.initialEntry, initialChainId, nativeCommand: props.nativeCommand ?? null }}
-      deps={{
-        bridge: (callbacks, page) =>
-          new DappBridgeController({
-            initialChainId,
-            initialWallet: props.wallet,
-            ...props.walletChanges,
-            callbacks: {
-              ...callbacks,
-              pickWallet: (request) => pickEmbeddedDappWallet(page, request, props.walletPicker ?? null),
-            },
-            confirmSensitiveRequest: (request) => page._confirmSensitiveRequest(request),
-            transactionCallbacks: {
-              onTransactionSent: (hash) => page._showTransactionSuccess(hash),
-              onTransactionFailed: (error) => page._showTransactionFailure(error),
-            },
-            transactions: { gasFeePolicy: props.gasFeePolicy() },
-            ...(props.onWalletNetworkTouched === undefined
-              ? {}
-              : { onWalletNetworkTouched: props.onWalletNetworkTouched }),
-          }),
-        loadCatalog: () => new DappCatalogService().loadCatalog(),
-        resolveCatalogEntry: (chainId, appId) =>
-          new DappLaunchService(new DappCatalogService()).resolveCatalogEntry(chainId, { appId }),
-        webViews: webViewPlatform,
-        providerScript: dappProviderScript,
-        hostAuthPoster: dappBrowserHostAuthPoster(
-          createDappHostAuthPoster(async () => (await props.runtimeConfig()).dapp.hostAuthAdditionalDomains),
-          () => props.wallet?.id ?? null,
-          dappLog,
-        ),
-        log: dappLog,
-        ...(props.nativeBridge === undefined ? {} : { nativeCommandBridge: props.nativeBridge }),
-        media: dappBrowserMediaDeps(props.wallet?.id ?? null, {
-          ...(props.isTopRoute === undefined ? {} : { isTopRoute: props.isTopRoute }),
-          ...(props.isLaunchCurrent === undefined ? {} : { isLaunchCurrent: props.isLaunchCurrent }),
-        }),
-        loadExternalUrlInputEnabled: () => loadDappExternalUrlInputEnabled(() => props.runtimeConfig(), dappLog),
-        riskGate: () => dappExternalRiskGate(),
+      bridge={(callbacks, page) =>
+        new DappBridgeController({
+          initialChainId,
+          initialWallet: props.wallet,
+          ...props.walletChanges,
+          callbacks: {
+            ...callbacks,
+            pickWallet: (request) => pickEmbeddedDappWallet(page, request, props.walletPicker ?? null),
+          },
+          ...dappBrowserBridgeHooks(page),
+          transactions: { gasFeePolicy: props.gasFeePolicy() },
+          ...(props.onWalletNetworkTouched === undefined
+            ? {}
+            : { onWalletNetworkTouched: props.onWalletNetworkTouched }),
+        })
+      }
+      {...(props.nativeBridge === undefined ? {} : { nativeCommandBridge: props.nativeBridge })}
+      media={{
+        ...(props.isTopRoute === undefined ? {} : { isTopRoute: props.isTopRoute }),
+        ...(props.isLaunchCurrent === undefined ? {} : { isLaunchCurrent: props.isLaunchCurrent }),
       }}
       options={{
         dismissOnSelect: "afterSelection",
         walletBridgeActive: props.walletBridgeEnabled && props.wallet !== null,
-        developmentOriginRule: import.meta.env.DEV,
-        appOrigin: typeof location === "undefined" ? null : location.origin,
         externalLaunchBusyFlag: true,
         externalUrlSwitch: "perCatalog",
       }}
+      developmentBuild={import.meta.env.DEV}
       toasts={props.toasts}
       authGuideDialogs="perIssue"
-      chainTable={DappChains}
       evmChainsOnly={false}
       rightInset="fixed"
       hostChrome={props.hostChrome === true}
       guardBack={props.guardBack}
-      userEnteredLaunchService={DappUserEnteredLaunchService}
       addressFieldLabel="labelAsHint"
       riskDialogLook="fixed"
       {...(props.push === undefined ? {} : { dialogRoutes: embeddedDappDialogRoutes(props.push) })}
