@@ -21,14 +21,8 @@ import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import { AppLog } from "../../../core/logging/app_log";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
-import {
-  isSafeLargeFileId,
-  type LargeFileKind,
-  LargeFilePayload,
-  largeFileBusinessId,
-  largeFileMimeType,
-  safeLargeFileName,
-} from "../payloads/large_file_payload";
+import { isSafeLargeFileId, largeFileMimeType, safeLargeFileName } from "../payloads/large_file_names";
+import { type LargeFileKind, LargeFilePayload, largeFileBusinessId } from "../payloads/large_file_payload";
 import { TencentImService } from "../session/tencent_im_service";
 import { LargeFileApi, type LargeFileBackend, LargeFileFailure, largeFileFailureFrom } from "./large_file_api";
 import {

@@ -1,11 +1,5 @@
 import { describe, expect, test } from "vitest";
-import {
-  formatLargeFileSize,
-  isSafeLargeFileId,
-  LargeFilePayload,
-  largeFileMimeType,
-  safeLargeFileName,
-} from "./large_file_payload";
+import { formatLargeFileSize, LargeFilePayload } from "./large_file_payload";
 
 const build = (overrides: Partial<ConstructorParameters<typeof LargeFilePayload>[0]> = {}) =>
   new LargeFilePayload({
@@ -93,34 +87,5 @@ describe("large-file rules", () => {
     [1e15, "1000 TB"],
   ])("%i bytes read %s", (bytes, text) => {
     expect(formatLargeFileSize(bytes)).toBe(text);
-  });
-
-  test.each([
-    ["tmp/a:b?.txt", "a_b_.txt"],
-    ["dir\\x.txt", "x.txt"],
-    ["dir/", "fallback"],
-    [".", "fallback"],
-    ["..", "fallback"],
-  ])("safe name of %s is %s", (name, expected) => {
-    expect(safeLargeFileName(name, "fallback")).toBe(expected);
-  });
-
-  test.each([
-    ["Movie.MKV", "video/x-matroska"],
-    ["archive.tar.gz", "application/gzip"],
-    ["README", "application/octet-stream"],
-    ["name.", "application/octet-stream"],
-  ])("MIME type of %s", (name, mime) => {
-    expect(largeFileMimeType(name)).toBe(mime);
-  });
-
-  test.each([
-    ["part-01.bin", true],
-    ["", false],
-    ["a/b", false],
-    ["..", false],
-    ["x".repeat(129), false],
-  ])("file id %s is safe: %s", (id, safe) => {
-    expect(isSafeLargeFileId(id)).toBe(safe);
   });
 });

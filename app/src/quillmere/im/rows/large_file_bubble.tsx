@@ -11,7 +11,8 @@ import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { type LargeFileDownload, LargeFileService } from "../large_file/large_file_service";
 import { largeFileStatus } from "../large_file/large_file_status";
 import type { LargeFileUploadPhase } from "../large_file/large_file_uploader";
-import { formatLargeFileSize, isSafeLargeFileId, type LargeFilePayload } from "../payloads/large_file_payload";
+import { isSafeLargeFileId } from "../payloads/large_file_names";
+import { formatLargeFileSize, type LargeFilePayload } from "../payloads/large_file_payload";
 import { FileMessageCardAction } from "./file_message_card";
 
 /** What the bubble reads of the large-file service. */
