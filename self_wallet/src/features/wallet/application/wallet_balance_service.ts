@@ -1,17 +1,10 @@
-import { platformFetch } from "@quillmere/foundation/http/api_transport";
 import { StateError } from "@quillmere/foundation/state_error";
+import { ModuleBalanceCore } from "@quillmere/foundation/wallet_balances/module_balance_core";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
-import {
-  allChainNetworkIdsFor,
-  loadAllChainHoldings,
-  mapAllChainPayloads,
-} from "@quillmere/foundation/wallet_holdings/all_chain_holdings";
-import { WalletBalancePayloadMapper } from "@quillmere/foundation/wallet_holdings/balance_payload_mapper";
-import { shortWalletAddress } from "@quillmere/foundation/wallet_holdings/holding_display";
+import { allChainNetworkIdsFor, mapAllChainPayloads } from "@quillmere/foundation/wallet_holdings/all_chain_holdings";
 import {
   bindHoldings,
   type FinalizedHoldings,
-  HoldingsFinalizer,
   type HoldingsFinalizerDeps,
 } from "@quillmere/foundation/wallet_holdings/holdings_finalizer";
 import { isEvmFamily } from "@quillmere/foundation/wallet_holdings/holdings_loading";
@@ -19,10 +12,8 @@ import {
   type AllChainBalanceDeps,
   type IndexedSource,
   requestAllChainBalances,
-  requestIndexedBalances,
 } from "@quillmere/foundation/wallet_holdings/indexed_balances";
-import { WalletRpcBalanceSource } from "@quillmere/foundation/wallet_holdings/rpc_balance_source";
-import { loadRpcHoldings, type RpcHoldingsDeps } from "@quillmere/foundation/wallet_holdings/rpc_holdings_loader";
+import type { RpcHoldingsDeps } from "@quillmere/foundation/wallet_holdings/rpc_holdings_loader";
 import {
   holdingsNotices,
   type TokenHolding,
@@ -31,7 +22,6 @@ import {
 import {
   cachedWalletListBalances,
   firstCachedSnapshot,
-  loadIndexedWalletListBalances,
   type WalletListBalanceSnapshot,
   walletListCacheChainLists,
 } from "@quillmere/foundation/wallet_list/wallet_list_balances";
@@ -55,83 +45,50 @@ import { WalletTokenCatalogService } from "./wallet_token_catalog_service";
 
 /** The self-custody module's balances: every source's rows end in the same tail, bound to accounts. */
 export class WalletBalanceService {
-  private readonly finalizer: HoldingsFinalizer;
-  private readonly sources: Omit<RpcHoldingsDeps, "indexedBalances" | "finalizer">;
-  private readonly indexed: (
-    tokens: Parameters<RpcHoldingsDeps["indexedBalances"]>[0],
-    chain: WalletChainOption,
-    source: IndexedSource,
-  ) => ReturnType<RpcHoldingsDeps["indexedBalances"]>;
+  private readonly core: ModuleBalanceCore;
   private readonly loader: SelfWalletHoldingsLoader;
   private readonly root: RootHoldingsDeps;
-  private readonly plainAllChains: (wallet: WalletRecord) => Promise<WalletHoldingsSnapshot>;
   private readonly rootList: RootListHoldingsDeps;
-  private readonly plainList: (wallets: readonly WalletRecord[]) => Promise<WalletListBalanceSnapshot<WalletRecord>>;
 
   constructor(deps: Partial<HoldingsFinalizerDeps & BalanceSourceDeps> = {}) {
-    const config = new WalletRuntimeConfigService();
-    const prices = new WalletAssetPriceService();
-    this.finalizer = new HoldingsFinalizer({
-      rules: deps.rules ?? walletTokenHoldingMerger,
-      customTokens: deps.customTokens ?? new WalletCustomTokenBalanceService(),
-      tokenListPolicy: deps.tokenListPolicy ?? ((rows) => config.applyConfiguredTokenListPolicy(rows)),
-      unitPrices: deps.unitPrices ?? ((rows) => prices.loadUnitPricesForHoldings(rows)),
-    });
     const log = (event: string, fields: Record<string, unknown>) => AppLog.auth(event, fields);
     const catalog = deps.catalog ?? new WalletTokenCatalogService();
-    this.sources = {
-      loadTokens: (chain, options) => catalog.loadTokens(chain, options),
-      rpc:
-        deps.rpc ??
-        new WalletRpcBalanceSource({
-          settings: createWalletSettingsStore(),
-          fetch: platformFetch,
-          log,
-          requireAbiWord: false,
-        }),
-      mapper: new WalletBalancePayloadMapper(walletTokenIcons),
-      icons: walletTokenIcons,
-      log,
-      partialNotice: holdingsNotices.someAccountBalancesUnavailable,
-    };
     const client = new QuillMereApiClient();
-    const indexedDeps = {
-      get: deps.get ?? ((path: string, token: string) => client.getJson(path, token)),
-      readSession: deps.readSession ?? readWalletBackendSession,
+    this.core = new ModuleBalanceCore(deps, {
+      rules: walletTokenHoldingMerger,
+      customTokens: () => new WalletCustomTokenBalanceService(),
+      config: new WalletRuntimeConfigService(),
+      prices: new WalletAssetPriceService(),
+      catalog,
+      chainsFor: (ids) => this.chainOptionsForNetworkIds(ids),
+      settings: createWalletSettingsStore,
+      icons: walletTokenIcons,
+      partialNotice: holdingsNotices.someAccountBalancesUnavailable,
+      client,
+      post: (path, body, token) => client.postJson(path, token, body),
+      readSession: readWalletBackendSession,
       log,
-    };
-    this.indexed = (tokens, chain, source) => requestIndexedBalances(indexedDeps, tokens, chain, source);
+    });
+    const { finalizer, allChainDeps } = this.core;
     const runtime = deps.runtime ?? (() => WalletRuntime.maybeInstance);
     this.loader = new SelfWalletHoldingsLoader({
       runtime,
       builtInChains: walletBuiltInChains,
       rpcHoldings: (chain, wallet) => this.loadRpcHoldings(chain, wallet),
       catalogHoldingsForChains: (chains) => catalog.loadCatalogHoldingsForChains(chains),
-      appendCustomAndFinalize: (rows, ids, owner) => this.finalizer.appendCustomAndFinalize(rows, ids, owner),
+      appendCustomAndFinalize: (rows, ids, owner) => finalizer.appendCustomAndFinalize(rows, ids, owner),
       bind: bindHoldings,
       store: (wallet, ids, snapshot) => WalletBalanceCache.storeHoldings(wallet, ids, snapshot),
       icons: walletTokenIcons,
       log,
     });
-    const allChainDeps: AllChainBalanceDeps = {
-      post: deps.post ?? ((path, body, token) => client.postJson(path, token, body)),
-      readSession: indexedDeps.readSession,
-      log,
-    };
-    const mapping = {
-      chainsFor: (ids: readonly number[]) => this.chainOptionsForNetworkIds(ids),
-      loadTokensForChains: (chains: readonly WalletChainOption[]) => catalog.loadTokensForChains(chains),
-      defaultTokens: (chain: WalletChainOption) => catalog.defaultsFor(chain),
-      mapper: this.sources.mapper,
-      finalizer: this.finalizer,
-    };
     const chainService = deps.chains ?? new WalletChainService();
     this.root = {
       runtime,
       loadSupportedChains: () => chainService.loadSupportedChains(),
       loadHoldings: (view, chain) => this.loadHoldings(view, chain),
       requestAllChainBalances: (view) => requestAllChainBalances(allChainDeps, [runtimeAllChainWallet(view)]),
-      mapAllChainPayloads: (ids, balances, owner) => mapAllChainPayloads(mapping, ids, balances, owner),
+      mapAllChainPayloads: (ids, balances, owner) => mapAllChainPayloads(this.core.mapping, ids, balances, owner),
       bind: bindHoldings,
       merge: (rows) => walletTokenHoldingMerger.merge(rows),
       storeRootHoldings: (record, snapshot) => WalletBalanceCache.storeRootHoldings(record, snapshot),
@@ -146,29 +103,13 @@ export class WalletBalanceService {
       loadPlainAllChainHoldings: (wallet) => this.plainAllChains(wallet),
       log,
     };
-    this.plainList = (wallets) =>
-      loadIndexedWalletListBalances(
-        {
-          requestAllChainBalances: (list) => requestAllChainBalances(allChainDeps, list),
-          allChainWallet: (wallet) => ({ chain: wallet.chain, address: wallet.address }),
-          walletIdOf: (wallet) => wallet.walletId,
-          log,
-        },
-        wallets,
-      );
-    this.plainAllChains = (wallet) =>
-      loadAllChainHoldings(
-        {
-          ...mapping,
-          requestAllChainBalances: () =>
-            requestAllChainBalances(allChainDeps, [{ chain: wallet.chain, address: wallet.address }]),
-          store: (ids, snapshot) => WalletBalanceCache.storeHoldings(wallet, ids, snapshot),
-          log,
-        },
-        wallet,
-        shortWalletAddress,
-        holdingsNotices.someAccountBalancesUnavailable,
-      );
+  }
+
+  /** A wallet known only by address: its holdings on every indexed chain, by one read. */
+  private plainAllChains(wallet: WalletRecord): Promise<WalletHoldingsSnapshot> {
+    return this.core.allChainHoldings(wallet, (ids, snapshot) =>
+      WalletBalanceCache.storeHoldings(wallet, ids, snapshot),
+    );
   }
 
   /**
@@ -177,7 +118,7 @@ export class WalletBalanceService {
    */
   loadWalletListAlchemyBalances(wallets: readonly WalletRecord[]): Promise<WalletListBalanceSnapshot<WalletRecord>> {
     if (wallets.some((wallet) => wallet.accounts.length > 0)) return loadRootListHoldings(this.rootList, wallets);
-    return this.plainList(wallets);
+    return this.core.walletListBalances(wallets, (wallet) => wallet.walletId);
   }
 
   /** The wallet list from the holdings cache alone, or none when one wallet has nothing cached. */
@@ -236,19 +177,13 @@ export class WalletBalanceService {
     networkIds: readonly number[],
     walletAddress: string,
   ): Promise<FinalizedHoldings> {
-    return this.finalizer.appendCustomAndFinalize(rows, networkIds, walletAddress);
+    return this.core.finalizer.appendCustomAndFinalize(rows, networkIds, walletAddress);
   }
 
   /** One chain's holdings read from its node, with the index and then zero rows to fall back on. */
   loadRpcHoldings(chain: WalletChainOption, wallet: WalletRecord): Promise<WalletHoldingsSnapshot> {
-    return loadRpcHoldings(
-      {
-        ...this.sources,
-        finalizer: this.finalizer,
-        indexedBalances: async (tokens) => this.indexed(tokens, chain, indexedSourceOf(wallet, wallet.address)),
-      },
-      chain,
-      wallet.address,
+    return this.core.rpcHoldings(chain, wallet.address, async (tokens) =>
+      this.core.indexed(tokens, chain, indexedSourceOf(wallet, wallet.address)),
     );
   }
 

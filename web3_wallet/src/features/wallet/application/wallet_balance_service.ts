@@ -1,23 +1,11 @@
-import { platformFetch } from "@quillmere/foundation/http/api_transport";
+import { ModuleBalanceCore } from "@quillmere/foundation/wallet_balances/module_balance_core";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
-import { loadAllChainHoldings } from "@quillmere/foundation/wallet_holdings/all_chain_holdings";
-import { WalletBalancePayloadMapper } from "@quillmere/foundation/wallet_holdings/balance_payload_mapper";
-import { shortWalletAddress } from "@quillmere/foundation/wallet_holdings/holding_display";
-import {
-  type FinalizedHoldings,
-  HoldingsFinalizer,
-  type HoldingsFinalizerDeps,
+import type {
+  FinalizedHoldings,
+  HoldingsFinalizerDeps,
 } from "@quillmere/foundation/wallet_holdings/holdings_finalizer";
 import { fallbackNativeHoldings } from "@quillmere/foundation/wallet_holdings/holdings_loading";
-import {
-  type AllChainWallet,
-  type IndexedSource,
-  requestAllChainBalances,
-  requestIndexedBalances,
-  type WalletAllChainBalanceResult,
-} from "@quillmere/foundation/wallet_holdings/indexed_balances";
-import { WalletRpcBalanceSource } from "@quillmere/foundation/wallet_holdings/rpc_balance_source";
-import { loadRpcHoldings, type RpcHoldingsDeps } from "@quillmere/foundation/wallet_holdings/rpc_holdings_loader";
+import type { RpcHoldingsDeps } from "@quillmere/foundation/wallet_holdings/rpc_holdings_loader";
 import {
   holdingsNotices,
   type TokenHolding,
@@ -26,7 +14,6 @@ import {
 import {
   cachedWalletListBalances,
   firstCachedSnapshot,
-  loadIndexedWalletListBalances,
   type WalletListBalanceSnapshot,
   walletListCacheChainLists,
 } from "@quillmere/foundation/wallet_list/wallet_list_balances";
@@ -56,79 +43,30 @@ import { WalletTokenCatalogService } from "./wallet_token_catalog_service";
 
 /** The embedded module's balances: every source's rows end in the same tail. */
 export class WalletBalanceService {
-  private readonly finalizer: HoldingsFinalizer;
-  private readonly sources: Omit<RpcHoldingsDeps, "indexedBalances" | "finalizer">;
-  private readonly allChains: (wallet: CachedEmbeddedWallet) => Promise<WalletHoldingsSnapshot>;
-  private readonly indexed: (
-    tokens: Parameters<RpcHoldingsDeps["indexedBalances"]>[0],
-    chain: WalletChainOption,
-    source: IndexedSource,
-  ) => ReturnType<RpcHoldingsDeps["indexedBalances"]>;
+  private readonly core: ModuleBalanceCore;
   private readonly loader: EmbeddedHoldingsLoader;
-  private readonly listAllChains: (wallets: readonly AllChainWallet[]) => Promise<WalletAllChainBalanceResult>;
-  private readonly log: (event: string, fields: Record<string, unknown>) => void;
 
   constructor(deps: Partial<HoldingsFinalizerDeps & BalanceSourceDeps> = {}) {
-    const config = new WalletRuntimeConfigService();
-    const prices = new WalletAssetPriceService();
     const customTokenService = new WalletCustomTokenBalanceService();
-    this.finalizer = new HoldingsFinalizer({
-      rules: deps.rules ?? walletTokenHoldingMerger,
-      customTokens: deps.customTokens ?? customTokenService,
-      tokenListPolicy: deps.tokenListPolicy ?? ((rows) => config.applyConfiguredTokenListPolicy(rows)),
-      unitPrices: deps.unitPrices ?? ((rows) => prices.loadUnitPricesForHoldings(rows)),
-    });
     const log = (event: string, fields: Record<string, unknown>) => AppLog.auth(event, fields);
     const catalog = deps.catalog ?? new WalletTokenCatalogService();
-    this.sources = {
-      loadTokens: (chain, options) => catalog.loadTokens(chain, options),
-      rpc:
-        deps.rpc ??
-        new WalletRpcBalanceSource({
-          settings: createWalletSettingsStore(),
-          fetch: platformFetch,
-          log,
-          // Only the read of what the SDK left out checks each answer's word; chain reads take "0x" as 0.
-          requireAbiWord: false,
-        }),
-      mapper: new WalletBalancePayloadMapper(walletTokenIcons),
-      icons: walletTokenIcons,
-      log,
-      partialNotice: holdingsNotices.someChainBalancesUnavailable,
-    };
     const client = new QuillMereApiClient();
-    const indexedDeps = {
-      get: deps.get ?? ((path: string, token: string) => client.getJson(path, token)),
-      readSession: deps.readSession ?? (() => new AuthTokenStore().read()),
+    this.core = new ModuleBalanceCore(deps, {
+      rules: walletTokenHoldingMerger,
+      customTokens: () => customTokenService,
+      config: new WalletRuntimeConfigService(),
+      prices: new WalletAssetPriceService(),
+      catalog,
+      chainsFor: (ids) => this.chainOptionsForNetworkIds(ids),
+      settings: createWalletSettingsStore,
+      icons: walletTokenIcons,
+      partialNotice: holdingsNotices.someChainBalancesUnavailable,
+      client,
+      post: (path, body, token) => client.postJson(path, token, { body }),
+      readSession: () => new AuthTokenStore().read(),
       log,
-    };
-    this.indexed = (tokens, chain, source) => requestIndexedBalances(indexedDeps, tokens, chain, source);
-    const post = deps.post ?? ((path: string, body: unknown, token: string) => client.postJson(path, token, { body }));
-    this.log = log;
-    this.listAllChains = (wallets) =>
-      requestAllChainBalances({ post, readSession: indexedDeps.readSession, log }, wallets);
-    this.allChains = (wallet) => {
-      // Taken before any request: a sign-out meanwhile must not let this load refill the cache.
-      const generation = WalletBalanceCache.generation;
-      return loadAllChainHoldings(
-        {
-          chainsFor: (ids) => this.chainOptionsForNetworkIds(ids),
-          loadTokensForChains: (chains) => catalog.loadTokensForChains(chains),
-          defaultTokens: (chain) => catalog.defaultsFor(chain),
-          mapper: this.sources.mapper,
-          finalizer: this.finalizer,
-          requestAllChainBalances: () =>
-            requestAllChainBalances({ post, readSession: indexedDeps.readSession, log }, [
-              { chain: wallet.chain ?? "", address: wallet.address ?? "" },
-            ]),
-          store: (ids, snapshot) => WalletBalanceCache.storeHoldings(wallet, ids, snapshot, generation),
-          log,
-        },
-        { chain: wallet.chain ?? "", address: wallet.address ?? "" },
-        shortWalletAddress,
-        holdingsNotices.someChainBalancesUnavailable,
-      );
-    };
+    });
+    const { finalizer, sources } = this.core;
     const sdk: EmbeddedHoldingsDeps["sdk"] =
       deps.sdk ??
       (() => {
@@ -149,7 +87,7 @@ export class WalletBalanceService {
           fallbackNativeHoldings(await sdk().getBalance(wallet), wallet.chain, chain, walletTokenIcons, null),
         catalogHoldingsForChains: (chains) => catalog.loadCatalogHoldingsForChains(chains),
         appendCustomAndFinalize: (rows, ids, owner, rpcIds) =>
-          this.finalizer.appendCustomAndFinalize(rows, ids, owner, rpcIds),
+          finalizer.appendCustomAndFinalize(rows, ids, owner, rpcIds),
         builtInChains: walletBuiltInChains,
         fallback: {
           loadCustomTokensForNetworks:
@@ -159,7 +97,7 @@ export class WalletBalanceService {
           requestMissingErc20Balances:
             deps.requestMissingErc20Balances ??
             ((chain, tokens, owner) => missingErc20.requestMissingErc20Balances(chain, tokens, owner)),
-          mapPayloads: (payloads, tokens, chain) => this.sources.mapper.merge(payloads, tokens, chain),
+          mapPayloads: (payloads, tokens, chain) => sources.mapper.merge(payloads, tokens, chain),
           cachedHoldings: (wallet, ids) => WalletBalanceCache.cachedHoldings(wallet, ids),
           merge: (rows) => walletTokenHoldingMerger.merge(rows),
           icons: walletTokenIcons,
@@ -175,7 +113,7 @@ export class WalletBalanceService {
       multichain,
       rpcHoldings: (chain, address) => this.loadRpcHoldings(chain, address),
       catalogHoldingsForChains: (chains) => catalog.loadCatalogHoldingsForChains(chains),
-      appendCustomAndFinalize: (rows, ids, owner) => this.finalizer.appendCustomAndFinalize(rows, ids, owner),
+      appendCustomAndFinalize: (rows, ids, owner) => finalizer.appendCustomAndFinalize(rows, ids, owner),
       generation: () => WalletBalanceCache.generation,
       store: (wallet, ids, snapshot, generation) => WalletBalanceCache.storeHoldings(wallet, ids, snapshot, generation),
       icons: walletTokenIcons,
@@ -198,20 +136,16 @@ export class WalletBalanceService {
 
   /** One wallet's holdings on the chains the backend indexes (1, 56, 137), cached when complete. */
   loadAlchemyAllChainHoldings(wallet: CachedEmbeddedWallet): Promise<WalletHoldingsSnapshot> {
-    return this.allChains(wallet);
+    // Taken before any request: a sign-out meanwhile must not let this load refill the cache.
+    const generation = WalletBalanceCache.generation;
+    return this.core.allChainHoldings({ chain: wallet.chain ?? "", address: wallet.address ?? "" }, (ids, snapshot) =>
+      WalletBalanceCache.storeHoldings(wallet, ids, snapshot, generation),
+    );
   }
 
   /** The wallet list's totals: one all-chains read of its EVM wallets; a failed read fails the call. */
   loadWalletListAlchemyBalances(wallets: readonly BaseWallet[]): Promise<WalletListBalanceSnapshot<BaseWallet>> {
-    return loadIndexedWalletListBalances(
-      {
-        requestAllChainBalances: this.listAllChains,
-        allChainWallet: (wallet) => ({ chain: wallet.chain, address: wallet.address }),
-        walletIdOf: (wallet) => wallet.id,
-        log: this.log,
-      },
-      wallets,
-    );
+    return this.core.walletListBalances(wallets, (wallet) => wallet.id);
   }
 
   /** The wallet list from the holdings cache alone, or none when one wallet has nothing cached. */
@@ -227,14 +161,8 @@ export class WalletBalanceService {
 
   /** One chain's holdings read from its node, with the index and then zero rows to fall back on. */
   loadRpcHoldings(chain: WalletChainOption, address: string): Promise<WalletHoldingsSnapshot> {
-    return loadRpcHoldings(
-      {
-        ...this.sources,
-        finalizer: this.finalizer,
-        indexedBalances: (tokens) => this.indexed(tokens, chain, { kind: "address", address }),
-      },
-      chain,
-      address,
+    return this.core.rpcHoldings(chain, address, (tokens) =>
+      this.core.indexed(tokens, chain, { kind: "address", address }),
     );
   }
 
@@ -257,7 +185,7 @@ export class WalletBalanceService {
     walletAddress: string,
     options: { readonly rpcErc20NetworkIds?: ReadonlySet<number> } = {},
   ): Promise<FinalizedHoldings> {
-    return this.finalizer.appendCustomAndFinalize(rows, networkIds, walletAddress, options.rpcErc20NetworkIds);
+    return this.core.finalizer.appendCustomAndFinalize(rows, networkIds, walletAddress, options.rpcErc20NetworkIds);
   }
 }
 
