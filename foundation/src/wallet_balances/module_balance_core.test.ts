@@ -9,7 +9,7 @@ function build(own: ModuleBalanceOverrides = {}) {
   const calls: string[] = [];
   let customTokensMade = 0;
   const options: ModuleBalanceCoreOptions = {
-    rules: { merge: (rows) => rows } as unknown as ModuleBalanceCoreOptions["rules"],
+    rules: {} as ModuleBalanceCoreOptions["rules"],
     customTokens: () => {
       customTokensMade += 1;
       return { loadCustomTokenReport: async () => ({ holdings: [], failed: false }) } as never;
@@ -64,10 +64,14 @@ describe("a module's balance core", () => {
 
   test("a test's own GET, POST, session and custom tokens stand in for the module's", async () => {
     const seen: string[] = [];
+    const answer = <T>(line: string, value: T) => {
+      seen.push(line);
+      return Promise.resolve(value);
+    };
     const { calls, core, customTokensMade } = build({
-      get: async () => seen.push("own get") && { balances: [] },
-      post: async () => seen.push("own post") && { wallets: [] },
-      readSession: async () => seen.push("own session") && { accessToken: "t" },
+      get: () => answer("own get", { balances: [] }),
+      post: () => answer("own post", { wallets: [] }),
+      readSession: () => answer("own session", { accessToken: "t" }),
       customTokens: { loadCustomTokenReport: async () => ({ holdings: [], failed: false }) } as never,
     });
     await core.indexed([usdt], chain, { kind: "address", address: owner });
