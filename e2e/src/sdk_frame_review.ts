@@ -52,7 +52,16 @@ export async function approveInSdkFrameUntil(
     // The one that did not come first is left waiting unheard.
     reached.catch(() => {});
     asked.catch(() => {});
-    if ((await Promise.race([reached, asked])) === "done") return;
+    const next = await Promise.race([reached, asked]).catch(async (error: unknown) => {
+      const reads = await where
+        .locator("body")
+        .innerText({ timeout: 5_000 })
+        .catch(() => "(unreadable)");
+      throw new Error(`Neither ${done} nor a wallet window showed; the page reads: ${reads.slice(0, 800)}`, {
+        cause: error,
+      });
+    });
+    if (next === "done") return;
     await approveInSdkFrame(where, undefined, press);
   }
   throw new Error(`More than ${windows} windows of the wallet's frame before the app went on`);
