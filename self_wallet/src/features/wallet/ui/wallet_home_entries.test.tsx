@@ -1,0 +1,77 @@
+import { testHolding } from "@quillmere/foundation/wallet_holdings/holding_test_kit";
+import { WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
+import type { UnsentSend } from "@quillmere/foundation/wallet_transfer/unsent_sends";
+import type { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
+import type { ReactElement } from "react";
+import { describe, expect, test } from "vitest";
+import { ModuleNavigator } from "../../../core/ui/module_navigator";
+import type { WalletRecord } from "../../../core/wallet/wallet_record";
+import type { WalletRuntime } from "../../../core/wallet/wallet_runtime";
+import { selfUnsentSendActions } from "./wallet_home_entries";
+
+const coin = testHolding({ symbol: "POL", networkId: 137, isNative: true, contractAddress: null });
+const usdt = testHolding({
+  symbol: "USDT",
+  networkId: 137,
+  contractAddress: "0xAbCd00000000000000000000000000000000Ef01",
+});
+const otherChainUsdt = testHolding({
+  symbol: "USDT",
+  networkId: 56,
+  contractAddress: "0xabcd00000000000000000000000000000000ef01",
+});
+
+function unsent(chainId: number, address: string | null): UnsentSend {
+  return {
+    id: "send-1",
+    chainId,
+    from: "0x1111111111111111111111111111111111111111",
+    to: "0x2222222222222222222222222222222222222222",
+    token: { symbol: "T", decimals: 18, address },
+    amount: "1",
+    stoppedAt: 0,
+    acknowledged: false,
+  };
+}
+
+describe("an unsent send's Send again", () => {
+  test.each([
+    {
+      name: "a token's send opens on that chain's row of the contract, whatever the address's case",
+      send: unsent(137, "0xabcd00000000000000000000000000000000ef01"),
+      token: usdt,
+    },
+    { name: "the coin's send opens on the coin's row", send: unsent(137, null), token: coin },
+    { name: "a coin's send on a chain with only a token row opens on no token", send: unsent(56, null), token: null },
+    {
+      name: "a chain the home shows no row of opens on no token",
+      send: unsent(1, "0xabcd00000000000000000000000000000000ef01"),
+      token: null,
+    },
+  ])("$name", async ({ send, token }) => {
+    const navigator = new ModuleNavigator();
+    const wallet = { walletId: "w1" } as WalletRecord;
+    let refreshed = 0;
+    const state = {
+      effectiveWallet: wallet,
+      mounted: true,
+      refreshCurrentHoldings: async () => {
+        refreshed += 1;
+      },
+    } as unknown as WalletHomeState<WalletRecord>;
+    const holdings = new WalletHoldingsSnapshot({ holdings: [otherChainUsdt, coin, usdt], hasCompleteBalances: true });
+    const actions = selfUnsentSendActions(
+      { runtime: {} as WalletRuntime, navigator, state, text: (key) => key },
+      () => ({ wallet, wallets: [wallet], chain: null, holdings, walletRemarks: new Map(), allChains: true }),
+    );
+    actions.sendAgain?.(send);
+    const page = navigator.pages.at(-1);
+    const shown = page?.build() as ReactElement<{ initialToken: unknown }>;
+    expect(shown.props.initialToken).toBe(token);
+    // The home reads its holdings again once the send page is gone.
+    if (page !== undefined) navigator.remove(page);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(refreshed).toBe(1);
+  });
+});
