@@ -11,7 +11,12 @@ import { DappProviderException } from "../dapp_provider_exception";
 import { dappTransactionDataHex, dappTransactionFeeLimitWei, parseDappTransactionCall } from "../dapp_transaction_call";
 import type { DappRequestSession } from "./dapp_request_session";
 import type { DappNodeRpcError } from "./dapp_rpc_forwarding";
-import { DappSensitiveRequest, DappSensitiveRequestKind } from "./dapp_sensitive_request";
+import {
+  DappSensitiveRequest,
+  DappSensitiveRequestKind,
+  type DappSensitiveSlotHost,
+  withDappSensitiveRequest,
+} from "./dapp_sensitive_request";
 
 /** The most call data a page may hand over in one transaction, counted in bytes. */
 export const maxDappTransactionDataBytes = 131_072;
@@ -304,4 +309,27 @@ export async function watchDappAsset<AuditSession>(
   await deps.updateRequest(session, id, "approved", { watched: false, asset });
   deps.controller._ensureRequestSessionCurrent(session);
   return false;
+}
+
+/**
+ * A module's transaction methods: "eth_sendTransaction" runs holding the page's one confirmation
+ * slot, which is freed however it ends; "wallet_watchAsset" is answered as no wallet list takes a
+ * DApp's token.
+ */
+export function dappTransactionMethods<AuditSession>(
+  controller: DappSensitiveSlotHost<AuditSession> & DappWatchAssetDeps<AuditSession>["controller"],
+  sendReserved: (
+    request: DappBridgeRequest,
+    session: DappRequestSession<AuditSession>,
+    token: object,
+  ) => Promise<string>,
+  /** The asset request's own deps, made anew for each request. */
+  watchAsset: () => Omit<DappWatchAssetDeps<AuditSession>, "controller">,
+) {
+  return {
+    eth_sendTransaction: (request: DappBridgeRequest, session: DappRequestSession<AuditSession>) =>
+      withDappSensitiveRequest(controller, session, (token) => sendReserved(request, session, token)),
+    wallet_watchAsset: (request: DappBridgeRequest, session: DappRequestSession<AuditSession>) =>
+      watchDappAsset({ controller, ...watchAsset() }, request, session),
+  };
 }

@@ -3,12 +3,21 @@ import type { DappBridgeRequest } from "../dapp_bridge_request";
 import { type DappEvmTransaction, toHexQuantity, transactionFromPayload } from "../dapp_bridge_utils";
 import type { DappFailureFieldsInput } from "../dapp_chains";
 import type { DappBridgeModuleKit } from "./dapp_bridge_module_kit";
-import type { DappSensitiveRequest } from "./dapp_sensitive_request";
+import type { DappRequestSession } from "./dapp_request_session";
+import type { DappNodeRpcError } from "./dapp_rpc_forwarding";
+import type {
+  DappConfirmSensitiveRequest,
+  DappSensitiveRequest,
+  DappSensitiveSlotHost,
+} from "./dapp_sensitive_request";
 import { shortDappAddress } from "./dapp_session_wallet_controller";
 import {
+  type DappPricingClient,
+  type DappTransactionFeePolicy,
   dappTransactionConfirmation,
   dappTransactionStartFields,
   ensureDappTransactionDataSize,
+  priceDappTransaction,
   requireDappTransactionFeeLimit,
   validateDappTransactionChain,
 } from "./dapp_transaction";
@@ -17,6 +26,29 @@ import {
 export interface DappTransactionCallbacks {
   readonly onTransactionSent: (hash: string) => void;
   readonly onTransactionFailed: (error: unknown) => void;
+}
+
+/** What a module's transaction methods use of the page's bridge controller. */
+export interface DappTransactionController<W, AuditSession> extends DappSensitiveSlotHost<AuditSession> {
+  _requireConnectedWallet(session: DappRequestSession<AuditSession>): Promise<W>;
+  _currentChainId(session: DappRequestSession<AuditSession>, wallet?: W | null): Promise<number>;
+  _isRequestSessionCurrent(session: DappRequestSession<AuditSession>): boolean;
+  _ensureWalletStillActive(wallet: W): void;
+}
+
+/** What a page or a test may hand a module's transaction methods in place of the module's own. */
+export interface DappTransactionServices {
+  /** The wallet's fee policy, which the wallet side lends the page; without one a transaction fails before anything is signed. */
+  readonly gasFeePolicy?: DappTransactionFeePolicy;
+  readonly clock?: Clock;
+}
+
+/** What every module's transaction methods are handed. */
+export interface DappTransactionModuleInput<W, AuditSession> extends DappTransactionServices {
+  readonly controller: DappTransactionController<W, AuditSession>;
+  /** The page's dialog, where the person answers what the module shows in it. */
+  readonly confirm: DappConfirmSensitiveRequest;
+  readonly callbacks: DappTransactionCallbacks;
 }
 
 /** Where one DApp transaction's report goes: the module's audit record of it and the page that asked. */
@@ -67,6 +99,24 @@ export class DappTransactionReport {
     const transaction = transactionFromPayload(payload, from);
     ensureDappTransactionDataSize(transaction);
     return { txChainId, transaction };
+  }
+
+  /**
+   * The transaction priced on its chain by the wallet's fee policy over the module's read client,
+   * which is closed whatever happens.
+   */
+  async price(
+    transaction: DappEvmTransaction,
+    gasFeePolicy: DappTransactionFeePolicy | null,
+    client: DappPricingClient,
+    close: () => void,
+    nodeErrorOf: (error: unknown) => DappNodeRpcError | null,
+  ): Promise<DappEvmTransaction> {
+    try {
+      return await priceDappTransaction({ chainId: this.deps.chainId, client, gasFeePolicy, transaction, nodeErrorOf });
+    } finally {
+      close();
+    }
   }
 
   /** The priced transaction's start line, then what the person confirms of it (its fee limit must be known). */

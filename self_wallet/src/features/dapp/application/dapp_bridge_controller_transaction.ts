@@ -1,24 +1,19 @@
-import { type Clock, systemClock } from "@quillmere/foundation/clock";
+import { systemClock } from "@quillmere/foundation/clock";
 import {
   type DappRequestSession,
   isDappSessionInvalidated,
 } from "@quillmere/foundation/dapp/bridge/dapp_request_session";
-import {
-  type DappConfirmSensitiveRequest,
-  type DappSensitiveSlotHost,
-  withDappSensitiveRequest,
-} from "@quillmere/foundation/dapp/bridge/dapp_sensitive_request";
 import { shortDappAddress } from "@quillmere/foundation/dapp/bridge/dapp_session_wallet_controller";
 import {
-  type DappTransactionFeePolicy,
   dappObjectPayload,
   dappSignerTransaction,
-  priceDappTransaction,
-  watchDappAsset,
+  dappTransactionMethods,
 } from "@quillmere/foundation/dapp/bridge/dapp_transaction";
 import {
-  type DappTransactionCallbacks,
+  type DappTransactionController,
+  type DappTransactionModuleInput,
   DappTransactionReport,
+  type DappTransactionServices,
 } from "@quillmere/foundation/dapp/bridge/dapp_transaction_report";
 import type { DappBridgeRequest } from "@quillmere/foundation/dapp/dapp_bridge_request";
 import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
@@ -48,7 +43,6 @@ import { DappTransport, dappBridgeKit } from "./dapp_chain_config";
 
 type Session = DappRequestSession<DappAuditSession>;
 
-/** What prices a DApp's transaction: the wallet's own fee policy. */
 /** What a send uses of the runtime: its read clients, its configured addresses and its transaction road. */
 export interface DappTransactionRuntime {
   readonly rpc: Pick<WalletRpc, "createPublicClient" | "configuredUrls">;
@@ -56,23 +50,18 @@ export interface DappTransactionRuntime {
 }
 
 /** The runtime services a send uses that a page does not hand in; the configured runtime's by default. */
-export interface SelfCustodyDappTransactionServices {
+export interface SelfCustodyDappTransactionServices extends DappTransactionServices {
   readonly sendRuntime?: () => DappTransactionRuntime;
-  /** The wallet's fee policy, which the wallet side lends the page; without one a transaction fails before anything is signed. */
-  readonly gasFeePolicy?: DappTransactionFeePolicy;
   /** Whose device check the protected action runs. */
   readonly protectedRuntime?: () => WalletProtectedRuntime | null;
   readonly send?: (input: SendWalletEvmTransactionInput) => Promise<string>;
-  readonly clock?: Clock;
 }
 
-export interface SelfCustodyDappTransactionInput extends SelfCustodyDappTransactionServices {
-  readonly controller: DappSensitiveSlotHost<DappAuditSession> & {
-    _requireConnectedWallet(session: Session): Promise<WalletRecord>;
+export interface SelfCustodyDappTransactionInput
+  extends SelfCustodyDappTransactionServices,
+    DappTransactionModuleInput<WalletRecord, DappAuditSession> {
+  readonly controller: DappTransactionController<WalletRecord, DappAuditSession> & {
     _requireWallet(): Promise<WalletRecord>;
-    _currentChainId(session: Session, wallet?: WalletRecord | null): Promise<number>;
-    _isRequestSessionCurrent(session: Session): boolean;
-    _ensureWalletStillActive(wallet: WalletRecord): void;
     _requireDappSigningAccount(wallet: WalletRecord, chainId: number): ChainAccount;
   };
   readonly audit: Pick<
@@ -81,8 +70,6 @@ export interface SelfCustodyDappTransactionInput extends SelfCustodyDappTransact
   >;
   /** The engine's readiness for the delegated confirmation. */
   readonly runtime: () => DappConfirmationRuntime;
-  readonly confirm: DappConfirmSensitiveRequest;
-  readonly callbacks: DappTransactionCallbacks;
 }
 
 function uncertainOutcome(error: unknown): WalletTransactionUncertain | null {
@@ -151,11 +138,7 @@ export function selfCustodyDappTransactionHandlers(input: SelfCustodyDappTransac
         throw new DappProviderException(4200, "Self-targeted transactions are not supported");
       }
       const { client, reader } = runtime.rpc.createPublicClient(chainId);
-      try {
-        transaction = await priceDappTransaction({ chainId, client, gasFeePolicy, transaction, nodeErrorOf });
-      } finally {
-        reader.close();
-      }
+      transaction = await report.price(transaction, gasFeePolicy, client, () => reader.close(), nodeErrorOf);
       const toSend: WalletEvmTransaction = dappSignerTransaction(transaction, (bytes) => bytes);
       const confirmation = report.review({ id: wallet.walletId, address: wallet.address }, read.txChainId, transaction);
       await selfCustodyConfirmSensitiveRequest(controller, input, confirmation, session, token);
@@ -209,26 +192,15 @@ export function selfCustodyDappTransactionHandlers(input: SelfCustodyDappTransac
     }
   }
 
-  async function watchAsset(request: DappBridgeRequest, session: Session): Promise<false> {
+  return dappTransactionMethods<DappAuditSession>(controller, sendReserved, () => {
     let wallet: WalletRecord | null = null;
-    return watchDappAsset<DappAuditSession>(
-      {
-        controller,
-        requireWallet: async () => {
-          wallet = await controller._requireWallet();
-        },
-        recordRequest: async (chainId, asked, own) =>
-          wallet === null ? null : audit.recordRequest(chainId, asked, own.auditSession, wallet),
-        updateRequest: (own, id, status, result) => audit.updateRequest(own.auditSession, id, status, result),
+    return {
+      requireWallet: async () => {
+        wallet = await controller._requireWallet();
       },
-      request,
-      session,
-    );
-  }
-
-  return {
-    eth_sendTransaction: (request: DappBridgeRequest, session: Session) =>
-      withDappSensitiveRequest(controller, session, (token) => sendReserved(request, session, token)),
-    wallet_watchAsset: watchAsset,
-  };
+      recordRequest: async (chainId, asked, own) =>
+        wallet === null ? null : audit.recordRequest(chainId, asked, own.auditSession, wallet),
+      updateRequest: (own, id, status, result) => audit.updateRequest(own.auditSession, id, status, result),
+    };
+  });
 }

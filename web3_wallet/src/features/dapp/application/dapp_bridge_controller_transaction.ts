@@ -1,20 +1,13 @@
-import { type Clock, systemClock } from "@quillmere/foundation/clock";
+import { systemClock } from "@quillmere/foundation/clock";
 import type { DappRequestSession } from "@quillmere/foundation/dapp/bridge/dapp_request_session";
 import { isDappSessionInvalidated } from "@quillmere/foundation/dapp/bridge/dapp_request_session";
 import {
-  type DappConfirmSensitiveRequest,
-  type DappSensitiveSlotHost,
-  withDappSensitiveRequest,
-} from "@quillmere/foundation/dapp/bridge/dapp_sensitive_request";
-import {
-  type DappTransactionFeePolicy,
   dappObjectPayload,
   dappSignerTransaction,
-  priceDappTransaction,
-  watchDappAsset,
+  dappTransactionMethods,
 } from "@quillmere/foundation/dapp/bridge/dapp_transaction";
 import {
-  type DappTransactionCallbacks,
+  type DappTransactionModuleInput,
   DappTransactionReport,
 } from "@quillmere/foundation/dapp/bridge/dapp_transaction_report";
 import type { DappBridgeRequest } from "@quillmere/foundation/dapp/dapp_bridge_request";
@@ -53,29 +46,15 @@ import { embeddedLostSendSettler } from "./dapp_lost_sends";
 
 type Session = DappRequestSession<DappAuditSession>;
 
-/** What the transaction methods use of the page's bridge controller. */
-export interface EmbeddedDappTransactionController extends DappSensitiveSlotHost<DappAuditSession> {
-  _requireConnectedWallet(session: Session): Promise<BaseWallet>;
-  _currentChainId(session: Session, wallet?: BaseWallet | null): Promise<number>;
-  _isRequestSessionCurrent(session: Session): boolean;
-  _ensureWalletStillActive(wallet: BaseWallet): void;
-}
-
-export interface EmbeddedDappTransactionInput {
-  readonly controller: EmbeddedDappTransactionController;
+export interface EmbeddedDappTransactionInput extends DappTransactionModuleInput<BaseWallet, DappAuditSession> {
   readonly audit: Pick<DappAuditService, "recordRequest" | "updateRequest" | "settleTransaction">;
   /** Where a signed send is kept from before its broadcast until the chain settles it (History's pending rows). */
   readonly pendingSends?: PendingSendStore;
   /** Throws the SDK's own error before it is initialised. */
   readonly sdk: () => DynamicSdkApi;
-  readonly confirm: DappConfirmSensitiveRequest;
-  readonly callbacks: DappTransactionCallbacks;
   readonly sessions?: WalletSessionCoordinator;
   readonly biometric?: Pick<WalletSensitiveActionAuthenticator, "requireBiometric">;
-  /** The wallet's fee policy; without one a transaction fails before anything is signed. */
-  readonly gasFeePolicy?: DappTransactionFeePolicy;
   readonly send?: (input: SendDynamicEvmTransactionInput) => Promise<string>;
-  readonly clock?: Clock;
 }
 
 const walletNotFound = "WALLET_NOT_FOUND";
@@ -205,11 +184,7 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
       const read = report.read(payload, wallet.address);
       let transaction = read.transaction;
       const client = await sdk.createPublicClient(chainId);
-      try {
-        transaction = await priceDappTransaction({ chainId, client, gasFeePolicy, transaction, nodeErrorOf });
-      } finally {
-        client.dispose();
-      }
+      transaction = await report.price(transaction, gasFeePolicy, client, () => client.dispose(), nodeErrorOf);
       const toSend: DynamicEvmTransaction = dappSignerTransaction(transaction, dappBytesToHex);
       const confirmation = report.review(wallet, read.txChainId, transaction);
       await embeddedConfirmSensitiveRequest(controller, input.confirm, confirmation, session, token);
@@ -268,19 +243,9 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
     }
   }
 
-  return {
-    eth_sendTransaction: (request: DappBridgeRequest, session: Session) =>
-      withDappSensitiveRequest(controller, session, (token) => sendReserved(request, session, token)),
-    wallet_watchAsset: (request: DappBridgeRequest, session: Session) =>
-      watchDappAsset<DappAuditSession>(
-        {
-          controller,
-          requireWallet: null,
-          recordRequest: (chainId, asked, own) => audit.recordRequest(chainId, asked, own.auditSession),
-          updateRequest: (own, id, status, result) => audit.updateRequest(own.auditSession, id, status, result),
-        },
-        request,
-        session,
-      ),
-  };
+  return dappTransactionMethods<DappAuditSession>(controller, sendReserved, () => ({
+    requireWallet: null,
+    recordRequest: (chainId, asked, own) => audit.recordRequest(chainId, asked, own.auditSession),
+    updateRequest: (own, id, status, result) => audit.updateRequest(own.auditSession, id, status, result),
+  }));
 }
