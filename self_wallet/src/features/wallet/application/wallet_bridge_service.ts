@@ -1,6 +1,9 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
-import { platformFetch } from "@quillmere/foundation/http/api_transport";
-import { _maskIdentifier } from "@quillmere/foundation/logging/log_sanitizer";
+import {
+  bridgeTransactionStartFields,
+  moduleBridgeReads,
+  type WalletBridgeReads,
+} from "@quillmere/foundation/wallet_bridge/module_bridge_reads";
 import type { WalletBridgeTransaction } from "@quillmere/foundation/wallet_bridge/wallet_bridge_models";
 import type {
   WalletBridgeGuardClient,
@@ -16,10 +19,7 @@ import {
   type WalletBridgePreparedTransaction,
 } from "@quillmere/foundation/wallet_bridge/wallet_bridge_transaction_rules";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
-import { WalletBalancePayloadMapper } from "@quillmere/foundation/wallet_holdings/balance_payload_mapper";
-import { WalletRpcBalanceSource } from "@quillmere/foundation/wallet_holdings/rpc_balance_source";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
-import type { WalletCatalogToken } from "@quillmere/foundation/wallet_holdings/wallet_token_catalog";
 import {
   refreshSwapTokensFromHoldings,
   type SwapToken,
@@ -70,36 +70,15 @@ export function resetWalletBridgeSharedWorkflowsForTests(): void {
 /** The runtime parts a self-custody bridge reads and sends through. */
 export type WalletBridgeRuntime = Pick<WalletRuntime, "rpc" | "transactions" | "epoch" | "verifySensitiveAction">;
 
-export interface SelfCustodyBridgeServiceDeps {
+export interface SelfCustodyBridgeServiceDeps extends WalletBridgeReads {
   readonly runtime: WalletBridgeRuntime;
   readonly api: Pick<WalletBridgeApi, "loadChains" | "quote" | "getStatus" | "getTransactionReceipt">;
-  readonly loadTokens: (
-    chain: WalletChainOption,
-    options: { readonly forceRefresh: boolean },
-  ) => Promise<readonly WalletCatalogToken[]>;
-  readonly requestBalances: (
-    tokens: readonly WalletCatalogToken[],
-    chain: WalletChainOption,
-    owner: string,
-  ) => Promise<readonly TokenHolding[]>;
   readonly gasFeePolicy: Pick<WalletGasFeePolicy<GasPriceClient>, "normalizeTransaction">;
   readonly workflows: () => WalletBridgeWorkflowStore;
   readonly guard: Pick<WalletBridgeNativeFundsGuardCore, "prepareTransaction">;
   readonly chainService: Pick<WalletChainService, "loadSupportedChains">;
   readonly sendEvmTransaction: (input: SendWalletEvmTransactionInput) => Promise<string>;
   readonly clock: Clock;
-}
-
-function defaultBalanceReader(): SelfCustodyBridgeServiceDeps["requestBalances"] {
-  const source = new WalletRpcBalanceSource({
-    settings: createWalletSettingsStore(),
-    fetch: platformFetch,
-    log: (event, fields) => AppLog.auth(event, fields),
-    requireAbiWord: false,
-  });
-  const mapper = new WalletBalancePayloadMapper(walletTokenIcons);
-  return async (tokens, chain, owner) =>
-    mapper.merge(await source.requestBalances(tokens, chain, owner, { includeNative: false }), [], chain);
 }
 
 /** A record with accounts, bound to its account on the chain; one without is returned as it is. */
@@ -122,14 +101,18 @@ export class WalletBridgeService extends WalletBridgeServiceCore<WalletRecord> {
   constructor(deps: Partial<SelfCustodyBridgeServiceDeps> = {}) {
     const runtime = deps.runtime ?? WalletRuntime.instance;
     const api = deps.api ?? new WalletBridgeApi();
-    const catalog = deps.loadTokens === undefined ? new WalletTokenCatalogService() : null;
+    const reads = moduleBridgeReads(deps, {
+      catalog: () => new WalletTokenCatalogService(),
+      settings: createWalletSettingsStore,
+      icons: walletTokenIcons,
+      requireAbiWord: false,
+      log: (event, fields) => AppLog.auth(event, fields),
+    });
     const chainService = deps.chainService ?? new WalletChainService();
     const full: SelfCustodyBridgeServiceDeps = {
       runtime,
       api,
-      loadTokens:
-        deps.loadTokens ?? ((chain, options) => (catalog as WalletTokenCatalogService).loadTokens(chain, options)),
-      requestBalances: deps.requestBalances ?? defaultBalanceReader(),
+      ...reads,
       gasFeePolicy: deps.gasFeePolicy ?? createWalletGasFeePolicy({ chainService: new WalletChainService() }),
       workflows: deps.workflows ?? walletBridgeSharedWorkflows,
       guard: deps.guard ?? WalletBridgeNativeFundsGuard,
@@ -139,8 +122,7 @@ export class WalletBridgeService extends WalletBridgeServiceCore<WalletRecord> {
     };
     super({
       api,
-      loadTokens: full.loadTokens,
-      requestBalances: full.requestBalances,
+      ...reads,
       wallets: {
         walletId: (wallet) => wallet.walletId,
         chainFamily: (wallet) => wallet.chain,
@@ -242,16 +224,7 @@ export class WalletBridgeService extends WalletBridgeServiceCore<WalletRecord> {
     }
 
     const data = guarded.data;
-    AppLog.auth("wallet_bridge.tx.start", {
-      walletId: wallet.walletId,
-      chainId,
-      stepId,
-      to: _maskIdentifier(guarded.to),
-      valueWei: guarded.value.toString(),
-      gas: guarded.gas.toString(),
-      hasData: data !== null,
-      dataLength: data === null ? null : (data.length - 2) / 2,
-    });
+    AppLog.auth("wallet_bridge.tx.start", bridgeTransactionStartFields(wallet.walletId, chainId, stepId, guarded));
     ensureCurrent();
     const hash = await WalletProtectedActionRunner.run(
       "bridgeTransaction",

@@ -1,8 +1,12 @@
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
-import { platformFetch } from "@quillmere/foundation/http/api_transport";
 import { _maskIdentifier } from "@quillmere/foundation/logging/log_sanitizer";
 import { StateError } from "@quillmere/foundation/state_error";
 import { TimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
+import {
+  bridgeTransactionStartFields,
+  moduleBridgeReads,
+  type WalletBridgeReads,
+} from "@quillmere/foundation/wallet_bridge/module_bridge_reads";
 import {
   executeBridgeQuote,
   type WalletBridgeExecuteArgs,
@@ -29,10 +33,7 @@ import {
 } from "@quillmere/foundation/wallet_bridge/wallet_bridge_transaction_rules";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { WalletSensitiveAction } from "@quillmere/foundation/wallet_gates/wallet_sensitive_action_gate";
-import { WalletBalancePayloadMapper } from "@quillmere/foundation/wallet_holdings/balance_payload_mapper";
-import { WalletRpcBalanceSource } from "@quillmere/foundation/wallet_holdings/rpc_balance_source";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
-import type { WalletCatalogToken } from "@quillmere/foundation/wallet_holdings/wallet_token_catalog";
 import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import type { GasPriceClient, WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { nodeRequest } from "@quillmere/platform/wallet_sdk/chain_access";
@@ -70,21 +71,12 @@ const rawSigningChainId = 1030;
 /** A JSON-RPC client on one address, closed by whoever opened it. */
 export type BridgeRpcClient = WalletBridgeGuardClient & GasPriceClient & { dispose(): void };
 
-export interface EmbeddedBridgeServiceDeps {
+export interface EmbeddedBridgeServiceDeps extends WalletBridgeReads {
   readonly sdk: DynamicSdkApi;
   readonly api: Pick<
     WalletBridgeApi,
     "loadChains" | "quote" | "getStatus" | "getTransactionReceipt" | "refreshQuote" | "submitSignature"
   >;
-  readonly loadTokens: (
-    chain: WalletChainOption,
-    options: { readonly forceRefresh: boolean },
-  ) => Promise<readonly WalletCatalogToken[]>;
-  readonly requestBalances: (
-    tokens: readonly WalletCatalogToken[],
-    chain: WalletChainOption,
-    owner: string,
-  ) => Promise<readonly TokenHolding[]>;
   readonly gasFeePolicy: Pick<WalletGasFeePolicy<GasPriceClient>, "normalizeTransaction">;
   readonly guard: Pick<WalletBridgeNativeFundsGuardCore, "prepareTransaction">;
   readonly biometric: { requireBiometric(action: WalletSensitiveAction): Promise<void> };
@@ -137,18 +129,6 @@ function openNodeClient(_chainId: number, rpcUrl: string): BridgeRpcClient {
   };
 }
 
-function defaultBalanceReader(): EmbeddedBridgeServiceDeps["requestBalances"] {
-  const source = new WalletRpcBalanceSource({
-    settings: createWalletSettingsStore(),
-    fetch: platformFetch,
-    log: (event, fields) => AppLog.auth(event, fields),
-    requireAbiWord: true,
-  });
-  const mapper = new WalletBalancePayloadMapper(walletTokenIcons);
-  return async (tokens, chain, owner) =>
-    mapper.merge(await source.requestBalances(tokens, chain, owner, { includeNative: false }), [], chain);
-}
-
 function submissionMode(raw: boolean, transaction: DynamicEvmTransaction): string {
   if (!raw) return "dynamic_request";
   return transaction.maxFeePerGas === null || transaction.maxFeePerGas === undefined ? "legacy_raw" : "eip1559_raw";
@@ -169,13 +149,17 @@ export class WalletBridgeService extends WalletBridgeServiceCore<BaseWallet> {
   constructor(deps: Partial<EmbeddedBridgeServiceDeps> = {}) {
     const sdk = deps.sdk ?? DynamicSDK.instance;
     const api = deps.api ?? new WalletBridgeApi();
-    const catalog = deps.loadTokens === undefined ? new WalletTokenCatalogService() : null;
+    const reads = moduleBridgeReads(deps, {
+      catalog: () => new WalletTokenCatalogService(),
+      settings: createWalletSettingsStore,
+      icons: walletTokenIcons,
+      requireAbiWord: true,
+      log: (event, fields) => AppLog.auth(event, fields),
+    });
     const full: EmbeddedBridgeServiceDeps = {
       sdk,
       api,
-      loadTokens:
-        deps.loadTokens ?? ((chain, options) => (catalog as WalletTokenCatalogService).loadTokens(chain, options)),
-      requestBalances: deps.requestBalances ?? defaultBalanceReader(),
+      ...reads,
       gasFeePolicy: deps.gasFeePolicy ?? createWalletGasFeePolicy(),
       guard: deps.guard ?? WalletBridgeNativeFundsGuard,
       biometric: deps.biometric ?? createWalletSensitiveActionAuthenticator(),
@@ -189,8 +173,7 @@ export class WalletBridgeService extends WalletBridgeServiceCore<BaseWallet> {
     };
     super({
       api,
-      loadTokens: full.loadTokens,
-      requestBalances: full.requestBalances,
+      ...reads,
       wallets: {
         walletId: (wallet) => wallet.id,
         chainFamily: (wallet) => wallet.chain,
@@ -295,16 +278,8 @@ export class WalletBridgeService extends WalletBridgeServiceCore<BaseWallet> {
     }
 
     const raw = chainId === rawSigningChainId || requiresDynamicLegacyRawSigning(chainId, guarded);
-    const data = guarded.data ?? null;
     AppLog.auth("wallet_bridge.tx.start", {
-      walletId: wallet.id,
-      chainId,
-      stepId,
-      to: _maskIdentifier(guarded.to ?? ""),
-      valueWei: guarded.value?.toString() ?? null,
-      gas: guarded.gas.toString(),
-      hasData: data !== null,
-      dataLength: data === null ? null : (data.length - 2) / 2,
+      ...bridgeTransactionStartFields(wallet.id, chainId, stepId, guarded),
       submissionMode: submissionMode(raw, guarded),
     });
     await this.deps.biometric.requireBiometric("bridgeTransaction");
