@@ -6,13 +6,20 @@ import type { DappExternalRiskGate } from "../../dapp/dapp_external_risk_gate";
 import type { DappHostAuthPoster } from "../../dapp/host_auth/dapp_host_auth_poster";
 import { dappProviderScript } from "../../dapp/provider/dapp_provider_script";
 import type { ModuleLogChannels } from "../../logging/module_app_log";
+import type { NativeOpenDappCommand } from "../../native_wallet/native_open_dapp_command";
 import type { WalletRuntimeConfig } from "../../wallet_chains/wallet_runtime_config";
+import type { WalletTransactionToasts } from "../wallet_transaction_toast";
 import { dappBrowserHostAuthPoster } from "./dapp_browser_host_auth";
 import type { DappBrowserMediaDeps } from "./dapp_browser_media_deps";
 import { DappBrowserPage, type DappBrowserPageProps } from "./dapp_browser_page";
 import type { DappBrowserPageDeps, DappBrowserPageState } from "./dapp_browser_page_state";
 import type { DappBrowserNativeCommandBridge } from "./dapp_browser_session_types";
-import type { DappBrowserLogLevel, DappBrowserPageOptions, DappWebViewPlatform } from "./dapp_browser_types";
+import type {
+  DappBrowserBackGuard,
+  DappBrowserLogLevel,
+  DappBrowserPageOptions,
+  DappWebViewPlatform,
+} from "./dapp_browser_types";
 import type { DappCatalogChainTable } from "./dapp_catalog_layout";
 import { loadDappExternalUrlInputEnabled } from "./dapp_external_url_switch";
 import type { DappUserEnteredAddressParser } from "./dapp_user_entered_address_card";
@@ -40,6 +47,25 @@ export interface DappBrowserModuleKit {
   readonly chains: DappCatalogChainTable;
   readonly userEnteredLaunchService: DappUserEnteredAddressParser;
   readonly webViews: () => DappWebViewPlatform;
+}
+
+/** What every module's DApp browser page is opened with. */
+export interface ModuleDappBrowserPageInput<W> {
+  readonly initialEntry: DappEntry | null;
+  readonly initialChainId: number | null;
+  /** The host's openDapp command that opened the page, if one did. */
+  readonly nativeCommand?: NativeOpenDappCommand | null;
+  /** The module's wallet toasts. */
+  readonly toasts: WalletTransactionToasts;
+  /** Registers the page's system back guard with its route on the module's navigator; returns its release. */
+  readonly guardBack?: (guard: DappBrowserBackGuard) => () => void;
+  /** Whether the page's route is the top one of the navigator it is on; none where nothing tells. */
+  readonly isTopRoute?: () => boolean;
+  /** The module's wallet runtime configuration, which the wallet side lends the page. */
+  readonly runtimeConfig: () => Promise<WalletRuntimeConfig>;
+  /** Records a wallet network the DApp moved, so the opener puts it back once the page closes. */
+  readonly onWalletNetworkTouched?: (wallet: W, previousChainId: number) => void;
+  readonly onClose: () => void;
 }
 
 /** What a module's page passes of itself; the rest of the shared page comes of its kit. */

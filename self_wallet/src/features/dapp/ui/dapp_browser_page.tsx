@@ -1,17 +1,11 @@
 import type { DappTransactionFeePolicy } from "@quillmere/foundation/dapp/bridge/dapp_transaction";
-import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
-import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
-import type { WalletRuntimeConfig } from "@quillmere/foundation/wallet_chains/wallet_runtime_config";
-import type {
-  DappBrowserBackGuard,
-  DappBrowserLogLevel,
-} from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_types";
+import type { DappBrowserLogLevel } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_types";
 import {
   type DappBrowserModuleKit,
   dappBrowserBridgeHooks,
   ModuleDappBrowserPage,
+  type ModuleDappBrowserPageInput,
 } from "@quillmere/foundation/wallet_ui/dapp_browser/module_dapp_browser_page";
-import type { WalletTransactionToasts } from "@quillmere/foundation/wallet_ui/wallet_transaction_toast";
 import { webViewPlatform } from "@quillmere/platform/webview/web_view_platform";
 import type { ReactElement } from "react";
 import { AppLog } from "../../../core/logging/app_log";
@@ -33,31 +27,16 @@ import { pickSelfCustodySessionWallet, type SelfCustodyPickerServices } from "./
 const dappLog = (event: string, fields: Readonly<Record<string, unknown>>, level?: DappBrowserLogLevel): void =>
   AppLog.dapp(event, fields, level === undefined ? undefined : { level });
 
-export interface SelfDappBrowserPageProps {
+export interface SelfDappBrowserPageProps extends ModuleDappBrowserPageInput<WalletRecord> {
   readonly wallet: WalletRecord;
-  readonly initialEntry: DappEntry | null;
-  readonly initialChainId: number | null;
-  /** The host's openDapp command that opened the page, if one did. */
-  readonly nativeCommand?: NativeOpenDappCommand | null;
-  /** The module's wallet toasts. */
-  readonly toasts: WalletTransactionToasts;
   /** What the wallet side lends the wallet picker; none lets the page pick no other wallet. */
   readonly walletPicker?: SelfCustodyPickerServices;
   /** The module's navigator the page is on, where its dialogs open; none refuses sensitive requests. */
   readonly navigator?: ModuleNavigator;
-  /** Registers the page's system back guard with its page on the module's navigator. */
-  readonly guardBack?: (guard: DappBrowserBackGuard) => () => void;
-  /** Whether the page is the top page of the module's navigator; none where nothing tells. */
-  readonly isTopRoute?: () => boolean;
-  /** The module's wallet runtime configuration, which the wallet side lends the page. */
-  readonly runtimeConfig: () => Promise<WalletRuntimeConfig>;
   /** The user text of a failed wallet restore, which the wallet side lends the recovery banner. */
   readonly recoveryErrorText?: (localeTag: string, error: unknown) => string;
   /** The wallet's fee policy, which the wallet side lends the page's transactions; none refuses them. */
   readonly gasFeePolicy?: () => DappTransactionFeePolicy;
-  /** Records a wallet network the DApp moved, so the opener puts it back once the page closes. */
-  readonly onWalletNetworkTouched?: (wallet: WalletRecord, previousChainId: number) => void;
-  readonly onClose: () => void;
 }
 
 /** What every DApp browser page of the self-custody module is made of. */

@@ -1,15 +1,11 @@
 import type { DappTransactionFeePolicy } from "@quillmere/foundation/dapp/bridge/dapp_transaction";
-import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
-import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
-import type { WalletRuntimeConfig } from "@quillmere/foundation/wallet_chains/wallet_runtime_config";
 import type { DappBrowserNativeCommandBridge } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_native_session";
-import type { DappBrowserBackGuard } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_types";
 import {
   type DappBrowserModuleKit,
   dappBrowserBridgeHooks,
   ModuleDappBrowserPage,
+  type ModuleDappBrowserPageInput,
 } from "@quillmere/foundation/wallet_ui/dapp_browser/module_dapp_browser_page";
-import type { WalletTransactionToasts } from "@quillmere/foundation/wallet_ui/wallet_transaction_toast";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { webViewPlatform } from "@quillmere/platform/webview/web_view_platform";
 import type { ReactElement } from "react";
@@ -25,42 +21,27 @@ import { DappUserEnteredLaunchService } from "../application/dapp_user_entered_l
 import { type EmbeddedDappPagePush, embeddedDappDialogRoutes } from "./dapp_dialog_routes";
 import { type EmbeddedPickerServices, pickEmbeddedDappWallet } from "./dapp_wallet_picker_sheet";
 
-export interface EmbeddedDappBrowserPageProps {
+export interface EmbeddedDappBrowserPageProps extends ModuleDappBrowserPageInput<BaseWallet> {
   /** The SDK wallet the bridge serves; none for a wallet-less page. */
   readonly wallet: BaseWallet | null;
-  readonly initialEntry: DappEntry | null;
-  readonly initialChainId: number | null;
   readonly walletBridgeEnabled: boolean;
   /** What takes the connected wallet away: its id hidden, or gone from the SDK's list. */
   readonly walletChanges?: Pick<
     DappBridgeControllerInput,
     "initialHiddenWalletIds" | "hiddenWalletIdsChanges" | "walletListChanges"
   >;
-  /** Records a wallet network the DApp moved, so the opener puts it back. */
-  readonly onWalletNetworkTouched?: (wallet: BaseWallet, previousChainId: number) => void;
   /** The native host draws the bar. */
   readonly hostChrome?: boolean;
-  /** The host's openDapp command that opened the page, if one did. */
-  readonly nativeCommand?: NativeOpenDappCommand | null;
-  /** The bridge of that command: the page registers its session there and reports its events. */
+  /** The bridge of the host's openDapp command: the page registers its session there and reports its events. */
   readonly nativeBridge?: DappBrowserNativeCommandBridge;
-  /** The module's wallet toasts. */
-  readonly toasts: WalletTransactionToasts;
   /** What the wallet side lends the wallet picker; none lets the page pick no other wallet. */
   readonly walletPicker?: EmbeddedPickerServices;
   /** Pushes on the navigator the page is on, where its dialogs open; none refuses sensitive requests. */
   readonly push?: EmbeddedDappPagePush;
-  /** Registers the page's system back guard with its route. */
-  readonly guardBack?: (guard: DappBrowserBackGuard) => () => void;
-  /** Whether the page's route is the top one of the navigator it is on; none where nothing tells. */
-  readonly isTopRoute?: () => boolean;
   /** The launcher's test that the page's launch is still current; none where nobody launched it. */
   readonly isLaunchCurrent?: () => boolean;
-  /** The module's wallet runtime configuration, which the wallet side lends the page. */
-  readonly runtimeConfig: () => Promise<WalletRuntimeConfig>;
   /** The wallet's fee policy, which prices a DApp's transactions as the wallet's own sends. */
   readonly gasFeePolicy: () => DappTransactionFeePolicy;
-  readonly onClose: () => void;
 }
 
 /** What every DApp browser page of the embedded module is made of. */
