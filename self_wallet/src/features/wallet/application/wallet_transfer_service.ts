@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
-import { networkFailureFields } from "@quillmere/foundation/network/module_network_failure_diagnostics";
 import { StateError } from "@quillmere/foundation/state_error";
 import { keepPendingSend, type PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { startTransferSendLog } from "@quillmere/foundation/wallet_transfer/transfer_send_log";
 import type { GasPriceClient, WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import {
   selfCustodyTransferTransport,
@@ -336,21 +336,11 @@ export class WalletTransferService {
     // A wallet of another family keeps its own record, so the start phase names it plainly.
     const wallet = isEvmWalletChain(chosen.chain) ? this.holderOf(token, chosen) : chosen;
     const context = runtime.outbox.capture();
-    const startedAt = clock.now();
-    const startFields = {
-      walletId: wallet.walletId,
-      walletChain: wallet.chain,
-      tokenSymbol: token.symbol,
-      tokenChain: token.chainLabel ?? null,
-      networkId: token.networkId ?? null,
-      isNative: token.isNative,
-    };
-    AppLog.auth("wallet_transfer.send.start", startFields);
+    const sendLog = startTransferSendLog({ clock, log: (event, fields) => AppLog.auth(event, fields) }, wallet, token);
     let phase: WalletTransferPhase = "start";
     let chainId: number | null = null;
     let rpcUrl: string | null = null;
     let rpcUrls: string[] = [];
-    const durationMs = () => Math.max(0, Math.round(clock.now() - startedAt));
     try {
       if (!isEvmWalletChain(wallet.chain)) throw unsupportedWalletChain(wallet.chain);
       phase = "resolve_chain";
@@ -419,20 +409,11 @@ export class WalletTransferService {
         hash,
         chainId: resolved,
         rpcUrl,
-        durationMs: durationMs(),
+        durationMs: sendLog.durationMs(),
       });
       return { hash };
     } catch (error) {
-      AppLog.auth("wallet_transfer.send.error", {
-        ...startFields,
-        rpcUrl,
-        rpcUrls,
-        durationMs: durationMs(),
-        error,
-        ...networkFailureFields(error, "wallet_transfer.send", phase, selfCustodyTransferTransport(phase), {
-          chainId,
-        }),
-      });
+      sendLog.failed(error, { phase, transport: selfCustodyTransferTransport(phase), chainId, rpcUrl, rpcUrls });
       throw error;
     }
   }

@@ -1,5 +1,4 @@
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
-import { networkFailureFields } from "@quillmere/foundation/network/module_network_failure_diagnostics";
 import { StateError } from "@quillmere/foundation/state_error";
 import { TimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
 import {
@@ -7,6 +6,7 @@ import {
   type PendingSendStore,
   pendingSendTokenOf,
 } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { startTransferSendLog } from "@quillmere/foundation/wallet_transfer/transfer_send_log";
 import type {
   EvmFeeFields,
   GasPriceClient,
@@ -201,23 +201,14 @@ export class WalletTransferService {
     wallet: BaseWallet,
   ): Promise<WalletTransferReceipt> {
     const { sdk, sessions, clock } = this.deps;
-    const startedAt = clock.now();
+    const log = (event: string, fields: Record<string, unknown>) => AppLog.auth(event, fields);
+    const sendLog = startTransferSendLog({ clock, log }, { walletId: wallet.id, chain: wallet.chain }, token);
     const firstLease = sessions.capture();
-    const startFields = {
-      walletId: wallet.id,
-      walletChain: wallet.chain,
-      tokenSymbol: token.symbol,
-      tokenChain: token.chainLabel ?? null,
-      networkId: token.networkId ?? null,
-      isNative: token.isNative,
-    };
-    AppLog.auth("wallet_transfer.send.start", startFields);
     let phase: WalletTransferPhase = "start";
     let chainId: number | null = null;
     let rpcUrl: string | null = null;
     let rpcUrls: string[] = [];
     const bitcoin = isBitcoinTransfer(wallet, token);
-    const durationMs = () => Math.max(0, Math.round(clock.now() - startedAt));
     try {
       const lease = await sessions.ensureWalletReady(sdk, wallet);
       firstLease.checkCurrent();
@@ -240,7 +231,7 @@ export class WalletTransferService {
           walletId: wallet.id,
           walletChain: wallet.chain,
           hash,
-          durationMs: durationMs(),
+          durationMs: sendLog.durationMs(),
         });
         return { hash };
       }
@@ -329,21 +320,12 @@ export class WalletTransferService {
         hash,
         chainId,
         rpcUrl,
-        durationMs: durationMs(),
+        durationMs: sendLog.durationMs(),
       });
       return { hash };
     } catch (error) {
       sessions.rethrowSessionFailure(error, firstLease);
-      AppLog.auth("wallet_transfer.send.error", {
-        ...startFields,
-        rpcUrl,
-        rpcUrls,
-        durationMs: durationMs(),
-        error,
-        ...networkFailureFields(error, "wallet_transfer.send", phase, embeddedTransferTransport(phase, bitcoin), {
-          chainId,
-        }),
-      });
+      sendLog.failed(error, { phase, transport: embeddedTransferTransport(phase, bitcoin), chainId, rpcUrl, rpcUrls });
       throw error;
     }
   }
