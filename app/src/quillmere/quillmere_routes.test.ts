@@ -1,9 +1,20 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
+import type { UiContext } from "../core/ui/ui_context";
+import { dappLaunchServices } from "./dapp_launch_services";
 import { meetingRoomExtensions } from "./meeting/chrome/meeting_room_extensions";
 import { preloadMeetingLobby } from "./meeting/meeting_lobby_entry";
+import { launchDapp } from "./miniapp/dapp_launch";
+import type { DappLaunchRequest } from "./miniapp/dapp_launch_request";
+
+const router = vi.hoisted(() => ({ launches: [] as unknown[][] }));
+vi.mock("./miniapp/dapp_launch_router_host", () => ({
+  launchDappWithHost: async (...args: unknown[]) => {
+    router.launches.push(args);
+  },
+}));
 
 // The start-up's route table is registered by the test set-up, as the app's entry registers it.
-describe("the meeting's code in the route table", () => {
+describe("the code the route table loads on demand", () => {
   test("the room's menus and interpretation page come with the lobby's code, not with start-up", async () => {
     const extensions = () => meetingRoomExtensions();
     expect(extensions().showMeetingMoreMenu).toBeUndefined();
@@ -13,5 +24,16 @@ describe("the meeting's code in the route table", () => {
     await expect.poll(() => extensions().showMeetingInterpretationPage).toBeTypeOf("function");
     expect(extensions().showMeetingInfoSheet).toBeTypeOf("function");
     expect(extensions().showMeetingLeaveDialog).toBeTypeOf("function");
+  });
+
+  test("a DApp launch hands the router the wallet entries' openers, which come with it", async () => {
+    const context = {} as UiContext;
+    const request = { url: "https://dapp.example/" } as unknown as DappLaunchRequest;
+    await launchDapp(context, request);
+    expect(router.launches).toHaveLength(1);
+    const [launched] = router.launches;
+    expect(launched?.[0]).toBe(context);
+    expect(launched?.[1]).toBe(request);
+    expect(launched?.[2]).toBe(dappLaunchServices);
   });
 });

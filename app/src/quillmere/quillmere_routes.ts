@@ -1,6 +1,5 @@
 import { type AppRouteTable, appRoutes } from "../core/ui/app_routes";
 import { registerContactsRoutes } from "./contacts/contacts_routes";
-import { dappLaunchServices } from "./dapp_launch_services";
 import { registerFavoritesRoutes } from "./favorites/favorites_routes";
 import { registerImRoutes } from "./im/im_routes";
 import { preloadRecordingDownloads, recordingDownloadsRoute } from "./meeting/downloads/recording_downloads_route";
@@ -43,8 +42,13 @@ export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): vo
   registerFavoritesRoutes(routes);
   registerReziruReceiveRoutes(routes);
   registerHelpCenterRoutes(routes);
-  // The launch router and the wallet entries it opens load with the first DApp a person opens.
-  routes.register("dappLaunch", async (context, request) =>
-    (await import("./miniapp/dapp_launch_router_host")).launchDappWithHost(context, request, dappLaunchServices),
-  );
+  // The launch router and the wallet entries it opens load with the first DApp a person opens, and
+  // so do the openers of those entries (with the long lists of the chunks each entry needs).
+  routes.register("dappLaunch", async (context, request) => {
+    const [{ launchDappWithHost }, { dappLaunchServices }] = await Promise.all([
+      import("./miniapp/dapp_launch_router_host"),
+      import("./dapp_launch_services"),
+    ]);
+    return launchDappWithHost(context, request, dappLaunchServices);
+  });
 }
