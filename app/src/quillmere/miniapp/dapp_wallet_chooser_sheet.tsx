@@ -8,6 +8,7 @@ import { NativeDialogCheckbox } from "../../core/ui/native_dialog";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { showQuillMerePageSheet } from "../../core/ui/sheets/page_sheet";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
+import { WalletGlyph } from "../../core/ui/wallet_glyph";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import type { DappWalletChoice } from "./dapp_launch_router";
 import type { DappWalletAvailability } from "./dapp_wallet_availability";
@@ -45,25 +46,6 @@ export async function showDappWalletChooserSheet(
     ),
   });
   return choice ?? null;
-}
-
-function WalletGlyph({ card }: { card: boolean }) {
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" fill="none" stroke="#ffffff" strokeWidth={2} aria-hidden="true">
-      {card ? (
-        <>
-          <rect x={3} y={5} width={18} height={14} rx={2} />
-          <path d="M3 10h18" />
-        </>
-      ) : (
-        <>
-          <path d="M4 7h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H4z" />
-          <path d="M4 7V6a2 2 0 0 1 2-2h10" />
-          <circle cx={16} cy={13.5} r={1.2} fill="#ffffff" />
-        </>
-      )}
-    </svg>
-  );
 }
 
 export interface DappWalletChooserSheetProps extends DappWalletChooserArgs {

@@ -10,6 +10,7 @@ import { type NativeSheetAction, showNativeActionSheet } from "../../../core/ui/
 import { showNativeToast } from "../../../core/ui/native_toast";
 import { usePopGuard } from "../../../core/ui/pop_scope";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
+import { WalletGlyph } from "../../../core/ui/wallet_glyph";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { ProfileGroup, ProfileScaffold } from "../../profile/profile_scaffold";
 import {
@@ -76,25 +77,6 @@ export interface WalletSelectionPageProps {
 
 function errorType(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
-}
-
-function WalletGlyph({ card }: { card: boolean }) {
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" fill="none" stroke="#ffffff" strokeWidth={2} aria-hidden="true">
-      {card ? (
-        <>
-          <rect x={3} y={5} width={18} height={14} rx={2} />
-          <path d="M3 10h18" />
-        </>
-      ) : (
-        <>
-          <path d="M4 7h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H4z" />
-          <path d="M4 7V6a2 2 0 0 1 2-2h10" />
-          <circle cx={16} cy={13.5} r={1.2} fill="#ffffff" />
-        </>
-      )}
-    </svg>
-  );
 }
 
 /** Where the user picks the wallet module to open, and which wallet opens DApps and mini programs. */
