@@ -10,6 +10,7 @@ import {
   readErc20Allowance,
   resolveSwapGasFee,
   swapApprovalInputs,
+  swapApprovalTarget,
   swapBuildLogFields,
   swapCallValue,
   swapChainIdOfTokens,
@@ -354,5 +355,35 @@ describe("the allowance read", () => {
     expect(await readErc20Allowance(client("0x"), request.fromAddress, owner, owner)).toBe(0n);
     expect(await readErc20Allowance(client(`0x${"0".repeat(62)}ff`), request.fromAddress, owner, owner)).toBe(255n);
     expect(calls[0]).toMatchObject({ method: "eth_call" });
+  });
+});
+
+describe("the approval a swap's input needs", () => {
+  const spender = `0x${"5a".repeat(20)}`;
+  const other = `0x${"7b".repeat(20)}`;
+  const usdt = "0x55d398326f99059ff775485246999027b3197955";
+  test.each([
+    { name: "the typed amount of the input token", build: {}, want: { token: usdt, amount: 15n * 10n ** 17n } },
+    {
+      name: "the build's token and raw amount",
+      build: { tokenAddress: ` ${other} `, rawAmount: " 42 " },
+      want: { token: other, amount: 42n },
+    },
+    {
+      name: "a raw amount that is no whole number falls back to the typed one",
+      build: { rawAmount: "4.2" },
+      want: { token: usdt, amount: 15n * 10n ** 17n },
+    },
+    { name: "a blank token falls back to the input token", build: { tokenAddress: "  " }, want: { token: usdt } },
+  ])("$name", ({ build, want }) => {
+    expect(swapApprovalTarget("1.5", token(), ` ${spender} `, build)).toMatchObject({ spender, ...want });
+  });
+
+  test.each([
+    { name: "a native input", from: token({ isNative: true }), spender, build: {} },
+    { name: "no spender", from: token(), spender: "  ", build: {} },
+    { name: "a raw amount of zero", from: token(), spender, build: { rawAmount: "0" } },
+  ])("none for $name", ({ from, spender: given, build }) => {
+    expect(swapApprovalTarget("1.5", from, given, build)).toBeNull();
   });
 });

@@ -34,6 +34,32 @@ export function swapInputAmountRaw(amountText: string, fromToken: SwapToken): bi
 }
 
 /** "buy" when paying with the native coin or USDT, else "sell". */
+/** What an approval of a swap's input is for: the spender, the token and the amount in base units. */
+export interface SwapApprovalTarget {
+  readonly spender: string;
+  readonly token: string;
+  readonly amount: bigint;
+}
+
+/**
+ * The approval a token input needs: the build's token and raw amount where it names them, else
+ * the input token and the typed amount. None for a native input, or without a spender, token or amount.
+ */
+export function swapApprovalTarget(
+  amountText: string,
+  fromToken: SwapToken,
+  spender: string,
+  build: { readonly tokenAddress?: string | null; readonly rawAmount?: string | null },
+): SwapApprovalTarget | null {
+  if (fromToken.isNative) return null;
+  const trimmedSpender = spender.trim();
+  const token = build.tokenAddress?.trim() || fromToken.address;
+  const given = build.rawAmount?.trim() ?? "";
+  const amount = /^[0-9]+$/.test(given) ? BigInt(given) : swapInputAmountRaw(amountText, fromToken);
+  if (trimmedSpender === "" || token === "" || amount <= 0n) return null;
+  return { spender: trimmedSpender, token, amount };
+}
+
 export function swapTypeOf(fromToken: SwapToken): "buy" | "sell" {
   return fromToken.isNative || fromToken.symbol.toUpperCase() === "USDT" ? "buy" : "sell";
 }

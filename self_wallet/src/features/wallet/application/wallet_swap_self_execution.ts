@@ -16,6 +16,7 @@ import {
   readErc20Allowance,
   resolveSwapGasFee,
   type SwapRpcRequester,
+  swapApprovalTarget,
   swapCallValue,
   swapGasLimitOrNull,
   swapHexData,
@@ -231,14 +232,9 @@ export class WalletSwapSelfCustodyExecution {
       const epoch = runtime.epoch;
       const check = this.currentCheck(epoch, isActive, plan);
       check();
-      if (fromToken.isNative) return null;
-      const trimmedSpender = spender.trim();
-      const token = options.tokenAddress?.trim() ? options.tokenAddress.trim() : fromToken.address;
-      const parsed = /^[0-9]+$/.test((options.rawAmount ?? "").trim())
-        ? BigInt((options.rawAmount ?? "").trim())
-        : null;
-      const amount = parsed ?? swapInputAmountRaw(amountText, fromToken);
-      if (trimmedSpender === "" || token === "" || amount <= 0n) return null;
+      const target = swapApprovalTarget(amountText, fromToken, spender, options);
+      if (target === null) return null;
+      const { spender: trimmedSpender, token, amount } = target;
       const startedAt = this.clock.now();
       let phase: WalletSwapPhase = "resolve_chain";
       let chainId: number | null = options.chainId ?? null;

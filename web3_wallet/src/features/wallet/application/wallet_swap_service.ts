@@ -24,6 +24,7 @@ import {
   readErc20Allowance,
   resolveSwapGasFee,
   type SwapRpcRequester,
+  swapApprovalTarget,
   swapCallValue,
   swapGasLimitOrNull,
   swapHexData,
@@ -235,12 +236,9 @@ export class WalletSwapService {
     wallet: BaseWallet,
     options: SwapApprovalOptions = {},
   ): Promise<string | null> {
-    if (fromToken.isNative) return null;
-    const trimmedSpender = spender.trim();
-    const token = options.tokenAddress?.trim() || fromToken.address;
-    const given = options.rawAmount?.trim() ?? "";
-    const amount = /^\d+$/.test(given) ? BigInt(given) : swapInputAmountRaw(amountText, fromToken);
-    if (trimmedSpender === "" || token === "" || amount <= 0n) return null;
+    const target = swapApprovalTarget(amountText, fromToken, spender, options);
+    if (target === null) return null;
+    const { spender: trimmedSpender, token, amount } = target;
     const startedAt = this.deps.clock.now();
     let phase: WalletSwapPhase = "resolve_chain";
     let chainId: number | null = null;
