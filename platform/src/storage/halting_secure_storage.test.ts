@@ -1,4 +1,4 @@
-import { expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { HaltingSecureStorage, type StorageHaltRule } from "./halting_secure_storage";
 import { MemorySecureStorage } from "./memory_secure_storage";
 
@@ -48,4 +48,38 @@ test("a rule for the moment before stops the named change unmade; halt() stops a
   other.halt();
   expect(await settled(other.read("k", outbox))).toBe(false);
   expect(other.halted).toBe(true);
+});
+
+describe("whenHalted", () => {
+  const rule = { ...outbox, keyPrefix: "outbox.v1.", operation: "write", count: 1 } as const;
+
+  test("resolves once the named change halts the storage, also when asked after", async () => {
+    const storage = new HaltingSecureStorage(new MemorySecureStorage());
+    storage.setRule(rule);
+    const heard = storage.whenHalted();
+    expect(await settled(heard)).toBe(false);
+    void storage.write("outbox.v1.a", "1", outbox);
+    await heard;
+    expect(storage.halted).toBe(true);
+    await storage.whenHalted();
+  });
+
+  test.each([
+    ["fails", () => Promise.reject(new Error("no wallet")), "no wallet"],
+    ["ends", () => Promise.resolve(), "The run ended without halting the storage"],
+  ])("rejects when the run meant to halt it %s first", async (_name, run, message) => {
+    const storage = new HaltingSecureStorage(new MemorySecureStorage());
+    storage.setRule(rule);
+    await expect(storage.whenHalted(run())).rejects.toThrow(message);
+  });
+
+  test("a run that halts it never settles, and the wait resolves", async () => {
+    const storage = new HaltingSecureStorage(new MemorySecureStorage());
+    storage.setRule(rule);
+    const run = (async () => {
+      await storage.write("outbox.v1.a", "1", outbox);
+    })();
+    await storage.whenHalted(run);
+    expect(await settled(run)).toBe(false);
+  });
 });

@@ -21,6 +21,7 @@ export class HaltingSecureStorage implements SecureStorage {
   private rule: StorageHaltRule | null = null;
   private seen = 0;
   private _halted = false;
+  private readonly haltHeard: (() => void)[] = [];
 
   constructor(
     private readonly inner: SecureStorage,
@@ -35,6 +36,20 @@ export class HaltingSecureStorage implements SecureStorage {
   halt(): void {
     this._halted = true;
     this.rule = null;
+    for (const heard of this.haltHeard.splice(0)) heard();
+  }
+
+  /**
+   * Resolves once the storage has halted. Given `run`, the work meant to halt it, rejects as soon
+   * as that work fails, or ends with the storage still running: a halted run never settles.
+   */
+  whenHalted(run?: Promise<unknown>): Promise<void> {
+    const halted = this._halted ? Promise.resolve() : new Promise<void>((resolve) => this.haltHeard.push(resolve));
+    if (run === undefined) return halted;
+    const ended = run.then(() => {
+      if (!this._halted) throw new Error("The run ended without halting the storage");
+    });
+    return Promise.race([halted, ended]);
   }
 
   /** Sets (or with null clears) the rule; its count starts again. */

@@ -2,7 +2,6 @@ import { fundNative, fundToken } from "@quillmere/dev/chains/chain_funding";
 import { callRpc } from "@quillmere/dev/chains/json_rpc";
 import { freshAccount, receiptOf, testChains } from "@quillmere/dev/chains/local_chains_test_kit";
 import { EvmTransactionCoordinator } from "@quillmere/foundation/evm_transaction_coordinator";
-import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { HaltingSecureStorage } from "@quillmere/platform/storage/halting_secure_storage";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { type Hex, parseEther } from "viem";
@@ -11,6 +10,7 @@ import { ReziruApprovalService, type ReziruSavedApproval } from "./reziru_approv
 import { ReziruPreparedAsset } from "./reziru_creation_routing";
 import { assetJson } from "./reziru_prepared_asset_test_kit";
 import { ReziruSendDiagnostics } from "./reziru_send_diagnostics";
+import { nodeGasPricePolicy } from "./reziru_send_test_kit";
 import { ReziruTransactionCodec } from "./reziru_transaction_codec";
 import { draftRecord, owner } from "./send_core/reziru_pending_transfer_record_test_kit";
 import {
@@ -18,7 +18,6 @@ import {
   reziruPendingTransferStorageOptions,
 } from "./send_core/reziru_pending_transfer_store";
 import type { JsonMap } from "./send_core/reziru_request_binding";
-import type { ReziruRpcClient } from "./send_core/reziru_rpc_client";
 import {
   ReziruKitWalletProvider,
   ReziruKitWalletStopped,
@@ -36,15 +35,6 @@ const asset = ReziruPreparedAsset.fromJson(
 );
 const totalFunding = parseEther("1.5");
 const environment = "crash-test";
-
-const policy = new WalletGasFeePolicy<ReziruRpcClient>({
-  loadSupportedChains: async () => [],
-  builtInChains: () => [],
-  readRpcGasPriceWei: async (client) =>
-    BigInt((await client.request({ method: "eth_gasPrice", params: [] })) as string),
-  log: () => {},
-  failureFieldNames: { chainFallback: "error", rpcGasPrice: "error" },
-});
 
 afterEach(() => ReziruPendingTransferStore.resetLocksForTests());
 
@@ -66,7 +56,7 @@ function startProcess(storage: MemorySecureStorage, privateKey: Hex) {
   });
   // Polls a few milliseconds apart instead of two seconds: automined receipts come at once.
   const service = new ReziruApprovalService({
-    gasFeePolicy: policy,
+    gasFeePolicy: nodeGasPricePolicy,
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, Math.min(ms, 20))),
   });
   return { halting, journal, kit, service };
@@ -129,19 +119,6 @@ function approve(process: Process, clientRequestId: string, wallet: string) {
   })();
 }
 
-/** Resolves once the storage has halted: the run that wrote never settles, as a killed process. */
-async function untilHalted(halting: HaltingSecureStorage, run: Promise<void>): Promise<void> {
-  let failure: unknown = null;
-  run.catch((error: unknown) => {
-    failure = error;
-  });
-  for (let i = 0; i < 400 && !halting.halted; i += 1) {
-    if (failure !== null) throw failure;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  expect(halting.halted).toBe(true);
-}
-
 const journalKey = new ReziruPendingTransferStore({ environmentName: () => environment }).keyOf(owner);
 
 /** Where the first process dies: after the nth journal write of its approval, or after its broadcast. */
@@ -169,7 +146,7 @@ describe("an approval stopped at each persisted step", () => {
         operation: "write",
         count: stop.journalWrites,
       });
-      await untilHalted(first.halting, approve(first, id, account.address));
+      await first.halting.whenHalted(approve(first, id, account.address));
     } else {
       first.kit.switches.stopAfterBroadcast = true;
       await expect(approve(first, id, account.address)).rejects.toBeInstanceOf(ReziruKitWalletStopped);

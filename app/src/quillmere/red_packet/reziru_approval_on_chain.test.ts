@@ -12,7 +12,6 @@ import { callRpc } from "@quillmere/dev/chains/json_rpc";
 import { type LocalChains, startLocalChains } from "@quillmere/dev/chains/local_chains";
 import { freshAccount, receiptOf } from "@quillmere/dev/chains/local_chains_test_kit";
 import { EvmTransactionCoordinator } from "@quillmere/foundation/evm_transaction_coordinator";
-import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { type Hex, keccak256, parseEther, parseTransaction } from "viem";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ReziruApprovalService, type ReziruSavedApproval } from "./reziru_approval_service";
@@ -20,6 +19,7 @@ import { ReziruAssetPreflight } from "./reziru_asset_preflight";
 import { ReziruPreparedAsset } from "./reziru_creation_routing";
 import { assetJson } from "./reziru_prepared_asset_test_kit";
 import { ReziruSendDiagnostics } from "./reziru_send_diagnostics";
+import { nodeGasPricePolicy } from "./reziru_send_test_kit";
 import { ReziruTransactionCodec } from "./reziru_transaction_codec";
 import type { ReziruRpcClient } from "./send_core/reziru_rpc_client";
 import { ReziruKitWalletProvider, reziruKitBinding, reziruNodeClient } from "./wallet/reziru_wallet_provider_test_kit";
@@ -54,15 +54,6 @@ function assetOf(token: string = usdt, overrides: Record<string, unknown> = {}) 
   );
 }
 
-const policy = new WalletGasFeePolicy<ReziruRpcClient>({
-  loadSupportedChains: async () => [],
-  builtInChains: () => [],
-  readRpcGasPriceWei: async (client) =>
-    BigInt((await client.request({ method: "eth_gasPrice", params: [] })) as string),
-  log: () => {},
-  failureFieldNames: { chainFallback: "error", rpcGasPrice: "error" },
-});
-
 async function readToken(fn: "balanceOf" | "allowance", token: string, owner: string): Promise<bigint> {
   const call =
     fn === "balanceOf"
@@ -94,7 +85,7 @@ async function payer(token: string = usdt, tokens = parseEther("100")) {
   };
   let now = 1_000_000;
   const service = new ReziruApprovalService({
-    gasFeePolicy: policy,
+    gasFeePolicy: nodeGasPricePolicy,
     clock: () => now,
     delay: async (ms) => {
       now += ms;

@@ -1,6 +1,6 @@
-import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { describe, expect, test } from "vitest";
 import { createReziruGasFeePolicy, ReziruApprovalService } from "./reziru_approval_service";
+import { nodeGasPricePolicy } from "./reziru_send_test_kit";
 import { ReziruTransactionCodec } from "./reziru_transaction_codec";
 import type { ReziruRpcClient } from "./send_core/reziru_rpc_client";
 import { ReziruSendException } from "./send_core/reziru_send_errors";
@@ -32,15 +32,7 @@ function client(answers: Answers): ReziruRpcClient & { estimateParams: unknown[]
   };
 }
 
-const policy = new WalletGasFeePolicy<ReziruRpcClient>({
-  loadSupportedChains: async () => [],
-  builtInChains: () => [],
-  readRpcGasPriceWei: async (rpc) => BigInt((await rpc.request({ method: "eth_gasPrice", params: [] })) as string),
-  log: () => {},
-  failureFieldNames: { chainFallback: "error", rpcGasPrice: "error" },
-});
-
-const service = new ReziruApprovalService({ gasFeePolicy: policy });
+const service = new ReziruApprovalService({ gasFeePolicy: nodeGasPricePolicy });
 const call = ReziruTransactionCodec.approve(5n, `0x${"cc".repeat(20)}`, `0x${"aa".repeat(20)}`);
 
 const funded = (answers: Answers, ensureActive?: () => void) =>

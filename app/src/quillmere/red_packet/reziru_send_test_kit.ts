@@ -1,3 +1,4 @@
+import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { keccak256, type LocalAccount } from "viem";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
@@ -18,6 +19,16 @@ import {
   ReziruWalletRef,
   ReziruWalletSelection,
 } from "./wallet/reziru_wallet_records";
+
+/** A gas fee policy that knows no chain of its own: it asks the node it is handed for the price. */
+export const nodeGasPricePolicy = new WalletGasFeePolicy<ReziruRpcClient>({
+  loadSupportedChains: async () => [],
+  builtInChains: () => [],
+  readRpcGasPriceWei: async (client) =>
+    BigInt((await client.request({ method: "eth_gasPrice", params: [] })) as string),
+  log: () => {},
+  failureFieldNames: { chainFallback: "error", rpcGasPrice: "error" },
+});
 
 /** A chain that knows the transactions sent to it; `lookupAnswer` overrides what a lookup answers. */
 export class ReziruFakeChain {

@@ -4,7 +4,6 @@ import { mappingSlot, setStorage, word } from "@quillmere/dev/chains/chain_stora
 import { callRpc } from "@quillmere/dev/chains/json_rpc";
 import { testChains } from "@quillmere/dev/chains/local_chains_test_kit";
 import { EvmTransactionCoordinator } from "@quillmere/foundation/evm_transaction_coordinator";
-import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { HaltingSecureStorage, type StorageHaltRule } from "@quillmere/platform/storage/halting_secure_storage";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { type Address, type Hex, parseEther } from "viem";
@@ -15,6 +14,7 @@ import {
   fusionPendingKey,
 } from "../../profile/fusion_payment_service";
 import { ReziruApprovalService } from "../../red_packet/reziru_approval_service";
+import { nodeGasPricePolicy } from "../../red_packet/reziru_send_test_kit";
 import { createReziruRpcClient, type ReziruRpcClient } from "../../red_packet/send_core/reziru_rpc_client";
 import { withSignedDynamicEvmTransaction } from "./dynamic_signed_evm_transaction";
 import { embeddedEvmWorld } from "./embedded_evm_test_kit";
@@ -28,15 +28,6 @@ const amount = parseEther("5");
 const environment = "testing";
 
 type World = Awaited<ReturnType<typeof embeddedEvmWorld>>;
-
-const policy = new WalletGasFeePolicy<ReziruRpcClient>({
-  loadSupportedChains: async () => [],
-  builtInChains: () => [],
-  readRpcGasPriceWei: async (client) =>
-    BigInt((await client.request({ method: "eth_gasPrice", params: [] })) as string),
-  log: () => {},
-  failureFieldNames: { chainFallback: "error", rpcGasPrice: "error" },
-});
 
 /** A world whose wallet holds BNB and `usdtUnits` of USDT, with every SDK signature counted. */
 async function world(usdtUnits = parseEther("20")) {
@@ -101,7 +92,7 @@ function startProcess(
       },
     },
     biometric: { requireBiometric: async () => options.biometric?.() },
-    approvals: new ReziruApprovalService({ gasFeePolicy: policy }),
+    approvals: new ReziruApprovalService({ gasFeePolicy: nodeGasPricePolicy }),
     signing: {
       ...w.deps,
       coordinator: () => coordinator,
@@ -138,19 +129,6 @@ const paidOnChain = (orderId: string) =>
 async function allow(owner: string, units: bigint): Promise<void> {
   const slot = mappingSlot(contract as Address, mappingSlot(owner as Address, 1n));
   await setStorage(rpc, usdt as Address, slot, word(units));
-}
-
-/** Resolves once the storage has halted: the run that wrote never settles, as a killed process. */
-async function untilHalted(halting: HaltingSecureStorage, run: Promise<unknown>): Promise<void> {
-  let failure: unknown = null;
-  run.catch((error: unknown) => {
-    failure = error;
-  });
-  for (let i = 0; i < 1500 && !halting.halted; i += 1) {
-    if (failure !== null) throw failure;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  expect(halting.halted).toBe(true);
 }
 
 describe("a membership payment over chain 56 and the SDK stand-in", () => {
@@ -214,7 +192,7 @@ describe("a membership payment over chain 56 and the SDK stand-in", () => {
       operation: "write",
       count: 1,
     });
-    await untilHalted(first.halting, first.pay(o));
+    await first.halting.whenHalted(first.pay(o));
     const second = startProcess(w, storage, { now: late });
     const result = await second.pay(o);
     expect(w.signatures).toHaveLength(1);
@@ -297,7 +275,7 @@ test("a payment whose transaction failed on chain is kept as failed; the order n
     operation: "write",
     count: 1,
   });
-  await untilHalted(first.halting, first.pay(o));
+  await first.halting.whenHalted(first.pay(o));
   // Someone else pays the same order first: the stored transaction now reverts when it is mined.
   const other = await embeddedEvmWorld();
   await other.fund(56, parseEther("1"));
@@ -335,7 +313,7 @@ describe("a payment stopped at each stored step", () => {
     if (stop.rule !== undefined) {
       const first = startProcess(w, storage);
       first.halting.setRule({ container: "default", operation: "write", ...stop.rule });
-      await untilHalted(first.halting, first.pay(o));
+      await first.halting.whenHalted(first.pay(o));
     } else {
       const node = createReziruRpcClient(w.sdk, 56);
       let broadcasts = 0;
@@ -351,7 +329,7 @@ describe("a payment stopped at each stored step", () => {
           });
         },
       });
-      await untilHalted(first.halting, first.pay(o));
+      await first.halting.whenHalted(first.pay(o));
       node.dispose();
     }
     const signedBefore = w.signatures.length;
@@ -382,7 +360,7 @@ async function approvalLostBeforeAnyNode(
       return new Promise(() => {});
     },
   });
-  await untilHalted(first.halting, first.pay(o));
+  await first.halting.whenHalted(first.pay(o));
   return storage;
 }
 
