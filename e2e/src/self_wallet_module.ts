@@ -18,10 +18,24 @@ export async function openSelfWalletWithWallet(page: Page, press: "tap" | "click
   await button("Open module");
   const home = page.getByTestId("self-wallet-home");
   await home.waitFor({ state: "visible", timeout: 60_000 });
-  await button("Create wallet");
-  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Create wallet: done");
+  await createSelfWalletOnPage(page, { press });
   await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 60_000 });
   return home;
+}
+
+/**
+ * The wallet module's page makes its person one more wallet with its Create wallet, and says when
+ * it is done; `seeCreating` first waits to see it say the wallet is under way.
+ */
+export async function createSelfWalletOnPage(
+  page: Page,
+  { press = "tap", seeCreating = false }: { readonly press?: "tap" | "click"; readonly seeCreating?: boolean } = {},
+): Promise<void> {
+  const status = page.getByTestId("module-status");
+  await page.getByRole("button", { name: "Create wallet" })[press]();
+  if (seeCreating)
+    await expect.poll(() => status.textContent(), { timeout: 60_000, interval: 50 }).toContain("Create wallet…");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Create wallet: done");
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { allowedAxeFindings, axeFindings } from "./axe";
+import { createSelfWalletOnPage } from "./self_wallet_module";
 import { settledBox } from "./viewport";
 
 /** Whether the element's box, once it stopped moving, starts inside the viewport and ends above its bottom. */
@@ -34,3 +35,27 @@ export const shortAddress = (address: string) => `${address.slice(0, 6)}...${add
 /** The list row of one address. */
 export const walletRowOf = (page: Page, address: string) =>
   walletRows(page).filter({ has: page.getByText(shortAddress(address)) });
+
+/**
+ * The In-House module's development page makes its account a second wallet (`seeCreating`: first
+ * seen said to be under way); then the home's wallet button opens the list, tapped again where a
+ * tap landed on a home being drawn anew, until the list shows both. Gives the list page.
+ */
+export async function openListWithSecondSelfWallet(
+  page: Page,
+  home: Locator,
+  { seeCreating = false }: { readonly seeCreating?: boolean } = {},
+): Promise<Locator> {
+  await createSelfWalletOnPage(page, { seeCreating });
+  const list = page.getByTestId("wallet-list-page");
+  await expect
+    .poll(
+      async () => {
+        if ((await list.count()) === 0) await home.getByTestId("wallet-home-wallet").tap();
+        return walletRows(page).count();
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(2);
+  return list;
+}

@@ -8,6 +8,12 @@ import { tapWhenAccepting } from "../src/gated_tap";
 import { tapInMirror } from "../src/mirror_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import {
+  addFriendWhoWrote,
+  openRedPacketChooser,
+  payWithFirstWalletOf,
+  submitRedPacketAmount,
+} from "../src/red_packet_chat";
 import { approveInSdkFrame, approveInSdkFrameUntil } from "../src/sdk_frame_review";
 import { waitOrTell } from "../src/wait_or_tell";
 import { driverPage } from "../src/web_view_driver_page";
@@ -65,34 +71,58 @@ async function backToTabs(page: Page): Promise<void> {
 }
 
 /**
+ * A new account's phone whose embedded wallet holds 1 BNB and 20 USDT on 56, back on the home's
+ * tabs; with the web shell's origin and the wallet's nonce then.
+ */
+async function newMemberPhone(name: string) {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  // The biometric prompt runs the device's own ceremony on a user-verifying authenticator.
+  await addVirtualAuthenticator(page);
+  const { address } = await openEmbeddedWalletHome(page, name);
+  await fundWallet(page, address, [
+    { chainId: 56, token: "native", amount: "1" },
+    { chainId: 56, token: usdt, amount: "20" },
+  ]);
+  const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
+    origins: { shell: string };
+  };
+  await backToTabs(page);
+  return { phone, page, address, shellOrigin: fixtures.origins.shell, nonceBefore: await nonceOf(page, address) };
+}
+
+/** The membership page's Buy monthly membership, tapped in the web view. */
+async function buyMembership(page: Page, shell: { page: Page }): Promise<void> {
+  await tapInMirror(
+    page,
+    page.getByTestId("fusion_web_view"),
+    shell.page.getByRole("button", { name: "Buy monthly membership" }),
+  );
+}
+
+/** The membership page's first open order, once it lists one, tapped to be paid again. */
+async function payOpenOrder(page: Page, shell: { page: Page }): Promise<void> {
+  const again = shell.page.locator("#orders button").first();
+  await again.waitFor({ timeout: 60_000 });
+  await tapInMirror(page, page.getByTestId("fusion_web_view"), again);
+}
+
+/**
  * Sends a direct red packet of `amount` USDT on 56 to `friend` from the chat, paid by the embedded
  * wallet, answering each of the wallet frame's windows as it comes; resolves once the packet reads
  * sent in the chat, inside the phone's screen.
  */
 async function sendPacketFromEmbeddedWallet(page: Page, friend: string, amount: string): Promise<void> {
-  await page.getByRole("tab").nth(0).tap();
-  const row = page.getByTestId("home_tab_page_0").getByTestId(`c2c_${friend}`);
-  await row.waitFor({ timeout: 60_000 });
-  await row.tap();
-  await page.getByTestId("chat_attach_button").tap();
-  await page.getByTestId("chat_attachment_redPacket").tap();
+  const chooser = await openRedPacketChooser(page, `c2c_${friend}`);
   const sendPage = page.getByTestId("reziru_send_page");
-  const chooser = page.getByTestId("reziru_chooser");
-  await chooser.waitFor({ timeout: 60_000 });
-  await chooser.getByTestId("reziru_chooser_provider_dynamicWallet").tap();
-  await chooser.locator('[data-testid^="reziru_chooser_wallet_dynamicWallet_"]').first().tap();
-  await chooser.getByTestId("reziru_chooser_confirm").tap();
-  await chooser.waitFor({ state: "detached" });
+  await payWithFirstWalletOf(chooser, "dynamicWallet");
   const picker = sendPage.getByTestId("reziru_asset_picker");
   if ((await picker.getAttribute("aria-label")) !== "Asset: USDT (BSC)") {
     await picker.tap();
     await page.getByRole("button", { name: "USDT (BSC)", exact: true }).tap();
     await expect.poll(() => picker.getAttribute("aria-label")).toBe("Asset: USDT (BSC)");
   }
-  const input = sendPage.getByTestId("reziru_amount_input");
-  await input.tap();
-  await input.fill(amount);
-  await sendPage.getByTestId("reziru_send_submit").tap();
+  await submitRedPacketAmount(sendPage, amount);
   // The token's allowance first, in the wallet frame's own window; then the fees, when asked, and the review.
   const review = page.getByTestId("reziru_create_review");
   const fees = page.getByRole("button", { name: "Confirm fees and continue" });
@@ -118,29 +148,12 @@ async function sendPacketFromEmbeddedWallet(page: Page, friend: string, amount: 
 }
 
 test("a new account pays a membership from its embedded wallet on 56 once, also when the app reloads after the signature", async () => {
-  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
-  const { page } = phone;
-  // The biometric prompt runs the device's own ceremony on a user-verifying authenticator.
-  await addVirtualAuthenticator(page);
-  const { address } = await openEmbeddedWalletHome(page, "member-pay");
-  await fundWallet(page, address, [
-    { chainId: 56, token: "native", amount: "1" },
-    { chainId: 56, token: usdt, amount: "20" },
-  ]);
-  const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
-    origins: { shell: string };
-  };
-  await backToTabs(page);
-  const nonceBefore = await nonceOf(page, address);
+  const { phone, page, address, shellOrigin, nonceBefore } = await newMemberPhone("member-pay");
 
-  let shell = await openMembershipPage(page, fixtures.origins.shell);
+  let shell = await openMembershipPage(page, shellOrigin);
   const status = shell.page.locator("#status");
   try {
-    await tapInMirror(
-      page,
-      page.getByTestId("fusion_web_view"),
-      shell.page.getByRole("button", { name: "Buy monthly membership" }),
-    );
+    await buyMembership(page, shell);
     // The confirmation names the amount, the token, the contract and the account's own wallet; in view, no finding.
     await page.getByTestId("fusion_payment_details").waitFor({ timeout: 60_000 });
     expect(await axeFindings(page)).toEqual([]);
@@ -192,11 +205,7 @@ test("a new account pays a membership from its embedded wallet on 56 once, also 
 
     // A second order: the node holds its approval unmined, and the app reloads once it was signed and sent.
     expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
-    await tapInMirror(
-      page,
-      page.getByTestId("fusion_web_view"),
-      shell.page.getByRole("button", { name: "Buy monthly membership" }),
-    );
+    await buyMembership(page, shell);
     await confirmPayment(page, status);
     await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend 5 USDT$/);
     await expect
@@ -215,11 +224,9 @@ test("a new account pays a membership from its embedded wallet on 56 once, also 
   expect(await nonceOf(page, address)).toBe(nonceBefore + 3);
 
   // Reopening the order finishes its approval, then pays: one more transaction, no second approval.
-  shell = await openMembershipPage(page, fixtures.origins.shell);
+  shell = await openMembershipPage(page, shellOrigin);
   try {
-    const again = shell.page.locator("#orders button").first();
-    await again.waitFor({ timeout: 60_000 });
-    await tapInMirror(page, page.getByTestId("fusion_web_view"), again);
+    await payOpenOrder(page, shell);
     await confirmPayment(page, shell.page.locator("#status"));
     await approveInSdkFrame(page, /^Approve call to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
     await expect
@@ -243,29 +250,13 @@ test("a new account pays a membership from its embedded wallet on 56 once, also 
 });
 
 test("an order whose approval lost its nonce to another transaction of the wallet is paid on the next try with a new approval", async () => {
-  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
-  const { page } = phone;
-  await addVirtualAuthenticator(page);
-  const { address } = await openEmbeddedWalletHome(page, "member-taken");
-  await fundWallet(page, address, [
-    { chainId: 56, token: "native", amount: "1" },
-    { chainId: 56, token: usdt, amount: "20" },
-  ]);
-  const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
-    origins: { shell: string };
-  };
-  await backToTabs(page);
-  const nonceBefore = await nonceOf(page, address);
+  const { phone, page, address, shellOrigin, nonceBefore } = await newMemberPhone("member-taken");
 
   // The node holds the order's approval unmined.
-  let shell = await openMembershipPage(page, fixtures.origins.shell);
+  let shell = await openMembershipPage(page, shellOrigin);
   try {
     expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
-    await tapInMirror(
-      page,
-      page.getByTestId("fusion_web_view"),
-      shell.page.getByRole("button", { name: "Buy monthly membership" }),
-    );
+    await buyMembership(page, shell);
     await confirmPayment(page, shell.page.locator("#status"));
     await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend 5 USDT$/);
     await expect
@@ -294,11 +285,9 @@ test("an order whose approval lost its nonce to another transaction of the walle
 
   // After a reload the order pays again: a new approval, then the payment, and nothing stranded.
   await page.reload();
-  shell = await openMembershipPage(page, fixtures.origins.shell);
+  shell = await openMembershipPage(page, shellOrigin);
   try {
-    const again = shell.page.locator("#orders button").first();
-    await again.waitFor({ timeout: 60_000 });
-    await tapInMirror(page, page.getByTestId("fusion_web_view"), again);
+    await payOpenOrder(page, shell);
     await confirmPayment(page, shell.page.locator("#status"));
     await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend 5 USDT$/);
     await approveInSdkFrame(page, /^Approve call to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
@@ -320,11 +309,7 @@ test("an order whose approval lost its nonce to another transaction of the walle
   await backToTabs(page);
   const me = (await page.getByTestId("dev_sign_out").getAttribute("data-chat-user")) ?? "";
   const friend = `taken_${Date.now().toString(36)}`;
-  expect((await devControl(page, "/__dev/chat/accounts", { userID: friend, nickName: "Noor" })).status()).toBe(200);
-  expect((await devControl(page, "/__dev/chat/friends", { userID: me, friendID: friend })).status()).toBe(200);
-  expect((await devControl(page, "/__dev/chat/messages", { from: friend, toUserID: me, text: "Paid?" })).status()).toBe(
-    200,
-  );
+  await addFriendWhoWrote(page, me, { id: friend, nickName: "Noor", text: "Paid?" });
   const packetNonce = await nonceOf(page, address);
   await sendPacketFromEmbeddedWallet(page, friend, "0.1");
   // On the node: the packet contract's allowance and the create, each with the next nonce.

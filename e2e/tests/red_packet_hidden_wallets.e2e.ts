@@ -4,9 +4,16 @@ import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
+import { openRedPacketChooser } from "../src/red_packet_chat";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInWithEmail } from "../src/sign_in";
-import { inViewport, openOldWallet, walletRowOf, walletRows } from "../src/wallet_list_road";
+import {
+  inViewport,
+  openListWithSecondSelfWallet,
+  openOldWallet,
+  walletRowOf,
+  walletRows,
+} from "../src/wallet_list_road";
 
 afterAll(() => closeBrowser());
 
@@ -78,14 +85,7 @@ async function chooserWallets(page: Page, me: string, kind: string): Promise<str
     members: [friend],
   });
   await post(page, "/__dev/chat/messages", { from: friend, groupID: groupId, text: "Packets?" });
-  await page.getByRole("tab").nth(0).tap();
-  const row = page.getByTestId("home_tab_page_0").getByTestId(`group_${groupId}`);
-  await row.waitFor({ timeout: 60_000 });
-  await row.tap();
-  await page.getByTestId("chat_attach_button").tap();
-  await page.getByTestId("chat_attachment_redPacket").tap();
-  const chooser = page.getByTestId("reziru_chooser");
-  await chooser.waitFor({ timeout: 60_000 });
+  const chooser = await openRedPacketChooser(page, `group_${groupId}`);
   await chooser.getByTestId(`reziru_chooser_provider_${kind}`).tap();
   const rows = chooser.locator(`[data-testid^="reziru_chooser_wallet_${kind}_"]`);
   await rows.first().waitFor();
@@ -132,21 +132,7 @@ test("In-House Wallet: a second wallet hidden in the wallet list is offered neit
   const { page } = phone;
   const home = await openSelfWalletWithWallet(page);
   // A second wallet of the same account, made by the development page that hosts the module.
-  const status = page.getByTestId("module-status");
-  await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 60_000, interval: 50 }).toContain("Create wallet…");
-  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Create wallet: done");
-  const list = page.getByTestId("wallet-list-page");
-  // A tap while the new wallet is being made may land on a home that is drawn anew: tap again.
-  await expect
-    .poll(
-      async () => {
-        if ((await list.count()) === 0) await home.getByTestId("wallet-home-wallet").tap();
-        return walletRows(page).count();
-      },
-      { timeout: 60_000 },
-    )
-    .toBe(2);
+  await openListWithSecondSelfWallet(page, home, { seeCreating: true });
   await hideInList(page, walletRows(page).and(page.locator('[data-selected="false"]')));
 
   // The app, signed in as the page's person.

@@ -12,6 +12,7 @@ import { signInWithEmail } from "../src/sign_in";
 import {
   axeOn,
   inViewport,
+  openListWithSecondSelfWallet,
   openOldWallet,
   walletRowOf as rowOf,
   walletRows as rows,
@@ -271,18 +272,7 @@ test("self-custody: a wallet hidden and restored; the business snapshot's hidden
   });
   const { page } = phone;
   const home = await openSelfWalletWithWallet(page);
-  await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => page.getByTestId("module-status").textContent(), { timeout: 60_000 }).toContain("done");
-  const list = page.getByTestId("wallet-list-page");
-  await expect
-    .poll(
-      async () => {
-        if ((await list.count()) === 0) await home.getByTestId("wallet-home-wallet").tap();
-        return rows(page).count();
-      },
-      { timeout: 60_000 },
-    )
-    .toBe(2);
+  await openListWithSecondSelfWallet(page, home);
   const other = rows(page).and(page.locator('[data-selected="false"]'));
   const shown = (await other.getByTestId("wallet-list-item-address").textContent()) ?? "";
   /** The snapshot read right after the next visibility change. */

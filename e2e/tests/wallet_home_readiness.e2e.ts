@@ -6,10 +6,16 @@ import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineScreens, typeEnginePin } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
+import { openInHouseWallet } from "../src/in_house_wallet";
 import { nextCodeMailable } from "../src/next_code";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
-import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
+import {
+  addFriendWhoWrote,
+  openRedPacketChooser,
+  payWithFirstWalletOf,
+  submitRedPacketAmount,
+} from "../src/red_packet_chat";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
 
@@ -63,23 +69,10 @@ async function packetReferences(page: Page, creator: string): Promise<Hex[]> {
  * wallet, answering every question as it comes; gives back the engine screens that were approved.
  */
 async function sendDirectPacket(page: Page, friend: string): Promise<string[]> {
-  await page.getByRole("tab").nth(0).tap();
-  const row = page.getByTestId("home_tab_page_0").getByTestId(`c2c_${friend}`);
-  await row.waitFor({ timeout: 60_000 });
-  await row.tap();
-  await page.getByTestId("chat_attach_button").tap();
-  await page.getByTestId("chat_attachment_redPacket").tap();
+  const chooser = await openRedPacketChooser(page, `c2c_${friend}`);
   const sendPage = page.getByTestId("reziru_send_page");
-  const chooser = page.getByTestId("reziru_chooser");
-  await chooser.waitFor({ timeout: 60_000 });
-  await chooser.getByTestId("reziru_chooser_provider_zorvaSelfWallet").tap();
-  await chooser.locator('[data-testid^="reziru_chooser_wallet_zorvaSelfWallet_"]').first().tap();
-  await chooser.getByTestId("reziru_chooser_confirm").tap();
-  await chooser.waitFor({ state: "detached" });
-  const amount = sendPage.getByTestId("reziru_amount_input");
-  await amount.tap();
-  await amount.fill("0.2");
-  await sendPage.getByTestId("reziru_send_submit").tap();
+  await payWithFirstWalletOf(chooser, "zorvaSelfWallet");
+  await submitRedPacketAmount(sendPage, "0.2");
   const asked: string[] = [];
   const deadline = Date.now() + 90_000;
   while ((await sendPage.count()) > 0) {
@@ -103,23 +96,13 @@ async function sendDirectPacket(page: Page, friend: string): Promise<string[]> {
   return asked.filter((step) => step !== "review");
 }
 
-async function openSelfWallet(page: Page): Promise<Locator> {
-  await page.getByRole("tab").nth(3).tap();
-  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
-  await page.getByTestId("wallet_choice_new").tap();
-  await agreeSelfWalletBetaNotice(page);
-  const surface = page.getByTestId("self-wallet-surface");
-  await surface.waitFor({ timeout: 60_000 });
-  return surface;
-}
-
 test("a new account creates its first self-custody wallet from the home; a fresh profile of it must restore before sending", async () => {
   const email = `readiness.${Date.now()}@example.com`;
   const first = await openPhone("/", { size, origin: deviceCheckOrigin() });
   await addVirtualAuthenticator(first.page);
   await signInWithEmail(first.page, email);
   const firstCodeAt = Date.now();
-  let surface = await openSelfWallet(first.page);
+  let surface = await openInHouseWallet(first.page);
 
   // The set-up prompt, then the engine's own PIN screens, then the wallet.
   const start = surface.getByTestId("wallet-provisioning-start");
@@ -150,7 +133,7 @@ test("a new account creates its first self-custody wallet from the home; a fresh
   await addVirtualAuthenticator(page);
   await nextCodeMailable(firstCodeAt);
   const me = await signInWithEmail(page, email);
-  surface = await openSelfWallet(page);
+  surface = await openInHouseWallet(page);
   const notice = surface.getByTestId("wallet-restore-notice");
   await notice.waitFor({ state: "visible", timeout: 60_000 });
   expect(await notice.getByTestId("wallet-restore-notice-title").textContent()).toBe(
@@ -186,9 +169,7 @@ test("a new account creates its first self-custody wallet from the home; a fresh
   await post(page, "/__dev/wallet/fund", { chainId: 56, address: created, token: "native", amount: "1" });
   await post(page, "/__dev/wallet/fund", { chainId: 56, address: created, token: usdt56, amount: "5" });
   const friend = `ready_f_${Date.now().toString(36)}`;
-  await post(page, "/__dev/chat/accounts", { userID: friend, nickName: "Ines" });
-  await post(page, "/__dev/chat/friends", { userID: me, friendID: friend });
-  await post(page, "/__dev/chat/messages", { from: friend, toUserID: me, text: "Coffee later?" });
+  await addFriendWhoWrote(page, me, { id: friend, nickName: "Ines", text: "Coffee later?" });
   const nonce = await nonceOf(page, created);
   // Back from the wallet to the tabs (the surface sits on the wallet chooser, over the Profile tab).
   for (let steps = 0; steps < 3 && !(await page.getByRole("tab").first().isVisible()); steps++) {

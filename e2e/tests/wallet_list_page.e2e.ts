@@ -5,7 +5,7 @@ import { closeBrowser, openPhone } from "../src/phone";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInWithEmail } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
-import { axeOn, openOldWallet } from "../src/wallet_list_road";
+import { axeOn, openListWithSecondSelfWallet, openOldWallet } from "../src/wallet_list_road";
 
 afterAll(() => closeBrowser());
 
@@ -158,22 +158,7 @@ test("the self-custody wallet list: two wallets, a tap on the other makes it the
   const home = await openSelfWalletWithWallet(page);
   const first = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
   // A second wallet of the same account, made by the development page that hosts the module.
-  const status = page.getByTestId("module-status");
-  await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 60_000, interval: 50 }).toContain("Create wallet…");
-  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Create wallet: done");
-
-  const list = page.getByTestId("wallet-list-page");
-  // A tap while the new wallet is being made may land on a home that is drawn anew: tap again.
-  await expect
-    .poll(
-      async () => {
-        if ((await list.count()) === 0) await home.getByTestId("wallet-home-wallet").tap();
-        return rows(page).count();
-      },
-      { timeout: 60_000 },
-    )
-    .toBe(2);
+  const list = await openListWithSecondSelfWallet(page, home, { seeCreating: true });
   // Each runtime wallet's holdings are read from the nodes chain by chain.
   await expect.poll(() => list.getByTestId("wallet-list-total").textContent(), { timeout: 60_000 }).toBe("$0.00");
   const unselected = rows(page).and(page.locator('[data-selected="false"]'));

@@ -6,6 +6,7 @@ import { signInWithEmail } from "../src/sign_in";
 import {
   axeOn,
   inViewport,
+  openListWithSecondSelfWallet,
   openOldWallet,
   walletRowOf as rowOf,
   walletRows as rows,
@@ -135,19 +136,7 @@ test("self-custody: a group made and a wallet moved there stay after the list is
   const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}&platform=ios`, { size });
   const { page } = phone;
   const home = await openSelfWalletWithWallet(page);
-  const status = page.getByTestId("module-status");
-  await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Create wallet: done");
-  const list = page.getByTestId("wallet-list-page");
-  await expect
-    .poll(
-      async () => {
-        if ((await list.count()) === 0) await home.getByTestId("wallet-home-wallet").tap();
-        return rows(page).count();
-      },
-      { timeout: 60_000 },
-    )
-    .toBe(2);
+  const list = await openListWithSecondSelfWallet(page, home);
   const other = rows(page).and(page.locator('[data-selected="false"]'));
   const address = (await other.getByTestId("wallet-list-item-address").textContent()) ?? "";
   await newGroup(page, "Vault");
