@@ -24,16 +24,26 @@ export async function openSampleDapp(page: Page, home: Locator) {
   await tile.tap();
   const mirror = page.getByTestId("dapp-web-view").getByTestId("web_view_mirror");
   await mirror.waitFor({ timeout: 60_000 });
+  const { dapp, origin } = await sampleDappPage(page);
+  await expect.poll(() => dapp.page.locator("#provider").textContent(), { timeout: 60_000 }).toMatch(/^Wallet: /);
+  await mirrorDrawn(mirror);
+  return { dapp, mirror, origin };
+}
+
+/** The sample DApp's own page, the web view's document, found through the development server's fixtures; with its origin. */
+export async function sampleDappPage(page: Page) {
   const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
     origins: { a: string; makerA?: string };
   };
   const origin = fixtures.origins.makerA ?? fixtures.origins.a;
-  const dapp = await driverPage(origin);
-  await expect.poll(() => dapp.page.locator("#provider").textContent(), { timeout: 60_000 }).toMatch(/^Wallet: /);
+  return { dapp: await driverPage(origin), origin };
+}
+
+/** Resolves once the web view's mirror shows a drawn frame of its page. */
+export async function mirrorDrawn(mirror: Locator): Promise<void> {
   await expect
     .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 60_000 })
     .toBeGreaterThan(0);
-  return { dapp, mirror, origin };
 }
 
 /**

@@ -4,7 +4,8 @@ import { tapWhenAccepting } from "../src/gated_tap";
 import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { inViewport, phoneSize } from "../src/road_probes";
-import { driverPage } from "../src/web_view_driver_page";
+import { dappAnswer, mirrorDrawn, sampleDappPage } from "../src/sample_dapp";
+import { createSelfWalletOnPage, openSelfWalletWithWallet } from "../src/self_wallet_module";
 
 afterAll(() => closeBrowser());
 
@@ -46,31 +47,17 @@ async function runtimeNetworks(page: Page): Promise<Record<string, number>> {
 
 /** The address of the DApp's latest answer to a control, once it printed one. */
 async function printedAddress(dapp: Page, label: string): Promise<string> {
-  const line = dapp
-    .locator("#log li")
-    .filter({ hasText: new RegExp(`^${label}: `) })
-    .first();
-  await expect.poll(() => line.textContent().catch(() => ""), { timeout: 60_000 }).toMatch(/0x[0-9a-fA-F]{40}/);
-  return ((await line.textContent())?.match(/0x[0-9a-fA-F]{40}/)?.[0] ?? "").toLowerCase();
+  const line = await dappAnswer(dapp, label, /0x[0-9a-fA-F]{40}/);
+  return (line.match(/0x[0-9a-fA-F]{40}/)?.[0] ?? "").toLowerCase();
 }
 
 test("in the In-House Wallet a DApp opened from the home's shared page switches the wallet picked for it to BNB Smart Chain; closed, every wallet is back on its network and the home still shows Ethereum, as it keeps it", async () => {
   const email = `restore.${Date.now()}@example.com`;
   const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size: phoneSize });
   const { page } = phone;
-  const status = page.getByTestId("module-status");
-  await status.waitFor({ timeout: 60_000 });
-  await page.getByRole("button", { name: "Sign in", exact: true }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Sign in: done");
-  await page.getByRole("button", { name: "Open module" }).tap();
-  const home = page.getByTestId("self-wallet-home");
-  await home.waitFor({ state: "visible", timeout: 60_000 });
   // Two wallets: the home's, and another the DApp is given in the picker.
-  for (let made = 0; made < 2; made += 1) {
-    await page.getByRole("button", { name: "Create wallet" }).tap();
-    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/Create wallet: done$/);
-  }
-  await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 60_000 });
+  const home = await openSelfWalletWithWallet(page);
+  await createSelfWalletOnPage(page);
   await expect.poll(async () => Object.keys(await runtimeNetworks(page)).length, { timeout: 60_000 }).toBe(2);
 
   // The person shows the home on Ethereum.
@@ -101,19 +88,14 @@ test("in the In-House Wallet a DApp opened from the home's shared page switches 
   await expect.poll(() => dapp.getByRole("progressbar").count(), { timeout: 60_000 }).toBe(0);
   expect(await runtimeNetworks(page)).toEqual({ ...before, [homeAddress]: 137 });
 
-  const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
-    origins: { a: string; makerA?: string };
-  };
-  const sample = await driverPage(fixtures.origins.makerA ?? fixtures.origins.a);
+  const { dapp: sample } = await sampleDappPage(page);
   try {
     const mirror = dapp.getByTestId("web_view_mirror");
     const result = sample.page.locator("#result");
     await expect
       .poll(() => sample.page.locator("#provider").textContent(), { timeout: 60_000 })
       .toMatch(/^Wallet: Quillmere/);
-    await expect
-      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 60_000 })
-      .toBeGreaterThan(0);
+    await mirrorDrawn(mirror);
     await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Connect" }));
     const connected = await printedAddress(sample.page, "Connect");
     expect(connected).toBe(homeAddress);

@@ -5,8 +5,8 @@ import { tapWhenAccepting } from "../src/gated_tap";
 import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { inViewport, phoneSize } from "../src/road_probes";
+import { mirrorDrawn, sampleDappPage } from "../src/sample_dapp";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
-import { driverPage } from "../src/web_view_driver_page";
 
 afterAll(() => closeBrowser());
 
@@ -42,16 +42,11 @@ test("in the In-House Wallet the sample DApp's Switch wallet opens the wallet pi
   await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 60_000 }).toBe("Sample DApp");
   await expectSiteNameWhole(bar);
 
-  const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
-    origins: { a: string; makerA?: string };
-  };
-  const sample = await driverPage(fixtures.origins.makerA ?? fixtures.origins.a);
+  const { dapp: sample } = await sampleDappPage(page);
   try {
     const mirror = dapp.getByTestId("web_view_mirror");
     const result = sample.page.locator("#result");
-    await expect
-      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 60_000 })
-      .toBeGreaterThan(0);
+    await mirrorDrawn(mirror);
     await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Connect" }));
     await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/^Connect: \["0x[0-9a-fA-F]{40}"\]$/);
 

@@ -8,10 +8,10 @@ import { makeFirstInHouseWallet } from "../src/in_house_wallet";
 import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { admin, phoneSize, seen } from "../src/road_probes";
+import { mirrorDrawn, sampleDappPage } from "../src/sample_dapp";
 import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { signInWithEmail } from "../src/sign_in";
 import { waitOrTell } from "../src/wait_or_tell";
-import { driverPage } from "../src/web_view_driver_page";
 
 afterAll(() => closeBrowser());
 
@@ -44,16 +44,11 @@ test("in the In-House Wallet the engine's review of a DApp's unlimited approval 
   const browser = surface.getByTestId("dapp-browser-page");
   await waitOrTell(browser, 45_000, () => seen(page));
 
-  const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
-    origins: { a: string; makerA?: string };
-  };
-  const sample = await driverPage(fixtures.origins.makerA ?? fixtures.origins.a);
+  const { dapp: sample } = await sampleDappPage(page);
   try {
     const mirror = browser.getByTestId("web_view_mirror");
     const result = sample.page.locator("#result");
-    await expect
-      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 60_000 })
-      .toBeGreaterThan(0);
+    await mirrorDrawn(mirror);
     await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Connect" }));
     await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/^Connect: \["0x[0-9a-fA-F]{40}"\]$/);
     const connected = ((await result.textContent())?.match(/0x[0-9a-fA-F]{40}/) ?? [""])[0];

@@ -6,8 +6,8 @@ import { engineScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone } from "../src/phone";
+import { mirrorDrawn, sampleDappPage } from "../src/sample_dapp";
 import { settledBox } from "../src/viewport";
-import { driverPage } from "../src/web_view_driver_page";
 
 afterAll(() => closeBrowser());
 
@@ -90,16 +90,11 @@ test("a person opens the self-custody module: its home lists the wallet with the
 
   // The DApp asks to switch back to BNB Smart Chain: the module's dialog names both networks and
   // Confirm moves the wallet; a switch to Polygon refused there leaves it on BNB Smart Chain.
-  const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
-    origins: { a: string; makerA?: string };
-  };
-  const sample = await driverPage(fixtures.origins.makerA ?? fixtures.origins.a);
+  const { dapp: sample, origin } = await sampleDappPage(page);
   try {
     const mirror = dapp.getByTestId("web_view_mirror");
     const result = sample.page.locator("#result");
-    await expect
-      .poll(() => mirror.locator("img").evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 60_000 })
-      .toBeGreaterThan(0);
+    await mirrorDrawn(mirror);
     await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Switch to 56" }));
     const dialog = page.getByTestId("dapp-sensitive-request-dialog");
     await dialog.waitFor({ state: "visible", timeout: 60_000 });
@@ -129,9 +124,7 @@ test("a person opens the self-custody module: its home lists the wallet with the
     await continueWithDevelopmentAuthenticator(page);
     const review = engineScreens(page).getByRole("dialog", { name: "Sign message" });
     await review.waitFor({ state: "visible", timeout: 60_000 });
-    expect(await review.textContent()).toContain(
-      `Asked by ${new URL(fixtures.origins.makerA ?? fixtures.origins.a).origin}`,
-    );
+    expect(await review.textContent()).toContain(`Asked by ${new URL(origin).origin}`);
     const sign = review.getByRole("button", { name: "Sign" });
     expect(await inViewport(page, sign)).toBe(true);
     await sign.tap();
