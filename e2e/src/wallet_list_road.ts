@@ -16,10 +16,10 @@ export async function axeOn(page: Page, selector: string): Promise<void> {
   expect(await axeFindings(page, allowedAxeFindings, selector)).toEqual([]);
 }
 
-/** Profile → Wallet → the embedded wallet, once its home shows the address. */
-export async function openOldWallet(page: Page): Promise<Locator> {
+/** Profile → Wallet (its label in the app's language) → the embedded wallet, once its home shows the address. */
+export async function openOldWallet(page: Page, walletLabel = "Wallet"): Promise<Locator> {
   await page.getByRole("tab").nth(3).tap();
-  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByRole("button", { name: walletLabel, exact: true }).tap();
   await page.getByTestId("wallet_choice_old").tap();
   const home = page.getByTestId("embedded-wallet-home");
   await home.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });

@@ -3,21 +3,14 @@ import { afterAll, expect, inject, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { inViewport, phoneSize } from "../src/road_probes";
+import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInNewcomer } from "../src/sign_in";
+import { openOldWallet } from "../src/wallet_list_road";
 import { driverPage } from "../src/web_view_driver_page";
 
 afterAll(() => closeBrowser());
 
 const size = phoneSize;
-
-async function openOldWallet(page: Page): Promise<Locator> {
-  await page.getByRole("tab").nth(3).tap();
-  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
-  await page.getByTestId("wallet_choice_old").tap();
-  const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
-  return home;
-}
 
 /** The home's DApp action: the catalogue with its typed-address card in view under the bar. */
 async function openCatalog(page: Page, home: Locator): Promise<Locator> {
@@ -148,16 +141,7 @@ test("the In-House Wallet: its catalogue offers the typed-address card, and the 
   const email = `typed-self.${Date.now()}@example.com`;
   const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size });
   const { page } = phone;
-  const status = page.getByTestId("module-status");
-  await status.waitFor({ timeout: 60_000 });
-  await page.getByRole("button", { name: "Sign in", exact: true }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Sign in: done");
-  await page.getByRole("button", { name: "Open module" }).tap();
-  const home = page.getByTestId("self-wallet-home");
-  await home.waitFor({ state: "visible", timeout: 60_000 });
-  await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Create wallet: done");
-  await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 60_000 });
+  const home = await openSelfWalletWithWallet(page);
 
   const catalog = await openCatalog(page, home);
   const card = catalog.getByTestId("external-dapp-card");

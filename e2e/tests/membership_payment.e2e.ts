@@ -24,6 +24,9 @@ const size = { width: 390, height: 844 };
 const usdt = "0x55d398326f99059fF775485246999027B3197955";
 const contract = "0x000000000000000000000000000000000000A005";
 
+/** The page's stages of an order paid with an approval first. */
+const stagesWithApproval = ["preflight", "approve_pending", "approve_confirming", "pay_pending", "pay_submitted"];
+
 const nonceOf = async (page: Page, address: string) =>
   Number(await pageRpc<string>(page, 56, "eth_getTransactionCount", [address, "latest"]));
 const usdtOf = async (page: Page, address: string) =>
@@ -59,6 +62,12 @@ async function confirmPayment(page: Page, status: Locator): Promise<string> {
   expect(await inPhoneViewport(confirm, size)).toBe(true);
   await confirm.tap();
   return text;
+}
+
+/** Waits for the membership page's status to settle, paid or not, and expects it paid. */
+async function expectPaid(status: Locator): Promise<void> {
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/^(Paid|Not paid.*)$/);
+  expect(await status.textContent()).toBe("Paid");
 }
 
 /** Backs out of the wallet to the home's tabs, one page at a time. */
@@ -166,17 +175,10 @@ test("a new account pays a membership from its embedded wallet on 56 once, also 
     expect(text).toContain(`Token: ${usdt}`);
     expect(text).toContain(`Payment contract: ${contract}`);
     expect(text).toContain(`Paying wallet: ${address}`);
-    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/^(Paid|Not paid.*)$/);
-    expect(await status.textContent()).toBe("Paid");
+    await expectPaid(status);
     const hash = (await shell.page.locator("#hash").textContent()) ?? "";
     expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
-    expect(await shell.page.locator("#stages li").allTextContents()).toEqual([
-      "preflight",
-      "approve_pending",
-      "approve_confirming",
-      "pay_pending",
-      "pay_submitted",
-    ]);
+    expect(await shell.page.locator("#stages li").allTextContents()).toEqual(stagesWithApproval);
     const receipt = await pageRpc<{ status: string; to: string; logs: { address: string; topics: string[] }[] }>(
       page,
       56,
@@ -229,17 +231,8 @@ test("a new account pays a membership from its embedded wallet on 56 once, also 
     await payOpenOrder(page, shell);
     await confirmPayment(page, shell.page.locator("#status"));
     await approveInSdkFrame(page, /^Approve call to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
-    await expect
-      .poll(() => shell.page.locator("#status").textContent(), { timeout: 60_000 })
-      .toMatch(/^(Paid|Not paid.*)$/);
-    expect(await shell.page.locator("#status").textContent()).toBe("Paid");
-    expect(await shell.page.locator("#stages li").allTextContents()).toEqual([
-      "preflight",
-      "approve_pending",
-      "approve_confirming",
-      "pay_pending",
-      "pay_submitted",
-    ]);
+    await expectPaid(shell.page.locator("#status"));
+    expect(await shell.page.locator("#stages li").allTextContents()).toEqual(stagesWithApproval);
     expect(await nonceOf(page, address)).toBe(nonceBefore + 4);
     expect(await usdtOf(page, address)).toBe(10_000_000_000_000_000_000n);
   } finally {
@@ -291,10 +284,7 @@ test("an order whose approval lost its nonce to another transaction of the walle
     await confirmPayment(page, shell.page.locator("#status"));
     await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend 5 USDT$/);
     await approveInSdkFrame(page, /^Approve call to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
-    await expect
-      .poll(() => shell.page.locator("#status").textContent(), { timeout: 60_000 })
-      .toMatch(/^(Paid|Not paid.*)$/);
-    expect(await shell.page.locator("#status").textContent()).toBe("Paid");
+    await expectPaid(shell.page.locator("#status"));
     expect(await nonceOf(page, address)).toBe(nonceBefore + 3);
     expect(await usdtOf(page, address)).toBe(14_000_000_000_000_000_000n);
     await expect

@@ -7,6 +7,7 @@ import { approveInSdkFrame } from "../src/sdk_frame_review";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInNewcomer } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
+import { openOldWallet } from "../src/wallet_list_road";
 
 afterAll(() => closeBrowser());
 
@@ -70,15 +71,6 @@ async function sendUsdtFromEmbeddedWallet(page: Page): Promise<string> {
     },
     { token: usdtOn56, to: recipient },
   );
-}
-
-async function openOldWallet(page: Page): Promise<Locator> {
-  await page.getByRole("tab").nth(3).tap();
-  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
-  await page.getByTestId("wallet_choice_old").tap();
-  const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
-  return home;
 }
 
 async function openHistory(home: Locator): Promise<Locator> {

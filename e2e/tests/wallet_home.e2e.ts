@@ -6,6 +6,7 @@ import { closeBrowser, openPhone } from "../src/phone";
 import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { signInNewcomer } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
+import { openOldWallet } from "../src/wallet_list_road";
 
 afterAll(() => closeBrowser());
 
@@ -38,15 +39,6 @@ function decimalSum(parts: readonly { amount: bigint; decimals: number }[]): str
   const digits = total.toString().padStart(scale + 1, "0");
   const text = `${digits.slice(0, -scale)}.${digits.slice(-scale)}`.replace(/0+$/, "").replace(/\.$/, "");
   return text;
-}
-
-async function openOldWallet(page: Page): Promise<Locator> {
-  await page.getByRole("tab").nth(3).tap();
-  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
-  await page.getByTestId("wallet_choice_old").tap();
-  const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
-  return home;
 }
 
 test("the embedded wallet home: all-chains USDT as the nodes hold it, Polygon picked and remembered, the address copied", async () => {

@@ -4,6 +4,7 @@ import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
+import { openOldWallet } from "../src/wallet_list_road";
 
 afterAll(() => closeBrowser());
 
@@ -15,15 +16,6 @@ async function inViewport(locator: Locator): Promise<boolean> {
   return (
     box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
   );
-}
-
-async function openOldWallet(page: Page, walletLabel = "Wallet"): Promise<Locator> {
-  await page.getByRole("tab").nth(3).tap();
-  await page.getByRole("button", { name: walletLabel, exact: true }).tap();
-  await page.getByTestId("wallet_choice_old").tap();
-  const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
-  return home;
 }
 
 /** The Back of the page on top (pages stack above the home in document order), until it is gone. */

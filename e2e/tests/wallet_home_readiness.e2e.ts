@@ -1,5 +1,5 @@
 import { localContracts } from "@quillmere/dev/chains/chain_contracts";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { decodeEventLog, decodeFunctionResult, encodeEventTopics, encodeFunctionData, type Hex, parseAbi } from "viem";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
@@ -16,19 +16,12 @@ import {
   payWithFirstWalletOf,
   submitRedPacketAmount,
 } from "../src/red_packet_chat";
+import { inViewport, phoneSize } from "../src/road_probes";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
-import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
-const size = { width: 390, height: 844 };
-
-async function inViewport(page: Page, locator: Locator): Promise<boolean> {
-  const box = await settledBox(locator);
-  const view = page.viewportSize();
-  if (box === null || view === null) return false;
-  return box.y >= 0 && box.x >= 0 && box.y + box.height <= view.height && box.x + box.width <= view.width;
-}
+const size = phoneSize;
 
 /** The shared pill button draws its white label on the brand accent, as on the other wallet pages. */
 const allowed: readonly AllowedFinding[] = [
@@ -107,7 +100,7 @@ test("a new account creates its first self-custody wallet from the home; a fresh
   // The set-up prompt, then the engine's own PIN screens, then the wallet.
   const start = surface.getByTestId("wallet-provisioning-start");
   await start.waitFor({ timeout: 60_000 });
-  expect(await inViewport(first.page, start)).toBe(true);
+  expect(await inViewport(start)).toBe(true);
   expect(await axeFindings(first.page, allowed, '[data-testid="wallet-provisioning-view"]')).toEqual([]);
   await start.tap();
   await first.page.getByTestId("wallet-security-code-intro-continue").tap();
@@ -139,7 +132,7 @@ test("a new account creates its first self-custody wallet from the home; a fresh
   expect(await notice.getByTestId("wallet-restore-notice-title").textContent()).toBe(
     "This device cannot move funds yet",
   );
-  expect(await inViewport(page, notice)).toBe(true);
+  expect(await inViewport(notice)).toBe(true);
   expect(await axeFindings(page, allowed, '[data-testid="wallet-restore-notice"]')).toEqual([]);
 
   // The dimmed actions say what they are; a tap on one explains.

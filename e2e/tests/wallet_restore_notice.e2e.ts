@@ -1,22 +1,14 @@
-import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { typeEnginePin } from "../src/engine_page";
 import { nextCodeMailable } from "../src/next_code";
 import { closeBrowser, openPhone } from "../src/phone";
+import { inViewport, phoneSize } from "../src/road_probes";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
-import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
-const size = { width: 390, height: 844 };
-
-async function inViewport(page: Page, locator: Locator): Promise<boolean> {
-  const box = await settledBox(locator);
-  const view = page.viewportSize();
-  if (box === null || view === null) return false;
-  return box.y >= 0 && box.x >= 0 && box.y + box.height <= view.height && box.x + box.width <= view.width;
-}
+const size = phoneSize;
 
 /** The shared pill button draws its white label on the brand accent, as on the other wallet pages. */
 const allowed: readonly AllowedFinding[] = [
@@ -73,7 +65,7 @@ test("on a new phone the self-custody home says the wallet cannot move funds yet
   const title = notice.getByTestId("wallet-restore-notice-title");
   expect(await title.textContent()).toBe("This device cannot move funds yet");
   await title.scrollIntoViewIfNeeded();
-  expect(await inViewport(page, title)).toBe(true);
+  expect(await inViewport(title)).toBe(true);
   expect(await axeFindings(page, allowed, '[data-testid="wallet-restore-notice"]')).toEqual([]);
 
   // The same phone in the iOS look (the kept session signs the page in again): the restore runs there.
@@ -82,7 +74,7 @@ test("on a new phone the self-custody home says the wallet cannot move funds yet
   await page.getByRole("button", { name: "Open module" }).tap();
   await notice.waitFor({ state: "visible", timeout: 60_000 });
   await title.scrollIntoViewIfNeeded();
-  expect(await inViewport(page, title)).toBe(true);
+  expect(await inViewport(title)).toBe(true);
   expect(await axeFindings(page, allowed, '[data-testid="wallet-restore-notice"]')).toEqual([]);
 
   await notice.getByRole("button", { name: "Restore wallet" }).tap();
@@ -91,7 +83,7 @@ test("on a new phone the self-custody home says the wallet cannot move funds yet
   await expect.poll(() => sheet.getByTestId("wallet-recovery-explain-policy").count(), { timeout: 60_000 }).toBe(1);
   const proceed = sheet.getByTestId("wallet-recovery-explain-continue");
   await proceed.scrollIntoViewIfNeeded();
-  expect(await inViewport(page, proceed)).toBe(true);
+  expect(await inViewport(proceed)).toBe(true);
   expect(await axeFindings(page, allowed, '[data-testid="wallet-recovery-explain-sheet"]')).toEqual([]);
   // The device check's own road is the runtime page's test; this one lets the next check through.
   await page.getByTestId("module-device-auth-next").selectOption("true");
@@ -100,13 +92,13 @@ test("on a new phone the self-custody home says the wallet cannot move funds yet
   // The waiting page covers the module while the engine's own screens take the device check and the PIN.
   const waiting = page.getByTestId("wallet-restore-in-progress-page");
   await waiting.waitFor({ state: "visible", timeout: 60_000 });
-  expect(await inViewport(page, waiting.getByText("Restoring wallet"))).toBe(true);
+  expect(await inViewport(waiting.getByText("Restoring wallet"))).toBe(true);
   expect(await axeFindings(page, allowed, '[data-testid="wallet-restore-in-progress-page"]')).toEqual([]);
   await typeEnginePin(page, "Enter your current PIN", "582914", "Next");
 
   const toast = page.getByTestId("wallet-toast");
   await expect.poll(() => toast.textContent(), { timeout: 60_000 }).toContain("Wallet restored");
-  expect(await inViewport(page, toast)).toBe(true);
+  expect(await inViewport(toast)).toBe(true);
   await waiting.waitFor({ state: "detached", timeout: 60_000 });
   // Once the home reads the wallet ready, the notice goes.
   await notice.waitFor({ state: "detached", timeout: 60_000 });

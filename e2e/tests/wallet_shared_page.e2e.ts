@@ -9,6 +9,7 @@ import { approveInSdkFrame } from "../src/sdk_frame_review";
 import { signInNewcomer } from "../src/sign_in";
 import { touchPull } from "../src/touch";
 import { settledBox } from "../src/viewport";
+import { openOldWallet } from "../src/wallet_list_road";
 import { driverPage } from "../src/web_view_driver_page";
 
 afterAll(() => closeBrowser());
@@ -255,15 +256,6 @@ async function secondPageRoad(page: Page, tile: Locator, origin: string): Promis
   await mirror.waitFor({ state: "detached" });
   await tile.waitFor();
   expect(await inViewport(tile)).toBe(true);
-}
-
-async function openOldWallet(page: Page): Promise<Locator> {
-  await page.getByRole("tab").nth(3).tap();
-  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
-  await page.getByTestId("wallet_choice_old").tap();
-  const home = page.getByTestId("embedded-wallet-home");
-  await home.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
-  return home;
 }
 
 test.each([["android"], ["ios"]])(
