@@ -118,6 +118,21 @@ function startProcess(
   return { service, halting, progress, pay, coordinator };
 }
 
+/**
+ * A first run over `storage` that pays `o` and dies, as a killed process, at the write `rule` names
+ * (by default once the order's first payment record has landed).
+ */
+async function payUntilStopped(
+  w: World & { generation: { value: number } },
+  storage: MemorySecureStorage,
+  o: Awaited<ReturnType<typeof order>>,
+  rule: Omit<StorageHaltRule, "container" | "operation"> = { keyPrefix: "quillmere.fusion.payment.v1.", count: 1 },
+): Promise<void> {
+  const first = startProcess(w, storage);
+  first.halting.setRule({ container: "default", operation: "write", ...rule });
+  await first.halting.whenHalted(first.pay(o));
+}
+
 const tokenCall = (data: string) => callRpc<Hex>(rpc, "eth_call", [{ to: usdt, data }, "latest"]).then(BigInt);
 const hexWord = (address: string) => address.slice(2).toLowerCase().padStart(64, "0");
 const usdtOf = (address: string) => tokenCall(`0x70a08231${hexWord(address)}`);
@@ -185,14 +200,7 @@ describe("a membership payment over chain 56 and the SDK stand-in", () => {
     expect(w.signatures).toHaveLength(0);
 
     const storage = new MemorySecureStorage();
-    const first = startProcess(w, storage);
-    first.halting.setRule({
-      container: "default",
-      keyPrefix: "quillmere.fusion.payment.v1.",
-      operation: "write",
-      count: 1,
-    });
-    await first.halting.whenHalted(first.pay(o));
+    await payUntilStopped(w, storage, o);
     const second = startProcess(w, storage, { now: late });
     const result = await second.pay(o);
     expect(w.signatures).toHaveLength(1);
@@ -268,14 +276,7 @@ test("a payment whose transaction failed on chain is kept as failed; the order n
   await allow(w.wallet.address, amount);
   const o = await order();
   const storage = new MemorySecureStorage();
-  const first = startProcess(w, storage);
-  first.halting.setRule({
-    container: "default",
-    keyPrefix: "quillmere.fusion.payment.v1.",
-    operation: "write",
-    count: 1,
-  });
-  await first.halting.whenHalted(first.pay(o));
+  await payUntilStopped(w, storage, o);
   // Someone else pays the same order first: the stored transaction now reverts when it is mined.
   const other = await embeddedEvmWorld();
   await other.fund(56, parseEther("1"));
@@ -311,9 +312,7 @@ describe("a payment stopped at each stored step", () => {
     const o = await order();
     const storage = new MemorySecureStorage();
     if (stop.rule !== undefined) {
-      const first = startProcess(w, storage);
-      first.halting.setRule({ container: "default", operation: "write", ...stop.rule });
-      await first.halting.whenHalted(first.pay(o));
+      await payUntilStopped(w, storage, o, stop.rule);
     } else {
       const node = createReziruRpcClient(w.sdk, 56);
       let broadcasts = 0;
