@@ -39,16 +39,19 @@ function buildOf(answer: Record<string, unknown>, from: SwapToken, to: SwapToken
   );
 }
 
+/** A token input on 56 through the router, which is also its spender. */
+const tokenInput = {
+  chainId: 56,
+  router,
+  spender: router,
+  creatorAddress: `0x${"a0".repeat(20)}`,
+  fromToken: usdt,
+  toToken: bnb,
+  amountRaw,
+};
+
 describe("a build held against the accepted quote", () => {
-  const context = {
-    chainId: 56,
-    router,
-    spender: router,
-    creatorAddress: `0x${"a0".repeat(20)}`,
-    fromToken: usdt,
-    toToken: bnb,
-    amountRaw,
-  };
+  const context = tokenInput;
 
   test.each(swapBuildCases(context))("$name: $reason", ({ answer, accepted, reason }) => {
     const build = buildOf(answer, usdt, bnb, amountRaw);
@@ -116,15 +119,7 @@ describe("a native input", () => {
 });
 
 describe("a module's build of the accepted swap", () => {
-  const context = {
-    chainId: 56,
-    router,
-    spender: router,
-    creatorAddress: `0x${"a0".repeat(20)}`,
-    fromToken: usdt,
-    toToken: bnb,
-    amountRaw,
-  };
+  const context = tokenInput;
 
   function run(answer: Record<string, unknown>, accepted: WalletSwapQuote, verify?: () => void) {
     const steps: string[] = [];

@@ -1,14 +1,13 @@
 import { type ReactElement, type ReactNode, useState } from "react";
 import type { LogFields } from "../../logging/log_sanitizer";
 import { type HiddenWalletsServices, WalletHiddenWalletsPage } from "../hidden_wallets/wallet_hidden_wallets_page";
-import type { WalletGuideContext } from "../wallet_biometric_auth_guide";
 import type { WalletTitleTexts } from "../wallet_display_names";
 import type { WalletListAddDeps } from "../wallet_list/wallet_list_add_wallet";
 import type { WalletGroupSheetLooks } from "../wallet_list/wallet_list_group_sheets";
 import type { WalletListGroupDeps } from "../wallet_list/wallet_list_groups";
 import type { WalletListHideDeps } from "../wallet_list/wallet_list_hide_wallet";
 import type { WalletListLooks } from "../wallet_list/wallet_list_looks";
-import { WalletListPage } from "../wallet_list/wallet_list_page";
+import { WalletListPage, type WalletListPageProps } from "../wallet_list/wallet_list_page";
 import { type WalletListPageDeps, walletListLogPayload } from "../wallet_list/wallet_list_page_model";
 import type { WalletListPinDeps } from "../wallet_list/wallet_list_pins";
 import { type WalletSyncOutcome, walletReadiness } from "../wallet_readiness";
@@ -170,7 +169,19 @@ export function moduleHiddenWalletsServices<W>(
   };
 }
 
-export interface ModuleWalletListPageProps<W> {
+export interface ModuleWalletListPageProps<W>
+  extends Pick<
+    WalletListPageProps<W>,
+    | "primary"
+    | "wallets"
+    | "subscribeUserWallets"
+    | "initialUnavailableWalletIds"
+    | "selectedWalletIdentity"
+    | "deviceAuthSetupGuide"
+    | "sessionChangedText"
+    | "onClose"
+    | "onPending"
+  > {
   readonly module: WalletListModule<W>;
   /** Makes the page's services, once for the page. */
   readonly services: () => WalletListModuleServices<W>;
@@ -178,26 +189,8 @@ export interface ModuleWalletListPageProps<W> {
   readonly hiddenServices: () => Pick<WalletListModuleServices<W>, "list" | "visibility">;
   /** The module's texts. */
   readonly texts: WalletTitleTexts & { lookup(key: string): string };
-  /** The module's primary wallet and wallets, newest first from its streams. */
-  readonly primary: W | null;
-  readonly wallets: readonly W[];
-  /** The module's user-wallets stream, which the page only logs. */
-  readonly subscribeUserWallets: (
-    onWallets: (wallets: readonly W[]) => void,
-    onError: (error: unknown) => void,
-  ) => () => void;
-  /** Identities the home already knows to be unavailable. */
-  readonly initialUnavailableWalletIds: ReadonlySet<string>;
-  readonly onClose: (wallet: W | null) => void;
-  readonly onPending: (titleKey: string) => void;
-  /** The identity of the wallet the home shows, none when it shows none. */
-  readonly selectedWalletIdentity?: string | null;
   /** Pushes a page over the list; resolves once it is closed. */
   readonly pushPage?: (build: (close: () => void) => ReactNode) => Promise<void>;
-  /** The self-custody module's guide to set up a device lock. */
-  readonly deviceAuthSetupGuide?: (context: WalletGuideContext) => Promise<void>;
-  /** The self-custody page's notice when its session changed under it. */
-  readonly sessionChangedText?: string;
 }
 
 /** A module's wallet list page: the shared page over the module's wallets, services and looks. */

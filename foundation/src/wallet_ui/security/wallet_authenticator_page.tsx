@@ -152,48 +152,39 @@ export function WalletAuthenticatorDeviceRow(props: {
   const ui = useWalletUiOptions();
   const colors = useWalletColors();
   const { continuation } = props;
-  const remove = <AuthenticatorRemoveButton testId={props.removeTestId} onRemove={props.onRemove} />;
-  if (continuation === undefined) {
-    return (
-      <AuthenticatorDeviceTile
-        testId={props.testId}
-        title={props.title}
-        verified={props.verified}
-        divider={props.divider}
-        trailing={remove}
-      />
+  // A device waiting for its first code goes on; any other is removed.
+  const waiting = continuation !== undefined && !props.verified ? continuation : null;
+  const trailing =
+    waiting === null ? (
+      <AuthenticatorRemoveButton testId={props.removeTestId} onRemove={props.onRemove} />
+    ) : (
+      <button
+        type="button"
+        data-testid={waiting.testId}
+        disabled={waiting.onContinue === null}
+        onClick={waiting.onContinue ?? undefined}
+        style={{
+          minHeight: 44,
+          border: "none",
+          background: "transparent",
+          color: colors.textPrimary,
+          font: "inherit",
+          fontWeight: 600,
+          cursor: "pointer",
+        }}
+      >
+        {ui.text("continueAction")}
+      </button>
     );
-  }
-  const trailing = props.verified ? (
-    remove
-  ) : (
-    <button
-      type="button"
-      data-testid={continuation.testId}
-      disabled={continuation.onContinue === null}
-      onClick={continuation.onContinue ?? undefined}
-      style={{
-        minHeight: 44,
-        border: "none",
-        background: "transparent",
-        color: colors.textPrimary,
-        font: "inherit",
-        fontWeight: 600,
-        cursor: "pointer",
-      }}
-    >
-      {ui.text("continueAction")}
-    </button>
-  );
   return (
     <AuthenticatorDeviceTile
       testId={props.testId}
       title={props.title}
       verified={props.verified}
       divider={props.divider}
-      onTap={props.verified ? null : continuation.onContinue}
+      onTap={waiting?.onContinue ?? null}
       trailing={trailing}
-      trailingBeside
+      trailingBeside={continuation !== undefined}
     />
   );
 }
