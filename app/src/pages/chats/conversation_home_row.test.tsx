@@ -67,6 +67,12 @@ describe("ConversationHomeRow in the Android presentation", () => {
     expect(within(row).getByRole("img", { name: "5 unread messages, Muted" })).toBeInTheDocument();
   });
 
+  test("a pinned row is named by what it shows, then as pinned", () => {
+    const { row } = renderRow(build({ isPinned: true, unreadCount: 2 }));
+    expect(row).not.toHaveAttribute("aria-label");
+    expect(row).toHaveAccessibleName(/^Hikers.*see you.*, Pinned$/);
+  });
+
   test("a mention of the user replaces the muted-unread prefix", () => {
     const { summary } = renderRow(build({ recvOpt: 2, unreadCount: 5, groupAtInfoList: [{ atType: 1 }] }));
     expect(summary).toHaveTextContent(/^\[@Me\] see you$/);

@@ -173,7 +173,6 @@ export function ConversationHomeRow({
       type="button"
       className={styles.row}
       data-testid={onTap === null ? undefined : conversation.conversationID}
-      aria-label={pinned ? `${name}, ${texts.t("chats.pinnedState")}` : undefined}
       onClick={() => onTap?.()}
       tabIndex={onTap === null ? -1 : undefined}
       style={
@@ -230,6 +229,8 @@ export function ConversationHomeRow({
           )}
         </span>
       </span>
+      {/* Said after what the row shows, so its name still holds every word a person sees on it. */}
+      {pinned ? <span className={styles.visuallyHidden}>, {texts.t("chats.pinnedState")}</span> : null}
       {ios ? (
         <span
           className={`${styles.highlight} ${highlighted ? styles.highlightOn : ""}`}
