@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { continueDeviceCheck, continueWithDevelopmentAuthenticator } from "./device_auth";
 import { typeEnginePin } from "./engine_page";
+import { tapWhenAccepting } from "./gated_tap";
 
 /**
  * On the wallet module's page: signs the page's person in, opens the self-custody module and makes
@@ -63,4 +64,15 @@ export async function createFirstSelfWalletWithPin(
   const shown = surface.getByTestId("wallet-home-address");
   await shown.waitFor({ timeout: 60_000 });
   return (await shown.getAttribute("data-address")) ?? "";
+}
+
+/**
+ * From the module's home, the system back to the hosting page, then its Open DApp: the sample DApp
+ * on Polygon, once its question about the network is confirmed.
+ */
+export async function openDappFromModulePage(page: Page, home: Locator): Promise<void> {
+  await page.getByRole("button", { name: "System back" }).tap();
+  await home.waitFor({ state: "detached" });
+  await page.getByRole("button", { name: "Open DApp" }).tap();
+  await tapWhenAccepting(page.getByTestId("dapp-launch-network-confirm"));
 }

@@ -2,10 +2,9 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { expectSiteNameWhole } from "../src/dapp_site_host";
-import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { inViewport } from "../src/road_probes";
-import { openSelfWalletWithWallet } from "../src/self_wallet_module";
+import { openDappFromModulePage, openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInNewcomer } from "../src/sign_in";
 import { openOldWallet } from "../src/wallet_list_road";
 
@@ -65,12 +64,7 @@ test.each([
     const email = `bar-${width}.${Date.now()}@example.com`;
     const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size });
     const { page } = phone;
-    const home = await openSelfWalletWithWallet(page);
-    await page.getByRole("button", { name: "System back" }).tap();
-    await home.waitFor({ state: "detached" });
-
-    await page.getByRole("button", { name: "Open DApp" }).tap();
-    await tapWhenAccepting(page.getByTestId("dapp-launch-network-confirm"));
+    await openDappFromModulePage(page, await openSelfWalletWithWallet(page));
     const bar = await barShown(page, size, "Polygon");
     // The switch is a button of its own, or an item of the "more" menu where the site's name needs its room.
     const more = bar.getByTestId("dapp-page-more");

@@ -1,12 +1,11 @@
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { expectSiteNameWhole } from "../src/dapp_site_host";
-import { tapWhenAccepting } from "../src/gated_tap";
 import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { inViewport, phoneSize } from "../src/road_probes";
 import { mirrorDrawn, sampleDappPage } from "../src/sample_dapp";
-import { openSelfWalletWithWallet } from "../src/self_wallet_module";
+import { openDappFromModulePage, openSelfWalletWithWallet } from "../src/self_wallet_module";
 
 afterAll(() => closeBrowser());
 
@@ -29,13 +28,8 @@ test("in the In-House Wallet the sample DApp's Switch wallet opens the wallet pi
   const email = `picker.${Date.now()}@example.com`;
   const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size: phoneSize });
   const { page } = phone;
-  const home = await openSelfWalletWithWallet(page);
-  await page.getByRole("button", { name: "System back" }).tap();
-  await home.waitFor({ state: "detached" });
-
   // The DApp on Polygon, under a bar that names its site whole.
-  await page.getByRole("button", { name: "Open DApp" }).tap();
-  await tapWhenAccepting(page.getByTestId("dapp-launch-network-confirm"));
+  await openDappFromModulePage(page, await openSelfWalletWithWallet(page));
   const dapp = page.getByTestId("dapp-browser-page");
   await dapp.waitFor({ state: "visible", timeout: 60_000 });
   const bar = dapp.getByTestId("dapp-page-toolbar").last();
