@@ -57,6 +57,8 @@ function setup(
     twins?: boolean;
     /** The default-wallet lookup, read anew at each load; one wallet and no default when absent. */
     lookup?: (wallet: ReziruWalletRef) => ReziruDefaultWalletLookup;
+    /** Held before the wallet's provider is handed over, when given. */
+    providerHeld?: () => Promise<void>;
   } = {},
 ) {
   const group = options.group ?? false;
@@ -167,7 +169,10 @@ function setup(
       return prepares.shift() ?? preparedAnswer(group, "2026-12-28T07:00:00Z");
     },
     wallets: {
-      providerFor: async () => provider,
+      providerFor: async () => {
+        await options.providerHeld?.();
+        return provider;
+      },
       loadDefaultWalletLookup: async () => lookup(),
       loadWalletSnapshot: async () =>
         new ReziruWalletSelection(
@@ -258,6 +263,69 @@ describe("loading", () => {
       expect(calls.at(-1)).toBe("chooser defaultUnsupportedChain");
     },
   );
+
+  test("Send waits while the picked asset's paying wallet is still settled, then goes out", async () => {
+    let hold: Promise<void> | null = null;
+    const { state, calls } = setup({
+      prepares: [
+        {
+          ...preparedAnswer(false),
+          assets: [
+            assetJson({ createCall: directCall }),
+            assetJson({ createCall: directCall, assetCode: "USDT_BSC_2", displayName: "USDT (second)" }),
+          ],
+        },
+      ],
+      providerHeld: () => hold ?? Promise.resolve(),
+    });
+    await state.start();
+    state.amountChanged("1.5");
+    expect(state.canSend).toBe(true);
+    const provider = later<void>();
+    hold = provider.promise;
+    const picking = state.selectAsset(1);
+    await settle();
+    expect(state.asset?.displayName).toBe("USDT (second)");
+    expect([state.canSend, state.submit.action]).toEqual([false, null]);
+    await state.send();
+    expect(calls).not.toContain("workflow.send");
+    provider.answer();
+    await picking;
+    expect(state.canSend).toBe(true);
+    await state.send();
+    expect(calls.filter((call) => call === "workflow.send" || call.startsWith("review") || call === "close")).toEqual([
+      "workflow.send",
+      "review 1",
+      "close",
+    ]);
+  });
+
+  test("a send begun while the default wallet is looked up again on return to the app still goes out", async () => {
+    let hold: Promise<void> | null = null;
+    const { state, calls, answers } = setup({
+      lookup: (main) => ({
+        ok: true,
+        selection: new ReziruWalletSelection([main], new Set()),
+        dynamicDefault: { address: main.address, dynamicWalletId: main.walletId, updatedAt: 1 },
+        zorvaDefault: null,
+      }),
+      providerHeld: () => hold ?? Promise.resolve(),
+    });
+    await state.start();
+    state.amountChanged("1.5");
+    const provider = later<void>();
+    hold = provider.promise;
+    const reviewed = later<boolean>();
+    answers.review = reviewed.promise;
+    state.resumed();
+    const sending = state.send();
+    while (!calls.includes("review 1")) await settle();
+    provider.answer();
+    await settle();
+    reviewed.answer(true);
+    await sending;
+    expect(calls.slice(calls.indexOf("workflow.send"))).toEqual(["workflow.send", "review 1", "close"]);
+  });
 
   test("a choice made for a missing default is saved and the form is ready", async () => {
     const { state, calls } = setup();

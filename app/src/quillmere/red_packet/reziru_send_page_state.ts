@@ -178,6 +178,8 @@ export class ReziruSendPageState extends ChangeNotifier {
   countTouched = false;
   feeEstimate: ReziruFeeEstimate = ReziruFeeEstimate.notEstimated;
   notice: AppTextKey | null = null;
+  /** Picks of another asset whose paying wallet is still being settled. */
+  settlingAssets = 0;
 
   private cancellation: ReziruSendCancellation | null = null;
   private loadGeneration = 0;
@@ -317,6 +319,8 @@ export class ReziruSendPageState extends ChangeNotifier {
 
   get canSend(): boolean {
     if (this.loading || this.sending || this.notice !== null || this.prepared === null) return false;
+    // Until the picked asset's wallet is settled, Send could go out from a wallet about to change.
+    if (this.settlingAssets > 0) return false;
     if (this.asset === null || this.wallet === null) return false;
     if (this.pending !== null) return this.amountError === null;
     return this.amount.trim() !== "" && this.amountError === null && this.quantityError === null;
@@ -771,7 +775,18 @@ export class ReziruSendPageState extends ChangeNotifier {
   async selectAsset(index: number): Promise<void> {
     if (!this.assetMenuEnabled || index < 0 || index >= this.assets.length) return;
     this.assetIndex = index;
+    this.settlingAssets++;
     this.changed();
+    try {
+      await this.settleAssetWallet();
+    } finally {
+      this.settlingAssets--;
+      if (this.mounted) this.changed();
+    }
+  }
+
+  /** The paying wallet of the asset just picked: the default one for its chain, or the person's choice. */
+  private async settleAssetWallet(): Promise<void> {
     const chainId = this.asset?.chainId ?? 0;
     const generation = this.loadGeneration;
     let stands = false;
@@ -807,7 +822,8 @@ export class ReziruSendPageState extends ChangeNotifier {
       this.clearWallet();
       return;
     }
-    if (stands && this.mounted) {
+    // A send started meanwhile owns the estimate; dropping it here would cancel that send unseen.
+    if (stands && this.mounted && !this.sending) {
       // The amount fits the new asset's fraction digits.
       const decimals = this.asset?.tokenDecimals ?? null;
       this.amount = ReziruSendForm.normalizeAmount(this.amount, decimals);
@@ -864,7 +880,8 @@ export class ReziruSendPageState extends ChangeNotifier {
       const outcome = ReziruDefaultWalletResolver.resolve(lookup, asset.chainId);
       if (outcome.type !== "selected") return;
       const provider = await this.deps.wallets.providerFor(outcome.wallet);
-      if (!this.loadCurrent(generation)) return;
+      // A send that started while the wallet was looked up keeps the wallet it went out with.
+      if (!this.loadCurrent(generation) || this.sending) return;
       this.wallet = outcome.wallet;
       this.provider = provider;
       this.walletOneOff = false;
