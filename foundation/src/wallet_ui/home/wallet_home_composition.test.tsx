@@ -2,7 +2,6 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ReactNode, useState } from "react";
 import { describe, expect, test } from "vitest";
-import { systemScheduler } from "../../clock";
 import { useWalletSheets } from "../views/wallet_sheet_host";
 import { useWalletToasts } from "../views/wallet_toast_host";
 import { TestWalletUi, testUiOptions } from "../views/wallet_views_test_kit";
@@ -14,8 +13,8 @@ import {
   type WalletHomeSendOpening,
 } from "./wallet_home_composition";
 import type { WalletHomeDeps } from "./wallet_home_state";
-import { createWalletHomeStates, type WalletHomeStates } from "./wallet_home_states";
-import { build, flush, stored, a as walletA, b as walletB } from "./wallet_home_test_kit";
+import type { WalletHomeStates } from "./wallet_home_states";
+import { build, flush, stored, testHomeStates, a as walletA, b as walletB } from "./wallet_home_test_kit";
 
 /** The test kit's wallets with the chain family the home reads. */
 type TestWallet = { readonly id: string; readonly address: string; readonly chain: string };
@@ -37,30 +36,8 @@ interface Seen {
 }
 
 function statesOver(h: ReturnType<typeof build>): WalletHomeStates<TestWallet> {
-  return createWalletHomeStates<TestWallet>({
-    // The kit's services answer the wallets they are given, which here carry their chain.
-    home: h.deps as unknown as WalletHomeDeps<TestWallet>,
-    recoveryRefresh: "every",
-    recoverySource: {
-      kind: "runtime",
-      walletState: async () => ({ walletReadyState: "READY" }),
-      sessionEpoch: () => 1,
-      timeoutMs: 8000,
-      scheduler: systemScheduler,
-    },
-    walletId: (wallet) => wallet.id,
-    sharedPage: () => ({
-      service: {
-        loadForDisplay: () => new Promise(() => undefined),
-        readCacheForDisplay: async () => null,
-        refreshForLaunch: () => new Promise(() => undefined),
-      },
-      text: (key) => key,
-      showFailure: () => undefined,
-    }),
-    sharedPageInitial: { localeTag: "en", externalUserId: "u1" },
-    log: { auth: () => undefined, dapp: () => undefined },
-  });
+  // The kit's services answer the wallets they are given, which here carry their chain.
+  return testHomeStates<TestWallet>(h.deps as unknown as WalletHomeDeps<TestWallet>, "every");
 }
 
 const unused = (): never => {

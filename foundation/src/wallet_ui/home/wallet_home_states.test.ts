@@ -1,38 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { systemScheduler } from "../../clock";
-import { createWalletHomeStates, type WalletHomeStatesOptions, walletHomeServed } from "./wallet_home_states";
-import { a, build, evmChains, flush, snapshot, stored, type TestWallet } from "./wallet_home_test_kit";
+import { type WalletHomeStatesOptions, walletHomeServed } from "./wallet_home_states";
+import { a, build, evmChains, flush, snapshot, stored, type TestWallet, testHomeStates } from "./wallet_home_test_kit";
 
 /** A home's states over the test services, counting the recovery state's reads. */
 function states(recoveryRefresh: WalletHomeStatesOptions<TestWallet>["recoveryRefresh"]) {
   const { deps } = build({ stored: stored({ walletIdentities: ["w-a"] }) });
   const reads: string[] = [];
-  const made = createWalletHomeStates<TestWallet>({
-    home: deps,
-    recoveryRefresh,
-    recoverySource: {
-      kind: "runtime",
-      walletState: async (wallet) => {
-        reads.push(wallet.id);
-        return { walletReadyState: "READY" };
-      },
-      sessionEpoch: () => 1,
-      timeoutMs: 8000,
-      scheduler: systemScheduler,
-    },
-    walletId: (wallet) => wallet.id,
-    sharedPage: () => ({
-      service: {
-        loadForDisplay: () => new Promise(() => undefined),
-        readCacheForDisplay: async () => null,
-        refreshForLaunch: () => new Promise(() => undefined),
-      },
-      text: (key) => key,
-      showFailure: () => undefined,
-    }),
-    sharedPageInitial: { localeTag: "en", externalUserId: "u1" },
-    log: { auth: () => undefined, dapp: () => undefined },
-  });
+  const made = testHomeStates<TestWallet>(deps, recoveryRefresh, (wallet) => reads.push(wallet.id));
   return { made, reads };
 }
 

@@ -1,9 +1,11 @@
+import { systemScheduler } from "../../clock";
 import type { LogFields } from "../../logging/log_sanitizer";
 import { chainOptionForNetworkId, type WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { testChains, testHolding } from "../../wallet_holdings/holding_test_kit";
 import { WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
 import { WalletSelectionRules, WalletSelectionSnapshot } from "../../wallet_list/wallet_selection";
 import { type WalletHomeDeps, type WalletHomeReadiness, WalletHomeState } from "./wallet_home_state";
+import { createWalletHomeStates, type WalletHomeStates, type WalletHomeStatesOptions } from "./wallet_home_states";
 
 // A wallet home over fake services whose holdings answers the test settles by hand.
 
@@ -114,3 +116,40 @@ export const a = { id: "w-a", address: "0xAaAa0000000000000000000000000000000000
 export const b = { id: "w-b", address: "0xBbBb000000000000000000000000000000000002" };
 export const stored = (fields: ConstructorParameters<typeof WalletSelectionSnapshot>[0]) =>
   Promise.resolve(new WalletSelectionSnapshot(fields));
+
+/**
+ * A home's states over the test services: every wallet's recovery answer is ready (each read told
+ * to `recoveryRead`), and the shared page's service never answers.
+ */
+export function testHomeStates<W extends { readonly id: string }>(
+  home: WalletHomeStatesOptions<W>["home"],
+  recoveryRefresh: WalletHomeStatesOptions<W>["recoveryRefresh"],
+  recoveryRead: (wallet: W) => void = () => undefined,
+): WalletHomeStates<W> {
+  return createWalletHomeStates<W>({
+    home,
+    recoveryRefresh,
+    recoverySource: {
+      kind: "runtime",
+      walletState: async (wallet) => {
+        recoveryRead(wallet);
+        return { walletReadyState: "READY" };
+      },
+      sessionEpoch: () => 1,
+      timeoutMs: 8000,
+      scheduler: systemScheduler,
+    },
+    walletId: (wallet) => wallet.id,
+    sharedPage: () => ({
+      service: {
+        loadForDisplay: () => new Promise(() => undefined),
+        readCacheForDisplay: async () => null,
+        refreshForLaunch: () => new Promise(() => undefined),
+      },
+      text: (key) => key,
+      showFailure: () => undefined,
+    }),
+    sharedPageInitial: { localeTag: "en", externalUserId: "u1" },
+    log: { auth: () => undefined, dapp: () => undefined },
+  });
+}
