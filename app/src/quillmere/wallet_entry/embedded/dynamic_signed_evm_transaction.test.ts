@@ -433,8 +433,12 @@ describe("a red packet stopped and resumed", () => {
       if (stop === "after its journal record") {
         expect(resumed).toBe(record.preSignedTxHash);
       } else {
-        // The node already mined the saved bytes and refuses them again; the recovery reads the saved hash's receipt.
-        expect(resumed).toMatchObject({ name: "RpcNodeError", message: expect.stringContaining("nonce too low") });
+        // The node already holds the saved bytes and refuses them again: as mined ("nonce too low") or, when its
+        // block is not yet sealed, as already in its pool. Either way the recovery reads the saved hash's receipt.
+        expect(resumed).toMatchObject({
+          name: "RpcNodeError",
+          message: expect.stringMatching(/nonce too low|transaction already imported/),
+        });
       }
       expect((await receiptOf(world.rpcUrls[137], record.preSignedTxHash))?.status).toBe("0x1");
       expect(count()).toBe(1);
