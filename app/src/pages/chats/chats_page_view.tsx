@@ -4,7 +4,7 @@ import { type ReactNode, type RefObject, useMemo, useState } from "react";
 import { AndroidHomeActionCapsule } from "../../core/ui/bars/action_capsule";
 import { AndroidHomeCapsuleIcon, AndroidHomeTopBar, homeSearchIcon } from "../../core/ui/home/android_home_top_bar";
 import { Icon, materialIcon } from "../../core/ui/icons";
-import { VirtualRows } from "../../core/ui/lists/virtual_rows";
+import { FixedRows } from "../../core/ui/lists/row_window";
 import { NativeMenuButton, type NativeMenuItem } from "../../core/ui/native_menu";
 import { NativeRefresh } from "../../core/ui/refresh_indicators";
 import { useUiContext } from "../../core/ui/ui_context";
@@ -86,7 +86,6 @@ export function chatsLoadFailureText(failure: ChatsLoadFailure): string {
 }
 
 const rowHeight = 72;
-const estimateRowSize = () => rowHeight;
 
 /** The Chats tab: the top bar with the connection state, search and plus menu over the list or the empty view. */
 export function ChatsPageView({ data, actions, scrollRef, afterPaint }: ChatsPageViewProps) {
@@ -182,11 +181,10 @@ export function ChatsPageView({ data, actions, scrollRef, afterPaint }: ChatsPag
             refreshOnAndroid={false}
             onRefresh={actions.refresh}
             slivers={
-              <VirtualRows
+              <FixedRows
                 rows={data.rows}
                 scrollRef={scrollRef}
-                estimateSize={estimateRowSize}
-                fixedRowSize={rowHeight}
+                rowSize={rowHeight}
                 screen={screen}
                 renderRow={renderRow}
                 rigid

@@ -15,7 +15,8 @@ import {
   tertiaryLabelColor,
 } from "../../../core/ui/indicators";
 import { IosGroupedColors, iosSwitchTint, NativeSeparator } from "../../../core/ui/ios_grouped_colors";
-import { useRowVirtualizer, VirtualRowList } from "../../../core/ui/lists/virtual_rows";
+import { VirtualRowList } from "../../../core/ui/lists/row_window";
+import { useRowVirtualizer } from "../../../core/ui/lists/virtual_rows";
 import { showNativeConfirm } from "../../../core/ui/native_dialog";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import { PageRoute } from "../../../core/ui/page_route";

@@ -1,6 +1,7 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { useRowVirtualizer, VirtualRowList } from "../../../core/ui/lists/virtual_rows";
+import { VirtualRowList } from "../../../core/ui/lists/row_window";
+import { useRowVirtualizer } from "../../../core/ui/lists/virtual_rows";
 import { isAndroidChrome } from "../../../core/ui/platform_look";
 import { useMetrics, useTiming, useUiContext } from "../../../core/ui/ui_context";
 import { BackendAvatar } from "../../media/backend_avatar";
