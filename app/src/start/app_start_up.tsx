@@ -76,7 +76,8 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
     ),
     step("loadAppRuntimeConfig", () => loadAppRuntimeConfig(host.startArguments)),
     step("loadEmbeddedWalletRuntimeConfig", () => loadEmbeddedWalletRuntimeConfig(host.startArguments)),
-    step("installCloudDiagnostics", () => CloudWatchDiagnostics.install()),
+    // The upload's code comes once the first screen has settled; what is logged meanwhile waits for it.
+    step("installCloudDiagnostics", () => CloudWatchDiagnostics.install({ uploadCodeWhen: host.afterFirstScreen })),
     step("prepareWalletNetworks", async () => {
       chainSource = await prepareAppDynamicWalletNetworks();
     }),

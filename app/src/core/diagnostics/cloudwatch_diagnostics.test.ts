@@ -99,6 +99,41 @@ describe("CloudWatchDiagnostics upload set-up", () => {
   });
 });
 
+describe("CloudWatchDiagnostics upload code loaded later", () => {
+  test("what is logged before the upload's code is in reaches the sink once, in order, after the replay", async () => {
+    useConfig({ cloudWatchLogsBearerToken: usableToken });
+    AppLog.auth("before.install.marker");
+    const written: string[] = [];
+    const loaded: CloudWatchLogSinkSettings[] = [];
+    let allow: () => void = () => {};
+    const service = new CloudWatchDiagnosticsService({
+      loadMetadata: () => new Promise(() => {}),
+      loadDeviceContext: () => new Promise(() => {}),
+      loadSink: async (settings) => {
+        loaded.push(settings);
+        return { write: (event) => written.push(event.event) };
+      },
+    });
+    service.install({ uploadCodeWhen: () => new Promise((resolve) => (allow = resolve)) });
+    AppLog.auth("before.code.marker");
+    await settle();
+    expect(loaded).toHaveLength(0);
+    allow();
+    await settle();
+    AppLog.auth("after.code.marker");
+    expect(loaded.map((settings) => settings.bearerToken)).toEqual([usableToken]);
+    const marked = written.filter((name) => name.endsWith(".marker") || name.startsWith("diagnostics.cloudwatch."));
+    expect(marked.slice(-5)).toEqual([
+      "before.install.marker",
+      "diagnostics.cloudwatch.install",
+      "diagnostics.cloudwatch.setup.finish",
+      "before.code.marker",
+      "after.code.marker",
+    ]);
+    expect(written.filter((name) => name === "before.code.marker")).toHaveLength(1);
+  });
+});
+
 describe("CloudWatchDiagnostics context", () => {
   test("events before the metadata loads carry unknown; afterwards the host version, build and device", async () => {
     useConfig({ environmentName: "staging" });

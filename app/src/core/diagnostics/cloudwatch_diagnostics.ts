@@ -1,3 +1,4 @@
+import type { Clock } from "@quillmere/foundation/clock";
 import { CloudWatchDeviceContext } from "@quillmere/foundation/diagnostics/cloudwatch_device_context";
 import {
   createDiagnosticSessionId,
@@ -9,13 +10,14 @@ import type { AppLogSink } from "@quillmere/foundation/logging/app_log_event";
 import { type LogFields, StackTrace } from "@quillmere/foundation/logging/log_sanitizer";
 import { systemMicrosecondClock } from "@quillmere/foundation/logging/utc_timestamp";
 import { acceptsLoopbackHttp } from "@quillmere/foundation/secure_address";
+import { debugPrint } from "@quillmere/platform/debug/debug_print";
 import { FrameworkErrors, MainContextErrors, UncaughtErrors } from "@quillmere/platform/debug/error_hooks";
 import { deviceInfo } from "@quillmere/platform/device/device_info";
 import { AppConfig } from "../config/app_config";
 import { AppLog } from "../logging/app_log";
 import { BuildInfo } from "../logging/build_info";
-import { CloudWatchLogSink } from "../logging/cloudwatch_log_sink";
 import type { CloudWatchLogSinkSettings } from "../logging/cloudwatch_upload";
+import { DeferredLogSink } from "../logging/deferred_log_sink";
 import { AppMetadataProvider } from "../network/app_metadata_provider";
 
 /** Who calls: the fields of the app's metadata that diagnostics attach. */
@@ -29,7 +31,10 @@ export interface CloudWatchDiagnosticsDeps {
   readonly loadDeviceContext?: () => Promise<CloudWatchDeviceContext>;
   /** The signed-in e-mail the embedded-wallet SDK reports, for events before sign-in tells us. */
   readonly emailFallback?: EmailFallback;
+  /** Makes the upload sink at once (tests); without it the sink's code loads as `install` is told. */
   readonly createSink?: (settings: CloudWatchLogSinkSettings) => AppLogSink;
+  /** Loads the upload sink's code and makes the sink; the application's own sink by default. */
+  readonly loadSink?: (settings: CloudWatchLogSinkSettings, clock: Clock) => Promise<AppLogSink>;
   readonly nowMicros?: () => number;
   readonly random?: () => number;
 }
@@ -39,6 +44,27 @@ export async function loadBrowserDeviceContext(): Promise<CloudWatchDeviceContex
   const info = await deviceInfo().androidInfo();
   return new CloudWatchDeviceContext({ deviceModel: info.model, osVersion: info.release });
 }
+
+/** The application's upload sink, whose code loads apart from the start-up's. */
+async function loadCloudWatchLogSink(settings: CloudWatchLogSinkSettings, clock: Clock): Promise<AppLogSink> {
+  const { CloudWatchLogSink } = await import("../logging/cloudwatch_log_sink");
+  return new CloudWatchLogSink(settings, { allowLoopbackHttp: acceptsLoopbackHttp, clock });
+}
+
+export interface CloudWatchDiagnosticsInstallOptions {
+  /**
+   * Settles once the upload sink's code may load: until then the events it is due are held in
+   * order and handed to it when it is in (a fatal event, or a full batch, loads it at once).
+   * At once by default.
+   */
+  readonly uploadCodeWhen?: () => Promise<void>;
+}
+
+/** Events held for the upload sink before its code is in, at most (the sink's own queue holds as many). */
+const heldForUploadLimit = 1_000;
+/** Held events that make a full batch of the sink's: the sink would send them at once. */
+const uploadBatchSize = 100;
+const uploadCodeRetryMs = 10_000;
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message === "" ? error.name : `${error.name}: ${error.message}`;
@@ -87,7 +113,7 @@ export class CloudWatchDiagnosticsService {
   }
 
   /** Once per process, after the runtime configuration is loaded; returns at once. */
-  install(): void {
+  install(options: CloudWatchDiagnosticsInstallOptions = {}): void {
     if (this.installed) return;
     this.installed = true;
     AppLog.setContextProvider(() => this._contextFields());
@@ -123,7 +149,7 @@ export class CloudWatchDiagnosticsService {
     );
 
     this.installErrorReporters();
-    this.installCloudSink();
+    this.installCloudSink(options);
   }
 
   updateUserContext(email?: string | null, userId?: string | null): void {
@@ -203,7 +229,7 @@ export class CloudWatchDiagnosticsService {
     });
   }
 
-  private installCloudSink(): void {
+  private installCloudSink(options: CloudWatchDiagnosticsInstallOptions): void {
     const settings = AppConfig.cloudWatchLogs;
     AppLog.auth("diagnostics.cloudwatch.install", settings.toLogFields());
     if (!settings.cloudWatchLogsEnabled) {
@@ -226,9 +252,17 @@ export class CloudWatchDiagnosticsService {
       logGroup: settings.cloudWatchLogsLogGroup,
       logStream: settings.cloudWatchLogsLogStream,
     };
+    const loadSink = this.deps.loadSink ?? loadCloudWatchLogSink;
     const sink =
       this.deps.createSink?.(sinkSettings) ??
-      new CloudWatchLogSink(sinkSettings, { allowLoopbackHttp: acceptsLoopbackHttp });
+      new DeferredLogSink({
+        load: (clock) => loadSink(sinkSettings, clock),
+        loadWhen: options.uploadCodeWhen?.() ?? Promise.resolve(),
+        urgent: (event, heldCount) => event.level === "fatal" || heldCount >= uploadBatchSize,
+        holdLimit: heldForUploadLimit,
+        retryDelayMs: uploadCodeRetryMs,
+        report: (line) => debugPrint(line),
+      });
     AppLog.addSink(sink);
     for (const event of AppLog.recentEvents()) sink.write(event);
     AppLog.auth("diagnostics.cloudwatch.setup.finish", {
