@@ -7,6 +7,11 @@ import {
 } from "@quillmere/foundation/auth/auth_json_values";
 import { isJsonObject, type JsonObject } from "@quillmere/foundation/http/api_decoding";
 
+/** A stored VIP flag as a session carries it: "1", "0", or none. */
+export function vipFlag(value: string | null): "1" | "0" | null {
+  return value === "1" || value === "0" ? value : null;
+}
+
 /** How the current session was signed in. */
 export type AuthSource = "emailOtp" | "nativeAccessToken" | "storedBackendSession";
 

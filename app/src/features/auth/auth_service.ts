@@ -1,34 +1,23 @@
 import { AuthException } from "@quillmere/foundation/auth/auth_exception";
-import {
-  firstNonEmptyAuthValue,
-  nonEmptyAuthValue,
-  resolveAuthEmail,
-  resolveAuthExternalUserId,
-} from "@quillmere/foundation/auth/auth_identity";
-import type { AuthLog } from "@quillmere/foundation/auth/auth_log";
-import type { DynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
-import { DynamicSignIn, requireDynamicSignInUser } from "@quillmere/foundation/auth/dynamic_sign_in";
+import { firstNonEmptyAuthValue, nonEmptyAuthValue } from "@quillmere/foundation/auth/auth_identity";
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { EventStream } from "@quillmere/foundation/event_stream";
 import { loadOnce } from "@quillmere/foundation/load_once";
 import type { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
 import { isTimeoutError } from "@quillmere/foundation/timeout_error";
-import type {
-  WalletSessionCoordinator,
-  WalletSessionLease,
-} from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
+import type { WalletSessionCoordinator } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
 import { CloudWatchDiagnostics } from "../../core/diagnostics/cloudwatch_diagnostics";
 import { AppLog } from "../../core/logging/app_log";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
-import type { AuthApi } from "./auth_api";
-import { type AuthResult, type AuthSource, type BackendSession, type UserInfo, withAccountEmail } from "./auth_records";
-import type { DynamicSdkAuthClient } from "./dynamic_sdk_auth_client";
+import { type AuthResult, type AuthSource, type BackendSession, vipFlag, withAccountEmail } from "./auth_records";
+import type { AuthServiceApi, AuthServiceDynamicClient } from "./auth_service_core";
+import type { AuthSignInFlows } from "./auth_sign_in_flows";
 import { PendingReferrerStore } from "./pending_referrer_store";
 
+export type { AuthServiceApi, AuthServiceDynamicClient } from "./auth_service_core";
+
 const sessionChanged = "Session changed during authentication";
-const identityLimitMs = 3_000;
-const authLog: AuthLog = (event, fields, options) => AppLog.auth(event, fields, options);
 
 // The wallet session's coordinator comes with the first operation that uses it (a sign-in, a
 // sign-out), not with the login page or the home.
@@ -38,16 +27,16 @@ const loadCoordinatorCode = loadOnce(async () => {
   return coordinatorCode;
 });
 
-/** The embedded-wallet SDK as the service drives it. */
-export type AuthServiceDynamicClient = Pick<
-  DynamicSdkAuthClient,
-  "signInWithExternalJwt" | "currentToken" | "currentExternalUserId" | "currentUserEmail" | "tokenChanges" | "logout"
->;
+// The sign-ins' code (the e-mail code's verification, the host token's SDK sign-in) is not
+// needed to restore a session at start: the login page fetches it once it is drawn, and a
+// sign-in asked for before it has arrived waits for it.
+let signInFlowsCode: typeof import("./auth_sign_in_flows") | null = null;
 
-export type AuthServiceApi = Pick<
-  AuthApi,
-  "sendEmailCode" | "verifyEmailCode" | "currentUser" | "logout" | "createDynamicByoaToken"
->;
+/** Fetches the sign-ins' code; answers at once when it is in. */
+export const loadAuthSignInFlows = loadOnce(async () => {
+  signInFlowsCode = await import("./auth_sign_in_flows");
+  return signInFlowsCode;
+});
 
 export interface AuthServiceDeps {
   readonly api: AuthServiceApi;
@@ -63,20 +52,6 @@ export interface AuthServiceDeps {
 /** The wallet session's coordinator, or why its code could not be loaded. */
 type CoordinatorOrFailure = { readonly coordinator: WalletSessionCoordinator } | { readonly error: unknown };
 
-/** What a host-token sign-in continues with once it knows whose stored session it may reuse. */
-interface DynamicSignInInput {
-  readonly accessToken: string;
-  readonly refreshToken: string | null;
-  readonly userInfo: UserInfo | null;
-  readonly imUserSig: string | null;
-  readonly vipCenter: "1" | "0" | null;
-  readonly persist: boolean;
-}
-
-function vipFlag(value: string | null): "1" | "0" | null {
-  return value === "1" || value === "0" ? value : null;
-}
-
 /**
  * The application's sign-in flows: the e-mail code, the host's access token, the stored
  * backend session, and the embedded-wallet SDK sign-in that must name the same person. Every
@@ -90,7 +65,8 @@ export class AuthService {
   private readonly referrers: Pick<PendingReferrerStore, "read" | "clear">;
   private readonly diagnostics: Pick<typeof CloudWatchDiagnostics, "updateUserContext" | "clearUserContext">;
   private readonly clock: Clock;
-  private readonly dynamicSignIn: DynamicSignIn<WalletSessionLease>;
+  private readonly scheduler: Scheduler;
+  private signInFlows: AuthSignInFlows | null = null;
 
   constructor(deps: AuthServiceDeps) {
     this.api = deps.api;
@@ -100,15 +76,7 @@ export class AuthService {
     this.referrers = deps.referrers ?? new PendingReferrerStore();
     this.diagnostics = deps.diagnostics ?? CloudWatchDiagnostics;
     this.clock = deps.clock ?? systemClock;
-    this.dynamicSignIn = new DynamicSignIn({
-      dynamic: this.dynamic,
-      coordinator: () => this.loadedCoordinator(),
-      clock: this.clock,
-      scheduler: deps.scheduler ?? systemScheduler,
-      identityLimitMs,
-      wording: "application",
-      log: authLog,
-    });
+    this.scheduler = deps.scheduler ?? systemScheduler;
   }
 
   /** The coordinator, once its code is in; null before. */
@@ -128,6 +96,33 @@ export class AuthService {
     return this.coordinatorIfLoaded() ?? (await loadCoordinatorCode()).WalletSessionCoordinator.instance;
   }
 
+  /** The sign-in flows, once their code is in; null before. */
+  private signInFlowsIfLoaded(): AuthSignInFlows | null {
+    if (this.signInFlows === null && signInFlowsCode !== null) {
+      this.signInFlows = new signInFlowsCode.AuthSignInFlows({
+        api: this.api,
+        store: this.store,
+        dynamic: this.dynamic,
+        referrers: this.referrers,
+        clock: this.clock,
+        scheduler: this.scheduler,
+        coordinatorIfLoaded: () => this.coordinatorIfLoaded(),
+        coordinator: () => this.coordinator(),
+        loadedCoordinator: () => this.loadedCoordinator(),
+        updateDiagnosticsContext: (email, userId) => this.updateDiagnosticsContext(email, userId),
+        completeBackendSignIn: (session, source, generation, options) =>
+          this.completeBackendSignIn(session, source, generation, options),
+      });
+    }
+    return this.signInFlows;
+  }
+
+  /** The sign-in flows: at once when their code is in, else once it has loaded. */
+  private async loadSignInFlows(): Promise<AuthSignInFlows> {
+    await loadAuthSignInFlows();
+    return this.signInFlowsIfLoaded() as AuthSignInFlows;
+  }
+
   get hasDynamicSession(): boolean {
     return (this.dynamic.currentToken ?? "") !== "";
   }
@@ -145,13 +140,9 @@ export class AuthService {
   }
 
   async signInWithEmailCode(email: string, code: string): Promise<AuthResult> {
-    const generation = AuthTokenStore.sessionGeneration;
-    const referrer = await this.referrers.read();
-    const session = await this.api.verifyEmailCode(code.trim(), email.trim(), referrer);
-    if (AuthTokenStore.sessionGeneration !== generation) throw new AuthException(sessionChanged, "session_changed");
-    if (referrer !== null) await this.referrers.clear();
-    if (session.accessToken === "") throw new AuthException("Backend did not return an access token", "auth_error");
-    return this.completeBackendSignIn(session, "emailOtp", generation, { persist: true, verifiedEmail: email });
+    const start = { generation: AuthTokenStore.sessionGeneration, started: this.clock.now() };
+    const flows = this.signInFlowsIfLoaded() ?? (await this.loadSignInFlows());
+    return flows.signInWithEmailCode(email, code, start);
   }
 
   private async completeBackendSignIn(
@@ -199,127 +190,9 @@ export class AuthService {
   }
 
   async signInWithNativeAccessToken(payload: NativeAuthPayload): Promise<AuthResult> {
-    const generation = AuthTokenStore.sessionGeneration;
-    const started = this.clock.now();
-    const elapsedMs = () => this.clock.now() - started;
-    const token = payload.accessToken ?? "";
-    if (token === "") {
-      AppLog.auth("native_sign_in.service.error", { reason: "empty_payload_token" }, { level: "error" });
-      throw new AuthException("Native access token is empty", "auth_error");
-    }
-    const payloadUserId = nonEmptyAuthValue(payload.externalUserId);
-    this.updateDiagnosticsContext(this.dynamic.currentUserEmail, payloadUserId);
-    const first = await this.store.read();
-    AppLog.auth("native_sign_in.service.probe", {
-      hasDynamicSession: this.hasDynamicSession,
-      hasPayloadExternalUserId: payloadUserId !== null,
-      hasStoredSession: (first?.accessToken ?? "") !== "",
-      hasStoredExternalUserId: nonEmptyAuthValue(first?.externalUserId) !== null,
-      hasStoredEmail: nonEmptyAuthValue(first?.email) !== null,
-    });
-    AppLog.auth("native_sign_in.service.dynamic_sign_in.start", {
-      hasDynamicSession: this.hasDynamicSession,
-      hasPayloadExternalUserId: payloadUserId !== null,
-      hasStoredExternalUserId: nonEmptyAuthValue(first?.externalUserId) !== null,
-      elapsedMs: elapsedMs(),
-    });
-    const byoa = await this.api.createDynamicByoaToken(token);
-    const resolved = resolveAuthExternalUserId(payload.externalUserId, byoa);
-    this.updateDiagnosticsContext(
-      resolveAuthEmail(token, byoa, { dynamicEmail: this.dynamic.currentUserEmail }),
-      resolved.externalUserId,
-    );
-    AppLog.auth("native_sign_in.service.byoa_token.finish", {
-      hasToken: byoa.token !== "",
-      hasExternalUserId: nonEmptyAuthValue(byoa.externalUserId) !== null,
-      expiresIn: byoa.expiresIn,
-      elapsedMs: elapsedMs(),
-    });
-    const stored = await this.store.read();
-    if (AuthTokenStore.sessionGeneration !== generation) throw new AuthException(sessionChanged, "auth_error");
-    const sameUser = stored !== null && stored.externalUserId === resolved.externalUserId;
-    const input: DynamicSignInInput =
-      sameUser && stored !== null
-        ? {
-            accessToken: stored.accessToken,
-            refreshToken: stored.refreshToken,
-            userInfo:
-              stored.userId === null ? null : { userId: stored.userId, nickname: null, avatarUrl: null, email: null },
-            imUserSig: stored.imUserSig,
-            vipCenter: vipFlag(stored.vipCenter),
-            persist: false,
-          }
-        : { accessToken: token, refreshToken: null, userInfo: null, imUserSig: null, vipCenter: null, persist: true };
-    return this.completeDynamicSignIn(input, byoa, generation, payload.externalUserId ?? null);
-  }
-
-  private async completeDynamicSignIn(
-    input: DynamicSignInInput,
-    byoa: DynamicByoaToken,
-    generation: number,
-    explicitExternalUserId: string | null,
-  ): Promise<AuthResult> {
-    const started = this.clock.now();
-    const source: AuthSource = "nativeAccessToken";
-    const coordinator = this.coordinatorIfLoaded() ?? (await this.coordinator());
-    if (AuthTokenStore.sessionGeneration !== generation) throw new AuthException(sessionChanged, "session_changed");
-    const externalUserId = requireDynamicSignInUser(byoa, explicitExternalUserId, input.userInfo, {
-      source,
-      log: authLog,
-    });
-    const expectedEmail = resolveAuthEmail(input.accessToken, byoa, { userInfo: input.userInfo });
-    this.updateDiagnosticsContext(expectedEmail, externalUserId);
-    const identity = nonEmptyAuthValue(input.userInfo?.userId) ?? externalUserId;
-    return coordinator.runAuth(async (lease) => {
-      if (AuthTokenStore.sessionGeneration !== generation) throw new AuthException(sessionChanged, "auth_error");
-      AppLog.auth("auth_service.dynamic_sign_in.start", {
-        source,
-        hasExplicitExternalUserId: nonEmptyAuthValue(explicitExternalUserId) !== null,
-        hasEmail: expectedEmail !== null,
-        hasUserInfo: input.userInfo !== null,
-        hasTokenExternalUserId: nonEmptyAuthValue(byoa.externalUserId) !== null,
-      });
-      const checkCurrent = () => {
-        if (AuthTokenStore.sessionGeneration !== generation) {
-          throw new AuthException("Session changed during identity verification", "auth_error");
-        }
-      };
-      await this.dynamicSignIn.signInAs(byoa.token, { expectedEmail, externalUserId, checkCurrent }, lease, source);
-      lease.checkCurrent();
-      const email = resolveAuthEmail(input.accessToken, byoa, {
-        dynamicEmail: this.dynamic.currentUserEmail,
-        explicitEmail: expectedEmail,
-        userInfo: input.userInfo,
-      });
-      this.updateDiagnosticsContext(email, externalUserId);
-      AppLog.auth("auth_service.dynamic_sign_in.finish", {
-        source,
-        hasEmail: email !== null,
-        elapsedMs: this.clock.now() - started,
-      });
-      if (AuthTokenStore.sessionGeneration !== generation) throw new AuthException(sessionChanged, "auth_error");
-      const result: AuthResult = {
-        source,
-        accessToken: input.accessToken,
-        refreshToken: input.refreshToken,
-        dynamicByoaToken: byoa.token,
-        externalUserId,
-        userInfo: input.userInfo,
-        email,
-        imUserSig: input.imUserSig,
-        vipCenter: input.vipCenter,
-      };
-      if (input.persist) await this.store.saveAuthResultIfGeneration(result, generation);
-      AppLog.auth("auth_service.backend_session.save.finish", {
-        source,
-        hasRefreshToken: (result.refreshToken ?? "") !== "",
-        hasUserInfo: result.userInfo !== null,
-        hasEmail: email !== null,
-      });
-      lease.checkCurrent();
-      coordinator.markVerified(lease, email, externalUserId);
-      return result;
-    }, identity);
+    const start = { generation: AuthTokenStore.sessionGeneration, started: this.clock.now() };
+    const flows = this.signInFlowsIfLoaded() ?? (await this.loadSignInFlows());
+    return flows.signInWithNativeAccessToken(payload, start);
   }
 
   async restoreStoredBackendSession(): Promise<AuthResult | null> {

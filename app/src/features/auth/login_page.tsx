@@ -9,6 +9,7 @@ import { whenIdle } from "../../core/ui/when_idle";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import type { AuthController } from "./auth_controller";
 import { authPolicyBaseUrl } from "./auth_policy_address";
+import { loadAuthSignInFlows } from "./auth_service";
 import { codeRequestWaitSeconds, loginErrorOf } from "./login_error";
 import { type LoginPageActions, LoginPageView } from "./login_page_view";
 
@@ -38,11 +39,13 @@ export function LoginPage({ controller, locale = HostLocaleController.instance }
   const context = useUiContext();
   const l10n = useAppLocalizations();
   // Fetched once the page has been drawn, so the first frame does not wait for the request; the
-  // page has settled then, and what no first screen needs may load.
+  // page has settled then, and what no first screen needs may load. The sign-in's own code comes
+  // first: a code submitted before it has arrived waits for it.
   useEffect(
     () =>
       whenIdle(() => {
         firstScreenSettled();
+        void loadAuthSignInFlows().catch(() => {});
         void loadPolicyPage().catch(() => {});
       }),
     [],
