@@ -20,7 +20,7 @@ class English extends ValueNotifier<string> {
 }
 const english = new English("en");
 
-async function showGate(answer: () => Promise<JsonObject>, stored?: JsonObject) {
+async function showGate(answer: () => Promise<JsonObject>, stored?: JsonObject, platform?: "android" | "ios") {
   const storage = new MemorySecureStorage();
   if (stored) await storage.write("quillmere.app_update.decision.v1.test", JSON.stringify(stored));
   const lifecycle: AppLifecycleCallbacks[] = [];
@@ -46,6 +46,7 @@ async function showGate(answer: () => Promise<JsonObject>, stored?: JsonObject) 
         <p>home</p>
       </AppUpdateGate>
     </AppLocalizationsProvider>,
+    { platform },
   );
   await ui.advance(0);
   const resume = () => act(async () => lifecycle[0]?.onResume?.());
@@ -106,4 +107,26 @@ describe("the app update gate", () => {
     expect(JSON.parse((await storage.read("quillmere.app_update.decision.v1.test")) ?? "{}").mode).toBe("optional");
     expect(screen.queryByTestId("force_update_overlay")).toBeNull();
   });
+
+  test.each(["android", "ios"] as const)(
+    "a forced update the backend answers covers the app in the %s look; its notice's one action opens the download",
+    async (platform) => {
+      const { opened, storage } = await showGate(
+        async () => ({
+          code: 0,
+          data: { action: "force", releaseNotes: "Must update", downloadUrl: "https://get.example.com/app" },
+        }),
+        undefined,
+        platform,
+      );
+      expect(screen.getByTestId("force_update_overlay")).toBeInTheDocument();
+      expect(await screen.findByText("Must update")).toBeInTheDocument();
+      expect(screen.getByTestId("force_update_overlay")).toHaveTextContent("Please update the app");
+      await act(async () => screen.getByRole("button", { name: "Update Now" }).click());
+      expect(opened).toEqual(["https://get.example.com/app"]);
+      // The cover stays after the action: only an updated build lifts it.
+      expect(screen.getByTestId("force_update_overlay")).toBeInTheDocument();
+      expect(JSON.parse((await storage.read("quillmere.app_update.decision.v1.test")) ?? "{}").mode).toBe("force");
+    },
+  );
 });

@@ -4,12 +4,11 @@ import { loadOnce } from "@quillmere/foundation/load_once";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
-import { nativeAlertDialog } from "../../core/ui/native_dialog_entry";
+import { lazyPage } from "../../core/ui/lazy_page";
 import { useCupertinoDialogs } from "../../core/ui/platform_look";
 import { RouteContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { loadLaterTexts } from "../../l10n/app_text_tables";
-import { UpdateBody } from "./app_update_body";
 import {
   type AppUpdateGateDeps,
   type AppUpdateGateState,
@@ -17,6 +16,7 @@ import {
   textOf,
   updateDownloadTarget,
 } from "./app_update_decision";
+import type { AppUpdateForceNoticeProps } from "./app_update_force_notice";
 import styles from "./app_update_gate.module.css";
 
 type CheckAppUpdate = typeof import("./app_update_check").checkAppUpdate;
@@ -32,6 +32,15 @@ function openInBrowser(url: string): void {
   if (typeof window !== "undefined") window.open(url, "_blank", "noopener,noreferrer");
 }
 
+/**
+ * What the cover says comes with its own code: no first frame shows it. The cover itself (and the
+ * blocked back gesture) is drawn at once, so the app is never usable while it arrives.
+ */
+const forceNotice = lazyPage<AppUpdateForceNoticeProps>(
+  () => import("./app_update_force_notice").then((m) => m.AppUpdateForceNotice),
+  { name: "app_update_force_notice", fallback: null },
+);
+
 /** Covers the app until this build is updated; its one action opens the download. */
 export function AppUpdateForceOverlay({
   releaseNotes,
@@ -46,36 +55,20 @@ export function AppUpdateForceOverlay({
   const l10n = useAppLocalizations();
   const trimmed = releaseNotes?.trim() ?? "";
   const notes = trimmed !== "" ? trimmed : l10n.t("appUpdate.forceNotes");
-  if (useCupertinoDialogs(context)) {
-    const accent = context.theme.colorScheme.primary;
-    return (
-      <div className={styles.scrim} style={{ background: "rgba(0,0,0,0.55)" }} data-testid="force_update_overlay">
-        <div className={styles.card} style={{ background: context.theme.colorScheme.surface }}>
-          <svg width="44" height="44" viewBox="0 0 24 24" aria-hidden="true" fill={accent}>
-            <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm0 4.5 5 5-1.4 1.4-2.6-2.6V17h-2v-6.7l-2.6 2.6L7 11.5l5-5Z" />
-          </svg>
-          <h2 className={styles.cardTitle}>{l10n.t("appUpdate.forceTitle")}</h2>
-          <p className={styles.cardNotes}>{notes}</p>
-          <button
-            type="button"
-            className={styles.pill}
-            style={{ background: accent }}
-            data-testid="force_update_button"
-            onClick={onUpdate}
-          >
-            {l10n.t("appUpdate.updateNow")}
-          </button>
-        </div>
-      </div>
-    );
-  }
+  const cupertino = useCupertinoDialogs(context);
   return (
-    <div className={styles.scrim} style={{ background: "rgba(0,0,0,0.54)" }} data-testid="force_update_overlay">
-      <nativeAlertDialog.Page
+    <div
+      className={styles.scrim}
+      style={{ background: cupertino ? "rgba(0,0,0,0.55)" : "rgba(0,0,0,0.54)" }}
+      data-testid="force_update_overlay"
+    >
+      <forceNotice.Page
+        cupertino={cupertino}
         title={l10n.t("appUpdate.forceTitle")}
-        content={<UpdateBody notes={notes} versionName={latestVersionName} l10n={l10n} />}
-        actions={[{ label: l10n.t("appUpdate.updateNow"), isDefault: true, onPressed: onUpdate }]}
-        closeOnAction={false}
+        notes={notes}
+        actionLabel={l10n.t("appUpdate.updateNow")}
+        latestVersionName={latestVersionName}
+        onUpdate={onUpdate}
       />
     </div>
   );

@@ -9,7 +9,6 @@ import { measureTextWidth } from "../text_measure";
 import { textStyleCss } from "../text_style";
 import { type MetricsContext, type UiContext, useUiContext } from "../ui_context";
 import styles from "./android_home_top_bar.module.css";
-import { NativeHomeForeground } from "./home_backdrop";
 import {
   androidHomeTopBarHeight,
   clamp01,
@@ -17,6 +16,7 @@ import {
   homeTitleStyleAt,
   homeToolbarLayout,
 } from "./home_chrome_rules";
+import { NativeHomeForeground } from "./native_home_foreground";
 
 /** The home tabs' top bar: a large title that collapses inline as the content scrolls. */
 export interface AndroidHomeTopBarProps {

@@ -1,17 +1,8 @@
-import {
-  type CSSProperties,
-  type ReactNode,
-  type Ref,
-  useContext,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-} from "react";
+import { type CSSProperties, type ReactNode, type Ref, useEffect, useImperativeHandle, useRef } from "react";
 import { prefersOpaque } from "../app_accessibility";
 import { type Color, parseColor, withOpacity } from "../color";
 import { useUiContext } from "../ui_context";
 import { backdropLayerMask, edgeTintStops } from "./home_chrome_rules";
-import { NativeHomeWindow, NativeHomeWindowGeometryContext } from "./native_home_window";
 import type { FramePicture } from "./native_scroll_frame_sender";
 
 /**
@@ -191,16 +182,4 @@ export function HomeEdgeTint({ topInset, toolbarHeight, progress, maxOpacity, co
       style={{ position: "absolute", left: 0, right: 0, top: 0, height, background: gradient, pointerEvents: "none" }}
     />
   );
-}
-
-/**
- * Streams pictures of its child to the host in the native window mode. That mode is off and no
- * component publishes a native window geometry, so the child passes through unchanged.
- */
-export function NativeHomeForeground({ children }: { children: ReactNode }) {
-  const context = useUiContext();
-  const geometry = useContext(NativeHomeWindowGeometryContext);
-  if (!NativeHomeWindow.ownsContentOf({ metrics: context.metrics, nativeHomeWindow: geometry })) return <>{children}</>;
-  // The host-drawn foreground needs a native window, which this platform never hands out.
-  return <>{children}</>;
 }
