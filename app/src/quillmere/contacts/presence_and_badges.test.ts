@@ -74,6 +74,31 @@ describe("PresenceStore", () => {
     expect(store.isOnline("w")).toBe(false);
   });
 
+  test("calls made while the subscription's code arrives reach it in order; a listener added before it hears its pushes", async () => {
+    const fake = statusSdk();
+    const store = new PresenceStore({ sdk: () => fake.sdk, currentUserId: () => "me" });
+    const changes = vi.fn();
+    store.addListener(changes);
+    const a = {};
+    const b = {};
+    expect(store.isOnline("x")).toBe(false);
+    void store.retain(a, ["x", "y"]);
+    void store.release(a);
+    await store.retain(b, ["y"]);
+    expect(fake.calls).toEqual([
+      ["subscribe", ["x", "y"]],
+      ["get", ["x", "y"]],
+      ["unsubscribe", ["x", "y"]],
+      ["subscribe", ["y"]],
+      ["get", ["y"]],
+    ]);
+    expect(store.isOnline("y")).toBe(true);
+    const before = changes.mock.calls.length;
+    fake.listeners[0]?.onUserStatusChanged?.([{ userID: "y", statusType: 2 }]);
+    expect(changes).toHaveBeenCalledTimes(before + 1);
+    expect(store.isOnline("y")).toBe(false);
+  });
+
   test("against the chat service, a friend who is logged in reads online", async () => {
     const kit = new ChatTestKit();
     const alice = await kit.device("alice");
