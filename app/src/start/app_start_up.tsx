@@ -53,7 +53,8 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
   let sdk: DynamicSdkStandIn | null = null;
   return [
     step("bindToolkit", host.bindPlatform),
-    step("installDiagnosticLogStore", () => DiagnosticLogStore.instance.install()),
+    // The diagnostic file's disk side loads once the first screen has settled; lines wait in order.
+    step("installDiagnosticLogStore", () => DiagnosticLogStore.instance.install({ writeWhen: host.afterFirstScreen })),
     step("logLaunch", () => debugLog("[App] launch platform=android", { level: LogLevel.info })),
     step(
       "systemBarStyle",

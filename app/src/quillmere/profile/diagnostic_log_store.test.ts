@@ -5,7 +5,7 @@ import { UtcTimestamp } from "@quillmere/foundation/logging/utc_timestamp";
 import { debugPrint, resetDebugPrint, setDebugPrint } from "@quillmere/platform/debug/debug_print";
 import { FrameworkErrors, resetErrorHooks, UncaughtErrors } from "@quillmere/platform/debug/error_hooks";
 import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { AppLog } from "../../core/logging/app_log";
 import { debugLog, LogLevel, setDebugLogAppender } from "../../core/logging/debug_log";
 import { setDebugLogConsole } from "../../core/logging/debug_log_console";
@@ -31,6 +31,14 @@ function build(startMs = march7) {
 function event(level: AppLogLevel, fields: Record<string, unknown> = {}) {
   return new AppLogEvent("auth", "native_auth_bridge.start.finish", level, fields, UtcTimestamp.fromMilliseconds(0));
 }
+
+// The store loads its disk side's code with its first batch; load it once here, so the timings
+// below are the store's own. The tests of the deferred loading show what happens before that.
+beforeAll(async () => {
+  const { store } = build();
+  store.append("load", LogLevel.info);
+  await store.flush();
+});
 
 describe("lines and flushing", () => {
   test("a line carries the local stamp and level letter and reaches the day's file 500 ms later", async () => {
@@ -234,5 +242,91 @@ describe("install", () => {
     ]);
     // The structured event reached the console once, through the unwrapped printer.
     expect(printed.filter((l) => l.includes("diagnostics.sample"))).toHaveLength(1);
+  });
+});
+
+describe("the disk side's code loaded later", () => {
+  /** A store of freshly loaded modules, whose disk side's code is not in yet, and that store's own logs. */
+  async function fresh(options: { warm?: boolean } = {}) {
+    vi.resetModules();
+    const [{ DiagnosticLogStore: Store }, log, plain] = await Promise.all([
+      import("./diagnostic_log_store"),
+      import("../../core/logging/app_log"),
+      import("../../core/logging/debug_log"),
+    ]);
+    const time = new FakeTime(march7);
+    const files = new MemoryFileSystem(time);
+    const hide: (() => void)[] = [];
+    const lifecycle = (callbacks: { onHide?: () => void }) => {
+      if (callbacks.onHide !== undefined) hide.push(callbacks.onHide);
+      return () => {};
+    };
+    if (options.warm !== false) {
+      // Another store has loaded the code already: what follows waits only for the moment.
+      const other = new Store({ fileSystem: new MemoryFileSystem(time), clock: time, scheduler: time });
+      other.append("warm", LogLevel.info);
+      await other.flush();
+    }
+    const store = new Store({ fileSystem: files, clock: time, scheduler: time, lifecycle });
+    const content = async () => {
+      await files.createDirectory(dir);
+      const names = (await files.list(dir)).map((e) => e.name);
+      return names.includes("quillmere-2025-03-07.log")
+        ? text(await files.read(`${dir}/quillmere-2025-03-07.log`))
+        : "";
+    };
+    return { store, time, content, hide, AppLog: log.AppLog, debugLog: plain.debugLog };
+  }
+
+  afterEach(() => {
+    vi.doUnmock("./diagnostic_log_files");
+  });
+
+  test("lines before the moment wait in memory, then reach the file once, in order, stamped and redacted as always", async () => {
+    const { store, time, content, AppLog: freshLog, debugLog: freshDebugLog } = await fresh();
+    let allow: () => void = () => {};
+    store.install({ writeWhen: () => new Promise((resolve) => (allow = resolve)) });
+    store.append("first", LogLevel.info);
+    await time.advance(100);
+    freshLog.auth("diagnostics.sample", { token: "abc" });
+    freshDebugLog("password=hunter2");
+    await time.advance(1_000);
+    expect(await content()).toBe("");
+    allow();
+    await store.flush();
+    const lines = (await content()).split("\n");
+    expect(lines).toEqual([
+      "[2025-03-07 09:05:41.027][I] first",
+      expect.stringMatching(
+        /^\[2025-03-07 09:05:41\.127\]\[I\] \[auth\] diagnostics\.sample \{.*"token":"redacted".*\}$/,
+      ),
+      "[2025-03-07 09:05:41.127][D] password=<redacted>",
+      "",
+    ]);
+  });
+
+  test("a page hidden before the moment writes what is held at once", async () => {
+    const { store, content, hide } = await fresh();
+    store.install({ writeWhen: () => new Promise(() => {}) });
+    store.append("before hiding", LogLevel.warn);
+    for (const onHide of hide) onHide();
+    await vi.waitFor(async () => expect(await content()).toBe("[2025-03-07 09:05:41.027][W] before hiding\n"));
+  });
+
+  test("code that fails to load loses nothing: the lines stay held and reach the file at the next try", async () => {
+    const { store, time, content } = await fresh({ warm: false });
+    vi.doMock("./diagnostic_log_files", () => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    });
+    store.append("kept", LogLevel.info);
+    await store.flush();
+    expect(store.pendingLineCount).toBe(1);
+    expect(await content()).toBe("");
+    vi.doUnmock("./diagnostic_log_files");
+    store.append("and this", LogLevel.info);
+    await time.advance(10_000);
+    await vi.waitFor(async () =>
+      expect(await content()).toBe("[2025-03-07 09:05:41.027][I] kept\n[2025-03-07 09:05:41.027][I] and this\n"),
+    );
   });
 });

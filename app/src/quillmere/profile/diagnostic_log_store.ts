@@ -1,8 +1,7 @@
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import type { AppLogEvent, AppLogSink } from "@quillmere/foundation/logging/app_log_event";
 import type { AppLogLevel } from "@quillmere/foundation/logging/app_log_level";
-import { sanitizeLogFields } from "@quillmere/foundation/logging/log_sanitizer";
-import { currentDebugPrint, setDebugPrint } from "@quillmere/platform/debug/debug_print";
+import { currentDebugPrint, type DebugPrinter, setDebugPrint } from "@quillmere/platform/debug/debug_print";
 import { FrameworkErrors, UncaughtErrors } from "@quillmere/platform/debug/error_hooks";
 import { fileSystem as defaultFileSystem } from "@quillmere/platform/files/default_file_system";
 import type { FileSystem } from "@quillmere/platform/files/file_system";
@@ -11,17 +10,17 @@ import { AppLog } from "../../core/logging/app_log";
 import { LogLevel, setDebugLogAppender } from "../../core/logging/debug_log";
 import { setDebugLogConsole } from "../../core/logging/debug_log_console";
 import { LogRedactor } from "../../core/logging/log_redactor";
+import type { DiagnosticLogFiles } from "./diagnostic_log_files";
 import type { DiagnosticLogSnapshot } from "./diagnostic_log_reader";
 
 /** The first word of every diagnostic file name (and of the device id of log uploads). */
 export const diagnosticLogFilePrefix = "quillmere";
 const frameworkErrorTag = "[FrameworkError]";
 
-const pendingCap = 4_194_304;
 const flushDelayMs = 500;
-const fileSizeCap = 5_242_880;
-const retentionMs = 259_200 * 1000;
-const totalSizeCap = 157_286_400;
+/** Lines held before the disk side's code is in, at most, before it loads at once. */
+const heldLineLimit = 10_000;
+const filesCodeRetryMs = 10_000;
 
 export interface DiagnosticLogStoreDeps {
   readonly fileSystem?: FileSystem;
@@ -30,23 +29,27 @@ export interface DiagnosticLogStoreDeps {
   readonly lifecycle?: AppLifecycleSource;
 }
 
-interface PendingLine {
-  readonly day: string;
-  readonly line: string;
+export interface DiagnosticLogStoreInstallOptions {
+  /**
+   * Settles once the disk side's code may load and write: until then lines are held in memory, in
+   * order, with their moments (a flush asked for, the page hidden, or a great many lines write them
+   * at once).
+   * At once by default.
+   */
+  readonly writeWhen?: () => Promise<void>;
+}
+
+/** A line whose text is made (formatted and redacted) only when the disk side takes it. */
+interface HeldLine {
+  readonly time: number;
+  readonly level: LogLevel;
+  readonly text: (files: typeof import("./diagnostic_log_files")) => string;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
 function localDay(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, "0")}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
-
-function localStamp(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ` +
-    `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}.` +
-    String(date.getMilliseconds()).padStart(3, "0")
-  );
 }
 
 function levelFor(level: AppLogLevel): LogLevel {
@@ -62,25 +65,19 @@ function levelFor(level: AppLogLevel): LogLevel {
   }
 }
 
-/** JSON that writes what JSON cannot hold (bigints, non-finite numbers) as its plain text. */
-function compactJson(fields: Readonly<Record<string, unknown>>): string {
-  return JSON.stringify(fields, (_key, value: unknown) => {
-    if (typeof value === "bigint") return value.toString();
-    if (typeof value === "number" && !Number.isFinite(value)) return String(value);
-    if (value === undefined || typeof value === "function" || typeof value === "symbol") return String(value);
-    return value;
-  });
-}
+/** The disk side's code, loaded with the first batch and kept for every store after it. */
+let filesCode: typeof import("./diagnostic_log_files") | null = null;
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }
 
 /**
  * The on-device diagnostic log: structured events, plain debug lines, debug prints and uncaught
  * errors, kept in one text file per local day (rotated at about 5 MiB, deleted after 3 days).
  * Logging never waits for the disk: lines gather in memory for 500 ms and are written in one
- * append per day, one batch after another.
+ * append per day, one batch after another. The disk side's code loads apart, as `install` is
+ * told; lines keep their moments and their order while it loads.
  */
 export class DiagnosticLogStore implements AppLogSink {
   private static current: DiagnosticLogStore | null = null;
@@ -100,17 +97,16 @@ export class DiagnosticLogStore implements AppLogSink {
   private readonly scheduler: Scheduler;
   private readonly lifecycle: AppLifecycleSource;
   private installed = false;
-  private pending: PendingLine[] = [];
-  // Lines whose text is made (formatted and redacted) only when they are next needed: logging
-  // sits on every start-up step, and the disk sees them only at the flush anyway.
-  private deferred: { readonly time: number; readonly level: LogLevel; readonly text: () => string }[] = [];
-  private pendingCharacters = 0;
-  private dropped = 0;
+  private disk: DiagnosticLogFiles | null = null;
+  // Lines whose text is made only when they are next needed: logging sits on every start-up step,
+  // and the disk sees them only at the flush anyway.
+  private held: HeldLine[] = [];
+  private writeAllowed = true;
+  private loadFailed = false;
   private cancelFlushTimer: (() => void) | null = null;
   private writeChain: Promise<void> = Promise.resolve();
-  private currentDay: string | null = null;
-  private currentFile: string | null = null;
-  private currentSize = 0;
+  /** Where the store reports on itself: the print it wraps, so its reports never feed it. */
+  private report: DebugPrinter = () => {};
 
   constructor(deps: DiagnosticLogStoreDeps = {}) {
     this.files = deps.fileSystem ?? defaultFileSystem();
@@ -125,8 +121,10 @@ export class DiagnosticLogStore implements AppLogSink {
 
   /** Number of lines waiting for the next flush. */
   get pendingLineCount(): number {
-    this.takeDeferred();
-    return this.pending.length;
+    const disk = this.diskNow();
+    if (disk === null) return this.held.length;
+    this.takeHeld(disk);
+    return disk.pendingLineCount;
   }
 
   get directory(): string {
@@ -134,17 +132,17 @@ export class DiagnosticLogStore implements AppLogSink {
   }
 
   /** Hooks the store into the app's logging and error reporting, once per process. */
-  install(): void {
+  install(options: DiagnosticLogStoreInstallOptions = {}): void {
     if (this.installed) return;
     this.installed = true;
     AppLog.addSink(this);
-    setDebugLogAppender((text, level) => this.appendLater(() => text, level));
+    setDebugLogAppender((text, level) => this.hold(() => text, level));
     const previousPrint = currentDebugPrint();
+    this.report = previousPrint;
     setDebugLogConsole(previousPrint);
     setDebugPrint((message) => {
       previousPrint(message);
-      if (message !== null && message !== undefined)
-        this.appendLater(() => LogRedactor.redact(message), LogLevel.debug);
+      if (message !== null && message !== undefined) this.hold(() => LogRedactor.redact(message), LogLevel.debug);
     });
 
     const previousFramework = FrameworkErrors.onError;
@@ -165,80 +163,126 @@ export class DiagnosticLogStore implements AppLogSink {
       void this.flush();
     };
     this.lifecycle({ onPause: flushQuietly, onHide: flushQuietly, onDetach: flushQuietly });
-    this.writeChain = this.clean().catch(() => {});
+    const clean = () => {
+      this.writeChain = this.writeChain
+        .then(() => this.loadDisk())
+        .then((disk) => disk.clean())
+        .catch(() => {});
+    };
+    if (options.writeWhen === undefined) {
+      clean();
+      return;
+    }
+    this.writeAllowed = false;
+    const allow = () => {
+      this.writeAllowed = true;
+      clean();
+      if (this.held.length > 0) void this.flush();
+    };
+    options.writeWhen().then(allow, allow);
   }
 
   /** Queues one plain line; never fails, never waits. */
   append(text: string, level: LogLevel): void {
-    this.takeDeferred();
-    this.queue(this.clock.now(), text, level);
+    this.hold(() => text, level);
   }
 
-  /** Queues a line whose text is made later, in its place among the others, with this moment's time. */
-  private appendLater(text: () => string, level: LogLevel): void {
-    this.deferred.push({ time: this.clock.now(), level, text });
-    this.scheduleFlush();
+  /** Holds a line whose text is made later, in its place among the others, with this moment's time. */
+  private hold(text: HeldLine["text"], level: LogLevel): void {
+    this.held.push({ time: this.clock.now(), level, text });
+    if (this.held.length >= heldLineLimit && !this.writeAllowed) void this.flush();
+    else this.scheduleFlush();
   }
 
-  private takeDeferred(): void {
-    if (this.deferred.length === 0) return;
-    const lines = this.deferred;
-    this.deferred = [];
+  private takeHeld(disk: DiagnosticLogFiles): void {
+    if (this.held.length === 0 || filesCode === null) return;
+    const code = filesCode;
+    const lines = this.held;
+    this.held = [];
     for (const line of lines) {
       let text: string;
       try {
-        text = line.text();
+        text = line.text(code);
       } catch (error) {
         text = `[Log] line could not be made: ${error instanceof Error ? error.name : typeof error}`;
       }
-      this.queue(line.time, text, line.level);
+      disk.queue(line.time, text, line.level);
     }
-  }
-
-  private queue(time: number, text: string, level: LogLevel): void {
-    const now = new Date(time);
-    const line = `[${localStamp(now)}][${level.letter}] ${text}\n`;
-    if (this.pendingCharacters + line.length > pendingCap) {
-      this.dropped += 1;
-      return;
-    }
-    this.pending.push({ day: localDay(now), line });
-    this.pendingCharacters += line.length;
-    this.scheduleFlush();
   }
 
   private scheduleFlush(): void {
     if (this.cancelFlushTimer === null) {
       this.cancelFlushTimer = this.scheduler.setTimeout(() => {
         this.cancelFlushTimer = null;
-        void this.flush();
+        // Before the disk side may write, the moment it may hands the held lines over.
+        if (this.writeAllowed) void this.flush();
       }, flushDelayMs);
     }
   }
 
   /** The structured log's sink operation: one event becomes one plain line. */
   write(event: AppLogEvent): void {
-    this.appendLater(() => {
-      const fields = sanitizeLogFields(event.fields);
-      const head = `[${event.scope}] ${event.event}`;
-      const text = Object.keys(fields).length === 0 ? head : `${head} ${compactJson(fields)}`;
-      return LogRedactor.redact(text);
-    }, levelFor(event.level));
+    this.hold((code) => code.diagnosticEventText(event), levelFor(event.level));
   }
 
   /** Hands every pending line to the disk; resolves when they and all earlier disk work are done. */
   flush(): Promise<void> {
     this.cancelFlushTimer?.();
     this.cancelFlushTimer = null;
-    this.takeDeferred();
-    if (this.pending.length === 0 && this.dropped === 0) return this.writeChain;
-    const batch = this.pending;
-    const dropped = this.dropped;
-    this.pending = [];
-    this.pendingCharacters = 0;
-    this.dropped = 0;
-    this.writeChain = this.writeChain.then(() => this.writeLines(batch, dropped)).catch(() => {});
+    const disk = this.diskNow();
+    if (disk === null) {
+      if (this.held.length === 0) return this.writeChain;
+      this.writeChain = this.writeChain.then(async () => {
+        const loaded = await this.loadDisk().catch(() => null);
+        if (loaded !== null) await this.writeBatch(loaded);
+      });
+      return this.writeChain;
+    }
+    this.takeHeld(disk);
+    const batch = disk.takeBatch();
+    if (batch === null) return this.writeChain;
+    this.writeChain = this.writeChain.then(() => disk.write(batch)).catch(() => {});
     return this.writeChain;
+  }
+
+  private async writeBatch(disk: DiagnosticLogFiles): Promise<void> {
+    this.takeHeld(disk);
+    const batch = disk.takeBatch();
+    if (batch !== null) await disk.write(batch).catch(() => {});
+  }
+
+  /** The disk side, when its code is in. */
+  private diskNow(): DiagnosticLogFiles | null {
+    if (this.disk === null && filesCode !== null) {
+      this.disk = new filesCode.DiagnosticLogFiles({
+        files: this.files,
+        directory: this.directory,
+        prefix: diagnosticLogFilePrefix,
+        clock: this.clock,
+        day: (timeMs) => this.day(timeMs),
+      });
+    }
+    return this.disk;
+  }
+
+  /** Loads the disk side's code; when it cannot load, the lines stay held and a later try is due. */
+  private async loadDisk(): Promise<DiagnosticLogFiles> {
+    try {
+      filesCode ??= await import("./diagnostic_log_files");
+    } catch (error) {
+      if (!this.loadFailed) {
+        this.loadFailed = true;
+        this.report(
+          `[Log] the diagnostic file's code failed to load: ${errorName(error)}; ${this.held.length} lines wait`,
+        );
+      }
+      this.scheduler.setTimeout(() => {
+        if (this.held.length > 0) void this.flush();
+      }, filesCodeRetryMs);
+      throw error;
+    }
+    this.loadFailed = false;
+    return this.diskNow() as DiagnosticLogFiles;
   }
 
   /** The local calendar day of a time, as YYYY-MM-DD. */
@@ -248,97 +292,9 @@ export class DiagnosticLogStore implements AppLogSink {
 
   /** The log of the time's day from the byte offset on (at most its last 1 MiB). */
   async snapshot(timeMs: number, offset: number): Promise<DiagnosticLogSnapshot> {
-    // Reading back serves a problem report only: its code loads with the first one.
-    const { readDiagnosticLogDay } = await import("./diagnostic_log_reader");
+    const disk = await this.loadDisk();
     await this.flush();
-    const day = this.day(timeMs);
-    return readDiagnosticLogDay(this.files, day, await this.dayFiles(day), offset);
-  }
-
-  private async writeLines(batch: readonly PendingLine[], dropped: number): Promise<void> {
-    const lines = [...batch];
-    if (dropped > 0) {
-      const now = new Date(this.clock.now());
-      lines.unshift({
-        day: localDay(now),
-        line: `[${localStamp(now)}][W] [Log] dropped ${dropped} lines while the disk was busy\n`,
-      });
-    }
-    const encoder = new TextEncoder();
-    let index = 0;
-    while (index < lines.length) {
-      const day = (lines[index] as PendingLine).day;
-      let text = "";
-      while (index < lines.length && (lines[index] as PendingLine).day === day) {
-        text += (lines[index] as PendingLine).line;
-        index += 1;
-      }
-      const bytes = encoder.encode(text);
-      const file = await this.fileFor(day, bytes.length);
-      await this.files.append(file, bytes);
-      this.currentSize += bytes.length;
-    }
-  }
-
-  private async fileFor(day: string, byteCount: number): Promise<string> {
-    if (day !== this.currentDay || this.currentFile === null) {
-      const dayFiles = await this.dayFiles(day);
-      this.currentDay = day;
-      this.currentFile = dayFiles.at(-1) ?? this.fileName(day, 0);
-      this.currentSize = (await this.files.stat(this.currentFile))?.size ?? 0;
-    }
-    if (this.currentSize > 0 && this.currentSize + byteCount > fileSizeCap) {
-      const present = (await this.dayFiles(day)).length;
-      this.currentFile = this.fileName(day, present);
-      this.currentSize = 0;
-    }
-    return this.currentFile;
-  }
-
-  private fileName(day: string, index: number): string {
-    const suffix = index === 0 ? ".log" : `.${index}.log`;
-    return `${this.directory}/${diagnosticLogFilePrefix}-${day}${suffix}`;
-  }
-
-  /** The day's files, by index ascending. */
-  private async dayFiles(day: string): Promise<string[]> {
-    const dir = await this.resolveDirectory();
-    const pattern = new RegExp(`^${escapeRegExp(`${diagnosticLogFilePrefix}-${day}`)}(?:\\.(\\d+))?\\.log$`);
-    const found: { path: string; index: number }[] = [];
-    for (const entry of await this.files.list(dir)) {
-      if (entry.kind !== "file") continue;
-      const match = pattern.exec(entry.name);
-      if (match === null) continue;
-      const index = match[1] === undefined ? 0 : Number.parseInt(match[1], 10);
-      found.push({ path: entry.path, index: Number.isFinite(index) ? index : 0 });
-    }
-    return found.sort((a, b) => a.index - b.index).map((f) => f.path);
-  }
-
-  private async resolveDirectory(): Promise<string> {
-    await this.files.createDirectory(this.directory);
-    return this.directory;
-  }
-
-  private async clean(): Promise<void> {
-    const dir = await this.resolveDirectory();
-    const cutoff = this.clock.now() - retentionMs;
-    const kept: { path: string; modifiedMs: number; size: number }[] = [];
-    for (const entry of await this.files.list(dir)) {
-      if (entry.kind !== "file") continue;
-      if (!entry.name.startsWith(`${diagnosticLogFilePrefix}-`) && !entry.name.startsWith("feedback-")) continue;
-      const stat = await this.files.stat(entry.path);
-      if (stat === null) continue;
-      if (stat.modifiedMs < cutoff) await this.files.delete(entry.path);
-      else if (entry.name.endsWith(".log")) kept.push({ path: entry.path, ...stat });
-    }
-    let total = kept.reduce((n, f) => n + f.size, 0);
-    for (const file of kept.sort((a, b) => a.modifiedMs - b.modifiedMs)) {
-      if (total <= totalSizeCap) break;
-      if (file.path === this.currentFile) continue;
-      await this.files.delete(file.path);
-      total -= file.size;
-    }
+    return disk.snapshot(this.day(timeMs), offset);
   }
 }
 
