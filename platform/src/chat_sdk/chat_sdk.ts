@@ -46,6 +46,7 @@ export * from "./constants";
 export * from "./models";
 export { ChatResultCode } from "./result_codes";
 export * from "./v2tim_message";
+export * from "./v2tim_message_json";
 
 /** The answer of a call without a value. */
 export interface V2TimCallback {

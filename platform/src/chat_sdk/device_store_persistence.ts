@@ -1,4 +1,4 @@
-import type { MessageJson } from "./v2tim_message";
+import type { MessageJson } from "./v2tim_message_json";
 
 /** A message as the device keeps it on disk: its JSON form with the fields it is found by. */
 export interface PersistedMessage {

@@ -1,5 +1,5 @@
 import type { V2TimMessage } from "./v2tim_message";
-import { copyMessage } from "./v2tim_message";
+import { copyMessage } from "./v2tim_message_json";
 
 /** Strips the fields that only mean something on this device from a copy of a message. */
 export function withoutLocalPaths(message: V2TimMessage): V2TimMessage {

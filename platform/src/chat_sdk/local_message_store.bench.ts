@@ -3,7 +3,8 @@ import { V2TIM_ELEM_TYPE_TEXT, V2TIM_GET_LOCAL_OLDER_MSG } from "./constants";
 import type { PersistedMessage } from "./device_store_persistence";
 import { LocalMessageStore, LocalMessageStores } from "./local_message_store";
 import { ChatTestKit, testSdkAppID } from "./testing/chat_test_kit";
-import { copyMessage, V2TimMessage, V2TimTextElem } from "./v2tim_message";
+import { V2TimMessage, V2TimTextElem } from "./v2tim_message";
+import { copyMessage } from "./v2tim_message_json";
 
 const total = 10_000;
 const messages = Array.from(

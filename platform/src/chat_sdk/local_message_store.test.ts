@@ -1,4 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
+import { messageToJson } from "./v2tim_message_json";
 import "fake-indexeddb/auto";
 import { describe, expect, test } from "vitest";
 import { V2TIM_ELEM_TYPE_FILE, V2TIM_ELEM_TYPE_TEXT, V2TIM_GET_LOCAL_OLDER_MSG } from "./constants";
@@ -298,7 +299,7 @@ describe("a store that outlives the page", () => {
     // Each kept JSON notes when something reads it.
     const kept = (message: V2TimMessage, fields: { conversationID?: string } = {}) => {
       const key = must(message.msgID);
-      const json = new Proxy(message.toJson(), {
+      const json = new Proxy(messageToJson(message), {
         get: (target, field, receiver) => {
           built.add(key);
           return Reflect.get(target, field, receiver);
@@ -376,7 +377,7 @@ describe("a store that outlives the page", () => {
               timestamp: 2,
               seq: 2,
               order: 3,
-              json: good.toJson(),
+              json: messageToJson(good),
             },
           ],
           deletions: [],

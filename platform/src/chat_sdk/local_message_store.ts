@@ -18,7 +18,8 @@ import {
   removedConversationMark,
 } from "./device_store_persistence";
 import { V2TimMessageSearchResult, V2TimMessageSearchResultItem } from "./models";
-import { copyMessage, type MessageJson, messageFromJson, messageToJson, type V2TimMessage } from "./v2tim_message";
+import type { V2TimMessage } from "./v2tim_message";
+import { copyMessage, type MessageJson, messageFromJson, messageToJson } from "./v2tim_message_json";
 
 /** The conversation a message belongs to, from this device's side. */
 export function conversationIDOf(message: V2TimMessage): string {

@@ -12,7 +12,6 @@ import { base64ToBytes, bytesToBase64, mediaChunkBytes } from "./media_wire";
 import { V2TimMsgCreateInfoResult } from "./models";
 import { ChatResultCode } from "./result_codes";
 import {
-  copyMessage,
   V2TimFileElem,
   V2TimImage,
   V2TimImageElem,
@@ -20,6 +19,7 @@ import {
   V2TimSoundElem,
   V2TimVideoElem,
 } from "./v2tim_message";
+import { copyMessage } from "./v2tim_message_json";
 import "./element_local_paths";
 
 /** The temporary server id a created message carries until the service assigns its own. */

@@ -30,7 +30,8 @@ import {
   V2TimMsgCreateInfoResult,
 } from "./models";
 import { ChatResultCode } from "./result_codes";
-import { copyMessage, V2TimCustomElem, V2TimMessage, V2TimTextElem } from "./v2tim_message";
+import { V2TimCustomElem, V2TimMessage, V2TimTextElem } from "./v2tim_message";
+import { copyMessage } from "./v2tim_message_json";
 
 const messages = (data: unknown) => (Array.isArray(data) ? data.map((m) => new V2TimMessage(m)) : []);
 

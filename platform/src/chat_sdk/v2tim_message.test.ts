@@ -90,7 +90,7 @@ describe("the message's JSON form", () => {
     const copy = messageFromJson(JSON.parse(JSON.stringify(messageToJson(message))));
     expect(copy).toEqual(message);
     expect(copy).toBeInstanceOf(V2TimMessage);
-    expect(V2TimMessage.fromJson(message.toJson())).toEqual(message);
+    expect(messageFromJson(messageToJson(message))).toEqual(message);
   });
 
   test.each([

@@ -2,6 +2,7 @@ import { type V2TIMManager, V2TimConversation, V2TimMessage } from "@quillmere/p
 import { V2TIM_ELEM_TYPE_CUSTOM, V2TIM_ELEM_TYPE_TEXT } from "@quillmere/platform/chat_sdk/constants";
 import { ChatTestKit, sendText } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/v2tim_message";
+import { messageToJson } from "@quillmere/platform/chat_sdk/v2tim_message_json";
 import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { describe, expect, test } from "vitest";
 import { ContactCardPayload } from "../im/payloads/contact_card_payload";
@@ -27,7 +28,7 @@ const group = (groupID: string) => new V2TimConversation({ conversationID: `grou
 /** A saved chat message as the favorites writer keeps it. */
 function saved(kind: string, init: ConstructorParameters<typeof V2TimMessage>[0]): FavoriteSnapshot {
   const message = new V2TimMessage({ msgID: "saved-1", status: 2, sender: "bob", ...init });
-  return new FavoriteSnapshot(kind, { text: message.customElem?.data ?? "", tim_message: message.toJson() });
+  return new FavoriteSnapshot(kind, { text: message.customElem?.data ?? "", tim_message: messageToJson(message) });
 }
 
 const customSaved = (kind: string, data: string) =>

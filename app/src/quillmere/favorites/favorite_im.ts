@@ -22,6 +22,7 @@ import {
   V2TimSoundElem,
   V2TimVideoElem,
 } from "@quillmere/platform/chat_sdk/v2tim_message";
+import { messageFromJson } from "@quillmere/platform/chat_sdk/v2tim_message_json";
 import { type FileSystem, joinPath, standardDirectories } from "@quillmere/platform/files/file_system";
 import { ContactCardPayload } from "../im/payloads/contact_card_payload";
 import { DappMessageCard } from "../im/payloads/dapp_message_card";
@@ -101,7 +102,7 @@ export class FavoriteIm {
     const json = snapshot.timMessage;
     if (json !== null) {
       try {
-        const message = V2TimMessage.fromJson(json);
+        const message = messageFromJson(json);
         if (hasElement(message)) return message;
       } catch {
         // An unreadable copy: look the message up instead.

@@ -2,6 +2,7 @@ import { AppError } from "@quillmere/foundation/app_error";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { messageToJson } from "@quillmere/platform/chat_sdk/v2tim_message_json";
 import { ContactCardPayload } from "../payloads/contact_card_payload";
 import { textForm } from "../payloads/custom_payload_text";
 import { DappMessageCard } from "../payloads/dapp_message_card";
@@ -112,7 +113,7 @@ export function favoriteRecord(
     topic: conversationId,
     seq_id: seq,
     msg_type: favoriteKind(message, readers),
-    msg_content: { text: favoriteContentText(message), tim_message: message.toJson() as unknown as JsonObject },
+    msg_content: { text: favoriteContentText(message), tim_message: messageToJson(message) as unknown as JsonObject },
     sender_id: message.sender ?? "",
   };
 }

@@ -1,5 +1,6 @@
 import type { V2TIMManager, V2TimFriendCheckResult, V2TimFriendInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { V2TimMessage, V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { type V2TimMessage, V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { messageFromJson, messageToJson } from "@quillmere/platform/chat_sdk/v2tim_message_json";
 import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
@@ -322,7 +323,7 @@ describe("file picks", () => {
             }))
           )
             throw new LargeFileNotice("chat.largeFile.sendFailed");
-          const sent = V2TimMessage.fromJson(draft.toJson());
+          const sent = messageFromJson(messageToJson(draft));
           sent.status = 2;
           sent.msgID = "large-1";
           return sent;

@@ -1,11 +1,8 @@
 import { AppError } from "@quillmere/foundation/app_error";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
-import {
-  V2TimMessage,
-  type V2TimMsgCreateInfoResult,
-  type V2TimValueCallback,
-} from "@quillmere/platform/chat_sdk/chat_sdk";
+import type { V2TimMessage, V2TimMsgCreateInfoResult, V2TimValueCallback } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
+import { messageFromJson, messageToJson } from "@quillmere/platform/chat_sdk/v2tim_message_json";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { isLargeFileNotice, type LargeFileService } from "../large_file/large_file_service";
 import type { LargeFileKind } from "../payloads/large_file_payload";
@@ -109,7 +106,7 @@ async function sendCreated(
     ensureCurrent();
     if (answer.code !== 0) {
       // The picture stays in the list as failed, with Resend; a time-out loses nothing.
-      const failed = answer.data ?? V2TimMessage.fromJson(quoted.toJson());
+      const failed = answer.data ?? messageFromJson(messageToJson(quoted));
       failed.status = MessageStatus.failed;
       _mergeMessages(state, [failed]);
       _checkSendResult(state, answer.code);
@@ -225,7 +222,7 @@ export async function _sendLargeFile(
   let shown: V2TimMessage | null = null;
   const showSending = (draft: V2TimMessage) => {
     if (!stillCurrent()) return;
-    const sending = V2TimMessage.fromJson(draft.toJson());
+    const sending = messageFromJson(messageToJson(draft));
     sending.status = MessageStatus.sending;
     shown = sending;
     _mergeMessages(state, [sending]);

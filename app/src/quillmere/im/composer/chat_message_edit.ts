@@ -1,8 +1,9 @@
 import { AppError } from "@quillmere/foundation/app_error";
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
-import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
+import { messageFromJson, messageToJson } from "@quillmere/platform/chat_sdk/v2tim_message_json";
 import { _markEdited } from "../screen/chat_detail_events";
 import { _mergeMessages } from "../screen/chat_detail_merge";
 import type { ChatDetailState } from "../screen/chat_detail_state";
@@ -119,7 +120,7 @@ export async function _submitEdit(state: ChatDetailState): Promise<void> {
     if (!stillCurrent()) throw new EditNoLongerCurrent();
   };
   try {
-    const copy = V2TimMessage.fromJson(listed.toJson());
+    const copy = messageFromJson(messageToJson(listed));
     if (copy.textElem !== undefined) copy.textElem.text = newText;
     else throw new Error("The message has no text");
     const answer = await state.deps.sdk().getMessageManager().modifyMessage({ message: copy });

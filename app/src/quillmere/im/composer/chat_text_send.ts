@@ -1,7 +1,11 @@
 import { AppError } from "@quillmere/foundation/app_error";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { StateError } from "@quillmere/foundation/state_error";
-import { V2TimMessage, V2TimOfflinePushInfo, type V2TimValueCallback } from "@quillmere/platform/chat_sdk/chat_sdk";
+import {
+  type V2TimMessage,
+  V2TimOfflinePushInfo,
+  type V2TimValueCallback,
+} from "@quillmere/platform/chat_sdk/chat_sdk";
 import {
   V2TIM_ELEM_TYPE_CUSTOM,
   V2TIM_ELEM_TYPE_FILE,
@@ -10,6 +14,7 @@ import {
 } from "@quillmere/platform/chat_sdk/constants";
 import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
+import { messageFromJson, messageToJson } from "@quillmere/platform/chat_sdk/v2tim_message_json";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { LargeFilePayload } from "../payloads/large_file_payload";
 import { _supportsGroupReceipts } from "../screen/chat_detail_events";
@@ -131,7 +136,7 @@ export async function _sendInView(
     answer = { code: ChatResultCode.networkFailed, desc: failureText(error) };
   }
   if (stillCurrent()) {
-    const outcome = answer.data ?? V2TimMessage.fromJson(message.toJson());
+    const outcome = answer.data ?? messageFromJson(messageToJson(message));
     if (answer.code !== 0) outcome.status = MessageStatus.failed;
     _mergeMessages(state, [outcome]);
   }
@@ -160,7 +165,7 @@ export function _canResend(state: ChatDetailState, message: V2TimMessage): boole
 /** Sends a failed own message again, the same message with its client id. Never throws. */
 export async function _resendMessage(state: ChatDetailState, message: V2TimMessage): Promise<void> {
   if (!_canResend(state, message) || !_canSendToPeer(state)) return;
-  const copy = V2TimMessage.fromJson(message.toJson());
+  const copy = messageFromJson(messageToJson(message));
   const text = copy.textElem?.text;
   const push = text === undefined ? undefined : await _textPush(state, text);
   if (!state.mounted) return;

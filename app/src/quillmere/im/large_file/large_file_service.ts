@@ -8,13 +8,13 @@ import type { V2TIMManager, V2TimMessage } from "@quillmere/platform/chat_sdk/ch
 import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
+import { V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/v2tim_message";
 import {
   copyMessage,
   type MessageJson,
   messageFromJson,
   messageToJson,
-  V2TimOfflinePushInfo,
-} from "@quillmere/platform/chat_sdk/v2tim_message";
+} from "@quillmere/platform/chat_sdk/v2tim_message_json";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, FileSystemException } from "@quillmere/platform/files/file_system";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";

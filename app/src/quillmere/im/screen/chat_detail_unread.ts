@@ -1,5 +1,6 @@
-import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
+import { messageFromJson, messageToJson } from "@quillmere/platform/chat_sdk/v2tim_message_json";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { _supportsGroupReceipts } from "./chat_detail_events";
 import { _loadMore } from "./chat_detail_history";
@@ -194,7 +195,7 @@ export async function _reportGroupReceipts(state: ChatDetailState): Promise<void
   state._reportingReceipts = true;
   try {
     const copies = candidates.map((m) => {
-      const copy = V2TimMessage.fromJson(m.toJson());
+      const copy = messageFromJson(messageToJson(m));
       copy.needReadReceipt = true;
       return copy;
     });

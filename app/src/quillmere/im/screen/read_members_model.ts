@@ -1,7 +1,8 @@
 import { AppError } from "@quillmere/foundation/app_error";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
-import { type V2TIMManager, type V2TimGroupMemberInfo, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import type { V2TIMManager, V2TimGroupMemberInfo, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { messageFromJson, messageToJson } from "@quillmere/platform/chat_sdk/v2tim_message_json";
 
 /** The service's filters of a message's group members. */
 export const readMemberFilter = { read: 0, unread: 1 } as const;
@@ -72,7 +73,7 @@ export class ReadMembersModel extends ChangeNotifier {
       }
     });
     try {
-      const copy = V2TimMessage.fromJson(this.message.toJson());
+      const copy = messageFromJson(messageToJson(this.message));
       copy.needReadReceipt = true;
       const manager = this.deps.sdk().getMessageManager();
       const id = copy.msgID ?? "";

@@ -4,7 +4,7 @@ import { type EventStream, StreamController } from "@quillmere/foundation/event_
 import { StateError } from "@quillmere/foundation/state_error";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { effectiveMessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
-import { messageFromJson } from "@quillmere/platform/chat_sdk/v2tim_message";
+import { messageFromJson } from "@quillmere/platform/chat_sdk/v2tim_message_json";
 import { type FileSystem, FileSystemException, joinPath } from "@quillmere/platform/files/file_system";
 import { microsSinceEpoch, type PreparedChatVideo, secureRandomU32 } from "./prepared_chat_video";
 import type { ChatVideoSendGateway } from "./video_outbox_gateway";

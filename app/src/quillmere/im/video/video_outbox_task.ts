@@ -1,10 +1,6 @@
 import { AppError } from "@quillmere/foundation/app_error";
-import {
-  messageFromJson,
-  messageToJson,
-  type V2TimMessage,
-  V2TimVideoElem,
-} from "@quillmere/platform/chat_sdk/v2tim_message";
+import { type V2TimMessage, V2TimVideoElem } from "@quillmere/platform/chat_sdk/v2tim_message";
+import { messageFromJson, messageToJson } from "@quillmere/platform/chat_sdk/v2tim_message_json";
 import { joinPath } from "@quillmere/platform/files/file_system";
 import { PreparedChatVideo } from "./prepared_chat_video";
 
