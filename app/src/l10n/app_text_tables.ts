@@ -90,9 +90,19 @@ function featureTable<K extends string>(folder: string): LanguageTables<K> {
   );
 }
 
-/** Loads the tables' later parts in every language loaded (and to be loaded); at once once it is in. */
+const besideLaterTexts: (() => Promise<unknown>)[] = [];
+
+/** Adds what else the pages loaded on demand need before they draw (the later icon drawings) to `loadLaterTexts`. */
+export function loadBesideLaterTexts(load: () => Promise<unknown>): void {
+  besideLaterTexts.push(load);
+}
+
+/**
+ * Loads the tables' later parts in every language loaded (and to be loaded), and what was added
+ * beside them; at once once it is in.
+ */
 export function loadLaterTexts(): Promise<void> {
-  return appTextLanguages.loadLater();
+  return Promise.all([appTextLanguages.loadLater(), ...besideLaterTexts.map((load) => load())]).then(() => {});
 }
 
 /** Feature table: network diagnostics and the network overview card. */

@@ -1,9 +1,11 @@
 import { type Dirent, readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseSync } from "oxc-parser";
+import { ResolverFactory } from "oxc-resolver";
 import { describe, expect, test } from "vitest";
 import { conversationSwipeActions } from "../../pages/chats/conversation_rules";
-import { hasIconDrawing, materialIcon } from "./icons";
+import { cupertinoIcon, hasIconDrawing, isStartIcon, materialIcon } from "./icons";
 import { cupertinoIconFor } from "./indicator_rules";
 
 // Every glyph the product names must have a drawing: a missing one shows the neutral square.
@@ -55,10 +57,10 @@ interface Use {
   readonly where: string;
 }
 
-function scan(): { uses: Use[]; unresolved: string[] } {
+function scan(paths: readonly string[]): { uses: Use[]; unresolved: string[] } {
   const uses: Use[] = [];
   const unresolved: string[] = [];
-  for (const path of workspaces.flatMap((w) => sourcesUnder(join(root, w, "src")))) {
+  for (const path of paths) {
     const file = relative(root, path);
     const source = readFileSync(path, "utf8");
     for (const match of source.matchAll(/\b(cupertinoIcon|materialIcon)\(/g)) {
@@ -82,8 +84,49 @@ function scan(): { uses: Use[]; unresolved: string[] } {
   return { uses, unresolved };
 }
 
+const resolver = new ResolverFactory({
+  conditionNames: ["import", "default"],
+  extensions: [".ts", ".tsx", ".js", ".mjs", ".json"],
+  extensionAlias: { ".js": [".ts", ".tsx", ".js"] },
+});
+
+/**
+ * The product sources the first screens load before they are idle: the page's entry, the login
+ * page and the signed-in home, with what they import statically (imports of types load nothing).
+ */
+function firstScreenSources(): string[] {
+  const roots = [
+    "app/src/main.tsx",
+    "app/src/features/auth/login_page.tsx",
+    "app/src/home/signed_in_home.tsx",
+    "app/src/home/signed_in_services.ts",
+  ];
+  const found = new Set<string>();
+  const queue = roots.map((path) => join(root, path));
+  while (queue.length > 0) {
+    const file = queue.pop() as string;
+    if (found.has(file)) continue;
+    found.add(file);
+    const parsed = parseSync(file, readFileSync(file, "utf8"));
+    const loaded = [
+      ...parsed.module.staticImports
+        .filter((entry) => entry.entries.length === 0 || entry.entries.some((item) => !item.isType))
+        .map((entry) => entry.moduleRequest.value),
+      ...parsed.module.staticExports.flatMap((entry) =>
+        entry.entries.flatMap((item) => (item.moduleRequest === null || item.isType ? [] : [item.moduleRequest.value])),
+      ),
+    ];
+    for (const specifier of loaded) {
+      if (specifier.includes("?") || !(specifier.startsWith(".") || specifier.startsWith("@quillmere/"))) continue;
+      const target = resolver.sync(dirname(file), specifier).path;
+      if (target !== undefined && /\.tsx?$/.test(target) && !target.includes("node_modules")) queue.push(target);
+    }
+  }
+  return [...found];
+}
+
 describe("glyph drawings", () => {
-  const { uses, unresolved } = scan();
+  const { uses, unresolved } = scan(workspaces.flatMap((w) => sourcesUnder(join(root, w, "src"))));
 
   test("the scan finds the glyphs the product names", () => {
     expect(uses.length).toBeGreaterThan(50);
@@ -108,5 +151,23 @@ describe("glyph drawings", () => {
       [true, false].flatMap((pinned) => conversationSwipeActions(muted, pinned, platform).map((a) => a.icon)),
     );
     expect(icons.filter((name) => !hasIconDrawing(materialIcon(name)))).toEqual([]);
+  });
+
+  test("every glyph the first screens draw ships with them, in the start table", () => {
+    const sources = firstScreenSources();
+    expect(sources.map((path) => relative(root, path))).toContain("app/src/pages/chats/chat_list_row.tsx");
+    const first = scan(sources);
+    // The Chats rows' swipe actions, in either look; a swipe row shows an icon's iOS-style counterpart.
+    const swipes = ["android", "ios"].flatMap((platform) =>
+      [true, false].flatMap((muted) =>
+        [true, false].flatMap((pinned) => conversationSwipeActions(muted, pinned, platform).map((a) => a.icon)),
+      ),
+    );
+    const named = [
+      ...first.uses.map((use) => (use.set === "material" ? materialIcon(use.name) : cupertinoIcon(use.name))),
+      ...swipes.map((name) => materialIcon(name)),
+    ];
+    const drawn = [...new Set([...named, ...named.map((icon) => cupertinoIconFor().get(icon) ?? icon)])];
+    expect(drawn.filter((icon) => !isStartIcon(icon)).map((icon) => `${icon.set}.${icon.name}`)).toEqual([]);
   });
 });

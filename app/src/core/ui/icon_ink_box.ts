@@ -9,7 +9,7 @@ export interface IconInkBox {
   readonly top: number;
 }
 
-const inkBoxes = new Map<string, IconInkBox | null>();
+const inkBoxes = new Map<string, IconInkBox>();
 
 /**
  * The measured ink box of a glyph's drawing at the default stroke: every painted part, strokes
@@ -17,7 +17,8 @@ const inkBoxes = new Map<string, IconInkBox | null>();
  */
 export function iconInkBox(icon: IconData, strokeWidth = 1.8): IconInkBox | null {
   const key = `${icon.name}@${strokeWidth}`;
-  if (inkBoxes.has(key)) return inkBoxes.get(key) ?? null;
+  const known = inkBoxes.get(key);
+  if (known !== undefined) return known;
   const parts = iconDrawing(icon);
   let box: IconInkBox | null = null;
   if (parts !== undefined) {
@@ -36,6 +37,7 @@ export function iconInkBox(icon: IconData, strokeWidth = 1.8): IconInkBox | null
     }
     box = { left: x0 / 24, right: x1 / 24, top: (20 - y0) / 24, bottom: (20 - y1) / 24 };
   }
-  inkBoxes.set(key, box);
+  // A glyph without a drawing yet may be one of the later table, measured once it is in.
+  if (box !== null) inkBoxes.set(key, box);
   return box;
 }
