@@ -5,6 +5,7 @@ import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { EventStream } from "@quillmere/foundation/event_stream";
 import { loadOnce } from "@quillmere/foundation/load_once";
 import type { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
+import { HttpClientError } from "@quillmere/foundation/network/http_client_error";
 import { isTimeoutError } from "@quillmere/foundation/timeout_error";
 import type { WalletSessionCoordinator } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
 import { CloudWatchDiagnostics } from "../../core/diagnostics/cloudwatch_diagnostics";
@@ -32,9 +33,16 @@ const loadCoordinatorCode = loadOnce(async () => {
 // sign-in asked for before it has arrived waits for it.
 let signInFlowsCode: typeof import("./auth_sign_in_flows") | null = null;
 
-/** Fetches the sign-ins' code; answers at once when it is in. */
+/**
+ * Fetches the sign-ins' code; answers at once when it is in. Code that cannot be fetched is the
+ * server out of reach, and fails as an unanswered request does, so the person reads the same.
+ */
 export const loadAuthSignInFlows = loadOnce(async () => {
-  signInFlowsCode = await import("./auth_sign_in_flows");
+  try {
+    signInFlowsCode = await import("./auth_sign_in_flows");
+  } catch (error) {
+    throw new HttpClientError("The sign-in's code could not be fetched", { cause: error });
+  }
   return signInFlowsCode;
 });
 
