@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
-import { ContactActionRow } from "./shared_action_button";
+import { ContactActionRow } from "./contact_action_row";
 import { renderUi } from "./ui_test_kit";
 
 describe("ContactActionRow", () => {
