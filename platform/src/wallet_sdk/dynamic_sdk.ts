@@ -131,10 +131,6 @@ function developmentRpcUrl(appOrigin: string): DefaultRpcUrl {
   };
 }
 
-function newSessionId(): string {
-  return crypto.randomUUID();
-}
-
 function profileOf(session: StoredSession, user: StoredUser): UserProfile {
   const external: VerifiedCredential = {
     id: `vc-external-${session.userId}`,
@@ -301,7 +297,14 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       persist: () => this.persist(),
       publishSession: () => this.publishSession(),
       postWalletEvent: (kind) => this.postWalletEvent(kind),
-      registerWallets: () => this.registerWallets(),
+      state: () => this.state,
+      waitUntilReady: () => this.waitUntilReady(),
+      beginSigningIn: (token) => {
+        this.signingIn = token;
+      },
+      releaseHeldOutOnSignIn: () => {
+        if (this.heldOut?.releaseOnSignIn === true) this.heldOut = null;
+      },
       defaultChainId: () => this.defaultChainId(),
       signatureGate: () => this.signatureGate(),
       overTransport: (from, type, args, work) => this.overTransport(from, type, args, work),
@@ -309,7 +312,9 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     this.auth = {
       token: this.token,
       authenticatedUser: this.user,
-      signInWithExternalJwt: (args) => this.signIn(args.externalJwt, args.externalUserId),
+      // The sign-in (and the service's grant it asks for) loads with the first of them.
+      signInWithExternalJwt: async (args) =>
+        (await loadOperations()).signIn(this.core, args.externalJwt, args.externalUserId),
       logout: () => this.logout(),
     };
     this.wallets = {
@@ -493,20 +498,6 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       this.publishSession();
       if (round >= pollRounds || this.userWallets.value.length > 0) cancel();
     }, pollPeriodMs);
-  }
-
-  /** Registers the user's wallets the service has not learnt yet. */
-  private async registerWallets(): Promise<void> {
-    const session = this.state.session;
-    if (session === null) return;
-    let changed = false;
-    for (const wallet of this.currentUser().wallets) {
-      if (wallet.registered === true) continue;
-      await this.service.registerWallet({ token: session.token, walletId: wallet.id, address: wallet.address });
-      wallet.registered = true;
-      changed = true;
-    }
-    if (changed) await this.persist();
   }
 
   /** The signed-in user, as the key holder knows them; fails when nobody is signed in. */
@@ -715,43 +706,6 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       });
       if (done) unsubscribe();
     });
-  }
-
-  private async signIn(externalJwt: string, externalUserId: string): Promise<void> {
-    await this.waitUntilReady();
-    const forced = this.debug.signInFailure;
-    if (forced !== null) throw new Error((await loadOperations()).forcedSignInFailures[forced]);
-    const grant = await this.service.externalAuth({ externalJwt, externalUserId });
-    // Wallets belong to the identity the service verified, never to what the caller typed.
-    const id = grant.externalUserId;
-    const user = this.state.users[id] ?? { wallets: [], primaryWalletId: null };
-    if (user.wallets.length === 0) {
-      // The key holder (and the EVM signing code it needs) loads with a first sign-in.
-      const walletId = crypto.randomUUID();
-      this.signingIn = grant.token;
-      let address: string;
-      try {
-        address = await (await this.keys()).generateKey(id, walletId);
-      } finally {
-        this.signingIn = null;
-      }
-      const wallet: StoredWallet = { id: walletId, address, chainId: this.defaultChainId() };
-      user.wallets.push(wallet);
-      user.primaryWalletId = wallet.id;
-    }
-    this.state.users[id] = user;
-    this.state.session = {
-      token: grant.token,
-      externalUserId: id,
-      userId: grant.userId,
-      sessionId: grant.sessionId || newSessionId(),
-      email: grant.email,
-    };
-    await this.persist();
-    if (this.heldOut?.releaseOnSignIn === true) this.heldOut = null;
-    this.publishSession();
-    // The service learns the wallets at once; one it missed is registered again at the next sign-in.
-    await this.registerWallets().catch(() => {});
   }
 
   private async logout(): Promise<void> {

@@ -2,6 +2,7 @@ import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale"
 import type { DefaultRpcUrl, DynamicPublicClient, FetchLike } from "./chain_access";
 import {
   type ForcedSignInFailure,
+  type StoredState,
   type StoredUser,
   type StoredWallet,
   sameAddress,
@@ -29,6 +30,7 @@ export const forcedSignInFailures: Readonly<Record<ForcedSignInFailure, string>>
 
 /** The debug switches these operations obey. */
 interface OperationSwitches {
+  readonly signInFailure: ForcedSignInFailure | null;
   failChainRequests: number;
   readonly failMultichainBalances: boolean;
   readonly failWalletCreation: boolean;
@@ -55,7 +57,13 @@ export interface StandInCore {
   persist(): Promise<void>;
   publishSession(): void;
   postWalletEvent(kind: string): void;
-  registerWallets(): Promise<void>;
+  /** The sealed state as it stands (a page load replaces it). */
+  state(): StoredState;
+  waitUntilReady(): Promise<void>;
+  /** The token of a sign-in whose first wallet is being made, before the session is kept; null once it is. */
+  beginSigningIn(token: string | null): void;
+  /** A held-out wallet that a sign-in lets in comes back. */
+  releaseHeldOutOnSignIn(): void;
   defaultChainId(): number;
   signatureGate(): Promise<void>;
   overTransport<T>(
@@ -226,7 +234,7 @@ async function newWallet(
   core.publishSession();
   core.postWalletEvent("walletAdded");
   try {
-    await core.registerWallets();
+    await registerWallets(core);
   } catch (error) {
     // A wallet the service refused for the user's limit is not the user's: it leaves the list again.
     if (!(error instanceof Error && error.message.includes("too_many_embedded_wallets"))) throw error;
@@ -237,6 +245,60 @@ async function newWallet(
     throw error;
   }
   return toBaseWallet(wallet);
+}
+
+/** Registers the user's wallets the service has not learnt yet. */
+async function registerWallets(core: StandInCore): Promise<void> {
+  const session = core.state().session;
+  if (session === null) return;
+  let changed = false;
+  for (const wallet of core.currentUser().wallets) {
+    if (wallet.registered === true) continue;
+    await core.service.registerWallet({ token: session.token, walletId: wallet.id, address: wallet.address });
+    wallet.registered = true;
+    changed = true;
+  }
+  if (changed) await core.persist();
+}
+
+/** Signs in with the backend's external JWT once the page is ready; a first sign-in makes the user's first wallet. */
+export async function signIn(core: StandInCore, externalJwt: string, externalUserId: string): Promise<void> {
+  await core.waitUntilReady();
+  const forced = core.debug.signInFailure;
+  if (forced !== null) throw new Error(forcedSignInFailures[forced]);
+  const grant = await core.service.externalAuth({ externalJwt, externalUserId });
+  // Wallets belong to the identity the service verified, never to what the caller typed.
+  const id = grant.externalUserId;
+  const user = core.state().users[id] ?? { wallets: [], primaryWalletId: null };
+  if (user.wallets.length === 0) {
+    // The key holder (and the EVM signing code it needs) loads with a first sign-in.
+    const walletId = crypto.randomUUID();
+    core.beginSigningIn(grant.token);
+    let address: string;
+    try {
+      address = await (await core.keys()).generateKey(id, walletId);
+    } finally {
+      core.beginSigningIn(null);
+    }
+    const wallet: StoredWallet = { id: walletId, address, chainId: core.defaultChainId() };
+    user.wallets.push(wallet);
+    user.primaryWalletId = wallet.id;
+  }
+  // A page load meanwhile replaced the state: the session goes into the state as it now stands.
+  const state = core.state();
+  state.users[id] = user;
+  state.session = {
+    token: grant.token,
+    externalUserId: id,
+    userId: grant.userId,
+    sessionId: grant.sessionId || crypto.randomUUID(),
+    email: grant.email,
+  };
+  await core.persist();
+  core.releaseHeldOutOnSignIn();
+  core.publishSession();
+  // The service learns the wallets at once; one it missed is registered again at the next sign-in.
+  await registerWallets(core).catch(() => {});
 }
 
 export async function createWallet(core: StandInCore): Promise<BaseWallet> {
