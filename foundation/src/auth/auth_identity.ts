@@ -1,16 +1,7 @@
 import { JwtClaimsReader } from "../jwt/jwt_claims";
 import { isFormatError } from "../state_error";
 import type { DynamicByoaToken } from "./dynamic_byoa_token";
-
-/** The value trimmed, or null when absent or blank. */
-export function nonEmptyAuthValue(value: string | null | undefined): string | null {
-  const trimmed = value?.trim() ?? "";
-  return trimmed === "" ? null : trimmed;
-}
-
-export function firstNonEmptyAuthValue(a: string | null | undefined, b: string | null | undefined): string | null {
-  return nonEmptyAuthValue(a) ?? nonEmptyAuthValue(b);
-}
+import { nonEmptyAuthValue } from "./non_empty_auth_value";
 
 /** A claim of a token, with a malformed token reading as no claim. */
 function jwtClaim(token: string | null | undefined, read: (token: string) => string | null): string | null {

@@ -1,9 +1,10 @@
 import { type Clock, delay, type Scheduler } from "../clock";
 import { isDynamicAuthFailure } from "../dynamic/dynamic_auth_failure";
 import { AuthException, authExceptionOfDynamicFailure, type DynamicFailureWording } from "./auth_exception";
-import { type AuthUserInfoLike, nonEmptyAuthValue, resolveAuthExternalUserId } from "./auth_identity";
+import { type AuthUserInfoLike, resolveAuthExternalUserId } from "./auth_identity";
 import type { AuthLog } from "./auth_log";
 import type { DynamicByoaToken } from "./dynamic_byoa_token";
+import { nonEmptyAuthValue } from "./non_empty_auth_value";
 
 /**
  * The steps that the application's and the embedded module's wallet sign-ins both take around

@@ -1,5 +1,5 @@
 import { AuthException } from "@quillmere/foundation/auth/auth_exception";
-import { firstNonEmptyAuthValue, nonEmptyAuthValue } from "@quillmere/foundation/auth/auth_identity";
+import { firstNonEmptyAuthValue, nonEmptyAuthValue } from "@quillmere/foundation/auth/non_empty_auth_value";
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { EventStream } from "@quillmere/foundation/event_stream";

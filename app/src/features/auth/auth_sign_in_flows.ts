@@ -1,12 +1,9 @@
 import { AuthException } from "@quillmere/foundation/auth/auth_exception";
-import {
-  nonEmptyAuthValue,
-  resolveAuthEmail,
-  resolveAuthExternalUserId,
-} from "@quillmere/foundation/auth/auth_identity";
+import { resolveAuthEmail, resolveAuthExternalUserId } from "@quillmere/foundation/auth/auth_identity";
 import type { AuthLog } from "@quillmere/foundation/auth/auth_log";
 import type { DynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
 import { DynamicSignIn, requireDynamicSignInUser } from "@quillmere/foundation/auth/dynamic_sign_in";
+import { nonEmptyAuthValue } from "@quillmere/foundation/auth/non_empty_auth_value";
 import type { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
 import type { WalletSessionLease } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
 import { AppLog } from "../../core/logging/app_log";

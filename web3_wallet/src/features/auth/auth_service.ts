@@ -1,13 +1,9 @@
 import { AuthException } from "@quillmere/foundation/auth/auth_exception";
-import {
-  firstNonEmptyAuthValue,
-  nonEmptyAuthValue,
-  resolveAuthEmail,
-  resolveAuthExternalUserId,
-} from "@quillmere/foundation/auth/auth_identity";
+import { resolveAuthEmail, resolveAuthExternalUserId } from "@quillmere/foundation/auth/auth_identity";
 import type { AuthLog } from "@quillmere/foundation/auth/auth_log";
 import type { DynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
 import { DynamicSignIn, requireDynamicSignInUser } from "@quillmere/foundation/auth/dynamic_sign_in";
+import { firstNonEmptyAuthValue, nonEmptyAuthValue } from "@quillmere/foundation/auth/non_empty_auth_value";
 import { type Clock, delay, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { EventStream } from "@quillmere/foundation/event_stream";
