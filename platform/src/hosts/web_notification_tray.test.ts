@@ -179,3 +179,26 @@ describe("the browser's notification tray and its worker", () => {
     expect((await tray.shown()).map((n) => n.tag)).toEqual(["group_a", "group_b"]);
   });
 });
+
+describe("the worker's code loaded with the first notification", () => {
+  afterEach(() => {
+    vi.doUnmock("./web_notification_worker");
+  });
+
+  test("code that cannot load shows the notification plainly, not lost, and the next one tries the worker again", async () => {
+    vi.resetModules();
+    vi.doMock("./web_notification_worker", () => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    });
+    const fresh = await import("./web_notification_tray");
+    const { container, registration } = browserWith([]);
+    const tray = fresh.browserNotificationTray() as NotificationTray;
+    await show(tray, "group_first");
+    expect(PlainNotification.made.map((n) => n.tag)).toEqual(["group_first"]);
+    expect(container.register).not.toHaveBeenCalled();
+    vi.doUnmock("./web_notification_worker");
+    await show(tray, "group_second");
+    expect(registration.listed.map((n) => n.tag)).toEqual(["group_second"]);
+    expect((await tray.shown()).map((n) => n.tag).sort()).toEqual(["group_first", "group_second"]);
+  });
+});

@@ -1,5 +1,7 @@
-import { launchNotificationParameter, pushWorkerPath, readNotificationRecord } from "./web_push_host";
-import type { NotificationAction, NotificationRecord, NotificationTray, ShownNotification } from "./web_push_types";
+import { loadOnce } from "@quillmere/foundation/load_once";
+import type { WorkerNotifications } from "./web_notification_worker";
+import { launchNotificationParameter, readNotificationRecord } from "./web_push_host";
+import type { NotificationRecord, NotificationTray, ShownNotification } from "./web_push_types";
 
 /** The message a page's push worker sends for a clicked notification. */
 export const notificationClickedMessage = "quillmere.notificationClicked";
@@ -9,29 +11,10 @@ function recordOfData(data: unknown): NotificationRecord | null {
 }
 
 /**
- * The page's push worker, once it is active: null when it cannot be registered, or when the
- * browser drops it while it installs (its script failed to load or to run).
- */
-async function activeWorker(container: ServiceWorkerContainer): Promise<ServiceWorkerRegistration | null> {
-  const registration = await container.register(pushWorkerPath);
-  if (registration.active !== null) return registration;
-  const starting = registration.installing ?? registration.waiting;
-  if (starting === null) return container.ready;
-  return new Promise((resolve) => {
-    const look = () => {
-      if (registration.active === null && starting.state !== "redundant") return;
-      starting.removeEventListener("statechange", look);
-      resolve(registration.active !== null ? registration : null);
-    };
-    starting.addEventListener("statechange", look);
-    look();
-  });
-}
-
-/**
  * The browser's notification tray: notifications go through the page's service worker, which
  * outlives the page's tab being hidden and hands clicks back (opening the app when no page is
- * open); where no worker can be registered, plain notifications stand in.
+ * open); where no worker can be registered, plain notifications stand in. The worker's side loads
+ * with the first notification; the clicks it hands back are listened for from the start.
  */
 export function browserNotificationTray(): NotificationTray | null {
   if (typeof Notification === "undefined") return null;
@@ -42,29 +25,17 @@ export function browserNotificationTray(): NotificationTray | null {
     for (const handler of [...clickHandlers]) handler(record, action);
   };
   const container = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
-  // The worker is registered at the first notification, not at start-up. A registration that
-  // failed (the worker's script slow to load, say) is tried again at the next notification, and
-  // only the one in hand falls back to a plain notification meanwhile.
-  let registering: Promise<ServiceWorkerRegistration | null> | null = null;
-  const worker = (): Promise<ServiceWorkerRegistration | null> => {
-    if (container === undefined) return Promise.resolve(null);
-    if (registering === null) {
-      const attempt = activeWorker(container).catch(() => null);
-      registering = attempt;
-      void attempt.then((registration) => {
-        if (registration === null && registering === attempt) registering = null;
-      });
+  const workerCode = loadOnce(async () => (await import("./web_notification_worker")).workerNotifications);
+  let viaWorker: WorkerNotifications | null = null;
+  // Without the worker's code (it could not load) a notification is shown plainly, as without a worker.
+  const worker = async (): Promise<WorkerNotifications | null> => {
+    if (container === undefined) return null;
+    if (viaWorker === null) {
+      const make = await workerCode().catch(() => null);
+      if (make === null) return null;
+      viaWorker ??= make(container);
     }
-    return registering;
-  };
-  // The browser drops a worker's notification that it is still putting on show from the list of
-  // shown ones when that list is read meanwhile, so nothing can find it again (a clear, a click
-  // handed to the worker): a show and a reading of the list take turns.
-  let turn: Promise<unknown> = Promise.resolve();
-  const inTurn = <T>(task: () => Promise<T>): Promise<T> => {
-    const run = turn.then(task, task);
-    turn = run.catch(() => {});
-    return run;
+    return viaWorker;
   };
   container?.addEventListener("message", (event: MessageEvent) => {
     const data = event.data as { type?: unknown; record?: unknown; action?: unknown } | null;
@@ -77,26 +48,14 @@ export function browserNotificationTray(): NotificationTray | null {
     permission: () => Notification.permission,
     requestPermission: () => Notification.requestPermission(),
     async show(title, { body, tag, silent, record, requireInteraction, actions }) {
-      const registration = await worker();
-      const options: NotificationOptions & { actions?: NotificationAction[] } = {
+      const options: NotificationOptions = {
         body,
         tag,
         silent,
         data: { record },
         ...(requireInteraction === true ? { requireInteraction } : {}),
       };
-      if (registration !== null) {
-        // Only a worker's notifications carry buttons.
-        const withActions = actions !== undefined ? { ...options, actions: [...actions] } : options;
-        try {
-          await inTurn(() => registration.showNotification(title, withActions));
-          return;
-        } catch {
-          // The worker is gone (unregistered meanwhile): the next notification registers it
-          // again, and this one is shown plainly rather than lost.
-          if (registering !== null && (await registering) === registration) registering = null;
-        }
-      }
+      if ((await (await worker())?.show(title, options, actions)) === true) return;
       const notification = new Notification(title, options);
       plain.add(notification);
       notification.onclick = () => {
@@ -108,12 +67,8 @@ export function browserNotificationTray(): NotificationTray | null {
       notification.onclose = () => plain.delete(notification);
     },
     async shown(): Promise<ShownNotification[]> {
-      const registration = await worker();
       // Plain ones shown while the worker could not be had are still there to close.
-      const list: Notification[] = [
-        ...(registration !== null ? await inTurn(() => registration.getNotifications()) : []),
-        ...plain,
-      ];
+      const list: Notification[] = [...((await (await worker())?.shown()) ?? []), ...plain];
       return list.map((n) => ({ tag: n.tag, record: recordOfData(n.data), close: () => n.close() }));
     },
     onClick(handler) {
