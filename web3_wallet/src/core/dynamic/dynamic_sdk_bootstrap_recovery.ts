@@ -1,36 +1,16 @@
 import { type CancelTimer, type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { withTimeout } from "@quillmere/foundation/timeout_error";
 
-const skipReasons = new Set([
-  "invalid_environment",
-  "unsupported_document",
-  "store_unavailable",
-  "schema_mismatch",
-  "environment_mismatch",
-  "auth_mode",
-  "session_pending",
-  "user_present",
-  "connections_present",
-  "no_orphaned_primary",
-  "initial_primary_present",
-  "evaluation_failed",
-]);
-
 const checkDelaysMs = [10_000, 20_000] as const;
 
-type RepairCode = typeof import("./dynamic_sdk_recovery_script");
+type RepairCode = typeof import("./dynamic_sdk_bootstrap_recovery_check");
 
-/** The page check and the repair script, loaded with the first check and kept for every one after it. */
+/** The page check, the repair script and its answer's reading, loaded with the first check and kept for every one after it. */
 let repairCode: RepairCode | null = null;
 
 async function loadRepairCode(): Promise<RepairCode> {
-  repairCode = await import("./dynamic_sdk_recovery_script");
+  repairCode = await import("./dynamic_sdk_bootstrap_recovery_check");
   return repairCode;
-}
-
-/** The script's answer was no object, even after decoding. */
-export class RecoveryResultFormatError extends Error {
-  override readonly name = "FormatException";
 }
 
 export interface DynamicSdkBootstrapRecoveryOptions {
@@ -47,15 +27,6 @@ export interface DynamicSdkBootstrapRecoveryOptions {
 
 function errorType(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
-}
-
-function decodeResult(value: unknown): Record<string, unknown> {
-  let decoded = value;
-  for (let round = 0; round < 2 && typeof decoded === "string"; round += 1) decoded = JSON.parse(decoded);
-  if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
-    throw new RecoveryResultFormatError("The recovery script answered no object");
-  }
-  return decoded as Record<string, unknown>;
 }
 
 /**
@@ -122,15 +93,14 @@ export class DynamicSdkBootstrapRecovery {
       );
       const value = await withTimeout(this.options.runJavaScript(script), this.checkTimeoutMs, this.scheduler);
       if (generation !== this.generation) return;
-      const result = decodeResult(value);
-      if (result.status === "recovered" && result.reason === "orphaned_primary_reset") {
+      const result = repair.readRecoveryResult(value);
+      if (result.recovered) {
         this.repaired = true;
         this.stop();
-        this.options.onResult("recovered", "orphaned_primary_reset");
+        this.options.onResult("recovered", result.reason);
         return;
       }
-      const reason = typeof result.reason === "string" && skipReasons.has(result.reason) ? result.reason : null;
-      this.options.onResult("skipped", reason ?? "unexpected_result");
+      this.options.onResult("skipped", result.reason);
     } catch (error) {
       if (generation !== this.generation) return;
       this.stop();
