@@ -6,13 +6,12 @@ import { BackendAvatar } from "../../media/backend_avatar";
 import type { GroupAvatarMember, GroupAvatarMembers } from "./group_avatar_members";
 import { groupAvatarLayout } from "./group_avatar_rules";
 
-let membersStore: GroupAvatarMembers | null = null;
+let membersStore: typeof GroupAvatarMembers | null = null;
 // The members' store (their fetch and the copy kept on disk) comes with the first grid asked for:
 // no first frame draws a grid, since the members arrive after it even from the disk.
 const loadMembersStore = loadOnce(() =>
   import("./group_avatar_members").then((m) => {
-    membersStore = m.GroupAvatarMembers.instance;
-    return membersStore;
+    membersStore = m.GroupAvatarMembers;
   }),
 );
 
@@ -21,7 +20,8 @@ const noStore = { addListener: () => {}, removeListener: () => {} };
 
 /** The remembered members of `groupId` (null while unknown); asks for them unless `skip`. */
 function useGroupAvatarMembers(groupId: string, skip: boolean): readonly GroupAvatarMember[] | null {
-  const [store, setStore] = useState(membersStore);
+  const [loaded, setLoaded] = useState(membersStore !== null);
+  const store = loaded ? (membersStore?.instance ?? null) : null;
   const members = useListenableValue(store ?? noStore, () =>
     skip || store === null ? null : store.membersOf(groupId),
   );
@@ -33,8 +33,8 @@ function useGroupAvatarMembers(groupId: string, skip: boolean): readonly GroupAv
     }
     let live = true;
     loadMembersStore().then(
-      (loaded) => {
-        if (live) setStore(loaded);
+      () => {
+        if (live) setLoaded(true);
       },
       // A failed fetch keeps the name's initials; the next grid asked for fetches again.
       () => {},
