@@ -2,14 +2,12 @@ import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
-import { inViewport } from "../src/road_probes";
+import { admin, inViewport } from "../src/road_probes";
 
 afterAll(() => closeBrowser());
 
-async function admin(page: Page, path: string, data: unknown): Promise<void> {
-  const response = await page.request.post(new URL(`/__dev/chat/${path}`, page.url()).toString(), { data });
-  expect(response.ok()).toBe(true);
-}
+/** Sets up the chat service's side of the road through its loopback admin surface. */
+const chatAdmin = (page: Page, path: string, data: Record<string, unknown>) => admin(page, `/__dev/chat/${path}`, data);
 
 test("on Chats, a friend who is signed in shows the online dot and a group without its own picture shows its members' grid, again after a reload", async () => {
   // People of this test's own, so no other road's session of a seeded person is kicked offline.
@@ -18,12 +16,12 @@ test("on Chats, a friend who is signed in shows the online dot and a group witho
   const friend = `u_dotf_${stamp}`;
   const other = `u_doto_${stamp}`;
   const setup = await openPhone("/__dev/chat");
-  await admin(setup.page, "accounts", { userID: me, nickName: "Ines Moreau" });
-  await admin(setup.page, "accounts", { userID: friend, nickName: "Tomas Berg" });
-  await admin(setup.page, "accounts", { userID: other, nickName: "Aiko Mori" });
-  await admin(setup.page, "friends", { userID: me, friendID: friend });
+  await chatAdmin(setup.page, "accounts", { userID: me, nickName: "Ines Moreau" });
+  await chatAdmin(setup.page, "accounts", { userID: friend, nickName: "Tomas Berg" });
+  await chatAdmin(setup.page, "accounts", { userID: other, nickName: "Aiko Mori" });
+  await chatAdmin(setup.page, "friends", { userID: me, friendID: friend });
   const group = `grp_${me}`;
-  await admin(setup.page, "groups", {
+  await chatAdmin(setup.page, "groups", {
     owner: friend,
     groupType: "Public",
     groupName: "Harbour Rowers",
@@ -31,8 +29,8 @@ test("on Chats, a friend who is signed in shows the online dot and a group witho
     members: [me, other],
   });
   const now = Math.floor(Date.now() / 1000);
-  await admin(setup.page, "messages", { from: other, groupID: group, text: "Boats at six", timestamp: now - 2000 });
-  await admin(setup.page, "messages", {
+  await chatAdmin(setup.page, "messages", { from: other, groupID: group, text: "Boats at six", timestamp: now - 2000 });
+  await chatAdmin(setup.page, "messages", {
     from: friend,
     toUserID: me,
     text: "See you at the dock",
