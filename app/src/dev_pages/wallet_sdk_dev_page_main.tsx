@@ -40,6 +40,7 @@ async function start(): Promise<void> {
   await loadRuntimeConfigs(browserStartArguments()).catch(() => {});
   const session = await devSignIn(email);
   const sdk = await signInWalletSdkForDevPage(session.result);
+  const walletHost = await host.wallet();
   root.render(
     <StrictMode>
       <PhoneFrame>
@@ -50,7 +51,7 @@ async function start(): Promise<void> {
             <EmbeddedHoldingsDevSection sdk={sdk} />
             <EmbeddedCustomTokensDevSection sdk={sdk} />
             <EmbeddedMultichainDevSection sdk={sdk} />
-            <WalletHostDevSection host={host.wallet} sdk={sdk} />
+            <WalletHostDevSection host={walletHost} sdk={sdk} />
             <ReziruJournalDevSection sdk={sdk} owner={session.result.userInfo?.userId ?? ""} />
             <ReziruBackendDevSection sdk={sdk} owner={session.result.userInfo?.userId ?? ""} />
             <WalletSecurityGatesDevSection sdk={sdk} userId={session.result.externalUserId} />

@@ -12,6 +12,7 @@ import { createWebHost, installWebHost, lazyHostChannels } from "./web_host";
 import { registerWebMediaHost } from "./web_media_host";
 import { registerWebNetworkOverviewHost } from "./web_network_overview_host";
 import { registerWebTextRecognitionHost } from "./web_text_recognition_host";
+import { registerWebWalletHost } from "./web_wallet_host";
 
 afterEach(() => resetChannelTransport());
 
@@ -46,6 +47,22 @@ describe("web host", () => {
     await expect(overview.invokeMethod("somethingElse")).rejects.toBeInstanceOf(MissingPluginException);
   });
 
+  test("the wallet channel's host loads at its first call, hands its start-up command over once and logs it", async () => {
+    const host = installWebHost({
+      runtimeConfig: () => null,
+      languages: () => [],
+      wallet: { initialCommand: () => ({ command: "openWallet" }) },
+    });
+    const channel = new MethodChannel("quillmere.web3_wallet/wallet");
+    await expect(channel.invokeMethod("getInitialWalletCommand")).resolves.toEqual({ command: "openWallet" });
+    await expect(channel.invokeMethod("getInitialWalletCommand")).resolves.toBeNull();
+    const wallet = await host.wallet();
+    expect(wallet.log.map((entry) => [entry.method, entry.reply])).toEqual([
+      ["getInitialWalletCommand", { command: "openWallet" }],
+      ["getInitialWalletCommand", null],
+    ]);
+  });
+
   test("names the channels of the hosts it loads at their first call as those hosts register them", () => {
     const registered = (install: (into: HostRegistry) => unknown) => {
       const into = new HostRegistry();
@@ -60,6 +77,7 @@ describe("web host", () => {
         registerWebTextRecognitionHost(into, { files: () => new MemoryFileSystem(), engine: webTextRecognitionEngine }),
       ),
       calls: registered((into) => registerWebCallHost(into, new InProcessTransport(into))),
+      wallet: registered((into) => registerWebWalletHost(into, new InProcessTransport(into))),
     }).toEqual(lazyHostChannels);
     const host = createWebHost({ runtimeConfig: () => null, languages: () => [] });
     expect(host.registry.channels).toEqual(expect.arrayContaining(Object.values(lazyHostChannels).flat()));

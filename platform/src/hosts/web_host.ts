@@ -20,7 +20,7 @@ import { registerWebPushHost } from "./web_push_host";
 import type { WebPushHostOptions } from "./web_push_types";
 import { registerWebUiHost } from "./web_ui_host";
 import type { WebVideoProbe } from "./web_video_prepare";
-import { registerWebWalletHost, type WebWalletHost, type WebWalletHostOptions } from "./web_wallet_host";
+import type { WebWalletHost, WebWalletHostOptions } from "./web_wallet_host";
 
 export interface WebHostOptions {
   /** What the host hands the app as its runtime configuration; null means it has none. */
@@ -68,8 +68,8 @@ export interface WebHost {
   readonly zorvaEngine: (() => Promise<ZorvaEngineHost>) | null;
   /** The page's end of the engine's frame, when the engine runs there. */
   readonly zorvaEngineFrame: (() => Promise<EngineFrameClient>) | null;
-  /** The host's side of the wallet command channel, which development pages play. */
-  readonly wallet: WebWalletHost;
+  /** The host's side of the wallet command channel, which development pages play; its code loads with it. */
+  readonly wallet: () => Promise<WebWalletHost>;
   /** Fetches the call host's code ahead of the first call, so the first ring waits for nothing. */
   readonly preloadCallHost: () => Promise<void>;
 }
@@ -80,6 +80,7 @@ export const lazyHostChannels = {
   deviceAuth: ["quillmere.client/wallet_device_auth"],
   textRecognition: ["quillmere.client/text_recognition"],
   networkOverview: ["quillmere.web3_wallet/network_overview"],
+  wallet: ["quillmere.web3_wallet/screen_capture", "quillmere.web3_wallet/wallet"],
   calls: [
     "quillmere.client/call_proximity",
     "quillmere.client/call_ringtone",
@@ -135,10 +136,21 @@ export function createWebHost(options: WebHostOptions): WebHost {
     return (into) => registerWebTextRecognitionHost(into, { files: fileSystem, engine: webTextRecognitionEngine });
   });
   const transport = new InProcessTransport(registry);
-  const wallet = registerWebWalletHost(registry, transport, {
-    protectedElement: options.toastContainer,
-    ...options.wallet,
+  // The wallet channel serves the wallet module, which loads with the first wallet road.
+  let walletHost: WebWalletHost | null = null;
+  const loadWalletHost = registerOnFirstCall(registry, lazyHostChannels.wallet, async () => {
+    const { registerWebWalletHost } = await import("./web_wallet_host");
+    return (into) => {
+      walletHost = registerWebWalletHost(into, transport, {
+        protectedElement: options.toastContainer,
+        ...options.wallet,
+      });
+    };
   });
+  const wallet = async () => {
+    await loadWalletHost();
+    return walletHost as WebWalletHost;
+  };
   if (options.push !== undefined) {
     registerWebPushHost(registry, transport, { openNotificationSettings: siteSettings, ...options.push });
   }
