@@ -1,8 +1,7 @@
-import { loadOnce } from "@quillmere/foundation/load_once";
-import { useId, useSyncExternalStore } from "react";
-import { loadBesideLaterTexts } from "../../l10n/app_text_tables";
+import { useId } from "react";
 import type { Color } from "./color";
 import type { IconShape } from "./icon_shape";
+import { laterPart } from "./later_part";
 
 /** A glyph of one of the two icon sets, interned so that equal names are the same object. */
 export interface IconData {
@@ -84,34 +83,18 @@ const startShapes: Readonly<Record<string, readonly IconShape[]>> = {
   cloud_off: [cloudOff],
 };
 
-let laterShapes: Readonly<Record<string, readonly IconShape[]>> | null = null;
-const waitingForLater = new Set<() => void>();
+const later = laterPart(() => import("./later_icon_shapes").then((table) => table.laterIconShapes));
 
 /** Loads the later table of drawings; at once once it is in. A failed load is tried again at the next call. */
-export const loadLaterIcons = loadOnce(() =>
-  import("./later_icon_shapes").then((table) => {
-    laterShapes = table.laterIconShapes;
-    for (const redraw of [...waitingForLater]) redraw();
-  }),
-);
-loadBesideLaterTexts(loadLaterIcons);
+export const loadLaterIcons = later.load;
 
 /** A glyph's drawing; absent for a name without one, null while the later table is still to come. */
 function drawingOf(name: string): readonly IconShape[] | undefined | null {
   if (Object.hasOwn(startShapes, name)) return startShapes[name];
-  if (laterShapes === null) return null;
-  return Object.hasOwn(laterShapes, name) ? laterShapes[name] : undefined;
+  const table = later.current;
+  if (table === null) return null;
+  return Object.hasOwn(table, name) ? table[name] : undefined;
 }
-
-/** A glyph drawn before the later table is in asks for it, and is drawn again once it arrives. */
-function waitForLaterShapes(redraw: () => void): () => void {
-  waitingForLater.add(redraw);
-  // A failed load leaves the glyph blank; the next glyph or page that asks loads it again.
-  loadLaterIcons().catch(() => {});
-  return () => waitingForLater.delete(redraw);
-}
-const waitForNothing = () => () => {};
-const laterShapesNow = () => laterShapes;
 
 /**
  * The parts of a glyph's drawing on the 24 grid, or absent for a glyph without one (and, until
@@ -143,7 +126,7 @@ export interface IconProps {
 /** Draws a glyph of either set; a name without its own drawing shows a neutral rounded square. */
 export function Icon({ icon, size = 24, color = "currentColor", label, strokeWidth = 1.8 }: IconProps) {
   // Until the later table is in, a glyph of it is an empty box of its size, then its drawing.
-  useSyncExternalStore(isStartIcon(icon) || laterShapes !== null ? waitForNothing : waitForLaterShapes, laterShapesNow);
+  later.useArrival(!isStartIcon(icon));
   const drawing = drawingOf(icon.name);
   const all = drawing === null ? [] : (drawing ?? [{ d: "M6 6h12v12H6z" }]);
   const cuts = all.filter((part) => part.cut === true);

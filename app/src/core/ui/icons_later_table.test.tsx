@@ -1,21 +1,15 @@
 import { act, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import { laterArrival } from "./later_part_test_kit";
 
 // Each test starts from a fresh icon module whose later table has not arrived; the table arrives
 // when the test lets it.
-const later = { arrive: () => {}, asked: 0 };
+let later = laterArrival();
 
 beforeEach(() => {
   vi.resetModules();
-  later.asked = 0;
-  const arrived = new Promise<void>((resolve) => {
-    later.arrive = resolve;
-  });
-  vi.doMock("./later_icon_shapes", async (importOriginal) => {
-    later.asked += 1;
-    await arrived;
-    return importOriginal();
-  });
+  later = laterArrival();
+  vi.doMock("./later_icon_shapes", later.module);
 });
 
 /** A fresh icon module and the kit's pieces over it, as a page of a fresh start sees them. */

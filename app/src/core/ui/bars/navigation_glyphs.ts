@@ -1,29 +1,19 @@
 /**
- * The glyphs the bars paint as named symbols, drawn for this kit on a 100-unit em with the
- * baseline at y = 0 (ink above the baseline has negative y, as in SVG). Their ink boxes are
- * measured from the drawings themselves, so a symbol's ink always fills its display box.
+ * The bars' glyph drawings that no first screen draws, with the measuring of curves: they load
+ * with the later texts. `glyphDrawings` holds every drawing, the first screens' too.
  */
-
-export interface GlyphPart {
-  /** Absolute M, L, Q, C and Z commands only. */
-  readonly d?: string;
-  readonly circle?: readonly [cx: number, cy: number, r: number];
-  /** Stroke width; absent for a filled part. */
-  readonly stroke?: number;
-  /** Cut out of the parts before it instead of painted (the arrows of the filled circles). */
-  readonly clear?: boolean;
-}
-
-export interface InkBounds {
-  /** Left and right of the ink from the origin, in em. */
-  readonly L: number;
-  readonly R: number;
-  /** Lowest and highest ink as heights above the baseline, in em. */
-  readonly B: number;
-  readonly T: number;
-}
-
-const sw = 7;
+import {
+  type Box,
+  disc,
+  f,
+  firstScreenGlyphDrawings,
+  type GlyphPart,
+  type InkBounds,
+  include,
+  measureInkWith,
+  ring,
+  s,
+} from "./navigation_glyph_parts";
 
 function roundedRect(x0: number, y0: number, x1: number, y1: number, r: number): string {
   return (
@@ -33,16 +23,10 @@ function roundedRect(x0: number, y0: number, x1: number, y1: number, r: number):
   );
 }
 
-const s = (d: string, stroke = sw): GlyphPart => ({ d, stroke });
-const f = (d: string): GlyphPart => ({ d });
-const ring = (cx: number, cy: number, r: number, stroke = sw): GlyphPart => ({ circle: [cx, cy, r], stroke });
-const disc = (cx: number, cy: number, r: number): GlyphPart => ({ circle: [cx, cy, r] });
-
 /** The drawings, by their names in the iOS-style icon set. */
 export const glyphDrawings: Readonly<Record<string, readonly GlyphPart[]>> = {
+  ...firstScreenGlyphDrawings,
   photo: [s(roundedRect(3.5, -71, 86.5, -7, 9)), s("M 5 -22 L 30 -44 L 50 -26 L 62 -36 L 85 -17"), ring(63, -54, 6, 6)],
-  search: [ring(32, -45.34375, 28, 8), s("M 51.8 -25.54 L 74.90625 -1.65625", 8)],
-  add: [s("M 38 -72 L 38 -4"), s("M 4 -38 L 72 -38")],
   bell: [
     s("M 18 -22 L 18 -46 C 18 -64 30 -74.5 42 -74.5 C 54 -74.5 66 -64 66 -46 L 66 -22 L 74 -14 L 10 -14 Z"),
     s("M 34 -4.5 Q 42 2 50 -4.5"),
@@ -126,15 +110,6 @@ export const glyphDrawings: Readonly<Record<string, readonly GlyphPart[]>> = {
   chevron_back: [s("M 34 -65.25 L 3.5 -37.5 L 34 -9.75")],
 };
 
-type Box = { x0: number; y0: number; x1: number; y1: number };
-
-function include(box: Box, x: number, y: number): void {
-  box.x0 = Math.min(box.x0, x);
-  box.x1 = Math.max(box.x1, x);
-  box.y0 = Math.min(box.y0, y);
-  box.y1 = Math.max(box.y1, y);
-}
-
 /** Parameters in (0, 1) where a quadratic or cubic Bézier of one coordinate has an extremum. */
 function extrema(p: readonly number[]): number[] {
   if (p.length === 3) {
@@ -164,77 +139,16 @@ function bezierAt(p: readonly number[], t: number): number {
   );
 }
 
-function pathBox(d: string): Box {
-  const tokens = d.trim().split(/[\s,]+/);
-  const box: Box = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
-  let i = 0;
-  let cx = 0;
-  let cy = 0;
-  let sx = 0;
-  let sy = 0;
-  const num = () => Number(tokens[i++]);
-  while (i < tokens.length) {
-    const command = tokens[i++];
-    switch (command) {
-      case "M":
-        cx = num();
-        cy = num();
-        sx = cx;
-        sy = cy;
-        include(box, cx, cy);
-        break;
-      case "L":
-        cx = num();
-        cy = num();
-        include(box, cx, cy);
-        break;
-      case "Q":
-      case "C": {
-        const count = command === "Q" ? 2 : 3;
-        const xs = [cx];
-        const ys = [cy];
-        for (let k = 0; k < count; k += 1) {
-          xs.push(num());
-          ys.push(num());
-        }
-        for (const coordinates of [xs, ys]) {
-          for (const t of extrema(coordinates)) {
-            if (t > 0 && t < 1) include(box, bezierAt(xs, t), bezierAt(ys, t));
-          }
-        }
-        cx = xs[count] as number;
-        cy = ys[count] as number;
-        include(box, cx, cy);
-        break;
-      }
-      case "Z":
-        cx = sx;
-        cy = sy;
-        break;
-      default:
-        throw new Error(`Glyph paths use M, L, Q, C and Z only, not ${command}`);
+/** Widens `box` by the extremes of a quadratic or cubic Bézier between its end points. */
+function curveExtremes(box: Box, xs: readonly number[], ys: readonly number[]): void {
+  for (const coordinates of [xs, ys]) {
+    for (const t of extrema(coordinates)) {
+      if (t > 0 && t < 1) include(box, bezierAt(xs, t), bezierAt(ys, t));
     }
   }
-  return box;
 }
 
 /** The ink box of a drawing in em: every painted part, strokes included; cut-outs lie inside. */
 export function measureInk(parts: readonly GlyphPart[]): InkBounds {
-  const box: Box = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
-  for (const part of parts) {
-    if (part.clear) continue;
-    const half = (part.stroke ?? 0) / 2;
-    const b =
-      part.circle !== undefined
-        ? {
-            x0: part.circle[0] - part.circle[2],
-            x1: part.circle[0] + part.circle[2],
-            y0: part.circle[1] - part.circle[2],
-            y1: part.circle[1] + part.circle[2],
-          }
-        : pathBox(part.d ?? "");
-    include(box, b.x0 - half, b.y0 - half);
-    include(box, b.x1 + half, b.y1 + half);
-  }
-  return { L: box.x0 / 100, R: box.x1 / 100, T: -box.y0 / 100, B: -box.y1 / 100 };
+  return measureInkWith(parts, curveExtremes);
 }

@@ -1,7 +1,8 @@
 import { type CSSProperties, useId } from "react";
 import type { Color } from "../color";
+import { laterPart } from "../later_part";
 import { useUiContext } from "../ui_context";
-import { type GlyphPart, glyphDrawings, type InkBounds, measureInk } from "./navigation_glyphs";
+import { firstScreenGlyphDrawings, type GlyphPart, type InkBounds, measureInkWith } from "./navigation_glyph_parts";
 
 /** One row of the symbol table: the glyph, its ink box and the box it is drawn into. */
 export interface NavigationGlyph {
@@ -48,19 +49,53 @@ const rows: readonly (readonly [string, string, number, number, number?, boolean
 ];
 
 const videoGlyph = "video_camera";
-let glyphs: ReadonlyMap<string, NavigationGlyph> | null = null;
 
-function table(): ReadonlyMap<string, NavigationGlyph> {
-  if (glyphs !== null) return glyphs;
-  const built = new Map<string, NavigationGlyph>();
-  for (const [symbol, glyph, width, height, stroke = 0, thinOutline = false] of rows) {
-    const parts = glyphDrawings[glyph];
-    // The video camera is drawn from lines and curves, not from a glyph; its box is the outline's.
-    const ink = parts === undefined ? { L: 0, R: 0.26, B: 0, T: 0.18 } : measureInk(parts);
-    built.set(symbol, { glyph, ink, width, height, thinOutline, stroke });
-  }
-  glyphs = built;
-  return built;
+/** A symbol's row: its glyph and the box it is drawn into. */
+type SymbolRow = Omit<NavigationGlyph, "ink">;
+let symbolRows: ReadonlyMap<string, SymbolRow> | null = null;
+
+function rowOf(symbol: string): SymbolRow | undefined {
+  symbolRows ??= new Map(
+    rows.map(([name, glyph, width, height, stroke = 0, thinOutline = false]) => [
+      name,
+      { glyph, width, height, stroke, thinOutline },
+    ]),
+  );
+  return symbolRows.get(symbol);
+}
+
+// The first screens' drawings ship with them; the others (and the measuring of curves) load with
+// the later texts, which every page loaded on demand waits for before it draws.
+const later = laterPart(() => import("./navigation_glyphs"));
+
+/** Loads the later glyph drawings; at once once they are in. A failed load is tried again at the next call. */
+export const loadLaterGlyphs = later.load;
+
+/** A glyph's drawing; absent for a glyph without one (the video camera), null while it is still to come. */
+function drawingOf(glyph: string): readonly GlyphPart[] | undefined | null {
+  if (Object.hasOwn(firstScreenGlyphDrawings, glyph)) return firstScreenGlyphDrawings[glyph];
+  if (later.current === null) return glyph === videoGlyph ? undefined : null;
+  return later.current.glyphDrawings[glyph];
+}
+
+const measured = new Map<string, NavigationGlyph>();
+
+/** A symbol's row with its measured ink: null while its drawing is still to come, absent outside the table. */
+function glyphRowOf(symbol: string): NavigationGlyph | null | undefined {
+  const known = measured.get(symbol);
+  if (known !== undefined) return known;
+  const row = rowOf(symbol);
+  if (row === undefined) return undefined;
+  const parts = drawingOf(row.glyph);
+  if (parts === null) return null;
+  // The video camera is drawn from lines and curves, not from a glyph; its box is the outline's.
+  const ink =
+    parts === undefined
+      ? { L: 0, R: 0.26, B: 0, T: 0.18 }
+      : (later.current?.measureInk(parts) ?? measureInkWith(parts, null));
+  const glyph = { ...row, ink };
+  measured.set(symbol, glyph);
+  return glyph;
 }
 
 export interface NavigationSymbolArtworkProps {
@@ -68,30 +103,43 @@ export interface NavigationSymbolArtworkProps {
   readonly color: Color;
 }
 
-/** A named bar symbol, scaled so that the glyph's ink fills the symbol's display box exactly. */
+/**
+ * A named bar symbol, scaled so that the glyph's ink fills the symbol's display box exactly. One
+ * whose drawing is still to come holds its box empty until the drawing is in.
+ */
 export function NavigationSymbolArtwork({ symbol, color }: NavigationSymbolArtworkProps) {
   const context = useUiContext();
-  const row = table().get(symbol);
-  if (row === undefined) return <span data-symbol-missing={symbol} style={{ display: "none" }} />;
+  const row = rowOf(symbol);
+  later.useArrival(row !== undefined && drawingOf(row.glyph) === null);
+  const glyph = glyphRowOf(symbol);
+  if (row === undefined || glyph === undefined)
+    return <span data-symbol-missing={symbol} style={{ display: "none" }} />;
   const mirrored = symbol === "chevron.backward" && context.textDirection === "rtl";
-  return (
-    <SymbolPainter
-      row={row}
-      color={color}
-      mirrored={mirrored}
-      attributes={{ "data-symbol": symbol, "data-mirrored": mirrored ? "true" : "false" }}
-    />
-  );
+  const attributes = { "data-symbol": symbol, "data-mirrored": mirrored ? "true" : "false" };
+  if (glyph === null) return <span aria-hidden="true" style={boxStyle(row, mirrored)} {...attributes} />;
+  return <SymbolPainter row={glyph} color={color} mirrored={mirrored} attributes={attributes} />;
 }
 
 /** The display size of a named symbol, or null for a name outside the table. */
 NavigationSymbolArtwork.sizeFor = (symbol: string): { width: number; height: number } | null => {
-  const row = table().get(symbol);
+  const row = rowOf(symbol);
   return row === undefined ? null : { width: row.width, height: row.height };
 };
 
-/** The table row of a symbol (for measuring and tests). */
-NavigationSymbolArtwork.glyphOf = (symbol: string): NavigationGlyph | null => table().get(symbol) ?? null;
+/** The table row of a symbol (for measuring and tests); null outside the table or while its drawing is still to come. */
+NavigationSymbolArtwork.glyphOf = (symbol: string): NavigationGlyph | null => glyphRowOf(symbol) ?? null;
+
+/** The box a symbol is drawn into. */
+function boxStyle(row: SymbolRow, mirrored: boolean): CSSProperties {
+  return {
+    display: "block",
+    flex: "none",
+    width: row.width,
+    height: row.height,
+    transform: mirrored ? "scaleX(-1)" : undefined,
+    pointerEvents: "none",
+  };
+}
 
 function SymbolPainter({
   row,
@@ -105,14 +153,7 @@ function SymbolPainter({
   attributes: Record<string, string>;
 }) {
   const maskId = useId();
-  const style: CSSProperties = {
-    display: "block",
-    flex: "none",
-    width: row.width,
-    height: row.height,
-    transform: mirrored ? "scaleX(-1)" : undefined,
-    pointerEvents: "none",
-  };
+  const style = boxStyle(row, mirrored);
   if (row.glyph === videoGlyph) {
     return (
       <span aria-hidden="true" style={style} {...attributes}>
@@ -120,7 +161,7 @@ function SymbolPainter({
       </span>
     );
   }
-  const parts = glyphDrawings[row.glyph] ?? [];
+  const parts = drawingOf(row.glyph) ?? [];
   const { L, R, B, T } = row.ink;
   const viewBox = `${L * 100} ${-T * 100} ${(R - L) * 100} ${(T - B) * 100}`;
   const extra = row.stroke * 100;
@@ -215,5 +256,5 @@ export function paintVideoOutline(size: { width: number; height: number }, color
 
 /** Whether the table has a drawing for the bar symbol `symbol`. */
 export function hasNavigationSymbol(symbol: string): boolean {
-  return table().has(symbol);
+  return rowOf(symbol) !== undefined;
 }
