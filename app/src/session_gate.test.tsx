@@ -2,10 +2,11 @@ import { ChangeNotifier, ValueNotifier } from "@quillmere/foundation/change_noti
 import { StreamController } from "@quillmere/foundation/event_stream";
 import { TestHost } from "@quillmere/platform/hosts/test_host";
 import { act, render, screen } from "@testing-library/react";
-import { beforeAll, describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test, vi } from "vitest";
 import type { AuthResult } from "./features/auth/auth_records";
 import type { AuthStatus } from "./features/auth/auth_status";
 import { AppLocalizationsProvider } from "./l10n/app_localizations_scope";
+import { AvatarDiskCache } from "./quillmere/media/avatar_disk_cache";
 import { QuillMereApp } from "./quillmere_app";
 import { QuillMereSessionGate, showSignInExpiredDialog, signedInHome } from "./session_gate";
 import { SessionGateModel } from "./session_gate_model";
@@ -78,9 +79,14 @@ function showGate() {
 }
 
 // The signed-in home is a chunk of its own; these tests are about the gate, so its code is in.
+const avatarCacheReady = vi.spyOn(AvatarDiskCache.prototype, "init");
 beforeAll(() => signedInHome.preload());
 
 describe("the session gate", () => {
+  test("the signed-in road's code comes with the avatars' disk cache made ready, once", () => {
+    expect(avatarCacheReady).toHaveBeenCalledTimes(1);
+  });
+
   test("shows the launch screen, the login page or the home by the session's status", async () => {
     const { controller } = showGate();
     expect(screen.getByTestId("quillmere_launch_screen")).toBeInTheDocument();

@@ -65,9 +65,17 @@ const signedInRoad = (() => {
  * The signed-in home is a chunk of its own: the login page's first load never fetches it, and
  * a code being checked (or a stored session) starts fetching it.
  */
+/**
+ * The avatars' disk cache, made ready with the signed-in road's code: only screens after the home
+ * draw avatars, and the home's first one finds the cache's folder ready.
+ */
+const prepareAvatarCache = loadOnce(() =>
+  import("./quillmere/media/avatar_disk_cache").then(({ AvatarDiskCache }) => AvatarDiskCache.instance.init()),
+);
+
 export const signedInHome = lazyPage(
   async () => {
-    const [home] = await Promise.all([import("./home/signed_in_home"), signedInRoad.load()]);
+    const [home] = await Promise.all([import("./home/signed_in_home"), signedInRoad.load(), prepareAvatarCache()]);
     return home.SignedInHome;
   },
   { name: "signed_in_home", fallback: <QuillMereLaunchScreen />, firstScreen: true },

@@ -1,3 +1,4 @@
+import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { DynamicSDK, type DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { RoomAvatarOverrideHook } from "@quillmere/room_kit/base/widget/room_avatar_override";
 import { AppConfig as EmbeddedWalletConfig } from "@quillmere/web3_wallet/core/config/app_config";
@@ -14,8 +15,8 @@ import { debugLog, LogLevel } from "../core/logging/debug_log";
 import { androidSystemBarsStyle, applySystemBarsStyle } from "../core/ui/android_system_bars";
 import { AccessibilityPreferences } from "../core/ui/app_accessibility";
 import { DeepLinkInbox } from "../quillmere/deep_links/deep_link_inbox";
-import { AvatarDiskCache } from "../quillmere/media/avatar_disk_cache";
 import { prepareSharedChatImageFolder } from "../quillmere/media/chat_image_folder";
+import { avatarCacheFolder } from "../quillmere/media/media_cache_folders";
 import { recordingDownloads } from "../quillmere/meeting/recordings/recording_download_slot";
 import { appRoomAvatarOverride } from "../quillmere/meeting/room_avatar_override";
 import { DiagnosticLogStore } from "../quillmere/profile/diagnostic_log_store";
@@ -117,7 +118,12 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
       await KeyboardLanguageController.instance.load();
     }),
     step("loadAccessibilityPreferences", () => AccessibilityPreferences.instance.load()),
-    step("prepareAvatarCache", () => AvatarDiskCache.instance.init()),
+    // The avatars' folder is made here; the cache's own code, which only screens from the home on
+    // use, comes with the signed-in road's (the session gate) and finds its folder made.
+    step("prepareAvatarCache", async () => {
+      const files = fileSystem();
+      await files.createDirectory(avatarCacheFolder(files)).catch(() => {});
+    }),
     step("setRoomAvatarOverride", () => RoomAvatarOverrideHook.set(appRoomAvatarOverride)),
     step("prepareChatImageCache", prepareSharedChatImageFolder),
     // Only wallet roads read the chain list: its code loads once the first screen has settled,
