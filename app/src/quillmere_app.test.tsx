@@ -83,3 +83,55 @@ describe("the host's back notices", () => {
     await expect(host.callApp(channel, "popRoute")).resolves.toBe(false);
   });
 });
+
+describe("the room kit's route observer", () => {
+  test("once its code is in, it follows the root navigator from the routes standing then", async () => {
+    new TestHost().install();
+    const { unmount } = render(<QuillMereApp home={<h1>Home</h1>} browserBack={false} />);
+    const navigator = quillmereNavigatorKey().currentState;
+    if (navigator === null) throw new Error("no root navigator");
+    const { RoomNavigatorObserver } = await import("@quillmere/room_kit/base/navigator/room_navigator_observer");
+    await vi.waitFor(() => expect(RoomNavigatorObserver.instance.currentRoute()).toBe(navigator.currentRoute));
+    const pushed: unknown[] = [];
+    const detail = new PageRoute(() => <h1>Detail</h1>);
+    const home = { didPushNext: () => pushed.push("home covered") };
+    RoomNavigatorObserver.instance.subscribe(home, navigator.currentRoute);
+    act(() => void navigator.push(detail));
+    expect(RoomNavigatorObserver.instance.currentRoute()).toBe(detail);
+    expect(pushed).toEqual(["home covered"]);
+    RoomNavigatorObserver.instance.unsubscribe(home);
+    unmount();
+    expect(RoomNavigatorObserver.instance.currentRoute()).toBeNull();
+  });
+
+  test("code that failed to load is fetched again at the navigator's next change", async () => {
+    const observer = "@quillmere/room_kit/base/navigator/room_navigator_observer";
+    vi.resetModules();
+    // The first fetch fails; every later one brings the code.
+    let fetches = 0;
+    vi.doMock(observer, async (original) => {
+      fetches += 1;
+      if (fetches === 1) throw new TypeError("Failed to fetch dynamically imported module");
+      return original();
+    });
+    const [{ QuillMereApp: App }, keys, pages, hosts] = await Promise.all([
+      import("./quillmere_app"),
+      import("./quillmere/im/ui/quillmere_navigator_key"),
+      import("./core/ui/page_route"),
+      import("@quillmere/platform/hosts/test_host"),
+    ]);
+    new hosts.TestHost().install();
+    const { unmount } = render(<App home={<h1>Home</h1>} browserBack={false} />);
+    const navigator = keys.quillmereNavigatorKey().currentState;
+    if (navigator === null) throw new Error("no root navigator");
+    await vi.waitFor(() => expect(fetches).toBeGreaterThan(0));
+    const { RoomNavigatorObserver } = await import("@quillmere/room_kit/base/navigator/room_navigator_observer");
+    expect(RoomNavigatorObserver.instance.currentRoute()).toBeNull();
+    const detail = new pages.PageRoute(() => <h1>Detail</h1>);
+    act(() => void navigator.push(detail));
+    await vi.waitFor(() => expect(RoomNavigatorObserver.instance.currentRoute()).toBe(detail));
+    unmount();
+    vi.doUnmock(observer);
+    keys.resetQuillmereNavigatorKeyForTests();
+  });
+});

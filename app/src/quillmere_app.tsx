@@ -1,6 +1,5 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { accessibilitySettings } from "@quillmere/platform/device/accessibility_settings";
-import { RoomNavigatorObserver } from "@quillmere/room_kit/base/navigator/room_navigator_observer";
 import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react";
 import { AccessibilityPreferences } from "./core/ui/app_accessibility";
 import { installBrowserBackButton } from "./core/ui/browser_back_button";
@@ -60,10 +59,32 @@ export function QuillMereApp({
   const dispatcher = useSystemBack();
   useEffect(() => (browserBack ? installBrowserBackButton(dispatcher) : undefined), [browserBack, dispatcher]);
   useEffect(() => installSystemBackChannel(dispatcher), [dispatcher]);
-  // The room kit's route observer follows the root navigator, so a meeting knows when a page covers it.
+  // The room kit's route observer follows the root navigator, so a meeting knows when a page covers
+  // it. Its code comes after the first frame (no page of the kit can be open before it loads, as
+  // they load it too); it takes the navigator's routes as they stand then. A fetch that failed is
+  // tried again at the navigator's next change.
   useEffect(() => {
     const navigator = key.currentState;
-    return navigator === null ? undefined : RoomNavigatorObserver.instance.observe(navigator);
+    if (navigator === null) return undefined;
+    let stop: (() => void) | null = null;
+    let ended = false;
+    const follow = () => {
+      navigator.removeListener(follow);
+      import("@quillmere/room_kit/base/navigator/room_navigator_observer").then(
+        ({ RoomNavigatorObserver }) => {
+          if (!ended) stop = RoomNavigatorObserver.instance.observe(navigator);
+        },
+        () => {
+          if (!ended) navigator.addListener(follow);
+        },
+      );
+    };
+    follow();
+    return () => {
+      ended = true;
+      navigator.removeListener(follow);
+      stop?.();
+    };
   }, [key]);
   return (
     <UiRoot
