@@ -1,7 +1,7 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { buildDynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppLog } from "../logging/app_log";
 import { DynamicSdkBridgeOperationDiagnostics } from "./dynamic_sdk_bridge_operation_diagnostics";
 import { DynamicSdkDiagnostics, type DynamicSdkReadinessFailure } from "./dynamic_sdk_diagnostics";
@@ -102,6 +102,27 @@ describe("reloadWebViewOnce", () => {
     });
     sdk.setUiVisible(false);
     await expect(DynamicSdkDiagnostics.reloadWebViewOnce("r")).resolves.toBe(true);
+  });
+
+  test("a reload whose code cannot load is not spent: it is logged as failed, and the next one reloads", async () => {
+    await install((s) => {
+      s.debug.neverReady = true;
+    });
+    vi.resetModules();
+    vi.doMock("./dynamic_sdk_diagnostics_reload", () => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    });
+    try {
+      await expect(DynamicSdkDiagnostics.reloadWebViewOnce("r")).resolves.toBe(false);
+      expect(logged("dynamic_sdk.webview.reload.").at(-1)).toEqual({
+        event: "dynamic_sdk.webview.reload.error",
+        fields: { reason: "r", elapsedMs: 0, errorType: expect.any(String) },
+      });
+    } finally {
+      vi.doUnmock("./dynamic_sdk_diagnostics_reload");
+    }
+    await expect(DynamicSdkDiagnostics.reloadWebViewOnce("r")).resolves.toBe(true);
+    expect(logged("dynamic_sdk.webview.reload.").at(-1)?.event).toBe("dynamic_sdk.webview.reload.finish");
   });
 
   test("before install: skipped as controller_missing", async () => {

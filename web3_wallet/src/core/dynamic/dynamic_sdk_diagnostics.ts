@@ -295,50 +295,15 @@ export const DynamicSdkDiagnostics = Object.freeze({
    * visible, the one reload is spent, there is no web view, or the reload failed.
    */
   async reloadWebViewOnce(reason: string): Promise<boolean> {
-    if (state.sdk !== null && sdkReady()) {
-      log("dynamic_sdk.webview.reload.skip", { reason, skipReason: "already_ready" });
-      return true;
-    }
-    const bridgeVisible = state.uiBridgeVisible();
-    const visible = sdkVisible();
-    if (bridgeVisible || visible) {
-      log("dynamic_sdk.webview.reload.skip", {
-        reason,
-        skipReason: "dynamic_ui_visible",
-        bridgeVisible,
-        sdkVisible: visible,
-      });
-      return false;
-    }
-    if (state.reloadAttempted) {
-      log("dynamic_sdk.webview.reload.skip", { reason, skipReason: "already_attempted" });
-      return false;
-    }
-    const controller = state.webViewController;
-    if (controller === null) {
-      log("dynamic_sdk.webview.reload.skip", { reason, skipReason: "controller_missing" });
-      return false;
-    }
-    state.reloadAttempted = true;
-    state.bootstrapRecovery?.stop();
-    const started = state.now();
-    log("dynamic_sdk.webview.reload.start", { reason, pendingBridgeStageCount: state.pendingStages.size });
-    state.pendingStages.clear();
-    state.firstBridgeMessageLogged = false;
-    state.lastReadinessFailure = null;
-    state.sdkLoaded = false;
+    // A reload is asked for only once the SDK is late: its code loads then.
+    let reload: typeof import("./dynamic_sdk_diagnostics_reload");
     try {
-      await controller.reload();
-      log("dynamic_sdk.webview.reload.finish", { reason, elapsedMs: state.now() - started });
-      return true;
+      reload = await import("./dynamic_sdk_diagnostics_reload");
     } catch (error) {
-      log("dynamic_sdk.webview.reload.error", {
-        reason,
-        elapsedMs: state.now() - started,
-        errorType: errorType(error),
-      });
+      log("dynamic_sdk.webview.reload.error", { reason, elapsedMs: 0, errorType: errorType(error) });
       return false;
     }
+    return reload.reloadWebViewOnce({ state, log, sdkReady, sdkVisible, errorType }, reason);
   },
 
   /** Re-arms the one reload and forgets the last failure, unless the SDK is ready already. */
