@@ -82,13 +82,21 @@ describe("signInWithExternalJwt", () => {
     await setUp((s) => {
       s.debug.neverReady = true;
     });
+    let settled = false;
     const result = expect(
-      client.signInWithExternalJwt({ externalJwt: "x.y.z", externalUserId: "u1" }),
+      client.signInWithExternalJwt({ externalJwt: "x.y.z", externalUserId: "u1" }).finally(() => {
+        settled = true;
+      }),
     ).rejects.toMatchObject({
       kind: "sdkNotReady",
       retryable: true,
     });
-    await time.advance(80_000);
+    // The readiness wait fetches its recovery steps' code on the way, so time moves a second at a
+    // time, each step after the work already started has run, until the sign-in has ended.
+    for (let waited = 0; !settled && waited < 300_000; waited += 1_000) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await time.advance(1_000);
+    }
     await result;
     expect(lastEvent()?.fields).toMatchObject({
       readinessFailureKind: "recoveryTimeout",
