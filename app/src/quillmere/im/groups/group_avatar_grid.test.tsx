@@ -76,8 +76,11 @@ describe("a group's avatar, whose members' store comes with the first grid", () 
     expect([...avatars()].map((a) => a.querySelector("[data-initials]")?.getAttribute("data-initials"))).toEqual([
       "HI",
     ]);
-    await waitFor(() => expect(avatars()).toHaveLength(3));
-    expect(ensure.mock.calls).toEqual([["g1"]]);
+    // The grid draws as the store comes in; its ask for the members follows in the effect after that draw.
+    await waitFor(() => {
+      expect(avatars()).toHaveLength(3);
+      expect(ensure.mock.calls).toEqual([["g1"]]);
+    });
     first.unmount();
     const later = renderUi(<GroupAvatar groupId="g1" name="Hikers" size={48} radius={12} />);
     expect(later.container.querySelectorAll("[data-avatar-state]")).toHaveLength(3);
