@@ -1,10 +1,6 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { FakeTime } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
-import type {
-  NativeAuthPayload,
-  NativeClearSessionRequest,
-} from "@quillmere/foundation/native_auth/native_auth_payload";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { WalletSessionCoordinator } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
 import { screen, waitFor } from "@testing-library/react";
@@ -13,7 +9,7 @@ import { expect, test, vi } from "vitest";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
-import { AuthController } from "./auth_controller";
+import { browserAuthController } from "./auth_controller_test_kit";
 import type { BackendSession } from "./auth_records";
 import { AuthService, type AuthServiceApi, type AuthServiceDynamicClient } from "./auth_service";
 import { type LoginLocale, LoginPage } from "./login_page";
@@ -78,20 +74,7 @@ test("a code submitted before the sign-in's code has arrived waits for it, then 
     clock: time,
     scheduler: time,
   });
-  const controller = new AuthController(
-    service,
-    {
-      start: () => {},
-      getInitialAccessToken: async () => null,
-      accessTokenEvents: new StreamController<NativeAuthPayload>().stream,
-      clearSessionRequests: new StreamController<NativeClearSessionRequest>().stream,
-      dispose: () => {},
-    },
-    {
-      isHostIntegration: () => false,
-      cacheClearStore: { readPendingSince: async () => null, clearPending: async () => {} } as never,
-    },
-  );
+  const controller = browserAuthController(service);
   // Nothing of the sign-ins' code is needed to find that nobody is signed in.
   await controller.init();
   expect(controller.status).toBe("unauthenticated");

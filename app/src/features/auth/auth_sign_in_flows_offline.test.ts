@@ -1,14 +1,10 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
-import type {
-  NativeAuthPayload,
-  NativeClearSessionRequest,
-} from "@quillmere/foundation/native_auth/native_auth_payload";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { WalletSessionCoordinator } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
 import { expect, test, vi } from "vitest";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
-import { AuthController } from "./auth_controller";
+import { browserAuthController } from "./auth_controller_test_kit";
 import { AuthService, type AuthServiceApi } from "./auth_service";
 import { loginErrorOf } from "./login_error";
 
@@ -50,20 +46,7 @@ test("a code submitted while the sign-in's code cannot be fetched reads as the s
     clock: time,
     scheduler: time,
   });
-  const controller = new AuthController(
-    service,
-    {
-      start: () => {},
-      getInitialAccessToken: async () => null,
-      accessTokenEvents: new StreamController<NativeAuthPayload>().stream,
-      clearSessionRequests: new StreamController<NativeClearSessionRequest>().stream,
-      dispose: () => {},
-    },
-    {
-      isHostIntegration: () => false,
-      cacheClearStore: { readPendingSince: async () => null, clearPending: async () => {} } as never,
-    },
-  );
+  const controller = browserAuthController(service);
   await controller.init();
   await controller.sendEmailCode("ada@example.com");
   expect(controller.status).toBe("codeSent");

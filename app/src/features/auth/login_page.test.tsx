@@ -1,15 +1,12 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { StreamController } from "@quillmere/foundation/event_stream";
-import type {
-  NativeAuthPayload,
-  NativeClearSessionRequest,
-} from "@quillmere/foundation/native_auth/native_auth_payload";
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { expect, test, vi } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
-import { AuthController, type AuthControllerService } from "./auth_controller";
+import type { AuthControllerService } from "./auth_controller";
+import { browserAuthController } from "./auth_controller_test_kit";
 import { buildAuthResult } from "./auth_result_test_kit";
 import { type LoginLocale, LoginPage } from "./login_page";
 
@@ -36,20 +33,7 @@ test("the login page drives the controller from the e-mail to a signed-in sessio
     refreshAccountEmail: async () => null,
     recordVerifiedEmailBinding: async () => null,
   } satisfies AuthControllerService;
-  const controller = new AuthController(
-    service,
-    {
-      start: () => {},
-      getInitialAccessToken: async () => null,
-      accessTokenEvents: new StreamController<NativeAuthPayload>().stream,
-      clearSessionRequests: new StreamController<NativeClearSessionRequest>().stream,
-      dispose: () => {},
-    },
-    {
-      isHostIntegration: () => false,
-      cacheClearStore: { readPendingSince: async () => null, clearPending: async () => {} } as never,
-    },
-  );
+  const controller = browserAuthController(service);
   await controller.init();
   const locale = new FakeLocale();
   renderUi(
