@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { approveInSdkFrameUntil } from "../src/sdk_frame_review";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -76,7 +77,8 @@ test("a prepared red packet previews the contract's fee, confirms fees, and is r
     "Service fees are non-refundable",
   ]);
   const confirm = dialog.getByRole("button", { name: "Confirm fees and continue" });
-  const box = await confirm.boundingBox();
+  // Judged once the dialog has stopped moving: read during its entrance it may still sit below the view.
+  const box = await settledBox(confirm);
   const viewport = page.viewportSize();
   expect((box?.y ?? -1) >= 0 && (box?.y ?? 0) + (box?.height ?? 0) <= (viewport?.height ?? 0)).toBe(true);
   await dialog.getByRole("button", { name: "Cancel" }).tap();
