@@ -142,6 +142,9 @@ describe("every hidden character a DApp's text holds is shown escaped", () => {
     ["the tags", span(0xe0000, 0xe007f)],
     ["the variation selectors supplement", span(0xe0100, 0xe01ef)],
     ["the unassigned default-ignorable code points", span(0xe01f0, 0xe0fff)],
+    ["private-use code points", [0xe000, 0xf8ff, 0xf0000, 0xffffd, 0x100000, 0x10fffd]],
+    ["non-characters", [...span(0xfdd0, 0xfdef), 0xfffe, 0xffff, 0x1fffe, 0x1ffff, 0x10fffe, 0x10ffff]],
+    ["unassigned code points", [0x0378, 0x0379, 0x05ff, 0x2fffd, 0xeffff]],
   ])("%s", (_label, codePoints) => {
     for (const codePoint of codePoints) {
       expect(escapeDappInvisibleCharactersForDisplay(`a${String.fromCodePoint(codePoint)}b`)).toBe(
@@ -151,7 +154,7 @@ describe("every hidden character a DApp's text holds is shown escaped", () => {
   });
 
   test("over the whole code space, exactly the hidden categories change and nothing else", () => {
-    const hidden = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Zs}\p{Default_Ignorable_Code_Point}]/u;
+    const hidden = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Zs}\p{Co}\p{Cn}\p{Default_Ignorable_Code_Point}]/u;
     const changed: number[] = [];
     for (let codePoint = 0; codePoint <= 0x10ffff; codePoint += 1) {
       if (codePoint >= 0xd800 && codePoint <= 0xdfff) continue;
@@ -167,6 +170,11 @@ describe("every hidden character a DApp's text holds is shown escaped", () => {
   test("visible text stays as it is: letters, the plain space, marks, emoji and text above the basic plane", () => {
     const text = "Sign in to Quill Swap: café 日本語 שלום ok 👍🏽 𝔸";
     expect(escapeDappInvisibleCharactersForDisplay(text)).toBe(text);
+  });
+
+  test("a lone surrogate, first or second half, shows escaped, and a pair stays the character it makes", () => {
+    expect(escapeDappInvisibleCharactersForDisplay("a\ud800b\udc00c\udbff")).toBe("a\\ud800b\\udc00c\\udbff");
+    expect(escapeDappInvisibleCharactersForDisplay("\ud835\udd38")).toBe("𝔸");
   });
 
   test("a message spelled in tags shows every tag", () => {

@@ -142,7 +142,8 @@ export function _escapedTextForDisplay(message: string): string {
  * or could mistake for another, as "\u" and four hex digits ("\u{…}" above the basic plane, where
  * four digits cannot hold it). That is every control and format character, the line and paragraph
  * separators, every default-ignorable code point (tags, variation selectors, fillers among them),
- * every space but the plain one, and the characters that draw as a blank or a box.
+ * every space but the plain one, and the characters that draw as a blank or a box: a lone
+ * surrogate, a private-use or unassigned code point, a non-character.
  */
 export function escapeDappInvisibleCharactersForDisplay(text: string): string {
   // One pass of one matcher: call data of many kilobytes shows without delaying the dialog.
@@ -154,7 +155,9 @@ function dialogEscape(codePoint: number): string {
 }
 
 /**
- * Categories Cc, Cf, Zl, Zp and Zs (but U+0020), default-ignorable code points, and U+2800
- * (braille blank), U+FFFC (object replacement), which draw as nothing or a box.
+ * Categories Cc, Cf, Zl, Zp and Zs (but U+0020), default-ignorable code points, U+2800 (braille
+ * blank), U+FFFC (object replacement), and Cs, Co and Cn (lone surrogates, private use, and the
+ * unassigned code points the non-characters are among), which draw as nothing or a box.
  */
-const hiddenCharacters = /(?! )[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Zs}\p{Default_Ignorable_Code_Point}\u2800\ufffc]/gu;
+const hiddenCharacters =
+  /(?! )[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Zs}\p{Cs}\p{Co}\p{Cn}\p{Default_Ignorable_Code_Point}\u2800\ufffc]/gu;
