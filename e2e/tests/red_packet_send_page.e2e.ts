@@ -204,8 +204,9 @@ async function readReviewInWords(page: Page, review: Locator, confirm: Locator):
   expect(await label("reziru_review_principal")).toBe("Amount: 0.3 USDT (BSC)");
   expect(await label("reziru_review_native_fee")).toMatch(/^Protocol fee: (≈ )?0\.\d+ BNB$/);
   expect(await label("reziru_review_gas_cap")).toMatch(/^Estimated network fee: (≈ )?0\.\d+ BNB$/);
+  expect(await label("reziru_review_expires")).toMatch(/^Expires: [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}\s[AP]M$/);
   expect(await label("reziru_review_deadline")).toMatch(
-    /^Expires: [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}\s[AP]M$/,
+    /^Confirm the send by: [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}\s[AP]M$/,
   );
   expect(await label("reziru_review_contract")).toBe("Contract: Red packet contract");
   const words = (await review.innerText()).toLowerCase();
@@ -226,8 +227,13 @@ async function readReviewInWords(page: Page, review: Locator, confirm: Locator):
   expect(await detail("amount").textContent()).toBe("300000000000000000");
   expect(await detail("native_fee").textContent()).toMatch(/^[1-9]\d*$/);
   expect(await detail("gas_cap").textContent()).toMatch(/^[1-9]\d*$/);
+  const iso = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
   const deadline = detail("deadline");
-  expect(await deadline.textContent()).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/);
+  const confirmBy = (await deadline.textContent()) ?? "";
+  const expires = (await detail("expires").textContent()) ?? "";
+  expect([confirmBy, expires]).toEqual([expect.stringMatching(iso), expect.stringMatching(iso)]);
+  // The packet lives for a day; only the send must be confirmed within minutes.
+  expect(Date.parse(expires) - Date.parse(confirmBy)).toBeGreaterThan(20 * 3_600_000);
   await deadline.scrollIntoViewIfNeeded();
   await expectInView(page, deadline);
   // The raw values scroll under the title; Confirm stays whole at the sheet's foot.

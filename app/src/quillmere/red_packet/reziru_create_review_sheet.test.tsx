@@ -22,6 +22,7 @@ function intent(overrides: Partial<ReziruTransactionIntent> = {}): ReziruTransac
     assetDecimals: 18,
     amountRaw: "300000000000000000",
     deadline: "2026-12-29T13:00:00Z",
+    expiresAt: "2026-12-30T12:50:00Z",
     nativeFeeRaw: "1500",
     gasLimit: 210000,
     chainId: 56,
@@ -48,9 +49,9 @@ describe("the review rows", () => {
   test("a group packet shows its rows in order and in words, each one node of label and value", async () => {
     const { close, time } = sheet(intent());
     const rows = screen.getAllByRole("listitem").map((row) => [row.dataset.testid, row.getAttribute("aria-label")]);
-    const expires = new Intl.DateTimeFormat("en", { dateStyle: "medium", timeStyle: "short" }).format(
-      new Date("2026-12-29T13:00:00Z"),
-    );
+    const clock = new Intl.DateTimeFormat("en", { dateStyle: "medium", timeStyle: "short" });
+    const expires = clock.format(new Date("2026-12-30T12:50:00Z"));
+    const confirmBy = clock.format(new Date("2026-12-29T13:00:00Z"));
     expect(rows).toEqual([
       ["reziru_review_target", "Group: Packet friends"],
       ["reziru_review_scenario", "Type: Random Amount"],
@@ -59,7 +60,8 @@ describe("the review rows", () => {
       ["reziru_review_principal", "Amount: 0.3 USDT"],
       ["reziru_review_native_fee", "Protocol fee: 0.0000000000000015 BNB"],
       ["reziru_review_gas_cap", "Estimated network fee: 0.00063 BNB"],
-      ["reziru_review_deadline", `Expires: ${expires}`],
+      ["reziru_review_expires", `Expires: ${expires}`],
+      ["reziru_review_deadline", `Confirm the send by: ${confirmBy}`],
       ["reziru_review_allocation", "Shares: 3"],
       ["reziru_review_contract", "Contract: Red packet contract"],
     ]);
@@ -123,7 +125,8 @@ describe("the raw values under Details", () => {
       ["Amount (smallest unit)", "300000000000000000"],
       ["Protocol fee (wei)", "1500"],
       ["Estimated network fee (wei)", "630000000000000"],
-      ["Expires (UTC, as signed)", "2026-12-29T13:00:00Z"],
+      ["Expires (UTC, as signed)", "2026-12-30T12:50:00Z"],
+      ["Confirm the send by (UTC, as signed)", "2026-12-29T13:00:00Z"],
     ]);
   });
 
@@ -146,15 +149,18 @@ describe("the raw values under Details", () => {
   });
 
   test.each([
-    ["ja", "有効期限", "2026/12/29"],
-    ["ko", "만료", "2026. 12. 29."],
-    ["zh-Hans", "有效期至", "2026年12月29日"],
-  ])("in %s the words and the time are the person's", (tag, label, date) => {
+    ["ja", "有効期限", "2026/12/30", "送信の確認期限", "2026/12/29"],
+    ["ko", "만료", "2026. 12. 30.", "전송 확인 기한", "2026. 12. 29."],
+    ["zh-Hans", "有效期至", "2026年12月30日", "请在此时间前确认发送", "2026年12月29日"],
+    ["zh-Hant", "有效期至", "2026年12月30日", "請在此時間前確認發送", "2026年12月29日"],
+  ])("in %s the words and the time are the person's", (tag, label, date, confirmLabel, confirmDate) => {
     renderUi(<ReziruCreateReviewSheet intent={intent()} close={() => undefined} />, {
       wrap: (tree) => <AppLocalizationsProvider locale={new LocaleTagNotifier(tag)}>{tree}</AppLocalizationsProvider>,
     });
+    const expires = screen.getByTestId("reziru_review_expires").getAttribute("aria-label") ?? "";
+    expect([expires.startsWith(label), expires.includes(date)]).toEqual([true, true]);
     const deadline = screen.getByTestId("reziru_review_deadline").getAttribute("aria-label") ?? "";
-    expect([deadline.startsWith(label), deadline.includes(date)]).toEqual([true, true]);
+    expect([deadline.startsWith(confirmLabel), deadline.includes(confirmDate)]).toEqual([true, true]);
     expect(screen.getByTestId("reziru_review_native_fee").getAttribute("aria-label")).toMatch(/ BNB$/);
   });
 });
@@ -200,6 +206,7 @@ describe("completeness", () => {
     ["no gas limit", { gasLimit: null }, false],
     ["a gas limit of 0", { gasLimit: 0 }, false],
     ["a deadline that does not parse", { deadline: "soon" }, false],
+    ["a lifetime that does not parse", { expiresAt: "tomorrow" }, false],
     ["a blank target name", { targetDisplayName: " " }, false],
     ["a blank asset", { assetSymbol: "" }, false],
     ["an unreadable gas cap", { gasFeeRaw: "" }, false],

@@ -65,10 +65,10 @@ function coinInWords(units: bigint | null, chainId: number): string {
   return coin === null ? `${units.toString()} wei` : amountInWords(units, coin.decimals, coin.symbol);
 }
 
-/** The deadline on the person's clock, in their language; the text itself when it is no time. */
-function deadlineInWords(intent: ReziruTransactionIntent, texts: ReziruReviewTexts): string {
-  const at = parseReziruIsoTime(intent.deadline);
-  return (at === null ? null : localTimeInWords(new Date(at), texts.languageTag ?? "en")) ?? intent.deadline;
+/** A time on the person's clock, in their language; the text itself when it is no time. */
+function timeInWords(text: string, texts: ReziruReviewTexts): string {
+  const at = parseReziruIsoTime(text);
+  return (at === null ? null : localTimeInWords(new Date(at), texts.languageTag ?? "en")) ?? text;
 }
 
 const present = (value: string | undefined): value is string => value !== undefined && value.trim() !== "";
@@ -112,7 +112,18 @@ export function reziruReviewRows(intent: ReziruTransactionIntent, texts: ReziruR
       label: texts.t("reziru.send.networkFee"),
       value: coinInWords(gasCap, intent.chainId),
     },
-    { id: "reziru_review_deadline", label: texts.t("reziru.review.deadline"), value: deadlineInWords(intent, texts) },
+    // The packet's own lifetime is what "Expires" tells; the submission deadline, minutes away, is
+    // only the time by which this send must be confirmed, and is worded so.
+    {
+      id: "reziru_review_expires",
+      label: texts.t("reziru.review.expires"),
+      value: timeInWords(intent.expiresAt, texts),
+    },
+    {
+      id: "reziru_review_deadline",
+      label: texts.t("reziru.review.deadline"),
+      value: timeInWords(intent.deadline, texts),
+    },
     { id: "reziru_review_allocation", label: texts.t("reziru.review.allocation"), value: String(allocationOf(intent)) },
     ...(present(intent.contractAddress)
       ? [
@@ -152,6 +163,7 @@ export function reziruReviewDetails(intent: ReziruTransactionIntent, texts: Rezi
     detail("amount", "reziru.review.amountRaw", intent.amountRaw),
     detail("native_fee", "reziru.review.protocolFeeRaw", intent.nativeFeeRaw),
     detail("gas_cap", "reziru.review.networkFeeRaw", intent.gasFeeRaw),
+    detail("expires", "reziru.review.expiresRaw", intent.expiresAt),
     detail("deadline", "reziru.review.deadlineRaw", intent.deadline),
   ];
 }
@@ -175,6 +187,7 @@ export function reziruReviewComplete(intent: ReziruTransactionIntent): boolean {
     intent.gasLimit !== null &&
     intent.gasLimit > 0 &&
     parseReziruIsoTime(intent.deadline) !== null &&
+    parseReziruIsoTime(intent.expiresAt) !== null &&
     allocationOf(intent) >= 1
   );
 }

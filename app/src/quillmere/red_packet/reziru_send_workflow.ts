@@ -60,7 +60,10 @@ export type ReziruTransactionIntent = {
   readonly assetSymbol: string;
   readonly assetDecimals: number;
   readonly amountRaw: string;
+  /** The time by which the signed create must reach the backend (minutes away). */
   readonly deadline: string;
+  /** When the packet itself expires and is refunded (the prepare answer's lifetime, hours away). */
+  readonly expiresAt: string;
   readonly nativeFeeRaw: string;
   readonly gasLimit: number | null;
   readonly chainId: number;
@@ -670,6 +673,7 @@ export class ReziruSendWorkflow {
       assetDecimals: asset.tokenDecimals,
       amountRaw: run.rawAmount.toString(),
       deadline: run.deadline,
+      expiresAt: textOf((run.record.prepare as JsonMap).expiresAt),
       nativeFeeRaw: fee.toString(),
       gasLimit: Number(transaction.gasLimit),
       chainId: asset.chainId,
