@@ -175,3 +175,45 @@ describe("a send kept with its signed bytes", () => {
     expect((await store.list(WALLET)).map((send) => send.hash)).toEqual([hashOf(2)]);
   });
 });
+
+describe("a kept send is never forgotten", () => {
+  const signed = { rawTransaction: "0x02f86b", nonce: 8, dappRequestId: null };
+
+  test("the bytes kept before the broadcast survive the copy written after the node's answer", async () => {
+    const { storage, store } = kit();
+    await store.add(build({ signed }));
+    await store.add(build({ submittedAt: 2_000 }));
+    const reloaded = new PendingSendStore({ keyPrefix: "test.pending.", storage: () => storage, log: () => {} });
+    expect((await reloaded.list(WALLET)).map((send) => [send.hash, send.signed])).toEqual([[hashOf(1), signed]]);
+  });
+
+  test("a copy with bytes of its own replaces the earlier ones", async () => {
+    const { store } = kit();
+    await store.add(build({ signed: { ...signed, dappRequestId: "r1" } }));
+    await store.add(build({ signed }));
+    expect((await store.list(WALLET))[0]?.signed).toEqual(signed);
+  });
+
+  test("the bytes go only with a settlement", async () => {
+    const { store, reconcile } = kit();
+    await store.add(build({ signed }));
+    await store.add(build());
+    expect((await reconcile(WALLET, {})).pending.map((send) => send.signed)).toEqual([signed]);
+    await reconcile(WALLET, { [hashOf(1)]: "success" });
+    expect(await store.list(WALLET)).toEqual([]);
+  });
+
+  test("however many sends wait, none is dropped to make room", async () => {
+    const { store } = kit();
+    for (let n = 1; n <= 60; n += 1) await store.add(build({ hash: hashOf(n), submittedAt: n, signed }));
+    const kept = await store.list(WALLET);
+    expect(kept).toHaveLength(60);
+    expect(kept.at(-1)?.hash).toBe(hashOf(1));
+  });
+
+  test("a contract creation, which names no recipient, is kept like any other send", async () => {
+    const { store } = kit();
+    await store.add(build({ to: null, signed }));
+    expect((await store.list(WALLET)).map((send) => send.to)).toEqual([null]);
+  });
+});

@@ -11,7 +11,8 @@ export interface PendingSend {
   readonly hash: string;
   readonly chainId: number;
   readonly from: string;
-  readonly to: string;
+  /** The recipient or called contract; none for a contract creation. */
+  readonly to: string | null;
   readonly token: {
     readonly symbol: string;
     readonly decimals: number;
@@ -88,8 +89,6 @@ export interface PendingSendsReconciled {
 const hashPattern = /^0x[0-9a-fA-F]{64}$/;
 const addressPattern = /^0x[0-9a-fA-F]{40}$/;
 const decimalPattern = /^\d+$/;
-// A wallet with more unmined sends than this has a stuck node, not a list worth keeping.
-const keptLimit = 50;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -128,8 +127,7 @@ export function readPendingSend(value: unknown): PendingSend | null {
     chainId < 1 ||
     typeof from !== "string" ||
     !addressPattern.test(from) ||
-    typeof to !== "string" ||
-    !addressPattern.test(to) ||
+    (to !== null && (typeof to !== "string" || !addressPattern.test(to))) ||
     typeof amount !== "string" ||
     !decimalPattern.test(amount) ||
     typeof submittedAt !== "number" ||
@@ -182,13 +180,24 @@ export class PendingSendStore {
     return `${this.options.keyPrefix}${base64UrlOfText(address.trim().toLowerCase())}`;
   }
 
-  /** Keeps a submitted send; a second copy of the same hash replaces the first. */
+  /**
+   * Keeps a submitted send; a second copy of the same hash replaces the first, except that signed
+   * bytes kept before the broadcast stay when the copy carries none: only a receipt or a taken
+   * nonce (through `remove`) lets them go, so a node that loses the send can be given them again.
+   * Every kept send is unsettled, so none is ever dropped to make room.
+   */
   add(send: PendingSend): Promise<void> {
     const checked = readPendingSend(send);
     if (checked === null) return Promise.reject(new TypeError("Invalid pending send"));
     return this.queue.run(async () => {
-      const kept = (await this.readAll(checked.from)).filter((entry) => !sameSend(entry, checked));
-      await this.writeAll(checked.from, [checked, ...kept].slice(0, keptLimit));
+      const all = await this.readAll(checked.from);
+      const earlier = all.find((entry) => sameSend(entry, checked));
+      const kept = all.filter((entry) => !sameSend(entry, checked));
+      const merged =
+        checked.signed === undefined && earlier?.signed !== undefined
+          ? Object.freeze({ ...checked, signed: earlier.signed })
+          : checked;
+      await this.writeAll(checked.from, [merged, ...kept]);
       this.added.add(checked.from.toLowerCase());
     });
   }

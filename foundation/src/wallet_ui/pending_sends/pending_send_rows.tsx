@@ -43,9 +43,12 @@ export function PendingSendRows(props: {
             <span style={{ ...oneLine, fontSize: 16, fontWeight: 700, color: colors.textPrimary }}>
               {props.text("transactionSend")}
             </span>
-            <span style={{ ...oneLine, marginTop: 2, fontSize: 14, color: colors.textSecondary }}>
-              {props.text("historyTo").split("{address}").join(shortAddress(row.send.to))}
-            </span>
+            {row.send.to === null ? null : (
+              // A contract creation has no recipient to name.
+              <span style={{ ...oneLine, marginTop: 2, fontSize: 14, color: colors.textSecondary }}>
+                {props.text("historyTo").split("{address}").join(shortAddress(row.send.to))}
+              </span>
+            )}
           </span>
           <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", maxWidth: 150 }}>
             <span style={{ ...oneLine, maxWidth: "100%", fontSize: 16, fontWeight: 500, color: colors.textPrimary }}>

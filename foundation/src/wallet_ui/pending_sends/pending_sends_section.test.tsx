@@ -36,7 +36,7 @@ const unsent: UnsentSend = {
   id: "0b1c2d3e-4f5a-4b6c-8d7e-9f0a1b2c3d4e",
   chainId: 1,
   from: send.from,
-  to: send.to,
+  to: `0x${"33".repeat(20)}`,
   token: { symbol: "ETH", decimals: 18, address: null },
   amount: "1000000000000000000",
   stoppedAt: 0,

@@ -523,6 +523,23 @@ describe("a send the node took whose answer was lost", () => {
     await expect.poll(() => kit.pendingSends.list(kit.wallet.address)).toEqual([]);
   });
 
+  test("a contract creation is kept with its bytes like any other send and settled once mined", async () => {
+    const kit = await world({ dropSendAnswer: true });
+    const kept: unknown[] = [];
+    kit.pendingSends.additions.subscribe(async (address) => kept.push(...(await kit.pendingSends.list(address))));
+    const answer = await kit.ask("eth_sendTransaction", [{ data: "0x00" }]);
+    const error = (answer as { error: { code: number; data: { transactionHash: string } } }).error;
+    expect(error.code).toBe(-32002);
+    expect(kept[0]).toEqual(
+      expect.objectContaining({
+        hash: error.data.transactionHash,
+        to: null,
+        signed: expect.objectContaining({ rawTransaction: expect.stringMatching(/^0x/) }),
+      }),
+    );
+    await expect.poll(() => kit.pendingSends.list(kit.wallet.address)).toEqual([]);
+  });
+
   test.each(["beforeNode", "afterNode", "submittedWrite"] as const)(
     "stopped at %s, the app started again settles it: one transaction, one signature, the record submitted once",
     async (stopAt) => {

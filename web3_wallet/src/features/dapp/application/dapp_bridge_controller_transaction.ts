@@ -79,8 +79,8 @@ function isUserRefusal(error: unknown): boolean {
 
 /**
  * Keeps a DApp's signed send before its broadcast: History shows it pending, and a lost answer or
- * a reload leaves its bytes and the DApp's record to settle. A contract creation names no
- * recipient for a History row and is not kept.
+ * a reload leaves its bytes and the DApp's record to settle. A contract creation, which names no
+ * recipient, is kept and settled the same way.
  */
 async function keepSignedSend(
   store: PendingSendStore,
@@ -88,8 +88,7 @@ async function keepSignedSend(
   transaction: DappEvmTransaction,
   recordId: string | null,
   now: number,
-): Promise<PendingSend | null> {
-  if (transaction.to === null) return null;
+): Promise<PendingSend> {
   const currency = builtInEvmNetworks.find((entry) => entry.chainId === signed.chainId)?.nativeCurrency as
     | { readonly symbol?: unknown }
     | undefined;
