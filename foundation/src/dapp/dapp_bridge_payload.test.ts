@@ -94,6 +94,15 @@ describe("quantities as the page wrote them", () => {
     ["value", "-1152921504606847000", "Transaction value must be a non-negative quantity"],
     ["gas", "1e19", "Invalid transaction gas quantity"],
     ["nonce", "92233720368547758070", "Transaction nonce is too large"],
+    // A double reads these as whole numbers the page never wrote.
+    ["value", "1.0000000000000001", "Invalid transaction value quantity"],
+    ["gas", "21000.0000000000001", "Invalid transaction gas quantity"],
+    ["gas", "2.1e4", "Invalid transaction gas quantity"],
+    ["gasPrice", "1E9", "Invalid transaction gasPrice quantity"],
+    ["maxFeePerGas", "3.0", "Invalid transaction maxFeePerGas quantity"],
+    ["maxPriorityFeePerGas", "0.5", "Invalid transaction maxPriorityFeePerGas quantity"],
+    ["nonce", "7.0", "Invalid transaction nonce quantity"],
+    ["value", "-0.0", "Invalid transaction value quantity"],
   ])("%s %s is refused", (key, written, message) => {
     expect(() => transactionOf(posted(`"${key}":${written}`))).toThrow(
       expect.objectContaining({ code: 4200, message }),
@@ -106,6 +115,17 @@ describe("quantities as the page wrote them", () => {
       expect.objectContaining({ code: 4200, message: "Invalid transaction chainId" }),
     );
     expect(chainIdFromTransactionPayload(transactionOf(posted('"chainId":56')).payload)).toBe(56);
+  });
+
+  test.each(["56.0000000000000001", "5.6e1"])("a chain id written %s is refused, not read as 56", (written) => {
+    expect(() => chainIdFromTransactionPayload(transactionOf(posted(`"chainId":${written}`)).payload)).toThrow(
+      expect.objectContaining({ code: 4200, message: "Invalid transaction chainId" }),
+    );
+  });
+
+  test("hex and decimal texts, and plain integers, read as before beside a refused fraction", () => {
+    const { transaction } = transactionOf(posted('"value":"0x10","gas":"21000","nonce":3'));
+    expect([transaction.value, transaction.gas, transaction.nonce]).toEqual([16n, 21000n, 3n]);
   });
 
   test("a number a sender already decoded past 2^53 − 1 is refused", () => {

@@ -112,11 +112,15 @@ function keyOf(token: string): string | null {
   }
 }
 
+/** A number token that is a whole number as written: no fraction, no exponent. */
+const plainInteger = /^-?\d+$/;
+
 /**
- * A number a double cannot hold exactly, written as the value of a quantity key, becomes the text
- * of its digits as the page wrote them, so 1152921504606847000 wei stays that many wei (the
- * quantity reader takes decimal text) and a fraction or an exponent there is refused by that
- * reader instead of being rounded. Every other token is copied as it stands.
+ * A number written as the value of a quantity key becomes the text the page wrote unless it is a
+ * plain integer a double holds exactly: 1152921504606847000 wei stays that many wei (the quantity
+ * reader takes decimal text), and a fraction or an exponent (1.0000000000000001, 2.1e4) is
+ * refused by that reader instead of being read as the nearest whole number. Every other token is
+ * copied as it stands.
  */
 function withExactQuantities(text: string): string {
   let out = "";
@@ -139,7 +143,7 @@ function withExactQuantities(text: string): string {
     if (key === null || !dappQuantityKeys.has(key)) continue;
     numberToken.lastIndex = start;
     const token = numberToken.exec(text)?.[0];
-    if (token === undefined || Number.isSafeInteger(Number(token))) continue;
+    if (token === undefined || (plainInteger.test(token) && Number.isSafeInteger(Number(token)))) continue;
     out += `${text.slice(copied, start)}"${token}"`;
     copied = start + token.length;
     i = copied;
@@ -150,7 +154,7 @@ function withExactQuantities(text: string): string {
 /**
  * A bridge message as the page's handler received it (its JSON text, or a value another sender
  * decoded), checked before and after decoding with fresh budgets. A text that is no JSON fails
- * with the parser's own error. Quantities past what a double holds keep their written digits.
+ * with the parser's own error. Quantities a double would round or cut keep their written digits.
  */
 export function decodeDappBridgePayload(payload: unknown): unknown {
   if (!isDappBridgePayloadWithinLimit(payload)) throw tooLarge();
