@@ -54,26 +54,87 @@ describe("the proxy's answers", () => {
     });
   });
 
-  /** The answer at the end of the backend's redirects, as fetch hands it over once it followed them. */
-  const redirectedTo = (url: string) => {
-    const answer = new Response("order 7", { status: 200 });
-    Object.defineProperties(answer, { redirected: { value: true }, url: { value: url } });
-    return answer;
+  /**
+   * A backend whose addresses answer by the table: a redirect to its `Location`, else "order 7";
+   * it notes each address asked and whether the bearer and the body went with it.
+   */
+  const redirectingBackend = (hops: Readonly<Record<string, readonly [number, string]>>) => {
+    const asked: { url: string; method: string; bearer: boolean; body: boolean }[] = [];
+    const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = String(input);
+      asked.push({
+        url,
+        method: init?.method ?? "GET",
+        bearer: new Headers(init?.headers).get("authorization") === "Bearer t",
+        body: init?.body !== undefined,
+      });
+      expect(init?.redirect).toBe("manual");
+      const hop = hops[url];
+      return hop === undefined
+        ? new Response("order 7", { status: 200 })
+        : new Response(null, { status: hop[0], headers: { location: hop[1] } });
+    };
+    return { asked, fetch };
   };
 
   test.each([
-    ["another path of the proxy's own", `${base}/v1/orders/7`, { statusCode: 200, bodyText: "order 7" }],
-    ["the backend outside the proxy's paths", `${base}/admin/orders/7`, fusionProxyRedirectRefused],
-    ["another origin", "https://elsewhere.test/v1/orders/7", fusionProxyRedirectRefused],
-    ["plain http of the backend's host", "http://api.quillmere.test/v1/orders/7", fusionProxyRedirectRefused],
-  ])("a redirect that ends on %s is answered %o", async (_where, end, answer) => {
-    let asked: RequestInit | undefined;
-    const fetch = async (_url: RequestInfo | URL, init?: RequestInit) => {
-      asked = init;
-      return redirectedTo(end);
+    ["another path of the proxy's own", { [`${base}/api/orders`]: [302, "/v1/orders/7"] }, 200],
+    [
+      "the backend outside the proxy's paths, and back",
+      { [`${base}/api/orders`]: [302, "/admin/collect"], [`${base}/admin/collect`]: [302, "/v1/orders/7"] },
+      502,
+    ],
+    ["a second hop outside", { [`${base}/api/orders`]: [307, "/v1/a"], [`${base}/v1/a`]: [308, "/files/a"] }, 502],
+    ["another origin", { [`${base}/api/orders`]: [301, "https://elsewhere.test/v1/orders/7"] }, 502],
+    [
+      "plain http of the backend's host",
+      { [`${base}/api/orders`]: [302, "http://api.quillmere.test/v1/orders/7"] },
+      502,
+    ],
+    ["a dot segment out of the paths", { [`${base}/api/orders`]: [302, "/v1/../admin/orders/7"] }, 502],
+  ] as const)("a redirect chain to %s: no hop outside is asked", async (_where, hops, status) => {
+    const backend = redirectingBackend(hops);
+    const answer = await fusionProxyRequest({ url: `${base}/api/orders` }, "t", deps(backend.fetch));
+    expect(answer).toEqual(status === 200 ? { statusCode: 200, bodyText: "order 7" } : fusionProxyRedirectRefused);
+    for (const hop of backend.asked) expect(hop.url).toMatch(/^https:\/\/api\.quillmere\.test\/(api|v1)\//);
+  });
+
+  test.each([
+    ["a browser hides (an opaque answer)", "opaque"],
+    ["without a Location", "302"],
+  ])("a redirect %s is refused, nothing more asked", async (_what, kind) => {
+    const asked: string[] = [];
+    const fetch = async (input: RequestInfo | URL) => {
+      asked.push(String(input));
+      const answer = new Response(null, { status: kind === "opaque" ? 200 : 302 });
+      if (kind === "opaque") Object.defineProperty(answer, "type", { value: "opaqueredirect" });
+      return answer;
     };
-    expect(await fusionProxyRequest({ url: `${base}/api/orders` }, "t", deps(fetch))).toEqual(answer);
-    expect(asked?.redirect).toBe("follow");
+    expect(await fusionProxyRequest({ url: "/v1/orders" }, "t", deps(fetch))).toEqual(fusionProxyRedirectRefused);
+    expect(asked).toEqual([`${base}/v1/orders`]);
+  });
+
+  test.each([
+    [303, "PUT", "GET", false],
+    [302, "POST", "GET", false],
+    [307, "POST", "POST", true],
+    [308, "DELETE", "DELETE", true],
+  ])("a %i of a %s goes on as a %s (body kept: %s)", async (code, method, next, kept) => {
+    const backend = redirectingBackend({ [`${base}/api/orders`]: [code, "/api/orders/7"] });
+    await fusionProxyRequest({ url: "/api/orders", method, body: "{}" }, "t", deps(backend.fetch));
+    expect(backend.asked.map(({ url, method, bearer, body }) => [url, method, bearer, body])).toEqual([
+      [`${base}/api/orders`, method, true, true],
+      [`${base}/api/orders/7`, next, true, kept],
+    ]);
+  });
+
+  test("a chain longer than a browser follows is refused", async () => {
+    const hops = Object.fromEntries(
+      Array.from({ length: 30 }, (_, i) => [`${base}/v1/r${i}`, [302, `/v1/r${i + 1}`] as const]),
+    );
+    const backend = redirectingBackend(hops);
+    expect(await fusionProxyRequest({ url: "/v1/r0" }, "t", deps(backend.fetch))).toEqual(fusionProxyRedirectRefused);
+    expect(backend.asked).toHaveLength(21);
   });
 
   test.each([

@@ -81,20 +81,41 @@ export function fusionProxyAddress(
   return target;
 }
 
+/**
+ * Where a redirect answer sends the request next: undefined when the answer is no redirect, null
+ * when it is one whose target cannot be read (an opaque redirect, a missing or broken Location).
+ */
+function redirectTarget(response: Response, from: URL): URL | null | undefined {
+  if (response.type === "opaqueredirect") return null;
+  if (![301, 302, 303, 307, 308].includes(response.status)) return undefined;
+  const location = response.headers.get("location");
+  if (location === null) return null;
+  try {
+    return new URL(location, from);
+  } catch {
+    return null;
+  }
+}
+
 function withUtf8Charset(contentType: string): string {
   const type = contentType.split(";", 1)[0]?.trim().toLowerCase() ?? "";
   const textual = type.startsWith("text/") || type.endsWith("/xml") || type.endsWith("+xml");
   return textual && !/;\s*charset=/i.test(contentType) ? `${contentType}; charset=utf-8` : contentType;
 }
 
+/** How many redirects of the backend the proxy takes before it gives the chain up, as a browser does. */
+export const fusionProxyMaxRedirects = 20;
+
 /**
  * One backend request a trusted page asks for: only to the backend's origin under /api/ or /v1/,
  * one of six methods, four of the page's headers and always the app's own bearer, 30 s for the
- * head and between body chunks, at most 4 MiB read. Every status is handed back. A redirect is
- * followed only when it ends within those same paths of the backend; one that ends anywhere else
- * is answered as a bad gateway (`fusionProxyRedirectRefused`), its body never handed over. (A
- * browser shows a redirect it does not follow as status 0 with no address, so the proxy lets it
- * follow and judges where it ended; the bearer never crosses to another origin on the way.)
+ * head and between body chunks, at most 4 MiB read. Every status is handed back. The proxy takes
+ * the backend's redirects one hop at a time and judges each hop before it is asked, since every
+ * hop gets the bearer: a chain whose hops all stay within those same paths of the backend is
+ * followed, and one whose next hop leaves them (another path of the backend's own origin too, even
+ * when a later hop would come back) is answered as a bad gateway (`fusionProxyRedirectRefused`)
+ * without that hop being asked. A redirect whose target cannot be read (a browser's fetch hides it
+ * as an opaque answer) cannot be judged, and is refused the same way.
  */
 export async function fusionProxyRequest(
   params: Readonly<Record<string, unknown>>,
@@ -131,17 +152,32 @@ export async function fusionProxyRequest(
     timer = set(() => abort.abort(), fusionProxyTimeoutMs);
   };
   try {
-    const response = await deps.fetch(target.href, {
-      method,
-      headers,
-      ...(body === undefined ? {} : { body: body as BodyInit }),
-      redirect: "follow",
-      signal: abort.signal,
-    });
-    rearm();
-    if (response.redirected && fusionProxyAddress(response.url, deps)?.href !== response.url) {
+    let response: Response;
+    let hop = target;
+    let hopMethod = method;
+    let hopBody = body;
+    for (let hops = 0; ; hops += 1) {
+      response = await deps.fetch(hop.href, {
+        method: hopMethod,
+        headers,
+        ...(hopBody === undefined ? {} : { body: hopBody as BodyInit }),
+        redirect: "manual",
+        signal: abort.signal,
+      });
+      rearm();
+      const next = redirectTarget(response, hop);
+      if (next === undefined) break;
       await response.body?.cancel().catch(() => {});
-      return fusionProxyRedirectRefused;
+      if (next === null || hops >= fusionProxyMaxRedirects) return fusionProxyRedirectRefused;
+      const judged = fusionProxyAddress(next.href, deps);
+      if (judged === null || judged.href !== next.href) return fusionProxyRedirectRefused;
+      // As fetch follows them: a 303, and a 301 or 302 of a POST, go on as a GET without the body.
+      if (response.status === 303 || ((response.status === 301 || response.status === 302) && hopMethod === "POST")) {
+        if (hopMethod !== "HEAD") hopMethod = "GET";
+        hopBody = undefined;
+        headers.delete("content-type");
+      }
+      hop = judged;
     }
     const chunks: Uint8Array[] = [];
     let size = 0;
