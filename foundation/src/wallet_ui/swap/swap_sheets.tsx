@@ -1,5 +1,8 @@
 import { type CSSProperties, type ReactElement, type ReactNode, useRef, useState } from "react";
+import { builtInChainCoin } from "../../wallet_chains/built_in_wallet_chains";
+import { normalizeBackendChainName } from "../../wallet_chains/wallet_chain_display";
 import { SwapSlippageConfig, type SwapToken, sortSwapTokensForPicker } from "../../wallet_swap/swap_token";
+import { tokenTwinLines } from "../token_twin_lines";
 import { WalletBottomSheetFrame } from "../views/wallet_bottom_sheet_frame";
 import { WalletTokenIcon } from "../views/wallet_chain_logo";
 import { WalletIcon } from "../views/wallet_icons";
@@ -196,6 +199,8 @@ export function showSwapSlippageSheet(
 
 function TokenSearchRow(props: {
   readonly token: SwapToken;
+  /** The token's own name and contract, when another row would read like this one. */
+  readonly twinLine: string | null;
   readonly showDivider: boolean;
   readonly onTap: () => void;
 }): ReactElement {
@@ -240,6 +245,14 @@ function TokenSearchRow(props: {
           <span style={{ ...oneLine, flex: 1, fontSize: 17, fontWeight: 600 }}>{symbol}</span>
           <span style={{ ...oneLine, fontSize: 15 }}>{token.usdValue}</span>
         </span>
+        {props.twinLine === null ? null : (
+          <span
+            data-testid="swap-token-twin-line"
+            style={{ fontSize: 12, color: colors.textSecondary, overflowWrap: "anywhere" }}
+          >
+            {props.twinLine}
+          </span>
+        )}
         {balance === "" && price === "" ? null : (
           <span style={{ display: "flex", gap: 12, fontSize: 13, color: colors.textSecondary }}>
             <span style={{ ...oneLine, flex: 1 }}>{balance}</span>
@@ -265,6 +278,20 @@ export function SwapTokenPicker(props: {
   const [query, setQuery] = useState("");
   const search = useRef<HTMLInputElement>(null);
   const rows = swapPickerRows(props.tokens, query);
+  // The rows name no chain, so two tokens shown as one symbol (on one chain or on two) would read
+  // alike; each then names itself, and its chain where the two differ.
+  const twins = tokenTwinLines(
+    rows.map((token) => ({
+      shown: tokenDisplaySymbolFor(token.symbol),
+      symbol: token.symbol,
+      name: token.name,
+      contractAddress: token.isNative ? null : token.contractAddress,
+      chainName:
+        (token.chainId === null ? null : builtInChainCoin(token.chainId)?.chainName) ??
+        (token.chainLabel.trim() === "" ? null : normalizeBackendChainName(token.chainLabel)),
+    })),
+    text,
+  );
   return (
     <LiftedSheet share={0.58} testId="swap-token-picker">
       <SheetHandle />
@@ -355,6 +382,7 @@ export function SwapTokenPicker(props: {
             <TokenSearchRow
               key={token.storageKey}
               token={token}
+              twinLine={twins[index] ?? null}
               showDivider={index < rows.length - 1}
               onTap={() => props.onPicked(token)}
             />

@@ -3,10 +3,12 @@ import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option"
 import { formatWalletTokenBalance } from "../../wallet_holdings/token_amount_format";
 import type { TokenHolding } from "../../wallet_holdings/token_holding";
 import { formatUsd } from "../home/wallet_home_layout";
+import { tokenTwinLines } from "../token_twin_lines";
 import { WalletChainLogo } from "../views/wallet_chain_logo";
 import { WalletIcon } from "../views/wallet_icons";
 import { argb, useWalletColors } from "../wallet_palette";
 import { tokenDisplaySymbol } from "../wallet_token_display";
+import { useWalletUiOptions } from "../wallet_ui_options";
 import { oneLine } from "./token_page_parts";
 import { tokenDistributionRowLabel } from "./wallet_token_detail_rules";
 
@@ -26,20 +28,34 @@ export interface WalletTokenChainBalanceListProps {
 
 /** One row per holding, in the given order: its chain, its balance and value; the last without a divider. */
 export function WalletTokenChainBalanceList(props: WalletTokenChainBalanceListProps): ReactElement {
+  const { text } = useWalletUiOptions();
   const count = props.holdings.length;
+  const rows = props.holdings.map((holding) => {
+    const chain = props.lookup.chainOf(holding, props.chains);
+    return { holding, chain, label: tokenDistributionRowLabel(holding, chain, props.lookup.bitcoinLabel) };
+  });
+  // Two tokens the list groups under one symbol on one chain (USDT and USDT0) would read alike;
+  // each then names itself on a second line.
+  const twins = tokenTwinLines(
+    rows.map(({ holding, label }) => ({
+      shown: `${label} ${tokenDisplaySymbol(holding)}`,
+      symbol: holding.symbol,
+      name: holding.name,
+      contractAddress: holding.isNative ? null : holding.contractAddress,
+      chainName: null,
+    })),
+    text,
+  );
   return (
     <ul data-testid="wallet-token-chain-balance-list" style={{ listStyle: "none", margin: 0, padding: 0 }}>
-      {props.holdings.map((holding, index) => (
+      {rows.map(({ holding, chain, label }, index) => (
         <TokenChainBalanceRow
           // biome-ignore lint/suspicious/noArrayIndexKey: the rows are fixed for the page's life, in snapshot order
           key={index}
           holding={holding}
-          chain={props.lookup.chainOf(holding, props.chains)}
-          label={tokenDistributionRowLabel(
-            holding,
-            props.lookup.chainOf(holding, props.chains),
-            props.lookup.bitcoinLabel,
-          )}
+          chain={chain}
+          label={label}
+          twinLine={twins[index] ?? null}
           showDivider={index < count - 1}
           onTap={() => props.onSelected(holding)}
         />
@@ -52,6 +68,8 @@ function TokenChainBalanceRow(props: {
   readonly holding: TokenHolding;
   readonly chain: WalletChainOption | null;
   readonly label: string;
+  /** The token's own name and contract, when another row would read like this one. */
+  readonly twinLine: string | null;
   readonly showDivider: boolean;
   readonly onTap: () => void;
 }): ReactElement {
@@ -101,20 +119,28 @@ function TokenChainBalanceRow(props: {
         ) : (
           <WalletChainLogo option={chain} size={32} />
         )}
-        <span
-          data-testid="wallet-token-chain-label"
-          style={{
-            flex: 3,
-            minWidth: 0,
-            fontSize: 15,
-            fontWeight: 700,
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-          }}
-        >
-          {props.label}
+        <span style={{ flex: 3, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+          <span
+            data-testid="wallet-token-chain-label"
+            style={{
+              fontSize: 15,
+              fontWeight: 700,
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+            }}
+          >
+            {props.label}
+          </span>
+          {props.twinLine === null ? null : (
+            <span
+              data-testid="wallet-token-twin-line"
+              style={{ fontSize: 12, color: colors.textSecondary, overflowWrap: "anywhere" }}
+            >
+              {props.twinLine}
+            </span>
+          )}
         </span>
         <span
           style={{
