@@ -1,4 +1,4 @@
-import { shortContractAddress } from "./settings/wallet_settings_rules";
+import { shortWalletAddress } from "../wallet_holdings/holding_display";
 import { tokenDisplaySymbolFor } from "./wallet_token_display";
 
 /** A row of a list a person picks a token from, as far as telling it from the others goes. */
@@ -42,7 +42,7 @@ export function tokenTwinLines(rows: readonly TokenTwinCandidate[], text: (key: 
         ? text("tokenTwinNative").replaceAll("{token}", () => word)
         : text("tokenTwinContract")
             .replaceAll("{token}", () => word)
-            .replaceAll("{contract}", () => shortContractAddress(contract));
+            .replaceAll("{contract}", () => shortWalletAddress(contract));
     const chains = new Set(twins.map((twin) => twin.chainName ?? ""));
     return chains.size > 1 && row.chainName !== null ? `${row.chainName} · ${line}` : line;
   });
