@@ -202,19 +202,37 @@ export async function priceDappTransaction(input: {
 }
 
 /**
+ * The node's own refusal as the page hears it: the node's code, message and data as the node gave
+ * them, so a page learns why (an unfunded sender, a nonce too low, a revert). A node's code in the
+ * provider range (4001 and its kin) would tell the page something else happened: it is -32603
+ * with the node's message instead. The node's answer holds nothing of the wallet's own.
+ */
+function dappNodeRefusal(error: unknown, node: DappNodeRpcError, blank: string): DappProviderException {
+  const code = Number.isInteger(node.code) && (node.code < 4000 || node.code > 4999) ? node.code : -32603;
+  const message = node.message.trim() === "" ? blank : node.message;
+  return new DappProviderException(code, message, {
+    cause: error,
+    ...(node.data === undefined ? {} : { data: node.data }),
+  });
+}
+
+/**
+ * A send's failure as the page hears it: a node's refusal carries the node's reason (see
+ * `dappNodeRefusal`); any other failure is left as it is for the module to answer.
+ */
+export function dappSendFailure(error: unknown, nodeErrorOf: (error: unknown) => DappNodeRpcError | null): unknown {
+  const node = nodeErrorOf(error);
+  return node === null ? error : dappNodeRefusal(error, node, "The chain refused the transaction");
+}
+
+/**
  * A gas estimate that failed is a failure, never the person's refusal: the node's own error (an
  * unfunded sender, a revert) as the node gave it, anything else -32603 with its reason.
  */
 function dappEstimateFailure(error: unknown, node: DappNodeRpcError | null): DappProviderException {
-  // A node's code in the provider range (4001 and its kin) would tell the page something else happened.
-  if (node !== null && Number.isInteger(node.code) && (node.code < 4000 || node.code > 4999)) {
-    return new DappProviderException(node.code, node.message, {
-      cause: error,
-      ...(node.data === undefined ? {} : { data: node.data }),
-    });
-  }
-  const reason =
-    error instanceof Error && error.message.trim() !== "" ? error.message : "Unable to estimate transaction gas";
+  const blank = "Unable to estimate transaction gas";
+  if (node !== null) return dappNodeRefusal(error, node, blank);
+  const reason = error instanceof Error && error.message.trim() !== "" ? error.message : blank;
   return new DappProviderException(-32603, reason, { cause: error });
 }
 

@@ -535,7 +535,11 @@ describe("nothing is signed without the frame's own window", () => {
       const { keys, review } = setUp();
       await keys.generateKey("alice", "w1");
       review.answer = "decline";
-      await expect(sign(keys)).rejects.toThrow("User rejected the request");
+      // Thrown again in the page as the refusal it was, so a DApp hears the person's "no".
+      await expect(sign(keys)).rejects.toMatchObject({
+        name: "UserRejectedRequestError",
+        message: "User rejected the request",
+      });
       expect(review.cards).toHaveLength(1);
       const [card] = review.cards;
       expect(card?.approveLabel).toBe(label);

@@ -260,6 +260,27 @@ describe("the embedded signature's gates, in order", () => {
     expect(kit.signMessage).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ["personal_sign", (address: string) => ["hi", address]],
+    ["eth_signTypedData_v4", (address: string) => [address, typedData(137)]],
+  ] as const)(
+    "Reject in the wallet's own window (%s) is the person's 4001, recorded as user_rejected",
+    async (method, params) => {
+      const kit = await signingBridge();
+      // What the wallet's window throws, as its frame hands the refusal back to the page.
+      const refusal = Object.assign(new Error("User rejected the request"), { name: "UserRejectedRequestError" });
+      kit.signMessage.mockRejectedValueOnce(refusal);
+      const request = Object.getPrototypeOf(kit.sdk).request as typeof kit.sdk.request;
+      kit.sdkRequests.mockImplementation((name, args) =>
+        name === "viem_signTypedData" ? Promise.reject(refusal) : request.call(kit.sdk, name, args),
+      );
+      expect(await kit.ask(method, params(kit.wallet.address))).toEqual(provider(4001, "User rejected the request"));
+      expect(kit.prompts).toEqual(["dappSignature"]);
+      expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: "user_rejected" } }]);
+      expect(failures()).toEqual([expect.objectContaining({ failureCode: "user_rejected", phase: method })]);
+    },
+  );
+
   test("a biometric refusal shows the guide once and is 4001 with its message, recorded as authentication_failed", async () => {
     const kit = await signingBridge({
       onPrompt: () => {

@@ -50,7 +50,15 @@ interface Options {
   readonly chainId?: 56 | 137;
   /** The process stops here: the broadcast before the node has it, after it, or the record's "submitted" write. */
   readonly stopAt?: "beforeNode" | "afterNode" | "submittedWrite";
+  /** The person turns the signature down in the wallet's own window. */
+  readonly walletWindowRejects?: boolean;
+  /** The node refuses the raw transaction with this error instead of taking it. */
+  readonly sendRefusal?: Error;
 }
+
+/** What the wallet's window throws, as its frame hands the person's refusal back to the page. */
+const walletWindowRefusal = () =>
+  Object.assign(new Error("User rejected the request"), { name: "UserRejectedRequestError" });
 
 const never = () => new Promise<never>(() => {});
 
@@ -91,6 +99,13 @@ async function world(options: Options = {}) {
   });
   const opened: number[] = [];
   const estimates: Record<string, string>[] = [];
+  if (options.walletWindowRejects === true) {
+    const request = sdk.request.bind(sdk);
+    sdk.request = async (name, args) => {
+      if (name === "waas_signRawMessage") throw walletWindowRefusal();
+      return request(name, args);
+    };
+  }
   const createPublicClient = sdk.createPublicClient.bind(sdk);
   sdk.createPublicClient = async (chainId) => {
     const client = await createPublicClient(chainId);
@@ -116,6 +131,7 @@ async function world(options: Options = {}) {
           stop();
           return never();
         }
+        if (args.method === "eth_sendRawTransaction" && options.sendRefusal !== undefined) throw options.sendRefusal;
         if (args.method === "eth_sendRawTransaction" && dropAnswer) {
           dropAnswer = false;
           await (request as (a: unknown) => Promise<unknown>)(args);
@@ -430,6 +446,19 @@ describe("the gates of a send over the stand-in SDK and the local chain", () => 
     expect(kit.toasts).toEqual([]);
   });
 
+  test("Reject in the wallet's own window: 4001 and user_rejected, no toast, nothing signed, sent or kept", async () => {
+    const kit = await world({ walletWindowRejects: true });
+    const nonce = await kit.nonce();
+    expect(await kit.ask("eth_sendTransaction", [{ to: payee, value: 1 }])).toEqual({
+      error: { code: 4001, message: "User rejected the request" },
+    });
+    expect(kit.prompts).toEqual(["dappTransaction"]);
+    expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: "user_rejected" } }]);
+    expect(kit.toasts).toEqual([]);
+    expect(await kit.nonce()).toBe(nonce);
+    expect(await kit.pendingSends.list(kit.wallet.address)).toEqual([]);
+  });
+
   test("refused at the biometric prompt: the guide, no toast, nothing sent", async () => {
     const kit = await world({
       biometric: async () => {
@@ -576,11 +605,48 @@ describe("a send the node took whose answer was lost", () => {
     expect(kit.toasts).toEqual([]);
   });
 
-  test("a send the node refused outright is failed and not kept", async () => {
+  test("a send the node refused outright is failed with the node's reason and not kept", async () => {
     const kit = await world();
     await node("anvil_setBalance", [kit.wallet.address, "0x0"]);
     const answer = await kit.ask("eth_sendTransaction", [{ to: payee, value: "0x38d7ea4c68000", gas: 21000 }]);
-    expect((answer as { error: { code: number } }).error.code).not.toBe(-32002);
+    const error = (answer as { error: { code: number; message: string } }).error;
+    // The node's own words, not the bare "Wallet request failed".
+    expect(error.code).not.toBe(-32002);
+    expect(error.code).not.toBe(-32603);
+    expect(error.message.toLowerCase()).toContain("insufficient funds");
+    expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: `provider_${error.code}` } }]);
+    expect(kit.toasts).toEqual([{ failed: expect.objectContaining(error) }]);
+    expect(await kit.pendingSends.list(kit.wallet.address)).toEqual([]);
+  });
+
+  test.each<[string, Error, { code: number; message: string; data?: unknown }]>([
+    [
+      "a nonce too low: the node's code and message",
+      new RpcNodeError(-32003, "nonce too low"),
+      { code: -32003, message: "nonce too low" },
+    ],
+    [
+      "a revert with its data",
+      new RpcNodeError(3, "execution reverted", "0x08c379a0"),
+      { code: 3, message: "execution reverted", data: "0x08c379a0" },
+    ],
+    [
+      "a code in the provider range: -32603 with the node's message, never a refusal",
+      new RpcNodeError(4001, "rejected by policy"),
+      { code: -32603, message: "rejected by policy" },
+    ],
+    [
+      "a node that says nothing: its code, with a reason",
+      new RpcNodeError(-32000, " "),
+      { code: -32000, message: "The chain refused the transaction" },
+    ],
+  ])("a broadcast the node refused (%s) reaches the page with the node's reason", async (_case, refusal, expected) => {
+    const kit = await world({ sendRefusal: refusal });
+    const nonce = await kit.nonce();
+    expect(await kit.ask("eth_sendTransaction", [{ to: payee, value: 1 }])).toEqual({ error: expected });
+    expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: `provider_${expected.code}` } }]);
+    expect(kit.toasts).toEqual([{ failed: expect.objectContaining({ code: expected.code }) }]);
+    expect(await kit.nonce()).toBe(nonce);
     expect(await kit.pendingSends.list(kit.wallet.address)).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import type { DappRequestSession } from "@quillmere/foundation/dapp/bridge/dapp_
 import { isDappSessionInvalidated } from "@quillmere/foundation/dapp/bridge/dapp_request_session";
 import {
   dappObjectPayload,
+  dappSendFailure,
   dappSignerTransaction,
   dappTransactionMethods,
 } from "@quillmere/foundation/dapp/bridge/dapp_transaction";
@@ -59,10 +60,20 @@ export interface EmbeddedDappTransactionInput extends DappTransactionModuleInput
 
 const walletNotFound = "WALLET_NOT_FOUND";
 
-/** Provider and device-check refusals stay; the SDK's missing wallet is the page's 4100. */
+/** What the wallet's own window throws when the person turns a signature down there. */
+const walletWindowRefusal = "UserRejectedRequestError";
+
+/**
+ * Provider and device-check refusals stay; a Reject (or a dismissal) in the wallet's own window
+ * is the person's refusal, 4001, as one in the page's dialog is; the SDK's missing wallet is the
+ * page's 4100.
+ */
 export function mapWalletUnavailableError(error: unknown): unknown {
   if (error instanceof Error && (error.name === "DappProviderException" || error.name.startsWith("WalletSensitive"))) {
     return error;
+  }
+  if (error instanceof Error && error.name === walletWindowRefusal) {
+    return new DappProviderException(4001, "User rejected the request", { cause: error });
   }
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   if (text.toUpperCase().includes(walletNotFound)) {
@@ -236,7 +247,8 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
       }
       if (isDappSessionInvalidated(caught)) throw caught;
       if (lease.epoch === sessions.epoch) sessions.rethrowSessionFailure(caught, lease);
-      const error = mapWalletUnavailableError(caught);
+      // A node's refusal of the send tells the page the node's reason.
+      const error = dappSendFailure(mapWalletUnavailableError(caught), nodeErrorOf);
       await report.failed(error, embeddedSensitiveFailureCode(error, "transaction_failed"), isUserRefusal(error));
       throw error;
     }
