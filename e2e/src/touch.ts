@@ -1,4 +1,5 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 import { settledBox } from "./viewport";
 
 // One DevTools session per page, kept until the page closes: detaching a session turns off the
@@ -104,4 +105,43 @@ export async function touchScrollUp(element: Locator, distance = 240): Promise<v
   }
   await page.waitForTimeout(200);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/**
+ * A finger held on the element until `shown` appears (the menu or step the hold opens), then
+ * lifted: the hold is judged by what it opens, never by a time, so a loaded page that starts
+ * counting late still gets a whole hold.
+ */
+export async function touchHoldUntilShown(element: Locator, shown: Locator): Promise<void> {
+  await element.scrollIntoViewIfNeeded();
+  const box = await settledBox(element);
+  if (box === null) throw new Error("nothing to press");
+  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 20) };
+  const cdp = await sessionOf(element.page());
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  try {
+    await shown.waitFor();
+  } finally {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+}
+
+/**
+ * The primary mouse button held on the element until `shown` appears, then released. A target that
+ * says whether it takes presses (`data-accepts-presses`, a picture drawn in a view that has fully
+ * come in) is pressed only once it does; the hold is judged by what it opens, never by a time.
+ */
+export async function mouseHoldUntilShown(element: Locator, shown: Locator): Promise<void> {
+  const page = element.page();
+  await element.waitFor();
+  await expect.poll(() => element.getAttribute("data-accepts-presses")).not.toBe("false");
+  const box = await settledBox(element);
+  if (box === null) throw new Error("nothing to press");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  try {
+    await shown.waitFor();
+  } finally {
+    await page.mouse.up();
+  }
 }

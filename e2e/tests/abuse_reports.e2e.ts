@@ -3,7 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
-import { touchHold } from "../src/touch";
+import { touchHoldUntilShown } from "../src/touch";
 
 afterAll(() => closeBrowser());
 
@@ -64,7 +64,10 @@ test.each(["android", "ios"] as const)(
     // Mira's message, from its menu.
     await page.getByTestId("home_tab_page_0").getByTestId("c2c_u_mira").tap();
     const chat = page.getByTestId("chat_detail_page");
-    await touchHold(chat.getByTestId("chat_bubble_surface").filter({ hasText: text }).last());
+    await touchHoldUntilShown(
+      chat.getByTestId("chat_bubble_surface").filter({ hasText: text }).last(),
+      page.getByTestId("message_menu_report"),
+    );
     await page.getByTestId("message_menu_report").tap();
     await page.getByTestId("report_page").getByRole("radio", { name: "Spam or advertising" }).waitFor();
     expect(await axeFindings(page)).toEqual([]);

@@ -2,7 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
-import { touchHold } from "../src/touch";
+import { touchHoldUntilShown } from "../src/touch";
 
 afterAll(() => closeBrowser());
 
@@ -85,9 +85,8 @@ test.each(["android", "ios"] as const)(
     await expectInView(list, bubble(list, "See you at the trailhead"));
 
     // A long press by touch opens the menu, and it stays open after the finger lifts.
-    await touchHold(bubble(list, "Leaving at nine"));
     const menu = page.getByTestId("message_menu_card");
-    await menu.waitFor();
+    await touchHoldUntilShown(bubble(list, "Leaving at nine"), menu);
     await page.waitForTimeout(400);
     expect(await menu.isVisible()).toBe(true);
     await page.getByTestId("message_menu_revoke").tap();
@@ -122,7 +121,7 @@ test("a message forwarded into the open chat comes into view", async () => {
   await admin(page, "bulk-messages", { from: me, toUserID: friend, count: 30, textPrefix: "Trail note" });
   const { list } = await openChat(page, friend);
   await expectInView(list, bubble(list, "Trail note 30"));
-  await touchHold(bubble(list, "Trail note 30"));
+  await touchHoldUntilShown(bubble(list, "Trail note 30"), page.getByTestId("message_menu_forward"));
   await page.getByTestId("message_menu_forward").tap();
   await page.locator(`[data-testid="forward_target_row_c2c_${friend}"]`).tap();
   await page.getByTestId("forward_confirm_send_button").tap();

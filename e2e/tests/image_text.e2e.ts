@@ -3,6 +3,7 @@ import QRCode from "qrcode";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { mouseHoldUntilShown } from "../src/touch";
 
 afterAll(() => closeBrowser());
 
@@ -56,12 +57,11 @@ test("a friend's photo: Extract Text lists its lines, Translate Image saves its 
   const image = viewer.getByTestId("chat_image_page_0").locator("img");
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(360);
 
-  const longPress = async () => {
-    await page.mouse.move(206, 450);
-    await page.mouse.down();
-    await page.getByRole("button", { name: "Scan QR Code in Image" }).waitFor();
-    await page.mouse.up();
-  };
+  const longPress = () =>
+    mouseHoldUntilShown(
+      viewer.getByTestId("chat_image_viewer_current").locator("[data-accepts-presses]"),
+      page.getByRole("button", { name: "Scan QR Code in Image" }),
+    );
 
   await longPress();
   await page.getByRole("button", { name: "Translate Image" }).waitFor();

@@ -1,5 +1,6 @@
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
+import { systemBack } from "../src/system_back";
 
 afterAll(() => closeBrowser());
 
@@ -64,7 +65,7 @@ test("a newcomer signs in with a mailed code, chats live on the home, stays sign
 
   // The link adds no back step of its own: one browser back closes the page it opened and the
   // home stays; a second link opens the page again.
-  await page.goBack();
+  await systemBack(page);
   await expect.poll(() => page.getByTestId("contact_lookup_page").count()).toBe(0);
   expect(await shell.count()).toBe(1);
   await page.evaluate(() => {

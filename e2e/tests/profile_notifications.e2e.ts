@@ -5,6 +5,7 @@ import { sendToBackground, watchChatLine } from "../src/chat_line";
 import { shownNotifications, watchNotificationTray } from "../src/notification_tray";
 import { closeBrowser, openPhone, setVisible } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { systemBack } from "../src/system_back";
 import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
@@ -114,7 +115,7 @@ test("per kind of chat the notifications follow the switches and sounds; permiss
   await send("u_mira", { groupID }, "Bring the map");
   await page.getByTestId("foreground_banner").getByText("Bring the map").waitFor();
   await expect.poll(() => tones(page)).toEqual([523, 523]);
-  await page.goBack();
+  await systemBack(page);
   await expect.poll(() => notifications.count()).toBe(0);
 
   // Permissions: the camera was never asked for; a tap asks, and the browser allows it.
@@ -141,7 +142,7 @@ test("per kind of chat the notifications follow the switches and sounds; permiss
   await noSeriousFindings(page);
   await hostSheet.getByRole("button", { name: "Done" }).tap();
   await expect.poll(() => hostSheet.count()).toBe(0);
-  await page.goBack();
+  await systemBack(page);
 
   // About: the version line and the web site's page.
   await page.getByRole("button", { name: "About Us", exact: true }).tap();
@@ -155,9 +156,9 @@ test("per kind of chat the notifications follow the switches and sounds; permiss
   await expect
     .poll(() => page.frameLocator("[data-testid=web_view_frame]").getByRole("heading", { name: "QuillMere" }).count())
     .toBe(1);
-  await page.goBack();
+  await systemBack(page);
   await expect.poll(() => website.count()).toBe(0);
-  await page.goBack();
+  await systemBack(page);
 
   // Tomás is blocked from his page; Privacy → Blocked Users lists him.
   await page.getByRole("tab", { name: "Contacts", exact: true }).tap();
@@ -169,9 +170,9 @@ test("per kind of chat the notifications follow the switches and sounds; permiss
   await expect
     .poll(() => friendPage.getByTestId("c2c_row_blacklist").getByRole("switch").getAttribute("aria-checked"))
     .toBe("true");
-  await page.goBack();
+  await systemBack(page);
   await friendPage.waitFor({ state: "detached" });
-  await page.goBack();
+  await systemBack(page);
   await page.getByTestId("chat_detail_page").waitFor({ state: "detached" });
   await profileTab().tap();
   await settingsList.getByRole("button", { name: "Privacy", exact: true }).tap();
@@ -202,9 +203,9 @@ test("per kind of chat the notifications follow the switches and sounds; permiss
   await crisp.tap();
   await expect.poll(() => crisp.getAttribute("aria-checked")).toBe("true");
   await noSeriousFindings(page);
-  await page.goBack();
+  await systemBack(page);
   await expect.poll(() => notifications.getByTestId("group_sound_row").textContent()).toContain("Crisp");
-  await page.goBack();
+  await systemBack(page);
   await settingsList.getByRole("button", { name: "Privacy", exact: true }).tap();
   await expect.poll(() => page.getByTestId("blocked_users_row").textContent()).toBe("Blocked Users");
 

@@ -5,6 +5,7 @@ import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe
 import { qrCameraClip, removeCameraClips } from "../src/camera_clip";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { mouseHoldUntilShown } from "../src/touch";
 
 afterAll(async () => {
   await closeBrowser();
@@ -172,11 +173,7 @@ test("a camera the user refused tells so, with the way to the settings", async (
   await b.close();
 });
 
-// One retry, with a new person: on a loaded machine this road has timed out in a full run while it
-// passes alone (not yet understood).
-test("a profile code in a chat photo opens the profile over the viewer, which stays after back", {
-  retry: 1,
-}, async () => {
+test("a profile code in a chat photo opens the profile over the viewer, which stays after back", async () => {
   const phone = await openPhone("/", { size: phoneSize });
   const { page } = phone;
   const me = await signInNewcomer(page, "scan.photo");
@@ -196,12 +193,12 @@ test("a profile code in a chat photo opens the profile over the viewer, which st
   await page.getByTestId("c2c_u_lena").tap();
   await page.getByTestId("chat_message_list").getByTestId("chat_image_thumbnail").first().tap();
   const viewer = page.getByTestId("chat_image_viewer");
-  await viewer.waitFor();
-  await page.mouse.move(195, 420);
-  await page.mouse.down();
-  await page.getByRole("button", { name: "Scan QR Code in Image" }).waitFor();
-  await page.mouse.up();
-  await page.getByRole("button", { name: "Scan QR Code in Image" }).tap();
+  const scanAction = page.getByRole("button", { name: "Scan QR Code in Image" });
+  await mouseHoldUntilShown(
+    viewer.getByTestId("chat_image_viewer_current").locator("[data-accepts-presses]"),
+    scanAction,
+  );
+  await scanAction.tap();
   await inView(page.getByRole("button", { name: "Add", exact: false }).first());
   await page.goBack();
   await inView(viewer);

@@ -8,7 +8,7 @@ import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { signInWithEmail } from "../src/sign_in";
-import { touchHold } from "../src/touch";
+import { touchHoldUntilShown } from "../src/touch";
 import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
@@ -132,7 +132,7 @@ test("a send the engine held after signing is listed in progress above the histo
   const shownHash = await row.getByTestId("wallet-execution-recovery-hash").textContent();
 
   // Holding Continue for a second and a half resumes it behind the device check.
-  await touchHold(row.getByTestId("wallet-transaction-continue"), 1_600);
+  await touchHoldUntilShown(row.getByTestId("wallet-transaction-continue"), page.getByTestId("device-auth-sheet"));
   await continueDeviceCheck(page);
   await expect.poll(nonce, { timeout: 60_000 }).toBe(1);
   await row.waitFor({ state: "detached", timeout: 60_000 });

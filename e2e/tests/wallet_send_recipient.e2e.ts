@@ -4,7 +4,7 @@ import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe
 import { devControl, fundWallet, inPhoneViewport, openEmbeddedWalletHome } from "../src/embedded_wallet_home";
 import { closeBrowser, openPhone } from "../src/phone";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
-import { mouseHold, touchHold } from "../src/touch";
+import { mouseHoldUntilShown, touchHold, touchHoldUntilShown } from "../src/touch";
 
 afterAll(() => closeBrowser());
 
@@ -69,9 +69,8 @@ test("embedded wallet: Send → all chains → USDT → BNB Smart Chain; a flagg
   expect(await inViewport(hold)).toBe(true);
   await touchHold(hold, 700);
   expect(await send.getAttribute("data-step")).toBe("1");
-  // Well past the 1.5 s the hold takes, so a loaded machine still counts it whole.
-  await touchHold(hold, 2500);
-  await expect.poll(() => send.getAttribute("data-step")).toBe("2");
+  // Held until the next step shows, so a loaded machine still counts it whole.
+  await touchHoldUntilShown(hold, send.and(page.locator('[data-step="2"]')));
 
   // Back to the recipient: the field is empty; the token's own contract is a contract address.
   await send.getByRole("button", { name: "Back" }).first().tap();
@@ -151,9 +150,8 @@ test("self-custody wallet, iOS look, drawn keyboard: the field and Next stay in 
   await unsafe.waitFor({ timeout: 60_000 });
   await unsafe.getByRole("button", { name: "Got it" }).click();
   const hold = send.getByRole("button", { name: "Hold to continue" });
-  // Held well past the 1.5 s the button asks, once it stays where it is.
-  await mouseHold(hold);
-  await expect.poll(() => send.getAttribute("data-step")).toBe("2");
+  // Held until the next step shows, once the button stays where it is.
+  await mouseHoldUntilShown(hold, send.and(page.locator('[data-step="2"]')));
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 });

@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { ConfirmPressShownContext } from "@quillmere/foundation/ui/confirm_press_gate";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Curves } from "../../../core/ui/animation";
 import { AppActivityIndicator } from "../../../core/ui/indicators";
 import { useUiContext } from "../../../core/ui/ui_context";
@@ -126,6 +127,8 @@ function ZoomableImage({
   testId,
 }: ChatImagePageProps & { address: string; imageRef: React.RefObject<HTMLImageElement | null> }) {
   const context = useUiContext();
+  // Fully come in and on top: a press while the viewer still fades in, or while a page covers it, is no press on the photo.
+  const routeShown = useContext(ConfirmPressShownContext);
   const [imageSize, setImageSize] = useState<Size2 | null>(null);
   const [transform, setTransformState] = useState<ZoomTransform>(identityZoom);
   const transformRef = useRef(transform);
@@ -409,6 +412,7 @@ function ZoomableImage({
       ref={rootRef}
       data-testid={testId}
       data-state="shown"
+      data-accepts-presses={routeShown && imageSize !== null ? "true" : "false"}
       data-long={long ? "true" : "false"}
       data-scale={transform.scale.toFixed(2)}
       onPointerDown={onPointerDown}
