@@ -329,6 +329,63 @@ describe("a transaction's outcome after the page moved on", () => {
   });
 });
 
+describe("a record's stages arrive in any order", () => {
+  const results: Record<string, Record<string, unknown>> = {
+    approved: { errorCode: "BROADCAST_UNKNOWN" },
+    submitted: { txHash },
+    rejected: { errorCode: "transaction_failed" },
+  };
+  const bodyOf = (status: string) => ({
+    status,
+    result: results[status],
+    ...(status === "submitted" ? { txHash } : {}),
+  });
+
+  test.each<[string, readonly string[], readonly number[], string]>([
+    ["a late approved after submitted leaves submitted", ["submitted", "approved"], [200, 409], "submitted"],
+    ["a late approved after rejected leaves rejected", ["rejected", "approved"], [200, 409], "rejected"],
+    ["approved, then submitted", ["approved", "submitted"], [200, 200], "submitted"],
+    ["submitted twice, as each settlement writes it", ["submitted", "submitted"], [200, 200], "submitted"],
+    ["the last ended stage stands", ["submitted", "rejected"], [200, 200], "rejected"],
+  ])("%s", async (_case, statuses, answers, final) => {
+    const { audit, server, token } = await backend();
+    const { service } = embeddedAudit(token);
+    const id = await service.recordRequest(56, request("eth_sendTransaction"), service.beginSession());
+    const seen: number[] = [];
+    for (const status of statuses) {
+      const answer = await fetch(`${server.base}/web3/v1/dapp/requests/${id}`, {
+        method: "PATCH",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        body: JSON.stringify(bodyOf(status)),
+      });
+      seen.push(answer.status);
+    }
+    expect(seen).toEqual(answers);
+    // The refused write changed nothing of what the ended one wrote.
+    expect(audit.auditOf(mira).requests[0]).toMatchObject({ id, status: final, result: results[final] });
+  });
+
+  test("self-custody: a late approved after the request was rejected is refused the same way", async () => {
+    const { audit, server, token } = await backend();
+    const { service } = selfAudit(token);
+    const session = service.beginSession();
+    const id = await service.recordRequest(
+      1,
+      request("eth_sendTransaction"),
+      session,
+      selfWallet(selfWallets[0] as string),
+    );
+    await service.updateRequest(session, id, "rejected", { errorCode: "user_rejected" });
+    const answer = await fetch(`${server.base}/web3/v1/zorva/dapp/requests/${id}`, {
+      method: "PATCH",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: JSON.stringify({ status: "approved", result: { errorCode: "BROADCAST_UNKNOWN" } }),
+    });
+    expect(answer.status).toBe(409);
+    expect(audit.auditOf(mira).requests[0]).toMatchObject({ id, status: "rejected" });
+  });
+});
+
 describe("request ids in the update path", () => {
   test("embedded: an id holding '/' is one path segment", async () => {
     const { audit, token } = await backend({ ids: ["req/1"] });

@@ -46,6 +46,20 @@ interface DevDappRequest {
 type DevDappRequestStatus = "approved" | "submitted" | "rejected";
 const requestStatuses: ReadonlySet<string> = new Set(["approved", "submitted", "rejected"]);
 
+/**
+ * How far a request's record has come: recorded, then approved (for a transaction, signed with
+ * its broadcast's answer unknown), then ended, sent ("submitted") or refused ("rejected"). The
+ * bridges write from more than one place (a page cut off mid-broadcast, the app's later settlement
+ * of the same transaction), so their writes may arrive in any order: one of an earlier stage than
+ * the record's is refused and leaves the record as it is, and the last of the ended stages stands.
+ */
+const stageOf: Readonly<Record<DevDappRequest["status"], number>> = {
+  recorded: 0,
+  approved: 1,
+  submitted: 2,
+  rejected: 2,
+};
+
 /** What the next session or request record is answered with, set from the loopback controls. */
 type NextDappAuditAnswer =
   /** Recorded, but answered without an id. */
@@ -139,9 +153,12 @@ export function addDappAuditRoutes(router: DevRouter, deps: DappAuditRouteDeps) 
     if (!requestStatuses.has(update.status)) throw badRequest("status must be approved, submitted or rejected");
     if (update.txHash !== undefined && !txHashPattern.test(update.txHash)) throw badRequest("txHash is invalid");
     if (jsonLength(update.result) > maxPayloadLength) throw badRequest("result is too large");
+    const status = update.status as DevDappRequestStatus;
+    if (stageOf[status] < stageOf[recorded.status])
+      throw new DevHttpError(409, 409, `The request already ended as ${recorded.status}`);
     const next: DevDappRequest = {
       ...recorded,
-      status: update.status as DevDappRequestStatus,
+      status,
       result: update.result,
       txHash: update.txHash?.toLowerCase() ?? recorded.txHash,
       updatedAt: new Date().toISOString(),
