@@ -75,17 +75,34 @@ test("Profile opens the feedback form, the help center and, with the card switch
     await refused;
     expect(new URL(form.page.url()).pathname).toBe("/feedback");
 
-    // A main document answered with 500 shows the failure with its retry, in view.
+    // A main document answered with 500 shows the failure with its retry, in view, and the view
+    // stays after the failed document itself has loaded, until the person acts.
+    const failure = page.getByText("This page couldn't be loaded");
+    const unavailable = async () => {
+      await form.page.waitForURL((url) => url.pathname === "/feedback/unavailable", { waitUntil: "load" });
+      await form.page.getByText("Try again later.").waitFor();
+    };
     await tapInMirror(
       page,
       page.getByTestId("fusion_web_view"),
       form.page.getByRole("link", { name: "Earlier feedback" }),
     );
-    await page.getByText("This page couldn't be loaded").waitFor();
+    await failure.waitFor();
+    await unavailable();
+    await page.waitForTimeout(5000);
+    expect(await failure.isVisible()).toBe(true);
     const retry = page.getByTestId("fusion_web_retry");
     expect(await retry.textContent()).toBe("Retry");
     expect(await inViewport(retry)).toBe(true);
     expect(await axeFindings(page)).toEqual([]);
+
+    // Retry loads it again: it fails again, and the view is there once more and stays.
+    const reloaded = form.page.waitForEvent("load");
+    await retry.tap();
+    await reloaded;
+    await failure.waitFor();
+    await page.waitForTimeout(5000);
+    expect(await failure.isVisible()).toBe(true);
 
     // The system back returns to the good form: once its load settles, the failure view goes.
     await page.goBack();

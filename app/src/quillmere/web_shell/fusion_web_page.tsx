@@ -147,10 +147,11 @@ function FusionWebPageBody({
   onClose: () => void;
   dark: boolean;
 }) {
-  const { controller, errorText, failed, loaded, canGoBack } = useListenable(model).snapshot;
-  // The system back goes back in the page while it has somewhere to go.
-  usePopGuard(!canGoBack, (didPop) => {
-    if (!didPop) model.goBack();
+  const { controller, errorText, failed, loaded } = useListenable(model).snapshot;
+  // The system back goes back in the page while it has somewhere to go, else closes it: the page
+  // decides when the back comes, from the web view's history as it is then.
+  usePopGuard(false, (didPop) => {
+    if (!didPop) void model.back();
   });
   return (
     <ShellLayout

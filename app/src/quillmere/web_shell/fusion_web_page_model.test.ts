@@ -194,12 +194,103 @@ describe("a failed page and the next load", () => {
     await settle(40);
     await t.time.advance(400);
     expect(t.model.snapshot.failed).toBe(true);
-    expect(t.model.goBack()).toBe(true);
+    await t.model.back();
+    expect(t.closed()).toBe(0);
     await t.platform.last.settled;
     await settle(40);
     expect(t.model.snapshot.failed).toBe(true);
     await t.time.advance(400);
     expect(t.model.snapshot).toMatchObject({ failed: false, loaded: true });
+  });
+
+  // The web view's reports of one failed document and of the good one the back returns to, in
+  // the orders web views give them: the failure holds through the failed document's own start and
+  // finish, and goes only once a load that started after it settled.
+  const failed = `${member}/plans`;
+  test.each<[string, readonly string[]]>([
+    ["error after the start", ["start", "error", "stop"]],
+    ["error before the start", ["error", "start", "stop"]],
+    ["error after the finish", ["start", "stop", "error"]],
+    ["error before the start, the web view's error document finishing", ["error", "errorDocument"]],
+    ["error without an address, after the start", ["start", "bareError", "stop"]],
+  ])("%s: the failure holds until a later load settles", async (_, order) => {
+    const t = build();
+    await t.ready();
+    await t.time.advance(400);
+    const callbacks = t.platform.last.config.callbacks;
+    for (const step of order) {
+      if (step === "start") await callbacks.onLoadStart?.(failed);
+      if (step === "stop") callbacks.onPageFinished?.(failed);
+      if (step === "error") callbacks.onReceivedHttpError?.({ mainFrame: true, statusCode: 500, url: failed });
+      if (step === "bareError") callbacks.onReceivedError?.({ mainFrame: true, description: "failed" });
+      if (step === "errorDocument") {
+        await callbacks.onLoadStart?.("chrome-error://chromewebdata/");
+        callbacks.onPageFinished?.("chrome-error://chromewebdata/");
+      }
+      await t.time.advance(100);
+    }
+    await t.time.advance(5000);
+    expect(t.model.snapshot.failed).toBe(true);
+    // The failed document finishing again changes nothing either.
+    callbacks.onPageFinished?.(failed);
+    await t.time.advance(5000);
+    expect(t.model.snapshot.failed).toBe(true);
+    // A load that started after the failure and settles takes it away.
+    await callbacks.onLoadStart?.(bootstrap);
+    callbacks.onPageFinished?.(bootstrap);
+    await t.time.advance(399);
+    expect(t.model.snapshot.failed).toBe(true);
+    await t.time.advance(1);
+    expect(t.model.snapshot).toMatchObject({ failed: false, loaded: true });
+  });
+
+  test("a load that started before the failure does not take it away when it settles", async () => {
+    const t = build();
+    await t.ready();
+    await t.time.advance(400);
+    const callbacks = t.platform.last.config.callbacks;
+    await callbacks.onLoadStart?.(bootstrap);
+    callbacks.onPageFinished?.(bootstrap);
+    callbacks.onReceivedHttpError?.({ mainFrame: true, statusCode: 500, url: failed });
+    await t.time.advance(5000);
+    expect(t.model.snapshot.failed).toBe(true);
+  });
+
+  test("Retry forgets the failure: the reloaded document failing again shows it again", async () => {
+    const t = build();
+    await t.ready();
+    await t.time.advance(400);
+    const callbacks = t.platform.last.config.callbacks;
+    callbacks.onReceivedHttpError?.({ mainFrame: true, statusCode: 500, url: failed });
+    await callbacks.onLoadStart?.(failed);
+    callbacks.onPageFinished?.(failed);
+    t.model.retry();
+    expect(t.model.snapshot.failed).toBe(false);
+    callbacks.onReceivedHttpError?.({ mainFrame: true, statusCode: 500, url: failed });
+    await callbacks.onLoadStart?.(failed);
+    callbacks.onPageFinished?.(failed);
+    await t.time.advance(5000);
+    expect(t.model.snapshot.failed).toBe(true);
+  });
+
+  test("the system back waits for a failed document reported before its start, then goes back to the page before it", async () => {
+    const t = build();
+    await t.ready();
+    await t.time.advance(400);
+    const view = t.platform.last;
+    // The failure comes before the failed document has joined the history.
+    view.config.callbacks.onReceivedHttpError?.({ mainFrame: true, statusCode: 500, url: `${member}/plans` });
+    const back = t.model.back();
+    await settle(40);
+    await view.loadUrl(`${member}/plans`);
+    await back;
+    await view.settled;
+    expect(t.closed()).toBe(0);
+    expect(await view.getUrl()).toBe(bootstrap);
+    // With nothing left to go back to, the back closes the page.
+    await t.time.advance(400);
+    await t.model.back();
+    expect(t.closed()).toBe(1);
   });
 
   test("a failed load stays failed however long it rests", async () => {

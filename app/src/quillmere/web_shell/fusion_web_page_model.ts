@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
+import { MainFrameLoads } from "@quillmere/foundation/main_frame_loads";
 import { isStateError, StateError } from "@quillmere/foundation/state_error";
 import type { WebViewController, WebViewPlatform } from "@quillmere/platform/webview/web_view_platform";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
@@ -13,6 +14,8 @@ export const fusionMaxPayloadLength = 1_048_576;
 export const fusionMaxCallbackIdLength = 256;
 /** How long a load must stay without a main-frame error before the page counts as loaded. */
 export const fusionSettleMs = 400;
+/** How long the system back waits for a failed document the web view reported before its start. */
+export const fusionBackWaitMs = 2000;
 
 const pageChangedMessage = "页面或登录状态已变化，请重新打开";
 const unfinishedMessage = "操作未完成，请核对原交易后重试";
@@ -117,8 +120,8 @@ export class FusionWebPageModel extends ChangeNotifier {
   private bootstrap: string | null = null;
   private documentGeneration = 0;
   private hasLoadedOnce = false;
-  /** The main frame's current load has failed; a later load that settles clears the failure. */
-  private loadFailed = false;
+  /** Which main-frame load a failure belongs to, in whatever order the web view reports them. */
+  private readonly loads = new MainFrameLoads();
   private settleTimer: CancelTimer | null = null;
   private disposedFlag = false;
   /** A membership payment runs on this page. */
@@ -165,18 +168,18 @@ export class FusionWebPageModel extends ChangeNotifier {
         navigationPolicy: webShellNavigationPolicy(this.deps.trust),
         settings: { javaScriptCanOpenWindowsAutomatically: false },
         callbacks: {
-          onLoadStart: () => {
+          onLoadStart: (url) => {
             this.documentGeneration += 1;
             this.finished.clear();
-            this.loadFailed = false;
+            this.loads.start(url);
           },
-          onPageFinished: () => this.onLoadStop(),
+          onPageFinished: (url) => this.onLoadStop(url),
           onVisitedHistory: () => void this.syncHistory(),
           onReceivedError: (error) => {
-            if (error.mainFrame && error.kind !== "cancelled") this.onMainFrameError();
+            if (error.mainFrame && error.kind !== "cancelled") this.onMainFrameError(error.url);
           },
           onReceivedHttpError: (error) => {
-            if (error.mainFrame && error.statusCode >= 400) this.onMainFrameError();
+            if (error.mainFrame && error.statusCode >= 400) this.onMainFrameError(error.url);
           },
         },
       });
@@ -187,21 +190,24 @@ export class FusionWebPageModel extends ChangeNotifier {
     }
   }
 
-  // Every main-frame load that settles without an error shows the page, so a good page reached after
-  // a failed one (by the system back, a link) takes the failure view away without a Retry.
-  private onLoadStop(): void {
-    if (this.disposedFlag || this.loadFailed) return;
+  // A main-frame load that started after a failure and settles without an error shows the page, so
+  // a good page reached from a failed one (by the system back, a link) takes the failure view away
+  // without a Retry; the failed document's own finish never does.
+  private onLoadStop(url: string): void {
+    if (this.disposedFlag) return;
+    const load = this.loads.stop(url);
+    if (load === null) return;
     this.settleTimer?.();
     this.settleTimer = this.deps.scheduler.setTimeout(() => {
       this.settleTimer = null;
-      if (this.disposedFlag || this.loadFailed) return;
+      if (this.disposedFlag || !this.loads.settle(load)) return;
       this.hasLoadedOnce = true;
       if (!this.snapshotValue.loaded || this.snapshotValue.failed) this.update({ loaded: true, failed: false });
     }, fusionSettleMs);
   }
 
-  private onMainFrameError(): void {
-    this.loadFailed = true;
+  private onMainFrameError(url: string | undefined): void {
+    this.loads.error(url);
     this.settleTimer?.();
     this.settleTimer = null;
     this.update({ failed: true });
@@ -218,16 +224,36 @@ export class FusionWebPageModel extends ChangeNotifier {
     const controller = this.snapshotValue.controller;
     const bootstrap = this.bootstrap;
     if (controller === null || bootstrap === null || this.disposedFlag) return;
+    this.loads.retry();
     this.update({ failed: false, loaded: false });
     void (this.hasLoadedOnce ? controller.reload() : controller.loadUrl(bootstrap));
   }
 
-  /** The system back: one step back in the page's history; false when there is none. */
-  goBack(): boolean {
+  /**
+   * The system back: one step back in the page's history, or the page closes when it has none. The
+   * web view is asked now, not the last history it reported: a failure can show before the failed
+   * document has joined the history (a web view may report it first), so the back waits a moment
+   * for that document rather than closing a page that has somewhere to go back to.
+   */
+  async back(): Promise<void> {
     const controller = this.snapshotValue.controller;
-    if (controller === null || !this.snapshotValue.canGoBack) return false;
-    void controller.goBack();
-    return true;
+    if (controller === null || this.disposedFlag) {
+      if (!this.disposedFlag) this.args.close();
+      return;
+    }
+    if (this.loads.awaitingFailedStart) {
+      let cancel: CancelTimer = () => {};
+      await Promise.race([
+        this.loads.failedStart(),
+        new Promise<void>((resolve) => {
+          cancel = this.deps.scheduler.setTimeout(resolve, fusionBackWaitMs);
+        }),
+      ]);
+      cancel();
+    }
+    if (this.disposedFlag) return;
+    if (await controller.canGoBack().catch(() => false)) await controller.goBack();
+    else if (!this.disposedFlag) this.args.close();
   }
 
   override dispose(): void {
