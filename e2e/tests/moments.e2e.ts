@@ -146,6 +146,12 @@ test.each(["android", "ios"] as const)(
       await expect
         .poll(() => friendsPost.locator('button[data-testid^="moment_like_"]').getAttribute("aria-label"))
         .toBe("Unlike, 1");
+      // The author's feed stayed open on the other phone: the like reaches its card with the bell's notice.
+      await expect
+        .poll(() => card(theirs, hello).locator('button[data-testid^="moment_like_"]').getAttribute("aria-label"), {
+          timeout: 60_000,
+        })
+        .toBe("Like, 1");
       await theirs.getByTestId("moments_back_button").getByRole("button").tap();
       const refreshed = await openFeed(other, false);
       await expect

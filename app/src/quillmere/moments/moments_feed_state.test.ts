@@ -8,6 +8,7 @@ import {
   type MomentsFeedDeps,
   MomentsFeedState,
   momentNotificationsRefreshMs,
+  momentsNewlyNoticed,
 } from "./moments_feed_state";
 
 function moment(id: string, overrides: Partial<MomentEntry> = {}): MomentEntry {
@@ -391,6 +392,81 @@ describe("the bar", () => {
     await time.advance(momentNotificationsRefreshMs * 3);
     expect(reads).toBe(before);
     expect(time.pendingTimers).toBe(0);
+  });
+
+  test("a friend's like or comment on a card in view reads that card again with the notice; old or elsewhere notices read nothing", async () => {
+    const time = new FakeTime();
+    const notice = (id: string, momentId: string, type = "like") =>
+      ({ notificationId: id, actorId: "friend", momentId, type, isRead: false, nickname: null }) as never;
+    let arrived = [notice("n1", "m0")];
+    const details: string[] = [];
+    const { state, feeds } = build({
+      scheduler: time,
+      notificationsNow: () => arrived as never,
+      service: {
+        feed: async () => page(0, 3),
+        setLike: async () => 0,
+        delete: async () => {},
+        create: async () => {},
+        uploadImage: async () => "file",
+        detail: async (_token, id) => {
+          details.push(id);
+          return moment(id, { likeCount: 1, commentCount: details.length });
+        },
+        notifications: async () => arrived as never,
+      },
+    });
+    state.attach();
+    await time.advance(0);
+    expect(feeds).toEqual([]);
+    expect(ids(state)).toEqual(["m0", "m1", "m2"]);
+    // The first list finds the feed just loaded: nothing is read again.
+    expect(details).toEqual([]);
+
+    arrived = [notice("n2", "m1"), notice("n3", "m1", "comment"), notice("n4", "gone"), ...arrived];
+    await time.advance(momentNotificationsRefreshMs);
+    expect(details).toEqual(["m1"]);
+    expect(state.moments[1]).toMatchObject({ momentId: "m1", likeCount: 1, commentCount: 1 });
+
+    // The same list again: nothing new, nothing read.
+    await time.advance(momentNotificationsRefreshMs);
+    expect(details).toEqual(["m1"]);
+    state.detach();
+  });
+
+  test.each([
+    [
+      "nothing new",
+      ["a", "b"],
+      [
+        ["a", "m1"],
+        ["b", "m2"],
+      ],
+      [],
+    ],
+    [
+      "one new on a moment",
+      ["a"],
+      [
+        ["b", "m2"],
+        ["a", "m1"],
+      ],
+      ["m2"],
+    ],
+    [
+      "two new on one moment, once",
+      [],
+      [
+        ["a", "m1"],
+        ["b", "m1"],
+        ["c", "m3"],
+      ],
+      ["m1", "m3"],
+    ],
+    ["a notice without a moment", [], [["a", ""]], []],
+  ])("new since the last list: %s", (_name, known, list, expected) => {
+    const entries = list.map(([id, momentId]) => ({ notificationId: id, momentId }) as never);
+    expect(momentsNewlyNoticed(new Set(known as string[]), entries)).toEqual(expected);
   });
 
   test("another user's feed offers no posting and no pull to refresh", () => {

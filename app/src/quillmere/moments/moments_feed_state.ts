@@ -98,6 +98,19 @@ export function momentFailureText(error: unknown, text?: (key: string) => string
   return String(error);
 }
 
+/** The moments that notifications new since `known` are about, each once, in the list's order. */
+export function momentsNewlyNoticed(
+  known: ReadonlySet<string>,
+  list: readonly MomentNotificationEntry[],
+): readonly string[] {
+  const ids: string[] = [];
+  for (const entry of list) {
+    if (known.has(entry.notificationId) || entry.momentId === "" || ids.includes(entry.momentId)) continue;
+    ids.push(entry.momentId);
+  }
+  return ids;
+}
+
 /**
  * The moments feed's state: the cards shown, paging, likes, deletions, reports and posting. Every
  * wait is followed by a check that the page is still there, and a load overtaken by a refresh
@@ -127,6 +140,8 @@ export class MomentsFeedState extends ChangeNotifier {
   private alive = false;
   private started = false;
   private stopNotices: CancelTimer | null = null;
+  /** The notifications the bell has listed; null before its first list. */
+  private noticesSeen: ReadonlySet<string> | null = null;
 
   constructor(
     private readonly deps: MomentsFeedDeps,
@@ -295,10 +310,32 @@ export class MomentsFeedState extends ChangeNotifier {
       const token = await this.accessToken();
       const list = await this.deps.service.notifications(token, { offset: 0 });
       if (!this.alive) return;
+      const known = this.noticesSeen;
+      this.noticesSeen = new Set(list.map((entry) => entry.notificationId));
       this.notificationList = list;
       this.changed();
+      // A friend's like or comment that the bell just learnt of is on a card in view too: the card
+      // is read again, so its counts and comments follow the same notice. The first list finds the
+      // feed just loaded; later ones name only what is new since.
+      if (known !== null) await this.refreshNoticed(token, momentsNewlyNoticed(known, list));
     } catch {
       // The bell keeps its last list.
+    }
+  }
+
+  private async refreshNoticed(token: string, momentIds: readonly string[]): Promise<void> {
+    for (const id of momentIds) {
+      if (!this.shown.some((moment) => moment.momentId === id) || this.liking.has(id) || this.deleting.has(id))
+        continue;
+      try {
+        const fresh = await this.deps.service.detail(token, id);
+        // A like of the person's own that began meanwhile answers with its own count.
+        if (!this.alive || this.liking.has(id) || this.deleting.has(id)) continue;
+        this.replaceMoment(id, () => fresh);
+        this.changed();
+      } catch {
+        // The card keeps what it showed; the next notice reads it again.
+      }
     }
   }
 
