@@ -1,6 +1,9 @@
 import { describe, expect, test } from "vitest";
 import {
   type DappAuditOutcome,
+  DappAuditOutcomes,
+  type DappAuditOutcomeWriter,
+  DappEndedRequests,
   dappAuditOutcomeToken,
   takeForFinalDappStatus,
   writeDappAuditOutcome,
@@ -95,5 +98,104 @@ describe("the token of an outcome", () => {
     );
     expect(token).toBe(expected);
     expect(read).toBe(reads);
+  });
+});
+
+/** A module's audit as the bridge and the settlement use it: every outcome with one token. */
+class TestAudit extends DappAuditOutcomes<{ readonly _tokens: Map<string, string> }> {
+  protected override outcomeBearer() {
+    return async () => "tok";
+  }
+
+  protected override outcomeLogFields(requestId: string, status: string) {
+    return { requestId, status };
+  }
+
+  settle(requestId: string, status: string) {
+    return this.writeOutcome(requestId, async () => "tok", { status, result: {} });
+  }
+}
+
+describe("a request's stages leave in order", () => {
+  type Step = readonly ["page" | "settlement", string, string];
+  test.each<[string, readonly Step[], readonly string[]]>([
+    [
+      "a late approved after submitted stays here",
+      [
+        ["page", "r1", "submitted"],
+        ["page", "r1", "approved"],
+      ],
+      ["r1 submitted"],
+    ],
+    [
+      "a page's late approved after the settlement's submitted stays here",
+      [
+        ["settlement", "r1", "submitted"],
+        ["page", "r1", "approved"],
+      ],
+      ["r1 submitted"],
+    ],
+    [
+      "a late approved after rejected stays here",
+      [
+        ["page", "r1", "rejected"],
+        ["settlement", "r1", "approved"],
+      ],
+      ["r1 rejected"],
+    ],
+    [
+      "approved, then submitted: both",
+      [
+        ["page", "r1", "approved"],
+        ["settlement", "r1", "submitted"],
+      ],
+      ["r1 approved", "r1 submitted"],
+    ],
+    [
+      "ended stages all go, the last standing",
+      [
+        ["settlement", "r1", "submitted"],
+        ["settlement", "r1", "submitted"],
+        ["settlement", "r1", "rejected"],
+      ],
+      ["r1 submitted", "r1 submitted", "r1 rejected"],
+    ],
+    [
+      "another request's stage is its own",
+      [
+        ["page", "r1", "submitted"],
+        ["page", "r2", "approved"],
+      ],
+      ["r1 submitted", "r2 approved"],
+    ],
+  ])("%s", async (_case, steps, sent) => {
+    const kit = writer();
+    const ended = new DappEndedRequests();
+    const shared: DappAuditOutcomeWriter = { ...kit.writer, endedRequests: ended };
+    const page = new TestAudit(shared);
+    const settlement = new TestAudit(shared);
+    const session = { _tokens: new Map<string, string>() };
+    for (const [who, id, status] of steps) {
+      if (who === "page") await page.updateRequest(session, id, status, {});
+      else await settlement.settle(id, status);
+    }
+    expect(
+      kit.patches.map((patch) => `${patch.path.split("/").at(-1)} ${(patch.body as { status: string }).status}`),
+    ).toEqual(sent);
+    const stale = kit.lines.filter((line) => line.event === "dapp_audit.update.stale");
+    expect(stale).toHaveLength(steps.length - sent.length);
+  });
+
+  test("audits of records of their own do not share what ended", async () => {
+    const kit = writer();
+    await new TestAudit(kit.writer).settle("r1", "submitted");
+    await new TestAudit(kit.writer).settle("r1", "approved");
+    expect(kit.patches).toHaveLength(2);
+  });
+
+  test("the oldest ended requests are forgotten past the bound", () => {
+    const ended = new DappEndedRequests(2);
+    for (const id of ["r1", "r2", "r1", "r3"]) ended.markEnded(id);
+    expect(["r1", "r2", "r3"].map((id) => ended.hasEnded(id))).toEqual([true, false, true]);
   });
 });

@@ -56,11 +56,47 @@ export interface DappAuditPatchClient {
   patchJson(path: string, bearerToken: string, body: unknown, redactErrorMessageInLogs: boolean): Promise<unknown>;
 }
 
+/** Whether a status ends a request's record: sent, or refused; anything after it is of an earlier stage. */
+export function isEndedDappAuditStatus(status: string): boolean {
+  return status === "submitted" || status === "rejected";
+}
+
+/**
+ * The requests whose ended status was written from this app (the page's own outcome, or the
+ * settlement of a send whose answer was lost), so an earlier stage asked after it, such as the
+ * "approved" of a lost broadcast answer once its settlement wrote "submitted", is never sent over
+ * it. The backend keeps the same order for writes that cross on their way; this only spares it
+ * what the app already knows is stale. Bounded: the oldest are forgotten first.
+ */
+export class DappEndedRequests {
+  private readonly ended = new Set<string>();
+
+  constructor(private readonly limit = 512) {}
+
+  markEnded(requestId: string): void {
+    this.ended.delete(requestId);
+    this.ended.add(requestId);
+    for (const oldest of this.ended) {
+      if (this.ended.size <= this.limit) break;
+      this.ended.delete(oldest);
+    }
+  }
+
+  hasEnded(requestId: string): boolean {
+    return this.ended.has(requestId);
+  }
+}
+
 /** Where a module's audit writes outcomes: its client, its requests path and its auth log. */
 export interface DappAuditOutcomeWriter {
   readonly client: DappAuditPatchClient;
   readonly requestsPath: string;
   readonly log: Pick<ModuleLogChannels, "auth">;
+  /**
+   * The requests ended from here, shared by every audit of the module that writes the same
+   * records (a page's and the settlement's); one of this writer's own by default.
+   */
+  readonly endedRequests?: DappEndedRequests;
 }
 
 /** A request's outcome as the backend takes it: a hash only when there is one. */
@@ -75,7 +111,7 @@ export interface DappAuditOutcome {
  * taken so it serves once; none for any other status.
  */
 export function takeForFinalDappStatus<T>(kept: Map<string, T>, requestId: string, status: string): T | null {
-  if (status !== "submitted" && status !== "rejected") return null;
+  if (!isEndedDappAuditStatus(status)) return null;
   const entry = kept.get(requestId) ?? null;
   kept.delete(requestId);
   return entry;
@@ -124,7 +160,25 @@ export async function writeDappAuditOutcome(
  * and answer none).
  */
 export abstract class DappAuditOutcomes<AuditSession extends { readonly _tokens: Map<string, string> }> {
-  constructor(private readonly writer: DappAuditOutcomeWriter) {}
+  private readonly ended: DappEndedRequests;
+
+  constructor(private readonly writer: DappAuditOutcomeWriter) {
+    this.ended = writer.endedRequests ?? new DappEndedRequests();
+  }
+
+  /**
+   * Whether an outcome may go out: an ended one always (the last ended one stands), and is noted;
+   * an earlier stage only while the request has not ended here.
+   */
+  private admits(requestId: string, status: string): boolean {
+    if (isEndedDappAuditStatus(status)) {
+      this.ended.markEnded(requestId);
+      return true;
+    }
+    if (!this.ended.hasEnded(requestId)) return true;
+    this.writer.log.auth("dapp_audit.update.stale", this.outcomeLogFields(requestId, status));
+    return false;
+  }
 
   /**
    * The bearer of one outcome, chosen when the update is asked (what a final status kept is taken
@@ -148,6 +202,7 @@ export abstract class DappAuditOutcomes<AuditSession extends { readonly _tokens:
     txHash?: string | null,
   ): Promise<void> {
     if (requestId === null || requestId === undefined || requestId === "") return;
+    if (!this.admits(requestId, status)) return;
     const kept = takeForFinalDappStatus(session._tokens, requestId, status);
     const outcome = { status, result, txHash: txHash ?? "" };
     const bearer = this.outcomeBearer(session, requestId, outcome, kept);
@@ -155,8 +210,9 @@ export abstract class DappAuditOutcomes<AuditSession extends { readonly _tokens:
   }
 
   /** An outcome written outside any page's session, such as a settlement after a reload. */
-  protected writeOutcome(requestId: string, bearer: () => Promise<string | null>, outcome: DappAuditOutcome) {
-    return writeDappAuditOutcome(
+  protected async writeOutcome(requestId: string, bearer: () => Promise<string | null>, outcome: DappAuditOutcome) {
+    if (!this.admits(requestId, outcome.status)) return;
+    await writeDappAuditOutcome(
       this.writer,
       requestId,
       bearer,

@@ -2,6 +2,7 @@ import {
   _dataMap,
   type DappAuditOutcome,
   DappAuditOutcomes,
+  DappEndedRequests,
   dappAuditOutcomeToken,
   dappAuditPageFields,
   dappAuditRecordId,
@@ -30,6 +31,19 @@ export interface DappAuditServiceDeps {
   readonly client: Pick<QuillMereApiClient, "postJson" | "patchJson">;
   readonly tokenStore: Pick<AuthTokenStore, "read">;
   readonly log: Pick<typeof AppLog, "auth">;
+  /** The requests ended from here; this audit's own unless it shares the module's. */
+  readonly endedRequests?: DappEndedRequests;
+}
+
+let moduleEnded: DappEndedRequests | null = null;
+
+/**
+ * The module's one record of the DApp requests it ended, shared by its pages' audits and the
+ * settlement of lost sends, which write the same records.
+ */
+export function moduleDappEndedRequests(): DappEndedRequests {
+  moduleEnded ??= new DappEndedRequests();
+  return moduleEnded;
 }
 
 /** The embedded wallet as the audit names it. */
@@ -55,7 +69,12 @@ export class DappAuditService
   constructor(deps: Partial<DappAuditServiceDeps> = {}) {
     const client = deps.client ?? new QuillMereApiClient();
     const log = deps.log ?? AppLog;
-    super({ client, requestsPath, log });
+    super({
+      client,
+      requestsPath,
+      log,
+      ...(deps.endedRequests === undefined ? {} : { endedRequests: deps.endedRequests }),
+    });
     this.deps = { client, tokenStore: deps.tokenStore ?? new AuthTokenStore(), log };
   }
 

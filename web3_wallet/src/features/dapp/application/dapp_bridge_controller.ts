@@ -13,7 +13,7 @@ import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_
 import type { EventStream, Unsubscribe } from "@quillmere/foundation/event_stream";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { DappAuditService, type DappAuditSession } from "./dapp_audit_service";
+import { DappAuditService, type DappAuditSession, moduleDappEndedRequests } from "./dapp_audit_service";
 import { embeddedDappChainHandlers } from "./dapp_bridge_controller_chain";
 import { embeddedDappFailure, embeddedOtherFailure } from "./dapp_bridge_controller_failure";
 import { type EmbeddedProductMethodsInput, embeddedDappProductHandlers } from "./dapp_bridge_controller_miniapp";
@@ -89,7 +89,7 @@ export class DappBridgeController extends DappSessionWalletController<BaseWallet
   private readonly subscriptions: Unsubscribe[] = [];
 
   constructor(input: DappBridgeControllerInput) {
-    const audit = input.audit ?? new DappAuditService();
+    const audit = input.audit ?? new DappAuditService({ endedRequests: moduleDappEndedRequests() });
     const facts = new DappEmbeddedWalletFacts(
       input.initialHiddenWalletIds ?? [],
       input.sdk ?? (() => DynamicSDK.instance),

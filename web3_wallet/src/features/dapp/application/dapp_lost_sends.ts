@@ -6,7 +6,7 @@ import type {
 } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { DappAuditService } from "./dapp_audit_service";
+import { DappAuditService, moduleDappEndedRequests } from "./dapp_audit_service";
 
 type SignedSend = PendingSend & { readonly signed: PendingSignedBytes };
 
@@ -46,8 +46,9 @@ export function embeddedLostSendSettler(deps: EmbeddedLostSendDeps) {
         finding = await findLostBroadcast(rpc, lost);
       }
       if (finding === "known") {
-        // Written on every settlement until the receipt, the record's id kept: an "approved" write
-        // of a page cut off mid-broadcast may still land after this one, and the next write mends it.
+        // Written on every settlement until the receipt, the record's id kept. An "approved" write
+        // of a page cut off mid-broadcast that lands after it is refused by the backend, which
+        // keeps a record's ended stage.
         if (requestId !== null)
           await deps.audit.settleTransaction(requestId, "submitted", { txHash: send.hash }, send.hash);
         return "pending";
@@ -71,7 +72,8 @@ let shared: ReturnType<typeof embeddedLostSendSettler> | null = null;
 export function moduleLostSendSettler(): ReturnType<typeof embeddedLostSendSettler> {
   shared ??= embeddedLostSendSettler({
     sdk: () => DynamicSDK.instance,
-    audit: new DappAuditService(),
+    // The pages' record of ended requests: a page's late stage never goes over this settlement.
+    audit: new DappAuditService({ endedRequests: moduleDappEndedRequests() }),
   });
   return shared;
 }
