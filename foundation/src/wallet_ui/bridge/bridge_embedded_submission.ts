@@ -110,10 +110,7 @@ export function createEmbeddedBridgeSubmission<W>(deps: EmbeddedBridgeSubmission
       ...(state === BridgeSubmissionFailureState.uncertain ? { uncertain: true, requestId: quoteId } : {}),
     });
     if (state === BridgeSubmissionFailureState.uncertain) {
-      deps.showActionFailure(
-        deps.text("transactionSubmissionPendingTitle"),
-        deps.text("transactionSubmissionPendingHint"),
-      );
+      deps.showActionFailure(deps.text("transactionSubmissionPendingTitle"), deps.text("sendPendingNotice"));
       return;
     }
     // The source transaction left: the banner, the poll and the tracking link carry the rest.

@@ -749,11 +749,22 @@ describe("the embedded submission", () => {
     expect(state.submitting).toBe(false);
   });
 
+  test("a broadcast whose answer was lost is uncertain, never failed: the page locked on the hint", async () => {
+    const { state, told } = await run(async () => {
+      throw Object.assign(new Error("The transaction's broadcast answer was lost"), {
+        name: "DynamicEvmBroadcastUncertain",
+        status: "BROADCAST_UNKNOWN",
+      });
+    });
+    expect(told).toEqual(["transactionSubmissionPendingTitle:sendPendingNotice"]);
+    expect([state.uncertain, state.submissionLocked]).toEqual([true, true]);
+  });
+
   test("a submission time-out is uncertain: the unconfirmed notice, the page locked on the hint", async () => {
     const { state, told } = await run(async () => {
       throw new TimeoutError("Bridge transaction submission timed out. It may already have been submitted.", 1);
     });
-    expect(told).toEqual(["transactionSubmissionPendingTitle:transactionSubmissionPendingHint"]);
+    expect(told).toEqual(["transactionSubmissionPendingTitle:sendPendingNotice"]);
     expect([state.uncertain, state.requestId, state.statusKey]).toEqual([
       true,
       "q",

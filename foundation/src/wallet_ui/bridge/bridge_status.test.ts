@@ -64,6 +64,12 @@ describe("classification of a failed run", () => {
     ],
     ["the SDK still holds a send", pending, null, "uncertain"],
     [
+      "a broadcast whose answer was lost or came back empty",
+      Object.assign(new Error("The transaction's broadcast answer was lost"), { name: "DynamicEvmBroadcastUncertain" }),
+      null,
+      "uncertain",
+    ],
+    [
       "the submission time-out",
       new TimeoutError(
         "Bridge transaction submission timed out. It may already have been submitted. Check transaction history before retrying.",

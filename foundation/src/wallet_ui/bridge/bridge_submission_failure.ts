@@ -1,4 +1,5 @@
 import { isTimeoutError } from "../../timeout_error";
+import { walletSendMayHaveLeft } from "../wallet_send_outcome";
 
 /** How far a failed embedded bridge submission got. */
 export const BridgeSubmissionFailureState = {
@@ -21,8 +22,8 @@ export function resolveBridgeSubmissionFailure(
   sourceTxHash: string | null | undefined,
 ): BridgeSubmissionFailureState {
   if ((sourceTxHash?.trim() ?? "") !== "") return BridgeSubmissionFailureState.submitted;
-  if (error instanceof Error && error.name === "DynamicEvmTransactionPendingException")
-    return BridgeSubmissionFailureState.uncertain;
+  // A lost or empty broadcast answer, or a send the SDK still holds: the bytes may be on the chain.
+  if (walletSendMayHaveLeft(error)) return BridgeSubmissionFailureState.uncertain;
   if (isTimeoutError(error) && (error.message.startsWith(submissionTimedOut) || error.message === notConfirmedInTime))
     return BridgeSubmissionFailureState.uncertain;
   return BridgeSubmissionFailureState.unsubmitted;

@@ -267,6 +267,23 @@ export function SendConfirmStep<W>(
               </>
             )}
           </div>
+          {state.sentPending ? (
+            <p
+              role="status"
+              data-testid="send-pending-notice"
+              style={{ margin: "0 16px 8px", fontSize: 14, lineHeight: "20px", color: colors.textPrimary }}
+            >
+              {text("sendPendingNotice")}
+            </p>
+          ) : state.serviceUnreachable ? (
+            <p
+              role="status"
+              data-testid="send-unreachable-notice"
+              style={{ margin: "0 16px 8px", fontSize: 14, lineHeight: "20px", color: colors.danger }}
+            >
+              {text("transactionServiceUnreachable")}
+            </p>
+          ) : null}
           {state.notSent && uncertain === null ? (
             <p
               role="status"

@@ -9,6 +9,7 @@ import {
   buildAllChainTokenHoldingGroups,
   type WalletTokenHoldingGroup,
 } from "../home/wallet_token_grouping";
+import { walletSendOutcome } from "../wallet_send_outcome";
 import type { SendAddressBookPort } from "./address_book/send_address_book";
 import {
   extractAddress,
@@ -155,6 +156,10 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   private resolvingUncertainTransfer = false;
   /** The open outcome this page's approved send ended in, before it reached the network. */
   private notSentFailure: SendUncertainFailure | null = null;
+  /** The operation whose signed bytes may have left while its answer did not come back. */
+  private sentPendingKey: string | null = null;
+  /** The operation whose send could not reach the wallet service before anything was signed. */
+  private unreachableKey: string | null = null;
 
   constructor(
     readonly args: WalletSendFlowArgs<W>,
@@ -643,6 +648,33 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
     if (transfer.kind === "quoted") transfer.notSentSeen?.(failure);
   }
 
+  /** What one send is: from which wallet, of which token, to whom, how much. */
+  private operationKey(): string {
+    const token = this.token;
+    return JSON.stringify([
+      this.deps.wallet.id(this.selectedWallet),
+      token?.networkId ?? null,
+      token?.symbol ?? null,
+      token?.contractAddress ?? null,
+      this.recipient.trim().toLowerCase(),
+      this.amount.trim(),
+    ]);
+  }
+
+  /**
+   * This send may have left (its broadcast answer was lost or empty): it is told as sent and
+   * waiting, and Confirm stays away for it, since a second one would pay again. The kept send
+   * settles it on the home and in History.
+   */
+  get sentPending(): boolean {
+    return this.sentPendingKey !== null && this.sentPendingKey === this.operationKey();
+  }
+
+  /** This send could not reach the wallet service, and nothing was signed. */
+  get serviceUnreachable(): boolean {
+    return this.unreachableKey !== null && this.unreachableKey === this.operationKey();
+  }
+
   /** The open outcome of an own send that the confirm step settles before anything else. */
   get uncertain(): SendUncertainFailure | null {
     return this.uncertainTransfer;
@@ -814,7 +846,7 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
 
   /** Confirm is usable: not busy and, for a quoted send, a quote in place. */
   get canConfirm(): boolean {
-    return !this.confirmBusy && (!this.isQuoted || this.preparedTransfer !== null);
+    return !this.confirmBusy && !this.sentPending && (!this.isQuoted || this.preparedTransfer !== null);
   }
 
   private confirmErrorFields(wallet: W, recipient: string, amount: string, error: unknown) {
@@ -834,10 +866,13 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   }
 
   private async confirmDirectSend(transfer: Extract<SendTransfer<W>, { kind: "direct" }>): Promise<void> {
+    if (this.sentPending || this.submittingField) return;
     const passed = await this.ensureRecipientSecurity(3, true);
-    if (!passed || !this.mountedField || this.stepField !== 3) return;
+    if (!passed || !this.mountedField || this.stepField !== 3 || this.sentPending) return;
     const token = this.token;
     if (token === null) return;
+    const operation = this.operationKey();
+    this.unreachableKey = null;
     this.submittingField = true;
     this.notifyListeners();
     const wallet = this.selectedWallet;
@@ -851,8 +886,16 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
       this.deps.sent(receipt);
     } catch (error) {
       this.deps.log("wallet_send.confirm.error", this.confirmErrorFields(wallet, recipient, amount, error));
+      const outcome = walletSendOutcome(error);
+      // Kept whether or not the page is still there: a page opened again reads the same state.
+      if (outcome === "pending") this.sentPendingKey = operation;
       if (this.mountedField) {
-        if (this.deps.submit.isAuthRefusal(error)) await this.deps.submit.showAuthGuide(error);
+        if (outcome === "pending") {
+          this.deps.log("wallet_send.confirm.pending", { errorType: errorTypeName(error) });
+        } else if (outcome === "unreachable") {
+          this.unreachableKey = operation;
+          this.deps.submit.showFailure(error);
+        } else if (this.deps.submit.isAuthRefusal(error)) await this.deps.submit.showAuthGuide(error);
         else this.deps.submit.showFailure(error);
       }
     } finally {

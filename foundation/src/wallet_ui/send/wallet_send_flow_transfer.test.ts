@@ -415,4 +415,62 @@ describe("the embedded send", () => {
     expect(kit.receipts).toEqual([]);
     expect(kit.state.submitting).toBe(false);
   });
+  const named = (name: string, message: string, extra: Record<string, unknown> = {}) =>
+    Object.assign(new Error(message), { name, ...extra });
+
+  test.each<[string, Error, string[], { pending: boolean; unreachable: boolean; confirm: boolean }]>([
+    [
+      "a broadcast whose answer was lost",
+      named("DynamicEvmBroadcastUncertain", "The transaction's broadcast answer was lost", {
+        status: "BROADCAST_UNKNOWN",
+      }),
+      [],
+      { pending: true, unreachable: false, confirm: false },
+    ],
+    [
+      "an outage before anything was signed",
+      new Error("Network error: Failed to fetch"),
+      ["failure Network error: Failed to fetch"],
+      { pending: false, unreachable: true, confirm: true },
+    ],
+    [
+      "a refusal of the node",
+      named("RpcNodeError", "insufficient funds for gas"),
+      ["failure insufficient funds for gas"],
+      { pending: false, unreachable: false, confirm: true },
+    ],
+  ])("%s is told as the chain has it", async (_name, error, told, expected) => {
+    let sends = 0;
+    const kit = directKit(() => {
+      sends += 1;
+      return Promise.reject(error);
+    });
+    kit.state.setAmountText("1");
+    await kit.state.continueFromAmount();
+    await kit.state.confirmSend();
+    expect(kit.events).toEqual(told);
+    expect({
+      pending: kit.state.sentPending,
+      unreachable: kit.state.serviceUnreachable,
+      confirm: kit.state.canConfirm,
+    }).toEqual(expected);
+    // A second Confirm of a send that may have left sends nothing; any other one sends again.
+    await kit.state.confirmSend();
+    expect(sends).toBe(expected.pending ? 1 : 2);
+    expect(kit.receipts).toEqual([]);
+  });
+
+  test("a send that may have left keeps Confirm away for that send only", async () => {
+    const kit = directKit(() =>
+      Promise.reject(named("DynamicEvmBroadcastUncertain", "lost", { status: "BROADCAST_UNKNOWN" })),
+    );
+    kit.state.setAmountText("1");
+    await kit.state.continueFromAmount();
+    await kit.state.confirmSend();
+    expect(kit.state.canConfirm).toBe(false);
+    kit.state.setAmountText("0.5");
+    expect([kit.state.sentPending, kit.state.canConfirm]).toEqual([false, true]);
+    kit.state.setAmountText("1");
+    expect([kit.state.sentPending, kit.state.canConfirm]).toEqual([true, false]);
+  });
 });

@@ -48,9 +48,6 @@ async function page(script: Script = {}) {
   const submission = createEmbeddedSwapSubmission<string>({
     approve,
     execute,
-    isUncertain: (error) =>
-      (error as Error).name === "WalletSwapSubmissionTimeoutException" ||
-      (error as Error).name === "DynamicEvmTransactionPendingException",
     deviceRefusal: (error) => (error as Error).name === "WalletSensitiveActionAuthException",
     showSuccess: (kind, hash) => told.push(`${kind} ${hash}`),
     showFailure: (error) => told.push(`failure ${(error as Error).name}`),
@@ -178,6 +175,7 @@ describe("confirmation and swap", () => {
   test.each([
     ["the 90 s limit", "WalletSwapSubmissionTimeoutException", ["unconfirmed"], true],
     ["a send the SDK still holds", "DynamicEvmTransactionPendingException", ["unconfirmed"], true],
+    ["a broadcast whose answer was lost", "DynamicEvmBroadcastUncertain", ["unconfirmed"], true],
     ["a refused device check", "WalletSensitiveActionAuthException", ["guide"], false],
     ["an ordinary failure", "StateError", ["failure StateError"], false],
   ])(

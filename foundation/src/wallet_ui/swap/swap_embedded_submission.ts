@@ -1,6 +1,7 @@
 import { errorTypeName } from "../../error_type_name";
 import type { SwapToken } from "../../wallet_swap/swap_token";
 import type { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
+import { walletSendMayHaveLeft } from "../wallet_send_outcome";
 import type { WalletTransactionToastKind } from "../wallet_transaction_toast";
 import type { SwapPageState, SwapPageSubmission } from "./swap_page_state";
 
@@ -23,8 +24,6 @@ export interface EmbeddedSwapSubmissionDeps<W> {
     /** The quote the person confirmed; a build that is not its swap is refused unsigned. */
     readonly quote: WalletSwapQuote;
   }): Promise<SwapPageExecution>;
-  /** A send that may still have reached the chain: the time limit, or a send the SDK still holds. */
-  readonly isUncertain: (error: unknown) => boolean;
   /** A refused device check, else none. */
   readonly deviceRefusal: (error: unknown) => boolean;
   readonly showSuccess: (kind: WalletTransactionToastKind, hash: string) => void;
@@ -42,7 +41,9 @@ export interface EmbeddedSwapSubmissionDeps<W> {
  */
 export function createEmbeddedSwapSubmission<W>(deps: EmbeddedSwapSubmissionDeps<W>): SwapPageSubmission<W> {
   const holdUncertain = <X>(page: SwapPageState<X>, error: unknown): boolean => {
-    if (!page.mounted || !deps.isUncertain(error)) return false;
+    // A lost or empty broadcast answer, the time limit, or a send the SDK still holds: the bytes
+    // may be on the chain, so the page never offers the same swap again.
+    if (!page.mounted || !walletSendMayHaveLeft(error)) return false;
     page.holdUncertainSubmission();
     page.authLog("wallet_swap.submission.uncertain", {
       chainId: page.fromToken?.chainId ?? null,

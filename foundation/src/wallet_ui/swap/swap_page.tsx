@@ -218,10 +218,11 @@ function SwapBody<W>(props: {
           />
           {state.uncertain ? (
             <p
+              role="status"
               data-testid="swap-submission-pending-hint"
               style={{ margin: "16px 0 0", fontSize: 14, color: colors.danger }}
             >
-              {ui.text("swapSubmissionPendingHint")}
+              {ui.text("sendPendingNotice")}
             </p>
           ) : null}
           {to === null ? null : (

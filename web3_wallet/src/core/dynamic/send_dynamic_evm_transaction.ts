@@ -353,7 +353,8 @@ async function signAndBroadcastRawTransaction(args: {
     }
     hash = kept.hash;
   }
-  if (typeof hash !== "string") throw new FormatError("The chain answered no transaction hash");
+  // A proxy that answers `{"result":null}` may well have passed the bytes on: no word is no refusal.
+  if (typeof hash !== "string") throw new DynamicEvmBroadcastUncertain(kept);
   AppLog.auth("wallet_dynamic.tx.raw_broadcast.finish", {
     chainId,
     feeMode: rawSigningFeeMode(signed.prepared),

@@ -168,4 +168,40 @@ describe("embedded sends over the SDK and the local nodes", () => {
     await expect(send(world, 137, {}, sdk)).rejects.toMatchObject({ code: "wallet_session_identity_mismatch" });
     expect(world.sessions.identityInvalidated).toBe(true);
   });
+  test("a proxy's empty answer to the broadcast leaves the send pending with its bytes kept, never failed", async () => {
+    const world = await embeddedEvmWorld();
+    await world.fund(137, parseEther("1"));
+    const createPublicClient = world.sdk.createPublicClient.bind(world.sdk);
+    const sdk = new Proxy(world.sdk, {
+      get(target, property, receiver) {
+        if (property !== "createPublicClient") return Reflect.get(target, property, receiver);
+        return async (chainId: number) => {
+          const client = await createPublicClient(chainId);
+          const request = client.request.bind(client) as (args: { method: string }) => Promise<unknown>;
+          return Object.assign(client, {
+            // The node takes the bytes; the proxy in front of it answers `{"result":null}`.
+            request: async (args: { method: string }) => {
+              const answer = await request(args);
+              return args.method === "eth_sendRawTransaction" ? null : answer;
+            },
+          });
+        };
+      },
+    });
+    const kept: { hash: string; rawTransaction: string }[] = [];
+    const error = await send(
+      world,
+      137,
+      { forceRawSigning: true, keepSigned: async (k: never) => void kept.push(k) },
+      sdk,
+    ).catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ name: "DynamicEvmBroadcastUncertain", status: "BROADCAST_UNKNOWN" });
+    expect(kept).toHaveLength(1);
+    expect((error as { send: { hash: string } }).send.hash).toBe(kept[0]?.hash);
+    expect((await mined(world, 137, kept[0]?.hash as string)).status).toBe("0x1");
+    // The nonce is taken: the next send of the wallet takes the one after it.
+    expect(await sentCount(world, 137)).toBe(1);
+    const key = new EvmSenderScopeKey(137, world.wallet.address.toLowerCase());
+    await expect(world.coordinator.resolveNonce(key, async () => 0)).resolves.toMatchObject({ nonce: 1 });
+  });
 });

@@ -339,6 +339,21 @@ describe("the embedded send", () => {
       .toEqual([keptTransfer(hash, { signed: { rawTransaction: "0x02f8aa", nonce: 7, dappRequestId: null } })]);
   });
 
+  test("a transfer the node answered keeps its signed bytes until the chain settles it", async () => {
+    const hash = `0x${"cd".repeat(32)}`;
+    const signed = { chainId: 56, from: wallet.address, hash, nonce: 7, rawTransaction: "0x02f8aa" };
+    const { service, pendingSends } = fixture({
+      send: async (input) => {
+        await input.keepSigned?.(signed);
+        return hash;
+      },
+    });
+    await service.send("12.5", recipient, usdt56, wallet);
+    expect(await pendingSends.list(wallet.address)).toEqual([
+      keptTransfer(hash, { signed: { rawTransaction: "0x02f8aa", nonce: 7, dappRequestId: null } }),
+    ]);
+  });
+
   test("a transfer the node refused outright is forgotten again", async () => {
     const hash = `0x${"ef".repeat(32)}`;
     const signed = { chainId: 56, from: wallet.address, hash, nonce: 7, rawTransaction: "0x02f8aa" };

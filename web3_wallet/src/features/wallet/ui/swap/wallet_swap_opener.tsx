@@ -3,7 +3,6 @@ import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
-import { WalletSwapSubmissionTimeoutException } from "@quillmere/foundation/wallet_swap/wallet_swap_errors";
 import type { WalletHomeSwapOpening } from "@quillmere/foundation/wallet_ui/home/wallet_home_composition";
 import {
   createEmbeddedSwapSubmission,
@@ -19,7 +18,6 @@ import {
 import type { WalletTransactionToasts } from "@quillmere/foundation/wallet_ui/wallet_transaction_toast";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { ReactNode } from "react";
-import { DynamicEvmTransactionPendingException } from "../../../../core/dynamic/send_dynamic_evm_transaction";
 import { AppLog } from "../../../../core/logging/app_log";
 import { WalletBalanceService } from "../../application/wallet_balance_service";
 import { WalletSwapService } from "../../application/wallet_swap_service";
@@ -83,9 +81,6 @@ export function embeddedWalletSwapPage(
         createEmbeddedSwapSubmission<BaseWallet>({
           approve: (amount, from, spender, to, wallet) => service.approve(amount, from, spender, to, wallet),
           execute: (input) => service.execute(input),
-          isUncertain: (error) =>
-            error instanceof WalletSwapSubmissionTimeoutException ||
-            error instanceof DynamicEvmTransactionPendingException,
           deviceRefusal: (error) => errorTypeName(error) === "WalletSensitiveActionAuthException",
           showSuccess: (kind, hash) => opening.toasts.showWalletTransactionSuccess(feedback(), kind, hash),
           showFailure: (error) => opening.toasts.showWalletTransactionFailure(feedback(), error),
@@ -96,7 +91,7 @@ export function embeddedWalletSwapPage(
             opening.toasts.showWalletActionFailure(
               context,
               context.text("swapSubmissionPendingTitle"),
-              context.text("swapSubmissionPendingHint"),
+              context.text("sendPendingNotice"),
             );
           },
           returnExecution,
