@@ -358,6 +358,27 @@ test("Android: a group red packet of three shares, 0.3 USDT on 56 from the self-
     expect(creates.map((tx) => BigInt(tx.value))).toEqual([fee]);
     const spent = native - BigInt(await pageRpc<Hex>(page, 56, "eth_getBalance", [address, "latest"]));
     expect(spent).toBe(fee + sent.reduce((sum, tx) => sum + tx.gasCost, 0n));
+
+    // The second packet opens on the form straight away with the wallet that paid the first,
+    // named there; Change offers the wallets, and Cancel keeps the one named.
+    await press(page.getByTestId("chat_attach_button"));
+    await press(page.getByTestId("chat_attachment_redPacket"));
+    await sendPage.waitFor({ timeout: 60_000 });
+    const payer = sendPage.getByTestId("reziru_paying_wallet_title");
+    await payer.waitFor({ timeout: 60_000 });
+    await payer.scrollIntoViewIfNeeded();
+    await expectInView(page, payer);
+    expect(await payer.textContent()).toMatch(/^In-House Wallet · \S/);
+    expect((await sendPage.getByTestId("reziru_paying_wallet_address").textContent())?.toLowerCase()).toBe(
+      `${address.slice(0, 6)}…${address.slice(-4)}`.toLowerCase(),
+    );
+    expect(await page.getByTestId("reziru_chooser").count()).toBe(0);
+    await press(sendPage.getByRole("button", { name: "Change paying wallet" }));
+    const again = page.getByTestId("reziru_chooser");
+    await again.waitFor({ timeout: 60_000 });
+    await press(again.getByTestId("reziru_chooser_cancel"));
+    await again.waitFor({ state: "detached" });
+    expect(await payer.textContent()).toMatch(/^In-House Wallet · \S/);
     // The one error the page met: the runtime page's own code request inside the resend wait.
     expect(
       phone.errors.filter(

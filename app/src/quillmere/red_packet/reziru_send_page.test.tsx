@@ -15,6 +15,13 @@ import { ReziruWalletSelection } from "./wallet/reziru_wallet_records";
 import { buildReziruWallet } from "./wallet/reziru_wallet_ref_test_kit";
 
 const wallet = buildReziruWallet({ walletId: "w-1", chains: [56, 137] });
+const savings = buildReziruWallet({
+  kind: "zorvaSelfWallet",
+  walletId: "w-2",
+  label: "Savings",
+  address: "0x2222222222222222222222222222222222222222",
+  chains: [56, 137],
+});
 const owner = "u_1";
 const session = storedSessionOf(owner);
 
@@ -40,7 +47,13 @@ const wrap = (tree: React.ReactNode) => (
 
 function page(
   args: ReziruSendPageArgs,
-  options: { platform?: TargetPlatform; chains?: number[]; scale?: number; send?: Promise<JsonMap> } = {},
+  options: {
+    platform?: TargetPlatform;
+    chains?: number[];
+    scale?: number;
+    send?: Promise<JsonMap>;
+    chosen?: string[];
+  } = {},
 ) {
   const deps: ReziruSendPageDeps = {
     readSession: async () => session,
@@ -53,7 +66,7 @@ function page(
       providerFor: async () => ({}) as never,
       loadDefaultWalletLookup: async () => ({
         ok: true,
-        selection: new ReziruWalletSelection([wallet], new Set()),
+        selection: new ReziruWalletSelection([wallet, savings], new Set()),
         dynamicDefault: null,
         zorvaDefault: null,
       }),
@@ -69,7 +82,12 @@ function page(
     },
     ui: {
       texts: { t: (key) => key },
-      chooser: async () => ({ wallet, account: wallet.accountFor(56) }),
+      // The first ask (the missing default) takes the first wallet; a later one the second.
+      chooser: async (reason) => {
+        options.chosen?.push(reason);
+        const picked = (options.chosen?.length ?? 1) > 1 ? savings : wallet;
+        return { wallet: picked, account: picked.accountFor(56) };
+      },
       noWallet: async () => {},
       lookupError: async () => {},
       providerUnavailable: async () => {},
@@ -166,6 +184,28 @@ describe("the three forms", () => {
   });
 });
 
+describe("the paying wallet", () => {
+  test.each([
+    ["the direct red packet", direct],
+    ["the group form", groupArgs],
+    ["the transfer", transfer],
+  ])("%s names the wallet that pays, and Change pays from another one", async (_, args) => {
+    const chosen: string[] = [];
+    page(args, { chosen });
+    await ready();
+    const card = screen.getByTestId("reziru_paying_wallet");
+    expect(card).toHaveTextContent("Paying wallet");
+    expect(screen.getByTestId("reziru_paying_wallet_title")).toHaveTextContent("Original Wallet · Wallet 1");
+    expect(screen.getByTestId("reziru_paying_wallet_address")).toHaveTextContent("0x1111…1111");
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Change paying wallet" }));
+    });
+    expect(chosen).toEqual(["noDefault", "noDefault"]);
+    expect(screen.getByTestId("reziru_paying_wallet_title")).toHaveTextContent("In-House Wallet · Savings");
+    expect(screen.getByTestId("reziru_paying_wallet_address")).toHaveTextContent("0x2222…2222");
+  });
+});
+
 describe("while sending", () => {
   test.each([
     ["android", "Sending", false],
@@ -181,6 +221,8 @@ describe("while sending", () => {
     expect(screen.queryByTestId("reziru_send_overlay") !== null).toBe(overlay);
     expect(screen.getByTestId("reziru_amount_input")).toBeDisabled();
     expect(screen.getByTestId("reziru_send_records_entry")).toBeDisabled();
+    expect(screen.getByTestId("reziru_paying_wallet_title")).toHaveTextContent("Original Wallet · Wallet 1");
+    expect(screen.queryByTestId("reziru_paying_wallet_change")).toBeNull();
   });
 });
 

@@ -16,6 +16,11 @@ import { type RedPacketPalette, RedPacketVisuals } from "./red_packet_visuals";
 import { ReziruAmountSummary, ReziruMetadataRow, ReziruSubmitButton, reziruLargeText } from "./reziru_look";
 import { ReziruSendForm } from "./reziru_send_form";
 import { type ReziruSendPageArgs, type ReziruSendPageDeps, ReziruSendPageState } from "./reziru_send_page_state";
+import {
+  reziruProviderTitlePrefixKey,
+  reziruShortAddress,
+  reziruWalletDisplayTitle,
+} from "./wallet/reziru_wallet_display";
 
 /** The page's own profile of the transfer's recipient: its name and avatar, once looked up. */
 export interface ReziruRecipientProfiles {
@@ -506,6 +511,66 @@ function Card({ children, radius = 26, v }: { children: ReactNode; radius?: numb
   );
 }
 
+/**
+ * Which wallet pays: its provider, its title and its address on the asset's chain, with Change
+ * while the form may take another one. Without it a person would send from a wallet they never saw.
+ */
+function PayingWalletCard({ state, v, radius }: { state: ReziruSendPageState; v: RedPacketPalette; radius?: number }) {
+  const context = useUiContext();
+  const texts = useAppLocalizations();
+  const wallet = state.wallet;
+  const asset = state.asset;
+  if (wallet === null || asset === null) return null;
+  const scale = (size: number) => context.metrics.textScaler.scale(size);
+  const title = `${texts.t(reziruProviderTitlePrefixKey(wallet.kind))} · ${reziruWalletDisplayTitle(texts, wallet, state.walletPeers)}`;
+  const address = reziruShortAddress(wallet.accountOrNull(asset.chainId)?.address ?? wallet.display.address);
+  return (
+    <>
+      <div style={{ height: 16 }} />
+      <Card v={v} radius={radius}>
+        <div
+          data-testid="reziru_paying_wallet"
+          style={{ padding: "12px 18px", display: "flex", alignItems: "center", gap: 12, minHeight: 52 }}
+        >
+          <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+            <span style={{ fontSize: scale(13), color: v.secondaryText }}>{texts.t("reziru.send.payingWallet")}</span>
+            <span
+              data-testid="reziru_paying_wallet_title"
+              style={{ fontSize: scale(16), fontWeight: 600, color: v.primaryText, overflowWrap: "anywhere" }}
+            >
+              {title}
+            </span>
+            <span data-testid="reziru_paying_wallet_address" style={{ fontSize: scale(13), color: v.secondaryText }}>
+              {address}
+            </span>
+          </span>
+          {state.walletChangeEnabled ? (
+            <button
+              type="button"
+              data-testid="reziru_paying_wallet_change"
+              aria-label={texts.t("reziru.send.changePayingWalletLabel")}
+              onClick={() => void state.changeWallet()}
+              style={{
+                minHeight: 44,
+                minWidth: 44,
+                padding: "0 4px",
+                border: "none",
+                background: "transparent",
+                color: v.red,
+                fontSize: scale(15),
+                fontWeight: 600,
+                flexShrink: 0,
+              }}
+            >
+              {texts.t("reziru.send.changePayingWallet")}
+            </button>
+          ) : null}
+        </div>
+      </Card>
+    </>
+  );
+}
+
 function Divider({ v }: { v: RedPacketPalette }) {
   return <div style={{ height: 0.5, background: v.divider, margin: "0 18px" }} />;
 }
@@ -659,6 +724,7 @@ function RedPacketForm({ state, v }: { state: ReziruSendPageState; v: RedPacketP
         />
         <GreetingField state={state} v={v} />
       </Card>
+      <PayingWalletCard state={state} v={v} />
       <div style={{ height: 20 }} />
       <BigAmount state={state} v={v} />
       <div style={{ height: 20 }} />
@@ -742,6 +808,7 @@ function GroupForm({ state, v }: { state: ReziruSendPageState; v: RedPacketPalet
         />
         <GreetingField state={state} v={v} />
       </Card>
+      <PayingWalletCard state={state} v={v} radius={12} />
       <div style={{ height: 24 }} />
       <BigAmount state={state} v={v} />
       {fee === null ? null : (
@@ -846,6 +913,7 @@ function TransferForm({
           {error.text(texts)}
         </div>
       )}
+      <PayingWalletCard state={state} v={v} />
       <PendingNotice state={state} v={v} />
     </Scroll>
   );

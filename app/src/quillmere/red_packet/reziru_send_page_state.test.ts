@@ -37,7 +37,8 @@ function later<T>() {
 }
 
 interface Answers {
-  chooser: "first" | "dismiss";
+  /** The chooser's answer: the page's own wallet, the selection's second one, or none. */
+  chooser: "first" | "second" | "dismiss";
   fees: boolean;
   review: boolean | Promise<boolean>;
   retire: boolean;
@@ -107,9 +108,9 @@ function setup(
     chooser: async (reason, selection) => {
       calls.push(`chooser ${reason}`);
       offered.push(selection.wallets.map((wallet) => wallet.walletId));
-      return answers.chooser === "dismiss"
-        ? undefined
-        : { wallet: provider.wallet, account: provider.wallet.accountFor(56) };
+      if (answers.chooser === "dismiss") return undefined;
+      const wallet = answers.chooser === "second" ? (selection.wallets[1] ?? provider.wallet) : provider.wallet;
+      return { wallet, account: wallet.accountFor(56) };
     },
     noWallet: async () => {
       calls.push("noWallet");
@@ -339,6 +340,53 @@ describe("loading", () => {
   });
 });
 
+describe("the paying wallet", () => {
+  const twoWallets =
+    (reads: { count: number }) =>
+    (wallet: ReziruWalletRef): ReziruDefaultWalletLookup => {
+      reads.count++;
+      const other = new ReziruWalletRef({ ...wallet, walletId: "w-2", providerWalletId: "w-2" });
+      return {
+        ok: true,
+        selection: new ReziruWalletSelection([wallet, other], new Set()),
+        dynamicDefault: null,
+        zorvaDefault: null,
+      };
+    };
+
+  test("Change reads the wallets afresh; a pick pays for this page only, unsaved; dismissing keeps the wallet", async () => {
+    const reads = { count: 0 };
+    const { state, calls, answers, offered } = setup({ lookup: twoWallets(reads) });
+    await state.start();
+    expect([state.wallet?.walletId, state.walletOneOff, state.walletChangeEnabled]).toEqual(["w-1", false, true]);
+    expect(state.walletPeers.map((wallet) => wallet.walletId)).toEqual(["w-1", "w-2"]);
+    const before = { reads: reads.count, calls: calls.length };
+
+    answers.chooser = "dismiss";
+    await state.changeWallet();
+    expect([state.wallet?.walletId, state.walletOneOff]).toEqual(["w-1", false]);
+
+    answers.chooser = "second";
+    state.amountChanged("1.5");
+    await state.changeWallet();
+    expect([state.wallet?.walletId, state.walletOneOff]).toEqual(["w-2", true]);
+    expect(reads.count - before.reads).toBe(2);
+    expect(calls.slice(before.calls)).toEqual(["chooser noDefault", "chooser noDefault"]);
+    expect(offered.at(-1)).toEqual(["w-1", "w-2"]);
+    expect([state.amount, state.feeEstimate.status, state.canSend]).toEqual(["1.5", "notEstimated", true]);
+  });
+
+  test("no Change while a send is under way", async () => {
+    const { state, calls } = setup({ lookup: twoWallets({ count: 0 }) });
+    await state.start();
+    state.sending = true;
+    expect(state.walletChangeEnabled).toBe(false);
+    const before = calls.length;
+    await state.changeWallet();
+    expect(calls.length).toBe(before);
+  });
+});
+
 describe("continuing a journal record", () => {
   const record = (overrides: JsonMap = {}): JsonMap => ({
     clientRequestId: "ab".repeat(16),
@@ -367,6 +415,8 @@ describe("continuing a journal record", () => {
     expect(state.submit).toEqual({ labelKey: "reziru.send.continueApprovalCheck", action: "send" });
     expect(state.inputsEnabled).toBe(false);
     expect(state.assetMenuEnabled).toBe(false);
+    // The record keeps the wallet it was signed with.
+    expect(state.walletChangeEnabled).toBe(false);
   });
 
   test.each([

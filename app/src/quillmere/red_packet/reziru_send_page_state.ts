@@ -180,6 +180,8 @@ export class ReziruSendPageState extends ChangeNotifier {
   notice: AppTextKey | null = null;
   /** Picks of another asset whose paying wallet is still being settled. */
   settlingAssets = 0;
+  /** The wallets last read with the paying wallet, which its title is numbered among. */
+  walletPeers: readonly ReziruWalletRef[] = [];
 
   private cancellation: ReziruSendCancellation | null = null;
   private loadGeneration = 0;
@@ -372,6 +374,21 @@ export class ReziruSendPageState extends ChangeNotifier {
           ? "reziru.send.networkFeeUnavailable"
           : "reziru.send.networkFeeNotEstimated";
     return { nativeFee, networkFee: null, networkFeeKey: key };
+  }
+
+  /**
+   * Whether the form may offer another paying wallet: one stands, nothing is being sent, loaded
+   * or settled, and no journal record is continued (that send keeps the wallet it was signed with).
+   */
+  get walletChangeEnabled(): boolean {
+    return (
+      this.wallet !== null &&
+      this.asset !== null &&
+      this.pending === null &&
+      !this.sending &&
+      !this.loading &&
+      this.settlingAssets === 0
+    );
   }
 
   /** The paying wallet's provider kind, once one stands. */
@@ -628,6 +645,7 @@ export class ReziruSendPageState extends ChangeNotifier {
     }
     const loaded = await this.deps.wallets.loadDefaultWalletLookup();
     if (this.loadCurrent(generation)) {
+      if (loaded.ok) this.walletPeers = loaded.selection.wallets;
       this.lookup = loaded;
       this.lookupGeneration = authGeneration;
       this.lookupUserId = userId;
@@ -768,6 +786,40 @@ export class ReziruSendPageState extends ChangeNotifier {
       if (this.mounted) await this.deps.ui.lookupError(error);
       this.clearWallet();
       return false;
+    }
+  }
+
+  /**
+   * The person asked to pay from another wallet: the chooser over freshly read wallets (one hidden
+   * or removed since must not be offered) for the asset's chain. The choice pays for this page
+   * only; the saved default stays as the default-wallet page set it. Dismissing keeps the wallet.
+   */
+  async changeWallet(): Promise<void> {
+    const asset = this.asset;
+    if (!this.walletChangeEnabled || asset === null) return;
+    const generation = this.loadGeneration;
+    const chainId = asset.chainId;
+    const stillAsked = () =>
+      this.loadCurrent(generation) && !this.sending && this.pending === null && this.asset?.chainId === chainId;
+    this.clearLookupCache();
+    try {
+      const lookup = await this.currentLookup(generation);
+      if (!this.loadCurrent(generation)) return;
+      if (!lookup.ok) {
+        this.clearLookupCache();
+        await this.deps.ui.lookupError(lookup.error);
+        return;
+      }
+      const choice = await this.deps.ui.chooser("noDefault", lookup.selection, chainId);
+      if (choice === undefined || !stillAsked()) return;
+      const held = this.wallet;
+      if (held !== null && held.kind === choice.wallet.kind && held.walletId === choice.wallet.walletId) return;
+      const provider = await this.providerForWallet(choice.wallet);
+      if (provider === null || !stillAsked()) return;
+      this.invalidateFeeEstimate();
+      this.applyWallet(choice.wallet, provider, true);
+    } catch (error) {
+      if (this.mounted) await this.deps.ui.lookupError(error);
     }
   }
 
