@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { dappAuditRecords } from "../src/dapp_audit_records";
 import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { fundWallet } from "../src/embedded_wallet_home";
 import { tapWhenAccepting } from "../src/gated_tap";
@@ -8,6 +9,7 @@ import { tapInMirror } from "../src/mirror_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { openSampleDapp } from "../src/sample_dapp";
+import { sdkReview } from "../src/sdk_frame_review";
 import { signInNewcomer } from "../src/sign_in";
 import { openOldWallet } from "../src/wallet_list_road";
 
@@ -27,11 +29,11 @@ async function pressesOnConfirm(page: Page): Promise<[string, string | null][]> 
     .map((press) => [press.event, press.acceptsTaps]);
 }
 
-test("a DApp's double-tap decoy where the request dialog's Confirm appears sends nothing, nor does a press begun on Confirm before it took taps; the wallet's nonce stays", async () => {
+test("a DApp's double-tap decoy where the request dialog's Confirm appears sends nothing, nor does a press begun on Confirm before it took taps, and a Reject in the wallet's own window answers the DApp as the person's refusal; the wallet's nonce stays", async () => {
   const { page } = await openPhone("/", { size, origin: deviceCheckOrigin() });
   // A DApp transaction's biometric gate runs the device's own ceremony: it must not be what stops the send.
   await addVirtualAuthenticator(page);
-  await signInNewcomer(page, "dapp-early-taps");
+  const email = await signInNewcomer(page, "dapp-early-taps");
   const { dapp, mirror } = await openSampleDapp(page, await openOldWallet(page));
   try {
     await tapInMirror(page, mirror, dapp.page.getByRole("button", { name: "Connect" }));
@@ -101,6 +103,22 @@ test("a DApp's double-tap decoy where the request dialog's Confirm appears sends
     await dialog.waitFor({ state: "detached" });
     await expect.poll(() => sendAnswers.count(), { timeout: 60_000 }).toBe(2);
     expect(await sendAnswers.first().textContent()).toMatch(/^Send 0\.001: error 4001/);
+    expect(await nonce()).toBe(nonceBefore);
+
+    // Confirmed in the dialog, then Reject in the wallet's own window: the person's refusal too.
+    // The DApp hears 4001, the record says user_rejected, and no failure toast shows.
+    await tapInMirror(page, mirror, send);
+    await tapWhenAccepting(confirm);
+    const review = sdkReview(page).first();
+    await review.waitFor({ state: "visible", timeout: 60_000 });
+    await tapWhenAccepting(review.getByRole("button", { name: "Reject" }));
+    await expect.poll(() => sendAnswers.count(), { timeout: 60_000 }).toBe(3);
+    expect(await sendAnswers.first().textContent()).toBe("Send 0.001: error 4001: User rejected the request");
+    const records = () => dappAuditRecords(page, email, "eth_sendTransaction");
+    await expect
+      .poll(async () => (await records()).at(-1), { timeout: 60_000 })
+      .toEqual(expect.objectContaining({ status: "rejected", result: { errorCode: "user_rejected" } }));
+    expect((await page.getByTestId("wallet-toast").allTextContents()).join(" | ")).not.toMatch(/fail/i);
     expect(await nonce()).toBe(nonceBefore);
   } finally {
     await dapp.disconnect();
