@@ -93,6 +93,129 @@ const rules = [
   },
 ];
 
+/**
+ * Product code fetches code on demand only through the loaders that carry its failure branch: a page through
+ * `lazyPage`, anything else through `codeOnDemand` (`app/src/core/ui`). The application's own source counts as
+ * product code, the development pages apart; the other workspaces' few imports on demand are the platform's
+ * stand-ins and development tools, or wait inside a screen the app loaded through a loader.
+ */
+const onDemandLoaders = new Set(["codeOnDemand", "lazyPage"]);
+const isProductCode = (path) =>
+  path.startsWith("app/src/") && !path.startsWith("app/src/dev_pages/") && !isTestSupport(path);
+/**
+ * Files whose bare `import()` may stand for now, each with why: the engine frame's entry runs on an origin of its
+ * own, without the app's toasts or texts. An entry whose file no longer has one must go.
+ */
+const bareImportExceptions = [
+  {
+    file: "app/src/host/zorva_engine_frame_main.ts",
+    reason: "the engine frame's own entry: its failure is the frame's, answered to the app as a refused request",
+  },
+];
+/** Files that fetched code on demand before the loader existed, on their way to it: the list only shrinks. */
+const notYetThroughLoader = [
+  "app/src/core/config/version_reveal_overlay.tsx",
+  "app/src/core/diagnostics/cloudwatch_diagnostics.ts",
+  "app/src/core/logging/cloudwatch_log_sink.ts",
+  "app/src/core/ui/bars/navigation_symbols.tsx",
+  "app/src/core/ui/icons.tsx",
+  "app/src/core/ui/native_dialog_entry.ts",
+  "app/src/core/ui/native_menu.tsx",
+  "app/src/features/auth/auth_service.ts",
+  "app/src/features/auth/dynamic_sdk_auth_client.ts",
+  "app/src/features/auth/login_page.tsx",
+  "app/src/home/home_service_instances.ts",
+  "app/src/home/home_services.ts",
+  "app/src/home/home_shell.tsx",
+  "app/src/home/signed_in_services.ts",
+  "app/src/host/browser_host.ts",
+  "app/src/pages/chats/chats_page.tsx",
+  "app/src/phone_frame.tsx",
+  "app/src/quillmere/auth/app_auth_objects.ts",
+  "app/src/quillmere/contacts/contacts_routes.ts",
+  "app/src/quillmere/contacts/presence_store.ts",
+  "app/src/quillmere/dapp_launch_services.ts",
+  "app/src/quillmere/favorites/favorites_page_actions.tsx",
+  "app/src/quillmere/favorites/favorites_routes.ts",
+  "app/src/quillmere/im/calls/audio_video_call_service.ts",
+  "app/src/quillmere/im/groups/create_group_flow.tsx",
+  "app/src/quillmere/im/groups/group_avatar_grid.tsx",
+  "app/src/quillmere/im/groups/group_join_entries.ts",
+  "app/src/quillmere/im/im_routes.ts",
+  "app/src/quillmere/im/media/chat_image_actions.ts",
+  "app/src/quillmere/im/profile_badges/deferred_profile_badges.tsx",
+  "app/src/quillmere/im/screen/chat_history_cache.ts",
+  "app/src/quillmere/im/session/red_packet_summary_texts.ts",
+  "app/src/quillmere/media/backend_avatar.tsx",
+  "app/src/quillmere/meeting/downloads/recording_downloads_route.tsx",
+  "app/src/quillmere/meeting/interpretation/meeting_interpretation_install.ts",
+  "app/src/quillmere/meeting/meeting_recovery_backend.ts",
+  "app/src/quillmere/meeting/meeting_recovery_prompt.tsx",
+  "app/src/quillmere/meeting/meeting_routes.ts",
+  "app/src/quillmere/meeting/room_avatar_override.tsx",
+  "app/src/quillmere/meeting/room_kit_host.tsx",
+  "app/src/quillmere/miniapp/dapp_launch_router_host.ts",
+  "app/src/quillmere/miniapp/dapp_wallet_preference_session_clear.ts",
+  "app/src/quillmere/miniapp/mini_app_presenter.ts",
+  "app/src/quillmere/miniapp/open_mini_app.ts",
+  "app/src/quillmere/miniapp/shared_mini_app_open.ts",
+  "app/src/quillmere/moments/moments_entry.tsx",
+  "app/src/quillmere/moments/moments_routes.ts",
+  "app/src/quillmere/profile/app_update_gate.tsx",
+  "app/src/quillmere/profile/diagnostic_log_files.ts",
+  "app/src/quillmere/profile/diagnostic_log_store.ts",
+  "app/src/quillmere/profile/qr_code_library.ts",
+  "app/src/quillmere/profile/settings/settings_page.tsx",
+  "app/src/quillmere/quillmere_routes.ts",
+  "app/src/quillmere/red_packet/chat/open_red_packet_from_chat.ts",
+  "app/src/quillmere/report/install_report_handlers.ts",
+  "app/src/quillmere/report/report_routes.ts",
+  "app/src/quillmere/wallet_entry/choice/wallet_selection_entry.ts",
+  "app/src/quillmere/wallet_entry/embedded/install_fusion_membership_payment.ts",
+  "app/src/quillmere/wallet_entry/embedded/reziru_receive_routes.ts",
+  "app/src/quillmere/wallet_entry/hosting/open_wallet.ts",
+  "app/src/quillmere/wallet_entry/self_wallet/open_self_wallet.ts",
+  "app/src/quillmere_app.tsx",
+  "app/src/session_gate.tsx",
+  "app/src/start/app_start_up.tsx",
+].map((file) => ({ file, reason: "fetched on demand before the loader existed; moves to it" }));
+bareImportExceptions.push(...notYetThroughLoader);
+const bareImportReason =
+  "Code fetched on demand goes through `codeOnDemand` (or `lazyPage` for a page), so a fetch the network refuses is said to the person and tried again; a bare `import()` fails silently.";
+const staleBareImportReason = "This file has no bare `import()` any more; its entry in the check's list goes too.";
+const functionTypes = new Set(["ArrowFunctionExpression", "FunctionExpression", "FunctionDeclaration"]);
+
+/** The `import()` expressions of a program that no loader call takes as its function argument's own. */
+function bareImports(program) {
+  const found = [];
+  const walk = (node, ancestors) => {
+    if (Array.isArray(node)) {
+      for (const item of node) walk(item, ancestors);
+      return;
+    }
+    if (node === null || typeof node !== "object") return;
+    if (node.type === "ImportExpression") {
+      const fnIndex = ancestors.findLastIndex((entry) => functionTypes.has(entry.type));
+      const fn = ancestors[fnIndex];
+      const call = ancestors[fnIndex - 1];
+      const taken =
+        fn !== undefined &&
+        call?.type === "CallExpression" &&
+        call.callee.type === "Identifier" &&
+        onDemandLoaders.has(call.callee.name) &&
+        call.arguments.includes(fn);
+      if (!taken) found.push(node);
+    }
+    const next = typeof node.type === "string" ? [...ancestors, node] : ancestors;
+    for (const [key, value] of Object.entries(node)) {
+      if (key !== "start" && key !== "end" && value !== null && typeof value === "object") walk(value, next);
+    }
+  };
+  walk(program, []);
+  return found;
+}
+const bareImportFiles = new Set();
+
 const starReason =
   "A package is entered through named modules; `export *` across workspaces hides what one uses of another.";
 const cycleReason = "Folders depend one way; a cycle between folders means neither can change or move alone.";
@@ -201,6 +324,16 @@ for (const workspace of workspaces.filter((name) => existsSync(join(root, name, 
           if (to !== "" && workspaceOf(to) !== workspaceOf(from)) {
             violations.push(`no-star-reexport-across-workspaces: ${from} → ${to}\n    ${starReason}`);
           }
+        }
+      }
+    }
+    if (isProductCode(from) && parsed.module.dynamicImports.length > 0) {
+      const bare = bareImports(parsed.program);
+      if (bare.length > 0) bareImportFiles.add(from);
+      if (!bareImportExceptions.some((entry) => entry.file === from)) {
+        for (const node of bare) {
+          const line = source.slice(0, node.start).split("\n").length;
+          violations.push(`import-through-loader: ${from}:${line}\n    ${bareImportReason}`);
         }
       }
     }
@@ -316,6 +449,12 @@ for (const entry of listedCycles) {
         violations.push(`stale-cycle-member: ${member} in ${entry.members.join(" ⇄ ")}\n    ${staleMemberReason}`);
       }
     }
+  }
+}
+
+for (const entry of bareImportExceptions) {
+  if (existsSync(join(root, entry.file)) && !bareImportFiles.has(entry.file)) {
+    violations.push(`stale-bare-import-exception: ${entry.file}\n    ${staleBareImportReason}`);
   }
 }
 

@@ -304,4 +304,37 @@ describe("import rules", () => {
     const reexport = { ...files, "app/src/again.ts": 'export { openDB } from "idb";\n' };
     expect(check(tree(reexport)).output).toContain("bundled-at-start: app/src/again.ts → idb");
   });
+
+  test("product code fetches code on demand only through its loaders", () => {
+    const kept = {
+      "app/src/quillmere/a.ts":
+        'const code = codeOnDemand(() => import("./b"), { name: "b", what: "item" });\n' +
+        'const both = codeOnDemand(() => Promise.all([import("./b"), import("./c")]).then(([b]) => b), { name: "bc", what: "item" });\n' +
+        'const page = lazyPage(() => import("./c").then((m) => m.C), { name: "c" });\n' +
+        'export type B = typeof import("./b");\nexport const a = [code, both, page];\n',
+      "app/src/quillmere/b.ts": "export const b = 1;\n",
+      "app/src/quillmere/c.ts": "export const C = 1;\n",
+      // Tests, test kits, the development pages and the other workspaces are not the app's product code.
+      "app/src/quillmere/a.test.ts": 'export const t = () => import("./b");\n',
+      "app/src/quillmere/a_test_kit.ts": 'export const k = () => import("./b");\n',
+      "app/src/dev_pages/d.ts": 'export const d = () => import("../quillmere/b");\n',
+      "foundation/src/f.ts": 'export const f = () => import("./g");\n',
+      "foundation/src/g.ts": "export const g = 1;\n",
+    };
+    expect(check(tree(kept))).toEqual({ ok: true, output: "import rules kept\n" });
+    for (const [name, text, line] of [
+      ["an await", 'export const a = async () => (await import("./b")).b;\n', 1],
+      ["a then", '\nexport const a = () => void import("./b").then((m) => m.b);\n', 2],
+      ["another helper", 'export const a = later(() => import("./b"));\n', 1],
+      [
+        "a loader's later callback",
+        'export const a = codeOnDemand(() => x.then(() => import("./b")), { name: "b" });\n',
+        1,
+      ],
+    ] as const) {
+      const refused = check(tree({ ...kept, "app/src/quillmere/a.ts": text }));
+      expect(refused.ok, name).toBe(false);
+      expect(refused.output, name).toContain(`import-through-loader: app/src/quillmere/a.ts:${line}\n`);
+    }
+  });
 });

@@ -18,11 +18,11 @@ const tables: readonly (readonly [string, LanguageTables, number])[] = [
   ["profileSettingsParity", index.profileSettingsParityTables, 32],
   ["chatComposerParity", index.chatComposerParityTables, 24],
   ["discoverWalletParity", index.discoverWalletParityTables, 14],
-  ["appNotices", index.appNoticesTables, 3],
+  ["appNotices", index.appNoticesTables, 32],
   ["meetingFloating", index.meetingFloatingTables, 9],
 ];
 
-const mergedKeyCount = 3077;
+const mergedKeyCount = 3106;
 
 const otherLanguages = supportedLocaleTags.filter((tag) => tag !== "en");
 

@@ -4,13 +4,15 @@ import { fileURLToPath } from "node:url";
 import { act, screen } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { beforeAll, describe, expect, test, vi } from "vitest";
+import type { CodeOnDemand, CodeOnDemandOptions } from "./code_on_demand";
 import type { LazyPage, LazyPageOptions } from "./lazy_page";
 
-// Every page of the app whose code is fetched on demand, with that code refused as an offline
-// browser refuses it: each must say so in its own place, never take the app down.
+// Every page of the app whose code is fetched on demand, and every other piece of code fetched so,
+// with that code refused as an offline browser refuses it: each must say so, never take the app down.
 
 const appSource = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const lazyPageModule = resolve(appSource, "core/ui/lazy_page.tsx");
+const codeOnDemandModule = resolve(appSource, "core/ui/code_on_demand.ts");
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -25,12 +27,22 @@ const owners = sourceFiles(appSource)
   .map((path) => ({ path, source: readFileSync(path, "utf8") }))
   .filter(({ source }) => /\blazyPage(<[^(]*>)?\(/.test(source));
 
+const codeOwners = sourceFiles(appSource)
+  .filter((path) => path !== codeOnDemandModule && !path.includes("/dev_pages/"))
+  .map((path) => ({ path, source: readFileSync(path, "utf8") }))
+  .filter(({ source }) => /\bcodeOnDemand(<[^(]*>)?\(/.test(source));
+
 interface Created {
   readonly name: string;
   readonly page: LazyPage<object>;
 }
 
-const { created, refused } = vi.hoisted(() => ({ created: [] as Created[], refused: new Set<string>() }));
+const { created, refused, codes, codesRefused } = vi.hoisted(() => ({
+  created: [] as Created[],
+  refused: new Set<string>(),
+  codes: [] as CodeOnDemand<unknown>[],
+  codesRefused: new Set<string>(),
+}));
 
 // Every module that makes a page, this test's own helpers included, makes it through this one.
 vi.mock("./lazy_page", async (importOriginal) => {
@@ -49,7 +61,25 @@ vi.mock("./lazy_page", async (importOriginal) => {
   };
 });
 
+// Every other piece of code fetched on demand is made through this one, its fetch refused the same way.
+vi.mock("./code_on_demand", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./code_on_demand")>();
+  return {
+    ...real,
+    codeOnDemand: <M,>(_load: () => Promise<M>, options: CodeOnDemandOptions) => {
+      const code = real.codeOnDemand<M>(() => {
+        codesRefused.add(options.name);
+        return Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${options.name}`));
+      }, options);
+      codes.push(code as CodeOnDemand<unknown>);
+      return code;
+    },
+  };
+});
+
 let renderUi: typeof import("./ui_test_kit").renderUi;
+let toastText: typeof import("./native_toast").currentNativeToastText;
+let offlineText: typeof import("./code_on_demand").codeOfflineText;
 
 beforeAll(async () => {
   // The test set-up made the start-up's pages before the mock above was in place: start again,
@@ -58,7 +88,9 @@ beforeAll(async () => {
   await (await import("../../l10n/app_text_tables")).appTextLanguages.loadAll();
   (await import("../../quillmere/quillmere_routes")).registerQuillmereRoutes();
   renderUi = (await import("./ui_test_kit")).renderUi;
-  for (const { path } of owners) await import(path);
+  toastText = (await import("./native_toast")).currentNativeToastText;
+  offlineText = (await import("./code_on_demand")).codeOfflineText;
+  for (const { path } of [...owners, ...codeOwners]) await import(path);
   const lobby = await import("../../quillmere/meeting/meeting_lobby_entry");
   // The lobby's page is made at start-up, when the route table hands its entry the loader.
   lobby.installMeetingLobbyPage(
@@ -91,5 +123,44 @@ describe("every page loaded on demand, its code refused", () => {
     }
     expect(failures).toEqual([]);
     expect(refused.size).toBe(new Set(created.map(({ name }) => name)).size);
+  });
+});
+
+describe("every other piece of code loaded on demand, its code refused", () => {
+  test("is found: one loader for each place that makes one", () => {
+    const named = codeOwners.flatMap(({ source }) =>
+      [...source.matchAll(/\bcodeOnDemand(?:<[^(]*>)?\([\s\S]*?\bname: "([a-z_]+)"/g)].map((match) => match[1]),
+    );
+    expect(new Set(codes.map(({ name }) => name))).toEqual(new Set(named));
+    expect(named.length).toBeGreaterThan(0);
+  });
+
+  test("a tap on it names in a toast what could not open; its use and its preload fail as code unavailable", async () => {
+    const failures: string[] = [];
+    for (const code of codes) {
+      // The drawn toast (the Android one is the host's).
+      const ui = renderUi(<div />, { platform: "ios" });
+      let used = false;
+      let opened: unknown = "not answered";
+      await act(async () => {
+        opened = await code.open(ui.context, () => {
+          used = true;
+        });
+      });
+      const told = toastText();
+      const line = offlineText(code.what);
+      const failure = await code.load().then(
+        () => null,
+        (error: unknown) => error,
+      );
+      code.preload();
+      await act(async () => {});
+      if (used || opened !== undefined || told !== line || !line.includes("can't open while you're offline"))
+        failures.push(`${code.name}: toast ${JSON.stringify(told)}`);
+      if ((failure as { code?: string } | null)?.code !== "page_code_unavailable") failures.push(`${code.name}: load`);
+      ui.unmount();
+    }
+    expect(failures).toEqual([]);
+    expect(codesRefused.size).toBe(new Set(codes.map(({ name }) => name)).size);
   });
 });

@@ -11,7 +11,7 @@ import { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { MeetingFloatingSession } from "../floating/meeting_floating_session";
 import styles from "./meeting_leave_dialog.module.css";
-import { type MeetingLeaveDialogDeps, MeetingLeaveDialogState } from "./meeting_leave_dialog_state";
+import { leaveAnswerWaitMs, type MeetingLeaveDialogDeps, MeetingLeaveDialogState } from "./meeting_leave_dialog_state";
 
 /** The dialog's look: the head, the buttons and what they do. */
 export interface MeetingLeavePresentationProps {
@@ -176,6 +176,7 @@ export function showMeetingLeaveDialog(context: UiContext, roomId: string): Prom
       toast: (text) => toaster?.show(text),
       close,
       dismissRoom: (id) => MeetingFloatingSession.dismissRoom(id),
+      answerWaitOver: () => new Promise((resolve) => context.scheduler.setTimeout(resolve, leaveAnswerWaitMs)),
     };
     return <MeetingLeaveDialog deps={deps} android={android} onCancel={close} />;
   });

@@ -39,6 +39,8 @@ function dialogOf(person: RoomTestPerson, overrides: Partial<MeetingLeaveDialogD
     toast: (text) => log.push(`toast:${text}`),
     close: () => log.push("close"),
     dismissRoom: (roomId) => log.push(`dismiss:${roomId}`),
+    // The server answers in time, unless a test says otherwise.
+    answerWaitOver: () => new Promise<void>(() => {}),
     ...overrides,
   };
   const state = new MeetingLeaveDialogState(deps);
@@ -132,5 +134,58 @@ describe("the leave dialog over the room stand-in", () => {
     });
     await dialog.state.exit(false);
     expect(dialog.log).toEqual([]);
+  });
+
+  test.each([
+    ["Leave Meeting", false],
+    ["End Meeting for All", true],
+  ])(
+    "%s with the server silent takes the person out once the wait is over; the request finishes later",
+    async (_name, end) => {
+      const { mira, tomas } = await room();
+      let finish: () => void = () => {};
+      let overWait: () => void = () => {};
+      const dialog = dialogOf(mira, {
+        // The network is gone: the request goes out once it is back.
+        [end ? "endRoom" : "leaveRoom"]: () =>
+          new Promise<CompletionResult>((resolve) => {
+            finish = () => resolve(end ? mira.client.roomStore.endRoom() : mira.client.roomStore.leaveRoom());
+          }),
+        answerWaitOver: () =>
+          new Promise<void>((resolve) => {
+            overWait = resolve;
+          }),
+      });
+      const exiting = dialog.state.exit(end);
+      await settle();
+      expect(dialog.log).toEqual([]);
+      overWait();
+      await exiting;
+      expect(dialog.log).toEqual(["close", "dismiss:482913"]);
+      expect(dialog.state.busy).toBe(false);
+      finish();
+      await settle();
+      expect(mira.client.roomStore.currentRoom.value).toBeNull();
+      // The end reaches the others once the request goes out; a leave keeps their meeting.
+      expect(tomas.client.roomStore.currentRoom.value === null).toBe(end);
+      expect(dialog.log).toEqual(["close", "dismiss:482913"]);
+    },
+  );
+
+  test("a refusal that arrives after the person was taken out is still told", async () => {
+    const { mira } = await room();
+    let refuse: () => void = () => {};
+    const dialog = dialogOf(mira, {
+      endRoom: () =>
+        new Promise<CompletionResult>((resolve) => {
+          refuse = () => resolve({ code: -2101, message: "busy" });
+        }),
+      answerWaitOver: async () => {},
+    });
+    await dialog.state.exit(true);
+    expect(dialog.log).toEqual(["close", "dismiss:482913"]);
+    refuse();
+    await settle();
+    expect(dialog.log).toEqual(["close", "dismiss:482913", "toast:engine error -2101"]);
   });
 });

@@ -18,12 +18,22 @@ export interface MeetingLeaveDialogDeps {
   /** Closes the dialog when it is still shown. */
   close(): void;
   dismissRoom(roomId: string): void;
+  /**
+   * Resolves once the room's server has had long enough to answer (a few seconds): a person
+   * leaving never waits on a network that is gone.
+   */
+  answerWaitOver(): Promise<void>;
 }
+
+/** How long the dialog waits on the room's server before it takes the person out regardless. */
+export const leaveAnswerWaitMs = 3000;
 
 /**
  * The leave dialog's state: whether the local member owns the room (and so may end it), and one
  * exit at a time. The account and the room are checked before the engine call, the account again
- * after it; a dialog closed during the call still lets a success dismiss the meeting.
+ * after it; a dialog closed during the call still lets a success dismiss the meeting. A server that
+ * does not answer in time (the network is gone) does not keep the person in: the room is left on
+ * this phone, and the request goes on until the network answers it.
  */
 export class MeetingLeaveDialogState extends ChangeNotifier {
   busy = false;
@@ -66,7 +76,21 @@ export class MeetingLeaveDialogState extends ChangeNotifier {
     this.busy = true;
     this.changed();
     try {
-      const result = await (end ? d.endRoom() : d.leaveRoom());
+      const request = end ? d.endRoom() : d.leaveRoom();
+      const result = await Promise.race([request, d.answerWaitOver().then(() => null)]);
+      if (result === null) {
+        if (d.roomLoginUserId() !== owner) return;
+        d.close();
+        d.dismissRoom(d.roomId);
+        // Out of the room already; a refusal the server sends later is still told.
+        void request.then(
+          (late) => {
+            if (late.code !== 0 && d.roomLoginUserId() === owner) d.toast(d.errorText(late.code, late.message ?? ""));
+          },
+          () => {},
+        );
+        return;
+      }
       if (result.code !== 0) {
         d.toast(d.errorText(result.code, result.message ?? ""));
         return;

@@ -1,0 +1,137 @@
+import { loadOnce } from "@quillmere/foundation/load_once";
+import { AppLocalizations } from "../../l10n/app_localizations";
+import type { AppTextKey } from "../../l10n/app_text_tables";
+import { HostLocaleController } from "../locale/host_locale_controller";
+import { AppLog } from "../logging/app_log";
+import { showNativeToast } from "./native_toast";
+import { PageCodeUnavailableError } from "./page_code_offline";
+import type { UiContext } from "./ui_context";
+
+/** What a person meets when a piece of code does not arrive: its name in the toast that says so. */
+export type OnDemandWhat = WhatOf<AppTextKey>;
+type WhatOf<K> = K extends `code.what.${infer W}` ? W : never;
+
+export interface CodeOnDemandOptions {
+  /** Names the chunk in the log when it fails to arrive. */
+  readonly name: string;
+  /** What a person asked to open, named in the toast when its code does not arrive. */
+  readonly what: OnDemandWhat;
+}
+
+/**
+ * Code fetched on first use, with the one failure branch the app has for it: the fetch is logged,
+ * forgotten, and made again on the next use or once the network is back.
+ */
+export interface CodeOnDemand<M> {
+  readonly name: string;
+  readonly what: OnDemandWhat;
+  /** The code once it is in, else null. */
+  readonly loaded: M | null;
+  /**
+   * Fetches the code; a failure is logged and rejects with `PageCodeUnavailableError`. For callers
+   * that carry the failure on themselves (a service whose caller shows its own failure).
+   */
+  load(): Promise<M>;
+  /**
+   * An idle-time preload or a start-up deferral: fetches now, and when that fails, logs it and
+   * fetches again once the network is back; the use itself fetches again too.
+   */
+  preload(): void;
+  /**
+   * Runs `then` with the code once it is in, fetching again each time the network comes back
+   * until it is: for what the app does on its own (nobody waits on a tap). `then` runs once.
+   */
+  whenLoaded(then: (code: M) => void): void;
+  /**
+   * A person's tap: runs `use` with the code. When the code can't be fetched, a toast over
+   * `context` names what could not open, and the code is fetched again once the network is back
+   * (the next tap opens at once); resolves with undefined then.
+   */
+  open<R>(context: UiContext, use: (code: M) => R | Promise<R>): Promise<R | undefined>;
+}
+
+/** Runs `callback` once the browser says the network is back; never outside a browser. */
+function onceOnline(callback: () => void): void {
+  if (typeof window === "undefined") return;
+  window.addEventListener("online", () => callback(), { once: true });
+}
+
+const everyCode: CodeOnDemand<unknown>[] = [];
+
+/** Every piece of code made with `codeOnDemand` so far, in the order they were made. */
+export function codeOnDemandList(): readonly CodeOnDemand<unknown>[] {
+  return everyCode;
+}
+
+/** The line of the toast that says `what` could not open, in the language the app speaks now. */
+export function codeOfflineText(what: OnDemandWhat): string {
+  const texts = AppLocalizations.forLocaleTag(HostLocaleController.instance.localeTag);
+  return texts.format("code.offlineUnavailable", { what: texts.t(`code.what.${what}`) });
+}
+
+/**
+ * The one way product code fetches code on demand outside a page (`lazyPage`):
+ *
+ * ```ts
+ * const groupInfo = codeOnDemand(() => import("./groups/group_info_page"), { name: "group_info_page", what: "groupInfo" });
+ * groupInfo.open(context, (m) => m.openGroupInfoPage(context, args));
+ * ```
+ */
+export function codeOnDemand<M>(load: () => Promise<M>, options: CodeOnDemandOptions): CodeOnDemand<M> {
+  let loaded: M | null = null;
+  let refetchArmed = false;
+  const fetchOnce = loadOnce(() =>
+    load().then(
+      (code) => {
+        loaded = code;
+        return code;
+      },
+      (error: unknown) => {
+        AppLog.auth(
+          "app.code.load_failed",
+          { code: options.name, errorType: error instanceof Error ? error.name : typeof error },
+          { level: "error" },
+        );
+        throw new PageCodeUnavailableError(options.name, error);
+      },
+    ),
+  );
+  const refetchWhenOnline = () => {
+    if (refetchArmed) return;
+    refetchArmed = true;
+    onceOnline(() => {
+      refetchArmed = false;
+      fetchOnce().catch(refetchWhenOnline);
+    });
+  };
+  const code: CodeOnDemand<M> = {
+    name: options.name,
+    what: options.what,
+    get loaded() {
+      return loaded;
+    },
+    load: fetchOnce,
+    preload() {
+      fetchOnce().catch(refetchWhenOnline);
+    },
+    whenLoaded(then) {
+      const attempt = () => {
+        fetchOnce().then(then, () => onceOnline(attempt));
+      };
+      attempt();
+    },
+    async open(context, use) {
+      let module: M;
+      try {
+        module = await fetchOnce();
+      } catch {
+        showNativeToast(context, codeOfflineText(options.what));
+        refetchWhenOnline();
+        return undefined;
+      }
+      return await use(module);
+    },
+  };
+  everyCode.push(code as CodeOnDemand<unknown>);
+  return code;
+}
