@@ -182,3 +182,42 @@ test("the In-House Wallet: its catalogue offers the typed-address card, and the 
   await home.getByTestId("wallet-home-address").waitFor();
   await phone.close();
 }, 180_000);
+
+test("a typed host the web view refuses keeps its name in the bar and shows the app's failure view with Retry", async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  await signInNewcomer(page, "typed-refused");
+  const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
+    origins: { other?: string };
+  };
+  // A name under the fixture's own, at its port: no fixture serves it, so the web view refuses it.
+  const fixture = new URL(fixtures.origins.other ?? "");
+  const host = `checkout-and-payments.very-long-subdomain.${fixture.host}`;
+  const catalog = await openCatalog(page, await openOldWallet(page));
+  await typeAndOpen(catalog, host);
+  const dialog = page.getByTestId("external-dapp-risk-dialog");
+  await dialog.waitFor({ timeout: 60_000 });
+  await dialog.getByTestId("external-dapp-risk-continue").tap();
+  await dialog.waitFor({ state: "detached" });
+
+  const failure = page.getByTestId("dapp-page-failure");
+  await failure.waitFor({ timeout: 60_000 });
+  expect(await failure.getByRole("alert").textContent()).toBe("This page couldn't be loaded");
+  const retry = failure.getByTestId("dapp-page-retry");
+  expect(await inViewport(retry)).toBe(true);
+  const bar = page.getByTestId("dapp-page-toolbar").last();
+  const shownHost = async () => (await bar.getByTestId("dapp-site-host").textContent()) ?? "";
+  // The bar names the typed site (its end where the start is cut), never the web view's error page.
+  expect(host.endsWith((await shownHost()).replace(/^…/, ""))).toBe(true);
+  expect(await shownHost()).not.toContain("chromewebdata");
+  expect(await axeFindings(page, allowedAxeFindings, '[data-testid="dapp-page-failure"]')).toEqual([]);
+
+  // Retry tries the site again: refused again, the view is back and the name kept.
+  await retry.tap();
+  await failure.waitFor({ timeout: 60_000 });
+  await retry.waitFor();
+  expect(host.endsWith((await shownHost()).replace(/^…/, ""))).toBe(true);
+  await bar.getByTestId("dapp-page-close").tap();
+  await failure.waitFor({ state: "detached" });
+  await phone.close();
+}, 180_000);

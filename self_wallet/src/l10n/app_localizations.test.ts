@@ -40,7 +40,7 @@ describe("self-custody module tables", () => {
     ["base", "ko", 475] as const,
     ["base", "zh-Hant", 475] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
-    ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 72] as const),
+    ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 73] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
     expect(Object.keys(tables[table]?.[tag] ?? {})).toHaveLength(size);
   });
@@ -66,10 +66,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("every language merges to 618 keys", () => {
-    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(618);
-    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(618);
-    expect(appLocalizationsForLocale(ja).size).toBe(618);
+  test("every language merges to 619 keys", () => {
+    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(619);
+    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(619);
+    expect(appLocalizationsForLocale(ja).size).toBe(619);
   });
 
   test("each call builds a new map", () => {

@@ -7,6 +7,7 @@ import { SnackBarView } from "../../ui/snack_bar_view";
 import { useListenable } from "../../use_listenable";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { useSwapPageFeedback } from "../swap/swap_page_frame";
+import { WalletIcon } from "../views/wallet_icons";
 import { useOptionalWalletSheets } from "../views/wallet_sheet_host";
 import { showWalletBiometricAuthGuide, type WalletBiometricGuideDialogs } from "../wallet_biometric_auth_guide";
 import { useWalletBrightness, useWalletColors, useWalletSystemPadding } from "../wallet_palette";
@@ -238,7 +239,12 @@ export function DappBrowserPage(props: DappBrowserPageProps): ReactElement {
             showActionFailure: (title, message) =>
               props.toasts.showWalletActionFailure(feedbackRef.current, title, message),
           }) ?? null}
-          <DappWebViewHost key={state._webViewRevision} state={state} />
+          <div style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
+            <DappWebViewHost key={state._webViewRevision} state={state} />
+            {state.webView.pageLoadFailed ? (
+              <DappPageFailure text={ui.text} onRetry={() => state.webView.retryFailedLoad()} />
+            ) : null}
+          </div>
           {props.hostChrome === true ? null : (
             <div style={{ position: "absolute", top: padding.top, left: 0, right: 0 }}>
               <DappPageToolbar
@@ -265,6 +271,63 @@ export function DappBrowserPage(props: DappBrowserPageProps): ReactElement {
 
 function networkName(options: readonly WalletChainOption[], chainId: number): string | null {
   return options.find((option) => option.chainId === chainId)?.name ?? null;
+}
+
+/**
+ * The page's own failure view over the web view, whose own error document (the web view's words,
+ * not the app's) it hides: a refused, unreachable or failed page says so with Retry.
+ */
+function DappPageFailure({
+  text,
+  onRetry,
+}: {
+  readonly text: (key: string) => string;
+  readonly onRetry: () => void;
+}): ReactElement {
+  const colors = useWalletColors();
+  return (
+    <div
+      data-testid="dapp-page-failure"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "grid",
+        placeItems: "center",
+        padding: 24,
+        background: colors.surface,
+        textAlign: "center",
+      }}
+    >
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12 }}>
+        <span aria-hidden="true" style={{ color: colors.textSecondary, display: "grid" }}>
+          <WalletIcon name="error" size={40} />
+        </span>
+        <p role="alert" style={{ margin: 0, color: colors.textPrimary }}>
+          {text("dappPageLoadFailed")}
+        </p>
+        <button
+          type="button"
+          onClick={onRetry}
+          data-testid="dapp-page-retry"
+          style={{
+            minHeight: 44,
+            padding: "0 16px",
+            borderRadius: 22,
+            border: `1px solid ${colors.border}`,
+            background: "transparent",
+            color: colors.textPrimary,
+            display: "inline-flex",
+            alignItems: "center",
+            gap: 6,
+            font: "inherit",
+          }}
+        >
+          <WalletIcon name="refresh" size={18} />
+          {text("retry")}
+        </button>
+      </div>
+    </div>
+  );
 }
 
 /** Where the current revision's web view shows; a new revision makes a new one. */

@@ -46,7 +46,7 @@ import type {
   DappWebViewController,
   DappWebViewPlatform,
 } from "./dapp_browser_types";
-import { DappBrowserWebView } from "./dapp_browser_web_view";
+import { DappBrowserWebView, isDappPageAddress } from "./dapp_browser_web_view";
 import { type DappCatalogFailure, dappCatalogFailure } from "./dapp_catalog_failure";
 import { type DappExternalLaunchPage, openUserEnteredDapp } from "./dapp_external_launch";
 import { confirmDappSensitiveRequestOnPage, type DappBrowserDialogRoute } from "./dapp_sensitive_request_route";
@@ -384,9 +384,12 @@ export class DappBrowserPageState extends ChangeNotifier implements DappBrowserH
     }
   }
 
-  /** Sets the shown address; an empty one, an inactive or an unmounted page change nothing. */
+  /**
+   * Sets the shown address; an empty one, one that is no page of the web (the web view's own error
+   * document), an inactive or an unmounted page change nothing.
+   */
   _setCurrentUrl(url: string): void {
-    if (url === "" || !this._pageActive || !this.mounted) return;
+    if (!isDappPageAddress(url) || !this._pageActive || !this.mounted) return;
     const redacted = redactDappUrl(url);
     if (redacted === this._currentUrl) return;
     this._currentUrl = redacted;

@@ -79,6 +79,7 @@ export interface DappWebViewController extends DappBridgeWebViewController {
   canGoForward(): Promise<boolean>;
   goBack(): Promise<void>;
   reload(): Promise<void>;
+  loadUrl(url: string): Promise<void>;
   attach(host: HTMLElement): void;
   dispose(): void;
 }

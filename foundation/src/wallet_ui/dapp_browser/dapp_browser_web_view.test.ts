@@ -4,7 +4,7 @@ import { dappBridgeMaxTextUnits } from "../../dapp/dapp_bridge_payload";
 import { dappBridgeIdentityProbeScript } from "../../dapp/provider/dapp_provider_script";
 import { dappBrowserKit, dappEntry } from "./dapp_browser_test_kit";
 import type { DappBrowserHostPageEvent } from "./dapp_browser_types";
-import { allowedOriginRuleFor, providerScriptAllowedOriginRules } from "./dapp_browser_web_view";
+import { allowedOriginRuleFor, isDappPageAddress, providerScriptAllowedOriginRules } from "./dapp_browser_web_view";
 
 const url = "https://dapp.example/";
 const documentId = `qmdoc_${"a".repeat(32)}`;
@@ -232,6 +232,84 @@ describe("the page's web view", () => {
     page.view.config.callbacks.onConsoleMessage?.({ level, message: "secret 0xabc" });
     expect(logged(page.events, "dapp.console")).toEqual([`dapp.console {"messageLevel":"${name}"} @${logLevel}`]);
     expect(page.events.join("\n")).not.toContain("secret");
+  });
+});
+
+describe("a refused or failed page", () => {
+  const errorDocument = "chrome-error://chromewebdata/";
+  // The web view's reports of one failed document, in the orders web views give them.
+  test.each<[string, readonly string[]]>([
+    ["refused before it started, the error document shown", ["refused", "errorStart", "errorTitle", "errorStop"]],
+    ["unreachable after its start", ["start", "refused", "errorStart", "errorStop"]],
+    ["an HTTP 500 before its start", ["http500", "start", "stop"]],
+    ["an HTTP 500 after its start", ["start", "http500", "stop"]],
+  ])("%s: the app's failure view, the site's address and name kept", async (_case, order) => {
+    const page = hosted({ serve: false });
+    await flush();
+    const callbacks = page.view.config.callbacks;
+    for (const step of order) {
+      if (step === "start") await callbacks.onLoadStart?.(url);
+      if (step === "stop") callbacks.onPageFinished?.(url);
+      if (step === "refused")
+        callbacks.onReceivedError?.({
+          mainFrame: true,
+          description: "net::ERR_BLOCKED_BY_CLIENT",
+          url,
+          kind: "failed",
+        });
+      if (step === "http500") callbacks.onReceivedHttpError?.({ mainFrame: true, statusCode: 500, url });
+      if (step === "errorStart") {
+        callbacks.onVisitedHistory?.(errorDocument);
+        await callbacks.onLoadStart?.(errorDocument);
+      }
+      if (step === "errorTitle") callbacks.onTitleChanged?.("dapp.example");
+      if (step === "errorStop") callbacks.onPageFinished?.(errorDocument);
+      await flush();
+    }
+    expect(page.state.webView.pageLoadFailed).toBe(true);
+    expect(page.state._currentUrl).toBe(url);
+    expect(page.state._pageTitle).toBe("Quill Swap");
+    // A load that started after the failure and finishes takes the view away.
+    await callbacks.onLoadStart?.("https://dapp.example/next");
+    callbacks.onPageFinished?.("https://dapp.example/next");
+    await flush();
+    expect(page.state.webView.pageLoadFailed).toBe(false);
+    expect(page.state._currentUrl).toBe("https://dapp.example/next");
+  });
+
+  test("Retry loads the address that failed again; a cancelled load shows no failure", async () => {
+    const page = hosted({ serve: false });
+    await flush();
+    const callbacks = page.view.config.callbacks;
+    callbacks.onReceivedError?.({ mainFrame: true, description: "net::ERR_ABORTED", url, kind: "cancelled" });
+    expect(page.state.webView.pageLoadFailed).toBe(false);
+    callbacks.onReceivedError?.({ mainFrame: true, description: "net::ERR_FAILED", url, kind: "failed" });
+    expect(page.state.webView.pageLoadFailed).toBe(true);
+    page.state.webView.retryFailedLoad();
+    expect(page.state.webView.pageLoadFailed).toBe(false);
+    expect(page.view.loads.at(-1)).toBe(url);
+  });
+
+  test("a failure of a former revision's web view shows nothing on the new one", async () => {
+    const page = hosted({ serve: false });
+    await flush();
+    page.view.config.callbacks.onReceivedHttpError?.({ mainFrame: true, statusCode: 500, url });
+    expect(page.state.webView.pageLoadFailed).toBe(true);
+    page.state._webViewRevision += 1;
+    expect(page.state.webView.pageLoadFailed).toBe(false);
+  });
+
+  test.each([
+    ["https://dapp.example/x", true],
+    ["http://dapp.example:8080/", true],
+    ["chrome-error://chromewebdata/", false],
+    ["about:blank", false],
+    ["data:text/html,<p>x</p>", false],
+    ["javascript:alert(1)", false],
+    ["https://", false],
+    ["", false],
+  ])("%s is a page address the bar may show: %s", (address, shown) => {
+    expect(isDappPageAddress(address)).toBe(shown);
   });
 });
 

@@ -3,6 +3,7 @@ import { dappAuditSafeUrl, normalizedDappHttpOrigin } from "../../dapp/dapp_brid
 import { parseDappBridgeDocumentIdentity } from "../../dapp/provider/dapp_bridge_document_identity";
 import { dappBridgeIdentityProbeScript } from "../../dapp/provider/dapp_provider_script";
 import { errorTypeName } from "../../error_type_name";
+import { MainFrameLoads } from "../../main_frame_loads";
 import { handleDappMediaPermissionRequest } from "./dapp_browser_media_permissions";
 import { isDappNavigationCallbackCurrent } from "./dapp_browser_navigation";
 import type {
@@ -19,6 +20,15 @@ export const dappBridgeHandlerName = "QuillmereBridge";
 
 /** The local development origin on which the provider also runs, in development builds only. */
 const developmentOriginRule = "http://localhost:5173";
+
+/**
+ * Whether a main-frame address is a page of the DApp's web: http(s) with a host. Anything else
+ * (the web view's own error document, a blank page, a data or script address) never becomes the
+ * address the page shows, names the site or titles it.
+ */
+export function isDappPageAddress(url: string): boolean {
+  return allowedOriginRuleFor(url) !== null;
+}
 
 /** The origin of an http(s) address with a host; none for anything else. */
 export function allowedOriginRuleFor(url: string): string | null {
@@ -69,7 +79,37 @@ export function consoleMessageLevel(level: string): { readonly name: string; rea
  * current revision and the current navigation, checked again after every wait.
  */
 export class DappBrowserWebView {
+  /** The current revision's main-frame failures; a new web view starts without any. */
+  private loads = { revision: -1, rule: new MainFrameLoads() };
+
   constructor(private readonly page: DappBrowserHostedPage) {}
+
+  private loadsOf(revision: number): MainFrameLoads {
+    if (this.loads.revision !== revision) this.loads = { revision, rule: new MainFrameLoads() };
+    return this.loads.rule;
+  }
+
+  /**
+   * A main-frame load of the current web view failed (refused, unreachable or answered with an
+   * error status): the page shows its own failure view over the web view's, until Retry or a load
+   * that started after the failure finishes.
+   */
+  get pageLoadFailed(): boolean {
+    return this.loads.revision === this.page._webViewRevision && this.loads.rule.failed;
+  }
+
+  /** The failure view's Retry: the address that failed again, or the page reloaded. */
+  retryFailedLoad(): void {
+    const page = this.page;
+    const controller = page._webViewController;
+    if (!this.pageLoadFailed || controller === null || !this._isCurrentDappWebViewController(controller)) return;
+    const rule = this.loadsOf(page._webViewRevision);
+    const failed = rule.failedUrl;
+    rule.retry();
+    page.rebuild();
+    const again = failed === null ? controller.reload() : controller.loadUrl(failed);
+    void again.catch((error: unknown) => this.log("dapp.reload.error", { errorType: errorTypeName(error) }, "error"));
+  }
 
   private get active(): boolean {
     return this.page.options.walletBridgeActive;
@@ -246,6 +286,7 @@ export class DappBrowserWebView {
   _handlePageStarted(controller: DappWebViewController, url: string, revision: number): void {
     const page = this.page;
     if (!this._bindCurrentDappWebViewController(controller, revision)) return;
+    this.loadsOf(revision).start(url);
     page._navigationGeneration += 1;
     page._failedGeneration = null;
     page._activeNavigationUrl = url;
@@ -263,6 +304,9 @@ export class DappBrowserWebView {
   async _handlePageFinished(controller: DappWebViewController, url: string, revision: number): Promise<void> {
     const page = this.page;
     if (!this._bindCurrentDappWebViewController(controller, revision)) return;
+    const loads = this.loadsOf(revision);
+    const load = loads.stop(url);
+    if (load !== null && loads.failed && loads.settle(load)) page.rebuild();
     const generation = page._navigationGeneration;
     if (!this._isActiveNavigationCallback(controller, generation, url)) return;
     this.log("dapp.page.finished", { url: dappAuditSafeUrl(url) });
@@ -297,6 +341,8 @@ export class DappBrowserWebView {
   _handleTitleChanged(controller: DappWebViewController, title: string): void {
     const page = this.page;
     if (!this._isCurrentDappWebViewController(controller)) return;
+    // The web view's own error document titles itself; the page keeps the DApp's name.
+    if (page._activeNavigationUrl !== "" && !isDappPageAddress(page._activeNavigationUrl)) return;
     const trimmed = title.trim();
     if (trimmed === "" || trimmed === page._pageTitle) return;
     page._pageTitle = trimmed;
@@ -336,7 +382,14 @@ export class DappBrowserWebView {
       { type: error.kind ?? "failed", isForMainFrame: error.mainFrame, url: dappAuditSafeUrl(error.url) },
       error.mainFrame ? "error" : "warning",
     );
+    if (error.mainFrame && error.kind !== "cancelled") this.showFailure(controller, error.url);
     if (error.mainFrame) this.failMainFrame(controller, error.url ?? "");
+  }
+
+  private showFailure(controller: DappWebViewController, url: string | undefined): void {
+    if (!this._isCurrentDappWebViewController(controller)) return;
+    this.loadsOf(this.page._webViewRevision).error(url);
+    this.page.rebuild();
   }
 
   _handleWebResourceHttpError(
@@ -349,6 +402,9 @@ export class DappBrowserWebView {
       { statusCode: error.statusCode, isForMainFrame: error.mainFrame, url: dappAuditSafeUrl(error.url) },
       failure ? "error" : "warning",
     );
-    if (failure) this.failMainFrame(controller, error.url ?? "");
+    if (failure) {
+      this.showFailure(controller, error.url);
+      this.failMainFrame(controller, error.url ?? "");
+    }
   }
 }
