@@ -1,0 +1,107 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { devControl, fundWallet, inPhoneViewport, openEmbeddedWalletHome } from "../src/embedded_wallet_home";
+import { tapWhenAccepting } from "../src/gated_tap";
+import { pageRpc } from "../src/page_rpc";
+import { closeBrowser, openPhone } from "../src/phone";
+import { approveInSdkFrame } from "../src/sdk_frame_review";
+
+afterAll(() => closeBrowser());
+
+const size = { width: 390, height: 844 };
+const usdtOn56 = "0x55d398326f99059fF775485246999027B3197955";
+
+const inViewport = (locator: Locator) => inPhoneViewport(locator, size);
+
+function freshAddress(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  return `0x${Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("")}`;
+}
+
+async function nonceOf(page: Page, address: string, block: "latest" | "pending"): Promise<bigint> {
+  return BigInt(await pageRpc<string>(page, 56, "eth_getTransactionCount", [address, block]));
+}
+
+async function usdtBalance(page: Page, owner: string): Promise<bigint> {
+  const data = `0x70a08231${owner.slice(2).toLowerCase().padStart(64, "0")}`;
+  return BigInt(await pageRpc<string>(page, 56, "eth_call", [{ to: usdtOn56, data }, "latest"]));
+}
+
+test("embedded wallet: a Send whose broadcast answer is lost is told pending, offers no second Confirm, pays once and settles once mined", {
+  timeout: 180_000,
+}, async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  const { home, address: sender } = await openEmbeddedWalletHome(page, "lost-send-answer");
+  await fundWallet(page, sender, [
+    { chainId: 56, token: "native", amount: "1" },
+    { chainId: 56, token: usdtOn56, amount: "5" },
+  ]);
+  const recipient = freshAddress();
+
+  await home.getByTestId("wallet-action-send").tap();
+  const send = page.getByTestId("wallet-send-flow-page");
+  const usdt = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-USDT");
+  await usdt.waitFor({ timeout: 60_000 });
+  await usdt.tap();
+  await send.locator(`[data-testid="wallet-token-chain-row"][data-contract="${usdtOn56}"]`).tap();
+  await send.getByTestId("send-recipient-input").fill(recipient);
+  await send.getByTestId("send-address-next-button").tap();
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("2");
+  await send.getByTestId("send-amount-input").pressSequentially("1");
+  const next = send.getByTestId("send-amount-next-button");
+  await expect.poll(() => next.isDisabled()).toBe(false);
+  await next.tap();
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("3");
+  await send.getByTestId("send-confirm-fee-row").waitFor({ timeout: 60_000 });
+
+  const nonceBefore = await nonceOf(page, sender, "latest");
+  // The node takes the transaction and mines nothing until told; the page's connection loses its answer.
+  expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
+  try {
+    expect((await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId: 56, armed: true })).status()).toBe(
+      200,
+    );
+    const confirm = send.getByTestId("send-confirm-button");
+    await tapWhenAccepting(confirm);
+    await approveInSdkFrame(page, `Approve 1 USDT to ${recipient.slice(0, 6)}…${recipient.slice(-4)}`);
+
+    // Told in view as sent and waiting, never as failed; Confirm is gone for this send.
+    const notice = send.getByTestId("send-pending-notice");
+    await notice.waitFor({ timeout: 60_000 });
+    expect(await notice.textContent()).toBe("Sent, waiting for the network: check History before sending again");
+    expect(await notice.getAttribute("role")).toBe("status");
+    expect(await inViewport(notice)).toBe(true);
+    expect(await confirm.isDisabled()).toBe(true);
+    expect(await page.getByTestId("wallet-toast").filter({ hasText: "Transaction failed" }).count()).toBe(0);
+    // One transaction in the node's pool: the one whose answer was lost.
+    expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore + 1n);
+
+    // The page is cut off: the home after the reload lists the kept send pending, and the block settles it.
+    await page.reload();
+    await page.getByRole("tab").nth(3).tap({ timeout: 60_000 });
+    await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+    await page.getByTestId("wallet_choice_old").tap();
+    const pendingRow = home.getByTestId("wallet-pending-send-row");
+    await pendingRow.waitFor({ timeout: 60_000 });
+    expect(await pendingRow.getByTestId("wallet-pending-send-status").textContent()).toBe("Pending");
+    expect(await pendingRow.textContent()).toContain("1 USDT");
+    expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
+    await home.getByTestId("wallet-action-history").tap();
+    const history = page.getByTestId("wallet-history-page");
+    await history.waitFor({ timeout: 60_000 });
+    await expect.poll(() => history.getByTestId("wallet-pending-send-row").count(), { timeout: 60_000 }).toBe(0);
+  } finally {
+    await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId: 56, armed: false });
+    await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "auto" });
+  }
+
+  // Paid once: one nonce taken, one USDT at the recipient.
+  await expect.poll(() => usdtBalance(page, recipient), { timeout: 60_000 }).toBe(1_000_000_000_000_000_000n);
+  expect(await nonceOf(page, sender, "latest")).toBe(nonceBefore + 1n);
+  // The one answer cut off halfway is the browser's only complaint.
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([
+    expect.stringMatching(/net::ERR_CONTENT_LENGTH_MISMATCH .*\/__chains\/56\)$/),
+  ]);
+  await phone.close();
+});
