@@ -91,6 +91,10 @@ test("a host locks and unlocks the room, copies the invitation; a member leaves,
   const title = (await a.page.getByTestId("meeting_top_bar_title").textContent()) ?? "";
   const roomName = title.slice(0, title.lastIndexOf(", "));
   expect(roomName).not.toBe("");
+  // B joined by its number, and reads the room's own name as its title, as the host does.
+  await expect
+    .poll(async () => (await b.page.getByTestId("meeting_top_bar_title").textContent())?.startsWith(`${roomName}, `))
+    .toBe(true);
 
   // B (iOS look) leaves from the menu's last item; the dialog has no end button; the summary shows three attendees.
   await tapMenuItem(b.page, "leave");
@@ -102,6 +106,8 @@ test("a host locks and unlocks the room, copies the invitation; a member leaves,
   const summaryB = b.page.getByTestId("meeting_summary");
   await summaryB.waitFor({ timeout: 60_000 });
   expect(await summaryB.getByTestId("meeting_summary_count").textContent()).toBe("3");
+  // The meeting goes on for A and C: B reads that they left it, not that it ended.
+  expect(await summaryB.getByRole("heading", { level: 1 }).textContent()).toBe("You left the meeting");
   await expect.poll(() => summaryB.textContent(), { timeout: 60_000 }).toContain(roomName);
   expect(await summaryB.textContent()).not.toContain("Quill Mere Meeting");
   expect(await summaryB.getByTestId("meeting_summary_duration").textContent()).toMatch(/\d+ s|\d+ min/);
@@ -118,6 +124,7 @@ test("a host locks and unlocks the room, copies the invitation; a member leaves,
   await end.tap();
   const summaryA = a.page.getByTestId("meeting_summary");
   await summaryA.waitFor({ timeout: 60_000 });
+  expect(await summaryA.getByRole("heading", { level: 1 }).textContent()).toBe("Ended");
   await noAxeFindings(a.page);
   await c.page.getByText("The room was closed.").waitFor({ timeout: 60_000 });
   await c.page.getByRole("button", { name: "OK", exact: true }).tap();

@@ -219,6 +219,14 @@ describe("the top bar", () => {
     ["", "654321", current, "Meeting"],
     ["", meeting, { roomID: meeting, roomName: " " }, "Meeting"],
     ["", meeting, null, "Meeting"],
+    // A joiner by number: the room's own name where it has one, else the number.
+    [meeting, meeting, current, "Design review"],
+    [` ${meeting} `, meeting, current, "Design review"],
+    [meeting, meeting, { roomID: meeting, roomName: meeting }, meeting],
+    [meeting, meeting, null, meeting],
+    [webinar, webinar, { roomID: webinar, roomName: "Launch talk" }, "Launch talk"],
+    ["778899", webinar, { roomID: webinar, roomName: webinar }, "778899"],
+    [webinar, webinar, null, "778899"],
   ] as const)("name %j in %s → %s", (name, roomId, now, title) => {
     expect(meetingRoomTitle(name, roomId, now, "Meeting")).toBe(title);
   });

@@ -1,4 +1,5 @@
 import type { RoomParticipant } from "@quillmere/platform/room_sdk/room_sdk";
+import { bareMeetingNumber } from "../meeting_invitation";
 import type { MeetingAudioSource } from "../room/meeting_send_audio_controller";
 
 /** The stage control the local user gets in a webinar; `controls` everywhere else. */
@@ -164,8 +165,15 @@ export function meetingRoomTitle(
   current: { readonly roomID: string; readonly roomName: string } | null,
   genericTitle: string,
 ): string {
+  // A joiner by number opens the room with its number for a name; the room's own name, which its
+  // host gave it, is then the better title, so everyone in the room reads the same one.
+  const roomsOwn = current !== null && current.roomID === scopeRoomId ? current.roomName : "";
+  const numberOnly = (text: string) => {
+    const trimmed = text.trim();
+    return trimmed === scopeRoomId.trim() || trimmed === bareMeetingNumber(scopeRoomId);
+  };
   let name = scopeName;
-  if (name.trim() === "") name = current !== null && current.roomID === scopeRoomId ? current.roomName : "";
+  if (name.trim() === "" || (numberOnly(name) && roomsOwn.trim() !== "" && !numberOnly(roomsOwn))) name = roomsOwn;
   if (name.trim() === "") return genericTitle;
   return name.startsWith("webinar_") ? name.slice(8) : name;
 }

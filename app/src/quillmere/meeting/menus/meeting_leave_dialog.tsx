@@ -10,6 +10,7 @@ import type { UiContext } from "../../../core/ui/ui_context";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { MeetingFloatingSession } from "../floating/meeting_floating_session";
+import { forgetMeetingExit, noteMeetingExit } from "../room/meeting_exit_record";
 import styles from "./meeting_leave_dialog.module.css";
 import { leaveAnswerWaitMs, type MeetingLeaveDialogDeps, MeetingLeaveDialogState } from "./meeting_leave_dialog_state";
 
@@ -177,6 +178,7 @@ export function showMeetingLeaveDialog(context: UiContext, roomId: string): Prom
       close,
       dismissRoom: (id) => MeetingFloatingSession.dismissRoom(id),
       answerWaitOver: () => new Promise((resolve) => context.scheduler.setTimeout(resolve, leaveAnswerWaitMs)),
+      noteExit: (kind) => (kind === null ? forgetMeetingExit(roomId) : noteMeetingExit(roomId, kind)),
     };
     return <MeetingLeaveDialog deps={deps} android={android} onCancel={close} />;
   });

@@ -26,6 +26,7 @@ async function room() {
 /** The dialog of `person`'s device, with what it showed and did recorded. */
 function dialogOf(person: RoomTestPerson, overrides: Partial<MeetingLeaveDialogDeps> = {}) {
   const log: string[] = [];
+  const exits: (string | null)[] = [];
   const client = person.client;
   const deps: MeetingLeaveDialogDeps = {
     roomId: "482913",
@@ -41,11 +42,12 @@ function dialogOf(person: RoomTestPerson, overrides: Partial<MeetingLeaveDialogD
     dismissRoom: (roomId) => log.push(`dismiss:${roomId}`),
     // The server answers in time, unless a test says otherwise.
     answerWaitOver: () => new Promise<void>(() => {}),
+    noteExit: (kind) => exits.push(kind),
     ...overrides,
   };
   const state = new MeetingLeaveDialogState(deps);
   const stop = state.attach();
-  return { state, log, stop };
+  return { state, log, exits, stop };
 }
 
 describe("the leave dialog over the room stand-in", () => {
@@ -120,6 +122,18 @@ describe("the leave dialog over the room stand-in", () => {
     await dialog.state.exit(false);
     expect(dialog.log).toEqual(log);
     expect(dialog.state.busy).toBe(false);
+  });
+
+  test.each<[string, boolean, Partial<MeetingLeaveDialogDeps>, (string | null)[]]>([
+    ["a member's leave", false, {}, ["left"]],
+    ["the owner's end for all", true, {}, ["ended"]],
+    ["a refused leave", false, { leaveRoom: async () => ({ code: -2101, message: "busy" }) }, ["left", null]],
+    ["a leave that threw", false, { leaveRoom: () => Promise.reject(new Error("line lost")) }, ["left", null]],
+  ])("%s tells the summary how the person went, before the room closes", async (_name, end, overrides, exits) => {
+    const { mira, tomas } = await room();
+    const dialog = dialogOf(end ? mira : tomas, overrides);
+    await dialog.state.exit(end);
+    expect(dialog.exits).toEqual(exits);
   });
 
   test("an account change during the call dismisses nothing", async () => {

@@ -23,6 +23,8 @@ export interface MeetingLeaveDialogDeps {
    * leaving never waits on a network that is gone.
    */
   answerWaitOver(): Promise<void>;
+  /** Tells the room's end summary how the person went: left a running meeting, or ended it; null takes it back. */
+  noteExit(kind: "left" | "ended" | null): void;
 }
 
 /** How long the dialog waits on the room's server before it takes the person out regardless. */
@@ -75,6 +77,8 @@ export class MeetingLeaveDialogState extends ChangeNotifier {
     }
     this.busy = true;
     this.changed();
+    // Said before the call: the room page may close, and read it, before the answer comes.
+    d.noteExit(end ? "ended" : "left");
     try {
       const request = end ? d.endRoom() : d.leaveRoom();
       const result = await Promise.race([request, d.answerWaitOver().then(() => null)]);
@@ -92,6 +96,7 @@ export class MeetingLeaveDialogState extends ChangeNotifier {
         return;
       }
       if (result.code !== 0) {
+        d.noteExit(null);
         d.toast(d.errorText(result.code, result.message ?? ""));
         return;
       }
@@ -99,6 +104,7 @@ export class MeetingLeaveDialogState extends ChangeNotifier {
       d.close();
       d.dismissRoom(d.roomId);
     } catch {
+      d.noteExit(null);
       d.toast(d.text("meetingRoom.exitFailed"));
     } finally {
       this.busy = false;

@@ -16,6 +16,8 @@ export interface MeetingEndSummary {
   readonly headCount: number;
   readonly members: readonly MeetingSummaryMember[];
   readonly replaced: boolean;
+  /** The person left while the meeting went on for the others (not ended, closed or taken over). */
+  readonly left?: boolean;
 }
 
 declare module "../../../core/ui/app_routes" {

@@ -31,6 +31,7 @@ import { meetingSwitchInProgress } from "../meeting_switch_state";
 import { installWebinarPresenting } from "../webinar/webinar_presenting_install";
 import { installWebinarStage } from "../webinar/webinar_stage_install";
 import { MeetingBanGuard } from "./meeting_ban_guard";
+import { takeMeetingExit } from "./meeting_exit_record";
 import { MeetingRoomPage } from "./meeting_room_page";
 import type { MeetingRoomPageDeps } from "./meeting_room_page_state";
 import { PlatformMeetingSendAudioBridge } from "./meeting_send_audio_controller";
@@ -114,6 +115,7 @@ function roomPageDeps(entry: MeetingRoomEntry): MeetingRoomPageDeps {
       void navigator.push(appPageRoute("meetingEndSummary", summary));
       return true;
     },
+    takeExit: takeMeetingExit,
   };
 }
 

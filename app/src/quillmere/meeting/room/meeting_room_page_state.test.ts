@@ -21,6 +21,7 @@ interface World {
   loginUser: string | null;
   switching: boolean;
   navigatorMounted: boolean;
+  exit: "left" | "ended" | null;
 }
 
 function page(roomId = "123456", init: Partial<World> = {}) {
@@ -32,6 +33,7 @@ function page(roomId = "123456", init: Partial<World> = {}) {
     loginUser: "u_mira",
     switching: false,
     navigatorMounted: true,
+    exit: null,
     ...init,
   };
   const participantList = new ValueNotifier<readonly RoomParticipant[]>([]);
@@ -106,6 +108,7 @@ function page(roomId = "123456", init: Partial<World> = {}) {
       summaries.push(summary);
       return true;
     },
+    takeExit: (id) => (id === roomId ? world.exit : null),
   };
   const takeover = { fire: (): void => {} };
   const state = new MeetingRoomPageState(roomId, "Weekly", deps);
@@ -289,8 +292,25 @@ describe("teardown", () => {
         headCount: 1,
         members: [{ userId: "u_mira", name: "Mira", avatarUrl: "" }],
         replaced: false,
+        left: false,
       },
     ]);
+  });
+
+  test.each([
+    ["left from the leave dialog while it went on", "left", true],
+    ["ended for everybody", "ended", false],
+    ["closed by its host", null, false],
+  ] as const)("a room %s: the summary says whether the person left it running", async (_name, exit, left) => {
+    const p = page("123456", { exit });
+    p.state.start();
+    await p.settle();
+    p.enter();
+    p.currentRoom.value = null;
+    p.state.dispose();
+    await p.settle();
+    await p.runFrames();
+    expect(p.summaries.map((summary) => summary.left)).toEqual([left]);
   });
 
   test.each<[string, (p: ReturnType<typeof page>) => void, { recovery: string[]; summary: boolean }]>([

@@ -58,6 +58,8 @@ export interface MeetingRoomPageDeps {
   readonly chrome: { poke(): void; reset(): void; readonly bottomBarHeight: Listenable & { readonly value: number } };
   /** Pushes the end summary on the page's navigator; false when that navigator is gone. */
   openSummary(summary: MeetingEndSummary): boolean;
+  /** How the person left the room from its leave dialog, read once; null when it was not left that way. */
+  takeExit(roomId: string): "left" | "ended" | null;
 }
 
 export const isWebinarRoom = (roomId: string) => roomId.startsWith("webinar_");
@@ -315,6 +317,7 @@ export class MeetingRoomPageState extends ChangeNotifier {
       headCount: this.peakCount > 0 ? this.peakCount : 1,
       members: Object.freeze(this.rememberedMembers),
       replaced: this.replaced,
+      left: d.takeExit(this.roomId) === "left",
     };
     // Read now: the switch prompt clears it once the other meeting is entered.
     const switching = d.meetingSwitchInProgress();

@@ -43,6 +43,7 @@ export function quietRoomPageDeps(
     isAndroid: () => false,
     chrome: { poke: () => {}, reset: () => {}, bottomBarHeight: new ValueNotifier(0) },
     openSummary: () => true,
+    takeExit: () => null,
     ...overrides,
   };
 }

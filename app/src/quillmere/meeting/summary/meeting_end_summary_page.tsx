@@ -49,6 +49,8 @@ export interface MeetingEndSummaryIosViewProps {
   readonly members: readonly MeetingSummaryMember[];
   readonly quality: MeetingCallQuality;
   readonly replaced: boolean;
+  /** The person left a meeting that went on: the title says they left, not that it ended. */
+  readonly left?: boolean;
   readonly hasRecording: boolean;
   readonly onDone: () => void;
   readonly onOpenRecordings: () => void;
@@ -71,7 +73,15 @@ export function MeetingEndSummaryIosView(props: MeetingEndSummaryIosViewProps) {
     ) && [durationLabel, countLabel].every((text) => measureTextWidth(text, { fontSize: 14 }, scaler) <= half);
   const shownName = meetingSummaryShownName(props.name, props.roomId);
   const { shown, overflow } = meetingSummaryAvatars(props.members, props.audience);
-  const title = props.replaced ? "meeting.continuedOnOtherDevice" : webinar ? "meeting.webinarEnded" : "meeting.ended";
+  const title = props.replaced
+    ? "meeting.continuedOnOtherDevice"
+    : props.left === true
+      ? webinar
+        ? "meeting.leftWebinar"
+        : "meeting.leftMeeting"
+      : webinar
+        ? "meeting.webinarEnded"
+        : "meeting.ended";
   const subtitle = props.replaced
     ? "meeting.joinedFromOtherDevice"
     : webinar
@@ -201,6 +211,7 @@ export function MeetingEndSummaryPage({
           members={state.members}
           quality={state.quality}
           replaced={state.summary.replaced}
+          left={state.summary.left}
           hasRecording={state.hasRecording}
           onDone={onDone}
           onOpenRecordings={onOpenRecordings}

@@ -46,6 +46,17 @@ describe("the end summary's view", () => {
     expect(screen.queryByTestId("meeting_summary_recording")).toBeNull();
   });
 
+  test.each([
+    ["a meeting the person left while it went on", { left: true }, "You left the meeting"],
+    ["a webinar the person left while it went on", { left: true, roomId: "webinar_482913" }, "You left the webinar"],
+    ["a meeting that ended", { left: false }, "Ended"],
+    ["a webinar that ended", { roomId: "webinar_482913" }, "Webinar ended"],
+    ["a left session taken over by another device", { left: true, replaced: true }, "Continued on another device"],
+  ] as const)("%s: the title says so", (_name, overrides, title) => {
+    summary(overrides);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(title);
+  });
+
   test("a replaced session says it goes on elsewhere; a saved recording opens the recordings", () => {
     const done = summary({ replaced: true, hasRecording: true, roomId: "webinar_482913", name: "webinar_Town hall" });
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Continued on another device");
