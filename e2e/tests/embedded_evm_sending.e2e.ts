@@ -112,8 +112,8 @@ test("embedded sends on 56 queue at consecutive nonces under a lagging node, fal
   expect(latest[1]).toContain("USDT on 137 (raw) #2: A previous transaction submission is still pending.");
 
   await page.getByTestId("typed-data-sign-1").tap();
-  // The app's own signature: the frame's answer names the app.
-  await approveInSdkFrame(page, "Sign typed data from Quill Mere");
+  // A permit: the frame's answer is worded as the approval it is, its spender whole.
+  await approveInSdkFrame(page, "Allow 0x000000000000000000000000000000000000a001 to spend 1 USDT");
   const result = page.getByTestId("typed-data-result-1");
   await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/verified|failed/);
   expect(await result.textContent()).toContain(`verified for ${wallet}`);
@@ -242,7 +242,11 @@ test("a self-custody wallet signs the same typed data after the engine's review,
   await page.getByTestId("runtime-wallet-sign-typed-data").first().tap();
   const signing = engineScreens(page).getByRole("dialog", { name: "Sign message" });
   await signing.waitFor({ state: "visible", timeout: 60_000 });
-  await tapWhenAccepting(signing.getByRole("button", { name: "Sign" }));
+  // The page's permit: the engine's answer is worded as the approval it is, its spender whole,
+  // the amount in base units since the token is of another network than the wallet's.
+  const permit =
+    "Allow 0x000000000000000000000000000000000000a001 to spend 1000000 base units of token 0xc2132d05d31c914a87c6611c10748aeb04b58e8f";
+  await tapWhenAccepting(signing.getByRole("button", { name: permit, exact: true }));
   await statusReads(page, "Sign typed data: done");
   await signing.waitFor({ state: "detached" });
   await expectInView(page, "runtime-status");

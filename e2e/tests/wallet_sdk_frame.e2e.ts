@@ -241,8 +241,10 @@ test("a script of the app page reads no revealed key, cannot step up or sign thr
   const message = sdkScreens.getByRole("dialog", { name: "Sign message" });
   await message.waitFor({ state: "visible", timeout: 60_000 });
   expect(await message.textContent()).toContain(`I transfer ownership of my account to ${taker}`);
-  // Asked on the page's port with no site named: the answer names the app itself.
-  expect(await message.getByRole("button", { name: "Sign message from Quill Mere", exact: true }).count()).toBe(1);
+  // Asked on the page's port with no site named: the answer names the app itself, and the
+  // message by its size and its opening and closing words.
+  const messageAnswer = 'Sign 80-character message "I transfer ownership of…" … "…to 0x0000…beef" from Quill Mere';
+  expect(await message.getByRole("button", { name: messageAnswer, exact: true }).count()).toBe(1);
   expect(await capturedPortAnswers(page)).toHaveLength(1);
   await message.getByRole("button", { name: "Reject" }).tap();
   await expect.poll(async () => (await capturedPortAnswers(page)).length).toBe(2);
@@ -329,7 +331,10 @@ test("a message far taller than the frame's window scrolls within it with its an
     return copy.textContent;
   });
   expect(shown).toBe(message);
-  const approve = review.getByRole("button", { name: /^Sign message\b/ });
+  const approve = review.getByRole("button", {
+    name: 'Sign 122-line message "Sign in to Quill…" … "…my assets." from Quill Mere',
+    exact: true,
+  });
   const reject = review.getByRole("button", { name: "Reject" });
   // The window fits the phone: the record scrolls within it, both answers in the phone's screen.
   for (const answer of [approve, reject]) {

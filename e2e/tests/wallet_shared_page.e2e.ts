@@ -112,7 +112,7 @@ async function signMessageRoad(page: Page, mirror: Locator, dapp: Page, origin: 
   await dialog.waitFor({ state: "detached" });
   // The wallet's frame shows the message whole in its own window, its answer naming the DApp's
   // site, and signs on the answer there.
-  await approveInSdkFrame(page, `Sign message from ${new URL(origin).host}`);
+  await approveInSdkFrame(page, `Sign message "Hello from the sample DApp" from ${new URL(origin).host}`);
   await expect
     .poll(() => result.textContent(), { timeout: 60_000 })
     .toMatch(/^Sign message: \{"valid":true,"signature":"0x[0-9a-f]{130}"\}$/);

@@ -16,7 +16,7 @@ const operatorAbi = parseAbi(["function setApprovalForAll(address operator, bool
 const operatorApprovalWarning = "High risk: this operator can manage every NFT in this collection for your wallet.";
 
 /** What an approval of every unit a token can count (2^256 − 1) grants, in the DApp dialog's own words. */
-const unlimitedApprovalWarning =
+export const unlimitedApprovalWarning =
   "High risk: this grants unlimited token spending. The spender may transfer all current and future tokens of this contract.";
 
 /**

@@ -1,14 +1,50 @@
 import { describe, expect, test } from "vitest";
 import {
+  allowSpendLabel,
+  answerAddress,
   approveAllowanceLabel,
   approveCallLabel,
   approveTransferLabel,
   shortRecipient,
+  signBytesLabel,
   signMessageLabel,
   signTypedDataLabel,
 } from "./confirm_labels";
+import { describePayment } from "./payment_description";
+import { permitWarning, typedDataAnswer } from "./typed_data_answer";
 
 const recipient = "0x12ab000000000000000000000000000000005678";
+const spender = "0x000000000000000000000000000000000000bEEF";
+const usdt = "0x55d398326f99059ff775485246999027b3197955";
+const usdc = "0x8ac76a51cc950d9822d68b83fe1ad97b32cd580d";
+const dai = "0x1af3f329e8be154074d8769d1ffa4ee058b1dbc3";
+const max256 = `${2n ** 256n - 1n}`;
+const max160 = `${2n ** 160n - 1n}`;
+const longHost = `swap.test.${"a".repeat(180)}.quill-swap.example`;
+
+/** Token amounts as a window reads them from the node: three tokens of 18 decimals, any other in base units. */
+const symbols: Readonly<Record<string, string>> = { [usdt]: "USDT", [usdc]: "USDC", [dai]: "DAI" };
+const amountOf = async (token: string, amount: bigint) => {
+  const symbol = symbols[token.toLowerCase()];
+  if (symbol === undefined) return `${amount} base units of token ${token}`;
+  const whole = amount / 10n ** 18n;
+  const part = (amount % 10n ** 18n).toString().padStart(18, "0").replace(/0+$/, "");
+  return `${whole}${part === "" ? "" : `.${part}`} ${symbol}`;
+};
+
+const typed = (primaryType: string, message: Record<string, unknown>, domain: Record<string, unknown> = {}) => ({
+  domain: { chainId: 56, ...domain },
+  types: {},
+  primaryType,
+  message,
+});
+const details = (token: string, amount: string) => ({ token, amount, expiration: 0, nonce: 0 });
+
+const manyLines = [
+  "Sign in to Quill Swap.",
+  ...Array.from({ length: 120 }, () => "Terms apply."),
+  `I transfer ownership of my account to ${recipient}`,
+].join("\n");
 
 describe("a confirming answer names what it confirms", () => {
   test.each([
@@ -17,15 +53,174 @@ describe("a confirming answer names what it confirms", () => {
     ["an allowance", approveAllowanceLabel(recipient, "100 USDT"), "Approve 0x12ab…5678 to spend 100 USDT"],
     ["a call carrying coin", approveCallLabel(recipient, "0.1 BNB"), "Approve 0.1 BNB to 0x12ab…5678"],
     ["a call carrying none", approveCallLabel(recipient, null), "Approve call to 0x12ab…5678"],
-    ["a DApp's message", signMessageLabel("https://dapp.example"), "Sign message from dapp.example"],
-    ["a message from a port", signMessageLabel("http://127.0.0.1:5199"), "Sign message from 127.0.0.1:5199"],
-    ["a message from a named asker", signMessageLabel("Quill Swap"), "Sign message from Quill Swap"],
-    ["a message nobody named", signMessageLabel(null), "Sign message"],
-    ["a message from a blank name", signMessageLabel("  "), "Sign message"],
-    ["a DApp's typed data", signTypedDataLabel("https://dapp.example"), "Sign typed data from dapp.example"],
-    ["typed data nobody named", signTypedDataLabel(null), "Sign typed data"],
+    [
+      "a short message",
+      signMessageLabel("Sign in.", "https://dapp.example"),
+      'Sign message "Sign in." from dapp.example',
+    ],
+    [
+      "a message from a port",
+      signMessageLabel("Hello", "http://127.0.0.1:5199"),
+      'Sign message "Hello" from 127.0.0.1:5199',
+    ],
+    ["a message from a named asker", signMessageLabel("Hello", "Quill Swap"), 'Sign message "Hello" from Quill Swap'],
+    ["a message nobody named", signMessageLabel("Hello", null), 'Sign message "Hello"'],
+    ["a message from a blank name", signMessageLabel("Hello", "  "), 'Sign message "Hello"'],
+    [
+      "a message of many lines: its size, its opening and closing words",
+      signMessageLabel(manyLines, "https://dapp.example"),
+      'Sign 122-line message "Sign in to Quill…" … "…to 0x12ab…5678" from dapp.example',
+    ],
+    [
+      "a long message of one line",
+      signMessageLabel(`I transfer ownership of my account to ${recipient}`, "https://dapp.example"),
+      'Sign 80-character message "I transfer ownership of…" … "…to 0x12ab…5678" from dapp.example',
+    ],
+    [
+      "a message's hidden characters show escaped",
+      signMessageLabel("Sign\u202e in", null),
+      'Sign message "Sign\\u202e in"',
+    ],
+    ["bytes that spell no text", signBytesLabel(4, "https://dapp.example"), "Sign 4 bytes of data from dapp.example"],
+    [
+      "a typed record: its type and domain",
+      signTypedDataLabel(typed("Login", { site: "Quill Swap" }, { name: "Quill Swap" }), "https://dapp.example"),
+      "Sign Login for Quill Swap from dapp.example",
+    ],
+    ["a typed record with no domain name", signTypedDataLabel(typed("Mail", {}), null), "Sign Mail"],
+    ["a record with no type", signTypedDataLabel({}, "https://dapp.example"), "Sign typed data from dapp.example"],
+    [
+      "a long host: its registrable end after …",
+      signMessageLabel("Hello", `https://${longHost}`),
+      'Sign message "Hello" from …quill-swap.example',
+    ],
+    [
+      "a host that fits stays whole",
+      signTypedDataLabel(typed("Login", {}), "https://app.quill-swap.example:8443"),
+      "Sign Login from app.quill-swap.example:8443",
+    ],
+    [
+      "a permit of several tokens",
+      allowSpendLabel("0xbeef", ["1 USDT", "2 USDC", "3 DAI"]),
+      "Allow 0xbeef to spend 1 USDT, 2 USDC and 3 DAI",
+    ],
   ])("%s: %s", (_case, label, expected) => {
     expect(label).toBe(expected);
+  });
+
+  const whole = spender.toLowerCase();
+  test.each([
+    [
+      "an EIP-2612 permit of every unit",
+      typed("Permit", { owner: recipient, spender, value: max256, nonce: 0, deadline: 1 }, { verifyingContract: usdt }),
+      `Allow ${whole} to spend Unlimited USDT`,
+      true,
+    ],
+    [
+      "an EIP-2612 permit of an amount",
+      typed(
+        "Permit",
+        { owner: recipient, spender, value: "2500000000000000000", nonce: 0, deadline: 1 },
+        { verifyingContract: usdt },
+      ),
+      `Allow ${whole} to spend 2.5 USDT`,
+      false,
+    ],
+    [
+      "an allowed-style permit",
+      typed("Permit", { holder: recipient, spender, nonce: 0, expiry: 0, allowed: true }, { verifyingContract: dai }),
+      `Allow ${whole} to spend Unlimited DAI`,
+      true,
+    ],
+    [
+      "Permit2's single permit",
+      typed("PermitSingle", { details: details(usdt, max160), spender, sigDeadline: 1 }),
+      `Allow ${whole} to spend Unlimited USDT`,
+      true,
+    ],
+    [
+      "Permit2's batch permit",
+      typed("PermitBatch", {
+        details: [details(usdt, "1000000000000000000"), details(usdc, max160)],
+        spender,
+        sigDeadline: 1,
+      }),
+      `Allow ${whole} to spend 1 USDT and Unlimited USDC`,
+      true,
+    ],
+    [
+      "Permit2's transfer permit",
+      typed("PermitTransferFrom", {
+        permitted: { token: usdc, amount: "0x8ac7230489e80000" },
+        spender,
+        nonce: 0,
+        deadline: 1,
+      }),
+      `Allow ${whole} to spend 10 USDC`,
+      false,
+    ],
+    [
+      "Permit2's batch transfer permit",
+      typed("PermitBatchTransferFrom", { permitted: [{ token: usdt, amount: "1" }], spender, nonce: 0, deadline: 1 }),
+      `Allow ${whole} to spend 0.000000000000000001 USDT`,
+      false,
+    ],
+    [
+      "a permit of a token the window cannot read",
+      typed(
+        "Permit",
+        { owner: recipient, spender, value: "7", nonce: 0, deadline: 1 },
+        { verifyingContract: recipient },
+      ),
+      `Allow ${whole} to spend 7 base units of token ${recipient}`,
+      false,
+    ],
+  ])("%s is worded as the approval it is, with its risk", async (_case, record, label, unlimited) => {
+    const answer = await typedDataAnswer(record, "https://dapp.example", amountOf);
+    expect(answer.approveLabel).toBe(label);
+    expect(answer.lines[0]).toBe(permitWarning);
+    expect(answer.lines.some((line) => line.includes("unlimited token spending"))).toBe(unlimited);
+    expect(answer.lines.at(-1)).toBe(label);
+    expect(answer.details).toContain(`Spender: ${whole}`);
+  });
+
+  test("an allowed-style permit of false stops the spender", async () => {
+    const record = typed(
+      "Permit",
+      { holder: recipient, spender, nonce: 0, expiry: 0, allowed: false },
+      { verifyingContract: dai },
+    );
+    expect((await typedDataAnswer(record, null, amountOf)).approveLabel).toBe(`Stop ${whole} spending DAI`);
+  });
+
+  test.each([
+    [
+      "a record named Login",
+      typed("Login", { spender, value: max256 }, { name: "Quill Swap", verifyingContract: usdt }),
+      "Sign Login for Quill Swap",
+    ],
+    [
+      "a permit whose spender is no address",
+      typed("Permit", { spender: "me", value: "1" }, { verifyingContract: usdt }),
+      "Sign Permit",
+    ],
+    [
+      "a Permit2 single permit given a list",
+      typed("PermitSingle", { details: [details(usdt, "1")], spender }),
+      "Sign PermitSingle",
+    ],
+  ])("%s grants nothing the answer words as an approval", async (_case, record, label) => {
+    const answer = await typedDataAnswer(record, null, amountOf);
+    expect(answer.approveLabel).toBe(label);
+    expect(answer.lines).toEqual([]);
+  });
+
+  test("a payment without call data reads as the transfer it is, never as a call to a contract", () => {
+    const payment = describePayment(recipient, 1_000_000_000_000_000n, "BNB");
+    expect(payment.lines).toEqual([`Send 0.001 BNB to ${recipient}`]);
+    expect(payment.approveLabel).toBe("Approve 0.001 BNB to 0x12ab…5678");
+    expect(payment.contract).toBe("");
+    expect(payment.details).toEqual(["Amount in base units: 1000000000000000"]);
   });
 
   test.each([
@@ -35,5 +230,10 @@ describe("a confirming answer names what it confirms", () => {
     ["0x1234567890", "0x1234…7890"],
   ])("%s is shown as %s", (address, shown) => {
     expect(shortRecipient(address)).toBe(shown);
+  });
+
+  test("an address an answer names is whole, in lower case", () => {
+    expect(answerAddress(` ${spender} `)).toBe(spender.toLowerCase());
+    expect(answerAddress("Red packet contract")).toBe("Red packet contract");
   });
 });

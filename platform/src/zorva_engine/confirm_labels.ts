@@ -1,3 +1,10 @@
+import {
+  answerHost,
+  gistText,
+  messageGistOf,
+  typedDataGistOf,
+} from "@quillmere/foundation/wallet_ui/dapp_browser/signing_gist";
+
 /**
  * What a wallet window's confirming button says. A script of the page around the frame can mask
  * all of the window but the button row (a CSS mask is invisible to the occlusion observer) and
@@ -37,27 +44,76 @@ export function approveCallLabel(target: string, value: string | null): string {
   return value === null ? `Approve call to ${shortRecipient(target)}` : `Approve ${value} to ${shortRecipient(target)}`;
 }
 
+/**
+ * An address as an answer names a recipient, spender or operator: whole, in lower case (two lines
+ * of a button at most), since the eight hex digits of a short form can be matched by an address
+ * ground to look alike. Anything else (a name the window knows) as given.
+ */
+export function answerAddress(address: string): string {
+  const given = address.trim();
+  return /^0x[0-9a-fA-F]{40}$/.test(given) ? given.toLowerCase() : given;
+}
+
 /** Who asked, as short as a button holds it: a web origin's host ("dapp.example"), else the name given. */
 function askerName(askedBy: string | null): string | null {
   const text = askedBy?.trim() ?? "";
   if (text === "") return null;
   try {
     const url = new URL(text);
-    if ((url.protocol === "https:" || url.protocol === "http:") && url.host !== "") return url.host;
+    if ((url.protocol === "https:" || url.protocol === "http:") && url.host !== "") return answerHost(url.host);
   } catch {
     // Not an address: the name as given.
   }
-  return text;
+  return gistText(text, 40);
 }
 
-/** The confirming answer of a message: "Sign message from dapp.example"; who asked, when known. */
-export function signMessageLabel(askedBy: string | null): string {
+const from = (askedBy: string | null) => {
   const asker = askerName(askedBy);
-  return asker === null ? "Sign message" : `Sign message from ${asker}`;
+  return asker === null ? "" : ` from ${asker}`;
+};
+
+/**
+ * The confirming answer of a message, naming what it signs: a short one whole ("Sign message
+ * "Hello" from dapp.example"), a longer one by its size and its opening and closing words ("Sign
+ * 122-line message "Sign in to Quill…" … "…to 0x12ab…5678" from dapp.example").
+ */
+export function signMessageLabel(message: string, askedBy: string | null): string {
+  const gist = messageGistOf(message);
+  if (gist.kind === "whole") return `Sign message "${gist.text}"${from(askedBy)}`;
+  const size = "lines" in gist.size ? `${gist.size.lines}-line` : `${gist.size.characters}-character`;
+  const closing = gist.closing === "" ? "" : ` … "${gist.closing}"`;
+  return `Sign ${size} message "${gist.opening}"${closing}${from(askedBy)}`;
 }
 
-/** The confirming answer of a typed-data record, as a message's. */
-export function signTypedDataLabel(askedBy: string | null): string {
-  const asker = askerName(askedBy);
-  return asker === null ? "Sign typed data" : `Sign typed data from ${asker}`;
+/** The confirming answer of bytes that spell no text: "Sign 32 bytes of data from dapp.example". */
+export function signBytesLabel(byteCount: number, askedBy: string | null): string {
+  return `Sign ${byteCount} bytes of data${from(askedBy)}`;
+}
+
+/**
+ * The confirming answer of a typed-data record that grants nothing: its type and its domain
+ * ("Sign Login for Quill Swap from dapp.example").
+ */
+export function signTypedDataLabel(typedData: unknown, askedBy: string | null): string {
+  const gist = typedDataGistOf(typedData);
+  return `Sign ${gist.primaryType}${gist.domainName === null ? "" : ` for ${gist.domainName}`}${from(askedBy)}`;
+}
+
+/**
+ * The confirming answer of a permit, worded as the approval it is: "Allow 0x…beef to spend
+ * Unlimited USDT". `spender` as the window shows it: `answerAddress` of its address, or the name
+ * the window itself knows it by.
+ */
+export function allowSpendLabel(spender: string, amounts: readonly string[]): string {
+  return `Allow ${spender} to spend ${joinedAmounts(amounts)}`;
+}
+
+/** The confirming answer of an allowed-style permit of false: "Stop 0x…beef spending DAI". */
+export function stopSpendLabel(spender: string, tokens: readonly string[]): string {
+  return `Stop ${spender} spending ${joinedAmounts(tokens)}`;
+}
+
+function joinedAmounts(amounts: readonly string[]): string {
+  if (amounts.length <= 1) return amounts[0] ?? "";
+  return `${amounts.slice(0, -1).join(", ")} and ${amounts.at(-1)}`;
 }

@@ -29,6 +29,8 @@ import type { EngineJournal, EngineJournalRecord } from "./engine_journal";
 import { engineMessageCard, engineMessageOf } from "./engine_message_review";
 import type { EngineOverlayCard } from "./engine_overlay";
 import { type EngineWalletHost, fail, sessionUser, text } from "./engine_wallet_operations";
+import { describePayment } from "./payment_description";
+import { typedDataChainId } from "./typed_data_answer";
 
 type JsonMap = Record<string, unknown>;
 
@@ -616,8 +618,11 @@ async function signEvmTransactionOnce(
     }
     const symbol = await nativeSymbolOf(owner.db, owner.networkKey);
     const askedBy = payload.riskContext === undefined ? null : map(payload.riskContext, "riskContext").sourceId;
-    const { lines, details, named, contract, approveLabel } =
-      to === undefined
+    // A payment carries no call data: it reads as the transfer it is, whatever the recipient's code.
+    const payment = to !== undefined && data === "0x";
+    const { lines, details, named, contract, approveLabel } = payment
+      ? describePayment(to ?? "", value, symbol)
+      : to === undefined
         ? {
             named: new Map<string, string>(),
             contract: "",
@@ -654,14 +659,14 @@ async function signEvmTransactionOnce(
                     : "Approve transaction",
               lines: [
                 ...lines,
-                ...(to === undefined ? [] : [`Contract: ${contract}`]),
+                ...(to === undefined || payment ? [] : [`Contract: ${contract}`]),
                 `From ${owner.wallet.address} on ${networkName(owner.networkKey)}`,
                 ...(typeof askedBy === "string" ? [`Asked by ${askedBy}`] : []),
                 `Network fee at most ${formatUnits(gas * maxFee, 18)} ${symbol}`,
               ],
               details: [
                 ...details,
-                ...(to === undefined || named.has(to) ? [] : [`Contract: ${to}`]),
+                ...(to === undefined || payment || named.has(to) ? [] : [`Contract: ${to}`]),
                 `Network fee at most in base units: ${gas * maxFee}`,
                 `Network: ${owner.networkKey}`,
                 `Data: ${data}`,
@@ -930,9 +935,18 @@ async function signMessageOperation(engine: EngineWalletHost, payload: JsonMap):
   const origin = payload.riskContext === undefined ? null : map(payload.riskContext, "riskContext").sourceId;
   // The device check's own window may still be closing: the review follows it rather than failing busy.
   await engine.overlay.whenIdle();
-  const approved = await engine.overlay.present(
-    engineMessageCard(message, owner.wallet.address, typeof origin === "string" ? origin : null),
+  const symbol = await nativeSymbolOf(owner.db, owner.networkKey);
+  const card = await engineMessageCard(
+    message,
+    owner.wallet.address,
+    typeof origin === "string" ? origin : null,
+    // Tokens read on the wallet's own network only: the same address elsewhere may be another token.
+    (token, amount) =>
+      message.kind === "typed data" && typedDataChainId(message.value) === owner.chainId
+        ? amountText(owner.url, token, amount, symbol)
+        : Promise.resolve(`${amount} base units of token ${token}`),
   );
+  const approved = await engine.overlay.present(card);
   if (!approved) {
     if (record !== null)
       await journal.compareExchange(record.requestId, record.revision, "failed", {

@@ -4,6 +4,7 @@ import { engineMessageCard, engineMessageOf } from "./engine_message_review";
 
 const address = "0x12ab000000000000000000000000000000005678";
 const hello = stringToHex("Sign in to Quill Swap ✓");
+const noTokens = async (token: string, amount: bigint) => `${amount} base units of ${token}`;
 
 describe("a message in the engine's window", () => {
   test.each([
@@ -13,6 +14,7 @@ describe("a message in the engine's window", () => {
       [`Sign text with ${address}`, "Asked by dapp.example", "Sign in."],
       [],
       { signable: "text", value: "Sign in." },
+      'Sign message "Sign in." from dapp.example',
     ],
     [
       "hex that is UTF-8 reads as its text, the hex under Details",
@@ -20,6 +22,7 @@ describe("a message in the engine's window", () => {
       [`Sign text with ${address}`, "Asked by dapp.example", "Sign in to Quill Swap ✓"],
       [`Message as hex: ${hello}`],
       { signable: "raw", value: hello },
+      'Sign message "Sign in to Quill Swap ✓" from dapp.example',
     ],
     [
       "bytes that are not UTF-8 stay hex",
@@ -27,6 +30,7 @@ describe("a message in the engine's window", () => {
       [`Sign raw bytes with ${address}`, "Asked by dapp.example", "0xdeadbeef"],
       [],
       { signable: "raw", value: "0xdeadbeef" },
+      "Sign 4 bytes of data from dapp.example",
     ],
     [
       "UTF-8 with a control byte that lays out no line stays hex",
@@ -34,6 +38,7 @@ describe("a message in the engine's window", () => {
       [`Sign raw bytes with ${address}`, "Asked by dapp.example", "0x48690007"],
       [],
       { signable: "raw", value: "0x48690007" },
+      "Sign 4 bytes of data from dapp.example",
     ],
     [
       "a cut multi-byte character stays hex",
@@ -41,13 +46,14 @@ describe("a message in the engine's window", () => {
       [`Sign raw bytes with ${address}`, "Asked by dapp.example", "0x48e29c"],
       [],
       { signable: "raw", value: "0x48e29c" },
+      "Sign 3 bytes of data from dapp.example",
     ],
-  ])("%s; what is signed is the request's own value", (_case, given, lines, details, signed) => {
+  ])("%s; what is signed is the request's own value", async (_case, given, lines, details, signed, label) => {
     const message = engineMessageOf(given);
-    const card = engineMessageCard(message, address, "dapp.example");
+    const card = await engineMessageCard(message, address, "dapp.example", noTokens);
     expect(card.lines).toEqual(lines);
     expect(card.details).toEqual(details);
-    expect(card.approveLabel).toBe("Sign message from dapp.example");
+    expect(card.approveLabel).toBe(label);
     expect({ signable: message.signable, value: message.value }).toEqual(signed);
   });
 

@@ -1,8 +1,9 @@
 import { utf8MessageText } from "@quillmere/foundation/dapp/dapp_signing_params";
 import { type Hex, hexToBytes } from "viem";
-import { signMessageLabel, signTypedDataLabel } from "./confirm_labels";
+import { signBytesLabel, signMessageLabel } from "./confirm_labels";
 import type { EngineOverlayCard } from "./engine_overlay";
 import { fail } from "./engine_wallet_operations";
+import { typedDataAnswer } from "./typed_data_answer";
 
 type JsonMap = Record<string, unknown>;
 
@@ -43,17 +44,35 @@ export function engineMessageOf(message: unknown): EngineMessage {
   return { kind: "typed data", shown: JSON.stringify(typed, null, 1), details: [], signable: "typed", value: typed };
 }
 
-/** The engine's window over a message: who signs it, who asked, the message whole, its bytes under Details. */
-export function engineMessageCard(message: EngineMessage, address: string, askedBy: string | null): EngineOverlayCard {
+/**
+ * The engine's window over a message: who signs it, who asked, the message whole, its bytes under
+ * Details. A permit's grant in words leads its record; the answer names what is signed (a
+ * permit's spender and amounts, another record's type and domain, a message's size and words),
+ * each amount in its token's units as `amountOf` reads it.
+ */
+export async function engineMessageCard(
+  message: EngineMessage,
+  address: string,
+  askedBy: string | null,
+  amountOf: (token: string, amount: bigint) => Promise<string>,
+): Promise<EngineOverlayCard> {
+  const typed = message.kind === "typed data" ? await typedDataAnswer(message.value, askedBy, amountOf) : null;
+  const approveLabel =
+    typed !== null
+      ? typed.approveLabel
+      : message.kind === "raw bytes"
+        ? signBytesLabel((message.shown.length - 2) / 2, askedBy)
+        : signMessageLabel(message.shown, askedBy);
   return {
     title: "Sign message",
     lines: [
+      ...(typed?.lines ?? []),
       `Sign ${message.kind} with ${address}`,
       ...(askedBy === null ? [] : [`Asked by ${askedBy}`]),
       message.shown,
     ],
-    details: message.details,
-    approveLabel: (message.kind === "typed data" ? signTypedDataLabel : signMessageLabel)(askedBy),
+    details: [...(typed?.details ?? []), ...message.details],
+    approveLabel,
     rejectLabel: "Reject",
   };
 }

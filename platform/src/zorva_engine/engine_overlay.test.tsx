@@ -11,15 +11,22 @@ afterEach(() => {
 
 /** What the frame's visibility observer would report, told by the test; `tells: false` for a browser that cannot. */
 function visibility(tells = true) {
-  let listener: ((visible: boolean) => void) | null = null;
-  const watch: VisibilityWatch = (_element, heard) => {
+  // One listener per element watched: the window, and its confirming answer's own box.
+  const listeners = new Map<Element, (visible: boolean) => void>();
+  const watch: VisibilityWatch = (element, heard) => {
     if (!tells) return null;
-    listener = heard;
+    listeners.set(element, heard);
     return () => {
-      listener = null;
+      listeners.delete(element);
     };
   };
-  return { watch, report: (visible: boolean) => listener?.(visible) };
+  return {
+    watch,
+    report: (visible: boolean) => {
+      for (const heard of [...listeners.values()]) heard(visible);
+    },
+    reportOf: (element: Element, visible: boolean) => listeners.get(element)?.(visible),
+  };
 }
 
 function setUp(tells = true) {
@@ -165,6 +172,25 @@ describe("Approve counts only a tap the person could see", () => {
     expect(approve().dataset.acceptsTaps).toBe("true");
     expect(approve().hasAttribute("aria-disabled")).toBe(false);
     expect(note()).toBe("");
+    await userEvent.click(approve());
+    await Promise.resolve();
+    expect(answered).toBe(true);
+  });
+
+  test("the window seen but its answer's own box not wholly in view: no tap counts", async () => {
+    const { overlay, time, seen } = setUp();
+    let answered: boolean | null = null;
+    void overlay.present(card).then((value) => {
+      answered = value;
+    });
+    seen.report(true);
+    seen.reportOf(approve(), false);
+    await time.advance(1000);
+    expect(approve().dataset.acceptsTaps).toBe("false");
+    await userEvent.click(approve());
+    expect(answered).toBeNull();
+    seen.reportOf(approve(), true);
+    await time.advance(500);
     await userEvent.click(approve());
     await Promise.resolve();
     expect(answered).toBe(true);
@@ -336,6 +362,18 @@ test.each([
   const { overlay } = setUp();
   void overlay.present({ title: "Sign message", lines: [line] });
   expect(screen.getByTestId("zorva-engine-record").textContent).toBe(shown);
+});
+
+test("an answer naming what it confirms takes its row alone and is never wider than it, a short one shares it", () => {
+  const { overlay } = setUp();
+  const label = `Sign message "Hello" from …${"a".repeat(200)}.example`;
+  void overlay.present({ ...card, approveLabel: label });
+  const approve = screen.getByRole("button", { name: label });
+  expect(approve.style.flex).toBe("1 1 100%");
+  expect(approve.style.minWidth).toBe("0");
+  expect(approve.style.overflowWrap).toBe("anywhere");
+  expect(approve.parentElement?.style.flexWrap).toBe("wrap");
+  expect(screen.getByRole("button", { name: "Reject" }).style.flex).toBe("1 1 0%");
 });
 
 describe("the raw values under Details", () => {

@@ -11,6 +11,9 @@ import {
   VisibleTapGate,
 } from "./visible_tap_gate";
 
+/** An answer longer than this takes its row alone, so a whole address fits two of its lines. */
+const ownLineLabelLength = 24;
+
 /** The heading of a window's raw values, folded until the person opens it. */
 const detailsLabel = "Details";
 
@@ -292,14 +295,21 @@ export class EngineOverlay {
       label.append(field);
       record.append(label);
     }
+    // An answer that names what it confirms (a whole address, a message's words) takes a line of
+    // its own; no answer is ever wider than its row, however long a word the page put in it.
     const row = doc.createElement("div");
-    Object.assign(row.style, { display: "flex", gap: "12px", marginTop: "17px", flex: "none" });
+    Object.assign(row.style, { display: "flex", flexWrap: "wrap", gap: "12px", marginTop: "17px", flex: "none" });
     const button = (label: string, primary: boolean) => {
       const b = doc.createElement("button");
       b.type = "button";
       b.textContent = label;
       Object.assign(b.style, {
-        flex: "1",
+        flex: label.length > ownLineLabelLength ? "1 1 100%" : "1 1 0%",
+        minWidth: "0",
+        maxWidth: "100%",
+        boxSizing: "border-box",
+        overflowWrap: "anywhere",
+        padding: "8px 12px",
         minHeight: "48px",
         borderRadius: "13px",
         border: primary ? "none" : "1px solid #d7dde3",
@@ -370,7 +380,8 @@ export class EngineOverlay {
         note.textContent = tapGateNotes[seen];
       };
       const gate = new VisibleTapGate({
-        element: dialog,
+        // The window and its answer's own box: an answer run past the window's edge is not seen whole.
+        element: [dialog, approve],
         scheduler: this.scheduler,
         watch: this.options.visibility,
         onChange: (state) => {

@@ -48,8 +48,8 @@ export const intersectionVisibilityWatch: VisibilityWatch = (element, listener) 
 };
 
 export interface VisibleTapGateOptions {
-  /** The window that must be seen: the dialog with its review. */
-  readonly element: Element;
+  /** What must be seen: the dialog with its review, and its confirming answer's own box. */
+  readonly element: Element | readonly Element[];
   /** Told of each change of state. */
   readonly onChange: (state: TapGateState) => void;
   readonly scheduler?: Scheduler;
@@ -66,12 +66,27 @@ export class VisibleTapGate {
 
   constructor(private readonly options: VisibleTapGateOptions) {
     this.scheduler = options.scheduler ?? systemScheduler;
-    const stop = (options.watch ?? intersectionVisibilityWatch)(options.element, (visible) => this.seen(visible));
-    if (stop === null) {
+    // Seen only while every element is: each watched on its own, the gate opens once all are.
+    const elements = Array.isArray(options.element) ? options.element : [options.element as Element];
+    const visible = elements.map(() => false);
+    const watch = options.watch ?? intersectionVisibilityWatch;
+    const stops: (() => void)[] = [];
+    let unknown = false;
+    elements.forEach((element, index) => {
+      const stop = watch(element, (seen) => {
+        visible[index] = seen;
+        this.seen(visible.every((each) => each));
+      });
+      if (stop === null) unknown = true;
+      else stops.push(stop);
+    });
+    this.stopWatching = () => {
+      for (const stop of stops) stop();
+    };
+    if (unknown) {
+      this.stopWatching();
       this.stopWatching = () => {};
       this.set("hold");
-    } else {
-      this.stopWatching = stop;
     }
   }
 

@@ -508,25 +508,25 @@ describe("nothing is signed without the frame's own window", () => {
     [
       "a DApp's message",
       (keys) => keys.signPersonal("alice", "w1", "I transfer ownership of my account to 0xbEEF", "dapp.example"),
-      "Sign message from dapp.example",
+      'Sign message "I transfer ownership of my account to 0xbEEF" from dapp.example',
       ["I transfer ownership of my account to 0xbEEF"],
     ],
     [
       "the app's own message, which no site asked",
       (keys) => keys.signPersonal("alice", "w1", "Sign in to Quill Mere"),
-      "Sign message from Quill Mere",
+      'Sign message "Sign in to Quill Mere" from Quill Mere',
       ["Sign in to Quill Mere"],
     ],
     [
       "a DApp's typed-data record",
       (keys) => keys.signTypedData("alice", "w1", typed, "127.0.0.1:5199"),
-      "Sign typed data from 127.0.0.1:5199",
+      "Sign Mail for Quill Swap from 127.0.0.1:5199",
       ['"contents": "I also authorise Quill Swap"', '"name": "Quill Swap"'],
     ],
     [
       "the app's own typed-data record",
       (keys) => keys.signTypedData("alice", "w1", typed),
-      "Sign typed data from Quill Mere",
+      "Sign Mail for Quill Swap from Quill Mere",
       ['"name": "Quill Swap"'],
     ],
   ])(

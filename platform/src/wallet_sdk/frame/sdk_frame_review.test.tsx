@@ -25,17 +25,21 @@ const tokenFacts = async (_chainId: number, token: string) =>
 
 /** The frame's window over the review, with the visibility the occlusion observer would report. */
 function frameWindow() {
-  let report: ((visible: boolean) => void) | null = null;
+  // One listener per element watched: the window, and its confirming answer's own box.
+  const listeners = new Set<(visible: boolean) => void>();
+  const report = (visible: boolean) => {
+    for (const listener of [...listeners]) listener(visible);
+  };
   const watch: VisibilityWatch = (_element, listener) => {
-    report = listener;
+    listeners.add(listener);
     return () => {
-      report = null;
+      listeners.delete(listener);
     };
   };
   const time = new FakeTime();
   const overlay = new EngineOverlay({ container: () => document.body, scheduler: time, visibility: watch });
   const seenLongEnough = async () => {
-    report?.(true);
+    report(true);
     await time.advance(500);
   };
   return { overlay, seenLongEnough };
@@ -101,13 +105,37 @@ describe("what stays visible of the frame's window names what it confirms", () =
     [
       "a DApp's message",
       async () => messageReview("Sign in to Quill Swap.", "dapp.example"),
-      "Sign message from dapp.example",
+      'Sign message "Sign in to Quill Swap." from dapp.example',
     ],
-    ["the app's own message", async () => messageReview("Sign in.", "Quill Mere"), "Sign message from Quill Mere"],
+    [
+      "the app's own message",
+      async () => messageReview("Sign in.", "Quill Mere"),
+      'Sign message "Sign in." from Quill Mere',
+    ],
     [
       "a DApp's typed-data record",
-      async () => typedDataReview({ primaryType: "Mail" }, "127.0.0.1:5199"),
-      "Sign typed data from 127.0.0.1:5199",
+      async () => typedDataReview({ primaryType: "Mail" }, "127.0.0.1:5199", tokenFacts),
+      "Sign Mail from 127.0.0.1:5199",
+    ],
+    [
+      "a DApp's permit",
+      async () =>
+        typedDataReview(
+          {
+            domain: { name: "Tether USD", chainId: 56, verifyingContract: usdt },
+            primaryType: "Permit",
+            message: {
+              owner: recipient,
+              spender: `0x${"0".repeat(36)}beef`,
+              value: `${2n ** 256n - 1n}`,
+              nonce: 0,
+              deadline: 1,
+            },
+          },
+          "https://dapp.example",
+          tokenFacts,
+        ),
+      `Allow 0x${"0".repeat(36)}beef to spend Unlimited USDT`,
     ],
   ])("%s: the gated answer reads %s and approves once seen", async (_case, card, label) => {
     const { overlay, seenLongEnough } = frameWindow();

@@ -8,8 +8,9 @@ import {
   stringToHex,
 } from "viem";
 import { describeCallWith, windowContractNames } from "../../zorva_engine/call_description";
-import { approveTransferLabel, signMessageLabel, signTypedDataLabel } from "../../zorva_engine/confirm_labels";
+import { approveTransferLabel, signMessageLabel } from "../../zorva_engine/confirm_labels";
 import type { EngineOverlayCard } from "../../zorva_engine/engine_overlay";
+import { typedDataAnswer, typedDataChainId } from "../../zorva_engine/typed_data_answer";
 import { type FetchLike, nodeRequest } from "../chain_access";
 import type { PreparedTransaction } from "../sdk_key_holder";
 
@@ -149,29 +150,47 @@ export async function transactionReview(
   return { title, lines: rows, details, approveLabel, rejectLabel: "Reject" };
 }
 
-/** The frame's review of a message, shown whole as text, and the UTF-8 bytes it signs under Details. */
+/**
+ * The frame's review of a message, shown whole as text, and the UTF-8 bytes it signs under
+ * Details; its answer names the message by its size and its opening and closing words.
+ */
 export function messageReview(message: string, askedBy: string | null): EngineOverlayCard {
   return {
     title: "Sign message",
     lines: [message],
     details: [`Message as hex: ${stringToHex(message)}`],
-    approveLabel: signMessageLabel(askedBy),
+    approveLabel: signMessageLabel(message, askedBy),
     rejectLabel: "Reject",
   };
 }
 
-/** The frame's review of a typed-data record, shown whole: its domain, its type and every field. */
-export function typedDataReview(payload: unknown, askedBy: string | null): EngineOverlayCard {
+/**
+ * The frame's review of a typed-data record, shown whole: its domain, its type and every field. A
+ * permit's grant leads in words and its answer is worded as the approval it is; any other
+ * record's answer names its type and domain.
+ */
+export async function typedDataReview(
+  payload: unknown,
+  askedBy: string | null,
+  tokenFacts: TokenFactsLookup,
+): Promise<EngineOverlayCard> {
   let shown: string;
   try {
     shown = JSON.stringify(payload, (_key, value) => (typeof value === "bigint" ? `${value}` : value), 1) ?? "";
   } catch {
     shown = String(payload);
   }
+  const chainId = typedDataChainId(payload);
+  const answer = await typedDataAnswer(payload, askedBy, (token, amount) =>
+    chainId === null
+      ? Promise.resolve(`${amount} base units of token ${token}`)
+      : tokenAmount(tokenFacts, chainId, token as Hex, amount),
+  );
   return {
     title: "Sign typed data",
-    lines: [shown],
-    approveLabel: signTypedDataLabel(askedBy),
+    lines: [...answer.lines, shown],
+    ...(answer.details.length === 0 ? {} : { details: answer.details }),
+    approveLabel: answer.approveLabel,
     rejectLabel: "Reject",
   };
 }

@@ -272,7 +272,7 @@ async function serveKeyHolder(
     case "signTypedData": {
       const [owner, walletId, payload] = [named(), wallet(), args[2]];
       const asker = requester(args, 3) ?? appName;
-      await confirm(async () => typedDataReview(payload, asker));
+      await confirm((facts) => typedDataReview(payload, asker, facts));
       return run(() => holder.signTypedData(owner, walletId, payload));
     }
     case "signTransaction": {
