@@ -170,7 +170,6 @@ const notYetThroughLoader = [
   "app/src/quillmere/red_packet/chat/open_red_packet_from_chat.ts",
   "app/src/quillmere/report/install_report_handlers.ts",
   "app/src/quillmere/report/report_routes.ts",
-  "app/src/quillmere/wallet_entry/choice/wallet_selection_entry.ts",
   "app/src/quillmere/wallet_entry/embedded/install_fusion_membership_payment.ts",
   "app/src/quillmere/wallet_entry/embedded/reziru_receive_routes.ts",
   "app/src/quillmere/wallet_entry/hosting/open_wallet.ts",

@@ -2,6 +2,7 @@ import type { NavigatorState } from "../../../core/ui/navigator";
 import type { UiContext } from "../../../core/ui/ui_context";
 import { preloadWalletEngine } from "./preload_wallet_engine";
 import type { OpenSelfWalletAction } from "./wallet_selection_page";
+import { pushWalletSelectionPage } from "./wallet_selection_route";
 
 /** "wallet-selection": true while a page opened here on that navigator has not finished closing. */
 const walletSelectionOpening = new WeakMap<NavigatorState, true>();
@@ -18,7 +19,6 @@ export async function openWalletSelection(context: UiContext, openSelfWallet: Op
   // Both wallet modules' roads start here; the self-custody one needs the engine.
   preloadWalletEngine();
   try {
-    const { pushWalletSelectionPage } = await import("./wallet_selection_route");
     await pushWalletSelectionPage(navigator, context, openSelfWallet);
   } finally {
     walletSelectionOpening.delete(navigator);

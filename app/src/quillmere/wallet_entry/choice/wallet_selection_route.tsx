@@ -1,8 +1,14 @@
+import { lazyPage } from "../../../core/ui/lazy_page";
 import type { NavigatorState } from "../../../core/ui/navigator";
 import { PageRoute } from "../../../core/ui/page_route";
 import type { UiContext } from "../../../core/ui/ui_context";
 import { openWallet } from "../hosting/open_wallet";
-import { type OpenSelfWalletAction, WalletSelectionPage } from "./wallet_selection_page";
+import type { OpenSelfWalletAction } from "./wallet_selection_page";
+
+/** The page's code arrives with its first opening; offline its place says so, with Retry. */
+const walletSelectionPage = lazyPage(() => import("./wallet_selection_page").then((m) => m.WalletSelectionPage), {
+  name: "wallet_selection_page",
+});
 
 /** The full-screen page route of the wallet page; `finished` settles once it is off the navigator. */
 export class WalletSelectionRoute extends PageRoute {
@@ -27,7 +33,10 @@ export async function pushWalletSelectionPage(
   const platform = context.theme.platform;
   const route = new WalletSelectionRoute(
     () => (
-      <WalletSelectionPage openOldWallet={(pageContext) => openWallet(pageContext)} openNewWallet={openSelfWallet} />
+      <walletSelectionPage.Page
+        openOldWallet={(pageContext) => openWallet(pageContext)}
+        openNewWallet={openSelfWallet}
+      />
     ),
     { fullscreenDialog: platform === "ios" || platform === "macos" },
   );

@@ -1,0 +1,71 @@
+import { afterAll, expect, test } from "vitest";
+import { inView, roomsOf, startMeeting, tapBarControl } from "../src/meeting_road";
+import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
+
+afterAll(() => closeBrowser());
+
+const phoneSize = { width: 390, height: 844 };
+const seen = { timeout: 60_000 };
+
+test("offline in a meeting, More says it can't open and Retry opens it online; Leave Meeting takes the person out at once", async () => {
+  const a = await openPhone("/", { size: phoneSize });
+  const userA = await signInNewcomer(a.page, "offline.leave");
+  const number = await startMeeting(a.page, userA);
+  expect(number).not.toBe("");
+
+  await a.page.context().setOffline(true);
+  // The more menu's code arrives on its first tap: offline, its place says so, with Retry.
+  await tapBarControl(a.page, "meeting_top_bar_more");
+  const sheet = a.page.getByTestId("code_offline_sheet");
+  await sheet.getByText("More can't open while you're offline", { exact: true }).waitFor(seen);
+  const retry = sheet.getByRole("button", { name: "Retry", exact: true });
+  await expect.poll(() => inView(a.page, retry)).toBe(true);
+  await a.page.context().setOffline(false);
+  await retry.tap();
+  const menu = a.page.getByTestId("meeting_more_menu");
+  await menu.waitFor(seen);
+  await sheet.waitFor({ state: "detached", ...seen });
+  await a.page.getByTestId("meeting_more_menu_barrier").tap({ position: { x: 10, y: 10 } });
+  await menu.waitFor({ state: "detached", ...seen });
+
+  // The leave dialog comes with the room's code; leaving waits on no server.
+  await a.page.context().setOffline(true);
+  await tapBarControl(a.page, "meeting_top_bar_leave");
+  const dialog = a.page.getByTestId("meeting_leave_surface");
+  await dialog.waitFor(seen);
+  const leave = dialog.getByTestId("meeting_leave_leave");
+  await expect.poll(() => inView(a.page, leave)).toBe(true);
+  await leave.tap();
+  await a.page.getByTestId("meeting_room_page").waitFor({ state: "detached", timeout: 10_000 });
+  expect(await a.page.getByTestId("meeting_leave_surface").count()).toBe(0);
+
+  // Back online, the room's server hears the leave.
+  await a.page.context().setOffline(false);
+  await expect.poll(() => roomsOf(a.page, userA), seen).toEqual([]);
+  expect(
+    a.errors.filter((e) => !/status of 404 .*gettrtcsign|ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e)),
+  ).toEqual([]);
+  await a.close();
+});
+
+test("offline, Me → Wallet opens the offline view; back online, Retry opens the wallet page", async () => {
+  const a = await openPhone("/", { size: phoneSize });
+  await signInNewcomer(a.page, "offline.wallet");
+  await a.page.getByRole("tab").nth(3).tap();
+  const wallet = a.page.getByRole("button", { name: "Wallet", exact: true });
+  await wallet.waitFor(seen);
+
+  await a.page.context().setOffline(true);
+  await wallet.tap();
+  const offline = a.page.getByTestId("page_code_offline");
+  await offline.getByText("This page can't open while you're offline", { exact: true }).waitFor(seen);
+  const retry = offline.getByRole("button", { name: "Retry", exact: true });
+  await expect.poll(() => inView(a.page, retry)).toBe(true);
+
+  await a.page.context().setOffline(false);
+  await retry.tap();
+  await a.page.getByTestId("wallet_choice_old").waitFor(seen);
+  expect(await a.page.getByTestId("page_code_offline").count()).toBe(0);
+  await a.close();
+});
