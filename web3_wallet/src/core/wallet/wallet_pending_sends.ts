@@ -1,6 +1,8 @@
 import {
   modulePendingSendStore,
+  type PendingSend,
   type PendingSendReceipt,
+  type PendingSendStore,
   type PendingSendsReconciled,
   reconcilePendingSends,
   requestPendingSendReceipt,
@@ -8,6 +10,8 @@ import {
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import { builtInEvmNetworks } from "../dynamic/built_in_evm_networks";
+import type { SendDynamicEvmTransactionInput } from "../dynamic/send_dynamic_evm_transaction";
 import { AppLog } from "../logging/app_log";
 
 /** The embedded module's unmined sends, kept in its secure storage. */
@@ -46,4 +50,41 @@ export function reconcileEmbeddedPendingSends(
     log: (event, fields) => AppLog.wallet(event, fields),
     ...(settleSigned === undefined ? {} : { settleSigned }),
   });
+}
+
+/** The chain's own coin as a kept send names it; every built-in chain's coin has 18 decimals. */
+export function nativeCoinOfChain(chainId: number): PendingSend["token"] {
+  const network = builtInEvmNetworks.find((entry) => entry.chainId === chainId);
+  const symbol = (network?.nativeCurrency as { readonly symbol?: unknown } | undefined)?.symbol;
+  return { symbol: typeof symbol === "string" ? symbol : "ETH", decimals: 18, address: null };
+}
+
+/**
+ * The hooks of a raw-signed send that keep its signed bytes and hash in the module's store before
+ * the broadcast (so a lost answer, an empty one or a cut-off page leaves it pending, and the same
+ * bytes can be given again), and forget one the node refused outright. A store that cannot keep
+ * them fails the send before anything leaves.
+ */
+export function keptSignedSendHooks(options: {
+  /** What the transaction moves on the chain, for its pending row. */
+  readonly moves: Pick<PendingSend, "to" | "token" | "amount">;
+  readonly now: () => number;
+  readonly store?: Pick<PendingSendStore, "add" | "list" | "remove">;
+}): Pick<SendDynamicEvmTransactionInput, "keepSigned" | "forgetSigned"> {
+  const store = () => options.store ?? walletPendingSends();
+  return {
+    keepSigned: (signed) =>
+      store().add({
+        hash: signed.hash,
+        chainId: signed.chainId,
+        from: signed.from,
+        ...options.moves,
+        submittedAt: options.now(),
+        signed: { rawTransaction: signed.rawTransaction, nonce: signed.nonce, dappRequestId: null },
+      }),
+    forgetSigned: async (signed) => {
+      const kept = (await store().list(signed.from)).filter((entry) => entry.hash === signed.hash);
+      await store().remove(signed.from, kept);
+    },
+  };
 }

@@ -9,6 +9,8 @@ import {
 import type { WalletBridgeGuardTransaction } from "@quillmere/foundation/wallet_bridge/wallet_bridge_native_funds_guard";
 import { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import { testChain } from "@quillmere/foundation/wallet_holdings/holding_test_kit";
+import { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { MemoryKeyValueStore } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_test_kit";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { describe, expect, test } from "vitest";
 import {
@@ -74,6 +76,8 @@ interface Options {
 }
 
 function kit(options: Options = {}) {
+  const storage = new MemoryKeyValueStore();
+  const pendingSends = new PendingSendStore({ keyPrefix: "test.pending.", storage: () => storage, log: () => {} });
   const time = new FakeTime();
   const calls: string[] = [];
   const sent: SendDynamicEvmTransactionInput[] = [];
@@ -157,11 +161,12 @@ function kit(options: Options = {}) {
     revealOverlay: (source) => calls.push(`overlay:${source}`),
     clock: time,
     scheduler: time,
+    pendingSends,
   };
   const service = new WalletBridgeService(deps);
   const events = () =>
     AppLog.memorySink.snapshot().map((entry) => ({ event: entry.event, fields: entry.fields ?? {} }));
-  return { service, calls, sent, time, sessions, events };
+  return { service, calls, sent, time, sessions, events, pendingSends };
 }
 
 function send(k: ReturnType<typeof kit>, transaction = bridgeTransaction(), chain = testChain(56)) {
@@ -205,12 +210,13 @@ describe("embedded bridge transaction", () => {
     expect(k.calls).toEqual([]);
   });
 
+  // Every chain signs raw, so the signed bytes are kept before they leave.
   test.each([
     [1030, { maxFeePerGas: "0x2", maxPriorityFeePerGas: "0x1" }, true, "eip1559_raw"],
     [1030, { gasPrice: "0x2" }, true, "legacy_raw"],
     [56, { gasPrice: "0x2" }, true, "legacy_raw"],
-    [56, { maxFeePerGas: "0x2", maxPriorityFeePerGas: "0x1" }, false, "dynamic_request"],
-    [1, { gasPrice: "0x2" }, false, "dynamic_request"],
+    [56, { maxFeePerGas: "0x2", maxPriorityFeePerGas: "0x1" }, true, "eip1559_raw"],
+    [1, { gasPrice: "0x2" }, true, "legacy_raw"],
   ])("chain %s with %j signs raw: %s (%s)", async (chainId, fees, raw, mode) => {
     const k = kit();
     await send(k, bridgeTransaction({ chainId, ...fees }), testChain(chainId));
@@ -220,6 +226,30 @@ describe("embedded bridge transaction", () => {
       stepId: "deposit",
       chainId,
     });
+  });
+
+  test("the signed transaction is kept with its bytes before its broadcast and forgotten when the node refuses it", async () => {
+    const k = kit();
+    await send(k, bridgeTransaction({ value: "20" }));
+    const signed = {
+      chainId: 56,
+      from: wallet.address,
+      hash: `0x${"ab".repeat(32)}`,
+      nonce: 4,
+      rawTransaction: "0x02f8aa",
+    };
+    await k.sent[0]?.keepSigned?.(signed);
+    expect(await k.pendingSends.list(wallet.address)).toEqual([
+      expect.objectContaining({
+        hash: signed.hash,
+        to: target,
+        token: { symbol: "BNB", decimals: 18, address: null },
+        amount: "20",
+        signed: { rawTransaction: "0x02f8aa", nonce: 4, dappRequestId: null },
+      }),
+    ]);
+    await k.sent[0]?.forgetSigned?.(signed);
+    expect(await k.pendingSends.list(wallet.address)).toEqual([]);
   });
 
   test("a funds check past 25 s is unavailable, its late result ignored and the client closed", async () => {

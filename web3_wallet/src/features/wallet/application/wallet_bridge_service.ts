@@ -35,6 +35,7 @@ import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wall
 import type { WalletSensitiveAction } from "@quillmere/foundation/wallet_gates/wallet_sensitive_action_gate";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
+import type { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import type { GasPriceClient, WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { nodeRequest } from "@quillmere/platform/wallet_sdk/chain_access";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
@@ -44,13 +45,13 @@ import { dynamicTypedDataFromJson, signDynamicTypedData } from "../../../core/dy
 import { DynamicUiBridge } from "../../../core/dynamic/dynamic_ui_bridge";
 import { dynamicConfiguredRpcUrlsForChain } from "../../../core/dynamic/prepare_dynamic_wallet_networks";
 import {
-  requiresDynamicLegacyRawSigning,
   type SendDynamicEvmTransactionInput,
   sendDynamicEvmTransaction,
 } from "../../../core/dynamic/send_dynamic_evm_transaction";
 import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
 import { AppLog } from "../../../core/logging/app_log";
 import { createWalletSensitiveActionAuthenticator } from "../../../core/security/wallet_sensitive_action_authenticator";
+import { keptSignedSendHooks, nativeCoinOfChain, walletPendingSends } from "../../../core/wallet/wallet_pending_sends";
 import { WalletBridgeApi } from "./wallet_bridge_api";
 import { WalletBridgeNativeFundsGuard } from "./wallet_bridge_native_funds_guard";
 import { createWalletGasFeePolicy } from "./wallet_gas_fee_policy";
@@ -64,9 +65,6 @@ export const bridgeFundsCheckTimeoutMs = 25_000;
 export const bridgeSubmissionTimeoutMs = 90_000;
 export const bridgeSubmissionTimeoutMessage =
   "Bridge transaction submission timed out. It may already have been submitted. Check transaction history before retrying.";
-
-/** Only chain 1030 always signs raw: the SDK's own request cannot send there. */
-const rawSigningChainId = 1030;
 
 /** A JSON-RPC client on one address, closed by whoever opened it. */
 export type BridgeRpcClient = WalletBridgeGuardClient & GasPriceClient & { dispose(): void };
@@ -87,6 +85,8 @@ export interface EmbeddedBridgeServiceDeps extends WalletBridgeReads {
   readonly revealOverlay: (source: string) => void;
   readonly clock: Clock;
   readonly scheduler: Scheduler;
+  /** Where a signed bridge transaction is kept with its bytes until the chain settles it. */
+  readonly pendingSends: Pick<PendingSendStore, "add" | "list" | "remove">;
 }
 
 function hexQuantity(value: bigint): string {
@@ -129,8 +129,7 @@ function openNodeClient(_chainId: number, rpcUrl: string): BridgeRpcClient {
   };
 }
 
-function submissionMode(raw: boolean, transaction: DynamicEvmTransaction): string {
-  if (!raw) return "dynamic_request";
+function submissionMode(transaction: DynamicEvmTransaction): string {
   return transaction.maxFeePerGas === null || transaction.maxFeePerGas === undefined ? "legacy_raw" : "eip1559_raw";
 }
 
@@ -170,6 +169,7 @@ export class WalletBridgeService extends WalletBridgeServiceCore<BaseWallet> {
       revealOverlay: deps.revealOverlay ?? ((source) => DynamicUiBridge.requestImmediateOverlayReveal(source)),
       clock: deps.clock ?? systemClock,
       scheduler: deps.scheduler ?? systemScheduler,
+      pendingSends: deps.pendingSends ?? walletPendingSends(),
     };
     super({
       api,
@@ -277,24 +277,18 @@ export class WalletBridgeService extends WalletBridgeServiceCore<BaseWallet> {
       client.dispose();
     }
 
-    const raw = chainId === rawSigningChainId || requiresDynamicLegacyRawSigning(chainId, guarded);
     AppLog.auth("wallet_bridge.tx.start", {
       ...bridgeTransactionStartFields(wallet.id, chainId, stepId, guarded),
-      submissionMode: submissionMode(raw, guarded),
+      submissionMode: submissionMode(guarded),
     });
     await this.deps.biometric.requireBiometric("bridgeTransaction");
     this.deps.revealOverlay("wallet_bridge.transaction");
-    const hash = await this.sendWithinLimit(chainId, guarded, wallet, raw);
+    const hash = await this.sendWithinLimit(chainId, guarded, wallet);
     AppLog.auth("wallet_bridge.tx.finish", { walletId: wallet.id, chainId, stepId, txHash: hash });
     return hash;
   }
 
-  private sendWithinLimit(
-    chainId: number,
-    transaction: DynamicEvmTransaction,
-    wallet: BaseWallet,
-    raw: boolean,
-  ): Promise<string> {
+  private sendWithinLimit(chainId: number, transaction: DynamicEvmTransaction, wallet: BaseWallet): Promise<string> {
     const timeout = new TimeoutError(bridgeSubmissionTimeoutMessage, bridgeSubmissionTimeoutMs);
     let timedOut = false;
     return new Promise<string>((resolve, reject) => {
@@ -312,9 +306,21 @@ export class WalletBridgeService extends WalletBridgeServiceCore<BaseWallet> {
           sdk: this.deps.sdk,
           transaction,
           wallet,
-          forceRawSigning: raw,
+          // Signed here and broadcast by the app on every chain, so its bytes and hash are kept
+          // before they leave and a lost answer stays pending instead of failed.
+          forceRawSigning: true,
           rejectIfPending: true,
           sessionCoordinator: this.deps.sessions,
+          // Kept with its bytes before the broadcast, as every send of the wallet is.
+          ...keptSignedSendHooks({
+            moves: {
+              to: transaction.to ?? null,
+              token: nativeCoinOfChain(chainId),
+              amount: (transaction.value ?? 0n).toString(),
+            },
+            now: () => this.deps.clock.now(),
+            store: this.deps.pendingSends,
+          }),
         })
         .then(
           (hash) => {

@@ -10,7 +10,9 @@ import {
   WalletSwapReceiptStatus,
 } from "@quillmere/foundation/wallet_swap/wallet_swap_models";
 import { erc20ApproveData } from "@quillmere/foundation/wallet_swap/wallet_swap_rules";
+import { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
+import { MemoryKeyValueStore } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_test_kit";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { describe, expect, test } from "vitest";
 import type { SendDynamicEvmTransactionInput } from "../../../core/dynamic/send_dynamic_evm_transaction";
@@ -67,6 +69,12 @@ interface Options {
 }
 
 function fixture(options: Options = {}) {
+  const storage = new MemoryKeyValueStore();
+  const pendingSends = new PendingSendStore({
+    keyPrefix: "test.pending.",
+    storage: () => storage,
+    log: () => {},
+  });
   const calls: string[] = [];
   const events: { event: string; fields: LogFields }[] = [];
   const sent: SendDynamicEvmTransactionInput[] = [];
@@ -164,9 +172,10 @@ function fixture(options: Options = {}) {
     clock: time,
     scheduler: time,
     log: (event, fields) => events.push({ event, fields }),
+    pendingSends,
   });
   const logged = (event: string) => events.filter((entry) => entry.event === event).map((entry) => entry.fields);
-  return { service, calls, events, logged, sent, time };
+  return { service, calls, events, logged, sent, time, pendingSends };
 }
 
 /** Moves fake time in small steps, so timers that long await chains set late still fall due. */
@@ -295,6 +304,26 @@ describe("the approval", () => {
     expect(sent[0]?.transaction.data?.startsWith("0x095ea7b3")).toBe(true);
     expect(calls.filter((call) => call === "biometric:swapApproval")).toHaveLength(1);
     expect(calls).toContain("reveal:wallet_swap.approval_contract");
+  });
+
+  test("the signed approval is kept with its bytes before its broadcast and forgotten when the node refuses it", async () => {
+    const { service, time, sent, pendingSends } = fixture({ allowances: [0n, 10n * 10n ** 18n] });
+    const approval = service.approve("10", usdt, router, bnb, wallet);
+    await runFor(time, 4_000, 100);
+    await approval;
+    const signed = { chainId: 56, from: owner, hash: `0x${"ab".repeat(32)}`, nonce: 3, rawTransaction: "0x02f8aa" };
+    await sent[0]?.keepSigned?.(signed);
+    expect(await pendingSends.list(owner)).toEqual([
+      expect.objectContaining({
+        hash: signed.hash,
+        to: usdtAddress,
+        token: { symbol: "BNB", decimals: 18, address: null },
+        amount: "0",
+        signed: { rawTransaction: "0x02f8aa", nonce: 3, dappRequestId: null },
+      }),
+    ]);
+    await sent[0]?.forgetSigned?.(signed);
+    expect(await pendingSends.list(owner)).toEqual([]);
   });
 
   test("a signature held past 90 s times out and is never broadcast when released", async () => {

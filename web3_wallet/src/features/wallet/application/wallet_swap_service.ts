@@ -34,6 +34,7 @@ import {
   waitForSwapAllowance,
   waitForSwapReceipt,
 } from "@quillmere/foundation/wallet_swap/wallet_swap_rules";
+import type { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import type { GasPriceClient, WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
@@ -50,6 +51,7 @@ import {
 } from "../../../core/dynamic/send_dynamic_evm_transaction";
 import { AppLog } from "../../../core/logging/app_log";
 import { createWalletSensitiveActionAuthenticator } from "../../../core/security/wallet_sensitive_action_authenticator";
+import { keptSignedSendHooks, nativeCoinOfChain, walletPendingSends } from "../../../core/wallet/wallet_pending_sends";
 import { createWalletGasFeePolicy } from "./wallet_gas_fee_policy";
 import { WalletSwapApi } from "./wallet_swap_api";
 
@@ -79,6 +81,8 @@ export interface EmbeddedSwapServiceDeps {
   readonly clock: Clock;
   readonly scheduler: Scheduler;
   readonly log: (event: string, fields: LogFields) => void;
+  /** Where a signed approval or swap is kept with its bytes until the chain settles it. */
+  readonly pendingSends: Pick<PendingSendStore, "add" | "list" | "remove">;
 }
 
 /** The optional approval inputs a build gives; the page's own approve passes none. */
@@ -149,6 +153,7 @@ export class WalletSwapService {
       clock: deps.clock ?? systemClock,
       scheduler: deps.scheduler ?? systemScheduler,
       log: deps.log ?? ((event, fields) => AppLog.auth(event, fields)),
+      pendingSends: deps.pendingSends ?? walletPendingSends(),
     };
     const { sdk } = this.deps;
     this.quotes = new WalletSwapQuotes<BaseWallet>({
@@ -572,6 +577,16 @@ export class WalletSwapService {
           wallet,
           forceRawSigning: true,
           rejectIfPending: true,
+          // Kept with its bytes before the broadcast, as every send of the wallet is.
+          ...keptSignedSendHooks({
+            moves: {
+              to: normalized.to ?? null,
+              token: nativeCoinOfChain(chainId),
+              amount: (normalized.value ?? 0n).toString(),
+            },
+            now: () => this.deps.clock.now(),
+            store: this.deps.pendingSends,
+          }),
         }),
         () => {
           timedOut = true;

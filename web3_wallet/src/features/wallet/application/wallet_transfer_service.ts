@@ -43,7 +43,7 @@ import {
 import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
 import { AppLog } from "../../../core/logging/app_log";
 import { createWalletSensitiveActionAuthenticator } from "../../../core/security/wallet_sensitive_action_authenticator";
-import { walletPendingSends } from "../../../core/wallet/wallet_pending_sends";
+import { keptSignedSendHooks, walletPendingSends } from "../../../core/wallet/wallet_pending_sends";
 import { walletBuiltInChains } from "./wallet_built_in_chains";
 import { createWalletGasFeePolicy } from "./wallet_gas_fee_policy";
 import { type BackendWalletRecord, WalletTransferApi } from "./wallet_transfer_api";
@@ -295,21 +295,11 @@ export class WalletTransferService {
         sessionCoordinator: sessions,
         // Kept before its broadcast, so a reload or a lost answer leaves it pending on the home and
         // in History until the node answers; one the node refused outright is forgotten again.
-        keepSigned: (signed) =>
-          this.deps.pendingSends.add({
-            hash: signed.hash,
-            chainId: signed.chainId,
-            from: signed.from,
-            to: recipient,
-            token: pendingSendTokenOf(token),
-            amount: value,
-            submittedAt: this.deps.clock.now(),
-            signed: { rawTransaction: signed.rawTransaction, nonce: signed.nonce, dappRequestId: null },
-          }),
-        forgetSigned: async (signed) => {
-          const kept = (await this.deps.pendingSends.list(signed.from)).filter((entry) => entry.hash === signed.hash);
-          await this.deps.pendingSends.remove(signed.from, kept);
-        },
+        ...keptSignedSendHooks({
+          moves: { to: recipient, token: pendingSendTokenOf(token), amount: value },
+          now: () => this.deps.clock.now(),
+          store: this.deps.pendingSends,
+        }),
       });
       phase = "record_transfer";
       await this.keepPending({ chainId, hash, value, recipient, token, wallet });
