@@ -456,6 +456,8 @@ export class FusionPaymentService {
         if (await known()) return;
         throw failure;
       }
+      // A proxy's empty answer says nothing of the bytes: the node's look-up does.
+      if (returned === null && (await known())) return;
       if (typeof returned !== "string" || returned.toLowerCase() !== hash.toLowerCase()) {
         throw new StateError(fusionPaymentTexts.hashMismatch);
       }

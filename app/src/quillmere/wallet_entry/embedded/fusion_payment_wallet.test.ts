@@ -346,6 +346,22 @@ describe("a payment stopped at each stored step", () => {
   });
 });
 
+test("a proxy's empty answer to each broadcast is no failure: one approval, one payment, paid once", async () => {
+  const w = await world();
+  const o = await order();
+  const node = createReziruRpcClient(w.sdk, 56);
+  const run = startProcess(w, new MemorySecureStorage(), {
+    bend: (method, params) =>
+      method === "eth_sendRawTransaction" ? node.request({ method, params }).then(() => null) : undefined,
+  });
+  const result = await run.pay(o);
+  node.dispose();
+  expect(w.signatures).toHaveLength(2);
+  expect(await nonceOf(w.wallet.address)).toBe(2);
+  expect(await paidOnChain(o.request.order_id)).toBe(1n);
+  expect((await callRpc<{ status: Hex }>(rpc, "eth_getTransactionReceipt", [result.txHash])).status).toBe("0x1");
+});
+
 /** A run that signs and keeps the order's approval and stops at its broadcast, which no node ever gets. */
 async function approvalLostBeforeAnyNode(
   w: World & { generation: { value: number } },
