@@ -164,7 +164,7 @@ export function DappPageToolbar(props: DappPageToolbarProps): ReactElement {
             networkName={navigation.networkName}
             chain={navigation.chain ?? null}
             pill={fit?.pill ?? "name"}
-            wrapped={fit?.wrap === true ? fit.host : null}
+            pillLine={fit?.pillLine ?? "host"}
           />
         )}
       </div>
@@ -307,33 +307,53 @@ function DappSiteTitle(props: {
   readonly chain: WalletChainOption | null;
   /** The network as its name, or as its chain's logo only (the name still read out). */
   readonly pill: "name" | "logo";
-  /**
-   * The host as it takes a second line, since even its registrable name does not fit one: whole
-   * when two lines hold it, else its end. Two clamped lines would cut the end, which names the site.
-   */
-  readonly wrapped: string | null;
+  /** The pill beside the host, or beside the title where the host needs its whole line. */
+  readonly pillLine: "host" | "title";
 }): ReactElement {
   const titleStyle = useWalletPageTitleStyle();
   const colors = useWalletColors();
   const network = props.networkName?.trim() ?? "";
   const line = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
   const logoOnly = props.pill === "logo" && props.chain !== null;
-  // A host too long for its room loses its start, never its end: the end names the site.
-  const wrap = props.wrapped !== null;
-  const hostLine: CSSProperties = wrap
-    ? {
-        overflowWrap: "anywhere",
-        display: "-webkit-box",
-        WebkitLineClamp: 2,
-        WebkitBoxOrient: "vertical",
-        overflow: "hidden",
-      }
-    : { ...line, direction: "rtl", textAlign: "center" };
+  const pill =
+    network === "" ? null : (
+      <span
+        data-testid="dapp-network-pill"
+        data-form={logoOnly ? "logo" : "name"}
+        style={{
+          ...line,
+          flex: "none",
+          display: "inline-flex",
+          alignItems: "center",
+          fontSize: 11,
+          padding: "1px 6px",
+          borderRadius: 999,
+          background: colors.surfaceMuted,
+          color: colors.textPrimary,
+        }}
+      >
+        {logoOnly && props.chain !== null ? <WalletChainLogo option={props.chain} size={pillLogoSize} /> : null}
+        {/* The name is read out in either form; with the logo it is only not drawn. */}
+        <span data-testid="dapp-current-network" style={logoOnly ? visuallyHidden : undefined}>
+          {network}
+        </span>
+      </span>
+    );
+  const title = (
+    <h1 data-testid="dapp-site-title" style={{ ...titleStyle, ...line, margin: 0, maxWidth: "100%", minWidth: 0 }}>
+      {props.title}
+    </h1>
+  );
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center", minWidth: 0 }}>
-      <h1 data-testid="dapp-site-title" style={{ ...titleStyle, ...line, margin: 0, maxWidth: "100%" }}>
-        {props.title}
-      </h1>
+      {props.pillLine === "title" && pill !== null ? (
+        <div style={{ display: "flex", alignItems: "center", gap: 4, maxWidth: "100%" }}>
+          {title}
+          {pill}
+        </div>
+      ) : (
+        title
+      )}
       <div
         title={dappTooltipUrl(props.url)}
         style={{ display: "flex", alignItems: "center", gap: 4, maxWidth: "100%", color: colors.textSecondary }}
@@ -341,41 +361,15 @@ function DappSiteTitle(props: {
         <span aria-hidden="true" style={{ display: "grid", flex: "none" }}>
           <WalletIcon name="language" size={12} />
         </span>
+        {/* One line, cut from its start where it does not fit: the end names the site, and a host
+            broken over two lines (at its hyphen) reads as two names. */}
         <span
           data-testid="dapp-site-host"
-          style={{
-            ...hostLine,
-            fontSize: 12,
-            lineHeight: wrap ? "13px" : undefined,
-            flex: "0 1 auto",
-            minWidth: 0,
-          }}
+          style={{ ...line, direction: "rtl", textAlign: "center", fontSize: 12, flex: "0 1 auto", minWidth: 0 }}
         >
-          <bdi dir="ltr">{props.wrapped ?? displayDappHost(props.url)}</bdi>
+          <bdi dir="ltr">{displayDappHost(props.url)}</bdi>
         </span>
-        {network === "" ? null : (
-          <span
-            data-testid="dapp-network-pill"
-            data-form={logoOnly ? "logo" : "name"}
-            style={{
-              ...line,
-              flex: "none",
-              display: "inline-flex",
-              alignItems: "center",
-              fontSize: 11,
-              padding: "1px 6px",
-              borderRadius: 999,
-              background: colors.surfaceMuted,
-              color: colors.textPrimary,
-            }}
-          >
-            {logoOnly && props.chain !== null ? <WalletChainLogo option={props.chain} size={pillLogoSize} /> : null}
-            {/* The name is read out in either form; with the logo it is only not drawn. */}
-            <span data-testid="dapp-current-network" style={logoOnly ? visuallyHidden : undefined}>
-              {network}
-            </span>
-          </span>
-        )}
+        {props.pillLine === "title" ? null : pill}
       </div>
     </div>
   );

@@ -53,8 +53,12 @@ function hostRoom(width: number): number {
   const host = screen.getByTestId("dapp-site-host");
   const title = host.parentElement?.parentElement?.parentElement as HTMLElement;
   const pill = screen.getByTestId("dapp-network-pill");
-  const pillWidth = pill.getAttribute("data-form") === "logo" ? 14 + 12 : "BNB Smart Chain".length * 6.6 + 12;
-  return width - Number.parseFloat(title.style.left) - Number.parseFloat(title.style.right) - 16 - 4 - pillWidth;
+  // The pill beside the title leaves the host its whole line.
+  const beside = pill.parentElement === host.parentElement;
+  const pillWidth = !beside
+    ? 0
+    : 4 + (pill.getAttribute("data-form") === "logo" ? 14 + 12 : "BNB Smart Chain".length * 6.6 + 12);
+  return width - Number.parseFloat(title.style.left) - Number.parseFloat(title.style.right) - 16 - pillWidth;
 }
 
 describe("the bar at phone widths", () => {
@@ -114,7 +118,7 @@ describe("the bar at phone widths", () => {
       ].flatMap((url) => [true, false].map((close) => [width, url, close] as const)),
     ),
   )(
-    "the embedded bar at %i px, %s, close %s: the registrable name fits its line, the buttons drawn",
+    "the embedded bar at %i px, %s, close %s: the host on one line, its registrable name whole where the bar holds it, the buttons drawn",
     async (width, url, close) => {
       const { reload } = bar(width, url, null, { rightInset: "fixed", close });
       const host = new URL(url).host;
@@ -122,16 +126,13 @@ describe("the bar at phone widths", () => {
       const shown = line.textContent ?? "";
       const name = registrableDappHost(host);
       const width66 = (text: string) => text.length * 6.6;
-      expect(shown.endsWith(name)).toBe(true);
-      if (line.style.whiteSpace === "nowrap") {
-        // One line, cut from its start where it must be: the name fits the line's room.
-        expect(shown).toBe(host);
-        expect(hostRoom(width)).toBeGreaterThanOrEqual(width66(`…${name}`));
-      } else {
-        // Only when even the name alone could not fit one line: two lines then hold what is shown.
-        expect(hostRoom(width)).toBeLessThan(width66(`…${name}`));
-        expect(width66(shown)).toBeLessThanOrEqual(2 * hostRoom(width));
-        expect(shown === host || shown === `…${name}`).toBe(true);
+      // One line, never broken, cut from its start where it must be.
+      expect(line.style.whiteSpace).toBe("nowrap");
+      expect(shown).toBe(host);
+      if (hostRoom(width) < width66(`…${name}`)) {
+        // Only a name no arrangement holds: the pill has moved beside the title to give it all it can.
+        expect(screen.getByTestId("dapp-network-pill").parentElement).not.toBe(line.parentElement);
+        expect(name.length).toBeGreaterThan(20);
       }
       expect(screen.getByTestId("dapp-current-network").textContent).toBe("BNB Smart Chain");
       // Nothing to take into a menu: reload and close stay buttons, and there is no switch.

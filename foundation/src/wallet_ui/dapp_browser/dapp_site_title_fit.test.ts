@@ -45,7 +45,10 @@ function input(
 
 /** Where the host line must fit for an arrangement, as the bar lays it out. */
 function room(fit: ReturnType<typeof fitDappToolbar>, given: ReturnType<typeof input>): number {
-  const pill = given.pillNameWidth > 0 ? 4 + (fit.pill === "name" ? given.pillNameWidth : given.pillLogoWidth) : 0;
+  const pill =
+    given.pillNameWidth > 0 && fit.pillLine === "host"
+      ? 4 + (fit.pill === "name" ? given.pillNameWidth : given.pillLogoWidth)
+      : 0;
   const buttons = 1 + (given.switchWallet && !fit.menu ? 1 : 0) + (given.close ? 1 : 0);
   // Never closer to the buttons than their own edges.
   expect(fit.left).toBeGreaterThanOrEqual(8 + 44);
@@ -72,19 +75,22 @@ describe("the site line over phone widths", () => {
         ),
       ),
     ),
-  )("at %i px, %s, switch %s, %s: the registrable name is whole and in its room", (width, host, switchWallet, rule) => {
-    const given = input({ barWidth: width, host, switchWallet, rule });
-    const fit = fitDappToolbar(given);
-    expect(fit.host.endsWith(registrableDappHost(host))).toBe(true);
-    expect(fit.host === host || fit.host === `…${host.slice(host.length - fit.host.length + 1)}`).toBe(true);
-    if (fit.wrap) {
-      // Only when even the name alone could not fit one line: then on two, whole when it fits them.
-      expect(hostWidth(`…${registrableDappHost(host)}`)).toBeGreaterThan(room(fit, given));
-      expect(fit.host === host).toBe(hostWidth(host) <= 2 * room(fit, given));
-      expect(hostWidth(fit.host)).toBeLessThanOrEqual(2 * room(fit, given));
-    } else expect(hostWidth(fit.host)).toBeLessThanOrEqual(room(fit, given));
-    if (fit.menu) expect(switchWallet).toBe(true);
-  });
+  )(
+    "at %i px, %s, switch %s, %s: the host on one line, its registrable name whole where any arrangement holds it",
+    (width, host, switchWallet, rule) => {
+      const given = input({ barWidth: width, host, switchWallet, rule });
+      const fit = fitDappToolbar(given);
+      expect(fit.host.endsWith(registrableDappHost(host))).toBe(true);
+      expect(fit.host === host || fit.host === `…${host.slice(host.length - fit.host.length + 1)}`).toBe(true);
+      // One line always: the name whole in its room, at the latest with the pill beside the title;
+      // a name no arrangement holds shows its end after "…", which the line cuts further.
+      if (hostWidth(fit.host) > room(fit, given)) {
+        expect(fit.host).toBe(`…${registrableDappHost(host)}`);
+        expect(fit.pillLine).toBe("title");
+      }
+      if (fit.menu) expect(switchWallet).toBe(true);
+    },
+  );
 
   test.each<[string, Partial<DappToolbarFitInput> & { readonly rule?: "perButton" | "fixed" }, object]>([
     ["room for all", { barWidth: 430, host: "maker-a.test" }, { pill: "name", menu: false, host: "maker-a.test" }],
@@ -113,6 +119,21 @@ describe("the site line over phone widths", () => {
         pillLogoWidth: 0,
       },
       { pill: "name", menu: true },
+    ],
+    [
+      "a name the host line cannot hold beside the pill: the pill moves beside the title",
+      { barWidth: 320, host: "dapp.maker-a.test:24987" },
+      { pill: "logo", pillLine: "title", menu: false, host: "…p.maker-a.test:24987" },
+    ],
+    [
+      "with the switch as well: the menu, then the pill beside the title",
+      { barWidth: 320, host: "dapp.maker-a.test:24987", switchWallet: true },
+      { pill: "logo", pillLine: "title", menu: true, host: "…p.maker-a.test:24987" },
+    ],
+    [
+      'a name no arrangement holds: its end after "…" on one line, the line cutting the rest',
+      { barWidth: 320, host: "dapp.quill-market-of-very-many-names.test:24987", pillNameWidth: 0, pillLogoWidth: 0 },
+      { pill: "name", pillLine: "host", host: "…quill-market-of-very-many-names.test:24987" },
     ],
     [
       "not laid out yet: everything as it is",

@@ -41,10 +41,14 @@ export interface DappToolbarFit {
   readonly right: number;
   /** Reload and the other-wallet switch behind one "more" button, so the host keeps its room. */
   readonly menu: boolean;
-  /** The host as shown: whole, or its end after "…", never shorter than its registrable name. */
+  /** Where the pill sits: beside the host, or beside the title so that the host has its whole line. */
+  readonly pillLine: "host" | "title";
+  /**
+   * The host as shown, always on one line: whole, or its end after "…", never shorter than its
+   * registrable name where any arrangement holds that; where none does, the line cuts even that
+   * from its start, never breaking it over two lines.
+   */
   readonly host: string;
-  /** Even its registrable name did not fit one line: the whole host takes a second line. */
-  readonly wrap: boolean;
 }
 
 export interface DappToolbarFitInput {
@@ -73,53 +77,61 @@ const buttonStep = 48;
 
 /**
  * Fits the site line between the buttons so the host keeps at least its registrable name whole:
- * the network pill shrinks to its chain's logo first, then reload and the switch move into a menu.
- * Within the first arrangement that keeps the name, the host shows as much of itself as fits. A
- * name too long for any of them takes two lines rather than being cut.
+ * the network pill shrinks to its chain's logo first, then reload and the switch move into a menu,
+ * then the pill moves up beside the title. Within the first arrangement that keeps the name, the
+ * host shows as much of itself as fits. The host never takes a second line: a line break inside a
+ * name ("dapp.maker-" over "a.test") reads as two names.
  */
 export function fitDappToolbar(input: DappToolbarFitInput): DappToolbarFit {
   const whole: DappToolbarFit = {
     pill: "name",
+    pillLine: "host",
     menu: false,
     left: titleLeftInset,
     right: input.rightInset(input.switchWallet),
     host: input.host,
-    wrap: false,
   };
   if (input.barWidth <= 0) return whole;
   const hasPill = input.pillNameWidth > 0;
-  // First as the bar is drawn; then closer to the buttons with the pill as a logo; then the menu.
-  const arrangements: { readonly pill: "name" | "logo"; readonly menu: boolean; readonly tight: boolean }[] = [
-    { pill: "name", menu: false, tight: false },
-    { pill: hasPill ? "logo" : "name", menu: false, tight: true },
+  const small = hasPill ? "logo" : "name";
+  // First as the bar is drawn; then closer to the buttons with the pill as a logo; then the menu;
+  // then the pill beside the title.
+  const arrangements: {
+    readonly pill: "name" | "logo";
+    readonly menu: boolean;
+    readonly tight: boolean;
+    readonly pillLine: "host" | "title";
+  }[] = [
+    { pill: "name", menu: false, tight: false, pillLine: "host" },
+    { pill: small, menu: false, tight: true, pillLine: "host" },
   ];
-  if (input.switchWallet) arrangements.push({ pill: hasPill ? "logo" : "name", menu: true, tight: true });
+  if (input.switchWallet) arrangements.push({ pill: small, menu: true, tight: true, pillLine: "host" });
+  if (hasPill) arrangements.push({ pill: small, menu: input.switchWallet, tight: true, pillLine: "title" });
   const registrable = registrableDappHost(input.host);
   let last: DappToolbarFit = whole;
-  let lastRoom = 0;
   for (const arrangement of arrangements) {
     // In the menu the switch no longer takes a button; the menu's button takes reload's place.
     const switchShown = input.switchWallet && !arrangement.menu;
     const buttons = 1 + (switchShown ? 1 : 0) + (input.close ? 1 : 0);
     const left = arrangement.tight ? barPadding + buttonStep : titleLeftInset;
     const right = arrangement.tight ? barPadding + buttonStep * buttons : input.rightInset(switchShown);
-    const pill = hasPill ? pillGap + (arrangement.pill === "name" ? input.pillNameWidth : input.pillLogoWidth) : 0;
+    const pill =
+      hasPill && arrangement.pillLine === "host"
+        ? pillGap + (arrangement.pill === "name" ? input.pillNameWidth : input.pillLogoWidth)
+        : 0;
     const room = input.barWidth - left - right - globeWidth - pill;
     const host = longestHostThatFits(input.host, registrable, room, input.hostWidth);
-    lastRoom = room;
     last = {
       pill: arrangement.pill,
+      pillLine: arrangement.pillLine,
       menu: arrangement.menu,
       left,
       right,
-      host: host ?? input.host,
-      wrap: false,
+      host: host ?? cutTo(input.host, registrable),
     };
     if (host !== null) return last;
   }
-  // Two lines: the whole host when it fits them, else its registrable name after "…".
-  const twoLines = input.hostWidth(input.host) <= 2 * lastRoom;
-  return { ...last, host: twoLines ? input.host : cutTo(input.host, registrable), wrap: true };
+  return last;
 }
 
 function cutTo(host: string, tail: string): string {
