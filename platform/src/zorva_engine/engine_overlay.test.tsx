@@ -404,3 +404,21 @@ describe("the raw values under Details", () => {
     void overlay.dismiss();
   });
 });
+
+describe("a host in an answer", () => {
+  test.each([
+    ["Sign message from dapp.maker-a.test:21007", ["dapp.maker-a.test:21007"]],
+    ["Sign typed data from …maker-a.test", ["…maker-a.test"]],
+    ["Sign message from 127.0.0.1:5199", ["127.0.0.1:5199"]],
+    ["Approve 1.5 USDT to 0x12…34", []],
+    ["Sign message from Quill Mere", []],
+  ])("%s: each host on one line, cut from its start, the answer read out whole", (label, hosts) => {
+    const { overlay } = setUp();
+    void overlay.present({ ...card, approveLabel: label });
+    const approve = screen.getByRole("button", { name: label });
+    const spans = [...approve.querySelectorAll<HTMLElement>("[data-host]")];
+    expect(spans.map((span) => span.textContent)).toEqual(hosts);
+    for (const span of spans)
+      expect(span.style).toMatchObject({ whiteSpace: "nowrap", direction: "rtl", textOverflow: "ellipsis" });
+  });
+});

@@ -2,6 +2,7 @@ import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { escapeDappInvisibleCharactersForDisplay } from "@quillmere/foundation/dapp/dapp_signing_params";
 import { scrollEndOf } from "@quillmere/foundation/ui/scroll_end";
 import { PlatformException } from "../channels/platform_exception";
+import { appendWithUnbrokenHosts } from "./unbroken_hosts";
 import {
   gateButton,
   markGatedButton,
@@ -302,7 +303,7 @@ export class EngineOverlay {
     const button = (label: string, primary: boolean) => {
       const b = doc.createElement("button");
       b.type = "button";
-      b.textContent = label;
+      appendWithUnbrokenHosts(b, label);
       Object.assign(b.style, {
         flex: label.length > ownLineLabelLength ? "1 1 100%" : "1 1 0%",
         minWidth: "0",
