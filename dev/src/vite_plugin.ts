@@ -1,7 +1,7 @@
 import type { Server } from "node:http";
 import { join } from "node:path";
 import type { Connect, Plugin } from "vite";
-import { walletSdkSessionPath, walletSdkStepUpPath } from "./backend/wallet_sdk_routes";
+import { walletSdkServiceContractsPath, walletSdkSessionPath, walletSdkStepUpPath } from "./backend/wallet_sdk_routes";
 import { startBridgeRelaying } from "./chains/bridge_relayer";
 import { dappNodeKey } from "./chains/dapp_node_key";
 import { startLocalChains } from "./chains/local_chains";
@@ -189,7 +189,7 @@ export function quillmereDevServices(): Plugin {
               pageFile: join(server.config.root, "wallet_sdk_frame.html"),
               middlewares: server.middlewares,
               pagePath: walletSdkFrame.pagePath,
-              services: [walletSdkSessionPath, walletSdkStepUpPath, "/__chains/"],
+              services: [walletSdkSessionPath, walletSdkServiceContractsPath, walletSdkStepUpPath, "/__chains/"],
               name: "wallet SDK frame",
             });
       pageToken = mounted.pageToken;

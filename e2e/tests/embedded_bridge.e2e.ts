@@ -92,7 +92,7 @@ test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sen
   const arrivedBefore = await tokenBalance(page, 1030, usdt1030, wallet);
   await page.getByTestId("dev-embedded-bridge-execute").tap();
   // The approval and the deposit, each answered in the wallet frame's own window.
-  await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend 5 USDT$/);
+  await approveInSdkFrame(page, "Approve Bridge contract to spend 5 USDT");
   await approveInSdkFrame(page);
   await expect.poll(() => outcome.textContent(), { timeout: 90_000 }).toMatch(/^execute: (done|failed)/);
   expect(await outcome.textContent()).toBe("execute: done");
@@ -134,7 +134,7 @@ test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sen
     "usdt0: 3 USDT0 → 3000000 (approve, usdt0-send)",
   );
   await page.getByTestId("dev-embedded-bridge-execute").tap();
-  await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend 3 USDT0$/);
+  await approveInSdkFrame(page, "Approve Bridge contract to spend 3 USDT0");
   await approveInSdkFrame(page);
   await expect.poll(() => outcome.textContent(), { timeout: 90_000 }).toMatch(/^execute: (done|failed)/);
   expect(await outcome.textContent()).toBe("execute: done");

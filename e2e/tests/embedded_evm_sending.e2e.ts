@@ -160,7 +160,7 @@ test("a prepared direct red packet's approval and create are saved in the journa
 
   // The prepared token's approval to the red-packet contract is kept, then confirmed once mined.
   await page.getByTestId("embedded-red-packet-approve").tap();
-  await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend [0-9.]+ USDT$/);
+  await approveInSdkFrame(page, /^Approve Red packet contract to spend [0-9.]+ USDT$/);
   await expect
     .poll(() => status.textContent(), { timeout: 60_000 })
     .toMatch(/^Sign approval: saved 0x[0-9a-f]{64} at nonce 0$/);

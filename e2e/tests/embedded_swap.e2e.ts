@@ -84,9 +84,6 @@ async function quote(page: Page, approvalNeeded: boolean): Promise<bigint> {
   return BigInt(/estimateOut (\d+)/.exec(text)?.[1] ?? "0");
 }
 
-/** The router as the wallet frame's answer names it. */
-const shortRouter = `${router.toLowerCase().slice(0, 6)}…${router.slice(-4).toLowerCase()}`;
-
 async function tap(page: Page, testId: string): Promise<void> {
   const button = page.getByTestId(testId);
   await button.scrollIntoViewIfNeeded();
@@ -108,7 +105,8 @@ test("10 USDT for BNB on 56: one approval and the swap mined, exactly the quoted
 
   const estimateOut = await quote(page, true);
   await tap(page, "dev-embedded-swap-approve");
-  await approveInSdkFrame(page, `Approve ${shortRouter} to spend 10 USDT`);
+  // The frame's own window names the router by its registry's name, and the swap by what it pays and receives.
+  await approveInSdkFrame(page, "Approve Swap router contract to spend 10 USDT");
   await waitForStatus(page, "approve");
   const approvalHash = (await page.getByTestId("dev-embedded-swap-approval-hash").textContent()) ?? "";
   expect(approvalHash).toMatch(/^0x[0-9a-f]{64}$/);
@@ -116,7 +114,7 @@ test("10 USDT for BNB on 56: one approval and the swap mined, exactly the quoted
   expect(await allowanceOf(page, wallet)).toBe(tenUsdt);
 
   await tap(page, "dev-embedded-swap-send");
-  await approveInSdkFrame(page, `Approve call to ${shortRouter}`);
+  await approveInSdkFrame(page, /^Approve swap of 10 USDT for [0-9.]+ BNB$/);
   await waitForStatus(page, "swap");
   const swapHash = (await page.getByTestId("dev-embedded-swap-hash").textContent()) ?? "";
   expect(swapHash).toMatch(/^0x[0-9a-f]{64}$/);
@@ -140,14 +138,14 @@ test("10 USDT for BNB on 56: one approval and the swap mined, exactly the quoted
   // Approve again, reload before the swap: the swap finds the allowance and sends only itself.
   await quote(page, true);
   await tap(page, "dev-embedded-swap-approve");
-  await approveInSdkFrame(page, `Approve ${shortRouter} to spend 10 USDT`);
+  await approveInSdkFrame(page, "Approve Swap router contract to spend 10 USDT");
   await waitForStatus(page, "approve");
   expect(await nonceOf(page, wallet)).toBe(nonceBefore + 3);
   await page.reload();
   await page.getByTestId("embedded-send-wallet").waitFor({ timeout: 60_000 });
   await quote(page, false);
   await tap(page, "dev-embedded-swap-send");
-  await approveInSdkFrame(page, `Approve call to ${shortRouter}`);
+  await approveInSdkFrame(page, /^Approve swap of 10 USDT for [0-9.]+ BNB$/);
   await waitForStatus(page, "swap");
   expect(await nonceOf(page, wallet)).toBe(nonceBefore + 4);
   expect(await usdtOf(page, wallet)).toBe(80n * 10n ** 18n);

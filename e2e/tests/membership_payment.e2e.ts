@@ -168,7 +168,7 @@ test("a new account pays a membership from its embedded wallet on 56 once, also 
     expect(await axeFindings(page)).toEqual([]);
     const text = await confirmPayment(page, status);
     // The wallet's frame asks the approval, then the payment, each in its own window.
-    await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend 5 USDT$/);
+    await approveInSdkFrame(page, "Approve Membership payment contract to spend 5 USDT");
     await approveInSdkFrame(page, /^Approve call to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
     expect(text).toContain("Network: BSC (56)");
     expect(text).toContain("Amount (smallest unit): 5000000000000000000");
@@ -209,7 +209,7 @@ test("a new account pays a membership from its embedded wallet on 56 once, also 
     expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
     await buyMembership(page, shell);
     await confirmPayment(page, status);
-    await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend 5 USDT$/);
+    await approveInSdkFrame(page, "Approve Membership payment contract to spend 5 USDT");
     await expect
       .poll(() => shell.page.locator("#stages li").allTextContents(), { timeout: 60_000 })
       .toContain("approve_confirming");
@@ -251,7 +251,7 @@ test("an order whose approval lost its nonce to another transaction of the walle
     expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
     await buyMembership(page, shell);
     await confirmPayment(page, shell.page.locator("#status"));
-    await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend 5 USDT$/);
+    await approveInSdkFrame(page, "Approve Membership payment contract to spend 5 USDT");
     await expect
       .poll(() => shell.page.locator("#stages li").allTextContents(), { timeout: 60_000 })
       .toContain("approve_confirming");
@@ -282,7 +282,7 @@ test("an order whose approval lost its nonce to another transaction of the walle
   try {
     await payOpenOrder(page, shell);
     await confirmPayment(page, shell.page.locator("#status"));
-    await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend 5 USDT$/);
+    await approveInSdkFrame(page, "Approve Membership payment contract to spend 5 USDT");
     await approveInSdkFrame(page, /^Approve call to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
     await expectPaid(shell.page.locator("#status"));
     expect(await nonceOf(page, address)).toBe(nonceBefore + 3);

@@ -37,7 +37,7 @@ test("an embedded wallet's signed direct packet survives a reload in the journal
   const status = panel.getByTestId("dev-reziru-journal-status");
   await panel.getByRole("button", { name: "Approve and sign a direct packet on 56 (dev)" }).tap();
   // The token's allowance, then the packet itself, each answered in the wallet frame's own window.
-  await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend 1 USDT$/);
+  await approveInSdkFrame(page, "Approve Red packet contract to spend 1 USDT");
   await approveInSdkFrame(page, "Approve red packet of 1 USDT");
   /** The status once the tapped action finished: no longer the text before it, nor its "…" while running. */
   const settled = async (before: string) => {

@@ -216,7 +216,7 @@ test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the
   const amount = 10n * 10n ** 18n;
   await swap.getByTestId("swap-approve-button").tap();
   // The wallet's frame asks the allowance in its own window, naming the router and the amount.
-  await approveInSdkFrame(page, /^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend .+ USDT$/);
+  await approveInSdkFrame(page, /^Approve Swap router contract to spend .+ USDT$/);
   await toastHash(page, "Approval submitted");
   expect(await allowanceOf(page, address)).toBeGreaterThanOrEqual(amount);
   const primary = swap.getByTestId("swap-primary-button");
@@ -233,7 +233,7 @@ test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the
   await confirmPage.waitFor();
   expect(await page.getByTestId("swap-confirm-page").count()).toBe(1);
   await tapWhenAccepting(confirmPage.getByTestId("swap-confirm-button"));
-  await approveInSdkFrame(page, /^Approve call to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
+  await approveInSdkFrame(page, /^Approve swap of 10 USDT for [0-9.]+ BNB$/);
   const swapHash = await toastHash(page, "Transaction submitted");
   const receipt = await receiptOf(page, swapHash);
   expect(receipt.status).toBe("0x1");

@@ -2,12 +2,13 @@ import { systemClock } from "@quillmere/foundation/clock";
 import { DEFAULT_DYNAMIC_APP_NAME } from "@quillmere/foundation/config/dynamic_runtime_config";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { FlowDialog } from "@quillmere/platform/wallet_sdk/dynamic_sdk_overlay_dialog";
-import { chainTokenFacts } from "@quillmere/platform/wallet_sdk/frame/sdk_frame_review";
+import { chainCallOf, chainTokenFacts } from "@quillmere/platform/wallet_sdk/frame/sdk_frame_review";
 import { startSdkFrame } from "@quillmere/platform/wallet_sdk/frame/sdk_frame_server";
 import { webAuthnStepUpPasskey } from "@quillmere/platform/wallet_sdk/step_up_passkey";
 import { HttpWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
 import { EngineOverlay } from "@quillmere/platform/zorva_engine/engine_overlay";
 import { shieldSensitiveContent } from "@quillmere/platform/zorva_engine/frame/frame_capture_shield";
+import { ownServiceContracts } from "@quillmere/platform/zorva_engine/service_contracts";
 import { createElement as h, StrictMode, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { walletSdkFrame } from "../core/config/wallet_sdk_frame_config";
@@ -47,6 +48,12 @@ const { holder, overlay } = startSdkFrame({
   review,
   appName,
   tokenFacts: chainTokenFacts(tokenNode, (input, init) => fetch(input, init)),
+  // The service's own contracts, named and read as what their calls do, from the wallet service at
+  // this frame's own origin: a page never says which contract is the swap router.
+  serviceCalls: {
+    serviceContracts: ownServiceContracts(() => walletService().serviceContracts()),
+    chainCall: chainCallOf(tokenNode, (input, init) => fetch(input, init)),
+  },
   window,
   appOrigins: engineFrameAppOrigins(document, import.meta.env, walletSdkFrame),
   storage: new WebSecureStorage(),

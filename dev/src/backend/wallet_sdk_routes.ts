@@ -1,4 +1,6 @@
 import type { WalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
+import { serviceContractEntries } from "../chains/chain_contracts";
+import { localChainIds } from "../chains/chain_table";
 import type { DevRouter } from "../http/dev_router";
 import { DevHttpError } from "../http/envelope";
 import { validate } from "../http/validate";
@@ -8,6 +10,9 @@ export const walletSdkServicePath = "/dynamic/api/v0";
 
 /** The session check, the one service path the SDK's frame origin answers. */
 export const walletSdkSessionPath = `${walletSdkServicePath}/session`;
+
+/** The registry of the service's own contracts, which the SDK's frame reads to name them in its windows. */
+export const walletSdkServiceContractsPath = `${walletSdkServicePath}/service-contracts`;
 
 /** The step-up's mailed codes, which the SDK's frame asks for and checks itself. */
 export const walletSdkStepUpPath = `${walletSdkServicePath}/step-up/`;
@@ -45,6 +50,16 @@ export function addWalletSdkRoutes(router: DevRouter, service: WalletSdkService)
   });
 
   router.on("GET", `${walletSdkServicePath}/chain-data`, () => service.chainData());
+
+  // The service's own contracts on each chain the wallet uses, by the names and kinds the frame's
+  // windows read their calls by.
+  router.on("GET", walletSdkServiceContractsPath, () => ({
+    networks: localChainIds.map((chainId) => ({
+      chainId,
+      networkKey: `eip155:${chainId}`,
+      contracts: serviceContractEntries(chainId),
+    })),
+  }));
 
   // Whose session a token names: the SDK's key-holding frame asks it from its own origin before it
   // acts for anyone, so the page's word on the user is never what it signs for.

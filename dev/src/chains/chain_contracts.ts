@@ -38,3 +38,21 @@ export function contractsOnChain(chainId: number): { name: string; chainId: numb
     .filter((contract) => (contract.chainIds as readonly number[]).includes(chainId))
     .map((contract) => ({ name: contract.name, chainId, address: contract.address }));
 }
+
+/** The names and kinds the wallets' windows give the service's own contracts. */
+const serviceContractRoles: Readonly<Record<string, { readonly name: string; readonly kind: string }>> = {
+  RedPacket: { name: "Red packet contract", kind: "redPacket" },
+  SwapRouter: { name: "Swap router contract", kind: "swapRouter" },
+  Bridge: { name: "Bridge contract", kind: "bridge" },
+  MembershipPayment: { name: "Membership payment contract", kind: "membershipPayment" },
+};
+
+/** The service's own contracts on a chain, as the wallet services' registries list them. */
+export function serviceContractEntries(chainId: number): { address: string; name: string; kind: string }[] {
+  return Object.values(localContracts)
+    .filter((contract) => (contract.chainIds as readonly number[]).includes(chainId))
+    .flatMap((contract) => {
+      const role = serviceContractRoles[contract.name];
+      return role === undefined ? [] : [{ address: contract.address.toLowerCase(), ...role }];
+    });
+}

@@ -405,7 +405,18 @@ describe("bound signing on the local nodes", () => {
       data,
       maxNativeFeeRaw: (10n ** 19n).toString(),
     });
-    expect(page.reviews[0]?.[0]).toBe("Create red packet");
+    // Its kind, recipient and deadlines in words, the contract by the name of the engine's own registry.
+    const words = (seconds: bigint) =>
+      `${new Intl.DateTimeFormat("en-GB", { dateStyle: "long", timeStyle: "short", timeZone: "UTC" }).format(new Date(Number(seconds) * 1000))} UTC`;
+    expect(page.reviews[0]?.slice(0, 6)).toEqual([
+      "Create red packet",
+      "Create a red packet of 0.001 POL",
+      "For Tomas",
+      `Expires ${words(now + 86_400n)}`,
+      `Must be sent by ${words(now + 3_600n)}`,
+      "Value 0.001 POL",
+    ]);
+    expect(page.reviews[0]).toContain("Contract: Red packet contract");
     await broadcastOwnedEvmTransaction(page.wallet, {
       account: page.account,
       clientRequestId: id,
@@ -425,6 +436,58 @@ describe("bound signing on the local nodes", () => {
     const event = decodeEventLog({ abi, ...(receipt.logs[0] as { data: Hex; topics: [Hex, ...Hex[]] }) });
     expect(event.eventName).toBe("PacketCreated");
     expect((event.args as { transferRef: Hex }).transferRef).toBe(ref);
+  });
+});
+
+describe("the engine's window reads the service's own contracts from its own registry", () => {
+  const swapAbi = parseAbi([
+    "function swap(address tokenIn, address tokenOut, uint256 amountIn, uint256 minAmountOut, address recipient)",
+  ]);
+
+  test("a swap says what it pays and receives; a page's registry that names its own contract the router is ignored", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await withWallet(kit, undefined, () => false);
+    const impostor = freshAccount().address.toLowerCase();
+    // The page hands the engine a registry of its own, calling its contract the swap router.
+    await page.wallet._native("updateRegistry", {
+      document: {
+        networks: [
+          {
+            networkKey: "eip155:137",
+            chainId: 137,
+            rpcUrl: rpcUrl(kit),
+            nativeSymbol: "POL",
+            contracts: [{ address: impostor, name: "Swap router contract", kind: "swapRouter" }],
+          },
+        ],
+      },
+    });
+    const amount = 10n ** 16n;
+    const data = encodeFunctionData({
+      abi: swapAbi,
+      functionName: "swap",
+      args: [nativeToken, usdt137, amount, 1n, page.account.address as Hex],
+    });
+    const ask = (target: string) =>
+      sendCall(page.wallet, {
+        account: page.account,
+        clientRequestId: page.wallet.newSecurityRequestId(),
+        target,
+        value: amount.toString(),
+        data,
+        maxNativeFeeRaw: (10n ** 18n).toString(),
+      });
+    await expect(ask(localContracts.swapRouter.address)).rejects.toMatchObject({ code: "CANCELLED" });
+    expect(page.reviews[0]?.slice(1, 5)).toEqual([
+      "Swap 0.01 POL for at least 0.000001 USDT",
+      "You pay 0.01 POL",
+      "You receive at least 0.000001 USDT",
+      "Received by this wallet",
+    ]);
+    expect(page.reviews[0]).toContain("Contract: Swap router contract");
+    await expect(ask(impostor)).rejects.toMatchObject({ code: "CANCELLED" });
+    expect(page.reviews[1]?.slice(1, 3)).toEqual([`Call ${impostor} with 164 bytes of data`, "Value 0.01 POL"]);
+    expect(page.reviews[1]).toContain(`Contract: ${impostor}`);
   });
 });
 

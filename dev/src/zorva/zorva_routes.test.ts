@@ -98,6 +98,7 @@ test.each(["localhost", "127.0.0.1"])(
     expect(on56?.contracts).toContainEqual({
       address: "0x000000000000000000000000000000000000a001",
       name: "Red packet contract",
+      kind: "redPacket",
     });
   },
 );

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID, webcrypto } from "node:crypto";
 import { createLocalJWKSet, type JSONWebKeySet, type JWTPayload, jwtVerify } from "jose";
 import { encodeFunctionData, erc20Abi, getAddress, isAddress } from "viem";
-import { localContracts } from "../chains/chain_contracts";
+import { serviceContractEntries } from "../chains/chain_contracts";
 import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
 import { localChain, tokensOfChain, unitPriceUsd } from "../chains/chain_table";
 import { callRpc } from "../chains/json_rpc";
@@ -145,14 +145,6 @@ export function enrollmentMessage(tenantId: string, challengeId: string, nonce: 
   return ["zorva/enroll/1", tenantId, challengeId, nonce, digest].join("\n");
 }
 
-/** The service contracts a wallet's review names, as a person reads them. */
-const serviceContractNames: Readonly<Record<string, string>> = {
-  RedPacket: "Red packet contract",
-  SwapRouter: "Swap router contract",
-  Bridge: "Bridge contract",
-  MembershipPayment: "Membership payment contract",
-};
-
 /**
  * The wallet service of the self-custody engine: device challenges exchanged for session tokens
  * against the backend's RS256 key set and the device's own proof, the session, the networks, the
@@ -271,12 +263,7 @@ export class DevZorvaService {
         nativeSymbol: localChain(chainId)?.nativeSymbol ?? "ETH",
         rpcUrl: `${origin}/__chains/${chainId}`,
         // ...and the service's own contracts on the chain by these names.
-        contracts: Object.values(localContracts)
-          .filter((contract) => (contract.chainIds as readonly number[]).includes(chainId))
-          .flatMap((contract) => {
-            const name = serviceContractNames[contract.name];
-            return name === undefined ? [] : [{ address: contract.address.toLowerCase(), name }];
-          }),
+        contracts: serviceContractEntries(chainId),
       })),
     };
   }

@@ -285,6 +285,14 @@ export class HttpWalletSdkService implements WalletSdkService {
     return data as ChainData;
   }
 
+  /**
+   * The registry of the wallet service's own contracts (`{ networks: [{ chainId, contracts }] }`),
+   * which the key-holding frame reads from its own origin to name them in its windows.
+   */
+  async serviceContracts(): Promise<unknown> {
+    return this.call("/service-contracts", { method: "GET", redirect: "error" });
+  }
+
   async sessionUser(token: string): Promise<string | null> {
     let response: Response;
     try {

@@ -1,6 +1,15 @@
-import { encodeFunctionData, erc20Abi, formatUnits, getAddress, maxUint256, parseAbi } from "viem";
+import {
+  encodeFunctionData,
+  encodeFunctionResult,
+  erc20Abi,
+  formatUnits,
+  getAddress,
+  maxUint256,
+  parseAbi,
+} from "viem";
 import { describe, expect, test } from "vitest";
-import { describeCallWith, windowContractNames } from "./call_description";
+import { describeCallWith, redPacketAbi, type ServiceCallContext, windowContractNames } from "./call_description";
+import { bridgeAbi, swapRouterAbi } from "./service_contracts";
 
 const token = "0x55d398326f99059ff775485246999027b3197955";
 const spender = "0x000000000000000000000000000000000000a55e";
@@ -127,7 +136,12 @@ describe("contracts by the name the window knows, their addresses under Details"
       amountOf,
       { target, value: 0n, data: data as `0x${string}` },
       "BNB",
-      windowContractNames(56, target, readTarget, new Map([[stranger, "Red packet contract"]])),
+      windowContractNames(
+        56,
+        target,
+        readTarget,
+        new Map([[stranger, { name: "Red packet contract", kind: "redPacket" as const }]]),
+      ),
     );
     expect(described.lines).toEqual(lines);
     expect(described.details).toEqual(details);
@@ -138,5 +152,254 @@ describe("contracts by the name the window knows, their addresses under Details"
     const described = await describeCallWith(amountOf, { target: sample, value: 25n * 10n ** 16n, data: "0x" }, "BNB");
     expect(described.lines).toEqual([`Call ${sample}`, "Value 0.25 BNB"]);
     expect(described.details).toEqual(["Value in base units: 250000000000000000"]);
+  });
+});
+
+describe("a call to the wallet service's own contracts says what it does", () => {
+  const router = "0x000000000000000000000000000000000000a002";
+  const bridge = "0x000000000000000000000000000000000000a003";
+  const packets = "0x000000000000000000000000000000000000a001";
+  const elsewhere = "0x000000000000000000000000000000000000beef";
+  const usdt = "0x55d398326f99059ff775485246999027b3197955";
+  const native = "0xEeeeeEeeeEeEeeEeEeEeeEEEeeeeEeeeeeeeEEeE";
+  const wallet = "0x12ab000000000000000000000000000000005678";
+  const other = "0x9999000000000000000000000000000000000001";
+  const contracts = new Map([
+    [router, { name: "Swap router contract", kind: "swapRouter" as const }],
+    [bridge, { name: "Bridge contract", kind: "bridge" as const }],
+    [packets, { name: "Red packet contract", kind: "redPacket" as const }],
+  ]);
+  const amounts = async (token: string, amount: bigint) =>
+    token.toLowerCase() === native.toLowerCase() ? `${formatUnits(amount, 18)} BNB` : `${formatUnits(amount, 18)} USDT`;
+  const networkName = (chainId: number) => ({ 137: "Polygon", 1: "Ethereum" })[chainId] ?? `Chain ${chainId}`;
+  const swap = (receiver: string) =>
+    encodeFunctionData({
+      abi: swapRouterAbi,
+      functionName: "swap",
+      args: [usdt, native, 10n * 10n ** 18n, 99n * 10n ** 15n, receiver as `0x${string}`],
+    });
+  const expiresAt = BigInt(Date.UTC(2027, 0, 2, 13, 58) / 1000);
+  const sendBy = BigInt(Date.UTC(2027, 0, 1, 14, 58) / 1000);
+  const ref = `0x${"ab".repeat(32)}` as const;
+  const describe = (target: string, data: `0x${string}`, extra: Partial<ServiceCallContext> = {}) =>
+    describeCallWith(
+      amounts,
+      { target, value: 0n, data },
+      "BNB",
+      windowContractNames(56, target, async () => null, contracts),
+      {
+        contracts,
+        networkName,
+        wallet,
+        readContract: async (address, call) => {
+          expect([address, call]).toEqual([bridge, encodeFunctionData({ abi: bridgeAbi, functionName: "usdt0" })]);
+          return encodeFunctionResult({ abi: bridgeAbi, functionName: "usdt0", result: usdt });
+        },
+        ...extra,
+      },
+    );
+
+  test.each([
+    [
+      "a swap to this wallet: what is paid and the least received",
+      router,
+      swap(wallet),
+      {},
+      [
+        "Swap 10 USDT for at least 0.099 BNB",
+        "You pay 10 USDT",
+        "You receive at least 0.099 BNB",
+        "Received by this wallet",
+      ],
+      "Approve swap of 10 USDT for 0.099 BNB",
+    ],
+    [
+      "a swap paying out to another address names it whole",
+      router,
+      swap(other),
+      {},
+      [
+        "Swap 10 USDT for at least 0.099 BNB",
+        "You pay 10 USDT",
+        "You receive at least 0.099 BNB",
+        `Received by ${other}`,
+      ],
+      "Approve swap of 10 USDT for 0.099 BNB",
+    ],
+    [
+      "a bridge deposit: the amount and the network it goes to",
+      bridge,
+      encodeFunctionData({ abi: bridgeAbi, functionName: "deposit", args: [usdt, 10n ** 19n, 137n, usdt, wallet] }),
+      {},
+      ["Bridge 10 USDT to Polygon", "Received on Polygon by this wallet"],
+      "Approve bridge of 10 USDT to Polygon",
+    ],
+    [
+      "a bridge's USDT0 send, its token as the bridge answers it",
+      bridge,
+      encodeFunctionData({ abi: bridgeAbi, functionName: "send", args: [1n, other, 2n * 10n ** 18n] }),
+      {},
+      ["Bridge 2 USDT to Ethereum", `Received on Ethereum by ${other}`],
+      "Approve bridge of 2 USDT to Ethereum",
+    ],
+    [
+      "a bridge's send whose token cannot be read: base units, never a guess",
+      bridge,
+      encodeFunctionData({ abi: bridgeAbi, functionName: "send", args: [1n, wallet, 5n] }),
+      { readContract: async () => Promise.reject(new Error("offline")) },
+      ["Bridge 5 base units of the bridge's token to Ethereum", "Received on Ethereum by this wallet"],
+      "Approve bridge of 5 base units of the bridge's token to Ethereum",
+    ],
+    [
+      "a direct red packet: its kind, recipient and deadlines in words",
+      packets,
+      encodeFunctionData({
+        abi: redPacketAbi,
+        functionName: "createDirectPacketV2",
+        args: [1, ref, usdt, 2n * 10n ** 18n, 2n * 10n ** 18n, expiresAt, sendBy],
+      }),
+      { redPacket: { recipient: "newcomer7.b", recipientId: "u0842fa7c247c", kind: "DIRECT_RED_PACKET" } },
+      [
+        "Create a red packet of 2 USDT",
+        "For newcomer7.b",
+        "Expires 2 January 2027 at 13:58 UTC",
+        "Must be sent by 1 January 2027 at 14:58 UTC",
+      ],
+      "Approve red packet of 2 USDT",
+    ],
+    [
+      "a direct transfer",
+      packets,
+      encodeFunctionData({
+        abi: redPacketAbi,
+        functionName: "createDirectPacketV2",
+        args: [2, ref, usdt, 10n ** 18n, 10n ** 18n, expiresAt, sendBy],
+      }),
+      {},
+      [
+        "Send a transfer of 1 USDT",
+        "Expires 2 January 2027 at 13:58 UTC",
+        "Must be sent by 1 January 2027 at 14:58 UTC",
+      ],
+      "Approve transfer of 1 USDT",
+    ],
+    [
+      "a group red packet (v2) in shares",
+      packets,
+      encodeFunctionData({
+        abi: redPacketAbi,
+        functionName: "createRedPacketV2",
+        args: [ref, usdt, 3n * 10n ** 18n, 1n, 5, expiresAt, sendBy],
+      }),
+      {},
+      [
+        "Create a group red packet of 3 USDT in 5 shares",
+        "Expires 2 January 2027 at 13:58 UTC",
+        "Must be sent by 1 January 2027 at 14:58 UTC",
+      ],
+      "Approve red packet of 3 USDT",
+    ],
+    [
+      "a group red packet (v3) of the coin",
+      packets,
+      encodeFunctionData({
+        abi: redPacketAbi,
+        functionName: "createRedPacketV3",
+        args: [
+          {
+            transferRef: ref,
+            token: native,
+            amount: 10n ** 17n,
+            minimumReceived: 1n,
+            allocationCount: 2,
+            expiresAt,
+            submissionDeadline: sendBy,
+          },
+        ],
+      }),
+      {},
+      [
+        "Create a group red packet of 0.1 BNB in 2 shares",
+        "Expires 2 January 2027 at 13:58 UTC",
+        "Must be sent by 1 January 2027 at 14:58 UTC",
+      ],
+      "Approve red packet of 0.1 BNB",
+    ],
+    [
+      "the swap's call to a contract the registry does not list stays a call",
+      elsewhere,
+      swap(wallet),
+      {},
+      [`Call ${elsewhere} with 164 bytes of data`],
+      "Approve call to 0x0000…beef",
+    ],
+    [
+      "a red packet's call to a contract the registry does not list stays a call",
+      elsewhere,
+      encodeFunctionData({
+        abi: redPacketAbi,
+        functionName: "createDirectPacketV2",
+        args: [1, ref, usdt, 1n, 1n, expiresAt, sendBy],
+      }),
+      {},
+      [`Call ${elsewhere} with 228 bytes of data`],
+      "Approve call to 0x0000…beef",
+    ],
+    [
+      "a bridge's call sent to the swap router is not read as a bridge",
+      router,
+      encodeFunctionData({ abi: bridgeAbi, functionName: "send", args: [1n, wallet, 5n] }),
+      {},
+      ["Call Swap router contract with 100 bytes of data"],
+      "Approve call to 0x0000…a002",
+    ],
+    [
+      "an allowance to the swap router names it in the answer too",
+      usdt,
+      encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [router, 10n ** 19n] }),
+      {},
+      ["Allow Swap router contract to spend 10 USDT"],
+      "Approve Swap router contract to spend 10 USDT",
+    ],
+    [
+      "an allowance to an address the registry does not list keeps its address",
+      usdt,
+      encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [elsewhere, 10n ** 19n] }),
+      {},
+      [`Allow ${getAddress(elsewhere)} to spend 10 USDT`],
+      "Approve 0x0000…beef to spend 10 USDT",
+    ],
+  ] as const)("%s", async (_case, target, data, extra, lines, label) => {
+    const described = await describe(target, data, extra);
+    expect(described.lines).toEqual(lines);
+    expect(described.approveLabel).toBe(label);
+  });
+
+  test("the raw values stay under Details", async () => {
+    const described = await describe(
+      packets,
+      encodeFunctionData({
+        abi: redPacketAbi,
+        functionName: "createDirectPacketV2",
+        args: [1, ref, usdt, 2n * 10n ** 18n, 2n * 10n ** 18n, expiresAt, sendBy],
+      }),
+      { redPacket: { recipient: "newcomer7.b", recipientId: "u0842fa7c247c", kind: "DIRECT_RED_PACKET" } },
+    );
+    expect(described.details).toEqual([
+      "Kind: DIRECT_RED_PACKET",
+      "Recipient ID: u0842fa7c247c",
+      "Amount in base units: 2000000000000000000",
+      `Expires at (Unix seconds): ${expiresAt}`,
+      `Send by (Unix seconds): ${sendBy}`,
+      `Red packet contract: ${packets}`,
+    ]);
+    expect((await describe(router, swap(other))).details).toEqual([
+      `Token paid: ${getAddress(usdt)}`,
+      "Amount paid in base units: 10000000000000000000",
+      `Token received: ${native}`,
+      "Least received in base units: 99000000000000000",
+      `Receiver: ${getAddress(other)}`,
+      `Swap router contract: ${router}`,
+    ]);
   });
 });

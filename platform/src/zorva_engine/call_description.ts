@@ -1,6 +1,17 @@
 import { knownStablecoin } from "@quillmere/foundation/wallet_holdings/holding_merger";
-import { decodeFunctionData, erc20Abi, formatUnits, type Hex, maxUint256, parseAbi } from "viem";
+import {
+  decodeFunctionData,
+  decodeFunctionResult,
+  encodeFunctionData,
+  erc20Abi,
+  formatUnits,
+  type Hex,
+  maxUint256,
+  parseAbi,
+} from "viem";
 import { approveAllowanceLabel, approveCallLabel, approveOperatorLabel, approveTransferLabel } from "./confirm_labels";
+import { filled, type ServiceCallTexts, serviceCallTexts, timeInWords } from "./service_call_texts";
+import { bridgeAbi, type ServiceContractKind, type ServiceContracts, swapRouterAbi } from "./service_contracts";
 
 /** The red packets' three create forms, as the review decodes them. */
 export const redPacketAbi = parseAbi([
@@ -62,12 +73,12 @@ export function windowContractNames(
   chainId: number,
   target: string,
   readTarget: () => Promise<{ readonly symbol: string; readonly name?: string | null } | null>,
-  /** The wallet service's own contracts on the chain, by lower-case address, as the window's registry lists them. */
-  serviceContracts: ReadonlyMap<string, string> = new Map(),
+  /** The wallet service's own contracts on the chain, by lower-case address, as the window's own registry lists them. */
+  serviceContracts: ServiceContracts = new Map(),
 ): ContractNameLookup {
   return async (address) => {
     const service = serviceContracts.get(address.toLowerCase());
-    if (service !== undefined) return service;
+    if (service !== undefined) return service.name;
     const stable = knownStablecoin(chainId, address);
     if (stable !== null) return tokenName(stable);
     if (address.toLowerCase() !== target.toLowerCase()) return null;
@@ -77,8 +88,31 @@ export function windowContractNames(
 }
 
 /**
- * What a call does, in the words a review shows: a token transfer or approval, a red packet, or
- * raw data, each amount in its asset's units as `amountOf` reads it, each contract `nameOf` knows
+ * What the window knows of the wallet service's own contracts, so a call to one of them reads as
+ * what it does: a swap's payment and least return, a bridge's amount and destination network, a
+ * red packet's kind and deadline. A call to any other contract with the same functions stays a call.
+ */
+export interface ServiceCallContext {
+  /** The chain's service contracts, from the window's own registry. */
+  readonly contracts: ServiceContracts;
+  /** A network as a person reads it ("Polygon"), by chain id. */
+  readonly networkName: (chainId: number) => string;
+  /** The signing wallet's address, when the window knows it: a swap's receiver then reads "this wallet". */
+  readonly wallet?: string | null;
+  /** An `eth_call` of the chain, for what the call itself does not say (the bridge's own token). */
+  readonly readContract?: (address: string, data: Hex) => Promise<Hex>;
+  /** Whom a red packet is for, as the app that asks names them, with the raw values behind it. */
+  readonly redPacket?: {
+    readonly recipient: string;
+    readonly recipientId: string;
+    readonly kind: string;
+  } | null;
+  readonly texts?: ServiceCallTexts;
+}
+
+/**
+ * What a call does, in the words a review shows: a token transfer or approval, a call to one of
+ * the wallet service's own contracts (`services`: a swap, a bridge, a red packet), or raw data, each amount in its asset's units as `amountOf` reads it, each contract `nameOf` knows
  * by its name (its address then under Details). The confirming answer keeps the short address.
  */
 export async function describeCallWith(
@@ -86,7 +120,12 @@ export async function describeCallWith(
   call: { target: string; value: bigint; data: Hex },
   nativeSymbol: string,
   nameOf: ContractNameLookup = async () => null,
+  services: ServiceCallContext | null = null,
 ): Promise<CallDescription> {
+  const texts = services?.texts ?? serviceCallTexts("en");
+  /** A spender's name only as the window's own registry gives it, for the answer. */
+  const registryName = (address: string) => services?.contracts.get(address.toLowerCase())?.name ?? null;
+  const serviceKind = services?.contracts.get(call.target.toLowerCase())?.kind ?? null;
   const lines: string[] = [];
   const details: string[] = [];
   const named = new Map<string, string>();
@@ -117,7 +156,7 @@ export async function describeCallWith(
       // The risk leads, so it is read before the spender and the answer.
       if (amount === maxUint256) lines.push(unlimitedApprovalWarning);
       lines.push(`Allow ${await shown(spender)} to spend ${allowed}`);
-      approveLabel = approveAllowanceLabel(spender, allowed);
+      approveLabel = approveAllowanceLabel(spender, allowed, registryName(spender));
     } else if (decoded.functionName === "transferFrom") {
       const [from, to, amount] = decoded.args as [string, string, bigint];
       const sent = await amountOf(call.target, amount);
@@ -139,25 +178,19 @@ export async function describeCallWith(
       // Not an operator's grant.
     }
   }
-  if (lines.length === 0) {
-    try {
-      const decoded = decodeFunctionData({ abi: redPacketAbi, data: call.data });
-      const args = decoded.args as readonly unknown[];
-      const fields =
-        decoded.functionName === "createRedPacketV3"
-          ? (args[0] as { token: string; amount: bigint })
-          : decoded.functionName === "createDirectPacketV2"
-            ? { token: args[2] as string, amount: args[3] as bigint }
-            : { token: args[1] as string, amount: args[2] as bigint };
-      const packet = await amountOf(fields.token, fields.amount);
-      lines.push(`Create a red packet of ${packet}`);
-      approveLabel = `Approve red packet of ${packet}`;
-    } catch {
-      const target = await shown(call.target);
-      lines.push(
-        call.data === "0x" ? `Call ${target}` : `Call ${target} with ${(call.data.length - 2) / 2} bytes of data`,
-      );
+  if (lines.length === 0 && services !== null && serviceKind !== null) {
+    const described = await describeServiceCall(serviceKind, call, amountOf, services, texts).catch(() => null);
+    if (described !== null) {
+      lines.push(...described.lines);
+      details.push(...described.details);
+      approveLabel = described.approveLabel;
     }
+  }
+  if (lines.length === 0) {
+    const target = await shown(call.target);
+    lines.push(
+      call.data === "0x" ? `Call ${target}` : `Call ${target} with ${(call.data.length - 2) / 2} bytes of data`,
+    );
   }
   if (coin !== null) {
     lines.push(`Value ${coin}`);
@@ -165,4 +198,136 @@ export async function describeCallWith(
   }
   const contract = await shown(call.target);
   return { lines, details, named, contract, approveLabel };
+}
+
+/** What a call to a service contract does, or null when it is none of the calls its kind reads. */
+async function describeServiceCall(
+  kind: ServiceContractKind,
+  call: { target: string; value: bigint; data: Hex },
+  amountOf: (token: string, amount: bigint) => Promise<string>,
+  services: ServiceCallContext,
+  texts: ServiceCallTexts,
+): Promise<{ lines: string[]; details: string[]; approveLabel: string } | null> {
+  const receiverOf = (receiver: string) =>
+    services.wallet !== undefined &&
+    services.wallet !== null &&
+    receiver.toLowerCase() === services.wallet.toLowerCase()
+      ? texts.thisWallet
+      : receiver;
+  if (kind === "swapRouter") {
+    const decoded = decodeFunctionData({ abi: swapRouterAbi, data: call.data });
+    const [tokenIn, tokenOut, amountIn, minimumOut, receiver] = decoded.args;
+    const paid = await amountOf(tokenIn, amountIn);
+    const received = await amountOf(tokenOut, minimumOut);
+    return {
+      lines: [
+        filled(texts.swap, { paid, received }),
+        filled(texts.swapPay, { paid }),
+        filled(texts.swapReceive, { received }),
+        filled(texts.receivedBy, { receiver: receiverOf(receiver) }),
+      ],
+      details: [
+        filled(texts.detailTokenPaid, { value: tokenIn }),
+        filled(texts.detailAmountPaid, { value: `${amountIn}` }),
+        filled(texts.detailTokenReceived, { value: tokenOut }),
+        filled(texts.detailMinimumReceived, { value: `${minimumOut}` }),
+        filled(texts.detailReceiver, { value: receiver }),
+      ],
+      approveLabel: filled(texts.swapAnswer, { paid, received }),
+    };
+  }
+  if (kind === "bridge") {
+    const decoded = decodeFunctionData({ abi: bridgeAbi, data: call.data });
+    let token: string | null;
+    let amount: bigint;
+    let destination: bigint;
+    let receiver: string;
+    let destinationToken: string | null = null;
+    if (decoded.functionName === "deposit") {
+      [token, amount, destination, destinationToken, receiver] = decoded.args;
+    } else if (decoded.functionName === "send") {
+      [destination, receiver, amount] = decoded.args;
+      token = await bridgeToken(services, call.target);
+    } else {
+      return null;
+    }
+    const sent =
+      token === null ? filled(texts.bridgeTokenUnknown, { amount: `${amount}` }) : await amountOf(token, amount);
+    const network = services.networkName(Number(destination));
+    return {
+      lines: [
+        filled(texts.bridge, { amount: sent, network }),
+        filled(texts.bridgeReceiver, { network, receiver: receiverOf(receiver) }),
+      ],
+      details: [
+        filled(texts.detailAmount, { value: `${amount}` }),
+        filled(texts.detailDestinationChain, { value: `${destination}` }),
+        ...(destinationToken === null ? [] : [filled(texts.detailDestinationToken, { value: destinationToken })]),
+        filled(texts.detailReceiver, { value: receiver }),
+      ],
+      approveLabel: filled(texts.bridgeAnswer, { amount: sent, network }),
+    };
+  }
+  if (kind === "redPacket") {
+    const decoded = decodeFunctionData({ abi: redPacketAbi, data: call.data });
+    const packet =
+      decoded.functionName === "createRedPacketV3"
+        ? { ...decoded.args[0], scenario: 0 }
+        : decoded.functionName === "createDirectPacketV2"
+          ? (([scenario, , token, amount, , expiresAt, submissionDeadline]) => ({
+              scenario,
+              token,
+              amount,
+              allocationCount: 1,
+              expiresAt,
+              submissionDeadline,
+            }))(decoded.args)
+          : (([, token, amount, , allocationCount, expiresAt, submissionDeadline]) => ({
+              scenario: 0,
+              token,
+              amount,
+              allocationCount,
+              expiresAt,
+              submissionDeadline,
+            }))(decoded.args);
+    const amount = await amountOf(packet.token, packet.amount);
+    const transfer = packet.scenario === 2;
+    const what =
+      packet.scenario === 0
+        ? filled(texts.groupPacket, { amount, count: `${packet.allocationCount}` })
+        : filled(transfer ? texts.directTransfer : texts.directPacket, { amount });
+    const asked = services.redPacket ?? null;
+    return {
+      lines: [
+        what,
+        ...(asked === null ? [] : [filled(texts.packetRecipient, { recipient: asked.recipient })]),
+        filled(texts.packetExpires, { time: timeInWords(texts, packet.expiresAt) }),
+        filled(texts.packetSendBy, { time: timeInWords(texts, packet.submissionDeadline) }),
+      ],
+      details: [
+        ...(asked === null
+          ? []
+          : [
+              filled(texts.detailPacketKind, { value: asked.kind }),
+              filled(texts.detailRecipientId, { value: asked.recipientId }),
+            ]),
+        filled(texts.detailAmount, { value: `${packet.amount}` }),
+        filled(texts.detailExpiresAt, { value: `${packet.expiresAt}` }),
+        filled(texts.detailSendBy, { value: `${packet.submissionDeadline}` }),
+      ],
+      approveLabel: filled(transfer ? texts.transferAnswer : texts.packetAnswer, { amount }),
+    };
+  }
+  return null;
+}
+
+/** The token a bridge's USDT0-style send moves, as the bridge itself answers; null when it cannot be read. */
+async function bridgeToken(services: ServiceCallContext, bridge: string): Promise<string | null> {
+  if (services.readContract === undefined) return null;
+  try {
+    const answer = await services.readContract(bridge, encodeFunctionData({ abi: bridgeAbi, functionName: "usdt0" }));
+    return decodeFunctionResult({ abi: bridgeAbi, functionName: "usdt0", data: answer });
+  } catch {
+    return null;
+  }
 }

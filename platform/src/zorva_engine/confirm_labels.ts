@@ -24,9 +24,12 @@ export function approveTransferLabel(amount: string, recipient: string): string 
   return `Approve ${amount} to ${shortRecipient(recipient)}`;
 }
 
-/** The confirming answer of a token allowance: "Approve 0x12ab…5678 to spend 2 USDT". */
-export function approveAllowanceLabel(spender: string, amount: string): string {
-  return `Approve ${shortRecipient(spender)} to spend ${amount}`;
+/**
+ * The confirming answer of a token allowance: "Approve 0x12ab…5678 to spend 2 USDT", or with the
+ * name the window's own registry gives the spender, "Approve Swap router contract to spend 2 USDT".
+ */
+export function approveAllowanceLabel(spender: string, amount: string, spenderName: string | null = null): string {
+  return `Approve ${spenderName ?? shortRecipient(spender)} to spend ${amount}`;
 }
 
 /**

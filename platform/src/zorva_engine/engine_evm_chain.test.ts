@@ -1,6 +1,5 @@
 import { expect, test } from "vitest";
-import type { EngineDatabase } from "./engine_database";
-import { networkName, serviceContractsOf } from "./engine_evm_chain";
+import { engineServiceContracts, networkName } from "./engine_evm_chain";
 
 test.each([
   ["eip155:56", "BNB Smart Chain"],
@@ -13,26 +12,38 @@ test.each([
   expect(networkName(key)).toBe(name);
 });
 
-test("the service's own contracts are read from the engine's registry, each well-formed entry of the network", async () => {
-  const packet = "0x000000000000000000000000000000000000A001";
-  const registry = {
-    networks: [
-      {
-        networkKey: "eip155:56",
-        contracts: [
-          { address: packet, name: " Red packet contract " },
-          { address: "0x1234", name: "Not an address" },
-          { address: "0x000000000000000000000000000000000000a002", name: "" },
-          null,
-        ],
-      },
-      {
-        networkKey: "eip155:137",
-        contracts: [{ address: "0x000000000000000000000000000000000000a003", name: "Bridge" }],
-      },
-    ],
+test("the engine names the service contracts from the registry it reads itself from its wallet service", async () => {
+  const asked: string[] = [];
+  const engine = {
+    profile: () => ({ tenantId: "t", origin: "o", apiBase: "https://wallet.example/zorva/" }),
+    fetch: async (url: string) => {
+      asked.push(url);
+      return asked.length === 1
+        ? new Response("down", { status: 503 })
+        : Response.json({
+            networks: [
+              {
+                chainId: 56,
+                contracts: [
+                  {
+                    address: "0x000000000000000000000000000000000000A002",
+                    name: "Swap router contract",
+                    kind: "swapRouter",
+                  },
+                ],
+              },
+            ],
+          });
+    },
   };
-  const db = { get: async () => registry } as unknown as EngineDatabase;
-  expect([...(await serviceContractsOf(db, "eip155:56"))]).toEqual([[packet.toLowerCase(), "Red packet contract"]]);
-  expect((await serviceContractsOf(db, "eip155:1")).size).toBe(0);
+  // A registry that cannot be read names nothing, and is asked again on the next review.
+  expect((await engineServiceContracts(engine, 56)).size).toBe(0);
+  expect([...(await engineServiceContracts(engine, 56))]).toEqual([
+    ["0x000000000000000000000000000000000000a002", { name: "Swap router contract", kind: "swapRouter" }],
+  ]);
+  await engineServiceContracts(engine, 137);
+  expect(asked).toEqual([
+    "https://wallet.example/zorva/v1/networks/registry",
+    "https://wallet.example/zorva/v1/networks/registry",
+  ]);
 });

@@ -1,8 +1,14 @@
 import { builtInChainCoin } from "@quillmere/foundation/wallet_chains/built_in_wallet_chains";
 import { decodeFunctionResult, encodeFunctionData, erc20Abi, formatUnits, type Hex } from "viem";
-import { type CallDescription, describeCallWith, windowContractNames } from "./call_description";
+import {
+  type CallDescription,
+  describeCallWith,
+  type ServiceCallContext,
+  windowContractNames,
+} from "./call_description";
 import { type EngineDatabase, engineStores } from "./engine_database";
-import { fail } from "./engine_wallet_operations";
+import { type EngineWalletHost, fail } from "./engine_wallet_operations";
+import { ownServiceContracts, type ServiceContracts } from "./service_contracts";
 
 /** The read-only methods the engine passes to a node for the app. */
 export const engineReadMethods: ReadonlySet<string> = new Set([
@@ -124,45 +130,56 @@ export async function amountText(url: string, token: string, amount: bigint, nat
 
 /**
  * What a call does, in the words the engine's review shows, its amounts and the called token's
- * name read from the network's node.
+ * name read from the network's node, a call to one of the wallet service's own contracts read as
+ * what it does (`services`, from the engine's own registry).
  */
 export function describeCall(
   url: string,
   chainId: number,
   call: { target: string; value: bigint; data: Hex },
   nativeSymbol: string,
-  serviceContracts: ReadonlyMap<string, string>,
+  services: Omit<ServiceCallContext, "readContract" | "networkName">,
 ): Promise<CallDescription> {
   return describeCallWith(
     (token, amount) => amountText(url, token, amount, nativeSymbol),
     call,
     nativeSymbol,
-    windowContractNames(chainId, call.target, () => tokenFacts(url, call.target), serviceContracts),
+    windowContractNames(chainId, call.target, () => tokenFacts(url, call.target), services.contracts),
+    {
+      ...services,
+      networkName: (id) => builtInChainCoin(id)?.chainName ?? `Chain ${id}`,
+      readContract: (address, data) => rpc<Hex>(url, "eth_call", [{ to: address, data }, "latest"]),
+    },
   );
 }
 
+/** The engine's reader of its wallet service's registry, one per host. */
+const registries = new WeakMap<object, (chainId: number) => Promise<ServiceContracts>>();
+
 /**
- * The wallet service's own contracts on a network, by lower-case address, as the engine's
- * registry lists them (the service the engine takes its nodes from; never a page).
+ * The wallet service's own contracts on a chain, by lower-case address, as the registry the
+ * engine reads itself from its wallet service lists them: never the copy a page hands the engine,
+ * since a page could name a contract of its own "Swap router contract".
  */
-export async function serviceContractsOf(db: EngineDatabase, networkKey: string): Promise<ReadonlyMap<string, string>> {
-  const registry = (await db.get(engineStores.meta, "registry.v1")) as { networks?: unknown } | undefined;
-  const networks = Array.isArray(registry?.networks) ? registry.networks : [];
-  const entry = networks.find((n) => (n as { networkKey?: unknown }).networkKey === networkKey) as
-    | { contracts?: unknown }
-    | undefined;
-  const named = new Map<string, string>();
-  for (const contract of Array.isArray(entry?.contracts) ? entry.contracts : []) {
-    const { address, name } = (contract ?? {}) as { address?: unknown; name?: unknown };
-    if (
-      typeof address === "string" &&
-      /^0x[0-9a-fA-F]{40}$/.test(address) &&
-      typeof name === "string" &&
-      name.trim() !== ""
-    )
-      named.set(address.toLowerCase(), name.trim());
+export function engineServiceContracts(
+  engine: Pick<EngineWalletHost, "profile" | "fetch">,
+  chainId: number,
+): Promise<ServiceContracts> {
+  let read = registries.get(engine);
+  if (read === undefined) {
+    read = ownServiceContracts(async () => {
+      const profile = engine.profile();
+      const response = await engine.fetch(`${profile.apiBase.replace(/\/+$/, "")}/v1/networks/registry`, {
+        method: "GET",
+        headers: { Accept: "application/json", "X-Tenant": profile.tenantId },
+        redirect: "error",
+      });
+      if (!response.ok) throw new Error(`registry http ${response.status}`);
+      return response.json();
+    });
+    registries.set(engine, read);
   }
-  return named;
+  return read(chainId);
 }
 
 /** Networks of the OP stack, whose transactions also pay for their data on the base chain. */

@@ -18,12 +18,12 @@ import {
   chainIdOf,
   describeCall,
   engineReadMethods,
+  engineServiceContracts,
   NodeRefusal,
   networkName,
   nodeUrl,
   rollupFeeBudget,
   rpc,
-  serviceContractsOf,
 } from "./engine_evm_chain";
 import type { EngineJournal, EngineJournalRecord } from "./engine_journal";
 import { engineMessageCard, engineMessageOf } from "./engine_message_review";
@@ -634,18 +634,19 @@ async function signEvmTransactionOnce(
             approveLabel:
               value > 0n ? `Approve deployment with ${formatUnits(value, 18)} ${symbol}` : "Approve deployment",
           }
-        : await describeCall(
-            owner.url,
-            owner.chainId,
-            { target: to, value, data },
-            symbol,
-            await serviceContractsOf(owner.db, owner.networkKey),
-          );
-    if (reziru !== null)
-      lines.unshift(
-        `${String(reziru.scenario)} to ${String(reziru.targetDisplayName)} (${String(reziru.targetDisplayId)})`,
-        `Until ${String(reziru.deadline)}`,
-      );
+        : await describeCall(owner.url, owner.chainId, { target: to, value, data }, symbol, {
+            contracts: await engineServiceContracts(engine, owner.chainId),
+            wallet: owner.wallet.address,
+            // Whom the packet is for, as the app names them: the call itself carries no recipient.
+            redPacket:
+              reziru === null
+                ? null
+                : {
+                    recipient: String(reziru.targetDisplayName),
+                    recipientId: String(reziru.targetDisplayId),
+                    kind: String(reziru.scenario),
+                  },
+          });
     const review = gate(
       transfer !== null
         ? await transferReview(transfer, owner.url, owner.networkKey, symbol, gas * maxFee)

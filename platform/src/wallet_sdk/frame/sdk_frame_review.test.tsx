@@ -5,6 +5,7 @@ import { encodeFunctionData, erc20Abi, getAddress, serializeTransaction, type Tr
 import { afterEach, describe, expect, test } from "vitest";
 import { redPacketAbi } from "../../zorva_engine/call_description";
 import { EngineOverlay } from "../../zorva_engine/engine_overlay";
+import { bridgeAbi, swapRouterAbi } from "../../zorva_engine/service_contracts";
 import type { VisibilityWatch } from "../../zorva_engine/visible_tap_gate";
 import {
   messageReview,
@@ -21,7 +22,7 @@ afterEach(() => {
 const recipient = "0x12ab000000000000000000000000000000005678";
 const usdt = "0x55d398326f99059ff775485246999027b3197955";
 const tokenFacts = async (_chainId: number, token: string) =>
-  token === usdt ? { symbol: "USDT", decimals: 18 } : null;
+  token.toLowerCase() === usdt ? { symbol: "USDT", decimals: 18 } : null;
 
 /** The frame's window over the review, with the visibility the occlusion observer would report. */
 function frameWindow() {
@@ -45,10 +46,27 @@ function frameWindow() {
   return { overlay, seenLongEnough };
 }
 
+const packets = "0x000000000000000000000000000000000000a001";
+const router = "0x000000000000000000000000000000000000a002";
+const bridge = "0x000000000000000000000000000000000000a003";
+/** The registry the frame reads from its own origin: the service's contracts on 56 and 137. */
+const serviceCalls = {
+  serviceContracts: async (chainId: number) =>
+    new Map(
+      chainId === 56 || chainId === 137
+        ? [
+            [packets, { name: "Red packet contract", kind: "redPacket" as const }],
+            [router, { name: "Swap router contract", kind: "swapRouter" as const }],
+            [bridge, { name: "Bridge contract", kind: "bridge" as const }],
+          ]
+        : [],
+    ),
+};
+
 async function cardOf(tx: Parameters<typeof reviewedPrepared>[0]) {
   const reviewed = reviewedPrepared(tx);
   if (reviewed === null) throw new Error("unreadable");
-  return transactionReview(reviewed, tokenFacts);
+  return transactionReview(reviewed, tokenFacts, serviceCalls);
 }
 
 /** A call of an ERC-20 contract on 56, as the frame reviews it. */
@@ -56,6 +74,16 @@ function tokenCall(contract: string, functionName: "transfer" | "approve", args:
   const data = encodeFunctionData({ abi: erc20Abi, functionName, args: args as [`0x${string}`, bigint] });
   return cardOf({ chainId: 56, nonce: 0, gas: "60000", gasPrice: "1", to: contract, data });
 }
+
+const nativeCoin = "0xEeeeeEeeeEeEeeEeEeEeeEEEeeeeEeeeeeeeEEeE";
+const swapData = () =>
+  encodeFunctionData({
+    abi: swapRouterAbi,
+    functionName: "swap",
+    args: [usdt, nativeCoin, 10n * 10n ** 18n, 165n * 10n ** 14n, recipient],
+  });
+const serviceCall = (chainId: number, to: string, data: `0x${string}`) =>
+  cardOf({ chainId, nonce: 0, gas: "200000", gasPrice: "1", to, data });
 
 describe("what stays visible of the frame's window names what it confirms", () => {
   test.each([
@@ -84,7 +112,7 @@ describe("what stays visible of the frame's window names what it confirms", () =
           nonce: 0,
           gas: "90000",
           gasPrice: "1",
-          to: recipient,
+          to: packets,
           value: "500000000000000000",
           data: encodeFunctionData({
             abi: redPacketAbi,
@@ -101,6 +129,35 @@ describe("what stays visible of the frame's window names what it confirms", () =
           }),
         }),
       "Approve red packet of 0.5 POL",
+    ],
+    [
+      "the Original Wallet swap's allowance, its spender by the registry's name",
+      () => tokenCall(usdt, "approve", [router, 10n * 10n ** 18n]),
+      "Approve Swap router contract to spend 10 USDT",
+    ],
+    [
+      "the Original Wallet swap: what is paid and the least received",
+      () => serviceCall(56, router, swapData()),
+      "Approve swap of 10 USDT for 0.0165 BNB",
+    ],
+    [
+      "the Original Wallet bridge: what is sent and to which network",
+      () =>
+        serviceCall(
+          56,
+          bridge,
+          encodeFunctionData({
+            abi: bridgeAbi,
+            functionName: "deposit",
+            args: [usdt, 10n * 10n ** 18n, 137n, usdt, recipient],
+          }),
+        ),
+      "Approve bridge of 10 USDT to Polygon",
+    ],
+    [
+      "a swap's call to a contract the frame's registry does not list stays a call",
+      () => serviceCall(56, recipient, swapData()),
+      "Approve call to 0x12ab…5678",
     ],
     [
       "a DApp's message",
@@ -250,5 +307,34 @@ describe("the frame's window says it in words, the raw values under Details", ()
 
   test("a message keeps the UTF-8 bytes it signs under Details", () => {
     expect(messageReview("Hi ✓", "dapp.example").details).toEqual(["Message as hex: 0x486920e29c93"]);
+  });
+});
+
+describe("the frame's review of the Original Wallet's swap and bridge", () => {
+  test("a swap reads what it pays and receives, on which network", async () => {
+    const card = await serviceCall(56, router, swapData());
+    expect(card.lines).toEqual([
+      "Swap 10 USDT for at least 0.0165 BNB",
+      "You pay 10 USDT",
+      "You receive at least 0.0165 BNB",
+      `Received by ${getAddress(recipient)}`,
+      "Contract: Swap router contract",
+      "Network: BNB Smart Chain",
+      "Network fee at most 0.0000000000002 BNB",
+    ]);
+    expect(card.details).toContain(`Swap router contract: ${router}`);
+  });
+
+  test("with no registry of its own (none read yet, or none answered) a call to the router is a call", async () => {
+    const reviewed = reviewedPrepared({ chainId: 56, nonce: 0, gas: "1", gasPrice: "1", to: router, data: swapData() });
+    if (reviewed === null) throw new Error("unreadable");
+    const unread = { serviceContracts: () => Promise.reject(new Error("offline")) };
+    for (const services of [null, unread]) {
+      const card = await transactionReview(reviewed, tokenFacts, services);
+      expect([card.lines[0], card.approveLabel]).toEqual([
+        `Call ${router} with 164 bytes of data`,
+        "Approve call to 0x0000…a002",
+      ]);
+    }
   });
 });

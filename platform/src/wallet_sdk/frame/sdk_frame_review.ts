@@ -10,6 +10,7 @@ import {
 import { describeCallWith, windowContractNames } from "../../zorva_engine/call_description";
 import { approveTransferLabel, signMessageLabel } from "../../zorva_engine/confirm_labels";
 import type { EngineOverlayCard } from "../../zorva_engine/engine_overlay";
+import type { ServiceContracts } from "../../zorva_engine/service_contracts";
 import { typedDataAnswer, typedDataChainId } from "../../zorva_engine/typed_data_answer";
 import { type FetchLike, nodeRequest } from "../chain_access";
 import type { PreparedTransaction } from "../sdk_key_holder";
@@ -25,6 +26,16 @@ export type TokenFactsLookup = (
   chainId: number,
   token: Hex,
 ) => Promise<{ readonly symbol: string; readonly decimals: number; readonly name?: string | null } | null>;
+
+/**
+ * What the frame's window reads beyond the request for a call to one of the wallet service's own
+ * contracts: the contracts, from the registry the frame reads from its own origin, and a chain's
+ * `eth_call` (the bridge's own token).
+ */
+export interface ServiceCallReads {
+  readonly serviceContracts: (chainId: number) => Promise<ServiceContracts>;
+  readonly chainCall?: (chainId: number, to: string, data: Hex) => Promise<Hex>;
+}
 
 /** The networks the app's wallets use, by chain id: their names and native coins. */
 const networks: Readonly<Record<number, { readonly name: string; readonly symbol: string }>> = {
@@ -106,6 +117,7 @@ const nativeToken = "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee";
 export async function transactionReview(
   tx: ReviewedTransaction,
   tokenFacts: TokenFactsLookup,
+  services: ServiceCallReads | null = null,
 ): Promise<EngineOverlayCard> {
   const network = networkOf(tx.chainId);
   const coin = tx.value > 0n ? `${formatUnits(tx.value, 18)} ${network.symbol}` : null;
@@ -127,6 +139,8 @@ export async function transactionReview(
   } else {
     // A call: a token's transfer or allowance, a red packet, or raw data, as the engine's review says it.
     const to = tx.to;
+    const contracts = (await services?.serviceContracts(tx.chainId).catch(() => null)) ?? new Map();
+    const chainCall = services?.chainCall;
     const described = await describeCallWith(
       (token, amount) =>
         token.toLowerCase() === nativeToken
@@ -134,7 +148,12 @@ export async function transactionReview(
           : tokenAmount(tokenFacts, tx.chainId, token as Hex, amount),
       { target: to, value: tx.value, data: tx.data },
       network.symbol,
-      windowContractNames(tx.chainId, to, () => tokenFacts(tx.chainId, to)),
+      windowContractNames(tx.chainId, to, () => tokenFacts(tx.chainId, to), contracts),
+      {
+        contracts,
+        networkName: (chainId) => networkOf(chainId).name,
+        ...(chainCall === undefined ? {} : { readContract: (address, data) => chainCall(tx.chainId, address, data) }),
+      },
     );
     rows = [...described.lines, `Contract: ${described.contract}`];
     approveLabel = described.approveLabel;
@@ -215,5 +234,17 @@ export function chainTokenFacts(nodeUrl: (chainId: number) => string | null, fet
     } catch {
       return null;
     }
+  };
+}
+
+/** An `eth_call` on the node `nodeUrl` names for a chain; fails when it names none. */
+export function chainCallOf(
+  nodeUrl: (chainId: number) => string | null,
+  fetch: FetchLike,
+): (chainId: number, to: string, data: Hex) => Promise<Hex> {
+  return async (chainId, to, data) => {
+    const url = nodeUrl(chainId);
+    if (url === null) throw new Error("No node for this chain");
+    return (await nodeRequest(url, "eth_call", [{ to, data }, "latest"], fetch)) as Hex;
   };
 }

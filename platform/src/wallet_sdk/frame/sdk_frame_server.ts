@@ -28,6 +28,7 @@ import {
   messageReview,
   reviewedPrepared,
   reviewedUnsigned,
+  type ServiceCallReads,
   type TokenFactsLookup,
   transactionReview,
   typedDataReview,
@@ -258,7 +259,7 @@ async function serveKeyHolder(
       if (rawHashRefusal(hash, unsigned) === null) {
         const tx = reviewedUnsigned(unsigned);
         if (tx === null) throw invalid("Malformed unsigned transaction");
-        await confirm((facts) => transactionReview(tx, facts));
+        await confirm((facts, services) => transactionReview(tx, facts, services));
       }
       return run(() => holder.signRawHash(owner, walletId, hash, unsigned, args[4] === true));
     }
@@ -279,7 +280,7 @@ async function serveKeyHolder(
       const [owner, walletId, prepared] = [named(), wallet(), transaction(args[2])];
       const tx = reviewedPrepared(prepared);
       if (tx === null) throw invalid("Malformed transaction");
-      await confirm((facts) => transactionReview(tx, facts));
+      await confirm((facts, services) => transactionReview(tx, facts, services));
       return run(() => holder.signTransaction(owner, walletId, prepared));
     }
     case "security": {
@@ -320,7 +321,9 @@ async function serveKeyHolder(
 }
 
 /** Shows the card the request reads as in the frame's own window; throws unless the person approved it there. */
-type Confirm = (card: (tokenFacts: TokenFactsLookup) => Promise<EngineOverlayCard>) => Promise<void>;
+type Confirm = (
+  card: (tokenFacts: TokenFactsLookup, services: ServiceCallReads) => Promise<EngineOverlayCard>,
+) => Promise<void>;
 
 /** The frame's own window for what it signs: the engine's gated dialog, drawn in the frame's document. */
 export type SdkReviewWindow = Pick<EngineOverlay, "present" | "whenIdle" | "busy" | "onChange">;
@@ -329,11 +332,11 @@ export type SdkReviewWindow = Pick<EngineOverlay, "present" | "whenIdle" | "busy
  * One review at a time, each after the one before has closed; a declined (or dismissed) one
  * fails its request as the person's refusal, with nothing signed.
  */
-function confirmer(review: SdkReviewWindow, tokenFacts: TokenFactsLookup): Confirm {
+function confirmer(review: SdkReviewWindow, tokenFacts: TokenFactsLookup, services: ServiceCallReads): Confirm {
   let queue: Promise<unknown> = Promise.resolve();
   return (card) => {
     const turn = queue.then(async () => {
-      const shown = await card(tokenFacts);
+      const shown = await card(tokenFacts, services);
       await review.whenIdle();
       return review.present(shown);
     });
@@ -386,6 +389,12 @@ export function startSdkFrame(options: {
   readonly review: SdkReviewWindow;
   /** A token's symbol and decimals, read from its chain, for a token transfer's review. */
   readonly tokenFacts: TokenFactsLookup;
+  /**
+   * The wallet service's own contracts by chain, from the registry this frame reads from its own
+   * origin (never from the page), so a swap, a bridge or a red packet reads as what it does, and a
+   * chain's `eth_call` for what a call does not say itself; none: every call reads as a call.
+   */
+  readonly serviceCalls?: ServiceCallReads;
   /** The app's name, as the frame's own build names it: who asks a signature no site asked for. */
   readonly appName: string;
 }): SdkFrame {
@@ -410,7 +419,11 @@ export function startSdkFrame(options: {
     },
     options.passkey ?? null,
   );
-  const confirm = confirmer(options.review, options.tokenFacts);
+  const confirm = confirmer(
+    options.review,
+    options.tokenFacts,
+    options.serviceCalls ?? { serviceContracts: async () => new Map() },
+  );
   const started = startEngineFrameServer({
     window: options.window,
     appOrigins: options.appOrigins,
