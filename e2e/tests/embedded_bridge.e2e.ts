@@ -93,7 +93,8 @@ test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sen
   await page.getByTestId("dev-embedded-bridge-execute").tap();
   // The approval and the deposit, each answered in the wallet frame's own window.
   await approveInSdkFrame(page, "Approve Bridge contract to spend 5 USDT");
-  await approveInSdkFrame(page);
+  // The deposit's own answer says what goes to which network.
+  await approveInSdkFrame(page, "Approve bridge of 5 USDT to Conflux eSpace");
   await expect.poll(() => outcome.textContent(), { timeout: 90_000 }).toMatch(/^execute: (done|failed)/);
   expect(await outcome.textContent()).toBe("execute: done");
   expect(await page.getByTestId("dev-embedded-bridge-progress").textContent()).toBe(
@@ -135,7 +136,7 @@ test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sen
   );
   await page.getByTestId("dev-embedded-bridge-execute").tap();
   await approveInSdkFrame(page, "Approve Bridge contract to spend 3 USDT0");
-  await approveInSdkFrame(page);
+  await approveInSdkFrame(page, /^Approve bridge of 3 USDT0 to \S/);
   await expect.poll(() => outcome.textContent(), { timeout: 90_000 }).toMatch(/^execute: (done|failed)/);
   expect(await outcome.textContent()).toBe("execute: done");
   expect(await page.getByTestId("dev-embedded-bridge-progress").textContent()).toBe(
