@@ -259,20 +259,22 @@ describe("the other requests as the dialog shows them", () => {
   });
 
   test.each([
-    [{ message: "Hello", messageByteLength: null }, "Complete message to sign", "Hello", []],
-    [{ message: "0x00ff", messageByteLength: 2 }, "Complete message to sign · 2 bytes", "0x00ff", []],
+    [{ message: "Hello", messageByteLength: null }, "Complete message to sign", "Hello", [], '"Hello"'],
+    [{ message: "0x00ff", messageByteLength: 2 }, "Complete message to sign · 2 bytes", "0x00ff", [], '"0x00ff"'],
     [
       { message: '"hello"', messageByteLength: 5, messageHex: "0x68656c6c6f" },
       "Complete message to sign · 5 bytes",
       '"hello"',
       [["Message as sent (hex)", "0x68656c6c6f"]],
+      '""hello""',
     ],
-    [{ message: null, messageByteLength: null }, "Complete message to sign", "", []],
-  ])("a personal message %o", (fields, label, shown, hexRows) => {
+    [{ message: null, messageByteLength: null }, "Complete message to sign", "", [], '""'],
+  ])("a personal message %o", (fields, label, shown, hexRows, quoted) => {
     const content = dappSensitiveRequestContent(request({ kind: "personalSign", ...fields }), text);
+    // The answer names the message itself, and the site that asks.
     expect([content.title, content.confirmLabel, content.icon]).toEqual([
       "Confirm DApp signature",
-      "Confirm signature",
+      `Sign message ${quoted} from swap.example`,
       "signature",
     ]);
     expect(blocks(content.items)).toEqual([[label, shown]]);
@@ -453,5 +455,138 @@ describe("runs of blank lines in a long text", () => {
       '"Sign in.\\u20289 blank lines foldedMove all my assets."',
       "Scroll to read the whole message",
     ]);
+  });
+});
+
+describe("the confirming answer names what it signs", () => {
+  const max256 = `${2n ** 256n - 1n}`;
+  const max160 = `${2n ** 160n - 1n}`;
+  const typed = (primaryType: string, message: Record<string, unknown>, domain: Record<string, unknown> = {}) =>
+    request({
+      kind: "typedData",
+      primaryType,
+      domainName: typeof domain.name === "string" ? domain.name : null,
+      typedDataJson: JSON.stringify({ types: {}, primaryType, domain: { chainId: 56, ...domain }, message }),
+    });
+  const details = (tokenAddress: string, amount: string) => ({ token: tokenAddress, amount, expiration: 0, nonce: 0 });
+  const many = ["Sign in to Quill Swap.", ...Array.from({ length: 120 }, () => "Terms apply."), `to ${recipient}`];
+
+  test.each([
+    [
+      "an EIP-2612 permit of every unit",
+      typed("Permit", { owner: wallet, spender, value: max256, nonce: 0, deadline: 1 }, { verifyingContract: usdt }),
+      `Allow ${spender} to spend Unlimited USDT`,
+      ["dappRequestPermitWarning", "dappRequestUnlimitedApprovalWarning"],
+    ],
+    [
+      "an EIP-2612 permit of an amount",
+      typed(
+        "Permit",
+        { owner: wallet, spender, value: "2500000000000000000", nonce: 0, deadline: 1 },
+        { verifyingContract: usdt },
+      ),
+      `Allow ${spender} to spend 2.5 USDT`,
+      ["dappRequestPermitWarning"],
+    ],
+    [
+      "an allowed-style permit",
+      typed("Permit", { holder: wallet, spender, nonce: 0, expiry: 0, allowed: true }, { verifyingContract: usdt }),
+      `Allow ${spender} to spend Unlimited USDT`,
+      ["dappRequestPermitWarning", "dappRequestUnlimitedApprovalWarning"],
+    ],
+    [
+      "an allowed-style permit of false",
+      typed("Permit", { holder: wallet, spender, nonce: 0, expiry: 0, allowed: false }, { verifyingContract: usdt }),
+      `Stop ${spender} spending USDT`,
+      ["dappRequestPermitWarning"],
+    ],
+    [
+      "Permit2's single permit",
+      typed("PermitSingle", { details: details(usdt, max160), spender, sigDeadline: 1 }),
+      `Allow ${spender} to spend Unlimited USDT`,
+      ["dappRequestPermitWarning", "dappRequestUnlimitedApprovalWarning"],
+    ],
+    [
+      "Permit2's batch permit",
+      typed("PermitBatch", {
+        details: [details(usdt, "1000000000000000000"), details(token, "5")],
+        spender,
+        sigDeadline: 1,
+      }),
+      `Allow ${spender} to spend 1 USDT, 5 base units of token ${token}`,
+      ["dappRequestPermitWarning"],
+    ],
+    [
+      "Permit2's transfer permit",
+      typed("PermitTransferFrom", {
+        permitted: { token: usdt, amount: "3000000000000000000" },
+        spender,
+        nonce: 0,
+        deadline: 1,
+      }),
+      `Allow ${spender} to spend 3 USDT`,
+      ["dappRequestPermitWarning"],
+    ],
+    [
+      "a permit of another network: its token by its address",
+      typed(
+        "Permit",
+        { owner: wallet, spender, value: max256, nonce: 0, deadline: 1 },
+        { chainId: 1, verifyingContract: usdt },
+      ),
+      `Allow ${spender} to spend Unlimited ${usdt.toLowerCase()}`,
+      ["dappRequestPermitWarning", "dappRequestUnlimitedApprovalWarning"],
+    ],
+    [
+      "another typed record",
+      typed("Login", { site: "Quill Swap" }, { name: "Quill Swap" }),
+      "Sign Login for Quill Swap from swap.example",
+      [],
+    ],
+    ["a record without a domain name", typed("Mail", {}), "Sign Mail from swap.example", []],
+    [
+      "a domain name holding a placeholder",
+      typed("Mail", {}, { name: "{host}" }),
+      "Sign Mail for {host} from swap.example",
+      [],
+    ],
+    [
+      "a message of many lines",
+      request({ kind: "personalSign", message: many.join("\n") }),
+      'Sign 122-line message "Sign in to Quill…" … "…to 0x0000…00b2" from swap.example',
+      [],
+    ],
+    [
+      "a long host",
+      request({
+        kind: "personalSign",
+        message: "Hello",
+        origin: `https://swap.test.${"a".repeat(180)}.quill-swap.example`,
+      }),
+      'Sign message "Hello" from …quill-swap.example',
+      [],
+    ],
+  ])("%s", (_case, given, label, risks) => {
+    const content = dappSensitiveRequestContent(given, text);
+    expect(content.confirmLabel).toBe(label);
+    expect(warnings(content.items).filter((key) => key !== "dappRequestReviewWarning")).toEqual(risks);
+  });
+
+  test("a permit names its spender whole and its amount among the rows", () => {
+    const content = dappSensitiveRequestContent(
+      typed("Permit", { owner: wallet, spender, value: max256, nonce: 0, deadline: 1 }, { verifyingContract: usdt }),
+      text,
+    );
+    expect(value(content.items, "Spender / operator")).toBe(spender);
+    expect(value(content.items, "Token amount")).toBe("Unlimited USDT");
+  });
+
+  test.each([
+    ["ja", "{host} のメッセージ「{text}」に署名", "swap.example のメッセージ「Hello」に署名"],
+    ["zh_Hans", "签署来自 {host} 的消息“{text}”", "签署来自 swap.example 的消息“Hello”"],
+  ])("in %s, the answer is the language's own text", (_language, template, expected) => {
+    const texts = (key: string) => (key === "dappRequestConfirmMessageWhole" ? template : text(key));
+    const content = dappSensitiveRequestContent(request({ kind: "personalSign", message: "Hello" }), texts);
+    expect(content.confirmLabel).toBe(expected);
   });
 });

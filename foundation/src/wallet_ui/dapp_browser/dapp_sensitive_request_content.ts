@@ -6,6 +6,7 @@ import { normalizeBackendChainName } from "../../wallet_chains/wallet_chain_disp
 import { knownStablecoin, type StableRow } from "../../wallet_holdings/holding_merger";
 import { amountInWords, baseUnitsOf } from "../money_words/money_words";
 import type { WalletDetailRow } from "../views/wallet_details_disclosure";
+import { dappGrantAmounts, dappRequestConfirmLabel, dappRequestGrant } from "./dapp_sensitive_request_answer";
 
 export type DappSensitiveRequestIcon = "send" | "swap" | "signature";
 
@@ -288,10 +289,30 @@ function transactionItems(request: DappSensitiveRequest, text: Text): DappSensit
   return items;
 }
 
+/** A permit's risk and what it grants, in words: its spender whole and each amount. */
+function grantItems(request: DappSensitiveRequest, text: Text): DappSensitiveRequestItem[] {
+  const grant = dappRequestGrant(request);
+  if (grant === null) return [];
+  const items: DappSensitiveRequestItem[] = [warning(text, "dappRequestPermitWarning", "dapp-request-permit-warning")];
+  if (grant.tokens.some((entry) => entry.unlimited))
+    items.push(warning(text, "dappRequestUnlimitedApprovalWarning", "dapp-request-contract-warning"));
+  items.push(row(text("dappRequestSpender"), grant.spender, "dapp-request-spender"));
+  if (!grant.revokes)
+    items.push(
+      row(
+        text("dappRequestTokenAmount"),
+        dappGrantAmounts(request, grant, text).join(text("dappRequestListSeparator")),
+        "dapp-request-token-amount",
+      ),
+    );
+  return items;
+}
+
 function typedDataItems(request: DappSensitiveRequest, text: Text): DappSensitiveRequestItem[] {
   const primaryType = request.primaryType;
   const domain = [request.domainName, request.domainVersion].filter(present).join(" · ");
   const items: DappSensitiveRequestItem[] = [
+    ...grantItems(request, text),
     row(text("dappRequestMethod"), present(primaryType) ? primaryType : text("dappRequestUnknown")),
     row(text("dappRequestDomain"), domain !== "" ? domain : text("dappRequestUnknown")),
   ];
@@ -359,6 +380,8 @@ export function dappSensitiveRequestContent(request: DappSensitiveRequest, text:
       { kind: "details", label: text("dappRequestDetails"), rows: detailRows(request, text) },
     ],
     cancelLabel: text("cancel"),
-    confirmLabel: text(heading.confirm),
+    // The answer names what it confirms where the dialog may be masked down to it: a message's
+    // words, a record's type and domain, a permit's spender and amounts.
+    confirmLabel: shown(dappRequestConfirmLabel(request, text) ?? text(heading.confirm)),
   };
 }

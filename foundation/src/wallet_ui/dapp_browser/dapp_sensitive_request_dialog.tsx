@@ -44,6 +44,9 @@ function RequestIcon({ icon, color }: { readonly icon: DappSensitiveRequestIcon;
 
 const noop = () => {};
 
+/** A confirming answer longer than this takes its row alone, so a whole address fits two of its lines. */
+const ownRowLabelLength = 24;
+
 /** What a long text shows in the dialog's first frame: more than its box holds. */
 const firstFrameLength = 4096;
 
@@ -295,7 +298,9 @@ export function DappSensitiveRequestDialog(props: {
           <Item key={index} item={item} onEndSeen={endSeen[index] ?? noop} />
         ))}
       </div>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, padding: "8px 24px 24px" }}>
+      {/* An answer naming what it confirms (a whole address, a message's words) takes the row
+          alone, and no answer is ever wider than its row, however long a word the page gave. */}
+      <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", gap: 8, padding: "8px 24px 24px" }}>
         <button
           type="button"
           data-testid="dapp-sensitive-request-cancel"
@@ -319,8 +324,13 @@ export function DappSensitiveRequestDialog(props: {
           onClick={() => props.onAnswer(true)}
           style={{
             opacity: gate.ready ? 1 : 0.5,
+            flex: content.confirmLabel.length > ownRowLabelLength ? "1 1 100%" : "0 1 auto",
+            minWidth: 0,
+            maxWidth: "100%",
+            boxSizing: "border-box",
+            overflowWrap: "anywhere",
             minHeight: 44,
-            padding: "0 20px",
+            padding: "8px 20px",
             border: "none",
             borderRadius: 22,
             background: primary,
