@@ -1,4 +1,5 @@
 import { loadLaterTexts } from "../../l10n/app_text_tables";
+import type { CodeOnDemand } from "./code_on_demand";
 import type { Route } from "./navigator";
 import { pendingFeatureRoute, pushPendingFeaturePage } from "./pending_feature_route";
 import type { UiContext } from "./ui_context";
@@ -49,6 +50,19 @@ export class AppRouteTable {
       await loadLaterTexts();
       return open(context, args);
     });
+  }
+
+  /**
+   * Registers a route whose opener is in `code`, fetched (with the later texts, `laterTexts`) when
+   * the route is first opened: when it can't be, a toast names what could not open and the route
+   * answers undefined.
+   */
+  registerOnDemand<N extends AppRouteName, M>(
+    name: N,
+    code: CodeOnDemand<M>,
+    open: (code: M, context: UiContext, args: ArgsOf<N>) => Promise<ResultOf<N>>,
+  ): void {
+    this.#set(name, async (context, args) => (await code.open(context, (m) => open(m, context, args))) as ResultOf<N>);
   }
 
   #set<N extends AppRouteName>(name: N, open: AppRouteOpener<ArgsOf<N>, ResultOf<N>>): void {

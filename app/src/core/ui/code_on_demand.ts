@@ -1,6 +1,6 @@
 import { loadOnce } from "@quillmere/foundation/load_once";
 import { AppLocalizations } from "../../l10n/app_localizations";
-import type { AppTextKey } from "../../l10n/app_text_tables";
+import { type AppTextKey, loadLaterTexts } from "../../l10n/app_text_tables";
 import { HostLocaleController } from "../locale/host_locale_controller";
 import { AppLog } from "../logging/app_log";
 import { showNativeToast } from "./native_toast";
@@ -16,6 +16,11 @@ export interface CodeOnDemandOptions {
   readonly name: string;
   /** What a person asked to open, named in the toast when its code does not arrive. */
   readonly what: OnDemandWhat;
+  /**
+   * The code draws pages loaded on demand: the base table's later texts arrive with it, as with
+   * `lazyPage`, and their failure is the code's.
+   */
+  readonly laterTexts?: boolean;
 }
 
 /**
@@ -81,7 +86,7 @@ export function codeOnDemand<M>(load: () => Promise<M>, options: CodeOnDemandOpt
   let loaded: M | null = null;
   let refetchArmed = false;
   const fetchOnce = loadOnce(() =>
-    load().then(
+    (options.laterTexts === true ? Promise.all([load(), loadLaterTexts()]).then(([code]) => code) : load()).then(
       (code) => {
         loaded = code;
         return code;

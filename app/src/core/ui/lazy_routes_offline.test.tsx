@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { act, screen } from "@testing-library/react";
-import type { ComponentType } from "react";
+import { type ComponentType, Suspense } from "react";
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import type { CodeOnDemand, CodeOnDemandOptions } from "./code_on_demand";
 import type { LazyPage, LazyPageOptions } from "./lazy_page";
@@ -80,6 +80,7 @@ vi.mock("./code_on_demand", async (importOriginal) => {
 let renderUi: typeof import("./ui_test_kit").renderUi;
 let toastText: typeof import("./native_toast").currentNativeToastText;
 let offlineText: typeof import("./code_on_demand").codeOfflineText;
+let views: typeof import("./code_on_demand_view").codeOnDemandViews;
 
 beforeAll(async () => {
   // The test set-up made the start-up's pages before the mock above was in place: start again,
@@ -90,6 +91,7 @@ beforeAll(async () => {
   renderUi = (await import("./ui_test_kit")).renderUi;
   toastText = (await import("./native_toast")).currentNativeToastText;
   offlineText = (await import("./code_on_demand")).codeOfflineText;
+  views = (await import("./code_on_demand_view")).codeOnDemandViews;
   for (const { path } of [...owners, ...codeOwners]) await import(path);
   const lobby = await import("../../quillmere/meeting/meeting_lobby_entry");
   // The lobby's page is made at start-up, when the route table hands its entry the loader.
@@ -129,7 +131,7 @@ describe("every page loaded on demand, its code refused", () => {
 describe("every other piece of code loaded on demand, its code refused", () => {
   test("is found: one loader for each place that makes one", () => {
     const named = codeOwners.flatMap(({ source }) =>
-      [...source.matchAll(/\bcodeOnDemand(?:<[^(]*>)?\([\s\S]*?\bname: "([a-z_]+)"/g)].map((match) => match[1]),
+      [...source.matchAll(/\bcodeOnDemand(?:<[^(]*>)?\([\s\S]*?\bname: "([a-z0-9_]+)"/g)].map((match) => match[1]),
     );
     expect(new Set(codes.map(({ name }) => name))).toEqual(new Set(named));
     expect(named.length).toBeGreaterThan(0);
@@ -162,5 +164,39 @@ describe("every other piece of code loaded on demand, its code refused", () => {
     }
     expect(failures).toEqual([]);
     expect(codesRefused.size).toBe(new Set(codes.map(({ name }) => name)).size);
+  });
+});
+
+describe("every view drawn from code loaded on demand, its code refused", () => {
+  test("says in its own place what can't open offline, with Retry; a picture stays blank", async () => {
+    const failures: string[] = [];
+    expect(views().length).toBeGreaterThan(0);
+    for (const { code, View, whenOffline } of views()) {
+      const ui = renderUi(
+        <div data-testid="view_place">
+          <Suspense fallback={null}>
+            <View />
+          </Suspense>
+        </div>,
+      );
+      await act(async () => {
+        await code.load().catch(() => {});
+      });
+      await act(async () => {});
+      const place = screen.getByTestId("view_place");
+      const notice = screen.queryByTestId("code_offline_view");
+      if (whenOffline === "blank") {
+        if (place.childElementCount !== 0) failures.push(`${code.name}: not blank`);
+      } else if (
+        notice === null ||
+        !place.contains(notice) ||
+        screen.queryByText(offlineText(code.what)) === null ||
+        screen.queryByRole("button", { name: "Retry" }) === null
+      ) {
+        failures.push(code.name);
+      }
+      ui.unmount();
+    }
+    expect(failures).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/v2tim_message";
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import { provideChatContactOperations } from "../im/chat_page/chat_contact_operations";
 import type { ContactCardPayload } from "../im/payloads/contact_card_payload";
 import type { C2CChatSettingsOutcome } from "./c2c_chat_settings_model";
@@ -34,31 +35,55 @@ declare module "../../core/ui/app_routes" {
  * The contacts' pages other features open, and the contact operations the chat runs. Each page's code loads when
  * it is first opened.
  */
+const contactActions = codeOnDemand(() => import("./contact_actions"), { name: "contact_actions", what: "item" });
+const userProfile = codeOnDemand(() => import("./user_profile_page"), {
+  name: "user_profile_page",
+  what: "profile",
+  laterTexts: true,
+});
+const contactLookup = codeOnDemand(() => import("./contact_lookup_entry"), {
+  name: "contact_lookup_entry",
+  what: "addContacts",
+  laterTexts: true,
+});
+const friendApplications = codeOnDemand(() => import("./friend_applications_page"), {
+  name: "friend_applications_page",
+  what: "friendRequests",
+  laterTexts: true,
+});
+const blockedUsers = codeOnDemand(() => import("./blocked_users_page"), {
+  name: "blocked_users_page",
+  what: "blockedUsers",
+  laterTexts: true,
+});
+const contactCardPicker = codeOnDemand(() => import("./contact_card_picker_page"), {
+  name: "contact_card_picker_page",
+  what: "contactCard",
+  laterTexts: true,
+});
+const c2cChatSettings = codeOnDemand(() => import("./c2c_chat_settings_page"), {
+  name: "c2c_chat_settings_page",
+  what: "chatSettings",
+  laterTexts: true,
+});
+
+/**
+ * The contacts' pages other features open, and the contact operations the chat runs. Each page's code loads when
+ * it is first opened.
+ */
 export function registerContactsRoutes(routes: AppRouteTable): void {
   provideChatContactOperations({
-    unblock: async (userId) => (await import("./contact_actions")).ContactActions.unblock(userId),
+    // The chat's unblock carries its own failure to the person who asked.
+    unblock: async (userId) => (await contactActions.load()).ContactActions.unblock(userId),
   });
-  routes.register("userProfile", async (context, args) =>
-    (await import("./user_profile_page")).openUserProfilePage(context, args),
+  routes.registerOnDemand("userProfile", userProfile, (m, context, args) => m.openUserProfilePage(context, args));
+  routes.registerOnDemand("contactLookup", contactLookup, (m, context, args) => m.openContactLookupPage(context, args));
+  routes.registerOnDemand("friendApplications", friendApplications, (m, context) =>
+    m.openFriendApplicationsPage(context),
   );
-  routes.register("contactLookup", async (context, args) =>
-    (await import("./contact_lookup_entry")).openContactLookupPage(context, args),
-  );
-  routes.register("friendApplications", async (context) =>
-    (await import("./friend_applications_page")).openFriendApplicationsPage(context),
-  );
-  routes.register("blockedUsers", async (context) =>
-    (await import("./blocked_users_page")).openBlockedUsersPage(context),
-  );
-  routes.register("contactCardPicker", async (context) =>
-    (await import("./contact_card_picker_page")).showContactCardPickerPage(context),
-  );
-  routes.register("c2cChatSettings", async (context, args) =>
-    (await import("./c2c_chat_settings_page")).C2CChatSettingsPage.open(
-      context,
-      args.onSearchHit,
-      args.onReport,
-      args.userId,
-    ),
+  routes.registerOnDemand("blockedUsers", blockedUsers, (m, context) => m.openBlockedUsersPage(context));
+  routes.registerOnDemand("contactCardPicker", contactCardPicker, (m, context) => m.showContactCardPickerPage(context));
+  routes.registerOnDemand("c2cChatSettings", c2cChatSettings, (m, context, args) =>
+    m.C2CChatSettingsPage.open(context, args.onSearchHit, args.onReport, args.userId),
   );
 }

@@ -1,4 +1,5 @@
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import type { FavoritesPageArgs } from "./favorites_entry";
 
 declare module "../../core/ui/app_routes" {
@@ -9,8 +10,12 @@ declare module "../../core/ui/app_routes" {
 }
 
 /** The favorites pages other features open. */
+const favorites = codeOnDemand(() => import("./favorites_entry"), {
+  name: "favorites_entry",
+  what: "favorites",
+  laterTexts: true,
+});
+
 export function registerFavoritesRoutes(routes: AppRouteTable): void {
-  routes.register("favorites", async (context, args) =>
-    (await import("./favorites_entry")).openFavoritesPage(context, args),
-  );
+  routes.registerOnDemand("favorites", favorites, (m, context, args) => m.openFavoritesPage(context, args));
 }

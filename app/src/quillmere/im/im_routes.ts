@@ -1,4 +1,5 @@
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import { chatDetailRoute } from "./chat_page/chat_detail_page";
 import type { OpenGroupInfoArgs } from "./groups/group_info_page";
 import type { GroupJoinArgs } from "./groups/group_join_args";
@@ -26,23 +27,38 @@ declare module "../../core/ui/app_routes" {
 }
 
 /** The chat's pages other features open. Each page's code loads when it is first opened. */
+const groupInfo = codeOnDemand(() => import("./groups/group_info_page"), {
+  name: "group_info_page",
+  what: "groupInfo",
+  laterTexts: true,
+});
+const messageSearch = codeOnDemand(() => import("./actions/chat_message_search_page"), {
+  name: "chat_message_search_page",
+  what: "chatSearch",
+  laterTexts: true,
+});
+const createGroup = codeOnDemand(() => import("./groups/create_group_flow"), {
+  name: "create_group_flow",
+  what: "newGroup",
+  laterTexts: true,
+});
+const groupJoin = codeOnDemand(() => import("./groups/group_join_entries"), {
+  name: "group_join_entries",
+  what: "groupRequests",
+  laterTexts: true,
+});
+
 export function registerImRoutes(routes: AppRouteTable): void {
   // The chat's route is pushed at once (its screen's code loads behind it), so callers can place or replace it.
   routes.registerPage("chat", chatDetailRoute);
   routes.registerPage("notificationSettings", notificationSettingsRoute);
-  routes.register("groupInfo", async (context, args) =>
-    (await import("./groups/group_info_page")).openGroupInfoPage(context, args),
+  routes.registerOnDemand("groupInfo", groupInfo, (m, context, args) => m.openGroupInfoPage(context, args));
+  routes.registerOnDemand("messageSearch", messageSearch, (m, context, args) =>
+    m.openChatMessageSearchPage(context, args),
   );
-  routes.register("messageSearch", async (context, args) =>
-    (await import("./actions/chat_message_search_page")).openChatMessageSearchPage(context, args),
+  routes.registerOnDemand("createGroup", createGroup, (m, context) => m.showCreateGroupFlow(context));
+  routes.registerOnDemand("groupJoinApplications", groupJoin, (m, context, groupId) =>
+    m.openGroupJoinApplicationsPage(context, groupId),
   );
-  routes.register("createGroup", async (context) =>
-    (await import("./groups/create_group_flow")).showCreateGroupFlow(context),
-  );
-  routes.register("groupJoinApplications", async (context, groupId) =>
-    (await import("./groups/group_join_entries")).openGroupJoinApplicationsPage(context, groupId),
-  );
-  routes.register("groupJoin", async (context, args) =>
-    (await import("./groups/group_join_entries")).showGroupJoinPage(context, args),
-  );
+  routes.registerOnDemand("groupJoin", groupJoin, (m, context, args) => m.showGroupJoinPage(context, args));
 }

@@ -1,4 +1,6 @@
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
+import { codeOnDemandView } from "../../core/ui/code_on_demand_view";
 import { installMeetingInviteViews } from "../im/rows/meeting_invite_views";
 import { installMeetingRecordingCard } from "../im/rows/meeting_recording_card_slot";
 import type { MeetingLobbyArgs } from "./meeting_lobby_entry";
@@ -12,21 +14,39 @@ declare module "../../core/ui/app_routes" {
 }
 
 // The invitation card and its checker load with the first chat that shows one.
-const inviteViews = async () => {
-  const module = await import("./meeting_invite_card");
-  return { Card: module.MeetingInviteCard, Presentation: module.MeetingInvitePresentation };
+const inviteCode = codeOnDemand(() => import("./meeting_invite_card"), {
+  name: "meeting_invite_card",
+  what: "meeting",
+});
+const inviteViews = {
+  Card: codeOnDemandView(inviteCode, (m) => m.MeetingInviteCard),
+  Presentation: codeOnDemandView(inviteCode, (m) => m.MeetingInvitePresentation),
 };
 
 // The shared recording's card loads with the first chat that shows one.
-const recordingCard = async () => (await import("./recordings/meeting_recording_card")).MeetingRecordingCard;
+const recordingCard = codeOnDemandView(
+  codeOnDemand(() => import("./recordings/meeting_recording_card"), {
+    name: "meeting_recording_card",
+    what: "recording",
+  }),
+  (m) => m.MeetingRecordingCard,
+);
+
+const recordingDownloads = codeOnDemand(() => import("./recording_download_service"), {
+  name: "recording_download_service",
+  what: "recording",
+});
+const meetingLobby = codeOnDemand(() => import("./meeting_lobby_entry"), {
+  name: "meeting_lobby_entry",
+  what: "meeting",
+  laterTexts: true,
+});
 
 /** The meeting pages other features open, and the invitation and recording views the chat draws. */
 export function registerMeetingRoutes(routes: AppRouteTable): void {
   installMeetingInviteViews(inviteViews);
   installMeetingRecordingCard(recordingCard);
   // The recording downloads load with the first download a recordings page starts.
-  installRecordingDownloads(() => import("./recording_download_service"));
-  routes.register("meetingLobby", async (context, args) =>
-    (await import("./meeting_lobby_entry")).openMeetingLobby(context, args),
-  );
+  installRecordingDownloads(() => recordingDownloads.load());
+  routes.registerOnDemand("meetingLobby", meetingLobby, (m, context, args) => m.openMeetingLobby(context, args));
 }

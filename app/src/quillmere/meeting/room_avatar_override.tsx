@@ -1,13 +1,16 @@
 import type { RoomAvatarOverride } from "@quillmere/room_kit/base/widget/room_avatar_override";
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
+import { codeOnDemandView } from "../../core/ui/code_on_demand_view";
 import { afterFirstScreen } from "../../core/ui/first_screen";
 import { appBackendFileIdOf } from "../media/backend_file_reference";
 
 // Start-up hands the room kit this override long before any room draws an avatar: the avatar's
 // code comes once the first screen has settled (or with the first avatar a room asks for before).
-const loadBackendAvatar = () => import("../media/backend_avatar").then((m) => ({ default: m.BackendAvatar }));
-const BackendAvatar = lazy(loadBackendAvatar);
-afterFirstScreen(() => void loadBackendAvatar().catch(() => {}));
+// Offline an avatar not yet drawn stays blank until the network is back.
+const avatarCode = codeOnDemand(() => import("../media/backend_avatar"), { name: "backend_avatar", what: "item" });
+const BackendAvatar = codeOnDemandView(avatarCode, (m) => m.BackendAvatar, { whenOffline: "blank" });
+afterFirstScreen(() => avatarCode.preload());
 
 /**
  * Backend file references become the app's own avatar, square (the kit clips it round); plain

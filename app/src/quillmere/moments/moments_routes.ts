@@ -1,4 +1,5 @@
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 
 declare module "../../core/ui/app_routes" {
   interface AppRoutes {
@@ -8,8 +9,14 @@ declare module "../../core/ui/app_routes" {
 }
 
 /** The moments pages other features open by route, so they need not know the moments' code. */
+const moments = codeOnDemand(() => import("./moments_entry"), {
+  name: "moments_entry",
+  what: "moments",
+  laterTexts: true,
+});
+
 export function registerMomentsRoutes(routes: AppRouteTable): void {
-  routes.register("momentFromNotification", async (context, momentId) =>
-    (await import("./moments_entry")).openMomentFromNotification(context, momentId),
+  routes.registerOnDemand("momentFromNotification", moments, (m, context, momentId) =>
+    m.openMomentFromNotification(context, momentId),
   );
 }

@@ -1,4 +1,5 @@
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import { ReportTarget } from "./report_target";
 
 declare module "../../core/ui/app_routes" {
@@ -11,9 +12,15 @@ declare module "../../core/ui/app_routes" {
 }
 
 /** The report sheet other features open; both routes end in the one sheet. */
+const report = codeOnDemand(() => import("./open_report"), {
+  name: "open_report",
+  what: "report",
+  laterTexts: true,
+});
+
 export function registerReportRoutes(routes: AppRouteTable): void {
-  routes.register("report", async (context, target) => (await import("./open_report")).openReport(context, target));
-  routes.register("userReport", async (context, userId) =>
-    (await import("./open_report")).openReport(context, ReportTarget.user(userId)),
+  routes.registerOnDemand("report", report, (m, context, target) => m.openReport(context, target));
+  routes.registerOnDemand("userReport", report, (m, context, userId) =>
+    m.openReport(context, ReportTarget.user(userId)),
   );
 }

@@ -146,7 +146,7 @@ describe("the merged messages page", () => {
   });
 
   test("an archived invitation shows its card with the state it was written with", async () => {
-    installMeetingInviteViews(async () => ({ Card: MeetingInviteCard, Presentation: MeetingInvitePresentation }));
+    installMeetingInviteViews({ Card: MeetingInviteCard, Presentation: MeetingInvitePresentation });
     const invite = (id: string, meetingId: string, state: string) =>
       new V2TimMessage({
         msgID: id,

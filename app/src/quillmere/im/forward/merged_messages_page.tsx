@@ -33,7 +33,7 @@ import { VoiceWaveform } from "../rows/chat_voice_bubble";
 import { openDappMessageCard } from "../rows/dapp_card_open";
 import { ChatFilePresentation } from "../rows/file_message_card";
 import { formatVoiceClock } from "../rows/format_voice_clock";
-import { meetingInviteViews } from "../rows/meeting_invite_slots";
+import { meetingInviteViews } from "../rows/meeting_invite_views";
 import { meetingRecordingCard } from "../rows/meeting_recording_card_slot";
 import { needsDateSeparator } from "../session/chat_rules";
 import { groupTipText } from "../session/group_tip_text";

@@ -53,7 +53,7 @@ import { ChatVoiceBubble } from "./chat_voice_bubble";
 import { CollapsibleMessageText } from "./collapsible_message_text";
 import { ChatFileBubble } from "./file_message_card";
 import { LargeFileBubble } from "./large_file_bubble";
-import { meetingInviteViews } from "./meeting_invite_slots";
+import { meetingInviteViews } from "./meeting_invite_views";
 import { meetingRecordingCard } from "./meeting_recording_card_slot";
 import { messageAccessibleName } from "./message_accessible_name";
 import { messageBodyKind } from "./message_body_kind";

@@ -21,18 +21,18 @@ export interface MeetingInviteViews {
   readonly Presentation: ComponentType<MeetingInvitePresentationProps>;
 }
 
-let installed: (() => Promise<MeetingInviteViews>) | null = null;
+let installed: MeetingInviteViews | null = null;
 
 /**
- * The meeting feature hands its invitation views over here when its routes are registered, as a
- * loader: the chat sits below the meeting feature and cannot import it (as with the route table),
- * and the views load with the first chat that shows an invitation.
+ * The meeting feature hands its invitation views over here when its routes are registered: the
+ * chat sits below the meeting feature and cannot import it (as with the route table). Their code
+ * loads with the first chat that shows an invitation, and says in the card's place when it can't.
  */
-export function installMeetingInviteViews(load: (() => Promise<MeetingInviteViews>) | null): void {
-  installed = load;
+export function installMeetingInviteViews(views: MeetingInviteViews | null): void {
+  installed = views;
 }
 
-/** The installed loader, or null before the meeting feature is registered. */
-export function meetingInviteViewsLoader(): (() => Promise<MeetingInviteViews>) | null {
+/** The invitation views (render them under a Suspense), or null before the meeting feature is registered. */
+export function meetingInviteViews(): MeetingInviteViews | null {
   return installed;
 }
