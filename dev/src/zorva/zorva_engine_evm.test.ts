@@ -62,11 +62,14 @@ async function walletPage(kit: Kit, faults?: FaultInjection, answer: () => boole
   await page.wallet._startSession();
   if (page.wallet._activeSession === null) await page.wallet.signInWithExternalJwt(await kit.assertion());
   const reviews: string[][] = [];
+  /** Each review's confirming answer, as a masked window still shows it. */
+  const answers: (string | undefined)[] = [];
   vi.spyOn(page.engine.overlay, "present").mockImplementation(async (card) => {
     reviews.push([card.title, ...card.lines]);
+    answers.push(card.approveLabel);
     return answer();
   });
-  return { ...page, reviews };
+  return { ...page, reviews, answers };
 }
 
 async function withWallet(kit: Kit, faults?: FaultInjection, answer?: () => boolean) {
@@ -334,6 +337,9 @@ describe("bound signing on the local nodes", () => {
     if (approval === null) throw new Error("the approval was skipped");
     expect(await nonceOf(kit, page.account.address)).toBe(nonce);
     expect(page.reviews[0]?.[0]).toBe("Approve token allowance");
+    // The spender by the name of the engine's own registry, in the window and on its answer.
+    expect(page.reviews[0]).toContain("Allow Red packet contract to spend 5 USDT");
+    expect(page.answers[0]).toBe("Approve Red packet contract to spend 5 USDT");
     const result = await broadcastOwnedEvmTransaction(page.wallet, {
       account: page.account,
       clientRequestId: id,
