@@ -380,6 +380,13 @@ async function nativeSymbolOf(db: EngineDatabase, networkKey: string): Promise<s
   return typeof entry?.nativeSymbol === "string" ? entry.nativeSymbol : "native";
 }
 
+/** A red packet's display text from the app: present, and at most 128 characters. */
+function displayText(context: Record<string, unknown>, key: string): string {
+  const value = text(context, key);
+  if (value.length > 128) throw fail("INVALID_REQUEST", `Invalid ${key}`);
+  return value;
+}
+
 /** A transfer intent's asset and amount: the native coin or one ERC-20 token, to one recipient. */
 interface TransferIntent {
   readonly recipient: Hex;
@@ -539,6 +546,15 @@ async function signEvmTransactionOnce(
   const approvalContext =
     payload.approvalContext === undefined ? null : map(payload.approvalContext, "approvalContext");
   const reziru = payload.reziruContext === undefined ? null : map(payload.reziruContext, "reziruContext");
+  // Whom a red packet is for, as the app names them: shown in the window, so a text a line can hold.
+  const packetFor =
+    reziru === null
+      ? null
+      : {
+          recipient: displayText(reziru, "targetDisplayName"),
+          recipientId: displayText(reziru, "targetDisplayId"),
+          kind: displayText(reziru, "scenario"),
+        };
 
   const journal = await engine.journal();
   const known = await journal.get(id);
@@ -638,14 +654,7 @@ async function signEvmTransactionOnce(
             contracts: await engineServiceContracts(engine, owner.chainId),
             wallet: owner.wallet.address,
             // Whom the packet is for, as the app names them: the call itself carries no recipient.
-            redPacket:
-              reziru === null
-                ? null
-                : {
-                    recipient: String(reziru.targetDisplayName),
-                    recipientId: String(reziru.targetDisplayId),
-                    kind: String(reziru.scenario),
-                  },
+            redPacket: packetFor,
           });
     const review = gate(
       transfer !== null
