@@ -146,6 +146,11 @@ export class LocalKeyHolder implements SdkKeyHolder {
     return key.privateKey;
   }
 
+  /** The address of a wallet this frame holds the key of for `user`; null for any other. */
+  async addressOf(user: string, walletId: string): Promise<string | null> {
+    return this.keyOf(user, walletId).then(addressOfKey, () => null);
+  }
+
   private async keep(user: string, walletId: string, privateKey: `0x${string}`): Promise<string> {
     const state = await this.held();
     const known = state.keys[walletId];

@@ -2,6 +2,7 @@ import { FakeTime } from "@quillmere/foundation/clock";
 import {
   encodeFunctionData,
   erc20Abi,
+  getAddress,
   keccak256,
   recoverAddress,
   recoverMessageAddress,
@@ -15,11 +16,13 @@ import type { EngineOverlayCard } from "../../zorva_engine/engine_overlay";
 import { EngineFrameClient } from "../../zorva_engine/frame/engine_frame_client";
 import { frameConnectKind } from "../../zorva_engine/frame/engine_frame_protocol";
 import { fakeFramePair, fakeWindow } from "../../zorva_engine/frame/frame_window_test_kit";
+import { swapRouterAbi } from "../../zorva_engine/service_contracts";
 import type { LegacySecrets } from "../sdk_key_holder";
 import type { TransportMessage } from "../wallet_sdk";
 import { WalletSecurityError } from "../wallet_security";
 import { FrameKeyHolder, sdkFrameClientOptions } from "./frame_key_holder";
 import { sdkFrameHandshake } from "./sdk_frame_protocol";
+import type { ServiceCallReads } from "./sdk_frame_review";
 import { type SdkFrame, startSdkFrame } from "./sdk_frame_server";
 
 const appOrigin = "http://localhost:5173";
@@ -103,7 +106,7 @@ const tokenFacts = async (_chainId: number, token: string) =>
  * The app page's key holder and the SDK's frame, joined as a browser joins them: a message
  * reaches a window only when posted for its origin, carrying its sender's origin and window.
  */
-function setUp(options: { legacy?: LegacySecrets | null } = {}) {
+function setUp(options: { legacy?: LegacySecrets | null; serviceCalls?: ServiceCallReads } = {}) {
   /** The page's session token, as the SDK's client half holds it. */
   const session = { token: "alice-token" as string | null };
   const checked: string[] = [];
@@ -128,6 +131,7 @@ function setUp(options: { legacy?: LegacySecrets | null } = {}) {
       review,
       tokenFacts,
       appName: "Quill Mere",
+      ...(options.serviceCalls === undefined ? {} : { serviceCalls: options.serviceCalls }),
     });
   };
   const posted: TransportMessage[] = [];
@@ -550,6 +554,47 @@ describe("nothing is signed without the frame's own window", () => {
       expect(review.cards).toHaveLength(2);
     },
   );
+
+  test("a swap reads what it pays and receives for this wallet, by the registry the frame reads itself", async () => {
+    const router = "0x000000000000000000000000000000000000a002";
+    const asked: number[] = [];
+    const { keys, review } = setUp({
+      serviceCalls: {
+        serviceContracts: async (chainId) => {
+          asked.push(chainId);
+          return new Map([[router, { name: "Swap router contract", kind: "swapRouter" as const }]]);
+        },
+      },
+    });
+    const address = (await keys.generateKey("alice", "w1")) as `0x${string}`;
+    const swap = (receiver: `0x${string}`) => ({
+      chainId: 56,
+      nonce: 2,
+      gas: "200000",
+      gasPrice: "1",
+      to: router,
+      data: encodeFunctionData({
+        abi: swapRouterAbi,
+        functionName: "swap",
+        args: [usdt, "0xEeeeeEeeeEeEeeEeEeEeeEEEeeeeEeeeeeeeEEeE", 10_000_000n, 10n ** 16n, receiver],
+      }),
+    });
+    review.answer = "decline";
+    for (const receiver of [address, recipient as `0x${string}`])
+      await expect(keys.signTransaction("alice", "w1", swap(receiver))).rejects.toMatchObject({
+        name: "UserRejectedRequestError",
+      });
+    expect(review.cards.map((card) => [card.approveLabel, ...card.lines.slice(0, 4)])).toEqual(
+      [["Received by this wallet"], [`Received by ${getAddress(recipient)}`]].map(([receivedBy]) => [
+        "Approve swap of 10 USDT for 0.01 BNB",
+        "Swap 10 USDT for at least 0.01 BNB",
+        "You pay 10 USDT",
+        "You receive at least 0.01 BNB",
+        receivedBy,
+      ]),
+    );
+    expect(asked).toEqual([56, 56]);
+  });
 
   test.each([
     ["a right-to-left override", "dapp.example\u202elpmaxe"],

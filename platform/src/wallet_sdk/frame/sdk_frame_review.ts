@@ -35,6 +35,8 @@ export type TokenFactsLookup = (
 export interface ServiceCallReads {
   readonly serviceContracts: (chainId: number) => Promise<ServiceContracts>;
   readonly chainCall?: (chainId: number, to: string, data: Hex) => Promise<Hex>;
+  /** The signing wallet's address, when the frame holds its key: a swap's receiver then reads "this wallet". */
+  readonly wallet?: string | null;
 }
 
 /** The networks the app's wallets use, by chain id: their names and native coins. */
@@ -152,6 +154,7 @@ export async function transactionReview(
       {
         contracts,
         networkName: (chainId) => networkOf(chainId).name,
+        wallet: services?.wallet ?? null,
         ...(chainCall === undefined ? {} : { readContract: (address, data) => chainCall(tx.chainId, address, data) }),
       },
     );

@@ -259,7 +259,8 @@ async function serveKeyHolder(
       if (rawHashRefusal(hash, unsigned) === null) {
         const tx = reviewedUnsigned(unsigned);
         if (tx === null) throw invalid("Malformed unsigned transaction");
-        await confirm((facts, services) => transactionReview(tx, facts, services));
+        const signer = await holder.addressOf(owner, walletId);
+        await confirm((facts, services) => transactionReview(tx, facts, { ...services, wallet: signer }));
       }
       return run(() => holder.signRawHash(owner, walletId, hash, unsigned, args[4] === true));
     }
@@ -280,7 +281,8 @@ async function serveKeyHolder(
       const [owner, walletId, prepared] = [named(), wallet(), transaction(args[2])];
       const tx = reviewedPrepared(prepared);
       if (tx === null) throw invalid("Malformed transaction");
-      await confirm((facts, services) => transactionReview(tx, facts, services));
+      const signer = await holder.addressOf(owner, walletId);
+      await confirm((facts, services) => transactionReview(tx, facts, { ...services, wallet: signer }));
       return run(() => holder.signTransaction(owner, walletId, prepared));
     }
     case "security": {
