@@ -105,3 +105,41 @@ test("embedded wallet: a Send whose broadcast answer is lost is told pending, of
   ]);
   await phone.close();
 });
+
+test("embedded wallet: a Send when the wallet service can't be reached says so in view at once, and nothing is sent", {
+  timeout: 180_000,
+}, async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  const { home, address: sender } = await openEmbeddedWalletHome(page, "send-outage");
+  await fundWallet(page, sender, [{ chainId: 56, token: "native", amount: "1" }]);
+  await home.getByTestId("wallet-action-send").tap();
+  const send = page.getByTestId("wallet-send-flow-page");
+  const bnb = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-BNB");
+  await bnb.waitFor({ timeout: 60_000 });
+  await bnb.tap();
+  const chainRows = send.getByTestId("wallet-token-chain-row");
+  if ((await chainRows.count()) > 0) await chainRows.first().tap();
+  await send.getByTestId("send-recipient-input").fill(freshAddress());
+  await send.getByTestId("send-address-next-button").tap();
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("2");
+  await send.getByTestId("send-amount-input").pressSequentially("0.003");
+  await send.getByTestId("send-amount-next-button").tap();
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("3");
+  await send.getByTestId("send-confirm-fee-row").waitFor({ timeout: 60_000 });
+  const nonceBefore = await nonceOf(page, sender, "pending");
+
+  // The services stop answering before the wallet's own window: every request of the phone is refused.
+  const refuse = (route: { abort: (code: string) => Promise<void> }) => route.abort("connectionrefused");
+  await page.context().route("**/*", refuse);
+  await tapWhenAccepting(send.getByTestId("send-confirm-button"));
+  const notice = send.getByTestId("send-unreachable-notice");
+  await notice.waitFor({ timeout: 30_000 });
+  expect(await notice.textContent()).toBe(
+    "Nothing was sent: the wallet service can't be reached. Check your connection and try again.",
+  );
+  expect(await inViewport(notice)).toBe(true);
+  await page.context().unroute("**/*", refuse);
+  expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore);
+  await phone.close();
+});

@@ -34,7 +34,14 @@ describe("what a failed send means for the money", () => {
     ["a refusal by code", new Error("4001: request rejected"), "refused"],
     ["the node's refusal", named("RpcNodeError", "nonce too low"), "failed"],
     ["a shortfall", new Error("insufficient funds for gas * price + value"), "failed"],
-    ["a time limit before anything was signed", new TimeoutError("The network did not answer in time.", 1), "failed"],
+    [
+      "a time limit before anything was signed, marked so",
+      Object.assign(new TimeoutError("The network did not answer in time; nothing was sent.", 1), {
+        sentNothing: true,
+      }),
+      "unreachable",
+    ],
+    ["an unmarked time limit", new TimeoutError("The network did not answer in time.", 1), "failed"],
     ["not an error at all", "boom", "failed"],
   ])("%s: %s", (_name, error, outcome) => {
     expect(walletSendOutcome(error)).toBe(outcome);

@@ -26,6 +26,11 @@ function isPendingError(error: unknown): boolean {
   return typeof status === "string" && pendingStatuses.has(status);
 }
 
+/** A limit that ran out before anything was signed marks itself `sentNothing`: the service did not answer. */
+function saysSentNothing(error: unknown): boolean {
+  return error instanceof Error && (error as { readonly sentNothing?: unknown }).sentNothing === true;
+}
+
 /**
  * Whether the error, or one it wraps, names a send whose bytes may be on a chain, by its name or
  * status alone (never by its words).
@@ -42,6 +47,6 @@ export function walletSendMayHaveLeft(error: unknown): boolean {
 export function walletSendOutcome(error: unknown): WalletSendOutcome {
   if (walletSendMayHaveLeft(error) || walletFailureIs("uncertainSubmission", error)) return "pending";
   if (isWalletUserRejectedError(error)) return "refused";
-  if (walletFailureIs("unreachable", error)) return "unreachable";
+  if (saysSentNothing(error) || walletFailureIs("unreachable", error)) return "unreachable";
   return "failed";
 }

@@ -274,7 +274,7 @@ describe("the embedded send", () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(timers.map((timer) => timer.at)).toEqual([sendPreparationLimitMs]);
     for (const timer of timers) timer.run();
-    expect(await outcome).toMatchObject({ name: "TimeoutError", timeoutMs: 20_000 });
+    expect(await outcome).toMatchObject({ name: "TimeoutError", timeoutMs: 20_000, sentNothing: true });
     expect(sent).toEqual([]);
     expect(events().at(-1)).toMatchObject({
       event: "wallet_transfer.send.error",

@@ -1,6 +1,6 @@
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { StateError } from "@quillmere/foundation/state_error";
-import { TimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
+import { isTimeoutError, TimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
 import {
   keepPendingSend,
   type PendingSendStore,
@@ -92,8 +92,14 @@ const nativeTransferGas = 21_000n;
 export const sendPreparationLimitMs = 20_000;
 const sendNotPreparedMessage = "The network did not answer in time; nothing was sent.";
 
+/** The preparation's limit ran out before anything was signed: the service did not answer, nothing left. */
+class SendNotPreparedTimeout extends TimeoutError {
+  /** Read by the pages' outcome of a send: told as "the wallet service can't be reached". */
+  readonly sentNothing = true;
+}
+
 function sendNotPrepared(): TimeoutError {
-  return new TimeoutError(sendNotPreparedMessage, sendPreparationLimitMs);
+  return new SendNotPreparedTimeout(sendNotPreparedMessage, sendPreparationLimitMs);
 }
 
 type PricedTransferCall = WalletTransferCall & EvmFeeFields;
@@ -272,14 +278,13 @@ export class WalletTransferService {
           client.dispose();
         }
       };
-      const prepared = await withTimeout(
-        prepare(),
-        sendPreparationLimitMs,
-        this.deps.scheduler,
-        sendNotPreparedMessage,
-      ).finally(() => {
-        preparing = false;
-      });
+      const prepared = await withTimeout(prepare(), sendPreparationLimitMs, this.deps.scheduler)
+        .catch((error: unknown) => {
+          throw isTimeoutError(error) ? sendNotPrepared() : error;
+        })
+        .finally(() => {
+          preparing = false;
+        });
       const { value, backendWallet, transaction } = prepared;
       chainId = prepared.chainId;
       phase = "send_transaction";
