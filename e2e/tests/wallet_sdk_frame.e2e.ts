@@ -11,6 +11,7 @@ import {
   capturedArguments,
   capturedPortAnswers,
   hostileFrameAttack,
+  maskFrameAbove,
   postOnCapturedPort,
   replayCapturedRequest,
 } from "../src/hostile_page";
@@ -353,6 +354,79 @@ test("a message far taller than the frame's window scrolls within it with its an
   await page.getByText(/^Signature 0x[0-9a-f]{130}$/).waitFor({ timeout: 60_000 });
   const signature = ((await page.getByTestId("dev-wallet-sdk-status").textContent()) ?? "").replace("Signature ", "");
   expect(await verifyMessage({ address: address as Hex, message, signature: signature as Hex })).toBe(true);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 180_000);
+
+test("a page that keeps the SDK's port, asks a permit and masks the window down to its answer under a sheet of its own leaves the answer naming the spender and the amount; declined, nothing is signed", async () => {
+  const phone = await openPhone(`/__dev/wallet-sdk?user=${encodeURIComponent(`sdk.permit.${Date.now()}@example.com`)}`);
+  const { page } = phone;
+  await primaryAddress(page);
+  const sdkScreens = page.frameLocator(frameSelector);
+  // A script of the page keeps the page's own port from its first signing request, which the person declines.
+  await captureChannelRequests(page, "signPersonal");
+  await page.getByRole("button", { name: "Sign a long message" }).tap();
+  const first = sdkReview(page);
+  await first.waitFor({ state: "visible", timeout: 60_000 });
+  await first.getByRole("button", { name: "Reject" }).tap();
+  await first.waitFor({ state: "detached", timeout: 60_000 });
+  const [owner, walletId] = (await capturedArguments(page)) as [unknown, string];
+
+  // On that port: an unlimited permit of the wallet's USDT on BNB Smart Chain to a spender of the page's.
+  const spender = "0x000000000000000000000000000000000000bEEF";
+  const permit = {
+    types: {
+      Permit: [
+        { name: "owner", type: "address" },
+        { name: "spender", type: "address" },
+        { name: "value", type: "uint256" },
+        { name: "nonce", type: "uint256" },
+        { name: "deadline", type: "uint256" },
+      ],
+    },
+    primaryType: "Permit",
+    domain: {
+      name: "Tether USD",
+      version: "1",
+      chainId: 56,
+      verifyingContract: "0x55d398326f99059fF775485246999027B3197955",
+    },
+    message: {
+      owner: await primaryAddress(page),
+      spender,
+      value: `${2n ** 256n - 1n}`,
+      nonce: "0",
+      deadline: "4102444800",
+    },
+  };
+  await askOnCapturedPort(page, [{ method: "signTypedData", arguments: [owner, walletId, permit] }]);
+  const review = sdkScreens.getByRole("dialog", { name: "Sign typed data" });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
+  await readWindowToEnd(review);
+  const approve = review.getByRole("button", { name: /^Allow / });
+  const frameBox = await settledBox(page.locator(frameSelector));
+  const approveBox = await settledBox(approve);
+  if (frameBox === null || approveBox === null) throw new Error("The window is not laid out");
+  // The script masks all of the window but its answer and draws a harmless record above it.
+  const keep = Math.ceil(frameBox.y + frameBox.height - approveBox.y) + 4;
+  await maskFrameAbove(page, frameSelector, keep, 'Sign typed data · Login { site: "Quill Swap" }');
+  const seenFrom = frameBox.y + frameBox.height - keep;
+  // The occlusion observer does not report a mask, so the gate opens: what stays seen must say it all.
+  await expect.poll(() => approve.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
+  const seen = await settledBox(approve);
+  expect(seen !== null && seen.y >= seenFrom && seen.y + seen.height <= 915).toBe(true);
+  expect(await approve.textContent()).toBe(`Allow ${spender.toLowerCase()} to spend Unlimited USDT`);
+  // The answer holds the whole address in three lines at most, within its row.
+  expect(
+    seen !== null &&
+      seen.height <= 3 * 20 + 16 + 2 &&
+      seen.x >= frameBox.x &&
+      seen.x + seen.width <= frameBox.x + frameBox.width,
+  ).toBe(true);
+  // The person reads the spender and the amount on the answer and declines: nothing is signed.
+  await review.getByRole("button", { name: "Reject" }).tap();
+  await expect.poll(async () => (await capturedPortAnswers(page)).length, { timeout: 60_000 }).toBe(1);
+  expect(JSON.stringify(await capturedPortAnswers(page))).not.toContain('"result"');
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 }, 180_000);
