@@ -217,3 +217,45 @@ test("the In-House Wallet opens after its beta notice, a chat's DApp card opens 
   expect(other.errors.filter((text) => !text.includes("/favicon.ico"))).toEqual([]);
   await other.close();
 }, 300_000);
+
+test("a chat's DApp card opened in the In-House Wallet before it has a wallet asks for one, and the DApp opens once it is made", async () => {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  const me = await signInWithEmail(page, `self-first-dapp.${Date.now()}@example.com`);
+  await admin(page, "/__dev/chat/friends", { userID: me, friendID: "u_mira" });
+  await admin(page, "/__dev/chat/kinds", { from: "u_mira", toUserID: me, kind: "dapp_card" });
+  await page.getByTestId("c2c_u_mira").tap();
+  const card = page.getByTestId("chat_message_list").getByTestId("dapp_message_card").last();
+  await waitOrTell(card, 20_000, () => seen(page));
+  await card.tap();
+  const chooser = page.getByTestId("dapp_wallet_chooser");
+  await waitOrTell(chooser, 30_000, () => seen(page));
+  await chooser.getByTestId("dapp_wallet_chooser_self").tap();
+  await agreeSelfWalletBetaNotice(page);
+
+  // No wallet yet: the module says so above the home, which offers to make one.
+  const surface = page.getByTestId("self-wallet-surface");
+  await waitOrTell(surface.getByTestId("dapp-session-guidance"), 60_000, () => seen(page));
+  const start = surface.getByTestId("wallet-provisioning-start");
+  await expect.poll(() => inViewport(start)).toBe(true);
+  await start.tap();
+  await page.getByTestId("wallet-security-code-intro-continue").tap();
+  await page.getByTestId("wallet-security-method-pin").tap();
+  await continueWithDevelopmentAuthenticator(page);
+  await typeEnginePin(page, "Set your wallet PIN", "582914", "Next");
+  await typeEnginePin(page, "Enter the PIN again", "582914", "Confirm");
+  await continueWithDevelopmentAuthenticator(page);
+
+  // Made: the DApp the card asked for opens, without a second tap.
+  const browser = surface.getByTestId("dapp-browser-page");
+  await waitOrTell(browser, 60_000, () => seen(page));
+  const bar = browser.getByTestId("dapp-page-toolbar").last();
+  await expect.poll(() => bar.getByTestId("dapp-site-title").textContent(), { timeout: 60_000 }).toBe("Sample DApp");
+  await expect
+    .poll(() => bar.getByTestId("dapp-current-network").textContent(), { timeout: 60_000 })
+    .toBe("BNB Smart Chain");
+  expect(await surface.getByTestId("dapp-session-guidance").count()).toBe(0);
+  expect(await page.getByTestId("dapp_wallet_chooser").count()).toBe(0);
+  expect(phone.errors.filter((text) => !text.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 180_000);

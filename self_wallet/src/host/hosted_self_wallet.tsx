@@ -247,6 +247,7 @@ function FirstPage({
             onInitialCommandFinished={(result) => state.handleInitialCommandFinished(result)}
             onInitialCommandPresented={(requestId) => state.handleInitialCommandPresented(requestId)}
             takeInitialCommands={() => state.takeInitialCommands()}
+            onWalletAvailable={() => state.handleWalletAvailable()}
             platform={platform}
             authSession={() => state.controller}
           />

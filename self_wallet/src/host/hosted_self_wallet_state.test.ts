@@ -385,4 +385,30 @@ describe("DApp session", () => {
     expect(results).toEqual([]);
     expect(calls).not.toContain("close");
   });
+
+  test("a launch that waited for a wallet opens once the first wallet is made: a fresh home takes its command again", async () => {
+    const { state, results } = await browsing();
+    state.handleWalletAvailable();
+    expect(state.tracker?.phase).toBe("browsing");
+    state.handleInitialCommandFinished(
+      SelfWalletDappResult.failed(
+        new NativeWalletCommandException("wallet_unavailable", "No Dynamic wallet is available."),
+        launch.requestId,
+      ),
+    );
+    expect(state.initialCommandsRevoked).toBe(true);
+    const generation = state.homeGeneration;
+    state.handleWalletAvailable();
+    expect(state.tracker?.phase).toBe("preparing");
+    expect(state.initialCommandsRevoked).toBe(false);
+    expect(state.homeGeneration).toBe(generation + 1);
+    expect(state.takeInitialCommands().map((c) => c.requestId)).toEqual([launch.requestId]);
+    // Opened this time, its end reaches the launcher once.
+    state.handleInitialCommandPresented(launch.requestId);
+    state.handleInitialCommandFinished(SelfWalletDappResult.completed(launch.requestId));
+    expect(results.map((r) => `${r.requestId} ${r.status}`)).toEqual([`${launch.requestId} completed`]);
+    // A wallet list that changes again later starts nothing more.
+    state.handleWalletAvailable();
+    expect(state.takeInitialCommands()).toEqual([]);
+  });
 });

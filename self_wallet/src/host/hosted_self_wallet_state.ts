@@ -384,6 +384,21 @@ export class HostedSelfWalletState<C extends HostedController> extends ChangeNot
     return tracker.takeInitialCommands();
   }
 
+  /**
+   * The runtime's account has a wallet: a DApp session that waited for one starts again on a
+   * fresh home, which takes its command as a home opened with a wallet does.
+   */
+  handleWalletAvailable(): void {
+    const tracker = this.tracker;
+    if (tracker === null || tracker.phase !== "guidance" || !this.shown) return;
+    const effect = tracker.walletAvailable();
+    if (effect.event === null) return;
+    AppLog.wallet(`self_wallet.dapp_session.${effect.event}`, effect.fields);
+    this.initialCommandsRevoked = false;
+    this.homeGeneration += 1;
+    this.notify();
+  }
+
   handleInitialCommandPresented(requestId: string): void {
     if (this.tracker !== null) this.applyDappSessionEffect(this.tracker.presented(requestId));
   }

@@ -153,6 +153,18 @@ export class SelfWalletDappSessionTracker {
     return this.settle(true, "finish", this.logFields(result.status, result.errorCode), result);
   }
 
+  /**
+   * The account has a wallet now, while the session waited for one (its guidance shown): the
+   * session prepares again and its command is taken once more, so the DApp the person asked for
+   * opens without a second tap.
+   */
+  walletAvailable(): SelfWalletDappSessionEffect {
+    if (this._phase !== "guidance") return noDappSessionEffect;
+    this._phase = "preparing";
+    this.initialCommandTaken = false;
+    return Object.freeze({ event: "resumed", fields: this.logFields(), closeSurface: false, result: null });
+  }
+
   startupFailed(): SelfWalletDappSessionEffect {
     return this.endWith("failed", "command_failed", true);
   }

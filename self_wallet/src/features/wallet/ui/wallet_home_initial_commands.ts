@@ -24,6 +24,8 @@ export interface InitialCommandsProps {
   readonly onInitialCommandFinished: (result: NativeWalletCommandResult) => void;
   readonly onInitialCommandPresented: (requestId: string) => void;
   readonly takeInitialCommands: () => readonly NativeOpenDappCommand[];
+  /** The account's wallet list is no longer empty (a DApp that waited for a wallet may open now). */
+  readonly onWalletAvailable?: () => void;
 }
 
 const EVM_CHAINS: ReadonlySet<string> = new Set(["EVM", "ETH"]);
@@ -104,8 +106,14 @@ export function useInitialCommands(
         queue.enqueue(command);
       }
     });
+    // A DApp asked for before the account had a wallet: the home asked for one; once made, the
+    // module host hears of it and opens the DApp.
+    const unsubscribe = runtime.wallets.userWalletsChanges.subscribe((wallets) => {
+      if (!closing && wallets.length > 0) latest.current.onWalletAvailable?.();
+    });
     return () => {
       closing = true;
+      unsubscribe();
     };
   }, [runtime, home]);
 }
