@@ -1,4 +1,5 @@
 import { type AppRouteTable, appRoutes } from "../core/ui/app_routes";
+import { codeOnDemand } from "../core/ui/code_on_demand";
 import { registerContactsRoutes } from "./contacts/contacts_routes";
 import { registerFavoritesRoutes } from "./favorites/favorites_routes";
 import { registerImRoutes } from "./im/im_routes";
@@ -13,6 +14,30 @@ import { registerRedPacketRoutes } from "./red_packet/red_packet_routes";
 import { registerReportRoutes } from "./report/report_routes";
 import { registerReziruReceiveRoutes } from "./wallet_entry/embedded/reziru_receive_routes";
 
+// The room chrome's menus and the interpretation page are installed with the lobby's code: every
+// meeting starts in the lobby, and nothing before one needs them. The lobby's page says in its place
+// when the code can't come.
+const lobbyCode = codeOnDemand(
+  () =>
+    Promise.all([
+      import("./meeting/lobby/meeting_lobby_page"),
+      import("./meeting/menus/meeting_chrome_menus_install"),
+      import("./meeting/interpretation/meeting_interpretation_install"),
+    ]),
+  { name: "meeting_lobby", what: "meeting" },
+);
+const redPacketSend = codeOnDemand(() => import("./wallet_entry/embedded/reziru_send_entry"), {
+  name: "reziru_send_entry",
+  what: "redPacket",
+  laterTexts: true,
+});
+// The launch router and the wallet entries it opens load with the first DApp a person opens, and
+// so do the openers of those entries (with the long lists of the chunks each entry needs).
+const dappLaunch = codeOnDemand(
+  () => Promise.all([import("./miniapp/dapp_launch_router_host"), import("./dapp_launch_services")]),
+  { name: "dapp_launch", what: "dapp", laterTexts: true },
+);
+
 /** Every feature registers the pages it offers the others, once, at start-up. */
 export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): void {
   registerImRoutes(routes);
@@ -26,29 +51,20 @@ export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): vo
     // meeting's code, so a recording downloaded earlier still plays from Me once offline.
     preloadMyRecordings();
     preloadRecordingDownloads();
-    // The room chrome's menus and the interpretation page are installed with the lobby's code:
-    // every meeting starts in the lobby, and nothing before one needs them.
-    const [lobby] = await Promise.all([
-      import("./meeting/lobby/meeting_lobby_page"),
-      import("./meeting/menus/meeting_chrome_menus_install").then((m) => m.installMeetingChromeMenus()),
-      import("./meeting/interpretation/meeting_interpretation_install").then((m) => m.installMeetingInterpretation()),
-    ]);
+    const [lobby, menus, interpretation] = await lobbyCode.load();
+    menus.installMeetingChromeMenus();
+    interpretation.installMeetingInterpretation();
     return lobby.MeetingLobbyPage;
   });
-  registerRedPacketRoutes(routes, {
-    send: async () => (await import("./wallet_entry/embedded/reziru_send_entry")).openReziruSend,
-  });
+  registerRedPacketRoutes(routes, redPacketSend);
   registerMomentsRoutes(routes);
   registerFavoritesRoutes(routes);
   registerReziruReceiveRoutes(routes);
   registerHelpCenterRoutes(routes);
-  // The launch router and the wallet entries it opens load with the first DApp a person opens, and
-  // so do the openers of those entries (with the long lists of the chunks each entry needs).
-  routes.register("dappLaunch", async (context, request) => {
-    const [{ launchDappWithHost }, { dappLaunchServices }] = await Promise.all([
-      import("./miniapp/dapp_launch_router_host"),
-      import("./dapp_launch_services"),
-    ]);
-    return launchDappWithHost(context, request, dappLaunchServices);
-  });
+  routes.registerOnDemand(
+    "dappLaunch",
+    dappLaunch,
+    ([{ launchDappWithHost }, { dappLaunchServices }], context, request) =>
+      launchDappWithHost(context, request, dappLaunchServices),
+  );
 }

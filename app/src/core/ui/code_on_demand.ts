@@ -53,6 +53,11 @@ export interface CodeOnDemand<M> {
    * (the next tap opens at once); resolves with undefined then.
    */
   open<R>(context: UiContext, use: (code: M) => R | Promise<R>): Promise<R | undefined>;
+  /**
+   * A step of a flow a person started that can't go on without the code: as `load`, and when the
+   * code can't be fetched a toast over `context` names what could not open before the flow fails.
+   */
+  loadForFlow(context: UiContext): Promise<M>;
 }
 
 /** Runs `callback` once the browser says the network is back; never outside a browser. */
@@ -124,6 +129,15 @@ export function codeOnDemand<M>(load: () => Promise<M>, options: CodeOnDemandOpt
         fetchOnce().then(then, () => onceOnline(attempt));
       };
       attempt();
+    },
+    async loadForFlow(context) {
+      try {
+        return await fetchOnce();
+      } catch (error) {
+        showNativeToast(context, codeOfflineText(options.what));
+        refetchWhenOnline();
+        throw error;
+      }
     },
     async open(context, use) {
       let module: M;

@@ -79,6 +79,7 @@ vi.mock("./code_on_demand", async (importOriginal) => {
 
 let renderUi: typeof import("./ui_test_kit").renderUi;
 let toastText: typeof import("./native_toast").currentNativeToastText;
+let resetToasts: typeof import("./native_toast").resetNativeToastsForTests;
 let offlineText: typeof import("./code_on_demand").codeOfflineText;
 let views: typeof import("./code_on_demand_view").codeOnDemandViews;
 
@@ -90,6 +91,7 @@ beforeAll(async () => {
   (await import("../../quillmere/quillmere_routes")).registerQuillmereRoutes();
   renderUi = (await import("./ui_test_kit")).renderUi;
   toastText = (await import("./native_toast")).currentNativeToastText;
+  resetToasts = (await import("./native_toast")).resetNativeToastsForTests;
   offlineText = (await import("./code_on_demand")).codeOfflineText;
   views = (await import("./code_on_demand_view")).codeOnDemandViews;
   for (const { path } of [...owners, ...codeOwners]) await import(path);
@@ -137,9 +139,10 @@ describe("every other piece of code loaded on demand, its code refused", () => {
     expect(named.length).toBeGreaterThan(0);
   });
 
-  test("a tap on it names in a toast what could not open; its use and its preload fail as code unavailable", async () => {
+  test("a tap on it, or a flow's step, names in a toast what could not open; its use fails as code unavailable", async () => {
     const failures: string[] = [];
     for (const code of codes) {
+      resetToasts();
       // The drawn toast (the Android one is the host's).
       const ui = renderUi(<div />, { platform: "ios" });
       let used = false;
@@ -157,10 +160,23 @@ describe("every other piece of code loaded on demand, its code refused", () => {
       );
       code.preload();
       await act(async () => {});
+      ui.unmount();
+      resetToasts();
+      // A flow's step says the same, and the flow fails.
+      const flow = renderUi(<div />, { platform: "ios" });
+      let flowFailure: unknown = null;
+      await act(async () => {
+        flowFailure = await code.loadForFlow(flow.context).then(
+          () => null,
+          (error: unknown) => error,
+        );
+      });
+      if (toastText() !== line || (flowFailure as { code?: string } | null)?.code !== "page_code_unavailable")
+        failures.push(`${code.name}: flow`);
+      flow.unmount();
       if (used || opened !== undefined || told !== line || !line.includes("can't open while you're offline"))
         failures.push(`${code.name}: toast ${JSON.stringify(told)}`);
       if ((failure as { code?: string } | null)?.code !== "page_code_unavailable") failures.push(`${code.name}: load`);
-      ui.unmount();
     }
     expect(failures).toEqual([]);
     expect(codesRefused.size).toBe(new Set(codes.map(({ name }) => name)).size);

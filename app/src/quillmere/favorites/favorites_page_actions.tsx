@@ -8,6 +8,7 @@ import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { currentL10n } from "../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { openAppRoute } from "../../core/ui/app_routes";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import { cupertinoIcon } from "../../core/ui/icons";
 import type { Rect } from "../../core/ui/menu_rules";
@@ -31,6 +32,9 @@ import type { FavoriteSendItem } from "./favorite_send_run";
 import { type FavoritesPageDeps, FavoritesPageFailure, type FavoritesPageState } from "./favorites_page_state";
 
 /** What the favorites page does beyond its list: opening, the menu, sending and closing. */
+
+const dappCardOpen = codeOnDemand(() => import("../im/rows/dapp_card_open"), { name: "dapp_card_open", what: "dapp" });
+
 export interface FavoritesPageActions {
   readonly deps: FavoritesPageDeps;
   readonly open: (entry: FavoriteEntry) => Promise<void>;
@@ -147,8 +151,7 @@ export function favoritesPageActions(
       const dapp = DappMessageCard.parse(text);
       if (dapp !== null) {
         // The chat's own open of a DApp card: it checks the address, then launches (a notice until DApps exist).
-        const { openDappMessageCard } = await import("../im/rows/dapp_card_open");
-        await openDappMessageCard(page, dapp.url, dapp.appId, dapp.chainId);
+        await dappCardOpen.open(page, (m) => m.openDappMessageCard(page, dapp.url, dapp.appId, dapp.chainId));
         return;
       }
       if (entry.msgType === "redPacket") {

@@ -4,6 +4,7 @@ import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { ReactNode } from "react";
 import { currentL10n } from "../../core/locale/current_l10n";
 import { AppLog } from "../../core/logging/app_log";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import { showNativeToast } from "../../core/ui/native_toast";
 import type { Route } from "../../core/ui/navigator";
 import { routePageHandle } from "../../core/ui/route_page_handle";
@@ -19,6 +20,25 @@ import {
 import { DappWalletAvailability } from "./dapp_wallet_availability";
 import { currentDappWalletPreferenceOwner, DappWalletPreferenceStore } from "./dapp_wallet_preference_store";
 import { type DappPageLaunchDeps, launchDappPage } from "./mini_app_launcher";
+
+const dappCatalog = codeOnDemand(
+  () =>
+    Promise.all([
+      import("@quillmere/web3_wallet/features/dapp/application/dapp_launch_service"),
+      import("@quillmere/web3_wallet/features/dapp/application/dapp_catalog_service"),
+    ]),
+  { name: "dapp_catalog", what: "dapp" },
+);
+const dappBrowser = codeOnDemand(() => import("@quillmere/web3_wallet/features/wallet/ui/wallet_home_dapp_browser"), {
+  name: "wallet_home_dapp_browser",
+  what: "dapp",
+  laterTexts: true,
+});
+const chooserSheet = codeOnDemand(() => import("./dapp_wallet_chooser_sheet"), {
+  name: "dapp_wallet_chooser_sheet",
+  what: "dapp",
+  laterTexts: true,
+});
 
 /**
  * The wallet entries a launch opens, handed in where the app composes its features: the
@@ -61,10 +81,7 @@ async function pushEmbeddedDappPage(
 ): Promise<void> {
   const navigator = context.navigator;
   if (navigator === null) return;
-  const [surfaceRoute, browser] = await Promise.all([
-    services.walletSurfaceRoute(),
-    import("@quillmere/web3_wallet/features/wallet/ui/wallet_home_dapp_browser"),
-  ]);
+  const [surfaceRoute, browser] = await Promise.all([services.walletSurfaceRoute(), dappBrowser.loadForFlow(context)]);
   await browser.pushEmbeddedDappBrowser(
     async (build) => {
       // The page's handle lets it hold the system back while it shows a DApp, as from the wallet home.
@@ -147,7 +164,7 @@ export function hostDappLaunchRouter(
     availability: (owner) => DappWalletAvailability.forOwner(owner),
     chooser: async (context, args) => {
       const [{ showDappWalletChooserSheet }, oldWalletTitle] = await Promise.all([
-        import("./dapp_wallet_chooser_sheet"),
+        chooserSheet.loadForFlow(context),
         services.oldWalletTitle(),
       ]);
       return showDappWalletChooserSheet(context, { ...args, oldWalletTitle });
@@ -158,10 +175,8 @@ export function hostDappLaunchRouter(
     authController: () => CurrentAppAuthController.value,
     toast: (context, text) => showNativeToast(context, text),
     revalidate: async (chainId, appId, dappUrl) => {
-      const [{ DappLaunchService }, { DappCatalogService }] = await Promise.all([
-        import("@quillmere/web3_wallet/features/dapp/application/dapp_launch_service"),
-        import("@quillmere/web3_wallet/features/dapp/application/dapp_catalog_service"),
-      ]);
+      // The router carries a failed look-up as its own.
+      const [{ DappLaunchService }, { DappCatalogService }] = await dappCatalog.load();
       return new DappLaunchService(new DappCatalogService()).resolveCatalogEntry(chainId, { appId, dappUrl });
     },
     texts: currentL10n,

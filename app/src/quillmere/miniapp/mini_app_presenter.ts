@@ -2,10 +2,20 @@ import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import type { DappSharedPage } from "@quillmere/foundation/dapp/dapp_shared_page";
 import { DappSharedTargetKind } from "@quillmere/foundation/dapp/dapp_shared_target";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import type { UiContext } from "../../core/ui/ui_context";
 import { launchDapp } from "./dapp_launch";
 import type { DappLaunchRequest } from "./dapp_launch_request";
 import type { PublishedMiniApp } from "./published_mini_app";
+
+const dappCatalog = codeOnDemand(
+  () =>
+    Promise.all([
+      import("@quillmere/web3_wallet/features/dapp/application/dapp_launch_service"),
+      import("@quillmere/web3_wallet/features/dapp/application/dapp_catalog_service"),
+    ]),
+  { name: "dapp_catalog", what: "dapp" },
+);
 
 /** What presenting a mini app reaches; each is replaced in tests. */
 export interface MiniAppPresenterDeps {
@@ -18,10 +28,7 @@ export interface MiniAppPresenterDeps {
 export const defaultMiniAppPresenterDeps: MiniAppPresenterDeps = {
   sessionGeneration: () => AuthTokenStore.sessionGeneration,
   resolveCatalogEntry: async (chainId, appId, dappUrl) => {
-    const [{ DappLaunchService }, { DappCatalogService }] = await Promise.all([
-      import("@quillmere/web3_wallet/features/dapp/application/dapp_launch_service"),
-      import("@quillmere/web3_wallet/features/dapp/application/dapp_catalog_service"),
-    ]);
+    const [{ DappLaunchService }, { DappCatalogService }] = await dappCatalog.load();
     return new DappLaunchService(new DappCatalogService()).resolveCatalogEntry(chainId, { appId, dappUrl });
   },
   launch: launchDapp,

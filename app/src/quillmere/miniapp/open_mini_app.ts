@@ -3,6 +3,7 @@ import { isValidMiniAppId } from "@quillmere/foundation/dapp/mini_app_id";
 import { StateError } from "@quillmere/foundation/state_error";
 import { currentL10n } from "../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import { showNativeToast } from "../../core/ui/native_toast";
 import type { UiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
@@ -17,6 +18,12 @@ import {
 import type { PublishedMiniApp } from "./published_mini_app";
 import { PublishedMiniAppDirectory } from "./published_mini_app_directory";
 
+// Its callers tell a failed refresh as their own.
+const sharedPageCode = codeOnDemand(
+  () => import("@quillmere/web3_wallet/features/dapp/application/dapp_shared_page_service"),
+  { name: "dapp_shared_page_service", what: "miniApp" },
+);
+
 /** What opening a mini app by id reaches; each is replaced in tests. */
 export interface OpenMiniAppDeps extends MiniAppPresenterDeps {
   readonly resolvePublished: (appId: string) => Promise<PublishedMiniApp | null>;
@@ -30,9 +37,7 @@ export const defaultOpenMiniAppDeps: OpenMiniAppDeps = {
   ...defaultMiniAppPresenterDeps,
   resolvePublished: (appId) => new PublishedMiniAppDirectory(new AuthTokenStore()).resolve(appId),
   refreshSharedPage: async () => {
-    const { createDappSharedPageService } = await import(
-      "@quillmere/web3_wallet/features/dapp/application/dapp_shared_page_service"
-    );
+    const { createDappSharedPageService } = await sharedPageCode.load();
     return createDappSharedPageService().refreshForLaunch();
   },
   texts: currentL10n,

@@ -1,6 +1,7 @@
 import type { DappSharedPageService } from "@quillmere/foundation/dapp/dapp_shared_page_service";
 import { currentL10n } from "../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import { showNativeInfo } from "../../core/ui/native_dialog";
 import { showNativeToast } from "../../core/ui/native_toast";
 // A plain look test on the theme despite its name; renamed so the hook rules do not mistake it for a hook.
@@ -11,6 +12,12 @@ import { launchDapp } from "./dapp_launch";
 import { defaultMiniAppPresenterDeps } from "./mini_app_presenter";
 import { membershipCenterDappUrl, openCatalogDappUrl } from "./open_catalog_dapp_url";
 import type { SharedMiniAppSectionDeps } from "./shared_mini_app_section_state";
+
+// Its callers tell a failed refresh as their own.
+const sharedPageCode = codeOnDemand(
+  () => import("@quillmere/web3_wallet/features/dapp/application/dapp_shared_page_service"),
+  { name: "dapp_shared_page_service", what: "miniApp" },
+);
 
 /** How a launch failure is told: an information dialog where dialogs are Cupertino, else a toast. */
 export interface SharedLaunchReportDeps {
@@ -40,10 +47,13 @@ export function reportSharedLaunchFailure(
 function lazyService(): () => Promise<DappSharedPageService> {
   let service: Promise<DappSharedPageService> | null = null;
   return () => {
-    service ??= import("@quillmere/web3_wallet/features/dapp/application/dapp_shared_page_service").then((module) =>
-      module.createDappSharedPageService(),
-    );
-    return service;
+    const made = service ?? sharedPageCode.load().then((module) => module.createDappSharedPageService());
+    service = made;
+    // A fetch that failed is not kept: the next ask fetches again.
+    made.catch(() => {
+      if (service === made) service = null;
+    });
+    return made;
   };
 }
 

@@ -1,9 +1,16 @@
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import { lazyPage } from "../../core/ui/lazy_page";
 import { QuillMerePageRoute } from "../../core/ui/page_route";
 import type { UiContext } from "../../core/ui/ui_context";
 
 /** The feed's code, a chunk of its own. */
 const momentsPage = lazyPage(() => import("./moments_page").then((m) => m.MomentsPage), { name: "moments" });
+
+const momentFromNotification = codeOnDemand(
+  () =>
+    Promise.all([import("./moments_service"), import("./moment_comments_page"), import("./moment_notifications_page")]),
+  { name: "moment_from_notification", what: "moments", laterTexts: true },
+);
 
 /** Pushes the friends' moments feed and completes when it closes. */
 export async function openMomentsPage(context: UiContext): Promise<void> {
@@ -20,12 +27,16 @@ export async function openUserMomentsPage(context: UiContext, userId: string, na
  * the moment cannot be loaded the moment notifications open instead.
  */
 export async function openMomentFromNotification(context: UiContext, momentId: string): Promise<void> {
-  const [{ MomentsService }, { MomentCommentsPage, storedAccessToken }, { MomentNotificationsPage }] =
-    await Promise.all([
-      import("./moments_service"),
-      import("./moment_comments_page"),
-      import("./moment_notifications_page"),
-    ]);
+  await momentFromNotification.open(context, (code) => showMomentFromNotification(context, momentId, code));
+}
+
+async function showMomentFromNotification(
+  context: UiContext,
+  momentId: string,
+  [{ MomentsService }, { MomentCommentsPage, storedAccessToken }, { MomentNotificationsPage }]: Awaited<
+    ReturnType<typeof momentFromNotification.load>
+  >,
+): Promise<void> {
   const service = new MomentsService();
   let moment: Awaited<ReturnType<typeof service.detail>> | null = null;
   try {

@@ -1,14 +1,13 @@
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { isJsonObject } from "@quillmere/foundation/http/api_decoding";
-import { loadOnce } from "@quillmere/foundation/load_once";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import { lazyPage } from "../../core/ui/lazy_page";
 import { useCupertinoDialogs } from "../../core/ui/platform_look";
 import { RouteContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { loadLaterTexts } from "../../l10n/app_text_tables";
 import {
   type AppUpdateGateDeps,
   type AppUpdateGateState,
@@ -19,13 +18,12 @@ import {
 import type { AppUpdateForceNoticeProps } from "./app_update_force_notice";
 import styles from "./app_update_gate.module.css";
 
-type CheckAppUpdate = typeof import("./app_update_check").checkAppUpdate;
-let checkLoaded: CheckAppUpdate | null = null;
-// The optional prompt's texts are in the tables' later part, which comes with the check's code.
-const loadCheck = loadOnce(async () => {
-  const [check] = await Promise.all([import("./app_update_check").then((m) => m.checkAppUpdate), loadLaterTexts()]);
-  checkLoaded = check;
-  return check;
+// The optional prompt's texts are in the tables' later part, which comes with the check's code. A
+// check whose code can't come changes nothing; the next resume checks again.
+const checkCode = codeOnDemand(() => import("./app_update_check"), {
+  name: "app_update_check",
+  what: "item",
+  laterTexts: true,
 });
 
 function openInBrowser(url: string): void {
@@ -101,7 +99,7 @@ export function AppUpdateGate({ children, deps = {} }: { children: ReactNode; de
       try {
         // The check's code (the backend's answer, the optional prompt) comes with the first check,
         // after the home has drawn; a decision kept on the device is read and shown without it.
-        const checkAppUpdate = checkLoaded ?? (await loadCheck());
+        const { checkAppUpdate } = checkCode.loaded ?? (await checkCode.load());
         await checkAppUpdate(state, promptAllowed, {
           store,
           download,

@@ -1,7 +1,9 @@
+import { codeOnDemand } from "../../core/ui/code_on_demand";
+
 type QrCodeLibrary = typeof import("qrcode");
 
 let library: QrCodeLibrary | null = null;
-let loading: Promise<QrCodeLibrary> | null = null;
+const qrCode = codeOnDemand(() => import("qrcode"), { name: "qrcode", what: "item" });
 
 /**
  * Loads the QR encoder, a chunk of its own, once; the Profile tab starts it when it shows. A
@@ -9,18 +11,10 @@ let loading: Promise<QrCodeLibrary> | null = null;
  */
 export function loadQrCodes(): Promise<QrCodeLibrary> {
   if (library !== null) return Promise.resolve(library);
-  loading ??= import("qrcode").then(
-    (loaded) => {
-      library = (loaded as { default?: QrCodeLibrary }).default ?? loaded;
-      loading = null;
-      return library;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  return qrCode.load().then((loaded) => {
+    library = (loaded as { default?: QrCodeLibrary }).default ?? loaded;
+    return library;
+  });
 }
 
 /** The dark modules of the payload's QR code at level L, as one SVG path in module units. */

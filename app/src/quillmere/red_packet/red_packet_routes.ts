@@ -1,4 +1,5 @@
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
+import type { CodeOnDemand } from "../../core/ui/code_on_demand";
 import type { OpenReziruSend, ReziruSendArgs } from "./reziru_send_entry";
 
 declare module "../../core/ui/app_routes" {
@@ -9,6 +10,9 @@ declare module "../../core/ui/app_routes" {
 }
 
 /** The red-packet pages other features open. */
-export function registerRedPacketRoutes(routes: AppRouteTable, pages: { send: () => Promise<OpenReziruSend> }): void {
-  routes.register("reziruSend", async (context, args) => (await pages.send())(context, args));
+export function registerRedPacketRoutes(
+  routes: AppRouteTable,
+  send: CodeOnDemand<{ readonly openReziruSend: OpenReziruSend }>,
+): void {
+  routes.registerOnDemand("reziruSend", send, (m, context, args) => m.openReziruSend(context, args));
 }

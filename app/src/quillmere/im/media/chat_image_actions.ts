@@ -3,6 +3,7 @@ import { decodeRgbaImage, findQrCodes } from "@quillmere/platform/camera/find_qr
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, joinPath } from "@quillmere/platform/files/file_system";
 import { currentL10n } from "../../../core/locale/current_l10n";
+import { codeOnDemand } from "../../../core/ui/code_on_demand";
 import { showNativeActionSheet } from "../../../core/ui/native_action_sheet";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import type { UiContext } from "../../../core/ui/ui_context";
@@ -32,6 +33,16 @@ export interface ChatImageActionsDeps {
   ) => Promise<void>;
 }
 
+const textPage = codeOnDemand(() => import("./image_text_page"), {
+  name: "image_text_page",
+  what: "imageText",
+  laterTexts: true,
+});
+const translationPage = codeOnDemand(
+  () => Promise.all([import("./image_translation_page"), import("./image_translation_controller")]),
+  { name: "image_translation_page", what: "translation", laterTexts: true },
+);
+
 export const defaultChatImageActionsDeps: ChatImageActionsDeps = {
   files: fileSystem,
   fetch: (url) => globalThis.fetch(url, { credentials: "omit", redirect: "follow" }),
@@ -39,14 +50,14 @@ export const defaultChatImageActionsDeps: ChatImageActionsDeps = {
   recognition: () => new ImageTextRecognition(),
   findQrCodes: async (bytes) => findQrCodes(await decodeRgbaImage(bytes)),
   openScannedCode: (context, text) => openScannedCode(context, text),
-  openTextPage: async (context, job) => (await import("./image_text_page")).openImageTextPage(context, job),
+  openTextPage: async (context, job) => {
+    await textPage.open(context, (page) => page.openImageTextPage(context, job));
+  },
   openTranslationPage: async (context, source, resolver) => {
-    const [page, controller] = await Promise.all([
-      import("./image_translation_page"),
-      import("./image_translation_controller"),
-    ]);
-    const running = new controller.ImageTranslationController(source, resolver);
-    await page.openImageTranslationPage(context, running as never);
+    await translationPage.open(context, async ([page, controller]) => {
+      const running = new controller.ImageTranslationController(source, resolver);
+      await page.openImageTranslationPage(context, running as never);
+    });
   },
 };
 

@@ -1,9 +1,12 @@
 import { installMeetingRoomExtensions } from "../chrome/meeting_room_extensions";
+import { showMeetingInterpretationPage } from "./meeting_interpretation_open";
 
-/** The more menu's interpretation entry opens the page, whose code arrives with the first tap. */
+/**
+ * The more menu's interpretation entry opens the page: its opener comes with the room's code, the
+ * page's own code with the first tap (its place says so when it can't come).
+ */
 export function installMeetingInterpretation(): void {
   installMeetingRoomExtensions({
-    showMeetingInterpretationPage: (context, roomId) =>
-      void import("./meeting_interpretation_open").then((m) => m.showMeetingInterpretationPage(context, roomId)),
+    showMeetingInterpretationPage: (context, roomId) => void showMeetingInterpretationPage(context, roomId),
   });
 }

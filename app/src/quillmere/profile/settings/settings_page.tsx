@@ -1,6 +1,7 @@
 import { useListenable, useListenableValue } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useEffect, useState } from "react";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
+import { codeOnDemand } from "../../../core/ui/code_on_demand";
 import { IosGroupedColors, IosSystemColor, type IosSystemColorMember } from "../../../core/ui/ios_grouped_colors";
 import { AppSwitch, IosCheckRow, IosIconTile, IosSettingsRow } from "../../../core/ui/lists/grouped_list";
 import { showNativeToast } from "../../../core/ui/native_toast";
@@ -98,6 +99,11 @@ function rowValue(
   }
 }
 
+const quickFeedbackSheet = codeOnDemand(() => import("../problem_reports/show_quick_feedback_sheet"), {
+  name: "show_quick_feedback_sheet",
+  what: "feedback",
+  laterTexts: true,
+});
 /** The general settings page: text size, keyboard, language, appearance, storage, logs and cache. */
 export function SettingsPage({ deps }: { deps?: SettingsPageDeps }) {
   const context = useUiContext();
@@ -131,9 +137,9 @@ export function SettingsPage({ deps }: { deps?: SettingsPageDeps }) {
         return void owned.openPreferencePage(() => pushPage(context, () => <StorageSettingsPage />));
       case "uploadLogs":
         // The problem-report sheet loads with its first opening.
-        return void owned.uploadLogs(() =>
-          import("../problem_reports/show_quick_feedback_sheet").then((m) => m.showQuickFeedbackSheet(context)),
-        );
+        return void owned.uploadLogs(async () => {
+          await quickFeedbackSheet.open(context, (m) => m.showQuickFeedbackSheet(context));
+        });
       case "clearCache":
         return void owned.clearCache().then((outcome) => {
           if (outcome === null || !context.mounted) return;

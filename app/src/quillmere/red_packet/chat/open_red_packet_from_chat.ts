@@ -1,6 +1,12 @@
+import { codeOnDemand } from "../../../core/ui/code_on_demand";
 import type { UiContext } from "../../../core/ui/ui_context";
-import { loadLaterTexts } from "../../../l10n/app_text_tables";
 import type { RedPacketCard } from "./red_packet_chat_records";
+
+const openFlow = codeOnDemand(() => import("./open_red_packet_flow"), {
+  name: "open_red_packet_flow",
+  what: "redPacket",
+  laterTexts: true,
+});
 
 /**
  * Opens a tapped card from a chat: the claim sheet for a card still claimable, its detail page
@@ -12,6 +18,5 @@ export async function openRedPacketFromChat(
   senderAvatar: string | null,
   senderName: string,
 ): Promise<void> {
-  const [{ runOpenRedPacketFlow }] = await Promise.all([import("./open_red_packet_flow"), loadLaterTexts()]);
-  await runOpenRedPacketFlow(context, card, senderAvatar, senderName);
+  await openFlow.open(context, (m) => m.runOpenRedPacketFlow(context, card, senderAvatar, senderName));
 }

@@ -1,5 +1,8 @@
 import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
+import { codeOnDemand } from "../../../core/ui/code_on_demand";
 import type { UiContext } from "../../../core/ui/ui_context";
+
+const walletSurface = codeOnDemand(() => import("./wallet_surface"), { name: "wallet_surface", what: "wallet" });
 
 /**
  * Pushes the embedded wallet module over the nearest navigator, hands it `command` as its first
@@ -7,6 +10,5 @@ import type { UiContext } from "../../../core/ui/ui_context";
  * loads on first use, so the screens that offer the wallet stay light.
  */
 export async function openWallet(context: UiContext, command?: NativeWalletCommand | null): Promise<void> {
-  const { openWalletSurface } = await import("./wallet_surface");
-  await openWalletSurface(context, command);
+  await walletSurface.open(context, (m) => m.openWalletSurface(context, command));
 }

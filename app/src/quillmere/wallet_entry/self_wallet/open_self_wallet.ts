@@ -9,6 +9,7 @@ import { selfWalletLoginRequired, selfWalletProcessSupported } from "../../../co
 import { currentL10n } from "../../../core/locale/current_l10n";
 import { AppLog } from "../../../core/logging/app_log";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
+import { codeOnDemand } from "../../../core/ui/code_on_demand";
 import { HomeNavigationScaffold } from "../../../core/ui/home/home_navigation_scaffold";
 import { showNativeConfirm } from "../../../core/ui/native_dialog_entry";
 import { showNativeToast } from "../../../core/ui/native_toast";
@@ -33,7 +34,16 @@ export interface OpenSelfWalletArgs
 
 type Deps = SelfWalletEntryDeps<SelfWalletProfile, SelfWalletDappLaunch, SelfWalletDappLaunchResult>;
 
-const hostedModule = () => import("@quillmere/self_wallet/host/hosted_self_wallet_entry");
+// The entry that asks for these carries their failure to the person.
+const hostedCode = codeOnDemand(() => import("@quillmere/self_wallet/host/hosted_self_wallet_entry"), {
+  name: "hosted_self_wallet_entry",
+  what: "wallet",
+});
+const hostedModule = () => hostedCode.load();
+const surfaceCode = codeOnDemand(() => import("./self_wallet_surface"), {
+  name: "self_wallet_surface",
+  what: "wallet",
+});
 
 function productionDeps(): Deps {
   const store = new AuthTokenStore();
@@ -62,7 +72,7 @@ function productionDeps(): Deps {
     usesNativeNavigation: (context) => HomeNavigationScaffold.usesNative(context),
     hideNativeNavigation: () => HomeNavigationScaffold.hideNativeNavigation(),
     buildRoute: async (context, params) =>
-      (await import("./self_wallet_surface")).selfWalletSurfaceRoute(context, params),
+      (await surfaceCode.loadForFlow(context)).selfWalletSurfaceRoute(context, params),
     invalidateSession: async () => (await hostedModule()).HostedSelfWallet.invalidateSession(),
     release: async () => (await hostedModule()).HostedSelfWallet.release(),
     log: (event, fields) => AppLog.wallet(event, fields),
