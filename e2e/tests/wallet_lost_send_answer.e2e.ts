@@ -143,3 +143,62 @@ test("embedded wallet: a Send when the wallet service can't be reached says so i
   expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore);
   await phone.close();
 });
+
+test("embedded wallet: a Swap whose broadcast answer is lost is told pending, locks the page, swaps once and settles once mined", {
+  timeout: 180_000,
+}, async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  const { home, address: sender } = await openEmbeddedWalletHome(page, "lost-swap-answer");
+  await fundWallet(page, sender, [{ chainId: 56, token: "native", amount: "1" }]);
+  await home.getByTestId("wallet-action-swap").tap();
+  await page.getByTestId("wallet-operation-chain-56").tap();
+  const swap = page.getByTestId("swap-page");
+  await swap.waitFor();
+  await swap.getByTestId("swap-balance-refresh").tap();
+  await swap.getByTestId("swap-to-row").tap();
+  await page.getByTestId("swap-token-list").getByTestId("swap-token-row-USDT").first().tap();
+  await swap.getByTestId("swap-amount-input").pressSequentially("0.01");
+  const primary = swap.getByTestId("swap-primary-button");
+  await expect.poll(() => primary.isDisabled(), { timeout: 60_000 }).toBe(false);
+  await tapWhenAccepting(primary);
+  const confirmPage = page.getByTestId("swap-confirm-page");
+  await confirmPage.waitFor();
+
+  const nonceBefore = await nonceOf(page, sender, "latest");
+  expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
+  try {
+    expect((await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId: 56, armed: true })).status()).toBe(
+      200,
+    );
+    await tapWhenAccepting(confirmPage.getByTestId("swap-confirm-button"));
+    await approveInSdkFrame(page, /^Approve swap of 0\.01 BNB for [0-9.]+ USDT$/);
+
+    // Told in view as sent and waiting; the page offers no second swap.
+    const hint = swap.getByTestId("swap-submission-pending-hint");
+    await hint.waitFor({ timeout: 60_000 });
+    expect(await hint.textContent()).toBe("Sent, waiting for the network: check History before sending again");
+    expect(await inViewport(hint)).toBe(true);
+    expect(await primary.isDisabled()).toBe(true);
+    expect(await page.getByTestId("wallet-toast").filter({ hasText: "Transaction failed" }).count()).toBe(0);
+    expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore + 1n);
+
+    // The kept swap is pending on History until its block settles it.
+    await page.getByRole("button", { name: "Back" }).tap();
+    await home.getByTestId("wallet-action-history").tap();
+    const history = page.getByTestId("wallet-history-page");
+    const pendingRow = history.getByTestId("wallet-pending-send-row");
+    await pendingRow.waitFor({ timeout: 60_000 });
+    expect(await pendingRow.getByTestId("wallet-pending-send-status").textContent()).toBe("Pending");
+    expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
+    await pendingRow.waitFor({ state: "detached", timeout: 60_000 });
+  } finally {
+    await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId: 56, armed: false });
+    await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "auto" });
+  }
+  expect(await nonceOf(page, sender, "latest")).toBe(nonceBefore + 1n);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([
+    expect.stringMatching(/net::ERR_CONTENT_LENGTH_MISMATCH .*\/__chains\/56\)$/),
+  ]);
+  await phone.close();
+});
