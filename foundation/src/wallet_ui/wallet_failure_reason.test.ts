@@ -35,6 +35,27 @@ describe("isWalletUserRejectedError", () => {
   ])("%s → %s", (error, rejected) => {
     expect(isWalletUserRejectedError(error)).toBe(rejected);
   });
+
+  /** An error as another package's class hands it over: known by its name and code, never its class. */
+  const kind = (name: string, message: string, fields: Record<string, unknown> = {}) =>
+    Object.assign(new Error(message), { name, ...fields });
+  test.each<[string, unknown, boolean]>([
+    ["the embedded window's Reject", kind("UserRejectedRequestError", "User rejected the request"), true],
+    ["the same in other words", kind("UserRejectedRequestError", "Closed"), true],
+    ["the engine's Reject", kind("ZorvaException", "CANCELLED", { code: "CANCELLED" }), true],
+    ["the engine's Reject under the gateway's kind", kind("SelfWalletEvmException", "x", { code: "CANCELLED" }), true],
+    ["a provider's 4001", kind("DappProviderException", "No", { code: 4001 }), true],
+    [
+      "a Reject wrapped by a page's own failure",
+      new Error("Bridge approval failed", { cause: kind("ZorvaException", "CANCELLED", { code: "CANCELLED" }) }),
+      true,
+    ],
+    ["another engine code", kind("ZorvaException", "RECOVERY_REQUIRED", { code: "RECOVERY_REQUIRED" }), false],
+    ["CANCELLED of another kind of error", kind("ApiException", "CANCELLED", { code: "CANCELLED" }), false],
+    ["a node's refusal", kind("RpcNodeError", "nonce too low", { code: -32000 }), false],
+  ])("by kind: %s → %s", (_name, error, rejected) => {
+    expect(isWalletUserRejectedError(error)).toBe(rejected);
+  });
 });
 
 describe("walletFailureIs", () => {

@@ -55,9 +55,36 @@ const rejectionPhrases = [
 const lowerReason = (error: unknown): string => walletTransactionFailureReason(error).toLowerCase();
 const containsAny = (text: string, phrases: readonly string[]): boolean => phrases.some((p) => text.includes(p));
 
-/** Whether the user turned the request down: such an outcome is shown as nothing at all. */
+/**
+ * A refusal by its kind, whatever wraps it: a Reject (or a dismissal) in the embedded wallet's own
+ * window (`UserRejectedRequestError`), the engine's CANCELLED (its window's Reject, or a request
+ * stopped before its signature), and a provider's 4001. Each ends the request unsigned.
+ */
+function isRefusalKind(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (error.name === "UserRejectedRequestError") return true;
+  const { code } = error as { readonly code?: unknown };
+  if (code === 4001) return true;
+  return (error.name === "ZorvaException" || error.name === "SelfWalletEvmException") && code === "CANCELLED";
+}
+
+/**
+ * Whether the person turned the request down in the wallet's window: nothing was signed or sent,
+ * so it is told as their choice, never as a failure (no failure toast, no pending entry), and the
+ * page offers the action again. Known first by kind through the causes, then by the words of the
+ * reason of wallets that give only words.
+ */
 export function isWalletUserRejectedError(error: unknown): boolean {
-  return containsAny(lowerReason(error), rejectionPhrases);
+  return isWalletRefusalByKind(error) || containsAny(lowerReason(error), rejectionPhrases);
+}
+
+/** Whether the error, or one it wraps, is the person's refusal by its kind alone (never by its words). */
+export function isWalletRefusalByKind(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause !== undefined && cause !== null && depth < 5; depth += 1) {
+    if (isRefusalKind(cause)) return true;
+    cause = cause instanceof Error ? cause.cause : undefined;
+  }
+  return false;
 }
 
 /** The kinds of failure the wallet screens explain with a hint of their own instead of the raw reason. */

@@ -32,6 +32,11 @@ describe("what a failed send means for the money", () => {
     ["the browser's other outage words", new Error("Network error: Failed to fetch"), "unreachable"],
     ["a Reject in the wallet's window", named("UserRejectedRequestError", "User rejected the request"), "refused"],
     ["a refusal by code", new Error("4001: request rejected"), "refused"],
+    [
+      "a Reject in the engine's window",
+      Object.assign(named("ZorvaException", "CANCELLED"), { code: "CANCELLED" }),
+      "refused",
+    ],
     ["the node's refusal", named("RpcNodeError", "nonce too low"), "failed"],
     ["a shortfall", new Error("insufficient funds for gas * price + value"), "failed"],
     [

@@ -519,6 +519,35 @@ describe("the membership payment", () => {
     expect(t.answers.map((answer) => answer.args)).toEqual([["p", "USER_REJECTED", "用户取消付款"]]);
   });
 
+  const windowRefusal = () => Object.assign(new Error("Closed"), { name: "UserRejectedRequestError" });
+  test.each<[string, Error]>([
+    ["the embedded window's Reject", windowRefusal()],
+    ["the same under the payment's own failure", new Error("approval", { cause: windowRefusal() })],
+  ])("%s after the page's confirmation is the person's cancel, with nothing paid", async (_name, failure) => {
+    const calls: string[] = [];
+    const t = build({
+      address: member,
+      membership: payments(calls, () => Promise.reject(failure)),
+      confirm: async () => true,
+    });
+    await t.ready();
+    t.send("p", { method: "fusion.membership.pay", params: order });
+    await settle(60);
+    expect(t.answers.at(-1)?.args).toEqual(["p", "USER_REJECTED", "用户取消付款"]);
+  });
+
+  test("another failure of the payment is not told as a cancel", async () => {
+    const t = build({
+      address: member,
+      membership: payments([], () => Promise.reject(new Error("nonce too low"))),
+      confirm: async () => true,
+    });
+    await t.ready();
+    t.send("p", { method: "fusion.membership.pay", params: order });
+    await settle(60);
+    expect(t.answers.at(-1)?.args).toEqual(["p", "SEND_FAILED", "操作未完成，请核对原交易后重试"]);
+  });
+
   test("a page outside /member, and a second payment on one page, are refused", async () => {
     const calls: string[] = [];
     const feedbackPage = build({ membership: payments(calls), confirm: async () => true });

@@ -122,6 +122,16 @@ describe("cancelled or rejected", () => {
     ["a wallet's refusal text", new Error("MetaMask: User rejected the request."), true],
     ["a signature refusal", new Error("User denied transaction signature"), true],
     ["a cancelled operation", new Error("user cancelled operation"), true],
+    [
+      "Reject in the embedded wallet's own window, in any words",
+      Object.assign(new Error("Closed"), { name: "UserRejectedRequestError" }),
+      true,
+    ],
+    [
+      "Reject in the engine's window under a phase",
+      phase("send.sign", Object.assign(new Error("CANCELLED"), { name: "ZorvaException", code: "CANCELLED" })),
+      true,
+    ],
     ["another kind", new ReziruSendException("walletBusy"), false],
     ["a node error", new RpcNodeError(-32000, "nonce too low"), false],
   ])("%s: %s", (_name, error, expected) => {

@@ -1,6 +1,7 @@
 import { isDynamicAuthFailure } from "@quillmere/foundation/dynamic/dynamic_auth_failure";
 import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import { isStateError } from "@quillmere/foundation/state_error";
+import { isWalletRefusalByKind } from "@quillmere/foundation/wallet_ui/wallet_failure_reason";
 import { RpcError, RpcRequestError } from "viem";
 
 /** The send failure kinds, in their fixed order; the name is what logs carry as `reason`. */
@@ -272,7 +273,7 @@ const rejectionWords = [
 export function reziruSendWasCancelled(error: unknown): boolean {
   const root = reziruRootFailure(error);
   if (isReziruSendException(root, "cancelled")) return true;
-  if (reziruJsonRpcCode(root) === 4001) return true;
+  if (reziruJsonRpcCode(root) === 4001 || isWalletRefusalByKind(root)) return true;
   const text = reziruFailureText(root).toLowerCase();
   return rejectionWords.some((words) => text.includes(words));
 }

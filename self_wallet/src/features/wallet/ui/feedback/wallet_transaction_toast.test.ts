@@ -3,6 +3,7 @@ import { WalletSwapBuildRefusedException } from "@quillmere/foundation/wallet_sw
 import type { WalletFeedbackContext, WalletToast } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { describe, expect, test, vi } from "vitest";
+import { mapSelfWalletEvmError } from "../../../../core/wallet/self_wallet_evm_exception";
 import { evmAccountId } from "../../../../core/wallet/wallet_evm_request";
 import { WalletEvmSubmission } from "../../../../core/wallet/wallet_evm_submission";
 import { WalletExecutionStorageException } from "../../../../core/wallet/wallet_execution_storage_exception";
@@ -110,6 +111,9 @@ describe("the self-custody failure toast", () => {
   test.each<[string, unknown]>([
     ["already shown by the engine", new ZorvaException("SIGN_FAILED", { nativeErrorPresented: true })],
     ["a rejection by the user", new Error("User rejected the request")],
+    // Reject in the engine's own window: the person's choice, never "Transaction failed".
+    ["Reject in the engine's window", new ZorvaException("CANCELLED")],
+    ["the same under the gateway's kind", mapSelfWalletEvmError(new ZorvaException("CANCELLED"))],
   ])("%s shows nothing", (_name, error) => {
     const { toasts: t } = toasts();
     const { shown, context: c } = context();
@@ -120,12 +124,12 @@ describe("the self-custody failure toast", () => {
   test("another failure is a filled error toast with the description", () => {
     const { toasts: t } = toasts();
     const { shown, context: c } = context();
-    t.showWalletTransactionFailure(c, new ZorvaException("CANCELLED"));
+    t.showWalletTransactionFailure(c, new ZorvaException("SENSITIVE_OPERATION_BUSY"));
     expect(shown).toEqual([
       {
         kind: "error",
         title: "<transactionFailure>",
-        description: "The wallet action was cancelled.",
+        description: "Another sensitive wallet action is in progress.",
         style: "filled",
         durationMs: 5000,
       },
