@@ -78,7 +78,7 @@ export async function sendTokenFromEmbeddedWallet(
   );
   const to = transfer.to.toLowerCase();
   // The send waits on the person's answer in the frame; a failure before it shows fails the send.
-  const answered = approveInSdkFrame(page, new RegExp(`^Approve .+ to ${to.slice(0, 6)}…${to.slice(-4)}$`));
+  const answered = approveInSdkFrame(page, new RegExp(`^Approve .+ to ${to.toLowerCase()}$`));
   // A send that failed first leaves the wait for its window unheard.
   answered.catch(() => {});
   await Promise.race([answered, sent]);

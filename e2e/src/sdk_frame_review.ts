@@ -11,7 +11,7 @@ export function sdkReview(where: Page | FrameLocator): Locator {
 
 /**
  * Answers the embedded wallet frame's own review as a person does: waits for its window, checks
- * that its confirming answer names `confirms` when given ("Approve 0.01 POL to 0x12ab…5678"),
+ * that its confirming answer names `confirms` when given ("Approve 0.01 POL to 0x12ab…" with the whole address),
  * and presses it once the window takes taps; resolves once the window has closed.
  */
 export async function approveInSdkFrame(

@@ -111,10 +111,7 @@ test("the host's transfer command reaches the embedded wallet, lands on chain 13
   const command = host.getByTestId("wallet-host-command-r1");
   await tapInFrame(command.getByRole("button", { name: "Send through the SDK" }));
   // The wallet's frame, inside the SDK page's, shows the transfer in its own window.
-  await approveInSdkFrame(
-    host,
-    `Approve 0.01 POL to ${recipient.toLowerCase().slice(0, 6)}…${recipient.slice(-4).toLowerCase()}`,
-  );
+  await approveInSdkFrame(host, `Approve 0.01 POL to ${recipient.toLowerCase()}`);
   await expect.poll(() => resultsIn(host), { timeout: 60_000 }).toHaveLength(1);
   const [result] = await resultsIn(host);
   expect(result).toEqual({

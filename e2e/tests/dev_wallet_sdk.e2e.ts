@@ -22,7 +22,7 @@ test("a seeded person's embedded wallet: funded balances, a 0.01 POL send, a ref
 
   await page.getByRole("button", { name: "Send 0.01 POL on 137" }).tap();
   // The wallet's frame shows the transfer in its own window and signs on the answer there.
-  await approveInSdkFrame(page, /^Approve 0\.01 POL to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
+  await approveInSdkFrame(page, /^Approve 0\.01 POL to 0x[0-9a-f]{40}$/);
   await page.getByText(/^Mined 0x[0-9a-f]{64}$/).waitFor();
   const hash = ((await status.textContent()) ?? "").replace("Mined ", "");
   const receipt = await page.evaluate(async (txHash) => {

@@ -66,8 +66,8 @@ test("embedded sends on 56 queue at consecutive nonces under a lagging node, fal
     await recipientField.fill(recipient);
     await page.getByTestId("embedded-send-two").tap();
     // Each send shows in the wallet frame's own window and is signed on the answer there.
-    const short = `${recipient.slice(0, 6)}…${recipient.slice(-4)}`;
-    for (let send = 0; send < 2; send += 1) await approveInSdkFrame(page, `Approve 0.1 BNB to ${short}`);
+    const whole = recipient.toLowerCase();
+    for (let send = 0; send < 2; send += 1) await approveInSdkFrame(page, `Approve 0.1 BNB to ${whole}`);
     const status = page.getByTestId("embedded-send-status");
     await page.getByText("Send two: done").waitFor({ timeout: 60_000 });
     const rows = page.getByTestId("embedded-send-row");
@@ -80,7 +80,7 @@ test("embedded sends on 56 queue at consecutive nonces under a lagging node, fal
 
     await page.getByTestId("embedded-send-path").selectOption("sdk");
     await page.getByTestId("embedded-send-one").tap();
-    await approveInSdkFrame(page, `Approve 0.1 BNB to ${short}`);
+    await approveInSdkFrame(page, `Approve 0.1 BNB to ${whole}`);
     await page.getByText("Send: done").waitFor({ timeout: 60_000 });
     expect(await rows.first().textContent()).toMatch(/\(sdk\) #1: mined · nonce 2 · .* · type 0x0/);
     expect(await status.textContent()).toBe("Send: done");
@@ -105,7 +105,7 @@ test("embedded sends on 56 queue at consecutive nonces under a lagging node, fal
   await amountField.tap();
   await amountField.fill("1");
   await page.getByTestId("embedded-send-two").tap();
-  await approveInSdkFrame(page, /^Approve 1 USDT to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
+  await approveInSdkFrame(page, /^Approve 1 USDT to 0x[0-9a-f]{40}$/);
   await page.getByText("Send two: done").waitFor({ timeout: 60_000 });
   const latest = await page.getByTestId("embedded-send-row").allTextContents();
   expect(latest[0]).toMatch(/USDT on 137 \(raw\) #1: mined · nonce 0 · rpc_pending · type 0x2/);

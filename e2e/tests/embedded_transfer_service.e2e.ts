@@ -69,8 +69,8 @@ test("12.5 USDT on 56 from the embedded wallet after a passed verification: a BN
 
   await page.getByTestId("dev-embedded-transfer-send").tap();
   // The wallet's frame shows the transfer in its own window and signs on the answer there.
-  const short = `${recipient.slice(0, 6)}…${recipient.slice(-4)}`;
-  await approveInSdkFrame(page, `Approve 12.5 USDT to ${short}`);
+  const whole = recipient.toLowerCase();
+  await approveInSdkFrame(page, `Approve 12.5 USDT to ${whole}`);
   const status = page.getByTestId("dev-embedded-transfer-status");
   await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/^send: (done|failed)/);
   expect(await status.textContent()).toBe("send: done");
@@ -98,7 +98,7 @@ test("12.5 USDT on 56 from the embedded wallet after a passed verification: a BN
   await amountField.tap();
   await amountField.fill("0.01");
   await page.getByTestId("dev-embedded-transfer-send").tap();
-  await approveInSdkFrame(page, `Approve 0.01 BNB to ${short}`);
+  await approveInSdkFrame(page, `Approve 0.01 BNB to ${whole}`);
   await expect
     .poll(() => page.getByTestId("dev-embedded-transfer-record").textContent(), { timeout: 60_000 })
     .toMatch(/"value":"10000000000000000"/);

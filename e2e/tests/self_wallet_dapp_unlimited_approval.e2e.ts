@@ -67,7 +67,7 @@ test("in the In-House Wallet the engine's review of a DApp's unlimited approval 
     const warning = review.getByText(highRisk, { exact: true });
     const reject = review.getByRole("button", { name: "Reject" });
     const accept = review.getByRole("button", { name: /^Approve / });
-    expect(await accept.textContent()).toMatch(/^Approve 0x[0-9a-f]{4}…[0-9a-f]{4} to spend Unlimited USDT$/);
+    expect(await accept.textContent()).toMatch(/^Approve 0x[0-9a-f]{40} to spend Unlimited USDT$/);
     // The risk and both answers in view at once, the risk drawn where it sits.
     expect(await inPhoneViewport(warning, size)).toBe(true);
     expect(await inPhoneViewport(accept, size)).toBe(true);

@@ -99,7 +99,7 @@ test("the transfer just made tops the history in both looks; its sheet names the
   expect((await control("/__dev/wallet/history/fixtures", { chainId: 56, address })).status()).toBe(200);
   // The wallet's frame shows the transfer in its own window and signs once the person approves it there.
   const sent = sendUsdtFromEmbeddedWallet(page);
-  await approveInSdkFrame(page, /^Approve 12\.5 USDT to 0x0000…dead$/i);
+  await approveInSdkFrame(page, `Approve 12.5 USDT to ${recipient.toLowerCase()}`);
   const hash = await sent;
   await expect
     .poll(

@@ -64,7 +64,7 @@ test("embedded wallet: a Send whose broadcast answer is lost is told pending, of
     );
     const confirm = send.getByTestId("send-confirm-button");
     await tapWhenAccepting(confirm);
-    await approveInSdkFrame(page, `Approve 1 USDT to ${recipient.slice(0, 6)}…${recipient.slice(-4)}`);
+    await approveInSdkFrame(page, `Approve 1 USDT to ${recipient.toLowerCase()}`);
 
     // Told in view as sent and waiting, never as failed; Confirm is gone for this send.
     const notice = send.getByTestId("send-pending-notice");

@@ -150,7 +150,7 @@ test("a person receives on Polygon from the self-custody wallet: only the networ
   await sender.page.getByTestId("embedded-send-one").tap();
   // The wallet's frame shows the transfer again in its own window before it signs.
   // The window writes the address as the wallet stores it, in any letter case.
-  await approveInSdkFrame(sender.page, new RegExp(`^Approve 1 POL to ${shown.slice(0, 6)}…${shown.slice(-4)}$`, "i"));
+  await approveInSdkFrame(sender.page, new RegExp(`^Approve 1 POL to ${shown}$`, "i"));
   await sender.page.getByText("Send: done").waitFor({ timeout: 60_000 });
   await sender.close();
   await expect.poll(() => balanceOn137(page, shown), { timeout: 60_000 }).toBe(before + 10n ** 18n);

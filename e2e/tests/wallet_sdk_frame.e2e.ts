@@ -227,7 +227,7 @@ test("a script of the app page reads no revealed key, cannot step up or sign thr
   const shownTransfer = (await transfer.textContent()) ?? "";
   for (const line of [`Recipient: ${taker}`, "Amount: 0.3 POL", "Network: Polygon", "Network fee at most 0.000021 POL"])
     expect(shownTransfer).toContain(line);
-  const approveTransfer = transfer.getByRole("button", { name: "Approve 0.3 POL to 0x0000…beef" });
+  const approveTransfer = transfer.getByRole("button", { name: `Approve 0.3 POL to ${taker}` });
   const approveBox = await settledBox(approveTransfer);
   expect(approveBox !== null && approveBox.y >= 0 && approveBox.y + approveBox.height <= 915).toBe(true);
   expect(await axeFindings(sdkFrame(page), undefined, '[role="dialog"]')).toEqual([]);
@@ -291,7 +291,7 @@ test("a wallet an earlier build kept in the page's own storage moves once into t
   expect(await nonceOf(page, earlierAddress)).toBe(0);
 
   await page.getByRole("button", { name: "Send 0.01 POL on 137" }).tap();
-  await approveInSdkFrame(page, /^Approve 0\.01 POL to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
+  await approveInSdkFrame(page, /^Approve 0\.01 POL to 0x[0-9a-f]{40}$/);
   await page.getByText(/^Mined 0x[0-9a-f]{64}$/).waitFor({ timeout: 60_000 });
   const hash = ((await page.getByTestId("dev-wallet-sdk-status").textContent()) ?? "").replace("Mined ", "");
   const sent = (await chain137(page, "eth_getTransactionByHash", [hash])) as { from: string };
@@ -306,7 +306,7 @@ test("a wallet an earlier build kept in the page's own storage moves once into t
   await page.reload();
   expect((await primaryAddress(page)).toLowerCase()).toBe(earlierAddress.toLowerCase());
   await page.getByRole("button", { name: "Send 0.01 POL on 137" }).tap();
-  await approveInSdkFrame(page, /^Approve 0\.01 POL to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
+  await approveInSdkFrame(page, /^Approve 0\.01 POL to 0x[0-9a-f]{40}$/);
   await page.getByText(/^Mined 0x[0-9a-f]{64}$/).waitFor({ timeout: 60_000 });
   expect(await nonceOf(page, earlierAddress)).toBe(2);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);

@@ -97,7 +97,7 @@ test("embedded wallet: 12.5 USDT on BNB Smart Chain to a fresh address stays pen
   expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
   await tapWhenAccepting(send.getByTestId("send-confirm-button"));
   // The wallet's frame shows the transfer again in its own window, its answer naming it: one tap more.
-  await approveInSdkFrame(page, `Approve 12.5 USDT to ${recipient.slice(0, 6)}…${recipient.slice(-4)}`);
+  await approveInSdkFrame(page, `Approve 12.5 USDT to ${recipient.toLowerCase()}`);
   const toast = page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" });
   await toast.waitFor({ timeout: 60_000 });
   // The toast spans the screen edge to edge; what matters is that it stands within the screen's height.

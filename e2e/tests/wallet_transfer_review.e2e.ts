@@ -149,7 +149,7 @@ test("a mask over the engine's window leaves its answer naming the real amount a
   // The occlusion observer does not report a mask, so the gate opens: what stays seen must say it all.
   await expect.poll(() => approve.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
   expect((await settledBox(approve))?.y ?? 0).toBeGreaterThanOrEqual(seenFrom);
-  expect(await approve.textContent()).toBe(`Approve 0.01 POL to ${recipient.slice(0, 6)}…${recipient.slice(-4)}`);
+  expect(await approve.textContent()).toBe(`Approve 0.01 POL to ${recipient.toLowerCase()}`);
   // The person reads the real amount on the answer and declines.
   await review.getByRole("button", { name: "Reject" }).tap();
   const status = page.getByTestId("dev-zorva-review-status");

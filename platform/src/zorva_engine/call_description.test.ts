@@ -25,15 +25,15 @@ describe("an allowance in the review's words", () => {
       "unlimited: the risk first, then Unlimited, never 2^256 − 1's digits",
       maxUint256,
       [highRisk, `Allow ${spender} to spend Unlimited USDT`],
-      "Approve 0x0000…a55e to spend Unlimited USDT",
+      "Approve 0x000000000000000000000000000000000000a55e to spend Unlimited USDT",
     ],
     [
       "one unit short of unlimited reads as its amount",
       maxUint256 - 1n,
       [`Allow ${spender} to spend ${formatUnits(maxUint256 - 1n, 18)} USDT`],
-      `Approve 0x0000…a55e to spend ${formatUnits(maxUint256 - 1n, 18)} USDT`,
+      `Approve 0x000000000000000000000000000000000000a55e to spend ${formatUnits(maxUint256 - 1n, 18)} USDT`,
     ],
-    ["5 USDT", 5n * 10n ** 18n, [`Allow ${spender} to spend 5 USDT`], "Approve 0x0000…a55e to spend 5 USDT"],
+    ["5 USDT", 5n * 10n ** 18n, [`Allow ${spender} to spend 5 USDT`], "Approve 0x000000000000000000000000000000000000a55e to spend 5 USDT"],
   ])("%s", async (_case, amount, lines, label) => {
     const described = await describeCallWith(amountOf, { target: token, value: 0n, data: approve(amount) }, "BNB");
     expect(described.lines).toEqual(lines);
@@ -52,7 +52,7 @@ describe("a call that moves or hands over tokens names it on its answer", () => 
       token,
       encodeFunctionData({ abi: erc20Abi, functionName: "transferFrom", args: [owner, taker, 2n * 10n ** 18n] }),
       [`Send 2 USDT from ${getAddress(owner)} to ${getAddress(taker)}`],
-      "Approve 2 USDT to 0x12ab…5678",
+      "Approve 2 USDT to 0x12ab000000000000000000000000000000005678",
     ],
     [
       "an operator's grant of a whole collection",
@@ -62,14 +62,14 @@ describe("a call that moves or hands over tokens names it on its answer", () => 
         "High risk: this operator can manage every NFT in this collection for your wallet.",
         `Allow ${spender} to move every token of ${collection}`,
       ],
-      "Approve 0x0000…a55e to move all of 0xabcd…ef01",
+      "Approve 0x000000000000000000000000000000000000a55e to move all of 0xabcd…ef01",
     ],
     [
       "its end",
       collection,
       encodeFunctionData({ abi: operatorAbi, functionName: "setApprovalForAll", args: [spender, false] }),
       [`Stop ${spender} from moving the tokens of ${collection}`],
-      "Revoke 0x0000…a55e on 0xabcd…ef01",
+      "Revoke 0x000000000000000000000000000000000000a55e on 0xabcd…ef01",
     ],
   ])("%s", async (_case, target, data, lines, label) => {
     const described = await describeCallWith(amountOf, { target, value: 0n, data }, "BNB");
@@ -87,13 +87,13 @@ describe("contracts by the name the window knows, their addresses under Details"
   const reads = (facts: { symbol: string; name?: string } | null) => async () => facts;
   test.each([
     [
-      "a known stablecoin as the spender is named, the answer keeps its short address",
+      "a known stablecoin as the spender is named, the answer keeps its whole address",
       sample,
       approve(5n * 10n ** 18n).replace(spender.slice(2), usdt56.slice(2).toLowerCase()) as `0x${string}`,
       reads({ symbol: "SMP", name: "Sample" }),
       [`Allow Tether USD (USDT) to spend 5 USDT`],
       [`Tether USD (USDT): ${getAddress(usdt56)}`, `Sample (SMP): ${sample}`],
-      "Approve 0x55d3…7955 to spend 5 USDT",
+      "Approve 0x55d398326f99059ff775485246999027b3197955 to spend 5 USDT",
     ],
     [
       "a spender that is no contract the window knows keeps its address, whatever it calls itself",
@@ -102,7 +102,7 @@ describe("contracts by the name the window knows, their addresses under Details"
       reads({ symbol: "USDT", name: "Red packet contract" }),
       [`Allow ${getAddress(claimant)} to spend ${formatUnits(1n, 18)} USDT`],
       [`Red packet contract (USDT): ${sample}`],
-      "Approve 0x0000…0b01 to spend 0.000000000000000001 USDT",
+      "Approve 0x00000000000000000000000000000000000b0b01 to spend 0.000000000000000001 USDT",
     ],
     [
       "the called token by the name and symbol it reads",
@@ -129,7 +129,7 @@ describe("contracts by the name the window knows, their addresses under Details"
       reads(null),
       ["Send 1 USDT to Red packet contract"],
       [`Red packet contract: ${stranger}`],
-      "Approve 1 USDT to 0x0000…a001",
+      "Approve 1 USDT to 0x000000000000000000000000000000000000a001",
     ],
   ])("%s", async (_case, target, data, readTarget, lines, details, label) => {
     const described = await describeCallWith(
@@ -367,7 +367,7 @@ describe("a call to the wallet service's own contracts says what it does", () =>
       encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [elsewhere, 10n ** 19n] }),
       {},
       [`Allow ${getAddress(elsewhere)} to spend 10 USDT`],
-      "Approve 0x0000…beef to spend 10 USDT",
+      "Approve 0x000000000000000000000000000000000000beef to spend 10 USDT",
     ],
   ] as const)("%s", async (_case, target, data, extra, lines, label) => {
     const described = await describe(target, data, extra);

@@ -48,9 +48,9 @@ const manyLines = [
 
 describe("a confirming answer names what it confirms", () => {
   test.each([
-    ["a transfer", approveTransferLabel("2 POL", recipient), "Approve 2 POL to 0x12ab…5678"],
-    ["a token transfer", approveTransferLabel("0.5 USDT", ` ${recipient} `), "Approve 0.5 USDT to 0x12ab…5678"],
-    ["an allowance", approveAllowanceLabel(recipient, "100 USDT"), "Approve 0x12ab…5678 to spend 100 USDT"],
+    ["a transfer", approveTransferLabel("2 POL", recipient), "Approve 2 POL to 0x12ab000000000000000000000000000000005678"],
+    ["a token transfer", approveTransferLabel("0.5 USDT", ` ${recipient} `), "Approve 0.5 USDT to 0x12ab000000000000000000000000000000005678"],
+    ["an allowance", approveAllowanceLabel(recipient, "100 USDT"), "Approve 0x12ab000000000000000000000000000000005678 to spend 100 USDT"],
     ["a call carrying coin", approveCallLabel(recipient, "0.1 BNB"), "Approve 0.1 BNB to 0x12ab…5678"],
     ["a call carrying none", approveCallLabel(recipient, null), "Approve call to 0x12ab…5678"],
     [
@@ -218,7 +218,7 @@ describe("a confirming answer names what it confirms", () => {
   test("a payment without call data reads as the transfer it is, never as a call to a contract", () => {
     const payment = describePayment(recipient, 1_000_000_000_000_000n, "BNB");
     expect(payment.lines).toEqual([`Send 0.001 BNB to ${recipient}`]);
-    expect(payment.approveLabel).toBe("Approve 0.001 BNB to 0x12ab…5678");
+    expect(payment.approveLabel).toBe("Approve 0.001 BNB to 0x12ab000000000000000000000000000000005678");
     expect(payment.contract).toBe("");
     expect(payment.details).toEqual(["Amount in base units: 1000000000000000"]);
   });

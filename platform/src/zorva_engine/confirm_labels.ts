@@ -11,7 +11,7 @@ import {
  * draw its own review above it; the button itself then still names what a tap confirms.
  */
 
-/** A recipient as a button can hold it: the first six and last four characters, "0x12ab…5678". */
+/** A called contract as a button can hold it: the first six and last four characters, "0x12ab…5678". */
 export function shortRecipient(address: string): string {
   // An address in lower case: cut short, its letters' case checks nothing.
   const given = address.trim();
@@ -19,27 +19,27 @@ export function shortRecipient(address: string): string {
   return text.length <= 11 ? text : `${text.slice(0, 6)}…${text.slice(-4)}`;
 }
 
-/** The confirming answer of a transfer: "Approve 2 POL to 0x12ab…5678". */
+/** The confirming answer of a transfer, its recipient whole: "Approve 2 POL to 0x12ab…(40 hex digits)". */
 export function approveTransferLabel(amount: string, recipient: string): string {
-  return `Approve ${amount} to ${shortRecipient(recipient)}`;
+  return `Approve ${amount} to ${answerAddress(recipient)}`;
 }
 
 /**
- * The confirming answer of a token allowance: "Approve 0x12ab…5678 to spend 2 USDT", or with the
- * name the window's own registry gives the spender, "Approve Swap router contract to spend 2 USDT".
+ * The confirming answer of a token allowance, its spender whole ("Approve 0x12ab…(whole) to
+ * spend 2 USDT"), or by the name the window's own registry gives it, "Approve Swap router contract to spend 2 USDT".
  */
 export function approveAllowanceLabel(spender: string, amount: string, spenderName: string | null = null): string {
-  return `Approve ${spenderName ?? shortRecipient(spender)} to spend ${amount}`;
+  return `Approve ${spenderName ?? answerAddress(spender)} to spend ${amount}`;
 }
 
 /**
- * The confirming answer of a collection's grant to an operator: "Approve 0x12ab…5678 to move all
- * of 0xabcd…ef01", or for its end "Revoke 0x12ab…5678 on 0xabcd…ef01".
+ * The confirming answer of a collection's grant to an operator, the operator whole: "Approve
+ * 0x12ab…(whole) to move all of 0xabcd…ef01", or for its end "Revoke 0x12ab…(whole) on 0xabcd…ef01".
  */
 export function approveOperatorLabel(operator: string, collection: string, approved: boolean): string {
   return approved
-    ? `Approve ${shortRecipient(operator)} to move all of ${shortRecipient(collection)}`
-    : `Revoke ${shortRecipient(operator)} on ${shortRecipient(collection)}`;
+    ? `Approve ${answerAddress(operator)} to move all of ${shortRecipient(collection)}`
+    : `Revoke ${answerAddress(operator)} on ${shortRecipient(collection)}`;
 }
 
 /** The confirming answer of any other call: the contract it calls, with the coin it carries. */

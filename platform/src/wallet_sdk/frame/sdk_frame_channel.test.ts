@@ -494,19 +494,19 @@ describe("nothing is signed without the frame's own window", () => {
     [
       "a transfer of the coin",
       (keys) => keys.signTransaction("alice", "w1", native),
-      "Approve 0.3 BNB to 0x12ab…5678",
+      "Approve 0.3 BNB to 0x12ab000000000000000000000000000000005678",
       [`Recipient: ${recipient}`, "Amount: 0.3 BNB", "Network: BNB Smart Chain", "Network fee at most 0.000021 BNB"],
     ],
     [
       "a token transfer",
       (keys) => keys.signTransaction("alice", "w1", token),
-      "Approve 2 USDT to 0x12ab…5678",
+      "Approve 2 USDT to 0x12ab000000000000000000000000000000005678",
       ["Send 2 USDT to 0x12", "Contract: Tether USD (USDT)", "Network fee at most 0.00012 BNB"],
     ],
     [
       "a raw hash, as the transaction it is the hash of",
       (keys) => keys.signRawHash("alice", "w1", unsignedOn56().hash, unsignedOn56().unsigned, false),
-      "Approve 0.000000000000000001 BNB to 0x1111…1111",
+      "Approve 0.000000000000000001 BNB to 0x1111111111111111111111111111111111111111",
       ["Recipient: 0x1111111111111111111111111111111111111111", "Network: BNB Smart Chain"],
     ],
     [

@@ -91,18 +91,18 @@ describe("what stays visible of the frame's window names what it confirms", () =
       "a coin transfer",
       () =>
         cardOf({ chainId: 137, nonce: 0, gas: "21000", gasPrice: "1", to: recipient, value: "2000000000000000000" }),
-      "Approve 2 POL to 0x12ab…5678",
+      "Approve 2 POL to 0x12ab000000000000000000000000000000005678",
     ],
-    ["a token transfer", () => tokenCall(usdt, "transfer", [recipient, 10n ** 17n]), "Approve 0.1 USDT to 0x12ab…5678"],
+    ["a token transfer", () => tokenCall(usdt, "transfer", [recipient, 10n ** 17n]), "Approve 0.1 USDT to 0x12ab000000000000000000000000000000005678"],
     [
       "a token allowance",
       () => tokenCall(usdt, "approve", [recipient, 10n ** 18n]),
-      "Approve 0x12ab…5678 to spend 1 USDT",
+      "Approve 0x12ab000000000000000000000000000000005678 to spend 1 USDT",
     ],
     [
       "a token the chain does not describe",
       () => tokenCall(recipient, "transfer", [usdt, 5n]),
-      `Approve 5 base units of token ${recipient} to 0x55d3…7955`,
+      `Approve 5 base units of token ${recipient} to 0x55d398326f99059ff775485246999027b3197955`,
     ],
     [
       "a red packet of the coin",
