@@ -398,7 +398,8 @@ test("a self-custody send approved as the dev server stops, before its signature
   await pol.tap();
   if ((await send.getByTestId("send-chain-step").count()) > 0)
     await send.getByTestId("wallet-token-chain-row").first().tap();
-  await send.getByTestId("send-recipient-input").fill(`0x${Date.now().toString(16).padStart(40, "0")}`);
+  const recipient = `0x${Date.now().toString(16).padStart(40, "0")}`;
+  await send.getByTestId("send-recipient-input").fill(recipient);
   await send.getByTestId("send-address-next-button").tap();
   await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("2");
   await send.getByTestId("send-amount-input").fill("0.25");
@@ -441,6 +442,24 @@ test("a self-custody send approved as the dev server stops, before its signature
     },
   ];
   expect(await axeFindings(page, allowed, '[data-testid="wallet-pending-sends"]')).toEqual([]);
+
+  // Send again opens the send that never left as it was: its recipient, POL on Polygon and 0.25,
+  // at the confirm step. Backing out of it keeps the notice on the home.
+  await again.tap();
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("3");
+  expect(await send.getByTestId("send-confirm-amount").textContent()).toContain("0.25");
+  expect(await send.getByTestId("send-confirm-to-row").textContent()).toContain(recipient);
+  expect(await send.getByTestId("send-confirm-step").textContent()).toContain("Polygon");
+  for (let taps = 0; taps < 5 && (await send.count()) > 0; taps += 1) {
+    const step = await send.getAttribute("data-step");
+    await send.getByRole("button", { name: "Back" }).first().tap();
+    await expect
+      .poll(async () => ((await send.count()) === 0 ? "gone" : await send.getAttribute("data-step")))
+      .not.toBe(step);
+  }
+  await row.waitFor({ timeout: 60_000 });
+  expect(await row.getByTestId("wallet-pending-send-status").textContent()).toBe("Not sent");
+  expect(await again.count()).toBe(1);
 
   // History lists it as not sent; nothing reached the chain.
   await home.getByTestId("wallet-action-history").tap();

@@ -7,6 +7,7 @@ import { describe, expect, test } from "vitest";
 import { ModuleNavigator } from "../../../core/ui/module_navigator";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
 import type { WalletRuntime } from "../../../core/wallet/wallet_runtime";
+import { walletUnsentSends } from "../application/wallet_unsent_sends";
 import { selfUnsentSendActions } from "./wallet_home_entries";
 
 const coin = testHolding({ symbol: "POL", networkId: 137, isNative: true, contractAddress: null });
@@ -33,6 +34,62 @@ function unsent(chainId: number, address: string | null): UnsentSend {
     acknowledged: false,
   };
 }
+
+function homeOf(navigator: ModuleNavigator) {
+  const wallet = { walletId: "w1" } as WalletRecord;
+  const state = {
+    effectiveWallet: wallet,
+    mounted: true,
+    refreshCurrentHoldings: async () => {},
+  } as unknown as WalletHomeState<WalletRecord>;
+  const holdings = new WalletHoldingsSnapshot({ holdings: [otherChainUsdt, coin, usdt], hasCompleteBalances: true });
+  return selfUnsentSendActions({ runtime: {} as WalletRuntime, navigator, state, text: (key) => key }, () => ({
+    wallet,
+    wallets: [wallet],
+    chain: null,
+    holdings,
+    walletRemarks: new Map(),
+    allChains: true,
+  }));
+}
+
+describe("an unsent send asked again", () => {
+  test("opens with its recipient, token and amount; its notice stays after backing out and goes once the send is made", async () => {
+    const send = {
+      ...unsent(137, "0xabcd00000000000000000000000000000000ef01"),
+      id: "send-again-1",
+      amount: "1500000000000000000",
+    };
+    await walletUnsentSends().add(send);
+    const told = async () =>
+      (await walletUnsentSends().list(send.from)).find((entry) => entry.id === send.id)?.acknowledged;
+    const navigator = new ModuleNavigator();
+    const actions = homeOf(navigator);
+
+    actions.sendAgain(send);
+    const first = navigator.pages.at(-1);
+    const shown = first?.build() as ReactElement<{
+      initialToken: unknown;
+      initialRecipient: string;
+      initialAmount: string;
+      onSent?: () => void;
+    }>;
+    expect([shown.props.initialToken, shown.props.initialRecipient, shown.props.initialAmount]).toEqual([
+      usdt,
+      "0x2222222222222222222222222222222222222222",
+      "1.5",
+    ]);
+    if (first !== undefined) navigator.remove(first);
+    expect(await told()).toBe(false);
+
+    actions.sendAgain(send);
+    const second = navigator.pages.at(-1);
+    const again = second?.build() as ReactElement<{ onSent?: () => void }>;
+    again.props.onSent?.();
+    await expect.poll(told).toBe(true);
+    expect(navigator.pages.includes(second as never)).toBe(false);
+  });
+});
 
 describe("an unsent send's Send again", () => {
   test.each([

@@ -1,5 +1,6 @@
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { UnsentSend } from "@quillmere/foundation/wallet_transfer/unsent_sends";
+import { formatBaseUnits } from "@quillmere/foundation/wallet_transfer/wallet_transfer_rules";
 import type {
   WalletHomeEntries,
   WalletHomePush,
@@ -47,13 +48,25 @@ function openSend(
   context: SelfHomeEntriesContext,
   opening: WalletHomeSendOpening<WalletRecord>,
   again: UnsentSend | null,
+  sent?: () => void,
 ) {
   const holdings = opening.holdings;
-  return openSelfWalletSend(context.navigator, {
-    ...opening,
-    initialToken: again === null ? null : (holdings?.holdings.find((holding) => isUnsentToken(holding, again)) ?? null),
-    isBitcoinHolding: isBitcoinCoinHolding,
-  });
+  return openSelfWalletSend(
+    context.navigator,
+    {
+      ...opening,
+      initialToken:
+        again === null ? null : (holdings?.holdings.find((holding) => isUnsentToken(holding, again)) ?? null),
+      isBitcoinHolding: isBitcoinCoinHolding,
+      ...(again === null
+        ? {}
+        : {
+            initialRecipient: again.to,
+            initialAmount: formatBaseUnits(BigInt(again.amount), again.token.decimals),
+          }),
+    },
+    sent,
+  );
 }
 
 /** The home's row of the token an unsent send was of: same chain, same contract (or the coin). */
@@ -63,7 +76,10 @@ function isUnsentToken(holding: TokenHolding, send: UnsentSend): boolean {
   return holding.contractAddress?.toLowerCase() === send.token.address.toLowerCase();
 }
 
-/** An unsent send's Send again opens Send on its token; either answer clears it from the list. */
+/**
+ * An unsent send's Send again opens Send with its recipient, token and amount; its notice stays
+ * until that send is made (a person who backs out still finds it) or the notice is dismissed.
+ */
 export function selfUnsentSendActions(
   context: SelfHomeEntriesContext,
   sendOpening: (wallet: WalletRecord) => WalletHomeSendOpening<WalletRecord>,
@@ -71,12 +87,14 @@ export function selfUnsentSendActions(
   const { state } = context;
   return {
     sendAgain: (send) => {
-      void walletUnsentSends().acknowledge(send.from, send.id);
       const wallet = state.effectiveWallet;
       if (wallet != null)
-        void openSend(context, sendOpening(wallet), send).then(() =>
-          state.mounted ? state.refreshCurrentHoldings() : undefined,
-        );
+        void openSend(
+          context,
+          sendOpening(wallet),
+          send,
+          () => void walletUnsentSends().acknowledge(send.from, send.id),
+        ).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
     },
     dismiss: (send) => void walletUnsentSends().acknowledge(send.from, send.id),
   };

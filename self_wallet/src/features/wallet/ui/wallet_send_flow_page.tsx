@@ -48,6 +48,9 @@ export interface SelfWalletSendOpening {
   readonly allChains: boolean;
   /** Which holdings are a Bitcoin account's coin (they fold into one all-chains row). */
   readonly isBitcoinHolding: (holding: TokenHolding) => boolean;
+  /** The recipient and amount (decimal text) of a send asked again; none for a new send. */
+  readonly initialRecipient?: string | null;
+  readonly initialAmount?: string | null;
 }
 
 const lookup = Object.freeze({
@@ -88,7 +91,8 @@ export function SelfWalletSendFlowPage(
       deps={{
         wallet: { id: (w) => w.walletId, chain: (w) => w.chain, address: (w) => w.address },
         walletForToken: (wallet, token) => walletForToken(wallet, token, { readOnlyEvmFallback: true }),
-        readsPrefills: false,
+        // Only Send again hands prefills over: the send that never left, asked again as it was.
+        readsPrefills: true,
         holdings: {
           loadHoldings: (wallet, chain) => services.balances.loadHoldings(wallet, chain),
           cachedHoldings: (wallet, chain) => services.balances.cachedHoldings(wallet, chain),
@@ -193,8 +197,15 @@ function selfCustodyTransfer(localeTag: () => string): Omit<SendQuotedTransfer<W
   };
 }
 
-/** Pushes the send page over the module's current page; done when it is gone. */
-export function openSelfWalletSend(navigator: ModuleNavigator, opening: SelfWalletSendOpening): Promise<void> {
+/**
+ * Pushes the send page over the module's current page; done when it is gone. `sent` hears a send
+ * the page made, before the page closes.
+ */
+export function openSelfWalletSend(
+  navigator: ModuleNavigator,
+  opening: SelfWalletSendOpening,
+  sent?: () => void,
+): Promise<void> {
   return new Promise((resolve) => {
     const page: ModulePage = {
       key: `send-${opening.wallet.walletId}-${Date.now()}`,
@@ -204,6 +215,14 @@ export function openSelfWalletSend(navigator: ModuleNavigator, opening: SelfWall
           navigator={navigator}
           onClose={() => navigator.remove(page)}
           isTopPage={() => navigator.pages.at(-1) === page}
+          {...(sent === undefined
+            ? {}
+            : {
+                onSent: () => {
+                  sent();
+                  navigator.remove(page);
+                },
+              })}
         />
       ),
       onPopped: () => resolve(),
