@@ -349,6 +349,11 @@ test("on the iOS look a member grabs a share of a group packet of three; the she
     await expect.poll(() => isInView(member.page, details)).toBe(true);
     const share = (await amount.textContent()) ?? "";
     expect(share).toMatch(/^(<0\.01|\d+(\.\d{1,2})?)$/);
+    // The share is told in words: the token by its symbol, where it went by the chain's name.
+    expect(await member.page.getByTestId("red_packet_opened_asset").textContent()).toBe("USDT");
+    expect(await member.page.getByTestId("red_packet_opened_deposited").textContent()).toBe(
+      "Deposited to your wallet on BNB Smart Chain",
+    );
     expect(await axeFindings(member.page, allowed)).toEqual([]);
     await expect.poll(async () => (await usdtBalance(page, address)) > before, { timeout: 60_000 }).toBe(true);
 

@@ -172,7 +172,7 @@ test("a transfer the node took but whose answer was lost is acknowledged by the 
   await phone.close();
 });
 
-test("the home's alert and four banners load in the page's language; the external banner resolves to its https page until it turns http", async () => {
+test("the home's alert and three banners load in the page's language; the external banner resolves to its https page until it turns http", async () => {
   const phone = await openPhone("/__dev/wallet-runtime");
   const { page } = phone;
   await homeControl(page, { reset: true });
@@ -187,20 +187,19 @@ test("the home's alert and four banners load in the page's language; the externa
     expect(await alert.getAttribute("data-severity")).toBe("warning");
     const banners = home.getByTestId("home-banner");
     expect(await banners.allTextContents()).toEqual([
-      "Spring campaign · history · route",
-      "Spring campaign · swap · route",
-      "Spring campaign · DApp · dapp",
-      "Spring campaign · H5 · externalH5Resolve",
+      "Spring campaign: your history · route",
+      "Spring campaign: try a DApp · dapp",
+      "Spring campaign: the season's page · externalH5Resolve",
     ]);
     await home.getByLabel("Home language").selectOption("ja");
     expect(await alert.textContent()).toBe("ネットワーク更新 今夜は Polygon の送金が遅れる場合があります。");
-    expect(await banners.last().textContent()).toBe("春のキャンペーン · H5 · externalH5Resolve");
+    expect(await banners.last().textContent()).toBe("春のキャンペーン：季節のページ · externalH5Resolve");
     await home.getByLabel("Home language").selectOption("en");
     const entry = home.getByTestId("home-h5-entry");
     await home.getByTestId("home-banner-resolve").tap();
     await expect
       .poll(() => entry.textContent(), { timeout: 60_000 })
-      .toBe("Spring campaign · H5 · https://promo.quillmere.test/spring · shared_h5");
+      .toBe("Spring campaign: the season's page · https://promo.quillmere.test/spring · shared_h5");
 
     await homeControl(page, { target: { id: "home-h5", value: "http://promo.quillmere.test/spring" } });
     await home.getByTestId("home-activities-load").tap();
@@ -225,12 +224,12 @@ test("the embedded module's home shows the same alert and banners and resolves t
   const alert = home.getByTestId("home-alert");
   await alert.waitFor({ timeout: 60_000 });
   expect(await alert.textContent()).toBe("Network upgrade Polygon transfers may be slow tonight.");
-  expect(await home.getByTestId("home-banner").count()).toBe(4);
+  expect(await home.getByTestId("home-banner").count()).toBe(3);
   await home.getByTestId("home-banner-resolve").tap();
   const entry = home.getByTestId("home-h5-entry");
   await expect
     .poll(() => entry.textContent(), { timeout: 60_000 })
-    .toBe("Spring campaign · H5 · https://promo.quillmere.test/spring · shared_h5");
+    .toBe("Spring campaign: the season's page · https://promo.quillmere.test/spring · shared_h5");
   await entry.scrollIntoViewIfNeeded();
   expect(await entry.isVisible()).toBe(true);
   expect(phone.errors).toEqual([]);

@@ -190,7 +190,7 @@ async function quoteTenUsdt(page: Page, home: Locator, address: Hex): Promise<Lo
   expect(await inViewport(output)).toBe(true);
   await expect
     .poll(() => swap.getByTestId("swap-detail-rate").textContent())
-    .toContain(`～1 USDT = ${rateText(expectedOut, 18, amount, 18)} BNB`);
+    .toContain(`1 USDT is about ${rateText(expectedOut, 18, amount, 18)} BNB`);
 
   // Approve follows the node's allowance: none yet, so Approve is offered and Swap waits.
   expect(await allowanceOf(page, address)).toBe(0n);
@@ -271,7 +271,7 @@ test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the
   await swap.getByTestId("swap-primary-button").tap();
   const confirm = page.getByTestId("swap-confirm-page");
   await confirm.waitFor();
-  expect(await confirm.getByTestId("swap-detail-networkFee").textContent()).toContain("—");
+  expect(await confirm.getByTestId("swap-detail-networkFee").textContent()).toContain("Shown when you approve");
   expect(await confirm.getByTestId("swap-detail-slippage").textContent()).toContain("0.5%");
   expect(await axeFindings(page, allowed, '[data-testid="swap-confirm-page"]')).toEqual([]);
   await confirm.getByRole("button", { name: "Cancel" }).tap();

@@ -39,10 +39,11 @@ test("Profile opens the feedback form, the help center and, with the card switch
   await page.getByRole("button", { name: "Feedback", exact: true }).tap();
   const form = await driverPage(`${fixtures.origins.shell}/feedback`);
   try {
-    await expect
-      .poll(() => form.page.locator("#user").textContent(), { timeout: 60_000 })
-      .toMatch(/^Signed in as \S+$/);
-    const userId = ((await form.page.locator("#user").textContent()) ?? "").replace("Signed in as ", "");
+    const user = form.page.locator("#user");
+    await expect.poll(() => user.getAttribute("data-user-id"), { timeout: 60_000 }).toMatch(/^\S+$/);
+    const userId = (await user.getAttribute("data-user-id")) ?? "";
+    // The page reads the account without showing its raw id.
+    expect(await user.isVisible()).toBe(false);
     // Once loaded, the app's cover has faded and the page takes the touches.
     await expect
       .poll(() => page.getByTestId("fusion_web_cover").evaluate((cover) => getComputedStyle(cover).opacity))
@@ -107,7 +108,7 @@ test("Profile opens the feedback form, the help center and, with the card switch
     // The system back returns to the good form: once its load settles, the failure view goes.
     await page.goBack();
     await page.getByText("This page couldn't be loaded").waitFor({ state: "detached" });
-    await expect.poll(() => form.page.locator("#user").textContent()).toMatch(/^Signed in as \S+$/);
+    await expect.poll(() => form.page.locator("#user").getAttribute("data-user-id")).toMatch(/^\S+$/);
 
     // Failed again, the page is closed from its bar.
     await tapInMirror(

@@ -41,23 +41,21 @@ describe("the dev wallet home activities", () => {
     expect(activities.alert?.severity).toBe("warning");
     expect(activities.alert?.titleFor("ja")).toBe("ネットワーク更新");
     expect(activities.banners.map((b) => [b.target.type, b.titleFor("zh-TW")])).toEqual([
-      ["route", "春季活動 · history"],
-      ["route", "春季活動 · swap"],
-      ["dapp", "春季活動 · DApp"],
-      ["externalH5", "春季活動 · H5"],
+      ["route", "春季活動：查看歷史紀錄"],
+      ["dapp", "春季活動：體驗 DApp"],
+      ["externalH5", "春季活動：當季頁面"],
     ]);
   });
 
   it("drops and retargets banners on request, and refuses a bad body whole", async () => {
-    expect((await control({ drop: "home-route", delayMs: 20_000 })).status).toBe(400);
+    expect((await control({ drop: "home-dapp", delayMs: 20_000 })).status).toBe(400);
     expect(
-      (await control({ drop: "home-route", target: { id: "home-h5", value: "http://promo.quillmere.test/" } })).ok,
+      (await control({ drop: "home-dapp", target: { id: "home-h5", value: "http://promo.quillmere.test/" } })).ok,
     ).toBe(true);
     const answer = (await (await get(`Bearer ${token}`)).json()) as { data: unknown };
     const banners = WalletHomeActivities.fromJson(answer.data).banners;
     expect(banners.map((b) => [b.id, b.target.value])).toEqual([
       ["home-history", "/Wallet/History"],
-      ["home-dapp", "https://dapp.quillmere.test/"],
       ["home-h5", "http://promo.quillmere.test/"],
     ]);
     await control({ reset: true });

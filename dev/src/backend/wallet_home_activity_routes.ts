@@ -7,42 +7,58 @@ import type { DevSessions } from "./dev_sessions";
 /** The external page of the home's H5 banner: a reserved name that is never fetched. */
 export const devHomeH5Page = "https://promo.quillmere.test/spring";
 
+// Each banner's title says in words what it opens, in the person's language.
 const languages = {
   en: {
     alert: ["Network upgrade", "Polygon transfers may be slow tonight."],
-    banner: "Spring campaign",
+    titles: {
+      history: "Spring campaign: your history",
+      dapp: "Spring campaign: try a DApp",
+      h5: "Spring campaign: the season's page",
+    },
     offers: "Offers of the season",
   },
-  "zh-Hans": { alert: ["网络升级", "今晚 Polygon 转账可能较慢。"], banner: "春季活动", offers: "当季优惠" },
-  "zh-Hant": { alert: ["網路升級", "今晚 Polygon 轉帳可能較慢。"], banner: "春季活動", offers: "當季優惠" },
+  "zh-Hans": {
+    alert: ["网络升级", "今晚 Polygon 转账可能较慢。"],
+    titles: { history: "春季活动：查看历史记录", dapp: "春季活动：体验 DApp", h5: "春季活动：当季页面" },
+    offers: "当季优惠",
+  },
+  "zh-Hant": {
+    alert: ["網路升級", "今晚 Polygon 轉帳可能較慢。"],
+    titles: { history: "春季活動：查看歷史紀錄", dapp: "春季活動：體驗 DApp", h5: "春季活動：當季頁面" },
+    offers: "當季優惠",
+  },
   ja: {
     alert: ["ネットワーク更新", "今夜は Polygon の送金が遅れる場合があります。"],
-    banner: "春のキャンペーン",
+    titles: {
+      history: "春のキャンペーン：履歴を見る",
+      dapp: "春のキャンペーン：DApp を試す",
+      h5: "春のキャンペーン：季節のページ",
+    },
     offers: "季節のお得な情報",
   },
   ko: {
     alert: ["네트워크 업그레이드", "오늘 밤 Polygon 전송이 느릴 수 있습니다."],
-    banner: "봄 캠페인",
+    titles: { history: "봄 캠페인: 내역 보기", dapp: "봄 캠페인: DApp 체험", h5: "봄 캠페인: 시즌 페이지" },
     offers: "이번 시즌 혜택",
   },
 } as const;
 
-/** A banner's title names which one it is; its line under the title is the campaign's own. */
-function bannerTexts(suffix: string) {
+type BannerKind = keyof (typeof languages)["en"]["titles"];
+
+/** A banner's title in each language; its line under the title is the campaign's own. */
+function bannerTexts(kind: BannerKind) {
   return Object.fromEntries(
-    Object.entries(languages).map(([tag, text]) => [
-      tag,
-      { title: `${text.banner} ${suffix}`, description: text.offers },
-    ]),
+    Object.entries(languages).map(([tag, text]) => [tag, { title: text.titles[kind], description: text.offers }]),
   );
 }
 
-// "/Wallet/History" opens the history page; "swap" is no home route and is only logged.
+// "/Wallet/History" opens the history page. A banner only opens what the home offers: a route it
+// does not know would be a banner that does nothing.
 const baseBanners = [
-  { id: "home-history", title: "History", type: "route", value: "/Wallet/History", suffix: "· history" },
-  { id: "home-route", title: "Swap", type: "route", value: "swap", suffix: "· swap" },
-  { id: "home-dapp", title: "DApp", type: "dapp", value: "https://dapp.quillmere.test/", suffix: "· DApp" },
-  { id: "home-h5", title: "Spring", type: "externalH5", value: devHomeH5Page, suffix: "· H5" },
+  { id: "home-history", type: "route", value: "/Wallet/History", kind: "history" },
+  { id: "home-dapp", type: "dapp", value: "https://dapp.quillmere.test/", kind: "dapp" },
+  { id: "home-h5", type: "externalH5", value: devHomeH5Page, kind: "h5" },
 ] as const;
 
 /** The answer the dev backend gives, and the changes a test asks for through the loopback control. */
@@ -90,7 +106,7 @@ export class DevWalletHomeActivities {
         .filter((banner) => !this.dropped.has(banner.id))
         .map((banner) => ({
           id: banner.id,
-          title: banner.title,
+          title: languages.en.titles[banner.kind],
           description: "",
           imageUrl: "",
           target: {
@@ -99,7 +115,7 @@ export class DevWalletHomeActivities {
               this.targets.get(banner.id) ?? (banner.type === "dapp" && dappUrl !== undefined ? dappUrl : banner.value),
           },
           backgroundGradient: { start: { red: 0, green: 158, blue: 255, alpha: 0.2 }, end: { red: 0, green: 140 } },
-          localizations: bannerTexts(banner.suffix),
+          localizations: bannerTexts(banner.kind),
         })),
     };
   }

@@ -40,15 +40,16 @@ function page(title: string, body: string, script: string): string {
 function feedbackPage(foreignOrigin: string): string {
   return page(
     "Feedback",
-    '<h1>Feedback</h1><p id="user">Reading your account…</p>' +
+    '<h1>Feedback</h1><p id="user" hidden></p>' +
       '<form id="form"><label for="message">Your feedback</label><textarea id="message" name="message" required maxlength="2000"></textarea>' +
       '<button type="submit">Send feedback</button></form><p id="result" role="status"></p>' +
       `<p><a id="community" href="${escapeHtml(foreignOrigin)}/">Community forum</a><a id="archive" href="/feedback/unavailable">Earlier feedback</a><a id="membership" href="/member">Membership</a></p>` +
       '<button type="button" data-close>Close</button>',
     `
+// The account is only the form's to send with; a person has no use for its raw id on the page.
 fusion("webview.getUserTokens").then(
-  (tokens) => { document.getElementById("user").textContent = "Signed in as " + tokens.userId; },
-  (error) => { document.getElementById("user").textContent = "No account: " + error.message; },
+  (tokens) => { document.getElementById("user").dataset.userId = tokens.userId; },
+  (error) => { const user = document.getElementById("user"); user.hidden = false; user.textContent = "No account: " + error.message; },
 );
 document.getElementById("form").addEventListener("submit", (event) => {
   event.preventDefault();

@@ -197,3 +197,49 @@ describe("indexed approvals", () => {
     }
   });
 });
+
+describe("a development fund", () => {
+  it("is told in words: a transfer from the funding account reads as funded, another as received", async () => {
+    const router = new DevRouter();
+    const directory = new DevWalletDirectory();
+    await directory.register({ module: "embedded", userId: "u3", address: owner });
+    const funder = getAddress("0x000000000000000000000000000000000000f00d");
+    const [older, newer] = [other, funder].map(
+      (from, i): IndexedTransfer => ({ ...(transfers[0] as IndexedTransfer), from, blockNumber: BigInt(40 + i) }),
+    );
+    const account = (address: Hex) => ({ address, privateKey: `0x${"11".repeat(32)}` as Hex });
+    addWalletHistoryRoutes(router, {
+      sessions,
+      origin: "http://localhost:1",
+      chains: async () => ({
+        rpcUrls: {},
+        accounts: {
+          deployer: { role: "deployer", ...account(funder) },
+          relayer: { role: "relayer", ...account(other) },
+          claimSigner: { role: "claimSigner", ...account(other) },
+          orderSigner: { role: "orderSigner", ...account(other) },
+        },
+      }),
+      directory,
+      indexer: {
+        history: async () => [older, { ...newer, transactionHash: `0x${"cd".repeat(32)}` as Hex }],
+      } as unknown as ChainIndexer,
+      riskList: new DevRiskList(),
+    });
+    const own = await serveRouter(router);
+    try {
+      const response = await fetch(`${own.base}/web3/v1/wallet-data/transactions?chainId=56&address=${owner}`, {
+        headers: { authorization: `Bearer ${sessions.issue("u3").accessToken}` },
+      });
+      const page = ((await response.json()) as { data: { transactions: Record<string, unknown>[] } }).data;
+      expect(
+        page.transactions.map((entry) => (entry.presentation as { labels: Record<string, string> }).labels),
+      ).toEqual([
+        expect.objectContaining({ en: "Funded from the local chains", ja: "ローカルチェーンからの入金" }),
+        expect.objectContaining({ en: "Received" }),
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+});

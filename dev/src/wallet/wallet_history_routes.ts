@@ -64,9 +64,17 @@ const maxLimit = 100;
 /** Longer than the app waits for the risk lookup. */
 const slowAnswerMs = 9000;
 
-const labels: Readonly<Record<"send" | "receive", Readonly<Record<string, string>>>> = {
+const labels: Readonly<Record<"send" | "receive" | "funded", Readonly<Record<string, string>>>> = {
   send: { en: "Sent", "zh-Hans": "转出", "zh-Hant": "轉出", ja: "送金", ko: "보냄" },
   receive: { en: "Received", "zh-Hans": "转入", "zh-Hant": "轉入", ja: "受取", ko: "받음" },
+  // What the Receive page's development funding sent: told as such, not only by the funder's address.
+  funded: {
+    en: "Funded from the local chains",
+    "zh-Hans": "来自本地链的注资",
+    "zh-Hant": "來自本地鏈的注資",
+    ja: "ローカルチェーンからの入金",
+    ko: "로컬 체인에서 받은 충전",
+  },
 };
 
 function offsetText(index: number): string {
@@ -99,6 +107,7 @@ function entriesOf(
   transfers: readonly IndexedTransfer[],
   approvals: readonly IndexedApproval[],
   origin: string,
+  funder: string | null = null,
 ) {
   const byHash = new Map<string, TransactionMoves & { readonly block: bigint; readonly timestamp: number }>();
   const movesOf = (hash: string, block: bigint, timestamp: number) => {
@@ -157,7 +166,15 @@ function entriesOf(
           metadata: metadataOf(token),
         };
       }),
-      ...(direction === "approve" ? {} : { presentation: { type: direction, labels: labels[direction] } }),
+      ...(direction === "approve"
+        ? {}
+        : {
+            presentation: {
+              type: direction,
+              labels:
+                labels[direction === "receive" && funder !== null && first?.from === funder ? "funded" : direction],
+            },
+          }),
     };
   });
 }
@@ -183,6 +200,11 @@ export function addWalletHistoryRoutes(router: DevRouter, deps: WalletHistoryRou
     const host = headers.host?.trim().toLowerCase() ?? "";
     return /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(host) ? `http://${host}` : deps.origin;
   };
+  /** The account the Receive page's development funding sends from, when the chains share it. */
+  const funderAddress = async (): Promise<string | null> => {
+    const deployer = (await deps.chains())?.accounts?.deployer;
+    return deployer === undefined ? null : getAddress(deployer.address);
+  };
   const ownerIds = (userId: string) => new Set([userId, deps.providerUserIdOf?.(userId) ?? userId]);
 
   async function page(request: Parameters<Parameters<DevRouter["on"]>[2]>[0], address: string) {
@@ -204,7 +226,7 @@ export function addWalletHistoryRoutes(router: DevRouter, deps: WalletHistoryRou
     const fixture = tokenText === "" ? (controls.fixtures.get(historyFixtureKey(chainId, owner)) ?? null) : null;
     const entries = [
       ...(fixture?.entries ?? []),
-      ...entriesOf(chainId, owner, transfers, approvals, originOf(request.headers)),
+      ...entriesOf(chainId, owner, transfers, approvals, originOf(request.headers), await funderAddress()),
     ];
     const slice: unknown[] = entries.slice(start, start + limit);
     // A later page names one crafted entry again, newer, as a re-indexing backend does.

@@ -34,11 +34,11 @@ const zhHant: TextLocale = { languageCode: "zh", scriptCode: "Hant" };
 
 describe("self-custody module tables", () => {
   test.each([
-    ["base", "en", 475] as const,
-    ["base", "zh-Hans", 475] as const,
-    ["base", "ja", 475] as const,
-    ["base", "ko", 475] as const,
-    ["base", "zh-Hant", 475] as const,
+    ["base", "en", 477] as const,
+    ["base", "zh-Hans", 477] as const,
+    ["base", "ja", 477] as const,
+    ["base", "ko", 477] as const,
+    ["base", "zh-Hant", 477] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
     ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 73] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
@@ -66,10 +66,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("every language merges to 619 keys", () => {
-    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(619);
-    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(619);
-    expect(appLocalizationsForLocale(ja).size).toBe(619);
+  test("every language merges to 621 keys", () => {
+    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(621);
+    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(621);
+    expect(appLocalizationsForLocale(ja).size).toBe(621);
   });
 
   test("each call builds a new map", () => {

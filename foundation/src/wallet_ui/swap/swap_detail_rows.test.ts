@@ -21,6 +21,8 @@ const texts: Readonly<Record<string, string>> = {
   currentChain: "Current chain",
   currentWallet: "Current wallet",
   swapConfirmNetworkFee: "Network fee",
+  swapNetworkFeeAtApproval: "Shown when you approve",
+  swapRateAbout: "1 {from} is about {amount} {to}",
   autoSlippage: "Auto {percent}",
 };
 const text = (key: string) => texts[key] ?? key;
@@ -144,13 +146,13 @@ describe("the swap page's detail rows", () => {
     expect(rows({})).toEqual([
       ["currentWallet", "0x9A25...9B67"],
       ["currentChain", "BNB Smart Chain"],
-      ["rate", "～1 USDT = 0.0017 BNB"],
+      ["rate", "1 USDT is about 0.0017 BNB"],
       ["slippage", "3%"],
     ]);
   });
 
   test("inverted, the rate reads the other way", () => {
-    expect(rows({ inverted: true })[2]).toEqual(["rate", "～1 BNB = 600 USDT"]);
+    expect(rows({ inverted: true })[2]).toEqual(["rate", "1 BNB is about 600 USDT"]);
   });
 
   test.each([
@@ -161,7 +163,7 @@ describe("the swap page's detail rows", () => {
       { wallet: "" },
       [
         ["currentChain", "BNB Smart Chain"],
-        ["rate", "～1 USDT = 0.0017 BNB"],
+        ["rate", "1 USDT is about 0.0017 BNB"],
         ["slippage", "3%"],
       ],
     ],
@@ -183,7 +185,7 @@ describe("the swap page's detail rows", () => {
     expect(items.map((item) => [item.key, item.chain?.name ?? item.value])).toEqual([
       ["rate", "1 A = 1.5 B"],
       ["slippage", "Auto 1%"],
-      ["networkFee", "—"],
+      ["networkFee", "Shown when you approve"],
       ["currentChain", "BNB Smart Chain"],
       ["currentWallet", "0x12"],
     ]);

@@ -68,20 +68,23 @@ export function swapConfirmRateText(
   return quotient === null ? null : `1 ${fromToken.symbol} = ${quotient} ${toToken.symbol}`;
 }
 
-/** The swap details' rate, "～1 A = q B", or its inverse. */
+/** The swap details' rate in words, "1 A is about q B", or its inverse. */
 export function swapDetailsRateText(
   fromToken: SwapToken,
   toToken: SwapToken,
   payAmount: string,
   outputAmount: string,
   inverted: boolean,
+  text: (key: string) => string,
 ): string | null {
-  if (inverted) {
-    const quotient = swapQuotientText(payAmount, outputAmount);
-    return quotient === null ? null : `～1 ${toToken.symbol} = ${quotient} ${fromToken.symbol}`;
-  }
-  const quotient = swapQuotientText(outputAmount, payAmount);
-  return quotient === null ? null : `～1 ${fromToken.symbol} = ${quotient} ${toToken.symbol}`;
+  const [one, other, quotient] = inverted
+    ? [toToken, fromToken, swapQuotientText(payAmount, outputAmount)]
+    : [fromToken, toToken, swapQuotientText(outputAmount, payAmount)];
+  if (quotient === null) return null;
+  return text("swapRateAbout")
+    .replaceAll("{from}", () => one.symbol)
+    .replaceAll("{amount}", () => quotient)
+    .replaceAll("{to}", () => other.symbol);
 }
 
 function positiveWei(text: string | null | undefined): bigint | null {
@@ -164,7 +167,7 @@ export function buildSwapDetailItems(inputs: SwapDetailInputs): readonly SwapDet
   const rate =
     quote === null
       ? null
-      : swapDetailsRateText(inputs.fromToken, inputs.toToken, inputs.payAmount, output, inputs.rateInverted);
+      : swapDetailsRateText(inputs.fromToken, inputs.toToken, inputs.payAmount, output, inputs.rateInverted, text);
   if (rate !== null) {
     const wallet = shortSwapWalletAddress(inputs.walletAddress);
     if (wallet !== "") items.push({ key: "currentWallet", label: text("currentWallet"), value: wallet });
@@ -218,8 +221,9 @@ export function swapConfirmDetailItems(inputs: SwapConfirmDetailInputs): readonl
   if (rate !== null) items.push({ key: "rate", label: text("rate"), value: rate });
   items.push({ key: "slippage", label: text("slippage"), value: slippageLabel(inputs.slippage, text) });
   const bridgeQuote = inputs.bridgeQuote ?? null;
+  // The quote carries no fee: the wallet's own window tells it before anything is signed.
   if (bridgeQuote === null)
-    items.push({ key: "networkFee", label: text("swapConfirmNetworkFee"), value: swapNetworkFeeText(inputs.chain) });
+    items.push({ key: "networkFee", label: text("swapConfirmNetworkFee"), value: text("swapNetworkFeeAtApproval") });
   else {
     const fee = bridgeMessagingFeeText(bridgeQuote);
     if (fee !== null) items.push({ key: "bridgeMessagingFee", label: text("bridgeMessagingFee"), value: fee });

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { expect, test, vi } from "vitest";
 import { FakeTime } from "../../clock";
+import english from "../../l10n/wallet_tables/base/en.json";
 import type { TokenHoldingFields } from "../../wallet_holdings/token_holding";
 import { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
 import { formatSwapTokenAmount } from "../../wallet_swap/wallet_swap_rules";
@@ -10,6 +11,9 @@ import { SwapPage } from "./swap_page";
 import { swapTestChain, swapTestHolding, swapTestUsdtAddress } from "./swap_test_kit";
 
 const bsc = swapTestChain;
+const base = testUiOptions().options;
+/** The rate's words as the wallet tables have them; other keys as the kit answers them. */
+const options = { ...base, text: (key: string) => (key === "swapRateAbout" ? english.swapRateAbout : base.text(key)) };
 
 const bnb = swapTestHolding();
 const usdt: TokenHoldingFields = {
@@ -31,7 +35,7 @@ test("typed 0.5 BNB to USDT: one quote after the debounce, the output and rate, 
     return new Promise<boolean | null>(() => undefined);
   });
   render(
-    <TestWalletUi options={testUiOptions().options}>
+    <TestWalletUi options={options}>
       <SwapPage<string>
         wallet="w1"
         walletId="w1"
@@ -67,7 +71,7 @@ test("typed 0.5 BNB to USDT: one quote after the debounce, the output and rate, 
   await act(() => time.advance(1));
   expect(quote).toHaveBeenCalledTimes(1);
   expect(screen.getByTestId("swap-output-amount")).toHaveTextContent("300");
-  expect(screen.getByTestId("swap-detail-rate")).toHaveTextContent("～1 BNB = 600 USDT");
+  expect(screen.getByTestId("swap-detail-rate")).toHaveTextContent("1 BNB is about 600 USDT");
   expect(screen.queryByTestId("swap-approve-button")).toBeNull();
   fireEvent.click(screen.getByTestId("swap-primary-button"));
   fireEvent.click(screen.getByTestId("swap-primary-button"));

@@ -27,6 +27,7 @@ const english: Record<string, string> = {
   swapConfirmTitle: "Confirm swap",
   rate: "Rate",
   swapConfirmNetworkFee: "Network fee",
+  swapNetworkFeeAtApproval: "Shown when you approve",
   walletDetails: "Details",
   walletDetailChainId: "Chain ID",
   tokenAddress: "Token address",
@@ -110,7 +111,8 @@ describe("confirmation page", () => {
       new WalletSwapQuote("gunswap", "1", "", "", "buy", "16666000000000000", 18, "0xs"),
     );
     expect(screen.getByTestId("swap-detail-rate").textContent).toContain("1 USDT = 0.0017 BNB");
-    expect(screen.getByTestId("swap-detail-networkFee").textContent).toContain("—");
+    // No fee stands behind the quote: the row says where the fee is told instead of a dash.
+    expect(screen.getByTestId("swap-detail-networkFee").textContent).toBe("Network feeShown when you approve");
     expect(screen.queryByTestId("swap-confirm-quote-expired")).toBeNull();
     fireEvent.click(screen.getByTestId("swap-confirm-button"));
     expect(onConfirm).not.toHaveBeenCalled();

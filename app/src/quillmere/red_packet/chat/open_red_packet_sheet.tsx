@@ -8,10 +8,18 @@ import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { BackendAvatar } from "../../media/backend_avatar";
 import { RedPacketChatColors } from "../red_packet_visuals";
 import { formatReziruAmount } from "../reziru_amount_format";
-import { reziruAssetSymbol } from "../wallet/reziru_wallet_display";
+import { reziruAssetChainId, reziruAssetSymbol, reziruChainTitle } from "../wallet/reziru_wallet_display";
 import { standardEasing } from "./android_red_packet_geometry";
 import styles from "./open_red_packet_sheet.module.css";
 import type { OpenRedPacketSheetState, RedPacketOpenPresentation } from "./open_red_packet_sheet_state";
+
+/** Where an opened share went, in words: the chain the asset code names ("USDT_56"), when it names one. */
+function depositedText(assetCode: string, texts: ReturnType<typeof useAppLocalizations>): string {
+  const chainId = reziruAssetChainId(assetCode);
+  return chainId === null
+    ? texts.t("redPacketChat.deposited")
+    : texts.format("redPacketChat.depositedOn", { chain: reziruChainTitle(chainId) });
+}
 
 export interface OpenRedPacketSheetProps {
   readonly state: OpenRedPacketSheetState;
@@ -262,9 +270,13 @@ function PacketBody({
                 >
                   {amount}
                 </span>
-                <span style={{ fontSize: 13, fontWeight: 600 }}>{state.asset}</span>
+                <span data-testid="red_packet_opened_asset" style={{ fontSize: 13, fontWeight: 600 }}>
+                  {reziruAssetSymbol(state.asset)}
+                </span>
               </div>
-              <div style={{ color: white(0.75), fontSize: 13 }}>{texts.t("redPacketChat.deposited")}</div>
+              <div data-testid="red_packet_opened_deposited" style={{ color: white(0.75), fontSize: 13 }}>
+                {depositedText(state.asset, texts)}
+              </div>
             </div>
           );
         break;
