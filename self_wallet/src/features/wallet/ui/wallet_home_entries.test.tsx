@@ -91,6 +91,46 @@ describe("an unsent send asked again", () => {
   });
 });
 
+describe("Send again before the home's holdings are read", () => {
+  test("waits for them once, then opens on the send's token; a second tap meanwhile opens nothing more", async () => {
+    const navigator = new ModuleNavigator();
+    const wallet = { walletId: "w1" } as WalletRecord;
+    let loaded = false;
+    let finishLoad = () => {};
+    const state = {
+      effectiveWallet: wallet,
+      mounted: true,
+      refreshCurrentHoldings: () =>
+        new Promise<void>((resolve) => {
+          finishLoad = () => {
+            loaded = true;
+            resolve();
+          };
+        }),
+    } as unknown as WalletHomeState<WalletRecord>;
+    const holdings = new WalletHoldingsSnapshot({ holdings: [coin, usdt], hasCompleteBalances: true });
+    const actions = selfUnsentSendActions(
+      { runtime: {} as WalletRuntime, navigator, state, text: (key) => key },
+      () => ({
+        wallet,
+        wallets: [wallet],
+        chain: null,
+        holdings: loaded ? holdings : null,
+        walletRemarks: new Map(),
+        allChains: true,
+      }),
+    );
+    const send = unsent(137, null);
+    actions.sendAgain(send);
+    actions.sendAgain(send);
+    expect(navigator.pages).toHaveLength(0);
+    finishLoad();
+    await expect.poll(() => navigator.pages.length).toBe(1);
+    const shown = navigator.pages.at(-1)?.build() as ReactElement<{ initialToken: unknown }>;
+    expect(shown.props.initialToken).toBe(coin);
+  });
+});
+
 describe("an unsent send's Send again", () => {
   test.each([
     {

@@ -85,16 +85,29 @@ export function selfUnsentSendActions(
   sendOpening: (wallet: WalletRecord) => WalletHomeSendOpening<WalletRecord>,
 ): UnsentSendActions {
   const { state } = context;
+  let opening = false;
   return {
     sendAgain: (send) => {
       const wallet = state.effectiveWallet;
-      if (wallet != null)
-        void openSend(
-          context,
-          sendOpening(wallet),
-          send,
-          () => void walletUnsentSends().acknowledge(send.from, send.id),
-        ).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
+      if (wallet == null || opening) return;
+      opening = true;
+      void (async () => {
+        try {
+          let shown = sendOpening(wallet);
+          // The home's holdings still loading: the send opens on the send's token once they are read.
+          if (shown.holdings === null) {
+            await state.refreshCurrentHoldings();
+            if (!state.mounted) return;
+            shown = sendOpening(wallet);
+          }
+          const closed = openSend(context, shown, send, () => void walletUnsentSends().acknowledge(send.from, send.id));
+          opening = false;
+          await closed;
+          if (state.mounted) await state.refreshCurrentHoldings();
+        } finally {
+          opening = false;
+        }
+      })();
     },
     dismiss: (send) => void walletUnsentSends().acknowledge(send.from, send.id),
   };
