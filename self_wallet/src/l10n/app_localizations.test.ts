@@ -40,7 +40,7 @@ describe("self-custody module tables", () => {
     ["base", "ko", 477] as const,
     ["base", "zh-Hant", 477] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
-    ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 73] as const),
+    ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 86] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
     expect(Object.keys(tables[table]?.[tag] ?? {})).toHaveLength(size);
   });
@@ -66,10 +66,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("every language merges to 621 keys", () => {
-    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(621);
-    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(621);
-    expect(appLocalizationsForLocale(ja).size).toBe(621);
+  test("every language merges to 634 keys", () => {
+    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(634);
+    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(634);
+    expect(appLocalizationsForLocale(ja).size).toBe(634);
   });
 
   test("each call builds a new map", () => {
