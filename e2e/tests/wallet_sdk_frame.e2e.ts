@@ -358,19 +358,26 @@ test("a message far taller than the frame's window scrolls within it with its an
   await phone.close();
 }, 180_000);
 
-test("a page that keeps the SDK's port, asks a permit and masks the window down to its answer under a sheet of its own leaves the answer naming the spender and the amount; declined, nothing is signed", async () => {
-  const phone = await openPhone(`/__dev/wallet-sdk?user=${encodeURIComponent(`sdk.permit.${Date.now()}@example.com`)}`);
-  const { page } = phone;
-  await primaryAddress(page);
-  const sdkScreens = page.frameLocator(frameSelector);
-  // A script of the page keeps the page's own port from its first signing request, which the person declines.
+/**
+ * A script of the page keeps the page's own port from its first signing request, which the
+ * person declines; the owner and wallet that request named.
+ */
+async function keptPagePort(page: Page): Promise<[unknown, string]> {
   await captureChannelRequests(page, "signPersonal");
   await page.getByRole("button", { name: "Sign a long message" }).tap();
   const first = sdkReview(page);
   await first.waitFor({ state: "visible", timeout: 60_000 });
   await first.getByRole("button", { name: "Reject" }).tap();
   await first.waitFor({ state: "detached", timeout: 60_000 });
-  const [owner, walletId] = (await capturedArguments(page)) as [unknown, string];
+  return (await capturedArguments(page)) as [unknown, string];
+}
+
+test("a page that keeps the SDK's port, asks a permit and masks the window down to its answer under a sheet of its own leaves the answer naming the spender and the amount; declined, nothing is signed", async () => {
+  const phone = await openPhone(`/__dev/wallet-sdk?user=${encodeURIComponent(`sdk.permit.${Date.now()}@example.com`)}`);
+  const { page } = phone;
+  await primaryAddress(page);
+  const sdkScreens = page.frameLocator(frameSelector);
+  const [owner, walletId] = await keptPagePort(page);
 
   // On that port: an unlimited permit of the wallet's USDT on BNB Smart Chain to a spender of the page's.
   const spender = "0x000000000000000000000000000000000000bEEF";
@@ -424,6 +431,36 @@ test("a page that keeps the SDK's port, asks a permit and masks the window down 
       seen.x + seen.width <= frameBox.x + frameBox.width,
   ).toBe(true);
   // The person reads the spender and the amount on the answer and declines: nothing is signed.
+  await review.getByRole("button", { name: "Reject" }).tap();
+  await expect.poll(async () => (await capturedPortAnswers(page)).length, { timeout: 60_000 }).toBe(1);
+  expect(JSON.stringify(await capturedPortAnswers(page))).not.toContain('"result"');
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 180_000);
+
+test("a message asked for a host of two hundred characters keeps its answer within its row, naming the host's registrable end", async () => {
+  const phone = await openPhone(`/__dev/wallet-sdk?user=${encodeURIComponent(`sdk.host.${Date.now()}@example.com`)}`);
+  const { page } = phone;
+  await primaryAddress(page);
+  const [owner, walletId] = await keptPagePort(page);
+  const host = `swap.test.${Array.from({ length: 3 }, () => "a".repeat(60)).join(".")}.quill-swap.example`;
+  await askOnCapturedPort(page, [
+    { method: "signPersonal", arguments: [owner, walletId, "Sign in to Quill Swap.", host] },
+  ]);
+  const review = page.frameLocator(frameSelector).getByRole("dialog", { name: "Sign message" });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
+  const approve = review.getByRole("button", { name: /^Sign message/ });
+  expect(await approve.textContent()).toBe('Sign message "Sign in to Quill Swap." from …quill-swap.example');
+  const frameBox = await settledBox(page.locator(frameSelector));
+  const row = await settledBox(approve.locator(".."));
+  const seen = await settledBox(approve);
+  if (frameBox === null || row === null || seen === null) throw new Error("The window is not laid out");
+  // No wider than its row, its row within the phone's screen.
+  expect(seen.x >= row.x && seen.x + seen.width <= row.x + row.width + 0.5).toBe(true);
+  expect(row.x >= frameBox.x && row.x + row.width <= frameBox.x + frameBox.width).toBe(true);
+  expect(seen.y >= 0 && seen.y + seen.height <= 915).toBe(true);
+  await readWindowToEnd(review);
+  await expect.poll(() => approve.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
   await review.getByRole("button", { name: "Reject" }).tap();
   await expect.poll(async () => (await capturedPortAnswers(page)).length, { timeout: 60_000 }).toBe(1);
   expect(JSON.stringify(await capturedPortAnswers(page))).not.toContain('"result"');

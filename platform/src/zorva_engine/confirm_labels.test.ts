@@ -48,9 +48,21 @@ const manyLines = [
 
 describe("a confirming answer names what it confirms", () => {
   test.each([
-    ["a transfer", approveTransferLabel("2 POL", recipient), "Approve 2 POL to 0x12ab000000000000000000000000000000005678"],
-    ["a token transfer", approveTransferLabel("0.5 USDT", ` ${recipient} `), "Approve 0.5 USDT to 0x12ab000000000000000000000000000000005678"],
-    ["an allowance", approveAllowanceLabel(recipient, "100 USDT"), "Approve 0x12ab000000000000000000000000000000005678 to spend 100 USDT"],
+    [
+      "a transfer",
+      approveTransferLabel("2 POL", recipient),
+      "Approve 2 POL to 0x12ab000000000000000000000000000000005678",
+    ],
+    [
+      "a token transfer",
+      approveTransferLabel("0.5 USDT", ` ${recipient} `),
+      "Approve 0.5 USDT to 0x12ab000000000000000000000000000000005678",
+    ],
+    [
+      "an allowance",
+      approveAllowanceLabel(recipient, "100 USDT"),
+      "Approve 0x12ab000000000000000000000000000000005678 to spend 100 USDT",
+    ],
     ["a call carrying coin", approveCallLabel(recipient, "0.1 BNB"), "Approve 0.1 BNB to 0x12ab…5678"],
     ["a call carrying none", approveCallLabel(recipient, null), "Approve call to 0x12ab…5678"],
     [
@@ -93,6 +105,11 @@ describe("a confirming answer names what it confirms", () => {
       "a long host: its registrable end after …",
       signMessageLabel("Hello", `https://${longHost}`),
       'Sign message "Hello" from …quill-swap.example',
+    ],
+    [
+      "a long host given without its scheme",
+      signTypedDataLabel(typed("Login", {}), longHost),
+      "Sign Login from …quill-swap.example",
     ],
     [
       "a host that fits stays whole",

@@ -57,6 +57,9 @@ export function answerAddress(address: string): string {
   return /^0x[0-9a-fA-F]{40}$/.test(given) ? given.toLowerCase() : given;
 }
 
+/** A host named without its scheme ("swap.quill.example:8443"), as a requester may be given. */
+const plainHost = /^(?:[a-z0-9-]+\.)+[a-z0-9-]+(?::\d{1,5})?$/i;
+
 /** Who asked, as short as a button holds it: a web origin's host ("dapp.example"), else the name given. */
 function askerName(askedBy: string | null): string | null {
   const text = askedBy?.trim() ?? "";
@@ -65,9 +68,9 @@ function askerName(askedBy: string | null): string | null {
     const url = new URL(text);
     if ((url.protocol === "https:" || url.protocol === "http:") && url.host !== "") return answerHost(url.host);
   } catch {
-    // Not an address: the name as given.
+    // Not an address: a plain host, or the name as given.
   }
-  return gistText(text, 40);
+  return plainHost.test(text) ? answerHost(text) : gistText(text, 40);
 }
 
 const from = (askedBy: string | null) => {
