@@ -103,53 +103,26 @@ const onDemandLoaders = new Set(["codeOnDemand", "lazyPage"]);
 const isProductCode = (path) =>
   path.startsWith("app/src/") && !path.startsWith("app/src/dev_pages/") && !isTestSupport(path);
 /**
- * Files whose bare `import()` may stand for now, each with why: the engine frame's entry runs on an origin of its
- * own, without the app's toasts or texts. An entry whose file no longer has one must go.
+ * Files whose bare `import()` stands, each with why: code the loader itself stands on (its log, its offline view's
+ * drawings) or that runs without the app's toasts and texts, each with a failure branch of its own. An entry whose
+ * file no longer has one must go.
  */
 const bareImportExceptions = [
   {
     file: "app/src/host/zorva_engine_frame_main.ts",
-    reason: "the engine frame's own entry: its failure is the frame's, answered to the app as a refused request",
+    reason:
+      "the engine frame's own entry (its development authenticator): its failure is answered to the app as a refused request",
+  },
+  {
+    file: "app/src/core/logging/cloudwatch_log_sink.ts",
+    reason: "the log's uploader, below the loader that logs: a failed fetch is printed and the batch tried again later",
+  },
+  {
+    file: "app/src/core/ui/icons.tsx",
+    reason:
+      "the drawings the offline view itself draws with: a failed fetch leaves the drawing waiting, the next one asks again",
   },
 ];
-/** Files that fetched code on demand before the loader existed, on their way to it: the list only shrinks. */
-const notYetThroughLoader = [
-  "app/src/core/config/version_reveal_overlay.tsx",
-  "app/src/core/diagnostics/cloudwatch_diagnostics.ts",
-  "app/src/core/logging/cloudwatch_log_sink.ts",
-  "app/src/core/ui/bars/navigation_symbols.tsx",
-  "app/src/core/ui/icons.tsx",
-  "app/src/core/ui/native_dialog_entry.ts",
-  "app/src/core/ui/native_menu.tsx",
-  "app/src/features/auth/auth_service.ts",
-  "app/src/features/auth/dynamic_sdk_auth_client.ts",
-  "app/src/features/auth/login_page.tsx",
-  "app/src/home/home_service_instances.ts",
-  "app/src/home/home_services.ts",
-  "app/src/home/home_shell.tsx",
-  "app/src/home/signed_in_services.ts",
-  "app/src/host/browser_host.ts",
-  "app/src/pages/chats/chats_page.tsx",
-  "app/src/phone_frame.tsx",
-  "app/src/quillmere/auth/app_auth_objects.ts",
-  "app/src/quillmere/contacts/presence_store.ts",
-  "app/src/quillmere/im/calls/audio_video_call_service.ts",
-  "app/src/quillmere/im/groups/group_avatar_grid.tsx",
-  "app/src/quillmere/im/profile_badges/deferred_profile_badges.tsx",
-  "app/src/quillmere/im/screen/chat_history_cache.ts",
-  "app/src/quillmere/im/session/red_packet_summary_texts.ts",
-  "app/src/quillmere/media/backend_avatar.tsx",
-  "app/src/quillmere/meeting/meeting_recovery_backend.ts",
-  "app/src/quillmere/meeting/meeting_recovery_prompt.tsx",
-  "app/src/quillmere/miniapp/dapp_wallet_preference_session_clear.ts",
-  "app/src/quillmere/profile/diagnostic_log_files.ts",
-  "app/src/quillmere/profile/diagnostic_log_store.ts",
-  "app/src/quillmere/wallet_entry/embedded/install_fusion_membership_payment.ts",
-  "app/src/quillmere_app.tsx",
-  "app/src/session_gate.tsx",
-  "app/src/start/app_start_up.tsx",
-].map((file) => ({ file, reason: "fetched on demand before the loader existed; moves to it" }));
-bareImportExceptions.push(...notYetThroughLoader);
 const bareImportReason =
   "Code fetched on demand goes through `codeOnDemand` (or `lazyPage` for a page), so a fetch the network refuses is said to the person and tried again; a bare `import()` fails silently.";
 const staleBareImportReason = "This file has no bare `import()` any more; its entry in the check's list goes too.";

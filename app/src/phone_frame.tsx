@@ -1,7 +1,13 @@
 import { setWalletHostKeyboardInset } from "@quillmere/foundation/wallet_ui/wallet_keyboard_inset";
 import { type ReactNode, useEffect, useRef } from "react";
 import { setHostKeyboardInset } from "./core/ui/browser_screen_metrics";
+import { codeOnDemand } from "./core/ui/code_on_demand";
 import styles from "./phone_frame.module.css";
+
+const simulatedSoftKeyboardCode = codeOnDemand(() => import("./host/simulated_soft_keyboard"), {
+  name: "simulated_soft_keyboard",
+  what: "item",
+});
 
 /** Shows the app at a phone's size on wide screens and full screen on narrow ones. */
 export function PhoneFrame({ children }: { children: ReactNode }) {
@@ -12,7 +18,7 @@ export function PhoneFrame({ children }: { children: ReactNode }) {
     if (!import.meta.env.DEV || frame === null) return;
     let stop: (() => void) | null = null;
     let cancelled = false;
-    void import("./host/simulated_soft_keyboard").then((m) => {
+    void simulatedSoftKeyboardCode.load().then((m) => {
       if (!cancelled)
         stop = m.installSimulatedSoftKeyboard(window, frame, (inset) => {
           setHostKeyboardInset(inset);

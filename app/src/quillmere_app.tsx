@@ -3,6 +3,7 @@ import { accessibilitySettings } from "@quillmere/platform/device/accessibility_
 import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react";
 import { AccessibilityPreferences } from "./core/ui/app_accessibility";
 import { installBrowserBackButton } from "./core/ui/browser_back_button";
+import { codeOnDemand } from "./core/ui/code_on_demand";
 import { setNativeToastFallbackNavigatorKey } from "./core/ui/native_toast";
 import { useSystemBack } from "./core/ui/page_route";
 import { type Brightness, QuillMereTheme, type TargetPlatform } from "./core/ui/quillmere_theme";
@@ -11,6 +12,14 @@ import { AppTextScaler, LinearTextScaler } from "./core/ui/text_scaler";
 import { UiRoot } from "./core/ui/ui_root";
 import { quillmereNavigatorKey } from "./quillmere/im/ui/quillmere_navigator_key";
 import { RoomKitHost } from "./quillmere/meeting/room_kit_host";
+
+const roomNavigatorObserverCode = codeOnDemand(
+  () => import("@quillmere/room_kit/base/navigator/room_navigator_observer"),
+  {
+    name: "room_navigator_observer",
+    what: "item",
+  },
+);
 
 export type AppearanceMode = "system" | "light" | "dark";
 
@@ -70,7 +79,7 @@ export function QuillMereApp({
     let ended = false;
     const follow = () => {
       navigator.removeListener(follow);
-      import("@quillmere/room_kit/base/navigator/room_navigator_observer").then(
+      roomNavigatorObserverCode.load().then(
         ({ RoomNavigatorObserver }) => {
           if (!ended) stop = RoomNavigatorObserver.instance.observe(navigator);
         },

@@ -8,6 +8,7 @@ import { HostLocaleController } from "./core/locale/host_locale_controller";
 import { debugLog, LogLevel } from "./core/logging/debug_log";
 import { AuthTokenStore } from "./core/security/auth_token_store";
 import { OtherTabSessionWatcher } from "./core/security/other_tab_session_watcher";
+import { codeOnDemand } from "./core/ui/code_on_demand";
 import { QuillMereLaunchScreen } from "./core/ui/launch/quillmere_launch_screen";
 import { lazyPage } from "./core/ui/lazy_page";
 import { showNativeInfo } from "./core/ui/native_dialog_entry";
@@ -24,6 +25,23 @@ import { quillmereNavigatorKey } from "./quillmere/im/ui/quillmere_navigator_key
 import { CurrentAppAuthController } from "./quillmere/miniapp/current_auth_controller";
 import { installDappWalletPreferenceSessionClear } from "./quillmere/miniapp/dapp_wallet_preference_session_clear";
 import { SessionGateModel } from "./session_gate_model";
+
+const signedInServicesCode = codeOnDemand(() => import("./home/signed_in_services"), {
+  name: "signed_in_services",
+  what: "item",
+});
+const avatarDiskCacheCode = codeOnDemand(() => import("./quillmere/media/avatar_disk_cache"), {
+  name: "avatar_disk_cache",
+  what: "item",
+});
+const signedInHomeCode = codeOnDemand(() => import("./home/signed_in_home"), {
+  name: "signed_in_home",
+  what: "item",
+});
+const loginPageCode = codeOnDemand(() => import("./features/auth/login_page"), {
+  name: "login_page",
+  what: "item",
+});
 
 function currentL10n(): AppLocalizations {
   return AppLocalizations.forLocaleTag(HostLocaleController.instance.localeTag);
@@ -52,7 +70,7 @@ const signedInRoad = (() => {
   let road: SignedInServices | null = null;
   const losses = new StreamController<ImSessionLoss>();
   const load = loadOnce(() =>
-    import("./home/signed_in_services").then((m) => {
+    signedInServicesCode.load().then((m) => {
       road = m.signedInServices();
       road.im.sessionLost.subscribe((loss) => losses.add(loss));
       return road;
@@ -70,12 +88,12 @@ const signedInRoad = (() => {
  * draw avatars, and the home's first one finds the cache's folder ready.
  */
 const prepareAvatarCache = loadOnce(() =>
-  import("./quillmere/media/avatar_disk_cache").then(({ AvatarDiskCache }) => AvatarDiskCache.instance.init()),
+  avatarDiskCacheCode.load().then(({ AvatarDiskCache }) => AvatarDiskCache.instance.init()),
 );
 
 export const signedInHome = lazyPage(
   async () => {
-    const [home] = await Promise.all([import("./home/signed_in_home"), signedInRoad.load(), prepareAvatarCache()]);
+    const [home] = await Promise.all([signedInHomeCode.load(), signedInRoad.load(), prepareAvatarCache()]);
     return home.SignedInHome;
   },
   { name: "signed_in_home", fallback: <QuillMereLaunchScreen />, firstScreen: true },
@@ -86,7 +104,7 @@ export const signedInHome = lazyPage(
  * starts coming as soon as the gate expects a signed-out page: at start when no session is
  * stored, and otherwise once the gate draws it (a failed restore, a session that ends).
  */
-const loginPage = lazyPage(() => import("./features/auth/login_page").then((m) => m.LoginPage), {
+const loginPage = lazyPage(() => loginPageCode.load().then((m) => m.LoginPage), {
   name: "login_page",
   fallback: <QuillMereLaunchScreen />,
   firstScreen: true,

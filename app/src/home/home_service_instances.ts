@@ -1,9 +1,15 @@
+import { codeOnDemand } from "../core/ui/code_on_demand";
 import { AudioVideoCallRouter } from "../quillmere/im/calls/audio_video_call_router";
 import { IosPushService } from "../quillmere/im/push/ios_push_service";
 import { MessageNotificationService } from "../quillmere/im/push/message_notification_service";
 import { TencentPushService } from "../quillmere/im/push/tencent_push_service";
 import { TimPushLifecycle } from "../quillmere/im/push/tim_push_lifecycle";
 import { TencentImService } from "../quillmere/im/session/tencent_im_service";
+
+const largeFileServiceCode = codeOnDemand(() => import("../quillmere/im/large_file/large_file_service"), {
+  name: "large_file_service",
+  what: "item",
+});
 
 /**
  * The process-wide call router and push services; their code is a chunk of its own, fetched
@@ -12,7 +18,7 @@ import { TencentImService } from "../quillmere/im/session/tencent_im_service";
  * arrives, so the sign-in before then is not missed).
  */
 export function homeServiceInstances() {
-  void import("../quillmere/im/large_file/large_file_service").then(
+  void largeFileServiceCode.load().then(
     ({ LargeFileService }) => LargeFileService.instance.followLogins(TencentImService.instance.loginUser),
     () => {},
   );

@@ -1,7 +1,13 @@
+import { codeOnDemand } from "../core/ui/code_on_demand";
 import { whenSettled } from "../core/ui/when_idle";
 import { loadLaterTexts } from "../l10n/app_text_tables";
 import { AppBadgeService } from "../quillmere/im/push/app_badge_service";
 import type { AppLifecycleState } from "../quillmere/im/push/push_deps";
+
+const homeServiceInstancesCode = codeOnDemand(() => import("./home_service_instances"), {
+  name: "home_service_instances",
+  what: "item",
+});
 
 /** The services the home runs while the chat is connected, as the home and the gate call them. */
 export interface HomeServices {
@@ -123,7 +129,7 @@ export function homeServices(): HomeServices {
       // base table's later part) are in before they start. Texts that fail to arrive do not keep
       // them from starting: an incoming call is never missed for want of its texts.
       load: () =>
-        Promise.all([import("./home_service_instances"), loadLaterTexts().catch(() => {})]).then(([m]) =>
+        Promise.all([homeServiceInstancesCode.load(), loadLaterTexts().catch(() => {})]).then(([m]) =>
           m.homeServiceInstances(),
         ),
       whenSettled,

@@ -3,6 +3,7 @@ import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import { useListenable, useListenableValue } from "@quillmere/foundation/use_listenable";
 import { type AppLifecycleSource, browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { codeOnDemand } from "../core/ui/code_on_demand";
 import { QuillMereTabBar } from "../core/ui/home/quillmere_tab_bar";
 import { NativeToastBottomObstruction } from "../core/ui/native_toast";
 import { type UiContext, useUiContext } from "../core/ui/ui_context";
@@ -14,6 +15,11 @@ import { SelfProfileStore } from "../quillmere/profile/self_profile_store";
 import { type HomeServices, homeServices, startHomeServices, stopHomeServices } from "./home_services";
 import styles from "./home_shell.module.css";
 import { TabDoubleTapDetector } from "./tab_double_tap_detector";
+
+const openAppLinkRouteCode = codeOnDemand(() => import("./open_app_link_route"), {
+  name: "open_app_link_route",
+  what: "item",
+});
 
 /** What the shell reads of the auth controller: its sign-in result, live. */
 export interface HomeAuthController extends Listenable {
@@ -59,7 +65,7 @@ export interface HomeShellProps {
 }
 
 /** The screens deep links open; their code loads with the first link, not with the home. */
-const loadLinkRoutes = () => import("./open_app_link_route");
+const loadLinkRoutes = () => openAppLinkRouteCode.load();
 
 async function openAppLinkRouteOnDemand(context: UiContext, route: AppLinkRoute): Promise<void> {
   const { openAppLinkRoute } = await loadLinkRoutes();

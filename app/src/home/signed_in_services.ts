@@ -1,8 +1,14 @@
+import { codeOnDemand } from "../core/ui/code_on_demand";
 import type { AudioVideoCallService } from "../quillmere/im/calls/audio_video_call_service";
 import { clearJoinReviewBadge } from "../quillmere/im/groups/clear_join_review_badge";
 import { TencentImService } from "../quillmere/im/session/tencent_im_service";
 import { SelfProfileStore } from "../quillmere/profile/self_profile_store";
 import { type HomeServices, homeServices, stopHomeServices } from "./home_services";
+
+const audioVideoCallServiceCode = codeOnDemand(() => import("../quillmere/im/calls/audio_video_call_service"), {
+  name: "audio_video_call_service",
+  what: "item",
+});
 
 /** What the session gate drives once a session is signed in; part of the signed-in road's code. */
 export interface SignedInServices {
@@ -23,7 +29,7 @@ export interface SignedInServices {
 let calls: AudioVideoCallService | null = null;
 
 function loadCalls(): Promise<AudioVideoCallService> {
-  return import("../quillmere/im/calls/audio_video_call_service").then((m) => {
+  return audioVideoCallServiceCode.load().then((m) => {
     calls = m.AudioVideoCallService.instance;
     return calls;
   });

@@ -11,8 +11,37 @@ import { routedWebViewPlatform, setWebViewPlatform } from "@quillmere/platform/w
 import { engineProfile } from "../core/config/engine_profile";
 import { walletSdkFrameUrl } from "../core/config/wallet_sdk_frame_config";
 import { engineFrameUrl } from "../core/config/zorva_engine_frame_config";
+import { codeOnDemand } from "../core/ui/code_on_demand";
 import { browserRuntimeConfig } from "./browser_runtime_config";
 import { browserStartArguments, walletCommandFromStartArguments } from "./start_arguments";
+
+const webVideoPrepareCode = codeOnDemand(() => import("@quillmere/platform/hosts/web_video_prepare"), {
+  name: "web_video_prepare",
+  what: "item",
+});
+// The development tools below exist only in development builds: the production build drops them whole.
+const videoCaptureFixtureCode = import.meta.env.DEV
+  ? codeOnDemand(() => import("../quillmere/im/video/video_capture_fixture"), {
+      name: "video_capture_fixture",
+      what: "item",
+    })
+  : null;
+const webNotificationSoundsCode = codeOnDemand(() => import("@quillmere/platform/hosts/web_notification_sounds"), {
+  name: "web_notification_sounds",
+  what: "item",
+});
+const espeakSpeechEngineCode = import.meta.env.DEV
+  ? codeOnDemand(() => import("@quillmere/platform/hosts/espeak_speech_engine"), {
+      name: "espeak_speech_engine",
+      what: "item",
+    })
+  : null;
+const developmentAuthenticatorClientCode = import.meta.env.DEV
+  ? codeOnDemand(() => import("@quillmere/platform/zorva_engine/frame/development_authenticator_client"), {
+      name: "development_authenticator_client",
+      what: "item",
+    })
+  : null;
 
 /** Development builds: the local setting "quillmere.dev.push_stand_in" = "off" plays a build without offline push. */
 function devPushConfigured(): boolean {
@@ -50,7 +79,7 @@ function appBadge(): ((count: number) => Promise<void>) | null {
 
 /** The browser's own video probe, whose code loads with the first video read. */
 async function browserVideoProbe() {
-  return (await import("@quillmere/platform/hosts/web_video_prepare")).browserVideoProbe;
+  return (await webVideoPrepareCode.load()).browserVideoProbe;
 }
 
 /**
@@ -67,14 +96,15 @@ export function installBrowserHost(): WebHost {
     initialAccessToken: import.meta.env.DEV ? sessionStorageHostAccessToken : undefined,
     // Development builds read the fixture camera's clip as a phone host would: this browser
     // cannot decode its H.264 to draw the cover.
-    videoProbe: import.meta.env.DEV
-      ? {
-          tracks: async (blob) => (await browserVideoProbe()).tracks(blob),
-          frame: async (blob) =>
-            (await (await import("../quillmere/im/video/video_capture_fixture")).fixtureFrameOf(blob)) ??
-            (await browserVideoProbe()).frame(blob),
-        }
-      : undefined,
+    videoProbe:
+      videoCaptureFixtureCode !== null
+        ? {
+            tracks: async (blob) => (await browserVideoProbe()).tracks(blob),
+            frame: async (blob) =>
+              (await (await videoCaptureFixtureCode.load()).fixtureFrameOf(blob)) ??
+              (await browserVideoProbe()).frame(blob),
+          }
+        : undefined,
     push: {
       // Only development builds carry the chat SDK's push stand-in.
       pushConfigured: import.meta.env.DEV ? devPushConfigured : () => false,
@@ -87,8 +117,7 @@ export function installBrowserHost(): WebHost {
         },
       },
       // The sounds' code loads with the first one played.
-      playSound: async (id) =>
-        (await import("@quillmere/platform/hosts/web_notification_sounds")).playWebNotificationSound(id),
+      playSound: async (id) => (await webNotificationSoundsCode.load()).playWebNotificationSound(id),
       launchRecords: takeLaunchNotification(window),
       onNextUserGesture: onNextUserGesture(window),
     },
@@ -97,9 +126,10 @@ export function installBrowserHost(): WebHost {
       ? { initialCommand: () => walletCommandFromStartArguments(browserStartArguments()) }
       : {},
     // Development builds bring a synthesizer with voices of its own, for browsers that have none.
-    fallbackSpeech: import.meta.env.DEV
-      ? async () => (await import("@quillmere/platform/hosts/espeak_speech_engine")).loadEspeakSpeechEngine()
-      : undefined,
+    fallbackSpeech:
+      espeakSpeechEngineCode !== null
+        ? async () => (await espeakSpeechEngineCode.load()).loadEspeakSpeechEngine()
+        : undefined,
     zorvaEngine: {
       profile: () => engineProfile(window.location.origin, browserRuntimeConfig(window.location.origin)),
       developmentSwitches: import.meta.env.DEV,
@@ -108,11 +138,8 @@ export function installBrowserHost(): WebHost {
     // Development builds on a device without an authenticator: the engine frame's software one,
     // whose key stays in the frame's origin (an engine in the page has none to offer).
     developmentAuthenticator:
-      import.meta.env.DEV && engineFrameAt !== null
-        ? async (registry) =>
-            (
-              await import("@quillmere/platform/zorva_engine/frame/development_authenticator_client")
-            ).engineDevelopmentAuthenticator(registry)
+      developmentAuthenticatorClientCode !== null && engineFrameAt !== null
+        ? async (registry) => (await developmentAuthenticatorClientCode.load()).engineDevelopmentAuthenticator(registry)
         : undefined,
     // The wallet SDK's keys and signatures live in its own frame whenever the build names one.
     walletSdkFrame: { frameUrl: walletSdkFrameUrl(window.location, import.meta.env) },

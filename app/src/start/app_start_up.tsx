@@ -14,6 +14,7 @@ import { AppLog } from "../core/logging/app_log";
 import { debugLog, LogLevel } from "../core/logging/debug_log";
 import { androidSystemBarsStyle, applySystemBarsStyle } from "../core/ui/android_system_bars";
 import { AccessibilityPreferences } from "../core/ui/app_accessibility";
+import { codeOnDemand } from "../core/ui/code_on_demand";
 import { DeepLinkInbox } from "../quillmere/deep_links/deep_link_inbox";
 import { prepareSharedChatImageFolder } from "../quillmere/media/chat_image_folder";
 import { avatarCacheFolder } from "../quillmere/media/media_cache_folders";
@@ -32,6 +33,14 @@ import { followAppLocaleInWalletModules } from "../quillmere/wallet_entry/hostin
 import { loadAppRuntimeConfig, loadEmbeddedWalletRuntimeConfig } from "./load_runtime_configs";
 import { loadStartUpTexts } from "./load_texts";
 import { type StartUpStep, step, unawaitedStep } from "./start_up";
+
+const walletChainServiceCode = codeOnDemand(
+  () => import("@quillmere/web3_wallet/features/wallet/application/wallet_chain_service"),
+  {
+    name: "wallet_chain_service",
+    what: "item",
+  },
+);
 
 export interface AppStartUpHost {
   /** Connects the toolkit to this platform: files, secure storage, error hooks, the host's channels. */
@@ -130,9 +139,7 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
     // off the login page's and the home's start, and the list then loads in the background as before.
     unawaitedStep("loadSupportedChains", async () => {
       await host.afterFirstScreen();
-      const { WalletChainService } = await import(
-        "@quillmere/web3_wallet/features/wallet/application/wallet_chain_service"
-      );
+      const { WalletChainService } = await walletChainServiceCode.load();
       return new WalletChainService().loadSupportedChains();
     }),
     step("showRootView", host.showRoot),

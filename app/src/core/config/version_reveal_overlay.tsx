@@ -1,9 +1,15 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import type { Clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { type ComponentType, useEffect, useRef, useState } from "react";
+import { codeOnDemand } from "../ui/code_on_demand";
 import type { HostPackageInfo, VersionPanelProps } from "./version_panel";
 import styles from "./version_reveal_overlay.module.css";
 import { VersionTapCounter } from "./version_tap_counter";
+
+const versionPanelCode = codeOnDemand(() => import("./version_panel"), {
+  name: "version_panel",
+  what: "item",
+});
 
 export interface VersionRevealOverlayProps {
   readonly requiredTaps?: number;
@@ -18,7 +24,7 @@ export interface VersionRevealOverlayProps {
 /** The panel's code, fetched at the first reveal; a failed fetch is forgotten, so the next reveal fetches again. */
 let panelCode: Promise<ComponentType<VersionPanelProps>> | null = null;
 function loadVersionPanel(): Promise<ComponentType<VersionPanelProps>> {
-  panelCode ??= import("./version_panel").then(
+  panelCode ??= versionPanelCode.load().then(
     (m) => m.VersionPanel,
     (error: unknown) => {
       panelCode = null;

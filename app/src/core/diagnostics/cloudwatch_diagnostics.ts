@@ -19,6 +19,12 @@ import { BuildInfo } from "../logging/build_info";
 import type { CloudWatchLogSinkSettings } from "../logging/cloudwatch_upload";
 import { DeferredLogSink } from "../logging/deferred_log_sink";
 import { AppMetadataProvider } from "../network/app_metadata_provider";
+import { codeOnDemand } from "../ui/code_on_demand";
+
+const cloudwatchLogSinkCode = codeOnDemand(() => import("../logging/cloudwatch_log_sink"), {
+  name: "cloudwatch_log_sink",
+  what: "item",
+});
 
 /** Who calls: the fields of the app's metadata that diagnostics attach. */
 export interface DiagnosticsAppMetadata {
@@ -47,7 +53,7 @@ export async function loadBrowserDeviceContext(): Promise<CloudWatchDeviceContex
 
 /** The application's upload sink, whose code loads apart from the start-up's. */
 async function loadCloudWatchLogSink(settings: CloudWatchLogSinkSettings, clock: Clock): Promise<AppLogSink> {
-  const { CloudWatchLogSink } = await import("../logging/cloudwatch_log_sink");
+  const { CloudWatchLogSink } = await cloudwatchLogSinkCode.load();
   return new CloudWatchLogSink(settings, { allowLoopbackHttp: acceptsLoopbackHttp, clock });
 }
 

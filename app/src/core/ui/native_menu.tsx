@@ -2,6 +2,7 @@ import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { isMissingPluginException, isPlatformException } from "@quillmere/platform/channels/platform_exception";
 import { type ReactNode, useRef } from "react";
 import { useChromeLabels } from "./chrome_labels";
+import { codeOnDemand } from "./code_on_demand";
 import { afterFirstScreen } from "./first_screen";
 import { HapticFeedback } from "./haptics";
 import type { Rect } from "./menu_rules";
@@ -14,13 +15,16 @@ import { type EdgeInsets, zeroInsets } from "./screen_metrics";
 import type { UiContext } from "./ui_context";
 import { useUiContext } from "./ui_context";
 
-export type { NativeMenuItem } from "./native_menu_item";
+const nativeMenuPanelCode = codeOnDemand(() => import("./native_menu_panel"), {
+  name: "native_menu_panel",
+  what: "item",
+});
 
-const openMenuCode = () => import("./native_menu_panel");
+export type { NativeMenuItem } from "./native_menu_item";
 
 // The open menu's code arrives once the first screen has settled, so the first tap on a menu
 // button does not wait for it; a failed fetch is forgotten and the first menu fetches again.
-afterFirstScreen(() => void openMenuCode().catch(() => {}));
+afterFirstScreen(() => nativeMenuPanelCode.preload());
 
 /**
  * Opens the floating menu over `anchor` (screen coordinates) and completes with the chosen value
@@ -49,8 +53,11 @@ async function showMenu<T>(
     : (context.navigator ?? context.rootNavigator);
   const box = navigator?.hostElement?.isConnected ? navigator.hostElement.getBoundingClientRect() : null;
   if (navigator === null || box == null || !(box.width > 0 && box.height > 0)) return null;
-  const { pushAnchoredMenu } = await openMenuCode();
-  return pushAnchoredMenu(navigator, box, anchor, insets, context, items, options.barrierLabel ?? "Dismiss menu");
+  // A menu whose code can't come offline is said in a toast, and answers as not shown.
+  const shown = await nativeMenuPanelCode.open(context, (m) =>
+    m.pushAnchoredMenu(navigator, box, anchor, insets, context, items, options.barrierLabel ?? "Dismiss menu"),
+  );
+  return shown ?? null;
 }
 
 export interface NativeMenuButtonProps<T> {

@@ -11,10 +11,23 @@ import type { WalletSessionCoordinator } from "@quillmere/web3_wallet/core/dynam
 import { CloudWatchDiagnostics } from "../../core/diagnostics/cloudwatch_diagnostics";
 import { AppLog } from "../../core/logging/app_log";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import { type AuthResult, type AuthSource, type BackendSession, vipFlag, withAccountEmail } from "./auth_records";
 import type { AuthServiceApi, AuthServiceDynamicClient } from "./auth_service_core";
 import type { AuthSignInFlows } from "./auth_sign_in_flows";
 import { PendingReferrerStore } from "./pending_referrer_store";
+
+const walletSessionCoordinatorCode = codeOnDemand(
+  () => import("@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator"),
+  {
+    name: "wallet_session_coordinator",
+    what: "item",
+  },
+);
+const authSignInFlowsCode = codeOnDemand(() => import("./auth_sign_in_flows"), {
+  name: "auth_sign_in_flows",
+  what: "item",
+});
 
 export type { AuthServiceApi, AuthServiceDynamicClient } from "./auth_service_core";
 
@@ -24,7 +37,7 @@ const sessionChanged = "Session changed during authentication";
 // sign-out), not with the login page or the home.
 let coordinatorCode: typeof import("@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator") | null = null;
 const loadCoordinatorCode = loadOnce(async () => {
-  coordinatorCode = await import("@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator");
+  coordinatorCode = await walletSessionCoordinatorCode.load();
   return coordinatorCode;
 });
 
@@ -39,7 +52,7 @@ let signInFlowsCode: typeof import("./auth_sign_in_flows") | null = null;
  */
 export const loadAuthSignInFlows = loadOnce(async () => {
   try {
-    signInFlowsCode = await import("./auth_sign_in_flows");
+    signInFlowsCode = await authSignInFlowsCode.load();
   } catch (error) {
     throw new HttpClientError("The sign-in's code could not be fetched", { cause: error });
   }

@@ -5,15 +5,20 @@ import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { dynamicExternalUserId } from "@quillmere/web3_wallet/core/dynamic/dynamic_external_user_id";
 import { AppLog } from "../../core/logging/app_log";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
+
+const externalJwtSignInCode = codeOnDemand(() => import("@quillmere/foundation/dynamic/external_jwt_sign_in"), {
+  name: "external_jwt_sign_in",
+  what: "item",
+});
+const dynamicAuthFailureCode = codeOnDemand(() => import("@quillmere/foundation/dynamic/dynamic_auth_failure"), {
+  name: "dynamic_auth_failure",
+  what: "item",
+});
 
 // The SDK sign-in's steps come with the first sign-in that needs them: an e-mail sign-in and a
 // restored session never sign the SDK in, so the login page and the home start without them.
-const signInSteps = loadOnce(() =>
-  Promise.all([
-    import("@quillmere/foundation/dynamic/external_jwt_sign_in"),
-    import("@quillmere/foundation/dynamic/dynamic_auth_failure"),
-  ]),
-);
+const signInSteps = loadOnce(() => Promise.all([externalJwtSignInCode.load(), dynamicAuthFailureCode.load()]));
 
 /**
  * The application's adapter to the embedded-wallet SDK's authentication: sign-in with the

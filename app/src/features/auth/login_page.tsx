@@ -3,6 +3,7 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { useEffect, useMemo } from "react";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { AppLog } from "../../core/logging/app_log";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import { firstScreenSettled } from "../../core/ui/first_screen";
 import { useUiContext } from "../../core/ui/ui_context";
 import { whenIdle } from "../../core/ui/when_idle";
@@ -13,10 +14,15 @@ import { loadAuthSignInFlows } from "./auth_service";
 import { codeRequestWaitSeconds, loginErrorOf } from "./login_error";
 import { type LoginPageActions, LoginPageView } from "./login_page_view";
 
+const authPolicyPageCode = codeOnDemand(() => import("./auth_policy_page"), {
+  name: "auth_policy_page",
+  what: "item",
+});
+
 // The policy pages (and their bars) are a chunk of their own, fetched once the login page shows.
 let policyPage: Promise<typeof import("./auth_policy_page")> | null = null;
 function loadPolicyPage(): Promise<typeof import("./auth_policy_page")> {
-  policyPage ??= import("./auth_policy_page").catch((error: unknown) => {
+  policyPage ??= authPolicyPageCode.load().catch((error: unknown) => {
     policyPage = null;
     throw error;
   });

@@ -6,6 +6,7 @@ import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { systemFrames } from "../../core/ui/animation";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import { firstScreenSettled } from "../../core/ui/first_screen";
 import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
 import { showNativeToast } from "../../core/ui/native_toast";
@@ -28,6 +29,11 @@ import { ChatsPageController, type ChatsPageDeps, type ChatsPageEnvironment } fr
 import { type ChatsPageActions, ChatsPageView } from "./chats_page_view";
 import type { ConversationSwipeAction } from "./conversation_rules";
 
+const chatHistoryCacheCode = codeOnDemand(() => import("../../quillmere/im/screen/chat_history_cache"), {
+  name: "chat_history_cache",
+  what: "item",
+});
+
 export interface ChatsPageProps {
   readonly imReady: boolean;
   readonly connectionIssue: string | null;
@@ -45,8 +51,7 @@ export function defaultChatsPageDeps(): ChatsPageDeps {
     im,
     sdk: chatSdk,
     // The history cache's code comes with its first warm-up, once the rows are drawn.
-    warmHistory: async (list) =>
-      (await import("../../quillmere/im/screen/chat_history_cache")).ChatHistoryCache.instance.warmAll(list),
+    warmHistory: async (list) => (await chatHistoryCacheCode.load()).ChatHistoryCache.instance.warmAll(list),
     presence: PresenceStore.instance,
     updateBadge: (list) => AppBadgeService.instance.update(list),
     requestProfileBadges: requestProfileBadgesDeferred,

@@ -2,6 +2,7 @@ import { AppConfig } from "../../core/config/app_config";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { NativeAuthBridge } from "../../core/native/native_auth_bridge";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import { AuthApi } from "../../features/auth/auth_api";
 import { AuthController } from "../../features/auth/auth_controller";
 import { AuthService } from "../../features/auth/auth_service";
@@ -9,10 +10,29 @@ import { DynamicSdkAuthClient } from "../../features/auth/dynamic_sdk_auth_clien
 import type { DynamicSdkReadyCoordinator } from "../../features/auth/dynamic_sdk_ready_coordinator";
 import { DiagnosticLogStore } from "../profile/diagnostic_log_store";
 
+const walletBalanceCacheCode = codeOnDemand(
+  () => import("@quillmere/web3_wallet/features/wallet/application/wallet_balance_cache"),
+  {
+    name: "wallet_balance_cache",
+    what: "item",
+  },
+);
+const walletSelectionStoreCode = codeOnDemand(
+  () => import("@quillmere/web3_wallet/features/wallet/application/wallet_selection_store"),
+  {
+    name: "wallet_selection_store",
+    what: "item",
+  },
+);
+const dynamicSdkReadyCoordinatorCode = codeOnDemand(() => import("../../features/auth/dynamic_sdk_ready_coordinator"), {
+  name: "dynamic_sdk_ready_coordinator",
+  what: "item",
+});
+
 // The wallets' session caches (with the chain lists the selection reads) are chunks of their own:
 // nothing of them runs until a session ends.
-const balanceCache = () => import("@quillmere/web3_wallet/features/wallet/application/wallet_balance_cache");
-const selectionStore = () => import("@quillmere/web3_wallet/features/wallet/application/wallet_selection_store");
+const balanceCache = () => walletBalanceCacheCode.load();
+const selectionStore = () => walletSelectionStoreCode.load();
 
 /** Starts fetching what `clearWalletSessionCaches` runs, as a signed-in session begins to end. */
 export function prepareWalletSessionClear(): void {
@@ -71,7 +91,7 @@ export function appAuthObjects(): AppAuthObjects {
   const dynamic = new DynamicSdkAuthClient({
     ensureReady: async () => {
       if (readiness === null) {
-        const { DynamicSdkReadyCoordinator } = await import("../../features/auth/dynamic_sdk_ready_coordinator");
+        const { DynamicSdkReadyCoordinator } = await dynamicSdkReadyCoordinatorCode.load();
         readiness ??= DynamicSdkReadyCoordinator.production();
       }
       return readiness.ensureReady();

@@ -1,8 +1,14 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { loadOnce } from "@quillmere/foundation/load_once";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import { TencentImService } from "../im/session/tencent_im_service";
 import type { PresenceSubscriptions, PresenceSubscriptionsDeps } from "./presence_subscriptions";
+
+const presenceSubscriptionsCode = codeOnDemand(() => import("./presence_subscriptions"), {
+  name: "presence_subscriptions",
+  what: "item",
+});
 
 export type PresenceStoreDeps = PresenceSubscriptionsDeps;
 
@@ -29,7 +35,7 @@ export class PresenceStore extends ChangeNotifier {
   private subscriptions: PresenceSubscriptions | null = null;
   private retained = false;
   private readonly load = loadOnce(() =>
-    import("./presence_subscriptions").then((m) => {
+    presenceSubscriptionsCode.load().then((m) => {
       const subscriptions = new m.PresenceSubscriptions(this.deps);
       subscriptions.addListener(() => this.notifyListeners());
       this.subscriptions = subscriptions;

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState } from "react";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import { releaseObjectUrl } from "../../core/ui/object_url_release";
 import { useTiming } from "../../core/ui/ui_context";
 import { AvatarDiskCache } from "./avatar_disk_cache";
@@ -7,6 +8,11 @@ import { avatarOwner } from "./avatar_owner";
 import { avatarColorFor, avatarInitials, avatarInitialsFontSize, avatarRetryDelaysMs } from "./avatar_rules";
 import styles from "./backend_avatar.module.css";
 import type { BackendFileService } from "./backend_file_service";
+
+const backendFileServiceCode = codeOnDemand(() => import("./backend_file_service"), {
+  name: "backend_file_service",
+  what: "item",
+});
 
 /** Where avatars come from: the disk cache and the backend's presigned addresses. */
 export interface AvatarSource {
@@ -24,7 +30,7 @@ function defaultSource(): AvatarSource {
   let files: Promise<BackendFileService> | null = null;
   const fileService = (): Promise<BackendFileService> => {
     if (files !== null) return files;
-    const attempt = import("./backend_file_service").then((m) => new m.BackendFileService());
+    const attempt = backendFileServiceCode.load().then((m) => new m.BackendFileService());
     // A failed fetch is forgotten, so the next avatar fetches again.
     attempt.catch(() => {
       if (files === attempt) files = null;

@@ -1,8 +1,14 @@
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { type ReactNode, useEffect, useRef } from "react";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import type { MeetingRecoveryCheckState, MeetingRecoveryPromptDeps } from "./meeting_recovery_check";
+
+const meetingRecoveryCheckCode = codeOnDemand(() => import("./meeting_recovery_check"), {
+  name: "meeting_recovery_check",
+  what: "item",
+});
 
 /**
  * Wraps the home and offers, at start and on every return to the foreground, to rejoin a
@@ -32,7 +38,7 @@ export function MeetingRecoveryPrompt({
   Object.assign(live.current, { context, l10n, deps, enabled });
 
   // The check's code loads with the first check, after the home has drawn.
-  const check = useRef(async () => (await import("./meeting_recovery_check")).checkMeetingRecovery(live.current));
+  const check = useRef(async () => (await meetingRecoveryCheckCode.load()).checkMeetingRecovery(live.current));
 
   useEffect(() => {
     const state = live.current;

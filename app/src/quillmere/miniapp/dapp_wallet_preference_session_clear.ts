@@ -1,6 +1,12 @@
 import type { EventStream, Unsubscribe } from "@quillmere/foundation/event_stream";
 import { AppLog } from "../../core/logging/app_log";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
+
+const dappWalletPreferenceStoreCode = codeOnDemand(() => import("./dapp_wallet_preference_store"), {
+  name: "dapp_wallet_preference_store",
+  what: "item",
+});
 
 /** Runs `handler` for each cleared session, one after another; failures are logged. */
 export function bindDappWalletPreferenceSessionClear(
@@ -32,7 +38,7 @@ let installed: DappWalletPreferenceSessionClear | null = null;
 export function installDappWalletPreferenceSessionClear(): DappWalletPreferenceSessionClear {
   if (installed !== null) return installed;
   bindDappWalletPreferenceSessionClear(AuthTokenStore.clearedSessionDetails, async (session) => {
-    const { DappWalletPreferenceStore, dappWalletPreferenceOwner } = await import("./dapp_wallet_preference_store");
+    const { DappWalletPreferenceStore, dappWalletPreferenceOwner } = await dappWalletPreferenceStoreCode.load();
     await new DappWalletPreferenceStore().clearForSession(dappWalletPreferenceOwner(session));
   });
   installed = Object.freeze({});

@@ -4,7 +4,13 @@ import { sanitizeLogFields } from "@quillmere/foundation/logging/log_sanitizer";
 import type { FileSystem } from "@quillmere/platform/files/file_system";
 import type { LogLevel } from "../../core/logging/debug_log";
 import { LogRedactor } from "../../core/logging/log_redactor";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import type { DiagnosticLogSnapshot } from "./diagnostic_log_reader";
+
+const diagnosticLogReaderCode = codeOnDemand(() => import("./diagnostic_log_reader"), {
+  name: "diagnostic_log_reader",
+  what: "item",
+});
 
 const pendingCap = 4_194_304;
 const fileSizeCap = 5_242_880;
@@ -133,7 +139,7 @@ export class DiagnosticLogFiles {
   /** The day's log from the byte offset on (at most its last 1 MiB). */
   async snapshot(day: string, offset: number): Promise<DiagnosticLogSnapshot> {
     // Reading back serves a problem report only: its code loads with the first one.
-    const { readDiagnosticLogDay } = await import("./diagnostic_log_reader");
+    const { readDiagnosticLogDay } = await diagnosticLogReaderCode.load();
     return readDiagnosticLogDay(this.deps.files, day, await this.dayFiles(day), offset);
   }
 

@@ -10,8 +10,14 @@ import { AppLog } from "../../core/logging/app_log";
 import { LogLevel, setDebugLogAppender } from "../../core/logging/debug_log";
 import { setDebugLogConsole } from "../../core/logging/debug_log_console";
 import { LogRedactor } from "../../core/logging/log_redactor";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import type { DiagnosticLogFiles } from "./diagnostic_log_files";
 import type { DiagnosticLogSnapshot } from "./diagnostic_log_reader";
+
+const diagnosticLogFilesCode = codeOnDemand(() => import("./diagnostic_log_files"), {
+  name: "diagnostic_log_files",
+  what: "item",
+});
 
 /** The first word of every diagnostic file name (and of the device id of log uploads). */
 export const diagnosticLogFilePrefix = "quillmere";
@@ -268,7 +274,7 @@ export class DiagnosticLogStore implements AppLogSink {
   /** Loads the disk side's code; when it cannot load, the lines stay held and a later try is due. */
   private async loadDisk(): Promise<DiagnosticLogFiles> {
     try {
-      filesCode ??= await import("./diagnostic_log_files");
+      filesCode ??= await diagnosticLogFilesCode.load();
     } catch (error) {
       if (!this.loadFailed) {
         this.loadFailed = true;

@@ -1,8 +1,14 @@
 import { type CSSProperties, useId } from "react";
+import { codeOnDemand } from "../code_on_demand";
 import type { Color } from "../color";
 import { laterPart } from "../later_part";
 import { useUiContext } from "../ui_context";
 import { firstScreenGlyphDrawings, type GlyphPart, type InkBounds, measureInkWith } from "./navigation_glyph_parts";
+
+const navigationGlyphsCode = codeOnDemand(() => import("./navigation_glyphs"), {
+  name: "navigation_glyphs",
+  what: "item",
+});
 
 /** One row of the symbol table: the glyph, its ink box and the box it is drawn into. */
 export interface NavigationGlyph {
@@ -66,7 +72,7 @@ function rowOf(symbol: string): SymbolRow | undefined {
 
 // The first screens' drawings ship with them; the others (and the measuring of curves) load with
 // the later texts, which every page loaded on demand waits for before it draws.
-const later = laterPart(() => import("./navigation_glyphs"));
+const later = laterPart(() => navigationGlyphsCode.load());
 
 /** Loads the later glyph drawings; at once once they are in. A failed load is tried again at the next call. */
 export const loadLaterGlyphs = later.load;

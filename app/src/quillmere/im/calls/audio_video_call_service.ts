@@ -15,12 +15,22 @@ import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { AuthTokenStore, type StoredAuthSession } from "../../../core/security/auth_token_store";
+import { codeOnDemand } from "../../../core/ui/code_on_demand";
 import { ImLinkState, TencentImService } from "../session/tencent_im_service";
 import { callKit } from "./call_kit";
 import { readCallSession } from "./call_session";
 import { isInMeeting } from "./meeting_presence";
 import type { CallAudioRecovery } from "./realtime_audio_lease";
 import { RealtimeEntryGuard } from "./realtime_entry_guard";
+
+const callPrechecksCode = codeOnDemand(() => import("./call_prechecks"), {
+  name: "call_prechecks",
+  what: "item",
+});
+const realtimeAudioLeaseCode = codeOnDemand(() => import("./realtime_audio_lease"), {
+  name: "realtime_audio_lease",
+  what: "item",
+});
 
 export type { CallParticipantStatus } from "@quillmere/platform/call_sdk/call_store";
 
@@ -602,9 +612,9 @@ export function defaultCallServiceDeps(): AudioVideoCallServiceDeps {
     isInMeeting,
     clock: systemClock,
     scheduler: systemScheduler,
-    prechecks: () => import("./call_prechecks"),
+    prechecks: () => callPrechecksCode.load(),
     audio: async () => {
-      const { CallAudioRecovery, realtimeAudioLeases } = await import("./realtime_audio_lease");
+      const { CallAudioRecovery, realtimeAudioLeases } = await realtimeAudioLeaseCode.load();
       return {
         lease: (callId, owner, matches) => new CallAudioRecovery(callId, owner, matches, realtimeAudioLeases()),
       };

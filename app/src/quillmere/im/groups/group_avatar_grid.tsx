@@ -1,16 +1,22 @@
 import { loadOnce } from "@quillmere/foundation/load_once";
 import { useListenableValue } from "@quillmere/foundation/use_listenable";
 import { useEffect, useState } from "react";
+import { codeOnDemand } from "../../../core/ui/code_on_demand";
 import { useTheme } from "../../../core/ui/ui_context";
 import { BackendAvatar } from "../../media/backend_avatar";
 import type { GroupAvatarMember, GroupAvatarMembers } from "./group_avatar_members";
 import { groupAvatarLayout } from "./group_avatar_rules";
 
+const groupAvatarMembersCode = codeOnDemand(() => import("./group_avatar_members"), {
+  name: "group_avatar_members",
+  what: "item",
+});
+
 let membersStore: typeof GroupAvatarMembers | null = null;
 // The members' store (their fetch and the copy kept on disk) comes with the first grid asked for:
 // no first frame draws a grid, since the members arrive after it even from the disk.
 const loadMembersStore = loadOnce(() =>
-  import("./group_avatar_members").then((m) => {
+  groupAvatarMembersCode.load().then((m) => {
     membersStore = m.GroupAvatarMembers;
   }),
 );

@@ -1,5 +1,15 @@
 import { loadOnce } from "@quillmere/foundation/load_once";
 import { useEffect, useSyncExternalStore } from "react";
+import { codeOnDemand } from "../../../core/ui/code_on_demand";
+
+const profileBadgesCode = codeOnDemand(() => import("./profile_badges"), {
+  name: "profile_badges",
+  what: "item",
+});
+const profileBadgeStoreCode = codeOnDemand(() => import("./profile_badge_store"), {
+  name: "profile_badge_store",
+  what: "item",
+});
 
 interface BadgesCode {
   readonly ProfileBadgeRow: typeof import("./profile_badges").ProfileBadgeRow;
@@ -15,7 +25,7 @@ const waiting = new Set<() => void>();
  * never waits for this code: it arrives while the first profiles are asked for.
  */
 const loadBadgesCode = loadOnce(() =>
-  Promise.all([import("./profile_badges"), import("./profile_badge_store")]).then(([row, store]) => {
+  Promise.all([profileBadgesCode.load(), profileBadgeStoreCode.load()]).then(([row, store]) => {
     const loaded: BadgesCode = { ProfileBadgeRow: row.ProfileBadgeRow, ProfileBadgeStore: store.ProfileBadgeStore };
     code = loaded;
     for (const wake of [...waiting]) wake();

@@ -10,8 +10,14 @@ import {
   userIdOfConversation,
 } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { codeOnDemand } from "../../../core/ui/code_on_demand";
 import { TencentImService } from "../session/tencent_im_service";
 import { type HistoryMerge, loadedHistoryMerge } from "./chat_history_merge";
+
+const chatMessageMergeCode = codeOnDemand(() => import("./chat_message_merge"), {
+  name: "chat_message_merge",
+  what: "item",
+});
 
 export const cachedPageSize = 30;
 export const cachedPageLimit = 32;
@@ -202,7 +208,7 @@ export class ChatHistoryCache {
         const groupId = groupIdOfConversation(conversationId);
         const messages = await this.deps.loader({ userId, groupId, count: cachedPageSize });
         // A page stored meanwhile (the conversation was opened) merges with what the device read.
-        if (this.pages.has(key) && loadedHistoryMerge() === null) await import("./chat_message_merge");
+        if (this.pages.has(key) && loadedHistoryMerge() === null) await chatMessageMergeCode.load();
         if (this.keyOf(conversationId) === key) this.put(conversationId, messages);
       } catch {
         // A failed warm leaves the cache as it was; the next warm tries again.

@@ -1,5 +1,11 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { codeOnDemand } from "../../../core/ui/code_on_demand";
 import type { RedPacketTextReaders } from "../../red_packet/chat/red_packet_text_readers";
+
+const redPacketTextReadersCode = codeOnDemand(() => import("../../red_packet/chat/red_packet_text_readers"), {
+  name: "red_packet_text_readers",
+  what: "item",
+});
 
 /**
  * Whether a custom payload may be a red packet card or notice: every one names its transfer. A
@@ -31,14 +37,20 @@ class RedPacketSummaryTexts extends ChangeNotifier {
     return this.loaded;
   }
 
+  /** Loads the readers once; a fetch that failed is forgotten, so the next row that asks fetches again. */
   load(): Promise<RedPacketTextReaders> {
-    this.loading ??= import("../../red_packet/chat/red_packet_text_readers").then(({ redPacketTextReaders }) => {
+    if (this.loading !== null) return this.loading;
+    const attempt = redPacketTextReadersCode.load().then(({ redPacketTextReaders }) => {
       this.loaded = redPacketTextReaders;
       redPacketTextReaders.followNames(() => this.notifyListeners());
       this.notifyListeners();
       return redPacketTextReaders;
     });
-    return this.loading;
+    this.loading = attempt;
+    attempt.catch(() => {
+      if (this.loading === attempt) this.loading = null;
+    });
+    return attempt;
   }
 }
 
