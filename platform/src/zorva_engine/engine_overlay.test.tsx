@@ -376,6 +376,12 @@ test("an answer naming what it confirms takes its row alone and is never wider t
   expect(screen.getByRole("button", { name: "Reject" }).style.flex).toBe("1 1 0%");
 });
 
+test("an answer shows the hidden characters a token's symbol or a record's type put in it escaped", () => {
+  const { overlay } = setUp();
+  void overlay.present({ ...card, approveLabel: "Approve 1 US\u202eDT to 0x12ab" });
+  expect(screen.getByRole("button", { name: /^Approve/ }).textContent).toBe("Approve 1 US\\u202eDT to 0x12ab");
+});
+
 describe("the raw values under Details", () => {
   test("fold under the lines, escaped as every line is, open on a tap and reached by the keyboard", async () => {
     const { overlay } = setUp();

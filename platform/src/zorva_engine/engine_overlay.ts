@@ -303,7 +303,9 @@ export class EngineOverlay {
     const button = (label: string, primary: boolean) => {
       const b = doc.createElement("button");
       b.type = "button";
-      appendWithUnbrokenHosts(b, label);
+      // An answer carries what the page or a token's contract named (a symbol, a record's type):
+      // its hidden characters show escaped, as the lines' do.
+      appendWithUnbrokenHosts(b, escapeDappInvisibleCharactersForDisplay(label));
       Object.assign(b.style, {
         flex: label.length > ownLineLabelLength ? "1 1 100%" : "1 1 0%",
         minWidth: "0",
