@@ -10,6 +10,7 @@ afterAll(() => closeBrowser());
 
 const size = { width: 390, height: 844 };
 const usdtOn56 = "0x55d398326f99059fF775485246999027B3197955";
+const usdt0On56 = "0x0000000000000000000000000000000000005d70";
 const usdtOn137 = "0xc2132D05D31c914a87C6611C10748AEb04B58e8F";
 const flagged = "0x00000000000000000000000000000000000bad01";
 const plain = "0x000000000000000000000000000000000000dEaD";
@@ -42,6 +43,7 @@ test("embedded wallet: Send → all chains → USDT → BNB Smart Chain; a flagg
   await fundWallet(page, address, [
     { chainId: 56, token: "native", amount: "1" },
     { chainId: 56, token: usdtOn56, amount: "20" },
+    { chainId: 56, token: usdt0On56, amount: "5" },
     { chainId: 137, token: usdtOn137, amount: "3" },
   ]);
 
@@ -53,8 +55,20 @@ test("embedded wallet: Send → all chains → USDT → BNB Smart Chain; a flagg
   expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
   await usdt.tap();
   await send.getByTestId("send-chain-step").waitFor();
+  // USDT and USDT0 both read "BNB Smart Chain · USDT": each names its own token and contract; the
+  // Polygon row reads unlike them and needs no second line.
+  const row = (contract: string) =>
+    send.locator(`[data-testid="wallet-token-chain-row"][data-contract="${contract}" i]`);
+  const twinLine = (contract: string) => row(contract).getByTestId("wallet-token-twin-line");
+  await twinLine(usdt0On56).waitFor({ timeout: 60_000 });
+  expect([
+    (await twinLine(usdtOn56).textContent())?.toLowerCase(),
+    (await twinLine(usdt0On56).textContent())?.toLowerCase(),
+    await twinLine(usdtOn137).count(),
+  ]).toEqual(["tether usd · contract 0x55d3...7955", "usdt0 · contract 0x0000...5d70", 0]);
+  expect(await inViewport(twinLine(usdt0On56))).toBe(true);
   expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
-  await send.locator(`[data-testid="wallet-token-chain-row"][data-contract="${usdtOn56}"]`).tap();
+  await row(usdtOn56).tap();
   await send.getByTestId("send-address-step").waitFor();
   expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
 
