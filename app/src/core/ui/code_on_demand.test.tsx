@@ -1,0 +1,116 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { Suspense } from "react";
+import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { appTextLanguages } from "../../l10n/app_text_tables";
+import { openWithOfflineSheet } from "./code_offline_sheet";
+import { codeOnDemand } from "./code_on_demand";
+import { codeOnDemandView } from "./code_on_demand_view";
+import { currentNativeToastText, resetNativeToastsForTests } from "./native_toast";
+import { renderUi } from "./ui_test_kit";
+
+beforeAll(() => appTextLanguages.loadAll());
+afterEach(() => resetNativeToastsForTests());
+
+/** A piece of code behind a network the test switches: each fetch is counted. */
+function network() {
+  const state = { online: false, fetches: 0 };
+  const load = () => {
+    state.fetches += 1;
+    return state.online
+      ? Promise.resolve({ Card: () => <p>The card</p>, answer: 42 })
+      : Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+  };
+  const backOnline = async () => {
+    state.online = true;
+    await act(async () => {
+      window.dispatchEvent(new Event("online"));
+    });
+    await act(async () => {});
+  };
+  return { state, load, backOnline };
+}
+
+const settle = () => act(async () => {});
+
+describe("code fetched on demand, the network gone", () => {
+  test("a tap names what could not open; once the network is back the code is fetched, and the next tap opens at once", async () => {
+    const net = network();
+    const code = codeOnDemand(net.load, { name: "group_info_test", what: "groupInfo" });
+    const ui = renderUi(<div />, { platform: "ios" });
+    let opened: number | undefined;
+    await act(async () => {
+      opened = await code.open(ui.context, (m) => m.answer);
+    });
+    expect(opened).toBeUndefined();
+    expect(currentNativeToastText()).toBe("Group info can't open while you're offline");
+    expect(net.state.fetches).toBe(1);
+    await net.backOnline();
+    expect(net.state.fetches).toBe(2);
+    expect(code.loaded?.answer).toBe(42);
+    await act(async () => {
+      opened = await code.open(ui.context, (m) => m.answer);
+    });
+    expect(opened).toBe(42);
+    expect(net.state.fetches).toBe(2);
+  });
+
+  test("an idle-time preload that failed fetches again once the network is back, and runs what waits on it once", async () => {
+    const net = network();
+    const code = codeOnDemand(net.load, { name: "preload_test", what: "item" });
+    const ran: number[] = [];
+    code.preload();
+    code.whenLoaded((m) => ran.push(m.answer));
+    await settle();
+    expect(code.loaded).toBeNull();
+    await net.backOnline();
+    expect(code.loaded?.answer).toBe(42);
+    expect(ran).toEqual([42]);
+    await net.backOnline();
+    expect(ran).toEqual([42]);
+  });
+
+  test("a view says in its own place what can't open, with Retry; the network's return draws it", async () => {
+    const net = network();
+    const code = codeOnDemand(net.load, { name: "card_test", what: "meeting" });
+    const Card = codeOnDemandView(code, (m) => m.Card);
+    renderUi(
+      <Suspense fallback={<p>Waiting</p>}>
+        <Card />
+      </Suspense>,
+    );
+    await settle();
+    await settle();
+    expect(screen.getByTestId("code_offline_view")).toBeVisible();
+    expect(screen.getByTestId("code_offline_view")).toHaveTextContent("Meeting can't open while you're offline");
+    await userEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await settle();
+    await settle();
+    expect(net.state.fetches).toBe(2);
+    // The failure shows once React's short hold of the waiting content is over.
+    await waitFor(() => expect(screen.getByTestId("code_offline_view")).toBeVisible());
+    await net.backOnline();
+    await settle();
+    expect(await screen.findByText("The card")).toBeInTheDocument();
+    expect(screen.queryByTestId("code_offline_view")).toBeNull();
+  });
+
+  test("a bar's sheet says in its place that it can't open; Retry online closes it and opens the menu", async () => {
+    const net = network();
+    const code = codeOnDemand(net.load, { name: "menu_test", what: "meetingMenu" });
+    const ui = renderUi(<div />);
+    const shown: number[] = [];
+    await act(async () => {
+      void openWithOfflineSheet(ui.context, code, (m) => shown.push(m.answer));
+    });
+    await settle();
+    const sheet = await screen.findByTestId("code_offline_sheet");
+    expect(sheet).toHaveTextContent("More can't open while you're offline");
+    net.state.online = true;
+    await userEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await settle();
+    await ui.advance(1000);
+    expect(shown).toEqual([42]);
+    expect(screen.queryByTestId("code_offline_sheet")).toBeNull();
+  });
+});
