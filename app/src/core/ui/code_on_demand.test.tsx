@@ -12,13 +12,17 @@ import { renderUi } from "./ui_test_kit";
 beforeAll(() => appTextLanguages.loadAll());
 afterEach(() => resetNativeToastsForTests());
 
+function TheCard() {
+  return <p>The card</p>;
+}
+
 /** A piece of code behind a network the test switches: each fetch is counted. */
 function network() {
   const state = { online: false, fetches: 0 };
   const load = () => {
     state.fetches += 1;
     return state.online
-      ? Promise.resolve({ Card: () => <p>The card</p>, answer: 42 })
+      ? Promise.resolve({ Card: TheCard, answer: 42 })
       : Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
   };
   const backOnline = async () => {
