@@ -14,7 +14,7 @@ import {
   payWithFirstWalletOf,
   submitRedPacketAmount,
 } from "../src/red_packet_chat";
-import { approveInSdkFrame, approveInSdkFrameUntil } from "../src/sdk_frame_review";
+import { approveInSdkFrame, approveInSdkFrameUntil, sdkReview } from "../src/sdk_frame_review";
 import { waitOrTell } from "../src/wait_or_tell";
 import { driverPage } from "../src/web_view_driver_page";
 
@@ -23,6 +23,9 @@ afterAll(() => closeBrowser());
 const size = { width: 390, height: 844 };
 const usdt = "0x55d398326f99059fF775485246999027B3197955";
 const contract = "0x000000000000000000000000000000000000A005";
+
+/** The wallet window's answer to the order's payment: what it pays, never a bare call. */
+const payAnswer = "Approve membership payment of 5 USDT";
 
 /** The page's stages of an order paid with an approval first. */
 const stagesWithApproval = ["preflight", "approve_pending", "approve_confirming", "pay_pending", "pay_submitted"];
@@ -169,7 +172,7 @@ test("a new account pays a membership from its embedded wallet on 56 once, also 
     const text = await confirmPayment(page, status);
     // The wallet's frame asks the approval, then the payment, each in its own window.
     await approveInSdkFrame(page, "Approve Membership payment contract to spend 5 USDT");
-    await approveInSdkFrame(page, /^Approve call to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
+    await approveInSdkFrame(page, payAnswer);
     expect(text).toContain("Network: BSC (56)");
     expect(text).toContain("Amount (smallest unit): 5000000000000000000");
     expect(text).toContain(`Token: ${usdt}`);
@@ -230,7 +233,7 @@ test("a new account pays a membership from its embedded wallet on 56 once, also 
   try {
     await payOpenOrder(page, shell);
     await confirmPayment(page, shell.page.locator("#status"));
-    await approveInSdkFrame(page, /^Approve call to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
+    await approveInSdkFrame(page, payAnswer);
     await expectPaid(shell.page.locator("#status"));
     expect(await shell.page.locator("#stages li").allTextContents()).toEqual(stagesWithApproval);
     expect(await nonceOf(page, address)).toBe(nonceBefore + 4);
@@ -281,10 +284,26 @@ test("an order whose approval lost its nonce to another transaction of the walle
   shell = await openMembershipPage(page, shellOrigin);
   try {
     await payOpenOrder(page, shell);
-    await confirmPayment(page, shell.page.locator("#status"));
+    const status = shell.page.locator("#status");
+    await confirmPayment(page, status);
     await approveInSdkFrame(page, "Approve Membership payment contract to spend 5 USDT");
-    await approveInSdkFrame(page, /^Approve call to 0x[0-9a-f]{4}…[0-9a-f]{4}$/);
-    await expectPaid(shell.page.locator("#status"));
+    // The payment's window says what it pays, to whom and by when; Reject there is the person's
+    // cancel: the page hears it so, nothing is sent, no failure shows, and the order can be paid.
+    const review = sdkReview(page).first();
+    await review.waitFor({ state: "visible", timeout: 60_000 });
+    const shown = (await review.textContent()) ?? "";
+    expect(shown).toContain("Pay 5 USDT for a membership");
+    expect(shown).toContain("Paid to Membership payment contract");
+    expect(shown).toMatch(/Must be paid by \d{1,2} \w+ \d{4} at \d{2}:\d{2} UTC/);
+    await tapWhenAccepting(review.getByRole("button", { name: "Reject" }));
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/^Not paid/);
+    expect(await status.textContent()).toBe("Not paid: USER_REJECTED: 用户取消付款");
+    expect(await nonceOf(page, address)).toBe(nonceBefore + 2);
+    expect((await page.getByTestId("wallet-toast").allTextContents()).join(" | ")).not.toMatch(/fail/i);
+    await payOpenOrder(page, shell);
+    await confirmPayment(page, status);
+    await approveInSdkFrame(page, payAnswer);
+    await expectPaid(status);
     expect(await nonceOf(page, address)).toBe(nonceBefore + 3);
     expect(await usdtOf(page, address)).toBe(14_000_000_000_000_000_000n);
     await expect

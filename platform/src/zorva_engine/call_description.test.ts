@@ -9,7 +9,8 @@ import {
 } from "viem";
 import { describe, expect, test } from "vitest";
 import { describeCallWith, redPacketAbi, type ServiceCallContext, windowContractNames } from "./call_description";
-import { bridgeAbi, swapRouterAbi } from "./service_contracts";
+import { serviceCallTexts } from "./service_call_texts";
+import { bridgeAbi, membershipPaymentAbi, swapRouterAbi } from "./service_contracts";
 
 const token = "0x55d398326f99059ff775485246999027b3197955";
 const spender = "0x000000000000000000000000000000000000a55e";
@@ -400,6 +401,142 @@ describe("a call to the wallet service's own contracts says what it does", () =>
       "Least received in base units: 99000000000000000",
       `Receiver: ${getAddress(other)}`,
       `Swap router contract: ${router}`,
+    ]);
+  });
+});
+
+describe("a membership payment says what it pays, to whom and by when", () => {
+  const membership = "0x000000000000000000000000000000000000a005";
+  const router = "0x000000000000000000000000000000000000a002";
+  const usdt = "0x55d398326f99059ff775485246999027b3197955";
+  const contracts = new Map([
+    [membership, { name: "Membership payment contract", kind: "membershipPayment" as const }],
+    [router, { name: "Swap router contract", kind: "swapRouter" as const }],
+  ]);
+  const deadline = BigInt(Date.UTC(2027, 0, 1, 16, 30) / 1000);
+  const word = (value: bigint) => value.toString(16).padStart(64, "0");
+  const id = (digit: string) => `0x${digit.repeat(64)}`;
+  /** The pay call as the backend prepares it: nine words, then the signature padded to whole words. */
+  const pay = (options: { amount?: bigint; offset?: bigint; signature?: string; cut?: number } = {}) => {
+    const signature = options.signature ?? "ab".repeat(65);
+    const bytes = BigInt(signature.length / 2);
+    const padded = signature.padEnd(Math.ceil(signature.length / 64) * 64, "0");
+    const words = [id("1"), id("2"), id("3"), `0x${word(options.amount ?? 5n * 10n ** 18n)}`, id("4"), id("5")];
+    const data = `0xa99534ad${words.map((w) => w.slice(2)).join("")}${word(deadline)}${word(options.offset ?? 256n)}${word(bytes)}${padded}`;
+    return data.slice(0, data.length - (options.cut ?? 0)) as `0x${string}`;
+  };
+  const reads: string[] = [];
+  const describePay = (
+    target: string,
+    data: `0x${string}`,
+    extra: Partial<ServiceCallContext> = {},
+    language: "en" | "zh-Hans" = "en",
+  ) =>
+    describeCallWith(
+      amountOf,
+      { target, value: 0n, data },
+      "BNB",
+      windowContractNames(56, target, async () => null, contracts),
+      {
+        contracts,
+        networkName: () => "BNB Smart Chain",
+        texts: serviceCallTexts(language),
+        readContract: async (address, call) => {
+          reads.push(address);
+          expect(call).toBe(encodeFunctionData({ abi: membershipPaymentAbi, functionName: "usdt" }));
+          return encodeFunctionResult({ abi: membershipPaymentAbi, functionName: "usdt", result: usdt });
+        },
+        ...extra,
+      },
+    );
+
+  test.each([
+    [
+      "the order's amount in the contract's own token, its payee by name and its deadline in words",
+      membership,
+      pay(),
+      {},
+      "en",
+      [
+        "Pay 5 USDT for a membership",
+        "Paid to Membership payment contract",
+        "Must be paid by 1 January 2027 at 16:30 UTC",
+      ],
+      "Approve membership payment of 5 USDT",
+    ],
+    [
+      "in the person's language",
+      membership,
+      pay(),
+      {},
+      "zh-Hans",
+      [
+        "支付 5 USDT 购买会员",
+        "收款方：Membership payment contract",
+        expect.stringMatching(/^须在 2027年1月1日 16:30 UTC 前付款$/),
+      ],
+      "确认支付 5 USDT 的会员费",
+    ],
+    [
+      "a token the contract does not answer: base units, never a guess",
+      membership,
+      pay({ amount: 7n }),
+      { readContract: async () => Promise.reject(new Error("offline")) },
+      "en",
+      [
+        "Pay 7 base units of the membership's token for a membership",
+        "Paid to Membership payment contract",
+        "Must be paid by 1 January 2027 at 16:30 UTC",
+      ],
+      "Approve membership payment of 7 base units of the membership's token",
+    ],
+    [
+      "a pay call whose offset the contract refuses stays raw data",
+      membership,
+      pay({ offset: 224n }),
+      {},
+      "en",
+      ["Call Membership payment contract with 388 bytes of data"],
+      "Approve call to 0x0000…a005",
+    ],
+    [
+      "a pay call cut short stays raw data",
+      membership,
+      pay({ cut: 64 }),
+      {},
+      "en",
+      ["Call Membership payment contract with 356 bytes of data"],
+      "Approve call to 0x0000…a005",
+    ],
+    [
+      "the same call to the swap router is not read as a payment",
+      router,
+      pay(),
+      {},
+      "en",
+      ["Call Swap router contract with 388 bytes of data"],
+      "Approve call to 0x0000…a002",
+    ],
+  ] as const)("%s", async (_case, target, data, extra, language, lines, label) => {
+    const described = await describePay(target, data, extra, language);
+    expect(described.lines).toEqual(lines);
+    expect(described.approveLabel).toBe(label);
+  });
+
+  test("the order's raw values stay under Details, the token read from the called contract", async () => {
+    reads.length = 0;
+    const described = await describePay(membership, pay());
+    expect(reads).toEqual([membership]);
+    expect(described.details).toEqual([
+      `Order ID: ${id("1")}`,
+      `Payment ID: ${id("2")}`,
+      `Merchant ID: ${id("3")}`,
+      `User ID: ${id("4")}`,
+      `Payer: ${id("5")}`,
+      "Amount in base units: 5000000000000000000",
+      `Pay by (Unix seconds): ${deadline}`,
+      `Token paid: ${getAddress(usdt)}`,
+      `Membership payment contract: ${membership}`,
     ]);
   });
 });

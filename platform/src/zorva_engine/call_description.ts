@@ -11,7 +11,14 @@ import {
 } from "viem";
 import { approveAllowanceLabel, approveCallLabel, approveOperatorLabel, approveTransferLabel } from "./confirm_labels";
 import { filled, type ServiceCallTexts, serviceCallTexts, timeInWords } from "./service_call_texts";
-import { bridgeAbi, type ServiceContractKind, type ServiceContracts, swapRouterAbi } from "./service_contracts";
+import {
+  bridgeAbi,
+  membershipPaymentAbi,
+  membershipPaySelector,
+  type ServiceContractKind,
+  type ServiceContracts,
+  swapRouterAbi,
+} from "./service_contracts";
 
 /** The red packets' three create forms, as the review decodes them. */
 export const redPacketAbi = parseAbi([
@@ -112,7 +119,7 @@ export interface ServiceCallContext {
 
 /**
  * What a call does, in the words a review shows: a token transfer or approval, a call to one of
- * the wallet service's own contracts (`services`: a swap, a bridge, a red packet), or raw data, each amount in its asset's units as `amountOf` reads it, each contract `nameOf` knows
+ * the wallet service's own contracts (`services`: a swap, a bridge, a red packet, a membership payment), or raw data, each amount in its asset's units as `amountOf` reads it, each contract `nameOf` knows
  * by its name (its address then under Details). The confirming answer keeps the short address.
  */
 export async function describeCallWith(
@@ -318,7 +325,74 @@ async function describeServiceCall(
       approveLabel: filled(transfer ? texts.transferAnswer : texts.packetAnswer, { amount }),
     };
   }
+  if (kind === "membershipPayment") {
+    const order = membershipPayOrder(call.data);
+    if (order === null) return null;
+    const token = await membershipToken(services, call.target);
+    const amount =
+      token === null
+        ? filled(texts.membershipTokenUnknown, { amount: `${order.amount}` })
+        : await amountOf(token, order.amount);
+    const contract = services.contracts.get(call.target.toLowerCase())?.name ?? call.target;
+    return {
+      lines: [
+        filled(texts.membershipPay, { amount }),
+        filled(texts.membershipPayee, { contract }),
+        filled(texts.membershipPayBy, { time: timeInWords(texts, order.deadline) }),
+      ],
+      details: [
+        filled(texts.detailOrderId, { value: order.orderId }),
+        filled(texts.detailPayId, { value: order.payId }),
+        filled(texts.detailMerchantId, { value: order.merchantId }),
+        filled(texts.detailUserId, { value: order.userId }),
+        filled(texts.detailPayer, { value: order.payer }),
+        filled(texts.detailAmount, { value: `${order.amount}` }),
+        filled(texts.detailPayBy, { value: `${order.deadline}` }),
+        ...(token === null ? [] : [filled(texts.detailTokenPaid, { value: token })]),
+      ],
+      approveLabel: filled(texts.membershipAnswer, { amount }),
+    };
+  }
   return null;
+}
+
+/**
+ * The order a membership pay call carries, read as the contract reads it: the selector, the nine
+ * words with the offset 256 and a signature of at most 1024 bytes filling the rest in whole words.
+ * Anything else is null (the contract refuses it too), and the call then shows as raw data.
+ */
+function membershipPayOrder(data: Hex) {
+  const hex = data.toLowerCase();
+  if (!hex.startsWith(membershipPaySelector) || !/^0x[0-9a-f]*$/.test(hex)) return null;
+  const body = hex.slice(10);
+  if (body.length < 64 * 9) return null;
+  const word = (k: number) => body.slice(64 * k, 64 * (k + 1));
+  const number = (k: number) => BigInt(`0x${word(k)}`);
+  const length = number(8);
+  if (number(7) !== 256n || length > 1024n) return null;
+  if (BigInt(body.length) !== 64n * 9n + ((length + 31n) / 32n) * 64n) return null;
+  const id = (k: number) => `0x${word(k)}`;
+  return {
+    orderId: id(0),
+    payId: id(1),
+    merchantId: id(2),
+    amount: number(3),
+    userId: id(4),
+    payer: id(5),
+    deadline: number(6),
+  };
+}
+
+/** The token the membership contract takes, as the contract itself answers; null when it cannot be read. */
+async function membershipToken(services: ServiceCallContext, contract: string): Promise<string | null> {
+  if (services.readContract === undefined) return null;
+  try {
+    const call = encodeFunctionData({ abi: membershipPaymentAbi, functionName: "usdt" });
+    const answer = await services.readContract(contract, call);
+    return decodeFunctionResult({ abi: membershipPaymentAbi, functionName: "usdt", data: answer });
+  } catch {
+    return null;
+  }
 }
 
 /** The token a bridge's USDT0-style send moves, as the bridge itself answers; null when it cannot be read. */

@@ -2,8 +2,8 @@ import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale"
 
 /**
  * The words a wallet's window says for a call to one of the wallet service's own contracts: what
- * a swap pays and receives, what a bridge sends to which network, and a red packet's kind,
- * recipient and deadline. `{name}` stands for a value the window puts in.
+ * a swap pays and receives, what a bridge sends to which network, a red packet's kind,
+ * recipient and deadline, and what a membership payment pays to whom by when. `{name}` stands for a value the window puts in.
  */
 export interface ServiceCallTexts {
   readonly swap: string;
@@ -24,6 +24,11 @@ export interface ServiceCallTexts {
   readonly packetSendBy: string;
   readonly packetAnswer: string;
   readonly transferAnswer: string;
+  readonly membershipPay: string;
+  readonly membershipPayee: string;
+  readonly membershipPayBy: string;
+  readonly membershipAnswer: string;
+  readonly membershipTokenUnknown: string;
   /** Under Details: the raw values behind the lines. */
   readonly detailTokenPaid: string;
   readonly detailTokenReceived: string;
@@ -37,6 +42,12 @@ export interface ServiceCallTexts {
   readonly detailRecipientId: string;
   readonly detailExpiresAt: string;
   readonly detailSendBy: string;
+  readonly detailOrderId: string;
+  readonly detailPayId: string;
+  readonly detailMerchantId: string;
+  readonly detailUserId: string;
+  readonly detailPayer: string;
+  readonly detailPayBy: string;
   /** The language tag dates are written in. */
   readonly dateLocale: string;
 }
@@ -61,6 +72,11 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     packetSendBy: "Must be sent by {time}",
     packetAnswer: "Approve red packet of {amount}",
     transferAnswer: "Approve transfer of {amount}",
+    membershipPay: "Pay {amount} for a membership",
+    membershipPayee: "Paid to {contract}",
+    membershipPayBy: "Must be paid by {time}",
+    membershipAnswer: "Approve membership payment of {amount}",
+    membershipTokenUnknown: "{amount} base units of the membership's token",
     detailTokenPaid: "Token paid: {value}",
     detailTokenReceived: "Token received: {value}",
     detailAmountPaid: "Amount paid in base units: {value}",
@@ -73,6 +89,12 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     detailRecipientId: "Recipient ID: {value}",
     detailExpiresAt: "Expires at (Unix seconds): {value}",
     detailSendBy: "Send by (Unix seconds): {value}",
+    detailOrderId: "Order ID: {value}",
+    detailPayId: "Payment ID: {value}",
+    detailMerchantId: "Merchant ID: {value}",
+    detailUserId: "User ID: {value}",
+    detailPayer: "Payer: {value}",
+    detailPayBy: "Pay by (Unix seconds): {value}",
     dateLocale: "en-GB",
   },
   "zh-Hans": {
@@ -94,6 +116,11 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     packetSendBy: "须在 {time} 前发出",
     packetAnswer: "确认 {amount} 的红包",
     transferAnswer: "确认 {amount} 的转账",
+    membershipPay: "支付 {amount} 购买会员",
+    membershipPayee: "收款方：{contract}",
+    membershipPayBy: "须在 {time} 前付款",
+    membershipAnswer: "确认支付 {amount} 的会员费",
+    membershipTokenUnknown: "会员合约代币的 {amount} 个最小单位",
     detailTokenPaid: "支付的代币：{value}",
     detailTokenReceived: "收到的代币：{value}",
     detailAmountPaid: "支付数量（最小单位）：{value}",
@@ -106,6 +133,12 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     detailRecipientId: "接收者 ID：{value}",
     detailExpiresAt: "过期时间（Unix 秒）：{value}",
     detailSendBy: "发出期限（Unix 秒）：{value}",
+    detailOrderId: "订单 ID：{value}",
+    detailPayId: "付款 ID：{value}",
+    detailMerchantId: "商户 ID：{value}",
+    detailUserId: "用户 ID：{value}",
+    detailPayer: "付款方：{value}",
+    detailPayBy: "付款期限（Unix 秒）：{value}",
     dateLocale: "zh-Hans",
   },
   "zh-Hant": {
@@ -127,6 +160,11 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     packetSendBy: "須在 {time} 前發出",
     packetAnswer: "確認 {amount} 的紅包",
     transferAnswer: "確認 {amount} 的轉帳",
+    membershipPay: "支付 {amount} 購買會員",
+    membershipPayee: "收款方：{contract}",
+    membershipPayBy: "須在 {time} 前付款",
+    membershipAnswer: "確認支付 {amount} 的會員費",
+    membershipTokenUnknown: "會員合約代幣的 {amount} 個最小單位",
     detailTokenPaid: "支付的代幣：{value}",
     detailTokenReceived: "收到的代幣：{value}",
     detailAmountPaid: "支付數量（最小單位）：{value}",
@@ -139,6 +177,12 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     detailRecipientId: "接收者 ID：{value}",
     detailExpiresAt: "過期時間（Unix 秒）：{value}",
     detailSendBy: "發出期限（Unix 秒）：{value}",
+    detailOrderId: "訂單 ID：{value}",
+    detailPayId: "付款 ID：{value}",
+    detailMerchantId: "商戶 ID：{value}",
+    detailUserId: "用戶 ID：{value}",
+    detailPayer: "付款方：{value}",
+    detailPayBy: "付款期限（Unix 秒）：{value}",
     dateLocale: "zh-Hant",
   },
   ja: {
@@ -160,6 +204,11 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     packetSendBy: "送信期限：{time}",
     packetAnswer: "{amount} の紅包を承認",
     transferAnswer: "{amount} の送金を承認",
+    membershipPay: "メンバーシップに {amount} を支払う",
+    membershipPayee: "支払先：{contract}",
+    membershipPayBy: "支払期限：{time}",
+    membershipAnswer: "{amount} のメンバーシップ支払いを承認",
+    membershipTokenUnknown: "メンバーシップのトークンの最小単位 {amount}",
     detailTokenPaid: "支払うトークン：{value}",
     detailTokenReceived: "受け取るトークン：{value}",
     detailAmountPaid: "支払額（最小単位）：{value}",
@@ -172,6 +221,12 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     detailRecipientId: "宛先 ID：{value}",
     detailExpiresAt: "期限（Unix 秒）：{value}",
     detailSendBy: "送信期限（Unix 秒）：{value}",
+    detailOrderId: "注文 ID：{value}",
+    detailPayId: "支払い ID：{value}",
+    detailMerchantId: "加盟店 ID：{value}",
+    detailUserId: "ユーザー ID：{value}",
+    detailPayer: "支払人：{value}",
+    detailPayBy: "支払期限（Unix 秒）：{value}",
     dateLocale: "ja",
   },
   ko: {
@@ -193,6 +248,11 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     packetSendBy: "전송 기한: {time}",
     packetAnswer: "{amount} 레드 패킷 승인",
     transferAnswer: "{amount} 송금 승인",
+    membershipPay: "멤버십에 {amount} 지불",
+    membershipPayee: "받는 곳: {contract}",
+    membershipPayBy: "지불 기한: {time}",
+    membershipAnswer: "{amount} 멤버십 결제 승인",
+    membershipTokenUnknown: "멤버십 토큰의 최소 단위 {amount}",
     detailTokenPaid: "지불 토큰: {value}",
     detailTokenReceived: "수령 토큰: {value}",
     detailAmountPaid: "지불 수량(최소 단위): {value}",
@@ -205,6 +265,12 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     detailRecipientId: "받는 사람 ID: {value}",
     detailExpiresAt: "만료(Unix 초): {value}",
     detailSendBy: "전송 기한(Unix 초): {value}",
+    detailOrderId: "주문 ID: {value}",
+    detailPayId: "결제 ID: {value}",
+    detailMerchantId: "가맹점 ID: {value}",
+    detailUserId: "사용자 ID: {value}",
+    detailPayer: "지불인: {value}",
+    detailPayBy: "지불 기한(Unix 초): {value}",
     dateLocale: "ko",
   },
 };

@@ -82,3 +82,13 @@ export const bridgeAbi = parseAbi([
   "function send(uint256 destChainId, address recipient, uint256 amount)",
   "function usdt0() view returns (address)",
 ]);
+
+/** The membership contract's own token, as it answers. */
+export const membershipPaymentAbi = parseAbi(["function usdt() view returns (address)"]);
+
+/**
+ * The membership contract's pay call: its selector and nine words (order id, pay id, merchant id,
+ * amount, user id, payer, deadline, the offset 256 and the signature's length), then the order's
+ * signature padded to whole words.
+ */
+export const membershipPaySelector = "0xa99534ad";

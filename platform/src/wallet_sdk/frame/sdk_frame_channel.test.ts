@@ -1,6 +1,7 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import {
   encodeFunctionData,
+  encodeFunctionResult,
   erc20Abi,
   getAddress,
   keccak256,
@@ -16,7 +17,7 @@ import type { EngineOverlayCard } from "../../zorva_engine/engine_overlay";
 import { EngineFrameClient } from "../../zorva_engine/frame/engine_frame_client";
 import { frameConnectKind } from "../../zorva_engine/frame/engine_frame_protocol";
 import { fakeFramePair, fakeWindow } from "../../zorva_engine/frame/frame_window_test_kit";
-import { swapRouterAbi } from "../../zorva_engine/service_contracts";
+import { membershipPaymentAbi, swapRouterAbi } from "../../zorva_engine/service_contracts";
 import type { LegacySecrets } from "../sdk_key_holder";
 import type { TransportMessage } from "../wallet_sdk";
 import { WalletSecurityError } from "../wallet_security";
@@ -594,6 +595,48 @@ describe("nothing is signed without the frame's own window", () => {
       ]),
     );
     expect(asked).toEqual([56, 56]);
+  });
+
+  test("a membership payment reads what it pays, to the membership contract by name, by its deadline", async () => {
+    const membership = "0x000000000000000000000000000000000000a005";
+    const reads: string[] = [];
+    const { keys, review } = setUp({
+      serviceCalls: {
+        serviceContracts: async () =>
+          new Map([[membership, { name: "Membership payment contract", kind: "membershipPayment" as const }]]),
+        chainCall: async (chainId, to, data) => {
+          reads.push(`${chainId} ${to} ${data}`);
+          return encodeFunctionResult({ abi: membershipPaymentAbi, functionName: "usdt", result: usdt });
+        },
+      },
+    });
+    await keys.generateKey("alice", "w1");
+    const word = (value: bigint) => value.toString(16).padStart(64, "0");
+    const deadline = BigInt(Date.UTC(2027, 0, 1, 16, 30) / 1000);
+    const order = ["1", "2", "3"].map((digit) => digit.repeat(64)).join("");
+    const data = `0xa99534ad${order}${word(5_000_000n)}${"4".repeat(64)}${"5".repeat(64)}${word(deadline)}${word(256n)}${word(65n)}${"ab".repeat(65).padEnd(192, "0")}`;
+    review.answer = "decline";
+    await expect(
+      keys.signTransaction("alice", "w1", {
+        chainId: 56,
+        nonce: 3,
+        gas: "200000",
+        gasPrice: "1",
+        to: membership,
+        data,
+      }),
+    ).rejects.toMatchObject({ name: "UserRejectedRequestError" });
+    const [card] = review.cards;
+    expect(card?.approveLabel).toBe("Approve membership payment of 5 USDT");
+    expect(card?.lines.slice(0, 4)).toEqual([
+      "Pay 5 USDT for a membership",
+      "Paid to Membership payment contract",
+      "Must be paid by 1 January 2027 at 16:30 UTC",
+      "Contract: Membership payment contract",
+    ]);
+    expect(reads).toEqual([
+      `56 ${membership} ${encodeFunctionData({ abi: membershipPaymentAbi, functionName: "usdt" })}`,
+    ]);
   });
 
   test.each([
