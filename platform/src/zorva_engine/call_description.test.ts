@@ -34,7 +34,12 @@ describe("an allowance in the review's words", () => {
       [`Allow ${spender} to spend ${formatUnits(maxUint256 - 1n, 18)} USDT`],
       `Approve 0x000000000000000000000000000000000000a55e to spend ${formatUnits(maxUint256 - 1n, 18)} USDT`,
     ],
-    ["5 USDT", 5n * 10n ** 18n, [`Allow ${spender} to spend 5 USDT`], "Approve 0x000000000000000000000000000000000000a55e to spend 5 USDT"],
+    [
+      "5 USDT",
+      5n * 10n ** 18n,
+      [`Allow ${spender} to spend 5 USDT`],
+      "Approve 0x000000000000000000000000000000000000a55e to spend 5 USDT",
+    ],
   ])("%s", async (_case, amount, lines, label) => {
     const described = await describeCallWith(amountOf, { target: token, value: 0n, data: approve(amount) }, "BNB");
     expect(described.lines).toEqual(lines);

@@ -93,7 +93,11 @@ describe("what stays visible of the frame's window names what it confirms", () =
         cardOf({ chainId: 137, nonce: 0, gas: "21000", gasPrice: "1", to: recipient, value: "2000000000000000000" }),
       "Approve 2 POL to 0x12ab000000000000000000000000000000005678",
     ],
-    ["a token transfer", () => tokenCall(usdt, "transfer", [recipient, 10n ** 17n]), "Approve 0.1 USDT to 0x12ab000000000000000000000000000000005678"],
+    [
+      "a token transfer",
+      () => tokenCall(usdt, "transfer", [recipient, 10n ** 17n]),
+      "Approve 0.1 USDT to 0x12ab000000000000000000000000000000005678",
+    ],
     [
       "a token allowance",
       () => tokenCall(usdt, "approve", [recipient, 10n ** 18n]),
