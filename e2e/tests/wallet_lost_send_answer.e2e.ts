@@ -202,3 +202,68 @@ test("embedded wallet: a Swap whose broadcast answer is lost is told pending, lo
   ]);
   await phone.close();
 });
+
+test("embedded wallet: a Bridge whose approval's broadcast answer is lost is told pending, locks the page, sends once and settles once mined", {
+  timeout: 180_000,
+}, async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  const { home, address: sender } = await openEmbeddedWalletHome(page, "lost-bridge-answer");
+  await fundWallet(page, sender, [
+    { chainId: 56, token: "native", amount: "1" },
+    { chainId: 56, token: usdtOn56, amount: "20" },
+  ]);
+  await home.getByTestId("wallet-action-bridge").tap();
+  await page.getByTestId("wallet-operation-chain-56").tap();
+  const bridge = page.getByTestId("bridge-page");
+  await bridge.waitFor();
+  await bridge.getByTestId("bridge-destination-chain").tap();
+  await page.getByTestId("wallet-operation-chain-1030").tap();
+  await expect.poll(() => bridge.getByTestId("swap-from-row").textContent(), { timeout: 60_000 }).toContain("USDT");
+  await bridge.getByTestId("swap-to-row").tap();
+  await page.getByTestId("swap-token-list").getByTestId("swap-token-row-USDT").first().tap();
+  await bridge.getByTestId("swap-amount-input").pressSequentially("5");
+  const primary = bridge.getByTestId("swap-primary-button");
+  await expect.poll(() => primary.isDisabled(), { timeout: 60_000 }).toBe(false);
+  await tapWhenAccepting(primary);
+  const confirmPage = page.getByTestId("swap-confirm-page");
+  await confirmPage.waitFor();
+
+  const nonceBefore = await nonceOf(page, sender, "latest");
+  expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
+  try {
+    expect((await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId: 56, armed: true })).status()).toBe(
+      200,
+    );
+    await tapWhenAccepting(confirmPage.getByTestId("swap-confirm-button"));
+    await approveInSdkFrame(page, "Approve Bridge contract to spend 5 USDT");
+
+    // Told in view as sent and waiting; the page offers no second bridge.
+    const banner = bridge.getByTestId("bridge-status-banner");
+    await expect
+      .poll(() => banner.textContent(), { timeout: 60_000 })
+      .toContain("Sent, waiting for the network: check History before sending again");
+    expect(await inViewport(banner)).toBe(true);
+    expect(await primary.isDisabled()).toBe(true);
+    expect(await page.getByTestId("wallet-toast").filter({ hasText: "Transaction failed" }).count()).toBe(0);
+    expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore + 1n);
+
+    // The kept approval is pending on History until its block settles it.
+    await page.getByRole("button", { name: "Back" }).tap();
+    await home.getByTestId("wallet-action-history").tap();
+    const history = page.getByTestId("wallet-history-page");
+    const pendingRow = history.getByTestId("wallet-pending-send-row");
+    await pendingRow.waitFor({ timeout: 60_000 });
+    expect(await pendingRow.getByTestId("wallet-pending-send-status").textContent()).toBe("Pending");
+    expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
+    await pendingRow.waitFor({ state: "detached", timeout: 60_000 });
+  } finally {
+    await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId: 56, armed: false });
+    await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "auto" });
+  }
+  expect(await nonceOf(page, sender, "latest")).toBe(nonceBefore + 1n);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([
+    expect.stringMatching(/net::ERR_CONTENT_LENGTH_MISMATCH .*\/__chains\/56\)$/),
+  ]);
+  await phone.close();
+});

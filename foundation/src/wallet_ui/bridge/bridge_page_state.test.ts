@@ -768,7 +768,7 @@ describe("the embedded submission", () => {
     expect([state.uncertain, state.requestId, state.statusKey]).toEqual([
       true,
       "q",
-      "transactionSubmissionPendingHint",
+      "sendPendingNotice",
     ]);
     expect(state.submissionLocked).toBe(true);
   });

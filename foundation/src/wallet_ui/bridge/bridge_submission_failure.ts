@@ -8,7 +8,7 @@ export const BridgeSubmissionFailureState = {
   /** The source transaction was sent. */
   submitted: { name: "submitted", statusKey: "bridgeStatusSubmitted" },
   /** It may or may not have been sent. */
-  uncertain: { name: "uncertain", statusKey: "transactionSubmissionPendingHint" },
+  uncertain: { name: "uncertain", statusKey: "sendPendingNotice" },
 } as const;
 export type BridgeSubmissionFailureState =
   (typeof BridgeSubmissionFailureState)[keyof typeof BridgeSubmissionFailureState];
