@@ -765,11 +765,7 @@ describe("the embedded submission", () => {
       throw new TimeoutError("Bridge transaction submission timed out. It may already have been submitted.", 1);
     });
     expect(told).toEqual(["transactionSubmissionPendingTitle:sendPendingNotice"]);
-    expect([state.uncertain, state.requestId, state.statusKey]).toEqual([
-      true,
-      "q",
-      "sendPendingNotice",
-    ]);
+    expect([state.uncertain, state.requestId, state.statusKey]).toEqual([true, "q", "sendPendingNotice"]);
     expect(state.submissionLocked).toBe(true);
   });
 
