@@ -4,6 +4,7 @@ import {
   WalletBridgeFundsCheckUnavailable,
   WalletBridgeInsufficientNativeFunds,
 } from "../../wallet_bridge/wallet_bridge_native_funds_guard";
+import { isWalletUserRejectedError } from "../wallet_failure_reason";
 import type { BridgePageState, BridgePageSubmission } from "./bridge_page_state";
 import { BridgeSubmissionFailureState, resolveBridgeSubmissionFailure } from "./bridge_submission_failure";
 
@@ -115,6 +116,9 @@ export function createEmbeddedBridgeSubmission<W>(deps: EmbeddedBridgeSubmission
     }
     // The source transaction left: the banner, the poll and the tracking link carry the rest.
     if (state === BridgeSubmissionFailureState.submitted) return;
+    // A Reject in the wallet's own window (the approval's or the bridge's) is the person's choice:
+    // nothing left, nothing to tell, and the page stays open to bridge after all.
+    if (isWalletUserRejectedError(error)) return;
     const funds = bridgeNativeFundsText(error, deps.text);
     if (funds !== null) {
       page.track({ failureMessage: funds, statusKey: null });

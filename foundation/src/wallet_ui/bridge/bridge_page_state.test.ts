@@ -781,6 +781,24 @@ describe("the embedded submission", () => {
     expect(told).toEqual([`transactionFailure:${key}`]);
   });
 
+  test.each([
+    [
+      "a Reject in the wallet's window",
+      Object.assign(new Error("User rejected the request"), { name: "UserRejectedRequestError" }),
+    ],
+    [
+      "the same under the bridge's own failure",
+      new Error("Bridge failed", { cause: Object.assign(new Error("x"), { name: "UserRejectedRequestError" }) }),
+    ],
+  ])("%s: nothing told, no pending hint, the page open to bridge again", async (_name, error) => {
+    const { state, told } = await run(async () => {
+      throw error;
+    });
+    expect(told).toEqual([]);
+    expect([state.statusKey, state.uncertain, state.submissionLocked]).toEqual([null, false, false]);
+    expect([state.submitting, state.canSubmit]).toEqual([false, true]);
+  });
+
   test("any other failure before sending: the failure notice, the page open again", async () => {
     const { state, told } = await run(async () => {
       throw new StateError("Bridge quote is no longer executable.");

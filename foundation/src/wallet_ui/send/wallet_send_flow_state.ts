@@ -896,7 +896,9 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
           this.unreachableKey = operation;
           this.deps.submit.showFailure(error);
         } else if (this.deps.submit.isAuthRefusal(error)) await this.deps.submit.showAuthGuide(error);
-        else this.deps.submit.showFailure(error);
+        // A Reject in the wallet's own window is the person's choice: nothing left, nothing to tell,
+        // and Confirm stays for them to send after all.
+        else if (outcome !== "refused") this.deps.submit.showFailure(error);
       }
     } finally {
       if (this.mountedField) {
@@ -966,7 +968,7 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
           await this.resolveUncertainTransfer();
         } else if (this.deps.submit.isAuthRefusal(error)) {
           await this.deps.submit.showAuthGuide(error);
-        } else {
+        } else if (walletSendOutcome(error) !== "refused") {
           this.deps.submit.showFailure(error);
         }
       }

@@ -158,6 +158,23 @@ describe("the self-custody quote", () => {
     expect(kit.state.feeView).toEqual({ kind: "value", estimate: { label: "0.000021 BNB" } });
   });
 
+  test("Reject in the engine's window tells nothing, keeps the quote and lets Confirm send after all", async () => {
+    const kit = quotedKit();
+    await toConfirmStep(kit);
+    const confirm = kit.state.confirmSend();
+    await settle();
+    kit.sends[0]?.answer.reject(Object.assign(new Error("CANCELLED"), { name: "ZorvaException", code: "CANCELLED" }));
+    await confirm;
+    expect(kit.events).toEqual([]);
+    expect(kit.recoveries).toEqual([]);
+    expect([kit.state.step, kit.state.sentPending, kit.state.canConfirm]).toEqual([3, false, true]);
+    const again = kit.state.confirmSend();
+    await settle();
+    kit.sends[1]?.answer.resolve({ hash: "0xfeed" });
+    await again;
+    expect(kit.receipts).toEqual([{ hash: "0xfeed" }]);
+  });
+
   test("All fills the quote's amount without dropping it, and Next re-uses it", async () => {
     const kit = quotedKit();
     await toAmountStep(kit);
@@ -432,6 +449,18 @@ describe("the embedded send", () => {
       new Error("Network error: Failed to fetch"),
       ["failure Network error: Failed to fetch"],
       { pending: false, unreachable: true, confirm: true },
+    ],
+    [
+      "a Reject in the embedded wallet's own window",
+      named("UserRejectedRequestError", "User rejected the request"),
+      [],
+      { pending: false, unreachable: false, confirm: true },
+    ],
+    [
+      "a Reject in the engine's window",
+      named("ZorvaException", "CANCELLED", { code: "CANCELLED" }),
+      [],
+      { pending: false, unreachable: false, confirm: true },
     ],
     [
       "a refusal of the node",

@@ -121,6 +121,13 @@ describe("approval", () => {
     }
   });
 
+  test("a Reject of the approval in the wallet's own window tells nothing and offers the approval again", async () => {
+    const kit = await page({ approve: () => Promise.reject(new Named("UserRejectedRequestError")) });
+    await kit.state.submitApproval();
+    expect(kit.told).toEqual([]);
+    expect([kit.state.uncertain, kit.state.approvalRequired, kit.state.canApprove]).toEqual([false, true, true]);
+  });
+
   test("an approval that finishes after the amount changed applies nothing", async () => {
     let finish: (hash: string) => void = () => undefined;
     const kit = await page({ approve: () => new Promise((resolve) => (finish = resolve)) });
@@ -177,6 +184,7 @@ describe("confirmation and swap", () => {
     ["a send the SDK still holds", "DynamicEvmTransactionPendingException", ["unconfirmed"], true],
     ["a broadcast whose answer was lost", "DynamicEvmBroadcastUncertain", ["unconfirmed"], true],
     ["a refused device check", "WalletSensitiveActionAuthException", ["guide"], false],
+    ["a Reject in the wallet's own window", "UserRejectedRequestError", [], false],
     ["an ordinary failure", "StateError", ["failure StateError"], false],
   ])(
     "%s: told as it should be; the page stays blocked only when the outcome is open",

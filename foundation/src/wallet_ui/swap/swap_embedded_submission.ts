@@ -1,6 +1,7 @@
 import { errorTypeName } from "../../error_type_name";
 import type { SwapToken } from "../../wallet_swap/swap_token";
 import type { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
+import { isWalletUserRejectedError } from "../wallet_failure_reason";
 import { walletSendMayHaveLeft } from "../wallet_send_outcome";
 import type { WalletTransactionToastKind } from "../wallet_transaction_toast";
 import type { SwapPageState, SwapPageSubmission } from "./swap_page_state";
@@ -59,7 +60,9 @@ export function createEmbeddedSwapSubmission<W>(deps: EmbeddedSwapSubmissionDeps
     }
     if (!page.mounted) return;
     if (deps.deviceRefusal(error)) await deps.showBiometricGuide(error);
-    else deps.showFailure(error);
+    // A Reject in the wallet's own window is the person's choice: nothing left, nothing to tell,
+    // and the approval or the swap stays for them to send after all.
+    else if (!isWalletUserRejectedError(error)) deps.showFailure(error);
   };
 
   return {
