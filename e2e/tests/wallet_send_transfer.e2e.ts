@@ -256,9 +256,23 @@ test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's a
   expect(await send.getByTestId("send-confirm-network-row").textContent()).toBe("NetworkPolygon");
   expect(await send.getByTestId("send-confirm-fee-row").textContent()).toMatch(/ POL$/);
   expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
+  // Reject in the engine's window is the person's choice: no failure shows, nothing is sent, and
+  // the review keeps Confirm to send after all.
+  const nonceAtAll = await nonceOf(page, 137, sender);
+  const confirm = send.getByTestId("send-confirm-button");
+  await page.getByTestId("module-device-auth-next").selectOption("true");
+  await tapWhenAccepting(confirm, { press: "click" });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
+  await tapWhenAccepting(review.getByRole("button", { name: "Reject" }), { press: "click" });
+  await review.waitFor({ state: "detached", timeout: 60_000 });
+  await expect.poll(() => confirm.isEnabled(), { timeout: 60_000 }).toBe(true);
+  expect(await send.getAttribute("data-step")).toBe("3");
+  expect(await send.getByTestId("wallet-transaction-progress").count()).toBe(0);
+  expect((await page.getByTestId("wallet-toast").allTextContents()).join(" | ")).not.toMatch(/fail|cancel/i);
+  expect(await nonceOf(page, 137, sender)).toBe(nonceAtAll);
   await page.getByTestId("module-device-auth-next").selectOption("true");
   // A desktop page, clicked: Confirm and the engine's Approve count a press only once they say they take one.
-  await tapWhenAccepting(send.getByTestId("send-confirm-button"), { press: "click" });
+  await tapWhenAccepting(confirm, { press: "click" });
   await review.waitFor({ state: "visible", timeout: 60_000 });
   await tapWhenAccepting(review.getByRole("button", { name: "Approve" }), { press: "click" });
   await page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" }).first().waitFor({ timeout: 60_000 });
