@@ -27,18 +27,8 @@ async function usdtBalance(page: Page, owner: string): Promise<bigint> {
   return BigInt(await pageRpc<string>(page, 56, "eth_call", [{ to: usdtOn56, data }, "latest"]));
 }
 
-test("embedded wallet: a Send whose broadcast answer is lost is told pending, offers no second Confirm, pays once and settles once mined", {
-  timeout: 180_000,
-}, async () => {
-  const phone = await openPhone("/", { size });
-  const { page } = phone;
-  const { home, address: sender } = await openEmbeddedWalletHome(page, "lost-send-answer");
-  await fundWallet(page, sender, [
-    { chainId: 56, token: "native", amount: "1" },
-    { chainId: 56, token: usdtOn56, amount: "5" },
-  ]);
-  const recipient = freshAddress();
-
+/** Home → Send → USDT on BNB Smart Chain → the recipient → 1 → the confirm step, its fee shown. */
+async function oneUsdtToConfirm(page: Page, home: Locator, recipient: string): Promise<Locator> {
   await home.getByTestId("wallet-action-send").tap();
   const send = page.getByTestId("wallet-send-flow-page");
   const usdt = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-USDT");
@@ -54,6 +44,30 @@ test("embedded wallet: a Send whose broadcast answer is lost is told pending, of
   await next.tap();
   await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("3");
   await send.getByTestId("send-confirm-fee-row").waitFor({ timeout: 60_000 });
+  return send;
+}
+
+/** Signs in again after a reload and opens the embedded wallet's home. */
+async function homeAfterReload(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByRole("tab").nth(3).tap({ timeout: 60_000 });
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_old").tap();
+}
+
+test("embedded wallet: a Send whose broadcast answer is lost is told pending, offers no second Confirm, is given again the same bytes after the node lost them, pays once and settles once mined", {
+  timeout: 180_000,
+}, async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  const { home, address: sender } = await openEmbeddedWalletHome(page, "lost-send-answer");
+  await fundWallet(page, sender, [
+    { chainId: 56, token: "native", amount: "1" },
+    { chainId: 56, token: usdtOn56, amount: "5" },
+  ]);
+  const recipient = freshAddress();
+
+  const send = await oneUsdtToConfirm(page, home, recipient);
 
   const nonceBefore = await nonceOf(page, sender, "latest");
   // The node takes the transaction and mines nothing until told; the page's connection loses its answer.
@@ -77,15 +91,20 @@ test("embedded wallet: a Send whose broadcast answer is lost is told pending, of
     // One transaction in the node's pool: the one whose answer was lost.
     expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore + 1n);
 
-    // The page is cut off: the home after the reload lists the kept send pending, and the block settles it.
-    await page.reload();
-    await page.getByRole("tab").nth(3).tap({ timeout: 60_000 });
-    await page.getByRole("button", { name: "Wallet", exact: true }).tap();
-    await page.getByTestId("wallet_choice_old").tap();
+    // The node loses its pool before mining (as a restarted server does), and the page is cut off:
+    // the home after the reload lists the kept send pending and gives the node the same bytes again.
+    expect((await devControl(page, "/__dev/wallet/drop-pending", { chainId: 56 })).status()).toBe(200);
+    expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore);
+    await homeAfterReload(page);
     const pendingRow = home.getByTestId("wallet-pending-send-row");
     await pendingRow.waitFor({ timeout: 60_000 });
     expect(await pendingRow.getByTestId("wallet-pending-send-status").textContent()).toBe("Pending");
     expect(await pendingRow.textContent()).toContain("1 USDT");
+    const hash = (await pendingRow.getAttribute("data-hash")) ?? "";
+    await expect
+      .poll(() => pageRpc<{ hash: string } | null>(page, 56, "eth_getTransactionByHash", [hash]), { timeout: 60_000 })
+      .toMatchObject({ hash });
+    expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore + 1n);
     expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
     await home.getByTestId("wallet-action-history").tap();
     const history = page.getByTestId("wallet-history-page");
@@ -265,5 +284,50 @@ test("embedded wallet: a Bridge whose approval's broadcast answer is lost is tol
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([
     expect.stringMatching(/net::ERR_CONTENT_LENGTH_MISMATCH .*\/__chains\/56\)$/),
   ]);
+  await phone.close();
+});
+
+test("embedded wallet: a Send the node answered and then lost from its pool keeps its bytes and is given them again once", {
+  timeout: 180_000,
+}, async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  const { home, address: sender } = await openEmbeddedWalletHome(page, "lost-pool-send");
+  await fundWallet(page, sender, [
+    { chainId: 56, token: "native", amount: "1" },
+    { chainId: 56, token: usdtOn56, amount: "5" },
+  ]);
+  const recipient = freshAddress();
+  const send = await oneUsdtToConfirm(page, home, recipient);
+  const nonceBefore = await nonceOf(page, sender, "latest");
+  expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
+  try {
+    await tapWhenAccepting(send.getByTestId("send-confirm-button"));
+    await approveInSdkFrame(page, `Approve 1 USDT to ${recipient.toLowerCase()}`);
+    await page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" }).waitFor({ timeout: 60_000 });
+    await send.waitFor({ state: "detached" });
+    expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore + 1n);
+
+    // The node loses the send before its block; the home after a reload sends the kept bytes again.
+    expect((await devControl(page, "/__dev/wallet/drop-pending", { chainId: 56 })).status()).toBe(200);
+    expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore);
+    await homeAfterReload(page);
+    const pendingRow = home.getByTestId("wallet-pending-send-row");
+    await pendingRow.waitFor({ timeout: 60_000 });
+    const hash = (await pendingRow.getAttribute("data-hash")) ?? "";
+    await expect
+      .poll(() => pageRpc<{ hash: string } | null>(page, 56, "eth_getTransactionByHash", [hash]), { timeout: 60_000 })
+      .toMatchObject({ hash });
+    expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
+    await home.getByTestId("wallet-action-history").tap();
+    const history = page.getByTestId("wallet-history-page");
+    await history.waitFor({ timeout: 60_000 });
+    await expect.poll(() => history.getByTestId("wallet-pending-send-row").count(), { timeout: 60_000 }).toBe(0);
+  } finally {
+    await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "auto" });
+  }
+  await expect.poll(() => usdtBalance(page, recipient), { timeout: 60_000 }).toBe(1_000_000_000_000_000_000n);
+  expect(await nonceOf(page, sender, "latest")).toBe(nonceBefore + 1n);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 });

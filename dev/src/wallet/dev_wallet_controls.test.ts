@@ -81,6 +81,20 @@ describe("mining controls", () => {
     await post("mining", { chainId: 137, mode: "auto" });
   });
 
+  test("a node told to drop its pending transactions forgets them", async () => {
+    await post("mining", { chainId: 56, mode: "manual" });
+    try {
+      const hash = await sendFrom(56, freshAccount().address);
+      const raw = await callRpc<{ hash: Hex } | null>(chains.rpcUrls[56], "eth_getTransactionByHash", [hash]);
+      expect(raw?.hash).toBe(hash);
+      expect((await post("drop-pending", { chainId: 56 })).status).toBe(200);
+      expect(await callRpc(chains.rpcUrls[56], "eth_getTransactionByHash", [hash])).toBeNull();
+      expect((await post("drop-pending", { chainId: 5 })).status).toBe(400);
+    } finally {
+      await post("mining", { chainId: 56, mode: "auto" });
+    }
+  });
+
   test("manual mining holds a transfer until a block is mined on request", async () => {
     await post("mining", { chainId: 56, mode: "manual" });
     const hash = await sendFrom(56, freshAccount().address);

@@ -252,6 +252,12 @@ export function createDevWalletControls(deps: DevWalletControlDeps) {
     await callRpc(rpcUrl, "anvil_mine", [`0x${blocks.toString(16)}`]);
     return { chainId, block: Number(BigInt(await callRpc<Hex>(rpcUrl, "eth_blockNumber"))) };
   });
+  // The node forgets every transaction it has not mined, as a restart of the dev server loses its pool.
+  router.on("POST", `${devWalletPrefix}drop-pending`, async (request) => {
+    const chainId = chainIdOf(body(request).chainId);
+    await callRpc(await rpcOf(chainId), "anvil_dropAllTransactions", []);
+    return { chainId };
+  });
   router.on("POST", `${devWalletPrefix}advance-time`, async (request) => {
     const input = body(request);
     const seconds = input.seconds;
