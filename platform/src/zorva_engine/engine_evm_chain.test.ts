@@ -1,5 +1,7 @@
-import { expect, test } from "vitest";
-import { engineServiceContracts, networkName } from "./engine_evm_chain";
+import { encodeFunctionData, encodeFunctionResult, erc20Abi, type Hex } from "viem";
+import { expect, onTestFinished, test, vi } from "vitest";
+import { describeCall, engineServiceContracts, networkName } from "./engine_evm_chain";
+import { membershipPaymentAbi } from "./service_contracts";
 
 test.each([
   ["eip155:56", "BNB Smart Chain"],
@@ -46,4 +48,51 @@ test("the engine names the service contracts from the registry it reads itself f
     "https://wallet.example/zorva/v1/networks/registry",
     "https://wallet.example/zorva/v1/networks/registry",
   ]);
+});
+
+test("the engine's window reads a membership payment as what it pays, its token as the membership contract answers", async () => {
+  const membership = "0x000000000000000000000000000000000000a005";
+  const usdt = "0x55d398326f99059ff775485246999027b3197955";
+  const word = (value: bigint) => value.toString(16).padStart(64, "0");
+  const deadline = BigInt(Date.UTC(2027, 0, 1, 16, 30) / 1000);
+  const ids = ["1", "2", "3"].map((digit) => digit.repeat(64)).join("");
+  const data: Hex = `0xa99534ad${ids}${word(5n * 10n ** 18n)}${"4".repeat(64)}${"5".repeat(64)}${word(deadline)}${word(256n)}${word(65n)}${"ab".repeat(65).padEnd(192, "0")}`;
+  const answers: Record<string, Hex> = {
+    [`${membership}:${encodeFunctionData({ abi: membershipPaymentAbi, functionName: "usdt" })}`]: encodeFunctionResult({
+      abi: membershipPaymentAbi,
+      functionName: "usdt",
+      result: usdt,
+    }),
+    [`${usdt}:${encodeFunctionData({ abi: erc20Abi, functionName: "symbol" })}`]: encodeFunctionResult({
+      abi: erc20Abi,
+      functionName: "symbol",
+      result: "USDT",
+    }),
+    [`${usdt}:${encodeFunctionData({ abi: erc20Abi, functionName: "decimals" })}`]: encodeFunctionResult({
+      abi: erc20Abi,
+      functionName: "decimals",
+      result: 18,
+    }),
+  };
+  const node = vi.fn(async (_url: string, init: { body: string }) => {
+    const { id, params } = JSON.parse(init.body) as { id: number; params: [{ to: string; data: string }] };
+    const result = answers[`${params[0].to.toLowerCase()}:${params[0].data}`];
+    return Response.json(
+      result === undefined
+        ? { jsonrpc: "2.0", id, error: { code: 3, message: "reverted" } }
+        : { jsonrpc: "2.0", id, result },
+    );
+  });
+  vi.stubGlobal("fetch", node);
+  onTestFinished(() => void vi.unstubAllGlobals());
+  const described = await describeCall("http://node.test", 56, { target: membership, value: 0n, data }, "BNB", {
+    contracts: new Map([[membership, { name: "Membership payment contract", kind: "membershipPayment" }]]),
+  });
+  expect(described.lines).toEqual([
+    "Pay 5 USDT for a membership",
+    "Paid to Membership payment contract",
+    "Must be paid by 1 January 2027 at 16:30 UTC",
+  ]);
+  expect(described.approveLabel).toBe("Approve membership payment of 5 USDT");
+  expect(described.contract).toBe("Membership payment contract");
 });
