@@ -21,6 +21,7 @@ import { type DappCatalogChainTable, dappChainOptionFor } from "./dapp_catalog_l
 import { DappCatalogView, dappCatalogBackground } from "./dapp_catalog_view";
 import { type DappExternalRiskDialogLook, showDappExternalRiskWarning } from "./dapp_external_risk_dialog";
 import { DappPageToolbar, type DappToolbarRightInset, dappToolbarHeight } from "./dapp_page_toolbar";
+import { DappRetryButton } from "./dapp_retry_button";
 import { DappSensitiveRequestDialog } from "./dapp_sensitive_request_dialog";
 import type { DappBrowserDialogRoutes } from "./dapp_sensitive_request_route";
 import {
@@ -305,26 +306,7 @@ function DappPageFailure({
         <p role="alert" style={{ margin: 0, color: colors.textPrimary }}>
           {text("dappPageLoadFailed")}
         </p>
-        <button
-          type="button"
-          onClick={onRetry}
-          data-testid="dapp-page-retry"
-          style={{
-            minHeight: 44,
-            padding: "0 16px",
-            borderRadius: 22,
-            border: `1px solid ${colors.border}`,
-            background: "transparent",
-            color: colors.textPrimary,
-            display: "inline-flex",
-            alignItems: "center",
-            gap: 6,
-            font: "inherit",
-          }}
-        >
-          <WalletIcon name="refresh" size={18} />
-          {text("retry")}
-        </button>
+        <DappRetryButton onRetry={onRetry} testId="dapp-page-retry" />
       </div>
     </div>
   );

@@ -3,7 +3,6 @@ import { type DappEntry, DappEntry as DappEntryRecord } from "../../dapp/dapp_en
 import { ModuleActivityIndicator } from "../../ui/module_indicators";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { WalletChainLogo } from "../views/wallet_chain_logo";
-import { WalletIcon } from "../views/wallet_icons";
 import { useWalletBrightness, useWalletColors, useWalletSystemPadding, type WalletBrightness } from "../wallet_palette";
 import { useWalletUiOptions } from "../wallet_ui_options";
 import type { DappCatalogLoad } from "./dapp_browser_page_state";
@@ -16,6 +15,7 @@ import {
   dappChainBadge,
   groupDappSections,
 } from "./dapp_catalog_layout";
+import { DappRetryButton } from "./dapp_retry_button";
 
 /** The catalogue's background, which the page also paints under its busy overlay and browser. */
 export function dappCatalogBackground(brightness: WalletBrightness): string {
@@ -86,26 +86,7 @@ export function DappCatalogView(props: DappCatalogViewProps): ReactElement {
                 </span>
               )}
             </p>
-            <button
-              type="button"
-              onClick={props.onRetry}
-              data-testid="dapp-catalog-retry"
-              style={{
-                minHeight: 44,
-                padding: "0 16px",
-                borderRadius: 22,
-                border: `1px solid ${colors.border}`,
-                background: "transparent",
-                color: colors.textPrimary,
-                display: "inline-flex",
-                alignItems: "center",
-                gap: 6,
-                font: "inherit",
-              }}
-            >
-              <WalletIcon name="refresh" size={18} />
-              {text("retry")}
-            </button>
+            <DappRetryButton onRetry={props.onRetry} testId="dapp-catalog-retry" />
           </div>
         </div>
       ) : catalog.entries.length === 0 ? (
