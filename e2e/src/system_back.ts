@@ -9,17 +9,27 @@ import { expect } from "vitest";
  */
 export async function systemBack(page: Page): Promise<void> {
   const origin = new URL(page.url()).origin;
+  const where = () =>
+    page.evaluate(() => ({
+      address: window.location.href,
+      entries: history.length,
+      state: JSON.stringify(history.state),
+    }));
+  const before = await where();
   await page.goBack();
-  await expect
-    .poll(
-      () =>
-        page.evaluate(
-          (appOrigin) =>
-            window.location.origin === appOrigin &&
-            (history.state as Record<string, unknown> | null)?.["quillmere.back"] === true,
-          origin,
-        ),
-      { message: "the app takes the back and stays" },
-    )
-    .toBe(true);
+  const taken = () =>
+    page.evaluate(
+      (appOrigin) =>
+        window.location.origin === appOrigin &&
+        (history.state as Record<string, unknown> | null)?.["quillmere.back"] === true,
+      origin,
+    );
+  try {
+    await expect.poll(taken).toBe(true);
+  } catch {
+    const after = await where().catch(() => null);
+    throw new Error(
+      `the app did not take the back and stay: before ${JSON.stringify(before)}, after ${JSON.stringify(after)}`,
+    );
+  }
 }
