@@ -12,7 +12,8 @@ interface Entry {
  * that fires popstate (and hashchange when the fragment differs), and fragment navigation that
  * adds an entry. `previousPage` says whether there is a page before ours to leave to.
  */
-function fakeBrowser(startUrl: string, previousPage: boolean) {
+function fakeBrowser(startUrl: string, previousPage: boolean, options: { pushesTakenAsReplacements?: number } = {}) {
+  let replacingPushes = options.pushesTakenAsReplacements ?? 0;
   const listeners = new Map<string, Set<(event: Event) => void>>();
   const entries: Entry[] = [{ state: null, url: startUrl }];
   let index = 0;
@@ -41,6 +42,12 @@ function fakeBrowser(startUrl: string, previousPage: boolean) {
         return entries.length;
       },
       pushState(state: unknown, _title: string, url?: string) {
+        if (replacingPushes > 0) {
+          // A browser still busy with the page's load, taking a push as a replacement.
+          replacingPushes -= 1;
+          win.history.replaceState(state, _title, url);
+          return;
+        }
         entries.splice(index + 1);
         entries.push({
           state: structuredClone(state),
@@ -80,6 +87,11 @@ function fakeBrowser(startUrl: string, previousPage: boolean) {
       fire("hashchange", { type: "hashchange" } as Event);
     },
     touch: () => fire("pointerdown", { type: "pointerdown" } as Event),
+    /** The browser says late that it had taken our push as a replacement: the entry below ours is gone. */
+    loseEntryBelow() {
+      entries.splice(index - 1, 1);
+      index -= 1;
+    },
     on: (type: string, listener: () => void) => win.addEventListener(type, listener),
     get url() {
       return current().url;
@@ -136,6 +148,34 @@ describe("the browser's back button", () => {
     browser.pressBack();
     await settle();
     expect(browser.left).toBe(true);
+  });
+
+  test.each([
+    ["as a push", 0],
+    ["as a replacement of the page's entry", 1],
+  ])("a first entry of ours that the browser took %s still keeps the page on a back", async (_name, replaced) => {
+    const browser = fakeBrowser("http://app.test/", true, { pushesTakenAsReplacements: replaced });
+    const { dispatcher, stack } = pages(2);
+    installBrowserBackButton(dispatcher, browser.win);
+    expect(browser.win.history.length).toBe(2);
+    browser.pressBack();
+    await settle();
+    await settle();
+    expect(stack.depth).toBe(1);
+    expect(browser.left).toBe(false);
+  });
+
+  test("an entry below ours that the browser dropped later is put back at the next touch", async () => {
+    const browser = fakeBrowser("http://app.test/", true);
+    const { dispatcher, stack } = pages(2);
+    installBrowserBackButton(dispatcher, browser.win);
+    browser.loseEntryBelow();
+    browser.touch();
+    browser.pressBack();
+    await settle();
+    await settle();
+    expect(stack.depth).toBe(1);
+    expect(browser.left).toBe(false);
   });
 
   test("a link arriving in the fragment closes no page", async () => {

@@ -3,6 +3,8 @@ import type { SystemBackDispatcher } from "./back_gesture";
 
 const topMarker = "quillmere.back";
 const baseMarker = "quillmere.back.base";
+/** The most entries a browser keeps in one tab's session history. */
+const sessionHistoryLimit = 50;
 
 type EntryState = Record<string, unknown> | null;
 
@@ -26,7 +28,21 @@ export function installBrowserBackButton(dispatcher: SystemBackDispatcher, win: 
   const markBase = (url?: string) => {
     history.replaceState({ ...(stateOf(history.state) ?? {}), [baseMarker]: true }, "", url);
   };
-  const pushTop = () => history.pushState({ [topMarker]: true }, "");
+  /** The session history's length once our entry was last put on top. */
+  let armedLength = 0;
+  const pushTop = () => {
+    const before = history.length;
+    history.pushState({ [topMarker]: true }, "");
+    // A browser busy with the page's own load has been seen to take the push as a replacement of
+    // the base, and the next back then left the app. The entry kept is made the base again under
+    // a second push. (A session history at the browser's limit of 50 does not grow either.)
+    if (history.length <= before && before < sessionHistoryLimit) rebase();
+    armedLength = history.length;
+  };
+  const rebase = () => {
+    history.replaceState({ [baseMarker]: true }, "");
+    history.pushState({ [topMarker]: true }, "");
+  };
   const arm = () => {
     if (marks(history.state, topMarker)) return;
     markBase();
@@ -65,7 +81,15 @@ export function installBrowserBackButton(dispatcher: SystemBackDispatcher, win: 
   };
   // Still here after trying to leave: nothing was before this page.
   const onUserActivity = () => {
-    if (!leaving) return;
+    if (!leaving) {
+      // The browser may also say later that it took the push as a replacement: the history is
+      // shorter than it was once armed. Mended before the person's next back.
+      if (marks(history.state, topMarker) && history.length < armedLength) {
+        rebase();
+        armedLength = history.length;
+      }
+      return;
+    }
     leaving = false;
     arm();
   };
