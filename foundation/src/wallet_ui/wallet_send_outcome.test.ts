@@ -21,7 +21,7 @@ describe("what a failed send means for the money", () => {
       new Error("Bridge failed", { cause: named("DynamicEvmBroadcastUncertain", "lost") }),
       "pending",
     ],
-    ["an earlier send of the sender still open", named("DynamicEvmTransactionPendingException", "still"), "pending"],
+    ["an earlier send of the sender still open", named("DynamicEvmTransactionPendingException", "still"), "busy"],
     ["the swap's time limit", named("WalletSwapSubmissionTimeoutException", "timed out"), "pending"],
     [
       "a limit after the broadcast, by its words",
@@ -54,6 +54,11 @@ describe("what a failed send means for the money", () => {
 
   test.each<[string, unknown, boolean]>([
     ["a lost answer by name", named("DynamicEvmBroadcastUncertain", "x"), true],
+    [
+      "an earlier send still open, for a page that holds itself",
+      named("DynamicEvmTransactionPendingException", "x"),
+      true,
+    ],
     ["words alone never say the bytes left", new Error("The transaction's broadcast answer was lost"), false],
     [
       "a cause chain that loops ends",

@@ -7,16 +7,16 @@ import { isWalletUserRejectedError, walletFailureIs } from "./wallet_failure_rea
  *   Confirm is taken away, and the kept send settles it; never "failed", never a second signature.
  * - `unreachable`: the wallet service or node could not be reached before anything was signed.
  * - `refused`: the person turned the request down in the wallet's window; nothing is told.
+ * - `busy`: nothing of this send left, since an earlier send of the sender is still open; told
+ *   with its reason (check History before trying again).
  * - `failed`: nothing left for any other reason, told with that reason.
  */
-export type WalletSendOutcome = "pending" | "unreachable" | "refused" | "failed";
+export type WalletSendOutcome = "pending" | "unreachable" | "refused" | "busy" | "failed";
+
+const earlierSendOpen = "DynamicEvmTransactionPendingException";
 
 /** Errors, by name or status, whose signed bytes may be on a chain. */
-const pendingNames = new Set([
-  "DynamicEvmBroadcastUncertain",
-  "DynamicEvmTransactionPendingException",
-  "WalletSwapSubmissionTimeoutException",
-]);
+const pendingNames = new Set(["DynamicEvmBroadcastUncertain", earlierSendOpen, "WalletSwapSubmissionTimeoutException"]);
 const pendingStatuses = new Set(["BROADCAST_UNKNOWN"]);
 
 function isPendingError(error: unknown): boolean {
@@ -45,6 +45,7 @@ export function walletSendMayHaveLeft(error: unknown): boolean {
 
 /** The outcome of a failed send: first whether its bytes may have left, by name, then by the words of its reason. */
 export function walletSendOutcome(error: unknown): WalletSendOutcome {
+  if (error instanceof Error && error.name === earlierSendOpen) return "busy";
   if (walletSendMayHaveLeft(error) || walletFailureIs("uncertainSubmission", error)) return "pending";
   if (isWalletUserRejectedError(error)) return "refused";
   if (saysSentNothing(error) || walletFailureIs("unreachable", error)) return "unreachable";

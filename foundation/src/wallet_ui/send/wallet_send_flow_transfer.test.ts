@@ -463,6 +463,12 @@ describe("the embedded send", () => {
       { pending: false, unreachable: false, confirm: true },
     ],
     [
+      "an earlier send of the wallet still open, this one never signed",
+      named("DynamicEvmTransactionPendingException", "A previous transaction submission is still pending."),
+      ["failure A previous transaction submission is still pending."],
+      { pending: false, unreachable: false, confirm: true },
+    ],
+    [
       "a refusal of the node",
       named("RpcNodeError", "insufficient funds for gas"),
       ["failure insufficient funds for gas"],
