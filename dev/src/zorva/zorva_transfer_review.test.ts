@@ -129,9 +129,9 @@ describe("a transfer reviewed in the engine's screen", () => {
       expect.stringMatching(/^Fee budget: [0-9.]+ POL$/),
       "Network: Polygon",
     ]);
-    // The answer itself names the amount and the recipient: a mask over the lines leaves them seen.
-    const recipient = to.toLowerCase();
-    expect(page.labels[0]).toBe(`Approve 0.01 POL to ${recipient.slice(0, 6)}…${recipient.slice(-4)}`);
+    // The answer itself names the amount and the whole recipient: a mask over the lines leaves them
+    // seen, and a short form could be matched by an address ground to look alike.
+    expect(page.labels[0]).toBe(`Approve 0.01 POL to ${to.toLowerCase()}`);
     const review = ZorvaSigningReview.fromJson(reviews[0] as JsonMap);
     expect(review.digest).toMatch(/^[0-9a-f]{64}$/);
     expect(review.model).toMatchObject({ kind: "signing", presentation: { amount: "0.01 POL" } });
