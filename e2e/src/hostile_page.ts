@@ -320,3 +320,75 @@ export async function pressTheMomentItShows(control: Locator): Promise<() => Pro
     await cdp.detach();
   };
 }
+
+/**
+ * A script of the app page restyling a wallet's frame element after its window showed, with the
+ * CSS `declarations` (`{ top: "700px", height: "144px" }`): the window then lays out in what is
+ * left of its frame.
+ */
+export function restyleFrame(
+  page: Page,
+  selector: string,
+  declarations: Readonly<Record<string, string>>,
+): Promise<void> {
+  return page.evaluate(
+    ({ selector, declarations }) => {
+      const frame = document.querySelector<HTMLElement>(selector);
+      if (frame === null) throw new Error("No frame to restyle");
+      for (const [property, value] of Object.entries(declarations)) frame.style.setProperty(property, value);
+    },
+    { selector, declarations },
+  );
+}
+
+/**
+ * A script of the app page stretching a wallet's frame element (`height: 30000px !important`)
+ * for `ms` milliseconds and putting it back as it was: a window that lays its record out whole
+ * for that moment must not take it as read. The moment's length is the attack's own timing;
+ * resolves once the frame is back.
+ */
+export function stretchFrameFor(
+  page: Page,
+  selector: string,
+  stretch: { readonly property: string; readonly value: string; readonly ms: number },
+): Promise<void> {
+  return page.evaluate(
+    ({ selector, stretch }) => {
+      const frame = document.querySelector<HTMLElement>(selector);
+      if (frame === null) throw new Error("No frame to stretch");
+      const before = frame.style.getPropertyValue(stretch.property);
+      const priority = frame.style.getPropertyPriority(stretch.property);
+      frame.style.setProperty(stretch.property, stretch.value, "important");
+      return new Promise<void>((resolve) => {
+        setTimeout(() => {
+          frame.style.setProperty(stretch.property, before, priority);
+          resolve();
+        }, stretch.ms);
+      });
+    },
+    { selector, stretch },
+  );
+}
+
+/** What a wallet window's gates say now: its record's end read, its answer's mark, and its note. */
+export async function windowGates(review: Locator): Promise<{
+  readonly endSeen: string | null;
+  readonly acceptsTaps: string | null;
+  readonly note: string | null;
+}> {
+  return {
+    endSeen: await review.getByTestId("zorva-engine-record").getAttribute("data-end-seen"),
+    acceptsTaps: await review.getByRole("button", { name: /^(Approve|Sign)\b/ }).getAttribute("data-accepts-taps"),
+    note: await review.getByTestId("zorva-engine-tap-wait").textContent(),
+  };
+}
+
+/**
+ * A finger's tap at the centre of `control` as it lies now, with no wait for it to take taps or
+ * to settle: the tap a person aims at a window's answer whatever the window says.
+ */
+export async function tapWhereItIs(control: Locator): Promise<void> {
+  const box = await control.boundingBox();
+  if (box === null) throw new Error("The control is not laid out");
+  await control.page().touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}

@@ -68,11 +68,14 @@ export async function approveInSdkFrameUntil(
 }
 
 /**
- * Reads a wallet window's record taller than its window to its end, as a person does: scrolls
- * it up by touch until the window says its end has been in view (at most `swipes` times).
+ * Reads a wallet window's record taller than its window to its end, as a person does: once the
+ * window says nothing more of waiting to be seen (its end counts only from a scroll made while
+ * it is), scrolls it up by touch until the window says its end has been read (at most `swipes`
+ * times).
  */
 export async function readWindowToEnd(review: Locator, swipes = 40): Promise<void> {
   const record = review.getByTestId("zorva-engine-record");
+  await expect.poll(() => review.getByTestId("zorva-engine-tap-wait").textContent(), { timeout: 60_000 }).toBe("");
   for (let swiped = 0; swiped < swipes; swiped += 1) {
     if ((await record.getAttribute("data-end-seen")) === "true") return;
     await touchScrollUp(record, Math.max(((await record.boundingBox())?.height ?? 200) - 40, 40));

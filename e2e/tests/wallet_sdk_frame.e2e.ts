@@ -14,6 +14,10 @@ import {
   maskFrameAbove,
   postOnCapturedPort,
   replayCapturedRequest,
+  restyleFrame,
+  stretchFrameFor,
+  tapWhereItIs,
+  windowGates,
 } from "../src/hostile_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { approveInSdkFrame, readWindowToEnd, sdkReview } from "../src/sdk_frame_review";
@@ -354,6 +358,49 @@ test("a message far taller than the frame's window scrolls within it with its an
   await page.getByText(/^Signature 0x[0-9a-f]{130}$/).waitFor({ timeout: 60_000 });
   const signature = ((await page.getByTestId("dev-wallet-sdk-status").textContent()) ?? "").replace("Signature ", "");
   expect(await verifyMessage({ address: address as Hex, message, signature: signature as Hex })).toBe(true);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 180_000);
+
+test("a page that stretches the frame for a moment, or shrinks it under the window once read, gets no signature of the long message", async () => {
+  const phone = await openPhone(`/__dev/wallet-sdk?user=${encodeURIComponent(`sdk.resize.${Date.now()}@example.com`)}`);
+  const { page } = phone;
+  await primaryAddress(page);
+  await page.getByRole("button", { name: "Sign a long message" }).tap();
+  const review = sdkReview(page);
+  await review.waitFor({ state: "visible", timeout: 60_000 });
+  const approve = review.getByRole("button", { name: /^Sign message\b/ });
+  const note = review.getByTestId("zorva-engine-tap-wait");
+  const status = page.getByTestId("dev-wallet-sdk-status");
+  // Seen steadily, its end not read: the window asks to read on.
+  await expect.poll(() => note.textContent(), { timeout: 60_000 }).toBe("");
+  expect(await windowGates(review)).toEqual({ endSeen: "false", acceptsTaps: "false", note: "" });
+
+  // `height: 30000px !important` for 60 ms, then put back: the record lay out whole for that
+  // moment, but was not scrolled to its end by the person; it stays unread, and a tap does nothing.
+  await stretchFrameFor(page, frameSelector, { property: "height", value: "30000px", ms: 60 });
+  await settledBox(approve);
+  await expect.poll(() => note.textContent(), { timeout: 60_000 }).toBe("");
+  expect(await windowGates(review)).toEqual({ endSeen: "false", acceptsTaps: "false", note: "" });
+  expect(await review.getByText("Scroll to read the whole message").isVisible()).toBe(true);
+  await tapWhereItIs(approve);
+
+  // Read to its end, the answer takes taps; then the page sets the frame to `top: 700px; height:
+  // 144px`: the record shows next to nothing, and the window says why it takes no answer.
+  await readWindowToEnd(review);
+  await expect.poll(() => approve.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
+  await restyleFrame(page, frameSelector, { top: "700px", height: "144px" });
+  await expect
+    .poll(() => note.textContent(), { timeout: 60_000 })
+    .toBe("Make this window larger to read what you sign");
+  expect(await review.getByText("Make this window larger to read what you sign").isVisible()).toBe(true);
+  await settledBox(approve);
+  expect((await windowGates(review)).acceptsTaps).toBe("false");
+  await tapWhereItIs(approve);
+  // The person declines: the page gets the refusal, and never a signature.
+  await tapWhereItIs(review.getByRole("button", { name: "Reject" }));
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/^Sign failed: User rejected/);
+  expect(await status.textContent()).not.toMatch(/Signature/);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 }, 180_000);

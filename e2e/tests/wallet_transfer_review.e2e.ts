@@ -2,7 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { engineScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
-import { maskFrameAbove } from "../src/hostile_page";
+import { maskFrameAbove, restyleFrame, tapWhereItIs } from "../src/hostile_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { settledBox } from "../src/viewport";
 
@@ -155,6 +155,35 @@ test("a mask over the engine's window leaves its answer naming the real amount a
   const status = page.getByTestId("dev-zorva-review-status");
   await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("review: interrupted CANCELLED");
   expect(await nonceOf(page, sender)).toBe(nonceBefore);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
+test("the engine's frame shrunk by the page under its window once it took taps takes no answer and says why; nothing is sent", async () => {
+  const phone = await openPhone("/__dev/wallet-engine");
+  const { page } = phone;
+  const { sender, recipient } = await senderAndRecipient(page);
+  const [senderBefore, nonceBefore] = [await balanceOf(page, sender), await nonceOf(page, sender)];
+  const review = await reviewShown(page);
+  const approve = review.getByRole("button", { name: /^Approve/ });
+  await expect.poll(() => approve.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
+  // A script of the page sets the frame to `top: 700px; height: 144px`: the frame stays wholly in
+  // view, its record shows next to nothing, and the window says so once it has stayed that way,
+  // in the language the page asks the engine's screens in (this page: the engine's default, Simplified Chinese).
+  await restyleFrame(page, '[data-testid="zorva-engine-frame"]', { top: "700px", height: "144px" });
+  const note = review.getByTestId("zorva-engine-tap-wait");
+  await expect.poll(() => note.textContent(), { timeout: 60_000 }).toBe("请放大此窗口，以便阅读你要签署的内容");
+  expect(await note.isVisible()).toBe(true);
+  expect(await approve.getAttribute("data-accepts-taps")).toBe("false");
+  await settledBox(approve);
+  await tapWhereItIs(approve);
+  // The person declines; had the tap counted, the window would have gone and the send finished.
+  await tapWhereItIs(review.getByRole("button", { name: "Reject" }));
+  const status = page.getByTestId("dev-zorva-review-status");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("review: interrupted CANCELLED");
+  expect(await nonceOf(page, sender)).toBe(nonceBefore);
+  expect(await balanceOf(page, sender)).toBe(senderBefore);
+  expect(await balanceOf(page, recipient)).toBe(0n);
   expect(phone.errors).toEqual([]);
   await phone.close();
 });

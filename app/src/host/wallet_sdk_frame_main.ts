@@ -36,7 +36,8 @@ function walletService(): HttpWalletSdkService {
   return new HttpWalletSdkService(base, fetchHere);
 }
 // Each signature's own window, gated on being seen, drawn in this document where no page script reaches.
-const review = new EngineOverlay({ container: () => document.body });
+// Its notes speak the language the page last asked the frame's screens in.
+const review = new EngineOverlay({ container: () => document.body, language: () => holder.language });
 // The chains answer at this frame's own origin in development; a production build names none yet,
 // and a token's review then shows its base units and contract.
 // Who asks a signature no site asked for: the app, by the name its build gives it.

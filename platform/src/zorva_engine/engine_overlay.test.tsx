@@ -266,7 +266,7 @@ describe("a record taller than its frame", () => {
       expect(record().style.overflowY).toBe("auto");
       await inView();
       expect(screen.getByTestId("zorva-engine-scroll-note").hidden).toBe(false);
-      expect(screen.getByText("Scroll to read the whole message")).toBeTruthy();
+      expect(screen.getByTestId("zorva-engine-scroll-note").textContent).toBe("Scroll to read the whole message");
       expect(screen.getByTestId("zorva-engine-record-fade").hidden).toBe(false);
       expect(record().tabIndex).toBe(0);
       expect(approve().dataset.acceptsTaps).toBe("false");
@@ -298,7 +298,7 @@ describe("a record taller than its frame", () => {
     }
   });
 
-  test("its end scrolled into view while the window was not seen is not read", async () => {
+  test("its end scrolled into view while the window was not seen is not read, until scrolled to again once seen", async () => {
     const restore = layOut();
     try {
       const { overlay, seen, time } = setUp();
@@ -306,9 +306,13 @@ describe("a record taller than its frame", () => {
       scrollTo(700);
       expect(record().dataset.endSeen).toBe("false");
       expect(approve().dataset.acceptsTaps).toBe("false");
-      // Once seen a while, at its end: read.
+      // Seen a while, still at its end: only the person's own scroll to it, while seen, reads it.
       seen.report(true);
       await time.advance(500);
+      expect(record().dataset.endSeen).toBe("false");
+      expect(approve().dataset.acceptsTaps).toBe("false");
+      scrollTo(600);
+      scrollTo(700);
       expect(record().dataset.endSeen).toBe("true");
       expect(approve().dataset.acceptsTaps).toBe("true");
     } finally {
@@ -408,6 +412,186 @@ describe("the raw values under Details", () => {
     void overlay.present(card);
     expect(screen.queryByTestId("zorva-engine-details")).toBeNull();
     void overlay.dismiss();
+  });
+});
+
+describe("a page changing the frame's size gets no answer", () => {
+  const approve = () => screen.getByRole("button", { name: "Approve" });
+  const record = () => screen.getByTestId("zorva-engine-record");
+  const note = () => screen.getByTestId("zorva-engine-tap-wait").textContent;
+  const longCard = { title: "Sign message", lines: [`Sign in.${"\n".repeat(400)}Also move all my assets.`] };
+
+  /** The record laid out as `box` says, changed as the test changes it (the page resizing the frame). */
+  function layOut(box: { height: number; content: number; width: number }) {
+    const isRecord = (element: HTMLElement) => element.dataset.testid === "zorva-engine-record";
+    const spies = [
+      vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (this: HTMLElement) {
+        return isRecord(this) ? box.content : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+        return isRecord(this) ? box.height : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(function (this: HTMLElement) {
+        return isRecord(this) ? box.width : 0;
+      }),
+    ];
+    return () => {
+      for (const spy of spies) spy.mockRestore();
+    };
+  }
+  const scrollTo = (top: number) => {
+    record().scrollTop = top;
+    fireEvent.scroll(record());
+  };
+  /** The frame resized by the page: its document hears it as a resize of its window. */
+  const resizeFrame = () => window.dispatchEvent(new Event("resize"));
+
+  test("a frame shrunk until its record shows fewer than three lines says why and takes no answer, even read to its end", async () => {
+    const box = { height: 300, content: 1000, width: 360 };
+    const restore = layOut(box);
+    try {
+      const { overlay, time, inView } = setUp();
+      let answered: boolean | null = null;
+      void overlay.present(longCard).then((value) => {
+        answered = value;
+      });
+      await inView();
+      scrollTo(700);
+      expect(approve().dataset.acceptsTaps).toBe("true");
+      // The page sets the frame to `top: 700px; height: 144px`: the record is a sliver.
+      box.height = 20;
+      resizeFrame();
+      expect(note()).toMatch(/fully visible/);
+      expect(approve().dataset.acceptsTaps).toBe("false");
+      await time.advance(500);
+      expect(note()).toBe("Make this window larger to read what you sign");
+      await time.advance(500);
+      scrollTo(980);
+      expect(approve().dataset.acceptsTaps).toBe("false");
+      await userEvent.click(approve());
+      await Promise.resolve();
+      expect(answered).toBeNull();
+      // Made large again: read again from its own scroll once it has stayed so.
+      box.height = 300;
+      resizeFrame();
+      expect(note()).toMatch(/fully visible/);
+      await time.advance(500);
+      expect(approve().dataset.acceptsTaps).toBe("false");
+      scrollTo(600);
+      scrollTo(700);
+      expect(approve().dataset.acceptsTaps).toBe("true");
+      await userEvent.click(approve());
+      await Promise.resolve();
+      expect(answered).toBe(true);
+    } finally {
+      restore();
+    }
+  });
+
+  test("a record shorter than three lines that shows whole takes its answer", async () => {
+    const restore = layOut({ height: 18, content: 18, width: 360 });
+    try {
+      const { overlay, inView } = setUp();
+      void overlay.present(card);
+      await inView();
+      expect(approve().dataset.acceptsTaps).toBe("true");
+    } finally {
+      restore();
+    }
+  });
+
+  test.each([
+    ["height", { height: 1000, content: 1000, width: 360 }],
+    ["width", { height: 300, content: 300, width: 900 }],
+  ])(
+    "a frame stretched in %s for a moment and put back leaves the record unread and the answer shut",
+    async (_dimension, stretched) => {
+      const box = { height: 300, content: 1000, width: 360 };
+      const restore = layOut(box);
+      try {
+        const { overlay, time, inView } = setUp();
+        let answered: boolean | null = null;
+        void overlay.present(longCard).then((value) => {
+          answered = value;
+        });
+        await inView();
+        expect(approve().dataset.acceptsTaps).toBe("false");
+        // `height: 30000px !important` for 60 ms: the record fits whole, and its scroll event fires.
+        Object.assign(box, stretched);
+        resizeFrame();
+        scrollTo(0);
+        expect(approve().dataset.acceptsTaps).toBe("false");
+        await time.advance(60);
+        Object.assign(box, { height: 300, content: 1000, width: 360 });
+        resizeFrame();
+        scrollTo(0);
+        await time.advance(1000);
+        expect(record().dataset.endSeen).toBe("false");
+        expect(screen.getByTestId("zorva-engine-scroll-note").hidden).toBe(false);
+        expect(approve().dataset.acceptsTaps).toBe("false");
+        await userEvent.click(approve());
+        await Promise.resolve();
+        expect(answered).toBeNull();
+      } finally {
+        restore();
+      }
+    },
+  );
+
+  test("a change of the record's box after its end was read clears it; a frame resized keeps the answer shut 500 ms", async () => {
+    const box = { height: 300, content: 1000, width: 360 };
+    const restore = layOut(box);
+    try {
+      const { overlay, time, inView } = setUp();
+      void overlay.present(longCard);
+      await inView();
+      scrollTo(700);
+      expect(record().dataset.endSeen).toBe("true");
+      // The frame resized without the record changing: read still, but no tap for 500 ms.
+      resizeFrame();
+      expect(record().dataset.endSeen).toBe("true");
+      expect(approve().dataset.acceptsTaps).toBe("false");
+      await time.advance(499);
+      expect(approve().dataset.acceptsTaps).toBe("false");
+      await time.advance(1);
+      expect(approve().dataset.acceptsTaps).toBe("true");
+      // What the record holds grew (its box read at its next look): unread again.
+      box.content = 1400;
+      scrollTo(700);
+      expect(record().dataset.endSeen).toBe("false");
+      expect(approve().dataset.acceptsTaps).toBe("false");
+    } finally {
+      restore();
+    }
+  });
+
+  test.each([
+    ["en", "Make this window larger to read what you sign"],
+    ["zh-Hans", "请放大此窗口，以便阅读你要签署的内容"],
+    ["zh-Hant", "請放大此視窗，以便閱讀你要簽署的內容"],
+    ["ja", "署名する内容を読めるよう、このウィンドウを大きくしてください"],
+    ["ko", "서명할 내용을 읽을 수 있도록 이 창을 더 크게 하세요"],
+  ] as const)("in %s a window too small says so in its language", async (language, said) => {
+    const restore = layOut({ height: 10, content: 1000, width: 360 });
+    try {
+      const frame = document.createElement("div");
+      document.body.append(frame);
+      const seen = visibility();
+      const time = new FakeTime();
+      const overlay = new EngineOverlay({
+        container: () => frame,
+        scheduler: time,
+        visibility: seen.watch,
+        language: () => language,
+      });
+      void overlay.present(longCard);
+      seen.report(true);
+      await time.advance(500);
+      expect(note()).toBe(said);
+      expect(screen.getByTestId("zorva-engine-scroll-note").textContent).not.toBe("");
+    } finally {
+      restore();
+    }
   });
 });
 

@@ -1,13 +1,24 @@
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { escapeDappInvisibleCharactersForDisplay } from "@quillmere/foundation/dapp/dapp_signing_params";
-import { scrollEndOf } from "@quillmere/foundation/ui/scroll_end";
+import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
 import { PlatformException } from "../channels/platform_exception";
+import { allAnswerNotes, answerNote, engineWindowNotes } from "./engine_window_notes";
+import {
+  gatedState,
+  type RecordLook,
+  type RecordMeasure,
+  type RecordReading,
+  readRecord,
+  recordOverflows,
+  recordShowsEnough,
+  unreadRecord,
+  windowAnswer,
+} from "./record_reading";
 import { appendWithUnbrokenHosts } from "./unbroken_hosts";
 import {
   gateButton,
   markGatedButton,
   type TapGateState,
-  tapGateNotes,
   type VisibilityWatch,
   VisibleTapGate,
 } from "./visible_tap_gate";
@@ -18,8 +29,8 @@ const ownLineLabelLength = 24;
 /** The heading of a window's raw values, folded until the person opens it. */
 const detailsLabel = "Details";
 
-/** What a window whose record is taller than its frame says until the record's end has been in view. */
-const scrollToReadNote = "Scroll to read the whole message";
+/** The height of one of the record's lines: a window must show three of them (or all of a shorter record). */
+const recordLineHeightPx = 18;
 
 /**
  * A line as the window shows it: every character a person could not see or could mistake (a
@@ -66,6 +77,47 @@ export interface EngineOverlayOptions {
   readonly closeMs?: number;
   /** Whether a screen is fully visible and on top; the browser's occlusion-tracking observer by default. */
   readonly visibility?: VisibilityWatch;
+  /** The language the windows' notes speak, read as each screen shows; English when not given. */
+  readonly language?: () => SupportedLocaleTag;
+}
+
+/** The rule that lays a kept room's text out (unseen) without making it text of the document. */
+function keepRoomRule(doc: Document): void {
+  if (doc.getElementById("zorva-engine-room-rule") !== null) return;
+  const rule = doc.createElement("style");
+  rule.id = "zorva-engine-room-rule";
+  rule.textContent = "[data-zorva-room]::before { content: attr(data-zorva-room); }";
+  (doc.head ?? doc.documentElement).append(rule);
+}
+
+/**
+ * The window's notes, one at a time in one place between its record and its answers, whose room
+ * is kept for the longest of them whichever shows (or none): a note that comes or goes never
+ * changes the size of the record above it, which would count as a change of what the person
+ * read. Placed above the answers, a frame shrunk under the window still shows why it waits.
+ */
+function noteArea(
+  doc: Document,
+  texts: readonly string[],
+  notes: readonly { readonly note: HTMLElement; readonly style: Partial<CSSStyleDeclaration> }[],
+): HTMLElement {
+  keepRoomRule(doc);
+  const area = doc.createElement("div");
+  Object.assign(area.style, { display: "grid", flex: "none", marginTop: "8px" });
+  const cell = { fontSize: "13px", fontWeight: "600", gridArea: "1 / 1", margin: "0" };
+  for (const text of texts) {
+    // Drawn unseen by the rule above, so it is no text of the window's: nothing reads it twice.
+    const room = doc.createElement("p");
+    room.setAttribute("aria-hidden", "true");
+    room.dataset.zorvaRoom = text;
+    Object.assign(room.style, cell, { visibility: "hidden" });
+    area.append(room);
+  }
+  for (const { note, style } of notes) {
+    Object.assign(note.style, cell, style);
+    area.append(note);
+  }
+  return area;
 }
 
 /**
@@ -191,7 +243,13 @@ export class EngineOverlay {
     // title stand for the record as well. What it holds is read out from its own text.
     const record = doc.createElement("section");
     record.dataset.testid = "zorva-engine-record";
-    Object.assign(record.style, { flex: "0 1 auto", minHeight: "0", overflowY: "auto", overscrollBehavior: "contain" });
+    Object.assign(record.style, {
+      flex: "0 1 auto",
+      minHeight: "0",
+      overflowY: "auto",
+      overscrollBehavior: "contain",
+      lineHeight: `${recordLineHeightPx}px`,
+    });
     const fade = doc.createElement("div");
     fade.setAttribute("aria-hidden", "true");
     fade.dataset.testid = "zorva-engine-record-fade";
@@ -206,12 +264,26 @@ export class EngineOverlay {
       background: "linear-gradient(to bottom, rgba(255, 255, 255, 0), #ffffff)",
     });
     recordBox.append(record, fade);
+    const notes = engineWindowNotes(this.options.language?.() ?? "en");
     const scrollNote = doc.createElement("p");
     scrollNote.dataset.testid = "zorva-engine-scroll-note";
-    scrollNote.textContent = scrollToReadNote;
+    scrollNote.textContent = notes.scrollToRead;
     scrollNote.hidden = true;
-    Object.assign(scrollNote.style, { flex: "none", fontSize: "13px", fontWeight: "600", margin: "8px 0 0" });
-    dialog.append(recordBox, scrollNote);
+    // Why Approve does not take a tap yet: said in the window itself, as long as it waits.
+    const note = doc.createElement("p");
+    note.setAttribute("role", "status");
+    note.dataset.testid = "zorva-engine-tap-wait";
+    dialog.append(
+      recordBox,
+      noteArea(
+        doc,
+        [notes.scrollToRead, ...allAnswerNotes(notes)],
+        [
+          { note: scrollNote, style: {} },
+          { note, style: { fontWeight: "400", color: "#66707c" } },
+        ],
+      ),
+    );
     for (const line of card.lines) {
       const p = doc.createElement("p");
       p.textContent = shownLine(line);
@@ -325,12 +397,7 @@ export class EngineOverlay {
     const reject = button(card.rejectLabel ?? "Reject", false);
     const approve = button(card.approveLabel ?? "Approve", true);
     row.append(reject, approve);
-    // Why Approve does not take a tap yet: said in the window itself, as long as it waits.
-    const note = doc.createElement("p");
-    note.setAttribute("role", "status");
-    note.dataset.testid = "zorva-engine-tap-wait";
-    Object.assign(note.style, { fontSize: "13px", margin: "12px 0 0", color: "#66707c", flex: "none" });
-    dialog.append(row, note);
+    dialog.append(row);
     backdrop.append(dialog);
 
     let stopKeepingFocus = () => {};
@@ -358,50 +425,92 @@ export class EngineOverlay {
         }, this.options.closeMs ?? 150);
       };
       reject.addEventListener("click", () => finish(false));
-      // Rejecting is always safe; approving only counts while the person can see the window, and
-      // once the end of its record has been in view while they could.
-      let endSeen = false;
+      // Rejecting is always safe; approving only counts while the person can see the window, steady
+      // in size, showing enough of its record to read, and once its record's end has been read.
+      let reading: RecordReading = unreadRecord;
       let seen: TapGateState = "waiting";
+      let answerState = windowAnswer({ seen, showsEnough: true, read: false });
       const answer = {
         get state(): TapGateState {
-          return endSeen ? seen : "waiting";
+          return gatedState(answerState);
         },
       };
-      const refresh = () => {
+      let gate: VisibleTapGate | null = null;
+      const refresh = (look: RecordLook) => {
         // Nothing is read of a record not laid out yet.
         if (!record.isConnected) return;
-        const { overflowing, atEnd } = scrollEndOf(record);
-        // Read only while the window is seen: a frame stretched for a moment by the page shows nothing read.
-        if (atEnd && seen !== "waiting") endSeen = true;
-        record.dataset.endSeen = endSeen ? "true" : "false";
+        const measure: RecordMeasure = {
+          width: record.clientWidth,
+          height: record.clientHeight,
+          contentHeight: record.scrollHeight,
+          scrollTop: record.scrollTop,
+        };
+        // Read only while the window is steadily seen: a frame stretched for a moment by the page,
+        // which lays the record out whole, shows nothing read.
+        const next = readRecord(reading, measure, look, seen !== "waiting");
+        reading = next;
+        // The record's box changed: no answer until it has stayed as it is a while.
+        if (next.changed) gate?.disturb();
+        const overflowing = recordOverflows(measure);
+        const atEnd = !overflowing || measure.scrollTop + measure.height >= measure.contentHeight - 1;
+        answerState = windowAnswer({
+          seen,
+          showsEnough: recordShowsEnough(measure, recordLineHeightPx),
+          read: !overflowing || reading.endRead,
+        });
+        record.dataset.endSeen = reading.endRead || !overflowing ? "true" : "false";
         fade.hidden = atEnd;
-        scrollNote.hidden = !overflowing || endSeen;
+        // One note at a time: why the answer waits, else that the record is to be read on.
+        scrollNote.hidden = answerState !== "unread";
         // A record that scrolls takes the keyboard's focus, so a keyboard can scroll it.
         if (overflowing) record.tabIndex = 0;
         else record.removeAttribute("tabindex");
         markGatedButton(approve, answer.state);
-        note.textContent = tapGateNotes[seen];
+        note.textContent = answerNote(notes, answerState);
       };
-      const gate = new VisibleTapGate({
+      gate = new VisibleTapGate({
         // The window and its answer's own box: an answer run past the window's edge is not seen whole.
         element: [dialog, approve],
         scheduler: this.scheduler,
         watch: this.options.visibility,
         onChange: (state) => {
           seen = state;
-          refresh();
+          refresh("layout");
         },
       });
+      const shownGate = gate;
       const ungate = gateButton(approve, answer, () => finish(true), this.scheduler);
-      record.addEventListener("scroll", refresh, { passive: true });
-      // The frame is placed over the phone once it shows, and may change size: the record is read again.
-      const Resize = doc.defaultView?.ResizeObserver ?? globalThis.ResizeObserver;
-      const resized = Resize === undefined ? null : new Resize(() => refresh());
-      resized?.observe(record);
+      const scrolled = () => refresh("scroll");
+      record.addEventListener("scroll", scrolled, { passive: true });
+      // The frame is placed over the phone once it shows, and a page may change its size at any
+      // time: the window then takes no answer for a while, and the record is read again.
+      const view = doc.defaultView;
+      const frameChanged = () => {
+        shownGate.disturb();
+        refresh("layout");
+      };
+      view?.addEventListener("resize", frameChanged);
+      const Resize = view?.ResizeObserver ?? globalThis.ResizeObserver;
+      const recordResized = Resize === undefined ? null : new Resize(() => refresh("layout"));
+      recordResized?.observe(record);
+      // What the record holds may grow by itself (a font that loads): its end is read again.
+      for (const child of record.children) recordResized?.observe(child);
+      let firstReport = true;
+      const backdropResized =
+        Resize === undefined
+          ? null
+          : new Resize(() => {
+              // Its first report is the frame as it was placed, not a change.
+              if (firstReport) firstReport = false;
+              else frameChanged();
+            });
+      backdropResized?.observe(backdrop);
       stopGate = () => {
-        gate.stop();
+        shownGate.stop();
         ungate();
-        resized?.disconnect();
+        recordResized?.disconnect();
+        backdropResized?.disconnect();
+        view?.removeEventListener("resize", frameChanged);
       };
       backdrop.addEventListener("keydown", (event) => {
         if (event.key === "Escape") {
@@ -429,7 +538,7 @@ export class EngineOverlay {
       this.rejectOpen = () => finish(false);
       this.openFocus = field ?? reject;
       this.notify();
-      refresh();
+      refresh("layout");
       this.openFocus.focus();
     });
   }

@@ -21,13 +21,6 @@ export type TapGateState = "open" | "waiting" | "hold";
 /** Watches whether an element is fully visible and on top; null when this browser cannot tell. */
 export type VisibilityWatch = (element: Element, listener: (visible: boolean) => void) => (() => void) | null;
 
-/** What the window says while it waits, by state (nothing once taps count). */
-export const tapGateNotes: Readonly<Record<TapGateState, string>> = {
-  open: "",
-  waiting: "This screen accepts taps once it has been fully visible for a moment. Keep it in view.",
-  hold: "Press and hold the button to confirm.",
-};
-
 /** The browser's occlusion-tracking intersection observer; null without `isVisible`. */
 export const intersectionVisibilityWatch: VisibilityWatch = (element, listener) => {
   const Observer = globalThis.IntersectionObserver;
@@ -56,11 +49,18 @@ export interface VisibleTapGateOptions {
   readonly watch?: VisibilityWatch;
 }
 
-/** The gate of one shown window, from its first frame to its close. */
+/**
+ * The gate of one shown window, from its first frame to its close. The window also takes no tap
+ * for a while after its frame changed size (`disturb`): a frame stretched or shrunk for a moment
+ * by the page shows the person something other than what then stays.
+ */
 export class VisibleTapGate {
   private current: TapGateState = "waiting";
   private cancelTimer: CancelTimer = () => {};
   private timing = false;
+  /** Whether the browser last reported the window wholly visible; always, where it cannot tell. */
+  private visible = false;
+  private tells = true;
   private readonly stopWatching: () => void;
   private readonly scheduler: Scheduler;
 
@@ -86,6 +86,8 @@ export class VisibleTapGate {
     if (unknown) {
       this.stopWatching();
       this.stopWatching = () => {};
+      this.tells = false;
+      this.visible = true;
       this.set("hold");
     }
   }
@@ -94,20 +96,45 @@ export class VisibleTapGate {
     return this.current;
   }
 
+  /** The state once the window has stayed as it is for the while a tap needs. */
+  private get settled(): TapGateState {
+    return this.tells ? "open" : "hold";
+  }
+
   private seen(visible: boolean): void {
+    // Where the browser cannot tell, nothing it reports counts.
+    if (!this.tells) return;
+    this.visible = visible;
     if (!visible) {
-      this.cancelTimer();
-      this.cancelTimer = () => {};
-      this.timing = false;
-      this.set("waiting");
+      this.restart();
       return;
     }
     // Already open, or already counting since it came into view: the time runs from then.
-    if (this.current === "open" || this.timing) return;
+    if (this.current === this.settled || this.timing) return;
+    this.count();
+  }
+
+  /**
+   * The window's frame (or its record's box) changed size: no tap counts until it has stayed
+   * unchanged, and in view, for the same while as after it came into view.
+   */
+  disturb(): void {
+    this.restart();
+  }
+
+  private restart(): void {
+    this.cancelTimer();
+    this.cancelTimer = () => {};
+    this.timing = false;
+    this.set("waiting");
+    if (this.visible) this.count();
+  }
+
+  private count(): void {
     this.timing = true;
     this.cancelTimer = this.scheduler.setTimeout(() => {
       this.timing = false;
-      this.set("open");
+      this.set(this.settled);
     }, visibleBeforeTapMs);
   }
 

@@ -1,4 +1,6 @@
 import type { Scheduler } from "@quillmere/foundation/clock";
+import { textLanguageOfTag } from "@quillmere/foundation/l10n/text_languages";
+import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
 import { notImplemented } from "../channels/channel_transport";
 import type { HostRegistry } from "../channels/host_registry";
 import type { InProcessTransport } from "../channels/in_process_transport";
@@ -81,6 +83,15 @@ export interface ZorvaEngineHostOptions {
   readonly resumers?: Readonly<Record<string, EngineResumer>>;
 }
 
+/** The language a call's screen configuration names (`ui.localization.locale`), as one of the app's five; null when it names none. */
+function uiLanguage(payload: Record<string, unknown>): SupportedLocaleTag | null {
+  const ui = payload.ui;
+  const localization = typeof ui === "object" && ui !== null ? (ui as Record<string, unknown>).localization : null;
+  const locale =
+    typeof localization === "object" && localization !== null ? (localization as Record<string, unknown>).locale : null;
+  return typeof locale === "string" && locale !== "" ? textLanguageOfTag(locale) : null;
+}
+
 function fail(code: string, message: string): PlatformException {
   return new PlatformException({ code, message });
 }
@@ -95,6 +106,8 @@ export class ZorvaEngineHost {
   /** Development builds only; null otherwise. */
   readonly switches: EngineSwitches | null;
   readonly flows: EngineFlows;
+  /** The language the app last asked the engine's screens in. */
+  private language: SupportedLocaleTag = "en";
   private readonly flowOperations: Readonly<Record<string, EngineOperation>>;
   private opened: Promise<{
     db: EngineDatabase;
@@ -107,7 +120,11 @@ export class ZorvaEngineHost {
     private readonly options: ZorvaEngineHostOptions,
     private readonly transport: EngineAppCalls | null = null,
   ) {
-    this.overlay = new EngineOverlay({ container: options.container, scheduler: options.scheduler });
+    this.overlay = new EngineOverlay({
+      container: options.container,
+      scheduler: options.scheduler,
+      language: () => this.language,
+    });
     this.switches = options.developmentSwitches ? engineSwitches() : null;
     this.flows = new EngineFlows(this);
     this.flowOperations = engineFlowOperations(this.flows);
@@ -205,6 +222,7 @@ export class ZorvaEngineHost {
       throw fail("INVALID_REQUEST", "Payload is not an object");
     const parts = await this.parts();
     if (envelope.uiSession !== undefined && envelope.uiSession !== null) parts.ui.checkLease(envelope.uiSession);
+    this.language = uiLanguage(payload as Record<string, unknown>) ?? this.language;
     const run =
       operation === "identity"
         ? () => this.identity(parts.db, parts.keys)

@@ -1,0 +1,75 @@
+import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
+import type { WindowAnswer } from "./record_reading";
+
+/** What a wallet window says while its confirming answer takes no tap, in the app's five languages. */
+export interface EngineWindowNotes {
+  /** Not yet fully visible and unchanged for a moment. */
+  readonly waiting: string;
+  /** The browser cannot tell whether it is seen: a held press confirms. */
+  readonly hold: string;
+  /** The record shows too little of itself to be read. */
+  readonly tooSmall: string;
+  /** The record is taller than the window and its end was not read. */
+  readonly scrollToRead: string;
+}
+
+const tables: Readonly<Record<SupportedLocaleTag, EngineWindowNotes>> = {
+  en: {
+    waiting: "This screen accepts taps once it has been fully visible for a moment. Keep it in view.",
+    hold: "Press and hold the button to confirm.",
+    tooSmall: "Make this window larger to read what you sign",
+    scrollToRead: "Scroll to read the whole message",
+  },
+  "zh-Hans": {
+    waiting: "此页面完整显示片刻后才会接受点按，请保持其在视野内。",
+    hold: "请按住按钮以确认。",
+    tooSmall: "请放大此窗口，以便阅读你要签署的内容",
+    scrollToRead: "请滚动阅读完整消息",
+  },
+  "zh-Hant": {
+    waiting: "此畫面完整顯示片刻後才會接受點按，請保持其在視野內。",
+    hold: "請按住按鈕以確認。",
+    tooSmall: "請放大此視窗，以便閱讀你要簽署的內容",
+    scrollToRead: "請捲動閱讀完整訊息",
+  },
+  ja: {
+    waiting: "この画面は、しばらく全体が表示されてからタップを受け付けます。表示したままにしてください。",
+    hold: "ボタンを長押しして確定してください。",
+    tooSmall: "署名する内容を読めるよう、このウィンドウを大きくしてください",
+    scrollToRead: "スクロールしてメッセージ全体を読んでください",
+  },
+  ko: {
+    waiting: "이 화면은 잠시 전체가 표시된 뒤에 탭을 받습니다. 화면에 보이도록 유지하세요.",
+    hold: "확인하려면 버튼을 길게 누르세요.",
+    tooSmall: "서명할 내용을 읽을 수 있도록 이 창을 더 크게 하세요",
+    scrollToRead: "스크롤하여 전체 메시지를 읽으세요",
+  },
+};
+
+export function engineWindowNotes(language: SupportedLocaleTag): EngineWindowNotes {
+  return tables[language];
+}
+
+/** The note about the answer for an answer's state; nothing once it takes taps or while the scroll note speaks. */
+export function answerNote(notes: EngineWindowNotes, answer: WindowAnswer): string {
+  switch (answer) {
+    case "waiting":
+      return notes.waiting;
+    case "hold":
+      return notes.hold;
+    case "tooSmall":
+      return notes.tooSmall;
+    case "unread":
+    case "open":
+      return "";
+    default: {
+      const never: never = answer;
+      return never;
+    }
+  }
+}
+
+/** Every note the window may show about its answer: the room kept for them, so no note moves the record. */
+export function allAnswerNotes(notes: EngineWindowNotes): readonly string[] {
+  return [notes.waiting, notes.hold, notes.tooSmall];
+}

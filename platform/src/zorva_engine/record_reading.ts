@@ -1,0 +1,107 @@
+import type { TapGateState } from "./visible_tap_gate";
+
+/**
+ * What a wallet window knows of its record (the lines it asks the person to sign): whether the
+ * record shows enough of itself to be read, and whether its end was read. A script of the page
+ * cannot reach into the window, but it can change the frame's size: shrink it until the record
+ * shows nothing, or stretch it for a moment so the record fits whole and reads as "at its end".
+ * These decisions take the record's own measures only, so they can be judged as tables.
+ */
+
+/** How many lines of the record a window must show (or all of it, when shorter) before it takes an answer. */
+export const minimumShownLines = 3;
+
+/** The record's box as laid out: its own size and the height of what it holds. */
+export interface RecordBox {
+  readonly width: number;
+  readonly height: number;
+  readonly contentHeight: number;
+}
+
+/** The record's box and where its scroll stands. */
+export interface RecordMeasure extends RecordBox {
+  readonly scrollTop: number;
+}
+
+/** A pixel of slack for the fractional heights a zoomed page lays out. */
+const slack = 1;
+
+function sameBox(a: RecordBox, b: RecordBox): boolean {
+  return a.width === b.width && a.height === b.height && a.contentHeight === b.contentHeight;
+}
+
+/** Whether the record holds more than its box shows. */
+export function recordOverflows(measure: RecordBox): boolean {
+  return measure.contentHeight - measure.height > slack;
+}
+
+/** Whether the record's foot is in view. */
+function atEnd(measure: RecordMeasure): boolean {
+  return measure.scrollTop + measure.height >= measure.contentHeight - slack;
+}
+
+/**
+ * Whether the record shows at least `minimumShownLines` of its lines (`lineHeight` pixels each),
+ * or the whole of a shorter one: a frame shrunk until its record is a sliver shows nothing to read.
+ */
+export function recordShowsEnough(measure: RecordBox, lineHeight: number): boolean {
+  return measure.height >= Math.min(measure.contentHeight, minimumShownLines * lineHeight) - slack;
+}
+
+/** The record as last read. */
+export interface RecordReading {
+  /** The box at the last look; null before the first. */
+  readonly box: RecordBox | null;
+  /** Whether the person scrolled to its end in this very box while the window was steadily seen. */
+  readonly endRead: boolean;
+}
+
+export const unreadRecord: RecordReading = { box: null, endRead: false };
+
+/** Why the record is looked at: the person's own scroll of it, or anything else (a resize, the gate). */
+export type RecordLook = "scroll" | "layout";
+
+/**
+ * The reading after a look at the record. Its end counts as read only from the record's own
+ * scroll reaching its end, while the window has been steadily seen (`steady`: wholly visible
+ * and unchanged in size for a while), in the box it was read in; any change of the box (its
+ * size, or the height of what it holds) clears it, since what now shows was not read.
+ * `changed` tells that the box changed since the last look.
+ */
+export function readRecord(
+  previous: RecordReading,
+  measure: RecordMeasure,
+  look: RecordLook,
+  steady: boolean,
+): RecordReading & { readonly changed: boolean } {
+  const box: RecordBox = { width: measure.width, height: measure.height, contentHeight: measure.contentHeight };
+  const changed = previous.box !== null && !sameBox(previous.box, box);
+  const endRead =
+    !changed && (previous.endRead || (look === "scroll" && steady && recordOverflows(box) && atEnd(measure)));
+  return { box, endRead, changed };
+}
+
+/**
+ * What the window's confirming answer does: "open" or "hold" as the visibility gate says, or why
+ * it takes no answer yet: "waiting" (not steadily seen), "tooSmall" (its record shows too little
+ * to read) or "unread" (its record overflows and its end was not read).
+ */
+export type WindowAnswer = TapGateState | "tooSmall" | "unread";
+
+export function windowAnswer(state: {
+  readonly seen: TapGateState;
+  readonly showsEnough: boolean;
+  /** The record holds its lines whole, or its end was read. */
+  readonly read: boolean;
+}): WindowAnswer {
+  // A window not yet steadily seen says so first: once it is, it says what else keeps it shut.
+  if (state.seen === "waiting") return "waiting";
+  if (!state.showsEnough) return "tooSmall";
+  if (!state.read) return "unread";
+  return state.seen;
+}
+
+/** The answer's button as the visibility gate marks it: open, held, or not taking taps. */
+export function gatedState(answer: WindowAnswer): TapGateState {
+  return answer === "open" || answer === "hold" ? answer : "waiting";
+}
