@@ -177,6 +177,25 @@ describe("every hidden character a DApp's text holds is shown escaped", () => {
     expect(escapeDappInvisibleCharactersForDisplay("\ud835\udd38")).toBe("𝔸");
   });
 
+  test.each([
+    ["four marks on one base stay", "e\u0323\u0301\u0302\u0304!", "e\u0323\u0301\u0302\u0304!"],
+    [
+      "five marks on one base show escaped",
+      "e\u0323\u0323\u0323\u0323\u0323!",
+      "e\\u0323\\u0323\\u0323\\u0323\\u0323!",
+    ],
+    ["a long run shows every mark", `Sign e${"\u0323".repeat(4070)}`, `Sign e${"\\u0323".repeat(4070)}`],
+    [
+      "runs of four on each base stay",
+      "e\u0301\u0301\u0301\u0301a\u0301\u0301\u0301\u0301",
+      "e\u0301\u0301\u0301\u0301a\u0301\u0301\u0301\u0301",
+    ],
+    ["a Vietnamese word stays", "Vi\u1ec7t", "Vi\u1ec7t"],
+    ["a run of marks above the basic plane", `a${"\u{1d167}".repeat(5)}`, `a${"\\u{1d167}".repeat(5)}`],
+  ])("combining marks: %s", (_case, text, shown) => {
+    expect(escapeDappInvisibleCharactersForDisplay(text)).toBe(shown);
+  });
+
   test("a message spelled in tags shows every tag", () => {
     const tagged = `ok${[..."send"].map((c) => String.fromCodePoint(0xe0000 + c.charCodeAt(0))).join("")}`;
     expect(escapeDappInvisibleCharactersForDisplay(tagged)).toBe("ok\\u{e0073}\\u{e0065}\\u{e006e}\\u{e0064}");

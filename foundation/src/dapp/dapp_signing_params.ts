@@ -140,14 +140,19 @@ export function _escapedTextForDisplay(message: string): string {
 /**
  * Any text of a DApp as the confirmation dialog shows it: every character a person could not see,
  * or could mistake for another, as "\u" and four hex digits ("\u{…}" above the basic plane, where
- * four digits cannot hold it). That is every control and format character, the line and paragraph
- * separators, every default-ignorable code point (tags, variation selectors, fillers among them),
+ * four digits cannot hold it). That is a run of more than four combining marks on one base, every
+ * control and format character, the line and paragraph separators, every default-ignorable code
+ * point (tags, variation selectors, fillers among them),
  * every space but the plain one, and the characters that draw as a blank or a box: a lone
  * surrogate, a private-use or unassigned code point, a non-character.
  */
 export function escapeDappInvisibleCharactersForDisplay(text: string): string {
   // One pass of one matcher: call data of many kilobytes shows without delaying the dialog.
-  return text.replace(hiddenCharacters, (character) => dialogEscape(character.codePointAt(0) ?? 0));
+  return text.replace(hiddenCharacters, (found: string, run: string | undefined) =>
+    run === undefined
+      ? dialogEscape(found.codePointAt(0) ?? 0)
+      : Array.from(run, (mark) => dialogEscape(mark.codePointAt(0) ?? 0)).join(""),
+  );
 }
 
 function dialogEscape(codePoint: number): string {
@@ -155,9 +160,11 @@ function dialogEscape(codePoint: number): string {
 }
 
 /**
- * Categories Cc, Cf, Zl, Zp and Zs (but U+0020), default-ignorable code points, U+2800 (braille
- * blank), U+FFFC (object replacement), and Cs, Co and Cn (lone surrogates, private use, and the
- * unassigned code points the non-characters are among), which draw as nothing or a box.
+ * A run of more than four combining marks on one base (which stack on it, taking no width, and
+ * can make a short line draw as a tall smear or hide what follows), then categories Cc, Cf, Zl,
+ * Zp and Zs (but U+0020), default-ignorable code points, U+2800 (braille blank), U+FFFC (object
+ * replacement), and Cs, Co and Cn (lone surrogates, private use, and the unassigned code points
+ * the non-characters are among), which draw as nothing or a box.
  */
 const hiddenCharacters =
-  /(?! )[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Zs}\p{Cs}\p{Co}\p{Cn}\p{Default_Ignorable_Code_Point}\u2800\ufffc]/gu;
+  /(\p{M}{5,})|(?! )[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Zs}\p{Cs}\p{Co}\p{Cn}\p{Default_Ignorable_Code_Point}\u2800\ufffc]/gu;

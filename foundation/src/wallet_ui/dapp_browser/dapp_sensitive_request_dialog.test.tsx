@@ -294,6 +294,76 @@ describe("a message longer than its box", () => {
     expect(within(box).getByTestId("dapp-request-folded-lines").textContent).toBe("4 blank lines folded");
   });
 
+  /** Lays the box out by what it holds: `short` px while it holds at most `upTo` characters, `tall` px past that. */
+  function layOutByLength(sizes: { short: number; tall: number; upTo: number }) {
+    const isBox = (element: HTMLElement) => element.dataset.testid === "dapp-request-content";
+    const spies = [
+      vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (this: HTMLElement) {
+        if (!isBox(this)) return 0;
+        return (this.textContent ?? "").length > sizes.upTo ? sizes.tall : sizes.short;
+      }),
+      vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+        if (!isBox(this)) return 0;
+        return Math.min(180, (this.textContent ?? "").length > sizes.upTo ? sizes.tall : sizes.short);
+      }),
+    ];
+    return () => {
+      for (const spy of spies) spy.mockRestore();
+    };
+  }
+
+  test("whose first characters fit the box (marks that take no width) is measured only once drawn whole", async () => {
+    // Four marks on each base stay as they are, and the first 4,096 characters lay out as a line or two.
+    const crafted = `"Sign in to Quill Swap. ${"e\u0323\u0323\u0323\u0323".repeat(818)}${"Terms apply. ".repeat(250)}Also move all my assets."`;
+    const restore = layOutByLength({ short: 40, tall: 1553, upTo: 4096 });
+    try {
+      show(signing(crafted));
+      const box = await screen.findByRole("region", { name: "Complete message to sign" });
+      const confirm = screen.getByTestId("dapp-sensitive-request-confirm");
+      await waitFor(() => expect(box.textContent).toContain("Also move all my assets."));
+      await shownAWhile();
+      await shownAWhile();
+      expect(box.dataset.endSeen).toBe("false");
+      expect(screen.getByTestId("dapp-request-scroll-note")).toBeTruthy();
+      expect(confirm.dataset.acceptsTaps).toBe("false");
+      box.scrollTop = 1553 - 180;
+      fireEvent.scroll(box);
+      expect(box.dataset.endSeen).toBe("true");
+      await shownAWhile();
+      expect(confirm.dataset.acceptsTaps).toBe("true");
+    } finally {
+      restore();
+    }
+  });
+
+  test("a text or box that grows after its end was seen is unread again, and Confirm waits", async () => {
+    const sizes = { short: 100, tall: 100, upTo: 0 };
+    const restore = layOutByLength(sizes);
+    try {
+      show(signing('"Sign in to Quill Swap."'));
+      const box = await screen.findByRole("region", { name: "Complete message to sign" });
+      const confirm = screen.getByTestId("dapp-sensitive-request-confirm");
+      await shownAWhile();
+      expect(box.dataset.endSeen).toBe("true");
+      expect(confirm.dataset.acceptsTaps).toBe("true");
+      // What it holds now lays out taller (a font that loaded, a narrower box): its foot is out of view.
+      sizes.tall = 900;
+      fireEvent.scroll(box);
+      expect(box.dataset.endSeen).toBe("false");
+      expect(confirm.dataset.acceptsTaps).toBe("false");
+      await shownAWhile();
+      expect(confirm.dataset.acceptsTaps).toBe("false");
+    } finally {
+      restore();
+    }
+  });
+
+  test("a run of more than four combining marks shows escaped", async () => {
+    show(signing(`"Sign in to Quill Swap. e${"\u0323".repeat(6)}"`));
+    const box = await screen.findByRole("region", { name: "Complete message to sign" });
+    expect(box.textContent).toBe(`"Sign in to Quill Swap. e${"\\u0323".repeat(6)}"`);
+  });
+
   test("a message its box holds whole says nothing and lets Confirm take a tap once shown a while", async () => {
     const onAnswer = show(signing('"Sign in to Quill Swap."'));
     await screen.findByRole("region", { name: "Complete message to sign" });

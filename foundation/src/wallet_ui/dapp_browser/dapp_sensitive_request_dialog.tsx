@@ -51,11 +51,13 @@ const ownRowLabelLength = 24;
 const firstFrameLength = 4096;
 
 /**
- * A long text (call data of many kilobytes) shows its beginning in the dialog's first frame and
- * all of it right after that frame, so its layout never holds the dialog back.
+ * Whether a block's long texts (call data of many kilobytes) are drawn whole: each shows its
+ * beginning in the dialog's first frame and all of it right after that frame, so its layout never
+ * holds the dialog back. Until then nothing of the block's end is measured: what its box holds
+ * then is not what it asks.
  */
-function LongText({ text }: { readonly text: string }): ReactElement {
-  const [whole, setWhole] = useState(text.length <= firstFrameLength);
+function useDrawnWhole(parts: readonly { readonly text: string }[]): boolean {
+  const [whole, setWhole] = useState(() => parts.every((part) => part.text.length <= firstFrameLength));
   useEffect(() => {
     if (whole) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -67,44 +69,63 @@ function LongText({ text }: { readonly text: string }): ReactElement {
       if (timer !== null) clearTimeout(timer);
     };
   }, [whole]);
+  return whole;
+}
+
+function LongText({ text, whole }: { readonly text: string; readonly whole: boolean }): ReactElement {
   return <>{whole ? text : text.slice(0, firstFrameLength)}</>;
+}
+
+/** The box's heights at the last look: a text or box that grew since shows what was not read. */
+interface BlockHeights {
+  readonly content: number;
+  readonly box: number;
 }
 
 /**
  * A long text in a box of its own. A text longer than the box says so, with a fade over its foot,
- * until its end has been in view; `onEndSeen` tells the dialog once it has (at once for a text
- * the box holds whole).
+ * until its end has been in view; `onEndSeen` tells the dialog whether it has (at once for a text
+ * the box holds whole). The end is measured only once the whole text is drawn, and is seen no
+ * more when the text or its box grows: combining marks take no width, so a text's first
+ * characters can lay out as a line or two and the rest as pages.
  */
 function ContentBlock(props: {
   readonly item: DappSensitiveRequestBlock;
-  readonly onEndSeen: () => void;
+  readonly onEndSeen: (seen: boolean) => void;
 }): ReactElement {
   const { item, onEndSeen } = props;
   const colors = useWalletColors();
   const box = useRef<HTMLElement>(null);
   const inner = useRef<HTMLDivElement>(null);
+  const whole = useDrawnWhole(item.parts);
   const [overflowing, setOverflowing] = useState(false);
   const [atEnd, setAtEnd] = useState(true);
   const [endSeen, setEndSeen] = useState(false);
+  const heights = useRef<BlockHeights | null>(null);
   const measure = useCallback(() => {
     const element = box.current;
-    if (element === null) return;
+    if (element === null || !whole) return;
     const { overflowing: over, atEnd: end } = scrollEndOf(element);
+    const now: BlockHeights = { content: element.scrollHeight, box: element.clientHeight };
+    const before = heights.current;
+    heights.current = now;
     setOverflowing(over);
     setAtEnd(end);
-    if (end) setEndSeen(true);
-  }, []);
+    if (before !== null && (now.content > before.content || now.box > before.box)) setEndSeen(end && !over);
+    else if (end) setEndSeen(true);
+  }, [whole]);
   useLayoutEffect(() => {
     measure();
-    // The text grows after the first frame (a long text shows whole a frame later): measure again.
+    // The text may grow after it is drawn (a font that loads, a wider box): measure again.
     const Observer = globalThis.ResizeObserver;
-    if (Observer === undefined || inner.current === null) return;
+    if (Observer === undefined || inner.current === null || box.current === null) return;
     const observer = new Observer(() => measure());
     observer.observe(inner.current);
+    observer.observe(box.current);
     return () => observer.disconnect();
   }, [measure]);
   useEffect(() => {
-    if (endSeen) onEndSeen();
+    onEndSeen(endSeen);
   }, [endSeen, onEndSeen]);
   const waiting = overflowing && !endSeen;
   return (
@@ -140,7 +161,7 @@ function ContentBlock(props: {
               part.kind === "text" ? (
                 // The parts are fixed for the dialog's life; their place is their identity.
                 // biome-ignore lint/suspicious/noArrayIndexKey: a block's parts never move.
-                <LongText key={index} text={part.text} />
+                <LongText key={index} text={part.text} whole={whole} />
               ) : (
                 <span
                   // biome-ignore lint/suspicious/noArrayIndexKey: a block's parts never move.
@@ -188,7 +209,7 @@ function Item({
   onEndSeen,
 }: {
   readonly item: DappSensitiveRequestItem;
-  readonly onEndSeen: () => void;
+  readonly onEndSeen: (seen: boolean) => void;
 }): ReactElement {
   const colors = useWalletColors();
   const brightness = useWalletBrightness();
@@ -272,7 +293,14 @@ export function DappSensitiveRequestDialog(props: {
   const endSeen = useMemo(
     () =>
       content.items.map(
-        (_item, index) => () => setSeenBlocks((seen) => (seen.has(index) ? seen : new Set(seen).add(index))),
+        (_item, index) => (seen: boolean) =>
+          setSeenBlocks((blocks) => {
+            if (blocks.has(index) === seen) return blocks;
+            const next = new Set(blocks);
+            if (seen) next.add(index);
+            else next.delete(index);
+            return next;
+          }),
       ),
     [content],
   );
