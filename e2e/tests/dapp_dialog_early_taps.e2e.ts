@@ -188,7 +188,7 @@ test("a DApp's message whose first characters are combining marks that take no w
     await frameReview.waitFor({ state: "visible", timeout: 60_000 });
     expect(await frameReview.getByTestId("zorva-engine-record").textContent()).toContain(ask);
     await readWindowToEnd(frameReview);
-    await tapWhenAccepting(frameReview.getByRole("button", { name: /^Sign message\b/ }));
+    await tapWhenAccepting(frameReview.getByRole("button", { name: /^Sign (\d+-line |\d+-character )?message\b/ }));
     const answer = () => dapp.page.evaluate(() => (window as unknown as { marksAnswer?: string }).marksAnswer ?? "");
     await expect.poll(answer, { timeout: 60_000 }).toMatch(/^0x[0-9a-f]{130}$/);
     // What was signed is the message read whole, by the wallet the DApp connected.

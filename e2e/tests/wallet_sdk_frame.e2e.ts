@@ -369,7 +369,7 @@ test("a page that stretches the frame for a moment, or shrinks it under the wind
   await page.getByRole("button", { name: "Sign a long message" }).tap();
   const review = sdkReview(page);
   await review.waitFor({ state: "visible", timeout: 60_000 });
-  const approve = review.getByRole("button", { name: /^Sign message\b/ });
+  const approve = review.getByRole("button", { name: /^Sign 122-line message\b/ });
   const note = review.getByTestId("zorva-engine-tap-wait");
   const status = page.getByTestId("dev-wallet-sdk-status");
   // Seen steadily, its end not read: the window asks to read on.

@@ -224,6 +224,9 @@ export class EngineOverlay {
       maxHeight: "100%",
       display: "flex",
       flexDirection: "column",
+      // In a frame too small even for its title, notes and answers, what runs over runs over the
+      // top: the answers and why they wait stay in the frame.
+      justifyContent: "flex-end",
     });
     const title = doc.createElement("h2");
     title.id = titleId;
