@@ -232,6 +232,35 @@ describe("a confirming answer names what it confirms", () => {
     expect(answer.lines).toEqual([]);
   });
 
+  // A field the message carries beyond what its types declare is not signed: the signer drops it.
+  const permitTypes = (fields: readonly string[]) => ({
+    Permit: fields.map((name) => ({ name, type: name === "allowed" ? "bool" : "uint256" })),
+  });
+  const allowedFields = ["holder", "spender", "nonce", "expiry", "allowed"];
+  test.each([
+    [
+      "an allowed-style permit given an amount it does not sign",
+      { holder: recipient, spender, nonce: 0, expiry: 0, allowed: true, value: "1" },
+      allowedFields,
+      `Allow ${whole} to spend Unlimited DAI`,
+    ],
+    [
+      "an allowed-style permit of false given an amount it does not sign",
+      { holder: recipient, spender, nonce: 0, expiry: 0, allowed: false, value: "1" },
+      allowedFields,
+      `Stop ${whole} spending DAI`,
+    ],
+    [
+      "a record whose spender is not signed",
+      { owner: recipient, spender, value: "1", nonce: 0, deadline: 1 },
+      ["owner", "value", "nonce", "deadline"],
+      "Sign Permit",
+    ],
+  ])("%s is answered by what it signs", async (_case, message, fields, label) => {
+    const record = { ...typed("Permit", message, { verifyingContract: dai }), types: permitTypes(fields) };
+    expect((await typedDataAnswer(record, null, amountOf)).approveLabel).toBe(label);
+  });
+
   test("a payment without call data reads as the transfer it is, never as a call to a contract", () => {
     const payment = describePayment(recipient, 1_000_000_000_000_000n, "BNB");
     expect(payment.lines).toEqual([`Send 0.001 BNB to ${recipient}`]);

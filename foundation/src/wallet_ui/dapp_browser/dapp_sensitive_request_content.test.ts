@@ -572,6 +572,47 @@ describe("the confirming answer names what it signs", () => {
     expect(warnings(content.items).filter((key) => key !== "dappRequestReviewWarning")).toEqual(risks);
   });
 
+  // What is signed is the fields the record's types declare: a field the message adds beyond
+  // them changes nothing signed, so it must change nothing the answer says.
+  const declared = (primaryType: string, fields: readonly string[], message: Record<string, unknown>) =>
+    request({
+      kind: "typedData",
+      primaryType,
+      domainName: "Tether USD",
+      typedDataJson: JSON.stringify({
+        types: { [primaryType]: fields.map((name) => ({ name, type: name === "allowed" ? "bool" : "uint256" })) },
+        primaryType,
+        domain: { name: "Tether USD", chainId: 56, verifyingContract: usdt },
+        message,
+      }),
+    });
+  const allowedFields = ["holder", "spender", "nonce", "expiry", "allowed"];
+  const valueFields = ["owner", "spender", "value", "nonce", "deadline"];
+  test.each([
+    [
+      "an allowed-style permit given an amount it does not sign",
+      declared("Permit", allowedFields, { holder: wallet, spender, nonce: 0, expiry: 0, allowed: true, value: "1" }),
+      `Allow ${spender} to spend Unlimited USDT`,
+    ],
+    [
+      "an allowed-style permit of false given an amount it does not sign",
+      declared("Permit", allowedFields, { holder: wallet, spender, nonce: 0, expiry: 0, allowed: false, value: "1" }),
+      `Stop ${spender} spending USDT`,
+    ],
+    [
+      "an EIP-2612 permit given a flag it does not sign",
+      declared("Permit", valueFields, { owner: wallet, spender, value: max256, nonce: 0, deadline: 1, allowed: false }),
+      `Allow ${spender} to spend Unlimited USDT`,
+    ],
+    [
+      "a record whose spender is not signed",
+      declared("Permit", ["owner", "value", "nonce", "deadline"], { owner: wallet, spender, value: "1", nonce: 0 }),
+      "Sign Permit for Tether USD from swap.example",
+    ],
+  ])("%s is answered by what it signs", (_case, given, label) => {
+    expect(dappSensitiveRequestContent(given, text).confirmLabel).toBe(label);
+  });
+
   test("a permit names its spender whole and its amount among the rows", () => {
     const content = dappSensitiveRequestContent(
       typed("Permit", { owner: wallet, spender, value: max256, nonce: 0, deadline: 1 }, { verifyingContract: usdt }),

@@ -45,17 +45,48 @@ function uint(value: unknown): bigint | null {
 const maxUint256 = (1n << 256n) - 1n;
 const maxUint160 = (1n << 160n) - 1n;
 
+/**
+ * The fields a record's `types` declare for `typeName` (its name, arrays as their entry type),
+ * by name to type; null where they declare none. What is signed is the declared fields alone: a
+ * field the message carries beyond them is dropped by the signer, so a grant is read only from
+ * fields declared (a record that declares no such type cannot be signed at all).
+ */
+function declaredFields(record: JsonMap, typeName: string): ReadonlyMap<string, string> | null {
+  const list = mapOf(record.types)?.[typeName.replace(/\[\d*\]$/, "")];
+  if (!Array.isArray(list)) return null;
+  const fields = new Map<string, string>();
+  for (const entry of list) {
+    const field = mapOf(entry);
+    if (typeof field?.name === "string" && typeof field.type === "string") fields.set(field.name, field.type);
+  }
+  return fields;
+}
+
+/** A message's field as signed: undefined for one its type does not declare. */
+function signedField(fields: JsonMap | null, declared: ReadonlyMap<string, string> | null, name: string): unknown {
+  if (fields === null || !Object.hasOwn(fields, name)) return undefined;
+  return declared === null || declared.has(name) ? fields[name] : undefined;
+}
+
 /** A token and amount of a Permit2 record's details or permitted entry. */
-function permit2Token(entry: unknown, max: bigint): TypedDataGrantToken | null {
+function permit2Token(
+  entry: unknown,
+  max: bigint,
+  declared: ReadonlyMap<string, string> | null,
+): TypedDataGrantToken | null {
   const fields = mapOf(entry);
-  const token = address(fields?.token);
-  const amount = uint(fields?.amount);
+  const token = address(signedField(fields, declared, "token"));
+  const amount = uint(signedField(fields, declared, "amount"));
   return token === null || amount === null ? null : { token, amount, unlimited: amount >= max };
 }
 
-function permit2Tokens(entries: unknown, max: bigint): TypedDataGrantToken[] | null {
+function permit2Tokens(
+  entries: unknown,
+  max: bigint,
+  declared: ReadonlyMap<string, string> | null,
+): TypedDataGrantToken[] | null {
   const list = Array.isArray(entries) ? entries : [entries];
-  const tokens = list.map((entry) => permit2Token(entry, max));
+  const tokens = list.map((entry) => permit2Token(entry, max, declared));
   return tokens.length === 0 || tokens.some((token) => token === null) ? null : (tokens as TypedDataGrantToken[]);
 }
 
@@ -68,22 +99,26 @@ export function typedDataGrantOf(typedData: unknown): TypedDataGrant | null {
   const record = mapOf(typedData);
   const message = mapOf(record?.message);
   if (record === null || message === null || typeof record.primaryType !== "string") return null;
-  const spender = address(message.spender);
-  if (spender === null) return null;
   const primaryType = record.primaryType;
+  const declared = declaredFields(record, primaryType);
+  const field = (name: string) => signedField(message, declared, name);
+  const spender = address(field("spender"));
+  if (spender === null) return null;
   if (primaryType === "Permit") {
     const token = address(mapOf(record.domain)?.verifyingContract);
     if (token === null) return null;
-    if ("allowed" in message && !("value" in message)) {
-      if (typeof message.allowed !== "boolean") return null;
+    const allowed = field("allowed");
+    // The allowed-style permit wherever its flag is signed, whatever amount the message adds.
+    if (allowed !== undefined && (declared !== null || field("value") === undefined)) {
+      if (typeof allowed !== "boolean") return null;
       return {
         kind: "allowedPermit",
         spender,
-        tokens: [{ token, amount: message.allowed ? maxUint256 : 0n, unlimited: message.allowed }],
-        revokes: !message.allowed,
+        tokens: [{ token, amount: allowed ? maxUint256 : 0n, unlimited: allowed }],
+        revokes: !allowed,
       };
     }
-    const value = uint(message.value);
+    const value = uint(field("value"));
     if (value === null) return null;
     return {
       kind: "permit",
@@ -103,9 +138,10 @@ export function typedDataGrantOf(typedData: unknown): TypedDataGrant | null {
   };
   const shape = Object.hasOwn(permit2, primaryType) ? permit2[primaryType] : undefined;
   if (shape === undefined) return null;
-  const entries = message[shape.field];
+  const entries = field(shape.field);
   if (Array.isArray(entries) !== shape.list) return null;
-  const tokens = permit2Tokens(entries, shape.max);
+  const entryType = declared?.get(shape.field);
+  const tokens = permit2Tokens(entries, shape.max, entryType === undefined ? null : declaredFields(record, entryType));
   return tokens === null ? null : { kind: shape.kind, spender, tokens, revokes: false };
 }
 
