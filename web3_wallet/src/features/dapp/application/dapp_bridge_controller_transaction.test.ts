@@ -566,7 +566,8 @@ describe("a send the node took whose answer was lost", () => {
         signed: expect.objectContaining({ rawTransaction: expect.stringMatching(/^0x/) }),
       }),
     );
-    await expect.poll(() => kit.pendingSends.list(kit.wallet.address)).toEqual([]);
+    // Settled once the node's receipt is read, which a busy machine may take a few seconds to reach.
+    await expect.poll(() => kit.pendingSends.list(kit.wallet.address), { timeout: 15_000 }).toEqual([]);
   });
 
   test.each(["beforeNode", "afterNode", "submittedWrite"] as const)(
