@@ -1,5 +1,29 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 import { approveInSdkFrame } from "./sdk_frame_review";
+
+/** The USDT contract of the local BNB Smart Chain (56). */
+export const usdtOn56 = "0x55d398326f99059fF775485246999027B3197955";
+
+/** A fresh address nobody holds anything at. */
+export function freshAddress(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  return `0x${Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("")}`;
+}
+
+/** Home → Send → USDT on BNB Smart Chain → `recipient` → the amount step; returns the Send page. */
+export async function sendUsdtOn56ToAmountStep(page: Page, home: Locator, recipient: string): Promise<Locator> {
+  await home.getByTestId("wallet-action-send").tap();
+  const send = page.getByTestId("wallet-send-flow-page");
+  const usdt = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-USDT");
+  await usdt.waitFor({ timeout: 60_000 });
+  await usdt.tap();
+  await send.locator(`[data-testid="wallet-token-chain-row"][data-contract="${usdtOn56}"]`).tap();
+  await send.getByTestId("send-recipient-input").fill(recipient);
+  await send.getByTestId("send-address-next-button").tap();
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("2");
+  return send;
+}
 
 /** What the test calls of the app's embedded-wallet SDK. */
 interface EmbeddedSdk {

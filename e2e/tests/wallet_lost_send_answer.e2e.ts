@@ -1,22 +1,17 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { devControl, fundWallet, inPhoneViewport, openEmbeddedWalletHome } from "../src/embedded_wallet_home";
+import { freshAddress, sendUsdtOn56ToAmountStep, usdtOn56 } from "../src/embedded_wallet_send";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { pageRpc } from "../src/page_rpc";
-import { closeBrowser, openPhone } from "../src/phone";
+import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { approveInSdkFrame } from "../src/sdk_frame_review";
 
 afterAll(() => closeBrowser());
 
 const size = { width: 390, height: 844 };
-const usdtOn56 = "0x55d398326f99059fF775485246999027B3197955";
 
 const inViewport = (locator: Locator) => inPhoneViewport(locator, size);
-
-function freshAddress(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(20));
-  return `0x${Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("")}`;
-}
 
 async function nonceOf(page: Page, address: string, block: "latest" | "pending"): Promise<bigint> {
   return BigInt(await pageRpc<string>(page, 56, "eth_getTransactionCount", [address, block]));
@@ -29,15 +24,7 @@ async function usdtBalance(page: Page, owner: string): Promise<bigint> {
 
 /** Home → Send → USDT on BNB Smart Chain → the recipient → 1 → the confirm step, its fee shown. */
 async function oneUsdtToConfirm(page: Page, home: Locator, recipient: string): Promise<Locator> {
-  await home.getByTestId("wallet-action-send").tap();
-  const send = page.getByTestId("wallet-send-flow-page");
-  const usdt = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-USDT");
-  await usdt.waitFor({ timeout: 60_000 });
-  await usdt.tap();
-  await send.locator(`[data-testid="wallet-token-chain-row"][data-contract="${usdtOn56}"]`).tap();
-  await send.getByTestId("send-recipient-input").fill(recipient);
-  await send.getByTestId("send-address-next-button").tap();
-  await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("2");
+  const send = await sendUsdtOn56ToAmountStep(page, home, recipient);
   await send.getByTestId("send-amount-input").pressSequentially("1");
   const next = send.getByTestId("send-amount-next-button");
   await expect.poll(() => next.isDisabled()).toBe(false);
@@ -53,6 +40,63 @@ async function homeAfterReload(page: Page): Promise<void> {
   await page.getByRole("tab").nth(3).tap({ timeout: 60_000 });
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_old").tap();
+}
+
+/**
+ * Runs `steps` while chain 56 mines only when told and the page's connection loses the node's answer
+ * to a broadcast; puts both back afterwards, whatever happened.
+ */
+async function withLostBroadcastAnswers(page: Page, steps: () => Promise<void>): Promise<void> {
+  expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
+  try {
+    expect((await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId: 56, armed: true })).status()).toBe(
+      200,
+    );
+    await steps();
+  } finally {
+    await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId: 56, armed: false });
+    await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "auto" });
+  }
+}
+
+/** After a reload, the home lists the kept send and gives the node its same bytes again; returns its row. */
+async function keptSendGivenAgainAfterReload(page: Page, home: Locator): Promise<Locator> {
+  await homeAfterReload(page);
+  const pendingRow = home.getByTestId("wallet-pending-send-row");
+  await pendingRow.waitFor({ timeout: 60_000 });
+  const hash = (await pendingRow.getAttribute("data-hash")) ?? "";
+  await expect
+    .poll(() => pageRpc<{ hash: string } | null>(page, 56, "eth_getTransactionByHash", [hash]), { timeout: 60_000 })
+    .toMatchObject({ hash });
+  return pendingRow;
+}
+
+/** Mines chain 56's pool; History then lists no pending send. */
+async function minedAndGoneFromHistory(page: Page, home: Locator): Promise<void> {
+  expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
+  await home.getByTestId("wallet-action-history").tap();
+  const history = page.getByTestId("wallet-history-page");
+  await history.waitFor({ timeout: 60_000 });
+  await expect.poll(() => history.getByTestId("wallet-pending-send-row").count(), { timeout: 60_000 }).toBe(0);
+}
+
+/** Back from the locked page to History: the kept send is listed pending until its block settles it. */
+async function pendingOnHistoryUntilMined(page: Page, home: Locator): Promise<void> {
+  await page.getByRole("button", { name: "Back" }).tap();
+  await home.getByTestId("wallet-action-history").tap();
+  const history = page.getByTestId("wallet-history-page");
+  const pendingRow = history.getByTestId("wallet-pending-send-row");
+  await pendingRow.waitFor({ timeout: 60_000 });
+  expect(await pendingRow.getByTestId("wallet-pending-send-status").textContent()).toBe("Pending");
+  expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
+  await pendingRow.waitFor({ state: "detached", timeout: 60_000 });
+}
+
+/** The one answer cut off halfway is the browser's only complaint. */
+function onlyTheCutOffAnswerFailed(phone: Phone): void {
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([
+    expect.stringMatching(/net::ERR_CONTENT_LENGTH_MISMATCH .*\/__chains\/56\)$/),
+  ]);
 }
 
 test("embedded wallet: a Send whose broadcast answer is lost is told pending, offers no second Confirm, is given again the same bytes after the node lost them, pays once and settles once mined", {
@@ -71,11 +115,7 @@ test("embedded wallet: a Send whose broadcast answer is lost is told pending, of
 
   const nonceBefore = await nonceOf(page, sender, "latest");
   // The node takes the transaction and mines nothing until told; the page's connection loses its answer.
-  expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
-  try {
-    expect((await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId: 56, armed: true })).status()).toBe(
-      200,
-    );
+  await withLostBroadcastAnswers(page, async () => {
     const confirm = send.getByTestId("send-confirm-button");
     await tapWhenAccepting(confirm);
     await approveInSdkFrame(page, `Approve 1 USDT to ${recipient.toLowerCase()}`);
@@ -95,33 +135,17 @@ test("embedded wallet: a Send whose broadcast answer is lost is told pending, of
     // the home after the reload lists the kept send pending and gives the node the same bytes again.
     expect((await devControl(page, "/__dev/wallet/drop-pending", { chainId: 56 })).status()).toBe(200);
     expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore);
-    await homeAfterReload(page);
-    const pendingRow = home.getByTestId("wallet-pending-send-row");
-    await pendingRow.waitFor({ timeout: 60_000 });
+    const pendingRow = await keptSendGivenAgainAfterReload(page, home);
     expect(await pendingRow.getByTestId("wallet-pending-send-status").textContent()).toBe("Pending");
     expect(await pendingRow.textContent()).toContain("1 USDT");
-    const hash = (await pendingRow.getAttribute("data-hash")) ?? "";
-    await expect
-      .poll(() => pageRpc<{ hash: string } | null>(page, 56, "eth_getTransactionByHash", [hash]), { timeout: 60_000 })
-      .toMatchObject({ hash });
     expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore + 1n);
-    expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
-    await home.getByTestId("wallet-action-history").tap();
-    const history = page.getByTestId("wallet-history-page");
-    await history.waitFor({ timeout: 60_000 });
-    await expect.poll(() => history.getByTestId("wallet-pending-send-row").count(), { timeout: 60_000 }).toBe(0);
-  } finally {
-    await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId: 56, armed: false });
-    await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "auto" });
-  }
+    await minedAndGoneFromHistory(page, home);
+  });
 
   // Paid once: one nonce taken, one USDT at the recipient.
   await expect.poll(() => usdtBalance(page, recipient), { timeout: 60_000 }).toBe(1_000_000_000_000_000_000n);
   expect(await nonceOf(page, sender, "latest")).toBe(nonceBefore + 1n);
-  // The one answer cut off halfway is the browser's only complaint.
-  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([
-    expect.stringMatching(/net::ERR_CONTENT_LENGTH_MISMATCH .*\/__chains\/56\)$/),
-  ]);
+  onlyTheCutOffAnswerFailed(phone);
   await phone.close();
 });
 
@@ -185,11 +209,7 @@ test("embedded wallet: a Swap whose broadcast answer is lost is told pending, lo
   await confirmPage.waitFor();
 
   const nonceBefore = await nonceOf(page, sender, "latest");
-  expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
-  try {
-    expect((await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId: 56, armed: true })).status()).toBe(
-      200,
-    );
+  await withLostBroadcastAnswers(page, async () => {
     await tapWhenAccepting(confirmPage.getByTestId("swap-confirm-button"));
     await approveInSdkFrame(page, /^Approve swap of 0\.01 BNB for [0-9.]+ USDT$/);
 
@@ -203,22 +223,10 @@ test("embedded wallet: a Swap whose broadcast answer is lost is told pending, lo
     expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore + 1n);
 
     // The kept swap is pending on History until its block settles it.
-    await page.getByRole("button", { name: "Back" }).tap();
-    await home.getByTestId("wallet-action-history").tap();
-    const history = page.getByTestId("wallet-history-page");
-    const pendingRow = history.getByTestId("wallet-pending-send-row");
-    await pendingRow.waitFor({ timeout: 60_000 });
-    expect(await pendingRow.getByTestId("wallet-pending-send-status").textContent()).toBe("Pending");
-    expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
-    await pendingRow.waitFor({ state: "detached", timeout: 60_000 });
-  } finally {
-    await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId: 56, armed: false });
-    await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "auto" });
-  }
+    await pendingOnHistoryUntilMined(page, home);
+  });
   expect(await nonceOf(page, sender, "latest")).toBe(nonceBefore + 1n);
-  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([
-    expect.stringMatching(/net::ERR_CONTENT_LENGTH_MISMATCH .*\/__chains\/56\)$/),
-  ]);
+  onlyTheCutOffAnswerFailed(phone);
   await phone.close();
 });
 
@@ -249,11 +257,7 @@ test("embedded wallet: a Bridge whose approval's broadcast answer is lost is tol
   await confirmPage.waitFor();
 
   const nonceBefore = await nonceOf(page, sender, "latest");
-  expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
-  try {
-    expect((await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId: 56, armed: true })).status()).toBe(
-      200,
-    );
+  await withLostBroadcastAnswers(page, async () => {
     await tapWhenAccepting(confirmPage.getByTestId("swap-confirm-button"));
     await approveInSdkFrame(page, "Approve Bridge contract to spend 5 USDT");
 
@@ -268,22 +272,10 @@ test("embedded wallet: a Bridge whose approval's broadcast answer is lost is tol
     expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore + 1n);
 
     // The kept approval is pending on History until its block settles it.
-    await page.getByRole("button", { name: "Back" }).tap();
-    await home.getByTestId("wallet-action-history").tap();
-    const history = page.getByTestId("wallet-history-page");
-    const pendingRow = history.getByTestId("wallet-pending-send-row");
-    await pendingRow.waitFor({ timeout: 60_000 });
-    expect(await pendingRow.getByTestId("wallet-pending-send-status").textContent()).toBe("Pending");
-    expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
-    await pendingRow.waitFor({ state: "detached", timeout: 60_000 });
-  } finally {
-    await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId: 56, armed: false });
-    await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "auto" });
-  }
+    await pendingOnHistoryUntilMined(page, home);
+  });
   expect(await nonceOf(page, sender, "latest")).toBe(nonceBefore + 1n);
-  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([
-    expect.stringMatching(/net::ERR_CONTENT_LENGTH_MISMATCH .*\/__chains\/56\)$/),
-  ]);
+  onlyTheCutOffAnswerFailed(phone);
   await phone.close();
 });
 
@@ -311,18 +303,8 @@ test("embedded wallet: a Send the node answered and then lost from its pool keep
     // The node loses the send before its block; the home after a reload sends the kept bytes again.
     expect((await devControl(page, "/__dev/wallet/drop-pending", { chainId: 56 })).status()).toBe(200);
     expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore);
-    await homeAfterReload(page);
-    const pendingRow = home.getByTestId("wallet-pending-send-row");
-    await pendingRow.waitFor({ timeout: 60_000 });
-    const hash = (await pendingRow.getAttribute("data-hash")) ?? "";
-    await expect
-      .poll(() => pageRpc<{ hash: string } | null>(page, 56, "eth_getTransactionByHash", [hash]), { timeout: 60_000 })
-      .toMatchObject({ hash });
-    expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
-    await home.getByTestId("wallet-action-history").tap();
-    const history = page.getByTestId("wallet-history-page");
-    await history.waitFor({ timeout: 60_000 });
-    await expect.poll(() => history.getByTestId("wallet-pending-send-row").count(), { timeout: 60_000 }).toBe(0);
+    await keptSendGivenAgainAfterReload(page, home);
+    await minedAndGoneFromHistory(page, home);
   } finally {
     await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "auto" });
   }

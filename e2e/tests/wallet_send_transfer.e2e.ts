@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { devControl, fundWallet, inPhoneViewport, openEmbeddedWalletHome } from "../src/embedded_wallet_home";
+import { freshAddress, sendUsdtOn56ToAmountStep, usdtOn56 } from "../src/embedded_wallet_send";
 import { engineScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { pageRpc } from "../src/page_rpc";
@@ -14,7 +15,6 @@ import { waitOrTell } from "../src/wait_or_tell";
 afterAll(() => closeBrowser());
 
 const size = { width: 390, height: 844 };
-const usdtOn56 = "0x55d398326f99059fF775485246999027B3197955";
 
 /** The palette's pill labels and secondary texts, fixed by the wallet look. */
 const allowed: readonly AllowedFinding[] = [
@@ -28,12 +28,6 @@ const allowed: readonly AllowedFinding[] = [
 ];
 
 const inViewport = (locator: Locator) => inPhoneViewport(locator, size);
-
-/** A fresh address nobody holds anything at. */
-function freshAddress(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(20));
-  return `0x${Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("")}`;
-}
 
 async function nonceOf(page: Page, chainId: number, address: string): Promise<bigint> {
   return BigInt(await pageRpc<string>(page, chainId, "eth_getTransactionCount", [address, "latest"]));
@@ -54,17 +48,9 @@ test("embedded wallet: 12.5 USDT on BNB Smart Chain to a fresh address stays pen
   ]);
   const recipient = freshAddress();
 
-  await home.getByTestId("wallet-action-send").tap();
-  const send = page.getByTestId("wallet-send-flow-page");
-  const usdt = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-USDT");
-  await usdt.waitFor({ timeout: 60_000 });
-  await usdt.tap();
-  await send.locator(`[data-testid="wallet-token-chain-row"][data-contract="${usdtOn56}"]`).tap();
-  await send.getByTestId("send-recipient-input").fill(recipient);
-  await send.getByTestId("send-address-next-button").tap();
+  const send = await sendUsdtOn56ToAmountStep(page, home, recipient);
 
   // The amount step: the summary names the shortened recipient and the chain; the field has the focus.
-  await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("2");
   const summary = send.getByTestId("send-amount-summary");
   expect(await summary.textContent()).toBe(`To ${recipient.slice(0, 6)}...${recipient.slice(-4)} · BNB Smart Chain`);
   const field = send.getByTestId("send-amount-input");
