@@ -4,7 +4,7 @@ import { continueWithDevelopmentAuthenticator, deviceCheckOrigin } from "../src/
 import { fundWallet, inPhoneViewport } from "../src/embedded_wallet_home";
 import { engineScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
-import { makeFirstInHouseWallet } from "../src/in_house_wallet";
+import { chooseInHouseWalletForMirasDappCard, makeFirstInHouseWallet } from "../src/in_house_wallet";
 import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { admin, phoneSize, seen } from "../src/road_probes";
@@ -33,13 +33,7 @@ test("in the In-House Wallet the engine's review of a DApp's unlimited approval 
 
   // The chat's DApp card → the chooser → In-House Wallet → the sample DApp in the module.
   await page.getByRole("tab").first().tap();
-  await page.getByTestId("c2c_u_mira").tap();
-  const card = page.getByTestId("chat_message_list").getByTestId("dapp_message_card").last();
-  await waitOrTell(card, 20_000, () => seen(page));
-  await card.tap();
-  const chooser = page.getByTestId("dapp_wallet_chooser");
-  await waitOrTell(chooser, 30_000, () => seen(page));
-  await chooser.getByTestId("dapp_wallet_chooser_self").tap();
+  await chooseInHouseWalletForMirasDappCard(page);
   await agreeSelfWalletBetaNotice(page);
   const browser = surface.getByTestId("dapp-browser-page");
   await waitOrTell(browser, 45_000, () => seen(page));

@@ -6,11 +6,12 @@ import { continueWithDevelopmentAuthenticator, deviceCheckOrigin } from "../src/
 import { fundWallet, inPhoneViewport } from "../src/embedded_wallet_home";
 import { engineScreens, typeEnginePin } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
+import { chooseInHouseWalletForMirasDappCard } from "../src/in_house_wallet";
 import { tapInMirror } from "../src/mirror_tap";
 import { nextCodeMailable } from "../src/next_code";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
-import { admin, inViewport, phoneSize } from "../src/road_probes";
+import { admin, inViewport, phoneSize, seen } from "../src/road_probes";
 import { agreeSelfWalletBetaNotice, selfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInWithEmail } from "../src/sign_in";
@@ -20,13 +21,6 @@ import { driverPage } from "../src/web_view_driver_page";
 afterAll(() => closeBrowser());
 
 const size = phoneSize;
-
-async function seen(page: Page): Promise<string> {
-  const ids = await page
-    .locator("[data-testid]")
-    .evaluateAll((nodes) => [...new Set(nodes.map((node) => node.getAttribute("data-testid")))].slice(0, 40));
-  return `Shown instead: ${ids.join(", ")}`;
-}
 
 /** The beta notice in view, its confirm button reachable, nothing serious for assistive technology. */
 async function noticeInView(page: Page): Promise<void> {
@@ -73,13 +67,7 @@ test("the In-House Wallet opens after its beta notice, a chat's DApp card opens 
   await expect
     .poll(() => page.getByTestId("dev_sign_out").getAttribute("data-chat-user"), { timeout: 60_000 })
     .toBe(me);
-  await page.getByTestId("c2c_u_mira").tap();
-  const card = page.getByTestId("chat_message_list").getByTestId("dapp_message_card").last();
-  await waitOrTell(card, 20_000, () => seen(page));
-  await card.tap();
-  const chooser = page.getByTestId("dapp_wallet_chooser");
-  await waitOrTell(chooser, 30_000, () => seen(page));
-  await chooser.getByTestId("dapp_wallet_chooser_self").tap();
+  await chooseInHouseWalletForMirasDappCard(page);
   await noticeInView(page);
   await agreeSelfWalletBetaNotice(page);
   const browser = surface.getByTestId("dapp-browser-page");
@@ -173,13 +161,7 @@ test("the In-House Wallet opens after its beta notice, a chat's DApp card opens 
   const other = await openPhone("/", { size, origin: deviceCheckOrigin() });
   await nextCodeMailable(signedInAt);
   await signInWithEmail(other.page, email);
-  await other.page.getByTestId("c2c_u_mira").tap();
-  const again = other.page.getByTestId("chat_message_list").getByTestId("dapp_message_card").last();
-  await waitOrTell(again, 20_000, () => seen(other.page));
-  await again.tap();
-  const otherChooser = other.page.getByTestId("dapp_wallet_chooser");
-  await waitOrTell(otherChooser, 30_000, () => seen(other.page));
-  await otherChooser.getByTestId("dapp_wallet_chooser_self").tap();
+  await chooseInHouseWalletForMirasDappCard(other.page);
   await agreeSelfWalletBetaNotice(other.page);
   const otherBrowser = other.page.getByTestId("self-wallet-surface").getByTestId("dapp-browser-page");
   const banner = otherBrowser.getByTestId("dapp-recovery-banner");
@@ -224,13 +206,7 @@ test("a chat's DApp card opened in the In-House Wallet before it has a wallet as
   const me = await signInWithEmail(page, `self-first-dapp.${Date.now()}@example.com`);
   await admin(page, "/__dev/chat/friends", { userID: me, friendID: "u_mira" });
   await admin(page, "/__dev/chat/kinds", { from: "u_mira", toUserID: me, kind: "dapp_card" });
-  await page.getByTestId("c2c_u_mira").tap();
-  const card = page.getByTestId("chat_message_list").getByTestId("dapp_message_card").last();
-  await waitOrTell(card, 20_000, () => seen(page));
-  await card.tap();
-  const chooser = page.getByTestId("dapp_wallet_chooser");
-  await waitOrTell(chooser, 30_000, () => seen(page));
-  await chooser.getByTestId("dapp_wallet_chooser_self").tap();
+  await chooseInHouseWalletForMirasDappCard(page);
   await agreeSelfWalletBetaNotice(page);
 
   // No wallet yet: the module says so above the home, which offers to make one.
