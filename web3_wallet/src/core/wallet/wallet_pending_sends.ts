@@ -59,6 +59,18 @@ export function nativeCoinOfChain(chainId: number): PendingSend["token"] {
   return { symbol: typeof symbol === "string" ? symbol : "ETH", decimals: 18, address: null };
 }
 
+/** What a transaction moves of the chain's own coin (its value, to whom it is sent), for its pending row. */
+export function coinMovedBy(
+  chainId: number,
+  transaction: { readonly to?: string | null; readonly value?: bigint | null },
+): Pick<PendingSend, "to" | "token" | "amount"> {
+  return {
+    to: transaction.to ?? null,
+    token: nativeCoinOfChain(chainId),
+    amount: (transaction.value ?? 0n).toString(),
+  };
+}
+
 /**
  * The hooks of a raw-signed send that keep its signed bytes and hash in the module's store before
  * the broadcast (so a lost answer, an empty one or a cut-off page leaves it pending, and the same

@@ -51,7 +51,7 @@ import {
 import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
 import { AppLog } from "../../../core/logging/app_log";
 import { createWalletSensitiveActionAuthenticator } from "../../../core/security/wallet_sensitive_action_authenticator";
-import { keptSignedSendHooks, nativeCoinOfChain, walletPendingSends } from "../../../core/wallet/wallet_pending_sends";
+import { coinMovedBy, keptSignedSendHooks, walletPendingSends } from "../../../core/wallet/wallet_pending_sends";
 import { WalletBridgeApi } from "./wallet_bridge_api";
 import { WalletBridgeNativeFundsGuard } from "./wallet_bridge_native_funds_guard";
 import { createWalletGasFeePolicy } from "./wallet_gas_fee_policy";
@@ -313,11 +313,7 @@ export class WalletBridgeService extends WalletBridgeServiceCore<BaseWallet> {
           sessionCoordinator: this.deps.sessions,
           // Kept with its bytes before the broadcast, as every send of the wallet is.
           ...keptSignedSendHooks({
-            moves: {
-              to: transaction.to ?? null,
-              token: nativeCoinOfChain(chainId),
-              amount: (transaction.value ?? 0n).toString(),
-            },
+            moves: coinMovedBy(chainId, transaction),
             now: () => this.deps.clock.now(),
             store: this.deps.pendingSends,
           }),

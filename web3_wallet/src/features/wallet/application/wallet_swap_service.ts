@@ -51,7 +51,7 @@ import {
 } from "../../../core/dynamic/send_dynamic_evm_transaction";
 import { AppLog } from "../../../core/logging/app_log";
 import { createWalletSensitiveActionAuthenticator } from "../../../core/security/wallet_sensitive_action_authenticator";
-import { keptSignedSendHooks, nativeCoinOfChain, walletPendingSends } from "../../../core/wallet/wallet_pending_sends";
+import { coinMovedBy, keptSignedSendHooks, walletPendingSends } from "../../../core/wallet/wallet_pending_sends";
 import { createWalletGasFeePolicy } from "./wallet_gas_fee_policy";
 import { WalletSwapApi } from "./wallet_swap_api";
 
@@ -579,11 +579,7 @@ export class WalletSwapService {
           rejectIfPending: true,
           // Kept with its bytes before the broadcast, as every send of the wallet is.
           ...keptSignedSendHooks({
-            moves: {
-              to: normalized.to ?? null,
-              token: nativeCoinOfChain(chainId),
-              amount: (normalized.value ?? 0n).toString(),
-            },
+            moves: coinMovedBy(chainId, normalized),
             now: () => this.deps.clock.now(),
             store: this.deps.pendingSends,
           }),
