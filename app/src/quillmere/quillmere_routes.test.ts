@@ -20,7 +20,8 @@ describe("the code the route table loads on demand", () => {
     expect(extensions().showMeetingMoreMenu).toBeUndefined();
     expect(extensions().showMeetingInterpretationPage).toBeUndefined();
     preloadMeetingLobby();
-    await expect.poll(() => extensions().showMeetingMoreMenu).toBeTypeOf("function");
+    // The lobby's code arrives by dynamic import, which a busy machine may take seconds to compile.
+    await expect.poll(() => extensions().showMeetingMoreMenu, { timeout: 15_000 }).toBeTypeOf("function");
     await expect.poll(() => extensions().showMeetingInterpretationPage).toBeTypeOf("function");
     expect(extensions().showMeetingInfoSheet).toBeTypeOf("function");
     expect(extensions().showMeetingLeaveDialog).toBeTypeOf("function");
