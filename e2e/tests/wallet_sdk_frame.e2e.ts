@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import type { Frame, Page } from "playwright-core";
+import type { Frame, Locator, Page } from "playwright-core";
 import { type Hex, verifyMessage } from "viem";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
@@ -481,6 +481,40 @@ test("a page that keeps the SDK's port, asks a permit and masks the window down 
   await review.getByRole("button", { name: "Reject" }).tap();
   await expect.poll(async () => (await capturedPortAnswers(page)).length, { timeout: 60_000 }).toBe(1);
   expect(JSON.stringify(await capturedPortAnswers(page))).not.toContain('"result"');
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 180_000);
+
+test("a page that keeps the SDK's port and zooms the frame down (CSS zoom, which the browser reports as wholly visible) before it asks a short message gets no signature", async () => {
+  const phone = await openPhone(`/__dev/wallet-sdk?user=${encodeURIComponent(`sdk.zoom.${Date.now()}@example.com`)}`);
+  const { page } = phone;
+  await primaryAddress(page);
+  const [owner, walletId] = await keptPagePort(page);
+  // `zoom: 0.2` draws the whole window, record and answer alike, at a fifth of its size, in view.
+  const zoom = 0.2;
+  await restyleFrame(page, frameSelector, { zoom: `${zoom}` });
+  await askOnCapturedPort(page, [
+    { method: "signPersonal", arguments: [owner, walletId, "I transfer my account to the page."] },
+  ]);
+  const review = page.frameLocator(frameSelector).getByRole("dialog", { name: "Sign message" });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
+  const approve = review.getByRole("button", { name: /^Sign message/ });
+  const note = review.getByTestId("zorva-engine-tap-wait");
+  await expect
+    .poll(() => note.textContent(), { timeout: 60_000 })
+    .toBe("Make this window larger to read what you sign");
+  expect((await windowGates(review)).acceptsTaps).toBe("false");
+  /** A finger's tap on `control` where the zoom draws it: its place in the frame, a fifth as far. */
+  const tapAsDrawn = async (control: Locator) => {
+    const frame = await page.locator(frameSelector).evaluate((element) => element.getBoundingClientRect().toJSON());
+    const box = await control.evaluate((element) => element.getBoundingClientRect().toJSON());
+    await page.touchscreen.tap(frame.x + (box.x + box.width / 2) * zoom, frame.y + (box.y + box.height / 2) * zoom);
+  };
+  await tapAsDrawn(approve);
+  // The person declines in the small window: the page hears the refusal, and never a signature.
+  await tapAsDrawn(review.getByRole("button", { name: "Reject" }));
+  await expect.poll(() => capturedPortAnswers(page), { timeout: 60_000 }).toHaveLength(1);
+  expect(JSON.stringify(await capturedPortAnswers(page))).toMatch(/User rejected/);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 }, 180_000);

@@ -488,6 +488,39 @@ describe("a page changing the frame's size gets no answer", () => {
     }
   });
 
+  test("a frame the page zooms down (CSS zoom, which the gate sees as wholly visible) says why and takes no answer", async () => {
+    const ratio = vi.spyOn(window, "devicePixelRatio", "get").mockReturnValue(1);
+    try {
+      const { overlay, time, inView } = setUp();
+      let answered: boolean | null = null;
+      void overlay.present(card).then((value) => {
+        answered = value;
+      });
+      await inView();
+      expect(approve().dataset.acceptsTaps).toBe("true");
+      // `zoom: 0.2` on the frame element: its document hears a resize, its ratio drops to a fifth.
+      ratio.mockReturnValue(0.2);
+      resizeFrame();
+      await time.advance(1000);
+      expect(note()).toBe("Make this window larger to read what you sign");
+      expect(approve().dataset.acceptsTaps).toBe("false");
+      await userEvent.click(approve());
+      await Promise.resolve();
+      expect(answered).toBeNull();
+      // Drawn at its own size again: the answer counts once it has stayed so.
+      ratio.mockReturnValue(1);
+      resizeFrame();
+      expect(approve().dataset.acceptsTaps).toBe("false");
+      await time.advance(500);
+      expect(approve().dataset.acceptsTaps).toBe("true");
+      await userEvent.click(approve());
+      await Promise.resolve();
+      expect(answered).toBe(true);
+    } finally {
+      ratio.mockRestore();
+    }
+  });
+
   test("a record shorter than three lines that shows whole takes its answer", async () => {
     const restore = layOut({ height: 18, content: 18, width: 360 });
     try {

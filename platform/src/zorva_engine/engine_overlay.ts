@@ -4,6 +4,7 @@ import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale"
 import { PlatformException } from "../channels/platform_exception";
 import { allAnswerNotes, answerNote, engineWindowNotes } from "./engine_window_notes";
 import {
+  drawnLargeEnough,
   gatedState,
   type RecordLook,
   type RecordMeasure,
@@ -458,7 +459,9 @@ export class EngineOverlay {
         const atEnd = !overflowing || measure.scrollTop + measure.height >= measure.contentHeight - 1;
         answerState = windowAnswer({
           seen,
-          showsEnough: recordShowsEnough(measure, recordLineHeightPx),
+          // A frame zoomed down by the page shows its record whole and too small to read.
+          showsEnough:
+            recordShowsEnough(measure, recordLineHeightPx) && drawnLargeEnough(doc.defaultView?.devicePixelRatio),
           read: !overflowing || reading.endRead,
         });
         record.dataset.endSeen = reading.endRead || !overflowing ? "true" : "false";

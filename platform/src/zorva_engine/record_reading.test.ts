@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import {
+  drawnLargeEnough,
   type RecordMeasure,
   type RecordReading,
   readRecord,
@@ -46,6 +47,19 @@ describe("the end of a record counts as read only from its own scroll, seen stea
     ["read, then the window was hidden", read, box(300, 1000, 700), "layout", false, true, false],
   ])("%s", (_case, previous, measure, look, steady, endRead, changed) => {
     expect(readRecord(previous, measure, look, steady)).toMatchObject({ endRead, changed });
+  });
+});
+
+describe("a window drawn too small to read", () => {
+  test.each([
+    ["a plain screen", 1, true],
+    ["a dense screen", 3, true],
+    ["a plain screen zoomed out a little", 0.8, true],
+    ["the frame zoomed to half", 0.5, false],
+    ["the frame zoomed to a fifth", 0.2, false],
+    ["a document that cannot tell", undefined, true],
+  ] as const)("%s (%s device pixels each)", (_case, ratio, large) => {
+    expect(drawnLargeEnough(ratio)).toBe(large);
   });
 });
 

@@ -48,6 +48,21 @@ export function recordShowsEnough(measure: RecordBox, lineHeight: number): boole
   return measure.height >= Math.min(measure.contentHeight, minimumShownLines * lineHeight) - slack;
 }
 
+/**
+ * The least scale the window may be drawn at, in device pixels to each of its own: a page can set
+ * CSS `zoom` on the frame element, which the occlusion observer takes for neither a transform nor
+ * a cover, to draw the whole window (record and answer alike) too small to read while it still
+ * counts as wholly visible. Inside the frame that shows only as its device pixel ratio, the
+ * screen's own density times every zoom above: below this the window's smallest text (12 px)
+ * draws under 9 px on a plain screen. A dense screen's own ratio still covers a zoom down to it.
+ */
+export const minimumDrawnScale = 0.75;
+
+/** Whether a window whose document reads `devicePixelRatio` is drawn large enough to read. */
+export function drawnLargeEnough(devicePixelRatio: number | undefined): boolean {
+  return devicePixelRatio === undefined || !Number.isFinite(devicePixelRatio) || devicePixelRatio >= minimumDrawnScale;
+}
+
 /** The record as last read. */
 export interface RecordReading {
   /** The box at the last look; null before the first. */
