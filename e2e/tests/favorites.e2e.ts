@@ -4,7 +4,7 @@ import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe
 import { tapWhenAccepting } from "../src/gated_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
-import { swipeLeft, touchHoldUntilShown } from "../src/touch";
+import { swipeLeft, touchHold } from "../src/touch";
 import { settledBox } from "../src/viewport";
 import { waitOrTell } from "../src/wait_or_tell";
 
@@ -29,7 +29,7 @@ async function inView(element: Locator): Promise<void> {
 }
 
 async function favorite(page: Page, bubble: Locator): Promise<void> {
-  await touchHoldUntilShown(bubble, page.getByTestId("message_menu_favorite"));
+  await touchHold(bubble);
   await page.getByTestId("message_menu_favorite").tap();
   await page.getByText("Added to Favorites").first().waitFor();
 }

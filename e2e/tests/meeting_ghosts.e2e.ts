@@ -69,6 +69,9 @@ test("a backend task's audience rises, is removed one by one, speaks in bubbles 
   await a.page.getByRole("button", { name: "Remove", exact: true }).tap();
   await a.page.getByRole("button", { name: "Remove", exact: true }).tap();
   await expect.poll(() => a.page.getByTestId("meeting_members_title").textContent()).toBe("Participants (21)");
+  // The barrier tap closes the sheet once the confirmation above it has gone: until then the
+  // confirmation's own barrier takes the tap.
+  await expect.poll(() => a.page.getByRole("button", { name: "Remove", exact: true }).count()).toBe(0);
   await a.page.mouse.click(phoneSize.width / 2, 40);
   await sheet.waitFor({ state: "detached" });
   expect(await memberCount(a.page)).toBe(21);

@@ -91,7 +91,7 @@ test("each home action opens its page and back reads the total again; the histor
   const historyBanner = home.getByTestId("wallet-home-banner-home-history");
   // The shared page sits between the actions and the carousel, so the carousel is further down.
   await home.getByTestId("wallet-home-banner-carousel").scrollIntoViewIfNeeded();
-  // The carousel turns every 10 s: the banner is in view again within one turn of the four.
+  // The carousel turns every 10 s: the banner is in view again within one turn of them all.
   await expect.poll(() => inViewport(historyBanner), { timeout: 60_000 }).toBe(true);
   await historyBanner.tap();
   await history.waitFor({ timeout: 60_000 });
@@ -115,9 +115,9 @@ test("in Simplified Chinese and the iOS look the alert and banners read in Chine
   await alert.waitFor({ timeout: 60_000 });
   expect(await alert.textContent()).toContain("今晚 Polygon 转账可能较慢。");
   const banner = home.getByTestId("wallet-home-banner-home-history");
-  await expect.poll(() => banner.textContent()).toContain("春季活动 · history");
+  await expect.poll(() => banner.textContent()).toContain("春季活动：查看历史记录");
   await home.getByTestId("wallet-home-banner-carousel").scrollIntoViewIfNeeded();
-  // The carousel turns every 10 s: the banner is in view again within one turn of the four.
+  // The carousel turns every 10 s: the banner is in view again within one turn of them all.
   await expect.poll(() => inViewport(banner), { timeout: 60_000 }).toBe(true);
   expect(await axeFindings(page, allowedAxeFindings, '[data-testid="embedded-wallet-home"]')).toEqual([]);
   await banner.tap();
