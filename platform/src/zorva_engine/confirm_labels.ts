@@ -1,9 +1,4 @@
-import {
-  answerHost,
-  gistText,
-  messageGistOf,
-  typedDataGistOf,
-} from "@quillmere/foundation/wallet_ui/dapp_browser/signing_gist";
+import { answerHost, gistText, messageGistOf, typedDataGistOf } from "@quillmere/foundation/signing_words/signing_gist";
 
 /**
  * What a wallet window's confirming button says. A script of the page around the frame can mask

@@ -1,4 +1,4 @@
-import { typedDataGrantOf } from "@quillmere/foundation/wallet_ui/dapp_browser/signing_gist";
+import { typedDataGrantOf } from "@quillmere/foundation/signing_words/signing_gist";
 import { unlimitedApprovalWarning } from "./call_description";
 import { allowSpendLabel, answerAddress, signTypedDataLabel, stopSpendLabel } from "./confirm_labels";
 

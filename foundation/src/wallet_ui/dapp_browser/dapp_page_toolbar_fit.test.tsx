@@ -1,9 +1,9 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { registrableDappHost } from "../../signing_words/registrable_host";
 import { TestWalletUi, testChains, testUiOptions } from "../views/wallet_views_test_kit";
 import { DappPageToolbar, type DappToolbarRightInset } from "./dapp_page_toolbar";
-import { registrableDappHost } from "./dapp_site_title_fit";
 
 const { options } = testUiOptions();
 const bnb = testChains.find((chain) => chain.chainId === 56) ?? null;

@@ -1,7 +1,13 @@
 import { type DappSensitiveRequest, DappSensitiveRequestKind } from "../../dapp/bridge/dapp_sensitive_request";
+import {
+  answerHost,
+  messageGistOf,
+  type TypedDataGrant,
+  typedDataGistOf,
+  typedDataGrantOf,
+} from "../../signing_words/signing_gist";
 import { knownStablecoin } from "../../wallet_holdings/holding_merger";
 import { amountInWords } from "../money_words/money_words";
-import { answerHost, messageGistOf, type TypedDataGrant, typedDataGistOf, typedDataGrantOf } from "./signing_gist";
 
 type Text = (key: string) => string;
 

@@ -1,23 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { registrableDappHost } from "../../signing_words/registrable_host";
 import { dappToolbarRightInset } from "./dapp_page_toolbar";
-import { type DappToolbarFitInput, fitDappToolbar, registrableDappHost } from "./dapp_site_title_fit";
-
-describe("the registrable name of a host", () => {
-  test.each([
-    ["dapp.maker-a.test", "maker-a.test"],
-    ["maker-a.test", "maker-a.test"],
-    ["a.b.dapp.maker-a.test:8443", "maker-a.test:8443"],
-    ["shop.example.co.uk", "example.co.uk"],
-    ["www.example.com.au", "example.com.au"],
-    ["app.example.uk", "example.uk"],
-    ["127.0.0.1:5180", "127.0.0.1:5180"],
-    ["[::1]:8443", "[::1]:8443"],
-    ["localhost:5180", "localhost:5180"],
-    ["not a url", "not a url"],
-  ])("%s keeps %s", (host, registrable) => {
-    expect(registrableDappHost(host)).toBe(registrable);
-  });
-});
+import { type DappToolbarFitInput, fitDappToolbar } from "./dapp_site_title_fit";
 
 // The host line's font: about 6.6 px a character at 12 px; "…" a little wider.
 const hostWidth = (text: string) => [...text].reduce((sum, char) => sum + (char === "…" ? 12 : 6.6), 0);

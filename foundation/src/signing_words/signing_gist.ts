@@ -1,5 +1,5 @@
-import { escapeDappInvisibleCharactersForDisplay } from "../../dapp/dapp_signing_params";
-import { registrableDappHost } from "./dapp_site_title_fit";
+import { escapeDappInvisibleCharactersForDisplay } from "../dapp/dapp_signing_params";
+import { registrableDappHost } from "./registrable_host";
 
 /**
  * What a signature grants, read from the request itself, for a confirming answer to name: a page
