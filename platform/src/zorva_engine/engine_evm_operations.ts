@@ -1,3 +1,4 @@
+import { typedDataChainId } from "@quillmere/foundation/signing_words/typed_data_chain";
 import { findLostBroadcast } from "@quillmere/foundation/wallet_transfer/lost_broadcast";
 import {
   decodeFunctionResult,
@@ -30,7 +31,6 @@ import { engineMessageCard, engineMessageOf } from "./engine_message_review";
 import type { EngineOverlayCard } from "./engine_overlay";
 import { type EngineWalletHost, fail, sessionUser, text } from "./engine_wallet_operations";
 import { describePayment } from "./payment_description";
-import { typedDataChainId } from "./typed_data_answer";
 
 type JsonMap = Record<string, unknown>;
 

@@ -57,16 +57,3 @@ export async function typedDataAnswer(
 function symbolOf(none: string, token: string): string {
   return none.startsWith("0 ") && !none.includes("base units") ? none.slice(2) : `token ${token}`;
 }
-
-/** The chain a typed-data record's domain names, whose node reads its tokens; null when it names none. */
-export function typedDataChainId(payload: unknown): number | null {
-  const domain = (payload as { domain?: { chainId?: unknown } } | null)?.domain;
-  const id = domain?.chainId;
-  const value =
-    typeof id === "number"
-      ? id
-      : typeof id === "string" && /^(\d{1,15}|0x[0-9a-fA-F]{1,12})$/.test(id)
-        ? Number(id)
-        : null;
-  return value !== null && Number.isSafeInteger(value) && value > 0 ? value : null;
-}

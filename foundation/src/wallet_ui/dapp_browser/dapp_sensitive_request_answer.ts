@@ -6,6 +6,7 @@ import {
   typedDataGistOf,
   typedDataGrantOf,
 } from "../../signing_words/signing_gist";
+import { typedDataChainId } from "../../signing_words/typed_data_chain";
 import { knownStablecoin } from "../../wallet_holdings/holding_merger";
 import { amountInWords } from "../money_words/money_words";
 
@@ -56,15 +57,7 @@ function grantTokenName(request: DappSensitiveRequest, token: string): string {
 }
 
 function sameChain(request: DappSensitiveRequest): boolean {
-  const domain = (typedRecord(request) as { domain?: { chainId?: unknown } } | null)?.domain;
-  const id = domain?.chainId;
-  const chainId =
-    typeof id === "number"
-      ? id
-      : typeof id === "string" && /^(\d{1,15}|0x[0-9a-fA-F]{1,12})$/.test(id)
-        ? Number(id)
-        : null;
-  return chainId === request.chainId;
+  return typedDataChainId(typedRecord(request)) === request.chainId;
 }
 
 /** Each amount a permit grants, in words: "Unlimited USDT", "2.5 USDT", or base units of a token it does not list. */

@@ -1,3 +1,4 @@
+import { typedDataChainId } from "@quillmere/foundation/signing_words/typed_data_chain";
 import {
   decodeFunctionResult,
   encodeFunctionData,
@@ -11,7 +12,7 @@ import { describeCallWith, windowContractNames } from "../../zorva_engine/call_d
 import { approveTransferLabel, signMessageLabel } from "../../zorva_engine/confirm_labels";
 import type { EngineOverlayCard } from "../../zorva_engine/engine_overlay";
 import type { ServiceContracts } from "../../zorva_engine/service_contracts";
-import { typedDataAnswer, typedDataChainId } from "../../zorva_engine/typed_data_answer";
+import { typedDataAnswer } from "../../zorva_engine/typed_data_answer";
 import { type FetchLike, nodeRequest } from "../chain_access";
 import type { PreparedTransaction } from "../sdk_key_holder";
 
