@@ -15,6 +15,8 @@ const shared = {
 };
 
 export default defineConfig({
+  // A cache of the tests' own, apart from the one the dev server of `npm start` keeps.
+  cacheDir: "node_modules/.vite-tests/unit",
   test: {
     // Console output of passing tests is noise; a failing test still shows what it printed.
     silent: "passed-only",

@@ -11,6 +11,10 @@ import { textKeysNamedIn, uncheckedRuntimeKeyLookups } from "../scripts/start_te
 import { walletFrameSettingFaults } from "./src/core/config/wallet_frame_build_settings";
 
 const port = Number(process.env.PORT ?? devServerDefaultPort);
+// Where the dev server keeps its bundled dependencies. The tests' servers name a folder of their
+// own: a test server that bundled them into `npm start`'s folder would replace the bundles the
+// running app's pages hold, and those pages would then load a second copy of React.
+const cacheDir = process.env.QUILLMERE_VITE_CACHE_DIR?.trim() || undefined;
 
 // The SQLite package's entry also loads its own worker front end, a second copy of the engine's
 // glue; the image cache's worker needs only the glue itself.
@@ -409,6 +413,7 @@ function requireWalletFrameSettings(): Plugin {
 
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
+  cacheDir,
   plugins: [
     requireWalletFrameSettings(),
     react(),

@@ -1,6 +1,8 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  // A cache of the tests' own; the dev servers they start keep theirs apart too (src/global_setup.ts).
+  cacheDir: new URL("../node_modules/.vite-tests/e2e", import.meta.url).pathname,
   test: {
     name: "browser",
     root: new URL(".", import.meta.url).pathname,

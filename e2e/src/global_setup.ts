@@ -28,6 +28,9 @@ function reloadTellingLogger(): Logger {
   return logger;
 }
 
+/** The browser tests' own Vite cache, beside the one `npm start` keeps in app/node_modules/.vite. */
+const testViteCacheDir = fileURLToPath(new URL("../../node_modules/.vite-tests/app", import.meta.url));
+
 let server: ViteDevServer | null = null;
 let ownFolder: string | null = null;
 
@@ -41,6 +44,9 @@ export async function setup(project: TestProject): Promise<void> {
   // A road that signs one person in on a second device waits the backend's resend interval for the
   // next code; the dev servers of the run (this one and those a road starts) keep it short.
   process.env.QUILLMERE_DEV_CODE_RESEND_SECONDS ??= String(codeResendSeconds);
+  // The run's servers (this one, those a road starts and the production build) keep their bundled
+  // dependencies apart from `npm start`'s, so a run beside a running `npm start` leaves its pages be.
+  process.env.QUILLMERE_VITE_CACHE_DIR ??= testViteCacheDir;
   const port = await freeListenPort();
   server = await createServer({
     configFile: fileURLToPath(new URL("../../app/vite.config.ts", import.meta.url)),
