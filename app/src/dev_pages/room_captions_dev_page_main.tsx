@@ -71,6 +71,7 @@ function RoomCaptionsPage() {
       <label>
         Room{" "}
         <select
+          name="room"
           value={roomId}
           onChange={(event) => {
             setRoomId(event.target.value);
@@ -87,7 +88,7 @@ function RoomCaptionsPage() {
       </label>{" "}
       <label>
         Speaker{" "}
-        <select value={userId} onChange={(event) => setUserId(event.target.value)}>
+        <select name="speaker" value={userId} onChange={(event) => setUserId(event.target.value)}>
           {speaker === undefined ? (
             <option value={userId}>{userId === "" ? "Nobody in the room" : userId}</option>
           ) : null}
@@ -118,13 +119,26 @@ function RoomCaptionsPage() {
           void say(line, translation.trim());
         }}
       >
-        <label>
-          Caption <input value={text} onChange={(event) => setText(event.target.value)} maxLength={500} />
-        </label>
-        <label>
-          Chinese translation{" "}
-          <input value={translation} onChange={(event) => setTranslation(event.target.value)} maxLength={500} />
-        </label>
+        {/* Each field carries its name and an explicitly tied label, so the browser's form checks and
+            assistive tools both know it. */}
+        <label htmlFor="room-caption-text">Caption</label>{" "}
+        <input
+          id="room-caption-text"
+          name="caption"
+          type="text"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          maxLength={500}
+        />{" "}
+        <label htmlFor="room-caption-translation">Chinese translation</label>{" "}
+        <input
+          id="room-caption-translation"
+          name="translation"
+          type="text"
+          value={translation}
+          onChange={(event) => setTranslation(event.target.value)}
+          maxLength={500}
+        />{" "}
         <button type="submit" className={styles.button}>
           Say
         </button>

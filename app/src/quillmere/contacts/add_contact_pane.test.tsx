@@ -1,5 +1,5 @@
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
-import type { V2TIMManager } from "@quillmere/platform/chat_sdk/chat_sdk";
+import type { V2TIMManager, V2TimFriendshipListener } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
@@ -31,9 +31,11 @@ interface Relations {
   readonly sent?: readonly string[];
 }
 
-function fakeSdk(relations: Relations, calls: string[]): V2TIMManager {
+function fakeSdk(relations: Relations, calls: string[], listeners: Set<V2TimFriendshipListener>): V2TIMManager {
   return {
     getFriendshipManager: () => ({
+      addFriendListener: (listener: V2TimFriendshipListener) => listeners.add(listener),
+      removeFriendListener: (listener: V2TimFriendshipListener) => listeners.delete(listener),
       checkFriend: async ({ userIDList }: { userIDList: string[] }) => {
         const id = userIDList[0] ?? "";
         calls.push(`check:${id}`);
@@ -63,8 +65,9 @@ function build(options: {
   platform?: "android" | "ios";
 }) {
   const calls: string[] = [];
+  const listeners = new Set<V2TimFriendshipListener>();
   const services: AddContactServices = {
-    sdk: () => fakeSdk(options.relations ?? { types: {} }, calls),
+    sdk: () => fakeSdk(options.relations ?? { types: {} }, calls, listeners),
     currentUserId: () => "me",
     search: options.search ?? (async (keyword) => [person(keyword)]),
     addFriend: options.addFriend ?? (async () => "pending"),
@@ -83,7 +86,7 @@ function build(options: {
       fireEvent.click(screen.getByTestId("search_by_id_button"));
     });
   };
-  return { calls, field, lookUp };
+  return { calls, field, lookUp, listeners };
 }
 
 describe("the add-contact pane", () => {
@@ -183,6 +186,51 @@ describe("the add-contact pane", () => {
     });
     expect(screen.getByTestId("add_searched_contact_button")).toBeEnabled();
     expect(currentNativeToastText()).toContain("30516");
+  });
+
+  test.each([
+    [
+      "a friend who accepts while the card shows",
+      { types: {}, sent: ["u_asked"] },
+      "Already added",
+      (r: Relations) => {
+        (r.types as Record<string, number>).u_asked = 3;
+        (r.sent as string[]).length = 0;
+      },
+      "onFriendListAdded",
+    ],
+    [
+      "a request the friend refused",
+      { types: {}, sent: ["u_asked"] },
+      null,
+      (r: Relations) => {
+        (r.sent as string[]).length = 0;
+      },
+      "onFriendApplicationListDeleted",
+    ],
+    [
+      "a friend who removed me",
+      { types: { u_asked: 3 }, sent: [] },
+      null,
+      (r: Relations) => {
+        (r.types as Record<string, number>).u_asked = 0;
+      },
+      "onFriendListDeleted",
+    ],
+  ] as const)("the card reads the relation again after %s", async (_name, start, note, change, event) => {
+    const relations: Relations = { types: { ...start.types }, sent: [...start.sent] };
+    const pane = build({ relations });
+    await pane.lookUp("u_asked");
+    change(relations);
+    await act(async () => {
+      for (const listener of pane.listeners) listener[event]?.([] as never);
+    });
+    const card = screen.getByTestId("search_card_u_asked");
+    if (note === null) {
+      expect(card).not.toHaveTextContent("Request sent");
+      expect(card).not.toHaveTextContent("Already added");
+      expect(within(card).getByTestId("add_searched_contact_button")).toBeEnabled();
+    } else expect(card).toHaveTextContent(note);
   });
 
   test("View Profile opens the profile with the search source and rereads the relation on return", async () => {

@@ -1,5 +1,9 @@
 import { StateError } from "@quillmere/foundation/state_error";
-import { V2TIM_FRIEND_TYPE_BOTH, type V2TIMManager } from "@quillmere/platform/chat_sdk/chat_sdk";
+import {
+  V2TIM_FRIEND_TYPE_BOTH,
+  type V2TIMManager,
+  type V2TimFriendshipListener,
+} from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useRef, useState } from "react";
 import { cupertinoIcon, Icon } from "../../core/ui/icons";
@@ -192,6 +196,32 @@ export function AddContactPane({ imReady, services: given }: AddContactPaneProps
       setFlags(relation);
     }
   };
+
+  // The card keeps its relation while the person is away from the tab: a friend who accepts, a
+  // request withdrawn or a friend removed meanwhile changes what it says, so any change of the
+  // friend list or of the requests reads the shown person's relation again.
+  const shownUserId = candidate?.userId ?? null;
+  useEffect(() => {
+    if (shownUserId === null) return;
+    const friendship = services.sdk().getFriendshipManager();
+    const reread = () => {
+      const shown = candidateRef.current;
+      if (shown === null || shown.userId !== shownUserId) return;
+      const mine = generation.current;
+      void readRelation(services.sdk(), shown, services.currentUserId()).then((relation) => {
+        if (mounted.current && generation.current === mine && candidateRef.current?.userId === shownUserId)
+          setFlags(relation);
+      });
+    };
+    const listener: V2TimFriendshipListener = {
+      onFriendListAdded: reread,
+      onFriendListDeleted: reread,
+      onFriendApplicationListAdded: reread,
+      onFriendApplicationListDeleted: reread,
+    };
+    friendship.addFriendListener(listener);
+    return () => friendship.removeFriendListener(listener);
+  }, [services, shownUserId]);
 
   const canSearch = text.trim() !== "" && !searching;
   const relation =
