@@ -500,9 +500,8 @@ test("a page that keeps the SDK's port and zooms the frame down (CSS zoom, which
   await review.waitFor({ state: "visible", timeout: 60_000 });
   const approve = review.getByRole("button", { name: /^Sign message/ });
   const note = review.getByTestId("zorva-engine-tap-wait");
-  await expect
-    .poll(() => note.textContent(), { timeout: 60_000 })
-    .toBe("Make this window larger to read what you sign");
+  // The frame's scale is the reason: the window says how a person draws it at its size again.
+  await expect.poll(() => note.textContent(), { timeout: 60_000 }).toBe("Set the browser's zoom back to 100% to sign");
   expect((await windowGates(review)).acceptsTaps).toBe("false");
   /** A finger's tap on `control` where the zoom draws it: its place in the frame, a fifth as far. */
   const tapAsDrawn = async (control: Locator) => {

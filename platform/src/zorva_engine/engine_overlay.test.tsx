@@ -502,11 +502,21 @@ describe("a page changing the frame's size gets no answer", () => {
       ratio.mockReturnValue(0.2);
       resizeFrame();
       await time.advance(1000);
-      expect(note()).toBe("Make this window larger to read what you sign");
+      // The frame's scale is the reason, which the person meets as the browser's zoom.
+      expect(note()).toBe("Set the browser's zoom back to 100% to sign");
       expect(approve().dataset.acceptsTaps).toBe("false");
       await userEvent.click(approve());
       await Promise.resolve();
       expect(answered).toBeNull();
+      // The browser zoomed out to its 67% step is a size the person reads the whole browser at.
+      ratio.mockReturnValue(Math.fround(2 / 3));
+      resizeFrame();
+      await time.advance(500);
+      expect(approve().dataset.acceptsTaps).toBe("true");
+      ratio.mockReturnValue(0.2);
+      resizeFrame();
+      await time.advance(500);
+      expect(approve().dataset.acceptsTaps).toBe("false");
       // Drawn at its own size again: the answer counts once it has stayed so.
       ratio.mockReturnValue(1);
       resizeFrame();
@@ -599,13 +609,19 @@ describe("a page changing the frame's size gets no answer", () => {
   });
 
   test.each([
-    ["en", "Make this window larger to read what you sign"],
-    ["zh-Hans", "请放大此窗口，以便阅读你要签署的内容"],
-    ["zh-Hant", "請放大此視窗，以便閱讀你要簽署的內容"],
-    ["ja", "署名する内容を読めるよう、このウィンドウを大きくしてください"],
-    ["ko", "서명할 내용을 읽을 수 있도록 이 창을 더 크게 하세요"],
-  ] as const)("in %s a window too small says so in its language", async (language, said) => {
+    ["en", "too small", 1, "Make this window larger to read what you sign"],
+    ["zh-Hans", "too small", 1, "请放大此窗口，以便阅读你要签署的内容"],
+    ["zh-Hant", "too small", 1, "請放大此視窗，以便閱讀你要簽署的內容"],
+    ["ja", "too small", 1, "署名する内容を読めるよう、このウィンドウを大きくしてください"],
+    ["ko", "too small", 1, "서명할 내용을 읽을 수 있도록 이 창을 더 크게 하세요"],
+    ["en", "zoomed out", 0.5, "Set the browser's zoom back to 100% to sign"],
+    ["zh-Hans", "zoomed out", 0.5, "请将浏览器的缩放比例恢复为 100% 后再签署"],
+    ["zh-Hant", "zoomed out", 0.5, "請將瀏覽器的縮放比例恢復為 100% 後再簽署"],
+    ["ja", "zoomed out", 0.5, "署名するには、ブラウザのズームを 100% に戻してください"],
+    ["ko", "zoomed out", 0.5, "서명하려면 브라우저 확대/축소를 100%로 되돌리세요"],
+  ] as const)("in %s a window %s says so in its language", async (language, _reason, pixelRatio, said) => {
     const restore = layOut({ height: 10, content: 1000, width: 360 });
+    const ratio = vi.spyOn(window, "devicePixelRatio", "get").mockReturnValue(pixelRatio);
     try {
       const frame = document.createElement("div");
       document.body.append(frame);
@@ -623,6 +639,7 @@ describe("a page changing the frame's size gets no answer", () => {
       expect(note()).toBe(said);
       expect(screen.getByTestId("zorva-engine-scroll-note").textContent).not.toBe("");
     } finally {
+      ratio.mockRestore();
       restore();
     }
   });

@@ -433,7 +433,7 @@ export class EngineOverlay {
       // in size, showing enough of its record to read, and once its record's end has been read.
       let reading: RecordReading = unreadRecord;
       let seen: TapGateState = "waiting";
-      let answerState = windowAnswer({ seen, showsEnough: true, read: false });
+      let answerState = windowAnswer({ seen, drawnLargeEnough: true, showsEnough: true, read: false });
       const answer = {
         get state(): TapGateState {
           return gatedState(answerState);
@@ -459,9 +459,9 @@ export class EngineOverlay {
         const atEnd = !overflowing || measure.scrollTop + measure.height >= measure.contentHeight - 1;
         answerState = windowAnswer({
           seen,
-          // A frame zoomed down by the page shows its record whole and too small to read.
-          showsEnough:
-            recordShowsEnough(measure, recordLineHeightPx) && drawnLargeEnough(doc.defaultView?.devicePixelRatio),
+          // A frame zoomed down (by the browser or the page) shows its record whole and too small to read.
+          drawnLargeEnough: drawnLargeEnough(doc.defaultView?.devicePixelRatio),
+          showsEnough: recordShowsEnough(measure, recordLineHeightPx),
           read: !overflowing || reading.endRead,
         });
         record.dataset.endSeen = reading.endRead || !overflowing ? "true" : "false";

@@ -51,12 +51,35 @@ describe("the end of a record counts as read only from its own scroll, seen stea
 });
 
 describe("a window drawn too small to read", () => {
+  // The browser's own zoom steps on a plain screen, each ratio as the frame's document reads it
+  // (a 32-bit float: 0.6666666865… at 67%): from 67% the window signs; below, it says to set the
+  // zoom back.
   test.each([
-    ["a plain screen", 1, true],
+    ["25%", 0.25, "zoomedOut"],
+    ["33%", Math.fround(1 / 3), "zoomedOut"],
+    ["50%", 0.5, "zoomedOut"],
+    ["67%", Math.fround(2 / 3), "open"],
+    ["75%", 0.75, "open"],
+    ["80%", Math.fround(0.8), "open"],
+    ["90%", Math.fround(0.9), "open"],
+    ["100%", 1, "open"],
+    ["110%", Math.fround(1.1), "open"],
+    ["125%", 1.25, "open"],
+    ["150%", 1.5, "open"],
+    ["175%", 1.75, "open"],
+    ["200%", 2, "open"],
+  ] as const)("a plain screen at the browser's zoom step %s (ratio %s): %s", (_step, ratio, answer) => {
+    const drawn = drawnLargeEnough(ratio);
+    expect(windowAnswer({ seen: "open", drawnLargeEnough: drawn, showsEnough: true, read: true })).toBe(answer);
+  });
+
+  test.each([
+    ["a 2× screen at 33%", 2 * Math.fround(1 / 3), true],
+    ["a 2× screen at 25%", 0.5, false],
+    ["another browser's 67% step", 0.67, true],
+    ["another browser's 30% step", 0.3, false],
+    ["the frame zoomed to a fifth by the page", 0.2, false],
     ["a dense screen", 3, true],
-    ["a plain screen zoomed out a little", 0.8, true],
-    ["the frame zoomed to half", 0.5, false],
-    ["the frame zoomed to a fifth", 0.2, false],
     ["a document that cannot tell", undefined, true],
   ] as const)("%s (%s device pixels each)", (_case, ratio, large) => {
     expect(drawnLargeEnough(ratio)).toBe(large);
@@ -70,9 +93,16 @@ describe("what the window's answer does", () => {
     ["not seen steadily", { seen: "waiting", showsEnough: true, read: true }, "waiting"],
     ["too small while not yet seen steadily", { seen: "waiting", showsEnough: false, read: true }, "waiting"],
     ["too small though read", { seen: "open", showsEnough: false, read: true }, "tooSmall"],
+    ["zoomed out, whatever else", { seen: "open", drawn: false, showsEnough: false, read: false }, "zoomedOut"],
+    [
+      "zoomed out where a held press would count",
+      { seen: "hold", drawn: false, showsEnough: true, read: true },
+      "zoomedOut",
+    ],
     ["unread", { seen: "open", showsEnough: true, read: false }, "unread"],
     ["unread where a held press would count", { seen: "hold", showsEnough: true, read: false }, "unread"],
   ] as const)("%s: %s", (_case, state, answer) => {
-    expect(windowAnswer(state)).toBe(answer);
+    const { drawn = true, ...rest } = state as typeof state & { readonly drawn?: boolean };
+    expect(windowAnswer({ ...rest, drawnLargeEnough: drawn })).toBe(answer);
   });
 });

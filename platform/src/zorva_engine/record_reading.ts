@@ -53,10 +53,14 @@ export function recordShowsEnough(measure: RecordBox, lineHeight: number): boole
  * CSS `zoom` on the frame element, which the occlusion observer takes for neither a transform nor
  * a cover, to draw the whole window (record and answer alike) too small to read while it still
  * counts as wholly visible. Inside the frame that shows only as its device pixel ratio, the
- * screen's own density times every zoom above: below this the window's smallest text (12 px)
- * draws under 9 px on a plain screen. A dense screen's own ratio still covers a zoom down to it.
+ * screen's own density times every zoom above, the browser's own zoom among them, which the
+ * frame cannot tell from the page's. So the line is drawn between the browser's zoom steps: at
+ * 67% on a plain screen the record's 13 px lines still draw near 9 px, and the person chose that
+ * size for every page; at 50% they draw at 6.5 px, which nobody reads. The steps' ratios are not
+ * exact (67% reads 0.6666…, or 0.67), hence a line a little below two thirds. A dense screen's
+ * own ratio still covers a zoom down to it.
  */
-export const minimumDrawnScale = 0.75;
+export const minimumDrawnScale = 0.65;
 
 /** Whether a window whose document reads `devicePixelRatio` is drawn large enough to read. */
 export function drawnLargeEnough(devicePixelRatio: number | undefined): boolean {
@@ -98,19 +102,23 @@ export function readRecord(
 
 /**
  * What the window's confirming answer does: "open" or "hold" as the visibility gate says, or why
- * it takes no answer yet: "waiting" (not steadily seen), "tooSmall" (its record shows too little
- * to read) or "unread" (its record overflows and its end was not read).
+ * it takes no answer yet: "waiting" (not steadily seen), "zoomedOut" (it is drawn too small to
+ * read, which a person mends with the browser's zoom, not the window's size), "tooSmall" (its
+ * record shows too little to read) or "unread" (its record overflows and its end was not read).
  */
-export type WindowAnswer = TapGateState | "tooSmall" | "unread";
+export type WindowAnswer = TapGateState | "zoomedOut" | "tooSmall" | "unread";
 
 export function windowAnswer(state: {
   readonly seen: TapGateState;
+  /** The window is drawn at `minimumDrawnScale` or more. */
+  readonly drawnLargeEnough: boolean;
   readonly showsEnough: boolean;
   /** The record holds its lines whole, or its end was read. */
   readonly read: boolean;
 }): WindowAnswer {
   // A window not yet steadily seen says so first: once it is, it says what else keeps it shut.
   if (state.seen === "waiting") return "waiting";
+  if (!state.drawnLargeEnough) return "zoomedOut";
   if (!state.showsEnough) return "tooSmall";
   if (!state.read) return "unread";
   return state.seen;
