@@ -206,85 +206,90 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
       />
     );
 
+  // The scroll box takes the page's height, not its content's: a box as tall as what it holds has
+  // nothing to scroll, and the page frame clips what lies below the screen.
   return (
-    <ModuleRefreshIndicator
-      onRefresh={() => props.sharedPage?.state.refreshWalletHome() ?? state.refreshCurrentHoldings()}
-      topOffset={systemPadding.top + 58}
-      color={WALLET_ACCENT}
-      scrollRef={scrollRef}
-    >
-      <div
-        ref={scrollRef}
-        data-testid="wallet-home-scroll"
-        style={{
-          height: "100%",
-          overflowY: "auto",
-          boxSizing: "border-box",
-          padding: `${insets.top}px 16px ${insets.bottom}px`,
-          display: "flex",
-          flexDirection: "column",
-          gap: 16,
-        }}
+    <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <ModuleRefreshIndicator
+        onRefresh={() => props.sharedPage?.state.refreshWalletHome() ?? state.refreshCurrentHoldings()}
+        topOffset={systemPadding.top + 58}
+        color={WALLET_ACCENT}
+        scrollRef={scrollRef}
       >
-        {props.campaigns === undefined ? null : (
-          <WalletHomeAlertSlot
-            activities={state.homeActivities}
-            look={props.campaigns.look}
-            localeTag={props.campaigns.localeTag}
-          />
-        )}
-        <WalletSelector
-          seed={look.seed}
-          label={look.title}
-          address={look.address}
-          chainSelection={state.currentChainSelection()}
-          switching={state.switchingNetwork}
-          onChainTap={() => void openChainSelector()}
-          onWalletTap={props.onWalletTap ?? null}
-          canCopyAddress={canReceive}
-          onCopy={copy}
-        />
-        {props.notices?.(wallet)}
-        {props.sends?.(wallet)}
-        {loading ? (
-          <PortfolioTotalSkeleton />
-        ) : (
-          <div>
-            <PortfolioTotal
-              label={`${chainPart} · ${ui.text("totalAssets")}`}
-              value={snapshot === null ? formatUsd(0) : formatUsd(snapshot.totalUsd)}
+        <div
+          ref={scrollRef}
+          data-testid="wallet-home-scroll"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: "auto",
+            boxSizing: "border-box",
+            padding: `${insets.top}px 16px ${insets.bottom}px`,
+            display: "flex",
+            flexDirection: "column",
+            gap: 16,
+          }}
+        >
+          {props.campaigns === undefined ? null : (
+            <WalletHomeAlertSlot
+              activities={state.homeActivities}
+              look={props.campaigns.look}
+              localeTag={props.campaigns.localeTag}
             />
-            {snapshot !== null && !snapshot.hasCompleteBalances ? (
-              // An incomplete answer holds zero rows for tokens it could not read; say so, lest they read as balances.
-              <p
-                role="status"
-                data-testid="wallet-home-incomplete-notice"
-                style={{ margin: "6px 0 0", fontSize: 12, color: colors.warning }}
-              >
-                {ui.text("holdingsIncompleteNotice")}
-              </p>
-            ) : null}
-          </div>
-        )}
-        <WalletActions
-          callbacks={callbacks}
-          disabledActions={props.disabledActions}
-          disabledActionTap={props.disabledActionTap}
-          {...(props.onDisabledAction === undefined ? {} : { onDisabledAction: props.onDisabledAction })}
-          platform={props.platform}
-        />
-        {props.sharedPage === undefined ? null : <SharedPageSlot {...props.sharedPage} />}
-        {props.campaigns === undefined ? null : (
-          <WalletHomeBannerCarouselSlot
-            activities={state.homeActivities}
-            look={props.campaigns.look}
-            localeTag={props.campaigns.localeTag}
-            onBannerTap={(banner) => props.campaigns?.onBannerTap(banner, wallet)}
+          )}
+          <WalletSelector
+            seed={look.seed}
+            label={look.title}
+            address={look.address}
+            chainSelection={state.currentChainSelection()}
+            switching={state.switchingNetwork}
+            onChainTap={() => void openChainSelector()}
+            onWalletTap={props.onWalletTap ?? null}
+            canCopyAddress={canReceive}
+            onCopy={copy}
           />
-        )}
-        {holdingsView}
-      </div>
-    </ModuleRefreshIndicator>
+          {props.notices?.(wallet)}
+          {props.sends?.(wallet)}
+          {loading ? (
+            <PortfolioTotalSkeleton />
+          ) : (
+            <div>
+              <PortfolioTotal
+                label={`${chainPart} · ${ui.text("totalAssets")}`}
+                value={snapshot === null ? formatUsd(0) : formatUsd(snapshot.totalUsd)}
+              />
+              {snapshot !== null && !snapshot.hasCompleteBalances ? (
+                // An incomplete answer holds zero rows for tokens it could not read; say so, lest they read as balances.
+                <p
+                  role="status"
+                  data-testid="wallet-home-incomplete-notice"
+                  style={{ margin: "6px 0 0", fontSize: 12, color: colors.warning }}
+                >
+                  {ui.text("holdingsIncompleteNotice")}
+                </p>
+              ) : null}
+            </div>
+          )}
+          <WalletActions
+            callbacks={callbacks}
+            disabledActions={props.disabledActions}
+            disabledActionTap={props.disabledActionTap}
+            {...(props.onDisabledAction === undefined ? {} : { onDisabledAction: props.onDisabledAction })}
+            platform={props.platform}
+          />
+          {props.sharedPage === undefined ? null : <SharedPageSlot {...props.sharedPage} />}
+          {props.campaigns === undefined ? null : (
+            <WalletHomeBannerCarouselSlot
+              activities={state.homeActivities}
+              look={props.campaigns.look}
+              localeTag={props.campaigns.localeTag}
+              onBannerTap={(banner) => props.campaigns?.onBannerTap(banner, wallet)}
+            />
+          )}
+          {holdingsView}
+        </div>
+      </ModuleRefreshIndicator>
+    </div>
   );
 }
 
