@@ -145,3 +145,42 @@ export async function mouseHoldUntilShown(element: Locator, shown: Locator): Pro
     await page.mouse.up();
   }
 }
+
+/**
+ * The page's own clock run on past the longest hold the app counts. Input sent through DevTools
+ * is handled before its call returns, so waiting in the page after a lift measures from the lift
+ * as the page saw it: a busy page can only make the hold it saw shorter, never longer.
+ */
+async function pageClockPastHolds(page: Page, ms = 2000): Promise<void> {
+  await page.evaluate((wait) => new Promise<void>((done) => setTimeout(done, wait)), ms);
+}
+
+/**
+ * A finger put on the element and lifted at once, then the page's clock run past any hold: the
+ * case beside every hold "until shown", so a control that opens on any press, not on a whole
+ * hold, is caught. The caller then checks that what the hold opens is not there.
+ */
+export async function touchLiftEarly(element: Locator): Promise<void> {
+  await element.scrollIntoViewIfNeeded();
+  const box = await settledBox(element);
+  if (box === null) throw new Error("nothing to press");
+  const page = element.page();
+  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 20) };
+  const cdp = await sessionOf(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await pageClockPastHolds(page);
+}
+
+/** The mouse's form of `touchLiftEarly`: pressed once the target takes presses, released at once. */
+export async function mouseLiftEarly(element: Locator): Promise<void> {
+  const page = element.page();
+  await element.waitFor();
+  await expect.poll(() => element.getAttribute("data-accepts-presses")).not.toBe("false");
+  const box = await settledBox(element);
+  if (box === null) throw new Error("nothing to press");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.up();
+  await pageClockPastHolds(page);
+}

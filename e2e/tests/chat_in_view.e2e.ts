@@ -2,7 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
-import { touchHoldUntilShown } from "../src/touch";
+import { touchHoldUntilShown, touchLiftEarly } from "../src/touch";
 
 afterAll(() => closeBrowser());
 
@@ -86,6 +86,8 @@ test.each(["android", "ios"] as const)(
 
     // A long press by touch opens the menu, and it stays open after the finger lifts.
     const menu = page.getByTestId("message_menu_card");
+    await touchLiftEarly(bubble(list, "Leaving at nine"));
+    expect(await menu.count()).toBe(0);
     await touchHoldUntilShown(bubble(list, "Leaving at nine"), menu);
     await page.waitForTimeout(400);
     expect(await menu.isVisible()).toBe(true);

@@ -5,7 +5,7 @@ import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe
 import { qrCameraClip, removeCameraClips } from "../src/camera_clip";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
-import { mouseHoldUntilShown } from "../src/touch";
+import { mouseHoldUntilShown, mouseLiftEarly } from "../src/touch";
 
 afterAll(async () => {
   await closeBrowser();
@@ -191,13 +191,17 @@ test("a profile code in a chat photo opens the profile over the viewer, which st
   );
 
   await page.getByTestId("c2c_u_lena").tap();
-  await page.getByTestId("chat_message_list").getByTestId("chat_image_thumbnail").first().tap();
+  const thumbnail = page.getByTestId("chat_message_list").getByTestId("chat_image_thumbnail").first();
+  await thumbnail.tap();
   const viewer = page.getByTestId("chat_image_viewer");
   const scanAction = page.getByRole("button", { name: "Scan QR Code in Image" });
-  await mouseHoldUntilShown(
-    viewer.getByTestId("chat_image_viewer_current").locator("[data-accepts-presses]"),
-    scanAction,
-  );
+  const picture = viewer.getByTestId("chat_image_viewer_current").locator("[data-accepts-presses]");
+  // A click on the picture is a tap, not a hold: it closes the viewer and offers no scan.
+  await mouseLiftEarly(picture);
+  await viewer.waitFor({ state: "detached" });
+  expect(await scanAction.count()).toBe(0);
+  await thumbnail.tap();
+  await mouseHoldUntilShown(picture, scanAction);
   await scanAction.tap();
   await inView(page.getByRole("button", { name: "Add", exact: false }).first());
   await page.goBack();

@@ -8,7 +8,7 @@ import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { signInWithEmail } from "../src/sign_in";
-import { touchHoldUntilShown } from "../src/touch";
+import { touchHoldUntilShown, touchLiftEarly } from "../src/touch";
 import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
@@ -131,7 +131,11 @@ test("a send the engine held after signing is listed in progress above the histo
   const row = await openList("/?platform=ios");
   const shownHash = await row.getByTestId("wallet-execution-recovery-hash").textContent();
 
-  // Holding Continue for a second and a half resumes it behind the device check.
+  // A touch that lifts at once resumes nothing; holding Continue for a second and a half resumes
+  // it behind the device check.
+  await touchLiftEarly(row.getByTestId("wallet-transaction-continue"));
+  expect(await page.getByTestId("device-auth-sheet").count()).toBe(0);
+  expect(await nonce()).toBe(0);
   await touchHoldUntilShown(row.getByTestId("wallet-transaction-continue"), page.getByTestId("device-auth-sheet"));
   await continueDeviceCheck(page);
   await expect.poll(nonce, { timeout: 60_000 }).toBe(1);

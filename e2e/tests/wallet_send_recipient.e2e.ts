@@ -4,7 +4,7 @@ import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe
 import { devControl, fundWallet, inPhoneViewport, openEmbeddedWalletHome } from "../src/embedded_wallet_home";
 import { closeBrowser, openPhone } from "../src/phone";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
-import { mouseHoldUntilShown, touchHold, touchHoldUntilShown } from "../src/touch";
+import { mouseHoldUntilShown, mouseLiftEarly, touchHoldUntilShown, touchLiftEarly } from "../src/touch";
 
 afterAll(() => closeBrowser());
 
@@ -81,7 +81,8 @@ test("embedded wallet: Send → all chains → USDT → BNB Smart Chain; a flagg
   await unsafe.waitFor({ state: "detached" });
   const hold = send.getByRole("button", { name: "Hold to continue" });
   expect(await inViewport(hold)).toBe(true);
-  await touchHold(hold, 700);
+  // A touch that lifts at once is no hold: the step stays.
+  await touchLiftEarly(hold);
   expect(await send.getAttribute("data-step")).toBe("1");
   // Held until the next step shows, so a loaded machine still counts it whole.
   await touchHoldUntilShown(hold, send.and(page.locator('[data-step="2"]')));
@@ -164,7 +165,9 @@ test("self-custody wallet, iOS look, drawn keyboard: the field and Next stay in 
   await unsafe.waitFor({ timeout: 60_000 });
   await unsafe.getByRole("button", { name: "Got it" }).click();
   const hold = send.getByRole("button", { name: "Hold to continue" });
-  // Held until the next step shows, once the button stays where it is.
+  // A click is no hold; held until the next step shows, once the button stays where it is.
+  await mouseLiftEarly(hold);
+  expect(await send.getAttribute("data-step")).toBe("1");
   await mouseHoldUntilShown(hold, send.and(page.locator('[data-step="2"]')));
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();

@@ -7,7 +7,7 @@ import { evmNetwork, type WalletRecord } from "@quillmere/self_wallet/core/walle
 import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import { walletDevelopmentNetworks } from "@quillmere/self_wallet/core/wallet/wallet_runtime_options";
 import { ZorvaRiskContext } from "@quillmere/zorva_wallet/zorva_evm_records";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { SelfWalletTypedDataButton } from "./self_wallet_typed_data_dev_button";
 import { backendSession, balanceOn137 } from "./zorva_device_dev_section";
 
@@ -119,21 +119,28 @@ export function SelfWalletRuntimeDevSection({ profile }: { readonly profile: Sel
   const [primaryId, setPrimaryId] = useState<string | null>(null);
   const [requirement, setRequirement] = useState<string | null>(null);
 
+  // Each reading waits on the node for balances, so an earlier reading can end after a later one:
+  // only the latest reading is drawn, or a reading from before a sync would undo what it brought.
+  const shown = useRef(0);
   const show = useCallback(async (current: WalletRuntime) => {
+    const reading = ++shown.current;
     const wallets = current.wallets.userWallets;
-    setPrimaryId(current.wallets.primaryWalletId);
-    setRequirement(current.wallets.initializationRequirement);
-    setSyncStatus(current.businessSync.status.replace("WalletBusinessSyncStatus.", ""));
+    const primary = current.wallets.primaryWalletId;
+    const requirementNow = current.wallets.initializationRequirement;
+    const syncNow = current.businessSync.status.replace("WalletBusinessSyncStatus.", "");
     const groups = groupNames(current);
-    setRows(
-      await Promise.all(
-        wallets.map(async (wallet) => ({
-          wallet,
-          balance137: await balanceOn137(wallet.address).catch(() => "unknown"),
-          group: groups.get(wallet.walletId) ?? null,
-        })),
-      ),
+    const read = await Promise.all(
+      wallets.map(async (wallet) => ({
+        wallet,
+        balance137: await balanceOn137(wallet.address).catch(() => "unknown"),
+        group: groups.get(wallet.walletId) ?? null,
+      })),
     );
+    if (reading !== shown.current) return;
+    setPrimaryId(primary);
+    setRequirement(requirementNow);
+    setSyncStatus(syncNow);
+    setRows(read);
   }, []);
 
   useEffect(() => {
