@@ -69,3 +69,35 @@ test("offline, Me → Wallet opens the offline view; back online, Retry opens th
   expect(await a.page.getByTestId("page_code_offline").count()).toBe(0);
   await a.close();
 });
+
+test("offline, a voice call to a mutual friend says at once it can't be made offline; back online, the call rings", async () => {
+  const a = await openPhone("/", { size: phoneSize });
+  const me = await signInNewcomer(a.page, "offline.call");
+  const friend = `offline_friend_${Date.now().toString(36)}`;
+  const post = async (path: string, data: unknown) =>
+    expect((await a.page.request.post(new URL(path, a.page.url()).toString(), { data })).status(), path).toBe(200);
+  await post("/__dev/chat/accounts", { userID: friend, nickName: "Ines" });
+  await post("/__dev/chat/friends", { userID: me, friendID: friend });
+  await post("/__dev/chat/messages", { from: friend, toUserID: me, text: "Ring me later" });
+  await a.page.getByTestId(`c2c_${friend}`).getByText("Ring me later").waitFor(seen);
+  await a.page.getByTestId(`c2c_${friend}`).tap();
+  const chat = a.page.getByTestId("chat_detail_page");
+  await chat.getByText("Ring me later").waitFor(seen);
+
+  await a.page.context().setOffline(true);
+  const call = chat.getByTestId("chat_audio_call_button");
+  await call.tap();
+  // Told before the friendship check's own time limit could have run out.
+  const toast = a.page.getByTestId("native_toast");
+  await toast.getByText("You're offline, so the call can't be made now.", { exact: true }).waitFor({ timeout: 10_000 });
+  expect(await toast.getByText("You need to be mutual friends first").count()).toBe(0);
+  expect(await a.page.getByTestId("audio_video_call_page").count()).toBe(0);
+
+  await a.page.context().setOffline(false);
+  await expect.poll(() => call.isEnabled(), seen).toBe(true);
+  await call.tap();
+  await a.page.getByTestId("audio_video_call_page").waitFor(seen);
+  await a.page.getByTestId("call_control_hangup").tap();
+  await a.page.getByTestId("audio_video_call_page").waitFor({ state: "detached", ...seen });
+  await a.close();
+});

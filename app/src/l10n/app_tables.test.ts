@@ -6,7 +6,7 @@ import * as index from "./app_text_tables";
 
 /** Every table of the application with its number of keys, base first, then the feature tables in merge order. */
 const tables: readonly (readonly [string, LanguageTables, number])[] = [
-  ["base", index.appBaseTables, 2666],
+  ["base", index.appBaseTables, 2667],
   ["networkDiagnostics", index.networkDiagnosticsTables, 70],
   ["dappExternal", index.dappExternalTables, 51],
   ["chatContactsParity", index.chatContactsParityTables, 103],
@@ -18,11 +18,11 @@ const tables: readonly (readonly [string, LanguageTables, number])[] = [
   ["profileSettingsParity", index.profileSettingsParityTables, 32],
   ["chatComposerParity", index.chatComposerParityTables, 24],
   ["discoverWalletParity", index.discoverWalletParityTables, 14],
-  ["appNotices", index.appNoticesTables, 32],
+  ["appNotices", index.appNoticesTables, 35],
   ["meetingFloating", index.meetingFloatingTables, 9],
 ];
 
-const mergedKeyCount = 3114;
+const mergedKeyCount = 3118;
 
 const otherLanguages = supportedLocaleTags.filter((tag) => tag !== "en");
 

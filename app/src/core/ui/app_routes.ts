@@ -1,5 +1,5 @@
 import { loadLaterTexts } from "../../l10n/app_text_tables";
-import type { CodeOnDemand } from "./code_on_demand";
+import type { CodeOnDemand, OnDemandWhat } from "./code_on_demand";
 import type { Route } from "./navigator";
 import { pendingFeatureRoute, pushPendingFeaturePage } from "./pending_feature_route";
 import type { UiContext } from "./ui_context";
@@ -55,14 +55,18 @@ export class AppRouteTable {
   /**
    * Registers a route whose opener is in `code`, fetched (with the later texts, `laterTexts`) when
    * the route is first opened: when it can't be, a toast names what could not open and the route
-   * answers undefined.
+   * answers undefined. One code that opens several things names each by its arguments (`whatOf`).
    */
   registerOnDemand<N extends AppRouteName, M>(
     name: N,
     code: CodeOnDemand<M>,
     open: (code: M, context: UiContext, args: ArgsOf<N>) => Promise<ResultOf<N>>,
+    whatOf?: (args: ArgsOf<N>) => OnDemandWhat,
   ): void {
-    this.#set(name, async (context, args) => (await code.open(context, (m) => open(m, context, args))) as ResultOf<N>);
+    this.#set(
+      name,
+      async (context, args) => (await code.open(context, (m) => open(m, context, args), whatOf?.(args))) as ResultOf<N>,
+    );
   }
 
   #set<N extends AppRouteName>(name: N, open: AppRouteOpener<ArgsOf<N>, ResultOf<N>>): void {

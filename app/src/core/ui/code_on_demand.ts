@@ -50,9 +50,10 @@ export interface CodeOnDemand<M> {
   /**
    * A person's tap: runs `use` with the code. When the code can't be fetched, a toast over
    * `context` names what could not open, and the code is fetched again once the network is back
-   * (the next tap opens at once); resolves with undefined then.
+   * (the next tap opens at once); resolves with undefined then. `what` names the tapped thing
+   * when one code opens several (else the code's own `what`).
    */
-  open<R>(context: UiContext, use: (code: M) => R | Promise<R>): Promise<R | undefined>;
+  open<R>(context: UiContext, use: (code: M) => R | Promise<R>, what?: OnDemandWhat): Promise<R | undefined>;
   /**
    * A step of a flow a person started that can't go on without the code: as `load`, and when the
    * code can't be fetched a toast over `context` names what could not open before the flow fails.
@@ -139,12 +140,12 @@ export function codeOnDemand<M>(load: () => Promise<M>, options: CodeOnDemandOpt
         throw error;
       }
     },
-    async open(context, use) {
+    async open(context, use, what) {
       let module: M;
       try {
         module = await fetchOnce();
       } catch {
-        showNativeToast(context, codeOfflineText(options.what));
+        showNativeToast(context, codeOfflineText(what ?? options.what));
         refetchWhenOnline();
         return undefined;
       }

@@ -15,9 +15,10 @@ import { type EdgeInsets, zeroInsets } from "./screen_metrics";
 import type { UiContext } from "./ui_context";
 import { useUiContext } from "./ui_context";
 
+// Offline, the toast says the menu that was tapped can't open.
 const nativeMenuPanelCode = codeOnDemand(() => import("./native_menu_panel"), {
   name: "native_menu_panel",
-  what: "item",
+  what: "menu",
 });
 
 export type { NativeMenuItem } from "./native_menu_item";

@@ -30,6 +30,7 @@ export async function startC2CCall(
           needMutualFriends: texts.lookup("chatSettings.call.needMutualFriends"),
           blockCheckFailed: texts.lookup("chatSettings.call.blockCheckFailed"),
           unblockFirst: texts.lookup("chatSettings.call.unblockFirst"),
+          offline: texts.t("chat.call.offline"),
         },
       },
       peerUserId,

@@ -2,7 +2,8 @@ import { DappLaunchException } from "@quillmere/foundation/dapp/dapp_launch_erro
 import { DappUserEnteredLaunchException } from "@quillmere/foundation/dapp/dapp_user_entered_launch";
 import { StateError } from "@quillmere/foundation/state_error";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { PageCodeUnavailableError } from "../../core/ui/page_code_offline";
 import { makeUiContext, type UiContext } from "../../core/ui/ui_context";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { type DappPageLaunchDeps, launchDappPage, miniAppLaunchErrorText } from "./mini_app_launcher";
@@ -43,6 +44,20 @@ describe("miniAppLaunchErrorText", () => {
     ["a thrown text", "boom", "Unable to open this item. Please try again."],
   ])("%s", (_label, error, text) => {
     expect(miniAppLaunchErrorText(error, texts)).toBe(text);
+  });
+});
+
+describe("miniAppLaunchErrorText offline", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  test.each([
+    ["a failed request while the device is offline", new TypeError("Failed to fetch"), true],
+    ["a refused catalogue while the device is offline", new DappLaunchException("catalog_unavailable", "x"), true],
+    ["code that did not arrive", new PageCodeUnavailableError("dapp_launch", new TypeError("Failed to fetch")), false],
+  ])("%s names what could not open, not the failure", (_label, error, offline) => {
+    vi.stubGlobal("navigator", { onLine: !offline });
+    expect(miniAppLaunchErrorText(error, texts)).toBe("Mini app can't open while you're offline");
+    expect(miniAppLaunchErrorText(error, texts, "campaign")).toBe("Campaign can't open while you're offline");
   });
 });
 

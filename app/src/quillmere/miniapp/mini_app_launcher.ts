@@ -1,16 +1,24 @@
 import { dappLaunchErrorTextKey } from "@quillmere/foundation/dapp/dapp_launch_error";
 import type { LogFields } from "@quillmere/foundation/logging/log_sanitizer";
+import { deviceOffline } from "@quillmere/foundation/network/device_offline";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import { codeOfflineText, type OnDemandWhat } from "../../core/ui/code_on_demand";
 import type { UiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 
 /**
- * The text shown for any launch failure: an unavailable published mini app, the message of a
+ * The text shown for any launch failure: offline (the device says so, or the code did not arrive)
+ * the line that `what` can't open offline; an unavailable published mini app, the message of a
  * state failure as it is, the shared-page text of a catalogue refusal or a refused typed address,
  * else the generic launch failure. Failures are told apart by name and code, never by text.
  */
-export function miniAppLaunchErrorText(error: unknown, texts: Pick<AppLocalizations, "lookup">): string {
+export function miniAppLaunchErrorText(
+  error: unknown,
+  texts: Pick<AppLocalizations, "lookup">,
+  what: OnDemandWhat = "miniApp",
+): string {
   const name = error instanceof Error ? error.name : "";
+  if (deviceOffline() || name === "PageCodeUnavailableError") return codeOfflineText(what);
   if (name === "PublishedMiniAppUnavailable") return texts.lookup("miniapp.unavailable");
   if (name === "StateError") return (error as Error).message;
   if (name === "DappUserEnteredLaunchException") return texts.lookup("sharedPageItemUnavailable");

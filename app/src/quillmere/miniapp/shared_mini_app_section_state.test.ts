@@ -2,7 +2,7 @@ import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import { DappLaunchException } from "@quillmere/foundation/dapp/dapp_launch_error";
 import { type DappSharedModule, DappSharedPage } from "@quillmere/foundation/dapp/dapp_shared_page";
 import type { DappSharedPageDisplayResult } from "@quillmere/foundation/dapp/dapp_shared_page_service";
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import type { DappLaunchRequest } from "./dapp_launch_request";
 import { type SharedMiniAppSectionDeps, SharedMiniAppSectionState } from "./shared_mini_app_section_state";
 
@@ -445,5 +445,25 @@ describe("loading", () => {
     await older.promise;
     await Promise.resolve();
     expect(r.state.view.kind === "page" && r.state.view.modules.map((m) => m.id)).toEqual(["popular", "wallet-card"]);
+  });
+});
+
+describe("offline, an open says what was tapped can't open", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  test.each([
+    ["a grid entry", "Mini app can't open while you're offline"],
+    ["the campaign banner", "Campaign can't open while you're offline"],
+  ])("%s", async (tapped, report) => {
+    vi.stubGlobal("navigator", { onLine: false });
+    const shown = tapped === "a grid entry" ? page(grid({})) : page(banner(dappTarget()));
+    const r = rig({
+      refreshForLaunch: async () => {
+        throw new TypeError("Failed to fetch");
+      },
+    });
+    const module = shownModule(shown, tapped === "a grid entry" ? "popular" : "spring");
+    await r.state.open(module, tapped === "a grid entry" ? (module.visibleSlots[0] ?? null) : null);
+    expect(r.reports).toEqual([report]);
   });
 });

@@ -11,6 +11,7 @@ import type { DappSharedPageDisplayResult } from "@quillmere/foundation/dapp/dap
 import { DappSharedTargetKind } from "@quillmere/foundation/dapp/dapp_shared_target";
 import { StateError } from "@quillmere/foundation/state_error";
 import { visibleSharedModule, visibleSharedSlot } from "@quillmere/foundation/wallet_ui/home/wallet_shared_page_launch";
+import type { OnDemandWhat } from "../../core/ui/code_on_demand";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { DappLaunchRequest } from "./dapp_launch_request";
 import { miniAppLaunchErrorText } from "./mini_app_launcher";
@@ -51,6 +52,12 @@ type LoadStatus =
   | { readonly kind: "loading" }
   | { readonly kind: "failed" }
   | { readonly kind: "done"; readonly result: DappSharedPageDisplayResult };
+
+/** What a tap on a module opens, as the offline line names it. */
+function whatOfModule(module: DappSharedModule): OnDemandWhat {
+  if (module.kind === DappSharedModuleKind.banner || module.kind === DappSharedModuleKind.activity) return "campaign";
+  return "miniApp";
+}
 
 function trimmed(value: string | null | undefined): string {
   return value?.trim() ?? "";
@@ -126,7 +133,7 @@ export class SharedMiniAppSectionState extends ChangeNotifier {
 
   /** A DApp grid entry (with its slot) or a banner or activity (without). */
   async open(module: DappSharedModule, slot: DappSharedSlot | null = null): Promise<void> {
-    await this.exclusive(async (generation) => {
+    await this.exclusive(whatOfModule(module), async (generation) => {
       const page = await this.deps.refreshForLaunch();
       if (!this.holds(generation)) return;
       await this.openFresh(page, module, slot, generation);
@@ -135,7 +142,7 @@ export class SharedMiniAppSectionState extends ChangeNotifier {
 
   /** The wallet card; busy until the wallet's route is closed. */
   async openWallet(module: DappSharedModule): Promise<void> {
-    await this.exclusive(async (generation) => {
+    await this.exclusive("wallet", async (generation) => {
       const page = await this.deps.refreshForLaunch();
       if (!this.holds(generation)) return;
       if (visibleSharedModule(page, module.id, DappSharedModuleKind.wallet) === null) throw this.withdrawn();
@@ -144,7 +151,7 @@ export class SharedMiniAppSectionState extends ChangeNotifier {
   }
 
   /** One open at a time; its failure is reported, and the flag clears while the section is shown. */
-  private async exclusive(run: (generation: number) => Promise<void>): Promise<void> {
+  private async exclusive(what: OnDemandWhat, run: (generation: number) => Promise<void>): Promise<void> {
     if (this.isOpening) return;
     const generation = this.deps.sessionGeneration();
     this.isOpening = true;
@@ -152,7 +159,7 @@ export class SharedMiniAppSectionState extends ChangeNotifier {
     try {
       await run(generation);
     } catch (error) {
-      if (this.onScreen) this.deps.report(miniAppLaunchErrorText(error, this.deps.texts()));
+      if (this.onScreen) this.deps.report(miniAppLaunchErrorText(error, this.deps.texts(), what));
     } finally {
       if (this.onScreen) {
         this.isOpening = false;

@@ -14,5 +14,10 @@ export function registerRedPacketRoutes(
   routes: AppRouteTable,
   send: CodeOnDemand<{ readonly openReziruSend: OpenReziruSend }>,
 ): void {
-  routes.registerOnDemand("reziruSend", send, (m, context, args) => m.openReziruSend(context, args));
+  routes.registerOnDemand(
+    "reziruSend",
+    send,
+    (m, context, args) => m.openReziruSend(context, args),
+    (args) => (args.scenario === "directTransfer" ? "transfer" : "redPacket"),
+  );
 }

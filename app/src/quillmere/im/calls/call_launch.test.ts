@@ -66,6 +66,8 @@ describe("a call from a production build that names no relay", () => {
         start: (peerId, video) => side.service.start(peerId, video),
         hangup: async () => {},
         showOverlay: () => ({ dismiss: () => {} }),
+        loadCallPage: async () => {},
+        offline: () => false,
         openCallPage: async (callId) => {
           opens.push(callId);
         },
@@ -76,6 +78,7 @@ describe("a call from a production build that names no relay", () => {
           needMutualFriends: "friends",
           blockCheckFailed: "block",
           unblockFirst: "unblock",
+          offline: "offline",
         },
       },
       "u_tomas",

@@ -1,5 +1,6 @@
 import { StateError } from "@quillmere/foundation/state_error";
 import type { V2TIMFriendshipManager } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import { callFailureMessage, firstCallError } from "./call_prechecks";
 
@@ -9,6 +10,8 @@ export interface CallLaunchTexts {
   readonly needMutualFriends: string;
   readonly blockCheckFailed: string;
   readonly unblockFirst: string;
+  /** The checks could not be answered, or the call page's code could not be fetched: no network. */
+  readonly offline: string;
 }
 
 export interface CallLaunchDeps {
@@ -20,6 +23,10 @@ export interface CallLaunchDeps {
   /** Hangs up a placed call that has no page to show it. */
   readonly hangup: () => Promise<void>;
   readonly showOverlay: () => { dismiss(): void };
+  /** Fetches the call page's code while the checks run; its failure ends the launch at once. */
+  readonly loadCallPage: () => Promise<void>;
+  /** The device says it has no network: the launch ends at once, before any check waits. */
+  readonly offline: () => boolean;
   /** Pushes the outgoing call's page and completes when it closes. */
   readonly openCallPage: (callId: string, selfId: string, peerId: string) => Promise<void>;
   readonly mounted: () => boolean;
@@ -30,6 +37,9 @@ export interface CallLaunchDeps {
 /** Friends both ways, in the answer of a friendship check. */
 const bothWays = 3;
 const checkBothWays = 2;
+
+/** Answers of a check that never reached the service, or whose answer never came back. */
+const unanswered: ReadonlySet<number> = new Set([ChatResultCode.networkFailed, ChatResultCode.timeout]);
 
 /**
  * A call started from a screen: the chat-side checks (the same signed-in account, friends both
@@ -42,10 +52,20 @@ export async function launchCall(deps: CallLaunchDeps, peerId: string, video: bo
     const first = await deps.readSession();
     const owner = first?.userId ?? "";
     if (first === null || owner === "" || deps.chatUserId() !== owner) throw new StateError(deps.texts.signInFirst);
+    if (deps.offline()) throw new StateError(deps.texts.offline);
     const friendship = deps.friendship();
-    const [relation, blocked] = await firstCallError<
-      [Awaited<ReturnType<typeof friendship.checkFriend>>, Awaited<ReturnType<typeof friendship.getBlackList>>]
-    >([friendship.checkFriend({ userIDList: [peerId], checkType: checkBothWays }), friendship.getBlackList()]);
+    // Without the page's code no call can be shown: that failure does not wait for the checks.
+    const pageReady = deps.loadCallPage().catch(() => {
+      throw new StateError(deps.texts.offline);
+    });
+    const [[relation, blocked]] = await Promise.all([
+      firstCallError<
+        [Awaited<ReturnType<typeof friendship.checkFriend>>, Awaited<ReturnType<typeof friendship.getBlackList>>]
+      >([friendship.checkFriend({ userIDList: [peerId], checkType: checkBothWays }), friendship.getBlackList()]),
+      pageReady,
+    ]);
+    // A check that was never answered says nothing of the friendship.
+    if (unanswered.has(relation.code) || unanswered.has(blocked.code)) throw new StateError(deps.texts.offline);
     const mutual =
       relation.code === 0 &&
       (relation.data ?? []).some((r) => r.userID === peerId && r.resultCode === 0 && r.resultType === bothWays);

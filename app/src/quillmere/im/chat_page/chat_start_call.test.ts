@@ -9,6 +9,9 @@ interface Script {
   blackList?: { code: number; data: { userID: string }[] };
   sessions?: (ReturnType<typeof sessionOf> | null)[];
   start?: () => Promise<string>;
+  checkFriend?: () => Promise<unknown>;
+  loadCallPage?: () => Promise<void>;
+  offline?: boolean;
 }
 
 function build(script: Script = {}) {
@@ -21,8 +24,11 @@ function build(script: Script = {}) {
     sameSessionToken: (a, b) => a === b,
     chatUserId: () => "u_mira",
     friendship: () => ({
-      checkFriend: async () =>
-        (script.relation ?? { code: 0, data: [{ userID: "u_tomas", resultCode: 0, resultType: 3 }] }) as never,
+      checkFriend: async () => {
+        log.push("checkFriend");
+        if (script.checkFriend !== undefined) return (await script.checkFriend()) as never;
+        return (script.relation ?? { code: 0, data: [{ userID: "u_tomas", resultCode: 0, resultType: 3 }] }) as never;
+      },
       getBlackList: async () => (script.blackList ?? { code: 0, data: [] }) as never,
     }),
     start: script.start ?? (async () => "call-1"),
@@ -33,6 +39,8 @@ function build(script: Script = {}) {
       log.push("overlay");
       return { dismiss: () => log.push("dismiss") };
     },
+    loadCallPage: script.loadCallPage ?? (async () => {}),
+    offline: () => script.offline ?? false,
     openCallPage: (callId, self, peer) => {
       log.push(`page:${callId}:${self}:${peer}`);
       return new Promise((resolve) => {
@@ -58,6 +66,8 @@ function build(script: Script = {}) {
   return { deps, state, log, screen: state as unknown as ChatDetailState, closePage: () => release() };
 }
 
+const offlineText = "You're offline, so the call can't be made now.";
+
 describe("a call from the chat", () => {
   test("checks, places the call, opens its page and ignores a second tap meanwhile", async () => {
     const { deps, screen, log, closePage } = build();
@@ -65,7 +75,7 @@ describe("a call from the chat", () => {
     const second = _startCall(screen, true, deps);
     await second;
     await settle();
-    expect(log).toEqual(["starting:true", "overlay", "dismiss", "page:call-1:u_mira:u_tomas"]);
+    expect(log).toEqual(["starting:true", "overlay", "checkFriend", "dismiss", "page:call-1:u_mira:u_tomas"]);
     closePage();
     await first;
     expect(log.slice(-2)).toEqual(["dismiss", "starting:false"]);
@@ -84,6 +94,10 @@ describe("a call from the chat", () => {
       "Unblock this contact first",
     ],
     ["no session", { sessions: [null] }, "Please sign in first"],
+    ["a friendship check that never reached the service", { relation: { code: 6002, data: [] } }, offlineText],
+    ["a friendship check that timed out", { relation: { code: 6012, data: [] } }, offlineText],
+    ["a block list that timed out", { blackList: { code: 6012, data: [] } }, offlineText],
+    ["a device without network", { offline: true }, offlineText],
     [
       "a refused start",
       {
@@ -99,6 +113,24 @@ describe("a call from the chat", () => {
     expect(log.filter((l) => l.startsWith("toast:"))).toEqual([`toast:${text}`]);
     expect(log).not.toContain("page:call-1:u_mira:u_tomas");
     expect(log.at(-1)).toBe("starting:false");
+  });
+
+  test("offline, the call page's code that does not arrive ends the launch at once, while the check still waits", async () => {
+    const { deps, screen, log } = build({
+      checkFriend: () => new Promise(() => {}),
+      loadCallPage: async () => {
+        throw new TypeError("Failed to fetch dynamically imported module");
+      },
+    });
+    await _startCall(screen, true, deps);
+    expect(log.filter((l) => l.startsWith("toast:"))).toEqual([`toast:${offlineText}`]);
+    expect(log.at(-1)).toBe("starting:false");
+  });
+
+  test("a device without network is told at once, before any check is asked", async () => {
+    const { deps, screen, log } = build({ offline: true });
+    await _startCall(screen, false, deps);
+    expect(log).not.toContain("checkFriend");
   });
 
   test("a sign-out during the checks places no call and shows nothing", async () => {

@@ -1,3 +1,4 @@
+import { deviceOffline } from "@quillmere/foundation/network/device_offline";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
@@ -21,10 +22,9 @@ export function defaultCallLaunchDeps(): ChatCallLaunchDeps {
     friendship: () => chatSdk().getFriendshipManager(),
     start: (peer, video) => AudioVideoCallService.instance.start(peer, video),
     hangup: () => AudioVideoCallService.instance.hangup(),
-    showOverlay: () => {
-      callPage.preload();
-      return CallConnectingOverlay.show();
-    },
+    showOverlay: () => CallConnectingOverlay.show(),
+    loadCallPage: () => callPage.preload(),
+    offline: deviceOffline,
     openCallPage: async (callId, selfId, peerId) => {
       await pushCallPage({ callId, currentUserId: selfId, peerUserId: peerId, incoming: false });
     },
@@ -54,6 +54,7 @@ export async function _startCall(state: ChatDetailState, video: boolean, deps: C
           needMutualFriends: texts.t("chat.detail.needMutualFriends"),
           blockCheckFailed: texts.t("chat.detail.blockCheckFailed"),
           unblockFirst: texts.t("chat.detail.unblockFirst"),
+          offline: texts.t("chat.call.offline"),
         },
       },
       peer,
