@@ -456,6 +456,7 @@ export default defineConfig({
       "react/jsx-dev-runtime",
       "react/jsx-runtime",
       "tesseract.js",
+      "tldts",
       "viem",
       "viem/accounts",
     ],
