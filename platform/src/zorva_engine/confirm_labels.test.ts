@@ -84,6 +84,20 @@ describe("a confirming answer names what it confirms", () => {
       'Sign 122-line message "Sign in to Quill…" … "…to 0x12ab…5678" from dapp.example',
     ],
     [
+      // The DApp dialog words the same message the same way.
+      "a message of four lines",
+      signMessageLabel(
+        [
+          "Sign in to Quill Swap.",
+          "Wallet: 0x00000000000000000000000000000000000000a1",
+          "Nonce: 8d3f2a",
+          "Issued at: 2027-01-01T20:00:00Z",
+        ].join("\n"),
+        "https://swap.example",
+      ),
+      'Sign 4-line message "Sign in to Quill…" … "…at: 2027-01-01T20:0…" from swap.example',
+    ],
+    [
       "a long message of one line",
       signMessageLabel(`I transfer ownership of my account to ${recipient}`, "https://dapp.example"),
       'Sign 80-character message "I transfer ownership of…" … "…to 0x12ab…5678" from dapp.example',

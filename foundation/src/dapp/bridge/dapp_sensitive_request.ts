@@ -20,6 +20,11 @@ export interface DappSensitiveRequestFields {
   readonly networkName: string;
   readonly address: string;
   readonly message?: string | null;
+  /**
+   * The message as the text it signs, unescaped and unquoted, which its answer is worded from as
+   * every window words it; null for bytes that spell no text.
+   */
+  readonly messageText?: string | null;
   readonly messageByteLength?: number | null;
   /** The hex the page sent, when the message shows as the text those bytes spell. */
   readonly messageHex?: string | null;
@@ -46,6 +51,7 @@ export class DappSensitiveRequest {
   readonly networkName: string;
   readonly address: string;
   readonly message: string | null;
+  readonly messageText: string | null;
   readonly messageByteLength: number | null;
   readonly messageHex: string | null;
   readonly primaryType: string | null;
@@ -69,6 +75,7 @@ export class DappSensitiveRequest {
     this.networkName = fields.networkName;
     this.address = fields.address;
     this.message = fields.message ?? null;
+    this.messageText = fields.messageText ?? null;
     this.messageByteLength = fields.messageByteLength ?? null;
     this.messageHex = fields.messageHex ?? null;
     this.primaryType = fields.primaryType ?? null;

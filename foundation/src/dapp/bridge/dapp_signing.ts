@@ -211,6 +211,7 @@ export function dappPersonalSign<W, AuditSession, TypedData>(
           networkName,
           address,
           message: spelled === null ? payload.displayText : _escapedTextForDisplay(spelled),
+          messageText: payload.text ?? spelled,
           messageByteLength: payload.bytes === null ? null : payload.bytes.length,
           messageHex: spelled === null ? null : payload.displayText,
         }),

@@ -80,7 +80,8 @@ export function dappGrantAmounts(request: DappSensitiveRequest, grant: TypedData
 export function dappRequestConfirmLabel(request: DappSensitiveRequest, text: Text): string | null {
   const host = requestHost(request.origin);
   if (request.kind === DappSensitiveRequestKind.personalSign) {
-    const gist = messageGistOf(request.message ?? "");
+    // The text it signs, as the frames' windows word it: its shown form is quoted and escaped.
+    const gist = messageGistOf(request.messageText ?? request.message ?? "");
     if (gist.kind === "whole") return fill(text("dappRequestConfirmMessageWhole"), { text: gist.text, host });
     const size =
       "lines" in gist.size

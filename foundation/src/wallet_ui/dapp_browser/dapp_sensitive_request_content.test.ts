@@ -2,6 +2,7 @@ import { encodeFunctionData, erc20Abi, erc721Abi, type Hex, maxUint256 } from "v
 import { describe, expect, test } from "vitest";
 import { DappSensitiveRequest, type DappSensitiveRequestFields } from "../../dapp/bridge/dapp_sensitive_request";
 import { hexToDappBytes } from "../../dapp/dapp_bridge_utils";
+import { _escapedTextForDisplay } from "../../dapp/dapp_signing_params";
 import { parseDappTransactionCall } from "../../dapp/dapp_transaction_call";
 import base from "../../l10n/wallet_tables/base/en.json";
 import dappTexts from "../../l10n/wallet_tables/dapp_external/en.json";
@@ -46,6 +47,14 @@ function transaction(data: Hex, to: string | null = token): DappSensitiveRequest
     call: to === null ? null : parseDappTransactionCall(bytes),
   });
 }
+
+/** A sign-in message of four lines, as sites ask one. */
+const fourLines = [
+  "Sign in to Quill Swap.",
+  `Wallet: ${wallet}`,
+  "Nonce: 8d3f2a",
+  "Issued at: 2027-01-01T20:00:00Z",
+].join("\n");
 
 const rows = (items: readonly DappSensitiveRequestItem[]) =>
   items.flatMap((item) => (item.kind === "row" ? [[item.label, item.value] as const] : []));
@@ -259,14 +268,20 @@ describe("the other requests as the dialog shows them", () => {
   });
 
   test.each([
-    [{ message: "Hello", messageByteLength: null }, "Complete message to sign", "Hello", [], '"Hello"'],
+    [
+      { message: '"Hello"', messageText: "Hello", messageByteLength: null },
+      "Complete message to sign",
+      '"Hello"',
+      [],
+      '"Hello"',
+    ],
     [{ message: "0x00ff", messageByteLength: 2 }, "Complete message to sign · 2 bytes", "0x00ff", [], '"0x00ff"'],
     [
-      { message: '"hello"', messageByteLength: 5, messageHex: "0x68656c6c6f" },
+      { message: '"hello"', messageText: "hello", messageByteLength: 5, messageHex: "0x68656c6c6f" },
       "Complete message to sign · 5 bytes",
       '"hello"',
       [["Message as sent (hex)", "0x68656c6c6f"]],
-      '""hello""',
+      '"hello"',
     ],
     [{ message: null, messageByteLength: null }, "Complete message to sign", "", [], '""'],
   ])("a personal message %o", (fields, label, shown, hexRows, quoted) => {
@@ -470,6 +485,9 @@ describe("the confirming answer names what it signs", () => {
     });
   const details = (tokenAddress: string, amount: string) => ({ token: tokenAddress, amount, expiration: 0, nonce: 0 });
   const many = ["Sign in to Quill Swap.", ...Array.from({ length: 120 }, () => "Terms apply."), `to ${recipient}`];
+  /** A message as the bridge hands it to the dialog: shown quoted and escaped, worded from the text it signs. */
+  const signing = (message: string) =>
+    request({ kind: "personalSign", message: _escapedTextForDisplay(message), messageText: message });
 
   test.each([
     [
@@ -552,8 +570,15 @@ describe("the confirming answer names what it signs", () => {
     ],
     [
       "a message of many lines",
-      request({ kind: "personalSign", message: many.join("\n") }),
+      signing(many.join("\n")),
       'Sign 122-line message "Sign in to Quill…" … "…to 0x0000…00b2" from swap.example',
+      [],
+    ],
+    [
+      // As the SDK frame's window words it: by its lines, never by the characters of its quoted, escaped form.
+      "a message of four lines",
+      signing(fourLines),
+      'Sign 4-line message "Sign in to Quill…" … "…at: 2027-01-01T20:0…" from swap.example',
       [],
     ],
     [

@@ -227,6 +227,8 @@ describe("embedded personal_sign and typed data", () => {
     expect(dialog).toMatchObject({
       kind: "personalSign",
       message: expected.shown,
+      // Its answer is worded from the text it signs, not from the quoted form shown.
+      messageText: expected.signed,
       messageByteLength: expected.bytes,
       messageHex: expected.hex ?? null,
     });
