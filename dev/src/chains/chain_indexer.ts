@@ -29,11 +29,52 @@ export interface IndexedApproval {
   readonly timestamp: number;
 }
 
+/**
+ * What a call of the local swap router or bridge did, read from its own event: the asset paid and
+ * the one received (a native payout is an internal call no transaction value shows), or the asset
+ * sent across and the network it goes to.
+ */
+export type IndexedServiceCall =
+  | {
+      readonly kind: "swap";
+      readonly chainId: number;
+      readonly blockNumber: bigint;
+      readonly transactionHash: Hex;
+      readonly sender: Address;
+      readonly tokenIn: Address;
+      readonly tokenOut: Address;
+      readonly amountIn: bigint;
+      readonly amountOut: bigint;
+      readonly recipient: Address;
+      readonly timestamp: number;
+    }
+  | {
+      readonly kind: "bridge";
+      readonly chainId: number;
+      readonly blockNumber: bigint;
+      readonly transactionHash: Hex;
+      readonly sender: Address;
+      readonly token: Address;
+      readonly amount: bigint;
+      readonly destinationChainId: number;
+      readonly recipient: Address;
+      readonly timestamp: number;
+    };
+
+const swappedEvent = parseAbiItem(
+  "event Swapped(address indexed sender, address indexed tokenIn, address indexed tokenOut, uint256 amountIn, uint256 amountOut, address recipient)",
+);
+const depositedEvent = parseAbiItem(
+  "event Deposited(bytes32 indexed depositId, address indexed sender, address token, uint256 amount, uint256 destChainId, address destToken, address recipient)",
+);
+
 const approvalEvent = parseAbiItem("event Approval(address indexed owner, address indexed spender, uint256 value)");
 
-/** Only allowances of the local router and red-packet contract are indexed: those the wallets give. */
+/** Only allowances of the local router, bridge and red-packet contract are indexed: those the wallets give. */
 const indexedSpenders: ReadonlySet<string> = new Set(
-  [localContracts.swapRouter.address, localContracts.redPacket.address].map((address) => getAddress(address)),
+  [localContracts.swapRouter.address, localContracts.bridge.address, localContracts.redPacket.address].map((address) =>
+    getAddress(address),
+  ),
 );
 
 const transferEvent = parseAbiItem("event Transfer(address indexed from, address indexed to, uint256 value)");
@@ -47,6 +88,7 @@ interface ChainCursor {
   lastHash: Hex | null;
   transfers: IndexedTransfer[];
   approvals: IndexedApproval[];
+  serviceCalls: IndexedServiceCall[];
 }
 
 /**
@@ -60,12 +102,13 @@ export function createChainIndexer(chains: () => Promise<LocalChainEndpoints> | 
 
   async function syncChain(chainId: number, rpcUrl: string): Promise<void> {
     const client = publicClientOf(chainId, rpcUrl);
-    let cursor = cursors.get(chainId) ?? { next: 0n, lastHash: null, transfers: [], approvals: [] };
+    let cursor = cursors.get(chainId) ?? { next: 0n, lastHash: null, transfers: [], approvals: [], serviceCalls: [] };
     const latest = await client.getBlockNumber();
     if (cursor.lastHash !== null) {
       const last = cursor.next - 1n;
       const block = last > latest ? null : await client.getBlock({ blockNumber: last }).catch(() => null);
-      if (block?.hash !== cursor.lastHash) cursor = { next: 0n, lastHash: null, transfers: [], approvals: [] };
+      if (block?.hash !== cursor.lastHash)
+        cursor = { next: 0n, lastHash: null, transfers: [], approvals: [], serviceCalls: [] };
     }
     if (cursor.next > latest) {
       cursors.set(chainId, cursor);
@@ -133,8 +176,44 @@ export function createChainIndexer(chains: () => Promise<LocalChainEndpoints> | 
         timestamp: stamps.get(log.blockNumber) ?? 0,
       });
     }
+    const serviceCalls = [...cursor.serviceCalls];
+    const serviceLogs = await client.getLogs({
+      address: [getAddress(localContracts.swapRouter.address), getAddress(localContracts.bridge.address)],
+      events: [swappedEvent, depositedEvent],
+      fromBlock: cursor.next,
+      toBlock: latest,
+    });
+    for (const log of parseEventLogs({ abi: [swappedEvent, depositedEvent], logs: serviceLogs })) {
+      const at = {
+        chainId,
+        blockNumber: log.blockNumber,
+        transactionHash: log.transactionHash,
+        timestamp: stamps.get(log.blockNumber) ?? 0,
+      };
+      if (log.eventName === "Swapped")
+        serviceCalls.push({
+          kind: "swap",
+          ...at,
+          sender: getAddress(log.args.sender),
+          tokenIn: getAddress(log.args.tokenIn),
+          tokenOut: getAddress(log.args.tokenOut),
+          amountIn: log.args.amountIn,
+          amountOut: log.args.amountOut,
+          recipient: getAddress(log.args.recipient),
+        });
+      else
+        serviceCalls.push({
+          kind: "bridge",
+          ...at,
+          sender: getAddress(log.args.sender),
+          token: getAddress(log.args.token),
+          amount: log.args.amount,
+          destinationChainId: Number(log.args.destChainId),
+          recipient: getAddress(log.args.recipient),
+        });
+    }
     transfers.sort((a, b) => (a.blockNumber === b.blockNumber ? 0 : a.blockNumber < b.blockNumber ? -1 : 1));
-    cursors.set(chainId, { next: latest + 1n, lastHash, transfers, approvals });
+    cursors.set(chainId, { next: latest + 1n, lastHash, transfers, approvals, serviceCalls });
   }
 
   /** Brings every chain's index up to its latest block; calls never overlap. */
@@ -167,6 +246,12 @@ export function createChainIndexer(chains: () => Promise<LocalChainEndpoints> | 
       await sync();
       const wanted = getAddress(address);
       return (cursors.get(chainId)?.approvals ?? []).filter((entry) => entry.owner === wanted);
+    },
+    /** The swaps and bridge sends the address made on a chain, oldest first. */
+    async serviceCalls(chainId: number, address: string): Promise<readonly IndexedServiceCall[]> {
+      await sync();
+      const wanted = getAddress(address);
+      return (cursors.get(chainId)?.serviceCalls ?? []).filter((entry) => entry.sender === wanted);
     },
   };
 }

@@ -1,9 +1,18 @@
+import { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import { WalletTransaction } from "@quillmere/foundation/wallet_history/transaction_history";
+import {
+  classifyTransaction,
+  transactionAmountLines,
+  transactionDetail,
+  transactionTitle,
+  walletHistoryRecord,
+} from "@quillmere/foundation/wallet_ui/history/wallet_history_models";
 import { getAddress, type Hex } from "viem";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, test } from "vitest";
 import { serveRouter } from "../backend/backend_test_kit";
 import { DevSessions } from "../backend/dev_sessions";
 import type { ChainIndexer, IndexedTransfer } from "../chains/chain_indexer";
-import { localTokens } from "../chains/chain_table";
+import { localTokens, nativeTokenAddress } from "../chains/chain_table";
 import { DevRouter } from "../http/dev_router";
 import { DevRiskList } from "./dev_risk_list";
 import { DevWalletDirectory } from "./dev_wallet_directory";
@@ -238,6 +247,167 @@ describe("a development fund", () => {
         expect.objectContaining({ en: "Funded from the local chains", ja: "ローカルチェーンからの入金" }),
         expect.objectContaining({ en: "Received" }),
       ]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe("History's reading of what the service contracts did", () => {
+  const router = getAddress("0x000000000000000000000000000000000000A002");
+  const bridge = getAddress("0x000000000000000000000000000000000000A003");
+  const native = getAddress("0xEeeeeEeeeEeEeeEeEeEeeEEEeeeeEeeeeeeeEEeE");
+  const usdt0 = localTokens.find((t) => t.chainId === 56 && t.symbol === "USDT0");
+  const usdtAddress = getAddress(usdt?.address ?? owner);
+  const usdt0Address = getAddress(usdt0?.address ?? owner);
+  const at = (n: number) => ({
+    chainId: 56,
+    blockNumber: BigInt(n),
+    transactionHash: `0x${n.toString(16).padStart(64, "0")}` as Hex,
+    timestamp: 1_700_000_000 + n,
+  });
+  const bsc = new WalletChainOption({
+    id: "bsc",
+    shortName: "BSC",
+    name: "BNB Smart Chain",
+    chainId: 56,
+    color: 0xfff0b90b,
+    nativeSymbol: "BNB",
+  });
+  const english: Readonly<Record<string, string>> = {
+    historyTo: "To {address}",
+    historyFrom: "From {address}",
+    transactionSend: "Send",
+    transactionReceive: "Receive",
+    transactionTrade: "Trade",
+    transactionAuthorization: "Authorization",
+  };
+  const texts = (localeTag: string) => ({ text: (key: string) => english[key] ?? key, localeTag });
+
+  test.each([
+    {
+      name: "a swap of the chain's coin for a token",
+      moves: {
+        // The native side is the transaction's value; the router's payout a Transfer event.
+        transfers: [
+          { ...at(70), token: nativeTokenAddress, from: owner, to: router, value: 10n ** 16n },
+          { ...at(70), token: usdtAddress, from: router, to: owner, value: 6n * 10n ** 18n },
+        ],
+        calls: [
+          {
+            kind: "swap",
+            ...at(70),
+            sender: owner,
+            tokenIn: native,
+            tokenOut: usdtAddress,
+            amountIn: 10n ** 16n,
+            amountOut: 6n * 10n ** 18n,
+            recipient: owner,
+          },
+        ],
+      },
+      kind: "trade",
+      title: { en: "Swap 0.01 BNB → 6 USDT", ja: "スワップ 0.01 BNB → 6 USDT" },
+      lines: ["+6 USDT", "-0.01 BNB"],
+    },
+    {
+      name: "a swap of a token for the chain's coin, whose payout no transfer shows",
+      moves: {
+        transfers: [{ ...at(71), token: usdtAddress, from: owner, to: router, value: 5n * 10n ** 18n }],
+        calls: [
+          {
+            kind: "swap",
+            ...at(71),
+            sender: owner,
+            tokenIn: usdtAddress,
+            tokenOut: native,
+            amountIn: 5n * 10n ** 18n,
+            amountOut: 8_333_333_333_333_333n,
+            recipient: owner,
+          },
+        ],
+      },
+      kind: "trade",
+      title: { en: "Swap 5 USDT → 0.008333 BNB", ja: "スワップ 5 USDT → 0.008333 BNB" },
+      lines: ["+0.0083 BNB", "-5 USDT"],
+    },
+    {
+      name: "a bridge send with its native fee",
+      moves: {
+        transfers: [
+          { ...at(72), token: nativeTokenAddress, from: owner, to: bridge, value: 10n ** 15n },
+          { ...at(72), token: usdt0Address, from: owner, to: bridge, value: 5n * 10n ** 6n },
+        ],
+        calls: [
+          {
+            kind: "bridge",
+            ...at(72),
+            sender: owner,
+            token: usdt0Address,
+            amount: 5n * 10n ** 6n,
+            destinationChainId: 1030,
+            recipient: owner,
+          },
+        ],
+      },
+      kind: "send",
+      title: {
+        en: "Bridge 5 USDT0: BNB Smart Chain → Conflux eSpace",
+        ja: "ブリッジ 5 USDT0：BNB Smart Chain → Conflux eSpace",
+      },
+      detail: "To 0x0000...a003",
+      lines: ["-5 USDT0"],
+    },
+    {
+      name: "an allowance given to the bridge",
+      moves: {
+        approvals: [{ ...at(73), token: usdt0Address, owner, spender: bridge, value: 5n * 10n ** 6n }],
+      },
+      kind: "authorization",
+      title: { en: "Allow the bridge to spend 5 USDT0", ja: "ブリッジに 5 USDT0 の使用を許可" },
+      lines: ["5 USDT0"],
+    },
+    {
+      name: "an unlimited allowance given to the swap router",
+      moves: {
+        approvals: [{ ...at(74), token: usdtAddress, owner, spender: router, value: 2n ** 256n - 1n }],
+      },
+      kind: "authorization",
+      title: {
+        en: "Allow the swap router to spend any amount of USDT",
+        ja: "スワップルーターに USDT の無制限の使用を許可",
+      },
+    },
+  ] as const)("$name", async ({ moves, kind, title, ...expected }) => {
+    const router = new DevRouter();
+    const directory = new DevWalletDirectory();
+    const userId = `u-read-${kind}-${Math.random()}`;
+    await directory.register({ module: "embedded", userId, address: owner });
+    addWalletHistoryRoutes(router, {
+      sessions,
+      origin: "http://localhost:1",
+      chains: () => null,
+      directory,
+      indexer: {
+        history: async () => ("transfers" in moves ? moves.transfers : []),
+        approvals: async () => ("approvals" in moves ? moves.approvals : []),
+        serviceCalls: async () => ("calls" in moves ? moves.calls : []),
+      } as unknown as ChainIndexer,
+      riskList: new DevRiskList(),
+    });
+    const own = await serveRouter(router);
+    try {
+      const response = await fetch(`${own.base}/web3/v1/wallet-data/transactions?chainId=56&address=${owner}`, {
+        headers: { authorization: `Bearer ${sessions.issue(userId).accessToken}` },
+      });
+      const { transactions } = ((await response.json()) as { data: { transactions: unknown[] } }).data;
+      expect(transactions).toHaveLength(1);
+      const read = walletHistoryRecord(WalletTransaction.fromJson(transactions[0]), bsc, owner);
+      expect(classifyTransaction(read)).toBe(kind);
+      expect(transactionTitle(read, texts("en"))).toBe(title.en);
+      expect(transactionTitle(read, texts("ja"))).toBe(title.ja);
+      if ("lines" in expected) expect(transactionAmountLines(read).map((line) => line.text)).toEqual(expected.lines);
+      if ("detail" in expected) expect(transactionDetail(read, texts("en"))).toBe(expected.detail);
     } finally {
       await own.close();
     }

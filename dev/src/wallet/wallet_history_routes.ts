@@ -4,8 +4,9 @@ import { requireUser } from "../backend/auth_refresh_routes";
 import type { DevSessions } from "../backend/dev_sessions";
 import { businessWalletId } from "../backend/self_wallet_routes";
 import { publicClientOf, walletClientOf } from "../chains/chain_clients";
+import { localContracts } from "../chains/chain_contracts";
 import { fundNative, fundToken } from "../chains/chain_funding";
-import type { ChainIndexer, IndexedApproval, IndexedTransfer } from "../chains/chain_indexer";
+import type { ChainIndexer, IndexedApproval, IndexedServiceCall, IndexedTransfer } from "../chains/chain_indexer";
 import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
 import { isLocalChainId, localChain, localToken, nativeTokenAddress, tokensOfChain } from "../chains/chain_table";
 import type { DevRouter } from "../http/dev_router";
@@ -98,9 +99,112 @@ function limitOf(text: string | null): number {
 interface TransactionMoves {
   readonly transfers: IndexedTransfer[];
   readonly approvals: IndexedApproval[];
+  readonly calls: IndexedServiceCall[];
 }
 
-/** The answer's entries, one per transaction (its transfers and indexed approvals), newest first. */
+type Language = "en" | "zh-Hans" | "zh-Hant" | "ja" | "ko";
+type Worded = (values: Readonly<Record<string, string>>) => Readonly<Record<Language, string>>;
+
+/** `{name}` of a text filled from `values`. */
+const fill = (text: string, values: Readonly<Record<string, string>>) =>
+  text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+
+const worded =
+  (texts: Readonly<Record<Language, string>>): Worded =>
+  (values) =>
+    Object.fromEntries(Object.entries(texts).map(([language, text]) => [language, fill(text, values)])) as Record<
+      Language,
+      string
+    >;
+
+/** What a swap, a bridge send and an allowance did, as the history row's title says it. */
+const serviceLabels = {
+  swap: worded({
+    en: "Swap {paid} → {received}",
+    "zh-Hans": "兑换 {paid} → {received}",
+    "zh-Hant": "兌換 {paid} → {received}",
+    ja: "スワップ {paid} → {received}",
+    ko: "스왑 {paid} → {received}",
+  }),
+  bridge: worded({
+    en: "Bridge {amount}: {from} → {to}",
+    "zh-Hans": "跨链 {amount}：{from} → {to}",
+    "zh-Hant": "跨鏈 {amount}：{from} → {to}",
+    ja: "ブリッジ {amount}：{from} → {to}",
+    ko: "브리지 {amount}: {from} → {to}",
+  }),
+  allowance: worded({
+    en: "Allow {spender} to spend {amount}",
+    "zh-Hans": "允许{spender}使用 {amount}",
+    "zh-Hant": "允許{spender}使用 {amount}",
+    ja: "{spender}に {amount} の使用を許可",
+    ko: "{spender}에 {amount} 사용 허용",
+  }),
+  unlimitedAllowance: worded({
+    en: "Allow {spender} to spend any amount of {symbol}",
+    "zh-Hans": "允许{spender}无限额使用 {symbol}",
+    "zh-Hant": "允許{spender}無限額使用 {symbol}",
+    ja: "{spender}に {symbol} の無制限の使用を許可",
+    ko: "{spender}에 {symbol} 무제한 사용 허용",
+  }),
+} as const;
+
+/** The local service contracts an allowance is given to, by name in each language. */
+const spenderNames: Readonly<Record<string, Readonly<Record<Language, string>>>> = {
+  [getAddress(localContracts.swapRouter.address)]: {
+    en: "the swap router",
+    "zh-Hans": "兑换路由合约",
+    "zh-Hant": "兌換路由合約",
+    ja: "スワップルーター",
+    ko: "스왑 라우터",
+  },
+  [getAddress(localContracts.bridge.address)]: {
+    en: "the bridge",
+    "zh-Hans": "跨链桥合约",
+    "zh-Hant": "跨鏈橋合約",
+    ja: "ブリッジ",
+    ko: "브리지",
+  },
+  [getAddress(localContracts.redPacket.address)]: {
+    en: "the red packet contract",
+    "zh-Hans": "红包合约",
+    "zh-Hant": "紅包合約",
+    ja: "レッドパケットのコントラクト",
+    ko: "레드 패킷 컨트랙트",
+  },
+};
+
+/** An allowance this large is one without a limit, as wallets give "unlimited". */
+const unlimitedAllowance = 2n ** 255n;
+
+/** Fills a worded label per language, each language with its own spender name. */
+function perLanguage(
+  label: Worded,
+  values: Readonly<Record<string, string>>,
+  spender: Readonly<Record<Language, string>> | null,
+): Readonly<Record<Language, string>> {
+  if (spender === null) return label(values);
+  return Object.fromEntries(
+    (Object.keys(spender) as Language[]).map((language) => [
+      language,
+      label({ ...values, spender: spender[language] })[language],
+    ]),
+  ) as Record<Language, string>;
+}
+
+/** An amount in a label: at most six fraction digits, trailing zeros dropped. */
+function labelAmount(value: bigint, decimals: number): string {
+  const [whole, fraction = ""] = formatUnits(value, decimals).split(".");
+  const kept = fraction.slice(0, 6).replace(/0+$/, "");
+  return kept === "" ? (whole ?? "0") : `${whole}.${kept}`;
+}
+
+/**
+ * The answer's entries, one per transaction, newest first: its transfers and indexed approvals,
+ * and for a swap or a bridge send what the service contract's own event says it did, so History
+ * reads a swap as a trade of both coins, a bridge send as the coin and amount sent between two
+ * networks, and an allowance as what it allowed whom.
+ */
 function entriesOf(
   chainId: number,
   owner: string,
@@ -108,12 +212,13 @@ function entriesOf(
   approvals: readonly IndexedApproval[],
   origin: string,
   funder: string | null = null,
+  calls: readonly IndexedServiceCall[] = [],
 ) {
   const byHash = new Map<string, TransactionMoves & { readonly block: bigint; readonly timestamp: number }>();
   const movesOf = (hash: string, block: bigint, timestamp: number) => {
     const known = byHash.get(hash);
     if (known !== undefined) return known;
-    const made = { transfers: [], approvals: [], block, timestamp };
+    const made = { transfers: [], approvals: [], calls: [], block, timestamp };
     byHash.set(hash, made);
     return made;
   };
@@ -121,62 +226,153 @@ function entriesOf(
     movesOf(transfer.transactionHash, transfer.blockNumber, transfer.timestamp).transfers.push(transfer);
   for (const approval of approvals)
     movesOf(approval.transactionHash, approval.blockNumber, approval.timestamp).approvals.push(approval);
+  for (const call of calls) movesOf(call.transactionHash, call.blockNumber, call.timestamp).calls.push(call);
   const chain = localChain(chainId);
+  const tokenOf = (address: string) =>
+    address.toLowerCase() === nativeTokenAddress ? null : localToken(chainId, address);
+  const metadataOf = (token: ReturnType<typeof localToken> | null) => ({
+    name: token?.name ?? chain?.nativeSymbol ?? "Native",
+    symbol: token?.symbol ?? chain?.nativeSymbol ?? "ETH",
+    imageUri: null,
+  });
+  const amountOf = (address: string, value: bigint) => {
+    const token = tokenOf(address);
+    return `${labelAmount(value, token?.decimals ?? 18)} ${metadataOf(token).symbol}`;
+  };
+  const transferOf = (move: Pick<IndexedTransfer, "token" | "from" | "to" | "value">) => {
+    const token = tokenOf(move.token);
+    return {
+      tokenAddress: move.token.toLowerCase() === nativeTokenAddress ? nativeTokenAddress : move.token,
+      fromAddress: move.from,
+      toAddress: move.to,
+      amount: formatUnits(move.value, token?.decimals ?? 18),
+      metadata: metadataOf(token),
+    };
+  };
   const newestFirst = [...byHash.entries()]
     .reverse()
     .sort(([, a], [, b]) => (a.block === b.block ? 0 : a.block > b.block ? -1 : 1));
-  return newestFirst.map(([hash, { transfers: moves, approvals: allowances, block, timestamp }]) => {
-    const first = moves[0] ?? null;
-    const direction = allowances.length > 0 && first === null ? "approve" : first?.from === owner ? "send" : "receive";
-    const tokens = moves.map((move) => (move.token === nativeTokenAddress ? null : localToken(chainId, move.token)));
-    const metadataOf = (token: ReturnType<typeof localToken> | null) => ({
-      name: token?.name ?? chain?.nativeSymbol ?? "Native",
-      symbol: token?.symbol ?? chain?.nativeSymbol ?? "ETH",
-      imageUri: null,
-    });
-    return {
-      id: `${chainId}:${hash}`,
-      transactionHash: hash,
-      blockNumber: Number(block),
-      transactionTimestamp: new Date(timestamp * 1000).toISOString(),
-      fromAddress: first?.from ?? allowances[0]?.owner ?? owner,
-      toAddress: first?.to ?? allowances[0]?.token ?? owner,
-      chainName: chain?.name ?? `Chain ${chainId}`,
-      transactionType: direction === "approve" ? "approval" : "transfer",
-      labels: [direction],
-      blockExplorerUrls: [`${explorerUrl(origin, chainId)}#tx=${hash}`],
-      spam: tokens.some((token) => token?.spam === true),
-      assetTransfers: moves.map((move, index) => {
-        const token = tokens[index] ?? null;
-        return {
-          tokenAddress: move.token,
-          fromAddress: move.from,
-          toAddress: move.to,
-          amount: formatUnits(move.value, token?.decimals ?? 18),
-          metadata: metadataOf(token),
-        };
-      }),
-      // Only allowances of the local router and red-packet contract are indexed.
-      approvals: allowances.map((allowance) => {
-        const token = localToken(chainId, allowance.token);
-        return {
-          tokenAddress: allowance.token,
-          spenderAddress: allowance.spender,
-          amount: formatUnits(allowance.value, token?.decimals ?? 18),
-          metadata: metadataOf(token),
-        };
-      }),
-      ...(direction === "approve"
-        ? {}
-        : {
-            presentation: {
-              type: direction,
-              labels:
-                labels[direction === "receive" && funder !== null && first?.from === funder ? "funded" : direction],
-            },
-          }),
-    };
-  });
+  return newestFirst.map(
+    ([hash, { transfers: indexed, approvals: allowances, calls: serviceCalls, block, timestamp }]) => {
+      const call = serviceCalls[0] ?? null;
+      // A swap's two sides come from its event: a native payout is an internal call that no
+      // transaction value shows. A bridge send lists the asset sent first, then its native fee.
+      const moves: Pick<IndexedTransfer, "token" | "from" | "to" | "value">[] =
+        call?.kind === "swap"
+          ? [
+              {
+                token: call.tokenIn,
+                from: call.sender,
+                to: getAddress(localContracts.swapRouter.address),
+                value: call.amountIn,
+              },
+              {
+                token: call.tokenOut,
+                from: getAddress(localContracts.swapRouter.address),
+                to: call.recipient,
+                value: call.amountOut,
+              },
+            ]
+          : call?.kind === "bridge"
+            ? [
+                {
+                  token: call.token,
+                  from: call.sender,
+                  to: getAddress(localContracts.bridge.address),
+                  value: call.amount,
+                },
+                ...indexed.filter(
+                  (move) => !(move.token.toLowerCase() === call.token.toLowerCase() && move.from === call.sender),
+                ),
+              ]
+            : indexed;
+      const first = moves[0] ?? null;
+      const direction =
+        call?.kind === "swap"
+          ? "swap"
+          : call?.kind === "bridge"
+            ? "bridge"
+            : allowances.length > 0 && first === null
+              ? "approve"
+              : first?.from === owner
+                ? "send"
+                : "receive";
+      const tokens = moves.map((move) => tokenOf(move.token));
+      const allowance = allowances[0] ?? null;
+      const presentation =
+        call?.kind === "swap"
+          ? {
+              type: "swap",
+              labels: serviceLabels.swap({
+                paid: amountOf(call.tokenIn, call.amountIn),
+                received: amountOf(call.tokenOut, call.amountOut),
+              }),
+            }
+          : call?.kind === "bridge"
+            ? {
+                type: "bridge",
+                labels: serviceLabels.bridge({
+                  amount: amountOf(call.token, call.amount),
+                  from: chain?.name ?? `Chain ${chainId}`,
+                  to: localChain(call.destinationChainId)?.name ?? `Chain ${call.destinationChainId}`,
+                }),
+              }
+            : direction === "approve" && allowance !== null
+              ? {
+                  type: "approval",
+                  labels: perLanguage(
+                    allowance.value >= unlimitedAllowance ? serviceLabels.unlimitedAllowance : serviceLabels.allowance,
+                    {
+                      amount: amountOf(allowance.token, allowance.value),
+                      symbol: metadataOf(tokenOf(allowance.token)).symbol,
+                    },
+                    spenderNames[getAddress(allowance.spender)] ?? null,
+                  ),
+                }
+              : direction === "send" || direction === "receive"
+                ? {
+                    type: direction,
+                    labels:
+                      labels[
+                        direction === "receive" && funder !== null && first?.from === funder ? "funded" : direction
+                      ],
+                  }
+                : null;
+      return {
+        id: `${chainId}:${hash}`,
+        transactionHash: hash,
+        blockNumber: Number(block),
+        transactionTimestamp: new Date(timestamp * 1000).toISOString(),
+        fromAddress: first?.from ?? allowances[0]?.owner ?? owner,
+        toAddress: first?.to ?? allowances[0]?.token ?? owner,
+        chainName: chain?.name ?? `Chain ${chainId}`,
+        transactionType:
+          direction === "approve"
+            ? "approval"
+            : direction === "swap"
+              ? "swap"
+              : direction === "bridge"
+                ? "bridge"
+                : "transfer",
+        // A bridge send is a send of the wallet's asset: History files it under Send.
+        labels: direction === "bridge" ? ["bridge", "send"] : [direction],
+        blockExplorerUrls: [`${explorerUrl(origin, chainId)}#tx=${hash}`],
+        spam: tokens.some((token) => token?.spam === true),
+        assetTransfers: moves.map(transferOf),
+        // Only allowances of the local router, bridge and red-packet contract are indexed.
+        approvals: allowances.map((entry) => {
+          const token = localToken(chainId, entry.token);
+          return {
+            tokenAddress: entry.token,
+            spenderAddress: entry.spender,
+            amount: formatUnits(entry.value, token?.decimals ?? 18),
+            metadata: metadataOf(token),
+          };
+        }),
+        ...(presentation === null ? {} : { presentation }),
+      };
+    },
+  );
 }
 
 export interface WalletHistoryControls {
@@ -219,14 +415,21 @@ export function addWalletHistoryRoutes(router: DevRouter, deps: WalletHistoryRou
     const owner = getAddress(address);
     let transfers = await deps.indexer.history(chainId, owner);
     let approvals = (await deps.indexer.approvals?.(chainId, owner)) ?? [];
+    let calls = (await deps.indexer.serviceCalls?.(chainId, owner)) ?? [];
     if (tokenText !== "") {
       transfers = transfers.filter((t) => t.token.toLowerCase() === tokenText.toLowerCase());
       approvals = approvals.filter((a) => a.token.toLowerCase() === tokenText.toLowerCase());
+      const wanted = tokenText.toLowerCase();
+      calls = calls.filter((c) =>
+        c.kind === "swap"
+          ? c.tokenIn.toLowerCase() === wanted || c.tokenOut.toLowerCase() === wanted
+          : c.token.toLowerCase() === wanted,
+      );
     }
     const fixture = tokenText === "" ? (controls.fixtures.get(historyFixtureKey(chainId, owner)) ?? null) : null;
     const entries = [
       ...(fixture?.entries ?? []),
-      ...entriesOf(chainId, owner, transfers, approvals, originOf(request.headers), await funderAddress()),
+      ...entriesOf(chainId, owner, transfers, approvals, originOf(request.headers), await funderAddress(), calls),
     ];
     const slice: unknown[] = entries.slice(start, start + limit);
     // A later page names one crafted entry again, newer, as a re-indexing backend does.

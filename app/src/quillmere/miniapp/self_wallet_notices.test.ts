@@ -18,4 +18,13 @@ describe("the In-House Wallet's DApp notices", () => {
     const texts = AppLocalizations.forLocaleTag("en");
     for (const key of notices) expect(texts.lookup(key)).toContain("In-House Wallet");
   });
+
+  test.each(["en", "zh-Hans", "zh-Hant", "ja", "ko"])("call the module by one name in %s", (tag) => {
+    const texts = AppLocalizations.forLocaleTag(tag);
+    expect(texts.lookup("reziru.provider.selfWallet")).toBe(selfWalletTitle(tag));
+    expect(selfWalletTitle(tag).startsWith(texts.lookup("reziru.wallet.inHousePrefix"))).toBe(true);
+    if (tag !== "en")
+      for (const key of ["reziru.defaultWalletLoadZorvaFailed", "dapp.settings.selfWalletUnavailable"] as const)
+        expect(texts.lookup(key)).toContain(texts.lookup("reziru.wallet.inHousePrefix"));
+  });
 });
