@@ -18,11 +18,11 @@ const tables: readonly (readonly [string, LanguageTables, number])[] = [
   ["profileSettingsParity", index.profileSettingsParityTables, 32],
   ["chatComposerParity", index.chatComposerParityTables, 24],
   ["discoverWalletParity", index.discoverWalletParityTables, 14],
-  ["appNotices", index.appNoticesTables, 35],
+  ["appNotices", index.appNoticesTables, 36],
   ["meetingFloating", index.meetingFloatingTables, 9],
 ];
 
-const mergedKeyCount = 3118;
+const mergedKeyCount = 3119;
 
 const otherLanguages = supportedLocaleTags.filter((tag) => tag !== "en");
 

@@ -1,3 +1,4 @@
+import { onDemandCode } from "@quillmere/foundation/on_demand_code";
 import type { DevelopmentAuthenticator } from "../biometrics/development_authenticator";
 import { setChannelTransport } from "../channels/default_transport";
 import { HostRegistry, methodTable, registerOnFirstCall } from "../channels/host_registry";
@@ -90,6 +91,14 @@ export const lazyHostChannels = {
 } as const;
 
 /** Registers the host channels that a browser can answer itself. */
+// The site settings sheet behind "Open System Settings" loads at its first open. Offline that open
+// fails with the code's kind, which the app words for the person and logs; the sheet is fetched
+// again once the network is back, so the next tap opens it.
+const siteSettingsCode = onDemandCode(() => import("./web_site_settings_sheet"), {
+  name: "web_site_settings_sheet",
+  logFailure: () => undefined,
+});
+
 export function createWebHost(options: WebHostOptions): WebHost {
   const registry = new HostRegistry();
   registry.register(
@@ -115,7 +124,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   const siteSettings = async () => {
     const container = options.toastContainer?.() ?? (typeof document === "undefined" ? null : document.body);
     if (container === null) return;
-    const { showSiteSettingsSheet } = await import("./web_site_settings_sheet");
+    const { showSiteSettingsSheet } = await siteSettingsCode.loadForUse();
     await showSiteSettingsSheet(container, options.languages());
   };
   registerWebCaptureHost(registry, undefined, siteSettings);

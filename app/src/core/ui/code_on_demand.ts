@@ -1,4 +1,4 @@
-import { loadOnce } from "@quillmere/foundation/load_once";
+import { onDemandCode } from "@quillmere/foundation/on_demand_code";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { type AppTextKey, loadLaterTexts } from "../../l10n/app_text_tables";
 import { HostLocaleController } from "../locale/host_locale_controller";
@@ -61,12 +61,6 @@ export interface CodeOnDemand<M> {
   loadForFlow(context: UiContext): Promise<M>;
 }
 
-/** Runs `callback` once the browser says the network is back; never outside a browser. */
-function onceOnline(callback: () => void): void {
-  if (typeof window === "undefined") return;
-  window.addEventListener("online", () => callback(), { once: true });
-}
-
 const everyCode: CodeOnDemand<unknown>[] = [];
 
 /** Every piece of code made with `codeOnDemand` so far, in the order they were made. */
@@ -89,64 +83,42 @@ export function codeOfflineText(what: OnDemandWhat): string {
  * ```
  */
 export function codeOnDemand<M>(load: () => Promise<M>, options: CodeOnDemandOptions): CodeOnDemand<M> {
-  let loaded: M | null = null;
-  let refetchArmed = false;
-  const fetchOnce = loadOnce(() =>
-    (options.laterTexts === true ? Promise.all([load(), loadLaterTexts()]).then(([code]) => code) : load()).then(
-      (code) => {
-        loaded = code;
-        return code;
-      },
-      (error: unknown) => {
+  const core = onDemandCode(
+    () => (options.laterTexts === true ? Promise.all([load(), loadLaterTexts()]).then(([code]) => code) : load()),
+    {
+      name: options.name,
+      logFailure: (name, error) =>
         AppLog.auth(
           "app.code.load_failed",
-          { code: options.name, errorType: error instanceof Error ? error.name : typeof error },
+          { code: name, errorType: error instanceof Error ? error.name : typeof error },
           { level: "error" },
-        );
-        throw new PageCodeUnavailableError(options.name, error);
-      },
-    ),
+        ),
+      failure: (name, error) => new PageCodeUnavailableError(name, error),
+    },
   );
-  const refetchWhenOnline = () => {
-    if (refetchArmed) return;
-    refetchArmed = true;
-    onceOnline(() => {
-      refetchArmed = false;
-      fetchOnce().catch(refetchWhenOnline);
-    });
-  };
   const code: CodeOnDemand<M> = {
     name: options.name,
     what: options.what,
     get loaded() {
-      return loaded;
+      return core.loaded;
     },
-    load: fetchOnce,
-    preload() {
-      fetchOnce().catch(refetchWhenOnline);
-    },
-    whenLoaded(then) {
-      const attempt = () => {
-        fetchOnce().then(then, () => onceOnline(attempt));
-      };
-      attempt();
-    },
+    load: core.load,
+    preload: core.preload,
+    whenLoaded: core.whenLoaded,
     async loadForFlow(context) {
       try {
-        return await fetchOnce();
+        return await core.loadForUse();
       } catch (error) {
         showNativeToast(context, codeOfflineText(options.what));
-        refetchWhenOnline();
         throw error;
       }
     },
     async open(context, use, what) {
       let module: M;
       try {
-        module = await fetchOnce();
+        module = await core.loadForUse();
       } catch {
         showNativeToast(context, codeOfflineText(what ?? options.what));
-        refetchWhenOnline();
         return undefined;
       }
       return await use(module);

@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ReactNode, useState } from "react";
 import { describe, expect, test } from "vitest";
+import { CodeUnavailableError } from "../../on_demand_code";
 import { useWalletSheets } from "../views/wallet_sheet_host";
 import { useWalletToasts } from "../views/wallet_toast_host";
 import { TestWalletUi, testUiOptions } from "../views/wallet_views_test_kit";
@@ -33,6 +34,7 @@ interface Seen {
   readonly sends: WalletHomeSendOpening<TestWallet>[];
   list: WalletHomeListPageProps<TestWallet> | null;
   hiddenClosed: boolean;
+  dapp?: () => Promise<unknown> | null;
 }
 
 function statesOver(h: ReturnType<typeof build>): WalletHomeStates<TestWallet> {
@@ -66,7 +68,7 @@ function Module({ states, seen }: { readonly states: WalletHomeStates<TestWallet
       seen.sends.push(opening);
     },
     swap: unused,
-    dapp: () => null,
+    dapp: () => seen.dapp?.() ?? null,
     bridge: {
       evmTestFirst: false,
       isEvmWallet: () => true,
@@ -218,5 +220,22 @@ describe("the home's pages, pushed by the composition through the module's push"
         allChains: states.home.allChainsSelected,
       },
     ]);
+  });
+});
+
+describe("the home's DApp action that can't open", () => {
+  test.each([
+    [
+      "its code not arriving offline",
+      new CodeUnavailableError("dapp_browser_page", new TypeError("x")),
+      "«dappCodeOffline»",
+    ],
+    ["any other failure", new TypeError("Failed to fetch"), "«sharedPageLaunchFailed»"],
+  ])("%s says so in words, never the error", async (_name, error, title) => {
+    const { seen, user } = await shownHome();
+    seen.dapp = () => Promise.reject(error);
+    await user.click(screen.getByTestId("wallet-action-dapp"));
+    await act(flush);
+    expect(screen.getByTestId("wallet-toast").textContent).toBe(title);
   });
 });

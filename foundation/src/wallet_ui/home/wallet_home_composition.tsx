@@ -1,12 +1,14 @@
 import { type ReactNode, useState } from "react";
+import { errorTypeName } from "../../error_type_name";
 import type { LogFields } from "../../logging/log_sanitizer";
+import { isCodeUnavailable } from "../../on_demand_code";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { disabledHomeActions, type WalletModuleKind } from "../../wallet_chains/wallet_chain_policies";
 import type { TokenHolding, WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
 import type { WalletActionKind } from "../../wallet_home/wallet_action_kind";
 import { showWalletOperationChainPicker } from "../views/wallet_chain_pickers";
 import type { WalletSheetPresenter } from "../views/wallet_sheet_host";
-import type { WalletToastPresenter } from "../wallet_toasts";
+import { type WalletToastPresenter, walletOutcomeToastMs } from "../wallet_toasts";
 import type { HomeRefreshTriggers } from "./home_refresh_triggers";
 import { createWalletHomeBannerLauncher, type WalletHomeBannerWiring } from "./wallet_home_banner_launch";
 import type { WalletHomeCampaignLook } from "./wallet_home_campaign_colors";
@@ -206,7 +208,18 @@ export function WalletHomeComposition<W extends HomeWallet>(options: WalletHomeO
       refreshHoldings: () => void state.refreshCurrentHoldings(),
     });
   };
-  const dapp: WalletHomeAction<W> = (wallet) => void entries.dapp(wallet)?.then(refreshIfShown);
+  // A DApp browser that can't open says so in words; the raw reason is the log's.
+  const dapp: WalletHomeAction<W> = (wallet) =>
+    void entries.dapp(wallet)?.then(refreshIfShown, (error: unknown) => {
+      log.dapp("wallet_home.dapp.open_failed", { errorType: errorTypeName(error) });
+      if (!state.mounted) return;
+      toasts.show({
+        kind: "error",
+        title: text(isCodeUnavailable(error) ? "dappCodeOffline" : "sharedPageLaunchFailed"),
+        style: "filled",
+        durationMs: walletOutcomeToastMs,
+      });
+    });
   const actions: Partial<Record<WalletActionKind, WalletHomeAction<W>>> = { receive, history, bridge, dapp };
   actions.send = (wallet) => void entries.send(walletHomeSendOpening(state, wallet)).then(refreshIfShown);
   actions.swap = (wallet, holdings) => {

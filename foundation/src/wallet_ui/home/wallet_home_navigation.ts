@@ -3,6 +3,7 @@ import { dappLaunchErrorTextKeys } from "../../dapp/dapp_launch_error";
 import { errorTypeName } from "../../error_type_name";
 import type { LogFields } from "../../logging/log_sanitizer";
 import { NativeWalletCommandException } from "../../native_wallet/native_wallet_failure";
+import { isCodeUnavailable } from "../../on_demand_code";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { TokenHolding } from "../../wallet_holdings/token_holding";
 import { WalletHomeActivityTargetType, type WalletHomeBanner } from "../../wallet_home/wallet_home_activities";
@@ -77,6 +78,7 @@ const failureKeys: Readonly<Record<string, string>> = {
   wallet_unavailable: "sharedPageWalletUnavailable",
   shared_page_unavailable: "sharedPageUnavailable",
   native_route_unavailable: "sharedPageUnavailable",
+  code_unavailable: "dappCodeOffline",
 };
 
 const launchCodes: ReadonlySet<string> = new Set(Object.keys(dappLaunchErrorTextKeys));
@@ -89,6 +91,8 @@ export function sharedPageLaunchFailure(error: unknown): { readonly code: string
     if (error.name === "DappLaunchException" && typeof own === "string" && launchCodes.has(own)) code = own;
     else if (error.name === "NativeWalletCommandException" && typeof own === "string") code = own;
     else if (error.name === "DappSharedPageServiceException") code = "shared_page_unavailable";
+    // The page's code did not arrive: offline, most often; it opens once the network is back.
+    else if (isCodeUnavailable(error)) code = "code_unavailable";
   }
   return { code, textKey: failureKeys[code] ?? "sharedPageLaunchFailed" };
 }

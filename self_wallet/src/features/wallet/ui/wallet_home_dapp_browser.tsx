@@ -1,6 +1,9 @@
 import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
+import { onDemandCode } from "@quillmere/foundation/on_demand_code";
 import type { DappBrowserBackGuard } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_types";
+import { AppLog } from "../../../core/logging/app_log";
 import type { ModuleNavigator, ModulePage } from "../../../core/ui/module_navigator";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
 import { createWalletGasFeePolicy } from "../application/wallet_gas_fee_policy";
@@ -13,6 +16,15 @@ import {
   showWalletTransactionSuccess,
 } from "./feedback/wallet_transaction_toast";
 import { walletDappPickerServices } from "./wallet_dapp_picker_services";
+
+// The page, the bridge and the web view client stay out of the home's code until the first open.
+// Offline that open fails with the code's kind (`isCodeUnavailable`), which the home words for the
+// person; the code is fetched again once the network is back, so the next tap opens at once.
+const dappBrowserCode = onDemandCode(() => import("../../dapp/ui/dapp_browser_page"), {
+  name: "dapp_browser_page",
+  logFailure: (name, error) =>
+    AppLog.dapp("dapp.code.load_failed", { code: name, errorType: errorTypeName(error) }, { level: "error" }),
+});
 
 const toasts = {
   showWalletActionFailure,
@@ -40,7 +52,7 @@ export interface SelfDappBrowserOpening {
  * client stay out of the home's code); completes when the page is closed.
  */
 export async function pushSelfDappBrowser(navigator: ModuleNavigator, opening: SelfDappBrowserOpening): Promise<void> {
-  const { DappBrowserPage } = await import("../../dapp/ui/dapp_browser_page");
+  const { DappBrowserPage } = await dappBrowserCode.loadForUse();
   const touched = opening.onNetworkTouched ?? null;
   await new Promise<void>((resolve) => {
     // The system back pops the page only on its catalogue; with a DApp shown it runs the page's back.

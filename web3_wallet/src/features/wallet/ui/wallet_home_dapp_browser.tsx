@@ -1,9 +1,12 @@
 import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
+import { onDemandCode } from "@quillmere/foundation/on_demand_code";
 import type { DappBrowserNativeCommandBridge } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_browser_native_session";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { ReactNode } from "react";
+import { AppLog } from "../../../core/logging/app_log";
 import type { EmbeddedDappBrowserPageProps } from "../../dapp/ui/dapp_browser_page";
 import { createWalletGasFeePolicy } from "../application/wallet_gas_fee_policy";
 import { WalletRuntimeConfigService } from "../application/wallet_runtime_config_service";
@@ -11,6 +14,15 @@ import { WalletVisibilityService } from "../application/wallet_visibility_servic
 import { walletDappPickerServices } from "./wallet_dapp_picker_services";
 import type { EmbeddedPageHandle } from "./wallet_export_flow_launcher";
 import { embeddedTransactionToasts } from "./wallet_transaction_toast";
+
+// The page, the bridge and the web view client stay out of the home's code until the first open.
+// Offline that open fails with the code's kind (`isCodeUnavailable`), which the home words for the
+// person; the code is fetched again once the network is back, so the next tap opens at once.
+const dappBrowserCode = onDemandCode(() => import("../../dapp/ui/dapp_browser_page"), {
+  name: "dapp_browser_page",
+  logFailure: (name, error) =>
+    AppLog.dapp("dapp.code.load_failed", { code: name, errorType: errorTypeName(error) }, { level: "error" }),
+});
 
 /** What the home opens the DApp browser with. */
 export interface EmbeddedDappBrowserOpening {
@@ -36,7 +48,7 @@ export async function pushEmbeddedDappBrowser(
   push: (build: (close: () => void, page?: EmbeddedPageHandle) => ReactNode) => Promise<void>,
   opening: EmbeddedDappBrowserOpening,
 ): Promise<void> {
-  const { DappBrowserPage } = await import("../../dapp/ui/dapp_browser_page");
+  const { DappBrowserPage } = await dappBrowserCode.loadForUse();
   const touched = opening.onNetworkTouched ?? null;
   const wallets = opening.wallet === null ? {} : walletChanges();
   await push((close, page) => (

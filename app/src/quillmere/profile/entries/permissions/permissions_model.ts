@@ -1,4 +1,6 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { deviceOffline } from "@quillmere/foundation/network/device_offline";
+import { isCodeUnavailable } from "@quillmere/foundation/on_demand_code";
 import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifecycle";
 
 /** The permissions the app asks for, in the order the page lists them. */
@@ -51,6 +53,11 @@ export interface PermissionsDeps {
   /** A method of the host's permissions channel; rejects when the host has none or reports an error. */
   readonly invoke: (method: "status" | "request" | "openSettings", args?: string) => Promise<unknown>;
   readonly lifecycle: AppLifecycleSource;
+  /**
+   * The settings could not open: offline (the device says so, or the host's sheet did not arrive)
+   * the page says so in words; any failure goes to the log.
+   */
+  readonly settingsFailed: (error: unknown, offline: boolean) => void;
 }
 
 /**
@@ -98,7 +105,8 @@ export class PermissionsModel extends ChangeNotifier {
     try {
       if (action === "request") await this.deps.invoke("request", id);
       else if (action === "openSettings") await this.deps.invoke("openSettings");
-    } catch {
+    } catch (error) {
+      if (action === "openSettings") this.settingsFailed(error);
       return;
     }
     if (this.mounted) await this.refresh();
@@ -106,6 +114,10 @@ export class PermissionsModel extends ChangeNotifier {
 
   /** Opens the system settings; the statuses are read again when the app comes back. */
   async openSystemSettings(): Promise<void> {
-    await this.deps.invoke("openSettings").catch(() => {});
+    await this.deps.invoke("openSettings").catch((error: unknown) => this.settingsFailed(error));
+  }
+
+  private settingsFailed(error: unknown): void {
+    if (this.mounted) this.deps.settingsFailed(error, deviceOffline() || isCodeUnavailable(error));
   }
 }

@@ -1,8 +1,10 @@
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
+import { CodeUnavailableError } from "@quillmere/foundation/on_demand_code";
 import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
+import { currentNativeToastText, resetNativeToastsForTests } from "../../../../core/ui/native_toast";
 import { QuillMerePageRoute } from "../../../../core/ui/page_route";
 import { renderUi } from "../../../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../../../l10n/app_localizations_scope";
@@ -123,6 +125,32 @@ describe("tapping a row", () => {
     await act(async () => fireEvent.click(screen.getByTestId("open_settings_button")));
     await settle();
     expect(ui.host.callsTo(channel, "openSettings")).toHaveLength(1);
+  });
+});
+
+describe("the system settings that can't open", () => {
+  afterEach(() => resetNativeToastsForTests());
+
+  test.each([
+    ["the settings row", () => screen.getByTestId("open_settings_button")],
+    ["a denied permission's row", () => row("camera")],
+  ])("offline, %s says System Settings can't open, never the error", async (_name, target) => {
+    await openPage((harness) => {
+      harness.host.answer(channel, "status", { camera: "denied" });
+      harness.host.answer(channel, "openSettings", () =>
+        Promise.reject(new CodeUnavailableError("web_site_settings_sheet", new TypeError("Failed to fetch"))),
+      );
+    });
+    await act(async () => fireEvent.click(target()));
+    await settle();
+    expect(currentNativeToastText()).toBe("System Settings can't open while you're offline");
+  });
+
+  test("any other failure stays quiet, as before", async () => {
+    await openPage((harness) => harness.host.fail(channel, "openSettings", { code: "busy" }));
+    await act(async () => fireEvent.click(screen.getByTestId("open_settings_button")));
+    await settle();
+    expect(currentNativeToastText()).toBeNull();
   });
 });
 

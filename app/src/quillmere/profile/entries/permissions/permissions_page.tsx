@@ -1,11 +1,15 @@
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { useEffect, useState } from "react";
+import { AppLog } from "../../../../core/logging/app_log";
+import { codeOfflineText } from "../../../../core/ui/code_on_demand";
 import { cupertinoIcon } from "../../../../core/ui/icons";
 import { IosGroupedColors, IosSystemColor, iosSwitchTint } from "../../../../core/ui/ios_grouped_colors";
 import { IosIconTile, IosSettingsRow } from "../../../../core/ui/lists/grouped_list";
-import { useUiContext } from "../../../../core/ui/ui_context";
+import { showNativeToast } from "../../../../core/ui/native_toast";
+import { type UiContext, useUiContext } from "../../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../../l10n/app_localizations_scope";
 import { ProfileGroup, ProfileScaffold } from "../../profile_scaffold";
 import { GearGlyph } from "../glyphs/profile_row_glyphs";
@@ -20,11 +24,19 @@ import {
 
 const permissionsChannelName = "quillmere.client/permissions";
 
-function appDeps(): PermissionsDeps {
+function appDeps(context: UiContext): PermissionsDeps {
   const channel = new MethodChannel(permissionsChannelName);
   return {
     invoke: (method, args) => channel.invokeMethod(method, args),
     lifecycle: browserLifecycle,
+    settingsFailed: (error, offline) => {
+      AppLog.auth(
+        "permissions.open_settings_failed",
+        { errorType: errorTypeName(error), offline },
+        { level: "warning" },
+      );
+      if (offline) showNativeToast(context, codeOfflineText("systemSettings"));
+    },
   };
 }
 
@@ -48,10 +60,11 @@ export interface PermissionsPageProps {
 
 /** The states of the notification, camera and microphone permissions, with a way to ask or to change them. */
 export function PermissionsPage({ deps }: PermissionsPageProps) {
+  const context = useUiContext();
   const [model, setModel] = useState<PermissionsModel | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: one model for the life of the page
   useEffect(() => {
-    const created = new PermissionsModel({ ...appDeps(), ...deps });
+    const created = new PermissionsModel({ ...appDeps(context), ...deps });
     created.start();
     setModel(created);
     return () => created.dispose();
