@@ -1,9 +1,10 @@
-import type { Page, Route } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { dappAuditRecords } from "../src/dapp_audit_records";
 import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { devControl, fundWallet, inPhoneViewport } from "../src/embedded_wallet_home";
 import { tapWhenAccepting } from "../src/gated_tap";
+import { holdRawSends } from "../src/lost_send_answer";
 import { tapInMirror } from "../src/mirror_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
@@ -17,7 +18,6 @@ afterAll(() => closeBrowser());
 const size = { width: 390, height: 844 };
 /** Who the sample DApp's Send 0.001 pays. */
 const payee = "0x5eed00000000000000000000000000000000cafe";
-const chainRequests = "**/__chains/**";
 
 /** The wallet home's DApp action → the sample DApp, connected; its page and a tap on one of its controls. */
 async function openConnectedDapp(page: Page) {
@@ -35,34 +35,6 @@ async function sendFromDapp(page: Page, tapControl: (name: string) => Promise<vo
   await dialog.waitFor({ timeout: 60_000 });
   await tapWhenAccepting(dialog.getByTestId("dapp-sensitive-request-confirm"));
   await approveInSdkFrame(page, /^Approve 0\.001 \S+ to 0x/);
-}
-
-/**
- * Holds the page's raw sends on their way to the chain, each before the node (`reachNode` false)
- * or once the node took it, its answer held back, until `release`; `held` resolves once the
- * first is held there. A client that tries again is held the same way.
- */
-function holdRawSends(page: Page, reachNode: boolean): { held: Promise<void>; release: () => void } {
-  let holding = true;
-  let reached = () => {};
-  const held = new Promise<void>((resolve) => {
-    reached = resolve;
-  });
-  void page.route(chainRequests, async (route: Route) => {
-    if (!holding || !(route.request().postData() ?? "").includes('"eth_sendRawTransaction"')) {
-      await route.continue();
-      return;
-    }
-    if (reachNode) await route.fetch();
-    // Neither answered nor refused, for good: the reload cuts it off.
-    reached();
-  });
-  return {
-    held,
-    release: () => {
-      holding = false;
-    },
-  };
 }
 
 const stops = [

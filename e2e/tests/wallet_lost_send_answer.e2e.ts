@@ -1,8 +1,15 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { devControl, fundWallet, inPhoneViewport, openEmbeddedWalletHome } from "../src/embedded_wallet_home";
-import { freshAddress, sendUsdtOn56ToAmountStep, usdtOn56 } from "../src/embedded_wallet_send";
+import { freshAddress, usdtOn56 } from "../src/embedded_wallet_send";
 import { tapWhenAccepting } from "../src/gated_tap";
+import {
+  homeAfterReload,
+  nonceOn56,
+  usdtBalanceOn56,
+  usdtToConfirm,
+  withLostBroadcastAnswers,
+} from "../src/lost_send_answer";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 import { approveInSdkFrame } from "../src/sdk_frame_review";
@@ -12,52 +19,9 @@ afterAll(() => closeBrowser());
 const size = { width: 390, height: 844 };
 
 const inViewport = (locator: Locator) => inPhoneViewport(locator, size);
-
-async function nonceOf(page: Page, address: string, block: "latest" | "pending"): Promise<bigint> {
-  return BigInt(await pageRpc<string>(page, 56, "eth_getTransactionCount", [address, block]));
-}
-
-async function usdtBalance(page: Page, owner: string): Promise<bigint> {
-  const data = `0x70a08231${owner.slice(2).toLowerCase().padStart(64, "0")}`;
-  return BigInt(await pageRpc<string>(page, 56, "eth_call", [{ to: usdtOn56, data }, "latest"]));
-}
-
-/** Home → Send → USDT on BNB Smart Chain → the recipient → 1 → the confirm step, its fee shown. */
-async function oneUsdtToConfirm(page: Page, home: Locator, recipient: string): Promise<Locator> {
-  const send = await sendUsdtOn56ToAmountStep(page, home, recipient);
-  await send.getByTestId("send-amount-input").pressSequentially("1");
-  const next = send.getByTestId("send-amount-next-button");
-  await expect.poll(() => next.isDisabled()).toBe(false);
-  await next.tap();
-  await expect.poll(() => send.getAttribute("data-step"), { timeout: 60_000 }).toBe("3");
-  await send.getByTestId("send-confirm-fee-row").waitFor({ timeout: 60_000 });
-  return send;
-}
-
-/** Signs in again after a reload and opens the embedded wallet's home. */
-async function homeAfterReload(page: Page): Promise<void> {
-  await page.reload();
-  await page.getByRole("tab").nth(3).tap({ timeout: 60_000 });
-  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
-  await page.getByTestId("wallet_choice_old").tap();
-}
-
-/**
- * Runs `steps` while chain 56 mines only when told and the page's connection loses the node's answer
- * to a broadcast; puts both back afterwards, whatever happened.
- */
-async function withLostBroadcastAnswers(page: Page, steps: () => Promise<void>): Promise<void> {
-  expect((await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "manual" })).status()).toBe(200);
-  try {
-    expect((await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId: 56, armed: true })).status()).toBe(
-      200,
-    );
-    await steps();
-  } finally {
-    await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId: 56, armed: false });
-    await devControl(page, "/__dev/wallet/mining", { chainId: 56, mode: "auto" });
-  }
-}
+const nonceOf = nonceOn56;
+const usdtBalance = usdtBalanceOn56;
+const oneUsdtToConfirm = (page: Page, home: Locator, recipient: string) => usdtToConfirm(page, home, recipient);
 
 /** After a reload, the home lists the kept send and gives the node its same bytes again; returns its row. */
 async function keptSendGivenAgainAfterReload(page: Page, home: Locator): Promise<Locator> {

@@ -1,6 +1,6 @@
-import { describe, expect, test } from "vitest";
-import type { DynamicEvmNetwork } from "./chain_access";
-import { rpcUrlForChain } from "./chain_access";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import type { DynamicEvmNetwork, FetchLike } from "./chain_access";
+import { NodeRequestTimeoutError, nodeRequest, nodeRequestLimitMs, RpcNodeError, rpcUrlForChain } from "./chain_access";
 
 const local = (chainId: number) => `http://127.0.0.1:5173/__chains/${chainId}`;
 const none = () => null;
@@ -50,5 +50,58 @@ describe("a chain's RPC address", () => {
 
   test("a production build without an address fails clearly", () => {
     expect(() => rpcUrlForChain([{ chainId: 56 }], 56, none)).toThrow("No RPC address is configured for chain 56");
+  });
+});
+
+describe("a node request's time limit", () => {
+  const never = () => new Promise<never>(() => {});
+  const answering = (body: () => Promise<unknown>) => async () => ({ ok: true, status: 200, json: body }) as Response;
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test.each<[string, FetchLike]>([
+    ["a node that never answers", never],
+    ["an answer whose body never comes", answering(never)],
+  ])("%s ends at the limit as a time-out, never as the node's refusal", async (_name, fetchImpl) => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | null | undefined;
+    const request = nodeRequest("http://node.test", "eth_sendRawTransaction", ["0x01"], (url, init) => {
+      signal = init.signal;
+      return fetchImpl(url, init);
+    });
+    const outcome = request.then(
+      () => "answered",
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(nodeRequestLimitMs - 1);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(NodeRequestTimeoutError);
+    expect(error).not.toBeInstanceOf(RpcNodeError);
+    expect(signal?.aborted).toBe(true);
+  });
+
+  test("an answer within the limit is the result, and no timer is left behind", async () => {
+    vi.useFakeTimers();
+    const result = await nodeRequest(
+      "http://node.test",
+      "eth_blockNumber",
+      [],
+      answering(async () => ({ jsonrpc: "2.0", id: 1, result: "0x10" })),
+    );
+    expect(result).toBe("0x10");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("a caller's own limit holds", async () => {
+    vi.useFakeTimers();
+    const outcome = nodeRequest("http://node.test", "eth_call", [], never, { limitMs: 5_000 }).catch(
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await outcome).toMatchObject({ name: "NodeRequestTimeoutError", method: "eth_call", limitMs: 5_000 });
   });
 });

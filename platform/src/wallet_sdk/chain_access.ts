@@ -92,42 +92,86 @@ export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 let requestIds = 0;
 
+/**
+ * How long one node request may take, answer body included. A broadcast whose answer does not come
+ * within it may still have reached the node: its caller keeps the send pending as after a lost
+ * answer, and never waits without a word.
+ */
+export const nodeRequestLimitMs = 15_000;
+
+/** A node request that got no whole answer within its time limit; the node may have acted on it. */
+export class NodeRequestTimeoutError extends Error {
+  override readonly name = "NodeRequestTimeoutError";
+  readonly code = "timeout";
+  constructor(
+    readonly method: string,
+    readonly limitMs: number,
+  ) {
+    super(`The chain node did not answer ${method} within ${limitMs} ms`);
+  }
+}
+
 /** One JSON-RPC request to a node; the node's error is thrown unchanged as an `RpcNodeError`. */
 export async function nodeRequest(
   url: string,
   method: string,
   params: readonly unknown[],
   fetchImpl: FetchLike,
+  options: { readonly limitMs?: number } = {},
 ): Promise<unknown> {
   requestIds += 1;
-  let response: Response;
+  const limitMs = options.limitMs ?? nodeRequestLimitMs;
+  const controller = new AbortController();
+  let timedOut = false;
+  let expire = () => {};
+  const expired = new Promise<never>((_, reject) => {
+    expire = () => reject(new NodeRequestTimeoutError(method, limitMs));
+  });
+  // A fetch that ignores its signal still ends the wait at the limit.
+  expired.catch(() => undefined);
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+    expire();
+  }, limitMs);
+  const limited = <T>(work: Promise<T>): Promise<T> => Promise.race([work, expired]);
   try {
-    response = await fetchImpl(url, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ jsonrpc: "2.0", id: requestIds, method, params }),
-    });
-  } catch (error) {
-    throw new Error(`Network error: ${error instanceof Error ? error.message : "the chain is unreachable"}`, {
-      cause: error,
-    });
+    let response: Response;
+    try {
+      response = await limited(
+        fetchImpl(url, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ jsonrpc: "2.0", id: requestIds, method, params }),
+          signal: controller.signal,
+        }),
+      );
+    } catch (error) {
+      if (timedOut) throw new NodeRequestTimeoutError(method, limitMs);
+      throw new Error(`Network error: ${error instanceof Error ? error.message : "the chain is unreachable"}`, {
+        cause: error,
+      });
+    }
+    const answer = (await limited(response.json()).catch(() => null)) as {
+      result?: unknown;
+      error?: { code?: unknown; message?: unknown; data?: unknown };
+    } | null;
+    if (timedOut) throw new NodeRequestTimeoutError(method, limitMs);
+    if (answer !== null && typeof answer.error === "object" && answer.error !== null) {
+      const { code, message, data } = answer.error;
+      throw new RpcNodeError(
+        typeof code === "number" ? code : -32603,
+        typeof message === "string" ? message : "RPC error",
+        data,
+      );
+    }
+    if (!response.ok) throw new Error(`The chain node answered with HTTP status ${response.status}`);
+    // A reply cut off after its status: the node may have acted on the request.
+    if (answer === null || !("result" in answer)) throw new Error("The chain node's answer was incomplete");
+    return answer.result;
+  } finally {
+    clearTimeout(timer);
   }
-  const answer = (await response.json().catch(() => null)) as {
-    result?: unknown;
-    error?: { code?: unknown; message?: unknown; data?: unknown };
-  } | null;
-  if (answer !== null && typeof answer.error === "object" && answer.error !== null) {
-    const { code, message, data } = answer.error;
-    throw new RpcNodeError(
-      typeof code === "number" ? code : -32603,
-      typeof message === "string" ? message : "RPC error",
-      data,
-    );
-  }
-  if (!response.ok) throw new Error(`The chain node answered with HTTP status ${response.status}`);
-  // A reply cut off after its status: the node may have acted on the request.
-  if (answer === null || !("result" in answer)) throw new Error("The chain node's answer was incomplete");
-  return answer.result;
 }
 
 /** A viem client of one chain whose requests keep the node's errors as they are; dispose when done. */

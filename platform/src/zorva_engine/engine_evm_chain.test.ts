@@ -1,6 +1,13 @@
 import { encodeFunctionData, encodeFunctionResult, erc20Abi, type Hex } from "viem";
 import { expect, onTestFinished, test, vi } from "vitest";
-import { describeCall, engineServiceContracts, networkName } from "./engine_evm_chain";
+import {
+  describeCall,
+  engineNodeCallLimitMs,
+  engineServiceContracts,
+  NodeRefusal,
+  networkName,
+  rpc,
+} from "./engine_evm_chain";
 import { membershipPaymentAbi } from "./service_contracts";
 
 test.each([
@@ -95,4 +102,34 @@ test("the engine's window reads a membership payment as what it pays, its token 
   ]);
   expect(described.approveLabel).toBe("Approve membership payment of 5 USDT");
   expect(described.contract).toBe("Membership payment contract");
+});
+
+test.each([
+  ["a node that never answers", () => new Promise<never>(() => {})],
+  [
+    "an answer whose body never comes",
+    async () => ({ json: () => new Promise<never>(() => {}) }) as unknown as Response,
+  ],
+])("%s is an unreachable node once the engine's limit passes, never a refusal", async (_name, answer) => {
+  vi.useFakeTimers();
+  let signal: AbortSignal | null | undefined;
+  vi.stubGlobal(
+    "fetch",
+    vi.fn((_url: string, init: RequestInit) => {
+      signal = init.signal;
+      return answer();
+    }),
+  );
+  onTestFinished(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+  const outcome = rpc("http://node.test", "eth_sendRawTransaction", ["0x01"]).catch((error: unknown) => error);
+  await vi.advanceTimersByTimeAsync(engineNodeCallLimitMs - 1);
+  expect(signal?.aborted).toBe(false);
+  await vi.advanceTimersByTimeAsync(1);
+  const error = await outcome;
+  expect(error).not.toBeInstanceOf(NodeRefusal);
+  expect(error).toMatchObject({ code: "CHAIN_UNAVAILABLE" });
+  expect(signal?.aborted).toBe(true);
 });

@@ -61,18 +61,40 @@ export class NodeRefusal extends Error {
 
 let rpcId = 0;
 
-/** One JSON-RPC call to a node; an unreachable node is CHAIN_UNAVAILABLE, a refusal a `NodeRefusal`. */
+/**
+ * How long one call to a node may take, its answer's body included. A broadcast past it is
+ * BROADCAST_UNKNOWN like a lost answer: its bytes may be on the node, and the journal keeps them.
+ */
+export const engineNodeCallLimitMs = 15_000;
+
+/** One JSON-RPC call to a node; an unreachable or silent node is CHAIN_UNAVAILABLE, a refusal a `NodeRefusal`. */
 export async function rpc<T = unknown>(url: string, method: string, params: unknown[]): Promise<T> {
   let answer: { result?: T; error?: { code?: unknown; message?: unknown; data?: unknown } };
+  const controller = new AbortController();
+  let expire = () => {};
+  const expired = new Promise<never>((_, reject) => {
+    expire = () => reject(new Error("The node's answer took too long"));
+  });
+  expired.catch(() => undefined);
+  const timer = setTimeout(() => {
+    controller.abort();
+    expire();
+  }, engineNodeCallLimitMs);
   try {
-    const response = await globalThis.fetch(url, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ jsonrpc: "2.0", id: ++rpcId, method, params }),
-    });
-    answer = (await response.json()) as typeof answer;
+    const response = await Promise.race([
+      globalThis.fetch(url, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ jsonrpc: "2.0", id: ++rpcId, method, params }),
+        signal: controller.signal,
+      }),
+      expired,
+    ]);
+    answer = (await Promise.race([response.json(), expired])) as typeof answer;
   } catch {
     throw fail("CHAIN_UNAVAILABLE", "The node cannot be reached");
+  } finally {
+    clearTimeout(timer);
   }
   if (answer.error !== undefined) {
     const { code, message, data } = answer.error ?? {};

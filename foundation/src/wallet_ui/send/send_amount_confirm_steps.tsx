@@ -4,7 +4,9 @@ import { chainDisplayName } from "../../wallet_chains/wallet_chain_display";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { formatTokenQuantity } from "../../wallet_holdings/token_amount_format";
 import type { TokenHolding } from "../../wallet_holdings/token_holding";
+import type { PendingSend } from "../../wallet_transfer/pending_sends";
 import { parseDecimalToBaseUnits } from "../../wallet_transfer/wallet_transfer_rules";
+import { amountInWords } from "../money_words/money_words";
 import { SendCard } from "../views/send_card";
 import { SendFlowToolbar } from "../views/send_flow_toolbar";
 import { SendPillButton } from "../views/send_pill_button";
@@ -267,13 +269,19 @@ export function SendConfirmStep<W>(
               </>
             )}
           </div>
-          {state.sentPending ? (
+          {state.ownSendNotice !== null ? (
             <p
               role="status"
               data-testid="send-pending-notice"
-              style={{ margin: "0 16px 8px", fontSize: 14, lineHeight: "20px", color: colors.textPrimary }}
+              data-outcome={state.ownSendNotice}
+              style={{
+                margin: "0 16px 8px",
+                fontSize: 14,
+                lineHeight: "20px",
+                color: state.ownSendNotice === "failed" ? colors.danger : colors.textPrimary,
+              }}
             >
-              {text("sendPendingNotice")}
+              {text(ownSendNoticeKey[state.ownSendNotice])}
             </p>
           ) : state.serviceUnreachable ? (
             <p
@@ -283,6 +291,22 @@ export function SendConfirmStep<W>(
             >
               {text("transactionServiceUnreachable")}
             </p>
+          ) : null}
+          {state.waitingSendUnanswered && state.keptSend.kind === "waiting" ? (
+            <div data-testid="send-waiting-send-notice" style={{ margin: "0 16px 8px" }}>
+              <p
+                role="status"
+                style={{ margin: "0 0 8px", fontSize: 14, lineHeight: "20px", color: colors.textPrimary }}
+              >
+                {waitingSendWords(state.keptSend.send, text)}
+              </p>
+              <SendPillButton
+                label={text("sendPayAgainAnyway")}
+                variant="secondary"
+                onPressed={() => state.payAgainWhileWaiting()}
+                testId="send-waiting-pay-again-button"
+              />
+            </div>
           ) : null}
           {state.notSent && uncertain === null ? (
             <p
@@ -298,7 +322,7 @@ export function SendConfirmStep<W>(
               <SendPillButton
                 label={text("cancel")}
                 variant="secondary"
-                onPressed={busy ? null : () => state.goBack()}
+                onPressed={state.canCancel ? () => state.goBack() : null}
                 testId="send-confirm-cancel-button"
               />
             </div>
@@ -321,6 +345,38 @@ export function SendConfirmStep<W>(
       }
     />
   );
+}
+
+const ownSendNoticeKey = {
+  pending: "sendPendingNotice",
+  sent: "sendKeptSent",
+  failed: "sendKeptFailed",
+} as const;
+
+/** The first 6 characters, "…" and the last 4 of an address. */
+function shortAddress(address: string): string {
+  return address.length > 12 ? `${address.slice(0, 6)}…${address.slice(-4)}` : address;
+}
+
+/** When a send was sent, on the person's own clock: the time today, else the day and time. */
+function sentAtWords(submittedAt: number, now: Date): string {
+  const sent = new Date(submittedAt);
+  const sameDay = sent.toDateString() === now.toDateString();
+  return new Intl.DateTimeFormat(
+    undefined,
+    sameDay
+      ? { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }
+      : { dateStyle: "medium", timeStyle: "short", hourCycle: "h23" },
+  ).format(sent);
+}
+
+/** "1 USDT to 0x12ab…89cd is still waiting for the network, sent at 14:02", in the person's language. */
+export function waitingSendWords(send: PendingSend, text: (key: string) => string, now = new Date()): string {
+  const amount = amountInWords(BigInt(send.amount), send.token.decimals, send.token.symbol);
+  return text("sendKeptWaiting")
+    .replace("{amount}", () => amount)
+    .replace("{address}", () => shortAddress(send.to ?? ""))
+    .replace("{time}", () => sentAtWords(send.submittedAt, now));
 }
 
 function ConfirmAmountRow(props: { readonly holding: TokenHolding; readonly amount: string }): ReactElement {

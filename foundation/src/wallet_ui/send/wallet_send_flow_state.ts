@@ -1,14 +1,22 @@
 import { ChangeNotifier } from "../../change_notifier";
+import { type Scheduler, systemScheduler } from "../../clock";
 import { StateError } from "../../state_error";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { TokenHolding, WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
 import type { WalletRecipientSecurityAssessment } from "../../wallet_recipient/recipient_security";
+import { parseDecimalToBaseUnits } from "../../wallet_transfer/wallet_transfer_rules";
 import {
   allChainTokenGroupForDisplayToken,
   type BitcoinHoldingTest,
   buildAllChainTokenHoldingGroups,
   type WalletTokenHoldingGroup,
 } from "../home/wallet_token_grouping";
+import {
+  type KeptSendOperation,
+  type KeptSendsPort,
+  type KeptSendView,
+  KeptSendWatch,
+} from "../pending_sends/kept_send_watch";
 import { walletSendOutcome } from "../wallet_send_outcome";
 import type { SendAddressBookPort } from "./address_book/send_address_book";
 import {
@@ -102,7 +110,19 @@ export interface WalletSendFlowDeps<W> {
   readonly submit: SendSubmitFeedback;
   /** Leaves the page with the receipt of a send. */
   readonly sent: (receipt: SendReceipt) => void;
+  /**
+   * The sending wallet's kept unsettled sends: before Confirm, one paying the same is told, and a
+   * send of this page that ended pending is followed until the chain settles it.
+   */
+  readonly keptSends?: (wallet: W) => KeptSendsPort;
+  /** For tests: the timers a waiting send is looked at again on, and how often. */
+  readonly keptSendTimers?: { readonly scheduler: Scheduler; readonly recheckMs: number };
 }
+
+/** While the confirm step tells of a waiting send, the node is asked again this often. */
+const keptSendRecheckMs = 4000;
+
+const noKeptSend: KeptSendView = { kind: "none" };
 
 /** The confirm step's fee row: pending, none (failed or no concrete fee), or the fee text. */
 export type SendFeeView =
@@ -160,12 +180,32 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   private sentPendingKey: string | null = null;
   /** The operation whose send could not reach the wallet service before anything was signed. */
   private unreachableKey: string | null = null;
+  /** The kept send paying what the confirm step pays, followed while the step shows. */
+  private readonly keptWatch: KeptSendWatch | null;
+  /** The operation the person chose to pay again while an earlier same payment still waits. */
+  private secondPaymentKey: string | null = null;
 
   constructor(
     readonly args: WalletSendFlowArgs<W>,
     private readonly deps: WalletSendFlowDeps<W>,
   ) {
     super();
+    const kept = deps.keptSends;
+    this.keptWatch =
+      kept === undefined
+        ? null
+        : new KeptSendWatch({
+            kept: {
+              list: () => kept(this.selectedWallet).list(),
+              receiptOf: (send) => kept(this.selectedWallet).receiptOf(send),
+            },
+            scheduler: deps.keptSendTimers?.scheduler ?? systemScheduler,
+            recheckMs: deps.keptSendTimers?.recheckMs ?? keptSendRecheckMs,
+            log: (event, fields) => deps.log(event, fields),
+          });
+    this.keptWatch?.addListener(() => {
+      if (this.mountedField) this.notifyListeners();
+    });
     const request = {
       wallet: args.wallet,
       chain: args.chain,
@@ -194,7 +234,10 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
       this.resetVerification();
     }
     // Opened on the confirm step: its fee is estimated as Next would.
-    if (this.stepField === 3) this.startFeeEstimate();
+    if (this.stepField === 3) {
+      this.startFeeEstimate();
+      this.watchKeptSend();
+    }
     this.deps.addressBook?.start(this.sendingWalletOrPage());
   }
 
@@ -367,6 +410,7 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   goBack(): void {
     this.notSentTold();
     this.invalidatePreparedTransfer();
+    if (this.stepField === 3) void this.keptWatch?.watch(null);
     if (this.args.hostSheet === true) {
       this.resetVerification();
       this.deps.leave();
@@ -657,8 +701,69 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
       token?.symbol ?? null,
       token?.contractAddress ?? null,
       this.recipient.trim().toLowerCase(),
-      this.amount.trim(),
+      this.amountKey(),
     ]);
+  }
+
+  /** The amount in base units, so "1.0" and "1" are one payment; the text where it reads as none. */
+  private amountKey(): string {
+    const token = this.token;
+    try {
+      if (token !== null) return parseDecimalToBaseUnits(this.amount, token.decimals).toString();
+    } catch {
+      // Not an amount: only the same text is the same payment.
+    }
+    return this.amount.trim();
+  }
+
+  /** What the confirm step pays on the chain; none for an asset without a chain id or an unreadable amount. */
+  private keptSendOperation(): KeptSendOperation | null {
+    const token = this.token;
+    const chainId = token?.networkId ?? null;
+    if (token === null || chainId === null) return null;
+    try {
+      return {
+        chainId,
+        to: this.recipient.trim(),
+        tokenAddress: token.isNative ? null : (token.contractAddress ?? "").trim() || null,
+        amount: parseDecimalToBaseUnits(this.amount, token.decimals),
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  private watchKeptSend(): void {
+    void this.keptWatch?.watch(this.keptSendOperation());
+  }
+
+  /**
+   * The kept send paying what the confirm step pays: one still waiting for the network (this
+   * page's own, or one sent earlier, perhaps from a page since closed), or one the chain settled
+   * while the step showed it.
+   */
+  get keptSend(): KeptSendView {
+    return this.keptWatch?.view ?? noKeptSend;
+  }
+
+  /** This page's own send that ended pending: still waiting, or settled by the chain since. */
+  get ownSendNotice(): "pending" | "sent" | "failed" | null {
+    if (this.sentPendingKey === null || this.sentPendingKey !== this.operationKey()) return null;
+    const kind = this.keptSend.kind;
+    return kind === "sent" || kind === "failed" ? kind : "pending";
+  }
+
+  /** A same payment still waits and the person has not yet chosen to pay again: Confirm waits for that answer. */
+  get waitingSendUnanswered(): boolean {
+    return this.keptSend.kind === "waiting" && !this.sentPending && this.secondPaymentKey !== this.operationKey();
+  }
+
+  /** The person's own answer to a waiting same payment: this one is a second payment, on purpose. */
+  payAgainWhileWaiting(): void {
+    if (this.keptSend.kind !== "waiting" || this.sentPending) return;
+    this.secondPaymentKey = this.operationKey();
+    this.deps.log("wallet_send.kept_send.pay_again", { chainId: this.keptSend.send.chainId });
+    this.notifyListeners();
   }
 
   /**
@@ -667,7 +772,8 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
    * settles it on the home and in History.
    */
   get sentPending(): boolean {
-    return this.sentPendingKey !== null && this.sentPendingKey === this.operationKey();
+    const settled = this.keptSend.kind === "sent" || this.keptSend.kind === "failed";
+    return !settled && this.sentPendingKey !== null && this.sentPendingKey === this.operationKey();
   }
 
   /** This send could not reach the wallet service, and nothing was signed. */
@@ -702,12 +808,14 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
       const ready = await this.prepareTransferForStep(2);
       if (ready && this.mountedField && this.stepField === 2) {
         this.stepField = 3;
+        this.watchKeptSend();
         this.notifyListeners();
       }
       return;
     }
     this.startFeeEstimate();
     this.stepField = 3;
+    this.watchKeptSend();
     this.notifyListeners();
   }
 
@@ -846,7 +954,20 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
 
   /** Confirm is usable: not busy and, for a quoted send, a quote in place. */
   get canConfirm(): boolean {
-    return !this.confirmBusy && !this.sentPending && (!this.isQuoted || this.preparedTransfer !== null);
+    return (
+      !this.confirmBusy &&
+      !this.sentPending &&
+      !this.waitingSendUnanswered &&
+      (!this.isQuoted || this.preparedTransfer !== null)
+    );
+  }
+
+  /**
+   * Cancel works unless a check or quote is being made; during a send it goes back as Back does,
+   * never waiting on the node: the send's outcome is kept whatever page is shown.
+   */
+  get canCancel(): boolean {
+    return !this.confirmBusy || this.submittingField;
   }
 
   private confirmErrorFields(wallet: W, recipient: string, amount: string, error: unknown) {
@@ -866,7 +987,7 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   }
 
   private async confirmDirectSend(transfer: Extract<SendTransfer<W>, { kind: "direct" }>): Promise<void> {
-    if (this.sentPending || this.submittingField) return;
+    if (this.sentPending || this.submittingField || this.waitingSendUnanswered) return;
     const passed = await this.ensureRecipientSecurity(3, true);
     if (!passed || !this.mountedField || this.stepField !== 3 || this.sentPending) return;
     const token = this.token;
@@ -888,7 +1009,10 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
       this.deps.log("wallet_send.confirm.error", this.confirmErrorFields(wallet, recipient, amount, error));
       const outcome = walletSendOutcome(error);
       // Kept whether or not the page is still there: a page opened again reads the same state.
-      if (outcome === "pending") this.sentPendingKey = operation;
+      if (outcome === "pending") {
+        this.sentPendingKey = operation;
+        void this.keptWatch?.refresh();
+      }
       if (this.mountedField) {
         if (outcome === "pending") {
           this.deps.log("wallet_send.confirm.pending", { errorType: errorTypeName(error) });
@@ -914,6 +1038,7 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
       return;
     }
     this.notSentTold();
+    if (this.waitingSendUnanswered) return;
     const passed = await this.ensureRecipientSecurity(3, true);
     if (!passed || !this.mountedField || this.stepField !== 3) return;
     const token = this.token;
@@ -1067,9 +1192,11 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   /** The page is gone: late answers change nothing and log nothing more. */
   detach(): void {
     this.mountedField = false;
+    this.keptWatch?.detach();
   }
 
   attach(): void {
     this.mountedField = true;
+    this.keptWatch?.attach();
   }
 }

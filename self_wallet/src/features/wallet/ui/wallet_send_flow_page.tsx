@@ -20,6 +20,7 @@ import { walletExecutionText } from "../../../l10n/wallet_execution_text";
 import { WalletBalanceService } from "../application/wallet_balance_service";
 import { walletBuiltInChains, walletChainForToken } from "../application/wallet_built_in_chains";
 import { walletForToken } from "../application/wallet_network_service";
+import { selfSendReceipt, walletPendingSends } from "../application/wallet_pending_sends";
 import { WalletRecipientSecurityService } from "../application/wallet_recipient_security_service";
 import {
   createWalletTransferService,
@@ -121,6 +122,10 @@ export function SelfWalletSendFlowPage(
             navigator.push(page);
           }),
         log: (event, fields) => AppLog.auth(event, fields),
+        keptSends: (wallet) => ({
+          list: () => walletPendingSends().list(wallet.address),
+          receiptOf: (send) => selfSendReceipt(WalletRuntime.maybeInstance, send.chainId, send.hash),
+        }),
         transfer: {
           ...services.transfer,
           recover: (failure, onNotStarted) =>

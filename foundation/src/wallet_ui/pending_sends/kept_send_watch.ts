@@ -1,0 +1,144 @@
+import { ChangeNotifier } from "../../change_notifier";
+import type { CancelTimer, Scheduler } from "../../clock";
+import type { PendingSend, PendingSendReceipt } from "../../wallet_transfer/pending_sends";
+
+/** What one payment is on the chain: where, of which token, to whom, how much in base units. */
+export interface KeptSendOperation {
+  readonly chainId: number;
+  /** The recipient or called contract. */
+  readonly to: string;
+  /** The token contract; none for the chain's own coin. */
+  readonly tokenAddress: string | null;
+  readonly amount: bigint;
+}
+
+/** The wallet's kept unsettled sends, and the node's word on one of them. */
+export interface KeptSendsPort {
+  /** The sending address's kept sends (unsettled ones only), newest first. */
+  readonly list: () => Promise<readonly PendingSend[]>;
+  readonly receiptOf: (send: PendingSend) => Promise<PendingSendReceipt>;
+}
+
+/**
+ * The kept send of the watched payment: none, one still waiting for the network, or one the chain
+ * settled while it was watched (went through, or failed on the chain).
+ */
+export type KeptSendView =
+  { readonly kind: "none" } | { readonly kind: "waiting" | "sent" | "failed"; readonly send: PendingSend };
+
+const none: KeptSendView = { kind: "none" };
+
+const same = (a: string | null, b: string | null) => (a ?? "").trim().toLowerCase() === (b ?? "").trim().toLowerCase();
+
+/** Whether a kept send pays what `operation` pays, its amount compared in base units. */
+export function keptSendPays(send: PendingSend, operation: KeptSendOperation): boolean {
+  let amount: bigint;
+  try {
+    amount = BigInt(send.amount);
+  } catch {
+    return false;
+  }
+  return (
+    send.chainId === operation.chainId &&
+    same(send.to, operation.to) &&
+    same(send.token.address, operation.tokenAddress) &&
+    amount === operation.amount
+  );
+}
+
+/**
+ * Follows the kept send of one payment while a page shows it: found among the wallet's unsettled
+ * sends, then asked for its receipt until the chain settles it. A send that leaves the kept list
+ * without a receipt (settled elsewhere, its nonce taken) is no longer waiting. A look that fails
+ * keeps what was known, so a waiting send is never told gone on a read error.
+ */
+export class KeptSendWatch extends ChangeNotifier {
+  private operation: KeptSendOperation | null = null;
+  private viewField: KeptSendView = none;
+  private generation = 0;
+  private cancel: CancelTimer | null = null;
+  private attached = true;
+
+  constructor(
+    private readonly deps: {
+      readonly kept: KeptSendsPort;
+      readonly scheduler: Scheduler;
+      readonly recheckMs: number;
+      readonly log: (event: string, fields?: Readonly<Record<string, unknown>>) => void;
+    },
+  ) {
+    super();
+  }
+
+  get view(): KeptSendView {
+    return this.viewField;
+  }
+
+  /** Looks for `operation`'s kept send now and follows it; none stops watching. */
+  watch(operation: KeptSendOperation | null): Promise<void> {
+    this.generation += 1;
+    this.cancel?.();
+    this.cancel = null;
+    this.operation = operation;
+    this.viewField = none;
+    this.notifyListeners();
+    return this.look(this.generation);
+  }
+
+  /** Looks again at once (after the page's own send ended pending). */
+  refresh(): Promise<void> {
+    this.generation += 1;
+    this.cancel?.();
+    this.cancel = null;
+    return this.look(this.generation);
+  }
+
+  /** Follows the watched send again after `detach`. */
+  attach(): void {
+    if (this.attached) return;
+    this.attached = true;
+    void this.refresh();
+  }
+
+  /** Stops every look until `attach`; what is known stays. */
+  detach(): void {
+    this.attached = false;
+    this.generation += 1;
+    this.cancel?.();
+    this.cancel = null;
+  }
+
+  private async look(generation: number): Promise<void> {
+    const operation = this.operation;
+    if (operation === null || !this.attached) return;
+    const current = this.viewField;
+    let next: KeptSendView;
+    try {
+      next = await this.next(operation, current);
+    } catch (error) {
+      this.deps.log("wallet_send.kept_send.error", { errorType: error instanceof Error ? error.name : typeof error });
+      next = current;
+    }
+    if (generation !== this.generation || !this.attached) return;
+    this.viewField = next;
+    this.notifyListeners();
+    if (next.kind === "waiting") {
+      this.cancel = this.deps.scheduler.setTimeout(() => {
+        this.cancel = null;
+        if (generation === this.generation) void this.look(generation);
+      }, this.deps.recheckMs);
+    }
+  }
+
+  private async next(operation: KeptSendOperation, current: KeptSendView): Promise<KeptSendView> {
+    if (current.kind === "sent" || current.kind === "failed") return current;
+    const kept = await this.deps.kept.list();
+    const watched = current.kind === "waiting" ? current.send : kept.find((send) => keptSendPays(send, operation));
+    if (watched === undefined) return none;
+    const receipt = await this.deps.kept.receiptOf(watched);
+    if (receipt === "success") return { kind: "sent", send: watched };
+    if (receipt === "reverted") return { kind: "failed", send: watched };
+    const still = kept.some((send) => send.chainId === watched.chainId && send.hash === watched.hash);
+    return still ? { kind: "waiting", send: watched } : none;
+  }
+}
