@@ -217,3 +217,87 @@ describe("a kept send is never forgotten", () => {
     expect((await store.list(WALLET)).map((send) => send.to)).toEqual([null]);
   });
 });
+
+describe("a kept send whose nonce the chain counted past", () => {
+  const signedBytes = { rawTransaction: "0x02ab", nonce: 7, dappRequestId: null };
+
+  async function reconcileAt(sends: PendingSend[], minedCount: number, receipts: Record<string, PendingSendReceipt[]>) {
+    const { store, events } = kit();
+    for (const send of sends) await store.add(send);
+    const asked: string[] = [];
+    const answer = await reconcilePendingSends({
+      store,
+      address: WALLET,
+      receiptOf: async (_chainId, hash) => {
+        asked.push(hash);
+        return receipts[hash]?.shift() ?? null;
+      },
+      minedNonceOf: async () => minedCount,
+      log: (event) => events.push(event),
+    });
+    return { answer, store, events, asked };
+  }
+
+  test.each<[string, Partial<PendingSend>]>([
+    ["kept with its nonce alone", { nonce: 7 }],
+    ["kept with its signed bytes", { signed: signedBytes }],
+  ])("settles as replaced when %s, and is forgotten", async (_name, kept) => {
+    const { answer, store, events } = await reconcileAt([build(kept)], 8, {});
+    expect(answer.pending).toEqual([]);
+    expect(answer.settled).toEqual([{ send: expect.objectContaining({ hash: hashOf(1) }), status: "replaced" }]);
+    expect(await store.list(WALLET)).toEqual([]);
+    expect(events).toContain("wallet_pending_send.replaced");
+  });
+
+  test.each<[string, number, PendingSendReceipt[], string]>([
+    ["the chain has not yet counted its nonce", 7, [], "pending"],
+    ["it was mined just as the count was read", 8, [null, "success"], "sent"],
+  ])("is not replaced when %s", async (_name, count, answers, outcome) => {
+    const { answer } = await reconcileAt([build({ nonce: 7 })], count, { [hashOf(1)]: answers });
+    const status = answer.pending.length > 0 ? "pending" : answer.settled[0]?.status;
+    expect(status).toBe(outcome);
+  });
+
+  test("a send with no nonce known stays pending however far the count has gone", async () => {
+    const { answer } = await reconcileAt([build()], 1_000, {});
+    expect(answer.pending).toHaveLength(1);
+  });
+
+  test("the nonce survives a later copy of the send that carries none", async () => {
+    const { store } = kit();
+    await store.add(build({ nonce: 7 }));
+    await store.add(build());
+    expect((await store.list(WALLET))[0]?.nonce).toBe(7);
+  });
+
+  test.each([-1, 1.5, "7"])("a stored nonce of %s is no send", (nonce) => {
+    expect(readPendingSend({ ...build(), nonce })).toBeNull();
+  });
+});
+
+describe("a reconcile of many kept sends", () => {
+  test("asks the node a bounded batch at a time, and settles every one", async () => {
+    const { store, events } = kit();
+    const count = 50;
+    for (let n = 1; n <= count; n += 1) await store.add(build({ hash: hashOf(n), submittedAt: n }));
+    let open = 0;
+    let most = 0;
+    const answer = await reconcilePendingSends({
+      store,
+      address: WALLET,
+      batchSize: 8,
+      receiptOf: async (_chainId, hash) => {
+        open += 1;
+        most = Math.max(most, open);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        open -= 1;
+        return Number.parseInt(hash.slice(2), 16) % 2 === 0 ? "success" : null;
+      },
+      log: (event) => events.push(event),
+    });
+    expect(most).toBe(8);
+    expect(answer.settled).toHaveLength(count / 2);
+    expect(answer.pending).toHaveLength(count / 2);
+    expect(await store.list(WALLET)).toHaveLength(count / 2);
+  });
+});

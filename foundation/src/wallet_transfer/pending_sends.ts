@@ -24,6 +24,11 @@ export interface PendingSend {
   /** When the send was submitted, milliseconds since the epoch. */
   readonly submittedAt: number;
   /**
+   * The sender's nonce the transaction took, where the sender knows it: once the chain counts past
+   * it without this hash, another transaction took it, and this one can never land.
+   */
+  readonly nonce?: number;
+  /**
    * The signed bytes of a send kept before its broadcast answered, until the chain settles it: a
    * node that never got them can be given the same bytes again, never a second signature.
    */
@@ -76,7 +81,8 @@ export type PendingSendReceipt = "success" | "reverted" | null;
 
 export interface SettledSend {
   readonly send: PendingSend;
-  readonly status: "sent" | "failed";
+  /** Mined and succeeded, mined and reverted, or never to land since another transaction took its nonce. */
+  readonly status: "sent" | "failed" | "replaced";
 }
 
 export interface PendingSendsReconciled {
@@ -115,9 +121,10 @@ function readSignedBytes(value: unknown): PendingSignedBytes | null | undefined 
 /** The stored entry as a send, or none when any field is missing or malformed. */
 export function readPendingSend(value: unknown): PendingSend | null {
   if (!isRecord(value) || !isRecord(value.token)) return null;
-  const { hash, chainId, from, to, amount, submittedAt, token } = value;
+  const { hash, chainId, from, to, amount, submittedAt, token, nonce } = value;
   const signed = readSignedBytes(value.signed);
   if (signed === null) return null;
+  if (nonce !== undefined && (typeof nonce !== "number" || !Number.isSafeInteger(nonce) || nonce < 0)) return null;
   const { symbol, decimals, address } = token;
   if (
     typeof hash !== "string" ||
@@ -148,6 +155,7 @@ export function readPendingSend(value: unknown): PendingSend | null {
     token: Object.freeze({ symbol, decimals, address }),
     amount,
     submittedAt,
+    ...(nonce === undefined ? {} : { nonce }),
     ...(signed === undefined ? {} : { signed }),
   });
 }
@@ -193,10 +201,11 @@ export class PendingSendStore {
       const all = await this.readAll(checked.from);
       const earlier = all.find((entry) => sameSend(entry, checked));
       const kept = all.filter((entry) => !sameSend(entry, checked));
-      const merged =
-        checked.signed === undefined && earlier?.signed !== undefined
-          ? Object.freeze({ ...checked, signed: earlier.signed })
-          : checked;
+      const merged = Object.freeze({
+        ...checked,
+        ...(checked.signed === undefined && earlier?.signed !== undefined ? { signed: earlier.signed } : {}),
+        ...(checked.nonce === undefined && earlier?.nonce !== undefined ? { nonce: earlier.nonce } : {}),
+      });
       await this.writeAll(checked.from, [merged, ...kept]);
       this.added.add(checked.from.toLowerCase());
     });
@@ -231,10 +240,20 @@ export class PendingSendStore {
   }
 }
 
+/** How many kept sends one reconcile asks the node about at once; the next batch waits for these. */
+export const pendingSendReceiptBatch = 8;
+
+/** The nonce a kept send took: its own, else its kept signed bytes'; none where neither is known. */
+function nonceOfSend(send: PendingSend): number | null {
+  return send.nonce ?? send.signed?.nonce ?? null;
+}
+
 /**
- * Asks the node for the receipt of each kept send of the address: a mined one is forgotten and
- * reported sent or failed; one the node does not know, or could not be asked about, stays pending
- * however old it is, so a send never silently disappears.
+ * Asks the node for the receipt of each kept send of the address, a bounded batch at a time: a
+ * mined one is forgotten and reported sent or failed; one whose nonce the chain has counted past
+ * without it (asked again, since it may have been mined just then) is forgotten and reported
+ * replaced, whether or not its bytes were kept; one the node does not know, or could not be asked
+ * about, stays pending however old it is, so a send never silently disappears.
  */
 export async function reconcilePendingSends(deps: {
   readonly store: PendingSendStore;
@@ -250,39 +269,70 @@ export async function reconcilePendingSends(deps: {
     send: PendingSend & { readonly signed: PendingSignedBytes },
     receipt: PendingSendReceipt,
   ) => Promise<"pending" | "failed" | null>;
+  /** The address's mined transaction count on a chain (its next nonce as of the latest block). */
+  readonly minedNonceOf?: (chainId: number, address: string) => Promise<number>;
+  /** For tests: how many sends are asked about at once. */
+  readonly batchSize?: number;
 }): Promise<PendingSendsReconciled> {
   const kept = await deps.store.list(deps.address);
   const pending: PendingSend[] = [];
   const settled: SettledSend[] = [];
-  await Promise.all(
-    kept.map(async (send) => {
-      let receipt: PendingSendReceipt = null;
-      try {
-        receipt = await deps.receiptOf(send.chainId, send.hash);
-      } catch (error) {
-        deps.log("wallet_pending_send.receipt.error", {
+  const errorType = (error: unknown) => (error instanceof Error ? error.name : typeof error);
+  const receiptOf = async (send: PendingSend): Promise<PendingSendReceipt> => {
+    try {
+      return await deps.receiptOf(send.chainId, send.hash);
+    } catch (error) {
+      deps.log("wallet_pending_send.receipt.error", {
+        chainId: send.chainId,
+        hash: send.hash,
+        errorType: errorType(error),
+      });
+      return null;
+    }
+  };
+  // One count per chain and reconcile, asked only once a send is found unmined.
+  const counts = new Map<number, Promise<number | null>>();
+  const minedCount = (chainId: number): Promise<number | null> => {
+    const lookup = deps.minedNonceOf;
+    if (lookup === undefined) return Promise.resolve(null);
+    let count = counts.get(chainId);
+    if (count === undefined) {
+      count = lookup(chainId, deps.address).catch((error: unknown) => {
+        deps.log("wallet_pending_send.nonce.error", { chainId, errorType: errorType(error) });
+        return null;
+      });
+      counts.set(chainId, count);
+    }
+    return count;
+  };
+  const settle = async (send: PendingSend): Promise<void> => {
+    const receipt = await receiptOf(send);
+    if (send.signed !== undefined && deps.settleSigned !== undefined) {
+      const signed = send as PendingSend & { readonly signed: PendingSignedBytes };
+      const outcome = await deps.settleSigned(signed, receipt).catch((error: unknown) => {
+        deps.log("wallet_pending_send.settle.error", {
           chainId: send.chainId,
           hash: send.hash,
-          errorType: error instanceof Error ? error.name : typeof error,
+          errorType: errorType(error),
         });
-      }
-      if (send.signed !== undefined && deps.settleSigned !== undefined) {
-        const signed = send as PendingSend & { readonly signed: PendingSignedBytes };
-        const outcome = await deps.settleSigned(signed, receipt).catch((error: unknown) => {
-          deps.log("wallet_pending_send.settle.error", {
-            chainId: send.chainId,
-            hash: send.hash,
-            errorType: error instanceof Error ? error.name : typeof error,
-          });
-          return receipt === null ? ("pending" as const) : null;
-        });
-        if (outcome === "failed") return settled.push({ send, status: "failed" });
-        if (outcome === "pending") return pending.push(send);
-      }
-      if (receipt === null) pending.push(send);
-      else settled.push({ send, status: receipt === "success" ? "sent" : "failed" });
-    }),
-  );
+        return receipt === null ? ("pending" as const) : null;
+      });
+      if (outcome === "failed") return void settled.push({ send, status: "failed" });
+      if (outcome === "pending") return void pending.push(send);
+    }
+    if (receipt !== null) return void settled.push({ send, status: receipt === "success" ? "sent" : "failed" });
+    const nonce = nonceOfSend(send);
+    const count = nonce === null ? null : await minedCount(send.chainId);
+    if (nonce === null || count === null || count <= nonce) return void pending.push(send);
+    const late = await receiptOf(send);
+    if (late !== null) return void settled.push({ send, status: late === "success" ? "sent" : "failed" });
+    deps.log("wallet_pending_send.replaced", { chainId: send.chainId, hash: send.hash, nonce });
+    settled.push({ send, status: "replaced" });
+  };
+  const batch = Math.max(1, Math.trunc(deps.batchSize ?? pendingSendReceiptBatch));
+  for (let start = 0; start < kept.length; start += batch) {
+    await Promise.all(kept.slice(start, start + batch).map(settle));
+  }
   await deps.store.remove(
     deps.address,
     settled.map((entry) => entry.send),

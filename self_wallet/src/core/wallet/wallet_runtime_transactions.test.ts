@@ -142,10 +142,17 @@ describe("the send road", () => {
     expect(walletHex(new Uint8Array([0, 255]))).toBe("0x00ff");
   });
 
-  test("a transfer goes through the engine's review, without a nonce of its own, and disposes the flow", async () => {
+  test("a transfer goes through the engine's review, without a nonce of its own, tells the nonce it took and disposes the flow", async () => {
     const kit = transactionsKit();
-    const hash = await kit.transactions.sendTransfer({ isActive: active, quote: quote(kit), wallet: walletA });
+    const submitted: { hash: string; nonce: number | null }[] = [];
+    const hash = await kit.transactions.sendTransfer({
+      isActive: active,
+      quote: quote(kit),
+      wallet: walletA,
+      onSubmitted: (sent) => submitted.push(sent),
+    });
     expect(hash).toBe(kitHash(1));
+    expect(submitted).toEqual([{ hash: kitHash(1), nonce: expect.any(Number) }]);
     expect(kit.engine.signed).toEqual([expect.objectContaining({ kind: "transfer", nonce: null })]);
     expect(kit.engine.flowsDisposed).toBe(1);
   });

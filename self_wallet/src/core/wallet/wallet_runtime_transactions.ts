@@ -61,6 +61,8 @@ export interface WalletSendTransferInput {
   readonly quote: WalletEvmTransferQuote;
   readonly recovery?: WalletExecutionBookkeeping | null;
   readonly wallet: WalletRecord;
+  /** Told the sent transaction's hash and the nonce it took (none where the engine named none) before the send resolves. */
+  readonly onSubmitted?: (submitted: { readonly hash: string; readonly nonce: number | null }) => void;
 }
 
 interface SendInScope {
@@ -75,6 +77,7 @@ interface SendInScope {
   readonly transaction: WalletEvmTransaction;
   readonly quote: WalletEvmTransferQuote | null;
   readonly wallet: WalletRecord;
+  readonly onSubmitted: WalletSendTransferInput["onSubmitted"] | null;
 }
 
 const senderPattern = /^0x[0-9a-f]{40}$/;
@@ -164,6 +167,7 @@ export class WalletRuntimeTransactions {
       transaction: input.transaction,
       quote: null,
       wallet: input.wallet,
+      onSubmitted: null,
     });
   }
 
@@ -181,6 +185,7 @@ export class WalletRuntimeTransactions {
       transaction: quote.transaction,
       quote,
       wallet: input.wallet,
+      onSubmitted: input.onSubmitted ?? null,
     });
   }
 
@@ -395,6 +400,7 @@ export class WalletRuntimeTransactions {
       }
       noteSigned();
       await this.requests._handoffNativeSubmission(context, submission);
+      send.onSubmitted?.({ hash: submission.transactionHash, nonce: expectedNonce });
       return submission.transactionHash;
     } finally {
       this.host.activeRequestIds.delete(id);

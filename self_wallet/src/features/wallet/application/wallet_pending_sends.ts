@@ -65,6 +65,24 @@ export async function selfSendReceipt(
   }
 }
 
+/** The address's mined transaction count on a chain through the runtime's read client; fails without a runtime. */
+export async function selfMinedNonce(
+  runtime: ReceiptReadRuntime | null,
+  chainId: number,
+  address: string,
+): Promise<number> {
+  if (runtime === null) throw new Error("The wallet runtime is not running");
+  const { client, reader } = runtime.rpc.createPublicClient(chainId);
+  try {
+    const call = client.request as (args: { method: string; params: unknown[] }) => Promise<unknown>;
+    const count = await call({ method: "eth_getTransactionCount", params: [address, "latest"] });
+    if (typeof count !== "string" || !/^0x[0-9a-fA-F]+$/.test(count)) throw new Error("Invalid transaction count");
+    return Number(BigInt(count));
+  } finally {
+    reader.close();
+  }
+}
+
 /**
  * The wallet's own sends that are not settled yet, as the home and History list them: the ones
  * waiting for their block (checked against the node, the mined ones forgotten), then the approved
@@ -77,6 +95,7 @@ export async function selfWalletSendRows(
     readonly pending?: PendingSendStore;
     readonly unsent?: Pick<UnsentSendStore, "list">;
     readonly receiptOf?: (chainId: number, hash: string) => Promise<PendingSendReceipt>;
+    readonly minedNonceOf?: (chainId: number, address: string) => Promise<number>;
   } = {},
 ): Promise<PendingSendsReconciled> {
   const [waiting, unsent] = await Promise.all([
@@ -84,6 +103,8 @@ export async function selfWalletSendRows(
       store: deps.pending ?? walletPendingSends(),
       address,
       receiptOf: deps.receiptOf ?? ((chainId, hash) => selfSendReceipt(WalletRuntime.maybeInstance, chainId, hash)),
+      minedNonceOf:
+        deps.minedNonceOf ?? ((chainId, from) => selfMinedNonce(WalletRuntime.maybeInstance, chainId, from)),
       log: (event, fields) => AppLog.wallet(event, fields),
     }),
     unsentSendRows(deps.unsent ?? walletUnsentSends(), address, which),

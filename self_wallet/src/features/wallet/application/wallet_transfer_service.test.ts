@@ -115,6 +115,7 @@ function fixture(
       sendTransfer: async (input) => {
         sent.push(input);
         input.isActive();
+        input.onSubmitted?.({ hash: txHash, nonce: 41 });
         return txHash;
       },
     },
@@ -293,7 +294,7 @@ describe("sending a self-custody transfer", () => {
     }
   });
 
-  test("the sent transfer is kept pending with its hash until its block; a store that fails only logs", async () => {
+  test("the sent transfer is kept pending with its hash and nonce until its block; a store that fails only logs", async () => {
     const kept = fixture();
     const quote = await kept.service.prepareTransfer("10", false, recipient, usdc137, wallet);
     await kept.service.send("10", () => {}, quote, recipient, usdc137, wallet);
@@ -306,6 +307,7 @@ describe("sending a self-custody transfer", () => {
         token: { symbol: "USDC", decimals: 6, address: usdc },
         amount: "10000000",
         submittedAt: expect.any(Number),
+        nonce: 41,
       },
     ]);
 

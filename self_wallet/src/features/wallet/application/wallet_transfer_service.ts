@@ -377,6 +377,7 @@ export class WalletTransferService {
         value,
         backendWalletId: backendWallet.id,
       };
+      let nonce: number | null = null;
       const hash = await this.deps.protect(async () => {
         const draft = api.transferDraft(record);
         return runtime.transactions.sendTransfer({
@@ -385,6 +386,9 @@ export class WalletTransferService {
           quote,
           recovery: new WalletExecutionBookkeeping(context, draft),
           wallet,
+          onSubmitted: (submitted) => {
+            nonce = submitted.nonce;
+          },
         });
       }, ensureActive);
       phase = "record_transfer";
@@ -398,6 +402,8 @@ export class WalletTransferService {
           token,
           amount: value,
           submittedAt: clock.now(),
+          // Kept with its nonce: a send whose nonce another transaction took settles as replaced.
+          ...(nonce === null ? {} : { nonce }),
         },
         (error) =>
           AppLog.wallet("wallet_transfer.pending.error", { walletId: wallet.walletId, chainId: resolved, error }),

@@ -1,0 +1,43 @@
+import { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { MemoryKeyValueStore } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_test_kit";
+import { expect, test } from "vitest";
+import { selfWalletSendRows } from "./wallet_pending_sends";
+
+const wallet = "0x1111111111111111111111111111111111111111";
+const hashOf = (n: number) => `0x${n.toString(16).padStart(64, "0")}`;
+
+test("a kept transfer whose nonce another transaction took leaves the home and History, replaced, while a later one waits", async () => {
+  const storage = new MemoryKeyValueStore();
+  const store = new PendingSendStore({ keyPrefix: "test.self.", storage: () => storage, log: () => {} });
+  const send = (n: number, nonce: number) =>
+    store.add({
+      hash: hashOf(n),
+      chainId: 137,
+      from: wallet,
+      to: "0x3333333333333333333333333333333333333333",
+      token: { symbol: "POL", decimals: 18, address: null },
+      amount: "1000",
+      submittedAt: n,
+      nonce,
+    });
+  await send(1, 4);
+  await send(2, 5);
+  const counted: string[] = [];
+  const rows = () =>
+    selfWalletSendRows(wallet, "all", {
+      pending: store,
+      unsent: { list: async () => [] },
+      receiptOf: async () => null,
+      minedNonceOf: async (chainId, address) => {
+        counted.push(`${chainId}:${address}`);
+        return 5;
+      },
+    });
+  const first = await rows();
+  expect(first.settled).toEqual([{ send: expect.objectContaining({ hash: hashOf(1) }), status: "replaced" }]);
+  expect(first.pending.map((entry) => entry.hash)).toEqual([hashOf(2)]);
+  // One count of the chain for the whole reconcile.
+  expect(counted).toEqual([`137:${wallet}`]);
+  expect((await rows()).settled).toEqual([]);
+  expect((await store.list(wallet)).map((entry) => entry.hash)).toEqual([hashOf(2)]);
+});
