@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { localTimeInWords } from "@quillmere/foundation/wallet_ui/money_words/money_words";
 import { FaultInjection, type PersistedWrite } from "@quillmere/platform/testing/fault_injection_test_kit";
 import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
 import { engineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
@@ -412,14 +413,13 @@ describe("bound signing on the local nodes", () => {
       maxNativeFeeRaw: (10n ** 19n).toString(),
     });
     // Its kind, recipient and deadlines in words, the contract by the name of the engine's own registry.
-    const words = (seconds: bigint) =>
-      `${new Intl.DateTimeFormat("en-GB", { dateStyle: "long", timeStyle: "short", timeZone: "UTC" }).format(new Date(Number(seconds) * 1000))} UTC`;
+    const words = (seconds: bigint) => localTimeInWords(new Date(Number(seconds) * 1000), "en");
     expect(page.reviews[0]?.slice(0, 6)).toEqual([
       "Create red packet",
       "Create a red packet of 0.001 POL",
       "For Tomas",
       `Expires ${words(now + 86_400n)}`,
-      `Must be sent by ${words(now + 3_600n)}`,
+      `Confirm the send by ${words(now + 3_600n)}`,
       "Value 0.001 POL",
     ]);
     expect(page.reviews[0]).toContain("Contract: Red packet contract");

@@ -1,3 +1,4 @@
+import { localTimeInWords } from "@quillmere/foundation/wallet_ui/money_words/money_words";
 import {
   encodeFunctionData,
   encodeFunctionResult,
@@ -186,6 +187,9 @@ describe("a call to the wallet service's own contracts says what it does", () =>
     });
   const expiresAt = BigInt(Date.UTC(2027, 0, 2, 13, 58) / 1000);
   const sendBy = BigInt(Date.UTC(2027, 0, 1, 14, 58) / 1000);
+  // The packet's times on the person's clock, as the app's own review writes them.
+  const expires = `Expires ${localTimeInWords(new Date(Number(expiresAt) * 1000), "en")}`;
+  const confirmBy = `Confirm the send by ${localTimeInWords(new Date(Number(sendBy) * 1000), "en")}`;
   const ref = `0x${"ab".repeat(32)}` as const;
   const describe = (target: string, data: `0x${string}`, extra: Partial<ServiceCallContext> = {}) =>
     describeCallWith(
@@ -265,12 +269,7 @@ describe("a call to the wallet service's own contracts says what it does", () =>
         args: [1, ref, usdt, 2n * 10n ** 18n, 2n * 10n ** 18n, expiresAt, sendBy],
       }),
       { redPacket: { recipient: "newcomer7.b", recipientId: "u0842fa7c247c", kind: "DIRECT_RED_PACKET" } },
-      [
-        "Create a red packet of 2 USDT",
-        "For newcomer7.b",
-        "Expires 2 January 2027 at 13:58 UTC",
-        "Must be sent by 1 January 2027 at 14:58 UTC",
-      ],
+      ["Create a red packet of 2 USDT", "For newcomer7.b", expires, confirmBy],
       "Approve red packet of 2 USDT",
     ],
     [
@@ -282,11 +281,7 @@ describe("a call to the wallet service's own contracts says what it does", () =>
         args: [2, ref, usdt, 10n ** 18n, 10n ** 18n, expiresAt, sendBy],
       }),
       {},
-      [
-        "Send a transfer of 1 USDT",
-        "Expires 2 January 2027 at 13:58 UTC",
-        "Must be sent by 1 January 2027 at 14:58 UTC",
-      ],
+      ["Send a transfer of 1 USDT", expires, confirmBy],
       "Approve transfer of 1 USDT",
     ],
     [
@@ -298,11 +293,7 @@ describe("a call to the wallet service's own contracts says what it does", () =>
         args: [ref, usdt, 3n * 10n ** 18n, 1n, 5, expiresAt, sendBy],
       }),
       {},
-      [
-        "Create a group red packet of 3 USDT in 5 shares",
-        "Expires 2 January 2027 at 13:58 UTC",
-        "Must be sent by 1 January 2027 at 14:58 UTC",
-      ],
+      ["Create a group red packet of 3 USDT in 5 shares", expires, confirmBy],
       "Approve red packet of 3 USDT",
     ],
     [
@@ -324,11 +315,7 @@ describe("a call to the wallet service's own contracts says what it does", () =>
         ],
       }),
       {},
-      [
-        "Create a group red packet of 0.1 BNB in 2 shares",
-        "Expires 2 January 2027 at 13:58 UTC",
-        "Must be sent by 1 January 2027 at 14:58 UTC",
-      ],
+      ["Create a group red packet of 0.1 BNB in 2 shares", expires, confirmBy],
       "Approve red packet of 0.1 BNB",
     ],
     [

@@ -10,7 +10,7 @@ import {
   parseAbi,
 } from "viem";
 import { approveAllowanceLabel, approveCallLabel, approveOperatorLabel, approveTransferLabel } from "./confirm_labels";
-import { filled, type ServiceCallTexts, serviceCallTexts, timeInWords } from "./service_call_texts";
+import { filled, localTimeOfSeconds, type ServiceCallTexts, serviceCallTexts, timeInWords } from "./service_call_texts";
 import {
   bridgeAbi,
   membershipPaymentAbi,
@@ -308,8 +308,8 @@ async function describeServiceCall(
       lines: [
         what,
         ...(asked === null ? [] : [filled(texts.packetRecipient, { recipient: asked.recipient })]),
-        filled(texts.packetExpires, { time: timeInWords(texts, packet.expiresAt) }),
-        filled(texts.packetSendBy, { time: timeInWords(texts, packet.submissionDeadline) }),
+        filled(texts.packetExpires, { time: localTimeOfSeconds(texts, packet.expiresAt) }),
+        filled(texts.packetSendBy, { time: localTimeOfSeconds(texts, packet.submissionDeadline) }),
       ],
       details: [
         ...(asked === null

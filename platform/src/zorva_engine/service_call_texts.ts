@@ -1,4 +1,5 @@
 import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
+import { localTimeInWords } from "@quillmere/foundation/wallet_ui/money_words/money_words";
 
 /**
  * The words a wallet's window says for a call to one of the wallet service's own contracts: what
@@ -50,6 +51,11 @@ export interface ServiceCallTexts {
   readonly detailPayBy: string;
   /** The language tag dates are written in. */
   readonly dateLocale: string;
+  /**
+   * The app's tag of this language: a red packet's times are written as the app writes them, in
+   * its words and on the person's own clock, so its review and this window read alike.
+   */
+  readonly languageTag: string;
 }
 
 const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
@@ -69,7 +75,7 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     groupPacket: "Create a group red packet of {amount} in {count} shares",
     packetRecipient: "For {recipient}",
     packetExpires: "Expires {time}",
-    packetSendBy: "Must be sent by {time}",
+    packetSendBy: "Confirm the send by {time}",
     packetAnswer: "Approve red packet of {amount}",
     transferAnswer: "Approve transfer of {amount}",
     membershipPay: "Pay {amount} for a membership",
@@ -96,6 +102,7 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     detailPayer: "Payer: {value}",
     detailPayBy: "Pay by (Unix seconds): {value}",
     dateLocale: "en-GB",
+    languageTag: "en",
   },
   "zh-Hans": {
     swap: "用 {paid} 兑换至少 {received}",
@@ -112,8 +119,8 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     directTransfer: "{amount} 的转账",
     groupPacket: "{amount} 的群红包，共 {count} 份",
     packetRecipient: "发给 {recipient}",
-    packetExpires: "{time} 过期",
-    packetSendBy: "须在 {time} 前发出",
+    packetExpires: "有效期至 {time}",
+    packetSendBy: "确认发送截止时间：{time}",
     packetAnswer: "确认 {amount} 的红包",
     transferAnswer: "确认 {amount} 的转账",
     membershipPay: "支付 {amount} 购买会员",
@@ -140,6 +147,7 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     detailPayer: "付款方：{value}",
     detailPayBy: "付款期限（Unix 秒）：{value}",
     dateLocale: "zh-Hans",
+    languageTag: "zh-Hans",
   },
   "zh-Hant": {
     swap: "用 {paid} 兌換至少 {received}",
@@ -156,8 +164,8 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     directTransfer: "{amount} 的轉帳",
     groupPacket: "{amount} 的群紅包，共 {count} 份",
     packetRecipient: "發給 {recipient}",
-    packetExpires: "{time} 過期",
-    packetSendBy: "須在 {time} 前發出",
+    packetExpires: "有效期至 {time}",
+    packetSendBy: "確認發送截止時間：{time}",
     packetAnswer: "確認 {amount} 的紅包",
     transferAnswer: "確認 {amount} 的轉帳",
     membershipPay: "支付 {amount} 購買會員",
@@ -184,6 +192,7 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     detailPayer: "付款方：{value}",
     detailPayBy: "付款期限（Unix 秒）：{value}",
     dateLocale: "zh-Hant",
+    languageTag: "zh-Hant",
   },
   ja: {
     swap: "{paid} を少なくとも {received} にスワップ",
@@ -200,8 +209,8 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     directTransfer: "{amount} の送金",
     groupPacket: "{amount} のグループ紅包（{count} 個）",
     packetRecipient: "宛先：{recipient}",
-    packetExpires: "期限：{time}",
-    packetSendBy: "送信期限：{time}",
+    packetExpires: "有効期限：{time}",
+    packetSendBy: "送信の確認期限：{time}",
     packetAnswer: "{amount} の紅包を承認",
     transferAnswer: "{amount} の送金を承認",
     membershipPay: "メンバーシップに {amount} を支払う",
@@ -228,6 +237,7 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     detailPayer: "支払人：{value}",
     detailPayBy: "支払期限（Unix 秒）：{value}",
     dateLocale: "ja",
+    languageTag: "ja",
   },
   ko: {
     swap: "{paid}을(를) 최소 {received}(으)로 스왑",
@@ -245,7 +255,7 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     groupPacket: "{amount} 그룹 레드 패킷 ({count}개)",
     packetRecipient: "받는 사람: {recipient}",
     packetExpires: "만료: {time}",
-    packetSendBy: "전송 기한: {time}",
+    packetSendBy: "전송 확인 기한: {time}",
     packetAnswer: "{amount} 레드 패킷 승인",
     transferAnswer: "{amount} 송금 승인",
     membershipPay: "멤버십에 {amount} 지불",
@@ -272,6 +282,7 @@ const tables: Readonly<Record<SupportedLocaleTag, ServiceCallTexts>> = {
     detailPayer: "지불인: {value}",
     detailPayBy: "지불 기한(Unix 초): {value}",
     dateLocale: "ko",
+    languageTag: "ko",
   },
 };
 
@@ -283,6 +294,16 @@ export function serviceCallTexts(language: SupportedLocaleTag): ServiceCallTexts
 /** A text with its `{name}` places filled; a place with no value stays as written. */
 export function filled(template: string, values: Readonly<Record<string, string>>): string {
   return template.replace(/\{(\w+)\}/g, (place, name: string) => values[name] ?? place);
+}
+
+/**
+ * A time of Unix seconds as the app's own review writes it: in the language's format and on the
+ * person's clock ("Jan 1, 2027, 6:59 PM"); the seconds themselves when they are no time.
+ */
+export function localTimeOfSeconds(texts: ServiceCallTexts, seconds: bigint): string {
+  const ms = Number(seconds) * 1000;
+  if (!Number.isSafeInteger(ms) || Math.abs(ms) > 8.64e15) return `${seconds}`;
+  return localTimeInWords(new Date(ms), texts.languageTag) ?? `${seconds}`;
 }
 
 /** A time of Unix seconds in words, in UTC: "1 January 2027 at 13:58 UTC". */
