@@ -151,8 +151,8 @@ describe("the raw values under Details", () => {
   test.each([
     ["ja", "有効期限", "2026/12/30", "送信の確認期限", "2026/12/29"],
     ["ko", "만료", "2026. 12. 30.", "전송 확인 기한", "2026. 12. 29."],
-    ["zh-Hans", "有效期至", "2026年12月30日", "请在此时间前确认发送", "2026年12月29日"],
-    ["zh-Hant", "有效期至", "2026年12月30日", "請在此時間前確認發送", "2026年12月29日"],
+    ["zh-Hans", "有效期至", "2026年12月30日", "确认发送截止时间", "2026年12月29日"],
+    ["zh-Hant", "有效期至", "2026年12月30日", "確認發送截止時間", "2026年12月29日"],
   ])("in %s the words and the time are the person's", (tag, label, date, confirmLabel, confirmDate) => {
     renderUi(<ReziruCreateReviewSheet intent={intent()} close={() => undefined} />, {
       wrap: (tree) => <AppLocalizationsProvider locale={new LocaleTagNotifier(tag)}>{tree}</AppLocalizationsProvider>,
