@@ -134,3 +134,61 @@ test("a DApp send cut off at each point of its broadcast by a reload shows pendi
   ).toEqual([]);
   await phone.close();
 }, 300_000);
+
+test("a DApp send whose broadcast answer never comes is answered -32002 with its hash within the wallet's limit, one transaction on the node", async () => {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await addVirtualAuthenticator(page);
+  await signInNewcomer(page, "dapp-hung-send");
+  const { dapp } = await openConnectedDapp(page);
+  type Provider = { request(args: { method: string; params?: unknown[] }): Promise<unknown> };
+  const chainId = Number(
+    await dapp.page.evaluate(() =>
+      (window as unknown as { ethereum: Provider }).ethereum.request({ method: "eth_chainId" }),
+    ),
+  );
+  const sender = (await dappAnswer(dapp.page, "Connect", /0x[0-9a-fA-F]{40}/)).match(/0x[0-9a-fA-F]{40}/)?.[0] ?? "";
+  await fundWallet(page, sender, [{ chainId, token: "native", amount: "1" }]);
+  const nonceOf = async (block: string) =>
+    BigInt(await pageRpc<string>(page, chainId, "eth_getTransactionCount", [sender, block]));
+  const nonceBefore = await nonceOf("latest");
+  const mining = (mode: "manual" | "auto") => devControl(page, "/__dev/wallet/mining", { chainId, mode });
+  expect((await mining("manual")).status()).toBe(200);
+  const hold = holdRawSends(page, true);
+  try {
+    // The DApp's own request, so its answer's data can be read as the page gets it.
+    const answer = dapp.page.evaluate(
+      ({ from, to }) =>
+        (window as unknown as { ethereum: Provider }).ethereum
+          .request({ method: "eth_sendTransaction", params: [{ from, to, value: "0x38d7ea4c68000" }] })
+          .then(
+            (hash) => ({ hash }),
+            (error: { code?: unknown; data?: unknown }) => ({ code: error.code, data: error.data }),
+          ),
+      { from: sender, to: payee },
+    );
+    const dialog = page.getByTestId("dapp-sensitive-request-dialog");
+    await dialog.waitFor({ timeout: 60_000 });
+    await tapWhenAccepting(dialog.getByTestId("dapp-sensitive-request-confirm"));
+    await approveInSdkFrame(page, /^Approve 0\.001 \S+ to 0x/);
+    await hold.held;
+    const told = (await answer) as { code?: unknown; data?: { transactionHash?: string; chainId?: number } };
+    expect(told).toMatchObject({
+      code: -32002,
+      data: { chainId, transactionHash: expect.stringMatching(/^0x[0-9a-f]{64}$/) },
+    });
+    // The node holds the one transaction the page was answered with.
+    expect(await nonceOf("pending")).toBe(nonceBefore + 1n);
+    const pooled = await pageRpc<{ hash: string } | null>(page, chainId, "eth_getTransactionByHash", [
+      told.data?.transactionHash,
+    ]);
+    expect(pooled?.hash).toBe(told.data?.transactionHash);
+    expect(await page.getByText("Transaction failed").count()).toBe(0);
+  } finally {
+    hold.release();
+    await mining("auto");
+    await dapp.disconnect();
+  }
+  await expect.poll(() => nonceOf("latest"), { timeout: 60_000 }).toBe(nonceBefore + 1n);
+  await phone.close();
+}, 180_000);
