@@ -95,41 +95,83 @@ const rules = [
 
 /**
  * Product code fetches code on demand only through the loaders that carry its failure branch: a page through
- * `lazyPage`, anything else through `codeOnDemand` (`app/src/core/ui`). The application's own source counts as
+ * `lazyPage`, anything else through `codeOnDemand` (`app/src/core/ui`), or the modules' shared `onDemandCode`
+ * (`foundation`). A loader is known by what it is: the export of its own module, imported under any name; a
+ * function of another module that bears a loader's name is no loader. The application's own source counts as
  * product code, the development pages apart; the other workspaces' few imports on demand are the platform's
  * stand-ins and development tools, or wait inside a screen the app loaded through a loader.
  */
-const onDemandLoaders = new Set(["codeOnDemand", "lazyPage"]);
+const onDemandLoaders = [
+  { file: "app/src/core/ui/code_on_demand.ts", name: "codeOnDemand" },
+  { file: "app/src/core/ui/lazy_page.tsx", name: "lazyPage" },
+  { file: "foundation/src/on_demand_code.ts", name: "onDemandCode" },
+];
+const isLoader = (file, name) => onDemandLoaders.some((loader) => loader.file === file && loader.name === name);
 const isProductCode = (path) =>
   path.startsWith("app/src/") && !path.startsWith("app/src/dev_pages/") && !isTestSupport(path);
 /**
- * Files whose bare `import()` stands, each with why: code the loader itself stands on (its log, its offline view's
- * drawings) or that runs without the app's toasts and texts, each with a failure branch of its own. An entry whose
- * file no longer has one must go.
+ * Loads that stand outside the loaders, each naming its one load (`import` the specifier of an `import()`, `glob`
+ * the pattern of an `import.meta.glob`) and why: code the loader itself stands on (its log, its offline view's
+ * drawings, its texts) or that runs without the app's toasts and texts, each with a failure branch of its own. A
+ * second load in the same file is refused like any other, and an entry whose load is gone must go.
  */
+const textTablesReason =
+  "the texts the loader's own toasts speak: a language is taken only once its tables are in, else the person is told it can't load now";
 const bareImportExceptions = [
   {
     file: "app/src/host/zorva_engine_frame_main.ts",
+    import: "@quillmere/platform/zorva_engine/frame/development_software_authenticator",
     reason:
       "the engine frame's own entry (its development authenticator): its failure is answered to the app as a refused request",
   },
   {
     file: "app/src/core/logging/cloudwatch_log_sink.ts",
+    import: "./cloudwatch_batch_sender",
     reason: "the log's uploader, below the loader that logs: a failed fetch is printed and the batch tried again later",
   },
   {
     file: "app/src/core/ui/icons.tsx",
+    import: "./later_icon_shapes",
     reason:
       "the drawings the offline view itself draws with: a failed fetch leaves the drawing waiting, the next one asks again",
   },
+  ...["base/*/*.json?part=start", "base/*/*.json?part=later", "**/*.json?part=start", "**/*.json?part=later"].map(
+    (glob) => ({ file: "app/src/l10n/app_text_tables.ts", glob, reason: textTablesReason }),
+  ),
 ];
 const bareImportReason =
-  "Code fetched on demand goes through `codeOnDemand` (or `lazyPage` for a page), so a fetch the network refuses is said to the person and tried again; a bare `import()` fails silently.";
-const staleBareImportReason = "This file has no bare `import()` any more; its entry in the check's list goes too.";
+  "Code fetched on demand goes through `codeOnDemand` (or `lazyPage` for a page), so a fetch the network refuses is said to the person and tried again; a bare `import()` or `import.meta.glob` fails silently.";
+const staleBareImportReason = "This load is gone from its file; its entry in the check's list goes too.";
+const droppedLoadReason =
+  "A loader's `load()` (or a page's `preload()`) answers a promise that rejects offline: await it, or handle its failure where it is called (`.catch`), or use the loader's own `preload()`.";
 const functionTypes = new Set(["ArrowFunctionExpression", "FunctionExpression", "FunctionDeclaration"]);
 
-/** The `import()` expressions of a program that no loader call takes as its function argument's own. */
-function bareImports(program) {
+/** What an `import()` or `import.meta.glob` loads, as an exception names it. */
+function loadNameOf(node, source) {
+  if (node.type === "ImportExpression") {
+    const text = source.slice(node.source.start, node.source.end).trim();
+    return { kind: "import", name: /^(["'`])([^"'`$]+)\1$/.exec(text)?.[2] ?? text };
+  }
+  // A glob by its pattern (the first of a list) and the part its query asks for.
+  const [patterns, options] = node.arguments;
+  const first = patterns?.type === "ArrayExpression" ? patterns.elements[0] : patterns;
+  const pattern = String(first?.value ?? "").replace(/^\.\/tables\//, "");
+  const query = options?.properties?.find((p) => p.key?.name === "query")?.value?.value ?? "";
+  const part = /part=(\w+)/.exec(query)?.[1];
+  return { kind: "glob", name: part === undefined ? pattern : `${pattern}?part=${part}` };
+}
+
+const isGlobCall = (node) =>
+  node.type === "CallExpression" &&
+  node.callee.type === "MemberExpression" &&
+  node.callee.object.type === "MetaProperty" &&
+  node.callee.property.name === "glob";
+
+/**
+ * The loads of a program that no loader takes as its function argument's own: `import()` expressions, and
+ * `import.meta.glob` calls, which no loader takes. `loaderNames` are the file's names for the loaders.
+ */
+function bareImports(program, loaderNames) {
   const found = [];
   const walk = (node, ancestors) => {
     if (Array.isArray(node)) {
@@ -137,6 +179,7 @@ function bareImports(program) {
       return;
     }
     if (node === null || typeof node !== "object") return;
+    if (isGlobCall(node)) found.push(node);
     if (node.type === "ImportExpression") {
       const fnIndex = ancestors.findLastIndex((entry) => functionTypes.has(entry.type));
       const fn = ancestors[fnIndex];
@@ -145,7 +188,7 @@ function bareImports(program) {
         fn !== undefined &&
         call?.type === "CallExpression" &&
         call.callee.type === "Identifier" &&
-        onDemandLoaders.has(call.callee.name) &&
+        loaderNames.has(call.callee.name) &&
         call.arguments.includes(fn);
       if (!taken) found.push(node);
     }
@@ -157,7 +200,41 @@ function bareImports(program) {
   walk(program, []);
   return found;
 }
-const bareImportFiles = new Set();
+
+/**
+ * The calls of `load()`, and of a page's `preload()`, on a loader's object whose promise nobody takes: a statement
+ * of its own, or under `void`. `bindings` are the file's names for loaders' objects.
+ */
+function droppedLoads(program, bindings) {
+  const found = [];
+  const dropped = (expression) => {
+    const call =
+      expression.type === "UnaryExpression" && expression.operator === "void" ? expression.argument : expression;
+    if (call.type !== "CallExpression" || call.callee.type !== "MemberExpression" || call.callee.computed) return;
+    const object = call.callee.object;
+    const method = call.callee.property.name;
+    if (object.type !== "Identifier" || !bindings.has(object.name)) return;
+    const { kind } = bindings.get(object.name);
+    if (method === "load" || (method === "preload" && kind === "lazyPage")) found.push(call);
+  };
+  const walk = (node) => {
+    if (Array.isArray(node)) {
+      for (const item of node) walk(item);
+      return;
+    }
+    if (node === null || typeof node !== "object") return;
+    if (node.type === "ExpressionStatement") dropped(node.expression);
+    for (const [key, value] of Object.entries(node)) {
+      if (key !== "start" && key !== "end" && value !== null && typeof value === "object") walk(value);
+    }
+  };
+  walk(program);
+  return found;
+}
+/** Every load an exception names that the tree still has, as `file|kind|name`. */
+const seenExceptionLoads = new Set();
+/** Per product file: its program, its source, its names for loaders' objects made in it, and its imports. */
+const productFiles = new Map();
 
 const starReason =
   "A package is entered through named modules; `export *` across workspaces hides what one uses of another.";
@@ -270,14 +347,51 @@ for (const workspace of workspaces.filter((name) => existsSync(join(root, name, 
         }
       }
     }
-    if (isProductCode(from) && parsed.module.dynamicImports.length > 0) {
-      const bare = bareImports(parsed.program);
-      if (bare.length > 0) bareImportFiles.add(from);
-      if (!bareImportExceptions.some((entry) => entry.file === from)) {
-        for (const node of bare) {
-          const line = source.slice(0, node.start).split("\n").length;
-          violations.push(`import-through-loader: ${from}:${line}\n    ${bareImportReason}`);
+    if (isProductCode(from)) {
+      /** The file's imported names → the module and the name they import, resolved. */
+      const imports = new Map();
+      for (const entry of parsed.module.staticImports) {
+        const target = resolver.sync(dirname(file), entry.moduleRequest.value).path;
+        if (!target) continue;
+        const to = relative(root, target).split(sep).join("/");
+        for (const item of entry.entries) {
+          if (!item.isType && item.importName.kind === "Name") {
+            imports.set(item.localName.value, { file: to, name: item.importName.name });
+          }
         }
+      }
+      const loaderNames = new Set(
+        [...imports].filter(([, target]) => isLoader(target.file, target.name)).map(([local]) => local),
+      );
+      const loaderKinds = new Map(
+        [...imports].filter(([, t]) => isLoader(t.file, t.name)).map(([local, t]) => [local, t.name]),
+      );
+      const made = new Map();
+      for (const statement of parsed.program.body) {
+        const declaration = statement.type === "ExportNamedDeclaration" ? statement.declaration : statement;
+        if (declaration?.type !== "VariableDeclaration") continue;
+        for (const item of declaration.declarations) {
+          const init = item.init;
+          if (item.id.type === "Identifier" && init?.type === "CallExpression" && init.callee.type === "Identifier") {
+            const kind = loaderKinds.get(init.callee.name);
+            if (kind !== undefined) made.set(item.id.name, { kind });
+          }
+        }
+      }
+      productFiles.set(from, { program: parsed.program, source, made, imports });
+      const loads = new Map();
+      for (const node of bareImports(parsed.program, loaderNames)) {
+        const load = loadNameOf(node, source);
+        const key = `${load.kind}|${load.name}`;
+        const excused = bareImportExceptions.some((entry) => entry.file === from && entry[load.kind] === load.name);
+        // An exception covers its one load: a second of the same name is refused like any other.
+        if (excused && !loads.has(key)) {
+          loads.set(key, node);
+          seenExceptionLoads.add(`${from}|${key}`);
+          continue;
+        }
+        const line = source.slice(0, node.start).split("\n").length;
+        violations.push(`import-through-loader: ${from}:${line}\n    ${bareImportReason}`);
       }
     }
     for (const entry of parsed.module.dynamicImports) {
@@ -396,8 +510,22 @@ for (const entry of listedCycles) {
 }
 
 for (const entry of bareImportExceptions) {
-  if (existsSync(join(root, entry.file)) && !bareImportFiles.has(entry.file)) {
-    violations.push(`stale-bare-import-exception: ${entry.file}\n    ${staleBareImportReason}`);
+  const kind = entry.import !== undefined ? "import" : "glob";
+  if (existsSync(join(root, entry.file)) && !seenExceptionLoads.has(`${entry.file}|${kind}|${entry[kind]}`)) {
+    violations.push(`stale-bare-import-exception: ${entry.file} (${entry[kind]})\n    ${staleBareImportReason}`);
+  }
+}
+
+// A loader's object used in another file is known there by its import.
+for (const [from, { program, source, made, imports }] of productFiles) {
+  const bindings = new Map(made);
+  for (const [local, target] of imports) {
+    const kind = productFiles.get(target.file)?.made.get(target.name);
+    if (kind !== undefined) bindings.set(local, kind);
+  }
+  for (const call of droppedLoads(program, bindings)) {
+    const line = source.slice(0, call.start).split("\n").length;
+    violations.push(`dropped-load: ${from}:${line}\n    ${droppedLoadReason}`);
   }
 }
 

@@ -30,6 +30,14 @@ function check(root: string, exceptions?: { reason: string; members: string[] }[
   return { ok: run.status === 0, output: run.stdout };
 }
 
+/** The loaders' own modules, which a tree's product code imports them from. */
+const loaderModules = {
+  "app/src/core/ui/code_on_demand.ts":
+    "export const codeOnDemand = (load: unknown, options: unknown) => ({ load, options });\n",
+  "app/src/core/ui/lazy_page.tsx":
+    "export const lazyPage = (load: unknown, options: unknown) => ({ load, options });\n",
+};
+
 afterEach(() => {
   for (const root of trees.splice(0)) rmSync(root, { recursive: true, force: true });
 });
@@ -308,9 +316,11 @@ describe("import rules", () => {
   test("product code fetches code on demand only through its loaders", () => {
     const kept = {
       "app/src/quillmere/a.ts":
+        'import { codeOnDemand } from "../core/ui/code_on_demand";\n' +
+        'import { lazyPage as page_ } from "../core/ui/lazy_page";\n' +
         'const code = codeOnDemand(() => import("./b"), { name: "b", what: "item" });\n' +
         'const both = codeOnDemand(() => Promise.all([import("./b"), import("./c")]).then(([b]) => b), { name: "bc", what: "item" });\n' +
-        'const page = lazyPage(() => import("./c").then((m) => m.C), { name: "c" });\n' +
+        'const page = page_(() => import("./c").then((m) => m.C), { name: "c" });\n' +
         'export type B = typeof import("./b");\nexport const a = [code, both, page];\n',
       "app/src/quillmere/b.ts": "export const b = 1;\n",
       "app/src/quillmere/c.ts": "export const C = 1;\n",
@@ -320,6 +330,7 @@ describe("import rules", () => {
       "app/src/dev_pages/d.ts": 'export const d = () => import("../quillmere/b");\n',
       "foundation/src/f.ts": 'export const f = () => import("./g");\n',
       "foundation/src/g.ts": "export const g = 1;\n",
+      ...loaderModules,
     };
     expect(check(tree(kept))).toEqual({ ok: true, output: "import rules kept\n" });
     for (const [name, text, line] of [
@@ -328,13 +339,102 @@ describe("import rules", () => {
       ["another helper", 'export const a = later(() => import("./b"));\n', 1],
       [
         "a loader's later callback",
-        'export const a = codeOnDemand(() => x.then(() => import("./b")), { name: "b" });\n',
-        1,
+        'import { codeOnDemand } from "../core/ui/code_on_demand";\nexport const a = codeOnDemand(() => x.then(() => import("./b")), { name: "b" });\n',
+        2,
       ],
     ] as const) {
       const refused = check(tree({ ...kept, "app/src/quillmere/a.ts": text }));
       expect(refused.ok, name).toBe(false);
       expect(refused.output, name).toContain(`import-through-loader: app/src/quillmere/a.ts:${line}\n`);
     }
+  });
+
+  // Each door below let its load through before the rule was mended.
+  test.each([
+    [
+      "a second bare import in a file excused for another",
+      {
+        "app/src/core/ui/icons.tsx":
+          'const later = laterPart(() => import("./later_icon_shapes"));\nexport const more = () => import("./b");\nexport const i = later;\n',
+        "app/src/core/ui/later_icon_shapes.ts": "export const s = 1;\n",
+        "app/src/core/ui/b.ts": "export const b = 1;\n",
+      },
+      "import-through-loader: app/src/core/ui/icons.tsx:2\n",
+    ],
+    [
+      "the excused import made twice",
+      {
+        "app/src/core/ui/icons.tsx":
+          'const later = laterPart(() => import("./later_icon_shapes"));\nexport const again = () => import("./later_icon_shapes");\nexport const i = later;\n',
+        "app/src/core/ui/later_icon_shapes.ts": "export const s = 1;\n",
+      },
+      "import-through-loader: app/src/core/ui/icons.tsx:2\n",
+    ],
+    [
+      "a local function named as the loader",
+      {
+        "app/src/quillmere/a.ts":
+          "const codeOnDemand = (load: () => Promise<unknown>) => load;\n" +
+          'export const a = codeOnDemand(() => import("./b"));\n',
+        "app/src/quillmere/b.ts": "export const b = 1;\n",
+      },
+      "import-through-loader: app/src/quillmere/a.ts:2\n",
+    ],
+    [
+      "another module's function named as the loader",
+      {
+        "app/src/quillmere/a.ts":
+          'import { codeOnDemand } from "./own_loader";\nexport const a = codeOnDemand(() => import("./b"));\n',
+        "app/src/quillmere/own_loader.ts": "export const codeOnDemand = (load: () => Promise<unknown>) => load;\n",
+        "app/src/quillmere/b.ts": "export const b = 1;\n",
+      },
+      "import-through-loader: app/src/quillmere/a.ts:2\n",
+    ],
+    [
+      "a page's preload dropped in another file",
+      {
+        "app/src/quillmere/pages.ts":
+          'import { lazyPage } from "../core/ui/lazy_page";\nexport const page = lazyPage(() => import("./b"), { name: "b" });\n',
+        "app/src/quillmere/open.ts":
+          'import { page } from "./pages";\nexport function open() {\n  page.preload();\n}\n',
+        "app/src/quillmere/b.ts": "export const b = 1;\n",
+      },
+      "dropped-load: app/src/quillmere/open.ts:3\n",
+    ],
+    [
+      "a loader's load dropped under void",
+      {
+        "app/src/quillmere/a.ts":
+          'import { codeOnDemand } from "../core/ui/code_on_demand";\nconst code = codeOnDemand(() => import("./b"), { name: "b", what: "item" });\n' +
+          "export const a = () => {\n  void code.load();\n};\n",
+        "app/src/quillmere/b.ts": "export const b = 1;\n",
+      },
+      "dropped-load: app/src/quillmere/a.ts:4\n",
+    ],
+    [
+      "a glob of texts loaded beside the loaders",
+      {
+        "app/src/quillmere/tables.ts": 'export const tables = import.meta.glob("./t/*.json");\n',
+      },
+      "import-through-loader: app/src/quillmere/tables.ts:1\n",
+    ],
+  ])("%s is refused", (_name, files, violation) => {
+    const refused = check(tree({ ...loaderModules, ...files }));
+    expect(refused.ok).toBe(false);
+    expect(refused.output).toContain(violation);
+  });
+
+  test("a load whose failure is handled where it is called, and the loaders' own preloads, pass", () => {
+    const files = {
+      ...loaderModules,
+      "app/src/quillmere/pages.ts":
+        'import { lazyPage } from "../core/ui/lazy_page";\nexport const page = lazyPage(() => import("./b"), { name: "b" });\n',
+      "app/src/quillmere/open.ts":
+        'import { codeOnDemand } from "../core/ui/code_on_demand";\nimport { page } from "./pages";\n' +
+        'const code = codeOnDemand(() => import("./b"), { name: "b", what: "item" });\n' +
+        "export async function open() {\n  void page.preload().catch(() => {});\n  code.preload();\n  await code.load();\n  return page.preload();\n}\n",
+      "app/src/quillmere/b.ts": "export const b = 1;\n",
+    };
+    expect(check(tree(files))).toEqual({ ok: true, output: "import rules kept\n" });
   });
 });

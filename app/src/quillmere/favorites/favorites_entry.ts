@@ -37,7 +37,8 @@ async function readConversation(conversationId: string): Promise<V2TimConversati
 export async function openFavoritesPage(context: UiContext, args: FavoritesPageArgs): Promise<void> {
   const navigator = context.navigator;
   if (navigator === null) return;
-  favoritesPage.preload();
+  // Offline the page itself says it can't open, with Retry; the early fetch's failure is that page's.
+  void favoritesPage.preload().catch(() => {});
   const sendTarget = args.sendTarget === null ? null : await favoriteSendTarget(args.sendTarget);
   if (!context.mounted) return;
   await new QuillMerePageRoute<void>(() => createElement(favoritesPage.Page, { sendTarget })).pushOn(navigator);

@@ -38,7 +38,12 @@ export function MeetingRecoveryPrompt({
   Object.assign(live.current, { context, l10n, deps, enabled });
 
   // The check's code loads with the first check, after the home has drawn.
-  const check = useRef(async () => (await meetingRecoveryCheckCode.load()).checkMeetingRecovery(live.current));
+  // Offline the check's code does not come (the loader logs it): this check is skipped, and the next
+  // resume or enabling checks again.
+  const check = useRef(async () => {
+    const code = await meetingRecoveryCheckCode.load().catch(() => null);
+    await code?.checkMeetingRecovery(live.current);
+  });
 
   useEffect(() => {
     const state = live.current;
