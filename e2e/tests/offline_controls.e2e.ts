@@ -101,3 +101,31 @@ test("offline, a voice call to a mutual friend says at once it can't be made off
   await a.page.getByTestId("audio_video_call_page").waitFor({ state: "detached", ...seen });
   await a.close();
 });
+
+test("offline, Settings → Language → 日本語 says the language can't be loaded and keeps English; back online, the same tap takes Japanese", async () => {
+  const a = await openPhone("/", { size: phoneSize });
+  await signInNewcomer(a.page, "offline.language");
+  await a.page.getByRole("tab", { name: "Me", exact: true }).tap();
+  await a.page.getByRole("button", { name: "Settings", exact: true }).tap();
+  await a.page.getByTestId("general_language").tap();
+  const languages = a.page.getByTestId("language_page");
+  await languages.waitFor(seen);
+  const japanese = a.page.getByTestId("language_ja").getByRole("checkbox");
+  const root = a.page.getByTestId("quillmere-root");
+
+  await a.page.context().setOffline(true);
+  await japanese.tap();
+  await a.page
+    .getByTestId("native_toast")
+    .getByText("This language can't be loaded now. Try again once you're online.", { exact: true })
+    .waitFor(seen);
+  expect(await japanese.getAttribute("aria-checked")).toBe("false");
+  expect(await root.getAttribute("lang")).toBe("en");
+
+  await a.page.context().setOffline(false);
+  await japanese.tap();
+  await languages.getByRole("heading", { name: "言語" }).waitFor(seen);
+  await expect.poll(() => root.getAttribute("lang")).toBe("ja");
+  expect(await japanese.getAttribute("aria-checked")).toBe("true");
+  await a.close();
+});

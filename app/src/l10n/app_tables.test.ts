@@ -15,14 +15,14 @@ const tables: readonly (readonly [string, LanguageTables, number])[] = [
   ["chatInteraction", index.chatInteractionTables, 7],
   ["groupMessagePin", index.groupMessagePinTables, 16],
   ["chatVideoCapture", index.chatVideoCaptureTables, 34],
-  ["profileSettingsParity", index.profileSettingsParityTables, 32],
+  ["profileSettingsParity", index.profileSettingsParityTables, 33],
   ["chatComposerParity", index.chatComposerParityTables, 24],
   ["discoverWalletParity", index.discoverWalletParityTables, 14],
   ["appNotices", index.appNoticesTables, 36],
   ["meetingFloating", index.meetingFloatingTables, 9],
 ];
 
-const mergedKeyCount = 3119;
+const mergedKeyCount = 3120;
 
 const otherLanguages = supportedLocaleTags.filter((tag) => tag !== "en");
 

@@ -22,6 +22,7 @@ import {
   writeEnterToSend,
 } from "../settings_stores";
 import { StorageSettingsPage } from "../storage/storage_settings_page";
+import { chooseLanguage } from "./language_choice";
 import styles from "./settings_page.module.css";
 import { type SettingsPageDeps, SettingsPageState } from "./settings_page_state";
 import {
@@ -370,9 +371,9 @@ function LanguagePage() {
                   titleView={<span lang={entry.tag ?? undefined}>{label}</span>}
                   title={label}
                   onTap={() =>
-                    void (
-                      entry.tag === null ? locale.followSystemLocale() : locale.setPreferredLocaleTag(entry.tag)
-                    ).catch(() => {})
+                    void chooseLanguage(entry.tag, () =>
+                      showNativeToast(context, l10n.t("settings.languageUnavailable")),
+                    )
                   }
                 />
               </div>
