@@ -86,6 +86,8 @@ test("embedded: home → Bridge → USDT0 from 56 to 1030: sides swapped by the 
   await expect.poll(() => origin.getAttribute("data-chain-id"), { timeout: 60_000 }).toBe("56");
   expect(await origin.textContent()).toContain("Source chain");
   expect(await destination.textContent()).toContain("Destination chain");
+  // The chains by their names, as the review names them.
+  expect(await origin.textContent()).toBe("Source chainBNB Smart Chain");
 
   // The destination 1030, then USDT0 on both sides.
   await destination.tap();
@@ -93,10 +95,10 @@ test("embedded: home → Bridge → USDT0 from 56 to 1030: sides swapped by the 
   await expect.poll(() => destination.getAttribute("data-chain-id")).toBe("1030");
   const pair = bridge.getByTestId("swap-pair-section");
   await pair.waitFor({ timeout: 60_000 });
-  // USDT0 shows by its stablecoin symbol; the funded balance tells it from USDT.
+  // Once picked, USDT0 is named by its own symbol, as the picker told it from USDT.
   await pickUsdt0(page, bridge.getByTestId("swap-from-row-chip"));
   await pickUsdt0(page, bridge.getByTestId("swap-to-row-chip"));
-  await expect.poll(() => bridge.getByTestId("swap-to-row-chip").textContent()).toBe("USDT");
+  await expect.poll(() => bridge.getByTestId("swap-to-row-chip").textContent()).toBe("USDT0");
   await expect.poll(() => bridge.getByTestId("swap-balance-line").textContent()).toBe("Balance: 10");
 
   // Picking the origin's chain as destination swaps the two sides, by name, in view.
@@ -117,7 +119,7 @@ test("embedded: home → Bridge → USDT0 from 56 to 1030: sides swapped by the 
   await pair.waitFor({ timeout: 60_000 });
   await bridge.getByTestId("swap-direction").tap();
   await expect.poll(() => origin.getAttribute("data-chain-id")).toBe("56");
-  await expect.poll(() => bridge.getByTestId("swap-to-row-chip").textContent(), { timeout: 60_000 }).toBe("USDT");
+  await expect.poll(() => bridge.getByTestId("swap-to-row-chip").textContent(), { timeout: 60_000 }).toBe("USDT0");
 
   // The balance line is what the node holds.
   const held = await usdt0Balance(page, 56, address);

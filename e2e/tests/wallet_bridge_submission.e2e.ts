@@ -142,7 +142,11 @@ test("embedded: 5 USDT0 from 56 to 1030 confirmed, locked on its tracking with t
   const destinationBefore = await usdt0Balance(page, 1030, address);
   const bridge = await quotedBridge(page, home, "5");
   const output = (await bridge.getByTestId("swap-output-amount").getAttribute("data-amount")) ?? "";
-  expect(await bridge.getByTestId("swap-detail-route").textContent()).toContain("usdt0");
+  const route = await bridge.getByTestId("swap-detail-route").textContent();
+  expect([route?.includes("USDT0 (LayerZero)"), route?.includes("usdt0")]).toEqual([true, false]);
+  // The chains and the route by the names the review uses, not by their ids.
+  expect(await bridge.getByTestId("bridge-origin-chain").textContent()).toContain("BNB Smart Chain");
+  expect(await bridge.getByTestId("bridge-destination-chain").textContent()).toContain("Conflux eSpace");
   await confirmBridge(page, bridge);
   await approveUntilTracked(page, bridge);
 
@@ -156,6 +160,10 @@ test("embedded: 5 USDT0 from 56 to 1030 confirmed, locked on its tracking with t
   const link = await page.evaluate(() => navigator.clipboard.readText());
   expect(link).toMatch(new RegExp(`^https://${trackingHost.replace(".", "\\.")}/tx/0x[0-9a-f]{64}$`));
   await expect.poll(() => bannerText(bridge), { timeout: 60_000 }).toBe("Bridge status: Success");
+  // What arrived says so with its amount and both networks, in view.
+  const sentLine = bridge.getByTestId("bridge-sent-line");
+  expect(await sentLine.textContent()).toBe("Sent 5 USDT0 from BNB Smart Chain to Conflux eSpace");
+  expect(await inViewport(sentLine)).toBe(true);
   expect(await bridge.getByTestId("bridge-status-banner").getAttribute("data-success")).toBe("true");
   expect(await axeFindings(page, allowed, '[data-testid="bridge-page"]')).toEqual([]);
 
@@ -202,7 +210,7 @@ test("embedded: 5 USDT0 from 56 to 1030 confirmed, locked on its tracking with t
       },
     );
   });
-  expect(await relay.getByTestId("swap-detail-route").textContent()).toContain("relay");
+  expect(await relay.getByTestId("swap-detail-route").textContent()).toContain("Relay");
   await confirmBridge(page, relay);
   await approveUntilTracked(page, relay);
   await expect.poll(() => tokenBalanceOf(page, 1030, usdt1030, address), { timeout: 60_000 }).toBeGreaterThan(before);
@@ -253,6 +261,10 @@ test("self-custody: 5 USDT0 from 56 to 1030 through the engine's review to Succe
   await engineApproves(page);
   await bridge.getByTestId("bridge-copy-tracking-link").waitFor({ timeout: 60_000 });
   await expect.poll(() => bannerText(bridge), { timeout: 60_000 }).toBe("Bridge status: Success");
+  // What arrived says so with its amount and both networks, in view.
+  const sentLine = bridge.getByTestId("bridge-sent-line");
+  expect(await sentLine.textContent()).toBe("Sent 5 USDT0 from BNB Smart Chain to Conflux eSpace");
+  expect(await inViewport(sentLine)).toBe(true);
   expect(sourceBefore - (await usdt0Balance(page, 56, address))).toBe(5_000_000n);
   expect(await axeFindings(page, allowed, '[data-testid="bridge-page"]')).toEqual([]);
   await bridge.getByRole("button", { name: "Back" }).tap();

@@ -91,6 +91,14 @@ test("a person receives on Polygon from the embedded wallet: the EVM networks of
   expect(sent.status()).toBe(200);
   await expect.poll(() => balanceOn137(page, address), { timeout: 60_000 }).toBe(before + 10n ** 18n);
 
+  // USDT0 picked on BNB Smart Chain is named USDT0 after the pick, not the USDT its twin is.
+  await receive.getByTestId("receive-asset-selector").tap();
+  await page.getByTestId("wallet-operation-chain-56").tap();
+  await sheet.getByTestId("receive-token-row-USDT0").tap();
+  await sheet.waitFor({ state: "detached" });
+  await expect.poll(() => notice.textContent()).toBe("Only supports receiving USDT0 on BNB Smart Chain");
+  expect(await receive.getByTestId("receive-asset-selector-symbol").textContent()).toBe("USDT0");
+
   await receive.getByRole("button", { name: "Back" }).tap();
   await receive.waitFor({ state: "detached" });
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);

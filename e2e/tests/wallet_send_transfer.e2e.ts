@@ -91,6 +91,8 @@ test("embedded wallet: 12.5 USDT on BNB Smart Chain to a fresh address stays pen
   expect(box !== null && box.y >= 0 && box.y + box.height <= size.height).toBe(true);
   const hash = (await toast.textContent())?.match(/0x[0-9a-f]{64}/)?.[0] ?? "";
   expect(hash).not.toBe("");
+  // It says what was sent, with the amount and to whom.
+  expect(await toast.textContent()).toContain(`Sent 12.5 USDT to ${recipient.slice(0, 6)}...${recipient.slice(-4)}`);
   await send.waitFor({ state: "detached" });
   expect(await home.isVisible()).toBe(true);
 

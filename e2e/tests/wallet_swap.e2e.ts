@@ -235,6 +235,8 @@ test("embedded: home → Swap → BNB Smart Chain → USDT to BNB, 10 typed: the
   await tapWhenAccepting(confirmPage.getByTestId("swap-confirm-button"));
   await approveInSdkFrame(page, /^Approve swap of 10 USDT for [0-9.]+ BNB$/);
   const swapHash = await toastHash(page, "Transaction submitted");
+  // The form empties for the next swap; the toast says what this one sent.
+  expect(await page.getByTestId("wallet-toast").textContent()).toContain("Sent 10 USDT to swap for BNB");
   const receipt = await receiptOf(page, swapHash);
   expect(receipt.status).toBe("0x1");
   expect(usdtBefore - (await usdtOf(page, address))).toBe(amount);

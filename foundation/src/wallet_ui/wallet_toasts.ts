@@ -29,3 +29,6 @@ export interface WalletFeedbackContext {
 
 /** How long an outcome toast stays. */
 export const walletOutcomeToastMs = 5000;
+
+/** How long a toast that says what was sent stays: a line of words and a hash more to read. */
+export const walletSentToastMs = 8000;

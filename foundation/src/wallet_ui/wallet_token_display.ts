@@ -13,6 +13,16 @@ export function tokenDisplaySymbolFor(symbol: string): string {
   return canonicalStableSymbol(symbol) ?? symbol;
 }
 
+/**
+ * A token once a person picked it, as every screen after the pick names it: its own symbol
+ * (USDT0 stays USDT0), the word the picker told it apart from its twin by, never the folded one
+ * a list of holdings shows; a blank symbol reads as its display form.
+ */
+export function pickedTokenSymbol(symbol: string): string {
+  const own = symbol.trim();
+  return own === "" ? tokenDisplaySymbolFor(symbol) : own;
+}
+
 export function tokenDisplaySymbol(holding: DisplayedHolding): string {
   return tokenDisplaySymbolFor(holding.symbol);
 }

@@ -1,5 +1,5 @@
 import { isWalletUserRejectedError } from "./wallet_failure_reason";
-import { type WalletFeedbackContext, walletOutcomeToastMs } from "./wallet_toasts";
+import { type WalletFeedbackContext, walletOutcomeToastMs, walletSentToastMs } from "./wallet_toasts";
 
 /** What a toast of a submitted transaction says it was. */
 export type WalletTransactionToastKind = "transaction" | "approval" | "transfer";
@@ -23,7 +23,16 @@ export interface WalletTransactionToastOptions {
 
 /** One module's toast operations for wallet outcomes. */
 export interface WalletTransactionToasts {
-  showWalletTransactionSuccess(context: WalletFeedbackContext, kind: WalletTransactionToastKind, message: string): void;
+  /**
+   * A success toast with the transaction's hash; `sent` (what was sent, in words: "Sent 12.5 USDT
+   * to 0x12…5678") leads it and keeps it longer in view.
+   */
+  showWalletTransactionSuccess(
+    context: WalletFeedbackContext,
+    kind: WalletTransactionToastKind,
+    message: string,
+    sent?: string,
+  ): void;
   /** A failure toast, or nothing for a refusal by the user and for what the module handled itself. */
   showWalletTransactionFailure(context: WalletFeedbackContext, error: unknown): void;
   showWalletActionSuccess(context: WalletFeedbackContext, title: string, description?: string): void;
@@ -35,6 +44,7 @@ function show(
   kind: "success" | "error",
   title: string,
   description: string | undefined,
+  durationMs = walletOutcomeToastMs,
 ): void {
   if (!context.isMounted()) return;
   context.toasts.show({
@@ -42,14 +52,17 @@ function show(
     title,
     ...(description === undefined || description === "" ? {} : { description }),
     style: "filled",
-    durationMs: walletOutcomeToastMs,
+    durationMs,
   });
 }
 
 export function createWalletTransactionToasts(options: WalletTransactionToastOptions): WalletTransactionToasts {
   return {
-    showWalletTransactionSuccess: (context, kind, message) =>
-      show(context, "success", context.text(titleKeys[kind]), message.trim()),
+    showWalletTransactionSuccess: (context, kind, message, sent) => {
+      const words = sent?.trim() ?? "";
+      if (words === "") show(context, "success", context.text(titleKeys[kind]), message.trim());
+      else show(context, "success", context.text(titleKeys[kind]), `${words}\n${message.trim()}`, walletSentToastMs);
+    },
     showWalletTransactionFailure: (context, error) => {
       if (!context.isMounted()) return;
       if (options.handleFailure?.(context, error) === true) return;

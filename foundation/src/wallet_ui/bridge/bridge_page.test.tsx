@@ -8,10 +8,10 @@ import { formatSwapTokenAmount } from "../../wallet_swap/wallet_swap_rules";
 import { TestWalletUi, testUiOptions } from "../views/wallet_views_test_kit";
 import { BridgePage } from "./bridge_page";
 
-const chain = (chainId: number, shortName: string) =>
-  WalletChainOption.fromJson({ networkId: chainId, name: shortName, shortName }, { readNetworkKey: false });
+const chain = (chainId: number, shortName: string, name = shortName) =>
+  WalletChainOption.fromJson({ networkId: chainId, name, shortName }, { readNetworkKey: false });
 const bsc = chain(56, "BSC");
-const conflux = chain(1030, "Conflux");
+const conflux = chain(1030, "CFX", "Conflux eSpace");
 
 const usdt0 = (chainId: number, balance: string): SwapToken => {
   const fields: TokenHoldingFields = {
@@ -117,12 +117,12 @@ describe("the bridge page's content, first state that applies", () => {
     expect(screen.queryByTestId("swap-pair-section")).toBeNull();
   });
 
-  test("an origin token with a balance: the chains by short name, balance line and pair; no rows before a quote", async () => {
+  test("an origin token with a balance: the chains by name, balance line and pair; no rows before a quote", async () => {
     show({ chains: async () => [bsc, conflux], tokens: pairOf("12", "") });
     await act(() => settle(30));
     expect(panel()).toBeNull();
-    expect(screen.getByTestId("bridge-origin-chain")).toHaveTextContent("fromNetworkBSC");
-    expect(screen.getByTestId("bridge-destination-chain")).toHaveTextContent("toNetworkConflux");
+    expect(screen.getByTestId("bridge-origin-chain")).toHaveTextContent("fromNetworkBNB Smart Chain");
+    expect(screen.getByTestId("bridge-destination-chain")).toHaveTextContent("toNetworkConflux eSpace");
     expect(screen.getByTestId("swap-balance-line")).toBeInTheDocument();
     expect(screen.getByTestId("swap-pair-section")).toBeInTheDocument();
     expect(screen.getByTestId("swap-output-amount")).toBeInTheDocument();

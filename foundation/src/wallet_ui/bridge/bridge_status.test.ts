@@ -122,7 +122,7 @@ describe("the detail rows", () => {
     expect(rows(quote("usdt0", { native: { amountFormatted: "0.0012", symbol: "BNB" } }, 100))).toEqual([
       ["fromNetwork", 56],
       ["toNetwork", 1030],
-      ["route", "usdt0"],
+      ["route", "bridgeRouteUsdt0"],
       ["bridgeMessagingFee", "0.0012 BNB"],
       ["currentWallet", "0x1234...5678"],
       ["slippage", expect.any(String)],
@@ -146,6 +146,15 @@ describe("the detail rows", () => {
     [100_000, "About 999 min"],
   ])("%i s reads %s", (seconds, text) => {
     expect(rows(quote("relay", {}, seconds)).at(-1)).toEqual(["estimatedTime", text]);
+  });
+
+  test.each([
+    ["usdt0", "bridgeRouteUsdt0"],
+    ["USDT0", "bridgeRouteUsdt0"],
+    [" relay ", "bridgeRouteRelay"],
+    ["stargate", "stargate"],
+  ])("the route %j reads %j", (provider, shown) => {
+    expect(rows(quote(provider, {}, null)).find(([key]) => key === "route")).toEqual(["route", shown]);
   });
 
   test("a short address stays whole", () => {

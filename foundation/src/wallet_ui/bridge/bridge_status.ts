@@ -91,6 +91,15 @@ export interface BridgeDetailInputs {
   readonly onSlippageTap: () => void;
 }
 
+/** The bridge routes the person knows by name, by the provider id the bridge API answers. */
+const routeNameKeys: Readonly<Record<string, string>> = { usdt0: "bridgeRouteUsdt0", relay: "bridgeRouteRelay" };
+
+/** A route as the person reads it: its name for a known provider, else the provider as the bridge names it. */
+export function bridgeRouteName(provider: string, text: (key: string) => string): string {
+  const key = routeNameKeys[provider.trim().toLowerCase()];
+  return key === undefined ? provider.trim() : text(key);
+}
+
 /** The rows under the bridge pair: empty without a quote. */
 export function buildBridgeDetailItems(inputs: BridgeDetailInputs): readonly SwapDetailItem[] {
   const { quote, text } = inputs;
@@ -100,7 +109,7 @@ export function buildBridgeDetailItems(inputs: BridgeDetailInputs): readonly Swa
     { key: "toNetwork", label: text("toNetwork"), value: "", chain: inputs.destinationChain },
   ];
   const provider = quote.provider.trim();
-  if (provider !== "") items.push({ key: "route", label: text("route"), value: provider });
+  if (provider !== "") items.push({ key: "route", label: text("route"), value: bridgeRouteName(provider, text) });
   const fee = bridgeMessagingFeeText(quote);
   if (fee !== null) items.push({ key: "bridgeMessagingFee", label: text("bridgeMessagingFee"), value: fee });
   items.push({

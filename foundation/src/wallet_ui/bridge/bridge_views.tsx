@@ -1,9 +1,12 @@
 import type { CSSProperties, ReactElement } from "react";
 import { ModuleActivityIndicator } from "../../ui/module_indicators";
+import { chainDisplayName } from "../../wallet_chains/wallet_chain_display";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
+import { sentBridgeInWords } from "../sent_in_words";
 import { WalletChainLogo } from "../views/wallet_chain_logo";
 import { WalletIcon } from "../views/wallet_icons";
 import { useWalletColors, WALLET_ACCENT } from "../wallet_palette";
+import { pickedTokenSymbol } from "../wallet_token_display";
 import { useWalletUiOptions } from "../wallet_ui_options";
 import type { BridgePageState } from "./bridge_page_state";
 import { bridgeBanner } from "./bridge_status";
@@ -97,7 +100,10 @@ function BridgeNetworkButton(props: {
       <WalletChainLogo option={props.chain} size={28} />
       <span style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minWidth: 0 }}>
         <span style={{ ...oneLine, fontSize: 12, color: colors.textSecondary }}>{props.label}</span>
-        <span style={{ ...oneLine, fontSize: 15, fontWeight: 700 }}>{props.chain.shortName}</span>
+        {/* The chain's name as the review writes it, on two lines where it is long. */}
+        <span style={{ fontSize: 15, fontWeight: 700, lineHeight: "18px", overflowWrap: "anywhere" }}>
+          {chainDisplayName(props.chain)}
+        </span>
       </span>
       <span aria-hidden="true" style={{ display: "inline-flex", color: colors.textSecondary }}>
         <WalletIcon name="arrow_drop_down" size={20} />
@@ -179,6 +185,28 @@ export function BridgeStatusBanner(props: {
   );
 }
 
+/** What a bridge that arrived sent, in words, under its Success: the amount and both networks. */
+function BridgeSentLine<W>({ state }: { readonly state: BridgePageState<W> }): ReactElement | null {
+  const { text } = useWalletUiOptions();
+  const colors = useWalletColors();
+  const token = state.originToken;
+  const [from, to] = [state.originChain, state.destinationChain];
+  const amount = state.amountText.trim();
+  if (token === null || from === null || to === null || amount === "") return null;
+  return (
+    <p
+      data-testid="bridge-sent-line"
+      style={{ margin: 0, fontSize: 14, lineHeight: "20px", color: colors.textPrimary }}
+    >
+      {sentBridgeInWords(text, {
+        amount: `${amount} ${pickedTokenSymbol(token.symbol)}`,
+        from: chainDisplayName(from),
+        to: chainDisplayName(to),
+      })}
+    </p>
+  );
+}
+
 /** The banner under the pair while a bridge is submitted or tracked, and the tracking link's copy. */
 export function BridgeStatusSection<W>({ state }: { readonly state: BridgePageState<W> }): ReactElement | null {
   const { text } = useWalletUiOptions();
@@ -199,6 +227,7 @@ export function BridgeStatusSection<W>({ state }: { readonly state: BridgePageSt
         success={banner.success}
         tintedBackground={state.selfCustody}
       />
+      {banner.success ? <BridgeSentLine state={state} /> : null}
       {state.sourceTxHash === null ? null : (
         <button
           type="button"

@@ -158,6 +158,8 @@ export function HoldCurrencySection(props: HoldCurrencySectionProps): ReactEleme
 function Quantity({ holding, symbol }: { readonly holding: TokenHolding; readonly symbol: string }) {
   const colors = useWalletColors();
   const full = `${holding.balance} ${symbol}`;
+  // What is read aloud is what is shown: one formatter for the row, the exact balance on a long press.
+  const shownQuantity = formatWalletTokenBalance(holding.balance, holding.isNative, symbol, 2);
   const [shown, setShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => (timer.current === null ? undefined : clearTimeout(timer.current)), []);
@@ -183,7 +185,7 @@ function Quantity({ holding, symbol }: { readonly holding: TokenHolding; readonl
         setShown(true);
       }}
     >
-      <span style={visuallyHidden}>{full}</span>
+      <span style={visuallyHidden}>{`${shownQuantity} ${symbol}`}</span>
       <span
         aria-hidden="true"
         title={full}
@@ -198,7 +200,7 @@ function Quantity({ holding, symbol }: { readonly holding: TokenHolding; readonl
           color: colors.textPrimary,
         }}
       >
-        {formatWalletTokenBalance(holding.balance, holding.isNative, symbol, 2)}
+        {shownQuantity}
       </span>
       {shown ? (
         <span

@@ -1,4 +1,4 @@
-import { render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, test, vi } from "vitest";
 import { testHolding } from "../../wallet_holdings/holding_test_kit";
@@ -98,7 +98,7 @@ describe("the holdings section", () => {
     expect(screen.queryByRole("button", { name: "receive" })).toBeNull();
   });
 
-  test("a native ETH quantity shows six digits, a USDT one two; both read the full balance", () => {
+  test("a native ETH quantity shows six digits, a USDT one two; each reads as it is shown, the full balance on a long press", () => {
     show(
       [
         testHolding({ symbol: "ETH", isNative: true, balance: "0.1234567", valueUsd: 300 }),
@@ -112,7 +112,10 @@ describe("the holdings section", () => {
     expect([drawn("ETH"), drawn("USDT"), drawn("USDC")]).toEqual(["0.123457", "12.35", "250.13"]);
     expect(screen.getByTestId("wallet-token-row-ETH").textContent).toContain("0.123457");
     expect(screen.getByTestId("wallet-token-row-USDT").textContent).toContain("12.35$12.35");
-    expect(screen.getByRole("button", { name: /0\.1234567 ETH/ })).toBeTruthy();
-    expect(screen.getByRole("button", { name: /12\.345 USDT/ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /0\.123457 ETH/ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /12\.35 USDT/ })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /0\.1234567/ })).toBeNull();
+    fireEvent.contextMenu(within(screen.getByTestId("wallet-token-row-ETH")).getByTestId("wallet-token-quantity"));
+    expect(screen.getByRole("tooltip").textContent).toBe("0.1234567 ETH");
   });
 });

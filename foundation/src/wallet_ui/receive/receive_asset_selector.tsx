@@ -5,7 +5,7 @@ import { SendCard } from "../views/send_card";
 import { WalletChainLogo, WalletTokenIcon } from "../views/wallet_chain_logo";
 import { WalletIcon } from "../views/wallet_icons";
 import { useWalletColors } from "../wallet_palette";
-import { tokenDisplaySymbolFor } from "../wallet_token_display";
+import { pickedTokenSymbol, tokenDisplaySymbolFor } from "../wallet_token_display";
 import { useWalletUiOptions } from "../wallet_ui_options";
 
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
@@ -21,7 +21,7 @@ export interface ReceiveAssetSelectorProps {
 export function ReceiveAssetSelector({ chain, symbol, token, onTap }: ReceiveAssetSelectorProps): ReactElement {
   const colors = useWalletColors();
   const { text } = useWalletUiOptions();
-  const display = tokenDisplaySymbolFor(token?.symbol ?? symbol);
+  const display = pickedTokenSymbol(token?.symbol ?? symbol);
   // Without a network the card below already says to choose one: the selector names its own action.
   const name = chain?.name ?? text("selectNetwork");
   const row = (
@@ -63,7 +63,7 @@ export function ReceiveAssetSelector({ chain, symbol, token, onTap }: ReceiveAss
       {chain !== null && display.trim() !== "" ? (
         <span style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}>
           <WalletTokenIcon
-            symbol={display}
+            symbol={tokenDisplaySymbolFor(display)}
             color={token?.color ?? chain.color}
             iconUrl={token?.logoUrl ?? null}
             size={30}

@@ -1,6 +1,6 @@
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { TokenHolding } from "../../wallet_holdings/token_holding";
-import { tokenDisplaySymbolFor } from "../wallet_token_display";
+import { pickedTokenSymbol, tokenDisplaySymbolFor } from "../wallet_token_display";
 
 /** What differs between the modules' receive pages. */
 export interface WalletReceiveOptions {
@@ -53,11 +53,11 @@ export function receiveTokensForChain(
 }
 
 /**
- * The symbol the page names: the chosen symbol's display form; without one the chosen network's
- * native symbol, and "BNB" only while no network is chosen.
+ * The symbol the page names: the chosen token's own symbol (USDT0 as USDT0, as the picker told it
+ * apart); without one the chosen network's native symbol, and "BNB" only while no network is chosen.
  */
 export function receiveDisplaySymbol(symbol: string, chain: WalletChainOption | null): string {
-  if (symbol.trim() !== "") return tokenDisplaySymbolFor(symbol);
+  if (symbol.trim() !== "") return pickedTokenSymbol(symbol);
   if (chain === null) return "BNB";
   return tokenDisplaySymbolFor(chainNativeSymbol(chain));
 }

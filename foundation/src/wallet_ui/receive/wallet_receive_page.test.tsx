@@ -250,8 +250,10 @@ describe("the symbol", () => {
     { symbol: "", on: "Polygon", chain: polygon, shown: "POL" },
     { symbol: "", on: "a network without a native symbol", chain: noSymbol, shown: "XC" },
     { symbol: "", on: "no network", chain: null, shown: "BNB" },
-    { symbol: "USDT0", on: "Polygon", chain: polygon, shown: "USDT" },
-    { symbol: "usdc.e", on: "Ethereum", chain: ethereum, shown: "USDC" },
+    // A picked token keeps its own symbol: USDT0 is not the USDT its twin is.
+    { symbol: "USDT0", on: "Polygon", chain: polygon, shown: "USDT0" },
+    { symbol: "USDT", on: "Polygon", chain: polygon, shown: "USDT" },
+    { symbol: " USDC.e ", on: "Ethereum", chain: ethereum, shown: "USDC.e" },
   ])("$symbol on $on reads $shown", ({ symbol, chain, shown }) => {
     expect(receiveDisplaySymbol(symbol, chain)).toBe(shown);
   });

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { sentTransferInWords } from "../sent_in_words";
 import { walletGuideAlert } from "../views/wallet_guide_alert";
 import { useWalletSheets } from "../views/wallet_sheet_host";
 import { useWalletToasts } from "../views/wallet_toast_host";
@@ -49,7 +50,13 @@ export function useSendSubmitFeedback(options: SendSubmitFeedbackOptions): {
     ...(options.localeTag === undefined ? {} : { localeTag: options.localeTag }),
   };
   const submit: SendSubmitFeedback = {
-    showSuccess: (hash) => options.toasts.showWalletTransactionSuccess(feedback, "transfer", hash),
+    showSuccess: (hash, sent) =>
+      options.toasts.showWalletTransactionSuccess(
+        feedback,
+        "transfer",
+        hash,
+        sent === undefined ? undefined : sentTransferInWords(ui.text, sent.amount, sent.recipient),
+      ),
     showFailure: (error) => options.toasts.showWalletTransactionFailure(feedback, error),
     isAuthRefusal: (error) => error instanceof Error && error.name === "WalletSensitiveActionAuthException",
     showAuthGuide: (error) =>

@@ -66,10 +66,16 @@ export interface SendQuotedTransfer<W> {
 
 export type SendTransfer<W> = SendDirectTransfer<W> | SendQuotedTransfer<W>;
 
+/** What a finished send moved, as its success says it: "12.5 USDT" and the recipient's address. */
+export interface SentTransfer {
+  readonly amount: string;
+  readonly recipient: string;
+}
+
 /** How the page reports the outcome of a send. */
 export interface SendSubmitFeedback {
-  /** The success toast of a transfer with the hash as its text. */
-  showSuccess(hash: string): void;
+  /** The success toast of a transfer: what was sent in words ("12.5 USDT", to whom), then its hash. */
+  showSuccess(hash: string, sent?: SentTransfer): void;
   /** The failure toast; nothing for a cancellation by the user. */
   showFailure(error: unknown): void;
   /** Whether the failure is a refused or failed device check. */

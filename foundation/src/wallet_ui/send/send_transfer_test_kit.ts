@@ -35,10 +35,11 @@ export function idleDirectTransfer<W>(): SendDirectTransfer<W> {
   };
 }
 
-/** Outcome reports that land in `events` ("success 0x…", "failure Error", "auth …"). */
+/** Outcome reports that land in `events` ("success 0x… · 2 BNB to 0x…", "failure Error", "auth …"). */
 export function recordingSubmitFeedback(events: string[] = []): SendSubmitFeedback {
   return {
-    showSuccess: (hash) => void events.push(`success ${hash}`),
+    showSuccess: (hash, sent) =>
+      void events.push(`success ${hash}${sent === undefined ? "" : ` · ${sent.amount} to ${sent.recipient}`}`),
     showFailure: (error) => void events.push(`failure ${error instanceof Error ? error.message : String(error)}`),
     isAuthRefusal: (error) => error instanceof Error && error.name === "WalletSensitiveActionAuthException",
     showAuthGuide: async (error) => void events.push(`auth ${error instanceof Error ? error.message : ""}`),

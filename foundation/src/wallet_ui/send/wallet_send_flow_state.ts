@@ -18,6 +18,7 @@ import {
   KeptSendWatch,
 } from "../pending_sends/kept_send_watch";
 import { walletSendOutcome } from "../wallet_send_outcome";
+import { pickedTokenSymbol } from "../wallet_token_display";
 import type { SendAddressBookPort } from "./address_book/send_address_book";
 import {
   extractAddress,
@@ -43,6 +44,7 @@ import {
   type SendSubmitFeedback,
   type SendTransfer,
   type SendUncertainFailure,
+  type SentTransfer,
 } from "./send_transfer_deps";
 
 /** The page's steps: asset, recipient, amount, confirm, and the chain of an all-chains asset group. */
@@ -981,6 +983,11 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
     };
   }
 
+  /** What the send moved, named as the person picked it (USDT0 as USDT0). */
+  private sentInWords(token: TokenHolding, amount: string, recipient: string): SentTransfer {
+    return { amount: `${amount} ${pickedTokenSymbol(token.symbol)}`, recipient };
+  }
+
   async confirmSend(): Promise<void> {
     if (this.deps.transfer.kind === "quoted") return this.confirmQuotedSend(this.deps.transfer);
     return this.confirmDirectSend(this.deps.transfer);
@@ -1003,7 +1010,7 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
       const receipt = await transfer.send(amount, recipient, token, wallet);
       await this.rememberRecipient(recipient);
       if (!this.mountedField) return;
-      this.deps.submit.showSuccess(receipt.hash);
+      this.deps.submit.showSuccess(receipt.hash, this.sentInWords(token, amount, recipient));
       this.deps.sent(receipt);
     } catch (error) {
       this.deps.log("wallet_send.confirm.error", this.confirmErrorFields(wallet, recipient, amount, error));
@@ -1080,7 +1087,7 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
         this.deps.log("wallet_send.recipient_history.error", { errorType: errorTypeName(error) });
       }
       if (!this.mountedField) return;
-      this.deps.submit.showSuccess(receipt.hash);
+      this.deps.submit.showSuccess(receipt.hash, this.sentInWords(token, amount, recipient));
       if (canReply()) this.deps.sent(receipt);
     } catch (error) {
       this.deps.log("wallet_send.confirm.error", this.confirmErrorFields(wallet, recipient, amount, error));
@@ -1154,7 +1161,11 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
             this.deps.submit.logWallet("wallet_send.recipient_history.deferred", { errorType: errorTypeName(error) });
           }
           if (!current()) return;
-          this.deps.submit.showSuccess(submission.transactionHash);
+          const token = this.token;
+          this.deps.submit.showSuccess(
+            submission.transactionHash,
+            token === null ? undefined : this.sentInWords(token, this.amount.trim(), this.recipient.trim()),
+          );
           this.deps.sent({ hash: submission.transactionHash });
           return;
         }

@@ -287,7 +287,7 @@ describe("settling an open outcome", () => {
     });
     if (outcome === "closed") {
       expect(kit.receipts).toEqual([{ hash: `0x${answer.toLowerCase()}` }]);
-      expect(kit.events).toContain(`success 0x${answer.toLowerCase()}`);
+      expect(kit.events).toContain(`success 0x${answer.toLowerCase()} · 1 BNB to ${recipient}`);
     }
     if (outcome === "ready" || outcome === "reverted") {
       expect(kit.prepares).toHaveLength(fresh ? 2 : 1);
@@ -356,7 +356,7 @@ describe("a send whose page moved on", () => {
     kit.state.goBack();
     kit.sends[0]?.answer.resolve({ hash: "0xabc" });
     await confirm;
-    expect(kit.events).toEqual([`remember ${recipient}`, "success 0xabc"]);
+    expect(kit.events).toEqual([`remember ${recipient}`, `success 0xabc · 1 BNB to ${recipient}`]);
     expect(kit.receipts).toEqual([]);
     expect(kit.state.step).toBe(2);
   });
@@ -415,7 +415,7 @@ describe("the embedded send", () => {
     expect(kit.estimates).toEqual(["2"]);
     expect(kit.state.feeView).toEqual({ kind: "value", estimate: { label: "0.0001 BNB" } });
     await kit.state.confirmSend();
-    expect(kit.events).toEqual([`remember ${recipient}`, "success 0xfeed"]);
+    expect(kit.events).toEqual([`remember ${recipient}`, `success 0xfeed · 2 BNB to ${recipient}`]);
     expect(kit.receipts).toEqual([{ hash: "0xfeed" }]);
   });
 

@@ -1,10 +1,12 @@
 import { errorTypeName } from "../../error_type_name";
 import type { SwapToken } from "../../wallet_swap/swap_token";
 import type { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
+import type { SentSwap } from "../sent_in_words";
 import { isWalletUserRejectedError } from "../wallet_failure_reason";
 import { walletSendMayHaveLeft } from "../wallet_send_outcome";
 import type { WalletTransactionToastKind } from "../wallet_transaction_toast";
 import type { SwapPageState, SwapPageSubmission } from "./swap_page_state";
+import { sentSwapOf } from "./swap_sent";
 
 /** A confirmed swap: its hash and the approval it used. */
 export interface SwapPageExecution {
@@ -27,7 +29,8 @@ export interface EmbeddedSwapSubmissionDeps<W> {
   }): Promise<SwapPageExecution>;
   /** A refused device check, else none. */
   readonly deviceRefusal: (error: unknown) => boolean;
-  readonly showSuccess: (kind: WalletTransactionToastKind, hash: string) => void;
+  /** A success toast; a swap's names what it paid and for which token. */
+  readonly showSuccess: (kind: WalletTransactionToastKind, hash: string, sent?: SentSwap) => void;
   readonly showFailure: (error: unknown) => void;
   readonly showBiometricGuide: (error: unknown) => Promise<void>;
   /** "Submission unconfirmed" with its hint. */
@@ -110,7 +113,7 @@ export function createEmbeddedSwapSubmission<W>(deps: EmbeddedSwapSubmissionDeps
           quote,
         });
         if (!page.mounted) return;
-        deps.showSuccess("transaction", execution.swapTxHash);
+        deps.showSuccess("transaction", execution.swapTxHash, sentSwapOf(page.payAmount, from, to));
         if (deps.returnExecution !== null) {
           deps.returnExecution(execution);
           return;

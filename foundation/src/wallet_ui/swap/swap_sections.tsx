@@ -6,7 +6,7 @@ import { SwapChainDetailValue } from "../views/wallet_chain_pickers";
 import { WalletGlassCircleButton } from "../views/wallet_glass_circle_button";
 import { WalletIcon } from "../views/wallet_icons";
 import { useWalletColors, useWalletPageTitleStyle, WALLET_ACCENT } from "../wallet_palette";
-import { tokenDisplaySymbolFor } from "../wallet_token_display";
+import { pickedTokenSymbol, tokenDisplaySymbolFor } from "../wallet_token_display";
 import { useWalletUiOptions } from "../wallet_ui_options";
 import type { SwapDetailItem } from "./swap_detail_rows";
 
@@ -91,13 +91,21 @@ function SwapTokenRow(props: {
   readonly testId: string;
 }): ReactElement {
   const colors = useWalletColors();
-  const symbol = tokenDisplaySymbolFor(props.token.symbol);
+  // The chip names the token as the picker told it apart (USDT0, not the USDT its twin shows as).
+  const symbol = pickedTokenSymbol(props.token.symbol);
   return (
     <div data-testid={props.testId} style={{ display: "flex", alignItems: "center", gap: 12, minHeight: 56 }}>
       <TokenChip
         maxWidth={168}
         onTap={props.onTap}
-        icon={<WalletTokenIcon symbol={symbol} color={props.token.color} iconUrl={props.token.logoUrl} size={40} />}
+        icon={
+          <WalletTokenIcon
+            symbol={tokenDisplaySymbolFor(symbol)}
+            color={props.token.color}
+            iconUrl={props.token.logoUrl}
+            size={40}
+          />
+        }
         label={symbol}
         labelColor={colors.textPrimary}
         testId={`${props.testId}-chip`}

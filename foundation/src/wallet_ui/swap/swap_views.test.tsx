@@ -9,7 +9,7 @@ import { TestWalletUi, testChains, testUiOptions } from "../views/wallet_views_t
 import type { WalletUiOptions } from "../wallet_ui_options";
 import { SwapAmountInputField } from "./swap_amount_input_field";
 import { SwapConfirmPage } from "./swap_confirm_page";
-import { SwapActionButtons } from "./swap_sections";
+import { SwapActionButtons, SwapPairSection } from "./swap_sections";
 import { SwapTokenPicker, showSwapSlippageSheet } from "./swap_sheets";
 
 const english: Record<string, string> = {
@@ -80,6 +80,37 @@ const usdc = token({
   address: "0x8ac76a51cc950d9822d68b83fe1ad97b32cd580d",
   contractAddress: "0x8ac76a51cc950d9822d68b83fe1ad97b32cd580d",
   isBackendCatalogToken: true,
+});
+
+describe("the pair's token buttons", () => {
+  const usdt0 = token({
+    name: "USDT0",
+    symbol: "USDT0",
+    address: "0x0000000000000000000000000000000000005d70",
+    contractAddress: "0x0000000000000000000000000000000000005d70",
+    decimals: 6,
+  });
+  test.each([
+    ["USDT0 as USDT0", usdt0, "USDT0"],
+    ["USDT as USDT", token(), "USDT"],
+  ])("name the picked token as the picker told it apart: %s", (_name, picked, shown) => {
+    render(
+      <TestWalletUi options={options()}>
+        <SwapPairSection
+          fromToken={bnb}
+          toToken={picked}
+          amountField={null}
+          outputAmount=""
+          quoting={false}
+          onPickFromToken={() => undefined}
+          onPickToToken={() => undefined}
+          onSwapDirection={() => undefined}
+        />
+      </TestWalletUi>,
+    );
+    // The chip reads its icon's letter, then the token's name.
+    expect(screen.getByTestId("swap-to-row-chip").textContent).toMatch(new RegExp(`^U${shown}$`));
+  });
 });
 
 describe("confirmation page", () => {

@@ -7,7 +7,7 @@ import { WalletGlassCircleButton } from "../views/wallet_glass_circle_button";
 import { WalletIcon } from "../views/wallet_icons";
 import { useWalletContentInsets } from "../views/wallet_navigation_body";
 import { useWalletColors, useWalletPageTitleStyle } from "../wallet_palette";
-import { tokenDisplaySymbol } from "../wallet_token_display";
+import { pickedTokenSymbol } from "../wallet_token_display";
 import { useWalletUiOptions } from "../wallet_ui_options";
 
 export const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
@@ -42,7 +42,7 @@ export function TokenPageHeader({
         }}
       >
         <WalletTokenIcon symbol={holding.symbol} color={holding.color} iconUrl={holding.logoUrl} size={28} />
-        <h1 style={{ ...titleStyle, ...oneLine, margin: 0 }}>{tokenDisplaySymbol(holding)}</h1>
+        <h1 style={{ ...titleStyle, ...oneLine, margin: 0 }}>{pickedTokenSymbol(holding.symbol)}</h1>
       </div>
     </div>
   );

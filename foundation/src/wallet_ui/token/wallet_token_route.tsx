@@ -11,7 +11,7 @@ import {
   type WalletTokenHoldingGroup,
 } from "../home/wallet_token_grouping";
 import type { WalletReceiveArgs } from "../receive/wallet_receive_model";
-import { tokenDisplaySymbol } from "../wallet_token_display";
+import { pickedTokenSymbol } from "../wallet_token_display";
 import type { TokenChainLookup } from "./wallet_token_chain_balance_list";
 import { type TokenHistorySheetOptions, WalletTokenDetailPage } from "./wallet_token_detail_page";
 import { WalletTokenDistributionPage } from "./wallet_token_distribution_page";
@@ -172,7 +172,7 @@ function openTokenDetail<W>(
           deps.receivePage(
             {
               address: deps.address(acting),
-              assetSymbol: tokenDisplaySymbol(holding),
+              assetSymbol: pickedTokenSymbol(holding.symbol),
               chains: [chain],
               initialChain: chain,
               tokens,

@@ -95,7 +95,9 @@ function ToastCard({ toast }: { readonly toast: WalletToast }) {
               lineHeight: "18px",
               color: colors.textPrimary,
               display: "-webkit-box",
-              WebkitLineClamp: 3,
+              WebkitLineClamp: 5,
+              // What was sent on its own line, the hash under it.
+              whiteSpace: "pre-line",
               WebkitBoxOrient: "vertical",
               overflow: "hidden",
               // A transaction hash has no space to break at; it wraps inside the card instead of past the screen.

@@ -1,6 +1,8 @@
 import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
 import { StateError } from "@quillmere/foundation/state_error";
+import type { SentSwap } from "@quillmere/foundation/wallet_ui/sent_in_words";
 import type { SwapPageState, SwapPageSubmission } from "@quillmere/foundation/wallet_ui/swap/swap_page_state";
+import { sentSwapOf } from "@quillmere/foundation/wallet_ui/swap/swap_sent";
 import type { WalletTransactionToastKind } from "@quillmere/foundation/wallet_ui/wallet_transaction_toast";
 import { isZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { walletAuthFailureFields } from "../../../../core/wallet/wallet_auth_failure_fields";
@@ -47,7 +49,8 @@ export interface SelfSwapPageWorkflowDeps {
     outcome: WalletTransactionUncertain,
     onNotStarted: () => void,
   ) => Promise<{ readonly hasChainExecution: boolean } | null>;
-  readonly showSuccess: (kind: WalletTransactionToastKind, hash: string) => void;
+  /** A success toast; a swap's names what it paid and for which token. */
+  readonly showSuccess: (kind: WalletTransactionToastKind, hash: string, sent?: SentSwap) => void;
   readonly showFailure: (error: unknown) => void;
   readonly showBiometricGuide: (error: unknown) => Promise<void>;
   /** Whether the page is the one on top. */
@@ -218,7 +221,7 @@ export class SelfSwapPageWorkflow implements SwapPageSubmission<WalletRecord> {
         quote,
       );
       if (still()) {
-        this.deps.showSuccess("transaction", execution.swapTxHash);
+        this.deps.showSuccess("transaction", execution.swapTxHash, sentSwapOf(amount, from, to));
         page.clearSwapAmounts();
         void page.refreshBalances();
       }

@@ -3,6 +3,7 @@ import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wall
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import type { WalletHomeSwapOpening } from "@quillmere/foundation/wallet_ui/home/wallet_home_composition";
+import { sentSwapInWords } from "@quillmere/foundation/wallet_ui/sent_in_words";
 import { chooseSwapEntry } from "@quillmere/foundation/wallet_ui/swap/swap_entry";
 import { SwapPage } from "@quillmere/foundation/wallet_ui/swap/swap_page";
 import { confirmThroughPush } from "@quillmere/foundation/wallet_ui/views/wallet_confirm_push";
@@ -62,7 +63,15 @@ export function selfCustodyWalletSwapPage(
       runtime: () => WalletRuntime.maybeInstance,
       service,
       recover: (outcome, onNotStarted) => recoverWalletTransaction(feedback(), outcome, onNotStarted),
-      showSuccess: (kind, hash) => showWalletTransactionSuccess(feedback(), kind, hash),
+      showSuccess: (kind, hash, sent) => {
+        const context = feedback();
+        showWalletTransactionSuccess(
+          context,
+          kind,
+          hash,
+          sent === undefined ? undefined : sentSwapInWords(context.text, sent),
+        );
+      },
       showFailure: (error) => showWalletTransactionFailure(feedback(), error),
       showBiometricGuide: (error) =>
         showWalletBiometricAuthGuide(feedback(), error as WalletBiometricRefusal, "securityMessage"),

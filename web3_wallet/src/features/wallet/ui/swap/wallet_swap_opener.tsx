@@ -4,6 +4,7 @@ import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wall
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import type { WalletHomeSwapOpening } from "@quillmere/foundation/wallet_ui/home/wallet_home_composition";
+import { sentSwapInWords } from "@quillmere/foundation/wallet_ui/sent_in_words";
 import {
   createEmbeddedSwapSubmission,
   type SwapPageExecution,
@@ -82,7 +83,15 @@ export function embeddedWalletSwapPage(
           approve: (amount, from, spender, to, wallet) => service.approve(amount, from, spender, to, wallet),
           execute: (input) => service.execute(input),
           deviceRefusal: (error) => errorTypeName(error) === "WalletSensitiveActionAuthException",
-          showSuccess: (kind, hash) => opening.toasts.showWalletTransactionSuccess(feedback(), kind, hash),
+          showSuccess: (kind, hash, sent) => {
+            const context = feedback();
+            opening.toasts.showWalletTransactionSuccess(
+              context,
+              kind,
+              hash,
+              sent === undefined ? undefined : sentSwapInWords(context.text, sent),
+            );
+          },
           showFailure: (error) => opening.toasts.showWalletTransactionFailure(feedback(), error),
           showBiometricGuide: (error) =>
             showWalletBiometricAuthGuide(feedback(), error as WalletBiometricRefusal, "perIssue"),

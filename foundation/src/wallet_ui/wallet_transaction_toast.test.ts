@@ -1,0 +1,35 @@
+import { describe, expect, test } from "vitest";
+import { type WalletToast, walletOutcomeToastMs, walletSentToastMs } from "./wallet_toasts";
+import { createWalletTransactionToasts } from "./wallet_transaction_toast";
+
+function kit() {
+  const shown: WalletToast[] = [];
+  const context = {
+    toasts: { show: (toast: WalletToast) => void shown.push(toast) },
+    text: (key: string) => ({ transferSuccess: "Transfer submitted" })[key] ?? key,
+    copyText: async () => undefined,
+    isMounted: () => true,
+  };
+  const toasts = createWalletTransactionToasts({ describeFailure: () => "failed" });
+  return { shown, context, toasts };
+}
+
+describe("a finished transaction's toast", () => {
+  test.each([
+    ["what was sent leads, the hash under it, longer in view", "Sent 12.5 USDT to 0x1234...5678", true],
+    ["without words, the hash alone for the outcome's time", undefined, false],
+    ["blank words count as none", "  ", false],
+  ])("%s", (_name, sent, withWords) => {
+    const { shown, context, toasts } = kit();
+    toasts.showWalletTransactionSuccess(context, "transfer", " 0xfeed ", sent);
+    expect(shown).toEqual([
+      {
+        kind: "success",
+        title: "Transfer submitted",
+        description: withWords ? `${sent}\n0xfeed` : "0xfeed",
+        style: "filled",
+        durationMs: withWords ? walletSentToastMs : walletOutcomeToastMs,
+      },
+    ]);
+  });
+});
