@@ -8,6 +8,7 @@ import {
   type FusionPaymentConfirmation,
   type FusionWebPageDeps,
   FusionWebPageModel,
+  fusionLoadLimitMs,
 } from "./fusion_web_page_model";
 
 const shell = "https://shell.maker-a.test";
@@ -181,6 +182,25 @@ describe("opening a page", () => {
     await t.platform.last.settled;
     await t.time.advance(400);
     expect(t.model.snapshot.loaded).toBe(true);
+  });
+});
+
+describe("a page that never answers", () => {
+  test("a load that neither finishes nor fails shows the failure view with Retry once its time is up; Retry loads it again", async () => {
+    const t = build();
+    await t.ready();
+    await t.time.advance(fusionLoadLimitMs);
+    expect(t.model.snapshot).toMatchObject({ loaded: true, failed: false });
+    // A link whose document never comes.
+    await t.platform.last.config.callbacks.onLoadStart?.(`${member}/plans`);
+    await t.time.advance(fusionLoadLimitMs - 1);
+    expect(t.model.snapshot.failed).toBe(false);
+    await t.time.advance(1);
+    expect(t.model.snapshot.failed).toBe(true);
+    t.model.retry();
+    await t.platform.last.settled;
+    await t.time.advance(fusionLoadLimitMs);
+    expect(t.model.snapshot).toMatchObject({ failed: false, loaded: true });
   });
 });
 

@@ -17,6 +17,11 @@ export const fusionMaxCallbackIdLength = 256;
 export const fusionSettleMs = 400;
 /** How long the system back waits for a failed document the web view reported before its start. */
 export const fusionBackWaitMs = 2000;
+/**
+ * How long a main-frame load may go without finishing or failing: past it the page shows the same
+ * failure view with Retry, rather than the previous page for as long as the network stays silent.
+ */
+export const fusionLoadLimitMs = 20_000;
 
 const pageChangedMessage = "页面或登录状态已变化，请重新打开";
 const unfinishedMessage = "操作未完成，请核对原交易后重试";
@@ -124,6 +129,7 @@ export class FusionWebPageModel extends ChangeNotifier {
   /** Which main-frame load a failure belongs to, in whatever order the web view reports them. */
   private readonly loads = new MainFrameLoads();
   private settleTimer: CancelTimer | null = null;
+  private loadLimitTimer: CancelTimer | null = null;
   private disposedFlag = false;
   /** A membership payment runs on this page. */
   private paying = false;
@@ -173,6 +179,7 @@ export class FusionWebPageModel extends ChangeNotifier {
             this.documentGeneration += 1;
             this.finished.clear();
             this.loads.start(url);
+            this.limitLoad(url);
           },
           onPageFinished: (url) => this.onLoadStop(url),
           onVisitedHistory: () => void this.syncHistory(),
@@ -194,8 +201,19 @@ export class FusionWebPageModel extends ChangeNotifier {
   // A main-frame load that started after a failure and settles without an error shows the page, so
   // a good page reached from a failed one (by the system back, a link) takes the failure view away
   // without a Retry; the failed document's own finish never does.
+  /** A load that neither finishes nor fails within the limit is a failed one. */
+  private limitLoad(url: string): void {
+    this.loadLimitTimer?.();
+    this.loadLimitTimer = this.deps.scheduler.setTimeout(() => {
+      this.loadLimitTimer = null;
+      if (!this.disposedFlag) this.onMainFrameError(url);
+    }, fusionLoadLimitMs);
+  }
+
   private onLoadStop(url: string): void {
     if (this.disposedFlag) return;
+    this.loadLimitTimer?.();
+    this.loadLimitTimer = null;
     const load = this.loads.stop(url);
     if (load === null) return;
     this.settleTimer?.();
@@ -208,6 +226,8 @@ export class FusionWebPageModel extends ChangeNotifier {
   }
 
   private onMainFrameError(url: string | undefined): void {
+    this.loadLimitTimer?.();
+    this.loadLimitTimer = null;
     this.loads.error(url);
     this.settleTimer?.();
     this.settleTimer = null;
@@ -263,6 +283,8 @@ export class FusionWebPageModel extends ChangeNotifier {
     this.documentGeneration += 1;
     this.settleTimer?.();
     this.settleTimer = null;
+    this.loadLimitTimer?.();
+    this.loadLimitTimer = null;
     this.disposedFlag = true;
     this.snapshotValue.controller?.dispose();
     super.dispose();
