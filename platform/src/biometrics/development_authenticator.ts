@@ -4,8 +4,7 @@
  * the wallet service accepted its signed answer; false when the person declined there.
  */
 export interface DevelopmentAuthenticator {
-  /** The device check's button for it, and the line that says it is for development builds only. */
-  readonly label: string;
-  readonly note: string;
+  // The device check's button for it and its development-only line are the check's own texts,
+  // in the app's language.
   verify(user: string, reason: string): Promise<boolean>;
 }

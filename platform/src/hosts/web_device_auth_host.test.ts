@@ -62,8 +62,6 @@ function setup(
 function development(answer: boolean | Error) {
   const checks: [string, string][] = [];
   const authenticator: DevelopmentAuthenticator = {
-    label: "Use development authenticator",
-    note: "Development builds only.",
     verify: async (user, reason) => {
       checks.push([user, reason]);
       if (answer instanceof Error) throw answer;

@@ -183,9 +183,9 @@ export class WebDeviceAuthHost {
     offer: {
       readonly webAuthn: boolean;
       readonly platform: boolean;
-      readonly development: Pick<DevelopmentAuthenticator, "label" | "note"> | null;
+      readonly development: DevelopmentAuthenticator | null;
       /** The software one offered once the browser kept silent, whatever the device has. */
-      readonly fallback: Pick<DevelopmentAuthenticator, "label" | "note"> | null;
+      readonly fallback: DevelopmentAuthenticator | null;
     },
   ): Sheet {
     const doc = this.deps.document;
@@ -236,9 +236,9 @@ export class WebDeviceAuthHost {
       element.addEventListener("click", () => answer?.(choice));
       return element;
     };
-    const software = (which: Pick<DevelopmentAuthenticator, "label" | "note">) => [
-      paragraph(which.note, { fontSize: "13px", color: "#8a4b00" }),
-      button(which.label, "development"),
+    const software = () => [
+      paragraph(texts.developmentNote, { fontSize: "13px", color: "#8a4b00" }),
+      button(texts.developmentLabel, "development"),
     ];
     const content = (state: SheetState): Node[] => {
       switch (state) {
@@ -248,15 +248,15 @@ export class WebDeviceAuthHost {
             paragraph(
               offer.platform
                 ? args.allowDeviceCredential
-                  ? "Biometrics or screen lock"
-                  : "Biometrics"
+                  ? texts.biometricsOrScreenLock
+                  : texts.biometrics
                 : offer.webAuthn
-                  ? "This device has no authenticator of its own: use a phone or a security key in the browser's dialog."
-                  : "This browser cannot run an authenticator check.",
+                  ? texts.noOwnAuthenticator
+                  : texts.noAuthenticatorCheck,
               hintStyle,
             ),
-            ...(offer.webAuthn ? [button("Continue", "browser")] : []),
-            ...(offer.development === null ? [] : software(offer.development)),
+            ...(offer.webAuthn ? [button(texts.continueLabel, "browser")] : []),
+            ...(offer.development === null ? [] : software()),
           ];
         case "waiting": {
           const waiting = paragraph(texts.waiting, hintStyle);
@@ -270,7 +270,7 @@ export class WebDeviceAuthHost {
             said,
             paragraph(texts.timedOutHint, hintStyle),
             button(texts.tryAgain, "browser"),
-            ...(offer.fallback === null ? [] : software(offer.fallback)),
+            ...(offer.fallback === null ? [] : software()),
           ];
         }
       }

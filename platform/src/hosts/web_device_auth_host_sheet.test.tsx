@@ -36,8 +36,6 @@ function host(options: { platform: boolean; development: boolean; silentBrowser?
     ...(options.time === undefined ? {} : { scheduler: options.time }),
   });
   const development: DevelopmentAuthenticator = {
-    label: "Use development authenticator",
-    note: "Development builds only: a software authenticator.",
     verify: async () => {
       calls.push("development");
       return true;
@@ -64,6 +62,27 @@ describe("the device check's sheet", () => {
     expect(calls).toEqual(["development"]);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
+
+  test.each([
+    ["ja", "このデバイスには専用の認証器がありません", "続ける", "開発用認証器を使用", "開発ビルドのみ"],
+    ["zh-Hans", "此设备没有自带的身份验证器", "继续", "使用开发用身份验证器", "仅限开发版本"],
+    ["ko", "이 기기에는 자체 인증기가 없습니다", "계속", "개발용 인증기 사용", "개발 빌드 전용"],
+  ])(
+    "in %s a device without an authenticator is offered its choices in the app's language",
+    async (lang, line, go, software, note) => {
+      document.documentElement.lang = lang;
+      const { device, calls } = host({ platform: false, development: true });
+      const answer = device.authenticate(args);
+      const sheet = await screen.findByRole("dialog", { name: args.reason });
+      expect(sheet).toHaveTextContent(line);
+      expect(sheet).toHaveTextContent(note);
+      expect(sheet.textContent).not.toMatch(/authenticator|Continue|Development/);
+      expect(within(sheet).getByRole("button", { name: go })).toBeEnabled();
+      await userEvent.click(within(sheet).getByRole("button", { name: software }));
+      expect(await answer).toBe(true);
+      expect(calls).toEqual(["development"]);
+    },
+  );
 
   test.each([
     ["a product build without an authenticator", { platform: false, development: false }],
@@ -127,21 +146,25 @@ describe("the device check's sheet", () => {
   });
 
   test.each([
-    ["ja", "ブラウザがセキュリティ確認に応答しませんでした", "再試行"],
-    ["zh-Hant", "瀏覽器沒有回應安全驗證", "重試"],
-    ["ko", "브라우저가 보안 확인에 응답하지 않았습니다", "다시 시도"],
-  ])("in %s the sheet says the browser's silence in the app's language", async (lang, said, retry) => {
-    document.documentElement.lang = lang;
-    const time = new FakeTime();
-    const { device } = host({ platform: true, development: false, silentBrowser: true, time });
-    void device.authenticate(args).catch(() => undefined);
-    const sheet = await screen.findByRole("dialog", { name: args.reason });
-    await userEvent.click(within(sheet).getByRole("button", { name: "Continue" }));
-    await within(sheet).findByRole("status");
-    await time.advance(60_000);
-    expect(await within(sheet).findByRole("alert")).toHaveTextContent(said);
-    await userEvent.click(within(sheet).getByRole("button", { name: retry }));
-    await within(sheet).findByRole("status");
-    await userEvent.click(within(sheet).getByRole("button", { name: "Cancel" }));
-  });
+    ["ja", "生体認証", "続ける", "ブラウザがセキュリティ確認に応答しませんでした", "再試行"],
+    ["zh-Hant", "生物辨識", "繼續", "瀏覽器沒有回應安全驗證", "重試"],
+    ["ko", "생체 인증", "계속", "브라우저가 보안 확인에 응답하지 않았습니다", "다시 시도"],
+  ])(
+    "in %s the sheet offers the check and says the browser's silence in the app's language",
+    async (lang, offered, go, said, retry) => {
+      document.documentElement.lang = lang;
+      const time = new FakeTime();
+      const { device } = host({ platform: true, development: false, silentBrowser: true, time });
+      void device.authenticate(args).catch(() => undefined);
+      const sheet = await screen.findByRole("dialog", { name: args.reason });
+      expect(sheet).toHaveTextContent(offered);
+      await userEvent.click(within(sheet).getByRole("button", { name: go }));
+      await within(sheet).findByRole("status");
+      await time.advance(60_000);
+      expect(await within(sheet).findByRole("alert")).toHaveTextContent(said);
+      await userEvent.click(within(sheet).getByRole("button", { name: retry }));
+      await within(sheet).findByRole("status");
+      await userEvent.click(within(sheet).getByRole("button", { name: "Cancel" }));
+    },
+  );
 });

@@ -19,6 +19,9 @@ test.each<[string, unknown, boolean | string]>([
   if (typeof outcome === "boolean") expect(await result).toBe(outcome);
   else await expect(result).rejects.toMatchObject({ code: outcome });
   expect(calls).toEqual([
-    { method: "development", arguments: { action: "softwareAuthenticator", user: "user-7", reason: "Verify" } },
+    {
+      method: "development",
+      arguments: { action: "softwareAuthenticator", user: "user-7", reason: "Verify", language: "" },
+    },
   ]);
 });

@@ -12,14 +12,21 @@ const engineChannel = "zorva/engine/1";
  */
 export function engineDevelopmentAuthenticator(registry: HostRegistry): DevelopmentAuthenticator {
   return {
-    label: "Use development authenticator",
-    note: "Development builds only: the wallet engine can keep a software authenticator in its own frame instead.",
     async verify(user, reason) {
       const engine = registry.methodHandler(engineChannel);
       const answer =
         engine === undefined
           ? notImplemented
-          : await engine({ method: "development", arguments: { action: "softwareAuthenticator", user, reason } });
+          : await engine({
+              method: "development",
+              // The frame's window speaks the page's language.
+              arguments: {
+                action: "softwareAuthenticator",
+                user,
+                reason,
+                language: globalThis.document?.documentElement.lang ?? "",
+              },
+            });
       const verified = (answer as { verified?: unknown } | null)?.verified;
       if (answer === notImplemented || typeof verified !== "boolean")
         throw new PlatformException({ code: "BIOMETRIC_UNAVAILABLE", message: "No software authenticator" });

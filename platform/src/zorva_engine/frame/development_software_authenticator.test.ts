@@ -1,6 +1,11 @@
 import { createPublicKey, verify } from "node:crypto";
 import { describe, expect, test } from "vitest";
-import { answerSoftwareAuthenticatorRequest, derSignature } from "./development_software_authenticator";
+import type { EngineOverlayCard } from "../engine_overlay";
+import {
+  answerSoftwareAuthenticatorRequest,
+  derSignature,
+  SoftwareAuthenticator,
+} from "./development_software_authenticator";
 
 describe("the frame's answer to the page's software authenticator request", () => {
   test("a user and a reason get the check's outcome alone", async () => {
@@ -11,6 +16,34 @@ describe("the frame's answer to the page's software authenticator request", () =
     );
     expect(answer).toEqual({ verified: true });
     expect(asked).toEqual(["user-7: Verify"]);
+  });
+
+  test.each([
+    ["ja", "ja", "開発用認証器", "確認する", "キャンセル"],
+    ["zh-Hant", "zh-Hant", "開發用身分驗證器", "驗證", "取消"],
+    ["ko", "ko", "개발용 인증기", "확인", "취소"],
+    [undefined, "en", "Development authenticator", "Verify", "Cancel"],
+    [7, "en", "Development authenticator", "Verify", "Cancel"],
+  ])("the page's language %j shows the window in %s", async (language, _read, title, verify, cancel) => {
+    const shown: EngineOverlayCard[] = [];
+    const authenticator = new SoftwareAuthenticator({
+      present: async (card) => {
+        shown.push(card);
+        return false;
+      },
+      credentials: { get: async () => null, put: async () => {} } as never,
+      origin: "http://127.0.0.1:1",
+      fetch: () => Promise.reject(new Error("not asked")),
+      crypto: globalThis.crypto,
+    });
+    const answer = await answerSoftwareAuthenticatorRequest(
+      { action: "softwareAuthenticator", user: "user-7", reason: "本人確認", language },
+      authenticator,
+    );
+    expect(answer).toEqual({ verified: false });
+    expect(shown.map((card) => [card.title, card.lines[0], card.approveLabel, card.rejectLabel])).toEqual([
+      [title, "本人確認", verify, cancel],
+    ]);
   });
 
   test.each([

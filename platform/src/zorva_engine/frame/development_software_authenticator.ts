@@ -1,3 +1,5 @@
+import { textLanguageOfTag } from "@quillmere/foundation/l10n/text_languages";
+import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
 import { openDB } from "idb";
 import { PlatformException } from "../../channels/platform_exception";
 import type { EngineOverlayCard } from "../engine_overlay";
@@ -81,19 +83,56 @@ function refused(message: string): PlatformException {
   return new PlatformException({ code: "BIOMETRIC_FAILED", message });
 }
 
+/** The software authenticator's window, in the app's five languages. */
+const softwareAuthenticatorWords: Readonly<
+  Record<SupportedLocaleTag, { title: string; note: string; verify: string; cancel: string }>
+> = {
+  en: {
+    title: "Development authenticator",
+    note: "Development builds only. This browser has no authenticator, so the wallet engine keeps a software one in its own frame's storage. A product build never offers it: there a phone or a security key serves.",
+    verify: "Verify",
+    cancel: "Cancel",
+  },
+  "zh-Hans": {
+    title: "开发用身份验证器",
+    note: "仅限开发版本。此浏览器没有身份验证器，因此钱包引擎在自己框架的存储中保存一个软件身份验证器。正式版本从不提供它：那里使用手机或安全密钥。",
+    verify: "验证",
+    cancel: "取消",
+  },
+  "zh-Hant": {
+    title: "開發用身分驗證器",
+    note: "僅限開發版本。此瀏覽器沒有身分驗證器，因此錢包引擎在自己框架的儲存空間中保存一個軟體身分驗證器。正式版本從不提供它：那裡使用手機或安全金鑰。",
+    verify: "驗證",
+    cancel: "取消",
+  },
+  ja: {
+    title: "開発用認証器",
+    note: "開発ビルドのみ。このブラウザには認証器がないため、ウォレットエンジンが自身のフレームのストレージにソフトウェア認証器を保持します。製品ビルドでは提供されず、スマートフォンまたはセキュリティキーを使用します。",
+    verify: "確認する",
+    cancel: "キャンセル",
+  },
+  ko: {
+    title: "개발용 인증기",
+    note: "개발 빌드 전용입니다. 이 브라우저에는 인증기가 없어 지갑 엔진이 자체 프레임의 저장소에 소프트웨어 인증기를 보관합니다. 제품 빌드에서는 제공되지 않으며, 휴대폰이나 보안 키를 사용합니다.",
+    verify: "확인",
+    cancel: "취소",
+  },
+};
+
 export class SoftwareAuthenticator {
   constructor(private readonly deps: SoftwareAuthenticatorDeps) {}
 
-  /** One check for `user`: false when the person declined; throws when the server refused it. */
-  async verify(user: string, reason: string): Promise<boolean> {
+  /**
+   * One check for `user`, its window in `language` (the page's): false when the person declined;
+   * throws when the server refused it.
+   */
+  async verify(user: string, reason: string, language: SupportedLocaleTag = "en"): Promise<boolean> {
+    const words = softwareAuthenticatorWords[language];
     const approved = await this.deps.present({
-      title: "Development authenticator",
-      lines: [
-        reason,
-        "Development builds only. This browser has no authenticator, so the wallet engine keeps a software one in its own frame's storage. A product build never offers it: there a phone or a security key serves.",
-      ],
-      approveLabel: "Verify",
-      rejectLabel: "Cancel",
+      title: words.title,
+      lines: [reason, words.note],
+      approveLabel: words.verify,
+      rejectLabel: words.cancel,
     });
     if (!approved) return false;
     const credential = (await this.deps.credentials.get(user)) ?? (await this.enroll(user));
@@ -185,7 +224,7 @@ export async function answerSoftwareAuthenticatorRequest(
   args: unknown,
   authenticator: Pick<SoftwareAuthenticator, "verify">,
 ): Promise<{ verified: boolean }> {
-  const { user, reason } = (typeof args === "object" && args !== null ? args : {}) as Record<string, unknown>;
+  const { user, reason, language } = (typeof args === "object" && args !== null ? args : {}) as Record<string, unknown>;
   if (
     typeof user !== "string" ||
     user.length === 0 ||
@@ -194,5 +233,7 @@ export async function answerSoftwareAuthenticatorRequest(
     reason.length > 500
   )
     throw new PlatformException({ code: "INVALID_REQUEST", message: "A user and a reason" });
-  return { verified: await authenticator.verify(user, reason) };
+  // The page's language, as its tag; anything else reads as English.
+  const tag = typeof language === "string" && language.length <= 35 && language.trim() !== "" ? language : "en";
+  return { verified: await authenticator.verify(user, reason, textLanguageOfTag(tag)) };
 }
