@@ -34,11 +34,11 @@ const zhHant: TextLocale = { languageCode: "zh", scriptCode: "Hant" };
 
 describe("self-custody module tables", () => {
   test.each([
-    ["base", "en", 477] as const,
-    ["base", "zh-Hans", 477] as const,
-    ["base", "ja", 477] as const,
-    ["base", "ko", 477] as const,
-    ["base", "zh-Hant", 477] as const,
+    ["base", "en", 487] as const,
+    ["base", "zh-Hans", 487] as const,
+    ["base", "ja", 487] as const,
+    ["base", "ko", 487] as const,
+    ["base", "zh-Hant", 487] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
     ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 86] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
@@ -66,10 +66,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("every language merges to 634 keys", () => {
-    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(634);
-    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(634);
-    expect(appLocalizationsForLocale(ja).size).toBe(634);
+  test("every language merges to 644 keys", () => {
+    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(644);
+    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(644);
+    expect(appLocalizationsForLocale(ja).size).toBe(644);
   });
 
   test("each call builds a new map", () => {
