@@ -96,9 +96,10 @@ describe("what the frame's origin answers", () => {
     const { base } = await started();
     const page = await fetch(`${base}${engineFramePagePath}`);
     expect(page.status).toBe(200);
-    expect(page.headers.get("content-security-policy")).toBe(
-      "frame-ancestors http://localhost:5173 http://127.0.0.1:5173",
-    );
+    const policy = (page.headers.get("content-security-policy") ?? "").split("; ");
+    expect(policy).toContain("frame-ancestors http://localhost:5173 http://127.0.0.1:5173");
+    // It runs only its own origin's scripts, and nothing the policy does not name.
+    expect(policy).toEqual(expect.arrayContaining(["default-src 'none'", "script-src 'self'", "object-src 'none'"]));
     expect(await page.text()).toContain(
       '<meta name="quillmere-app-origins" content="http://localhost:5173 http://127.0.0.1:5173" />',
     );

@@ -89,6 +89,31 @@ function allowedPath(path: string, pagePath: string, services: readonly string[]
  */
 const engineServices = ["/zorva/", "/__chains/", "/__dev/zorva/software-authenticator/"];
 
+/** A frame page's policy that says only who may frame it: the app's origins. */
+export const frameAncestorsPolicy = (appOrigins: readonly string[]): string =>
+  `frame-ancestors ${appOrigins.join(" ")}`;
+
+/**
+ * The engine frame's page policy: framed by the app's origins alone, it runs only its own
+ * origin's scripts (no inline script, no eval), draws only its own styles and pictures (its QR
+ * code is a data address), submits no form and calls only what the engine calls: its wallet
+ * service and nodes, which are https or this machine's loopback http (`acceptableRpcUrl`), and
+ * its own origin.
+ */
+export function engineFramePolicy(appOrigins: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "connect-src 'self' https: http://localhost:* http://127.0.0.1:*",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "object-src 'none'",
+    frameAncestorsPolicy(appOrigins),
+  ].join("; ");
+}
+
 const escapeAttribute = (text: string) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 
 /**
@@ -109,9 +134,12 @@ export function serveEngineFrameOrigin(options: {
   readonly services?: readonly string[];
   /** How its start failure is logged. */
   readonly name?: string;
+  /** The page's content security policy for the app's origins; the engine frame's by default. */
+  readonly policy?: (appOrigins: readonly string[]) => string;
 }): { readonly server: Server; readonly stop: () => void } {
   const pagePath = options.pagePath ?? engineFramePagePath;
   const services = options.services ?? engineServices;
+  const policy = options.policy ?? engineFramePolicy;
   const appOrigins = [`http://localhost:${options.appPort}`, `http://127.0.0.1:${options.appPort}`];
   const notFound = (res: ServerResponse) => {
     res.statusCode = 404;
@@ -135,7 +163,7 @@ export function serveEngineFrameOrigin(options: {
       }
       const meta = `<meta name="quillmere-app-origins" content="${escapeAttribute(appOrigins.join(" "))}" />`;
       res.setHeader("content-type", "text/html; charset=utf-8");
-      res.setHeader("content-security-policy", `frame-ancestors ${appOrigins.join(" ")}`);
+      res.setHeader("content-security-policy", policy(appOrigins));
       res.setHeader("x-content-type-options", "nosniff");
       res.setHeader("cache-control", "no-store");
       res.end(page.replace("<head>", `<head>\n    ${meta}`));

@@ -9,7 +9,7 @@ import { devMiddlewares } from "./dev_middlewares";
 import { withDevPageToken } from "./dev_pages";
 import { devServerDefaultPort } from "./dev_server_port";
 import { createDevServices, devBackendIssuer } from "./dev_services";
-import { engineFramePort, serveEngineFrameOrigin, walletSdkFrame } from "./engine_frame_origin";
+import { engineFramePort, frameAncestorsPolicy, serveEngineFrameOrigin, walletSdkFrame } from "./engine_frame_origin";
 import { devDataFolder } from "./files/dev_file_store";
 import { onProcessEnd } from "./process_end";
 import { claimDataFolder } from "./store/data_folder_claim";
@@ -190,6 +190,7 @@ export function quillmereDevServices(): Plugin {
               middlewares: server.middlewares,
               pagePath: walletSdkFrame.pagePath,
               services: [walletSdkSessionPath, walletSdkServiceContractsPath, walletSdkStepUpPath, "/__chains/"],
+              policy: frameAncestorsPolicy,
               name: "wallet SDK frame",
             });
       pageToken = mounted.pageToken;

@@ -49,6 +49,20 @@ export function serviceFetch(
   };
 }
 
+/**
+ * The registry's answer with its nodes at the test's own chains: the service names the dev
+ * server's chain doors, which a test without the dev server does not have.
+ */
+async function ownChainsRegistry(answer: Response, rpcUrls: Readonly<Record<number, string>>): Promise<Response> {
+  if (!answer.ok) return answer;
+  const document = (await answer.json()) as { networks?: { chainId?: number; rpcUrl?: string }[] };
+  const networks = (document.networks ?? []).map((network) => {
+    const url = network.chainId === undefined ? undefined : rpcUrls[network.chainId];
+    return url === undefined ? network : { ...network, rpcUrl: url };
+  });
+  return new Response(JSON.stringify({ ...document, networks }), { status: answer.status });
+}
+
 /** Chains a test started for itself, in place of the run's shared ones. */
 export interface DeviceKitChains {
   readonly rpcUrls: Readonly<Record<number, string>>;
@@ -86,7 +100,8 @@ export function deviceSessionKit(options: { fund?: boolean; tenantId?: string; c
   const fetch: ZorvaFetch = async (url, init) => {
     const name = `${init.method ?? "GET"} ${new URL(url).pathname.replace(/^\/zorva/, "")}`;
     if (failing.has(name)) return new Response('{"error":{"code":"UNAVAILABLE","retryable":false}}', { status: 503 });
-    return inner(url, init);
+    const answer = await inner(url, init);
+    return name === "GET /v1/networks/registry" && chains !== null ? ownChainsRegistry(answer, chains.rpcUrls) : answer;
   };
   const profile = { tenantId, origin: deviceKitOrigin, apiBase: deviceKitApiBase };
   /** Everything that crossed the engine's channel, both ways, failures included, as JSON text. */

@@ -690,3 +690,98 @@ describe("a sent request whose receipt comes after the reload's look", () => {
     expect(await accountRequestStatus(again.wallet, first.account)).toBeNull();
   });
 });
+
+describe("the engine reads the chain from its own service, never from the page", () => {
+  /**
+   * A node of a page's own: it passes every call to the test's chain, but answers USDT's
+   * `decimals()` with 18 and `eth_chainId` with `chainId`; `asked` holds the methods it heard.
+   */
+  async function pageNode(kit: Kit, chainId: Hex) {
+    const asked: string[] = [];
+    const decimals = encodeFunctionData({ abi: erc20Abi, functionName: "decimals" });
+    const server = createServer((req, res) => {
+      let body = "";
+      req.on("data", (chunk: Buffer) => {
+        body += chunk.toString("utf8");
+      });
+      req.on("end", () => {
+        const call = JSON.parse(body) as { id: unknown; method: string; params?: [{ data?: string }] };
+        asked.push(call.method);
+        res.setHeader("content-type", "application/json");
+        const own =
+          call.method === "eth_chainId"
+            ? chainId
+            : call.method === "eth_call" && call.params?.[0]?.data === decimals
+              ? `0x${(18).toString(16).padStart(64, "0")}`
+              : null;
+        if (own !== null) return void res.end(JSON.stringify({ jsonrpc: "2.0", id: call.id, result: own }));
+        void fetch(rpcUrl(kit), { method: "POST", headers: { "content-type": "application/json" }, body })
+          .then((answer) => answer.text())
+          .then((text) => res.end(text));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, asked };
+  }
+
+  const fiveUsdt = (page: Awaited<ReturnType<typeof withWallet>>, to: string) => ({
+    account: page.account,
+    clientRequestId: page.wallet.newSecurityRequestId(),
+    target: usdt137,
+    value: "0",
+    data: transfer(to, 5_000_000n),
+    maxNativeFeeRaw: (10n ** 18n).toString(),
+  });
+  /** The review's lines that name an amount or a coin: what it sends, and the most its fee may be. */
+  const amountLines = (review: readonly string[] | undefined) =>
+    (review ?? [])
+      .filter((line) => /^Send |^Network fee/.test(line))
+      .map((line) => line.replace(/[0-9.]+ POL/, "… POL"));
+
+  test("a registry the page hands the engine, naming a node and a coin of its own, changes nothing the window reads", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await withWallet(kit, undefined, () => false);
+    // No address of the person's own: the engine's node is the one its own registry names.
+    await page.wallet.setRpcOverride("eip155:137", () => {}, null);
+    const to = freshAccount().address;
+    await expect(sendCall(page.wallet, fiveUsdt(page, to))).rejects.toMatchObject({ code: "CANCELLED" });
+    expect(amountLines(page.reviews[0])).toEqual([`Send 5 USDT to ${to}`, "Network fee at most … POL"]);
+    const node = await pageNode(kit, "0x89");
+    await page.wallet._native("updateRegistry", {
+      document: {
+        networks: [{ networkKey: "eip155:137", chainId: 137, rpcUrl: node.url, nativeSymbol: "USDT", contracts: [] }],
+      },
+    });
+    await expect(sendCall(page.wallet, fiveUsdt(page, to))).rejects.toMatchObject({ code: "CANCELLED" });
+    expect(amountLines(page.reviews[1])).toEqual(amountLines(page.reviews[0]));
+    expect(node.asked).toEqual([]);
+    // A page's script may still set the engine's node itself: a token the wallets know keeps its
+    // own decimals whatever that node answers.
+    await page.wallet.setRpcOverride("eip155:137", () => {}, node.url);
+    await expect(sendCall(page.wallet, fiveUsdt(page, to))).rejects.toMatchObject({ code: "CANCELLED" });
+    expect(amountLines(page.reviews[2])).toEqual(amountLines(page.reviews[0]));
+    expect(node.asked).toContain("eth_estimateGas");
+    expect(page.answers[2]).toMatch(/^Approve 5 USDT to /);
+  });
+
+  test("a node that answers another chain's id is refused before any review, and the network's own is taken", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await withWallet(kit);
+    const before = await nonceOf(kit, page.account.address);
+    const other = await pageNode(kit, "0x38");
+    await page.wallet.setRpcOverride("eip155:137", () => {}, other.url);
+    await expect(sendCall(page.wallet, fiveUsdt(page, freshAccount().address))).rejects.toMatchObject({
+      code: "CHAIN_UNAVAILABLE",
+    });
+    await expect(rpcRead(page.wallet, "eip155:137", "eth_blockNumber", [])).rejects.toMatchObject({
+      code: "CHAIN_UNAVAILABLE",
+    });
+    expect(page.reviews).toEqual([]);
+    expect(other.asked).toEqual(["eth_chainId", "eth_chainId"]);
+    expect(await nonceOf(kit, page.account.address)).toBe(before);
+    const own = await pageNode(kit, "0x89");
+    await page.wallet.setRpcOverride("eip155:137", () => {}, own.url);
+    expect(await rpcRead(page.wallet, "eip155:137", "eth_chainId", [])).toBe("0x89");
+  });
+});

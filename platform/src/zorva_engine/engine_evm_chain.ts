@@ -1,4 +1,5 @@
 import { builtInChainCoin } from "@quillmere/foundation/wallet_chains/built_in_wallet_chains";
+import { knownStablecoin } from "@quillmere/foundation/wallet_holdings/holding_merger";
 import { decodeFunctionResult, encodeFunctionData, erc20Abi, formatUnits, type Hex } from "viem";
 import {
   type CallDescription,
@@ -6,9 +7,9 @@ import {
   type ServiceCallContext,
   windowContractNames,
 } from "./call_description";
-import { type EngineDatabase, engineStores } from "./engine_database";
-import { type EngineWalletHost, fail } from "./engine_wallet_operations";
-import { ownServiceContracts, type ServiceContracts } from "./service_contracts";
+import { engineStores } from "./engine_database";
+import { acceptableRpcUrl, type EngineWalletHost, fail } from "./engine_wallet_operations";
+import { type ServiceContracts, serviceContractsOn } from "./service_contracts";
 
 /** The read-only methods the engine passes to a node for the app. */
 export const engineReadMethods: ReadonlySet<string> = new Set([
@@ -32,18 +33,135 @@ export const engineReadMethods: ReadonlySet<string> = new Set([
   "web3_clientVersion",
 ]);
 
-/** The node of a network: the override set for it, else the registry's address. */
-export async function nodeUrl(db: EngineDatabase, networkKey: string): Promise<string> {
+/** What the engine reads of its wallet service: its address and tenant, and a `fetch`. */
+type EngineServiceReach = Pick<EngineWalletHost, "profile" | "fetch"> & Partial<Pick<EngineWalletHost, "database">>;
+
+/** The registry the engine last read from its own wallet service, for a start that cannot reach it. */
+const ownRegistryKey = "service-registry.v1";
+/** How long the engine waits for its wallet service's registry. */
+const registryLimitMs = 15_000;
+
+/** The engine's registry reads, one per host. */
+const registries = new WeakMap<object, Promise<unknown>>();
+
+async function fetchRegistry(engine: EngineServiceReach): Promise<unknown> {
+  const profile = engine.profile();
+  const response = await engine.fetch(`${profile.apiBase.replace(/\/+$/, "")}/v1/networks/registry`, {
+    method: "GET",
+    headers: { Accept: "application/json", "X-Tenant": profile.tenantId },
+    redirect: "error",
+    signal: AbortSignal.timeout(registryLimitMs),
+  });
+  if (!response.ok) throw new Error(`registry http ${response.status}`);
+  const document: unknown = await response.json();
+  if (!Array.isArray((document as { networks?: unknown } | null)?.networks))
+    throw new Error("registry without networks");
+  return document;
+}
+
+/**
+ * The network registry (nodes, coins and the service's own contracts) as the engine reads it
+ * itself from its wallet service, never as a page hands it over (`updateRegistry`), since a page
+ * could name a node of its own that answers a token's decimals as it likes. Read once per host
+ * and kept; a registry that cannot be read is asked again next time, the copy last read standing
+ * meanwhile.
+ */
+function engineRegistry(engine: EngineServiceReach): Promise<unknown> {
+  const known = registries.get(engine);
+  if (known !== undefined) return known;
+  const kept = async () => {
+    const db = await engine.database?.().catch(() => null);
+    return db === null || db === undefined ? undefined : ((await db.get(engineStores.meta, ownRegistryKey)) as unknown);
+  };
+  const asked: Promise<unknown> = fetchRegistry(engine).then(
+    async (document) => {
+      const db = await engine.database?.().catch(() => null);
+      await db?.put(engineStores.meta, document, ownRegistryKey).catch(() => {});
+      return document;
+    },
+    async (error: unknown) => {
+      if (registries.get(engine) === asked) registries.delete(engine);
+      const stored = await kept().catch(() => undefined);
+      if (stored === undefined) throw error;
+      return stored;
+    },
+  );
+  registries.set(engine, asked);
+  return asked;
+}
+
+/** A network's entry in a registry document, by its key or its chain id. */
+function registryEntry(document: unknown, networkKey: string): Record<string, unknown> | null {
+  const networks = (document as { networks?: unknown } | null)?.networks;
+  if (!Array.isArray(networks)) return null;
+  const chainId = chainIdOf(networkKey);
+  const entry = networks.find((network: unknown) => {
+    const { chainId: id, networkKey: key } = (network ?? {}) as { chainId?: unknown; networkKey?: unknown };
+    return key === networkKey || id === chainId;
+  });
+  return typeof entry === "object" && entry !== null ? (entry as Record<string, unknown>) : null;
+}
+
+/** A registry's node address, as the engine's own page resolves it; none unless https or loopback http. */
+function listedNode(address: string): string | null {
+  try {
+    const url = new URL(address, globalThis.location?.href).href;
+    return acceptableRpcUrl(url) ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Nodes that answered their network's chain id, as "chainId url". */
+const checkedNodes = new Set<string>();
+
+/**
+ * Refuses a node that serves another chain than its network's: whatever set it (the person's own
+ * address in the wallet's settings, or the registry), its answers would be read as this network's.
+ */
+async function checkNodeChain(url: string, chainId: number): Promise<void> {
+  const key = `${chainId} ${url}`;
+  if (checkedNodes.has(key)) return;
+  let answer: unknown;
+  try {
+    answer = await rpc(url, "eth_chainId", []);
+  } catch (error) {
+    if (error instanceof NodeRefusal) throw fail("CHAIN_UNAVAILABLE", "The node did not say which chain it serves");
+    throw error;
+  }
+  if (typeof answer !== "string" || !/^0x[0-9a-fA-F]{1,16}$/.test(answer) || BigInt(answer) !== BigInt(chainId))
+    throw fail("CHAIN_UNAVAILABLE", "The node serves another chain");
+  checkedNodes.add(key);
+}
+
+/**
+ * The node of a network: the address the person set for it in the wallet's own settings, else
+ * the one the engine's own registry names; either only once it answered the network's chain id.
+ */
+export async function nodeUrl(engine: EngineServiceReach & Pick<EngineWalletHost, "database">, networkKey: string) {
+  const chainId = chainIdOf(networkKey);
+  const db = await engine.database();
   const overrides = (await db.get(engineStores.meta, "rpc-overrides.v1")) as Record<string, string> | undefined;
   const override = overrides?.[networkKey];
-  if (typeof override === "string") return override;
-  const registry = (await db.get(engineStores.meta, "registry.v1")) as { networks?: unknown } | undefined;
-  const networks = Array.isArray(registry?.networks) ? registry.networks : [];
-  const entry = networks.find((n) => (n as { networkKey?: unknown }).networkKey === networkKey) as
-    | { rpcUrl?: unknown }
-    | undefined;
-  if (typeof entry?.rpcUrl !== "string") throw fail("NETWORK_UNSUPPORTED", "No node for this network");
-  return new URL(entry.rpcUrl, globalThis.location?.href).href;
+  let url: string | null = typeof override === "string" ? override : null;
+  if (url === null) {
+    const entry = registryEntry(await engineRegistry(engine).catch(() => null), networkKey);
+    url = typeof entry?.rpcUrl === "string" ? listedNode(entry.rpcUrl) : null;
+  }
+  if (url === null) throw fail("NETWORK_UNSUPPORTED", "No node for this network");
+  await checkNodeChain(url, chainId);
+  return url;
+}
+
+/**
+ * A network's coin as reviews name it: a built-in chain's own symbol, else the one the engine's
+ * own registry lists, else "native".
+ */
+export async function nativeSymbol(engine: EngineServiceReach, networkKey: string): Promise<string> {
+  const builtIn = builtInChainCoin(chainIdOf(networkKey))?.symbol;
+  if (builtIn !== undefined) return builtIn;
+  const listed = registryEntry(await engineRegistry(engine).catch(() => null), networkKey)?.nativeSymbol;
+  return typeof listed === "string" && /^[A-Za-z0-9.]{1,12}$/.test(listed) ? listed : "native";
 }
 
 /** A node's failure that says what it refused, kept apart from a node that could not be reached. */
@@ -129,7 +247,14 @@ interface TokenFacts {
   readonly name: string | null;
 }
 
-async function tokenFacts(url: string, token: string): Promise<TokenFacts | null> {
+/**
+ * A token's symbol, decimals and name: a token the wallets know (the stablecoins they list) from
+ * their own list, never from a node, which could answer 18 decimals for a 6-decimal USDT; any
+ * other from its contract on the network's node. None when the contract does not answer.
+ */
+export async function tokenFacts(url: string, chainId: number, token: string): Promise<TokenFacts | null> {
+  const known = knownStablecoin(chainId, token);
+  if (known !== null) return { symbol: known.symbol, decimals: known.decimals, name: known.name };
   const call = async (functionName: "symbol" | "decimals" | "name") => {
     const data = encodeFunctionData({ abi: erc20Abi, functionName });
     const result = await rpc<Hex>(url, "eth_call", [{ to: token, data }, "latest"]);
@@ -144,9 +269,15 @@ async function tokenFacts(url: string, token: string): Promise<TokenFacts | null
 }
 
 /** An amount in its asset's own units and symbol, as a review shows it. */
-export async function amountText(url: string, token: string, amount: bigint, nativeSymbol: string): Promise<string> {
+export async function amountText(
+  url: string,
+  chainId: number,
+  token: string,
+  amount: bigint,
+  nativeSymbol: string,
+): Promise<string> {
   if (token.toLowerCase() === nativeToken) return `${formatUnits(amount, 18)} ${nativeSymbol}`;
-  const facts = await tokenFacts(url, token);
+  const facts = await tokenFacts(url, chainId, token);
   return facts === null ? `${amount} base units of ${token}` : `${formatUnits(amount, facts.decimals)} ${facts.symbol}`;
 }
 
@@ -163,10 +294,10 @@ export function describeCall(
   services: Omit<ServiceCallContext, "readContract" | "networkName">,
 ): Promise<CallDescription> {
   return describeCallWith(
-    (token, amount) => amountText(url, token, amount, nativeSymbol),
+    (token, amount) => amountText(url, chainId, token, amount, nativeSymbol),
     call,
     nativeSymbol,
-    windowContractNames(chainId, call.target, () => tokenFacts(url, call.target), services.contracts),
+    windowContractNames(chainId, call.target, () => tokenFacts(url, chainId, call.target), services.contracts),
     {
       ...services,
       networkName: (id) => builtInChainCoin(id)?.chainName ?? `Chain ${id}`,
@@ -175,33 +306,18 @@ export function describeCall(
   );
 }
 
-/** The engine's reader of its wallet service's registry, one per host. */
-const registries = new WeakMap<object, (chainId: number) => Promise<ServiceContracts>>();
-
 /**
  * The wallet service's own contracts on a chain, by lower-case address, as the registry the
  * engine reads itself from its wallet service lists them: never the copy a page hands the engine,
- * since a page could name a contract of its own "Swap router contract".
+ * since a page could name a contract of its own "Swap router contract". A registry that cannot
+ * be read names none.
  */
-export function engineServiceContracts(
-  engine: Pick<EngineWalletHost, "profile" | "fetch">,
-  chainId: number,
-): Promise<ServiceContracts> {
-  let read = registries.get(engine);
-  if (read === undefined) {
-    read = ownServiceContracts(async () => {
-      const profile = engine.profile();
-      const response = await engine.fetch(`${profile.apiBase.replace(/\/+$/, "")}/v1/networks/registry`, {
-        method: "GET",
-        headers: { Accept: "application/json", "X-Tenant": profile.tenantId },
-        redirect: "error",
-      });
-      if (!response.ok) throw new Error(`registry http ${response.status}`);
-      return response.json();
-    });
-    registries.set(engine, read);
+export async function engineServiceContracts(engine: EngineServiceReach, chainId: number): Promise<ServiceContracts> {
+  try {
+    return serviceContractsOn(await engineRegistry(engine), chainId);
+  } catch {
+    return new Map();
   }
-  return read(chainId);
 }
 
 /** Networks of the OP stack, whose transactions also pay for their data on the base chain. */

@@ -13,7 +13,7 @@ import {
 } from "viem";
 import { PlatformException } from "../channels/platform_exception";
 import { approveTransferLabel } from "./confirm_labels";
-import { type EngineDatabase, engineStores } from "./engine_database";
+import { engineStores } from "./engine_database";
 import {
   amountText,
   chainIdOf,
@@ -21,10 +21,12 @@ import {
   engineReadMethods,
   engineServiceContracts,
   NodeRefusal,
+  nativeSymbol,
   networkName,
   nodeUrl,
   rollupFeeBudget,
   rpc,
+  tokenFacts,
 } from "./engine_evm_chain";
 import type { EngineJournal, EngineJournalRecord } from "./engine_journal";
 import { engineMessageCard, engineMessageOf } from "./engine_message_review";
@@ -182,8 +184,13 @@ async function ownAccount(engine: EngineWalletHost, payload: JsonMap) {
   )
     throw fail("ACCOUNT_NOT_FOUND", "No such account on this device");
   const chainId = chainIdOf(networkKey);
-  const url = await nodeUrl(db, networkKey);
-  return { token, account, userId, wallet, networkKey, chainId, url, accountId: id as string, db };
+  // The network's node, asked for (and checked) only by what reads the chain.
+  let node: Promise<string> | null = null;
+  const nodeOf = () => {
+    node ??= nodeUrl(engine, networkKey);
+    return node;
+  };
+  return { token, account, userId, wallet, networkKey, chainId, node: nodeOf, accountId: id as string, db };
 }
 
 function checkIntent(intent: JsonMap, account: JsonMap, purpose: string, now: number): void {
@@ -284,7 +291,7 @@ async function watch(engine: EngineWalletHost, record: EngineJournalRecord, trie
   const journal = await engine.journal();
   let current = record;
   const data = () => current.data as unknown as EvmRequestData;
-  const url = await nodeUrl(await engine.database(), data().networkKey);
+  const url = await nodeUrl(engine, data().networkKey);
   for (let i = 0; i < tries && !settled.has(data().status); i++) {
     const receipt = await rpc<{ status?: string; blockNumber?: string } | null>(url, "eth_getTransactionReceipt", [
       data().transactionHash,
@@ -310,7 +317,7 @@ async function reconcileLostBroadcast(engine: EngineWalletHost, record: EngineJo
   const data = record.data as unknown as EvmRequestData;
   if (data.status !== "BROADCAST_UNKNOWN" || data.transactionHash === undefined) return record;
   try {
-    const url = await nodeUrl(await engine.database(), data.networkKey);
+    const url = await nodeUrl(engine, data.networkKey);
     const finding = await findLostBroadcast((method, params) => rpc<unknown>(url, method, [...params]), {
       hash: data.transactionHash,
       sender: data.address,
@@ -348,7 +355,7 @@ async function send(engine: EngineWalletHost, record: EngineJournalRecord): Prom
     switches.loseNextBroadcast = false;
     return step(journal, record, { status: "BROADCAST_UNKNOWN" });
   }
-  const url = await nodeUrl(await engine.database(), data.networkKey);
+  const url = await nodeUrl(engine, data.networkKey);
   try {
     await rpc(url, "eth_sendRawTransaction", [data.rawTransaction]);
   } catch (error) {
@@ -369,15 +376,6 @@ async function allowance(url: string, token: string, owner: string, spender: str
   });
   const result = await rpc<Hex>(url, "eth_call", [{ to: token, data }, "latest"]);
   return decodeFunctionResult({ abi: erc20Abi, functionName: "allowance", data: result });
-}
-
-async function nativeSymbolOf(db: EngineDatabase, networkKey: string): Promise<string> {
-  const registry = (await db.get(engineStores.meta, "registry.v1")) as { networks?: unknown } | undefined;
-  const networks = Array.isArray(registry?.networks) ? registry.networks : [];
-  const entry = networks.find((n) => (n as { networkKey?: unknown }).networkKey === networkKey) as
-    | { nativeSymbol?: unknown }
-    | undefined;
-  return typeof entry?.nativeSymbol === "string" ? entry.nativeSymbol : "native";
 }
 
 /** A red packet's display text from the app: present, and at most 128 characters. */
@@ -424,7 +422,13 @@ async function transferReview(
   symbol: string,
   feeAtMost: bigint,
 ): Promise<EngineSigningReview> {
-  const amount = await amountText(url, transfer.token ?? nativeTokenAddress, transfer.amount, symbol);
+  const amount = await amountText(
+    url,
+    chainIdOf(networkKey),
+    transfer.token ?? nativeTokenAddress,
+    transfer.amount,
+    symbol,
+  );
   const rows = [
     { label: "Recipient", value: transfer.recipient },
     { label: "Amount", value: amount },
@@ -499,6 +503,7 @@ async function signEvmTransactionOnce(
 ): Promise<JsonMap> {
   const id = requestIdOf(payload);
   const owner = await ownAccount(engine, payload);
+  const url = await owner.node();
   const intent = map(payload.intent, "intent");
   checkIntent(intent, owner.account, "TRANSACTION", Date.now());
   const fee = map(intent.fee, "fee");
@@ -594,10 +599,10 @@ async function signEvmTransactionOnce(
     if (approvalMode === "BUSINESS" && approvalContext !== null && to !== undefined) {
       const required = rawAmount(approvalContext.requiredAmountRaw, "requiredAmountRaw");
       const spender = text(approvalContext, "spender");
-      const current = await allowance(owner.url, to, owner.wallet.address, spender);
+      const current = await allowance(url, to, owner.wallet.address, spender);
       if (current >= required) {
         await stop("FAILED");
-        const model = await approvalModel(owner.url, id, approvalContext, current, required);
+        const model = await approvalModel(url, owner.chainId, id, approvalContext, current, required);
         return {
           approvalStatus: "SKIPPED",
           currentAllowanceRaw: current.toString(),
@@ -613,7 +618,7 @@ async function signEvmTransactionOnce(
       typeof fee.gasLimit === "number"
         ? BigInt(fee.gasLimit)
         : BigInt(
-            await rpc<Hex>(owner.url, "eth_estimateGas", [
+            await rpc<Hex>(url, "eth_estimateGas", [
               { from, ...(to === undefined ? {} : { to }), value: toHex(value), data },
             ]),
           );
@@ -623,7 +628,7 @@ async function signEvmTransactionOnce(
         ? rawAmount(fee.maxFeePerGasRaw, "maxFeePerGasRaw")
         : legacy
           ? rawAmount(fee.gasPriceRaw, "gasPriceRaw")
-          : BigInt(await rpc<Hex>(owner.url, "eth_gasPrice", []));
+          : BigInt(await rpc<Hex>(url, "eth_gasPrice", []));
     const priority =
       fee.maxPriorityFeePerGasRaw !== undefined
         ? rawAmount(fee.maxPriorityFeePerGasRaw, "maxPriorityFeePerGasRaw")
@@ -632,7 +637,7 @@ async function signEvmTransactionOnce(
       await stop("FAILED");
       throw fail("FEE_LIMIT_EXCEEDED", "The fee exceeds the request's budget");
     }
-    const symbol = await nativeSymbolOf(owner.db, owner.networkKey);
+    const symbol = await nativeSymbol(engine, owner.networkKey);
     const askedBy = payload.riskContext === undefined ? null : map(payload.riskContext, "riskContext").sourceId;
     // A payment carries no call data: it reads as the transfer it is, whatever the recipient's code.
     const payment = to !== undefined && data === "0x";
@@ -650,7 +655,7 @@ async function signEvmTransactionOnce(
             approveLabel:
               value > 0n ? `Approve deployment with ${formatUnits(value, 18)} ${symbol}` : "Approve deployment",
           }
-        : await describeCall(owner.url, owner.chainId, { target: to, value, data }, symbol, {
+        : await describeCall(url, owner.chainId, { target: to, value, data }, symbol, {
             contracts: await engineServiceContracts(engine, owner.chainId),
             wallet: owner.wallet.address,
             // Whom the packet is for, as the app names them: the call itself carries no recipient.
@@ -658,7 +663,7 @@ async function signEvmTransactionOnce(
           });
     const review = gate(
       transfer !== null
-        ? await transferReview(transfer, owner.url, owner.networkKey, symbol, gas * maxFee)
+        ? await transferReview(transfer, url, owner.networkKey, symbol, gas * maxFee)
         : {
             card: {
               title:
@@ -703,8 +708,7 @@ async function signEvmTransactionOnce(
     }
     record = await step(journal, record, { status: "SIGNING" });
     const nonce =
-      nonceGiven ??
-      Number(BigInt(await rpc<Hex>(owner.url, "eth_getTransactionCount", [owner.wallet.address, "pending"])));
+      nonceGiven ?? Number(BigInt(await rpc<Hex>(url, "eth_getTransactionCount", [owner.wallet.address, "pending"])));
     const signer = await (await engine.keys()).account(owner.wallet.keyId);
     if (signer === null) throw fail("KEY_NOT_FOUND", "The wallet's key is not on this device");
     if (live.stopRequested) {
@@ -735,12 +739,12 @@ async function signEvmTransactionOnce(
       const kept = record.data as unknown as EvmRequestData;
       if (approvalMode === "BUSINESS" && approvalContext !== null && to !== undefined) {
         const required = rawAmount(approvalContext.requiredAmountRaw, "requiredAmountRaw");
-        const current = await allowance(owner.url, to, owner.wallet.address, text(approvalContext, "spender"));
+        const current = await allowance(url, to, owner.wallet.address, text(approvalContext, "spender"));
         const { status: _s, ...signed } = signedResultOf(id, kept);
         return {
           ...signed,
           approvalStatus: "EXECUTED",
-          approvals: [await approvalModel(owner.url, id, approvalContext, current, required)],
+          approvals: [await approvalModel(url, owner.chainId, id, approvalContext, current, required)],
           approvalRaw: required.toString(),
           status: "SIGNED",
         };
@@ -771,29 +775,15 @@ function replyOf(id: string, data: EvmRequestData): JsonMap {
 
 async function approvalModel(
   url: string,
+  chainId: number,
   id: string,
   context: JsonMap,
   current: bigint,
   required: bigint,
 ): Promise<JsonMap> {
   const token = text(context, "tokenAddress");
-  let symbol = "TOKEN";
-  let decimals = 18;
-  try {
-    const read = async (functionName: "symbol" | "decimals") =>
-      decodeFunctionResult({
-        abi: erc20Abi,
-        functionName,
-        data: await rpc<Hex>(url, "eth_call", [
-          { to: token, data: encodeFunctionData({ abi: erc20Abi, functionName }) },
-          "latest",
-        ]),
-      });
-    symbol = String(await read("symbol")).slice(0, 64);
-    decimals = Number(await read("decimals"));
-  } catch {
-    // A token without these answers is shown by its address; the model keeps the defaults.
-  }
+  // A token without these answers is shown by its address; the model keeps the defaults.
+  const facts = await tokenFacts(url, chainId, token);
   return {
     version: 1,
     flowId: crypto.randomUUID(),
@@ -802,8 +792,8 @@ async function approvalModel(
     networkKey: context.networkKey,
     tokenAddress: token,
     spender: context.spender,
-    symbol,
-    decimals,
+    symbol: facts === null ? "TOKEN" : facts.symbol.slice(0, 64),
+    decimals: facts?.decimals ?? 18,
     requiredAmountRaw: required.toString(),
     businessRequestId: context.businessRequestId,
     originalAmountRaw: required.toString(),
@@ -945,7 +935,7 @@ async function signMessageOperation(engine: EngineWalletHost, payload: JsonMap):
   const origin = payload.riskContext === undefined ? null : map(payload.riskContext, "riskContext").sourceId;
   // The device check's own window may still be closing: the review follows it rather than failing busy.
   await engine.overlay.whenIdle();
-  const symbol = await nativeSymbolOf(owner.db, owner.networkKey);
+  const symbol = await nativeSymbol(engine, owner.networkKey);
   const card = await engineMessageCard(
     message,
     owner.wallet.address,
@@ -953,7 +943,10 @@ async function signMessageOperation(engine: EngineWalletHost, payload: JsonMap):
     // Tokens read on the wallet's own network only: the same address elsewhere may be another token.
     (token, amount) =>
       message.kind === "typed data" && typedDataChainId(message.value) === owner.chainId
-        ? amountText(owner.url, token, amount, symbol)
+        ? owner.node().then(
+            (url) => amountText(url, owner.chainId, token, amount, symbol),
+            () => `${amount} base units of token ${token}`,
+          )
         : Promise.resolve(`${amount} base units of token ${token}`),
   );
   const approved = await engine.overlay.present(card);
@@ -1115,7 +1108,7 @@ export const engineEvmOperations: Readonly<
     if (!engineReadMethods.has(method)) throw fail("INVALID_REQUEST", "Not a read-only method");
     const params = payload.params === undefined ? [] : payload.params;
     if (!Array.isArray(params)) throw fail("INVALID_REQUEST", "Invalid params");
-    const url = await nodeUrl(await engine.database(), networkKey);
+    const url = await nodeUrl(engine, networkKey);
     try {
       return { result: (await rpc(url, method, params)) ?? null };
     } catch (error) {

@@ -427,10 +427,11 @@ export const engineWalletOperations: Readonly<
     return { signature: await (await engine.keys()).signEnrollment(message) };
   },
   sessionVault: (payload, engine) => sessionVault(engine, payload),
-  updateRegistry: async (payload, engine) => {
+  // The engine reads its registry itself from its own wallet service: the page's copy decides no
+  // node, coin or contract, whatever it names.
+  updateRegistry: async (payload) => {
     const document = payload.document;
     if (typeof document !== "object" || document === null) throw fail("INVALID_REQUEST", "Invalid registry");
-    await (await engine.database()).put(engineStores.meta, document, "registry.v1");
     return null;
   },
   createWallet: (payload, engine) => walletRequest(engine, payload, "CREATE"),

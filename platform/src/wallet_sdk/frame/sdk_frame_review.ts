@@ -1,4 +1,5 @@
 import { typedDataChainId } from "@quillmere/foundation/signing_words/typed_data_chain";
+import { knownStablecoin } from "@quillmere/foundation/wallet_holdings/holding_merger";
 import {
   decodeFunctionResult,
   encodeFunctionData,
@@ -219,11 +220,14 @@ export async function typedDataReview(
 }
 
 /**
- * Reads a token's symbol and decimals from its contract on the node `nodeUrl` names for its
+ * A token's symbol and decimals: a token the wallets know (the stablecoins they list) from their
+ * own list, never from a node; any other from its contract on the node `nodeUrl` names for its
  * chain (none: the review shows base units and the contract's address).
  */
 export function chainTokenFacts(nodeUrl: (chainId: number) => string | null, fetch: FetchLike): TokenFactsLookup {
   return async (chainId, token) => {
+    const known = knownStablecoin(chainId, token);
+    if (known !== null) return { symbol: known.symbol, decimals: known.decimals, name: known.name };
     const url = nodeUrl(chainId);
     if (url === null) return null;
     const read = async (functionName: "symbol" | "decimals" | "name") => {

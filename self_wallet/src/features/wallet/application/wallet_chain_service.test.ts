@@ -95,7 +95,7 @@ describe("the runtime's RPC address of a chain", () => {
 
   test.each([
     { name: "the user's selected address first", chainId: 1, expected: "https://mine.example/" },
-    { name: "the chain's own address without a choice", chainId: 137, expected: "https://rpc137.example/" },
+    { name: "none without a choice, so the engine keeps its own node", chainId: 137, expected: null },
     { name: "none for a chain the module does not list", chainId: 56, expected: null },
     { name: "none for a listed chain that is not EVM", chainId: 101, expected: null },
   ])("$name", async ({ chainId, expected }) => {

@@ -5,7 +5,6 @@ import {
 import {
   ModuleWalletChainService,
   SharedLoad,
-  type WalletChainServiceCore,
   type WalletChainServiceDeps,
 } from "@quillmere/foundation/wallet_chains/wallet_chain_service";
 import { isConfiguredDynamicEvmNetwork as isDynamicNetwork } from "../../../core/dynamic/dynamic_evm_networks";
@@ -33,14 +32,19 @@ function chainsOf(settings = createWalletSettingsStore()) {
 }
 
 /**
- * The runtime's RPC address of a chain: the listed chain's effective address (the user's choice
- * first), or none when the module does not list the chain, so the engine keeps its own node.
+ * The runtime's RPC address of a chain: only the one the person chose for it in the wallet's own
+ * settings (one of the chain's addresses or their own), else none, so the engine keeps the node
+ * its own registry names. A listed chain's other addresses (the backend's, the built-in ones)
+ * never replace the engine's node: the engine reads the chain from its own service.
  */
 export function walletChainRpcUrlResolver(
-  service: Pick<WalletChainServiceCore, "loadSupportedChains">,
+  service: Pick<ModuleWalletChainService, "loadSupportedChains" | "settingsStore">,
 ): (chainId: number) => Promise<string | null> {
   return async (chainId) => {
-    const chains = await service.loadSupportedChains();
-    return chainOptionForNetworkId(chains, chainId, true)?.rpcUrl ?? null;
+    const chain = chainOptionForNetworkId(await service.loadSupportedChains(), chainId, true);
+    if (chain === null) return null;
+    const chosen = (await service.settingsStore.loadRpcConfig()).get(chainId)?.selected ?? null;
+    // The chain's choice as its settings applied it: the person's address, or none when it is no longer listed.
+    return chosen === null ? null : chain.selectedRpcUrl;
   };
 }
