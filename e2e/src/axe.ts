@@ -65,7 +65,9 @@ export async function axeFindings(
   /** A selector of the part of the page to check; the whole document when absent. */
   within?: string,
 ): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated, not added as a script element: a frame whose policy refuses inline scripts (the
+  // engine's) still takes the check, and its policy stays as a person's browser meets it.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(`${axeSource}\n;undefined`);
   // A screen still fading or sliding in has its text over a half-drawn background, which axe would
   // measure midway; a person reads the settled screen, so the check waits for every animation that
   // ends (a spinner's never does).

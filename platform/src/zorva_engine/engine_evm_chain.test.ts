@@ -1,11 +1,13 @@
 import { encodeFunctionData, encodeFunctionResult, erc20Abi, type Hex } from "viem";
-import { expect, onTestFinished, test, vi } from "vitest";
+import { describe, expect, onTestFinished, test, vi } from "vitest";
+import type { EngineDatabase } from "./engine_database";
 import {
   describeCall,
   engineNodeCallLimitMs,
   engineServiceContracts,
   NodeRefusal,
   networkName,
+  nodeUrl,
   rpc,
 } from "./engine_evm_chain";
 import { membershipPaymentAbi } from "./service_contracts";
@@ -132,4 +134,40 @@ test.each([
   expect(error).not.toBeInstanceOf(NodeRefusal);
   expect(error).toMatchObject({ code: "CHAIN_UNAVAILABLE" });
   expect(signal?.aborted).toBe(true);
+});
+
+describe("the node of a network, from the engine's own registry", () => {
+  /** A host whose wallet service answers `registry` (or fails with none), over a database of `kept` values. */
+  const host = (registry: unknown, kept: Map<string, unknown>) => ({
+    profile: () => ({ tenantId: "t", origin: "o", apiBase: "https://wallet.example/zorva" }),
+    fetch: async () => (registry === null ? new Response("down", { status: 503 }) : Response.json(registry)),
+    database: async () =>
+      ({
+        get: async (_store: string, key: string) => kept.get(key),
+        put: async (_store: string, value: unknown, key: string) => void kept.set(key, value),
+      }) as unknown as EngineDatabase,
+  });
+  const listing = (rpcUrl: string) => ({ networks: [{ networkKey: "eip155:137", chainId: 137, rpcUrl }] });
+
+  test("a start that cannot reach the service keeps the node it last read there", async () => {
+    vi.stubGlobal("fetch", async (_url: string, init: { body: string }) =>
+      Response.json({ jsonrpc: "2.0", id: JSON.parse(init.body).id, result: "0x89" }),
+    );
+    onTestFinished(() => void vi.unstubAllGlobals());
+    const kept = new Map<string, unknown>();
+    expect(await nodeUrl(host(listing("https://node.example/137"), kept), "eip155:137")).toBe(
+      "https://node.example/137",
+    );
+    expect(await nodeUrl(host(null, kept), "eip155:137")).toBe("https://node.example/137");
+    await expect(nodeUrl(host(null, new Map()), "eip155:137")).rejects.toMatchObject({ code: "NETWORK_UNSUPPORTED" });
+  });
+
+  test.each(["http://node.example/137", "javascript:alert(1)", "https://user:pass@node.example/"])(
+    "a registry naming %s names no node",
+    async (rpcUrl) => {
+      await expect(nodeUrl(host(listing(rpcUrl), new Map()), "eip155:137")).rejects.toMatchObject({
+        code: "NETWORK_UNSUPPORTED",
+      });
+    },
+  );
 });
