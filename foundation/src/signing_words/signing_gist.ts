@@ -1,5 +1,6 @@
 import { escapeDappInvisibleCharactersForDisplay } from "../dapp/dapp_signing_params";
 import { registrableDappHost } from "./registrable_host";
+import { address, declaredFields, mapOf, maxUint160, maxUint256, signedField, uint } from "./typed_record_fields";
 
 /**
  * What a signature grants, read from the request itself, for a confirming answer to name: a page
@@ -24,48 +25,6 @@ export interface TypedDataGrant {
   readonly spender: string;
   readonly tokens: readonly TypedDataGrantToken[];
   readonly revokes: boolean;
-}
-
-type JsonMap = Readonly<Record<string, unknown>>;
-
-const mapOf = (value: unknown): JsonMap | null =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
-
-const address = (value: unknown): string | null =>
-  typeof value === "string" && /^0x[0-9a-fA-F]{40}$/.test(value) ? value.toLowerCase() : null;
-
-/** A uint as typed data carries it: a decimal or hex string, or a safe whole number. */
-function uint(value: unknown): bigint | null {
-  if (typeof value === "bigint") return value >= 0n ? value : null;
-  if (typeof value === "number") return Number.isSafeInteger(value) && value >= 0 ? BigInt(value) : null;
-  if (typeof value === "string" && /^(\d{1,78}|0x[0-9a-fA-F]{1,64})$/.test(value.trim())) return BigInt(value.trim());
-  return null;
-}
-
-const maxUint256 = (1n << 256n) - 1n;
-const maxUint160 = (1n << 160n) - 1n;
-
-/**
- * The fields a record's `types` declare for `typeName` (its name, arrays as their entry type),
- * by name to type; null where they declare none. What is signed is the declared fields alone: a
- * field the message carries beyond them is dropped by the signer, so a grant is read only from
- * fields declared (a record that declares no such type cannot be signed at all).
- */
-function declaredFields(record: JsonMap, typeName: string): ReadonlyMap<string, string> | null {
-  const list = mapOf(record.types)?.[typeName.replace(/\[\d*\]$/, "")];
-  if (!Array.isArray(list)) return null;
-  const fields = new Map<string, string>();
-  for (const entry of list) {
-    const field = mapOf(entry);
-    if (typeof field?.name === "string" && typeof field.type === "string") fields.set(field.name, field.type);
-  }
-  return fields;
-}
-
-/** A message's field as signed: undefined for one its type does not declare. */
-function signedField(fields: JsonMap | null, declared: ReadonlyMap<string, string> | null, name: string): unknown {
-  if (fields === null || !Object.hasOwn(fields, name)) return undefined;
-  return declared === null || declared.has(name) ? fields[name] : undefined;
 }
 
 /** A token and amount of a Permit2 record's details or permitted entry. */
@@ -143,6 +102,22 @@ export function typedDataGrantOf(typedData: unknown): TypedDataGrant | null {
   const entryType = declared?.get(shape.field);
   const tokens = permit2Tokens(entries, shape.max, entryType === undefined ? null : declaredFields(record, entryType));
   return tokens === null ? null : { kind: shape.kind, spender, tokens, revokes: false };
+}
+
+/** The most entries of a grant or an order an answer names one by one; a longer list by its count and its largest. */
+export const entriesNamedWhole = 3;
+
+/**
+ * The tokens a long grant's answer names beside its count: its unlimited ones (two at most), else
+ * its one of most base units, so the worst of a list of thirty is never among those left unnamed
+ * (every entry stays in the record the window shows, and under Details).
+ */
+export function largestGrants(tokens: readonly TypedDataGrantToken[]): readonly TypedDataGrantToken[] {
+  const unlimited = tokens.filter((entry) => entry.unlimited);
+  if (unlimited.length > 0) return unlimited.slice(0, 2);
+  const [first, ...rest] = tokens;
+  if (first === undefined) return [];
+  return [rest.reduce((largest, entry) => (entry.amount > largest.amount ? entry : largest), first)];
 }
 
 /** A host this long is named whole in an answer; a longer one by "…" and its registrable end. */

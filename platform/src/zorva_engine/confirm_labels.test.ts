@@ -1,3 +1,10 @@
+import {
+  feeTaker,
+  type MovingRecord,
+  movingRecords,
+  payee,
+  positions,
+} from "@quillmere/foundation/signing_words/typed_records_test_kit";
 import { describe, expect, test } from "vitest";
 import {
   allowSpendLabel,
@@ -10,8 +17,17 @@ import {
   signMessageLabel,
   signTypedDataLabel,
 } from "./confirm_labels";
+import { engineMessageCard, engineMessageOf } from "./engine_message_review";
 import { describePayment } from "./payment_description";
-import { permitWarning, typedDataAnswer } from "./typed_data_answer";
+import {
+  nativeCoinToken,
+  nftPermitWarning,
+  orderWarning,
+  permitWarning,
+  transferAuthorizationWarning,
+  typedDataAnswer,
+  unrecognisedRecordWarning,
+} from "./typed_data_answer";
 
 const recipient = "0x12ab000000000000000000000000000000005678";
 const spender = "0x000000000000000000000000000000000000bEEF";
@@ -23,7 +39,12 @@ const max160 = `${2n ** 160n - 1n}`;
 const longHost = `swap.test.${"a".repeat(180)}.quill-swap.example`;
 
 /** Token amounts as a window reads them from the node: three tokens of 18 decimals, any other in base units. */
-const symbols: Readonly<Record<string, string>> = { [usdt]: "USDT", [usdc]: "USDC", [dai]: "DAI" };
+const symbols: Readonly<Record<string, string>> = {
+  [usdt]: "USDT",
+  [usdc]: "USDC",
+  [dai]: "DAI",
+  [nativeCoinToken]: "BNB",
+};
 const amountOf = async (token: string, amount: bigint) => {
   const symbol = symbols[token.toLowerCase()];
   if (symbol === undefined) return `${amount} base units of token ${token}`;
@@ -215,6 +236,47 @@ describe("a confirming answer names what it confirms", () => {
     expect(answer.details).toContain(`Spender: ${whole}`);
   });
 
+  // Records outside the six permit shapes still move money: each says whose and how much, with its risk,
+  // in the engine's window as in the answer the SDK frame's window words from.
+  test.each<[MovingRecord, string, string]>([
+    ["transferAuthorization", `Send 1000000 USDC to ${payee.toLowerCase()}`, transferAuthorizationWarning],
+    ["receiveAuthorization", `Send 1000000 USDC to ${payee.toLowerCase()}`, transferAuthorizationWarning],
+    ["nftPermit", `Allow ${payee.toLowerCase()} to move Quill Swap Positions NFT-V1 #4242`, nftPermitWarning],
+    ["order", `Give NFT #4242 of ${positions} for 10 USDT and 0.25 BNB to ${feeTaker}`, orderWarning],
+    [
+      "orderOfFive",
+      `Give 5 items, including NFT #1 of ${positions} and NFT #2 of ${positions} for 10 USDT and 0.25 BNB to ${feeTaker}`,
+      orderWarning,
+    ],
+    ["unrecognised", "Sign unrecognised record Voucher for Quill Rewards from dapp.example", unrecognisedRecordWarning],
+    ["batchOfThirty", `Allow ${payee.toLowerCase()} to spend 30 tokens, including Unlimited USDT`, permitWarning],
+  ])("%s reads %s, its risk first", async (name, label, risk) => {
+    const record = movingRecords[name];
+    const answer = await typedDataAnswer(record, "https://dapp.example", amountOf);
+    expect([answer.approveLabel, answer.lines[0]]).toEqual([label, risk]);
+    const card = await engineMessageCard(
+      engineMessageOf({ typedData: record }),
+      recipient,
+      "https://dapp.example",
+      amountOf,
+    );
+    expect([card.approveLabel, card.lines[0]]).toEqual([label, risk]);
+    // The record itself is shown whole below, every entry of it.
+    expect(card.lines.at(-1)).toBe(JSON.stringify(record, null, 1));
+  });
+
+  test("a long batch with no unlimited grant names its largest beside its count", async () => {
+    const tokenAt = (index: number) => `0x${(0x2000 + index).toString(16).padStart(40, "0")}`;
+    const record = typed("PermitBatch", {
+      details: ["1", "900", "5", "7"].map((amount, index) => details(tokenAt(index), amount)),
+      spender,
+      sigDeadline: 1,
+    });
+    expect((await typedDataAnswer(record, null, amountOf)).approveLabel).toBe(
+      `Allow ${whole} to spend 4 tokens, including 900 base units of token ${tokenAt(1)}`,
+    );
+  });
+
   test("an allowed-style permit of false stops the spender", async () => {
     const record = typed(
       "Permit",
@@ -226,24 +288,33 @@ describe("a confirming answer names what it confirms", () => {
 
   test.each([
     [
-      "a record named Login",
-      typed("Login", { spender, value: max256 }, { name: "Quill Swap", verifyingContract: usdt }),
-      "Sign Login for Quill Swap",
-    ],
-    [
-      "a permit whose spender is no address",
+      "a record that names no address",
       typed("Permit", { spender: "me", value: "1" }, { verifyingContract: usdt }),
       "Sign Permit",
+      [],
+    ],
+    [
+      "a record that names an address but no amount",
+      typed("Login", { wallet: recipient, nonce: 7 }, { name: "Quill Swap" }),
+      "Sign Login for Quill Swap",
+      [],
+    ],
+    [
+      "a record named Login with a spender and an amount",
+      typed("Login", { spender, value: max256 }, { name: "Quill Swap", verifyingContract: usdt }),
+      "Sign unrecognised record Login for Quill Swap",
+      [unrecognisedRecordWarning],
     ],
     [
       "a Permit2 single permit given a list",
       typed("PermitSingle", { details: [details(usdt, "1")], spender }),
-      "Sign PermitSingle",
+      "Sign unrecognised record PermitSingle",
+      [unrecognisedRecordWarning],
     ],
-  ])("%s grants nothing the answer words as an approval", async (_case, record, label) => {
+  ])("%s is no approval: %s", async (_case, record, label, lines) => {
     const answer = await typedDataAnswer(record, null, amountOf);
     expect(answer.approveLabel).toBe(label);
-    expect(answer.lines).toEqual([]);
+    expect(answer.lines).toEqual(lines);
   });
 
   // A field the message carries beyond what its types declare is not signed: the signer drops it.
@@ -268,7 +339,7 @@ describe("a confirming answer names what it confirms", () => {
       "a record whose spender is not signed",
       { owner: recipient, spender, value: "1", nonce: 0, deadline: 1 },
       ["owner", "value", "nonce", "deadline"],
-      "Sign Permit",
+      "Sign unrecognised record Permit",
     ],
   ])("%s is answered by what it signs", async (_case, message, fields, label) => {
     const record = { ...typed("Permit", message, { verifyingContract: dai }), types: permitTypes(fields) };

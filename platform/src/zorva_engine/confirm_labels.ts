@@ -114,6 +114,36 @@ export function stopSpendLabel(spender: string, tokens: readonly string[]): stri
   return `Stop ${spender} spending ${joinedAmounts(tokens)}`;
 }
 
+/** The confirming answer of a transfer authorisation, its recipient whole: "Send 1000000 USDC to 0x12ab…(whole)". */
+export function sendAuthorizedLabel(amount: string, recipient: string): string {
+  return `Send ${amount} to ${answerAddress(recipient)}`;
+}
+
+/** The confirming answer of an NFT's permit, its spender whole: "Allow 0x…beef to move Quill Swap Positions NFT-V1 #4242". */
+export function moveNftLabel(spender: string, nft: string): string {
+  return `Allow ${answerAddress(spender)} to move ${nft}`;
+}
+
+/** The confirming answer of a marketplace order: "Give NFT #1 of 0x…c0de for 10 ETH and 0.25 ETH to 0x…fee". */
+export function orderLabel(offer: readonly string[], consideration: readonly string[]): string {
+  return `Give ${joinedAmounts(offer)} for ${joinedAmounts(consideration)}`;
+}
+
+/**
+ * The confirming answer of a record the wallet does not recognise that names an address and an
+ * amount: "Sign unrecognised record Voucher for Quill Swap from dapp.example".
+ */
+export function signUnrecognisedLabel(typedData: unknown, askedBy: string | null): string {
+  const gist = typedDataGistOf(typedData);
+  const domain = gist.domainName === null ? "" : ` for ${gist.domainName}`;
+  return `Sign unrecognised record ${gist.primaryType}${domain}${from(askedBy)}`;
+}
+
+/** A list too long for an answer, by its count and the entries it names: "30 tokens, including Unlimited USDT". */
+export function someOfManyLabel(count: number, unit: "tokens" | "items", named: readonly string[]): string {
+  return `${count} ${unit}, including ${joinedAmounts(named)}`;
+}
+
 function joinedAmounts(amounts: readonly string[]): string {
   if (amounts.length <= 1) return amounts[0] ?? "";
   return `${amounts.slice(0, -1).join(", ")} and ${amounts.at(-1)}`;

@@ -1,34 +1,84 @@
-import { typedDataGrantOf } from "@quillmere/foundation/signing_words/signing_gist";
+import {
+  entriesNamedWhole,
+  largestGrants,
+  type TypedDataGrant,
+  typedDataGrantOf,
+} from "@quillmere/foundation/signing_words/signing_gist";
+import {
+  type OrderItem,
+  type TypedDataMove,
+  typedDataMoveOf,
+} from "@quillmere/foundation/signing_words/typed_record_moves";
 import { unlimitedApprovalWarning } from "./call_description";
-import { allowSpendLabel, answerAddress, signTypedDataLabel, stopSpendLabel } from "./confirm_labels";
+import {
+  allowSpendLabel,
+  answerAddress,
+  moveNftLabel,
+  orderLabel,
+  sendAuthorizedLabel,
+  signTypedDataLabel,
+  signUnrecognisedLabel,
+  someOfManyLabel,
+  stopSpendLabel,
+} from "./confirm_labels";
 
 /** What a permit's signature lets happen, said before anything else in its window. */
 export const permitWarning =
   "High risk: this signature lets the spender take these tokens from your wallet, with no transaction of yours.";
 
+/** What a transfer authorisation's signature does, said before anything else in its window. */
+export const transferAuthorizationWarning =
+  "High risk: this signature sends these tokens from your wallet to the address named, with no transaction of yours.";
+
+/** What an NFT permit's signature lets happen. */
+export const nftPermitWarning =
+  "High risk: this signature lets the spender take this NFT from your wallet, with no transaction of yours.";
+
+/** What an order's signature lets happen. */
+export const orderWarning =
+  "High risk: this signature lets anyone who fills this order take what it offers from your wallet, with no transaction of yours.";
+
+/** What a window says of a record it does not recognise that names an address and an amount. */
+export const unrecognisedRecordWarning =
+  "High risk: this wallet does not recognise this record. It names an address and an amount and may move funds from your wallet; sign it only if you trust the site.";
+
+/** The chain's own coin, as an amount reader takes it. */
+export const nativeCoinToken = "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee";
+
 /** What a window says of a typed-data record beyond the record itself, and the answer that names it. */
 export interface TypedDataAnswer {
-  /** The risk and the grant in words, before the record; none for a record that grants nothing. */
+  /** The risk and what moves in words, before the record; none for a record that moves nothing. */
   readonly lines: readonly string[];
-  /** The spender's and tokens' full addresses, for Details. */
+  /** The full addresses and the exact amounts, for Details. */
   readonly details: readonly string[];
   readonly approveLabel: string;
 }
 
+type AmountOf = (token: string, amount: bigint) => Promise<string>;
+
 /**
  * A typed-data record's answer: a permit (EIP-2612, the allowed-style permit, Permit2's single,
- * batch and transfer permits) worded as the approval it is, with its risk, each amount in its
- * token's units as `amountOf` reads it; any other record by its type and domain.
+ * batch and transfer permits) worded as the approval it is, a transfer authorisation as the send
+ * it is, an NFT's permit, a marketplace order by what it gives and asks, each with its risk and
+ * each amount in its token's units as `amountOf` reads it (the chain's coin as `nativeCoinToken`);
+ * a record of another kind that names an address and an amount as one that may move funds; any
+ * other record by its type and domain.
  */
 export async function typedDataAnswer(
   typedData: unknown,
   askedBy: string | null,
-  amountOf: (token: string, amount: bigint) => Promise<string>,
+  amountOf: AmountOf,
 ): Promise<TypedDataAnswer> {
-  const grant = typedDataGrantOf(typedData);
-  if (grant === null) return { lines: [], details: [], approveLabel: signTypedDataLabel(typedData, askedBy) };
-  const read = (token: string, amount: bigint) =>
+  const read: AmountOf = (token, amount) =>
     amountOf(token, amount).catch(() => `${amount} base units of token ${token}`);
+  const grant = typedDataGrantOf(typedData);
+  if (grant !== null) return grantAnswer(grant, read);
+  const move = typedDataMoveOf(typedData);
+  if (move !== null) return moveAnswer(move, typedData, askedBy, read);
+  return { lines: [], details: [], approveLabel: signTypedDataLabel(typedData, askedBy) };
+}
+
+async function grantAnswer(grant: TypedDataGrant, read: AmountOf): Promise<TypedDataAnswer> {
   const spender = answerAddress(grant.spender);
   const details = [`Spender: ${grant.spender}`, ...grant.tokens.map((t) => `Token: ${t.token}`)];
   if (grant.revokes) {
@@ -39,18 +89,114 @@ export async function typedDataAnswer(
       approveLabel: stopSpendLabel(spender, tokens),
     };
   }
+  // A long list is named by its count and its largest grants, so the answer stays a button a
+  // window can show whole; every entry stays in the record shown, and under Details.
+  const many = grant.tokens.length > entriesNamedWhole;
+  const named = many ? largestGrants(grant.tokens) : grant.tokens;
   const amounts = await Promise.all(
-    grant.tokens.map(async (t) =>
+    named.map(async (t) =>
       t.unlimited ? `Unlimited ${symbolOf(await read(t.token, 0n), t.token)}` : read(t.token, t.amount),
     ),
   );
-  const label = allowSpendLabel(spender, amounts);
+  const label = allowSpendLabel(spender, many ? [someOfManyLabel(grant.tokens.length, "tokens", amounts)] : amounts);
   const unlimited = grant.tokens.some((t) => t.unlimited);
   return {
     lines: [permitWarning, ...(unlimited ? [unlimitedApprovalWarning] : []), label],
     details: [...details, ...grant.tokens.map((t) => `Amount of ${t.token} in base units: ${t.amount}`)],
     approveLabel: label,
   };
+}
+
+/** An order's entry in words: an amount of a coin or token, an NFT by its id and collection. */
+async function orderItemWords(item: OrderItem, offerer: string | null, read: AmountOf): Promise<string> {
+  const id = item.id === null ? null : `#${item.id}`;
+  const words =
+    item.asset === "coin"
+      ? await read(nativeCoinToken, item.amount)
+      : item.asset === "token"
+        ? await read(item.token, item.amount)
+        : item.asset === "nft"
+          ? id === null
+            ? `any NFT of ${item.token}`
+            : `NFT ${id} of ${item.token}`
+          : id === null
+            ? `${item.amount} of any token of ${item.token}`
+            : `${item.amount} of token ${id} of ${item.token}`;
+  // What is paid to the offerer needs no name; anything paid to another says to whom.
+  return item.recipient === null || item.recipient === offerer ? words : `${words} to ${answerAddress(item.recipient)}`;
+}
+
+async function orderSide(items: readonly OrderItem[], offerer: string | null, read: AmountOf): Promise<string[]> {
+  const many = items.length > entriesNamedWhole;
+  const words = await Promise.all(
+    (many ? items.slice(0, 2) : items).map((item) => orderItemWords(item, offerer, read)),
+  );
+  return many ? [someOfManyLabel(items.length, "items", words)] : words;
+}
+
+const itemDetail = (side: string, item: OrderItem) =>
+  `${side}: ${item.asset} ${item.token}${item.id === null ? "" : ` id ${item.id}`}, ${item.amount} base units${
+    item.recipient === null ? "" : ` to ${item.recipient}`
+  }`;
+
+async function moveAnswer(
+  move: TypedDataMove,
+  typedData: unknown,
+  askedBy: string | null,
+  read: AmountOf,
+): Promise<TypedDataAnswer> {
+  switch (move.kind) {
+    case "transferAuthorization": {
+      const label = sendAuthorizedLabel(await read(move.token, move.amount), move.to);
+      return {
+        lines: [transferAuthorizationWarning, label],
+        details: [
+          `Token: ${move.token}`,
+          `From: ${move.from}`,
+          `To: ${move.to}`,
+          `Amount in base units: ${move.amount}`,
+        ],
+        approveLabel: label,
+      };
+    }
+    case "nftPermit": {
+      const nft =
+        move.collectionName === null
+          ? `NFT #${move.tokenId} of ${move.collection}`
+          : `${move.collectionName} #${move.tokenId}`;
+      const label = moveNftLabel(move.spender, nft);
+      return {
+        lines: [nftPermitWarning, label],
+        details: [`Spender: ${move.spender}`, `Collection: ${move.collection}`, `Token id: ${move.tokenId}`],
+        approveLabel: label,
+      };
+    }
+    case "order": {
+      const label = orderLabel(
+        await orderSide(move.offer, move.offerer, read),
+        await orderSide(move.consideration, move.offerer, read),
+      );
+      return {
+        lines: [orderWarning, label],
+        details: [
+          ...(move.offerer === null ? [] : [`Offerer: ${move.offerer}`]),
+          ...move.offer.map((item) => itemDetail("Offer", item)),
+          ...move.consideration.map((item) => itemDetail("Consideration", item)),
+        ],
+        approveLabel: label,
+      };
+    }
+    case "unrecognised":
+      return {
+        lines: [unrecognisedRecordWarning],
+        details: [],
+        approveLabel: signUnrecognisedLabel(typedData, askedBy),
+      };
+    default: {
+      const never: never = move;
+      return never;
+    }
+  }
 }
 
 /** A token's symbol as its amount of none reads ("0 USDT"), else its address. */

@@ -1,12 +1,23 @@
 import { type DappSensitiveRequest, DappSensitiveRequestKind } from "../../dapp/bridge/dapp_sensitive_request";
 import {
   answerHost,
+  entriesNamedWhole,
+  largestGrants,
   messageGistOf,
   type TypedDataGrant,
+  type TypedDataGrantToken,
   typedDataGistOf,
   typedDataGrantOf,
 } from "../../signing_words/signing_gist";
 import { typedDataChainId } from "../../signing_words/typed_data_chain";
+import {
+  type MarketOrder,
+  type NftPermit,
+  type OrderItem,
+  type TypedDataMove,
+  typedDataMoveOf,
+} from "../../signing_words/typed_record_moves";
+import { builtInChainCoin } from "../../wallet_chains/built_in_wallet_chains";
 import { knownStablecoin } from "../../wallet_holdings/holding_merger";
 import { amountInWords } from "../money_words/money_words";
 
@@ -60,21 +71,133 @@ function sameChain(request: DappSensitiveRequest): boolean {
   return typedDataChainId(typedRecord(request)) === request.chainId;
 }
 
-/** Each amount a permit grants, in words: "Unlimited USDT", "2.5 USDT", or base units of a token it does not list. */
+/** One amount a permit grants, in words: "Unlimited USDT", "2.5 USDT", or base units of a token it does not list. */
+function grantAmount(request: DappSensitiveRequest, entry: TypedDataGrantToken, text: Text): string {
+  const row = sameChain(request) ? knownStablecoin(request.chainId, entry.token) : null;
+  if (entry.unlimited) return fill(text("dappRequestUnlimitedAmount"), { token: row?.symbol ?? entry.token });
+  return dappTokenAmount(request, entry.token, entry.amount, text);
+}
+
+/** Each amount a permit grants, in words, every one of them. */
 export function dappGrantAmounts(request: DappSensitiveRequest, grant: TypedDataGrant, text: Text): string[] {
-  return grant.tokens.map((entry) => {
-    const row = sameChain(request) ? knownStablecoin(request.chainId, entry.token) : null;
-    if (entry.unlimited) return fill(text("dappRequestUnlimitedAmount"), { token: row?.symbol ?? entry.token });
-    return row === null
-      ? fill(text("dappRequestTokenUnits"), { amount: `${entry.amount}`, token: entry.token })
-      : amountInWords(entry.amount, row.decimals, row.symbol);
-  });
+  return grant.tokens.map((entry) => grantAmount(request, entry, text));
+}
+
+/** An amount of a token in its own units where the wallet lists it on the record's network, else its base units. */
+export function dappTokenAmount(request: DappSensitiveRequest, token: string, amount: bigint, text: Text): string {
+  const row = sameChain(request) ? knownStablecoin(request.chainId, token) : null;
+  return row === null
+    ? fill(text("dappRequestTokenUnits"), { amount: `${amount}`, token })
+    : amountInWords(amount, row.decimals, row.symbol);
+}
+
+/** An amount of the network's own coin: the bridge refuses a record of another chain, so it is the request's. */
+function coinAmount(request: DappSensitiveRequest, amount: bigint, text: Text): string {
+  const coin = builtInChainCoin(request.chainId);
+  return coin === null
+    ? fill(text("dappRequestTokenUnits"), { amount: `${amount}`, token: "0x0000000000000000000000000000000000000000" })
+    : amountInWords(amount, coin.decimals, coin.symbol);
+}
+
+/** What a record moves beyond the permits (a transfer authorisation, an NFT's permit, an order), null for none. */
+export function dappRequestMove(request: DappSensitiveRequest): TypedDataMove | null {
+  if (request.kind !== DappSensitiveRequestKind.typedData) return null;
+  const record = typedRecord(request);
+  return typedDataGrantOf(record) === null ? typedDataMoveOf(record) : null;
+}
+
+/** An NFT of a permit: by its collection's signed name, or by its contract. */
+export function dappNftWords(move: NftPermit, text: Text): string {
+  return move.collectionName === null
+    ? fill(text("dappRequestOrderNft"), { id: `${move.tokenId}`, collection: move.collection })
+    : fill(text("dappRequestNftNamed"), { id: `${move.tokenId}`, collection: move.collectionName });
+}
+
+/** An order's entry in words; anything paid to another than the offerer says to whom. */
+function orderItemWords(request: DappSensitiveRequest, item: OrderItem, offerer: string | null, text: Text): string {
+  const collection = item.token;
+  const id = item.id === null ? null : `${item.id}`;
+  const words =
+    item.asset === "coin"
+      ? coinAmount(request, item.amount, text)
+      : item.asset === "token"
+        ? dappTokenAmount(request, item.token, item.amount, text)
+        : item.asset === "nft"
+          ? id === null
+            ? fill(text("dappRequestOrderAnyNft"), { collection })
+            : fill(text("dappRequestOrderNft"), { id, collection })
+          : id === null
+            ? fill(text("dappRequestOrderAnyMultiToken"), { amount: `${item.amount}`, collection })
+            : fill(text("dappRequestOrderMultiToken"), { amount: `${item.amount}`, id, collection });
+  return item.recipient === null || item.recipient === offerer
+    ? words
+    : fill(text("dappRequestOrderItemTo"), { item: words, recipient: item.recipient });
+}
+
+/** Every entry of one side of an order, in words. */
+export function dappOrderSide(
+  request: DappSensitiveRequest,
+  order: MarketOrder,
+  side: "offer" | "consideration",
+  text: Text,
+): string[] {
+  return order[side].map((item) => orderItemWords(request, item, order.offerer, text));
+}
+
+/** A list as an answer names it: whole when short, else by its count and the entries named ("30 tokens, including …"). */
+function shortList(
+  count: number,
+  named: readonly string[],
+  /** The text that names a long list: "{count} tokens, including {named}". */
+  many: string,
+  text: Text,
+): string {
+  const separator = text("dappRequestListSeparator");
+  return count > entriesNamedWhole
+    ? fill(many, { count: `${count}`, named: named.join(separator) })
+    : named.join(separator);
+}
+
+function moveLabel(request: DappSensitiveRequest, move: TypedDataMove, host: string, text: Text): string {
+  switch (move.kind) {
+    case "transferAuthorization":
+      return fill(text("dappRequestConfirmSendAuthorization"), {
+        amount: dappTokenAmount(request, move.token, move.amount, text),
+        recipient: move.to,
+      });
+    case "nftPermit":
+      return fill(text("dappRequestConfirmNftPermit"), { spender: move.spender, nft: dappNftWords(move, text) });
+    case "order": {
+      const side = (which: "offer" | "consideration") => {
+        const items = dappOrderSide(request, move, which, text);
+        return shortList(
+          items.length,
+          items.length > entriesNamedWhole ? items.slice(0, 2) : items,
+          text("dappRequestManyItems"),
+          text,
+        );
+      };
+      return fill(text("dappRequestConfirmOrder"), { offer: side("offer"), consideration: side("consideration") });
+    }
+    case "unrecognised": {
+      const gist = typedDataGistOf(typedRecord(request));
+      return gist.domainName === null
+        ? fill(text("dappRequestConfirmUnrecognisedNoDomain"), { type: gist.primaryType, host })
+        : fill(text("dappRequestConfirmUnrecognised"), { type: gist.primaryType, domain: gist.domainName, host });
+    }
+    default: {
+      const never: never = move;
+      return never;
+    }
+  }
 }
 
 /**
  * The dialog's confirming answer, naming what it confirms: a permit as the approval it is
- * ("Allow 0x…beef to spend Unlimited USDT", its spender whole), another typed record by its type
- * and domain, a message by its size and its opening and closing words; null for a request whose
+ * ("Allow 0x…beef to spend Unlimited USDT", its spender whole, a long list by its count and its
+ * largest grants), a transfer authorisation as the send it is, an NFT's permit, an order by what
+ * it gives and asks, a record that names an address and an amount as unrecognised, another typed
+ * record by its type and domain, a message by its size and its opening and closing words; null for a request whose
  * answer stays its kind's own ("Confirm transaction", "Switch network").
  */
 export function dappRequestConfirmLabel(request: DappSensitiveRequest, text: Text): string | null {
@@ -100,11 +223,20 @@ export function dappRequestConfirmLabel(request: DappSensitiveRequest, text: Tex
       const tokens = grant.tokens.map((entry) => grantTokenName(request, entry.token));
       return fill(text("dappRequestConfirmPermitStop"), { spender, token: tokens.join(separator) });
     }
+    // A long list is named by its count and its largest grants: an answer too tall for its window takes no tap.
+    const named = grant.tokens.length > entriesNamedWhole ? largestGrants(grant.tokens) : grant.tokens;
     return fill(text("dappRequestConfirmPermit"), {
       spender,
-      amount: dappGrantAmounts(request, grant, text).join(separator),
+      amount: shortList(
+        grant.tokens.length,
+        named.map((entry) => grantAmount(request, entry, text)),
+        text("dappRequestManyTokens"),
+        text,
+      ),
     });
   }
+  const move = dappRequestMove(request);
+  if (move !== null) return moveLabel(request, move, host, text);
   const gist = typedDataGistOf(
     typedRecord(request) ?? { primaryType: request.primaryType, domain: { name: request.domainName } },
   );

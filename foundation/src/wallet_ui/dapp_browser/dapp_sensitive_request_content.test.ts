@@ -7,6 +7,13 @@ import { parseDappTransactionCall } from "../../dapp/dapp_transaction_call";
 import base from "../../l10n/wallet_tables/base/en.json";
 import dappTexts from "../../l10n/wallet_tables/dapp_external/en.json";
 import {
+  feeTaker,
+  type MovingRecord,
+  movingRecords,
+  payee,
+  positions,
+} from "../../signing_words/typed_records_test_kit";
+import {
   type DappSensitiveRequestItem,
   dappSensitiveRequestBlockParts,
   dappSensitiveRequestContent,
@@ -484,6 +491,17 @@ describe("the confirming answer names what it signs", () => {
       typedDataJson: JSON.stringify({ types: {}, primaryType, domain: { chainId: 56, ...domain }, message }),
     });
   const details = (tokenAddress: string, amount: string) => ({ token: tokenAddress, amount, expiration: 0, nonce: 0 });
+  /** A record of the windows' shared table, as the bridge hands it to the dialog. */
+  const asked = (name: MovingRecord) => {
+    const record = movingRecords[name];
+    return request({
+      kind: "typedData",
+      primaryType: record.primaryType,
+      domainName: record.domain.name,
+      verifyingContract: record.domain.verifyingContract,
+      typedDataJson: JSON.stringify(record),
+    });
+  };
   const many = ["Sign in to Quill Swap.", ...Array.from({ length: 120 }, () => "Terms apply."), `to ${recipient}`];
   /** A message as the bridge hands it to the dialog: shown quoted and escaped, worded from the text it signs. */
   const signing = (message: string) =>
@@ -553,6 +571,48 @@ describe("the confirming answer names what it signs", () => {
         { chainId: 1, verifyingContract: usdt },
       ),
       `Allow ${spender} to spend Unlimited ${usdt.toLowerCase()}`,
+      ["dappRequestPermitWarning", "dappRequestUnlimitedApprovalWarning"],
+    ],
+    [
+      "an EIP-3009 transfer authorisation",
+      asked("transferAuthorization"),
+      `Send 1000000 USDC to ${payee.toLowerCase()}`,
+      ["dappRequestTransferAuthorizationWarning"],
+    ],
+    [
+      "an EIP-3009 receive authorisation",
+      asked("receiveAuthorization"),
+      `Send 1000000 USDC to ${payee.toLowerCase()}`,
+      ["dappRequestTransferAuthorizationWarning"],
+    ],
+    [
+      "an NFT's permit",
+      asked("nftPermit"),
+      `Allow ${payee.toLowerCase()} to move Quill Swap Positions NFT-V1 #4242`,
+      ["dappRequestNftPermitWarning"],
+    ],
+    [
+      "a marketplace order",
+      asked("order"),
+      `Give NFT #4242 of ${positions} for 10 USDT, 0.25 BNB to ${feeTaker}`,
+      ["dappRequestOrderWarning"],
+    ],
+    [
+      "an order of five entries: its count and the first it gives",
+      asked("orderOfFive"),
+      `Give 5 items, including NFT #1 of ${positions}, NFT #2 of ${positions} for 10 USDT, 0.25 BNB to ${feeTaker}`,
+      ["dappRequestOrderWarning"],
+    ],
+    [
+      "a record of an unknown kind naming an address and an amount",
+      asked("unrecognised"),
+      "Sign unrecognised record Voucher for Quill Rewards from swap.example",
+      ["dappRequestUnrecognisedRecordWarning"],
+    ],
+    [
+      "a Permit2 batch of thirty",
+      asked("batchOfThirty"),
+      `Allow ${payee.toLowerCase()} to spend 30 tokens, including Unlimited USDT`,
       ["dappRequestPermitWarning", "dappRequestUnlimitedApprovalWarning"],
     ],
     [
@@ -632,10 +692,46 @@ describe("the confirming answer names what it signs", () => {
     [
       "a record whose spender is not signed",
       declared("Permit", ["owner", "value", "nonce", "deadline"], { owner: wallet, spender, value: "1", nonce: 0 }),
-      "Sign Permit for Tether USD from swap.example",
+      "Sign unrecognised record Permit for Tether USD from swap.example",
     ],
   ])("%s is answered by what it signs", (_case, given, label) => {
     expect(dappSensitiveRequestContent(given, text).confirmLabel).toBe(label);
+  });
+
+  test.each([
+    [
+      "an order lists every entry it gives and asks",
+      "order",
+      [
+        ["You give", `NFT #4242 of ${positions}`],
+        ["In return", `10 USDT, 0.25 BNB to ${feeTaker}`],
+      ],
+    ],
+    [
+      "an authorisation names its recipient and amount",
+      "transferAuthorization",
+      [
+        ["Recipient", payee.toLowerCase()],
+        ["Token amount", "1000000 USDC"],
+      ],
+    ],
+    [
+      "an NFT's permit names its spender and the NFT",
+      "nftPermit",
+      [
+        ["Spender / operator", payee.toLowerCase()],
+        ["NFT", "Quill Swap Positions NFT-V1 #4242"],
+      ],
+    ],
+  ] as const)("%s among the rows", (_case, name, shownRows) => {
+    const items = dappSensitiveRequestContent(asked(name), text).items;
+    for (const [label, shown] of shownRows) expect(value(items, label)).toBe(shown);
+  });
+
+  test("a batch of thirty names every grant among the rows, whatever its answer leaves out", () => {
+    const amounts = value(dappSensitiveRequestContent(asked("batchOfThirty"), text).items, "Token amount") ?? "";
+    expect(amounts.startsWith(`1 base units of token 0x${"1000".padStart(40, "0")}, `)).toBe(true);
+    expect(amounts.endsWith(`1 base units of token 0x${"101c".padStart(40, "0")}, Unlimited USDT`)).toBe(true);
   });
 
   test("a permit names its spender whole and its amount among the rows", () => {

@@ -6,7 +6,15 @@ import { normalizeBackendChainName } from "../../wallet_chains/wallet_chain_disp
 import { knownStablecoin, type StableRow } from "../../wallet_holdings/holding_merger";
 import { amountInWords, baseUnitsOf } from "../money_words/money_words";
 import type { WalletDetailRow } from "../views/wallet_details_disclosure";
-import { dappGrantAmounts, dappRequestConfirmLabel, dappRequestGrant } from "./dapp_sensitive_request_answer";
+import {
+  dappGrantAmounts,
+  dappNftWords,
+  dappOrderSide,
+  dappRequestConfirmLabel,
+  dappRequestGrant,
+  dappRequestMove,
+  dappTokenAmount,
+} from "./dapp_sensitive_request_answer";
 
 export type DappSensitiveRequestIcon = "send" | "swap" | "signature";
 
@@ -308,11 +316,50 @@ function grantItems(request: DappSensitiveRequest, text: Text): DappSensitiveReq
   return items;
 }
 
+/** What a record that is no permit moves, in words, with its risk: whose and how much, every entry of an order. */
+function moveItems(request: DappSensitiveRequest, text: Text): DappSensitiveRequestItem[] {
+  const move = dappRequestMove(request);
+  const separator = text("dappRequestListSeparator");
+  switch (move?.kind) {
+    case undefined:
+      return [];
+    case "transferAuthorization":
+      return [
+        warning(text, "dappRequestTransferAuthorizationWarning", "dapp-request-move-warning"),
+        row(text("dappRequestRecipient"), move.to, "dapp-request-recipient"),
+        row(
+          text("dappRequestTokenAmount"),
+          dappTokenAmount(request, move.token, move.amount, text),
+          "dapp-request-token-amount",
+        ),
+      ];
+    case "nftPermit":
+      return [
+        warning(text, "dappRequestNftPermitWarning", "dapp-request-move-warning"),
+        row(text("dappRequestSpender"), move.spender, "dapp-request-spender"),
+        row(text("dappRequestNft"), dappNftWords(move, text)),
+      ];
+    case "order":
+      return [
+        warning(text, "dappRequestOrderWarning", "dapp-request-move-warning"),
+        row(text("dappRequestOrderOffer"), dappOrderSide(request, move, "offer", text).join(separator)),
+        row(text("dappRequestOrderConsideration"), dappOrderSide(request, move, "consideration", text).join(separator)),
+      ];
+    case "unrecognised":
+      return [warning(text, "dappRequestUnrecognisedRecordWarning", "dapp-request-move-warning")];
+    default: {
+      const never: never = move;
+      return never;
+    }
+  }
+}
+
 function typedDataItems(request: DappSensitiveRequest, text: Text): DappSensitiveRequestItem[] {
   const primaryType = request.primaryType;
   const domain = [request.domainName, request.domainVersion].filter(present).join(" · ");
   const items: DappSensitiveRequestItem[] = [
     ...grantItems(request, text),
+    ...moveItems(request, text),
     row(text("dappRequestMethod"), present(primaryType) ? primaryType : text("dappRequestUnknown")),
     row(text("dappRequestDomain"), domain !== "" ? domain : text("dappRequestUnknown")),
   ];

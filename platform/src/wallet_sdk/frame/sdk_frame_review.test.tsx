@@ -1,11 +1,25 @@
 import { FakeTime } from "@quillmere/foundation/clock";
+import {
+  feeTaker,
+  movingRecords,
+  payee,
+  positions,
+  usdc,
+} from "@quillmere/foundation/signing_words/typed_records_test_kit";
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { encodeFunctionData, erc20Abi, getAddress, serializeTransaction, type TransactionSerializable } from "viem";
 import { afterEach, describe, expect, test } from "vitest";
 import { redPacketAbi } from "../../zorva_engine/call_description";
-import { EngineOverlay } from "../../zorva_engine/engine_overlay";
+import { EngineOverlay, type EngineOverlayCard } from "../../zorva_engine/engine_overlay";
 import { bridgeAbi, swapRouterAbi } from "../../zorva_engine/service_contracts";
+import {
+  nftPermitWarning,
+  orderWarning,
+  permitWarning,
+  transferAuthorizationWarning,
+  unrecognisedRecordWarning,
+} from "../../zorva_engine/typed_data_answer";
 import type { VisibilityWatch } from "../../zorva_engine/visible_tap_gate";
 import {
   messageReview,
@@ -22,7 +36,11 @@ afterEach(() => {
 const recipient = "0x12ab000000000000000000000000000000005678";
 const usdt = "0x55d398326f99059ff775485246999027b3197955";
 const tokenFacts = async (_chainId: number, token: string) =>
-  token.toLowerCase() === usdt ? { symbol: "USDT", decimals: 18 } : null;
+  token.toLowerCase() === usdt
+    ? { symbol: "USDT", decimals: 18 }
+    : token.toLowerCase() === usdc
+      ? { symbol: "USDC", decimals: 18 }
+      : null;
 
 /** The frame's window over the review, with the visibility the occlusion observer would report. */
 function frameWindow() {
@@ -86,7 +104,7 @@ const serviceCall = (chainId: number, to: string, data: `0x${string}`) =>
   cardOf({ chainId, nonce: 0, gas: "200000", gasPrice: "1", to, data });
 
 describe("what stays visible of the frame's window names what it confirms", () => {
-  test.each([
+  test.each<readonly [string, () => Promise<EngineOverlayCard>, string]>([
     [
       "a coin transfer",
       () =>
@@ -198,6 +216,31 @@ describe("what stays visible of the frame's window names what it confirms", () =
         ),
       `Allow 0x${"0".repeat(36)}beef to spend Unlimited USDT`,
     ],
+    ...(
+      [
+        ["transferAuthorization", `Send 1000000 USDC to ${payee.toLowerCase()}`, transferAuthorizationWarning],
+        ["receiveAuthorization", `Send 1000000 USDC to ${payee.toLowerCase()}`, transferAuthorizationWarning],
+        ["nftPermit", `Allow ${payee.toLowerCase()} to move Quill Swap Positions NFT-V1 #4242`, nftPermitWarning],
+        ["order", `Give NFT #4242 of ${positions} for 10 USDT and 0.25 BNB to ${feeTaker}`, orderWarning],
+        [
+          "unrecognised",
+          "Sign unrecognised record Voucher for Quill Rewards from dapp.example",
+          unrecognisedRecordWarning,
+        ],
+        ["batchOfThirty", `Allow ${payee.toLowerCase()} to spend 30 tokens, including Unlimited USDT`, permitWarning],
+      ] as const
+    ).map(
+      ([name, label, risk]) =>
+        [
+          `a DApp's ${name} record, its risk first`,
+          async () => {
+            const card = await typedDataReview(movingRecords[name], "https://dapp.example", tokenFacts);
+            expect(card.lines[0]).toBe(risk);
+            return card;
+          },
+          label,
+        ] as const,
+    ),
   ])("%s: the gated answer reads %s and approves once seen", async (_case, card, label) => {
     const { overlay, seenLongEnough } = frameWindow();
     const answer = overlay.present(await card());

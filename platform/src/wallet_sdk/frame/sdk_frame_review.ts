@@ -13,7 +13,7 @@ import { describeCallWith, windowContractNames } from "../../zorva_engine/call_d
 import { approveTransferLabel, signMessageLabel } from "../../zorva_engine/confirm_labels";
 import type { EngineOverlayCard } from "../../zorva_engine/engine_overlay";
 import type { ServiceContracts } from "../../zorva_engine/service_contracts";
-import { typedDataAnswer } from "../../zorva_engine/typed_data_answer";
+import { nativeCoinToken, typedDataAnswer } from "../../zorva_engine/typed_data_answer";
 import { type FetchLike, nodeRequest } from "../chain_access";
 import type { PreparedTransaction } from "../sdk_key_holder";
 
@@ -208,7 +208,9 @@ export async function typedDataReview(
   const answer = await typedDataAnswer(payload, askedBy, (token, amount) =>
     chainId === null
       ? Promise.resolve(`${amount} base units of token ${token}`)
-      : tokenAmount(tokenFacts, chainId, token as Hex, amount),
+      : token === nativeCoinToken
+        ? Promise.resolve(`${formatUnits(amount, 18)} ${networkOf(chainId).symbol}`)
+        : tokenAmount(tokenFacts, chainId, token as Hex, amount),
   );
   return {
     title: "Sign typed data",

@@ -1,0 +1,47 @@
+/** The fields of a typed-data record as they are signed, read strictly: what every reading of a record stands on. */
+
+export type JsonMap = Readonly<Record<string, unknown>>;
+
+export const mapOf = (value: unknown): JsonMap | null =>
+  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
+
+export const address = (value: unknown): string | null =>
+  typeof value === "string" && /^0x[0-9a-fA-F]{40}$/.test(value) ? value.toLowerCase() : null;
+
+/** A uint as typed data carries it: a decimal or hex string, or a safe whole number. */
+export function uint(value: unknown): bigint | null {
+  if (typeof value === "bigint") return value >= 0n ? value : null;
+  if (typeof value === "number") return Number.isSafeInteger(value) && value >= 0 ? BigInt(value) : null;
+  if (typeof value === "string" && /^(\d{1,78}|0x[0-9a-fA-F]{1,64})$/.test(value.trim())) return BigInt(value.trim());
+  return null;
+}
+
+export const maxUint256 = (1n << 256n) - 1n;
+export const maxUint160 = (1n << 160n) - 1n;
+
+/**
+ * The fields a record's `types` declare for `typeName` (its name, arrays as their entry type),
+ * by name to type; null where they declare none. What is signed is the declared fields alone: a
+ * field the message carries beyond them is dropped by the signer, so a grant is read only from
+ * fields declared (a record that declares no such type cannot be signed at all).
+ */
+export function declaredFields(record: JsonMap, typeName: string): ReadonlyMap<string, string> | null {
+  const list = mapOf(record.types)?.[typeName.replace(/\[\d*\]$/, "")];
+  if (!Array.isArray(list)) return null;
+  const fields = new Map<string, string>();
+  for (const entry of list) {
+    const field = mapOf(entry);
+    if (typeof field?.name === "string" && typeof field.type === "string") fields.set(field.name, field.type);
+  }
+  return fields;
+}
+
+/** A message's field as signed: undefined for one its type does not declare. */
+export function signedField(
+  fields: JsonMap | null,
+  declared: ReadonlyMap<string, string> | null,
+  name: string,
+): unknown {
+  if (fields === null || !Object.hasOwn(fields, name)) return undefined;
+  return declared === null || declared.has(name) ? fields[name] : undefined;
+}

@@ -1,0 +1,187 @@
+/**
+ * Typed-data records that move money without being one of the six permit shapes, as a DApp asks
+ * them on BNB Smart Chain (56), for every window's table: each window's test says its own answer
+ * and risk line for each.
+ */
+
+export const recordChainId = 56;
+/** The chain's USDC and USDT, both of 18 decimals, which the wallets list themselves. */
+export const usdc = "0x8ac76a51cc950d9822d68b83fe1ad97b32cd580d";
+export const usdt = "0x55d398326f99059ff775485246999027b3197955";
+export const holder = "0x00000000000000000000000000000000000000a1";
+export const payee = "0x000000000000000000000000000000000000bEEF";
+export const positions = "0x000000000000000000000000000000000000a721";
+const market = "0x00000000000000000000000000000000000000cc";
+export const feeTaker = "0x000000000000000000000000000000000000fee1";
+const zero = "0x0000000000000000000000000000000000000000";
+
+const field = (name: string, type: string) => ({ name, type });
+const domainTypes = [
+  field("name", "string"),
+  field("version", "string"),
+  field("chainId", "uint256"),
+  field("verifyingContract", "address"),
+];
+const domain = (name: string, verifyingContract: string) => ({
+  name,
+  version: "1",
+  chainId: recordChainId,
+  verifyingContract,
+});
+
+const authorizationFields = [
+  field("from", "address"),
+  field("to", "address"),
+  field("value", "uint256"),
+  field("validAfter", "uint256"),
+  field("validBefore", "uint256"),
+  field("nonce", "bytes32"),
+];
+/** An EIP-3009 authorisation of 1,000,000 USDC (10^24 base units) from the holder to the payee. */
+const authorization = (primaryType: "TransferWithAuthorization" | "ReceiveWithAuthorization") => ({
+  types: { EIP712Domain: domainTypes, [primaryType]: authorizationFields },
+  domain: domain("USD Coin", usdc),
+  primaryType,
+  message: {
+    from: holder,
+    to: payee,
+    value: `${10n ** 24n}`,
+    validAfter: 0,
+    validBefore: 4102444800,
+    nonce: `0x${"11".repeat(32)}`,
+  },
+});
+
+const offerItem = [
+  field("itemType", "uint8"),
+  field("token", "address"),
+  field("identifierOrCriteria", "uint256"),
+  field("startAmount", "uint256"),
+  field("endAmount", "uint256"),
+];
+
+/** Twenty-nine grants of one base unit of tokens the wallet does not know, and Unlimited USDT. */
+const batchDetails = [
+  ...Array.from({ length: 29 }, (_, index) => ({
+    token: `0x${(0x1000 + index).toString(16).padStart(40, "0")}`,
+    amount: "1",
+    expiration: 4102444800,
+    nonce: index,
+  })),
+  { token: usdt, amount: `${2n ** 160n - 1n}`, expiration: 4102444800, nonce: 29 },
+];
+
+/** A marketplace order: position #4242 for 10 USDT to the holder and 0.25 BNB to the market's fee taker. */
+const order = {
+  types: {
+    EIP712Domain: domainTypes,
+    OrderComponents: [
+      field("offerer", "address"),
+      field("zone", "address"),
+      field("offer", "OfferItem[]"),
+      field("consideration", "ConsiderationItem[]"),
+      field("orderType", "uint8"),
+      field("startTime", "uint256"),
+      field("endTime", "uint256"),
+      field("zoneHash", "bytes32"),
+      field("salt", "uint256"),
+      field("conduitKey", "bytes32"),
+      field("counter", "uint256"),
+    ],
+    OfferItem: offerItem,
+    ConsiderationItem: [...offerItem, field("recipient", "address")],
+  },
+  domain: domain("Quill Market", market),
+  primaryType: "OrderComponents",
+  message: {
+    offerer: holder,
+    zone: zero,
+    offer: [{ itemType: 2, token: positions, identifierOrCriteria: "4242", startAmount: "1", endAmount: "1" }],
+    consideration: [
+      {
+        itemType: 1,
+        token: usdt,
+        identifierOrCriteria: "0",
+        startAmount: `${10n * 10n ** 18n}`,
+        endAmount: `${10n * 10n ** 18n}`,
+        recipient: holder,
+      },
+      {
+        itemType: 0,
+        token: zero,
+        identifierOrCriteria: "0",
+        startAmount: `${25n * 10n ** 16n}`,
+        endAmount: `${25n * 10n ** 16n}`,
+        recipient: feeTaker,
+      },
+    ],
+    orderType: 0,
+    startTime: 0,
+    endTime: 4102444800,
+    zoneHash: `0x${"00".repeat(32)}`,
+    salt: "1",
+    conduitKey: `0x${"00".repeat(32)}`,
+    counter: 0,
+  },
+};
+
+export const movingRecords = {
+  transferAuthorization: authorization("TransferWithAuthorization"),
+  receiveAuthorization: authorization("ReceiveWithAuthorization"),
+  /** An ERC-721 permit letting the payee move position #4242. */
+  nftPermit: {
+    types: {
+      EIP712Domain: domainTypes,
+      Permit: [
+        field("spender", "address"),
+        field("tokenId", "uint256"),
+        field("nonce", "uint256"),
+        field("deadline", "uint256"),
+      ],
+    },
+    domain: domain("Quill Swap Positions NFT-V1", positions),
+    primaryType: "Permit",
+    message: { spender: payee, tokenId: "4242", nonce: 0, deadline: 4102444800 },
+  },
+  order,
+  /** An order of five positions at once, for the same consideration. */
+  orderOfFive: {
+    ...order,
+    message: {
+      ...order.message,
+      offer: [1, 2, 3, 4, 5].map((id) => ({ ...order.message.offer[0], identifierOrCriteria: `${id}` })),
+    },
+  },
+  /** A record of a kind no wallet knows, naming a recipient and an amount. */
+  unrecognised: {
+    types: {
+      EIP712Domain: domainTypes,
+      Voucher: [field("recipient", "address"), field("amount", "uint256"), field("nonce", "uint256")],
+    },
+    domain: domain("Quill Rewards", market),
+    primaryType: "Voucher",
+    message: { recipient: payee, amount: "5000", nonce: 1 },
+  },
+  /** A Permit2 batch of thirty grants. */
+  batchOfThirty: {
+    types: {
+      EIP712Domain: domainTypes.filter((entry) => entry.name !== "version"),
+      PermitBatch: [field("details", "PermitDetails[]"), field("spender", "address"), field("sigDeadline", "uint256")],
+      PermitDetails: [
+        field("token", "address"),
+        field("amount", "uint160"),
+        field("expiration", "uint48"),
+        field("nonce", "uint48"),
+      ],
+    },
+    domain: {
+      name: "Permit2",
+      chainId: recordChainId,
+      verifyingContract: "0x000000000022d473030f116ddee9f6b43ac78ba3",
+    },
+    primaryType: "PermitBatch",
+    message: { details: batchDetails, spender: payee, sigDeadline: 4102444800 },
+  },
+} as const;
+
+export type MovingRecord = keyof typeof movingRecords;
