@@ -763,6 +763,26 @@ describe("the engine reads the chain from its own service, never from the page",
     expect(amountLines(page.reviews[2])).toEqual(amountLines(page.reviews[0]));
     expect(node.asked).toContain("eth_estimateGas");
     expect(page.answers[2]).toMatch(/^Approve 5 USDT to /);
+    // A permit of a million USDT reads as a million, not as the node's millionth.
+    const spender = freshAccount().address;
+    const permit = {
+      domain: { name: "Tether USD", version: "1", chainId: 137, verifyingContract: usdt137 },
+      types: {
+        Permit: [
+          { name: "owner", type: "address" },
+          { name: "spender", type: "address" },
+          { name: "value", type: "uint256" },
+          { name: "nonce", type: "uint256" },
+          { name: "deadline", type: "uint256" },
+        ],
+      },
+      primaryType: "Permit",
+      message: { owner: page.account.address, spender, value: "1000000000000", nonce: "0", deadline: "4102444800" },
+    } as const;
+    await expect(
+      signTypedData(page.wallet, page.account, permit, { clientRequestId: page.wallet.newSecurityRequestId() }),
+    ).rejects.toMatchObject({ code: "CANCELLED" });
+    expect(page.answers[3]).toBe(`Allow ${spender.toLowerCase()} to spend 1000000 USDT`);
   });
 
   test("a node that answers another chain's id is refused before any review, and the network's own is taken", async () => {

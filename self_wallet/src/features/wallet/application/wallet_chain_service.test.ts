@@ -96,16 +96,25 @@ describe("the runtime's RPC address of a chain", () => {
   test.each([
     { name: "the user's selected address first", chainId: 1, expected: "https://mine.example/" },
     { name: "none without a choice, so the engine keeps its own node", chainId: 137, expected: null },
+    { name: "the chain's own address the user chose", chainId: 177, expected: "https://rpc177.example/" },
+    { name: "none for a choice no longer listed", chainId: 1030, expected: null },
     { name: "none for a chain the module does not list", chainId: 56, expected: null },
     { name: "none for a listed chain that is not EVM", chainId: 101, expected: null },
   ])("$name", async ({ chainId, expected }) => {
     const storage = new MemorySecureStorage();
     await storage.write(
       walletRpcConfigKey(runtime, "user-1"),
-      JSON.stringify({ "1": { custom: ["https://mine.example/"], selected: "https://mine.example/" } }),
+      JSON.stringify({
+        "1": { custom: ["https://mine.example/"], selected: "https://mine.example/" },
+        "177": { custom: [], selected: "https://rpc177.example/" },
+        "1030": { custom: [], selected: "https://gone.example/" },
+      }),
     );
     const resolve = walletChainRpcUrlResolver(
-      service(async () => ({ data: [item(1), item(101), item(137)] }), { runtime: () => runtime, storage }),
+      service(async () => ({ data: [item(1), item(101), item(137), item(177), item(1030)] }), {
+        runtime: () => runtime,
+        storage,
+      }),
     );
     expect(await resolve(chainId)).toBe(expected);
   });
