@@ -44,16 +44,13 @@ async function minedAndGoneFromHistory(page: Page, home: Locator): Promise<void>
   await expect.poll(() => history.getByTestId("wallet-pending-send-row").count(), { timeout: 60_000 }).toBe(0);
 }
 
-/** Back from the locked page to History: the kept send is listed pending until its block settles it. */
-async function pendingOnHistoryUntilMined(page: Page, home: Locator): Promise<void> {
+/** Back from the page to History: no send of the wallet is pending there. */
+async function noPendingOnHistory(page: Page, home: Locator): Promise<void> {
   await page.getByRole("button", { name: "Back" }).tap();
   await home.getByTestId("wallet-action-history").tap();
   const history = page.getByTestId("wallet-history-page");
-  const pendingRow = history.getByTestId("wallet-pending-send-row");
-  await pendingRow.waitFor({ timeout: 60_000 });
-  expect(await pendingRow.getByTestId("wallet-pending-send-status").textContent()).toBe("Pending");
-  expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
-  await pendingRow.waitFor({ state: "detached", timeout: 60_000 });
+  await history.waitFor({ timeout: 60_000 });
+  await expect.poll(() => history.getByTestId("wallet-pending-send-row").count(), { timeout: 60_000 }).toBe(0);
 }
 
 /** The one answer cut off halfway is the browser's only complaint. */
@@ -151,7 +148,7 @@ test("embedded wallet: a Send when the wallet service can't be reached says so i
   await phone.close();
 });
 
-test("embedded wallet: a Swap whose broadcast answer is lost is told pending, locks the page, swaps once and settles once mined", {
+test("embedded wallet: a Swap whose broadcast answer is lost is told pending, locks the page, swaps once and is told sent once mined", {
   timeout: 180_000,
 }, async () => {
   const phone = await openPhone("/", { size });
@@ -186,15 +183,18 @@ test("embedded wallet: a Swap whose broadcast answer is lost is told pending, lo
     expect(await page.getByTestId("wallet-toast").filter({ hasText: "Transaction failed" }).count()).toBe(0);
     expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore + 1n);
 
-    // The kept swap is pending on History until its block settles it.
-    await pendingOnHistoryUntilMined(page, home);
+    // Mined: the hint says the swap went through, drawn as no failure, and History lists nothing pending.
+    expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
+    await expect.poll(() => hint.getAttribute("data-outcome"), { timeout: 60_000 }).toBe("sent");
+    expect(await hint.textContent()).toBe("Sent: the network has confirmed it");
+    await noPendingOnHistory(page, home);
   });
   expect(await nonceOf(page, sender, "latest")).toBe(nonceBefore + 1n);
   onlyTheCutOffAnswerFailed(phone);
   await phone.close();
 });
 
-test("embedded wallet: a Bridge whose approval's broadcast answer is lost is told pending, locks the page, sends once and settles once mined", {
+test("embedded wallet: a Bridge whose approval's broadcast answer is lost is told pending, locks the page, sends once and is told sent once mined", {
   timeout: 180_000,
 }, async () => {
   const phone = await openPhone("/", { size });
@@ -235,8 +235,12 @@ test("embedded wallet: a Bridge whose approval's broadcast answer is lost is tol
     expect(await page.getByTestId("wallet-toast").filter({ hasText: "Transaction failed" }).count()).toBe(0);
     expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore + 1n);
 
-    // The kept approval is pending on History until its block settles it.
-    await pendingOnHistoryUntilMined(page, home);
+    // Mined: the banner says the approval went through, and the page is usable again.
+    expect(await banner.getAttribute("data-terminal")).toBe("false");
+    expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
+    await expect.poll(() => banner.textContent(), { timeout: 60_000 }).toContain("Sent: the network has confirmed it");
+    expect(await banner.getAttribute("data-success")).toBe("true");
+    await noPendingOnHistory(page, home);
   });
   expect(await nonceOf(page, sender, "latest")).toBe(nonceBefore + 1n);
   onlyTheCutOffAnswerFailed(phone);

@@ -1,9 +1,16 @@
+import type { Scheduler } from "../../clock";
 import type { WalletBridgeExecuteArgs, WalletBridgeExecution } from "../../wallet_bridge/wallet_bridge_execute";
 import type { WalletBridgeStatus } from "../../wallet_bridge/wallet_bridge_models";
 import {
   WalletBridgeFundsCheckUnavailable,
   WalletBridgeInsufficientNativeFunds,
 } from "../../wallet_bridge/wallet_bridge_native_funds_guard";
+import {
+  type KeptSendHash,
+  type KeptSendsPort,
+  KeptSendWatch,
+  keptSendOfError,
+} from "../pending_sends/kept_send_watch";
 import { isWalletUserRejectedError } from "../wallet_failure_reason";
 import type { BridgePageState, BridgePageSubmission } from "./bridge_page_state";
 import { BridgeSubmissionFailureState, resolveBridgeSubmissionFailure } from "./bridge_submission_failure";
@@ -20,6 +27,11 @@ export interface EmbeddedBridgeSubmissionDeps<W> {
   readonly showBiometricGuide: (error: unknown) => Promise<void>;
   /** Set when the page was opened for its execution (the host's open-bridge): closes it with the result. */
   readonly returnExecution: ((execution: WalletBridgeExecution) => void) | null;
+  /**
+   * The wallet's kept unsettled sends and the timers to look at them on: a send whose outcome is
+   * open is followed there, and the banner says how the chain settled it.
+   */
+  readonly keptSends?: { readonly port: KeptSendsPort; readonly scheduler: Scheduler; readonly recheckMs?: number };
 }
 
 /** The native-funds failure's text, or none for any other error. */
@@ -104,6 +116,27 @@ export function createEmbeddedBridgeSubmission<W>(deps: EmbeddedBridgeSubmission
     },
   };
 
+  /** Follows the open send until the chain settles it; the banner then says how, and the page is usable again. */
+  function followKeptSend(page: BridgePageState<W>, kept: KeptSendHash | null): void {
+    const follow = deps.keptSends;
+    if (kept === null || follow === undefined) return;
+    const watch = new KeptSendWatch({
+      kept: follow.port,
+      scheduler: follow.scheduler,
+      recheckMs: follow.recheckMs ?? 4000,
+      log: (event, fields) => page.log(event, fields ?? {}),
+      alive: () => page.mounted && page.uncertain,
+    });
+    watch.addListener(() => {
+      const view = watch.view;
+      if (view.kind !== "sent" && view.kind !== "failed") return;
+      watch.detach();
+      if (!page.mounted || !page.uncertain) return;
+      page.track({ uncertain: false, statusKey: view.kind === "sent" ? "sendKeptSent" : "sendKeptFailed" });
+    });
+    void watch.watch(kept);
+  }
+
   async function tellFailure(page: BridgePageState<W>, error: unknown, quoteId: string | null): Promise<void> {
     const state = resolveBridgeSubmissionFailure(error, page.sourceTxHash);
     page.track({
@@ -112,6 +145,7 @@ export function createEmbeddedBridgeSubmission<W>(deps: EmbeddedBridgeSubmission
     });
     if (state === BridgeSubmissionFailureState.uncertain) {
       deps.showActionFailure(deps.text("transactionSubmissionPendingTitle"), deps.text("sendPendingNotice"));
+      followKeptSend(page, keptSendOfError(error));
       return;
     }
     // The source transaction left: the banner, the poll and the tracking link carry the rest.

@@ -17,6 +17,8 @@ import {
 } from "../../wallet_holdings/token_holding";
 import { SwapSlippageConfig, SwapToken } from "../../wallet_swap/swap_token";
 import { formatSwapTokenAmount } from "../../wallet_swap/wallet_swap_rules";
+import type { PendingSendReceipt } from "../../wallet_transfer/pending_sends";
+import type { KeptSendsPort } from "../pending_sends/kept_send_watch";
 import { createEmbeddedBridgeSubmission } from "./bridge_embedded_submission";
 import {
   type BridgePageArgs,
@@ -31,6 +33,7 @@ import {
   initialBridgeChains,
   resolveBridgeOriginToken,
 } from "./bridge_page_state";
+import { bridgeBanner } from "./bridge_status";
 
 const chain = (chainId: number, shortName: string) =>
   WalletChainOption.fromJson({ networkId: chainId, name: shortName, shortName }, { readNetworkKey: false });
@@ -701,9 +704,12 @@ describe("the embedded submission", () => {
   async function run(
     execute: (args: WalletBridgeExecuteArgs<string>) => Promise<WalletBridgeExecution>,
     returnExecution: ((execution: WalletBridgeExecution) => void) | null = null,
+    kept?: KeptSendsPort,
   ) {
     const told: string[] = [];
+    const time = new FakeTime(0);
     const submission = createEmbeddedBridgeSubmission<string>({
+      ...(kept === undefined ? {} : { keptSends: { port: kept, scheduler: time } }),
       execute,
       getStatus: async () => pending(),
       text: (key) => key,
@@ -719,8 +725,54 @@ describe("the embedded submission", () => {
     kit.quotes.calls[0]?.resolve(quoteOf("4.9"));
     await settle(10);
     await kit.state.openBridgeConfirm();
-    return { ...kit, told };
+    return { ...kit, told, keptTime: time };
   }
+
+  test.each<[PendingSendReceipt, string, boolean]>([
+    ["success", "sendKeptSent", true],
+    ["reverted", "sendKeptFailed", false],
+  ])(
+    "a lost answer's kept send is followed: drawn as waiting, then (%s) told as the chain settled it and unlocked",
+    async (receipt, key, success) => {
+      const hash = `0x${"b7".repeat(32)}`;
+      const receipts: PendingSendReceipt[] = [];
+      const kept = {
+        hash,
+        chainId: 56,
+        from: "0x000000000000000000000000000000000000abcd",
+        to: "0x000000000000000000000000000000000000a003",
+        token: { symbol: "BNB", decimals: 18, address: null },
+        amount: "0",
+        submittedAt: 0,
+      };
+      const { state, keptTime } = await run(
+        async () => {
+          throw Object.assign(new Error("The transaction's broadcast answer was lost"), {
+            name: "DynamicEvmBroadcastUncertain",
+            status: "BROADCAST_UNKNOWN",
+            send: { chainId: 56, hash, from: kept.from, nonce: 1, rawTransaction: "0x02" },
+          });
+        },
+        null,
+        { list: async () => [kept], receiptOf: async () => receipts.shift() ?? null },
+      );
+      const banner = () =>
+        bridgeBanner({
+          failureMessage: null,
+          statusQueryFailed: state.statusQueryFailed,
+          status: state.status,
+          statusKey: state.statusKey,
+          uncertain: state.uncertain,
+        });
+      expect(state.submissionLocked).toBe(true);
+      expect(banner()).toMatchObject({ terminal: false, success: false });
+      receipts.push(receipt);
+      await keptTime.advance(4000);
+      expect(state.uncertain).toBe(false);
+      expect(state.submissionLocked).toBe(false);
+      expect(banner()).toEqual({ text: { key }, terminal: true, success });
+    },
+  );
 
   test("a USDT0 send locks the page on its tracking; the run's end says Bridge submitted with the last hash", async () => {
     const { state, told, time } = await run(async (args) => {

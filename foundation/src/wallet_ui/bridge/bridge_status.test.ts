@@ -33,10 +33,12 @@ describe("the banner", () => {
       ["bridgeStatusQueryFailed", true, false],
     ],
     [
-      "uncertain",
-      { statusKey: "transactionSubmissionPendingHint", uncertain: true },
-      ["transactionSubmissionPendingHint", true, false],
+      "a send that may have left, drawn as waiting and never as failed",
+      { statusKey: "sendPendingNotice", uncertain: true },
+      ["sendPendingNotice", false, false],
     ],
+    ["that send once the chain took it", { statusKey: "sendKeptSent" }, ["sendKeptSent", true, true]],
+    ["that send once the chain failed it", { statusKey: "sendKeptFailed" }, ["sendKeptFailed", true, false]],
   ] as const)("%s", (_name, fields, expected) => {
     const banner = bridgeBanner({ ...base, ...fields });
     if (expected === null) return expect(banner).toBeNull();

@@ -50,6 +50,9 @@ export interface BridgeBanner {
 }
 
 /** The banner of the page, or none when nothing is being submitted or tracked. */
+/** The words of an open send the chain has settled since, and whether it went through. */
+const settledSendKeys: Readonly<Record<string, boolean>> = { sendKeptSent: true, sendKeptFailed: false };
+
 export function bridgeBanner(input: BridgeBannerInput): BridgeBanner | null {
   const { failureMessage, status, statusKey } = input;
   if (statusKey === null && status === null && failureMessage === null) return null;
@@ -58,8 +61,12 @@ export function bridgeBanner(input: BridgeBannerInput): BridgeBanner | null {
   else if (input.statusQueryFailed) text = { key: "bridgeStatusQueryFailed" };
   else if (status === null) text = { key: statusKey ?? "bridgeStatusPending" };
   else text = { key: statusKeys[status.status.toLowerCase()] ?? "bridgeStatusPending" };
-  const errorLook = input.statusQueryFailed || input.uncertain || failureMessage !== null;
+  // A send that may have left is waiting, not failed: it is drawn as the pending banner.
+  const errorLook = input.statusQueryFailed || failureMessage !== null;
   if (errorLook) return { text, terminal: true, success: false };
+  if (input.uncertain) return { text, terminal: false, success: false };
+  const settled = status === null ? settledSendKeys[statusKey ?? ""] : undefined;
+  if (settled !== undefined) return { text, terminal: true, success: settled };
   return { text, terminal: status?.isTerminal ?? false, success: status?.isSuccess ?? false };
 }
 

@@ -12,6 +12,37 @@ export interface KeptSendOperation {
   readonly amount: bigint;
 }
 
+/** One kept send by its chain and hash, as a send that ended pending names it. */
+export interface KeptSendHash {
+  readonly chainId: number;
+  readonly hash: string;
+}
+
+/** What a watch looks for: a payment (any kept send paying it) or one kept send by its hash. */
+export type KeptSendMatch = KeptSendOperation | KeptSendHash;
+
+const isHashMatch = (match: KeptSendMatch): match is KeptSendHash => "hash" in match;
+
+const hashPattern = /^0x[0-9a-fA-F]{64}$/;
+
+/**
+ * The kept send a failed send names, by the kind of its error (or one it wraps): a broadcast whose
+ * answer was lost carries the send it kept; none for any other error.
+ */
+export function keptSendOfError(error: unknown): KeptSendHash | null {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 5; depth += 1) {
+    if (cause.name === "DynamicEvmBroadcastUncertain") {
+      const send = (cause as { readonly send?: { readonly chainId?: unknown; readonly hash?: unknown } }).send;
+      const { chainId, hash } = send ?? {};
+      if (typeof chainId === "number" && typeof hash === "string" && hashPattern.test(hash))
+        return { chainId, hash: hash.toLowerCase() };
+      return null;
+    }
+    cause = cause.cause;
+  }
+  return null;
+}
+
 /** The wallet's kept unsettled sends, and the node's word on one of them. */
 export interface KeptSendsPort {
   /** The sending address's kept sends (unsettled ones only), newest first. */
@@ -53,7 +84,7 @@ export function keptSendPays(send: PendingSend, operation: KeptSendOperation): b
  * keeps what was known, so a waiting send is never told gone on a read error.
  */
 export class KeptSendWatch extends ChangeNotifier {
-  private operation: KeptSendOperation | null = null;
+  private operation: KeptSendMatch | null = null;
   private viewField: KeptSendView = none;
   private generation = 0;
   private cancel: CancelTimer | null = null;
@@ -65,6 +96,8 @@ export class KeptSendWatch extends ChangeNotifier {
       readonly scheduler: Scheduler;
       readonly recheckMs: number;
       readonly log: (event: string, fields?: Readonly<Record<string, unknown>>) => void;
+      /** False once the page that watches is gone for good: the watch then stops by itself. */
+      readonly alive?: () => boolean;
     },
   ) {
     super();
@@ -75,7 +108,7 @@ export class KeptSendWatch extends ChangeNotifier {
   }
 
   /** Looks for `operation`'s kept send now and follows it; none stops watching. */
-  watch(operation: KeptSendOperation | null): Promise<void> {
+  watch(operation: KeptSendMatch | null): Promise<void> {
     this.generation += 1;
     this.cancel?.();
     this.cancel = null;
@@ -110,6 +143,7 @@ export class KeptSendWatch extends ChangeNotifier {
 
   private async look(generation: number): Promise<void> {
     const operation = this.operation;
+    if (this.deps.alive?.() === false) this.detach();
     if (operation === null || !this.attached) return;
     const current = this.viewField;
     let next: KeptSendView;
@@ -130,10 +164,14 @@ export class KeptSendWatch extends ChangeNotifier {
     }
   }
 
-  private async next(operation: KeptSendOperation, current: KeptSendView): Promise<KeptSendView> {
+  private async next(match: KeptSendMatch, current: KeptSendView): Promise<KeptSendView> {
     if (current.kind === "sent" || current.kind === "failed") return current;
     const kept = await this.deps.kept.list();
-    const watched = current.kind === "waiting" ? current.send : kept.find((send) => keptSendPays(send, operation));
+    const found = (send: PendingSend) =>
+      isHashMatch(match)
+        ? send.chainId === match.chainId && send.hash.toLowerCase() === match.hash.toLowerCase()
+        : keptSendPays(send, match);
+    const watched = current.kind === "waiting" ? current.send : kept.find(found);
     if (watched === undefined) return none;
     const receipt = await this.deps.kept.receiptOf(watched);
     if (receipt === "success") return { kind: "sent", send: watched };

@@ -176,3 +176,26 @@ describe("a Send that ended pending", () => {
     expect(kit.time.pendingTimers).toBe(0);
   });
 });
+
+test("while a send waits on the node, Cancel stays usable and goes back at once; the send's outcome is still kept", async () => {
+  let lose: (error: Error) => void = () => undefined;
+  const kit = keptKit({
+    send: () =>
+      new Promise<SendReceipt>((_, reject) => {
+        lose = reject;
+      }),
+  });
+  await toConfirm(kit, "1");
+  const sending = kit.state.confirmSend();
+  await kit.time.advance(0);
+  expect([kit.state.submitting, kit.state.canConfirm, kit.state.canCancel]).toEqual([true, false, true]);
+  kit.state.goBack();
+  expect(kit.state.step).toBe(2);
+  kit.store.kept = [keptSend()];
+  lose(Object.assign(new Error("lost"), { name: "DynamicEvmBroadcastUncertain", status: "BROADCAST_UNKNOWN" }));
+  await sending;
+  await kit.state.continueFromAmount();
+  await kit.time.advance(0);
+  expect(kit.state.ownSendNotice).toBe("pending");
+  expect(kit.state.canConfirm).toBe(false);
+});

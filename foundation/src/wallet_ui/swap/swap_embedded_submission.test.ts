@@ -3,6 +3,8 @@ import { FakeTime } from "../../clock";
 import { SwapToken } from "../../wallet_swap/swap_token";
 import { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
 import { formatSwapTokenAmount } from "../../wallet_swap/wallet_swap_rules";
+import type { PendingSend, PendingSendReceipt } from "../../wallet_transfer/pending_sends";
+import type { KeptSendsPort } from "../pending_sends/kept_send_watch";
 import { createEmbeddedSwapSubmission, type SwapPageExecution } from "./swap_embedded_submission";
 import { SwapPageState, swapQuoteDebounceMs } from "./swap_page_state";
 import { swapTestChain, swapTestHolding, swapTestUsdtAddress } from "./swap_test_kit";
@@ -33,6 +35,7 @@ interface Script {
   execute?: () => Promise<SwapPageExecution>;
   answer?: boolean | null;
   returnsExecution?: boolean;
+  kept?: KeptSendsPort;
 }
 
 /** The embedded page, USDT → BNB with 10 typed and quoted, over a scripted SDK service. */
@@ -90,6 +93,7 @@ async function page(script: Script = {}) {
         });
       },
       submission,
+      ...(script.kept === undefined ? {} : { keptSends: script.kept }),
     },
   );
   state.attach();
@@ -218,5 +222,66 @@ describe("confirmation and swap", () => {
     expect(kit.told).toEqual(["approval 0xappr"]);
     expect(kit.auth).toContain("wallet_swap.submit.error");
     expect(kit.state.uncertain).toBe(false);
+  });
+});
+
+describe("a swap whose broadcast answer was lost", () => {
+  const hash = `0x${"5a".repeat(32)}`;
+  const kept: PendingSend = {
+    hash,
+    chainId: 56,
+    from: "0x000000000000000000000000000000000000abcd",
+    to: spender,
+    token: { symbol: "BNB", decimals: 18, address: null },
+    amount: "0",
+    submittedAt: 0,
+  };
+  const lost = () =>
+    Promise.reject(
+      Object.assign(new Error("The transaction's broadcast answer was lost"), {
+        name: "DynamicEvmBroadcastUncertain",
+        status: "BROADCAST_UNKNOWN",
+        send: { chainId: 56, hash, from: kept.from, nonce: 3, rawTransaction: "0x02" },
+      }),
+    );
+
+  test.each<[PendingSendReceipt, "sent" | "failed"]>([
+    ["success", "sent"],
+    ["reverted", "failed"],
+  ])(
+    "stays locked and pending until the chain settles its kept send (%s), then unlocks and says so",
+    async (receipt, outcome) => {
+      const receipts: PendingSendReceipt[] = [];
+      const kit = await page({
+        approve: lost,
+        kept: { list: async () => [kept], receiptOf: async () => receipts.shift() ?? null },
+      });
+      await kit.state.submitApproval();
+      expect([kit.state.uncertain, kit.state.submissionSettled]).toEqual([true, null]);
+      await kit.time.advance(4000);
+      expect(kit.state.uncertain).toBe(true);
+      receipts.push(receipt);
+      await kit.time.advance(4000);
+      expect([kit.state.uncertain, kit.state.submissionSettled]).toEqual([false, outcome]);
+    },
+  );
+
+  test("a page that closed asks nothing more", async () => {
+    const asked: string[] = [];
+    const kit = await page({
+      approve: lost,
+      kept: {
+        list: async () => [kept],
+        receiptOf: async () => {
+          asked.push("receipt");
+          return null;
+        },
+      },
+    });
+    await kit.state.submitApproval();
+    kit.state.detach();
+    const before = asked.length;
+    await kit.time.advance(60_000);
+    expect(asked.length).toBe(before);
   });
 });

@@ -1,6 +1,7 @@
 import { errorTypeName } from "../../error_type_name";
 import type { SwapToken } from "../../wallet_swap/swap_token";
 import type { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
+import { keptSendOfError } from "../pending_sends/kept_send_watch";
 import type { SentSwap } from "../sent_in_words";
 import { isWalletUserRejectedError } from "../wallet_failure_reason";
 import { walletSendMayHaveLeft } from "../wallet_send_outcome";
@@ -48,7 +49,7 @@ export function createEmbeddedSwapSubmission<W>(deps: EmbeddedSwapSubmissionDeps
     // A lost or empty broadcast answer, the time limit, or a send the SDK still holds: the bytes
     // may be on the chain, so the page never offers the same swap again.
     if (!page.mounted || !walletSendMayHaveLeft(error)) return false;
-    page.holdUncertainSubmission();
+    page.holdUncertainSubmission(keptSendOfError(error));
     page.authLog("wallet_swap.submission.uncertain", {
       chainId: page.fromToken?.chainId ?? null,
       errorType: errorTypeName(error),

@@ -1,6 +1,7 @@
 import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import type { Clock, Scheduler } from "../../clock";
 import { useListenable } from "../../use_listenable";
+import type { KeptSendsPort } from "../pending_sends/kept_send_watch";
 import { WalletNavigationBody } from "../views/wallet_navigation_body";
 import { useWalletSheets } from "../views/wallet_sheet_host";
 import type { WalletGuideContext } from "../wallet_biometric_auth_guide";
@@ -62,6 +63,8 @@ export interface SwapPageProps<W> extends SwapPageArgs<W> {
   readonly renderProgress?: (state: SwapPageState<W>) => ReactNode;
   /** Self-custody: the page's state once made (its workflow check and opening examination start from it). */
   readonly onState?: (state: SwapPageState<W>) => (() => void) | undefined;
+  /** The wallet's kept unsettled sends, where the module keeps its swaps' sends there. */
+  readonly keptSends?: KeptSendsPort;
 }
 
 /** The swap page: pick two tokens, type or tap an amount, see the quote, the rate and the approval state. */
@@ -96,6 +99,7 @@ export function SwapPage<W>(props: SwapPageProps<W>): ReactElement {
       openConfirm: () =>
         props.openConfirm((answer) => <LiveSwapConfirmPage state={made} chain={props.chain} onAnswer={answer} />),
       submission: props.submission(() => feedbackRef.current),
+      ...(props.keptSends === undefined ? {} : { keptSends: props.keptSends }),
     });
     return made;
   });
@@ -216,13 +220,25 @@ function SwapBody<W>(props: {
             onPickToToken={() => void state.openTokenPicker("to")}
             onSwapDirection={() => state.swapSides()}
           />
-          {state.uncertain ? (
+          {state.uncertain || state.submissionSettled !== null ? (
+            // Waiting is no failure: only a send the chain failed is drawn in the failure colour.
             <p
               role="status"
               data-testid="swap-submission-pending-hint"
-              style={{ margin: "16px 0 0", fontSize: 14, color: colors.danger }}
+              data-outcome={state.uncertain ? "pending" : state.submissionSettled}
+              style={{
+                margin: "16px 0 0",
+                fontSize: 14,
+                color: !state.uncertain && state.submissionSettled === "failed" ? colors.danger : colors.textPrimary,
+              }}
             >
-              {ui.text("sendPendingNotice")}
+              {ui.text(
+                state.uncertain
+                  ? "sendPendingNotice"
+                  : state.submissionSettled === "sent"
+                    ? "sendKeptSent"
+                    : "sendKeptFailed",
+              )}
             </p>
           ) : null}
           {to === null ? null : (

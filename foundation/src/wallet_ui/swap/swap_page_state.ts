@@ -16,6 +16,7 @@ import {
   sortSwapTokensForPicker,
 } from "../../wallet_swap/swap_token";
 import type { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
+import { type KeptSendHash, type KeptSendsPort, KeptSendWatch } from "../pending_sends/kept_send_watch";
 
 /** The quote debounce after the last input change. */
 export const swapQuoteDebounceMs = 550;
@@ -95,6 +96,10 @@ export interface SwapPageDeps<W> {
   readonly openConfirm: () => Promise<boolean | null>;
   /** The module's approval and swap: what Approve and a confirmed Swap do. */
   readonly submission: SwapPageSubmission<W>;
+  /** The wallet's kept unsettled sends: a send of the page whose outcome is open is followed there until it settles. */
+  readonly keptSends?: KeptSendsPort;
+  /** How often such a send is looked at again; 4 s when not given. */
+  readonly keptSendRecheckMs?: number;
 }
 
 /**
@@ -137,6 +142,8 @@ export class SwapPageState<W> extends ChangeNotifier {
   private refreshingField = false;
   private rateInvertedField = false;
   private uncertainField = false;
+  private settledField: "sent" | "failed" | null = null;
+  private keptWatch: KeptSendWatch | null = null;
   private slippageField = SwapSlippageConfig.swapDefault;
   private lastQuoteNoticeAt: number | null = null;
   private mountedField = false;
@@ -165,6 +172,7 @@ export class SwapPageState<W> extends ChangeNotifier {
   attach(): void {
     if (this.mountedField) return;
     this.mountedField = true;
+    this.keptWatch?.attach();
     this.balanceTimer = this.deps.scheduler.setInterval(() => void this.refreshBalances(), swapBalanceRefreshMs);
     if (hasPositiveSwapAmount(this.amount)) this.scheduleQuote();
   }
@@ -172,6 +180,7 @@ export class SwapPageState<W> extends ChangeNotifier {
   /** Closing: every timer stops and every late answer is dropped (a later attach starts again). */
   detach(): void {
     this.mountedField = false;
+    this.keptWatch?.detach();
     this.flowGenerationField += 1;
     this.quoteTimer?.();
     this.quoteTimer = null;
@@ -232,11 +241,42 @@ export class SwapPageState<W> extends ChangeNotifier {
     return this.uncertainField;
   }
 
-  /** The submission that just ran may or may not have reached the chain. */
-  holdUncertainSubmission(): void {
+  /** The open submission was settled by the chain since: it went through, or failed there; the page is usable again. */
+  get submissionSettled(): "sent" | "failed" | null {
+    return this.settledField;
+  }
+
+  /**
+   * The submission that just ran may or may not have reached the chain. Where it names its kept
+   * send, that send is followed until the chain settles it, and the page is unlocked then.
+   */
+  holdUncertainSubmission(kept: KeptSendHash | null = null): void {
     this.update(() => {
       this.uncertainField = true;
+      this.settledField = null;
     });
+    const port = this.deps.keptSends;
+    if (kept === null || port === undefined) return;
+    this.keptWatch?.detach();
+    const watch = new KeptSendWatch({
+      kept: port,
+      scheduler: this.deps.scheduler,
+      recheckMs: this.deps.keptSendRecheckMs ?? 4000,
+      log: (event, fields) => this.deps.walletLog(event, fields ?? {}),
+      alive: () => this.keptWatch === watch,
+    });
+    this.keptWatch = watch;
+    watch.addListener(() => {
+      const view = watch.view;
+      if (this.keptWatch !== watch || (view.kind !== "sent" && view.kind !== "failed")) return;
+      this.keptWatch = null;
+      watch.detach();
+      this.update(() => {
+        this.uncertainField = false;
+        this.settledField = view.kind === "sent" ? "sent" : "failed";
+      });
+    });
+    void watch.watch(kept);
   }
 
   /** Set from the Swap tap until the confirmation closes, and while a swap is sent. */
@@ -482,6 +522,7 @@ export class SwapPageState<W> extends ChangeNotifier {
    */
   amountChanged(text: string): void {
     if (!this.mountedField) return;
+    if (this.settledField !== null && text !== this.amount) this.settledField = null;
     if (this.deps.options.amountListener === "textChanges") {
       this.amount = text;
       if (text === this.lastAmountText) return;

@@ -7,6 +7,7 @@ import {
   reconcilePendingSends,
   requestPendingSendReceipt,
 } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import type { KeptSendsPort } from "@quillmere/foundation/wallet_ui/pending_sends/kept_send_watch";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
@@ -33,6 +34,14 @@ export async function embeddedSendReceipt(
   } finally {
     client.dispose();
   }
+}
+
+/** The address's kept sends and their receipts, as a page follows one of them. */
+export function embeddedKeptSends(address: string): KeptSendsPort {
+  return {
+    list: () => walletPendingSends().list(address),
+    receiptOf: (send) => embeddedSendReceipt(DynamicSDK.instance, send.chainId, send.hash),
+  };
 }
 
 /**

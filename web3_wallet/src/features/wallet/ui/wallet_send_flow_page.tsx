@@ -13,7 +13,7 @@ import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { type ReactElement, type ReactNode, useState } from "react";
 import { AppLog } from "../../../core/logging/app_log";
-import { embeddedSendReceipt, walletPendingSends } from "../../../core/wallet/wallet_pending_sends";
+import { embeddedKeptSends } from "../../../core/wallet/wallet_pending_sends";
 import { WalletBalanceService } from "../application/wallet_balance_service";
 import { walletBuiltInChains, walletChainFromNetworkId } from "../application/wallet_built_in_chains";
 import {
@@ -125,10 +125,7 @@ export function EmbeddedWalletSendFlowPage(
           return result;
         },
         log: (event, fields) => AppLog.auth(event, fields),
-        keptSends: (wallet) => ({
-          list: () => walletPendingSends().list(wallet.address),
-          receiptOf: (send) => embeddedSendReceipt(DynamicSDK.instance, send.chainId, send.hash),
-        }),
+        keptSends: (wallet) => embeddedKeptSends(wallet.address),
         transfer: {
           kind: "direct",
           estimateNetworkFee: (amount, recipient, token, wallet) =>

@@ -15,6 +15,7 @@ import type { WalletTransactionToasts } from "@quillmere/foundation/wallet_ui/wa
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { ReactNode } from "react";
 import { AppLog } from "../../../../core/logging/app_log";
+import { embeddedKeptSends } from "../../../../core/wallet/wallet_pending_sends";
 import type { WalletBalanceService } from "../../application/wallet_balance_service";
 import { WalletBridgeService } from "../../application/wallet_bridge_service";
 
@@ -95,6 +96,7 @@ export function embeddedWalletBridgePage(
           showActionFailure: (title, description) => toasts.showWalletActionFailure(feedback(), title, description),
           showBiometricGuide: (error) =>
             showWalletBiometricAuthGuide(feedback(), error as WalletBiometricRefusal, "perIssue"),
+          keptSends: { port: embeddedKeptSends(opening.wallet.address), scheduler: systemScheduler },
           returnExecution:
             returnExecution === null
               ? null

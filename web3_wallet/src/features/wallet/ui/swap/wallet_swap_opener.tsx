@@ -20,6 +20,7 @@ import type { WalletTransactionToasts } from "@quillmere/foundation/wallet_ui/wa
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { ReactNode } from "react";
 import { AppLog } from "../../../../core/logging/app_log";
+import { embeddedKeptSends } from "../../../../core/wallet/wallet_pending_sends";
 import { WalletBalanceService } from "../../application/wallet_balance_service";
 import { WalletSwapService } from "../../application/wallet_swap_service";
 
@@ -78,6 +79,7 @@ export function embeddedWalletSwapPage(
       scheduler={systemScheduler}
       onBack={close}
       openConfirm={confirmThroughPush(opening.push)}
+      keptSends={embeddedKeptSends(opening.wallet.address)}
       submission={(feedback) =>
         createEmbeddedSwapSubmission<BaseWallet>({
           approve: (amount, from, spender, to, wallet) => service.approve(amount, from, spender, to, wallet),
