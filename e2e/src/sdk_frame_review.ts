@@ -24,7 +24,7 @@ export async function approveInSdkFrame(
   // This window itself: the next one (a second send's) may follow it at once under the same title.
   const title = await shown.getAttribute("aria-labelledby");
   const review = sdkScreens(where).locator(`[role="dialog"][aria-labelledby="${title}"]`);
-  const answer = review.getByRole("button", { name: /^(Approve|Sign|Allow|Stop)\b/ });
+  const answer = review.getByRole("button", { name: /^(Approve|Sign|Allow|Stop|Send|Give)\b/ });
   if (confirms !== undefined) {
     const label = (await answer.textContent()) ?? "";
     if (typeof confirms === "string") expect(label).toBe(confirms);
