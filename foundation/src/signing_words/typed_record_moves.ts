@@ -113,11 +113,14 @@ function orderItems(record: JsonMap, list: unknown, entryType: string | undefine
 }
 
 /** Names that mark a field as an amount of something. */
-const amountLike = /amount|value|wad|price|quantity|qty|allowance|balance|total|fee|cost|payment|sum/i;
-/** How deep into a record's structs the walk for an address and an amount goes. */
-const deepest = 8;
-/** How many entries of one list the walk reads. */
-const listEntries = 256;
+const amountLike =
+  /amount|value|wad|wei|units|price|quantity|qty|allowance|balance|total|fee|cost|pay|sum|deposit|withdraw|reward|bid|stake|collateral|borrow|loan|principal/i;
+/**
+ * How deep into a record's structs the walk for an address and an amount goes: a record the
+ * bridge takes is at most 65536 characters, so its every entry is walked; only a nesting deeper
+ * than any struct a signer declares is not.
+ */
+const deepest = 64;
 
 /** Whether the record's signed fields name an address and, anywhere, an amount-like number. */
 function namesAddressAndAmount(record: JsonMap, message: JsonMap, primaryType: string): boolean {
@@ -128,7 +131,7 @@ function namesAddressAndAmount(record: JsonMap, message: JsonMap, primaryType: s
     if (name !== null && address(value) !== null) anAddress = true;
     if (name !== null && amountLike.test(name) && uint(value) !== null) anAmount = true;
     if (Array.isArray(value)) {
-      for (const entry of value.slice(0, listEntries)) walk(entry, typeName, name, depth + 1);
+      for (const entry of value) walk(entry, typeName, name, depth + 1);
       return;
     }
     const map = mapOf(value);
