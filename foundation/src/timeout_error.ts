@@ -12,6 +12,15 @@ export class TimeoutError extends AppError {
   }
 }
 
+/**
+ * A send's time limit that ran out once its transaction may have left: its bytes may be on a
+ * chain, so it is told as pending, never as failed. Known by its status, as a lost broadcast
+ * answer is.
+ */
+export class SubmissionTimeoutError extends TimeoutError {
+  readonly status = "SUBMISSION_UNKNOWN";
+}
+
 export function isTimeoutError(error: unknown): error is TimeoutError {
   return error instanceof Error && error.name === "TimeoutError";
 }

@@ -1,7 +1,7 @@
 import { type Clock, delay, type Scheduler } from "../clock";
 import { _maskIdentifier, type LogFields } from "../logging/log_sanitizer";
 import { StateError } from "../state_error";
-import { TimeoutError } from "../timeout_error";
+import { SubmissionTimeoutError } from "../timeout_error";
 import type { WalletChainOption } from "../wallet_chains/wallet_chain_option";
 import type {
   WalletBridgeQuote,
@@ -135,7 +135,7 @@ export async function waitForBridgeReceipt(
     if (status !== "pending") throw new StateError("Bridge transaction reverted.");
     await delay(deps.scheduler, bridgeReceiptIntervalMs);
   }
-  throw new TimeoutError(
+  throw new SubmissionTimeoutError(
     "Bridge transaction was submitted but was not confirmed in time.",
     bridgeReceiptPolls * bridgeReceiptIntervalMs,
   );

@@ -1,5 +1,7 @@
+import { RpcNodeError } from "@quillmere/platform/wallet_sdk/chain_access";
 import { describe, expect, test } from "vitest";
 import { ArgumentError } from "../argument_error";
+import { DappProviderException } from "../dapp/dapp_provider_exception";
 import { ApiException } from "../http/api_exception";
 import { StateError } from "../state_error";
 import { TimeoutError } from "../timeout_error";
@@ -16,10 +18,22 @@ describe("walletTransactionFailureReason", () => {
       "Zorva wallet runtime has not been configured",
     ],
     ["an argument error", new ArgumentError("bad amount"), "bad amount"],
-    ["a plain error, one label only", new Error("Error: twice"), "Error: twice"],
+    ["a plain error, no class name", new Error("Error: twice"), "twice"],
     ["a label inside the text stays", new Error("failed: Error: x"), "failed: Error: x"],
     ["a text", "  spaced out  ", "spaced out"],
-    ["an API failure keeps its form", new ApiException("Bad gateway", 502), "ApiException(502): Bad gateway"],
+    ["an API failure without its class", new ApiException("Bad gateway", 502), "Bad gateway"],
+    [
+      "a DApp's refusal without its class",
+      new DappProviderException(4200, "Invalid transaction value quantity"),
+      "Invalid transaction value quantity",
+    ],
+    ["a node's refusal without its class", new RpcNodeError(-32000, "nonce too low"), "nonce too low"],
+    [
+      "a class a wrapper wrote in front",
+      new Error("DappProviderException: Invalid transaction value quantity"),
+      "Invalid transaction value quantity",
+    ],
+    ["a word with a colon stays", new Error("Transfer: not allowed"), "Transfer: not allowed"],
   ])("%s", (_name, error, reason) => {
     expect(walletTransactionFailureReason(error)).toBe(reason);
   });
@@ -27,12 +41,12 @@ describe("walletTransactionFailureReason", () => {
 
 describe("isWalletUserRejectedError", () => {
   test.each<[unknown, boolean]>([
-    [new Error("MetaMask: User rejected the request"), true],
-    [new Error("code 4001"), true],
-    [new StateError("ACTION_REJECTED"), true],
-    [new Error("Canceled by user"), true],
+    [new Error("MetaMask: User rejected the request"), false],
+    [new Error("code 4001"), false],
+    [new StateError("ACTION_REJECTED"), false],
+    [new Error("Canceled by user"), false],
     [new Error("insufficient funds"), false],
-  ])("%s → %s", (error, rejected) => {
+  ])("words never make a refusal: %s → %s", (error, rejected) => {
     expect(isWalletUserRejectedError(error)).toBe(rejected);
   });
 
@@ -63,7 +77,6 @@ describe("walletFailureIs", () => {
     ["a 5xx of the backend", new ApiException("Bad gateway", 502), ["balanceOrGas", "technical"]],
     ["a 4xx of the backend", new ApiException("missing", 404), ["technical"]],
     ["a session to reconnect", new Error("wallet_session_expired"), ["session"]],
-    ["a submission that timed out", new Error("Transaction submission timed out"), ["uncertainSubmission"]],
     ["a reverted swap", new Error("Swap transaction reverted"), ["gasOrSlippage"]],
     ["a stack frame", new Error("boom #12 main"), ["technical"]],
     ["raw JSON", new Error('{"code":1}'), ["technical"]],
@@ -72,20 +85,8 @@ describe("walletFailureIs", () => {
     ["a plain reason", new TimeoutError("quote expired", 5000), []],
     ["a fetch that reached nothing", new Error("Network error: Failed to fetch"), ["unreachable"]],
     ["a browser's own fetch failure", new TypeError("Failed to fetch"), ["unreachable", "technical"]],
-    [
-      "a broadcast whose answer was lost",
-      new Error("The transaction's broadcast answer was lost"),
-      ["uncertainSubmission"],
-    ],
   ])("%s", (_name, error, kinds) => {
-    const all = [
-      "session",
-      "uncertainSubmission",
-      "unreachable",
-      "gasOrSlippage",
-      "balanceOrGas",
-      "technical",
-    ] as const;
+    const all = ["session", "unreachable", "gasOrSlippage", "balanceOrGas", "technical"] as const;
     expect(all.filter((kind) => walletFailureIs(kind, error))).toEqual(kinds);
   });
 });

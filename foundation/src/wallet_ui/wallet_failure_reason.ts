@@ -25,8 +25,8 @@ const bareTimeout = /^TimeoutError(?::\s*|$)/;
 const typeLabel = /^(?:Error|Exception|StateError|ArgumentError|UiError)(?::\s*|$)/;
 const stateMessageLabel = /^Bad state(?::\s*|$)/;
 
-/** The failure's text without the technical labels in front of it; never empty. */
-export function walletTransactionFailureReason(error: unknown): string {
+/** The failure's text without the technical labels in front of it, as the failure kinds read it; never empty. */
+function failureText(error: unknown): string {
   let s = failureTextForm(error).trim();
   s = stripLabel(s, timeoutWithDuration);
   s = stripLabel(s, bareTimeout);
@@ -35,74 +35,74 @@ export function walletTransactionFailureReason(error: unknown): string {
   return s === "" ? "Unknown error" : s;
 }
 
-const rejectionPhrases = [
-  "4001",
-  "action_rejected",
-  "user rejected",
-  "user denied",
-  "user cancelled",
-  "user canceled",
-  "rejected by user",
-  "denied by user",
-  "cancelled by user",
-  "canceled by user",
-  "rejected the request",
-  "request rejected",
-  "transaction rejected",
-  "signature rejected",
-];
+/** A class name in front of a text ("RpcNodeError: ", "ApiException(502): "), which means nothing to a person. */
+const classLabel = /^(?:[A-Z][A-Za-z0-9_]*)?(?:Error|Exception)(?:\([^)]*\))?(?::\s*|$)/;
 
-const lowerReason = (error: unknown): string => walletTransactionFailureReason(error).toLowerCase();
+/**
+ * The failure's reason as a person may read it: the error's message, never its class name (nor one
+ * a wrapper wrote in front of its message); never empty.
+ */
+export function walletTransactionFailureReason(error: unknown): string {
+  let s = (error instanceof Error ? error.message : String(error)).trim();
+  s = stripLabel(s, classLabel);
+  s = stripLabel(s, stateMessageLabel).trim();
+  return s === "" ? "Unknown error" : s;
+}
+
+const lowerReason = (error: unknown): string => failureText(error).toLowerCase();
 const containsAny = (text: string, phrases: readonly string[]): boolean => phrases.some((p) => text.includes(p));
 
 /**
- * A refusal by its kind, whatever wraps it: a Reject (or a dismissal) in the embedded wallet's own
- * window (`UserRejectedRequestError`), the engine's CANCELLED (its window's Reject, or a request
- * stopped before its signature), and a provider's 4001. Each ends the request unsigned.
+ * A node's own answer, as our chain clients and viem's pass it on. Under it no error is the
+ * person's refusal: viem turns a node's code 4001 into its `UserRejectedRequestError`, and a node
+ * or a contract chooses its code and words freely.
  */
-function isRefusalKind(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  if (error.name === "UserRejectedRequestError") return true;
+const nodeAnswerNames = new Set(["RpcNodeError", "RpcRequestError"]);
+
+/**
+ * A refusal by its kind: a Reject (or a dismissal) in the embedded wallet's own window
+ * (`UserRejectedRequestError`), the engine's CANCELLED (its window's Reject, or a request stopped
+ * before its signature), and the DApp provider's own 4001. Each ends the request unsigned.
+ */
+function isRefusalKind(error: Error): boolean {
   const { code } = error as { readonly code?: unknown };
-  if (code === 4001) return true;
-  return (error.name === "ZorvaException" || error.name === "SelfWalletEvmException") && code === "CANCELLED";
+  switch (error.name) {
+    case "UserRejectedRequestError":
+      return true;
+    case "DappProviderException":
+      return code === 4001;
+    case "ZorvaException":
+    case "SelfWalletEvmException":
+      return code === "CANCELLED";
+    default:
+      return false;
+  }
 }
 
 /**
  * Whether the person turned the request down in the wallet's window: nothing was signed or sent,
  * so it is told as their choice, never as a failure (no failure toast, no pending entry), and the
- * page offers the action again. Known first by kind through the causes, then by the words of the
- * reason of wallets that give only words.
+ * page offers the action again. Known by the kind of the error or of one it wraps, never by a code
+ * of any other kind nor by words, and never when a node's answer lies under it.
  */
 export function isWalletUserRejectedError(error: unknown): boolean {
-  return isWalletRefusalByKind(error) || containsAny(lowerReason(error), rejectionPhrases);
-}
-
-/** Whether the error, or one it wraps, is the person's refusal by its kind alone (never by its words). */
-export function isWalletRefusalByKind(error: unknown): boolean {
-  for (let cause = error, depth = 0; cause !== undefined && cause !== null && depth < 5; depth += 1) {
-    if (isRefusalKind(cause)) return true;
-    cause = cause instanceof Error ? cause.cause : undefined;
+  let refused = false;
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 6; depth += 1) {
+    if (nodeAnswerNames.has(cause.name)) return false;
+    if (isRefusalKind(cause)) refused = true;
+    cause = cause.cause;
   }
-  return false;
+  return refused;
 }
 
 /** The kinds of failure the wallet screens explain with a hint of their own instead of the raw reason. */
-export type WalletFailureClass =
-  "session" | "uncertainSubmission" | "unreachable" | "gasOrSlippage" | "balanceOrGas" | "technical";
+export type WalletFailureClass = "session" | "unreachable" | "gasOrSlippage" | "balanceOrGas" | "technical";
 
 const sessionPhrases = ["initialized iframe user", "wallet session needs to reconnect", "wallet_session_"];
-const uncertainPhrases = [
-  "transaction submission timed out",
-  "may already have been submitted",
-  "was submitted but was not confirmed in time",
-  "previous transaction submission is still pending",
-  "broadcast answer was lost",
-];
 /**
  * A request that never reached the service or node: the browser's fetch failed before any
- * answer. A broadcast whose answer was lost is told as uncertain before this is asked, so what
- * is left here sent nothing.
+ * answer. A send that may have left is known by its kind (`walletSendMayHaveLeft`) and told as
+ * pending before this is asked, so what is left here sent nothing.
  */
 const unreachablePhrases = [
   "network error: failed to fetch",
@@ -134,10 +134,8 @@ export function walletFailureIs(kind: WalletFailureClass, error: unknown): boole
   switch (kind) {
     case "session":
       return containsAny(r, sessionPhrases);
-    case "uncertainSubmission":
-      return containsAny(r, uncertainPhrases);
     case "unreachable":
-      return !containsAny(r, uncertainPhrases) && containsAny(r, unreachablePhrases);
+      return containsAny(r, unreachablePhrases);
     case "gasOrSlippage":
       return r.includes("swap transaction reverted");
     case "balanceOrGas":

@@ -1,4 +1,5 @@
 import { isWalletUserRejectedError } from "./wallet_failure_reason";
+import { walletSendIsBusy } from "./wallet_send_outcome";
 import { type WalletFeedbackContext, walletOutcomeToastMs, walletSentToastMs } from "./wallet_toasts";
 
 /** What a toast of a submitted transaction says it was. */
@@ -56,6 +57,23 @@ function show(
   });
 }
 
+/** A DApp's request refused before anything was attempted, since the wallet could not read it. */
+function isUnreadableDappRequest(error: unknown): boolean {
+  return (
+    error instanceof Error && error.name === "DappProviderException" && (error as { code?: unknown }).code === 4200
+  );
+}
+
+/**
+ * What both modules tell alike of a send that never started, with "Not sent" above it: a wallet
+ * busy with an earlier send, and a site's request the wallet can't read; else none.
+ */
+function notSentReason(context: WalletFeedbackContext, error: unknown): string | null {
+  if (walletSendIsBusy(error)) return context.text("walletBusyEarlierSend");
+  if (isUnreadableDappRequest(error)) return context.text("dappRequestUnreadable");
+  return null;
+}
+
 export function createWalletTransactionToasts(options: WalletTransactionToastOptions): WalletTransactionToasts {
   return {
     showWalletTransactionSuccess: (context, kind, message, sent) => {
@@ -67,7 +85,9 @@ export function createWalletTransactionToasts(options: WalletTransactionToastOpt
       if (!context.isMounted()) return;
       if (options.handleFailure?.(context, error) === true) return;
       if (isWalletUserRejectedError(error)) return;
-      show(context, "error", context.text("transactionFailure"), options.describeFailure(context, error));
+      const notSent = notSentReason(context, error);
+      if (notSent !== null) show(context, "error", context.text("sendNotSent"), notSent);
+      else show(context, "error", context.text("transactionFailure"), options.describeFailure(context, error));
     },
     showWalletActionSuccess: (context, title, description) => show(context, "success", title, description),
     showWalletActionFailure: (context, title, description) => show(context, "error", title, description),

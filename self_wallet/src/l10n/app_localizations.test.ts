@@ -34,13 +34,13 @@ const zhHant: TextLocale = { languageCode: "zh", scriptCode: "Hant" };
 
 describe("self-custody module tables", () => {
   test.each([
-    ["base", "en", 487] as const,
-    ["base", "zh-Hans", 487] as const,
-    ["base", "ja", 487] as const,
-    ["base", "ko", 487] as const,
-    ["base", "zh-Hant", 487] as const,
+    ["base", "en", 489] as const,
+    ["base", "zh-Hans", 489] as const,
+    ["base", "ja", 489] as const,
+    ["base", "ko", 489] as const,
+    ["base", "zh-Hant", 489] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
-    ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 86] as const),
+    ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 106] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
     expect(Object.keys(tables[table]?.[tag] ?? {})).toHaveLength(size);
   });
@@ -66,10 +66,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("every language merges to 644 keys", () => {
-    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(644);
-    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(644);
-    expect(appLocalizationsForLocale(ja).size).toBe(644);
+  test("every language merges to 666 keys", () => {
+    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(666);
+    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(666);
+    expect(appLocalizationsForLocale(ja).size).toBe(666);
   });
 
   test("each call builds a new map", () => {

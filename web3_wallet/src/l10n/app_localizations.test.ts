@@ -26,9 +26,9 @@ const ko: TextLocale = { languageCode: "ko" };
 describe("embedded-wallet module tables", () => {
   test.each(
     supportedLocaleTags.flatMap((tag) => [
-      ["base", tag, 492] as const,
+      ["base", tag, 494] as const,
       ["networkDiagnostics", tag, 70] as const,
-      ["dappExternal", tag, 85] as const,
+      ["dappExternal", tag, 105] as const,
     ]),
   )("%s in %s holds %i keys", (table, tag, size) => {
     expect(Object.keys(tables[table]?.[tag] ?? {})).toHaveLength(size);
@@ -42,10 +42,10 @@ describe("embedded-wallet module tables", () => {
     expect(keysInSeveralTables(Object.values(tables))).toEqual([]);
   });
 
-  test.each(supportedLocales)("the merged table holds the 647 keys, base first (%o)", (locale) => {
+  test.each(supportedLocales)("the merged table holds the 669 keys, base first (%o)", (locale) => {
     const merged = [...appLocalizationsForLocale(locale).keys()];
-    expect(merged).toHaveLength(647);
-    expect(merged.slice(492)).toEqual([
+    expect(merged).toHaveLength(669);
+    expect(merged.slice(494)).toEqual([
       ...Object.keys(networkDiagnosticsLocalizationsForLocale(locale)),
       ...Object.keys(dappExternalLocalizationsForLocale(locale)),
     ]);

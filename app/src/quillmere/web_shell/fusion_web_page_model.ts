@@ -2,7 +2,7 @@ import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
 import { MainFrameLoads } from "@quillmere/foundation/main_frame_loads";
 import { isStateError, StateError } from "@quillmere/foundation/state_error";
-import { isWalletRefusalByKind } from "@quillmere/foundation/wallet_ui/wallet_failure_reason";
+import { isWalletUserRejectedError } from "@quillmere/foundation/wallet_ui/wallet_failure_reason";
 import type { WebViewController, WebViewPlatform } from "@quillmere/platform/webview/web_view_platform";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
 import { fusionBootstrapUri } from "./fusion_bootstrap_uri";
@@ -401,7 +401,7 @@ export class FusionWebPageModel extends ChangeNotifier {
       } catch (failure) {
         // Reject in the wallet's own window is the person's choice, as Cancel here is: nothing was
         // signed, so the page hears it as such and may ask again, never "check the original transaction".
-        if (isWalletRefusalByKind(failure)) throw new StateError(paymentCancelled, { cause: failure });
+        if (isWalletUserRejectedError(failure)) throw new StateError(paymentCancelled, { cause: failure });
         throw failure;
       }
     } finally {

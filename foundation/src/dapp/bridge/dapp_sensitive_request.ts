@@ -123,8 +123,11 @@ export function reserveDappSensitiveRequest<AuditSession>(
       data: { reason: "wallet_selection_pending" },
     });
   }
+  // A busy wallet, never the person's refusal: the page learns it may ask again once the other is done.
   if (host.pendingSensitiveRequest !== null) {
-    throw new DappProviderException(4001, "Another sensitive wallet request is already pending");
+    throw new DappProviderException(-32002, "Another sensitive wallet request is already pending", {
+      data: { reason: "pending_sensitive_request" },
+    });
   }
   const token = Object.freeze({});
   host.pendingSensitiveRequest = token;

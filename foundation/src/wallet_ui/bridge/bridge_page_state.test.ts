@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { FakeTime, settle } from "../../clock";
 import { StateError } from "../../state_error";
-import { TimeoutError } from "../../timeout_error";
+import { SubmissionTimeoutError } from "../../timeout_error";
 import { type WalletBridgeExecuteArgs, WalletBridgeExecution } from "../../wallet_bridge/wallet_bridge_execute";
 import { embeddedBridgeModels, WalletBridgeQuote, WalletBridgeStatus } from "../../wallet_bridge/wallet_bridge_models";
 import {
@@ -701,6 +701,11 @@ describe("the embedded submission", () => {
   const funded = (c: WalletChainOption) => Promise.resolve([usdt0On(c.chainId, "10")]);
   const pending = () => WalletBridgeStatus.fromJson({ status: "pending" }, embeddedBridgeModels);
 
+  const busy = () =>
+    Object.assign(new Error("A previous transaction submission is still pending."), {
+      name: "DynamicEvmTransactionPendingException",
+    });
+
   async function run(
     execute: (args: WalletBridgeExecuteArgs<string>) => Promise<WalletBridgeExecution>,
     returnExecution: ((execution: WalletBridgeExecution) => void) | null = null,
@@ -814,7 +819,10 @@ describe("the embedded submission", () => {
 
   test("a submission time-out is uncertain: the unconfirmed notice, the page locked on the hint", async () => {
     const { state, told } = await run(async () => {
-      throw new TimeoutError("Bridge transaction submission timed out. It may already have been submitted.", 1);
+      throw new SubmissionTimeoutError(
+        "Bridge transaction submission timed out. It may already have been submitted.",
+        1,
+      );
     });
     expect(told).toEqual(["transactionSubmissionPendingTitle:sendPendingNotice"]);
     expect([state.uncertain, state.requestId, state.statusKey]).toEqual([true, "q", "sendPendingNotice"]);
@@ -847,6 +855,18 @@ describe("the embedded submission", () => {
       throw error;
     });
     expect(told).toEqual([]);
+    expect([state.statusKey, state.uncertain, state.submissionLocked]).toEqual([null, false, false]);
+    expect([state.submitting, state.canSubmit]).toEqual([false, true]);
+  });
+
+  test.each([
+    ["the wallet's refusal while an earlier send holds it", busy()],
+    ["the same under the bridge's own failure", new Error("Bridge failed", { cause: busy() })],
+  ])("%s: told as a failure, never pending, the page open to bridge again", async (_name, error) => {
+    const { state, told } = await run(async () => {
+      throw error;
+    });
+    expect(told).toEqual([`failure:${error.message}`]);
     expect([state.statusKey, state.uncertain, state.submissionLocked]).toEqual([null, false, false]);
     expect([state.submitting, state.canSubmit]).toEqual([false, true]);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { StateError } from "../../state_error";
-import { TimeoutError } from "../../timeout_error";
+import { SubmissionTimeoutError, TimeoutError } from "../../timeout_error";
 import { embeddedBridgeModels, WalletBridgeQuote, WalletBridgeStatus } from "../../wallet_bridge/wallet_bridge_models";
 import { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { SwapSlippageConfig } from "../../wallet_swap/swap_token";
@@ -64,7 +64,8 @@ describe("classification of a failed run", () => {
       "0x1",
       "submitted",
     ],
-    ["the SDK still holds a send", pending, null, "uncertain"],
+    ["the SDK still holds an earlier send: nothing of this one left", pending, null, "unsubmitted"],
+    ["the same, wrapped", new Error("Bridge failed", { cause: pending }), null, "unsubmitted"],
     [
       "a broadcast whose answer was lost or came back empty",
       Object.assign(new Error("The transaction's broadcast answer was lost"), { name: "DynamicEvmBroadcastUncertain" }),
@@ -73,7 +74,7 @@ describe("classification of a failed run", () => {
     ],
     [
       "the submission time-out",
-      new TimeoutError(
+      new SubmissionTimeoutError(
         "Bridge transaction submission timed out. It may already have been submitted. Check transaction history before retrying.",
         90_000,
       ),
@@ -82,11 +83,17 @@ describe("classification of a failed run", () => {
     ],
     [
       "the receipt time-out",
-      new TimeoutError("Bridge transaction was submitted but was not confirmed in time.", 60_000),
+      new SubmissionTimeoutError("Bridge transaction was submitted but was not confirmed in time.", 60_000),
       "  ",
       "uncertain",
     ],
     ["another time-out", new TimeoutError("Bridge transaction receipt timed out after 1 ms", 1), null, "unsubmitted"],
+    [
+      "a plain time-out in the submission's words",
+      new TimeoutError("Bridge transaction submission timed out. It may already have been submitted.", 1),
+      null,
+      "unsubmitted",
+    ],
     [
       "the time-out's text in another error",
       new Error("Bridge transaction submission timed out."),

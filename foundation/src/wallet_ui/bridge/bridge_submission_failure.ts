@@ -1,4 +1,3 @@
-import { isTimeoutError } from "../../timeout_error";
 import { walletSendMayHaveLeft } from "../wallet_send_outcome";
 
 /** How far a failed embedded bridge submission got. */
@@ -13,18 +12,13 @@ export const BridgeSubmissionFailureState = {
 export type BridgeSubmissionFailureState =
   (typeof BridgeSubmissionFailureState)[keyof typeof BridgeSubmissionFailureState];
 
-const submissionTimedOut = "Bridge transaction submission timed out.";
-const notConfirmedInTime = "Bridge transaction was submitted but was not confirmed in time.";
-
 /** The classification of a failed run; the first rule that matches decides. */
 export function resolveBridgeSubmissionFailure(
   error: unknown,
   sourceTxHash: string | null | undefined,
 ): BridgeSubmissionFailureState {
   if ((sourceTxHash?.trim() ?? "") !== "") return BridgeSubmissionFailureState.submitted;
-  // A lost or empty broadcast answer, or a send the SDK still holds: the bytes may be on the chain.
+  // A lost or empty broadcast answer, or a time limit after the send: the bytes may be on the chain.
   if (walletSendMayHaveLeft(error)) return BridgeSubmissionFailureState.uncertain;
-  if (isTimeoutError(error) && (error.message.startsWith(submissionTimedOut) || error.message === notConfirmedInTime))
-    return BridgeSubmissionFailureState.uncertain;
   return BridgeSubmissionFailureState.unsubmitted;
 }

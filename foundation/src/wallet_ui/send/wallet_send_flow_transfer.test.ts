@@ -474,6 +474,26 @@ describe("the embedded send", () => {
       ["failure insufficient funds for gas"],
       { pending: false, unreachable: false, confirm: true },
     ],
+    [
+      "the same busy refusal wrapped by the module",
+      new Error("Transfer failed", {
+        cause: named("DynamicEvmTransactionPendingException", "A previous transaction submission is still pending."),
+      }),
+      ["failure Transfer failed"],
+      { pending: false, unreachable: false, confirm: true },
+    ],
+    [
+      "a node's code 4001, after Approve",
+      named("RpcNodeError", "rejected", { code: 4001 }),
+      ["failure rejected"],
+      { pending: false, unreachable: false, confirm: true },
+    ],
+    [
+      "a contract's revert in the words of a send that may have left",
+      named("RpcNodeError", "execution reverted: order may already have been submitted", { code: 3 }),
+      ["failure execution reverted: order may already have been submitted"],
+      { pending: false, unreachable: false, confirm: true },
+    ],
   ])("%s is told as the chain has it", async (_name, error, told, expected) => {
     let sends = 0;
     const kit = directKit(() => {

@@ -185,7 +185,12 @@ describe("confirmation and swap", () => {
 
   test.each([
     ["the 90 s limit", "WalletSwapSubmissionTimeoutException", ["unconfirmed"], true],
-    ["a send the SDK still holds", "DynamicEvmTransactionPendingException", ["unconfirmed"], true],
+    [
+      "the SDK's refusal while an earlier send holds the wallet",
+      "DynamicEvmTransactionPendingException",
+      ["failure DynamicEvmTransactionPendingException"],
+      false,
+    ],
     ["a broadcast whose answer was lost", "DynamicEvmBroadcastUncertain", ["unconfirmed"], true],
     ["a refused device check", "WalletSensitiveActionAuthException", ["guide"], false],
     ["a Reject in the wallet's own window", "UserRejectedRequestError", [], false],

@@ -46,8 +46,9 @@ export interface EmbeddedSwapSubmissionDeps<W> {
  */
 export function createEmbeddedSwapSubmission<W>(deps: EmbeddedSwapSubmissionDeps<W>): SwapPageSubmission<W> {
   const holdUncertain = <X>(page: SwapPageState<X>, error: unknown): boolean => {
-    // A lost or empty broadcast answer, the time limit, or a send the SDK still holds: the bytes
-    // may be on the chain, so the page never offers the same swap again.
+    // A lost or empty broadcast answer or the time limit: the bytes may be on the chain, so the
+    // page never offers the same swap again. The SDK's refusal while an earlier send still holds
+    // the wallet sent nothing of this one: it is told as busy and the page stays usable.
     if (!page.mounted || !walletSendMayHaveLeft(error)) return false;
     page.holdUncertainSubmission(keptSendOfError(error));
     page.authLog("wallet_swap.submission.uncertain", {

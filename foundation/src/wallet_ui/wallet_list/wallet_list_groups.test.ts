@@ -98,7 +98,7 @@ describe("the failure text", () => {
     ["a refusal body of the embedded backend", new ApiException("x", 409, "WALLET_GROUP_NAME_EXISTS"), "exists"],
     ["the engine's code of the self-custody backend", new EngineError("WALLET_GROUP_NAME_EXISTS", "x"), "exists"],
     ["another refusal", new ApiException("Bad gateway", 502, "{}"), "Bad gateway"],
-    ["another engine code", new EngineError("NETWORK", "NETWORK"), "ZorvaException: NETWORK"],
+    ["another engine code, without its class", new EngineError("NETWORK", "NETWORK"), "NETWORK"],
   ])("%s", (_name, error, text) => {
     const shown = walletGroupErrorText(error, (key) => (key === "walletGroupNameExists" ? "exists" : key));
     expect(shown).toContain(text);

@@ -117,11 +117,21 @@ describe("cancelled or rejected", () => {
   test.each([
     ["the shared cancellation", reziruSendCancelled, true],
     ["a cancellation under two phases", phase("send.a", phase("recovery.b", reziruSendCancelled)), true],
-    ["a wallet's code 4001", new RpcNodeError(4001, "nope"), true],
     ["viem's rejected request", new UserRejectedRequestError(new Error("no")), true],
-    ["a wallet's refusal text", new Error("MetaMask: User rejected the request."), true],
-    ["a signature refusal", new Error("User denied transaction signature"), true],
-    ["a cancelled operation", new Error("user cancelled operation"), true],
+    // A node or a contract chooses its code and words: neither is the person's refusal.
+    ["a node's code 4001", new RpcNodeError(4001, "User rejected the request"), false],
+    [
+      "a node's code 4001 as viem turns it into its refusal class",
+      new UserRejectedRequestError(new RpcNodeError(4001, "nope")),
+      false,
+    ],
+    ["a refusal's words", new Error("MetaMask: User rejected the request."), false],
+    [
+      "a contract's revert in refusal words",
+      new RpcNodeError(3, "execution reverted: user denied transaction signature"),
+      false,
+    ],
+    ["a cancellation's words", new Error("user cancelled operation"), false],
     [
       "Reject in the embedded wallet's own window, in any words",
       Object.assign(new Error("Closed"), { name: "UserRejectedRequestError" }),
@@ -143,7 +153,12 @@ describe("classification", () => {
   const rpc = (code: number, text = "rpc failure") => new RpcNodeError(code, text);
 
   test.each<[string, unknown, ReziruSendFailureContext, string]>([
-    ["rule 1: a rejection under phases", phase("send.sign", new Error("user rejected request")), pending, "cancelled"],
+    [
+      "rule 1: a rejection under phases",
+      phase("send.sign", Object.assign(new Error("Closed"), { name: "UserRejectedRequestError" })),
+      pending,
+      "cancelled",
+    ],
     ["rule 2: a network sign-in failure", new DynamicAuthFailure("network"), pending, "reziru.send.errorNetwork"],
     ["rule 3: another sign-in failure", new DynamicAuthFailure("keychain"), plain, "reziru.send.walletReconnect"],
     [
@@ -601,9 +616,9 @@ describe("log fields", () => {
       { reason: "rpc_rejected", errorType: "RpcNodeError", rpcCode: -32000 },
     ],
     [
-      "a wallet refusal logs cancelled with its code",
+      "a node's code 4001 is the node's refusal, with its code",
       new RpcNodeError(4001, "x"),
-      { reason: "cancelled", errorType: "RpcNodeError", rpcCode: 4001 },
+      { reason: "rpc_rejected", errorType: "RpcNodeError", rpcCode: 4001 },
     ],
     [
       "a wallet session",

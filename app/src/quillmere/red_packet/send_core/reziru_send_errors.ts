@@ -1,7 +1,7 @@
 import { isDynamicAuthFailure } from "@quillmere/foundation/dynamic/dynamic_auth_failure";
 import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import { isStateError } from "@quillmere/foundation/state_error";
-import { isWalletRefusalByKind } from "@quillmere/foundation/wallet_ui/wallet_failure_reason";
+import { isWalletUserRejectedError } from "@quillmere/foundation/wallet_ui/wallet_failure_reason";
 import { RpcError, RpcRequestError } from "viem";
 
 /** The send failure kinds, in their fixed order; the name is what logs carry as `reason`. */
@@ -261,21 +261,14 @@ export function reziruFailureText(error: unknown): string {
   }
 }
 
-const rejectionWords = [
-  "user rejected the request",
-  "user rejected request",
-  "user denied transaction signature",
-  "user canceled operation",
-  "user cancelled operation",
-];
-
-/** True when the failure means the user cancelled or rejected the request. */
+/**
+ * True when the person cancelled or rejected the request, by the kind of the failure alone: the
+ * send's own cancellation, or the wallet window's refusal (never a node's code or any words, which
+ * a node or a contract chooses freely).
+ */
 export function reziruSendWasCancelled(error: unknown): boolean {
   const root = reziruRootFailure(error);
-  if (isReziruSendException(root, "cancelled")) return true;
-  if (reziruJsonRpcCode(root) === 4001 || isWalletRefusalByKind(root)) return true;
-  const text = reziruFailureText(root).toLowerCase();
-  return rejectionWords.some((words) => text.includes(words));
+  return isReziruSendException(root, "cancelled") || isWalletUserRejectedError(root);
 }
 
 const transportFailureNames = new Set(["TimeoutError", "HttpClientError", "HttpRequestError"]);

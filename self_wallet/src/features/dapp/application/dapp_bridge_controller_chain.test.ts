@@ -234,13 +234,17 @@ describe("switching the page's chain", () => {
 });
 
 describe("the page's one confirmation slot", () => {
-  test("a second switch while the first dialog is open: 4001 at once, the first unaffected", async () => {
+  test("a second switch while the first dialog is open: busy (-32002) at once, the first unaffected", async () => {
     const dialog = heldPromise<boolean>();
     const kit = await bridge({ initialChainId: 56, answer: () => dialog.promise });
     const first = kit.start("wallet_switchEthereumChain", switchTo(137));
     await expect.poll(() => kit.dialogs.length).toBe(1);
     expect(await kit.ask("wallet_switchEthereumChain", switchTo(1))).toEqual({
-      error: { code: 4001, message: "Another sensitive wallet request is already pending" },
+      error: {
+        code: -32002,
+        message: "Another sensitive wallet request is already pending",
+        data: { reason: "pending_sensitive_request" },
+      },
     });
     dialog.release(true);
     await first.done;

@@ -221,7 +221,11 @@ describe("the page's one confirmation slot", () => {
     const first = kit.start("wallet_switchEthereumChain", switchTo(137));
     await expect.poll(() => kit.dialogs.length).toBe(1);
     expect(await kit.ask("wallet_switchEthereumChain", switchTo(1))).toEqual({
-      error: { code: 4001, message: "Another sensitive wallet request is already pending" },
+      error: {
+        code: -32002,
+        message: "Another sensitive wallet request is already pending",
+        data: { reason: "pending_sensitive_request" },
+      },
     });
     dialog.release(true);
     await first.done;

@@ -330,14 +330,18 @@ describe("the embedded signature's gates, in order", () => {
     expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: "provider_4100" } }]);
   });
 
-  test("a second signature while the first dialog is open is refused at once; the first goes on", async () => {
+  test("a second signature while the first dialog is open is refused at once as busy, never as a refusal; the first goes on", async () => {
     const held = heldPromise<boolean>();
     const kit = await signingBridge({ answer: () => held.promise });
     const first = kit.start("personal_sign", ["one", kit.wallet.address]);
     await vi.waitFor(() => expect(kit.dialogs).toHaveLength(1));
-    expect(await kit.ask("personal_sign", ["two", kit.wallet.address])).toEqual(
-      provider(4001, "Another sensitive wallet request is already pending"),
-    );
+    expect(await kit.ask("personal_sign", ["two", kit.wallet.address])).toEqual({
+      error: {
+        code: -32002,
+        message: "Another sensitive wallet request is already pending",
+        data: { reason: "pending_sensitive_request" },
+      },
+    });
     held.release(true);
     await first.done;
     expect(typeof first.answer()?.result).toBe("string");

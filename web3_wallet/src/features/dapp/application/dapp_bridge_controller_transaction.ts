@@ -21,6 +21,7 @@ import {
   type PendingSendStore,
   reconcilePendingSends,
 } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { isWalletUserRejectedError } from "@quillmere/foundation/wallet_ui/wallet_failure_reason";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { builtInEvmNetworks } from "../../../core/dynamic/built_in_evm_networks";
 import type { DynamicEvmTransaction } from "../../../core/dynamic/dynamic_evm_raw_signing";
@@ -60,9 +61,6 @@ export interface EmbeddedDappTransactionInput extends DappTransactionModuleInput
 
 const walletNotFound = "WALLET_NOT_FOUND";
 
-/** What the wallet's own window throws when the person turns a signature down there. */
-const walletWindowRefusal = "UserRejectedRequestError";
-
 /**
  * Provider and device-check refusals stay; a Reject (or a dismissal) in the wallet's own window
  * is the person's refusal, 4001, as one in the page's dialog is; the SDK's missing wallet is the
@@ -72,7 +70,8 @@ export function mapWalletUnavailableError(error: unknown): unknown {
   if (error instanceof Error && (error.name === "DappProviderException" || error.name.startsWith("WalletSensitive"))) {
     return error;
   }
-  if (error instanceof Error && error.name === walletWindowRefusal) {
+  // By its kind alone: a node's code 4001, which viem's clients turn into the same class, stays a failure.
+  if (isWalletUserRejectedError(error)) {
     return new DappProviderException(4001, "User rejected the request", { cause: error });
   }
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);

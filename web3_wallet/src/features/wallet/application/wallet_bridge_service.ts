@@ -1,7 +1,7 @@
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { _maskIdentifier } from "@quillmere/foundation/logging/log_sanitizer";
 import { StateError } from "@quillmere/foundation/state_error";
-import { TimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
+import { SubmissionTimeoutError, TimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
 import {
   bridgeTransactionStartFields,
   moduleBridgeReads,
@@ -289,7 +289,7 @@ export class WalletBridgeService extends WalletBridgeServiceCore<BaseWallet> {
   }
 
   private sendWithinLimit(chainId: number, transaction: DynamicEvmTransaction, wallet: BaseWallet): Promise<string> {
-    const timeout = new TimeoutError(bridgeSubmissionTimeoutMessage, bridgeSubmissionTimeoutMs);
+    const timeout = new SubmissionTimeoutError(bridgeSubmissionTimeoutMessage, bridgeSubmissionTimeoutMs);
     let timedOut = false;
     return new Promise<string>((resolve, reject) => {
       const cancel = this.deps.scheduler.setTimeout(() => {

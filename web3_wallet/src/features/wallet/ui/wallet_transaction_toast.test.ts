@@ -1,9 +1,15 @@
+import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
 import { ApiException } from "@quillmere/foundation/http/api_exception";
 import { StateError } from "@quillmere/foundation/state_error";
-import { TimeoutError } from "@quillmere/foundation/timeout_error";
+import { SubmissionTimeoutError, TimeoutError } from "@quillmere/foundation/timeout_error";
 import { WalletSwapBuildRefusedException } from "@quillmere/foundation/wallet_swap/wallet_swap_errors";
 import type { WalletFeedbackContext, WalletToast } from "@quillmere/foundation/wallet_ui/wallet_toasts";
+import { RpcNodeError } from "@quillmere/platform/wallet_sdk/chain_access";
 import { describe, expect, test } from "vitest";
+import {
+  DynamicEvmBroadcastUncertain,
+  DynamicEvmTransactionPendingException,
+} from "../../../core/dynamic/send_dynamic_evm_transaction";
 import { WalletSessionException } from "../../../core/dynamic/wallet_session_coordinator";
 import {
   showWalletTransactionFailure,
@@ -29,15 +35,20 @@ describe("the embedded failure description", () => {
       "<transactionWalletSessionFailureHint>",
     ],
     [
-      "an unconfirmed submission",
-      new Error("It may already have been submitted"),
+      "the bridge's submission time-out",
+      new SubmissionTimeoutError("Bridge transaction submission timed out.", 90_000),
       "<transactionSubmissionPendingHint>",
+    ],
+    [
+      "a revert's words of a send that may have left",
+      new RpcNodeError(3, "execution reverted: order may already have been submitted"),
+      "execution reverted: order may already have been submitted",
     ],
     ["a reverted swap", new Error("swap transaction reverted"), "<transactionGasSlippageFailureHint>"],
     ["an outage before anything left", new Error("Network error: Failed to fetch"), "<transactionServiceUnreachable>"],
     [
       "a broadcast whose answer was lost",
-      new Error("The transaction's broadcast answer was lost"),
+      new DynamicEvmBroadcastUncertain({ chainId: 1, from: "0xa", hash: "0xh", nonce: 1, rawTransaction: "0x" }),
       "<transactionSubmissionPendingHint>",
     ],
     [
@@ -69,8 +80,51 @@ describe("the embedded toasts", () => {
     ]);
   });
 
+  test.each<[string, unknown, string, string]>([
+    [
+      "the SDK busy with an earlier send",
+      new DynamicEvmTransactionPendingException(),
+      "<sendNotSent>",
+      "<walletBusyEarlierSend>",
+    ],
+    [
+      "the same under a page's failure",
+      new Error("Bridge failed", { cause: new DynamicEvmTransactionPendingException() }),
+      "<sendNotSent>",
+      "<walletBusyEarlierSend>",
+    ],
+    [
+      "a site's request the wallet can't read",
+      new DappProviderException(4200, "Invalid transaction value quantity"),
+      "<sendNotSent>",
+      "<dappRequestUnreadable>",
+    ],
+    [
+      "a DApp's other failure, without its class",
+      new DappProviderException(4900, "Unable to estimate transaction gas"),
+      "<transactionFailure>",
+      "Unable to estimate transaction gas",
+    ],
+    [
+      "a node's code 4001 is the node's failure",
+      new RpcNodeError(4001, "insufficient funds"),
+      "<transactionFailure>",
+      "<transactionBalanceGasFailureHint>",
+    ],
+    [
+      "a contract's revert in refusal words",
+      new RpcNodeError(3, "execution reverted: Transaction rejected: sender is blacklisted"),
+      "<transactionFailure>",
+      "execution reverted: Transaction rejected: sender is blacklisted",
+    ],
+  ])("%s is told", (_name, error, title, description) => {
+    const { shown, context: c } = context();
+    showWalletTransactionFailure(c, error);
+    expect(shown.map((t) => [t.title, t.description])).toEqual([[title, description]]);
+  });
+
   test.each<[string, boolean, unknown]>([
-    ["a rejection by the user", true, new Error("Error: user rejected the request")],
+    ["a Reject in the wallet's own window", true, Object.assign(new Error("x"), { name: "UserRejectedRequestError" })],
     ["a screen that is gone", false, new Error("out of gas")],
   ])("%s shows nothing", (_name, mounted, error) => {
     const { shown, context: c } = context(mounted);

@@ -1,5 +1,6 @@
 import { isSwapBuildRefusal } from "@quillmere/foundation/wallet_swap/wallet_swap_errors";
 import { walletFailureIs, walletTransactionFailureReason } from "@quillmere/foundation/wallet_ui/wallet_failure_reason";
+import { walletSendMayHaveLeft } from "@quillmere/foundation/wallet_ui/wallet_send_outcome";
 import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import { createWalletTransactionToasts } from "@quillmere/foundation/wallet_ui/wallet_transaction_toast";
 
@@ -11,7 +12,7 @@ export function walletTransactionFailureDescription(
   if (isSwapBuildRefusal(error)) return texts.text("swapBuildRefused");
   if ((error instanceof Error && error.name === "WalletSessionException") || walletFailureIs("session", error))
     return texts.text("transactionWalletSessionFailureHint");
-  if (walletFailureIs("uncertainSubmission", error)) return texts.text("transactionSubmissionPendingHint");
+  if (walletSendMayHaveLeft(error)) return texts.text("transactionSubmissionPendingHint");
   if (walletFailureIs("unreachable", error)) return texts.text("transactionServiceUnreachable");
   if (walletFailureIs("gasOrSlippage", error)) return texts.text("transactionGasSlippageFailureHint");
   // Before the technical test: a 5xx of our backend is "ApiException(5xx)", a technical word too.

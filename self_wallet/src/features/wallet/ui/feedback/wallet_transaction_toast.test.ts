@@ -1,6 +1,8 @@
+import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
 import { ApiException } from "@quillmere/foundation/http/api_exception";
 import { WalletSwapBuildRefusedException } from "@quillmere/foundation/wallet_swap/wallet_swap_errors";
 import type { WalletFeedbackContext, WalletToast } from "@quillmere/foundation/wallet_ui/wallet_toasts";
+import { RpcNodeError } from "@quillmere/platform/wallet_sdk/chain_access";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { describe, expect, test, vi } from "vitest";
 import { mapSelfWalletEvmError } from "../../../../core/wallet/self_wallet_evm_exception";
@@ -50,7 +52,7 @@ describe("the self-custody failure description", () => {
     ["busy", new ZorvaException("SENSITIVE_OPERATION_BUSY"), "Another sensitive wallet action is in progress."],
     ["cancelled", new ZorvaException("CANCELLED"), "The wallet action was cancelled."],
     ["a backend 502", new ApiException("Bad gateway", 502), "<transactionBalanceGasFailureHint>"],
-    ["no technical hint here", new ApiException("missing", 404), "ApiException(404): missing"],
+    ["no technical hint here, and no class name", new ApiException("missing", 404), "missing"],
     ["no session hint here", new Error("wallet_session_changed"), "wallet_session_changed"],
     ["a build off the accepted quote", new WalletSwapBuildRefusedException("spender_differs"), "<swapBuildRefused>"],
     ["a build off the plan", new ZorvaException("INVALID_SWAP_BUILD"), "<swapBuildRefused>"],
@@ -110,7 +112,6 @@ describe("the self-custody failure toast", () => {
 
   test.each<[string, unknown]>([
     ["already shown by the engine", new ZorvaException("SIGN_FAILED", { nativeErrorPresented: true })],
-    ["a rejection by the user", new Error("User rejected the request")],
     // Reject in the engine's own window: the person's choice, never "Transaction failed".
     ["Reject in the engine's window", new ZorvaException("CANCELLED")],
     ["the same under the gateway's kind", mapSelfWalletEvmError(new ZorvaException("CANCELLED"))],
@@ -119,6 +120,27 @@ describe("the self-custody failure toast", () => {
     const { shown, context: c } = context();
     t.showWalletTransactionFailure(c, error);
     expect(shown).toEqual([]);
+  });
+
+  test.each<[string, unknown]>([
+    ["a node's code 4001", new RpcNodeError(4001, "User rejected the request")],
+    [
+      "a contract's revert in refusal words",
+      new RpcNodeError(3, "execution reverted: Transaction rejected: blacklisted"),
+    ],
+    ["a refusal's words alone", new Error("User rejected the request")],
+  ])("%s is the chain's failure, told as one", (_name, error) => {
+    const { toasts: t } = toasts();
+    const { shown, context: c } = context();
+    t.showWalletTransactionFailure(c, error);
+    expect(shown.map((s) => s.title)).toEqual(["<transactionFailure>"]);
+  });
+
+  test("a site's request the wallet can't read is told so, with no class name", () => {
+    const { toasts: t } = toasts();
+    const { shown, context: c } = context();
+    t.showWalletTransactionFailure(c, new DappProviderException(4200, "Invalid transaction value quantity"));
+    expect(shown.map((s) => [s.title, s.description])).toEqual([["<sendNotSent>", "<dappRequestUnreadable>"]]);
   });
 
   test("another failure is a filled error toast with the description", () => {
