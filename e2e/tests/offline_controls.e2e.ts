@@ -73,10 +73,41 @@ test("offline in a meeting, More says it can't open and Retry opens it online; L
   await leave.tap();
   await a.page.getByTestId("meeting_room_page").waitFor({ state: "detached", timeout: 10_000 });
   expect(await a.page.getByTestId("meeting_leave_surface").count()).toBe(0);
+  // Still offline, the meeting ends on its summary, as online: the person left a meeting that goes on.
+  const summary = a.page.getByTestId("meeting_summary");
+  await summary.waitFor(seen);
+  expect(await summary.getByRole("heading", { level: 1 }).textContent()).toBe("You left the meeting");
 
   // Back online, the room's server hears the leave.
   await a.page.context().setOffline(false);
   await expect.poll(() => roomsOf(a.page, userA), seen).toEqual([]);
+  expect(
+    a.errors.filter((e) => !/status of 404 .*gettrtcsign|ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e)),
+  ).toEqual([]);
+  await a.close();
+});
+
+test("offline, the host's End Meeting for All takes them out to the summary, Ended; back online the room ends", async () => {
+  const a = await openPhone("/", { size: phoneSize });
+  const userA = await signInNewcomer(a.page, "offline.end");
+  const number = await startMeeting(a.page, userA);
+  expect(number).not.toBe("");
+
+  await a.page.context().setOffline(true);
+  await tapBarControl(a.page, "meeting_top_bar_leave");
+  const end = a.page.getByTestId("meeting_leave_surface").getByTestId("meeting_leave_end");
+  await end.waitFor(seen);
+  await expect.poll(() => inView(a.page, end)).toBe(true);
+  await end.tap();
+  await a.page.getByTestId("meeting_room_page").waitFor({ state: "detached", timeout: 10_000 });
+  const summary = a.page.getByTestId("meeting_summary");
+  await summary.waitFor(seen);
+  expect(await summary.getByRole("heading", { level: 1 }).textContent()).toBe("Ended");
+
+  await a.page.context().setOffline(false);
+  await expect.poll(() => roomsOf(a.page, userA), seen).toEqual([]);
+  const rooms = await a.page.request.get(new URL("/__dev/rooms", a.page.url()).toString());
+  expect(JSON.stringify(await rooms.json())).not.toContain(number);
   expect(
     a.errors.filter((e) => !/status of 404 .*gettrtcsign|ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e)),
   ).toEqual([]);

@@ -7,7 +7,7 @@ import { preloadRecordingDownloads, recordingDownloadsRoute } from "./meeting/do
 import { installMeetingLobbyPage } from "./meeting/meeting_lobby_entry";
 import { registerMeetingRoutes } from "./meeting/meeting_routes";
 import { preloadMyRecordings } from "./meeting/recordings/recording_pages";
-import { meetingEndSummaryRoute } from "./meeting/summary/meeting_end_summary_route";
+import { meetingEndSummaryRoute, preloadMeetingEndSummary } from "./meeting/summary/meeting_end_summary_route";
 import { registerMomentsRoutes } from "./moments/moments_routes";
 import { registerHelpCenterRoutes } from "./profile/entries/help_center/help_center_routes";
 import { registerRedPacketRoutes } from "./red_packet/red_packet_routes";
@@ -48,9 +48,11 @@ export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): vo
   routes.registerPage("recordingDownloads", recordingDownloadsRoute);
   installMeetingLobbyPage(async () => {
     // The road to a downloaded recording (the list, the downloads, the player) comes with the
-    // meeting's code, so a recording downloaded earlier still plays from Me once offline.
+    // meeting's code, so a recording downloaded earlier still plays from Me once offline; so does
+    // the end summary, which a meeting left offline ends on.
     preloadMyRecordings();
     preloadRecordingDownloads();
+    preloadMeetingEndSummary();
     const [lobby, menus, interpretation] = await lobbyCode.load();
     menus.installMeetingChromeMenus();
     interpretation.installMeetingInterpretation();

@@ -1,3 +1,4 @@
+import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import type { RelayTransport } from "../call_sdk/call_wire";
 import { AITranscriberStore } from "./ai_transcriber_store";
 import { BarrageStore } from "./barrage_store";
@@ -38,12 +39,13 @@ export class RoomClient {
     transport: RelayTransport,
     devices: DeviceStore = new DeviceStore(),
     platform: MediaPlatform = browserMediaPlatform(),
+    scheduler: Scheduler = systemScheduler,
   ) {
     this.line = new RoomLine(transport);
     this.context = new RoomContext(this.line);
     this.deviceStore = devices;
     this.loginStore = new LoginStore(this.context);
-    this.roomStore = new RoomStore(this.context);
+    this.roomStore = new RoomStore(this.context, scheduler);
     this.media = new RoomMedia(this.context, devices, platform, (roomId, volumes) => {
       this.participantStore(roomId).userVoiceVolumes.value = volumes;
     });

@@ -51,7 +51,6 @@ function build(overrides: Partial<MeetingSwitchDeps> & { stillActiveFor?: number
       return { code: 0, message: "" };
     },
     dismissRoom: (id) => log.push(`dismiss:${id}`),
-    errorText: (code) => `error ${code}`,
     toast: (text) => log.push(`toast:${text}`),
     info: async (title) => {
       log.push(`info:${title}`);
@@ -106,18 +105,23 @@ describe("confirmMeetingSwitch", () => {
     expect(meetingSwitchInProgress.value).toBe(false);
   });
 
-  test.each([
-    ["a refused leave", { leaveRoom: async () => ({ code: -1, message: "x" }) }, "toast:error -1"],
-    [
-      "a failing leave",
-      { leaveRoom: () => Promise.reject(new Error("down")) },
-      `toast:${en.t("meetingRoom.exitFailed")}`,
-    ],
-  ])("%s toasts and answers false", async (_name, overrides, toast) => {
-    const { deps, log } = build(overrides);
+  test("a failing leave toasts and answers false", async () => {
+    const { deps, log } = build({ leaveRoom: () => Promise.reject(new Error("down")) });
     expect(await confirmMeetingSwitch(deps, false, "222222")).toBe(false);
-    expect(log).toContain(toast);
+    expect(log).toContain(`toast:${en.t("meetingRoom.exitFailed")}`);
     expect(meetingSwitchInProgress.value).toBe(false);
+  });
+
+  test("a leave the relay refused still closes the old room and switches: the device is out of it", async () => {
+    const { deps, log } = build({
+      leaveRoom: async () => {
+        log.push("left");
+        return { code: -2, message: "rate limited" };
+      },
+    });
+    expect(await confirmMeetingSwitch(deps, false, "222222")).toBe(true);
+    expect(log).toContain("dismiss:111111");
+    expect(log.filter((line) => line.startsWith("toast:"))).toEqual([]);
   });
 
   test("the room changing while the dialog was open is reported", async () => {

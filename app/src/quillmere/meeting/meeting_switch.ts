@@ -29,7 +29,6 @@ export interface MeetingSwitchDeps {
   readonly restoreCurrent: () => void;
   readonly leaveRoom: () => Promise<{ readonly code: number; readonly message: string }>;
   readonly dismissRoom: (roomId: string) => void;
-  readonly errorText: (code: number, message: string) => string;
   readonly toast: (text: string) => void;
   readonly info: (title: string, message: string, button: string) => Promise<void>;
   readonly confirm: (title: string, message: string, cancel: string, destructiveConfirm: string) => Promise<boolean>;
@@ -76,12 +75,9 @@ export async function confirmMeetingSwitch(deps: MeetingSwitchDeps, create: bool
   }
   meetingSwitchInProgress.value = true;
   try {
-    const left = await deps.leaveRoom();
-    if (left.code !== 0) {
-      deps.toast(deps.errorText(left.code, left.message));
-      meetingSwitchInProgress.value = false;
-      return false;
-    }
+    // A refused leave still takes this device out of the room (the room store sends it again
+    // until the relay lets go, and before the next join), so the old room closes either way.
+    await deps.leaveRoom();
     deps.dismissRoom(current);
     for (let waited = 0; deps.isInMeeting() && waited < 2000; waited += 100) await sleep(deps.scheduler, 100);
     const switched = !deps.isInMeeting();

@@ -1,5 +1,5 @@
 import { FakeTime, settle } from "@quillmere/foundation/clock";
-import type { RelayServerMessage } from "../../call_sdk/call_wire";
+import type { RelayClientMessage, RelayServerMessage } from "../../call_sdk/call_wire";
 import { InProcessRelayTransport } from "../../call_sdk/in_process_relay_transport";
 import { RealtimeRelay } from "../../call_sdk/realtime_relay";
 import { DeviceStore } from "../device_store";
@@ -36,6 +36,38 @@ export interface RoomTestPerson {
   take(): string[];
   /** A raw room request on this person's line, answered by the relay. */
   call<T = unknown>(method: string, params: Record<string, unknown>): Promise<LineAnswer<T>>;
+  /**
+   * Routes this device's messages: what `route` answers a message with reaches the device in the
+   * relay's place, "hold" keeps the message back (as a network that is gone would) until
+   * `releaseHeld` routes it again, null passes it on to the relay. A null route passes everything.
+   */
+  route(route: LineRoute | null): void;
+  releaseHeld(): void;
+}
+
+export type LineRoute = (message: RelayClientMessage) => RelayServerMessage | "hold" | null;
+
+/** An in-process line whose messages a test may answer in the relay's place, or hold back. */
+class RoutedTransport extends InProcessRelayTransport {
+  route: LineRoute | null = null;
+  private readonly held: RelayClientMessage[] = [];
+  private heardBy: ((message: RelayServerMessage) => void) | null = null;
+
+  override onMessage(receiver: (message: RelayServerMessage) => void): void {
+    this.heardBy = receiver;
+    super.onMessage(receiver);
+  }
+
+  override send(message: RelayClientMessage): void {
+    const instead = this.route?.(message) ?? null;
+    if (instead === "hold") this.held.push(message);
+    else if (instead !== null) queueMicrotask(() => this.heardBy?.(instead));
+    else super.send(message);
+  }
+
+  releaseHeld(): void {
+    for (const message of this.held.splice(0)) this.send(message);
+  }
 }
 
 /** Records each callback as its name and, where it names someone or something, that too. */
@@ -95,8 +127,8 @@ export class RoomTestKit {
   /** A device of `userId`, logged in; a second call for one user is that user's second device. */
   async person(userId: string, roomId?: string): Promise<RoomTestPerson> {
     let client: RoomClient | null = null;
-    const transport = new InProcessRelayTransport(this.relay, () => client?.lineLost());
-    client = new RoomClient(transport, new DeviceStore(null));
+    const transport = new RoutedTransport(this.relay, () => client?.lineLost());
+    client = new RoomClient(transport, new DeviceStore(null), undefined, this.time);
     const heard: string[] = [];
     const listen = recorder(heard);
     client.engine.addObserver(listen);
@@ -112,6 +144,10 @@ export class RoomTestKit {
       heard,
       take: () => heard.splice(0),
       call: (method, params) => line.call(method, params),
+      route: (route) => {
+        transport.route = route;
+      },
+      releaseHeld: () => transport.releaseHeld(),
     };
   }
 

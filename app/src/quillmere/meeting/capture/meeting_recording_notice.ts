@@ -137,10 +137,11 @@ export interface RecordingNoticeUi {
   routeIsCurrent(): boolean;
   /** Shows the stay-or-leave prompt; true when the person chose to leave. */
   showPrompt(name: string, onRoute: (remove: () => void) => void): Promise<boolean>;
+  /** Leaves the room; the device is out of it once this settles, whatever the relay answered. */
   leaveRoom(): Promise<number>;
   /** Pops the room's page after leaving. */
   popPage(): void;
-  toast(key: "meeting.leaveFailed" | "meeting.recordingNoticeFailed"): void;
+  toast(key: "meeting.recordingNoticeFailed"): void;
   afterFrame(action: () => void): void;
 }
 
@@ -339,10 +340,11 @@ export class MeetingRecordingNoticeState extends ChangeNotifier {
       if (!leave || !this.mounted || !this.current) return;
       const again = await this.deps.readSession();
       if ((again?.userId ?? "") !== userId) return;
-      const code = await this.ui.leaveRoom();
+      // Whatever the relay answers, the room store is out of the room (it sends a refused leave
+      // again), so the page never stays on a room nobody follows.
+      await this.ui.leaveRoom();
       if (!this.mounted) return;
-      if (code !== 0) this.ui.toast("meeting.leaveFailed");
-      else if (this.ui.routeIsCurrent()) this.ui.popPage();
+      if (this.ui.routeIsCurrent()) this.ui.popPage();
     } catch {
       if (this.mounted) this.ui.toast("meeting.recordingNoticeFailed");
     } finally {

@@ -9,7 +9,6 @@ import {
   TRTCCloud,
   TUIRoomEngine,
 } from "@quillmere/platform/room_sdk/room_sdk";
-import { ErrorLocalized } from "@quillmere/room_kit/base/error/error_localized";
 import { Permission } from "@quillmere/room_kit/base/widget/permission";
 import { RoomMainWidget } from "@quillmere/room_kit/widget/room/room_main_widget";
 import { CreateRoom, EnterRoom } from "@quillmere/room_kit/widget/room/room_main_widget_state";
@@ -118,7 +117,6 @@ function lobbyDeps(
           restoreCurrent: () => MeetingFloatingSession.current?.restore(),
           leaveRoom: () => RoomStore.shared().leaveRoom(),
           dismissRoom: (roomId) => MeetingFloatingSession.dismissRoom(roomId),
-          errorText: (code, message) => ErrorLocalized.convertToErrorMessage(code, message),
           toast,
           info: (title, message, button) => showNativeInfo(context, button, { title, message }),
           confirm: (title, message, cancel, confirm) =>

@@ -172,6 +172,7 @@ export function showMeetingLeaveDialog(context: UiContext, roomId: string): Prom
       currentRoomId: () => RoomStore.shared().currentRoom.value?.roomID ?? null,
       endRoom: () => RoomStore.shared().endRoom(),
       leaveRoom: () => RoomStore.shared().leaveRoom(),
+      letGoRoom: (id) => RoomStore.shared().letGoRoom(id),
       errorText: (code, message) => ErrorLocalized.convertToErrorMessage(code, message),
       text: (key) => texts.t(key),
       toast: (text) => toaster?.show(text),

@@ -1,8 +1,9 @@
-import { settle } from "@quillmere/foundation/clock";
+import { delay, settle } from "@quillmere/foundation/clock";
+import { RoomCode } from "@quillmere/platform/room_sdk/room_codes";
 import type { CompletionResult } from "@quillmere/platform/room_sdk/room_sdk";
 import { RoomTestKit, type RoomTestPerson } from "@quillmere/platform/room_sdk/testing/room_test_kit";
 import { describe, expect, test } from "vitest";
-import { type MeetingLeaveDialogDeps, MeetingLeaveDialogState } from "./meeting_leave_dialog_state";
+import { leaveAnswerWaitMs, type MeetingLeaveDialogDeps, MeetingLeaveDialogState } from "./meeting_leave_dialog_state";
 
 const settings = {
   roomName: "Weekly sync",
@@ -35,6 +36,7 @@ function dialogOf(person: RoomTestPerson, overrides: Partial<MeetingLeaveDialogD
     currentRoomId: () => client.roomStore.currentRoom.value?.roomID ?? null,
     endRoom: () => client.roomStore.endRoom(),
     leaveRoom: () => client.roomStore.leaveRoom(),
+    letGoRoom: (roomId) => client.roomStore.letGoRoom(roomId),
     errorText: (code) => `engine error ${code}`,
     text: (key) => key,
     toast: (text) => log.push(`toast:${text}`),
@@ -112,14 +114,19 @@ describe("the leave dialog over the room stand-in", () => {
     expect(tomas.client.roomStore.currentRoom.value).toBeNull();
   });
 
-  test.each<[string, Partial<MeetingLeaveDialogDeps>, string[]]>([
-    ["an engine code", { leaveRoom: async () => ({ code: -2101, message: "busy" }) }, ["toast:engine error -2101"]],
-    ["a throwing call", { leaveRoom: () => Promise.reject(new Error("line lost")) }, ["toast:meetingRoom.exitFailed"]],
-    ["another room", { currentRoomId: () => "777777" }, ["toast:meetingRoom.stateChanged"]],
-  ])("%s is toasted and leaves the dialog open", async (_name, overrides, log) => {
-    const { tomas } = await room();
-    const dialog = dialogOf(tomas, overrides);
-    await dialog.state.exit(false);
+  test.each<[string, boolean, Partial<MeetingLeaveDialogDeps>, string[]]>([
+    ["a refused end", true, { endRoom: async () => ({ code: -2, message: "busy" }) }, ["toast:engine error -2"]],
+    [
+      "a throwing call",
+      false,
+      { leaveRoom: () => Promise.reject(new Error("line lost")) },
+      ["toast:meetingRoom.exitFailed"],
+    ],
+    ["another room", false, { currentRoomId: () => "777777" }, ["toast:meetingRoom.stateChanged"]],
+  ])("%s is toasted and leaves the dialog open", async (_name, end, overrides, log) => {
+    const { mira, tomas } = await room();
+    const dialog = dialogOf(end ? mira : tomas, overrides);
+    await dialog.state.exit(end);
     expect(dialog.log).toEqual(log);
     expect(dialog.state.busy).toBe(false);
   });
@@ -127,7 +134,8 @@ describe("the leave dialog over the room stand-in", () => {
   test.each<[string, boolean, Partial<MeetingLeaveDialogDeps>, (string | null)[]]>([
     ["a member's leave", false, {}, ["left"]],
     ["the owner's end for all", true, {}, ["ended"]],
-    ["a refused leave", false, { leaveRoom: async () => ({ code: -2101, message: "busy" }) }, ["left", null]],
+    ["a refused leave", false, { leaveRoom: async () => ({ code: -2, message: "busy" }) }, ["left"]],
+    ["a refused end", true, { endRoom: async () => ({ code: -2, message: "busy" }) }, ["ended", null]],
     ["a leave that threw", false, { leaveRoom: () => Promise.reject(new Error("line lost")) }, ["left", null]],
   ])("%s tells the summary how the person went, before the room closes", async (_name, end, overrides, exits) => {
     const { mira, tomas } = await room();
@@ -150,56 +158,91 @@ describe("the leave dialog over the room stand-in", () => {
     expect(dialog.log).toEqual([]);
   });
 
+  test("a leave the relay refuses takes the person out; the leave goes again until the room has let them go", async () => {
+    const { kit, mira, tomas } = await room();
+    let refusals = 1;
+    tomas.route((message) => {
+      if (message.op !== "room" || message.method !== "leaveRoom" || refusals-- <= 0) return null;
+      return { op: "roomResult", req: message.req, code: RoomCode.freqLimit, message: "rate limited" };
+    });
+    const dialog = dialogOf(tomas);
+    await dialog.state.exit(false);
+    // Out on this phone at once, with no word of the refusal; the room still counts him.
+    expect(dialog.log).toEqual(["close", "dismiss:482913"]);
+    expect(dialog.exits).toEqual(["left"]);
+    expect(tomas.client.roomStore.currentRoom.value).toBeNull();
+    await settle();
+    expect(mira.heard).not.toContain("onRemoteUserLeaveRoom:482913,u_tomas");
+    await kit.time.advance(1000);
+    expect(mira.heard).toContain("onRemoteUserLeaveRoom:482913,u_tomas");
+  });
+
+  test("the host's end reaches a person whose leave the relay keeps refusing, and their leave stops", async () => {
+    const { kit, mira, tomas } = await room();
+    let leaves = 0;
+    tomas.route((message) => {
+      if (message.op !== "room" || message.method !== "leaveRoom") return null;
+      leaves += 1;
+      return { op: "roomResult", req: message.req, code: RoomCode.freqLimit, message: "rate limited" };
+    });
+    await dialogOf(tomas).state.exit(false);
+    await kit.time.advance(1000);
+    expect(leaves).toBe(2);
+    await dialogOf(mira).state.exit(true);
+    await kit.time.advance(120_000);
+    expect(leaves).toBe(2);
+  });
+
   test.each([
     ["Leave Meeting", false],
     ["End Meeting for All", true],
   ])(
-    "%s with the server silent takes the person out once the wait is over; the request finishes later",
+    "%s with the network gone takes the person out once the wait is over and lets the room go; the relay hears it once back",
     async (_name, end) => {
-      const { mira, tomas } = await room();
-      let finish: () => void = () => {};
-      let overWait: () => void = () => {};
-      const dialog = dialogOf(mira, {
-        // The network is gone: the request goes out once it is back.
-        [end ? "endRoom" : "leaveRoom"]: () =>
-          new Promise<CompletionResult>((resolve) => {
-            finish = () => resolve(end ? mira.client.roomStore.endRoom() : mira.client.roomStore.leaveRoom());
-          }),
-        answerWaitOver: () =>
-          new Promise<void>((resolve) => {
-            overWait = resolve;
-          }),
-      });
+      const { kit, mira, tomas } = await room();
+      // The network is gone: what the phone sends waits until it is back.
+      mira.route(() => "hold");
+      const dialog = dialogOf(mira, { answerWaitOver: () => delay(kit.time, leaveAnswerWaitMs) });
       const exiting = dialog.state.exit(end);
-      await settle();
+      await kit.time.advance(leaveAnswerWaitMs - 1);
       expect(dialog.log).toEqual([]);
-      overWait();
+      expect(mira.client.roomStore.currentRoom.value?.roomID).toBe("482913");
+      await kit.time.advance(1);
       await exiting;
       expect(dialog.log).toEqual(["close", "dismiss:482913"]);
       expect(dialog.state.busy).toBe(false);
-      finish();
-      await settle();
+      // No longer in a meeting on this phone: the summary, calls and capture read it so.
       expect(mira.client.roomStore.currentRoom.value).toBeNull();
+      await kit.time.advance(60_000);
+      expect(tomas.client.roomStore.currentRoom.value?.roomID).toBe("482913");
+      mira.route(null);
+      mira.releaseHeld();
+      await settle();
       // The end reaches the others once the request goes out; a leave keeps their meeting.
       expect(tomas.client.roomStore.currentRoom.value === null).toBe(end);
+      expect(tomas.heard.includes("onRemoteUserLeaveRoom:482913,u_mira")).toBe(!end);
       expect(dialog.log).toEqual(["close", "dismiss:482913"]);
     },
   );
 
-  test("a refusal that arrives after the person was taken out is still told", async () => {
-    const { mira } = await room();
-    let refuse: () => void = () => {};
-    const dialog = dialogOf(mira, {
-      endRoom: () =>
-        new Promise<CompletionResult>((resolve) => {
-          refuse = () => resolve({ code: -2101, message: "busy" });
-        }),
-      answerWaitOver: async () => {},
-    });
-    await dialog.state.exit(true);
+  test("an end the relay refuses after the person was taken out is still told, and the host leaves the room", async () => {
+    const { kit, mira, tomas } = await room();
+    mira.route(() => "hold");
+    const dialog = dialogOf(mira, { answerWaitOver: () => delay(kit.time, leaveAnswerWaitMs) });
+    const exiting = dialog.state.exit(true);
+    await kit.time.advance(leaveAnswerWaitMs);
+    await exiting;
     expect(dialog.log).toEqual(["close", "dismiss:482913"]);
-    refuse();
+    mira.route((message) =>
+      message.op === "room" && message.method === "endRoom"
+        ? { op: "roomResult", req: message.req, code: RoomCode.freqLimit, message: "rate limited" }
+        : null,
+    );
+    mira.releaseHeld();
     await settle();
-    expect(dialog.log).toEqual(["close", "dismiss:482913", "toast:engine error -2101"]);
+    expect(dialog.log).toEqual(["close", "dismiss:482913", "toast:engine error -2"]);
+    await kit.time.advance(1000);
+    expect(tomas.heard).toContain("onRemoteUserLeaveRoom:482913,u_mira");
+    expect(tomas.client.roomStore.currentRoom.value?.roomID).toBe("482913");
   });
 });

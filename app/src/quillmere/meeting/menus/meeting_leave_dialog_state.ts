@@ -8,7 +8,10 @@ export interface MeetingLeaveDialogDeps {
   readonly roomLoginUserId: () => string | null;
   readonly currentRoomId: () => string | null;
   endRoom(): Promise<CompletionResult>;
+  /** Takes this device out of the room once the relay answers, whatever it answers (a refusal is sent again). */
   leaveRoom(): Promise<CompletionResult>;
+  /** Stops following the room on this device while its leave or end is still on its way. */
+  letGoRoom(roomId: string): void;
   /** The room engine's text of a failure code. */
   errorText(code: number, message: string): string;
   /** Texts by key (the stale-state and failure toasts). */
@@ -33,9 +36,14 @@ export const leaveAnswerWaitMs = 3000;
 /**
  * The leave dialog's state: whether the local member owns the room (and so may end it), and one
  * exit at a time. The account and the room are checked before the engine call, the account again
- * after it; a dialog closed during the call still lets a success dismiss the meeting. A server that
- * does not answer in time (the network is gone) does not keep the person in: the room is left on
- * this phone, and the request goes on until the network answers it.
+ * after it; a dialog closed during the call still lets a success dismiss the meeting.
+ *
+ * A leave always takes the person out: the room store stops following the room once the relay
+ * answers, and sends a refused leave again until the relay lets go, so the page never stays on a
+ * room nobody follows. A refused end keeps the host in the room the store still follows, where a
+ * second End or a Leave works. A server that does not answer in time (the network is gone) does not
+ * keep the person in either: the room is let go on this phone at once, and the request goes on
+ * until the network answers it.
  */
 export class MeetingLeaveDialogState extends ChangeNotifier {
   busy = false;
@@ -84,18 +92,21 @@ export class MeetingLeaveDialogState extends ChangeNotifier {
       const result = await Promise.race([request, d.answerWaitOver().then(() => null)]);
       if (result === null) {
         if (d.roomLoginUserId() !== owner) return;
+        d.letGoRoom(d.roomId);
         d.close();
         d.dismissRoom(d.roomId);
-        // Out of the room already; a refusal the server sends later is still told.
+        // Out of the room already; an end the server refuses later is still told (a refused
+        // leave is only sent again).
         void request.then(
           (late) => {
-            if (late.code !== 0 && d.roomLoginUserId() === owner) d.toast(d.errorText(late.code, late.message ?? ""));
+            if (end && late.code !== 0 && d.roomLoginUserId() === owner)
+              d.toast(d.errorText(late.code, late.message ?? ""));
           },
           () => {},
         );
         return;
       }
-      if (result.code !== 0) {
+      if (end && result.code !== 0) {
         d.noteExit(null);
         d.toast(d.errorText(result.code, result.message ?? ""));
         return;

@@ -7,6 +7,14 @@ const summaryScreen = lazyPage(() => import("./meeting_end_summary_host").then((
   name: "meeting_end_summary",
 });
 
+/**
+ * Fetches the summary's code ahead (with the meeting's own code), so a meeting left offline still
+ * ends on its summary; a failed fetch is fetched again when the summary opens.
+ */
+export function preloadMeetingEndSummary(): void {
+  summaryScreen.preload().catch(() => {});
+}
+
 /** The end summary as a page route. */
 export function meetingEndSummaryRoute(summary: MeetingEndSummary): QuillMerePageRoute<void> {
   return new QuillMerePageRoute(() => <summaryScreen.Page summary={summary} />);
