@@ -18,11 +18,11 @@ const tables: readonly (readonly [string, LanguageTables, number])[] = [
   ["profileSettingsParity", index.profileSettingsParityTables, 33],
   ["chatComposerParity", index.chatComposerParityTables, 24],
   ["discoverWalletParity", index.discoverWalletParityTables, 14],
-  ["appNotices", index.appNoticesTables, 36],
+  ["appNotices", index.appNoticesTables, 39],
   ["meetingFloating", index.meetingFloatingTables, 9],
 ];
 
-const mergedKeyCount = 3120;
+const mergedKeyCount = 3123;
 
 const otherLanguages = supportedLocaleTags.filter((tag) => tag !== "en");
 

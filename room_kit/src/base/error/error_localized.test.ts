@@ -7,9 +7,9 @@ const english = { localeTag: "en" };
 describe("room error texts", () => {
   test.each([
     [100018, "x", "The current room requires a password for entry"],
-    [-1, "failed", "code: -1, message: failed"],
-    [-1, null, "code: -1, message: null"],
-    [100014, undefined, "code: 100014, message: null"],
+    [-1, "failed", "Temporarily unclassified general error, code: -1"],
+    [-1, null, "Temporarily unclassified general error, code: -1"],
+    [100014, undefined, "Temporarily unclassified general error, code: 100014"],
     [100404, "x", "Temporarily unclassified general error, code: 100404"],
     [100421, "x", "Temporarily unclassified general error, code: 100421"],
     [0, "", "Operation successful"],
@@ -20,12 +20,21 @@ describe("room error texts", () => {
     expect(ErrorLocalized.convertToErrorMessage(code, message, english)).toBe(text);
   });
 
-  test("without a table (no root context, or a language the kit lacks) the fallback carries the code", () => {
-    expect(ErrorLocalized.convertToErrorMessage(100018, "needs password", null)).toBe(
-      "code: 100018, message: needs password",
+  test.each([
+    ["no root context", null],
+    ["a language the kit lacks", { localeTag: "fr" }],
+  ])("without a table (%s) the text is the English one, never the engine's message", (_name, context) => {
+    expect(ErrorLocalized.convertToErrorMessage(100018, "needs password", context)).toBe(
+      "The current room requires a password for entry",
     );
-    expect(ErrorLocalized.convertToErrorMessage(100018, "needs password", { localeTag: "fr" })).toBe(
-      "code: 100018, message: needs password",
+    expect(ErrorLocalized.convertToErrorMessage(-1, "line lost", context)).toBe(
+      "Temporarily unclassified general error, code: -1",
+    );
+  });
+
+  test("a code without a text of its own reads in the person's language, never with the engine's message", () => {
+    expect(ErrorLocalized.convertToErrorMessage(-1, "line lost", { localeTag: "ja" })).toBe(
+      "未分類の一般エラー, code: -1",
     );
   });
 

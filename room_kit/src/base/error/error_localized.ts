@@ -1,4 +1,9 @@
-import { type RoomLocaleSource, RoomLocalizations, type RoomTextKey } from "../../l10n/room_localizations";
+import {
+  lookupRoomLocalizations,
+  type RoomLocaleSource,
+  RoomLocalizations,
+  type RoomTextKey,
+} from "../../l10n/room_localizations";
 import { Global } from "../widget/global";
 import { isConnectionOrBattleError, RoomError, type RoomErrorMember } from "./room_error";
 
@@ -16,16 +21,24 @@ export function roomErrorDescription(
   return texts.text(`error.${member.name}` as RoomTextKey);
 }
 
-/** Turns a room failure code and the engine's developer message into the text a toast shows. */
+const english: RoomLocaleSource = { localeTag: "en" };
+
+/**
+ * Turns a room failure code into the text a toast shows. The engine's developer message is never
+ * shown: a code the kit has no text for reads as the general failure with its code, in the
+ * context's language, or in English where the kit has no table (as every text is then).
+ */
 export const ErrorLocalized = {
   convertToErrorMessage(
     code: number,
-    message: string | null | undefined,
+    _message: string | null | undefined,
     context: RoomLocaleSource | null = Global.appContext,
   ): string {
+    const texts = RoomLocalizations.of(context);
+    const source = texts === null ? english : context;
     const member = RoomError.fromInt(code);
-    const description = member === null ? null : roomErrorDescription(member, context);
+    const description = member === null ? null : roomErrorDescription(member, source);
     if (description !== null) return description;
-    return `code: ${code}, message: ${message ?? "null"}`;
+    return `${(texts ?? lookupRoomLocalizations(new Intl.Locale("en"))).text("generalError")}, code: ${code}`;
   },
 };

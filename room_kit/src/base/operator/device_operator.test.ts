@@ -55,9 +55,9 @@ describe("the device operator", () => {
   });
 
   test.each([
-    [-2371, "warning: code: -2371, message: camera muted by the host"],
-    [-1102, "error: code: -1102, message: camera muted by the host"],
-  ])("opening the camera answering %i shows %j (no root context: the fallback text)", async (code, toast) => {
+    [-2371, "warning: All on mute video unable to turn on camera"],
+    [-1102, "error: Camera is occupied, check if other process is using camera"],
+  ])("opening the camera answering %i shows %j (no root context: the English text)", async (code, toast) => {
     const { operator, toasts } = rig({ camera: code });
     await operator.openCamera(mounted);
     expect(toasts).toEqual([toast]);
@@ -66,11 +66,11 @@ describe("the device operator", () => {
   test("-2361 at the unmute step is a warning; at the microphone step it stops before unmuting", async () => {
     const atUnmute = rig({ unmute: -2361 });
     await atUnmute.operator.unmuteMicrophone(mounted, atUnmute.participants);
-    expect(atUnmute.toasts).toEqual(["warning: code: -2361, message: refused"]);
+    expect(atUnmute.toasts).toEqual(["warning: Muted by host. Unmute disabled."]);
     const atOpen = rig({ microphone: -1104 });
     await atOpen.operator.unmuteMicrophone(mounted, atOpen.participants);
     expect(atOpen.participants.unmuteMicrophone).not.toHaveBeenCalled();
-    expect(atOpen.toasts).toEqual(["error: code: -1104, message: null"]);
+    expect(atOpen.toasts).toEqual(["error: System issue, failed to open mic. check if mic device is normal"]);
   });
 
   test("a caller gone meanwhile hears nothing, and nothing is thrown", async () => {

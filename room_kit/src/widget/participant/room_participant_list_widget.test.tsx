@@ -162,7 +162,7 @@ describe("the management sheet", () => {
     ]);
     await act(async () => answer({ code: 999, message: "nobody answered" }));
     await panel.flush();
-    expect(toasts().at(-1)).toBe("code: 999, message: nobody answered");
+    expect(toasts().at(-1)).toBe("Temporarily unclassified general error, code: 999");
   });
 
   test("set and revoke an administrator with their toasts", async () => {

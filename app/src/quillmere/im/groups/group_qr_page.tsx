@@ -3,6 +3,8 @@ import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import type { FileSystem } from "@quillmere/platform/files/file_system";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { AppConfig } from "../../../core/config/app_config";
+import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { failureForLog, failureReason } from "../../../core/ui/failure_words";
 import { HapticFeedback } from "../../../core/ui/haptics";
 import { cupertinoIcon, Icon } from "../../../core/ui/icons";
 import { IosGroupedColors, iosSwitchTint } from "../../../core/ui/ios_grouped_colors";
@@ -225,8 +227,9 @@ export function GroupQrPage({ groupId, groupName, inviterId, faceUrl, deps }: Gr
     try {
       await share().shareText(text);
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      if (context.mounted) showNativeToast(context, texts.format("group.qr.shareFailed", { error: reason }));
+      debugLog(`[GroupQr] share failed: ${failureForLog(error)}`, { level: LogLevel.warn });
+      if (context.mounted)
+        showNativeToast(context, texts.format("group.qr.shareFailed", { error: failureReason(texts, error) }));
     }
   };
 

@@ -2,6 +2,8 @@ import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { webinarStageBottomInset } from "@quillmere/room_kit/widget/webinar_signals";
 import { type ReactNode, useEffect, useMemo, useReducer } from "react";
+import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { failureForLog, failureLine } from "../../../core/ui/failure_words";
 import { isAndroidChrome } from "../../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
@@ -14,7 +16,7 @@ import {
 } from "../chrome/meeting_room_extensions";
 import { MeetingCaptionLine } from "../meeting_caption_line";
 import { useMeetingRoomScope } from "../room/meeting_room_page";
-import type { MeetingSendAudioController } from "../room/meeting_send_audio_controller";
+import { type MeetingSendAudioController, MeetingSendAudioException } from "../room/meeting_send_audio_controller";
 import { barIcon, MeetingActionGlyph } from "./meeting_action_glyph";
 import { AutoHideBar, MeetingControlButton, MeetingControlsLayout, useReportHeight } from "./meeting_bar_parts";
 import {
@@ -111,6 +113,16 @@ function MembersButton({
   );
 }
 
+/** What a person reads when the device's audio can't go with the microphone: the refusal, or the failure in words. */
+function sendAudioFailureText(texts: AppLocalizations, error: unknown): string {
+  if (error instanceof MeetingSendAudioException) {
+    return texts.t(
+      error.reason === "needsScreenShare" ? "meetingRoom.sendAudioNeedsShare" : "meetingRoom.sendAudioUnsupported",
+    );
+  }
+  return failureLine(texts, texts.t("meetingRoom.menuActionUnavailable"), error);
+}
+
 /** The row of microphone, camera, flip, invite, members and screen share. */
 function ControlRow(p: ControlRowProps) {
   const { roomId, services, context, texts } = p;
@@ -118,7 +130,8 @@ function ControlRow(p: ControlRowProps) {
   const microphone = () => {
     if (p.deviceOnly) {
       p.sendAudio.select("micAndDevice").catch((error: unknown) => {
-        if (context.mounted) services.toast(context, error instanceof Error ? error.toString() : String(error));
+        debugLog(`[MeetingBottomBar] send audio failed: ${failureForLog(error)}`, { level: LogLevel.warn });
+        if (context.mounted) services.toast(context, sendAudioFailureText(texts, error));
       });
       return;
     }

@@ -6,8 +6,10 @@ import { RoomBarrageRecallController } from "@quillmere/room_kit/widget/room_bar
 import { RoomRoster } from "@quillmere/room_kit/widget/room_participant_pages";
 import { useEffect, useRef, useState } from "react";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
+import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { argb } from "../../../core/ui/color";
+import { failureForLog, failureReason } from "../../../core/ui/failure_words";
 import { showNativeActionSheet } from "../../../core/ui/native_action_sheet";
 import { NativeDialogCheckbox, showNativeAlert } from "../../../core/ui/native_dialog";
 import { showNativeConfirm } from "../../../core/ui/native_dialog_entry";
@@ -354,9 +356,10 @@ function InviteSheetHost({ context, roomId, roomName }: { context: UiContext; ro
           .then(() => toast(t.t("meeting.meetingInfoCopied")));
       }}
       shareSystem={() => {
-        SystemShareService.instance
-          .shareText(invitation())
-          .catch((error: unknown) => toast(t.format("meeting.shareFailed", { error: String(error) })));
+        SystemShareService.instance.shareText(invitation()).catch((error: unknown) => {
+          debugLog(`[MeetingInvite] system share failed: ${failureForLog(error)}`, { level: LogLevel.warn });
+          toast(t.format("meeting.shareFailed", { error: failureReason(t, error) }));
+        });
       }}
     />
   );

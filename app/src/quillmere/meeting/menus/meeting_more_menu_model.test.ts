@@ -1,8 +1,10 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { settle } from "@quillmere/foundation/clock";
+import { HttpClientError } from "@quillmere/foundation/network/http_client_error";
 import type { AudioRoute } from "@quillmere/platform/call_sdk/call_device_store";
 import { RoomInfo, RoomParticipant } from "@quillmere/platform/room_sdk/room_sdk";
 import { afterEach, describe, expect, test } from "vitest";
+import { MeetingCaptureStateError } from "../capture/meeting_capture_errors";
 import { MeetingCaptionsDisplay } from "../meeting_captions_display";
 import { type MeetingSendAudioController, MeetingSendAudioException } from "../room/meeting_send_audio_controller";
 import { meetingMenuLocks, resetMeetingMenuLocks } from "./meeting_menu_lock";
@@ -170,7 +172,7 @@ describe("running an item", () => {
       status: async () => ({ running }),
       toggleRecording: async () => {
         running = !running;
-        if (!running) throw new Error("meeting.permissionOrStateChanged");
+        if (!running) throw new MeetingCaptureStateError("meeting.permissionOrStateChanged");
         return { running, noticeSent: true };
       },
       ensureTranscription: async () => false,
@@ -182,11 +184,7 @@ describe("running an item", () => {
       destructive: true,
     });
     await model.run("recording");
-    expect(log).toEqual([
-      "close",
-      "confirm:meeting.stopRecordingConfirm",
-      "toast:Error: meeting.permissionOrStateChanged",
-    ]);
+    expect(log).toEqual(["close", "confirm:meeting.stopRecordingConfirm", "toast:meeting.permissionOrStateChanged"]);
   });
 
   test.each([
@@ -226,6 +224,43 @@ describe("running an item", () => {
     expect(log).toEqual(expected);
     expect(MeetingCaptionsDisplay.forRoom("482913").visible).toBe(visible);
     expect(MeetingCaptionsDisplay.forRoom("482913").transcriptionRunning).toBe(running);
+  });
+
+  test.each([
+    ["the network is gone", new HttpClientError("Failed to fetch"), "failure.reasonNetwork"],
+    ["the code is a stranger's", new RangeError("bad index"), "failure.reasonOther"],
+  ])(
+    "captions that fail to start because %s say so in words, the raw failure in the log",
+    async (_name, failure, reason) => {
+      const capture = {
+        status: async () => ({ running: false }),
+        toggleRecording: async () => ({ running: false, noticeSent: true }),
+        ensureTranscription: async () => {
+          throw failure;
+        },
+      };
+      const { model, log } = build({ capture });
+      await model.run("captions");
+      expect(log).toEqual([
+        "close",
+        `debug:[MeetingCaptions] transcription did not start: ${failure.name}: ${failure.message}`,
+        `toast:failure.line{"what":"meetingRoom.captionsStartFailed","reason":"${reason}"}`,
+      ]);
+      expect(MeetingCaptionsDisplay.forRoom("482913").visible).toBe(false);
+    },
+  );
+
+  test("a menu action that throws a stranger's failure toasts the words, never its message", async () => {
+    const { model, log } = build({
+      setAudioRoute: () => {
+        throw new TypeError("Failed to fetch dynamically imported module: http://localhost:5303/@fs/x.ts");
+      },
+    });
+    await model.run("audioRoute");
+    expect(log.at(-1)).toBe(
+      'toast:failure.line{"what":"meetingRoom.menuActionUnavailable","reason":"failure.reasonNetwork"}',
+    );
+    expect(log.filter((line) => line.startsWith("toast:")).join()).not.toContain("TypeError");
   });
 
   test("without a share only the microphone may be sent; a refusal is toasted", async () => {

@@ -1,6 +1,8 @@
+import { hasErrorCode } from "@quillmere/foundation/app_error";
 import { ChangeNotifier, type ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { AudioRoute } from "@quillmere/platform/call_sdk/call_device_store";
 import type { CompletionResult, RoomInfo, RoomParticipant } from "@quillmere/platform/room_sdk/room_sdk";
+import { failureForLog, failureLine } from "../../../core/ui/failure_words";
 import type { AppTextKey } from "../../../l10n/app_text_tables";
 import type { MeetingCaptureActionsHandle } from "../chrome/meeting_room_extensions";
 import type { MeetingCaptionsDisplay } from "../meeting_captions_display";
@@ -64,6 +66,15 @@ export interface MeetingMoreMenuDeps {
   debugLog(text: string): void;
   /** Closes the menu. */
   close(): void;
+}
+
+/** A failure whose message is already a text for the person (the menu's own, or the capture's). */
+function shownAsItStands(error: unknown): error is Error {
+  return (
+    error instanceof MeetingMenuActionFailed ||
+    (error instanceof Error &&
+      (hasErrorCode(error, "meeting_capture_state") || hasErrorCode(error, "meeting_capture_argument")))
+  );
 }
 
 export interface MeetingMenuEntry extends MeetingMenuRow {
@@ -169,8 +180,11 @@ export class MeetingMoreMenuModel extends ChangeNotifier {
           `[MeetingMoreMenu] room=${d.roomId}: menu action failed after host unmounted: ${String(error)}\n${stack}`,
         );
         d.ui.rootToast(unavailable);
+      } else if (shownAsItStands(error)) {
+        d.ui.toast(error.message);
       } else {
-        d.ui.toast(error instanceof MeetingMenuActionFailed ? error.message : String(error));
+        d.debugLog(`[MeetingMoreMenu] room=${d.roomId}: menu action ${item} failed: ${failureForLog(error)}`);
+        d.ui.toast(failureLine(d, unavailable, error));
       }
     }
   }
@@ -257,7 +271,14 @@ export class MeetingMoreMenuModel extends ChangeNotifier {
       d.ui.notAvailable("meeting_transcription");
       return;
     }
-    const running = await d.capture.ensureTranscription();
+    let running: boolean;
+    try {
+      running = await d.capture.ensureTranscription();
+    } catch (error) {
+      d.debugLog(`[MeetingCaptions] transcription did not start: ${failureForLog(error)}`);
+      if (d.ui.hostMounted()) d.ui.toast(failureLine(d, d.t("meetingRoom.captionsStartFailed"), error));
+      return;
+    }
     d.captions.transcriptionRunning = running;
     if (running) {
       d.captions.show();
