@@ -72,7 +72,8 @@ test("offline in a meeting, More says it can't open and Retry opens it online; L
   await expect.poll(() => inView(a.page, leave)).toBe(true);
   await leave.tap();
   await a.page.getByTestId("meeting_room_page").waitFor({ state: "detached", timeout: 10_000 });
-  expect(await a.page.getByTestId("meeting_leave_surface").count()).toBe(0);
+  // The dialog closes with the room (its fade may still run as the room goes).
+  await a.page.getByTestId("meeting_leave_surface").waitFor({ state: "detached", ...seen });
   // Still offline, the meeting ends on its summary, as online: the person left a meeting that goes on.
   const summary = a.page.getByTestId("meeting_summary");
   await summary.waitFor(seen);
