@@ -49,6 +49,15 @@ export function addWalletSdkRoutes(router: DevRouter, service: WalletSdkService)
     return { registered: true };
   });
 
+  // The wallets the service knows for the session's user, so a new device finds them.
+  router.on("GET", `${walletSdkServicePath}/wallets`, async (request) => {
+    const token = bearer(request.headers.authorization);
+    if (token === "" || (await service.sessionUser(token)) === null) {
+      throw new DevHttpError(401, 401, "No such wallet session");
+    }
+    return { wallets: await service.knownWallets(token) };
+  });
+
   router.on("GET", `${walletSdkServicePath}/chain-data`, () => service.chainData());
 
   // The service's own contracts on each chain the wallet uses, by the names and kinds the frame's

@@ -19,13 +19,15 @@ const props: ClientProps = {
   evmNetworks: [{ chainId: 56 }, { chainId: 1 }],
 };
 
-function build(storage = new MemorySecureStorage(), limit?: { value: number }) {
+function build(storage = new MemorySecureStorage(), limit?: { value: number }, shared?: InMemoryWalletSdkService) {
   const time = new FakeTime(1_800_000_000_000);
-  const service = new InMemoryWalletSdkService(
-    backendKey.jwks,
-    () => Math.floor(time.now() / 1000),
-    limit === undefined ? {} : { walletLimit: () => limit.value },
-  );
+  const service =
+    shared ??
+    new InMemoryWalletSdkService(
+      backendKey.jwks,
+      () => Math.floor(time.now() / 1000),
+      limit === undefined ? {} : { walletLimit: () => limit.value },
+    );
   const sdk = new DynamicSdkStandIn(props, { storage, service, scheduler: time, pageLoadMs: 300 });
   const jwt = (sub: string, key = backendKey) =>
     signExternalJwt(key, {
@@ -35,7 +37,7 @@ function build(storage = new MemorySecureStorage(), limit?: { value: number }) {
       iat: time.now() / 1000,
       exp: time.now() / 1000 + 60,
     });
-  return { sdk, time, storage, jwt };
+  return { sdk, time, storage, jwt, service };
 }
 
 afterEach(() => DynamicSDK.resetForTests());
@@ -245,6 +247,69 @@ describe("sign-in with the backend's external JWT", () => {
     expect(again.sdk.wallets.userWallets.value).toEqual([]);
     await again.sdk.auth.signInWithExternalJwt({ externalJwt: await again.jwt("u1"), externalUserId: "u1" });
     expect(again.sdk.wallets.userWallets.value).toEqual([wallet]);
+  });
+});
+
+describe("a sign-in on a new device", () => {
+  const recovery = (sdk: DynamicSdkStandIn, wallet: BaseWallet | undefined) =>
+    sdk.wallets.getWalletRecoveryState({ walletId: wallet?.id ?? "", address: wallet?.address ?? "" });
+
+  test("finds the person's wallets with the service, makes none, and signs with one once its key is brought", async () => {
+    const first = build();
+    await first.time.advance(300);
+    await first.sdk.auth.signInWithExternalJwt({ externalJwt: await first.jwt("u1"), externalUserId: "u1" });
+    const key = generatePrivateKey();
+    const imported = privateKeyToAccount(key).address;
+    await first.sdk.wallets.importPrivateKey({
+      chainName: "EVM",
+      privateKey: key,
+      thresholdSignatureScheme: "TWO_OF_TWO",
+      address: imported,
+    });
+    const made = first.sdk.wallets.userWallets.value;
+    expect(made).toHaveLength(2);
+
+    // Another browser: its own storage, the same service.
+    const second = build(new MemorySecureStorage(), undefined, first.service);
+    await second.time.advance(300);
+    await second.sdk.auth.signInWithExternalJwt({ externalJwt: await second.jwt("u1"), externalUserId: "u1" });
+    const found = second.sdk.wallets.userWallets.value;
+    expect(found.map((w) => [w.id, w.address])).toEqual(made.map((w) => [w.id, w.address]));
+    expect(second.sdk.wallets.primaryWallet.value?.id).toBe(made[0]?.id);
+    expect(first.service.registered).toHaveLength(2);
+    for (const wallet of found) {
+      await expect(recovery(second.sdk, wallet)).resolves.toEqual({
+        walletReadyState: "recovery_required",
+        isPasswordEncrypted: false,
+      });
+    }
+
+    // The imported key comes home to the same wallet: no third one, and it signs.
+    const brought = await second.sdk.wallets.importPrivateKey({
+      chainName: "EVM",
+      privateKey: key,
+      thresholdSignatureScheme: "TWO_OF_TWO",
+      address: imported,
+    });
+    expect(brought.id).toBe(made[1]?.id);
+    expect(second.sdk.wallets.userWallets.value).toHaveLength(2);
+    await expect(recovery(second.sdk, brought)).resolves.toMatchObject({ walletReadyState: "ready" });
+    await expect(recovery(second.sdk, found[0])).resolves.toMatchObject({ walletReadyState: "recovery_required" });
+    const signature = await second.sdk.wallets.signMessage({ wallet: brought, message: "hello" });
+    expect(await recoverMessageAddress({ message: "hello", signature: signature as `0x${string}` })).toBe(imported);
+
+    // A sign-in again on the first device lists the same wallets, none made twice.
+    await first.sdk.auth.logout();
+    await first.sdk.auth.signInWithExternalJwt({ externalJwt: await first.jwt("u1"), externalUserId: "u1" });
+    expect(first.sdk.wallets.userWallets.value.map((w) => w.id)).toEqual(made.map((w) => w.id));
+  });
+
+  test("a person the service knows no wallet of gets a first one, as before", async () => {
+    const fresh = build();
+    await fresh.time.advance(300);
+    await fresh.sdk.auth.signInWithExternalJwt({ externalJwt: await fresh.jwt("u9"), externalUserId: "u9" });
+    const [wallet] = fresh.sdk.wallets.userWallets.value;
+    await expect(recovery(fresh.sdk, wallet)).resolves.toMatchObject({ walletReadyState: "ready" });
   });
 });
 

@@ -733,7 +733,10 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
   }
 
   private async recoveryState(walletId: string): Promise<WalletRecoveryState> {
-    this.storedWallet(walletId);
+    // A wallet whose key is on another device must be recovered here before it signs.
+    if (this.storedWallet(walletId).keyElsewhere === true) {
+      return { walletReadyState: "recovery_required", isPasswordEncrypted: false };
+    }
     const state = this.debug.recoveryState;
     return { walletReadyState: state, isPasswordEncrypted: state === "encrypted" };
   }

@@ -11,6 +11,11 @@ export interface StoredWallet {
   chainId: number;
   /** Whether the SDK's service knows the wallet; one it missed is registered at the next sign-in. */
   registered?: boolean;
+  /**
+   * The wallet is the user's, found through the service, but its key is on the device that made
+   * it: this one cannot sign with it until the key is brought here (imported for the same address).
+   */
+  keyElsewhere?: boolean;
 }
 
 export interface StoredUser {

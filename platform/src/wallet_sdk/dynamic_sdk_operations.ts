@@ -270,6 +270,21 @@ export async function signIn(core: StandInCore, externalJwt: string, externalUse
   // Wallets belong to the identity the service verified, never to what the caller typed.
   const id = grant.externalUserId;
   const user = core.state().users[id] ?? { wallets: [], primaryWalletId: null };
+  // The person's wallets live with the service, not with this device: a sign-in on a new device
+  // finds them there (their keys still on the device that made them) and makes none of its own.
+  for (const known of await core.service.knownWallets(grant.token)) {
+    if (user.wallets.some((w) => w.id === known.walletId || sameAddress(w.address, known.address))) continue;
+    user.wallets.push({
+      id: known.walletId,
+      address: known.address,
+      chainId: core.defaultChainId(),
+      registered: true,
+      keyElsewhere: true,
+    });
+  }
+  if (user.primaryWalletId === null || !user.wallets.some((w) => w.id === user.primaryWalletId)) {
+    user.primaryWalletId = user.wallets[0]?.id ?? null;
+  }
   if (user.wallets.length === 0) {
     // The key holder (and the EVM signing code it needs) loads with a first sign-in.
     const walletId = crypto.randomUUID();
@@ -318,6 +333,19 @@ export async function importPrivateKey(
   const digits = args.privateKey.trim().replace(/^0x/i, "");
   if (!/^[0-9a-fA-F]{64}$/.test(digits)) throw new Error("Invalid private key");
   if (typeof args.address !== "string") throw new Error(flowTexts.importMismatch);
+  // The key of a wallet found through the service comes home to that wallet: the same wallet,
+  // name and funds, now able to sign here.
+  const waiting = core
+    .currentUser()
+    .wallets.find((w) => w.keyElsewhere === true && sameAddress(w.address, args.address));
+  if (waiting !== undefined) {
+    await (await core.keys()).importKey(core.securityUser().id, waiting.id, `0x${digits.toLowerCase()}`, args.address);
+    waiting.keyElsewhere = false;
+    await core.persist();
+    core.publishSession();
+    core.postWalletEvent("walletAdded");
+    return toBaseWallet(waiting);
+  }
   // The key goes to the key holder, which checks it derives the address the caller named.
   return newWallet(core, (keys, user, walletId) =>
     keys.importKey(user, walletId, `0x${digits.toLowerCase()}`, args.address),

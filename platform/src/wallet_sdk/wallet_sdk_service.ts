@@ -21,6 +21,12 @@ export interface WalletRegistration {
   readonly address: string;
 }
 
+/** A wallet the service knows for a user: its id and address, never its key. */
+export interface KnownWallet {
+  readonly walletId: string;
+  readonly address: string;
+}
+
 /**
  * The server side of the embedded-wallet SDK: it decides whether an external JWT is accepted,
  * learns each new wallet of a session's user, and knows the chains' tokens and prices.
@@ -28,6 +34,11 @@ export interface WalletRegistration {
 export interface WalletSdkService {
   externalAuth(args: { externalJwt: string; externalUserId: string }): Promise<ExternalAuthGrant>;
   registerWallet(registration: WalletRegistration): Promise<void>;
+  /**
+   * The wallets the service knows for the user a session token names, in the order it learnt
+   * them: a sign-in on a new device finds the person's wallets here rather than making a new one.
+   */
+  knownWallets(token: string): Promise<readonly KnownWallet[]>;
   chainData(): Promise<ChainData>;
   /**
    * The external user id of the session a token names, or null when the service issued no such
@@ -169,6 +180,14 @@ export class InMemoryWalletSdkService implements WalletSdkService {
     await this.expected.onWalletRegistered?.(wallet);
   }
 
+  async knownWallets(token: string): Promise<readonly KnownWallet[]> {
+    const session = this.sessions.get(token);
+    if (session === undefined) throw new Error("No such wallet session");
+    return this.registered
+      .filter((known) => known.externalUserId === session.externalUserId)
+      .map(({ walletId, address }) => ({ walletId, address }));
+  }
+
   async chainData(): Promise<ChainData> {
     return this.expected.chainData ?? emptyChainData;
   }
@@ -274,6 +293,27 @@ export class HttpWalletSdkService implements WalletSdkService {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
       body: JSON.stringify({ walletId, address }),
+    });
+  }
+
+  async knownWallets(token: string): Promise<readonly KnownWallet[]> {
+    const data = (await this.call("/wallets", {
+      method: "GET",
+      headers: { authorization: `Bearer ${token}` },
+    })) as { wallets?: unknown } | undefined;
+    const wallets = data?.wallets;
+    if (!Array.isArray(wallets)) throw new Error("Wallet service answered an unexpected record");
+    return wallets.map((entry: unknown) => {
+      const wallet = entry as { walletId?: unknown; address?: unknown } | null;
+      if (
+        typeof wallet?.walletId !== "string" ||
+        wallet.walletId.trim() === "" ||
+        typeof wallet.address !== "string" ||
+        !/^0x[0-9a-fA-F]{40}$/.test(wallet.address)
+      ) {
+        throw new Error("Wallet service answered an unexpected record");
+      }
+      return { walletId: wallet.walletId, address: wallet.address };
     });
   }
 

@@ -82,6 +82,12 @@ describe("disabled actions", () => {
     ],
     ["embedded ready, blocked", { kind: "coordinator", status: "ready" }, true, ["history", "receive"]],
     [
+      "embedded ready, its key on another device",
+      { kind: "coordinator", status: "ready", readiness: "recoveryRequired" },
+      false,
+      ["history", "send", "swap", "bridge", "dapp"],
+    ],
+    [
       "embedded checking",
       { kind: "coordinator", status: "checking" },
       true,
@@ -137,6 +143,14 @@ describe("notice choice", () => {
     expect(embeddedRecoveryNotice("checking", true)).toEqual({ kind: "session", status: "checking" });
     expect(embeddedRecoveryNotice("ready", true)).toEqual({ kind: "passcodeUnavailable" });
     expect(embeddedRecoveryNotice("ready", false)).toEqual({ kind: "none" });
+  });
+
+  test.each([
+    ["ready", "recoveryRequired", { kind: "keyElsewhere" }],
+    ["reconnect", "recoveryRequired", { kind: "session", status: "reconnect" }],
+    ["ready", "ready", { kind: "none" }],
+  ] as const)("embedded %s with readiness %s: %o", (status, readiness, notice) => {
+    expect(embeddedRecoveryNotice(status, false, readiness)).toEqual(notice);
   });
 });
 

@@ -106,6 +106,8 @@ export function disabledWalletActions(
     | {
         readonly kind: "coordinator";
         readonly status: WalletHomeSessionStatus;
+        /** A wallet this device cannot sign with yet serves no outbound action either. */
+        readonly readiness?: WalletRecoveryReadinessKind;
       },
 ): ReadonlySet<WalletActionKind> {
   const disabled = new Set(chainDisabled);
@@ -114,8 +116,11 @@ export function disabledWalletActions(
     if (gate.readiness !== "ready") for (const action of outbound) disabled.add(action);
     return disabled;
   }
-  if (gate.status === "ready") {
+  if (gate.status === "ready" && gate.readiness !== "recoveryRequired") {
     if (inboundBlocked) disabled.add("receive");
+  } else if (gate.status === "ready") {
+    if (inboundBlocked) disabled.add("receive");
+    for (const action of outbound) disabled.add(action);
   } else for (const action of outbound) disabled.add(action);
   return disabled;
 }
@@ -126,6 +131,8 @@ export type WalletRecoveryNotice =
   | { readonly kind: "restore"; readonly key: string }
   | { readonly kind: "stateUnknown" }
   | { readonly kind: "passcodeUnavailable" }
+  /** The embedded wallet is the person's, but its key is on another device: this one cannot sign yet. */
+  | { readonly kind: "keyElsewhere" }
   | { readonly kind: "session"; readonly status: Exclude<WalletHomeSessionStatus, "ready"> };
 
 const none: WalletRecoveryNotice = Object.freeze({ kind: "none" });
@@ -145,9 +152,17 @@ export function selfCustodyRecoveryNotice(input: {
   return input.inboundBlocked ? { kind: "passcodeUnavailable" } : none;
 }
 
-/** The embedded notice: the status row unless ready, else the unavailable notice when blocked. */
-export function embeddedRecoveryNotice(status: WalletHomeSessionStatus, inboundBlocked: boolean): WalletRecoveryNotice {
+/**
+ * The embedded notice: the status row unless ready, else that this device cannot sign with the
+ * wallet yet, else the unavailable notice when blocked.
+ */
+export function embeddedRecoveryNotice(
+  status: WalletHomeSessionStatus,
+  inboundBlocked: boolean,
+  readiness: WalletRecoveryReadinessKind = "ready",
+): WalletRecoveryNotice {
   if (status !== "ready") return { kind: "session", status };
+  if (readiness === "recoveryRequired") return { kind: "keyElsewhere" };
   return inboundBlocked ? { kind: "passcodeUnavailable" } : none;
 }
 
@@ -284,14 +299,15 @@ export class WalletHomeRecoveryState<W> {
       this.inboundBlocked,
       this.deps.source.kind === "runtime"
         ? { kind: "runtime", readiness: this.readiness }
-        : { kind: "coordinator", status: this.sessionStatus },
+        : { kind: "coordinator", status: this.sessionStatus, readiness: this.readiness },
     );
   }
 
   /** The notice for the wallet the home shows; `walletActive` and the epoch only matter for the runtime source. */
   notice(walletActive: boolean): WalletRecoveryNotice {
     const source = this.deps.source;
-    if (source.kind === "coordinator") return embeddedRecoveryNotice(this.sessionStatus, this.inboundBlocked);
+    if (source.kind === "coordinator")
+      return embeddedRecoveryNotice(this.sessionStatus, this.inboundBlocked, this.readiness);
     const wallet = this.deps.effectiveWallet();
     return selfCustodyRecoveryNotice({
       walletActive: wallet !== null && walletActive,

@@ -11,6 +11,27 @@ const sessionRows = {
   unavailable: { text: "walletSessionCheckFailed", button: "retry" },
 } as const;
 
+/** The wallet is the person's, with its funds; its key is on the device that made it, and this says how to bring it. */
+function WalletKeyElsewhereNotice({ text }: { readonly text: (key: string) => string }): ReactNode {
+  return (
+    <section
+      role="status"
+      aria-labelledby="wallet-key-elsewhere-title"
+      data-testid="wallet-key-elsewhere-notice"
+      style={{
+        borderRadius: 16,
+        padding: "12px 16px",
+        background: "var(--wallet-notice-background, rgba(255, 149, 0, 0.12))",
+      }}
+    >
+      <h2 id="wallet-key-elsewhere-title" style={{ margin: 0, fontSize: 15, fontWeight: 600, lineHeight: "20px" }}>
+        {text("walletKeyElsewhereTitle")}
+      </h2>
+      <p style={{ margin: "4px 0 0", fontSize: 13, lineHeight: "18px" }}>{text("walletKeyElsewhereBody")}</p>
+    </section>
+  );
+}
+
 /** The session row while the session is not ready, else the unavailable notice of a wallet that cannot receive. */
 export function EmbeddedRecoveryNotice(props: {
   readonly notice: WalletRecoveryNotice;
@@ -20,6 +41,7 @@ export function EmbeddedRecoveryNotice(props: {
 }): ReactNode {
   const notice = props.notice;
   if (notice.kind === "passcodeUnavailable") return <WalletUnavailableNotice />;
+  if (notice.kind === "keyElsewhere") return <WalletKeyElsewhereNotice text={props.text} />;
   if (notice.kind !== "session") return null;
   const row = sessionRows[notice.status];
   return (

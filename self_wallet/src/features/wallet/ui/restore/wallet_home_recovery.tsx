@@ -37,6 +37,8 @@ export function WalletHomeRecoveryNotice(props: {
   switch (notice.kind) {
     case "none":
     case "session":
+    // The embedded wallet's notice: the self-custody home tells a missing key by its restore.
+    case "keyElsewhere":
       return null;
     case "passcodeUnavailable":
       return <WalletUnavailableNotice />;
