@@ -1,3 +1,4 @@
+import { isCodeUnavailable } from "@quillmere/foundation/on_demand_code";
 import { describe, expect, test } from "vitest";
 import { notImplemented } from "./channel_transport";
 import { HostRegistry, methodTable, registerOnFirstCall } from "./host_registry";
@@ -30,17 +31,19 @@ describe("a host registered to load at its first call", () => {
     });
   });
 
-  test("a failed load fails its call and the next call loads again", async () => {
+  test("a failed load fails its call with the code's kind, its cause kept, and the next call loads again", async () => {
     const { registry, loads } = lazyHost(1);
     const a = registry.methodHandler("host/a");
-    await expect(a?.(call("ping"))).rejects.toThrow("chunk missing");
+    const failure = await Promise.resolve(a?.(call("ping"))).catch((error: unknown) => error);
+    expect(isCodeUnavailable(failure)).toBe(true);
+    expect((failure as Error).cause).toMatchObject({ message: "chunk missing" });
     await expect(a?.(call("ping"))).resolves.toBe("pong");
     expect(loads()).toBe(2);
   });
 
   test("a preload fetches the host ahead of its first call, once; a failed one is forgotten", async () => {
     const { registry, preload, loads } = lazyHost(1);
-    await expect(preload()).rejects.toThrow("chunk missing");
+    expect(isCodeUnavailable(await preload().catch((error: unknown) => error))).toBe(true);
     await preload();
     await preload();
     expect(loads()).toBe(2);

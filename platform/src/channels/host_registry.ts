@@ -1,4 +1,5 @@
 import { loadOnce } from "@quillmere/foundation/load_once";
+import { CodeUnavailableError } from "@quillmere/foundation/on_demand_code";
 import type { EventSink, MethodCall } from "./channel_transport";
 import { notImplemented } from "./channel_transport";
 
@@ -60,12 +61,19 @@ export function registerOnFirstCall(
   channels: readonly string[],
   load: () => Promise<(into: HostRegistry) => unknown>,
 ): () => Promise<void> {
+  // A host whose code did not arrive (offline, most often) fails its call with the code's kind, so the
+  // caller words it for the person rather than passing the fetch's own error on.
   const loaded = loadOnce(() =>
-    load().then((install) => {
-      const own = new HostRegistry();
-      install(own);
-      return own;
-    }),
+    load().then(
+      (install) => {
+        const own = new HostRegistry();
+        install(own);
+        return own;
+      },
+      (error: unknown) => {
+        throw new CodeUnavailableError(channels[0] ?? "host", error);
+      },
+    ),
   );
   for (const channel of channels) {
     registry.register(channel, async (call) => {
