@@ -81,7 +81,8 @@ function allowlistBypassReason(entry: DappEntry): string {
 /**
  * The embedded module's DApp bridge for one browser page: any method of the selected DApp's own
  * origin passes the policy, the session wallet is one of the SDK's wallets that hiding or
- * removing takes away at once, and a failure that is no provider error is one refusal, 4001.
+ * removing takes away at once, and a failure that is no provider error is an internal error
+ * (-32603), never the person's refusal.
  */
 export class DappBridgeController extends DappSessionWalletController<BaseWallet, DappAuditSession> {
   readonly audit: DappAuditService;
