@@ -68,6 +68,9 @@ test("a DApp's message whose first characters are combining marks that take no w
     for (let swipe = 0; swipe < 10 && (await block.getAttribute("data-end-seen")) !== "true"; swipe += 1)
       await touchScrollUp(block, 140);
     await expect.poll(() => block.getAttribute("data-end-seen"), { timeout: 60_000 }).toBe("true");
+    // The dialog's answer names the message as the wallet's own window will, word for word.
+    const dialogAnswer = await confirm.textContent();
+    expect(dialogAnswer).toMatch(/^Sign \d+-character message "Sign in to Quill…" … "…to 0x0+…" from /);
     await tapWhenAccepting(confirm);
     await dialog.waitFor({ state: "detached", timeout: 60_000 });
     // The wallet's own frame shows the message whole once more, and signs once it too is read to its end.
@@ -75,7 +78,9 @@ test("a DApp's message whose first characters are combining marks that take no w
     await frameReview.waitFor({ state: "visible", timeout: 60_000 });
     expect(await frameReview.getByTestId("zorva-engine-record").textContent()).toContain(ask);
     await readWindowToEnd(frameReview);
-    await tapWhenAccepting(frameReview.getByRole("button", { name: /^Sign (\d+-line |\d+-character )?message\b/ }));
+    const frameAnswer = frameReview.getByRole("button", { name: /^Sign (\d+-line |\d+-character )?message\b/ });
+    expect(await frameAnswer.textContent()).toBe(dialogAnswer);
+    await tapWhenAccepting(frameAnswer);
     const answer = () => dapp.page.evaluate(() => (window as unknown as { marksAnswer?: string }).marksAnswer ?? "");
     await expect.poll(answer, { timeout: 60_000 }).toMatch(/^0x[0-9a-f]{130}$/);
     // What was signed is the message read whole, by the wallet the DApp connected.
