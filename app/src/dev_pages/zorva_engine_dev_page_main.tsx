@@ -1,4 +1,5 @@
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
+import { ZorvaUiConfig, ZorvaUiLocalization } from "@quillmere/zorva_wallet/zorva_ui_config";
 import { ZorvaWallet } from "@quillmere/zorva_wallet/zorva_wallet";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -38,6 +39,8 @@ async function start(): Promise<void> {
   const wallet = new ZorvaWallet(profile.zorvaApiBaseUrl, profile.zorvaAppOrigin, profile.zorvaTenantId, {
     nativeSessionVault: true,
     storageNamespace: "quillmere_zorva_v1",
+    // The engine's windows speak the page's language: this page reads English.
+    uiConfig: new ZorvaUiConfig({ localization: new ZorvaUiLocalization({ locale: "en" }) }),
   });
   root.render(
     <StrictMode>

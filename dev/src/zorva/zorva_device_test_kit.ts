@@ -12,6 +12,7 @@ import {
   zorvaEngineChannel,
 } from "@quillmere/platform/zorva_engine/zorva_engine_host";
 import type { ZorvaFetch } from "@quillmere/zorva_wallet/zorva_rest_client";
+import { ZorvaUiConfig, ZorvaUiLocalization } from "@quillmere/zorva_wallet/zorva_ui_config";
 import { ZorvaWallet, zorvaEngineChannelName } from "@quillmere/zorva_wallet/zorva_wallet";
 import { createBackendJwtIssuer } from "../backend/backend_jwt_issuer";
 import { DevMailbox } from "../backend/dev_mailbox";
@@ -136,7 +137,12 @@ export function deviceSessionKit(options: { fund?: boolean; tenantId?: string; c
       pageOptions.apiBase ?? deviceKitApiBase,
       deviceKitOrigin,
       tenantId,
-      { nativeSessionVault: pageOptions.vault ?? true, storageNamespace: "quillmere_zorva_v1" },
+      {
+        nativeSessionVault: pageOptions.vault ?? true,
+        storageNamespace: "quillmere_zorva_v1",
+        // The engine's windows speak the page's language; these pages read English.
+        uiConfig: new ZorvaUiConfig({ localization: new ZorvaUiLocalization({ locale: "en" }) }),
+      },
       {
         channel: new MethodChannel(zorvaEngineChannelName, transport),
         fetch,

@@ -12,7 +12,6 @@ import {
   toHex,
 } from "viem";
 import { PlatformException } from "../channels/platform_exception";
-import { approveTransferLabel } from "./confirm_labels";
 import { engineStores } from "./engine_database";
 import {
   amountText,
@@ -32,7 +31,9 @@ import type { EngineJournal, EngineJournalRecord } from "./engine_journal";
 import { engineMessageCard, engineMessageOf } from "./engine_message_review";
 import type { EngineOverlayCard } from "./engine_overlay";
 import { type EngineWalletHost, fail, sessionUser, text } from "./engine_wallet_operations";
+import { approveTransferWords, type EngineWindowWords, engineWindowWords } from "./engine_window_words";
 import { describePayment } from "./payment_description";
+import { filled, serviceCallTexts } from "./service_call_texts";
 
 type JsonMap = Record<string, unknown>;
 
@@ -421,6 +422,7 @@ async function transferReview(
   networkKey: string,
   symbol: string,
   feeAtMost: bigint,
+  words: EngineWindowWords = engineWindowWords("en"),
 ): Promise<EngineSigningReview> {
   const amount = await amountText(
     url,
@@ -447,17 +449,23 @@ async function transferReview(
   };
   return {
     card: {
-      title: model.title,
+      // The card in the app's language; the model it signs keeps its own words.
+      title: words.reviewTransfer,
       // The network by its name here; its key, the amounts' base units and the token's contract under Details.
-      lines: rows.map((row) => `${row.label}: ${row.label === "Network" ? networkName(row.value) : row.value}`),
+      lines: [
+        filled(words.recipient, { value: transfer.recipient }),
+        filled(words.amount, { value: amount }),
+        filled(words.feeBudget, { value: `${formatUnits(feeAtMost, 18)} ${symbol}` }),
+        filled(words.network, { value: networkName(networkKey) }),
+      ],
       details: [
         `Amount in base units: ${transfer.amount}`,
         `Asset: ${transfer.token ?? "native coin"}`,
         `Fee budget in base units: ${feeAtMost}`,
         `Network: ${networkKey}`,
       ],
-      approveLabel: approveTransferLabel(amount, transfer.recipient),
-      rejectLabel: "Reject",
+      approveLabel: approveTransferWords(words, amount, transfer.recipient),
+      rejectLabel: words.reject,
     },
     review: { digest: await sha256Hex(JSON.stringify(model)), editable: false, model },
   };
@@ -641,43 +649,48 @@ async function signEvmTransactionOnce(
     const askedBy = payload.riskContext === undefined ? null : map(payload.riskContext, "riskContext").sourceId;
     // A payment carries no call data: it reads as the transfer it is, whatever the recipient's code.
     const payment = to !== undefined && data === "0x";
+    const language = engine.screenLanguage?.() ?? "en";
+    const words = engineWindowWords(language);
     const { lines, details, named, contract, approveLabel } = payment
-      ? describePayment(to ?? "", value, symbol)
+      ? describePayment(to ?? "", value, symbol, words)
       : to === undefined
         ? {
             named: new Map<string, string>(),
             contract: "",
             lines: [
-              `Deploy a contract of ${(data.length - 2) / 2} bytes`,
-              ...(value > 0n ? [`Value ${formatUnits(value, 18)} ${symbol}`] : []),
+              filled(words.deployContract, { size: `${(data.length - 2) / 2}` }),
+              ...(value > 0n ? [filled(words.value, { amount: `${formatUnits(value, 18)} ${symbol}` })] : []),
             ],
             details: value > 0n ? [`Value in base units: ${value}`] : [],
             approveLabel:
-              value > 0n ? `Approve deployment with ${formatUnits(value, 18)} ${symbol}` : "Approve deployment",
+              value > 0n
+                ? filled(words.approveDeploymentWith, { amount: `${formatUnits(value, 18)} ${symbol}` })
+                : words.approveDeployment,
           }
         : await describeCall(url, owner.chainId, { target: to, value, data }, symbol, {
             contracts: await engineServiceContracts(engine, owner.chainId),
             wallet: owner.wallet.address,
             // Whom the packet is for, as the app names them: the call itself carries no recipient.
             redPacket: packetFor,
+            texts: serviceCallTexts(language),
           });
     const review = gate(
       transfer !== null
-        ? await transferReview(transfer, url, owner.networkKey, symbol, gas * maxFee)
+        ? await transferReview(transfer, url, owner.networkKey, symbol, gas * maxFee, words)
         : {
             card: {
               title:
                 approvalMode === "BUSINESS"
-                  ? "Approve token allowance"
+                  ? words.approveTokenAllowance
                   : reziru !== null
-                    ? "Create red packet"
-                    : "Approve transaction",
+                    ? words.createRedPacket
+                    : words.approveTransaction,
               lines: [
                 ...lines,
-                ...(to === undefined || payment ? [] : [`Contract: ${contract}`]),
-                `From ${owner.wallet.address} on ${networkName(owner.networkKey)}`,
-                ...(typeof askedBy === "string" ? [`Asked by ${askedBy}`] : []),
-                `Network fee at most ${formatUnits(gas * maxFee, 18)} ${symbol}`,
+                ...(to === undefined || payment ? [] : [filled(words.contract, { value: contract })]),
+                filled(words.fromOn, { address: owner.wallet.address, network: networkName(owner.networkKey) }),
+                ...(typeof askedBy === "string" ? [filled(words.askedBy, { asker: askedBy })] : []),
+                filled(words.networkFeeAtMost, { amount: `${formatUnits(gas * maxFee, 18)} ${symbol}` }),
               ],
               details: [
                 ...details,
@@ -687,7 +700,7 @@ async function signEvmTransactionOnce(
                 `Data: ${data}`,
               ],
               approveLabel,
-              rejectLabel: "Reject",
+              rejectLabel: words.reject,
             },
             review: null,
           },

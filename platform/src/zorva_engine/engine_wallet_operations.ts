@@ -1,3 +1,4 @@
+import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
 import { type Hex, isHex } from "viem";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { PlatformException } from "../channels/platform_exception";
@@ -16,6 +17,8 @@ export interface EngineWalletHost {
   keys(): Promise<EngineKeyStore>;
   journal(): Promise<EngineJournal>;
   reportSecurityPhase(requestId: string, phase: string): Promise<void>;
+  /** The language the app last asked the engine's windows in; English when it never did. */
+  screenLanguage?(): SupportedLocaleTag;
   /** Deposits the recovery copy of a wallet that just became active here (when the user has a PIN on this device). */
   depositRecoveryCopy?(token: string, wallet: EngineWallet): Promise<void>;
 }

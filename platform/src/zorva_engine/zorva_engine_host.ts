@@ -116,6 +116,11 @@ export class ZorvaEngineHost {
     ui: EngineUiSessions;
   }> | null = null;
 
+  /** The language the app last asked the engine's windows in. */
+  screenLanguage(): SupportedLocaleTag {
+    return this.language;
+  }
+
   constructor(
     private readonly options: ZorvaEngineHostOptions,
     private readonly transport: EngineAppCalls | null = null,

@@ -60,7 +60,24 @@ export class FrameKeyHolder implements SdkKeyHolder {
     private readonly send: Call,
     /** The SDK's current session token (the wallet service's), null when nobody is signed in. */
     private readonly session: () => string | null,
+    /** The page's language tag, which the frame's windows speak. */
+    private readonly language: () => string = () => globalThis.document?.documentElement.lang ?? "",
   ) {}
+
+  /** The language the frame was last told; undefined until told, or since it failed to take it. */
+  private toldLanguage: string | undefined = undefined;
+
+  /** Tells the frame the page's language when it changed, so its windows speak it; a refusal is no failure. */
+  private async tellLanguage(): Promise<void> {
+    const tag = this.language();
+    if (tag === this.toldLanguage) return;
+    try {
+      await this.send("useLanguage", [tag]);
+      this.toldLanguage = tag;
+    } catch {
+      this.toldLanguage = undefined;
+    }
+  }
 
   private async call<T>(method: string, args: readonly unknown[]): Promise<T> {
     try {
@@ -77,6 +94,7 @@ export class FrameKeyHolder implements SdkKeyHolder {
 
   /** A call that names a user: the frame checks it against the session it verified. */
   private async forUser<T>(method: string, args: readonly unknown[]): Promise<T> {
+    await this.tellLanguage();
     try {
       const token = this.session();
       if (token !== this.shared) await this.share(token);

@@ -1,3 +1,4 @@
+import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
 import { typedDataChainId } from "@quillmere/foundation/signing_words/typed_data_chain";
 import { knownStablecoin } from "@quillmere/foundation/wallet_holdings/holding_merger";
 import {
@@ -10,8 +11,10 @@ import {
   stringToHex,
 } from "viem";
 import { describeCallWith, windowContractNames } from "../../zorva_engine/call_description";
-import { approveTransferLabel, signMessageLabel } from "../../zorva_engine/confirm_labels";
+import { signMessageLabel } from "../../zorva_engine/confirm_labels";
 import type { EngineOverlayCard } from "../../zorva_engine/engine_overlay";
+import { approveTransferWords, engineWindowWords } from "../../zorva_engine/engine_window_words";
+import { filled, serviceCallTexts } from "../../zorva_engine/service_call_texts";
 import type { ServiceContracts } from "../../zorva_engine/service_contracts";
 import { nativeCoinToken, typedDataAnswer } from "../../zorva_engine/typed_data_answer";
 import { type FetchLike, nodeRequest } from "../chain_access";
@@ -117,28 +120,36 @@ async function tokenAmount(lookup: TokenFactsLookup, chainId: number, token: Hex
 /** The native coin as a red packet's token names it. */
 const nativeToken = "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee";
 
-/** The frame's review of a transaction it is asked to sign, with an answer naming what it confirms. */
+/**
+ * The frame's review of a transaction it is asked to sign, with an answer naming what it confirms,
+ * in `language` (the page's); the raw values under Details keep their own labels.
+ */
 export async function transactionReview(
   tx: ReviewedTransaction,
   tokenFacts: TokenFactsLookup,
   services: ServiceCallReads | null = null,
+  language: SupportedLocaleTag = "en",
 ): Promise<EngineOverlayCard> {
+  const words = engineWindowWords(language);
   const network = networkOf(tx.chainId);
   const coin = tx.value > 0n ? `${formatUnits(tx.value, 18)} ${network.symbol}` : null;
-  let title = "Review transaction";
+  let title = words.reviewTransaction;
   let rows: string[];
   let approveLabel: string;
   // The exact values behind the words, under Details.
   const details: string[] = [];
   if (tx.to === null) {
-    title = "Review contract deployment";
-    rows = [`Deploy a contract of ${(tx.data.length - 2) / 2} bytes`, ...(coin === null ? [] : [`Amount: ${coin}`])];
-    approveLabel = coin === null ? "Approve deployment" : `Approve deployment with ${coin}`;
+    title = words.reviewDeployment;
+    rows = [
+      filled(words.deployContract, { size: `${(tx.data.length - 2) / 2}` }),
+      ...(coin === null ? [] : [filled(words.amount, { value: coin })]),
+    ];
+    approveLabel = coin === null ? words.approveDeployment : filled(words.approveDeploymentWith, { amount: coin });
   } else if (tx.data === "0x") {
-    title = "Review transfer";
+    title = words.reviewTransfer;
     const amount = coin ?? `0 ${network.symbol}`;
-    rows = [`Recipient: ${tx.to}`, `Amount: ${amount}`];
-    approveLabel = approveTransferLabel(amount, tx.to);
+    rows = [filled(words.recipient, { value: tx.to }), filled(words.amount, { value: amount })];
+    approveLabel = approveTransferWords(words, amount, tx.to);
     details.push(`Amount in base units: ${tx.value}`);
   } else {
     // A call: a token's transfer or allowance, a red packet, or raw data, as the engine's review says it.
@@ -157,21 +168,22 @@ export async function transactionReview(
         contracts,
         networkName: (chainId) => networkOf(chainId).name,
         wallet: services?.wallet ?? null,
+        texts: serviceCallTexts(language),
         ...(chainCall === undefined ? {} : { readContract: (address, data) => chainCall(tx.chainId, address, data) }),
       },
     );
-    rows = [...described.lines, `Contract: ${described.contract}`];
+    rows = [...described.lines, filled(words.contract, { value: described.contract })];
     approveLabel = described.approveLabel;
     details.push(...described.details);
     if (!described.named.has(to)) details.push(`Contract: ${to}`);
     details.push(`Data: ${tx.data}`);
   }
   rows.push(
-    `Network: ${network.name}`,
-    `Network fee at most ${formatUnits(tx.gas * tx.maxFeePerGas, 18)} ${network.symbol}`,
+    filled(words.network, { value: network.name }),
+    filled(words.networkFeeAtMost, { amount: `${formatUnits(tx.gas * tx.maxFeePerGas, 18)} ${network.symbol}` }),
   );
   details.push(`Network fee at most in base units: ${tx.gas * tx.maxFeePerGas}`, `Chain id: ${tx.chainId}`);
-  return { title, lines: rows, details, approveLabel, rejectLabel: "Reject" };
+  return { title, lines: rows, details, approveLabel, rejectLabel: words.reject };
 }
 
 /**

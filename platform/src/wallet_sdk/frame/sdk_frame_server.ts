@@ -245,6 +245,13 @@ async function serveKeyHolder(
       await session.use(token);
       return null;
     }
+    case "useLanguage": {
+      // The page's language, which the frame's windows speak from now on.
+      const tag = args[0];
+      if (typeof tag !== "string" || tag.length > 35) throw invalid("Malformed language");
+      holder.language = sdkOverlayLanguage(tag);
+      return null;
+    }
     case "generateKey":
       return run(() => holder.generateKey(named(), wallet()));
     case "importKey":
@@ -260,7 +267,9 @@ async function serveKeyHolder(
         const tx = reviewedUnsigned(unsigned);
         if (tx === null) throw invalid("Malformed unsigned transaction");
         const signer = await holder.addressOf(owner, walletId);
-        await confirm((facts, services) => transactionReview(tx, facts, { ...services, wallet: signer }));
+        await confirm((facts, services) =>
+          transactionReview(tx, facts, { ...services, wallet: signer }, holder.language),
+        );
       }
       return run(() => holder.signRawHash(owner, walletId, hash, unsigned, args[4] === true));
     }
@@ -282,7 +291,9 @@ async function serveKeyHolder(
       const tx = reviewedPrepared(prepared);
       if (tx === null) throw invalid("Malformed transaction");
       const signer = await holder.addressOf(owner, walletId);
-      await confirm((facts, services) => transactionReview(tx, facts, { ...services, wallet: signer }));
+      await confirm((facts, services) =>
+        transactionReview(tx, facts, { ...services, wallet: signer }, holder.language),
+      );
       return run(() => holder.signTransaction(owner, walletId, prepared));
     }
     case "security": {

@@ -1,0 +1,164 @@
+import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
+import { answerAddress } from "./confirm_labels";
+import { filled } from "./service_call_texts";
+
+/**
+ * What a wallet window of the engine says around the lines of what it signs: its title, the
+ * labels of a transfer's rows, the signer and network, the fee's bound and its answers, in the
+ * app's five languages. `{name}` stands for a value the window puts in. The raw values under
+ * Details keep their own labels.
+ */
+export interface EngineWindowWords {
+  readonly reviewTransaction: string;
+  readonly reviewDeployment: string;
+  readonly reviewTransfer: string;
+  readonly approveTokenAllowance: string;
+  readonly createRedPacket: string;
+  readonly approveTransaction: string;
+  readonly recipient: string;
+  readonly amount: string;
+  readonly feeBudget: string;
+  readonly network: string;
+  readonly contract: string;
+  readonly fromOn: string;
+  readonly askedBy: string;
+  readonly networkFeeAtMost: string;
+  readonly deployContract: string;
+  readonly value: string;
+  readonly approveDeployment: string;
+  readonly approveDeploymentWith: string;
+  readonly sendTo: string;
+  readonly approveTransfer: string;
+  readonly reject: string;
+}
+
+const tables: Readonly<Record<SupportedLocaleTag, EngineWindowWords>> = {
+  en: {
+    reviewTransaction: "Review transaction",
+    reviewDeployment: "Review contract deployment",
+    reviewTransfer: "Review transfer",
+    approveTokenAllowance: "Approve token allowance",
+    createRedPacket: "Create red packet",
+    approveTransaction: "Approve transaction",
+    recipient: "Recipient: {value}",
+    amount: "Amount: {value}",
+    feeBudget: "Fee budget: {value}",
+    network: "Network: {value}",
+    contract: "Contract: {value}",
+    fromOn: "From {address} on {network}",
+    askedBy: "Asked by {asker}",
+    networkFeeAtMost: "Network fee at most {amount}",
+    deployContract: "Deploy a contract of {size} bytes",
+    value: "Value {amount}",
+    approveDeployment: "Approve deployment",
+    approveDeploymentWith: "Approve deployment with {amount}",
+    sendTo: "Send {amount} to {recipient}",
+    approveTransfer: "Approve {amount} to {recipient}",
+    reject: "Reject",
+  },
+  "zh-Hans": {
+    reviewTransaction: "核对交易",
+    reviewDeployment: "核对合约部署",
+    reviewTransfer: "核对转账",
+    approveTokenAllowance: "批准代币授权",
+    createRedPacket: "创建红包",
+    approveTransaction: "批准交易",
+    recipient: "收款方：{value}",
+    amount: "金额：{value}",
+    feeBudget: "费用上限：{value}",
+    network: "网络：{value}",
+    contract: "合约：{value}",
+    fromOn: "从 {address}，在 {network} 上",
+    askedBy: "发起方：{asker}",
+    networkFeeAtMost: "网络费最多 {amount}",
+    deployContract: "部署一个 {size} 字节的合约",
+    value: "附带 {amount}",
+    approveDeployment: "批准部署",
+    approveDeploymentWith: "批准部署并附带 {amount}",
+    sendTo: "向 {recipient} 发送 {amount}",
+    approveTransfer: "批准向 {recipient} 转账 {amount}",
+    reject: "拒绝",
+  },
+  "zh-Hant": {
+    reviewTransaction: "核對交易",
+    reviewDeployment: "核對合約部署",
+    reviewTransfer: "核對轉帳",
+    approveTokenAllowance: "核准代幣授權",
+    createRedPacket: "建立紅包",
+    approveTransaction: "核准交易",
+    recipient: "收款方：{value}",
+    amount: "金額：{value}",
+    feeBudget: "費用上限：{value}",
+    network: "網路：{value}",
+    contract: "合約：{value}",
+    fromOn: "從 {address}，在 {network} 上",
+    askedBy: "發起方：{asker}",
+    networkFeeAtMost: "網路費最多 {amount}",
+    deployContract: "部署一個 {size} 位元組的合約",
+    value: "附帶 {amount}",
+    approveDeployment: "核准部署",
+    approveDeploymentWith: "核准部署並附帶 {amount}",
+    sendTo: "向 {recipient} 傳送 {amount}",
+    approveTransfer: "核准向 {recipient} 轉帳 {amount}",
+    reject: "拒絕",
+  },
+  ja: {
+    reviewTransaction: "取引の確認",
+    reviewDeployment: "コントラクトのデプロイの確認",
+    reviewTransfer: "送金の確認",
+    approveTokenAllowance: "トークンの使用許可を承認",
+    createRedPacket: "レッドパケットを作成",
+    approveTransaction: "取引を承認",
+    recipient: "受取人：{value}",
+    amount: "金額：{value}",
+    feeBudget: "手数料の上限：{value}",
+    network: "ネットワーク：{value}",
+    contract: "コントラクト：{value}",
+    fromOn: "{network} 上の {address} から",
+    askedBy: "依頼元：{asker}",
+    networkFeeAtMost: "ネットワーク手数料は最大 {amount}",
+    deployContract: "{size} バイトのコントラクトをデプロイ",
+    value: "送付額 {amount}",
+    approveDeployment: "デプロイを承認",
+    approveDeploymentWith: "{amount} を添えてデプロイを承認",
+    sendTo: "{recipient} に {amount} を送金",
+    approveTransfer: "{recipient} への {amount} の送金を承認",
+    reject: "拒否",
+  },
+  ko: {
+    reviewTransaction: "거래 확인",
+    reviewDeployment: "컨트랙트 배포 확인",
+    reviewTransfer: "송금 확인",
+    approveTokenAllowance: "토큰 사용 허용 승인",
+    createRedPacket: "레드 패킷 만들기",
+    approveTransaction: "거래 승인",
+    recipient: "받는 사람: {value}",
+    amount: "금액: {value}",
+    feeBudget: "수수료 한도: {value}",
+    network: "네트워크: {value}",
+    contract: "컨트랙트: {value}",
+    fromOn: "{network}의 {address}에서",
+    askedBy: "요청한 곳: {asker}",
+    networkFeeAtMost: "네트워크 수수료 최대 {amount}",
+    deployContract: "{size}바이트 컨트랙트 배포",
+    value: "함께 보내는 금액 {amount}",
+    approveDeployment: "배포 승인",
+    approveDeploymentWith: "{amount}과 함께 배포 승인",
+    sendTo: "{recipient}에게 {amount} 보내기",
+    approveTransfer: "{recipient}에게 {amount} 송금 승인",
+    reject: "거부",
+  },
+};
+
+/** The engine window's words in `language`. */
+export function engineWindowWords(language: SupportedLocaleTag): EngineWindowWords {
+  return tables[language];
+}
+
+/**
+ * The confirming answer of a transfer in `words`' language, its recipient whole as every answer
+ * names one ("Approve 2 POL to 0x12ab…(40 hex digits)").
+ */
+export function approveTransferWords(words: EngineWindowWords, amount: string, recipient: string): string {
+  return filled(words.approveTransfer, { amount, recipient: answerAddress(recipient) });
+}
