@@ -1,8 +1,9 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { inView, roomsOf, startMeeting, tapBarControl } from "../src/meeting_road";
+import { inView, roomsOf, startMeeting, tapBarControl, tapMenuItem, toast } from "../src/meeting_road";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { systemBack } from "../src/system_back";
 
 afterAll(() => closeBrowser());
 
@@ -112,6 +113,37 @@ test("offline, the host's End Meeting for All takes them out to the summary, End
   expect(
     a.errors.filter((e) => !/status of 404 .*gettrtcsign|ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e)),
   ).toEqual([]);
+  await a.close();
+});
+
+test("offline, Invite → Share and More → Turn On Captions say in words what could not be done and why", async () => {
+  const a = await openPhone("/", { size: phoneSize });
+  const userA = await signInNewcomer(a.page, "offline.toasts");
+  await startMeeting(a.page, userA);
+  // Online first, so the sheet and the menu have their code when the network goes.
+  const sheet = a.page.getByTestId("meeting_invite_sheet");
+  await tapBarControl(a.page, "meeting_control_invite");
+  await sheet.getByTestId("meeting_invite_share").waitFor(seen);
+  await systemBack(a.page);
+  await sheet.waitFor({ state: "detached", ...seen });
+  await tapBarControl(a.page, "meeting_top_bar_more");
+  const menu = a.page.getByTestId("meeting_more_menu");
+  await menu.waitFor(seen);
+  await a.page.getByTestId("meeting_more_menu_barrier").tap({ position: { x: 10, y: 10 } });
+  await menu.waitFor({ state: "detached", ...seen });
+
+  await a.page.context().setOffline(true);
+  await tapBarControl(a.page, "meeting_control_invite");
+  await sheet.getByTestId("meeting_invite_share").tap();
+  await toast(a.page, "Share failed: Check your network connection and try again.").waitFor(seen);
+  await systemBack(a.page);
+  await sheet.waitFor({ state: "detached", ...seen });
+  await tapMenuItem(a.page, "captions");
+  await toast(a.page, "Couldn't turn on captions. Check your network connection and try again.").waitFor(seen);
+  // No toast shown on the way held a failure's class name or an address.
+  const toasts = await a.page.locator('[data-testid="host_toast"], [data-testid="native_toast"]').allTextContents();
+  for (const text of toasts) expect(text).not.toMatch(/Error\b|https?:|@fs|\/work\//);
+  await a.page.context().setOffline(false);
   await a.close();
 });
 

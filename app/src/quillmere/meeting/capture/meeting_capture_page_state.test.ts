@@ -1,4 +1,6 @@
 import { settle } from "@quillmere/foundation/clock";
+import { ApiException } from "@quillmere/foundation/http/api_exception";
+import { HttpClientError } from "@quillmere/foundation/network/http_client_error";
 import { describe, expect, test } from "vitest";
 import { MeetingCapturePageState } from "./meeting_capture_page_state";
 import { MeetingCaptureStatus } from "./meeting_capture_status";
@@ -25,7 +27,11 @@ function world(role: NoticeParticipant["role"] = "owner") {
   };
 }
 
-function capturePage(w: ReturnType<typeof world>, confirm: () => Promise<boolean> = async () => true) {
+function capturePage(
+  w: ReturnType<typeof world>,
+  confirm: () => Promise<boolean> = async () => true,
+  overrides: Partial<ConstructorParameters<typeof MeetingCapturePageState>[0]> = {},
+) {
   return new MeetingCapturePageState({
     roomId,
     webinar: false,
@@ -51,10 +57,33 @@ function capturePage(w: ReturnType<typeof world>, confirm: () => Promise<boolean
     toast: (text) => w.log.push(`toast:${text}`),
     t: (key) => key,
     format: (key, values) => `${key}${JSON.stringify(values)}`,
+    ...overrides,
   });
 }
 
 describe("the capture page", () => {
+  test.each([
+    ["the network is gone", new HttpClientError("Failed to fetch"), "failure.reasonNetwork"],
+    ["the backend refuses", new ApiException("upstream said no", 500), "failure.reasonOther"],
+  ])(
+    "a load or a change that fails because %s reads in words, never the failure's text",
+    async (_name, failure, reason) => {
+      const fail = async (): Promise<never> => {
+        throw failure;
+      };
+      const unreachable = capturePage(world(), async () => true, { status: fail });
+      await unreachable.load();
+      expect(unreachable.subtitle("recording")).toBe(reason);
+      const w = world();
+      const refusing = capturePage(w, async () => true, { change: fail });
+      await refusing.load();
+      await refusing.change("recording");
+      expect(w.log.filter((line) => line.startsWith("toast:"))).toEqual([
+        `toast:failure.line{"what":"meetingRoom.menuActionUnavailable","reason":"${reason}"}`,
+      ]);
+    },
+  );
+
   test("loads both kinds and shows their words", async () => {
     const w = world();
     const page = capturePage(w);

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { type FailureTexts, failureLine, failureReason } from "../../../core/ui/failure_words";
 import type { AppTextKey } from "../../../l10n/app_text_tables";
 import { captureCanChange } from "./meeting_capture_rules";
 import { type MeetingCaptureKind, MeetingCaptureStatus } from "./meeting_capture_status";
@@ -38,12 +39,28 @@ class CaptureFailure extends Error {
   override readonly name = "CaptureFailure";
 }
 
-/** A failure's text: a backend failure's description, else the message it carries. */
-export const captureFailureText = (error: unknown): string => {
-  if (error instanceof Error) return error.name === "ApiException" ? String(error) : error.message;
-  return String(error);
+/** The failures of the capture pages whose message is already a text for the person. */
+const shownAsTheyStand = new Set([
+  "CaptureFailure",
+  "SettingsFailure",
+  "MeetingCaptureStateError",
+  "MeetingCaptureArgumentError",
+]);
+
+/**
+ * A failure's text: the capture pages' own failures as they stand; any other (the network, the
+ * backend's answer) in words, since its message and class name are not for the person.
+ */
+export const captureFailureText = (texts: FailureTexts, error: unknown): string => {
+  if (error instanceof Error && shownAsTheyStand.has(error.name)) return error.message;
+  return failureReason(texts, error);
 };
-const failureText = captureFailureText;
+
+/** A failed change as its toast reads: the pages' own failure as it stands, else what failed and why. */
+const captureFailureToast = (texts: FailureTexts, error: unknown): string =>
+  error instanceof Error && shownAsTheyStand.has(error.name)
+    ? error.message
+    : failureLine(texts, texts.t("meetingRoom.menuActionUnavailable"), error);
 
 const sameRoom = (a: string, b: string) => a.replace(/^webinar_/, "") === b.replace(/^webinar_/, "");
 
@@ -122,7 +139,7 @@ export class MeetingCapturePageState extends ChangeNotifier {
       if (this.mounted) {
         this.statuses.clear();
         this.loadedUserId = null;
-        this.errors.set("recording", failureText(error));
+        this.errors.set("recording", captureFailureText(d, error));
         this.rebuild();
       }
     } finally {
@@ -153,7 +170,7 @@ export class MeetingCapturePageState extends ChangeNotifier {
     } catch (error) {
       if (this.mounted && this.generations[kind] === generation) {
         this.statuses.delete(kind);
-        this.errors.set(kind, failureText(error));
+        this.errors.set(kind, captureFailureText(d, error));
         this.rebuild();
       }
     }
@@ -269,7 +286,7 @@ export class MeetingCapturePageState extends ChangeNotifier {
         if (!told && this.mounted) d.toast(d.t("meeting.recordingSyncFailed"));
       }
     } catch (error) {
-      if (this.mounted) d.toast(failureText(error));
+      if (this.mounted) d.toast(captureFailureToast(d, error));
     } finally {
       if (this.mounted) {
         this.changing = null;

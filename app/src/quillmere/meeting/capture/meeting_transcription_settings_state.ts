@@ -167,7 +167,7 @@ export class TranscriptionSettingsState extends ChangeNotifier {
       if (still(third, userId, token)) d.toast(d.t("meeting.transcriptionLanguageUpdated"));
       else throw new SettingsFailure(d.t("meeting.transcriptionSubmittedStateChanged"));
     } catch (error) {
-      if (this.mounted) this.error = captureFailureText(error);
+      if (this.mounted) this.error = captureFailureText(d, error);
     } finally {
       if (this.mounted) {
         this.saving = false;
