@@ -1,9 +1,10 @@
 /**
- * One wallet toast: a success (green, a check) or an error (red, an error sign), its title, an
+ * One wallet toast: a success (green, a check), an error (red, an error sign) or a send still
+ * waiting for the network (the accent colour, an information sign: no failure), its title, an
  * optional description of at most three lines, its look and its time on screen.
  */
 export interface WalletToast {
-  readonly kind: "success" | "error";
+  readonly kind: "success" | "error" | "pending";
   readonly title: string;
   readonly description?: string;
   /** Filled in the kind's colour (outcomes), or flat on the surface (a quick confirmation such as a copy). */

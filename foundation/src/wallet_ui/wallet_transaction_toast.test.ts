@@ -33,3 +33,17 @@ describe("a finished transaction's toast", () => {
     ]);
   });
 });
+
+test("a send still waiting for the network is told as waiting, never as a failure", () => {
+  const { shown, context, toasts } = kit();
+  toasts.showWalletActionPending(context, "Submission unconfirmed", "Sent, waiting for the network");
+  expect(shown).toEqual([
+    {
+      kind: "pending",
+      title: "Submission unconfirmed",
+      description: "Sent, waiting for the network",
+      style: "filled",
+      durationMs: walletOutcomeToastMs,
+    },
+  ]);
+});

@@ -38,11 +38,13 @@ export interface WalletTransactionToasts {
   showWalletTransactionFailure(context: WalletFeedbackContext, error: unknown): void;
   showWalletActionSuccess(context: WalletFeedbackContext, title: string, description?: string): void;
   showWalletActionFailure(context: WalletFeedbackContext, title: string, description?: string): void;
+  /** A send that may have left and waits for the network: told as waiting, never in the failure style. */
+  showWalletActionPending(context: WalletFeedbackContext, title: string, description?: string): void;
 }
 
 function show(
   context: WalletFeedbackContext,
-  kind: "success" | "error",
+  kind: "success" | "error" | "pending",
   title: string,
   description: string | undefined,
   durationMs = walletOutcomeToastMs,
@@ -91,5 +93,6 @@ export function createWalletTransactionToasts(options: WalletTransactionToastOpt
     },
     showWalletActionSuccess: (context, title, description) => show(context, "success", title, description),
     showWalletActionFailure: (context, title, description) => show(context, "error", title, description),
+    showWalletActionPending: (context, title, description) => show(context, "pending", title, description),
   };
 }

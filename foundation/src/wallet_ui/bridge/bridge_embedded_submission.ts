@@ -24,6 +24,8 @@ export interface EmbeddedBridgeSubmissionDeps<W> {
   readonly showFailure: (error: unknown) => void;
   /** A failure toast with that title and text. */
   readonly showActionFailure: (title: string, description: string) => void;
+  /** A toast of a send still waiting for the network, drawn as waiting; the failure toast where absent. */
+  readonly showPending?: (title: string, description: string) => void;
   readonly showBiometricGuide: (error: unknown) => Promise<void>;
   /** Set when the page was opened for its execution (the host's open-bridge): closes it with the result. */
   readonly returnExecution: ((execution: WalletBridgeExecution) => void) | null;
@@ -144,7 +146,10 @@ export function createEmbeddedBridgeSubmission<W>(deps: EmbeddedBridgeSubmission
       ...(state === BridgeSubmissionFailureState.uncertain ? { uncertain: true, requestId: quoteId } : {}),
     });
     if (state === BridgeSubmissionFailureState.uncertain) {
-      deps.showActionFailure(deps.text("transactionSubmissionPendingTitle"), deps.text("sendPendingNotice"));
+      (deps.showPending ?? deps.showActionFailure)(
+        deps.text("transactionSubmissionPendingTitle"),
+        deps.text("sendPendingNotice"),
+      );
       followKeptSend(page, keptSendOfError(error));
       return;
     }

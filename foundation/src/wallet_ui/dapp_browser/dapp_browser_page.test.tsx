@@ -18,6 +18,7 @@ const noToasts: WalletTransactionToasts = {
   showWalletTransactionFailure: () => undefined,
   showWalletActionSuccess: () => undefined,
   showWalletActionFailure: () => undefined,
+  showWalletActionPending: () => undefined,
 };
 
 /**

@@ -58,6 +58,7 @@ function openModulePage(walletId: string | null) {
           showWalletTransactionFailure: () => undefined,
           showWalletActionSuccess: () => undefined,
           showWalletActionFailure: () => undefined,
+          showWalletActionPending: () => undefined,
         }}
         authGuideDialogs="perIssue"
         evmChainsOnly={false}

@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { useWalletColors } from "../wallet_palette";
+import { useWalletColors, WALLET_ACCENT } from "../wallet_palette";
 import type { WalletToast, WalletToastPresenter } from "../wallet_toasts";
 import { WalletIcon } from "./wallet_icons";
 
@@ -60,9 +60,11 @@ export function WalletToastHost({ children }: { readonly children: ReactNode }):
   );
 }
 
+const toastIcons = { success: "check_circle", error: "error", pending: "info" } as const;
+
 function ToastCard({ toast }: { readonly toast: WalletToast }) {
   const colors = useWalletColors();
-  const tint = toast.kind === "success" ? SUCCESS : ERROR;
+  const tint = toast.kind === "success" ? SUCCESS : toast.kind === "pending" ? WALLET_ACCENT : ERROR;
   // An outcome toast is filled with its kind's colour (a light wash, so its text keeps its contrast);
   // a quick confirmation sits flat on the surface.
   const filled = toast.style === "filled";
@@ -85,7 +87,7 @@ function ToastCard({ toast }: { readonly toast: WalletToast }) {
         boxShadow: `0 8px 40px 0 ${colors.glassShadow}`,
       }}
     >
-      <WalletIcon name={toast.kind === "success" ? "check_circle" : "error"} size={22} color={tint} />
+      <WalletIcon name={toastIcons[toast.kind]} size={22} color={tint} />
       <span style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
         <span style={{ fontSize: 15, fontWeight: 600, lineHeight: "20px" }}>{toast.title}</span>
         {toast.description === undefined ? null : (

@@ -11,6 +11,7 @@ import { WalletRuntimeConfigService } from "../application/wallet_runtime_config
 import { walletRecoveryErrorText } from "./feedback/wallet_recovery_error_text";
 import {
   showWalletActionFailure,
+  showWalletActionPending,
   showWalletActionSuccess,
   showWalletTransactionFailure,
   showWalletTransactionSuccess,
@@ -28,6 +29,7 @@ const dappBrowserCode = onDemandCode(() => import("../../dapp/ui/dapp_browser_pa
 
 const toasts = {
   showWalletActionFailure,
+  showWalletActionPending,
   showWalletActionSuccess,
   showWalletTransactionFailure,
   showWalletTransactionSuccess,

@@ -91,4 +91,5 @@ export const {
   showWalletTransactionFailure,
   showWalletActionSuccess,
   showWalletActionFailure,
+  showWalletActionPending,
 } = createSelfWalletTransactionToasts(recoverWalletTransaction);

@@ -94,6 +94,7 @@ export function embeddedWalletBridgePage(
             toasts.showWalletActionSuccess(feedback(), feedback().text("bridgeSubmitted"), description),
           showFailure: (error) => toasts.showWalletTransactionFailure(feedback(), error),
           showActionFailure: (title, description) => toasts.showWalletActionFailure(feedback(), title, description),
+          showPending: (title, description) => toasts.showWalletActionPending(feedback(), title, description),
           showBiometricGuide: (error) =>
             showWalletBiometricAuthGuide(feedback(), error as WalletBiometricRefusal, "perIssue"),
           keptSends: { port: embeddedKeptSends(opening.wallet.address), scheduler: systemScheduler },

@@ -99,7 +99,7 @@ export function embeddedWalletSwapPage(
             showWalletBiometricAuthGuide(feedback(), error as WalletBiometricRefusal, "perIssue"),
           showUncertain: () => {
             const context = feedback();
-            opening.toasts.showWalletActionFailure(
+            opening.toasts.showWalletActionPending(
               context,
               context.text("swapSubmissionPendingTitle"),
               context.text("sendPendingNotice"),
