@@ -104,7 +104,8 @@ async function page(
     runtime: () => kit.runtime,
     service,
     recover: async () => null,
-    showSuccess: (kind, hash) => told.push(`${kind} ${hash}`),
+    showSuccess: (kind, hash, sent) =>
+      told.push(`${kind} ${hash}${sent === undefined ? "" : ` · ${sent.paid} for ${sent.token}`}`),
     showFailure: (error) => told.push(`failure ${(error as Error).message}`),
     showBiometricGuide: async () => void told.push("guide"),
     isRouteCurrent: () => true,
@@ -167,7 +168,7 @@ describe("the swap's workflow", () => {
     expect(kitPage.service.execute.mock.calls[0]?.[8]).toBe(plan);
     // The quote the confirmation showed goes with the swap, so the execution signs only its build.
     expect(kitPage.service.execute.mock.calls[0]?.[9]).toBe(accepted);
-    expect(kitPage.told).toEqual(["approval 0xappr", "transaction 0xswap"]);
+    expect(kitPage.told).toEqual(["approval 0xappr", "transaction 0xswap · 10 USDC for POL"]);
     expect([kitPage.workflow.workflow, kitPage.state.amountText]).toEqual([null, ""]);
   });
 
@@ -256,7 +257,7 @@ describe("reopening a stored workflow", () => {
     // stored state, typed amount, what the page tells, approval hash kept, still bound, pending panel
     ["approval done, swap not started", "10", [], true, true, false],
     ["approval done, swap not started", "7", [], false, false, false],
-    ["swap succeeded", "10", ["transaction SWAP"], false, false, false],
+    ["swap succeeded", "10", ["transaction SWAP · 10 USDC for POL"], false, false, false],
     ["swap succeeded", "7", [], false, false, false],
     ["swap reverted", "10", ["failure Swap transaction reverted."], false, false, false],
     ["a step unresolved", "10", [], false, true, true],

@@ -302,7 +302,12 @@ export class SelfSwapPageWorkflow implements SwapPageSubmission<WalletRecord> {
             this.deps.showFailure(new StateError(swapTransactionReverted));
             void page.refreshBalances();
           } else {
-            this.deps.showSuccess("transaction", recovery.execution.swapTxHash);
+            // The page's input is the workflow's here (it matched), so it names what was sent.
+            this.deps.showSuccess(
+              "transaction",
+              recovery.execution.swapTxHash,
+              from === null || to === null ? undefined : sentSwapOf(page.payAmount, from, to),
+            );
             page.clearSwapAmounts();
             void page.refreshBalances();
           }
