@@ -1,8 +1,9 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { FakeTime } from "../../clock";
 import type { DappEntry } from "../../dapp/dapp_entry";
 import { DappLaunchErrorCode, DappLaunchException } from "../../dapp/dapp_launch_error";
 import { NativeWalletCommandException } from "../../native_wallet/native_wallet_failure";
+import { CodeUnavailableError } from "../../on_demand_code";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { testChain, testChains } from "../../wallet_holdings/holding_test_kit";
 import { WalletHomeBanner } from "../../wallet_home/wallet_home_activities";
@@ -93,6 +94,23 @@ describe("launch failures", () => {
     [new Error("boom"), "launch_failed", "sharedPageLaunchFailed"],
   ])("%s maps to %s", (error, code, textKey) => {
     expect(sharedPageLaunchFailure(error)).toEqual({ code, textKey });
+  });
+
+  test.each([
+    [
+      "the page's code not arriving",
+      new CodeUnavailableError("dapp_browser_page", new TypeError("x")),
+      true,
+      "code_unavailable",
+    ],
+    ["a failed request while the device is offline", new TypeError("Failed to fetch"), false, "offline"],
+  ])("%s says the DApp can't open offline", (_name, error, online, code) => {
+    vi.stubGlobal("navigator", { onLine: online });
+    try {
+      expect(sharedPageLaunchFailure(error)).toEqual({ code, textKey: "dappCodeOffline" });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

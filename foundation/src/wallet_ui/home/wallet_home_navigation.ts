@@ -3,6 +3,7 @@ import { dappLaunchErrorTextKeys } from "../../dapp/dapp_launch_error";
 import { errorTypeName } from "../../error_type_name";
 import type { LogFields } from "../../logging/log_sanitizer";
 import { NativeWalletCommandException } from "../../native_wallet/native_wallet_failure";
+import { deviceOffline } from "../../network/device_offline";
 import { isCodeUnavailable } from "../../on_demand_code";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { TokenHolding } from "../../wallet_holdings/token_holding";
@@ -79,6 +80,7 @@ const failureKeys: Readonly<Record<string, string>> = {
   shared_page_unavailable: "sharedPageUnavailable",
   native_route_unavailable: "sharedPageUnavailable",
   code_unavailable: "dappCodeOffline",
+  offline: "dappCodeOffline",
 };
 
 const launchCodes: ReadonlySet<string> = new Set(Object.keys(dappLaunchErrorTextKeys));
@@ -94,6 +96,8 @@ export function sharedPageLaunchFailure(error: unknown): { readonly code: string
     // The page's code did not arrive: offline, most often; it opens once the network is back.
     else if (isCodeUnavailable(error)) code = "code_unavailable";
   }
+  // Whatever failed while the device has no network is told as offline; the log keeps the error's kind.
+  if (code === "launch_failed" && deviceOffline()) code = "offline";
   return { code, textKey: failureKeys[code] ?? "sharedPageLaunchFailed" };
 }
 
