@@ -1,4 +1,4 @@
-import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { ChangeNotifier, ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterEach, describe, expect, test } from "vitest";
 import { ReziruNetworkSwitchGuard } from "../reziru_network_switch_guard";
@@ -43,6 +43,8 @@ function world() {
     sessionGeneration: () => session.gen,
     sameSessionToken: (a, b) => a === b,
     chatLogin: new ValueNotifier<string | null>(owner),
+    // The chat knows no names here: each id reads as itself.
+    names: Object.assign(new ChangeNotifier(), { nameOf: (userId: string) => userId }),
     readHistory: (who) => journal.readHistory(who),
     walletForRecord: async () => provider.wallet,
     providerFor: async () => provider,

@@ -1,4 +1,4 @@
-import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { ChangeNotifier, ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
@@ -31,6 +31,8 @@ function open(records: JsonMap[], platform: "ios" | "android") {
             sessionGeneration: () => 1,
             sameSessionToken: (a, b) => a === b,
             chatLogin: new ValueNotifier<string | null>(owner),
+            // The chat knows no names here: each id reads as itself.
+            names: Object.assign(new ChangeNotifier(), { nameOf: (userId: string) => userId }),
             readHistory: async () => records,
             walletForRecord: async () => ({}) as ReziruWalletRef,
             providerFor: async () => ({}) as ReziruWalletProvider,

@@ -1,4 +1,4 @@
-import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { ChangeNotifier, ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { TimeoutError } from "@quillmere/foundation/timeout_error";
 import { describe, expect, test } from "vitest";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
@@ -80,7 +80,19 @@ function harness(records: JsonMap[] = [record()]) {
   };
   const wallet = { kind: "zorvaSelfWallet" } as unknown as ReziruWalletRef;
   const provider = {} as ReziruWalletProvider;
+  /** The chat's names: an id it has not fetched yet reads as itself. */
+  const names = new (class extends ChangeNotifier {
+    readonly known = new Map<string, string>();
+    nameOf(userId: string): string {
+      return this.known.get(userId) ?? userId;
+    }
+    arrive(userId: string, name: string): void {
+      this.known.set(userId, name);
+      this.notifyListeners();
+    }
+  })();
   const deps: ReziruPendingTransfersDeps = {
+    names,
     readSession: async () => world.reads.shift() ?? world.session,
     sessionGeneration: () => world.generation,
     sameSessionToken: (a, b) => a === b || (a === "token-1" && b === "token-2"),
@@ -130,7 +142,7 @@ function harness(records: JsonMap[] = [record()]) {
   };
   const state = new ReziruPendingTransfersState(deps);
   const loads = () => calls.filter((call) => call.startsWith("history")).length;
-  return { state, world, calls, toasts, confirms, login, loads };
+  return { state, world, calls, toasts, confirms, login, loads, names };
 }
 
 async function started(records?: JsonMap[]) {
@@ -231,6 +243,35 @@ describe("a record's card", () => {
       legacy: false,
       amount: "1.50",
     });
+  });
+});
+
+describe("the recipient", () => {
+  test("a friend is named as the chat names them once their name arrives; a group keeps its id", async () => {
+    const h = harness([
+      record({ clientRequestId: "direct", groupId: null, receiverId: "ua6893257473c" }),
+      record({ clientRequestId: "group" }),
+    ]);
+    h.state.start();
+    await flush();
+    const recipients = () => h.state.cards.map((card) => [card.clientRequestId, card.recipient]);
+    expect(recipients()).toEqual([
+      ["group", "g1"],
+      ["direct", "ua6893257473c"],
+    ]);
+    let heard = 0;
+    h.state.addListener(() => {
+      heard += 1;
+    });
+    h.names.arrive("ua6893257473c", "newcomer7.b");
+    expect(heard).toBe(1);
+    expect(recipients()).toEqual([
+      ["group", "g1"],
+      ["direct", "newcomer7.b"],
+    ]);
+    h.state.dispose();
+    h.names.arrive("ua6893257473c", "Tomas");
+    expect(heard).toBe(1);
   });
 });
 

@@ -33,7 +33,7 @@ export interface ReziruRecordCardModel {
   /** The amount as shown, "—" when the record has none. */
   readonly amount: string;
   readonly assetCode: string;
-  /** The group id, else the receiver id. */
+  /** The group id, else the receiver id (named by the page's state). */
   readonly recipient: string;
   readonly chainId: number | null;
   readonly status: ReziruRecordText;
@@ -169,6 +169,8 @@ export interface ReziruPendingTransfersDeps {
   readonly resume: (cancellation: ReziruSendCancellation, clientRequestId: string, owner: string) => Promise<JsonMap>;
   readonly retireRejected: (clientRequestId: string, owner: string) => Promise<void>;
   readonly ui: ReziruPendingTransfersUi;
+  /** The chat's names of users, telling when fetched ones arrive (the red packet pages' own). */
+  readonly names: Listenable & { nameOf(userId: string): string };
 }
 
 /** The send records page's state: the journal's records of the signed-in user and the actions on them. */
@@ -183,19 +185,27 @@ export class ReziruPendingTransfersState extends ChangeNotifier {
   private mounted = true;
   private activeCancellation: ReziruSendCancellation | null = null;
   private readonly onLogin = () => this.loginChanged();
+  private readonly onNames = () => this.changed();
+  private readonly names: Listenable & { nameOf(userId: string): string };
 
   constructor(private readonly deps: ReziruPendingTransfersDeps) {
     super();
+    this.names = deps.names;
   }
 
   start(): void {
     this.deps.chatLogin.addListener(this.onLogin);
+    this.names.addListener(this.onNames);
     void this.load();
   }
 
   get cards(): readonly ReziruRecordCardModel[] {
     const resumingId = this.resuming ? this.busyRecord : null;
-    return this.records.map((record) => reziruRecordCard(record, resumingId));
+    // A friend is named as the chat names them; a group keeps its id.
+    return this.records.map((record) => {
+      const card = reziruRecordCard(record, resumingId);
+      return isPresent(record.groupId) ? card : { ...card, recipient: this.names.nameOf(card.recipient) };
+    });
   }
 
   get busy(): boolean {
@@ -275,6 +285,7 @@ export class ReziruPendingTransfersState extends ChangeNotifier {
     this.generation++;
     this.mounted = false;
     this.deps.chatLogin.removeListener(this.onLogin);
+    this.names.removeListener(this.onNames);
     super.dispose();
   }
 
@@ -373,7 +384,9 @@ export class ReziruPendingTransfersState extends ChangeNotifier {
     const chainId = chainIdOf(record);
     return [
       format("reziru.confirmAmount", { amount: amountOf(record), asset: textOf(record.assetCode) }),
-      format("reziru.confirmRecipient", { name: recipientOf(record) }),
+      format("reziru.confirmRecipient", {
+        name: isPresent(record.groupId) ? recipientOf(record) : this.names.nameOf(recipientOf(record)),
+      }),
       format("reziru.confirmNetwork", { chain: chainId === null ? "" : this.deps.ui.chainTitle(chainId) }),
       "",
       t(

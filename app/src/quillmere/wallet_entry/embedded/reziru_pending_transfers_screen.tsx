@@ -6,6 +6,7 @@ import { PageRoute } from "../../../core/ui/page_route";
 import type { UiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { TencentImService } from "../../im/session/tencent_im_service";
+import { RedPacketNames } from "../../red_packet/chat/red_packet_names";
 import { pushRedPacketDetail } from "../../red_packet/detail/push_red_packet_detail";
 import { ReziruPendingTransfersPage } from "../../red_packet/records/reziru_pending_transfers_page";
 import type { ReziruPendingTransfersDeps } from "../../red_packet/records/reziru_pending_transfers_state";
@@ -37,6 +38,7 @@ function productionDeps(contextOf: () => UiContext, texts: () => AppLocalization
     sessionGeneration: () => AuthTokenStore.sessionGeneration,
     sameSessionToken: (a, b) => AuthTokenStore.sameSessionToken(a, b),
     chatLogin: TencentImService.instance.loginUser,
+    names: RedPacketNames.instance,
     readHistory: (owner) => journal.readHistory(owner),
     walletForRecord: (record) => wallets.walletForRecord(record),
     providerFor: (wallet) => wallets.providerFor(wallet),
