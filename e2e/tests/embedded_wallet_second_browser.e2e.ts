@@ -44,7 +44,8 @@ test("a second browser of the same account opens its funded Original Wallet as i
   expect(await inPhoneViewport(notice, size)).toBe(true);
 
   // The wallet list holds that one wallet, under its own name: nothing made, nothing renamed.
-  await again.getByTestId("wallet-home-wallet").tap();
+  // The notice's own button opens the wallet list, where the key is imported.
+  await notice.getByTestId("wallet-key-elsewhere-wallet-list").tap();
   const rows = page.getByTestId("wallet-list-page").getByTestId("wallet-list-item");
   await rows.first().waitFor({ timeout: 60_000 });
   expect(await rows.count()).toBe(1);

@@ -135,7 +135,8 @@ export interface WalletHomeOptions<W>
   readonly campaignLook: WalletHomeCampaignLook;
   readonly disabledActionTap: WalletHomeViewProps<W>["disabledActionTap"];
   readonly onDisabledAction?: () => void;
-  readonly notices: (wallet: W) => ReactNode;
+  /** The notices under the selector; they may open the home's wallet list (where a key is imported). */
+  readonly notices: (wallet: W, open: { readonly walletList: () => void }) => ReactNode;
   readonly sends: (wallet: W) => ReactNode;
   /** What shows while the session has no wallet; it may open the home's settings and wallet list. */
   readonly provisioning: (open: { readonly settings: () => void; readonly walletList: () => void }) => ReactNode;
@@ -305,7 +306,7 @@ export function WalletHomeComposition<W extends HomeWallet>(options: WalletHomeO
       disabledActionTap={options.disabledActionTap}
       {...(options.onDisabledAction === undefined ? {} : { onDisabledAction: options.onDisabledAction })}
       canReceive={() => !recovery.inboundBlocked}
-      notices={options.notices}
+      notices={(wallet) => options.notices(wallet, { walletList: openWalletList })}
       sends={options.sends}
       provisioning={options.provisioning({ settings: openSettings, walletList: openWalletList })}
       subtitleOf={options.subtitleOf}

@@ -135,10 +135,11 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       sharedPageColors="fixedByBrightness"
       campaignLook={embeddedCampaignLook}
       disabledActionTap="ignore"
-      notices={() => (
+      notices={(_wallet, open) => (
         <EmbeddedRecoveryNotice
           notice={recovery.notice(true)}
           text={text}
+          onWalletList={open.walletList}
           onReconnect={() => void propsRef.current.reconnectWalletSession?.().catch(() => undefined)}
           onRetry={() => {
             // The refresh makes no rebuild of its own; this one shows "checking" at once.

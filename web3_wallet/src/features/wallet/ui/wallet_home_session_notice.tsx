@@ -12,7 +12,13 @@ const sessionRows = {
 } as const;
 
 /** The wallet is the person's, with its funds; its key is on the device that made it, and this says how to bring it. */
-function WalletKeyElsewhereNotice({ text }: { readonly text: (key: string) => string }): ReactNode {
+function WalletKeyElsewhereNotice({
+  text,
+  onWalletList,
+}: {
+  readonly text: (key: string) => string;
+  readonly onWalletList: () => void;
+}): ReactNode {
   return (
     <section
       role="status"
@@ -28,6 +34,26 @@ function WalletKeyElsewhereNotice({ text }: { readonly text: (key: string) => st
         {text("walletKeyElsewhereTitle")}
       </h2>
       <p style={{ margin: "4px 0 0", fontSize: 13, lineHeight: "18px" }}>{text("walletKeyElsewhereBody")}</p>
+      <button
+        type="button"
+        data-testid="wallet-key-elsewhere-wallet-list"
+        onClick={onWalletList}
+        style={{
+          marginTop: 8,
+          minHeight: 44,
+          padding: "0 16px",
+          border: "1px solid currentColor",
+          borderRadius: 22,
+          background: "transparent",
+          color: "inherit",
+          font: "inherit",
+          fontSize: 14,
+          fontWeight: 600,
+          cursor: "pointer",
+        }}
+      >
+        {text("walletList")}
+      </button>
     </section>
   );
 }
@@ -38,10 +64,13 @@ export function EmbeddedRecoveryNotice(props: {
   readonly text: (key: string) => string;
   readonly onReconnect: () => void;
   readonly onRetry: () => void;
+  /** Opens the wallet list, where the wallet's key is imported. */
+  readonly onWalletList: () => void;
 }): ReactNode {
   const notice = props.notice;
   if (notice.kind === "passcodeUnavailable") return <WalletUnavailableNotice />;
-  if (notice.kind === "keyElsewhere") return <WalletKeyElsewhereNotice text={props.text} />;
+  if (notice.kind === "keyElsewhere")
+    return <WalletKeyElsewhereNotice text={props.text} onWalletList={props.onWalletList} />;
   if (notice.kind !== "session") return null;
   const row = sessionRows[notice.status];
   return (
