@@ -114,6 +114,8 @@ export function deviceSessionKit(options: { fund?: boolean; tenantId?: string; c
       secureStorage?: SecureStorage;
       apiBase?: string;
       engine?: Partial<ZorvaEngineHostOptions>;
+      /** The language the page asks the engine's windows in; English where not given. */
+      locale?: string;
     } = {},
   ) => {
     const registry = new HostRegistry();
@@ -140,8 +142,8 @@ export function deviceSessionKit(options: { fund?: boolean; tenantId?: string; c
       {
         nativeSessionVault: pageOptions.vault ?? true,
         storageNamespace: "quillmere_zorva_v1",
-        // The engine's windows speak the page's language; these pages read English.
-        uiConfig: new ZorvaUiConfig({ localization: new ZorvaUiLocalization({ locale: "en" }) }),
+        // The engine's windows speak the page's language; these pages read English unless told.
+        uiConfig: new ZorvaUiConfig({ localization: new ZorvaUiLocalization({ locale: pageOptions.locale ?? "en" }) }),
       },
       {
         channel: new MethodChannel(zorvaEngineChannelName, transport),

@@ -16,10 +16,10 @@ type JsonMap = Record<string, unknown>;
 type Kit = ReturnType<typeof deviceSessionKit>;
 
 /** A signed-in page with a funded wallet on 137; the review screen answers `approve()`. */
-async function fundedPage(kit: Kit, approve: () => boolean) {
+async function fundedPage(kit: Kit, approve: () => boolean, locale = "en") {
   // The engine judges an intent's validity by the wall clock, so the app's clock starts from it.
   await kit.time.advance(Date.now() - kit.time.now());
-  const page = kit.page();
+  const page = kit.page({ locale });
   await page.wallet._startSession();
   if (page.wallet._activeSession === null) await page.wallet.signInWithExternalJwt(await kit.assertion());
   const cards: string[][] = [];
@@ -102,6 +102,24 @@ const balance = async (url: string, address: string) =>
 const nonceOf = minedNonceOf;
 
 describe("a transfer reviewed in the engine's screen", () => {
+  test.each([
+    ["ja", "送金の確認", "受取人：", "金額：0.01 POL", "ネットワーク：Polygon", "への 0.01 POL の送金を承認"],
+    ["zh-Hans", "核对转账", "收款方：", "金额：0.01 POL", "网络：Polygon", "批准向 "],
+  ])("asked in %s, the screen and its answer speak it; declined, nothing is sent", async (locale, ...said) => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await fundedPage(kit, () => false, locale);
+    const to = freshAccount().address;
+    const nonce = await nonceOf(page.url, page.account.address);
+    const { final } = await reviewTransfer(page, to, "10000000000000000");
+    expect(final.signingComplete).toBe(false);
+    const [title, recipient, amount, network, answer] = said;
+    expect(page.cards[0]?.[0]).toBe(title);
+    expect(page.cards[0]).toEqual(expect.arrayContaining([`${recipient}${to.toLowerCase()}`, amount, network]));
+    expect(page.labels[0]).toContain(answer);
+    expect(page.labels[0]).toContain(to.toLowerCase());
+    expect(await nonceOf(page.url, page.account.address)).toBe(nonce);
+  });
+
   test("Approve sends 0.01 POL: the sender pays the value and the gas used at its effective price, nonce +1", async () => {
     const kit = deviceSessionKit({ fund: true });
     const page = await fundedPage(kit, () => true);
