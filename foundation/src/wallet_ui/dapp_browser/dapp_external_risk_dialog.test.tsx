@@ -50,6 +50,23 @@ const rgb = (hex: string) => {
   return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
 };
 
+/** WCAG contrast of a CSS `rgb()`/`rgba()` text colour laid over an opaque `rgb()` background. */
+const contrast = (text: string, background: string) => {
+  const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+  const [br = 0, bg = 0, bb = 0] = channels(background);
+  const [r = 0, g = 0, b = 0, a = 1] = channels(text);
+  const luminance = (values: number[]) => {
+    const [lr = 0, lg = 0, lb = 0] = values.map((c) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+  };
+  const ink = luminance([r * a + br * (1 - a), g * a + bg * (1 - a), b * a + bb * (1 - a)]);
+  const paper = luminance([br, bg, bb]);
+  return (Math.max(ink, paper) + 0.05) / (Math.min(ink, paper) + 0.05);
+};
+
 describe("the risk warning", () => {
   test.each([
     ["palette", "light", lightWalletPalette.danger, lightWalletPalette.onDanger],
@@ -70,6 +87,9 @@ describe("the risk warning", () => {
     expect(proceed.textContent).toBe("Accept risk and continue");
     expect(proceed.style.background).toBe(rgb(fill));
     expect(proceed.style.color).toBe(rgb(ink));
+    // The warning itself reads at the contrast body text needs, on the dialog's own surface.
+    const message = document.getElementById("external-dapp-risk-message") as HTMLElement;
+    expect(contrast(message.style.color, dialog.style.background)).toBeGreaterThanOrEqual(4.5);
   });
 
   test.each([

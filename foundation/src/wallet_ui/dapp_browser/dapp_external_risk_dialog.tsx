@@ -66,7 +66,9 @@ export function DappExternalRiskDialog(props: {
       : {
           surface: palette.surfaceRaised,
           title: palette.textPrimary,
-          message: palette.textSecondary,
+          // The light palette's secondary text (black at 49 %) reads 3.8:1 on the raised surface, too
+          // faint for the warning a person must read before a site they typed opens.
+          message: palette.textPrimary,
           box: palette.surfaceMuted,
           boxLabel: palette.textPrimary,
           cancel: palette.textPrimary,
