@@ -9,7 +9,9 @@ import {
   _truncateHex,
   type DappNodeRpcError,
   DappRpcForwarding,
+  dappForwardedReadLimitMs,
   dappModuleRpcHandlers,
+  dappReceiptFallbackTimeoutMs,
   dappResultTypeName,
 } from "./dapp_rpc_forwarding";
 
@@ -24,7 +26,10 @@ class NodeError extends Error implements DappNodeRpcError {
 }
 
 /** A forwarding over a scripted client; the configured address carries a key that must never be logged. */
-function kit(answer: (method: string, params: readonly unknown[]) => Promise<unknown>) {
+function kit(
+  answer: (method: string, params: readonly unknown[]) => Promise<unknown>,
+  options: { readonly fetch?: (url: string, init: RequestInit) => Promise<Response>; readonly rpcUrls?: string[] } = {},
+) {
   const time = new FakeTime();
   const lines: { event: string; fields: Record<string, unknown> }[] = [];
   const calls: string[] = [];
@@ -36,8 +41,8 @@ function kit(answer: (method: string, params: readonly unknown[]) => Promise<unk
     transport: "test_rpc",
     clock: time,
     scheduler: time,
-    fetch: async () => new Response(JSON.stringify({ jsonrpc: "2.0", id: 1, result: null })),
-    chains: { config: (chainId) => ({ chainId, name: "Polygon", symbol: "POL", rpcUrls: [] }) },
+    fetch: options.fetch ?? (async () => new Response(JSON.stringify({ jsonrpc: "2.0", id: 1, result: null }))),
+    chains: { config: (chainId) => ({ chainId, name: "Polygon", symbol: "POL", rpcUrls: options.rpcUrls ?? [] }) },
     ensureSession: () => {
       if (!current) throw new DappSessionInvalidatedException();
     },
@@ -66,6 +71,7 @@ function kit(answer: (method: string, params: readonly unknown[]) => Promise<unk
     );
   const events = (name: string) => lines.filter((line) => line.event === name).map((line) => line.fields);
   return {
+    time,
     read,
     events,
     lines,
@@ -182,6 +188,52 @@ describe("forwarding a read", () => {
       "dapp_bridge.rpc.forward.start",
       "dapp_bridge.rpc.forward.finish",
     ]);
+  });
+});
+
+describe("a node that never answers", () => {
+  const never = () => new Promise<never>(() => {});
+
+  test("a read the client never answers is a JSON-RPC error to the page at the limit, the client closed", async () => {
+    const k = kit(never);
+    let outcome: unknown = "waiting";
+    void k.read("eth_blockNumber").catch((error: unknown) => {
+      outcome = error;
+    });
+    await k.time.advance(dappForwardedReadLimitMs - 1);
+    expect(outcome).toBe("waiting");
+    await k.time.advance(1);
+    expect(outcome).toMatchObject({ name: "DappProviderException", code: 4100, message: "RPC request failed" });
+    expect(k.closed()).toBe(1);
+    expect(k.time.pendingTimers).toBe(0);
+  });
+
+  test("a receipt endpoint that ignores its abort signal is given up at its limit and the next one asked", async () => {
+    const asked: string[] = [];
+    const signals: AbortSignal[] = [];
+    const receipt = { status: "0x1", blockNumber: "0x5" };
+    const k = kit(async () => null, {
+      rpcUrls: ["https://silent.example", "https://answers.example"],
+      fetch: (url, init) => {
+        asked.push(url);
+        if (init.signal) signals.push(init.signal);
+        return !url.includes("answers")
+          ? never()
+          : Promise.resolve(new Response(JSON.stringify({ jsonrpc: "2.0", id: 1, result: receipt })));
+      },
+    });
+    const answer = k.read("eth_getTransactionReceipt", [`0x${"ab".repeat(32)}`]);
+    await k.time.advance(dappReceiptFallbackTimeoutMs);
+    expect(asked).toHaveLength(2);
+    await k.time.advance(dappReceiptFallbackTimeoutMs);
+    await expect(answer).resolves.toEqual(receipt);
+    expect(asked).toEqual([
+      "https://node.example/v1/secret-key-1234",
+      "https://silent.example",
+      "https://answers.example",
+    ]);
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, true, false]);
+    expect(k.time.pendingTimers).toBe(0);
   });
 });
 

@@ -31,6 +31,9 @@ export const dappForwardedRpcMethods: readonly string[] = Object.freeze([
 /** Each direct receipt lookup waits at most this long for its endpoint. */
 export const dappReceiptFallbackTimeoutMs = 3_000;
 
+/** A forwarded read waits at most this long for the read client's answer; the page then gets an error. */
+export const dappForwardedReadLimitMs = 15_000;
+
 /** A JSON-RPC error as the node gave it. */
 export interface DappNodeRpcError {
   readonly code: number;
@@ -131,6 +134,44 @@ class RpcFallbackError extends Error {
   override readonly name = "RpcFallbackError";
 }
 
+/** A forwarded read whose node gave no answer within its limit. */
+export class DappForwardedReadTimeoutError extends Error {
+  override readonly name = "DappForwardedReadTimeoutError";
+  constructor(readonly limitMs: number) {
+    super(`RPC request timed out after ${limitMs} ms`);
+  }
+}
+
+/**
+ * The wait's answer, or `expired()`'s error once `limitMs` passed: raced, so a client or fetch that
+ * ignores its abort signal still ends; `onExpire` lets the caller abort what it started.
+ */
+function withinLimit<T>(
+  scheduler: Scheduler,
+  limitMs: number,
+  wait: Promise<T>,
+  expired: () => Error,
+  onExpire?: (error: Error) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const cancel = scheduler.setTimeout(() => {
+      const error = expired();
+      onExpire?.(error);
+      reject(error);
+    }, limitMs);
+    wait.then(
+      (value) => {
+        cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        cancel();
+        reject(error);
+      },
+    );
+  });
+}
+
 /** The body's text in the charset its response names: UTF-8 (also when none), Latin-1, else ASCII. */
 async function bodyText(response: Response): Promise<string> {
   const bytes = await response.arrayBuffer();
@@ -182,8 +223,19 @@ export class DappRpcForwarding<AuditSession> {
     if (detail) this.logDetailStart(request, chainId);
     let client: DappRpcClient | null = null;
     try {
-      client = await deps.openClient(chainId);
-      let result = await client.request(method, request.params);
+      const limit = () => new DappForwardedReadTimeoutError(dappForwardedReadLimitMs);
+      const opening = deps.openClient(chainId);
+      // A client opened after the limit is closed at once; the page already has its error.
+      const opened = await withinLimit(deps.scheduler, dappForwardedReadLimitMs, opening, limit, () => {
+        void opening.then((late) => late.close()).catch(() => {});
+      });
+      client = opened;
+      let result = await withinLimit(
+        deps.scheduler,
+        dappForwardedReadLimitMs,
+        opened.request(method, request.params),
+        limit,
+      );
       if ((result === null || result === undefined) && method === "eth_getTransactionReceipt") {
         result = await this.fallbackTransactionReceipt(request, chainId, configured, session);
       }
@@ -295,13 +347,9 @@ export class DappRpcForwarding<AuditSession> {
    * One POST and its answer's body, abandoned when the endpoint has not given both in time; the
    * session is checked once the answer arrived.
    */
-  private async lookup(url: string, body: string, afterAnswer: () => void): Promise<unknown> {
+  private lookup(url: string, body: string, afterAnswer: () => void): Promise<unknown> {
     const controller = new AbortController();
-    const cancel = this.deps.scheduler.setTimeout(
-      () => controller.abort(new RpcFallbackError("RPC request timed out")),
-      dappReceiptFallbackTimeoutMs,
-    );
-    try {
+    const ask = async () => {
       const response = await this.deps.fetch(url, {
         method: "POST",
         headers: { "content-type": "application/json" },
@@ -310,9 +358,15 @@ export class DappRpcForwarding<AuditSession> {
       });
       afterAnswer();
       return await this.receiptOf(response);
-    } finally {
-      cancel();
-    }
+    };
+    // Raced as well as aborted, so an HTTP client that ignores its signal cannot hold the search.
+    return withinLimit(
+      this.deps.scheduler,
+      dappReceiptFallbackTimeoutMs,
+      ask(),
+      () => new RpcFallbackError("RPC request timed out"),
+      (error) => controller.abort(error),
+    );
   }
 
   private async receiptOf(response: Response): Promise<unknown> {
