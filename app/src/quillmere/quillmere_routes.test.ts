@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
+import { codeOnDemandList } from "../core/ui/code_on_demand";
 import type { UiContext } from "../core/ui/ui_context";
 import { dappLaunchServices } from "./dapp_launch_services";
 import { meetingRoomExtensions } from "./meeting/chrome/meeting_room_extensions";
@@ -19,9 +20,13 @@ describe("the code the route table loads on demand", () => {
     const extensions = () => meetingRoomExtensions();
     expect(extensions().showMeetingMoreMenu).toBeUndefined();
     expect(extensions().showMeetingInterpretationPage).toBeUndefined();
+    const lobbyCode = codeOnDemandList().find((code) => code.name === "meeting_lobby");
+    expect(lobbyCode?.loaded).toBeNull();
     preloadMeetingLobby();
-    // The lobby's code arrives by dynamic import, which a busy machine may take seconds to compile.
-    await expect.poll(() => extensions().showMeetingMoreMenu, { timeout: 15_000 }).toBeTypeOf("function");
+    // The lobby's code arrives by dynamic import, which a busy machine may take many seconds to
+    // compile: the test waits for that load itself, then for what the lobby installs with it.
+    await lobbyCode?.load();
+    await expect.poll(() => extensions().showMeetingMoreMenu).toBeTypeOf("function");
     await expect.poll(() => extensions().showMeetingInterpretationPage).toBeTypeOf("function");
     expect(extensions().showMeetingInfoSheet).toBeTypeOf("function");
     expect(extensions().showMeetingLeaveDialog).toBeTypeOf("function");

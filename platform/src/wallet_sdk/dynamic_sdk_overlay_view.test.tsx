@@ -13,6 +13,9 @@ import { InMemoryWalletSdkService, type WalletServiceMail } from "./wallet_sdk_s
 
 const secret = testExternalJwtKey();
 const opened = ["authFlowOpened", "setVisibility [true]"];
+// The dialog's code loads with the first flow a test shows, which a busy machine may take many
+// seconds to compile: a test's first find waits for the dialog that long.
+const dialogCode = { timeout: 30_000 };
 
 async function shown(look: "android" | "ios" = "android") {
   const time = new FakeTime(1_800_000_000_000);
@@ -67,7 +70,7 @@ describe("the SDK's overlay view", () => {
         token = value;
       });
       await settle();
-      const dialog = await screen.findByRole("dialog", { name: "Verify it's you" });
+      const dialog = await screen.findByRole("dialog", { name: "Verify it's you" }, dialogCode);
       expect(dialog).toHaveAttribute("data-look", look);
       expect(dialog).toHaveAttribute("aria-modal", "true");
       expect(dialog).toHaveAccessibleDescription(
@@ -146,7 +149,7 @@ describe("the SDK's overlay view", () => {
     const { sdk, settle, inView, mailedCode, user } = await shown();
     void sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] }).catch(() => {});
     await settle();
-    const dialog = await screen.findByRole("dialog", { name: row.title });
+    const dialog = await screen.findByRole("dialog", { name: row.title }, dialogCode);
     expect(dialog).toHaveAttribute("lang", row.lang);
     expect(dialog).toHaveAccessibleDescription(row.body);
     expect(
@@ -170,7 +173,7 @@ describe("the SDK's overlay view", () => {
     const { sdk, host, settle, user } = await shown();
     const failure = sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] }).catch((e: Error) => e.message);
     await settle();
-    await user.click(await screen.findByRole("button", { name: button }));
+    await user.click(await screen.findByRole("button", { name: button }, dialogCode));
     await settle();
     expect(await failure).toBe(text);
     expect(host.seen).toEqual([...opened, closing, "setVisibility [false]"]);
@@ -181,7 +184,7 @@ describe("the SDK's overlay view", () => {
     // A verified device is needed for a code to be checked at all; without one the check refuses.
     const failure = sdk.mfa.promptMfaAuth().catch((e: Error) => e.message);
     await settle();
-    const dialog = await screen.findByRole("dialog", { name: "Authenticator code" });
+    const dialog = await screen.findByRole("dialog", { name: "Authenticator code" }, dialogCode);
     expect(within(dialog).getByRole("textbox", { name: "Authentication code" })).toHaveFocus();
     await user.keyboard("12a3456");
     expect(within(dialog).getByRole("textbox", { name: "Authentication code" })).toHaveValue("123456");
@@ -206,7 +209,7 @@ describe("the SDK's overlay view", () => {
     if (wallet === undefined) throw new Error("no wallet");
     const stepUp = sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] });
     await settle();
-    await screen.findByRole("dialog");
+    await screen.findByRole("dialog", undefined, dialogCode);
     await inView();
     await user.type(screen.getByRole("textbox", { name: "Authentication code" }), mailedCode());
     await user.click(await screen.findByRole("button", { name: "Verify" }));

@@ -13,6 +13,10 @@ declare module "./app_routes" {
   }
 }
 
+// The not-available frame is a page of its own whose code loads on first use, which a busy machine
+// may take many seconds to compile: a find that waits for the frame waits that long.
+const frameCode = { timeout: 30_000 };
+
 const withTexts = (tree: ReactNode) => (
   <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>{tree}</AppLocalizationsProvider>
 );
@@ -46,7 +50,7 @@ describe("the route table", () => {
         answer = value;
       });
     });
-    expect(await screen.findByRole("heading", { name: "Greetings" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Greetings" }, frameCode)).toBeTruthy();
     expect(screen.getByRole("status").textContent).toBe("This feature is not available yet");
     expect(routes.has("greeting")).toBe(false);
     await act(async () => ui.context.navigator?.pop());
@@ -85,7 +89,7 @@ describe("the route table", () => {
     routes.register("greeting", async () => "opened, but not as a page");
     const ui = renderUi(<p>home</p>, { wrap: withTexts });
     await act(async () => void ui.context.navigator?.push(routes.pageRoute("greeting", { name: "Mia" }, "Greetings")));
-    expect(await screen.findByRole("heading", { name: "Greetings" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Greetings" }, frameCode)).toBeTruthy();
     expect(screen.getByRole("status").textContent).toBe("This feature is not available yet");
   });
 });

@@ -19,6 +19,9 @@ class English extends ValueNotifier<string> {
   }
 }
 const english = new English("en");
+// The forced-update notice and the update check load their code on first use, which a busy machine
+// may take many seconds to compile: a find that waits for what that code draws waits that long.
+const codeArrives = { timeout: 30_000 };
 
 async function showGate(answer: () => Promise<JsonObject>, stored?: JsonObject, platform?: "android" | "ios") {
   const storage = new MemorySecureStorage();
@@ -81,7 +84,7 @@ describe("the app update gate", () => {
     });
     expect(screen.getByTestId("force_update_overlay")).toBeInTheDocument();
     // The alert inside it draws once its code has arrived.
-    expect(await screen.findByText("Security fix")).toBeInTheDocument();
+    expect(await screen.findByText("Security fix", undefined, codeArrives)).toBeInTheDocument();
     expect(screen.getByTestId("force_update_overlay")).toHaveTextContent("Security fix");
     await resume();
     expect(screen.getByTestId("force_update_overlay")).toBeInTheDocument();
@@ -94,7 +97,7 @@ describe("the app update gate", () => {
       code: 0,
       data: { latestVersionCode: "2.5.0", latestVersionName: "2.5.0", releaseNotes: "Faster" },
     }));
-    expect(await screen.findByText("Update Available")).toBeInTheDocument();
+    expect(await screen.findByText("Update Available", undefined, codeArrives)).toBeInTheDocument();
     expect(screen.getByTestId("app_update_version")).toHaveTextContent("New version: 2.5.0");
     await resume();
     expect(checks()).toBe(1);
@@ -120,7 +123,7 @@ describe("the app update gate", () => {
         platform,
       );
       expect(screen.getByTestId("force_update_overlay")).toBeInTheDocument();
-      expect(await screen.findByText("Must update")).toBeInTheDocument();
+      expect(await screen.findByText("Must update", undefined, codeArrives)).toBeInTheDocument();
       expect(screen.getByTestId("force_update_overlay")).toHaveTextContent("Please update the app");
       await act(async () => screen.getByRole("button", { name: "Update Now" }).click());
       expect(opened).toEqual(["https://get.example.com/app"]);
