@@ -190,8 +190,10 @@ function RecordCard({
   const scale = (size: number) => context.metrics.textScaler.scale(size);
   const amount = `${card.amount} ${reziruAssetSymbol(card.assetCode)}`;
   const named = (label: string) => `${label}, ${amount}`;
+  // A reported send says what became of its packet once its detail was read.
   const status =
-    card.status.values === undefined ? texts.t(card.status.key) : texts.format(card.status.key, card.status.values);
+    card.packetStatus ??
+    (card.status.values === undefined ? texts.t(card.status.key) : texts.format(card.status.key, card.status.values));
   const chain = card.chainId === null ? "" : reziruChainTitle(card.chainId);
   const disabled = state.busy;
   const id = card.clientRequestId;

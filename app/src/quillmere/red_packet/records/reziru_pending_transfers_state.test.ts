@@ -77,6 +77,8 @@ function harness(records: JsonMap[] = [record()]) {
     retire: async (): Promise<void> => {},
     resume: async (): Promise<JsonMap> => ({}),
     send: async (_request: ReziruSendRequest): Promise<JsonMap> => ({}),
+    /** The backend's packet details by transfer id; a missing one fails to read. */
+    packets: new Map<string, JsonMap>(),
   };
   const wallet = { kind: "zorvaSelfWallet" } as unknown as ReziruWalletRef;
   const provider = {} as ReziruWalletProvider;
@@ -93,6 +95,12 @@ function harness(records: JsonMap[] = [record()]) {
   })();
   const deps: ReziruPendingTransfersDeps = {
     names,
+    packetDetail: async (card, who) => {
+      calls.push(`packet ${card.transferId} ${who}`);
+      const detail = world.packets.get(card.transferId);
+      if (detail === undefined) throw new Error("offline");
+      return detail;
+    },
     readSession: async () => world.reads.shift() ?? world.session,
     sessionGeneration: () => world.generation,
     sameSessionToken: (a, b) => a === b || (a === "token-1" && b === "token-2"),
@@ -272,6 +280,52 @@ describe("the recipient", () => {
     h.state.dispose();
     h.names.arrive("ua6893257473c", "Tomas");
     expect(heard).toBe(1);
+  });
+});
+
+describe("a reported send", () => {
+  test("says what became of its packet once the packet's detail tells an outcome; one without, or unread, keeps its own status", async () => {
+    const direct = { groupId: null, receiverId: "u9", scenario: "DIRECT_RED_PACKET", preSignedTxHash: "0xab" };
+    const h = harness([
+      record({
+        ...direct,
+        clientRequestId: "opened",
+        reportedSubmissionStatus: "SUBMITTED",
+        createResult: { transfer_id: "t1" },
+      }),
+      record({
+        ...direct,
+        clientRequestId: "unread",
+        reportedSubmissionStatus: "SUBMITTED",
+        createResult: { transfer_id: "t2" },
+      }),
+      record({
+        ...direct,
+        clientRequestId: "depositing",
+        reportedSubmissionStatus: "SUBMITTED",
+        createResult: { transfer_id: "t3" },
+      }),
+      record({ ...direct, clientRequestId: "signed", signedTransaction: "0x02" }),
+    ]);
+    h.world.packets.set("t1", { status: "FINISHED", allocations: [] });
+    h.world.packets.set("t3", { status: "DEPOSITING", allocations: [] });
+    h.state.start();
+    await flush();
+    const shown = () =>
+      Object.fromEntries(h.state.cards.map((card) => [card.clientRequestId, [card.status.key, card.packetStatus]]));
+    expect(shown()).toEqual({
+      opened: ["reziru.statusSubmitted", expect.stringMatching(/^reziru\.detail\.statusOpened/)],
+      unread: ["reziru.statusSubmitted", null],
+      // A packet still being deposited has no outcome to tell yet.
+      depositing: ["reziru.statusSubmitted", null],
+      signed: ["reziru.statusSigned", null],
+    });
+    // Only the reported sends are read, as their owner.
+    expect(h.calls.filter((call) => call.startsWith("packet")).sort()).toEqual([
+      `packet t1 ${owner}`,
+      `packet t2 ${owner}`,
+      `packet t3 ${owner}`,
+    ]);
   });
 });
 

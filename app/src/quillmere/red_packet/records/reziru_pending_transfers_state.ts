@@ -3,7 +3,8 @@ import { FormatError, StateError } from "@quillmere/foundation/state_error";
 import { isTimeoutError } from "@quillmere/foundation/timeout_error";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import type { AppTextKey } from "../../../l10n/app_text_tables";
-import { RedPacketCard, type RedPacketScenario } from "../chat/red_packet_chat_records";
+import { RedPacketCard, type RedPacketScenario, type RedPacketTexts } from "../chat/red_packet_chat_records";
+import { RedPacketDetailModel, type RedPacketDisplayState } from "../detail/red_packet_detail_model";
 import { formatReziruAmount } from "../reziru_amount_format";
 import type { ReziruGroupFeeQuote } from "../reziru_fee_estimate";
 import { type ReziruPendingSendStage, ReziruSendForm } from "../reziru_send_form";
@@ -37,6 +38,8 @@ export interface ReziruRecordCardModel {
   readonly recipient: string;
   readonly chainId: number | null;
   readonly status: ReziruRecordText;
+  /** What became of the sent packet, in words, once its detail was read; null before. */
+  readonly packetStatus: string | null;
   readonly txHash: string | null;
   /** The resume button's label, or null when the record has no resume button. */
   readonly resumeKey: AppTextKey | null;
@@ -73,6 +76,9 @@ export function reziruRecordStatus(record: JsonMap): ReziruRecordText {
   return { key: ReziruSendForm.pendingStatusKey(record) };
 }
 
+/** What a packet's detail tells as its outcome: opened, none left, expired or failed. */
+const settledStates: ReadonlySet<RedPacketDisplayState> = new Set(["opened", "noneLeft", "expired", "failed"]);
+
 /** A record's card; `resumingId` is the record being resumed, whose button then says so. */
 export function reziruRecordCard(record: JsonMap, resumingId: string | null): ReziruRecordCardModel {
   const clientRequestId = textOf(record.clientRequestId);
@@ -85,6 +91,7 @@ export function reziruRecordCard(record: JsonMap, resumingId: string | null): Re
     recipient: recipientOf(record),
     chainId: chainIdOf(record),
     status: reziruRecordStatus(record),
+    packetStatus: null,
     txHash: isPresent(record.preSignedTxHash) ? textOf(record.preSignedTxHash) : null,
     resumeKey: submitted ? null : resumingId === clientRequestId ? "reziru.resuming" : resumeKeys[stage],
     canCancelUnsigned: !submitted && stage === "draft",
@@ -171,6 +178,11 @@ export interface ReziruPendingTransfersDeps {
   readonly ui: ReziruPendingTransfersUi;
   /** The chat's names of users, telling when fetched ones arrive (the red packet pages' own). */
   readonly names: Listenable & { nameOf(userId: string): string };
+  /**
+   * The backend's detail of a sent packet, as its detail page reads it: a record whose send was
+   * reported then says what became of the packet. None where not given.
+   */
+  readonly packetDetail?: (card: RedPacketCard, owner: string) => Promise<JsonMap>;
 }
 
 /** The send records page's state: the journal's records of the signed-in user and the actions on them. */
@@ -187,6 +199,8 @@ export class ReziruPendingTransfersState extends ChangeNotifier {
   private readonly onLogin = () => this.loginChanged();
   private readonly onNames = () => this.changed();
   private readonly names: Listenable & { nameOf(userId: string): string };
+  /** What became of each reported send's packet, by client request id, as its detail says it. */
+  private packetStatuses = new Map<string, string>();
 
   constructor(private readonly deps: ReziruPendingTransfersDeps) {
     super();
@@ -204,7 +218,8 @@ export class ReziruPendingTransfersState extends ChangeNotifier {
     // A friend is named as the chat names them; a group keeps its id.
     return this.records.map((record) => {
       const card = reziruRecordCard(record, resumingId);
-      return isPresent(record.groupId) ? card : { ...card, recipient: this.names.nameOf(card.recipient) };
+      const named = isPresent(record.groupId) ? card : { ...card, recipient: this.names.nameOf(card.recipient) };
+      return { ...named, packetStatus: this.packetStatuses.get(card.clientRequestId) ?? null };
     });
   }
 
@@ -247,6 +262,8 @@ export class ReziruPendingTransfersState extends ChangeNotifier {
         throw new StateError("The session changed while reading");
       this.owner = owner;
       this.records = [...records].reverse();
+      this.packetStatuses = new Map();
+      void this.readPackets(generation, owner, this.records);
     } catch {
       if (!this.current(generation)) return;
       this.owner = null;
@@ -258,6 +275,42 @@ export class ReziruPendingTransfersState extends ChangeNotifier {
         this.changed();
       }
     }
+  }
+
+  /**
+   * Reads what became of each reported send's packet, all at once; a detail that cannot be read
+   * leaves its record's own status, and a later load drops what an earlier one still reads.
+   */
+  private async readPackets(generation: number, owner: string, records: readonly JsonMap[]): Promise<void> {
+    const read = this.deps.packetDetail;
+    if (read === undefined) return;
+    const texts: RedPacketTexts = {
+      t: (key) => this.deps.ui.texts.t(key as AppTextKey),
+      format: (key, values) =>
+        this.deps.ui.texts.format(
+          key as AppTextKey,
+          Object.fromEntries(Object.entries(values).map(([name, value]) => [name, String(value)])),
+        ),
+    };
+    await Promise.all(
+      records.map(async (record) => {
+        if (record.reportedSubmissionStatus !== "SUBMITTED") return;
+        const card = reziruRecordDetailCard(record, owner);
+        if (card === null) return;
+        try {
+          const detail = await read(card, owner);
+          if (!this.current(generation)) return;
+          const model = new RedPacketDetailModel(card, detail, owner, false);
+          // Only an outcome says more than the record's own "submitted": a packet still being
+          // deposited or waiting keeps that line, which asks the person to open its details.
+          if (!settledStates.has(model.displayState)) return;
+          this.packetStatuses.set(textOf(record.clientRequestId), model.statusLine(texts));
+          this.changed();
+        } catch {
+          // The record keeps its own status line.
+        }
+      }),
+    );
   }
 
   /** The application came back to the foreground. */

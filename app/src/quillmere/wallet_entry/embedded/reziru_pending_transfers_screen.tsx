@@ -10,6 +10,7 @@ import { RedPacketNames } from "../../red_packet/chat/red_packet_names";
 import { pushRedPacketDetail } from "../../red_packet/detail/push_red_packet_detail";
 import { ReziruPendingTransfersPage } from "../../red_packet/records/reziru_pending_transfers_page";
 import type { ReziruPendingTransfersDeps } from "../../red_packet/records/reziru_pending_transfers_state";
+import { RedPacketService } from "../../red_packet/red_packet_service";
 import { ReziruApprovalService } from "../../red_packet/reziru_approval_service";
 import { showReziruCreateReviewSheet } from "../../red_packet/reziru_create_review_sheet";
 import { showReziruFeeConfirmation } from "../../red_packet/reziru_fee_confirmation";
@@ -29,6 +30,7 @@ function productionDeps(contextOf: () => UiContext, texts: () => AppLocalization
     new ReziruSendWorkflow({ journal: new ReziruPendingTransferStore(), approvals: new ReziruApprovalService() });
   const recovery = () => new ReziruSendRecovery({ wallets, journal: new ReziruPendingTransferStore() });
   const journal = new ReziruPendingTransferStore();
+  const packets = new RedPacketService();
   const shown = () => {
     const context = contextOf();
     return context.mounted ? context : null;
@@ -39,6 +41,7 @@ function productionDeps(contextOf: () => UiContext, texts: () => AppLocalization
     sameSessionToken: (a, b) => AuthTokenStore.sameSessionToken(a, b),
     chatLogin: TencentImService.instance.loginUser,
     names: RedPacketNames.instance,
+    packetDetail: (card, owner) => packets.detail(card, owner),
     readHistory: (owner) => journal.readHistory(owner),
     walletForRecord: (record) => wallets.walletForRecord(record),
     providerFor: (wallet) => wallets.providerFor(wallet),
