@@ -17,6 +17,7 @@ import { type FakeWebDocument, FakeWebViewPlatform } from "@quillmere/platform/w
 import { encodeFunctionData, erc20Abi, getAddress, maxUint256 } from "viem";
 import { afterEach, beforeEach, describe, expect, inject, test } from "vitest";
 import { EmbeddedSigningChecks } from "../../../core/dynamic/embedded_signing_check";
+import { DynamicEvmTransactionPendingException } from "../../../core/dynamic/send_dynamic_evm_transaction";
 import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
 import { AppLog } from "../../../core/logging/app_log";
 import { embeddedSendReceipt } from "../../../core/wallet/wallet_pending_sends";
@@ -54,6 +55,8 @@ interface Options {
   readonly walletWindowRejects?: boolean;
   /** The node refuses the raw transaction with this error instead of taking it. */
   readonly sendRefusal?: Error;
+  /** The wallet's own send refuses at once with this error, before anything is signed. */
+  readonly sendThrows?: Error;
 }
 
 /** What the wallet's window throws, as its frame hands the person's refusal back to the page. */
@@ -220,6 +223,13 @@ async function world(options: Options = {}) {
             send: async (input) => {
               sent.push(input.transaction);
               return `0x${"ab".repeat(32)}`;
+            },
+          }
+        : {}),
+      ...(options.sendThrows !== undefined
+        ? {
+            send: async () => {
+              throw options.sendThrows;
             },
           }
         : {}),
@@ -647,6 +657,25 @@ describe("a send the node took whose answer was lost", () => {
     expect(await kit.ask("eth_sendTransaction", [{ to: payee, value: 1 }])).toEqual({ error: expected });
     expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: `provider_${expected.code}` } }]);
     expect(kit.toasts).toEqual([{ failed: expect.objectContaining({ code: expected.code }) }]);
+    expect(await kit.nonce()).toBe(nonce);
+    expect(await kit.pendingSends.list(kit.wallet.address)).toEqual([]);
+  });
+});
+
+describe("a wallet still busy with an earlier send", () => {
+  test.each<[string, Error]>([
+    ["bare", new DynamicEvmTransactionPendingException()],
+    ["wrapped", new Error("send failed", { cause: new DynamicEvmTransactionPendingException() })],
+  ])("is answered -32002, never an internal error nor a refusal (%s)", async (_case, busy) => {
+    const kit = await world({ sendThrows: busy });
+    const nonce = await kit.nonce();
+    expect(await kit.ask("eth_sendTransaction", [{ to: payee, value: 1 }])).toEqual({
+      error: {
+        code: -32002,
+        message: "Another sensitive wallet request is already pending",
+        data: { reason: "pending_sensitive_request" },
+      },
+    });
     expect(await kit.nonce()).toBe(nonce);
     expect(await kit.pendingSends.list(kit.wallet.address)).toEqual([]);
   });

@@ -22,6 +22,7 @@ import {
   reconcilePendingSends,
 } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { isWalletUserRejectedError } from "@quillmere/foundation/wallet_ui/wallet_failure_reason";
+import { walletSendIsBusy } from "@quillmere/foundation/wallet_ui/wallet_send_outcome";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { builtInEvmNetworks } from "../../../core/dynamic/built_in_evm_networks";
 import type { DynamicEvmTransaction } from "../../../core/dynamic/dynamic_evm_raw_signing";
@@ -64,7 +65,8 @@ const walletNotFound = "WALLET_NOT_FOUND";
 /**
  * Provider and device-check refusals stay; a Reject (or a dismissal) in the wallet's own window
  * is the person's refusal, 4001, as one in the page's dialog is; the SDK's missing wallet is the
- * page's 4100.
+ * page's 4100. A wallet still busy with an earlier send signed nothing of this one: the page hears
+ * -32002, as for any other pending sensitive request, and may ask again once that one is done.
  */
 export function mapWalletUnavailableError(error: unknown): unknown {
   if (error instanceof Error && (error.name === "DappProviderException" || error.name.startsWith("WalletSensitive"))) {
@@ -73,6 +75,12 @@ export function mapWalletUnavailableError(error: unknown): unknown {
   // By its kind alone: a node's code 4001, which viem's clients turn into the same class, stays a failure.
   if (isWalletUserRejectedError(error)) {
     return new DappProviderException(4001, "User rejected the request", { cause: error });
+  }
+  if (walletSendIsBusy(error)) {
+    return new DappProviderException(-32002, "Another sensitive wallet request is already pending", {
+      data: { reason: "pending_sensitive_request" },
+      cause: error,
+    });
   }
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   if (text.toUpperCase().includes(walletNotFound)) {
