@@ -1,7 +1,9 @@
 import { FakeTime } from "@quillmere/foundation/clock";
+import { TimeoutError } from "@quillmere/foundation/timeout_error";
 import { swapBuildCases } from "@quillmere/foundation/wallet_swap/swap_build_trust_test_kit";
 import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import { WalletSwapBuild, WalletSwapQuote } from "@quillmere/foundation/wallet_swap/wallet_swap_models";
+import { walletSendMayHaveLeft } from "@quillmere/foundation/wallet_ui/wallet_send_outcome";
 import { describe, expect, onTestFinished, test } from "vitest";
 import { AppLog } from "../../../core/logging/app_log";
 import { WalletBusinessDraft } from "../../../core/wallet/wallet_business_write";
@@ -310,6 +312,25 @@ describe("the self-custody swap execution", () => {
     kit.receipts.set(signedHash, "success");
     expect(await kit.workflows.recoverWorkflow(plan)).toMatchObject({ execution: { swapTxHash: signedHash } });
     expect(kit.engine.signed).toHaveLength(1);
+  });
+
+  test("a timeout before the engine signed is a plain failure that says nothing left; once the request began, pending by its kind", async () => {
+    const before = executionKit();
+    before.chain.allowance = 10_000_000n;
+    before.engine.haltAt = "beforeSign";
+    const unsigned = await before.run(await before.start()).catch((error: unknown) => error);
+    expect(unsigned).toBeInstanceOf(TimeoutError);
+    expect(walletSendMayHaveLeft(unsigned)).toBe(false);
+    expect(before.engine.signed).toHaveLength(0);
+
+    const after = executionKit();
+    after.chain.allowance = 10_000_000n;
+    after.engine.haltAt = "afterSign";
+    AppLog.memorySink.clear();
+    const signed = await after.run(await after.start()).catch((error: unknown) => error);
+    expect(signed).toBeInstanceOf(WalletSwapWorkflowPending);
+    const limit = AppLog.memorySink.snapshot().find((entry) => entry.event === "wallet_swap.tx.error");
+    expect(limit?.fields).toMatchObject({ errorType: "TimeoutError", status: "SUBMISSION_UNKNOWN" });
   });
 
   test("an approval whose receipt is not yet recorded after its allowance showed leaves the workflow pending", async () => {

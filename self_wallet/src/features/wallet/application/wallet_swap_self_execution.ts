@@ -2,7 +2,7 @@ import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quill
 import { _maskIdentifier } from "@quillmere/foundation/logging/log_sanitizer";
 import { networkFailureFields } from "@quillmere/foundation/network/module_network_failure_diagnostics";
 import { StateError } from "@quillmere/foundation/state_error";
-import { isTimeoutError, TimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
+import { isTimeoutError, SubmissionTimeoutError, TimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
 import { buildTrustedSwap } from "@quillmere/foundation/wallet_swap/swap_build_trust";
 import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import type {
@@ -92,6 +92,7 @@ type Check = () => void;
 const submissionTimeoutMs = 90_000;
 const submissionTimeoutMessage =
   "Transaction submission timed out. The transaction may still have been submitted. Check transaction history before retrying.";
+const unsignedTimeoutMessage = "Transaction submission timed out before it was signed; nothing was sent.";
 const evmAddress = /^0x[0-9a-fA-F]{40}$/;
 
 function selfTransport(phase: WalletSwapPhase): string {
@@ -541,7 +542,8 @@ export class WalletSwapSelfCustodyExecution {
             // The send goes on until its next check, which now fails.
             expired = true;
             void send.catch(() => {});
-            throw new TimeoutError(submissionTimeoutMessage, submissionTimeoutMs);
+            // Known by its status: past the limit the transaction may have left, so it is pending.
+            throw new SubmissionTimeoutError(submissionTimeoutMessage, submissionTimeoutMs);
           }
           throw error;
         },
@@ -563,6 +565,7 @@ export class WalletSwapSelfCustodyExecution {
         rpcUrl,
         rpcUrls,
         errorType: errorType(error),
+        ...(error instanceof SubmissionTimeoutError ? { status: error.status } : {}),
         error,
         durationMs: durationMs(),
         ...networkFailureFields(error, "wallet_swap.tx", phase, "zorva_native_evm", { chainId }),
@@ -572,7 +575,12 @@ export class WalletSwapSelfCustodyExecution {
         throw error;
       }
       if (error instanceof WalletSubmissionUncertain) throw error;
-      if (await deps.workflows._stopFlowStep(step, epoch)) throw error;
+      if (await deps.workflows._stopFlowStep(step, epoch)) {
+        // Stopped before its signature: nothing of it left, so the time limit is a plain failure.
+        if (error instanceof SubmissionTimeoutError)
+          throw new TimeoutError(unsignedTimeoutMessage, submissionTimeoutMs);
+        throw error;
+      }
       throw new WalletSwapWorkflowPending(plan);
     }
   }
