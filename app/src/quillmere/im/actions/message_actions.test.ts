@@ -224,7 +224,7 @@ describe("the menu's choice", () => {
       },
     });
     await _runMessageAction(state, image, "saveMedia", missing.ui);
-    expect(missing.log).toEqual(["toast This feature is not available yet"]);
+    expect(missing.log).toEqual(["toast feature.notAvailableYet"]);
   });
 });
 

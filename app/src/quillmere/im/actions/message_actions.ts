@@ -2,6 +2,7 @@ import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import type { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { Clipboard } from "@quillmere/platform/clipboard/clipboard";
 import type { ReactNode } from "react";
+import { featureNotAvailableText } from "../../../core/ui/feature_not_available";
 import type { Rect } from "../../../core/ui/menu_rules";
 import { RedPacketCard, RedPacketNotice } from "../../red_packet/chat/red_packet_chat_records";
 import { ReportTarget } from "../../report/report_target";
@@ -320,7 +321,7 @@ export async function _saveMedia(state: ChatDetailState, message: V2TimMessage, 
     if (!state.mounted) return;
     // A saver that is not in the build yet names the standard notice.
     if ((error as { code?: unknown } | null)?.code === "notAvailable") {
-      ui.toast(failureText(error));
+      ui.toast(featureNotAvailableText(texts));
       return;
     }
     ui.toast(texts(video ? "chat.detail.videoSaveFailed" : "chat.detail.imageSaveFailed"));

@@ -1,8 +1,7 @@
-import { AppError } from "@quillmere/foundation/app_error";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ChatDetailState } from "../screen/chat_detail_state";
-import { failureText } from "../ui/failure_text";
+import { ChatNotice, failureText } from "../ui/failure_text";
 
 /** Texts of this many code points or more are not sent for translation. */
 export const maxTranslationCodePoints = 2000;
@@ -30,7 +29,7 @@ export function _decodeHtml(text: string): string {
   });
 }
 
-class TranslationFailed extends AppError {
+class TranslationFailed extends ChatNotice {
   override readonly name = "TranslationFailed";
   constructor(message = "") {
     super("translation_failed", message);

@@ -1,8 +1,7 @@
-import { AppError } from "@quillmere/foundation/app_error";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ChatDetailState } from "../screen/chat_detail_state";
-import { failureText } from "../ui/failure_text";
+import { ChatNotice, failureText } from "../ui/failure_text";
 import { _updateExtras, messageActionsStateOf } from "./message_actions_state";
 
 /** The recognition language of an app language: Chinese, Japanese or Korean, else English. */
@@ -19,7 +18,7 @@ export function voiceTranslationTarget(tag: string): string {
   return tag.startsWith("zh") ? "zh" : "en";
 }
 
-class VoiceTextFailed extends AppError {
+class VoiceTextFailed extends ChatNotice {
   override readonly name = "VoiceTextFailed";
   constructor(message = "") {
     super("voice_text_failed", message);

@@ -1,5 +1,5 @@
-import { StateError } from "@quillmere/foundation/state_error";
 import { currentL10n } from "../../../core/locale/current_l10n";
+import { StateNotice } from "../ui/failure_text";
 
 /** The holder's proof of its entry; compared by identity. */
 export type RealtimeEntryToken = object;
@@ -13,7 +13,7 @@ let slot: RealtimeEntryToken | null = null;
  */
 export const RealtimeEntryGuard = {
   acquire(): RealtimeEntryToken {
-    if (slot !== null) throw new StateError(currentL10n().t("chat.realtimeBusy"));
+    if (slot !== null) throw new StateNotice(currentL10n().t("chat.realtimeBusy"));
     const token: RealtimeEntryToken = {};
     slot = token;
     return token;

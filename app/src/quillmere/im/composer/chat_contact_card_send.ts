@@ -1,12 +1,12 @@
 import { AppError } from "@quillmere/foundation/app_error";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
-import { StateError } from "@quillmere/foundation/state_error";
 import type { V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { failureForLog } from "../../../core/ui/failure_words";
 import { type ContactCardPayload, contactCardBusinessId } from "../payloads/contact_card_payload";
 import { _mergeMessages } from "../screen/chat_detail_merge";
 import type { ChatDetailState } from "../screen/chat_detail_state";
-import { failureText } from "../ui/failure_text";
+import { failureText, StateNotice } from "../ui/failure_text";
 import { _withReply } from "./chat_composer_seams";
 import { _canSendToPeer, _checkSendResult } from "./chat_text_send";
 
@@ -64,7 +64,7 @@ export async function _sendContactCard(state: ChatDetailState, services: Contact
     if (!current()) throw new CardSendNoLongerCurrent();
   };
   const fail = (key: string, values?: Record<string, unknown>): never => {
-    throw new StateError(values === undefined ? texts(key) : fillPlaceholders(texts(key), values));
+    throw new StateNotice(values === undefined ? texts(key) : fillPlaceholders(texts(key), values));
   };
   state.rebuild(() => {
     state._sending = true;
@@ -118,7 +118,7 @@ export async function _sendContactCard(state: ChatDetailState, services: Contact
     }
   } catch (error) {
     if (error instanceof CardSendNoLongerCurrent) return;
-    debugLog(`[Chat] contact card send failed ${failureText(error)}`, { level: LogLevel.warn });
+    debugLog(`[Chat] contact card send failed ${failureForLog(error)}`, { level: LogLevel.warn });
     if (state.mounted) state.error = failureText(error);
   } finally {
     if (state.mounted) {

@@ -2,6 +2,7 @@ import { systemClock } from "@quillmere/foundation/clock";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { failureForLog } from "../../../core/ui/failure_words";
 import type { ChatDetailHooks } from "../screen/chat_detail_model";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { typedMentionTrigger } from "../session/chat_rules";
@@ -177,7 +178,7 @@ export const chatComposerDraftHooks: ChatDetailHooks = {
   queueDraftSave: (state, text) => _queueDraftSave(state, text),
   loadKeyboardPreference: (state) => {
     _loadKeyboardPreference(state).catch((error: unknown) => {
-      debugLog(`[Chat] keyboard preference read failed ${failureText(error)}`, { level: LogLevel.warn });
+      debugLog(`[Chat] keyboard preference read failed ${failureForLog(error)}`, { level: LogLevel.warn });
     });
   },
 };

@@ -4,6 +4,7 @@ import type { V2TimMessage, V2TimMsgCreateInfoResult, V2TimValueCallback } from 
 import { MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { messageFromJson, messageToJson } from "@quillmere/platform/chat_sdk/v2tim_message_json";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { failureForLog } from "../../../core/ui/failure_words";
 import { isLargeFileNotice, type LargeFileService } from "../large_file/large_file_service";
 import type { LargeFileKind } from "../payloads/large_file_payload";
 import { _supportsGroupReceipts } from "../screen/chat_detail_events";
@@ -11,7 +12,7 @@ import { _mergeMessages } from "../screen/chat_detail_merge";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { _showLargeFileNotice } from "../screen/chat_large_file_hooks";
 import { sameMessage } from "../screen/chat_message_merge";
-import { failureText } from "../ui/failure_text";
+import { ChatNotice, failureText } from "../ui/failure_text";
 import { _withReply } from "./chat_composer_seams";
 import { type ChatMediaPickers, isPickedVideo, type PickedMedia } from "./chat_media_pickers";
 import { _sessionCheck } from "./chat_send_session";
@@ -48,7 +49,7 @@ class MediaSendNoLongerCurrent extends AppError {
 }
 
 /** A refusal of the chat SDK, told to the user in its own words. */
-class MediaSendRefused extends AppError {
+class MediaSendRefused extends ChatNotice {
   override readonly name = "MediaSendRefused";
   constructor(message: string) {
     super("media_send_refused", message);
@@ -122,7 +123,7 @@ async function sendCreated(
     return true;
   } catch (error) {
     if (error instanceof MediaSendNoLongerCurrent) return false;
-    debugLog(`[Chat] media send failed ${failureText(error)}`, { level: LogLevel.warn });
+    debugLog(`[Chat] media send failed ${failureForLog(error)}`, { level: LogLevel.warn });
     // The user reads the refusal itself, never the failure's internal kind.
     if (state.mounted) state.error = error instanceof MediaSendRefused ? error.message : failureText(error);
     return false;
@@ -248,5 +249,5 @@ export async function _sendLargeFile(
 
 /** A failure nobody here can name is not the user's to read; it goes to the app's error log. */
 function reportUnhandled(error: unknown): void {
-  debugLog(`[Chat] large file send failed ${failureText(error)}`, { level: LogLevel.error });
+  debugLog(`[Chat] large file send failed ${failureForLog(error)}`, { level: LogLevel.error });
 }

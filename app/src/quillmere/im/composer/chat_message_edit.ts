@@ -9,7 +9,7 @@ import { _mergeMessages } from "../screen/chat_detail_merge";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { sameMessage } from "../screen/chat_message_merge";
 import { tuiEmojiTagsToUnicode } from "../session/tui_emoji_text";
-import { failureText } from "../ui/failure_text";
+import { ChatNotice, failureText } from "../ui/failure_text";
 import { composerOf, emptyComposerValue, setComposerValue } from "./chat_composer_model";
 import { tuiEmojiUnicodeToTags } from "./chat_emoji_catalog";
 import { closeEmojiPanel } from "./chat_emoji_keyboard";
@@ -83,6 +83,14 @@ export function _startReply(state: ChatDetailState, message: V2TimMessage): bool
 }
 
 /** The submitted edit's screen, chat user or session changed while it ran: it ends silently. */
+/** The service refused the edit; its message is the text the user sees. */
+class EditRefused extends ChatNotice {
+  override readonly name = "EditRefused";
+  constructor(message: string) {
+    super("edit_refused", message);
+  }
+}
+
 class EditNoLongerCurrent extends AppError {
   override readonly name = "EditNoLongerCurrent";
   constructor(message = "") {
@@ -131,7 +139,7 @@ export async function _submitEdit(state: ChatDetailState): Promise<void> {
     if (refused) {
       if (change?.message != null) _mergeMessages(state, [change.message]);
       const code = changeCode ?? answer.code;
-      throw new Error(fillPlaceholders(state.deps.texts("chat.detail.editFailed"), { code }));
+      throw new EditRefused(fillPlaceholders(state.deps.texts("chat.detail.editFailed"), { code }));
     }
     const result = change?.message ?? copy;
     _markEdited(state, result);

@@ -1,8 +1,8 @@
-import { AppError } from "@quillmere/foundation/app_error";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { _replyAbstract, _replySender } from "../session/chat_reply_text";
+import { ChatNotice } from "../ui/failure_text";
 
 /** What a quote needs of the open chat. */
 export type ReplyingChat = Pick<ChatDetailState, "_revoked" | "conversation">;
@@ -11,7 +11,7 @@ export type ReplyingChat = Pick<ChatDetailState, "_revoked" | "conversation">;
 export const replyAbstractMaxCodePoints = 80;
 
 /** A refused quote; its message is the text the user sees. */
-export class ReplyQuoteError extends AppError {
+export class ReplyQuoteError extends ChatNotice {
   override readonly name = "ReplyQuoteError";
   constructor(message: string) {
     super("reply_quote_refused", message);

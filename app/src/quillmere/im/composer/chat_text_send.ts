@@ -1,6 +1,5 @@
 import { AppError } from "@quillmere/foundation/app_error";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
-import { StateError } from "@quillmere/foundation/state_error";
 import {
   type V2TimMessage,
   V2TimOfflinePushInfo,
@@ -16,12 +15,13 @@ import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_
 import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import { messageFromJson, messageToJson } from "@quillmere/platform/chat_sdk/v2tim_message_json";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { failureForLog } from "../../../core/ui/failure_words";
 import { LargeFilePayload } from "../payloads/large_file_payload";
 import { _supportsGroupReceipts } from "../screen/chat_detail_events";
 import { _mergeMessages } from "../screen/chat_detail_merge";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { tuiEmojiTagsToUnicode } from "../session/tui_emoji_text";
-import { failureText } from "../ui/failure_text";
+import { failureText, StateNotice } from "../ui/failure_text";
 import { emptyComposerValue, setComposerValue } from "./chat_composer_model";
 import { _queueDraftSave, _submitEdit, _withReply } from "./chat_composer_seams";
 import { tuiEmojiUnicodeToTags } from "./chat_emoji_catalog";
@@ -234,7 +234,7 @@ export async function _send(state: ChatDetailState): Promise<void> {
     ensureCurrent();
     const createdId = created.data?.id;
     if (created.code !== 0 || created.data == null || !createdId) {
-      throw new StateError(`Create message failed (${created.code})`);
+      throw new StateNotice(`Create message failed (${created.code})`);
     }
     // A reply that cannot carry its quote refuses the send rather than going without it.
     let message: V2TimMessage | undefined =
@@ -250,7 +250,7 @@ export async function _send(state: ChatDetailState): Promise<void> {
       });
       ensureCurrent();
       if (signed.code !== 0 || signed.data == null) {
-        throw new StateError(format(state, "chat.detail.createAtFailed", { code: signed.code }));
+        throw new StateNotice(format(state, "chat.detail.createAtFailed", { code: signed.code }));
       }
       message = signed.data;
     }
@@ -301,7 +301,7 @@ export async function _send(state: ChatDetailState): Promise<void> {
   } catch (error) {
     if (error instanceof SendNoLongerCurrent) return;
     const shown = failureText(error);
-    debugLog(`[Chat] text send error ${shown}`, { level: LogLevel.warn });
+    debugLog(`[Chat] text send error ${failureForLog(error)}`, { level: LogLevel.warn });
     if (state.mounted) state.error = shown;
   } finally {
     stopSending();

@@ -1,14 +1,14 @@
 import { AppError, hasErrorCode } from "@quillmere/foundation/app_error";
 import { systemClock } from "@quillmere/foundation/clock";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
-import { StateError } from "@quillmere/foundation/state_error";
 import { type V2TimMessage, V2TimSoundElem } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { failureForLog } from "../../../core/ui/failure_words";
 import { _supportsGroupReceipts } from "../screen/chat_detail_events";
 import { _mergeMessages } from "../screen/chat_detail_merge";
 import type { ChatDetailHooks } from "../screen/chat_detail_model";
 import type { ChatDetailState } from "../screen/chat_detail_state";
-import { failureText } from "../ui/failure_text";
+import { failureText, StateNotice } from "../ui/failure_text";
 import { composerOf } from "./chat_composer_model";
 import { _withReply } from "./chat_composer_seams";
 import { chatComposerDraftHooks } from "./chat_drafts_typing";
@@ -90,7 +90,7 @@ export async function _recordVoice(state: ChatDetailState, make: VoiceRecorderFa
       _voiceHint(state, "chat.voiceRecord.micDenied");
       return;
     }
-    debugLog(`[Chat] voice start failed ${failureText(error)}`, { level: LogLevel.warn });
+    debugLog(`[Chat] voice start failed ${failureForLog(error)}`, { level: LogLevel.warn });
     if (state.mounted) {
       state.error = fillPlaceholders(state.deps.texts("chat.voiceRecord.failed"), { error: failureText(error) });
     }
@@ -176,7 +176,7 @@ export async function _sendVoice(state: ChatDetailState, voice: RecordedVoice): 
       ensureCurrent();
       const message = created.data?.messageInfo ?? null;
       if (created.code !== 0 || message === null) {
-        throw new StateError(
+        throw new StateNotice(
           fillPlaceholders(state.deps.texts("chat.detail.createVoiceFailed"), { code: created.code }),
         );
       }
@@ -203,7 +203,7 @@ export async function _sendVoice(state: ChatDetailState, voice: RecordedVoice): 
     members._pendingVoiceMessage = sent;
     if (answer.code !== 0) {
       _checkSendResult(state, answer.code);
-      throw new StateError(fillPlaceholders(state.deps.texts("chat.detail.voiceSendFailed"), { code: answer.code }));
+      throw new StateNotice(fillPlaceholders(state.deps.texts("chat.detail.voiceSendFailed"), { code: answer.code }));
     }
     members._pendingVoice = null;
     members._pendingVoiceId = null;
@@ -223,7 +223,7 @@ export async function _sendVoice(state: ChatDetailState, voice: RecordedVoice): 
       await voice.discard();
     } else {
       const shown = failureText(error);
-      debugLog(`[Chat] voice send error ${shown}`, { level: LogLevel.warn });
+      debugLog(`[Chat] voice send error ${failureForLog(error)}`, { level: LogLevel.warn });
       state.rebuild(() => {
         state._voiceError = shown;
       });

@@ -100,7 +100,7 @@ describe("the image tools sheet", () => {
     expect(screen.getByText("Try another image with clear text.")).toBeInTheDocument();
   });
 
-  test("a failed recognition shows its text, and Retry runs it again", async () => {
+  test("a failed recognition says so in words, never the engine's message, and Retry runs it again", async () => {
     let calls = 0;
     const recognize = async () => {
       calls++;
@@ -111,7 +111,8 @@ describe("the image tools sheet", () => {
     await user().click(screen.getByRole("button", { name: "Extract Text" }));
     await ui.advance(600);
     await waitFor(() => expect(screen.getByText("Recognition failed")).toBeInTheDocument());
-    expect(screen.getByText("engine down")).toBeInTheDocument();
+    expect(screen.getByText("Something went wrong. Please try again.")).toBeInTheDocument();
+    expect(screen.queryByText(/engine down/)).toBeNull();
     await user().click(screen.getByTestId("image_text_retry"));
     await waitFor(() => expect(screen.getByTestId("image_text_lines")).toHaveTextContent("again"));
   });

@@ -1,4 +1,3 @@
-import { StateError } from "@quillmere/foundation/state_error";
 import { decodeRgbaImage, findQrCodes } from "@quillmere/platform/camera/find_qr_codes";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, joinPath } from "@quillmere/platform/files/file_system";
@@ -8,7 +7,7 @@ import { showNativeActionSheet } from "../../../core/ui/native_action_sheet";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import type { UiContext } from "../../../core/ui/ui_context";
 import { openScannedCode } from "../../scan/scanned_code_router";
-import { failureText } from "../ui/failure_text";
+import { failureText, StateNotice } from "../ui/failure_text";
 import { chatImageLocalPath, chatMediaIsRemote } from "./chat_local_path";
 import { ImageTextRecognition } from "./image_text_recognition";
 
@@ -71,7 +70,7 @@ export async function _withLocalImage<T>(
   action: (path: string) => Promise<T>,
   deps: Pick<ChatImageActionsDeps, "files" | "fetch" | "nowMicros"> = defaultChatImageActionsDeps,
 ): Promise<T> {
-  const downloadFailed = () => new StateError(currentL10n().t("chat.media.imageDownloadFailed"));
+  const downloadFailed = () => new StateNotice(currentL10n().t("chat.media.imageDownloadFailed"));
   if (!chatMediaIsRemote(source)) {
     const path = chatImageLocalPath(source);
     if (path === null) throw downloadFailed();
@@ -148,7 +147,7 @@ export async function scanChatImageQr(
     const values = [...new Set(found.map((v) => v.trim()).filter((v) => v !== ""))];
     if (!context.mounted) return;
     const texts = currentL10n();
-    if (values.length === 0) throw new StateError(texts.t("chat.media.noQrFound"));
+    if (values.length === 0) throw new StateNotice(texts.t("chat.media.noQrFound"));
     let value: string | undefined = values[0];
     if (values.length > 1) {
       value = await showNativeActionSheet(

@@ -1,11 +1,11 @@
 import type { Scheduler } from "@quillmere/foundation/clock";
 import { systemScheduler } from "@quillmere/foundation/clock";
-import { StateError } from "@quillmere/foundation/state_error";
 import { withTimeout } from "@quillmere/foundation/timeout_error";
 import type { V2TIMMessageManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { StateNotice } from "../ui/failure_text";
 import { type ImageTextBlock, type ImageTextDocument, shouldTranslateImageTextBlock } from "./image_text_document";
 
 /** Sends texts for translation; the answer maps each source text to its translation. */
@@ -180,5 +180,5 @@ export async function _translateWithTim(
   if (answer.code === 0 && answer.data !== undefined && answer.data !== null && typeof answer.data === "object") {
     return answer.data;
   }
-  throw new StateError(deps.texts().format("chat.media.translateFailedCode", { code: answer.code }));
+  throw new StateNotice(deps.texts().format("chat.media.translateFailedCode", { code: answer.code }));
 }

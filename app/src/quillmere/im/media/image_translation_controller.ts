@@ -1,11 +1,12 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
-import { FormatError, StateError } from "@quillmere/foundation/state_error";
+import { FormatError } from "@quillmere/foundation/state_error";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, joinPath } from "@quillmere/platform/files/file_system";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { SystemShareService } from "../../media/system_share_service";
 import { TencentImService } from "../session/tencent_im_service";
+import { StateNotice } from "../ui/failure_text";
 import { type ImageTextDocument, shouldTranslateImageTextBlock } from "./image_text_document";
 import { ImageTextRecognition } from "./image_text_recognition";
 import {
@@ -93,7 +94,7 @@ export class ImageTranslationController<
   }
 
   private checkOwner(): void {
-    if (this.steps.owner() !== this._owner) throw new StateError(currentL10n().t("chat.media.accountSwitched"));
+    if (this.steps.owner() !== this._owner) throw new StateNotice(currentL10n().t("chat.media.accountSwitched"));
   }
 
   private current(g: number): boolean {

@@ -1,5 +1,4 @@
 import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
-import { StateError } from "@quillmere/foundation/state_error";
 import { DappCatalogService } from "@quillmere/web3_wallet/features/dapp/application/dapp_catalog_service";
 import { DappLaunchService } from "@quillmere/web3_wallet/features/dapp/application/dapp_launch_service";
 import { DappUserEnteredLaunchService } from "@quillmere/web3_wallet/features/dapp/application/dapp_user_entered_launch_service";
@@ -11,6 +10,7 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { launchDapp } from "../../miniapp/dapp_launch";
 import type { DappLaunchRequest } from "../../miniapp/dapp_launch_request";
 import { miniAppLaunchErrorText } from "../../miniapp/mini_app_launcher";
+import { StateNotice } from "../ui/failure_text";
 
 export interface DappCardOpenDeps {
   readonly sessionGeneration: () => number;
@@ -61,7 +61,7 @@ export async function openDappMessageCard(
     if (appId === null) {
       entry = target.toEntry();
     } else {
-      if (chainId === null) throw new StateError(deps.texts().lookup("chat.dapp.missingChain"));
+      if (chainId === null) throw new StateNotice(deps.texts().lookup("chat.dapp.missingChain"));
       entry = await deps.resolveCatalogEntry(chainId, appId, target.uri);
     }
     if (context.mounted && stillCurrent()) {

@@ -1,8 +1,8 @@
 import { runAfterPaint } from "@quillmere/foundation/after_paint";
-import { AppError } from "@quillmere/foundation/app_error";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TIM_GET_CLOUD_OLDER_MSG } from "@quillmere/platform/chat_sdk/constants";
 import { GroupBusinessService } from "../groups/group_business_service";
+import { ChatNotice, failureText } from "../ui/failure_text";
 import { _mergeMessages } from "./chat_detail_merge";
 import type { ChatDetailState } from "./chat_detail_state";
 import { localHistory } from "./chat_history_cache";
@@ -15,14 +15,12 @@ export const historyPageSize = 30;
 export const memberChunkSize = 100;
 
 /** A server page that answered with a non-zero code; `code` is the chat service's result code. */
-export class HistoryPageError extends AppError<number> {
+export class HistoryPageError extends ChatNotice<number> {
   override readonly name = "HistoryPageError";
   constructor(code: number) {
     super(code, `Message history failed (${code})`);
   }
 }
-
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 async function serverPage(state: ChatDetailState, cursor: V2TimMessage | null): Promise<V2TimMessage[]> {
   const peer = state.peerId;

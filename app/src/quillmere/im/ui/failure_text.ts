@@ -1,7 +1,30 @@
-import { hasErrorCode } from "@quillmere/foundation/app_error";
+import { AppError } from "@quillmere/foundation/app_error";
+import { StateError } from "@quillmere/foundation/state_error";
+import { currentL10n } from "../../../core/locale/current_l10n";
+import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { failureForLog, failureLine } from "../../../core/ui/failure_words";
 
-/** The text a failure shows: a state failure as "Bad state: " and its message. */
+/**
+ * A state failure whose message is a text already written for the person from the app's text
+ * tables (what could not be done, in their language). Its name and code are a state failure's.
+ */
+export class StateNotice extends StateError {}
+
+/**
+ * The base of the chat's own failures whose message is a person-facing text written from the
+ * app's text tables; shown as it stands.
+ */
+export abstract class ChatNotice<Code extends string | number | null = string> extends AppError<Code> {}
+
+/**
+ * The text a failure shows. A state notice reads "Bad state: " and its text; a chat notice its
+ * text. Anything else (the network, the SDK, a stray exception) never shows its message or class
+ * name: it reads as a worded general failure in the person's language, and the raw reason is logged.
+ */
 export function failureText(error: unknown): string {
-  if (error instanceof Error) return hasErrorCode(error, "state_error") ? `Bad state: ${error.message}` : error.message;
-  return String(error);
+  if (error instanceof StateNotice) return `Bad state: ${error.message}`;
+  if (error instanceof ChatNotice) return error.message;
+  debugLog(`[Chat] failure shown in words ${failureForLog(error)}`, { level: LogLevel.warn });
+  const texts = currentL10n();
+  return failureLine(texts, texts.t("failure.general"), error);
 }

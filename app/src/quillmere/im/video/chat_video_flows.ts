@@ -1,5 +1,6 @@
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { failureForLog } from "../../../core/ui/failure_words";
 import { composerOf } from "../composer/chat_composer_model";
 import { fileNameOf, type PickedMedia } from "../composer/chat_media_pickers";
 import { _sendLargeFile, type ChatMediaSendServices } from "../composer/chat_media_sends";
@@ -234,7 +235,7 @@ export async function _captureVideo<V extends FlowVideo>(
       return;
     }
   } catch (error) {
-    debugLog(`[Chat] video capture failed ${failureText(error)}`, { level: LogLevel.warn });
+    debugLog(`[Chat] video capture failed ${failureForLog(error)}`, { level: LogLevel.warn });
     if (isCurrent() && state.mounted) {
       const failure = port.preparationFailure(error);
       state.error =

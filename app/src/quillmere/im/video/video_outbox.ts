@@ -6,6 +6,7 @@ import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { effectiveMessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { messageFromJson } from "@quillmere/platform/chat_sdk/v2tim_message_json";
 import { type FileSystem, FileSystemException, joinPath } from "@quillmere/platform/files/file_system";
+import { StateNotice } from "../ui/failure_text";
 import { microsSinceEpoch, type PreparedChatVideo, secureRandomU32 } from "./prepared_chat_video";
 import type { ChatVideoSendGateway } from "./video_outbox_gateway";
 import {
@@ -122,7 +123,7 @@ export class ChatVideoSendService {
   // Ownership.
 
   _ensureOwner(owner: string, conversationId: string): void {
-    if (owner === "" || owner !== this.deps.currentUserId()) throw new StateError(outboxTexts.accountChanged);
+    if (owner === "" || owner !== this.deps.currentUserId()) throw new StateNotice(outboxTexts.accountChanged);
     const ok =
       (conversationId.startsWith("c2c_") && conversationId.length >= 5) ||
       (conversationId.startsWith("group_") && conversationId.length >= 7);
@@ -131,7 +132,7 @@ export class ChatVideoSendService {
 
   _ensureSession(owner: string, conversationId: string, isSessionCurrent: IsSessionCurrent): void {
     this._ensureOwner(owner, conversationId);
-    if (isSessionCurrent && isSessionCurrent() !== true) throw new StateError(outboxTexts.sessionEnded);
+    if (isSessionCurrent && isSessionCurrent() !== true) throw new StateNotice(outboxTexts.sessionEnded);
   }
 
   // Storage.
@@ -198,7 +199,7 @@ export class ChatVideoSendService {
     await this._load(owner, conversationId);
     this._ensureOwner(owner, conversationId);
     const task = this.tasks.get(_key(owner, conversationId, taskId));
-    if (task === undefined) throw new StateError(outboxTexts.taskMissing);
+    if (task === undefined) throw new StateNotice(outboxTexts.taskMissing);
     return task;
   }
 
@@ -365,7 +366,7 @@ export class ChatVideoSendService {
     let message: V2TimMessage;
     try {
       ensure();
-      if (!(await task.video.filesExist(this.files))) throw new StateError(outboxTexts.filesMissing);
+      if (!(await task.video.filesExist(this.files))) throw new StateNotice(outboxTexts.filesMissing);
       ensure();
       if (task.message === null) {
         const created = await this.deps.gateway.create(task.video);
@@ -575,17 +576,17 @@ export class ChatVideoSendService {
   /** Drops a failed or queued task with its files and its failed message. */
   async discardMessage(conversationId: string, owner: string, taskId: string): Promise<ChatVideoSendUpdate> {
     const task = await this._get(owner, conversationId, taskId);
-    if (this.operations.has(task.key)) throw new StateError(outboxTexts.busy);
+    if (this.operations.has(task.key)) throw new StateNotice(outboxTexts.busy);
     return this._operate(task, async () => {
       if (task.attempted) await this._reconcile(task);
       if (task.phase !== ChatVideoSendPhase.failed && task.phase !== ChatVideoSendPhase.queued) {
-        throw new StateError(outboxTexts.notDiscardable);
+        throw new StateNotice(outboxTexts.notDiscardable);
       }
       this._ensureOwner(owner, conversationId);
       const msgID = task.message?.msgID ?? "";
       if (msgID !== "") {
         const code = await this.deps.gateway.delete(msgID);
-        if (code !== 0) throw new StateError(`删除失败的视频消息失败（${code}）`);
+        if (code !== 0) throw new StateNotice(`删除失败的视频消息失败（${code}）`);
       }
       await (this.saves.get(task.key) ?? Promise.resolve()).catch(() => undefined);
       await this.files.deleteRecursive(task.video.folderPath);
