@@ -5,6 +5,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import { StateNotice } from "../im/ui/failure_text";
 import { AddContactPane, type AddContactServices } from "./add_contact_pane";
 import type { ContactCandidate } from "./contact_lookup";
 
@@ -175,18 +176,28 @@ describe("the add-contact pane", () => {
     expect(currentNativeToastText()).toBe("Friend request sent. Waiting for approval.");
   });
 
-  test("a failed add keeps the card and the button, with the failure as a toast", async () => {
-    await build({
-      addFriend: async () => {
-        throw new Error("Couldn't add friend (30516)");
-      },
-    }).lookUp("u_new");
-    await act(async () => {
-      fireEvent.click(screen.getByTestId("add_searched_contact_button"));
-    });
-    expect(screen.getByTestId("add_searched_contact_button")).toBeEnabled();
-    expect(currentNativeToastText()).toContain("30516");
-  });
+  test.each([
+    ["a refusal", new StateNotice("Couldn't add friend (30516)"), "Couldn't add friend (30516)"],
+    [
+      "no answer",
+      new TypeError("Failed to fetch"),
+      "Something went wrong. Check your network connection and try again.",
+    ],
+  ])(
+    "a failed add (%s) keeps the card and the button, with the failure in words as a toast",
+    async (_what, failure, shown) => {
+      await build({
+        addFriend: async () => {
+          throw failure;
+        },
+      }).lookUp("u_new");
+      await act(async () => {
+        fireEvent.click(screen.getByTestId("add_searched_contact_button"));
+      });
+      expect(screen.getByTestId("add_searched_contact_button")).toBeEnabled();
+      expect(currentNativeToastText()).toBe(shown);
+    },
+  );
 
   test.each([
     [

@@ -1,4 +1,3 @@
-import { StateError } from "@quillmere/foundation/state_error";
 import {
   V2TIM_FRIEND_TYPE_BOTH,
   type V2TIMManager,
@@ -15,6 +14,7 @@ import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { ProfileBadgeRow } from "../im/profile_badges/profile_badges";
 import { TencentImService } from "../im/session/tencent_im_service";
+import { failureText, StateNotice } from "../im/ui/failure_text";
 import searchFieldStyles from "../im/ui/search_field.module.css";
 import { BackendAvatar } from "../media/backend_avatar";
 import { ClearGlyph, useMeasuredWidth } from "../search/search_views";
@@ -78,10 +78,6 @@ async function readRelation(sdk: V2TIMManager, candidate: ContactCandidate, me: 
   } catch {
     return { isFriend, requestSent: false };
   }
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export interface AddContactPaneProps {
@@ -180,7 +176,8 @@ export function AddContactPane({ imReady, services: given }: AddContactPaneProps
       }
       showNativeToast(context, FriendAddOutcome.notice(outcome, texts));
     } catch (failure) {
-      if (mounted.current) showNativeToast(context, failure instanceof StateError ? failure.message : String(failure));
+      if (mounted.current)
+        showNativeToast(context, failure instanceof StateNotice ? failure.message : failureText(failure));
     } finally {
       addingRef.current = false;
       if (mounted.current) setAdding(false);

@@ -60,8 +60,8 @@ describe("unblocking from the page", () => {
   });
 
   test.each([
-    [{ code: 0, data: [{ userID: "bob", resultCode: 7, resultInfo: "Nope" }] }, "Nope"],
-    [{ code: 0, data: [{ userID: "bob", resultCode: 7, resultInfo: "" }] }, "Couldn't unblock (0)"],
+    [{ code: 0, data: [{ userID: "bob", resultCode: 7, resultInfo: "Nope" }] }, "Couldn't unblock (7)"],
+    [{ code: 0, data: [{ userID: "bob", resultCode: 7, resultInfo: "" }] }, "Couldn't unblock (7)"],
     [{ code: 9, data: [] }, "Couldn't unblock (9)"],
   ])("a refused unblock %j toasts %j and keeps the row", async (answer, text) => {
     const f = await fixture();

@@ -1,6 +1,8 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { V2TIMManager, V2TimFriendInfo, V2TimFriendshipListener } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { debugLog, LogLevel } from "../../core/logging/debug_log";
 import type { AppLocalizations } from "../../l10n/app_localizations";
+import { FailureNotice, failureText } from "../im/ui/failure_text";
 
 export interface BlockedUsersDeps {
   readonly sdk: () => V2TIMManager;
@@ -10,10 +12,6 @@ export interface BlockedUsersDeps {
   readonly confirm: (user: V2TimFriendInfo) => Promise<boolean>;
   readonly toast: (text: string) => void;
   readonly sendUnblockSignal: (userId: string) => Promise<void>;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The name an unblock confirmation asks about: the nickname, else the user id. */
@@ -121,10 +119,12 @@ export class BlockedUsersModel extends ChangeNotifier {
       if (!this.mounted || this.deps.currentUserId() !== owner) return;
       const entry = (answer.data ?? []).find((result) => result.userID === userId);
       if (answer.code !== 0 || entry === undefined || entry.resultCode !== 0) {
-        const info = entry?.resultInfo ?? "";
-        throw new Error(
-          info !== "" ? info : this.deps.texts().formatLookup("contacts.blocked.unblockFailed", { code: answer.code }),
-        );
+        // The service's own wording is for the log; the person reads the refusal with its code.
+        const code = answer.code !== 0 ? answer.code : (entry?.resultCode ?? answer.code);
+        debugLog(`[Contacts] unblock refused ${code} ${entry?.resultInfo ?? answer.desc ?? ""}`, {
+          level: LogLevel.warn,
+        });
+        throw new FailureNotice(this.deps.texts().formatLookup("contacts.blocked.unblockFailed", { code }));
       }
       await this.deps.sendUnblockSignal(userId);
       if (this.mounted && this.deps.currentUserId() === owner) {

@@ -1,4 +1,3 @@
-import { StateError } from "@quillmere/foundation/state_error";
 import {
   V2TIM_FRIEND_TYPE_BOTH,
   V2TIM_RECEIVE_MESSAGE,
@@ -10,9 +9,11 @@ import {
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { currentL10n } from "../../core/locale/current_l10n";
+import { debugLog, LogLevel } from "../../core/logging/debug_log";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { TencentImService } from "../im/session/tencent_im_service";
+import { StateNotice } from "../im/ui/failure_text";
 import { FriendAddOutcome, FriendRelationshipService, type FriendRelationships } from "./friend_relationship_service";
 
 /** What the friend page knows of its peer. */
@@ -58,10 +59,16 @@ function entryFor<E extends PeerEntry>(list: readonly E[] | undefined, userId: s
 /**
  * Every change of the signed-in user's relation to one other user: friendship, friend requests,
  * blocking, the remark, and the one-to-one conversation's pin, mute and history. Failures are
- * `StateError`s whose message is the text to show.
+ * `StateNotice`s whose message is the text to show; a service's own wording goes to the log only.
  */
 export class ContactActionsService {
   constructor(private readonly deps: ContactActionsDeps) {}
+
+  /** A refusal told by its code in the person's language; the service's own wording is logged. */
+  private refused(key: string, code: unknown, said: unknown): StateNotice {
+    debugLog(`[Contacts] ${key} ${String(code)} ${typeof said === "string" ? said : ""}`, { level: LogLevel.warn });
+    return new StateNotice(this.text(key, { code }));
+  }
 
   private get friendship() {
     return this.deps.sdk().getFriendshipManager();
@@ -76,7 +83,7 @@ export class ContactActionsService {
     const check = await this.friendship.checkFriend({ userIDList: [userId], checkType: V2TIM_FRIEND_TYPE_BOTH });
     const entry = entryFor(check.data, userId);
     if (check.code !== 0 || entry === undefined || entry.resultCode !== 0) {
-      throw new StateError(this.text("contacts.relationshipQueryFailed"));
+      throw new StateNotice(this.text("contacts.relationshipQueryFailed"));
     }
     const isFriend = entry.resultType === 1 || entry.resultType === 3;
     let friendInfo: V2TimFriendInfo | null = null;
@@ -87,7 +94,7 @@ export class ContactActionsService {
     }
     const blacklist = await this.friendship.getBlackList();
     if (blacklist.code !== 0) {
-      throw new StateError(this.text("contacts.blockStatusLoadFailed", { code: blacklist.code }));
+      throw new StateNotice(this.text("contacts.blockStatusLoadFailed", { code: blacklist.code }));
     }
     const conversation = await this.deps
       .sdk()
@@ -103,7 +110,7 @@ export class ContactActionsService {
 
   async addFriend(userId: string, source: string): Promise<FriendAddOutcome> {
     const me = this.deps.currentUserId();
-    if (me === null || me === "") throw new StateError(this.text("contacts.loginChatFirst"));
+    if (me === null || me === "") throw new StateNotice(this.text("contacts.loginChatFirst"));
     const relationships = this.deps.relationships();
     const result = await this.friendship.addFriend({
       userID: userId,
@@ -111,14 +118,13 @@ export class ContactActionsService {
       addSource: relationships.sdkSource(source),
       addType: V2TIM_FRIEND_TYPE_BOTH,
     });
-    if (result.code !== 0) throw new StateError(result.desc);
+    if (result.code !== 0) throw this.refused("contacts.addFriendFailedCode", result.code, result.desc);
     const data = result.data;
-    if (data === undefined || data === null) throw new StateError(this.text("contacts.addFriendEmptyResult"));
+    if (data === undefined || data === null) throw new StateNotice(this.text("contacts.addFriendEmptyResult"));
     const outcome =
       data.resultCode === 0 ? FriendAddOutcome.added : data.resultCode === 30539 ? FriendAddOutcome.pending : null;
     if (outcome === null) {
-      const info = data.resultInfo ?? "";
-      throw new StateError(info !== "" ? info : this.text("contacts.addFriendFailedCode", { code: data.resultCode }));
+      throw this.refused("contacts.addFriendFailedCode", data.resultCode, data.resultInfo);
     }
     await relationships.save(userId, source, false);
     return outcome;
@@ -147,15 +153,14 @@ export class ContactActionsService {
     }
     // The friendship stays, so the source it came with stays too.
     await relationships.restore(userId, saved);
-    throw new StateError(this.text("contacts.deleteFriendFailed", { code: entry?.resultCode ?? result.code }));
+    throw new StateNotice(this.text("contacts.deleteFriendFailed", { code: entry?.resultCode ?? result.code }));
   }
 
   async block(userId: string): Promise<void> {
     const result = await this.friendship.addToBlackList({ userIDList: [userId] });
     const entry = entryFor(result.data, userId);
     if (result.code === 0 && entry !== undefined && entry.resultCode === 0) return;
-    const info = entry?.resultInfo ?? "";
-    throw new StateError(info !== "" ? info : this.text("contacts.blockFailed", { code: result.code }));
+    throw this.refused("contacts.blockFailed", result.code, entry?.resultInfo ?? result.desc);
   }
 
   async unblock(userId: string): Promise<void> {
@@ -165,13 +170,12 @@ export class ContactActionsService {
       await this.deps.sendUnblockSignal(userId);
       return;
     }
-    const info = entry?.resultInfo ?? "";
-    throw new StateError(info !== "" ? info : this.text("contacts.blocked.unblockFailed", { code: result.code }));
+    throw this.refused("contacts.blocked.unblockFailed", result.code, entry?.resultInfo ?? result.desc);
   }
 
   async saveRemark(userId: string, remark: string): Promise<void> {
     const token = await this.deps.accessToken();
-    if (token === null || token === "") throw new StateError(this.text("contacts.signInAgain"));
+    if (token === null || token === "") throw new StateNotice(this.text("contacts.signInAgain"));
     const answer = await this.deps
       .apiClient()
       .patchJson(`/v1/user/friends/${encodeURIComponent(userId)}/remark`, token, { remark });
@@ -179,8 +183,7 @@ export class ContactActionsService {
     const code = codeText(answer.code);
     if (code === "0" || code === "200") return;
     const message = answer.message;
-    if (message !== undefined && message !== null) throw new StateError(String(message));
-    throw new StateError(this.text("contacts.remarkSaveFailed", { code }));
+    throw this.refused("contacts.remarkSaveFailed", code, message);
   }
 
   async setPinned(userId: string, pinned: boolean): Promise<void> {
@@ -188,7 +191,7 @@ export class ContactActionsService {
       .sdk()
       .getConversationManager()
       .pinConversation({ conversationID: conversationIdOf(userId), isPinned: pinned });
-    if (result.code !== 0) throw new StateError(this.text("chats.pinFailed", { code: result.code }));
+    if (result.code !== 0) throw new StateNotice(this.text("chats.pinFailed", { code: result.code }));
   }
 
   async setMuted(userId: string, muted: boolean): Promise<void> {
@@ -199,12 +202,12 @@ export class ContactActionsService {
         userIDList: [userId],
         opt: muted ? V2TIM_RECEIVE_NOT_NOTIFY_MESSAGE : V2TIM_RECEIVE_MESSAGE,
       });
-    if (result.code !== 0) throw new StateError(this.text("chats.muteFailed", { code: result.code }));
+    if (result.code !== 0) throw new StateNotice(this.text("chats.muteFailed", { code: result.code }));
   }
 
   async clearHistory(userId: string): Promise<void> {
     const result = await this.deps.sdk().getMessageManager().clearC2CHistoryMessage({ userID: userId });
-    if (result.code !== 0) throw new StateError(this.text("chat.detail.clearFailed", { code: result.code }));
+    if (result.code !== 0) throw new StateNotice(this.text("chat.detail.clearFailed", { code: result.code }));
   }
 }
 

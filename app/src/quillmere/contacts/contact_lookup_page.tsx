@@ -1,6 +1,7 @@
 import { V2TIM_FRIEND_TYPE_BOTH, type V2TIMManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useRef, useState } from "react";
+import { debugLog, LogLevel } from "../../core/logging/debug_log";
 import { quillMereNavigationBar } from "../../core/ui/bars/navigation_bars";
 import { cupertinoIcon, Icon } from "../../core/ui/icons";
 import { AppLoadingStatus } from "../../core/ui/indicators";
@@ -10,6 +11,7 @@ import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { TencentImService } from "../im/session/tencent_im_service";
+import { FailureNotice, failureText } from "../im/ui/failure_text";
 import searchFieldStyles from "../im/ui/search_field.module.css";
 import { BackendAvatar } from "../media/backend_avatar";
 import { type ContactCandidate, searchContactCandidates } from "./contact_lookup";
@@ -46,10 +48,6 @@ export function defaultContactLookupServices(): ContactLookupServices {
 }
 
 const checkBatch = 100;
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export interface ContactLookupPageProps {
   readonly initialKeyword: string;
@@ -159,14 +157,13 @@ export function ContactLookupPage({ initialKeyword, addSource, services: given }
       if (!mounted.current || services.currentUserId() !== me) return;
       if (answer.code !== 0) throw new Error(answer.desc);
       const data = answer.data;
-      if (data === undefined || data === null) throw new Error(texts.lookup("contacts.addFriendEmptyResult"));
+      if (data === undefined || data === null) throw new FailureNotice(texts.lookup("contacts.addFriendEmptyResult"));
       const outcome =
         data.resultCode === 0 ? FriendAddOutcome.added : data.resultCode === 30539 ? FriendAddOutcome.pending : null;
       if (outcome === null) {
-        const info = data.resultInfo ?? "";
-        throw new Error(
-          info !== "" ? info : texts.formatLookup("contacts.addFriendFailedCode", { code: data.resultCode }),
-        );
+        // The service's own wording is for the log; the person reads the refusal with its code.
+        debugLog(`[Contacts] add friend refused ${data.resultCode} ${data.resultInfo ?? ""}`, { level: LogLevel.warn });
+        throw new FailureNotice(texts.formatLookup("contacts.addFriendFailedCode", { code: data.resultCode }));
       }
       await relationships.save(candidate.userId, addSource, false);
       if (!mounted.current || services.currentUserId() !== me) return;

@@ -190,9 +190,9 @@ describe("ContactActions", () => {
     await expect(f.actions.addFriend("bob", "search")).rejects.toThrow("Please sign in to chat first");
   });
 
-  test("adding oneself fails with the service's text and records nothing", async () => {
+  test("adding oneself fails with the refusal's code in words, never the service's text, and records nothing", async () => {
     const f = await fixture();
-    await expect(f.actions.addFriend("alice", "search")).rejects.toThrow("cannot add oneself");
+    await expect(f.actions.addFriend("alice", "search")).rejects.toThrow("Couldn't add friend (30525)");
     expect(await f.storage.read("quillmere.friend.pending.alice")).toBeNull();
   });
 
@@ -247,7 +247,7 @@ describe("ContactActions", () => {
     [{}, null],
     [{ code: "200" }, null],
     [{ code: 0 }, null],
-    [{ code: 9, message: "Nope" }, "Nope"],
+    [{ code: 9, message: "Nope" }, "Couldn't save remark (9)"],
     [{ code: 9 }, "Couldn't save remark (9)"],
   ])("saving a remark answered %j", async (answer, message) => {
     const f = await fixture();

@@ -8,6 +8,7 @@ import {
   type V2TimFriendshipListener,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../l10n/app_localizations";
+import { failureText } from "../im/ui/failure_text";
 import type { FriendRelationships } from "./friend_relationship_service";
 
 /** Whether a request was answered on this page, and how. */
@@ -45,10 +46,6 @@ class Failure extends AppError {
   constructor(message = "") {
     super("friend_applications_failed", message);
   }
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -28,3 +28,11 @@ export function failureText(error: unknown): string {
   const texts = currentL10n();
   return failureLine(texts, texts.t("failure.general"), error);
 }
+
+/** A failure whose message is a text written for the person from the app's text tables. */
+export class FailureNotice extends ChatNotice {
+  override readonly name = "FailureNotice";
+  constructor(message: string) {
+    super("failure_notice", message);
+  }
+}
