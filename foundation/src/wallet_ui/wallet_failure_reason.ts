@@ -39,8 +39,9 @@ function failureText(error: unknown): string {
 const classLabel = /^(?:[A-Z][A-Za-z0-9_]*)?(?:Error|Exception)(?:\([^)]*\))?(?::\s*|$)/;
 
 /**
- * The failure's reason as a person may read it: the error's message, never its class name (nor one
- * a wrapper wrote in front of its message); never empty.
+ * The failure's raw reason for the module's log: the error's message without its class name (nor
+ * one a wrapper wrote in front of it); never empty. Never shown to a person, who reads
+ * `walletFailureDescription` instead.
  */
 export function walletTransactionFailureReason(error: unknown): string {
   let s = (error instanceof Error ? error.message : String(error)).trim();
@@ -150,4 +151,14 @@ export function walletFailureIs(kind: WalletFailureClass, error: unknown): boole
         stackFrame.test(r)
       );
   }
+}
+
+/**
+ * What a person reads of a failure no kind of its own explains, in their language: that the wallet
+ * service can't be reached, or that this could not be done and may be tried again. Never the
+ * error's message nor its class name, which name nothing a person can act on and may hold a
+ * node's, a contract's or a machine's own words; those go to the log.
+ */
+export function walletFailureDescription(text: (key: string) => string, error: unknown): string {
+  return text(walletFailureIs("unreachable", error) ? "walletFailureUnreachable" : "walletFailureTryAgain");
 }

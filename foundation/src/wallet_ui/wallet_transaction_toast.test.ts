@@ -10,7 +10,7 @@ function kit() {
     copyText: async () => undefined,
     isMounted: () => true,
   };
-  const toasts = createWalletTransactionToasts({ describeFailure: () => "failed" });
+  const toasts = createWalletTransactionToasts({ describeFailure: () => "failed", log: () => undefined });
   return { shown, context, toasts };
 }
 
@@ -45,5 +45,27 @@ test("a send still waiting for the network is told as waiting, never as a failur
       style: "filled",
       durationMs: walletOutcomeToastMs,
     },
+  ]);
+});
+
+test("a failure told in words keeps its raw reason in the module's log, never in the toast", () => {
+  const shown: WalletToast[] = [];
+  const logged: [string, Readonly<Record<string, string>>][] = [];
+  const toasts = createWalletTransactionToasts({
+    describeFailure: (context) => context.text("walletFailureTryAgain"),
+    log: (event, fields) => void logged.push([event, fields]),
+  });
+  const context = {
+    toasts: { show: (toast: WalletToast) => void shown.push(toast) },
+    text: (key: string) => `<${key}>`,
+    copyText: async () => undefined,
+    isMounted: () => true,
+  };
+  toasts.showWalletTransactionFailure(context, new TypeError("execution reverted: paused"));
+  expect(shown.map((toast) => [toast.title, toast.description])).toEqual([
+    ["<transactionFailure>", "<walletFailureTryAgain>"],
+  ]);
+  expect(logged).toEqual([
+    ["wallet_transaction_toast.failure", { errorType: "TypeError", reason: "execution reverted: paused" }],
   ]);
 });

@@ -1,4 +1,5 @@
-import { isWalletUserRejectedError } from "./wallet_failure_reason";
+import { errorTypeName } from "../error_type_name";
+import { isWalletUserRejectedError, walletTransactionFailureReason } from "./wallet_failure_reason";
 import { walletSendIsBusy } from "./wallet_send_outcome";
 import { type WalletFeedbackContext, walletOutcomeToastMs, walletSentToastMs } from "./wallet_toasts";
 
@@ -20,6 +21,8 @@ export interface WalletTransactionToastOptions {
    * recovery, say that storage is slow); true when they dealt with the failure.
    */
   readonly handleFailure?: (context: WalletFeedbackContext, error: unknown) => boolean;
+  /** The module's log, which keeps the raw reason of each failure told in words. */
+  readonly log: (event: string, fields: Readonly<Record<string, string>>) => void;
 }
 
 /** One module's toast operations for wallet outcomes. */
@@ -87,6 +90,10 @@ export function createWalletTransactionToasts(options: WalletTransactionToastOpt
       if (!context.isMounted()) return;
       if (options.handleFailure?.(context, error) === true) return;
       if (isWalletUserRejectedError(error)) return;
+      options.log("wallet_transaction_toast.failure", {
+        errorType: errorTypeName(error),
+        reason: walletTransactionFailureReason(error),
+      });
       const notSent = notSentReason(context, error);
       if (notSent !== null) show(context, "error", context.text("sendNotSent"), notSent);
       else show(context, "error", context.text("transactionFailure"), options.describeFailure(context, error));

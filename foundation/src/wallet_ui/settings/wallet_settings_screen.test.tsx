@@ -69,7 +69,8 @@ function moduleOver(
     chainFilter: "isEvm",
     createSettingsStore: () => store,
     createMetadata: () => metadata,
-    showActionFailure: createWalletTransactionToasts({ describeFailure: () => "" }).showWalletActionFailure,
+    showActionFailure: createWalletTransactionToasts({ describeFailure: () => "", log: () => undefined })
+      .showWalletActionFailure,
     localeTag: () => "en",
     openExportPicker: () => undefined,
     securityPage: () => null,

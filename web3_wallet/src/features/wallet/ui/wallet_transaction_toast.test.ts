@@ -42,7 +42,7 @@ describe("the embedded failure description", () => {
     [
       "a revert's words of a send that may have left",
       new RpcNodeError(3, "execution reverted: order may already have been submitted"),
-      "execution reverted: order may already have been submitted",
+      "<walletFailureTryAgain>",
     ],
     ["a reverted swap", new Error("swap transaction reverted"), "<transactionGasSlippageFailureHint>"],
     ["an outage before anything left", new Error("Network error: Failed to fetch"), "<transactionServiceUnreachable>"],
@@ -58,7 +58,7 @@ describe("the embedded failure description", () => {
     ],
     ["a backend 404 is technical", new ApiException("nope", 404), "<transactionRetryFailureHint>"],
     ["an empty state error", new StateError(""), "<transactionRetryFailureHint>"],
-    ["a timeout's own reason", new TimeoutError("quote expired", 5000), "quote expired"],
+    ["a timeout, never its own words", new TimeoutError("quote expired", 5000), "<walletFailureTryAgain>"],
     ["a build off the accepted quote", new WalletSwapBuildRefusedException("router_differs"), "<swapBuildRefused>"],
   ])("%s", (_name, error, description) => {
     expect(walletTransactionFailureDescription({ text }, error)).toBe(description);
@@ -103,7 +103,7 @@ describe("the embedded toasts", () => {
       "a DApp's other failure, without its class",
       new DappProviderException(4900, "Unable to estimate transaction gas"),
       "<transactionFailure>",
-      "Unable to estimate transaction gas",
+      "<walletFailureTryAgain>",
     ],
     [
       "a node's code 4001 is the node's failure",
@@ -115,12 +115,54 @@ describe("the embedded toasts", () => {
       "a contract's revert in refusal words",
       new RpcNodeError(3, "execution reverted: Transaction rejected: sender is blacklisted"),
       "<transactionFailure>",
-      "execution reverted: Transaction rejected: sender is blacklisted",
+      "<walletFailureTryAgain>",
     ],
   ])("%s is told", (_name, error, title, description) => {
     const { shown, context: c } = context();
     showWalletTransactionFailure(c, error);
     expect(shown.map((t) => [t.title, t.description])).toEqual([[title, description]]);
+  });
+
+  /** A node's, a contract's, a browser's and our own raw failures, none of whose words may reach a person. */
+  test.each<[string, unknown, string]>([
+    [
+      "a revert's reason",
+      new RpcNodeError(3, "execution reverted: ERC20: transfer amount exceeds allowance"),
+      "<walletFailureTryAgain>",
+    ],
+    [
+      "a node's nonce text",
+      new RpcNodeError(-32000, "nonce too low: next nonce 14001, tx nonce 14000"),
+      "<walletFailureTryAgain>",
+    ],
+    [
+      "a contract's refusal words",
+      new RpcNodeError(3, "execution reverted: Transaction rejected: sender is blacklisted"),
+      "<walletFailureTryAgain>",
+    ],
+    ["a plain error", new Error("Cannot read properties of undefined (reading 'hash')"), "<walletFailureTryAgain>"],
+    [
+      "an error a wrapper named",
+      new Error("DappProviderException: Unable to estimate transaction gas"),
+      "<walletFailureTryAgain>",
+    ],
+    ["a text thrown", "boom at 0x1234567890abcdef1234567890abcdef12345678", "<walletFailureTryAgain>"],
+    [
+      "a module load that failed, with the machine's path",
+      new TypeError(
+        "Failed to fetch dynamically imported module: http://localhost:5303/@fs/work/main/platform/src/hosts/web_media_host.ts",
+      ),
+      "<transactionServiceUnreachable>",
+    ],
+    [
+      "a timeout with its words",
+      new TimeoutError("Transaction submission timed out.", 90_000),
+      "<walletFailureTryAgain>",
+    ],
+  ])("%s is told in words, never the error's own", (_name, error, description) => {
+    const { shown, context: c } = context();
+    showWalletTransactionFailure(c, error);
+    expect(shown.map((t) => [t.title, t.description])).toEqual([["<transactionFailure>", description]]);
   });
 
   test.each<[string, boolean, unknown]>([

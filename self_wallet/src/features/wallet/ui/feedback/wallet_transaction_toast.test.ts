@@ -52,8 +52,8 @@ describe("the self-custody failure description", () => {
     ["busy", new ZorvaException("SENSITIVE_OPERATION_BUSY"), "Another sensitive wallet action is in progress."],
     ["cancelled", new ZorvaException("CANCELLED"), "The wallet action was cancelled."],
     ["a backend 502", new ApiException("Bad gateway", 502), "<transactionBalanceGasFailureHint>"],
-    ["no technical hint here, and no class name", new ApiException("missing", 404), "missing"],
-    ["no session hint here", new Error("wallet_session_changed"), "wallet_session_changed"],
+    ["a backend 404, without its words", new ApiException("missing", 404), "<walletFailureTryAgain>"],
+    ["no session hint here, nor its words", new Error("wallet_session_changed"), "<walletFailureTryAgain>"],
     ["a build off the accepted quote", new WalletSwapBuildRefusedException("spender_differs"), "<swapBuildRefused>"],
     ["a build off the plan", new ZorvaException("INVALID_SWAP_BUILD"), "<swapBuildRefused>"],
     ["an outage before anything left", new Error("Network error: Failed to fetch"), "<transactionServiceUnreachable>"],
@@ -63,6 +63,18 @@ describe("the self-custody failure description", () => {
       expect(description).not.toBe("RISK_DEVICE_COOLDOWN");
       expect(description).not.toContain("<");
     } else expect(description).toContain(expected);
+  });
+
+  /** A node's, a contract's, the engine's and our own raw failures, none of whose words may reach a person. */
+  test.each<[string, unknown]>([
+    ["a revert's reason", new RpcNodeError(3, "execution reverted: ERC20: transfer amount exceeds allowance")],
+    ["a node's nonce text", new RpcNodeError(-32000, "nonce too low: next nonce 14001, tx nonce 14000")],
+    ["an engine code with no text of its own", new ZorvaException("RPC_UNAVAILABLE")],
+    ["a plain error", new Error("Cannot read properties of undefined (reading 'hash')")],
+    ["an error a wrapper named", new Error("DappProviderException: Unable to estimate transaction gas")],
+    ["a text thrown", "boom at 0x1234567890abcdef1234567890abcdef12345678"],
+  ])("%s is told in words, never the error's own", (_name, error) => {
+    expect(walletTransactionFailureDescription({ text, localeTag: "en" }, error)).toBe("<walletFailureTryAgain>");
   });
 
   test("a risk text follows the language", () => {

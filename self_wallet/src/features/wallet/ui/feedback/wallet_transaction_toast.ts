@@ -1,5 +1,5 @@
 import { isSwapBuildRefusal } from "@quillmere/foundation/wallet_swap/wallet_swap_errors";
-import { walletFailureIs, walletTransactionFailureReason } from "@quillmere/foundation/wallet_ui/wallet_failure_reason";
+import { walletFailureDescription, walletFailureIs } from "@quillmere/foundation/wallet_ui/wallet_failure_reason";
 import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import {
   createWalletTransactionToasts,
@@ -22,7 +22,8 @@ const tagOf = (context: Pick<WalletFeedbackContext, "localeTag">): string => con
 
 /**
  * The self-custody user text of a failure: risk, provisioning, recovery, busy and cancelled codes
- * in the module's own tables, then the gas hints, else the reason itself.
+ * in the module's own tables, then the gas hints, else that it could not be done; never the error's
+ * own words.
  */
 export function walletTransactionFailureDescription(
   texts: Pick<WalletFeedbackContext, "text" | "localeTag">,
@@ -50,13 +51,14 @@ export function walletTransactionFailureDescription(
   if (walletFailureIs("unreachable", error)) return texts.text("transactionServiceUnreachable");
   if (walletFailureIs("gasOrSlippage", error)) return texts.text("transactionGasSlippageFailureHint");
   if (walletFailureIs("balanceOrGas", error)) return texts.text("transactionBalanceGasFailureHint");
-  return walletTransactionFailureReason(error);
+  return walletFailureDescription(texts.text, error);
 }
 
 /** The module's toasts, over the recovery they hand uncertain outcomes to. */
 export function createSelfWalletTransactionToasts(recover: RecoverWalletTransaction): WalletTransactionToasts {
   return createWalletTransactionToasts({
     describeFailure: walletTransactionFailureDescription,
+    log: (event, fields) => AppLog.wallet(event, fields),
     handleFailure: (context, error) => {
       if (error instanceof Error && error.name === "WalletExecutionStorageException") {
         const tag = tagOf(context);
