@@ -1,4 +1,3 @@
-import { AppError } from "@quillmere/foundation/app_error";
 import type {
   V2TIMManager,
   V2TimConversation,
@@ -32,6 +31,7 @@ import { chatListFormatted, chatListTimeTagOf } from "../../quillmere/im/rows/ch
 import { conversationDisplayName } from "../../quillmere/im/session/conversation_preview";
 import { messageSummary } from "../../quillmere/im/session/message_summary";
 import { TencentImService } from "../../quillmere/im/session/tencent_im_service";
+import { ChatNotice, failureMessage } from "../../quillmere/im/ui/failure_text";
 import { BackendAvatar } from "../../quillmere/media/backend_avatar";
 import { groupMatchesQuery, searchSectionPreview } from "../../quillmere/search/search_match";
 import {
@@ -84,16 +84,14 @@ interface SearchRun {
 export const globalSearchDebounceMs = 250;
 const messagePageSize = 50;
 
-class SearchFailure extends AppError {
+class SearchFailure extends ChatNotice {
   override readonly name = "SearchFailure";
   constructor(message = "") {
     super("search_failed", message);
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const errorText = failureMessage;
 
 /** The friends whose id is the query exactly, or whose remark or nickname holds it; assistants never. */
 export function matchingFriends(friends: readonly V2TimFriendInfo[], query: string): V2TimFriendInfo[] {

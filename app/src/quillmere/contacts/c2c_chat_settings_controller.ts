@@ -1,5 +1,4 @@
 import { ChangeNotifier, type ValueNotifier } from "@quillmere/foundation/change_notifier";
-import { StateError } from "@quillmere/foundation/state_error";
 import {
   type V2TIMManager,
   V2TimConversation,
@@ -8,6 +7,7 @@ import {
 } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { ContactCardPayload } from "../im/payloads/contact_card_payload";
+import { failureMessage } from "../im/ui/failure_text";
 import {
   C2CChatSettingsOutcome,
   C2CDangerRow,
@@ -88,10 +88,6 @@ export interface C2CChatSettingsArgs {
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return "";
   return typeof value === "string" ? value : String(value);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -259,7 +255,7 @@ export class C2CChatSettingsController extends ChangeNotifier {
       this.changed();
     }
     if (failure !== null && this.shown) {
-      this.loadError = messageOf(failure);
+      this.loadError = failureMessage(failure);
       this.changed();
     }
   }
@@ -417,7 +413,7 @@ export class C2CChatSettingsController extends ChangeNotifier {
         await this.load();
         this.toast(this.text("chatSettings.updated"));
       } catch (error) {
-        this.toast(messageOf(error));
+        this.toast(failureMessage(error));
       }
     });
   }
@@ -489,7 +485,7 @@ export class C2CChatSettingsController extends ChangeNotifier {
         this.setOutcome(C2CChatSettingsOutcome.historyCleared);
         this.toast(this.text("chatSettings.messagesCleared"));
       } catch (error) {
-        this.toast(messageOf(error));
+        this.toast(failureMessage(error));
       }
     });
   }
@@ -508,7 +504,7 @@ export class C2CChatSettingsController extends ChangeNotifier {
         this.changed();
       }
     } catch (error) {
-      this.toast(error instanceof StateError ? error.message : messageOf(error));
+      this.toast(failureMessage(error));
     } finally {
       if (this.shown) {
         this.adding = false;

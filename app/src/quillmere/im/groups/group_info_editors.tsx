@@ -1,4 +1,3 @@
-import { StateError } from "@quillmere/foundation/state_error";
 import type { V2TIMManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useRef, useState } from "react";
@@ -13,6 +12,7 @@ import { usePopGuard } from "../../../core/ui/pop_scope";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { TencentImService } from "../session/tencent_im_service";
+import { failureMessage, StateNotice } from "../ui/failure_text";
 import { ImUi } from "../ui/im_ui";
 
 /** A group nickname is at most this many characters. */
@@ -90,7 +90,7 @@ export function GroupNicknameEditPage({ current, save, onSaved }: GroupNicknameE
       await save(name);
       if (context.mounted) onSaved(name);
     } catch (failure) {
-      if (context.mounted) setError(failure instanceof Error ? failure.message : String(failure));
+      if (context.mounted) setError(failureMessage(failure));
     } finally {
       savingRef.current = false;
       if (context.mounted) setSaving(false);
@@ -190,11 +190,11 @@ export function GroupRemarkPage({ groupId, current, deps }: GroupRemarkPageProps
         .getConversationManager()
         .setConversationCustomData({ conversationIDList: [`group_${groupId}`], customData: remark });
       const code = answer.code !== 0 ? answer.code : (answer.data?.[0]?.resultCode ?? 0);
-      if (code !== 0) throw new StateError(currentL10n().format("group.remark.saveFailed", { code }));
+      if (code !== 0) throw new StateNotice(currentL10n().format("group.remark.saveFailed", { code }));
       const still = (deps?.currentUserId ?? (() => TencentImService.instance.currentUserId))() === me;
       if (context.mounted && still) context.route?.navigator?.removeRoute(context.route, remark);
     } catch (failure) {
-      if (context.mounted) showNativeToast(context, failure instanceof Error ? failure.message : String(failure));
+      if (context.mounted) showNativeToast(context, failureMessage(failure));
     } finally {
       savingRef.current = false;
       if (context.mounted) setSaving(false);

@@ -3,6 +3,7 @@ import { StateError } from "@quillmere/foundation/state_error";
 import { V2TimConversation, type V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TimGroupInfo, type V2TimGroupMemberFullInfo } from "@quillmere/platform/chat_sdk/models";
 import type { ChatMessageSearchPick } from "../session/chat_message_search_types";
+import { StateNotice } from "../ui/failure_text";
 import type { GroupAnnouncement } from "./group_announcement_service";
 import { type GroupInfoModel, messageOf } from "./group_info_page_model";
 import type { GroupMemberActions } from "./group_member_actions";
@@ -379,12 +380,12 @@ export class GroupInfoOperations {
     if (model.busy || !model.myInfoLoaded || me === null || me === "") return;
     const t = this.t;
     const save = async (name: string) => {
-      if (model.me !== me) throw new StateError(t.t("group.loginChatFirst"));
+      if (model.me !== me) throw new StateNotice(t.t("group.loginChatFirst"));
       const answer = await this.sdk
         .getGroupManager()
         .setGroupMemberInfo({ groupID: model.groupId, userID: me, nameCard: name });
-      if (answer.code !== 0) throw new StateError(t.format("group.info.nicknameSaveFailed", { code: answer.code }));
-      if (model.me !== me) throw new StateError(t.t("group.loginChatFirst"));
+      if (answer.code !== 0) throw new StateNotice(t.format("group.info.nicknameSaveFailed", { code: answer.code }));
+      if (model.me !== me) throw new StateNotice(t.t("group.loginChatFirst"));
     };
     const saved = await this.ui.editNickname(model.myNameCard ?? "", save);
     if (saved !== undefined && model.shownFor(me)) await model.load();

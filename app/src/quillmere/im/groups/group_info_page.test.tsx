@@ -12,6 +12,7 @@ import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope"
 import { MyGroupsPage } from "../../contacts/my_groups_page";
 import { GroupReportHook } from "../../report/group_report_hook";
 import { TencentImService } from "../session/tencent_im_service";
+import { StateNotice } from "../ui/failure_text";
 import { GroupNicknameEditPage, GroupRemarkPage } from "./group_info_editors";
 import { GroupInfoPage } from "./group_info_page";
 
@@ -155,7 +156,7 @@ describe("the nickname page", () => {
       <GroupNicknameEditPage
         current="Old"
         save={async (name) => {
-          if (fail) throw new Error("Couldn't save group nickname (10007)");
+          if (fail) throw new StateNotice("Couldn't save group nickname (10007)");
           saved.push(name);
         }}
         onSaved={() => {}}

@@ -4,7 +4,7 @@ import { StateError } from "@quillmere/foundation/state_error";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { setDebugLogAppender } from "../../../core/logging/debug_log";
-import { ChatNotice, failureText, StateNotice } from "./failure_text";
+import { ChatNotice, failureMessage, failureText, StateNotice } from "./failure_text";
 
 class SdkRefusal extends AppError<number> {
   override readonly name = "SdkRefusal";
@@ -67,5 +67,13 @@ describe("failureText", () => {
   test("the worded failure is in the person's language", () => {
     HostLocaleController.instance.setLocaleTag("ja");
     expect(failureText(moduleGone)).toBe("問題が発生しました。ネットワーク接続を確認して、もう一度お試しください。");
+  });
+
+  test.each([
+    ["a state notice", new StateNotice("Couldn't save group remark (10007)"), "Couldn't save group remark (10007)"],
+    ["code that did not arrive", moduleGone, "Something went wrong. Check your network connection and try again."],
+    ["a stray exception", new RangeError("Invalid array length"), "Something went wrong. Please try again."],
+  ])("where a notice reads bare, %s shows %j", (_what, error, shown) => {
+    expect(failureMessage(error)).toBe(shown);
   });
 });

@@ -36,3 +36,12 @@ export class FailureNotice extends ChatNotice {
     super("failure_notice", message);
   }
 }
+
+/**
+ * The text a failure shows where a notice reads as it stands (no "Bad state: "): a notice's text,
+ * anything else worded as `failureText` words it.
+ */
+export function failureMessage(error: unknown): string {
+  if (error instanceof StateNotice || error instanceof ChatNotice) return error.message;
+  return failureText(error);
+}

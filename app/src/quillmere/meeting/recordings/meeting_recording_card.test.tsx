@@ -47,7 +47,7 @@ describe("the recording card", () => {
     expect(screen.getByTestId("meeting_recording_card")).toHaveTextContent("Meeting recordingMeeting recording · 5:07");
   });
 
-  test("two taps open one page, with the fresh payload for the signed-in account; a refusal is a toast", async () => {
+  test("two taps open one page, with the fresh payload for the signed-in account; a refusal is a worded toast, never the service's words", async () => {
     const played: string[] = [];
     let release = () => {};
     const ui = renderUi(<div />, { platform: "android", wrap });
@@ -78,7 +78,7 @@ describe("the recording card", () => {
     expect(played).toHaveLength(1);
     await waitFor(() =>
       expect(ui.host.callsTo("quillmere.client/toast", "show")[0]?.arguments).toMatchObject({
-        text: "Only people who were in the meeting may open its recording",
+        text: "Something went wrong. Please try again.",
       }),
     );
   });

@@ -7,6 +7,7 @@ import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { readCallSession } from "../../im/calls/call_session";
 import { isRecordingAddress, type MeetingRecordingPayload } from "../../im/payloads/meeting_recording_payload";
+import { FailureNotice, failureMessage } from "../../im/ui/failure_text";
 import { MeetingRecordingService } from "./meeting_recording_service";
 import { openRecordingPlayback } from "./recording_playback_route";
 
@@ -54,7 +55,7 @@ export async function openMeetingRecordingCard(
   try {
     const session = await deps.readSession();
     const userId = session?.userId ?? "";
-    if (session === null || userId === "") throw new Error(texts.lookup("meeting.signInFirst"));
+    if (session === null || userId === "") throw new FailureNotice(texts.lookup("meeting.signInFirst"));
     const fresh = await deps.sharePayload(session.accessToken, payload.recordingId, payload.meetingType);
     const again = await deps.readSession();
     if (
@@ -66,7 +67,7 @@ export async function openMeetingRecordingCard(
     }
     await deps.play(context, fresh, userId);
   } catch (error) {
-    if (context.mounted) showNativeToast(context, error instanceof Error ? error.message : String(error));
+    if (context.mounted) showNativeToast(context, failureMessage(error));
   } finally {
     opening.set(context, false);
   }
