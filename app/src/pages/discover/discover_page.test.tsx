@@ -6,11 +6,13 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, describe, expect, test, vi } from "vitest";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
+import { codeOnDemandList } from "../../core/ui/code_on_demand";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
 import { PageRoute } from "../../core/ui/page_route";
 import type { TargetPlatform } from "../../core/ui/quillmere_theme";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import { loadLaterTexts } from "../../l10n/app_text_tables";
 import { avatarInitials } from "../../quillmere/media/avatar_rules";
 import { MomentsService } from "../../quillmere/moments/moments_service";
 import { DiscoverPage } from "./discover_page";
@@ -97,7 +99,15 @@ describe("the Discover tab", () => {
     await settled();
     await userEvent.click(screen.getByTestId("find_row_conference"));
     await view.advance(0);
-    expect(await screen.findByTestId("meeting_lobby_page", undefined, { timeout: 10_000 })).toBeInTheDocument();
+    // The lobby's code and texts arrive by dynamic import, which a busy machine may take many seconds
+    // to compile: the test waits for those loads themselves, then for the lobby they draw.
+    await Promise.all([
+      codeOnDemandList()
+        .find((code) => code.name === "meeting_lobby")
+        ?.load(),
+      loadLaterTexts(),
+    ]);
+    expect(await screen.findByTestId("meeting_lobby_page")).toBeInTheDocument();
     expect(screen.getByTestId("meeting_lobby_action_feedback")).toHaveTextContent(/start/i);
     expect(currentNativeToastText()).toBeNull();
   });

@@ -3,9 +3,11 @@ import { FakeWebViewPlatform } from "@quillmere/platform/webview/web_view_test_k
 import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { codeOnDemandList } from "../../../core/ui/code_on_demand";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../../core/ui/native_toast";
 import { renderUi } from "../../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
+import { loadLaterTexts } from "../../../l10n/app_text_tables";
 import { chatLinkBrowserTitle } from "./chat_link_browser";
 import { openChatLink } from "./open_chat_link";
 
@@ -54,7 +56,15 @@ describe("opening a chat link", () => {
     await open("ios", "quillmere://meeting?room_id=12345");
     expect(screen.queryByTestId("chat_link_browser")).toBeNull();
     // The meeting link opens the lobby to join that number.
-    expect(await screen.findByTestId("meeting_lobby_page", undefined, { timeout: 10_000 })).toBeInTheDocument();
+    // The lobby's code and texts arrive by dynamic import, which a busy machine may take many seconds
+    // to compile: the test waits for those loads themselves, then for the lobby they draw.
+    await Promise.all([
+      codeOnDemandList()
+        .find((code) => code.name === "meeting_lobby")
+        ?.load(),
+      loadLaterTexts(),
+    ]);
+    expect(await screen.findByTestId("meeting_lobby_page")).toBeInTheDocument();
     expect(screen.getByRole("textbox", { name: "Please enter the meeting ID" })).toHaveValue("12345");
   });
 
