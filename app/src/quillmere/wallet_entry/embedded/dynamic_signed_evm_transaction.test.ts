@@ -226,8 +226,9 @@ describe("signing a red-packet transaction", () => {
         },
       ).catch((error: unknown) => error);
       const count = signedCount(world);
-      await vi.waitFor(() => expect(world.nodeCalls).toContain("eth_getTransactionCount"));
+      // The SDK holds the signature it was asked for, however long a busy machine takes to get there.
       await release.reached;
+      expect(world.nodeCalls).toContain("eth_getTransactionCount");
       cancelled = true;
       release();
       expect(await signing).toMatchObject({ message: "cancelled" });

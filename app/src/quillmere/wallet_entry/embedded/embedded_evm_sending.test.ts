@@ -5,7 +5,7 @@ import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { sendDynamicEvmTransaction } from "@quillmere/web3_wallet/core/dynamic/send_dynamic_evm_transaction";
 import { AppLog } from "@quillmere/web3_wallet/core/logging/app_log";
 import { type Hex, parseEther } from "viem";
-import { beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import { type EmbeddedTestChain, embeddedEvmWorld } from "./embedded_evm_test_kit";
 
 const recipient = "0x00000000000000000000000000000000000b0b01";
@@ -145,7 +145,9 @@ describe("embedded sends over the SDK and the local nodes", () => {
     await world.fund(137, parseEther("1"));
     const release = world.sdk.holdNextSignature();
     const sending = send(world, 137, { forceRawSigning: true }).catch((error: unknown) => error);
-    await vi.waitFor(() => expect(events("wallet_dynamic.tx.raw_sign.start")).toHaveLength(1));
+    // The SDK holds the signature it was asked for, however long a busy machine takes to get there.
+    await release.reached;
+    expect(events("wallet_dynamic.tx.raw_sign.start")).toHaveLength(1);
     world.sessions.invalidate("someone-else");
     release();
     expect(await sending).toMatchObject({ code: "wallet_session_changed" });
