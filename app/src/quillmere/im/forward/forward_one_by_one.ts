@@ -1,4 +1,3 @@
-import { AppError } from "@quillmere/foundation/app_error";
 import type {
   V2TIMMessageManager,
   V2TimConversation,
@@ -9,6 +8,7 @@ import type {
 import { conversationGroupId, conversationUserId } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import { type ChatMediaFolders, type LocalPathField, usableLocalPath } from "../media/chat_local_path";
+import { ChatNotice } from "../ui/failure_text";
 
 /** The receiver ids of a chat: a user id for a one-to-one chat, a group id for a group. */
 export function forwardTargetIds(conversation: V2TimConversation): { userId: string; groupId: string } {
@@ -17,7 +17,7 @@ export function forwardTargetIds(conversation: V2TimConversation): { userId: str
 }
 
 /** A forward step that failed with a text already looked up for the user. */
-export class ForwardFailure extends AppError {
+export class ForwardFailure extends ChatNotice {
   override readonly name = "ForwardFailure";
   /** `code` is the key of the text; `message` is that text in the current language. */
   constructor(code: string, message: string) {

@@ -5,13 +5,16 @@ import type {
   V2TimMessage,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TIM_FRIEND_TYPE_BOTH, V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
+import { failureForLog } from "../../../core/ui/failure_words";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { ContactCardPayload } from "../payloads/contact_card_payload";
 import { MeetingInvite } from "../payloads/meeting_invite";
 import { MeetingRecordingPayload } from "../payloads/meeting_recording_payload";
 import { customMessageText } from "../session/im_signals";
 import { contactCardPush } from "../session/message_summary";
+import { failureMessage } from "../ui/failure_text";
 import {
   createForwardableMessage,
   ForwardFailure,
@@ -108,8 +111,7 @@ export class ForwardSendExecution {
   }
 
   private failureText(error: unknown): string {
-    if (error instanceof Error) return error.message;
-    return String(error);
+    return failureMessage(error);
   }
 
   /** True when at least one target received the content; nothing otherwise. */
@@ -126,7 +128,8 @@ export class ForwardSendExecution {
       try {
         session = await this.deps.readSession();
       } catch (error) {
-        throw new ForwardFailure("chat.forward.accountChangedReload", this.failureText(error));
+        debugLog(`[Forward] session read failed ${failureForLog(error)}`, { level: LogLevel.warn });
+        throw this.fail("chat.forward.accountChangedReload");
       }
       if (backendUserOf(session) !== currentUser || this.ownerId !== currentUser) {
         throw this.fail("chat.forward.accountChangedReload");

@@ -163,7 +163,7 @@ describe("locating a quoted message", () => {
     expect(state._locatingQuote).toBe(false);
   });
 
-  test("a thrown failure shows the locate failure", async () => {
+  test("a thrown failure shows the locate failure in words, never its message", async () => {
     const f = await historyFixture();
     f.write(3);
     const { state } = f.open();
@@ -176,7 +176,7 @@ describe("locating a quoted message", () => {
       },
     };
     await Promise.all([_locateReply(state, quoteOf(f.storedIds()[0] as string)), f.settle()]);
-    expect(f.toasts).toEqual(["Couldn't find the quoted message: list gone"]);
+    expect(f.toasts).toEqual(["Couldn't find the quoted message: Something went wrong. Please try again."]);
     expect(state._locatingQuote).toBe(false);
   });
 });

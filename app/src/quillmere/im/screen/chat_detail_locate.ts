@@ -1,4 +1,5 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { failureMessage } from "../ui/failure_text";
 import { _loadMore } from "./chat_detail_history";
 import { _rows } from "./chat_detail_positions";
 import type { ChatDetailState } from "./chat_detail_state";
@@ -46,8 +47,6 @@ export interface LocateOptions {
   readonly notFoundKey?: string;
   readonly searchQuery?: string | null;
 }
-
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const nextFrame = (state: ChatDetailState) => new Promise<void>((resolve) => state.deps.afterFrame(resolve));
 
@@ -118,7 +117,7 @@ export async function _locateReply(
     }, highlightMs);
   } catch (error) {
     if (state.mounted)
-      state.deps.toast(formatText(state, "chat.detail.locateQuoteFailed", { error: failureText(error) }));
+      state.deps.toast(formatText(state, "chat.detail.locateQuoteFailed", { error: failureMessage(error) }));
   } finally {
     if (state.mounted && state._locatingQuote) {
       state.rebuild(() => {

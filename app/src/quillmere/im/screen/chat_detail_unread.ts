@@ -2,6 +2,8 @@ import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { messageFromJson, messageToJson } from "@quillmere/platform/chat_sdk/v2tim_message_json";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { failureForLog } from "../../../core/ui/failure_words";
+import { failureMessage } from "../ui/failure_text";
 import { _supportsGroupReceipts } from "./chat_detail_events";
 import { _loadMore } from "./chat_detail_history";
 import { _revealLatest } from "./chat_detail_merge";
@@ -22,8 +24,6 @@ export const unreadMark = 2;
 export function formatText(state: ChatDetailState, key: string, values: Record<string, string | number>): string {
   return state.deps.texts(key).replace(/\{(\w+)\}/g, (all, name: string) => String(values[name] ?? all));
 }
-
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export const unreadRowOf = (message: V2TimMessage): UnreadCountRow => ({
   id: message.msgID ?? "",
@@ -154,7 +154,7 @@ export async function _markRead(state: ChatDetailState): Promise<void> {
       }
     }
   } catch (error) {
-    debugLog(`[Chat] mark read failed conv=${id} error=${failureText(error)}`, { level: LogLevel.warn });
+    debugLog(`[Chat] mark read failed conv=${id} error=${failureForLog(error)}`, { level: LogLevel.warn });
   } finally {
     state._markingRead = false;
     if (state.mounted && state._markReadAgain) {
@@ -216,7 +216,7 @@ export async function _reportGroupReceipts(state: ChatDetailState): Promise<void
   } catch (error) {
     if (state.mounted) {
       state.rebuild(() => {
-        state.error = formatText(state, "chat.detail.receiptFailed", { error: failureText(error) });
+        state.error = formatText(state, "chat.detail.receiptFailed", { error: failureMessage(error) });
       });
     }
   } finally {
