@@ -2,7 +2,7 @@ import { ChangeNotifier } from "../../change_notifier";
 import { type Scheduler, systemScheduler } from "../../clock";
 import { errorTypeName } from "../../error_type_name";
 import { withTimeout } from "../../timeout_error";
-import { walletTransactionFailureReason } from "../wallet_failure_reason";
+import { walletFailureDescription } from "../wallet_failure_reason";
 
 /** What the page reads of a module's list answer. */
 export interface HiddenWalletsListView<W> {
@@ -160,7 +160,10 @@ export class HiddenWalletsPageModel<W> extends ChangeNotifier {
         error: errorText(error),
       });
       if (this.holds())
-        this.deps.showFailure(this.deps.text("restoreWalletFailed"), walletTransactionFailureReason(error));
+        this.deps.showFailure(
+          this.deps.text("restoreWalletFailed"),
+          walletFailureDescription((key) => this.deps.text(key), error),
+        );
     } finally {
       if (!this.closed) {
         this.restoring.delete(id);

@@ -9,7 +9,7 @@ import { CenteredMessage, SendCard } from "../views/send_card";
 import { SendFlowToolbar } from "../views/send_flow_toolbar";
 import { useWalletContentInsets, WalletNavigationBody } from "../views/wallet_navigation_body";
 import { useWalletToasts } from "../views/wallet_toast_host";
-import { walletTransactionFailureReason } from "../wallet_failure_reason";
+import { walletFailureDescription } from "../wallet_failure_reason";
 import { useWalletColors } from "../wallet_palette";
 import { walletOutcomeToastMs } from "../wallet_toasts";
 import { useWalletUiOptions } from "../wallet_ui_options";
@@ -65,7 +65,7 @@ export function WalletSendFlowPage<W>(props: WalletSendFlowPageProps<W>): ReactE
           toasts.show({
             kind: "error",
             title: ui.text("transactionFailure"),
-            description: walletTransactionFailureReason(error),
+            description: walletFailureDescription((key) => ui.text(key), error),
             style: "filled",
             durationMs: walletOutcomeToastMs,
           }),

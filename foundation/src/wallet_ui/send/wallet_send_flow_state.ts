@@ -394,6 +394,7 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
       this.deps.walletForToken?.(this.args.wallet, holding);
     } catch (error) {
       // No step moves on with an asset the module cannot send from.
+      this.deps.submit.logWallet("wallet_send.asset_unavailable", { errorType: errorTypeName(error) });
       this.deps.assetUnavailable(error);
       return;
     }

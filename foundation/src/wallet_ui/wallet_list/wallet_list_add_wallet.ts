@@ -8,7 +8,7 @@ import {
   parseEvmPrivateKey,
   WalletPrivateKeyImportException,
 } from "../../wallet_list/wallet_private_key";
-import { walletTransactionFailureReason } from "../wallet_failure_reason";
+import { walletFailureDescription, walletTransactionFailureReason } from "../wallet_failure_reason";
 import type { WalletGroupSelection, WalletListGroupPage } from "./wallet_list_groups";
 
 /** The add-wallet sheet's answer. */
@@ -498,16 +498,18 @@ export class WalletListAddWallet<W> {
         chain: "EVM",
         limitReached,
         errorType,
+        // The reason, for the log only; a key that found its way into it never leaves in clear.
+        reason: scrubPrivateKeyHex(walletTransactionFailureReason(error)),
         ...(error instanceof WalletPrivateKeyImportException ? { messageKey: error.messageKey } : {}),
       });
     }
     this.fail("importPrivateKeyFailed", limitReached ? this.text("walletLimitReached") : this.importErrorText(error));
   }
 
-  /** The toast's reason; a key that found its way into an error's text never reaches the screen. */
+  /** The toast's reason in words; an error's own text (a key may have found its way into it) never reaches the screen. */
   importErrorText(error: unknown): string {
     if (error instanceof WalletPrivateKeyImportException) return this.text(error.messageKey);
-    return scrubPrivateKeyHex(walletTransactionFailureReason(error));
+    return walletFailureDescription((key) => this.text(key), error);
   }
 
   // ---- after an import ----

@@ -97,11 +97,12 @@ describe("the failure text", () => {
   it.each([
     ["a refusal body of the embedded backend", new ApiException("x", 409, "WALLET_GROUP_NAME_EXISTS"), "exists"],
     ["the engine's code of the self-custody backend", new EngineError("WALLET_GROUP_NAME_EXISTS", "x"), "exists"],
-    ["another refusal", new ApiException("Bad gateway", 502, "{}"), "Bad gateway"],
-    ["another engine code, without its class", new EngineError("NETWORK", "NETWORK"), "NETWORK"],
+    ["another refusal, never its words", new ApiException("Bad gateway", 502, "{}"), "walletFailureTryAgain"],
+    ["another engine code, never its code", new EngineError("NETWORK", "NETWORK"), "walletFailureTryAgain"],
+    ["a fetch that failed", new TypeError("Failed to fetch"), "walletFailureUnreachable"],
   ])("%s", (_name, error, text) => {
     const shown = walletGroupErrorText(error, (key) => (key === "walletGroupNameExists" ? "exists" : key));
-    expect(shown).toContain(text);
+    expect(shown).toBe(text);
   });
 });
 
@@ -188,7 +189,7 @@ describe("moving a wallet", () => {
     ops.groupAnswers[0]?.reject(new Error("offline"));
     await run;
     expect([...(kit.model.groups[0]?.walletIds ?? [])]).toEqual(["a"]);
-    expect(kit.failures).toEqual([{ title: "walletGroupOperationFailed", message: "offline" }]);
+    expect(kit.failures).toEqual([{ title: "walletGroupOperationFailed", message: "walletFailureTryAgain" }]);
     expect(kit.events("wallet_list.group.assign.error")[0]?.fields.groupId).toBe("g-b");
   });
 });

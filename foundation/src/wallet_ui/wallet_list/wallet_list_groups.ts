@@ -1,6 +1,6 @@
 import { isApiException } from "../../http/api_exception";
 import { assignWalletToGroup, type WalletGroup, walletGroupIdForWallet } from "../../wallet_list/wallet_group_models";
-import { walletTransactionFailureReason } from "../wallet_failure_reason";
+import { walletFailureDescription } from "../wallet_failure_reason";
 
 /** The group menu's answer. */
 export type WalletGroupAction = "rename" | "delete";
@@ -61,7 +61,8 @@ const nameExistsCode = "WALLET_GROUP_NAME_EXISTS";
 
 /**
  * The failure toast's text: a refused duplicate name in words, whichever way the module's backend
- * reports it (a refusal's raw body or the engine's code); otherwise the failure's own reason.
+ * reports it (a refusal's raw body or the engine's code); otherwise that it could not be done,
+ * never the failure's own words.
  */
 export function walletGroupErrorText(error: unknown, text: (key: string) => string): string {
   if (isApiException(error) && (error.body ?? "").includes(nameExistsCode)) return text("walletGroupNameExists");
@@ -71,7 +72,7 @@ export function walletGroupErrorText(error: unknown, text: (key: string) => stri
     (error as { code?: unknown }).code === nameExistsCode
   )
     return text("walletGroupNameExists");
-  return walletTransactionFailureReason(error);
+  return walletFailureDescription(text, error);
 }
 
 function errorText(error: unknown): string {
@@ -107,7 +108,7 @@ export class WalletListGroups<W> {
       id = (this.deps.userId() ?? "").trim();
     } catch (error) {
       // The engine is not there (not initialised, no runtime): its own error ends the operation.
-      this.showGroupFailure(walletTransactionFailureReason(error));
+      this.showGroupFailure(walletFailureDescription((key) => this.page.text(key), error));
       return null;
     }
     if (id !== "") return id;

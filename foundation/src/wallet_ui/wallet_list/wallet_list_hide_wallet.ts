@@ -2,7 +2,7 @@ import { type Scheduler, systemScheduler } from "../../clock";
 import { errorTypeName } from "../../error_type_name";
 import { StateError } from "../../state_error";
 import { withTimeout } from "../../timeout_error";
-import { walletTransactionFailureReason } from "../wallet_failure_reason";
+import { walletFailureDescription } from "../wallet_failure_reason";
 import type { WalletListGroupPage } from "./wallet_list_groups";
 import {
   walletHideReplacementCandidates,
@@ -157,7 +157,10 @@ export class WalletListHideWallet<W> {
         release();
         return this.showCreateReplacementWallet();
       }
-      this.page.showFailure(this.page.text("hideWalletFailed"), walletTransactionFailureReason(error));
+      this.page.showFailure(
+        this.page.text("hideWalletFailed"),
+        walletFailureDescription((key) => this.page.text(key), error),
+      );
     } finally {
       release();
     }

@@ -220,7 +220,7 @@ describe("switching", () => {
     expect(kit.closed).toEqual([a]);
   });
 
-  it("shows a failed set-primary without its exception prefix and keeps the page", async () => {
+  it("shows a failed set-primary in words, never the error's own, and keeps the page", async () => {
     const kit = buildListModel({
       setPrimary: async () => {
         throw new Error("Bad state: primary refused");
@@ -230,7 +230,7 @@ describe("switching", () => {
     const run = kit.model.switchWallet(b);
     kit.readiness[0]?.resolve({ ready: true, wallet: b, failureReason: null, walletCount: 2 });
     await run;
-    expect(kit.failures[0]?.message).toBe("primary refused");
+    expect(kit.failures[0]?.message).toBe("walletFailureTryAgain");
     expect(kit.closed).toEqual([]);
   });
 });

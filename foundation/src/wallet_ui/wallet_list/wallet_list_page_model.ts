@@ -3,7 +3,7 @@ import { _maskIdentifier } from "../../logging/log_sanitizer";
 import type { WalletGroup } from "../../wallet_list/wallet_group_models";
 import type { WalletListBalanceSnapshot } from "../../wallet_list/wallet_list_balances";
 import { type WalletListGroupBucket, walletListBucketKey } from "../../wallet_list/wallet_list_grouping";
-import { walletTransactionFailureReason } from "../wallet_failure_reason";
+import { walletFailureDescription } from "../wallet_failure_reason";
 import type { WalletListAddPage, WalletListAddWallet } from "./wallet_list_add_wallet";
 import type { WalletGroupSelection, WalletListGroupPage, WalletListGroups } from "./wallet_list_groups";
 import type { WalletListHidePage, WalletListHideWallet } from "./wallet_list_hide_wallet";
@@ -775,7 +775,11 @@ export class WalletListPageModel<W>
       if (!this.closed) this.host.close(target);
     } catch (error) {
       this.deps.log("wallet_list.switch_wallet.error", { walletId: id, error: errorText(error) });
-      if (!this.closed) this.host.showFailure(this.deps.text("wallet"), walletTransactionFailureReason(error));
+      if (!this.closed)
+        this.host.showFailure(
+          this.deps.text("wallet"),
+          walletFailureDescription((key) => this.deps.text(key), error),
+        );
     } finally {
       if (!this.closed) {
         this.busyWalletIdField = null;
