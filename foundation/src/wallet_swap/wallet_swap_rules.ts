@@ -5,6 +5,7 @@ import { FormatError, StateError } from "../state_error";
 import { withTimeout } from "../timeout_error";
 import type { WalletSwapEngineConfig } from "../wallet_chains/wallet_swap_engine_config";
 import { formatTokenQuantity } from "../wallet_holdings/token_amount_format";
+import type { PendingSendTrade } from "../wallet_transfer/pending_sends";
 import { dynamicEvmClientTransport } from "../wallet_transfer/wallet_transfer_phases";
 import { parseDecimalToBaseUnits } from "../wallet_transfer/wallet_transfer_rules";
 import type { SwapToken } from "./swap_token";
@@ -31,6 +32,25 @@ export function swapInputAmountRaw(amountText: string, fromToken: SwapToken): bi
   const raw = parseDecimalToBaseUnits(amountText, fromToken.decimals);
   if (raw <= 0n) throw new FormatError("Amount must be greater than zero.");
   return raw;
+}
+
+/** A swap token's contract as a kept send names it; none for the chain's own coin. */
+export function swapTokenContract(token: SwapToken): string | null {
+  return token.isNative ? null : (token.contractAddress || token.address).trim() || null;
+}
+
+/** What a swap of `amountRaw` of `fromToken` for `toToken` on `chainId` trades, kept with its send. */
+export function swapPendingTrade(
+  chainId: number,
+  fromToken: SwapToken,
+  toToken: SwapToken,
+  amountRaw: bigint,
+): PendingSendTrade {
+  return {
+    pay: { symbol: fromToken.symbol, decimals: fromToken.decimals, address: swapTokenContract(fromToken) },
+    payAmount: amountRaw.toString(),
+    receive: { address: swapTokenContract(toToken), chainId, label: toToken.symbol },
+  };
 }
 
 /** "buy" when paying with the native coin or USDT, else "sell". */

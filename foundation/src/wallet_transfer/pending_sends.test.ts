@@ -301,3 +301,30 @@ describe("a reconcile of many kept sends", () => {
     expect(await store.list(WALLET)).toHaveLength(count / 2);
   });
 });
+
+describe("what a swap or bridge send trades", () => {
+  const trade = {
+    pay: { symbol: "USDT", decimals: 6, address: USDT },
+    payAmount: "1500000",
+    receive: { address: null, chainId: 56, label: "BNB Chain" },
+  };
+
+  test("is kept with its send, read back, and survives a later copy that carries none", async () => {
+    const { store } = kit();
+    await store.add(build({ to: TO, token: { symbol: "ETH", decimals: 18, address: null }, amount: "0", trade }));
+    await store.add(build({ token: { symbol: "ETH", decimals: 18, address: null }, amount: "0" }));
+    expect((await store.list(WALLET))[0]?.trade).toEqual(trade);
+  });
+
+  test.each<[string, unknown]>([
+    ["none (a record kept before trades were)", undefined],
+    ["a paid amount that is no base-unit count", { ...trade, payAmount: "1.5" }],
+    ["a received side without its network", { ...trade, receive: { address: null, label: "BNB" } }],
+    ["a paid token of no address form", { ...trade, pay: { symbol: "USDT", decimals: 6, address: "usdt" } }],
+    ["no object at all", "swap"],
+  ])("with %s the send still reads, without a trade", (_name, stored) => {
+    const send = readPendingSend({ ...build(), ...(stored === undefined ? {} : { trade: stored }) });
+    expect(send?.hash).toBe(hashOf(1));
+    expect(send).not.toHaveProperty("trade");
+  });
+});

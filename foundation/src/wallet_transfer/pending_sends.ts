@@ -33,6 +33,26 @@ export interface PendingSend {
    * node that never got them can be given the same bytes again, never a second signature.
    */
   readonly signed?: PendingSignedBytes;
+  /**
+   * What a swap or bridge send trades, where `to`, `token` and `amount` name only the chain's coin
+   * it moves to the router or bridge: kept so a second send of the same trade is known before it
+   * leaves. Older records have none.
+   */
+  readonly trade?: PendingSendTrade;
+}
+
+/** A swap's or bridge's trade: the token paid and its amount in base units, and what it receives where. */
+export interface PendingSendTrade {
+  readonly pay: PendingSend["token"];
+  /** Base units as decimal text. */
+  readonly payAmount: string;
+  readonly receive: {
+    /** The received token's contract; none for a chain's own coin. */
+    readonly address: string | null;
+    readonly chainId: number;
+    /** What the page names the received side by: a token's symbol, or the destination network's name. */
+    readonly label: string;
+  };
 }
 
 /** A kept send's signed transaction, its nonce, and the DApp request it answers (if any). */
@@ -118,12 +138,48 @@ function readSignedBytes(value: unknown): PendingSignedBytes | null | undefined 
   return Object.freeze({ rawTransaction, nonce, dappRequestId });
 }
 
+function readTokenFields(value: unknown): PendingSend["token"] | null {
+  if (!isRecord(value)) return null;
+  const { symbol, decimals, address } = value;
+  if (
+    typeof symbol !== "string" ||
+    typeof decimals !== "number" ||
+    !Number.isInteger(decimals) ||
+    decimals < 0 ||
+    decimals > 36 ||
+    (address !== null && (typeof address !== "string" || !addressPattern.test(address)))
+  )
+    return null;
+  return Object.freeze({ symbol, decimals, address });
+}
+
+/** A kept trade, or none when it is missing or malformed: the send itself still reads without it. */
+function readTrade(value: unknown): PendingSendTrade | undefined {
+  if (!isRecord(value) || !isRecord(value.receive)) return undefined;
+  const pay = readTokenFields(value.pay);
+  const { payAmount } = value;
+  const { address, chainId, label } = value.receive;
+  if (
+    pay === null ||
+    typeof payAmount !== "string" ||
+    !decimalPattern.test(payAmount) ||
+    (address !== null && (typeof address !== "string" || !addressPattern.test(address))) ||
+    typeof chainId !== "number" ||
+    !Number.isSafeInteger(chainId) ||
+    chainId < 1 ||
+    typeof label !== "string"
+  )
+    return undefined;
+  return Object.freeze({ pay, payAmount, receive: Object.freeze({ address, chainId, label }) });
+}
+
 /** The stored entry as a send, or none when any field is missing or malformed. */
 export function readPendingSend(value: unknown): PendingSend | null {
   if (!isRecord(value) || !isRecord(value.token)) return null;
   const { hash, chainId, from, to, amount, submittedAt, token, nonce } = value;
   const signed = readSignedBytes(value.signed);
   if (signed === null) return null;
+  const trade = readTrade(value.trade);
   if (nonce !== undefined && (typeof nonce !== "number" || !Number.isSafeInteger(nonce) || nonce < 0)) return null;
   const { symbol, decimals, address } = token;
   if (
@@ -157,6 +213,7 @@ export function readPendingSend(value: unknown): PendingSend | null {
     submittedAt,
     ...(nonce === undefined ? {} : { nonce }),
     ...(signed === undefined ? {} : { signed }),
+    ...(trade === undefined ? {} : { trade }),
   });
 }
 
@@ -205,6 +262,7 @@ export class PendingSendStore {
         ...checked,
         ...(checked.signed === undefined && earlier?.signed !== undefined ? { signed: earlier.signed } : {}),
         ...(checked.nonce === undefined && earlier?.nonce !== undefined ? { nonce: earlier.nonce } : {}),
+        ...(checked.trade === undefined && earlier?.trade !== undefined ? { trade: earlier.trade } : {}),
       });
       await this.writeAll(checked.from, [merged, ...kept]);
       this.added.add(checked.from.toLowerCase());

@@ -18,10 +18,23 @@ export interface KeptSendHash {
   readonly hash: string;
 }
 
-/** What a watch looks for: a payment (any kept send paying it) or one kept send by its hash. */
-export type KeptSendMatch = KeptSendOperation | KeptSendHash;
+/** What one swap or bridge trades: on which chain, which token for which, received where, how much paid in base units. */
+export interface KeptSendTradeOperation {
+  readonly chainId: number;
+  readonly trade: {
+    /** The paid token's contract; none for the chain's own coin. */
+    readonly payToken: string | null;
+    readonly payAmount: bigint;
+    readonly receiveToken: string | null;
+    readonly receiveChainId: number;
+  };
+}
+
+/** What a watch looks for: a payment or a trade (any kept send making it), or one kept send by its hash. */
+export type KeptSendMatch = KeptSendOperation | KeptSendTradeOperation | KeptSendHash;
 
 const isHashMatch = (match: KeptSendMatch): match is KeptSendHash => "hash" in match;
+const isTradeMatch = (match: KeptSendMatch): match is KeptSendTradeOperation => "trade" in match;
 
 const hashPattern = /^0x[0-9a-fA-F]{64}$/;
 
@@ -74,6 +87,29 @@ export function keptSendPays(send: PendingSend, operation: KeptSendOperation): b
     same(send.to, operation.to) &&
     same(send.token.address, operation.tokenAddress) &&
     amount === operation.amount
+  );
+}
+
+/**
+ * Whether a kept swap or bridge send makes the same trade, its paid amount compared in base units;
+ * a kept send without a trade (an older record, a plain transfer) makes none.
+ */
+export function keptSendTrades(send: PendingSend, operation: KeptSendTradeOperation): boolean {
+  const trade = send.trade;
+  if (trade === undefined) return false;
+  let amount: bigint;
+  try {
+    amount = BigInt(trade.payAmount);
+  } catch {
+    return false;
+  }
+  const wanted = operation.trade;
+  return (
+    send.chainId === operation.chainId &&
+    same(trade.pay.address, wanted.payToken) &&
+    same(trade.receive.address, wanted.receiveToken) &&
+    trade.receive.chainId === wanted.receiveChainId &&
+    amount === wanted.payAmount
   );
 }
 
@@ -170,7 +206,9 @@ export class KeptSendWatch extends ChangeNotifier {
     const found = (send: PendingSend) =>
       isHashMatch(match)
         ? send.chainId === match.chainId && send.hash.toLowerCase() === match.hash.toLowerCase()
-        : keptSendPays(send, match);
+        : isTradeMatch(match)
+          ? keptSendTrades(send, match)
+          : keptSendPays(send, match);
     const watched = current.kind === "waiting" ? current.send : kept.find(found);
     if (watched === undefined) return none;
     const receipt = await this.deps.kept.receiptOf(watched);

@@ -372,10 +372,15 @@ function sentAtWords(submittedAt: number, now: Date): string {
 
 /** "1 USDT to 0x12ab…89cd is still waiting for the network, sent at 14:02", in the person's language. */
 export function waitingSendWords(send: PendingSend, text: (key: string) => string, now = new Date()): string {
-  const amount = amountInWords(BigInt(send.amount), send.token.decimals, send.token.symbol);
+  // A swap or bridge is told by what it pays and what it receives, not by the router it calls.
+  const trade = send.trade;
+  const amount =
+    trade === undefined
+      ? amountInWords(BigInt(send.amount), send.token.decimals, send.token.symbol)
+      : amountInWords(BigInt(trade.payAmount), trade.pay.decimals, trade.pay.symbol);
   return text("sendKeptWaiting")
     .replace("{amount}", () => amount)
-    .replace("{address}", () => shortAddress(send.to ?? ""))
+    .replace("{address}", () => (trade === undefined ? shortAddress(send.to ?? "") : trade.receive.label))
     .replace("{time}", () => sentAtWords(send.submittedAt, now));
 }
 

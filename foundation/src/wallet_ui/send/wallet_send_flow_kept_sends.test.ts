@@ -124,6 +124,21 @@ describe("a Send of a payment that still waits for the network", () => {
       "sendKeptWaiting:1 USDT|0x1111…1111|14:02",
     );
   });
+
+  test("a waiting swap or bridge is named by what it pays and what it receives, not the contract it called", () => {
+    const send = keptSend({
+      submittedAt: new Date(2027, 0, 1, 14, 2).getTime(),
+      amount: "0",
+      trade: {
+        pay: { symbol: "USDT", decimals: 6, address: "0x55d398326f99059ff775485246999027b3197955" },
+        payAmount: "2500000",
+        receive: { address: null, chainId: 97, label: "BNB Testnet" },
+      },
+    });
+    expect(waitingSendWords(send, (key) => `${key}:{amount}|{address}|{time}`, new Date(2027, 0, 1, 18, 0))).toBe(
+      "sendKeptWaiting:2.5 USDT|BNB Testnet|14:02",
+    );
+  });
 });
 
 describe("a Send that ended pending", () => {

@@ -2,6 +2,8 @@ import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import type { Clock, Scheduler } from "../../clock";
 import { useListenable } from "../../use_listenable";
 import type { KeptSendsPort } from "../pending_sends/kept_send_watch";
+import { waitingSendWords } from "../send/send_amount_confirm_steps";
+import { SendPillButton } from "../views/send_pill_button";
 import { WalletNavigationBody } from "../views/wallet_navigation_body";
 import { useWalletSheets } from "../views/wallet_sheet_host";
 import type { WalletGuideContext } from "../wallet_biometric_auth_guide";
@@ -240,6 +242,22 @@ function SwapBody<W>(props: {
                     : "sendKeptFailed",
               )}
             </p>
+          ) : null}
+          {state.waitingSendUnanswered && state.waitingSend !== null ? (
+            <div data-testid="swap-waiting-send-notice" style={{ margin: "16px 0 0" }}>
+              <p
+                role="status"
+                style={{ margin: "0 0 8px", fontSize: 14, lineHeight: "20px", color: colors.textPrimary }}
+              >
+                {waitingSendWords(state.waitingSend, ui.text)}
+              </p>
+              <SendPillButton
+                label={ui.text("sendPayAgainAnyway")}
+                variant="secondary"
+                onPressed={() => state.payAgainWhileWaiting()}
+                testId="swap-waiting-pay-again-button"
+              />
+            </div>
           ) : null}
           {to === null ? null : (
             <>

@@ -4,9 +4,11 @@ import type { TokenHoldingFields } from "../../wallet_holdings/token_holding";
 import { SwapQuickAmountOption, SwapSlippageConfig, type SwapToken } from "../../wallet_swap/swap_token";
 import { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
 import { formatSwapTokenAmount } from "../../wallet_swap/wallet_swap_rules";
+import type { PendingSend, PendingSendReceipt, PendingSendTrade } from "../../wallet_transfer/pending_sends";
 import {
   type SwapHoldingsSnapshot,
   type SwapPageArgs,
+  type SwapPageDeps,
   type SwapPageOptions,
   SwapPageState,
   swapQuoteDebounceMs,
@@ -63,6 +65,7 @@ function setup(
   options: Partial<SwapPageOptions> = {},
   args: Partial<SwapPageArgs<string>> = {},
   snapshots: (() => Promise<SwapHoldingsSnapshot>)[] = [],
+  extra: Partial<SwapPageDeps<string>> = {},
 ) {
   const time = new FakeTime(1_000_000);
   const held = heldService();
@@ -99,6 +102,7 @@ function setup(
         submitSwap: async () => undefined,
         holdsConfirm: () => false,
       },
+      ...extra,
     },
   );
   state.attach();
@@ -114,6 +118,126 @@ async function usdtToBnb(options: Partial<SwapPageOptions> = {}) {
   await kit.state.openTokenPicker("to");
   return kit;
 }
+
+/** A kept swap of 1 USDT for BNB on BNB Smart Chain, sent at 14:02; its fields overridable. */
+function keptSwap(trade: Partial<PendingSendTrade> | null = {}, chainId = 56): PendingSend {
+  return {
+    hash: `0x${"ab".repeat(32)}`,
+    chainId,
+    from: "0x000000000000000000000000000000000000abcd",
+    to: "0x000000000000000000000000000000000000a002",
+    token: { symbol: "BNB", decimals: 18, address: null },
+    amount: "0",
+    submittedAt: new Date(2027, 0, 1, 14, 2).getTime(),
+    ...(trade === null
+      ? {}
+      : {
+          trade: {
+            pay: { symbol: "USDT", decimals: 18, address: usdtAddress },
+            payAmount: "1000000000000000000",
+            receive: { address: null, chainId: 56, label: "BNB" },
+            ...trade,
+          },
+        }),
+  };
+}
+
+/** USDT for BNB with `amount` typed, quoted and approved, over the given kept sends; Confirm opens are counted. */
+async function readyToSwap(amount: string, kept: readonly PendingSend[], receipt: PendingSendReceipt = null) {
+  let confirms = 0;
+  const kit = setup({}, {}, [], {
+    keptSends: { list: async () => kept, receiptOf: async () => receipt },
+    openConfirm: async () => {
+      confirms += 1;
+      return false;
+    },
+  });
+  const find = (symbol: string) => kit.state.tokens.find((token) => token.symbol === symbol) ?? null;
+  kit.picks.push(find("USDT"), find("BNB"));
+  await kit.state.openTokenPicker("from");
+  await kit.state.openTokenPicker("to");
+  kit.state.amountChanged(amount);
+  await kit.time.advance(swapQuoteDebounceMs);
+  kit.held.quotes[0]?.resolve(quoteOf("5"));
+  await kit.time.flush();
+  kit.held.approvals[0]?.resolve(false);
+  await kit.time.flush();
+  return { ...kit, confirms: () => confirms };
+}
+
+describe("a same swap still waiting for the network", () => {
+  test("Swap waits while the kept sends are still being looked at", async () => {
+    let answer: (kept: readonly PendingSend[]) => void = () => undefined;
+    const kit = setup({}, {}, [], {
+      keptSends: { list: () => new Promise((resolve) => (answer = resolve)), receiptOf: async () => null },
+    });
+    const find = (symbol: string) => kit.state.tokens.find((token) => token.symbol === symbol) ?? null;
+    kit.picks.push(find("USDT"), find("BNB"));
+    await kit.state.openTokenPicker("from");
+    await kit.state.openTokenPicker("to");
+    kit.state.amountChanged("1");
+    await kit.time.advance(swapQuoteDebounceMs);
+    kit.held.quotes[0]?.resolve(quoteOf("5"));
+    await kit.time.flush();
+    kit.held.approvals[0]?.resolve(false);
+    await kit.time.flush();
+    expect(kit.state.canSwap).toBe(false);
+    answer([]);
+    await kit.time.flush();
+    expect(kit.state.canSwap).toBe(true);
+    kit.state.detach();
+  });
+
+  test.each([
+    ["the same amount typed another way", "1.0", [keptSwap()]],
+    ["the same amount with leading zeros", "01.00", [keptSwap()]],
+  ])("%s waits for its own answer before Confirm", async (_name, amount, kept) => {
+    const kit = await readyToSwap(amount, kept);
+    await kit.state.openSwapConfirm();
+    expect([kit.confirms(), kit.state.waitingSendUnanswered, kit.state.canSwap]).toEqual([0, true, false]);
+    expect(kit.state.waitingSend?.hash).toBe(kept[0]?.hash);
+    kit.state.payAgainWhileWaiting();
+    expect([kit.state.waitingSendUnanswered, kit.state.canSwap]).toEqual([false, true]);
+    await kit.state.openSwapConfirm();
+    expect(kit.confirms()).toBe(1);
+    kit.state.detach();
+  });
+
+  test.each([
+    ["another amount", "2", [keptSwap()], null],
+    [
+      "another received token",
+      "1",
+      [keptSwap({ receive: { address: usdtAddress, chainId: 56, label: "USDT" } })],
+      null,
+    ],
+    ["another paid token", "1", [keptSwap({ pay: { symbol: "BNB", decimals: 18, address: null } })], null],
+    ["another network", "1", [keptSwap({}, 1)], null],
+    ["one the chain settled", "1", [keptSwap()], "success"],
+    ["an older record without its trade", "1", [keptSwap(null)], null],
+  ] as const)("%s opens Confirm at once", async (_name, amount, kept, receipt) => {
+    const kit = await readyToSwap(amount, kept, receipt);
+    await kit.state.openSwapConfirm();
+    expect([kit.confirms(), kit.state.waitingSendUnanswered, kit.state.waitingSend]).toEqual([1, false, null]);
+    kit.state.detach();
+  });
+
+  test("an answer for one amount is none for another, and the notice leaves when the amount changes", async () => {
+    const kit = await readyToSwap("1", [keptSwap(), keptSwap({ payAmount: "2000000000000000000" })]);
+    await kit.state.openSwapConfirm();
+    kit.state.payAgainWhileWaiting();
+    kit.state.amountChanged("2");
+    expect(kit.state.waitingSend).toBeNull();
+    await kit.time.advance(swapQuoteDebounceMs);
+    kit.held.quotes[1]?.resolve(quoteOf("10"));
+    await kit.time.flush();
+    kit.held.approvals[1]?.resolve(false);
+    await kit.time.flush();
+    await kit.state.openSwapConfirm();
+    expect([kit.confirms(), kit.state.waitingSendUnanswered]).toEqual([0, true]);
+    kit.state.detach();
+  });
+});
 
 describe("quote scheduling", () => {
   test('"1", "1." and "1.5" within the debounce send one request, for "1.5"', async () => {

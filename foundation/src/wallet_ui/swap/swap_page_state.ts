@@ -16,7 +16,16 @@ import {
   sortSwapTokensForPicker,
 } from "../../wallet_swap/swap_token";
 import type { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
-import { type KeptSendHash, type KeptSendsPort, KeptSendWatch } from "../pending_sends/kept_send_watch";
+import { swapChainIdOfTokens, swapTokenContract } from "../../wallet_swap/wallet_swap_rules";
+import type { PendingSend } from "../../wallet_transfer/pending_sends";
+import { parseDecimalToBaseUnits } from "../../wallet_transfer/wallet_transfer_rules";
+import {
+  type KeptSendHash,
+  type KeptSendsPort,
+  type KeptSendTradeOperation,
+  KeptSendWatch,
+} from "../pending_sends/kept_send_watch";
+import { KeptTradeCheck } from "../pending_sends/kept_trade_check";
 
 /** The quote debounce after the last input change. */
 export const swapQuoteDebounceMs = 550;
@@ -144,6 +153,8 @@ export class SwapPageState<W> extends ChangeNotifier {
   private uncertainField = false;
   private settledField: "sent" | "failed" | null = null;
   private keptWatch: KeptSendWatch | null = null;
+  /** Looks, once the trade is quoted, for a kept unsettled send of the same trade. */
+  private readonly tradeCheck: KeptTradeCheck | null;
   private slippageField = SwapSlippageConfig.swapDefault;
   private lastQuoteNoticeAt: number | null = null;
   private mountedField = false;
@@ -166,6 +177,17 @@ export class SwapPageState<W> extends ChangeNotifier {
     const selection = selectSwapTokens(this.tokensField, args.initialFromToken, args.initialToToken);
     this.from = selection.fromToken;
     this.to = selection.toToken;
+    const port = deps.keptSends;
+    this.tradeCheck =
+      port === undefined
+        ? null
+        : new KeptTradeCheck({
+            kept: port,
+            scheduler: deps.scheduler,
+            ...(deps.keptSendRecheckMs === undefined ? {} : { recheckMs: deps.keptSendRecheckMs }),
+            log: (event, fields) => deps.walletLog(event, fields ?? {}),
+          });
+    this.tradeCheck?.addListener(() => this.notifyListeners());
   }
 
   /** Starts the balance timer and, for a prefilled amount, the first quote. */
@@ -173,6 +195,7 @@ export class SwapPageState<W> extends ChangeNotifier {
     if (this.mountedField) return;
     this.mountedField = true;
     this.keptWatch?.attach();
+    this.tradeCheck?.attach();
     this.balanceTimer = this.deps.scheduler.setInterval(() => void this.refreshBalances(), swapBalanceRefreshMs);
     if (hasPositiveSwapAmount(this.amount)) this.scheduleQuote();
   }
@@ -181,6 +204,7 @@ export class SwapPageState<W> extends ChangeNotifier {
   detach(): void {
     this.mountedField = false;
     this.keptWatch?.detach();
+    this.tradeCheck?.detach();
     this.flowGenerationField += 1;
     this.quoteTimer?.();
     this.quoteTimer = null;
@@ -414,6 +438,46 @@ export class SwapPageState<W> extends ChangeNotifier {
     this.deps.authLog("wallet_swap.confirm.cancel", fields);
   }
 
+  /** The trade the Swap tap would make, as the wallet's kept sends are searched for it; none while unreadable. */
+  private tradeOperation(): KeptSendTradeOperation | null {
+    const { from, to } = this;
+    if (from === null || to === null) return null;
+    try {
+      const chainId = swapChainIdOfTokens(from, to) ?? this.args.chain.chainId;
+      return {
+        chainId,
+        trade: {
+          payToken: swapTokenContract(from),
+          payAmount: parseDecimalToBaseUnits(this.trimmedAmount, from.decimals),
+          receiveToken: swapTokenContract(to),
+          receiveChainId: chainId,
+        },
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * A kept send of the trade on the page still waiting for the network (sent earlier, perhaps from
+   * a page since closed), found once the trade was quoted; none once the input names another trade.
+   */
+  get waitingSend(): PendingSend | null {
+    return this.tradeCheck?.waitingSend(this.tradeOperation()) ?? null;
+  }
+
+  /** A same trade still waits and the person has not chosen to make it again: Swap waits for that answer. */
+  get waitingSendUnanswered(): boolean {
+    return this.tradeCheck?.unanswered(this.tradeOperation()) ?? false;
+  }
+
+  /** The person's own answer to a waiting same trade: this one is a second one, on purpose. */
+  payAgainWhileWaiting(): void {
+    const send = this.waitingSend;
+    if (send === null || this.tradeCheck?.payAgain(this.tradeOperation()) !== true) return;
+    this.deps.walletLog("wallet_swap.kept_send.pay_again", { chainId: send.chainId });
+  }
+
   /** The Approve tap. */
   submitApproval(): Promise<void> {
     return this.deps.submission.submitApproval(this);
@@ -492,6 +556,9 @@ export class SwapPageState<W> extends ChangeNotifier {
   }
 
   get canSwap(): boolean {
+    const check = this.tradeCheck;
+    // A same trade still waiting needs its own answer, and the look for one its answer, before Swap.
+    if (check !== null && (!check.known(this.tradeOperation()) || this.waitingSendUnanswered)) return false;
     return this.actionReady && (this.from?.isNative === true || this.approvalRequiredField === false);
   }
 
@@ -576,6 +643,7 @@ export class SwapPageState<W> extends ChangeNotifier {
         this.quoteField = quote;
         this.quotingField = false;
       });
+      void this.tradeCheck?.follow(this.tradeOperation());
       await this.refreshApprovalRequirement(amount, from, quote, to);
     } catch (error) {
       if (!current()) return;

@@ -88,7 +88,7 @@ export function coinMovedBy(
  */
 export function keptSignedSendHooks(options: {
   /** What the transaction moves on the chain, for its pending row. */
-  readonly moves: Pick<PendingSend, "to" | "token" | "amount">;
+  readonly moves: Pick<PendingSend, "to" | "token" | "amount" | "trade">;
   readonly now: () => number;
   readonly store?: Pick<PendingSendStore, "add" | "list" | "remove">;
 }): Pick<SendDynamicEvmTransactionInput, "keepSigned" | "forgetSigned"> {

@@ -391,6 +391,26 @@ describe("execution", () => {
     ]);
   });
 
+  test("the swap is kept with what it trades, the approval without", async () => {
+    const { sent, pendingSends } = await runExecute({ allowances: [0n, 10n * 10n ** 18n] });
+    const signed = (n: number) => ({
+      chainId: 56,
+      from: owner,
+      hash: `0x${String(n).repeat(64)}`,
+      nonce: n,
+      rawTransaction: "0x02f8aa",
+    });
+    await sent[0]?.keepSigned?.(signed(3));
+    await sent[1]?.keepSigned?.(signed(4));
+    const kept = await pendingSends.list(owner);
+    expect(kept.find((send) => send.nonce === undefined && send.hash === signed(3).hash)?.trade).toBeUndefined();
+    expect(kept.find((send) => send.hash === signed(4).hash)?.trade).toEqual({
+      pay: { symbol: "USDT", decimals: 18, address: usdtAddress },
+      payAmount: (10n * 10n ** 18n).toString(),
+      receive: { address: null, chainId: 56, label: "BNB" },
+    });
+  });
+
   test("a native input reports the caller's approval hash and sends only the swap", async () => {
     const { value, sent } = await runExecute(
       { buildAnswer: { chainId: 56, swap: { call: { to: router, value: tenTokens.toString() } } } },

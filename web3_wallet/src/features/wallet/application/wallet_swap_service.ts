@@ -29,12 +29,13 @@ import {
   swapGasLimitOrNull,
   swapHexData,
   swapInputAmountRaw,
+  swapPendingTrade,
   swapTransportForPhase,
   type WalletSwapPhase,
   waitForSwapAllowance,
   waitForSwapReceipt,
 } from "@quillmere/foundation/wallet_swap/wallet_swap_rules";
-import type { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import type { PendingSendStore, PendingSendTrade } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import type { GasPriceClient, WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
@@ -357,6 +358,8 @@ export class WalletSwapService {
         build.swap.fee ?? build.gas,
         swapGasLimitOrNull(build.swap.gasLimit),
         wallet,
+        // What the swap trades is kept with its send, so a second one of the same is known before it leaves.
+        swapPendingTrade(resolved, fromToken, toToken, amountRaw),
       );
       phase = "confirm_swap";
       try {
@@ -483,6 +486,7 @@ export class WalletSwapService {
     fee: WalletSwapGasFee | null,
     maxGas: bigint | null,
     wallet: BaseWallet,
+    trade?: PendingSendTrade,
   ): Promise<string> {
     const resolved = resolveSwapGasFee(fee, chainId);
     this.deps.log("wallet_swap.send_call.gas", {
@@ -512,6 +516,8 @@ export class WalletSwapService {
       phase,
       transaction,
       wallet,
+      {},
+      trade,
     );
   }
 
@@ -524,6 +530,7 @@ export class WalletSwapService {
     transaction: DynamicEvmTransaction,
     wallet: BaseWallet,
     extra: LogFields = {},
+    trade?: PendingSendTrade,
   ): Promise<string> {
     const startedAt = this.deps.clock.now();
     const rpc = this.rpcForLog(chainId);
@@ -579,7 +586,7 @@ export class WalletSwapService {
           rejectIfPending: true,
           // Kept with its bytes before the broadcast, as every send of the wallet is.
           ...keptSignedSendHooks({
-            moves: coinMovedBy(chainId, normalized),
+            moves: { ...coinMovedBy(chainId, normalized), ...(trade === undefined ? {} : { trade }) },
             now: () => this.deps.clock.now(),
             store: this.deps.pendingSends,
           }),

@@ -1,0 +1,92 @@
+import { ChangeNotifier } from "../../change_notifier";
+import type { Scheduler } from "../../clock";
+import type { PendingSend } from "../../wallet_transfer/pending_sends";
+import { type KeptSendsPort, type KeptSendTradeOperation, KeptSendWatch } from "./kept_send_watch";
+
+const keyOf = (operation: KeptSendTradeOperation): string => {
+  const { chainId, trade } = operation;
+  return [chainId, trade.payToken ?? "", trade.receiveToken ?? "", trade.receiveChainId, trade.payAmount]
+    .join("|")
+    .toLowerCase();
+};
+
+/**
+ * A Swap's or Bridge's look, before its confirmation, for a kept unsettled send of the same trade
+ * (sent earlier, perhaps from a page since closed). While one waits for the network, a second one
+ * needs the person's own answer, which holds for that trade alone.
+ */
+export class KeptTradeCheck extends ChangeNotifier {
+  private readonly watch: KeptSendWatch;
+  private watchedKey: string | null = null;
+  private answeredKey: string | null = null;
+  private looking = false;
+
+  constructor(deps: {
+    readonly kept: KeptSendsPort;
+    readonly scheduler: Scheduler;
+    readonly recheckMs?: number;
+    readonly log: (event: string, fields?: Readonly<Record<string, unknown>>) => void;
+  }) {
+    super();
+    this.watch = new KeptSendWatch({
+      kept: deps.kept,
+      scheduler: deps.scheduler,
+      recheckMs: deps.recheckMs ?? 4000,
+      log: deps.log,
+    });
+    this.watch.addListener(() => this.notifyListeners());
+  }
+
+  /**
+   * Looks for `operation`'s kept send (again only when the trade changed or nothing waits); until
+   * the look for the trade shown has answered, `known` is false and the confirmation waits too.
+   */
+  async follow(operation: KeptSendTradeOperation | null): Promise<void> {
+    if (operation === null) return;
+    const key = keyOf(operation);
+    if (this.watchedKey === key && (this.looking || this.watch.view.kind === "waiting")) return;
+    this.watchedKey = key;
+    this.looking = true;
+    this.notifyListeners();
+    try {
+      await this.watch.watch(operation);
+    } finally {
+      if (this.watchedKey === key) {
+        this.looking = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** Whether the look for `operation`'s trade has answered. */
+  known(operation: KeptSendTradeOperation | null): boolean {
+    return operation === null || (this.watchedKey === keyOf(operation) && !this.looking);
+  }
+
+  /** The waiting kept send of `operation`'s trade, as last looked at; none for another trade. */
+  waitingSend(operation: KeptSendTradeOperation | null): PendingSend | null {
+    const view = this.watch.view;
+    if (operation === null || view.kind !== "waiting" || this.watchedKey !== keyOf(operation)) return null;
+    return view.send;
+  }
+
+  unanswered(operation: KeptSendTradeOperation | null): boolean {
+    return this.waitingSend(operation) !== null && this.answeredKey !== this.watchedKey;
+  }
+
+  /** The person's answer: `operation`'s trade is made again on purpose; false when nothing waits. */
+  payAgain(operation: KeptSendTradeOperation | null): boolean {
+    if (this.waitingSend(operation) === null) return false;
+    this.answeredKey = this.watchedKey;
+    this.notifyListeners();
+    return true;
+  }
+
+  attach(): void {
+    this.watch.attach();
+  }
+
+  detach(): void {
+    this.watch.detach();
+  }
+}
