@@ -18,6 +18,7 @@ import {
 } from "../src/red_packet_chat";
 import { inViewport, phoneSize } from "../src/road_probes";
 import { signInNewcomer, signInWithEmail } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -139,7 +140,12 @@ test("a new account creates its first self-custody wallet from the home; a fresh
   const swap = surface.getByTestId("wallet-action-disabled-swap");
   expect(await swap.getAttribute("aria-disabled")).toBe("true");
   expect(await surface.getByRole("button", { name: "Send" }).getAttribute("aria-disabled")).toBe("true");
-  // A dimmed button still takes a finger (its aria-disabled keeps Playwright's own checks away).
+  // A dimmed button still takes a finger (its aria-disabled keeps Playwright's own checks away, so
+  // nothing checks the tap still lands on it). The total and the activities' alert each push the
+  // actions down as they arrive: the finger goes where the button rests once both are drawn.
+  await surface.getByTestId("wallet-home-total-value").waitFor({ timeout: 60_000 });
+  await surface.getByTestId("wallet-home-alert").waitFor({ timeout: 60_000 });
+  await settledBox(swap);
   await swap.tap({ force: true });
   const sheet = page.getByTestId("wallet-recovery-required-sheet");
   await sheet.waitFor({ state: "visible", timeout: 60_000 });

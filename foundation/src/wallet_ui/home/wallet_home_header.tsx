@@ -240,7 +240,9 @@ export function PortfolioTotalSkeleton(): ReactElement {
     <div
       data-testid="wallet-home-total-skeleton"
       aria-hidden="true"
-      style={{ width: 100, height: 41, borderRadius: 12, background: colors.surfaceMuted }}
+      // An empty block in the home's scrolling column: it keeps its height, or the column squeezes
+      // it away once the home is taller than the screen and the actions jump when the total comes.
+      style={{ flex: "none", width: 100, height: 41, borderRadius: 12, background: colors.surfaceMuted }}
     />
   );
 }
