@@ -23,14 +23,15 @@ test("after the dev server restarted, a stored session that the fresh services d
   const before = await startDevServerProcess(first);
   const phone = await openPhone("/", { origin: before.base });
   await signInNewcomer(phone.page, "restart.me");
+  // The page leaves the app while the server restarts: Vite's client in an open page reloads it by
+  // itself once the server answers again, and a reload of ours after that one would find the
+  // session already ended and its text told, on the page it replaced. The stored session stays.
+  const app = phone.page.url();
+  await phone.page.goto("about:blank");
   await before.stop("SIGTERM");
   const after = await startDevServerProcess(second, before.port);
   try {
-    // Vite's client in the page may reload it by itself once the server answers again; either
-    // reload ends on the same page, so one that the other cut short is not a failure.
-    await phone.page.reload().catch((error: unknown) => {
-      if (!/ERR_ABORTED|Not attached to an active page/.test(String(error))) throw error;
-    });
+    await phone.page.goto(app);
     await phone.page.getByTestId("auth_email_input").waitFor({ timeout: 60_000 });
     await expect
       .poll(() => phone.page.getByText("Your sign-in information has expired. Please log in again.").count(), {
