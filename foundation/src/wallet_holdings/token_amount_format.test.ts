@@ -3,10 +3,10 @@ import { formatTokenAmountLabel, formatTokenQuantity, formatWalletTokenBalance }
 
 describe("formatTokenQuantity", () => {
   test.each([
-    ["1234.56789", 4, "1234.5679"],
-    ["0.00005", 4, "0.0001"],
+    ["1234.56789", 4, "1234.5678"],
+    ["0.00005", 4, "0"],
     ["0.00004", 4, "0"],
-    ["-1.99999", 4, "-2"],
+    ["-1.99999", 4, "-1.9999"],
     ["-0.00001", 4, "0"],
     ["1.50", 4, "1.5"],
     ["100", 4, "100"],
@@ -18,7 +18,7 @@ describe("formatTokenQuantity", () => {
     ["1.2.3", 4, "1.2.3"],
     ["12a", 4, "12a"],
     ["", 4, "0"],
-    ["2.5", 0, "3"],
+    ["2.5", 0, "2"],
     ["-2.4", 0, "-2"],
     ["2.5E3", 4, "2500"],
     ["1.5e-3", 4, "0.0015"],
@@ -29,7 +29,7 @@ describe("formatTokenQuantity", () => {
     ["  12.3400 ", 4, "12.34"],
     ["-0", 4, "0"],
     ["-", 4, "0"],
-    ["0.99995", 4, "1"],
+    ["0.99995", 4, "0.9999"],
     // Texts short enough to need no rounding keep their digits, leading and trailing zeros dropped.
     ["-0005.10", 4, "-5.1"],
     ["-0.000", 4, "0"],
@@ -38,27 +38,54 @@ describe("formatTokenQuantity", () => {
     ["0.1234", 4, "0.1234"],
     // Whole integers: an 18-decimal balance keeps every digit.
     ["123456789012345678901234567890.123456789012345678", 18, "123456789012345678901234567890.123456789012345678"],
-    ["0.1234567890123456789", 25, "0.123456789012345679"],
-    ["2.5", -3, "3"],
+    ["0.1234567890123456789", 25, "0.123456789012345678"],
+    ["2.5", -3, "2"],
     ["1e25", 2, "1e+25"],
   ])("%j with %i digits gives %j", (quantity, digits, expected) => {
     expect(formatTokenQuantity(quantity, digits)).toBe(expected);
   });
 
+  // A shown amount never reads more than the quantity: the digits past the shown ones are dropped.
+  test.each([
+    ["0.9999996", 6, "0.999999"],
+    ["0.99999999999999999", 4, "0.9999"],
+    ["1.9999999999999999999", 18, "1.999999999999999999"],
+    ["999999999999999999999999.999999", 2, "999999999999999999999999.99"],
+    ["0.00000049", 6, "0"],
+    ["0.000001", 6, "0.000001"],
+    ["1", 6, "1"],
+    ["0.5", 0, "0"],
+    ["-0.9999996", 6, "-0.999999"],
+    ["-0.0000009", 6, "0"],
+    ["9.9999996e-1", 6, "0.999999"],
+    ["9.99999999999999999e-1", 4, "0.9999"],
+    ["-1.99999e0", 4, "-1.9999"],
+    ["123456789012345678.9e2", 0, "12345678901234567890"],
+    ["5e-7", 6, "0"],
+    ["1e-400", 18, "0"],
+    ["1.5e-6", 6, "0.000001"],
+    ["9.99999e22", 4, "9.9999e+22"],
+  ])("%j cut at %i digits is %j", (quantity, digits, expected) => {
+    expect(formatTokenQuantity(quantity, digits)).toBe(expected);
+  });
+
   test("four digits by default, and the label adds the symbol unchanged", () => {
-    expect(formatTokenQuantity("0.123456")).toBe("0.1235");
+    expect(formatTokenQuantity("0.123456")).toBe("0.1234");
     expect(formatTokenAmountLabel("1.50000", "usdc.e")).toBe("1.5 usdc.e");
   });
 });
 
 describe("formatWalletTokenBalance", () => {
   test.each([
-    ["0.1234567", true, " eth ", 4, "0.123457"],
-    ["0.1234567", true, "BNB", 2, "0.123457"],
-    ["0.1234567", false, "ETH", 4, "0.1235"],
-    ["0.1234567", true, "POL", 4, "0.1235"],
+    ["0.1234567", true, " eth ", 4, "0.123456"],
+    ["0.1234567", true, "BNB", 2, "0.123456"],
+    ["0.1234567", false, "ETH", 4, "0.1234"],
+    ["0.1234567", true, "POL", 4, "0.1234"],
     ["0.1234567", true, "WETH", 2, "0.12"],
-    ["1234567.125", false, "USDT", 2, "1234567.13"],
+    ["1234567.125", false, "USDT", 2, "1234567.12"],
+    ["0.9999996", true, "BNB", 2, "0.999999"],
+    ["12.345", false, "USDT", 2, "12.34"],
+    ["199.999", false, "USDT", 2, "199.99"],
   ])("%j, native %s, %j with default %i gives %j", (quantity, isNative, symbol, digits, expected) => {
     expect(formatWalletTokenBalance(quantity, isNative, symbol, digits)).toBe(expected);
   });

@@ -96,8 +96,8 @@ describe("a row's base-unit balance", () => {
 
 describe("a row's shown balance", () => {
   test.each([
-    [{ balance: "0.1234567", isNative: true, symbol: "ETH" }, "0.123457", "0.123457 ETH"],
-    [{ balance: "0.1234567", isNative: false, symbol: "USDC" }, "0.1235", "0.1235 USDC"],
+    [{ balance: "0.1234567", isNative: true, symbol: "ETH" }, "0.123456", "0.123456 ETH"],
+    [{ balance: "0.1234567", isNative: false, symbol: "USDC" }, "0.1234", "0.1234 USDC"],
     [{ balance: "0.00004", isNative: false, symbol: "DAI" }, "0", "0 DAI"],
     [{ balance: "12", isNative: true, symbol: "bnb" }, "12", "12 bnb"],
   ])("%j → %j, %j", (fields, balance, amount) => {

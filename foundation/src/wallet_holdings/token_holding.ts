@@ -77,7 +77,7 @@ export class TokenHolding implements TokenHoldingFields {
     Object.freeze(this);
   }
 
-  /** The balance as token rows show it: rounded, no grouping, six digits for native ETH and BNB. */
+  /** The balance as token rows show it: cut toward zero, no grouping, six digits for native ETH and BNB. */
   get displayBalance(): string {
     return formatWalletTokenBalance(this.balance, this.isNative, this.symbol);
   }

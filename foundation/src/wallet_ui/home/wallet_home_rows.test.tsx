@@ -104,16 +104,19 @@ describe("the holdings section", () => {
         testHolding({ symbol: "ETH", isNative: true, balance: "0.1234567", valueUsd: 300 }),
         testHolding({ symbol: "USDT", balance: "12.345", valueUsd: 12.35, unitPriceUsd: 1 }),
         testHolding({ symbol: "USDC", balance: "250.125", valueUsd: 250.13, unitPriceUsd: 1 }),
+        testHolding({ symbol: "BNB", isNative: true, balance: "0.9999996", valueUsd: 600 }),
       ],
       false,
     );
     const drawn = (symbol: string) =>
       within(screen.getByTestId(`wallet-token-row-${symbol}`)).getByTestId("wallet-token-quantity").textContent;
-    expect([drawn("ETH"), drawn("USDT"), drawn("USDC")]).toEqual(["0.123457", "12.35", "250.13"]);
-    expect(screen.getByTestId("wallet-token-row-ETH").textContent).toContain("0.123457");
-    expect(screen.getByTestId("wallet-token-row-USDT").textContent).toContain("12.35$12.35");
-    expect(screen.getByRole("button", { name: /0\.123457 ETH/ })).toBeTruthy();
-    expect(screen.getByRole("button", { name: /12\.35 USDT/ })).toBeTruthy();
+    expect([drawn("ETH"), drawn("USDT"), drawn("USDC")]).toEqual(["0.123456", "12.34", "250.12"]);
+    // Less than one BNB never reads as one.
+    expect(drawn("BNB")).toBe("0.999999");
+    expect(screen.getByTestId("wallet-token-row-ETH").textContent).toContain("0.123456");
+    expect(screen.getByTestId("wallet-token-row-USDT").textContent).toContain("12.34$12.35");
+    expect(screen.getByRole("button", { name: /0\.123456 ETH/ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /12\.34 USDT/ })).toBeTruthy();
     expect(screen.queryByRole("button", { name: /0\.1234567/ })).toBeNull();
     fireEvent.contextMenu(within(screen.getByTestId("wallet-token-row-ETH")).getByTestId("wallet-token-quantity"));
     expect(screen.getByRole("tooltip").textContent).toBe("0.1234567 ETH");

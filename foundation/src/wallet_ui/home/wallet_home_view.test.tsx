@@ -54,8 +54,8 @@ describe("the wallet home on screen", () => {
       await flush();
     });
     expect(screen.queryByTestId("wallet-home-holdings-skeleton")).toBeNull();
-    expect(screen.getByTestId("wallet-token-row-USDT").textContent).toContain("12.35");
-    expect(screen.getByRole("button", { name: /12\.35 USDT/ })).toBeTruthy();
+    expect(screen.getByTestId("wallet-token-row-USDT").textContent).toContain("12.34");
+    expect(screen.getByRole("button", { name: /12\.34 USDT/ })).toBeTruthy();
     expect(screen.getByTestId("wallet-home-total").textContent).toBe("BSC · totalAssets$12.35");
     cache.set(56, rows(true, "USDT"));
 

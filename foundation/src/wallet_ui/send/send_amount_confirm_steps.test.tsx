@@ -103,7 +103,7 @@ describe("the confirm step", () => {
     expect(state.step).toBe(3);
     renderConfirm(state);
     await settle();
-    expect(screen.getByTestId("send-confirm-amount").textContent).toBe("0.1235 BNB");
+    expect(screen.getByTestId("send-confirm-amount").textContent).toBe("0.1234 BNB");
     expect(shownText(screen.getByTestId("send-confirm-network-row"))).toBe("NetworkBNB Smart Chain");
     expect(shownText(screen.getByTestId("send-confirm-fee-row"))).toBe("Estimated fee0.000021 BNB");
     expect(screen.getByTestId("send-confirm-from-row").textContent).toBe("From0xsender");
