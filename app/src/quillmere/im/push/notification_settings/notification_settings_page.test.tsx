@@ -135,7 +135,7 @@ describe("loading the six settings", () => {
         new QuillMerePageRoute(() => <NotificationSettingsPage deps={{ store, lifecycle: lifecycle().source }} />),
       );
     });
-    await screen.findByText("Couldn't load notification settings: store locked");
+    await screen.findByText("Couldn't load notification settings: Something went wrong. Please try again.");
     expect(checked("dm_notification_toggle")).toBe("true");
     expect(checked("group_notification_toggle")).toBe("true");
     store.failingRead = null;
@@ -166,7 +166,9 @@ describe("saving", () => {
     store.failWrites = true;
     await act(async () => fireEvent.click(control("group_preview_toggle")));
     expect(checked("group_preview_toggle")).toBe("true");
-    expect(screen.getByText("Couldn't save notification settings: disk full")).toBeInTheDocument();
+    expect(
+      screen.getByText("Couldn't save notification settings: Something went wrong. Please try again."),
+    ).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Reload" })).toBeEnabled();
   });
 
@@ -259,7 +261,9 @@ describe("the system permission", () => {
     ui.host.fail(mediaChannelName, "openNotificationSettings", { code: "busy", message: "no settings app" });
     await act(async () => fireEvent.click(control("notification_open_settings")));
     await settle();
-    expect(currentNativeToastText()).toBe("Couldn't open notification settings: no settings app");
+    expect(currentNativeToastText()).toBe(
+      "Couldn't open notification settings: Something went wrong. Please try again.",
+    );
   });
 
   test("the iOS preview row opens the system settings", async () => {

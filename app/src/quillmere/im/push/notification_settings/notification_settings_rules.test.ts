@@ -46,9 +46,11 @@ describe("the permission answer", () => {
     expect(permissionFromAnswer(answer)).toBe(permission);
   });
 
-  test("a failure's text is its message, else its name, else its text form", () => {
-    expect(failureText(new Error("disk full"))).toBe("disk full");
-    expect(failureText(new TypeError(""))).toBe("TypeError");
-    expect(failureText("locked")).toBe("locked");
+  test.each([
+    [new Error("disk full"), "Something went wrong. Please try again."],
+    [new TypeError(""), "Something went wrong. Check your network connection and try again."],
+    ["locked", "Something went wrong. Please try again."],
+  ])("a failure's text is worded, never its message or name: %j", (error, shown) => {
+    expect(failureText(error)).toBe(shown);
   });
 });

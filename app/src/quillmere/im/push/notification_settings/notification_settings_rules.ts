@@ -1,3 +1,4 @@
+import { failureMessage } from "../../ui/failure_text";
 import {
   type NotificationSoundId,
   type notificationSettingKeys,
@@ -38,8 +39,7 @@ export function permissionFromAnswer(answer: unknown): SystemNotificationPermiss
   return "undetermined";
 }
 
-/** The text a failure puts in place of {error}. */
+/** The text a failure puts in place of {error}: in words, never the failure's message or name. */
 export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message === "" ? error.name : error.message;
-  return String(error);
+  return failureMessage(error);
 }
