@@ -129,7 +129,9 @@ describe("the room kit's route observer", () => {
     expect(RoomNavigatorObserver.instance.currentRoute()).toBeNull();
     const detail = new pages.PageRoute(() => <h1>Detail</h1>);
     act(() => void navigator.push(detail));
-    await vi.waitFor(() => expect(RoomNavigatorObserver.instance.currentRoute()).toBe(detail));
+    // The second fetch imports the observer's code anew, which a busy machine may take many seconds
+    // to compile.
+    await vi.waitFor(() => expect(RoomNavigatorObserver.instance.currentRoute()).toBe(detail), { timeout: 30_000 });
     unmount();
     vi.doUnmock(observer);
     keys.resetQuillmereNavigatorKeyForTests();

@@ -325,8 +325,12 @@ describe("the disk side's code loaded later", () => {
     vi.doUnmock("./diagnostic_log_files");
     store.append("and this", LogLevel.info);
     await time.advance(10_000);
-    await vi.waitFor(async () =>
-      expect(await content()).toBe("[2025-03-07 09:05:41.027][I] kept\n[2025-03-07 09:05:41.027][I] and this\n"),
+    // The next try imports the files' code for real, which a busy machine may take many seconds to
+    // compile.
+    await vi.waitFor(
+      async () =>
+        expect(await content()).toBe("[2025-03-07 09:05:41.027][I] kept\n[2025-03-07 09:05:41.027][I] and this\n"),
+      { timeout: 30_000 },
     );
   });
 });
