@@ -271,18 +271,36 @@ export function reziruSendWasCancelled(error: unknown): boolean {
   return isReziruSendException(root, "cancelled") || isWalletUserRejectedError(root);
 }
 
-const transportFailureNames = new Set(["TimeoutError", "HttpClientError", "HttpRequestError"]);
+const transportFailureNames = new Set([
+  "TimeoutError",
+  "HttpClientError",
+  "HttpRequestError",
+  "SocketException",
+  "TimeoutException",
+  "SocketClosedError",
+  "WebSocketRequestError",
+]);
+/** A sender short of the native coin for gas and value, as the chain clients name it. */
+const insufficientFundsNames = new Set(["InsufficientFundsError"]);
+
+/** Whether the error or one it wraps (a loop ends) has one of `names`. */
+function wrapsNamed(error: unknown, names: ReadonlySet<string>): boolean {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 6; depth += 1) {
+    if (names.has(cause.name)) return true;
+    cause = cause.cause;
+  }
+  return false;
+}
 /** What `fetch` says when no answer came, in the browsers and in Node. */
 const fetchFailure = /failed to fetch|fetch failed|networkerror when attempting to fetch|load failed/i;
 
 /**
- * A failure of the network below the answer. Browsers word a failed fetch their own way, none of
- * which holds the words of the text rule, so transports and time limits are also known by name.
+ * A failure of the network below the answer, by the name of its transport or time limit (or of
+ * one it wraps), or the browser's own failed fetch, a `TypeError` each browser words its own way.
  */
 function isTransportFailure(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  if (transportFailureNames.has(error.name)) return true;
-  return error.name === "TypeError" && fetchFailure.test(error.message);
+  if (wrapsNamed(error, transportFailureNames)) return true;
+  return error instanceof Error && error.name === "TypeError" && fetchFailure.test(error.message);
 }
 
 /** The facts of a send that its failure text depends on. */
@@ -378,23 +396,10 @@ export function classifyReziruSendFailure(error: unknown, context: ReziruSendFai
     const byCode = classifyApiCode(root.code, context);
     if (byCode !== null) return byCode;
   }
-  const text = reziruFailureText(root).toLowerCase();
-  if (
-    text.includes("insufficient funds") ||
-    text.includes("gas required exceeds allowance") ||
-    text.includes("exceeds the balance of the account")
-  ) {
-    return message(insufficientGasKey(context));
-  }
-  if (
-    text.includes("socketexception") ||
-    text.includes("timeoutexception") ||
-    text.includes("connection") ||
-    text.includes("timed out") ||
-    isTransportFailure(root)
-  ) {
-    return message("reziru.send.errorNetwork");
-  }
+  // By kind alone: a node's or a contract's words ("insufficient funds", "timed out") are theirs to
+  // choose, so they pick no text; an unnamed refusal of the node is told by its code below.
+  if (wrapsNamed(root, insufficientFundsNames)) return message(insufficientGasKey(context));
+  if (isTransportFailure(root)) return message("reziru.send.errorNetwork");
   if (context.hasPendingRecord) return message("reziru.send.pendingRecoveryBlocked");
   const rpcCode = reziruJsonRpcCode(root);
   const estimating = phase !== null && estimatePhases.has(phase);
