@@ -37,7 +37,7 @@ const exponentParts = /^([+-]?)(\d*)\.?(\d*)[eE]([+-]?\d+)$/;
  * An exponent text written out as a plain decimal from its own digits, so no floating-point
  * rounding reaches the shown figure. A value wholly below the shown digits is "0".
  */
-function writtenOut(text: string, digits: number): string {
+export function writtenOut(text: string, digits: number): string {
   const [, sign = "", whole = "", fraction = "", exponent = "0"] = exponentParts.exec(text) ?? [];
   const significand = whole + fraction;
   const point = whole.length + Number(exponent);

@@ -1,5 +1,5 @@
 import { derivedTokenColor } from "../wallet_holdings/holding_display";
-import { formatTokenQuantity } from "../wallet_holdings/token_amount_format";
+import { formatTokenQuantity, writtenOut } from "../wallet_holdings/token_amount_format";
 import type { TokenHoldingFields } from "../wallet_holdings/token_holding";
 
 /** The address that stands for a chain's native coin in swaps and bridges. */
@@ -58,11 +58,10 @@ export function formatSwapDisplayAmount(text: string): string {
   if (/[eE]/.test(current)) {
     const value = readFloat(current);
     if (value !== null) {
-      const fixed = value.toFixed(18);
       // From 10^21 on the fixed form is exponential again: show it as it is rather than loop.
-      if (/[eE]/.test(fixed)) return fixed;
-      current = fixed.trim();
-      if (current === "") return "";
+      if (Math.abs(value) >= 1e21) return value.toFixed(18);
+      // Written out from the text's own digits: a double's rounding could show 0.99…9 as 1.
+      current = writtenOut(current.replace(/^\+/, ""), 18);
     }
   }
   const parts = current.split(".");
