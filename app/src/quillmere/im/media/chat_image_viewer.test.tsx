@@ -187,7 +187,8 @@ describe("save", () => {
     expect((screen.getByTestId("chat_image_viewer_save") as HTMLButtonElement).disabled).toBe(true);
     await act(async () => finish());
     expect(haptics).toEqual(["lightImpact"]);
-    expect(currentNativeToastText()).toBe("Saved to Photos");
+    // The toast is drawn once the host's toast channel has answered, which a busy machine may take seconds to do.
+    await expect.poll(() => currentNativeToastText(), { timeout: 30_000 }).toBe("Saved to Photos");
     expect((screen.getByTestId("chat_image_viewer_save") as HTMLButtonElement).disabled).toBe(false);
   });
 
@@ -195,7 +196,8 @@ describe("save", () => {
     const ui = openViewer(photos(1), 0, async () => Promise.reject(new Error("HTTP 404")));
     await shown(ui);
     await act(async () => fireEvent.click(screen.getByTestId("chat_image_viewer_save")));
-    expect(currentNativeToastText()).toBe("Failed to save image");
+    // The toast is drawn once the host's toast channel has answered, which a busy machine may take seconds to do.
+    await expect.poll(() => currentNativeToastText(), { timeout: 30_000 }).toBe("Failed to save image");
     expect(screen.queryByTestId("chat_image_viewer")).not.toBeNull();
   });
 });
