@@ -3,6 +3,7 @@ import { _maskIdentifier, type LogFields } from "../logging/log_sanitizer";
 import { StateError } from "../state_error";
 import { SubmissionTimeoutError } from "../timeout_error";
 import type { WalletChainOption } from "../wallet_chains/wallet_chain_option";
+import type { PendingSendTrade } from "../wallet_transfer/pending_sends";
 import type {
   WalletBridgeQuote,
   WalletBridgeReceiptStatus,
@@ -75,6 +76,8 @@ export interface WalletBridgeExecuteDeps<W> {
     readonly stepId: string;
     readonly transaction: WalletBridgeTransaction;
     readonly wallet: W;
+    /** What the bridge trades, kept with each of its sends. */
+    readonly trade?: PendingSendTrade;
   }) => Promise<string>;
   readonly submitSignature: (args: {
     readonly signature: WalletBridgeSignature;
@@ -93,6 +96,8 @@ export interface WalletBridgeExecuteArgs<W> {
   readonly onStatus: (key: WalletBridgeProgress) => void;
   readonly quote: WalletBridgeQuote;
   readonly wallet: W;
+  /** What the bridge trades (its paid token and amount, received where), kept with its sends. */
+  readonly trade?: PendingSendTrade | null;
 }
 
 function unexpectedChain(stepId: string, chainId: number): StateError {
@@ -238,7 +243,15 @@ export async function executeBridgeQuote<W>(
           await deps.switchNetwork(wallet, transaction.chainId);
           const reserve = (remaining.get(transaction.chainId) ?? 0n) - quotedValue;
           const chain = transaction.chainId === originChain.chainId ? originChain : destinationChain;
-          const hash = await deps.sendTransaction({ chain, reserve, stepId: step.id, transaction, wallet });
+          const trade = args.trade ?? undefined;
+          const hash = await deps.sendTransaction({
+            chain,
+            reserve,
+            stepId: step.id,
+            transaction,
+            wallet,
+            ...(trade === undefined ? {} : { trade }),
+          });
           remaining.set(transaction.chainId, reserve);
           hashes.push(hash);
           // The USDT0 send is not awaited: the caller learns its hash at once. Other hashes reach

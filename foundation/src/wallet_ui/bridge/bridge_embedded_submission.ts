@@ -78,6 +78,7 @@ export function createEmbeddedBridgeSubmission<W>(deps: EmbeddedBridgeSubmission
           destinationChain: destination,
           quote,
           wallet: page.args.wallet,
+          trade: page.pendingTrade(),
           onStatus: (key) => {
             if (page.mounted) page.track({ statusKey: key });
           },

@@ -1,6 +1,8 @@
 import { type ReactElement, type ReactNode, useState } from "react";
 import type { Scheduler } from "../../clock";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
+import type { KeptSendsPort } from "../pending_sends/kept_send_watch";
+import { KeptTradeNotice } from "../swap/kept_trade_notice";
 import { SwapAmountInputField } from "../swap/swap_amount_input_field";
 import { SwapConfirmPage } from "../swap/swap_confirm_page";
 import {
@@ -64,6 +66,8 @@ export interface BridgePageProps<W> extends BridgePageArgs<W> {
   readonly trackingHost: string;
   /** Self-custody: what stands in the bottom area instead of the Bridge button, or none for the button. */
   readonly renderBottom?: (state: BridgePageState<W>) => ReactNode | null;
+  /** The wallet's kept unsettled sends: a same bridge still waiting for the network is told before Bridge. */
+  readonly keptSends?: KeptSendsPort;
   /** Self-custody: the page's state once made. */
   readonly onState?: (state: BridgePageState<W>) => (() => void) | undefined;
 }
@@ -93,6 +97,7 @@ export function BridgePage<W>(props: BridgePageProps<W>): ReactElement {
         )),
       submission: props.submission(() => feedbackRef.current),
       trackingHost: props.trackingHost,
+      ...(props.keptSends === undefined ? {} : { keptSends: props.keptSends }),
       copyText: (text) => feedbackRef.current.copyText(text),
       showTrackingCopied: () => {
         const context = feedbackRef.current;
@@ -278,6 +283,13 @@ function BridgeContent<W>(props: {
               onSwapDirection={() => void state.swapSides()}
             />
           </div>
+          {state.waitingSendUnanswered && state.waitingSend !== null ? (
+            <KeptTradeNotice
+              send={state.waitingSend}
+              testIdPrefix="bridge"
+              onPayAgain={() => state.payAgainWhileWaiting()}
+            />
+          ) : null}
           <BridgeStatusSection state={state} />
           {destination === null ? null : (
             <>

@@ -17,7 +17,7 @@ import {
 } from "../../wallet_holdings/token_holding";
 import { SwapSlippageConfig, SwapToken } from "../../wallet_swap/swap_token";
 import { formatSwapTokenAmount } from "../../wallet_swap/wallet_swap_rules";
-import type { PendingSendReceipt } from "../../wallet_transfer/pending_sends";
+import type { PendingSend, PendingSendReceipt, PendingSendTrade } from "../../wallet_transfer/pending_sends";
 import type { KeptSendsPort } from "../pending_sends/kept_send_watch";
 import { createEmbeddedBridgeSubmission } from "./bridge_embedded_submission";
 import {
@@ -888,5 +888,79 @@ describe("the embedded submission", () => {
     expect(returned).toHaveLength(1);
     expect(told).toEqual(["submitted:bridgeTrackingStarted"]);
     expect(state.statusPolling).toBe(false);
+  });
+});
+
+describe("a same bridge still waiting for the network", () => {
+  const funded = (c: WalletChainOption) => Promise.resolve([usdt0On(c.chainId, "10")]);
+
+  /** The page quoted at `amount` over the given kept sends, with what it would send read from it. */
+  async function quotedOver(
+    amount: string,
+    kept: (trade: PendingSendTrade) => PendingSend[],
+    receipt: PendingSendReceipt = null,
+  ) {
+    let confirms = 0;
+    let list: readonly PendingSend[] = [];
+    const kit = await opened("embedded", {
+      tokens: funded,
+      deps: {
+        keptSends: { list: async () => list, receiptOf: async () => receipt },
+        openConfirm: async () => {
+          confirms += 1;
+          return false;
+        },
+      },
+    });
+    kit.state.amountChanged("5");
+    const trade = kit.state.pendingTrade();
+    const origin = kit.state.originChain?.chainId ?? 0;
+    if (trade === null) throw new Error("no trade");
+    list = kept(trade).map((entry) => ({ ...entry, chainId: entry.chainId === 0 ? origin : entry.chainId }));
+    kit.state.amountChanged(amount);
+    await kit.time.advance(bridgeQuoteDebounceMs);
+    kit.quotes.calls.at(-1)?.resolve(quoteOf("4.9"));
+    await settle(10);
+    return { ...kit, confirms: () => confirms };
+  }
+
+  const keptOf = (trade: PendingSendTrade, overrides: Partial<PendingSend> = {}): PendingSend => ({
+    hash: `0x${"ab".repeat(32)}`,
+    chainId: 0,
+    from: "0x000000000000000000000000000000000000abcd",
+    to: "0x000000000000000000000000000000000000b001",
+    token: { symbol: "BNB", decimals: 18, address: null },
+    amount: "0",
+    submittedAt: 1,
+    trade,
+    ...overrides,
+  });
+
+  test.each(["5", "5.0", "05.000"])("%s of the same pair waits for its own answer before Bridge", async (amount) => {
+    const kit = await quotedOver(amount, (trade) => [keptOf(trade)]);
+    expect([kit.state.waitingSendUnanswered, kit.state.canSubmit]).toEqual([true, false]);
+    await kit.state.openBridgeConfirm();
+    expect(kit.confirms()).toBe(0);
+    kit.state.payAgainWhileWaiting();
+    expect(kit.state.canSubmit).toBe(true);
+    await kit.state.openBridgeConfirm();
+    expect(kit.confirms()).toBe(1);
+    kit.state.detach();
+  });
+
+  test.each<[string, string, (trade: PendingSendTrade) => PendingSend[], PendingSendReceipt]>([
+    ["another amount", "6", (trade) => [keptOf(trade)], null],
+    [
+      "another destination network",
+      "5",
+      (trade) => [keptOf({ ...trade, receive: { ...trade.receive, chainId: 1 } })],
+      null,
+    ],
+    ["one the chain settled", "5", (trade) => [keptOf(trade)], "success"],
+    ["an older record without its trade", "5", (trade) => [{ ...keptOf(trade), trade: undefined }], null],
+  ])("%s does not hold Bridge", async (_name, amount, kept, receipt) => {
+    const kit = await quotedOver(amount, kept, receipt);
+    expect([kit.state.waitingSendUnanswered, kit.state.canSubmit]).toEqual([false, true]);
+    kit.state.detach();
   });
 });

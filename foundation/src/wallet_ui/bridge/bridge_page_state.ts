@@ -15,6 +15,11 @@ import {
   SwapTokenCatalog,
   sortSwapTokensForPicker,
 } from "../../wallet_swap/swap_token";
+import { swapTokenContract } from "../../wallet_swap/wallet_swap_rules";
+import type { PendingSend, PendingSendTrade } from "../../wallet_transfer/pending_sends";
+import { parseDecimalToBaseUnits } from "../../wallet_transfer/wallet_transfer_rules";
+import type { KeptSendsPort, KeptSendTradeOperation } from "../pending_sends/kept_send_watch";
+import { KeptTradeCheck } from "../pending_sends/kept_trade_check";
 import { bridgeStatusPollMs, bridgeTrackingLink } from "./bridge_status";
 
 /** The quote debounce after the last input change. */
@@ -176,6 +181,8 @@ export interface BridgePageDeps<W> {
   readonly copyText?: (text: string) => Promise<void>;
   /** "Copied", with "LayerZero Scan" below, while the page is shown. */
   readonly showTrackingCopied?: () => void;
+  /** The wallet's kept unsettled sends: a same bridge still waiting for the network is told before Bridge. */
+  readonly keptSends?: KeptSendsPort;
 }
 
 const noSubmission: BridgePageSubmission<never> = {
@@ -326,6 +333,8 @@ export class BridgePageState<W> extends ChangeNotifier {
   private statusTimer: CancelTimer | null = null;
   private failureMessageField: string | null = null;
   private pairReadyTold = false;
+  /** Looks, once the bridge is quoted, for a kept unsettled send of the same bridge. */
+  private readonly tradeCheck: KeptTradeCheck | null;
 
   constructor(
     readonly args: BridgePageArgs<W>,
@@ -338,6 +347,16 @@ export class BridgePageState<W> extends ChangeNotifier {
     this.amount = args.initialAmount?.trim() ?? "";
     this.lastAmountText = this.amount;
     this.workflowField = args.workflow ?? null;
+    const kept = deps.keptSends;
+    this.tradeCheck =
+      kept === undefined
+        ? null
+        : new KeptTradeCheck({
+            kept,
+            scheduler: deps.scheduler,
+            log: (event, fields) => deps.log(event, fields ?? {}),
+          });
+    this.tradeCheck?.addListener(() => this.notifyListeners());
     const stored = this.workflowField === null ? null : Number.parseInt(this.workflowField.slippage, 10);
     this.slippageField =
       stored === null || !Number.isFinite(stored)
@@ -349,6 +368,7 @@ export class BridgePageState<W> extends ChangeNotifier {
   attach(): void {
     if (this.mountedField) return;
     this.mountedField = true;
+    this.tradeCheck?.attach();
     const selfCustody = this.deps.options.guard === "sessionEpoch";
     this.balanceTimer = this.deps.scheduler.setInterval(() => void this.refresh(), bridgeBalanceRefreshMs);
     if (selfCustody)
@@ -367,6 +387,7 @@ export class BridgePageState<W> extends ChangeNotifier {
   /** Closing: every timer stops; answers still in flight are dropped by the guards. */
   detach(): void {
     this.mountedField = false;
+    this.tradeCheck?.detach();
     for (const cancel of [this.quoteTimer, this.balanceTimer, this.workflowTimer, this.statusTimer]) cancel?.();
     this.statusTimer = null;
     this.quoteTimer = null;
@@ -473,8 +494,62 @@ export class BridgePageState<W> extends ChangeNotifier {
     if (quote === null || origin === null || this.destinationTokenField === null) return false;
     if (quote.quoteId !== null && quote.quoteId === this.requestIdField) return false;
     if (this.loadingTokensField) return false;
+    const check = this.tradeCheck;
+    // A same bridge still waiting needs its own answer, and the look for one its answer, before Bridge.
+    if (check !== null && (!check.known(this.tradeOperation()) || this.waitingSendUnanswered)) return false;
     const amount = this.amount.trim();
     return hasPositiveSwapAmount(amount) && origin.canSpendAmount(amount);
+  }
+
+  /** What Bridge would send, as kept with its send: the origin token and amount, received where. */
+  pendingTrade(): PendingSendTrade | null {
+    const origin = this.originTokenField;
+    const target = this.destinationTokenField;
+    const destination = this.destinationChainField;
+    if (origin === null || target === null || destination === null) return null;
+    let amount: bigint;
+    try {
+      amount = parseDecimalToBaseUnits(this.amount.trim(), origin.decimals);
+    } catch {
+      return null;
+    }
+    return {
+      pay: { symbol: origin.symbol, decimals: origin.decimals, address: swapTokenContract(origin) },
+      payAmount: amount.toString(),
+      receive: { address: swapTokenContract(target), chainId: destination.chainId, label: destination.name },
+    };
+  }
+
+  private tradeOperation(): KeptSendTradeOperation | null {
+    const trade = this.pendingTrade();
+    const origin = this.originChainField;
+    if (trade === null || origin === null) return null;
+    return {
+      chainId: origin.chainId,
+      trade: {
+        payToken: trade.pay.address,
+        payAmount: BigInt(trade.payAmount),
+        receiveToken: trade.receive.address,
+        receiveChainId: trade.receive.chainId,
+      },
+    };
+  }
+
+  /** A kept send of the same bridge still waiting for the network, found once quoted; none for another bridge. */
+  get waitingSend(): PendingSend | null {
+    return this.tradeCheck?.waitingSend(this.tradeOperation()) ?? null;
+  }
+
+  /** A same bridge still waits and the person has not chosen to send it again: Bridge waits for that answer. */
+  get waitingSendUnanswered(): boolean {
+    return this.tradeCheck?.unanswered(this.tradeOperation()) ?? false;
+  }
+
+  /** The person's own answer to a waiting same bridge: this one is a second one, on purpose. */
+  payAgainWhileWaiting(): void {
+    const send = this.waitingSend;
+    if (send === null || this.tradeCheck?.payAgain(this.tradeOperation()) !== true) return;
+    this.deps.log("wallet_bridge.kept_send.pay_again", { chainId: send.chainId });
   }
 
   get openingConfirm(): boolean {
@@ -1259,6 +1334,7 @@ export class BridgePageState<W> extends ChangeNotifier {
         this.quoteField = quote;
         this.quotingField = false;
       });
+      void this.tradeCheck?.follow(this.tradeOperation());
     } catch {
       // The service logged it; the output stays empty and the button off until the input changes.
       if (!this.mountedField || id !== this.quoteRequestId) return;

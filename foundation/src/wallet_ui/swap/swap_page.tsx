@@ -2,14 +2,13 @@ import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import type { Clock, Scheduler } from "../../clock";
 import { useListenable } from "../../use_listenable";
 import type { KeptSendsPort } from "../pending_sends/kept_send_watch";
-import { waitingSendWords } from "../send/send_amount_confirm_steps";
-import { SendPillButton } from "../views/send_pill_button";
 import { WalletNavigationBody } from "../views/wallet_navigation_body";
 import { useWalletSheets } from "../views/wallet_sheet_host";
 import type { WalletGuideContext } from "../wallet_biometric_auth_guide";
 import { useWalletColors } from "../wallet_palette";
 import type { WalletFeedbackContext } from "../wallet_toasts";
 import { useWalletUiOptions } from "../wallet_ui_options";
+import { KeptTradeNotice } from "./kept_trade_notice";
 import { SwapAmountInputField } from "./swap_amount_input_field";
 import { SwapConfirmPage } from "./swap_confirm_page";
 import { buildSwapDetailItems } from "./swap_detail_rows";
@@ -244,20 +243,11 @@ function SwapBody<W>(props: {
             </p>
           ) : null}
           {state.waitingSendUnanswered && state.waitingSend !== null ? (
-            <div data-testid="swap-waiting-send-notice" style={{ margin: "16px 0 0" }}>
-              <p
-                role="status"
-                style={{ margin: "0 0 8px", fontSize: 14, lineHeight: "20px", color: colors.textPrimary }}
-              >
-                {waitingSendWords(state.waitingSend, ui.text)}
-              </p>
-              <SendPillButton
-                label={ui.text("sendPayAgainAnyway")}
-                variant="secondary"
-                onPressed={() => state.payAgainWhileWaiting()}
-                testId="swap-waiting-pay-again-button"
-              />
-            </div>
+            <KeptTradeNotice
+              send={state.waitingSend}
+              testIdPrefix="swap"
+              onPayAgain={() => state.payAgainWhileWaiting()}
+            />
           ) : null}
           {to === null ? null : (
             <>

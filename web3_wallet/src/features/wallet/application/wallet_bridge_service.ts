@@ -35,7 +35,7 @@ import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wall
 import type { WalletSensitiveAction } from "@quillmere/foundation/wallet_gates/wallet_sensitive_action_gate";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
-import type { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import type { PendingSendStore, PendingSendTrade } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import type { GasPriceClient, WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { nodeRequest } from "@quillmere/platform/wallet_sdk/chain_access";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
@@ -239,6 +239,7 @@ export class WalletBridgeService extends WalletBridgeServiceCore<BaseWallet> {
     readonly stepId: string;
     readonly transaction: WalletBridgeTransaction;
     readonly wallet: BaseWallet;
+    readonly trade?: PendingSendTrade;
   }): Promise<string> {
     const { chain, reserve, stepId, wallet } = args;
     const { sdk } = this.deps;
@@ -283,12 +284,17 @@ export class WalletBridgeService extends WalletBridgeServiceCore<BaseWallet> {
     });
     await this.deps.biometric.requireBiometric("bridgeTransaction");
     this.deps.revealOverlay("wallet_bridge.transaction");
-    const hash = await this.sendWithinLimit(chainId, guarded, wallet);
+    const hash = await this.sendWithinLimit(chainId, guarded, wallet, args.trade);
     AppLog.auth("wallet_bridge.tx.finish", { walletId: wallet.id, chainId, stepId, txHash: hash });
     return hash;
   }
 
-  private sendWithinLimit(chainId: number, transaction: DynamicEvmTransaction, wallet: BaseWallet): Promise<string> {
+  private sendWithinLimit(
+    chainId: number,
+    transaction: DynamicEvmTransaction,
+    wallet: BaseWallet,
+    trade?: PendingSendTrade,
+  ): Promise<string> {
     const timeout = new SubmissionTimeoutError(bridgeSubmissionTimeoutMessage, bridgeSubmissionTimeoutMs);
     let timedOut = false;
     return new Promise<string>((resolve, reject) => {
@@ -313,7 +319,7 @@ export class WalletBridgeService extends WalletBridgeServiceCore<BaseWallet> {
           sessionCoordinator: this.deps.sessions,
           // Kept with its bytes before the broadcast, as every send of the wallet is.
           ...keptSignedSendHooks({
-            moves: coinMovedBy(chainId, transaction),
+            moves: { ...coinMovedBy(chainId, transaction), ...(trade === undefined ? {} : { trade }) },
             now: () => this.deps.clock.now(),
             store: this.deps.pendingSends,
           }),

@@ -84,6 +84,7 @@ export function embeddedWalletBridgePage(
       scheduler={systemScheduler}
       onBack={close}
       trackingHost={configuredBridgeTrackingHost()}
+      keptSends={embeddedKeptSends(opening.wallet.address)}
       openConfirm={confirmThroughPush(opening.push)}
       submission={(feedback) =>
         createEmbeddedBridgeSubmission<BaseWallet>({

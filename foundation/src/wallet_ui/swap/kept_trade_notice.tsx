@@ -1,0 +1,29 @@
+import type { ReactElement } from "react";
+import type { PendingSend } from "../../wallet_transfer/pending_sends";
+import { waitingSendWords } from "../send/send_amount_confirm_steps";
+import { SendPillButton } from "../views/send_pill_button";
+import { useWalletColors } from "../wallet_palette";
+import { useWalletUiOptions } from "../wallet_ui_options";
+
+/** A same swap or bridge still waiting for the network, and the person's answer to make it again. */
+export function KeptTradeNotice(props: {
+  readonly send: PendingSend;
+  readonly testIdPrefix: "swap" | "bridge";
+  readonly onPayAgain: () => void;
+}): ReactElement {
+  const ui = useWalletUiOptions();
+  const colors = useWalletColors();
+  return (
+    <div data-testid={`${props.testIdPrefix}-waiting-send-notice`} style={{ margin: "16px 0 0" }}>
+      <p role="status" style={{ margin: "0 0 8px", fontSize: 14, lineHeight: "20px", color: colors.textPrimary }}>
+        {waitingSendWords(props.send, ui.text)}
+      </p>
+      <SendPillButton
+        label={ui.text("sendPayAgainAnyway")}
+        variant="secondary"
+        onPressed={props.onPayAgain}
+        testId={`${props.testIdPrefix}-waiting-pay-again-button`}
+      />
+    </div>
+  );
+}
