@@ -1,3 +1,8 @@
+import {
+  type SigningWords,
+  signingFilled,
+  signingWords,
+} from "@quillmere/foundation/signing_words/signing_answer_words";
 import { knownStablecoin } from "@quillmere/foundation/wallet_holdings/holding_merger";
 import {
   decodeFunctionData,
@@ -30,20 +35,17 @@ export const redPacketAbi = parseAbi([
 /** A collection's grant of every token to an operator: the call an NFT marketplace, or a drainer, asks. */
 const operatorAbi = parseAbi(["function setApprovalForAll(address operator, bool approved)"]);
 
-/** What an operator's grant gives, in the DApp dialog's own words. */
-const operatorApprovalWarning = "High risk: this operator can manage every NFT in this collection for your wallet.";
-
-/** What an approval of every unit a token can count (2^256 − 1) grants, in the DApp dialog's own words. */
-export const unlimitedApprovalWarning =
-  "High risk: this grants unlimited token spending. The spender may transfer all current and future tokens of this contract.";
-
 /**
  * An unlimited allowance in words: "Unlimited USDT", its token's symbol as `amountOf` names it,
  * never the 78 digits of 2^256 − 1.
  */
-async function unlimitedOf(amountOf: (token: string, amount: bigint) => Promise<string>, token: string) {
+async function unlimitedOf(
+  amountOf: (token: string, amount: bigint) => Promise<string>,
+  token: string,
+  words: SigningWords = signingWords("en"),
+) {
   const none = await amountOf(token, 0n);
-  return none.startsWith("0 ") ? `Unlimited ${none.slice(2)}` : `Unlimited allowance of ${token}`;
+  return signingFilled(words.unlimited, { symbol: none.startsWith("0 ") ? none.slice(2) : `allowance of ${token}` });
 }
 
 /** What a call does, in the words the review shows, and the confirming answer that names it. */
@@ -130,6 +132,8 @@ export async function describeCallWith(
   services: ServiceCallContext | null = null,
 ): Promise<CallDescription> {
   const texts = services?.texts ?? serviceCallTexts("en");
+  // The answers and the lines of an allowance, a grant or a call speak the service texts' language.
+  const words = signingWords(texts.languageTag);
   /** A spender's name only as the window's own registry gives it, for the answer. */
   const registryName = (address: string) => services?.contracts.get(address.toLowerCase())?.name ?? null;
   const serviceKind = services?.contracts.get(call.target.toLowerCase())?.kind ?? null;
@@ -148,27 +152,27 @@ export async function describeCallWith(
     return name;
   };
   const coin = call.value > 0n ? `${formatUnits(call.value, 18)} ${nativeSymbol}` : null;
-  let approveLabel = approveCallLabel(call.target, coin);
+  let approveLabel = approveCallLabel(call.target, coin, words);
   try {
     const decoded = decodeFunctionData({ abi: erc20Abi, data: call.data });
     if (decoded.functionName === "transfer") {
       const [to, amount] = decoded.args as [string, bigint];
       const sent = await amountOf(call.target, amount);
-      lines.push(`Send ${sent} to ${await shown(to)}`);
-      approveLabel = approveTransferLabel(sent, to);
+      lines.push(signingFilled(words.sendAuthorized, { amount: sent, recipient: await shown(to) }));
+      approveLabel = approveTransferLabel(sent, to, words);
     } else if (decoded.functionName === "approve") {
       const [spender, amount] = decoded.args as [string, bigint];
       const allowed =
-        amount === maxUint256 ? await unlimitedOf(amountOf, call.target) : await amountOf(call.target, amount);
+        amount === maxUint256 ? await unlimitedOf(amountOf, call.target, words) : await amountOf(call.target, amount);
       // The risk leads, so it is read before the spender and the answer.
-      if (amount === maxUint256) lines.push(unlimitedApprovalWarning);
-      lines.push(`Allow ${await shown(spender)} to spend ${allowed}`);
-      approveLabel = approveAllowanceLabel(spender, allowed, registryName(spender));
+      if (amount === maxUint256) lines.push(words.unlimitedApprovalWarning);
+      lines.push(signingFilled(words.allowSpend, { spender: await shown(spender), amounts: allowed }));
+      approveLabel = approveAllowanceLabel(spender, allowed, registryName(spender), words);
     } else if (decoded.functionName === "transferFrom") {
       const [from, to, amount] = decoded.args as [string, string, bigint];
       const sent = await amountOf(call.target, amount);
-      lines.push(`Send ${sent} from ${await shown(from)} to ${await shown(to)}`);
-      approveLabel = approveTransferLabel(sent, to);
+      lines.push(signingFilled(words.sendFromTo, { amount: sent, from: await shown(from), to: await shown(to) }));
+      approveLabel = approveTransferLabel(sent, to, words);
     }
   } catch {
     // Not an ERC-20 call; an operator's grant, the red packet's or the raw data's line follows.
@@ -178,9 +182,10 @@ export async function describeCallWith(
       const decoded = decodeFunctionData({ abi: operatorAbi, data: call.data });
       const [operator, approved] = decoded.args as [string, boolean];
       const [who, collection] = [await shown(operator), await shown(call.target)];
-      if (approved) lines.push(operatorApprovalWarning, `Allow ${who} to move every token of ${collection}`);
-      else lines.push(`Stop ${who} from moving the tokens of ${collection}`);
-      approveLabel = approveOperatorLabel(operator, call.target, approved);
+      if (approved)
+        lines.push(words.operatorApprovalWarning, signingFilled(words.allowMoveAll, { operator: who, collection }));
+      else lines.push(signingFilled(words.stopMoving, { operator: who, collection }));
+      approveLabel = approveOperatorLabel(operator, call.target, approved, words);
     } catch {
       // Not an operator's grant.
     }
@@ -196,11 +201,13 @@ export async function describeCallWith(
   if (lines.length === 0) {
     const target = await shown(call.target);
     lines.push(
-      call.data === "0x" ? `Call ${target}` : `Call ${target} with ${(call.data.length - 2) / 2} bytes of data`,
+      call.data === "0x"
+        ? signingFilled(words.callTarget, { target })
+        : signingFilled(words.callTargetWithData, { target, count: `${(call.data.length - 2) / 2}` }),
     );
   }
   if (coin !== null) {
-    lines.push(`Value ${coin}`);
+    lines.push(signingFilled(words.callValue, { amount: coin }));
     details.push(`Value in base units: ${call.value}`);
   }
   const contract = await shown(call.target);

@@ -1,4 +1,12 @@
+import {
+  joinedInWords,
+  type SigningWords,
+  signingFilled,
+  signingWords,
+} from "@quillmere/foundation/signing_words/signing_answer_words";
 import { answerHost, gistText, messageGistOf, typedDataGistOf } from "@quillmere/foundation/signing_words/signing_gist";
+
+const english = signingWords("en");
 
 /**
  * What a wallet window's confirming button says. A script of the page around the frame can mask
@@ -15,31 +23,43 @@ export function shortRecipient(address: string): string {
 }
 
 /** The confirming answer of a transfer, its recipient whole: "Approve 2 POL to 0x12ab…(40 hex digits)". */
-export function approveTransferLabel(amount: string, recipient: string): string {
-  return `Approve ${amount} to ${answerAddress(recipient)}`;
+export function approveTransferLabel(amount: string, recipient: string, words: SigningWords = english): string {
+  return signingFilled(words.approveTransfer, { amount, recipient: answerAddress(recipient) });
 }
 
 /**
  * The confirming answer of a token allowance, its spender whole ("Approve 0x12ab…(whole) to
  * spend 2 USDT"), or by the name the window's own registry gives it, "Approve Swap router contract to spend 2 USDT".
  */
-export function approveAllowanceLabel(spender: string, amount: string, spenderName: string | null = null): string {
-  return `Approve ${spenderName ?? answerAddress(spender)} to spend ${amount}`;
+export function approveAllowanceLabel(
+  spender: string,
+  amount: string,
+  spenderName: string | null = null,
+  words: SigningWords = english,
+): string {
+  return signingFilled(words.approveAllowance, { spender: spenderName ?? answerAddress(spender), amount });
 }
 
 /**
  * The confirming answer of a collection's grant to an operator, the operator whole: "Approve
  * 0x12ab…(whole) to move all of 0xabcd…ef01", or for its end "Revoke 0x12ab…(whole) on 0xabcd…ef01".
  */
-export function approveOperatorLabel(operator: string, collection: string, approved: boolean): string {
-  return approved
-    ? `Approve ${answerAddress(operator)} to move all of ${shortRecipient(collection)}`
-    : `Revoke ${answerAddress(operator)} on ${shortRecipient(collection)}`;
+export function approveOperatorLabel(
+  operator: string,
+  collection: string,
+  approved: boolean,
+  words: SigningWords = english,
+): string {
+  const values = { operator: answerAddress(operator), collection: shortRecipient(collection) };
+  return signingFilled(approved ? words.approveOperator : words.revokeOperator, values);
 }
 
 /** The confirming answer of any other call: the contract it calls, with the coin it carries. */
-export function approveCallLabel(target: string, value: string | null): string {
-  return value === null ? `Approve call to ${shortRecipient(target)}` : `Approve ${value} to ${shortRecipient(target)}`;
+export function approveCallLabel(target: string, value: string | null, words: SigningWords = english): string {
+  const short = shortRecipient(target);
+  return value === null
+    ? signingFilled(words.approveCall, { target: short })
+    : signingFilled(words.approveCallWith, { value, target: short });
 }
 
 /**
@@ -68,36 +88,47 @@ function askerName(askedBy: string | null): string | null {
   return plainHost.test(text) ? answerHost(text) : gistText(text, 40);
 }
 
-const from = (askedBy: string | null) => {
+const from = (askedBy: string | null, words: SigningWords) => {
   const asker = askerName(askedBy);
-  return asker === null ? "" : ` from ${asker}`;
+  return asker === null ? "" : signingFilled(words.fromAsker, { asker });
 };
+
+const forDomain = (domain: string | null, words: SigningWords) =>
+  domain === null ? "" : signingFilled(words.forDomain, { domain });
 
 /**
  * The confirming answer of a message, naming what it signs: a short one whole ("Sign message
  * "Hello" from dapp.example"), a longer one by its size and its opening and closing words ("Sign
  * 122-line message "Sign in to Quill…" … "…to 0x12ab…5678" from dapp.example").
  */
-export function signMessageLabel(message: string, askedBy: string | null): string {
+export function signMessageLabel(message: string, askedBy: string | null, words: SigningWords = english): string {
   const gist = messageGistOf(message);
-  if (gist.kind === "whole") return `Sign message "${gist.text}"${from(askedBy)}`;
-  const size = "lines" in gist.size ? `${gist.size.lines}-line` : `${gist.size.characters}-character`;
-  const closing = gist.closing === "" ? "" : ` … "${gist.closing}"`;
-  return `Sign ${size} message "${gist.opening}"${closing}${from(askedBy)}`;
+  const fromAsker = from(askedBy, words);
+  if (gist.kind === "whole") return signingFilled(words.signMessageWhole, { text: gist.text, fromAsker });
+  const size =
+    "lines" in gist.size
+      ? signingFilled(words.lineSize, { count: `${gist.size.lines}` })
+      : signingFilled(words.characterSize, { count: `${gist.size.characters}` });
+  const closing = gist.closing === "" ? "" : signingFilled(words.closing, { closing: gist.closing });
+  return signingFilled(words.signMessageCut, { size, opening: gist.opening, closing, fromAsker });
 }
 
 /** The confirming answer of bytes that spell no text: "Sign 32 bytes of data from dapp.example". */
-export function signBytesLabel(byteCount: number, askedBy: string | null): string {
-  return `Sign ${byteCount} bytes of data${from(askedBy)}`;
+export function signBytesLabel(byteCount: number, askedBy: string | null, words: SigningWords = english): string {
+  return signingFilled(words.signBytes, { count: `${byteCount}`, fromAsker: from(askedBy, words) });
 }
 
 /**
  * The confirming answer of a typed-data record that grants nothing: its type and its domain
  * ("Sign Login for Quill Swap from dapp.example").
  */
-export function signTypedDataLabel(typedData: unknown, askedBy: string | null): string {
+export function signTypedDataLabel(typedData: unknown, askedBy: string | null, words: SigningWords = english): string {
   const gist = typedDataGistOf(typedData);
-  return `Sign ${gist.primaryType}${gist.domainName === null ? "" : ` for ${gist.domainName}`}${from(askedBy)}`;
+  return signingFilled(words.signTyped, {
+    type: gist.primaryType,
+    forDomain: forDomain(gist.domainName, words),
+    fromAsker: from(askedBy, words),
+  });
 }
 
 /**
@@ -105,46 +136,63 @@ export function signTypedDataLabel(typedData: unknown, askedBy: string | null): 
  * Unlimited USDT". `spender` as the window shows it: `answerAddress` of its address, or the name
  * the window itself knows it by.
  */
-export function allowSpendLabel(spender: string, amounts: readonly string[]): string {
-  return `Allow ${spender} to spend ${joinedAmounts(amounts)}`;
+export function allowSpendLabel(spender: string, amounts: readonly string[], words: SigningWords = english): string {
+  return signingFilled(words.allowSpend, { spender, amounts: joinedInWords(words, amounts) });
 }
 
 /** The confirming answer of an allowed-style permit of false: "Stop 0x…beef spending DAI". */
-export function stopSpendLabel(spender: string, tokens: readonly string[]): string {
-  return `Stop ${spender} spending ${joinedAmounts(tokens)}`;
+export function stopSpendLabel(spender: string, tokens: readonly string[], words: SigningWords = english): string {
+  return signingFilled(words.stopSpend, { spender, tokens: joinedInWords(words, tokens) });
 }
 
 /** The confirming answer of a transfer authorisation, its recipient whole: "Send 1000000 USDC to 0x12ab…(whole)". */
-export function sendAuthorizedLabel(amount: string, recipient: string): string {
-  return `Send ${amount} to ${answerAddress(recipient)}`;
+export function sendAuthorizedLabel(amount: string, recipient: string, words: SigningWords = english): string {
+  return signingFilled(words.sendAuthorized, { amount, recipient: answerAddress(recipient) });
 }
 
 /** The confirming answer of an NFT's permit, its spender whole: "Allow 0x…beef to move Quill Swap Positions NFT-V1 #4242". */
-export function moveNftLabel(spender: string, nft: string): string {
-  return `Allow ${answerAddress(spender)} to move ${nft}`;
+export function moveNftLabel(spender: string, nft: string, words: SigningWords = english): string {
+  return signingFilled(words.moveNft, { spender: answerAddress(spender), nft });
 }
 
 /** The confirming answer of a marketplace order: "Give NFT #1 of 0x…c0de for 10 ETH and 0.25 ETH to 0x…fee". */
-export function orderLabel(offer: readonly string[], consideration: readonly string[]): string {
-  return `Give ${joinedAmounts(offer)} for ${joinedAmounts(consideration)}`;
+export function orderLabel(
+  offer: readonly string[],
+  consideration: readonly string[],
+  words: SigningWords = english,
+): string {
+  return signingFilled(words.order, {
+    offer: joinedInWords(words, offer),
+    consideration: joinedInWords(words, consideration),
+  });
 }
 
 /**
  * The confirming answer of a record the wallet does not recognise that names an address and an
  * amount: "Sign unrecognised record Voucher for Quill Swap from dapp.example".
  */
-export function signUnrecognisedLabel(typedData: unknown, askedBy: string | null): string {
+export function signUnrecognisedLabel(
+  typedData: unknown,
+  askedBy: string | null,
+  words: SigningWords = english,
+): string {
   const gist = typedDataGistOf(typedData);
-  const domain = gist.domainName === null ? "" : ` for ${gist.domainName}`;
-  return `Sign unrecognised record ${gist.primaryType}${domain}${from(askedBy)}`;
+  return signingFilled(words.signUnrecognised, {
+    type: gist.primaryType,
+    forDomain: forDomain(gist.domainName, words),
+    fromAsker: from(askedBy, words),
+  });
 }
 
 /** A list too long for an answer, by its count and the entries it names: "30 tokens, including Unlimited USDT". */
-export function someOfManyLabel(count: number, unit: "tokens" | "items", named: readonly string[]): string {
-  return `${count} ${unit}, including ${joinedAmounts(named)}`;
-}
-
-function joinedAmounts(amounts: readonly string[]): string {
-  if (amounts.length <= 1) return amounts[0] ?? "";
-  return `${amounts.slice(0, -1).join(", ")} and ${amounts.at(-1)}`;
+export function someOfManyLabel(
+  count: number,
+  unit: "tokens" | "items",
+  named: readonly string[],
+  words: SigningWords = english,
+): string {
+  return signingFilled(unit === "tokens" ? words.someTokens : words.someItems, {
+    count: `${count}`,
+    named: joinedInWords(words, named),
+  });
 }

@@ -1,3 +1,4 @@
+import { signingWords } from "@quillmere/foundation/signing_words/signing_answer_words";
 import { typedDataChainId } from "@quillmere/foundation/signing_words/typed_data_chain";
 import { findLostBroadcast } from "@quillmere/foundation/wallet_transfer/lost_broadcast";
 import {
@@ -961,6 +962,7 @@ async function signMessageOperation(engine: EngineWalletHost, payload: JsonMap):
             () => `${amount} base units of token ${token}`,
           )
         : Promise.resolve(`${amount} base units of token ${token}`),
+    signingWords(engine.screenLanguage?.() ?? "en"),
   );
   const approved = await engine.overlay.present(card);
   if (!approved) {

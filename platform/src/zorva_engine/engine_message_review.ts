@@ -1,4 +1,9 @@
 import { utf8MessageText } from "@quillmere/foundation/dapp/dapp_signing_params";
+import {
+  type SigningWords,
+  signingFilled,
+  signingWords,
+} from "@quillmere/foundation/signing_words/signing_answer_words";
 import { type Hex, hexToBytes } from "viem";
 import { signBytesLabel, signMessageLabel } from "./confirm_labels";
 import type { EngineOverlayCard } from "./engine_overlay";
@@ -55,24 +60,27 @@ export async function engineMessageCard(
   address: string,
   askedBy: string | null,
   amountOf: (token: string, amount: bigint) => Promise<string>,
+  words: SigningWords = signingWords("en"),
 ): Promise<EngineOverlayCard> {
-  const typed = message.kind === "typed data" ? await typedDataAnswer(message.value, askedBy, amountOf) : null;
+  const typed = message.kind === "typed data" ? await typedDataAnswer(message.value, askedBy, amountOf, words) : null;
   const approveLabel =
     typed !== null
       ? typed.approveLabel
       : message.kind === "raw bytes"
-        ? signBytesLabel((message.shown.length - 2) / 2, askedBy)
-        : signMessageLabel(message.shown, askedBy);
+        ? signBytesLabel((message.shown.length - 2) / 2, askedBy, words)
+        : signMessageLabel(message.shown, askedBy, words);
+  const kind =
+    message.kind === "text" ? words.kindText : message.kind === "raw bytes" ? words.kindRawBytes : words.kindTypedData;
   return {
-    title: "Sign message",
+    title: words.signMessageTitle,
     lines: [
       ...(typed?.lines ?? []),
-      `Sign ${message.kind} with ${address}`,
-      ...(askedBy === null ? [] : [`Asked by ${askedBy}`]),
+      signingFilled(words.signKindWith, { kind, address }),
+      ...(askedBy === null ? [] : [signingFilled(words.askedBy, { asker: askedBy })]),
       message.shown,
     ],
     details: [...(typed?.details ?? []), ...message.details],
     approveLabel,
-    rejectLabel: "Reject",
+    rejectLabel: words.reject,
   };
 }

@@ -1,4 +1,9 @@
 import {
+  type SigningWords,
+  signingFilled,
+  signingWords,
+} from "@quillmere/foundation/signing_words/signing_answer_words";
+import {
   entriesNamedWhole,
   largestGrants,
   type TypedDataGrant,
@@ -9,7 +14,6 @@ import {
   type TypedDataMove,
   typedDataMoveOf,
 } from "@quillmere/foundation/signing_words/typed_record_moves";
-import { unlimitedApprovalWarning } from "./call_description";
 import {
   allowSpendLabel,
   answerAddress,
@@ -23,24 +27,19 @@ import {
 } from "./confirm_labels";
 
 /** What a permit's signature lets happen, said before anything else in its window. */
-export const permitWarning =
-  "High risk: this signature lets the spender take these tokens from your wallet, with no transaction of yours.";
+export const permitWarning = signingWords("en").permitWarning;
 
 /** What a transfer authorisation's signature does, said before anything else in its window. */
-export const transferAuthorizationWarning =
-  "High risk: this signature sends these tokens from your wallet to the address named, with no transaction of yours.";
+export const transferAuthorizationWarning = signingWords("en").transferAuthorizationWarning;
 
 /** What an NFT permit's signature lets happen. */
-export const nftPermitWarning =
-  "High risk: this signature lets the spender take this NFT from your wallet, with no transaction of yours.";
+export const nftPermitWarning = signingWords("en").nftPermitWarning;
 
 /** What an order's signature lets happen. */
-export const orderWarning =
-  "High risk: this signature lets anyone who fills this order take what it offers from your wallet, with no transaction of yours.";
+export const orderWarning = signingWords("en").orderWarning;
 
 /** What a window says of a record it does not recognise that names an address and an amount. */
-export const unrecognisedRecordWarning =
-  "High risk: this wallet does not recognise this record. It names an address and an amount and may move funds from your wallet; sign it only if you trust the site.";
+export const unrecognisedRecordWarning = signingWords("en").unrecognisedRecordWarning;
 
 /** The chain's own coin, as an amount reader takes it. */
 export const nativeCoinToken = "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee";
@@ -68,25 +67,27 @@ export async function typedDataAnswer(
   typedData: unknown,
   askedBy: string | null,
   amountOf: AmountOf,
+  words: SigningWords = signingWords("en"),
 ): Promise<TypedDataAnswer> {
   const read: AmountOf = (token, amount) =>
     amountOf(token, amount).catch(() => `${amount} base units of token ${token}`);
   const grant = typedDataGrantOf(typedData);
-  if (grant !== null) return grantAnswer(grant, read);
+  if (grant !== null) return grantAnswer(grant, read, words);
   const move = typedDataMoveOf(typedData);
-  if (move !== null) return moveAnswer(move, typedData, askedBy, read);
-  return { lines: [], details: [], approveLabel: signTypedDataLabel(typedData, askedBy) };
+  if (move !== null) return moveAnswer(move, typedData, askedBy, read, words);
+  return { lines: [], details: [], approveLabel: signTypedDataLabel(typedData, askedBy, words) };
 }
 
-async function grantAnswer(grant: TypedDataGrant, read: AmountOf): Promise<TypedDataAnswer> {
+async function grantAnswer(grant: TypedDataGrant, read: AmountOf, words: SigningWords): Promise<TypedDataAnswer> {
   const spender = answerAddress(grant.spender);
   const details = [`Spender: ${grant.spender}`, ...grant.tokens.map((t) => `Token: ${t.token}`)];
   if (grant.revokes) {
     const tokens = await Promise.all(grant.tokens.map(async (t) => symbolOf(await read(t.token, 0n), t.token)));
+    const label = stopSpendLabel(spender, tokens, words);
     return {
-      lines: [`Stop ${spender} spending ${tokens.join(", ")}`],
+      lines: [signingFilled(words.stopSpend, { spender, tokens: tokens.join(words.listSeparator) })],
       details,
-      approveLabel: stopSpendLabel(spender, tokens),
+      approveLabel: label,
     };
   }
   // A long list is named by its count and its largest grants, so the answer stays a button a
@@ -95,43 +96,61 @@ async function grantAnswer(grant: TypedDataGrant, read: AmountOf): Promise<Typed
   const named = many ? largestGrants(grant.tokens) : grant.tokens;
   const amounts = await Promise.all(
     named.map(async (t) =>
-      t.unlimited ? `Unlimited ${symbolOf(await read(t.token, 0n), t.token)}` : read(t.token, t.amount),
+      t.unlimited
+        ? signingFilled(words.unlimited, { symbol: symbolOf(await read(t.token, 0n), t.token) })
+        : read(t.token, t.amount),
     ),
   );
-  const label = allowSpendLabel(spender, many ? [someOfManyLabel(grant.tokens.length, "tokens", amounts)] : amounts);
+  const label = allowSpendLabel(
+    spender,
+    many ? [someOfManyLabel(grant.tokens.length, "tokens", amounts, words)] : amounts,
+    words,
+  );
   const unlimited = grant.tokens.some((t) => t.unlimited);
   return {
-    lines: [permitWarning, ...(unlimited ? [unlimitedApprovalWarning] : []), label],
+    lines: [words.permitWarning, ...(unlimited ? [words.unlimitedApprovalWarning] : []), label],
     details: [...details, ...grant.tokens.map((t) => `Amount of ${t.token} in base units: ${t.amount}`)],
     approveLabel: label,
   };
 }
 
 /** An order's entry in words: an amount of a coin or token, an NFT by its id and collection. */
-async function orderItemWords(item: OrderItem, offerer: string | null, read: AmountOf): Promise<string> {
+async function orderItemWords(
+  item: OrderItem,
+  offerer: string | null,
+  read: AmountOf,
+  words: SigningWords,
+): Promise<string> {
   const id = item.id === null ? null : `#${item.id}`;
-  const words =
+  const named =
     item.asset === "coin"
       ? await read(nativeCoinToken, item.amount)
       : item.asset === "token"
         ? await read(item.token, item.amount)
         : item.asset === "nft"
           ? id === null
-            ? `any NFT of ${item.token}`
-            : `NFT ${id} of ${item.token}`
+            ? signingFilled(words.anyNftOf, { token: item.token })
+            : signingFilled(words.nftOf, { id, token: item.token })
           : id === null
-            ? `${item.amount} of any token of ${item.token}`
-            : `${item.amount} of token ${id} of ${item.token}`;
+            ? signingFilled(words.someOfAnyTokenOf, { amount: `${item.amount}`, token: item.token })
+            : signingFilled(words.someOfTokenOf, { amount: `${item.amount}`, id, token: item.token });
   // What is paid to the offerer needs no name; anything paid to another says to whom.
-  return item.recipient === null || item.recipient === offerer ? words : `${words} to ${answerAddress(item.recipient)}`;
+  return item.recipient === null || item.recipient === offerer
+    ? named
+    : signingFilled(words.paidTo, { item: named, recipient: answerAddress(item.recipient) });
 }
 
-async function orderSide(items: readonly OrderItem[], offerer: string | null, read: AmountOf): Promise<string[]> {
+async function orderSide(
+  items: readonly OrderItem[],
+  offerer: string | null,
+  read: AmountOf,
+  words: SigningWords,
+): Promise<string[]> {
   const many = items.length > entriesNamedWhole;
-  const words = await Promise.all(
-    (many ? items.slice(0, 2) : items).map((item) => orderItemWords(item, offerer, read)),
+  const named = await Promise.all(
+    (many ? items.slice(0, 2) : items).map((item) => orderItemWords(item, offerer, read, words)),
   );
-  return many ? [someOfManyLabel(items.length, "items", words)] : words;
+  return many ? [someOfManyLabel(items.length, "items", named, words)] : named;
 }
 
 const itemDetail = (side: string, item: OrderItem) =>
@@ -144,12 +163,13 @@ async function moveAnswer(
   typedData: unknown,
   askedBy: string | null,
   read: AmountOf,
+  words: SigningWords,
 ): Promise<TypedDataAnswer> {
   switch (move.kind) {
     case "transferAuthorization": {
-      const label = sendAuthorizedLabel(await read(move.token, move.amount), move.to);
+      const label = sendAuthorizedLabel(await read(move.token, move.amount), move.to, words);
       return {
-        lines: [transferAuthorizationWarning, label],
+        lines: [words.transferAuthorizationWarning, label],
         details: [
           `Token: ${move.token}`,
           `From: ${move.from}`,
@@ -162,22 +182,23 @@ async function moveAnswer(
     case "nftPermit": {
       const nft =
         move.collectionName === null
-          ? `NFT #${move.tokenId} of ${move.collection}`
+          ? signingFilled(words.nftOf, { id: `#${move.tokenId}`, token: move.collection })
           : `${move.collectionName} #${move.tokenId}`;
-      const label = moveNftLabel(move.spender, nft);
+      const label = moveNftLabel(move.spender, nft, words);
       return {
-        lines: [nftPermitWarning, label],
+        lines: [words.nftPermitWarning, label],
         details: [`Spender: ${move.spender}`, `Collection: ${move.collection}`, `Token id: ${move.tokenId}`],
         approveLabel: label,
       };
     }
     case "order": {
       const label = orderLabel(
-        await orderSide(move.offer, move.offerer, read),
-        await orderSide(move.consideration, move.offerer, read),
+        await orderSide(move.offer, move.offerer, read, words),
+        await orderSide(move.consideration, move.offerer, read, words),
+        words,
       );
       return {
-        lines: [orderWarning, label],
+        lines: [words.orderWarning, label],
         details: [
           ...(move.offerer === null ? [] : [`Offerer: ${move.offerer}`]),
           ...move.offer.map((item) => itemDetail("Offer", item)),
@@ -188,9 +209,9 @@ async function moveAnswer(
     }
     case "unrecognised":
       return {
-        lines: [unrecognisedRecordWarning],
+        lines: [words.unrecognisedRecordWarning],
         details: [],
-        approveLabel: signUnrecognisedLabel(typedData, askedBy),
+        approveLabel: signUnrecognisedLabel(typedData, askedBy, words),
       };
     default: {
       const never: never = move;

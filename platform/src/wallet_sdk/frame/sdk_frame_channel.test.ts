@@ -107,7 +107,7 @@ const tokenFacts = async (_chainId: number, token: string) =>
  * The app page's key holder and the SDK's frame, joined as a browser joins them: a message
  * reaches a window only when posted for its origin, carrying its sender's origin and window.
  */
-function setUp(options: { legacy?: LegacySecrets | null; serviceCalls?: ServiceCallReads } = {}) {
+function setUp(options: { legacy?: LegacySecrets | null; serviceCalls?: ServiceCallReads; language?: string } = {}) {
   /** The page's session token, as the SDK's client half holds it. */
   const session = { token: "alice-token" as string | null };
   const checked: string[] = [];
@@ -156,9 +156,11 @@ function setUp(options: { legacy?: LegacySecrets | null; serviceCalls?: ServiceC
     }),
   });
   stops.push(() => sdkFrame?.server.stop());
+  const language = options.language;
   const keys = new FrameKeyHolder(
     (method, args) => client.call(method, args),
     () => session.token,
+    language === undefined ? undefined : () => language,
   );
   return {
     keys,
@@ -555,6 +557,37 @@ describe("nothing is signed without the frame's own window", () => {
       expect(review.cards).toHaveLength(2);
     },
   );
+
+  test("on a Japanese page, a permit, a message and a record are asked in Japanese, naming the whole spender and amount", async () => {
+    const { keys, review } = setUp({ language: "ja" });
+    await keys.generateKey("alice", "w1");
+    review.answer = "decline";
+    const spender = "0x000000000000000000000000000000000000bEEF";
+    const permit = {
+      domain: { name: "Tether USD", chainId: 56, verifyingContract: usdt },
+      primaryType: "Permit",
+      message: { owner: recipient, spender, value: `${2n ** 256n - 1n}`, nonce: 0, deadline: 1 },
+    };
+    const asks = [
+      () => keys.signTypedData("alice", "w1", permit, "dapp.example"),
+      () => keys.signPersonal("alice", "w1", "I transfer ownership of my account to 0xbEEF", "dapp.example"),
+      () => keys.signTypedData("alice", "w1", typed, "127.0.0.1:5199"),
+    ];
+    for (const ask of asks) await expect(ask()).rejects.toMatchObject({ name: "UserRejectedRequestError" });
+    expect(review.cards.map((card) => [card.title, card.approveLabel, card.rejectLabel])).toEqual([
+      ["構造化データに署名", `${spender.toLowerCase()} による 無制限の USDT の使用を許可`, "拒否"],
+      [
+        "メッセージに署名",
+        "dapp.example からのメッセージ「I transfer ownership of my account to 0xbEEF」に署名",
+        "拒否",
+      ],
+      ["構造化データに署名", "127.0.0.1:5199 からのQuill Swap 向けの Mail に署名", "拒否"],
+    ]);
+    // The risk still leads the permit's window, in the page's language.
+    expect(review.cards[0]?.lines[0]).toMatch(/^高リスク：/);
+    review.answer = "approve";
+    await expect(asks[2]?.()).resolves.toMatch(/^0x/);
+  });
 
   test("a swap reads what it pays and receives for this wallet, by the registry the frame reads itself", async () => {
     const router = "0x000000000000000000000000000000000000a002";

@@ -1,4 +1,5 @@
 import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
+import { signingWords } from "@quillmere/foundation/signing_words/signing_answer_words";
 import { typedDataChainId } from "@quillmere/foundation/signing_words/typed_data_chain";
 import { knownStablecoin } from "@quillmere/foundation/wallet_holdings/holding_merger";
 import {
@@ -190,13 +191,18 @@ export async function transactionReview(
  * The frame's review of a message, shown whole as text, and the UTF-8 bytes it signs under
  * Details; its answer names the message by its size and its opening and closing words.
  */
-export function messageReview(message: string, askedBy: string | null): EngineOverlayCard {
+export function messageReview(
+  message: string,
+  askedBy: string | null,
+  language: SupportedLocaleTag = "en",
+): EngineOverlayCard {
+  const words = signingWords(language);
   return {
-    title: "Sign message",
+    title: words.signMessageTitle,
     lines: [message],
     details: [`Message as hex: ${stringToHex(message)}`],
-    approveLabel: signMessageLabel(message, askedBy),
-    rejectLabel: "Reject",
+    approveLabel: signMessageLabel(message, askedBy, words),
+    rejectLabel: words.reject,
   };
 }
 
@@ -209,7 +215,9 @@ export async function typedDataReview(
   payload: unknown,
   askedBy: string | null,
   tokenFacts: TokenFactsLookup,
+  language: SupportedLocaleTag = "en",
 ): Promise<EngineOverlayCard> {
+  const words = signingWords(language);
   let shown: string;
   try {
     shown = JSON.stringify(payload, (_key, value) => (typeof value === "bigint" ? `${value}` : value), 1) ?? "";
@@ -217,19 +225,23 @@ export async function typedDataReview(
     shown = String(payload);
   }
   const chainId = typedDataChainId(payload);
-  const answer = await typedDataAnswer(payload, askedBy, (token, amount) =>
-    chainId === null
-      ? Promise.resolve(`${amount} base units of token ${token}`)
-      : token === nativeCoinToken
-        ? Promise.resolve(`${formatUnits(amount, 18)} ${networkOf(chainId).symbol}`)
-        : tokenAmount(tokenFacts, chainId, token as Hex, amount),
+  const answer = await typedDataAnswer(
+    payload,
+    askedBy,
+    (token, amount) =>
+      chainId === null
+        ? Promise.resolve(`${amount} base units of token ${token}`)
+        : token === nativeCoinToken
+          ? Promise.resolve(`${formatUnits(amount, 18)} ${networkOf(chainId).symbol}`)
+          : tokenAmount(tokenFacts, chainId, token as Hex, amount),
+    words,
   );
   return {
-    title: "Sign typed data",
+    title: words.signTypedDataTitle,
     lines: [...answer.lines, shown],
     ...(answer.details.length === 0 ? {} : { details: answer.details }),
     approveLabel: answer.approveLabel,
-    rejectLabel: "Reject",
+    rejectLabel: words.reject,
   };
 }
 

@@ -277,13 +277,13 @@ async function serveKeyHolder(
       const [owner, walletId, message] = [named(), wallet(), text(args, 2, "message", 1 << 20)];
       // Who asks: the site the app signs for, else the app itself.
       const asker = requester(args, 3) ?? appName;
-      await confirm(async () => messageReview(message, asker));
+      await confirm(async () => messageReview(message, asker, holder.language));
       return run(() => holder.signPersonal(owner, walletId, message));
     }
     case "signTypedData": {
       const [owner, walletId, payload] = [named(), wallet(), args[2]];
       const asker = requester(args, 3) ?? appName;
-      await confirm((facts) => typedDataReview(payload, asker, facts));
+      await confirm((facts) => typedDataReview(payload, asker, facts, holder.language));
       return run(() => holder.signTypedData(owner, walletId, payload));
     }
     case "signTransaction": {
