@@ -78,6 +78,21 @@ describe("the wallet home on screen", () => {
     expect(screen.getByTestId("wallet-home-incomplete-notice").textContent).toBe("holdingsIncompleteNotice");
   });
 
+  test.each([
+    ["a node's words", new Error("execution reverted: balanceOf paused"), "walletFailureTryAgain"],
+    ["a fetch that found nothing", new TypeError("Failed to fetch"), "walletFailureUnreachable"],
+  ])("holdings that could not load are told in words, never the error's own (%s)", async (_case, error, said) => {
+    const h = build({ stored: stored({ walletIdentities: ["w-a"] }) });
+    h.state.start(a, [a]);
+    show(h);
+    await act(async () => {
+      await flush();
+      h.loads[0]?.answer.reject(error);
+      await flush();
+    });
+    expect(screen.getByTestId("wallet-home-holdings-error").textContent).toBe(said);
+  });
+
   test("the chain pill opens the network sheet and a tap there switches the chain", async () => {
     const h = build({ stored: stored({ walletIdentities: ["w-a"] }) });
     h.state.start(a, [a]);

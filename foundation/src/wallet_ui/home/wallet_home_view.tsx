@@ -11,6 +11,7 @@ import { useWalletContentInsets, WalletNavigationBody } from "../views/wallet_na
 import { useWalletSheets } from "../views/wallet_sheet_host";
 import { useWalletToasts } from "../views/wallet_toast_host";
 import { copyWalletTextWithFeedback } from "../wallet_clipboard";
+import { walletFailureDescription } from "../wallet_failure_reason";
 import { useWalletColors, useWalletSystemPadding, WALLET_ACCENT } from "../wallet_palette";
 import { useWalletUiOptions } from "../wallet_ui_options";
 import { coalescedRefresh, type HomeRefreshTriggers } from "./home_refresh_triggers";
@@ -193,7 +194,8 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
 
   let holdingsView: ReactNode;
   if (loading) holdingsView = <HoldingsSkeleton />;
-  else if (error !== null) holdingsView = <HoldingsError message={String(error)} />;
+  else if (error !== null)
+    holdingsView = <HoldingsError message={walletFailureDescription((key) => ui.text(key), error)} />;
   else
     holdingsView = (
       <HoldCurrencySection

@@ -174,7 +174,7 @@ function CurrencyStep<W>(props: {
           {view.kind === "loading" ? (
             <CenteredMessage message={text("loadingTokenBalances")} />
           ) : view.kind === "failed" ? (
-            <CenteredMessage message={view.error instanceof Error ? view.error.message : String(view.error)} />
+            <CenteredMessage message={walletFailureDescription(text, view.error)} />
           ) : view.kind === "empty" ? (
             <CenteredMessage message={text("noTokenBalancesFound")} />
           ) : view.kind === "noMatch" ? (
