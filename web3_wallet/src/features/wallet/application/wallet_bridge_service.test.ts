@@ -252,6 +252,32 @@ describe("embedded bridge transaction", () => {
     expect(await k.pendingSends.list(wallet.address)).toEqual([]);
   });
 
+  test("what the bridge trades is kept with its send", async () => {
+    const k = kit();
+    const trade = {
+      pay: { symbol: "USDT0", decimals: 6, address: "0x00000000000000000000000000000000000000a1" },
+      payAmount: "5000000",
+      receive: { address: null, chainId: 1030, label: "Conflux" },
+    };
+    await k.service.sendBridgeTransaction({
+      chain: testChain(56),
+      reserve: 7n,
+      stepId: "deposit",
+      transaction: bridgeTransaction(),
+      wallet,
+      trade,
+    });
+    const signed = {
+      chainId: 56,
+      from: wallet.address,
+      hash: `0x${"cd".repeat(32)}`,
+      nonce: 5,
+      rawTransaction: "0x02f8aa",
+    };
+    await k.sent[0]?.keepSigned?.(signed);
+    expect((await k.pendingSends.list(wallet.address))[0]?.trade).toEqual(trade);
+  });
+
   test("a funds check past 25 s is unavailable, its late result ignored and the client closed", async () => {
     let finish: (value: WalletBridgeGuardTransaction & { gas: bigint }) => void = () => {};
     const k = kit({ guard: (t) => new Promise((resolve) => (finish = () => resolve({ ...t, gas: 1n }))) });
