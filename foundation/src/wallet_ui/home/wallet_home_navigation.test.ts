@@ -232,14 +232,14 @@ describe("banner taps", () => {
     ]);
   });
 
-  test("a DApp the catalogue refuses shows its message in the toast", async () => {
+  test("a DApp the catalogue refuses is told by its code, never by the refusal's words", async () => {
     const k = launcherKit({
       openWeb: async () => {
         throw new DappLaunchException(DappLaunchErrorCode.appNotFound, "Not in the catalogue.");
       },
     });
     await k.launcher.openBanner(banner("dapp", "https://dapp.test/x"), evmWallet);
-    expect(k.failures).toEqual(["Not in the catalogue."]);
+    expect(k.failures).toEqual(["sharedPageDappNotFound"]);
     expect(k.logs.at(-1)).toEqual(["dapp", "wallet_home.banner.dapp_denied", { id: "b1", errorCode: "app_not_found" }]);
   });
 });

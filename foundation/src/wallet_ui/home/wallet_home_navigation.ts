@@ -207,7 +207,8 @@ export class WalletHomeBannerLauncher<W> {
         id: banner.id,
         errorCode: (error as { readonly code?: string }).code ?? null,
       });
-      if (this.deps.home.mounted) this.deps.showFailure(error.message);
+      // Told by its code in the person's language; the refusal's own words stay out of view.
+      if (this.deps.home.mounted) this.deps.showFailure(this.deps.text(sharedPageLaunchFailure(error).textKey));
       return;
     }
     if (this.deps.home.mounted) this.deps.refreshHoldings();
