@@ -1,8 +1,9 @@
 import type { AuthStatus } from "@quillmere/foundation/auth/auth_status";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { expect, test, vi } from "vitest";
+import { AppLog } from "../core/logging/app_log";
 import { SelfWalletProfile } from "../core/wallet/self_wallet_profile";
 import { SelfWalletRuntimeLease } from "../core/wallet/self_wallet_runtime_host";
 import type { AuthController } from "../features/auth/auth_controller";
@@ -116,11 +117,16 @@ test("the page follows the controller: loading, then the error page; the system 
   expect(onClose).toHaveBeenCalledOnce();
 });
 
-test("an invalid profile stops the module with its message", () => {
+test("an invalid profile stops the module in words; its reason goes to the log, not the screen", async () => {
   const { deps } = fixture();
   const bad = new SelfWalletProfile({ ...profile, authMode: "OAUTH" });
+  AppLog.memorySink.clear();
   render(<HostedSelfWallet {...base} profile={bad} deps={deps} onClose={() => {}} />);
-  expect(screen.getByRole("alert")).toHaveTextContent("Invalid self-wallet authentication mode");
+  const alert = await screen.findByRole("alert");
+  await waitFor(() => expect(alert).toHaveTextContent("This couldn't be done just now. Please try again later."));
+  expect(alert).not.toHaveTextContent("authentication mode");
+  const logged = AppLog.memorySink.snapshot().find((entry) => entry.event === "hosted_self_wallet.start.refused");
+  expect(String(logged?.fields?.reason)).toContain("Invalid self-wallet authentication mode");
 });
 
 test("a runtime that will not start says so; Retry starts it again, Back leaves", async () => {

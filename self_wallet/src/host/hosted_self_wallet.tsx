@@ -1,11 +1,14 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { WalletCenteredLoading } from "@quillmere/foundation/wallet_ui/views/wallet_centered_loading";
+import { walletTransactionFailureReason } from "@quillmere/foundation/wallet_ui/wallet_failure_reason";
 import { walletPaletteVariables } from "@quillmere/foundation/wallet_ui/wallet_palette";
 import type { WalletSystemBarStyle } from "@quillmere/foundation/wallet_ui/wallet_theme";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
 import { HostLocaleController } from "../core/locale/host_locale_controller";
+import { AppLog } from "../core/logging/app_log";
 import { type DappLaunchRequest, WalletHostScope, type WalletHostScopeValue } from "../core/ui/wallet_host_scope";
 import { AuthController } from "../features/auth/auth_controller";
 import { AuthService } from "../features/auth/auth_service";
@@ -113,7 +116,7 @@ function paramsOf(props: HostedSelfWalletProps): HostedSelfWalletParams {
  */
 export function HostedSelfWallet(props: HostedSelfWalletProps) {
   const [state, setState] = useState<HostedSelfWalletState<AuthController> | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
   const deps = useMemo(() => props.deps ?? productionDeps(), [props.deps]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one state per shown component; later props arrive through update
@@ -122,7 +125,12 @@ export function HostedSelfWallet(props: HostedSelfWalletProps) {
     try {
       made = new HostedSelfWalletState(paramsOf(props), deps);
     } catch (error) {
-      setFailure(error instanceof Error ? error.message : String(error));
+      // The reason (a host's profile the module can't take) is for the log; the person reads words.
+      AppLog.wallet("hosted_self_wallet.start.refused", {
+        errorType: errorTypeName(error),
+        reason: walletTransactionFailureReason(error),
+      });
+      setFailed(true);
       return;
     }
     made.mount();
@@ -167,10 +175,8 @@ export function HostedSelfWallet(props: HostedSelfWalletProps) {
     >
       <AppLocalizationsProvider locale={deps.locale as HostLocaleController}>
         <SelfWalletThemeScope theme={theme} applySystemBarStyle={applySystemBars}>
-          {failure !== null ? (
-            <div className={styles.failure} role="alert">
-              {failure}
-            </div>
+          {failed ? (
+            <HostedStartRefused />
           ) : state === null ? null : (
             <HostedModuleRoot state={state} platform={base.platform} />
           )}
@@ -278,6 +284,16 @@ function DappSessionFrame({
     >
       {children}
     </DappSessionHomeFrame>
+  );
+}
+
+/** The module could not take what the host gave it: said in words, the reason in the log. */
+function HostedStartRefused() {
+  const texts = useAppLocalizations();
+  return (
+    <div className={styles.failure} role="alert">
+      {texts.t("walletFailureTryAgain")}
+    </div>
   );
 }
 
