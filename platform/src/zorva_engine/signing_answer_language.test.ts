@@ -1,8 +1,16 @@
+import { DappSensitiveRequest } from "@quillmere/foundation/dapp/bridge/dapp_sensitive_request";
+import { _escapedTextForDisplay } from "@quillmere/foundation/dapp/dapp_signing_params";
 import { supportedLocaleTags } from "@quillmere/foundation/l10n/text_locale";
 import { signingFilled, signingWords } from "@quillmere/foundation/signing_words/signing_answer_words";
 import { movingRecords, payee, usdc, usdt } from "@quillmere/foundation/signing_words/typed_records_test_kit";
+import { dappRequestConfirmLabel } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_sensitive_request_answer";
 import { describe, expect, test } from "vitest";
-import { signMessageLabel } from "./confirm_labels";
+import dappEn from "../../../foundation/src/l10n/wallet_tables/dapp_external/en.json";
+import dappJa from "../../../foundation/src/l10n/wallet_tables/dapp_external/ja.json";
+import dappKo from "../../../foundation/src/l10n/wallet_tables/dapp_external/ko.json";
+import dappZhHans from "../../../foundation/src/l10n/wallet_tables/dapp_external/zh_Hans.json";
+import dappZhHant from "../../../foundation/src/l10n/wallet_tables/dapp_external/zh_Hant.json";
+import { signMessageLabel, signTypedDataLabel } from "./confirm_labels";
 import { engineMessageCard, engineMessageOf } from "./engine_message_review";
 import { typedDataAnswer } from "./typed_data_answer";
 
@@ -96,14 +104,53 @@ describe("the signing words", () => {
     );
     expect(card).toMatchObject({
       title: "メッセージに署名",
-      approveLabel: `${spender.toLowerCase()} による 5 USDT の使用を許可`,
+      approveLabel: `${spender.toLowerCase()} に 5 USDT の使用を許可`,
       rejectLabel: "拒否",
     });
     expect(card.lines.slice(0, 4)).toEqual([
       signingWords("ja").permitWarning,
-      `${spender.toLowerCase()} による 5 USDT の使用を許可`,
+      `${spender.toLowerCase()} に 5 USDT の使用を許可`,
       `${wallet} で構造化データに署名`,
       "依頼元：https://dapp.example",
     ]);
+  });
+});
+
+const dialogTexts: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  en: dappEn,
+  "zh-Hans": dappZhHans,
+  "zh-Hant": dappZhHant,
+  ja: dappJa,
+  ko: dappKo,
+};
+const asked = (fields: Record<string, unknown>) =>
+  new DappSensitiveRequest({
+    kind: "personalSign",
+    origin: "https://swap.example",
+    chainId: 56,
+    networkName: "BSC",
+    address: payee,
+    ...fields,
+  });
+const record = { types: {}, primaryType: "Login", domain: { name: "Quill Swap", chainId: 56 }, message: { nonce: 7 } };
+
+describe("the wallets' windows and the DApp dialog", () => {
+  test.each(supportedLocaleTags)("in %s name a message, a record and a permit in the same words", async (language) => {
+    const table = dialogTexts[language] ?? {};
+    const dialog = (fields: Record<string, unknown>) =>
+      dappRequestConfirmLabel(asked(fields), (key) => table[key] ?? `<missing ${key}>`);
+    const words = signingWords(language);
+    const site = "https://swap.example";
+    for (const text of ["Sign in to Quill Swap.", message])
+      expect(signMessageLabel(text, site, words)).toBe(
+        dialog({ message: _escapedTextForDisplay(text), messageText: text }),
+      );
+    expect(signTypedDataLabel(record, site, words)).toBe(
+      dialog({ kind: "typedData", typedDataJson: JSON.stringify(record) }),
+    );
+    const unlimited = { ...permit, message: { ...permit.message, value: `${2n ** 256n - 1n}` } };
+    expect((await typedDataAnswer(unlimited, site, amountOf, words)).approveLabel).toBe(
+      dialog({ kind: "typedData", typedDataJson: JSON.stringify(unlimited) }),
+    );
   });
 });

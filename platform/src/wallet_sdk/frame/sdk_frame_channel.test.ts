@@ -575,13 +575,9 @@ describe("nothing is signed without the frame's own window", () => {
     ];
     for (const ask of asks) await expect(ask()).rejects.toMatchObject({ name: "UserRejectedRequestError" });
     expect(review.cards.map((card) => [card.title, card.approveLabel, card.rejectLabel])).toEqual([
-      ["構造化データに署名", `${spender.toLowerCase()} による 無制限の USDT の使用を許可`, "拒否"],
-      [
-        "メッセージに署名",
-        "dapp.example からのメッセージ「I transfer ownership of my account to 0xbEEF」に署名",
-        "拒否",
-      ],
-      ["構造化データに署名", "127.0.0.1:5199 からのQuill Swap 向けの Mail に署名", "拒否"],
+      ["構造化データに署名", `${spender.toLowerCase()} に 無制限の USDT の使用を許可`, "拒否"],
+      ["メッセージに署名", "dapp.example のメッセージ「I transfer ownership of my account to 0xbEEF」に署名", "拒否"],
+      ["構造化データに署名", "127.0.0.1:5199 の Quill Swap 向け Mail に署名", "拒否"],
     ]);
     // The risk still leads the permit's window, in the page's language.
     expect(review.cards[0]?.lines[0]).toMatch(/^高リスク：/);
