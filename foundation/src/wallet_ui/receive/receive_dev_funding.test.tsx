@@ -58,7 +58,7 @@ describe("funding the shown address from the local chains", () => {
     ]);
   });
 
-  test("a refusal is said with the server's reason, and the button takes another tap", async () => {
+  test("a refusal is said in words, never the server's reason, and the button takes another tap", async () => {
     stubDevServer("The chains are not running");
     show("en");
     const button = screen.getByRole("button", { name: "Fund from the local chains" }) as HTMLButtonElement;
@@ -66,8 +66,11 @@ describe("funding the shown address from the local chains", () => {
     // One run at a time: the button waits for the chains' answer.
     expect(button.disabled).toBe(true);
     expect(
-      await screen.findByText("The local chains did not fund this address: The chains are not running"),
+      await screen.findByText(
+        "The local chains did not fund this address. Check that they are running, then try again.",
+      ),
     ).toBeTruthy();
+    expect(screen.queryByText(/The chains are not running/)).toBeNull();
     expect((screen.getByRole("button", { name: "Fund from the local chains" }) as HTMLButtonElement).disabled).toBe(
       false,
     );

@@ -41,7 +41,7 @@ type FundingState =
   | { readonly kind: "idle" }
   | { readonly kind: "funding" }
   | { readonly kind: "funded"; readonly sent: readonly LocalChainFunding[] }
-  | { readonly kind: "failed"; readonly reason: string };
+  | { readonly kind: "failed" };
 
 export interface ReceiveDevFundingProps {
   readonly chainId: number;
@@ -73,9 +73,9 @@ export function ReceiveDevFunding({ chainId, address, localeTag }: ReceiveDevFun
       (sent) => {
         if (mounted.current) setState({ kind: "funded", sent });
       },
-      (error: unknown) => {
-        if (mounted.current)
-          setState({ kind: "failed", reason: error instanceof Error ? error.message : String(error) });
+      // Said in words; the dev server's own log keeps the reason it refused.
+      () => {
+        if (mounted.current) setState({ kind: "failed" });
       },
     );
   };
@@ -83,7 +83,7 @@ export function ReceiveDevFunding({ chainId, address, localeTag }: ReceiveDevFun
     state.kind === "funded"
       ? devFundingText(localeTag, "funded", { amounts: fundedAmounts(localeTag, state.sent) })
       : state.kind === "failed"
-        ? devFundingText(localeTag, "failed", { reason: state.reason })
+        ? devFundingText(localeTag, "failed")
         : "";
   // What the press did is said where the person looks: the line comes into view once it says it.
   const statusLine = useRef<HTMLParagraphElement | null>(null);
