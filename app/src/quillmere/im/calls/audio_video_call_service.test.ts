@@ -219,13 +219,24 @@ describe("placing a call", () => {
 
   test.each([
     [{ allowed: false }, "Not enough call allowance"],
-    [{ allowed: false, reason: "Top up first" }, "Top up first"],
+    [{ allowed: false, reason: "Top up first" }, "Not enough call allowance"],
   ])("the call check %j refuses with %s", async (data, text) => {
     const kit = new CallTestKit();
     const mira = await callSide(kit, "u_mira");
     const black = mira.state.backend;
     mira.state.backend = async (path, body) =>
       path === "/v0/meeting/call/check" ? { code: 0, data } : black(path, body);
+    await expect(mira.service.start("u_tomas", false)).rejects.toThrow(text);
+  });
+
+  test.each([
+    [{ code: 4003, message: "余额不足，请充值" }, "Call service request failed (4003)"],
+    [{ code: "500", msg: "internal error at /srv/call.go:88" }, "Call service request failed (500)"],
+  ])("a refused call check %j tells its code, never the service's own words", async (answer, text) => {
+    const kit = new CallTestKit();
+    const mira = await callSide(kit, "u_mira");
+    const black = mira.state.backend;
+    mira.state.backend = async (path, body) => (path === "/v0/meeting/call/check" ? answer : black(path, body));
     await expect(mira.service.start("u_tomas", false)).rejects.toThrow(text);
   });
 

@@ -1,7 +1,6 @@
 import type { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { errorTypeName } from "@quillmere/foundation/error_type_name";
-import { StateError } from "@quillmere/foundation/state_error";
 import { isTimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
 import {
   type ActiveCall,
@@ -16,7 +15,9 @@ import { currentL10n } from "../../../core/locale/current_l10n";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { AuthTokenStore, type StoredAuthSession } from "../../../core/security/auth_token_store";
 import { codeOnDemand } from "../../../core/ui/code_on_demand";
+import { failureForLog } from "../../../core/ui/failure_words";
 import { ImLinkState, TencentImService } from "../session/tencent_im_service";
+import { StateNotice } from "../ui/failure_text";
 import { callKit } from "./call_kit";
 import { readCallSession } from "./call_session";
 import { isInMeeting } from "./meeting_presence";
@@ -91,15 +92,15 @@ const ringTimeoutSeconds = 30;
 
 let shared: AudioVideoCallService | null = null;
 
-function state(key: Parameters<ReturnType<typeof currentL10n>["t"]>[0]): StateError {
-  return new StateError(currentL10n().t(key));
+function state(key: Parameters<ReturnType<typeof currentL10n>["t"]>[0]): StateNotice {
+  return new StateNotice(currentL10n().t(key));
 }
 
 function stateWithCode(
   key: "chat.call.startFailed" | "chat.call.loginFailed" | "chat.call.operationFailed",
   code: number,
 ) {
-  return new StateError(currentL10n().format(key, { code: String(code) }));
+  return new StateNotice(currentL10n().format(key, { code: String(code) }));
 }
 
 function textOf(value: unknown): string {
@@ -227,7 +228,7 @@ export class AudioVideoCallService {
       const checks = await this.prechecks();
       return await this.runStart(peerId.trim(), video, generation, checks);
     } catch (error) {
-      log(`failed ${errorTypeName(error)}: ${this.failureText(error)}`, LogLevel.warn);
+      log(`failed ${errorTypeName(error)}: ${failureForLog(error)}`, LogLevel.warn);
       throw error;
     } finally {
       this.startInFlight = false;
@@ -240,12 +241,6 @@ export class AudioVideoCallService {
   private async prechecks(): Promise<CallPrechecks> {
     this.loadedPrechecks ??= await this.deps.prechecks();
     return this.loadedPrechecks;
-  }
-
-  /** The text a failure is logged with; its own message while no call has loaded the prechecks. */
-  private failureText(error: unknown): string {
-    if (this.loadedPrechecks !== null) return this.loadedPrechecks.callFailureMessage(error);
-    return error instanceof Error ? error.message : String(error);
   }
 
   private async runStart(peer: string, video: boolean, generation: number, checks: CallPrechecks): Promise<string> {
@@ -280,9 +275,8 @@ export class AudioVideoCallService {
     const allowance = checks.callData(callCheck);
     if (allowance.allowed !== true) {
       const reason = allowance.reason;
-      throw new StateError(
-        reason !== undefined && reason !== null ? textOf(reason) : currentL10n().t("chat.call.quotaInsufficient"),
-      );
+      if (reason !== undefined && reason !== null) log(`call.check.refused reason=${textOf(reason)}`, LogLevel.warn);
+      throw state("chat.call.quotaInsufficient");
     }
     if (store.loginUserId.value !== self) {
       const signature = session.imUserSig ?? "";
@@ -469,7 +463,7 @@ export class AudioVideoCallService {
       await this.connect(who.userId, who.userSig);
       debugLog(`[Call] relink.ok user=${who.userId}`, { level: LogLevel.info });
     } catch (error) {
-      debugLog(`[Call] relink.failed ${this.failureText(error)}`, { level: LogLevel.warn });
+      debugLog(`[Call] relink.failed ${failureForLog(error)}`, { level: LogLevel.warn });
       this.scheduleRelink();
     }
   }

@@ -1,7 +1,7 @@
-import { StateError } from "@quillmere/foundation/state_error";
 import type { V2TIMFriendshipManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
+import { StateNotice } from "../ui/failure_text";
 import { callFailureMessage, firstCallError } from "./call_prechecks";
 
 /** The texts of the chat-side refusals; the chat screen and the friend page word them apart. */
@@ -51,12 +51,12 @@ export async function launchCall(deps: CallLaunchDeps, peerId: string, video: bo
   try {
     const first = await deps.readSession();
     const owner = first?.userId ?? "";
-    if (first === null || owner === "" || deps.chatUserId() !== owner) throw new StateError(deps.texts.signInFirst);
-    if (deps.offline()) throw new StateError(deps.texts.offline);
+    if (first === null || owner === "" || deps.chatUserId() !== owner) throw new StateNotice(deps.texts.signInFirst);
+    if (deps.offline()) throw new StateNotice(deps.texts.offline);
     const friendship = deps.friendship();
     // Without the page's code no call can be shown: that failure does not wait for the checks.
     const pageReady = deps.loadCallPage().catch(() => {
-      throw new StateError(deps.texts.offline);
+      throw new StateNotice(deps.texts.offline);
     });
     const [[relation, blocked]] = await Promise.all([
       firstCallError<
@@ -65,13 +65,13 @@ export async function launchCall(deps: CallLaunchDeps, peerId: string, video: bo
       pageReady,
     ]);
     // A check that was never answered says nothing of the friendship.
-    if (unanswered.has(relation.code) || unanswered.has(blocked.code)) throw new StateError(deps.texts.offline);
+    if (unanswered.has(relation.code) || unanswered.has(blocked.code)) throw new StateNotice(deps.texts.offline);
     const mutual =
       relation.code === 0 &&
       (relation.data ?? []).some((r) => r.userID === peerId && r.resultCode === 0 && r.resultType === bothWays);
-    if (!mutual) throw new StateError(deps.texts.needMutualFriends);
-    if (blocked.code !== 0) throw new StateError(deps.texts.blockCheckFailed);
-    if ((blocked.data ?? []).some((f) => f.userID === peerId)) throw new StateError(deps.texts.unblockFirst);
+    if (!mutual) throw new StateNotice(deps.texts.needMutualFriends);
+    if (blocked.code !== 0) throw new StateNotice(deps.texts.blockCheckFailed);
+    if ((blocked.data ?? []).some((f) => f.userID === peerId)) throw new StateNotice(deps.texts.unblockFirst);
     const second = await deps.readSession();
     if (!deps.mounted() || second?.userId !== owner || !deps.sameSessionToken(first.accessToken, second.accessToken)) {
       return;

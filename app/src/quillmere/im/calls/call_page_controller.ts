@@ -6,6 +6,7 @@ import type { V2TIMFriendshipManager } from "@quillmere/platform/chat_sdk/chat_s
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { formatCallDuration } from "../payloads/call_record";
+import { FailureNotice, failureMessage } from "../ui/failure_text";
 import type { CallStorePort } from "./audio_video_call_service";
 import type { CallControls } from "./call_control_rows";
 import { CallPeerSnapshot } from "./call_peer_snapshot";
@@ -292,10 +293,10 @@ export class CallPageController extends ChangeNotifier {
     try {
       const session = await this.deps.readSession();
       if (!this.shown || session?.userId !== this.args.currentUserId || !this.current) {
-        throw new Error(texts.t("chat.call.stateChanged"));
+        throw new FailureNotice(texts.t("chat.call.stateChanged"));
       }
       const device = action !== "accept" && action !== "reject" && action !== "hangup";
-      if (device && this.deps.isInMeeting()) throw new Error(texts.t("chat.call.inMeetingDevices"));
+      if (device && this.deps.isInMeeting()) throw new FailureNotice(texts.t("chat.call.inMeetingDevices"));
       const { devices, service } = this.deps;
       switch (action) {
         case "accept":
@@ -309,11 +310,12 @@ export class CallPageController extends ChangeNotifier {
           break;
         case "microphone":
           if (devices.microphoneStatus.value === "on") devices.closeLocalMicrophone();
-          else if ((await devices.openLocalMicrophone()) !== 0) throw new Error(texts.t("chat.call.micFailed"));
+          else if ((await devices.openLocalMicrophone()) !== 0) throw new FailureNotice(texts.t("chat.call.micFailed"));
           break;
         case "camera":
           if (devices.cameraStatus.value === "on") devices.closeLocalCamera();
-          else if ((await devices.openLocalCamera(true)) !== 0) throw new Error(texts.t("chat.call.cameraFailed"));
+          else if ((await devices.openLocalCamera(true)) !== 0)
+            throw new FailureNotice(texts.t("chat.call.cameraFailed"));
           break;
         case "speaker":
           devices.setAudioRoute(devices.currentAudioRoute.value === "speakerphone" ? "earpiece" : "speakerphone");
@@ -324,7 +326,7 @@ export class CallPageController extends ChangeNotifier {
       }
       if (action === "reject" || action === "hangup") this._ended = true;
     } catch (error) {
-      this._error = error instanceof Error ? error.message : String(error);
+      this._error = failureMessage(error);
     } finally {
       this.redraw(() => {
         this._busy = false;

@@ -1,14 +1,13 @@
-import { AppError } from "@quillmere/foundation/app_error";
 import type { Clock, Scheduler } from "@quillmere/foundation/clock";
 import { isApiException } from "@quillmere/foundation/http/api_exception";
 import { networkFailureKind } from "@quillmere/foundation/network/network_failure";
-import { isStateError, StateError } from "@quillmere/foundation/state_error";
 import { withTimeout } from "@quillmere/foundation/timeout_error";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { ChatNotice, failureMessage, StateNotice } from "../ui/failure_text";
 
 /** A call failed because the network did not carry it; its message is the user text. */
-export class CallNetworkException extends AppError {
+export class CallNetworkException extends ChatNotice {
   override readonly name = "CallNetworkException";
   constructor(message: string) {
     super("call_network", message);
@@ -37,11 +36,15 @@ export function isTransientCallNetworkFailure(error: unknown): boolean {
   return transientKinds.has(failureKind(error));
 }
 
-/** The text a screen shows for a failed call action. */
+/**
+ * The text a screen shows for a failed call action: a notice's own text, the unstable network for a
+ * transient failure, and anything else in words (its raw reason goes to the log, never the screen).
+ */
 export function callFailureMessage(error: unknown): string {
-  if (isStateError(error) || isCallNetworkException(error)) return error.message;
-  if (isTransientCallNetworkFailure(error)) return currentL10n().t("chat.call.networkUnstable");
-  return error instanceof Error ? error.message : String(error);
+  if (!(error instanceof StateNotice || error instanceof ChatNotice) && isTransientCallNetworkFailure(error)) {
+    return currentL10n().t("chat.call.networkUnstable");
+  }
+  return failureMessage(error);
 }
 
 /** Waits for every precheck; when some failed, the first failure in the given order. */
@@ -82,25 +85,25 @@ export async function runCallPrecheck<T>(
   }
 }
 
-/** The data of a call service answer; a refused envelope fails with its message. */
+/**
+ * The data of a call service answer; a refused envelope fails with its code in the person's
+ * language, and the service's own wording goes to the log.
+ */
 export function callData(answer: unknown): Record<string, unknown> {
   const texts = currentL10n();
   if (typeof answer !== "object" || answer === null || Array.isArray(answer)) {
-    throw new StateError(texts.t("chat.call.badResponse"));
+    throw new StateNotice(texts.t("chat.call.badResponse"));
   }
   const envelope = answer as Record<string, unknown>;
   const code = envelope.code;
   if (code !== undefined && code !== null && code !== 0 && code !== "0" && code !== 200 && code !== "200") {
     const message = envelope.message ?? envelope.msg;
-    throw new StateError(
-      message !== undefined && message !== null
-        ? String(message)
-        : texts.format("chat.call.requestFailed", { code: String(code) }),
-    );
+    debugLog(`[Call] request.refused code=${String(code)} message=${textOf(message)}`, { level: LogLevel.warn });
+    throw new StateNotice(texts.format("chat.call.requestFailed", { code: String(code) }));
   }
   const data = "data" in envelope ? envelope.data : envelope;
   if (typeof data !== "object" || data === null || Array.isArray(data)) {
-    throw new StateError(texts.t("chat.call.badResponse"));
+    throw new StateNotice(texts.t("chat.call.badResponse"));
   }
   return data as Record<string, unknown>;
 }
@@ -115,7 +118,7 @@ export function checkBlackList(answer: unknown, self: string): void {
   const texts = currentL10n();
   const data = callData(answer);
   const items = data.checkItems ?? data.check_items;
-  if (!Array.isArray(items)) throw new StateError(texts.t("chat.call.blockCheckFailed"));
+  if (!Array.isArray(items)) throw new StateNotice(texts.t("chat.call.blockCheckFailed"));
   const mine = items.filter(
     (item): item is Record<string, unknown> =>
       typeof item === "object" &&
@@ -126,8 +129,8 @@ export function checkBlackList(answer: unknown, self: string): void {
   const item = mine.length === 1 ? mine[0] : undefined;
   const codeText = textOf(item?.resultCode ?? item?.result_code).trim();
   if (item === undefined || !/^[-+]?\d+$/.test(codeText) || Number.parseInt(codeText, 10) !== 0) {
-    throw new StateError(texts.t("chat.call.blockCheckFailed"));
+    throw new StateNotice(texts.t("chat.call.blockCheckFailed"));
   }
   if (item.inBlackList === true || item.in_black_list === true)
-    throw new StateError(texts.t("chat.call.blockedByPeer"));
+    throw new StateNotice(texts.t("chat.call.blockedByPeer"));
 }
