@@ -2,6 +2,7 @@ import { settle } from "@quillmere/foundation/clock";
 import { describe, expect, test } from "vitest";
 import { sessionOf } from "../calls/call_service_test_kit";
 import type { ChatDetailState } from "../screen/chat_detail_state";
+import { StateNotice } from "../ui/failure_text";
 import { _startCall, type ChatCallLaunchDeps } from "./chat_start_call";
 
 interface Script {
@@ -102,7 +103,7 @@ describe("a call from the chat", () => {
       "a refused start",
       {
         start: async () => {
-          throw new Error("Not enough call allowance");
+          throw new StateNotice("Not enough call allowance");
         },
       },
       "Not enough call allowance",
