@@ -1,6 +1,7 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { ApiException } from "@quillmere/foundation/http/api_exception";
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
+import { HttpClientError } from "@quillmere/foundation/network/http_client_error";
 import type { TestHost } from "@quillmere/platform/hosts/test_host";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
@@ -244,12 +245,32 @@ describe("deleting the account", () => {
     ["no code", async () => ({ message: "ok" }), null],
     ["code 0", async () => ({ code: 0 }), null],
     [
-      "code 4001 with a message",
+      "code 4001 with the service's own words",
       async () => ({ code: 4001, message: "Finish your open orders first" }),
-      "Finish your open orders first",
+      "Couldn't delete the account",
     ],
     ["code 500 without a message", async () => ({ code: 500 }), "Couldn't delete the account"],
-    ["a failed request", async () => Promise.reject(new ApiException("boom", 500)), "ApiException(500): boom"],
+    [
+      "a failed request",
+      async () => Promise.reject(new ApiException("boom", 500)),
+      "Couldn't delete the account. Please try again.",
+    ],
+    [
+      "code fetched on demand that did not arrive",
+      async () =>
+        Promise.reject(
+          new TypeError("Failed to fetch dynamically imported module: http://localhost:5303/@fs/work/app/src/main.tsx"),
+        ),
+      "Couldn't delete the account. Check your network connection and try again.",
+    ],
+    [
+      "a refused connection",
+      async () =>
+        Promise.reject(
+          new HttpClientError("Connection refused", { uri: "http://10.0.0.2:8080/identity/public/v1/unregister" }),
+        ),
+      "Couldn't delete the account. Check your network connection and try again.",
+    ],
   ])("an answer with %s", async (_name, postJson, toast) => {
     const { ui, controller } = await openPage({ postJson });
     fireEvent.click(await typeAndConfirm(ui, "DELETE"));

@@ -2,6 +2,7 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { useContext, useEffect, useRef, useState } from "react";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
+import { failureLine } from "../../../core/ui/failure_words";
 import { showNativeConfirm } from "../../../core/ui/native_dialog_entry";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
@@ -34,10 +35,10 @@ function noticeText(l10n: AppLocalizations, notice: AccountSecurityNotice): stri
   switch (notice.kind) {
     case "noEmailForDeletion":
       return l10n.t("profile.security.noEmailForDeletion");
-    case "deleteFailed":
-      return l10n.t("profile.security.deleteFailed");
-    case "text":
-      return notice.text;
+    case "deleteFailed": {
+      const what = l10n.t("profile.security.deleteFailed");
+      return notice.failure === undefined ? what : failureLine(l10n, what, notice.failure);
+    }
   }
 }
 

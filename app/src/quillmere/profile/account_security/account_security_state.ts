@@ -1,4 +1,6 @@
 import { ChangeNotifier, type Listenable } from "@quillmere/foundation/change_notifier";
+import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { failureForLog } from "../../../core/ui/failure_words";
 import type { AuthResult } from "../../../features/auth/auth_records";
 import { accountIdOf } from "../../../features/auth/auth_service";
 import type { AuthStatus } from "../../../features/auth/auth_status";
@@ -15,11 +17,12 @@ export interface AccountSecurityController extends Listenable {
   logout(): Promise<void>;
 }
 
-/** A toast of the page: one of its own texts, or a text that came from elsewhere (the backend, a failure). */
+/**
+ * A toast of the page, always one of its own texts. A deletion that failed on the way carries the
+ * failure, so the toast can say why in words (the network, or try again); its message never shows.
+ */
 export type AccountSecurityNotice =
-  | { readonly kind: "noEmailForDeletion" }
-  | { readonly kind: "deleteFailed" }
-  | { readonly kind: "text"; readonly text: string };
+  { readonly kind: "noEmailForDeletion" } | { readonly kind: "deleteFailed"; readonly failure?: unknown };
 
 export interface AccountSecurityDeps {
   /** The backend client the binding and the deletion post through. */
@@ -44,15 +47,9 @@ const unregisterPath = "/identity/public/v1/unregister";
 /** A deletion that did not go through, with what the toast says. */
 class DeletionFailed extends Error {
   constructor(readonly notice: AccountSecurityNotice) {
-    super(notice.kind === "text" ? notice.text : notice.kind);
+    super(notice.kind);
     this.name = "DeletionFailed";
   }
-}
-
-/** The text a failed request shows: its own text form where it has one (an `ApiException`'s). */
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.toString === Error.prototype.toString ? error.message : String(error);
-  return String(error);
 }
 
 /**
@@ -233,20 +230,20 @@ export class AccountSecurityState extends ChangeNotifier {
       }
       const answer = await this.deps.client.postJson(unregisterPath, { bearerToken: token, body: { email } });
       if (!isSuccessfulCode(answer.code)) {
-        const message = answer.message;
-        throw new DeletionFailed(
-          message === undefined || message === null
-            ? { kind: "deleteFailed" }
-            : { kind: "text", text: String(message) },
-        );
+        // The service's own wording is not in the person's language; it is kept for the log.
+        debugLog(`[AccountSecurity] unregister.refused code=${String(answer.code)} message=${String(answer.message)}`, {
+          level: LogLevel.warn,
+        });
+        throw new DeletionFailed({ kind: "deleteFailed" });
       }
       await controller.logout();
       if (this.shown) this.deps.closePage();
     } catch (error) {
+      if (!(error instanceof DeletionFailed)) {
+        debugLog(`[AccountSecurity] unregister.failed ${failureForLog(error)}`, { level: LogLevel.warn });
+      }
       if (this.shown) {
-        this.deps.showNotice(
-          error instanceof DeletionFailed ? error.notice : { kind: "text", text: failureText(error) },
-        );
+        this.deps.showNotice(error instanceof DeletionFailed ? error.notice : { kind: "deleteFailed", failure: error });
       }
     } finally {
       if (this.shown) {
