@@ -266,6 +266,13 @@ describe("wallet failures reach the page in its language", () => {
     ["CANCELLED", new ZorvaException("CANCELLED"), "en", { code: 4001, message: "User rejected the request" }, 0],
     ["a code without copy", new ZorvaException("INTERNAL_ERROR"), "en", { code: -32000, message: fallbackEn }, 0],
     [
+      "the engine busy with another signing: -32002, never an internal error",
+      new ZorvaException("SENSITIVE_OPERATION_BUSY"),
+      "en",
+      { code: -32002, message: expect.any(String), data: { reason: "pending_sensitive_request" } },
+      0,
+    ],
+    [
       "WALLET_NOT_FOUND",
       new ZorvaException("WALLET_NOT_FOUND"),
       "ko",

@@ -11,14 +11,21 @@ import type {
 } from "../../../core/wallet/wallet_transaction_uncertain";
 import { dappWalletErrorCopy, dappWalletErrorFallback } from "../../../l10n/dapp_wallet_error_copy";
 
+/** The engine's codes for a wallet still busy with another sensitive request. */
+const busyCodes: ReadonlySet<string> = new Set(["SENSITIVE_OPERATION_BUSY", "SECURITY_FLOW_BUSY"]);
+
 /** The page's error for a wallet engine failure: its code's copy in the page's language, and a recovery hint. */
 export function dappProviderExceptionForZorvaError(error: ZorvaException, localeTag: string): DappProviderException {
   if (error.code === "CANCELLED") {
     // The person said no in the engine's review: a refusal, worded as one, with no retry to suggest.
     return new DappProviderException(4001, "User rejected the request", { cause: error });
   }
-  const code = error.code === "WALLET_NOT_FOUND" ? 4100 : -32000;
   const message = dappWalletErrorCopy(localeTag, error.code) ?? dappWalletErrorFallback(localeTag);
+  if (busyCodes.has(error.code)) {
+    // Busy with another signing, nothing of this one signed: the page may ask again once it is done.
+    return new DappProviderException(-32002, message, { cause: error, data: { reason: "pending_sensitive_request" } });
+  }
+  const code = error.code === "WALLET_NOT_FOUND" ? 4100 : -32000;
   return new DappProviderException(code, message, {
     cause: error,
     ...(error.code === "RECOVERY_REQUIRED" ? { data: { recoveryRequired: true } } : {}),
