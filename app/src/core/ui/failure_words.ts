@@ -1,5 +1,12 @@
 import { hasErrorCode } from "@quillmere/foundation/app_error";
+import { StateError } from "@quillmere/foundation/state_error";
 import type { AppTextKey } from "../../l10n/app_text_tables";
+
+/**
+ * A state failure whose message is a text already written for the person from the app's text
+ * tables (what could not be done, in their language). Its name and code are a state failure's.
+ */
+export class StateNotice extends StateError {}
 
 /** The texts a failure's words are read from (the app's localizations, or a model's own t and format). */
 export interface FailureTexts {

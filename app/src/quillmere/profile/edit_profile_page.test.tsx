@@ -66,7 +66,7 @@ describe("the profile editor", () => {
     const answers = [async () => ({ code: 1001, message: "Maintenance" }), async () => ({ code: 0, data: record })];
     renderUi(withTexts(<EditProfilePage deps={deps(() => (answers[calls++] as () => Promise<JsonObject>)())} />));
     const reload = await screen.findByTestId("edit_profile_reload");
-    expect(screen.getByTestId("edit_profile_error").textContent).toBe("Bad state: Maintenance");
+    expect(screen.getByTestId("edit_profile_error").textContent).toBe("Bad state: Request failed (1001)");
     expect((screen.getByTestId("edit_name_field") as HTMLInputElement).disabled).toBe(true);
     expect((screen.getByTestId("edit_profile_save") as HTMLButtonElement).disabled).toBe(true);
     await act(async () => fireEvent.click(reload));

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
-import { StateError } from "@quillmere/foundation/state_error";
+import { StateNotice } from "../../core/ui/failure_words";
 import { graphemeLength } from "../../core/ui/sheets/text_limits";
 import {
   canSaveProfileEdit,
@@ -145,7 +145,7 @@ export class EditProfileState extends ChangeNotifier {
 
   private async token(): Promise<string> {
     const token = await this.deps.accessToken();
-    if (token === null || token === "") throw new StateError(this.deps.texts.lookup("profile.signInAgain"));
+    if (token === null || token === "") throw new StateNotice(this.deps.texts.lookup("profile.signInAgain"));
     return token;
   }
 
@@ -181,7 +181,7 @@ export class EditProfileState extends ChangeNotifier {
       if (reference !== null) await this.showAvatar(token, reference);
     } catch (error) {
       this.update(() => {
-        this.error = profileFailureText(error);
+        this.error = profileFailureText(error, this.deps.texts);
       });
     } finally {
       this.update(() => {
@@ -214,14 +214,16 @@ export class EditProfileState extends ChangeNotifier {
       if (picked === null || !this.live) return;
       const png = await this.deps.firstFrameAsPng(picked);
       if (png === null || png.length === 0)
-        throw new StateError(this.deps.texts.lookup("profile.edit.imageUnreadable"));
+        throw new StateNotice(this.deps.texts.lookup("profile.edit.imageUnreadable"));
       this.update(() => {
         this.pendingAvatar = png;
         this.uploadedPendingReference = null;
       });
     } catch (error) {
       this.update(() => {
-        this.error = this.deps.texts.format("profile.edit.avatarFailed", { error: profileFailureText(error) });
+        this.error = this.deps.texts.format("profile.edit.avatarFailed", {
+          error: profileFailureText(error, this.deps.texts),
+        });
       });
     } finally {
       this.update(() => {
@@ -277,7 +279,7 @@ export class EditProfileState extends ChangeNotifier {
       return this.live;
     } catch (error) {
       this.update(() => {
-        this.error = profileFailureText(error);
+        this.error = profileFailureText(error, this.deps.texts);
       });
       return false;
     } finally {
@@ -302,7 +304,7 @@ export class EditProfileState extends ChangeNotifier {
       await this.reloadInside();
     } catch (error) {
       this.update(() => {
-        this.error = profileFailureText(error);
+        this.error = profileFailureText(error, this.deps.texts);
       });
     } finally {
       this.update(() => {

@@ -1,4 +1,7 @@
+import { HttpClientError } from "@quillmere/foundation/network/http_client_error";
+import { StateError } from "@quillmere/foundation/state_error";
 import { describe, expect, test } from "vitest";
+import { AppLocalizations } from "../../l10n/app_localizations";
 import {
   canSaveProfileEdit,
   formatProfileNextModifyAt,
@@ -113,8 +116,14 @@ describe("profile answers", () => {
     expect(profileAnswerData(answer, failed)).toEqual(expected);
   });
 
+  const l10n = AppLocalizations.forLocaleTag("en");
+  const texts = {
+    lookup: (key: string) => l10n.lookup(key),
+    format: (key: string, values: Record<string, string>) => l10n.formatLookup(key, values),
+  };
+
   test.each([
-    [{ code: 1001, message: "Nickname taken" }, "Bad state: Nickname taken"],
+    [{ code: 1001, message: "昵称已被占用" }, "Bad state: Request failed (1001)"],
     [{ code: 1001 }, "Bad state: Request failed (1001)"],
   ])("a refusal fails with %j", (answer, text) => {
     let caught: unknown;
@@ -123,6 +132,23 @@ describe("profile answers", () => {
     } catch (error) {
       caught = error;
     }
-    expect(profileFailureText(caught)).toBe(text);
+    expect(profileFailureText(caught, texts)).toBe(text);
+  });
+
+  test.each<[string, unknown, string]>([
+    [
+      "code fetched on demand that did not arrive",
+      new TypeError("Failed to fetch dynamically imported module: http://localhost:5303/@fs/work/app/src/main.tsx"),
+      "Something went wrong. Check your network connection and try again.",
+    ],
+    [
+      "a refused connection",
+      new HttpClientError("Connection refused", { uri: "http://10.0.0.2:8080/user/v1/profile" }),
+      "Something went wrong. Check your network connection and try again.",
+    ],
+    ["a raw state failure", new StateError("png encode failed"), "Something went wrong. Please try again."],
+    ["a thrown string", "boom", "Something went wrong. Please try again."],
+  ])("%s shows in words, never its message", (_name, error, text) => {
+    expect(profileFailureText(error, texts)).toBe(text);
   });
 });

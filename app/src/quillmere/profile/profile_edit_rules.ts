@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from "@quillmere/foundation/http/api_decoding";
-import { StateError } from "@quillmere/foundation/state_error";
+import { debugLog, LogLevel } from "../../core/logging/debug_log";
+import { type FailureTexts, failureForLog, failureLine, StateNotice } from "../../core/ui/failure_words";
 import { graphemeLength } from "../../core/ui/sheets/text_limits";
 
 /** The longest nickname and bio, in user-perceived characters. */
@@ -92,27 +93,41 @@ export function formatProfileNextModifyAt(value: unknown): string {
 }
 
 /**
- * The data of a profile answer: a code other than 0 or 200 fails with the backend's message, or
- * with "Request failed ({code})" when it sent none.
+ * The data of a profile answer: a code other than 0 or 200 fails with "Request failed ({code})";
+ * the backend's own wording is not in the person's language and goes to the log.
  */
 export function profileAnswerData(answer: JsonObject, requestFailed: (code: string) => string): JsonObject {
   const code = answer.code;
   if (code !== undefined && code !== null) {
     const text = String(code);
     if (text !== "0" && text !== "200") {
-      const message = answer.message;
-      throw new StateError(message === undefined || message === null ? requestFailed(text) : profileValueText(message));
+      debugLog(`[Profile] request.refused code=${text} message=${profileValueText(answer.message)}`, {
+        level: LogLevel.warn,
+      });
+      throw new StateNotice(requestFailed(text));
     }
   }
   const data = answer.data;
   return isJsonObject(data) ? { ...data } : { ...answer };
 }
 
-/** What a failure shows under the form: a state failure as "Bad state: …", an HTTP failure by its text form. */
-export function profileFailureText(error: unknown): string {
-  if (error instanceof Error) {
-    if (error.name === "StateError") return `Bad state: ${error.message}`;
-    return error.toString === Error.prototype.toString ? error.message || error.name : error.toString();
-  }
-  return String(error);
+/** The profile's texts as the failure words read them. */
+export interface ProfileTexts {
+  lookup(key: string): string;
+  format(key: string, values: Record<string, string>): string;
+}
+
+/**
+ * What a failure shows under the form: a state notice as "Bad state: …"; anything else (the
+ * network, a stray exception) in words, its message and class name only in the log.
+ */
+export function profileFailureText(error: unknown, texts: ProfileTexts): string {
+  if (error instanceof StateNotice) return `Bad state: ${error.message}`;
+  debugLog(`[Profile] failure shown in words ${failureForLog(error)}`, { level: LogLevel.warn });
+  const words: FailureTexts = {
+    t: (key) => texts.lookup(key),
+    format: (key, values) =>
+      texts.format(key, Object.fromEntries(Object.entries(values).map(([name, value]) => [name, String(value)]))),
+  };
+  return failureLine(words, words.t("failure.general"), error);
 }

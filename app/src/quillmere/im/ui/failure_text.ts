@@ -1,14 +1,10 @@
 import { AppError } from "@quillmere/foundation/app_error";
-import { StateError } from "@quillmere/foundation/state_error";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
-import { failureForLog, failureLine } from "../../../core/ui/failure_words";
+import { failureForLog, failureLine, StateNotice } from "../../../core/ui/failure_words";
 
-/**
- * A state failure whose message is a text already written for the person from the app's text
- * tables (what could not be done, in their language). Its name and code are a state failure's.
- */
-export class StateNotice extends StateError {}
+// The chat's notices and the pages below it share one state notice.
+export { StateNotice };
 
 /**
  * The base of the chat's own failures whose message is a person-facing text written from the
