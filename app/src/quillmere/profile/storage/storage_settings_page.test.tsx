@@ -1,4 +1,5 @@
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
+import { HttpClientError } from "@quillmere/foundation/network/http_client_error";
 import { screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, test } from "vitest";
@@ -12,12 +13,14 @@ const withTexts = (tree: ReactNode) => (
   <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>{tree}</AppLocalizationsProvider>
 );
 
-async function open(sizes: Partial<Record<StorageCategory, number>> | null, textScale = 1) {
+async function open(sizes: Partial<Record<StorageCategory, number>> | null | { failure: unknown }, textScale = 1) {
   const inventory = {
     sizes: () =>
       sizes === null
         ? new Promise<Map<StorageCategory, number>>(() => {})
-        : Promise.resolve(new Map(Object.entries(sizes)) as Map<StorageCategory, number>),
+        : "failure" in sizes
+          ? Promise.reject(sizes.failure)
+          : Promise.resolve(new Map(Object.entries(sizes)) as Map<StorageCategory, number>),
     clear: async () => {},
   };
   const ui = renderUi(<StorageSettingsPage inventory={inventory} />, {
@@ -56,5 +59,27 @@ describe("the storage screen", () => {
   ])("at text scale %d the value and action stand %s", async (scale, layout) => {
     await open({ images: 10 }, scale);
     expect(screen.getByTestId("storage_row_images")).toHaveAttribute("data-layout", layout);
+  });
+
+  test.each<[string, unknown, string]>([
+    [
+      "code fetched on demand that did not arrive",
+      new TypeError("Failed to fetch dynamically imported module: http://localhost:5303/@fs/work/app/src/main.tsx"),
+      "Something went wrong. Check your network connection and try again.",
+    ],
+    [
+      "a refused connection",
+      new HttpClientError("Connection refused", { uri: "http://10.0.0.2:8080/storage" }),
+      "Something went wrong. Check your network connection and try again.",
+    ],
+    [
+      "a failure of the host",
+      new Error("host channel closed: EACCES /data/user/0"),
+      "Something went wrong. Please try again.",
+    ],
+  ])("a measurement failing with %s reads in words, never its message", async (_name, failure, text) => {
+    await open({ failure });
+    expect(screen.getByTestId("storage_error_row")).toHaveTextContent(text);
+    expect(screen.getByTestId("storage_error_row")).not.toHaveTextContent(/Error|localhost|EACCES|refused/);
   });
 });

@@ -1,5 +1,6 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useEffect, useState } from "react";
+import { failureLine } from "../../../core/ui/failure_words";
 import { AppActivityIndicator } from "../../../core/ui/indicators";
 import { IosGroupedColors, iosSwitchTint } from "../../../core/ui/ios_grouped_colors";
 import { rowStacksUnderTitle } from "../../../core/ui/lists/grouped_list_rules";
@@ -140,7 +141,7 @@ export function StorageUsageRow({
 }
 
 function errorText(l10n: AppLocalizations, error: StorageErrorText): string {
-  if (error.kind === "message") return error.text;
+  if (error.kind === "failed") return failureLine(l10n, l10n.t("failure.general"), error.failure);
   return l10n.format(error.recordingExports ? "storage.clearFailedRecordingExports" : "storage.clearFailed", {
     count: error.count,
   });

@@ -84,8 +84,9 @@ describe("measuring", () => {
     state.start();
     await next();
     void state.measure();
-    await next(new Error("host down"));
-    expect(state.error).toEqual({ kind: "message", text: "host down" });
+    const down = new Error("host down");
+    await next(down);
+    expect(state.error).toEqual({ kind: "failed", failure: down });
     expect(state.sizeOf("images")).toBe(100);
     void state.measure();
     expect(state.error).toBeNull();

@@ -1,5 +1,7 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { type AppLifecycleSource, browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
+import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { failureForLog } from "../../../core/ui/failure_words";
 import {
   clearableStorageCategories,
   isStorageClearFailure,
@@ -7,16 +9,20 @@ import {
   StorageInventory,
 } from "./storage_inventory";
 
-/** A failure as the screen tells it: a clearing that left items, or the failure's own text. */
+/**
+ * A failure as the screen tells it: a clearing that left items, or any other failure, which the
+ * screen words by its kind (its message and class name only reach the log).
+ */
 export type StorageErrorText =
   | { readonly kind: "clearFailed"; readonly count: number; readonly recordingExports: boolean }
-  | { readonly kind: "message"; readonly text: string };
+  | { readonly kind: "failed"; readonly failure: unknown };
 
 export function storageErrorOf(error: unknown): StorageErrorText {
   if (isStorageClearFailure(error)) {
     return { kind: "clearFailed", count: error.count, recordingExports: error.recordingExports };
   }
-  return { kind: "message", text: error instanceof Error ? error.message : String(error) };
+  debugLog(`[Storage] failure shown in words ${failureForLog(error)}`, { level: LogLevel.warn });
+  return { kind: "failed", failure: error };
 }
 
 export interface StorageSettingsDeps {
