@@ -19,7 +19,7 @@ import { swapTokenContract } from "../../wallet_swap/wallet_swap_rules";
 import type { PendingSend, PendingSendTrade } from "../../wallet_transfer/pending_sends";
 import { parseDecimalToBaseUnits } from "../../wallet_transfer/wallet_transfer_rules";
 import type { KeptSendsPort, KeptSendTradeOperation } from "../pending_sends/kept_send_watch";
-import { KeptTradeCheck } from "../pending_sends/kept_trade_check";
+import { KeptTradeCheck, KeptTradeQuestions } from "../pending_sends/kept_trade_check";
 import { bridgeStatusPollMs, bridgeTrackingLink } from "./bridge_status";
 
 /** The quote debounce after the last input change. */
@@ -335,6 +335,7 @@ export class BridgePageState<W> extends ChangeNotifier {
   private pairReadyTold = false;
   /** Looks, once the bridge is quoted, for a kept unsettled send of the same bridge. */
   private readonly tradeCheck: KeptTradeCheck | null;
+  private readonly tradeQuestions: KeptTradeQuestions;
 
   constructor(
     readonly args: BridgePageArgs<W>,
@@ -357,6 +358,11 @@ export class BridgePageState<W> extends ChangeNotifier {
             log: (event, fields) => deps.log(event, fields ?? {}),
           });
     this.tradeCheck?.addListener(() => this.notifyListeners());
+    this.tradeQuestions = new KeptTradeQuestions(
+      this.tradeCheck,
+      () => this.tradeOperation(),
+      (send) => deps.log("wallet_bridge.kept_send.pay_again", { chainId: send.chainId }),
+    );
     const stored = this.workflowField === null ? null : Number.parseInt(this.workflowField.slippage, 10);
     this.slippageField =
       stored === null || !Number.isFinite(stored)
@@ -494,9 +500,8 @@ export class BridgePageState<W> extends ChangeNotifier {
     if (quote === null || origin === null || this.destinationTokenField === null) return false;
     if (quote.quoteId !== null && quote.quoteId === this.requestIdField) return false;
     if (this.loadingTokensField) return false;
-    const check = this.tradeCheck;
     // A same bridge still waiting needs its own answer, and the look for one its answer, before Bridge.
-    if (check !== null && (!check.known(this.tradeOperation()) || this.waitingSendUnanswered)) return false;
+    if (this.tradeQuestions.holdsAction) return false;
     const amount = this.amount.trim();
     return hasPositiveSwapAmount(amount) && origin.canSpendAmount(amount);
   }
@@ -537,19 +542,17 @@ export class BridgePageState<W> extends ChangeNotifier {
 
   /** A kept send of the same bridge still waiting for the network, found once quoted; none for another bridge. */
   get waitingSend(): PendingSend | null {
-    return this.tradeCheck?.waitingSend(this.tradeOperation()) ?? null;
+    return this.tradeQuestions.waitingSend;
   }
 
   /** A same bridge still waits and the person has not chosen to send it again: Bridge waits for that answer. */
   get waitingSendUnanswered(): boolean {
-    return this.tradeCheck?.unanswered(this.tradeOperation()) ?? false;
+    return this.tradeQuestions.unanswered;
   }
 
   /** The person's own answer to a waiting same bridge: this one is a second one, on purpose. */
   payAgainWhileWaiting(): void {
-    const send = this.waitingSend;
-    if (send === null || this.tradeCheck?.payAgain(this.tradeOperation()) !== true) return;
-    this.deps.log("wallet_bridge.kept_send.pay_again", { chainId: send.chainId });
+    this.tradeQuestions.payAgain();
   }
 
   get openingConfirm(): boolean {

@@ -90,3 +90,38 @@ export class KeptTradeCheck extends ChangeNotifier {
     this.watch.detach();
   }
 }
+
+/**
+ * A page's questions to its kept-trade check (none when the wallet keeps no sends), always about the
+ * trade the page would make now.
+ */
+export class KeptTradeQuestions {
+  constructor(
+    private readonly check: KeptTradeCheck | null,
+    private readonly operation: () => KeptSendTradeOperation | null,
+    private readonly paidAgain: (send: PendingSend) => void,
+  ) {}
+
+  /** The kept send of the page's trade still waiting for the network; none for another trade. */
+  get waitingSend(): PendingSend | null {
+    return this.check?.waitingSend(this.operation()) ?? null;
+  }
+
+  /** A same trade still waits and the person has not chosen to make it again. */
+  get unanswered(): boolean {
+    return this.check?.unanswered(this.operation()) ?? false;
+  }
+
+  /** The action waits: for the look at the trade shown, or for the person's answer to one waiting. */
+  get holdsAction(): boolean {
+    const check = this.check;
+    return check !== null && (!check.known(this.operation()) || this.unanswered);
+  }
+
+  /** The person's answer to a waiting same trade: it is made again on purpose (`paidAgain` hears it). */
+  payAgain(): void {
+    const send = this.waitingSend;
+    if (send === null || this.check?.payAgain(this.operation()) !== true) return;
+    this.paidAgain(send);
+  }
+}

@@ -25,7 +25,7 @@ import {
   type KeptSendTradeOperation,
   KeptSendWatch,
 } from "../pending_sends/kept_send_watch";
-import { KeptTradeCheck } from "../pending_sends/kept_trade_check";
+import { KeptTradeCheck, KeptTradeQuestions } from "../pending_sends/kept_trade_check";
 
 /** The quote debounce after the last input change. */
 export const swapQuoteDebounceMs = 550;
@@ -155,6 +155,7 @@ export class SwapPageState<W> extends ChangeNotifier {
   private keptWatch: KeptSendWatch | null = null;
   /** Looks, once the trade is quoted, for a kept unsettled send of the same trade. */
   private readonly tradeCheck: KeptTradeCheck | null;
+  private readonly tradeQuestions: KeptTradeQuestions;
   private slippageField = SwapSlippageConfig.swapDefault;
   private lastQuoteNoticeAt: number | null = null;
   private mountedField = false;
@@ -188,6 +189,11 @@ export class SwapPageState<W> extends ChangeNotifier {
             log: (event, fields) => deps.walletLog(event, fields ?? {}),
           });
     this.tradeCheck?.addListener(() => this.notifyListeners());
+    this.tradeQuestions = new KeptTradeQuestions(
+      this.tradeCheck,
+      () => this.tradeOperation(),
+      (send) => deps.walletLog("wallet_swap.kept_send.pay_again", { chainId: send.chainId }),
+    );
   }
 
   /** Starts the balance timer and, for a prefilled amount, the first quote. */
@@ -463,19 +469,17 @@ export class SwapPageState<W> extends ChangeNotifier {
    * a page since closed), found once the trade was quoted; none once the input names another trade.
    */
   get waitingSend(): PendingSend | null {
-    return this.tradeCheck?.waitingSend(this.tradeOperation()) ?? null;
+    return this.tradeQuestions.waitingSend;
   }
 
   /** A same trade still waits and the person has not chosen to make it again: Swap waits for that answer. */
   get waitingSendUnanswered(): boolean {
-    return this.tradeCheck?.unanswered(this.tradeOperation()) ?? false;
+    return this.tradeQuestions.unanswered;
   }
 
   /** The person's own answer to a waiting same trade: this one is a second one, on purpose. */
   payAgainWhileWaiting(): void {
-    const send = this.waitingSend;
-    if (send === null || this.tradeCheck?.payAgain(this.tradeOperation()) !== true) return;
-    this.deps.walletLog("wallet_swap.kept_send.pay_again", { chainId: send.chainId });
+    this.tradeQuestions.payAgain();
   }
 
   /** The Approve tap. */
@@ -556,9 +560,8 @@ export class SwapPageState<W> extends ChangeNotifier {
   }
 
   get canSwap(): boolean {
-    const check = this.tradeCheck;
     // A same trade still waiting needs its own answer, and the look for one its answer, before Swap.
-    if (check !== null && (!check.known(this.tradeOperation()) || this.waitingSendUnanswered)) return false;
+    if (this.tradeQuestions.holdsAction) return false;
     return this.actionReady && (this.from?.isNative === true || this.approvalRequiredField === false);
   }
 
