@@ -17,19 +17,30 @@ function sessionOf(page: Page): Promise<CDPSession> {
 }
 
 /**
+ * A finger put on the element as the person sees it, brought into view and settled where it is,
+ * near its top for a tall one; the answer lifts it.
+ */
+async function fingerDown(element: Locator): Promise<() => Promise<void>> {
+  await element.scrollIntoViewIfNeeded();
+  const box = await settledBox(element);
+  if (box === null) throw new Error("nothing to press");
+  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 20) };
+  const cdp = await sessionOf(element.page());
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  return async () => {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  };
+}
+
+/**
  * A finger held on the element, then lifted, as a person long-presses on a phone: on the element
  * as the person sees it, brought into view and settled where it is.
  */
 export async function touchHold(element: Locator, ms = 800): Promise<void> {
-  await element.scrollIntoViewIfNeeded();
-  const box = await settledBox(element);
-  if (box === null) throw new Error("nothing to press");
   const page = element.page();
-  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 20) };
-  const cdp = await sessionOf(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  const lift = await fingerDown(element);
   await page.waitForTimeout(ms);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await lift();
 }
 
 /**
@@ -113,16 +124,11 @@ export async function touchScrollUp(element: Locator, distance = 240): Promise<v
  * counting late still gets a whole hold.
  */
 export async function touchHoldUntilShown(element: Locator, shown: Locator): Promise<void> {
-  await element.scrollIntoViewIfNeeded();
-  const box = await settledBox(element);
-  if (box === null) throw new Error("nothing to press");
-  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 20) };
-  const cdp = await sessionOf(element.page());
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  const lift = await fingerDown(element);
   try {
     await shown.waitFor();
   } finally {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await lift();
   }
 }
 
@@ -132,6 +138,16 @@ export async function touchHoldUntilShown(element: Locator, shown: Locator): Pro
  * come in) is pressed only once it does; the hold is judged by what it opens, never by a time.
  */
 export async function mouseHoldUntilShown(element: Locator, shown: Locator): Promise<void> {
+  await buttonDown(element);
+  try {
+    await shown.waitFor();
+  } finally {
+    await element.page().mouse.up();
+  }
+}
+
+/** The primary mouse button pressed on the element's middle, once it takes presses and stays where it is. */
+async function buttonDown(element: Locator): Promise<void> {
   const page = element.page();
   await element.waitFor();
   await expect.poll(() => element.getAttribute("data-accepts-presses")).not.toBe("false");
@@ -139,11 +155,6 @@ export async function mouseHoldUntilShown(element: Locator, shown: Locator): Pro
   if (box === null) throw new Error("nothing to press");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  try {
-    await shown.waitFor();
-  } finally {
-    await page.mouse.up();
-  }
 }
 
 /**
@@ -161,26 +172,14 @@ async function pageClockPastHolds(page: Page, ms = 2000): Promise<void> {
  * hold, is caught. The caller then checks that what the hold opens is not there.
  */
 export async function touchLiftEarly(element: Locator): Promise<void> {
-  await element.scrollIntoViewIfNeeded();
-  const box = await settledBox(element);
-  if (box === null) throw new Error("nothing to press");
-  const page = element.page();
-  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 20) };
-  const cdp = await sessionOf(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await pageClockPastHolds(page);
+  const lift = await fingerDown(element);
+  await lift();
+  await pageClockPastHolds(element.page());
 }
 
 /** The mouse's form of `touchLiftEarly`: pressed once the target takes presses, released at once. */
 export async function mouseLiftEarly(element: Locator): Promise<void> {
-  const page = element.page();
-  await element.waitFor();
-  await expect.poll(() => element.getAttribute("data-accepts-presses")).not.toBe("false");
-  const box = await settledBox(element);
-  if (box === null) throw new Error("nothing to press");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.up();
-  await pageClockPastHolds(page);
+  await buttonDown(element);
+  await element.page().mouse.up();
+  await pageClockPastHolds(element.page());
 }
