@@ -1,6 +1,8 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { Scheduler } from "@quillmere/foundation/clock";
 import { isJsonObject, type JsonObject } from "@quillmere/foundation/http/api_decoding";
+import { debugLog, LogLevel } from "../../core/logging/debug_log";
+import { failureForLog } from "../../core/ui/failure_words";
 import { cutToGraphemes } from "../../core/ui/sheets/text_limits";
 
 /** The longest invitation code: the field takes this many characters, a send this many code points. */
@@ -112,7 +114,8 @@ export class ReferralState extends ChangeNotifier {
           if (this.shown) this.deps.close();
         }, referralCloseDelayMs);
       }
-    } catch {
+    } catch (error) {
+      debugLog(`[Referral] submit.failed ${failureForLog(error)}`, { level: LogLevel.warn });
       if (this.current) this.show(this.deps.lookup("referral.submitFailed"));
     } finally {
       if (this.current) {
