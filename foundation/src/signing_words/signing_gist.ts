@@ -1,6 +1,15 @@
 import { escapeDappInvisibleCharactersForDisplay } from "../dapp/dapp_signing_params";
 import { registrableDappHost } from "./registrable_host";
-import { address, declaredFields, mapOf, maxUint160, maxUint256, signedField, uint } from "./typed_record_fields";
+import {
+  address,
+  declaredFields,
+  mapOf,
+  maxUint160,
+  maxUint256,
+  signedField,
+  signedRecordOf,
+  uint,
+} from "./typed_record_fields";
 
 /**
  * What a signature grants, read from the request itself, for a confirming answer to name: a page
@@ -55,12 +64,9 @@ function permit2Tokens(
  * transfer permits; null for any other record, or one whose fields do not read.
  */
 export function typedDataGrantOf(typedData: unknown): TypedDataGrant | null {
-  const record = mapOf(typedData);
-  const message = mapOf(record?.message);
-  if (record === null || message === null || typeof record.primaryType !== "string") return null;
-  const primaryType = record.primaryType;
-  const declared = declaredFields(record, primaryType);
-  const field = (name: string) => signedField(message, declared, name);
+  const signed = signedRecordOf(typedData);
+  if (signed === null) return null;
+  const { record, primaryType, declared, field } = signed;
   const spender = address(field("spender"));
   if (spender === null) return null;
   if (primaryType === "Permit") {

@@ -45,3 +45,22 @@ export function signedField(
   if (fields === null || !Object.hasOwn(fields, name)) return undefined;
   return declared === null || declared.has(name) ? fields[name] : undefined;
 }
+
+/** A typed-data record read for its signed fields: `field` gives a message field as signed. */
+export interface SignedRecord {
+  readonly record: JsonMap;
+  readonly message: JsonMap;
+  readonly primaryType: string;
+  readonly declared: ReadonlyMap<string, string> | null;
+  readonly field: (name: string) => unknown;
+}
+
+/** A record (`{ domain, types, primaryType, message }`) as signed; null for one with no message or primary type. */
+export function signedRecordOf(typedData: unknown): SignedRecord | null {
+  const record = mapOf(typedData);
+  const message = mapOf(record?.message);
+  if (record === null || message === null || typeof record.primaryType !== "string") return null;
+  const primaryType = record.primaryType;
+  const declared = declaredFields(record, primaryType);
+  return { record, message, primaryType, declared, field: (name) => signedField(message, declared, name) };
+}

@@ -1,5 +1,5 @@
 import { gistText } from "./signing_gist";
-import { address, declaredFields, type JsonMap, mapOf, signedField, uint } from "./typed_record_fields";
+import { address, declaredFields, type JsonMap, mapOf, signedField, signedRecordOf, uint } from "./typed_record_fields";
 
 /**
  * What a typed-data record that is no permit moves once signed, read from its signed fields: a
@@ -151,12 +151,9 @@ function namesAddressAndAmount(record: JsonMap, message: JsonMap, primaryType: s
  * `typedDataGrantOf` reads (read that first): null for a record that names no address and amount.
  */
 export function typedDataMoveOf(typedData: unknown): TypedDataMove | null {
-  const record = mapOf(typedData);
-  const message = mapOf(record?.message);
-  if (record === null || message === null || typeof record.primaryType !== "string") return null;
-  const primaryType = record.primaryType;
-  const declared = declaredFields(record, primaryType);
-  const field = (name: string) => signedField(message, declared, name);
+  const signed = signedRecordOf(typedData);
+  if (signed === null) return null;
+  const { record, message, primaryType, declared, field } = signed;
   const domain = mapOf(record.domain);
   const contract = address(domain?.verifyingContract);
   const receive = Object.hasOwn(transferAuthorizations, primaryType) ? transferAuthorizations[primaryType] : undefined;

@@ -22,6 +22,15 @@ const domainTypes = [
   field("chainId", "uint256"),
   field("verifyingContract", "address"),
 ];
+/** A fungible item an order is paid in (`itemType` 0 the coin, 1 a token), the same amount start to end. */
+const paidItem = (itemType: 0 | 1, token: string, amount: bigint, recipient: string) => ({
+  itemType,
+  token,
+  identifierOrCriteria: "0",
+  startAmount: `${amount}`,
+  endAmount: `${amount}`,
+  recipient,
+});
 const domain = (name: string, verifyingContract: string) => ({
   name,
   version: "1",
@@ -97,24 +106,7 @@ const order = {
     offerer: holder,
     zone: zero,
     offer: [{ itemType: 2, token: positions, identifierOrCriteria: "4242", startAmount: "1", endAmount: "1" }],
-    consideration: [
-      {
-        itemType: 1,
-        token: usdt,
-        identifierOrCriteria: "0",
-        startAmount: `${10n * 10n ** 18n}`,
-        endAmount: `${10n * 10n ** 18n}`,
-        recipient: holder,
-      },
-      {
-        itemType: 0,
-        token: zero,
-        identifierOrCriteria: "0",
-        startAmount: `${25n * 10n ** 16n}`,
-        endAmount: `${25n * 10n ** 16n}`,
-        recipient: feeTaker,
-      },
-    ],
+    consideration: [paidItem(1, usdt, 10n * 10n ** 18n, holder), paidItem(0, zero, 25n * 10n ** 16n, feeTaker)],
     orderType: 0,
     startTime: 0,
     endTime: 4102444800,

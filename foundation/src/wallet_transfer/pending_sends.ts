@@ -175,13 +175,14 @@ function readTrade(value: unknown): PendingSendTrade | undefined {
 
 /** The stored entry as a send, or none when any field is missing or malformed. */
 export function readPendingSend(value: unknown): PendingSend | null {
-  if (!isRecord(value) || !isRecord(value.token)) return null;
-  const { hash, chainId, from, to, amount, submittedAt, token, nonce } = value;
+  if (!isRecord(value)) return null;
+  const { hash, chainId, from, to, amount, submittedAt, nonce } = value;
+  const token = readTokenFields(value.token);
+  if (token === null) return null;
   const signed = readSignedBytes(value.signed);
   if (signed === null) return null;
   const trade = readTrade(value.trade);
   if (nonce !== undefined && (typeof nonce !== "number" || !Number.isSafeInteger(nonce) || nonce < 0)) return null;
-  const { symbol, decimals, address } = token;
   if (
     typeof hash !== "string" ||
     !hashPattern.test(hash) ||
@@ -194,13 +195,7 @@ export function readPendingSend(value: unknown): PendingSend | null {
     typeof amount !== "string" ||
     !decimalPattern.test(amount) ||
     typeof submittedAt !== "number" ||
-    !Number.isFinite(submittedAt) ||
-    typeof symbol !== "string" ||
-    typeof decimals !== "number" ||
-    !Number.isInteger(decimals) ||
-    decimals < 0 ||
-    decimals > 36 ||
-    (address !== null && (typeof address !== "string" || !addressPattern.test(address)))
+    !Number.isFinite(submittedAt)
   )
     return null;
   return Object.freeze({
@@ -208,7 +203,7 @@ export function readPendingSend(value: unknown): PendingSend | null {
     chainId,
     from,
     to,
-    token: Object.freeze({ symbol, decimals, address }),
+    token,
     amount,
     submittedAt,
     ...(nonce === undefined ? {} : { nonce }),
