@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { permitFields } from "@quillmere/foundation/signing_words/typed_records_test_kit";
 import { localTimeInWords } from "@quillmere/foundation/wallet_ui/money_words/money_words";
 import { FaultInjection, type PersistedWrite } from "@quillmere/platform/testing/fault_injection_test_kit";
 import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
@@ -768,13 +769,7 @@ describe("the engine reads the chain from its own service, never from the page",
     const permit = {
       domain: { name: "Tether USD", version: "1", chainId: 137, verifyingContract: usdt137 },
       types: {
-        Permit: [
-          { name: "owner", type: "address" },
-          { name: "spender", type: "address" },
-          { name: "value", type: "uint256" },
-          { name: "nonce", type: "uint256" },
-          { name: "deadline", type: "uint256" },
-        ],
+        Permit: permitFields,
       },
       primaryType: "Permit",
       message: { owner: page.account.address, spender, value: "1000000000000", nonce: "0", deadline: "4102444800" },

@@ -16,7 +16,8 @@ export const feeTaker = "0x000000000000000000000000000000000000fee1";
 const zero = "0x0000000000000000000000000000000000000000";
 
 const field = (name: string, type: string) => ({ name, type });
-const domainTypes = [
+/** The domain fields every record here declares. */
+export const domainTypes = [
   field("name", "string"),
   field("version", "string"),
   field("chainId", "uint256"),
@@ -38,7 +39,16 @@ const domain = (name: string, verifyingContract: string) => ({
   verifyingContract,
 });
 
-const authorizationFields = [
+/** The fields of an EIP-2612 permit. */
+export const permitFields = [
+  field("owner", "address"),
+  field("spender", "address"),
+  field("value", "uint256"),
+  field("nonce", "uint256"),
+  field("deadline", "uint256"),
+];
+/** The fields of an EIP-3009 authorisation (transfer or receive). */
+export const authorizationFields = [
   field("from", "address"),
   field("to", "address"),
   field("value", "uint256"),

@@ -2,7 +2,13 @@ import { DappSensitiveRequest } from "@quillmere/foundation/dapp/bridge/dapp_sen
 import { _escapedTextForDisplay } from "@quillmere/foundation/dapp/dapp_signing_params";
 import { supportedLocaleTags } from "@quillmere/foundation/l10n/text_locale";
 import { signingFilled, signingWords } from "@quillmere/foundation/signing_words/signing_answer_words";
-import { movingRecords, payee, usdc, usdt } from "@quillmere/foundation/signing_words/typed_records_test_kit";
+import {
+  movingRecords,
+  payee,
+  permitFields,
+  usdc,
+  usdt,
+} from "@quillmere/foundation/signing_words/typed_records_test_kit";
 import { dappRequestConfirmLabel } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_sensitive_request_answer";
 import { describe, expect, test } from "vitest";
 import dappEn from "../../../foundation/src/l10n/wallet_tables/dapp_external/en.json";
@@ -22,13 +28,7 @@ const spender = "0x000000000000000000000000000000000000dEaD";
 /** A permit of 5 USDT, its spender signed. */
 const permit = {
   types: {
-    Permit: [
-      { name: "owner", type: "address" },
-      { name: "spender", type: "address" },
-      { name: "value", type: "uint256" },
-      { name: "nonce", type: "uint256" },
-      { name: "deadline", type: "uint256" },
-    ],
+    Permit: permitFields,
   },
   domain: { name: "Tether USD", chainId: 56, verifyingContract: usdt },
   primaryType: "Permit",
