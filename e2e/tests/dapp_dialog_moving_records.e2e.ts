@@ -1,3 +1,4 @@
+import { authorizationFields, domainTypes } from "@quillmere/foundation/signing_words/typed_records_test_kit";
 import type { Locator, Page } from "playwright-core";
 import { type Hex, verifyTypedData } from "viem";
 import { afterAll, expect, test } from "vitest";
@@ -118,20 +119,8 @@ test("a DApp's transfer authorisation of a million USDC and its Permit2 batch of
     if (usdc === undefined) throw new Error(`The session is on chain ${chainId}, which lists no USDC here`);
     const record = {
       types: {
-        EIP712Domain: [
-          { name: "name", type: "string" },
-          { name: "version", type: "string" },
-          { name: "chainId", type: "uint256" },
-          { name: "verifyingContract", type: "address" },
-        ],
-        TransferWithAuthorization: [
-          { name: "from", type: "address" },
-          { name: "to", type: "address" },
-          { name: "value", type: "uint256" },
-          { name: "validAfter", type: "uint256" },
-          { name: "validBefore", type: "uint256" },
-          { name: "nonce", type: "bytes32" },
-        ],
+        EIP712Domain: domainTypes,
+        TransferWithAuthorization: authorizationFields,
       },
       domain: { name: "USD Coin", version: "2", chainId, verifyingContract: usdc.contract },
       primaryType: "TransferWithAuthorization",

@@ -1,3 +1,4 @@
+import { authorizationFields, domainTypes } from "@quillmere/foundation/signing_words/typed_records_test_kit";
 import { type Hex, verifyTypedData } from "viem";
 import { afterAll, expect, test } from "vitest";
 import { continueWithDevelopmentAuthenticator, deviceCheckOrigin } from "../src/device_auth";
@@ -55,14 +56,7 @@ test("in the In-House Wallet the engine's window reads a DApp's transfer authori
     const usdc = usdcOn[chainId];
     if (usdc === undefined) throw new Error(`The session is on chain ${chainId}, which lists no USDC here`);
     const types = {
-      TransferWithAuthorization: [
-        { name: "from", type: "address" },
-        { name: "to", type: "address" },
-        { name: "value", type: "uint256" },
-        { name: "validAfter", type: "uint256" },
-        { name: "validBefore", type: "uint256" },
-        { name: "nonce", type: "bytes32" },
-      ],
+      TransferWithAuthorization: authorizationFields,
     };
     const domain = { name: "USD Coin", version: "2", chainId, verifyingContract: usdc.contract as Hex };
     const message = {
@@ -75,12 +69,7 @@ test("in the In-House Wallet the engine's window reads a DApp's transfer authori
     };
     const record = {
       types: {
-        EIP712Domain: [
-          { name: "name", type: "string" },
-          { name: "version", type: "string" },
-          { name: "chainId", type: "uint256" },
-          { name: "verifyingContract", type: "address" },
-        ],
+        EIP712Domain: domainTypes,
         ...types,
       },
       domain,

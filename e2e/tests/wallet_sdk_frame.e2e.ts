@@ -1,4 +1,5 @@
 import { fileURLToPath } from "node:url";
+import { permitFields } from "@quillmere/foundation/signing_words/typed_records_test_kit";
 import type { Frame, Locator, Page } from "playwright-core";
 import { type Hex, verifyMessage } from "viem";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
@@ -430,13 +431,7 @@ test("a page that keeps the SDK's port, asks a permit and masks the window down 
   const spender = "0x000000000000000000000000000000000000bEEF";
   const permit = {
     types: {
-      Permit: [
-        { name: "owner", type: "address" },
-        { name: "spender", type: "address" },
-        { name: "value", type: "uint256" },
-        { name: "nonce", type: "uint256" },
-        { name: "deadline", type: "uint256" },
-      ],
+      Permit: permitFields,
     },
     primaryType: "Permit",
     domain: {
