@@ -142,7 +142,8 @@ describe("the profile editor against the dev backend", () => {
     state.setName("Retry Person");
     controls.failNextPatch = 4001;
     expect(await state.save()).toBe(false);
-    expect(state.error).toBe("ApiException(400): The profile could not be saved");
+    // The backend's own words are not in the person's language: the page says it in its own.
+    expect(state.error).toBe("Something went wrong. Please try again.");
     expect(state.pendingAvatar).toEqual(png(3));
     expect(state.name).toBe("Retry Person");
     expect(await state.save()).toBe(true);
