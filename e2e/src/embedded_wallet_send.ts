@@ -36,25 +36,25 @@ interface EmbeddedSdk {
 }
 
 /**
- * Sends an ERC-20 amount (base units) from the page's embedded wallet through the SDK the app itself
- * runs, as a person's own transfer would, answering the wallet frame's own window for it; resolves
- * with the transaction hash. A given nonce and fee (wei per gas, its cap and its tip alike) go into
- * the request as they are, as another app holding the same wallet would send.
+ * Sends one transaction from the page's embedded wallet through the SDK the app itself runs, on
+ * `chainId`; resolves with its hash once the SDK answers (a window the wallet opens for it is the
+ * caller's to answer). A given nonce and fee (wei per gas, its cap and its tip alike) go into the
+ * request as they are, as another app holding the same wallet would send.
  */
-export async function sendTokenFromEmbeddedWallet(
+export async function sendFromEmbeddedWallet(
   page: Page,
-  transfer: {
+  call: {
     readonly chainId: number;
-    readonly token: string;
     readonly to: string;
-    readonly amount: bigint;
+    readonly data: string;
+    readonly value: bigint;
     readonly nonce?: number;
     readonly feePerGas?: bigint;
   },
 ): Promise<string> {
   await page.addScriptTag({ content: "window.__loadModule = (url) => import(url);" });
-  const sent = page.evaluate(
-    async ({ chainId, token, to, amount, nonce, feePerGas }) => {
+  return page.evaluate(
+    async ({ chainId, to, data, value, nonce, feePerGas }) => {
       const url = performance
         .getEntriesByType("resource")
         .map((entry) => entry.name)
@@ -69,16 +69,15 @@ export async function sendTokenFromEmbeddedWallet(
       const wallet = sdk.wallets.primaryWallet.value ?? sdk.wallets.userWallets.value[0];
       if (wallet === undefined) throw new Error("No embedded wallet");
       await sdk.wallets.switchNetwork({ wallet, chainId });
-      const data = `0xa9059cbb${to.slice(2).toLowerCase().padStart(64, "0")}${BigInt(amount).toString(16).padStart(64, "0")}`;
       return (await sdk.request("ethRequest", [
         wallet.address,
         "eth_sendTransaction",
         [
           {
             from: wallet.address,
-            to: token,
+            to,
             data,
-            value: "0x0",
+            value,
             chainId,
             ...(nonce === null ? {} : { nonce: `0x${nonce.toString(16)}` }),
             ...(feePerGas === null
@@ -92,14 +91,40 @@ export async function sendTokenFromEmbeddedWallet(
       ])) as string;
     },
     {
-      chainId: transfer.chainId,
-      token: transfer.token,
-      to: transfer.to,
-      amount: transfer.amount.toString(),
-      nonce: transfer.nonce ?? null,
-      feePerGas: transfer.feePerGas?.toString() ?? null,
+      chainId: call.chainId,
+      to: call.to,
+      data: call.data,
+      value: `0x${call.value.toString(16)}`,
+      nonce: call.nonce ?? null,
+      feePerGas: call.feePerGas?.toString() ?? null,
     },
   );
+}
+
+/**
+ * Sends an ERC-20 amount (base units) from the page's embedded wallet, as a person's own transfer
+ * would, answering the wallet frame's own window for it; resolves with the transaction hash.
+ */
+export async function sendTokenFromEmbeddedWallet(
+  page: Page,
+  transfer: {
+    readonly chainId: number;
+    readonly token: string;
+    readonly to: string;
+    readonly amount: bigint;
+    readonly nonce?: number;
+    readonly feePerGas?: bigint;
+  },
+): Promise<string> {
+  const { chainId, token, to: payee, amount, nonce, feePerGas } = transfer;
+  const sent = sendFromEmbeddedWallet(page, {
+    chainId,
+    to: token,
+    data: `0xa9059cbb${payee.slice(2).toLowerCase().padStart(64, "0")}${amount.toString(16).padStart(64, "0")}`,
+    value: 0n,
+    ...(nonce === undefined ? {} : { nonce }),
+    ...(feePerGas === undefined ? {} : { feePerGas }),
+  });
   const to = transfer.to.toLowerCase();
   // The send waits on the person's answer in the frame; a failure before it shows fails the send.
   const answered = approveInSdkFrame(page, new RegExp(`^Approve .+ to ${to.toLowerCase()}$`));

@@ -1,12 +1,14 @@
-import type { Locator, Page } from "playwright-core";
+import type { Locator } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { sendFromEmbeddedWallet } from "../src/embedded_wallet_send";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { approveInSdkFrame } from "../src/sdk_frame_review";
 import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInNewcomer } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
+import { openHistory } from "../src/wallet_history_road";
 import { openOldWallet } from "../src/wallet_list_road";
 
 afterAll(() => closeBrowser());
@@ -32,54 +34,6 @@ async function inViewport(locator: Locator): Promise<boolean> {
   );
 }
 
-/** What the test calls of the app's embedded-wallet SDK. */
-interface EmbeddedSdk {
-  readonly wallets: {
-    readonly primaryWallet: { readonly value: { readonly address: string } | null };
-    readonly userWallets: { readonly value: readonly { readonly address: string }[] };
-    switchNetwork(args: { wallet: { readonly address: string }; chainId: number }): Promise<unknown>;
-  };
-  request(name: string, args: readonly unknown[]): Promise<unknown>;
-}
-
-/** Sends 12.5 USDT on 56 from the page's embedded wallet through the SDK the app itself runs. */
-async function sendUsdtFromEmbeddedWallet(page: Page): Promise<string> {
-  await page.addScriptTag({ content: "window.__loadModule = (url) => import(url);" });
-  return page.evaluate(
-    async ({ token, to }) => {
-      const url = performance
-        .getEntriesByType("resource")
-        .map((entry) => entry.name)
-        .find((name) => name.includes("wallet_sdk/dynamic_sdk.ts"));
-      if (url === undefined) throw new Error("The app has not loaded its wallet SDK");
-      // The page's own module loader: the test runner would rewrite a dynamic import written here.
-      const load = (window as unknown as { __loadModule?: (u: string) => Promise<unknown> }).__loadModule;
-      const { DynamicSDK } = (await (load ?? ((u: string) => Promise.reject(new Error(u))))(url)) as {
-        DynamicSDK: { instance: EmbeddedSdk };
-      };
-      const sdk = DynamicSDK.instance;
-      const wallet = sdk.wallets.primaryWallet.value ?? sdk.wallets.userWallets.value[0];
-      if (wallet === undefined) throw new Error("No embedded wallet");
-      await sdk.wallets.switchNetwork({ wallet, chainId: 56 });
-      // transfer(to, 12.5 × 10^18)
-      const data = `0xa9059cbb${to.slice(2).toLowerCase().padStart(64, "0")}${(125n * 10n ** 17n).toString(16).padStart(64, "0")}`;
-      return (await sdk.request("ethRequest", [
-        wallet.address,
-        "eth_sendTransaction",
-        [{ from: wallet.address, to: token, data, value: "0x0", chainId: 56 }],
-      ])) as string;
-    },
-    { token: usdtOn56, to: recipient },
-  );
-}
-
-async function openHistory(home: Locator): Promise<Locator> {
-  await home.getByTestId("wallet-action-history").tap();
-  const history = home.page().getByTestId("wallet-history-page");
-  await history.getByTestId("wallet-history-row").first().waitFor({ timeout: 60_000 });
-  return history;
-}
-
 test("the transfer just made tops the history in both looks; its sheet names the node's hash; spam shows once the switch is off", async () => {
   const phone = await openPhone("/", { size });
   const { page } = phone;
@@ -98,7 +52,13 @@ test("the transfer just made tops the history in both looks; its sheet names the
   );
   expect((await control("/__dev/wallet/history/fixtures", { chainId: 56, address })).status()).toBe(200);
   // The wallet's frame shows the transfer in its own window and signs once the person approves it there.
-  const sent = sendUsdtFromEmbeddedWallet(page);
+  const sent = sendFromEmbeddedWallet(page, {
+    chainId: 56,
+    to: usdtOn56,
+    // transfer(recipient, 12.5 × 10^18)
+    data: `0xa9059cbb${recipient.slice(2).toLowerCase().padStart(64, "0")}${(125n * 10n ** 17n).toString(16).padStart(64, "0")}`,
+    value: 0n,
+  });
   await approveInSdkFrame(page, `Approve 12.5 USDT to ${recipient.toLowerCase()}`);
   const hash = await sent;
   await expect

@@ -1,11 +1,12 @@
 import { swapRouterAbi } from "@quillmere/platform/zorva_engine/service_contracts";
-import type { Locator, Page } from "playwright-core";
 import { encodeFunctionData, getAddress, parseEther } from "viem";
 import { afterAll, expect, test } from "vitest";
+import { sendFromEmbeddedWallet } from "../src/embedded_wallet_send";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { approveInSdkFrame } from "../src/sdk_frame_review";
 import { signInNewcomer } from "../src/sign_in";
+import { openHistory } from "../src/wallet_history_road";
 import { openOldWallet } from "../src/wallet_list_road";
 
 afterAll(() => closeBrowser());
@@ -14,51 +15,6 @@ const size = { width: 390, height: 844 };
 const usdtOn56 = "0x55d398326f99059fF775485246999027B3197955";
 const router = "0x000000000000000000000000000000000000A002";
 const native = "0xEeeeeEeeeEeEeeEeEeEeeEEEeeeeEeeeeeeeEEeE";
-
-/** Sends one transaction on 56 from the page's embedded wallet through the SDK the app itself runs. */
-async function sendFromEmbeddedWallet(page: Page, call: { to: string; data: string; value: bigint }): Promise<string> {
-  await page.addScriptTag({ content: "window.__loadModule = (url) => import(url);" });
-  return page.evaluate(
-    async ({ to, data, value }) => {
-      const url = performance
-        .getEntriesByType("resource")
-        .map((entry) => entry.name)
-        .find((name) => name.includes("wallet_sdk/dynamic_sdk.ts"));
-      if (url === undefined) throw new Error("The app has not loaded its wallet SDK");
-      // The page's own module loader: the test runner would rewrite a dynamic import written here.
-      const load = (window as unknown as { __loadModule?: (u: string) => Promise<unknown> }).__loadModule;
-      const { DynamicSDK } = (await (load ?? ((u: string) => Promise.reject(new Error(u))))(url)) as {
-        DynamicSDK: {
-          instance: {
-            wallets: {
-              primaryWallet: { value: { address: string } | null };
-              userWallets: { value: readonly { address: string }[] };
-              switchNetwork(args: { wallet: { address: string }; chainId: number }): Promise<unknown>;
-            };
-            request(name: string, args: readonly unknown[]): Promise<unknown>;
-          };
-        };
-      };
-      const sdk = DynamicSDK.instance;
-      const wallet = sdk.wallets.primaryWallet.value ?? sdk.wallets.userWallets.value[0];
-      if (wallet === undefined) throw new Error("No embedded wallet");
-      await sdk.wallets.switchNetwork({ wallet, chainId: 56 });
-      return (await sdk.request("ethRequest", [
-        wallet.address,
-        "eth_sendTransaction",
-        [{ from: wallet.address, to, data, value, chainId: 56 }],
-      ])) as string;
-    },
-    { ...call, value: `0x${call.value.toString(16)}` },
-  );
-}
-
-async function openHistory(home: Locator): Promise<Locator> {
-  await home.getByTestId("wallet-action-history").tap();
-  const history = home.page().getByTestId("wallet-history-page");
-  await history.getByTestId("wallet-history-row").first().waitFor({ timeout: 60_000 });
-  return history;
-}
 
 test("a swap of 0.01 BNB for USDT tops History as a trade that names both coins, what was paid and what came in", async () => {
   const phone = await openPhone("/", { size });
@@ -78,7 +34,7 @@ test("a swap of 0.01 BNB for USDT tops History as a trade that names both coins,
     functionName: "swap",
     args: [native, getAddress(usdtOn56), amount, 0n, getAddress(address)],
   });
-  const sent = sendFromEmbeddedWallet(page, { to: router, data, value: amount });
+  const sent = sendFromEmbeddedWallet(page, { chainId: 56, to: router, data, value: amount });
   await approveInSdkFrame(page, /^Approve swap of 0\.01 BNB for [0-9.]+ USDT$/);
   const hash = await sent;
   await expect

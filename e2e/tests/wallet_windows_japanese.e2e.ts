@@ -1,6 +1,7 @@
 import { engineWindowWords } from "@quillmere/platform/zorva_engine/engine_window_words";
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { sendFromEmbeddedWallet } from "../src/embedded_wallet_send";
 import { sdkScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { pageRpc } from "../src/page_rpc";
@@ -26,41 +27,6 @@ async function chooseJapanese(page: Page): Promise<void> {
   await page.getByRole("tab", { name: "自分", exact: true }).waitFor();
 }
 
-/** Sends 0.01 BNB on 56 from the page's embedded wallet through the SDK the app itself runs. */
-async function sendCoinFromEmbeddedWallet(page: Page): Promise<string> {
-  await page.addScriptTag({ content: "window.__loadModule = (url) => import(url);" });
-  return page.evaluate(async (to) => {
-    const url = performance
-      .getEntriesByType("resource")
-      .map((entry) => entry.name)
-      .find((name) => name.includes("wallet_sdk/dynamic_sdk.ts"));
-    if (url === undefined) throw new Error("The app has not loaded its wallet SDK");
-    // The page's own module loader: the test runner would rewrite a dynamic import written here.
-    const load = (window as unknown as { __loadModule?: (u: string) => Promise<unknown> }).__loadModule;
-    const { DynamicSDK } = (await (load ?? ((u: string) => Promise.reject(new Error(u))))(url)) as {
-      DynamicSDK: {
-        instance: {
-          wallets: {
-            primaryWallet: { value: { address: string } | null };
-            userWallets: { value: readonly { address: string }[] };
-            switchNetwork(args: { wallet: { address: string }; chainId: number }): Promise<unknown>;
-          };
-          request(name: string, args: readonly unknown[]): Promise<unknown>;
-        };
-      };
-    };
-    const sdk = DynamicSDK.instance;
-    const wallet = sdk.wallets.primaryWallet.value ?? sdk.wallets.userWallets.value[0];
-    if (wallet === undefined) throw new Error("No embedded wallet");
-    await sdk.wallets.switchNetwork({ wallet, chainId: 56 });
-    return (await sdk.request("ethRequest", [
-      wallet.address,
-      "eth_sendTransaction",
-      [{ from: wallet.address, to, data: "0x", value: "0x2386f26fc10000", chainId: 56 }],
-    ])) as string;
-  }, recipient);
-}
-
 test("switched to 日本語, the Original Wallet's own window asks for a transfer in Japanese and signs it once approved", async () => {
   const words = engineWindowWords("ja");
   const phone = await openPhone("/", { size });
@@ -78,7 +44,7 @@ test("switched to 日本語, the Original Wallet's own window asks for a transfe
   });
   expect(funded.status()).toBe(200);
 
-  const sent = sendCoinFromEmbeddedWallet(page);
+  const sent = sendFromEmbeddedWallet(page, { chainId: 56, to: recipient, data: "0x", value: 10n ** 16n });
   const review = sdkScreens(page).getByRole("dialog", { name: words.reviewTransfer });
   await review.waitFor({ state: "visible", timeout: 60_000 });
   const said = (await review.innerText()).replace(/\s+/g, " ");
