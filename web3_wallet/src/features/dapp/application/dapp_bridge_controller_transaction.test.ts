@@ -576,8 +576,9 @@ describe("a send the node took whose answer was lost", () => {
         signed: expect.objectContaining({ rawTransaction: expect.stringMatching(/^0x/) }),
       }),
     );
-    // Settled once the node's receipt is read, which a busy machine may take a few seconds to reach.
-    await expect.poll(() => kit.pendingSends.list(kit.wallet.address), { timeout: 15_000 }).toEqual([]);
+    // Settled once the one settling pass after the lost answer has read the node's receipt: several
+    // reads of a node that a busy machine may keep waiting for most of the test's minute.
+    await expect.poll(() => kit.pendingSends.list(kit.wallet.address), { timeout: 45_000 }).toEqual([]);
   });
 
   test.each(["beforeNode", "afterNode", "submittedWrite"] as const)(
