@@ -117,15 +117,16 @@ test("a person opens the self-custody module: its home lists the wallet with the
     expect(await dapp.getByTestId("dapp-current-network").textContent()).toBe("BNB Smart Chain");
 
     // Sign typed data: no browser dialog; the device check, then the engine's own review in its
-    // frame naming the DApp's origin; Sign there, and the DApp finds the signature its wallet made.
+    // frame naming the DApp's origin, in the app's language; Sign there, and the DApp finds the
+    // signature its wallet made.
     await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Connect" }));
     await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/^Connect: \["0x[0-9a-fA-F]{40}"\]$/);
     await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Sign typed data" }));
     await continueWithDevelopmentAuthenticator(page);
-    const review = engineScreens(page).getByRole("dialog", { name: "Sign message" });
+    const review = engineScreens(page).getByRole("dialog", { name: "メッセージに署名" });
     await review.waitFor({ state: "visible", timeout: 60_000 });
-    expect(await review.textContent()).toContain(`Asked by ${new URL(origin).origin}`);
-    const sign = review.getByRole("button", { name: "Sign" });
+    expect(await review.textContent()).toContain(`依頼元：${new URL(origin).origin}`);
+    const sign = review.getByRole("button", { name: "署名" });
     expect(await inViewport(page, sign)).toBe(true);
     await sign.tap();
     await expect
@@ -138,7 +139,7 @@ test("a person opens the self-custody module: its home lists the wallet with the
     // window; the hex it signs is one tap away under Details, in view.
     await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Sign message", exact: true }));
     await continueWithDevelopmentAuthenticator(page);
-    const spelled = engineScreens(page).getByRole("dialog", { name: "Sign message" });
+    const spelled = engineScreens(page).getByRole("dialog", { name: "メッセージに署名" });
     await spelled.waitFor({ state: "visible", timeout: 60_000 });
     const hex = `0x${Buffer.from("Hello from the sample DApp").toString("hex")}`;
     // The window's own lines, above the fold of raw values.
@@ -146,7 +147,7 @@ test("a person opens the self-custody module: its home lists the wallet with the
     expect(lines).toContain("Hello from the sample DApp");
     expect(lines.join("\n")).not.toContain(hex);
     // Once the window is shown and takes a finger, as its answer says.
-    const signSpelled = spelled.getByRole("button", { name: "Sign" });
+    const signSpelled = spelled.getByRole("button", { name: "署名" });
     await expect.poll(() => signSpelled.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
     const details = spelled.getByTestId("zorva-engine-details");
     const fold = details.getByText("Details", { exact: true });
@@ -167,12 +168,12 @@ test("a person opens the self-custody module: its home lists the wallet with the
     // engine's own review, where the person answers it; Reject there signs nothing.
     await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Sign hidden text" }));
     await continueWithDevelopmentAuthenticator(page);
-    const hidden = engineScreens(page).getByRole("dialog", { name: "Sign message" });
+    const hidden = engineScreens(page).getByRole("dialog", { name: "メッセージに署名" });
     await hidden.waitFor({ state: "visible", timeout: 60_000 });
     const shown = (await hidden.getByTestId("zorva-engine-record").textContent()) ?? "";
     expect(shown).toContain("Pay 5 USDT to \\u202eexe.txt");
     expect(shown).not.toContain("\u202e");
-    await hidden.getByRole("button", { name: "Reject" }).tap();
+    await hidden.getByRole("button", { name: "拒否" }).tap();
     await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/^Sign hidden text: error 4001: /);
   } finally {
     await sample.disconnect();
