@@ -169,10 +169,12 @@ test("the engine's frame shrunk by the page under its window once it took taps t
   await expect.poll(() => approve.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
   // A script of the page sets the frame to `top: 700px; height: 144px`: the frame stays wholly in
   // view, its record shows next to nothing, and the window says so once it has stayed that way,
-  // in the language the page asks the engine's screens in (this page: the engine's default, Simplified Chinese).
+  // in the language the page asks the engine's screens in (this development page asks for English).
   await restyleFrame(page, '[data-testid="zorva-engine-frame"]', { top: "700px", height: "144px" });
   const note = review.getByTestId("zorva-engine-tap-wait");
-  await expect.poll(() => note.textContent(), { timeout: 60_000 }).toBe("请放大此窗口，以便阅读你要签署的内容");
+  await expect
+    .poll(() => note.textContent(), { timeout: 60_000 })
+    .toBe("Make this window larger to read what you sign");
   expect(await note.isVisible()).toBe(true);
   expect(await approve.getAttribute("data-accepts-taps")).toBe("false");
   await settledBox(approve);
