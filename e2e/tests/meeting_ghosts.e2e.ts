@@ -67,7 +67,8 @@ test("a backend task's audience rises, is removed one by one, speaks in bubbles 
   await more.waitFor({ timeout: 60_000 });
   await more.tap();
   await a.page.getByRole("button", { name: "Remove", exact: true }).tap();
-  await a.page.getByRole("button", { name: "Remove", exact: true }).tap();
+  // The confirmation's own Remove, once it shows: the menu's button may still be leaving.
+  await a.page.getByRole("alertdialog").getByRole("button", { name: "Remove", exact: true }).tap();
   await expect.poll(() => a.page.getByTestId("meeting_members_title").textContent()).toBe("Participants (21)");
   // The barrier tap closes the sheet once the confirmation above it has gone: until then the
   // confirmation's own barrier takes the tap.
