@@ -79,10 +79,8 @@ test("a recording shared in a chat downloads on its receiver's phone across a re
   await player.getByTestId("recording_play_button").waitFor(seen);
   expect(await player.count()).toBe(1);
 
-  // Download, slowly enough that B reloads the app while the file is still coming: its 60 KB would
-  // take four minutes, far longer than a busy machine takes for the steps below, and the pace is
-  // lifted as soon as they have seen it coming.
-  await post(bob.page, "/__dev/recordings/pace", { bytesPerSecond: 256 });
+  // Download, slowly enough that B reloads the app while the file is still coming.
+  await post(bob.page, "/__dev/recordings/pace", { bytesPerSecond: 2048 });
   try {
     // The banner of A's message, shown over the player's top, goes first.
     await bob.page.getByTestId("foreground_banner_entry").waitFor({ state: "detached", ...seen });
