@@ -84,7 +84,8 @@ export async function touchPull(element: Locator, distance = 320): Promise<void>
  * events the browser swallows the next tap, which no finger on a phone meets.
  */
 export async function swipeLeft(element: Locator): Promise<void> {
-  const box = await element.boundingBox();
+  // Where the row rests: a page still sliding in would take the drag somewhere else.
+  const box = await settledBox(element);
   if (box === null) throw new Error("nothing to swipe");
   const page = element.page();
   const y = box.y + box.height / 2;

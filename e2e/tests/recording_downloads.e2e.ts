@@ -116,13 +116,15 @@ test("a recording shared in a chat downloads on its receiver's phone across a re
   await local.getByRole("button", { name: "Back", exact: true }).tap();
   await local.waitFor({ state: "detached", ...seen });
 
-  // After a reload online, the road from Me to the download comes in with the meeting's code:
+  // After a reload online, the road from Me (whose tab's code comes once the home is idle) to the
+  // download comes in with the meeting's code:
   // with the network gone, My recordings, its downloads and the player open, and the file plays.
   // (The page keeps the timing of every module it fetches: a development build fetches thousands.)
   await bob.page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
   await bob.page.reload();
   await bob.page.getByTestId("home_shell").waitFor(seen);
   await codeIn(bob.page, [
+    "profile_page",
     "meeting_lobby_page",
     "my_recordings_page",
     "recording_downloads_page",
