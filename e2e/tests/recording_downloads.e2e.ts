@@ -158,8 +158,11 @@ test("a recording shared in a chat downloads on its receiver's phone across a re
 
   expect(alice.errors).toEqual([]);
   // While the network was off, the browser reported the requests it could not send (the log upload,
-  // the favicon); nothing else went wrong.
-  expect(bob.errors.filter((e) => !e.includes("net::ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+  // the favicon, and, unnamed, the push worker's script when the browser checks it for an update);
+  // nothing else went wrong.
+  const unsent = (e: string) =>
+    e.includes("net::ERR_INTERNET_DISCONNECTED") || e.startsWith("An unknown error occurred when fetching the script.");
+  expect(bob.errors.filter((e) => !unsent(e))).toEqual([]);
   await alice.close();
   await bob.close();
 }, 240_000);
