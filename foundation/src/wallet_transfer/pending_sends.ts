@@ -21,7 +21,10 @@ export interface PendingSend {
   };
   /** Base units as decimal text. */
   readonly amount: string;
-  /** When the send was submitted, milliseconds since the epoch. */
+  /**
+   * When the send was submitted, milliseconds since the epoch; `unknownSubmittedAt` where the
+   * wallet kept no time of it.
+   */
   readonly submittedAt: number;
   /**
    * The sender's nonce the transaction took, where the sender knows it: once the chain counts past
@@ -40,6 +43,9 @@ export interface PendingSend {
    */
   readonly trade?: PendingSendTrade;
 }
+
+/** The `submittedAt` of a send whose wallet kept no time of it: it is told without one. */
+export const unknownSubmittedAt = 0;
 
 /** A swap's or bridge's trade: the token paid and its amount in base units, and what it receives where. */
 export interface PendingSendTrade {

@@ -4,7 +4,7 @@ import { chainDisplayName } from "../../wallet_chains/wallet_chain_display";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { formatTokenQuantity } from "../../wallet_holdings/token_amount_format";
 import type { TokenHolding } from "../../wallet_holdings/token_holding";
-import type { PendingSend } from "../../wallet_transfer/pending_sends";
+import { type PendingSend, unknownSubmittedAt } from "../../wallet_transfer/pending_sends";
 import { parseDecimalToBaseUnits } from "../../wallet_transfer/wallet_transfer_rules";
 import { amountInWords } from "../money_words/money_words";
 import { SendCard } from "../views/send_card";
@@ -378,10 +378,12 @@ export function waitingSendWords(send: PendingSend, text: (key: string) => strin
     trade === undefined
       ? amountInWords(BigInt(send.amount), send.token.decimals, send.token.symbol)
       : amountInWords(BigInt(trade.payAmount), trade.pay.decimals, trade.pay.symbol);
-  return text("sendKeptWaiting")
+  // A wallet that kept no time of the send says so by leaving the time out, never by a made-up one.
+  const timed = send.submittedAt !== unknownSubmittedAt;
+  return text(timed ? "sendKeptWaiting" : "sendKeptWaitingUntimed")
     .replace("{amount}", () => amount)
     .replace("{address}", () => (trade === undefined ? shortAddress(send.to ?? "") : trade.receive.label))
-    .replace("{time}", () => sentAtWords(send.submittedAt, now));
+    .replace("{time}", () => (timed ? sentAtWords(send.submittedAt, now) : ""));
 }
 
 function ConfirmAmountRow(props: { readonly holding: TokenHolding; readonly amount: string }): ReactElement {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { FakeTime } from "../../clock";
 import { testHolding } from "../../wallet_holdings/holding_test_kit";
-import type { PendingSend, PendingSendReceipt } from "../../wallet_transfer/pending_sends";
+import { type PendingSend, type PendingSendReceipt, unknownSubmittedAt } from "../../wallet_transfer/pending_sends";
 import { waitingSendWords } from "./send_amount_confirm_steps";
 import type { SendReceipt } from "./send_transfer_deps";
 import {
@@ -122,6 +122,13 @@ describe("a Send of a payment that still waits for the network", () => {
     const send = keptSend({ submittedAt: new Date(2027, 0, 1, 14, 2).getTime() });
     expect(waitingSendWords(send, (key) => `${key}:{amount}|{address}|{time}`, new Date(2027, 0, 1, 18, 0))).toBe(
       "sendKeptWaiting:1 USDT|0x1111…1111|14:02",
+    );
+  });
+
+  test("a waiting send whose wallet kept no time of it is told without one", () => {
+    const send = keptSend({ submittedAt: unknownSubmittedAt });
+    expect(waitingSendWords(send, (key) => `${key}:{amount}|{address}|{time}`, new Date(2027, 0, 1, 18, 0))).toBe(
+      "sendKeptWaitingUntimed:1 USDT|0x1111…1111|",
     );
   });
 

@@ -23,6 +23,7 @@ import { WalletBalanceService } from "../../application/wallet_balance_service";
 import type { WalletBridgeFlowPlan } from "../../application/wallet_bridge_flow_plan";
 import { WalletBridgeService } from "../../application/wallet_bridge_service";
 import { walletBridgeWorkflows } from "../../application/wallet_bridge_workflow_runtime";
+import { selfKeptTrades } from "../../application/wallet_kept_trades";
 import { WalletTransactionProgress } from "../execution_recovery/wallet_transaction_progress";
 import {
   recoverWalletTransaction,
@@ -146,6 +147,15 @@ export function selfCustodyWalletBridgePage(
         },
       }}
       log={(event, fields) => AppLog.auth(event, fields)}
+      // A page continuing a stored bridge is that bridge's own; a fresh one looks for a same bridge still out.
+      {...((opening.workflow ?? null) === null
+        ? {
+            keptSends: selfKeptTrades("bridge", opening.wallet, {
+              runtime: () => WalletRuntime.maybeInstance,
+              chainName: (chainId) => opening.chains.find((chain) => chain.chainId === chainId)?.name ?? null,
+            }),
+          }
+        : {})}
       formatTokenAmount={formatSwapTokenAmount}
       detailAddress={(origin, quoted) =>
         quoted && origin !== null ? service.walletForChain(opening.wallet, origin).address : opening.wallet.address

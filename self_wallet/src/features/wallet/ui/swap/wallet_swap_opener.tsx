@@ -21,6 +21,7 @@ import { WalletRuntime } from "../../../../core/wallet/wallet_runtime";
 import type { WalletSwapFlowPlan } from "../../../../core/wallet/wallet_swap_workflow";
 import type { WalletTransactionUncertain } from "../../../../core/wallet/wallet_transaction_uncertain";
 import { WalletBalanceService } from "../../application/wallet_balance_service";
+import { selfKeptTrades } from "../../application/wallet_kept_trades";
 import { WalletNetworkService } from "../../application/wallet_network_service";
 import { WalletSwapService } from "../../application/wallet_swap_service";
 import { WalletTransactionProgress } from "../execution_recovery/wallet_transaction_progress";
@@ -99,6 +100,10 @@ export function selfCustodyWalletSwapPage(
       authLog={(event, fields) => AppLog.auth(event, fields)}
       walletLog={(event, fields) => AppLog.wallet(event, fields)}
       showActionFailure={showWalletActionFailure}
+      // A page continuing a stored swap is that swap's own; a fresh one looks for a same swap still out.
+      {...((opening.workflow ?? null) === null
+        ? { keptSends: selfKeptTrades("swap", opening.wallet, { runtime: () => WalletRuntime.maybeInstance }) }
+        : {})}
       clock={systemClock}
       scheduler={systemScheduler}
       onBack={close}

@@ -1,0 +1,208 @@
+import { parseDecimalToBaseUnits } from "@quillmere/foundation/wallet_transfer/wallet_transfer_rules";
+import { keptSendTrades } from "@quillmere/foundation/wallet_ui/pending_sends/kept_send_watch";
+import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import { describe, expect, test } from "vitest";
+import { WalletSwapWorkflow } from "../../../core/wallet/wallet_swap_workflow";
+import {
+  WalletSwapWorkflowStore,
+  walletSecureSwapWorkflowStorage,
+} from "../../../core/wallet/wallet_swap_workflow_store";
+import {
+  kitApprovalStep,
+  kitEvents,
+  kitPlan,
+  kitScopeId,
+  kitSwapStep,
+  kitTxHash,
+  kitUsdt,
+} from "../../../core/wallet/wallet_swap_workflow_test_kit";
+import { WalletBridgeWorkflow } from "./wallet_bridge_workflow";
+import {
+  addressA,
+  plan as bridgePlan,
+  providerWalletId as bridgeProviderWalletId,
+  walletId as bridgeWalletId,
+  hashOf,
+  operation,
+  settledTransaction,
+  step,
+  targetB,
+  txItem,
+} from "./wallet_bridge_workflow_test_kit";
+import { keptBridgeSends, keptSwapSends, selfKeptTrades } from "./wallet_kept_trades";
+
+type Json = Record<string, unknown>;
+
+const swapPlan = kitPlan();
+const swapWallet = { walletId: swapPlan.walletId, providerWalletId: swapPlan.providerWalletId, address: addressA };
+const swapOf = (events: (plan: typeof swapPlan) => readonly Json[], plan = swapPlan) => {
+  const workflow = new WalletSwapWorkflow(plan);
+  for (const event of events(plan)) workflow.reduce(event);
+  workflow.validate();
+  return workflow;
+};
+
+describe("the In-House Wallet's kept swaps", () => {
+  const swap = kitSwapStep;
+  test.each<[string, (plan: typeof swapPlan) => readonly Json[]]>([
+    ["created only", () => [{ type: "created" }]],
+    ["reserved, nothing signed yet", (p) => [{ type: "created" }, kitEvents.reserved(swap(p))]],
+    ["stopped before signing", (p) => [kitEvents.reserved(swap(p)), kitEvents.stopped(swap(p))]],
+    [
+      "only its approval submitted",
+      (p) => [kitEvents.reserved(kitApprovalStep(p)), kitEvents.result(kitApprovalStep(p), 1)],
+    ],
+    ["settled on the chain", (p) => [kitEvents.result(swap(p), 2), kitEvents.settled(swap(p), 2)]],
+    ["failed on the chain", (p) => [kitEvents.result(swap(p), 2), kitEvents.settled(swap(p), 2, "revert")]],
+    ["finished", (p) => [kitEvents.result(swap(p), 2), kitEvents.settled(swap(p), 2), kitEvents.finished(2)]],
+  ])("a swap %s is not waiting for the network", (_name, events) => {
+    expect(keptSwapSends([swapOf(events)], swapWallet)).toEqual([]);
+  });
+
+  test("a submitted swap without a receipt is listed with its trade, the amount in base units", () => {
+    const sends = keptSwapSends(
+      [swapOf((p) => [{ type: "created" }, kitEvents.reserved(swap(p)), kitEvents.result(swap(p), 7)])],
+      swapWallet,
+    );
+    expect(sends).toEqual([
+      {
+        hash: kitTxHash(7),
+        chainId: 56,
+        from: addressA,
+        to: null,
+        token: { symbol: "USDT", decimals: 18, address: kitUsdt },
+        amount: "1500000000000000000",
+        submittedAt: 0,
+        trade: {
+          pay: { symbol: "USDT", decimals: 18, address: kitUsdt },
+          payAmount: "1500000000000000000",
+          receive: { address: null, chainId: 56, label: "BNB" },
+        },
+      },
+    ]);
+    // The page's own trade, typed "1.50" of a checksummed USDT for BNB, is that trade.
+    const page = {
+      chainId: 56,
+      trade: {
+        payToken: "0x55d398326f99059fF775485246999027B3197955",
+        payAmount: parseDecimalToBaseUnits("1.50", 18),
+        receiveToken: null,
+        receiveChainId: 56,
+      },
+    };
+    expect(keptSendTrades(sends[0] as (typeof sends)[0], page)).toBe(true);
+  });
+
+  test.each([
+    ["another wallet", { ...swapWallet, walletId: "0a0a0a0a-0000-4000-8000-000000000009" }],
+    ["another account of the provider", { ...swapWallet, providerWalletId: "0b0b0b0b-0000-4000-8000-000000000009" }],
+  ])("the swap of %s is not listed", (_name, wallet) => {
+    expect(keptSwapSends([swapOf((p) => [kitEvents.result(swap(p), 7)])], wallet)).toEqual([]);
+  });
+});
+
+const bridgeWallet = { walletId: bridgeWalletId, providerWalletId: bridgeProviderWalletId, address: addressA };
+const twoStepPlan = bridgePlan({}, [
+  step("approve", "transaction", [txItem(56, { data: "0x095e" })]),
+  step("deposit", "transaction", [txItem(56)]),
+]);
+const [approveKey, depositKey] = twoStepPlan.quoteActions.map((action) => action.key) as [string, string];
+const sent = (key: string, n: number) => [
+  { type: "reserved", key, attempt: 0 },
+  { type: "transaction", key, attempt: 0, operationId: operation(n), hash: hashOf(n) },
+];
+const chainName = (chainId: number) => (chainId === 1030 ? "Conflux eSpace" : null);
+
+describe("the In-House Wallet's kept bridges", () => {
+  test.each<[string, readonly Json[]]>([
+    ["stored, nothing sent", []],
+    [
+      "stopped before signing",
+      [
+        { type: "reserved", key: approveKey, attempt: 0 },
+        { type: "stopped", key: approveKey, attempt: 0 },
+      ],
+    ],
+    [
+      "with every transaction settled",
+      [...settledTransaction(approveKey, 0, "success", 1), ...settledTransaction(depositKey, 0, "success", 2)],
+    ],
+    [
+      "failed on the chain",
+      [...settledTransaction(approveKey, 0, "revert", 1), { type: "terminal", status: "failure" }],
+    ],
+  ])("a bridge %s is not waiting for the network", (_name, events) => {
+    expect(keptBridgeSends([new WalletBridgeWorkflow(twoStepPlan, events)], bridgeWallet, chainName)).toEqual([]);
+  });
+
+  test("a submitted deposit without a receipt is listed with its trade, named by the destination network", () => {
+    const flow = new WalletBridgeWorkflow(twoStepPlan, [
+      ...settledTransaction(approveKey, 0, "success", 1),
+      ...sent(depositKey, 2),
+    ]);
+    expect(keptBridgeSends([flow], bridgeWallet, chainName)).toEqual([
+      {
+        hash: hashOf(2),
+        chainId: 56,
+        from: addressA,
+        to: targetB,
+        token: { symbol: "BNB", decimals: 18, address: null },
+        amount: "1000",
+        submittedAt: 0,
+        trade: {
+          pay: { symbol: "BNB", decimals: 18, address: null },
+          payAmount: "1000",
+          receive: { address: null, chainId: 1030, label: "Conflux eSpace" },
+        },
+      },
+    ]);
+  });
+
+  test("the bridge of another wallet is not listed", () => {
+    const flow = new WalletBridgeWorkflow(twoStepPlan, sent(approveKey, 1));
+    expect(
+      keptBridgeSends([flow], { ...bridgeWallet, walletId: "11111111-2222-4333-8444-999999999999" }, chainName),
+    ).toEqual([]);
+  });
+});
+
+describe("the wallet's kept trades read through the runtime", () => {
+  test("a swap submitted from a page since closed is found by a page opened afresh, and its receipt asked of the node", async () => {
+    const store = new WalletSwapWorkflowStore(
+      walletSecureSwapWorkflowStorage(new MemorySecureStorage()),
+      () => {},
+      () => {},
+    );
+    await store.begin(swapPlan);
+    await store.reserve(kitSwapStep(swapPlan));
+    await store.result(kitSwapStep(swapPlan), kitTxHash(7), "00000000-0000-4000-8000-000000000007");
+    const asked: unknown[] = [];
+    const runtime = {
+      outbox: { capture: () => ({ scope: { id: kitScopeId } }) },
+      swapWorkflows: store,
+      rpc: {
+        createPublicClient: (chainId: number) => ({
+          client: {
+            request: async (args: { params: unknown[] }) => {
+              asked.push([chainId, ...args.params]);
+              return { status: "0x1" };
+            },
+          },
+          reader: { close: () => undefined },
+        }),
+      },
+    };
+    const port = selfKeptTrades("swap", swapWallet, { runtime: () => runtime as never });
+    const [kept] = await port.list();
+    expect(kept?.hash).toBe(kitTxHash(7));
+    expect(await port.receiptOf(kept as NonNullable<typeof kept>)).toBe("success");
+    expect(asked).toEqual([[56, kitTxHash(7)]]);
+    expect(
+      await selfKeptTrades("bridge", swapWallet, {
+        runtime: () => runtime as never,
+        bridges: () => ({ pending: async () => [] }),
+      }).list(),
+    ).toEqual([]);
+    expect(await selfKeptTrades("swap", swapWallet, { runtime: () => null }).list()).toEqual([]);
+  });
+});
