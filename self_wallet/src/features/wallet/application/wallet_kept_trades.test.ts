@@ -29,7 +29,7 @@ import {
   targetB,
   txItem,
 } from "./wallet_bridge_workflow_test_kit";
-import { keptBridgeSends, keptSwapSends, selfKeptTrades } from "./wallet_kept_trades";
+import { keptBridgeSends, keptSwapSends, type SubmittedHash, selfKeptTrades } from "./wallet_kept_trades";
 
 type Json = Record<string, unknown>;
 
@@ -42,27 +42,50 @@ const swapOf = (events: (plan: typeof swapPlan) => readonly Json[], plan = swapP
   return workflow;
 };
 
+/** The engine's word on a request whose answer was never recorded: its hash, or none. */
+const engine =
+  (answer: string | null): SubmittedHash =>
+  async () =>
+    answer;
+/** An engine that would name a submission: what the workflow recorded as closed stays closed. */
+const submittingEngine = engine(kitTxHash(9));
+
 describe("the In-House Wallet's kept swaps", () => {
   const swap = kitSwapStep;
-  test.each<[string, (plan: typeof swapPlan) => readonly Json[]]>([
-    ["created only", () => [{ type: "created" }]],
-    ["reserved, nothing signed yet", (p) => [{ type: "created" }, kitEvents.reserved(swap(p))]],
-    ["stopped before signing", (p) => [kitEvents.reserved(swap(p)), kitEvents.stopped(swap(p))]],
+  test.each<[string, (plan: typeof swapPlan) => readonly Json[], SubmittedHash]>([
+    ["created only", () => [{ type: "created" }], submittingEngine],
+    ["reserved, the engine submitted nothing", (p) => [{ type: "created" }, kitEvents.reserved(swap(p))], engine(null)],
+    ["stopped before signing", (p) => [kitEvents.reserved(swap(p)), kitEvents.stopped(swap(p))], submittingEngine],
     [
       "only its approval submitted",
       (p) => [kitEvents.reserved(kitApprovalStep(p)), kitEvents.result(kitApprovalStep(p), 1)],
+      submittingEngine,
     ],
-    ["settled on the chain", (p) => [kitEvents.result(swap(p), 2), kitEvents.settled(swap(p), 2)]],
-    ["failed on the chain", (p) => [kitEvents.result(swap(p), 2), kitEvents.settled(swap(p), 2, "revert")]],
-    ["finished", (p) => [kitEvents.result(swap(p), 2), kitEvents.settled(swap(p), 2), kitEvents.finished(2)]],
-  ])("a swap %s is not waiting for the network", (_name, events) => {
-    expect(keptSwapSends([swapOf(events)], swapWallet)).toEqual([]);
+    ["settled on the chain", (p) => [kitEvents.result(swap(p), 2), kitEvents.settled(swap(p), 2)], submittingEngine],
+    [
+      "failed on the chain",
+      (p) => [kitEvents.result(swap(p), 2), kitEvents.settled(swap(p), 2, "revert")],
+      submittingEngine,
+    ],
+    [
+      "finished",
+      (p) => [kitEvents.result(swap(p), 2), kitEvents.settled(swap(p), 2), kitEvents.finished(2)],
+      submittingEngine,
+    ],
+  ])("a swap %s is not waiting for the network", async (_name, events, submitted) => {
+    expect(await keptSwapSends([swapOf(events)], swapWallet, submitted)).toEqual([]);
   });
 
-  test("a submitted swap without a receipt is listed with its trade, the amount in base units", () => {
-    const sends = keptSwapSends(
+  test("a swap whose answer was never recorded is listed by the hash the engine submitted", async () => {
+    const sends = await keptSwapSends([swapOf((p) => [kitEvents.reserved(swap(p))])], swapWallet, submittingEngine);
+    expect(sends.map((send) => [send.hash, send.trade?.payAmount])).toEqual([[kitTxHash(9), "1500000000000000000"]]);
+  });
+
+  test("a submitted swap without a receipt is listed with its trade, the amount in base units", async () => {
+    const sends = await keptSwapSends(
       [swapOf((p) => [{ type: "created" }, kitEvents.reserved(swap(p)), kitEvents.result(swap(p), 7)])],
       swapWallet,
+      submittingEngine,
     );
     expect(sends).toEqual([
       {
@@ -96,8 +119,8 @@ describe("the In-House Wallet's kept swaps", () => {
   test.each([
     ["another wallet", { ...swapWallet, walletId: "0a0a0a0a-0000-4000-8000-000000000009" }],
     ["another account of the provider", { ...swapWallet, providerWalletId: "0b0b0b0b-0000-4000-8000-000000000009" }],
-  ])("the swap of %s is not listed", (_name, wallet) => {
-    expect(keptSwapSends([swapOf((p) => [kitEvents.result(swap(p), 7)])], wallet)).toEqual([]);
+  ])("the swap of %s is not listed", async (_name, wallet) => {
+    expect(await keptSwapSends([swapOf((p) => [kitEvents.result(swap(p), 7)])], wallet)).toEqual([]);
   });
 });
 
@@ -131,16 +154,29 @@ describe("the In-House Wallet's kept bridges", () => {
       "failed on the chain",
       [...settledTransaction(approveKey, 0, "revert", 1), { type: "terminal", status: "failure" }],
     ],
-  ])("a bridge %s is not waiting for the network", (_name, events) => {
-    expect(keptBridgeSends([new WalletBridgeWorkflow(twoStepPlan, events)], bridgeWallet, chainName)).toEqual([]);
+  ])("a bridge %s is not waiting for the network", async (_name, events) => {
+    const flow = new WalletBridgeWorkflow(twoStepPlan, events);
+    expect(await keptBridgeSends([flow], bridgeWallet, chainName, submittingEngine)).toEqual([]);
   });
 
-  test("a submitted deposit without a receipt is listed with its trade, named by the destination network", () => {
+  test.each([
+    ["names its hash", engine(hashOf(9)), [hashOf(9)]],
+    ["submitted nothing", engine(null), []],
+  ])("a deposit reserved and never recorded as sent, the engine %s", async (_name, submitted, hashes) => {
+    const flow = new WalletBridgeWorkflow(twoStepPlan, [
+      ...settledTransaction(approveKey, 0, "success", 1),
+      { type: "reserved", key: depositKey, attempt: 0 },
+    ]);
+    const sends = await keptBridgeSends([flow], bridgeWallet, chainName, submitted);
+    expect(sends.map((send) => send.hash)).toEqual(hashes);
+  });
+
+  test("a submitted deposit without a receipt is listed with its trade, named by the destination network", async () => {
     const flow = new WalletBridgeWorkflow(twoStepPlan, [
       ...settledTransaction(approveKey, 0, "success", 1),
       ...sent(depositKey, 2),
     ]);
-    expect(keptBridgeSends([flow], bridgeWallet, chainName)).toEqual([
+    expect(await keptBridgeSends([flow], bridgeWallet, chainName, submittingEngine)).toEqual([
       {
         hash: hashOf(2),
         chainId: 56,
@@ -158,16 +194,16 @@ describe("the In-House Wallet's kept bridges", () => {
     ]);
   });
 
-  test("the bridge of another wallet is not listed", () => {
+  test("the bridge of another wallet is not listed", async () => {
     const flow = new WalletBridgeWorkflow(twoStepPlan, sent(approveKey, 1));
     expect(
-      keptBridgeSends([flow], { ...bridgeWallet, walletId: "11111111-2222-4333-8444-999999999999" }, chainName),
+      await keptBridgeSends([flow], { ...bridgeWallet, walletId: "11111111-2222-4333-8444-999999999999" }, chainName),
     ).toEqual([]);
   });
 });
 
 describe("the wallet's kept trades read through the runtime", () => {
-  test("a swap submitted from a page since closed is found by a page opened afresh, and its receipt asked of the node", async () => {
+  test("a swap whose answer was lost on a page since closed is found by a page opened afresh through the engine, and its receipt asked of the node", async () => {
     const store = new WalletSwapWorkflowStore(
       walletSecureSwapWorkflowStorage(new MemorySecureStorage()),
       () => {},
@@ -175,11 +211,17 @@ describe("the wallet's kept trades read through the runtime", () => {
     );
     await store.begin(swapPlan);
     await store.reserve(kitSwapStep(swapPlan));
-    await store.result(kitSwapStep(swapPlan), kitTxHash(7), "00000000-0000-4000-8000-000000000007");
     const asked: unknown[] = [];
     const runtime = {
+      epoch: 3,
       outbox: { capture: () => ({ scope: { id: kitScopeId } }) },
       swapWorkflows: store,
+      requests: {
+        inspectRequest: async (request: { clientRequestId: string }, stop = false) => {
+          asked.push(["inspect", request.clientRequestId, stop]);
+          return { submission: { transactionHash: kitTxHash(7) } };
+        },
+      },
       rpc: {
         createPublicClient: (chainId: number) => ({
           client: {
@@ -196,7 +238,11 @@ describe("the wallet's kept trades read through the runtime", () => {
     const [kept] = await port.list();
     expect(kept?.hash).toBe(kitTxHash(7));
     expect(await port.receiptOf(kept as NonNullable<typeof kept>)).toBe("success");
-    expect(asked).toEqual([[56, kitTxHash(7)]]);
+    // The engine is only asked, never told to stop the request.
+    expect(asked).toEqual([
+      ["inspect", kitSwapStep(swapPlan).requestId, false],
+      [56, kitTxHash(7)],
+    ]);
     expect(
       await selfKeptTrades("bridge", swapWallet, {
         runtime: () => runtime as never,
@@ -204,5 +250,21 @@ describe("the wallet's kept trades read through the runtime", () => {
       }).list(),
     ).toEqual([]);
     expect(await selfKeptTrades("swap", swapWallet, { runtime: () => null }).list()).toEqual([]);
+
+    // An engine that cannot be asked finds nothing, and the log says why.
+    const logged: string[] = [];
+    const unreachable = {
+      ...runtime,
+      requests: {
+        inspectRequest: async () => {
+          throw new Error("engine unreachable");
+        },
+      },
+    };
+    const deaf = selfKeptTrades("swap", swapWallet, {
+      runtime: () => unreachable as never,
+      log: (event) => logged.push(event),
+    });
+    expect([await deaf.list(), logged]).toEqual([[], ["wallet_trade.kept_send.inspect.error"]]);
   });
 });

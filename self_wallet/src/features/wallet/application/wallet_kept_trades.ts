@@ -4,6 +4,8 @@ import {
   unknownSubmittedAt,
 } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import type { KeptSendsPort } from "@quillmere/foundation/wallet_ui/pending_sends/kept_send_watch";
+import { AppLog } from "../../../core/logging/app_log";
+import type { WalletEvmRequest } from "../../../core/wallet/wallet_evm_request";
 import type { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import type { WalletSwapFlowToken, WalletSwapWorkflow } from "../../../core/wallet/wallet_swap_workflow";
 import { walletBridgeSharedWorkflows } from "./wallet_bridge_service";
@@ -23,6 +25,14 @@ const tokenOf = (token: WalletSwapFlowToken): PendingSend["token"] => ({
   address: token.isNative ? null : token.address,
 });
 
+/**
+ * The hash the engine submitted for a request whose answer the workflow never recorded (the answer
+ * was lost, or the app closed first); none when it submitted nothing or cannot say.
+ */
+export type SubmittedHash = (request: (epoch: number) => WalletEvmRequest) => Promise<string | null>;
+
+const noSubmission: SubmittedHash = async () => null;
+
 // The workflows keep no time: a send is told waiting without one rather than with a guessed one.
 const keptSend = (fields: Omit<PendingSend, "submittedAt">): PendingSend => ({
   ...fields,
@@ -33,14 +43,20 @@ const keptSend = (fields: Omit<PendingSend, "submittedAt">): PendingSend => ({
  * The wallet's open swaps whose swap transaction was submitted and has no receipt yet, as kept
  * sends of their trade: what is paid, how much in base units, and what is received on the chain.
  */
-export function keptSwapSends(workflows: readonly WalletSwapWorkflow[], wallet: KeptTradesWallet): PendingSend[] {
+export async function keptSwapSends(
+  workflows: readonly WalletSwapWorkflow[],
+  wallet: KeptTradesWallet,
+  submitted: SubmittedHash = noSubmission,
+): Promise<PendingSend[]> {
   const sends: PendingSend[] = [];
   for (const workflow of workflows) {
     const plan = workflow.plan;
     if (!workflow.isOpen || plan.walletId !== wallet.walletId || plan.providerWalletId !== wallet.providerWalletId)
       continue;
     const swap = workflow.swap;
-    if (swap === null || swap.stopped || swap.hash === null || swap.status !== null) continue;
+    if (swap === null || swap.stopped || swap.status !== null) continue;
+    const hash = swap.hash ?? (await submitted((epoch) => swap.step.request(epoch)));
+    if (hash === null) continue;
     const pay = tokenOf(plan.from);
     const trade: PendingSendTrade = {
       pay,
@@ -50,7 +66,7 @@ export function keptSwapSends(workflows: readonly WalletSwapWorkflow[], wallet: 
     // The router the swap called is not kept; the trade names what the send pays.
     sends.push(
       keptSend({
-        hash: swap.hash,
+        hash,
         chainId: plan.chainId,
         from: wallet.address,
         to: null,
@@ -67,23 +83,29 @@ export function keptSwapSends(workflows: readonly WalletSwapWorkflow[], wallet: 
  * The wallet's open bridges with a transaction submitted and no receipt yet (the latest one where
  * there are several), as kept sends of their trade, the destination named by `chainName`.
  */
-export function keptBridgeSends(
+export async function keptBridgeSends(
   flows: readonly WalletBridgeWorkflow[],
   wallet: KeptTradesWallet,
   chainName: (chainId: number) => string | null,
-): PendingSend[] {
+  submitted: SubmittedHash = noSubmission,
+): Promise<PendingSend[]> {
   const sends: PendingSend[] = [];
   for (const flow of flows) {
     const plan = flow.plan;
     // The plan keeps the wallet's address on the origin chain, which the page's record may not show.
     if (flow.status !== null || plan.walletId !== wallet.walletId || plan.providerWalletId !== wallet.providerWalletId)
       continue;
+    // A transaction reserved and never recorded as sent may still have left: the engine knows.
     const waiting = flow.attempts.filter(
-      (attempt) => !attempt.stopped && attempt.events.has("transaction") && !attempt.events.has("settled"),
+      (attempt) =>
+        !attempt.action.isSignature && attempt.reserved && !attempt.stopped && !attempt.events.has("settled"),
     );
     const last = waiting[waiting.length - 1];
-    const hash = last?.events.get("transaction")?.hash;
-    if (last === undefined || typeof hash !== "string") continue;
+    if (last === undefined) continue;
+    const recorded = last.events.get("transaction")?.hash;
+    const hash =
+      typeof recorded === "string" ? recorded : await submitted((epoch) => last.action.request(last.attempt, epoch));
+    if (hash === null) continue;
     const pay = tokenOf(plan.from);
     const destination = plan.destinationChainId;
     const trade: PendingSendTrade = {
@@ -110,7 +132,24 @@ export function keptBridgeSends(
   return sends;
 }
 
-type KeptTradesRuntime = Pick<WalletRuntime, "outbox" | "swapWorkflows" | "rpc">;
+type KeptTradesRuntime = Pick<WalletRuntime, "outbox" | "swapWorkflows" | "rpc" | "epoch"> & {
+  readonly requests: Pick<WalletRuntime["requests"], "inspectRequest">;
+};
+
+/** The engine's submission of a request, asked without stopping it; a look that fails finds none. */
+function engineSubmitted(
+  runtime: KeptTradesRuntime,
+  log: (event: string, fields: Record<string, unknown>) => void,
+): SubmittedHash {
+  return async (request) => {
+    try {
+      return (await runtime.requests.inspectRequest(request(runtime.epoch))).submission?.transactionHash ?? null;
+    } catch (error) {
+      log("wallet_trade.kept_send.inspect.error", { errorType: error instanceof Error ? error.name : typeof error });
+      return null;
+    }
+  };
+}
 
 /**
  * The In-House Wallet's swaps (or bridges) still waiting for the network, read from their own
@@ -125,6 +164,7 @@ export function selfKeptTrades(
     readonly runtime: () => KeptTradesRuntime | null;
     readonly chainName?: (chainId: number) => string | null;
     readonly bridges?: () => Pick<ReturnType<typeof walletBridgeSharedWorkflows>, "pending">;
+    readonly log?: (event: string, fields: Record<string, unknown>) => void;
   },
 ): KeptSendsPort {
   return {
@@ -132,9 +172,10 @@ export function selfKeptTrades(
       const runtime = deps.runtime();
       if (runtime === null) return [];
       const scope = runtime.outbox.capture().scope.id;
-      if (kind === "swap") return keptSwapSends(await runtime.swapWorkflows.pending(scope), wallet);
+      const submitted = engineSubmitted(runtime, deps.log ?? ((event, fields) => AppLog.wallet(event, fields)));
+      if (kind === "swap") return keptSwapSends(await runtime.swapWorkflows.pending(scope), wallet, submitted);
       const bridges = (deps.bridges ?? walletBridgeSharedWorkflows)();
-      return keptBridgeSends(await bridges.pending(scope), wallet, deps.chainName ?? (() => null));
+      return keptBridgeSends(await bridges.pending(scope), wallet, deps.chainName ?? (() => null), submitted);
     },
     receiptOf: (send) => selfSendReceipt(deps.runtime(), send.chainId, send.hash),
   };
