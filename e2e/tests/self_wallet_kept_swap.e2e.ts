@@ -1,0 +1,131 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { engineScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
+import { nonceOn56, withLostBroadcastAnswers } from "../src/lost_send_answer";
+import { closeBrowser, openPhone } from "../src/phone";
+import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
+import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
+import { signInWithEmail } from "../src/sign_in";
+import { settledBox } from "../src/viewport";
+
+afterAll(() => closeBrowser());
+
+const size = { width: 390, height: 844 };
+const usdt56 = "0x55d398326f99059ff775485246999027b3197955";
+
+async function inViewport(locator: Locator): Promise<boolean> {
+  const box = await settledBox(locator);
+  return (
+    box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
+  );
+}
+
+async function post(page: Page, path: string, data: unknown): Promise<void> {
+  const response = await page.request.post(new URL(path, page.url()).toString(), { data });
+  expect(response.status(), path).toBe(200);
+}
+
+/** The device check, then Approve on the engine's review drawn over the phone. */
+async function engineApproves(page: Page): Promise<void> {
+  await continueDeviceCheck(page);
+  const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
+  await review.getByRole("button", { name: "Approve" }).tap();
+  await review.waitFor({ state: "detached" });
+}
+
+/** The wallet's tab, its self-custody module and the beta notice agreed; gives the home. */
+async function selfWalletHome(page: Page): Promise<Locator> {
+  await page.getByRole("tab").nth(3).tap({ timeout: 60_000 });
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_new").tap();
+  await agreeSelfWalletBetaNotice(page);
+  return page.getByTestId("self-wallet-home");
+}
+
+/** From the home: Swap → chain 56 → USDT to BNB, `amount` typed, until the router's output is shown. */
+async function quotedUsdtToBnb(page: Page, home: Locator, amount: string): Promise<Locator> {
+  await home.getByTestId("wallet-action-swap").tap({ timeout: 60_000 });
+  await page.getByTestId("wallet-operation-chain-56").tap();
+  const swap = page.getByTestId("swap-page");
+  await swap.waitFor({ timeout: 60_000 });
+  await swap.getByTestId("swap-from-row-chip").tap();
+  const picker = page.getByTestId("swap-token-picker");
+  await picker.locator(`[data-contract="${usdt56}"]`).tap({ timeout: 60_000 });
+  await picker.waitFor({ state: "detached" });
+  await swap.getByTestId("swap-to-row-chip").tap();
+  await page.getByTestId("swap-token-picker").getByTestId("swap-token-row-BNB").tap();
+  await page.getByTestId("swap-token-picker").waitFor({ state: "detached" });
+  await swap.getByTestId("swap-amount-input").tap();
+  await page.keyboard.type(amount);
+  await expect
+    .poll(() => swap.getByTestId("swap-output-amount").getAttribute("data-amount"), { timeout: 60_000 })
+    .toMatch(/^[0-9.]+$/);
+  return swap;
+}
+
+test("self-custody: a swap whose broadcast answer was lost, the app reloaded, a Swap page opened afresh with the same trade typed another way says it is still waiting before any second swap; mined, the notice leaves, one swap on the node", async () => {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await addVirtualAuthenticator(page);
+  await signInWithEmail(page, `kept.swap.self.${Date.now()}@example.com`);
+  await page.getByRole("tab").nth(3).tap();
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_new").tap();
+  await agreeSelfWalletBetaNotice(page);
+  const surface = page.getByTestId("self-wallet-surface");
+  await surface.waitFor({ timeout: 60_000 });
+  const address = await createFirstSelfWalletWithPin(page, surface);
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt56, amount: "25" });
+  const home = page.getByTestId("self-wallet-home");
+  // The home reads the funded balances again.
+  const pill = home.getByTestId("wallet-home-chain-pill");
+  await pill.tap();
+  await page.getByTestId("wallet-chain-tile-56").tap();
+  await expect.poll(() => pill.textContent(), { timeout: 60_000 }).toContain("BSC");
+  await pill.tap();
+  await page.getByTestId("wallet-chain-tile-all").tap();
+  await home.getByTestId("wallet-token-row-USDT").waitFor({ timeout: 60_000 });
+
+  const swap = await quotedUsdtToBnb(page, home, "10");
+  const approve = swap.getByTestId("swap-approve-button");
+  await expect.poll(() => approve.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
+  await approve.tap();
+  await engineApproves(page);
+  const primary = swap.getByTestId("swap-primary-button");
+  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
+  const sent = await nonceOn56(page, address, "latest");
+
+  await withLostBroadcastAnswers(page, async () => {
+    await primary.tap();
+    await tapWhenAccepting(page.getByTestId("swap-confirm-page").getByTestId("swap-confirm-button"));
+    await engineApproves(page);
+    // The node took the swap and its answer was lost; it is not mined, and the app is reloaded.
+    await expect.poll(() => nonceOn56(page, address, "pending"), { timeout: 60_000 }).toBe(sent + 1n);
+    await page.reload();
+    const again = await selfWalletHome(page);
+    // The Swap page picks from what the home holds: its balances read again first.
+    await again.getByTestId("wallet-token-row-USDT").waitFor({ timeout: 60_000 });
+
+    const fresh = await quotedUsdtToBnb(page, again, "10.0");
+    const notice = fresh.getByTestId("swap-waiting-send-notice");
+    await notice.waitFor({ timeout: 60_000 });
+    expect(await notice.getByRole("status").textContent()).toBe("10 USDT to BNB is still waiting for the network");
+    expect(await inViewport(notice)).toBe(true);
+    expect(await fresh.getByTestId("swap-primary-button").getAttribute("aria-disabled")).toBe("true");
+    expect(await nonceOn56(page, address, "pending")).toBe(sent + 1n);
+
+    // Mined: the page follows the chain, and the notice leaves without a second swap.
+    await post(page, "/__dev/wallet/mine", { chainId: 56 });
+    await notice.waitFor({ state: "detached", timeout: 60_000 });
+  });
+  expect(await nonceOn56(page, address, "latest")).toBe(sent + 1n);
+  // The one answer cut off halfway is the browser's only complaint.
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([
+    expect.stringMatching(/net::ERR_CONTENT_LENGTH_MISMATCH .*\/__chains\/56\)$/),
+  ]);
+  await phone.close();
+}, 180_000);
