@@ -70,10 +70,9 @@ test("a backend task's audience rises, is removed one by one, speaks in bubbles 
   // The confirmation's own Remove, once it shows: the menu's button may still be leaving.
   await a.page.getByRole("alertdialog").getByRole("button", { name: "Remove", exact: true }).tap();
   await expect.poll(() => a.page.getByTestId("meeting_members_title").textContent()).toBe("Participants (21)");
-  // The barrier tap closes the sheet once the confirmation above it has gone: until then the
-  // confirmation's own barrier takes the tap.
-  await expect.poll(() => a.page.getByRole("button", { name: "Remove", exact: true }).count()).toBe(0);
-  await a.page.mouse.click(phoneSize.width / 2, 40);
+  // A tap on the sheet's own barrier above it closes the sheet. The tap lands once nothing covers
+  // that point: the confirmation's barrier stays over it until its closing has ended.
+  await a.page.getByTestId("meeting_members_route_barrier").tap({ position: { x: phoneSize.width / 2, y: 40 } });
   await sheet.waitFor({ state: "detached" });
   expect(await memberCount(a.page)).toBe(21);
 
