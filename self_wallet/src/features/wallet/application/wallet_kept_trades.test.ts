@@ -1,3 +1,4 @@
+import { FakeTime } from "@quillmere/foundation/clock";
 import { parseDecimalToBaseUnits } from "@quillmere/foundation/wallet_transfer/wallet_transfer_rules";
 import { keptSendTrades } from "@quillmere/foundation/wallet_ui/pending_sends/kept_send_watch";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
@@ -29,7 +30,13 @@ import {
   targetB,
   txItem,
 } from "./wallet_bridge_workflow_test_kit";
-import { keptBridgeSends, keptSwapSends, type SubmittedHash, selfKeptTrades } from "./wallet_kept_trades";
+import {
+  keptBridgeSends,
+  keptSwapSends,
+  keptTradeInspectLimitMs,
+  type SubmittedHash,
+  selfKeptTrades,
+} from "./wallet_kept_trades";
 
 type Json = Record<string, unknown>;
 
@@ -203,7 +210,10 @@ describe("the In-House Wallet's kept bridges", () => {
 });
 
 describe("the wallet's kept trades read through the runtime", () => {
-  test("a swap whose answer was lost on a page since closed is found by a page opened afresh through the engine, and its receipt asked of the node", async () => {
+  /** A runtime over a swap store holding one swap reserved and never recorded as sent, the engine's answer given. */
+  async function lostAnswerRuntime(
+    inspect: (request: { clientRequestId: string }, stop?: boolean) => Promise<unknown>,
+  ) {
     const store = new WalletSwapWorkflowStore(
       walletSecureSwapWorkflowStorage(new MemorySecureStorage()),
       () => {},
@@ -211,22 +221,17 @@ describe("the wallet's kept trades read through the runtime", () => {
     );
     await store.begin(swapPlan);
     await store.reserve(kitSwapStep(swapPlan));
-    const asked: unknown[] = [];
+    const reads: unknown[] = [];
     const runtime = {
       epoch: 3,
       outbox: { capture: () => ({ scope: { id: kitScopeId } }) },
       swapWorkflows: store,
-      requests: {
-        inspectRequest: async (request: { clientRequestId: string }, stop = false) => {
-          asked.push(["inspect", request.clientRequestId, stop]);
-          return { submission: { transactionHash: kitTxHash(7) } };
-        },
-      },
+      requests: { inspectRequest: inspect },
       rpc: {
         createPublicClient: (chainId: number) => ({
           client: {
             request: async (args: { params: unknown[] }) => {
-              asked.push([chainId, ...args.params]);
+              reads.push([chainId, ...args.params]);
               return { status: "0x1" };
             },
           },
@@ -234,37 +239,47 @@ describe("the wallet's kept trades read through the runtime", () => {
         }),
       },
     };
-    const port = selfKeptTrades("swap", swapWallet, { runtime: () => runtime as never });
+    return { runtime: () => runtime as never, reads };
+  }
+
+  test("a swap whose answer was lost on a page since closed is found by a page opened afresh through the engine, and its receipt asked of the node", async () => {
+    const asked: unknown[] = [];
+    const { runtime, reads } = await lostAnswerRuntime(async (request, stop = false) => {
+      asked.push([request.clientRequestId, stop]);
+      return { submission: { transactionHash: kitTxHash(7) } };
+    });
+    const port = selfKeptTrades("swap", swapWallet, { runtime });
     const [kept] = await port.list();
     expect(kept?.hash).toBe(kitTxHash(7));
     expect(await port.receiptOf(kept as NonNullable<typeof kept>)).toBe("success");
     // The engine is only asked, never told to stop the request.
-    expect(asked).toEqual([
-      ["inspect", kitSwapStep(swapPlan).requestId, false],
-      [56, kitTxHash(7)],
-    ]);
-    expect(
-      await selfKeptTrades("bridge", swapWallet, {
-        runtime: () => runtime as never,
-        bridges: () => ({ pending: async () => [] }),
-      }).list(),
-    ).toEqual([]);
+    expect([asked, reads]).toEqual([[[kitSwapStep(swapPlan).requestId, false]], [[56, kitTxHash(7)]]]);
+    const noBridges = { runtime, bridges: () => ({ pending: async () => [] }) };
+    expect(await selfKeptTrades("bridge", swapWallet, noBridges).list()).toEqual([]);
     expect(await selfKeptTrades("swap", swapWallet, { runtime: () => null }).list()).toEqual([]);
+  });
 
-    // An engine that cannot be asked finds nothing, and the log says why.
-    const logged: string[] = [];
-    const unreachable = {
-      ...runtime,
-      requests: {
-        inspectRequest: async () => {
-          throw new Error("engine unreachable");
-        },
-      },
-    };
-    const deaf = selfKeptTrades("swap", swapWallet, {
-      runtime: () => unreachable as never,
-      log: (event) => logged.push(event),
+  test("an engine that cannot be asked finds nothing, and the log says why", async () => {
+    const { runtime } = await lostAnswerRuntime(async () => {
+      throw new Error("engine unreachable");
     });
-    expect([await deaf.list(), logged]).toEqual([[], ["wallet_trade.kept_send.inspect.error"]]);
+    const logged: string[] = [];
+    const port = selfKeptTrades("swap", swapWallet, { runtime, log: (event) => logged.push(event) });
+    expect([await port.list(), logged]).toEqual([[], ["wallet_trade.kept_send.inspect.error"]]);
+  });
+
+  test("an engine that never answers holds the look only until its limit", async () => {
+    const { runtime } = await lostAnswerRuntime(() => new Promise<never>(() => undefined));
+    const time = new FakeTime(0);
+    let found: unknown = null;
+    void selfKeptTrades("swap", swapWallet, { runtime, scheduler: time, log: () => {} })
+      .list()
+      .then((list) => {
+        found = list;
+      });
+    await time.advance(keptTradeInspectLimitMs - 1);
+    expect(found).toBeNull();
+    await time.advance(1);
+    expect(found).toEqual([]);
   });
 });

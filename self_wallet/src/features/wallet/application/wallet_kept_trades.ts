@@ -1,3 +1,5 @@
+import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
+import { withTimeout } from "@quillmere/foundation/timeout_error";
 import {
   type PendingSend,
   type PendingSendTrade,
@@ -136,14 +138,26 @@ type KeptTradesRuntime = Pick<WalletRuntime, "outbox" | "swapWorkflows" | "rpc" 
   readonly requests: Pick<WalletRuntime["requests"], "inspectRequest">;
 };
 
-/** The engine's submission of a request, asked without stopping it; a look that fails finds none. */
+/** How long the engine is given to say what it submitted before the look goes on without it. */
+export const keptTradeInspectLimitMs = 8000;
+
+/**
+ * The engine's submission of a request, asked without stopping it; a look that fails or takes
+ * past its limit finds none, so the page's action is never held by an engine that does not answer.
+ */
 function engineSubmitted(
   runtime: KeptTradesRuntime,
+  scheduler: Scheduler,
   log: (event: string, fields: Record<string, unknown>) => void,
 ): SubmittedHash {
   return async (request) => {
     try {
-      return (await runtime.requests.inspectRequest(request(runtime.epoch))).submission?.transactionHash ?? null;
+      const observation = await withTimeout(
+        runtime.requests.inspectRequest(request(runtime.epoch)),
+        keptTradeInspectLimitMs,
+        scheduler,
+      );
+      return observation.submission?.transactionHash ?? null;
     } catch (error) {
       log("wallet_trade.kept_send.inspect.error", { errorType: error instanceof Error ? error.name : typeof error });
       return null;
@@ -165,6 +179,7 @@ export function selfKeptTrades(
     readonly chainName?: (chainId: number) => string | null;
     readonly bridges?: () => Pick<ReturnType<typeof walletBridgeSharedWorkflows>, "pending">;
     readonly log?: (event: string, fields: Record<string, unknown>) => void;
+    readonly scheduler?: Scheduler;
   },
 ): KeptSendsPort {
   return {
@@ -172,7 +187,8 @@ export function selfKeptTrades(
       const runtime = deps.runtime();
       if (runtime === null) return [];
       const scope = runtime.outbox.capture().scope.id;
-      const submitted = engineSubmitted(runtime, deps.log ?? ((event, fields) => AppLog.wallet(event, fields)));
+      const log = deps.log ?? ((event, fields) => AppLog.wallet(event, fields));
+      const submitted = engineSubmitted(runtime, deps.scheduler ?? systemScheduler, log);
       if (kind === "swap") return keptSwapSends(await runtime.swapWorkflows.pending(scope), wallet, submitted);
       const bridges = (deps.bridges ?? walletBridgeSharedWorkflows)();
       return keptBridgeSends(await bridges.pending(scope), wallet, deps.chainName ?? (() => null), submitted);
