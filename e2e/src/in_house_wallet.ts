@@ -1,4 +1,5 @@
 import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 import { seen } from "./road_probes";
 import { agreeSelfWalletBetaNotice } from "./self_wallet_beta_notice";
 import { createFirstSelfWalletWithPin } from "./self_wallet_module";
@@ -39,4 +40,27 @@ export async function chooseInHouseWalletForMirasDappCard(page: Page): Promise<v
   const chooser = page.getByTestId("dapp_wallet_chooser");
   await waitOrTell(chooser, 30_000, () => seen(page));
   await chooser.getByTestId("dapp_wallet_chooser_self").tap();
+}
+
+/** BSC's USDT on the local chain. */
+export const bscUsdt = "0x55d398326f99059fF775485246999027B3197955";
+
+/**
+ * Funds the In-House Wallet's `address` on BSC with 1 BNB and 25 USDT, then has its home read the
+ * balances again (BSC picked in the chain pill, then all chains) until it lists the USDT.
+ */
+export async function fundInHouseOnBsc(page: Page, home: Locator, address: string): Promise<void> {
+  for (const token of ["native", bscUsdt]) {
+    const answer = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+      data: { chainId: 56, address, token, amount: token === "native" ? "1" : "25" },
+    });
+    expect(answer.status(), "/__dev/wallet/fund").toBe(200);
+  }
+  const pill = home.getByTestId("wallet-home-chain-pill");
+  await pill.tap();
+  await page.getByTestId("wallet-chain-tile-56").tap();
+  await expect.poll(() => pill.textContent(), { timeout: 60_000 }).toContain("BSC");
+  await pill.tap();
+  await page.getByTestId("wallet-chain-tile-all").tap();
+  await home.getByTestId("wallet-token-row-USDT").waitFor({ timeout: 60_000 });
 }

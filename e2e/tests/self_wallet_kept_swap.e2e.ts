@@ -3,9 +3,9 @@ import { afterAll, expect, test } from "vitest";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
+import { fundInHouseOnBsc, openInHouseWallet } from "../src/in_house_wallet";
 import { nonceOn56, withLostBroadcastAnswers } from "../src/lost_send_answer";
 import { closeBrowser, openPhone } from "../src/phone";
-import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
 import { signInWithEmail } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
@@ -38,10 +38,7 @@ async function engineApproves(page: Page): Promise<void> {
 
 /** The wallet's tab, its self-custody module and the beta notice agreed; gives the home. */
 async function selfWalletHome(page: Page): Promise<Locator> {
-  await page.getByRole("tab").nth(3).tap({ timeout: 60_000 });
-  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
-  await page.getByTestId("wallet_choice_new").tap();
-  await agreeSelfWalletBetaNotice(page);
+  await openInHouseWallet(page);
   return page.getByTestId("self-wallet-home");
 }
 
@@ -71,24 +68,10 @@ test("self-custody: a swap whose broadcast answer was lost, the app reloaded, a 
   const { page } = phone;
   await addVirtualAuthenticator(page);
   await signInWithEmail(page, `kept.swap.self.${Date.now()}@example.com`);
-  await page.getByRole("tab").nth(3).tap();
-  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
-  await page.getByTestId("wallet_choice_new").tap();
-  await agreeSelfWalletBetaNotice(page);
-  const surface = page.getByTestId("self-wallet-surface");
-  await surface.waitFor({ timeout: 60_000 });
+  const surface = await openInHouseWallet(page);
   const address = await createFirstSelfWalletWithPin(page, surface);
-  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
-  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt56, amount: "25" });
   const home = page.getByTestId("self-wallet-home");
-  // The home reads the funded balances again.
-  const pill = home.getByTestId("wallet-home-chain-pill");
-  await pill.tap();
-  await page.getByTestId("wallet-chain-tile-56").tap();
-  await expect.poll(() => pill.textContent(), { timeout: 60_000 }).toContain("BSC");
-  await pill.tap();
-  await page.getByTestId("wallet-chain-tile-all").tap();
-  await home.getByTestId("wallet-token-row-USDT").waitFor({ timeout: 60_000 });
+  await fundInHouseOnBsc(page, home, address);
 
   const swap = await quotedUsdtToBnb(page, home, "10");
   const approve = swap.getByTestId("swap-approve-button");

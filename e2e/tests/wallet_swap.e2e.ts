@@ -6,6 +6,7 @@ import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
+import { fundInHouseOnBsc, openInHouseWallet } from "../src/in_house_wallet";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { approveInSdkFrame } from "../src/sdk_frame_review";
@@ -289,24 +290,11 @@ test("self-custody: the new wallet's home → Swap → 56 → USDT to BNB at the
   const { page } = phone;
   await addVirtualAuthenticator(page);
   await signInWithEmail(page, `swap.self.${Date.now()}@example.com`);
-  await page.getByRole("tab").nth(3).tap();
-  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
-  await page.getByTestId("wallet_choice_new").tap();
-  await agreeSelfWalletBetaNotice(page);
-  const surface = page.getByTestId("self-wallet-surface");
-  await surface.waitFor({ timeout: 60_000 });
+  const surface = await openInHouseWallet(page);
   const address = (await createFirstSelfWalletWithPin(page, surface)) as Hex;
   expect(address).toMatch(/^0x[0-9a-fA-F]{40}$/);
-  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
-  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt56, amount: "25" });
   const home = page.getByTestId("self-wallet-home");
-  const pill = home.getByTestId("wallet-home-chain-pill");
-  await pill.tap();
-  await page.getByTestId("wallet-chain-tile-56").tap();
-  await expect.poll(() => pill.textContent(), { timeout: 60_000 }).toContain("BSC");
-  await pill.tap();
-  await page.getByTestId("wallet-chain-tile-all").tap();
-  await home.getByTestId("wallet-token-row-USDT").waitFor({ timeout: 60_000 });
+  await fundInHouseOnBsc(page, home, address);
 
   const swap = await quoteTenUsdt(page, home, address);
   expect(await axeFindings(page, allowed, '[data-testid="swap-page"]')).toEqual([]);
