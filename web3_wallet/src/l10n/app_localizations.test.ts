@@ -26,7 +26,7 @@ const ko: TextLocale = { languageCode: "ko" };
 describe("embedded-wallet module tables", () => {
   test.each(
     supportedLocaleTags.flatMap((tag) => [
-      ["base", tag, 498] as const,
+      ["base", tag, 499] as const,
       ["networkDiagnostics", tag, 70] as const,
       ["dappExternal", tag, 105] as const,
     ]),
@@ -42,9 +42,9 @@ describe("embedded-wallet module tables", () => {
     expect(keysInSeveralTables(Object.values(tables))).toEqual([]);
   });
 
-  test.each(supportedLocales)("the merged table holds the 673 keys, base first (%o)", (locale) => {
+  test.each(supportedLocales)("the merged table holds the 674 keys, base first (%o)", (locale) => {
     const merged = [...appLocalizationsForLocale(locale).keys()];
-    expect(merged).toHaveLength(673);
+    expect(merged).toHaveLength(674);
     expect(merged.slice(498)).toEqual([
       ...Object.keys(networkDiagnosticsLocalizationsForLocale(locale)),
       ...Object.keys(dappExternalLocalizationsForLocale(locale)),
