@@ -45,7 +45,7 @@ describe("embedded-wallet module tables", () => {
   test.each(supportedLocales)("the merged table holds the 674 keys, base first (%o)", (locale) => {
     const merged = [...appLocalizationsForLocale(locale).keys()];
     expect(merged).toHaveLength(674);
-    expect(merged.slice(498)).toEqual([
+    expect(merged.slice(499)).toEqual([
       ...Object.keys(networkDiagnosticsLocalizationsForLocale(locale)),
       ...Object.keys(dappExternalLocalizationsForLocale(locale)),
     ]);
