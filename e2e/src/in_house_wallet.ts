@@ -12,9 +12,22 @@ import { waitOrTell } from "./wait_or_tell";
 export async function makeFirstInHouseWallet(page: Page): Promise<void> {
   const surface = await openInHouseWallet(page);
   await createFirstSelfWalletWithPin(page, surface, "development");
+  await leaveInHouseWallet(page, surface);
+}
+
+/**
+ * From the module's own page back to the app's tabs: the module's Back, then the wallet page's.
+ * The wallet page keeps itself (its Back does nothing, its entries greyed with a spinner) until the
+ * module has told it that it closed, so its Back is pressed once its entries take taps again.
+ */
+export async function leaveInHouseWallet(page: Page, surface: Locator): Promise<void> {
   await surface.getByRole("button", { name: "Back" }).first().tap();
   await surface.waitFor({ state: "detached", timeout: 60_000 });
-  await page.getByRole("button", { name: "Back" }).first().tap();
+  const choices = page.getByTestId("wallet_selection_page");
+  const entry = choices.locator('[role="button"]:has([data-testid="wallet_choice_new"])');
+  await expect.poll(() => entry.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
+  await choices.getByRole("button", { name: "Back" }).first().tap();
+  await page.getByRole("tab").first().waitFor({ timeout: 60_000 });
 }
 
 /** Profile → Wallet → In-House Wallet past its beta notice; answers the module's surface once shown. */

@@ -6,7 +6,7 @@ import { continueWithDevelopmentAuthenticator, deviceCheckOrigin } from "../src/
 import { fundWallet, inPhoneViewport } from "../src/embedded_wallet_home";
 import { engineScreens, typeEnginePin } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
-import { chooseInHouseWalletForMirasDappCard } from "../src/in_house_wallet";
+import { chooseInHouseWalletForMirasDappCard, leaveInHouseWallet } from "../src/in_house_wallet";
 import { tapInMirror } from "../src/mirror_tap";
 import { nextCodeMailable } from "../src/next_code";
 import { pageRpc } from "../src/page_rpc";
@@ -55,9 +55,7 @@ test("the In-House Wallet opens after its beta notice, a chat's DApp card opens 
   const surface = page.getByTestId("self-wallet-surface");
   await surface.waitFor({ timeout: 60_000 });
   await createFirstSelfWalletWithPin(page, surface, "development");
-  await surface.getByRole("button", { name: "Back" }).first().tap();
-  await surface.waitFor({ state: "detached", timeout: 60_000 });
-  await page.getByRole("button", { name: "Back" }).first().tap();
+  await leaveInHouseWallet(page, surface);
 
   // The iOS look in the dark: the chat's DApp card → the chooser → In-House Wallet → the notice →
   // the DApp in the module.
