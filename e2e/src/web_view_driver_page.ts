@@ -14,6 +14,9 @@ function driverEndpoint(): string | null {
   }
 }
 
+// Each road's file loads this module afresh, so this is when the road began.
+const roadStartedAt = Date.now();
+
 /**
  * The DApp page a web view of the dev server's driver shows, reached through that browser's
  * loopback DevTools endpoint: what the DApp printed is read there. The endpoint appears once the
@@ -24,13 +27,26 @@ export async function driverPage(
 ): Promise<{ readonly page: Page; readonly disconnect: () => Promise<void> }> {
   await expect.poll(driverEndpoint, { timeout: 60_000 }).not.toBeNull();
   const browser: Browser = await chromium.connectOverCDP(driverEndpoint() ?? "");
-  const find = () =>
-    browser
-      .contexts()
-      .flatMap((context) => context.pages())
-      .find((page) => page.url().startsWith(origin));
-  await expect.poll(() => find() !== undefined, { timeout: 60_000 }).toBe(true);
-  const page = find();
+  // A web view of the road before can stay in the driver's browser a while after its phone has
+  // gone, showing the same page: only a page opened since this road began is this road's.
+  const find = async (): Promise<Page | undefined> => {
+    for (const page of browser.contexts().flatMap((context) => context.pages())) {
+      if (!page.url().startsWith(origin)) continue;
+      const opened = await page.evaluate(() => performance.timeOrigin).catch(() => 0);
+      if (opened >= roadStartedAt) return page;
+    }
+    return undefined;
+  };
+  let page: Page | undefined;
+  await expect
+    .poll(
+      async () => {
+        page = await find();
+        return page !== undefined;
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(true);
   if (page === undefined) throw new Error(`No page of ${origin} in the driver's browser`);
   return {
     page,
