@@ -5,12 +5,13 @@ import { expect } from "vitest";
  * Scrolls `element` into view and expects it there, with its first `visibleHeight` pixels (all of
  * it by default) inside the viewport. Pages that redraw their rows (a list polled once a second)
  * may replace the element between the scroll and the measurement, so both are tried again until
- * `timeout`.
+ * `timeout`. The limit only ends a road that hangs: it is set past what a busy machine takes to
+ * scroll and draw, as every step's limit is.
  */
 export async function expectScrolledIntoView(
   page: Page,
   element: Locator,
-  { visibleHeight = Number.POSITIVE_INFINITY, timeout = 10_000 } = {},
+  { visibleHeight = Number.POSITIVE_INFINITY, timeout = 60_000 } = {},
 ): Promise<void> {
   await expect
     .poll(
