@@ -7,9 +7,12 @@ import { settledBox } from "./viewport";
  * it, as a person does. The control lies in the web view's own page (the driver's browser), which
  * first scrolls to it as a person would; the touch then lands on the phone at the same place, once
  * both rest where they are and nothing of the phone's (a toast, a closing sheet) lies over the
- * mirror there to take the touch instead.
+ * mirror there to take the touch instead. A control is only tapped once it is enabled.
  */
 export async function tapInMirror(page: Page, mirror: Locator, target: Locator): Promise<void> {
+  // A control the page has not made live yet (its script still loading) would take the tap and
+  // do nothing; a person waits for it to look ready.
+  await expect.poll(() => target.isEnabled(), { timeout: 60_000 }).toBe(true);
   await target.scrollIntoViewIfNeeded();
   const box = await settledBox(target);
   if (box === null) throw new Error("Nothing to tap");

@@ -246,6 +246,8 @@ const actions: Readonly<Record<string, () => Promise<unknown>>> = {
   },
 };
 
+// The page's controls come disabled and each is enabled once it does something: a tap before this
+// script has run (it loads after the page is drawn) would otherwise meet a control that does nothing.
 for (const button of document.querySelectorAll<HTMLButtonElement>("button[data-action]")) {
   const action = actions[button.dataset.action ?? ""];
   if (action === undefined) continue;
@@ -256,6 +258,7 @@ for (const button of document.querySelectorAll<HTMLButtonElement>("button[data-a
       (error: unknown) => print(label, error),
     );
   });
+  button.disabled = false;
 }
 
 const events = (window as unknown as { ethereum?: { on?(event: string, handler: (value: unknown) => void): void } })
