@@ -241,6 +241,16 @@ test("the offline walk: each tap says in words what could not open, and no toast
   await post("/__dev/chat/messages", { from: friend, toUserID: me, text: "Walk with me" });
   const toasts = await watchToasts(page);
 
+  // Online first, so the conversation screen has its code when the network goes: a screen whose
+  // code has not come yet says offline that it can't open, and the walk is for what it says inside.
+  const row = page.getByTestId(`c2c_${friend}`);
+  await row.getByText("Walk with me").waitFor(seen);
+  await row.tap();
+  const chat = page.getByTestId("chat_detail_page");
+  await chat.getByText("Walk with me").waitFor(seen);
+  await systemBack(page);
+  await chat.waitFor({ state: "detached", ...seen });
+
   // Discover's mini apps and banner are shown while online; the taps come offline.
   await page.getByRole("tab").nth(2).tap();
   const section = page.getByTestId("find_shared_mini_app_section");
@@ -256,10 +266,8 @@ test("the offline walk: each tap says in words what could not open, and no toast
 
   // The chat: Attach → Transfer names the transfer; a call says it can't be made offline.
   await page.getByRole("tab").nth(0).tap();
-  const row = page.getByTestId(`c2c_${friend}`);
   await row.getByText("Walk with me").waitFor(seen);
   await row.tap();
-  const chat = page.getByTestId("chat_detail_page");
   await chat.getByText("Walk with me").waitFor(seen);
   await chat.getByTestId("chat_attach_button").tap();
   const transfer = page.getByTestId("chat_attachment_transfer");
