@@ -1,4 +1,4 @@
-import type { Locator } from "playwright-core";
+import type { Frame, Locator } from "playwright-core";
 import { expect } from "vitest";
 import { settledBox } from "./viewport";
 
@@ -55,6 +55,73 @@ export async function tapWhenAccepting(
     .toMatch(/^(true|ungated)$/);
   await expect.poll(() => framesShown(control), { timeout }).toBe(true);
   await settledBox(control);
-  if (press === "click") await control.click();
-  else await control.tap();
+  await pressHeard(control, press, timeout);
+}
+
+/** Counts the presses (pointer downs) this document hears from now, under `key`. */
+function countPresses(key: string): void {
+  const store = window as unknown as Record<string, { count: number; stop: () => void } | undefined>;
+  const listener = () => {
+    counter.count += 1;
+  };
+  const counter = {
+    count: 0,
+    stop: () => document.removeEventListener("pointerdown", listener, { capture: true }),
+  };
+  document.addEventListener("pointerdown", listener, { capture: true });
+  store[key] = counter;
+}
+
+/** The presses counted under `key`; null once the document that counted them is gone. */
+function readPresses(key: string): number | null {
+  return (window as unknown as Record<string, { count: number } | undefined>)[key]?.count ?? null;
+}
+
+function stopCounting(key: string): void {
+  const store = window as unknown as Record<string, { stop: () => void } | undefined>;
+  store[key]?.stop();
+  delete store[key];
+}
+
+/**
+ * Presses the control and makes sure its document heard the press. A frame's window that has
+ * only just been drawn on the page can lose a finger put on it within the first tenth of a
+ * second or so: the browser routes the touch before it knows the frame is there, and neither the
+ * frame nor the page hears anything. No person taps that fast, and one whose tap went nowhere
+ * taps again, so the road does too, but only when no document heard the press at all: a press
+ * the window heard and ignored is the window's answer, and one the page under it heard is a fault.
+ */
+async function pressHeard(control: Locator, press: Press, timeout: number): Promise<void> {
+  const key = `__roadPresses${Math.random().toString(36).slice(2)}`;
+  const page = control.page();
+  const handle = await control.elementHandle();
+  const own = await handle.ownerFrame();
+  await handle.dispose();
+  if (own === null) throw new Error("The control has no document");
+  const main = page.mainFrame();
+  const frames = own === main ? [own] : [own, main];
+  // A document gone since the press (a window that closed with its frame) heard it.
+  const read = (frame: Frame) => frame.evaluate(readPresses, key).catch(() => null);
+  for (const frame of frames) await frame.evaluate(countPresses, key);
+  const deadline = Date.now() + timeout;
+  try {
+    for (;;) {
+      if (press === "click") await control.click();
+      else await control.tap();
+      // The press's events come before the press's promise settles; a short look covers a late one.
+      let window = await read(own);
+      let beside = own === main ? 0 : await read(main);
+      for (let look = 0; look < 10 && window === 0 && beside === 0; look += 1) {
+        await page.waitForTimeout(50);
+        window = await read(own);
+        beside = own === main ? 0 : await read(main);
+      }
+      if (window !== 0) return;
+      if (beside !== 0) throw new Error("The press landed on the page beside the window it was aimed at");
+      if (Date.now() > deadline) throw new Error("Every press on the control went unheard");
+      await settledBox(control);
+    }
+  } finally {
+    for (const frame of frames) await frame.evaluate(stopCounting, key).catch(() => {});
+  }
 }

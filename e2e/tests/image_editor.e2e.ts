@@ -1,5 +1,6 @@
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
+import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
 
@@ -30,7 +31,8 @@ test("a 1200 × 800 photo edited with a stroke, one turn and a crop of its middl
   await page.getByTestId("chat_image_preview_edit").click();
   await page.getByTestId("chat_image_editor_toolbar").waitFor();
   const canvas = page.getByTestId("chat_image_editor_canvas");
-  const box = await canvas.boundingBox();
+  // Where the canvas rests once the editor has slid in: a stroke drawn while it still moves lands beside it.
+  const box = await settledBox(canvas);
   if (box === null) throw new Error("the canvas has no box");
 
   // A brush stroke across the middle.
@@ -47,7 +49,7 @@ test("a 1200 × 800 photo edited with a stroke, one turn and a crop of its middl
   await page.getByTestId("chat_image_editor_crop").click();
   await page.getByTestId("chat_image_editor_rotate").click();
   // The crop row below the tools changes the canvas's height: measure it again.
-  const cropBox = await canvas.boundingBox();
+  const cropBox = await settledBox(canvas);
   if (cropBox === null) throw new Error("the canvas has no box");
   const scale = Math.min(cropBox.width / 800, cropBox.height / 1200);
   const left = cropBox.x + (cropBox.width - 800 * scale) / 2;
