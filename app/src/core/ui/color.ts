@@ -1,3 +1,5 @@
+import { contrastRatio, relativeLuminance } from "@quillmere/foundation/ui/contrast";
+
 /**
  * Colours of the kit are CSS colour texts. The design notes write them #AARRGGBB (alpha first);
  * CSS wants the alpha last, so `argb` turns one form into the other.
@@ -48,4 +50,39 @@ export function parseColor(color: Color): Rgba {
   const b = Number.parseInt(full.slice(4, 6), 16);
   const a = full.length === 8 ? Number.parseInt(full.slice(6, 8), 16) / 255 : 1;
   return { r, g, b, a };
+}
+
+function channels(color: Rgba) {
+  return { r: color.r / 255, g: color.g / 255, b: color.b / 255 };
+}
+
+function css(color: Rgba): Color {
+  return `#${hex2(color.r)}${hex2(color.g)}${hex2(color.b)}`;
+}
+
+/** The opaque colour a person sees where `top` (maybe translucent) lies over an opaque `under`. */
+export function over(top: Color, under: Color): Color {
+  const t = parseColor(top);
+  const u = parseColor(under);
+  const mix = (a: number, b: number) => a * t.a + b * (1 - t.a);
+  return css({ r: mix(t.r, u.r), g: mix(t.g, u.g), b: mix(t.b, u.b), a: 1 });
+}
+
+/**
+ * `text` as it can be read on the opaque `background`: unchanged where it already has `minimum`
+ * contrast there (WCAG AA for body text by default), else drawn toward black on a light
+ * background, or white on a dark one, by the least step that gets it there.
+ */
+export function legibleOn(text: Color, background: Color, minimum = 4.5): Color {
+  const ground = parseColor(background);
+  const start = parseColor(over(text, background));
+  if (contrastRatio(channels(start), channels(ground)) >= minimum) return text;
+  const toward = relativeLuminance(channels(ground)) > 0.18 ? 0 : 255;
+  let candidate = start;
+  for (let step = 1; step <= 32; step += 1) {
+    const mix = (value: number) => Math.round(value + ((toward - value) * step) / 32);
+    candidate = { r: mix(start.r), g: mix(start.g), b: mix(start.b), a: 1 };
+    if (contrastRatio(channels(candidate), channels(ground)) >= minimum) break;
+  }
+  return css(candidate);
 }

@@ -1,7 +1,9 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { contrastRatio } from "@quillmere/foundation/ui/contrast";
 import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { screen, within } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
+import { parseColor } from "../../core/ui/color";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
@@ -37,7 +39,7 @@ function build(init: Partial<V2TimConversation> = {}): V2TimConversation {
 
 function renderRow(
   conversation: V2TimConversation,
-  options: { platform?: "ios" | "android"; typing?: boolean; busy?: boolean } = {},
+  options: { platform?: "ios" | "android"; typing?: boolean; busy?: boolean; brightness?: "light" | "dark" } = {},
 ) {
   renderUi(
     <AppLocalizationsProvider locale={new Locale()}>
@@ -53,7 +55,7 @@ function renderRow(
         currentUserId="me"
       />
     </AppLocalizationsProvider>,
-    { platform: options.platform ?? "android" },
+    { platform: options.platform ?? "android", brightness: options.brightness ?? "light" },
   );
   const row = screen.getByTestId(conversation.conversationID);
   return { row, summary: within(row).getByTestId("conversation-summary") };
@@ -128,6 +130,45 @@ describe("ConversationHomeRow in the iOS presentation", () => {
   test("typing shows the typing words", () => {
     const { summary } = renderRow(build(), { platform: "ios", typing: true });
     expect(summary).toHaveTextContent("typing...");
+  });
+});
+
+/** A CSS colour as the page reads it, "#rrggbb(aa)" or "rgb(a)(…)", in channels from 0 to 255. */
+function channelsOf(color: string) {
+  const rgb = /^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)$/.exec(color);
+  if (rgb !== null) return { r: Number(rgb[1]), g: Number(rgb[2]), b: Number(rgb[3]), a: Number(rgb[4] ?? 1) };
+  return parseColor(color);
+}
+
+describe("ConversationHomeRow's text on its own background", () => {
+  test.each([
+    ["android", "light"],
+    ["ios", "light"],
+    ["android", "dark"],
+    ["ios", "dark"],
+  ] as const)("%s, %s: a pinned row's time, summary and draft read at AA on its tint", (platform, brightness) => {
+    const surface = brightness === "light" ? "#ffffff" : "#111113";
+    const cases = [build({ isPinned: true }), build({ isPinned: true, conversationID: "group_d", draftText: "later" })];
+    for (const conversation of cases) {
+      const { row, summary } = renderRow(conversation, { platform, brightness });
+      const tint = channelsOf(row.style.background);
+      const under = parseColor(surface);
+      const mix = (top: number, bottom: number) => (top * tint.a + bottom * (1 - tint.a)) / 255;
+      const ground = { r: mix(tint.r, under.r), g: mix(tint.g, under.g), b: mix(tint.b, under.b) };
+      // Pinned is drawn, not only said: the row is tinted.
+      expect(tint.a).toBeLessThan(1);
+      const lines = [
+        within(row).getByText(
+          conversationTime(conversation.lastMessage?.timestamp, now, AppLocalizations.forLocaleTag("en"), "en"),
+        ),
+      ];
+      lines.push(...Array.from(summary.querySelectorAll<HTMLElement>("span[style]")));
+      for (const line of lines) {
+        const { r, g, b } = channelsOf(line.style.color);
+        expect(contrastRatio({ r: r / 255, g: g / 255, b: b / 255 }, ground)).toBeGreaterThanOrEqual(4.5);
+      }
+      row.remove();
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import { useListenableValue } from "@quillmere/foundation/use_listenable";
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import type { ReactNode } from "react";
-import { withOpacity } from "../../core/ui/color";
+import { legibleOn, over, withOpacity } from "../../core/ui/color";
 import { Icon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosChatStyle } from "../../core/ui/ios_chat_style";
@@ -77,9 +77,14 @@ export function ConversationHomeRow({
   const mentioned = atAll || atMe;
   const status = lastMessageStatus(conversation);
   const primary = IosChatStyle.primary(context);
-  const secondary = IosChatStyle.textSecondary(context);
-  const error = IosChatStyle.error(context);
   const surface = context.theme.colorScheme.surface;
+  const pinned = conversation.isPinned === true;
+  const tint = withOpacity(primary, 0.1);
+  // A pinned row's tint is a shade darker than the list: its grey and red lines are kept
+  // readable on it, as they are on the list's own surface.
+  const rowColor = pinned ? over(tint, surface) : surface;
+  const secondary = legibleOn(IosChatStyle.textSecondary(context), rowColor);
+  const error = legibleOn(IosChatStyle.error(context), rowColor);
   const timeSeconds =
     hasDraft && (conversation.draftTimestamp ?? 0) > 0
       ? conversation.draftTimestamp
@@ -165,7 +170,6 @@ export function ConversationHomeRow({
     else if (markedUnread) states.push(texts.t("chats.markedUnreadState"));
     if (muted) states.push(texts.t("chats.mutedState"));
   }
-  const pinned = conversation.isPinned === true;
   const scale = highlighted && ios && !context.metrics.disableAnimations ? 1.02 : 1;
 
   return (
@@ -177,7 +181,7 @@ export function ConversationHomeRow({
       tabIndex={onTap === null ? -1 : undefined}
       style={
         {
-          background: pinned ? withOpacity(primary, 0.1) : surface,
+          background: pinned ? tint : surface,
           transform: scale === 1 ? undefined : `scale(${scale})`,
           "--row-surface": surface,
         } as React.CSSProperties

@@ -1,3 +1,4 @@
+import { contrastRatio } from "../../ui/contrast";
 import {
   WalletHomeAlertSeverity,
   type WalletHomeBannerGradient,
@@ -83,21 +84,6 @@ export function bannerBackgroundGradient(
   if (!look.darkBannerTint || brightness !== "dark") return stops;
   const tint = fromArgb(cardSurfaceDark, 0.86);
   return [overlay(tint, stops[0]), overlay(tint, stops[1])];
-}
-
-function linear(channel: number): number {
-  return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
-}
-
-/** WCAG 2 relative luminance of an opaque colour. */
-export function relativeLuminance(color: CampaignColor): number {
-  return 0.2126 * linear(color.r) + 0.7152 * linear(color.g) + 0.0722 * linear(color.b);
-}
-
-export function contrastRatio(one: CampaignColor, other: CampaignColor): number {
-  const a = relativeLuminance(one);
-  const b = relativeLuminance(other);
-  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 }
 
 /** The embedded module's banner text: light or dark, whichever reads better against the worse stop; ties go dark. */
