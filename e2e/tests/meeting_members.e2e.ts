@@ -1,10 +1,13 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { joinMeeting, roomsOf, startMeeting, tapBarControl } from "../src/meeting_road";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
+import { seen } from "../src/road_probes";
 import { signInNewcomer } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
+import { waitOrTell } from "../src/wait_or_tell";
 
 afterAll(() => closeBrowser());
 
@@ -76,8 +79,15 @@ test("iOS look: the owner finds a member in the sheet, mutes and asks to unmute,
   await a.getByRole("button", { name: "Remove", exact: true }).tap();
   // The question's own Remove, never the closing action sheet's.
   const question = a.getByRole("alertdialog").or(a.getByRole("dialog")).filter({ hasText: "from the meeting?" });
-  await question.getByRole("button", { name: "Remove", exact: true }).tap({ timeout: 60_000 });
-  await c.getByText("You were removed by the host.").waitFor({ timeout: 60_000 });
+  await tapWhenAccepting(question.getByRole("button", { name: "Remove", exact: true }));
+  await question.waitFor({ state: "detached", timeout: 60_000 });
+  await waitOrTell(c.getByText("You were removed by the host."), 60_000, async () => {
+    const told = async (page: Page) =>
+      (await page.locator('[role="alert"], [role="status"], [role="dialog"], [role="alertdialog"]').allInnerTexts())
+        .join(" | ")
+        .replace(/\s+/g, " ");
+    return `C was not told of the removal. The host reads: ${await told(a)}; C reads: ${await told(c)}; C ${await seen(c)}`;
+  });
   await expect.poll(() => sheet.getByTestId(`meeting_member_row_${userC}`).count(), { timeout: 60_000 }).toBe(0);
 
   for (const phone of phones) expect(phone.errors).toEqual([]);
