@@ -98,10 +98,12 @@ async function pressHeard(control: Locator, press: Press, timeout: number): Prom
   const own = await handle.ownerFrame();
   await handle.dispose();
   if (own === null) throw new Error("The control has no document");
-  const main = page.mainFrame();
-  const frames = own === main ? [own] : [own, main];
+  // The page beneath the control's frame, which must not hear a press aimed at the frame.
+  const beneath = own === page.mainFrame() ? null : page.mainFrame();
+  const frames = beneath === null ? [own] : [own, beneath];
   // A document gone since the press (a window that closed with its frame) heard it.
   const read = (frame: Frame) => frame.evaluate(readPresses, key).catch(() => null);
+  const heard = async () => ({ window: await read(own), beside: beneath === null ? 0 : await read(beneath) });
   for (const frame of frames) await frame.evaluate(countPresses, key);
   const deadline = Date.now() + timeout;
   try {
@@ -109,15 +111,13 @@ async function pressHeard(control: Locator, press: Press, timeout: number): Prom
       if (press === "click") await control.click();
       else await control.tap();
       // The press's events come before the press's promise settles; a short look covers a late one.
-      let window = await read(own);
-      let beside = own === main ? 0 : await read(main);
-      for (let look = 0; look < 10 && window === 0 && beside === 0; look += 1) {
+      let told = await heard();
+      for (let look = 0; look < 10 && told.window === 0 && told.beside === 0; look += 1) {
         await page.waitForTimeout(50);
-        window = await read(own);
-        beside = own === main ? 0 : await read(main);
+        told = await heard();
       }
-      if (window !== 0) return;
-      if (beside !== 0) throw new Error("The press landed on the page beside the window it was aimed at");
+      if (told.window !== 0) return;
+      if (told.beside !== 0) throw new Error("The press landed on the page beside the window it was aimed at");
       if (Date.now() > deadline) throw new Error("Every press on the control went unheard");
       await settledBox(control);
     }

@@ -1,14 +1,5 @@
-import { contrastRatio } from "@quillmere/foundation/ui/contrast";
 import { describe, expect, test } from "vitest";
-import { legibleOn, over, parseColor } from "./color";
-
-const ratio = (one: string, other: string) => {
-  const channels = (color: string) => {
-    const { r, g, b } = parseColor(color);
-    return { r: r / 255, g: g / 255, b: b / 255 };
-  };
-  return contrastRatio(channels(one), channels(other));
-};
+import { contrast, legibleOn, over, parseColor } from "./color";
 
 describe("over", () => {
   test.each([
@@ -32,9 +23,9 @@ describe("legibleOn", () => {
     ["#6c6e79", "#111113"],
   ])("%s on %s reaches 4.5:1 and stays the same hue's shade", (text, background) => {
     const legible = legibleOn(text, background);
-    expect(ratio(legible, background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(legible, background)).toBeGreaterThanOrEqual(4.5);
     // Only a colour short of AA is changed.
-    if (legible !== text) expect(ratio(text, background)).toBeLessThan(4.5);
+    if (legible !== text) expect(contrast(text, background)).toBeLessThan(4.5);
   });
 
   test("a colour that already reads is kept as it is", () => {

@@ -60,6 +60,11 @@ function css(color: Rgba): Color {
   return `#${hex2(color.r)}${hex2(color.g)}${hex2(color.b)}`;
 }
 
+/** WCAG 2 contrast ratio of two opaque colours, from 1 to 21. */
+export function contrast(one: Color, other: Color): number {
+  return contrastRatio(channels(parseColor(one)), channels(parseColor(other)));
+}
+
 /** The opaque colour a person sees where `top` (maybe translucent) lies over an opaque `under`. */
 export function over(top: Color, under: Color): Color {
   const t = parseColor(top);
@@ -74,15 +79,15 @@ export function over(top: Color, under: Color): Color {
  * background, or white on a dark one, by the least step that gets it there.
  */
 export function legibleOn(text: Color, background: Color, minimum = 4.5): Color {
-  const ground = parseColor(background);
-  const start = parseColor(over(text, background));
-  if (contrastRatio(channels(start), channels(ground)) >= minimum) return text;
-  const toward = relativeLuminance(channels(ground)) > 0.18 ? 0 : 255;
-  let candidate = start;
+  const seen = over(text, background);
+  if (contrast(seen, background) >= minimum) return text;
+  const start = parseColor(seen);
+  const toward = relativeLuminance(channels(parseColor(background))) > 0.18 ? 0 : 255;
+  let candidate = seen;
   for (let step = 1; step <= 32; step += 1) {
     const mix = (value: number) => Math.round(value + ((toward - value) * step) / 32);
-    candidate = { r: mix(start.r), g: mix(start.g), b: mix(start.b), a: 1 };
-    if (contrastRatio(channels(candidate), channels(ground)) >= minimum) break;
+    candidate = css({ r: mix(start.r), g: mix(start.g), b: mix(start.b), a: 1 });
+    if (contrast(candidate, background) >= minimum) break;
   }
-  return css(candidate);
+  return candidate;
 }

@@ -1,9 +1,8 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
-import { contrastRatio } from "@quillmere/foundation/ui/contrast";
 import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { screen, within } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
-import { parseColor } from "../../core/ui/color";
+import { contrast, over, parseColor } from "../../core/ui/color";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
@@ -133,11 +132,13 @@ describe("ConversationHomeRow in the iOS presentation", () => {
   });
 });
 
-/** A CSS colour as the page reads it, "#rrggbb(aa)" or "rgb(a)(…)", in channels from 0 to 255. */
-function channelsOf(color: string) {
+/** A colour as the page reads it back ("rgb(…)" or "rgba(…)") in the kit's "#rrggbb(aa)". */
+function hexOf(color: string): string {
   const rgb = /^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)$/.exec(color);
-  if (rgb !== null) return { r: Number(rgb[1]), g: Number(rgb[2]), b: Number(rgb[3]), a: Number(rgb[4] ?? 1) };
-  return parseColor(color);
+  if (rgb === null) return color;
+  const hex = (value: number) => Math.round(value).toString(16).padStart(2, "0");
+  const alpha = rgb[4] === undefined ? "" : hex(Number(rgb[4]) * 255);
+  return `#${hex(Number(rgb[1]))}${hex(Number(rgb[2]))}${hex(Number(rgb[3]))}${alpha}`;
 }
 
 describe("ConversationHomeRow's text on its own background", () => {
@@ -151,12 +152,10 @@ describe("ConversationHomeRow's text on its own background", () => {
     const cases = [build({ isPinned: true }), build({ isPinned: true, conversationID: "group_d", draftText: "later" })];
     for (const conversation of cases) {
       const { row, summary } = renderRow(conversation, { platform, brightness });
-      const tint = channelsOf(row.style.background);
-      const under = parseColor(surface);
-      const mix = (top: number, bottom: number) => (top * tint.a + bottom * (1 - tint.a)) / 255;
-      const ground = { r: mix(tint.r, under.r), g: mix(tint.g, under.g), b: mix(tint.b, under.b) };
+      const tint = hexOf(row.style.background);
       // Pinned is drawn, not only said: the row is tinted.
-      expect(tint.a).toBeLessThan(1);
+      expect(parseColor(tint).a).toBeLessThan(1);
+      const ground = over(tint, surface);
       const lines = [
         within(row).getByText(
           conversationTime(conversation.lastMessage?.timestamp, now, AppLocalizations.forLocaleTag("en"), "en"),
@@ -164,8 +163,7 @@ describe("ConversationHomeRow's text on its own background", () => {
       ];
       lines.push(...Array.from(summary.querySelectorAll<HTMLElement>("span[style]")));
       for (const line of lines) {
-        const { r, g, b } = channelsOf(line.style.color);
-        expect(contrastRatio({ r: r / 255, g: g / 255, b: b / 255 }, ground)).toBeGreaterThanOrEqual(4.5);
+        expect(contrast(hexOf(line.style.color), ground)).toBeGreaterThanOrEqual(4.5);
       }
       row.remove();
     }
