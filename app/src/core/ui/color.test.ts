@@ -28,6 +28,10 @@ describe("legibleOn", () => {
     if (legible !== text) expect(contrast(text, background)).toBeLessThan(4.5);
   });
 
+  test("the secondary grey, 4.17:1 on a pinned row's tint by the WCAG formula worked by hand, is darkened there", () => {
+    expect(legibleOn("#757575", "#e7f6fc")).not.toBe("#757575");
+  });
+
   test("a colour that already reads is kept as it is", () => {
     expect(legibleOn("#757575", "#ffffff")).toBe("#757575");
     expect(legibleOn("#1e1e1e", "#e7f6fc")).toBe("#1e1e1e");
