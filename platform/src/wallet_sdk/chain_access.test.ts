@@ -1,3 +1,4 @@
+import { watchSettlement } from "@quillmere/foundation/testing/settlement";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { DynamicEvmNetwork, FetchLike } from "./chain_access";
 import { NodeRequestTimeoutError, nodeRequest, nodeRequestLimitMs, RpcNodeError, rpcUrlForChain } from "./chain_access";
@@ -71,14 +72,17 @@ describe("a node request's time limit", () => {
       signal = init.signal;
       return fetchImpl(url, init);
     });
-    const outcome = request.then(
-      () => "answered",
-      (error: unknown) => error,
-    );
+    const outcome = watchSettlement(request);
     await vi.advanceTimersByTimeAsync(nodeRequestLimitMs - 1);
+    expect(await outcome.now()).toEqual({ state: "waiting" });
     expect(signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    const error = await outcome;
+    const settled = await outcome.now();
+    expect(settled, "the request still waits at its limit").toMatchObject({
+      state: "failed",
+      error: { name: "NodeRequestTimeoutError" },
+    });
+    const error = settled.state === "failed" ? settled.error : null;
     expect(error).toBeInstanceOf(NodeRequestTimeoutError);
     expect(error).not.toBeInstanceOf(RpcNodeError);
     expect(signal?.aborted).toBe(true);
@@ -98,10 +102,13 @@ describe("a node request's time limit", () => {
 
   test("a caller's own limit holds", async () => {
     vi.useFakeTimers();
-    const outcome = nodeRequest("http://node.test", "eth_call", [], never, { limitMs: 5_000 }).catch(
-      (error: unknown) => error,
-    );
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(await outcome).toMatchObject({ name: "NodeRequestTimeoutError", method: "eth_call", limitMs: 5_000 });
+    const outcome = watchSettlement(nodeRequest("http://node.test", "eth_call", [], never, { limitMs: 5_000 }));
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(await outcome.now()).toEqual({ state: "waiting" });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome.now(), "the request still waits at the caller's limit").toMatchObject({
+      state: "failed",
+      error: { name: "NodeRequestTimeoutError", method: "eth_call", limitMs: 5_000 },
+    });
   });
 });

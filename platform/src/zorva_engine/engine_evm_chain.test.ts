@@ -1,3 +1,4 @@
+import { watchSettlement } from "@quillmere/foundation/testing/settlement";
 import { encodeFunctionData, encodeFunctionResult, erc20Abi, type Hex } from "viem";
 import { describe, expect, onTestFinished, test, vi } from "vitest";
 import type { EngineDatabase } from "./engine_database";
@@ -126,13 +127,17 @@ test.each([
     vi.unstubAllGlobals();
     vi.useRealTimers();
   });
-  const outcome = rpc("http://node.test", "eth_sendRawTransaction", ["0x01"]).catch((error: unknown) => error);
+  const outcome = watchSettlement(rpc("http://node.test", "eth_sendRawTransaction", ["0x01"]));
   await vi.advanceTimersByTimeAsync(engineNodeCallLimitMs - 1);
+  expect(await outcome.now()).toEqual({ state: "waiting" });
   expect(signal?.aborted).toBe(false);
   await vi.advanceTimersByTimeAsync(1);
-  const error = await outcome;
-  expect(error).not.toBeInstanceOf(NodeRefusal);
-  expect(error).toMatchObject({ code: "CHAIN_UNAVAILABLE" });
+  const settled = await outcome.now();
+  expect(settled, "the engine's call still waits at its limit").toMatchObject({
+    state: "failed",
+    error: { code: "CHAIN_UNAVAILABLE" },
+  });
+  expect(settled.state === "failed" ? settled.error : null).not.toBeInstanceOf(NodeRefusal);
   expect(signal?.aborted).toBe(true);
 });
 

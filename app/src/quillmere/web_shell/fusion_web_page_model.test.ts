@@ -196,7 +196,7 @@ describe("a page that never answers", () => {
     await t.time.advance(fusionLoadLimitMs - 1);
     expect(t.model.snapshot.failed).toBe(false);
     await t.time.advance(1);
-    expect(t.model.snapshot.failed).toBe(true);
+    expect(t.model.snapshot.failed, "the load is still waited on at its limit").toBe(true);
     t.model.retry();
     await t.platform.last.settled;
     await t.time.advance(fusionLoadLimitMs);

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { FakeTime } from "../../clock";
+import { watchSettlement } from "../../testing/settlement";
 import { DappBridgeRequest, DappRequestContext } from "../dapp_bridge_request";
 import { safeDappFailureFields } from "../dapp_chains";
 import { DappRequestSession, DappSessionInvalidatedException } from "./dapp_request_session";
@@ -28,7 +29,12 @@ class NodeError extends Error implements DappNodeRpcError {
 /** A forwarding over a scripted client; the configured address carries a key that must never be logged. */
 function kit(
   answer: (method: string, params: readonly unknown[]) => Promise<unknown>,
-  options: { readonly fetch?: (url: string, init: RequestInit) => Promise<Response>; readonly rpcUrls?: string[] } = {},
+  options: {
+    readonly fetch?: (url: string, init: RequestInit) => Promise<Response>;
+    readonly rpcUrls?: string[];
+    /** The client's opening, when it is not at once. */
+    readonly opening?: Promise<void>;
+  } = {},
 ) {
   const time = new FakeTime();
   const lines: { event: string; fields: Record<string, unknown> }[] = [];
@@ -48,15 +54,18 @@ function kit(
     },
     currentChainId: async () => 137,
     configuredUrls: () => [secret],
-    openClient: async () => ({
-      request: (method, params) => {
-        calls.push(method);
-        return answer(method, params);
-      },
-      close: () => {
-        closed += 1;
-      },
-    }),
+    openClient: async () => {
+      await options.opening;
+      return {
+        request: (method, params) => {
+          calls.push(method);
+          return answer(method, params);
+        },
+        close: () => {
+          closed += 1;
+        },
+      };
+    },
     nodeErrorOf: (error) => (error instanceof NodeError ? error : null),
     redactRpcUrl: () => "rpc#000000000000",
     redactRpcUrls: (urls) => urls.map(() => "rpc#000000000000"),
@@ -196,14 +205,32 @@ describe("a node that never answers", () => {
 
   test("a read the client never answers is a JSON-RPC error to the page at the limit, the client closed", async () => {
     const k = kit(never);
-    let outcome: unknown = "waiting";
-    void k.read("eth_blockNumber").catch((error: unknown) => {
-      outcome = error;
-    });
+    const outcome = watchSettlement(k.read("eth_blockNumber"));
     await k.time.advance(dappForwardedReadLimitMs - 1);
-    expect(outcome).toBe("waiting");
+    expect(await outcome.now()).toEqual({ state: "waiting" });
     await k.time.advance(1);
-    expect(outcome).toMatchObject({ name: "DappProviderException", code: 4100, message: "RPC request failed" });
+    expect(await outcome.now(), "the read still waits at its limit").toMatchObject({
+      state: "failed",
+      error: { name: "DappProviderException", code: 4100, message: "RPC request failed" },
+    });
+    expect(k.closed()).toBe(1);
+    expect(k.time.pendingTimers).toBe(0);
+  });
+
+  test("a client that does not open within the limit is a JSON-RPC error to the page, and closed once it opens", async () => {
+    let open = () => {};
+    const k = kit(async () => "0x10", { opening: new Promise<void>((resolve) => (open = resolve)) });
+    const outcome = watchSettlement(k.read("eth_blockNumber"));
+    await k.time.advance(dappForwardedReadLimitMs - 1);
+    expect(await outcome.now()).toEqual({ state: "waiting" });
+    await k.time.advance(1);
+    expect(await outcome.now(), "the read still waits for its client at the limit").toMatchObject({
+      state: "failed",
+      error: { name: "DappProviderException", code: 4100, message: "RPC request failed" },
+    });
+    open();
+    await k.time.flush();
+    expect(k.calls).toEqual([]);
     expect(k.closed()).toBe(1);
     expect(k.time.pendingTimers).toBe(0);
   });
@@ -222,11 +249,11 @@ describe("a node that never answers", () => {
           : Promise.resolve(new Response(JSON.stringify({ jsonrpc: "2.0", id: 1, result: receipt })));
       },
     });
-    const answer = k.read("eth_getTransactionReceipt", [`0x${"ab".repeat(32)}`]);
+    const answer = watchSettlement(k.read("eth_getTransactionReceipt", [`0x${"ab".repeat(32)}`]));
     await k.time.advance(dappReceiptFallbackTimeoutMs);
-    expect(asked).toHaveLength(2);
+    expect(asked, "the silent endpoint is still waited on at its limit").toHaveLength(2);
     await k.time.advance(dappReceiptFallbackTimeoutMs);
-    await expect(answer).resolves.toEqual(receipt);
+    expect(await answer.now()).toEqual({ state: "answered", value: receipt });
     expect(asked).toEqual([
       "https://node.example/v1/secret-key-1234",
       "https://silent.example",

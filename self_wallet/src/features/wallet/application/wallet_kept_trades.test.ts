@@ -1,4 +1,5 @@
 import { FakeTime } from "@quillmere/foundation/clock";
+import { watchSettlement } from "@quillmere/foundation/testing/settlement";
 import { parseDecimalToBaseUnits } from "@quillmere/foundation/wallet_transfer/wallet_transfer_rules";
 import { keptSendTrades } from "@quillmere/foundation/wallet_ui/pending_sends/kept_send_watch";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
@@ -271,15 +272,15 @@ describe("the wallet's kept trades read through the runtime", () => {
   test("an engine that never answers holds the look only until its limit", async () => {
     const { runtime } = await lostAnswerRuntime(() => new Promise<never>(() => undefined));
     const time = new FakeTime(0);
-    let found: unknown = null;
-    void selfKeptTrades("swap", swapWallet, { runtime, scheduler: time, log: () => {} })
-      .list()
-      .then((list) => {
-        found = list;
-      });
+    const found = watchSettlement(
+      selfKeptTrades("swap", swapWallet, { runtime, scheduler: time, log: () => {} }).list(),
+    );
     await time.advance(keptTradeInspectLimitMs - 1);
-    expect(found).toBeNull();
+    expect(await found.now()).toEqual({ state: "waiting" });
     await time.advance(1);
-    expect(found).toEqual([]);
+    expect(await found.now(), "the look still waits for the engine at its limit").toEqual({
+      state: "answered",
+      value: [],
+    });
   });
 });
