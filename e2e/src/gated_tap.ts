@@ -58,23 +58,50 @@ export async function tapWhenAccepting(
   await pressHeard(control, press, timeout);
 }
 
+/** What a document keeps for the road's count of its presses. */
+interface PressCounter {
+  count: number;
+  /** Called at each press, for an answer waiting on one. */
+  heard: (() => void) | null;
+  stop: () => void;
+}
+
 /** Counts the presses (pointer downs) this document hears from now, under `key`. */
 function countPresses(key: string): void {
-  const store = window as unknown as Record<string, { count: number; stop: () => void } | undefined>;
+  const store = window as unknown as Record<string, PressCounter | undefined>;
   const listener = () => {
     counter.count += 1;
+    counter.heard?.();
   };
-  const counter = {
+  const counter: PressCounter = {
     count: 0,
+    heard: null,
     stop: () => document.removeEventListener("pointerdown", listener, { capture: true }),
   };
   document.addEventListener("pointerdown", listener, { capture: true });
   store[key] = counter;
 }
 
-/** The presses counted under `key`; null once the document that counted them is gone. */
-function readPresses(key: string): number | null {
-  return (window as unknown as Record<string, { count: number } | undefined>)[key]?.count ?? null;
+/**
+ * The presses counted under `key`: at once when this document heard one, else once it has drawn
+ * two frames since it was asked. A browser hands a document a press's events before it draws its
+ * next frame, so by then a document that was sent the press has heard it, however busy the
+ * machine is: this is the document's own answer, where a fixed look would take a late press for
+ * a lost one. A window that closes on the press it heard answers before its frame is hidden.
+ * Null once the document that counted them is gone.
+ */
+function pressesAfterFrames(key: string): Promise<number | null> {
+  const counter = (window as unknown as Record<string, PressCounter | undefined>)[key];
+  if (counter === undefined) return Promise.resolve(null);
+  if (counter.count > 0) return Promise.resolve(counter.count);
+  return new Promise((resolve) => {
+    const answer = () => {
+      counter.heard = null;
+      resolve(counter.count);
+    };
+    counter.heard = answer;
+    requestAnimationFrame(() => requestAnimationFrame(answer));
+  });
 }
 
 function stopCounting(key: string): void {
@@ -83,45 +110,60 @@ function stopCounting(key: string): void {
   delete store[key];
 }
 
+/** The control's document and every document around it, the control's own first, the page last. */
+function documentsAround(own: Frame): Frame[] {
+  const documents: Frame[] = [];
+  for (let frame: Frame | null = own; frame !== null; frame = frame.parentFrame()) documents.push(frame);
+  return documents;
+}
+
 /**
  * Presses the control and makes sure its document heard the press. A frame's window that has
  * only just been drawn on the page can lose a finger put on it within the first tenth of a
- * second or so: the browser routes the touch before it knows the frame is there, and neither the
- * frame nor the page hears anything. No person taps that fast, and one whose tap went nowhere
- * taps again, so the road does too, but only when no document heard the press at all: a press
- * the window heard and ignored is the window's answer, and one the page under it heard is a fault.
+ * second or so: the browser routes the touch before it knows the frame is there, and no document
+ * hears anything. No person taps that fast, and one whose tap went nowhere taps again, so the
+ * road does too, but only when no document heard the press at all: a press the window heard and
+ * ignored is the window's answer, and one that any document around the window heard (the page,
+ * or a frame the window's own frame is drawn in) landed beside the window, which is a fault.
  */
 async function pressHeard(control: Locator, press: Press, timeout: number): Promise<void> {
   const key = `__roadPresses${Math.random().toString(36).slice(2)}`;
-  const page = control.page();
   const handle = await control.elementHandle();
   const own = await handle.ownerFrame();
   await handle.dispose();
   if (own === null) throw new Error("The control has no document");
-  // The page beneath the control's frame, which must not hear a press aimed at the frame.
-  const beneath = own === page.mainFrame() ? null : page.mainFrame();
-  const frames = beneath === null ? [own] : [own, beneath];
-  // A document gone since the press (a window that closed with its frame) heard it.
-  const read = (frame: Frame) => frame.evaluate(readPresses, key).catch(() => null);
-  const heard = async () => ({ window: await read(own), beside: beneath === null ? 0 : await read(beneath) });
-  for (const frame of frames) await frame.evaluate(countPresses, key);
+  const documents = documentsAround(own);
+  for (const frame of documents) await frame.evaluate(countPresses, key);
   const deadline = Date.now() + timeout;
+  // Each document's answer; a document gone since the press (a window that closed with its
+  // frame) heard it. One that does not answer within the road's limit (or 10 s past it, for
+  // the last press) fails the press.
+  const answer = async (frame: Frame): Promise<number | null> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<"late">((resolve) => {
+      timer = setTimeout(() => resolve("late"), Math.max(deadline - Date.now(), 10_000));
+    });
+    try {
+      const heard = await Promise.race([frame.evaluate(pressesAfterFrames, key).catch(() => null), late]);
+      if (heard === "late") throw new Error(`The document at ${frame.url()} never said whether it heard the press`);
+      return heard;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
   try {
     for (;;) {
       if (press === "click") await control.click();
       else await control.tap();
-      // The press's events come before the press's promise settles; a short look covers a late one.
-      let told = await heard();
-      for (let look = 0; look < 10 && told.window === 0 && told.beside === 0; look += 1) {
-        await page.waitForTimeout(50);
-        told = await heard();
+      if ((await answer(own)) !== 0) return;
+      for (const frame of documents.slice(1)) {
+        if (((await answer(frame)) ?? 0) === 0) continue;
+        throw new Error(`The press landed on the page beside the window it was aimed at (${frame.url()})`);
       }
-      if (told.window !== 0) return;
-      if (told.beside !== 0) throw new Error("The press landed on the page beside the window it was aimed at");
       if (Date.now() > deadline) throw new Error("Every press on the control went unheard");
       await settledBox(control);
     }
   } finally {
-    for (const frame of frames) await frame.evaluate(stopCounting, key).catch(() => {});
+    for (const frame of documents) await frame.evaluate(stopCounting, key).catch(() => {});
   }
 }
