@@ -1,3 +1,5 @@
+import { recordInteger } from "../dapp/typed_data_numbers";
+
 /** The fields of a typed-data record as they are signed, read strictly: what every reading of a record stands on. */
 
 export type JsonMap = Readonly<Record<string, unknown>>;
@@ -8,12 +10,13 @@ export const mapOf = (value: unknown): JsonMap | null =>
 export const address = (value: unknown): string | null =>
   typeof value === "string" && /^0x[0-9a-fA-F]{40}$/.test(value) ? value.toLowerCase() : null;
 
-/** A uint as typed data carries it: a decimal or hex string, or a safe whole number. */
+/**
+ * A uint256 as typed data carries it in the one form every window reads (decimal digits or "0x"
+ * and hex digits as a string, a safe whole number): a record written otherwise is refused before
+ * any window (`recordNumberFault`), so what is read here is what the signer encodes.
+ */
 export function uint(value: unknown): bigint | null {
-  if (typeof value === "bigint") return value >= 0n ? value : null;
-  if (typeof value === "number") return Number.isSafeInteger(value) && value >= 0 ? BigInt(value) : null;
-  if (typeof value === "string" && /^(\d{1,78}|0x[0-9a-fA-F]{1,64})$/.test(value.trim())) return BigInt(value.trim());
-  return null;
+  return recordInteger(value, "uint256");
 }
 
 export const maxUint256 = (1n << 256n) - 1n;

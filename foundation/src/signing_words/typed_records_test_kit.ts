@@ -187,3 +187,69 @@ export const movingRecords = {
 } as const;
 
 export type MovingRecord = keyof typeof movingRecords;
+
+/**
+ * The forms the signer takes a number in, each as it writes `value`, and whether every window
+ * reads it (`kept`): the others are encoded by the signer all the same, so each is refused unseen.
+ */
+export const numberForms: Readonly<
+  Record<string, { readonly write: (value: bigint) => unknown; readonly kept: boolean }>
+> = {
+  decimal: { write: (value) => `${value}`, kept: true },
+  hex: { write: (value) => `0x${value.toString(16)}`, kept: true },
+  "upper-case 0X": { write: (value) => `0X${value.toString(16)}`, kept: false },
+  binary: { write: (value) => `0b${value.toString(2)}`, kept: false },
+  octal: { write: (value) => `0o${value.toString(8)}`, kept: false },
+  "signed (+)": { write: (value) => `+${value}`, kept: false },
+  spaced: { write: (value) => ` ${value} `, kept: false },
+  "a JSON number beyond the safe integers": { write: (value) => Number(value), kept: false },
+  "longer hex (70 digits)": { write: (value) => `0x${value.toString(16).padStart(70, "0")}`, kept: false },
+  "a list of one": { write: (value) => [`${value}`], kept: false },
+};
+
+/** The Claim of a rewards contract no wallet knows: `{ to, amt }`. */
+export const claimRecord = (amt: unknown) => ({
+  types: {
+    EIP712Domain: domainTypes,
+    Claim: [field("to", "address"), field("amt", "uint256")],
+  },
+  domain: domain("Quill Rewards", market),
+  primaryType: "Claim",
+  message: { to: payee, amt },
+});
+
+/** An EIP-2612 permit of USDT to the payee of `value`, however it is written. */
+export const usdtPermit = (value: unknown) => ({
+  types: { EIP712Domain: domainTypes, Permit: permitFields },
+  domain: domain("Tether USD", usdt),
+  primaryType: "Permit",
+  message: { owner: holder, spender: payee, value, nonce: 0, deadline: 4102444800 },
+});
+
+/**
+ * Each known shape and an unknown one, with the number that says how much moves written as
+ * given: 10^24 base units (a million tokens of 18 decimals) or NFT #10^24.
+ */
+export const numberCarriers: Readonly<Record<string, (written: unknown) => unknown>> = {
+  permit: usdtPermit,
+  transferAuthorization: (value) => ({
+    ...movingRecords.transferAuthorization,
+    message: { ...movingRecords.transferAuthorization.message, value },
+  }),
+  nftPermit: (tokenId) => ({ ...movingRecords.nftPermit, message: { ...movingRecords.nftPermit.message, tokenId } }),
+  order: (startAmount) => ({
+    ...movingRecords.order,
+    message: {
+      ...movingRecords.order.message,
+      consideration: [{ ...movingRecords.order.message.consideration[0], startAmount }],
+    },
+  }),
+  permit2Batch: (amount) => ({
+    ...movingRecords.batchOfThirty,
+    message: {
+      ...movingRecords.batchOfThirty.message,
+      details: [{ ...movingRecords.batchOfThirty.message.details[29], amount }],
+    },
+  }),
+  "unknown {to, amt}": claimRecord,
+};

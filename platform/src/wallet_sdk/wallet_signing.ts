@@ -1,3 +1,4 @@
+import { recordNumberFault, recordNumberFaultText } from "@quillmere/foundation/dapp/typed_data_numbers";
 import {
   type Hex,
   hexToBigInt,
@@ -88,6 +89,8 @@ export function signTypedPayload(privateKey: Hex, payload: unknown): Promise<Hex
   if (typeof primaryType !== "string" || !Array.isArray(payload.types[primaryType])) {
     throw new SigningRequestError("Invalid typed data: the primary type is not among the types");
   }
+  const fault = recordNumberFault(payload);
+  if (fault !== null) throw new SigningRequestError(recordNumberFaultText(fault));
   // The domain's own type follows from the domain's fields; a listed one is left to viem to derive.
   const { EIP712Domain: _domainType, ...types } = payload.types;
   const definition = { types, primaryType, domain: payload.domain, message: payload.message } as TypedDataDefinition;

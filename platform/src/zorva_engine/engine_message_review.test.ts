@@ -1,3 +1,4 @@
+import { numberCarriers, numberForms } from "@quillmere/foundation/signing_words/typed_records_test_kit";
 import { stringToHex } from "viem";
 import { describe, expect, test } from "vitest";
 import { engineMessageCard, engineMessageOf } from "./engine_message_review";
@@ -59,5 +60,26 @@ describe("a message in the engine's window", () => {
 
   test("malformed hex is refused, nothing shown", () => {
     expect(() => engineMessageOf({ raw: "0x123" })).toThrow("Invalid raw message");
+  });
+});
+
+describe("a record whose numbers the window would read as less than it signs", () => {
+  const cases = Object.entries(numberCarriers).flatMap(([shape, carry]) =>
+    Object.entries(numberForms)
+      .filter(([, form]) => !form.kept)
+      .map(([form, { write }]) => [shape, form, carry(write(10n ** 24n))] as const),
+  );
+  test.each(cases)("%s written %s is refused before the window opens", (_shape, _form, record) => {
+    expect(() => engineMessageOf({ typedData: record })).toThrow(
+      expect.objectContaining({
+        code: "INVALID_REQUEST",
+        message: expect.stringMatching(/^Typed data field message\./),
+      }),
+    );
+  });
+
+  test.each(Object.entries(numberCarriers))("%s written in decimal or hex opens the window", (_shape, carry) => {
+    for (const written of [`${10n ** 24n}`, `0x${(10n ** 24n).toString(16)}`])
+      expect(engineMessageOf({ typedData: carry(written) })).toMatchObject({ kind: "typed data", signable: "typed" });
   });
 });

@@ -1,4 +1,5 @@
 import { utf8MessageText } from "@quillmere/foundation/dapp/dapp_signing_params";
+import { recordNumberFault, recordNumberFaultText } from "@quillmere/foundation/dapp/typed_data_numbers";
 import {
   type SigningWords,
   signingFilled,
@@ -46,6 +47,9 @@ export function engineMessageOf(message: unknown): EngineMessage {
       : { kind: "text", shown: text, details: [`Message as hex: ${value.raw}`], signable: "raw", value: value.raw };
   }
   const typed = jsonMap(value.typedData, "typedData");
+  // The signer encodes a number in more forms than a window reads: a record in another form is refused unseen.
+  const fault = recordNumberFault(typed);
+  if (fault !== null) throw fail("INVALID_REQUEST", recordNumberFaultText(fault));
   return { kind: "typed data", shown: JSON.stringify(typed, null, 1), details: [], signable: "typed", value: typed };
 }
 

@@ -10,6 +10,7 @@ import {
   typedDataFromParams,
   utf8MessageText,
 } from "../dapp_signing_params";
+import { recordNumberFault, recordNumberFaultText } from "../typed_data_numbers";
 import { type DappRequestSession, isDappSessionInvalidated } from "./dapp_request_session";
 import {
   DappSensitiveRequest,
@@ -109,6 +110,8 @@ export interface DappSigningDeps<W, AuditSession, TypedData> {
 
 interface PreparedSignature<TypedData> {
   readonly message: DappSignatureMessage<TypedData>;
+  /** Refuses, before any window, what no window can read as it is signed; logged and recorded as any failure. */
+  readonly refusal?: () => DappProviderException | null;
   readonly confirmation: (
     origin: string,
     chainId: number,
@@ -146,6 +149,11 @@ async function signRecorded<W, AuditSession, TypedData>(
   const recordId = await deps.recordRequest(chainId, request, session, wallet);
   controller._ensureRequestSessionCurrent(session);
   try {
+    const refused = prepared.refusal?.() ?? null;
+    if (refused !== null) {
+      deps.log("dapp_bridge.sign.refused", { ...base, reason: refused.message });
+      throw refused;
+    }
     run.precheck(wallet, chainId);
     const confirmation = prepared.confirmation(
       request.context.origin,
@@ -243,6 +251,12 @@ export function dappSignTypedData<W, AuditSession, TypedData>(
     if (facts.json.length > dappTypedDataJsonLimit) throw new DappProviderException(4200, "Typed data is too large");
     return signRecorded(deps, run, request, session, token, wallet, chainId, {
       message: { kind: "typedData", typedData },
+      // A number written in a form the windows do not read (binary, a sign, 1e24 as a JSON number)
+      // is encoded by the signer all the same: such a record is refused before any window.
+      refusal: () => {
+        const fault = recordNumberFault(JSON.parse(facts.json));
+        return fault === null ? null : new DappProviderException(-32602, recordNumberFaultText(fault));
+      },
       confirmation: (origin, chain, networkName, address) =>
         new DappSensitiveRequest({
           kind: DappSensitiveRequestKind.typedData,

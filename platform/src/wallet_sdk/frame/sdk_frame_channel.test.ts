@@ -1,4 +1,5 @@
 import { FakeTime } from "@quillmere/foundation/clock";
+import { numberCarriers, numberForms } from "@quillmere/foundation/signing_words/typed_records_test_kit";
 import {
   encodeFunctionData,
   encodeFunctionResult,
@@ -683,6 +684,21 @@ describe("nothing is signed without the frame's own window", () => {
       ).toMatchObject({
         error: { code: "INVALID_REQUEST" },
       });
+    expect(review.cards).toEqual([]);
+  });
+
+  test.each(
+    Object.entries(numberCarriers).flatMap(([shape, carry]) =>
+      Object.entries(numberForms)
+        .filter(([, form]) => !form.kept)
+        .map(([form, { write }]) => [shape, form, carry(write(10n ** 24n))] as const),
+    ),
+  )("a %s whose amount is written %s is refused before anything shows", async (_shape, _form, record) => {
+    const { keys, review, client } = setUp();
+    await keys.generateKey("alice", "w1");
+    expect(await postedOnPagePort(client, "signTypedData", ["alice", "w1", record, "dapp.example"])).toMatchObject({
+      error: { code: "INVALID_REQUEST", message: expect.stringMatching(/^Typed data field message\./) },
+    });
     expect(review.cards).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import type { Clock, Scheduler } from "@quillmere/foundation/clock";
+import { recordNumberFault, recordNumberFaultText } from "@quillmere/foundation/dapp/typed_data_numbers";
 import { StreamController } from "@quillmere/foundation/event_stream";
 import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
 import { PlatformException } from "../../channels/platform_exception";
@@ -282,6 +283,9 @@ async function serveKeyHolder(
     }
     case "signTypedData": {
       const [owner, walletId, payload] = [named(), wallet(), args[2]];
+      // The signer encodes a number in more forms than the review reads: a record in another form is refused unseen.
+      const fault = recordNumberFault(payload);
+      if (fault !== null) throw invalid(recordNumberFaultText(fault));
       const asker = requester(args, 3) ?? appName;
       await confirm((facts) => typedDataReview(payload, asker, facts, holder.language));
       return run(() => holder.signTypedData(owner, walletId, payload));

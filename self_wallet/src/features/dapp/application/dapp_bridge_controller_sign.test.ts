@@ -214,6 +214,23 @@ describe("self-custody personal_sign and typed data", () => {
       { typed: typedData(137) },
     ],
     [
+      "a number written in binary, which the signer encodes all the same",
+      "eth_signTypedData_v4",
+      (a) => [
+        a,
+        {
+          ...typedData(137),
+          types: { Note: [...typedData(137).types.Note, { name: "amount", type: "uint256" }] },
+          message: { text: "Hello", amount: "0b101" },
+        },
+      ],
+      {
+        code: -32602,
+        message:
+          "Typed data field message.amount (uint256) is not a number in the accepted form: decimal digits, or 0x and hex digits, as a string, or a safe integer, within uint256",
+      },
+    ],
+    [
       "a domain chain of 1 on a session of 137",
       "eth_signTypedData_v4",
       (a) => [a, typedData(1)],

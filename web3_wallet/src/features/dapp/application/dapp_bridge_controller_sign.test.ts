@@ -187,6 +187,23 @@ describe("embedded personal_sign and typed data", () => {
       { typed: typedData(137) },
     ],
     [
+      "a number written in binary, which the signer encodes all the same",
+      "eth_signTypedData_v4",
+      (a) => [
+        a,
+        {
+          ...typedData(137),
+          types: { Note: [...typedData(137).types.Note, { name: "amount", type: "uint256" }] },
+          message: { text: "Hello", amount: "0b101" },
+        },
+      ],
+      {
+        code: -32602,
+        message:
+          "Typed data field message.amount (uint256) is not a number in the accepted form: decimal digits, or 0x and hex digits, as a string, or a safe integer, within uint256",
+      },
+    ],
+    [
       "a domain chain of 1 on a session of 137",
       "eth_signTypedData_v4",
       (a) => [a, typedData(1)],
@@ -282,6 +299,24 @@ describe("the embedded signature's gates, in order", () => {
       expect(failures()).toEqual([expect.objectContaining({ failureCode: "user_rejected", phase: method })]);
     },
   );
+
+  test("a record whose number the windows would misread is refused unseen, logged and recorded with its reason", async () => {
+    const kit = await signingBridge();
+    const record = {
+      ...typedData(137),
+      types: { Note: [...typedData(137).types.Note, { name: "amount", type: "uint256" }] },
+      message: { text: "Hello", amount: 1e24 },
+    };
+    expect((await kit.ask("eth_signTypedData_v4", [kit.wallet.address, record]))?.error?.code).toBe(-32602);
+    expect(kit.dialogs).toEqual([]);
+    expect(kit.prompts).toEqual([]);
+    expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: expect.any(String) } }]);
+    expect(failures()).toEqual([expect.objectContaining({ failureCode: "provider_-32602" })]);
+    const refusals = AppLog.memorySink.snapshot().filter((event) => event.event === "dapp_bridge.sign.refused");
+    expect(refusals.map((event) => event.fields.reason)).toEqual([
+      expect.stringMatching(/^Typed data field message\.amount \(uint256\) is not a number/),
+    ]);
+  });
 
   test("a biometric refusal shows the guide once and is 4001 with its message, recorded as authentication_failed", async () => {
     const kit = await signingBridge({
