@@ -196,7 +196,7 @@ test("a DApp's transfer authorisation of a million USDC and its Permit2 batch of
       wallet,
       {
         record: batch,
-        dialogAnswer: `Allow ${payee} to spend 30 tokens, including Unlimited USDT`,
+        dialogAnswer: `Allow ${payee} to spend 30 tokens, including Unlimited USDT, 29 this wallet cannot size`,
         risk: ["dapp-request-permit-warning", "High risk: this signature lets the spender take these tokens"],
         frameAnswer: new RegExp(`^Allow ${payee} to spend 30 tokens, including Unlimited `),
       },

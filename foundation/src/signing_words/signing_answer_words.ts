@@ -32,6 +32,7 @@ export interface SigningWords {
   readonly order: string;
   readonly someTokens: string;
   readonly someItems: string;
+  readonly unsizedEntries: string;
   readonly listSeparator: string;
   readonly listLast: string;
   readonly unlimited: string;
@@ -88,6 +89,7 @@ const tables: Readonly<Record<SupportedLocaleTag, SigningWords>> = {
     order: "Give {offer} for {consideration}",
     someTokens: "{count} tokens, including {named}",
     someItems: "{count} items, including {named}",
+    unsizedEntries: "{count} this wallet cannot size",
     listSeparator: ", ",
     listLast: " and ",
     unlimited: "Unlimited {symbol}",
@@ -148,6 +150,7 @@ const tables: Readonly<Record<SupportedLocaleTag, SigningWords>> = {
     order: "以 {offer} 换取 {consideration}",
     someTokens: "{count} 种代币，包括 {named}",
     someItems: "{count} 项，包括 {named}",
+    unsizedEntries: "{count} 项本钱包无法估算的金额",
     listSeparator: "、",
     listLast: " 和 ",
     unlimited: "无限额 {symbol}",
@@ -203,6 +206,7 @@ const tables: Readonly<Record<SupportedLocaleTag, SigningWords>> = {
     order: "以 {offer} 換取 {consideration}",
     someTokens: "{count} 種代幣，包括 {named}",
     someItems: "{count} 項，包括 {named}",
+    unsizedEntries: "{count} 項本錢包無法估算的金額",
     listSeparator: "、",
     listLast: " 和 ",
     unlimited: "無限額 {symbol}",
@@ -258,6 +262,7 @@ const tables: Readonly<Record<SupportedLocaleTag, SigningWords>> = {
     order: "{consideration} と引き換えに {offer} を渡す",
     someTokens: "{named} を含む {count} 種類のトークン",
     someItems: "{named} を含む {count} 件",
+    unsizedEntries: "このウォレットが金額を判断できない {count} 件",
     listSeparator: "、",
     listLast: "、",
     unlimited: "無制限の {symbol}",
@@ -319,6 +324,7 @@ const tables: Readonly<Record<SupportedLocaleTag, SigningWords>> = {
     order: "{consideration}을(를) 받고 {offer} 주기",
     someTokens: "{named} 포함 토큰 {count}개",
     someItems: "{named} 포함 {count}건",
+    unsizedEntries: "이 지갑이 금액을 알 수 없는 {count}건",
     listSeparator: ", ",
     listLast: " 및 ",
     unlimited: "무제한 {symbol}",

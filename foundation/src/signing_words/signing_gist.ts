@@ -113,19 +113,6 @@ export function typedDataGrantOf(typedData: unknown): TypedDataGrant | null {
 /** The most entries of a grant or an order an answer names one by one; a longer list by its count and its largest. */
 export const entriesNamedWhole = 3;
 
-/**
- * The tokens a long grant's answer names beside its count: its unlimited ones (two at most), else
- * its one of most base units, so the worst of a list of thirty is never among those left unnamed
- * (every entry stays in the record the window shows, and under Details).
- */
-export function largestGrants(tokens: readonly TypedDataGrantToken[]): readonly TypedDataGrantToken[] {
-  const unlimited = tokens.filter((entry) => entry.unlimited);
-  if (unlimited.length > 0) return unlimited.slice(0, 2);
-  const [first, ...rest] = tokens;
-  if (first === undefined) return [];
-  return [rest.reduce((largest, entry) => (entry.amount > largest.amount ? entry : largest), first)];
-}
-
 /** A host this long is named whole in an answer; a longer one by "…" and its registrable end. */
 const wholeHostLength = 28;
 

@@ -9,24 +9,50 @@ const record = (primaryType: string, message: Record<string, unknown>, types: Re
   message,
 });
 
+const field = (name: string, type: string) => ({ name, type });
+
 /** `value` wrapped in `levels` structs, as `{ inner: { inner: … } }`. */
 const nested = (value: Record<string, unknown>, levels: number): Record<string, unknown> =>
   levels === 0 ? value : { inner: nested(value, levels - 1) };
 
 describe("what a typed record moves beyond the permits", () => {
-  test.each([
+  test.each<[string, ReturnType<typeof record>]>([
     ["an address and an amount ten structs deep", record("Claim", nested({ to: payee, amount: "5" }, 10))],
     [
       "an address in the three-hundredth entry of a list",
       record("Claim", { amount: "5", hops: [...Array.from({ length: 299 }, () => "none"), payee] }),
     ],
     ["an amount under a name of its kind", record("Claim", { recipient: payee, wei: "5" })],
+    ["an address and a nonce, which no name tells from an amount", record("Login", { wallet: holder, nonce: 3 })],
+    ...(["amt", "shares", "tokens", "size", "cap", "limit", "x"] as const).map(
+      (name) =>
+        [
+          `an address and a number named ${name}, by its declared type`,
+          record("Claim", { to: payee, [name]: "5" }, { Claim: [field("to", "address"), field(name, "uint96")] }),
+        ] satisfies [string, ReturnType<typeof record>],
+    ),
+    [
+      "bytes, which can pack an address and an amount",
+      record("Claim", { data: "0x1234" }, { Claim: [field("data", "bytes")] }),
+    ],
+    [
+      "an address held in a field declared a number",
+      record("Claim", { to: payee, id: "0x01" }, { Claim: [field("to", "uint160"), field("id", "uint8")] }),
+    ],
   ])("%s says it may move funds", (_case, given) => {
     expect(typedDataMoveOf(given)).toEqual({ kind: "unrecognised" });
   });
 
   test.each([
-    ["a record naming no amount", record("Login", { wallet: holder, nonce: 3 })],
+    ["a record naming no number", record("Login", { wallet: holder, site: "Quill Swap" })],
+    [
+      "a record of numbers and no address, nor bytes",
+      record(
+        "Vote",
+        { proposal: "3", support: 1 },
+        { Vote: [field("proposal", "uint256"), field("support", "uint8")] },
+      ),
+    ],
     ["a record naming no address", record("Claim", { amount: "5", nonce: 3 })],
     [
       "a record whose types leave its address unsigned",

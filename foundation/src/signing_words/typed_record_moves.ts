@@ -4,7 +4,7 @@ import { address, declaredFields, type JsonMap, mapOf, signedField, signedRecord
 /**
  * What a typed-data record that is no permit moves once signed, read from its signed fields: a
  * token's transfer authorised for anyone to submit, an NFT's permit, a marketplace order, or a
- * record of a kind the wallet does not know that names an address and an amount. Each is money
+ * record of a kind the wallet does not know that carries an address and a number, or bytes. Each is money
  * that can leave the wallet with no transaction of the person's, so each window says whose and how
  * much, with its risk, instead of a bare type and domain.
  */
@@ -52,7 +52,7 @@ export interface MarketOrder {
   readonly consideration: readonly OrderItem[];
 }
 
-/** A record of a kind the wallet does not recognise that names an address and an amount: it may move funds. */
+/** A record of a kind the wallet does not recognise that carries an address and a number, or bytes: it may move funds. */
 export interface UnrecognisedMove {
   readonly kind: "unrecognised";
 }
@@ -112,43 +112,56 @@ function orderItems(record: JsonMap, list: unknown, entryType: string | undefine
   return items.some((item) => item === null) ? null : (items as OrderItem[]);
 }
 
-/** Names that mark a field as an amount of something. */
-const amountLike =
-  /amount|value|wad|wei|units|price|quantity|qty|allowance|balance|total|fee|cost|pay|sum|deposit|withdraw|reward|bid|stake|collateral|borrow|loan|principal/i;
 /**
- * How deep into a record's structs the walk for an address and an amount goes: a record the
+ * How deep into a record's structs the walk for an address and a number goes: a record the
  * bridge takes is at most 65536 characters, so its every entry is walked; only a nesting deeper
- * than any struct a signer declares is not.
+ * than any struct a signer declares is not (and the bridge refuses that one before any window).
  */
 const deepest = 64;
 
-/** Whether the record's signed fields name an address and, anywhere, an amount-like number. */
-function namesAddressAndAmount(record: JsonMap, message: JsonMap, primaryType: string): boolean {
+/** A declared integer type: `uint8` … `uint256`, `int8` … `int256`. */
+const integerType = /^u?int\d*$/;
+
+/**
+ * Whether the record's signed fields could move money: an address and a number anywhere in them
+ * (by their declared types, whatever the fields are called), or any `bytes`, which can pack both.
+ * A struct its types leave undeclared is read by its values: an address, and a number in the
+ * form a record's numbers are kept in.
+ */
+function mayMoveMoney(record: JsonMap, message: JsonMap, primaryType: string): boolean {
   let anAddress = false;
-  let anAmount = false;
-  const walk = (value: unknown, typeName: string | null, name: string | null, depth: number): void => {
-    if (depth > deepest || (anAddress && anAmount)) return;
-    if (name !== null && address(value) !== null) anAddress = true;
-    if (name !== null && amountLike.test(name) && uint(value) !== null) anAmount = true;
-    if (Array.isArray(value)) {
-      for (const entry of value) walk(entry, typeName, name, depth + 1);
+  let aNumber = false;
+  let bytes = false;
+  const walk = (value: unknown, type: string | null, depth: number): void => {
+    if (depth > deepest || bytes || (anAddress && aNumber)) return;
+    const list = type === null ? null : /^(.*)\[\d*\]$/.exec(type);
+    const entryType = list === null ? type : (list[1] ?? null);
+    if (list !== null || Array.isArray(value)) {
+      if (Array.isArray(value)) for (const entry of value) walk(entry, entryType, depth + 1);
       return;
     }
+    if (type === "bytes") {
+      bytes = true;
+      return;
+    }
+    // An address counts in any field, one declared a number included: the signer encodes it all the same.
+    if (type === "address" || address(value) !== null) anAddress = true;
+    if (type !== null ? integerType.test(type) : uint(value) !== null && address(value) === null) aNumber = true;
     const map = mapOf(value);
     if (map === null) return;
-    const declared = typeName === null ? null : declaredFields(record, typeName);
+    const declared = type === null ? null : declaredFields(record, type);
     for (const key of Object.keys(map)) {
       const field = signedField(map, declared, key);
-      if (field !== undefined) walk(field, declared?.get(key) ?? null, key, depth + 1);
+      if (field !== undefined) walk(field, declared === null ? null : (declared.get(key) ?? null), depth + 1);
     }
   };
-  walk(message, primaryType, null, 0);
-  return anAddress && anAmount;
+  walk(message, primaryType, 0);
+  return bytes || (anAddress && aNumber);
 }
 
 /**
  * What a typed-data record (`{ domain, types, primaryType, message }`) moves, beyond the permits
- * `typedDataGrantOf` reads (read that first): null for a record that names no address and amount.
+ * `typedDataGrantOf` reads (read that first): null for a record that carries no address and number, nor bytes.
  */
 export function typedDataMoveOf(typedData: unknown): TypedDataMove | null {
   const signed = signedRecordOf(typedData);
@@ -185,5 +198,5 @@ export function typedDataMoveOf(typedData: unknown): TypedDataMove | null {
     if (offered !== null && asked !== null)
       return { kind: "order", offerer: address(field("offerer")), offer: offered, consideration: asked };
   }
-  return namesAddressAndAmount(record, message, primaryType) ? { kind: "unrecognised" } : null;
+  return mayMoveMoney(record, message, primaryType) ? { kind: "unrecognised" } : null;
 }

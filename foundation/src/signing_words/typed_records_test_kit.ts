@@ -253,3 +253,67 @@ export const numberCarriers: Readonly<Record<string, (written: unknown) => unkno
   }),
   "unknown {to, amt}": claimRecord,
 };
+
+/** A token of 6 decimals ("USDT0") the windows may or may not know, and one no window knows. */
+export const usdt0 = "0x00000000000000000000000000000000000a0006";
+export const unknownToken = "0x00000000000000000000000000000000000a0bad";
+
+const batchOf = (details: readonly { token: string; amount: bigint }[]) => ({
+  ...movingRecords.batchOfThirty,
+  message: {
+    ...movingRecords.batchOfThirty.message,
+    details: details.map((entry, nonce) => ({ ...entry, amount: `${entry.amount}`, expiration: 4102444800, nonce })),
+  },
+});
+
+/** Long lists whose worst entry is neither first nor of the most base units. */
+export const longLists = {
+  /** Three grants of 0.00001 USDT (18 decimals), then 1,000,000 USDT0 (6 decimals): fewer base units, far more tokens. */
+  mixedDecimals: batchOf([
+    { token: usdt, amount: 10n ** 13n },
+    { token: usdt, amount: 10n ** 13n },
+    { token: usdt, amount: 10n ** 13n },
+    { token: usdt0, amount: 10n ** 12n },
+  ]),
+  /** Three grants of 0.00001 USDT and one of a token no window knows. */
+  withUnknownToken: batchOf([
+    { token: usdt, amount: 10n ** 13n },
+    { token: unknownToken, amount: 10n ** 30n },
+    { token: usdt, amount: 2n * 10n ** 13n },
+    { token: usdt, amount: 10n ** 13n },
+  ]),
+  /** An offer of three base units of USDT, then 1,000,000 USDT last, for the order's own consideration. */
+  orderWorstLast: {
+    ...movingRecords.order,
+    message: {
+      ...movingRecords.order.message,
+      offer: [1n, 1n, 1n, 10n ** 24n].map((amount) => ({
+        itemType: 1,
+        token: usdt,
+        identifierOrCriteria: "0",
+        startAmount: `${amount}`,
+        endAmount: `${amount}`,
+      })),
+    },
+  },
+} as const;
+
+/** Records of kinds no wallet knows that can move money, whatever their fields are called. */
+export const unknownMovers = {
+  amt: claimRecord("5000"),
+  shares: {
+    types: {
+      EIP712Domain: domainTypes,
+      Redeem: [field("receiver", "address"), field("shares", "uint128")],
+    },
+    domain: domain("Quill Vault", market),
+    primaryType: "Redeem",
+    message: { receiver: payee, shares: "5000" },
+  },
+  bytes: {
+    types: { EIP712Domain: domainTypes, Execute: [field("payload", "bytes")] },
+    domain: domain("Quill Relay", market),
+    primaryType: "Execute",
+    message: { payload: `0x${payee.slice(2).padStart(64, "0")}${(5000).toString(16).padStart(64, "0")}` },
+  },
+} as const;

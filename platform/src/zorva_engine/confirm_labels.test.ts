@@ -1,9 +1,13 @@
+import { signingWords } from "@quillmere/foundation/signing_words/signing_answer_words";
 import {
   feeTaker,
+  longLists,
   type MovingRecord,
   movingRecords,
   payee,
   positions,
+  unknownMovers,
+  usdt0,
 } from "@quillmere/foundation/signing_words/typed_records_test_kit";
 import { describe, expect, test } from "vitest";
 import {
@@ -249,7 +253,11 @@ describe("a confirming answer names what it confirms", () => {
       orderWarning,
     ],
     ["unrecognised", "Sign unrecognised record Voucher for Quill Rewards from dapp.example", unrecognisedRecordWarning],
-    ["batchOfThirty", `Allow ${payee.toLowerCase()} to spend 30 tokens, including Unlimited USDT`, permitWarning],
+    [
+      "batchOfThirty",
+      `Allow ${payee.toLowerCase()} to spend 30 tokens, including Unlimited USDT and 29 this wallet cannot size`,
+      permitWarning,
+    ],
   ])("%s reads %s, its risk first", async (name, label, risk) => {
     const record = movingRecords[name];
     const answer = await typedDataAnswer(record, "https://dapp.example", amountOf);
@@ -265,7 +273,7 @@ describe("a confirming answer names what it confirms", () => {
     expect(card.lines.at(-1)).toBe(JSON.stringify(record, null, 1));
   });
 
-  test("a long batch with no unlimited grant names its largest beside its count", async () => {
+  test("a long batch of tokens it cannot size names the largest in base units, and how many it cannot size", async () => {
     const tokenAt = (index: number) => `0x${(0x2000 + index).toString(16).padStart(40, "0")}`;
     const record = typed("PermitBatch", {
       details: ["1", "900", "5", "7"].map((amount, index) => details(tokenAt(index), amount)),
@@ -273,8 +281,43 @@ describe("a confirming answer names what it confirms", () => {
       sigDeadline: 1,
     });
     expect((await typedDataAnswer(record, null, amountOf)).approveLabel).toBe(
-      `Allow ${whole} to spend 4 tokens, including 900 base units of token ${tokenAt(1)}`,
+      `Allow ${whole} to spend 4 tokens, including 900 base units of token ${tokenAt(1)} and 3 this wallet cannot size`,
     );
+  });
+
+  test.each([
+    ["amt", unknownMovers.amt, "Sign unrecognised record Claim for Quill Rewards from dapp.example"],
+    ["shares", unknownMovers.shares, "Sign unrecognised record Redeem for Quill Vault from dapp.example"],
+    ["bytes", unknownMovers.bytes, "Sign unrecognised record Execute for Quill Relay from dapp.example"],
+  ])("a record of an unknown kind carrying %s reads as unrecognised, its risk first", async (_case, record, label) => {
+    const answer = await typedDataAnswer(record, "https://dapp.example", amountOf);
+    expect([answer.approveLabel, answer.lines[0]]).toEqual([label, unrecognisedRecordWarning]);
+  });
+
+  // A window that knows a token's decimals weighs a long list in whole tokens, whatever its order.
+  const usdt0Amount = async (token: string, amount: bigint) =>
+    token === usdt0 ? `${amount / 10n ** 6n} USDT0` : amountOf(token, amount);
+  const decimalsOf = async (token: string) =>
+    token === usdt0 ? 6 : symbols[token.toLowerCase()] === undefined ? null : 18;
+  test.each<[string, unknown, string]>([
+    [
+      "three 0.00001 USDT and a million USDT0 of 6 decimals: the million",
+      longLists.mixedDecimals,
+      `Allow ${payee.toLowerCase()} to spend 4 tokens, including 1000000 USDT0`,
+    ],
+    [
+      "a token it cannot size beside those it can: the largest it can, and how many it cannot",
+      longLists.withUnknownToken,
+      `Allow ${payee.toLowerCase()} to spend 4 tokens, including 0.00002 USDT and 1 this wallet cannot size`,
+    ],
+    [
+      "an order whose worst item comes last: what leaves the signer, largest first",
+      longLists.orderWorstLast,
+      `Give 4 items, including 1000000 USDT and 0.000000000000000001 USDT for 10 USDT and 0.25 BNB to ${feeTaker}`,
+    ],
+  ])("%s", async (_case, record, label) => {
+    const answer = await typedDataAnswer(record, null, usdt0Amount, signingWords("en"), decimalsOf);
+    expect(answer.approveLabel).toBe(label);
   });
 
   test("an allowed-style permit of false stops the spender", async () => {
@@ -294,8 +337,14 @@ describe("a confirming answer names what it confirms", () => {
       [],
     ],
     [
-      "a record that names an address but no amount",
+      "a record that names an address and only a nonce, which no list of names can tell from an amount",
       typed("Login", { wallet: recipient, nonce: 7 }, { name: "Quill Swap" }),
+      "Sign unrecognised record Login for Quill Swap",
+      [unrecognisedRecordWarning],
+    ],
+    [
+      "a record that names an address and no number",
+      typed("Login", { wallet: recipient, site: "Quill Swap" }, { name: "Quill Swap" }),
       "Sign Login for Quill Swap",
       [],
     ],

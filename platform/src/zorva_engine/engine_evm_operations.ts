@@ -35,6 +35,7 @@ import { type EngineWalletHost, fail, sessionUser, text } from "./engine_wallet_
 import { approveTransferWords, type EngineWindowWords, engineWindowWords } from "./engine_window_words";
 import { describePayment } from "./payment_description";
 import { filled, serviceCallTexts } from "./service_call_texts";
+import { nativeCoinToken } from "./typed_data_answer";
 
 type JsonMap = Record<string, unknown>;
 
@@ -963,6 +964,16 @@ async function signMessageOperation(engine: EngineWalletHost, payload: JsonMap):
           )
         : Promise.resolve(`${amount} base units of token ${token}`),
     signingWords(engine.screenLanguage?.() ?? "en"),
+    // The decimals the amounts are worded by, from the same reading, for a long list to weigh its entries.
+    (token) =>
+      message.kind === "typed data" && typedDataChainId(message.value) === owner.chainId
+        ? token.toLowerCase() === nativeCoinToken
+          ? Promise.resolve(18)
+          : owner.node().then(
+              (url) => tokenFacts(url, owner.chainId, token).then((facts) => facts?.decimals ?? null),
+              () => null,
+            )
+        : Promise.resolve(null),
   );
   const approved = await engine.overlay.present(card);
   if (!approved) {

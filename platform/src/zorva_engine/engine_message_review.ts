@@ -65,8 +65,11 @@ export async function engineMessageCard(
   askedBy: string | null,
   amountOf: (token: string, amount: bigint) => Promise<string>,
   words: SigningWords = signingWords("en"),
+  /** A token's decimals as `amountOf` reads them, for a long list to weigh its entries by; null where not known. */
+  decimalsOf: (token: string) => Promise<number | null> = async () => null,
 ): Promise<EngineOverlayCard> {
-  const typed = message.kind === "typed data" ? await typedDataAnswer(message.value, askedBy, amountOf, words) : null;
+  const typed =
+    message.kind === "typed data" ? await typedDataAnswer(message.value, askedBy, amountOf, words, decimalsOf) : null;
   const approveLabel =
     typed !== null
       ? typed.approveLabel

@@ -5,7 +5,6 @@ import {
 } from "@quillmere/foundation/signing_words/signing_answer_words";
 import {
   entriesNamedWhole,
-  largestGrants,
   type TypedDataGrant,
   typedDataGrantOf,
 } from "@quillmere/foundation/signing_words/signing_gist";
@@ -14,6 +13,7 @@ import {
   type TypedDataMove,
   typedDataMoveOf,
 } from "@quillmere/foundation/signing_words/typed_record_moves";
+import { largestGrants, largestOrderItems, type WorstEntries } from "@quillmere/foundation/signing_words/worst_entries";
 import {
   allowSpendLabel,
   answerAddress,
@@ -54,6 +54,20 @@ export interface TypedDataAnswer {
 }
 
 type AmountOf = (token: string, amount: bigint) => Promise<string>;
+/** A token's decimals where the window knows them (the coin as `nativeCoinToken`), null where not. */
+type DecimalsOf = (token: string) => Promise<number | null>;
+
+/** The decimals of each of `tokens`, read once each, for a long list to weigh its entries by. */
+async function decimalsByToken(tokens: readonly string[], decimalsOf: DecimalsOf) {
+  const unique = [...new Set(tokens)];
+  const read = await Promise.all(unique.map((token) => decimalsOf(token).catch(() => null)));
+  const known = new Map(unique.map((token, index) => [token, read[index] ?? null]));
+  return (token: string) => known.get(token) ?? null;
+}
+
+/** A long list's named entries in words, and how many it cannot size, as one list. */
+const withUnsized = <T>(worst: WorstEntries<T>, named: readonly string[], words: SigningWords) =>
+  worst.unsized === 0 ? named : [...named, signingFilled(words.unsizedEntries, { count: `${worst.unsized}` })];
 
 /**
  * A typed-data record's answer: a permit (EIP-2612, the allowed-style permit, Permit2's single,
@@ -68,17 +82,23 @@ export async function typedDataAnswer(
   askedBy: string | null,
   amountOf: AmountOf,
   words: SigningWords = signingWords("en"),
+  decimalsOf: DecimalsOf = async () => null,
 ): Promise<TypedDataAnswer> {
   const read: AmountOf = (token, amount) =>
     amountOf(token, amount).catch(() => `${amount} base units of token ${token}`);
   const grant = typedDataGrantOf(typedData);
-  if (grant !== null) return grantAnswer(grant, read, words);
+  if (grant !== null) return grantAnswer(grant, read, words, decimalsOf);
   const move = typedDataMoveOf(typedData);
-  if (move !== null) return moveAnswer(move, typedData, askedBy, read, words);
+  if (move !== null) return moveAnswer(move, typedData, askedBy, read, words, decimalsOf);
   return { lines: [], details: [], approveLabel: signTypedDataLabel(typedData, askedBy, words) };
 }
 
-async function grantAnswer(grant: TypedDataGrant, read: AmountOf, words: SigningWords): Promise<TypedDataAnswer> {
+async function grantAnswer(
+  grant: TypedDataGrant,
+  read: AmountOf,
+  words: SigningWords,
+  decimalsOf: DecimalsOf,
+): Promise<TypedDataAnswer> {
   const spender = answerAddress(grant.spender);
   const details = [`Spender: ${grant.spender}`, ...grant.tokens.map((t) => `Token: ${t.token}`)];
   if (grant.revokes) {
@@ -93,9 +113,17 @@ async function grantAnswer(grant: TypedDataGrant, read: AmountOf, words: Signing
   // A long list is named by its count and its largest grants, so the answer stays a button a
   // window can show whole; every entry stays in the record shown, and under Details.
   const many = grant.tokens.length > entriesNamedWhole;
-  const named = many ? largestGrants(grant.tokens) : grant.tokens;
+  const worst = many
+    ? largestGrants(
+        grant.tokens,
+        await decimalsByToken(
+          grant.tokens.map((t) => t.token),
+          decimalsOf,
+        ),
+      )
+    : { named: grant.tokens, unsized: 0 };
   const amounts = await Promise.all(
-    named.map(async (t) =>
+    worst.named.map(async (t) =>
       t.unlimited
         ? signingFilled(words.unlimited, { symbol: symbolOf(await read(t.token, 0n), t.token) })
         : read(t.token, t.amount),
@@ -103,7 +131,7 @@ async function grantAnswer(grant: TypedDataGrant, read: AmountOf, words: Signing
   );
   const label = allowSpendLabel(
     spender,
-    many ? [someOfManyLabel(grant.tokens.length, "tokens", amounts, words)] : amounts,
+    many ? [someOfManyLabel(grant.tokens.length, "tokens", withUnsized(worst, amounts, words), words)] : amounts,
     words,
   );
   const unlimited = grant.tokens.some((t) => t.unlimited);
@@ -145,12 +173,18 @@ async function orderSide(
   offerer: string | null,
   read: AmountOf,
   words: SigningWords,
+  decimalsOf: DecimalsOf,
 ): Promise<string[]> {
-  const many = items.length > entriesNamedWhole;
-  const named = await Promise.all(
-    (many ? items.slice(0, 2) : items).map((item) => orderItemWords(item, offerer, read, words)),
+  if (items.length <= entriesNamedWhole)
+    return Promise.all(items.map((item) => orderItemWords(item, offerer, read, words)));
+  // A long side is named by what weighs most of it, in whole tokens, never by its first entries.
+  const decimals = await decimalsByToken(
+    items.map((item) => (item.asset === "coin" ? nativeCoinToken : item.token)),
+    decimalsOf,
   );
-  return many ? [someOfManyLabel(items.length, "items", named, words)] : named;
+  const worst = largestOrderItems(items, (item) => decimals(item.asset === "coin" ? nativeCoinToken : item.token));
+  const named = await Promise.all(worst.named.map((item) => orderItemWords(item, offerer, read, words)));
+  return [someOfManyLabel(items.length, "items", withUnsized(worst, named, words), words)];
 }
 
 const itemDetail = (side: string, item: OrderItem) =>
@@ -164,6 +198,7 @@ async function moveAnswer(
   askedBy: string | null,
   read: AmountOf,
   words: SigningWords,
+  decimalsOf: DecimalsOf,
 ): Promise<TypedDataAnswer> {
   switch (move.kind) {
     case "transferAuthorization": {
@@ -193,8 +228,8 @@ async function moveAnswer(
     }
     case "order": {
       const label = orderLabel(
-        await orderSide(move.offer, move.offerer, read, words),
-        await orderSide(move.consideration, move.offerer, read, words),
+        await orderSide(move.offer, move.offerer, read, words, decimalsOf),
+        await orderSide(move.consideration, move.offerer, read, words, decimalsOf),
         words,
       );
       return {

@@ -40,7 +40,7 @@ describe("self-custody module tables", () => {
     ["base", "ko", 494] as const,
     ["base", "zh-Hant", 494] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
-    ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 106] as const),
+    ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 107] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
     expect(Object.keys(tables[table]?.[tag] ?? {})).toHaveLength(size);
   });
@@ -66,10 +66,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("every language merges to 671 keys", () => {
-    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(671);
-    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(671);
-    expect(appLocalizationsForLocale(ja).size).toBe(671);
+  test("every language merges to 672 keys", () => {
+    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(672);
+    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(672);
+    expect(appLocalizationsForLocale(ja).size).toBe(672);
   });
 
   test("each call builds a new map", () => {

@@ -2,7 +2,6 @@ import { type DappSensitiveRequest, DappSensitiveRequestKind } from "../../dapp/
 import {
   answerHost,
   entriesNamedWhole,
-  largestGrants,
   messageGistOf,
   type TypedDataGrant,
   type TypedDataGrantToken,
@@ -17,6 +16,7 @@ import {
   type TypedDataMove,
   typedDataMoveOf,
 } from "../../signing_words/typed_record_moves";
+import { largestGrants, largestOrderItems, type WorstEntries } from "../../signing_words/worst_entries";
 import { builtInChainCoin } from "../../wallet_chains/built_in_wallet_chains";
 import { knownStablecoin } from "../../wallet_holdings/holding_merger";
 import { amountInWords } from "../money_words/money_words";
@@ -89,6 +89,25 @@ export function dappTokenAmount(request: DappSensitiveRequest, token: string, am
   return row === null
     ? fill(text("dappRequestTokenUnits"), { amount: `${amount}`, token })
     : amountInWords(amount, row.decimals, row.symbol);
+}
+
+/** A token's decimals where the wallet lists it on the record's network, to weigh a long list by; null where not. */
+function tokenDecimals(request: DappSensitiveRequest, token: string): number | null {
+  return sameChain(request) ? (knownStablecoin(request.chainId, token)?.decimals ?? null) : null;
+}
+
+/** An order item's decimals: the coin's own, a listed token's, none for anything else. */
+function itemDecimals(request: DappSensitiveRequest, item: OrderItem): number | null {
+  return item.asset === "coin"
+    ? (builtInChainCoin(request.chainId)?.decimals ?? null)
+    : tokenDecimals(request, item.token);
+}
+
+/** A long list's named entries in words, and how many it cannot size, as one list. */
+function withUnsized<T>(worst: WorstEntries<T>, named: readonly string[], text: Text): string[] {
+  return worst.unsized === 0
+    ? [...named]
+    : [...named, fill(text("dappRequestUnsizedEntries"), { count: `${worst.unsized}` })];
 }
 
 /** An amount of the network's own coin: the bridge refuses a record of another chain, so it is the request's. */
@@ -169,13 +188,13 @@ function moveLabel(request: DappSensitiveRequest, move: TypedDataMove, host: str
       return fill(text("dappRequestConfirmNftPermit"), { spender: move.spender, nft: dappNftWords(move, text) });
     case "order": {
       const side = (which: "offer" | "consideration") => {
-        const items = dappOrderSide(request, move, which, text);
-        return shortList(
-          items.length,
-          items.length > entriesNamedWhole ? items.slice(0, 2) : items,
-          text("dappRequestManyItems"),
-          text,
-        );
+        const items = move[which];
+        if (items.length <= entriesNamedWhole)
+          return dappOrderSide(request, move, which, text).join(text("dappRequestListSeparator"));
+        // A long side is named by what weighs most of it, in whole tokens, never by its first entries.
+        const worst = largestOrderItems(items, (item) => itemDecimals(request, item));
+        const named = worst.named.map((item) => orderItemWords(request, item, move.offerer, text));
+        return shortList(items.length, withUnsized(worst, named, text), text("dappRequestManyItems"), text);
       };
       return fill(text("dappRequestConfirmOrder"), { offer: side("offer"), consideration: side("consideration") });
     }
@@ -224,12 +243,19 @@ export function dappRequestConfirmLabel(request: DappSensitiveRequest, text: Tex
       return fill(text("dappRequestConfirmPermitStop"), { spender, token: tokens.join(separator) });
     }
     // A long list is named by its count and its largest grants: an answer too tall for its window takes no tap.
-    const named = grant.tokens.length > entriesNamedWhole ? largestGrants(grant.tokens) : grant.tokens;
+    const worst =
+      grant.tokens.length > entriesNamedWhole
+        ? largestGrants(grant.tokens, (token) => tokenDecimals(request, token))
+        : { named: grant.tokens, unsized: 0 };
     return fill(text("dappRequestConfirmPermit"), {
       spender,
       amount: shortList(
         grant.tokens.length,
-        named.map((entry) => grantAmount(request, entry, text)),
+        withUnsized(
+          worst,
+          worst.named.map((entry) => grantAmount(request, entry, text)),
+          text,
+        ),
         text("dappRequestManyTokens"),
         text,
       ),

@@ -8,10 +8,12 @@ import base from "../../l10n/wallet_tables/base/en.json";
 import dappTexts from "../../l10n/wallet_tables/dapp_external/en.json";
 import {
   feeTaker,
+  longLists,
   type MovingRecord,
   movingRecords,
   payee,
   positions,
+  unknownMovers,
 } from "../../signing_words/typed_records_test_kit";
 import {
   type DappSensitiveRequestItem,
@@ -502,6 +504,16 @@ describe("the confirming answer names what it signs", () => {
       typedDataJson: JSON.stringify(record),
     });
   };
+  const askedRecord = (
+    record: (typeof longLists)[keyof typeof longLists] | (typeof unknownMovers)[keyof typeof unknownMovers],
+  ) =>
+    request({
+      kind: "typedData",
+      primaryType: record.primaryType,
+      domainName: record.domain.name,
+      verifyingContract: record.domain.verifyingContract,
+      typedDataJson: JSON.stringify(record),
+    });
   const many = ["Sign in to Quill Swap.", ...Array.from({ length: 120 }, () => "Terms apply."), `to ${recipient}`];
   /** A message as the bridge hands it to the dialog: shown quoted and escaped, worded from the text it signs. */
   const signing = (message: string) =>
@@ -612,8 +624,44 @@ describe("the confirming answer names what it signs", () => {
     [
       "a Permit2 batch of thirty",
       asked("batchOfThirty"),
-      `Allow ${payee.toLowerCase()} to spend 30 tokens, including Unlimited USDT`,
+      `Allow ${payee.toLowerCase()} to spend 30 tokens, including Unlimited USDT, 29 this wallet cannot size`,
       ["dappRequestPermitWarning", "dappRequestUnlimitedApprovalWarning"],
+    ],
+    [
+      "a batch of three 0.00001 USDT and a million of a 6-decimal token the wallet does not list here",
+      askedRecord(longLists.mixedDecimals),
+      `Allow ${payee.toLowerCase()} to spend 4 tokens, including 0.00001 USDT, 1 this wallet cannot size`,
+      ["dappRequestPermitWarning"],
+    ],
+    [
+      "a batch with a token the wallet does not know: the largest it knows, and the one it cannot size",
+      askedRecord(longLists.withUnknownToken),
+      `Allow ${payee.toLowerCase()} to spend 4 tokens, including 0.00002 USDT, 1 this wallet cannot size`,
+      ["dappRequestPermitWarning"],
+    ],
+    [
+      "an order whose worst item comes last: named first",
+      askedRecord(longLists.orderWorstLast),
+      `Give 4 items, including 1000000 USDT, 0.000000000000000001 USDT for 10 USDT, 0.25 BNB to ${feeTaker}`,
+      ["dappRequestOrderWarning"],
+    ],
+    [
+      "an unknown record carrying an address and amt",
+      askedRecord(unknownMovers.amt),
+      "Sign unrecognised record Claim for Quill Rewards from swap.example",
+      ["dappRequestUnrecognisedRecordWarning"],
+    ],
+    [
+      "an unknown record carrying an address and shares",
+      askedRecord(unknownMovers.shares),
+      "Sign unrecognised record Redeem for Quill Vault from swap.example",
+      ["dappRequestUnrecognisedRecordWarning"],
+    ],
+    [
+      "an unknown record carrying bytes",
+      askedRecord(unknownMovers.bytes),
+      "Sign unrecognised record Execute for Quill Relay from swap.example",
+      ["dappRequestUnrecognisedRecordWarning"],
     ],
     [
       "another typed record",

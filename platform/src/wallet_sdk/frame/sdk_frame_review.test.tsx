@@ -227,7 +227,11 @@ describe("what stays visible of the frame's window names what it confirms", () =
           "Sign unrecognised record Voucher for Quill Rewards from dapp.example",
           unrecognisedRecordWarning,
         ],
-        ["batchOfThirty", `Allow ${payee.toLowerCase()} to spend 30 tokens, including Unlimited USDT`, permitWarning],
+        [
+          "batchOfThirty",
+          `Allow ${payee.toLowerCase()} to spend 30 tokens, including Unlimited USDT and 29 this wallet cannot size`,
+          permitWarning,
+        ],
       ] as const
     ).map(
       ([name, label, risk]) =>

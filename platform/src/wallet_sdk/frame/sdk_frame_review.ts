@@ -235,6 +235,12 @@ export async function typedDataReview(
           ? Promise.resolve(`${formatUnits(amount, 18)} ${networkOf(chainId).symbol}`)
           : tokenAmount(tokenFacts, chainId, token as Hex, amount),
     words,
+    async (token) =>
+      chainId === null
+        ? null
+        : token === nativeCoinToken
+          ? 18
+          : ((await tokenFacts(chainId, token as Hex).catch(() => null))?.decimals ?? null),
   );
   return {
     title: words.signTypedDataTitle,
