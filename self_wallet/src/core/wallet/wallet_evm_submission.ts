@@ -130,6 +130,14 @@ export class WalletEvmSubmission {
     return this.isSubmitted || this.status === "FINALIZED_REVERT";
   }
 
+  /**
+   * The engine settled it as failed without the chain: a node refused its broadcast, or its nonce
+   * went to another transaction. Nothing of it was mined, and it never will be.
+   */
+  get failedOffChain(): boolean {
+    return this.status === "FAILED";
+  }
+
   get canResume(): boolean {
     if (this.resumable === false) return false;
     return this.status === "SIGNED" || this.status === "BROADCAST_UNKNOWN";

@@ -303,6 +303,25 @@ export class WalletRuntimeRequests {
     return true;
   }
 
+  /**
+   * Forgets the stored execution of a submission the engine settled failed off the chain, so it
+   * no longer holds the account's next send; its writes are dropped, since no transaction exists
+   * to record. Nothing to do when none is stored.
+   */
+  async forgetFailedSubmission(submission: WalletEvmSubmission): Promise<void> {
+    if (!submission.failedOffChain) throw new ZorvaException("INVALID_REQUEST");
+    this.ensureSubmissionCurrent(submission);
+    const context = this.host.outbox.capture();
+    const executions = this.host.stores.executions;
+    const records = await executions.pending(context.scope, context.sessionEpoch);
+    this.ensureSubmissionCurrent(submission);
+    const record = records.find((entry) => entry.submission.sameTransaction(submission));
+    if (record === undefined) return;
+    await executions.removeSnapshot(record, () => this.host.outbox._current(context));
+    AppLog.wallet("wallet_execution.failed_off_chain.forgotten", { chainId: submission.chainId });
+    this.host.emitExecutionChange(submission.sessionEpoch);
+  }
+
   inspectSubmission(submission: WalletEvmSubmission): Promise<WalletEvmSubmission> {
     return this._recoverSubmission(submission, false);
   }

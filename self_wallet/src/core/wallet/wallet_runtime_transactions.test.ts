@@ -297,6 +297,49 @@ describe("the send road", () => {
   });
 });
 
+describe("a broadcast the node refused", () => {
+  test("the engine's FAILED answer is settled by inspection as failed off the chain; forgotten, it holds no next send", async () => {
+    const kit = transactionsKit();
+    kit.engine.replyStatus = "FAILED";
+    const open = await caught(sendCall(kit));
+    expect(open).toBeInstanceOf(WalletRequestUncertain);
+    const seen = await kit.requests.inspectRequest((open as WalletRequestUncertain).request);
+    expect([seen.submission?.status, seen.submission?.failedOffChain, seen.submission?.hasChainExecution]).toEqual([
+      "FAILED",
+      true,
+      false,
+    ]);
+    expect(await storedExecutions(kit)).toHaveLength(1);
+    await kit.requests.forgetFailedSubmission(seen.submission as WalletEvmSubmission);
+    expect([await storedRequests(kit), await storedExecutions(kit)]).toEqual([[], []]);
+    expect(await kit.requests.pendingTransactions(walletA)).toEqual([]);
+    // Nothing of it went to the backend: no transaction exists to record.
+    expect(kit.delivered).toEqual([]);
+    kit.engine.replyStatus = "PENDING";
+    await expect(sendCall(kit)).resolves.toBe(kitHash(2));
+  });
+
+  test.each(["PENDING", "BROADCAST_UNKNOWN", "FINALIZED_REVERT"])(
+    "a submission the engine reports %s is never forgotten as failed",
+    async (status) => {
+      const kit = transactionsKit();
+      const kept = WalletEvmSubmission.fromNative(
+        { operationId: kitUuid(), transactionHash: kitHash(7), status, nonce: 1 },
+        {
+          accountId: walletA.accountFor(137).id,
+          chainId: 137,
+          providerWalletId: walletA.providerWalletId,
+          sessionEpoch: kit.state.epoch,
+          walletId: walletA.walletId,
+        },
+      );
+      await kit.stores.executions.remember(kit.scope, kept);
+      await expect(kit.requests.forgetFailedSubmission(kept)).rejects.toMatchObject({ code: "INVALID_REQUEST" });
+      expect(await storedExecutions(kit)).toHaveLength(1);
+    },
+  );
+});
+
 describe("pending work and inspection", () => {
   async function storeRequest(kit: ReturnType<typeof transactionsKit>, chainId = 137) {
     const request = WalletEvmRequest.create({

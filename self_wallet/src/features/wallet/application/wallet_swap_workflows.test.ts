@@ -189,6 +189,27 @@ describe("steps, reservations and recovery", () => {
     expect(AppLog.memorySink.snapshot().map((entry) => entry.event)).toContain("wallet_swap.workflow.blocked");
   });
 
+  test("a swap whose broadcast the node refused ends its attempt as never sent: the swap may go on and hold no next send", async () => {
+    const kit = swapWorkflowsKit();
+    const plan = await start(kit);
+    const swap = await kit.workflows._reserveFlowStep(plan, "swap");
+    kit.engine.replyStatus = "FAILED";
+    const sent = kit.transactions.sendTransaction({
+      chainId: 137,
+      isActive: () => {},
+      reservation: kit.workflows._flowReservation(swap, kit.state.epoch),
+      transaction: call,
+      wallet: walletA,
+    });
+    expect(await failureOf(sent)).toMatchObject({ name: "WalletRequestUncertain" });
+    expect(await kit.workflows.recoverWorkflow(plan)).toMatchObject({ canContinue: true, execution: null });
+    expect((await kit.store.get(plan)).attemptOf(swap.requestId)).toMatchObject({ stopped: true, hash: null });
+    expect(await kit.requests.pendingTransactions(walletA)).toEqual([]);
+    kit.engine.replyStatus = "PENDING";
+    const next = await kit.workflows._reserveFlowStep(plan, "swap");
+    expect(next.attempt).toBe(1);
+  });
+
   test("a request the engine lost, or one without a submission, stays uncertain for recovery", async () => {
     const kit = swapWorkflowsKit();
     const plan = await start(kit);

@@ -47,7 +47,11 @@ export interface SwapWorkflowRuntime {
   };
   readonly requests: Pick<
     WalletRuntimeRequests,
-    "pendingTransactions" | "existingTransaction" | "inspectRequest" | "acknowledgeSubmission"
+    | "pendingTransactions"
+    | "existingTransaction"
+    | "inspectRequest"
+    | "acknowledgeSubmission"
+    | "forgetFailedSubmission"
   >;
   readonly swapWorkflows: WalletSwapWorkflowStore;
 }
@@ -341,6 +345,16 @@ export class WalletSwapWorkflows {
     }
     const submission = observation.submission;
     if (submission === null) throw new WalletRequestUncertain(request, true);
+    // An attempt whose transaction is recorded cannot end as one never signed.
+    if (submission.failedOffChain && (known === null || known.hash === null)) {
+      // A node refused its broadcast (or its nonce went to another transaction): nothing of it
+      // reached the chain, so the step ends as one never signed, and the swap may be sent again.
+      await runtime.requests.forgetFailedSubmission(submission);
+      this._flowCurrent(plan, epoch);
+      await this.store.stopped(step);
+      this._flowCurrent(plan, epoch);
+      return Object.freeze({ ...base, stopped: true });
+    }
     const { transactionHash: hash, operationId } = submission;
     await this.store.result(step, hash, operationId);
     this._flowCurrent(plan, epoch);

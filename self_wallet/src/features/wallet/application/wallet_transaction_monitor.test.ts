@@ -45,6 +45,11 @@ function submission(status: string, epoch = 1): WalletEvmSubmission {
   );
 }
 
+/** A submission the engine settled failed off the chain: a node refused it, or its nonce was taken. */
+function refused(epoch = 1): WalletEvmSubmission {
+  return submission("BROADCAST_UNKNOWN", epoch).withStatus("FAILED", false);
+}
+
 function observed(status: string, found: WalletEvmSubmission | null = null): WalletRequestObservation {
   const stoppedUnsigned = status === "NOT_STARTED" || status === "STOPPED_UNSIGNED";
   return new WalletRequestObservation({ status, stoppedUnsigned } as never, found);
@@ -99,6 +104,9 @@ function fakeRuntime() {
       acknowledgeSubmission: async (_u, s) => {
         state.calls.push("acknowledge");
         return s;
+      },
+      forgetFailedSubmission: async () => {
+        state.calls.push("forget");
       },
     },
   };
@@ -272,6 +280,40 @@ describe("WalletTransactionMonitor recovery", () => {
     expect(resolution.submission?.status).toBe("FINALIZED_REVERT");
   });
 
+  it.each([
+    {
+      name: "a request whose broadcast a node refused",
+      item: () => new WalletRequestUncertain(request("9b8c0d1e-2f3a-4b4c-8d5e-7f8a9b0c1d2e"), false),
+      calls: ["inspect", "forget"],
+    },
+    {
+      name: "a stored submission the engine settled failed",
+      item: () => new WalletSubmissionUncertain(true, submission("BROADCAST_UNKNOWN")),
+      calls: ["inspectSubmission", "forget"],
+    },
+  ])(
+    "$name is resolved as never sent, its stored execution forgotten, nothing acknowledged",
+    async ({ item, calls }) => {
+      const kit = fakeRuntime();
+      kit.state.inspect = async () => observed("FAILED", refused());
+      kit.state.inspectSubmission = async () => refused();
+      const monitor = startWith(kit);
+      const resolution = await monitor.recover(item());
+      expect(kit.state.calls).toEqual(calls);
+      expect([resolution.resolved, resolution.neverSent, resolution.stoppedUnsigned]).toEqual([true, true, false]);
+    },
+  );
+
+  it("a pending or unknown submission is never taken for one that failed off the chain", async () => {
+    for (const status of ["BROADCAST_UNKNOWN", "SIGNED", "PENDING"]) {
+      const kit = fakeRuntime();
+      kit.state.inspectSubmission = async () => submission(status);
+      const monitor = startWith(kit);
+      const resolution = await monitor.recover(new WalletSubmissionUncertain(true, submission("BROADCAST_UNKNOWN")));
+      expect([status, resolution.neverSent, kit.state.calls.includes("forget")]).toEqual([status, false, false]);
+    }
+  });
+
   it("passes a failure on to the caller and defers the scan with backoff", async () => {
     const kit = fakeRuntime();
     kit.state.inspect = async () => {
@@ -330,6 +372,7 @@ describe("WalletTransactionMonitor unsent sends", () => {
     { name: "stopped by the engine before its signature", answer: () => observed("STOPPED_UNSIGNED"), kept: true },
     { name: "left at the review and stopped now", answer: () => observed("AWAITING_USER"), kept: true },
     { name: "signed and on its way", answer: () => observed("PENDING", submission("PENDING")), kept: false },
+    { name: "signed and refused by the node", answer: () => observed("FAILED", refused()), kept: true },
   ];
   it.each(cases)("an approved transfer $name is kept as not sent: $kept", async ({ answer, kept }) => {
     const kit = fakeRuntime();
@@ -347,6 +390,19 @@ describe("WalletTransactionMonitor unsent sends", () => {
     await monitor.recover(new WalletRequestUncertain(request(transfer.id), true));
     expect(reads).toEqual([`${transfer.id}@0`]);
     expect(keptSends).toEqual(kept ? [transfer] : []);
+  });
+
+  it("a stored submission that failed off the chain keeps the transfer its write records as not sent", async () => {
+    const kit = fakeRuntime();
+    kit.state.inspectSubmission = async () => refused();
+    const keptSends: UnsentSend[] = [];
+    const monitor = startWith(kit, {
+      transferOf: async () => null,
+      transferOfSubmission: async (s) => (s.failedOffChain ? transfer : null),
+      keep: async (send) => void keptSends.push(send),
+    });
+    await monitor.recover(new WalletSubmissionUncertain(true, submission("BROADCAST_UNKNOWN")));
+    expect(keptSends).toEqual([transfer]);
   });
 
   it("a bookkeeping read or write that fails never holds the recovery up", async () => {

@@ -36,9 +36,14 @@ export class WalletTransactionResolution {
     Object.freeze(this);
   }
 
+  /** Nothing of the item reached the chain, nor ever will: it stopped unsigned, or the engine settled it failed. */
+  get neverSent(): boolean {
+    return this.stoppedUnsigned || (this.submission?.failedOffChain ?? false);
+  }
+
   /** Nothing more will happen to the item without the user. */
   get resolved(): boolean {
-    return this.stoppedUnsigned || (this.submission?.hasChainExecution ?? false);
+    return this.neverSent || (this.submission?.hasChainExecution ?? false);
   }
 }
 
@@ -64,6 +69,7 @@ export interface WalletMonitorRuntime {
     | "inspectRequest"
     | "inspectSubmission"
     | "acknowledgeSubmission"
+    | "forgetFailedSubmission"
   >;
 }
 
@@ -118,6 +124,8 @@ export const walletMonitorUnsentSends: { current: WalletMonitorUnsentSends | nul
 export interface WalletMonitorUnsentSends {
   /** The transfer a stored request was to make, read before an inspection may remove the request. */
   transferOf(request: WalletEvmRequest): Promise<UnsentSend | null>;
+  /** The transfer a stored submission records, read before a failed one is forgotten. */
+  transferOfSubmission?(submission: WalletEvmSubmission): Promise<UnsentSend | null>;
   keep(send: UnsentSend): Promise<void>;
 }
 
@@ -424,12 +432,14 @@ export class WalletTransactionMonitor extends ChangeNotifier {
     const ownerId = walletId ?? (submissionItem as WalletSubmissionUncertain).submission.walletId;
     if (this.runtime.isWalletTransactionActive(ownerId)) return WalletTransactionResolution.unresolved;
     let submission: WalletEvmSubmission | null;
+    let transfer: UnsentSend | null = null;
     if (submissionItem !== null) {
       submission = await requests.inspectSubmission(submissionItem.submission);
+      if (submission.failedOffChain) transfer = await this.unsentTransfer(submission);
     } else {
       const request = (item as WalletRequestUncertain).request;
       if (this.requestActive(request)) return WalletTransactionResolution.unresolved;
-      const transfer = await this.unsentTransfer(request);
+      transfer = await this.unsentTransfer(request);
       let stopUnstarted = false;
       let observation = null;
       try {
@@ -455,6 +465,13 @@ export class WalletTransactionMonitor extends ChangeNotifier {
       }
       submission = observation.submission;
     }
+    if (submission?.failedOffChain) {
+      // Refused by the node (or its nonce taken): it no longer holds the wallet's next send, and
+      // the wallet says it was not sent. Its backend record is never written.
+      await requests.forgetFailedSubmission(submission);
+      await this.keepUnsent(transfer);
+      return new WalletTransactionResolution(submission, false);
+    }
     if (submission?.hasChainExecution)
       submission = await requests.acknowledgeSubmission(
         new WalletSubmissionUncertain(item.existing, submission),
@@ -463,15 +480,16 @@ export class WalletTransactionMonitor extends ChangeNotifier {
     return new WalletTransactionResolution(submission, false);
   }
 
-  /** The transfer behind a stored request; unreadable bookkeeping never holds recovery up. */
-  private async unsentTransfer(request: WalletEvmRequest): Promise<UnsentSend | null> {
+  /** The transfer behind a stored request or submission; unreadable bookkeeping never holds recovery up. */
+  private async unsentTransfer(item: WalletEvmRequest | WalletEvmSubmission): Promise<UnsentSend | null> {
     const unsent = this.deps.unsent;
     if (unsent === undefined) return null;
     try {
-      return await unsent.transferOf(request);
+      if ("clientRequestId" in item) return await unsent.transferOf(item);
+      return (await unsent.transferOfSubmission?.(item)) ?? null;
     } catch (error) {
       AppLog.wallet("wallet_unsent_send.read.deferred", {
-        chainId: request.chainId,
+        chainId: item.chainId,
         ...walletAuthFailureFields(error),
       });
       return null;

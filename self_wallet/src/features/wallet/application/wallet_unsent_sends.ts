@@ -5,6 +5,7 @@ import { secureStorage } from "@quillmere/platform/storage/default_secure_storag
 import { AppLog } from "../../../core/logging/app_log";
 import type { WalletBusinessDraft } from "../../../core/wallet/wallet_business_write";
 import type { WalletEvmRequest } from "../../../core/wallet/wallet_evm_request";
+import type { WalletEvmSubmission } from "../../../core/wallet/wallet_evm_submission";
 import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import type { WalletMonitorUnsentSends } from "./wallet_transaction_monitor";
 
@@ -26,8 +27,8 @@ export function walletUnsentSends(): UnsentSendStore {
  * another shape.
  */
 export function unsentTransferOf(
-  request: WalletEvmRequest,
-  draft: WalletBusinessDraft | null,
+  request: Pick<WalletEvmRequest, "clientRequestId" | "chainId">,
+  draft: Pick<WalletBusinessDraft, "body"> | null,
   stoppedAt: number,
 ): UnsentSend | null {
   if (draft === null) return null;
@@ -59,9 +60,26 @@ async function storedUnsentTransfer(request: WalletEvmRequest, stoppedAt: number
   return found === undefined ? null : unsentTransferOf(request, found.draft, stoppedAt);
 }
 
+/**
+ * The transfer a stored submission's backend write records, under its operation id; none for a
+ * submission of another kind or none stored.
+ */
+async function storedSubmissionTransfer(
+  submission: WalletEvmSubmission,
+  stoppedAt: number,
+): Promise<UnsentSend | null> {
+  const runtime = WalletRuntime.instance;
+  const context = runtime.outbox.capture();
+  const stored = await runtime.stores.executions.pending(context.scope, context.sessionEpoch);
+  const found = stored.find((entry) => entry.submission.sameTransaction(submission));
+  const write = found?.writes.find((entry) => entry.body.type === "transfer") ?? null;
+  return unsentTransferOf({ clientRequestId: submission.operationId, chainId: submission.chainId }, write, stoppedAt);
+}
+
 /** What the transaction monitor keeps of a stopped transfer, over the module's store. */
 export const selfWalletMonitorUnsentSends: WalletMonitorUnsentSends = Object.freeze({
   transferOf: (request: WalletEvmRequest) => storedUnsentTransfer(request, Date.now()),
+  transferOfSubmission: (submission: WalletEvmSubmission) => storedSubmissionTransfer(submission, Date.now()),
   keep: (send: UnsentSend) => walletUnsentSends().add(send),
 });
 

@@ -30,7 +30,7 @@ export function createRecoverWalletTransaction(deps: WalletTransactionRecoveryDe
       return null;
     }
     if (!context.isMounted()) return null;
-    if (resolution.stoppedUnsigned) onNotStarted?.();
+    if (resolution.neverSent) onNotStarted?.();
     return resolution.submission;
   };
 }
