@@ -196,7 +196,7 @@ describe("journal records", () => {
     expect(ReziruSendForm.pendingRecord([group], "group_g", "GROUP_RANDOM_RED_PACKET", "g")).toBe(group);
   });
 
-  test.each([
+  test.each<[Record<string, unknown>, string, string, string, string]>([
     [{}, "draft", "reziru.send.pendingDraft", "reziru.resumeSend", "reziru.statusUnsigned"],
     [{ approvalHash: null }, "draft", "reziru.send.pendingDraft", "reziru.resumeSend", "reziru.statusUnsigned"],
     [
@@ -205,6 +205,45 @@ describe("journal records", () => {
       "reziru.send.pendingApproval",
       "reziru.send.continueApprovalCheck",
       "reziru.statusApprovalPending",
+    ],
+    // The Original Wallet's Reject on the create (or a review left): the allowance is mined, no create went out.
+    ...[
+      {},
+      { createNativeResultUnknown: true },
+      { walletProvider: "dynamicWallet", createNativeResultUnknown: true },
+    ].map((create): [Record<string, unknown>, string, string, string, string] => [
+      { approvalHash: "0x1", approvalConfirmed: true, ...create },
+      "createNotSent",
+      "reziru.send.pendingCreateNotSent",
+      "reziru.send.sendAgain",
+      "reziru.statusCreateNotSent",
+    ]),
+    // The self-custody engine may hold a signed create: only asking it tells.
+    [
+      {
+        approvalHash: "0x1",
+        approvalConfirmed: true,
+        walletProvider: "zorvaSelfWallet",
+        createNativeResultUnknown: true,
+      },
+      "approvalPending",
+      "reziru.send.pendingApproval",
+      "reziru.send.continueApprovalCheck",
+      "reziru.statusApprovalPending",
+    ],
+    [
+      { approvalHash: "0x1", approvalConfirmed: true, walletProvider: "zorvaSelfWallet" },
+      "createNotSent",
+      "reziru.send.pendingCreateNotSent",
+      "reziru.send.sendAgain",
+      "reziru.statusCreateNotSent",
+    ],
+    [
+      { approvalHash: "0x1", approvalConfirmed: true, signedTransaction: "0x2" },
+      "transactionPending",
+      "reziru.send.pendingRecovery",
+      "reziru.send.continueResultCheck",
+      "reziru.statusSigned",
     ],
     [
       { approvalHash: "0x1", signedTransaction: "0x2" },

@@ -110,7 +110,7 @@ export class ReziruSendFormError {
   }
 }
 
-export type ReziruPendingSendStage = "draft" | "approvalPending" | "transactionPending";
+export type ReziruPendingSendStage = "draft" | "approvalPending" | "createNotSent" | "transactionPending";
 
 const rejectionCodes: ReadonlySet<string> = new Set([
   "SUBMISSION_DEADLINE_EXPIRED",
@@ -225,7 +225,15 @@ export const ReziruSendForm = {
   pendingStage(record: JsonMap): ReziruPendingSendStage {
     if (present(record, "signedTransaction") || present(record, "preSignedTxHash") || present(record, "createResult"))
       return "transactionPending";
-    return present(record, "approvalHash") ? "approvalPending" : "draft";
+    if (!present(record, "approvalHash")) return "draft";
+    // The allowance is on the chain and no create went out (the person's Reject in the wallet's
+    // window, or a review they left): nothing was paid, and the allowance stays given. The embedded
+    // wallet keeps no signature and never broadcasts one, so its unknown create never went out
+    // either; the self-custody engine may hold one, which only asking it tells.
+    const embedded = !present(record, "walletProvider") || record.walletProvider === "dynamicWallet";
+    if (record.approvalConfirmed === true && (record.createNativeResultUnknown !== true || embedded))
+      return "createNotSent";
+    return "approvalPending";
   },
 
   isRejectedRecord(record: JsonMap): boolean {
@@ -244,6 +252,8 @@ export const ReziruSendForm = {
         return "reziru.send.pendingRecovery";
       case "approvalPending":
         return "reziru.send.pendingApproval";
+      case "createNotSent":
+        return "reziru.send.pendingCreateNotSent";
       case "draft":
         return "reziru.send.pendingDraft";
     }
@@ -255,6 +265,8 @@ export const ReziruSendForm = {
         return "reziru.send.continueResultCheck";
       case "approvalPending":
         return "reziru.send.continueApprovalCheck";
+      case "createNotSent":
+        return "reziru.send.sendAgain";
       case "draft":
         return "reziru.resumeSend";
     }
@@ -266,6 +278,8 @@ export const ReziruSendForm = {
         return present(record, "createResult") ? "reziru.statusRegistered" : "reziru.statusSigned";
       case "approvalPending":
         return "reziru.statusApprovalPending";
+      case "createNotSent":
+        return "reziru.statusCreateNotSent";
       case "draft":
         return "reziru.statusUnsigned";
     }

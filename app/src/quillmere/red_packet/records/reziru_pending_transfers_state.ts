@@ -51,6 +51,7 @@ export interface ReziruRecordCardModel {
 const resumeKeys: Record<ReziruPendingSendStage, AppTextKey> = {
   transactionPending: "reziru.send.continueResultCheck",
   approvalPending: "reziru.send.continueApprovalCheck",
+  createNotSent: "reziru.send.sendAgain",
   draft: "reziru.resumeSend",
 };
 
