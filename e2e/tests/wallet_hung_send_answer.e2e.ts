@@ -17,7 +17,7 @@ afterAll(() => closeBrowser());
 
 const size = { width: 390, height: 844 };
 
-test("embedded wallet: a Send whose broadcast answer never comes is told pending within the limit, pays once, turns to sent once mined, and Back leaves the step while it waits", {
+test("embedded wallet: a Send whose broadcast answer never comes is told pending within the limit, pays once, closes its page once mined, and Back leaves the step while it waits", {
   timeout: 180_000,
 }, async () => {
   const phone = await openPhone("/", { size });
@@ -55,14 +55,14 @@ test("embedded wallet: a Send whose broadcast answer never comes is told pending
     expect(await nonceOn56(page, sender, "pending")).toBe(nonceBefore + 1n);
     hold.release();
 
-    // Mined: the notice says it went through.
+    // Mined: the page ends as a send that answered at once, its success told, and closes; no
+    // Confirm is left for a payment the page said was sent.
     expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
-    await expect.poll(() => notice.textContent(), { timeout: 60_000 }).toBe("Sent: the network has confirmed it");
-    expect(await notice.getAttribute("role")).toBe("status");
+    await page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" }).waitFor({ timeout: 60_000 });
+    await send.waitFor({ state: "detached", timeout: 60_000 });
+    await home.getByTestId("wallet-action-send").waitFor();
   });
 
-  await page.getByRole("button", { name: "Back" }).tap();
-  await expect.poll(() => send.getAttribute("data-step"), { timeout: 5_000 }).toBe("2");
   expect(await usdtBalanceOn56(page, recipient)).toBe(1_000_000_000_000_000_000n);
   expect(await nonceOn56(page, sender, "latest")).toBe(nonceBefore + 1n);
   await phone.close();

@@ -148,7 +148,7 @@ test("embedded wallet: a Send when the wallet service can't be reached says so i
   await phone.close();
 });
 
-test("embedded wallet: a Swap whose broadcast answer is lost is told pending, locks the page, swaps once and is told sent once mined", {
+test("embedded wallet: a Swap whose broadcast answer is lost is told pending, locks the page, swaps once and is told sent once mined, its amount cleared", {
   timeout: 180_000,
 }, async () => {
   const phone = await openPhone("/", { size });
@@ -187,6 +187,8 @@ test("embedded wallet: a Swap whose broadcast answer is lost is told pending, lo
     expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
     await expect.poll(() => hint.getAttribute("data-outcome"), { timeout: 60_000 }).toBe("sent");
     expect(await hint.textContent()).toBe("Sent: the network has confirmed it");
+    // Its amount cleared, as after a swap that answered at once: the same swap is not one tap away.
+    await expect.poll(() => swap.getByTestId("swap-amount-input").inputValue(), { timeout: 60_000 }).toBe("");
     await noPendingOnHistory(page, home);
   });
   expect(await nonceOf(page, sender, "latest")).toBe(nonceBefore + 1n);

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { MemoryKeyValueStore } from "../wallet_ui/wallet_list/wallet_list_test_kit";
+import { KeptSendOwners } from "./kept_send_owners";
 import {
   type PendingSend,
   type PendingSendReceipt,
@@ -221,7 +222,11 @@ describe("a kept send is never forgotten", () => {
 describe("a kept send whose nonce the chain counted past", () => {
   const signedBytes = { rawTransaction: "0x02ab", nonce: 7, dappRequestId: null };
 
-  async function reconcileAt(sends: PendingSend[], minedCount: number, receipts: Record<string, PendingSendReceipt[]>) {
+  async function reconcileAt(
+    sends: PendingSend[],
+    minedCount: number,
+    receipts: Record<string, (PendingSendReceipt | Error)[]>,
+  ) {
     const { store, events } = kit();
     for (const send of sends) await store.add(send);
     const asked: string[] = [];
@@ -230,7 +235,9 @@ describe("a kept send whose nonce the chain counted past", () => {
       address: WALLET,
       receiptOf: async (_chainId, hash) => {
         asked.push(hash);
-        return receipts[hash]?.shift() ?? null;
+        const answer = receipts[hash]?.shift() ?? null;
+        if (answer instanceof Error) throw answer;
+        return answer;
       },
       minedNonceOf: async () => minedCount,
       log: (event) => events.push(event),
@@ -249,11 +256,20 @@ describe("a kept send whose nonce the chain counted past", () => {
     expect(events).toContain("wallet_pending_send.replaced");
   });
 
-  test.each<[string, number, PendingSendReceipt[], string]>([
-    ["the chain has not yet counted its nonce", 7, [], "pending"],
-    ["it was mined just as the count was read", 8, [null, "success"], "sent"],
-  ])("is not replaced when %s", async (_name, count, answers, outcome) => {
-    const { answer } = await reconcileAt([build({ nonce: 7 })], count, { [hashOf(1)]: answers });
+  test.each<[string, Partial<PendingSend>, number, (PendingSendReceipt | Error)[], string]>([
+    ["the chain has not yet counted its nonce", { nonce: 7 }, 7, [], "pending"],
+    ["it was mined just as the count was read", { nonce: 7 }, 8, [null, "success"], "sent"],
+    ["its receipt could not be looked up", { nonce: 7 }, 8, [new TypeError("fetch failed")], "pending"],
+    ["the look after the count failed", { nonce: 7 }, 8, [null, new TypeError("fetch failed")], "pending"],
+    [
+      "its receipt could not be looked up, bytes kept",
+      { signed: signedBytes },
+      8,
+      [new TypeError("fetch failed"), null],
+      "pending",
+    ],
+  ])("is not replaced when %s", async (_name, kept, count, answers, outcome) => {
+    const { answer } = await reconcileAt([build(kept)], count, { [hashOf(1)]: answers });
     const status = answer.pending.length > 0 ? "pending" : answer.settled[0]?.status;
     expect(status).toBe(outcome);
   });
@@ -326,5 +342,65 @@ describe("what a swap or bridge send trades", () => {
     const send = readPendingSend({ ...build(), ...(stored === undefined ? {} : { trade: stored }) });
     expect(send?.hash).toBe(hashOf(1));
     expect(send).not.toHaveProperty("trade");
+  });
+});
+
+describe("a kept send its page is telling", () => {
+  const signed = { rawTransaction: "0x02f86b", nonce: 8, dappRequestId: null };
+
+  test.each<[string, (owners: KeptSendOwners) => void, PendingSendReceipt, string[], string]>([
+    ["held by its page: pending, nothing asked or settled", (o) => void o.hold(1, hashOf(1)), null, [], "pending"],
+    ["told as refused: dropped unsent and forgotten", (o) => o.refuse(1, hashOf(1)), null, ["receipt"], "gone"],
+    [
+      "told as refused, yet mined: as the chain says",
+      (o) => o.refuse(1, hashOf(1)),
+      "success",
+      ["receipt", "settle"],
+      "sent",
+    ],
+  ])("%s", async (_case, own, receipt, asked, outcome) => {
+    const { store } = kit();
+    await store.add(build({ signed }));
+    const owners = new KeptSendOwners();
+    own(owners);
+    const calls: string[] = [];
+    const answer = await reconcilePendingSends({
+      store,
+      address: WALLET,
+      owners,
+      receiptOf: async () => {
+        calls.push("receipt");
+        return receipt;
+      },
+      minedNonceOf: async () => 100,
+      log: () => {},
+      settleSigned: async () => {
+        calls.push("settle");
+        return receipt === null ? "failed" : null;
+      },
+    });
+    expect(calls).toEqual(asked);
+    const status = answer.pending.length > 0 ? "pending" : (answer.settled[0]?.status ?? "gone");
+    expect(status).toBe(outcome);
+    expect((await store.list(WALLET)).length).toBe(outcome === "pending" ? 1 : 0);
+  });
+
+  test("one its page refuses while the reconcile settles it is neither waiting nor failed on the home", async () => {
+    const { store } = kit();
+    await store.add(build({ signed }));
+    const owners = new KeptSendOwners();
+    const answer = await reconcilePendingSends({
+      store,
+      address: WALLET,
+      owners,
+      receiptOf: async () => null,
+      log: () => {},
+      settleSigned: async () => {
+        owners.refuse(1, hashOf(1));
+        return "pending";
+      },
+    });
+    expect([answer.pending, answer.settled]).toEqual([[], []]);
+    expect(await store.list(WALLET)).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { SerialQueue } from "../serial_queue";
 import { base64UrlOfText } from "../wallet_list/wallet_pin_store";
 import type { WalletKeyValueStore } from "../wallet_list/wallet_selection";
 import { decodeAddressSends } from "./address_send_list";
+import type { KeptSendOwners } from "./kept_send_owners";
 import type { UnsentSend } from "./unsent_sends";
 
 /** A send the node accepted, kept on the device until the node reports its receipt. */
@@ -330,6 +331,11 @@ export async function reconcilePendingSends(deps: {
   ) => Promise<"pending" | "failed" | null>;
   /** The address's mined transaction count on a chain (its next nonce as of the latest block). */
   readonly minedNonceOf?: (chainId: number, address: string) => Promise<number>;
+  /**
+   * The module's record of which sends their page is still telling: those stay pending and
+   * untouched here, and one told as refused is dropped unsent unless the chain has it after all.
+   */
+  readonly owners?: Pick<KeptSendOwners, "isHeld" | "isRefused">;
   /** For tests: how many sends are asked about at once. */
   readonly batchSize?: number;
 }): Promise<PendingSendsReconciled> {
@@ -337,7 +343,8 @@ export async function reconcilePendingSends(deps: {
   const pending: PendingSend[] = [];
   const settled: SettledSend[] = [];
   const errorType = (error: unknown) => (error instanceof Error ? error.name : typeof error);
-  const receiptOf = async (send: PendingSend): Promise<PendingSendReceipt> => {
+  // `undefined`: the node could not be asked, which says nothing of the send.
+  const receiptOf = async (send: PendingSend): Promise<PendingSendReceipt | undefined> => {
     try {
       return await deps.receiptOf(send.chainId, send.hash);
     } catch (error) {
@@ -346,7 +353,7 @@ export async function reconcilePendingSends(deps: {
         hash: send.hash,
         errorType: errorType(error),
       });
-      return null;
+      return undefined;
     }
   };
   // One count per chain and reconcile, asked only once a send is found unmined.
@@ -364,8 +371,15 @@ export async function reconcilePendingSends(deps: {
     }
     return count;
   };
+  const refusedOnly: PendingSend[] = [];
+  const held = (send: PendingSend) => deps.owners?.isHeld(send.chainId, send.hash) === true;
+  const refused = (send: PendingSend) => deps.owners?.isRefused(send.chainId, send.hash) === true;
   const settle = async (send: PendingSend): Promise<void> => {
-    const receipt = await receiptOf(send);
+    // Its page decides it: nothing here looks, settles or sends while the page tells it.
+    if (held(send)) return void pending.push(send);
+    const asked = await receiptOf(send);
+    const receipt = asked ?? null;
+    if (receipt === null && refused(send)) return void refusedOnly.push(send);
     if (send.signed !== undefined && deps.settleSigned !== undefined) {
       const signed = send as PendingSend & { readonly signed: PendingSignedBytes };
       const outcome = await deps.settleSigned(signed, receipt).catch((error: unknown) => {
@@ -376,15 +390,22 @@ export async function reconcilePendingSends(deps: {
         });
         return receipt === null ? ("pending" as const) : null;
       });
-      if (outcome === "failed") return void settled.push({ send, status: "failed" });
+      if (outcome === "failed") {
+        if (receipt === null && refused(send)) return void refusedOnly.push(send);
+        return void settled.push({ send, status: "failed" });
+      }
       if (outcome === "pending") return void pending.push(send);
     }
     if (receipt !== null) return void settled.push({ send, status: receipt === "success" ? "sent" : "failed" });
+    // Only a node that answered "no receipt", before and after the count, lets a taken nonce settle it.
+    if (asked === undefined) return void pending.push(send);
     const nonce = nonceOfSend(send);
     const count = nonce === null ? null : await minedCount(send.chainId);
     if (nonce === null || count === null || count <= nonce) return void pending.push(send);
     const late = await receiptOf(send);
+    if (late === undefined) return void pending.push(send);
     if (late !== null) return void settled.push({ send, status: late === "success" ? "sent" : "failed" });
+    if (refused(send)) return void refusedOnly.push(send);
     deps.log("wallet_pending_send.replaced", { chainId: send.chainId, hash: send.hash, nonce });
     settled.push({ send, status: "replaced" });
   };
@@ -392,10 +413,13 @@ export async function reconcilePendingSends(deps: {
   for (let start = 0; start < kept.length; start += batch) {
     await Promise.all(kept.slice(start, start + batch).map(settle));
   }
-  await deps.store.remove(
-    deps.address,
-    settled.map((entry) => entry.send),
-  );
+  // A send its page told as refused while this reconcile ran is the page's: it is not listed as
+  // waiting or failed here. One the chain mined after all stays settled, as the chain says.
+  for (let index = pending.length - 1; index >= 0; index -= 1) {
+    const send = pending[index] as PendingSend;
+    if (!held(send) && refused(send)) refusedOnly.push(...pending.splice(index, 1));
+  }
+  await deps.store.remove(deps.address, [...settled.map((entry) => entry.send), ...refusedOnly]);
   const order = (a: PendingSend, b: PendingSend) => b.submittedAt - a.submittedAt;
   return {
     pending: Object.freeze(pending.sort(order)),

@@ -113,15 +113,20 @@ export function keptSendTrades(send: PendingSend, operation: KeptSendTradeOperat
   );
 }
 
+/** Where the look for the watched payment stands: asked and not yet answered, answered, or failed. */
+export type KeptSendLook = "asking" | "answered" | "failed";
+
 /**
  * Follows the kept send of one payment while a page shows it: found among the wallet's unsettled
  * sends, then asked for its receipt until the chain settles it. A send that leaves the kept list
  * without a receipt (settled elsewhere, its nonce taken) is no longer waiting. A look that fails
- * keeps what was known, so a waiting send is never told gone on a read error.
+ * keeps what was known, so a waiting send is never told gone on a read error; one that fails
+ * before anything was known is told as failed (never as "nothing waits") and asked again.
  */
 export class KeptSendWatch extends ChangeNotifier {
   private operation: KeptSendMatch | null = null;
   private viewField: KeptSendView = none;
+  private lookField: KeptSendLook = "answered";
   private generation = 0;
   private cancel: CancelTimer | null = null;
   private attached = true;
@@ -143,6 +148,16 @@ export class KeptSendWatch extends ChangeNotifier {
     return this.viewField;
   }
 
+  /** Where the look for the watched payment stands; "answered" when nothing is watched. */
+  get lookState(): KeptSendLook {
+    return this.lookField;
+  }
+
+  /** Whether the look for the watched payment answered: until then, `view` "none" means "not known yet". */
+  get known(): boolean {
+    return this.lookField === "answered";
+  }
+
   /** Looks for `operation`'s kept send now and follows it; none stops watching. */
   watch(operation: KeptSendMatch | null): Promise<void> {
     this.generation += 1;
@@ -150,6 +165,8 @@ export class KeptSendWatch extends ChangeNotifier {
     this.cancel = null;
     this.operation = operation;
     this.viewField = none;
+    // Set before any wait: a page that reads the view at once reads "not known yet", never "none".
+    this.lookField = operation === null ? "answered" : "asking";
     this.notifyListeners();
     return this.look(this.generation);
   }
@@ -183,16 +200,21 @@ export class KeptSendWatch extends ChangeNotifier {
     if (operation === null || !this.attached) return;
     const current = this.viewField;
     let next: KeptSendView;
+    let answered = true;
     try {
       next = await this.next(operation, current);
     } catch (error) {
       this.deps.log("wallet_send.kept_send.error", { errorType: error instanceof Error ? error.name : typeof error });
       next = current;
+      answered = false;
     }
     if (generation !== this.generation || !this.attached) return;
     this.viewField = next;
+    // What was known stays known; a look that never answered says so until one does.
+    if (answered) this.lookField = "answered";
+    else if (this.lookField !== "answered") this.lookField = "failed";
     this.notifyListeners();
-    if (next.kind === "waiting") {
+    if (next.kind === "waiting" || this.lookField === "failed") {
       this.cancel = this.deps.scheduler.setTimeout(() => {
         this.cancel = null;
         if (generation === this.generation) void this.look(generation);

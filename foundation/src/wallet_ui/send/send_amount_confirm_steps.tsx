@@ -292,6 +292,15 @@ export function SendConfirmStep<W>(
               {text("transactionServiceUnreachable")}
             </p>
           ) : null}
+          {state.keptSendLookFailed && state.ownSendNotice === null ? (
+            <p
+              role="status"
+              data-testid="send-kept-look-failed-notice"
+              style={{ margin: "0 16px 8px", fontSize: 14, lineHeight: "20px", color: colors.textPrimary }}
+            >
+              {text("sendKeptLookFailed")}
+            </p>
+          ) : null}
           {state.waitingSendUnanswered && state.keptSend.kind === "waiting" ? (
             <div data-testid="send-waiting-send-notice" style={{ margin: "0 16px 8px" }}>
               <p
@@ -331,7 +340,7 @@ export function SendConfirmStep<W>(
                 props.renderUncertain(uncertain, () => state.resolveUncertainTransfer())
               ) : (
                 <SendPillButton
-                  label={text(state.notSent ? "sendAgain" : "confirm")}
+                  label={text(state.notSent || state.ownSendNotice === "failed" ? "sendAgain" : "confirm")}
                   variant="primary"
                   loading={busy}
                   onPressed={state.canConfirm ? () => void state.confirmSend() : null}

@@ -25,6 +25,42 @@ const usdt = testHolding({
   balance: "5",
 });
 const oneUsdt = "1000000000000000000";
+// Polygon's USDT and USDC: 6 decimals each, one chain, two tokens.
+const usdt6Contract = "0xc2132d05d31c914a87c6611c10748aeb04b58e8f";
+const usdc6Contract = "0x3c499c542cef5e3811e1192ce70d8cc03d5c3359";
+const usdt6 = testHolding({
+  symbol: "USDT",
+  isNative: false,
+  networkId: 137,
+  contractAddress: usdt6Contract,
+  decimals: 6,
+  rawBalance: "5000000",
+  balance: "5",
+});
+const usdc6 = testHolding({
+  symbol: "USDC",
+  isNative: false,
+  networkId: 137,
+  contractAddress: usdc6Contract,
+  decimals: 6,
+  rawBalance: "5000000",
+  balance: "5",
+});
+const bnb = testHolding({
+  symbol: "BNB",
+  isNative: true,
+  networkId: 56,
+  decimals: 18,
+  rawBalance: oneUsdt,
+  balance: "1",
+});
+
+/** The kept send of one token of the tables: what it names on the chain. */
+const keptToken = (holding: typeof usdt) => ({
+  symbol: holding.symbol,
+  decimals: holding.decimals,
+  address: holding.isNative ? null : (holding.contractAddress ?? null),
+});
 
 function keptSend(overrides: Partial<PendingSend> = {}): PendingSend {
   return {
@@ -39,16 +75,29 @@ function keptSend(overrides: Partial<PendingSend> = {}): PendingSend {
   };
 }
 
-/** A Send page on the amount step of USDT to `recipient`, over a kept list and receipts the test sets. */
-function keptKit(options: { kept?: PendingSend[]; send?: () => Promise<SendReceipt> } = {}) {
+/**
+ * A Send page on the amount step of `holding` (USDT on 56 unless given) to `recipient`, over a
+ * kept list and receipts the test sets; `list` in place of the kept list answers the page's looks.
+ */
+function keptKit(
+  options: {
+    kept?: PendingSend[];
+    send?: () => Promise<SendReceipt>;
+    holding?: typeof usdt;
+    list?: () => Promise<readonly PendingSend[]>;
+  } = {},
+) {
   const time = new FakeTime();
   const events: string[] = [];
   const sends: string[] = [];
+  const closed: string[] = [];
   const store = { kept: options.kept ?? [], receipts: new Map<string, PendingSendReceipt>() };
-  const snapshot = oneTokenSnapshot(usdt);
+  const holding = options.holding ?? usdt;
+  const snapshot = oneTokenSnapshot(holding);
   const state = new WalletSendFlowState<TestSendWallet>(
-    sendFlowArgs(usdt, snapshot, { initialRecipient: recipient }),
+    sendFlowArgs(holding, snapshot, { initialRecipient: recipient }),
     quietSendFlowDeps(snapshot, {
+      sent: (receipt) => void closed.push(receipt.hash),
       transfer: {
         kind: "direct",
         estimateNetworkFee: async () => ({ label: "0.0001 BNB" }),
@@ -59,13 +108,13 @@ function keptKit(options: { kept?: PendingSend[]; send?: () => Promise<SendRecei
       },
       submit: recordingSubmitFeedback(events),
       keptSends: () => ({
-        list: async () => store.kept,
+        list: options.list ?? (async () => store.kept),
         receiptOf: async (send) => store.receipts.get(send.hash) ?? null,
       }),
       keptSendTimers: { scheduler: time, recheckMs: 4000 },
     }),
   );
-  return { state, time, events, sends, store };
+  return { state, time, events, sends, store, closed };
 }
 
 async function toConfirm(kit: ReturnType<typeof keptKit>, amount: string) {
@@ -75,13 +124,26 @@ async function toConfirm(kit: ReturnType<typeof keptKit>, amount: string) {
   expect(kit.state.step).toBe(3);
 }
 
+/** The kept send of one whole token of `holding` to `recipient`. */
+const keptOne = (holding: typeof usdt, overrides: Partial<PendingSend> = {}) =>
+  keptSend({
+    chainId: holding.networkId ?? 0,
+    token: keptToken(holding),
+    amount: (10n ** BigInt(holding.decimals)).toString(),
+    ...overrides,
+  });
+
 describe("a Send of a payment that still waits for the network", () => {
   test.each([
-    ["typed as it was", "1"],
-    ["typed with a trailing zero", "1.0"],
-    ["typed with a leading zero", "01.00"],
-  ])("is told before Confirm when %s, and Confirm waits for an answer of its own", async (_name, amount) => {
-    const kit = keptKit({ kept: [keptSend()] });
+    ["18-decimal USDT typed as it was", usdt, "1"],
+    ["18-decimal USDT typed with a trailing zero", usdt, "1.0"],
+    ["18-decimal USDT typed with a leading zero", usdt, "01.00"],
+    ["6-decimal USDT typed as it was", usdt6, "1"],
+    ["6-decimal USDT typed with a trailing zero", usdt6, "1.000000"],
+    ["6-decimal USDC typed with a leading zero", usdc6, "01.0"],
+    ["the chain's own coin", bnb, "1.0"],
+  ])("is told before Confirm: %s, and Confirm waits for an answer of its own", async (_name, holding, amount) => {
+    const kit = keptKit({ holding, kept: [keptOne(holding)] });
     await toConfirm(kit, amount);
     expect(kit.state.keptSend).toMatchObject({ kind: "waiting", send: { hash: keptSend().hash } });
     expect(kit.state.waitingSendUnanswered).toBe(true);
@@ -95,17 +157,100 @@ describe("a Send of a payment that still waits for the network", () => {
     expect(kit.sends).toEqual([amount]);
   });
 
-  test.each<[string, Partial<PendingSend>]>([
-    ["another amount", { amount: "2000000000000000000" }],
-    ["another recipient", { to: "0x3333333333333333333333333333333333333333" }],
-    ["another network", { chainId: 1 }],
-    ["the chain's own coin", { token: { symbol: "BNB", decimals: 18, address: null } }],
-  ])("is not this payment when it pays %s", async (_name, overrides) => {
-    const kit = keptKit({ kept: [keptSend(overrides)] });
+  test.each<[string, typeof usdt, Partial<PendingSend>]>([
+    ["another amount", usdt, { amount: "2000000000000000000" }],
+    ["another recipient", usdt, { to: "0x3333333333333333333333333333333333333333" }],
+    ["another network", usdt, { chainId: 1 }],
+    ["the chain's own coin", usdt, { token: { symbol: "BNB", decimals: 18, address: null } }],
+    ["another token of the same chain, the same units", usdt6, { token: keptToken(usdc6) }],
+    ["the same token, 1 read at 18 decimals in place of 6", usdt6, { amount: oneUsdt }],
+    ["a token in place of the chain's own coin", bnb, { token: keptToken(usdt) }],
+    ["another amount by one unit", usdt6, { amount: "1000001" }],
+  ])("is not this payment when it pays %s", async (_name, holding, overrides) => {
+    const kit = keptKit({ holding, kept: [keptOne(holding, overrides)] });
     await toConfirm(kit, "1");
     expect(kit.state.keptSend.kind).toBe("none");
     expect(kit.state.canConfirm).toBe(true);
   });
+
+  test.each([usdt, usdt6, usdc6, bnb])(
+    "Confirm pressed before the look answers sends nothing ($symbol on $networkId)",
+    async (holding) => {
+      let answer: (kept: readonly PendingSend[]) => void = () => undefined;
+      const kit = keptKit({
+        holding,
+        list: () =>
+          new Promise((resolve) => {
+            answer = resolve;
+          }),
+      });
+      await toConfirm(kit, "1");
+      expect([kit.state.keptSendKnown, kit.state.canConfirm]).toEqual([false, false]);
+      await kit.state.confirmSend();
+      expect(kit.sends).toEqual([]);
+      answer([keptOne(holding)]);
+      await kit.time.advance(0);
+      expect([kit.state.keptSend.kind, kit.state.waitingSendUnanswered, kit.state.canConfirm]).toEqual([
+        "waiting",
+        true,
+        false,
+      ]);
+      await kit.state.confirmSend();
+      expect(kit.sends).toEqual([]);
+    },
+  );
+
+  test("a look that answers nothing waits lets Confirm send", async () => {
+    let answer: (kept: readonly PendingSend[]) => void = () => undefined;
+    const kit = keptKit({
+      holding: usdt6,
+      list: () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    });
+    await toConfirm(kit, "1");
+    answer([keptOne(usdc6)]);
+    await kit.time.advance(0);
+    expect([kit.state.keptSendKnown, kit.state.canConfirm]).toEqual([true, true]);
+    await kit.state.confirmSend();
+    expect(kit.sends).toEqual(["1"]);
+  });
+
+  test.each([usdt, usdt6])(
+    "a look that fails says so, holds Confirm and asks again ($symbol on $networkId)",
+    async (holding) => {
+      const answers: (readonly PendingSend[] | Error)[] = [
+        new Error("storage unreadable"),
+        new Error("still unreadable"),
+      ];
+      const kit = keptKit({
+        holding,
+        list: async () => {
+          const answer = answers.shift() ?? [keptOne(holding)];
+          if (answer instanceof Error) throw answer;
+          return answer;
+        },
+      });
+      await toConfirm(kit, "1");
+      expect([kit.state.keptSendLookFailed, kit.state.keptSend.kind, kit.state.canConfirm]).toEqual([
+        true,
+        "none",
+        false,
+      ]);
+      await kit.state.confirmSend();
+      expect(kit.sends).toEqual([]);
+      await kit.time.advance(4000);
+      expect(kit.state.keptSendLookFailed).toBe(true);
+      // Asked again: the same payment was waiting all along.
+      await kit.time.advance(4000);
+      expect([kit.state.keptSendLookFailed, kit.state.keptSend.kind, kit.state.canConfirm]).toEqual([
+        false,
+        "waiting",
+        false,
+      ]);
+    },
+  );
 
   test("an answer for one payment is not an answer for another amount", async () => {
     const kit = keptKit({
@@ -154,30 +299,56 @@ describe("a Send that ended pending", () => {
       Object.assign(new Error("lost"), { name: "DynamicEvmBroadcastUncertain", status: "BROADCAST_UNKNOWN" }),
     );
 
-  test.each<[PendingSendReceipt, "sent" | "failed"]>([
-    ["success", "sent"],
-    ["reverted", "failed"],
-  ])("follows its kept send until the chain settles it (%s), then unlocks", async (receipt, outcome) => {
-    const kit = keptKit({ send: lost });
+  test.each([usdt, usdt6, bnb])(
+    "confirmed by the chain, it ends the page as a send that answered at once ($symbol on $networkId)",
+    async (holding) => {
+      const kit = keptKit({ holding, send: lost });
+      await toConfirm(kit, "1");
+      // Kept before its broadcast, as the send service does.
+      kit.store.kept = [keptOne(holding)];
+      await kit.state.confirmSend();
+      await kit.time.advance(0);
+      expect([kit.state.ownSendNotice, kit.state.canConfirm]).toEqual(["pending", false]);
+      await kit.time.advance(4000);
+      expect([kit.state.ownSendNotice, kit.closed]).toEqual(["pending", []]);
+
+      kit.store.receipts.set(keptSend().hash, "success");
+      kit.store.kept = [];
+      await kit.time.advance(4000);
+      // Its success told and the page closed: no Confirm is offered for a payment said to be sent.
+      expect(kit.events).toEqual([
+        `success ${keptSend().hash} · 1 ${holding.symbol} to ${recipient}`,
+        `remember ${recipient}`,
+      ]);
+      expect(kit.closed).toEqual([keptSend().hash]);
+      expect(kit.time.pendingTimers).toBe(0);
+      await kit.time.advance(60_000);
+      expect(kit.closed).toHaveLength(1);
+    },
+  );
+
+  test("failed on the chain, it says so and offers Send again, which follows the new send", async () => {
+    const kit = keptKit({ holding: usdt6, send: lost });
     await toConfirm(kit, "1");
-    // Kept before its broadcast, as the send service does.
-    kit.store.kept = [keptSend()];
+    kit.store.kept = [keptOne(usdt6)];
     await kit.state.confirmSend();
     await kit.time.advance(0);
-    expect(kit.state.ownSendNotice).toBe("pending");
-    expect(kit.state.canConfirm).toBe(false);
-
-    await kit.time.advance(4000);
-    expect(kit.state.ownSendNotice).toBe("pending");
-
-    kit.store.receipts.set(keptSend().hash, receipt);
+    kit.store.receipts.set(keptSend().hash, "reverted");
     kit.store.kept = [];
     await kit.time.advance(4000);
-    expect(kit.state.ownSendNotice).toBe(outcome);
-    expect(kit.state.sentPending).toBe(false);
-    expect(kit.state.canConfirm).toBe(true);
-    // Settled: nothing more is asked.
+    expect([kit.state.ownSendNotice, kit.state.sentPending, kit.state.canConfirm]).toEqual(["failed", false, true]);
+    expect(kit.closed).toEqual([]);
     expect(kit.time.pendingTimers).toBe(0);
+
+    // Sent again, and again told pending: the new kept send is the one followed.
+    const again = `0x${"ef".repeat(32)}`;
+    kit.store.kept = [keptOne(usdt6, { hash: again, submittedAt: Date.UTC(2027, 0, 1, 14, 5) })];
+    await kit.state.confirmSend();
+    await kit.time.advance(0);
+    expect([kit.state.ownSendNotice, kit.state.canConfirm]).toEqual(["pending", false]);
+    kit.store.receipts.set(again, "success");
+    await kit.time.advance(4000);
+    expect(kit.closed).toEqual([again]);
   });
 
   test("a look that fails keeps it pending, and a page that is gone asks nothing more", async () => {

@@ -186,6 +186,8 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   private readonly keptWatch: KeptSendWatch | null;
   /** The operation the person chose to pay again while an earlier same payment still waits. */
   private secondPaymentKey: string | null = null;
+  /** This page's own pending send was confirmed and the page ended for it. */
+  private ownSendEnded = false;
 
   constructor(
     readonly args: WalletSendFlowArgs<W>,
@@ -206,7 +208,9 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
             log: (event, fields) => deps.log(event, fields),
           });
     this.keptWatch?.addListener(() => {
-      if (this.mountedField) this.notifyListeners();
+      if (!this.mountedField) return;
+      if (this.endIfOwnSendConfirmed()) return;
+      this.notifyListeners();
     });
     const request = {
       wallet: args.wallet,
@@ -749,6 +753,38 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
     return this.keptWatch?.view ?? noKeptSend;
   }
 
+  /**
+   * Whether the look for a kept same payment has answered. Until it has, "nothing waits" is not
+   * known, and Confirm waits for it: a quick tap would pay a waiting payment again.
+   */
+  get keptSendKnown(): boolean {
+    return this.keptWatch?.known ?? true;
+  }
+
+  /** The look for a kept same payment failed: the step says so, and it is asked again. */
+  get keptSendLookFailed(): boolean {
+    return this.keptWatch?.lookState === "failed";
+  }
+
+  /**
+   * This page's own send, told pending, that the chain has now confirmed ends the page as a send
+   * that answered at once does: its success told, the page closed. Confirm is never offered again
+   * for a payment the page already said was sent. True once it ended so.
+   */
+  private endIfOwnSendConfirmed(): boolean {
+    const view = this.keptSend;
+    const token = this.token;
+    if (view.kind !== "sent" || this.ownSendNotice !== "sent" || this.ownSendEnded || token === null) return false;
+    this.ownSendEnded = true;
+    const recipient = this.recipient.trim();
+    this.rememberRecipient(recipient).catch((error: unknown) =>
+      this.deps.log("wallet_send.recipient_history.error", { errorType: errorTypeName(error) }),
+    );
+    this.deps.submit.showSuccess(view.send.hash, this.sentInWords(token, this.amount.trim(), recipient));
+    this.deps.sent({ hash: view.send.hash });
+    return true;
+  }
+
   /** This page's own send that ended pending: still waiting, or settled by the chain since. */
   get ownSendNotice(): "pending" | "sent" | "failed" | null {
     if (this.sentPendingKey === null || this.sentPendingKey !== this.operationKey()) return null;
@@ -960,6 +996,7 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
     return (
       !this.confirmBusy &&
       !this.sentPending &&
+      this.keptSendKnown &&
       !this.waitingSendUnanswered &&
       (!this.isQuoted || this.preparedTransfer !== null)
     );
@@ -995,9 +1032,11 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   }
 
   private async confirmDirectSend(transfer: Extract<SendTransfer<W>, { kind: "direct" }>): Promise<void> {
-    if (this.sentPending || this.submittingField || this.waitingSendUnanswered) return;
+    if (this.sentPending || this.submittingField || !this.keptSendKnown || this.waitingSendUnanswered) return;
     const passed = await this.ensureRecipientSecurity(3, true);
     if (!passed || !this.mountedField || this.stepField !== 3 || this.sentPending) return;
+    // The look may have found a same payment waiting while the recipient was checked.
+    if (!this.keptSendKnown || this.waitingSendUnanswered) return;
     const token = this.token;
     if (token === null) return;
     const operation = this.operationKey();
@@ -1019,7 +1058,9 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
       // Kept whether or not the page is still there: a page opened again reads the same state.
       if (outcome === "pending") {
         this.sentPendingKey = operation;
-        void this.keptWatch?.refresh();
+        // A same payment that failed on the chain and was sent again is a new send to follow.
+        const settled = this.keptSend.kind === "sent" || this.keptSend.kind === "failed";
+        void (settled ? this.keptWatch?.watch(this.keptSendOperation()) : this.keptWatch?.refresh());
       }
       if (this.mountedField) {
         if (outcome === "pending") {
@@ -1046,9 +1087,10 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
       return;
     }
     this.notSentTold();
-    if (this.waitingSendUnanswered) return;
+    if (!this.keptSendKnown || this.waitingSendUnanswered) return;
     const passed = await this.ensureRecipientSecurity(3, true);
     if (!passed || !this.mountedField || this.stepField !== 3) return;
+    if (!this.keptSendKnown || this.waitingSendUnanswered) return;
     const token = this.token;
     if (token === null) return;
     const quote = this.preparedTransfer;

@@ -271,6 +271,40 @@ describe("a swap whose broadcast answer was lost", () => {
     },
   );
 
+  test.each<[PendingSendReceipt, string]>([
+    ["success", ""],
+    ["reverted", "10"],
+  ])("a swap settled %s ends the page as a swap that answered at once: amount %j", async (receipt, amount) => {
+    const receipts: PendingSendReceipt[] = [];
+    const kit = await page({
+      execute: lost,
+      kept: { list: async () => [kept], receiptOf: async () => receipts.shift() ?? null },
+    });
+    await kit.state.submitApproval();
+    const running = kit.state.openSwapConfirm();
+    kit.answer(true);
+    await running;
+    expect([kit.state.uncertain, kit.state.amountText]).toEqual([true, "10"]);
+    receipts.push(receipt);
+    await kit.time.advance(4000);
+    expect([kit.state.submissionSettled, kit.state.amountText]).toEqual([
+      receipt === "success" ? "sent" : "failed",
+      amount,
+    ]);
+  });
+
+  test("an approval whose answer was lost, then confirmed, leaves the amount for its swap", async () => {
+    const receipts: PendingSendReceipt[] = [];
+    const kit = await page({
+      approve: lost,
+      kept: { list: async () => [kept], receiptOf: async () => receipts.shift() ?? null },
+    });
+    await kit.state.submitApproval();
+    receipts.push("success");
+    await kit.time.advance(4000);
+    expect([kit.state.submissionSettled, kit.state.amountText]).toEqual(["sent", "10"]);
+  });
+
   test("a page that closed asks nothing more", async () => {
     const asked: string[] = [];
     const kit = await page({

@@ -45,12 +45,12 @@ export interface EmbeddedSwapSubmissionDeps<W> {
  * open blocks the page for the rest of its life, so nothing is sent twice from it.
  */
 export function createEmbeddedSwapSubmission<W>(deps: EmbeddedSwapSubmissionDeps<W>): SwapPageSubmission<W> {
-  const holdUncertain = <X>(page: SwapPageState<X>, error: unknown): boolean => {
+  const holdUncertain = <X>(page: SwapPageState<X>, error: unknown, what: "approval" | "swap"): boolean => {
     // A lost or empty broadcast answer or the time limit: the bytes may be on the chain, so the
     // page never offers the same swap again. The SDK's refusal while an earlier send still holds
     // the wallet sent nothing of this one: it is told as busy and the page stays usable.
     if (!page.mounted || !walletSendMayHaveLeft(error)) return false;
-    page.holdUncertainSubmission(keptSendOfError(error));
+    page.holdUncertainSubmission(keptSendOfError(error), what);
     page.authLog("wallet_swap.submission.uncertain", {
       chainId: page.fromToken?.chainId ?? null,
       errorType: errorTypeName(error),
@@ -58,8 +58,8 @@ export function createEmbeddedSwapSubmission<W>(deps: EmbeddedSwapSubmissionDeps
     return true;
   };
 
-  const tell = async <X>(page: SwapPageState<X>, error: unknown): Promise<void> => {
-    if (holdUncertain(page, error)) {
+  const tell = async <X>(page: SwapPageState<X>, error: unknown, what: "approval" | "swap"): Promise<void> => {
+    if (holdUncertain(page, error, what)) {
       deps.showUncertain();
       return;
     }
@@ -89,7 +89,7 @@ export function createEmbeddedSwapSubmission<W>(deps: EmbeddedSwapSubmissionDeps
         }
       } catch (error) {
         page.authLog("wallet_swap.approve.error", page.failureFields(error));
-        await tell(page, error);
+        await tell(page, error, "approval");
       } finally {
         page.endApproval(id);
       }
@@ -124,7 +124,7 @@ export function createEmbeddedSwapSubmission<W>(deps: EmbeddedSwapSubmissionDeps
         void page.refreshBalances();
       } catch (error) {
         page.authLog("wallet_swap.submit.error", page.failureFields(error));
-        await tell(page, error);
+        await tell(page, error, "swap");
       } finally {
         if (page.mounted) {
           page.setSubmitting(false);

@@ -280,7 +280,7 @@ export class SwapPageState<W> extends ChangeNotifier {
    * The submission that just ran may or may not have reached the chain. Where it names its kept
    * send, that send is followed until the chain settles it, and the page is unlocked then.
    */
-  holdUncertainSubmission(kept: KeptSendHash | null = null): void {
+  holdUncertainSubmission(kept: KeptSendHash | null = null, what: "approval" | "swap" = "swap"): void {
     this.update(() => {
       this.uncertainField = true;
       this.settledField = null;
@@ -305,6 +305,12 @@ export class SwapPageState<W> extends ChangeNotifier {
         this.uncertainField = false;
         this.settledField = view.kind === "sent" ? "sent" : "failed";
       });
+      // Confirmed: the page ends as after a swap that answered at once, its amounts cleared, so
+      // the same swap is never one tap away from being paid again.
+      if (view.kind === "sent" && what === "swap" && this.mounted) {
+        this.clearSwapAmounts();
+        void this.refreshBalances();
+      }
     });
     void watch.watch(kept);
   }

@@ -6,8 +6,10 @@ import {
   evmTransactionCoordinator,
 } from "@quillmere/foundation/evm_transaction_coordinator";
 import { FormatError } from "@quillmere/foundation/state_error";
+import type { KeptSendOwners } from "@quillmere/foundation/wallet_transfer/kept_send_owners";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { AppLog } from "../logging/app_log";
+import { embeddedKeptSendOwners } from "../wallet/wallet_pending_sends";
 import {
   type DynamicEvmTransaction,
   type EvmRpcRequester,
@@ -154,6 +156,8 @@ export interface SendDynamicEvmTransactionInput {
   readonly keepSigned?: (send: DynamicSignedSend) => Promise<void>;
   /** Forgets a kept transaction the node refused outright (it can never land). */
   readonly forgetSigned?: (send: DynamicSignedSend) => Promise<void>;
+  /** Who tells a kept send's outcome (the module's own record unless given). */
+  readonly owners?: Pick<KeptSendOwners, "hold" | "refuse">;
 }
 
 /**
@@ -253,6 +257,7 @@ async function sendInLock(input: SendDynamicEvmTransactionInput, locked: LockedS
         wallet,
         keepSigned: input.keepSigned,
         forgetSigned: input.forgetSigned,
+        owners: input.owners ?? embeddedKeptSendOwners(),
       });
     } catch (error) {
       // The nonce may be on the chain now: the next send of this sender takes the one after it.
@@ -318,6 +323,7 @@ async function signAndBroadcastRawTransaction(args: {
   readonly wallet: BaseWallet;
   readonly keepSigned: SendDynamicEvmTransactionInput["keepSigned"];
   readonly forgetSigned: SendDynamicEvmTransactionInput["forgetSigned"];
+  readonly owners: Pick<KeptSendOwners, "hold" | "refuse">;
 }): Promise<string> {
   const { chainId, client } = args;
   const signed = await signRawTransaction({
@@ -336,22 +342,31 @@ async function signAndBroadcastRawTransaction(args: {
     nonce: signed.prepared.nonce,
     rawTransaction: signed.rawTransaction,
   };
-  await args.keepSigned?.(kept);
+  // This send's outcome is this call's until it is told: a reconcile that reads the kept bytes
+  // meanwhile (the home under the page reloads on their addition) never gives them to a node, so
+  // a refusal told here never goes out behind it.
+  const release = args.owners.hold(chainId, kept.hash);
   let hash: unknown;
   try {
-    hash = await client.request({ method: "eth_sendRawTransaction", params: [signed.rawTransaction] });
-  } catch (error) {
-    if (!isNodeRefusal(error)) throw new DynamicEvmBroadcastUncertain(kept, { cause: error });
-    // A node that already has these bytes refuses them again; only its look-up tells.
-    const known = await client
-      .request({ method: "eth_getTransactionByHash", params: [kept.hash] })
-      .catch(() => undefined);
-    if (known === undefined) throw new DynamicEvmBroadcastUncertain(kept, { cause: error });
-    if (known === null) {
-      await args.forgetSigned?.(kept);
-      throw error;
+    await args.keepSigned?.(kept);
+    try {
+      hash = await client.request({ method: "eth_sendRawTransaction", params: [signed.rawTransaction] });
+    } catch (error) {
+      if (!isNodeRefusal(error)) throw new DynamicEvmBroadcastUncertain(kept, { cause: error });
+      // A node that already has these bytes refuses them again; only its look-up tells.
+      const known = await client
+        .request({ method: "eth_getTransactionByHash", params: [kept.hash] })
+        .catch(() => undefined);
+      if (known === undefined) throw new DynamicEvmBroadcastUncertain(kept, { cause: error });
+      if (known === null) {
+        args.owners.refuse(chainId, kept.hash);
+        await args.forgetSigned?.(kept);
+        throw error;
+      }
+      hash = kept.hash;
     }
-    hash = kept.hash;
+  } finally {
+    release();
   }
   // A proxy that answers `{"result":null}` may well have passed the bytes on: no word is no refusal.
   if (typeof hash !== "string") throw new DynamicEvmBroadcastUncertain(kept);

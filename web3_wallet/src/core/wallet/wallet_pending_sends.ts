@@ -1,3 +1,4 @@
+import { moduleKeptSendOwners } from "@quillmere/foundation/wallet_transfer/kept_send_owners";
 import {
   modulePendingSendStore,
   type PendingSend,
@@ -21,6 +22,9 @@ export const walletPendingSends = modulePendingSendStore({
   storage: secureStorage,
   log: (event, fields) => AppLog.wallet(event, fields),
 });
+
+/** Which of the module's kept sends a page is still telling, and which it told as refused. */
+export const embeddedKeptSendOwners = moduleKeptSendOwners();
 
 /** The node's receipt of a hash through the SDK's client of the chain; none while unmined. */
 export async function embeddedSendReceipt(
@@ -57,6 +61,7 @@ export function reconcileEmbeddedPendingSends(
     address,
     receiptOf: (chainId, hash) => embeddedSendReceipt(DynamicSDK.instance, chainId, hash),
     log: (event, fields) => AppLog.wallet(event, fields),
+    owners: embeddedKeptSendOwners(),
     ...(settleSigned === undefined ? {} : { settleSigned }),
   });
 }

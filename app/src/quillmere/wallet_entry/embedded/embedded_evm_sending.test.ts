@@ -1,9 +1,14 @@
 import { callRpc } from "@quillmere/dev/chains/json_rpc";
 import { receiptOf } from "@quillmere/dev/chains/local_chains_test_kit";
 import { EvmSenderScopeKey } from "@quillmere/foundation/evm_transaction_coordinator";
+import { PendingSendStore, reconcilePendingSends } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { MemoryKeyValueStore } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_test_kit";
+import { RpcNodeError } from "@quillmere/platform/wallet_sdk/chain_access";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { sendDynamicEvmTransaction } from "@quillmere/web3_wallet/core/dynamic/send_dynamic_evm_transaction";
 import { AppLog } from "@quillmere/web3_wallet/core/logging/app_log";
+import { embeddedKeptSendOwners } from "@quillmere/web3_wallet/core/wallet/wallet_pending_sends";
+import { embeddedLostSendSettler } from "@quillmere/web3_wallet/features/dapp/application/dapp_lost_sends";
 import { type Hex, parseEther } from "viem";
 import { beforeEach, describe, expect, test } from "vitest";
 import { type EmbeddedTestChain, embeddedEvmWorld } from "./embedded_evm_test_kit";
@@ -205,5 +210,121 @@ describe("embedded sends over the SDK and the local nodes", () => {
     expect(await sentCount(world, 137)).toBe(1);
     const key = new EvmSenderScopeKey(137, world.wallet.address.toLowerCase());
     await expect(world.coordinator.resolveNonce(key, async () => 0)).resolves.toMatchObject({ nonce: 1 });
+  });
+
+  describe("a broadcast the node refuses while the home under the page reconciles its kept bytes", () => {
+    /**
+     * The page's node refuses its broadcast (a full pool, say) once; the home's reconcile, over a
+     * node that would take the bytes, runs either wholly while the page waits for that refusal or
+     * wholly after the page told it.
+     */
+    async function refusedUnderReconcile(when: "while_sending" | "after_told") {
+      const world = await embeddedEvmWorld();
+      await world.fund(137, parseEther("1"));
+      const storage = new MemoryKeyValueStore();
+      const store = new PendingSendStore({ keyPrefix: "t.", storage: () => storage, log: () => {} });
+      let told!: () => void;
+      const pageTold = new Promise<void>((resolve) => {
+        told = resolve;
+      });
+      // An older kept send that waits for its block, asked about before the refused one.
+      const waiting = {
+        hash: `0x${"cd".repeat(32)}`,
+        chainId: 137,
+        from: world.wallet.address,
+        to: recipient,
+        token: { symbol: "POL", decimals: 18, address: null },
+        amount: "1",
+        submittedAt: 2,
+      };
+      await store.add(waiting);
+      let reconciled: Promise<unknown> = Promise.resolve();
+      const reconcile = () =>
+        reconcilePendingSends({
+          store,
+          address: world.wallet.address,
+          batchSize: 1,
+          receiptOf: async (_chainId, hash) => {
+            if (when === "after_told" && hash === waiting.hash) await pageTold;
+            return null;
+          },
+          log: () => {},
+          owners: embeddedKeptSendOwners(),
+          settleSigned: embeddedLostSendSettler({ sdk: () => world.sdk, audit: { settleTransaction: async () => {} } }),
+        });
+      let refusals = 1;
+      const createPublicClient = world.sdk.createPublicClient.bind(world.sdk);
+      const pageSdk = new Proxy(world.sdk, {
+        get(target, property, receiver) {
+          if (property !== "createPublicClient") return Reflect.get(target, property, receiver);
+          return async (chainId: number) => {
+            const client = await createPublicClient(chainId);
+            const request = client.request.bind(client) as (args: { method: string }) => Promise<unknown>;
+            return Object.assign(client, {
+              request: async (args: { method: string }) => {
+                if (args.method !== "eth_sendRawTransaction" || refusals === 0) return request(args);
+                refusals -= 1;
+                if (when === "while_sending") await reconciled;
+                throw new RpcNodeError(-32000, "txpool is full");
+              },
+            });
+          };
+        },
+      });
+      const keepSigned = async (signed: {
+        hash: string;
+        from: string;
+        chainId: number;
+        nonce: number;
+        rawTransaction: string;
+      }) => {
+        await store.add({
+          hash: signed.hash,
+          chainId: signed.chainId,
+          from: signed.from,
+          to: recipient,
+          token: { symbol: "POL", decimals: 18, address: null },
+          amount: parseEther("0.1").toString(),
+          submittedAt: 1,
+          signed: { rawTransaction: signed.rawTransaction, nonce: signed.nonce, dappRequestId: null },
+        });
+        reconciled = reconcile();
+      };
+      const forgetSigned = async (signed: { hash: string; from: string }) => {
+        const kept = await store.list(signed.from);
+        await store.remove(
+          signed.from,
+          kept.filter((entry) => entry.hash === signed.hash),
+        );
+      };
+      const hooks = { forceRawSigning: true, keepSigned, forgetSigned };
+      const first = await send(world, 137, hooks, pageSdk).catch((e: unknown) => e);
+      told();
+      const home = await reconciled;
+      return { world, first, home, store, hooks, waiting };
+    }
+
+    test.each(["while_sending", "after_told"] as const)(
+      "the reconcile (%s) never sends the refused bytes: the page's failure is what the chain did",
+      async (when) => {
+        const { world, first, home, store, waiting } = await refusedUnderReconcile(when);
+        expect(first).toMatchObject({ name: "RpcNodeError" });
+        expect(await sentCount(world, 137)).toBe(0);
+        const listed = home as { pending: { hash: string }[]; settled: unknown[] };
+        // Held by the page while it sends; once told, neither waiting nor failed on the home.
+        expect(listed.pending.map((entry) => entry.hash).filter((hash) => hash !== waiting.hash)).toHaveLength(
+          when === "while_sending" ? 1 : 0,
+        );
+        expect(listed.settled).toEqual([]);
+        expect((await store.list(world.wallet.address)).map((entry) => entry.hash)).toEqual([waiting.hash]);
+      },
+    );
+
+    test("the second Confirm is taken: one transfer on the chain, the page's hash", async () => {
+      const { world, hooks } = await refusedUnderReconcile("after_told");
+      const hash = await send(world, 137, hooks);
+      expect((await mined(world, 137, hash)).status).toBe("0x1");
+      expect(await sentCount(world, 137)).toBe(1);
+    });
   });
 });

@@ -5,6 +5,7 @@ import { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import { DappTransactionCallKind } from "@quillmere/foundation/dapp/dapp_transaction_call";
 import { StateError } from "@quillmere/foundation/state_error";
 import { WalletSensitiveActionAuthException } from "@quillmere/foundation/wallet_gates/wallet_sensitive_action_gate";
+import { KeptSendOwners } from "@quillmere/foundation/wallet_transfer/kept_send_owners";
 import { PendingSendStore, reconcilePendingSends } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { nodeRequest, RpcNodeError } from "@quillmere/platform/wallet_sdk/chain_access";
@@ -277,7 +278,12 @@ async function world(options: Options = {}) {
         address: wallet.address,
         receiptOf: (chainId, hash) => embeddedSendReceipt(sdk, chainId, hash),
         log: () => {},
-        settleSigned: embeddedLostSendSettler({ sdk: () => sdk, audit: new DappAuditService(auditDeps) }),
+        // A new start holds no page's sends: the stopped page told nothing.
+        settleSigned: embeddedLostSendSettler({
+          sdk: () => sdk,
+          audit: new DappAuditService(auditDeps),
+          owners: new KeptSendOwners(),
+        }),
       }),
   };
 }

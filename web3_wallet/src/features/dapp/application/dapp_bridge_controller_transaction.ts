@@ -40,7 +40,11 @@ import {
 import { WalletSessionCoordinator, type WalletSessionLease } from "../../../core/dynamic/wallet_session_coordinator";
 import { AppLog } from "../../../core/logging/app_log";
 import { createWalletSensitiveActionAuthenticator } from "../../../core/security/wallet_sensitive_action_authenticator";
-import { embeddedSendReceipt, walletPendingSends } from "../../../core/wallet/wallet_pending_sends";
+import {
+  embeddedKeptSendOwners,
+  embeddedSendReceipt,
+  walletPendingSends,
+} from "../../../core/wallet/wallet_pending_sends";
 import type { DappAuditService, DappAuditSession } from "./dapp_audit_service";
 import { embeddedConfirmSensitiveRequest, embeddedSensitiveFailureCode } from "./dapp_bridge_controller_confirmation";
 import { nodeErrorOf } from "./dapp_bridge_controller_rpc";
@@ -168,6 +172,7 @@ export function embeddedDappTransactionHandlers(input: EmbeddedDappTransactionIn
         address,
         receiptOf: (chainId, hash) => embeddedSendReceipt(input.sdk(), chainId, hash),
         log: (event, fields) => AppLog.wallet(event, fields),
+        owners: embeddedKeptSendOwners(),
         settleSigned: embeddedLostSendSettler({ sdk: input.sdk, audit }),
       });
     } catch (error) {

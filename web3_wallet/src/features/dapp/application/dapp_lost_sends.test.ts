@@ -1,3 +1,4 @@
+import { KeptSendOwners } from "@quillmere/foundation/wallet_transfer/kept_send_owners";
 import type {
   PendingSend,
   PendingSendReceipt,
@@ -115,4 +116,21 @@ describe("a lost send settled by the chain", () => {
       ["r1", "submitted"],
     ]);
   });
+
+  test.each(["held", "refused"] as const)(
+    "one its page %s is never given to a node again, however unknown the chain finds it",
+    async (how) => {
+      const world = chain({ known: false, used: 8, learnsOnResend: true });
+      const owners = new KeptSendOwners();
+      if (how === "held") owners.hold(56, hash);
+      else owners.refuse(56, hash);
+      const settle = embeddedLostSendSettler({
+        sdk: world.sdk,
+        audit: { settleTransaction: async () => {} },
+        owners,
+      });
+      expect(await settle(lostSend("r1"), null)).toBe("pending");
+      expect(world.asked).not.toContain("eth_sendRawTransaction");
+    },
+  );
 });

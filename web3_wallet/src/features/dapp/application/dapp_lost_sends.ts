@@ -1,3 +1,4 @@
+import type { KeptSendOwners } from "@quillmere/foundation/wallet_transfer/kept_send_owners";
 import { findLostBroadcast, type LostBroadcastRpc } from "@quillmere/foundation/wallet_transfer/lost_broadcast";
 import type {
   PendingSend,
@@ -6,6 +7,7 @@ import type {
 } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import { embeddedKeptSendOwners } from "../../../core/wallet/wallet_pending_sends";
 import { DappAuditService, moduleDappEndedRequests } from "./dapp_audit_service";
 
 type SignedSend = PendingSend & { readonly signed: PendingSignedBytes };
@@ -13,6 +15,8 @@ type SignedSend = PendingSend & { readonly signed: PendingSignedBytes };
 export interface EmbeddedLostSendDeps {
   readonly sdk: () => Pick<DynamicSdkApi, "createPublicClient">;
   readonly audit: Pick<DappAuditService, "settleTransaction">;
+  /** Which sends their page is telling (the module's own record unless given). */
+  readonly owners?: Pick<KeptSendOwners, "mayResend">;
 }
 
 /**
@@ -20,9 +24,11 @@ export interface EmbeddedLostSendDeps {
  * hash has it (the DApp's record is written "submitted", and the send stays pending until its
  * receipt); a nonce another transaction took means it never lands (the record "rejected", the
  * send failed and released); a node that has neither is given the same signed bytes again, never
- * a new signature. A chain that cannot be asked leaves everything as it was.
+ * a new signature, unless its page holds it or told it as refused (the page owns that outcome).
+ * A chain that cannot be asked leaves everything as it was.
  */
 export function embeddedLostSendSettler(deps: EmbeddedLostSendDeps) {
+  const owners = () => deps.owners ?? embeddedKeptSendOwners();
   return async (send: SignedSend, receipt: PendingSendReceipt): Promise<"pending" | "failed" | null> => {
     const requestId = send.signed.dappRequestId;
     if (receipt !== null) {
@@ -41,6 +47,8 @@ export function embeddedLostSendSettler(deps: EmbeddedLostSendDeps) {
       const lost = { hash: send.hash, sender: send.from, nonce: send.signed.nonce };
       let finding = await findLostBroadcast(rpc, lost);
       if (finding === "unknown") {
+        // Asked at the last moment, after every look above: a page may have taken or refused it meanwhile.
+        if (!owners().mayResend(send.chainId, send.hash)) return "pending";
         // A refusal here says nothing new: the look-up after it does.
         await rpc("eth_sendRawTransaction", [send.signed.rawTransaction]).catch(() => undefined);
         finding = await findLostBroadcast(rpc, lost);
