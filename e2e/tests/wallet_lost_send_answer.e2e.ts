@@ -18,6 +18,9 @@ afterAll(() => closeBrowser());
 
 const size = { width: 390, height: 844 };
 
+/** How long the embedded send's preparation may take before it is told as unreachable. */
+const sendPreparationLimitMs = 20_000;
+
 const inViewport = (locator: Locator) => inPhoneViewport(locator, size);
 const nonceOf = nonceOn56;
 const usdtBalance = usdtBalanceOn56;
@@ -138,7 +141,11 @@ test("embedded wallet: a Send when the wallet service can't be reached says so i
   await page.context().route("**/*", refuse);
   await tapWhenAccepting(send.getByTestId("send-confirm-button"));
   const notice = send.getByTestId("send-unreachable-notice");
-  await notice.waitFor({ timeout: 30_000 });
+  // At once: a refused connection is told as it is refused, not when the send's preparation
+  // runs out of its 20 s; half that is more than a busy machine takes to hear a refusal.
+  await notice.waitFor({ timeout: sendPreparationLimitMs / 2 }).catch((error: unknown) => {
+    throw new Error("The refused send was not told at once", { cause: error });
+  });
   expect(await notice.textContent()).toBe(
     "Nothing was sent: the wallet service can't be reached. Check your connection and try again.",
   );
