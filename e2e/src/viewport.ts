@@ -3,31 +3,33 @@ import { expect } from "vitest";
 
 /**
  * Scrolls `element` into view and expects it there, with its first `visibleHeight` pixels (all of
- * it by default) inside the viewport. Pages that redraw their rows (a list polled once a second)
- * may replace the element between the scroll and the measurement, so both are tried again until
- * `timeout`. The limit only ends a road that hangs: it is set past what a busy machine takes to
- * scroll and draw, as every step's limit is.
+ * it by default) inside the viewport. A page keeps the rows it redraws (a list polled once a
+ * second changes their texts in place), so the element scrolled to is the one measured; should it
+ * still move or go meanwhile, both are tried again until `timeout`.
  */
 export async function expectScrolledIntoView(
   page: Page,
   element: Locator,
-  { visibleHeight = Number.POSITIVE_INFINITY, timeout = 60_000 } = {},
+  { visibleHeight = Number.POSITIVE_INFINITY, timeout = 10_000 } = {},
 ): Promise<void> {
   await expect
     .poll(
       async () => {
         try {
           await element.scrollIntoViewIfNeeded({ timeout: 2_000 });
-          const box = await settledBox(element);
-          const height = page.viewportSize()?.height ?? 0;
-          return box !== null && box.y >= 0 && box.y + Math.min(box.height, visibleHeight) <= height + 0.5;
         } catch {
-          return false;
+          return "not scrolled to: not drawn, or replaced while scrolled to";
         }
+        const box = await settledBox(element).catch(() => null);
+        if (box === null) return "gone between the scroll and its measurement";
+        const height = page.viewportSize()?.height ?? 0;
+        return box.y >= 0 && box.y + Math.min(box.height, visibleHeight) <= height + 0.5
+          ? "in view"
+          : `out of view, at ${Math.round(box.y)} of ${height} px`;
       },
       { timeout },
     )
-    .toBe(true);
+    .toBe("in view");
 }
 
 type Box = { x: number; y: number; width: number; height: number };

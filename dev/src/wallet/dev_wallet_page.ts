@@ -170,26 +170,47 @@ function renderChains(state) {
   }
 }
 
-// The table is drawn again only when a holder or a balance changed: a long-running server lists
-// every wallet it made, and rows redrawn each second could not be read or tapped.
+// The table changes only when a holder or a balance changed, and then row by row: each row is
+// kept by its holder and chain and only its texts change, so on a server whose wallets change
+// every second (other people funding theirs) a row read, scrolled to or tapped stays the same.
 let balancesDrawn = "";
+const balanceRows = new Map();
 function renderBalances(state) {
   const table = document.getElementById("balances");
   const drawing = JSON.stringify([state.holders, state.chains.map((chain) => [chain.chainId, chain.balances])]);
   if (drawing === balancesDrawn) return;
   balancesDrawn = drawing;
-  const rows = [el("tr", {}, el("th", { text: "Account" }), el("th", { text: "Chain" }), el("th", { text: "Balances" }))];
+  if (table.rows.length === 0) {
+    table.append(el("tr", {}, el("th", { text: "Account" }), el("th", { text: "Chain" }), el("th", { text: "Balances" })));
+  }
+  const kept = new Set();
+  let previous = table.rows[0];
   state.holders.forEach((holder, index) => {
     for (const chain of state.chains) {
       const balances = chain.balances[index];
       const parts = [chain.nativeSymbol + " " + units(balances.native, 18)];
       for (const token of chain.tokens) if (balances[token.symbol] !== "0") parts.push(token.symbol + " " + units(balances[token.symbol], token.decimals));
-      rows.push(el("tr", { "data-testid": "balance-" + holder.address.toLowerCase() + "-" + chain.chainId },
-        el("td", { text: holder.label + " " + holder.address }), el("td", { text: String(chain.chainId) }),
-        el("td", { "data-testid": "balance-" + holder.address.toLowerCase() + "-" + chain.chainId + "-value", text: parts.join(" · ") })));
+      const key = "balance-" + holder.address.toLowerCase() + "-" + chain.chainId;
+      let row = balanceRows.get(key);
+      if (row === undefined) {
+        row = el("tr", { "data-testid": key }, el("td"), el("td", { text: String(chain.chainId) }), el("td", { "data-testid": key + "-value" }));
+        balanceRows.set(key, row);
+      }
+      const [account, , value] = row.cells;
+      const named = holder.label + " " + holder.address;
+      const text = parts.join(" · ");
+      if (account.textContent !== named) account.textContent = named;
+      if (value.textContent !== text) value.textContent = text;
+      if (previous.nextElementSibling !== row) previous.after(row);
+      previous = row;
+      kept.add(key);
     }
   });
-  table.replaceChildren(...rows);
+  for (const [key, row] of balanceRows) {
+    if (kept.has(key)) continue;
+    row.remove();
+    balanceRows.delete(key);
+  }
   const contracts = document.getElementById("contracts");
   contracts.replaceChildren(el("tr", {}, el("th", { text: "Contract" }), el("th", { text: "Chain" }), el("th", { text: "Address" })),
     ...state.contracts.map((c) => el("tr", {}, el("td", { text: c.name }), el("td", { text: String(c.chainId) }), el("td", { text: c.address }))));
