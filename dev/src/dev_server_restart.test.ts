@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { walletRegistrationMessage } from "@quillmere/platform/wallet_sdk/wallet_registration";
 import { parseGwei, serializeTransaction, type TransactionSerializable } from "viem";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { afterAll, describe, expect, test } from "vitest";
@@ -81,16 +82,18 @@ describe("the dev server keeps what it holds through a restart", () => {
     await call(first, "POST", "/__dev/chat/friends", { userID: userId, friendID: "u_tomas" });
     await call(first, "POST", "/__dev/chat/messages", { from: userId, toUserID: "u_tomas", text: "before the stop" });
     // An embedded wallet, funded at its registration.
-    const sdk = await call<{ token: string }>(first, "POST", "/dynamic/api/v0/external-auth", {
+    const sdk = await call<{ token: string; externalUserId: string }>(first, "POST", "/dynamic/api/v0/external-auth", {
       externalJwt: mira.dynamic_byoa_token,
       externalUserId: userId,
     });
     const wallet = privateKeyToAccount(generatePrivateKey());
+    // Listed with the wallet's own signature over the session's user and its id.
+    const signature = await wallet.signMessage({ message: walletRegistrationMessage(sdk.externalUserId, "w-restart") });
     await call(
       first,
       "POST",
       "/dynamic/api/v0/wallets",
-      { walletId: "w-restart", address: wallet.address },
+      { walletId: "w-restart", address: wallet.address, signature },
       bearer(sdk.token),
     );
     const funded = await rpc<string>(first, 56, "eth_getBalance", [wallet.address, "latest"]);

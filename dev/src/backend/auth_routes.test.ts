@@ -5,7 +5,9 @@ import { issueUserSig } from "@quillmere/platform/chat_sdk/service/user_sig";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { verifyExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
+import { walletRegistrationMessage } from "@quillmere/platform/wallet_sdk/wallet_registration";
 import { HttpWalletSdkService, InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
+import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { DevRouter } from "../http/dev_router";
 import { addAuthRoutes } from "./auth_routes";
@@ -321,9 +323,45 @@ describe("the wallet stand-in and the backend's token", () => {
   ])("a wallet registration with %s is refused", async (_name, token, status) => {
     const answer = await call("POST", `${walletSdkServicePath}/wallets`, {
       token,
-      body: { walletId: "w1", address: "0x000000000000000000000000000000000000dEaD" },
+      body: {
+        walletId: "w1",
+        address: "0x000000000000000000000000000000000000dEaD",
+        signature: `0x${"1".repeat(130)}`,
+      },
     });
     expect(answer.status).toBe(status);
     expect(services.walletService.registered).toEqual([]);
+  });
+
+  test("a wallet is listed only with its own signature over the session's user and its id", async () => {
+    const session = await signIn();
+    const byoa = await call("POST", "/v1/auth/dynamic/byoa-token", { token: session.access_token, body: {} });
+    const user = byoa.json.data.external_user_id as string;
+    const grant = await call("POST", `${walletSdkServicePath}/external-auth`, {
+      body: { externalJwt: byoa.json.data.dynamic_byoa_token, externalUserId: user },
+    });
+    const token = grant.json.data.token as string;
+    const wallet = privateKeyToAccount(generatePrivateKey());
+    const planted = privateKeyToAccount(generatePrivateKey());
+    const register = (body: Record<string, unknown>) =>
+      call("POST", `${walletSdkServicePath}/wallets`, { token, body });
+    // A page that holds the token plants an address it has no key of: no signature, or one of its own key.
+    expect((await register({ walletId: "w1", address: "0x000000000000000000000000000000000000dEaD" })).status).toBe(
+      400,
+    );
+    const ofPlanted = await planted.signMessage({ message: walletRegistrationMessage(user, "w1") });
+    expect(
+      (await register({ walletId: "w1", address: "0x000000000000000000000000000000000000dEaD", signature: ofPlanted }))
+        .status,
+    ).toBe(403);
+    // The wallet's own signature made for another account lists nothing here.
+    const forOther = await wallet.signMessage({ message: walletRegistrationMessage("u_other", "w1") });
+    expect((await register({ walletId: "w1", address: wallet.address, signature: forOther })).status).toBe(403);
+    expect(services.walletService.registered).toEqual([]);
+    const own = await wallet.signMessage({ message: walletRegistrationMessage(user, "w1") });
+    const listed = await register({ walletId: "w1", address: wallet.address, signature: own });
+    expect(listed).toMatchObject({ status: 200, json: { data: { registered: true } } });
+    const known = await call("GET", `${walletSdkServicePath}/wallets`, { token });
+    expect(known.json.data.wallets).toEqual([{ walletId: "w1", address: wallet.address }]);
   });
 });

@@ -1,3 +1,4 @@
+import { hasErrorCode } from "@quillmere/foundation/app_error";
 import type { WalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
 import { serviceContractEntries } from "../chains/chain_contracts";
 import { localChainIds } from "../chains/chain_table";
@@ -35,16 +36,23 @@ export function addWalletSdkRoutes(router: DevRouter, service: WalletSdkService)
     }
   });
 
-  // A wallet the SDK made for the user of one of this service's sessions.
+  // A wallet the SDK made for the user of one of this service's sessions, listed only with its own
+  // signature over that user and its id: the page holds the token, so it could name any address.
   router.on("POST", `${walletSdkServicePath}/wallets`, async (request) => {
-    const body = validate(request.body, { walletId: "string", address: "string" });
-    const header = request.headers.authorization;
-    const token = typeof header === "string" && header.startsWith("Bearer ") ? header.slice(7).trim() : "";
+    const body = validate(request.body, { walletId: "string", address: "string", signature: "string" });
+    const token = bearer(request.headers.authorization);
     if (token === "") throw new DevHttpError(401, 401, "Wallet registration needs the session token");
     try {
-      await service.registerWallet({ token, walletId: body.walletId, address: body.address });
+      await service.registerWallet({
+        token,
+        walletId: body.walletId,
+        address: body.address,
+        signature: body.signature,
+      });
     } catch (error) {
-      throw new DevHttpError(403, 403, error instanceof Error ? error.message : "Wallet registration refused");
+      const code = hasErrorCode(error) ? error.code : null;
+      const status = code === "malformed" ? 400 : 403;
+      throw new DevHttpError(status, status, error instanceof Error ? error.message : "Wallet registration refused");
     }
     return { registered: true };
   });

@@ -254,7 +254,14 @@ async function registerWallets(core: StandInCore): Promise<void> {
   let changed = false;
   for (const wallet of core.currentUser().wallets) {
     if (wallet.registered === true) continue;
-    await core.service.registerWallet({ token: session.token, walletId: wallet.id, address: wallet.address });
+    // The wallet's key signs that it is the session user's: the service lists no address on the page's word.
+    const signature = await (await core.keys()).signRegistration(session.externalUserId, wallet.id);
+    await core.service.registerWallet({
+      token: session.token,
+      walletId: wallet.id,
+      address: wallet.address,
+      signature,
+    });
     wallet.registered = true;
     changed = true;
   }

@@ -13,6 +13,7 @@ import type {
   StepUpMailedCodes,
 } from "./sdk_key_holder";
 import type { SdkOverlay, StepUpFactor } from "./sdk_overlay";
+import { walletRegistrationMessage } from "./wallet_registration";
 import type { TransportMessage } from "./wallet_sdk";
 import { type CodeAttempts, type StoredMfaDevice, WalletSecurity, WalletSecurityError } from "./wallet_security";
 import {
@@ -197,6 +198,10 @@ export class LocalKeyHolder implements SdkKeyHolder {
 
   async signPersonal(user: string, walletId: string, message: string): Promise<string> {
     return signPersonalMessage(await this.keyOf(user, walletId), message);
+  }
+
+  async signRegistration(user: string, walletId: string): Promise<string> {
+    return signPersonalMessage(await this.keyOf(user, walletId), walletRegistrationMessage(user, walletId));
   }
 
   async signTypedData(user: string, walletId: string, payload: unknown): Promise<string> {

@@ -31,6 +31,12 @@ export interface SdkKeyHolder {
   /** `requester` names the site the app signs for (null: the app's own signature), for the window that shows it. */
   signPersonal(user: string, walletId: string, message: string, requester?: string | null): Promise<string>;
   signTypedData(user: string, walletId: string, payload: unknown, requester?: string | null): Promise<string>;
+  /**
+   * The wallet's signature over the service's registration text of `user` and the wallet id
+   * (`walletRegistrationMessage`), with which the service lists it; the holder writes the text
+   * itself, so no other message is signed this way, and signs only with a key it holds for `user`.
+   */
+  signRegistration(user: string, walletId: string): Promise<string>;
   /** Signs a transaction the client filled in; answers it serialized, for the client to broadcast. */
   signTransaction(user: string, walletId: string, transaction: PreparedTransaction): Promise<string>;
   /** One rule of the user's step-up and authenticators (`label` names the user in a new device's address). */

@@ -1,5 +1,7 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { type ExternalJwtKeys, externalJwtAudience, verifyExternalJwt } from "./external_jwt";
 import type { ChainData } from "./multichain_balances";
+import { isWalletRegistrationSigned, walletIdPattern } from "./wallet_registration";
 
 /** The wallet service's answer to an accepted external JWT. */
 export interface ExternalAuthGrant {
@@ -19,6 +21,26 @@ export interface WalletRegistration {
   readonly token: string;
   readonly walletId: string;
   readonly address: string;
+  /**
+   * The wallet's own signature over the registration text of the session's user and this wallet
+   * id (`walletRegistrationMessage`): only whoever holds the key can list an address.
+   */
+  readonly signature: string;
+}
+
+/** Why the service did not list a wallet. */
+export type WalletRegistrationRefusalCode =
+  /** The token names no session of the service. */
+  | "unknownSession"
+  /** The id, address or signature is not of the form the service takes. */
+  | "malformed"
+  /** The signature is not the address's over this user and wallet id. */
+  | "notSigned"
+  /** The id is already another wallet's, or another user's. */
+  | "taken";
+
+export class WalletRegistrationRefused extends AppError<WalletRegistrationRefusalCode> {
+  override readonly name = "WalletRegistrationRefused";
 }
 
 /** A wallet the service knows for a user: its id and address, never its key. */
@@ -164,14 +186,31 @@ export class InMemoryWalletSdkService implements WalletSdkService {
     return this.users.get(externalUserId) ?? null;
   }
 
-  async registerWallet({ token, walletId, address }: WalletRegistration): Promise<void> {
+  /**
+   * Lists a wallet for the session's user once its own signature shows the key is held: the
+   * page holds the session's token, so its word on an address proves nothing. An id already
+   * listed is answered as listed only for the same user and address.
+   */
+  async registerWallet({ token, walletId, address, signature }: WalletRegistration): Promise<void> {
     const session = this.sessions.get(token);
-    if (session === undefined) throw new Error("Wallet registration refused: unknown session");
-    if (!/^0x[0-9a-fA-F]{40}$/.test(address) || walletId.trim() === "") {
-      throw new Error("Wallet registration refused: malformed wallet");
+    if (session === undefined) {
+      throw new WalletRegistrationRefused("unknownSession", "Wallet registration refused: unknown session");
+    }
+    if (!/^0x[0-9a-fA-F]{40}$/.test(address) || !walletIdPattern.test(walletId)) {
+      throw new WalletRegistrationRefused("malformed", "Wallet registration refused: malformed wallet");
+    }
+    const signed = await isWalletRegistrationSigned({ user: session.externalUserId, walletId, address, signature });
+    if (!signed) {
+      throw new WalletRegistrationRefused("notSigned", "Wallet registration refused: not signed by the wallet");
     }
     const wallet = { ...session, walletId, address };
-    if (this.registered.some((known) => known.walletId === walletId)) return;
+    const known = this.registered.find((entry) => entry.walletId === walletId);
+    if (known !== undefined) {
+      if (known.externalUserId === session.externalUserId && known.address.toLowerCase() === address.toLowerCase()) {
+        return;
+      }
+      throw new WalletRegistrationRefused("taken", "Wallet registration refused: the wallet id is taken");
+    }
     const limit = this.expected.walletLimit?.();
     const held = this.registered.filter((known) => known.externalUserId === session.externalUserId).length;
     if (limit !== undefined && held >= limit) throw new Error(walletLimitRefusal);
@@ -288,12 +327,14 @@ export class HttpWalletSdkService implements WalletSdkService {
     return answer?.data;
   }
 
-  async registerWallet({ token, walletId, address }: WalletRegistration): Promise<void> {
-    await this.call("/wallets", {
+  async registerWallet({ token, walletId, address, signature }: WalletRegistration): Promise<void> {
+    const data = (await this.call("/wallets", {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-      body: JSON.stringify({ walletId, address }),
-    });
+      body: JSON.stringify({ walletId, address, signature }),
+    })) as { registered?: unknown } | undefined;
+    // Listed only when the service says so, never on an answer that merely did not fail.
+    if (data?.registered !== true) throw new Error("Wallet service did not register the wallet");
   }
 
   async knownWallets(token: string): Promise<readonly KnownWallet[]> {

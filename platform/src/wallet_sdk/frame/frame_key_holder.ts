@@ -135,6 +135,9 @@ export class FrameKeyHolder implements SdkKeyHolder {
   signTypedData(user: string, walletId: string, payload: unknown, requester: string | null = null): Promise<string> {
     return this.forUser("signTypedData", [user, walletId, payload, requester]);
   }
+  signRegistration(user: string, walletId: string): Promise<string> {
+    return this.forUser("signRegistration", [user, walletId]);
+  }
   signTransaction(user: string, walletId: string, transaction: PreparedTransaction): Promise<string> {
     return this.forUser("signTransaction", [user, walletId, transaction]);
   }

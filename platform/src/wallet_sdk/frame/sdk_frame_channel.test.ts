@@ -20,6 +20,7 @@ import { frameConnectKind } from "../../zorva_engine/frame/engine_frame_protocol
 import { fakeFramePair, fakeWindow } from "../../zorva_engine/frame/frame_window_test_kit";
 import { membershipPaymentAbi, swapRouterAbi } from "../../zorva_engine/service_contracts";
 import type { LegacySecrets } from "../sdk_key_holder";
+import { walletRegistrationMessage } from "../wallet_registration";
 import type { TransportMessage } from "../wallet_sdk";
 import { WalletSecurityError } from "../wallet_security";
 import { FrameKeyHolder, sdkFrameClientOptions } from "./frame_key_holder";
@@ -197,6 +198,14 @@ describe("the SDK's keys stay in its frame", () => {
     expect(await storage.read("keys.v1", { container: "dynamic_sdk" })).toContain('"user":"alice"');
   });
 
+  test("a registration is signed by the wallet's key over the session's user and its id, in the holder's own words", async () => {
+    const { keys } = setUp();
+    const address = await keys.generateKey("alice", "w1");
+    const signature = (await keys.signRegistration("alice", "w1")) as `0x${string}`;
+    expect(await recoverMessageAddress({ message: walletRegistrationMessage("alice", "w1"), signature })).toBe(address);
+    await expect(keys.signRegistration("alice", "w2")).rejects.toThrow("WALLET_NOT_FOUND");
+  });
+
   test("an unknown wallet has no key: nothing is signed", async () => {
     const { keys } = setUp();
     await keys.generateKey("alice", "w1");
@@ -259,6 +268,7 @@ describe("the frame acts for its own session's user only", () => {
     ["a transaction", "signTransaction", ["bob", "w1", tx]],
     ["a raw hash", "signRawHash", ["bob", "w1", unsignedOn56().hash, unsignedOn56().unsigned, false]],
     ["a message", "signPersonal", ["bob", "w1", "hello"]],
+    ["a registration", "signRegistration", ["bob", "w1"]],
     ["a new key", "generateKey", ["bob", "w9"]],
     ["a dropped key", "dropKey", ["bob", "w1"]],
     ["a reveal", "revealKey", [{ id: "bob", label: "bob" }, "w1", "android"]],

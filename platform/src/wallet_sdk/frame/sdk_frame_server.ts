@@ -15,6 +15,7 @@ import { sdkOverlayLanguage } from "../dynamic_sdk_overlay_language";
 import { LocalKeyHolder, type StepUpPasskey } from "../local_key_holder";
 import type { PreparedTransaction, SecurityOperation, SecurityUser } from "../sdk_key_holder";
 import { SdkOverlay } from "../sdk_overlay";
+import { walletIdPattern } from "../wallet_registration";
 import type { TransportMessage } from "../wallet_sdk";
 import { rawHashRefusal } from "../wallet_signing";
 import {
@@ -289,6 +290,13 @@ async function serveKeyHolder(
       const asker = requester(args, 3) ?? appName;
       await confirm((facts) => typedDataReview(payload, asker, facts, holder.language));
       return run(() => holder.signTypedData(owner, walletId, payload));
+    }
+    case "signRegistration": {
+      // The SDK's own registration of the session's wallet with its service: the holder writes
+      // the text (the session's user and the wallet id), so it asks no window and signs nothing else.
+      const [owner, walletId] = [named(), wallet()];
+      if (!walletIdPattern.test(walletId)) throw invalid("Malformed wallet");
+      return run(() => holder.signRegistration(owner, walletId));
     }
     case "signTransaction": {
       const [owner, walletId, prepared] = [named(), wallet(), transaction(args[2])];
