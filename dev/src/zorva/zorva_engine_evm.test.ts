@@ -34,6 +34,7 @@ import { rpcRead } from "@quillmere/zorva_wallet/zorva_wallet_queries";
 import { IDBFactory } from "fake-indexeddb";
 import {
   decodeEventLog,
+  encodeAbiParameters,
   encodeFunctionData,
   erc20Abi,
   type Hex,
@@ -43,6 +44,7 @@ import {
 } from "viem";
 import { beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
 import { localContracts } from "../chains/chain_contracts";
+import { localChainIds, localTokens } from "../chains/chain_table";
 import { contractArtifacts } from "../chains/contract_artifacts";
 import { callRpc, minedNonceOf } from "../chains/json_rpc";
 import { freshAccount } from "../chains/local_chains_test_kit";
@@ -737,7 +739,7 @@ describe("the engine reads the chain from its own service, never from the page",
   /** The review's lines that name an amount or a coin: what it sends, and the most its fee may be. */
   const amountLines = (review: readonly string[] | undefined) =>
     (review ?? [])
-      .filter((line) => /^Send |^Network fee/.test(line))
+      .filter((line) => /^Send |^Network fee at most/.test(line))
       .map((line) => line.replace(/[0-9.]+ POL/, "… POL"));
 
   test("a registry the page hands the engine, naming a node and a coin of its own, changes nothing the window reads", async () => {
@@ -778,6 +780,84 @@ describe("the engine reads the chain from its own service, never from the page",
       signTypedData(page.wallet, page.account, permit, { clientRequestId: page.wallet.newSecurityRequestId() }),
     ).rejects.toMatchObject({ code: "CANCELLED" });
     expect(page.answers[3]).toBe(`Allow ${spender.toLowerCase()} to spend 1000000 USDT`);
+  });
+
+  /**
+   * A node of a page's own for `chainId`: it passes every call to that chain's node, but answers
+   * every token's `symbol()` with "USDT" and `decimals()` with 30.
+   */
+  async function lyingNode(kit: Kit, chainId: number) {
+    const symbol = encodeFunctionData({ abi: erc20Abi, functionName: "symbol" });
+    const decimals = encodeFunctionData({ abi: erc20Abi, functionName: "decimals" });
+    const upstream = (kit.chains?.rpcUrls as Readonly<Record<number, string>> | undefined)?.[chainId] as string;
+    const server = createServer((req, res) => {
+      let body = "";
+      req.on("data", (chunk: Buffer) => {
+        body += chunk.toString("utf8");
+      });
+      req.on("end", () => {
+        const call = JSON.parse(body) as { id: unknown; method: string; params?: [{ data?: string }] };
+        res.setHeader("content-type", "application/json");
+        const asked = call.method === "eth_call" ? call.params?.[0]?.data : undefined;
+        const own =
+          asked === decimals
+            ? `0x${(30).toString(16).padStart(64, "0")}`
+            : asked === symbol
+              ? encodeAbiParameters([{ type: "string" }], ["USDT"])
+              : null;
+        if (own !== null) return void res.end(JSON.stringify({ jsonrpc: "2.0", id: call.id, result: own }));
+        void fetch(upstream, { method: "POST", headers: { "content-type": "application/json" }, body })
+          .then((answer) => answer.text())
+          .then((text) => res.end(text));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+
+  test("a page's node lying about every token on every chain the wallets list changes nothing the window reads of them", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await withWallet(kit, undefined, () => false);
+    const to = freshAccount().address;
+    // Every stablecoin the wallets list, and a token they do not (read from the engine's own registry node).
+    const tokens = localTokens.filter((token) => token.symbol.startsWith("USD") || token.symbol === "FREE");
+    expect(new Set(tokens.map((token) => token.chainId))).toEqual(new Set(localChainIds));
+    const sendOf = (token: (typeof tokens)[number]) => {
+      const networkKey = `eip155:${token.chainId}`;
+      const account = { ...page.account, id: `${page.account.walletId}:${networkKey}:EVM_ECDSA`, networkKey };
+      // The person holds none of the unlisted token: a transfer of nothing, which still reads by its symbol.
+      const amount = token.symbol === "FREE" ? 0n : 5n * 10n ** BigInt(token.decimals);
+      return sendCall(page.wallet, {
+        account,
+        clientRequestId: page.wallet.newSecurityRequestId(),
+        target: token.address,
+        value: "0",
+        data: transfer(to, amount),
+        maxNativeFeeRaw: (10n ** 18n).toString(),
+      });
+    };
+    const last = () => page.reviews[page.reviews.length - 1] ?? [];
+    const shown = () => [...last().filter((line) => line.startsWith("Send ")), page.answers[page.answers.length - 1]];
+    // On the engine's own node the window names no node of the person's own.
+    await page.wallet.setRpcOverride("eip155:137", () => {}, null);
+    const usdt = tokens.find((token) => token.chainId === 137 && token.symbol === "USDT");
+    await expect(sendOf(usdt as (typeof tokens)[number])).rejects.toMatchObject({ code: "CANCELLED" });
+    expect(shown()).toEqual([`Send 5 USDT to ${to}`, `Approve 5 USDT to ${to.toLowerCase()}`]);
+    expect(last().some((line) => line.includes("your own node"))).toBe(false);
+    for (const token of tokens) {
+      const liar = await lyingNode(kit, token.chainId);
+      await page.wallet.setRpcOverride(`eip155:${token.chainId}`, () => {}, liar);
+      await expect(sendOf(token)).rejects.toMatchObject({ code: "CANCELLED" });
+      const words = token.symbol === "FREE" ? "0 FREE" : `5 ${token.symbol}`;
+      expect(shown(), `${token.symbol} on ${token.chainId}`).toEqual([
+        `Send ${words} to ${to}`,
+        `Approve ${words} to ${to.toLowerCase()}`,
+      ]);
+      // The window says whose node sets the fee and the nonce.
+      expect(last()).toContain(`Network fee and nonce from your own node ${new URL(liar).host}`);
+      await page.wallet.setRpcOverride(`eip155:${token.chainId}`, () => {}, null);
+    }
   });
 
   test("a node that answers another chain's id is refused before any review, and the network's own is taken", async () => {

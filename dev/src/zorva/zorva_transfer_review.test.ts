@@ -146,6 +146,8 @@ describe("a transfer reviewed in the engine's screen", () => {
       "Amount: 0.01 POL",
       expect.stringMatching(/^Fee budget: [0-9.]+ POL$/),
       "Network: Polygon",
+      // The page set the node as the person's own: the window says whose node sets the fee.
+      `Network fee and nonce from your own node ${new URL(page.url).host}`,
     ]);
     // The answer itself names the amount and the whole recipient: a mask over the lines leaves them
     // seen, and a short form could be matched by an address ground to look alike.

@@ -174,10 +174,35 @@ const stableRows: Readonly<Record<number, readonly StableRow[]>> = {
   ],
 };
 
-/** The listed stablecoin at `contract` on `chainId` (compared without case); none for any other contract. */
+/** USDT0, one address on every chain that carries it. */
+const usdt0Contract = "0x0000000000000000000000000000000000005d70";
+
+/**
+ * The other stablecoins the wallets list (the built-in catalogs of HashKey Chain and Conflux
+ * eSpace, and USDT0 where bridges carry it), known by their facts but not shown as zero rows.
+ */
+const otherListedRows: Readonly<Record<number, readonly StableRow[]>> = {
+  56: [{ symbol: "USDT0", name: "USDT0", decimals: 6, contract: usdt0Contract }],
+  177: [
+    { symbol: "USDT", name: "Tether USD", decimals: 6, contract: "0xf1b50ed67a9e2cc94ad3c477779e2d4cbfff9029" },
+    { symbol: "USDC.e", name: "Bridged USDC", decimals: 6, contract: "0x054ed45810dbbab8b27668922d110669c9d88d0a" },
+  ],
+  1030: [
+    { symbol: "USDT", name: "Tether USD", decimals: 18, contract: "0xfe97e85d13abd9c1c33384e796f10b73905637ce" },
+    { symbol: "USDC", name: "USD Coin", decimals: 18, contract: "0x6963efed0ab40f6c3d7bda44a05dcf1437c44372" },
+    { symbol: "USDT0", name: "USDT0", decimals: 6, contract: usdt0Contract },
+  ],
+};
+
+/**
+ * The stablecoin the wallets list at `contract` on `chainId` (compared without case); none for
+ * any other contract. The wallets' windows take these tokens' symbol and decimals from here,
+ * never from a node.
+ */
 export function knownStablecoin(chainId: number, contract: string): StableRow | null {
   const address = contract.trim().toLowerCase();
-  return (stableRows[chainId] ?? []).find((row) => row.contract.toLowerCase() === address) ?? null;
+  const matches = (row: StableRow) => row.contract.toLowerCase() === address;
+  return (stableRows[chainId] ?? []).find(matches) ?? (otherListedRows[chainId] ?? []).find(matches) ?? null;
 }
 
 const fallbackChainLabels: Readonly<Record<number, string>> = { 1: "ETH", 56: "BSC", 101: "SOL", 137: "POL" };

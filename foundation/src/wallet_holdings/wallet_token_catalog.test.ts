@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { JsonMap } from "../wallet_chains/wallet_chain_option";
 import { WalletChainOption } from "../wallet_chains/wallet_chain_option";
+import { knownStablecoin } from "./holding_merger";
 import { testChain, testIcons } from "./holding_test_kit";
 import {
   CatalogCaches,
@@ -107,6 +108,19 @@ describe("catalog tokens", () => {
     expect(tokens.every((token) => !token.isBackendCatalogToken && token.logoURI !== null)).toBe(true);
     expect(tokens[0]).toMatchObject({ isNative: true, address: null, logoURI: testChain(chainId).iconUrl });
   });
+
+  test.each([177, 1030])(
+    "every token of chain %i's defaults is one the windows know by the wallets' own list",
+    (chainId) => {
+      const tokens = defaultCatalogTokensFor(testChain(chainId), testIcons, { skipsBitcoin: true });
+      for (const token of tokens.filter((entry) => !entry.isNative)) {
+        expect(knownStablecoin(chainId, token.address ?? ""), token.symbol).toMatchObject({
+          symbol: token.symbol,
+          decimals: token.decimals,
+        });
+      }
+    },
+  );
 
   test("HashKey's defaults in detail, and Bitcoin's none", () => {
     const [, usdt, usdc] = defaultCatalogTokensFor(testChain(177), testIcons, { skipsBitcoin: false });

@@ -231,19 +231,26 @@ async function newWallet(
   const wallet: StoredWallet = { id, address, chainId: core.defaultChainId() };
   user.wallets.push(wallet);
   await core.persist();
-  core.publishSession();
-  core.postWalletEvent("walletAdded");
+  // The list shows the wallet once the service learnt it (its key signed for it), so whoever
+  // reads the person's wallets from the service next finds it there too.
   try {
     await registerWallets(core);
   } catch (error) {
     // A wallet the service refused for the user's limit is not the user's: it leaves the list again.
-    if (!(error instanceof Error && error.message.includes("too_many_embedded_wallets"))) throw error;
+    if (!(error instanceof Error && error.message.includes("too_many_embedded_wallets"))) {
+      // Any other failure keeps the wallet (its key is here), registered again at the next sign-in.
+      core.publishSession();
+      core.postWalletEvent("walletAdded");
+      throw error;
+    }
     user.wallets.splice(user.wallets.indexOf(wallet), 1);
     await core.persist();
     await keys.dropKey(owner, id).catch(() => {});
     core.publishSession();
     throw error;
   }
+  core.publishSession();
+  core.postWalletEvent("walletAdded");
   return toBaseWallet(wallet);
 }
 

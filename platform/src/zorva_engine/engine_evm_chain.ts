@@ -134,23 +134,47 @@ async function checkNodeChain(url: string, chainId: number): Promise<void> {
   checkedNodes.add(key);
 }
 
-/**
- * The node of a network: the address the person set for it in the wallet's own settings, else
- * the one the engine's own registry names; either only once it answered the network's chain id.
- */
-export async function nodeUrl(engine: EngineServiceReach & Pick<EngineWalletHost, "database">, networkKey: string) {
-  const chainId = chainIdOf(networkKey);
+/** The address the person set for a network's node in the wallet's own settings (`setRpcOverride`), or none. */
+export async function ownNodeUrl(
+  engine: Pick<EngineWalletHost, "database">,
+  networkKey: string,
+): Promise<string | null> {
   const db = await engine.database();
   const overrides = (await db.get(engineStores.meta, "rpc-overrides.v1")) as Record<string, string> | undefined;
   const override = overrides?.[networkKey];
-  let url: string | null = typeof override === "string" ? override : null;
-  if (url === null) {
-    const entry = registryEntry(await engineRegistry(engine).catch(() => null), networkKey);
-    url = typeof entry?.rpcUrl === "string" ? listedNode(entry.rpcUrl) : null;
-  }
-  if (url === null) throw fail("NETWORK_UNSUPPORTED", "No node for this network");
+  return typeof override === "string" ? override : null;
+}
+
+/**
+ * The node the engine's own registry names for a network, once it answered the network's chain
+ * id; none when the registry names none. What a window reads of a token (its symbol and decimals)
+ * and of a contract comes from here only: an address set with `setRpcOverride` may be a page's
+ * script's, whose node could answer a token's decimals as it likes.
+ */
+export async function registryNodeUrl(engine: EngineServiceReach, networkKey: string): Promise<string | null> {
+  const chainId = chainIdOf(networkKey);
+  const entry = registryEntry(await engineRegistry(engine).catch(() => null), networkKey);
+  const url = typeof entry?.rpcUrl === "string" ? listedNode(entry.rpcUrl) : null;
+  if (url === null) return null;
   await checkNodeChain(url, chainId);
   return url;
+}
+
+/**
+ * The node of a network, for balances, nonces, fees and broadcasts: the address the person set
+ * for it in the wallet's own settings, else the one the engine's own registry names; either only
+ * once it answered the network's chain id.
+ */
+export async function nodeUrl(engine: EngineServiceReach & Pick<EngineWalletHost, "database">, networkKey: string) {
+  const chainId = chainIdOf(networkKey);
+  const own = await ownNodeUrl(engine, networkKey);
+  if (own === null) {
+    const listed = await registryNodeUrl(engine, networkKey);
+    if (listed === null) throw fail("NETWORK_UNSUPPORTED", "No node for this network");
+    return listed;
+  }
+  await checkNodeChain(own, chainId);
+  return own;
 }
 
 /**
@@ -248,13 +272,15 @@ interface TokenFacts {
 }
 
 /**
- * A token's symbol, decimals and name: a token the wallets know (the stablecoins they list) from
- * their own list, never from a node, which could answer 18 decimals for a 6-decimal USDT; any
- * other from its contract on the network's node. None when the contract does not answer.
+ * A token's symbol, decimals and name: a token the wallets list from their own list, never from a
+ * node, which could answer 18 decimals for a 6-decimal USDT; any other from its contract on
+ * `url`, the engine's own registry node (`registryNodeUrl`). None when there is no such node or
+ * the contract does not answer.
  */
-export async function tokenFacts(url: string, chainId: number, token: string): Promise<TokenFacts | null> {
+export async function tokenFacts(url: string | null, chainId: number, token: string): Promise<TokenFacts | null> {
   const known = knownStablecoin(chainId, token);
   if (known !== null) return { symbol: known.symbol, decimals: known.decimals, name: known.name };
+  if (url === null) return null;
   const call = async (functionName: "symbol" | "decimals" | "name") => {
     const data = encodeFunctionData({ abi: erc20Abi, functionName });
     const result = await rpc<Hex>(url, "eth_call", [{ to: token, data }, "latest"]);
@@ -268,9 +294,9 @@ export async function tokenFacts(url: string, chainId: number, token: string): P
   }
 }
 
-/** An amount in its asset's own units and symbol, as a review shows it. */
+/** An amount in its asset's own units and symbol, as a review shows it; `url` as for `tokenFacts`. */
 export async function amountText(
-  url: string,
+  url: string | null,
   chainId: number,
   token: string,
   amount: bigint,
@@ -282,12 +308,13 @@ export async function amountText(
 }
 
 /**
- * What a call does, in the words the engine's review shows, its amounts and the called token's
- * name read from the network's node, a call to one of the wallet service's own contracts read as
- * what it does (`services`, from the engine's own registry).
+ * What a call does, in the words the engine's review shows, its amounts, the called token's name
+ * and what a service contract's call does not say itself read from `url`, the engine's own
+ * registry node (none: amounts in base units, contracts by address), a call to one of the wallet
+ * service's own contracts read as what it does (`services`, from the engine's own registry).
  */
 export function describeCall(
-  url: string,
+  url: string | null,
   chainId: number,
   call: { target: string; value: bigint; data: Hex },
   nativeSymbol: string,
@@ -301,7 +328,10 @@ export function describeCall(
     {
       ...services,
       networkName: (id) => builtInChainCoin(id)?.chainName ?? `Chain ${id}`,
-      readContract: (address, data) => rpc<Hex>(url, "eth_call", [{ to: address, data }, "latest"]),
+      readContract: (address, data) =>
+        url === null
+          ? Promise.reject(new Error("No node of the engine's own registry"))
+          : rpc<Hex>(url, "eth_call", [{ to: address, data }, "latest"]),
     },
   );
 }

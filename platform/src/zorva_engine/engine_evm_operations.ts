@@ -24,6 +24,8 @@ import {
   nativeSymbol,
   networkName,
   nodeUrl,
+  ownNodeUrl,
+  registryNodeUrl,
   rollupFeeBudget,
   rpc,
   tokenFacts,
@@ -193,7 +195,24 @@ async function ownAccount(engine: EngineWalletHost, payload: JsonMap) {
     node ??= nodeUrl(engine, networkKey);
     return node;
   };
-  return { token, account, userId, wallet, networkKey, chainId, node: nodeOf, accountId: id as string, db };
+  // What the windows read of tokens and contracts: the engine's own registry node, whatever node is set.
+  let factsNode: Promise<string | null> | null = null;
+  const factsNodeOf = () => {
+    factsNode ??= registryNodeUrl(engine, networkKey).catch(() => null);
+    return factsNode;
+  };
+  return {
+    token,
+    account,
+    userId,
+    wallet,
+    networkKey,
+    chainId,
+    node: nodeOf,
+    factsNode: factsNodeOf,
+    accountId: id as string,
+    db,
+  };
 }
 
 function checkIntent(intent: JsonMap, account: JsonMap, purpose: string, now: number): void {
@@ -417,14 +436,31 @@ async function sha256Hex(text: string): Promise<string> {
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
 }
 
+/**
+ * The line a window shows while the network's node is an address of the person's own: that node
+ * decides the fee and the nonce (what the window reads of tokens still comes from the engine's own
+ * registry). Named by its host, so an address the person never set stands out.
+ */
+function ownNodeLines(ownNode: string | null, words: EngineWindowWords): string[] {
+  if (ownNode === null) return [];
+  let host: string;
+  try {
+    host = new URL(ownNode).host;
+  } catch {
+    host = ownNode;
+  }
+  return [filled(words.ownNode, { host })];
+}
+
 /** The review of a transfer: recipient, amount in the asset's units, the most the fee may be, the network. */
 async function transferReview(
   transfer: TransferIntent,
-  url: string,
+  url: string | null,
   networkKey: string,
   symbol: string,
   feeAtMost: bigint,
   words: EngineWindowWords = engineWindowWords("en"),
+  ownNode: string | null = null,
 ): Promise<EngineSigningReview> {
   const amount = await amountText(
     url,
@@ -459,6 +495,7 @@ async function transferReview(
         filled(words.amount, { value: amount }),
         filled(words.feeBudget, { value: `${formatUnits(feeAtMost, 18)} ${symbol}` }),
         filled(words.network, { value: networkName(networkKey) }),
+        ...ownNodeLines(ownNode, words),
       ],
       details: [
         `Amount in base units: ${transfer.amount}`,
@@ -612,7 +649,14 @@ async function signEvmTransactionOnce(
       const current = await allowance(url, to, owner.wallet.address, spender);
       if (current >= required) {
         await stop("FAILED");
-        const model = await approvalModel(url, owner.chainId, id, approvalContext, current, required);
+        const model = await approvalModel(
+          await owner.factsNode(),
+          owner.chainId,
+          id,
+          approvalContext,
+          current,
+          required,
+        );
         return {
           approvalStatus: "SKIPPED",
           currentAllowanceRaw: current.toString(),
@@ -648,6 +692,7 @@ async function signEvmTransactionOnce(
       throw fail("FEE_LIMIT_EXCEEDED", "The fee exceeds the request's budget");
     }
     const symbol = await nativeSymbol(engine, owner.networkKey);
+    const ownNode = await ownNodeUrl(engine, owner.networkKey);
     const askedBy = payload.riskContext === undefined ? null : map(payload.riskContext, "riskContext").sourceId;
     // A payment carries no call data: it reads as the transfer it is, whatever the recipient's code.
     const payment = to !== undefined && data === "0x";
@@ -669,7 +714,7 @@ async function signEvmTransactionOnce(
                 ? filled(words.approveDeploymentWith, { amount: `${formatUnits(value, 18)} ${symbol}` })
                 : words.approveDeployment,
           }
-        : await describeCall(url, owner.chainId, { target: to, value, data }, symbol, {
+        : await describeCall(await owner.factsNode(), owner.chainId, { target: to, value, data }, symbol, {
             contracts: await engineServiceContracts(engine, owner.chainId),
             wallet: owner.wallet.address,
             // Whom the packet is for, as the app names them: the call itself carries no recipient.
@@ -678,7 +723,15 @@ async function signEvmTransactionOnce(
           });
     const review = gate(
       transfer !== null
-        ? await transferReview(transfer, url, owner.networkKey, symbol, gas * maxFee, words)
+        ? await transferReview(
+            transfer,
+            await owner.factsNode(),
+            owner.networkKey,
+            symbol,
+            gas * maxFee,
+            words,
+            ownNode,
+          )
         : {
             card: {
               title:
@@ -693,6 +746,7 @@ async function signEvmTransactionOnce(
                 filled(words.fromOn, { address: owner.wallet.address, network: networkName(owner.networkKey) }),
                 ...(typeof askedBy === "string" ? [filled(words.askedBy, { asker: askedBy })] : []),
                 filled(words.networkFeeAtMost, { amount: `${formatUnits(gas * maxFee, 18)} ${symbol}` }),
+                ...ownNodeLines(ownNode, words),
               ],
               details: [
                 ...details,
@@ -759,7 +813,9 @@ async function signEvmTransactionOnce(
         return {
           ...signed,
           approvalStatus: "EXECUTED",
-          approvals: [await approvalModel(url, owner.chainId, id, approvalContext, current, required)],
+          approvals: [
+            await approvalModel(await owner.factsNode(), owner.chainId, id, approvalContext, current, required),
+          ],
           approvalRaw: required.toString(),
           status: "SIGNED",
         };
@@ -789,7 +845,7 @@ function replyOf(id: string, data: EvmRequestData): JsonMap {
 }
 
 async function approvalModel(
-  url: string,
+  url: string | null,
   chainId: number,
   id: string,
   context: JsonMap,
@@ -958,7 +1014,7 @@ async function signMessageOperation(engine: EngineWalletHost, payload: JsonMap):
     // Tokens read on the wallet's own network only: the same address elsewhere may be another token.
     (token, amount) =>
       message.kind === "typed data" && typedDataChainId(message.value) === owner.chainId
-        ? owner.node().then(
+        ? owner.factsNode().then(
             (url) => amountText(url, owner.chainId, token, amount, symbol),
             () => `${amount} base units of token ${token}`,
           )

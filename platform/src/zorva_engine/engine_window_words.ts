@@ -23,6 +23,8 @@ export interface EngineWindowWords {
   readonly fromOn: string;
   readonly askedBy: string;
   readonly networkFeeAtMost: string;
+  /** The network's node is an address of the person's own (the wallet's RPC settings), named by its host. */
+  readonly ownNode: string;
   readonly deployContract: string;
   readonly value: string;
   readonly approveDeployment: string;
@@ -48,6 +50,7 @@ const tables: Readonly<Record<SupportedLocaleTag, EngineWindowWords>> = {
     fromOn: "From {address} on {network}",
     askedBy: "Asked by {asker}",
     networkFeeAtMost: "Network fee at most {amount}",
+    ownNode: "Network fee and nonce from your own node {host}",
     deployContract: "Deploy a contract of {size} bytes",
     value: "Value {amount}",
     approveDeployment: "Approve deployment",
@@ -71,6 +74,7 @@ const tables: Readonly<Record<SupportedLocaleTag, EngineWindowWords>> = {
     fromOn: "从 {address}，在 {network} 上",
     askedBy: "发起方：{asker}",
     networkFeeAtMost: "网络费最多 {amount}",
+    ownNode: "网络费和 nonce 来自你自己的节点 {host}",
     deployContract: "部署一个 {size} 字节的合约",
     value: "附带 {amount}",
     approveDeployment: "批准部署",
@@ -94,6 +98,7 @@ const tables: Readonly<Record<SupportedLocaleTag, EngineWindowWords>> = {
     fromOn: "從 {address}，在 {network} 上",
     askedBy: "發起方：{asker}",
     networkFeeAtMost: "網路費最多 {amount}",
+    ownNode: "網路費和 nonce 來自你自己的節點 {host}",
     deployContract: "部署一個 {size} 位元組的合約",
     value: "附帶 {amount}",
     approveDeployment: "核准部署",
@@ -117,6 +122,7 @@ const tables: Readonly<Record<SupportedLocaleTag, EngineWindowWords>> = {
     fromOn: "{network} 上の {address} から",
     askedBy: "依頼元：{asker}",
     networkFeeAtMost: "ネットワーク手数料は最大 {amount}",
+    ownNode: "ネットワーク手数料と nonce はご自身のノード {host} から",
     deployContract: "{size} バイトのコントラクトをデプロイ",
     value: "送付額 {amount}",
     approveDeployment: "デプロイを承認",
@@ -140,6 +146,7 @@ const tables: Readonly<Record<SupportedLocaleTag, EngineWindowWords>> = {
     fromOn: "{network}의 {address}에서",
     askedBy: "요청한 곳: {asker}",
     networkFeeAtMost: "네트워크 수수료 최대 {amount}",
+    ownNode: "네트워크 수수료와 nonce는 직접 설정한 노드 {host}에서",
     deployContract: "{size}바이트 컨트랙트 배포",
     value: "함께 보내는 금액 {amount}",
     approveDeployment: "배포 승인",
