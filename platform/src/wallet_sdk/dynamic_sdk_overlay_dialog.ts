@@ -1,5 +1,13 @@
 import type { Scheduler } from "@quillmere/foundation/clock";
+import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
 import { type CSSProperties, createElement as h, type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { engineWindowNotes } from "../zorva_engine/engine_window_notes";
+import {
+  drawnLargerThanLaidOut,
+  type WindowAnswer,
+  windowAnswer,
+  windowFitsFrame,
+} from "../zorva_engine/record_reading";
 import { gateButton, markGatedButton, type TapGateState, VisibleTapGate } from "../zorva_engine/visible_tap_gate";
 import { sdkOverlayLanguage } from "./dynamic_sdk_overlay_language";
 import { type SdkOverlayTexts, sdkOverlayTexts } from "./dynamic_sdk_overlay_texts";
@@ -95,30 +103,50 @@ const waitNote: CSSProperties = { margin: "8px 0 0", fontSize: 12, lineHeight: "
 
 /**
  * Gates the form's submit button on the dialog being seen: a tap (or the Enter of the code
- * field, which clicks it) counts only once the dialog was fully visible for a while.
+ * field, which clicks it) counts only once the dialog was fully visible for a while. Answers why
+ * it waits as the engine's windows decide it (`windowAnswer`): a dialog drawn larger than it is
+ * laid out for that does not fit its frame waits on the browser's zoom, not on being kept in view.
  */
 function useSubmitGate(
   form: { readonly current: HTMLFormElement | null },
   submit: { readonly current: HTMLButtonElement | null },
   scheduler: Scheduler,
-): TapGateState {
-  const [state, setState] = useState<TapGateState>("waiting");
+): WindowAnswer {
+  const [state, setState] = useState<WindowAnswer>("waiting");
   useEffect(() => {
     const dialog = form.current;
     const button = submit.current;
     if (dialog === null || button === null) return;
+    const view = dialog.ownerDocument.defaultView;
+    let seen: TapGateState = "waiting";
+    const decide = () =>
+      setState(
+        windowAnswer({
+          seen,
+          drawnLargeEnough: true,
+          drawnLarger: drawnLargerThanLaidOut(view?.devicePixelRatio),
+          fitsFrame: windowFitsFrame(view, [dialog, button]),
+          showsEnough: true,
+          read: true,
+        }),
+      );
     const gate = new VisibleTapGate({
       element: dialog,
       scheduler,
       onChange: (next) => {
+        seen = next;
         markGatedButton(button, next);
-        setState(next);
+        decide();
       },
     });
+    seen = gate.state;
     markGatedButton(button, gate.state);
-    setState(gate.state);
+    decide();
+    // A zoom shows inside the frame as a resize of its window.
+    view?.addEventListener("resize", decide);
     const ungate = gateButton(button, gate, () => dialog.requestSubmit(), scheduler);
     return () => {
+      view?.removeEventListener("resize", decide);
       ungate();
       gate.stop();
     };
@@ -173,7 +201,7 @@ function errorText(flow: OverlayFlow, words: SdkOverlayTexts): string | null {
   }
 }
 
-function tapNote(state: TapGateState, words: SdkOverlayTexts): string {
+function tapNote(state: WindowAnswer, words: SdkOverlayTexts, language: SupportedLocaleTag): string {
   switch (state) {
     case "open":
       return "";
@@ -181,6 +209,14 @@ function tapNote(state: TapGateState, words: SdkOverlayTexts): string {
       return words.tapWaiting;
     case "hold":
       return words.tapHold;
+    case "zoomedOut":
+    case "zoomedIn":
+      // The engine's windows' own words, so both frames say it alike.
+      return engineWindowNotes(language).zoomedOut;
+    case "tooSmall":
+    case "unread":
+      // A flow's dialog holds no record: neither is decided for it.
+      return words.tapWaiting;
   }
 }
 
@@ -262,7 +298,7 @@ export function FlowDialog({
       h(
         "p",
         { key: "w", role: "status", "data-testid": "dynamic-sdk-tap-wait", style: waitNote },
-        tapNote(gateState, words),
+        tapNote(gateState, words, lang),
       ),
     );
   }

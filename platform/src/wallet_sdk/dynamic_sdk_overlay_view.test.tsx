@@ -179,6 +179,39 @@ describe("the SDK's overlay view", () => {
     expect(host.seen).toEqual([...opened, closing, "setVisibility [false]"]);
   });
 
+  test("a step-up the browser zooms past 200% until it runs out of its frame says to set the zoom back, as the engine's windows do", async () => {
+    const { sdk, settle, user } = await shown();
+    const ratio = vi.spyOn(window, "devicePixelRatio", "get").mockReturnValue(1);
+    const dialogBox = { left: 0, top: 0, right: 360, bottom: 600 };
+    const rects = vi
+      .spyOn(HTMLElement.prototype, "getBoundingClientRect")
+      .mockImplementation(() => ({ ...dialogBox, x: 0, y: 0, width: 0, height: 0, toJSON: () => ({}) }) as DOMRect);
+    try {
+      void sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] }).catch(() => null);
+      await settle();
+      const dialog = await screen.findByRole("dialog", { name: "Verify it's you" }, dialogCode);
+      expect(within(dialog).getByRole("status")).toHaveTextContent(/fully visible/);
+      // 400%: the frame's window holds a quarter of the pixels, and the dialog runs past its foot.
+      ratio.mockReturnValue(4);
+      dialogBox.bottom = 2400;
+      act(() => {
+        window.dispatchEvent(new Event("resize"));
+      });
+      expect(within(dialog).getByRole("status")).toHaveTextContent("Set the browser's zoom back to 100% to sign");
+      // Back at 100%: the dialog fits, and it says to keep it in view until it took taps.
+      ratio.mockReturnValue(1);
+      dialogBox.bottom = 600;
+      act(() => {
+        window.dispatchEvent(new Event("resize"));
+      });
+      expect(within(dialog).getByRole("status")).toHaveTextContent(/fully visible/);
+      await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    } finally {
+      rects.mockRestore();
+      ratio.mockRestore();
+    }
+  });
+
   test("the MFA code entry shows a refused code, and Cancel ends it", async () => {
     const { sdk, host, settle, inView, user } = await shown();
     // A verified device is needed for a code to be checked at all; without one the check refuses.

@@ -531,6 +531,54 @@ describe("a page changing the frame's size gets no answer", () => {
     }
   });
 
+  test("a window the browser zooms past 200% says to set the zoom back, whether its record shrank or it runs out of view", async () => {
+    const box = { height: 300, content: 1000, width: 360 };
+    const restore = layOut(box);
+    const ratio = vi.spyOn(window, "devicePixelRatio", "get").mockReturnValue(1);
+    const dialogBox = { left: 0, top: 0, right: 360, bottom: 600 };
+    const rects = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return { ...dialogBox, x: dialogBox.left, y: dialogBox.top, width: 0, height: 0, toJSON: () => ({}) } as DOMRect;
+    });
+    try {
+      const { overlay, time, inView } = setUp();
+      void overlay.present(longCard);
+      await inView();
+      scrollTo(700);
+      expect(approve().dataset.acceptsTaps).toBe("true");
+      // 300%: the frame's window holds a third of the pixels it did, and the record shows a line.
+      ratio.mockReturnValue(3);
+      box.height = 20;
+      resizeFrame();
+      await time.advance(500);
+      expect(note()).toBe("Set the browser's zoom back to 100% to sign");
+      expect(approve().dataset.acceptsTaps).toBe("false");
+      // 500%: the window runs past the frame's foot, so it is never wholly seen.
+      ratio.mockReturnValue(5);
+      dialogBox.bottom = 2000;
+      resizeFrame();
+      expect(note()).toBe("Set the browser's zoom back to 100% to sign");
+      await time.advance(1000);
+      expect(note()).toBe("Set the browser's zoom back to 100% to sign");
+      expect(approve().dataset.acceptsTaps).toBe("false");
+      // Back at 100% and in view: it takes its answer again once steady and read.
+      ratio.mockReturnValue(1);
+      box.height = 300;
+      dialogBox.bottom = 600;
+      resizeFrame();
+      expect(note()).toMatch(/fully visible/);
+      await time.advance(500);
+      scrollTo(600);
+      scrollTo(700);
+      expect(approve().dataset.acceptsTaps).toBe("true");
+    } finally {
+      rects.mockRestore();
+      ratio.mockRestore();
+      restore();
+    }
+  });
+
   test("a record shorter than three lines that shows whole takes its answer", async () => {
     const restore = layOut({ height: 18, content: 18, width: 360 });
     try {

@@ -5,6 +5,7 @@ import { PlatformException } from "../channels/platform_exception";
 import { allAnswerNotes, answerNote, engineWindowNotes } from "./engine_window_notes";
 import {
   drawnLargeEnough,
+  drawnLargerThanLaidOut,
   gatedState,
   type RecordLook,
   type RecordMeasure,
@@ -14,6 +15,7 @@ import {
   recordShowsEnough,
   unreadRecord,
   windowAnswer,
+  windowFitsFrame,
 } from "./record_reading";
 import { appendWithUnbrokenHosts } from "./unbroken_hosts";
 import {
@@ -457,10 +459,14 @@ export class EngineOverlay {
         if (next.changed) gate?.disturb();
         const overflowing = recordOverflows(measure);
         const atEnd = !overflowing || measure.scrollTop + measure.height >= measure.contentHeight - 1;
+        const ratio = doc.defaultView?.devicePixelRatio;
         answerState = windowAnswer({
           seen,
-          // A frame zoomed down (by the browser or the page) shows its record whole and too small to read.
-          drawnLargeEnough: drawnLargeEnough(doc.defaultView?.devicePixelRatio),
+          // A frame zoomed down (by the browser or the page) shows its record whole and too small to read;
+          // one zoomed up past its layout's scale may no longer hold the window.
+          drawnLargeEnough: drawnLargeEnough(ratio),
+          drawnLarger: drawnLargerThanLaidOut(ratio),
+          fitsFrame: windowFitsFrame(doc.defaultView, [dialog, approve]),
           showsEnough: recordShowsEnough(measure, recordLineHeightPx),
           read: !overflowing || reading.endRead,
         });

@@ -7,7 +7,10 @@ export interface EngineWindowNotes {
   readonly waiting: string;
   /** The browser cannot tell whether it is seen: a held press confirms. */
   readonly hold: string;
-  /** The window is drawn too small to read: the browser's zoom (or the page's) draws it below its size. */
+  /**
+   * The window's scale is the reason it takes no answer: the browser's zoom (or the page's) draws
+   * it too small to read, or too large to fit its frame.
+   */
   readonly zoomedOut: string;
   /** The record shows too little of itself to be read. */
   readonly tooSmall: string;
@@ -65,6 +68,7 @@ export function answerNote(notes: EngineWindowNotes, answer: WindowAnswer): stri
     case "hold":
       return notes.hold;
     case "zoomedOut":
+    case "zoomedIn":
       return notes.zoomedOut;
     case "tooSmall":
       return notes.tooSmall;

@@ -1,6 +1,9 @@
 import { describe, expect, test } from "vitest";
+import { answerNote, engineWindowNotes } from "./engine_window_notes";
 import {
   drawnLargeEnough,
+  drawnLargerThanLaidOut,
+  fitsViewport,
   type RecordMeasure,
   type RecordReading,
   readRecord,
@@ -83,6 +86,49 @@ describe("a window drawn too small to read", () => {
     ["a document that cannot tell", undefined, true],
   ] as const)("%s (%s device pixels each)", (_case, ratio, large) => {
     expect(drawnLargeEnough(ratio)).toBe(large);
+  });
+});
+
+describe("the zoom note, from 67% to 500%", () => {
+  // The browser's zoom on a plain screen, with what the frame then measures of its window: up to
+  // 200% the window fits; at 250% and 300% it still lies in view but shows too little of its
+  // record, at 400% and 500% it runs past the frame's edge, so it is never wholly seen. Where the
+  // scale is the reason, the window says to set the zoom back, as it does below 67%; where the
+  // page shrank or moved the frame at the window's own scale, it says what that needs.
+  const notes = engineWindowNotes("en");
+  const zoomBack = "Set the browser's zoom back to 100% to sign";
+  test.each([
+    ["50%", 0.5, "open", true, true, zoomBack],
+    ["67%", Math.fround(2 / 3), "open", true, true, ""],
+    ["150%", 1.5, "open", true, true, ""],
+    ["200%", 2, "open", true, true, ""],
+    ["250%", 2.5, "open", true, false, zoomBack],
+    ["300%", 3, "open", true, false, zoomBack],
+    ["400%", 4, "waiting", false, false, zoomBack],
+    ["500%", 5, "waiting", false, false, zoomBack],
+    ["300%, still settling in view", 3, "waiting", true, true, notes.waiting],
+    ["100%, a frame the page shrank", 1, "open", true, false, "Make this window larger to read what you sign"],
+    ["100%, a 2× phone's frame the page shrank", 2, "open", true, false, notes.tooSmall],
+    ["100%, a frame the page moved half out of view", 1, "waiting", false, true, notes.waiting],
+  ] as const)("at %s (ratio %s): %s", (_step, ratio, seen, fitsFrame, showsEnough, said) => {
+    const answer = windowAnswer({
+      seen,
+      drawnLargeEnough: drawnLargeEnough(ratio),
+      drawnLarger: drawnLargerThanLaidOut(ratio),
+      fitsFrame,
+      showsEnough,
+      read: true,
+    });
+    expect(answerNote(notes, answer)).toBe(said);
+  });
+
+  test.each([
+    ["inside", true, { left: 0, top: 0, right: 360, bottom: 640 }],
+    ["a fraction past its edge", true, { left: -0.5, top: 0, right: 360.5, bottom: 640 }],
+    ["past its foot", false, { left: 0, top: 100, right: 360, bottom: 700 }],
+    ["past its left", false, { left: -40, top: 0, right: 320, bottom: 600 }],
+  ] as const)("a window %s of a 360 × 640 frame fits it: %s", (_case, fits, box) => {
+    expect(fitsViewport([box], 360, 640)).toBe(fits);
   });
 });
 

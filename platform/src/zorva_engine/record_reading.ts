@@ -67,6 +67,52 @@ export function drawnLargeEnough(devicePixelRatio: number | undefined): boolean 
   return devicePixelRatio === undefined || !Number.isFinite(devicePixelRatio) || devicePixelRatio >= minimumDrawnScale;
 }
 
+/**
+ * The largest scale a window is laid out for, in device pixels to each of its own: the browser's
+ * 200% step on a plain screen, or a common phone's own density. Drawn larger than that (the
+ * browser's zoom past 200%, or a page's CSS zoom up), a window's frame holds fewer of its pixels
+ * than the window needs, so when the window then does not fit its frame, the scale is the reason,
+ * which the person mends with the browser's zoom, not the window's size. A denser screen's own
+ * ratio reads as such a scale too, which the frame cannot tell from inside.
+ */
+export const largestLaidOutScale = 2;
+
+/** Whether a window whose document reads `devicePixelRatio` is drawn larger than it is laid out for. */
+export function drawnLargerThanLaidOut(devicePixelRatio: number | undefined): boolean {
+  return devicePixelRatio !== undefined && Number.isFinite(devicePixelRatio) && devicePixelRatio > largestLaidOutScale;
+}
+
+/** A box in its document's viewport, as `getBoundingClientRect` gives it. */
+export interface ViewportBox {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** Whether every one of `boxes` lies wholly inside a viewport of `width` × `height` (a pixel of slack). */
+export function fitsViewport(boxes: readonly ViewportBox[], width: number, height: number): boolean {
+  return boxes.every(
+    (box) => box.left >= -slack && box.top >= -slack && box.right <= width + slack && box.bottom <= height + slack,
+  );
+}
+
+/**
+ * Whether a window's boxes (the dialog and its answer) lie wholly inside its document's viewport
+ * as now laid out; a document without a view cannot tell and fits.
+ */
+export function windowFitsFrame(
+  view: { readonly innerWidth: number; readonly innerHeight: number } | null | undefined,
+  elements: readonly { getBoundingClientRect(): ViewportBox }[],
+): boolean {
+  if (view === null || view === undefined) return true;
+  return fitsViewport(
+    elements.map((element) => element.getBoundingClientRect()),
+    view.innerWidth,
+    view.innerHeight,
+  );
+}
+
 /** The record as last read. */
 export interface RecordReading {
   /** The box at the last look; null before the first. */
@@ -103,23 +149,31 @@ export function readRecord(
 /**
  * What the window's confirming answer does: "open" or "hold" as the visibility gate says, or why
  * it takes no answer yet: "waiting" (not steadily seen), "zoomedOut" (it is drawn too small to
- * read, which a person mends with the browser's zoom, not the window's size), "tooSmall" (its
- * record shows too little to read) or "unread" (its record overflows and its end was not read).
+ * read), "zoomedIn" (drawn larger than it is laid out for, it does not fit its frame: too little
+ * of its record shows, or it runs past the frame's edge), both of which a person mends with the
+ * browser's zoom, not the window's size, "tooSmall" (its record shows too little to read) or
+ * "unread" (its record overflows and its end was not read).
  */
-export type WindowAnswer = TapGateState | "zoomedOut" | "tooSmall" | "unread";
+export type WindowAnswer = TapGateState | "zoomedOut" | "zoomedIn" | "tooSmall" | "unread";
 
 export function windowAnswer(state: {
   readonly seen: TapGateState;
   /** The window is drawn at `minimumDrawnScale` or more. */
   readonly drawnLargeEnough: boolean;
+  /** The window is drawn larger than `largestLaidOutScale` (absent: it is not). */
+  readonly drawnLarger?: boolean;
+  /** The window and its answer lie wholly inside the frame's viewport (absent: they do). */
+  readonly fitsFrame?: boolean;
   readonly showsEnough: boolean;
   /** The record holds its lines whole, or its end was read. */
   readonly read: boolean;
 }): WindowAnswer {
-  // A window not yet steadily seen says so first: once it is, it says what else keeps it shut.
-  if (state.seen === "waiting") return "waiting";
+  const drawnLarger = state.drawnLarger === true;
+  // A window not yet steadily seen says so first, unless it cannot be seen whole at its scale:
+  // once it is seen, it says what else keeps it shut.
+  if (state.seen === "waiting") return drawnLarger && state.fitsFrame === false ? "zoomedIn" : "waiting";
   if (!state.drawnLargeEnough) return "zoomedOut";
-  if (!state.showsEnough) return "tooSmall";
+  if (!state.showsEnough) return drawnLarger ? "zoomedIn" : "tooSmall";
   if (!state.read) return "unread";
   return state.seen;
 }
