@@ -4,8 +4,11 @@ import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { describe, expect, test } from "vitest";
 import { AppLog } from "../../../core/logging/app_log";
 import type { WalletBusinessRecordContext } from "../../../core/wallet/wallet_business_outbox";
+import { evmAccountId, WalletEvmRequest } from "../../../core/wallet/wallet_evm_request";
+import { WalletEvmSubmission } from "../../../core/wallet/wallet_evm_submission";
 import { evmNetwork, type WalletRecord } from "../../../core/wallet/wallet_record";
 import type { WalletSendTransferInput } from "../../../core/wallet/wallet_runtime_transactions";
+import { WalletRequestUncertain, WalletSubmissionUncertain } from "../../../core/wallet/wallet_transaction_uncertain";
 import { walletBuiltInChains } from "./wallet_built_in_chains";
 import { WalletTransferApi } from "./wallet_transfer_api";
 import { type SelfTransferRuntime, WalletTransferService } from "./wallet_transfer_service";
@@ -45,6 +48,8 @@ function fixture(
     pendingFails?: boolean;
     syncAnswer?: Record<string, unknown>;
     viewForNetwork?: (wallet: WalletRecord) => WalletRecord;
+    /** The send's end other than its hash: what the runtime throws. */
+    sendFails?: () => Error;
   } = {},
 ) {
   const calls: string[] = [];
@@ -115,6 +120,7 @@ function fixture(
       sendTransfer: async (input) => {
         sent.push(input);
         input.isActive();
+        if (options.sendFails !== undefined) throw options.sendFails();
         input.onSubmitted?.({ hash: txHash, nonce: 41 });
         return txHash;
       },
@@ -317,6 +323,59 @@ describe("sending a self-custody transfer", () => {
     expect(failing.events().map((entry) => entry.event)).toContain("wallet_transfer.pending.error");
     expect(failing.recorded).toHaveLength(1);
   });
+
+  const signedAs = (status: string) =>
+    WalletEvmSubmission.fromNative(
+      { operationId: "7d2c4e6f-8a0b-4c1d-9e2f-3a4b5c6d7e8f", transactionHash: txHash, status, nonce: 12 },
+      {
+        walletId: "0c8f3a52-6d1e-4b7a-9f20-3e5d7c9b1a40",
+        providerWalletId: "5a7e9c1b-3d2f-4e6a-8b0c-9d1e2f3a4b5c",
+        accountId: evmAccountId("5a7e9c1b-3d2f-4e6a-8b0c-9d1e2f3a4b5c", 137),
+        chainId: 137,
+        sessionEpoch: 1,
+      },
+    );
+  const unsignedRequest = () =>
+    WalletEvmRequest.create({
+      accountId: evmAccountId("5a7e9c1b-3d2f-4e6a-8b0c-9d1e2f3a4b5c", 137),
+      chainId: 137,
+      providerWalletId: "5a7e9c1b-3d2f-4e6a-8b0c-9d1e2f3a4b5c",
+      sessionEpoch: 1,
+      walletId: "0c8f3a52-6d1e-4b7a-9f20-3e5d7c9b1a40",
+    });
+  test.each([
+    {
+      name: "signed, its broadcast unanswered",
+      fails: () => new WalletSubmissionUncertain(false, signedAs("BROADCAST_UNKNOWN")),
+      kept: [12],
+    },
+    {
+      name: "signed, not yet broadcast",
+      fails: () => new WalletSubmissionUncertain(false, signedAs("SIGNED")),
+      kept: [12],
+    },
+    {
+      name: "an earlier send still open",
+      fails: () => new WalletSubmissionUncertain(true, signedAs("BROADCAST_UNKNOWN")),
+      kept: [],
+    },
+    {
+      name: "refused by the node",
+      fails: () => new WalletSubmissionUncertain(false, signedAs("BROADCAST_UNKNOWN").withStatus("FAILED", false)),
+      kept: [],
+    },
+    { name: "not known to be signed", fails: () => new WalletRequestUncertain(unsignedRequest(), false), kept: [] },
+    { name: "refused before its signature", fails: () => new ZorvaException("CANCELLED"), kept: [] },
+  ])(
+    "a send whose end is open is kept waiting by its hash and nonce only once it is signed: $name",
+    async ({ fails, kept }) => {
+      const { service, pending } = fixture({ sendFails: fails });
+      const quote = await service.prepareTransfer("10", false, recipient, usdc137, wallet);
+      await expect(service.send("10", () => {}, quote, recipient, usdc137, wallet)).rejects.toBeInstanceOf(Error);
+      expect(pending.map((send) => send.nonce)).toEqual(kept);
+      for (const send of pending) expect([send.hash, send.amount, send.to]).toEqual([txHash, "10000000", recipient]);
+    },
+  );
 
   test("a failed record still returns the hash", async () => {
     const { service, events } = fixture({ recordFails: true });

@@ -33,6 +33,7 @@ import { evmNetwork, type WalletNetwork, type WalletRecord } from "../../../core
 import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import type { WalletSendTransferInput } from "../../../core/wallet/wallet_runtime_transactions";
 import { WalletProtectedActionRunner } from "../../../core/wallet/wallet_sensitive_action";
+import { WalletSubmissionUncertain } from "../../../core/wallet/wallet_transaction_uncertain";
 import { walletBuiltInChains } from "./wallet_built_in_chains";
 import { createWalletGasFeePolicy } from "./wallet_gas_fee_policy";
 import { type WalletAssetSource, walletForToken } from "./wallet_network_service";
@@ -378,36 +379,49 @@ export class WalletTransferService {
         backendWalletId: backendWallet.id,
       };
       let nonce: number | null = null;
-      const hash = await this.deps.protect(async () => {
-        const draft = api.transferDraft(record);
-        return runtime.transactions.sendTransfer({
-          clientValuation: valuation,
-          isActive: verify,
-          quote,
-          recovery: new WalletExecutionBookkeeping(context, draft),
-          wallet,
-          onSubmitted: (submitted) => {
-            nonce = submitted.nonce;
+      const keep = (hash: string) =>
+        keepPendingSend(
+          this.deps.pendingSends,
+          {
+            hash,
+            chainId: resolved,
+            from: wallet.address,
+            to: recipient,
+            token,
+            amount: value,
+            submittedAt: clock.now(),
+            // Kept with its nonce: a send whose nonce another transaction took settles as replaced.
+            ...(nonce === null ? {} : { nonce }),
           },
-        });
-      }, ensureActive);
+          (error) =>
+            AppLog.wallet("wallet_transfer.pending.error", { walletId: wallet.walletId, chainId: resolved, error }),
+        );
+      let hash: string;
+      try {
+        hash = await this.deps.protect(async () => {
+          const draft = api.transferDraft(record);
+          return runtime.transactions.sendTransfer({
+            clientValuation: valuation,
+            isActive: verify,
+            quote,
+            recovery: new WalletExecutionBookkeeping(context, draft),
+            wallet,
+            onSubmitted: (submitted) => {
+              nonce = submitted.nonce;
+            },
+          });
+        }, ensureActive);
+      } catch (error) {
+        // Signed, and its broadcast not known to have failed: it may be on its way, so it is kept
+        // where a fresh Send, the home and History read it, until the chain settles it.
+        if (error instanceof WalletSubmissionUncertain && !error.existing && !error.submission.failedOffChain) {
+          nonce = error.submission.nonce;
+          await keep(error.submission.transactionHash);
+        }
+        throw error;
+      }
       phase = "record_transfer";
-      await keepPendingSend(
-        this.deps.pendingSends,
-        {
-          hash,
-          chainId: resolved,
-          from: wallet.address,
-          to: recipient,
-          token,
-          amount: value,
-          submittedAt: clock.now(),
-          // Kept with its nonce: a send whose nonce another transaction took settles as replaced.
-          ...(nonce === null ? {} : { nonce }),
-        },
-        (error) =>
-          AppLog.wallet("wallet_transfer.pending.error", { walletId: wallet.walletId, chainId: resolved, error }),
-      );
+      await keep(hash);
       await this.recordTransfer(context, record, hash, wallet);
       AppLog.auth("wallet_transfer.send.finish", {
         walletId: wallet.walletId,
