@@ -1,7 +1,7 @@
 import { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { MemoryKeyValueStore } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_test_kit";
 import { expect, test } from "vitest";
-import { selfWalletSendRows } from "./wallet_pending_sends";
+import { forgetFailedSelfSend, selfWalletSendRows } from "./wallet_pending_sends";
 
 const wallet = "0x1111111111111111111111111111111111111111";
 const hashOf = (n: number) => `0x${n.toString(16).padStart(64, "0")}`;
@@ -40,4 +40,37 @@ test("a kept transfer whose nonce another transaction took leaves the home and H
   expect(counted).toEqual([`137:${wallet}`]);
   expect((await rows()).settled).toEqual([]);
   expect((await store.list(wallet)).map((entry) => entry.hash)).toEqual([hashOf(2)]);
+});
+
+test("a waiting send whose broadcast the node refused is forgotten by its hash, another send of the wallet kept", async () => {
+  const storage = new MemoryKeyValueStore();
+  const store = new PendingSendStore({ keyPrefix: "test.self.", storage: () => storage, log: () => {} });
+  for (const [n, chainId] of [
+    [1, 137],
+    [2, 137],
+    [1, 56],
+  ] as const)
+    await store.add({
+      hash: hashOf(n),
+      chainId,
+      from: wallet,
+      to: "0x3333333333333333333333333333333333333333",
+      token: { symbol: "POL", decimals: 18, address: null },
+      amount: "1000",
+      submittedAt: n,
+      nonce: n,
+    });
+  const runtime = { wallets: { userWallets: [{ walletId: "w-1", address: wallet }] } };
+  await forgetFailedSelfSend(
+    { walletId: "w-1", chainId: 137, transactionHash: hashOf(1).toUpperCase().replace("0X", "0x") },
+    runtime,
+    store,
+  );
+  expect((await store.list(wallet)).map((send) => `${send.chainId}:${send.hash}`)).toEqual([
+    `137:${hashOf(2)}`,
+    `56:${hashOf(1)}`,
+  ]);
+  // A wallet no longer listed: nothing is touched.
+  await forgetFailedSelfSend({ walletId: "w-2", chainId: 137, transactionHash: hashOf(2) }, runtime, store);
+  expect(await store.list(wallet)).toHaveLength(2);
 });

@@ -40,6 +40,26 @@ export function selfWalletSendChanges(): EventStream<string> {
   return changes;
 }
 
+/**
+ * Forgets the waiting send kept under a submission the engine settled failed off the chain (a node
+ * refused it): it will never be mined, and its nonce may stay unused, so nothing else would end it.
+ */
+export async function forgetFailedSelfSend(
+  submission: { readonly walletId: string; readonly chainId: number; readonly transactionHash: string },
+  runtime: {
+    readonly wallets: { readonly userWallets: readonly { readonly walletId: string; readonly address: string }[] };
+  } | null = WalletRuntime.maybeInstance,
+  store: Pick<PendingSendStore, "list" | "remove"> = walletPendingSends(),
+): Promise<void> {
+  const wallet = runtime?.wallets.userWallets.find((entry) => entry.walletId === submission.walletId);
+  if (wallet === undefined) return;
+  const hash = submission.transactionHash.toLowerCase();
+  const kept = (await store.list(wallet.address)).filter(
+    (send) => send.chainId === submission.chainId && send.hash === hash,
+  );
+  await store.remove(wallet.address, kept);
+}
+
 interface ReceiptReadRuntime {
   readonly rpc: {
     createPublicClient(chainId: number): {

@@ -1,6 +1,7 @@
 import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import type { WalletSwapFlowPlan } from "../../../core/wallet/wallet_swap_workflow";
 import type { WalletSwapWorkflowStore } from "../../../core/wallet/wallet_swap_workflow_store";
+import { forgetFailedSelfSend } from "./wallet_pending_sends";
 import { WalletSwapApi } from "./wallet_swap_api";
 import { type SwapWorkflowRuntime, type WalletSwapReceiptSource, WalletSwapWorkflows } from "./wallet_swap_workflows";
 import {
@@ -54,6 +55,6 @@ export function installWalletSwapMonitorWorkflows(
 /** The module's monitor of the configured runtime, its swap half and unsent sends installed before it scans. */
 export function startWalletTransactionMonitor(): WalletTransactionMonitor {
   installWalletSwapMonitorWorkflows(WalletRuntime.instance);
-  walletMonitorUnsentSends.current = selfWalletMonitorUnsentSends;
+  walletMonitorUnsentSends.current = { ...selfWalletMonitorUnsentSends, forgetWaiting: forgetFailedSelfSend };
   return WalletTransactionMonitor.instance;
 }

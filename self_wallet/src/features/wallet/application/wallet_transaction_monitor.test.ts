@@ -396,13 +396,17 @@ describe("WalletTransactionMonitor unsent sends", () => {
     const kit = fakeRuntime();
     kit.state.inspectSubmission = async () => refused();
     const keptSends: UnsentSend[] = [];
+    const forgotten: string[] = [];
     const monitor = startWith(kit, {
       transferOf: async () => null,
       transferOfSubmission: async (s) => (s.failedOffChain ? transfer : null),
       keep: async (send) => void keptSends.push(send),
+      forgetWaiting: async (s) => void forgotten.push(s.transactionHash),
     });
     await monitor.recover(new WalletSubmissionUncertain(true, submission("BROADCAST_UNKNOWN")));
     expect(keptSends).toEqual([transfer]);
+    // No longer told as waiting: it never reached the chain.
+    expect(forgotten).toEqual([refused().transactionHash]);
   });
 
   it("a bookkeeping read or write that fails never holds the recovery up", async () => {

@@ -126,6 +126,8 @@ export interface WalletMonitorUnsentSends {
   transferOf(request: WalletEvmRequest): Promise<UnsentSend | null>;
   /** The transfer a stored submission records, read before a failed one is forgotten. */
   transferOfSubmission?(submission: WalletEvmSubmission): Promise<UnsentSend | null>;
+  /** Forgets the waiting send kept under a submission the engine settled failed off the chain. */
+  forgetWaiting?(submission: WalletEvmSubmission): Promise<void>;
   keep(send: UnsentSend): Promise<void>;
 }
 
@@ -469,6 +471,7 @@ export class WalletTransactionMonitor extends ChangeNotifier {
       // Refused by the node (or its nonce taken): it no longer holds the wallet's next send, and
       // the wallet says it was not sent. Its backend record is never written.
       await requests.forgetFailedSubmission(submission);
+      await this.forgetWaiting(submission);
       await this.keepUnsent(transfer);
       return new WalletTransactionResolution(submission, false);
     }
@@ -493,6 +496,18 @@ export class WalletTransactionMonitor extends ChangeNotifier {
         ...walletAuthFailureFields(error),
       });
       return null;
+    }
+  }
+
+  /** A waiting send kept for a transaction that never reached the chain would wait for good. */
+  private async forgetWaiting(submission: WalletEvmSubmission): Promise<void> {
+    try {
+      await this.deps.unsent?.forgetWaiting?.(submission);
+    } catch (error) {
+      AppLog.wallet("wallet_pending_send.forget.error", {
+        chainId: submission.chainId,
+        ...walletAuthFailureFields(error),
+      });
     }
   }
 
