@@ -241,7 +241,7 @@ export const numberCarriers: Readonly<Record<string, (written: unknown) => unkno
     ...movingRecords.order,
     message: {
       ...movingRecords.order.message,
-      consideration: [{ ...movingRecords.order.message.consideration[0], startAmount }],
+      consideration: [{ ...movingRecords.order.message.consideration[0], startAmount, endAmount: startAmount }],
     },
   }),
   permit2Batch: (amount) => ({

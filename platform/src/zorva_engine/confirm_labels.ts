@@ -140,11 +140,6 @@ export function allowSpendLabel(spender: string, amounts: readonly string[], wor
   return signingFilled(words.allowSpend, { spender, amounts: joinedInWords(words, amounts) });
 }
 
-/** The confirming answer of an allowed-style permit of false: "Stop 0x…beef spending DAI". */
-export function stopSpendLabel(spender: string, tokens: readonly string[], words: SigningWords = english): string {
-  return signingFilled(words.stopSpend, { spender, tokens: joinedInWords(words, tokens) });
-}
-
 /** The confirming answer of a transfer authorisation, its recipient whole: "Send 1000000 USDC to 0x12ab…(whole)". */
 export function sendAuthorizedLabel(amount: string, recipient: string, words: SigningWords = english): string {
   return signingFilled(words.sendAuthorized, { amount, recipient: answerAddress(recipient) });

@@ -1020,12 +1020,12 @@ async function signMessageOperation(engine: EngineWalletHost, payload: JsonMap):
           )
         : Promise.resolve(`${amount} base units of token ${token}`),
     signingWords(engine.screenLanguage?.() ?? "en"),
-    // The decimals the amounts are worded by, from the same reading, for a long list to weigh its entries.
+    // The decimals the amounts are worded by, from the same node and list, for a long list to weigh its entries.
     (token) =>
       message.kind === "typed data" && typedDataChainId(message.value) === owner.chainId
         ? token.toLowerCase() === nativeCoinToken
           ? Promise.resolve(18)
-          : owner.node().then(
+          : owner.factsNode().then(
               (url) => tokenFacts(url, owner.chainId, token).then((facts) => facts?.decimals ?? null),
               () => null,
             )

@@ -1,21 +1,18 @@
 import {
+  joinedInWords,
   type SigningWords,
   signingFilled,
   signingWords,
 } from "@quillmere/foundation/signing_words/signing_answer_words";
 import {
-  entriesNamedWhole,
-  type TypedDataGrant,
-  typedDataGrantOf,
-} from "@quillmere/foundation/signing_words/signing_gist";
+  nativeCoinToken,
+  type RecordAnswer,
+  type RecordAnswerWords,
+  type RecordRisk,
+  typedRecordAnswerRead,
+} from "@quillmere/foundation/signing_words/typed_record_answer";
+import type { OrderItem } from "@quillmere/foundation/signing_words/typed_record_moves";
 import {
-  type OrderItem,
-  type TypedDataMove,
-  typedDataMoveOf,
-} from "@quillmere/foundation/signing_words/typed_record_moves";
-import { largestGrants, largestOrderItems, type WorstEntries } from "@quillmere/foundation/signing_words/worst_entries";
-import {
-  allowSpendLabel,
   answerAddress,
   moveNftLabel,
   orderLabel,
@@ -23,7 +20,6 @@ import {
   signTypedDataLabel,
   signUnrecognisedLabel,
   someOfManyLabel,
-  stopSpendLabel,
 } from "./confirm_labels";
 
 /** What a permit's signature lets happen, said before anything else in its window. */
@@ -38,11 +34,11 @@ export const nftPermitWarning = signingWords("en").nftPermitWarning;
 /** What an order's signature lets happen. */
 export const orderWarning = signingWords("en").orderWarning;
 
-/** What a window says of a record it does not recognise that names an address and an amount. */
+/** What a window says of a record it does not recognise that may move funds. */
 export const unrecognisedRecordWarning = signingWords("en").unrecognisedRecordWarning;
 
 /** The chain's own coin, as an amount reader takes it. */
-export const nativeCoinToken = "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee";
+export { nativeCoinToken };
 
 /** What a window says of a typed-data record beyond the record itself, and the answer that names it. */
 export interface TypedDataAnswer {
@@ -57,25 +53,90 @@ type AmountOf = (token: string, amount: bigint) => Promise<string>;
 /** A token's decimals where the window knows them (the coin as `nativeCoinToken`), null where not. */
 type DecimalsOf = (token: string) => Promise<number | null>;
 
-/** The decimals of each of `tokens`, read once each, for a long list to weigh its entries by. */
-async function decimalsByToken(tokens: readonly string[], decimalsOf: DecimalsOf) {
-  const unique = [...new Set(tokens)];
-  const read = await Promise.all(unique.map((token) => decimalsOf(token).catch(() => null)));
-  const known = new Map(unique.map((token, index) => [token, read[index] ?? null]));
-  return (token: string) => known.get(token) ?? null;
+/**
+ * The frames' words for a record's answer, from their signing words: addresses whole in lower
+ * case, lists as "a, b and c", who asked and the record's domain named as the frames name them.
+ */
+export function frameRecordWords(words: SigningWords, askedBy: string | null): RecordAnswerWords {
+  const id = (value: bigint) => `#${value}`;
+  return {
+    allowSpend: (spender, amounts) => signingFilled(words.allowSpend, { spender: answerAddress(spender), amounts }),
+    stopSpend: (spender, tokens) => signingFilled(words.stopSpend, { spender: answerAddress(spender), tokens }),
+    unlimited: (symbol) => signingFilled(words.unlimited, { symbol }),
+    sendAuthorized: (amount, recipient) => sendAuthorizedLabel(amount, recipient, words),
+    moveNft: (spender, nft) => moveNftLabel(spender, nft, words),
+    namedNft: (name, tokenId) => `${name} ${id(tokenId)}`,
+    nftOf: (tokenId, token) => signingFilled(words.nftOf, { id: id(tokenId), token }),
+    anyNftOf: (token) => signingFilled(words.anyNftOf, { token }),
+    someOfTokenOf: (amount, tokenId, token) =>
+      signingFilled(words.someOfTokenOf, { amount: `${amount}`, id: id(tokenId), token }),
+    someOfAnyTokenOf: (amount, token) => signingFilled(words.someOfAnyTokenOf, { amount: `${amount}`, token }),
+    paidTo: (item, recipient) => signingFilled(words.paidTo, { item, recipient: answerAddress(recipient) }),
+    order: (offer, consideration) => orderLabel([offer], [consideration], words),
+    someOfMany: (count, unit, named) => someOfManyLabel(count, unit, named, words),
+    unsized: (count) => signingFilled(words.unsizedEntries, { count: `${count}` }),
+    list: (items) => joinedInWords(words, items),
+    unrecognised: (gist) => signUnrecognisedLabel(gistRecord(gist), askedBy, words),
+    typed: (gist) => signTypedDataLabel(gistRecord(gist), askedBy, words),
+  };
 }
 
-/** A long list's named entries in words, and how many it cannot size, as one list. */
-const withUnsized = <T>(worst: WorstEntries<T>, named: readonly string[], words: SigningWords) =>
-  worst.unsized === 0 ? named : [...named, signingFilled(words.unsizedEntries, { count: `${worst.unsized}` })];
+/** A gist as the labels read a record: its type and domain name, as read. */
+const gistRecord = (gist: { primaryType: string; domainName: string | null }) => ({
+  primaryType: gist.primaryType,
+  domain: gist.domainName === null ? {} : { name: gist.domainName },
+});
+
+const riskText = (risk: RecordRisk, words: SigningWords): string =>
+  ({
+    permit: words.permitWarning,
+    unlimitedApproval: words.unlimitedApprovalWarning,
+    transferAuthorization: words.transferAuthorizationWarning,
+    nftPermit: words.nftPermitWarning,
+    order: words.orderWarning,
+    unrecognised: words.unrecognisedRecordWarning,
+  })[risk];
+
+/** A token's symbol as its amount of none reads ("0 USDT"), else its address. */
+function symbolOf(none: string, token: string): string {
+  return none.startsWith("0 ") && !none.includes("base units") ? none.slice(2) : `token ${token}`;
+}
+
+const itemDetail = (side: string, item: OrderItem) =>
+  `${side}: ${item.asset} ${item.token}${item.id === null ? "" : ` id ${item.id}`}, ${item.amount} base units${
+    item.recipient === null ? "" : ` to ${item.recipient}`
+  }`;
+
+/** The raw values of what a record grants or moves, for Details. */
+function detailsOf(answer: RecordAnswer): string[] {
+  const { grant, move } = answer;
+  if (grant !== null) {
+    const details = [`Spender: ${grant.spender}`, ...grant.tokens.map((t) => `Token: ${t.token}`)];
+    return grant.revokes
+      ? details
+      : [...details, ...grant.tokens.map((t) => `Amount of ${t.token} in base units: ${t.amount}`)];
+  }
+  switch (move?.kind) {
+    case "transferAuthorization":
+      return [`Token: ${move.token}`, `From: ${move.from}`, `To: ${move.to}`, `Amount in base units: ${move.amount}`];
+    case "nftPermit":
+      return [`Spender: ${move.spender}`, `Collection: ${move.collection}`, `Token id: ${move.tokenId}`];
+    case "order":
+      return [
+        ...(move.offerer === null ? [] : [`Offerer: ${move.offerer}`]),
+        ...move.offer.map((item) => itemDetail("Offer", item)),
+        ...move.consideration.map((item) => itemDetail("Consideration", item)),
+      ];
+    default:
+      return [];
+  }
+}
 
 /**
- * A typed-data record's answer: a permit (EIP-2612, the allowed-style permit, Permit2's single,
- * batch and transfer permits) worded as the approval it is, a transfer authorisation as the send
- * it is, an NFT's permit, a marketplace order by what it gives and asks, each with its risk and
- * each amount in its token's units as `amountOf` reads it (the chain's coin as `nativeCoinToken`);
- * a record of another kind that names an address and an amount as one that may move funds; any
- * other record by its type and domain.
+ * A typed-data record's answer in the engine's and the SDK frame's windows, worded by the one
+ * answer every window signs with (`typedRecordAnswer`), each amount in its token's units as
+ * `amountOf` reads it (the chain's coin as `nativeCoinToken`) and a long list weighed by the
+ * decimals `decimalsOf` knows; the risks first, then what moves, and the raw values for Details.
  */
 export async function typedDataAnswer(
   typedData: unknown,
@@ -86,176 +147,16 @@ export async function typedDataAnswer(
 ): Promise<TypedDataAnswer> {
   const read: AmountOf = (token, amount) =>
     amountOf(token, amount).catch(() => `${amount} base units of token ${token}`);
-  const grant = typedDataGrantOf(typedData);
-  if (grant !== null) return grantAnswer(grant, read, words, decimalsOf);
-  const move = typedDataMoveOf(typedData);
-  if (move !== null) return moveAnswer(move, typedData, askedBy, read, words, decimalsOf);
-  return { lines: [], details: [], approveLabel: signTypedDataLabel(typedData, askedBy, words) };
-}
-
-async function grantAnswer(
-  grant: TypedDataGrant,
-  read: AmountOf,
-  words: SigningWords,
-  decimalsOf: DecimalsOf,
-): Promise<TypedDataAnswer> {
-  const spender = answerAddress(grant.spender);
-  const details = [`Spender: ${grant.spender}`, ...grant.tokens.map((t) => `Token: ${t.token}`)];
-  if (grant.revokes) {
-    const tokens = await Promise.all(grant.tokens.map(async (t) => symbolOf(await read(t.token, 0n), t.token)));
-    const label = stopSpendLabel(spender, tokens, words);
-    return {
-      lines: [signingFilled(words.stopSpend, { spender, tokens: tokens.join(words.listSeparator) })],
-      details,
-      approveLabel: label,
-    };
-  }
-  // A long list is named by its count and its largest grants, so the answer stays a button a
-  // window can show whole; every entry stays in the record shown, and under Details.
-  const many = grant.tokens.length > entriesNamedWhole;
-  const worst = many
-    ? largestGrants(
-        grant.tokens,
-        await decimalsByToken(
-          grant.tokens.map((t) => t.token),
-          decimalsOf,
-        ),
-      )
-    : { named: grant.tokens, unsized: 0 };
-  const amounts = await Promise.all(
-    worst.named.map(async (t) =>
-      t.unlimited
-        ? signingFilled(words.unlimited, { symbol: symbolOf(await read(t.token, 0n), t.token) })
-        : read(t.token, t.amount),
-    ),
-  );
-  const label = allowSpendLabel(
-    spender,
-    many ? [someOfManyLabel(grant.tokens.length, "tokens", withUnsized(worst, amounts, words), words)] : amounts,
-    words,
-  );
-  const unlimited = grant.tokens.some((t) => t.unlimited);
+  const answer = await typedRecordAnswerRead(typedData, frameRecordWords(words, askedBy), {
+    amount: read,
+    symbol: async (token) => symbolOf(await read(token, 0n), token),
+    decimals: decimalsOf,
+  });
+  // What moves is said in words after its risks; a record it does not recognise is named on its answer alone.
+  const says = answer.kind !== "typed" && answer.kind !== "unrecognised";
   return {
-    lines: [words.permitWarning, ...(unlimited ? [words.unlimitedApprovalWarning] : []), label],
-    details: [...details, ...grant.tokens.map((t) => `Amount of ${t.token} in base units: ${t.amount}`)],
-    approveLabel: label,
+    lines: [...answer.risks.map((risk) => riskText(risk, words)), ...(says ? [answer.label] : [])],
+    details: detailsOf(answer),
+    approveLabel: answer.label,
   };
-}
-
-/** An order's entry in words: an amount of a coin or token, an NFT by its id and collection. */
-async function orderItemWords(
-  item: OrderItem,
-  offerer: string | null,
-  read: AmountOf,
-  words: SigningWords,
-): Promise<string> {
-  const id = item.id === null ? null : `#${item.id}`;
-  const named =
-    item.asset === "coin"
-      ? await read(nativeCoinToken, item.amount)
-      : item.asset === "token"
-        ? await read(item.token, item.amount)
-        : item.asset === "nft"
-          ? id === null
-            ? signingFilled(words.anyNftOf, { token: item.token })
-            : signingFilled(words.nftOf, { id, token: item.token })
-          : id === null
-            ? signingFilled(words.someOfAnyTokenOf, { amount: `${item.amount}`, token: item.token })
-            : signingFilled(words.someOfTokenOf, { amount: `${item.amount}`, id, token: item.token });
-  // What is paid to the offerer needs no name; anything paid to another says to whom.
-  return item.recipient === null || item.recipient === offerer
-    ? named
-    : signingFilled(words.paidTo, { item: named, recipient: answerAddress(item.recipient) });
-}
-
-async function orderSide(
-  items: readonly OrderItem[],
-  offerer: string | null,
-  read: AmountOf,
-  words: SigningWords,
-  decimalsOf: DecimalsOf,
-): Promise<string[]> {
-  if (items.length <= entriesNamedWhole)
-    return Promise.all(items.map((item) => orderItemWords(item, offerer, read, words)));
-  // A long side is named by what weighs most of it, in whole tokens, never by its first entries.
-  const decimals = await decimalsByToken(
-    items.map((item) => (item.asset === "coin" ? nativeCoinToken : item.token)),
-    decimalsOf,
-  );
-  const worst = largestOrderItems(items, (item) => decimals(item.asset === "coin" ? nativeCoinToken : item.token));
-  const named = await Promise.all(worst.named.map((item) => orderItemWords(item, offerer, read, words)));
-  return [someOfManyLabel(items.length, "items", withUnsized(worst, named, words), words)];
-}
-
-const itemDetail = (side: string, item: OrderItem) =>
-  `${side}: ${item.asset} ${item.token}${item.id === null ? "" : ` id ${item.id}`}, ${item.amount} base units${
-    item.recipient === null ? "" : ` to ${item.recipient}`
-  }`;
-
-async function moveAnswer(
-  move: TypedDataMove,
-  typedData: unknown,
-  askedBy: string | null,
-  read: AmountOf,
-  words: SigningWords,
-  decimalsOf: DecimalsOf,
-): Promise<TypedDataAnswer> {
-  switch (move.kind) {
-    case "transferAuthorization": {
-      const label = sendAuthorizedLabel(await read(move.token, move.amount), move.to, words);
-      return {
-        lines: [words.transferAuthorizationWarning, label],
-        details: [
-          `Token: ${move.token}`,
-          `From: ${move.from}`,
-          `To: ${move.to}`,
-          `Amount in base units: ${move.amount}`,
-        ],
-        approveLabel: label,
-      };
-    }
-    case "nftPermit": {
-      const nft =
-        move.collectionName === null
-          ? signingFilled(words.nftOf, { id: `#${move.tokenId}`, token: move.collection })
-          : `${move.collectionName} #${move.tokenId}`;
-      const label = moveNftLabel(move.spender, nft, words);
-      return {
-        lines: [words.nftPermitWarning, label],
-        details: [`Spender: ${move.spender}`, `Collection: ${move.collection}`, `Token id: ${move.tokenId}`],
-        approveLabel: label,
-      };
-    }
-    case "order": {
-      const label = orderLabel(
-        await orderSide(move.offer, move.offerer, read, words, decimalsOf),
-        await orderSide(move.consideration, move.offerer, read, words, decimalsOf),
-        words,
-      );
-      return {
-        lines: [words.orderWarning, label],
-        details: [
-          ...(move.offerer === null ? [] : [`Offerer: ${move.offerer}`]),
-          ...move.offer.map((item) => itemDetail("Offer", item)),
-          ...move.consideration.map((item) => itemDetail("Consideration", item)),
-        ],
-        approveLabel: label,
-      };
-    }
-    case "unrecognised":
-      return {
-        lines: [words.unrecognisedRecordWarning],
-        details: [],
-        approveLabel: signUnrecognisedLabel(typedData, askedBy, words),
-      };
-    default: {
-      const never: never = move;
-      return never;
-    }
-  }
-}
-
-/** A token's symbol as its amount of none reads ("0 USDT"), else its address. */
-function symbolOf(none: string, token: string): string {
-  return none.startsWith("0 ") && !none.includes("base units") ? none.slice(2) : `token ${token}`;
 }

@@ -1,22 +1,27 @@
 import { type DappSensitiveRequest, DappSensitiveRequestKind } from "../../dapp/bridge/dapp_sensitive_request";
 import {
   answerHost,
-  entriesNamedWhole,
   messageGistOf,
+  type TypedDataGist,
   type TypedDataGrant,
-  type TypedDataGrantToken,
-  typedDataGistOf,
   typedDataGrantOf,
 } from "../../signing_words/signing_gist";
 import { typedDataChainId } from "../../signing_words/typed_data_chain";
 import {
+  nativeCoinToken,
+  nftPermitWords,
+  orderItemWords,
+  type RecordAmountReader,
+  type RecordAnswer,
+  type RecordAnswerWords,
+  typedRecordAnswer,
+} from "../../signing_words/typed_record_answer";
+import {
   type MarketOrder,
   type NftPermit,
-  type OrderItem,
   type TypedDataMove,
   typedDataMoveOf,
 } from "../../signing_words/typed_record_moves";
-import { largestGrants, largestOrderItems, type WorstEntries } from "../../signing_words/worst_entries";
 import { builtInChainCoin } from "../../wallet_chains/built_in_wallet_chains";
 import { knownStablecoin } from "../../wallet_holdings/holding_merger";
 import { amountInWords } from "../money_words/money_words";
@@ -58,64 +63,96 @@ export function dappRequestGrant(request: DappSensitiveRequest): TypedDataGrant 
   return request.kind === DappSensitiveRequestKind.typedData ? typedDataGrantOf(typedRecord(request)) : null;
 }
 
-/**
- * A token of a permit in words where the wallet lists it on the request's network (and the
- * permit is of that network), else its base units and its contract's address.
- */
-function grantTokenName(request: DappSensitiveRequest, token: string): string {
-  const row = sameChain(request) ? knownStablecoin(request.chainId, token) : null;
-  return row?.symbol ?? token;
-}
-
 function sameChain(request: DappSensitiveRequest): boolean {
   return typedDataChainId(typedRecord(request)) === request.chainId;
 }
 
-/** One amount a permit grants, in words: "Unlimited USDT", "2.5 USDT", or base units of a token it does not list. */
-function grantAmount(request: DappSensitiveRequest, entry: TypedDataGrantToken, text: Text): string {
-  const row = sameChain(request) ? knownStablecoin(request.chainId, entry.token) : null;
-  if (entry.unlimited) return fill(text("dappRequestUnlimitedAmount"), { token: row?.symbol ?? entry.token });
-  return dappTokenAmount(request, entry.token, entry.amount, text);
+/** A token the wallet lists on the request's network, where the record is of that network. */
+const listedToken = (request: DappSensitiveRequest, token: string) =>
+  sameChain(request) ? knownStablecoin(request.chainId, token) : null;
+
+/**
+ * The dialog's reading of a record's amounts: a token in its own units where the wallet lists it
+ * on the record's network, else its base units and its contract's address; the coin of the
+ * request's network (the bridge refuses a record of another chain) by its own decimals.
+ */
+export function dappRecordAmounts(request: DappSensitiveRequest, text: Text): RecordAmountReader {
+  const coin = builtInChainCoin(request.chainId);
+  const baseUnits = (amount: bigint, token: string) =>
+    fill(text("dappRequestTokenUnits"), { amount: `${amount}`, token });
+  return {
+    amount: (token, amount) => {
+      if (token === nativeCoinToken)
+        return coin === null
+          ? baseUnits(amount, "0x0000000000000000000000000000000000000000")
+          : amountInWords(amount, coin.decimals, coin.symbol);
+      const row = listedToken(request, token);
+      return row === null ? baseUnits(amount, token) : amountInWords(amount, row.decimals, row.symbol);
+    },
+    symbol: (token) => listedToken(request, token)?.symbol ?? token,
+    decimals: (token) =>
+      token === nativeCoinToken ? (coin?.decimals ?? null) : (listedToken(request, token)?.decimals ?? null),
+  };
+}
+
+/** The dialog's words for a record's answer, from its text table; who asked named by `host`. */
+export function dappRecordWords(text: Text, host: string): RecordAnswerWords {
+  const separator = text("dappRequestListSeparator");
+  const list = (items: readonly string[]) => items.join(separator);
+  const typed = (gist: TypedDataGist, withDomain: string, noDomain: string) =>
+    gist.domainName === null
+      ? fill(text(noDomain), { type: gist.primaryType, host })
+      : fill(text(withDomain), { type: gist.primaryType, domain: gist.domainName, host });
+  return {
+    allowSpend: (spender, amount) => fill(text("dappRequestConfirmPermit"), { spender, amount }),
+    stopSpend: (spender, token) => fill(text("dappRequestConfirmPermitStop"), { spender, token }),
+    unlimited: (token) => fill(text("dappRequestUnlimitedAmount"), { token }),
+    sendAuthorized: (amount, recipient) => fill(text("dappRequestConfirmSendAuthorization"), { amount, recipient }),
+    moveNft: (spender, nft) => fill(text("dappRequestConfirmNftPermit"), { spender, nft }),
+    namedNft: (collection, id) => fill(text("dappRequestNftNamed"), { id: `${id}`, collection }),
+    nftOf: (id, collection) => fill(text("dappRequestOrderNft"), { id: `${id}`, collection }),
+    anyNftOf: (collection) => fill(text("dappRequestOrderAnyNft"), { collection }),
+    someOfTokenOf: (amount, id, collection) =>
+      fill(text("dappRequestOrderMultiToken"), { amount: `${amount}`, id: `${id}`, collection }),
+    someOfAnyTokenOf: (amount, collection) =>
+      fill(text("dappRequestOrderAnyMultiToken"), { amount: `${amount}`, collection }),
+    paidTo: (item, recipient) => fill(text("dappRequestOrderItemTo"), { item, recipient }),
+    order: (offer, consideration) => fill(text("dappRequestConfirmOrder"), { offer, consideration }),
+    someOfMany: (count, unit, named) =>
+      fill(text(unit === "tokens" ? "dappRequestManyTokens" : "dappRequestManyItems"), {
+        count: `${count}`,
+        named: list(named),
+      }),
+    unsized: (count) => fill(text("dappRequestUnsizedEntries"), { count: `${count}` }),
+    list,
+    unrecognised: (gist) => typed(gist, "dappRequestConfirmUnrecognised", "dappRequestConfirmUnrecognisedNoDomain"),
+    typed: (gist) => typed(gist, "dappRequestConfirmTypedData", "dappRequestConfirmTypedDataNoDomain"),
+  };
+}
+
+/** A typed-data request's answer, as every window words it; null for a request of another kind. */
+export function dappRecordAnswer(request: DappSensitiveRequest, text: Text): RecordAnswer | null {
+  if (request.kind !== DappSensitiveRequestKind.typedData) return null;
+  const record = typedRecord(request) ?? { primaryType: request.primaryType, domain: { name: request.domainName } };
+  return typedRecordAnswer(
+    record,
+    dappRecordWords(text, requestHost(request.origin)),
+    dappRecordAmounts(request, text),
+  );
 }
 
 /** Each amount a permit grants, in words, every one of them. */
 export function dappGrantAmounts(request: DappSensitiveRequest, grant: TypedDataGrant, text: Text): string[] {
-  return grant.tokens.map((entry) => grantAmount(request, entry, text));
+  const amounts = dappRecordAmounts(request, text);
+  const words = dappRecordWords(text, "");
+  return grant.tokens.map((entry) =>
+    entry.unlimited ? words.unlimited(amounts.symbol(entry.token)) : amounts.amount(entry.token, entry.amount),
+  );
 }
 
 /** An amount of a token in its own units where the wallet lists it on the record's network, else its base units. */
 export function dappTokenAmount(request: DappSensitiveRequest, token: string, amount: bigint, text: Text): string {
-  const row = sameChain(request) ? knownStablecoin(request.chainId, token) : null;
-  return row === null
-    ? fill(text("dappRequestTokenUnits"), { amount: `${amount}`, token })
-    : amountInWords(amount, row.decimals, row.symbol);
-}
-
-/** A token's decimals where the wallet lists it on the record's network, to weigh a long list by; null where not. */
-function tokenDecimals(request: DappSensitiveRequest, token: string): number | null {
-  return sameChain(request) ? (knownStablecoin(request.chainId, token)?.decimals ?? null) : null;
-}
-
-/** An order item's decimals: the coin's own, a listed token's, none for anything else. */
-function itemDecimals(request: DappSensitiveRequest, item: OrderItem): number | null {
-  return item.asset === "coin"
-    ? (builtInChainCoin(request.chainId)?.decimals ?? null)
-    : tokenDecimals(request, item.token);
-}
-
-/** A long list's named entries in words, and how many it cannot size, as one list. */
-function withUnsized<T>(worst: WorstEntries<T>, named: readonly string[], text: Text): string[] {
-  return worst.unsized === 0
-    ? [...named]
-    : [...named, fill(text("dappRequestUnsizedEntries"), { count: `${worst.unsized}` })];
-}
-
-/** An amount of the network's own coin: the bridge refuses a record of another chain, so it is the request's. */
-function coinAmount(request: DappSensitiveRequest, amount: bigint, text: Text): string {
-  const coin = builtInChainCoin(request.chainId);
-  return coin === null
-    ? fill(text("dappRequestTokenUnits"), { amount: `${amount}`, token: "0x0000000000000000000000000000000000000000" })
-    : amountInWords(amount, coin.decimals, coin.symbol);
+  return dappRecordAmounts(request, text).amount(token, amount);
 }
 
 /** What a record moves beyond the permits (a transfer authorisation, an NFT's permit, an order), null for none. */
@@ -127,30 +164,7 @@ export function dappRequestMove(request: DappSensitiveRequest): TypedDataMove | 
 
 /** An NFT of a permit: by its collection's signed name, or by its contract. */
 export function dappNftWords(move: NftPermit, text: Text): string {
-  return move.collectionName === null
-    ? fill(text("dappRequestOrderNft"), { id: `${move.tokenId}`, collection: move.collection })
-    : fill(text("dappRequestNftNamed"), { id: `${move.tokenId}`, collection: move.collectionName });
-}
-
-/** An order's entry in words; anything paid to another than the offerer says to whom. */
-function orderItemWords(request: DappSensitiveRequest, item: OrderItem, offerer: string | null, text: Text): string {
-  const collection = item.token;
-  const id = item.id === null ? null : `${item.id}`;
-  const words =
-    item.asset === "coin"
-      ? coinAmount(request, item.amount, text)
-      : item.asset === "token"
-        ? dappTokenAmount(request, item.token, item.amount, text)
-        : item.asset === "nft"
-          ? id === null
-            ? fill(text("dappRequestOrderAnyNft"), { collection })
-            : fill(text("dappRequestOrderNft"), { id, collection })
-          : id === null
-            ? fill(text("dappRequestOrderAnyMultiToken"), { amount: `${item.amount}`, collection })
-            : fill(text("dappRequestOrderMultiToken"), { amount: `${item.amount}`, id, collection });
-  return item.recipient === null || item.recipient === offerer
-    ? words
-    : fill(text("dappRequestOrderItemTo"), { item: words, recipient: item.recipient });
+  return nftPermitWords(move, dappRecordWords(text, ""));
 }
 
 /** Every entry of one side of an order, in words. */
@@ -160,55 +174,9 @@ export function dappOrderSide(
   side: "offer" | "consideration",
   text: Text,
 ): string[] {
-  return order[side].map((item) => orderItemWords(request, item, order.offerer, text));
-}
-
-/** A list as an answer names it: whole when short, else by its count and the entries named ("30 tokens, including …"). */
-function shortList(
-  count: number,
-  named: readonly string[],
-  /** The text that names a long list: "{count} tokens, including {named}". */
-  many: string,
-  text: Text,
-): string {
-  const separator = text("dappRequestListSeparator");
-  return count > entriesNamedWhole
-    ? fill(many, { count: `${count}`, named: named.join(separator) })
-    : named.join(separator);
-}
-
-function moveLabel(request: DappSensitiveRequest, move: TypedDataMove, host: string, text: Text): string {
-  switch (move.kind) {
-    case "transferAuthorization":
-      return fill(text("dappRequestConfirmSendAuthorization"), {
-        amount: dappTokenAmount(request, move.token, move.amount, text),
-        recipient: move.to,
-      });
-    case "nftPermit":
-      return fill(text("dappRequestConfirmNftPermit"), { spender: move.spender, nft: dappNftWords(move, text) });
-    case "order": {
-      const side = (which: "offer" | "consideration") => {
-        const items = move[which];
-        if (items.length <= entriesNamedWhole)
-          return dappOrderSide(request, move, which, text).join(text("dappRequestListSeparator"));
-        // A long side is named by what weighs most of it, in whole tokens, never by its first entries.
-        const worst = largestOrderItems(items, (item) => itemDecimals(request, item));
-        const named = worst.named.map((item) => orderItemWords(request, item, move.offerer, text));
-        return shortList(items.length, withUnsized(worst, named, text), text("dappRequestManyItems"), text);
-      };
-      return fill(text("dappRequestConfirmOrder"), { offer: side("offer"), consideration: side("consideration") });
-    }
-    case "unrecognised": {
-      const gist = typedDataGistOf(typedRecord(request));
-      return gist.domainName === null
-        ? fill(text("dappRequestConfirmUnrecognisedNoDomain"), { type: gist.primaryType, host })
-        : fill(text("dappRequestConfirmUnrecognised"), { type: gist.primaryType, domain: gist.domainName, host });
-    }
-    default: {
-      const never: never = move;
-      return never;
-    }
-  }
+  const words = dappRecordWords(text, "");
+  const amounts = dappRecordAmounts(request, text);
+  return order[side].map((item) => orderItemWords(item, order.offerer, words, amounts));
 }
 
 /**
@@ -233,40 +201,5 @@ export function dappRequestConfirmLabel(request: DappSensitiveRequest, text: Tex
       ? fill(text("dappRequestConfirmMessageOpening"), { size, opening: gist.opening, host })
       : fill(text("dappRequestConfirmMessageCut"), { size, opening: gist.opening, closing: gist.closing, host });
   }
-  if (request.kind !== DappSensitiveRequestKind.typedData) return null;
-  const grant = dappRequestGrant(request);
-  if (grant !== null) {
-    const spender = grant.spender;
-    const separator = text("dappRequestListSeparator");
-    if (grant.revokes) {
-      const tokens = grant.tokens.map((entry) => grantTokenName(request, entry.token));
-      return fill(text("dappRequestConfirmPermitStop"), { spender, token: tokens.join(separator) });
-    }
-    // A long list is named by its count and its largest grants: an answer too tall for its window takes no tap.
-    const worst =
-      grant.tokens.length > entriesNamedWhole
-        ? largestGrants(grant.tokens, (token) => tokenDecimals(request, token))
-        : { named: grant.tokens, unsized: 0 };
-    return fill(text("dappRequestConfirmPermit"), {
-      spender,
-      amount: shortList(
-        grant.tokens.length,
-        withUnsized(
-          worst,
-          worst.named.map((entry) => grantAmount(request, entry, text)),
-          text,
-        ),
-        text("dappRequestManyTokens"),
-        text,
-      ),
-    });
-  }
-  const move = dappRequestMove(request);
-  if (move !== null) return moveLabel(request, move, host, text);
-  const gist = typedDataGistOf(
-    typedRecord(request) ?? { primaryType: request.primaryType, domain: { name: request.domainName } },
-  );
-  return gist.domainName === null
-    ? fill(text("dappRequestConfirmTypedDataNoDomain"), { type: gist.primaryType, host })
-    : fill(text("dappRequestConfirmTypedData"), { type: gist.primaryType, domain: gist.domainName, host });
+  return dappRecordAnswer(request, text)?.label ?? null;
 }

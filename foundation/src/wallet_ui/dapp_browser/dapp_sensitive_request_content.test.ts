@@ -543,10 +543,11 @@ describe("the confirming answer names what it signs", () => {
       ["dappRequestPermitWarning", "dappRequestUnlimitedApprovalWarning"],
     ],
     [
+      // It takes nothing: no window says it lets the spender take tokens.
       "an allowed-style permit of false",
       typed("Permit", { holder: wallet, spender, nonce: 0, expiry: 0, allowed: false }, { verifyingContract: usdt }),
       `Stop ${spender} spending USDT`,
-      ["dappRequestPermitWarning"],
+      [],
     ],
     [
       "Permit2's single permit",

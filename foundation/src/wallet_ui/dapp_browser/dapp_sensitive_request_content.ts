@@ -1,6 +1,7 @@
 import { type DappSensitiveRequest, DappSensitiveRequestKind } from "../../dapp/bridge/dapp_sensitive_request";
 import { escapeDappInvisibleCharactersForDisplay } from "../../dapp/dapp_signing_params";
 import { type DappTransactionCall, DappTransactionCallKind } from "../../dapp/dapp_transaction_call";
+import type { RecordRisk } from "../../signing_words/typed_record_answer";
 import { builtInChainCoin } from "../../wallet_chains/built_in_wallet_chains";
 import { normalizeBackendChainName } from "../../wallet_chains/wallet_chain_display";
 import { knownStablecoin, type StableRow } from "../../wallet_holdings/holding_merger";
@@ -10,6 +11,7 @@ import {
   dappGrantAmounts,
   dappNftWords,
   dappOrderSide,
+  dappRecordAnswer,
   dappRequestConfirmLabel,
   dappRequestGrant,
   dappRequestMove,
@@ -297,14 +299,21 @@ function transactionItems(request: DappSensitiveRequest, text: Text): DappSensit
   return items;
 }
 
-/** A permit's risk and what it grants, in words: its spender whole and each amount. */
+/** The risk lines of a record's answer, the same every window states, in the dialog's words. */
+const riskLines: Readonly<Record<RecordRisk, readonly [key: string, testId: string]>> = {
+  permit: ["dappRequestPermitWarning", "dapp-request-permit-warning"],
+  unlimitedApproval: ["dappRequestUnlimitedApprovalWarning", "dapp-request-contract-warning"],
+  transferAuthorization: ["dappRequestTransferAuthorizationWarning", "dapp-request-move-warning"],
+  nftPermit: ["dappRequestNftPermitWarning", "dapp-request-move-warning"],
+  order: ["dappRequestOrderWarning", "dapp-request-move-warning"],
+  unrecognised: ["dappRequestUnrecognisedRecordWarning", "dapp-request-move-warning"],
+};
+
+/** What a permit grants, in words: its spender whole and each amount. */
 function grantItems(request: DappSensitiveRequest, text: Text): DappSensitiveRequestItem[] {
   const grant = dappRequestGrant(request);
   if (grant === null) return [];
-  const items: DappSensitiveRequestItem[] = [warning(text, "dappRequestPermitWarning", "dapp-request-permit-warning")];
-  if (grant.tokens.some((entry) => entry.unlimited))
-    items.push(warning(text, "dappRequestUnlimitedApprovalWarning", "dapp-request-contract-warning"));
-  items.push(row(text("dappRequestSpender"), grant.spender, "dapp-request-spender"));
+  const items: DappSensitiveRequestItem[] = [row(text("dappRequestSpender"), grant.spender, "dapp-request-spender")];
   if (!grant.revokes)
     items.push(
       row(
@@ -316,16 +325,16 @@ function grantItems(request: DappSensitiveRequest, text: Text): DappSensitiveReq
   return items;
 }
 
-/** What a record that is no permit moves, in words, with its risk: whose and how much, every entry of an order. */
+/** What a record that is no permit moves, in words: whose and how much, every entry of an order. */
 function moveItems(request: DappSensitiveRequest, text: Text): DappSensitiveRequestItem[] {
   const move = dappRequestMove(request);
   const separator = text("dappRequestListSeparator");
   switch (move?.kind) {
     case undefined:
+    case "unrecognised":
       return [];
     case "transferAuthorization":
       return [
-        warning(text, "dappRequestTransferAuthorizationWarning", "dapp-request-move-warning"),
         row(text("dappRequestRecipient"), move.to, "dapp-request-recipient"),
         row(
           text("dappRequestTokenAmount"),
@@ -335,18 +344,14 @@ function moveItems(request: DappSensitiveRequest, text: Text): DappSensitiveRequ
       ];
     case "nftPermit":
       return [
-        warning(text, "dappRequestNftPermitWarning", "dapp-request-move-warning"),
         row(text("dappRequestSpender"), move.spender, "dapp-request-spender"),
         row(text("dappRequestNft"), dappNftWords(move, text)),
       ];
     case "order":
       return [
-        warning(text, "dappRequestOrderWarning", "dapp-request-move-warning"),
         row(text("dappRequestOrderOffer"), dappOrderSide(request, move, "offer", text).join(separator)),
         row(text("dappRequestOrderConsideration"), dappOrderSide(request, move, "consideration", text).join(separator)),
       ];
-    case "unrecognised":
-      return [warning(text, "dappRequestUnrecognisedRecordWarning", "dapp-request-move-warning")];
     default: {
       const never: never = move;
       return never;
@@ -357,7 +362,10 @@ function moveItems(request: DappSensitiveRequest, text: Text): DappSensitiveRequ
 function typedDataItems(request: DappSensitiveRequest, text: Text): DappSensitiveRequestItem[] {
   const primaryType = request.primaryType;
   const domain = [request.domainName, request.domainVersion].filter(present).join(" · ");
+  // The risks the answer states, as every window states them, before what the record grants or moves.
+  const risks = dappRecordAnswer(request, text)?.risks ?? [];
   const items: DappSensitiveRequestItem[] = [
+    ...risks.map((risk) => warning(text, riskLines[risk][0], riskLines[risk][1])),
     ...grantItems(request, text),
     ...moveItems(request, text),
     row(text("dappRequestMethod"), present(primaryType) ? primaryType : text("dappRequestUnknown")),
