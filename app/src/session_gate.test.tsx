@@ -23,6 +23,12 @@ class ScriptedController extends ChangeNotifier {
   email: string | null = null;
   error: string | null = null;
   isBusy = false;
+  sessionUnchecked = false;
+  retries = 0;
+  async retrySessionCheck() {
+    this.retries += 1;
+    this.set("signingIn");
+  }
   async init() {}
   expiredLogouts = 0;
   async logoutExpired() {
@@ -113,5 +119,28 @@ describe("the session gate", () => {
     expect(screen.getByText("Your sign-in information has expired. Please log in again.")).toBeInTheDocument();
     expect(controller.expiredLogouts).toBe(1);
     expect(await screen.findByTestId("auth_email_input")).toBeInTheDocument();
+  });
+
+  test("a kept session that could not be checked says the service can't be reached and offers Retry, not the login page", async () => {
+    const { controller } = showGate();
+    act(() => {
+      controller.sessionUnchecked = true;
+      controller.set("unauthenticated");
+    });
+    const view = screen.getByTestId("session_unchecked");
+    expect(view).toHaveTextContent("Can't reach QuillMere right now. You're still signed in.");
+    expect(screen.queryByTestId("auth_email_input")).toBeNull();
+    await act(async () => screen.getByRole("button", { name: "Retry" }).click());
+    expect(controller.retries).toBe(1);
+    // While the check runs Retry is greyed; the network's return checks again.
+    expect(screen.getByRole("button", { name: "Retry" })).toBeDisabled();
+    act(() => controller.set("unauthenticated"));
+    await act(async () => window.dispatchEvent(new Event("online")));
+    expect(controller.retries).toBe(2);
+    act(() => {
+      controller.sessionUnchecked = false;
+      controller.set("authenticated");
+    });
+    expect(screen.getByTestId("home_shell")).toBeInTheDocument();
   });
 });

@@ -2,7 +2,7 @@ import { type EventStream, StreamController, type Unsubscribe } from "@quillmere
 import { loadOnce } from "@quillmere/foundation/load_once";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { SecureStorageChange } from "@quillmere/platform/storage/web_secure_storage";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { QuillMereApiClient } from "./core/http/quillmere_api_client";
 import { HostLocaleController } from "./core/locale/host_locale_controller";
 import { debugLog, LogLevel } from "./core/logging/debug_log";
@@ -25,6 +25,7 @@ import { quillmereNavigatorKey } from "./quillmere/im/ui/quillmere_navigator_key
 import { CurrentAppAuthController } from "./quillmere/miniapp/current_auth_controller";
 import { installDappWalletPreferenceSessionClear } from "./quillmere/miniapp/dapp_wallet_preference_session_clear";
 import { SessionGateModel } from "./session_gate_model";
+import { SessionUncheckedView } from "./session_unchecked_view";
 
 const signedInServicesCode = codeOnDemand(() => import("./home/signed_in_services"), {
   name: "signed_in_services",
@@ -356,6 +357,7 @@ export function QuillMereSessionGate({ model: given, tabs, signedIn, devSignOut 
   }, [model, controller]);
 
   const status = controller.status;
+  const retrySessionCheck = useCallback(() => void controller.retrySessionCheck(), [controller]);
   // The home's code is likely needed soon once a code is being checked (or a session is back).
   const homeLikely = status === "signingIn" || status === "authenticated";
   useEffect(() => {
@@ -366,6 +368,17 @@ export function QuillMereSessionGate({ model: given, tabs, signedIn, devSignOut 
     if (given === undefined) preloadForStoredSession();
   }, [given]);
   if (status === "initializing") return <QuillMereLaunchScreen />;
+  if (controller.sessionUnchecked && status !== "authenticated") {
+    const texts = currentL10n();
+    return (
+      <SessionUncheckedView
+        message={texts.t("session.unreachable")}
+        retryLabel={texts.t("retry")}
+        checking={status === "signingIn"}
+        onRetry={retrySessionCheck}
+      />
+    );
+  }
   if (status !== "authenticated") return <loginPage.Page controller={controller} />;
   return (
     <div style={{ position: "relative", width: "100%", height: "100%" }} data-testid="session_gate_signed_in">

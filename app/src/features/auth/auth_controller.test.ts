@@ -112,6 +112,61 @@ describe("AuthController start-up", () => {
     expect(f.controller.lastAuthException?.code).toBe("auth_error");
   });
 
+  test.each([
+    ["offline", () => new TypeError("Failed to fetch")],
+    ["a 500 of the profile call", () => new ApiException("Request failed", 500)],
+  ])(
+    "a restore that gets no answer (%s) keeps the session unchecked, never read as expired",
+    async (_case, failure) => {
+      const f = build();
+      f.service.restoreStoredBackendSession.mockRejectedValueOnce(failure());
+      let seen: { status: AuthStatus; unchecked: boolean }[] = [];
+      f.controller.addListener(() =>
+        seen.push({ status: f.controller.status, unchecked: f.controller.sessionUnchecked }),
+      );
+      await f.controller.init();
+      expect(f.controller.sessionUnchecked).toBe(true);
+      // The gate never sees a signed-out status without the kept session beside it.
+      expect(seen.filter((s) => s.status === "unauthenticated" && !s.unchecked)).toEqual([]);
+      expect(loginErrorOf(f.controller)).toBe("network");
+      expect(f.onSessionCleared).not.toHaveBeenCalled();
+      expect(f.service.logoutExpired).not.toHaveBeenCalled();
+
+      // Retry while still failing keeps it; once the service answers, the person is in.
+      seen = [];
+      f.service.restoreStoredBackendSession.mockRejectedValueOnce(failure());
+      await f.controller.retrySessionCheck();
+      expect(seen.map((s) => [s.status, s.unchecked])).toEqual([
+        ["signingIn", true],
+        ["unauthenticated", true],
+      ]);
+      f.service.restoreStoredBackendSession.mockResolvedValueOnce(result({ source: "storedBackendSession" }));
+      await f.controller.retrySessionCheck();
+      expect(f.controller).toMatchObject({ status: "authenticated", sessionUnchecked: false, error: null });
+    },
+  );
+
+  test("a Retry answered by the service's refusal signs out as expired", async () => {
+    const f = build();
+    f.service.restoreStoredBackendSession.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    await f.controller.init();
+    f.service.restoreStoredBackendSession.mockRejectedValueOnce(new ApiException("Unauthorized", 401));
+    await f.controller.retrySessionCheck();
+    expect(f.controller).toMatchObject({ status: "unauthenticated", sessionUnchecked: false });
+    expect(loginErrorOf(f.controller)).toBe("sessionExpired");
+    // No check is made again without a kept session.
+    await f.controller.retrySessionCheck();
+    expect(f.service.restoreStoredBackendSession).toHaveBeenCalledTimes(2);
+  });
+
+  test("a Retry that finds nothing stored any more ends signed out without an error", async () => {
+    const f = build();
+    f.service.restoreStoredBackendSession.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    await f.controller.init();
+    await f.controller.retrySessionCheck();
+    expect(f.controller).toMatchObject({ status: "unauthenticated", sessionUnchecked: false, error: null });
+  });
+
   test("under a host integration without a payload the stored session is not tried", async () => {
     const f = build({ hostIntegration: true });
     await f.controller.init();

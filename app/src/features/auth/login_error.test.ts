@@ -1,3 +1,4 @@
+import { AuthException } from "@quillmere/foundation/auth/auth_exception";
 import { ApiException } from "@quillmere/foundation/http/api_exception";
 import { HttpClientError } from "@quillmere/foundation/network/http_client_error";
 import { TimeoutError } from "@quillmere/foundation/timeout_error";
@@ -9,8 +10,11 @@ import {
   classifyLoginError,
   codeRequestWaitSeconds,
   type LoginErrorKind,
+  loginErrorOf,
   loginErrorText,
   loginSupportEmail,
+  type SessionCheckFailure,
+  sessionCheckFailure,
 } from "./login_error";
 
 const api = (status: number, body: string | null = null) => new ApiException("Request failed", status, body);
@@ -40,6 +44,39 @@ describe("classifyLoginError", () => {
     ["not an error at all", "boom", true, "failed"],
   ])("%s", (_name, error, duringCodeSend, kind) => {
     expect(classifyLoginError(error, duringCodeSend)).toBe(kind);
+  });
+});
+
+describe("a failed check of a kept session", () => {
+  test.each<[string, unknown, SessionCheckFailure, LoginErrorKind]>([
+    ["offline: fetch's own failure", new TypeError("Failed to fetch"), "unreachable", "network"],
+    ["a connection failure", new HttpClientError("Connection refused (fetch failed)"), "unreachable", "network"],
+    ["a time limit", new TimeoutError("Timed out", 20000), "unreachable", "network"],
+    ["a 500 of the profile call", api(500), "unreachable", "network"],
+    ["a 503", api(503, "<html>"), "unreachable", "network"],
+    ["a busy service", api(429), "unreachable", "network"],
+    [
+      "the wallet service unreachable",
+      new AuthException("x", "dynamic_network", { retryable: true }),
+      "unreachable",
+      "network",
+    ],
+    ["a refused session", api(401), "gone", "sessionExpired"],
+    ["a forbidden one", api(403), "gone", "sessionExpired"],
+    ["a deleted account behind a 500", api(500, '{"code":20007}'), "gone", "sessionExpired"],
+    ["an envelope's expired code", new AuthApiException(1002, "expired"), "gone", "sessionExpired"],
+    [
+      "another account's token",
+      new AuthException("Stored session identity mismatch", "auth_error"),
+      "gone",
+      "sessionExpired",
+    ],
+    ["an unknown failure", new Error("boom"), "gone", "sessionExpired"],
+  ])("%s", (_name, error, failure, kind) => {
+    expect(sessionCheckFailure(error)).toBe(failure);
+    expect(loginErrorOf({ error: "x", lastError: error, errorDuringCodeSend: false, errorOfEmailStep: false })).toBe(
+      kind,
+    );
   });
 });
 

@@ -1,4 +1,6 @@
+import { isAuthException } from "@quillmere/foundation/auth/auth_exception";
 import { isApiException } from "@quillmere/foundation/http/api_exception";
+import { isNetworkFailure } from "../../core/ui/failure_words";
 import { isAuthApiException } from "./auth_api";
 
 /**
@@ -115,6 +117,35 @@ export function codeRequestWaitSeconds(error: unknown): number | null {
   return seconds === undefined ? null : Number(seconds);
 }
 
+/**
+ * What a failed check of a kept session says: `gone` when the service itself answered that the
+ * session is no longer good (a refusal, another account's token), `unreachable` when no answer
+ * came or the service failed (offline, a time limit, a 5xx, a busy service). Only `gone` may sign
+ * a person out; an unreachable check keeps the session for a Retry.
+ */
+export type SessionCheckFailure = "gone" | "unreachable";
+
+// Statuses that say the service could not answer now, not that it refused the session.
+const unansweredStatuses: ReadonlySet<number> = new Set([408, 425, 429]);
+
+// Sign-in failures of the wallet service that say it could not be reached, not that it refused.
+const unreachableAuthCodes: ReadonlySet<string> = new Set(["dynamic_network", "dynamic_sdkNotReady"]);
+
+/** Whether a failed check of a kept session is the service's answer or no answer at all; never fails. */
+export function sessionCheckFailure(error: unknown): SessionCheckFailure {
+  if (isTransportFailure(error) || isNetworkFailure(error)) return "unreachable";
+  if (isApiException(error) || isAuthApiException(error)) {
+    // A refusal's business code (a deleted account, an unknown token) wins over a 5xx status.
+    const code = codeOf(error);
+    if (code !== null && code !== undefined && ((code >= 500 && code <= 599) || unansweredStatuses.has(code))) {
+      return "unreachable";
+    }
+    return "gone";
+  }
+  if (isAuthException(error) && unreachableAuthCodes.has(error.code)) return "unreachable";
+  return "gone";
+}
+
 /** What `loginErrorOf` reads of the auth controller's last failure. */
 export interface LoginFailureState {
   readonly error: unknown;
@@ -126,8 +157,11 @@ export interface LoginFailureState {
 /** What the login page tells about the controller's last failure; null while there is none. */
 export function loginErrorOf(controller: LoginFailureState): LoginErrorKind | null {
   if (controller.error === null) return null;
-  // Only the code request's and the verification's own failures are read as code errors.
-  if (!controller.errorOfEmailStep) return "sessionExpired";
+  // Only the code request's and the verification's own failures are read as code errors; any
+  // other failure is a session the service refused, or a service that could not be reached.
+  if (!controller.errorOfEmailStep) {
+    return sessionCheckFailure(controller.lastError) === "unreachable" ? "network" : "sessionExpired";
+  }
   return classifyLoginError(controller.lastError, controller.errorDuringCodeSend);
 }
 
