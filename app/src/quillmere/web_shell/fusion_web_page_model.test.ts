@@ -204,6 +204,59 @@ describe("a page that never answers", () => {
   });
 });
 
+describe("a page that never answers, told from the tap", () => {
+  test("the limit runs from the navigation's start, not from a document start the web view reports late", async () => {
+    const t = build();
+    await t.ready();
+    await t.time.advance(fusionLoadLimitMs);
+    const callbacks = t.platform.last.config.callbacks;
+    // A tapped link's navigation starts; the web view reports its document only once an answer commits.
+    callbacks.onNavigationRequest?.({ url: `${member}/plans`, mainFrame: true, allowed: true });
+    await t.time.advance(fusionLoadLimitMs - 5_000);
+    await callbacks.onLoadStart?.(`${member}/plans`);
+    await t.time.advance(4_999);
+    expect(t.model.snapshot.failed).toBe(false);
+    await t.time.advance(1);
+    expect(t.model.snapshot.failed).toBe(true);
+  });
+
+  test("a page whose first answer never comes is told once the limit from the web view's creation is up", async () => {
+    const t = build();
+    // A web view that reports nothing of its first navigation: no start, no answer, no failure.
+    const create = t.platform.create.bind(t.platform);
+    t.platform.create = (config) => create({ ...config, initialUrl: undefined });
+    await settle(40);
+    expect(t.platform.views).toHaveLength(1);
+    await t.time.advance(fusionLoadLimitMs - 1);
+    expect(t.model.snapshot.failed).toBe(false);
+    await t.time.advance(1);
+    expect(t.model.snapshot.failed).toBe(true);
+  });
+
+  test.each([
+    ["a part of the page", { mainFrame: false, allowed: true }],
+    ["a navigation the policy refused", { mainFrame: true, allowed: false }],
+  ])("%s starts no limit", async (_case, request) => {
+    const t = build();
+    await t.ready();
+    await t.time.advance(fusionLoadLimitMs);
+    t.platform.last.config.callbacks.onNavigationRequest?.({ url: "https://x.other.test/", ...request });
+    await t.time.advance(fusionLoadLimitMs * 2);
+    expect(t.model.snapshot.failed).toBe(false);
+  });
+
+  test("a navigation the page cancelled (its own next one, a download) is not told as failed", async () => {
+    const t = build();
+    await t.ready();
+    await t.time.advance(fusionLoadLimitMs);
+    const callbacks = t.platform.last.config.callbacks;
+    callbacks.onNavigationRequest?.({ url: `${member}/plans`, mainFrame: true, allowed: true });
+    callbacks.onReceivedError?.({ mainFrame: true, description: "aborted", url: `${member}/plans`, kind: "cancelled" });
+    await t.time.advance(fusionLoadLimitMs * 2);
+    expect(t.model.snapshot.failed).toBe(false);
+  });
+});
+
 describe("a failed page and the next load", () => {
   test("a good page loaded after a failed one (the system back) clears the failure once it settles", async () => {
     const t = build();

@@ -130,6 +130,8 @@ export class FusionWebPageModel extends ChangeNotifier {
   private readonly loads = new MainFrameLoads();
   private settleTimer: CancelTimer | null = null;
   private loadLimitTimer: CancelTimer | null = null;
+  /** The address of the navigation the running limit is for, when known. */
+  private limitedUrl: string | undefined = undefined;
   private disposedFlag = false;
   /** A membership payment runs on this page. */
   private paying = false;
@@ -175,16 +177,24 @@ export class FusionWebPageModel extends ChangeNotifier {
         navigationPolicy: webShellNavigationPolicy(this.deps.trust),
         settings: { javaScriptCanOpenWindowsAutomatically: false },
         callbacks: {
+          // The limit runs from the navigation's start: a web view may report a document's start
+          // only once its answer commits, which for a page that never answers is never.
+          onNavigationRequest: (request) => {
+            if (request.mainFrame && request.allowed) this.limitLoad(request.url);
+          },
           onLoadStart: (url) => {
             this.documentGeneration += 1;
             this.finished.clear();
             this.loads.start(url);
-            this.limitLoad(url);
+            // A web view that reports no navigation start: the limit starts with the document.
+            if (this.loadLimitTimer === null) this.limitLoad(url);
           },
           onPageFinished: (url) => this.onLoadStop(url),
           onVisitedHistory: () => void this.syncHistory(),
           onReceivedError: (error) => {
-            if (error.mainFrame && error.kind !== "cancelled") this.onMainFrameError(error.url);
+            if (!error.mainFrame) return;
+            if (error.kind !== "cancelled") this.onMainFrameError(error.url);
+            else if (error.url !== undefined && error.url === this.limitedUrl) this.stopLoadLimit();
           },
           onReceivedHttpError: (error) => {
             if (error.mainFrame && error.statusCode >= 400) this.onMainFrameError(error.url);
@@ -192,6 +202,8 @@ export class FusionWebPageModel extends ChangeNotifier {
         },
       });
       controller.addJavaScriptHandler(fusionHandlerName, (args) => this.handle(args));
+      // The first navigation started with the web view.
+      if (this.loadLimitTimer === null) this.limitLoad(bootstrap);
       this.update({ controller });
     } catch (failure) {
       if (!this.disposedFlag) this.update({ errorText: fusionFailureText(failure) });
@@ -202,18 +214,24 @@ export class FusionWebPageModel extends ChangeNotifier {
   // a good page reached from a failed one (by the system back, a link) takes the failure view away
   // without a Retry; the failed document's own finish never does.
   /** A load that neither finishes nor fails within the limit is a failed one. */
-  private limitLoad(url: string): void {
+  private limitLoad(url: string | undefined): void {
     this.loadLimitTimer?.();
+    this.limitedUrl = url;
     this.loadLimitTimer = this.deps.scheduler.setTimeout(() => {
       this.loadLimitTimer = null;
       if (!this.disposedFlag) this.onMainFrameError(url);
     }, fusionLoadLimitMs);
   }
 
-  private onLoadStop(url: string): void {
-    if (this.disposedFlag) return;
+  private stopLoadLimit(): void {
     this.loadLimitTimer?.();
     this.loadLimitTimer = null;
+    this.limitedUrl = undefined;
+  }
+
+  private onLoadStop(url: string): void {
+    if (this.disposedFlag) return;
+    this.stopLoadLimit();
     const load = this.loads.stop(url);
     if (load === null) return;
     this.settleTimer?.();
@@ -226,8 +244,7 @@ export class FusionWebPageModel extends ChangeNotifier {
   }
 
   private onMainFrameError(url: string | undefined): void {
-    this.loadLimitTimer?.();
-    this.loadLimitTimer = null;
+    this.stopLoadLimit();
     this.loads.error(url);
     this.settleTimer?.();
     this.settleTimer = null;
@@ -247,6 +264,8 @@ export class FusionWebPageModel extends ChangeNotifier {
     if (controller === null || bootstrap === null || this.disposedFlag) return;
     this.loads.retry();
     this.update({ failed: false, loaded: false });
+    // Retry is a navigation's start too, whatever the web view reports of it.
+    this.limitLoad(this.hasLoadedOnce ? undefined : bootstrap);
     void (this.hasLoadedOnce ? controller.reload() : controller.loadUrl(bootstrap));
   }
 
