@@ -18,7 +18,7 @@ const tables: readonly (readonly [string, LanguageTables, number])[] = [
   ["profileSettingsParity", index.profileSettingsParityTables, 33],
   ["chatComposerParity", index.chatComposerParityTables, 24],
   ["discoverWalletParity", index.discoverWalletParityTables, 14],
-  ["appNotices", index.appNoticesTables, 41],
+  ["appNotices", index.appNoticesTables, 44],
   ["meetingFloating", index.meetingFloatingTables, 9],
 ];
 

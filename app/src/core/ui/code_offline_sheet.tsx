@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { HostLocaleController } from "../locale/host_locale_controller";
-import { type CodeOnDemand, codeOfflineText } from "./code_on_demand";
+import { type CodeOnDemand, codeUnavailableText } from "./code_on_demand";
 import { argb } from "./color";
 import { NativeRetryNotice } from "./indicators";
 import { PopupRoute } from "./popup_route";
@@ -61,7 +61,7 @@ export async function openWithOfflineSheet<M>(
   const navigator = context.rootNavigator ?? context.navigator;
   if (navigator === null) return;
   const texts = AppLocalizations.forLocaleTag(HostLocaleController.instance.localeTag);
-  const line = codeOfflineText(code.what);
+  const line = codeUnavailableText(code.what);
   let closed = false;
   const route: PopupRoute<void> = new PopupRoute<void>({
     build: () => (

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Suspense } from "react";
-import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { appTextLanguages } from "../../l10n/app_text_tables";
 import { openWithOfflineSheet } from "./code_offline_sheet";
 import { codeOnDemand } from "./code_on_demand";
@@ -10,15 +10,19 @@ import { currentNativeToastText, resetNativeToastsForTests } from "./native_toas
 import { renderUi } from "./ui_test_kit";
 
 beforeAll(() => appTextLanguages.loadAll());
-afterEach(() => resetNativeToastsForTests());
+afterEach(() => {
+  resetNativeToastsForTests();
+  vi.restoreAllMocks();
+});
 
 function TheCard() {
   return <p>The card</p>;
 }
 
-/** A piece of code behind a network the test switches: each fetch is counted. */
+/** A piece of code behind a network the test switches (the phone knows it): each fetch is counted. */
 function network() {
   const state = { online: false, fetches: 0 };
+  vi.spyOn(window.navigator, "onLine", "get").mockImplementation(() => state.online);
   const load = () => {
     state.fetches += 1;
     return state.online
@@ -116,5 +120,33 @@ describe("code fetched on demand, the network gone", () => {
     await ui.advance(1000);
     expect(shown).toEqual([42]);
     expect(screen.queryByTestId("code_offline_sheet")).toBeNull();
+  });
+});
+
+describe("code that does not arrive while the phone is online", () => {
+  const missing = () => Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+
+  test("a tap says what could not load, never that the phone is offline", async () => {
+    const code = codeOnDemand(missing, { name: "online_tap_test", what: "uploadLogs" });
+    const ui = renderUi(<div />, { platform: "ios" });
+    await act(async () => {
+      await code.open(ui.context, () => 1);
+    });
+    expect(currentNativeToastText()).toBe("Upload Logs couldn't load. Please try again.");
+  });
+
+  test("a view says in its place that it could not load, with Retry", async () => {
+    const code = codeOnDemand(missing, { name: "online_view_test", what: "meeting" });
+    const Card = codeOnDemandView(code, () => TheCard);
+    renderUi(
+      <Suspense fallback={<p>Waiting</p>}>
+        <Card />
+      </Suspense>,
+    );
+    await settle();
+    await settle();
+    await waitFor(() => expect(screen.getByTestId("code_offline_view")).toBeVisible());
+    expect(screen.getByTestId("code_offline_view")).toHaveTextContent("Meeting couldn't load. Please try again.");
+    expect(screen.getByRole("button", { name: "Retry" })).toBeEnabled();
   });
 });

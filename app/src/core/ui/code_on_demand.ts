@@ -1,3 +1,4 @@
+import { deviceOffline } from "@quillmere/foundation/network/device_offline";
 import { onDemandCode } from "@quillmere/foundation/on_demand_code";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { type AppTextKey, loadLaterTexts } from "../../l10n/app_text_tables";
@@ -68,10 +69,14 @@ export function codeOnDemandList(): readonly CodeOnDemand<unknown>[] {
   return everyCode;
 }
 
-/** The line of the toast that says `what` could not open, in the language the app speaks now. */
-export function codeOfflineText(what: OnDemandWhat): string {
+/**
+ * The line that says `what` could not open, in the language the app speaks now: that it can't
+ * open offline when the phone knows it is offline, else that it could not load (try again).
+ */
+export function codeUnavailableText(what: OnDemandWhat): string {
   const texts = AppLocalizations.forLocaleTag(HostLocaleController.instance.localeTag);
-  return texts.format("code.offlineUnavailable", { what: texts.t(`code.what.${what}`) });
+  const key = deviceOffline() ? "code.offlineUnavailable" : "code.loadFailed";
+  return texts.format(key, { what: texts.t(`code.what.${what}`) });
 }
 
 /**
@@ -109,7 +114,7 @@ export function codeOnDemand<M>(load: () => Promise<M>, options: CodeOnDemandOpt
       try {
         return await core.loadForUse();
       } catch (error) {
-        showNativeToast(context, codeOfflineText(options.what));
+        showNativeToast(context, codeUnavailableText(options.what));
         throw error;
       }
     },
@@ -118,7 +123,7 @@ export function codeOnDemand<M>(load: () => Promise<M>, options: CodeOnDemandOpt
       try {
         module = await core.loadForUse();
       } catch {
-        showNativeToast(context, codeOfflineText(what ?? options.what));
+        showNativeToast(context, codeUnavailableText(what ?? options.what));
         return undefined;
       }
       return await use(module);

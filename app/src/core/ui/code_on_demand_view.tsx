@@ -2,7 +2,7 @@ import { hasErrorCode } from "@quillmere/foundation/app_error";
 import { Component, type ComponentType, createElement, lazy, type ReactNode, useState } from "react";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { HostLocaleController } from "../locale/host_locale_controller";
-import { type CodeOnDemand, codeOfflineText } from "./code_on_demand";
+import { type CodeOnDemand, codeUnavailableText } from "./code_on_demand";
 import { NativeRetryNotice } from "./indicators";
 
 interface ViewCodeBoundaryProps {
@@ -51,7 +51,7 @@ class ViewCodeBoundary extends Component<ViewCodeBoundaryProps, { readonly failu
     return (
       <div data-testid="code_offline_view">
         <NativeRetryNotice
-          message={codeOfflineText(this.props.code.what)}
+          message={codeUnavailableText(this.props.code.what)}
           retryLabel={texts.t("page.offlineRetry")}
           onRetry={this.props.onRetry}
         />

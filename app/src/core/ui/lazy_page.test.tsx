@@ -132,8 +132,10 @@ describe("a page whose code loads on demand", () => {
     act(() => {
       void ui.context.rootNavigator?.push(new QuillMerePageRoute(() => <detail.Page title="Detail" />));
     });
+    const offline = vi.spyOn(window.navigator, "onLine", "get").mockReturnValue(false);
     await code.fail(new TypeError("Failed to fetch dynamically imported module: /src/detail.tsx"));
     expect(screen.getByText("This page can't open while you're offline")).toBeInTheDocument();
+    offline.mockRestore();
     expect(screen.queryByText("Something went wrong.")).not.toBeInTheDocument();
     act(() => screen.getByRole("button", { name: "Retry" }).click());
     expect(screen.getByText("waiting")).toBeInTheDocument();

@@ -80,19 +80,21 @@ vi.mock("./code_on_demand", async (importOriginal) => {
 let renderUi: typeof import("./ui_test_kit").renderUi;
 let toastText: typeof import("./native_toast").currentNativeToastText;
 let resetToasts: typeof import("./native_toast").resetNativeToastsForTests;
-let offlineText: typeof import("./code_on_demand").codeOfflineText;
+let offlineText: typeof import("./code_on_demand").codeUnavailableText;
 let views: typeof import("./code_on_demand_view").codeOnDemandViews;
 
 beforeAll(async () => {
   // The test set-up made the start-up's pages before the mock above was in place: start again,
   // as the app starts, with every module fresh.
   vi.resetModules();
+  // An offline browser: the phone knows it is offline, so the lines say so.
+  vi.spyOn(window.navigator, "onLine", "get").mockReturnValue(false);
   await (await import("../../l10n/app_text_tables")).appTextLanguages.loadAll();
   (await import("../../quillmere/quillmere_routes")).registerQuillmereRoutes();
   renderUi = (await import("./ui_test_kit")).renderUi;
   toastText = (await import("./native_toast")).currentNativeToastText;
   resetToasts = (await import("./native_toast")).resetNativeToastsForTests;
-  offlineText = (await import("./code_on_demand")).codeOfflineText;
+  offlineText = (await import("./code_on_demand")).codeUnavailableText;
   views = (await import("./code_on_demand_view")).codeOnDemandViews;
   for (const { path } of [...owners, ...codeOwners]) await import(path);
   const lobby = await import("../../quillmere/meeting/meeting_lobby_entry");

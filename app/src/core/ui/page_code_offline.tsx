@@ -1,4 +1,5 @@
 import { AppError, hasErrorCode } from "@quillmere/foundation/app_error";
+import { deviceOffline } from "@quillmere/foundation/network/device_offline";
 import { Component, type ReactNode } from "react";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { useNearestAppLocalizations } from "../../l10n/app_localizations_scope";
@@ -18,7 +19,10 @@ export class PageCodeUnavailableError extends AppError<"page_code_unavailable"> 
   }
 }
 
-/** What a page shows in its own place while its code cannot be fetched: the line saying so, and Retry. */
+/**
+ * What a page shows in its own place while its code cannot be fetched: the line saying so (offline
+ * when the phone knows it is, else that it could not load), and Retry.
+ */
 export function PageCodeOfflineView({ onRetry }: { readonly onRetry: () => void }) {
   // The app's own texts when a provider is above; else (a page drawn outside the app's tree) the
   // language the app speaks now.
@@ -29,7 +33,7 @@ export function PageCodeOfflineView({ onRetry }: { readonly onRetry: () => void 
       <div style={{ flex: 1, display: "flex", alignItems: "center" }}>
         <div style={{ width: "100%" }}>
           <NativeRetryNotice
-            message={texts.t("page.offlineUnavailable")}
+            message={texts.t(deviceOffline() ? "page.offlineUnavailable" : "page.loadFailed")}
             retryLabel={texts.t("page.offlineRetry")}
             onRetry={onRetry}
           />

@@ -50,14 +50,26 @@ describe("miniAppLaunchErrorText", () => {
 describe("miniAppLaunchErrorText offline", () => {
   afterEach(() => vi.unstubAllGlobals());
 
+  const unarrived = () => new PageCodeUnavailableError("dapp_launch", new TypeError("Failed to fetch"));
   test.each([
-    ["a failed request while the device is offline", new TypeError("Failed to fetch"), true],
-    ["a refused catalogue while the device is offline", new DappLaunchException("catalog_unavailable", "x"), true],
-    ["code that did not arrive", new PageCodeUnavailableError("dapp_launch", new TypeError("Failed to fetch")), false],
-  ])("%s names what could not open, not the failure", (_label, error, offline) => {
+    [
+      "a failed request while the device is offline",
+      new TypeError("Failed to fetch"),
+      true,
+      "can't open while you're offline",
+    ],
+    [
+      "a refused catalogue while the device is offline",
+      new DappLaunchException("catalog_unavailable", "x"),
+      true,
+      "can't open while you're offline",
+    ],
+    ["code that did not arrive offline", unarrived(), true, "can't open while you're offline"],
+    ["code that did not arrive online", unarrived(), false, "couldn't load. Please try again."],
+  ])("%s names what could not open, not the failure", (_label, error, offline, said) => {
     vi.stubGlobal("navigator", { onLine: !offline });
-    expect(miniAppLaunchErrorText(error, texts)).toBe("Mini app can't open while you're offline");
-    expect(miniAppLaunchErrorText(error, texts, "campaign")).toBe("Campaign can't open while you're offline");
+    expect(miniAppLaunchErrorText(error, texts)).toBe(`Mini app ${said}`);
+    expect(miniAppLaunchErrorText(error, texts, "campaign")).toBe(`Campaign ${said}`);
   });
 });
 

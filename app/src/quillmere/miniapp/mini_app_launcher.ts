@@ -3,7 +3,7 @@ import type { LogFields } from "@quillmere/foundation/logging/log_sanitizer";
 import { deviceOffline } from "@quillmere/foundation/network/device_offline";
 import { isCodeUnavailable } from "@quillmere/foundation/on_demand_code";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { codeOfflineText, type OnDemandWhat } from "../../core/ui/code_on_demand";
+import { codeUnavailableText, type OnDemandWhat } from "../../core/ui/code_on_demand";
 import type { UiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 
@@ -19,7 +19,7 @@ export function miniAppLaunchErrorText(
   what: OnDemandWhat = "miniApp",
 ): string {
   const name = error instanceof Error ? error.name : "";
-  if (deviceOffline() || isCodeUnavailable(error)) return codeOfflineText(what);
+  if (deviceOffline() || isCodeUnavailable(error)) return codeUnavailableText(what);
   if (name === "PublishedMiniAppUnavailable") return texts.lookup("miniapp.unavailable");
   if (name === "StateError") return (error as Error).message;
   if (name === "DappUserEnteredLaunchException") return texts.lookup("sharedPageItemUnavailable");

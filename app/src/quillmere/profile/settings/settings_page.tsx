@@ -139,7 +139,7 @@ export function SettingsPage({ deps }: { deps?: SettingsPageDeps }) {
       case "uploadLogs":
         // The problem-report sheet loads with its first opening.
         return void owned.uploadLogs(async () => {
-          await quickFeedbackSheet.open(context, (m) => m.showQuickFeedbackSheet(context));
+          await quickFeedbackSheet.open(context, (m) => m.showQuickFeedbackSheet(context), "uploadLogs");
         });
       case "clearCache":
         return void owned.clearCache().then((outcome) => {

@@ -3,7 +3,7 @@ import { CodeUnavailableError } from "@quillmere/foundation/on_demand_code";
 import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../../../core/ui/native_toast";
 import { QuillMerePageRoute } from "../../../../core/ui/page_route";
 import { renderUi } from "../../../../core/ui/ui_test_kit";
@@ -129,12 +129,16 @@ describe("tapping a row", () => {
 });
 
 describe("the system settings that can't open", () => {
-  afterEach(() => resetNativeToastsForTests());
+  afterEach(() => {
+    resetNativeToastsForTests();
+    vi.restoreAllMocks();
+  });
 
   test.each([
     ["the settings row", () => screen.getByTestId("open_settings_button")],
     ["a denied permission's row", () => row("camera")],
   ])("offline, %s says System Settings can't open, never the error", async (_name, target) => {
+    vi.spyOn(window.navigator, "onLine", "get").mockReturnValue(false);
     await openPage((harness) => {
       harness.host.answer(channel, "status", { camera: "denied" });
       harness.host.answer(channel, "openSettings", () =>

@@ -4,7 +4,7 @@ import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { useEffect, useState } from "react";
 import { AppLog } from "../../../../core/logging/app_log";
-import { codeOfflineText } from "../../../../core/ui/code_on_demand";
+import { codeUnavailableText } from "../../../../core/ui/code_on_demand";
 import { cupertinoIcon } from "../../../../core/ui/icons";
 import { IosGroupedColors, IosSystemColor, iosSwitchTint } from "../../../../core/ui/ios_grouped_colors";
 import { IosIconTile, IosSettingsRow } from "../../../../core/ui/lists/grouped_list";
@@ -35,7 +35,7 @@ function appDeps(context: UiContext): PermissionsDeps {
         { errorType: errorTypeName(error), offline },
         { level: "warning" },
       );
-      if (offline) showNativeToast(context, codeOfflineText("systemSettings"));
+      if (offline) showNativeToast(context, codeUnavailableText("systemSettings"));
     },
   };
 }
