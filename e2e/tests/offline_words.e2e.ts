@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, test } from "vitest";
+import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
@@ -13,6 +13,51 @@ const toastOf = (page: Page, text: string) =>
   page
     .locator('[data-testid="native_toast"], [data-testid="host_toast"], [data-testid="wallet-toast"]')
     .getByText(text, { exact: true });
+
+/** What a line a person reads never holds: an error's class name or words, a web address, a development path. */
+const rawReason = /\b[A-Z]\w*(Error|Exception)\b|Failed to fetch|Request failed|https?:\/\/|localhost|@fs\/|\/work\//;
+
+/** Settings → Language → 日本語, back to the Me tab: the whole app speaks Japanese from then on. */
+async function speakJapanese(page: Page): Promise<void> {
+  await page.getByRole("tab", { name: "Me", exact: true }).tap();
+  await page.getByRole("button", { name: "Settings", exact: true }).tap();
+  await page.getByTestId("general_language").tap();
+  await page.getByTestId("language_page").waitFor(seen);
+  await page.getByTestId("language_ja").getByRole("checkbox").tap();
+  await page.getByTestId("language_page").getByRole("heading", { name: "言語" }).waitFor(seen);
+  await page.goBack();
+  await page.getByTestId("settings_page").getByRole("heading", { name: "一般設定" }).waitFor(seen);
+  await page.goBack();
+  await page.getByTestId("settings_page").waitFor({ state: "detached", ...seen });
+}
+
+test("My recordings on a 500 and offline, in Japanese, read the app's words, never the failure's", async () => {
+  const a = await openPhone("/", { size: phoneSize });
+  await signInNewcomer(a.page, "offline.recordings");
+  await speakJapanese(a.page);
+  const lists = ["**/v0/meeting/recordings/mine**", "**/v1/conference/private/recordings/mine**"];
+  for (const list of lists) {
+    await a.page.route(list, (route) =>
+      route.fulfill({ status: 500, contentType: "application/json", body: '{"code":500,"message":"Request failed"}' }),
+    );
+  }
+  const page = a.page.getByTestId("my_recordings_page");
+  await a.page.getByRole("button", { name: "マイ録画", exact: true }).tap();
+  await page.getByText("会議の録画を読み込めませんでした：もう一度お試しください。", { exact: true }).waitFor(seen);
+  await page.getByText("ウェビナーの録画を読み込めませんでした：もう一度お試しください。", { exact: true }).waitFor(seen);
+  expect(await page.textContent()).not.toMatch(rawReason);
+  await a.page.goBack();
+  await page.waitFor({ state: "detached", ...seen });
+  for (const list of lists) await a.page.unroute(list);
+
+  await a.page.context().setOffline(true);
+  await a.page.getByRole("button", { name: "マイ録画", exact: true }).tap();
+  const offline = "会議の録画を読み込めませんでした：ネットワーク接続を確認して、もう一度お試しください。";
+  await page.getByText(offline, { exact: true }).waitFor(seen);
+  expect(await page.textContent()).not.toMatch(rawReason);
+  await a.page.context().setOffline(false);
+  await a.close();
+});
 
 test("offline, Settings → Upload Logs names Upload Logs as what can't open", async () => {
   const a = await openPhone("/", { size: phoneSize });

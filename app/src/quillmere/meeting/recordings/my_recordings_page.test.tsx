@@ -10,6 +10,7 @@ import { MeetingRecordingPayload } from "../../im/payloads/meeting_recording_pay
 import { RecordingFileEntry, RecordingListEntry } from "./meeting_recording_service";
 import { MyRecordingsPage } from "./my_recordings_page";
 import type { MyRecordingsDeps } from "./my_recordings_state";
+import { recordingFailureWords } from "./recording_failure_words";
 
 const english = AppLocalizations.forLocaleTag("en");
 const wrap = (tree: ReactNode) => (
@@ -37,6 +38,7 @@ function deps(share: () => Promise<MeetingRecordingPayload>, opened: string[]): 
     download: async () => "",
     share: async () => {},
     toast: () => {},
+    failures: recordingFailureWords(english),
   };
 }
 

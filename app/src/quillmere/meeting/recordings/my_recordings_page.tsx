@@ -25,6 +25,7 @@ import {
 } from "./meeting_recording_service";
 import { type MyRecordingsDeps, MyRecordingsState } from "./my_recordings_state";
 import { recordingDownloads } from "./recording_download_slot";
+import { recordingFailureWords } from "./recording_failure_words";
 import { openRecordingDownloads } from "./recording_notices";
 import { openRecordingPlayback } from "./recording_playback_route";
 import { RecordingDownloadAction, RecordingEmptyState, RecordingIosRowGestures } from "./recording_shared_views";
@@ -37,7 +38,8 @@ function appDeps(context: UiContext, texts: AppLocalizations): MyRecordingsDeps 
     sameSessionToken: (a, b) => AuthTokenStore.sameSessionToken(a, b),
     ...roomKitAccount,
     lifecycle: browserLifecycle,
-    t: (key) => texts.lookup(key),
+    t: (key, args) => (args === undefined ? texts.lookup(key) : texts.formatLookup(key, args)),
+    failures: recordingFailureWords(texts),
     play: (payload, userId) => openRecordingPlayback(context, payload, userId),
     download: async (payload, userId, mediaAddress) =>
       (await recordingDownloads()).startRecordingDownload(texts, payload, userId, mediaAddress),

@@ -4,6 +4,7 @@ import { describe, expect, test } from "vitest";
 import { MeetingRecordingPayload } from "../../im/payloads/meeting_recording_payload";
 import { RecordingFileEntry, RecordingListEntry } from "./meeting_recording_service";
 import { type MyRecordingsDeps, MyRecordingsState, type RecordingSession } from "./my_recordings_state";
+import { recordingFailureWords } from "./recording_failure_words";
 import { type RecordingPlaybackDeps, RecordingPlaybackState } from "./recording_playback_state";
 import type { RecordingVideoPlayer, RecordingVideoValue } from "./recording_video_player";
 
@@ -23,6 +24,13 @@ const entries = (count: number, type: "MEETING" | "WEBINAR", from = 0) =>
 
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
+};
+
+/** Texts that read as their keys (and values), so a test sees which words were chosen. */
+const keyTexts = {
+  t: (key: string) => key,
+  format: (key: string, values: Readonly<Record<string, string | number>>) =>
+    `${key} ${Object.values(values).join(" ")}`,
 };
 
 function listWorld(mine: MyRecordingsDeps["service"]["mine"]) {
@@ -45,15 +53,17 @@ function listWorld(mine: MyRecordingsDeps["service"]["mine"]) {
       lifecycle.push(callbacks);
       return () => {};
     },
-    t: (key) => key,
+    t: (key, args) => (args === undefined ? key : `${key} ${Object.values(args).join(" ")}`),
     play: async (payload) => void opened.push(payload.recordingId),
     download: async () => "",
     share: async () => {},
     toast: (text) => void toasts.push(text),
+    failures: recordingFailureWords(keyTexts),
   };
   const state = new MyRecordingsState(deps);
   return {
     state,
+    deps,
     toasts,
     opened,
     resume: () => {
@@ -103,15 +113,43 @@ describe("the recordings list", () => {
     expect(world.state.loading).toBe(false);
   });
 
-  test("a failing source keeps the other's entries and its own error", async () => {
-    const world = listWorld(async (_t, _page, webinar) => {
-      if (webinar) throw new Error("webinars down");
-      return entries(2, "MEETING");
-    });
+  test.each([
+    ["a service's refusal", () => new Error("Request failed"), "failure.reasonOther"],
+    ["the network gone", () => new TypeError("Failed to fetch"), "failure.reasonNetwork"],
+  ])(
+    "a failing source (%s) keeps the other's entries and its own error, in the app's words",
+    async (_case, failure, words) => {
+      const world = listWorld(async (_t, _page, webinar) => {
+        if (webinar) throw failure();
+        return entries(2, "MEETING");
+      });
+      world.state.mount();
+      await flush();
+      expect(world.state.entries.size).toBe(2);
+      expect([...world.state.errors]).toEqual([[true, words]]);
+    },
+  );
+
+  test("a file list or an opening that fails is told in the app's words, never the failure's own", async () => {
+    const world = listWorld(async (_t, _page, webinar) => (webinar ? [] : entries(1, "MEETING")));
     world.state.mount();
     await flush();
-    expect(world.state.entries.size).toBe(2);
-    expect([...world.state.errors]).toEqual([[true, "webinars down"]]);
+    const entry = [...world.state.entries.values()][0];
+    if (entry === undefined) throw new Error("no entry");
+    const refused = new Error("Failed to fetch: https://cdn.test/secret");
+    world.deps.service.roomFiles = async () => {
+      throw refused;
+    };
+    await world.state.loadFiles(entry);
+    expect(world.state.fileErrors.get(entry.id)).toBe(
+      "failure.line meeting.recordingFileInfoUnavailable failure.reasonOther",
+    );
+    world.deps.service.sharePayload = async () => {
+      throw new TypeError("Failed to fetch");
+    };
+    await world.state.open(entry, new RecordingFileEntry("f1", null, "Mixed"));
+    expect(world.toasts.at(-1)).toBe("meeting.recordingLoadFailed failure.reasonNetwork");
+    expect(world.toasts.join(" ")).not.toMatch(/Failed to fetch|https?:/);
   });
 
   test("a file without an id toasts and opens nothing; a changed account discards the list", async () => {
@@ -182,6 +220,7 @@ function playbackWorld(fresh: { id: string; url: string } = { id: "r1", url: "ht
     },
     download: async () => "",
     toast: () => {},
+    failures: recordingFailureWords(keyTexts),
   };
   const payload = new MeetingRecordingPayload("r1", "1", "Room", "MEETING", "https://cdn.test/r.mp4", null, null);
   const state = new RecordingPlaybackState(payload, "u1", deps);
@@ -228,7 +267,8 @@ describe("recording playback", () => {
     if (player === undefined) throw new Error("no player");
     player.failPlay = true;
     await world.state.togglePlay();
-    expect(world.state.error).toBe("meeting.playFailed decoder gone");
+    // The player's own reason ("decoder gone") stays in the log.
+    expect(world.state.error).toBe("meeting.playFailed failure.reasonOther");
     world.signInAs({ userId: "u2", accessToken: "t2" });
     player.failPlay = false;
     await world.state.togglePlay();

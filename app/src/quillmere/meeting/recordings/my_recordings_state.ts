@@ -1,7 +1,9 @@
 import { ChangeNotifier, ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifecycle";
+import { StateNotice } from "../../../core/ui/failure_words";
 import type { MeetingRecordingPayload } from "../../im/payloads/meeting_recording_payload";
 import type { MeetingRecordingService, RecordingFileEntry, RecordingListEntry } from "./meeting_recording_service";
+import { type RecordingFailureWords, recordingFailureLine, recordingFailureReason } from "./recording_failure_words";
 
 export interface RecordingSession {
   readonly userId: string | null;
@@ -18,21 +20,22 @@ export interface MyRecordingsDeps {
   /** Follows the room kit's sign-in; returns the stop. */
   onKitChange(listener: () => void): () => void;
   readonly lifecycle: AppLifecycleSource;
-  /** The localised text of a key. */
-  t(key: string): string;
+  /** The localised text of a key, with its values. */
+  t(key: string, args?: Record<string, string>): string;
   /** Plays, downloads or shares the chosen file; waits until that page closes. */
   play(payload: MeetingRecordingPayload, userId: string): Promise<void>;
   download(payload: MeetingRecordingPayload, userId: string, mediaAddress: string | null): Promise<string>;
   share(payload: MeetingRecordingPayload): Promise<void>;
   toast(text: string): void;
+  /** The app's words for a failure; its own text goes to the log. */
+  readonly failures: RecordingFailureWords;
 }
 
 /** A list source: false for meetings, true for webinars. */
 export type RecordingSource = boolean;
 
-class RecordingFailure extends Error {}
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** A failure the list words itself, from the app's texts. */
+const RecordingFailure = StateNotice;
 
 /**
  * The state of the user's cloud recordings: meetings and webinars paged side by side, each
@@ -156,7 +159,7 @@ export class MyRecordingsState extends ChangeNotifier {
       }
       await Promise.all(runs);
     } catch (error) {
-      this.errors.set(false, messageOf(error));
+      this.errors.set(false, recordingFailureReason(this.deps.failures, "list_load_failed", error));
     } finally {
       if (this.shown) {
         this.loading = false;
@@ -192,7 +195,7 @@ export class MyRecordingsState extends ChangeNotifier {
       const again = await this.deps.readSession().catch(() => null);
       if (!this.shown || generation !== this.generation) return;
       if (this.sameAccount(again, session)) {
-        this.errors.set(source, messageOf(error));
+        this.errors.set(source, recordingFailureReason(this.deps.failures, "list_load_failed", error));
         this.changed();
       } else this.accountChanged();
       return;
@@ -227,7 +230,10 @@ export class MyRecordingsState extends ChangeNotifier {
       this.entries.set(entry.id, (this.entries.get(entry.id) ?? entry).withFiles(files));
       if (files.length === 0) this.fileErrors.set(entry.id, this.deps.t("meeting.recordingFilesUnavailable"));
     } catch (error) {
-      if (this.shown && generation === this.generation) this.fileErrors.set(entry.id, messageOf(error));
+      if (this.shown && generation === this.generation) {
+        const what = this.deps.t("meeting.recordingFileInfoUnavailable");
+        this.fileErrors.set(entry.id, recordingFailureLine(this.deps.failures, "files_load_failed", what, error));
+      }
     } finally {
       if (this.shown) {
         this.loadingFiles.delete(entry.id);
@@ -268,7 +274,12 @@ export class MyRecordingsState extends ChangeNotifier {
       } else if (share) await this.deps.share(payload);
       else await this.deps.play(payload, userId);
     } catch (error) {
-      if (this.shown && generation === this.generation) this.deps.toast(messageOf(error));
+      if (this.shown && generation === this.generation) {
+        const reason = recordingFailureReason(this.deps.failures, "open_failed", error);
+        this.deps.toast(
+          error instanceof RecordingFailure ? reason : this.deps.t("meeting.recordingLoadFailed", { error: reason }),
+        );
+      }
     } finally {
       if (this.shown) {
         this.openingKey = null;

@@ -9,6 +9,7 @@ import { renderUi } from "../../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
 import { MeetingRecordingPayload } from "../../im/payloads/meeting_recording_payload";
+import { recordingFailureWords } from "./recording_failure_words";
 import { RecordingPlaybackPage } from "./recording_playback_page";
 import type { RecordingPlaybackDeps } from "./recording_playback_state";
 
@@ -33,6 +34,7 @@ function deps(): RecordingPlaybackDeps {
     },
     download: async () => "",
     toast: () => {},
+    failures: recordingFailureWords(english),
   };
 }
 

@@ -18,6 +18,7 @@ import { MeetingScaffold } from "../theme/meeting_scaffold";
 import { MeetingIosTokens } from "../theme/meeting_theme";
 import { MeetingRecordingService } from "./meeting_recording_service";
 import { recordingDownloads } from "./recording_download_slot";
+import { recordingFailureWords } from "./recording_failure_words";
 import { openRecordingDownloads } from "./recording_notices";
 import { type RecordingPlaybackDeps, RecordingPlaybackState } from "./recording_playback_state";
 import { RecordingPlaybackButton, RecordingSpeedMenu } from "./recording_shared_views";
@@ -33,6 +34,7 @@ function appDeps(context: UiContext, texts: AppLocalizations): RecordingPlayback
     ...roomKitAccount,
     lifecycle: browserLifecycle,
     t: (key, args) => (args === undefined ? texts.lookup(key) : texts.formatLookup(key, args)),
+    failures: recordingFailureWords(texts),
     createPlayer: (address) => new BrowserRecordingVideoPlayer(address),
     download: async (payload, userId) =>
       (await recordingDownloads()).startRecordingDownload(texts, payload, userId, null),

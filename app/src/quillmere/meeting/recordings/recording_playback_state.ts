@@ -1,9 +1,11 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifecycle";
 import type { WebViewController } from "@quillmere/platform/webview/web_view_platform";
+import { StateNotice } from "../../../core/ui/failure_words";
 import { isRecordingAddress, type MeetingRecordingPayload } from "../../im/payloads/meeting_recording_payload";
 import type { MeetingRecordingService } from "./meeting_recording_service";
 import type { RecordingSession } from "./my_recordings_state";
+import { type RecordingFailureWords, recordingFailureReason } from "./recording_failure_words";
 import type { RecordingVideoPlayer } from "./recording_video_player";
 
 /** What the playback page reads and drives; the page hands it the app's own. */
@@ -18,6 +20,8 @@ export interface RecordingPlaybackDeps {
   createPlayer(address: string): RecordingVideoPlayer;
   download(payload: MeetingRecordingPayload, userId: string): Promise<string>;
   toast(text: string): void;
+  /** The app's words for a failure; its own text goes to the log. */
+  readonly failures: RecordingFailureWords;
 }
 
 /** The speeds the menu offers, in its order. */
@@ -36,8 +40,6 @@ export function playAddressOf(text: string): URL | null {
 
 /** Whether an address plays in the video player: its path (without the query) ends in a media extension. */
 export const isDirectAddress = (url: URL) => /\.(mp4|m4v|mov|m3u8)$/i.test(url.pathname);
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * One recording played for the account that opened it: every step checks that the stored session
@@ -58,6 +60,16 @@ export class RecordingPlaybackState extends ChangeNotifier {
   downloading = false;
   private shown = false;
   private stops: (() => void)[] = [];
+
+  /** Why a step failed, in the app's words; the failure's own text goes to the log. */
+  private said(event: string, error: unknown): string {
+    return recordingFailureReason(this.deps.failures, event, error);
+  }
+
+  private logged(event: string, error: unknown): unknown {
+    this.deps.failures.log(event, error);
+    return error;
+  }
   private readonly onPlayer = () => this.changed();
 
   constructor(
@@ -178,7 +190,8 @@ export class RecordingPlaybackState extends ChangeNotifier {
       if (this.shown && this.player === created) this.changed();
     } catch (error) {
       if (this.player === created) this.takePlayer();
-      if (this.shown) this.error = this.deps.t("meeting.recordingLoadFailed", { error: messageOf(error) });
+      if (this.shown)
+        this.error = this.deps.t("meeting.recordingLoadFailed", { error: this.said("load_failed", error) });
       await created?.close().catch(() => {});
     } finally {
       this.initializing = false;
@@ -194,7 +207,7 @@ export class RecordingPlaybackState extends ChangeNotifier {
       if (!(await this.validateSession())) return;
       const session = await this.deps.readSession();
       if (session === null || session.userId !== this.ownerUserId) {
-        throw new Error(this.deps.t("meeting.sessionChangedReload"));
+        throw new StateNotice(this.deps.t("meeting.sessionChangedReload"));
       }
       const fresh = await this.deps.service.sharePayload(
         session.accessToken,
@@ -209,11 +222,11 @@ export class RecordingPlaybackState extends ChangeNotifier {
         again.userId !== this.ownerUserId ||
         !this.deps.sameSessionToken(again.accessToken, session.accessToken)
       ) {
-        throw new Error(this.deps.t("meeting.sessionChangedReload"));
+        throw new StateNotice(this.deps.t("meeting.sessionChangedReload"));
       }
       const address = playAddressOf(fresh.playPageUrl);
       if (address === null || fresh.recordingId !== this.payload.recordingId) {
-        throw new Error(this.deps.t("meeting.playbackPayloadInvalid"));
+        throw new StateNotice(this.deps.t("meeting.playbackPayloadInvalid"));
       }
       await this.pauseMedia();
       await this.takePlayer()?.close();
@@ -238,7 +251,7 @@ export class RecordingPlaybackState extends ChangeNotifier {
         await this.initializeVideo();
       }
     } catch (error) {
-      this.error = this.deps.t("meeting.recordingReloadFailed", { error: messageOf(error) });
+      this.error = this.deps.t("meeting.recordingReloadFailed", { error: this.said("reload_failed", error) });
     } finally {
       this.reloading = false;
       this.changed();
@@ -254,7 +267,11 @@ export class RecordingPlaybackState extends ChangeNotifier {
       const text = await this.deps.download(this.payload, this.ownerUserId);
       if (this.shown) this.deps.toast(text);
     } catch (error) {
-      this.deps.toast(messageOf(error));
+      this.deps.toast(
+        error instanceof StateNotice
+          ? error.message
+          : this.deps.failures.line(this.deps.t("meeting.downloadSubmitFailed"), this.logged("download_failed", error)),
+      );
     } finally {
       this.downloading = false;
       this.changed();
@@ -272,7 +289,7 @@ export class RecordingPlaybackState extends ChangeNotifier {
       if (player.value.playing) await player.pause();
       else await player.play();
     } catch (error) {
-      this.error = this.deps.t("meeting.playFailed", { error: messageOf(error) });
+      this.error = this.deps.t("meeting.playFailed", { error: this.said("play_failed", error) });
     } finally {
       this.commanding = false;
       this.changed();
