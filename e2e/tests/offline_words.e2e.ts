@@ -44,7 +44,9 @@ test("My recordings on a 500 and offline, in Japanese, read the app's words, nev
   const page = a.page.getByTestId("my_recordings_page");
   await a.page.getByRole("button", { name: "マイ録画", exact: true }).tap();
   await page.getByText("会議の録画を読み込めませんでした：もう一度お試しください。", { exact: true }).waitFor(seen);
-  await page.getByText("ウェビナーの録画を読み込めませんでした：もう一度お試しください。", { exact: true }).waitFor(seen);
+  await page
+    .getByText("ウェビナーの録画を読み込めませんでした：もう一度お試しください。", { exact: true })
+    .waitFor(seen);
   expect(await page.textContent()).not.toMatch(rawReason);
   await a.page.goBack();
   await page.waitFor({ state: "detached", ...seen });
