@@ -24,6 +24,8 @@ const roadStartedAt = Date.now();
  */
 export async function driverPage(
   origin: string,
+  /** Only a page opened since then is taken (a road of several tests passes its test's start). */
+  openedSince: number = roadStartedAt,
 ): Promise<{ readonly page: Page; readonly disconnect: () => Promise<void> }> {
   await expect.poll(driverEndpoint, { timeout: 60_000 }).not.toBeNull();
   const browser: Browser = await chromium.connectOverCDP(driverEndpoint() ?? "");
@@ -33,7 +35,7 @@ export async function driverPage(
     for (const page of browser.contexts().flatMap((context) => context.pages())) {
       if (!page.url().startsWith(origin)) continue;
       const opened = await page.evaluate(() => performance.timeOrigin).catch(() => 0);
-      if (opened >= roadStartedAt) return page;
+      if (opened >= openedSince) return page;
     }
     return undefined;
   };

@@ -23,7 +23,42 @@ async function inViewport(locator: Locator): Promise<boolean> {
 const toast = (page: Page, text: string) =>
   page.locator('[data-testid="host_toast"], [data-testid="native_toast"]').filter({ hasText: text });
 
+test("a web-shell link whose page never answers is told with Retry within the page's limit, counted from the tap", async () => {
+  const started = Date.now();
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  await signInNewcomer(page, "shell.silent");
+  const fixtures = (await page.evaluate(() => fetch("/__dev/web-view/fixtures").then((answer) => answer.json()))) as {
+    origins: { shell: string };
+  };
+  await page.getByRole("tab", { name: "Me", exact: true }).tap();
+  await page.getByRole("button", { name: "Feedback", exact: true }).tap();
+  const form = await driverPage(`${fixtures.origins.shell}/feedback`, started);
+  try {
+    await expect
+      .poll(() => form.page.locator("#user").getAttribute("data-user-id"), { timeout: 60_000 })
+      .toMatch(/^\S+$/);
+    // The earlier feedback's server takes the request and never answers: no document ever starts.
+    await form.page.route("**/feedback/unavailable", () => {});
+    await tapInMirror(
+      page,
+      page.getByTestId("fusion_web_view"),
+      form.page.getByRole("link", { name: "Earlier feedback" }),
+    );
+    // The page's own 20 s limit from the tap tells it; no document start ever comes to count from.
+    await page.getByText("This page couldn't be loaded").waitFor({ timeout: 60_000 });
+    const retry = page.getByTestId("fusion_web_retry");
+    expect(await retry.textContent()).toBe("Retry");
+    await expect.poll(() => inViewport(retry)).toBe(true);
+  } finally {
+    await form.page.unrouteAll({ behavior: "ignoreErrors" }).catch(() => {});
+    await form.disconnect();
+  }
+  await phone.close();
+}, 180_000);
+
 test("Profile opens the feedback form, the help center and, with the card switch on, the card pages in the web shell", async () => {
+  const started = Date.now();
   const phone = await openPhone("/", { size });
   const { page } = phone;
   const origin = new URL(page.url()).origin;
@@ -37,7 +72,7 @@ test("Profile opens the feedback form, the help center and, with the card switch
   // Feedback: the form shows the signed-in user and sends a note with the user's bearer.
   await me.tap();
   await page.getByRole("button", { name: "Feedback", exact: true }).tap();
-  const form = await driverPage(`${fixtures.origins.shell}/feedback`);
+  const form = await driverPage(`${fixtures.origins.shell}/feedback`, started);
   try {
     const user = form.page.locator("#user");
     await expect.poll(() => user.getAttribute("data-user-id"), { timeout: 60_000 }).toMatch(/^\S+$/);
@@ -182,7 +217,7 @@ test("Profile opens the feedback form, the help center and, with the card switch
   await dappBar.getByTestId("dapp-page-close").tap();
   await dapp.waitFor({ state: "detached" });
   await openCardLink("quillmere://ycard?merchant_id=m-7");
-  const card = await driverPage(`${fixtures.origins.shell}/ycard`);
+  const card = await driverPage(`${fixtures.origins.shell}/ycard`, started);
   try {
     await expect
       .poll(() => card.page.locator("#card-source").textContent(), { timeout: 60_000 })
