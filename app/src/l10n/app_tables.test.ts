@@ -22,7 +22,7 @@ const tables: readonly (readonly [string, LanguageTables, number])[] = [
   ["meetingFloating", index.meetingFloatingTables, 9],
 ];
 
-const mergedKeyCount = 3128;
+const mergedKeyCount = 3131;
 
 const otherLanguages = supportedLocaleTags.filter((tag) => tag !== "en");
 
