@@ -38,20 +38,14 @@ test("a web-shell link whose page never answers is told with Retry within the pa
     await expect
       .poll(() => form.page.locator("#user").getAttribute("data-user-id"), { timeout: 60_000 })
       .toMatch(/^\S+$/);
-    // The earlier feedback's server takes the request and never answers: no document ever starts.
-    await form.page.route("**/feedback/unavailable", () => {});
-    await tapInMirror(
-      page,
-      page.getByTestId("fusion_web_view"),
-      form.page.getByRole("link", { name: "Earlier feedback" }),
-    );
+    // The saved drafts' server takes the request and never answers: no document ever starts.
+    await tapInMirror(page, page.getByTestId("fusion_web_view"), form.page.getByRole("link", { name: "Saved drafts" }));
     // The page's own 20 s limit from the tap tells it; no document start ever comes to count from.
     await page.getByText("This page couldn't be loaded").waitFor({ timeout: 60_000 });
     const retry = page.getByTestId("fusion_web_retry");
     expect(await retry.textContent()).toBe("Retry");
     await expect.poll(() => inViewport(retry)).toBe(true);
   } finally {
-    await form.page.unrouteAll({ behavior: "ignoreErrors" }).catch(() => {});
     await form.disconnect();
   }
   await phone.close();

@@ -13,7 +13,7 @@ import { cameraPage } from "./camera_pages";
 import { hostilePages } from "./hostile_pages";
 import { makerAppPage } from "./maker_app_pages";
 import { memberPage, memberPagePath, ycardPage, ycardPagePath } from "./member_page";
-import { webShellPage } from "./web_shell_pages";
+import { webShellPage, webShellSilentPath } from "./web_shell_pages";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -110,6 +110,13 @@ export function dappFixtureHandler(origins: () => DappFixtureOrigins) {
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
       send(res, 405, "text/plain; charset=utf-8", "Fixture pages are read only");
+      return;
+    }
+    if (host === dappFixtureHosts.shell && path === webShellSilentPath) {
+      // Taken and never answered, as a server that hangs: the page's own time limit tells it. The
+      // request ends with its connection, or after two minutes at the latest.
+      const limit = setTimeout(() => send(res, 504, "text/plain; charset=utf-8", "No answer"), 120_000);
+      res.on("close", () => clearTimeout(limit));
       return;
     }
     if (host === dappFixtureHosts.shell) {

@@ -2,8 +2,12 @@
  * The maker's web pages the web shell hosts, as the shell host serves them: the feedback form,
  * the membership page and the card page. They talk to the app only through the bridge the shell
  * injects (`window.IOSFusion.postMessage`, answered through `__fusion_resolve` / `__fusion_reject`),
- * as the real pages do. `/feedback/unavailable` answers 500, for the shell's failure view.
+ * as the real pages do. `/feedback/unavailable` answers 500, for the shell's failure view, and
+ * `/feedback/silent` never answers (`webShellSilentPath`), for the shell's time limit.
  */
+
+/** The shell host's address that takes a request and never answers it. */
+export const webShellSilentPath = "/feedback/silent";
 
 const escapeHtml = (text: string) =>
   text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
@@ -43,7 +47,7 @@ function feedbackPage(foreignOrigin: string): string {
     '<h1>Feedback</h1><p id="user" hidden></p>' +
       '<form id="form"><label for="message">Your feedback</label><textarea id="message" name="message" required maxlength="2000"></textarea>' +
       '<button type="submit">Send feedback</button></form><p id="result" role="status"></p>' +
-      `<p><a id="community" href="${escapeHtml(foreignOrigin)}/">Community forum</a><a id="archive" href="/feedback/unavailable">Earlier feedback</a><a id="membership" href="/member">Membership</a></p>` +
+      `<p><a id="community" href="${escapeHtml(foreignOrigin)}/">Community forum</a><a id="archive" href="/feedback/unavailable">Earlier feedback</a><a id="drafts" href="${webShellSilentPath}">Saved drafts</a><a id="membership" href="/member">Membership</a></p>` +
       '<button type="button" data-close>Close</button>',
     `
 // The account is only the form's to send with; a person has no use for its raw id on the page.
