@@ -59,3 +59,33 @@ export async function tapDappControl(page: Page, mirror: Locator, dapp: Page, na
   if ((await scrollTop()) !== top) await expect.poll(frame, { timeout: 60_000 }).not.toBe(shown);
   await tapInMirror(page, mirror, control);
 }
+
+/**
+ * Taps the sample DApp's control `name` through the web view's mirror and waits for its answer
+ * in the page's result line to match `pattern`; returns that line. The DApp says each click a
+ * control heard, so a tap that never reached the control and a request its wallet never answered
+ * fail each in their own words.
+ */
+export async function dappControlAnswered(
+  page: Page,
+  mirror: Locator,
+  dapp: Page,
+  name: string,
+  pattern: RegExp,
+): Promise<string> {
+  const control = dapp.getByRole("button", { name, exact: true });
+  const clicks = async () => Number((await control.getAttribute("data-clicks")) ?? "0");
+  const before = await clicks();
+  await tapInMirror(page, mirror, control);
+  await expect
+    .poll(clicks, { timeout: 60_000, message: `The tap on the mirror never reached the DApp's ${name}` })
+    .toBeGreaterThan(before);
+  const result = dapp.locator("#result");
+  await expect
+    .poll(() => result.textContent(), {
+      timeout: 60_000,
+      message: `The DApp's ${name} was clicked and its request went unanswered`,
+    })
+    .toMatch(pattern);
+  return (await result.textContent()) ?? "";
+}

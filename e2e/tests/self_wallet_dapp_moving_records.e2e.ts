@@ -5,10 +5,9 @@ import { continueWithDevelopmentAuthenticator, deviceCheckOrigin } from "../src/
 import { engineScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { chooseInHouseWalletForMirasDappCard, makeFirstInHouseWallet } from "../src/in_house_wallet";
-import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { admin, phoneSize, seen } from "../src/road_probes";
-import { mirrorDrawn, sampleDappPage } from "../src/sample_dapp";
+import { dappControlAnswered, mirrorDrawn, sampleDappPage } from "../src/sample_dapp";
 import { readWindowToEnd } from "../src/sdk_frame_review";
 import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { signInWithEmail } from "../src/sign_in";
@@ -43,8 +42,7 @@ test("in the In-House Wallet the engine's window reads a DApp's transfer authori
     const mirror = browser.getByTestId("web_view_mirror");
     const result = sample.page.locator("#result");
     await mirrorDrawn(mirror);
-    await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Connect" }));
-    await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/^Connect: \["0x[0-9a-fA-F]{40}"\]$/);
+    await dappControlAnswered(page, mirror, sample.page, "Connect", /^Connect: \["0x[0-9a-fA-F]{40}"\]$/);
     const wallet = ((await result.textContent())?.match(/0x[0-9a-fA-F]{40}/) ?? [""])[0] as Hex;
     const chainId = Number(
       await sample.page.evaluate(() =>

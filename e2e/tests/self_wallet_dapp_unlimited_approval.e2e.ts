@@ -8,7 +8,7 @@ import { chooseInHouseWalletForMirasDappCard, makeFirstInHouseWallet } from "../
 import { tapInMirror } from "../src/mirror_tap";
 import { closeBrowser, openPhone } from "../src/phone";
 import { admin, phoneSize, seen } from "../src/road_probes";
-import { mirrorDrawn, sampleDappPage } from "../src/sample_dapp";
+import { dappControlAnswered, mirrorDrawn, sampleDappPage } from "../src/sample_dapp";
 import { agreeSelfWalletBetaNotice } from "../src/self_wallet_beta_notice";
 import { signInWithEmail } from "../src/sign_in";
 import { waitOrTell } from "../src/wait_or_tell";
@@ -43,8 +43,7 @@ test("in the In-House Wallet the engine's review of a DApp's unlimited approval 
     const mirror = browser.getByTestId("web_view_mirror");
     const result = sample.page.locator("#result");
     await mirrorDrawn(mirror);
-    await tapInMirror(page, mirror, sample.page.getByRole("button", { name: "Connect" }));
-    await expect.poll(() => result.textContent(), { timeout: 60_000 }).toMatch(/^Connect: \["0x[0-9a-fA-F]{40}"\]$/);
+    await dappControlAnswered(page, mirror, sample.page, "Connect", /^Connect: \["0x[0-9a-fA-F]{40}"\]$/);
     const connected = ((await result.textContent())?.match(/0x[0-9a-fA-F]{40}/) ?? [""])[0];
     await fundWallet(page, connected, [{ chainId: 56, token: "native", amount: "1" }]);
 

@@ -253,6 +253,9 @@ for (const button of document.querySelectorAll<HTMLButtonElement>("button[data-a
   if (action === undefined) continue;
   const label = button.textContent?.trim() ?? "";
   button.addEventListener("click", () => {
+    // The page says each click it heard, so a tap that never reached a control is told apart
+    // from a request its wallet never answered.
+    button.dataset.clicks = String(Number(button.dataset.clicks ?? "0") + 1);
     action().then(
       (value) => print(label, value),
       (error: unknown) => print(label, error),
