@@ -135,7 +135,7 @@ test("a DApp send cut off at each point of its broadcast by a reload shows pendi
   await phone.close();
 }, 300_000);
 
-test("a DApp send whose broadcast answer never comes is answered -32002 with its hash within the wallet's limit, one transaction on the node", async () => {
+test("a DApp send whose broadcast answer never comes is answered -32002 with its hash within the wallet's limit, one transaction on the node, and the wallet stays busy for the DApp's next send and signature while it waits", async () => {
   const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
   const { page } = phone;
   await addVirtualAuthenticator(page);
@@ -184,6 +184,28 @@ test("a DApp send whose broadcast answer never comes is answered -32002 with its
     ]);
     expect(pooled?.hash).toBe(told.data?.transactionHash);
     expect(await page.getByText("Transaction failed").count()).toBe(0);
+
+    // While that send waits for the network the wallet stays busy: the DApp's next send and its
+    // signature are answered -32002 at once, and no dialog opens for either.
+    const asks = [
+      ["eth_sendTransaction", [{ from: sender, to: payee, value: "0x1" }]],
+      ["personal_sign", ["0x6869", sender]],
+    ] as const;
+    for (const [method, params] of asks) {
+      const again = await dapp.page.evaluate(
+        (ask) =>
+          (window as unknown as { ethereum: Provider }).ethereum
+            .request({ method: ask.method, params: [...ask.params] })
+            .then(
+              () => ({ code: null }),
+              (error: { code?: unknown; data?: unknown }) => ({ code: error.code, data: error.data }),
+            ),
+        { method, params },
+      );
+      expect(again).toMatchObject({ code: -32002, data: { reason: "pending_transaction" } });
+    }
+    expect(await page.getByTestId("dapp-sensitive-request-dialog").count()).toBe(0);
+    expect(await nonceOf("pending")).toBe(nonceBefore + 1n);
   } finally {
     hold.release();
     await mining("auto");

@@ -3,6 +3,8 @@ import { describe, expect, test } from "vitest";
 import { ArgumentError } from "../argument_error";
 import { DappProviderException } from "../dapp/dapp_provider_exception";
 import { ApiException } from "../http/api_exception";
+import { HttpClientError } from "../network/http_client_error";
+import { NetworkUnreachableError } from "../network/network_unreachable_error";
 import { StateError } from "../state_error";
 import { TimeoutError } from "../timeout_error";
 import { isWalletUserRejectedError, walletFailureIs, walletTransactionFailureReason } from "./wallet_failure_reason";
@@ -83,8 +85,21 @@ describe("walletFailureIs", () => {
     ["the default text of an object", new Error("Instance of Foo"), ["technical"]],
     ["an empty failure", new StateError(""), ["technical"]],
     ["a plain reason", new TimeoutError("quote expired", 5000), []],
-    ["a fetch that reached nothing", new Error("Network error: Failed to fetch"), ["unreachable"]],
+    ["a fetch that reached nothing", new NetworkUnreachableError("Network error: Failed to fetch"), ["unreachable"]],
     ["a browser's own fetch failure", new TypeError("Failed to fetch"), ["unreachable", "technical"]],
+    ["the backend's transport failure", new HttpClientError("Connection refused"), ["unreachable", "technical"]],
+    [
+      "one wrapped by a send's own failure",
+      new Error("Transfer failed", { cause: new NetworkUnreachableError("Network error: Load failed") }),
+      ["unreachable"],
+    ],
+    ["the same words of no such kind", new Error("Network error: Failed to fetch"), []],
+    ["a node's answer in those words", new RpcNodeError(-32000, "upstream: failed to fetch; load failed"), []],
+    [
+      "a node's answer over a fetch failure of its own",
+      new RpcNodeError(-32000, "gateway", { cause: new TypeError("Failed to fetch") }),
+      [],
+    ],
   ])("%s", (_name, error, kinds) => {
     const all = ["session", "unreachable", "gasOrSlippage", "balanceOrGas", "technical"] as const;
     expect(all.filter((kind) => walletFailureIs(kind, error))).toEqual(kinds);

@@ -1,3 +1,4 @@
+import { isNetworkUnreachable } from "../network/network_unreachable_error";
 import { isTimeoutError } from "../timeout_error";
 
 /**
@@ -100,17 +101,6 @@ export function isWalletUserRejectedError(error: unknown): boolean {
 export type WalletFailureClass = "session" | "unreachable" | "gasOrSlippage" | "balanceOrGas" | "technical";
 
 const sessionPhrases = ["initialized iframe user", "wallet session needs to reconnect", "wallet_session_"];
-/**
- * A request that never reached the service or node: the browser's fetch failed before any
- * answer. A send that may have left is known by its kind (`walletSendMayHaveLeft`) and told as
- * pending before this is asked, so what is left here sent nothing.
- */
-const unreachablePhrases = [
-  "network error: failed to fetch",
-  "failed to fetch",
-  "networkerror when attempting to fetch",
-  "load failed",
-];
 const balancePhrases = [
   "internal server error",
   "server error",
@@ -136,7 +126,10 @@ export function walletFailureIs(kind: WalletFailureClass, error: unknown): boole
     case "session":
       return containsAny(r, sessionPhrases);
     case "unreachable":
-      return containsAny(r, unreachablePhrases);
+      // A request that never reached the service or node, by the kind of the error or of one it
+      // wraps, never by words a node or a page may write too. A send that may have left is known
+      // by its kind (`walletSendMayHaveLeft`) and told as pending before this is asked.
+      return isNetworkUnreachable(error);
     case "gasOrSlippage":
       return r.includes("swap transaction reverted");
     case "balanceOrGas":

@@ -2,6 +2,7 @@ import { RpcNodeError } from "@quillmere/platform/wallet_sdk/chain_access";
 import { UserRejectedRequestError } from "viem";
 import { describe, expect, test } from "vitest";
 import { DappProviderException } from "../dapp/dapp_provider_exception";
+import { NetworkUnreachableError } from "../network/network_unreachable_error";
 import { SubmissionTimeoutError, TimeoutError } from "../timeout_error";
 import { isWalletUserRejectedError } from "./wallet_failure_reason";
 import {
@@ -43,7 +44,13 @@ describe("what a failed send means for the money", () => {
       "failed",
     ],
     ["an outage before signing", new TypeError("Failed to fetch"), "unreachable"],
-    ["the browser's other outage words", new Error("Network error: Failed to fetch"), "unreachable"],
+    [
+      "the chain clients' outage, by its kind",
+      new NetworkUnreachableError("Network error: Load failed"),
+      "unreachable",
+    ],
+    ["an outage's words alone", new Error("Network error: Failed to fetch"), "failed"],
+    ["a node's refusal in an outage's words", new RpcNodeError(-32000, "failed to fetch from upstream"), "failed"],
     ["a Reject in the wallet's window", named("UserRejectedRequestError", "User rejected the request"), "refused"],
     [
       "a Reject in the engine's window",

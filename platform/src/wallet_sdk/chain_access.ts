@@ -1,3 +1,4 @@
+import { NetworkUnreachableError } from "@quillmere/foundation/network/network_unreachable_error";
 import { createPublicClient as createViemPublicClient, custom, type PublicClient } from "viem";
 
 export interface DynamicEvmNetwork {
@@ -148,9 +149,12 @@ export async function nodeRequest(
       );
     } catch (error) {
       if (timedOut) throw new NodeRequestTimeoutError(method, limitMs);
-      throw new Error(`Network error: ${error instanceof Error ? error.message : "the chain is unreachable"}`, {
-        cause: error,
-      });
+      throw new NetworkUnreachableError(
+        `Network error: ${error instanceof Error ? error.message : "the chain is unreachable"}`,
+        {
+          cause: error,
+        },
+      );
     }
     const answer = (await limited(response.json()).catch(() => null)) as {
       result?: unknown;

@@ -27,6 +27,7 @@ import {
   type SecurityUser,
 } from "./sdk_key_holder";
 import { SdkOverlay } from "./sdk_overlay";
+import { WalletNotFoundError } from "./wallet_not_found_error";
 import {
   type BaseWallet,
   type ClientProps,
@@ -728,7 +729,7 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
 
   private storedWallet(walletId: string): StoredWallet {
     const wallet = this.currentUser().wallets.find((w) => w.id === walletId);
-    if (wallet === undefined) throw new Error("WALLET_NOT_FOUND");
+    if (wallet === undefined) throw new WalletNotFoundError();
     return wallet;
   }
 

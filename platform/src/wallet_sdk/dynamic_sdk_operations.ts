@@ -1,4 +1,5 @@
 import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
+import { NetworkUnreachableError } from "@quillmere/foundation/network/network_unreachable_error";
 import type { DefaultRpcUrl, DynamicPublicClient, FetchLike } from "./chain_access";
 import {
   type ForcedSignInFailure,
@@ -11,6 +12,7 @@ import {
 import type { OverlayLook } from "./dynamic_sdk_overlay_dialog";
 import { flowTexts, forcedFailures } from "./dynamic_sdk_texts";
 import type { KeyHolderContext, SdkKeyHolder, SecurityUser } from "./sdk_key_holder";
+import { WalletNotFoundError } from "./wallet_not_found_error";
 import type { BaseWallet, ClientProps } from "./wallet_sdk";
 import type { WalletSdkService } from "./wallet_sdk_service";
 
@@ -95,7 +97,7 @@ export async function chainRequest(
   const url = rpcUrlForChain(core.props.evmNetworks, chainId, core.defaultRpcUrl);
   if (core.debug.failChainRequests > 0) {
     core.debug.failChainRequests -= 1;
-    throw new Error(forcedFailures.chainRequest);
+    throw new NetworkUnreachableError(forcedFailures.chainRequest);
   }
   return nodeRequest(url, method, params ?? [], core.fetch);
 }
@@ -113,7 +115,7 @@ export async function publicClient(core: StandInCore, chainId: number): Promise<
 function walletByAddress(core: StandInCore, address: unknown): StoredWallet {
   const wallet =
     typeof address === "string" ? core.currentUser().wallets.find((w) => sameAddress(w.address, address)) : undefined;
-  if (wallet === undefined) throw new Error("WALLET_NOT_FOUND: no wallet of the signed-in user has this address");
+  if (wallet === undefined) throw new WalletNotFoundError("no wallet of the signed-in user has this address");
   return wallet;
 }
 

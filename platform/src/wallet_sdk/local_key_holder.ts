@@ -13,6 +13,7 @@ import type {
   StepUpMailedCodes,
 } from "./sdk_key_holder";
 import type { SdkOverlay, StepUpFactor } from "./sdk_overlay";
+import { WalletNotFoundError } from "./wallet_not_found_error";
 import { walletRegistrationMessage } from "./wallet_registration";
 import type { TransportMessage } from "./wallet_sdk";
 import { type CodeAttempts, type StoredMfaDevice, WalletSecurity, WalletSecurityError } from "./wallet_security";
@@ -143,7 +144,7 @@ export class LocalKeyHolder implements SdkKeyHolder {
       if (stored !== undefined) state.keys[walletId] = stored;
     }
     const key = state.keys[walletId];
-    if (key === undefined || key.user !== user) throw new Error("WALLET_NOT_FOUND: this wallet has no key here");
+    if (key === undefined || key.user !== user) throw new WalletNotFoundError("this wallet has no key here");
     return key.privateKey;
   }
 

@@ -1,4 +1,5 @@
 import { AppError } from "@quillmere/foundation/app_error";
+import { NetworkUnreachableError } from "@quillmere/foundation/network/network_unreachable_error";
 import { type ExternalJwtKeys, externalJwtAudience, verifyExternalJwt } from "./external_jwt";
 import type { ChainData } from "./multichain_balances";
 import { isWalletRegistrationSigned, walletIdPattern } from "./wallet_registration";
@@ -316,7 +317,9 @@ export class HttpWalletSdkService implements WalletSdkService {
     try {
       response = await this.fetchImpl(`${this.apiBaseUrl.replace(/\/+$/, "")}${path}`, init);
     } catch (error) {
-      throw new Error(`Network error: ${error instanceof Error ? error.message : "request failed"}`, { cause: error });
+      throw new NetworkUnreachableError(`Network error: ${error instanceof Error ? error.message : "request failed"}`, {
+        cause: error,
+      });
     }
     const answer = (await response.json().catch(() => null)) as { message?: unknown; data?: unknown } | null;
     if (!response.ok) {
@@ -382,7 +385,9 @@ export class HttpWalletSdkService implements WalletSdkService {
         headers: { authorization: `Bearer ${token}` },
       });
     } catch (error) {
-      throw new Error(`Network error: ${error instanceof Error ? error.message : "request failed"}`, { cause: error });
+      throw new NetworkUnreachableError(`Network error: ${error instanceof Error ? error.message : "request failed"}`, {
+        cause: error,
+      });
     }
     // The service knows no such session: nobody is vouched for.
     if (response.status === 401) return null;

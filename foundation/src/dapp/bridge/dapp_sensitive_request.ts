@@ -110,6 +110,11 @@ export interface DappSensitiveSlotHost<AuditSession> {
   pendingSensitiveRequest: object | null;
   readonly pendingWalletSelection: object | null;
   _ensureRequestSessionCurrent(session: DappRequestSession<AuditSession>): void;
+  /**
+   * Whether a send of the page's wallet has not ended yet (still being sent, or sent and not yet
+   * told): a send or a signature asked meanwhile is refused as busy. Absent: never.
+   */
+  _walletSendUnended?(session: DappRequestSession<AuditSession>): Promise<boolean>;
 }
 
 /** Takes the slot for one request, or refuses it while the picker or another request holds the page. */
@@ -154,6 +159,25 @@ export async function withDappSensitiveRequest<AuditSession, T>(
   } finally {
     releaseDappSensitiveRequest(host, token);
   }
+}
+
+/**
+ * A send or a signature: refused at once as busy, before any dialog, while an earlier send of the
+ * wallet has not ended (its dialog may be closed while its broadcast waits, or its answer was
+ * unresolved and the chain has not settled it); then run inside the slot as any sensitive request.
+ */
+export async function withDappWalletRequest<AuditSession, T>(
+  host: DappSensitiveSlotHost<AuditSession>,
+  session: DappRequestSession<AuditSession>,
+  body: (token: object) => Promise<T>,
+): Promise<T> {
+  if (host.pendingSensitiveRequest === null && (await host._walletSendUnended?.(session)) === true) {
+    host._ensureRequestSessionCurrent(session);
+    throw new DappProviderException(-32002, "Another sensitive wallet request is already pending", {
+      data: { reason: "pending_transaction" },
+    });
+  }
+  return withDappSensitiveRequest(host, session, body);
 }
 
 /**

@@ -77,6 +77,11 @@ export interface DappSessionWalletOptions<W, AuditSession> extends DappBridgeCon
   readonly permissionBlockOrder: "sensitiveFirst" | "pickerFirst";
   /** Whether the wallet runtime has a wallet request or transaction in flight (self-custody). */
   runtimeBusy(): boolean;
+  /**
+   * Whether a send of the wallet has not ended: still being sent, or sent and its outcome not yet
+   * told (the chain has not settled it). A page's send or signature waits for it as busy.
+   */
+  sendUnended?(wallet: W, chainId: number | null): Promise<boolean>;
   /** Where the two copies choose the wallet and the chain of a permission request. */
   readonly selection: DappWalletSelectionRules<W, AuditSession>;
   /** An already connected page asking for accounts again: answered as `eth_accounts`, or from `_requireWallet`. */
@@ -187,6 +192,22 @@ export class DappSessionWalletController<W, AuditSession> extends DappBridgeCont
   constructor(options: DappSessionWalletOptions<W, AuditSession>) {
     super(options);
     this.wallets = options;
+  }
+
+  /** Whether a send of the session wallet has not ended; a look that fails keeps the page usable. */
+  async _walletSendUnended(session: DappRequestSession<AuditSession>): Promise<boolean> {
+    this._ensureRequestSessionCurrent(session);
+    const wallet = this.sessionWalletState === DappSessionWalletState.active ? this.sessionWallet : null;
+    const unended = this.wallets.sendUnended;
+    if (wallet === null || unended === undefined) return false;
+    try {
+      return await unended(wallet, this.currentChainIdOrNull);
+    } catch (error) {
+      this.options.log.auth("dapp_bridge.send_unended.error", {
+        errorType: error instanceof Error ? error.name : typeof error,
+      });
+      return false;
+    }
   }
 
   /**

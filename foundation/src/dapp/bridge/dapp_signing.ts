@@ -16,7 +16,7 @@ import {
   DappSensitiveRequest,
   DappSensitiveRequestKind,
   type DappSensitiveSlotHost,
-  withDappSensitiveRequest,
+  withDappWalletRequest,
 } from "./dapp_sensitive_request";
 
 /** The longest display text of a message, in characters. */
@@ -194,7 +194,7 @@ export function dappPersonalSign<W, AuditSession, TypedData>(
   request: DappBridgeRequest,
   session: DappRequestSession<AuditSession>,
 ): Promise<string> {
-  return withDappSensitiveRequest(deps.controller, session, async (token) => {
+  return withDappWalletRequest(deps.controller, session, async (token) => {
     const run = deps.startRun();
     const controller = deps.controller;
     const wallet = await controller._requireConnectedWallet(session);
@@ -233,7 +233,7 @@ export function dappSignTypedData<W, AuditSession, TypedData>(
   request: DappBridgeRequest,
   session: DappRequestSession<AuditSession>,
 ): Promise<string> {
-  return withDappSensitiveRequest(deps.controller, session, async (token) => {
+  return withDappWalletRequest(deps.controller, session, async (token) => {
     const run = deps.startRun();
     const controller = deps.controller;
     const wallet = await controller._requireConnectedWallet(session);

@@ -15,7 +15,7 @@ import {
   DappSensitiveRequest,
   DappSensitiveRequestKind,
   type DappSensitiveSlotHost,
-  withDappSensitiveRequest,
+  withDappWalletRequest,
 } from "./dapp_sensitive_request";
 
 /** The most call data a page may hand over in one transaction, counted in bytes. */
@@ -346,7 +346,7 @@ export function dappTransactionMethods<AuditSession>(
 ) {
   return {
     eth_sendTransaction: (request: DappBridgeRequest, session: DappRequestSession<AuditSession>) =>
-      withDappSensitiveRequest(controller, session, (token) => sendReserved(request, session, token)),
+      withDappWalletRequest(controller, session, (token) => sendReserved(request, session, token)),
     wallet_watchAsset: (request: DappBridgeRequest, session: DappRequestSession<AuditSession>) =>
       watchDappAsset({ controller, ...watchAsset() }, request, session),
   };

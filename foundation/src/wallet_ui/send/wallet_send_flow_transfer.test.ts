@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { NetworkUnreachableError } from "../../network/network_unreachable_error";
 import { StateError } from "../../state_error";
 import { testHolding } from "../../wallet_holdings/holding_test_kit";
 import { formatBaseUnits, parseDecimalToBaseUnits } from "../../wallet_transfer/wallet_transfer_rules";
@@ -446,7 +447,7 @@ describe("the embedded send", () => {
     ],
     [
       "an outage before anything was signed",
-      new Error("Network error: Failed to fetch"),
+      new NetworkUnreachableError("Network error: Failed to fetch"),
       ["failure Network error: Failed to fetch"],
       { pending: false, unreachable: true, confirm: true },
     ],

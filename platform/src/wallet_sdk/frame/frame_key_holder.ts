@@ -13,6 +13,8 @@ import type { TransportMessage } from "../wallet_sdk";
 import { WalletSecurityError } from "../wallet_security";
 import {
   type SdkFailureDetails,
+  type SdkFailureKind,
+  sdkFailureCauseDepth,
   sdkFailureCode,
   sdkFrameAppCalls,
   sdkFrameHandshake,
@@ -21,16 +23,31 @@ import {
 
 type Call = (method: string, args: readonly unknown[]) => Promise<unknown>;
 
-/** The key holder's own failure thrown again as the kind of error it was, so callers read it as before. */
-function rethrown(error: unknown): unknown {
+/** An error of the kind that crossed: its name and code (where it has one), over what lay under it. */
+function errorOfKind(kind: unknown, message: string, cause: Error | undefined): Error {
+  const { name, code } = (typeof kind === "object" && kind !== null ? kind : {}) as Partial<SdkFailureKind>;
+  const error = new Error(message, cause === undefined ? undefined : { cause });
+  if (typeof name === "string" && name !== "Error") error.name = name;
+  if (typeof code === "string") Object.defineProperty(error, "code", { value: code, enumerable: true });
+  return error;
+}
+
+/**
+ * The key holder's own failure thrown again as the kind of error it was, with the kinds of the
+ * errors under it (their words stay in the frame), so callers read it as before and read what
+ * lies under it by kind.
+ */
+export function sdkFailureRethrown(error: unknown): unknown {
   if (!isPlatformException(error) || error.code !== sdkFailureCode) return error;
   const details = (error.details ?? {}) as Partial<SdkFailureDetails>;
+  const causes = Array.isArray(details.causes) ? details.causes.slice(0, sdkFailureCauseDepth) : [];
+  const under = causes.reduceRight<Error | undefined>((inner, kind) => errorOfKind(kind, "", inner), undefined);
   if (details.name === "WalletSecurityError" && typeof details.code === "string") {
-    return new WalletSecurityError(details.code as WalletSecurityError["code"], error.message);
+    const security = new WalletSecurityError(details.code as WalletSecurityError["code"], error.message);
+    if (under !== undefined) Object.defineProperty(security, "cause", { value: under });
+    return security;
   }
-  const plain = new Error(error.message);
-  if (typeof details.name === "string" && details.name !== "Error") plain.name = details.name;
-  return plain;
+  return errorOfKind({ name: details.name, code: details.code ?? null }, error.message, under);
 }
 
 function isTransportMessage(value: unknown): value is TransportMessage {
@@ -83,7 +100,7 @@ export class FrameKeyHolder implements SdkKeyHolder {
     try {
       return (await this.send(method, args)) as T;
     } catch (error) {
-      throw rethrown(error);
+      throw sdkFailureRethrown(error);
     }
   }
 
@@ -100,14 +117,14 @@ export class FrameKeyHolder implements SdkKeyHolder {
       if (token !== this.shared) await this.share(token);
       return (await this.send(method, args)) as T;
     } catch (error) {
-      if (!needsSession(error)) throw rethrown(error);
+      if (!needsSession(error)) throw sdkFailureRethrown(error);
     }
     // The frame reloaded, or forgot the session with the page's grants: shared again, asked once more.
     try {
       await this.share(this.session());
       return (await this.send(method, args)) as T;
     } catch (error) {
-      throw rethrown(error);
+      throw sdkFailureRethrown(error);
     }
   }
 

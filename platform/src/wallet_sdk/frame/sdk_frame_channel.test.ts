@@ -19,14 +19,16 @@ import { EngineFrameClient } from "../../zorva_engine/frame/engine_frame_client"
 import { frameConnectKind } from "../../zorva_engine/frame/engine_frame_protocol";
 import { fakeFramePair, fakeWindow } from "../../zorva_engine/frame/frame_window_test_kit";
 import { membershipPaymentAbi, swapRouterAbi } from "../../zorva_engine/service_contracts";
+import { RpcNodeError } from "../chain_access";
 import type { LegacySecrets } from "../sdk_key_holder";
+import { WalletNotFoundError } from "../wallet_not_found_error";
 import { walletRegistrationMessage } from "../wallet_registration";
 import type { TransportMessage } from "../wallet_sdk";
 import { WalletSecurityError } from "../wallet_security";
-import { FrameKeyHolder, sdkFrameClientOptions } from "./frame_key_holder";
+import { FrameKeyHolder, sdkFailureRethrown, sdkFrameClientOptions } from "./frame_key_holder";
 import { sdkFrameHandshake } from "./sdk_frame_protocol";
 import type { ServiceCallReads } from "./sdk_frame_review";
-import { type SdkFrame, startSdkFrame } from "./sdk_frame_server";
+import { type SdkFrame, sdkFailureOf, startSdkFrame } from "./sdk_frame_server";
 
 const appOrigin = "http://localhost:5173";
 const frameOrigin = "http://localhost:41299";
@@ -209,7 +211,32 @@ describe("the SDK's keys stay in its frame", () => {
   test("an unknown wallet has no key: nothing is signed", async () => {
     const { keys } = setUp();
     await keys.generateKey("alice", "w1");
-    await expect(keys.signPersonal("alice", "w2", "hello")).rejects.toThrow("WALLET_NOT_FOUND");
+    const failure = await keys.signPersonal("alice", "w2", "hello").catch((e: unknown) => e);
+    expect(failure).toMatchObject({ name: "WalletNotFoundError", code: "WALLET_NOT_FOUND" });
+  });
+
+  test.each<[string, Error, unknown[]]>([
+    [
+      "a refusal with a node's answer under it",
+      Object.assign(new Error("User rejected the request", { cause: new RpcNodeError(4001, "no") }), {
+        name: "UserRejectedRequestError",
+      }),
+      [{ name: "RpcNodeError", code: null }],
+    ],
+    [
+      "a missing wallet under a failure",
+      new Error("failed", { cause: new WalletNotFoundError() }),
+      [{ name: "WalletNotFoundError", code: "WALLET_NOT_FOUND" }],
+    ],
+  ])("a failure crosses the frame with the kinds under it, never their words: %s", (_case, error, kinds) => {
+    const crossed = sdkFailureRethrown(sdkFailureOf(error)) as Error;
+    expect([crossed.name, crossed.message]).toEqual([error.name, error.message]);
+    const under: unknown[] = [];
+    for (let cause = crossed.cause; cause instanceof Error; cause = cause.cause) {
+      under.push({ name: cause.name, code: (cause as { code?: unknown }).code ?? null });
+      expect(cause.message).toBe("");
+    }
+    expect(under).toEqual(kinds);
   });
 
   test("a rule's failure crosses as the same kind of error, so callers read it as before", async () => {

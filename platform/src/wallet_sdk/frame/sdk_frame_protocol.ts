@@ -34,4 +34,18 @@ export const sdkFailureCode = "SDK_FAILURE";
 export interface SdkFailureDetails {
   readonly name: string;
   readonly code: string | null;
+  /**
+   * The kinds of the errors under it, outermost first (never their words): a refusal with a
+   * node's answer under it stays that on the page's side.
+   */
+  readonly causes?: readonly SdkFailureKind[];
 }
+
+/** One error's kind as it crosses: its name, and its code where it has one. */
+export interface SdkFailureKind {
+  readonly name: string;
+  readonly code: string | null;
+}
+
+/** How many errors under a failure cross with it. */
+export const sdkFailureCauseDepth = 5;

@@ -20,6 +20,8 @@ import type { TransportMessage } from "../wallet_sdk";
 import { rawHashRefusal } from "../wallet_signing";
 import {
   type SdkFailureDetails,
+  type SdkFailureKind,
+  sdkFailureCauseDepth,
   sdkFailureCode,
   sdkFrameHandshake,
   sdkOtherUserCode,
@@ -190,13 +192,26 @@ function message(value: unknown): TransportMessage {
   };
 }
 
-/** A failure of the key holder, as it crosses: its message, and its kind for the client to throw again. */
-function failureOf(error: unknown): PlatformException {
+function kindOf(error: Error): SdkFailureKind {
+  const code: unknown = (error as { code?: unknown }).code;
+  return { name: error.name, code: typeof code === "string" ? code : null };
+}
+
+/**
+ * A failure of the key holder, as it crosses: its message, and its kind and the kinds of the
+ * errors under it (never their words) for the client to throw again.
+ */
+export function sdkFailureOf(error: unknown): PlatformException {
   if (error instanceof PlatformException) return error;
-  const code: unknown = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  const causes: SdkFailureKind[] = [];
+  let cause: unknown = error instanceof Error ? error.cause : undefined;
+  while (cause instanceof Error && causes.length < sdkFailureCauseDepth) {
+    causes.push(kindOf(cause));
+    cause = cause.cause;
+  }
   const details: SdkFailureDetails = {
-    name: error instanceof Error ? error.name : "Error",
-    code: typeof code === "string" ? code : null,
+    ...(error instanceof Error ? kindOf(error) : { name: "Error", code: null }),
+    ...(causes.length === 0 ? {} : { causes }),
   };
   return new PlatformException({
     code: sdkFailureCode,
@@ -235,7 +250,7 @@ async function serveKeyHolder(
     try {
       return await work();
     } catch (error) {
-      throw failureOf(error);
+      throw sdkFailureOf(error);
     }
   };
   switch (method) {
@@ -369,10 +384,12 @@ function confirmer(review: SdkReviewWindow, tokenFacts: TokenFactsLookup, servic
     return turn.then(
       (approved) => {
         if (!approved)
-          throw failureOf(Object.assign(new Error("User rejected the request"), { name: "UserRejectedRequestError" }));
+          throw sdkFailureOf(
+            Object.assign(new Error("User rejected the request"), { name: "UserRejectedRequestError" }),
+          );
       },
       (error: unknown) => {
-        throw failureOf(error);
+        throw sdkFailureOf(error);
       },
     );
   };

@@ -132,6 +132,8 @@ export class DappBridgeController extends DappSessionWalletController<WalletReco
       checkPermissionParams: checkSelfCustodyPermissionParams,
       permissionBlockOrder: "pickerFirst",
       runtimeBusy: () => _trySdk(runtime)?.hasSensitiveActivity ?? false,
+      // A request or transaction of the runtime between its stored start and its end.
+      sendUnended: async () => _trySdk(runtime)?.hasSensitiveActivity ?? false,
       selection: selfCustodyWalletSelection(facts, input.callbacks.pickWallet),
       connectedAccountsAnswer: "requireWallet",
       activateOnConnect: "beforeEvents",

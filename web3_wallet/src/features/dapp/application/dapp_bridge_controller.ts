@@ -30,6 +30,7 @@ import {
   embeddedDappTransactionHandlers,
 } from "./dapp_bridge_controller_transaction";
 import { dappBridgeKit } from "./dapp_chain_config";
+import { embeddedSendUnended } from "./dapp_send_unended";
 import { dappWalletAccessPolicyFromEntry } from "./dapp_wallet_access_policy";
 
 export type { DappWalletPickerRequest };
@@ -124,6 +125,10 @@ export class DappBridgeController extends DappSessionWalletController<BaseWallet
       checkPermissionParams: checkEmbeddedPermissionParams,
       permissionBlockOrder: "sensitiveFirst",
       runtimeBusy: () => false,
+      sendUnended: (wallet, chainId) =>
+        embeddedSendUnended(wallet.address, chainId, {
+          ...(input.transactions?.pendingSends === undefined ? {} : { store: input.transactions.pendingSends }),
+        }),
       selection: embeddedWalletSelection(facts, input.callbacks.pickWallet),
       connectedAccountsAnswer: "asAccounts",
       activateOnConnect: "afterApproval",

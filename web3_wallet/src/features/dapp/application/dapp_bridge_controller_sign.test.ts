@@ -5,6 +5,7 @@ import { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import { WalletSensitiveActionAuthException } from "@quillmere/foundation/wallet_gates/wallet_sensitive_action_gate";
 import { buildDynamicSdkStandIn, signInStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
 import { testExternalJwtKey } from "@quillmere/platform/wallet_sdk/testing/external_jwt_test_kit";
+import { WalletNotFoundError } from "@quillmere/platform/wallet_sdk/wallet_not_found_error";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { type FakeWebDocument, FakeWebViewPlatform } from "@quillmere/platform/webview/web_view_test_kit";
 import { type Hex, verifyMessage, verifyTypedData } from "viem";
@@ -356,14 +357,34 @@ describe("the embedded signature's gates, in order", () => {
     expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: "signing_failed" } }]);
   });
 
-  test("a wallet the SDK no longer has is 4100, recorded with its provider code", async () => {
-    const kit = await signingBridge();
-    kit.signMessage.mockRejectedValueOnce(new Error("WALLET_NOT_FOUND: no such wallet"));
-    expect(await kit.ask("personal_sign", ["hi", kit.wallet.address])).toEqual(
-      provider(4100, "Wallet is no longer available"),
-    );
-    expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: "provider_4100" } }]);
-  });
+  test.each<[string, Error, [number, string], string]>([
+    [
+      "by its kind",
+      new WalletNotFoundError("no such wallet"),
+      [4100, "Wallet is no longer available"],
+      "provider_4100",
+    ],
+    [
+      "under another failure",
+      new Error("Signing failed", { cause: new WalletNotFoundError() }),
+      [4100, "Wallet is no longer available"],
+      "provider_4100",
+    ],
+    [
+      "its words alone",
+      new Error("WALLET_NOT_FOUND: no such wallet"),
+      [-32603, "Wallet request failed"],
+      "signing_failed",
+    ],
+  ])(
+    "a wallet the SDK no longer has, %s, is answered as such and recorded",
+    async (_case, error, [code, message], recorded) => {
+      const kit = await signingBridge();
+      kit.signMessage.mockRejectedValueOnce(error);
+      expect(await kit.ask("personal_sign", ["hi", kit.wallet.address])).toEqual(provider(code, message));
+      expect(kit.updates).toEqual([{ status: "rejected", result: { errorCode: recorded } }]);
+    },
+  );
 
   test("a second signature while the first dialog is open is refused at once as busy, never as a refusal; the first goes on", async () => {
     const held = heldPromise<boolean>();

@@ -3,6 +3,7 @@ import { DappTestDocument } from "@quillmere/foundation/dapp/bridge/dapp_bridge_
 import type { DappSensitiveRequest } from "@quillmere/foundation/dapp/bridge/dapp_sensitive_request";
 import { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import { DappTransactionCallKind } from "@quillmere/foundation/dapp/dapp_transaction_call";
+import { EvmSenderScopeKey, evmTransactionCoordinator } from "@quillmere/foundation/evm_transaction_coordinator";
 import { StateError } from "@quillmere/foundation/state_error";
 import { WalletSensitiveActionAuthException } from "@quillmere/foundation/wallet_gates/wallet_sensitive_action_gate";
 import { KeptSendOwners } from "@quillmere/foundation/wallet_transfer/kept_send_owners";
@@ -702,5 +703,60 @@ describe("wallet_watchAsset", () => {
     expect(await kit.ask("wallet_watchAsset", ["USDT"])).toEqual({
       error: { code: 4200, message: "Expected object payload" },
     });
+  });
+});
+
+describe("a wallet busy with a send that has not ended", () => {
+  const busy = { code: -32002, message: "Another sensitive wallet request is already pending" };
+
+  test("while another page's send holds the wallet, a DApp's send and signature are busy at once, no dialog opened; after it ends they are asked", async () => {
+    const kit = await world({ dryRun: true });
+    const key = new EvmSenderScopeKey(56, kit.wallet.address.toLowerCase());
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let locked = () => {};
+    const holding = new Promise<void>((resolve) => {
+      locked = resolve;
+    });
+    // The Send page's send of the same wallet, between its signature and its broadcast's answer.
+    const running = evmTransactionCoordinator().withLock(key, async () => {
+      locked();
+      await held;
+    });
+    await holding;
+    expect(await kit.ask("eth_sendTransaction", [{ to: payee, value: "0x1" }])).toMatchObject({ error: busy });
+    expect(await kit.ask("personal_sign", ["0x6869", kit.wallet.address])).toMatchObject({ error: busy });
+    expect([kit.dialogs, kit.sent]).toEqual([[], []]);
+    release();
+    await running;
+    expect(await kit.ask("eth_sendTransaction", [{ to: payee, value: "0x1" }])).toHaveProperty("result");
+    expect(kit.dialogs).toHaveLength(1);
+  });
+
+  test.each<[string, string | null, boolean]>([
+    ["a DApp's send whose answer was unresolved, not yet settled by the chain", "r9", true],
+    ["a send of the wallet's own Send page, waiting", null, false],
+  ])("kept: %s", async (_case, dappRequestId, refused) => {
+    const kit = await world({ dryRun: true });
+    await kit.pendingSends.add({
+      hash: `0x${"9a".repeat(32)}`,
+      chainId: 56,
+      from: kit.wallet.address,
+      to: payee,
+      token: { symbol: "BNB", decimals: 18, address: null },
+      amount: "1",
+      submittedAt: 1,
+      signed: { rawTransaction: "0x02aa", nonce: 0, dappRequestId },
+    });
+    const answer = await kit.ask("eth_sendTransaction", [{ to: payee, value: "0x1" }]);
+    if (refused) {
+      expect(answer).toMatchObject({ error: { ...busy, data: { reason: "pending_transaction" } } });
+      expect(kit.dialogs).toEqual([]);
+    } else {
+      expect(answer).toHaveProperty("result");
+      expect(kit.dialogs).toHaveLength(1);
+    }
   });
 });

@@ -86,11 +86,21 @@ export function mapWalletUnavailableError(error: unknown): unknown {
       cause: error,
     });
   }
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  if (text.toUpperCase().includes(walletNotFound)) {
+  if (isWalletNotFound(error)) {
     return new DappProviderException(4100, "Wallet is no longer available", { cause: error });
   }
   return error;
+}
+
+/** Whether the error, or one it wraps, is the SDK's missing wallet, by its code: never by words. */
+function isWalletNotFound(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 6; depth += 1) {
+    // A node's answer says nothing of the SDK's wallets, whatever its words.
+    if (cause.name === "RpcNodeError") return false;
+    if ((cause as { readonly code?: unknown }).code === walletNotFound) return true;
+    cause = cause.cause;
+  }
+  return false;
 }
 
 function isUserRefusal(error: unknown): boolean {

@@ -1,5 +1,6 @@
 import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
 import { ApiException } from "@quillmere/foundation/http/api_exception";
+import { NetworkUnreachableError } from "@quillmere/foundation/network/network_unreachable_error";
 import { StateError } from "@quillmere/foundation/state_error";
 import { SubmissionTimeoutError, TimeoutError } from "@quillmere/foundation/timeout_error";
 import { WalletSwapBuildRefusedException } from "@quillmere/foundation/wallet_swap/wallet_swap_errors";
@@ -45,7 +46,11 @@ describe("the embedded failure description", () => {
       "<walletFailureTryAgain>",
     ],
     ["a reverted swap", new Error("swap transaction reverted"), "<transactionGasSlippageFailureHint>"],
-    ["an outage before anything left", new Error("Network error: Failed to fetch"), "<transactionServiceUnreachable>"],
+    [
+      "an outage before anything left",
+      new NetworkUnreachableError("Network error: Failed to fetch"),
+      "<transactionServiceUnreachable>",
+    ],
     [
       "a broadcast whose answer was lost",
       new DynamicEvmBroadcastUncertain({ chainId: 1, from: "0xa", hash: "0xh", nonce: 1, rawTransaction: "0x" }),

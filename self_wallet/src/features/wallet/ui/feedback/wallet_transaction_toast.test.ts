@@ -1,5 +1,6 @@
 import { DappProviderException } from "@quillmere/foundation/dapp/dapp_provider_exception";
 import { ApiException } from "@quillmere/foundation/http/api_exception";
+import { NetworkUnreachableError } from "@quillmere/foundation/network/network_unreachable_error";
 import { WalletSwapBuildRefusedException } from "@quillmere/foundation/wallet_swap/wallet_swap_errors";
 import type { WalletFeedbackContext, WalletToast } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import { RpcNodeError } from "@quillmere/platform/wallet_sdk/chain_access";
@@ -56,7 +57,11 @@ describe("the self-custody failure description", () => {
     ["no session hint here, nor its words", new Error("wallet_session_changed"), "<walletFailureTryAgain>"],
     ["a build off the accepted quote", new WalletSwapBuildRefusedException("spender_differs"), "<swapBuildRefused>"],
     ["a build off the plan", new ZorvaException("INVALID_SWAP_BUILD"), "<swapBuildRefused>"],
-    ["an outage before anything left", new Error("Network error: Failed to fetch"), "<transactionServiceUnreachable>"],
+    [
+      "an outage before anything left",
+      new NetworkUnreachableError("Network error: Failed to fetch"),
+      "<transactionServiceUnreachable>",
+    ],
   ])("%s", (_name, error, expected) => {
     const description = walletTransactionFailureDescription({ text, localeTag: "en" }, error);
     if (expected === "RISK_DEVICE_COOLDOWN") {
