@@ -67,10 +67,6 @@ function sameChain(request: DappSensitiveRequest): boolean {
   return typedDataChainId(typedRecord(request)) === request.chainId;
 }
 
-/** A token the wallet lists on the request's network, where the record is of that network. */
-const listedToken = (request: DappSensitiveRequest, token: string) =>
-  sameChain(request) ? knownStablecoin(request.chainId, token) : null;
-
 /**
  * The dialog's reading of a record's amounts: a token in its own units where the wallet lists it
  * on the record's network, else its base units and its contract's address; the coin of the
@@ -78,6 +74,9 @@ const listedToken = (request: DappSensitiveRequest, token: string) =>
  */
 export function dappRecordAmounts(request: DappSensitiveRequest, text: Text): RecordAmountReader {
   const coin = builtInChainCoin(request.chainId);
+  // A token the wallet lists on the request's network, where the record is of that network.
+  const same = sameChain(request);
+  const listedToken = (token: string) => (same ? knownStablecoin(request.chainId, token) : null);
   const baseUnits = (amount: bigint, token: string) =>
     fill(text("dappRequestTokenUnits"), { amount: `${amount}`, token });
   return {
@@ -86,12 +85,12 @@ export function dappRecordAmounts(request: DappSensitiveRequest, text: Text): Re
         return coin === null
           ? baseUnits(amount, "0x0000000000000000000000000000000000000000")
           : amountInWords(amount, coin.decimals, coin.symbol);
-      const row = listedToken(request, token);
+      const row = listedToken(token);
       return row === null ? baseUnits(amount, token) : amountInWords(amount, row.decimals, row.symbol);
     },
-    symbol: (token) => listedToken(request, token)?.symbol ?? token,
+    symbol: (token) => listedToken(token)?.symbol ?? token,
     decimals: (token) =>
-      token === nativeCoinToken ? (coin?.decimals ?? null) : (listedToken(request, token)?.decimals ?? null),
+      token === nativeCoinToken ? (coin?.decimals ?? null) : (listedToken(token)?.decimals ?? null),
   };
 }
 
@@ -183,7 +182,7 @@ export function dappOrderSide(
  * The dialog's confirming answer, naming what it confirms: a permit as the approval it is
  * ("Allow 0x…beef to spend Unlimited USDT", its spender whole, a long list by its count and its
  * largest grants), a transfer authorisation as the send it is, an NFT's permit, an order by what
- * it gives and asks, a record that names an address and an amount as unrecognised, another typed
+ * it gives and asks, a record that may move money as unrecognised, another typed
  * record by its type and domain, a message by its size and its opening and closing words; null for a request whose
  * answer stays its kind's own ("Confirm transaction", "Switch network").
  */
