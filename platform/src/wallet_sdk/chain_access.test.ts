@@ -1,4 +1,4 @@
-import { watchSettlement } from "@quillmere/foundation/testing/settlement";
+import { watchSettlement } from "@quillmere/foundation/testing/settlement_test_kit";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { DynamicEvmNetwork, FetchLike } from "./chain_access";
 import { NodeRequestTimeoutError, nodeRequest, nodeRequestLimitMs, RpcNodeError, rpcUrlForChain } from "./chain_access";

@@ -1,4 +1,4 @@
-import { watchSettlement } from "@quillmere/foundation/testing/settlement";
+import { watchSettlement } from "@quillmere/foundation/testing/settlement_test_kit";
 import { encodeFunctionData, encodeFunctionResult, erc20Abi, type Hex } from "viem";
 import { describe, expect, onTestFinished, test, vi } from "vitest";
 import type { EngineDatabase } from "./engine_database";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { FakeTime } from "../../clock";
-import { watchSettlement } from "../../testing/settlement";
+import { watchSettlement } from "../../testing/settlement_test_kit";
 import { DappBridgeRequest, DappRequestContext } from "../dapp_bridge_request";
 import { safeDappFailureFields } from "../dapp_chains";
 import { DappRequestSession, DappSessionInvalidatedException } from "./dapp_request_session";

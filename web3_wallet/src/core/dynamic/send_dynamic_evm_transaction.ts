@@ -9,7 +9,6 @@ import { FormatError } from "@quillmere/foundation/state_error";
 import type { KeptSendOwners } from "@quillmere/foundation/wallet_transfer/kept_send_owners";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { AppLog } from "../logging/app_log";
-import { embeddedKeptSendOwners } from "../wallet/wallet_pending_sends";
 import {
   type DynamicEvmTransaction,
   type EvmRpcRequester,
@@ -19,6 +18,7 @@ import {
   resolveGasLimit,
   signRawTransaction,
 } from "./dynamic_evm_raw_signing";
+import { embeddedKeptSendOwners } from "./embedded_kept_send_owners";
 import { EmbeddedSigningChecks } from "./embedded_signing_check";
 import { WalletSessionCoordinator, type WalletSessionLease } from "./wallet_session_coordinator";
 

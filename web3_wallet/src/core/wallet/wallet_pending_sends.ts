@@ -1,4 +1,3 @@
-import { moduleKeptSendOwners } from "@quillmere/foundation/wallet_transfer/kept_send_owners";
 import {
   modulePendingSendStore,
   type PendingSend,
@@ -13,6 +12,7 @@ import { secureStorage } from "@quillmere/platform/storage/default_secure_storag
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { builtInEvmNetworks } from "../dynamic/built_in_evm_networks";
+import { embeddedKeptSendOwners } from "../dynamic/embedded_kept_send_owners";
 import type { SendDynamicEvmTransactionInput } from "../dynamic/send_dynamic_evm_transaction";
 import { AppLog } from "../logging/app_log";
 
@@ -22,9 +22,6 @@ export const walletPendingSends = modulePendingSendStore({
   storage: secureStorage,
   log: (event, fields) => AppLog.wallet(event, fields),
 });
-
-/** Which of the module's kept sends a page is still telling, and which it told as refused. */
-export const embeddedKeptSendOwners = moduleKeptSendOwners();
 
 /** The node's receipt of a hash through the SDK's client of the chain; none while unmined. */
 export async function embeddedSendReceipt(

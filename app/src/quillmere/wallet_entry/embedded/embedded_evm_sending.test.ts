@@ -7,7 +7,7 @@ import { RpcNodeError } from "@quillmere/platform/wallet_sdk/chain_access";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { sendDynamicEvmTransaction } from "@quillmere/web3_wallet/core/dynamic/send_dynamic_evm_transaction";
 import { AppLog } from "@quillmere/web3_wallet/core/logging/app_log";
-import { embeddedKeptSendOwners } from "@quillmere/web3_wallet/core/wallet/wallet_pending_sends";
+import { embeddedKeptSendOwners } from "@quillmere/web3_wallet/core/dynamic/embedded_kept_send_owners";
 import { embeddedLostSendSettler } from "@quillmere/web3_wallet/features/dapp/application/dapp_lost_sends";
 import { type Hex, parseEther } from "viem";
 import { beforeEach, describe, expect, test } from "vitest";

@@ -1,5 +1,5 @@
 import { FakeTime } from "@quillmere/foundation/clock";
-import { watchSettlement } from "@quillmere/foundation/testing/settlement";
+import { watchSettlement } from "@quillmere/foundation/testing/settlement_test_kit";
 import { parseDecimalToBaseUnits } from "@quillmere/foundation/wallet_transfer/wallet_transfer_rules";
 import { keptSendTrades } from "@quillmere/foundation/wallet_ui/pending_sends/kept_send_watch";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";

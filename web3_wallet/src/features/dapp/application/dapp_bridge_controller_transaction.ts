@@ -37,14 +37,11 @@ import {
   type SendDynamicEvmTransactionInput,
   sendDynamicEvmTransaction,
 } from "../../../core/dynamic/send_dynamic_evm_transaction";
+import { embeddedKeptSendOwners } from "../../../core/dynamic/embedded_kept_send_owners";
 import { WalletSessionCoordinator, type WalletSessionLease } from "../../../core/dynamic/wallet_session_coordinator";
 import { AppLog } from "../../../core/logging/app_log";
 import { createWalletSensitiveActionAuthenticator } from "../../../core/security/wallet_sensitive_action_authenticator";
-import {
-  embeddedKeptSendOwners,
-  embeddedSendReceipt,
-  walletPendingSends,
-} from "../../../core/wallet/wallet_pending_sends";
+import { embeddedSendReceipt, walletPendingSends } from "../../../core/wallet/wallet_pending_sends";
 import type { DappAuditService, DappAuditSession } from "./dapp_audit_service";
 import { embeddedConfirmSensitiveRequest, embeddedSensitiveFailureCode } from "./dapp_bridge_controller_confirmation";
 import { nodeErrorOf } from "./dapp_bridge_controller_rpc";

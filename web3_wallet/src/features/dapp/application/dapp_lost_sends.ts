@@ -7,7 +7,7 @@ import type {
 } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { embeddedKeptSendOwners } from "../../../core/wallet/wallet_pending_sends";
+import { embeddedKeptSendOwners } from "../../../core/dynamic/embedded_kept_send_owners";
 import { DappAuditService, moduleDappEndedRequests } from "./dapp_audit_service";
 
 type SignedSend = PendingSend & { readonly signed: PendingSignedBytes };
