@@ -5,9 +5,9 @@ import { PendingSendStore, reconcilePendingSends } from "@quillmere/foundation/w
 import { MemoryKeyValueStore } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_test_kit";
 import { RpcNodeError } from "@quillmere/platform/wallet_sdk/chain_access";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import { embeddedKeptSendOwners } from "@quillmere/web3_wallet/core/dynamic/embedded_kept_send_owners";
 import { sendDynamicEvmTransaction } from "@quillmere/web3_wallet/core/dynamic/send_dynamic_evm_transaction";
 import { AppLog } from "@quillmere/web3_wallet/core/logging/app_log";
-import { embeddedKeptSendOwners } from "@quillmere/web3_wallet/core/dynamic/embedded_kept_send_owners";
 import { embeddedLostSendSettler } from "@quillmere/web3_wallet/features/dapp/application/dapp_lost_sends";
 import { type Hex, parseEther } from "viem";
 import { beforeEach, describe, expect, test } from "vitest";

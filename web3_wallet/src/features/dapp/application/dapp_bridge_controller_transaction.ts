@@ -26,6 +26,7 @@ import { walletSendIsBusy } from "@quillmere/foundation/wallet_ui/wallet_send_ou
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { builtInEvmNetworks } from "../../../core/dynamic/built_in_evm_networks";
 import type { DynamicEvmTransaction } from "../../../core/dynamic/dynamic_evm_raw_signing";
+import { embeddedKeptSendOwners } from "../../../core/dynamic/embedded_kept_send_owners";
 import {
   dynamicConfiguredRpcUrlsForChain,
   redactedFirstRpcUrlForLog,
@@ -37,7 +38,6 @@ import {
   type SendDynamicEvmTransactionInput,
   sendDynamicEvmTransaction,
 } from "../../../core/dynamic/send_dynamic_evm_transaction";
-import { embeddedKeptSendOwners } from "../../../core/dynamic/embedded_kept_send_owners";
 import { WalletSessionCoordinator, type WalletSessionLease } from "../../../core/dynamic/wallet_session_coordinator";
 import { AppLog } from "../../../core/logging/app_log";
 import { createWalletSensitiveActionAuthenticator } from "../../../core/security/wallet_sensitive_action_authenticator";
