@@ -72,7 +72,7 @@ export function holdingFromPayload(payload: BalancePayload, chain: WalletChainOp
   return new TokenHolding({
     name,
     symbol,
-    amountLabel: formatTokenAmountLabel(balance, symbol),
+    amountLabel: formatTokenAmountLabel(balance, symbol, "held"),
     rawBalance,
     balance,
     decimals,

@@ -41,7 +41,7 @@ export function holdingFromCustomToken(token: WalletCustomToken, balance: bigint
   return new TokenHolding({
     name: token.name,
     symbol: token.symbol,
-    amountLabel: formatTokenAmountLabel(text, token.symbol),
+    amountLabel: formatTokenAmountLabel(text, token.symbol, "held"),
     rawBalance: balance.toString(),
     balance: text,
     decimals: token.decimals,

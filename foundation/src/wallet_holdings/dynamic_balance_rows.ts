@@ -94,7 +94,7 @@ export function holdingFromDynamicBalancePayload(entry: DynamicBalancePayload, i
   return new TokenHolding({
     name,
     symbol,
-    amountLabel: formatTokenAmountLabel(balance, symbol),
+    amountLabel: formatTokenAmountLabel(balance, symbol, "held"),
     rawBalance: dynamicRawBalance(payload),
     balance,
     decimals: dynamicInt(payload.decimals) ?? (family === "SOL" ? 9 : family === "BTC" ? 8 : 18),

@@ -91,7 +91,7 @@ export function fallbackNativeHoldings(
     new TokenHolding({
       name: option?.nativeName ?? defaultName,
       symbol,
-      amountLabel: formatTokenAmountLabel(balance, symbol),
+      amountLabel: formatTokenAmountLabel(balance, symbol, "held"),
       rawBalance,
       balance,
       decimals: option?.decimals ?? (chain === "SOL" ? 9 : chain === "BTC" ? 8 : 18),

@@ -1,12 +1,17 @@
 import { describe, expect, test } from "vitest";
-import { formatTokenAmountLabel, formatTokenQuantity, formatWalletTokenBalance } from "./token_amount_format";
+import {
+  formatTokenAmountLabel,
+  formatTokenQuantity,
+  formatWalletTokenBalance,
+  type TokenQuantityReading,
+} from "./token_amount_format";
 
 describe("formatTokenQuantity", () => {
   test.each([
-    ["1234.56789", 4, "1234.5678"],
-    ["0.00005", 4, "0"],
+    ["1234.56789", 4, "1234.5679"],
+    ["0.00005", 4, "0.0001"],
     ["0.00004", 4, "0"],
-    ["-1.99999", 4, "-1.9999"],
+    ["-1.99999", 4, "-2"],
     ["-0.00001", 4, "0"],
     ["1.50", 4, "1.5"],
     ["100", 4, "100"],
@@ -18,7 +23,7 @@ describe("formatTokenQuantity", () => {
     ["1.2.3", 4, "1.2.3"],
     ["12a", 4, "12a"],
     ["", 4, "0"],
-    ["2.5", 0, "2"],
+    ["2.5", 0, "3"],
     ["-2.4", 0, "-2"],
     ["2.5E3", 4, "2500"],
     ["1.5e-3", 4, "0.0015"],
@@ -29,7 +34,7 @@ describe("formatTokenQuantity", () => {
     ["  12.3400 ", 4, "12.34"],
     ["-0", 4, "0"],
     ["-", 4, "0"],
-    ["0.99995", 4, "0.9999"],
+    ["0.99995", 4, "1"],
     // Texts short enough to need no rounding keep their digits, leading and trailing zeros dropped.
     ["-0005.10", 4, "-5.1"],
     ["-0.000", 4, "0"],
@@ -38,14 +43,14 @@ describe("formatTokenQuantity", () => {
     ["0.1234", 4, "0.1234"],
     // Whole integers: an 18-decimal balance keeps every digit.
     ["123456789012345678901234567890.123456789012345678", 18, "123456789012345678901234567890.123456789012345678"],
-    ["0.1234567890123456789", 25, "0.123456789012345678"],
-    ["2.5", -3, "2"],
+    ["0.1234567890123456789", 25, "0.123456789012345679"],
+    ["2.5", -3, "3"],
     ["1e25", 2, "1e+25"],
   ])("%j with %i digits gives %j", (quantity, digits, expected) => {
     expect(formatTokenQuantity(quantity, digits)).toBe(expected);
   });
 
-  // A shown amount never reads more than the quantity: the digits past the shown ones are dropped.
+  // A balance never reads more than is held: the digits past the shown ones are dropped.
   test.each([
     ["0.9999996", 6, "0.999999"],
     ["0.99999999999999999", 4, "0.9999"],
@@ -65,12 +70,43 @@ describe("formatTokenQuantity", () => {
     ["1e-400", 18, "0"],
     ["1.5e-6", 6, "0.000001"],
     ["9.99999e22", 4, "9.9999e+22"],
-  ])("%j cut at %i digits is %j", (quantity, digits, expected) => {
-    expect(formatTokenQuantity(quantity, digits)).toBe(expected);
+  ])("%j held, cut at %i digits, is %j", (quantity, digits, expected) => {
+    expect(formatTokenQuantity(quantity, digits, "held")).toBe(expected);
+  });
+
+  // One amount read four ways: the same digits, each reading as what the figure stands for.
+  test.each<[string, number, TokenQuantityReading, string]>([
+    ["0.9999996", 4, "rounded", "1"],
+    ["0.9999996", 4, "held", "0.9999"],
+    ["0.9999996", 4, "charged", "1"],
+    ["0.9999996", 4, "sent", "0.9999996"],
+    ["0.12349", 4, "rounded", "0.1235"],
+    ["0.12349", 4, "held", "0.1234"],
+    ["0.12349", 4, "charged", "0.1235"],
+    ["0.12349", 4, "sent", "0.12349"],
+    ["0.0001238712", 8, "rounded", "0.00012387"],
+    ["0.0001238712", 8, "held", "0.00012387"],
+    ["0.0001238712", 8, "charged", "0.00012388"],
+    ["0.0001238712", 8, "sent", "0.0001238712"],
+    ["0.12340", 4, "charged", "0.1234"],
+    ["0.123400000000000001", 4, "charged", "0.1235"],
+    ["0.00000000000000000001", 8, "charged", "0.00000001"],
+    ["1e-400", 18, "charged", "0.000000000000000001"],
+    ["1.5e-8", 8, "charged", "0.00000002"],
+    ["1.5e-9", 8, "charged", "0.00000001"],
+    ["4e-9", 8, "rounded", "0"],
+    ["0.4", 0, "charged", "1"],
+    ["-0.12341", 4, "charged", "-0.1235"],
+    ["-0.12345", 4, "rounded", "-0.1235"],
+    ["1.1234567890123456789", 4, "sent", "1.123456789012345679"],
+    ["1000000", 2, "sent", "1000000"],
+    ["12a", 4, "charged", "12a"],
+  ])("%j at %i digits, %s, reads %j", (quantity, digits, reading, expected) => {
+    expect(formatTokenQuantity(quantity, digits, reading)).toBe(expected);
   });
 
   test("four digits by default, and the label adds the symbol unchanged", () => {
-    expect(formatTokenQuantity("0.123456")).toBe("0.1234");
+    expect(formatTokenQuantity("0.123456")).toBe("0.1235");
     expect(formatTokenAmountLabel("1.50000", "usdc.e")).toBe("1.5 usdc.e");
   });
 });

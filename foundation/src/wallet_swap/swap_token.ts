@@ -241,7 +241,7 @@ export class SwapToken implements SwapTokenFields {
   get displayBalance(): string {
     if (!this.hasBalanceData) return "";
     const digits = this.isNative && sixDigitNatives.has(this.symbol.toUpperCase()) ? 6 : 4;
-    return formatTokenQuantity(this.balance, digits);
+    return formatTokenQuantity(this.balance, digits, "held");
   }
 
   get displayUnitPrice(): string {

@@ -1,7 +1,7 @@
 import type { LogFields } from "../logging/log_sanitizer";
 import { FormatError, StateError } from "../state_error";
 import { chainOptionForNetworkId, type WalletChainOption } from "../wallet_chains/wallet_chain_option";
-import { formatTokenQuantity } from "../wallet_holdings/token_amount_format";
+import { formatNativeFee } from "../wallet_holdings/token_amount_format";
 
 /** What a transfer reads of the token row it sends. */
 export interface WalletTransferToken {
@@ -138,17 +138,14 @@ export function nativeSymbolForNetwork(chainId: number, builtInChains: readonly 
   return fallbackNativeSymbols[chainId] ?? "ETH";
 }
 
-/** A fee in wei as the send screens show it: eight fraction digits, a floor label for dust. */
+/** A fee in wei as the send screens show it: eight fraction digits, rounded up, so dust reads as 0.00000001. */
 export function networkFeeLabel(
   feeWei: bigint,
   chainId: number,
   builtInChains: readonly WalletChainOption[],
 ): string | null {
   if (feeWei <= 0n) return null;
-  const scale = 10n ** 18n;
-  const amount = formatTokenQuantity(`${feeWei / scale}.${(feeWei % scale).toString().padStart(18, "0")}`, 8);
-  const symbol = nativeSymbolForNetwork(chainId, builtInChains);
-  return amount === "0" ? `<0.00000001 ${symbol}` : `${amount} ${symbol}`;
+  return `${formatNativeFee(feeWei)} ${nativeSymbolForNetwork(chainId, builtInChains)}`;
 }
 
 /** An EVM wallet's chain text: "EVM" or "ETH" in any case. */

@@ -1,5 +1,6 @@
 import { signingWords } from "@quillmere/foundation/signing_words/signing_answer_words";
 import { typedDataChainId } from "@quillmere/foundation/signing_words/typed_data_chain";
+import { formatNativeFee } from "@quillmere/foundation/wallet_holdings/token_amount_format";
 import { findLostBroadcast } from "@quillmere/foundation/wallet_transfer/lost_broadcast";
 import {
   decodeFunctionResult,
@@ -493,7 +494,7 @@ async function transferReview(
       lines: [
         filled(words.recipient, { value: transfer.recipient }),
         filled(words.amount, { value: amount }),
-        filled(words.feeBudget, { value: `${formatUnits(feeAtMost, 18)} ${symbol}` }),
+        filled(words.feeBudget, { value: `${formatNativeFee(feeAtMost)} ${symbol}` }),
         filled(words.network, { value: networkName(networkKey) }),
         ...ownNodeLines(ownNode, words),
       ],
@@ -745,7 +746,7 @@ async function signEvmTransactionOnce(
                 ...(to === undefined || payment ? [] : [filled(words.contract, { value: contract })]),
                 filled(words.fromOn, { address: owner.wallet.address, network: networkName(owner.networkKey) }),
                 ...(typeof askedBy === "string" ? [filled(words.askedBy, { asker: askedBy })] : []),
-                filled(words.networkFeeAtMost, { amount: `${formatUnits(gas * maxFee, 18)} ${symbol}` }),
+                filled(words.networkFeeAtMost, { amount: `${formatNativeFee(gas * maxFee)} ${symbol}` }),
                 ...ownNodeLines(ownNode, words),
               ],
               details: [

@@ -98,17 +98,37 @@ describe("the confirm step", () => {
     expect([confirm.dataset.acceptsTaps, confirm.getAttribute("aria-disabled")]).toEqual(["true", null]);
   });
 
-  test("the amount at 4 decimals, the network, the fee, From and To", async () => {
+  test("the amount whole, the network, the fee, From and To", async () => {
     const state = stateFor({});
     expect(state.step).toBe(3);
     renderConfirm(state);
     await settle();
-    expect(screen.getByTestId("send-confirm-amount").textContent).toBe("0.1234 BNB");
+    expect(screen.getByTestId("send-confirm-amount").textContent).toBe("0.123456 BNB");
     expect(shownText(screen.getByTestId("send-confirm-network-row"))).toBe("NetworkBNB Smart Chain");
     expect(shownText(screen.getByTestId("send-confirm-fee-row"))).toBe("Estimated fee0.000021 BNB");
     expect(screen.getByTestId("send-confirm-from-row").textContent).toBe("From0xsender");
     expect(screen.getByTestId("send-confirm-to-row").textContent).toBe(`To${recipient}`);
     expect(screen.getByRole("button", { name: "Confirm" })).toHaveProperty("disabled", false);
+  });
+
+  // The confirm step shows the amount that leaves, every digit of it, never a shortened one.
+  const usdt18 = testHolding({
+    symbol: "USDT",
+    isNative: false,
+    decimals: 18,
+    networkId: 56,
+    rawBalance: "5000000000000000000",
+    balance: "5",
+  });
+  test.each<[string, TokenHolding, string]>([
+    ["0.9999996", usdt18, "0.9999996 USDT"],
+    ["0.12349", bnb, "0.12349 BNB"],
+    ["1.000000000000000001", bnb, "1.000000000000000001 BNB"],
+    ["1.50", bnb, "1.5 BNB"],
+  ])("a send of %s reads whole", async (amount, token, shown) => {
+    renderConfirm(stateFor({ token, amount }));
+    await settle();
+    expect(screen.getByTestId("send-confirm-amount").textContent).toBe(shown);
   });
 
   test.each<[string, TokenHolding, string, readonly (readonly [string, string])[]]>([

@@ -421,7 +421,7 @@ function ConfirmAmountRow(props: { readonly holding: TokenHolding; readonly amou
             textOverflow: "ellipsis",
           }}
         >
-          {`${formatTokenQuantity(props.amount.trim())} ${props.holding.symbol}`}
+          {`${formatTokenQuantity(props.amount.trim(), 18, "sent")} ${props.holding.symbol}`}
         </span>
         <span
           data-testid="send-confirm-equivalent"

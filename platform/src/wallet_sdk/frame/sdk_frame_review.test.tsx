@@ -6,6 +6,8 @@ import {
   positions,
   usdc,
 } from "@quillmere/foundation/signing_words/typed_records_test_kit";
+import { builtInWalletChains } from "@quillmere/foundation/wallet_chains/built_in_wallet_chains";
+import { networkFeeLabel } from "@quillmere/foundation/wallet_transfer/wallet_transfer_rules";
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { encodeFunctionData, erc20Abi, getAddress, serializeTransaction, type TransactionSerializable } from "viem";
@@ -273,6 +275,31 @@ describe("what stays visible of the frame's window names what it confirms", () =
       "Network fee at most 0.000063 BNB",
     ]);
   });
+
+  // The window reads a fee as the send's review does: eight digits, never below what may be charged.
+  test.each([
+    ["1238712000", "0.00012388 BNB"],
+    ["1238700000", "0.00012387 BNB"],
+    ["1", "0.00000001 BNB"],
+  ])("a fee budget of 100000 gas at %s wei reads %j, as the review's label", async (maxFeePerGas, shown) => {
+    const card = await cardOf({
+      chainId: 56,
+      nonce: 3,
+      gas: "100000",
+      maxFeePerGas,
+      maxPriorityFeePerGas: "1",
+      to: recipient,
+    });
+    expect(card.lines.at(-1)).toBe(`Network fee at most ${shown}`);
+    expect(
+      networkFeeLabel(
+        100_000n * BigInt(maxFeePerGas),
+        56,
+        builtInWalletChains(() => ({ rpcUrls: [], explorer: "", icon: "" }), false),
+      ),
+    ).toBe(shown);
+    expect(card.details).toContain(`Network fee at most in base units: ${100_000n * BigInt(maxFeePerGas)}`);
+  });
 });
 
 describe("a raw hash's transaction, as the frame reads it back", () => {
@@ -317,12 +344,7 @@ describe("the frame's window says it in words, the raw values under Details", ()
     [
       "a coin transfer: its base units and the chain's id",
       { chainId: 56, nonce: 0, gas: "21000", gasPrice: "1", to: recipient, value: "300000000000000000" },
-      [
-        `Recipient: ${recipient}`,
-        "Amount: 0.3 BNB",
-        "Network: BNB Smart Chain",
-        "Network fee at most 0.000000000000021 BNB",
-      ],
+      [`Recipient: ${recipient}`, "Amount: 0.3 BNB", "Network: BNB Smart Chain", "Network fee at most 0.00000001 BNB"],
       ["Amount in base units: 300000000000000000", "Network fee at most in base units: 21000", "Chain id: 56"],
     ],
     [
@@ -339,7 +361,7 @@ describe("the frame's window says it in words, the raw values under Details", ()
         `Send 0.1 USDT to ${getAddress(recipient)}`,
         "Contract: Tether USD (USDT)",
         "Network: BNB Smart Chain",
-        "Network fee at most 0.00000000000006 BNB",
+        "Network fee at most 0.00000001 BNB",
       ],
       [
         `Tether USD (USDT): ${usdt}`,
@@ -371,7 +393,7 @@ describe("the frame's review of the Original Wallet's swap and bridge", () => {
       `Received by ${getAddress(recipient)}`,
       "Contract: Swap router contract",
       "Network: BNB Smart Chain",
-      "Network fee at most 0.0000000000002 BNB",
+      "Network fee at most 0.00000001 BNB",
     ]);
     expect(card.details).toContain(`Swap router contract: ${router}`);
   });

@@ -2,6 +2,7 @@ import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale"
 import { signingWords } from "@quillmere/foundation/signing_words/signing_answer_words";
 import { typedDataChainId } from "@quillmere/foundation/signing_words/typed_data_chain";
 import { knownStablecoin } from "@quillmere/foundation/wallet_holdings/holding_merger";
+import { formatNativeFee } from "@quillmere/foundation/wallet_holdings/token_amount_format";
 import {
   decodeFunctionResult,
   encodeFunctionData,
@@ -181,7 +182,7 @@ export async function transactionReview(
   }
   rows.push(
     filled(words.network, { value: network.name }),
-    filled(words.networkFeeAtMost, { amount: `${formatUnits(tx.gas * tx.maxFeePerGas, 18)} ${network.symbol}` }),
+    filled(words.networkFeeAtMost, { amount: `${formatNativeFee(tx.gas * tx.maxFeePerGas)} ${network.symbol}` }),
   );
   details.push(`Network fee at most in base units: ${tx.gas * tx.maxFeePerGas}`, `Chain id: ${tx.chainId}`);
   return { title, lines: rows, details, approveLabel, rejectLabel: words.reject };
