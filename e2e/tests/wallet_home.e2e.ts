@@ -12,12 +12,17 @@ afterAll(() => closeBrowser());
 
 const size = { width: 390, height: 844 };
 
-/** The USDT contracts the all-chains row folds together on the embedded wallet's chains, with their decimals. */
+/**
+ * The USDT contracts the all-chains row folds together on the embedded wallet's chains, with their
+ * decimals: every chain it sends and bridges on, Conflux eSpace among them.
+ */
 const usdt = [
   { chainId: 1, address: "0xdAC17F958D2ee523a2206206994597C13D831ec7", decimals: 6 },
   { chainId: 56, address: "0x55d398326f99059fF775485246999027B3197955", decimals: 18 },
   { chainId: 56, address: "0x0000000000000000000000000000000000005d70", decimals: 6 },
   { chainId: 137, address: "0xc2132D05D31c914a87C6611C10748AEb04B58e8F", decimals: 6 },
+  { chainId: 1030, address: "0xfe97e85d13abd9c1c33384e796f10b73905637ce", decimals: 18 },
+  { chainId: 1030, address: "0x0000000000000000000000000000000000005d70", decimals: 6 },
 ];
 
 async function inViewport(locator: Locator): Promise<boolean> {
@@ -41,7 +46,7 @@ function decimalSum(parts: readonly { amount: bigint; decimals: number }[]): str
   return text;
 }
 
-test("the embedded wallet home: all-chains USDT as the nodes hold it, Polygon picked and remembered, the address copied", async () => {
+test("the embedded wallet home: all-chains USDT as the nodes hold it, Conflux eSpace's USDT0 counted, Polygon picked and remembered, the address copied", async () => {
   const phone = await openPhone("/", { size });
   const { page } = phone;
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
@@ -56,6 +61,8 @@ test("the embedded wallet home: all-chains USDT as the nodes hold it, Polygon pi
   for (const [chainId, token, amount] of [
     [56, usdt[1]?.address, "1.5"],
     [137, usdt[3]?.address, "2.25"],
+    // As a bridge to Conflux eSpace leaves it: money there is in the total, never gone.
+    [1030, usdt[5]?.address, "2.5"],
   ] as const) {
     const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
       data: { chainId, address, token, amount },

@@ -106,7 +106,7 @@ for (const [look, brightness] of [
     await select.tap();
     const sheet = page.getByRole("dialog", { name: "Select network" });
     await sheet.waitFor();
-    const all = sheet.getByRole("button", { name: /^All chains\s*ETH · BSC · Polygon$/ });
+    const all = sheet.getByRole("button", { name: /^All chains\s*ETH · BSC · Polygon · Conflux$/ });
     expect(await all.getAttribute("aria-pressed")).toBe("true");
     const polygon = sheet.getByRole("button", { name: /^Polygon\s*POL$/ });
     await polygon.scrollIntoViewIfNeeded();

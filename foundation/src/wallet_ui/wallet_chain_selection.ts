@@ -19,10 +19,16 @@ export class WalletChainSelection {
   }
 }
 
-/** The all-chains tile's subtitle: the short names of the built-in list's 1, 56 and 137, in its order. */
-export function allChainsSubtitle(builtIn: readonly WalletChainOption[]): string {
+/**
+ * The all-chains tile's subtitle: the short names of the chains its total covers (by default 1, 56
+ * and 137), in the built-in list's order, so the tile names every chain whose money it counts.
+ */
+export function allChainsSubtitle(
+  builtIn: readonly WalletChainOption[],
+  counted: readonly number[] = [1, 56, 137],
+): string {
   return builtIn
-    .filter((chain) => chain.chainId === 1 || chain.chainId === 56 || chain.chainId === 137)
+    .filter((chain) => counted.includes(chain.chainId))
     .map(chainShortName)
     .join(" · ");
 }

@@ -93,6 +93,17 @@ describe("chain selection", () => {
     expect(allChainsSubtitle(list)).toBe("ETH · BSC · Polygon");
   });
 
+  test("a module that counts Conflux eSpace in its total names it too, in the built-in order", () => {
+    const list = [
+      chain(),
+      chain({ id: "bsc", chainId: 56, shortName: "BNB" }),
+      chain({ id: "polygon", chainId: 137, shortName: "Polygon" }),
+      chain({ id: "hashkey", chainId: 177, shortName: "HashKey" }),
+      chain({ id: "conflux", chainId: 1030, shortName: "Conflux" }),
+    ];
+    expect(allChainsSubtitle(list, [1030, 1, 56, 137])).toBe("ETH · BSC · Polygon · Conflux");
+  });
+
   test("a tile's subtitle is the native symbol, else the short name", () => {
     expect(chainTileSubtitle(chain())).toBe("ETH");
     expect(chainTileSubtitle(chain({ nativeSymbol: "" }))).toBe("ETH");

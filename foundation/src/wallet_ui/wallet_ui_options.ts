@@ -20,6 +20,8 @@ export interface WalletUiOptions {
   /** The address of a packaged image by its full name, or none when the module ships no such image. */
   readonly packagedImage: (path: string) => string | null;
   readonly builtInChains: () => readonly WalletChainOption[];
+  /** The chains the module's "All chains" total and holdings cover, in its order; none is 1, 56 and 137. */
+  readonly allChainNetworkIds?: readonly number[];
   readonly sheetFill: WalletSheetFill;
   readonly secondaryPillFill: WalletSecondaryPillFill;
   /** Puts plain text on the system clipboard; fails where the host may not. */

@@ -151,7 +151,7 @@ export function WalletChainSelectorSheet({ options, selection, onSelected }: Wal
           </span>
         }
         title={ui.text("allChains")}
-        subtitle={allChainsSubtitle(ui.builtInChains())}
+        subtitle={allChainsSubtitle(ui.builtInChains(), ui.allChainNetworkIds)}
         selected={all}
         trailing={all ? check : null}
         onTap={() => onSelected(WalletChainSelection.allChains)}

@@ -1,6 +1,9 @@
 import { localChainRpcUrl } from "@quillmere/foundation/network/local_chain_rpc";
 import { WalletCustomToken } from "@quillmere/foundation/wallet_chains/wallet_settings_store";
+import { priceKeyForHolding } from "@quillmere/foundation/wallet_holdings/holding_keys";
+import type { WalletRpcBalanceSource } from "@quillmere/foundation/wallet_holdings/rpc_balance_source";
 import { WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
+import { WalletCatalogToken } from "@quillmere/foundation/wallet_holdings/wallet_token_catalog";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { describe, expect, it } from "vitest";
 import { walletAllChainBalanceNetworkIds } from "./wallet_all_chain_balance_networks";
@@ -91,36 +94,115 @@ describe("the embedded node path", () => {
 });
 
 describe("the embedded all-chains holdings", () => {
-  it("caches a complete load, but not one that a sign-out overtook", async () => {
-    let signOutDuringLoad = false;
-    const service = new WalletBalanceService({
+  type NodeReport = Awaited<ReturnType<WalletRpcBalanceSource["requestBalanceReport"]>>;
+  const nodeAnswers = (byChain: Readonly<Record<number, NodeReport | Error>>) => {
+    const asked: number[] = [];
+    const rpc = {
+      requestBalanceReport: async (_tokens: unknown, chain: { readonly chainId: number }) => {
+        asked.push(chain.chainId);
+        const answer = byChain[chain.chainId] ?? new Error(`no node for ${chain.chainId}`);
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    };
+    return { rpc, asked };
+  };
+  const allChainsService = (options: {
+    readonly rpc: { requestBalanceReport: WalletRpcBalanceSource["requestBalanceReport"] };
+    readonly onPost?: () => void;
+    readonly indexed?: readonly Record<string, unknown>[];
+  }) =>
+    new WalletBalanceService({
       customTokens: { loadCustomTokenReport: async () => ({ holdings: [], failedTokenIds: new Set<string>() }) },
       tokenListPolicy: async (rows) => rows,
-      unitPrices: async () => new Map(),
+      unitPrices: async (rows) => new Map(rows.map((row) => [priceKeyForHolding(row), row.isNative ? 600 : 1])),
+      rpc: options.rpc,
       catalog: {
-        loadTokens: async () => [],
+        loadTokens: async (chain) => (chain.chainId === 1030 ? confluxCatalog : []),
         loadTokensForChains: async () => new Map(),
         defaultsFor: () => [],
         loadCatalogHoldingsForChains: async () => [],
       },
       readSession: async () => ({ accessToken: "t" }),
+      get: async () => Promise.reject(new Error("index down")),
       post: async () => {
-        if (signOutDuringLoad) WalletBalanceCache.clear();
+        options.onPost?.();
         return {
           data: {
-            wallets: [{ address, balances: [{ isNative: true, networkId: 56, rawBalanceString: "3", decimals: 0 }] }],
+            wallets: [
+              {
+                address,
+                balances: options.indexed ?? [{ isNative: true, networkId: 56, rawBalanceString: "3", decimals: 0 }],
+              },
+            ],
           },
         };
+      },
+    });
+  const usdt0 = `0x${"0c".repeat(20)}`;
+  const confluxCatalog = [
+    WalletCatalogToken.fromJson({ isNative: true, symbol: "CFX", name: "Conflux", decimals: 18 }, 1030),
+    WalletCatalogToken.fromJson({ address: usdt0, symbol: "USDT0", name: "USDT0", decimals: 6 }, 1030),
+  ];
+  const onConflux = (usdt0Raw: string): NodeReport => ({
+    payloads: [
+      { isNative: true, networkId: 1030, rawBalanceString: "0", decimals: 18 },
+      { address: usdt0, symbol: "USDT0", networkId: 1030, rawBalanceString: usdt0Raw, decimals: 6 },
+    ],
+    skipped: [],
+  });
+
+  it("caches a complete load, but not one that a sign-out overtook", async () => {
+    let signOutDuringLoad = false;
+    const { rpc } = nodeAnswers({ 1030: onConflux("0") });
+    const service = allChainsService({
+      rpc,
+      onPost: () => {
+        if (signOutDuringLoad) WalletBalanceCache.clear();
       },
     });
     const wallet = { id: "embedded-1", chain: "EVM", address };
     const snapshot = await service.loadAlchemyAllChainHoldings(wallet);
     expect(snapshot.hasCompleteBalances).toBe(true);
     expect(snapshot.holdings.find((row) => row.isNative && row.networkId === 56)?.balance).toBe("3");
-    expect(WalletBalanceCache.cachedHoldings(wallet, [137, 56, 1])).toBe(snapshot);
+    expect(WalletBalanceCache.cachedHoldings(wallet, [1030, 137, 56, 1])).toBe(snapshot);
+    expect(service.cachedAllChainHoldings(wallet)).toBe(snapshot);
     signOutDuringLoad = true;
     await service.loadAlchemyAllChainHoldings(wallet);
-    expect(WalletBalanceCache.cachedHoldings(wallet, [1, 56, 137])).toBeNull();
+    expect(WalletBalanceCache.cachedHoldings(wallet, [1, 56, 137, 1030])).toBeNull();
+  });
+
+  it("counts what the wallet holds on Conflux eSpace, read from its node, in the total and the holdings", async () => {
+    WalletBalanceCache.clear();
+    // 2.5 USDT0 bridged to Conflux eSpace.
+    const { rpc, asked } = nodeAnswers({ 1030: onConflux("2500000") });
+    // An index that also answers for Conflux is not counted twice: that chain is the node's.
+    const service = allChainsService({
+      rpc,
+      indexed: [
+        { isNative: true, networkId: 56, rawBalanceString: "3", decimals: 0 },
+        { address: usdt0, networkId: 1030, rawBalanceString: "99000000", decimals: 6 },
+      ],
+    });
+    const wallet = { id: "embedded-cfx", chain: "EVM", address };
+    const snapshot = await service.loadAlchemyAllChainHoldings(wallet);
+    expect(asked).toEqual([1030]);
+    const onCfx = snapshot.holdings.filter((row) => row.networkId === 1030 && !row.isNative);
+    expect(onCfx.map((row) => [row.symbol, row.balance])).toEqual([["USDT0", "2.5"]]);
+    expect([snapshot.totalUsd, snapshot.hasCompleteBalances]).toEqual([3 * 600 + 2.5, true]);
+    expect(walletAllChainBalanceNetworkIds(wallet)).toEqual([1, 56, 137, 1030]);
+  });
+
+  it("a Conflux eSpace that cannot be read leaves the total incomplete and uncached, never silently short", async () => {
+    WalletBalanceCache.clear();
+    const { rpc } = nodeAnswers({ 1030: new Error("node down") });
+    const service = allChainsService({ rpc });
+    const wallet = { id: "embedded-cfx-down", chain: "EVM", address };
+    const snapshot = await service.loadAlchemyAllChainHoldings(wallet);
+    expect(snapshot.holdings.find((row) => row.networkId === 56)?.balance).toBe("3");
+    expect(snapshot.hasCompleteBalances).toBe(false);
+    expect(snapshot.notice).not.toBeNull();
+    expect(service.cachedAllChainHoldings(wallet)).toBeNull();
   });
 });
 
@@ -135,7 +217,7 @@ describe("the embedded cache reads", () => {
     if (polygon === null) throw new Error("no chain 137");
     const allChains = snapshot(true);
     const onPolygon = snapshot(true);
-    WalletBalanceCache.storeHoldings(wallet, [137, 56, 1], allChains);
+    WalletBalanceCache.storeHoldings(wallet, [1030, 137, 56, 1], allChains);
     expect(service.cachedAllChainHoldings({ chain: "evm", address: wallet.address.toLowerCase() })).toBe(allChains);
     expect(service.cachedHoldings(wallet)).toBe(allChains);
     expect(service.cachedHoldings(wallet, polygon)).toBeNull();
@@ -157,7 +239,7 @@ describe("the embedded cache reads", () => {
     });
     const wallet = { id: "sol-1", chain: "SOL", address: "So11111111111111111111111111111111111111112" };
     expect(walletAllChainBalanceNetworkIds(wallet)).toEqual([]);
-    expect(walletAllChainBalanceNetworkIds({ chain: "eth" })).toEqual([1, 56, 137]);
+    expect(walletAllChainBalanceNetworkIds({ chain: "eth" })).toEqual([1, 56, 137, 1030]);
     expect(Object.isFrozen(walletAllChainBalanceNetworkIds({ chain: "EVM" }))).toBe(true);
     const loaded = await service.loadAlchemyAllChainHoldings(wallet);
     expect([loaded.holdings, loaded.hasCompleteBalances]).toEqual([[], true]);

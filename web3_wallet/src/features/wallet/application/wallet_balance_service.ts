@@ -4,12 +4,12 @@ import type {
   FinalizedHoldings,
   HoldingsFinalizerDeps,
 } from "@quillmere/foundation/wallet_holdings/holdings_finalizer";
-import { fallbackNativeHoldings } from "@quillmere/foundation/wallet_holdings/holdings_loading";
+import { errorTypeOf, fallbackNativeHoldings } from "@quillmere/foundation/wallet_holdings/holdings_loading";
 import type { RpcHoldingsDeps } from "@quillmere/foundation/wallet_holdings/rpc_holdings_loader";
 import {
   holdingsNotices,
   type TokenHolding,
-  type WalletHoldingsSnapshot,
+  WalletHoldingsSnapshot,
 } from "@quillmere/foundation/wallet_holdings/token_holding";
 import {
   cachedWalletListBalances,
@@ -23,7 +23,7 @@ import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_c
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AppLog } from "../../../core/logging/app_log";
 import { AuthTokenStore } from "../../auth/auth_token_store";
-import { walletAllChainBalanceNetworkIds } from "./wallet_all_chain_balance_networks";
+import { walletAllChainBalanceNetworkIds, walletAllChainNodeChains } from "./wallet_all_chain_balance_networks";
 import { WalletAssetPriceService } from "./wallet_asset_price_service";
 import { type CachedEmbeddedWallet, WalletBalanceCache } from "./wallet_balance_cache";
 import { walletBuiltInChains } from "./wallet_built_in_chains";
@@ -134,13 +134,48 @@ export class WalletBalanceService {
     return this.loader.chainOptionsForNetworkIds(networkIds, options);
   }
 
-  /** One wallet's holdings on the chains the backend indexes (1, 56, 137), cached when complete. */
-  loadAlchemyAllChainHoldings(wallet: CachedEmbeddedWallet): Promise<WalletHoldingsSnapshot> {
+  /**
+   * One wallet's holdings on every chain it sends and bridges on: the index's chains (1, 56, 137) in
+   * one backend read, Conflux eSpace from its own node, as one snapshot cached when complete.
+   */
+  async loadAlchemyAllChainHoldings(wallet: CachedEmbeddedWallet): Promise<WalletHoldingsSnapshot> {
     // Taken before any request: a sign-out meanwhile must not let this load refill the cache.
     const generation = WalletBalanceCache.generation;
-    return this.core.allChainHoldings({ chain: wallet.chain ?? "", address: wallet.address ?? "" }, (ids, snapshot) =>
-      WalletBalanceCache.storeHoldings(wallet, ids, snapshot, generation),
-    );
+    const address = wallet.address ?? "";
+    const nodeChains = walletAllChainNodeChains(wallet);
+    const indexedLoad = this.core.allChainHoldings({ chain: wallet.chain ?? "", address }, (ids, snapshot) => {
+      if (nodeChains.length === 0) WalletBalanceCache.storeHoldings(wallet, ids, snapshot, generation);
+    });
+    if (nodeChains.length === 0) return indexedLoad;
+    const [indexed, ...fromNodes] = await Promise.all([
+      indexedLoad,
+      ...nodeChains.map((chain) => this.nodeChainHoldings(chain, address)),
+    ]);
+    const parts = [indexed, ...fromNodes];
+    const snapshot = new WalletHoldingsSnapshot({
+      holdings: walletTokenHoldingMerger.merge(parts.flatMap((part) => part.holdings)),
+      notice: parts.find((part) => part.notice !== null)?.notice ?? null,
+      hasCompleteBalances: parts.every((part) => part.hasCompleteBalances),
+    });
+    WalletBalanceCache.storeHoldings(wallet, walletAllChainBalanceNetworkIds(wallet), snapshot, generation);
+    return snapshot;
+  }
+
+  /** A chain of the all-chains total read from its node; one that cannot be read leaves the total incomplete. */
+  private async nodeChainHoldings(chain: WalletChainOption, address: string): Promise<WalletHoldingsSnapshot> {
+    try {
+      return await this.loadRpcHoldings(chain, address);
+    } catch (error) {
+      AppLog.auth("wallet_holdings.all_chains.node_chain_error", {
+        networkId: chain.chainId,
+        errorType: errorTypeOf(error),
+      });
+      return new WalletHoldingsSnapshot({
+        holdings: [],
+        notice: holdingsNotices.someChainBalancesUnavailable,
+        hasCompleteBalances: false,
+      });
+    }
   }
 
   /** The wallet list's totals: one all-chains read of its EVM wallets; a failed read fails the call. */

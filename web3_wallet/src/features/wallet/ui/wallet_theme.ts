@@ -20,6 +20,7 @@ import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { createElement, type ReactNode, useMemo } from "react";
 import { AppLog } from "../../../core/logging/app_log";
 import { AppLocalizationsProvider, useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { walletAllChainBalanceNetworkIds } from "../application/wallet_all_chain_balance_networks";
 import { walletBuiltInChains } from "../application/wallet_built_in_chains";
 
 /**
@@ -62,6 +63,7 @@ function EmbeddedWalletUi({ children }: { readonly children: ReactNode }) {
       imageFolder: embeddedImageFolder,
       packagedImage: embeddedPackagedImage,
       builtInChains: walletBuiltInChains,
+      allChainNetworkIds: walletAllChainBalanceNetworkIds({ chain: "EVM" }),
       sheetFill: "clip",
       secondaryPillFill: "fixedGrey",
       copyText: (text) => clipboard().setText(text),
