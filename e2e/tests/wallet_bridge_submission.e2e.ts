@@ -96,14 +96,19 @@ async function quotedBridge(
   return bridge;
 }
 
-async function confirmBridge(page: Page, bridge: Locator): Promise<void> {
+/** The review, then Confirm; `bridgeFee` is what the route itself takes of the coin (USDT0's send fee), none for a relay. */
+async function confirmBridge(page: Page, bridge: Locator, bridgeFee: string | null = "0.001 BNB"): Promise<void> {
   await bridge.getByTestId("swap-primary-button").tap();
   const confirm = page.getByTestId("swap-confirm-page");
   await confirm.waitFor();
   expect(await confirm.getByRole("heading", { name: "Bridge" }).isVisible()).toBe(true);
   expect(await confirm.getByTestId("swap-detail-fromNetwork").textContent()).toContain("BNB Smart Chain");
   expect(await confirm.getByTestId("swap-detail-toNetwork").isVisible()).toBe(true);
-  expect(await confirm.getByTestId("swap-detail-networkFee").count()).toBe(0);
+  // What the bridge takes is named before it is paid, beside the network fee the wallet's window tells.
+  expect(await confirm.getByTestId("swap-detail-networkFee").textContent()).toContain("Shown when you approve");
+  const fee = confirm.getByTestId("swap-detail-bridgeMessagingFee");
+  if (bridgeFee === null) expect(await fee.count()).toBe(0);
+  else expect(await fee.textContent()).toContain(bridgeFee);
   await tapWhenAccepting(confirm.getByTestId("swap-confirm-button"));
   await confirm.waitFor({ state: "detached" });
 }
@@ -211,7 +216,7 @@ test("embedded: 5 USDT0 from 56 to 1030 confirmed, locked on its tracking with t
     );
   });
   expect(await relay.getByTestId("swap-detail-route").textContent()).toContain("Relay");
-  await confirmBridge(page, relay);
+  await confirmBridge(page, relay, null);
   await approveUntilTracked(page, relay);
   await expect.poll(() => tokenBalanceOf(page, 1030, usdt1030, address), { timeout: 60_000 }).toBeGreaterThan(before);
   await expect.poll(() => bannerText(relay), { timeout: bridgeStatusPollMs + 1_000 }).toBe("Bridge status: Success");

@@ -224,6 +224,7 @@ function BridgeContent<W>(props: {
     slippage: state.slippage,
     walletAddress: address,
     onSlippageTap: () => void state.openSlippageSheet(),
+    pay: origin === null ? null : { token: origin, amount: state.amountText.trim() },
   });
   return (
     <>

@@ -1,7 +1,12 @@
 import type { WalletBridgeQuote, WalletBridgeStatus } from "../../wallet_bridge/wallet_bridge_models";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
-import type { SwapSlippageConfig } from "../../wallet_swap/swap_token";
-import { bridgeMessagingFeeText, type SwapDetailItem, shortSwapWalletAddress } from "../swap/swap_detail_rows";
+import type { SwapSlippageConfig, SwapToken } from "../../wallet_swap/swap_token";
+import {
+  bridgeFeeText,
+  bridgeMessagingFeeText,
+  type SwapDetailItem,
+  shortSwapWalletAddress,
+} from "../swap/swap_detail_rows";
 
 /** The cross-chain status poll period. */
 export const bridgeStatusPollMs = 5_000;
@@ -96,6 +101,8 @@ export interface BridgeDetailInputs {
   readonly slippage: SwapSlippageConfig;
   readonly walletAddress: string;
   readonly onSlippageTap: () => void;
+  /** What is bridged, so the fee row names what the bridge takes beyond it; none reads the quote's fee alone. */
+  readonly pay?: { readonly token: SwapToken; readonly amount: string } | null;
 }
 
 /** The bridge routes the person knows by name, by the provider id the bridge API answers. */
@@ -117,7 +124,9 @@ export function buildBridgeDetailItems(inputs: BridgeDetailInputs): readonly Swa
   ];
   const provider = quote.provider.trim();
   if (provider !== "") items.push({ key: "route", label: text("route"), value: bridgeRouteName(provider, text) });
-  const fee = bridgeMessagingFeeText(quote);
+  const pay = inputs.pay ?? null;
+  const fee =
+    pay === null ? bridgeMessagingFeeText(quote) : bridgeFeeText(quote, pay.token, pay.amount, inputs.originChain);
   if (fee !== null) items.push({ key: "bridgeMessagingFee", label: text("bridgeMessagingFee"), value: fee });
   items.push({
     key: "currentWallet",

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { embeddedBridgeModels, WalletBridgeQuote } from "../../wallet_bridge/wallet_bridge_models";
 import { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { SwapSlippageConfig, SwapToken, type SwapTokenFields } from "../../wallet_swap/swap_token";
 import { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
@@ -189,6 +190,80 @@ describe("the swap page's detail rows", () => {
       ["currentChain", "BNB Smart Chain"],
       ["currentWallet", "0x12"],
     ]);
+  });
+});
+
+describe("what a bridge costs, said on its review before it is paid", () => {
+  const bnbChain = chain(56, "BNB Smart Chain", "BSC", "BNB");
+  const conflux = chain(1030, "Conflux eSpace", "Conflux", "CFX");
+  const sendTx = (value: string, chainId = 56) => ({
+    id: "send",
+    kind: "transaction",
+    items: [{ status: "incomplete", chainId, transaction: { to: "0xb", data: "0x", value, chainId } }],
+  });
+  const approveTx = { id: "approve", kind: "transaction", items: [sendTx("0").items[0]] };
+  const quoteOf = (steps: readonly unknown[], fees: unknown = {}) =>
+    WalletBridgeQuote.fromJson({ provider: "usdt0", quoteId: "q", steps, fees, details: {} }, embeddedBridgeModels);
+  const usdt = token({ symbol: "USDT", decimals: 18 });
+  const bnb = token({ symbol: "BNB", isNative: true, address: "", contractAddress: "" });
+  const feeRows = (quote: WalletBridgeQuote, pay: SwapToken, payAmount: string) =>
+    swapConfirmDetailItems({
+      fromToken: pay,
+      toToken: token({ symbol: "USDT0", chainId: 1030 }),
+      payAmount,
+      receiveAmount: payAmount,
+      slippage: SwapSlippageConfig.auto,
+      chain: null,
+      walletAddress: "",
+      text,
+      bridgeQuote: quote,
+      sourceChain: bnbChain,
+      destinationChain: conflux,
+    })
+      .filter((item) => item.key === "bridgeMessagingFee" || item.key === "networkFee")
+      .map((item) => [item.key, item.value]);
+
+  test.each<[string, WalletBridgeQuote, SwapToken, string, readonly (readonly [string, string])[]]>([
+    [
+      "a token sent with the bridge's coin fee as its value",
+      quoteOf([approveTx, sendTx("1000000000000000")], { nativeFee: "1000000000000000" }),
+      usdt,
+      "5",
+      [
+        ["bridgeMessagingFee", "0.001 BNB"],
+        ["networkFee", "Shown when you approve"],
+      ],
+    ],
+    [
+      "the same fee written in hex",
+      quoteOf([sendTx("0x38d7ea4c68000")]),
+      usdt,
+      "5",
+      [["bridgeMessagingFee", "0.001 BNB"]],
+    ],
+    ["the coin bridged itself: its amount is no fee", quoteOf([sendTx("500000000000000000")]), bnb, "0.5", []],
+    [
+      "the coin bridged with a fee on top, rounded up",
+      quoteOf([sendTx("500123871200000000")]),
+      bnb,
+      "0.5",
+      [["bridgeMessagingFee", "0.00012388 BNB"]],
+    ],
+    ["a value on another chain is not paid here", quoteOf([sendTx("1000000000000000", 1030)]), usdt, "5", []],
+    [
+      "no coin carried: the quote's own fee",
+      quoteOf([sendTx("0")], { native: { amountFormatted: "0.0012", symbol: "BNB" } }),
+      usdt,
+      "5",
+      [["bridgeMessagingFee", "0.0012 BNB"]],
+    ],
+  ])("%s", (_name, quote, pay, payAmount, expected) => {
+    const rows = feeRows(quote, pay, payAmount);
+    expect(rows.filter(([key]) => key === "bridgeMessagingFee")).toEqual(
+      expected.filter(([key]) => key === "bridgeMessagingFee"),
+    );
+    // The network fee is named on every bridge's review, whatever the bridge takes.
+    expect(rows.filter(([key]) => key === "networkFee")).toEqual([["networkFee", "Shown when you approve"]]);
   });
 });
 

@@ -1,8 +1,10 @@
 import type { WalletBridgeQuote } from "../../wallet_bridge/wallet_bridge_models";
 import { chainOptionForNetworkId, WalletChainOption } from "../../wallet_chains/wallet_chain_option";
+import { formatNativeFee } from "../../wallet_holdings/token_amount_format";
 import type { SwapSlippageConfig, SwapToken } from "../../wallet_swap/swap_token";
 import { formatSwapBaseUnits } from "../../wallet_swap/swap_token";
 import type { WalletSwapQuote } from "../../wallet_swap/wallet_swap_models";
+import { parseDecimalToBaseUnits } from "../../wallet_transfer/wallet_transfer_rules";
 import type { WalletDetailRow } from "../views/wallet_details_disclosure";
 
 /** One row of the swap details: a label and a text, or a chain shown by its logo and name. */
@@ -201,6 +203,63 @@ export interface SwapConfirmDetailInputs {
   readonly destinationChain?: WalletChainOption | null;
 }
 
+/** A transaction's coin value in wei: decimal or 0x digits; none for anything else. */
+function coinValueWei(text: string): bigint | null {
+  const trimmed = text.trim();
+  return /^\d+$/.test(trimmed) || /^0x[0-9a-fA-F]+$/.test(trimmed) ? BigInt(trimmed) : null;
+}
+
+/**
+ * What a bridge takes of the source chain's coin beyond the amount bridged: the coin its
+ * transactions on that chain carry (a messaging fee paid as the send's value), less the amount
+ * itself when the coin is what is bridged. None when it takes nothing so.
+ */
+export function bridgeCoinFeeWei(
+  quote: WalletBridgeQuote,
+  sourceChainId: number,
+  bridgedCoinWei: bigint,
+): bigint | null {
+  let carried = 0n;
+  for (const step of quote.steps)
+    for (const item of step.items) {
+      const transaction = item.transaction;
+      if (transaction === null || transaction.chainId !== sourceChainId) continue;
+      carried += coinValueWei(transaction.value) ?? 0n;
+    }
+  const fee = carried - bridgedCoinWei;
+  return fee > 0n ? fee : null;
+}
+
+/** The bridged amount in the source coin's wei when the coin itself is bridged, else 0. */
+function bridgedCoinWei(fromToken: SwapToken, payAmount: string): bigint {
+  if (!fromToken.isNative) return 0n;
+  try {
+    return parseDecimalToBaseUnits(payAmount, fromToken.decimals);
+  } catch {
+    return 0n;
+  }
+}
+
+/**
+ * The bridge's own fee as its review and its result name it: the coin its transactions carry
+ * beyond the amount (rounded up, as every fee), else the quote's "native" fee; none without either.
+ */
+export function bridgeFeeText(
+  quote: WalletBridgeQuote,
+  fromToken: SwapToken,
+  payAmount: string,
+  sourceChain: WalletChainOption | null,
+): string | null {
+  const chainId = sourceChain?.chainId ?? fromToken.chainId ?? null;
+  const fee = chainId === null ? null : bridgeCoinFeeWei(quote, chainId, bridgedCoinWei(fromToken, payAmount));
+  if (fee !== null) {
+    const symbol = sourceChain === null ? "" : (sourceChain.nativeSymbol.trim() || sourceChain.shortName).trim();
+    const amount = formatNativeFee(fee);
+    return symbol === "" ? amount : `${amount} ${symbol}`;
+  }
+  return bridgeMessagingFeeText(quote);
+}
+
 /** The "native" messaging fee of a bridge quote: amount and symbol, none without an amount. */
 export function bridgeMessagingFeeText(quote: WalletBridgeQuote): string | null {
   const entry = (quote.fees as Readonly<Record<string, unknown>>).native;
@@ -221,13 +280,13 @@ export function swapConfirmDetailItems(inputs: SwapConfirmDetailInputs): readonl
   if (rate !== null) items.push({ key: "rate", label: text("rate"), value: rate });
   items.push({ key: "slippage", label: text("slippage"), value: slippageLabel(inputs.slippage, text) });
   const bridgeQuote = inputs.bridgeQuote ?? null;
-  // The quote carries no fee: the wallet's own window tells it before anything is signed.
-  if (bridgeQuote === null)
-    items.push({ key: "networkFee", label: text("swapConfirmNetworkFee"), value: text("swapNetworkFeeAtApproval") });
-  else {
-    const fee = bridgeMessagingFeeText(bridgeQuote);
+  // What the bridge itself takes is said here, before anything is signed, beside the network fee.
+  if (bridgeQuote !== null) {
+    const fee = bridgeFeeText(bridgeQuote, inputs.fromToken, inputs.payAmount, inputs.sourceChain ?? null);
     if (fee !== null) items.push({ key: "bridgeMessagingFee", label: text("bridgeMessagingFee"), value: fee });
   }
+  // The quote carries no network fee: the wallet's own window tells it before anything is signed.
+  items.push({ key: "networkFee", label: text("swapConfirmNetworkFee"), value: text("swapNetworkFeeAtApproval") });
   if (inputs.sourceChain != null)
     items.push({ key: "fromNetwork", label: text("fromNetwork"), value: "", chain: inputs.sourceChain });
   if (inputs.destinationChain != null)
