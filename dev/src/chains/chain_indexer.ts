@@ -30,9 +30,9 @@ export interface IndexedApproval {
 }
 
 /**
- * What a call of the local swap router or bridge did, read from its own event: the asset paid and
- * the one received (a native payout is an internal call no transaction value shows), or the asset
- * sent across and the network it goes to.
+ * What a call of the local swap router, bridge or red-packet contract did, read from its own event:
+ * the asset paid and the one received (a native payout is an internal call no transaction value
+ * shows), the asset sent across and the network it goes to, or the packet a creator paid.
  */
 export type IndexedServiceCall =
   | {
@@ -59,7 +59,25 @@ export type IndexedServiceCall =
       readonly destinationChainId: number;
       readonly recipient: Address;
       readonly timestamp: number;
+    }
+  | {
+      readonly kind: "redPacket";
+      readonly chainId: number;
+      readonly blockNumber: bigint;
+      readonly transactionHash: Hex;
+      /** The packet's creator, who paid it. */
+      readonly sender: Address;
+      readonly token: Address;
+      readonly amount: bigint;
+      /** 0 a group packet, 1 a direct packet, 2 a direct transfer. */
+      readonly scenario: number;
+      readonly allocationCount: number;
+      readonly timestamp: number;
     };
+
+const packetCreatedEvent = parseAbiItem(
+  "event PacketCreated(bytes32 indexed transferRef, address indexed creator, address token, uint256 amount, uint256 fee, uint8 scenario, uint16 allocationCount, uint64 expiresAt)",
+);
 
 const swappedEvent = parseAbiItem(
   "event Swapped(address indexed sender, address indexed tokenIn, address indexed tokenOut, uint256 amountIn, uint256 amountOut, address recipient)",
@@ -178,12 +196,16 @@ export function createChainIndexer(chains: () => Promise<LocalChainEndpoints> | 
     }
     const serviceCalls = [...cursor.serviceCalls];
     const serviceLogs = await client.getLogs({
-      address: [getAddress(localContracts.swapRouter.address), getAddress(localContracts.bridge.address)],
-      events: [swappedEvent, depositedEvent],
+      address: [
+        getAddress(localContracts.swapRouter.address),
+        getAddress(localContracts.bridge.address),
+        getAddress(localContracts.redPacket.address),
+      ],
+      events: [swappedEvent, depositedEvent, packetCreatedEvent],
       fromBlock: cursor.next,
       toBlock: latest,
     });
-    for (const log of parseEventLogs({ abi: [swappedEvent, depositedEvent], logs: serviceLogs })) {
+    for (const log of parseEventLogs({ abi: [swappedEvent, depositedEvent, packetCreatedEvent], logs: serviceLogs })) {
       const at = {
         chainId,
         blockNumber: log.blockNumber,
@@ -200,6 +222,16 @@ export function createChainIndexer(chains: () => Promise<LocalChainEndpoints> | 
           amountIn: log.args.amountIn,
           amountOut: log.args.amountOut,
           recipient: getAddress(log.args.recipient),
+        });
+      else if (log.eventName === "PacketCreated")
+        serviceCalls.push({
+          kind: "redPacket",
+          ...at,
+          sender: getAddress(log.args.creator),
+          token: getAddress(log.args.token),
+          amount: log.args.amount,
+          scenario: log.args.scenario,
+          allocationCount: log.args.allocationCount,
         });
       else
         serviceCalls.push({

@@ -256,6 +256,7 @@ describe("a development fund", () => {
 describe("History's reading of what the service contracts did", () => {
   const router = getAddress("0x000000000000000000000000000000000000A002");
   const bridge = getAddress("0x000000000000000000000000000000000000A003");
+  const packets = getAddress("0x000000000000000000000000000000000000A001");
   const native = getAddress("0xEeeeeEeeeEeEeeEeEeEeeEEEeeeeEeeeeeeeEEeE");
   const usdt0 = localTokens.find((t) => t.chainId === 56 && t.symbol === "USDT0");
   const usdtAddress = getAddress(usdt?.address ?? owner);
@@ -357,6 +358,58 @@ describe("History's reading of what the service contracts did", () => {
       },
       detail: "To 0x0000...a003",
       lines: ["-5 USDT0"],
+    },
+    {
+      name: "a group red packet with its native fee, named by the app's packet word",
+      moves: {
+        transfers: [
+          { ...at(75), token: nativeTokenAddress, from: owner, to: packets, value: 10n ** 14n },
+          { ...at(75), token: usdtAddress, from: owner, to: packets, value: 2n * 10n ** 18n },
+        ],
+        calls: [
+          {
+            kind: "redPacket",
+            ...at(75),
+            sender: owner,
+            token: usdtAddress,
+            amount: 2n * 10n ** 18n,
+            scenario: 0,
+            allocationCount: 3,
+          },
+        ],
+      },
+      kind: "send",
+      title: { en: "Red packet 2 USDT", ja: "紅包 2 USDT" },
+      lines: ["-2 USDT"],
+    },
+    {
+      name: "a direct transfer through the packet contract stays a send",
+      moves: {
+        transfers: [{ ...at(76), token: usdtAddress, from: owner, to: packets, value: 10n ** 18n }],
+        calls: [
+          {
+            kind: "redPacket",
+            ...at(76),
+            sender: owner,
+            token: usdtAddress,
+            amount: 10n ** 18n,
+            scenario: 2,
+            allocationCount: 1,
+          },
+        ],
+      },
+      kind: "send",
+      title: { en: "Sent", ja: "送金" },
+      lines: ["-1 USDT"],
+    },
+    {
+      name: "an allowance given to the red packet contract",
+      moves: {
+        approvals: [{ ...at(77), token: usdtAddress, owner, spender: packets, value: 2n * 10n ** 18n }],
+      },
+      kind: "authorization",
+      title: { en: "Allow the red packet contract to spend 2 USDT", ja: "紅包のコントラクトに 2 USDT の使用を許可" },
+      lines: ["2 USDT"],
     },
     {
       name: "an allowance given to the bridge",

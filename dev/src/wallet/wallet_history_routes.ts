@@ -126,6 +126,14 @@ const serviceLabels = {
     ja: "スワップ {paid} → {received}",
     ko: "스왑 {paid} → {received}",
   }),
+  // The app's own packet word in each language.
+  redPacket: worded({
+    en: "Red packet {amount}",
+    "zh-Hans": "红包 {amount}",
+    "zh-Hant": "紅包 {amount}",
+    ja: "紅包 {amount}",
+    ko: "레드 패킷 {amount}",
+  }),
   bridge: worded({
     en: "Bridge {amount}: {from} → {to}",
     "zh-Hans": "跨链 {amount}：{from} → {to}",
@@ -169,7 +177,7 @@ const spenderNames: Readonly<Record<string, Readonly<Record<Language, string>>>>
     en: "the red packet contract",
     "zh-Hans": "红包合约",
     "zh-Hant": "紅包合約",
-    ja: "レッドパケットのコントラクト",
+    ja: "紅包のコントラクト",
     ko: "레드 패킷 컨트랙트",
   },
 };
@@ -254,7 +262,9 @@ function entriesOf(
     .sort(([, a], [, b]) => (a.block === b.block ? 0 : a.block > b.block ? -1 : 1));
   return newestFirst.map(
     ([hash, { transfers: indexed, approvals: allowances, calls: serviceCalls, block, timestamp }]) => {
-      const call = serviceCalls[0] ?? null;
+      const found = serviceCalls[0] ?? null;
+      // A direct transfer goes through the packet contract too, but is no packet: it reads as the send it is.
+      const call = found?.kind === "redPacket" && found.scenario === 2 ? null : found;
       // A swap's two sides come from its event: a native payout is an internal call that no
       // transaction value shows. A bridge send lists the asset sent first, then its native fee.
       const moves: Pick<IndexedTransfer, "token" | "from" | "to" | "value">[] =
@@ -285,18 +295,26 @@ function entriesOf(
                   (move) => !(move.token.toLowerCase() === call.token.toLowerCase() && move.from === call.sender),
                 ),
               ]
-            : indexed;
+            : call?.kind === "redPacket"
+              ? // The packet's own coin first, then what else the create paid (its native fee).
+                [
+                  ...indexed.filter((move) => move.token.toLowerCase() === call.token.toLowerCase()),
+                  ...indexed.filter((move) => move.token.toLowerCase() !== call.token.toLowerCase()),
+                ]
+              : indexed;
       const first = moves[0] ?? null;
       const direction =
         call?.kind === "swap"
           ? "swap"
           : call?.kind === "bridge"
             ? "bridge"
-            : allowances.length > 0 && first === null
-              ? "approve"
-              : first?.from === owner
-                ? "send"
-                : "receive";
+            : call?.kind === "redPacket"
+              ? "redPacket"
+              : allowances.length > 0 && first === null
+                ? "approve"
+                : first?.from === owner
+                  ? "send"
+                  : "receive";
       const tokens = moves.map((move) => tokenOf(move.token));
       const allowance = allowances[0] ?? null;
       const presentation =
@@ -317,27 +335,31 @@ function entriesOf(
                   to: localChain(call.destinationChainId)?.name ?? `Chain ${call.destinationChainId}`,
                 }),
               }
-            : direction === "approve" && allowance !== null
-              ? {
-                  type: "approval",
-                  labels: perLanguage(
-                    allowance.value >= unlimitedAllowance ? serviceLabels.unlimitedAllowance : serviceLabels.allowance,
-                    {
-                      amount: amountOf(allowance.token, allowance.value),
-                      symbol: metadataOf(tokenOf(allowance.token)).symbol,
-                    },
-                    spenderNames[getAddress(allowance.spender)] ?? null,
-                  ),
-                }
-              : direction === "send" || direction === "receive"
+            : call?.kind === "redPacket"
+              ? { type: "redPacket", labels: serviceLabels.redPacket({ amount: amountOf(call.token, call.amount) }) }
+              : direction === "approve" && allowance !== null
                 ? {
-                    type: direction,
-                    labels:
-                      labels[
-                        direction === "receive" && funder !== null && first?.from === funder ? "funded" : direction
-                      ],
+                    type: "approval",
+                    labels: perLanguage(
+                      allowance.value >= unlimitedAllowance
+                        ? serviceLabels.unlimitedAllowance
+                        : serviceLabels.allowance,
+                      {
+                        amount: amountOf(allowance.token, allowance.value),
+                        symbol: metadataOf(tokenOf(allowance.token)).symbol,
+                      },
+                      spenderNames[getAddress(allowance.spender)] ?? null,
+                    ),
                   }
-                : null;
+                : direction === "send" || direction === "receive"
+                  ? {
+                      type: direction,
+                      labels:
+                        labels[
+                          direction === "receive" && funder !== null && first?.from === funder ? "funded" : direction
+                        ],
+                    }
+                  : null;
       return {
         id: `${chainId}:${hash}`,
         transactionHash: hash,
@@ -353,9 +375,11 @@ function entriesOf(
               ? "swap"
               : direction === "bridge"
                 ? "bridge"
-                : "transfer",
-        // A bridge send is a send of the wallet's asset: History files it under Send.
-        labels: direction === "bridge" ? ["bridge", "send"] : [direction],
+                : direction === "redPacket"
+                  ? "redPacket"
+                  : "transfer",
+        // A bridge send and a red packet are sends of the wallet's asset: History files them under Send.
+        labels: direction === "bridge" || direction === "redPacket" ? [direction, "send"] : [direction],
         blockExplorerUrls: [`${explorerUrl(origin, chainId)}#tx=${hash}`],
         spam: tokens.some((token) => token?.spam === true),
         assetTransfers: moves.map(transferOf),
