@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { _assetName, _primaryExplorerUrl, _timestampLabel, historyDetailChainName } from "./wallet_history_detail";
+import {
+  _assetName,
+  _primaryExplorerUrl,
+  _timestampLabel,
+  historyDetailChainName,
+  historyDetailStatusKey,
+} from "./wallet_history_detail";
 import { bsc, eth, record, tx } from "./wallet_history_test_kit";
 
 describe("_assetName", () => {
@@ -62,5 +68,16 @@ describe("the chain row", () => {
     [{ chainName: "Ethereum" }, bsc, "Ethereum"],
   ])("%j on %s", (fields, chain, expected) => {
     expect(historyDetailChainName(record(fields, chain))).toBe(expected);
+  });
+});
+
+describe("the status row", () => {
+  test.each([
+    [{ blockNumber: 42 }, "transactionConfirmed"],
+    [{ blockNumber: 0 }, "transactionConfirmed"],
+    [{}, "pending"],
+    [{ blockNumber: null }, "pending"],
+  ])("%j reads %j", (fields, key) => {
+    expect(historyDetailStatusKey(record(fields))).toBe(key);
   });
 });

@@ -47,3 +47,11 @@ export function historyDetailValue(value: string): string {
   const text = value.trim();
   return text === "" ? "--" : text;
 }
+
+/**
+ * The status row's text key: a record the index lists with its block is mined and confirmed; one
+ * without a block yet reads as pending, never as done.
+ */
+export function historyDetailStatusKey(record: WalletHistoryRecord): "transactionConfirmed" | "pending" {
+  return record.transaction.blockNumber === null ? "pending" : "transactionConfirmed";
+}

@@ -7,6 +7,7 @@ import {
   _primaryExplorerUrl,
   _timestampLabel,
   historyDetailChainName,
+  historyDetailStatusKey,
   historyDetailValue,
 } from "./wallet_history_detail";
 import {
@@ -83,6 +84,7 @@ function WalletHistoryDetailSheet(props: WalletHistoryDetailArgs & { readonly on
   const summary: Row[] = [
     { key: "transactionHash", value: transaction.transactionHash, selectable: true },
     { key: "transactionType", value: transactionTitle(record, texts), selectable: false },
+    { key: "transactionStatus", value: t(historyDetailStatusKey(record)), selectable: false },
     { key: "suspiciousTransaction", value: t(transaction.spam ? "yes" : "no"), selectable: false },
     { key: "timestamp", value: _timestampLabel(transaction.transactionTimestamp), selectable: false },
     { key: "chain", value: historyDetailChainName(record), selectable: false },

@@ -99,6 +99,8 @@ describe("the history screen", () => {
     expect(within(sheet).getByTestId("wallet-history-detail-transactionType").dataset.selectable).toBeUndefined();
     const summary = within(sheet).getByTestId("wallet-history-detail-summary");
     expect(within(summary).getByTestId("wallet-history-detail-to").textContent).toBe(OTHER);
+    // A record the index has no block for yet is told as pending, never as finished.
+    expect(within(summary).getByTestId("wallet-history-detail-transactionStatus").textContent).toBe("Pending");
     expect(within(sheet).getAllByTestId("wallet-history-transfer")).toHaveLength(1);
     fireEvent.click(within(sheet).getByRole("button", { name: /View on block explorer/ }));
     expect(kit.openExplorer).toHaveBeenCalledWith("https://scan.example/tx/0xfeed");
