@@ -90,6 +90,10 @@ test("the transfer just made tops the history in both looks; its sheet names the
   expect((await sheet.getByTestId("wallet-history-detail-transactionHash").textContent())?.toLowerCase()).toBe(
     hash.toLowerCase(),
   );
+  // The send the chain mined says it finished.
+  expect(await sheet.getByTestId("wallet-history-detail-transactionStatus").textContent()).toBe(
+    "Confirmed on the network",
+  );
   const explorer = sheet.getByTestId("wallet-history-explorer");
   expect(await explorer.isEnabled()).toBe(true);
   await expect.poll(() => inViewport(explorer)).toBe(true);
