@@ -95,6 +95,23 @@ describe("mining controls", () => {
     }
   });
 
+  test("a chain told an address's nonce counts it from there; bad input is refused", async () => {
+    const address = freshAccount().address;
+    expect((await post("set-nonce", { chainId: 56, address, nonce: 7 })).data).toEqual({
+      chainId: 56,
+      address,
+      nonce: 7,
+    });
+    expect(BigInt(await callRpc<Hex>(chains.rpcUrls[56], "eth_getTransactionCount", [address, "latest"]))).toBe(7n);
+    for (const bad of [
+      { chainId: 5, address, nonce: 1 },
+      { chainId: 56, address: "0x12", nonce: 1 },
+      { chainId: 56, address, nonce: -1 },
+      { chainId: 56, address, nonce: 1.5 },
+    ])
+      expect((await post("set-nonce", bad)).status).toBe(400);
+  });
+
   test("manual mining holds a transfer until a block is mined on request", async () => {
     await post("mining", { chainId: 56, mode: "manual" });
     const hash = await sendFrom(56, freshAccount().address);

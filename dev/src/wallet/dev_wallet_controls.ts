@@ -258,6 +258,23 @@ export function createDevWalletControls(deps: DevWalletControlDeps) {
     await callRpc(await rpcOf(chainId), "anvil_dropAllTransactions", []);
     return { chainId };
   });
+  // The chain counts an address's nonce past its sends, as another transaction of the same key
+  // taking a nonce would: a send kept at a lower nonce can then never be mined.
+  router.on("POST", `${devWalletPrefix}set-nonce`, async (request) => {
+    const input = body(request);
+    const chainId = chainIdOf(input.chainId);
+    const address = addressOf(input.address);
+    const nonce = input.nonce;
+    if (typeof nonce !== "number" || !Number.isSafeInteger(nonce) || nonce < 0 || nonce > 1_000_000)
+      throw badRequest("nonce must be a whole number from 0 to 1000000");
+    const rpcUrl = await rpcOf(chainId);
+    await callRpc(rpcUrl, "anvil_setNonce", [address, `0x${nonce.toString(16)}`]);
+    return {
+      chainId,
+      address,
+      nonce: Number(BigInt(await callRpc<Hex>(rpcUrl, "eth_getTransactionCount", [address, "latest"]))),
+    };
+  });
   router.on("POST", `${devWalletPrefix}advance-time`, async (request) => {
     const input = body(request);
     const seconds = input.seconds;

@@ -75,8 +75,14 @@ describe("keeping a send that never went out", () => {
     ["no acknowledgement flag", { acknowledged: undefined }],
     ["decimals above 36", { token: { symbol: "X", decimals: 37, address: null } }],
     ["a token address that is no address", { token: { symbol: "X", decimals: 6, address: "usdt" } }],
+    ["a reason of no known kind", { reason: "replaced" }],
   ])("an entry with %s is refused", async (_name, overrides) => {
     expect(readUnsentSend({ ...build(), ...overrides })).toBeNull();
     await expect(kit().store.add({ ...build(), ...overrides } as UnsentSend)).rejects.toThrow("Invalid unsent send");
+  });
+
+  test("a send whose nonce another transaction took keeps its reason; one without reads as before", () => {
+    expect(readUnsentSend({ ...build(), reason: "nonceTaken" })?.reason).toBe("nonceTaken");
+    expect(readUnsentSend(build())).not.toHaveProperty("reason");
   });
 });

@@ -27,6 +27,12 @@ export interface UnsentSend {
   readonly stoppedAt: number;
   /** The person was told (on the send page, or by dismissing or resending it from the home). */
   readonly acknowledged: boolean;
+  /**
+   * Why it never went through, where it was signed after all: "nonceTaken" for one whose nonce
+   * another transaction of the wallet took, so it can never be mined. None for one that ended
+   * before its signature.
+   */
+  readonly reason?: "nonceTaken";
 }
 
 const idPattern = /^[0-9a-zA-Z_-]{1,64}$/;
@@ -42,7 +48,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** The stored entry as an unsent send, or none when any field is missing or malformed. */
 export function readUnsentSend(value: unknown): UnsentSend | null {
   if (!isRecord(value) || !isRecord(value.token)) return null;
-  const { id, chainId, from, to, amount, stoppedAt, acknowledged, token } = value;
+  const { id, chainId, from, to, amount, stoppedAt, acknowledged, token, reason } = value;
   const { symbol, decimals, address } = token;
   if (
     typeof id !== "string" ||
@@ -59,6 +65,7 @@ export function readUnsentSend(value: unknown): UnsentSend | null {
     typeof stoppedAt !== "number" ||
     !Number.isFinite(stoppedAt) ||
     typeof acknowledged !== "boolean" ||
+    (reason !== undefined && reason !== "nonceTaken") ||
     typeof symbol !== "string" ||
     symbol.length > 64 ||
     typeof decimals !== "number" ||
@@ -77,6 +84,7 @@ export function readUnsentSend(value: unknown): UnsentSend | null {
     amount,
     stoppedAt,
     acknowledged,
+    ...(reason === undefined ? {} : { reason }),
   });
 }
 

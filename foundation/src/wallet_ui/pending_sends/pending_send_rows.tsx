@@ -22,6 +22,11 @@ export function pendingSendAmountText(row: PendingSendRow): string {
 
 const statusKey = { pending: "pending", failed: "transactionFailure", not_sent: "sendNotSent" } as const;
 
+/** What a send that never went through is told as: one whose nonce another transaction took did not go through. */
+function statusTextKey(row: PendingSendRow): string {
+  return row.status === "not_sent" && row.send.reason === "nonceTaken" ? "sendNonceTaken" : statusKey[row.status];
+}
+
 /** The wallet's own sends the node has not mined yet (and those it reverted or never got), each with its status. */
 export function PendingSendRows(props: {
   readonly rows: readonly PendingSendRow[];
@@ -58,7 +63,7 @@ export function PendingSendRows(props: {
               data-testid="wallet-pending-send-status"
               style={{ fontSize: 13, color: row.status === "pending" ? colors.textSecondary : colors.danger }}
             >
-              {props.text(statusKey[row.status])}
+              {props.text(statusTextKey(row))}
             </span>
           </span>
           {row.status === "not_sent" && props.unsentActions !== undefined ? (
@@ -89,7 +94,7 @@ function UnsentSendNotice(props: {
   return (
     <span style={{ flexBasis: "100%", display: "flex", flexDirection: "column", gap: 8 }}>
       <span data-testid="wallet-unsent-send-notice" role="status" style={{ fontSize: 14, color: colors.textPrimary }}>
-        {props.text("sendNotSentNotice")}
+        {props.text(props.send.reason === "nonceTaken" ? "sendNonceTakenNotice" : "sendNotSentNotice")}
       </span>
       <span style={{ display: "flex", gap: 8 }}>
         <button

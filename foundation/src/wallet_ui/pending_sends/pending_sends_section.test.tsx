@@ -18,6 +18,8 @@ const english: Record<string, string> = {
   sendNotSentNotice: "This send never reached the network.",
   sendAgain: "Send again",
   gotIt: "Got it",
+  sendNonceTaken: "Did not go through",
+  sendNonceTakenNotice: "Another transaction of this wallet took this payment's turn.",
 };
 
 const send: PendingSend = {
@@ -112,6 +114,22 @@ describe("the pending rows of a home or a history page", () => {
     expect(row.textContent).toContain("-1 ETH");
     expect(within(row).queryByRole("button")).toBeNull();
     expect(listed.reconcile).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [
+      "on a home",
+      { sendAgain: vi.fn(), dismiss: vi.fn() },
+      "Another transaction of this wallet took this payment's turn.",
+    ],
+    ["in History", undefined, null],
+  ])("a send whose nonce another transaction took reads Did not go through %s", async (_where, actions, notice) => {
+    const taken: UnsentSend = { ...unsent, id: "ab".repeat(32), reason: "nonceTaken" };
+    renderSection([{ pending: [], settled: [], notSent: [taken] }], actions);
+    const row = await screen.findByTestId("wallet-pending-send-row");
+    expect(within(row).getByTestId("wallet-pending-send-status").textContent).toBe("Did not go through");
+    expect(row.textContent).toContain("-1 ETH");
+    expect(within(row).queryByRole("status")?.textContent ?? null).toBe(notice);
   });
 
   test.each([

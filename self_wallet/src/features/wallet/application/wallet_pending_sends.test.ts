@@ -1,4 +1,5 @@
 import { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { UnsentSendStore } from "@quillmere/foundation/wallet_transfer/unsent_sends";
 import { MemoryKeyValueStore } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_test_kit";
 import { expect, test } from "vitest";
 import { forgetFailedSelfSend, selfWalletSendRows } from "./wallet_pending_sends";
@@ -6,10 +7,11 @@ import { forgetFailedSelfSend, selfWalletSendRows } from "./wallet_pending_sends
 const wallet = "0x1111111111111111111111111111111111111111";
 const hashOf = (n: number) => `0x${n.toString(16).padStart(64, "0")}`;
 
-test("a kept transfer whose nonce another transaction took leaves the home and History, replaced, while a later one waits", async () => {
+test("a kept transfer whose nonce another transaction took is told once as not gone through, on the home and in History, while a later one waits", async () => {
   const storage = new MemoryKeyValueStore();
   const store = new PendingSendStore({ keyPrefix: "test.self.", storage: () => storage, log: () => {} });
-  const send = (n: number, nonce: number) =>
+  const unsent = new UnsentSendStore({ keyPrefix: "test.unsent.", storage: () => storage, log: () => {} });
+  const send = (n: number, nonce: number, trade = false) =>
     store.add({
       hash: hashOf(n),
       chainId: 137,
@@ -19,26 +21,60 @@ test("a kept transfer whose nonce another transaction took leaves the home and H
       amount: "1000",
       submittedAt: n,
       nonce,
+      ...(trade
+        ? {
+            trade: {
+              pay: { symbol: "POL", decimals: 18, address: null },
+              payAmount: "1000",
+              receive: { address: null, chainId: 56, label: "BNB Smart Chain" },
+            },
+          }
+        : {}),
     });
   await send(1, 4);
   await send(2, 5);
+  // A bridge's send whose nonce went too: its own page tells it, never a Send again of its router.
+  await send(3, 3, true);
   const counted: string[] = [];
-  const rows = () =>
-    selfWalletSendRows(wallet, "all", {
+  const rows = (which: "untold" | "all") =>
+    selfWalletSendRows(wallet, which, {
       pending: store,
-      unsent: { list: async () => [] },
+      unsent,
       receiptOf: async () => null,
       minedNonceOf: async (chainId, address) => {
         counted.push(`${chainId}:${address}`);
         return 5;
       },
+      now: () => 77,
     });
-  const first = await rows();
-  expect(first.settled).toEqual([{ send: expect.objectContaining({ hash: hashOf(1) }), status: "replaced" }]);
+  const first = await rows("untold");
+  expect(first.settled.map((entry) => [entry.send.hash, entry.status])).toEqual([
+    [hashOf(3), "replaced"],
+    [hashOf(1), "replaced"],
+  ]);
   expect(first.pending.map((entry) => entry.hash)).toEqual([hashOf(2)]);
+  expect(first.notSent).toEqual([
+    {
+      id: hashOf(1).slice(2),
+      chainId: 137,
+      from: wallet,
+      to: "0x3333333333333333333333333333333333333333",
+      token: { symbol: "POL", decimals: 18, address: null },
+      amount: "1000",
+      stoppedAt: 77,
+      acknowledged: false,
+      reason: "nonceTaken",
+    },
+  ]);
   // One count of the chain for the whole reconcile.
   expect(counted).toEqual([`137:${wallet}`]);
-  expect((await rows()).settled).toEqual([]);
+  // Told on the home until the person answers it; History keeps it after.
+  await unsent.acknowledge(wallet, hashOf(1).slice(2));
+  const later = await rows("untold");
+  expect([later.settled, later.notSent]).toEqual([[], []]);
+  expect((await rows("all")).notSent?.map((entry) => [entry.reason, entry.acknowledged])).toEqual([
+    ["nonceTaken", true],
+  ]);
   expect((await store.list(wallet)).map((entry) => entry.hash)).toEqual([hashOf(2)]);
 });
 

@@ -7,7 +7,7 @@ import {
   reconcilePendingSends,
   requestPendingSendReceipt,
 } from "@quillmere/foundation/wallet_transfer/pending_sends";
-import type { UnsentSendStore } from "@quillmere/foundation/wallet_transfer/unsent_sends";
+import { readUnsentSend, type UnsentSendStore } from "@quillmere/foundation/wallet_transfer/unsent_sends";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { AppLog } from "../../../core/logging/app_log";
 import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
@@ -113,21 +113,56 @@ export async function selfWalletSendRows(
   which: "untold" | "all",
   deps: {
     readonly pending?: PendingSendStore;
-    readonly unsent?: Pick<UnsentSendStore, "list">;
+    readonly unsent?: Pick<UnsentSendStore, "list" | "add">;
     readonly receiptOf?: (chainId: number, hash: string) => Promise<PendingSendReceipt>;
     readonly minedNonceOf?: (chainId: number, address: string) => Promise<number>;
+    readonly now?: () => number;
   } = {},
 ): Promise<PendingSendsReconciled> {
-  const [waiting, unsent] = await Promise.all([
-    reconcilePendingSends({
-      store: deps.pending ?? walletPendingSends(),
-      address,
-      receiptOf: deps.receiptOf ?? ((chainId, hash) => selfSendReceipt(WalletRuntime.maybeInstance, chainId, hash)),
-      minedNonceOf:
-        deps.minedNonceOf ?? ((chainId, from) => selfMinedNonce(WalletRuntime.maybeInstance, chainId, from)),
-      log: (event, fields) => AppLog.wallet(event, fields),
-    }),
-    unsentSendRows(deps.unsent ?? walletUnsentSends(), address, which),
-  ]);
-  return { pending: waiting.pending, settled: waiting.settled, notSent: unsent.notSent ?? [] };
+  const unsent = deps.unsent ?? walletUnsentSends();
+  const waiting = await reconcilePendingSends({
+    store: deps.pending ?? walletPendingSends(),
+    address,
+    receiptOf: deps.receiptOf ?? ((chainId, hash) => selfSendReceipt(WalletRuntime.maybeInstance, chainId, hash)),
+    minedNonceOf: deps.minedNonceOf ?? ((chainId, from) => selfMinedNonce(WalletRuntime.maybeInstance, chainId, from)),
+    log: (event, fields) => AppLog.wallet(event, fields),
+  });
+  await keepNonceTaken(unsent, waiting.settled, (deps.now ?? Date.now)());
+  const rows = await unsentSendRows(unsent, address, which);
+  return { pending: waiting.pending, settled: waiting.settled, notSent: rows.notSent ?? [] };
+}
+
+/**
+ * A kept transfer whose nonce another transaction took leaves the waiting list for good: it is
+ * kept with the sends that never went through, so the home tells it once and History lists it,
+ * never a payment that silently disappears. A swap's or bridge's send is told by its own page.
+ */
+async function keepNonceTaken(
+  unsent: Pick<UnsentSendStore, "add">,
+  settled: PendingSendsReconciled["settled"],
+  now: number,
+): Promise<void> {
+  for (const { send, status } of settled) {
+    if (status !== "replaced" || send.to === null || send.trade !== undefined) continue;
+    const entry = readUnsentSend({
+      id: send.hash.slice(2),
+      chainId: send.chainId,
+      from: send.from,
+      to: send.to,
+      token: send.token,
+      amount: send.amount,
+      stoppedAt: now,
+      acknowledged: false,
+      reason: "nonceTaken",
+    });
+    if (entry === null) continue;
+    try {
+      await unsent.add(entry);
+    } catch (error) {
+      AppLog.wallet("wallet_pending_send.nonce_taken.keep.error", {
+        chainId: send.chainId,
+        errorType: error instanceof Error ? error.name : typeof error,
+      });
+    }
+  }
 }

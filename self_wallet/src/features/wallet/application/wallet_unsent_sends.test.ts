@@ -102,7 +102,7 @@ describe("the self-custody rows after a reload", () => {
     const receipts: Record<string, "success" | null> = { [hash(1)]: null, [hash(2)]: "success" };
     const rows = await selfWalletSendRows(from, "untold", {
       pending,
-      unsent: { list: async () => [coin] },
+      unsent: { list: async () => [coin], add: async () => {} },
       receiptOf: async (_chainId, txHash) => receipts[txHash] ?? null,
     });
     expect(rows.pending.map((send) => send.hash)).toEqual([hash(1)]);
