@@ -73,3 +73,62 @@ test("offline, Settings → Upload Logs names Upload Logs as what can't open", a
   await a.page.context().setOffline(false);
   await a.close();
 });
+
+/** Starts keeping every toast text the page shows; gives the reader. */
+async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+    const selector = '[data-testid="native_toast"], [data-testid="host_toast"], [data-testid="wallet-toast"]';
+    const keep = () => {
+      for (const toast of document.querySelectorAll(selector)) {
+        const text = toast.textContent ?? "";
+        if (text !== "" && !shown.includes(text)) shown.push(text);
+      }
+    };
+    new MutationObserver(keep).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+}
+
+test("a chat opened and sent offline, in Japanese, says offline as offline and names nothing the person did not do", async () => {
+  const a = await openPhone("/", { size: phoneSize });
+  const { page } = a;
+  const me = await signInNewcomer(page, "offline.chat");
+  const friend = `offline_chat_${Date.now().toString(36)}`;
+  const post = async (path: string, data: unknown) =>
+    expect((await page.request.post(new URL(path, page.url()).toString(), { data })).status(), path).toBe(200);
+  await post("/__dev/chat/accounts", { userID: friend, nickName: "Aiko" });
+  await post("/__dev/chat/friends", { userID: me, friendID: friend });
+  await post("/__dev/chat/messages", { from: friend, toUserID: me, text: "Are you there?" });
+  await speakJapanese(page);
+  await page.getByRole("tab").nth(0).tap();
+  // Online first, so the conversation screen has its code when the network goes.
+  const row = page.getByTestId(`c2c_${friend}`);
+  await row.getByText("Are you there?").waitFor(seen);
+  await row.tap();
+  const chat = page.getByTestId("chat_detail_page");
+  await chat.getByText("Are you there?").waitFor(seen);
+  await page.goBack();
+  await chat.waitFor({ state: "detached", ...seen });
+  const toasts = await watchToasts(page);
+
+  await page.context().setOffline(true);
+  await row.tap();
+  await chat.getByText("Are you there?").waitFor(seen);
+  // Said at once, in Japanese, before the chat service's own time limit could have run out.
+  await toastOf(page, "オフラインのため、今は以前のメッセージを読み込めません。").waitFor({ timeout: 10_000 });
+
+  const text = "今は電波がありません";
+  await page.getByTestId("chat_composer_field").fill(text);
+  await page.getByTestId("chat_send_button").tap();
+  await chat.getByRole("listitem").filter({ hasText: text }).waitFor(seen);
+  // The send's own outcome comes with the service's time limit: it is marked for Resend. By then
+  // the removal of the sent text's draft has failed too, and was told nowhere.
+  await page.getByTestId("chat_message_resend").waitFor(seen);
+  const shown = await toasts();
+  expect(shown.filter((line) => /下書き|draft/i.test(line))).toEqual([]);
+  expect(shown.filter((line) => rawReason.test(line) || /\(\d{4,}\)/.test(line))).toEqual([]);
+  await page.context().setOffline(false);
+  await a.close();
+});

@@ -2,6 +2,7 @@ import { settle } from "@quillmere/foundation/clock";
 import { describe, expect, test } from "vitest";
 import type { RelayClientMessage, RelayServerMessage } from "../call_sdk/call_wire";
 import { RoomCode } from "./room_codes";
+import { leaveAnswerLimitMs } from "./room_store";
 import { RoomTestKit, type RoomTestPerson, standupRoomOptions } from "./testing/room_test_kit";
 
 async function meeting() {
@@ -115,7 +116,7 @@ describe("a refused leave", () => {
 });
 
 describe("a room let go while its leave or end is on its way", () => {
-  test("a held leave: out on this device at once; the relay hears the leave once the line is back, and no other", async () => {
+  test("a held leave: out on this device at once; sent again while no answer comes; once the line is back the relay lets go, and nothing more is sent", async () => {
     const { kit, mira, lena } = await meeting();
     let sent = 0;
     lena.route((message) => {
@@ -126,15 +127,41 @@ describe("a room let go while its leave or end is on its way", () => {
     const leaving = lena.client.roomStore.leaveRoom();
     lena.client.roomStore.letGoRoom("m_1");
     expect(lena.client.roomStore.currentRoom.value).toBeNull();
-    await kit.time.advance(60_000);
+    // No answer within the limit counts as a refusal: the leave goes again a second after it.
+    await kit.time.advance(leaveAnswerLimitMs + 999);
     expect(sent).toBe(1);
+    await kit.time.advance(1);
+    expect(sent).toBe(2);
     lena.route(null);
     lena.releaseHeld();
     expect((await leaving).code).toBe(0);
     await settle();
     expect(leftHeard(mira)).toEqual(["onRemoteUserLeaveRoom:m_1,u_lena"]);
     await kit.time.advance(120_000);
-    expect(sent).toBe(1);
+    expect(sent).toBe(2);
+  });
+
+  test("a leave whose answer never comes on a live line is sent again like a refused one, until the relay lets go", async () => {
+    const { kit, mira, lena } = await meeting();
+    let silent = 2;
+    const sent: number[] = [];
+    // The relay takes the first two leaves and never answers them; the third goes through.
+    lena.route((message) => {
+      if (!isLeave(message) || message.op !== "room") return null;
+      sent.push(message.req);
+      return silent-- > 0 ? "hold" : null;
+    });
+    const leaving = lena.client.roomStore.leaveRoom();
+    lena.client.roomStore.letGoRoom("m_1");
+    await kit.time.advance(leaveAnswerLimitMs + 1000);
+    expect(sent).toHaveLength(2);
+    await kit.time.advance(leaveAnswerLimitMs + 2000);
+    expect(sent).toHaveLength(3);
+    await settle();
+    expect(leftHeard(mira)).toEqual(["onRemoteUserLeaveRoom:m_1,u_lena"]);
+    await kit.time.advance(120_000);
+    expect(sent).toHaveLength(3);
+    void leaving;
   });
 
   test.each([

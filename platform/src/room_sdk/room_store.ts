@@ -36,6 +36,15 @@ const roomHasLetGo: ReadonlySet<number> = new Set([
 const leaveRetryDelaysMs = { first: 1000, last: 30_000 } as const;
 
 /**
+ * How long a leave waits for the relay's answer: one that never comes (a live line whose relay is
+ * silent) counts as refused, and the leave is sent again.
+ */
+export const leaveAnswerLimitMs = 10_000;
+
+/** No answer within the limit: not an answer that lets go of the room. */
+const unanswered = Number.NaN;
+
+/**
  * A room this device has stopped following while the relay may still count it in: its leave is
  * sent again, a while after each refusal, until the relay lets go, the room ends, the line drops,
  * or the device comes back into the room.
@@ -44,6 +53,8 @@ class Departure {
   private delayMs: number = leaveRetryDelaysMs.first;
   private cancelRetry: CancelTimer | null = null;
   private over = false;
+  /** Counts the leaves followed; only the latest one's answer (or silence) schedules the next. */
+  private followed = 0;
 
   constructor(
     readonly roomId: string,
@@ -54,7 +65,25 @@ class Departure {
 
   /** Waits for the answer of a leave or an end already sent, then goes on from it. */
   follow(answer: Promise<LineAnswer>): void {
-    void answer.then((result) => this.answered(result.code));
+    this.followed += 1;
+    const attempt = this.followed;
+    let settled = false;
+    const cancelLimit = this.scheduler.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      if (attempt === this.followed) this.answered(unanswered);
+    }, leaveAnswerLimitMs);
+    void answer.then((result) => {
+      cancelLimit();
+      // Whenever it comes, an answer that the relay let go of the room settles the leave.
+      if (roomHasLetGo.has(result.code)) {
+        this.stop();
+        return;
+      }
+      if (settled) return;
+      settled = true;
+      if (attempt === this.followed) this.answered(result.code);
+    });
   }
 
   /** Sends the leave now (a join is about to go out after it), instead of when the wait is over. */

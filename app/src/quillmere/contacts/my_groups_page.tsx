@@ -1,4 +1,5 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { deviceOffline } from "@quillmere/foundation/network/device_offline";
 import type { V2TIMManager, V2TimGroupInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useRef, useState } from "react";
@@ -15,6 +16,7 @@ import { textStyleCss } from "../../core/ui/text_style";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { GroupAvatar } from "../im/groups/group_avatar_grid";
+import { failureMessage } from "../im/ui/failure_text";
 import { ImUi } from "../im/ui/im_ui";
 import { IosSearchField } from "../im/ui/ios_search_field";
 import { openJoinedGroupChat } from "./open_joined_group_chat";
@@ -70,12 +72,17 @@ export function MyGroupsPage({ initialQuery, deps }: MyGroupsPageProps) {
     setLoading(true);
     setError(null);
     try {
+      // The phone knows it is offline: said at once, not after the chat service's time limit.
+      if (deviceOffline()) {
+        setError(currentL10n().t("contacts.groupsOffline"));
+        return;
+      }
       const answer = await (deps?.sdk ?? chatSdk)().getGroupManager().getJoinedGroupList();
       if (!contextRef.current.mounted) return;
       if (answer.code !== 0) setError(currentL10n().format("contacts.groupsLoadFailed", { code: answer.code }));
       else setGroups(answer.data ?? []);
     } catch (failure) {
-      if (contextRef.current.mounted) setError(failure instanceof Error ? failure.message : String(failure));
+      if (contextRef.current.mounted) setError(failureMessage(failure));
     } finally {
       loadingRef.current = false;
       if (contextRef.current.mounted) setLoading(false);

@@ -17,7 +17,7 @@ import { _startEdit } from "./chat_message_edit";
 import { _send } from "./chat_text_send";
 
 /** Alice's SDK with its draft writes and online-only sends written down. */
-function recordingSdk(failDraft = false, holdSends = false) {
+function recordingSdk(failDraft: number | false = false, holdSends = false, failRemoval: number | false = false) {
   const drafts: (string | null | undefined)[] = [];
   const signals: { receiver: string; groupID: string; data: string }[] = [];
   const wrap = (sdk: V2TIMManager): V2TIMManager => {
@@ -25,7 +25,8 @@ function recordingSdk(failDraft = false, holdSends = false) {
     const conversationManager = Object.assign(Object.create(conversations) as typeof conversations, {
       setConversationDraft: async (args: { conversationID: string; draftText?: string | null }) => {
         drafts.push(args.draftText);
-        if (failDraft) return { code: 6017, desc: "refused" };
+        if (failDraft !== false) return { code: failDraft, desc: "refused" };
+        if (failRemoval !== false && (args.draftText ?? null) === null) return { code: failRemoval, desc: "refused" };
         return conversations.setConversationDraft(args);
       },
     });
@@ -54,11 +55,14 @@ async function openChat(
     draft?: string;
     chat?: "bob" | "self" | "group";
     prefs?: Record<string, string>;
-    failDraft?: boolean;
+    /** The code every draft write is refused with. */
+    failDraft?: number;
+    /** The code a draft's removal is refused with. */
+    failRemoval?: number;
     holdSends?: boolean;
   } = {},
 ) {
-  const sdk = recordingSdk(options.failDraft, options.holdSends);
+  const sdk = recordingSdk(options.failDraft, options.holdSends, options.failRemoval);
   const storage = new MemorySecureStorage();
   for (const [key, value] of Object.entries(options.prefs ?? {})) await storage.write(key, value);
   const f = await chatScreenFixture({
@@ -198,12 +202,37 @@ describe("drafts", () => {
   });
 
   test("a refused save shows its code while the screen is open", async () => {
-    const c = await openChat({ failDraft: true });
+    const c = await openChat({ failDraft: 6017 });
     await c.type("x");
     await c.advance(500);
     await c.saved();
     await c.frame();
     expect(c.toasts).toEqual(["chat.detail.draftFailedCode"]);
+    expect(c.field().value).toBe("x");
+  });
+});
+
+describe("a draft the service could not take is nothing the person did", () => {
+  test("a sent text's draft removal that gets no answer toasts nothing", async () => {
+    const c = await openChat({ failRemoval: 6012, holdSends: true });
+    await c.type("on its way");
+    await c.advance(500);
+    await act(async () => {
+      void _send(c.state());
+    });
+    await c.advance(500);
+    expect(await c.saved()).toEqual(["on its way", null]);
+    await c.frame();
+    expect(c.toasts).toEqual([]);
+  });
+
+  test("a typed draft that gets no answer (6012) toasts nothing; the text stays in the composer", async () => {
+    const c = await openChat({ failDraft: 6012 });
+    await c.type("x");
+    await c.advance(500);
+    await c.saved();
+    await c.frame();
+    expect(c.toasts).toEqual([]);
     expect(c.field().value).toBe("x");
   });
 });

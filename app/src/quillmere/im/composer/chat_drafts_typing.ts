@@ -1,8 +1,10 @@
 import { systemClock } from "@quillmere/foundation/clock";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
+import { deviceOffline } from "@quillmere/foundation/network/device_offline";
+import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
-import { failureForLog } from "../../../core/ui/failure_words";
+import { failureForLog, isNetworkFailure } from "../../../core/ui/failure_words";
 import type { ChatDetailHooks } from "../screen/chat_detail_model";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { typedMentionTrigger } from "../session/chat_rules";
@@ -54,7 +56,8 @@ async function saveDraft(state: ChatDetailState, text: string): Promise<void> {
         draftText: text === "" ? null : text,
       });
     if (answer.code !== 0) {
-      if (state.mounted) {
+      debugLog(`[Chat] draft save refused (${answer.code})`, { level: LogLevel.warn });
+      if (state.mounted && draftFailureIsTold(text, unansweredDraftCodes.has(answer.code))) {
         state.error = fillPlaceholders(state.deps.texts("chat.detail.draftFailedCode"), { code: answer.code });
       }
       return;
@@ -62,10 +65,24 @@ async function saveDraft(state: ChatDetailState, text: string): Promise<void> {
     state._savedDraft = text;
     state.conversation.draftText = text;
   } catch (error) {
-    if (state.mounted) {
+    debugLog(`[Chat] draft save failed ${failureForLog(error)}`, { level: LogLevel.warn });
+    if (state.mounted && draftFailureIsTold(text, isNetworkFailure(error))) {
       state.error = fillPlaceholders(state.deps.texts("chat.detail.draftFailed"), { error: failureText(error) });
     }
   }
+}
+
+// The chat service's codes for a request that never reached it or got no answer in time.
+const unansweredDraftCodes: ReadonlySet<number> = new Set([ChatResultCode.networkFailed, ChatResultCode.timeout]);
+
+/**
+ * Whether a draft that could not be stored is told. Drafts are the app's own bookkeeping: the
+ * empty draft stored after a send (or a cleared composer) is nothing the person did, and a draft
+ * that could not reach the service offline is kept in the composer; both go to the log only. A
+ * typed draft the service refused is told.
+ */
+function draftFailureIsTold(text: string, unanswered: boolean): boolean {
+  return text !== "" && !unanswered && !deviceOffline();
 }
 
 /**

@@ -1,6 +1,7 @@
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TIM_GET_CLOUD_OLDER_MSG, V2TIM_GET_LOCAL_OLDER_MSG } from "@quillmere/platform/chat_sdk/constants";
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { _loadMemberTags, _loadMore } from "./chat_detail_history";
 import { deferred, historyFixture } from "./chat_detail_history_test_kit";
 import { _positionsChanged } from "./chat_detail_positions";
@@ -79,7 +80,7 @@ describe("paging history", () => {
     fail = true;
     await _loadMore(state);
     await f.settle();
-    expect(f.toasts).toEqual(["Message history failed (6017)"]);
+    expect(f.toasts).toEqual(["Couldn't load messages. Please try again."]);
     expect(state._hasMoreHistory).toBe(true);
     expect(state._loadingPage).toBe(false);
     expect(state._messages).toHaveLength(30);
@@ -233,7 +234,37 @@ describe("the first load", () => {
     expect(state._initialLoading).toBe(true);
     await f.settle();
     expect(state._initialLoading).toBe(false);
-    expect(f.toasts).toEqual(["Message history failed (6012)"]);
+    expect(f.toasts).toEqual(["Couldn't load messages. Check your network connection and try again."]);
+  });
+});
+
+describe("opening a chat where the phone knows it is offline", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    HostLocaleController.instance.setLocaleTag("en");
+  });
+
+  test.each([
+    ["en", "You're offline, so older messages can't load now."],
+    ["ja", "オフラインのため、今は以前のメッセージを読み込めません。"],
+  ])("says so at once in %s, without waiting on the chat service", async (tag, said) => {
+    HostLocaleController.instance.setLocaleTag(tag);
+    let serverPages = 0;
+    const f = await historyFixture({
+      messages: {
+        getHistoryMessageList: (real) => async (args) => {
+          if (args.getType === V2TIM_GET_CLOUD_OLDER_MSG) serverPages += 1;
+          return real(args);
+        },
+      },
+    });
+    f.write(3);
+    vi.stubGlobal("navigator", { onLine: false });
+    const { state } = f.open();
+    await f.settle();
+    expect(serverPages).toBe(0);
+    expect(f.toasts).toEqual([said]);
+    expect(state._loadingPage).toBe(false);
   });
 });
 

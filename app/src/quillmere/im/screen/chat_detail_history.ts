@@ -1,8 +1,14 @@
 import { runAfterPaint } from "@quillmere/foundation/after_paint";
+import { AppError } from "@quillmere/foundation/app_error";
+import { deviceOffline } from "@quillmere/foundation/network/device_offline";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TIM_GET_CLOUD_OLDER_MSG } from "@quillmere/platform/chat_sdk/constants";
+import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
+import { currentL10n } from "../../../core/locale/current_l10n";
+import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { failureForLog, isNetworkFailure } from "../../../core/ui/failure_words";
 import { GroupBusinessService } from "../groups/group_business_service";
-import { ChatNotice, failureText } from "../ui/failure_text";
+import { ChatNotice, failureText, StateNotice } from "../ui/failure_text";
 import { _mergeMessages } from "./chat_detail_merge";
 import type { ChatDetailState } from "./chat_detail_state";
 import { localHistory } from "./chat_history_cache";
@@ -14,12 +20,35 @@ export const historyPageSize = 30;
 /** Group member details are asked for this many members at a time. */
 export const memberChunkSize = 100;
 
-/** A server page that answered with a non-zero code; `code` is the chat service's result code. */
-export class HistoryPageError extends ChatNotice<number> {
+/**
+ * A server page that answered with a non-zero code; `code` is the chat service's result code. Its
+ * message is for the log: the person reads `historyFailureText`.
+ */
+export class HistoryPageError extends AppError<number> {
   override readonly name = "HistoryPageError";
   constructor(code: number) {
     super(code, `Message history failed (${code})`);
   }
+}
+
+// The chat service's codes for a request that never reached it or got no answer in time.
+const unansweredCodes: ReadonlySet<number> = new Set([ChatResultCode.networkFailed, ChatResultCode.timeout]);
+
+/**
+ * What a person reads when older messages could not load, in their language: that the phone is
+ * offline when it knows so, else that the messages could not load and why (the network, or a plain
+ * try again). A notice the chat wrote itself reads as it stands; the failure's own text is logged.
+ */
+export function historyFailureText(error: unknown): string {
+  if (error instanceof ChatNotice || error instanceof StateNotice) return failureText(error);
+  debugLog(`[Chat] history page failed ${failureForLog(error)}`, { level: LogLevel.warn });
+  const texts = currentL10n();
+  if (deviceOffline()) return texts.t("chat.history.offline");
+  const unanswered = error instanceof HistoryPageError ? unansweredCodes.has(error.code) : isNetworkFailure(error);
+  return texts.format("failure.line", {
+    what: texts.t("chat.history.loadFailed"),
+    reason: texts.t(unanswered ? "failure.reasonNetwork" : "failure.reasonOther"),
+  });
 }
 
 async function serverPage(state: ChatDetailState, cursor: V2TimMessage | null): Promise<V2TimMessage[]> {
@@ -88,6 +117,8 @@ export async function _loadMore(state: ChatDetailState): Promise<void> {
         // The server page follows.
       }
     }
+    // The phone knows it is offline: said at once, not after the service's time limit.
+    if (!stale && deviceOffline()) throw new HistoryPageError(ChatResultCode.networkFailed);
     if (!stale) {
       const page = await serverPage(state, cursor);
       if (valid()) {
@@ -106,7 +137,7 @@ export async function _loadMore(state: ChatDetailState): Promise<void> {
       }
     }
   } catch (error) {
-    failure = failureText(error);
+    failure = historyFailureText(error);
   } finally {
     if (failure !== null && state.mounted) {
       const text = failure;

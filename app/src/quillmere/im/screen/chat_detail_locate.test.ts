@@ -159,7 +159,7 @@ describe("locating a quoted message", () => {
     await f.settle();
     fail = true;
     await Promise.all([_locateReply(state, quoteOf("gone")), f.settle()]);
-    expect(f.toasts).toEqual(["Message history failed (6017)"]);
+    expect(f.toasts).toEqual(["Couldn't load messages. Please try again."]);
     expect(state._locatingQuote).toBe(false);
   });
 

@@ -1,7 +1,7 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { settle } from "@quillmere/foundation/clock";
 import { RoomInfo, RoomParticipant, RoomUser } from "@quillmere/platform/room_sdk/room_sdk";
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { AppLocalizations } from "../../../../l10n/app_localizations";
 import type { MeetingGhostProfile } from "./meeting_members_rules";
 import { type MeetingMembersDeps, MeetingMembersState, membersAudiencePagesPerRun } from "./meeting_members_state";
@@ -147,6 +147,22 @@ describe("actions", () => {
     expect(calls).toEqual(["transfer:u_b", "invite:microphone,30,u_b", "close:microphone,u_b"]);
     expect(toasts).toEqual([en.format("meetingRoom.actionFailed", { code: -2340 }), en.t("meetingRoom.inviteSent")]);
   });
+
+  test.each(["transfer", "mute", "admin"] as const)(
+    "offline, %s is said at once to be impossible and nothing is sent",
+    async (action) => {
+      const { state, toasts, calls } = build("123456");
+      state.start();
+      vi.stubGlobal("navigator", { onLine: false });
+      try {
+        await state.act(row(), action);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+      expect(calls).toEqual([]);
+      expect(toasts).toEqual([en.t("meeting.actionOffline")]);
+    },
+  );
 
   test("a ghost row only toasts or hides", async () => {
     const { state, toasts, calls } = build("123456");

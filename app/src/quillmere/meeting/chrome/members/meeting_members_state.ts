@@ -1,4 +1,5 @@
 import { ChangeNotifier, type Listenable } from "@quillmere/foundation/change_notifier";
+import { deviceOffline } from "@quillmere/foundation/network/device_offline";
 import type {
   CompletionResult,
   DeviceType,
@@ -284,8 +285,14 @@ export class MeetingMembersState extends ChangeNotifier {
   }
 
   private async run(operation: () => Promise<CompletionResult>, success?: string): Promise<void> {
-    const result = await operation();
     const t = this.deps.texts();
+    // The phone knows it is offline: said at once, and nothing is sent that could land half-done
+    // (a host switch the room hears later while this panel still shows the old host).
+    if (deviceOffline()) {
+      this.deps.toast(t.t("meeting.actionOffline"));
+      return;
+    }
+    const result = await operation();
     if (result.code !== 0) this.deps.toast(t.format("meetingRoom.actionFailed", { code: result.code }));
     else if (success !== undefined) this.deps.toast(success);
   }
