@@ -58,9 +58,16 @@ export class KeptTradeCheck extends ChangeNotifier {
     }
   }
 
-  /** Whether the look for `operation`'s trade has answered. */
+  /** Whether the look for `operation`'s trade has answered: a look that failed has not, and is asked again. */
   known(operation: KeptSendTradeOperation | null): boolean {
-    return operation === null || (this.watchedKey === keyOf(operation) && !this.looking);
+    return (
+      operation === null || (this.watchedKey === keyOf(operation) && !this.looking && this.watch.lookState !== "failed")
+    );
+  }
+
+  /** The look for `operation`'s trade failed before it knew anything; it is asked again. */
+  lookFailed(operation: KeptSendTradeOperation | null): boolean {
+    return operation !== null && this.watchedKey === keyOf(operation) && this.watch.lookState === "failed";
   }
 
   /** The waiting kept send of `operation`'s trade, as last looked at; none for another trade. */
@@ -110,6 +117,11 @@ export class KeptTradeQuestions {
   /** A same trade still waits and the person has not chosen to make it again. */
   get unanswered(): boolean {
     return this.check?.unanswered(this.operation()) ?? false;
+  }
+
+  /** The look at the trade shown failed: the page says so while it is asked again. */
+  get lookFailed(): boolean {
+    return this.check?.lookFailed(this.operation()) ?? false;
   }
 
   /** The action waits: for the look at the trade shown, or for the person's answer to one waiting. */

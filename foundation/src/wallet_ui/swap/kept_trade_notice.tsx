@@ -5,6 +5,21 @@ import { SendPillButton } from "../views/send_pill_button";
 import { useWalletColors } from "../wallet_palette";
 import { useWalletUiOptions } from "../wallet_ui_options";
 
+/** The look for a same swap or bridge still waiting failed: said so while it is asked again. */
+export function KeptTradeLookFailedNotice(props: { readonly testIdPrefix: "swap" | "bridge" }): ReactElement {
+  const ui = useWalletUiOptions();
+  const colors = useWalletColors();
+  return (
+    <p
+      role="status"
+      data-testid={`${props.testIdPrefix}-kept-look-failed-notice`}
+      style={{ margin: "16px 0 0", fontSize: 14, lineHeight: "20px", color: colors.textPrimary }}
+    >
+      {ui.text("sendKeptLookFailed")}
+    </p>
+  );
+}
+
 /** A same swap or bridge still waiting for the network, and the person's answer to make it again. */
 export function KeptTradeNotice(props: {
   readonly send: PendingSend;

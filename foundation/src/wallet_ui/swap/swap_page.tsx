@@ -8,7 +8,7 @@ import type { WalletGuideContext } from "../wallet_biometric_auth_guide";
 import { useWalletColors } from "../wallet_palette";
 import type { WalletFeedbackContext } from "../wallet_toasts";
 import { useWalletUiOptions } from "../wallet_ui_options";
-import { KeptTradeNotice } from "./kept_trade_notice";
+import { KeptTradeLookFailedNotice, KeptTradeNotice } from "./kept_trade_notice";
 import { SwapAmountInputField } from "./swap_amount_input_field";
 import { SwapConfirmPage } from "./swap_confirm_page";
 import { buildSwapDetailItems } from "./swap_detail_rows";
@@ -242,6 +242,7 @@ function SwapBody<W>(props: {
               )}
             </p>
           ) : null}
+          {state.keptLookFailed ? <KeptTradeLookFailedNotice testIdPrefix="swap" /> : null}
           {state.waitingSendUnanswered && state.waitingSend !== null ? (
             <KeptTradeNotice
               send={state.waitingSend}

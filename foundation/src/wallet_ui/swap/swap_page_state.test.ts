@@ -188,6 +188,38 @@ describe("a same swap still waiting for the network", () => {
     kit.state.detach();
   });
 
+  test("a look that fails holds Swap, says so and asks again, and finds the same swap waiting", async () => {
+    const answers: (readonly PendingSend[] | Error)[] = [new Error("storage unreadable")];
+    const kit = setup({}, {}, [], {
+      keptSends: {
+        list: async () => {
+          const answer = answers.shift() ?? [keptSwap()];
+          if (answer instanceof Error) throw answer;
+          return answer;
+        },
+        receiptOf: async () => null,
+      },
+    });
+    const find = (symbol: string) => kit.state.tokens.find((token) => token.symbol === symbol) ?? null;
+    kit.picks.push(find("USDT"), find("BNB"));
+    await kit.state.openTokenPicker("from");
+    await kit.state.openTokenPicker("to");
+    kit.state.amountChanged("1");
+    await kit.time.advance(swapQuoteDebounceMs);
+    kit.held.quotes[0]?.resolve(quoteOf("5"));
+    await kit.time.flush();
+    kit.held.approvals[0]?.resolve(false);
+    await kit.time.flush();
+    expect([kit.state.keptLookFailed, kit.state.canSwap]).toEqual([true, false]);
+    await kit.time.advance(4000);
+    expect([kit.state.keptLookFailed, kit.state.waitingSendUnanswered, kit.state.canSwap]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    kit.state.detach();
+  });
+
   test.each([
     ["the same amount typed another way", "1.0", [keptSwap()]],
     ["the same amount with leading zeros", "01.00", [keptSwap()]],

@@ -483,6 +483,11 @@ export class SwapPageState<W> extends ChangeNotifier {
     return this.tradeQuestions.unanswered;
   }
 
+  /** The look for a same trade still waiting failed: the page says so, Swap waits, and it is asked again. */
+  get keptLookFailed(): boolean {
+    return this.tradeQuestions.lookFailed;
+  }
+
   /** The person's own answer to a waiting same trade: this one is a second one, on purpose. */
   payAgainWhileWaiting(): void {
     this.tradeQuestions.payAgain();
