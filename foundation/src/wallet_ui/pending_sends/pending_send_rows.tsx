@@ -12,15 +12,40 @@ function shortAddress(address: string): string {
   return `${address.slice(0, 6)}...${address.slice(-4)}`;
 }
 
-/** The sent quantity with at most four fraction digits, cut and never rounded up. */
+/**
+ * The sent quantity with at most four fraction digits, cut and never rounded up: for a swap or a
+ * bridge the token it pays, not the coin its call carries.
+ */
 export function pendingSendAmountText(row: PendingSendRow): string {
-  const full = formatBaseUnits(BigInt(row.send.amount), row.send.token.decimals);
+  const trade = row.status === "not_sent" ? undefined : row.send.trade;
+  const [amount, token] = trade === undefined ? [row.send.amount, row.send.token] : [trade.payAmount, trade.pay];
+  const full = formatBaseUnits(BigInt(amount), token.decimals);
   const [whole, fraction = ""] = full.split(".");
   const cut = fraction.slice(0, shownFractionDigits).replace(/0+$/, "");
-  return `-${whole}${cut === "" ? "" : `.${cut}`} ${row.send.token.symbol}`;
+  return `-${whole}${cut === "" ? "" : `.${cut}`} ${token.symbol}`;
 }
 
-const statusKey = { pending: "pending", failed: "transactionFailure", not_sent: "sendNotSent" } as const;
+const statusKey = {
+  pending: "pending",
+  failed: "transactionFailure",
+  not_sent: "sendNotSent",
+  sent: "transactionConfirmed",
+} as const;
+
+/** A row's title: what it was, a swap or a bridge by its kept trade, else a send. */
+export function pendingSendTitleKey(row: PendingSendRow): "transactionSend" | "swap" | "bridge" {
+  const trade = row.status === "not_sent" ? undefined : row.send.trade;
+  if (trade === undefined) return "transactionSend";
+  return trade.receive.chainId === row.send.chainId ? "swap" : "bridge";
+}
+
+/** A row's second line: where the payment went, a trade by what it receives. */
+function pendingSendDestination(row: PendingSendRow, text: (key: string) => string): string | null {
+  const trade = row.status === "not_sent" ? undefined : row.send.trade;
+  if (trade !== undefined) return `${trade.pay.symbol} → ${trade.receive.label}`;
+  // A contract creation has no recipient to name.
+  return row.send.to === null ? null : text("historyTo").split("{address}").join(shortAddress(row.send.to));
+}
 
 /** What a send that never went through is told as: one whose nonce another transaction took did not go through. */
 function statusTextKey(row: PendingSendRow): string {
@@ -40,18 +65,17 @@ export function PendingSendRows(props: {
       {props.rows.map((row) => (
         <li
           key={row.status === "not_sent" ? `unsent:${row.send.id}` : `${row.send.chainId}:${row.send.hash}`}
-          data-testid="wallet-pending-send-row"
+          data-testid={row.status === "sent" ? "wallet-finished-send-row" : "wallet-pending-send-row"}
           {...(row.status === "not_sent" ? { "data-request": row.send.id } : { "data-hash": row.send.hash })}
           style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 8, marginBottom: 14 }}
         >
           <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
             <span style={{ ...oneLine, fontSize: 16, fontWeight: 700, color: colors.textPrimary }}>
-              {props.text("transactionSend")}
+              {props.text(pendingSendTitleKey(row))}
             </span>
-            {row.send.to === null ? null : (
-              // A contract creation has no recipient to name.
+            {pendingSendDestination(row, props.text) === null ? null : (
               <span style={{ ...oneLine, marginTop: 2, fontSize: 14, color: colors.textSecondary }}>
-                {props.text("historyTo").split("{address}").join(shortAddress(row.send.to))}
+                {pendingSendDestination(row, props.text)}
               </span>
             )}
           </span>
@@ -60,8 +84,18 @@ export function PendingSendRows(props: {
               {pendingSendAmountText(row)}
             </span>
             <span
-              data-testid="wallet-pending-send-status"
-              style={{ fontSize: 13, color: row.status === "pending" ? colors.textSecondary : colors.danger }}
+              data-testid={row.status === "sent" ? "wallet-finished-send-status" : "wallet-pending-send-status"}
+              // A payment the chain confirmed is told as it happens, not only drawn.
+              {...(row.status === "sent" ? { role: "status" } : {})}
+              style={{
+                fontSize: 13,
+                color:
+                  row.status === "pending"
+                    ? colors.textSecondary
+                    : row.status === "sent"
+                      ? colors.success
+                      : colors.danger,
+              }}
             >
               {props.text(statusTextKey(row))}
             </span>

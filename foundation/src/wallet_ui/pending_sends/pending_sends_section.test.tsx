@@ -20,6 +20,9 @@ const english: Record<string, string> = {
   gotIt: "Got it",
   sendNonceTaken: "Did not go through",
   sendNonceTakenNotice: "Another transaction of this wallet took this payment's turn.",
+  transactionConfirmed: "Confirmed on the network",
+  swap: "Swap",
+  bridge: "Bridge",
 };
 
 const send: PendingSend = {
@@ -45,7 +48,7 @@ const unsent: UnsentSend = {
   acknowledged: false,
 };
 
-function renderSection(answers: PendingSendsReconciled[], unsentActions?: UnsentSendActions) {
+function renderSection(answers: PendingSendsReconciled[], unsentActions?: UnsentSendActions, tellsFinished = false) {
   const time = new FakeTime();
   const onSettled = vi.fn();
   const additions = new StreamController<string>();
@@ -58,6 +61,7 @@ function renderSection(answers: PendingSendsReconciled[], unsentActions?: Unsent
         onSettled={onSettled}
         additions={additions.stream}
         deps={{ scheduler: time, recheckMs: 4000 }}
+        tellsFinished={tellsFinished}
         {...(unsentActions === undefined ? {} : { unsentActions })}
       />
     </TestWalletUi>,
@@ -89,6 +93,57 @@ describe("the pending rows of a home or a history page", () => {
     expect(screen.queryByTestId("wallet-pending-send-row")).toBeNull();
     expect(onSettled).toHaveBeenCalledTimes(1);
   });
+
+  // A home keeps a payment the chain confirmed while it was shown, so the person reads that it went.
+  const swap: PendingSend = {
+    ...send,
+    hash: `0x${"cd".repeat(32)}`,
+    to: `0x${"55".repeat(20)}`,
+    token: { symbol: "BNB", decimals: 18, address: null },
+    amount: "0",
+    trade: {
+      pay: { symbol: "USDT", decimals: 18, address: `0x${"44".repeat(20)}` },
+      payAmount: "1500000000000000000",
+      receive: { address: null, chainId: 1, label: "BNB" },
+    },
+  };
+  const bridged: PendingSend = {
+    ...swap,
+    hash: `0x${"ef".repeat(32)}`,
+    trade: {
+      ...(swap.trade as NonNullable<PendingSend["trade"]>),
+      receive: { address: null, chainId: 1030, label: "Conflux eSpace" },
+    },
+  };
+  test.each([
+    ["a send", send, "Send", "To 0x3333...3333", "-250.125 USDT"],
+    ["a swap", swap, "Swap", "USDT → BNB", "-1.5 USDT"],
+    ["a bridge", bridged, "Bridge", "USDT → Conflux eSpace", "-1.5 USDT"],
+  ])(
+    "on a home, %s the chain confirmed reads Confirmed on the network until the home closes",
+    async (_name, kept, title, where, amount) => {
+      const { advance, onSettled } = renderSection(
+        [
+          { pending: [kept], settled: [] },
+          { pending: [], settled: [{ send: kept, status: "sent" }] },
+        ],
+        undefined,
+        true,
+      );
+      await screen.findByTestId("wallet-pending-send-row");
+      await advance(4000);
+      expect(screen.queryByTestId("wallet-pending-send-row")).toBeNull();
+      const row = screen.getByTestId("wallet-finished-send-row");
+      expect(within(row).getByRole("status").textContent).toBe("Confirmed on the network");
+      expect(row.textContent).toContain(title);
+      expect(row.textContent).toContain(where);
+      expect(row.textContent).toContain(amount);
+      expect(onSettled).toHaveBeenCalledTimes(1);
+      // Later looks find nothing kept: the finished row stays while the home is shown.
+      await advance(4000);
+      expect(screen.getByTestId("wallet-finished-send-row")).toBeTruthy();
+    },
+  );
 
   test("a reverted send shows Transaction failed instead of vanishing", async () => {
     const { advance } = renderSection([pendingAnswer, { pending: [], settled: [{ send, status: "failed" }] }]);

@@ -17,6 +17,8 @@ export interface PendingSendsSectionProps {
   readonly additions?: EventStream<string>;
   /** A send was mined while the section was shown. */
   readonly onSettled?: () => void;
+  /** A home: a send mined while it is shown stays, told as confirmed, until the section closes. */
+  readonly tellsFinished?: boolean;
   /** Resend and dismiss for a send that never went out (a home offers them; a history only lists). */
   readonly unsentActions?: UnsentSendActions;
   /** For tests: the timers the rechecks run on. */
@@ -37,6 +39,7 @@ export function PendingSendsSection(props: PendingSendsSectionProps): ReactEleme
         scheduler: props.deps?.scheduler ?? systemScheduler,
         recheckMs: props.deps?.recheckMs ?? recheckMs,
         onSettled: () => settled.current?.(),
+        tellsFinished: props.tellsFinished === true,
         log: ui.log,
       }),
   );

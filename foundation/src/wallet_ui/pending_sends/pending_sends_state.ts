@@ -7,8 +7,11 @@ import type { UnsentSend } from "../../wallet_transfer/unsent_sends";
 export type PendingSendRow =
   | {
       readonly send: PendingSend;
-      /** Still unmined, or mined and reverted since this view opened. */
-      readonly status: "pending" | "failed";
+      /**
+       * Still unmined, mined and reverted since this view opened, or mined and succeeded since
+       * then (a view that tells finished sends keeps it, so the person reads that it went).
+       */
+      readonly status: "pending" | "failed" | "sent";
     }
   | {
       readonly send: UnsentSend;
@@ -30,6 +33,11 @@ export interface PendingSendsDeps {
   readonly recheckMs: number;
   /** A send was mined: the caller's indexed rows and balances are stale. */
   readonly onSettled?: () => void;
+  /**
+   * Whether a send mined while the view is shown stays as a finished row until the view closes (a
+   * home, where nothing else says it went); a history drops it, its own list shows the record.
+   */
+  readonly tellsFinished?: boolean;
   readonly log: (event: string, fields: Readonly<Record<string, unknown>>) => void;
 }
 
@@ -40,6 +48,7 @@ export interface PendingSendsDeps {
 export class PendingSendsState extends ChangeNotifier {
   private _rows: readonly PendingSendRow[] = [];
   private failed: readonly (PendingSendRow & { readonly status: "failed" })[] = [];
+  private finished: readonly (PendingSendRow & { readonly status: "sent" })[] = [];
   private attached = false;
   private generation = 0;
   private loading: Promise<void> | null = null;
@@ -103,8 +112,15 @@ export class PendingSendsState extends ChangeNotifier {
       .filter((entry) => entry.status === "failed")
       .map((entry) => ({ send: entry.send, status: "failed" as const }));
     this.failed = Object.freeze([...failedNow, ...this.failed]);
+    if (this.deps.tellsFinished === true) {
+      const sentNow = answer.settled
+        .filter((entry) => entry.status === "sent")
+        .map((entry) => ({ send: entry.send, status: "sent" as const }));
+      this.finished = Object.freeze([...sentNow, ...this.finished]);
+    }
     this._rows = Object.freeze([
       ...answer.pending.map((send): PendingSendRow => ({ send, status: "pending" })),
+      ...this.finished,
       ...this.failed,
       ...(answer.notSent ?? []).map((send): PendingSendRow => ({ send, status: "not_sent" })),
     ]);

@@ -154,6 +154,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
           reconcile={() => reconcileEmbeddedPendingSends(wallet.address, moduleLostSendSettler())}
           additions={walletPendingSends().additions}
           onSettled={() => void state.refreshCurrentHoldings()}
+          tellsFinished
         />
       )}
       provisioning={() => <WalletProvisioningView onRefresh={() => state.refreshCurrentHoldings()} />}
