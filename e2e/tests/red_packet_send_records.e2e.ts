@@ -137,7 +137,8 @@ test("a transfer whose registration reply was lost is finished once from Send Re
       .getByText("Transaction broadcast. Open the details to confirm the on-chain result.");
     await toast.waitFor({ timeout: 60_000 });
     await expectInView(page, toast);
-    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toContain("Broadcast submitted");
+    // Reported, then, once the chain confirmed the create, following its packet.
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/(Broadcast submitted|Sent 1\.5 USDT)/);
     await expect.poll(() => createsBy(page, address, nonce), { timeout: 60_000 }).toBe(1);
 
     // Back on the send page the finished send is gone: a new transfer of 2 USDT goes out once.

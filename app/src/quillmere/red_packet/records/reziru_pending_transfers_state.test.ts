@@ -284,7 +284,7 @@ describe("the recipient", () => {
 });
 
 describe("a reported send", () => {
-  test("says what became of its packet once the packet's detail tells an outcome; one without, or unread, keeps its own status", async () => {
+  test("follows its packet once the chain confirmed it (waiting, opened); one depositing, of an unknown status, or unread keeps its own status", async () => {
     const direct = { groupId: null, receiverId: "u9", scenario: "DIRECT_RED_PACKET", preSignedTxHash: "0xab" };
     const h = harness([
       record({
@@ -305,10 +305,24 @@ describe("a reported send", () => {
         reportedSubmissionStatus: "SUBMITTED",
         createResult: { transfer_id: "t3" },
       }),
+      record({
+        ...direct,
+        clientRequestId: "waiting",
+        reportedSubmissionStatus: "SUBMITTED",
+        createResult: { transfer_id: "t4" },
+      }),
+      record({
+        ...direct,
+        clientRequestId: "unknown",
+        reportedSubmissionStatus: "SUBMITTED",
+        createResult: { transfer_id: "t5" },
+      }),
       record({ ...direct, clientRequestId: "signed", signedTransaction: "0x02" }),
     ]);
     h.world.packets.set("t1", { status: "FINISHED", allocations: [] });
     h.world.packets.set("t3", { status: "DEPOSITING", allocations: [] });
+    h.world.packets.set("t4", { status: "ACTIVE", allocations: [] });
+    h.world.packets.set("t5", { status: "SOMETHING_NEW", allocations: [] });
     h.state.start();
     await flush();
     const shown = () =>
@@ -318,6 +332,10 @@ describe("a reported send", () => {
       unread: ["reziru.statusSubmitted", null],
       // A packet still being deposited has no outcome to tell yet.
       depositing: ["reziru.statusSubmitted", null],
+      // Confirmed and waiting to be opened: the record follows the packet, it no longer asks to check.
+      waiting: ["reziru.statusSubmitted", expect.stringMatching(/^reziru\.detail\.sentAmount/)],
+      // A status the app does not know says nothing it cannot stand behind.
+      unknown: ["reziru.statusSubmitted", null],
       signed: ["reziru.statusSigned", null],
     });
     // Only the reported sends are read, as their owner.
@@ -325,6 +343,8 @@ describe("a reported send", () => {
       `packet t1 ${owner}`,
       `packet t2 ${owner}`,
       `packet t3 ${owner}`,
+      `packet t4 ${owner}`,
+      `packet t5 ${owner}`,
     ]);
   });
 });

@@ -77,8 +77,17 @@ export function reziruRecordStatus(record: JsonMap): ReziruRecordText {
   return { key: ReziruSendForm.pendingStatusKey(record) };
 }
 
-/** What a packet's detail tells as its outcome: opened, none left, expired or failed. */
-const settledStates: ReadonlySet<RedPacketDisplayState> = new Set(["opened", "noneLeft", "expired", "failed"]);
+/**
+ * Whether a packet's detail tells more than the record's own "submitted": once the chain confirmed
+ * the create, the record follows its packet (sent and waiting, claimed so far, opened, none left,
+ * expired, failed). A packet still being deposited, or one whose status the app does not know,
+ * keeps the record's line, which asks the person to open its details.
+ */
+function tellsPacket(model: RedPacketDetailModel): boolean {
+  const state: RedPacketDisplayState = model.displayState;
+  if (state === "depositing") return false;
+  return state !== "pending" || model.status === "ACTIVE";
+}
 
 /** A record's card; `resumingId` is the record being resumed, whose button then says so. */
 export function reziruRecordCard(record: JsonMap, resumingId: string | null): ReziruRecordCardModel {
@@ -302,9 +311,7 @@ export class ReziruPendingTransfersState extends ChangeNotifier {
           const detail = await read(card, owner);
           if (!this.current(generation)) return;
           const model = new RedPacketDetailModel(card, detail, owner, false);
-          // Only an outcome says more than the record's own "submitted": a packet still being
-          // deposited or waiting keeps that line, which asks the person to open its details.
-          if (!settledStates.has(model.displayState)) return;
+          if (!tellsPacket(model)) return;
           this.packetStatuses.set(textOf(record.clientRequestId), model.statusLine(texts));
           this.changed();
         } catch {
