@@ -1,5 +1,3 @@
-import { recoverMessageAddress } from "viem";
-
 /**
  * What a wallet signs to be listed for a user: a fixed text naming the service's user and the
  * wallet's id, so the wallet service lists a wallet only for whoever holds its key, and a
@@ -31,6 +29,8 @@ export async function isWalletRegistrationSigned(args: {
 }): Promise<boolean> {
   if (!signaturePattern.test(args.signature) || !/^0x[0-9a-fA-F]{40}$/.test(args.address)) return false;
   try {
+    // Only the service checks a signature: the recovery code loads then, never with the page's first code.
+    const { recoverMessageAddress } = await import("viem");
     const signer = await recoverMessageAddress({
       message: walletRegistrationMessage(args.user, args.walletId),
       signature: args.signature as `0x${string}`,
