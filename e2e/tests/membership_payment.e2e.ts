@@ -294,7 +294,8 @@ test("an order whose approval lost its nonce to another transaction of the walle
     const shown = (await review.textContent()) ?? "";
     expect(shown).toContain("Pay 5 USDT for a membership");
     expect(shown).toContain("Paid to Membership payment contract");
-    expect(shown).toMatch(/Must be paid by \d{1,2} \w+ \d{4} at \d{2}:\d{2} UTC/);
+    // By when on the person's own clock, as every time the app shows.
+    expect(shown).toMatch(/Must be paid by \w{3} \d{1,2}, \d{4}, \d{1,2}:\d{2}( [AP]M)?/);
     await tapWhenAccepting(review.getByRole("button", { name: "Reject" }));
     await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/^Not paid/);
     expect(await status.textContent()).toBe("Not paid: USER_REJECTED: 用户取消付款");

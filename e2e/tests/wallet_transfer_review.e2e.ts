@@ -88,7 +88,7 @@ test("a 0.01 POL transfer reviewed in the engine's screen: Approve pays value an
   await fold.scrollIntoViewIfNeeded();
   expect(await inViewport(page, fold)).toBe(true);
   await tapWhenAccepting(fold);
-  for (const line of ["Network: eip155:137", "Amount in base units: 10000000000000000"]) {
+  for (const line of ["Network: Polygon (eip155:137)", "Amount: 0.01 POL (10000000000000000 base units)"]) {
     const raw = details.getByText(line, { exact: true });
     await raw.waitFor({ state: "visible", timeout: 60_000 });
     await raw.scrollIntoViewIfNeeded();

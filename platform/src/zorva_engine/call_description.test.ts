@@ -1,3 +1,4 @@
+import { clockChoiceOf, clockDateTime } from "@quillmere/foundation/l10n/clock_words";
 import { localTimeInWords } from "@quillmere/foundation/wallet_ui/money_words/money_words";
 import {
   encodeFunctionData,
@@ -158,7 +159,7 @@ describe("contracts by the name the window knows, their addresses under Details"
   test("a coin sent with a call keeps its base units under Details", async () => {
     const described = await describeCallWith(amountOf, { target: sample, value: 25n * 10n ** 16n, data: "0x" }, "BNB");
     expect(described.lines).toEqual([`Call ${sample}`, "Value 0.25 BNB"]);
-    expect(described.details).toEqual(["Value in base units: 250000000000000000"]);
+    expect(described.details).toEqual(["Value: 0.25 BNB (250000000000000000 base units)"]);
   });
 });
 
@@ -379,18 +380,19 @@ describe("a call to the wallet service's own contracts says what it does", () =>
       { redPacket: { recipient: "newcomer7.b", recipientId: "u0842fa7c247c", kind: "DIRECT_RED_PACKET" } },
     );
     expect(described.details).toEqual([
-      "Kind: DIRECT_RED_PACKET",
+      "Kind: Red packet",
       "Recipient ID: u0842fa7c247c",
-      "Amount in base units: 2000000000000000000",
-      `Expires at (Unix seconds): ${expiresAt}`,
-      `Send by (Unix seconds): ${sendBy}`,
+      "Amount: 2 USDT (2000000000000000000 base units)",
+      // On the person's clock, to the second: never the raw seconds since 1970.
+      `Expires: ${clockDateTime(new Date(Number(expiresAt) * 1000), clockChoiceOf("en"), { seconds: true })}`,
+      `Send by: ${clockDateTime(new Date(Number(sendBy) * 1000), clockChoiceOf("en"), { seconds: true })}`,
       `Red packet contract: ${packets}`,
     ]);
     expect((await describe(router, swap(other))).details).toEqual([
-      `Token paid: ${getAddress(usdt)}`,
-      "Amount paid in base units: 10000000000000000000",
-      `Token received: ${native}`,
-      "Least received in base units: 99000000000000000",
+      `Token paid: USDT (${getAddress(usdt)})`,
+      "Amount paid: 10 USDT (10000000000000000000 base units)",
+      `Token received: BNB (${native})`,
+      "Least received: 0.099 BNB (99000000000000000 base units)",
       `Receiver: ${getAddress(other)}`,
       `Swap router contract: ${router}`,
     ]);
@@ -452,7 +454,7 @@ describe("a membership payment says what it pays, to whom and by when", () => {
       [
         "Pay 5 USDT for a membership",
         "Paid to Membership payment contract",
-        "Must be paid by 1 January 2027 at 16:30 UTC",
+        `Must be paid by ${clockDateTime(new Date(Number(deadline) * 1000), clockChoiceOf("en"))}`,
       ],
       "Approve membership payment of 5 USDT",
     ],
@@ -464,8 +466,9 @@ describe("a membership payment says what it pays, to whom and by when", () => {
       "zh-Hans",
       [
         "支付 5 USDT 购买会员",
-        "收款方：Membership payment contract",
-        expect.stringMatching(/^须在 2027年1月1日 16:30 UTC 前付款$/),
+        // The contract by the app's own name for it, the deadline on the person's clock.
+        "收款方：会员付款合约",
+        `须在 ${clockDateTime(new Date(Number(deadline) * 1000), clockChoiceOf("zh-Hans"))} 前付款`,
       ],
       "确认支付 5 USDT 的会员费",
     ],
@@ -478,7 +481,7 @@ describe("a membership payment says what it pays, to whom and by when", () => {
       [
         "Pay 7 base units of the membership's token for a membership",
         "Paid to Membership payment contract",
-        "Must be paid by 1 January 2027 at 16:30 UTC",
+        `Must be paid by ${clockDateTime(new Date(Number(deadline) * 1000), clockChoiceOf("en"))}`,
       ],
       "Approve membership payment of 7 base units of the membership's token",
     ],
@@ -525,9 +528,9 @@ describe("a membership payment says what it pays, to whom and by when", () => {
       `Merchant ID: ${id("3")}`,
       `User ID: ${id("4")}`,
       `Payer: ${id("5")}`,
-      "Amount in base units: 5000000000000000000",
-      `Pay by (Unix seconds): ${deadline}`,
-      `Token paid: ${getAddress(usdt)}`,
+      "Amount: 5 USDT (5000000000000000000 base units)",
+      `Pay by: ${clockDateTime(new Date(Number(deadline) * 1000), clockChoiceOf("en"), { seconds: true })}`,
+      `Token paid: USDT (${getAddress(usdt)})`,
       `Membership payment contract: ${membership}`,
     ]);
   });

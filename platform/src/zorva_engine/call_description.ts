@@ -15,7 +15,15 @@ import {
   parseAbi,
 } from "viem";
 import { approveAllowanceLabel, approveCallLabel, approveOperatorLabel, approveTransferLabel } from "./confirm_labels";
-import { filled, localTimeOfSeconds, type ServiceCallTexts, serviceCallTexts, timeInWords } from "./service_call_texts";
+import { engineWindowWords } from "./engine_window_words";
+import {
+  filled,
+  localTimeOfSeconds,
+  packetKindName,
+  type ServiceCallTexts,
+  serviceCallTexts,
+  serviceContractsNamedIn,
+} from "./service_call_texts";
 import {
   bridgeAbi,
   membershipPaymentAbi,
@@ -43,9 +51,25 @@ async function unlimitedOf(
   amountOf: (token: string, amount: bigint) => Promise<string>,
   token: string,
   words: SigningWords = signingWords("en"),
+  texts: ServiceCallTexts = serviceCallTexts("en"),
 ) {
   const none = await amountOf(token, 0n);
-  return signingFilled(words.unlimited, { symbol: none.startsWith("0 ") ? none.slice(2) : `allowance of ${token}` });
+  return signingFilled(words.unlimited, {
+    symbol: none.startsWith("0 ") ? none.slice(2) : filled(texts.allowanceOf, { token }),
+  });
+}
+
+/**
+ * A token as Details name it: its symbol beside its address ("USDT (0x55d3…)"), the address
+ * alone when `amountOf` cannot name it.
+ */
+async function tokenDetail(
+  amountOf: (token: string, amount: bigint) => Promise<string>,
+  token: string,
+  texts: ServiceCallTexts,
+): Promise<string> {
+  const none = await amountOf(token, 0n).catch(() => "");
+  return none.startsWith("0 ") ? filled(texts.namedAddress, { name: none.slice(2), address: token }) : token;
 }
 
 /** What a call does, in the words the review shows, and the confirming answer that names it. */
@@ -135,15 +159,19 @@ export async function describeCallWith(
   // The answers and the lines of an allowance, a grant or a call speak the service texts' language.
   const words = signingWords(texts.languageTag);
   /** A spender's name only as the window's own registry gives it, for the answer. */
-  const registryName = (address: string) => services?.contracts.get(address.toLowerCase())?.name ?? null;
-  const serviceKind = services?.contracts.get(call.target.toLowerCase())?.kind ?? null;
+  // The service's contracts by the names this language gives them, whatever the registry calls them.
+  const inLanguage =
+    services === null ? null : { ...services, contracts: serviceContractsNamedIn(texts, services.contracts) };
+  const registryName = (address: string) => inLanguage?.contracts.get(address.toLowerCase())?.name ?? null;
+  const serviceKind = inLanguage?.contracts.get(call.target.toLowerCase())?.kind ?? null;
   const lines: string[] = [];
   const details: string[] = [];
   const named = new Map<string, string>();
   /** An address as a line shows it: the window's name for it, else the address itself. */
   const shown = async (address: string): Promise<string> => {
     const key = address.toLowerCase();
-    const name = named.get(key) ?? (await nameOf(address).catch(() => null));
+    // A service contract by the name this language gives it, whatever the lookup was given.
+    const name = named.get(key) ?? inLanguage?.contracts.get(key)?.name ?? (await nameOf(address).catch(() => null));
     if (name === null || name.trim() === "") return address;
     if (!named.has(key)) {
       named.set(key, name);
@@ -163,7 +191,9 @@ export async function describeCallWith(
     } else if (decoded.functionName === "approve") {
       const [spender, amount] = decoded.args as [string, bigint];
       const allowed =
-        amount === maxUint256 ? await unlimitedOf(amountOf, call.target, words) : await amountOf(call.target, amount);
+        amount === maxUint256
+          ? await unlimitedOf(amountOf, call.target, words, texts)
+          : await amountOf(call.target, amount);
       // The risk leads, so it is read before the spender and the answer.
       if (amount === maxUint256) lines.push(words.unlimitedApprovalWarning);
       lines.push(signingFilled(words.allowSpend, { spender: await shown(spender), amounts: allowed }));
@@ -190,8 +220,8 @@ export async function describeCallWith(
       // Not an operator's grant.
     }
   }
-  if (lines.length === 0 && services !== null && serviceKind !== null) {
-    const described = await describeServiceCall(serviceKind, call, amountOf, services, texts).catch(() => null);
+  if (lines.length === 0 && inLanguage !== null && serviceKind !== null) {
+    const described = await describeServiceCall(serviceKind, call, amountOf, inLanguage, texts).catch(() => null);
     if (described !== null) {
       lines.push(...described.lines);
       details.push(...described.details);
@@ -208,7 +238,7 @@ export async function describeCallWith(
   }
   if (coin !== null) {
     lines.push(signingFilled(words.callValue, { amount: coin }));
-    details.push(`Value in base units: ${call.value}`);
+    details.push(filled(engineWindowWords(texts.languageTag).detailValue, { amount: coin, units: `${call.value}` }));
   }
   const contract = await shown(call.target);
   return { lines, details, named, contract, approveLabel };
@@ -241,10 +271,10 @@ async function describeServiceCall(
         filled(texts.receivedBy, { receiver: receiverOf(receiver) }),
       ],
       details: [
-        filled(texts.detailTokenPaid, { value: tokenIn }),
-        filled(texts.detailAmountPaid, { value: `${amountIn}` }),
-        filled(texts.detailTokenReceived, { value: tokenOut }),
-        filled(texts.detailMinimumReceived, { value: `${minimumOut}` }),
+        filled(texts.detailTokenPaid, { token: await tokenDetail(amountOf, tokenIn, texts) }),
+        filled(texts.detailAmountPaid, { amount: paid, units: `${amountIn}` }),
+        filled(texts.detailTokenReceived, { token: await tokenDetail(amountOf, tokenOut, texts) }),
+        filled(texts.detailMinimumReceived, { amount: received, units: `${minimumOut}` }),
         filled(texts.detailReceiver, { value: receiver }),
       ],
       approveLabel: filled(texts.swapAnswer, { paid, received }),
@@ -274,8 +304,9 @@ async function describeServiceCall(
         filled(texts.bridgeReceiver, { network, receiver: receiverOf(receiver) }),
       ],
       details: [
-        filled(texts.detailAmount, { value: `${amount}` }),
-        filled(texts.detailDestinationChain, { value: `${destination}` }),
+        // An amount the window could not put in words already says its base units in its line.
+        ...(token === null ? [] : [filled(texts.detailAmount, { amount: sent, units: `${amount}` })]),
+        filled(texts.detailDestinationChain, { name: network, id: `${destination}` }),
         ...(destinationToken === null ? [] : [filled(texts.detailDestinationToken, { value: destinationToken })]),
         filled(texts.detailReceiver, { value: receiver }),
       ],
@@ -322,12 +353,12 @@ async function describeServiceCall(
         ...(asked === null
           ? []
           : [
-              filled(texts.detailPacketKind, { value: asked.kind }),
+              filled(texts.detailPacketKind, { value: packetKindName(texts, asked.kind) }),
               filled(texts.detailRecipientId, { value: asked.recipientId }),
             ]),
-        filled(texts.detailAmount, { value: `${packet.amount}` }),
-        filled(texts.detailExpiresAt, { value: `${packet.expiresAt}` }),
-        filled(texts.detailSendBy, { value: `${packet.submissionDeadline}` }),
+        filled(texts.detailAmount, { amount, units: `${packet.amount}` }),
+        filled(texts.detailExpiresAt, { time: localTimeOfSeconds(texts, packet.expiresAt, { seconds: true }) }),
+        filled(texts.detailSendBy, { time: localTimeOfSeconds(texts, packet.submissionDeadline, { seconds: true }) }),
       ],
       approveLabel: filled(transfer ? texts.transferAnswer : texts.packetAnswer, { amount }),
     };
@@ -345,7 +376,7 @@ async function describeServiceCall(
       lines: [
         filled(texts.membershipPay, { amount }),
         filled(texts.membershipPayee, { contract }),
-        filled(texts.membershipPayBy, { time: timeInWords(texts, order.deadline) }),
+        filled(texts.membershipPayBy, { time: localTimeOfSeconds(texts, order.deadline) }),
       ],
       details: [
         filled(texts.detailOrderId, { value: order.orderId }),
@@ -353,9 +384,11 @@ async function describeServiceCall(
         filled(texts.detailMerchantId, { value: order.merchantId }),
         filled(texts.detailUserId, { value: order.userId }),
         filled(texts.detailPayer, { value: order.payer }),
-        filled(texts.detailAmount, { value: `${order.amount}` }),
-        filled(texts.detailPayBy, { value: `${order.deadline}` }),
-        ...(token === null ? [] : [filled(texts.detailTokenPaid, { value: token })]),
+        ...(token === null ? [] : [filled(texts.detailAmount, { amount, units: `${order.amount}` })]),
+        filled(texts.detailPayBy, { time: localTimeOfSeconds(texts, order.deadline, { seconds: true }) }),
+        ...(token === null
+          ? []
+          : [filled(texts.detailTokenPaid, { token: await tokenDetail(amountOf, token, texts) })]),
       ],
       approveLabel: filled(texts.membershipAnswer, { amount }),
     };

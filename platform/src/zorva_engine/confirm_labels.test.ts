@@ -400,7 +400,7 @@ describe("a confirming answer names what it confirms", () => {
     expect(payment.lines).toEqual([`Send 0.001 BNB to ${recipient}`]);
     expect(payment.approveLabel).toBe("Approve 0.001 BNB to 0x12ab000000000000000000000000000000005678");
     expect(payment.contract).toBe("");
-    expect(payment.details).toEqual(["Amount in base units: 1000000000000000"]);
+    expect(payment.details).toEqual(["Amount: 0.001 BNB (1000000000000000 base units)"]);
   });
 
   test.each([

@@ -1,3 +1,4 @@
+import { clockChoiceOf, clockDateTime } from "@quillmere/foundation/l10n/clock_words";
 import { watchSettlement } from "@quillmere/foundation/testing/settlement_test_kit";
 import { encodeFunctionData, encodeFunctionResult, erc20Abi, type Hex } from "viem";
 import { describe, expect, onTestFinished, test, vi } from "vitest";
@@ -101,7 +102,7 @@ test("the engine's window reads a membership payment as what it pays, its token 
   expect(described.lines).toEqual([
     "Pay 5 USDT for a membership",
     "Paid to Membership payment contract",
-    "Must be paid by 1 January 2027 at 16:30 UTC",
+    `Must be paid by ${clockDateTime(new Date(Number(deadline) * 1000), clockChoiceOf("en"))}`,
   ]);
   expect(described.approveLabel).toBe("Approve membership payment of 5 USDT");
   expect(described.contract).toBe("Membership payment contract");

@@ -9,6 +9,8 @@ import {
 } from "./call_description";
 import { engineStores } from "./engine_database";
 import { acceptableRpcUrl, type EngineWalletHost, fail } from "./engine_wallet_operations";
+import { type EngineWindowWords, engineWindowWords } from "./engine_window_words";
+import { filled } from "./service_call_texts";
 import { type ServiceContracts, serviceContractsOn } from "./service_contracts";
 
 /** The read-only methods the engine passes to a node for the app. */
@@ -301,10 +303,13 @@ export async function amountText(
   token: string,
   amount: bigint,
   nativeSymbol: string,
+  words: EngineWindowWords = engineWindowWords("en"),
 ): Promise<string> {
   if (token.toLowerCase() === nativeToken) return `${formatUnits(amount, 18)} ${nativeSymbol}`;
   const facts = await tokenFacts(url, chainId, token);
-  return facts === null ? `${amount} base units of ${token}` : `${formatUnits(amount, facts.decimals)} ${facts.symbol}`;
+  return facts === null
+    ? filled(words.unknownTokenAmount, { amount: `${amount}`, token })
+    : `${formatUnits(amount, facts.decimals)} ${facts.symbol}`;
 }
 
 /**
@@ -321,13 +326,16 @@ export function describeCall(
   services: Omit<ServiceCallContext, "readContract" | "networkName">,
 ): Promise<CallDescription> {
   return describeCallWith(
-    (token, amount) => amountText(url, chainId, token, amount, nativeSymbol),
+    (token, amount) =>
+      amountText(url, chainId, token, amount, nativeSymbol, engineWindowWords(services.texts?.languageTag ?? "en")),
     call,
     nativeSymbol,
     windowContractNames(chainId, call.target, () => tokenFacts(url, chainId, call.target), services.contracts),
     {
       ...services,
-      networkName: (id) => builtInChainCoin(id)?.chainName ?? `Chain ${id}`,
+      networkName: (id) =>
+        builtInChainCoin(id)?.chainName ??
+        filled(engineWindowWords(services.texts?.languageTag ?? "en").unknownNetwork, { id: `${id}` }),
       readContract: (address, data) =>
         url === null
           ? Promise.reject(new Error("No node of the engine's own registry"))

@@ -14,6 +14,7 @@ import {
   toHex,
 } from "viem";
 import { PlatformException } from "../channels/platform_exception";
+import type { CallDescription } from "./call_description";
 import { engineStores } from "./engine_database";
 import {
   amountText,
@@ -37,7 +38,7 @@ import type { EngineOverlayCard } from "./engine_overlay";
 import { type EngineWalletHost, fail, sessionUser, text } from "./engine_wallet_operations";
 import { approveTransferWords, type EngineWindowWords, engineWindowWords } from "./engine_window_words";
 import { describePayment } from "./payment_description";
-import { filled, serviceCallTexts } from "./service_call_texts";
+import { filled, serviceCallTexts, serviceContractsNamedIn } from "./service_call_texts";
 import { nativeCoinToken } from "./typed_data_answer";
 
 type JsonMap = Record<string, unknown>;
@@ -454,7 +455,7 @@ function ownNodeLines(ownNode: string | null, words: EngineWindowWords): string[
 }
 
 /** The review of a transfer: recipient, amount in the asset's units, the most the fee may be, the network. */
-async function transferReview(
+export async function transferReview(
   transfer: TransferIntent,
   url: string | null,
   networkKey: string,
@@ -469,7 +470,10 @@ async function transferReview(
     transfer.token ?? nativeTokenAddress,
     transfer.amount,
     symbol,
+    words,
   );
+  const asset =
+    transfer.token === null ? null : await tokenFacts(url, chainIdOf(networkKey), transfer.token).catch(() => null);
   const rows = [
     { label: "Recipient", value: transfer.recipient },
     { label: "Amount", value: amount },
@@ -499,15 +503,71 @@ async function transferReview(
         ...ownNodeLines(ownNode, words),
       ],
       details: [
-        `Amount in base units: ${transfer.amount}`,
-        `Asset: ${transfer.token ?? "native coin"}`,
-        `Fee budget in base units: ${feeAtMost}`,
-        `Network: ${networkKey}`,
+        filled(words.detailAmount, { amount, units: `${transfer.amount}` }),
+        transfer.token === null
+          ? filled(words.detailNativeAsset, { symbol })
+          : asset === null
+            ? filled(words.detailContract, { value: transfer.token })
+            : filled(words.detailAsset, { name: asset.symbol, address: transfer.token }),
+        filled(words.detailFeeBudget, { amount: `${formatUnits(feeAtMost, 18)} ${symbol}`, units: `${feeAtMost}` }),
+        filled(words.detailNetwork, { name: networkName(networkKey), key: networkKey }),
       ],
       approveLabel: approveTransferWords(words, amount, transfer.recipient),
       rejectLabel: words.reject,
     },
     review: { digest: await sha256Hex(JSON.stringify(model)), editable: false, model },
+  };
+}
+
+/**
+ * The engine's window over a call, a payment or a deployment: what it does, the contract it calls
+ * by the name the window knows, who signs on which network, who asked and the most its fee may
+ * be; under Details the exact values behind them, all in `words`' language.
+ */
+export function callReviewCard(review: {
+  readonly words: EngineWindowWords;
+  /** What the window asks: a token allowance, a red packet's create, or any other call. */
+  readonly kind: "allowance" | "redPacket" | "call";
+  readonly description: CallDescription;
+  /** The called contract; null for a payment or a deployment, which call none. */
+  readonly to: string | null;
+  readonly from: string;
+  readonly networkKey: string;
+  readonly askedBy: string | null;
+  readonly fee: bigint;
+  readonly symbol: string;
+  readonly data: Hex;
+  /** The person's own node for this network, when they set one: named by its host under the fee. */
+  readonly ownNode?: string | null;
+}): EngineOverlayCard {
+  const { words, description, to } = review;
+  // The fee in words never below what may be charged; its exact value under Details.
+  const fee = `${formatNativeFee(review.fee)} ${review.symbol}`;
+  const exactFee = `${formatUnits(review.fee, 18)} ${review.symbol}`;
+  return {
+    title:
+      review.kind === "allowance"
+        ? words.approveTokenAllowance
+        : review.kind === "redPacket"
+          ? words.createRedPacket
+          : words.approveTransaction,
+    lines: [
+      ...description.lines,
+      ...(to === null ? [] : [filled(words.contract, { value: description.contract })]),
+      filled(words.fromOn, { address: review.from, network: networkName(review.networkKey) }),
+      ...(review.askedBy === null ? [] : [filled(words.askedBy, { asker: review.askedBy })]),
+      filled(words.networkFeeAtMost, { amount: fee }),
+      ...ownNodeLines(review.ownNode ?? null, words),
+    ],
+    details: [
+      ...description.details,
+      ...(to === null || description.named.has(to) ? [] : [filled(words.detailContract, { value: to })]),
+      filled(words.detailNetworkFee, { amount: exactFee, units: `${review.fee}` }),
+      filled(words.detailNetwork, { name: networkName(review.networkKey), key: review.networkKey }),
+      filled(words.detailData, { value: review.data }),
+    ],
+    approveLabel: description.approveLabel,
+    rejectLabel: words.reject,
   };
 }
 
@@ -709,14 +769,20 @@ async function signEvmTransactionOnce(
               filled(words.deployContract, { size: `${(data.length - 2) / 2}` }),
               ...(value > 0n ? [filled(words.value, { amount: `${formatUnits(value, 18)} ${symbol}` })] : []),
             ],
-            details: value > 0n ? [`Value in base units: ${value}`] : [],
+            details:
+              value > 0n
+                ? [filled(words.detailValue, { amount: `${formatUnits(value, 18)} ${symbol}`, units: `${value}` })]
+                : [],
             approveLabel:
               value > 0n
                 ? filled(words.approveDeploymentWith, { amount: `${formatUnits(value, 18)} ${symbol}` })
                 : words.approveDeployment,
           }
         : await describeCall(await owner.factsNode(), owner.chainId, { target: to, value, data }, symbol, {
-            contracts: await engineServiceContracts(engine, owner.chainId),
+            contracts: serviceContractsNamedIn(
+              serviceCallTexts(language),
+              await engineServiceContracts(engine, owner.chainId),
+            ),
             wallet: owner.wallet.address,
             // Whom the packet is for, as the app names them: the call itself carries no recipient.
             redPacket: packetFor,
@@ -734,31 +800,19 @@ async function signEvmTransactionOnce(
             ownNode,
           )
         : {
-            card: {
-              title:
-                approvalMode === "BUSINESS"
-                  ? words.approveTokenAllowance
-                  : reziru !== null
-                    ? words.createRedPacket
-                    : words.approveTransaction,
-              lines: [
-                ...lines,
-                ...(to === undefined || payment ? [] : [filled(words.contract, { value: contract })]),
-                filled(words.fromOn, { address: owner.wallet.address, network: networkName(owner.networkKey) }),
-                ...(typeof askedBy === "string" ? [filled(words.askedBy, { asker: askedBy })] : []),
-                filled(words.networkFeeAtMost, { amount: `${formatNativeFee(gas * maxFee)} ${symbol}` }),
-                ...ownNodeLines(ownNode, words),
-              ],
-              details: [
-                ...details,
-                ...(to === undefined || payment || named.has(to) ? [] : [`Contract: ${to}`]),
-                `Network fee at most in base units: ${gas * maxFee}`,
-                `Network: ${owner.networkKey}`,
-                `Data: ${data}`,
-              ],
-              approveLabel,
-              rejectLabel: words.reject,
-            },
+            card: callReviewCard({
+              words,
+              kind: approvalMode === "BUSINESS" ? "allowance" : reziru !== null ? "redPacket" : "call",
+              description: { lines, details, named, contract, approveLabel },
+              to: payment ? null : (to ?? null),
+              from: owner.wallet.address,
+              networkKey: owner.networkKey,
+              askedBy: typeof askedBy === "string" ? askedBy : null,
+              fee: gas * maxFee,
+              symbol,
+              data,
+              ownNode,
+            }),
             review: null,
           },
     );
@@ -974,7 +1028,7 @@ async function signMessageOperation(engine: EngineWalletHost, payload: JsonMap):
   const owner = await ownAccount(engine, payload);
   const intent = map(payload.intent, "intent");
   checkIntent(intent, owner.account, "MESSAGE", Date.now());
-  const message = engineMessageOf(intent.message);
+  const message = engineMessageOf(intent.message, engineWindowWords(engine.screenLanguage?.() ?? "en"));
   const tracked = payload.clientRequestId !== undefined;
   const id = tracked ? requestIdOf(payload) : null;
   const journal = await engine.journal();
@@ -1008,6 +1062,7 @@ async function signMessageOperation(engine: EngineWalletHost, payload: JsonMap):
   // The device check's own window may still be closing: the review follows it rather than failing busy.
   await engine.overlay.whenIdle();
   const symbol = await nativeSymbol(engine, owner.networkKey);
+  const words = engineWindowWords(engine.screenLanguage?.() ?? "en");
   const card = await engineMessageCard(
     message,
     owner.wallet.address,
@@ -1016,10 +1071,10 @@ async function signMessageOperation(engine: EngineWalletHost, payload: JsonMap):
     (token, amount) =>
       message.kind === "typed data" && typedDataChainId(message.value) === owner.chainId
         ? owner.factsNode().then(
-            (url) => amountText(url, owner.chainId, token, amount, symbol),
-            () => `${amount} base units of token ${token}`,
+            (url) => amountText(url, owner.chainId, token, amount, symbol, words),
+            () => filled(words.unknownTokenAmount, { amount: `${amount}`, token }),
           )
-        : Promise.resolve(`${amount} base units of token ${token}`),
+        : Promise.resolve(filled(words.unknownTokenAmount, { amount: `${amount}`, token })),
     signingWords(engine.screenLanguage?.() ?? "en"),
     // The decimals the amounts are worded by, from the same node and list, for a long list to weigh its entries.
     (token) =>

@@ -4,7 +4,9 @@ import { signEvmTransaction } from "./engine_evm_operations";
 import type { EngineJournalRecord } from "./engine_journal";
 import type { EngineOverlayCard } from "./engine_overlay";
 import { keepRecoveryKey, restoreFromCopy } from "./engine_recovery";
+import { type EngineSecurityWords, engineSecurityWords } from "./engine_security_words";
 import { type EngineWalletHost, engineServiceCall } from "./engine_wallet_operations";
+import { filled } from "./service_call_texts";
 
 type JsonMap = Record<string, unknown>;
 
@@ -112,42 +114,45 @@ function ask(
   });
 }
 
-const pinCards = {
-  newPin: (lines: string[] = []) => ({
-    title: "Set your wallet PIN",
-    lines: ["Six digits. You will need it to approve wallet actions.", ...lines],
-    approveLabel: "Next",
-    rejectLabel: "Cancel",
-    secretField: { label: "New PIN" },
-  }),
-  confirmPin: () => ({
-    title: "Enter the PIN again",
-    lines: ["Type the same six digits once more."],
-    approveLabel: "Confirm",
-    rejectLabel: "Cancel",
-    secretField: { label: "Repeat PIN" },
-  }),
-  verifyPin: (lines: string[] = []) => ({
-    title: "Enter your current PIN",
-    lines,
-    approveLabel: "Next",
-    rejectLabel: "Cancel",
-    secretField: { label: "Current PIN" },
-  }),
-};
+/** The PIN's windows, in the words of the app's language. */
+function pinCards(words: EngineSecurityWords) {
+  return {
+    newPin: (lines: string[] = []): EngineOverlayCard => ({
+      title: words.newPinTitle,
+      lines: [words.newPinBody, ...lines],
+      approveLabel: words.next,
+      rejectLabel: words.cancel,
+      secretField: { label: words.newPinLabel, numeric: true },
+    }),
+    confirmPin: (): EngineOverlayCard => ({
+      title: words.confirmPinTitle,
+      lines: [words.confirmPinBody],
+      approveLabel: words.confirm,
+      rejectLabel: words.cancel,
+      secretField: { label: words.confirmPinLabel, numeric: true },
+    }),
+    verifyPin: (lines: string[] = []): EngineOverlayCard => ({
+      title: words.verifyPinTitle,
+      lines,
+      approveLabel: words.next,
+      rejectLabel: words.cancel,
+      secretField: { label: words.currentPinLabel, numeric: true },
+    }),
+  };
+}
 
 /** A new six-digit PIN typed twice; asks again until both agree. */
-async function newPin(flow: RunningFlow): Promise<string> {
+async function newPin(flow: RunningFlow, words: EngineSecurityWords): Promise<string> {
   let hint: string[] = [];
   for (;;) {
-    const pin = await ask(flow, "newPin", pinCards.newPin(hint));
+    const pin = await ask(flow, "newPin", pinCards(words).newPin(hint));
     if (!pinPattern.test(pin)) {
-      hint = ["The PIN must be exactly six digits."];
+      hint = [words.pinNotSixDigits];
       continue;
     }
-    const again = await ask(flow, "confirmPin", pinCards.confirmPin());
+    const again = await ask(flow, "confirmPin", pinCards(words).confirmPin());
     if (again === pin) return pin;
-    hint = ["The two PINs did not match. Start again."];
+    hint = [words.pinsDiffer];
   }
 }
 
@@ -220,6 +225,11 @@ export class EngineFlows {
   private readonly signingResults = new Map<string, JsonMap>();
 
   constructor(private readonly engine: EngineWalletHost) {}
+
+  /** The windows' words in the language the app last asked the engine's windows in. */
+  private get words(): EngineSecurityWords {
+    return engineSecurityWords(this.engine.screenLanguage?.() ?? "en");
+  }
 
   /** Answers `securityFlowControl`; never null. */
   async control(args: unknown): Promise<JsonMap> {
@@ -359,7 +369,7 @@ export class EngineFlows {
       const pin = await ask(
         flow,
         "verifyPin",
-        pinCards.verifyPin(["Your PIN restores this wallet on this device.", ...hint]),
+        pinCards(this.words).verifyPin([this.words.pinRestoresWallet, ...hint]),
         { methods: ["PIN"] },
       );
       move(flow, "submitting");
@@ -373,7 +383,7 @@ export class EngineFlows {
         return result;
       } catch (error) {
         if (codeOf(error) !== "SECURITY_CODE_INVALID") throw error;
-        hint = ["That PIN was wrong. Try again."];
+        hint = [this.words.wrongPin];
       }
     }
   }
@@ -412,16 +422,16 @@ export class EngineFlows {
     let current: string | null = null;
     let hint: string[] = [];
     while (change && current === null) {
-      const typed = await ask(flow, "verifyPin", pinCards.verifyPin(hint));
+      const typed = await ask(flow, "verifyPin", pinCards(this.words).verifyPin(hint));
       try {
         await engineServiceCall(this.engine, "POST", "/v1/engine/security/pin/verify", flow.token, { pin: typed });
         current = typed;
       } catch (error) {
         if (codeOf(error) !== "SECURITY_CODE_INVALID") throw error;
-        hint = ["That PIN was wrong. Try again."];
+        hint = [this.words.wrongPin];
       }
     }
-    const pin = await newPin(flow);
+    const pin = await newPin(flow, this.words);
     move(flow, "submitting");
     const running = await journal.compareExchange(record.requestId, record.revision, "running");
     const body: JsonMap = { clientRequestId: flow.clientRequestId, pin };
@@ -465,15 +475,15 @@ export class EngineFlows {
         flow,
         "verifyEmail",
         {
-          title: "Check your e-mail",
-          lines: [`We sent a six-digit code to ${maskedEmail}.`, ...hint],
-          approveLabel: "Next",
-          rejectLabel: "Cancel",
-          secretField: { label: "E-mail code" },
+          title: this.words.emailTitle,
+          lines: [filled(this.words.emailSent, { email: maskedEmail }), ...hint],
+          approveLabel: this.words.next,
+          rejectLabel: this.words.cancel,
+          secretField: { label: this.words.emailCodeLabel, numeric: true },
         },
         { methods: ["EMAIL"], details },
       );
-      const pin = await newPin(flow);
+      const pin = await newPin(flow, this.words);
       move(flow, "submitting");
       const latest = (await journal.get(flow.clientRequestId)) as EngineJournalRecord;
       const running =
@@ -500,7 +510,7 @@ export class EngineFlows {
         return completion(done);
       } catch (error) {
         if (codeOf(error) !== "EMAIL_CODE_INVALID" && codeOf(error) !== "INVALID_REQUEST") throw error;
-        hint = ["That code was not right. Check the newest mail."];
+        hint = [this.words.wrongEmailCode];
       }
     }
   }
@@ -512,8 +522,8 @@ export class EngineFlows {
   private async pinResetByPasskey(flow: RunningFlow): Promise<JsonMap> {
     const journal = await this.engine.journal();
     const record = await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "PIN_RESET" });
-    const proof = await this.passkeyProof(flow, "Your passkey proves it is you, then you choose a new PIN.");
-    const pin = await newPin(flow);
+    const proof = await this.passkeyProof(flow, this.words.passkeyThenPin);
+    const pin = await newPin(flow, this.words);
     move(flow, "submitting");
     const running = await journal.compareExchange(record.requestId, record.revision, "running");
     const answer = await engineServiceCall(this.engine, "POST", "/v1/engine/security/pin/resets/passkey", flow.token, {
@@ -553,7 +563,12 @@ export class EngineFlows {
     await ask(
       flow,
       "authorizePasskey",
-      { title: "Confirm with your passkey", lines: [why], approveLabel: "Use passkey", rejectLabel: "Cancel" },
+      {
+        title: this.words.passkeyTitle,
+        lines: [why],
+        approveLabel: this.words.usePasskey,
+        rejectLabel: this.words.cancel,
+      },
       { methods: ["PASSKEY"] },
     );
     const assertion = await this.passkey({
@@ -608,7 +623,7 @@ export class EngineFlows {
     const record = await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "TOTP_RESET" });
     // A registered passkey stands in for the PIN, as it does for a PIN reset.
     if ((status.passkey as { configured?: unknown } | undefined)?.configured === true) {
-      const proof = await this.passkeyProof(flow, "Your passkey proves it is you, then you add the new authenticator.");
+      const proof = await this.passkeyProof(flow, this.words.passkeyThenAuthenticator);
       const enrollment = await engineServiceCall(
         this.engine,
         "POST",
@@ -623,7 +638,7 @@ export class EngineFlows {
       const pin = await ask(
         flow,
         "verifyPin",
-        pinCards.verifyPin(["Your PIN replaces the lost authenticator.", ...hint]),
+        pinCards(this.words).verifyPin([this.words.pinReplacesAuthenticator, ...hint]),
       );
       try {
         const enrollment = await engineServiceCall(this.engine, "POST", "/v1/engine/security/totp/resets", flow.token, {
@@ -632,7 +647,7 @@ export class EngineFlows {
         return this.confirmEnrollment(flow, record, enrollment, true);
       } catch (error) {
         if (codeOf(error) !== "SECURITY_CODE_INVALID" && codeOf(error) !== "INVALID_REQUEST") throw error;
-        hint = ["That PIN was wrong. Try again."];
+        hint = [this.words.wrongPin];
       }
     }
   }
@@ -684,14 +699,11 @@ export class EngineFlows {
         flow,
         "enrollTotp",
         {
-          title: "Add your authenticator",
-          lines: [
-            "Scan the code with your authenticator app, or type this key:",
-            secret.replace(/(.{4})/g, "$1 ").trim(),
-          ],
-          image: { src: qr, alt: "Authenticator QR code" },
-          approveLabel: "Next",
-          rejectLabel: "Cancel",
+          title: this.words.addAuthenticatorTitle,
+          lines: [this.words.scanOrType, secret.replace(/(.{4})/g, "$1 ").trim()],
+          image: { src: qr, alt: this.words.authenticatorQrAlt },
+          approveLabel: this.words.next,
+          rejectLabel: this.words.cancel,
         },
         { methods: ["TOTP"], enrollmentId },
       );
@@ -701,11 +713,11 @@ export class EngineFlows {
         flow,
         "confirmTotp",
         {
-          title: "Enter the authenticator's code",
-          lines: ["The six digits your app shows now.", ...hint],
-          approveLabel: "Confirm",
-          rejectLabel: "Cancel",
-          secretField: { label: "Authenticator code" },
+          title: this.words.authenticatorCodeTitle,
+          lines: [this.words.authenticatorCodeBody, ...hint],
+          approveLabel: this.words.confirm,
+          rejectLabel: this.words.cancel,
+          secretField: { label: this.words.authenticatorCodeLabel, numeric: true },
         },
         { methods: ["TOTP"], enrollmentId },
       );
@@ -723,7 +735,7 @@ export class EngineFlows {
         );
       } catch (error) {
         if (codeOf(error) !== "TOTP_INVALID" && codeOf(error) !== "INVALID_REQUEST") throw error;
-        hint = ["That code was not right. Try the next one."];
+        hint = [this.words.wrongAuthenticatorCode];
       }
     }
   }

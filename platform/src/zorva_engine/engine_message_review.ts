@@ -9,6 +9,8 @@ import { type Hex, hexToBytes } from "viem";
 import { signBytesLabel, signMessageLabel } from "./confirm_labels";
 import type { EngineOverlayCard } from "./engine_overlay";
 import { fail } from "./engine_wallet_operations";
+import { type EngineWindowWords, engineWindowWords } from "./engine_window_words";
+import { filled } from "./service_call_texts";
 import { typedDataAnswer } from "./typed_data_answer";
 
 type JsonMap = Record<string, unknown>;
@@ -35,7 +37,7 @@ function jsonMap(value: unknown, key: string): JsonMap {
  * An intent's message: its text; its raw bytes, shown as the text they spell when they are
  * well-formed UTF-8 (the hex then under Details) and as hex when not; or its typed-data record.
  */
-export function engineMessageOf(message: unknown): EngineMessage {
+export function engineMessageOf(message: unknown, words: EngineWindowWords = engineWindowWords("en")): EngineMessage {
   if (typeof message === "string")
     return { kind: "text", shown: message, details: [], signable: "text", value: message };
   const value = jsonMap(message, "message");
@@ -44,7 +46,13 @@ export function engineMessageOf(message: unknown): EngineMessage {
     const text = utf8MessageText(hexToBytes(value.raw as Hex));
     return text === null || text === ""
       ? { kind: "raw bytes", shown: value.raw, details: [], signable: "raw", value: value.raw }
-      : { kind: "text", shown: text, details: [`Message as hex: ${value.raw}`], signable: "raw", value: value.raw };
+      : {
+          kind: "text",
+          shown: text,
+          details: [filled(words.detailMessageHex, { value: value.raw })],
+          signable: "raw",
+          value: value.raw,
+        };
   }
   const typed = jsonMap(value.typedData, "typedData");
   // The signer encodes a number in more forms than a window reads: a record in another form is refused unseen.

@@ -29,9 +29,6 @@ import {
 /** An answer longer than this takes its row alone, so a whole address fits two of its lines. */
 const ownLineLabelLength = 24;
 
-/** The heading of a window's raw values, folded until the person opens it. */
-const detailsLabel = "Details";
-
 /** The height of one of the record's lines: a window must show three of them (or all of a shorter record). */
 const recordLineHeightPx = 18;
 
@@ -53,7 +50,7 @@ export interface EngineOverlayCard {
   readonly lines: readonly string[];
   /**
    * The raw values behind the lines (full addresses, base units, the network's key, a message's
-   * hex), folded under "Details" after them: the lines say it in words, these say it exactly.
+   * hex), folded under Details after them: the lines say it in words, these say it exactly.
    */
   readonly details?: readonly string[];
   /** A secret shown under the lines (a private key): the frame hides it from captures and print. */
@@ -62,8 +59,11 @@ export interface EngineOverlayCard {
   readonly image?: { readonly src: string; readonly alt: string };
   readonly approveLabel?: string;
   readonly rejectLabel?: string;
-  /** A masked field the engine reads itself, for a secret the user types or pastes. */
-  readonly secretField?: { readonly label: string };
+  /**
+   * A masked field the engine reads itself, for a secret the user types or pastes; `numeric` for
+   * one of digits only (a PIN, a code), which opens a phone's number pad.
+   */
+  readonly secretField?: { readonly label: string; readonly numeric?: boolean };
 }
 
 /** How a screen ended: the answer, and what its secret field held on Approve. */
@@ -186,7 +186,9 @@ export class EngineOverlay {
   }
 
   /** Shows a card with its secret field; resolves what the field held on Approve, null on Reject or Escape. */
-  async collectSecret(card: EngineOverlayCard & { secretField: { label: string } }): Promise<string | null> {
+  async collectSecret(
+    card: EngineOverlayCard & { secretField: NonNullable<EngineOverlayCard["secretField"]> },
+  ): Promise<string | null> {
     const answer = await this.show(card);
     return answer.approved ? answer.secret : null;
   }
@@ -302,7 +304,8 @@ export class EngineOverlay {
       const details = doc.createElement("details");
       details.dataset.testid = "zorva-engine-details";
       const summary = doc.createElement("summary");
-      summary.textContent = detailsLabel;
+      // The heading of the raw values, folded until the person opens it.
+      summary.textContent = notes.details;
       Object.assign(summary.style, {
         fontSize: "13px",
         fontWeight: "600",
@@ -357,6 +360,10 @@ export class EngineOverlay {
       Object.assign(label.style, { display: "block", fontSize: "13px", color: "#1e2329" });
       field = doc.createElement("input");
       field.type = "password";
+      if (card.secretField.numeric === true) {
+        field.inputMode = "numeric";
+        field.setAttribute("pattern", "[0-9]*");
+      }
       field.autocomplete = "off";
       field.spellcheck = false;
       field.dataset.testid = "zorva-engine-secret";
@@ -400,8 +407,8 @@ export class EngineOverlay {
       });
       return b;
     };
-    const reject = button(card.rejectLabel ?? "Reject", false);
-    const approve = button(card.approveLabel ?? "Approve", true);
+    const reject = button(card.rejectLabel ?? notes.reject, false);
+    const approve = button(card.approveLabel ?? notes.approve, true);
     row.append(reject, approve);
     dialog.append(row);
     backdrop.append(dialog);

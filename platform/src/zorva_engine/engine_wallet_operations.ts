@@ -6,6 +6,7 @@ import { type EngineDatabase, engineStores } from "./engine_database";
 import type { EngineJournal, EngineJournalRecord } from "./engine_journal";
 import type { EngineKeyStore } from "./engine_key_store";
 import type { EngineOverlay } from "./engine_overlay";
+import { engineSecurityWords } from "./engine_security_words";
 
 /** What the wallet operations use of the engine host (the host hands itself in). */
 export interface EngineWalletHost {
@@ -284,12 +285,13 @@ async function walletRequest(
 
 /** The protected window: a masked field only the engine reads. */
 async function collectPrivateKey(engine: EngineWalletHost): Promise<Hex> {
+  const words = engineSecurityWords(engine.screenLanguage?.() ?? "en");
   const entered = await engine.overlay.collectSecret({
-    title: "Import a private key",
-    lines: ["Paste the wallet's private key. It stays on this device and is never shown to the app."],
-    approveLabel: "Import",
-    rejectLabel: "Cancel",
-    secretField: { label: "Private key" },
+    title: words.importKeyTitle,
+    lines: [words.importKeyBody],
+    approveLabel: words.importKey,
+    rejectLabel: words.cancel,
+    secretField: { label: words.privateKeyLabel },
   });
   if (entered === null) throw fail("CANCELLED", "Import cancelled");
   const trimmed = entered.trim().toLowerCase();
@@ -337,13 +339,14 @@ async function sessionVault(engine: EngineWalletHost, payload: Record<string, un
  */
 async function checkBeforeExport(engine: EngineWalletHost, token: string): Promise<void> {
   const security = await engineServiceCall(engine, "GET", "/v1/engine/security", token);
+  const words = engineSecurityWords(engine.screenLanguage?.() ?? "en");
   if ((security.pin as { configured?: unknown } | undefined)?.configured !== true) {
     await engine.overlay.whenIdle();
     const confirmed = await engine.overlay.present({
-      title: "Show the private key?",
-      lines: ["Anyone who sees the key controls the wallet. Make sure no one is watching your screen."],
-      approveLabel: "Reveal",
-      rejectLabel: "Cancel",
+      title: words.revealQuestionTitle,
+      lines: [words.revealQuestionBody],
+      approveLabel: words.reveal,
+      rejectLabel: words.cancel,
     });
     if (!confirmed) throw fail("CANCELLED", "Export cancelled");
     return;
@@ -352,11 +355,11 @@ async function checkBeforeExport(engine: EngineWalletHost, token: string): Promi
   for (;;) {
     await engine.overlay.whenIdle();
     const pin = await engine.overlay.collectSecret({
-      title: "Enter your PIN to show the key",
-      lines: ["The engine asks for your PIN each time a private key is shown.", ...hint],
-      approveLabel: "Reveal",
-      rejectLabel: "Cancel",
-      secretField: { label: "Wallet PIN" },
+      title: words.revealPinTitle,
+      lines: [words.revealPinBody, ...hint],
+      approveLabel: words.reveal,
+      rejectLabel: words.cancel,
+      secretField: { label: words.walletPinLabel, numeric: true },
     });
     if (pin === null) throw fail("CANCELLED", "Export cancelled");
     try {
@@ -364,7 +367,7 @@ async function checkBeforeExport(engine: EngineWalletHost, token: string): Promi
       return;
     } catch (error) {
       if (!(error instanceof PlatformException) || error.code !== "SECURITY_CODE_INVALID") throw error;
-      hint = ["That PIN was wrong. Try again."];
+      hint = [words.wrongPin];
     }
   }
 }
@@ -392,12 +395,13 @@ async function exportPrivateKey(
   await phase("ready");
   await phase("revealing");
   await engine.overlay.whenIdle();
+  const words = engineSecurityWords(engine.screenLanguage?.() ?? "en");
   await engine.overlay.present({
-    title: "Your private key",
-    lines: ["Anyone with this key controls the wallet. Never share it.", wallet.address],
+    title: words.keyTitle,
+    lines: [words.keyBody, wallet.address],
     secretLine: key,
-    approveLabel: "Done",
-    rejectLabel: "Close",
+    approveLabel: words.done,
+    rejectLabel: words.close,
   });
   return { exported: true };
 }

@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { transactionReview } from "../wallet_sdk/frame/sdk_frame_review";
 import { approveTransferWords, engineWindowWords } from "./engine_window_words";
 import { describePayment } from "./payment_description";
+import { filled } from "./service_call_texts";
 
 const languages = ["en", "zh-Hans", "zh-Hant", "ja", "ko"] as const;
 const places = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort();
@@ -40,8 +41,10 @@ describe("a wallet window's words", () => {
       answer,
       reject,
     ]);
-    // The raw values under Details keep their one form.
-    expect(card.details).toContain("Amount in base units: 10000000000000000");
+    // The raw values under Details in the same language, beside the amount in words.
+    expect(card.details?.[0]).toBe(
+      filled(engineWindowWords(language).detailAmount, { amount: "0.01 BNB", units: "10000000000000000" }),
+    );
   });
 
   test("a payment's answer names its recipient whole, as the transfer's does", () => {

@@ -5,8 +5,9 @@ import { filled } from "./service_call_texts";
 /**
  * What a wallet window of the engine says around the lines of what it signs: its title, the
  * labels of a transfer's rows, the signer and network, the fee's bound and its answers, in the
- * app's five languages. `{name}` stands for a value the window puts in. The raw values under
- * Details keep their own labels.
+ * app's five languages, down to the raw values folded under Details: an exact amount stands beside
+ * the amount in words, a network's key beside its name. `{name}` stands for a value the window
+ * puts in.
  */
 export interface EngineWindowWords {
   readonly reviewTransaction: string;
@@ -32,6 +33,21 @@ export interface EngineWindowWords {
   readonly sendTo: string;
   readonly approveTransfer: string;
   readonly reject: string;
+  /** Under Details: the exact values behind the lines. */
+  readonly detailAmount: string;
+  readonly detailAsset: string;
+  readonly detailNativeAsset: string;
+  readonly detailFeeBudget: string;
+  readonly detailNetworkFee: string;
+  readonly detailValue: string;
+  readonly detailNetwork: string;
+  readonly detailContract: string;
+  readonly detailData: string;
+  readonly detailMessageHex: string;
+  /** An amount of a token whose decimals the window could not read: its base units and its contract. */
+  readonly unknownTokenAmount: string;
+  /** A network the window has no name for. */
+  readonly unknownNetwork: string;
 }
 
 const tables: Readonly<Record<SupportedLocaleTag, EngineWindowWords>> = {
@@ -58,6 +74,18 @@ const tables: Readonly<Record<SupportedLocaleTag, EngineWindowWords>> = {
     sendTo: "Send {amount} to {recipient}",
     approveTransfer: "Approve {amount} to {recipient}",
     reject: "Reject",
+    detailAmount: "Amount: {amount} ({units} base units)",
+    detailAsset: "Asset: {name} ({address})",
+    detailNativeAsset: "Asset: {symbol}, the network's own coin",
+    detailFeeBudget: "Fee budget: {amount} ({units} base units)",
+    detailNetworkFee: "Network fee at most: {amount} ({units} base units)",
+    detailValue: "Value: {amount} ({units} base units)",
+    detailNetwork: "Network: {name} ({key})",
+    detailContract: "Contract: {value}",
+    detailData: "Data: {value}",
+    detailMessageHex: "Message as hex: {value}",
+    unknownTokenAmount: "{amount} base units of token {token}",
+    unknownNetwork: "Chain {id}",
   },
   "zh-Hans": {
     reviewTransaction: "核对交易",
@@ -82,6 +110,18 @@ const tables: Readonly<Record<SupportedLocaleTag, EngineWindowWords>> = {
     sendTo: "向 {recipient} 发送 {amount}",
     approveTransfer: "批准向 {recipient} 转账 {amount}",
     reject: "拒绝",
+    detailAmount: "金额：{amount}（最小单位 {units}）",
+    detailAsset: "资产：{name}（{address}）",
+    detailNativeAsset: "资产：{symbol}，该网络的原生币",
+    detailFeeBudget: "费用上限：{amount}（最小单位 {units}）",
+    detailNetworkFee: "网络费最多：{amount}（最小单位 {units}）",
+    detailValue: "附带：{amount}（最小单位 {units}）",
+    detailNetwork: "网络：{name}（{key}）",
+    detailContract: "合约：{value}",
+    detailData: "数据：{value}",
+    detailMessageHex: "消息的十六进制：{value}",
+    unknownTokenAmount: "代币 {token} 的 {amount} 个最小单位",
+    unknownNetwork: "链 {id}",
   },
   "zh-Hant": {
     reviewTransaction: "核對交易",
@@ -106,13 +146,25 @@ const tables: Readonly<Record<SupportedLocaleTag, EngineWindowWords>> = {
     sendTo: "向 {recipient} 傳送 {amount}",
     approveTransfer: "核准向 {recipient} 轉帳 {amount}",
     reject: "拒絕",
+    detailAmount: "金額：{amount}（最小單位 {units}）",
+    detailAsset: "資產：{name}（{address}）",
+    detailNativeAsset: "資產：{symbol}，該網路的原生幣",
+    detailFeeBudget: "費用上限：{amount}（最小單位 {units}）",
+    detailNetworkFee: "網路費最多：{amount}（最小單位 {units}）",
+    detailValue: "附帶：{amount}（最小單位 {units}）",
+    detailNetwork: "網路：{name}（{key}）",
+    detailContract: "合約：{value}",
+    detailData: "資料：{value}",
+    detailMessageHex: "訊息的十六進位：{value}",
+    unknownTokenAmount: "代幣 {token} 的 {amount} 個最小單位",
+    unknownNetwork: "鏈 {id}",
   },
   ja: {
     reviewTransaction: "取引の確認",
     reviewDeployment: "コントラクトのデプロイの確認",
     reviewTransfer: "送金の確認",
     approveTokenAllowance: "トークンの使用許可を承認",
-    createRedPacket: "レッドパケットを作成",
+    createRedPacket: "紅包を作成",
     approveTransaction: "取引を承認",
     recipient: "受取人：{value}",
     amount: "金額：{value}",
@@ -130,6 +182,18 @@ const tables: Readonly<Record<SupportedLocaleTag, EngineWindowWords>> = {
     sendTo: "{recipient} に {amount} を送金",
     approveTransfer: "{recipient} への {amount} の送金を承認",
     reject: "拒否",
+    detailAmount: "金額：{amount}（最小単位 {units}）",
+    detailAsset: "資産：{name}（{address}）",
+    detailNativeAsset: "資産：{symbol}（ネットワーク自身のコイン）",
+    detailFeeBudget: "手数料の上限：{amount}（最小単位 {units}）",
+    detailNetworkFee: "ネットワーク手数料の上限：{amount}（最小単位 {units}）",
+    detailValue: "送付額：{amount}（最小単位 {units}）",
+    detailNetwork: "ネットワーク：{name}（{key}）",
+    detailContract: "コントラクト：{value}",
+    detailData: "データ：{value}",
+    detailMessageHex: "メッセージの 16 進数：{value}",
+    unknownTokenAmount: "トークン {token} の最小単位 {amount}",
+    unknownNetwork: "チェーン {id}",
   },
   ko: {
     reviewTransaction: "거래 확인",
@@ -154,6 +218,18 @@ const tables: Readonly<Record<SupportedLocaleTag, EngineWindowWords>> = {
     sendTo: "{recipient}에게 {amount} 보내기",
     approveTransfer: "{recipient}에게 {amount} 송금 승인",
     reject: "거부",
+    detailAmount: "금액: {amount} (최소 단위 {units})",
+    detailAsset: "자산: {name} ({address})",
+    detailNativeAsset: "자산: {symbol} (네트워크 자체 코인)",
+    detailFeeBudget: "수수료 한도: {amount} (최소 단위 {units})",
+    detailNetworkFee: "네트워크 수수료 최대: {amount} (최소 단위 {units})",
+    detailValue: "함께 보내는 금액: {amount} (최소 단위 {units})",
+    detailNetwork: "네트워크: {name} ({key})",
+    detailContract: "컨트랙트: {value}",
+    detailData: "데이터: {value}",
+    detailMessageHex: "메시지 16진수: {value}",
+    unknownTokenAmount: "토큰 {token}의 최소 단위 {amount}",
+    unknownNetwork: "체인 {id}",
   },
 };
 

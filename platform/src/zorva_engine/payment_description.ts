@@ -16,7 +16,7 @@ export function describePayment(
   const paid = `${formatUnits(value, 18)} ${nativeSymbol}`;
   return {
     lines: [filled(words.sendTo, { amount: paid, recipient: to })],
-    details: [`Amount in base units: ${value}`],
+    details: [filled(words.detailAmount, { amount: paid, units: `${value}` })],
     named: new Map(),
     contract: "",
     approveLabel: approveTransferWords(words, paid, to),

@@ -1,3 +1,4 @@
+import { clockChoiceOf, clockDateTime } from "../../l10n/clock_words";
 import { formatUnits } from "../../wallet_holdings/evm_balance_reads";
 
 /** Digits after the first significant one that a fraction keeps in words before it is cut. */
@@ -33,21 +34,10 @@ export function baseUnitsOf(text: string | null | undefined): bigint | null {
   return /^[0-9]+$/.test(trimmed) ? BigInt(trimmed) : null;
 }
 
-/** A locale tag the platform's date formatting takes ("zh_Hant" and "zh-Hant" alike); English otherwise. */
-function intlLocale(tag: string): string {
-  const text = tag.trim().replace(/_/g, "-");
-  try {
-    return Intl.getCanonicalLocales(text === "" ? "en" : text)[0] ?? "en";
-  } catch {
-    return "en";
-  }
-}
-
 /**
  * A moment as a person reads it in their language and on their clock ("Dec 31, 2026, 5:04 PM"),
  * never an ISO text; null for a time that is no time.
  */
 export function localTimeInWords(time: Date, localeTag: string): string | null {
-  if (Number.isNaN(time.getTime())) return null;
-  return new Intl.DateTimeFormat(intlLocale(localeTag), { dateStyle: "medium", timeStyle: "short" }).format(time);
+  return clockDateTime(time, clockChoiceOf(localeTag));
 }

@@ -1,4 +1,5 @@
 import { FakeTime } from "@quillmere/foundation/clock";
+import { clockChoiceOf, clockDateTime } from "@quillmere/foundation/l10n/clock_words";
 import { numberCarriers, numberForms } from "@quillmere/foundation/signing_words/typed_records_test_kit";
 import {
   encodeFunctionData,
@@ -698,7 +699,7 @@ describe("nothing is signed without the frame's own window", () => {
     expect(card?.lines.slice(0, 4)).toEqual([
       "Pay 5 USDT for a membership",
       "Paid to Membership payment contract",
-      "Must be paid by 1 January 2027 at 16:30 UTC",
+      `Must be paid by ${clockDateTime(new Date(Number(deadline) * 1000), clockChoiceOf("en"))}`,
       "Contract: Membership payment contract",
     ]);
     expect(reads).toEqual([

@@ -342,10 +342,14 @@ describe("the frame's window says it in words, the raw values under Details", ()
     token === usdt ? { symbol: "USDT", decimals: 18, name: "Tether USD" } : null;
   test.each([
     [
-      "a coin transfer: its base units and the chain's id",
+      "a coin transfer: its base units beside its amount, the network's key beside its name",
       { chainId: 56, nonce: 0, gas: "21000", gasPrice: "1", to: recipient, value: "300000000000000000" },
       [`Recipient: ${recipient}`, "Amount: 0.3 BNB", "Network: BNB Smart Chain", "Network fee at most 0.00000001 BNB"],
-      ["Amount in base units: 300000000000000000", "Network fee at most in base units: 21000", "Chain id: 56"],
+      [
+        "Amount: 0.3 BNB (300000000000000000 base units)",
+        "Network fee at most: 0.000000000000021 BNB (21000 base units)",
+        "Network: BNB Smart Chain (eip155:56)",
+      ],
     ],
     [
       "a token transfer: the token's contract by its name",
@@ -366,8 +370,8 @@ describe("the frame's window says it in words, the raw values under Details", ()
       [
         `Tether USD (USDT): ${usdt}`,
         `Data: ${encodeFunctionData({ abi: erc20Abi, functionName: "transfer", args: [recipient, 10n ** 17n] })}`,
-        "Network fee at most in base units: 60000",
-        "Chain id: 56",
+        "Network fee at most: 0.00000000000006 BNB (60000 base units)",
+        "Network: BNB Smart Chain (eip155:56)",
       ],
     ],
   ])("%s", async (_case, tx, lines, details) => {

@@ -15,8 +15,12 @@ import {
 import { describeCallWith, windowContractNames } from "../../zorva_engine/call_description";
 import { signMessageLabel } from "../../zorva_engine/confirm_labels";
 import type { EngineOverlayCard } from "../../zorva_engine/engine_overlay";
-import { approveTransferWords, engineWindowWords } from "../../zorva_engine/engine_window_words";
-import { filled, serviceCallTexts } from "../../zorva_engine/service_call_texts";
+import {
+  approveTransferWords,
+  type EngineWindowWords,
+  engineWindowWords,
+} from "../../zorva_engine/engine_window_words";
+import { filled, serviceCallTexts, serviceContractsNamedIn } from "../../zorva_engine/service_call_texts";
 import type { ServiceContracts } from "../../zorva_engine/service_contracts";
 import { nativeCoinToken, typedDataAnswer } from "../../zorva_engine/typed_data_answer";
 import { type FetchLike, nodeRequest } from "../chain_access";
@@ -55,8 +59,12 @@ const networks: Readonly<Record<number, { readonly name: string; readonly symbol
   1030: { name: "Conflux eSpace", symbol: "CFX" },
 };
 
-function networkOf(chainId: number): { readonly name: string; readonly symbol: string } {
-  return networks[chainId] ?? { name: `Chain ${chainId}`, symbol: `native coin of chain ${chainId}` };
+function networkOf(
+  chainId: number,
+  words: EngineWindowWords = engineWindowWords("en"),
+): { readonly name: string; readonly symbol: string } {
+  const name = filled(words.unknownNetwork, { id: `${chainId}` });
+  return networks[chainId] ?? { name, symbol: name };
 }
 
 /** A transaction as the review reads it: amounts as base units, the fee's ceiling per unit of gas. */
@@ -112,10 +120,16 @@ export function reviewedUnsigned(unsigned: string): ReviewedTransaction | null {
   }
 }
 
-async function tokenAmount(lookup: TokenFactsLookup, chainId: number, token: Hex, amount: bigint): Promise<string> {
+async function tokenAmount(
+  lookup: TokenFactsLookup,
+  chainId: number,
+  token: Hex,
+  amount: bigint,
+  words: EngineWindowWords = engineWindowWords("en"),
+): Promise<string> {
   const facts = await lookup(chainId, token).catch(() => null);
   return facts === null
-    ? `${amount} base units of token ${token}`
+    ? filled(words.unknownTokenAmount, { amount: `${amount}`, token })
     : `${formatUnits(amount, facts.decimals)} ${facts.symbol}`;
 }
 
@@ -124,7 +138,7 @@ const nativeToken = "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee";
 
 /**
  * The frame's review of a transaction it is asked to sign, with an answer naming what it confirms,
- * in `language` (the page's); the raw values under Details keep their own labels.
+ * in `language` (the page's), down to the exact values under Details.
  */
 export async function transactionReview(
   tx: ReviewedTransaction,
@@ -133,7 +147,8 @@ export async function transactionReview(
   language: SupportedLocaleTag = "en",
 ): Promise<EngineOverlayCard> {
   const words = engineWindowWords(language);
-  const network = networkOf(tx.chainId);
+  const texts = serviceCallTexts(language);
+  const network = networkOf(tx.chainId, words);
   const coin = tx.value > 0n ? `${formatUnits(tx.value, 18)} ${network.symbol}` : null;
   let title = words.reviewTransaction;
   let rows: string[];
@@ -152,39 +167,48 @@ export async function transactionReview(
     const amount = coin ?? `0 ${network.symbol}`;
     rows = [filled(words.recipient, { value: tx.to }), filled(words.amount, { value: amount })];
     approveLabel = approveTransferWords(words, amount, tx.to);
-    details.push(`Amount in base units: ${tx.value}`);
+    details.push(filled(words.detailAmount, { amount, units: `${tx.value}` }));
   } else {
     // A call: a token's transfer or allowance, a red packet, or raw data, as the engine's review says it.
     const to = tx.to;
-    const contracts = (await services?.serviceContracts(tx.chainId).catch(() => null)) ?? new Map();
+    const contracts = serviceContractsNamedIn(
+      texts,
+      (await services?.serviceContracts(tx.chainId).catch(() => null)) ?? new Map(),
+    );
     const chainCall = services?.chainCall;
     const described = await describeCallWith(
       (token, amount) =>
         token.toLowerCase() === nativeToken
           ? Promise.resolve(`${formatUnits(amount, 18)} ${network.symbol}`)
-          : tokenAmount(tokenFacts, tx.chainId, token as Hex, amount),
+          : tokenAmount(tokenFacts, tx.chainId, token as Hex, amount, words),
       { target: to, value: tx.value, data: tx.data },
       network.symbol,
       windowContractNames(tx.chainId, to, () => tokenFacts(tx.chainId, to), contracts),
       {
         contracts,
-        networkName: (chainId) => networkOf(chainId).name,
+        networkName: (chainId) => networkOf(chainId, words).name,
         wallet: services?.wallet ?? null,
-        texts: serviceCallTexts(language),
+        texts,
         ...(chainCall === undefined ? {} : { readContract: (address, data) => chainCall(tx.chainId, address, data) }),
       },
     );
     rows = [...described.lines, filled(words.contract, { value: described.contract })];
     approveLabel = described.approveLabel;
     details.push(...described.details);
-    if (!described.named.has(to)) details.push(`Contract: ${to}`);
-    details.push(`Data: ${tx.data}`);
+    if (!described.named.has(to)) details.push(filled(words.detailContract, { value: to }));
+    details.push(filled(words.detailData, { value: tx.data }));
   }
   rows.push(
     filled(words.network, { value: network.name }),
     filled(words.networkFeeAtMost, { amount: `${formatNativeFee(tx.gas * tx.maxFeePerGas)} ${network.symbol}` }),
   );
-  details.push(`Network fee at most in base units: ${tx.gas * tx.maxFeePerGas}`, `Chain id: ${tx.chainId}`);
+  details.push(
+    filled(words.detailNetworkFee, {
+      amount: `${formatUnits(tx.gas * tx.maxFeePerGas, 18)} ${network.symbol}`,
+      units: `${tx.gas * tx.maxFeePerGas}`,
+    }),
+    filled(words.detailNetwork, { name: network.name, key: `eip155:${tx.chainId}` }),
+  );
   return { title, lines: rows, details, approveLabel, rejectLabel: words.reject };
 }
 
@@ -201,7 +225,7 @@ export function messageReview(
   return {
     title: words.signMessageTitle,
     lines: [message],
-    details: [`Message as hex: ${stringToHex(message)}`],
+    details: [filled(engineWindowWords(language).detailMessageHex, { value: stringToHex(message) })],
     approveLabel: signMessageLabel(message, askedBy, words),
     rejectLabel: words.reject,
   };
@@ -231,10 +255,10 @@ export async function typedDataReview(
     askedBy,
     (token, amount) =>
       chainId === null
-        ? Promise.resolve(`${amount} base units of token ${token}`)
+        ? Promise.resolve(filled(engineWindowWords(language).unknownTokenAmount, { amount: `${amount}`, token }))
         : token === nativeCoinToken
-          ? Promise.resolve(`${formatUnits(amount, 18)} ${networkOf(chainId).symbol}`)
-          : tokenAmount(tokenFacts, chainId, token as Hex, amount),
+          ? Promise.resolve(`${formatUnits(amount, 18)} ${networkOf(chainId, engineWindowWords(language)).symbol}`)
+          : tokenAmount(tokenFacts, chainId, token as Hex, amount, engineWindowWords(language)),
     words,
     async (token) =>
       chainId === null
