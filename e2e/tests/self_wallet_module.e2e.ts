@@ -150,11 +150,12 @@ test("a person opens the self-custody module: its home lists the wallet with the
     const signSpelled = spelled.getByRole("button", { name: "署名" });
     await expect.poll(() => signSpelled.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
     const details = spelled.getByTestId("zorva-engine-details");
-    const fold = details.getByText("Details", { exact: true });
+    // The fold and what it holds speak the app's language too.
+    const fold = details.getByText("詳細", { exact: true });
     await fold.scrollIntoViewIfNeeded();
     expect(await inViewport(page, fold)).toBe(true);
     await tapWhenAccepting(fold);
-    const raw = details.getByText(`Message as hex: ${hex}`);
+    const raw = details.getByText(`メッセージの 16 進数：${hex}`);
     await raw.waitFor({ state: "visible", timeout: 60_000 });
     await raw.scrollIntoViewIfNeeded();
     expect(await inViewport(page, raw)).toBe(true);

@@ -24,6 +24,7 @@ import { closeBrowser, openPhone } from "../src/phone";
 import { approveInSdkFrame, readWindowToEnd, sdkReview } from "../src/sdk_frame_review";
 import { passSdkStepUp } from "../src/sdk_step_up";
 import { settledBox } from "../src/viewport";
+import { linesInEnglish, windowLinesWithDetails } from "../src/window_language";
 
 afterAll(() => closeBrowser());
 
@@ -317,6 +318,37 @@ test("a wallet an earlier build kept in the page's own storage moves once into t
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 }, 180_000);
+
+test("in Japanese the SDK frame's transfer window reads every line in Japanese, its Details opened too; Reject sends nothing", async () => {
+  const phone = await openPhone(`/__dev/wallet-sdk?user=${encodeURIComponent(`sdk.ja.${Date.now()}@example.com`)}`);
+  const { page } = phone;
+  const address = await primaryAddress(page);
+  await fund(page, address);
+  const nonce = await nonceOf(page, address);
+  // The page speaks Japanese: the frame is told so with its next request and its windows follow.
+  await page.evaluate(() => {
+    document.documentElement.lang = "ja";
+  });
+  await page.getByRole("button", { name: "Send 0.01 POL on 137" }).tap();
+  const review = page.frameLocator(frameSelector).getByRole("dialog", { name: "送金の確認" });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
+  const approve = review.getByRole("button", { name: /の送金を承認$/ });
+  await expect.poll(() => approve.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
+  const lines = await windowLinesWithDetails(review, "詳細");
+  expect(lines).toEqual(
+    expect.arrayContaining([
+      "金額：0.01 POL",
+      "ネットワーク：Polygon",
+      "金額：0.01 POL（最小単位 10000000000000000）",
+      "ネットワーク：Polygon（eip155:137）",
+    ]),
+  );
+  expect(linesInEnglish(lines)).toEqual([]);
+  await tapWhenAccepting(review.getByRole("button", { name: "拒否" }));
+  await review.waitFor({ state: "detached", timeout: 60_000 });
+  expect(await nonceOf(page, address)).toBe(nonce);
+  await phone.close();
+});
 
 test("a message far taller than the frame's window scrolls within it with its answers in view, and signs once read to its end", async () => {
   const phone = await openPhone(`/__dev/wallet-sdk?user=${encodeURIComponent(`sdk.long.${Date.now()}@example.com`)}`);

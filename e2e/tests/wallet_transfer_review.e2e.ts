@@ -5,6 +5,7 @@ import { tapWhenAccepting } from "../src/gated_tap";
 import { maskFrameAbove, restyleFrame, tapWhereItIs } from "../src/hostile_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { settledBox } from "../src/viewport";
+import { linesInEnglish, windowLinesWithDetails } from "../src/window_language";
 
 afterAll(() => closeBrowser());
 
@@ -126,6 +127,37 @@ test("a 0.01 POL transfer reviewed in the engine's screen: Approve pays value an
   expect(await balanceOf(page, sender)).toBe(senderAfter);
   expect(await balanceOf(page, recipient)).toBe(value);
   expect(await nonceOf(page, sender)).toBe(nonceAfter);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
+test("in Japanese the engine's transfer window reads every line in Japanese, its Details opened too; Reject sends nothing", async () => {
+  const phone = await openPhone("/__dev/wallet-engine?lang=ja");
+  const { page } = phone;
+  const { sender, recipient } = await senderAndRecipient(page);
+  const nonceBefore = await nonceOf(page, sender);
+  await page.getByRole("button", { name: "Review 0.01 POL" }).tap();
+  const review = engineScreens(page).getByRole("dialog", { name: "送金の確認" });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
+  const reject = review.getByRole("button", { name: "拒否" });
+  const approve = review.getByRole("button", { name: /の送金を承認$/ });
+  await expect.poll(() => approve.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
+  const lines = await windowLinesWithDetails(review, "詳細");
+  expect(lines).toEqual(
+    expect.arrayContaining([
+      `受取人：${recipient}`,
+      "金額：0.01 POL",
+      "ネットワーク：Polygon",
+      "金額：0.01 POL（最小単位 10000000000000000）",
+      "資産：POL（ネットワーク自身のコイン）",
+      "ネットワーク：Polygon（eip155:137）",
+    ]),
+  );
+  expect(linesInEnglish(lines)).toEqual([]);
+  await tapWhenAccepting(reject);
+  const status = page.getByTestId("dev-zorva-review-status");
+  await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("review: interrupted CANCELLED");
+  expect(await nonceOf(page, sender)).toBe(nonceBefore);
   expect(phone.errors).toEqual([]);
   await phone.close();
 });

@@ -25,6 +25,12 @@ const container = document.getElementById("root");
 if (container === null) throw new Error("The page has no #root element");
 const root = createRoot(container);
 
+/** The language the page asks the engine's windows in: `?lang=` when it names one of the app's five. */
+function windowLanguage(): string {
+  const asked = new URLSearchParams(window.location.search).get("lang") ?? "";
+  return ["en", "zh-Hans", "zh-Hant", "ja", "ko"].includes(asked) ? asked : "en";
+}
+
 async function start(): Promise<void> {
   const config = browserRuntimeConfig(window.location.origin);
   const profile = SelfWalletConfig.profileFor({
@@ -39,8 +45,8 @@ async function start(): Promise<void> {
   const wallet = new ZorvaWallet(profile.zorvaApiBaseUrl, profile.zorvaAppOrigin, profile.zorvaTenantId, {
     nativeSessionVault: true,
     storageNamespace: "quillmere_zorva_v1",
-    // The engine's windows speak the page's language: this page reads English.
-    uiConfig: new ZorvaUiConfig({ localization: new ZorvaUiLocalization({ locale: "en" }) }),
+    // The engine's windows speak the language `?lang=` names (one of the app's five), else English.
+    uiConfig: new ZorvaUiConfig({ localization: new ZorvaUiLocalization({ locale: windowLanguage() }) }),
   });
   root.render(
     <StrictMode>
