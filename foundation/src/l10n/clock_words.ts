@@ -1,6 +1,7 @@
 /**
  * How every time of the app is written: in the app's language and on the person's own clock,
- * 12- or 24-hour as their device is set. The chat's bubbles and rows, the red packet's pages and
+ * 24-hour when their device asks for it (and always in Simplified Chinese and Japanese, as the
+ * conversation list has it), else 12-hour. The chat's bubbles and rows, the red packet's pages and
  * review and the wallets' windows all write their times here, so one screen never reads "19:13"
  * beside "6:49 PM".
  */
@@ -54,19 +55,57 @@ export function clockChoiceOf(localeTag: string, use24: boolean = platformUses24
   return { localeTag, use24 };
 }
 
-/** The hour cycle a choice asks for: never the language's own default, which would ignore the person's setting. */
-function cycle(choice: ClockChoice): Pick<Intl.DateTimeFormatOptions, "hourCycle"> {
-  return { hourCycle: choice.use24 ? "h23" : "h12" };
+/** The language a time is spelled in: one of the app's five, English for any other tag. */
+function clockLanguage(tag: string): "en" | "zh-Hans" | "zh-Hant" | "ja" | "ko" {
+  const [language = "", ...rest] = tag.trim().split(/[-_]/);
+  switch (language.toLowerCase()) {
+    case "zh": {
+      const region = (rest.find((part) => part.length === 2) ?? "").toUpperCase();
+      return rest.includes("Hant") || region === "TW" || region === "HK" || region === "MO" ? "zh-Hant" : "zh-Hans";
+    }
+    case "ja":
+      return "ja";
+    case "ko":
+      return "ko";
+    default:
+      return "en";
+  }
 }
 
-/** The time of day: hour and minute ("19:13", "午後7:13", "7:13 PM"). */
-export function clockTimeOfDay(time: Date, choice: ClockChoice): string {
-  return formatOf(choice.localeTag, { hour: "numeric", minute: "2-digit", ...cycle(choice) }).format(time);
+/** Whether a choice counts 24 hours: when the device asks for it, and always in Simplified Chinese and Japanese. */
+export function clockCounts24(choice: ClockChoice): boolean {
+  const language = clockLanguage(choice.localeTag);
+  return choice.use24 || language === "zh-Hans" || language === "ja";
+}
+
+const two = (value: number) => String(value).padStart(2, "0");
+
+/**
+ * The time of day: hour and minute, with its seconds when asked ("19:13", "9:05" in Japanese,
+ * "下午7:13", "오후 7:13", "7:13 PM"). One spelling for every time of the app, whatever the
+ * browser's own language: 24-hour with two digits for the hour (one in Japanese) when the
+ * choice counts 24 hours, else 12-hour with the language's morning and afternoon words.
+ */
+export function clockTimeOfDay(time: Date, choice: ClockChoice, options: { readonly seconds?: boolean } = {}): string {
+  const language = clockLanguage(choice.localeTag);
+  const rest = `${two(time.getMinutes())}${options.seconds === true ? `:${two(time.getSeconds())}` : ""}`;
+  const hour = time.getHours();
+  if (clockCounts24(choice)) return `${language === "ja" ? String(hour) : two(hour)}:${rest}`;
+  const h = hour % 12 === 0 ? 12 : hour % 12;
+  const morning = hour < 12;
+  switch (language) {
+    case "zh-Hant":
+      return `${morning ? "上午" : "下午"}${h}:${rest}`;
+    case "ko":
+      return `${morning ? "오전" : "오후"} ${h}:${rest}`;
+    default:
+      return `${h}:${rest} ${morning ? "AM" : "PM"}`;
+  }
 }
 
 /**
- * A moment with its date ("Jan 2, 2027, 19:34"); with `seconds`, to the second, as the raw
- * values under a window's Details say it. Null for a time that is no time.
+ * A moment with its date ("Jan 2, 2027, 19:34", "2027/01/02 19:34"); with `seconds`, to the
+ * second, as the raw values under a window's Details say it. Null for a time that is no time.
  */
 export function clockDateTime(
   time: Date,
@@ -74,22 +113,14 @@ export function clockDateTime(
   options: { readonly seconds?: boolean } = {},
 ): string | null {
   if (Number.isNaN(time.getTime())) return null;
-  return formatOf(choice.localeTag, {
-    dateStyle: "medium",
-    timeStyle: options.seconds === true ? "medium" : "short",
-    ...cycle(choice),
-  }).format(time);
+  const date = formatOf(choice.localeTag, { dateStyle: "medium" }).format(time);
+  const joint = clockLanguage(choice.localeTag) === "en" ? ", " : " ";
+  return `${date}${joint}${clockTimeOfDay(time, choice, options)}`;
 }
 
 /** A short date and its time of day ("2027/01/02 19:34" in Japanese), for compact rows. */
 export function clockShortDateTime(time: Date, choice: ClockChoice): string | null {
   if (Number.isNaN(time.getTime())) return null;
-  return formatOf(choice.localeTag, {
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "numeric",
-    minute: "2-digit",
-    ...cycle(choice),
-  }).format(time);
+  const date = formatOf(choice.localeTag, { year: "numeric", month: "2-digit", day: "2-digit" }).format(time);
+  return `${date} ${clockTimeOfDay(time, choice)}`;
 }

@@ -1,3 +1,5 @@
+import { platformUses24Hour } from "@quillmere/foundation/l10n/clock_words";
+
 /**
  * One `Intl.DateTimeFormat` per language and style, made on first use and kept: building a
  * formatter costs far more than formatting with one, and a list draws times for every row.
@@ -26,7 +28,6 @@ export function dateTimeFormat(
 }
 
 let platformLocale: string | null = null;
-let platform24: boolean | null = null;
 
 /** The platform's language of dates and times, read once (reading a formatter's options costs as much as making one). */
 export function platformLocaleTag(): string {
@@ -36,9 +37,5 @@ export function platformLocaleTag(): string {
 
 /** The platform's always-use-24-hour setting, as the platform's default hour cycle shows it; read once. */
 export function alwaysUse24HourFormat(): boolean {
-  if (platform24 === null) {
-    const cycle = dateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle;
-    platform24 = cycle === "h23" || cycle === "h24";
-  }
-  return platform24;
+  return platformUses24Hour();
 }

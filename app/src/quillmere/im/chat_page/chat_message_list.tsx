@@ -1,6 +1,5 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { memo, type ReactNode } from "react";
-import { platformLocaleTag } from "../../../core/locale/date_formats";
 import { AppActivityIndicator } from "../../../core/ui/indicators";
 import { isAndroidChrome } from "../../../core/ui/platform_look";
 import type { UiContext } from "../../../core/ui/ui_context";
@@ -132,7 +131,7 @@ function MessageColumnBody(props: MessageColumnProps) {
       style={{ padding: "2px 12px 4px 12px" }}
     >
       {plan.dateSeparator ? (
-        <ChatDateSeparator date={_messageDate(message)} now={now} localeTag={platformLocaleTag()} />
+        <ChatDateSeparator date={_messageDate(message)} now={now} localeTag={texts.languageTag} />
       ) : null}
       {plan.unreadDivider ? <ChatUnreadDivider text={texts.lookup("chat.detail.newMessagesDivider")} /> : null}
       {plan.content.kind === "system" ? (

@@ -10,7 +10,9 @@ import {
   deliveryGlyph,
   footerPlacement,
   IosDeliveryGlyph,
+  timeOfDay,
 } from "./bubble_meta";
+import { chatListFormatted } from "./chat_list_time";
 
 const en = AppLocalizations.forLocaleTag("en");
 const now = new Date(2026, 11, 27, 15, 0);
@@ -182,4 +184,16 @@ describe("the footer layout", () => {
   test("the width limit holds", () => {
     expect(footerPlacement({ width: 500, height: 20 }, { width: 40, height: 12 }, 4, 300, "ltr").size.width).toBe(300);
   });
+});
+
+describe("a bubble reads its time as the conversation list does", () => {
+  const languages = ["en", "zh-Hans", "zh-Hant", "ja", "ko"] as const;
+  test.each(languages.flatMap((tag) => [true, false].map((use24) => [tag, use24] as const)))(
+    "in %s with the 24-hour setting %s",
+    (tag, use24) => {
+      for (const time of [new Date(2027, 0, 2, 0, 30), new Date(2027, 0, 2, 9, 5), new Date(2027, 0, 2, 19, 13)]) {
+        expect(timeOfDay(time, use24, tag)).toBe(chatListFormatted(time, new Date(2027, 0, 2, 23, 0), use24, tag, "Y"));
+      }
+    },
+  );
 });

@@ -1,6 +1,6 @@
+import { clockTimeOfDay } from "@quillmere/foundation/l10n/clock_words";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
-import { dateTimeFormat } from "../../../core/locale/date_formats";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { LargeFilePayload } from "../payloads/large_file_payload";
 import { hasEditedMarker } from "../session/chat_rules";
@@ -33,13 +33,10 @@ function messageTime(message: Pick<V2TimMessage, "timestamp">): Date | null {
   return Number.isFinite(seconds) && seconds > 0 ? new Date(seconds * 1000) : null;
 }
 
-/** The platform's time of day: hour and minute, in 24-hour form when the platform asks for it. */
+/** The time of day: hour and minute, in 24-hour form when the platform asks for it, else as the language counts hours. */
 export function timeOfDay(date: Date, use24: boolean, localeTag: string): string {
-  return dateTimeFormat(localeTag, use24 ? hourMinute24 : hourMinute12).format(date);
+  return clockTimeOfDay(date, { localeTag, use24 });
 }
-
-const hourMinute24: Intl.DateTimeFormatOptions = { hour: "numeric", minute: "2-digit", hourCycle: "h23" };
-const hourMinute12: Intl.DateTimeFormatOptions = { hour: "numeric", minute: "2-digit", hourCycle: "h12" };
 
 function editedWith(chat: BubbleMetaChat, message: V2TimMessage, time: string, texts: AppLocalizations): string {
   const edited = !chat._revoked(message) && message.textElem !== undefined && hasEditedMarker(message.localCustomData);

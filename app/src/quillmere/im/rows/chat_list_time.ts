@@ -1,3 +1,4 @@
+import { clockTimeOfDay } from "@quillmere/foundation/l10n/clock_words";
 import { alwaysUse24HourFormat } from "../../../core/locale/date_formats";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 
@@ -63,21 +64,7 @@ function sameDay(a: Date, b: Date): boolean {
 }
 
 function shortTime(time: Date, always24: boolean, tag: ChatListTimeTag): string {
-  const minutes = String(time.getMinutes()).padStart(2, "0");
-  const hour = time.getHours();
-  if (always24 || tag === "zh-Hans" || tag === "ja") {
-    return `${tag === "ja" ? String(hour) : String(hour).padStart(2, "0")}:${minutes}`;
-  }
-  const h = hour % 12 === 0 ? 12 : hour % 12;
-  const morning = hour < 12;
-  switch (tag) {
-    case "zh-Hant":
-      return `${morning ? "上午" : "下午"}${h}:${minutes}`;
-    case "ko":
-      return `${morning ? "오전" : "오후"} ${h}:${minutes}`;
-    default:
-      return `${h}:${minutes} ${morning ? "AM" : "PM"}`;
-  }
+  return clockTimeOfDay(time, { localeTag: tag, use24: always24 });
 }
 
 function monthDay(time: Date, tag: ChatListTimeTag, withYear: boolean): string {

@@ -1,5 +1,6 @@
+import { clockTimeOfDay } from "@quillmere/foundation/l10n/clock_words";
 import type { ReactNode } from "react";
-import { dateTimeFormat } from "../../../core/locale/date_formats";
+import { alwaysUse24HourFormat, dateTimeFormat } from "../../../core/locale/date_formats";
 import { withOpacity } from "../../../core/ui/color";
 import { cupertinoIcon, Icon } from "../../../core/ui/icons";
 import { IosChatStyle } from "../../../core/ui/ios_chat_style";
@@ -55,11 +56,7 @@ export function dateSeparatorLabel(
 ): string {
   switch (dateSeparatorKind(date, now)) {
     case "today":
-      return dateTimeFormat(localeTag, {
-        hour: "numeric",
-        minute: "2-digit",
-        hour12: use24 === undefined ? undefined : !use24,
-      }).format(date);
+      return clockTimeOfDay(date, { localeTag, use24: use24 ?? alwaysUse24HourFormat() });
     case "yesterday":
       return yesterday;
     case "thisWeek":

@@ -1,7 +1,7 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { alwaysUse24HourFormat, platformLocaleTag } from "../../../core/locale/date_formats";
+import { alwaysUse24HourFormat } from "../../../core/locale/date_formats";
 import { openAppRoute } from "../../../core/ui/app_routes";
 import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
@@ -79,7 +79,8 @@ function metaInputs(state: ChatDetailState, texts: AppLocalizations): BubbleMeta
   return {
     chat: state,
     texts,
-    clock: { now: new Date(), use24: alwaysUse24HourFormat(), localeTag: platformLocaleTag() },
+    // The app's language, never the browser's: a bubble reads its time as the conversation list does.
+    clock: { now: new Date(), use24: alwaysUse24HourFormat(), localeTag: texts.languageTag },
   };
 }
 

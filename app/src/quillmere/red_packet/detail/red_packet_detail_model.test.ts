@@ -169,7 +169,10 @@ describe("transfers", () => {
   });
 
   test("the date format pads every part but the year", () => {
-    expect(formatTransferDetailDate(new Date(2026, 2, 7, 9, 5, 2))).toBe("03/07/2026,09:05:02");
+    // In the app's language and on the person's clock, as every other time of the app.
+    expect(formatTransferDetailDate(new Date(2026, 2, 7, 9, 5, 2), "en", true)).toBe("Mar 7, 2026, 09:05:02");
+    expect(formatTransferDetailDate(new Date(2026, 2, 7, 21, 5, 2), "en", false)).toBe("Mar 7, 2026, 9:05:02 PM");
+    expect(formatTransferDetailDate(new Date(2026, 2, 7, 21, 5, 2), "ja", false)).toBe("2026/03/07 21:05:02");
   });
 });
 

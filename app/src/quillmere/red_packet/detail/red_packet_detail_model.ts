@@ -1,3 +1,4 @@
+import { clockChoiceOf, clockDateTime, clockShortDateTime } from "@quillmere/foundation/l10n/clock_words";
 import type { RedPacketCard, RedPacketTexts } from "../chat/red_packet_chat_records";
 import { ReziruAllocationView as AllocationRules, type ReziruPaymentPhase } from "../reziru_allocation_view";
 import { formatReziruAmount } from "../reziru_amount_format";
@@ -373,17 +374,17 @@ const packetStatusKeys: Readonly<Record<string, string>> = {
   FAILED: "reziru.detail.stateFailed",
 };
 
-const two = (value: number) => String(value).padStart(2, "0");
-
-/** The compact local date and the 24-hour time of day, e.g. "2026/03/07 09:05" in the locale's order. */
-export function formatReziruDateTime(at: Date, locale = "en"): string {
-  const date = new Intl.DateTimeFormat(locale, { year: "numeric", month: "2-digit", day: "2-digit" }).format(at);
-  return `${date} ${two(at.getHours())}:${two(at.getMinutes())}`;
+/**
+ * The compact local date and the time of day in the app's language, on the person's clock, as
+ * every time of the app is written: "2026/03/07 09:05" in Japanese.
+ */
+export function formatReziruDateTime(at: Date, locale = "en", use24?: boolean): string {
+  return clockShortDateTime(at, clockChoiceOf(locale, use24)) ?? "";
 }
 
-/** Local time as month/day/year,hour:minute:second, e.g. "03/07/2026,09:05:02". */
-export function formatTransferDetailDate(at: Date): string {
-  return `${two(at.getMonth() + 1)}/${two(at.getDate())}/${at.getFullYear()},${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+/** A transfer's moment to the second in the app's language, on the person's clock: "Mar 7, 2026, 09:05:02". */
+export function formatTransferDetailDate(at: Date, locale = "en", use24?: boolean): string {
+  return clockDateTime(at, clockChoiceOf(locale, use24), { seconds: true }) ?? "";
 }
 
 const codeTexts: Readonly<Record<string, string>> = {

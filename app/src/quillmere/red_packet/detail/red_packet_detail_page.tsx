@@ -480,7 +480,7 @@ function TransferColumn({ state, palette, texts, top }: ColumnProps & { top: num
         {created === null ? null : (
           <ReziruMetadataRow
             label={texts.t("reziru.detail.transferTime")}
-            value={formatTransferDetailDate(created)}
+            value={formatTransferDetailDate(created, texts.languageTag)}
             labelColor={palette.primaryText}
             valueColor={palette.secondaryText}
             fontSize={13}
@@ -490,7 +490,7 @@ function TransferColumn({ state, palette, texts, top }: ColumnProps & { top: num
         {event === null ? null : (
           <ReziruMetadataRow
             label={texts.t(event.key as AppTextKey)}
-            value={formatTransferDetailDate(event.at)}
+            value={formatTransferDetailDate(event.at, texts.languageTag)}
             labelColor={palette.primaryText}
             valueColor={palette.secondaryText}
             fontSize={13}
