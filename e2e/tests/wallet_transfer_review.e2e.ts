@@ -176,7 +176,7 @@ test("a mask over the engine's window leaves its answer naming the real amount a
   const keep = Math.ceil(frameBox.y + frameBox.height - approveBox.y) + 4;
   await maskFrameAbove(page, '[data-testid="zorva-engine-frame"]', keep, "Amount: 0.001 POL");
   const seenFrom = frameBox.y + frameBox.height - keep;
-  const realAmount = await settledBox(review.getByText("Amount: 0.01 POL"));
+  const realAmount = await settledBox(review.getByText("Amount: 0.01 POL", { exact: true }));
   expect(realAmount !== null && realAmount.y + realAmount.height <= seenFrom).toBe(true);
   // The occlusion observer does not report a mask, so the gate opens: what stays seen must say it all.
   await expect.poll(() => approve.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");

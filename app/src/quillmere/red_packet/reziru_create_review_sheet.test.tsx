@@ -192,6 +192,51 @@ describe("the review as it rises", () => {
   });
 });
 
+describe("a review taller than its screen", () => {
+  test("takes Confirm only once the person has scrolled its last row into view, and says so until then", async () => {
+    // The scrolling area shows 0–300 px of the sheet; the contract row lies at 420–440 px until
+    // the person scrolls by 200 px.
+    let scrolled = 0;
+    const rect = (top: number, height: number) =>
+      ({ top, bottom: top + height, height, width: 358, left: 16, right: 374, x: 16, y: top }) as DOMRect;
+    const boxes = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      if (this.dataset.testid === "reziru_review_contract") return rect(420 - scrolled, 20);
+      if (this.tagName === "SECTION") return rect(0, 300);
+      return rect(0, 0);
+    });
+    try {
+      const { close, time } = sheet(intent());
+      const confirm = screen.getByTestId("reziru_create_review_confirm");
+      await act(() => time.advance(shownBeforePressMs * 2));
+      expect(confirm.dataset.acceptsTaps).toBe("false");
+      expect(screen.getByTestId("reziru_create_review_read_to_end").textContent).toBe(
+        "Scroll to read the whole review before you confirm",
+      );
+      fireEvent.click(confirm);
+      expect(close).not.toHaveBeenCalled();
+      // Half-way is not the end.
+      scrolled = 100;
+      fireEvent.scroll(screen.getByRole("region", { name: "Confirm red packet details" }));
+      await act(() => time.advance(shownBeforePressMs * 2));
+      expect(confirm.dataset.acceptsTaps).toBe("false");
+      scrolled = 200;
+      fireEvent.scroll(screen.getByRole("region", { name: "Confirm red packet details" }));
+      expect(screen.queryByTestId("reziru_create_review_read_to_end")).toBeNull();
+      await act(() => time.advance(shownBeforePressMs));
+      expect(confirm.dataset.acceptsTaps).toBe("true");
+      // Scrolling back up takes nothing back: the person has read it.
+      scrolled = 0;
+      fireEvent.scroll(screen.getByRole("region", { name: "Confirm red packet details" }));
+      fireEvent.click(confirm);
+      expect(close).toHaveBeenCalledWith(true);
+    } finally {
+      boxes.mockRestore();
+    }
+  });
+});
+
 describe("completeness", () => {
   test.each([
     ["the intent as built", {}, true],

@@ -5,6 +5,7 @@ import {
   type WalletDetailRow,
   WalletDetailsDisclosure,
 } from "@quillmere/foundation/wallet_ui/views/wallet_details_disclosure";
+import { useEffect, useState } from "react";
 import { argb } from "../../core/ui/color";
 import type { PopupRoute } from "../../core/ui/popup_route";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
@@ -194,6 +195,42 @@ export function reziruReviewComplete(intent: ReziruTransactionIntent): boolean {
 
 const clampShare = (share: number) => Math.min(0.95, Math.max(0.5, share));
 
+/**
+ * Whether the person has had the review's last row (its second deadline, count and contract) in
+ * view: at once when everything fits, else once they scrolled to it. Latched: scrolling back up
+ * changes nothing.
+ */
+function useEndSeen(): {
+  readonly seen: boolean;
+  readonly scroller: (element: HTMLElement | null) => void;
+  readonly last: (element: HTMLElement | null) => void;
+} {
+  const [seen, setSeen] = useState(false);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [last, setLast] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (seen || scroller === null || last === null) return;
+    const look = () => {
+      const area = scroller.getBoundingClientRect();
+      const row = last.getBoundingClientRect();
+      // Where nothing is laid out at all (a document without layout), there is no fold to read past.
+      const laidOut = row.width > 0 || row.height > 0 || area.height > 0;
+      if (!laidOut || (row.top >= area.top - 1 && row.bottom <= area.bottom + 1 && row.height > 0)) setSeen(true);
+    };
+    look();
+    scroller.addEventListener("scroll", look, { passive: true });
+    const Resize = globalThis.ResizeObserver;
+    const resized = Resize === undefined ? null : new Resize(look);
+    resized?.observe(scroller);
+    resized?.observe(last);
+    return () => {
+      scroller.removeEventListener("scroll", look);
+      resized?.disconnect();
+    };
+  }, [seen, scroller, last]);
+  return { seen, scroller: setScroller, last: setLast };
+}
+
 /** The review of a send's creation before the wallet signs it. */
 export function ReziruCreateReviewSheet({
   intent,
@@ -208,7 +245,10 @@ export function ReziruCreateReviewSheet({
   const drag = useSheetDrag(0.72, available, clampShare);
   const scale = (size: number) => context.metrics.textScaler.scale(size);
   const complete = reziruReviewComplete(intent);
-  const confirmGate = useConfirmPressGate({ shown: complete });
+  // Confirm takes a press only once every row has been in view: on a small screen, or with large
+  // text, the last rows lie below the fold until the person scrolls to them.
+  const end = useEndSeen();
+  const confirmGate = useConfirmPressGate({ shown: complete && end.seen });
   const rows = reziruReviewRows(intent, texts);
   return (
     <div
@@ -232,6 +272,7 @@ export function ReziruCreateReviewSheet({
       {/* The details scroll under the title; the buttons stay at the sheet's foot, so "Confirm and
           sign" is on the screen however long the details or however large the text. */}
       <section
+        ref={end.scroller}
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus so a keyboard can scroll it
         tabIndex={0}
         aria-label={texts.t("reziru.review.title")}
@@ -257,17 +298,36 @@ export function ReziruCreateReviewSheet({
             gap: 10,
           }}
         >
-          {rows.map((row) => (
+          {rows.map((row, index) => (
             <li
               key={row.id}
+              ref={index === rows.length - 1 ? end.last : undefined}
               data-testid={row.id}
               aria-label={`${row.label}: ${row.value}`}
-              style={{ display: "flex", flexDirection: "column", gap: 2 }}
+              // The label beside its value, so the whole review fits a phone's screen; a long
+              // value takes the line under its label.
+              style={{
+                display: "flex",
+                flexWrap: "wrap",
+                alignItems: "baseline",
+                justifyContent: "space-between",
+                columnGap: 12,
+                rowGap: 2,
+              }}
             >
               <span aria-hidden="true" style={{ fontSize: scale(12), color: ReziruWalletColors.secondary(context) }}>
                 {row.label}
               </span>
-              <span aria-hidden="true" style={{ fontSize: scale(14), fontWeight: 600, overflowWrap: "anywhere" }}>
+              <span
+                aria-hidden="true"
+                style={{
+                  fontSize: scale(14),
+                  fontWeight: 600,
+                  overflowWrap: "anywhere",
+                  textAlign: "end",
+                  marginInlineStart: "auto",
+                }}
+              >
                 {row.value}
               </span>
             </li>
@@ -286,6 +346,15 @@ export function ReziruCreateReviewSheet({
         </div>
       </section>
       <div style={{ flexShrink: 0, padding: "18px 16px 20px", display: "flex", flexDirection: "column" }}>
+        {complete && !end.seen ? (
+          <p
+            role="status"
+            data-testid="reziru_create_review_read_to_end"
+            style={{ margin: "0 0 6px", fontSize: scale(13), color: ReziruWalletColors.secondary(context) }}
+          >
+            {texts.t("reziru.review.readToEnd")}
+          </p>
+        ) : null}
         <button
           type="button"
           data-testid="reziru_create_review_cancel"
