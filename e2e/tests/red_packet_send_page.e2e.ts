@@ -309,6 +309,11 @@ test("Android: a group red packet of three shares, 0.3 USDT on 56 from the self-
         // stays there while the details scroll beneath the title.
         const confirm = review.getByTestId("reziru_create_review_confirm");
         await expect.poll(() => wholeOnScreen(confirm), { timeout: 60_000 }).toBe(true);
+        // On a 390 × 844 screen the whole review is in view as it rises: the second deadline,
+        // the count and the contract above the fold, and nothing asks to scroll before Confirm.
+        for (const row of ["reziru_review_deadline", "reziru_review_allocation", "reziru_review_contract"])
+          await expectInView(page, review.getByTestId(row));
+        expect(await review.getByTestId("reziru_create_review_read_to_end").count()).toBe(0);
         const shares = review.getByTestId("reziru_review_allocation");
         await shares.scrollIntoViewIfNeeded();
         await expectInView(page, shares);

@@ -128,6 +128,16 @@ test("the title names the dialog alone: a field whose label the title holds is t
 });
 
 test.each([
+  ["a PIN", true, "numeric", "[0-9]*"],
+  ["a private key", false, "", null],
+])("%s's field opens a phone's number pad only when it takes digits alone", (_name, numeric, mode, pattern) => {
+  const { overlay } = setUp();
+  void overlay.collectSecret({ title: "Secret", lines: [], secretField: { label: "Secret", numeric } });
+  const field = screen.getByTestId("zorva-engine-secret") as HTMLInputElement;
+  expect([field.inputMode, field.getAttribute("pattern"), field.type]).toEqual([mode, pattern, "password"]);
+});
+
+test.each([
   ["Approve", "0xabc"],
   ["Reject", null],
 ])("a secret card answered %s gives %s, and its masked field is emptied", async (button, expected) => {

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactElement } from "react";
+import { type ReactElement, useEffect, useRef } from "react";
 import { ModuleActivityIndicator } from "../../ui/module_indicators";
 import { chainDisplayName } from "../../wallet_chains/wallet_chain_display";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
@@ -10,8 +10,6 @@ import { pickedTokenSymbol } from "../wallet_token_display";
 import { useWalletUiOptions } from "../wallet_ui_options";
 import type { BridgePageState } from "./bridge_page_state";
 import { bridgeBanner } from "./bridge_status";
-
-const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
 
 /** A loading, empty or failure panel of the bridge page; with a retry it offers Retry. */
 export function BridgeLoadState(props: {
@@ -99,7 +97,10 @@ function BridgeNetworkButton(props: {
     >
       <WalletChainLogo option={props.chain} size={28} />
       <span style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minWidth: 0 }}>
-        <span style={{ ...oneLine, fontSize: 12, color: colors.textSecondary }}>{props.label}</span>
+        {/* Its label whole, on a second line where the button is narrow: never "Destination c…". */}
+        <span style={{ fontSize: 12, lineHeight: "15px", color: colors.textSecondary, overflowWrap: "break-word" }}>
+          {props.label}
+        </span>
         {/* The chain's name as the review writes it, on two lines where it is long. */}
         <span style={{ fontSize: 15, fontWeight: 700, lineHeight: "18px", overflowWrap: "anywhere" }}>
           {chainDisplayName(props.chain)}
@@ -207,6 +208,9 @@ function BridgeSentLine<W>({ state }: { readonly state: BridgePageState<W> }): R
   );
 }
 
+/** The room the bridge page's action area takes over the foot of its content. */
+export const bridgeActionRoom = 162;
+
 /** The banner under the pair while a bridge is submitted or tracked, and the tracking link's copy. */
 export function BridgeStatusSection<W>({ state }: { readonly state: BridgePageState<W> }): ReactElement | null {
   const { text } = useWalletUiOptions();
@@ -217,10 +221,26 @@ export function BridgeStatusSection<W>({ state }: { readonly state: BridgePageSt
     statusKey: state.statusKey,
     uncertain: !state.selfCustody && state.uncertain,
   });
-  if (banner === null) return null;
-  const status = "key" in banner.text ? text(banner.text.key) : banner.text.literal;
+  const status = banner === null ? null : "key" in banner.text ? text(banner.text.key) : banner.text.literal;
+  // A new outcome is brought into view above the page's foot, where the action button would hide it.
+  const shown = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (status !== null) shown.current?.scrollIntoView?.({ block: "nearest" });
+  }, [status]);
+  if (banner === null || status === null) return null;
   return (
-    <div style={{ marginTop: 24, display: "flex", flexDirection: "column", gap: 8 }}>
+    <div
+      ref={shown}
+      data-testid="bridge-status-section"
+      style={{
+        marginTop: 24,
+        display: "flex",
+        flexDirection: "column",
+        gap: 8,
+        // The action area's room under the content, so "nearest" stops above the button.
+        scrollMarginBottom: bridgeActionRoom,
+      }}
+    >
       <BridgeStatusBanner
         status={status}
         terminal={banner.terminal}

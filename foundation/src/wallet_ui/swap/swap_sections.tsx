@@ -156,7 +156,8 @@ function SwapDirectionDivider({ onTap }: { readonly onTap: () => void }): ReactE
       <button
         type="button"
         data-testid="swap-direction"
-        aria-label={text("swap")}
+        // Named apart from the page's Swap button: a tap by that name must never flip the tokens.
+        aria-label={text("switchDirection")}
         onClick={onTap}
         style={{
           position: "relative",

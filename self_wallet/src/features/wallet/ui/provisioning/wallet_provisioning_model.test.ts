@@ -68,6 +68,21 @@ describe("a run", () => {
     expect(model.snapshot.phase).toBeNull();
   });
 
+  test("while the person chooses a PIN the view says so, never that a wallet is loading", async () => {
+    const seen: (string | null)[] = [];
+    const { model, session } = kit({
+      setupPin: async () => void seen.push(model.snapshot.phase),
+      ensureInitialWallet: async (onPhase) => {
+        seen.push(model.snapshot.phase);
+        onPhase("wallet_initial_creation");
+      },
+    });
+    session.requirement = "SECURITY_SETUP_REQUIRED";
+    await model.run(true);
+    expect(seen).toEqual(["wallet_security_setup", null]);
+    expect(walletProvisioningPhaseKey("wallet_security_setup")).toBe("walletProvisioningPhaseSecurity");
+  });
+
   test("an authenticator pending on this device asks the continuation sheet first", async () => {
     const { model, session, calls } = kit({
       securityStatus: async () => ({ totpPendingOnThisDevice: true }) as WalletSecurityStatus,

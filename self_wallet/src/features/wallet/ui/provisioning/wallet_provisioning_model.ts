@@ -114,7 +114,12 @@ export class WalletProvisioningModel extends ChangeNotifier {
       if (!continueFlag) {
         await this.deps.refreshWallets();
       } else {
-        if (this.deps.requirement() === "SECURITY_SETUP_REQUIRED") await this.securitySetup();
+        if (this.deps.requirement() === "SECURITY_SETUP_REQUIRED") {
+          // The person is choosing a security code in the engine's window: no wallet loads yet.
+          this.set({ phase: walletSecuritySetupPhase });
+          await this.securitySetup();
+          if (this.current) this.set({ phase: null });
+        }
         if (!this.current) return;
         await this.deps.ensureInitialWallet((phase) => {
           if (this.current) this.set({ phase });
@@ -176,9 +181,14 @@ export class WalletProvisioningModel extends ChangeNotifier {
   }
 }
 
+/** The phase of the run while the person sets up the security code the first wallet needs. */
+export const walletSecuritySetupPhase = "wallet_security_setup";
+
 /** The text key of a phase the runtime reports, or none (the waiting title). */
 export function walletProvisioningPhaseKey(phase: string | null): string | null {
   switch (phase) {
+    case walletSecuritySetupPhase:
+      return "walletProvisioningPhaseSecurity";
     case "wallet_provision_query":
       return "walletProvisioningPhaseQuery";
     case "wallet_provision_resume":

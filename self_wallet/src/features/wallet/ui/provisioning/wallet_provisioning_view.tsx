@@ -19,6 +19,7 @@ import {
   walletProvisioningErrorSource,
   walletProvisioningFailureHintKey,
   walletProvisioningPhaseKey,
+  walletSecuritySetupPhase,
 } from "./wallet_provisioning_model";
 
 /** The text of a phase: the set-up table's, else the waiting title. */
@@ -69,7 +70,12 @@ export function WalletProvisioningView(props: WalletProvisioningViewProps): Reac
       <div data-testid="wallet-provisioning-loading">
         <WalletCenteredLoading
           label={walletProvisioningPhaseText(texts, phase)}
-          detail={texts.lookup("walletProvisioningBody")}
+          detail={
+            // While the person chooses a code nothing loads: they are told where to choose it.
+            phase === walletSecuritySetupPhase
+              ? setup("walletProvisioningPhaseSecurityBody")
+              : texts.lookup("walletProvisioningBody")
+          }
         />
       </div>
     );
