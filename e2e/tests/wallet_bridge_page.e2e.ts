@@ -86,6 +86,13 @@ test("embedded: home → Bridge → USDT0 from 56 to 1030: sides swapped by the 
   await expect.poll(() => origin.getAttribute("data-chain-id"), { timeout: 60_000 }).toBe("56");
   expect(await origin.textContent()).toContain("Source chain");
   expect(await destination.textContent()).toContain("Destination chain");
+  // On a 390-pixel phone both labels stand whole: no "Destination c…".
+  for (const button of [origin, destination])
+    expect(
+      await button.evaluate((element) =>
+        [...element.querySelectorAll("span")].some((span) => span.scrollWidth > span.clientWidth + 1),
+      ),
+    ).toBe(false);
   // The chains by their names, as the review names them.
   expect(await origin.textContent()).toBe("Source chainBNB Smart Chain");
 

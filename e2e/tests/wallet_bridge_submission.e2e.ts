@@ -169,6 +169,9 @@ test("embedded: 5 USDT0 from 56 to 1030 confirmed, locked on its tracking with t
   const sentLine = bridge.getByTestId("bridge-sent-line");
   expect(await sentLine.textContent()).toBe("Sent 5 USDT0 from BNB Smart Chain to Conflux eSpace");
   expect(await inViewport(sentLine)).toBe(true);
+  // Above the page's foot, never under its disabled Bridge button.
+  const [lineBox, actionBox] = [await settledBox(sentLine), await settledBox(bridge.getByTestId("bridge-action-area"))];
+  expect(lineBox !== null && actionBox !== null && lineBox.y + lineBox.height <= actionBox.y).toBe(true);
   expect(await bridge.getByTestId("bridge-status-banner").getAttribute("data-success")).toBe("true");
   expect(await axeFindings(page, allowed, '[data-testid="bridge-page"]')).toEqual([]);
 

@@ -107,11 +107,14 @@ test("a new account creates its first self-custody wallet from the home; a fresh
   await first.page.getByTestId("wallet-security-code-intro-continue").tap();
   await first.page.getByTestId("wallet-security-method-pin").tap();
   await continueDeviceCheck(first.page);
+  // While the person chooses the PIN the page behind says so: no wallet is loading yet.
+  const loading = surface.getByTestId("wallet-provisioning-loading");
+  await expect.poll(() => loading.textContent(), { timeout: 60_000 }).toContain("Setting up your security code");
+  expect(await loading.textContent()).not.toContain("Loading wallet");
   await typeEnginePin(first.page, "Set your wallet PIN", "582914", "Next");
   await typeEnginePin(first.page, "Enter the PIN again", "582914", "Confirm");
   const address = surface.getByTestId("wallet-home-address");
   // The creation itself asks for the device check; its phase shows meanwhile.
-  const loading = surface.getByTestId("wallet-provisioning-loading");
   await expect.poll(() => loading.textContent(), { timeout: 60_000 }).toContain("Creating wallet");
   await continueDeviceCheck(first.page);
   await address.waitFor({ timeout: 60_000 });
