@@ -26,7 +26,7 @@ const ko: TextLocale = { languageCode: "ko" };
 describe("embedded-wallet module tables", () => {
   test.each(
     supportedLocaleTags.flatMap((tag) => [
-      ["base", tag, 504] as const,
+      ["base", tag, 505] as const,
       ["networkDiagnostics", tag, 70] as const,
       ["dappExternal", tag, 106] as const,
     ]),
@@ -42,10 +42,10 @@ describe("embedded-wallet module tables", () => {
     expect(keysInSeveralTables(Object.values(tables))).toEqual([]);
   });
 
-  test.each(supportedLocales)("the merged table holds the 680 keys, base first (%o)", (locale) => {
+  test.each(supportedLocales)("the merged table holds the 681 keys, base first (%o)", (locale) => {
     const merged = [...appLocalizationsForLocale(locale).keys()];
-    expect(merged).toHaveLength(680);
-    expect(merged.slice(504)).toEqual([
+    expect(merged).toHaveLength(681);
+    expect(merged.slice(505)).toEqual([
       ...Object.keys(networkDiagnosticsLocalizationsForLocale(locale)),
       ...Object.keys(dappExternalLocalizationsForLocale(locale)),
     ]);
