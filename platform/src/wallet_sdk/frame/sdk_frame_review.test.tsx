@@ -10,7 +10,14 @@ import { builtInWalletChains } from "@quillmere/foundation/wallet_chains/built_i
 import { networkFeeLabel } from "@quillmere/foundation/wallet_transfer/wallet_transfer_rules";
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { encodeFunctionData, erc20Abi, getAddress, serializeTransaction, type TransactionSerializable } from "viem";
+import {
+  encodeFunctionData,
+  erc20Abi,
+  formatUnits,
+  getAddress,
+  serializeTransaction,
+  type TransactionSerializable,
+} from "viem";
 import { afterEach, describe, expect, test } from "vitest";
 import { redPacketAbi } from "../../zorva_engine/call_description";
 import { EngineOverlay, type EngineOverlayCard } from "../../zorva_engine/engine_overlay";
@@ -298,7 +305,9 @@ describe("what stays visible of the frame's window names what it confirms", () =
         builtInWalletChains(() => ({ rpcUrls: [], explorer: "", icon: "" }), false),
       ),
     ).toBe(shown);
-    expect(card.details).toContain(`Network fee at most in base units: ${100_000n * BigInt(maxFeePerGas)}`);
+    // Under Details the exact fee beside its base units.
+    const exact = 100_000n * BigInt(maxFeePerGas);
+    expect(card.details).toContain(`Network fee at most: ${formatUnits(exact, 18)} BNB (${exact} base units)`);
   });
 });
 
