@@ -1,5 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { tapWhenAccepting } from "../src/gated_tap";
+import { joinMeeting, startMeeting, tapBarControl } from "../src/meeting_road";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
@@ -131,4 +133,45 @@ test("a chat opened and sent offline, in Japanese, says offline as offline and n
   expect(shown.filter((line) => rawReason.test(line) || /\(\d{4,}\)/.test(line))).toEqual([]);
   await page.context().setOffline(false);
   await a.close();
+});
+
+test("offline, Participants → a member → Make host → Confirm is said at once to be impossible, and nothing changes; online it goes through", async () => {
+  const [a, b] = await Promise.all([openPhone("/", { size: phoneSize }), openPhone("/", { size: phoneSize })]);
+  const [userA, userB] = await Promise.all([
+    signInNewcomer(a.page, "offline.host"),
+    signInNewcomer(b.page, "offline.guest"),
+  ]);
+  const number = await startMeeting(a.page, userA);
+  await joinMeeting(b.page, number);
+  // The Android look's Participants is the room kit's panel.
+  await tapBarControl(a.page, "meeting_control_members");
+  const panel = a.page.getByTestId("room_participant_list");
+  const rowA = panel.getByTestId(`room_member_${userA}`);
+  const rowB = panel.getByTestId(`room_member_${userB}`);
+  await rowB.waitFor(seen);
+  await rowA.getByText("Owner", { exact: true }).waitFor(seen);
+  const toasts = await watchToasts(a.page);
+  const roomToast = (text: string) => a.page.getByTestId("room_toast").filter({ hasText: text });
+
+  const makeHost = async () => {
+    await rowB.tap();
+    const sheet = a.page.getByTestId("room_participant_manager");
+    await sheet.getByRole("button", { name: "Make host", exact: true }).tap();
+    const question = a.page.getByRole("alertdialog");
+    await tapWhenAccepting(question.getByRole("button", { name: "Confirm", exact: true }));
+    await question.waitFor({ state: "detached", ...seen });
+  };
+  await a.page.context().setOffline(true);
+  await makeHost();
+  // Said before the room's line could have answered; the panel still shows who is host.
+  await roomToast("You're offline, so this can't be done now.").waitFor({ timeout: 10_000 });
+  expect(await rowA.getByText("Owner", { exact: true }).count()).toBe(1);
+  expect(await rowB.getByText("Owner", { exact: true }).count()).toBe(0);
+
+  await a.page.context().setOffline(false);
+  await roomToast("You're offline").waitFor({ state: "detached", ...seen });
+  await makeHost();
+  await rowB.getByText("Owner", { exact: true }).waitFor(seen);
+  expect((await toasts()).filter((line) => rawReason.test(line))).toEqual([]);
+  await Promise.all([a.close(), b.close()]);
 });

@@ -20,7 +20,7 @@ describe("the kit's tables", () => {
     // the seven names the grid gives screen readers (its page arrows and its tiles' states), and the
     // five texts of the room's floating chat and its send box, and the names of the subtitle
     // settings page's back button and of the member panel's and sheet's close handle.
-    expect(entries.length).toBe(112 + 6 + 7 + 5 + 1 + 1);
+    expect(entries.length).toBe(112 + 6 + 7 + 5 + 1 + 1 + 1);
     expect(englishKeys.filter((key) => key.startsWith("error.")).length).toBe(79);
   });
 

@@ -1,7 +1,7 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { FakeTime } from "@quillmere/foundation/clock";
 import { RoomParticipant, RoomUser } from "@quillmere/platform/room_sdk/room_sdk";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import type { AITranscriberRepository } from "../main/ai_transcription/repository/ai_transcriber_repository";
 import {
   bindParticipantManagement,
@@ -54,7 +54,7 @@ function build(roomId: string, binding: ParticipantManagementBinding | null, mou
       log: (line) => void log.push(`log:${line}`),
     },
   );
-  return { actions, log };
+  return { actions, log, store };
 }
 
 const target = new RoomParticipant({ userID: "u_omar", userName: "Omar", role: "generalUser", microphoneStatus: "on" });
@@ -144,5 +144,39 @@ describe("binding and unbinding", () => {
     expect(currentParticipantManagement()).toBe(bound);
     unbindParticipantManagement("webinar_7", open);
     expect(currentParticipantManagement()).toBeNull();
+  });
+});
+
+describe("the host switch offline", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  test.each([false, true])(
+    "Confirm while the phone knows it is offline (transcribing: %s) is said at once and changes nothing",
+    async (transcribing) => {
+      const stopped: string[] = [];
+      const binding: ParticipantManagementBinding = {
+        ...bindingFor("m_1", null),
+        repository: {
+          isTranscribing: transcribing,
+          stopTranscription: () => void stopped.push("stop"),
+        } as unknown as AITranscriberRepository,
+      };
+      const { actions, log } = build("m_1", binding);
+      vi.stubGlobal("navigator", { onLine: false });
+      actions._handleTransferOwner(target);
+      await Promise.resolve();
+      expect(log.filter((line) => !line.startsWith("dialog:"))).toEqual(["error:actionOffline"]);
+      expect(stopped).toEqual([]);
+    },
+  );
+
+  test("a refused switch says why in the room's words", async () => {
+    const { actions, log, store } = build("m_1", null);
+    (store as { transferOwner: ManagedParticipantStore["transferOwner"] }).transferOwner = async () => ({
+      code: -2300,
+      message: "no",
+    });
+    await actions._transferOwner(target);
+    expect(log).toEqual(["error:error -2300"]);
   });
 });

@@ -1,4 +1,5 @@
 import { delay, type Scheduler } from "@quillmere/foundation/clock";
+import { deviceOffline } from "@quillmere/foundation/network/device_offline";
 import type {
   CompletionResult,
   DeviceType,
@@ -161,6 +162,12 @@ export class ParticipantManagerActions {
       ? this.deps.text("transferOwnerWarningAi")
       : `${this.deps.text("transferOwnerWarning")}？`;
     this.confirm(this.format("transferHostTo", name), content, () => {
+      // The phone knows it is offline: said at once, and nothing is changed (the captions keep
+      // running, the host stays the host) that the room would hear half of later.
+      if (deviceOffline()) {
+        this.toast("error", this.deps.text("actionOffline"));
+        return;
+      }
       if (!transcribing || repository === undefined) {
         void this._transferOwner(target);
         return;
@@ -175,6 +182,7 @@ export class ParticipantManagerActions {
   async _transferOwner(target: RoomParticipant, completion?: (transferred: boolean) => void): Promise<void> {
     const result: CompletionResult = await this.deps.store.transferOwner(target.userID);
     if (result.code !== 0) {
+      this.toast("error", this.deps.errorText(result.code, result.message));
       completion?.(false);
       return;
     }

@@ -194,7 +194,7 @@ describe("the management sheet", () => {
 
   test.each([
     ["succeeds", 0, true, "The host has been transferred to Tomas"],
-    ["fails", 1, false, null],
+    ["fails", 1, false, "Temporarily unclassified general error, code: -1"],
   ] as const)(
     "a transfer while transcribing warns, stops transcription, and hides subtitles only when it %s",
     async (_, code, hidden, toast) => {
