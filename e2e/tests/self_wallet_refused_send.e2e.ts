@@ -1,9 +1,12 @@
+import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
+import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { inPhoneViewport } from "../src/embedded_wallet_home";
 import { freshAddress } from "../src/embedded_wallet_send";
+import { engineScreens } from "../src/engine_page";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { confirmInHouseSend, inHouseUsdtToConfirm, refuseRawSends } from "../src/in_house_send";
-import { fundInHouseOnBsc, openInHouseWallet } from "../src/in_house_wallet";
+import { bscUsdt, fundInHouseOnBsc, openInHouseWallet } from "../src/in_house_wallet";
 import { nonceOn56, usdtBalanceOn56 } from "../src/lost_send_answer";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
@@ -54,5 +57,71 @@ test("In-House Wallet: a Send whose broadcast the node refuses reads Not sent, B
   await page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" }).first().waitFor({ timeout: 60_000 });
   await expect.poll(() => usdtBalanceOn56(page, recipient), { timeout: 60_000 }).toBe(1_000_000_000_000_000_000n);
   expect(await nonceOn56(page, address, "latest")).toBe(nonceBefore + 1n);
+  await phone.close();
+}, 240_000);
+
+/** The device check, then Approve on the engine's review of a transaction drawn over the phone. */
+async function engineApproves(page: Page): Promise<void> {
+  await continueDeviceCheck(page);
+  const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
+  await tapWhenAccepting(review.getByRole("button", { name: "Approve" }));
+  await review.waitFor({ state: "detached", timeout: 60_000 });
+}
+
+/** From the home: Swap → chain 56 → USDT to BNB, `amount` typed, until the router's output is shown. */
+async function quotedUsdtToBnb(page: Page, home: Locator, amount: string): Promise<Locator> {
+  await home.getByTestId("wallet-action-swap").tap({ timeout: 60_000 });
+  await page.getByTestId("wallet-operation-chain-56").tap();
+  const swap = page.getByTestId("swap-page");
+  await swap.waitFor({ timeout: 60_000 });
+  await swap.getByTestId("swap-from-row-chip").tap();
+  const picker = page.getByTestId("swap-token-picker");
+  await picker.locator(`[data-contract="${bscUsdt.toLowerCase()}"]`).tap({ timeout: 60_000 });
+  await picker.waitFor({ state: "detached" });
+  await swap.getByTestId("swap-to-row-chip").tap();
+  await page.getByTestId("swap-token-picker").getByTestId("swap-token-row-BNB").tap();
+  await page.getByTestId("swap-token-picker").waitFor({ state: "detached" });
+  await swap.getByTestId("swap-amount-input").tap();
+  await page.keyboard.type(amount);
+  await expect
+    .poll(() => swap.getByTestId("swap-output-amount").getAttribute("data-amount"), { timeout: 60_000 })
+    .toMatch(/^[0-9.]+$/);
+  return swap;
+}
+
+test("In-House Wallet: a Swap whose broadcast the node refuses says Not sent, nothing leaves, and Swap is live again", async () => {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await addVirtualAuthenticator(page);
+  await signInWithEmail(page, `refused.swap.${Date.now()}@example.com`);
+  const surface = await openInHouseWallet(page);
+  const address = await createFirstSelfWalletWithPin(page, surface);
+  const home = page.getByTestId("self-wallet-home");
+  await fundInHouseOnBsc(page, home, address);
+
+  const swap = await quotedUsdtToBnb(page, home, "10");
+  const approve = swap.getByTestId("swap-approve-button");
+  await expect.poll(() => approve.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
+  await approve.tap();
+  await engineApproves(page);
+  const primary = swap.getByTestId("swap-primary-button");
+  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
+  const nonceBefore = await nonceOn56(page, address, "latest");
+
+  const refusing = await refuseRawSends(page);
+  await primary.tap();
+  await tapWhenAccepting(page.getByTestId("swap-confirm-page").getByTestId("swap-confirm-button"));
+  await engineApproves(page);
+  const told = page.getByTestId("wallet-toast").filter({ hasText: "Not sent" });
+  await told.waitFor({ timeout: 30_000 });
+  await refusing.stop();
+  expect(await told.textContent()).toContain("This send never reached the network, so nothing left your wallet.");
+  expect(await page.getByTestId("wallet-toast").filter({ hasText: "Transaction failed" }).count()).toBe(0);
+  expect(await nonceOn56(page, address, "pending")).toBe(nonceBefore);
+
+  // The page takes a swap again: Swap is live once more.
+  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
+  expect(await swap.getByTestId("wallet-transaction-progress").count()).toBe(0);
   await phone.close();
 }, 240_000);

@@ -9,6 +9,7 @@ import type { WalletEvmTransaction } from "../../../../core/wallet/wallet_evm_tr
 import type { WalletRecord } from "../../../../core/wallet/wallet_record";
 import { recipientAddress, senderAddress, walletA } from "../../../../core/wallet/wallet_runtime_transactions_test_kit";
 import type { WalletSwapFlowPlan, WalletSwapFlowStep } from "../../../../core/wallet/wallet_swap_workflow";
+import { WalletRequestUncertain } from "../../../../core/wallet/wallet_transaction_uncertain";
 import { walletChainFromNetworkId } from "../../application/wallet_built_in_chains";
 import type { WalletSwapExecution } from "../../application/wallet_swap_workflows";
 import { kitPol, kitSwapSpender, kitUsdc, swapWorkflowsKit } from "../../application/wallet_swap_workflows_test_kit";
@@ -65,7 +66,12 @@ interface Service {
 /** The self-custody page over the kit's runtime and store: USDC → POL with `amount` typed. */
 async function page(
   kit: Kit,
-  options: { amount?: string; workflow?: WalletSwapFlowPlan | null; covered?: boolean } & Service = {},
+  options: {
+    amount?: string;
+    workflow?: WalletSwapFlowPlan | null;
+    covered?: boolean;
+    recover?: (onNotStarted: () => void) => Promise<{ readonly hasChainExecution: boolean } | null>;
+  } & Service = {},
 ) {
   const time = new FakeTime(0);
   const told: string[] = [];
@@ -103,7 +109,8 @@ async function page(
   const workflow = new SelfSwapPageWorkflow({
     runtime: () => kit.runtime,
     service,
-    recover: async () => null,
+    recover: async (_outcome, onNotStarted) => (options.recover === undefined ? null : options.recover(onNotStarted)),
+    showNotSent: () => void told.push("not sent"),
     showSuccess: (kind, hash, sent) =>
       told.push(`${kind} ${hash}${sent === undefined ? "" : ` · ${sent.paid} for ${sent.token}`}`),
     showFailure: (error) => told.push(`failure ${(error as Error).message}`),
@@ -204,6 +211,32 @@ describe("staleness", () => {
     expect(kitPage.told).toEqual([]);
     expect(kitPage.auth).toContain("wallet_swap.approve.error");
   });
+
+  test.each([
+    [
+      "never went out",
+      (onNotStarted: () => void) => Promise.resolve(void onNotStarted()).then(() => null),
+      ["not sent"],
+    ],
+    ["went out", async () => ({ hasChainExecution: true }), []],
+    ["still open", async () => null, []],
+  ] as const)(
+    "a swap whose outcome was open and then %s says Not sent only when nothing left",
+    async (_name, recover, told) => {
+      const kit = swapWorkflowsKit();
+      const kitPage = await page(kit, {
+        covered: true,
+        recover,
+        execute: async (_active, plan) => {
+          const step = await kit.workflows._reserveFlowStep(plan, "swap");
+          throw new WalletRequestUncertain(step.request(kit.state.epoch), false);
+        },
+      });
+      await kitPage.state.openSwapConfirm();
+      await until(() => !kitPage.state.submitting);
+      expect(kitPage.told).toEqual(told);
+    },
+  );
 
   test("the page closed during a swap: 'Swap page changed' stops it, logged and shown nowhere", async () => {
     const kit = swapWorkflowsKit();

@@ -52,6 +52,8 @@ export interface SelfSwapPageWorkflowDeps {
   /** A success toast; a swap's names what it paid and for which token. */
   readonly showSuccess: (kind: WalletTransactionToastKind, hash: string, sent?: SentSwap) => void;
   readonly showFailure: (error: unknown) => void;
+  /** Tells that the page's approved approval or swap never went out (a node refused it, or it ended unsigned). */
+  readonly showNotSent?: () => void;
   readonly showBiometricGuide: (error: unknown) => Promise<void>;
   /** Whether the page is the one on top. */
   readonly isRouteCurrent: () => boolean;
@@ -347,6 +349,8 @@ export class SelfSwapPageWorkflow implements SwapPageSubmission<WalletRecord> {
       });
       if (!page.mounted || runtime.epoch !== epoch || page.flowGeneration !== generation) return;
       if (!notStarted && (submission === null || !submission.hasChainExecution)) return;
+      // Never a silent return to the ready page: the person approved it and nothing went out.
+      if (notStarted) this.deps.showNotSent?.();
       page.setUncertainProgress(null);
       if (page.mounted && this.workflowField !== null) {
         page.setWorkflowPending(true);

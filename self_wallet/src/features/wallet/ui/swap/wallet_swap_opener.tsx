@@ -74,6 +74,16 @@ export function selfCustodyWalletSwapPage(
         );
       },
       showFailure: (error) => showWalletTransactionFailure(feedback(), error),
+      showNotSent: () => {
+        const context = feedback();
+        context.toasts.show({
+          kind: "error",
+          title: context.text("sendNotSent"),
+          description: context.text("sendNotSentNotice"),
+          style: "filled",
+          durationMs: 5000,
+        });
+      },
       showBiometricGuide: (error) =>
         showWalletBiometricAuthGuide(feedback(), error as WalletBiometricRefusal, "securityMessage"),
       isRouteCurrent: isCurrent,
