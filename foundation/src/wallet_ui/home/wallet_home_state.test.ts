@@ -208,4 +208,22 @@ describe("supported chains", () => {
     expect(h.state.chainOptions.map((chain) => chain.chainId)).toEqual([1, 137]);
     expect(h.loads.map((load) => load.chainId)).toEqual([137, 137]);
   });
+
+  test("arriving after an all-chains read began, they leave it the one read of the open", async () => {
+    const chains = deferred<readonly WalletChainOption[]>();
+    const h = build({ stored: stored({ walletIdentities: ["w-a"] }), loadSupportedChains: () => chains.promise });
+    h.state.start(a, [a]);
+    await flush();
+    expect(h.loads.map((load) => load.chainId)).toEqual(["all"]);
+    const first = h.state.holdingsFuture;
+    chains.resolve([testChain(1), testChain(56), testChain(137)]);
+    await flush();
+    expect(h.state.chainOptions.map((chain) => chain.chainId)).toEqual([1, 56, 137]);
+    expect(h.loads.map((load) => load.chainId)).toEqual(["all"]);
+    expect(h.state.holdingsFuture).toBe(first);
+    h.loads[0]?.answer.resolve(snapshot("ALL"));
+    await flush();
+    const result = h.state.holdingsResult;
+    expect(result.status === "done" && result.snapshot.holdings[0]?.symbol).toBe("ALL");
+  });
 });

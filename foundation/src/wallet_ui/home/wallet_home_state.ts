@@ -663,7 +663,9 @@ export class WalletHomeState<W> extends ChangeNotifier {
       const key = this.deps.selection.module.withChainKey ? this.selectedChainField.selectionKey : null;
       this.selectedChainField = this.preferredChain(this.selectedChainField.chainId, this.effectiveWallet, key);
     }
-    this.holdingsKeyField = null;
+    // One chain's read is made over its option, which the list may bring anew, so it is made again.
+    // The all-chains read takes the wallet alone: with its key unchanged, the read under way stands.
+    if (!this.allChainsSelectedField) this.holdingsKeyField = null;
     this.refreshFutureIfNeeded();
     this.changed();
   }

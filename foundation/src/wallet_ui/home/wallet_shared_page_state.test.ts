@@ -133,6 +133,29 @@ describe("display loads", () => {
     expect(calls.cache).toHaveLength(2);
   });
 
+  it.each([
+    {
+      overtaken: "the home closed",
+      step: (kit: ReturnType<typeof build>) => {
+        kit.kit.mounted = false;
+      },
+      reads: 0,
+    },
+    {
+      overtaken: "a newer load began",
+      step: (kit: ReturnType<typeof build>) => void kit.state.loadForDisplay(),
+      reads: 1,
+    },
+  ])("asks the network nothing for a load overtaken while the saved page was read: $overtaken", async (c) => {
+    const kit = build();
+    void kit.state.loadForDisplay();
+    c.step(kit);
+    kit.calls.cache[0]?.resolve(null);
+    kit.calls.cache[1]?.resolve(null);
+    await flush();
+    expect(kit.calls.display).toHaveLength(c.reads);
+  });
+
   it("keeps the page shown without a spinner on pull to refresh, and ends when both loads end", async () => {
     const { state, calls, kit } = build();
     const load = state.loadForDisplay({ readCache: false });

@@ -111,6 +111,8 @@ export class WalletSharedPageState extends ChangeNotifier {
       } catch (error) {
         this.deps.log("wallet_shared_page.cache.read.error", { errorType: errorTypeName(error) });
       }
+      // A home closed (or a newer load begun) while the saved copy was read asks the network nothing.
+      if (!this.isActiveRequest(generation)) return;
     }
     try {
       const result = await this.deps.service.loadForDisplay();
