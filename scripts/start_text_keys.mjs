@@ -145,6 +145,7 @@ export const checkedRuntimeKeyLookups = [
   ["app/src/core/ui/feature_not_available.ts", "key", 'only "feature.notAvailableYet"'],
   ["app/src/core/ui/pending_feature_page.tsx", "key", 'only "feature.notAvailableYet"'],
   ["app/src/core/ui/code_on_demand.ts", "key", 'only "code.offlineUnavailable" or "code.loadFailed"'],
+  ["foundation/src/l10n/clock_words.ts", "time", "a date given to Intl.DateTimeFormat's format, no text lookup"],
   ["app/src/core/ui/home/quillmere_tab_bar.tsx", "tab.key", "the four tabs' literal keys beside it"],
   ["app/src/quillmere/miniapp/mini_app_launcher.ts", "key", "launchCodeKeys' literal keys beside it"],
   ["app/src/quillmere/im/calls/audio_video_call_service.ts", "key", "its callers' literal keys in the same file"],
