@@ -1,4 +1,4 @@
-import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
+import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/in_memory_wallet_sdk_service";
 import { addAccountRoutes } from "./backend/account_routes";
 import { addAppVersionRoutes, devAppVersionSettings } from "./backend/app_version_routes";
 import { addAuthRefreshRoutes } from "./backend/auth_refresh_routes";

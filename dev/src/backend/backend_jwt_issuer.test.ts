@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { verifyExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
-import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
+import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/in_memory_wallet_sdk_service";
 import { afterAll, describe, expect, test } from "vitest";
 import { serveMiddlewares } from "../chains/local_chains_test_kit";
 import { backendJwksMiddleware } from "./backend_jwks_route";

@@ -2,10 +2,10 @@ import { FakeTime } from "@quillmere/foundation/clock";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { flowTexts, forcedFailures } from "@quillmere/platform/wallet_sdk/dynamic_sdk_texts";
+import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/in_memory_wallet_sdk_service";
 import { signInStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
 import { testExternalJwtKey } from "@quillmere/platform/wallet_sdk/testing/external_jwt_test_kit";
 import type { BaseWallet, ClientProps } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
 import {
   type Hex,
   keccak256,

@@ -5,9 +5,9 @@ import { afterEach, describe, expect, test } from "vitest";
 import { MemorySecureStorage } from "../storage/memory_secure_storage";
 import { DynamicSDK, DynamicSdkStandIn } from "./dynamic_sdk";
 import { signExternalJwt } from "./external_jwt";
+import { InMemoryWalletSdkService } from "./in_memory_wallet_sdk_service";
 import { testExternalJwtKey } from "./testing/external_jwt_test_kit";
 import { type BaseWallet, type ClientProps, CredentialFormat, fullMessageType } from "./wallet_sdk";
-import { InMemoryWalletSdkService } from "./wallet_sdk_service";
 
 const backendKey = testExternalJwtKey();
 const props: ClientProps = {

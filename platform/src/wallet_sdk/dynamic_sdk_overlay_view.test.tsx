@@ -7,9 +7,10 @@ import { stubVisibleObserver } from "../zorva_engine/frame/frame_window_test_kit
 import { DynamicSDK } from "./dynamic_sdk";
 import { DynamicSdkOverlayView } from "./dynamic_sdk_overlay_view";
 import { flowTexts } from "./dynamic_sdk_texts";
+import { InMemoryWalletSdkService } from "./in_memory_wallet_sdk_service";
 import { hostFlowMessages, signInStandIn, testDynamicSdkProps } from "./testing/dynamic_sdk_test_kit";
 import { testExternalJwtKey } from "./testing/external_jwt_test_kit";
-import { InMemoryWalletSdkService, type WalletServiceMail } from "./wallet_sdk_service";
+import type { WalletServiceMail } from "./wallet_sdk_service";
 
 const secret = testExternalJwtKey();
 const opened = ["authFlowOpened", "setVisibility [true]"];

@@ -1,9 +1,10 @@
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { describe, expect, test } from "vitest";
 import { signExternalJwt } from "./external_jwt";
+import { InMemoryWalletSdkService } from "./in_memory_wallet_sdk_service";
 import { testExternalJwtKey } from "./testing/external_jwt_test_kit";
 import { walletRegistrationMessage } from "./wallet_registration";
-import { InMemoryWalletSdkService, type WalletSdkServiceRecords } from "./wallet_sdk_service";
+import type { WalletSdkServiceRecords } from "./wallet_sdk_service";
 
 const backendKey = testExternalJwtKey();
 const now = 1_800_000_000;

@@ -14,7 +14,8 @@ import { resetChannelTransport } from "@quillmere/platform/channels/default_tran
 import { TestHost } from "@quillmere/platform/hosts/test_host";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
-import { HttpWalletSdkService, InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
+import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/in_memory_wallet_sdk_service";
+import { HttpWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from "vitest";
 import { AppConfig } from "../../core/config/app_config";
 import { AppRuntimeConfig } from "../../core/config/app_runtime_config";

@@ -3,8 +3,9 @@ import { MemorySecureStorage } from "../../storage/memory_secure_storage";
 import type { SecureStorage } from "../../storage/secure_storage";
 import { DynamicSdkStandIn, pageStartUpRequests } from "../dynamic_sdk";
 import { externalJwtAudience, signExternalJwt } from "../external_jwt";
+import { InMemoryWalletSdkService } from "../in_memory_wallet_sdk_service";
 import type { ClientProps } from "../wallet_sdk";
-import { InMemoryWalletSdkService, type WalletServiceMail } from "../wallet_sdk_service";
+import type { WalletServiceMail } from "../wallet_sdk_service";
 import type { TestExternalJwtKey } from "./external_jwt_test_kit";
 
 /** The client props of the stand-in SDK that the modules' sign-in tests run against. */

@@ -5,10 +5,10 @@ import { EvmTransactionCoordinator } from "@quillmere/foundation/evm_transaction
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import type { FetchLike } from "@quillmere/platform/wallet_sdk/chain_access";
 import { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/in_memory_wallet_sdk_service";
 import { signInStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
 import { testExternalJwtKey } from "@quillmere/platform/wallet_sdk/testing/external_jwt_test_kit";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
 import { WalletSessionCoordinator } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import type { JsonMap } from "../../red_packet/send_core/reziru_request_binding";

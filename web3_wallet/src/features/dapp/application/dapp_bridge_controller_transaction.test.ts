@@ -11,10 +11,10 @@ import { PendingSendStore, reconcilePendingSends } from "@quillmere/foundation/w
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { nodeRequest, RpcNodeError } from "@quillmere/platform/wallet_sdk/chain_access";
 import { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/in_memory_wallet_sdk_service";
 import { signInStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
 import { testExternalJwtKey } from "@quillmere/platform/wallet_sdk/testing/external_jwt_test_kit";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
 import { type FakeWebDocument, FakeWebViewPlatform } from "@quillmere/platform/webview/web_view_test_kit";
 import { encodeFunctionData, erc20Abi, getAddress, maxUint256 } from "viem";
 import { afterEach, beforeEach, describe, expect, inject, test } from "vitest";
