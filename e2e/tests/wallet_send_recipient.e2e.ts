@@ -57,14 +57,15 @@ test("embedded wallet: Send → all chains → USDT → BNB Smart Chain; a flagg
   await send.getByTestId("send-chain-step").waitFor();
   // USDT and USDT0 both read "BNB Smart Chain · USDT": each names its own token and contract; the
   // Polygon row reads unlike them and needs no second line.
-  const row = (contract: string) =>
-    send.locator(`[data-testid="wallet-token-chain-row"][data-contract="${contract}" i]`);
-  const twinLine = (contract: string) => row(contract).getByTestId("wallet-token-twin-line");
+  // USDT0 has one address on BNB Smart Chain and Conflux eSpace: a row is named by its chain too.
+  const row = (contract: string, chainId = 56) =>
+    send.locator(`[data-testid="wallet-token-chain-row"][data-network-id="${chainId}"][data-contract="${contract}" i]`);
+  const twinLine = (contract: string, chainId = 56) => row(contract, chainId).getByTestId("wallet-token-twin-line");
   await twinLine(usdt0On56).waitFor({ timeout: 60_000 });
   expect([
     (await twinLine(usdtOn56).textContent())?.toLowerCase(),
     (await twinLine(usdt0On56).textContent())?.toLowerCase(),
-    await twinLine(usdtOn137).count(),
+    await twinLine(usdtOn137, 137).count(),
   ]).toEqual(["tether usd · contract 0x55d3...7955", "usdt0 · contract 0x0000...5d70", 0]);
   expect(await inViewport(twinLine(usdt0On56))).toBe(true);
   expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
