@@ -90,7 +90,7 @@ async function quotedUsdtToBnb(page: Page, home: Locator, amount: string): Promi
   return swap;
 }
 
-test("In-House Wallet: a Swap whose broadcast the node refuses says Not sent, nothing leaves, and Swap is live again", async () => {
+test("In-House Wallet: a Swap whose broadcast the node refuses says Not sent, nothing leaves, Swap is live again, and a second tap swaps once", async () => {
   const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
   const { page } = phone;
   await addVirtualAuthenticator(page);
@@ -123,5 +123,19 @@ test("In-House Wallet: a Swap whose broadcast the node refuses says Not sent, no
   // The page takes a swap again: Swap is live once more.
   await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
   expect(await swap.getByTestId("wallet-transaction-progress").count()).toBe(0);
+
+  // A second tap, the node now taking it: the swap goes out once and is told as the chain ended it.
+  const usdtBefore = await usdtBalanceOn56(page, address);
+  await primary.tap();
+  await tapWhenAccepting(page.getByTestId("swap-confirm-page").getByTestId("swap-confirm-button"));
+  await engineApproves(page);
+  await page
+    .getByTestId("wallet-toast")
+    .filter({ hasText: "Transaction submitted" })
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await expect.poll(() => nonceOn56(page, address, "latest"), { timeout: 60_000 }).toBe(nonceBefore + 1n);
+  expect(await usdtBalanceOn56(page, address)).toBe(usdtBefore - 10_000_000_000_000_000_000n);
+  expect(await page.getByTestId("wallet-toast").filter({ hasText: "Transaction failed" }).count()).toBe(0);
   await phone.close();
 }, 240_000);

@@ -317,6 +317,8 @@ describe("a broadcast the node refused", () => {
     expect(kit.delivered).toEqual([]);
     kit.engine.replyStatus = "PENDING";
     await expect(sendCall(kit)).resolves.toBe(kitHash(2));
+    // The refused transaction took no nonce: the next one is signed with the same, never after a gap.
+    expect(kit.engine.signed.map((signed) => signed.nonce)).toEqual(["5", "5"]);
   });
 
   test.each(["PENDING", "BROADCAST_UNKNOWN", "FINALIZED_REVERT"])(

@@ -378,7 +378,10 @@ export class WalletRuntimeTransactions {
           phase,
           ...walletAuthFailureFields(error),
         });
-        noteSigned();
+        // The engine's failed answer: the node refused the broadcast (or another transaction took
+        // its nonce), so this transaction holds no nonce. Marked, the cursor would hand the next
+        // send the nonce after it, and that send would wait behind a gap nothing ever fills.
+        if (reply.status !== "FAILED") noteSigned();
         throw new WalletRequestUncertain(request, false);
       }
       noteSigned();
