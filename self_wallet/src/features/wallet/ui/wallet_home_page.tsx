@@ -169,7 +169,9 @@ function SelfWalletHome(
           key={wallet.address}
           reconcile={() => selfWalletSendRows(wallet.address, "untold")}
           additions={selfWalletSendChanges()}
+          onSettled={() => void state.refreshCurrentHoldings()}
           unsentActions={unsentActions}
+          tellsFinished
         />
       )}
       provisioning={(open) => (

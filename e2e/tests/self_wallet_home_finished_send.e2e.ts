@@ -1,0 +1,44 @@
+import { afterAll, expect, test } from "vitest";
+import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
+import { inPhoneViewport } from "../src/embedded_wallet_home";
+import { freshAddress } from "../src/embedded_wallet_send";
+import { confirmInHouseSend, inHouseUsdtToConfirm } from "../src/in_house_send";
+import { fundInHouseOnBsc, openInHouseWallet } from "../src/in_house_wallet";
+import { usdtBalanceOn56 } from "../src/lost_send_answer";
+import { closeBrowser, openPhone } from "../src/phone";
+import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
+import { signInWithEmail } from "../src/sign_in";
+
+afterAll(() => closeBrowser());
+
+const size = { width: 390, height: 844 };
+
+test("In-House Wallet: a Send the chain confirms is told finished on the home as Confirmed on the network, named by what it paid and to whom", async () => {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await addVirtualAuthenticator(page);
+  await signInWithEmail(page, `finished.send.${Date.now()}@example.com`);
+  const surface = await openInHouseWallet(page);
+  const address = await createFirstSelfWalletWithPin(page, surface);
+  const home = page.getByTestId("self-wallet-home");
+  await fundInHouseOnBsc(page, home, address);
+  const recipient = freshAddress();
+
+  const send = await inHouseUsdtToConfirm(page, home, recipient, "1.5");
+  await confirmInHouseSend(page, send);
+  await page.getByTestId("wallet-toast").filter({ hasText: "Transfer submitted" }).first().waitFor({ timeout: 60_000 });
+  await send.waitFor({ state: "detached", timeout: 60_000 });
+  expect(await usdtBalanceOn56(page, recipient)).toBe(1_500_000_000_000_000_000n);
+
+  // The home says the payment went: its row names it and reads as confirmed, not as waiting.
+  const row = home.getByTestId("wallet-finished-send-row");
+  await row.waitFor({ timeout: 60_000 });
+  expect(await row.getByRole("status").textContent()).toBe("Confirmed on the network");
+  expect(await row.textContent()).toContain(`To ${recipient.slice(0, 6)}...${recipient.slice(-4)}`);
+  expect(await row.textContent()).toContain("-1.5 USDT");
+  expect(await home.getByTestId("wallet-pending-send-row").count()).toBe(0);
+  await row.scrollIntoViewIfNeeded();
+  expect(await inPhoneViewport(row, size)).toBe(true);
+
+  await phone.close();
+}, 240_000);
