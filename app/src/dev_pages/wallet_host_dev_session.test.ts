@@ -1,3 +1,4 @@
+import { untilListenable } from "@quillmere/foundation/testing/listenable_test_kit";
 import { resetChannelTransport, setChannelTransport } from "@quillmere/platform/channels/default_transport";
 import { HostRegistry } from "@quillmere/platform/channels/host_registry";
 import { InProcessTransport } from "@quillmere/platform/channels/in_process_transport";
@@ -22,7 +23,8 @@ function build(initialCommand: unknown = null) {
     wallets: { primaryWallet: { value: wallet }, userWallets: { value: [wallet] } },
   } as unknown as DynamicSdkStandIn;
   const session = new WalletHostDevSession(host, sdk);
-  const started = () => expect.poll(() => session.status).toBe("Bridge started");
+  // The session tells each change of its status, commands and pages: the tests wait for those.
+  const started = () => untilListenable(session, () => session.status === "Bridge started");
   const results = () =>
     host.log.filter((entry) => entry.method === "walletCommandResult").map((entry) => entry.arguments);
   return { host, session, started, results, signedOut };
@@ -104,9 +106,8 @@ describe("the development page's host session", () => {
     await session.openDapp("d7");
     expect(session.dappCommand).toMatchObject({ requestId: "d7", appId: "dev.swap", appIdAlias: "dev.swap.alias" });
     // The page's code loads on its first open.
-    await expect
-      .poll(() => `${session.dappLayers.length} ${session.status}`, { timeout: 20_000 })
-      .toBe("1 DApp dev.swap open for d7");
+    await untilListenable(session, () => session.dappLayers.length > 0);
+    expect(`${session.dappLayers.length} ${session.status}`).toBe("1 DApp dev.swap open for d7");
     const page = session.dappLayers[0]?.node as ReactElement<{
       readonly nativeCommand: unknown;
       readonly initialEntry: { readonly url: string };
@@ -117,7 +118,8 @@ describe("the development page's host session", () => {
       "https://dapp.example/",
     ]);
     page.props.onClose();
-    await expect.poll(results).toEqual([{ requestId: "d7", action: "openDapp", status: "cancelled" }]);
+    await untilListenable(session, () => session.commands[0]?.answer !== null);
+    expect(results()).toEqual([{ requestId: "d7", action: "openDapp", status: "cancelled" }]);
     expect([session.dappCommand, session.dappLayers]).toEqual([null, []]);
     await session.close();
   });

@@ -1,4 +1,6 @@
 import { FakeTime } from "@quillmere/foundation/clock";
+import type { AppLogEvent } from "@quillmere/foundation/logging/app_log_event";
+import { watchSettlement } from "@quillmere/foundation/testing/settlement_test_kit";
 import { DynamicSDK, type DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
 import { buildDynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
@@ -29,6 +31,24 @@ function jwt(sub: string, key = backendKey): Promise<string> {
 
 function lastEvent() {
   return AppLog.memorySink.snapshot().at(-1);
+}
+
+/** Those waiting for an event of the log, told as it is written. */
+const awaited: { readonly event: string; readonly tell: (entry: AppLogEvent) => void }[] = [];
+AppLog.addSink({
+  write(entry) {
+    for (const waiting of awaited.filter((one) => one.event === entry.event)) {
+      awaited.splice(awaited.indexOf(waiting), 1);
+      waiting.tell(entry);
+    }
+  },
+});
+
+/** The event of that name once the log has it: at once when it is there already. */
+function logged(event: string): Promise<AppLogEvent> {
+  const written = AppLog.memorySink.snapshot().find((entry) => entry.event === event);
+  if (written !== undefined) return Promise.resolve(written);
+  return new Promise((tell) => awaited.push({ event, tell }));
 }
 
 beforeEach(() => {
@@ -82,22 +102,14 @@ describe("signInWithExternalJwt", () => {
     await setUp((s) => {
       s.debug.neverReady = true;
     });
-    let settled = false;
-    const result = expect(
-      client.signInWithExternalJwt({ externalJwt: "x.y.z", externalUserId: "u1" }).finally(() => {
-        settled = true;
-      }),
-    ).rejects.toMatchObject({
-      kind: "sdkNotReady",
-      retryable: true,
-    });
-    // The readiness wait fetches its recovery steps' code on the way, so time moves a second at a
-    // time, each step after the work already started has run, until the sign-in has ended.
-    for (let waited = 0; !settled && waited < 300_000; waited += 1_000) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await time.advance(1_000);
-    }
-    await result;
+    const signIn = watchSettlement(client.signInWithExternalJwt({ externalJwt: "x.y.z", externalUserId: "u1" }));
+    // Each wait runs out on the test's clock once the readiness wait says it began; the reload's
+    // code loads between the two on first use, whatever time that takes, with the clock standing.
+    const initial = await logged("dynamic_sdk.ready.wait.start");
+    await time.advance(Number(initial.fields.timeoutMs));
+    const recovery = await logged("dynamic_sdk.ready.recovery.wait.start");
+    await time.advance(Number(recovery.fields.timeoutMs));
+    expect(await signIn.now()).toMatchObject({ state: "failed", error: { kind: "sdkNotReady", retryable: true } });
     expect(lastEvent()?.fields).toMatchObject({
       readinessFailureKind: "recoveryTimeout",
       errorType: "DynamicSdkReadyException",

@@ -30,15 +30,16 @@ describe("a chat's address-only DApp card", () => {
     const entry = launches[0]?.entry;
     expect(entry?.source).toBe("userEntered");
 
-    // The embedded module's page, pushed the way the launch router's wallet and wallet-less roads push it.
+    // The embedded module's page, pushed the way the launch router's wallet and wallet-less roads
+    // push it: once its code has loaded (on first use), the push is answered.
     let page: ReactNode = null;
-    void pushEmbeddedDappBrowser(
+    await pushEmbeddedDappBrowser(
       async (build) => {
         page = build(() => undefined);
       },
       { wallet: null, entry: entry ?? null, chainId: 56, walletBridgeEnabled: true },
     );
-    await expect.poll(() => page !== null, { timeout: 10_000 }).toBe(true);
+    expect(page).not.toBeNull();
     render(
       <WalletThemeScope brightness="light" platform="android" locale={HostLocaleController.instance}>
         {page}

@@ -166,6 +166,26 @@ async function world(options: Options = {}) {
     storage: () => keptSends,
     log: () => {},
   });
+  // Every settling pass over the kept sends (the one after a lost answer, a restart's) ends with one
+  // removal from the store, of nothing when all stay pending, as a send forgotten unsent does: a
+  // test of a lost answer waits for its pass's end, not for time.
+  let passesEnded = 0;
+  const passWaiters: { readonly count: number; readonly resolve: () => void }[] = [];
+  const removeKept = pendingSends.remove.bind(pendingSends);
+  pendingSends.remove = async (address, sends) => {
+    await removeKept(address, sends);
+    passesEnded += 1;
+    for (const waiter of passWaiters.filter((one) => one.count <= passesEnded)) {
+      passWaiters.splice(passWaiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  };
+  /** Resolves once `count` settling passes have ended since the world was made. */
+  const settlingPassesEnded = (count: number) =>
+    new Promise<void>((resolve) => {
+      if (passesEnded >= count) resolve();
+      else passWaiters.push({ count, resolve });
+    });
   const backend = {
     postJson: async (_path: string, _token: string, request: { body: Record<string, unknown> }) => {
       records.push(request.body);
@@ -271,6 +291,7 @@ async function world(options: Options = {}) {
     estimates,
     nonce,
     pendingSends,
+    settlingPassesEnded,
     stopped,
     /** The app started again over the same device storage: its first look at the wallet's kept sends. */
     restart: () =>
@@ -548,12 +569,12 @@ describe("a send the node took whose answer was lost", () => {
     await expect
       .poll(async () => BigInt((await node("eth_getBalance", [payee, "latest"])) as string) - before)
       .toBe(10n ** 15n);
-    await expect
-      .poll(() => kit.updates)
-      .toEqual([
-        { status: "approved", result: { errorCode: "BROADCAST_UNKNOWN" } },
-        { status: "submitted", result: { txHash: hash }, txHash: hash },
-      ]);
+    // The one settling pass after the lost answer reads the node's receipt and records the send.
+    await kit.settlingPassesEnded(1);
+    expect(kit.updates).toEqual([
+      { status: "approved", result: { errorCode: "BROADCAST_UNKNOWN" } },
+      { status: "submitted", result: { txHash: hash }, txHash: hash },
+    ]);
     expect(kit.toasts).toEqual([]);
     // Kept with its signed bytes before the broadcast (History's pending row), forgotten once mined.
     expect(kept[0]).toEqual(
@@ -566,7 +587,7 @@ describe("a send the node took whose answer was lost", () => {
         signed: expect.objectContaining({ rawTransaction: expect.stringMatching(/^0x/), nonce: Number(nonce) }),
       }),
     );
-    await expect.poll(() => kit.pendingSends.list(kit.wallet.address)).toEqual([]);
+    expect(await kit.pendingSends.list(kit.wallet.address)).toEqual([]);
   });
 
   test("a contract creation is kept with its bytes like any other send and settled once mined", async () => {
@@ -583,9 +604,10 @@ describe("a send the node took whose answer was lost", () => {
         signed: expect.objectContaining({ rawTransaction: expect.stringMatching(/^0x/) }),
       }),
     );
-    // Settled once the one settling pass after the lost answer has read the node's receipt: several
-    // reads of a node that a busy machine may keep waiting for most of the test's minute.
-    await expect.poll(() => kit.pendingSends.list(kit.wallet.address), { timeout: 45_000 }).toEqual([]);
+    // Settled once the one settling pass after the lost answer has read the node's receipt, however
+    // long a busy machine keeps the node's answers.
+    await kit.settlingPassesEnded(1);
+    expect(await kit.pendingSends.list(kit.wallet.address)).toEqual([]);
   });
 
   test.each(["beforeNode", "afterNode", "submittedWrite"] as const)(
