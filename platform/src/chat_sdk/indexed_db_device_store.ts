@@ -13,7 +13,7 @@ import {
   type PersistedMessage,
   removedConversationMark,
 } from "./device_store_persistence";
-import { type ConversationRecord, conversationDisplayOrder } from "./local_conversation_list";
+import { type ConversationRecord, conversationDisplayOrder, headOverChanges } from "./local_conversation_list";
 
 const messagesStore = "messages" as const;
 const deletionsStore = "deletions";
@@ -64,35 +64,15 @@ function order(a: PersistedConversation, b: PersistedConversation): number {
 
 /**
  * The first conversations of the list as it is now, from the head kept with the whole list and
- * the rows changed since, or null when they cannot be told apart from the rest. A conversation
- * the head does not hold and no row changed stood below every conversation of the head, and
- * still stands below those the rows left as they were; so the list starts with the head's and the
- * rows' conversations in display order down to the last one the rows left unchanged. Where two of
- * them tie, their order is the whole list's, which only the whole list tells.
+ * the rows changed since, or null when they cannot be told apart from the rest.
  */
 function headOverRows(
   head: readonly PersistedConversation[],
   rows: readonly PersistedConversation[],
 ): PersistedConversation[] | null {
-  const changed = new Map<string, PersistedConversation>();
-  for (const row of rows) changed.set(row.conversationID, row);
-  const unchanged = new Set<string>();
-  const candidates: PersistedConversation[] = [];
-  for (const record of head) {
-    if (changed.has(record.conversationID)) continue;
-    unchanged.add(record.conversationID);
-    candidates.push(record);
-  }
-  for (const row of changed.values()) if (row[removedConversationMark] !== true) candidates.push(row);
-  candidates.sort(order);
-  let last = -1;
-  for (let i = 0; i < candidates.length; i += 1) {
-    if (unchanged.has((candidates[i] as PersistedConversation).conversationID)) last = i;
-  }
-  for (let i = 0; i < Math.min(last + 1, candidates.length - 1); i += 1) {
-    if (order(candidates[i] as PersistedConversation, candidates[i + 1] as PersistedConversation) === 0) return null;
-  }
-  return last < 0 ? null : candidates.slice(0, last + 1);
+  const changed = new Map<string, PersistedConversation | null>();
+  for (const row of rows) changed.set(row.conversationID, row[removedConversationMark] === true ? null : row);
+  return headOverChanges(head, changed);
 }
 
 /** The whole list with the rows changed since laid over it, in the whole list's order. */

@@ -558,26 +558,122 @@ describe("a long kept list read back from its head", () => {
     expect(store.keptConversationList()?.records).toHaveLength(100);
   });
 
-  test("the first page comes from the head; what follows and every change read the whole list first", async () => {
+  test("the first page comes from the head; a change before the whole list is read waits for it and is kept in it", async () => {
     const store = await keptWith([]);
     const wholeRead = vi.spyOn(store, "keptConversationList");
     const list = new LocalConversationList(async () => ({ code: 1, desc: "offline" }));
     expect(list.restore(store)).toBe(true);
     const first = await list.page({ nextSeq: "0", count: 40 });
     expect(first).toMatchObject({ nextSeq: "40", isFinished: false });
-    expect(wholeRead).not.toHaveBeenCalled();
     list.apply({
       listener: "conversation",
       name: "onNewConversation",
       args: [[{ conversationID: "c2c_new", orderkey: 1000 }]],
     });
-    expect(wholeRead).toHaveBeenCalledTimes(1);
+    list.apply({ listener: "conversation", name: "onConversationDeleted", args: [["c2c_p148"]] });
+    expect(list.has("c2c_new")).toBe(true);
+    expect(list.held("c2c_p148")).toBeNull();
+    // The first page again, with the changes over the head: still no whole list read.
     const again = await list.page({ nextSeq: "0", count: 40 });
+    expect(wholeRead).not.toHaveBeenCalled();
     const rest = await list.page({ nextSeq: again?.nextSeq ?? "" });
+    expect(wholeRead).toHaveBeenCalledTimes(1);
     const shown = [...(again?.conversationList ?? []), ...(rest?.conversationList ?? [])];
-    expect(shown.map((record) => record.conversationID)).toEqual(["c2c_new", ...inDisplayOrder(longList(150))]);
-    expect(first?.conversationList).toEqual(shown.slice(1, 41));
+    const expected = ["c2c_new", ...inDisplayOrder(longList(150)).filter((id) => id !== "c2c_p148")];
+    expect(shown.map((record) => record.conversationID)).toEqual(expected);
+    expect(first?.conversationList.map((record) => record.conversationID)).toEqual(
+      inDisplayOrder(longList(150)).slice(0, 40),
+    );
     expect(rest?.isFinished).toBe(true);
+  });
+
+  test("changes heard before a kept list is read whole are laid over it, whatever its keeper holds", async () => {
+    const whole = longList(150);
+    const keeper = {
+      keptConversationHead: () => ({ meta, records: [...whole].reverse().slice(0, 100) }),
+      keptConversationList: vi.fn(() => ({ meta, records: whole })),
+      keepConversations: () => {},
+    };
+    const list = new LocalConversationList(async () => ({ code: 1, desc: "offline" }));
+    expect(list.restore(keeper)).toBe(true);
+    list.apply({ listener: "conversation", name: "onConversationDeleted", args: [["c2c_p149"]] });
+    list.apply({
+      listener: "conversation",
+      name: "onConversationChanged",
+      args: [[{ conversationID: "c2c_p0", orderkey: 999 }]],
+    });
+    expect(keeper.keptConversationList).not.toHaveBeenCalled();
+    const all = await list.page({ nextSeq: "0" });
+    expect(keeper.keptConversationList).toHaveBeenCalledTimes(1);
+    expect(all?.conversationList.map((record) => record.conversationID)).toEqual([
+      "c2c_p0",
+      ...inDisplayOrder(whole).filter((id) => id !== "c2c_p149" && id !== "c2c_p0"),
+    ]);
+  });
+
+  test("the device store keeps changes made before its list was read whole, in memory and across a reload", async () => {
+    const factory = new IDBFactory();
+    await persistence(factory).write([{ kind: "putConversationList", list: { meta, records: longList(150) } }]);
+    const store = await persistentStores(factory).open(testSdkAppID, "alice");
+    expect(store.keptConversationHead()).not.toBeNull();
+    store.keepConversations({
+      put: [{ conversationID: "c2c_p3", orderkey: 2000 }],
+      remove: ["c2c_p149"],
+      meta: { ...meta, version: 9 },
+    });
+    // The list is still unread: the changes wait beside it.
+    const whole = store.keptConversationList();
+    expect(whole?.meta).toEqual({ ...meta, version: 9 });
+    expect(whole?.records).toHaveLength(149);
+    expect(whole?.records.find((record) => record.conversationID === "c2c_p3")).toEqual({
+      conversationID: "c2c_p3",
+      orderkey: 2000,
+    });
+    await store.flush();
+    const reopened = await persistentStores(factory).open(testSdkAppID, "alice");
+    const head = reopened.keptConversationHead();
+    expect(head?.meta).toEqual({ ...meta, version: 9 });
+    expect(head?.records[0]?.conversationID).toBe("c2c_p3");
+    expect(reopened.keptConversationList()?.records.map((record) => record.conversationID)).not.toContain("c2c_p149");
+  });
+});
+
+describe("a device that kept no list", () => {
+  test("answers its first screen from the service's first page while the rest is still read", async () => {
+    const service = Array.from({ length: 250 }, (_, i) => ({ conversationID: `c2c_p${i}`, orderkey: 1000 - i }));
+    let releaseLater: () => void = () => {};
+    const later = new Promise<void>((resolve) => {
+      releaseLater = resolve;
+    });
+    const fetch = vi.fn(async (method: string, params: unknown) => {
+      if (method === "getConversationChanges")
+        return { code: 0, desc: "OK", data: { epoch: "log-1", version: 3, full: true } };
+      const { nextSeq } = params as { nextSeq: string };
+      const from = Number(nextSeq);
+      if (from > 0) await later;
+      const page = service.slice(from, from + 100);
+      const next = from + page.length;
+      return {
+        code: 0,
+        desc: "OK",
+        data: { nextSeq: String(next), isFinished: next >= service.length, conversationList: page },
+      };
+    });
+    const list = new LocalConversationList(fetch);
+    const syncing = list.resync();
+    let first: unknown = "not answered";
+    void list.page({ nextSeq: "0", count: 40 }).then((page) => {
+      first = page;
+    });
+    // The service's later pages are still held back: only its first one has come.
+    for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(first).toEqual({ nextSeq: "40", isFinished: false, conversationList: service.slice(0, 40) });
+    // Only the first page of the service's was read for it.
+    expect(fetch.mock.calls.filter(([method]) => method === "getConversationList")).toHaveLength(2);
+    const rest = list.page({ nextSeq: "40" });
+    releaseLater();
+    expect(await syncing).toBe(true);
+    expect(await rest).toMatchObject({ isFinished: true, conversationList: service.slice(40) });
   });
 });
 

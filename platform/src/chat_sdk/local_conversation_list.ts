@@ -65,6 +65,43 @@ export function conversationDisplayOrder(a: ConversationRecord, b: ConversationR
 }
 
 /**
+ * The first conversations of a list in display order, from its head (its first conversations in
+ * display order, as last known whole) and the conversations changed since (null: removed), or
+ * null when they cannot be told apart from the rest. A conversation the head does not hold and
+ * nothing changed stood below every conversation of the head, and still stands below those left
+ * as they were; so the list starts with the head's and the changed conversations in display order
+ * down to the last one left unchanged. Where two of them tie, their order is the whole list's,
+ * which only the whole list tells.
+ */
+export function headOverChanges<R extends { readonly conversationID: string }>(
+  head: readonly R[],
+  changed: ReadonlyMap<string, R | null>,
+): R[] | null {
+  const order = (a: R, b: R) =>
+    conversationDisplayOrder(a as unknown as ConversationRecord, b as unknown as ConversationRecord);
+  const unchanged = new Set<string>();
+  const candidates: R[] = [];
+  for (const record of head) {
+    if (changed.has(record.conversationID)) continue;
+    unchanged.add(record.conversationID);
+    candidates.push(record);
+  }
+  for (const record of changed.values()) if (record !== null) candidates.push(record);
+  candidates.sort(order);
+  let last = -1;
+  for (let i = 0; i < candidates.length; i += 1) {
+    if (unchanged.has((candidates[i] as R).conversationID)) last = i;
+  }
+  for (let i = 0; i < Math.min(last + 1, candidates.length - 1); i += 1) {
+    if (order(candidates[i] as R, candidates[i + 1] as R) === 0) return null;
+  }
+  return last < 0 ? null : candidates.slice(0, last + 1);
+}
+
+/** One change of the list: a conversation as it is now, or the id of one removed. */
+type ListChange = { readonly put: ConversationRecord } | { readonly remove: string };
+
+/**
  * The signed-in user's conversation list kept on the device. It is read from the service after
  * login (and again after the line comes back), then kept current from the service's conversation
  * events, which carry each changed conversation; pages are answered from here. With a keeper the
@@ -88,6 +125,16 @@ export class LocalConversationList {
    * they answer the first page; anything else reads the whole list from the keeper first.
    */
   private keptHead: readonly ConversationRecord[] | null = null;
+  /**
+   * What changed while the list was held by its head alone, in order: laid over the whole list
+   * once it is read, so a change heard before then is never lost.
+   */
+  private headChanges: ListChange[] = [];
+  /**
+   * The service's first page of the list while a device that kept none reads it all: the first
+   * screen is answered from it rather than after the last page.
+   */
+  private firstAnswer: Promise<readonly ConversationRecord[] | null> | null = null;
 
   constructor(private readonly fetch: Fetch) {}
 
@@ -102,6 +149,8 @@ export class LocalConversationList {
     this.keeper = null;
     this.meta = null;
     this.keptHead = null;
+    this.headChanges = [];
+    this.firstAnswer = null;
   }
 
   /**
@@ -128,13 +177,59 @@ export class LocalConversationList {
     return true;
   }
 
-  /** Reads a kept list taken up by its head whole, before anything but its first page is answered. */
+  /**
+   * Reads a kept list taken up by its head whole, before anything but its first page is answered,
+   * and lays over it what changed meanwhile, in order.
+   */
   private readWhole(): void {
     if (this.keptHead === null) return;
     this.keptHead = null;
     const kept = this.keeper?.keptConversationList() ?? null;
     for (const record of kept?.records ?? []) this.byId.set(record.conversationID, record as ConversationRecord);
+    const changes = this.headChanges;
+    this.headChanges = [];
+    for (const change of changes) {
+      if ("put" in change) this.byId.set(change.put.conversationID, change.put);
+      else this.byId.delete(change.remove);
+    }
     this.ordered = null;
+  }
+
+  /**
+   * Takes changed and removed conversations: over the list, or, while it is held by its head
+   * alone, kept in order until it is read whole (which no change asks for).
+   */
+  private change(put: readonly ConversationRecord[], remove: readonly string[]): void {
+    if (this.keptHead !== null) {
+      for (const record of put) this.headChanges.push({ put: record });
+      for (const id of remove) this.headChanges.push({ remove: id });
+      return;
+    }
+    for (const record of put) this.byId.set(record.conversationID, record);
+    for (const id of remove) this.byId.delete(id);
+    this.ordered = null;
+  }
+
+  /** The changes heard since the head, each conversation as it is now (null: removed). */
+  private changedSinceHead(): Map<string, ConversationRecord | null> {
+    const changed = new Map<string, ConversationRecord | null>();
+    for (const change of this.headChanges) {
+      if ("put" in change) changed.set(change.put.conversationID, change.put);
+      else changed.set(change.remove, null);
+    }
+    return changed;
+  }
+
+  /**
+   * One conversation as the list holds it now, found without reading the whole list: from what
+   * changed since the head or from the head; undefined when only the whole list can tell.
+   */
+  private heldByHead(conversationID: string): ConversationRecord | null | undefined {
+    const head = this.keptHead;
+    if (head === null) return undefined;
+    const changed = this.changedSinceHead();
+    if (changed.has(conversationID)) return changed.get(conversationID) ?? null;
+    return head.find((record) => record.conversationID === conversationID);
   }
 
   /**
@@ -145,6 +240,14 @@ export class LocalConversationList {
    */
   resync(after: Promise<unknown> | null = null): Promise<boolean> {
     const generation = this.generation;
+    // A device that kept no list answers its first screen from the service's first page, which
+    // pages asked for meanwhile wait for instead of the last page.
+    let tellFirst: (records: readonly ConversationRecord[] | null) => void = () => {};
+    if (!this.synced && this.firstAnswer === null) {
+      this.firstAnswer = new Promise((resolve) => {
+        tellFirst = resolve;
+      });
+    }
     const run = async (): Promise<boolean> => {
       if (after !== null) {
         await after;
@@ -160,10 +263,7 @@ export class LocalConversationList {
           // Events come on the answer's line in order: those heard while waiting are already
           // applied and older than the answer, which carries each changed conversation as it is now.
           this.pending = null;
-          this.readWhole();
-          for (const record of changes.changed) this.byId.set(record.conversationID, record);
-          for (const id of changes.deleted) this.byId.delete(id);
-          this.ordered = null;
+          this.change(changes.changed, changes.deleted);
           this.keeper?.keepConversations({
             put: changes.changed as PersistedConversation[],
             remove: changes.deleted,
@@ -171,7 +271,9 @@ export class LocalConversationList {
           this.setMeta(changes);
           return true;
         }
-        const records = await this.readAll();
+        const records = await this.readAll((first) => {
+          if (generation === this.generation) tellFirst(first);
+        });
         if (generation !== this.generation) return false;
         const heard = this.pending ?? [];
         this.pending = null;
@@ -180,6 +282,7 @@ export class LocalConversationList {
         if (heard.length > 0 && attempt < syncAttempts - 1) continue;
         // The service's list replaces the kept one, which is never read whole.
         this.keptHead = null;
+        this.headChanges = [];
         this.byId.clear();
         for (const record of records) this.byId.set(record.conversationID, record);
         this.ordered = null;
@@ -196,6 +299,8 @@ export class LocalConversationList {
     this.syncing = syncing;
     void syncing.finally(() => {
       if (this.syncing === syncing) this.syncing = null;
+      tellFirst(null);
+      if (generation === this.generation) this.firstAnswer = null;
     });
     return syncing;
   }
@@ -213,9 +318,7 @@ export class LocalConversationList {
     if (event.name === "onNewConversation" || event.name === "onConversationChanged") {
       if (!Array.isArray(first)) return false;
       const records = (first as ConversationRecord[]).filter((record) => typeof record?.conversationID === "string");
-      this.readWhole();
-      for (const record of records) this.byId.set(record.conversationID, record);
-      this.ordered = null;
+      this.change(records, []);
       this.keeper?.keepConversations({
         put: records as PersistedConversation[],
         ...this.advancedBy(event, records.length),
@@ -225,9 +328,7 @@ export class LocalConversationList {
     if (event.name === "onConversationDeleted") {
       if (!Array.isArray(first)) return false;
       const ids = first.filter((id): id is string => typeof id === "string");
-      this.readWhole();
-      for (const id of ids) this.byId.delete(id);
-      this.ordered = null;
+      this.change([], ids);
       this.keeper?.keepConversations({ remove: ids, ...this.advancedBy(event, ids.length) });
       return true;
     }
@@ -253,16 +354,20 @@ export class LocalConversationList {
    * record differs from the one held.
    */
   replace(record: ConversationRecord): boolean {
-    this.readWhole();
-    const held = this.byId.get(record.conversationID);
-    if (held === undefined || JSON.stringify(held) === JSON.stringify(record)) return false;
-    this.byId.set(record.conversationID, record);
-    this.ordered = null;
+    let held = this.heldByHead(record.conversationID);
+    if (held === undefined) {
+      this.readWhole();
+      held = this.byId.get(record.conversationID);
+    }
+    if (held === undefined || held === null || JSON.stringify(held) === JSON.stringify(record)) return false;
+    this.change([record], []);
     this.keeper?.keepConversations({ put: [record as PersistedConversation] });
     return true;
   }
 
   has(conversationID: string): boolean {
+    const byHead = this.heldByHead(conversationID);
+    if (byHead !== undefined) return byHead !== null;
     this.readWhole();
     return this.byId.has(conversationID);
   }
@@ -273,6 +378,8 @@ export class LocalConversationList {
    */
   held(conversationID: string): Readonly<ConversationRecord> | null {
     if (!this.synced) return null;
+    const byHead = this.heldByHead(conversationID);
+    if (byHead !== undefined) return byHead;
     this.readWhole();
     return this.byId.get(conversationID) ?? null;
   }
@@ -286,16 +393,27 @@ export class LocalConversationList {
     nextSeq: string;
     count?: number;
   }): Promise<{ nextSeq: string; isFinished: boolean; conversationList: readonly ConversationRecord[] } | null> {
-    if (!this.synced) {
-      const syncing = this.syncing;
-      if (syncing === null || !(await syncing) || !this.synced) return null;
-    }
     const offset = Number.parseInt(args.nextSeq, 10);
-    if (!Number.isSafeInteger(offset) || offset < 0) return null;
     const requested = Number.isFinite(args.count) ? Math.trunc(args.count as number) : localConversationPageSize;
     const count = Math.min(Math.max(requested, 1), localConversationPageSize);
+    if (!this.synced) {
+      const syncing = this.syncing;
+      if (syncing === null) return null;
+      const generation = this.generation;
+      const firstAnswer = this.firstAnswer;
+      if (offset === 0 && firstAnswer !== null) {
+        // The first screen needs no more than the service's first page; the rest waits for all of them.
+        const first = await Promise.race([firstAnswer, syncing.then(() => null)]);
+        if (generation !== this.generation) return null;
+        if (!this.synced && first !== null && count < first.length) {
+          return { nextSeq: String(count), isFinished: false, conversationList: first.slice(0, count) };
+        }
+      }
+      if (!(await syncing) || !this.synced || generation !== this.generation) return null;
+    }
+    if (!Number.isSafeInteger(offset) || offset < 0) return null;
     // The head holds more than the first page asks for: more follow, read once they are asked for.
-    const head = this.keptHead;
+    const head = this.keptHead === null ? null : headOverChanges(this.keptHead, this.changedSinceHead());
     if (head !== null && offset === 0 && count < head.length) {
       return { nextSeq: String(count), isFinished: false, conversationList: head.slice(0, count) };
     }
@@ -314,7 +432,10 @@ export class LocalConversationList {
     return this.ordered;
   }
 
-  private async readAll(): Promise<ConversationRecord[] | null> {
+  /** Every page of the service's list; `onFirst` hears the first page as it arrives. */
+  private async readAll(
+    onFirst: (records: readonly ConversationRecord[]) => void = () => {},
+  ): Promise<ConversationRecord[] | null> {
     const records: ConversationRecord[] = [];
     let nextSeq = "0";
     for (;;) {
@@ -322,6 +443,7 @@ export class LocalConversationList {
       if (result.code !== 0) return null;
       const data = (result.data ?? {}) as { nextSeq?: string; isFinished?: boolean; conversationList?: unknown };
       const list = Array.isArray(data.conversationList) ? (data.conversationList as ConversationRecord[]) : [];
+      if (records.length === 0) onFirst(list);
       records.push(...list);
       const next = data.nextSeq ?? "";
       if (data.isFinished === true || list.length === 0 || next === nextSeq) return records;

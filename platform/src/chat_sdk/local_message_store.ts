@@ -214,6 +214,11 @@ export class LocalMessageStore {
    * screen; anything else reads the whole first.
    */
   private keptUnread: KeptConversationList | null = null;
+  /**
+   * What changed while the list was read back by its head alone, in order: written as it comes
+   * and laid over the whole list once that is read, so no change needs the whole list first.
+   */
+  private unreadChanges: ({ readonly put: PersistedConversation } | { readonly remove: string })[] = [];
   private conversationMeta: PersistedConversationMeta | null = null;
   /** A whole new list is being taken in and is written once it has its version. */
   private wholeListPending = false;
@@ -522,7 +527,7 @@ export class LocalMessageStore {
     records: readonly Readonly<PersistedConversation>[];
   } | null {
     const head = this.keptUnread?.head;
-    if (head === undefined || this.conversationMeta === null) return null;
+    if (head === undefined || this.conversationMeta === null || this.unreadChanges.length > 0) return null;
     return { meta: { ...this.conversationMeta }, records: head };
   }
 
@@ -542,8 +547,11 @@ export class LocalMessageStore {
       // The list is replaced: what was kept is never read.
       this.keptAsRead = null;
       this.keptUnread = null;
+      this.unreadChanges = [];
+    } else if (this.keptUnread !== null) {
+      this.keepUnreadChanges(change);
+      return;
     } else {
-      this.readKeptWhole();
       this.fileKeptList();
     }
     if (change.replaceAll === true) {
@@ -572,6 +580,40 @@ export class LocalMessageStore {
     }
     if (this.conversationMeta !== null && (this.wholeListPending || this.journalRows > journalRowsBeforeRewrite)) {
       this.wholeListPending = false;
+      this.journalRows = 0;
+      this.queue({
+        kind: "putConversationList",
+        list: { meta: { ...this.conversationMeta }, records: [...this.keptConversations.values()] },
+      });
+    }
+  }
+
+  /**
+   * Keeps changes of a list read back by its head alone without reading it whole: they are
+   * written as rows as they come and laid over the whole list once it is read (or once the rows
+   * are many enough for the whole list to be written again).
+   */
+  private keepUnreadChanges(change: {
+    readonly put?: readonly PersistedConversation[];
+    readonly remove?: readonly string[];
+    readonly meta?: PersistedConversationMeta | null;
+  }): void {
+    for (const record of change.put ?? []) {
+      const copy = structuredClone(record);
+      this.unreadChanges.push({ put: copy });
+      this.queue({ kind: "putConversation", record: copy });
+    }
+    for (const id of change.remove ?? []) {
+      this.unreadChanges.push({ remove: id });
+      this.queue({ kind: "putConversation", record: { conversationID: id, [removedConversationMark]: true } });
+    }
+    this.journalRows += (change.put?.length ?? 0) + (change.remove?.length ?? 0);
+    if (change.meta !== undefined) {
+      this.conversationMeta = change.meta === null ? null : { ...change.meta };
+      this.queue({ kind: "putConversationMeta", meta: this.conversationMeta });
+    }
+    if (this.conversationMeta !== null && this.journalRows > journalRowsBeforeRewrite) {
+      this.readKeptWhole();
       this.journalRows = 0;
       this.queue({
         kind: "putConversationList",
@@ -747,12 +789,20 @@ export class LocalMessageStore {
     }
   }
 
-  /** Reads the list kept with its head whole, where it has not been yet. */
+  /** Reads the list kept with its head whole, where it has not been yet, with what changed since over it. */
   private readKeptWhole(): void {
     const list = this.keptUnread;
     if (list === null) return;
     this.keptUnread = null;
     this.takeKeptRecords(list.records);
+    const changes = this.unreadChanges;
+    this.unreadChanges = [];
+    if (changes.length === 0) return;
+    this.fileKeptList();
+    for (const change of changes) {
+      if ("put" in change) this.keptConversations.set(change.put.conversationID, change.put);
+      else this.keptConversations.delete(change.remove);
+    }
   }
 
   private fileKeptList(): void {
