@@ -1,6 +1,7 @@
 // Scans the production build for what must never ship beside the app (source maps and
 // development-only code or strings) and for the start-up budgets: the login page's initial
-// JavaScript and what the signed-in home fetches before idle, each at most 250 KB gzip. Prints
+// JavaScript (at most 185 KB gzip, without the code no step runs before its first screen) and what
+// the signed-in home fetches before idle (at most 250 KB gzip). Prints
 // each finding and exits non-zero when there is one.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
@@ -117,7 +118,7 @@ for (const name of staticClosure(pageEntries)) {
 // The login page's initial JavaScript: the page's own scripts (the entry, its preloads and the
 // English texts), the login page's own chunk (the session gate fetches it before a signed-out
 // page's first frame) and what they import statically. Everything else loads on demand.
-const loginBudgetKb = 250;
+const loginBudgetKb = 185;
 const loginPageChunks = chunkNames.filter((name) => /^login_page-[^/]*\.js$/.test(name));
 const loginChunks = staticClosure([...pageScripts, ...loginPageChunks]);
 const loginGzip = gzipOf(loginChunks);
@@ -128,6 +129,15 @@ if (loginGzip > loginBudgetKb * 1024) {
   findings.push(
     `the login page's initial JavaScript is ${(loginGzip / 1024).toFixed(1)} KB gzip, over its ${loginBudgetKb} KB budget: ${[...loginChunks].sort().join(", ")}`,
   );
+}
+
+// Code no start-up step runs before the first screen, which comes with the pages that use it.
+const neverInLoginChunks = [["is registered twice", "the features' route table (it comes with the signed-in home)"]];
+for (const name of loginChunks) {
+  const text = readFileSync(join(assets, name), "utf8");
+  for (const [marker, what] of neverInLoginChunks) {
+    if (text.includes(marker)) findings.push(`${name}: ${what} is in the login page's initial JavaScript`);
+  }
 }
 
 const homeRootChunks = chunkNames.filter((name) => homeRoots.some((root) => root.test(name)));

@@ -21,7 +21,6 @@ import { browserStartArguments } from "./host/start_arguments";
 import { loadLaterTexts } from "./l10n/app_text_tables";
 import { PhoneFrame } from "./phone_frame";
 import { setHostSessionRule } from "./quillmere/auth/app_auth_objects";
-import { registerQuillmereRoutes } from "./quillmere/quillmere_routes";
 import { QuillMereApp } from "./quillmere_app";
 import { QuillMereRootView } from "./root_view";
 import { preloadLoginPageWithoutSession, startAppSessionGate, watchOtherTabSessions } from "./session_gate";
@@ -29,9 +28,6 @@ import { appStartUpSteps } from "./start/app_start_up";
 import { prefetchEnglishTexts } from "./start/load_texts";
 import { runStartUp, StartUpFailure } from "./start/start_up";
 import { StartUpFailureView } from "./start/start_up_failure_view";
-
-// Features open each other's pages through the route table; each registers its pages once, first.
-registerQuillmereRoutes();
 
 const container = document.getElementById("root");
 if (container === null) throw new Error("The page has no #root element");

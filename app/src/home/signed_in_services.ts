@@ -3,6 +3,7 @@ import type { AudioVideoCallService } from "../quillmere/im/calls/audio_video_ca
 import { clearJoinReviewBadge } from "../quillmere/im/groups/clear_join_review_badge";
 import { TencentImService } from "../quillmere/im/session/tencent_im_service";
 import { SelfProfileStore } from "../quillmere/profile/self_profile_store";
+import { registerQuillmereRoutes } from "../quillmere/quillmere_routes";
 import { type HomeServices, homeServices, stopHomeServices } from "./home_services";
 
 const audioVideoCallServiceCode = codeOnDemand(() => import("../quillmere/im/calls/audio_video_call_service"), {
@@ -35,8 +36,12 @@ function loadCalls(): Promise<AudioVideoCallService> {
   });
 }
 
-/** The process-wide instances. */
+/**
+ * The process-wide instances. The features' pages are registered here, before the home draws:
+ * nothing before the home opens one, so their tables come with its code, not the page's first.
+ */
 export function signedInServices(): SignedInServices {
+  registerQuillmereRoutes();
   const services = homeServices();
   return {
     services,

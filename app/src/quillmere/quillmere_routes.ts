@@ -38,8 +38,13 @@ const dappLaunch = codeOnDemand(
   { name: "dapp_launch", what: "dapp", laterTexts: true },
 );
 
-/** Every feature registers the pages it offers the others, once, at start-up. */
+/** The tables the features' pages are registered in: each once. */
+const registeredTables = new WeakSet<AppRouteTable>();
+
+/** Every feature registers the pages it offers the others, once, before the signed-in home draws; again does nothing. */
 export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): void {
+  if (registeredTables.has(routes)) return;
+  registeredTables.add(routes);
   registerImRoutes(routes);
   registerContactsRoutes(routes);
   registerReportRoutes(routes);
