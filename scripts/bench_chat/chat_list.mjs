@@ -18,6 +18,7 @@
 //                                 (open.cpuprofile, scroll.cpuprofile)
 //   UNMINIFIED=1                  builds without minifying, so profiles show the code's own names
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -231,7 +232,9 @@ async function main() {
           performance.getEntriesByType("resource").find((entry) => /\/chat_detail_screen-[^/]*\.js$/.test(entry.name))
             ?.startTime ?? null,
       }));
+      tapsThisRound += 1;
       steps.push({
+        tap: tapsThisRound - 1,
         list: seen.listAt - seen.tapAt,
         row: seen.rowAt - seen.tapAt,
         codeAfterTap: seen.screenCodeAt !== null && seen.screenCodeAt > seen.tapAt,
@@ -239,9 +242,12 @@ async function main() {
       return seen.painted - seen.tapAt;
     };
     const steps = [];
-    const opens = { app: [], bare: [], cards: [] };
+    /** How many taps the current round has measured, for telling its opens apart. */
+    let tapsThisRound = 0;
+    const opens = { app: [], bare: [], cards: [], again: [] };
     const cardPolls = [];
     for (let round = 0; round < rounds; round += 1) {
+      tapsThisRound = 0;
       // Interleaved, so a slow moment of the machine falls on both pages alike.
       // Each page is settled first (nothing fetched for half a second), as a person's first tap finds it.
       await page.goto(bare.url, { waitUntil: "networkidle" });
@@ -258,7 +264,10 @@ async function main() {
         drawn: await page.locator("[data-testid='chat_message_list'] [data-testid='red_packet_bubble']").count(),
       });
       await page.goto(url, { waitUntil: "networkidle" });
-      const profiling = process.env.PROFILE === "1" && round === rounds - 1;
+      // PROFILE=first profiles the first open in the browser (the code and the device store read
+      // for the first time); PROFILE=1 the last.
+      const profiling =
+        (process.env.PROFILE === "1" && round === rounds - 1) || (process.env.PROFILE === "first" && round === 0);
       if (profiling) {
         await cdp.send("Profiler.enable");
         await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
@@ -270,6 +279,17 @@ async function main() {
       if (profiling) {
         const { profile } = await cdp.send("Profiler.stop");
         writeFileSync(join(out, "open.cpuprofile"), JSON.stringify(profile));
+      }
+      // A later open in the same document: back to the list, and the same conversation again.
+      await page.evaluate(() => {
+        window.__sameDocument = true;
+      });
+      await page.goBack();
+      await page.getByTestId("c2c_u_lena").waitFor();
+      if (await page.evaluate(() => window.__sameDocument === true)) {
+        opens.again.push(
+          await tapToPainted(page.getByTestId("c2c_u_lena"), "[data-testid='chat_message_list']", "Big 10000"),
+        );
       }
     }
 
@@ -337,6 +357,17 @@ async function main() {
     console.log(
       `    app ${ms(appOpen)} [${opens.app.map(ms).join(", ")}]   bare 10,000-row page ${ms(bareOpen)} [${opens.bare.map(ms).join(", ")}]   ratio ${(appOpen / bareOpen).toFixed(2)}   goal ≤ 2`,
     );
+    const againOpen = opens.again.length > 0 ? median(opens.again) : null;
+    const met = (ratio) => (ratio <= 2 ? "met" : "not met");
+    console.log(
+      `    a 10,000-message chat's newest bubbles: the first open of a document ${(appOpen / bareOpen).toFixed(2)} × a bare windowed list (goal ≤ 2 ×: ${met(appOpen / bareOpen)}); the first in the browser ${(opens.app[0] / opens.bare[0]).toFixed(2)} × the bare list's first; ${
+        againOpen === null
+          ? "a later open in the same document not measured (back left the document)"
+          : `a later open in the same document ${(againOpen / bareOpen).toFixed(2)} × [${opens.again.map(ms).join(", ")}]`
+      }; load average ${loadavg()
+        .map((value) => value.toFixed(1))
+        .join(" ")}`,
+    );
     const cardsOpen = median(opens.cards);
     console.log(
       `    one card in twenty ${ms(cardsOpen)} [${opens.cards.map(ms).join(", ")}]   ratio to the bare page ${(cardsOpen / bareOpen).toFixed(2)}   goal ≤ 2   to the plain chat ${(cardsOpen / appOpen).toFixed(2)}`,
@@ -344,7 +375,8 @@ async function main() {
     console.log(
       `    detail requests in the first second / cards drawn (confirming on-chain), per open: ${cardPolls.map((poll) => `${poll.requests}/${poll.drawn}`).join(", ")}   goal: requests ≤ cards`,
     );
-    const appSteps = steps.filter((_, i) => i % 3 === 2);
+    // The app's first opens of a document: the third tap of each round (after the bare page's and the cards').
+    const appSteps = steps.filter((step) => step.tap === 2);
     console.log(
       `    of the app's: list in the page ${ms(median(appSteps.map((step) => step.list)))}, newest row in it ${ms(median(appSteps.map((step) => step.row)))} (medians); the chat screen's code fetched after the tap in ${appSteps.filter((step) => step.codeAfterTap).length} of ${appSteps.length}`,
     );

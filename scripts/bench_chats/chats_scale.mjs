@@ -1,6 +1,7 @@
 // The Chats tab at scale: builds the app with its local services, signs a new person in, seeds
 // them with thousands of one-to-one conversations through the loopback dev admin routes, then in
-// headless Chromium (phone viewport) measures a cold reload's first row, the frame times while
+// headless Chromium (phone viewport) measures a cold reload's first row (with the list kept on the
+// device, and as on a new device with nothing kept), each against three conversations', the frame times while
 // scrolling through the list, the time until one injected message's row is on top, and the
 // socket traffic that message causes. It exits non-zero when it cannot measure, or when the first
 // row's median over 5,000 conversations is over 1.2 × that over 3 in the same run (aim 1.1 ×).
@@ -10,6 +11,7 @@
 //   PROFILE=1 npm run bench:chats also writes CPU profiles of both last measured reloads
 //   UNMINIFIED=1                  builds without minifying, so profiles show the code's own names
 import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
@@ -236,7 +238,28 @@ async function main() {
    * A cold reload of the page with the cache off: when its first conversation row shows. With
    * PROFILE=1 and a `profile` name, the reload's CPU profile is written under that name.
    */
-  const coldFirstRow = async (page, profile) => {
+  const coldFirstRow = async (page, profile, { newDevice = false } = {}) => {
+    if (newDevice) {
+      // A new device: the session stays, but nothing of the chats is kept. The page first leaves
+      // the app (a file of the same origin), so no open connection holds the stores.
+      await page.goto(new URL("/favicon.svg", url).toString());
+      await page.evaluate(async () => {
+        const names = (await indexedDB.databases()).map((database) => database.name ?? "");
+        await Promise.all(
+          names
+            .filter((name) => name.startsWith("quillmere.chat_sdk."))
+            .map(
+              (name) =>
+                new Promise((done, fail) => {
+                  const request = indexedDB.deleteDatabase(name);
+                  request.onsuccess = () => done();
+                  request.onerror = () => fail(request.error);
+                  request.onblocked = () => fail(new Error(`${name} is still open`));
+                }),
+            ),
+        );
+      });
+    }
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
@@ -246,7 +269,8 @@ async function main() {
       await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
       await cdp.send("Profiler.start");
     }
-    await page.reload();
+    if (newDevice) await page.goto(url);
+    else await page.reload();
     await page.waitForFunction(() => window.__chatMarks?.firstRow !== undefined, null, { timeout: 60_000 });
     if (profiling) {
       const { profile: samples } = await cdp.send("Profiler.stop");
@@ -319,9 +343,20 @@ async function main() {
         received: bulk(sockets.received),
       };
     }
+    // A new device of each: nothing kept, the list comes from the service.
+    const smallNewRuns = [];
+    const bigNewRuns = [];
+    for (let round = 0; round < rounds; round += 1) {
+      smallNewRuns.push((await coldFirstRow(small.page, undefined, { newDevice: true })).firstRow);
+      await settle(smallSockets);
+      bigNewRuns.push((await coldFirstRow(page, undefined, { newDevice: true })).firstRow);
+      await settle(sockets);
+    }
     await small.context.close();
     const firstRow = median(bigRuns);
     const smallFirstRow = median(smallRuns);
+    const newFirstRow = median(bigNewRuns);
+    const smallNewFirstRow = median(smallNewRuns);
 
     const frames = await page.evaluate(scrollFrames, scrollSteps);
     // A thumb drag through the whole list in 200 frames, against the bare rows page's in the same run.
@@ -356,6 +391,10 @@ async function main() {
       threeConversationsFirstRowMs: smallFirstRow,
       firstRowRunsMs: bigRuns,
       threeConversationsRunsMs: smallRuns,
+      newDeviceFirstRowMs: newFirstRow,
+      newDeviceThreeConversationsFirstRowMs: smallNewFirstRow,
+      newDeviceFirstRowRunsMs: bigNewRuns,
+      newDeviceThreeConversationsRunsMs: smallNewRuns,
       loadSocket: load,
       firstReloadSocket: caughtUp,
       scroll: { steps: frames.length, p50: percentile(frames, 50), p95: percentile(frames, 95) },
@@ -363,12 +402,26 @@ async function main() {
       newMessageOnTopMs: onTop,
       messageSocket: message,
     };
-    console.log(`\nChats tab with ${conversations} conversations (production build, 412 × 915):`);
+    console.log(
+      `\nChats tab with ${conversations} conversations (production build, 412 × 915; load average ${loadavg()
+        .map((value) => value.toFixed(1))
+        .join(" ")}):`,
+    );
+    const ratioLine = (big, small) =>
+      `${(big / small).toFixed(2)} × that of 3   goal ≤ ${firstRowRatioAim} ×: ${big / small <= firstRowRatioAim ? "met" : "not met"}`;
     const rows = [
       [`first row after a cold reload (median of ${rounds})`, `${ms(firstRow)}  [${bigRuns.map(ms).join(", ")}]`],
       [
         "  against 3 conversations (same run)",
-        `${ms(smallFirstRow)}, ${(firstRow / smallFirstRow).toFixed(2)} ×  [${smallRuns.map(ms).join(", ")}]   goal ≤ ${firstRowRatioLimit} (aim ${firstRowRatioAim})`,
+        `${ms(smallFirstRow)}  [${smallRuns.map(ms).join(", ")}]   ${ratioLine(firstRow, smallFirstRow)} (fails over ${firstRowRatioLimit} ×)`,
+      ],
+      [
+        `first row on a new device, nothing kept (median of ${rounds})`,
+        `${ms(newFirstRow)}  [${bigNewRuns.map(ms).join(", ")}]`,
+      ],
+      [
+        "  against 3 conversations (same run)",
+        `${ms(smallNewFirstRow)}  [${smallNewRuns.map(ms).join(", ")}]   ${ratioLine(newFirstRow, smallNewFirstRow)}`,
       ],
       [
         "first reload after the catch-up: socket until settled",

@@ -9,6 +9,7 @@
 //                                  static server (the signed-in reload always uses the preview,
 //                                  which mounts the local services)
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -172,7 +173,7 @@ async function loadLoginPage(target) {
     const field = await fieldShown;
     const fcp = await firstContentfulPaint(page);
     const js = await scriptsUntil(page, field, target.dist);
-    return { fcp, field, jsBytes: js.bytes, jsGzip: js.gzip };
+    return { fcp, field, jsBytes: js.bytes, jsGzip: js.gzip, jsFiles: js.files };
   } finally {
     await context.close();
   }
@@ -298,6 +299,7 @@ async function main() {
       field: of(samples.app, "field"),
       jsBytes: of(samples.app, "jsBytes"),
       jsGzip: of(samples.app, "jsGzip"),
+      jsFiles: of(samples.app, "jsFiles"),
     },
     signedIn: { chatsFirstRow: of(samples.signedIn, "firstRow") },
     fieldRatios: samples.app.map((sample, round) => sample.field / samples.bare[round].field),
@@ -360,9 +362,16 @@ async function main() {
   const widths = header.map((_, column) => Math.max(...[header, ...rows].map((row) => String(row[column]).length)));
   for (const row of [header, ...rows])
     console.log(row.map((cell, column) => String(cell).padEnd(widths[column])).join("  "));
+  // The issue's own form: each figure against its goal, with the machine's load beside it.
+  const fieldRatio = figures.app.field / figures.bare.field;
+  const met = (value, goal) => (value <= goal ? "met" : "not met");
+  console.log(
+    `\nThe login's e-mail field ${times(fieldRatio)} a bare React page (goal ≤ ${fieldRatioAim} ×: ${met(fieldRatio, fieldRatioAim)}); its first JavaScript ${kb(figures.app.jsGzip)} gzip in ${figures.app.jsFiles} chunks, the bare page ${kb(figures.bare.jsGzip)} (goal ≤ ${initialGzipAimKb} KB: ${met(figures.app.jsGzip, initialGzipAimKb * 1024)}); load average ${loadavg()
+      .map((value) => value.toFixed(1))
+      .join(" ")}`,
+  );
   writeFileSync(join(out, "figures.json"), `${JSON.stringify({ figures, samples }, null, 2)}\n`);
   const over = [];
-  const fieldRatio = figures.app.field / figures.bare.field;
   if (fieldRatio > fieldRatioLimit) over.push(`the e-mail field is ${times(fieldRatio)} the bare page's`);
   if (figures.app.jsGzip > initialGzipLimitKb * 1024)
     over.push(`the initial JavaScript is ${kb(figures.app.jsGzip)} gzip`);
