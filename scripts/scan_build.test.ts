@@ -61,26 +61,26 @@ afterEach(() => {
 describe("the build scan's budgets", () => {
   test.each([
     [
-      "pass under 250 KB gzip each, however large what loads on demand",
-      { entry: 100, shared: 60, texts: 60, login: 20, home: 20, onDemand: 300 },
+      "pass under their budgets (185 KB gzip for the login page, 250 KB for the home), however large what loads on demand",
+      { entry: 100, shared: 50, texts: 20, login: 5, home: 70, onDemand: 300 },
       { login: true, home: true },
     ],
     [
       "the login page's fails over it, counting the page's preloads, the entry's static imports and the login page's chunk",
-      { entry: 100, shared: 70, texts: 60, login: 30, home: 1, onDemand: 1 },
+      { entry: 100, shared: 70, texts: 20, login: 10, home: 1, onDemand: 1 },
       { login: false, home: true },
     ],
     [
       "the home's fails over it, counting the entry's chunks and what the home imports statically",
-      { entry: 100, shared: 60, texts: 60, login: 1, home: 40, onDemand: 1 },
+      { entry: 100, shared: 50, texts: 20, login: 1, home: 90, onDemand: 1 },
       { login: true, home: false },
     ],
   ])("%s", (_name, sizes, ok) => {
     const result = scan(build(sizes));
-    expect(result.output).toMatch(/the login page's initial JavaScript is 4 chunks, \d+\.\d KB gzip \(budget 250 KB\)/);
+    expect(result.output).toMatch(/the login page's initial JavaScript is 4 chunks, \d+\.\d KB gzip \(budget 185 KB\)/);
     expect(result.output).toMatch(/the home fetches 5 chunks before idle, \d+\.\d KB gzip \(budget 250 KB\)/);
     expect(result.ok).toBe(ok.login && ok.home);
-    expect(result.output.includes("over its 250 KB budget: index.js, login_page-a.js, shared.js, texts-en.js")).toBe(
+    expect(result.output.includes("over its 185 KB budget: index.js, login_page-a.js, shared.js, texts-en.js")).toBe(
       !ok.login,
     );
     expect(result.output.includes("the home's JavaScript before idle is")).toBe(!ok.home);
@@ -122,6 +122,20 @@ describe("the build scan's development markers", () => {
     expect(result.ok).toBe(finding === null);
     if (finding === null) expect(result.output).toContain("no source maps and no development-only code");
     else expect(result.output).toContain(`  ${finding}`);
+  });
+});
+
+describe("the build scan's code kept out of the login page's first JavaScript", () => {
+  const sizes = { entry: 1, shared: 1, texts: 1, login: 1, home: 1, onDemand: 1 };
+  const routeTable =
+    'export class DuplicateAppRouteError extends Error { constructor(r) { super("The route " + r + " is registered twice"); } }';
+  test.each([
+    ["the features' route table in a chunk the login page imports fails it", { "shared.js": routeTable }, false],
+    ["the features' route table with the home passes", { "home.js": routeTable }, true],
+  ])("%s", (_name, more, ok) => {
+    const result = scan(build(sizes, more));
+    expect(result.ok).toBe(ok);
+    expect(result.output.includes("shared.js: the features' route table")).toBe(!ok);
   });
 });
 
