@@ -1,14 +1,15 @@
 import type { Scheduler } from "../../clock";
 import type { WalletBridgeExecuteArgs, WalletBridgeExecution } from "../../wallet_bridge/wallet_bridge_execute";
-import type { WalletBridgeStatus } from "../../wallet_bridge/wallet_bridge_models";
+import type { WalletBridgeQuote, WalletBridgeStatus } from "../../wallet_bridge/wallet_bridge_models";
 import {
   WalletBridgeFundsCheckUnavailable,
   WalletBridgeInsufficientNativeFunds,
 } from "../../wallet_bridge/wallet_bridge_native_funds_guard";
+import type { PendingSend } from "../../wallet_transfer/pending_sends";
 import {
+  followKeptSendToItsEnd,
   type KeptSendHash,
   type KeptSendsPort,
-  KeptSendWatch,
   keptSendOfError,
 } from "../pending_sends/kept_send_watch";
 import { isWalletUserRejectedError } from "../wallet_failure_reason";
@@ -47,6 +48,20 @@ export function bridgeNativeFundsText(error: unknown, text: (key: string) => str
   if (error instanceof WalletBridgeFundsCheckUnavailable)
     return text("bridgeNativeFundsUnavailable").split("{symbol}").join(error.symbol);
   return null;
+}
+
+/**
+ * Whether a kept send is the bridge's own send, the quote's last transaction (those before it,
+ * such as an allowance, leave the bridge still to be sent): by its chain and the contract it calls.
+ */
+function isBridgesOwnSend(quote: WalletBridgeQuote, send: PendingSend): boolean {
+  const transactions = quote.steps.flatMap((step) => step.items.flatMap((item) => item.transaction ?? []));
+  const last = transactions.at(-1);
+  return (
+    last !== undefined &&
+    send.chainId === last.chainId &&
+    (send.to ?? "").trim().toLowerCase() === last.to.trim().toLowerCase()
+  );
 }
 
 const deviceRefused = (error: unknown) => error instanceof Error && error.name === "WalletSensitiveActionAuthException";
@@ -97,7 +112,7 @@ export function createEmbeddedBridgeSubmission<W>(deps: EmbeddedBridgeSubmission
         });
         if (!page.mounted) return;
         try {
-          await tellFailure(page, error, quote.quoteId);
+          await tellFailure(page, error, quote);
         } finally {
           clearFlags();
         }
@@ -119,28 +134,37 @@ export function createEmbeddedBridgeSubmission<W>(deps: EmbeddedBridgeSubmission
     },
   };
 
-  /** Follows the open send until the chain settles it; the banner then says how, and the page is usable again. */
-  function followKeptSend(page: BridgePageState<W>, kept: KeptSendHash | null): void {
+  /**
+   * Follows the open send until the chain settles it; the banner then says how, and the page is
+   * usable again. A bridge the chain confirmed ends the page as one that answered at once, its
+   * amount cleared, so the same bridge is never one tap away from being paid again.
+   */
+  function followKeptSend(page: BridgePageState<W>, kept: KeptSendHash | null, quote: WalletBridgeQuote): void {
     const follow = deps.keptSends;
     if (kept === null || follow === undefined) return;
-    const watch = new KeptSendWatch({
-      kept: follow.port,
-      scheduler: follow.scheduler,
-      recheckMs: follow.recheckMs ?? 4000,
-      log: (event, fields) => page.log(event, fields ?? {}),
-      alive: () => page.mounted && page.uncertain,
-    });
-    watch.addListener(() => {
-      const view = watch.view;
-      if (view.kind !== "sent" && view.kind !== "failed") return;
-      watch.detach();
-      if (!page.mounted || !page.uncertain) return;
-      page.track({ uncertain: false, statusKey: view.kind === "sent" ? "sendKeptSent" : "sendKeptFailed" });
-    });
+    const watch = followKeptSendToItsEnd(
+      {
+        kept: follow.port,
+        scheduler: follow.scheduler,
+        ...(follow.recheckMs === undefined ? {} : { recheckMs: follow.recheckMs }),
+        log: (event, fields) => page.log(event, fields ?? {}),
+        alive: () => page.mounted && page.uncertain,
+      },
+      (outcome, send) => {
+        if (!page.mounted || !page.uncertain) return;
+        page.track({ uncertain: false, statusKey: outcome === "sent" ? "sendKeptSent" : "sendKeptFailed" });
+        // An approval before the bridge's own send leaves the amount for that send.
+        if (outcome === "sent" && isBridgesOwnSend(quote, send)) {
+          page.clearAmountKeepingStatus();
+          void page.refresh();
+        }
+      },
+    );
     void watch.watch(kept);
   }
 
-  async function tellFailure(page: BridgePageState<W>, error: unknown, quoteId: string | null): Promise<void> {
+  async function tellFailure(page: BridgePageState<W>, error: unknown, quote: WalletBridgeQuote): Promise<void> {
+    const quoteId = quote.quoteId;
     const state = resolveBridgeSubmissionFailure(error, page.sourceTxHash);
     page.track({
       statusKey: state.statusKey,
@@ -151,7 +175,7 @@ export function createEmbeddedBridgeSubmission<W>(deps: EmbeddedBridgeSubmission
         deps.text("transactionSubmissionPendingTitle"),
         deps.text("sendPendingNotice"),
       );
-      followKeptSend(page, keptSendOfError(error));
+      followKeptSend(page, keptSendOfError(error), quote);
       return;
     }
     // The source transaction left: the banner, the poll and the tracking link carry the rest.

@@ -73,12 +73,12 @@ const usdt0On = (chainId: number, balance = "") =>
 const nativeOn = (chainId: number) =>
   token({ networkId: chainId, contractAddress: null, isNative: true, symbol: "N", name: "Native", decimals: 18 });
 
-const quoteOf = (formatted: string | null, raw: string | null = null) =>
+const quoteOf = (formatted: string | null, raw: string | null = null, steps: readonly unknown[] = []) =>
   WalletBridgeQuote.fromJson(
     {
       provider: "relay",
       quoteId: "q",
-      steps: [],
+      steps,
       details: { currencyOut: { amountFormatted: formatted ?? undefined, amount: raw ?? undefined } },
     },
     embeddedBridgeModels,
@@ -710,6 +710,7 @@ describe("the embedded submission", () => {
     execute: (args: WalletBridgeExecuteArgs<string>) => Promise<WalletBridgeExecution>,
     returnExecution: ((execution: WalletBridgeExecution) => void) | null = null,
     kept?: KeptSendsPort,
+    steps: readonly unknown[] = [],
   ) {
     const told: string[] = [];
     const time = new FakeTime(0);
@@ -727,25 +728,33 @@ describe("the embedded submission", () => {
     const kit = await opened("embedded", { tokens: funded, deps: { submission, openConfirm: async () => true } });
     kit.state.amountChanged("5");
     await kit.time.advance(bridgeQuoteDebounceMs);
-    kit.quotes.calls[0]?.resolve(quoteOf("4.9"));
+    kit.quotes.calls[0]?.resolve(quoteOf("4.9", null, steps));
     await settle(10);
     await kit.state.openBridgeConfirm();
     return { ...kit, told, keptTime: time };
   }
 
-  test.each<[PendingSendReceipt, string, boolean]>([
-    ["success", "sendKeptSent", true],
-    ["reverted", "sendKeptFailed", false],
+  // An allowance of the bridged token (to the token), then the bridge's own send (to the bridge).
+  const bridgeContract = "0x000000000000000000000000000000000000a003";
+  const allowanceThenBridge = [
+    { id: "approve", items: [{ transaction: { to: usdt0On(56).contractAddress, data: "0x01", chainId: 56 } }] },
+    { id: "deposit", items: [{ transaction: { to: bridgeContract, data: "0x02", chainId: 56 } }] },
+  ];
+
+  test.each<[PendingSendReceipt, "bridge" | "allowance", string, boolean, string]>([
+    ["success", "bridge", "sendKeptSent", true, ""],
+    ["reverted", "bridge", "sendKeptFailed", false, "5"],
+    ["success", "allowance", "sendKeptSent", true, "5"],
   ])(
-    "a lost answer's kept send is followed: drawn as waiting, then (%s) told as the chain settled it and unlocked",
-    async (receipt, key, success) => {
+    "a lost answer's kept send is followed: drawn as waiting, then on %s of the %s told as %s (success %s) and unlocked, the amount left %j",
+    async (receipt, what, key, success, amount) => {
       const hash = `0x${"b7".repeat(32)}`;
       const receipts: PendingSendReceipt[] = [];
       const kept = {
         hash,
         chainId: 56,
         from: "0x000000000000000000000000000000000000abcd",
-        to: "0x000000000000000000000000000000000000a003",
+        to: what === "bridge" ? bridgeContract : (usdt0On(56).contractAddress as string),
         token: { symbol: "BNB", decimals: 18, address: null },
         amount: "0",
         submittedAt: 0,
@@ -760,6 +769,7 @@ describe("the embedded submission", () => {
         },
         null,
         { list: async () => [kept], receiptOf: async () => receipts.shift() ?? null },
+        allowanceThenBridge,
       );
       const banner = () =>
         bridgeBanner({
@@ -776,6 +786,9 @@ describe("the embedded submission", () => {
       expect(state.uncertain).toBe(false);
       expect(state.submissionLocked).toBe(false);
       expect(banner()).toEqual({ text: { key }, terminal: true, success });
+      // The bridge confirmed ends the page as one that answered at once: nothing left to bridge again.
+      expect(state.amountText).toBe(amount);
+      if (amount === "") expect([state.quote, state.canSubmit]).toEqual([null, false]);
     },
   );
 

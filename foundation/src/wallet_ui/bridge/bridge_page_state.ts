@@ -1301,6 +1301,23 @@ export class BridgePageState<W> extends ChangeNotifier {
     this.statusTimer = null;
   }
 
+  /**
+   * The amount and its quote are cleared while the banner keeps what it says (a bridge the chain
+   * confirmed), so nothing is one tap away from being bridged again; a new amount quotes anew.
+   */
+  clearAmountKeepingStatus(): void {
+    if (!this.mountedField) return;
+    this.quoteTimer?.();
+    this.quoteTimer = null;
+    const statusKey = this.statusKeyField;
+    this.amount = "";
+    this.lastAmountText = "";
+    this.update(() => {
+      this.clearQuoteState();
+      this.statusKeyField = statusKey;
+    });
+  }
+
   /** Clears the quote and, when the input can be quoted, arms the one debounce. */
   scheduleQuote(): void {
     this.quoteTimer?.();

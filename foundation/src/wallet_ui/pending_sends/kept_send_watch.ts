@@ -240,3 +240,37 @@ export class KeptSendWatch extends ChangeNotifier {
     return still ? { kind: "waiting", send: watched } : none;
   }
 }
+
+/**
+ * A watch of one kept send, whose outcome a page left open, until the chain settles it: once
+ * started (`watch(send)`), `settled` hears once whether it went through or failed there, and the
+ * watch stops. A page that is gone for good (`alive` false) stops it by itself. Swap and Bridge
+ * end their open send this way alike.
+ */
+export function followKeptSendToItsEnd(
+  deps: {
+    readonly kept: KeptSendsPort;
+    readonly scheduler: Scheduler;
+    readonly recheckMs?: number;
+    readonly log: (event: string, fields?: Readonly<Record<string, unknown>>) => void;
+    readonly alive?: () => boolean;
+  },
+  settled: (outcome: "sent" | "failed", send: PendingSend) => void,
+): KeptSendWatch {
+  const watch = new KeptSendWatch({
+    kept: deps.kept,
+    scheduler: deps.scheduler,
+    recheckMs: deps.recheckMs ?? 4000,
+    log: deps.log,
+    ...(deps.alive === undefined ? {} : { alive: deps.alive }),
+  });
+  let told = false;
+  watch.addListener(() => {
+    const view = watch.view;
+    if (told || (view.kind !== "sent" && view.kind !== "failed")) return;
+    told = true;
+    watch.detach();
+    settled(view.kind, view.send);
+  });
+  return watch;
+}

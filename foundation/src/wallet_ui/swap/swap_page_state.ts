@@ -20,10 +20,11 @@ import { swapChainIdOfTokens, swapTokenContract } from "../../wallet_swap/wallet
 import type { PendingSend } from "../../wallet_transfer/pending_sends";
 import { parseDecimalToBaseUnits } from "../../wallet_transfer/wallet_transfer_rules";
 import {
+  followKeptSendToItsEnd,
   type KeptSendHash,
   type KeptSendsPort,
   type KeptSendTradeOperation,
-  KeptSendWatch,
+  type KeptSendWatch,
 } from "../pending_sends/kept_send_watch";
 import { KeptTradeCheck, KeptTradeQuestions } from "../pending_sends/kept_trade_check";
 
@@ -288,30 +289,30 @@ export class SwapPageState<W> extends ChangeNotifier {
     const port = this.deps.keptSends;
     if (kept === null || port === undefined) return;
     this.keptWatch?.detach();
-    const watch = new KeptSendWatch({
-      kept: port,
-      scheduler: this.deps.scheduler,
-      recheckMs: this.deps.keptSendRecheckMs ?? 4000,
-      log: (event, fields) => this.deps.walletLog(event, fields ?? {}),
-      alive: () => this.keptWatch === watch,
-    });
+    const watch: KeptSendWatch = followKeptSendToItsEnd(
+      {
+        kept: port,
+        scheduler: this.deps.scheduler,
+        ...(this.deps.keptSendRecheckMs === undefined ? {} : { recheckMs: this.deps.keptSendRecheckMs }),
+        log: (event, fields) => this.deps.walletLog(event, fields ?? {}),
+        alive: () => this.keptWatch === watch,
+      },
+      (outcome) => {
+        if (this.keptWatch !== watch) return;
+        this.keptWatch = null;
+        this.update(() => {
+          this.uncertainField = false;
+          this.settledField = outcome;
+        });
+        // Confirmed: the page ends as after a swap that answered at once, its amounts cleared, so
+        // the same swap is never one tap away from being paid again.
+        if (outcome === "sent" && what === "swap" && this.mounted) {
+          this.clearSwapAmounts();
+          void this.refreshBalances();
+        }
+      },
+    );
     this.keptWatch = watch;
-    watch.addListener(() => {
-      const view = watch.view;
-      if (this.keptWatch !== watch || (view.kind !== "sent" && view.kind !== "failed")) return;
-      this.keptWatch = null;
-      watch.detach();
-      this.update(() => {
-        this.uncertainField = false;
-        this.settledField = view.kind === "sent" ? "sent" : "failed";
-      });
-      // Confirmed: the page ends as after a swap that answered at once, its amounts cleared, so
-      // the same swap is never one tap away from being paid again.
-      if (view.kind === "sent" && what === "swap" && this.mounted) {
-        this.clearSwapAmounts();
-        void this.refreshBalances();
-      }
-    });
     void watch.watch(kept);
   }
 
