@@ -12,6 +12,7 @@ import {
   type KeptSendsPort,
   keptSendOfError,
 } from "../pending_sends/kept_send_watch";
+import { keptSendOutcomeKey } from "../pending_sends/kept_send_words";
 import { isWalletUserRejectedError } from "../wallet_failure_reason";
 import type { BridgePageState, BridgePageSubmission } from "./bridge_page_state";
 import { BridgeSubmissionFailureState, resolveBridgeSubmissionFailure } from "./bridge_submission_failure";
@@ -152,7 +153,7 @@ export function createEmbeddedBridgeSubmission<W>(deps: EmbeddedBridgeSubmission
       },
       (outcome, send) => {
         if (!page.mounted || !page.uncertain) return;
-        page.track({ uncertain: false, statusKey: outcome === "sent" ? "sendKeptSent" : "sendKeptFailed" });
+        page.track({ uncertain: false, statusKey: keptSendOutcomeKey(outcome) });
         // An approval before the bridge's own send leaves the amount for that send.
         if (outcome === "sent" && isBridgesOwnSend(quote, send)) {
           page.clearAmountKeepingStatus();
@@ -173,7 +174,7 @@ export function createEmbeddedBridgeSubmission<W>(deps: EmbeddedBridgeSubmission
     if (state === BridgeSubmissionFailureState.uncertain) {
       (deps.showPending ?? deps.showActionFailure)(
         deps.text("transactionSubmissionPendingTitle"),
-        deps.text("sendPendingNotice"),
+        deps.text(keptSendOutcomeKey("pending")),
       );
       followKeptSend(page, keptSendOfError(error), quote);
       return;

@@ -2,7 +2,7 @@ import { type ReactElement, type ReactNode, useState } from "react";
 import type { Scheduler } from "../../clock";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { KeptSendsPort } from "../pending_sends/kept_send_watch";
-import { KeptTradeLookFailedNotice, KeptTradeNotice } from "../swap/kept_trade_notice";
+import { KeptTradeLookFailedNotice, KeptTradeNotice, KeptTradeSettledNotice } from "../swap/kept_trade_notice";
 import { SwapAmountInputField } from "../swap/swap_amount_input_field";
 import { SwapConfirmPage } from "../swap/swap_confirm_page";
 import {
@@ -288,6 +288,13 @@ function BridgeContent<W>(props: {
           {state.waitingSendUnanswered && state.waitingSend !== null ? (
             <KeptTradeNotice
               send={state.waitingSend}
+              testIdPrefix="bridge"
+              onPayAgain={() => state.payAgainWhileWaiting()}
+            />
+          ) : state.settledElsewhere !== null ? (
+            <KeptTradeSettledNotice
+              outcome={state.settledElsewhere}
+              unanswered={state.waitingSendUnanswered}
               testIdPrefix="bridge"
               onPayAgain={() => state.payAgainWhileWaiting()}
             />

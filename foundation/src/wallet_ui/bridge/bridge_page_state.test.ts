@@ -912,13 +912,14 @@ describe("a same bridge still waiting for the network", () => {
     amount: string,
     kept: (trade: PendingSendTrade) => PendingSend[],
     receipt: PendingSendReceipt = null,
+    receipts: () => PendingSendReceipt = () => receipt,
   ) {
     let confirms = 0;
     let list: readonly PendingSend[] = [];
     const kit = await opened("embedded", {
       tokens: funded,
       deps: {
-        keptSends: { list: async () => list, receiptOf: async () => receipt },
+        keptSends: { list: async () => list, receiptOf: async () => receipts() },
         openConfirm: async () => {
           confirms += 1;
           return false;
@@ -976,4 +977,31 @@ describe("a same bridge still waiting for the network", () => {
     expect([kit.state.waitingSendUnanswered, kit.state.canSubmit]).toEqual([false, true]);
     kit.state.detach();
   });
+
+  test.each<[string, PendingSendReceipt]>([
+    ["failed on the chain", "reverted"],
+    ["confirmed", "success"],
+  ])(
+    "a same bridge of another page %s while shown is told so in the words of the page's own",
+    async (name, receipt) => {
+      const receipts: PendingSendReceipt[] = [null, receipt];
+      const kit = await quotedOver(
+        "5",
+        (trade) => [keptOf(trade)],
+        null,
+        () => (receipts.length > 0 ? (receipts.shift() as PendingSendReceipt) : receipt),
+      );
+      expect(kit.state.waitingSendUnanswered).toBe(true);
+      await kit.time.advance(4000);
+      const sent = receipt === "success";
+      expect(kit.state.settledElsewhere).toBe(sent ? "sent" : "failed");
+      // A confirmed one is never a silent Bridge: it needs the person's own answer.
+      expect([kit.state.waitingSendUnanswered, kit.state.canSubmit]).toEqual([sent, !sent]);
+      await kit.state.openBridgeConfirm();
+      expect(kit.confirms()).toBe(sent ? 0 : 1);
+      kit.state.payAgainWhileWaiting();
+      expect(kit.state.canSubmit, name).toBe(true);
+      kit.state.detach();
+    },
+  );
 });

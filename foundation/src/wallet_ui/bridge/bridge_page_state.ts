@@ -361,7 +361,7 @@ export class BridgePageState<W> extends ChangeNotifier {
     this.tradeQuestions = new KeptTradeQuestions(
       this.tradeCheck,
       () => this.tradeOperation(),
-      (send) => deps.log("wallet_bridge.kept_send.pay_again", { chainId: send.chainId }),
+      (chainId) => deps.log("wallet_bridge.kept_send.pay_again", { chainId }),
     );
     const stored = this.workflowField === null ? null : Number.parseInt(this.workflowField.slippage, 10);
     this.slippageField =
@@ -548,6 +548,15 @@ export class BridgePageState<W> extends ChangeNotifier {
   /** A same bridge still waits and the person has not chosen to send it again: Bridge waits for that answer. */
   get waitingSendUnanswered(): boolean {
     return this.tradeQuestions.unanswered;
+  }
+
+  /**
+   * A same bridge made from another page (or before this one opened) that the chain settled while
+   * this page showed it; none while the page tells its own bridge.
+   */
+  get settledElsewhere(): "sent" | "failed" | null {
+    if (this.uncertainField || this.sourceTxHashField !== null || this.statusKeyField !== null) return null;
+    return this.tradeQuestions.settled;
   }
 
   /** The look for a same trade still waiting failed: the page says so, Bridge waits, and it is asked again. */

@@ -1,6 +1,7 @@
 import type { WalletBridgeQuote, WalletBridgeStatus } from "../../wallet_bridge/wallet_bridge_models";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { SwapSlippageConfig, SwapToken } from "../../wallet_swap/swap_token";
+import { keptSendOutcomeKey } from "../pending_sends/kept_send_words";
 import {
   bridgeFeeText,
   bridgeMessagingFeeText,
@@ -56,7 +57,10 @@ export interface BridgeBanner {
 
 /** The banner of the page, or none when nothing is being submitted or tracked. */
 /** The words of an open send the chain has settled since, and whether it went through. */
-const settledSendKeys: Readonly<Record<string, boolean>> = { sendKeptSent: true, sendKeptFailed: false };
+const settledSendKeys: Readonly<Record<string, boolean>> = {
+  [keptSendOutcomeKey("sent")]: true,
+  [keptSendOutcomeKey("failed")]: false,
+};
 
 export function bridgeBanner(input: BridgeBannerInput): BridgeBanner | null {
   const { failureMessage, status, statusKey } = input;

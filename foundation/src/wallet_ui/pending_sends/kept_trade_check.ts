@@ -20,6 +20,13 @@ export class KeptTradeCheck extends ChangeNotifier {
   private watchedKey: string | null = null;
   private answeredKey: string | null = null;
   private looking = false;
+  /**
+   * Same trades the chain settled while watched waiting, by trade: still told once the home has
+   * forgotten them, so a trade said as sent never reads as nothing on a later look.
+   */
+  private readonly settledTrades = new Map<string, "sent" | "failed">();
+  /** Trades told as waiting: only such a one is told as it ends (one settled before is past). */
+  private readonly waitingTrades = new Set<string>();
 
   constructor(deps: {
     readonly kept: KeptSendsPort;
@@ -34,7 +41,14 @@ export class KeptTradeCheck extends ChangeNotifier {
       recheckMs: deps.recheckMs ?? 4000,
       log: deps.log,
     });
-    this.watch.addListener(() => this.notifyListeners());
+    this.watch.addListener(() => {
+      const view = this.watch.view;
+      const key = this.watchedKey;
+      if (key !== null && view.kind === "waiting") this.waitingTrades.add(key);
+      if (key !== null && (view.kind === "sent" || view.kind === "failed") && this.waitingTrades.has(key))
+        this.settledTrades.set(key, view.kind);
+      this.notifyListeners();
+    });
   }
 
   /**
@@ -44,6 +58,15 @@ export class KeptTradeCheck extends ChangeNotifier {
   async follow(operation: KeptSendTradeOperation | null): Promise<void> {
     if (operation === null) return;
     const key = keyOf(operation);
+    // A trade the chain settled stays as it settled: no later look makes it read as nothing.
+    if (this.settledTrades.has(key)) {
+      if (this.watchedKey !== key) {
+        this.watchedKey = key;
+        this.looking = false;
+        await this.watch.watch(null);
+      }
+      return;
+    }
     if (this.watchedKey === key && (this.looking || this.watch.view.kind === "waiting")) return;
     this.watchedKey = key;
     this.looking = true;
@@ -60,9 +83,13 @@ export class KeptTradeCheck extends ChangeNotifier {
 
   /** Whether the look for `operation`'s trade has answered: a look that failed has not, and is asked again. */
   known(operation: KeptSendTradeOperation | null): boolean {
-    return (
-      operation === null || (this.watchedKey === keyOf(operation) && !this.looking && this.watch.lookState !== "failed")
-    );
+    if (operation === null || this.settledTrades.has(keyOf(operation))) return true;
+    return this.watchedKey === keyOf(operation) && !this.looking && this.watch.lookState !== "failed";
+  }
+
+  /** How the chain settled a kept send of `operation`'s trade while watched (sent from another page); none otherwise. */
+  settledTrade(operation: KeptSendTradeOperation | null): "sent" | "failed" | null {
+    return operation === null ? null : (this.settledTrades.get(keyOf(operation)) ?? null);
   }
 
   /** The look for `operation`'s trade failed before it knew anything; it is asked again. */
@@ -77,14 +104,17 @@ export class KeptTradeCheck extends ChangeNotifier {
     return view.send;
   }
 
+  /** A same trade waits, or the chain confirmed one, and the person has not chosen to make it again. */
   unanswered(operation: KeptSendTradeOperation | null): boolean {
-    return this.waitingSend(operation) !== null && this.answeredKey !== this.watchedKey;
+    if (operation === null) return false;
+    const open = this.waitingSend(operation) !== null || this.settledTrade(operation) === "sent";
+    return open && this.answeredKey !== keyOf(operation);
   }
 
-  /** The person's answer: `operation`'s trade is made again on purpose; false when nothing waits. */
+  /** The person's answer: `operation`'s trade is made again on purpose; false when none waits or was confirmed. */
   payAgain(operation: KeptSendTradeOperation | null): boolean {
-    if (this.waitingSend(operation) === null) return false;
-    this.answeredKey = this.watchedKey;
+    if (operation === null || !this.unanswered(operation)) return false;
+    this.answeredKey = keyOf(operation);
     this.notifyListeners();
     return true;
   }
@@ -106,7 +136,7 @@ export class KeptTradeQuestions {
   constructor(
     private readonly check: KeptTradeCheck | null,
     private readonly operation: () => KeptSendTradeOperation | null,
-    private readonly paidAgain: (send: PendingSend) => void,
+    private readonly paidAgain: (chainId: number | null) => void,
   ) {}
 
   /** The kept send of the page's trade still waiting for the network; none for another trade. */
@@ -117,6 +147,11 @@ export class KeptTradeQuestions {
   /** A same trade still waits and the person has not chosen to make it again. */
   get unanswered(): boolean {
     return this.check?.unanswered(this.operation()) ?? false;
+  }
+
+  /** A same trade made from another page that the chain settled while this page showed it. */
+  get settled(): "sent" | "failed" | null {
+    return this.check?.settledTrade(this.operation()) ?? null;
   }
 
   /** The look at the trade shown failed: the page says so while it is asked again. */
@@ -130,10 +165,10 @@ export class KeptTradeQuestions {
     return check !== null && (!check.known(this.operation()) || this.unanswered);
   }
 
-  /** The person's answer to a waiting same trade: it is made again on purpose (`paidAgain` hears it). */
+  /** The person's answer to a waiting or confirmed same trade: it is made again on purpose (`paidAgain` hears it). */
   payAgain(): void {
-    const send = this.waitingSend;
-    if (send === null || this.check?.payAgain(this.operation()) !== true) return;
-    this.paidAgain(send);
+    const operation = this.operation();
+    if (this.check?.payAgain(operation) !== true) return;
+    this.paidAgain(operation?.chainId ?? null);
   }
 }

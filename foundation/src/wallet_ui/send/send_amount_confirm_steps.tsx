@@ -7,6 +7,7 @@ import type { TokenHolding } from "../../wallet_holdings/token_holding";
 import { type PendingSend, unknownSubmittedAt } from "../../wallet_transfer/pending_sends";
 import { parseDecimalToBaseUnits } from "../../wallet_transfer/wallet_transfer_rules";
 import { amountInWords } from "../money_words/money_words";
+import { keptSendOutcomeKey } from "../pending_sends/kept_send_words";
 import { SendCard } from "../views/send_card";
 import { SendFlowToolbar } from "../views/send_flow_toolbar";
 import { SendPillButton } from "../views/send_pill_button";
@@ -281,8 +282,35 @@ export function SendConfirmStep<W>(
                 color: state.ownSendNotice === "failed" ? colors.danger : colors.textPrimary,
               }}
             >
-              {text(ownSendNoticeKey[state.ownSendNotice])}
+              {text(keptSendOutcomeKey(state.ownSendNotice))}
             </p>
+          ) : state.settledElsewhere !== null ? (
+            // The same payment, sent from another page, ended on the chain: said as this page's own would be.
+            <div
+              data-testid="send-settled-send-notice"
+              data-outcome={state.settledElsewhere}
+              style={{ margin: "0 16px 8px" }}
+            >
+              <p
+                role="status"
+                style={{
+                  margin: state.samePaymentUnanswered ? "0 0 8px" : 0,
+                  fontSize: 14,
+                  lineHeight: "20px",
+                  color: state.settledElsewhere === "failed" ? colors.danger : colors.textPrimary,
+                }}
+              >
+                {text(keptSendOutcomeKey(state.settledElsewhere))}
+              </p>
+              {state.samePaymentUnanswered ? (
+                <SendPillButton
+                  label={text("sendPayAgainAnyway")}
+                  variant="secondary"
+                  onPressed={() => state.payAgainWhileWaiting()}
+                  testId="send-settled-pay-again-button"
+                />
+              ) : null}
+            </div>
           ) : state.serviceUnreachable ? (
             <p
               role="status"
@@ -340,7 +368,11 @@ export function SendConfirmStep<W>(
                 props.renderUncertain(uncertain, () => state.resolveUncertainTransfer())
               ) : (
                 <SendPillButton
-                  label={text(state.notSent || state.ownSendNotice === "failed" ? "sendAgain" : "confirm")}
+                  label={text(
+                    state.notSent || state.ownSendNotice === "failed" || state.settledElsewhere === "failed"
+                      ? "sendAgain"
+                      : "confirm",
+                  )}
                   variant="primary"
                   loading={busy}
                   onPressed={state.canConfirm ? () => void state.confirmSend() : null}
@@ -355,12 +387,6 @@ export function SendConfirmStep<W>(
     />
   );
 }
-
-const ownSendNoticeKey = {
-  pending: "sendPendingNotice",
-  sent: "sendKeptSent",
-  failed: "sendKeptFailed",
-} as const;
 
 /** The first 6 characters, "…" and the last 4 of an address. */
 function shortAddress(address: string): string {

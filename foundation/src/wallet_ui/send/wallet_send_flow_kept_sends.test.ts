@@ -293,6 +293,69 @@ describe("a Send of a payment that still waits for the network", () => {
   });
 });
 
+describe("a same payment another page sent, settled while this Send shows it", () => {
+  test.each([usdt, usdt6, bnb])(
+    "confirmed: the step says it was sent, as its own would, and Confirm waits for an answer of its own ($symbol on $networkId)",
+    async (holding) => {
+      const kit = keptKit({ holding, kept: [keptOne(holding)] });
+      await toConfirm(kit, "1");
+      expect(kit.state.waitingSendUnanswered).toBe(true);
+      kit.store.receipts.set(keptSend().hash, "success");
+      await kit.time.advance(4000);
+      // Never a silent Confirm for a payment the chain just confirmed.
+      expect([kit.state.settledElsewhere, kit.state.samePaymentUnanswered, kit.state.canConfirm]).toEqual([
+        "sent",
+        true,
+        false,
+      ]);
+      expect([kit.state.ownSendNotice, kit.closed]).toEqual([null, []]);
+      await kit.state.confirmSend();
+      expect(kit.sends).toEqual([]);
+      // The home forgets it, and the step still says it went.
+      kit.store.kept = [];
+      kit.state.goBack();
+      await toConfirm(kit, "1.0");
+      expect([kit.state.settledElsewhere, kit.state.canConfirm]).toEqual(["sent", false]);
+
+      kit.state.payAgainWhileWaiting();
+      expect([kit.state.samePaymentUnanswered, kit.state.canConfirm]).toEqual([false, true]);
+      await kit.state.confirmSend();
+      expect(kit.sends).toEqual(["1.0"]);
+    },
+  );
+
+  test("failed on the chain: the step says this payment did not go through, and Send again sends it", async () => {
+    const kit = keptKit({ kept: [keptSend()] });
+    await toConfirm(kit, "1");
+    kit.store.receipts.set(keptSend().hash, "reverted");
+    await kit.time.advance(4000);
+    expect([kit.state.settledElsewhere, kit.state.samePaymentUnanswered, kit.state.canConfirm]).toEqual([
+      "failed",
+      false,
+      true,
+    ]);
+    await kit.state.confirmSend();
+    expect(kit.sends).toEqual(["1"]);
+  });
+
+  test("a same payment already confirmed when first looked at is past, as History tells it: Confirm sends", async () => {
+    const kit = keptKit({ kept: [keptSend()] });
+    kit.store.receipts.set(keptSend().hash, "success");
+    await toConfirm(kit, "1");
+    expect([kit.state.keptSend.kind, kit.state.settledElsewhere, kit.state.canConfirm]).toEqual(["sent", null, true]);
+  });
+
+  test("a payment of another amount is not told as this one's end", async () => {
+    const kit = keptKit({ kept: [keptSend()] });
+    await toConfirm(kit, "1");
+    kit.store.receipts.set(keptSend().hash, "success");
+    await kit.time.advance(4000);
+    kit.state.goBack();
+    await toConfirm(kit, "2");
+    expect([kit.state.settledElsewhere, kit.state.canConfirm]).toEqual([null, true]);
+  });
+});
+
 describe("a Send that ended pending", () => {
   const lost = () =>
     Promise.reject(

@@ -188,6 +188,14 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   private secondPaymentKey: string | null = null;
   /** This page's own pending send was confirmed and the page ended for it. */
   private ownSendEnded = false;
+  /**
+   * Same payments another page sent that the chain settled while this page showed them, by
+   * operation: still told once the home has forgotten them, so a payment said as sent never reads
+   * as nothing later.
+   */
+  private readonly settledElsewhereField = new Map<string, "sent" | "failed">();
+  /** Operations whose same payment this page told as waiting: only such a one is told as it ends. */
+  private readonly waitingSeen = new Set<string>();
 
   constructor(
     readonly args: WalletSendFlowArgs<W>,
@@ -210,6 +218,7 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
     this.keptWatch?.addListener(() => {
       if (!this.mountedField) return;
       if (this.endIfOwnSendConfirmed()) return;
+      this.noteSettledElsewhere();
       this.notifyListeners();
     });
     const request = {
@@ -797,11 +806,45 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
     return this.keptSend.kind === "waiting" && !this.sentPending && this.secondPaymentKey !== this.operationKey();
   }
 
-  /** The person's own answer to a waiting same payment: this one is a second payment, on purpose. */
+  /**
+   * A same payment of another page that this page told as waiting, now settled by the chain: told
+   * as the chain ended it. One already settled when first looked at is past, as History tells it.
+   */
+  private noteSettledElsewhere(): void {
+    const view = this.keptSend;
+    const key = this.operationKey();
+    if (view.kind === "waiting") this.waitingSeen.add(key);
+    if ((view.kind !== "sent" && view.kind !== "failed") || this.ownSendNotice !== null) return;
+    if (this.waitingSeen.has(key)) this.settledElsewhereField.set(key, view.kind);
+  }
+
+  /**
+   * A same payment, sent from another page (or before this one opened), that the chain confirmed
+   * or failed while this page showed it waiting: the step says so in the words of its own send's end.
+   */
+  get settledElsewhere(): "sent" | "failed" | null {
+    if (this.ownSendNotice !== null) return null;
+    return this.settledElsewhereField.get(this.operationKey()) ?? null;
+  }
+
+  /**
+   * A same payment still waits, or was confirmed from another page, and the person has not yet
+   * chosen to pay again: Confirm waits for that answer, so one tap never pays a payment twice.
+   */
+  get samePaymentUnanswered(): boolean {
+    return (
+      this.waitingSendUnanswered || (this.settledElsewhere === "sent" && this.secondPaymentKey !== this.operationKey())
+    );
+  }
+
+  /** The person's own answer to a waiting or confirmed same payment: this one is a second payment, on purpose. */
   payAgainWhileWaiting(): void {
-    if (this.keptSend.kind !== "waiting" || this.sentPending) return;
+    const view = this.keptSend;
+    if (!this.samePaymentUnanswered) return;
     this.secondPaymentKey = this.operationKey();
-    this.deps.log("wallet_send.kept_send.pay_again", { chainId: this.keptSend.send.chainId });
+    this.deps.log("wallet_send.kept_send.pay_again", {
+      chainId: view.kind === "none" ? (this.token?.networkId ?? null) : view.send.chainId,
+    });
     this.notifyListeners();
   }
 
@@ -997,7 +1040,7 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
       !this.confirmBusy &&
       !this.sentPending &&
       this.keptSendKnown &&
-      !this.waitingSendUnanswered &&
+      !this.samePaymentUnanswered &&
       (!this.isQuoted || this.preparedTransfer !== null)
     );
   }
@@ -1032,11 +1075,11 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   }
 
   private async confirmDirectSend(transfer: Extract<SendTransfer<W>, { kind: "direct" }>): Promise<void> {
-    if (this.sentPending || this.submittingField || !this.keptSendKnown || this.waitingSendUnanswered) return;
+    if (this.sentPending || this.submittingField || !this.keptSendKnown || this.samePaymentUnanswered) return;
     const passed = await this.ensureRecipientSecurity(3, true);
     if (!passed || !this.mountedField || this.stepField !== 3 || this.sentPending) return;
-    // The look may have found a same payment waiting while the recipient was checked.
-    if (!this.keptSendKnown || this.waitingSendUnanswered) return;
+    // The look may have found a same payment waiting (or confirmed) while the recipient was checked.
+    if (!this.keptSendKnown || this.samePaymentUnanswered) return;
     const token = this.token;
     if (token === null) return;
     const operation = this.operationKey();
@@ -1087,10 +1130,10 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
       return;
     }
     this.notSentTold();
-    if (!this.keptSendKnown || this.waitingSendUnanswered) return;
+    if (!this.keptSendKnown || this.samePaymentUnanswered) return;
     const passed = await this.ensureRecipientSecurity(3, true);
     if (!passed || !this.mountedField || this.stepField !== 3) return;
-    if (!this.keptSendKnown || this.waitingSendUnanswered) return;
+    if (!this.keptSendKnown || this.samePaymentUnanswered) return;
     const token = this.token;
     if (token === null) return;
     const quote = this.preparedTransfer;

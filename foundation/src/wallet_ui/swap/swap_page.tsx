@@ -2,13 +2,14 @@ import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import type { Clock, Scheduler } from "../../clock";
 import { useListenable } from "../../use_listenable";
 import type { KeptSendsPort } from "../pending_sends/kept_send_watch";
+import { keptSendOutcomeKey } from "../pending_sends/kept_send_words";
 import { WalletNavigationBody } from "../views/wallet_navigation_body";
 import { useWalletSheets } from "../views/wallet_sheet_host";
 import type { WalletGuideContext } from "../wallet_biometric_auth_guide";
 import { useWalletColors } from "../wallet_palette";
 import type { WalletFeedbackContext } from "../wallet_toasts";
 import { useWalletUiOptions } from "../wallet_ui_options";
-import { KeptTradeLookFailedNotice, KeptTradeNotice } from "./kept_trade_notice";
+import { KeptTradeLookFailedNotice, KeptTradeNotice, KeptTradeSettledNotice } from "./kept_trade_notice";
 import { SwapAmountInputField } from "./swap_amount_input_field";
 import { SwapConfirmPage } from "./swap_confirm_page";
 import { buildSwapDetailItems } from "./swap_detail_rows";
@@ -233,19 +234,20 @@ function SwapBody<W>(props: {
                 color: !state.uncertain && state.submissionSettled === "failed" ? colors.danger : colors.textPrimary,
               }}
             >
-              {ui.text(
-                state.uncertain
-                  ? "sendPendingNotice"
-                  : state.submissionSettled === "sent"
-                    ? "sendKeptSent"
-                    : "sendKeptFailed",
-              )}
+              {ui.text(keptSendOutcomeKey(state.uncertain ? "pending" : (state.submissionSettled ?? "pending")))}
             </p>
           ) : null}
           {state.keptLookFailed ? <KeptTradeLookFailedNotice testIdPrefix="swap" /> : null}
           {state.waitingSendUnanswered && state.waitingSend !== null ? (
             <KeptTradeNotice
               send={state.waitingSend}
+              testIdPrefix="swap"
+              onPayAgain={() => state.payAgainWhileWaiting()}
+            />
+          ) : state.settledElsewhere !== null ? (
+            <KeptTradeSettledNotice
+              outcome={state.settledElsewhere}
+              unanswered={state.waitingSendUnanswered}
               testIdPrefix="swap"
               onPayAgain={() => state.payAgainWhileWaiting()}
             />

@@ -254,6 +254,59 @@ describe("a same swap still waiting for the network", () => {
     kit.state.detach();
   });
 
+  test("a same swap of another page confirmed while shown is told as sent, and Swap waits for an answer of its own", async () => {
+    const receipts: PendingSendReceipt[] = [null];
+    let kept: readonly PendingSend[] = [keptSwap()];
+    let confirms = 0;
+    const kit = setup({}, {}, [], {
+      keptSends: {
+        list: async () => kept,
+        receiptOf: async () => (receipts.length > 0 ? (receipts.shift() as PendingSendReceipt) : "success"),
+      },
+      openConfirm: async () => {
+        confirms += 1;
+        return false;
+      },
+    });
+    const find = (symbol: string) => kit.state.tokens.find((token) => token.symbol === symbol) ?? null;
+    kit.picks.push(find("USDT"), find("BNB"));
+    await kit.state.openTokenPicker("from");
+    await kit.state.openTokenPicker("to");
+    const quoted = async (amount: string, index: number) => {
+      kit.state.amountChanged(amount);
+      await kit.time.advance(swapQuoteDebounceMs);
+      kit.held.quotes[index]?.resolve(quoteOf("5"));
+      await kit.time.flush();
+      kit.held.approvals[index]?.resolve(false);
+      await kit.time.flush();
+    };
+    await quoted("1", 0);
+    await kit.time.advance(4000);
+    // Never a silent Swap for a trade the chain just confirmed.
+    expect([kit.state.settledElsewhere, kit.state.waitingSendUnanswered, kit.state.canSwap]).toEqual([
+      "sent",
+      true,
+      false,
+    ]);
+    await kit.state.openSwapConfirm();
+    expect(confirms).toBe(0);
+    // The home forgets it; the same trade quoted again still reads as sent.
+    kept = [];
+    await quoted("2", 1);
+    expect(kit.state.settledElsewhere).toBeNull();
+    await quoted("1.0", 2);
+    expect([kit.state.settledElsewhere, kit.state.canSwap]).toEqual(["sent", false]);
+    kit.state.payAgainWhileWaiting();
+    expect([kit.state.settledElsewhere, kit.state.waitingSendUnanswered, kit.state.canSwap]).toEqual([
+      "sent",
+      false,
+      true,
+    ]);
+    await kit.state.openSwapConfirm();
+    expect(confirms).toBe(1);
+    kit.state.detach();
+  });
+
   test("an answer for one amount is none for another, and the notice leaves when the amount changes", async () => {
     const kit = await readyToSwap("1", [keptSwap(), keptSwap({ payAmount: "2000000000000000000" })]);
     await kit.state.openSwapConfirm();

@@ -193,7 +193,7 @@ export class SwapPageState<W> extends ChangeNotifier {
     this.tradeQuestions = new KeptTradeQuestions(
       this.tradeCheck,
       () => this.tradeOperation(),
-      (send) => deps.walletLog("wallet_swap.kept_send.pay_again", { chainId: send.chainId }),
+      (chainId) => deps.walletLog("wallet_swap.kept_send.pay_again", { chainId }),
     );
   }
 
@@ -482,6 +482,15 @@ export class SwapPageState<W> extends ChangeNotifier {
   /** A same trade still waits and the person has not chosen to make it again: Swap waits for that answer. */
   get waitingSendUnanswered(): boolean {
     return this.tradeQuestions.unanswered;
+  }
+
+  /**
+   * A same swap made from another page (or before this one opened) that the chain settled while
+   * this page showed it; none while the page tells its own swap's end.
+   */
+  get settledElsewhere(): "sent" | "failed" | null {
+    if (this.uncertainField || this.settledField !== null) return null;
+    return this.tradeQuestions.settled;
   }
 
   /** The look for a same trade still waiting failed: the page says so, Swap waits, and it is asked again. */
