@@ -335,7 +335,7 @@ export async function reconcilePendingSends(deps: {
    * The module's record of which sends their page is still telling: those stay pending and
    * untouched here, and one told as refused is dropped unsent unless the chain has it after all.
    */
-  readonly owners?: Pick<KeptSendOwners, "isHeld" | "isRefused">;
+  readonly owners?: Pick<KeptSendOwners, "look">;
   /** For tests: how many sends are asked about at once. */
   readonly batchSize?: number;
 }): Promise<PendingSendsReconciled> {
@@ -372,8 +372,11 @@ export async function reconcilePendingSends(deps: {
     return count;
   };
   const refusedOnly: PendingSend[] = [];
-  const held = (send: PendingSend) => deps.owners?.isHeld(send.chainId, send.hash) === true;
-  const refused = (send: PendingSend) => deps.owners?.isRefused(send.chainId, send.hash) === true;
+  // Looked at after the list was read: a send in it was kept after its page took it, so a page
+  // (of this tab or another) that still tells it is seen here.
+  let owners = await deps.owners?.look();
+  const held = (send: PendingSend) => owners?.isHeld(send.chainId, send.hash) === true;
+  const refused = (send: PendingSend) => owners?.isRefused(send.chainId, send.hash) === true;
   const settle = async (send: PendingSend): Promise<void> => {
     // Its page decides it: nothing here looks, settles or sends while the page tells it.
     if (held(send)) return void pending.push(send);
@@ -415,6 +418,7 @@ export async function reconcilePendingSends(deps: {
   }
   // A send its page told as refused while this reconcile ran is the page's: it is not listed as
   // waiting or failed here. One the chain mined after all stays settled, as the chain says.
+  owners = await deps.owners?.look();
   for (let index = pending.length - 1; index >= 0; index -= 1) {
     const send = pending[index] as PendingSend;
     if (!held(send) && refused(send)) refusedOnly.push(...pending.splice(index, 1));

@@ -343,9 +343,9 @@ async function signAndBroadcastRawTransaction(args: {
     rawTransaction: signed.rawTransaction,
   };
   // This send's outcome is this call's until it is told: a reconcile that reads the kept bytes
-  // meanwhile (the home under the page reloads on their addition) never gives them to a node, so
-  // a refusal told here never goes out behind it.
-  const release = args.owners.hold(chainId, kept.hash);
+  // meanwhile (the home under the page reloads on their addition; the same wallet in another tab)
+  // never gives them to a node, so a refusal told here never goes out behind it.
+  const release = await args.owners.hold(chainId, kept.hash);
   let hash: unknown;
   try {
     await args.keepSigned?.(kept);
@@ -359,7 +359,7 @@ async function signAndBroadcastRawTransaction(args: {
         .catch(() => undefined);
       if (known === undefined) throw new DynamicEvmBroadcastUncertain(kept, { cause: error });
       if (known === null) {
-        args.owners.refuse(chainId, kept.hash);
+        await args.owners.refuse(chainId, kept.hash);
         await args.forgetSigned?.(kept);
         throw error;
       }

@@ -48,7 +48,7 @@ export function embeddedLostSendSettler(deps: EmbeddedLostSendDeps) {
       let finding = await findLostBroadcast(rpc, lost);
       if (finding === "unknown") {
         // Asked at the last moment, after every look above: a page may have taken or refused it meanwhile.
-        if (!owners().mayResend(send.chainId, send.hash)) return "pending";
+        if (!(await owners().mayResend(send.chainId, send.hash))) return "pending";
         // A refusal here says nothing new: the look-up after it does.
         await rpc("eth_sendRawTransaction", [send.signed.rawTransaction]).catch(() => undefined);
         finding = await findLostBroadcast(rpc, lost);
