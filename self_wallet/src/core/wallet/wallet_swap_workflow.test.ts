@@ -14,6 +14,7 @@ import {
   kitPlanJson,
   kitSpender,
   kitSwapStep,
+  kitTxHash,
   kitUsdt,
 } from "./wallet_swap_workflow_test_kit";
 
@@ -223,6 +224,16 @@ describe("reducing and validating a workflow", () => {
     }
   });
 
+  test("a swap signed and never on the chain is dropped: it keeps its hash, ends as stopped, and lets the next attempt through", () => {
+    const events = [kitEvents.reserved(swap0), kitEvents.result(swap0, 1), kitEvents.dropped(swap0, 1)];
+    const workflow = workflowOf([...events, kitEvents.reserved(swap1)]);
+    expect(workflow.attemptOf(swap0.requestId)).toMatchObject({ stopped: true, status: null, hash: kitTxHash(1) });
+    expect(workflow.hasSwapRequest).toBe(true);
+    for (const seed of [1, 2, 3])
+      expect(workflowOf(shuffled(events, seed)).attempts).toEqual(workflowOf(events).attempts);
+    expect(workflowOf(events).hasSwapRequest).toBe(false);
+  });
+
   test("an approval after a reverted one passes; a swap after a live one does not", () => {
     expect(() => workflowOf([kitEvents.settled(approval0, 1, "revert"), kitEvents.reserved(approval1)])).not.toThrow();
     expect(() => workflowOf([kitEvents.reserved(swap0), kitEvents.reserved(swap1)])).toThrow(
@@ -261,6 +272,17 @@ describe("reducing and validating a workflow", () => {
       [kitEvents.stopped(swap0), kitEvents.result(swap0, 1)],
       "Stopped workflow has a transaction",
     ],
+    [
+      "a dropped attempt with a receipt",
+      [kitEvents.dropped(swap0, 1), kitEvents.settled(swap0, 1)],
+      "Conflicting workflow receipt",
+    ],
+    [
+      "a dropped attempt of another hash",
+      [kitEvents.result(swap0, 1), kitEvents.dropped(swap0, 2)],
+      "Conflicting workflow result",
+    ],
+    ["a dropped event without its hash", [{ type: "dropped", step: swap0.toJson() }], "Invalid workflow fields"],
     [
       "a cancel of an open swap",
       [kitEvents.reserved(swap0), { type: "cancelled" }],

@@ -435,6 +435,8 @@ function byStepThenAttempt(a: WalletSwapFlowAttempt, b: WalletSwapFlowAttempt): 
  */
 export class WalletSwapWorkflow {
   private readonly byRequestId = new Map<string, MutableAttempt>();
+  /** The attempts whose signed transaction never reached the chain, by request id. */
+  private readonly dropped = new Set<string>();
   private _hash: string | null = null;
   private _status: WalletSwapWorkflowStatus | null = null;
 
@@ -502,7 +504,10 @@ export class WalletSwapWorkflow {
     if (type === "reserved" || type === "stopped") requireFields(event, ["type", "step"]);
     else if (type === "settled") requireFields(event, ["type", "step", "hash", "operationId", "status"]);
     else requireFields(event, ["type", "step", "hash", "operationId"]);
-    if ((type !== "reserved" && type !== "stopped" && type !== "result" && type !== "settled") || !isObject(event.step))
+    if (
+      (type !== "reserved" && type !== "stopped" && type !== "result" && type !== "settled" && type !== "dropped") ||
+      !isObject(event.step)
+    )
       throw new FormatError("Invalid workflow event");
     const step = WalletSwapFlowStep.fromJson(this.plan, event.step);
     let attempt = this.byRequestId.get(step.requestId);
@@ -521,6 +526,12 @@ export class WalletSwapWorkflow {
       throw new FormatError("Conflicting workflow result");
     attempt.hash = hash;
     attempt.operationId = operationId;
+    if (type === "dropped") {
+      // Signed, and never on the chain: the attempt ends as one that stopped, its hash kept.
+      attempt.stopped = true;
+      this.dropped.add(step.requestId);
+      return;
+    }
     if (type === "settled") {
       const status = event.status;
       if (!isReceipt(status) || (attempt.status !== null && attempt.status !== status))
@@ -540,7 +551,10 @@ export class WalletSwapWorkflow {
     const byNumber = new Map<string, WalletSwapFlowAttempt>();
     for (const attempt of attempts) byNumber.set(`${attempt.step.key}:${attempt.step.attempt}`, attempt);
     for (const attempt of attempts) {
-      if (attempt.stopped && attempt.hash !== null) throw new FormatError("Stopped workflow has a transaction");
+      const dropped = this.dropped.has(attempt.step.requestId);
+      if (attempt.stopped && attempt.hash !== null && !dropped)
+        throw new FormatError("Stopped workflow has a transaction");
+      if (dropped && attempt.status !== null) throw new FormatError("Conflicting workflow receipt");
       for (let number = 0; number < attempt.step.attempt; number += 1) {
         const earlier = byNumber.get(`${attempt.step.key}:${number}`);
         const fenced =

@@ -139,6 +139,14 @@ export class WalletSwapWorkflowStore {
     return this.appendOne(step.plan, { type: "settled", step: step.toJson(), operationId, hash, status });
   }
 
+  /**
+   * Records that the step's signed transaction never reached the chain: the engine settled it
+   * failed off the chain, and the chain has no receipt of it. The step may be sent again.
+   */
+  dropped(step: WalletSwapFlowStep, hash: string, operationId: string): Promise<void> {
+    return this.appendOne(step.plan, { type: "dropped", step: step.toJson(), operationId, hash });
+  }
+
   /** Records that the step's request ended unsigned. */
   stopped(step: WalletSwapFlowStep): Promise<void> {
     return this.appendOne(step.plan, { type: "stopped", step: step.toJson() });

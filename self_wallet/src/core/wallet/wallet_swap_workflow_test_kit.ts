@@ -91,5 +91,11 @@ export const kitEvents = {
     operationId: kitOperationId(n),
     status,
   }),
+  dropped: (step: WalletSwapFlowStep, n: number) => ({
+    type: "dropped",
+    step: step.toJson(),
+    hash: kitTxHash(n),
+    operationId: kitOperationId(n),
+  }),
   finished: (n: number, status = "success") => ({ type: "finished", hash: kitTxHash(n), status }),
 };

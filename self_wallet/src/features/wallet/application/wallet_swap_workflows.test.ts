@@ -2,7 +2,12 @@ import { swapFlowCanonical } from "@quillmere/foundation/wallet/swap_flow_canoni
 import { describe, expect, test } from "vitest";
 import { AppLog } from "../../../core/logging/app_log";
 import type { WalletEvmTransaction } from "../../../core/wallet/wallet_evm_transfer_quote";
-import { recipientAddress, senderAddress, walletA } from "../../../core/wallet/wallet_runtime_transactions_test_kit";
+import {
+  recipientAddress,
+  requestStatus,
+  senderAddress,
+  walletA,
+} from "../../../core/wallet/wallet_runtime_transactions_test_kit";
 import { walletSha256Hex } from "../../../core/wallet/wallet_scoped_record_store";
 import { testScope } from "../../../core/wallet/wallet_scoped_record_store_test_kit";
 import { WalletSwapFlowStep } from "../../../core/wallet/wallet_swap_workflow";
@@ -232,5 +237,85 @@ describe("steps, reservations and recovery", () => {
     }
     expect((await kit.store.get(plan)).attempts).toHaveLength(256);
     await expect(kit.workflows._reserveFlowStep(plan, "swap")).rejects.toThrow("Invalid workflow step");
+  });
+});
+
+describe("a swap whose hash was recorded before the engine said failed", () => {
+  /** The swap sent, its broadcast answer unknown and its hash recorded by a look; then the engine settles it failed. */
+  async function recordedThenFailed(kit: Kit) {
+    const plan = await start(kit);
+    const swap = await kit.workflows._reserveFlowStep(plan, "swap");
+    kit.engine.replyStatus = "BROADCAST_UNKNOWN";
+    const sent = kit.transactions.sendTransaction({
+      chainId: 137,
+      isActive: () => {},
+      reservation: kit.workflows._flowReservation(swap, kit.state.epoch),
+      transaction: call,
+      wallet: walletA,
+    });
+    expect(await failureOf(sent)).toMatchObject({ name: "WalletSubmissionUncertain" });
+    expect(await failureOf(kit.workflows.recoverWorkflow(plan))).toMatchObject({ name: "WalletSubmissionUncertain" });
+    const hash = (await kit.store.get(plan)).attemptOf(swap.requestId)?.hash ?? null;
+    expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
+    for (const [id, status] of kit.engine.statuses)
+      kit.engine.statuses.set(id, requestStatus({ ...status, clientRequestId: id, platformStatus: "FAILED" }));
+    for (const [id, found] of kit.engine.recoveries)
+      kit.engine.recoveries.set(id, { ...found, status: "FAILED", platformStatus: "FAILED" });
+    kit.engine.replyStatus = "PENDING";
+    return { plan, swap, hash: hash as string };
+  }
+
+  test.each([
+    {
+      chain: "no receipt",
+      receipt: null,
+      recovery: { canContinue: true, reverted: false, execution: null, notSent: true },
+      attempt: { stopped: true, status: null },
+    },
+    {
+      chain: "a receipt that succeeded",
+      receipt: "success",
+      recovery: { canContinue: false, reverted: false, execution: "hash" },
+      attempt: { stopped: false, status: "success" },
+    },
+    {
+      chain: "a receipt that reverted",
+      receipt: "failed",
+      recovery: { canContinue: false, reverted: true, execution: "hash" },
+      attempt: { stopped: false, status: "revert" },
+    },
+  ])("the chain has $chain: the swap settles as the chain says and holds no next send", async (row) => {
+    const kit = swapWorkflowsKit();
+    const { plan, swap, hash } = await recordedThenFailed(kit);
+    if (row.receipt !== null) kit.receipts.set(hash, row.receipt);
+    const recovery = await kit.workflows.recoverWorkflow(plan);
+    expect(recovery).toMatchObject({
+      ...row.recovery,
+      execution: row.recovery.execution === null ? null : { swapTxHash: hash },
+    });
+    // The hash stays with the attempt, whatever became of it.
+    expect((await kit.store.get(plan)).attemptOf(swap.requestId)).toMatchObject({ ...row.attempt, hash });
+    expect(await kit.requests.pendingTransactions(walletA)).toEqual([]);
+    // The store reads the same workflow back; a dropped swap may be sent again, a settled one is over.
+    const reread = await kit.rebuild().store.get(plan);
+    expect(reread.attemptOf(swap.requestId)).toMatchObject({ ...row.attempt, hash });
+    if (row.receipt === null) expect((await kit.workflows._reserveFlowStep(plan, "swap")).attempt).toBe(1);
+    else expect(reread.isOpen).toBe(false);
+  });
+
+  test("a receipt look that fails leaves the swap open, never settled either way", async () => {
+    const kit = swapWorkflowsKit();
+    const { plan, swap, hash } = await recordedThenFailed(kit);
+    kit.receiptSource.getTransactionReceipt = async () => {
+      throw new Error("receipt service unavailable");
+    };
+    expect(await failureOf(kit.workflows.recoverWorkflow(plan))).toMatchObject({
+      message: "receipt service unavailable",
+    });
+    expect((await kit.store.get(plan)).attemptOf(swap.requestId)).toMatchObject({
+      stopped: false,
+      status: null,
+      hash,
+    });
   });
 });

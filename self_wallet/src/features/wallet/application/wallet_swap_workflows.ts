@@ -4,6 +4,7 @@ import { isZorvaException, ZorvaException } from "@quillmere/zorva_wallet/zorva_
 import { AppLog } from "../../../core/logging/app_log";
 import type { WalletBusinessRecordContext } from "../../../core/wallet/wallet_business_outbox";
 import { WalletEvmRequest } from "../../../core/wallet/wallet_evm_request";
+import type { WalletEvmSubmission } from "../../../core/wallet/wallet_evm_submission";
 import type { WalletNetwork, WalletRecord } from "../../../core/wallet/wallet_record";
 import type { WalletRuntimeRequests } from "../../../core/wallet/wallet_runtime_requests";
 import type { WalletEvmStepReservation } from "../../../core/wallet/wallet_runtime_transactions";
@@ -62,6 +63,8 @@ export interface WalletSwapWorkflowRecovery {
   readonly reverted: boolean;
   readonly approvalTxHash: string | null;
   readonly execution: WalletSwapExecution | null;
+  /** This look found the swap's signed transaction never reached the chain (told once, as not sent). */
+  readonly notSent?: boolean;
 }
 
 /** The step fields of an approval; a swap step has none. */
@@ -345,15 +348,18 @@ export class WalletSwapWorkflows {
     }
     const submission = observation.submission;
     if (submission === null) throw new WalletRequestUncertain(request, true);
-    // An attempt whose transaction is recorded cannot end as one never signed.
-    if (submission.failedOffChain && (known === null || known.hash === null)) {
-      // A node refused its broadcast (or its nonce went to another transaction): nothing of it
-      // reached the chain, so the step ends as one never signed, and the swap may be sent again.
-      await runtime.requests.forgetFailedSubmission(submission);
-      this._flowCurrent(plan, epoch);
-      await this.store.stopped(step);
-      this._flowCurrent(plan, epoch);
-      return Object.freeze({ ...base, stopped: true });
+    if (submission.failedOffChain) {
+      const recorded = known?.hash ?? null;
+      if (recorded === null) {
+        // A node refused its broadcast (or its nonce went to another transaction): nothing of it
+        // reached the chain, so the step ends as one never signed, and the swap may be sent again.
+        await runtime.requests.forgetFailedSubmission(submission);
+        this._flowCurrent(plan, epoch);
+        await this.store.stopped(step);
+        this._flowCurrent(plan, epoch);
+        return Object.freeze({ ...base, stopped: true });
+      }
+      return this._settleFailedRecorded(step, submission, recorded, known?.operationId ?? submission.operationId);
     }
     const { transactionHash: hash, operationId } = submission;
     await this.store.result(step, hash, operationId);
@@ -376,6 +382,38 @@ export class WalletSwapWorkflows {
   }
 
   /**
+   * A step whose hash was recorded before the engine settled it failed off the chain: the chain
+   * has the last word. With a receipt the step ends as the receipt says; without one nothing of
+   * it was mined, nor will be, and it ends dropped, so the swap may be sent again. A receipt look
+   * that fails leaves the step open.
+   */
+  private async _settleFailedRecorded(
+    step: WalletSwapFlowStep,
+    submission: WalletEvmSubmission,
+    hash: string,
+    operationId: string,
+  ): Promise<WalletSwapFlowAttempt> {
+    const plan = step.plan;
+    const epoch = this.runtime.epoch;
+    const receipt = await this.receipts.getTransactionReceipt(plan.chainId, hash);
+    this._flowCurrent(plan, epoch);
+    // Failed for the engine either way: it no longer holds the account's next send.
+    await this.runtime.requests.forgetFailedSubmission(submission);
+    this._flowCurrent(plan, epoch);
+    const attempt = { step, stopped: false, status: null, hash, operationId };
+    if (receipt.status === "pending") {
+      AppLog.wallet("wallet_swap.workflow.dropped", { chainId: plan.chainId, kind: step.kind });
+      await this.store.dropped(step, hash, operationId);
+      this._flowCurrent(plan, epoch);
+      return Object.freeze({ ...attempt, stopped: true });
+    }
+    const status = receipt.status === "success" ? "success" : "revert";
+    await this.store.settled(step, hash, operationId, status);
+    this._flowCurrent(plan, epoch);
+    return Object.freeze({ ...attempt, status });
+  }
+
+  /**
    * Inspects every attempt, approvals first: a settled swap with nothing unresolved before it
    * finishes the workflow; otherwise the swap may go on only when nothing is unresolved, with the
    * one successful approval's hash when there is exactly one.
@@ -387,9 +425,13 @@ export class WalletSwapWorkflows {
     this._flowCurrent(plan, epoch);
     const approvals = new Set<string>();
     let unresolved = false;
+    let notSent = false;
     for (const stored of workflow.attempts) {
       const inspected = await this._inspectFlowStep(stored.step);
       this._flowCurrent(plan, epoch);
+      // Dropped by this look: signed, and the engine and the chain agree it never went out.
+      if (inspected.stopped && !stored.stopped && inspected.hash !== null && inspected.step.kind === "swap")
+        notSent = true;
       if (inspected.stopped) continue;
       if (inspected.status === null) {
         unresolved = true;
@@ -415,6 +457,7 @@ export class WalletSwapWorkflows {
       reverted: false,
       approvalTxHash: approvals.size === 1 ? ([...approvals][0] as string) : null,
       execution: null,
+      ...(notSent ? { notSent } : {}),
     };
   }
 }

@@ -7,7 +7,12 @@ import { SwapPageState, swapQuoteDebounceMs } from "@quillmere/foundation/wallet
 import { describe, expect, test, vi } from "vitest";
 import type { WalletEvmTransaction } from "../../../../core/wallet/wallet_evm_transfer_quote";
 import type { WalletRecord } from "../../../../core/wallet/wallet_record";
-import { recipientAddress, senderAddress, walletA } from "../../../../core/wallet/wallet_runtime_transactions_test_kit";
+import {
+  recipientAddress,
+  requestStatus,
+  senderAddress,
+  walletA,
+} from "../../../../core/wallet/wallet_runtime_transactions_test_kit";
 import type { WalletSwapFlowPlan, WalletSwapFlowStep } from "../../../../core/wallet/wallet_swap_workflow";
 import { WalletRequestUncertain } from "../../../../core/wallet/wallet_transaction_uncertain";
 import { walletChainFromNetworkId } from "../../application/wallet_built_in_chains";
@@ -294,12 +299,19 @@ describe("reopening a stored workflow", () => {
     ["swap succeeded", "7", [], false, false, false],
     ["swap reverted", "10", ["failure Swap transaction reverted."], false, false, false],
     ["a step unresolved", "10", [], false, true, true],
+    ["swap sent, then failed off the chain", "10", ["not sent"], false, true, false],
+    ["swap sent, then failed off the chain", "7", [], false, false, false],
   ] as const)("%s, %s typed", async (stored, typed, told, keepsHash, bound, pending) => {
     const kit = swapWorkflowsKit();
     const plan = await startPlan(kit);
     let approvalHash = "";
     let swapHash = "";
-    if (stored !== "swap reverted" && stored !== "swap succeeded") {
+    if (stored === "swap sent, then failed off the chain") {
+      swapHash = await sendStep(kit, await kit.workflows._reserveFlowStep(plan, "swap"));
+      // The engine settles it failed (its nonce went to another transaction); the chain has no receipt.
+      for (const [id, status] of kit.engine.statuses)
+        kit.engine.statuses.set(id, requestStatus({ ...status, clientRequestId: id, platformStatus: "FAILED" }));
+    } else if (stored !== "swap reverted" && stored !== "swap succeeded") {
       approvalHash = await sendStep(kit, await reserveApproval(kit, plan));
       if (stored === "approval done, swap not started") kit.receipts.set(approvalHash, "success");
     } else {

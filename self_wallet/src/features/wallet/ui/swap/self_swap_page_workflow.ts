@@ -247,8 +247,11 @@ export class SelfSwapPageWorkflow implements SwapPageSubmission<WalletRecord> {
     await this.handleWorkflowError(page, error);
   }
 
-  /** Examines the bound workflow and applies what its steps did to the page. */
-  async openSwapWorkflow(page: Page): Promise<void> {
+  /**
+   * Examines the bound workflow and applies what its steps did to the page; `notSentTold` when the
+   * page already said its swap never went out.
+   */
+  async openSwapWorkflow(page: Page, notSentTold = false): Promise<void> {
     const plan = this.workflowField;
     if (plan === null || !page.mounted || this.openingWorkflow) return;
     const runtime = this.requireRuntime();
@@ -282,6 +285,8 @@ export class SelfSwapPageWorkflow implements SwapPageSubmission<WalletRecord> {
       const recovery = await workflows.recoverWorkflow(plan);
       if (current()) {
         if (recovery.execution === null) {
+          // A swap the person approved that never went out is said so, never a silent return.
+          if (recovery.notSent === true && matches && !notSentTold) this.deps.showNotSent?.();
           if (recovery.canContinue) {
             page.clearQuote(matches ? recovery.approvalTxHash : null);
             if (!matches) this.workflowField = null;
@@ -354,7 +359,7 @@ export class SelfSwapPageWorkflow implements SwapPageSubmission<WalletRecord> {
       page.setUncertainProgress(null);
       if (page.mounted && this.workflowField !== null) {
         page.setWorkflowPending(true);
-        await this.openSwapWorkflow(page);
+        await this.openSwapWorkflow(page, notStarted);
       }
     } catch (error) {
       page.walletLog("wallet_swap.recovery.deferred", walletAuthFailureFields(error));
