@@ -1,0 +1,526 @@
+// The wallet open benchmark, on the real road. The Original Wallet (the embedded module) on the app
+// built as production with its local services and served by `vite preview`, which mounts the dev
+// services (backend, chat, chains), as the signed-in cold start is measured; the In-House Wallet
+// (the self-custody module) on the dev server, since a production build has no In-House Wallet
+// over local services (its profile and wallet service are deployment settings, https only). On
+// each, a new person signs in, funds the wallet with BNB and USDT on BNB Smart Chain, then, round by
+// round, reloads the page and walks Me → Wallet → the wallet: the figure is the tap (for the
+// In-House Wallet, its beta notice's "Agree and continue") to the first frame that lays out the
+// holdings' USDT row, after the reload and on a second open, against a bare page of the same origin
+// reading the same balances in one call and drawing them, in the same round. It also counts the
+// backend requests of one open after a reload.
+//
+// Goals: after a reload ≤ 3 × the bare page, a second open ≤ 1.2 ×, each read of an open made once.
+// It prints figures and never fails a test run; it exits non-zero only when it cannot measure.
+//
+//   node scripts/bench_wallet/wallet_open_road.mjs     (RUNS=n rounds, 5 by default; WALLETS=original
+//                                                       or WALLETS=inhouse for one wallet only)
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer as createNetServer } from "node:net";
+import { loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { build, createServer, preview } from "vite";
+import { chromiumOrSkip, launchChromium, median, repoRoot } from "../bench_browser.mjs";
+import { withInPageWalletFrames } from "../in_page_wallet_frames.mjs";
+
+const runs = Number(process.env.RUNS ?? 5);
+const wallets = (process.env.WALLETS ?? "original,inhouse").split(",").map((name) => name.trim());
+const out = join(repoRoot, "test-results", "bench-wallet-open");
+const appConfig = join(repoRoot, "app", "vite.config.ts");
+const dist = join(out, "app-local");
+/** How long a person looks at the wallet page before tapping a wallet. */
+const glanceMs = 600;
+/** After the holdings show, how long the open's own requests may still go out to count. */
+const settleMs = 2_500;
+const reloadGoal = 3;
+const secondGoal = 1.2;
+
+// Tap times and paint times in the page's own clock, recorded before the page's scripts run and
+// read only once the figure is in; the driver's helpers run in the page too, so nothing polls it.
+const markPrefix = "__wallet_open ";
+const watchScript = `(() => {
+  const say = console.debug.bind(console);
+  window.__walletOpen = { taps: {} };
+  const tapped = (event) => {
+    const target = event.target instanceof Element ? event.target.closest("[data-bench-tap], [data-testid]") : null;
+    if (target === null) return;
+    const name = target.getAttribute("data-bench-tap") ?? target.getAttribute("data-testid");
+    window.__walletOpen.taps[name] = event.timeStamp;
+  };
+  document.addEventListener("touchstart", tapped, { capture: true });
+  document.addEventListener("pointerdown", tapped, { capture: true });
+  let watching = null;
+  window.__watchHoldings = (selector) => {
+    watching = { selector, found: false };
+  };
+  const frame = (element, selector) => {
+    if (watching === null || watching.selector !== selector) return;
+    const box = element.isConnected ? element.getBoundingClientRect() : null;
+    if (box !== null && box.width > 0 && box.height > 0) {
+      watching = null;
+      say(${JSON.stringify(markPrefix)} + JSON.stringify({ at: performance.now() }));
+      return;
+    }
+    if (!element.isConnected) {
+      watching.found = false;
+      return;
+    }
+    requestAnimationFrame(() => frame(element, selector));
+  };
+  new MutationObserver(() => {
+    if (watching === null || watching.found) return;
+    const element = document.querySelector(watching.selector);
+    if (element === null) return;
+    watching.found = true;
+    const selector = watching.selector;
+    requestAnimationFrame(() => frame(element, selector));
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-testid"] });
+})();`;
+
+// The bare page: one button, one POST of the same all-chains read, one row per balance.
+const barePage = `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>bare wallet</title></head>
+<body><button data-testid="bare_open" style="padding:16px">Open</button><ul id="rows"></ul>
+<script>
+const rows = document.getElementById("rows");
+document.querySelector("[data-testid=bare_open]").addEventListener("click", async () => {
+  rows.replaceChildren();
+  const reply = await fetch("/web3/v1/wallet-data/balances/all-chains", {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: "Bearer " + sessionStorage.getItem("bench.token") },
+    body: JSON.stringify({ wallets: [{ address: sessionStorage.getItem("bench.address"), chainType: "EVM" }] }),
+  });
+  const body = await reply.json();
+  const wallets = (body.data ?? body).wallets ?? [];
+  for (const wallet of wallets)
+    for (const balance of wallet.balances ?? []) {
+      const row = document.createElement("li");
+      row.dataset.testid = "wallet-token-row-" + String(balance.symbol ?? "");
+      row.textContent = String(balance.symbol ?? "") + " " + String(balance.balance ?? balance.amount ?? "");
+      rows.append(row);
+    }
+});
+</script></body></html>`;
+
+function nextPaint(page, timeout = 60_000) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off("console", listen);
+      reject(new Error(`no holdings painted within ${timeout} ms`));
+    }, timeout);
+    function listen(message) {
+      const text = message.text();
+      if (!text.startsWith(markPrefix)) return;
+      clearTimeout(timer);
+      page.off("console", listen);
+      resolve(JSON.parse(text.slice(markPrefix.length)).at);
+    }
+    page.on("console", listen);
+  });
+}
+
+/** Taps `locator` (marked `tapName`) and resolves with the tap → painted time of `selector`. */
+async function timedOpen(page, locator, tapName, selector) {
+  await page.evaluate((wanted) => window.__watchHoldings(wanted), selector);
+  const painted = nextPaint(page);
+  await locator.tap();
+  const at = await painted;
+  const tappedAt = await page.evaluate((name) => window.__walletOpen.taps[name], tapName);
+  if (typeof tappedAt !== "number") throw new Error(`the tap on ${tapName} was not seen`);
+  return at - tappedAt;
+}
+
+/** The backend requests made while `during` runs and for `settleMs` after, by path. */
+async function countRequests(page, during) {
+  const counts = new Map();
+  const seen = (request) => {
+    const path = new URL(request.url()).pathname;
+    // Code, texts and images are not the open's reads (the dev server serves each module apart).
+    if (/^\/(@fs|@vite|@id|src|node_modules)\//.test(path) || path === "/") return;
+    if (/\.(m?js|tsx?|json|css|svg|png|webp|woff2|wasm|html)$/.test(path)) return;
+    counts.set(path, (counts.get(path) ?? 0) + 1);
+  };
+  page.on("request", seen);
+  try {
+    const result = await during();
+    await page.waitForTimeout(settleMs);
+    return { result, counts };
+  } finally {
+    page.off("request", seen);
+  }
+}
+
+async function signIn(page, context, base, email) {
+  await page.goto(base);
+  await page.getByTestId("auth_email_input").fill(email);
+  await page.getByTestId("auth_terms_checkbox").tap();
+  await page.getByRole("button", { name: "Continue" }).tap();
+  await page.getByTestId("auth_otp_countdown").waitFor();
+  const mails = await (
+    await context.request.get(new URL(`/__dev/mailbox.json?to=${encodeURIComponent(email)}`, base).toString())
+  ).json();
+  const code = JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1] ?? "";
+  const verified = page.waitForResponse((response) => response.url().includes("/v1/auth/challenges/email/verify"));
+  await page.getByTestId("auth_otp_input_semantics").fill(code);
+  const token = (await (await verified).json())?.data?.access_token;
+  await page.getByTestId("home_shell").waitFor({ timeout: 60_000 });
+  return token;
+}
+
+async function fund(context, base, address) {
+  for (const token of ["native", "0x55d398326f99059fF775485246999027B3197955"]) {
+    const answer = await context.request.post(new URL("/__dev/wallet/fund", base).toString(), {
+      data: { chainId: 56, address, token, amount: token === "native" ? "1" : "25" },
+    });
+    if (answer.status() !== 200) throw new Error(`funding ${address} was refused (${answer.status()})`);
+  }
+}
+
+const toWalletPage = async (page) => {
+  await page.getByRole("tab").nth(3).tap();
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_old").waitFor({ timeout: 60_000 });
+};
+
+const originalHome = "[data-testid=embedded-wallet-home] [data-testid=wallet-token-row-USDT]";
+const inHouseHome = "[data-testid=self-wallet-home] [data-testid=wallet-token-row-USDT]";
+
+/** The embedded module's open, from the wallet page; leaves it open. */
+async function openOriginal(page) {
+  return timedOpen(page, await choiceRow(page, "wallet_choice_old"), "wallet_choice_old", originalHome);
+}
+
+async function leaveOriginal(page) {
+  const home = page.getByTestId("embedded-wallet-home");
+  await home.getByRole("button", { name: "Back" }).first().tap();
+  await home.waitFor({ state: "detached", timeout: 60_000 });
+}
+
+/** The self-custody module's open: its beta notice first, the figure from "Agree and continue". */
+async function openInHouse(page) {
+  await (await choiceRow(page, "wallet_choice_new")).tap();
+  const notice = page.getByRole("alertdialog", { name: "Wallet Beta Risk Disclosure and Disclaimer" });
+  await notice.waitFor({ timeout: 60_000 });
+  const agree = notice.getByRole("button", { name: "Agree and continue" });
+  await agree.evaluate((button) => button.setAttribute("data-bench-tap", "agree"));
+  return timedOpen(page, agree, "agree", inHouseHome);
+}
+
+async function leaveInHouse(page) {
+  const surface = page.getByTestId("self-wallet-surface");
+  await surface.getByRole("button", { name: "Back" }).first().tap();
+  await surface.waitFor({ state: "detached", timeout: 60_000 });
+  const entry = page.locator(
+    '[data-testid="wallet_selection_page"] [role="button"]:has([data-testid="wallet_choice_new"])',
+  );
+  for (const stop = Date.now() + 60_000; Date.now() < stop; ) {
+    if ((await entry.getAttribute("aria-disabled")) === null) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error("the wallet page did not take taps again");
+}
+
+/** Taps a gated window's control once it says it takes taps (it ignores earlier ones). */
+async function acceptedTap(page, control) {
+  for (const stop = Date.now() + 60_000; Date.now() < stop; ) {
+    if ((await control.getAttribute("data-accepts-taps", { timeout: 60_000 })) !== "false") break;
+    await page.waitForTimeout(50);
+  }
+  // A frame's window may still be sliding in: the tap goes where it comes to rest.
+  await page.waitForTimeout(300);
+  await control.tap();
+}
+
+/**
+ * The wallet page's entry of `testId` once it takes taps: the page greys its entries while a
+ * module opens or closes, and drops a tap then.
+ */
+async function choiceRow(page, testId) {
+  const entry = page.locator(`[data-testid="wallet_selection_page"] [role="button"]:has([data-testid="${testId}"])`);
+  for (const stop = Date.now() + 60_000; Date.now() < stop; ) {
+    if ((await entry.getAttribute("aria-disabled", { timeout: 60_000 })) === null) return page.getByTestId(testId);
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`the wallet page's ${testId} did not take taps`);
+}
+
+/** The In-House Wallet's first wallet, made with a PIN behind the development authenticator. */
+async function makeInHouseWallet(page) {
+  await (await choiceRow(page, "wallet_choice_new")).tap();
+  const notice = page.getByRole("alertdialog", { name: "Wallet Beta Risk Disclosure and Disclaimer" });
+  await notice.getByRole("button", { name: "Agree and continue" }).tap({ timeout: 60_000 });
+  const surface = page.getByTestId("self-wallet-surface");
+  await surface.getByTestId("wallet-provisioning-start").tap({ timeout: 60_000 });
+  await page.getByTestId("wallet-security-code-intro-continue").tap({ timeout: 60_000 });
+  await page.getByTestId("wallet-security-method-pin").tap({ timeout: 60_000 });
+  const screens = page.frameLocator('[data-testid="zorva-engine-frame"]');
+  // The dev server's device check offers the engine frame's development authenticator.
+  const check = async () => {
+    const sheet = page.getByTestId("device-auth-sheet");
+    await sheet.getByRole("button", { name: "Use development authenticator" }).tap({ timeout: 60_000 });
+    const window = screens.getByRole("dialog", { name: "Development authenticator" });
+    await window.waitFor({ state: "visible", timeout: 60_000 });
+    await acceptedTap(page, window.getByRole("button", { name: "Verify" }));
+    await window.waitFor({ state: "detached", timeout: 60_000 });
+  };
+  const pin = async (screen, next) => {
+    const dialog = screens.getByRole("dialog", { name: screen });
+    await dialog.waitFor({ state: "visible", timeout: 60_000 });
+    const field = dialog.getByTestId("zorva-engine-secret");
+    await field.tap();
+    await field.fill("582914");
+    await acceptedTap(page, dialog.getByRole("button", { name: next }));
+    await dialog.waitFor({ state: "detached", timeout: 60_000 });
+  };
+  await check();
+  await pin("Set your wallet PIN", "Next");
+  await pin("Enter the PIN again", "Confirm");
+  await check();
+  const shown = surface.getByTestId("wallet-home-address");
+  await shown.waitFor({ timeout: 60_000 });
+  return (await shown.getAttribute("data-address")) ?? "";
+}
+
+const fixed = (value) => (Number.isFinite(value) ? value.toFixed(1) : "—");
+
+async function phonePage(browser, { virtualAuthenticator }) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(watchScript);
+  // The bare page is the page's own origin's, so it reads with the same session and no CORS.
+  await context.route("**/bench-bare-wallet.html", (route) =>
+    route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: barePage }),
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (virtualAuthenticator) {
+    await cdp.send("WebAuthn.enable");
+    await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        transport: "internal",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+  }
+  return { context, page, cdp };
+}
+
+/**
+ * One person on `base`: signs in, makes and funds the wallet of each of `modules`, then RUNS
+ * rounds of the bare page and of each module's open after a reload and a second time.
+ */
+async function road(browser, base, modules, label) {
+  const { context, page, cdp } = await phonePage(browser, { virtualAuthenticator: false });
+  try {
+    const token = await signIn(page, context, base, `bench.wallet.${label}.${Date.now().toString(36)}@example.com`);
+    // The Original Wallet exists for everyone: its address is what the bare page reads.
+    await toWalletPage(page);
+    await page.getByTestId("wallet_choice_old").tap();
+    const address = page.getByTestId("embedded-wallet-home").getByTestId("wallet-home-address");
+    await address.waitFor({ timeout: 60_000 });
+    const embeddedAddress = (await address.getAttribute("data-address")) ?? "";
+    await fund(context, base, embeddedAddress);
+    await leaveOriginal(page);
+    if (modules.includes("inhouse")) {
+      const inHouseAddress = await makeInHouseWallet(page);
+      await fund(context, base, inHouseAddress);
+      await leaveInHouse(page);
+    }
+    const bare = [];
+    const samples = Object.fromEntries(modules.map((module) => [module, { reload: [], second: [] }]));
+    const counts = {};
+    // Every reload is cold: no code and no answer from the browser's cache.
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    for (let round = 0; round < runs; round++) {
+      await page.goto(new URL("bench-bare-wallet.html", base).toString());
+      await page.evaluate(
+        ([bearer, wallet]) => {
+          sessionStorage.setItem("bench.token", bearer);
+          sessionStorage.setItem("bench.address", wallet);
+        },
+        [token, embeddedAddress],
+      );
+      bare.push(
+        await timedOpen(page, page.getByTestId("bare_open"), "bare_open", "[data-testid=wallet-token-row-USDT]"),
+      );
+      for (const module of modules) {
+        const open = module === "original" ? openOriginal : openInHouse;
+        const leave = module === "original" ? leaveOriginal : leaveInHouse;
+        await page.goto(base);
+        await page.getByTestId("home_shell").waitFor({ timeout: 60_000 });
+        await toWalletPage(page);
+        await page.waitForTimeout(glanceMs);
+        if (round === 0) {
+          const { result, counts: seen } = await countRequests(page, () => open(page));
+          samples[module].reload.push(result);
+          counts[module] = Object.fromEntries([...seen.entries()].sort(([a], [b]) => a.localeCompare(b)));
+        } else samples[module].reload.push(await open(page));
+        await leave(page);
+        await page.waitForTimeout(glanceMs);
+        samples[module].second.push(await open(page));
+        await leave(page);
+      }
+    }
+    return { bare, samples, counts };
+  } catch (error) {
+    // What the page showed when the road stopped, for whoever reads the failure.
+    await page.screenshot({ path: join(out, `failure-${label}.png`) }).catch(() => {});
+    throw error;
+  } finally {
+    await context.close();
+  }
+}
+
+function report(title, result) {
+  const bare = median(result.bare);
+  console.log(`  ${title}: bare page (one all-chains read, drawn plainly) ${fixed(bare)} ms`);
+  const names = {
+    original: '"Original Wallet"',
+    inhouse: 'In-House Wallet (from the beta notice\'s "Agree and continue")',
+  };
+  for (const [module, sample] of Object.entries(result.samples)) {
+    const reload = median(sample.reload);
+    const second = median(sample.second);
+    const verdict = (ratio, goal) => `goal ≤ ${goal} ×: ${ratio <= goal ? "met" : "missed"}`;
+    console.log(`    ${names[module]}:`);
+    console.log(
+      `      after a reload ${fixed(reload)} ms, ${(reload / bare).toFixed(2)} × bare (${verdict(reload / bare, reloadGoal)})`,
+    );
+    console.log(
+      `      second open ${fixed(second)} ms, ${(second / bare).toFixed(2)} × bare (${verdict(second / bare, secondGoal)})`,
+    );
+    const reads = Object.entries(result.counts[module] ?? {});
+    console.log(
+      `      requests of one open (after a reload): ${reads.map(([path, count]) => `${path} ×${count}`).join(", ") || "none"}`,
+    );
+    const twice = reads.filter(
+      ([path, count]) => count > 1 && /balances\/all-chains|token-prices|shared-page/.test(path),
+    );
+    console.log(
+      `      each read once (all-chains balances, token prices, shared page; goal): ${twice.length === 0 ? "met" : `missed (${twice.map(([path, count]) => `${path} ×${count}`).join(", ")})`}`,
+    );
+  }
+}
+
+async function main() {
+  const executable = chromiumOrSkip("wallet open");
+  mkdirSync(out, { recursive: true });
+  process.env.QUILLMERE_DEV_DATA_DIR ??= mkdtempSync(join(tmpdir(), "quillmere-bench-wallet-open-"));
+  // The dev server keeps its bundled dependencies where the browser roads keep theirs, apart from `npm start`'s.
+  process.env.QUILLMERE_VITE_CACHE_DIR ??= join(repoRoot, "node_modules", ".vite-tests", "app");
+  const browser = await launchChromium(executable);
+  const load = () =>
+    loadavg()
+      .map((value) => value.toFixed(2))
+      .join(" ");
+  const heading = () =>
+    console.log(
+      `wallet open, tap → holdings painted (the USDT row), medians of ${runs} rounds, load average ${load()}:`,
+    );
+  const results = {};
+  let failed = false;
+  const phase = async (name, title, run) => {
+    try {
+      results[name] = await run();
+      heading();
+      report(title, results[name]);
+    } catch (error) {
+      failed = true;
+      console.error(
+        `wallet open (${title}) could not measure: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
+    }
+  };
+  try {
+    if (wallets.includes("original"))
+      await phase("built", "production build (vite preview with the local services)", async () => {
+        console.log("wallet open: building the app with its local services…");
+        const saved = { local: process.env.QUILLMERE_LOCAL_SERVICES, app: process.env.VITE_TIM_SDK_APP_ID_PRODUCTION };
+        process.env.QUILLMERE_LOCAL_SERVICES = "1";
+        process.env.VITE_TIM_SDK_APP_ID_PRODUCTION = "1400000000";
+        try {
+          await withInPageWalletFrames(() =>
+            build({
+              logLevel: "error",
+              configFile: appConfig,
+              configLoader: "runner",
+              build: { outDir: dist, emptyOutDir: true },
+            }),
+          );
+        } finally {
+          for (const [name, value] of [
+            ["QUILLMERE_LOCAL_SERVICES", saved.local],
+            ["VITE_TIM_SDK_APP_ID_PRODUCTION", saved.app],
+          ]) {
+            if (value === undefined) delete process.env[name];
+            else process.env[name] = value;
+          }
+        }
+        const built = await preview({
+          logLevel: "error",
+          configFile: appConfig,
+          configLoader: "runner",
+          build: { outDir: dist },
+          preview: { port: 0, host: "127.0.0.1" },
+        });
+        try {
+          return await road(browser, `http://127.0.0.1:${built.httpServer.address().port}/`, ["original"], "built");
+        } finally {
+          // Its chains stop with it, before the dev server starts its own in the same data folder.
+          await built.close();
+          rmSync(dist, { recursive: true, force: true });
+        }
+      });
+    if (wallets.includes("inhouse"))
+      // A production build has no In-House Wallet over the local services (its profile and its
+      // wallet service are deployment settings, on https only): it is measured on the dev server.
+      await phase("dev", "dev server (code served unbundled)", async () => {
+        const port = await freePort();
+        const dev = await createServer({
+          configFile: appConfig,
+          server: { port, strictPort: true, host: "127.0.0.1" },
+          configLoader: "runner",
+          logLevel: "error",
+        });
+        await dev.listen();
+        try {
+          return await road(browser, `http://127.0.0.1:${port}/`, ["inhouse"], "dev");
+        } finally {
+          await dev.close();
+        }
+      });
+    writeFileSync(join(out, "figures.json"), `${JSON.stringify(results, null, 2)}\n`);
+  } finally {
+    await browser.close();
+  }
+  if (failed) process.exitCode = 1;
+}
+
+async function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createNetServer();
+    probe.once("error", fail);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === "object" && address !== null ? address.port : 0));
+    });
+  });
+}
+
+main().then(
+  () => process.exit(process.exitCode ?? 0),
+  (error) => {
+    console.error(
+      `wallet open benchmark could not measure: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+    process.exit(1);
+  },
+);
