@@ -58,6 +58,7 @@ import { loadQrCodes } from "../../quillmere/profile/qr_code_library";
 import { YCardActivityBanner } from "../../quillmere/profile/ycard_activity_banner";
 import { openWalletSelection } from "../../quillmere/wallet_entry/choice/wallet_selection_entry";
 import { openReziruDefaultWalletPage } from "../../quillmere/wallet_entry/embedded/reziru_default_wallet_entry";
+import { preloadWalletSurface } from "../../quillmere/wallet_entry/hosting/open_wallet";
 import { openSelfWallet } from "../../quillmere/wallet_entry/self_wallet/open_self_wallet";
 import styles from "./profile_page.module.css";
 
@@ -129,6 +130,8 @@ export function ProfilePage({ authController, deps = {} }: ProfilePageProps) {
   }, [owned]);
   // The QR card is this tab's likely next step; its encoder loads once the home has settled.
   useEffect(() => whenSettled(() => void loadQrCodes().catch(() => {})), []);
+  // So is the wallet: its module's code arrives meanwhile, and its first tap opens at once.
+  useEffect(() => whenSettled(preloadWalletSurface), []);
 
   const data = state.profileData;
   const result = authController.result;

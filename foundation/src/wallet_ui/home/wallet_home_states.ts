@@ -28,6 +28,11 @@ export interface WalletHomeServices<W> {
     loadRemarks(wallets: readonly W[]): Promise<ReadonlyMap<string, string>>;
   };
   readonly activities: { loadActivities(): Promise<unknown> };
+  /**
+   * The all-chains read begun at the tap that opened the module, when it was begun for this
+   * account, session and wallet (`EarlyHoldingsRead.take`); null for none.
+   */
+  readonly earlyAllChainHoldings?: (wallet: W) => Promise<WalletHoldingsSnapshot> | null;
 }
 
 /** The home's reads of holdings, chains, remarks and activities over a module's services. */
@@ -39,7 +44,12 @@ export function walletHomeServed<W>(
     holdings: {
       loadHoldings: (wallet, chain) => balances.loadHoldings(wallet, chain),
       cachedHoldings: (wallet, chain) => balances.cachedHoldings(wallet, chain),
-      loadAllChainHoldings: (wallet) => balances.loadAlchemyAllChainHoldings(wallet),
+      loadAllChainHoldings: (wallet) => {
+        const early = services.earlyAllChainHoldings?.(wallet) ?? null;
+        if (early === null) return balances.loadAlchemyAllChainHoldings(wallet);
+        // The read begun at the tap is this one; when it failed, the home reads as it always does.
+        return early.catch(() => balances.loadAlchemyAllChainHoldings(wallet));
+      },
       cachedAllChainHoldings: (wallet) => balances.cachedAllChainHoldings(wallet),
     },
     loadSupportedChains: () => chains.loadSupportedChains(),

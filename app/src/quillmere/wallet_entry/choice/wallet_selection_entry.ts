@@ -1,5 +1,7 @@
 import type { NavigatorState } from "../../../core/ui/navigator";
 import type { UiContext } from "../../../core/ui/ui_context";
+import { preloadWalletSurface } from "../hosting/open_wallet";
+import { preloadSelfWalletCode } from "../self_wallet/open_self_wallet";
 import { preloadWalletEngine } from "./preload_wallet_engine";
 import type { OpenSelfWalletAction } from "./wallet_selection_page";
 import { pushWalletSelectionPage } from "./wallet_selection_route";
@@ -16,8 +18,11 @@ export async function openWalletSelection(context: UiContext, openSelfWallet: Op
   const navigator = context.navigator;
   if (navigator === null || walletSelectionOpening.has(navigator)) return;
   walletSelectionOpening.set(navigator, true);
-  // Both wallet modules' roads start here; the self-custody one needs the engine.
+  // Both wallet modules' roads start here; the self-custody one needs the engine. Their code
+  // arrives while the person reads the choice, so the tap runs it at once.
   preloadWalletEngine();
+  preloadWalletSurface();
+  preloadSelfWalletCode();
   try {
     await pushWalletSelectionPage(navigator, context, openSelfWallet);
   } finally {

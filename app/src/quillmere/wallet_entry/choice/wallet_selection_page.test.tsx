@@ -10,12 +10,15 @@ import { renderUi } from "../../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
 import { DappWalletAvailability } from "../../miniapp/dapp_wallet_availability";
 import { DappWalletPreferenceStore } from "../../miniapp/dapp_wallet_preference_store";
+import { preloadWalletSurface } from "../hosting/open_wallet";
+import { preloadSelfWalletCode } from "../self_wallet/open_self_wallet";
 import { HostDappWalletSettingsBackend } from "./dapp_wallet_settings_backend";
 import { openWalletSelection } from "./wallet_selection_entry";
 import { WalletSelectionPage, walletSelectionTexts } from "./wallet_selection_page";
 import { WalletSelectionRoute } from "./wallet_selection_route";
 
-vi.mock("../hosting/open_wallet", () => ({ openWallet: vi.fn(async () => undefined) }));
+vi.mock("../hosting/open_wallet", () => ({ openWallet: vi.fn(async () => undefined), preloadWalletSurface: vi.fn() }));
+vi.mock("../self_wallet/open_self_wallet", () => ({ preloadSelfWalletCode: vi.fn() }));
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -175,6 +178,24 @@ describe("the DApp wallet setting", () => {
 });
 
 describe("openWalletSelection", () => {
+  test("both wallets' code is fetched while the choice shows, before any tap", async () => {
+    vi.mocked(preloadWalletSurface).mockClear();
+    vi.mocked(preloadSelfWalletCode).mockClear();
+    const ui = renderUi(<h1>Profile</h1>, { wrap: withTexts });
+    act(() => {
+      void openWalletSelection(
+        ui.context,
+        vi.fn(async () => undefined),
+      );
+    });
+    await ui.advance(400);
+    expect(screen.getAllByTestId("wallet_selection_page")).toHaveLength(1);
+    expect(preloadWalletSurface).toHaveBeenCalledTimes(1);
+    expect(preloadSelfWalletCode).toHaveBeenCalledTimes(1);
+    await act(() => ui.dispatcher.popRoute());
+    await ui.advance(500);
+  });
+
   test("a double tap opens one page; once it has closed the entry opens it again", async () => {
     const ui = renderUi(<h1>Profile</h1>, { wrap: withTexts });
     const open = vi.fn(async () => undefined);

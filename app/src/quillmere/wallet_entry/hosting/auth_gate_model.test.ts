@@ -43,7 +43,7 @@ let bridge: WalletCommandBridgeSeam & { calls: string[] };
 let outcome: () => Partial<FakeController>;
 let popped: number;
 
-function gate(): AuthGateModel {
+function gate(startEarlyReads?: () => () => void): AuthGateModel {
   return new AuthGateModel(
     {
       createController: (onSessionCleared) => {
@@ -59,6 +59,7 @@ function gate(): AuthGateModel {
         bridge.calls.push("clearWalletState");
       },
       now: () => 0,
+      ...(startEarlyReads === undefined ? {} : { startEarlyReads }),
     },
     null,
   );
@@ -139,6 +140,26 @@ describe("the embedded module's gate", () => {
     expect(bridge.calls.slice(-2)).toEqual(["cancel", "clearWalletState"]);
     expect(popped).toBe(1);
     model.dispose();
+  });
+
+  test("the holdings read starts with the gate, beside the sign-in, yet the home shows only once it is signed in", async () => {
+    const reads: string[] = [];
+    outcome = () => ({ status: "signingIn", activeSource: "nativeAccessToken" });
+    const model = gate(() => {
+      reads.push(`started with ${controllers.length} controllers`);
+      return () => reads.push("forgotten");
+    });
+    // Started before the module's controller, so before its sign-in begins.
+    expect(reads).toEqual(["started with 0 controllers"]);
+    await settle();
+    expect(model.view).toEqual({ surface: "loading", reason: "native_sign_in" });
+    const controller = controllers[0];
+    if (controller === undefined) throw new Error("no controller");
+    controller.status = "authenticated";
+    controller.notifyListeners();
+    expect(model.view).toEqual({ surface: "wallet_home", reason: "authenticated_ready" });
+    model.dispose();
+    expect(reads).toEqual(["started with 0 controllers", "forgotten"]);
   });
 
   test("a render is logged once per state", async () => {

@@ -48,6 +48,11 @@ export interface AuthGateDeps {
   /** Forgets the module's holdings cache and saved wallet selection. */
   readonly clearWalletState: () => Promise<void>;
   readonly now: () => number;
+  /**
+   * Starts, beside the sign-in, the reads the home will take once the gate lets it show (the
+   * holdings of the wallet on file); answers what forgets those the home never took.
+   */
+  readonly startEarlyReads?: () => () => void;
 }
 
 export type GateView =
@@ -79,6 +84,7 @@ export class AuthGateModel extends ChangeNotifier {
   private restoreFailed = false;
   private retrying = false;
   private mounted = true;
+  private readonly forgetEarlyReads: () => void;
   private readonly onControllerChange = () => this.notifyListeners();
   private readonly onHostRestore = () => this.hostRestore();
 
@@ -89,6 +95,7 @@ export class AuthGateModel extends ChangeNotifier {
     super();
     this.bridge = deps.createCommandBridge();
     this.bridge.start();
+    this.forgetEarlyReads = deps.startEarlyReads?.() ?? (() => undefined);
     this.controllerRef = this.newController();
     void this.loadInitialCommand(command);
     this.startController();
@@ -153,6 +160,7 @@ export class AuthGateModel extends ChangeNotifier {
 
   override dispose(): void {
     this.mounted = false;
+    this.forgetEarlyReads();
     this.controllerRef.removeListener(this.onControllerChange);
     this.controllerRef.removeListener(this.onHostRestore);
     this.controllerRef.dispose();

@@ -12,3 +12,12 @@ const walletSurface = codeOnDemand(() => import("./wallet_surface"), { name: "wa
 export async function openWallet(context: UiContext, command?: NativeWalletCommand | null): Promise<void> {
   await walletSurface.open(context, (m) => m.openWalletSurface(context, command));
 }
+
+/**
+ * Fetches the module's code (its surface, gate and home) ahead of the tap, while the screens that
+ * offer the wallet show: the tap then runs the gate and the home at once. A failed fetch is fetched
+ * again once the network is back; the tap itself fetches again too.
+ */
+export function preloadWalletSurface(): void {
+  walletSurface.preload();
+}

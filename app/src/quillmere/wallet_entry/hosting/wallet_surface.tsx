@@ -6,6 +6,10 @@ import { AppLog as EmbeddedWalletLog } from "@quillmere/web3_wallet/core/logging
 import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
 import type { EmbeddedHomeCommandBridge } from "@quillmere/web3_wallet/features/wallet/ui/wallet_home_host_commands";
 import { WalletHomePage } from "@quillmere/web3_wallet/features/wallet/ui/wallet_home_page";
+import {
+  forgetEmbeddedHomeHoldingsOfTap,
+  startEmbeddedHomeHoldingsAtTap,
+} from "@quillmere/web3_wallet/features/wallet/ui/wallet_home_services";
 import { WalletThemeScope } from "@quillmere/web3_wallet/features/wallet/ui/wallet_theme";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
@@ -18,6 +22,7 @@ import { routePageHandle } from "../../../core/ui/route_page_handle";
 import { type UiContext, useRoute, useTheme, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { clearWalletSessionCaches } from "../../auth/app_auth_objects";
+import { CurrentAppAuthController } from "../../miniapp/current_auth_controller";
 import { AuthGateModel } from "./auth_gate_model";
 import { createEmbeddedModuleAuthController } from "./embedded_module_auth";
 import { createWalletCommandBridge } from "./wallet_command_bridge_factory";
@@ -173,6 +178,11 @@ export function AuthGate({
         popToFirstRoute: () => popRef.current(),
         clearWalletState: clearWalletSessionCaches,
         now: () => systemClock.now(),
+        startEarlyReads: () => {
+          const app = CurrentAppAuthController.value;
+          startEmbeddedHomeHoldingsAtTap(app?.status === "authenticated" ? (app.result?.externalUserId ?? null) : null);
+          return forgetEmbeddedHomeHoldingsOfTap;
+        },
       },
       commandRef.current,
     );

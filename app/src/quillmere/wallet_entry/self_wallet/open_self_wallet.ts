@@ -45,6 +45,12 @@ const surfaceCode = codeOnDemand(() => import("./self_wallet_surface"), {
   what: "wallet",
 });
 
+/** Fetches the module's code (its host and surface) ahead of the tap, while the wallet choice shows. */
+export function preloadSelfWalletCode(): void {
+  hostedCode.preload();
+  surfaceCode.preload();
+}
+
 function productionDeps(): Deps {
   const store = new AuthTokenStore();
   return {

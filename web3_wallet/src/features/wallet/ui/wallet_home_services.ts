@@ -1,5 +1,6 @@
 import { systemScheduler } from "@quillmere/foundation/clock";
 import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
+import { walletAllChainsKey } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
 import {
   createWalletHomeStates,
   type WalletHomeStates,
@@ -16,6 +17,7 @@ import { HostLocaleController } from "../../../core/locale/host_locale_controlle
 import { AppLog } from "../../../core/logging/app_log";
 import { AuthTokenStore } from "../../auth/auth_token_store";
 import { createDappSharedPageService } from "../../dapp/application/dapp_shared_page_service";
+import { WalletBalanceCache } from "../application/wallet_balance_cache";
 import { WalletBalanceService } from "../application/wallet_balance_service";
 import { walletBuiltInChains } from "../application/wallet_built_in_chains";
 import { WalletChainService } from "../application/wallet_chain_service";
@@ -24,6 +26,12 @@ import { WalletNetworkService } from "../application/wallet_network_service";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
 import { walletDisplayIdentity } from "./wallet_display_names";
+import {
+  embeddedEarlyHoldings,
+  embeddedHomeWallet,
+  filedSdkSession,
+  startEmbeddedEarlyHoldings,
+} from "./wallet_home_early_holdings";
 import { showWalletActionFailure } from "./wallet_transaction_toast";
 
 export function sdk() {
@@ -56,8 +64,15 @@ export function createEmbeddedHomeStates(
         chains: new WalletChainService(),
         remarks: new WalletRemarkStore(),
         activities: homeActivityService(),
+        // The read the tap began, only for this home's account, session and wallet.
+        earlyAllChainHoldings: (wallet) =>
+          embeddedEarlyHoldings.take({
+            account: externalUserId() ?? "",
+            generation: WalletBalanceCache.generation,
+            holdingsKey: walletAllChainsKey(embeddedHomeWallet, wallet),
+          }),
       }),
-      wallet: { id: (w) => w.id, chain: (w) => w.chain, address: (w) => w.address },
+      wallet: embeddedHomeWallet,
       selection: walletSelection,
       selectionStore: new WalletSelectionStore(),
       builtInChains: walletBuiltInChains(),
@@ -94,4 +109,27 @@ export function createEmbeddedHomeStates(
     sharedPageInitial: { localeTag: HostLocaleController.instance.localeTag, externalUserId: externalUserId() },
     log: AppLog,
   });
+}
+
+/**
+ * The tap that opens the module: the all-chains holdings of the wallet the SDK keeps for the
+ * application's `account` start to be read beside the module's sign-in (see
+ * `startEmbeddedEarlyHoldings`); the home takes the read once its gate lets it show.
+ */
+export function startEmbeddedHomeHoldingsAtTap(account: string | null): void {
+  startEmbeddedEarlyHoldings(account, {
+    sdk: filedSdkSession,
+    selectionShowsAllChainsOf: async (wallet, wallets) => {
+      const stored = await new WalletSelectionStore().load();
+      if (!stored.allChainsSelected) return false;
+      const named = walletSelection.stored(stored, wallets);
+      return named === null || named.id === wallet.id;
+    },
+    loadAllChainHoldings: (wallet) => new WalletBalanceService().loadAlchemyAllChainHoldings(wallet),
+  });
+}
+
+/** The module closed: a read begun at its tap that its home never took is forgotten. */
+export function forgetEmbeddedHomeHoldingsOfTap(): void {
+  embeddedEarlyHoldings.clear();
 }

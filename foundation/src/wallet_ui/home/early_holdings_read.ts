@@ -1,0 +1,56 @@
+import type { WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
+
+/** Whom and what a read made before the home exists is for. */
+export interface EarlyHoldingsClaim {
+  /** The signed-in account (its trimmed external user id) the read was started for. */
+  readonly account: string;
+  /** The holdings cache's generation when the read started: a sign-out since moves it on. */
+  readonly generation: number;
+  /** The holdings key of the wallet read (its all-chains key). */
+  readonly holdingsKey: string;
+}
+
+/**
+ * A wallet's holdings read started at the tap that opens its module, beside the module's sign-in,
+ * from the wallet its SDK or runtime already has on file, so the home finds the answer under way
+ * when its gate lets it show. The home takes it once, and only for the same account, session and
+ * wallet; anything else (another account, a sign-out between, another wallet or chain chosen) is
+ * dropped and the home reads as it always does.
+ */
+export class EarlyHoldingsRead {
+  private held: (EarlyHoldingsClaim & { readonly read: Promise<WalletHoldingsSnapshot> }) | null = null;
+
+  /** Starts `read` for `claim`, in place of any read started before and not taken. */
+  start(claim: EarlyHoldingsClaim, read: () => Promise<WalletHoldingsSnapshot>): void {
+    if (claim.account.trim() === "" || claim.holdingsKey === "") return;
+    const started = read();
+    // Nobody may ever take it: its failure is the home's own read's to meet, never unhandled.
+    started.catch(() => undefined);
+    this.held = { ...claim, account: claim.account.trim(), read: started };
+  }
+
+  /** Whether a read waits to be taken (for tests and logs). */
+  get pending(): boolean {
+    return this.held !== null;
+  }
+
+  /**
+   * The read started for exactly this account, cache generation and wallet, else null. It is
+   * taken in either case: a later load of the home reads anew.
+   */
+  take(claim: EarlyHoldingsClaim): Promise<WalletHoldingsSnapshot> | null {
+    const held = this.held;
+    this.held = null;
+    if (held === null) return null;
+    const same =
+      held.account === claim.account.trim() &&
+      held.generation === claim.generation &&
+      held.holdingsKey === claim.holdingsKey;
+    return same ? held.read : null;
+  }
+
+  /** Forgets a read not taken (the module closed before its home showed, or the session ended). */
+  clear(): void {
+    this.held = null;
+  }
+}
