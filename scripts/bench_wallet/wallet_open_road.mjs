@@ -131,19 +131,36 @@ async function timedOpen(page, locator, tapName, selector) {
 }
 
 /** The backend requests made while `during` runs and for `settleMs` after, by path. */
-async function countRequests(page, during) {
+async function countRequests(page, during, label) {
   const counts = new Map();
+  const waterfall = [];
+  const begun = Date.now();
   const seen = (request) => {
     const path = new URL(request.url()).pathname;
     // Code, texts and images are not the open's reads (the dev server serves each module apart).
     if (/^\/(@fs|@vite|@id|src|node_modules)\//.test(path) || path === "/") return;
     if (/\.(m?js|tsx?|json|css|svg|png|webp|woff2|wasm|html)$/.test(path)) return;
     counts.set(path, (counts.get(path) ?? 0) + 1);
+    const line = { path, from: Date.now() - begun, to: null };
+    waterfall.push(line);
+    request
+      .response()
+      .then(() => {
+        line.to = Date.now() - begun;
+      })
+      .catch(() => {});
   };
   page.on("request", seen);
   try {
     const result = await during();
+    const paintedAt = Date.now() - begun;
     await page.waitForTimeout(settleMs);
+    // TRACE=1: when each read of the open went out and was answered, against the paint.
+    if (process.env.TRACE === "1") {
+      console.log(`    trace of ${label} (ms from the tap's send; painted at ${paintedAt}):`);
+      for (const line of waterfall)
+        console.log(`      ${String(line.from).padStart(5)} → ${String(line.to ?? "…").padStart(5)}  ${line.path}`);
+    }
     return { result, counts };
   } finally {
     page.off("request", seen);
@@ -359,13 +376,17 @@ async function road(browser, base, modules, label) {
         await toWalletPage(page);
         await page.waitForTimeout(glanceMs);
         if (round === 0) {
-          const { result, counts: seen } = await countRequests(page, () => open(page));
+          const { result, counts: seen } = await countRequests(page, () => open(page), `${module}, after a reload`);
           samples[module].reload.push(result);
           counts[module] = Object.fromEntries([...seen.entries()].sort(([a], [b]) => a.localeCompare(b)));
         } else samples[module].reload.push(await open(page));
         await leave(page);
         await page.waitForTimeout(glanceMs);
-        samples[module].second.push(await open(page));
+        samples[module].second.push(
+          round === 0
+            ? (await countRequests(page, () => open(page), `${module}, a second open`)).result
+            : await open(page),
+        );
         await leave(page);
       }
     }
