@@ -49,7 +49,7 @@ export function swapPendingTrade(
   return {
     pay: { symbol: fromToken.symbol, decimals: fromToken.decimals, address: swapTokenContract(fromToken) },
     payAmount: amountRaw.toString(),
-    receive: { address: swapTokenContract(toToken), chainId, label: toToken.symbol },
+    receive: { address: swapTokenContract(toToken), chainId, label: toToken.symbol, decimals: toToken.decimals },
   };
 }
 

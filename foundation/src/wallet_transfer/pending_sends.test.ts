@@ -404,3 +404,48 @@ describe("a kept send its page is telling", () => {
     expect(await store.list(WALLET)).toEqual([]);
   });
 });
+
+describe("what a mined swap received", () => {
+  const trade = {
+    pay: { symbol: "USDT", decimals: 6, address: USDT },
+    payAmount: "1500000",
+    receive: { address: OTHER, chainId: 1, label: "WETH", decimals: 18 },
+  };
+
+  test("is read for a mined swap only, and a look that fails leaves it settled without it", async () => {
+    const { store, events } = kit();
+    await store.add(build({ hash: hashOf(1), trade }));
+    await store.add(build({ hash: hashOf(2), trade }));
+    await store.add(build({ hash: hashOf(3) }));
+    await store.add(build({ hash: hashOf(4), trade }));
+    const asked: string[] = [];
+    const answer = await reconcilePendingSends({
+      store,
+      address: WALLET,
+      receiptOf: async (_chainId, hash) => (hash === hashOf(4) ? "reverted" : "success"),
+      receivedOf: async (send) => {
+        asked.push(send.hash);
+        if (send.hash === hashOf(2)) throw new Error("node unreachable");
+        return 42n;
+      },
+      log: (event) => events.push(event),
+    });
+    expect(asked.sort()).toEqual([hashOf(1), hashOf(2)]);
+    const byHash = new Map(answer.settled.map((entry) => [entry.send.hash, entry]));
+    expect(byHash.get(hashOf(1))).toMatchObject({ status: "sent", received: 42n });
+    expect(byHash.get(hashOf(2))).toMatchObject({ status: "sent" });
+    expect(byHash.get(hashOf(2))).not.toHaveProperty("received");
+    expect(byHash.get(hashOf(3))).not.toHaveProperty("received");
+    expect(byHash.get(hashOf(4))).toMatchObject({ status: "failed" });
+    expect(events).toContain("wallet_pending_send.received.error");
+    expect(await store.list(WALLET)).toEqual([]);
+  });
+
+  test("a kept swap keeps the bought token's decimals; an older record reads without them", () => {
+    expect(readPendingSend(build({ trade }))?.trade?.receive.decimals).toBe(18);
+    const older = { ...trade, receive: { address: OTHER, chainId: 1, label: "WETH" } };
+    expect(readPendingSend(build({ trade: older }))?.trade?.receive).toEqual(older.receive);
+    const bad = { ...trade, receive: { ...trade.receive, decimals: 99 } };
+    expect(readPendingSend(build({ trade: bad }))?.trade?.receive).not.toHaveProperty("decimals");
+  });
+});

@@ -59,6 +59,8 @@ export interface PendingSendTrade {
     readonly chainId: number;
     /** What the page names the received side by: a token's symbol, or the destination network's name. */
     readonly label: string;
+    /** The received token's decimals, where the page knew them (a swap's); older records have none. */
+    readonly decimals?: number;
   };
 }
 
@@ -110,6 +112,8 @@ export interface SettledSend {
   readonly send: PendingSend;
   /** Mined and succeeded, mined and reverted, or never to land since another transaction took its nonce. */
   readonly status: "sent" | "failed" | "replaced";
+  /** A mined swap: what it paid the wallet of the bought token, in base units, as its receipt shows. */
+  readonly received?: bigint;
 }
 
 export interface PendingSendsReconciled {
@@ -165,7 +169,7 @@ function readTrade(value: unknown): PendingSendTrade | undefined {
   if (!isRecord(value) || !isRecord(value.receive)) return undefined;
   const pay = readTokenFields(value.pay);
   const { payAmount } = value;
-  const { address, chainId, label } = value.receive;
+  const { address, chainId, label, decimals } = value.receive;
   if (
     pay === null ||
     typeof payAmount !== "string" ||
@@ -177,7 +181,12 @@ function readTrade(value: unknown): PendingSendTrade | undefined {
     typeof label !== "string"
   )
     return undefined;
-  return Object.freeze({ pay, payAmount, receive: Object.freeze({ address, chainId, label }) });
+  const known = typeof decimals === "number" && Number.isInteger(decimals) && decimals >= 0 && decimals <= 36;
+  return Object.freeze({
+    pay,
+    payAmount,
+    receive: Object.freeze({ address, chainId, label, ...(known ? { decimals } : {}) }),
+  });
 }
 
 /** The stored entry as a send, or none when any field is missing or malformed. */
@@ -336,6 +345,11 @@ export async function reconcilePendingSends(deps: {
    * untouched here, and one told as refused is dropped unsent unless the chain has it after all.
    */
   readonly owners?: Pick<KeptSendOwners, "look">;
+  /**
+   * What a mined swap paid the wallet of the token it bought (in base units, from its receipt), so
+   * its finished row names it; none where it cannot be read.
+   */
+  readonly receivedOf?: (send: PendingSend) => Promise<bigint | null>;
   /** For tests: how many sends are asked about at once. */
   readonly batchSize?: number;
 }): Promise<PendingSendsReconciled> {
@@ -423,6 +437,17 @@ export async function reconcilePendingSends(deps: {
     const send = pending[index] as PendingSend;
     if (!held(send) && refused(send)) refusedOnly.push(...pending.splice(index, 1));
   }
+  // A mined swap's row names what it received; a look that fails leaves it unnamed, never unsettled.
+  const receivedOf = deps.receivedOf;
+  if (receivedOf !== undefined)
+    for (const [index, entry] of settled.entries()) {
+      if (entry.status !== "sent" || entry.send.trade === undefined) continue;
+      const received = await receivedOf(entry.send).catch((error: unknown) => {
+        deps.log("wallet_pending_send.received.error", { chainId: entry.send.chainId, errorType: errorType(error) });
+        return null;
+      });
+      if (received !== null) settled[index] = { ...entry, received };
+    }
   await deps.store.remove(deps.address, [...settled.map((entry) => entry.send), ...refusedOnly]);
   const order = (a: PendingSend, b: PendingSend) => b.submittedAt - a.submittedAt;
   return {
@@ -453,6 +478,11 @@ export function modulePendingSendStore(
 
 /** The node's receipt of `hash`, asked through a client's raw JSON-RPC `request`; none while unmined. */
 export async function requestPendingSendReceipt(request: unknown, hash: string): Promise<PendingSendReceipt> {
+  return pendingSendReceiptOf(await requestReceiptAnswer(request, hash));
+}
+
+/** The node's whole receipt answer for `hash` (its status and logs), asked through a raw JSON-RPC `request`. */
+export function requestReceiptAnswer(request: unknown, hash: string): Promise<unknown> {
   const call = request as (args: { method: string; params: unknown[] }) => Promise<unknown>;
-  return pendingSendReceiptOf(await call({ method: "eth_getTransactionReceipt", params: [hash] }));
+  return call({ method: "eth_getTransactionReceipt", params: [hash] });
 }

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactElement } from "react";
+import { formatTokenQuantity } from "../../wallet_holdings/token_amount_format";
 import type { UnsentSend } from "../../wallet_transfer/unsent_sends";
 import { formatBaseUnits } from "../../wallet_transfer/wallet_transfer_rules";
 import { useWalletColors } from "../wallet_palette";
@@ -23,6 +24,19 @@ export function pendingSendAmountText(row: PendingSendRow): string {
   const [whole, fraction = ""] = full.split(".");
   const cut = fraction.slice(0, shownFractionDigits).replace(/0+$/, "");
   return `-${whole}${cut === "" ? "" : `.${cut}`} ${token.symbol}`;
+}
+
+/**
+ * What a finished swap received, as its row names it ("+0.0123 WBNB"): the bought token's amount
+ * read at its decimals and rounded half up at four digits, as a record's amount is; none where the
+ * receipt showed nothing or the token's decimals are not known.
+ */
+export function finishedSwapReceivedText(row: PendingSendRow): string | null {
+  if (row.status !== "sent" || row.received === undefined) return null;
+  const receive = row.send.trade?.receive;
+  if (receive === undefined || receive.decimals === undefined) return null;
+  const quantity = formatTokenQuantity(formatBaseUnits(row.received, receive.decimals), 4, "rounded");
+  return `+${quantity} ${receive.label}`;
 }
 
 const statusKey = {
@@ -83,6 +97,14 @@ export function PendingSendRows(props: {
             <span style={{ ...oneLine, maxWidth: "100%", fontSize: 16, fontWeight: 500, color: colors.textPrimary }}>
               {pendingSendAmountText(row)}
             </span>
+            {finishedSwapReceivedText(row) === null ? null : (
+              <span
+                data-testid="wallet-finished-send-received"
+                style={{ ...oneLine, maxWidth: "100%", fontSize: 16, fontWeight: 500, color: colors.textPrimary }}
+              >
+                {finishedSwapReceivedText(row)}
+              </span>
+            )}
             <span
               data-testid={row.status === "sent" ? "wallet-finished-send-status" : "wallet-pending-send-status"}
               // A payment the chain confirmed is told as it happens, not only drawn.

@@ -145,6 +145,48 @@ describe("the pending rows of a home or a history page", () => {
     },
   );
 
+  // A swap that bought a token: what came in, read from its receipt at the token's 18 decimals.
+  const usdtSwap: PendingSend = {
+    ...swap,
+    trade: {
+      pay: { symbol: "BNB", decimals: 18, address: null },
+      payAmount: "10000000000000000",
+      receive: { address: `0x${"44".repeat(20)}`, chainId: 1, label: "USDT", decimals: 18 },
+    },
+  };
+  test.each<[string, PendingSend, bigint | undefined, string | null]>([
+    ["rounded half up at four digits", usdtSwap, 12_345_650_000_000_000_000n, "+12.3457 USDT"],
+    ["a whole amount without trailing zeros", usdtSwap, 6_500_000_000_000_000_000n, "+6.5 USDT"],
+    [
+      "of a 6-decimal token",
+      {
+        ...usdtSwap,
+        trade: {
+          ...(usdtSwap.trade as NonNullable<PendingSend["trade"]>),
+          receive: { address: `0x${"44".repeat(20)}`, chainId: 1, label: "USDT", decimals: 6 },
+        },
+      },
+      2_500_050n,
+      "+2.5001 USDT",
+    ],
+    ["none where the receipt showed nothing", usdtSwap, undefined, null],
+    ["none for an older record without the token's decimals", swap, 1_000_000_000_000_000_000n, null],
+  ])("on a home, a finished swap names what it received: %s", async (_name, kept, received, shown) => {
+    const { advance } = renderSection(
+      [
+        { pending: [kept], settled: [] },
+        { pending: [], settled: [{ send: kept, status: "sent", ...(received === undefined ? {} : { received }) }] },
+      ],
+      undefined,
+      true,
+    );
+    await screen.findByTestId("wallet-pending-send-row");
+    await advance(4000);
+    const row = screen.getByTestId("wallet-finished-send-row");
+    expect(within(row).queryByTestId("wallet-finished-send-received")?.textContent ?? null).toBe(shown);
+    expect(row.textContent).toContain("-");
+  });
+
   test("a reverted send shows Transaction failed instead of vanishing", async () => {
     const { advance } = renderSection([pendingAnswer, { pending: [], settled: [{ send, status: "failed" }] }]);
     await screen.findByTestId("wallet-pending-send-row");

@@ -12,6 +12,8 @@ export type PendingSendRow =
        * then (a view that tells finished sends keeps it, so the person reads that it went).
        */
       readonly status: "pending" | "failed" | "sent";
+      /** A finished swap: what it paid the wallet of the bought token, in base units, where its receipt shows it. */
+      readonly received?: bigint;
     }
   | {
       readonly send: UnsentSend;
@@ -115,7 +117,11 @@ export class PendingSendsState extends ChangeNotifier {
     if (this.deps.tellsFinished === true) {
       const sentNow = answer.settled
         .filter((entry) => entry.status === "sent")
-        .map((entry) => ({ send: entry.send, status: "sent" as const }));
+        .map((entry) => ({
+          send: entry.send,
+          status: "sent" as const,
+          ...(entry.received === undefined ? {} : { received: entry.received }),
+        }));
       this.finished = Object.freeze([...sentNow, ...this.finished]);
     }
     this._rows = Object.freeze([

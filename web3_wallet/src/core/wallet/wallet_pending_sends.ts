@@ -6,7 +6,9 @@ import {
   type PendingSendsReconciled,
   reconcilePendingSends,
   requestPendingSendReceipt,
+  requestReceiptAnswer,
 } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { tradeReceivedOfReceipt } from "@quillmere/foundation/wallet_transfer/trade_received";
 import type { KeptSendsPort } from "@quillmere/foundation/wallet_ui/pending_sends/kept_send_watch";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
@@ -37,6 +39,16 @@ export async function embeddedSendReceipt(
   }
 }
 
+/** What a mined swap paid the wallet of the token it bought, read from its receipt; none where it shows none. */
+export async function embeddedTradeReceived(sdk: DynamicSdkApi, send: PendingSend): Promise<bigint | null> {
+  const client = await sdk.createPublicClient(send.chainId);
+  try {
+    return tradeReceivedOfReceipt(await requestReceiptAnswer(client.request, send.hash), send);
+  } finally {
+    client.dispose();
+  }
+}
+
 /** The address's kept sends and their receipts, as a page follows one of them. */
 export function embeddedKeptSends(address: string): KeptSendsPort {
   return {
@@ -59,6 +71,7 @@ export function reconcileEmbeddedPendingSends(
     receiptOf: (chainId, hash) => embeddedSendReceipt(DynamicSDK.instance, chainId, hash),
     log: (event, fields) => AppLog.wallet(event, fields),
     owners: embeddedKeptSendOwners(),
+    receivedOf: (send) => embeddedTradeReceived(DynamicSDK.instance, send),
     ...(settleSigned === undefined ? {} : { settleSigned }),
   });
 }

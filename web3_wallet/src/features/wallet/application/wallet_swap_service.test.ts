@@ -407,7 +407,7 @@ describe("execution", () => {
     expect(kept.find((send) => send.hash === signed(4).hash)?.trade).toEqual({
       pay: { symbol: "USDT", decimals: 18, address: usdtAddress },
       payAmount: (10n * 10n ** 18n).toString(),
-      receive: { address: null, chainId: 56, label: "BNB" },
+      receive: { address: null, chainId: 56, label: "BNB", decimals: 18 },
     });
   });
 
