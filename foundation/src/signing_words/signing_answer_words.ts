@@ -61,6 +61,28 @@ export interface SigningWords {
   readonly kindTypedData: string;
   readonly askedBy: string;
   readonly reject: string;
+  /** The raw values under Details: each label, and a line as "{label}: {value}". */
+  readonly detailLine: string;
+  readonly detailSpender: string;
+  readonly detailToken: string;
+  readonly detailTokenUnits: string;
+  readonly detailFrom: string;
+  readonly detailTo: string;
+  readonly detailUnits: string;
+  readonly detailCollection: string;
+  readonly detailTokenId: string;
+  readonly detailOfferer: string;
+  readonly detailOffer: string;
+  readonly detailConsideration: string;
+  readonly detailItem: string;
+  readonly detailItemId: string;
+  readonly detailItemTo: string;
+  readonly assetCoin: string;
+  readonly assetToken: string;
+  readonly assetNft: string;
+  readonly assetMultiToken: string;
+  readonly tokenAt: string;
+  readonly tokenUnitsOf: string;
 }
 
 const tables: Readonly<Record<SupportedLocaleTag, SigningWords>> = {
@@ -124,6 +146,27 @@ const tables: Readonly<Record<SupportedLocaleTag, SigningWords>> = {
     kindTypedData: "typed data",
     askedBy: "Asked by {asker}",
     reject: "Reject",
+    detailLine: "{label}: {value}",
+    detailSpender: "Spender",
+    detailToken: "Token",
+    detailTokenUnits: "Amount of {token} in base units",
+    detailFrom: "From",
+    detailTo: "To",
+    detailUnits: "Amount in base units",
+    detailCollection: "Collection",
+    detailTokenId: "Token id",
+    detailOfferer: "Offerer",
+    detailOffer: "Offer",
+    detailConsideration: "Consideration",
+    detailItem: "{asset} {token}{id}, {units} base units{to}",
+    detailItemId: " id {id}",
+    detailItemTo: " to {recipient}",
+    assetCoin: "coin",
+    assetToken: "token",
+    assetNft: "NFT",
+    assetMultiToken: "multi-token",
+    tokenAt: "token {token}",
+    tokenUnitsOf: "{amount} base units of token {token}",
   },
   "zh-Hans": {
     approveTransfer: "批准向 {recipient} 转账 {amount}",
@@ -180,6 +223,27 @@ const tables: Readonly<Record<SupportedLocaleTag, SigningWords>> = {
     kindTypedData: "结构化数据",
     askedBy: "发起方：{asker}",
     reject: "拒绝",
+    detailLine: "{label}：{value}",
+    detailSpender: "授权对象",
+    detailToken: "代币合约",
+    detailTokenUnits: "{token} 的数量（最小单位）",
+    detailFrom: "发送方",
+    detailTo: "接收方",
+    detailUnits: "数量（最小单位）",
+    detailCollection: "NFT 合约",
+    detailTokenId: "代币编号",
+    detailOfferer: "挂单方",
+    detailOffer: "你付出",
+    detailConsideration: "换取",
+    detailItem: "{asset} {token}{id}，最小单位 {units}{to}",
+    detailItemId: "，编号 {id}",
+    detailItemTo: "，付给 {recipient}",
+    assetCoin: "原生币",
+    assetToken: "代币",
+    assetNft: "NFT",
+    assetMultiToken: "多代币",
+    tokenAt: "代币 {token}",
+    tokenUnitsOf: "代币 {token} 的 {amount} 个最小单位",
   },
   "zh-Hant": {
     approveTransfer: "核准向 {recipient} 轉帳 {amount}",
@@ -236,6 +300,27 @@ const tables: Readonly<Record<SupportedLocaleTag, SigningWords>> = {
     kindTypedData: "結構化資料",
     askedBy: "發起方：{asker}",
     reject: "拒絕",
+    detailLine: "{label}：{value}",
+    detailSpender: "授權對象",
+    detailToken: "代幣合約",
+    detailTokenUnits: "{token} 的數量（最小單位）",
+    detailFrom: "發送方",
+    detailTo: "收款方",
+    detailUnits: "數量（最小單位）",
+    detailCollection: "NFT 合約",
+    detailTokenId: "代幣編號",
+    detailOfferer: "掛單方",
+    detailOffer: "你付出",
+    detailConsideration: "換取",
+    detailItem: "{asset} {token}{id}，最小單位 {units}{to}",
+    detailItemId: "，編號 {id}",
+    detailItemTo: "，付給 {recipient}",
+    assetCoin: "原生幣",
+    assetToken: "代幣",
+    assetNft: "NFT",
+    assetMultiToken: "多代幣",
+    tokenAt: "代幣 {token}",
+    tokenUnitsOf: "代幣 {token} 的 {amount} 個最小單位",
   },
   ja: {
     approveTransfer: "{recipient} への {amount} の送金を承認",
@@ -298,6 +383,27 @@ const tables: Readonly<Record<SupportedLocaleTag, SigningWords>> = {
     kindTypedData: "構造化データ",
     askedBy: "依頼元：{asker}",
     reject: "拒否",
+    detailLine: "{label}：{value}",
+    detailSpender: "使用者",
+    detailToken: "トークン",
+    detailTokenUnits: "{token} の数量（最小単位）",
+    detailFrom: "送信元",
+    detailTo: "送信先",
+    detailUnits: "数量（最小単位）",
+    detailCollection: "コレクション",
+    detailTokenId: "トークン ID",
+    detailOfferer: "注文者",
+    detailOffer: "渡すもの",
+    detailConsideration: "引き換えに受け取るもの",
+    detailItem: "{asset} {token}{id}、最小単位 {units}{to}",
+    detailItemId: "、ID {id}",
+    detailItemTo: "、支払先 {recipient}",
+    assetCoin: "ネットワーク自身のコイン",
+    assetToken: "トークン",
+    assetNft: "NFT",
+    assetMultiToken: "マルチトークン",
+    tokenAt: "トークン {token}",
+    tokenUnitsOf: "トークン {token} の最小単位 {amount}",
   },
   ko: {
     approveTransfer: "{recipient}에게 {amount} 송금 승인",
@@ -356,6 +462,27 @@ const tables: Readonly<Record<SupportedLocaleTag, SigningWords>> = {
     kindTypedData: "구조화 데이터",
     askedBy: "요청한 곳: {asker}",
     reject: "거부",
+    detailLine: "{label}: {value}",
+    detailSpender: "사용자",
+    detailToken: "토큰",
+    detailTokenUnits: "{token} 수량(최소 단위)",
+    detailFrom: "보내는 주소",
+    detailTo: "받는 주소",
+    detailUnits: "수량(최소 단위)",
+    detailCollection: "컬렉션",
+    detailTokenId: "토큰 ID",
+    detailOfferer: "주문자",
+    detailOffer: "내가 주는 것",
+    detailConsideration: "대가로 받는 것",
+    detailItem: "{asset} {token}{id}, 최소 단위 {units}{to}",
+    detailItemId: ", ID {id}",
+    detailItemTo: ", 받는 주소 {recipient}",
+    assetCoin: "네트워크 자체 코인",
+    assetToken: "토큰",
+    assetNft: "NFT",
+    assetMultiToken: "멀티 토큰",
+    tokenAt: "토큰 {token}",
+    tokenUnitsOf: "토큰 {token}의 최소 단위 {amount}",
   },
 };
 

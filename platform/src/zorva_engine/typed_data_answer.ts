@@ -6,12 +6,12 @@ import {
 } from "@quillmere/foundation/signing_words/signing_answer_words";
 import {
   nativeCoinToken,
-  type RecordAnswer,
   type RecordAnswerWords,
   type RecordRisk,
   typedRecordAnswerRead,
 } from "@quillmere/foundation/signing_words/typed_record_answer";
-import type { OrderItem } from "@quillmere/foundation/signing_words/typed_record_moves";
+import { type RecordDetailWords, typedRecordDetails } from "@quillmere/foundation/signing_words/typed_record_details";
+import type { OrderAsset } from "@quillmere/foundation/signing_words/typed_record_moves";
 import {
   answerAddress,
   moveNftLabel,
@@ -97,39 +97,45 @@ const riskText = (risk: RecordRisk, words: SigningWords): string =>
     unrecognised: words.unrecognisedRecordWarning,
   })[risk];
 
-/** A token's symbol as its amount of none reads ("0 USDT"), else its address. */
-function symbolOf(none: string, token: string): string {
-  return none.startsWith("0 ") && !none.includes("base units") ? none.slice(2) : `token ${token}`;
+/**
+ * A token's symbol as its amount of none reads ("0 USDT"); a token the window cannot read (its
+ * amount then names its contract) by its contract, in the window's words.
+ */
+function symbolOf(none: string, token: string, words: SigningWords): string {
+  return none.startsWith("0 ") && !none.toLowerCase().includes(token.toLowerCase())
+    ? none.slice(2)
+    : signingFilled(words.tokenAt, { token });
 }
 
-const itemDetail = (side: string, item: OrderItem) =>
-  `${side}: ${item.asset} ${item.token}${item.id === null ? "" : ` id ${item.id}`}, ${item.amount} base units${
-    item.recipient === null ? "" : ` to ${item.recipient}`
-  }`;
-
-/** The raw values of what a record grants or moves, for Details. */
-function detailsOf(answer: RecordAnswer): string[] {
-  const { grant, move } = answer;
-  if (grant !== null) {
-    const details = [`Spender: ${grant.spender}`, ...grant.tokens.map((t) => `Token: ${t.token}`)];
-    return grant.revokes
-      ? details
-      : [...details, ...grant.tokens.map((t) => `Amount of ${t.token} in base units: ${t.amount}`)];
-  }
-  switch (move?.kind) {
-    case "transferAuthorization":
-      return [`Token: ${move.token}`, `From: ${move.from}`, `To: ${move.to}`, `Amount in base units: ${move.amount}`];
-    case "nftPermit":
-      return [`Spender: ${move.spender}`, `Collection: ${move.collection}`, `Token id: ${move.tokenId}`];
-    case "order":
-      return [
-        ...(move.offerer === null ? [] : [`Offerer: ${move.offerer}`]),
-        ...move.offer.map((item) => itemDetail("Offer", item)),
-        ...move.consideration.map((item) => itemDetail("Consideration", item)),
-      ];
-    default:
-      return [];
-  }
+/** The frames' labels for a record's raw values, from their signing words. */
+function frameDetailWords(words: SigningWords): RecordDetailWords {
+  const assets: Readonly<Record<OrderAsset, string>> = {
+    coin: words.assetCoin,
+    token: words.assetToken,
+    nft: words.assetNft,
+    multiToken: words.assetMultiToken,
+  };
+  return {
+    spender: words.detailSpender,
+    token: words.detailToken,
+    tokenUnits: (token) => signingFilled(words.detailTokenUnits, { token }),
+    from: words.detailFrom,
+    to: words.detailTo,
+    units: words.detailUnits,
+    collection: words.detailCollection,
+    tokenId: words.detailTokenId,
+    offerer: words.detailOfferer,
+    offer: words.detailOffer,
+    consideration: words.detailConsideration,
+    orderItem: (asset, token, id, units, recipient) =>
+      signingFilled(words.detailItem, {
+        asset: assets[asset],
+        token,
+        id: id === null ? "" : signingFilled(words.detailItemId, { id: `${id}` }),
+        units: `${units}`,
+        to: recipient === null ? "" : signingFilled(words.detailItemTo, { recipient }),
+      }),
+  };
 }
 
 /**
@@ -146,17 +152,19 @@ export async function typedDataAnswer(
   decimalsOf: DecimalsOf = async () => null,
 ): Promise<TypedDataAnswer> {
   const read: AmountOf = (token, amount) =>
-    amountOf(token, amount).catch(() => `${amount} base units of token ${token}`);
+    amountOf(token, amount).catch(() => signingFilled(words.tokenUnitsOf, { amount: `${amount}`, token }));
   const answer = await typedRecordAnswerRead(typedData, frameRecordWords(words, askedBy), {
     amount: read,
-    symbol: async (token) => symbolOf(await read(token, 0n), token),
+    symbol: async (token) => symbolOf(await read(token, 0n), token, words),
     decimals: decimalsOf,
   });
   // What moves is said in words after its risks; a record it does not recognise is named on its answer alone.
   const says = answer.kind !== "typed" && answer.kind !== "unrecognised";
   return {
     lines: [...answer.risks.map((risk) => riskText(risk, words)), ...(says ? [answer.label] : [])],
-    details: detailsOf(answer),
+    details: typedRecordDetails(answer, frameDetailWords(words)).map(({ label, value }) =>
+      signingFilled(words.detailLine, { label, value }),
+    ),
     approveLabel: answer.label,
   };
 }

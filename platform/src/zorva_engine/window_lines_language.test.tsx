@@ -1,15 +1,25 @@
-import { supportedLocaleTags } from "@quillmere/foundation/l10n/text_locale";
+import { DappSensitiveRequest } from "@quillmere/foundation/dapp/bridge/dapp_sensitive_request";
+import { type SupportedLocaleTag, supportedLocaleTags } from "@quillmere/foundation/l10n/text_locale";
+import { signingWords } from "@quillmere/foundation/signing_words/signing_answer_words";
+import {
+  longLists,
+  movingRecords,
+  unknownMovers,
+  usdtPermit,
+} from "@quillmere/foundation/signing_words/typed_records_test_kit";
+import { dappSensitiveRequestContent } from "@quillmere/foundation/wallet_ui/dapp_browser/dapp_sensitive_request_content";
 import { encodeFunctionData, erc20Abi, type Hex, maxUint256 } from "viem";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { transactionReview } from "../wallet_sdk/frame/sdk_frame_review";
+import { transactionReview, typedDataReview } from "../wallet_sdk/frame/sdk_frame_review";
 import { type CallDescription, describeCallWith, redPacketAbi, windowContractNames } from "./call_description";
 import { callReviewCard, transferReview } from "./engine_evm_operations";
+import { engineMessageCard, engineMessageOf } from "./engine_message_review";
 import { EngineOverlay, type EngineOverlayCard } from "./engine_overlay";
 import { engineSecurityWords } from "./engine_security_words";
 import { engineWindowNotes } from "./engine_window_notes";
 import { engineWindowWords } from "./engine_window_words";
 import { describePayment } from "./payment_description";
-import { serviceCallTexts } from "./service_call_texts";
+import { filled, serviceCallTexts } from "./service_call_texts";
 import { bridgeAbi, type ServiceContracts, swapRouterAbi } from "./service_contracts";
 
 /**
@@ -110,13 +120,14 @@ function wordsLeft(line: string): string {
   return line
     .replace(/\{\w+\}/g, " ")
     .replace(/https:\/\/\S+/g, " ")
+    .replace(/\bdapp\.example\b/g, " ")
     .replace(/0x[0-9a-fA-F…]+/g, " ")
     .replace(/Tether USD/g, " ")
     .replace(/eip155:\d+/g, " ")
     .replace(/BNB Smart Chain|Polygon|Ethereum|HashKey Chain|Conflux eSpace/g, " ")
     .replace(/newcomer7\.b|u0842fa7c247c/g, " ")
     .replace(/\b[A-Z][A-Z0-9]+\b/g, " ")
-    .replace(/\bApp\b/g, " ");
+    .replace(/\bD?App\b/g, " ");
 }
 
 const english = (line: string) => /[A-Za-z]{2,}/.test(wordsLeft(line));
@@ -202,7 +213,130 @@ async function transactionWindows(language: (typeof supportedLocaleTags)[number]
   return cards;
 }
 
+/** The records a DApp asks signed, one of each kind every window words: what moves, and what does not. */
+const typedRecords: readonly (readonly [string, TypedRecord])[] = [
+  ["a permit", usdtPermit(`${10n ** 18n}`)],
+  ["a permit of tokens the window cannot read", longLists.withUnknownToken],
+  ["a long permit list with an unlimited grant", movingRecords.batchOfThirty],
+  ["a transfer authorisation", movingRecords.transferAuthorization],
+  ["an NFT permit", movingRecords.nftPermit],
+  ["a marketplace order", movingRecords.order],
+  ["a record of an unknown kind", movingRecords.unrecognised],
+  ["a record that moves nothing", unknownMovers.bytes],
+];
+type TypedRecord = { readonly domain: { readonly name: string }; readonly primaryType: string };
+
+/** What the windows know of a record's tokens: its chain's USDT and the coin, no other. */
+const recordToken = (token: string) =>
+  token.toLowerCase() === usdt
+    ? { symbol: "USDT", decimals: 18 }
+    : token === native
+      ? { symbol: "BNB", decimals: 18 }
+      : null;
+
+const dialogTables = import.meta.glob<Record<string, string>>(
+  "../../../foundation/src/l10n/wallet_tables/{base,dapp_external}/*.json",
+  { eager: true, import: "default" },
+);
+
+/** The DApp dialog's texts in `language`, from its module tables. */
+function dialogText(language: SupportedLocaleTag): (key: string) => string {
+  const file = `${language.replace("-", "_")}.json`;
+  const texts = Object.fromEntries(
+    Object.entries(dialogTables).flatMap(([path, table]) => (path.endsWith(`/${file}`) ? Object.entries(table) : [])),
+  );
+  return (key) => texts[key] ?? `<missing ${key}>`;
+}
+
+/**
+ * Every line of the three windows a DApp's record reaches in `language`: the engine's and the SDK
+ * frame's (their answer, risk lines and Details) and the DApp dialog's (its rows, warnings, Details
+ * and answer), with the record itself (shown whole, as signed) and the names it gives left out.
+ */
+async function typedDataLines(language: SupportedLocaleTag, record: TypedRecord): Promise<string[]> {
+  const words = engineWindowWords(language);
+  const engineCard = await engineMessageCard(
+    engineMessageOf({ typedData: record }, words),
+    wallet,
+    "https://dapp.example",
+    async (token, amount) => {
+      const facts = recordToken(token);
+      return facts === null
+        ? filled(words.unknownTokenAmount, { amount: `${amount}`, token })
+        : `${amount / 10n ** 18n} ${facts.symbol}`;
+    },
+    signingWords(language),
+    async (token) => recordToken(token)?.decimals ?? null,
+  );
+  const frameCard = await typedDataReview(
+    record,
+    "dapp.example",
+    async (_chain, token) => recordToken(token),
+    language,
+  );
+  const content = dappSensitiveRequestContent(
+    new DappSensitiveRequest({
+      kind: "typedData",
+      origin: "https://dapp.example",
+      chainId: 56,
+      networkName: "BNB Smart Chain",
+      address: wallet,
+      primaryType: record.primaryType,
+      domainName: record.domain.name,
+      typedDataJson: JSON.stringify(record),
+    }),
+    dialogText(language),
+  );
+  const dialogLines = content.items.flatMap((item) =>
+    item.kind === "row"
+      ? [item.label, item.value]
+      : item.kind === "block"
+        ? [item.label, item.scrollNote]
+        : item.kind === "warning"
+          ? [item.text]
+          : [item.label, ...item.rows.flatMap((row) => [row.label, row.value])],
+  );
+  const shown = (line: string) => !line.trimStart().startsWith("{");
+  return [
+    ...[...textsOf(engineCard), ...textsOf(frameCard)].filter(shown),
+    content.title,
+    content.confirmLabel,
+    content.cancelLabel,
+    ...dialogLines,
+  ].map((line) => line.split(record.domain.name).join(" ").split(record.primaryType).join(" "));
+}
+
 describe("every line of a wallet window speaks the app's language", () => {
+  test.each(
+    supportedLocaleTags
+      .filter((language) => language !== "en")
+      .flatMap((language) => typedRecords.map(([name, record]) => [language, name, record] as const)),
+  )("in %s, no line of the windows over %s is built in English", async (language, _name, record) => {
+    const lines = await typedDataLines(language, record);
+    expect(lines.filter(english)).toEqual([]);
+    expect(lines.filter((line) => /\{\w+\}|<missing/.test(line))).toEqual([]);
+  });
+
+  test("in each language a record's raw values stand under Details beside their words", async () => {
+    const details = async (language: SupportedLocaleTag) =>
+      (await typedDataReview(usdtPermit(`${10n ** 18n}`), "dapp.example", async () => recordToken(usdt), language))
+        .details;
+    expect(await details("en")).toEqual([
+      "Spender: 0x000000000000000000000000000000000000beef",
+      `Token: ${usdt}`,
+      `Amount of ${usdt} in base units: 1000000000000000000`,
+    ]);
+    expect(await details("ja")).toEqual([
+      "使用者：0x000000000000000000000000000000000000beef",
+      `トークン：${usdt}`,
+      `${usdt} の数量（最小単位）：1000000000000000000`,
+    ]);
+    const order = (await typedDataLines("ko", movingRecords.order)).filter((line) => line.includes("최소 단위"));
+    expect(order).toContain(
+      `네트워크 자체 코인 0x0000000000000000000000000000000000000000, 최소 단위 ${25n * 10n ** 16n}, 받는 주소 0x000000000000000000000000000000000000fee1`,
+    );
+  });
+
   test.each(supportedLocaleTags.filter((language) => language !== "en"))(
     "in %s, no line of a transaction's window is built in English",
     async (language) => {

@@ -40,7 +40,7 @@ describe("self-custody module tables", () => {
     ["base", "ko", 500] as const,
     ["base", "zh-Hant", 500] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
-    ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 107] as const),
+    ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 119] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
     expect(Object.keys(tables[table]?.[tag] ?? {})).toHaveLength(size);
   });
@@ -66,10 +66,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("every language merges to 678 keys", () => {
-    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(678);
-    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(678);
-    expect(appLocalizationsForLocale(ja).size).toBe(678);
+  test("every language merges to 690 keys", () => {
+    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(690);
+    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(690);
+    expect(appLocalizationsForLocale(ja).size).toBe(690);
   });
 
   test("each call builds a new map", () => {

@@ -28,7 +28,7 @@ describe("embedded-wallet module tables", () => {
     supportedLocaleTags.flatMap((tag) => [
       ["base", tag, 505] as const,
       ["networkDiagnostics", tag, 70] as const,
-      ["dappExternal", tag, 106] as const,
+      ["dappExternal", tag, 118] as const,
     ]),
   )("%s in %s holds %i keys", (table, tag, size) => {
     expect(Object.keys(tables[table]?.[tag] ?? {})).toHaveLength(size);
@@ -42,9 +42,9 @@ describe("embedded-wallet module tables", () => {
     expect(keysInSeveralTables(Object.values(tables))).toEqual([]);
   });
 
-  test.each(supportedLocales)("the merged table holds the 681 keys, base first (%o)", (locale) => {
+  test.each(supportedLocales)("the merged table holds the 693 keys, base first (%o)", (locale) => {
     const merged = [...appLocalizationsForLocale(locale).keys()];
-    expect(merged).toHaveLength(681);
+    expect(merged).toHaveLength(693);
     expect(merged.slice(505)).toEqual([
       ...Object.keys(networkDiagnosticsLocalizationsForLocale(locale)),
       ...Object.keys(dappExternalLocalizationsForLocale(locale)),

@@ -17,6 +17,11 @@ import {
   typedRecordAnswer,
 } from "../../signing_words/typed_record_answer";
 import {
+  type RecordDetail,
+  type RecordDetailWords,
+  typedRecordDetails,
+} from "../../signing_words/typed_record_details";
+import {
   type MarketOrder,
   type NftPermit,
   type TypedDataMove,
@@ -138,6 +143,45 @@ export function dappRecordAnswer(request: DappSensitiveRequest, text: Text): Rec
     dappRecordWords(text, requestHost(request.origin)),
     dappRecordAmounts(request, text),
   );
+}
+
+/** The dialog's labels for a record's raw values, from its text table. */
+function dappDetailWords(text: Text): RecordDetailWords {
+  const assets = {
+    coin: "dappRequestAssetCoin",
+    token: "dappRequestAssetToken",
+    nft: "dappRequestAssetNft",
+    multiToken: "dappRequestAssetMultiToken",
+  } as const;
+  return {
+    spender: text("dappRequestSpender"),
+    token: text("dappRequestTokenContract"),
+    tokenUnits: (token) => fill(text("dappRequestDetailTokenUnits"), { token }),
+    from: text("dappRequestFrom"),
+    to: text("dappRequestRecipient"),
+    units: text("dappRequestDetailUnits"),
+    collection: text("dappRequestCollectionContract"),
+    tokenId: text("dappRequestTokenId"),
+    offerer: text("dappRequestOfferer"),
+    offer: text("dappRequestOrderOffer"),
+    consideration: text("dappRequestOrderConsideration"),
+    orderItem: (asset, token, id, units, recipient) =>
+      fill(text("dappRequestOrderItemRaw"), {
+        asset: text(assets[asset]),
+        token: id === null ? token : `${token} #${id}`,
+        units: `${units}`,
+        to: recipient === null ? "" : fill(text("dappRequestOrderItemRawTo"), { recipient }),
+      }),
+  };
+}
+
+/**
+ * The raw values of what a typed-data request's record grants or moves (every address whole,
+ * every amount in the base units it signs), for Details; none for a request of another kind.
+ */
+export function dappRecordDetails(request: DappSensitiveRequest, text: Text): RecordDetail[] {
+  const answer = dappRecordAnswer(request, text);
+  return answer === null ? [] : typedRecordDetails(answer, dappDetailWords(text));
 }
 
 /** Each amount a permit grants, in words, every one of them. */

@@ -12,6 +12,7 @@ import {
   dappNftWords,
   dappOrderSide,
   dappRecordAnswer,
+  dappRecordDetails,
   dappRequestConfirmLabel,
   dappRequestGrant,
   dappRequestMove,
@@ -410,6 +411,7 @@ const headings: Readonly<
 function detailRows(request: DappSensitiveRequest, text: Text): WalletDetailRow[] {
   const rows = chainIdRows(request, text);
   if (request.kind === DappSensitiveRequestKind.transaction) rows.push(...transactionDetailRows(request, text));
+  if (request.kind === DappSensitiveRequestKind.typedData) rows.push(...dappRecordDetails(request, text));
   if (request.kind === DappSensitiveRequestKind.personalSign && request.messageHex !== null)
     rows.push({ label: text("dappRequestMessageHex"), value: request.messageHex, testId: "dapp-request-detail-hex" });
   return rows.map((detail) => ({ ...detail, value: shown(detail.value) }));
