@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { alwaysUse24HourFormat, dateTimeFormat, platformLocaleTag } from "./date_formats";
+import { alwaysUse24HourFormat, dateTimeFormat } from "./date_formats";
 
 describe("kept date formats", () => {
   test("one formatter per language and style, made once", () => {
@@ -15,8 +15,7 @@ describe("kept date formats", () => {
     expect(dateTimeFormat("not a tag!", { month: "short", day: "numeric" })).toBe(format);
   });
 
-  test("the platform's language and hour cycle come from the same kept formatters", () => {
-    expect(platformLocaleTag()).toBe(new Intl.DateTimeFormat().resolvedOptions().locale);
+  test("the platform's hour cycle is read from its own formatter", () => {
     const cycle = new Intl.DateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle;
     expect(alwaysUse24HourFormat()).toBe(cycle === "h23" || cycle === "h24");
   });

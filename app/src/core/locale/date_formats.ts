@@ -27,14 +27,6 @@ export function dateTimeFormat(
   return format;
 }
 
-let platformLocale: string | null = null;
-
-/** The platform's language of dates and times, read once (reading a formatter's options costs as much as making one). */
-export function platformLocaleTag(): string {
-  platformLocale ??= dateTimeFormat(undefined, {}).resolvedOptions().locale;
-  return platformLocale;
-}
-
 /** The platform's always-use-24-hour setting, as the platform's default hour cycle shows it; read once. */
 export function alwaysUse24HourFormat(): boolean {
   return platformUses24Hour();

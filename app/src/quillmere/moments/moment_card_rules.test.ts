@@ -60,20 +60,25 @@ describe("content folding", () => {
 
 describe("card time stamps", () => {
   const local = (h: number, m: number) => new Date(2024, 2, 5, h, m);
+  // The date as the card writes it, its time of day in the app's language and on the person's clock.
   test.each([
-    [local(14, 7), "en", "2024/03/05  02:07 PM"],
-    [local(0, 30), "en", "2024/03/05  12:30 AM"],
-    [local(12, 5), "en", "2024/03/05  12:05 PM"],
-    [local(9, 0), "ja", "2024/03/05  09:00 午前"],
-    [local(21, 0), "zh-Hans", "2024/03/05  09:00 下午"],
-    [null, "en", ""],
-  ])("%s in %s reads %j", (time, locale, text) => {
-    expect(momentCardTimestamp(time, locale)).toBe(text);
+    [local(14, 7), "en", false, "2024/03/05  2:07 PM"],
+    [local(14, 7), "en", true, "2024/03/05  14:07"],
+    [local(0, 30), "en", false, "2024/03/05  12:30 AM"],
+    [local(12, 5), "en", false, "2024/03/05  12:05 PM"],
+    [local(9, 0), "ja", false, "2024/03/05  9:00"],
+    [local(21, 0), "zh-Hans", false, "2024/03/05  21:00"],
+    [local(21, 0), "ko", false, "2024/03/05  오후 9:00"],
+    [local(21, 0), "zh-Hant", true, "2024/03/05  21:00"],
+    [null, "en", false, ""],
+  ])("%s in %s (24-hour: %s) reads %j", (time, localeTag, use24, text) => {
+    expect(momentCardTimestamp(time, { localeTag, use24 })).toBe(text);
   });
 
   test("a time given in UTC shows in the device's zone", () => {
     const time = new Date("2024-03-05T14:07:00Z");
-    const hour = time.getHours() % 12 === 0 ? 12 : time.getHours() % 12;
-    expect(momentCardTimestamp(time, "en")).toContain(`  ${String(hour).padStart(2, "0")}:07`);
+    expect(momentCardTimestamp(time, { localeTag: "en", use24: true })).toContain(
+      `  ${String(time.getHours()).padStart(2, "0")}:07`,
+    );
   });
 });

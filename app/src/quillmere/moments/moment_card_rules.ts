@@ -1,3 +1,4 @@
+import { type ClockChoice, clockTimeOfDay } from "@quillmere/foundation/l10n/clock_words";
 /** The height of every frame in a strip of several images. */
 export const momentStripHeight = 323.5;
 export const momentStripGap = 6;
@@ -72,29 +73,12 @@ function two(value: number): string {
   return String(value).padStart(2, "0");
 }
 
-const dayPeriods = new Map<string, { am: string; pm: string }>();
-
-/** The language's ante- and post-meridiem abbreviations ("AM"/"PM", "午前"/"午後"...). */
-export function dayPeriodTexts(localeTag: string): { am: string; pm: string } {
-  const known = dayPeriods.get(localeTag);
-  if (known !== undefined) return known;
-  const period = (hour: number) => {
-    const parts = new Intl.DateTimeFormat(localeTag, { hour: "numeric", hour12: true, timeZone: "UTC" }).formatToParts(
-      new Date(Date.UTC(2024, 0, 1, hour)),
-    );
-    return parts.find((part) => part.type === "dayPeriod")?.value ?? (hour < 12 ? "AM" : "PM");
-  };
-  const texts = { am: period(9), pm: period(15) };
-  dayPeriods.set(localeTag, texts);
-  return texts;
-}
-
-/** "2024/03/05  02:07 PM" in the device's zone; the empty text for no time. */
-export function momentCardTimestamp(time: Date | null, localeTag: string): string {
+/**
+ * "2024/03/05  2:07 PM" in the device's zone, its time of day in the app's language and on the
+ * person's clock ("2024/03/05  14:07" when it counts 24 hours); the empty text for no time.
+ */
+export function momentCardTimestamp(time: Date | null, clock: ClockChoice): string {
   if (time === null || Number.isNaN(time.getTime())) return "";
-  const hour = time.getHours();
-  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
-  const periods = dayPeriodTexts(localeTag);
   const date = `${time.getFullYear()}/${two(time.getMonth() + 1)}/${two(time.getDate())}`;
-  return `${date}  ${two(hour12)}:${two(time.getMinutes())} ${hour < 12 ? periods.am : periods.pm}`;
+  return `${date}  ${clockTimeOfDay(time, clock)}`;
 }

@@ -1,3 +1,4 @@
+import { clockChoiceOf } from "@quillmere/foundation/l10n/clock_words";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { Fragment, useEffect, useRef, useState } from "react";
@@ -127,7 +128,7 @@ export function MomentNotificationsPage({
               <MomentNotificationTile
                 name={notificationShownName(entry)}
                 actorId={entry.actorId}
-                dateText={socialDate(entry.createdAt, now)}
+                dateText={socialDate(entry.createdAt, now, clockChoiceOf(texts.languageTag))}
                 label={kind}
                 avatarUrl={entry.avatarUrl}
                 text={state.rowText(entry)}

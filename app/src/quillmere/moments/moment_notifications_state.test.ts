@@ -26,7 +26,12 @@ describe("row texts", () => {
     ["yesterday", new Date(2025, 5, 13, 23, 59), "2025/6/13"],
     ["another year", new Date(2024, 2, 7, 8, 0), "2024/3/7"],
   ])("socialDate of %s", (_, date, text) => {
-    expect(socialDate(date, now)).toBe(text);
+    expect(socialDate(date, now, { localeTag: "en", use24: true })).toBe(text);
+  });
+
+  test("today's time follows the person's clock", () => {
+    expect(socialDate(new Date(2025, 5, 14, 9, 5), now, { localeTag: "en", use24: false })).toBe("9:05 AM");
+    expect(socialDate(new Date(2025, 5, 14, 9, 5), now, { localeTag: "ko", use24: false })).toBe("오전 9:05");
   });
 
   test.each([

@@ -1,19 +1,17 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { type ClockChoice, clockTimeOfDay } from "@quillmere/foundation/l10n/clock_words";
 import { StateError } from "@quillmere/foundation/state_error";
 import type { MomentCommentEntry, MomentEntry } from "./moment_entry";
 import type { MomentNotificationEntry } from "./moment_notification_entry";
 import { momentFailureText } from "./moments_feed_state";
 import { momentsPageSize } from "./moments_service";
 
-/** The short date of a row: "09:05" today, else "2025/3/7". */
-export function socialDate(date: Date | null, now: Date): string {
+/** The short date of a row: its time of day today, on the person's clock ("09:05", "9:05 AM"), else "2025/3/7". */
+export function socialDate(date: Date | null, now: Date, clock: ClockChoice): string {
   if (date === null) return "";
   const sameDay =
     date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate();
-  if (sameDay) {
-    const two = (value: number) => String(value).padStart(2, "0");
-    return `${two(date.getHours())}:${two(date.getMinutes())}`;
-  }
+  if (sameDay) return clockTimeOfDay(date, clock);
   return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
 }
 

@@ -1,3 +1,4 @@
+import { clockChoiceOf } from "@quillmere/foundation/l10n/clock_words";
 import { type ReactNode, useCallback, useRef } from "react";
 import { ProfileDetailBackButton } from "../../core/ui/glass_buttons";
 import { cupertinoIcon, Icon, materialIcon } from "../../core/ui/icons";
@@ -253,7 +254,7 @@ function MomentCard({ moment, last, state, service, token, onOpenProfile }: Mome
         <MomentIdentityLine
           name={name}
           userId={moment.userId}
-          timestamp={momentCardTimestamp(moment.createdAt, texts.languageTag)}
+          timestamp={momentCardTimestamp(moment.createdAt, clockChoiceOf(texts.languageTag))}
         />
         {moment.content !== "" ? <MomentContentText text={moment.content} testId={`moment_content_${id}`} /> : null}
         {images.length > 0 ? <MomentMediaStrip>{images}</MomentMediaStrip> : null}

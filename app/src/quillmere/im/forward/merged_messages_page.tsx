@@ -1,4 +1,5 @@
 import { AppError } from "@quillmere/foundation/app_error";
+import { type ClockChoice, clockChoiceOf, clockTimeOfDay } from "@quillmere/foundation/l10n/clock_words";
 import type { V2TIMMessageManager, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
@@ -289,8 +290,9 @@ export function MergedMessagesPage({ message, depth, deps, openNested }: MergedM
 
 const secondsDate = (message: V2TimMessage | undefined) => new Date((message?.timestamp ?? 0) * 1000);
 
-function timeOfDay(date: Date): string {
-  return new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" }).format(date);
+/** A merged message's time of day, in the app's language and on the person's clock. */
+export function archiveTimeText(date: Date, clock: ClockChoice): string {
+  return clockTimeOfDay(date, clock);
 }
 
 function ArchiveItem({
@@ -309,16 +311,10 @@ function ArchiveItem({
   const separator = needsDateSeparator(previous === undefined ? null : secondsDate(previous), time);
   const name = archiveSenderName(message, texts);
   const flags = archiveRowFlags(message);
-  const timeText = timeOfDay(time);
+  const timeText = archiveTimeText(time, clockChoiceOf(texts.languageTag));
   return (
     <>
-      {separator && (
-        <ChatDateSeparator
-          date={time}
-          now={new Date()}
-          localeTag={new Intl.DateTimeFormat().resolvedOptions().locale}
-        />
-      )}
+      {separator && <ChatDateSeparator date={time} now={new Date()} localeTag={texts.languageTag} />}
       <ArchiveMessageRow
         senderName={name}
         timeText={timeText}

@@ -1,3 +1,4 @@
+import { type ClockChoice, clockChoiceOf, clockDateTime } from "@quillmere/foundation/l10n/clock_words";
 import type { V2TIMManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
@@ -75,10 +76,9 @@ export function GroupAnnouncementRowIcon() {
   return tinted(megaphoneFill, 20, IosGroupedColors.label(context));
 }
 
-function formatTime(time: Date): string {
-  const date = new Intl.DateTimeFormat(undefined, { dateStyle: "medium" }).format(time);
-  const clock = new Intl.DateTimeFormat(undefined, { hour: "2-digit", minute: "2-digit" }).format(time);
-  return `${date} ${clock}`;
+/** When an announcement was posted: its medium date and time of day, in the app's language and on the person's clock. */
+export function announcementTime(time: Date, clock: ClockChoice): string {
+  return clockDateTime(time, clock) ?? "";
 }
 
 function currentUser(deps: GroupAnnouncementPageDeps): string | null {
@@ -177,7 +177,9 @@ export function GroupAnnouncementPage({
           {texts.format("group.announcement.postedBy", { name: author })}
         </p>
         {shown.updatedAt !== null ? (
-          <p style={{ ...secondary, margin: "4px 0 0" }}>{formatTime(shown.updatedAt)}</p>
+          <p style={{ ...secondary, margin: "4px 0 0" }}>
+            {announcementTime(shown.updatedAt, clockChoiceOf(texts.languageTag))}
+          </p>
         ) : null}
       </div>
     );

@@ -1,3 +1,4 @@
+import { clockChoiceOf } from "@quillmere/foundation/l10n/clock_words";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { useEffect, useMemo, useState } from "react";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
@@ -39,7 +40,7 @@ export function MeetingChatPage({ deps }: MeetingChatPageProps) {
       }}
       actions={actions}
       texts={texts}
-      localeTag={texts.languageTag}
+      clock={clockChoiceOf(texts.languageTag)}
     />
   );
 }

@@ -1,3 +1,4 @@
+import { type ClockChoice, clockTimeOfDay } from "@quillmere/foundation/l10n/clock_words";
 import { type KeyboardEvent, type ReactNode, useMemo } from "react";
 import { quillMereNavigationBar } from "../../../core/ui/bars/navigation_bars";
 import { QuillMereChoiceButton, type QuillMereChoiceOption } from "../../../core/ui/quillmere_choice";
@@ -51,19 +52,25 @@ export interface MeetingChatPageViewProps {
   readonly data: MeetingChatPageData;
   readonly actions: MeetingChatPageActions;
   readonly texts: AppLocalizations;
-  readonly localeTag: string;
+  /** How times are written: the app's language and the person's 12- or 24-hour clock. */
+  readonly clock: ClockChoice;
+}
+
+/** A meeting chat message's time of day from its seconds, on the person's clock. */
+export function meetingChatTime(second: number, clock: ClockChoice): string {
+  return clockTimeOfDay(new Date(second * 1000), clock);
 }
 
 /** The meeting chat: the language choice in the bar, the failure line, the thread and the composer. */
-export function MeetingChatPageView({ data, actions, texts, localeTag }: MeetingChatPageViewProps) {
+export function MeetingChatPageView({ data, actions, texts, clock }: MeetingChatPageViewProps) {
   return (
     <MeetingChatCanvas>
-      <MeetingChatBody data={data} actions={actions} texts={texts} localeTag={localeTag} />
+      <MeetingChatBody data={data} actions={actions} texts={texts} clock={clock} />
     </MeetingChatCanvas>
   );
 }
 
-function MeetingChatBody({ data, actions, texts, localeTag }: MeetingChatPageViewProps) {
+function MeetingChatBody({ data, actions, texts, clock }: MeetingChatPageViewProps) {
   const context = useUiContext();
   const metrics = useMetrics();
   const primary = MeetingIosTokens.primary(context);
@@ -112,11 +119,8 @@ function MeetingChatBody({ data, actions, texts, localeTag }: MeetingChatPageVie
     }),
     [texts],
   );
-  const timeFormat = useMemo(
-    () => new Intl.DateTimeFormat(localeTag, { hour: "numeric", minute: "2-digit" }),
-    [localeTag],
-  );
-  const timeText = useMemo(() => (second: number) => timeFormat.format(new Date(second * 1000)), [timeFormat]);
+  const { localeTag, use24 } = clock;
+  const timeText = useMemo(() => (second: number) => meetingChatTime(second, { localeTag, use24 }), [localeTag, use24]);
   const { translate, quoteTarget } = actions;
   const onTranslate = useMemo(() => (entry: MeetingChatEntry) => translate(entry), [translate]);
   const showSend = data.composerText.trim() !== "";

@@ -1,7 +1,7 @@
+import { type ClockChoice, clockChoiceOf, clockShortDateTime } from "@quillmere/foundation/l10n/clock_words";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { useEffect, useState } from "react";
-import { alwaysUse24HourFormat, dateTimeFormat, platformLocaleTag } from "../../../core/locale/date_formats";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { quillMereNavigationBar } from "../../../core/ui/bars/navigation_bars";
 import { cupertinoIcon, Icon, type IconData } from "../../../core/ui/icons";
@@ -52,14 +52,9 @@ function appDeps(context: UiContext, texts: AppLocalizations): MyRecordingsDeps 
   };
 }
 
-/** "<short date> <time>" in the device's 12- or 24-hour form. */
-function recordedText(at: Date): string {
-  const locale = platformLocaleTag();
-  const date = dateTimeFormat(locale, { dateStyle: "short" }).format(at);
-  const time = dateTimeFormat(locale, { hour: "numeric", minute: "2-digit", hour12: !alwaysUse24HourFormat() }).format(
-    at,
-  );
-  return `${date} ${time}`;
+/** When a recording was made: its short date and its time of day, in the app's language and on the person's clock. */
+export function recordedAtText(at: Date, clock: ClockChoice): string {
+  return clockShortDateTime(at, clock) ?? "";
 }
 
 function RecordingFileRow({
@@ -290,7 +285,10 @@ export function MyRecordingsPage({ deps }: { readonly deps?: MyRecordingsDeps })
           const webinar = entry.meetingType === "WEBINAR";
           const open = state.expanded.has(entry.id);
           const busy = state.openingKey?.startsWith(`${entry.id}/`) === true;
-          const when = entry.recordedAt === null ? texts.t("meeting.timeUnknown") : recordedText(entry.recordedAt);
+          const when =
+            entry.recordedAt === null
+              ? texts.t("meeting.timeUnknown")
+              : recordedAtText(entry.recordedAt, clockChoiceOf(texts.languageTag));
           return (
             <section
               key={entry.id}
