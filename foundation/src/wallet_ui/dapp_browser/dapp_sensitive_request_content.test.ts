@@ -783,6 +783,45 @@ describe("the confirming answer names what it signs", () => {
     expect(amounts.endsWith(`1 base units of token 0x${"101c".padStart(40, "0")}, Unlimited USDT`)).toBe(true);
   });
 
+  test.each<[MovingRecord, readonly (readonly [string, string])[]]>([
+    [
+      "transferAuthorization",
+      [
+        ["Token contract", "0x8ac76a51cc950d9822d68b83fe1ad97b32cd580d"],
+        ["From", wallet],
+        ["Recipient", payee.toLowerCase()],
+        ["Amount in base units", `${10n ** 24n}`],
+      ],
+    ],
+    [
+      "nftPermit",
+      [
+        ["Spender / operator", payee.toLowerCase()],
+        ["NFT contract", positions.toLowerCase()],
+        ["Token ID", "4242"],
+      ],
+    ],
+    [
+      "order",
+      [
+        ["Offerer", wallet],
+        ["You give", `NFT ${positions.toLowerCase()} #4242, 1 base units`],
+        ["In return", `Token ${usdt.toLowerCase()}, ${10n ** 19n} base units to ${wallet}`],
+        [
+          "In return",
+          `The network's coin 0x0000000000000000000000000000000000000000, ${25n * 10n ** 16n} base units to ${feeTaker.toLowerCase()}`,
+        ],
+      ],
+    ],
+  ])(
+    "a %s's raw values stand under Details, every address whole and every amount in the base units it signs",
+    (name, raw) => {
+      const last = dappSensitiveRequestContent(asked(name), text).items.at(-1);
+      const rows = last?.kind === "details" ? last.rows.map((row) => [row.label, row.value]) : null;
+      expect(rows).toEqual([["Chain ID", "56"], ...raw]);
+    },
+  );
+
   test("a permit names its spender whole and its amount among the rows", () => {
     const content = dappSensitiveRequestContent(
       typed("Permit", { owner: wallet, spender, value: max256, nonce: 0, deadline: 1 }, { verifyingContract: usdt }),
