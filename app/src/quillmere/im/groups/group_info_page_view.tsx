@@ -1,3 +1,4 @@
+import { clockChoiceOf } from "@quillmere/foundation/l10n/clock_words";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { V2TimGroupMemberFullInfo } from "@quillmere/platform/chat_sdk/models";
 import type { ReactNode } from "react";
@@ -11,22 +12,12 @@ import { measureTextWidth } from "../../../core/ui/text_measure";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { GroupReportHook } from "../../report/group_report_hook";
-import { GroupAnnouncementRowIcon } from "./group_announcement_page";
+import { announcementTime, GroupAnnouncementRowIcon } from "./group_announcement_page";
 import { GroupAvatar } from "./group_avatar_grid";
 import type { GroupInfoOperations } from "./group_info_operations";
 import type { GroupInfoModel } from "./group_info_page_model";
 import { GroupJoinReviewDot } from "./group_join_review_dot";
 import { GroupMemberTile } from "./group_member_tile";
-
-/** An announcement's update time in local time: yyyy-MM-dd HH:mm:ss.SSS. */
-export function announcementTimeText(time: Date | null): string {
-  if (time === null) return "";
-  const two = (n: number) => String(n).padStart(2, "0");
-  return (
-    `${String(time.getFullYear()).padStart(4, "0")}-${two(time.getMonth() + 1)}-${two(time.getDate())} ` +
-    `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}.${String(time.getMilliseconds()).padStart(3, "0")}`
-  );
-}
 
 /** The name's fit factor: the available width over the measured one, between 72 % and 100 %. */
 export function groupNameFitFactor(available: number, measured: number): number {
@@ -490,7 +481,7 @@ export function GroupInfoView({ model, ops }: { model: GroupInfoModel; ops: Grou
             ? {
                 key: "announcement_info",
                 title: t.t(announcement.isPinned ? "group.info.pinnedAnnouncement" : "group.info.announcementInfo"),
-                subtitle: `${announcement.authorName || announcement.authorId || ""} ${announcementTimeText(announcement.updatedAt)}`,
+                subtitle: `${announcement.authorName || announcement.authorId || ""} ${announcement.updatedAt === null ? "" : announcementTime(announcement.updatedAt, clockChoiceOf(t.languageTag))}`,
                 onTap: null,
               }
             : null,
