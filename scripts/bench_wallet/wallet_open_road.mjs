@@ -464,7 +464,13 @@ async function main() {
     if (wallets.includes("original"))
       await phase("built", "production build (vite preview with the local services)", async () => {
         console.log("wallet open: building the app with its local services…");
-        const saved = { local: process.env.QUILLMERE_LOCAL_SERVICES, app: process.env.VITE_TIM_SDK_APP_ID_PRODUCTION };
+        // A build in this process sets NODE_ENV to production, which the dev server started after
+        // it would then take for its own: it is put back as it was, with the build's settings.
+        const saved = {
+          local: process.env.QUILLMERE_LOCAL_SERVICES,
+          app: process.env.VITE_TIM_SDK_APP_ID_PRODUCTION,
+          mode: process.env.NODE_ENV,
+        };
         process.env.QUILLMERE_LOCAL_SERVICES = "1";
         process.env.VITE_TIM_SDK_APP_ID_PRODUCTION = "1400000000";
         try {
@@ -480,6 +486,7 @@ async function main() {
           for (const [name, value] of [
             ["QUILLMERE_LOCAL_SERVICES", saved.local],
             ["VITE_TIM_SDK_APP_ID_PRODUCTION", saved.app],
+            ["NODE_ENV", saved.mode],
           ]) {
             if (value === undefined) delete process.env[name];
             else process.env[name] = value;

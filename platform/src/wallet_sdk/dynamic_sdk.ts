@@ -54,6 +54,15 @@ type Operations = typeof import("./dynamic_sdk_operations");
 /** The operations no start-up or home road runs load with the first of them. */
 const loadOperations: () => Promise<Operations> = loadOnce(() => import("./dynamic_sdk_operations"));
 
+/**
+ * Fetches the operations (the sign-in with the external JWT first of them) ahead of their first
+ * call, while a screen that opens the wallet shows, so the sign-in at the tap waits on no code.
+ * A failed fetch is forgotten: the call itself fetches again.
+ */
+export function preloadDynamicSdkOperations(): void {
+  loadOperations().catch(() => undefined);
+}
+
 /** Switches with which tests and the dev pages force the SDK's failures. */
 export interface DynamicSdkDebugSwitches {
   /** The SDK page never reports that it has loaded. */

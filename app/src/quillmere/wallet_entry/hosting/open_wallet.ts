@@ -1,3 +1,4 @@
+import { preloadDynamicSdkOperations } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
 import { codeOnDemand } from "../../../core/ui/code_on_demand";
 import type { UiContext } from "../../../core/ui/ui_context";
@@ -14,10 +15,12 @@ export async function openWallet(context: UiContext, command?: NativeWalletComma
 }
 
 /**
- * Fetches the module's code (its surface, gate and home) ahead of the tap, while the screens that
- * offer the wallet show: the tap then runs the gate and the home at once. A failed fetch is fetched
- * again once the network is back; the tap itself fetches again too.
+ * Fetches the module's code (its surface, gate and home, and the SDK's sign-in) ahead of the tap,
+ * while the screens that offer the wallet show: the tap then runs the gate and the home at once. A
+ * failed fetch is fetched again once the network is back; the tap itself fetches again too.
  */
 export function preloadWalletSurface(): void {
   walletSurface.preload();
+  // The module's sign-in, which its gate runs at the tap, loads the SDK's operations first.
+  preloadDynamicSdkOperations();
 }

@@ -85,6 +85,28 @@ describe("a runtime wallet's holdings across its chains", () => {
     expect(snapshot.holdings.every((row) => row.account?.chainId === row.networkId)).toBe(true);
   });
 
+  it("asks the index while Conflux's node is still reading, and keeps the rows in their order", async () => {
+    let answerNode: () => void = () => undefined;
+    const nodeRead = new Promise<void>((resolve) => {
+      answerNode = resolve;
+    });
+    const { deps, calls } = rootCase(wallet, {
+      single: async (view, chainId) => {
+        await nodeRead;
+        return new WalletHoldingsSnapshot({
+          holdings: bindHoldings([testHolding({ symbol: "CFX", networkId: chainId, balance: "3" })], view),
+          hasCompleteBalances: true,
+        });
+      },
+    });
+    const loading = loadRootHoldings(deps, wallet);
+    for (let turn = 0; turn < 10 && !calls.includes("indexed:1"); turn++) await Promise.resolve();
+    expect(calls).toEqual(["chains", "single:1030", "indexed:1"]);
+    answerNode();
+    const snapshot = await loading;
+    expect(snapshot.holdings.map((row) => row.symbol)).toEqual(["CFX", "I1", "I137", "I56"]);
+  });
+
   it("asks nothing of the index when the answer is given", async () => {
     const { deps, calls } = rootCase(wallet);
     await loadRootHoldings(deps, wallet, { indexed: answer(kitAddress), supportedChains: walletBuiltInChains() });

@@ -90,20 +90,27 @@ export async function loadRootHoldings(
     complete = false;
   };
 
-  for (const { view, chain } of rpcViews) {
+  // The node reads and the indexed reads go out together; their rows keep this order: the node
+  // chains' first, then each indexed address's, as the list has always shown them.
+  const rpcParts = rpcViews.map(async ({ view, chain }): Promise<() => void> => {
     try {
       const snapshot = await deps.loadHoldings(view, chain);
       check();
-      rows.push(...deps.bind(snapshot.holdings, record));
-      fold(snapshot);
+      const bound = deps.bind(snapshot.holdings, record);
+      return () => {
+        rows.push(...bound);
+        fold(snapshot);
+      };
     } catch (error) {
       check();
-      lower();
-      deps.log("wallet_holdings.root.rpc.error", { chainId: chain.chainId, errorType: errorTypeOf(error) });
+      return () => {
+        lower();
+        deps.log("wallet_holdings.root.rpc.error", { chainId: chain.chainId, errorType: errorTypeOf(error) });
+      };
     }
-  }
+  });
 
-  for (const group of groups.values()) {
+  const groupParts = [...groups.values()].map(async (group): Promise<() => void> => {
     const first = group[0] as WalletRecord;
     const networkIds = group.flatMap((view) => view.activeAccount?.chainId ?? []);
     try {
@@ -113,12 +120,16 @@ export async function loadRootHoldings(
       if (summary === null) throw new StateError("Indexed wallet snapshot is missing");
       const { holdings, hasFailedReads } = await deps.mapAllChainPayloads(networkIds, summary.balances, first.address);
       check();
-      rows.push(...deps.bind(holdings, record));
-      // A custom token whose read failed stands at zero: the answer is not whole.
-      if (hasFailedReads) lower();
+      const bound = deps.bind(holdings, record);
+      return () => {
+        rows.push(...bound);
+        // A custom token whose read failed stands at zero: the answer is not whole.
+        if (hasFailedReads) lower();
+      };
     } catch (error) {
       check();
       deps.log("wallet_holdings.root.indexed_fallback", { errorType: errorTypeOf(error) });
+      const applied: (() => void)[] = [];
       for (const view of group) {
         const chainId = view.activeAccount?.chainId ?? null;
         const chain = chainId === null ? undefined : chains.get(chainId);
@@ -126,15 +137,22 @@ export async function loadRootHoldings(
           if (chain === undefined) throw new StateError("Chain is unavailable");
           const snapshot = await deps.loadHoldings(view, chain);
           check();
-          rows.push(...snapshot.holdings);
-          fold(snapshot);
+          applied.push(() => {
+            rows.push(...snapshot.holdings);
+            fold(snapshot);
+          });
         } catch {
           check();
-          lower();
+          applied.push(lower);
         }
       }
+      return () => {
+        for (const apply of applied) apply();
+      };
     }
-  }
+  });
+
+  for (const apply of await Promise.all([...rpcParts, ...groupParts])) apply();
 
   check();
   const merged = deps.merge(rows);
