@@ -19,7 +19,7 @@ import {
 
 const tables: [string, WalletTextTable, string[], number][] = [
   ["security", walletSecurityTexts, ["zhHans", "zhHant", "en", "ja", "ko"], 33],
-  ["setup", walletSetupTexts, ["zhHans", "zhHant", "en", "ja", "ko"], 87],
+  ["setup", walletSetupTexts, ["zhHans", "zhHant", "en", "ja", "ko"], 89],
   ["security flow", walletSecurityFlowTexts, ["zhHans", "zhHant", "en", "ja", "ko"], 56],
   ["risk", walletRiskMessages, ["zh-Hans", "zh-Hant", "en", "es", "ko"], 8],
 ];

@@ -1,3 +1,4 @@
+import { deviceOffline } from "@quillmere/foundation/network/device_offline";
 import { isZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { walletDeviceAuthMessageKey } from "../../../../core/wallet/wallet_device_auth";
 import { walletSecurityText } from "../../../../l10n/wallet_security_text";
@@ -40,8 +41,13 @@ const restartableCodes: ReadonlySet<string> = new Set([
   "REQUEST_ID_EXPIRED",
 ]);
 
-/** The user text of a failed security, recovery or device verification step, in the language of `localeTag`. */
-export function walletRecoveryErrorText(localeTag: string, error: unknown): string {
+/**
+ * The user text of a failed security, recovery or device verification step, in the language of
+ * `localeTag`. A failure the engine gives no reason of its own for, met while the phone has no
+ * network, is told as offline; an unreachable service while online says so, never that the step
+ * itself was refused.
+ */
+export function walletRecoveryErrorText(localeTag: string, error: unknown, offline = deviceOffline()): string {
   const code = isZorvaException(error) ? error.code : "";
   if (code === "DEVICE_CREDENTIAL_SETUP_REQUIRED") return walletSecurityText(localeTag, "setDeviceScreenLock");
   const deviceKey = code === "" ? null : walletDeviceAuthMessageKey(code);
@@ -50,7 +56,10 @@ export function walletRecoveryErrorText(localeTag: string, error: unknown): stri
     return walletSecurityText(localeTag, "sensitiveOperationBusy");
   if (code === "RECOVERY_REQUIRED") return walletSecurityText(localeTag, "restoreBeforeSigning");
   const setupKey = Object.hasOwn(setupKeyByCode, code) ? setupKeyByCode[code] : undefined;
-  return walletSetupTextForLocaleTag(localeTag, setupKey ?? "factorFailed");
+  if (setupKey !== undefined) return walletSetupTextForLocaleTag(localeTag, setupKey);
+  if (offline) return walletSetupTextForLocaleTag(localeTag, "offlineNow");
+  if (code === "NETWORK_UNAVAILABLE") return walletSetupTextForLocaleTag(localeTag, "serviceUnreachable");
+  return walletSetupTextForLocaleTag(localeTag, "factorFailed");
 }
 
 /** Whether a failed recovery or reset may be started afresh. */
