@@ -45,6 +45,13 @@ export interface HostSessionControllerOptions {
   readonly isHostIntegration?: () => boolean;
 }
 
+/**
+ * What a failed check of a kept session was: `gone` when the service itself answered that the
+ * session is no longer good, `unreachable` when no answer came or the service failed (offline, a
+ * time limit, a 5xx, a busy service). Only `gone` may end a session.
+ */
+export type SessionCheckFailure = "gone" | "unreachable";
+
 /** What differs between the application's controller and the embedded module's. */
 export interface HostSessionModule {
   /** The module's own auth log. */
@@ -59,6 +66,16 @@ export interface HostSessionModule {
    * long as the application and finishes what it started.
    */
   readonly stopsWhenDisposed: boolean;
+  /**
+   * Reads a failed check of a kept session. Absent: every failure ends the session's page as
+   * before (no kept, unchecked session).
+   */
+  readonly sessionCheckFailure?: (error: unknown) => SessionCheckFailure;
+  /**
+   * Whether the host-token sign-in checks a session the module keeps (the module's wallet session
+   * stands on the host's): an unanswered one keeps it too. The stored-session restore always does.
+   */
+  readonly hostSignInChecksSession?: boolean;
 }
 
 interface InFlightSignIn {
@@ -96,6 +113,18 @@ export class HostSessionController<
   error: string | null = null;
   lastAuthException: AuthException | null = null;
   walletCacheClearPendingSince: number | null = null;
+  /**
+   * The kept session could not be checked (offline, the service failing): it stays as it is
+   * stored, and the page offers a Retry instead of signing the person out. Only the service's own
+   * refusal of the session ends it.
+   */
+  sessionUnchecked = false;
+  /** The check running now, whose unanswered failure keeps the session; null between checks. */
+  private runningCheck: { readonly payload: NativeAuthPayload | null } | null = null;
+  /** The host payload the unchecked session's Retry signs in with again; null for the stored session. */
+  private uncheckedPayload: NativeAuthPayload | null = null;
+  private readonly sessionCheckFailure: ((error: unknown) => SessionCheckFailure) | undefined;
+  private readonly hostSignInChecksSession: boolean;
   private nativeSignInInFlight: InFlightSignIn | null = null;
   private hostSessionClearInFlight: Promise<void> | null = null;
   private subscriptions: Unsubscribe[] = [];
@@ -119,6 +148,8 @@ export class HostSessionController<
     this.onSessionCleared = options.onSessionCleared;
     this.isHostIntegration = options.isHostIntegration ?? module.isHostIntegration;
     this.stopsWhenDisposed = module.stopsWhenDisposed;
+    this.sessionCheckFailure = module.sessionCheckFailure;
+    this.hostSignInChecksSession = module.hostSignInChecksSession ?? false;
   }
 
   get isBusy(): boolean {
@@ -230,6 +261,16 @@ export class HostSessionController<
   }
 
   protected async restoreStoredBackendSession(started: number): Promise<boolean> {
+    const outer = this.runningCheck;
+    this.runningCheck = { payload: null };
+    try {
+      return await this.checkStoredBackendSession(started);
+    } finally {
+      this.runningCheck = outer;
+    }
+  }
+
+  private async checkStoredBackendSession(started: number): Promise<boolean> {
     if (this.halted) return false;
     const elapsedMs = () => this.clock.now() - started;
     this.activeSource = "storedBackendSession";
@@ -344,6 +385,8 @@ export class HostSessionController<
       previousStatus: this.status,
     });
     this.setStatus("signingIn");
+    const outer = this.runningCheck;
+    if (this.hostSignInChecksSession) this.runningCheck = { payload };
     try {
       const result = await this.service.signInWithNativeAccessToken(payload);
       if (this.halted) return;
@@ -365,7 +408,38 @@ export class HostSessionController<
         { level: "error" },
       );
       this.setError(error);
+    } finally {
+      this.runningCheck = outer;
     }
+  }
+
+  /**
+   * Checks the kept session again (the page's Retry): authenticated once the service answers,
+   * signed out only when it refuses the session, kept again when it still cannot be reached.
+   */
+  async retrySessionCheck(): Promise<void> {
+    if (this.halted || this.isDisposed || !this.sessionUnchecked || this.isBusy) return;
+    const current = this.startSessionCheckRetry();
+    const payload = this.uncheckedPayload;
+    this.error = null;
+    this.log("controller.session_check.retry", { hostSignIn: payload !== null });
+    if (payload !== null) {
+      await this.signInWithNativeAccessToken(payload);
+      return;
+    }
+    this.setStatus("signingIn");
+    const restored = await this.restoreStoredBackendSession(this.clock.now());
+    if (this.halted || this.isDisposed || !current()) return;
+    if (!restored && this.error === null) {
+      // Nothing is stored any more (another tab signed out meanwhile).
+      this.sessionUnchecked = false;
+      this.setStatus("unauthenticated");
+    }
+  }
+
+  /** Called as a Retry of the unchecked session starts; answers whether that Retry is still the latest operation. */
+  protected startSessionCheckRetry(): () => boolean {
+    return () => true;
   }
 
   private onNativeTokenEvent(payload: NativeAuthPayload): void {
@@ -524,6 +598,11 @@ export class HostSessionController<
 
   protected setStatus(next: AuthStatus): void {
     if (this.halted) return;
+    // Any other road to a signed-in or signed-out page ends the kept, unchecked session's page.
+    if (next === "authenticated" || (next !== "signingIn" && this.runningCheck === null)) {
+      this.sessionUnchecked = false;
+      this.uncheckedPayload = null;
+    }
     if (next !== this.status) this.log("controller.status", { from: this.status, to: next });
     this.status = next;
     if (!this.isDisposed) this.notifyListeners();
@@ -531,6 +610,11 @@ export class HostSessionController<
 
   protected setError(error: unknown): void {
     if (this.halted) return;
+    // Decided before the status changes, so no page draws the signed-out state in between.
+    const check = this.runningCheck;
+    this.sessionUnchecked =
+      check !== null && this.sessionCheckFailure !== undefined && this.sessionCheckFailure(error) === "unreachable";
+    this.uncheckedPayload = this.sessionUnchecked ? (check?.payload ?? null) : null;
     this.lastAuthException = isAuthException(error) ? error : null;
     this.error = errorText(error);
     this.log(

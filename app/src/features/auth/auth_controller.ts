@@ -11,7 +11,6 @@ import { AppLog } from "../../core/logging/app_log";
 import { AuthTokenStore, isFailedSessionSave } from "../../core/security/auth_token_store";
 import type { AuthResult, AuthSource } from "./auth_records";
 import { accountIdOf } from "./auth_service";
-import type { AuthStatus } from "./auth_status";
 import { sessionCheckFailure } from "./login_error";
 
 export { nativePayloadKey } from "@quillmere/foundation/auth/host_session_controller";
@@ -56,13 +55,6 @@ export class AuthController extends HostSessionController<
   /** Whether `lastError` is the e-mail code request's or verification's own failure. */
   errorOfEmailStep = false;
   private emailStepFailing = false;
-  /**
-   * The stored session could not be checked at start (offline, the service failing): it is kept
-   * as it is stored, and the gate offers a Retry instead of the login page. Only the service's
-   * own refusal of the session ends it.
-   */
-  sessionUnchecked = false;
-  private restoring = false;
   operationEpoch = 0;
   accountEmailGeneration = 0;
 
@@ -72,38 +64,17 @@ export class AuthController extends HostSessionController<
       secureStorage: () => secureStorage(),
       isHostIntegration: () => AppConfig.isHostIntegration,
       stopsWhenDisposed: false,
+      // A stored session that could not be checked at start (offline, the service failing) is
+      // kept, and the gate offers a Retry instead of the login page.
+      sessionCheckFailure,
     });
   }
 
-  protected override async restoreStoredBackendSession(started: number): Promise<boolean> {
-    this.restoring = true;
-    try {
-      return await super.restoreStoredBackendSession(started);
-    } finally {
-      this.restoring = false;
-    }
-  }
-
-  /**
-   * Checks the kept session again (the gate's Retry): authenticated once the service answers,
-   * signed out only when it refuses the session, kept again when it still cannot be reached.
-   */
-  async retrySessionCheck(): Promise<void> {
-    if (this.isDisposed || !this.sessionUnchecked || this.isBusy) return;
+  /** The gate's Retry of a kept session supersedes a code request or sign-in still running. */
+  protected override startSessionCheckRetry(): () => boolean {
     this.operationEpoch += 1;
     const epoch = this.operationEpoch;
-    this.error = null;
-    AppLog.auth("controller.session_check.retry");
-    this.setStatus("signingIn");
-    const restored = await this.restoreStoredBackendSession(this.clock.now());
-    if (this.isDisposed || epoch !== this.operationEpoch) return;
-    if (restored) {
-      this.sessionUnchecked = false;
-    } else if (this.error === null) {
-      // Nothing is stored any more (another tab signed out meanwhile).
-      this.sessionUnchecked = false;
-      this.setStatus("unauthenticated");
-    }
+    return () => epoch === this.operationEpoch;
   }
 
   // E-mail code.
@@ -301,15 +272,7 @@ export class AuthController extends HostSessionController<
     }
   }
 
-  protected override setStatus(next: AuthStatus): void {
-    // Any other road to a signed-in or signed-out page ends the kept, unchecked session's screen.
-    if (next === "authenticated" || (next !== "signingIn" && !this.restoring)) this.sessionUnchecked = false;
-    super.setStatus(next);
-  }
-
   protected override setError(error: unknown): void {
-    // Decided before the status changes, so the gate never draws the login page in between.
-    this.sessionUnchecked = this.restoring && sessionCheckFailure(error) === "unreachable";
     this.lastError = error;
     this.errorDuringCodeSend = this.status === "sendingCode";
     this.errorOfEmailStep = this.emailStepFailing;

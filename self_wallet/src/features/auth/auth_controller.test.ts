@@ -106,6 +106,46 @@ describe("start-up", () => {
   });
 });
 
+describe("a sign-in that never reached the wallet service", () => {
+  test("keeps the session, offers Retry, and is kept again while still unreachable; the answer signs in", async () => {
+    const { controller, outcomes, calls } = setup();
+    outcomes.push(retryable, new TypeError("Failed to fetch"));
+    await controller.init();
+    expect(controller.status).toBe("unauthenticated");
+    expect(controller.sessionUnchecked).toBe(true);
+    await controller.retrySessionCheck();
+    expect(controller.sessionUnchecked).toBe(true);
+    await controller.retrySessionCheck();
+    expect(controller.status).toBe("authenticated");
+    expect(controller.sessionUnchecked).toBe(false);
+    expect(controller.result).toEqual(result);
+    // Nothing of the session was cleared on the way.
+    expect(calls).toEqual(["signIn", "signIn", "signIn"]);
+  });
+
+  test.each([
+    ["the service refused the account", new AuthException("x", "wallet_invalidExternalAuth", { httpStatus: 401 })],
+    ["another account's session", new AuthException("x", "wallet_identity_mismatch")],
+  ])("but %s: that ends the session's page as before", async (_name, refusal) => {
+    const { controller, outcomes } = setup();
+    outcomes.push(refusal);
+    await controller.init();
+    expect(controller.status).toBe("unauthenticated");
+    expect(controller.sessionUnchecked).toBe(false);
+    await controller.retrySessionCheck();
+    expect(controller.status).toBe("unauthenticated");
+  });
+
+  test("the host's clear ends the kept session", async () => {
+    const { controller, outcomes } = setup();
+    outcomes.push(retryable);
+    await controller.init();
+    expect(controller.sessionUnchecked).toBe(true);
+    await controller.clearSessionFromHost();
+    expect(controller.sessionUnchecked).toBe(false);
+  });
+});
+
 describe("wallet cache clear", () => {
   test("a clear whose restarted sign-in fails completes and leaves the reinstall suggestion", async () => {
     const { controller, outcomes, calls, storage } = setup();

@@ -14,6 +14,7 @@ import { AppConfig } from "../../core/config/app_config";
 import { AppLog } from "../../core/logging/app_log";
 import { WalletRuntimeDiagnostics } from "../../core/wallet/wallet_runtime";
 import { AuthException, type AuthResult } from "./auth_service";
+import { selfWalletSessionCheckFailure } from "./session_check_failure";
 
 /** The self-custody module's marker of a wallet cache clear that waits for its first sign-in. */
 export const selfWalletCacheClearPendingKey = "quillmere.zorva.wallet.cache_clear_pending_since.v1";
@@ -78,6 +79,10 @@ export class AuthController extends WalletModuleSessionController<
         secureStorage: () => secureStorage(),
         isHostIntegration: () => AppConfig.isHostIntegration,
         stopsWhenDisposed: false,
+        // A sign-in that never reached the wallet service keeps the session for a Retry; only
+        // the service's own refusal ends it.
+        sessionCheckFailure: (error) => selfWalletSessionCheckFailure(error),
+        hostSignInChecksSession: true,
       },
     );
     this.marker = marker;

@@ -24,7 +24,9 @@ class FakeController extends ChangeNotifier implements HostAuthErrorController {
   canRetryDynamicSignIn = false;
   canClearWalletCache = true;
   shouldSuggestReinstallAfterCacheClear = false;
+  sessionUnchecked = false;
   retryDynamicSignIn = vi.fn(async () => {});
+  retrySessionCheck = vi.fn(async () => {});
   clearWalletCache = vi.fn(async () => {});
   clearSessionFromHost = vi.fn(async () => {});
   change(next: Partial<FakeController>) {
@@ -76,6 +78,26 @@ describe("the host auth error page", () => {
     const { onCloseRequested } = show(controller);
     await userEvent.click(screen.getByRole("button", { name: /Back/ }));
     expect(controller.clearSessionFromHost).toHaveBeenCalledOnce();
+    expect(onCloseRequested).toHaveBeenCalledOnce();
+  });
+
+  test("a session that could not be checked is said to be kept: Retry checks it again, Back keeps it", async () => {
+    const controller = new FakeController();
+    controller.sessionUnchecked = true;
+    const { onCloseRequested } = show(controller);
+    expect(screen.getByRole("heading", { name: "Can't reach the wallet service right now" })).toBeVisible();
+    expect(screen.getByText("You're still signed in. Check your connection, then tap Retry.")).toBeVisible();
+    expect(screen.queryByText(/AuthException|Wallet service is unavailable/)).toBeNull();
+    expect(screen.getAllByRole("button").map((b) => b.textContent?.replace(/[←↻]/g, ""))).toEqual([
+      "Retry",
+      "Back",
+      "Network diagnostics",
+    ]);
+    await userEvent.click(screen.getByRole("button", { name: /Retry/ }));
+    expect(controller.retrySessionCheck).toHaveBeenCalledOnce();
+    expect(controller.retryDynamicSignIn).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole("button", { name: /Back/ }));
+    expect(controller.clearSessionFromHost).not.toHaveBeenCalled();
     expect(onCloseRequested).toHaveBeenCalledOnce();
   });
 

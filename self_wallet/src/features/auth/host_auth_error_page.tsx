@@ -24,6 +24,8 @@ export type HostAuthErrorController = Pick<
   | "lastNativePayload"
   | "canRetryDynamicSignIn"
   | "retryDynamicSignIn"
+  | "sessionUnchecked"
+  | "retrySessionCheck"
   | "canClearWalletCache"
   | "shouldSuggestReinstallAfterCacheClear"
   | "clearWalletCache"
@@ -70,6 +72,7 @@ export function HostAuthErrorPage({
   const returningRef = useRef(false);
 
   const errorCode = controller.lastAuthException?.code ?? null;
+  const kept = controller.sessionUnchecked;
   const runtimeConfigSource = (() => {
     try {
       return AppConfig.current.source;
@@ -101,6 +104,7 @@ export function HostAuthErrorPage({
       hasError: controller.error !== null,
       errorCode,
       canRetryDynamicSignIn: controller.canRetryDynamicSignIn,
+      sessionUnchecked: controller.sessionUnchecked,
       canClearWalletCache: controller.canClearWalletCache,
       suggestReinstallAfterCacheClear: controller.shouldSuggestReinstallAfterCacheClear,
       runtimeConfigSource,
@@ -135,7 +139,9 @@ export function HostAuthErrorPage({
       errorCode,
     });
     try {
-      await controller.retryDynamicSignIn();
+      // A kept session is checked again as it was; a failed sign-in is retried with its payload.
+      if (controller.sessionUnchecked) await controller.retrySessionCheck();
+      else await controller.retryDynamicSignIn();
       AppLog.auth("host_auth_error_page.retry.finish", {
         status: controller.status,
         hasError: controller.error !== null,
@@ -158,8 +164,11 @@ export function HostAuthErrorPage({
       runtimeConfigSource,
     });
     try {
-      await controller.clearSessionFromHost();
-      AppLog.auth("host_auth_error_page.return.clear_finish", { status: controller.status });
+      // A session that was never refused stays: the person comes back to it signed in.
+      if (!kept) {
+        await controller.clearSessionFromHost();
+        AppLog.auth("host_auth_error_page.return.clear_finish", { status: controller.status });
+      }
       if (!shown.current) return;
       if (scope !== null) scope.onCloseRequested();
       else window.history.back();
@@ -225,7 +234,7 @@ export function HostAuthErrorPage({
 
   const busy = returning || retrying || clearing;
   const spinner = <AppActivityIndicator />;
-  const retryable = controller.canRetryDynamicSignIn;
+  const retryable = kept || controller.canRetryDynamicSignIn;
   const returnButton = (filled: boolean, disabled: boolean): ReactNode => (
     <button
       type="button"
@@ -244,8 +253,8 @@ export function HostAuthErrorPage({
         <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
           <path d="M19.35 10.04A7.49 7.49 0 0 0 12 4c-1.48 0-2.85.43-4.01 1.17l1.46 1.46A5.5 5.5 0 0 1 17.5 11h.5a3 3 0 0 1 1.1 5.79l1.45 1.45A5 5 0 0 0 19.35 10.04ZM3 5.27l2.75 2.74A6 6 0 0 0 6 20h11.73l2 2L21 20.73 4.27 4 3 5.27ZM7.73 10l8 8H6a4 4 0 0 1 0-8h1.73Z" />
         </svg>
-        <h1 className={styles.title}>{texts.t("walletAuthUnavailableTitle")}</h1>
-        <p className={styles.body}>{texts.t("walletAuthUnavailableBody")}</p>
+        <h1 className={styles.title}>{texts.t(kept ? "walletSessionUncheckedTitle" : "walletAuthUnavailableTitle")}</h1>
+        <p className={styles.body}>{texts.t(kept ? "walletSessionUncheckedBody" : "walletAuthUnavailableBody")}</p>
         {retryable ? (
           <>
             <button type="button" className={styles.filled} disabled={busy} onClick={() => void retry()}>
@@ -260,7 +269,7 @@ export function HostAuthErrorPage({
         <button type="button" className={styles.outlined} disabled={busy} onClick={openDiagnostics}>
           {texts.t("networkDiagnostics")}
         </button>
-        {controller.canClearWalletCache ? (
+        {controller.canClearWalletCache && !kept ? (
           <button type="button" className={styles.text} disabled={busy} onClick={askToClear}>
             {clearing ? spinner : null}
             {clearing ? texts.t("walletCacheClearing") : texts.t("walletCacheClearAction")}
