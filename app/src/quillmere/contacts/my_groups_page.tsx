@@ -2,8 +2,10 @@ import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { deviceOffline } from "@quillmere/foundation/network/device_offline";
 import type { V2TIMManager, V2TimGroupInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import { useEffect, useRef, useState } from "react";
 import { currentL10n } from "../../core/locale/current_l10n";
+import { debugLog, LogLevel } from "../../core/logging/debug_log";
 import { openAppRoute } from "../../core/ui/app_routes";
 import { ContactActionRow } from "../../core/ui/contact_action_row";
 import { AdaptiveIconAction } from "../../core/ui/glass_buttons";
@@ -38,6 +40,23 @@ export function filterMyGroups(groups: readonly V2TimGroupInfo[], query: string,
     const ka = key(a);
     const kb = key(b);
     return ka < kb ? -1 : ka > kb ? 1 : 0;
+  });
+}
+
+// The chat service's codes for a request that never reached it or got no answer in time.
+const unansweredCodes: ReadonlySet<number> = new Set([ChatResultCode.networkFailed, ChatResultCode.timeout]);
+
+/**
+ * What a person reads when the joined groups could not load, in their language: that they could
+ * not load and why (the network for a request that got no answer in time, else a plain try
+ * again). The service's code is the log's, never the line's.
+ */
+export function groupsFailureText(code: number): string {
+  const texts = currentL10n();
+  debugLog(`[Groups] joined groups failed ${code}`, { level: LogLevel.warn });
+  return texts.format("failure.line", {
+    what: texts.t("contacts.groupsLoadFailed.what"),
+    reason: texts.t(unansweredCodes.has(code) ? "failure.reasonNetwork" : "failure.reasonOther"),
   });
 }
 
@@ -79,7 +98,7 @@ export function MyGroupsPage({ initialQuery, deps }: MyGroupsPageProps) {
       }
       const answer = await (deps?.sdk ?? chatSdk)().getGroupManager().getJoinedGroupList();
       if (!contextRef.current.mounted) return;
-      if (answer.code !== 0) setError(currentL10n().format("contacts.groupsLoadFailed", { code: answer.code }));
+      if (answer.code !== 0) setError(groupsFailureText(answer.code));
       else setGroups(answer.data ?? []);
     } catch (failure) {
       if (contextRef.current.mounted) setError(failureMessage(failure));

@@ -1,7 +1,7 @@
 import type { V2TIMManager, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { act, fireEvent, screen } from "@testing-library/react";
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { chatScreenFixture, peerConversation } from "../chat_page/chat_detail_test_kit";
 import { chatComposerDraftHooks } from "./chat_drafts_typing";
 import { createChatVoiceHooks, voiceOf, voiceRecorderFactory } from "./chat_voice_record_send";
@@ -131,6 +131,23 @@ describe("recording and sending", () => {
 });
 
 describe("a clip that did not go", () => {
+  test("offline, Stop says at once that it can't be sent now and keeps it; Resend online sends it", async () => {
+    const c = await openVoiceChat();
+    const online = vi.spyOn(window.navigator, "onLine", "get").mockReturnValue(false);
+    try {
+      await c.record();
+      const notice = screen.getByTestId("chat_voice_pending_notice");
+      expect(notice.textContent).toContain("chat.voiceSendOffline");
+      expect(notice.textContent).not.toContain("Bad state");
+      expect(c.sent).toEqual([]);
+    } finally {
+      online.mockRestore();
+    }
+    await c.click("chat_voice_resend");
+    expect(c.sent).toHaveLength(1);
+    expect(screen.queryByTestId("chat_voice_pending_notice")).toBeNull();
+  });
+
   test("after a send failure it waits with Discard and Resend, and Resend sends the same message", async () => {
     const c = await openVoiceChat({ sendCodes: [6013] });
     await c.record();

@@ -1,6 +1,7 @@
 import { AppError, hasErrorCode } from "@quillmere/foundation/app_error";
 import { systemClock } from "@quillmere/foundation/clock";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
+import { deviceOffline } from "@quillmere/foundation/network/device_offline";
 import { type V2TimMessage, V2TimSoundElem } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { failureForLog } from "../../../core/ui/failure_words";
@@ -8,7 +9,7 @@ import { _supportsGroupReceipts } from "../screen/chat_detail_events";
 import { _mergeMessages } from "../screen/chat_detail_merge";
 import type { ChatDetailHooks } from "../screen/chat_detail_model";
 import type { ChatDetailState } from "../screen/chat_detail_state";
-import { failureText, StateNotice } from "../ui/failure_text";
+import { FailureNotice, failureText, StateNotice } from "../ui/failure_text";
 import { composerOf } from "./chat_composer_model";
 import { _withReply } from "./chat_composer_seams";
 import { chatComposerDraftHooks } from "./chat_drafts_typing";
@@ -185,6 +186,9 @@ export async function _sendVoice(state: ChatDetailState, voice: RecordedVoice): 
       ensureCurrent();
       members._pendingVoiceMessage = quoted;
     }
+    // The phone knows it is offline: said at once, the clip kept for Resend, not after the
+    // chat service's time limit.
+    if (deviceOffline()) throw new FailureNotice(state.deps.texts("chat.voiceSendOffline"));
     state._progressMessageId = members._pendingVoiceId;
     const message = members._pendingVoiceMessage;
     const groupId = state.groupId;

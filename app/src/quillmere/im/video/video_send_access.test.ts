@@ -1,5 +1,5 @@
 import { FakeTime } from "@quillmere/foundation/clock";
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { _checkVideoSendAccess, ChatVideoSendPolicy } from "./video_send_access";
 
@@ -199,6 +199,21 @@ describe("the video access check", () => {
     expect(await check).toBe(false);
     expect(fixture.errors).toEqual(["chat.videoCapture.verifyFailed"]);
   });
+
+  test.each(["c2c_u_peer", "group_g1"])(
+    "offline, %s is refused at once in words, asking the service nothing",
+    async (id) => {
+      vi.stubGlobal("navigator", { onLine: false });
+      try {
+        const fixture = screen(id);
+        expect(await _checkVideoSendAccess(fixture.asState, owner, 1, true)).toBe(false);
+        expect(fixture.errors).toEqual(["chat.videoSendOffline"]);
+        expect(fixture.calls).toEqual([]);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 
   test("a session that changed before the check starts gives false without a request", async () => {
     const fixture = screen("c2c_u_peer");

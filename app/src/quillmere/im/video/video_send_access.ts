@@ -1,4 +1,5 @@
 import { AppError } from "@quillmere/foundation/app_error";
+import { deviceOffline } from "@quillmere/foundation/network/device_offline";
 import { withTimeout } from "@quillmere/foundation/timeout_error";
 import { V2TIM_FRIEND_TYPE_BOTH } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ChatDetailState } from "../screen/chat_detail_state";
@@ -86,6 +87,8 @@ export async function _checkVideoSendAccess(
   if (captured && peerId?.startsWith(botPrefix) === true) {
     return refuse("chat.videoCapture.unsupportedConversation");
   }
+  // The phone knows it is offline: said at once, not after the look-ups' own time limits.
+  if (deviceOffline()) return refuse("chat.videoSendOffline");
   try {
     if (groupId !== null) {
       const groups = state.deps.sdk().getGroupManager();
