@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import base from "../l10n/wallet_tables/base/en.json";
 import texts from "../l10n/wallet_tables/network_diagnostics/en.json";
 import { SystemNetworkOverviewProvider } from "../network_overview/network_overview";
-import { WalletBrightnessContext } from "../wallet_ui/wallet_palette";
+import { lightWalletPalette, WalletBrightnessContext } from "../wallet_ui/wallet_palette";
 import {
   embeddedStatusColor,
   NetworkDiagnosticsPage,
@@ -241,6 +241,6 @@ describe("the network diagnostics page", () => {
     const pill = within(await screen.findByTestId("diagnosticCapabilitySigning")).getByTestId(
       "diagnosticStatusNotTested",
     );
-    expect(pill).toHaveStyle({ color: "rgba(0, 0, 0, 0.49)" });
+    expect(pill).toHaveStyle({ color: lightWalletPalette.textSecondary });
   });
 });

@@ -63,8 +63,10 @@ export const lightWalletPalette = palette({
   surfaceRaised: 0xffffffff,
   surfaceMuted: 0xfff4f5f7,
   textPrimary: 0xff1e1f24,
-  textSecondary: 0x7d000000,
-  textTertiary: 0xff757575,
+  // Secondary and tertiary text read at 4.5:1 or more on every light surface, the page background
+  // the darkest of them (black at 49% read at 3.8:1 there, #757575 at 4.0:1), tertiary the lighter.
+  textSecondary: 0x9e000000,
+  textTertiary: 0xff6b6b6b,
   divider: 0x1f000000,
   border: 0xffcdd0d6,
   disabled: 0xffb8bbc3,
@@ -82,6 +84,12 @@ export const lightWalletPalette = palette({
 
 /** The brand accent, the same in both brightnesses. */
 export const WALLET_ACCENT = "#0ba6df";
+
+/**
+ * The accent deepened for a text button's label on a light surface, where the brand accent reads
+ * at 2.8:1: 4.7:1 or more on each light surface.
+ */
+export const WALLET_ACCENT_ON_LIGHT = "#00729c";
 
 export type WalletBrightness = "light" | "dark";
 

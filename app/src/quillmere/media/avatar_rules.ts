@@ -1,26 +1,27 @@
+// Deep enough that the white initials drawn on each read at 4.5:1 or more.
 const palette = [
-  "#ef4444",
-  "#f97316",
-  "#f59e0b",
-  "#eab308",
-  "#84cc16",
-  "#22c55e",
-  "#10b981",
-  "#14b8a6",
-  "#06b6d4",
-  "#0ea5e9",
-  "#3b82f6",
-  "#6366f1",
-  "#8b5cf6",
-  "#a855f7",
-  "#d946ef",
-  "#ec4899",
-  "#f43f5e",
+  "#b91c1c",
+  "#c2410c",
+  "#b45309",
+  "#a16207",
+  "#4d7c0f",
+  "#15803d",
+  "#047857",
+  "#0f766e",
+  "#0e7490",
+  "#0369a1",
+  "#1d4ed8",
+  "#4338ca",
+  "#6d28d9",
+  "#7e22ce",
+  "#a21caf",
+  "#be185d",
+  "#be123c",
 ] as const;
 
 /** The fallback colour of a name: the sum of its code points picks one of 17. */
 export function avatarColorFor(name: string): string {
-  if (name === "") return "#94a3b8";
+  if (name === "") return "#475569";
   let sum = 0;
   for (const char of name) sum += char.codePointAt(0) ?? 0;
   return palette[sum % palette.length] as string;

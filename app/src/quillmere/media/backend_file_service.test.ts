@@ -1,5 +1,6 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import { contrast } from "../../core/ui/color";
 import { avatarColorFor, avatarInitials, avatarInitialsFontSize } from "./avatar_rules";
 import { BackendFileService, type FileBackend, resetBackendFileCacheForTests } from "./backend_file_service";
 
@@ -177,11 +178,19 @@ describe("avatar rules", () => {
   });
 
   test.each([
-    ["", "#94a3b8"],
-    ["a", "#8b5cf6"],
-    ["ab", "#06b6d4"],
+    ["", "#475569"],
+    ["a", "#6d28d9"],
+    ["ab", "#0e7490"],
   ])("colour of %j", (name, color) => {
     expect(avatarColorFor(name)).toBe(color);
+  });
+
+  test("the white initials read at 4.5:1 or more on every avatar colour", () => {
+    // Seventeen names whose code points sum to each remainder of 17 in turn, and the empty name.
+    const names = ["", ...Array.from({ length: 17 }, (_, i) => String.fromCodePoint(0x61 + i))];
+    const colours = new Set(names.map(avatarColorFor));
+    expect(colours.size).toBe(18);
+    for (const colour of colours) expect(contrast("#ffffff", colour), colour).toBeGreaterThanOrEqual(4.5);
   });
 
   test.each([

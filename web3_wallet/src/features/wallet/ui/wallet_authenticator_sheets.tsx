@@ -22,6 +22,7 @@ import type { WalletSheetPresenter } from "@quillmere/foundation/wallet_ui/views
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
 import { copyWalletTextWithFeedback } from "@quillmere/foundation/wallet_ui/wallet_clipboard";
 import { useWalletKeyboardInset } from "@quillmere/foundation/wallet_ui/wallet_keyboard_inset";
+import { lightWalletPalette, WALLET_ACCENT_ON_LIGHT } from "@quillmere/foundation/wallet_ui/wallet_palette";
 import { useWalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
 import { type ReactElement, useEffect, useMemo, useRef, useState } from "react";
 import { AppLog } from "../../../core/logging/app_log";
@@ -140,10 +141,13 @@ function SecretPanel({ secret }: { readonly secret: string }): ReactElement | nu
       // A host that refuses the clipboard shows no "Copied"; the key stays on screen to type.
     });
   };
-  // Light in both brightnesses, like the QR code, so the key reads the same as on paper.
+  // Light in both brightnesses, like the QR code, so the key reads the same as on paper: the light
+  // palette's colours whatever the theme.
   return (
-    <div style={{ background: "#f4f5f7", borderRadius: 18, padding: "12px 10px 10px 14px" }}>
-      <p style={{ margin: 0, fontSize: 13, color: "rgba(0, 0, 0, 0.49)" }}>{ui.text("manualAuthenticatorKey")}</p>
+    <div style={{ background: lightWalletPalette.surfaceMuted, borderRadius: 18, padding: "12px 10px 10px 14px" }}>
+      <p style={{ margin: 0, fontSize: 13, color: lightWalletPalette.textSecondary }}>
+        {ui.text("manualAuthenticatorKey")}
+      </p>
       <Gap size={8} />
       <p
         data-testid="authenticator-setup-secret"
@@ -152,7 +156,7 @@ function SecretPanel({ secret }: { readonly secret: string }): ReactElement | nu
           fontFamily: "ui-monospace, SFMono-Regular, Menlo, monospace",
           fontSize: 14,
           fontWeight: 600,
-          color: "#1e1f24",
+          color: lightWalletPalette.textPrimary,
           userSelect: "text",
           wordBreak: "break-all",
         }}
@@ -172,7 +176,7 @@ function SecretPanel({ secret }: { readonly secret: string }): ReactElement | nu
             padding: "0 12px",
             border: "none",
             background: "transparent",
-            color: "#0a7fad",
+            color: WALLET_ACCENT_ON_LIGHT,
             fontSize: 14,
             fontWeight: 600,
             cursor: "pointer",
