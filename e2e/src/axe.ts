@@ -146,3 +146,53 @@ export function textContrast(locator: Locator): Promise<number> {
     return (Math.max(text, under) + 0.05) / (Math.min(text, under) + 0.05);
   });
 }
+
+/** What axe made of one text element's contrast: measured (passed or failed), or left unmeasured and why. */
+export interface AxeContrastOutcome {
+  /** axe's selector of the element. */
+  readonly target: string;
+  readonly outcome: "passed" | "failed" | "unmeasured";
+  /** axe's key of why an unmeasured element was left so (as "bgOverlap"); null when measured. */
+  readonly reason: string | null;
+}
+
+/**
+ * axe's colour-contrast outcome for each text element within `selector`. A check that finds no
+ * fault proves nothing of text axe could not measure (text under anything axe takes for a cover,
+ * even a layer that lets taps through): a road that must see a part's contrast judged asks here
+ * that it was measured.
+ */
+export async function axeContrastOutcomes(page: Page | Frame, selector: string): Promise<AxeContrastOutcome[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(`${axeSource}\n;undefined`);
+  return page.evaluate(async (within) => {
+    interface Node {
+      target: string[];
+      any: { data?: { messageKey?: string } | null }[];
+    }
+    const axe = (
+      window as unknown as {
+        axe: { run(context: unknown, options: object): Promise<Record<string, { nodes: Node[] }[]>> };
+      }
+    ).axe;
+    const answer = await axe.run(
+      { include: [within] },
+      { runOnly: ["color-contrast"], resultTypes: ["passes", "violations", "incomplete"] },
+    );
+    const outcomes = (list: { nodes: Node[] }[] | undefined, outcome: "passed" | "failed" | "unmeasured") =>
+      (list ?? []).flatMap((rule) =>
+        rule.nodes.map((node) => ({
+          target: node.target.join(" "),
+          outcome,
+          reason:
+            outcome === "unmeasured"
+              ? (node.any.find((check) => check.data?.messageKey)?.data?.messageKey ?? "")
+              : null,
+        })),
+      );
+    return [
+      ...outcomes(answer.passes, "passed"),
+      ...outcomes(answer.violations, "failed"),
+      ...outcomes(answer.incomplete, "unmeasured"),
+    ];
+  }, selector);
+}

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { axeFindings } from "../src/axe";
+import { axeContrastOutcomes, axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { swipeLeft, touchScrollUp } from "../src/touch";
 import { settledBox } from "../src/viewport";
@@ -81,6 +81,12 @@ test("a long list kept on the device reloads in its order, with its pin, unread 
   const top = await settledBox(list.getByTestId(third));
   expect(top?.y).toBeGreaterThanOrEqual(0);
   expect((top?.y ?? 0) + (top?.height ?? 0)).toBeLessThanOrEqual(ada.page.viewportSize()?.height ?? 0);
+  // The pinned row's lines lie on its tint: axe must have judged them, since a pass says nothing
+  // of text it could not measure (an unread count's one digit is too short for it to call text).
+  const unmeasured = (await axeContrastOutcomes(ada.page, `[data-testid="${third}"]`)).filter(
+    (line) => line.outcome === "unmeasured" && line.reason !== "shortTextContent",
+  );
+  expect(unmeasured, "the pinned row's lines axe could not measure").toEqual([]);
   expect(await axeFindings(ada.page)).toEqual([]);
 
   // Below the first screen the rest of the list follows in its order, down to the oldest.

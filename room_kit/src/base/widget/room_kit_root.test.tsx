@@ -78,6 +78,17 @@ describe("toasts", () => {
     },
   );
 
+  test("with nothing to draw the layer keeps no box over the page, its live region kept; a toast gives the box back", async () => {
+    const { time } = mount();
+    const layer = screen.getByTestId("room_kit_overlay");
+    expect(layer).toHaveAttribute("data-empty");
+    expect(screen.getByRole("status")).toBeInTheDocument();
+    act(() => Toast.info("Saved"));
+    expect(layer).not.toHaveAttribute("data-empty");
+    await act(() => time.advance(roomToastDurationMs));
+    expect(layer).toHaveAttribute("data-empty");
+  });
+
   test("toasts stand above the bottom inset", () => {
     mount();
     expect(screen.getByRole("status").style.bottom).toBe("82px");

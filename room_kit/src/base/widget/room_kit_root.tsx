@@ -30,8 +30,10 @@ export function RoomKitRoot({ context, bottomInset, platform, overlay }: RoomKit
     };
   }, [context]);
   const topDialog = shown.dialogs.at(-1) ?? null;
+  const empty =
+    shown.sheets.length === 0 && topDialog === null && shown.snackBars.length === 0 && shown.toasts.length === 0;
   return (
-    <div className={styles.layer} data-testid="room_kit_overlay">
+    <div className={styles.layer} data-testid="room_kit_overlay" data-empty={empty ? "" : undefined}>
       {shown.sheets.map((sheet) => (
         <RoomSheet key={sheet.id} sheet={sheet} onClose={() => shown.closeSheet(sheet.id)} />
       ))}
