@@ -437,6 +437,7 @@ async function main() {
   process.env.QUILLMERE_DEV_DATA_DIR ??= mkdtempSync(join(tmpdir(), "quillmere-bench-wallet-open-"));
   // The dev server keeps its bundled dependencies where the browser roads keep theirs, apart from `npm start`'s.
   process.env.QUILLMERE_VITE_CACHE_DIR ??= join(repoRoot, "node_modules", ".vite-tests", "app");
+  const startMode = process.env.NODE_ENV;
   const browser = await launchChromium(executable);
   const load = () =>
     loadavg()
@@ -464,13 +465,7 @@ async function main() {
     if (wallets.includes("original"))
       await phase("built", "production build (vite preview with the local services)", async () => {
         console.log("wallet open: building the app with its local services…");
-        // A build in this process sets NODE_ENV to production, which the dev server started after
-        // it would then take for its own: it is put back as it was, with the build's settings.
-        const saved = {
-          local: process.env.QUILLMERE_LOCAL_SERVICES,
-          app: process.env.VITE_TIM_SDK_APP_ID_PRODUCTION,
-          mode: process.env.NODE_ENV,
-        };
+        const saved = { local: process.env.QUILLMERE_LOCAL_SERVICES, app: process.env.VITE_TIM_SDK_APP_ID_PRODUCTION };
         process.env.QUILLMERE_LOCAL_SERVICES = "1";
         process.env.VITE_TIM_SDK_APP_ID_PRODUCTION = "1400000000";
         try {
@@ -486,7 +481,6 @@ async function main() {
           for (const [name, value] of [
             ["QUILLMERE_LOCAL_SERVICES", saved.local],
             ["VITE_TIM_SDK_APP_ID_PRODUCTION", saved.app],
-            ["NODE_ENV", saved.mode],
           ]) {
             if (value === undefined) delete process.env[name];
             else process.env[name] = value;
@@ -511,6 +505,10 @@ async function main() {
       // A production build has no In-House Wallet over the local services (its profile and its
       // wallet service are deployment settings, on https only): it is measured on the dev server.
       await phase("dev", "dev server (code served unbundled)", async () => {
+        // The build and `vite preview` before it set NODE_ENV to production; the dev server would
+        // take it for its own and serve the app as production (no In-House Wallet there).
+        if (startMode === undefined) delete process.env.NODE_ENV;
+        else process.env.NODE_ENV = startMode;
         const port = await freePort();
         const dev = await createServer({
           configFile: appConfig,
