@@ -2,7 +2,9 @@ import { afterAll, expect, test } from "vitest";
 import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { inPhoneViewport } from "../src/embedded_wallet_home";
 import { freshAddress } from "../src/embedded_wallet_send";
+import { tapWhenAccepting } from "../src/gated_tap";
 import { confirmInHouseSend, inHouseUsdtToConfirm } from "../src/in_house_send";
+import { engineApproves, quotedUsdtToBnb } from "../src/in_house_swap";
 import { fundInHouseOnBsc, openInHouseWallet } from "../src/in_house_wallet";
 import { usdtBalanceOn56 } from "../src/lost_send_answer";
 import { closeBrowser, openPhone } from "../src/phone";
@@ -40,5 +42,46 @@ test("In-House Wallet: a Send the chain confirms is told finished on the home as
   await row.scrollIntoViewIfNeeded();
   expect(await inPhoneViewport(row, size)).toBe(true);
 
+  await phone.close();
+}, 240_000);
+
+test("In-House Wallet: a Swap the chain confirms is told finished on the home as Confirmed on the network, named by what it paid and received", async () => {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await addVirtualAuthenticator(page);
+  await signInWithEmail(page, `finished.swap.${Date.now()}@example.com`);
+  const surface = await openInHouseWallet(page);
+  const address = await createFirstSelfWalletWithPin(page, surface);
+  const home = page.getByTestId("self-wallet-home");
+  await fundInHouseOnBsc(page, home, address);
+
+  const swap = await quotedUsdtToBnb(page, home, "10");
+  const approve = swap.getByTestId("swap-approve-button");
+  await expect.poll(() => approve.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
+  await approve.tap();
+  await engineApproves(page);
+  const primary = swap.getByTestId("swap-primary-button");
+  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
+  const usdtBefore = await usdtBalanceOn56(page, address);
+  await primary.tap();
+  await tapWhenAccepting(page.getByTestId("swap-confirm-page").getByTestId("swap-confirm-button"));
+  await engineApproves(page);
+  await page
+    .getByTestId("wallet-toast")
+    .filter({ hasText: "Transaction submitted" })
+    .first()
+    .waitFor({ timeout: 60_000 });
+  expect(await usdtBalanceOn56(page, address)).toBe(usdtBefore - 10_000_000_000_000_000_000n);
+
+  // Back on the home, the swap reads as finished: what it paid, what it received, confirmed.
+  await swap.getByRole("button", { name: "Back" }).first().tap();
+  await swap.waitFor({ state: "detached", timeout: 10_000 });
+  const row = home.getByTestId("wallet-finished-send-row").filter({ hasText: "Swap" });
+  await row.waitFor({ timeout: 60_000 });
+  expect(await row.getByRole("status").textContent()).toBe("Confirmed on the network");
+  expect(await row.textContent()).toContain("-10 USDT");
+  expect(await row.textContent()).toContain("BNB");
+  await row.scrollIntoViewIfNeeded();
+  expect(await inPhoneViewport(row, size)).toBe(true);
   await phone.close();
 }, 240_000);

@@ -1,12 +1,11 @@
-import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { inPhoneViewport } from "../src/embedded_wallet_home";
 import { freshAddress } from "../src/embedded_wallet_send";
-import { engineScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { confirmInHouseSend, inHouseUsdtToConfirm, refuseRawSends } from "../src/in_house_send";
-import { bscUsdt, fundInHouseOnBsc, openInHouseWallet } from "../src/in_house_wallet";
+import { engineApproves, quotedUsdtToBnb } from "../src/in_house_swap";
+import { fundInHouseOnBsc, openInHouseWallet } from "../src/in_house_wallet";
 import { nonceOn56, usdtBalanceOn56 } from "../src/lost_send_answer";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
@@ -59,36 +58,6 @@ test("In-House Wallet: a Send whose broadcast the node refuses reads Not sent, B
   expect(await nonceOn56(page, address, "latest")).toBe(nonceBefore + 1n);
   await phone.close();
 }, 240_000);
-
-/** The device check, then Approve on the engine's review of a transaction drawn over the phone. */
-async function engineApproves(page: Page): Promise<void> {
-  await continueDeviceCheck(page);
-  const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
-  await review.waitFor({ state: "visible", timeout: 60_000 });
-  await tapWhenAccepting(review.getByRole("button", { name: "Approve" }));
-  await review.waitFor({ state: "detached", timeout: 60_000 });
-}
-
-/** From the home: Swap → chain 56 → USDT to BNB, `amount` typed, until the router's output is shown. */
-async function quotedUsdtToBnb(page: Page, home: Locator, amount: string): Promise<Locator> {
-  await home.getByTestId("wallet-action-swap").tap({ timeout: 60_000 });
-  await page.getByTestId("wallet-operation-chain-56").tap();
-  const swap = page.getByTestId("swap-page");
-  await swap.waitFor({ timeout: 60_000 });
-  await swap.getByTestId("swap-from-row-chip").tap();
-  const picker = page.getByTestId("swap-token-picker");
-  await picker.locator(`[data-contract="${bscUsdt.toLowerCase()}"]`).tap({ timeout: 60_000 });
-  await picker.waitFor({ state: "detached" });
-  await swap.getByTestId("swap-to-row-chip").tap();
-  await page.getByTestId("swap-token-picker").getByTestId("swap-token-row-BNB").tap();
-  await page.getByTestId("swap-token-picker").waitFor({ state: "detached" });
-  await swap.getByTestId("swap-amount-input").tap();
-  await page.keyboard.type(amount);
-  await expect
-    .poll(() => swap.getByTestId("swap-output-amount").getAttribute("data-amount"), { timeout: 60_000 })
-    .toMatch(/^[0-9.]+$/);
-  return swap;
-}
 
 test("In-House Wallet: a Swap whose broadcast the node refuses says Not sent, nothing leaves, Swap is live again, and a second tap swaps once", async () => {
   const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });

@@ -20,6 +20,8 @@ export interface SendWalletEvmTransactionInput {
   readonly recoveryRecord?: WalletExecutionBookkeeping | null;
   readonly reservation?: WalletEvmStepReservation | null;
   readonly riskContext?: ZorvaRiskContext | null;
+  /** Told the sent transaction's hash and the nonce it took before the send resolves. */
+  readonly onSubmitted?: (submitted: { readonly hash: string; readonly nonce: number | null }) => void;
 }
 
 /**
@@ -50,6 +52,7 @@ export async function sendWalletEvmTransaction(input: SendWalletEvmTransactionIn
       riskContext: input.riskContext ?? null,
       transaction: { ...transaction, gas },
       wallet: input.wallet,
+      ...(input.onSubmitted === undefined ? {} : { onSubmitted: input.onSubmitted }),
     });
   } finally {
     reader.close();

@@ -53,6 +53,8 @@ export interface WalletSendTransactionInput {
   readonly riskContext?: ZorvaRiskContext | null;
   readonly transaction: WalletEvmTransaction;
   readonly wallet: WalletRecord;
+  /** Told the sent transaction's hash and the nonce it took before the send resolves. */
+  readonly onSubmitted?: WalletSendTransferInput["onSubmitted"];
 }
 
 export interface WalletSendTransferInput {
@@ -167,7 +169,7 @@ export class WalletRuntimeTransactions {
       transaction: input.transaction,
       quote: null,
       wallet: input.wallet,
-      onSubmitted: null,
+      onSubmitted: input.onSubmitted ?? null,
     });
   }
 

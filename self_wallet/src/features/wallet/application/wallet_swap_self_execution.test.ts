@@ -3,6 +3,7 @@ import { TimeoutError } from "@quillmere/foundation/timeout_error";
 import { swapBuildCases } from "@quillmere/foundation/wallet_swap/swap_build_trust_test_kit";
 import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import { WalletSwapBuild, WalletSwapQuote } from "@quillmere/foundation/wallet_swap/wallet_swap_models";
+import type { PendingSend } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { walletSendMayHaveLeft } from "@quillmere/foundation/wallet_ui/wallet_send_outcome";
 import { describe, expect, onTestFinished, test } from "vitest";
 import { AppLog } from "../../../core/logging/app_log";
@@ -133,12 +134,15 @@ function executionKit(
     kit.receipts.set(reply.transactionHash as string, "success");
     return reply;
   };
+  const keptSends: PendingSend[] = [];
+  const kept = { add: async (send: PendingSend) => void keptSends.push(send) };
   const execution = new WalletSwapSelfCustodyExecution({
     runtime,
     backend,
     workflows: kit.workflows,
     gasFeePolicy: { normalizeTransaction: ({ transaction }) => normalize(transaction) },
     protect: (_action, body) => body(),
+    pendingSends: kept,
     scheduler: time,
     clock: time,
   });
@@ -149,6 +153,7 @@ function executionKit(
     chain,
     calls,
     execution,
+    keptSends,
     run,
     setBuild: (next: WalletSwapBuild) => {
       build = next;
@@ -175,6 +180,20 @@ describe("the self-custody swap execution", () => {
     expect(kit.engine.signed).toHaveLength(2);
     // The swap's backend record went to the outbox once.
     expect(kit.delivered.filter((write) => write.body.txHash === result.swapTxHash)).toHaveLength(1);
+    // The sent swap is kept with what it trades, so the home can tell it waiting and then finished.
+    expect(kit.keptSends).toEqual([
+      expect.objectContaining({
+        hash: result.swapTxHash,
+        chainId: kitChainId,
+        // The kit's engine signs from nonce 5: the approval took it, the swap the next.
+        nonce: 6,
+        trade: {
+          pay: expect.objectContaining({ symbol: "USDC", decimals: kitUsdc.decimals }),
+          payAmount: "10000000",
+          receive: expect.objectContaining({ chainId: kitChainId, label: "POL" }),
+        },
+      }),
+    ]);
   });
 
   test("an allowance that covers the amount sends no approval", async () => {

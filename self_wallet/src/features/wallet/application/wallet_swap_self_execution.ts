@@ -21,11 +21,13 @@ import {
   swapGasLimitOrNull,
   swapHexData,
   swapInputAmountRaw,
+  swapPendingTrade,
   swapTransportForPhase,
   type WalletSwapPhase,
   waitForSwapAllowance,
   waitForSwapReceipt,
 } from "@quillmere/foundation/wallet_swap/wallet_swap_rules";
+import { keepPendingSend, type PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { hexToBytes } from "viem";
 import { redactRpcUrlForLog } from "../../../core/dynamic/dynamic_evm_networks";
@@ -41,6 +43,8 @@ import { WalletProtectedActionRunner, type WalletSensitiveAction } from "../../.
 import type { WalletSwapFlowPlan, WalletSwapFlowStep } from "../../../core/wallet/wallet_swap_workflow";
 import { WalletSwapWorkflowPending } from "../../../core/wallet/wallet_swap_workflow_pending";
 import { WalletRequestUncertain, WalletSubmissionUncertain } from "../../../core/wallet/wallet_transaction_uncertain";
+import { walletChainFromNetworkId } from "./wallet_built_in_chains";
+import { walletPendingSends } from "./wallet_pending_sends";
 import type { WalletSwapApi } from "./wallet_swap_api";
 import {
   type SwapWorkflowRuntime,
@@ -83,6 +87,8 @@ export interface SwapExecutionDeps {
   };
   /** Runs the send behind the device check of the action. */
   readonly protect?: <T>(action: WalletSensitiveAction, body: () => Promise<T>) => Promise<T>;
+  /** Where the sent swap is kept with its trade until the chain settles it (the home tells it so). */
+  readonly pendingSends?: Pick<PendingSendStore, "add">;
   readonly scheduler?: Scheduler;
   readonly clock?: Clock;
 }
@@ -115,6 +121,12 @@ function addressWord(address: string): string {
 
 function errorType(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
+}
+
+/** The chain's own coin as a kept send names the coin a swap's call carries. */
+function nativeCoinOf(chainId: number): { symbol: string; decimals: number; isNative: true } {
+  const chain = walletChainFromNetworkId(chainId);
+  return { symbol: chain?.nativeSymbol ?? "ETH", decimals: chain?.decimals ?? 18, isNative: true };
 }
 
 /**
@@ -393,7 +405,7 @@ export class WalletSwapSelfCustodyExecution {
     maxGas: bigint | null,
     wallet: WalletRecord,
     step: WalletSwapFlowStep,
-    options: { recordDraft?: WalletBusinessDraft | null } = {},
+    options: { recordDraft?: WalletBusinessDraft | null; onNonce?: (nonce: number | null) => void } = {},
   ): Promise<string> {
     const fee = resolveSwapGasFee(feeHint, chainId);
     this.logGas("wallet_swap.send_call.gas", wallet, chainId, maxGas, fee, feeHint, { action });
@@ -419,6 +431,7 @@ export class WalletSwapSelfCustodyExecution {
       step,
       {
         recordDraft: options.recordDraft ?? null,
+        ...(options.onNonce === undefined ? {} : { onNonce: options.onNonce }),
       },
     );
   }
@@ -439,7 +452,11 @@ export class WalletSwapSelfCustodyExecution {
     transaction: WalletEvmTransaction,
     wallet: WalletRecord,
     step: WalletSwapFlowStep,
-    options: { extra?: Record<string, unknown>; recordDraft?: WalletBusinessDraft | null } = {},
+    options: {
+      extra?: Record<string, unknown>;
+      recordDraft?: WalletBusinessDraft | null;
+      onNonce?: (nonce: number | null) => void;
+    } = {},
   ): Promise<string> {
     const { runtime, deps } = this;
     const plan = step.plan;
@@ -517,6 +534,9 @@ export class WalletSwapSelfCustodyExecution {
         wallet,
         reservation: deps.workflows._flowReservation(step, epoch),
         recoveryRecord: draft === null ? null : new WalletExecutionBookkeeping(context, draft),
+        ...(options.onNonce === undefined
+          ? {}
+          : { onSubmitted: (submitted: { readonly nonce: number | null }) => options.onNonce?.(submitted.nonce) }),
       });
       // Past the limit the caller has already been told the send timed out; recovery finds this
       // submission, so it is not written as the step's result here.
@@ -696,6 +716,7 @@ export class WalletSwapSelfCustodyExecution {
           senderAddress: account.address,
           backendWalletId: backendWallet.id,
         });
+        let nonce: number | null = null;
         const swapHash = await this._sendCall(
           "swap",
           build.swap.call,
@@ -705,7 +726,29 @@ export class WalletSwapSelfCustodyExecution {
           swapGasLimitOrNull(build.swap.gasLimit),
           wallet,
           step,
-          { recordDraft: draft },
+          {
+            recordDraft: draft,
+            onNonce: (taken) => {
+              nonce = taken;
+            },
+          },
+        );
+        // Kept with what it trades, so the home lists it waiting and then tells it finished.
+        await keepPendingSend(
+          deps.pendingSends ?? walletPendingSends(),
+          {
+            hash: swapHash,
+            chainId: chain,
+            from: account.address,
+            to: build.swap.call.to.trim(),
+            token: nativeCoinOf(chain),
+            amount: swapCallValue(build.swap.call.value).toString(),
+            submittedAt: this.clock.now(),
+            // With its nonce: a swap whose nonce another transaction took settles as replaced.
+            ...(nonce === null ? {} : { nonce }),
+            trade: swapPendingTrade(chain, fromToken, toToken, amountRaw),
+          },
+          (error) => AppLog.auth("wallet_swap.pending.error", { chainId: chain, errorType: errorType(error) }),
         );
         check();
         phase = "confirm_swap";
