@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -6,12 +6,19 @@ import { join } from "node:path";
 import { type DriverSocket, drivenWebViewPlatform } from "@quillmere/platform/webview/driven_web_view_platform";
 import { type WebViewContractHarness, webViewContractSuite } from "@quillmere/platform/webview/web_view_contract_suite";
 import { webViewDriverSocketPath } from "@quillmere/platform/webview/web_view_driver_protocol";
+import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { WebSocket } from "ws";
 import { startDappFixtureServer } from "../dapp_fixtures/dapp_fixture_server";
 import { findServerChromium } from "../rooms/cloud_recorder";
 import { attachWebViewControlSocket, readDriverViewConfig } from "./web_view_control_socket";
-import { fixtureAddress, noChromiumMessage, WebViewDriver } from "./web_view_driver";
+import {
+  type DrivenPageOwner,
+  fixtureAddress,
+  noChromiumMessage,
+  WebViewDriver,
+  webViewDriverEndpointFile,
+} from "./web_view_driver";
 
 const chromiumPath = findServerChromium();
 
@@ -252,6 +259,62 @@ describe.skipIf(chromiumPath === null)("the https fixtures in the driver's brows
       driver.stop();
       control.server.close();
       fixtures.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 40_000);
+});
+
+describe.skipIf(chromiumPath === null)("the pages web views show", () => {
+  test("the endpoint file names each page a web view shows, and a web view let go leaves it at once, before its page is closed", async () => {
+    const pages = contractPages("");
+    const port = await listen(pages, fixtureAddress);
+    const a = `http://dapp-a.localhost:${port}`;
+    const folder = mkdtempSync(join(tmpdir(), "web-view-shown-"));
+    const driver = new WebViewDriver({ chromiumPath, fixtureOrigins: () => [a], dataFolder: folder });
+    const owner: DrivenPageOwner = { send: () => {}, ask: async () => true };
+    const config = (which: string) =>
+      ({
+        initialUrl: `${a}/plain?view=${which}`,
+        userScripts: [],
+        navigationPolicy: { kind: "allowAll" },
+        settings: {},
+      }) as const;
+    const file = () =>
+      JSON.parse(readFileSync(join(folder, webViewDriverEndpointFile), "utf8")) as {
+        endpoint: string;
+        shown: string[];
+      };
+    let browser: Browser | null = null;
+    try {
+      // A page mounted twice, as development mounts it: one web view made and shown, then let go
+      // as the next is made and shown; both load the same page a while.
+      const first = await driver.create("v1", config("first"), owner);
+      await first.attach(390, 700);
+      const second = await driver.create("v2", config("second"), owner);
+      await first.detach();
+      const closing = first.dispose();
+      await second.attach(390, 700);
+      const shown = file().shown;
+      browser = await chromium.connectOverCDP(file().endpoint);
+      const targets = await Promise.all(
+        browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .map(async (page) => {
+            const session = await page.context().newCDPSession(page);
+            const { targetInfo } = await session.send("Target.getTargetInfo");
+            await session.detach();
+            return { url: page.url(), target: targetInfo.targetId };
+          }),
+      );
+      expect(shown).toEqual(targets.filter((page) => page.url.endsWith("view=second")).map((page) => page.target));
+      await closing;
+      await second.dispose();
+      expect(file().shown).toEqual([]);
+    } finally {
+      await browser?.close();
+      driver.stop();
+      pages.close();
       rmSync(folder, { recursive: true, force: true });
     }
   }, 40_000);

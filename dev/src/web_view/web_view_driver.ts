@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { DriverEvent, DriverViewConfig } from "@quillmere/platform/webview/web_view_driver_protocol";
@@ -18,7 +18,12 @@ import { driverBindings, handlerShimScript, mediaWrapperScript } from "./driver_
 /** The loopback address the fixture hosts listen on, apart from this machine's services on 127.0.0.1. */
 export const fixtureAddress = "127.0.0.2";
 
-/** Where the driver's browser says how tests reach it: its DevTools endpoint, on loopback only. */
+/**
+ * Where the driver's browser says how tests reach it: its DevTools endpoint, on loopback only, and
+ * the DevTools target of each page a web view shows now (`shown`), so a test reads the page the
+ * phone shows and not one of a web view already let go (a page mounted twice in development makes
+ * one, then another), which stays in the browser until its close is done.
+ */
 export const webViewDriverEndpointFile = "web_view_driver.json";
 
 /** The message a page shows when web views with scripts cannot be made here. */
@@ -96,12 +101,15 @@ class DrivenPage {
   private title = "";
   private disposed = false;
   private screencast = false;
+  /** The page's DevTools target, told to the driver while a web view shows the page. */
+  private targetId: string | null = null;
 
   constructor(
     readonly id: string,
     private readonly config: DriverViewConfig,
     private readonly owner: DrivenPageOwner,
     private readonly fixtureOrigins: () => readonly string[],
+    private readonly shownChanged: (targetId: string, shown: boolean) => void = () => {},
   ) {}
 
   async start(browser: Browser): Promise<void> {
@@ -144,6 +152,7 @@ class DrivenPage {
     if (this.config.userScripts.length > 0) await page.addInitScript(userScriptsWrapper(this.config.userScripts));
     const session = await context.newCDPSession(page);
     this.session = session;
+    this.targetId = (await session.send("Target.getTargetInfo")).targetInfo.targetId;
     let mainFrameId: string | null = null;
     session.on("Page.frameNavigated", ({ frame }) => {
       if (frame.parentId !== undefined) return;
@@ -354,9 +363,11 @@ class DrivenPage {
       maxWidth: Math.round(width * 2),
       maxHeight: Math.round(height * 2),
     });
+    if (this.targetId !== null && !this.disposed) this.shownChanged(this.targetId, true);
   }
 
   async detach(): Promise<void> {
+    if (this.targetId !== null) this.shownChanged(this.targetId, false);
     this.screencast = false;
     await this.session?.send("Page.stopScreencast").catch(() => {});
   }
@@ -379,6 +390,7 @@ class DrivenPage {
 
   async dispose(): Promise<void> {
     this.disposed = true;
+    if (this.targetId !== null) this.shownChanged(this.targetId, false);
     for (const greeting of this.greetings.splice(0))
       greeting.resolve({ url: "", done: Promise.resolve(), claimed: true });
     await this.context?.close().catch(() => {});
@@ -397,6 +409,9 @@ export class WebViewDriver {
   private child: ChildProcess | null = null;
   private profile: string | null = null;
   private forgetEnd: (() => void) | null = null;
+  private endpoint: string | null = null;
+  /** The DevTools targets of the pages web views show now. */
+  private readonly shown = new Set<string>();
 
   constructor(private readonly options: WebViewDriverOptions) {}
 
@@ -471,18 +486,35 @@ export class WebViewDriver {
     });
     child.stderr?.removeAllListeners("data");
     child.stderr?.resume();
-    if (this.options.dataFolder !== undefined) {
-      mkdirSync(this.options.dataFolder, { recursive: true });
-      writeFileSync(join(this.options.dataFolder, webViewDriverEndpointFile), JSON.stringify({ endpoint }));
-    }
+    this.endpoint = endpoint;
+    this.writeEndpointFile();
     this.options.log?.(`[web views] chromium ${pid} drives the DApp pages`);
     return chromium.connectOverCDP(endpoint);
+  }
+
+  private writeEndpointFile(): void {
+    const folder = this.options.dataFolder;
+    if (folder === undefined || this.endpoint === null) return;
+    mkdirSync(folder, { recursive: true });
+    // Written whole under another name, then renamed over the file, so a reader never meets half of it.
+    const file = join(folder, webViewDriverEndpointFile);
+    writeFileSync(`${file}.next`, JSON.stringify({ endpoint: this.endpoint, shown: [...this.shown] }));
+    renameSync(`${file}.next`, file);
+  }
+
+  private shownChanged(targetId: string, shown: boolean): void {
+    if (shown === this.shown.has(targetId)) return;
+    if (shown) this.shown.add(targetId);
+    else this.shown.delete(targetId);
+    this.writeEndpointFile();
   }
 
   /** Makes a web view's page; fails with the message a page shows when there is no chromium. */
   async create(id: string, config: DriverViewConfig, owner: DrivenPageOwner): Promise<DrivenPageHandle> {
     const browser = await this.launch();
-    const page = new DrivenPage(id, config, owner, this.options.fixtureOrigins);
+    const page = new DrivenPage(id, config, owner, this.options.fixtureOrigins, (target, shown) =>
+      this.shownChanged(target, shown),
+    );
     await page.start(browser);
     return page;
   }
@@ -495,6 +527,8 @@ export class WebViewDriver {
     if (pid !== undefined) killGroup(pid);
     this.child = null;
     this.browser = null;
+    this.endpoint = null;
+    this.shown.clear();
     if (this.profile !== null) rmSync(this.profile, { recursive: true, force: true });
     this.profile = null;
   }
