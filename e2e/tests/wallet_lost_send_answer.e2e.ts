@@ -56,11 +56,11 @@ async function noPendingOnHistory(page: Page, home: Locator): Promise<void> {
   await expect.poll(() => history.getByTestId("wallet-pending-send-row").count(), { timeout: 60_000 }).toBe(0);
 }
 
-/** The one answer cut off halfway is the browser's only complaint. */
-function onlyTheCutOffAnswerFailed(phone: Phone): void {
-  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([
-    expect.stringMatching(/net::ERR_CONTENT_LENGTH_MISMATCH .*\/__chains\/56\)$/),
-  ]);
+/** The answers cut off halfway (one unless told) are the browser's only complaints. */
+function onlyTheCutOffAnswerFailed(phone: Phone, cutOff = 1): void {
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual(
+    Array.from({ length: cutOff }, () => expect.stringMatching(/net::ERR_CONTENT_LENGTH_MISMATCH .*\/__chains\/56\)$/)),
+  );
 }
 
 test("embedded wallet: a Send whose broadcast answer is lost is told pending, offers no second Confirm, is given again the same bytes after the node lost them, pays once and settles once mined", {
@@ -203,7 +203,7 @@ test("embedded wallet: a Swap whose broadcast answer is lost is told pending, lo
   await phone.close();
 });
 
-test("embedded wallet: a Bridge whose approval's broadcast answer is lost is told pending, locks the page, sends once and is told sent once mined", {
+test("embedded wallet: a Bridge whose approval's and own broadcast answers are lost is told pending, locks the page, sends each once, is told sent once mined and then clears its amount", {
   timeout: 180_000,
 }, async () => {
   const phone = await openPhone("/", { size });
@@ -244,15 +244,39 @@ test("embedded wallet: a Bridge whose approval's broadcast answer is lost is tol
     expect(await page.getByTestId("wallet-toast").filter({ hasText: "Transaction failed" }).count()).toBe(0);
     expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore + 1n);
 
-    // Mined: the banner says the approval went through, and the page is usable again.
+    // Mined: the banner says the approval went through, and the page is usable again, the amount
+    // left for the bridge itself.
     expect(await banner.getAttribute("data-terminal")).toBe("false");
     expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
     await expect.poll(() => banner.textContent(), { timeout: 60_000 }).toContain("Sent: the network has confirmed it");
     expect(await banner.getAttribute("data-success")).toBe("true");
+    const amount = bridge.getByTestId("swap-amount-input");
+    expect(await amount.inputValue()).toBe("5");
+
+    // The bridge's own send, its answer lost too: once mined, the page ends as a bridge that
+    // answered at once, its amount cleared, so the same bridge is not one tap away.
+    await amount.fill("");
+    await amount.pressSequentially("5");
+    expect((await devControl(page, "/__dev/wallet/dropped-send-answers", { chainId: 56, armed: true })).status()).toBe(
+      200,
+    );
+    await expect.poll(() => primary.isDisabled(), { timeout: 60_000 }).toBe(false);
+    await tapWhenAccepting(primary);
+    await confirmPage.waitFor();
+    await tapWhenAccepting(confirmPage.getByTestId("swap-confirm-button"));
+    await approveInSdkFrame(page);
+    await expect
+      .poll(() => banner.textContent(), { timeout: 60_000 })
+      .toContain("Sent, waiting for the network: check History before sending again");
+    expect(await nonceOf(page, sender, "pending")).toBe(nonceBefore + 2n);
+    expect((await devControl(page, "/__dev/wallet/mine", { chainId: 56 })).status()).toBe(200);
+    await expect.poll(() => banner.textContent(), { timeout: 60_000 }).toContain("Sent: the network has confirmed it");
+    await expect.poll(() => amount.inputValue(), { timeout: 60_000 }).toBe("");
+    expect(await primary.isDisabled()).toBe(true);
     await noPendingOnHistory(page, home);
   });
-  expect(await nonceOf(page, sender, "latest")).toBe(nonceBefore + 1n);
-  onlyTheCutOffAnswerFailed(phone);
+  expect(await nonceOf(page, sender, "latest")).toBe(nonceBefore + 2n);
+  onlyTheCutOffAnswerFailed(phone, 2);
   await phone.close();
 });
 

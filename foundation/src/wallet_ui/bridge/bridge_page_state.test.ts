@@ -1004,4 +1004,22 @@ describe("a same bridge still waiting for the network", () => {
       kit.state.detach();
     },
   );
+
+  test("the allowance before a same bridge, confirmed while shown, says nothing of the bridge: Bridge is not held", async () => {
+    const receipts: PendingSendReceipt[] = [null, "success"];
+    const kit = await quotedOver(
+      "5",
+      (trade) => [keptOf(trade, { to: trade.pay.address })],
+      null,
+      () => (receipts.length > 0 ? (receipts.shift() as PendingSendReceipt) : "success"),
+    );
+    expect(kit.state.waitingSendUnanswered).toBe(true);
+    await kit.time.advance(4000);
+    expect([kit.state.settledElsewhere, kit.state.waitingSendUnanswered, kit.state.canSubmit]).toEqual([
+      null,
+      false,
+      true,
+    ]);
+    kit.state.detach();
+  });
 });

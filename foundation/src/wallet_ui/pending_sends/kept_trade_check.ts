@@ -11,6 +11,15 @@ const keyOf = (operation: KeptSendTradeOperation): string => {
 };
 
 /**
+ * Whether a kept send of a trade is the allowance before it (a call of the paid token's own
+ * contract), not the trade itself: its end says nothing of whether the trade was paid.
+ */
+function isAllowanceOfTrade(send: PendingSend): boolean {
+  const paid = send.trade?.pay.address ?? null;
+  return paid !== null && (send.to ?? "").trim().toLowerCase() === paid.trim().toLowerCase();
+}
+
+/**
  * A Swap's or Bridge's look, before its confirmation, for a kept unsettled send of the same trade
  * (sent earlier, perhaps from a page since closed). While one waits for the network, a second one
  * needs the person's own answer, which holds for that trade alone.
@@ -45,7 +54,12 @@ export class KeptTradeCheck extends ChangeNotifier {
       const view = this.watch.view;
       const key = this.watchedKey;
       if (key !== null && view.kind === "waiting") this.waitingTrades.add(key);
-      if (key !== null && (view.kind === "sent" || view.kind === "failed") && this.waitingTrades.has(key))
+      if (
+        key !== null &&
+        (view.kind === "sent" || view.kind === "failed") &&
+        this.waitingTrades.has(key) &&
+        !isAllowanceOfTrade(view.send)
+      )
         this.settledTrades.set(key, view.kind);
       this.notifyListeners();
     });
