@@ -63,6 +63,11 @@ describe.each(tables)("the %s table", (_name, table, keyCount) => {
     }
     expect(englishKeys.filter((key) => !/^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/.test(key))).toEqual([]);
   });
+
+  test("calls a red packet 紅包 in Japanese, the app's own word, never a loanword of the English", () => {
+    const loanword = Object.entries(table.ja).filter(([, text]) => text.includes("レッドパケット"));
+    expect(loanword).toEqual([]);
+  });
 });
 
 describe("keys across tables", () => {

@@ -408,7 +408,7 @@ describe("History's reading of what the service contracts did", () => {
         approvals: [{ ...at(77), token: usdtAddress, owner, spender: packets, value: 2n * 10n ** 18n }],
       },
       kind: "authorization",
-      title: { en: "Allow the red packet contract to spend 2 USDT", ja: "紅包のコントラクトに 2 USDT の使用を許可" },
+      title: { en: "Allow the red packet contract to spend 2 USDT", ja: "紅包コントラクトに 2 USDT の使用を許可" },
       lines: ["2 USDT"],
     },
     {

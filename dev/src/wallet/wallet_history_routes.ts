@@ -177,7 +177,7 @@ const spenderNames: Readonly<Record<string, Readonly<Record<Language, string>>>>
     en: "the red packet contract",
     "zh-Hans": "红包合约",
     "zh-Hant": "紅包合約",
-    ja: "紅包のコントラクト",
+    ja: "紅包コントラクト",
     ko: "레드 패킷 컨트랙트",
   },
 };
