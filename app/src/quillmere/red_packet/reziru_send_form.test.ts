@@ -245,6 +245,27 @@ describe("journal records", () => {
       "reziru.send.continueResultCheck",
       "reziru.statusSigned",
     ],
+    // The node refused the signed create and did not keep it: told as failed, never checked again.
+    [
+      { signedTransaction: "0x2", createResult: {}, createBroadcastRefused: true },
+      "createRefused",
+      "reziru.send.createRefused",
+      "reziru.send.sendAgain",
+      "reziru.statusCreateRefused",
+    ],
+    [
+      {
+        approvalHash: "0x1",
+        approvalConfirmed: true,
+        signedTransaction: "0x2",
+        createResult: {},
+        createBroadcastRefused: true,
+      },
+      "createRefused",
+      "reziru.send.createRefusedAllowanceGiven",
+      "reziru.send.sendAgain",
+      "reziru.statusCreateRefused",
+    ],
     [
       { approvalHash: "0x1", signedTransaction: "0x2" },
       "transactionPending",
@@ -272,6 +293,7 @@ describe("journal records", () => {
     expect(ReziruSendForm.pendingActionKey(record)).toBe(action);
     expect(ReziruSendForm.pendingStatusKey(record)).toBe(status);
     expect(ReziruSendForm.isDisposable(record)).toBe(stage === "draft");
+    expect(ReziruSendForm.continuesSigned(record)).toBe(stage === "transactionPending" || stage === "createRefused");
   });
 
   test.each([

@@ -110,7 +110,8 @@ export class ReziruSendFormError {
   }
 }
 
-export type ReziruPendingSendStage = "draft" | "approvalPending" | "createNotSent" | "transactionPending";
+export type ReziruPendingSendStage =
+  "draft" | "approvalPending" | "createNotSent" | "createRefused" | "transactionPending";
 
 const rejectionCodes: ReadonlySet<string> = new Set([
   "SUBMISSION_DEADLINE_EXPIRED",
@@ -223,6 +224,9 @@ export const ReziruSendForm = {
   },
 
   pendingStage(record: JsonMap): ReziruPendingSendStage {
+    // The node refused the signed create and did not keep it: nothing was paid, and these bytes
+    // are never sent again; continuing only finishes telling the backend.
+    if (record.createBroadcastRefused === true) return "createRefused";
     if (present(record, "signedTransaction") || present(record, "preSignedTxHash") || present(record, "createResult"))
       return "transactionPending";
     if (!present(record, "approvalHash")) return "draft";
@@ -245,6 +249,12 @@ export const ReziruSendForm = {
     return ReziruSendForm.pendingStage(record) === "draft";
   },
 
+  /** Whether continuing the record resumes its signed create (recovery) rather than sending anew. */
+  continuesSigned(record: JsonMap): boolean {
+    const stage = ReziruSendForm.pendingStage(record);
+    return stage === "transactionPending" || stage === "createRefused";
+  },
+
   pendingNoticeKey(record: JsonMap): AppTextKey {
     if (ReziruSendForm.isRejectedRecord(record)) return "reziru.send.rejectedNotice";
     switch (ReziruSendForm.pendingStage(record)) {
@@ -254,6 +264,10 @@ export const ReziruSendForm = {
         return "reziru.send.pendingApproval";
       case "createNotSent":
         return "reziru.send.pendingCreateNotSent";
+      case "createRefused":
+        return record.approvalConfirmed === true
+          ? "reziru.send.createRefusedAllowanceGiven"
+          : "reziru.send.createRefused";
       case "draft":
         return "reziru.send.pendingDraft";
     }
@@ -266,6 +280,7 @@ export const ReziruSendForm = {
       case "approvalPending":
         return "reziru.send.continueApprovalCheck";
       case "createNotSent":
+      case "createRefused":
         return "reziru.send.sendAgain";
       case "draft":
         return "reziru.resumeSend";
@@ -280,6 +295,8 @@ export const ReziruSendForm = {
         return "reziru.statusApprovalPending";
       case "createNotSent":
         return "reziru.statusCreateNotSent";
+      case "createRefused":
+        return "reziru.statusCreateRefused";
       case "draft":
         return "reziru.statusUnsigned";
     }

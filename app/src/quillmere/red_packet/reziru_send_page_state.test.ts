@@ -195,7 +195,21 @@ function setup(
     log: () => {},
   });
   const records = () => journal.read(owner);
-  return { state, calls, closed, offered, answers, backend, login, records, clock, chain, recovery, sendRecords };
+  return {
+    state,
+    calls,
+    closed,
+    offered,
+    answers,
+    backend,
+    login,
+    records,
+    clock,
+    chain,
+    recovery,
+    sendRecords,
+    provider,
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -510,6 +524,36 @@ describe("sending", () => {
     ]);
     expect(closed).toHaveLength(1);
     expect(chain.sent).toHaveLength(1);
+  });
+
+  test("a create the node refused is told as failed, never checked again, and the next Send is a new one under a new id", async () => {
+    // The backend prepares each request with a transfer reference of its own.
+    const again = { ...preparedAnswer(false, "2026-12-28T07:00:00Z"), clientTransferRef: `0x${"cd".repeat(32)}` };
+    const { state, calls, closed, backend, chain, records, provider } = setup({
+      prepares: [preparedAnswer(false, "2026-12-28T07:00:00Z"), again],
+    });
+    await state.start();
+    const first = state.requestId;
+    state.amountChanged("1.5");
+    provider.broadcastFault = "refused";
+    await state.send();
+    expect(calls).toContain("failure reziru.send.createRefused");
+    expect(closed).toEqual([]);
+    expect(chain.sent).toEqual([]);
+    expect(await records()).toEqual([]);
+    expect(state.pending).toBeNull();
+    expect(state.submit.labelKey).toBe("reziru.send.redPacketSend");
+    await settle();
+    expect(state.requestId).not.toBe(first);
+    expect(calls.filter((call) => call.startsWith("prepare"))).toEqual([
+      `prepare ${first}.prepare`,
+      `prepare ${state.requestId}.prepare`,
+    ]);
+    provider.broadcastFault = null;
+    await state.send();
+    expect(closed).toHaveLength(1);
+    expect(chain.sent).toHaveLength(1);
+    expect(backend.transfers.size).toBe(2);
   });
 
   test("a record the backend rejected offers discard-and-resend, which starts over under a new id", async () => {

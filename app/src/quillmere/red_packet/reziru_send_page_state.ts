@@ -13,6 +13,7 @@ import { isJsonMap, type JsonMap, textOf } from "./send_core/reziru_request_bind
 import {
   classifyReziruSendFailure,
   isReziruApiException,
+  isReziruCreateNotSent,
   isReziruSendException,
   mapReziruProviderError,
   ReziruSendCancellation,
@@ -285,7 +286,7 @@ export class ReziruSendPageState extends ChangeNotifier {
     if (policy === null) return null;
     const pending = this.pending;
     if (pending !== null) {
-      if (ReziruSendForm.pendingStage(pending) === "transactionPending") return null;
+      if (ReziruSendForm.continuesSigned(pending)) return null;
       const stored = textOf(pending.amount).trim();
       if (stored === "") return ReziruSendFormError.amountRequired;
       return ReziruSendForm.amountError(stored, this.group ? this.recordAllocation(pending) : null, policy);
@@ -1030,7 +1031,7 @@ export class ReziruSendPageState extends ChangeNotifier {
       await this.verify(session);
       cancellation.throwIfCancelled();
       const result =
-        pending !== null && ReziruSendForm.pendingStage(pending) === "transactionPending"
+        pending !== null && ReziruSendForm.continuesSigned(pending)
           ? await this.deps.engine.resume(provider, cancellation, requestId, ownerOf(session))
           : await this.deps.engine.send({
               allocationCount,
@@ -1107,7 +1108,10 @@ export class ReziruSendPageState extends ChangeNotifier {
     });
     const prepareAgain =
       remaining === null &&
-      (isReziruSendException(mapped, "preparationExpired") ||
+      // A create that never went out was registered under this request and its prepared
+      // reference: sending again takes a new request and a new preparation.
+      (isReziruCreateNotSent(mapped) ||
+        isReziruSendException(mapped, "preparationExpired") ||
         isReziruSendException(mapped, "nativeFeeChanged") ||
         (isReziruApiException(mapped) && mapped.requiresNewPreparation));
     this.pending = remaining;

@@ -24,6 +24,7 @@ import {
 import { type ReziruSendScenario, reziruScenarioFromWire } from "./send_core/reziru_send_scenario";
 import { type ReziruWalletProvider, withReziruWalletSession } from "./wallet/reziru_wallet_provider";
 import {
+  type ReziruBroadcastResult,
   ReziruSignedEvmTransaction,
   type ReziruWalletAccount,
   type ReziruWalletProviderKind,
@@ -433,15 +434,23 @@ export class ReziruSendRecovery {
       );
       let found = finding === "known";
       const nonceTaken = finding === "nonceTaken";
-      let code = nonceTaken ? "UNKNOWN" : "OK";
-      if (finding === "unknown") {
+      // Bytes a node refused and did not keep are told as failed and never given to a node again,
+      // whoever resumes the send: only what is left of telling the backend is done.
+      let refused = !found && !nonceTaken && record.createBroadcastRefused === true;
+      let code = nonceTaken || refused ? "UNKNOWN" : "OK";
+      if (finding === "unknown" && !refused) {
         await this.verify(run);
         diagnostics.phase("broadcast_signed");
-        found = await this.broadcast(run, client, signed);
+        const outcome = await this.broadcast(run, client, signed);
+        found = outcome === "found";
+        refused = outcome === "refused";
         code = found ? "OK" : "UNKNOWN";
       }
       const status: SubmissionStatus = found ? "SUBMITTED" : "BROADCAST_FAILED";
       const entry = recordSubmission(record, status, submissionEntry(status, hash, code, this.now()), false);
+      // Written with the failed entry, before the backend hears of it: a run that stops here never
+      // broadcasts these bytes again.
+      if (refused) record.createBroadcastRefused = true;
       await this.journal.save(owner, record);
       await this.verify(run);
       diagnostics.phase("submit_result");
@@ -469,12 +478,14 @@ export class ReziruSendRecovery {
       await this.journal.save(owner, record);
       await this.verify(run);
       diagnostics.phase("confirm_broadcast");
-      if (nonceTaken) {
+      if (nonceTaken || refused) {
         // The backend now holds the send as not broadcast: the record leaves the open list, so it
-        // blocks no later send of the wallet, and the person is told nothing was paid.
+        // blocks no later send of the wallet, and the person is told nothing was paid (and that
+        // an allowance this send approved stays given).
         diagnostics.phase("retire_not_sent");
-        await this.journal.retireNotSent(owner, id);
-        throw new ReziruCreateNotSent(hash);
+        const reason = nonceTaken ? "nonceTaken" : "refused";
+        await this.journal.retireNotSent(owner, id, reason);
+        throw new ReziruCreateNotSent(hash, reason, record.approvalConfirmed === true);
       }
       if (!found) throw new StateError("Broadcast not confirmed; resume the same transaction");
       diagnostics.phase("archive_submission");
@@ -547,10 +558,11 @@ export class ReziruSendRecovery {
     run: RecoveryRun,
     client: ReziruRpcClient,
     signed: ReziruSignedEvmTransaction,
-  ): Promise<boolean> {
+  ): Promise<"found" | "notFound" | "refused"> {
     const { cancellation, diagnostics, hold } = run;
+    let answer: ReziruBroadcastResult = "unknown";
     try {
-      await hold.provider.broadcastSignedTransaction(cancellation.throwIfCancelled, signed, hold.wallet, {
+      answer = await hold.provider.broadcastSignedTransaction(cancellation.throwIfCancelled, signed, hold.wallet, {
         within: run.scope,
       });
     } catch (error) {
@@ -560,7 +572,10 @@ export class ReziruSendRecovery {
     await this.verify(run);
     // A malformed lookup answer proves nothing about the chain: the record stays as it is and the
     // run fails, so a transaction that may be mined is never declared dead on that answer.
-    return lookupReziruTransaction(client, signed.transactionHash, diagnostics);
+    if (await lookupReziruTransaction(client, signed.transactionHash, diagnostics)) return "found";
+    // Refused by the node and unknown to it: the bytes did not go. Any other answer may have let
+    // them through, and the next run sends the same bytes again.
+    return answer === "refused" ? "refused" : "notFound";
   }
 
   /**

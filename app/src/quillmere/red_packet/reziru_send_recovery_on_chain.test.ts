@@ -5,6 +5,7 @@ import { EvmTransactionCoordinator } from "@quillmere/foundation/evm_transaction
 import { keccak256, parseEther, parseGwei } from "viem";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterEach, describe, expect, test } from "vitest";
+import { ReziruSendForm } from "./reziru_send_form";
 import { ReziruSendRecovery } from "./reziru_send_recovery";
 import { fakeSession, memoryJournal, ReziruFakeBackend } from "./reziru_send_test_kit";
 import { createRequestOf, draftRecord, owner, requestId } from "./send_core/reziru_pending_transfer_record_test_kit";
@@ -91,6 +92,85 @@ describe("resuming a kept create on the chain", () => {
     // A later resume finds nothing open and nothing submitted: the send stays not sent.
     expect(await failureOf(send.resume())).toMatchObject({ message: "Recovery record not found" });
     expect(send.backend.keys()).toHaveLength(2);
+  });
+
+  test.each([
+    ["before this send", false],
+    ["after this send's allowance was mined", true],
+  ])(
+    "a create the node refuses %s is reported not broadcast, retired and told as failed, and never goes out again",
+    async (_name, allowance) => {
+      const send = await keptCreate("nothing");
+      if (allowance) {
+        const [record] = await send.journal.read(owner);
+        await send.journal.save(owner, { ...record, approvalHash: `0x${"a".repeat(64)}`, approvalConfirmed: true });
+      }
+      send.kit.switches.refuseBroadcast = "dropped";
+      const told = await failureOf(send.resume());
+      expect(told).toMatchObject({ name: "ReziruCreateNotSent", reason: "refused", allowanceGiven: allowance });
+      expect(
+        classifyReziruSendFailure(told, { hasPendingRecord: true, isTransfer: false, usesNativeFee: false }),
+      ).toEqual({
+        type: "message",
+        messageKey: allowance ? "reziru.send.createRefusedAllowanceGiven" : "reziru.send.createRefused",
+      });
+      expect(send.kit.broadcasts).toEqual([send.raw]);
+      expect(send.kit.signed).toEqual([]);
+      expect(await callRpc(rpc, "eth_getTransactionByHash", [send.hash])).toBeNull();
+      expect(send.backend.keys()).toEqual([`${requestId}.create`, `${requestId}.submission.broadcast_failed`]);
+      expect(send.backend.bodies.get(`${requestId}.submission.broadcast_failed`)?.[0]).toMatchObject({
+        submitted: false,
+        walletResultCode: "UNKNOWN",
+      });
+      expect(await send.journal.read(owner)).toEqual([]);
+      // Resumed again (a tap, the records page): nothing open, nothing sent.
+      send.kit.switches.refuseBroadcast = "no";
+      expect(await failureOf(send.resume())).toMatchObject({ message: "Recovery record not found" });
+      expect(send.kit.broadcasts).toHaveLength(1);
+    },
+  );
+
+  test("a refusal whose report was lost is told by the next run without a second broadcast", async () => {
+    const send = await keptCreate("nothing");
+    send.kit.switches.refuseBroadcast = "dropped";
+    let loseReport = true;
+    const backend = {
+      create: send.backend.create.bind(send.backend),
+      submit: async (request: Parameters<ReziruFakeBackend["submit"]>[0]) => {
+        const answer = await send.backend.submit(request);
+        if (!loseReport) return answer;
+        loseReport = false;
+        throw new Error("reply lost");
+      },
+    };
+    const recovery = new ReziruSendRecovery({
+      provider: send.kit,
+      journal: send.journal,
+      backend,
+      session: fakeSession(),
+    });
+    const resume = () => recovery.resume(new ReziruSendCancellation(() => true), requestId, owner);
+    expect(await failureOf(resume())).toMatchObject({ message: "reply lost" });
+    const [kept] = await send.journal.read(owner);
+    expect(kept).toMatchObject({ createBroadcastRefused: true });
+    expect(ReziruSendForm.pendingStage(kept ?? {})).toBe("createRefused");
+    // The node would take the bytes now: they are still never given to it.
+    send.kit.switches.refuseBroadcast = "no";
+    expect(await failureOf(resume())).toMatchObject({ name: "ReziruCreateNotSent", reason: "refused" });
+    expect(send.kit.broadcasts).toEqual([send.raw]);
+    expect(await callRpc(rpc, "eth_getTransactionByHash", [send.hash])).toBeNull();
+    expect(send.backend.bodies.get(`${requestId}.submission.broadcast_failed`)).toHaveLength(2);
+    expect(await send.journal.read(owner)).toEqual([]);
+  });
+
+  test("a refusal from a node that took the bytes after all is submitted once, as the chain says", async () => {
+    const send = await keptCreate("nothing");
+    send.kit.switches.refuseBroadcast = "kept";
+    expect((await send.resume()).transferId).toBe("t-1");
+    expect(send.kit.broadcasts).toEqual([send.raw]);
+    expect(await receiptOf(rpc, send.hash)).toMatchObject({ status: "0x1" });
+    expect(send.backend.keys()).toEqual([`${requestId}.create`, `${requestId}.submission.submitted`]);
+    expect(await send.journal.read(owner)).toEqual([]);
   });
 
   test.each([

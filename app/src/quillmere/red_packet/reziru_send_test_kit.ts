@@ -92,7 +92,7 @@ export class ReziruFakeProvider implements ReziruWalletProvider {
   readonly wallet: ReziruWalletRef;
   recovered: ReziruRecoveredTransaction | null = null;
   /** What the next broadcast does instead of sending. */
-  broadcastFault: "network" | "otherHash" | "drop" | null = null;
+  broadcastFault: "network" | "otherHash" | "drop" | "refused" | null = null;
   wallets: () => ReziruWalletRef[];
   /** None by default, as a wallet whose operations share nothing. */
   holdSession?: ReziruWalletProvider["holdSession"];
@@ -185,11 +185,13 @@ export class ReziruFakeProvider implements ReziruWalletProvider {
   async broadcastSignedTransaction(
     ensureActive: () => void,
     signed: ReziruSignedEvmTransaction,
-  ): Promise<"submitted" | "unknown"> {
+  ): Promise<"submitted" | "unknown" | "refused"> {
     ensureActive();
     this.calls.push("broadcast");
     const fault = this.broadcastFault;
     if (fault === "network") throw new Error("socket hang up");
+    // The node refuses the bytes and keeps none of them.
+    if (fault === "refused") return "refused";
     if (fault === "otherHash") {
       // The node relays the signed bytes but answers with another hash: the provider calls it unknown.
       this.chain.send(signed.rawTransaction);

@@ -52,6 +52,7 @@ const resumeKeys: Record<ReziruPendingSendStage, AppTextKey> = {
   transactionPending: "reziru.send.continueResultCheck",
   approvalPending: "reziru.send.continueApprovalCheck",
   createNotSent: "reziru.send.sendAgain",
+  createRefused: "reziru.send.sendAgain",
   draft: "reziru.resumeSend",
 };
 
@@ -72,6 +73,7 @@ export function reziruRecordStatus(record: JsonMap): ReziruRecordText {
   if (isPresent(record.registrationRejection)) {
     return { key: "reziru.statusRegistrationRejected", values: { reason: textOf(record.registrationRejection) } };
   }
+  if (record.createBroadcastRefused === true) return { key: "reziru.statusCreateRefused" };
   if (record.reportedSubmissionStatus === "SUBMITTED") return { key: "reziru.statusSubmitted" };
   if (record.reportedSubmissionStatus === "BROADCAST_FAILED") return { key: "reziru.statusBroadcastFailed" };
   return { key: ReziruSendForm.pendingStatusKey(record) };
@@ -517,7 +519,7 @@ export class ReziruPendingTransfersState extends ChangeNotifier {
     cancellation.throwIfCancelled();
     await this.deps.ensureReady(owner);
     cancellation.throwIfCancelled();
-    if (stage === "transactionPending") {
+    if (stage === "transactionPending" || stage === "createRefused") {
       await this.deps.resume(cancellation, clientRequestId, owner);
     } else {
       await this.sendAgain(record, owner, cancellation);

@@ -69,8 +69,8 @@ describe("storage keys", () => {
     expect(decoded).toBe('["dev","用户?>"]');
   });
 
-  test("a record has 41 keys", () => {
-    expect(reziruRecordKeys.size).toBe(41);
+  test("a record has 42 keys", () => {
+    expect(reziruRecordKeys.size).toBe(42);
   });
 });
 
@@ -90,6 +90,7 @@ describe("record validation", () => {
     ["a signed create", signedRecord()],
     ["a registered create", registeredRecord()],
     ["a reported submission", reportedRecord()],
+    ["a create the node refused, its failure written", reportedRecord({ createBroadcastRefused: true })],
     [
       "a refusal with a status",
       signedRecord({ registrationRejection: "SUBMISSION_DEADLINE_EXPIRED", registrationRejectionStatus: 410 }),
@@ -145,6 +146,21 @@ describe("record validation", () => {
   const invalidTarget = "FormatError: Reziru 接收方、金额或所选资产无效";
   test.each<[string, JsonMap, string]>([
     ["an extra key", draftRecord({ extra: 1 }), "FormatError: Reziru 恢复字段无效"],
+    [
+      "a refusal of a create never signed",
+      draftRecord({ createBroadcastRefused: true }),
+      "FormatError: Reziru 广播拒绝记录无效",
+    ],
+    [
+      "a refusal without its failed submission",
+      signedRecord({ createBroadcastRefused: true }),
+      "FormatError: Reziru 广播拒绝记录无效",
+    ],
+    [
+      "a refusal marker other than true",
+      reportedRecord({ createBroadcastRefused: false }),
+      "FormatError: Reziru 广播拒绝记录无效",
+    ],
     ["another sender", draftRecord({ senderId: "u_9" }), invalidRecord],
     ["a numeric client request id", draftRecord({ clientRequestId: 5 }), invalidRecord],
     ["an empty client request id", draftRecord({ clientRequestId: "" }), invalidRecord],

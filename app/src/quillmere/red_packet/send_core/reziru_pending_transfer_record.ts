@@ -54,6 +54,8 @@ export const reziruRecordKeys: ReadonlySet<string> = new Set([
   "approvalConfirmed",
   "registrationRejection",
   "registrationRejectionStatus",
+  // The node refused the signed create and does not know it: these bytes are never sent again.
+  "createBroadcastRefused",
 ]);
 
 /** The keys an archived entry keeps of its record, in this order. */
@@ -388,6 +390,12 @@ export function validateReziruPendingRecord(owner: string, record: JsonMap): voi
       fail("Reziru 签名交易与哈希不匹配");
     }
     if (!createRequestValid(record, record.createRequest, prepare)) fail("Reziru 登记请求与签名记录不匹配");
+  }
+  if (
+    isPresent(record.createBroadcastRefused) &&
+    !(record.createBroadcastRefused === true && isPresent(signed) && isJsonMap(record.lastSubmission))
+  ) {
+    fail("Reziru 广播拒绝记录无效");
   }
   if (isPresent(record.createResult) && !createResultValid(record, record.createResult, prepare)) {
     fail("Reziru 已保存登记回执与原交易不匹配");

@@ -386,10 +386,11 @@ export class ReziruPendingTransferStore {
   }
 
   /**
-   * Replaces a signed send that can never land (another transaction took its nonce) by a tombstone,
-   * once the backend has accepted its report that it was not broadcast; the list stays, empty or not.
+   * Replaces a signed send that can never land (another transaction took its nonce, or the node
+   * refused it) by a tombstone, once the backend has accepted its report that it was not
+   * broadcast; the list stays, empty or not.
    */
-  retireNotSent(owner: string, clientRequestId: string): Promise<void> {
+  retireNotSent(owner: string, clientRequestId: string, why: "nonceTaken" | "refused" = "nonceTaken"): Promise<void> {
     return this.locked(owner, async (key) => {
       const list = await this.readList(owner, key);
       const record = list.get(clientRequestId);
@@ -397,7 +398,7 @@ export class ReziruPendingTransferStore {
       if (!isPresent(record.signedTransaction) || record.reportedSubmissionStatus !== "BROADCAST_FAILED") {
         state("未报告未发出的交易必须保留恢复记录");
       }
-      await this.retire(key, list, record, "NONCE_TAKEN");
+      await this.retire(key, list, record, why === "refused" ? "BROADCAST_REFUSED" : "NONCE_TAKEN");
     });
   }
 

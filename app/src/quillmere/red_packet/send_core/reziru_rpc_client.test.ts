@@ -1,5 +1,6 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
+import { isNetworkUnreachable } from "@quillmere/foundation/network/network_unreachable_error";
 import type { MessageTransport, TransportMessage } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { beforeEach, describe, expect, test } from "vitest";
 import { AppLog } from "../../../core/logging/app_log";
@@ -110,6 +111,17 @@ describe("clients over the SDK", () => {
     expect(reziruJsonRpcCode(failure)).toBe(3);
     const viaViem = await client.viem.request({ method: "eth_blockNumber" }).catch((error: unknown) => error);
     expect(JSON.stringify((viaViem as { cause?: unknown }).cause ?? viaViem)).toContain("0x08c379a0");
+  });
+
+  test.each([
+    ["a request that reached no node", { message: "Network error", code: "network_unreachable" }, true],
+    ["a node's refusal", { message: "Network error", code: -32000 }, false],
+    ["a failure of no known kind, whatever its words", { message: "Failed to fetch" }, false],
+  ])("%s keeps its kind across the SDK's transport", async (_name, error, unreachable) => {
+    const { transport } = pageTransport(() => ({ error }));
+    const client = createReziruRpcClientFromTransport(transport, 56);
+    const failure = await client.request({ method: "eth_getBalance", params: [] }).catch((e: unknown) => e);
+    expect(isNetworkUnreachable(failure)).toBe(unreachable);
   });
 
   test("a gated client refuses a raw send before the SDK hears anything, and passes reads", async () => {

@@ -1,4 +1,5 @@
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
+import { NetworkUnreachableError } from "@quillmere/foundation/network/network_unreachable_error";
 import { TimeoutError } from "@quillmere/foundation/timeout_error";
 import type { DynamicSdkApi, MessageTransport, TransportMessage } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { createPublicClient, custom, type PublicClient } from "viem";
@@ -137,11 +138,15 @@ export class ReziruRpcNodeError extends Error {
   }
 }
 
-/** What a reply's rejection carries back, in the form the SDK's own calls fail with. */
+/**
+ * What a reply's rejection carries back, in the form the SDK's own calls fail with: a node's
+ * refusal by its JSON-RPC code, a request that reached no node by the SDK's code for it.
+ */
 function replyFailure(reason: unknown): Error {
   const { message, code, data } = (reason ?? {}) as { message?: unknown; code?: unknown; data?: unknown };
   const text = typeof message === "string" ? message : "The chain request failed";
   if (typeof code === "number" && Number.isInteger(code)) return new ReziruRpcNodeError(code, text, data);
+  if (code === "network_unreachable") return new NetworkUnreachableError(text);
   return new Error(text);
 }
 

@@ -1,4 +1,5 @@
 import { DynamicAuthFailure } from "@quillmere/foundation/dynamic/dynamic_auth_failure";
+import { NetworkUnreachableError } from "@quillmere/foundation/network/network_unreachable_error";
 import { FormatError, StateError } from "@quillmere/foundation/state_error";
 import { TimeoutError } from "@quillmere/foundation/timeout_error";
 import { RpcNodeError } from "@quillmere/platform/wallet_sdk/chain_access";
@@ -10,6 +11,7 @@ import {
   classifyReziruSendFailure,
   mapReziruProviderError,
   ReziruApiException,
+  ReziruCreateNotSent,
   ReziruDefaultWalletException,
   ReziruProviderException,
   type ReziruProviderFailure,
@@ -158,6 +160,20 @@ describe("classification", () => {
       phase("send.sign", Object.assign(new Error("Closed"), { name: "UserRejectedRequestError" })),
       pending,
       "cancelled",
+    ],
+    // A create that never went out says nothing was paid, whatever journal record is left.
+    ["a create whose nonce was taken", new ReziruCreateNotSent("0x1"), pending, "reziru.send.createNotSent"],
+    [
+      "a create the node refused",
+      phase("recovery.confirm_broadcast", new ReziruCreateNotSent("0x1", "refused")),
+      pending,
+      "reziru.send.createRefused",
+    ],
+    [
+      "a create the node refused after this send's allowance was mined",
+      new ReziruCreateNotSent("0x1", "refused", true),
+      plain,
+      "reziru.send.createRefusedAllowanceGiven",
     ],
     ["rule 2: a network sign-in failure", new DynamicAuthFailure("network"), pending, "reziru.send.errorNetwork"],
     ["rule 3: another sign-in failure", new DynamicAuthFailure("keychain"), plain, "reziru.send.walletReconnect"],
@@ -309,8 +325,20 @@ describe("classification", () => {
       "reziru.send.errorNetwork",
     ],
     [
-      "rule 8: another type error is no transport failure",
-      new TypeError("x is undefined"),
+      "rule 8: a fetch that reached nothing is known by its kind, whatever words it carries",
+      new TypeError("Netzwerkfehler"),
+      plain,
+      "reziru.send.errorNetwork",
+    ],
+    [
+      "rule 8: a request the SDK says reached no node",
+      new Error("send failed", { cause: new NetworkUnreachableError("Network error: connect ECONNREFUSED") }),
+      plain,
+      "reziru.send.errorNetwork",
+    ],
+    [
+      "rule 8: a fetch's words on another kind are no network failure",
+      new Error("TypeError: Failed to fetch"),
       plain,
       "reziru.send.errorRedPacketFailed",
     ],
@@ -706,6 +734,16 @@ describe("log fields", () => {
     ["malformed JSON", new SyntaxError("Unexpected token"), { reason: "invalid_data", errorType: "SyntaxError" }],
     ["a range failure", new RangeError("index"), { reason: "invalid_data", errorType: "RangeError" }],
     ["anything else", new Error("boom"), { reason: "unexpected_error", errorType: "Error" }],
+    [
+      "a create whose nonce was taken",
+      new ReziruCreateNotSent("0x1"),
+      { reason: "create_not_sent", errorType: "ReziruCreateNotSent" },
+    ],
+    [
+      "a create the node refused",
+      new ReziruCreateNotSent("0x1", "refused", true),
+      { reason: "create_refused", errorType: "ReziruCreateNotSent" },
+    ],
   ])("%s", (_name, error, expected) => {
     expect(reziruSendErrorFields(error)).toEqual(expected);
   });

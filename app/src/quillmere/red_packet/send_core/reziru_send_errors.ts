@@ -1,5 +1,6 @@
 import { isDynamicAuthFailure } from "@quillmere/foundation/dynamic/dynamic_auth_failure";
 import { errorTypeName } from "@quillmere/foundation/error_type_name";
+import { isNetworkUnreachable } from "@quillmere/foundation/network/network_unreachable_error";
 import { isStateError } from "@quillmere/foundation/state_error";
 import { isWalletUserRejectedError } from "@quillmere/foundation/wallet_ui/wallet_failure_reason";
 import { RpcError, RpcRequestError } from "viem";
@@ -66,14 +67,30 @@ export class ReziruSendException extends Error {
 }
 
 /**
- * A signed create that can never land: the chain does not know its hash and another transaction
- * of the wallet took its nonce. The backend was told it was not broadcast and its record retired,
- * so nothing was paid and the wallet may send again.
+ * Why a signed create never went out: another transaction of the wallet took its nonce, or the
+ * node refused its bytes and does not know them.
+ */
+export type ReziruCreateNotSentReason = "nonceTaken" | "refused";
+
+/**
+ * A signed create that can never land: the chain does not know its hash, and another transaction
+ * of the wallet took its nonce or the node refused it. The backend was told it was not broadcast
+ * and its record retired, so nothing was paid and the wallet may send again; an allowance this
+ * send approved stays given on the chain.
  */
 export class ReziruCreateNotSent extends Error {
   override readonly name = "ReziruCreateNotSent";
-  constructor(readonly transactionHash: string) {
-    super("The signed create was not sent: another transaction of the wallet took its nonce");
+  constructor(
+    readonly transactionHash: string,
+    readonly reason: ReziruCreateNotSentReason = "nonceTaken",
+    /** This send's token allowance is on the chain, and stays given. */
+    readonly allowanceGiven = false,
+  ) {
+    super(
+      reason === "refused"
+        ? "The signed create was not sent: the node refused it"
+        : "The signed create was not sent: another transaction of the wallet took its nonce",
+    );
   }
 }
 
@@ -189,6 +206,10 @@ export function isReziruProviderException(error: unknown): error is ReziruProvid
   return isNamed(error, "ReziruProviderException");
 }
 
+export function isReziruCreateNotSent(error: unknown): error is ReziruCreateNotSent {
+  return isNamed(error, "ReziruCreateNotSent");
+}
+
 export function isReziruApiException(error: unknown): error is ReziruApiException {
   return isNamed(error, "ReziruApiException");
 }
@@ -291,16 +312,13 @@ function wrapsNamed(error: unknown, names: ReadonlySet<string>): boolean {
   }
   return false;
 }
-/** What `fetch` says when no answer came, in the browsers and in Node. */
-const fetchFailure = /failed to fetch|fetch failed|networkerror when attempting to fetch|load failed/i;
-
 /**
  * A failure of the network below the answer, by the name of its transport or time limit (or of
- * one it wraps), or the browser's own failed fetch, a `TypeError` each browser words its own way.
+ * one it wraps), or a request that reached nothing, as the app's one rule knows it by kind (a
+ * fetch's own refusal among them): never by words, which every browser and node writes its own way.
  */
 function isTransportFailure(error: unknown): boolean {
-  if (wrapsNamed(error, transportFailureNames)) return true;
-  return error instanceof Error && error.name === "TypeError" && fetchFailure.test(error.message);
+  return wrapsNamed(error, transportFailureNames) || isNetworkUnreachable(error);
 }
 
 /** The facts of a send that its failure text depends on. */
@@ -377,6 +395,12 @@ function classifyApiCode(code: string, context: ReziruSendFailureContext): Rezir
   return null;
 }
 
+/** A create that never went out: a node's refusal reads as failed, a taken nonce as not sent; both say nothing was paid. */
+function createNotSentKey(failure: ReziruCreateNotSent): string {
+  if (failure.reason === "nonceTaken") return "reziru.send.createNotSent";
+  return failure.allowanceGiven ? "reziru.send.createRefusedAllowanceGiven" : "reziru.send.createRefused";
+}
+
 /** What a page shows for a failed send: the first of the ordered rules that applies. */
 export function classifyReziruSendFailure(error: unknown, context: ReziruSendFailureContext): ReziruSendFailure {
   // The phase label comes from the outer failure only: the innermost label is what `run` kept.
@@ -387,7 +411,7 @@ export function classifyReziruSendFailure(error: unknown, context: ReziruSendFai
     return message(root.kind === "network" ? "reziru.send.errorNetwork" : "reziru.send.walletReconnect");
   }
   if (isNamed(root, "WalletSessionException")) return message("reziru.send.walletReconnect");
-  if (isNamed(root, "ReziruCreateNotSent")) return message("reziru.send.createNotSent");
+  if (isReziruCreateNotSent(root)) return message(createNotSentKey(root));
   if (isStateError(root) && phase !== null && restoreSessionPhases.has(phase)) {
     return message("reziru.send.walletReconnect");
   }
@@ -487,7 +511,7 @@ function reasonOf(root: unknown): string {
   }
   if (isReziruApiException(root)) return loggedApiCodes.has(root.code) ? `backend_${root.code}` : "backend_rejected";
   if (isReziruSendException(root)) return root.kind;
-  if (isNamed(root, "ReziruCreateNotSent")) return "create_not_sent";
+  if (isReziruCreateNotSent(root)) return root.reason === "refused" ? "create_refused" : "create_not_sent";
   if (isDynamicAuthFailure(root)) return `wallet_auth_${root.kind}`;
   if (isNamed(root, "TimeoutError")) return "timeout";
   if (isStateError(root)) return stateMessageCodes.get(root.message) ?? "unexpected_state";

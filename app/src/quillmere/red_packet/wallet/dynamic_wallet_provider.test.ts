@@ -3,6 +3,7 @@ import { tokensOfChain } from "@quillmere/dev/chains/chain_table";
 import { callRpc } from "@quillmere/dev/chains/json_rpc";
 import { receiptOf } from "@quillmere/dev/chains/local_chains_test_kit";
 import { isFormatError } from "@quillmere/foundation/state_error";
+import { RpcNodeError } from "@quillmere/platform/wallet_sdk/chain_access";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { encodeFunctionData, erc20Abi, type Hex, keccak256, parseEther, parseGwei } from "viem";
 import { describe, expect, test, vi } from "vitest";
@@ -313,6 +314,40 @@ describe("signing and broadcasting with the embedded wallet over the local nodes
       "reziru.broadcast.provider_unknown",
       expect.objectContaining({ chainId: 56, nonce: signed.nonce, txHash: signed.transactionHash }),
     );
+  });
+
+  test.each([
+    ["refuses the signed bytes (no coin for their gas)", "refused", "eth_sendRawTransaction", 1],
+    ["refuses a read before the bytes go out", "unknown", "eth_chainId", 0],
+  ])("a node that %s: the broadcast is %s, and logged", async (_name, outcome, refusing, sends) => {
+    const world = await embeddedEvmWorld();
+    let signedYet = false;
+    const { provider, sent, log } = providerOver(world, {
+      answer: (method) => {
+        if (signedYet && method === refusing && method === "eth_chainId") {
+          throw new RpcNodeError(-32005, "limit exceeded");
+        }
+        return undefined;
+      },
+    });
+    const wallet = await walletOf(provider);
+    const signed = await provider.withSignedEvmTransaction({
+      action: async (transaction) => transaction,
+      binding: binding(world, 56),
+      chainId: 56,
+      ensureActive: () => {},
+      intent: {},
+      transaction: transferOf(world),
+      wallet,
+    });
+    signedYet = true;
+    expect(await provider.broadcastSignedTransaction(() => {}, signed, wallet)).toBe(outcome);
+    expect(sent).toHaveLength(sends);
+    expect(log).toHaveBeenCalledWith(
+      outcome === "refused" ? "reziru.broadcast.provider_refused" : "reziru.broadcast.provider_unknown",
+      expect.objectContaining({ chainId: 56, txHash: signed.transactionHash, reason: "rpc_rejected" }),
+    );
+    expect(await callRpc(world.rpcUrls[56], "eth_getTransactionByHash", [signed.transactionHash])).toBeNull();
   });
 
   test("a broadcast the user cancels fails with the cancellation, not unknown", async () => {

@@ -91,6 +91,11 @@ function sessionChanged(): ReziruProviderException {
   return new ReziruProviderException("sessionChanged");
 }
 
+/** The node's refusal of the signed bytes themselves, as the signing glue names it (its answer is the cause). */
+function isBroadcastRefusal(error: unknown): error is Error & { readonly cause: unknown } {
+  return error instanceof Error && error.name === "SavedBroadcastRefused";
+}
+
 /** Only wallets of the EVM family with an EVM address are offered for red packets. */
 function isEvmWallet(wallet: BaseWallet): boolean {
   const family = wallet.chain.trim().toUpperCase();
@@ -297,13 +302,16 @@ export class DynamicWalletProvider implements ReziruWalletProvider {
       return "submitted";
     } catch (error) {
       if (isFormatError(error) || reziruSendWasCancelled(error) || refusal !== null) throw error;
-      this.deps.log("reziru.broadcast.provider_unknown", {
+      // The node's own answer refusing the bytes, by its kind (never its words); anything else
+      // (no answer, a cut reply, another hash) may have let them through.
+      const refused = isBroadcastRefusal(error);
+      this.deps.log(refused ? "reziru.broadcast.provider_refused" : "reziru.broadcast.provider_unknown", {
         chainId: signed.chainId,
         nonce: signed.nonce,
         txHash: signed.transactionHash,
-        ...reziruBroadcastErrorFields(error),
+        ...reziruBroadcastErrorFields(refused ? error.cause : error),
       });
-      return "unknown";
+      return refused ? "refused" : "unknown";
     }
   }
 

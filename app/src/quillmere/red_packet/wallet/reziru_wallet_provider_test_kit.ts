@@ -51,6 +51,11 @@ export interface ReziruKitSwitches {
   failBroadcast: boolean;
   /** Sends the bytes, then dies before answering. */
   stopAfterBroadcast: boolean;
+  /**
+   * The node's refusal of the bytes: "dropped" keeps nothing of them, "kept" answers the refusal
+   * though it took them (a gateway's error over a node that has them); either answer is `refused`.
+   */
+  refuseBroadcast: "no" | "dropped" | "kept";
 }
 
 export interface ReziruKitWalletOptions {
@@ -75,6 +80,7 @@ export class ReziruKitWalletProvider implements ReziruWalletProvider {
     stopAfterSigning: false,
     failBroadcast: false,
     stopAfterBroadcast: false,
+    refuseBroadcast: "no",
   };
   /** Every signed raw transaction, in order. */
   readonly signed: string[] = [];
@@ -152,6 +158,12 @@ export class ReziruKitWalletProvider implements ReziruWalletProvider {
     ensureActive();
     if (this.switches.failBroadcast) return "unknown";
     this.broadcasts.push(signed.rawTransaction);
+    if (this.switches.refuseBroadcast !== "no") {
+      if (this.switches.refuseBroadcast === "kept") {
+        await this.client.request({ method: "eth_sendRawTransaction", params: [signed.rawTransaction] });
+      }
+      return "refused";
+    }
     let answer: unknown;
     try {
       answer = await this.client.request({ method: "eth_sendRawTransaction", params: [signed.rawTransaction] });

@@ -234,7 +234,12 @@ export class ReziruSignedApproval {
   }
 }
 
-export type ReziruBroadcastResult = "submitted" | "unknown";
+/**
+ * What a broadcast answered: taken, no clear word (the bytes may have gone), or the node's own
+ * refusal of the bytes, known by its kind; only the lookup that follows says whether the chain
+ * has them.
+ */
+export type ReziruBroadcastResult = "submitted" | "unknown" | "refused";
 
 export type ReziruSignedRecoveryOperation = "create" | "erc20Approval";
 

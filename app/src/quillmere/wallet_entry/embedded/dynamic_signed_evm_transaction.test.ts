@@ -437,8 +437,11 @@ describe("a red packet stopped and resumed", () => {
         // The node already holds the saved bytes and refuses them again: as mined ("nonce too low") or, when its
         // block is not yet sealed, as already in its pool. Either way the recovery reads the saved hash's receipt.
         expect(resumed).toMatchObject({
-          name: "RpcNodeError",
-          message: expect.stringMatching(/nonce too low|transaction already imported/),
+          name: "SavedBroadcastRefused",
+          cause: {
+            name: "RpcNodeError",
+            message: expect.stringMatching(/nonce too low|transaction already imported/),
+          },
         });
       }
       expect((await receiptOf(world.rpcUrls[137], record.preSignedTxHash))?.status).toBe("0x1");

@@ -273,6 +273,28 @@ export async function withSignedDynamicEvmTransaction<T>(
   );
 }
 
+/** The node's own JSON-RPC answer, as the SDK's chain client passes it on. */
+function isNodeAnswer(error: unknown): error is Error & { readonly code: number } {
+  return (
+    error instanceof Error &&
+    error.name === "RpcNodeError" &&
+    Number.isInteger((error as { readonly code?: unknown }).code)
+  );
+}
+
+/**
+ * The node answered the broadcast of saved signed bytes with a refusal (its error is the cause).
+ * Whether it still has them only a lookup of their hash tells.
+ */
+export class SavedBroadcastRefused extends Error {
+  override readonly name = "SavedBroadcastRefused";
+  readonly code: number;
+  constructor(override readonly cause: Error & { readonly code: number }) {
+    super("The node refused the saved signed transaction", { cause });
+    this.code = cause.code;
+  }
+}
+
 export interface BroadcastSavedDynamicEvmTransactionInput {
   readonly chainId: number;
   readonly ensureActive: () => void | Promise<void>;
@@ -319,7 +341,11 @@ export async function broadcastSavedDynamicEvmTransaction(
           throw new StateError(signedTransactionTexts.chainMismatch);
         }
         coordinator.markSubmitted(key, nonce);
-        const hash = await client.request({ method: "eth_sendRawTransaction", params: [rawTransaction] });
+        const hash = await client
+          .request({ method: "eth_sendRawTransaction", params: [rawTransaction] })
+          .catch((error: unknown) => {
+            throw isNodeAnswer(error) ? new SavedBroadcastRefused(error) : error;
+          });
         if (typeof hash !== "string" || hash.toLowerCase() !== input.transactionHash.toLowerCase()) {
           throw new StateError(signedTransactionTexts.otherHash);
         }
