@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "./runtime_page";
 
 /**
  * A friend of `me` on the development chat service who has written first, so their chat stands in
@@ -50,4 +51,38 @@ export async function submitRedPacketAmount(sendPage: Locator, amount: string): 
   await input.tap();
   await input.fill(amount);
   await sendPage.getByTestId("reziru_send_submit").tap();
+}
+
+/**
+ * The person's self-custody wallet, made on the runtime page of the same browser under a backend
+ * session of its own (a second code, mailed once the resend wait has passed); answers its address.
+ */
+export async function inHouseWalletOnRuntimePage(page: Page, email: string): Promise<string> {
+  const at = (path: string) => new URL(path, page.url()).toString();
+  await expect
+    .poll(async () => (await page.request.post(at("/v1/auth/challenges/email"), { data: { email } })).status(), {
+      timeout: 60_000,
+      interval: 2_000,
+    })
+    .toBe(200);
+  const mails = JSON.stringify(
+    await (await page.request.get(at(`/__dev/mailbox.json?to=${encodeURIComponent(email)}`))).json(),
+  );
+  const code = /Your code is (\d{6})/.exec(mails)?.[1] ?? "";
+  const verified = await page.request.post(at("/v1/auth/challenges/email/verify"), {
+    data: { email, code, platform: "android", version_code: 1, version_name: "1.0.0" },
+  });
+  expect(verified.status()).toBe(200);
+  const data = ((await verified.json()) as { data: { access_token: string; user_info: { user_id: string } } }).data;
+  await page.goto(at(`/__dev/wallet-runtime?user=${encodeURIComponent(email)}`));
+  await page.evaluate(
+    (kept) => sessionStorage.setItem("quillmere.dev.self_wallet_runtime_session", JSON.stringify(kept)),
+    { email, accessToken: data.access_token, userId: data.user_info.user_id },
+  );
+  await enterPerson(page, email);
+  await signedInAndReady(page);
+  const address = await createWalletPastDeviceCheck(page);
+  await page.goto(at("/"));
+  await page.getByTestId("home_shell").waitFor({ timeout: 60_000 });
+  return address;
 }

@@ -7,7 +7,7 @@ import { engineScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
-import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+import { inHouseWalletOnRuntimePage } from "../src/red_packet_chat";
 import { approveInSdkFrameUntil } from "../src/sdk_frame_review";
 import { signInNewcomer } from "../src/sign_in";
 import { settledBox } from "../src/viewport";
@@ -157,40 +157,6 @@ async function signIn(page: Page, email: string): Promise<string> {
 }
 
 /**
- * The person's self-custody wallet, made on the runtime page of the same browser under a backend
- * session of its own (a second code, mailed once the resend wait has passed); answers its address.
- */
-async function selfCustodyWallet(page: Page, email: string): Promise<string> {
-  const at = (path: string) => new URL(path, page.url()).toString();
-  await expect
-    .poll(async () => (await page.request.post(at("/v1/auth/challenges/email"), { data: { email } })).status(), {
-      timeout: 60_000,
-      interval: 2_000,
-    })
-    .toBe(200);
-  const mails = JSON.stringify(
-    await (await page.request.get(at(`/__dev/mailbox.json?to=${encodeURIComponent(email)}`))).json(),
-  );
-  const code = /Your code is (\d{6})/.exec(mails)?.[1] ?? "";
-  const verified = await page.request.post(at("/v1/auth/challenges/email/verify"), {
-    data: { email, code, platform: "android", version_code: 1, version_name: "1.0.0" },
-  });
-  expect(verified.status()).toBe(200);
-  const data = ((await verified.json()) as { data: { access_token: string; user_info: { user_id: string } } }).data;
-  await page.goto(at(`/__dev/wallet-runtime?user=${encodeURIComponent(email)}`));
-  await page.evaluate(
-    (kept) => sessionStorage.setItem("quillmere.dev.self_wallet_runtime_session", JSON.stringify(kept)),
-    { email, accessToken: data.access_token, userId: data.user_info.user_id },
-  );
-  await enterPerson(page, email);
-  await signedInAndReady(page);
-  const address = await createWalletPastDeviceCheck(page);
-  await page.goto(at("/"));
-  await page.getByTestId("home_shell").waitFor({ timeout: 60_000 });
-  return address;
-}
-
-/**
  * What the person reads before Confirm: the group by its name, the fees in BNB, the deadline on
  * their clock, the contract by its name; no wei, chain id, ISO time or raw id. One tap on Details
  * shows those raw values, each exactly as the create is signed, in the phone's screen.
@@ -249,7 +215,7 @@ test("Android: a group red packet of three shares, 0.3 USDT on 56 from the self-
   const email = `rp-page-${stamp}@example.com`;
   try {
     const me = await signIn(page, email);
-    const address = await selfCustodyWallet(page, email);
+    const address = await inHouseWalletOnRuntimePage(page, email);
     await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
     await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt56, amount: "5" });
     const groupId = `rp_page_${stamp}`;

@@ -57,6 +57,16 @@ describe("fromPlatform", () => {
   });
 
   test.each([
+    ["CANCELLED", { status: "REJECTED" }, "REJECTED"],
+    ["CANCELLED", { status: "STOPPED_UNSIGNED" }, "STOPPED_UNSIGNED"],
+    ["CANCELLED", { status: "SIGNED" }, null],
+    ["CANCELLED", null, null],
+    ["CONFLICT", { status: "REJECTED" }, null],
+  ])("%s with %j says how the request ended unsigned: %s", (code, details, status) => {
+    expect(ZorvaException.fromPlatform({ code, details }).unsignedStatus).toBe(status);
+  });
+
+  test.each([
     ["a list", [1]],
     ["text", "nativeErrorPresented"],
     ["flags that are not true", { nativeErrorPresented: "true", attempts: { remainingAttempts: 999 }, risk: {} }],

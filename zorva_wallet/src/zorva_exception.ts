@@ -14,7 +14,20 @@ export interface ZorvaExceptionOptions {
   readonly publicLimits?: ZorvaPublicLimits | null;
   /** Remaining security attempts and lock time. */
   readonly attempts?: ZorvaSecurityAttempts | null;
+  /** The engine's word that the request ended unsigned, and how; only with `CANCELLED`. */
+  readonly unsignedStatus?: ZorvaUnsignedStatus | null;
   readonly cause?: unknown;
+}
+
+/**
+ * How a signing request the engine refused to sign ended, in its own request vocabulary: the
+ * person's Reject in its window, or a stop the app asked for. Either way nothing was signed.
+ */
+export type ZorvaUnsignedStatus = "REJECTED" | "STOPPED_UNSIGNED";
+
+function unsignedStatusOf(code: string, details: Record<string, unknown> | null): ZorvaUnsignedStatus | null {
+  if (code !== "CANCELLED" || details === null) return null;
+  return details.status === "REJECTED" || details.status === "STOPPED_UNSIGNED" ? details.status : null;
 }
 
 /** What a channel reports when its other side failed: a code, an optional message and details. */
@@ -45,6 +58,7 @@ export class ZorvaException extends AppError {
   readonly risk: ZorvaRiskErrorDetails | null;
   readonly publicLimits: ZorvaPublicLimits | null;
   readonly attempts: ZorvaSecurityAttempts | null;
+  readonly unsignedStatus: ZorvaUnsignedStatus | null;
 
   constructor(code: string, options: ZorvaExceptionOptions = {}) {
     super(code, code, options.cause === undefined ? undefined : { cause: options.cause });
@@ -54,6 +68,7 @@ export class ZorvaException extends AppError {
     this.risk = options.risk ?? null;
     this.publicLimits = options.publicLimits ?? null;
     this.attempts = options.attempts ?? null;
+    this.unsignedStatus = code === "CANCELLED" ? (options.unsignedStatus ?? null) : null;
   }
 
   /**
@@ -75,6 +90,7 @@ export class ZorvaException extends AppError {
       attempts: map === null ? null : ZorvaSecurityAttempts.tryParse(map.attempts),
       risk: map === null ? null : ZorvaRiskErrorDetails.tryParse(map.risk),
       publicLimits: map !== null && code === "REVISION_CONFLICT" ? ZorvaPublicLimits.tryParse(map.publicLimits) : null,
+      unsignedStatus: unsignedStatusOf(code, map),
       cause: error,
     });
   }

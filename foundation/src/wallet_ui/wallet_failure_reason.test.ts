@@ -7,7 +7,12 @@ import { HttpClientError } from "../network/http_client_error";
 import { NetworkUnreachableError } from "../network/network_unreachable_error";
 import { StateError } from "../state_error";
 import { TimeoutError } from "../timeout_error";
-import { isWalletUserRejectedError, walletFailureIs, walletTransactionFailureReason } from "./wallet_failure_reason";
+import {
+  isWalletRejectedUnsigned,
+  isWalletUserRejectedError,
+  walletFailureIs,
+  walletTransactionFailureReason,
+} from "./wallet_failure_reason";
 
 describe("walletTransactionFailureReason", () => {
   test.each<[string, unknown, string]>([
@@ -71,6 +76,47 @@ describe("isWalletUserRejectedError", () => {
     ["a node's refusal", kind("RpcNodeError", "nonce too low", { code: -32000 }), false],
   ])("by kind: %s → %s", (_name, error, rejected) => {
     expect(isWalletUserRejectedError(error)).toBe(rejected);
+  });
+});
+
+describe("isWalletRejectedUnsigned", () => {
+  const kind = (name: string, message: string, fields: Record<string, unknown> = {}) =>
+    Object.assign(new Error(message), { name, ...fields });
+  const engineReject = kind("ZorvaException", "CANCELLED", { code: "CANCELLED", unsignedStatus: "REJECTED" });
+  test.each<[string, unknown, boolean]>([
+    ["the embedded window's Reject", kind("UserRejectedRequestError", "User rejected the request"), true],
+    ["the engine's word of the person's Reject", engineReject, true],
+    [
+      "the same under the gateway's and the provider's kinds",
+      kind("ReziruProviderException", "cancelled", {
+        cause: kind("SelfWalletEvmException", "x", { code: "CANCELLED", cause: engineReject }),
+      }),
+      true,
+    ],
+    [
+      "a stop the app asked for",
+      kind("ZorvaException", "CANCELLED", { code: "CANCELLED", unsignedStatus: "STOPPED_UNSIGNED" }),
+      false,
+    ],
+    [
+      "a bare CANCELLED, which says nothing of a signature",
+      kind("ZorvaException", "CANCELLED", { code: "CANCELLED" }),
+      false,
+    ],
+    [
+      "the status on another code",
+      kind("ZorvaException", "CONFLICT", { code: "CONFLICT", unsignedStatus: "REJECTED" }),
+      false,
+    ],
+    [
+      "the status on another kind",
+      kind("StateError", "CANCELLED", { code: "CANCELLED", unsignedStatus: "REJECTED" }),
+      false,
+    ],
+    ["a node's answer above it", kind("RpcNodeError", "x", { code: 4001, cause: engineReject }), false],
+    ["words alone", new Error("User rejected the request: REJECTED"), false],
+  ])("%s → %s", (_name, error, unsigned) => {
+    expect(isWalletRejectedUnsigned(error)).toBe(unsigned);
   });
 });
 

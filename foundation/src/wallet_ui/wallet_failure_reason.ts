@@ -97,6 +97,24 @@ export function isWalletUserRejectedError(error: unknown): boolean {
   return refused;
 }
 
+/**
+ * Whether the wallet itself says the request ended unsigned because the person turned it down in
+ * its window: the embedded wallet's own Reject (its window signs only after Approve), or the
+ * engine's answer naming the person's Reject ("REJECTED" with its "CANCELLED"). Only then may a
+ * signing the app marked as under way be taken as never made; a stop the app asked for, a bare
+ * "CANCELLED" or a node's answer under it prove nothing of the kind.
+ */
+export function isWalletRejectedUnsigned(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 8; depth += 1) {
+    if (nodeAnswerNames.has(cause.name)) return false;
+    if (cause.name === "UserRejectedRequestError") return true;
+    const { code, unsignedStatus } = cause as { readonly code?: unknown; readonly unsignedStatus?: unknown };
+    if (cause.name === "ZorvaException" && code === "CANCELLED" && unsignedStatus === "REJECTED") return true;
+    cause = cause.cause;
+  }
+  return false;
+}
+
 /** The kinds of failure the wallet screens explain with a hint of their own instead of the raw reason. */
 export type WalletFailureClass = "session" | "unreachable" | "gasOrSlippage" | "balanceOrGas" | "technical";
 

@@ -828,7 +828,13 @@ async function signEvmTransactionOnce(
     if (!approved || live.stopRequested) {
       await stop("REJECTED");
       if (approvalMode === "BUSINESS") return { approvalStatus: "CANCELLED" };
-      throw fail("CANCELLED", "The request was rejected");
+      // The answer says what only the engine knows: this request ended unsigned, by the person's
+      // own Reject in its window ("REJECTED") or by a stop the app asked for ("STOPPED_UNSIGNED").
+      throw new PlatformException({
+        code: "CANCELLED",
+        message: "The request was rejected",
+        details: { clientRequestId: id, status: live.stopRequested ? "STOPPED_UNSIGNED" : "REJECTED" },
+      });
     }
     record = await step(journal, record, { status: "SIGNING" });
     const nonce =

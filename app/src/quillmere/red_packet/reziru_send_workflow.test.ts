@@ -1,3 +1,5 @@
+import { SelfWalletEvmException } from "@quillmere/self_wallet/core/wallet/self_wallet_evm_exception";
+import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { encodeFunctionData, erc20Abi, keccak256 } from "viem";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterEach, describe, expect, test } from "vitest";
@@ -5,6 +7,7 @@ import type { ReziruEnsureAllowanceRequest } from "./reziru_approval_service";
 import { ReziruFeeEstimate, type ReziruGroupFeeQuote } from "./reziru_fee_estimate";
 import { ReziruNetworkSwitchGuard } from "./reziru_network_switch_guard";
 import { preparedAnswer } from "./reziru_prepared_asset_test_kit";
+import { ReziruSendForm } from "./reziru_send_form";
 import { ReziruSendRecovery } from "./reziru_send_recovery";
 import {
   fakeSession,
@@ -158,6 +161,47 @@ function openApproval(id: string, signed: boolean) {
   };
 }
 
+/** The approval step as the self-custody wallet signs it and the chain mines it, under the send's approve id. */
+function minedApproval(kit: ReturnType<typeof setup>): (request: ReziruEnsureAllowanceRequest) => Promise<void> {
+  return async (request) => {
+    const intent = {
+      tokenAddress: request.asset.tokenAddress,
+      spenderAddress: request.asset.approveSpender,
+      amountRaw: request.amount.toString(),
+    };
+    await request.onIntent(intent);
+    const raw = await signer.signTransaction({
+      type: "eip1559",
+      chainId: 56,
+      nonce: 0,
+      to: intent.tokenAddress.toLowerCase() as `0x${string}`,
+      gas: 60_000n,
+      maxFeePerGas: 2n,
+      maxPriorityFeePerGas: 1n,
+      data: encodeFunctionData({
+        abi: erc20Abi,
+        functionName: "approve",
+        args: [intent.spenderAddress.toLowerCase() as `0x${string}`, request.amount],
+      }),
+    });
+    const binding = request.binding as unknown as { zorvaApproveRequestId?: string };
+    await request.onSigned(
+      ReziruSignedApproval.parse({
+        ...intent,
+        transaction: ReziruSignedEvmTransaction.parse({
+          chainId: 56,
+          nonce: 0,
+          rawTransaction: raw,
+          transactionHash: keccak256(raw),
+          walletAddress: signer.address,
+          zorvaRequestId: String(binding.zorvaApproveRequestId),
+        }),
+      }),
+    );
+    kit.node.allowance = request.amount;
+  };
+}
+
 async function kindOf(pending: Promise<unknown>): Promise<string> {
   try {
     await pending;
@@ -230,43 +274,7 @@ describe("a send", () => {
 
   test("a create declined after its approval was mined is cancelled, and the next send of that wallet and chain goes through", async () => {
     const kit = setup({ self: true });
-    kit.onApprove(async (request) => {
-      const intent = {
-        tokenAddress: request.asset.tokenAddress,
-        spenderAddress: request.asset.approveSpender,
-        amountRaw: request.amount.toString(),
-      };
-      await request.onIntent(intent);
-      const raw = await signer.signTransaction({
-        type: "eip1559",
-        chainId: 56,
-        nonce: 0,
-        to: intent.tokenAddress.toLowerCase() as `0x${string}`,
-        gas: 60_000n,
-        maxFeePerGas: 2n,
-        maxPriorityFeePerGas: 1n,
-        data: encodeFunctionData({
-          abi: erc20Abi,
-          functionName: "approve",
-          args: [intent.spenderAddress.toLowerCase() as `0x${string}`, request.amount],
-        }),
-      });
-      const binding = request.binding as unknown as { zorvaApproveRequestId?: string };
-      await request.onSigned(
-        ReziruSignedApproval.parse({
-          ...intent,
-          transaction: ReziruSignedEvmTransaction.parse({
-            chainId: 56,
-            nonce: 0,
-            rawTransaction: raw,
-            transactionHash: keccak256(raw),
-            walletAddress: signer.address,
-            zorvaRequestId: String(binding.zorvaApproveRequestId),
-          }),
-        }),
-      );
-      kit.node.allowance = request.amount;
-    });
+    kit.onApprove(minedApproval(kit));
     expect(await kindOf(kit.workflow.send(kit.request({ confirmCreate: async () => false })))).toBe("cancelled");
     expect(await kit.stored()).toMatchObject({ approvalConfirmed: true });
     await kit.workflow.cancelUnsigned(clientRequestId, owner, kit.provider);
@@ -281,6 +289,38 @@ describe("a send", () => {
     expect(kit.provider.signatures).toHaveLength(1);
     expect(await kit.journal.read(owner)).toEqual([]);
   });
+
+  test.each([
+    ["the engine's word of the person's Reject", "REJECTED", "createNotSent", true],
+    ["a CANCELLED that says nothing of a signature", null, "approvalPending", false],
+  ] as const)(
+    "a self-custody create refused after its approval was mined, with %s, is sent again once",
+    async (_name, unsignedStatus, stage, renewed) => {
+      const kit = setup({ self: true });
+      kit.onApprove(minedApproval(kit));
+      kit.provider.signFault = new ReziruProviderException("cancelled", "CANCELLED", {
+        cause: new SelfWalletEvmException("cancelled", "CANCELLED", {
+          cause: new ZorvaException("CANCELLED", { unsignedStatus }),
+        }),
+      });
+      await kindOf(kit.workflow.send(kit.request()));
+      const kept = (await kit.stored()) ?? {};
+      // Not sent, the allowance given, only when the engine said nothing was signed.
+      expect(ReziruSendForm.pendingStage(kept)).toBe(stage);
+      const rejectedId = kit.provider.signedUnder[0];
+      expect((kept.requestBinding as JsonMap).zorvaCreateRequestId !== rejectedId).toBe(renewed);
+      kit.provider.signFault = null;
+      kit.onApprove(null);
+      expect(
+        (await kit.workflow.send(kit.request({ cancellation: new ReziruSendCancellation(() => true) }))).transferId,
+      ).toBe("t-1");
+      // One signature, under a create id the engine never refused, sent once.
+      expect(kit.provider.signatures).toHaveLength(1);
+      expect(kit.provider.signedUnder).toHaveLength(2);
+      expect(kit.provider.signedUnder[1]).not.toBe(rejectedId);
+      expect(kit.chain.sent).toHaveLength(1);
+    },
+  );
 
   test("a cancel while the wallet signs keeps the signature, and the next send goes straight to recovery", async () => {
     const kit = setup();

@@ -1,4 +1,5 @@
 import { isFormatError } from "@quillmere/foundation/state_error";
+import { isWalletRejectedUnsigned } from "@quillmere/foundation/wallet_ui/wallet_failure_reason";
 import { AppConfig } from "../../core/config/app_config";
 import { AppLog } from "../../core/logging/app_log";
 import type { ReziruApprovalService, ReziruSavedApproval } from "./reziru_approval_service";
@@ -28,6 +29,7 @@ import {
   type ReziruUnknownResultContext,
   recoverReziruUnknownApproval,
   recoverReziruUnknownCreate,
+  settleReziruRejectedCreate,
 } from "./reziru_unknown_signing_results";
 import { refreshUnsignedReziruPreparation, reziruPreparationExpired } from "./reziru_unsigned_preparation";
 import { parseReziruIsoTime } from "./send_core/reziru_iso_time";
@@ -429,7 +431,7 @@ export class ReziruSendWorkflow {
     diagnostics.phase("sign_create");
     run.record.createNativeResultUnknown = true;
     await this.journal.save(ownerId, run.record);
-    await provider.withSignedEvmTransaction({
+    const signing = provider.withSignedEvmTransaction({
       action: async (signed) => {
         diagnostics.phase("persist_signature");
         run.record.providerOperationId = signed.operationId;
@@ -454,6 +456,14 @@ export class ReziruSendWorkflow {
       intent,
       transaction,
       wallet,
+    });
+    await signing.catch(async (error: unknown) => {
+      // The wallet's own word that the person rejected the create in its window: nothing was
+      // signed, so the send is not sent, never a signature that may exist.
+      if (isWalletRejectedUnsigned(error) && !isPresent(run.record.signedTransaction)) {
+        run.binding = await settleReziruRejectedCreate({ ...context, record: run.record }, run.binding);
+      }
+      throw error;
     });
     await this.verify(run);
     diagnostics.phase("resume_submission");

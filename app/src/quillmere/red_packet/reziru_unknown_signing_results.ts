@@ -311,6 +311,30 @@ export async function recoverReziruUnknownCreate(
   return { kind: "rebound", binding: rebound };
 }
 
+/**
+ * Settles a create the wallet says it never signed, the person having rejected it in its window:
+ * the mark goes, so the send reads as not sent (an allowance it approved stays given), and the
+ * self-custody engine's next request for it takes a fresh create request id, the rejected one
+ * being never signed. Answers the binding the send goes on with.
+ */
+export async function settleReziruRejectedCreate(
+  context: ReziruUnknownResultContext,
+  binding: ReziruRequestBinding,
+): Promise<ReziruRequestBinding> {
+  const { provider, owner, record, journal, diagnostics } = context;
+  diagnostics.phase("settle_rejected_create");
+  const rebound =
+    provider.kind === "zorvaSelfWallet"
+      ? withBinding(binding, { zorvaCreateRequestId: generateReziruZorvaRequestId() })
+      : binding;
+  const renewed = rebound === binding ? null : rebound.toJson();
+  await journal.clearRejectedCreate(owner, textOf(record.clientRequestId), renewed);
+  delete record.createNativeResultUnknown;
+  if (record.nativeResultUnknown === true) delete record.nativeResultUnknown;
+  if (renewed !== null) record.requestBinding = renewed;
+  return rebound;
+}
+
 /** A copy of the wallet whose account on the chain is the open request's account. */
 export function reziruWalletWithNativeApprovalOwner(
   chainId: number,

@@ -563,6 +563,41 @@ describe("clearing an embedded wallet's unknown signing result", () => {
   });
 });
 
+describe("a create the wallet said it never signed", () => {
+  const binding = (zorvaCreateRequestId: string, reziruClientRequestId = requestId) => ({
+    ...(zorvaDraftRecord().requestBinding as JsonMap),
+    reziruClientRequestId,
+    zorvaCreateRequestId,
+  });
+  const renewed = "00000000-0000-4000-8000-0000000000aa";
+
+  test("clears the create mark of a self-custody record and binds the fresh create id in one write", async () => {
+    const { store, seed } = journal();
+    await seed([zorvaDraftRecord({ createNativeResultUnknown: true, nativeResultUnknown: true })]);
+    await store.clearRejectedCreate(owner, requestId, binding(renewed));
+    const [cleared] = await store.read(owner);
+    expect(cleared).not.toHaveProperty("createNativeResultUnknown");
+    expect(cleared).not.toHaveProperty("nativeResultUnknown");
+    expect((cleared?.requestBinding as JsonMap).zorvaCreateRequestId).toBe(renewed);
+  });
+
+  test.each<[string, JsonMap, JsonMap | null, string]>([
+    ["no mark", zorvaDraftRecord(), null, "StateError: 该记录的未知签名结果不能清除"],
+    [
+      "another send's binding",
+      zorvaDraftRecord({ createNativeResultUnknown: true }),
+      binding(renewed, otherId),
+      "StateError: 该记录的请求绑定不能更换",
+    ],
+  ])("refuses %s, writing nothing", async (_name, record, rebound, failure) => {
+    const { store, seed, snapshot } = journal();
+    await seed([record]);
+    const before = await snapshot();
+    expect(await failureOf(store.clearRejectedCreate(owner, requestId, rebound))).toBe(failure);
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
 describe("the lock and the session", () => {
   test("refuses a blank owner", async () => {
     const { store } = journal();

@@ -323,6 +323,35 @@ export class ReziruPendingTransferStore {
   }
 
   /**
+   * Clears the create mark of a record whose wallet said the create ended unsigned, the person
+   * having rejected it in the wallet's window; a fresh create request binding, when given, is
+   * written in the same step, so the rejected request id is never asked for again.
+   */
+  clearRejectedCreate(owner: string, clientRequestId: string, requestBinding: JsonMap | null): Promise<void> {
+    return this.locked(owner, async (key) => {
+      const list = await this.readList(owner, key);
+      const record = list.get(clientRequestId) ?? state("发送记录不存在");
+      if (record.createNativeResultUnknown !== true || holdsAny(record, reziruCreateResultKeys)) {
+        state("该记录的未知签名结果不能清除");
+      }
+      const stored = isJsonMap(record.requestBinding) ? record.requestBinding : null;
+      if (
+        requestBinding !== null &&
+        (stored === null || stored.reziruClientRequestId !== requestBinding.reziruClientRequestId)
+      ) {
+        state("该记录的请求绑定不能更换");
+      }
+      const cleared: JsonMap = { ...record };
+      delete cleared.createNativeResultUnknown;
+      if (cleared.nativeResultUnknown === true) delete cleared.nativeResultUnknown;
+      if (requestBinding !== null) cleared.requestBinding = requestBinding;
+      validateReziruPendingRecord(owner, cleared);
+      list.set(clientRequestId, cleared);
+      await this.writeList(key, list);
+    });
+  }
+
+  /**
    * Deletes a record that is still a draft, or whose only result is an approval the chain mined;
    * the list item goes with the last record.
    */

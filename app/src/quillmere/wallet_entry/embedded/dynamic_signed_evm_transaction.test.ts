@@ -5,6 +5,7 @@ import {
   EvmSenderScopeKey,
   EvmTransactionCoordinator,
 } from "@quillmere/foundation/evm_transaction_coordinator";
+import { RpcNodeError } from "@quillmere/platform/wallet_sdk/chain_access";
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { sendDynamicEvmTransaction } from "@quillmere/web3_wallet/core/dynamic/send_dynamic_evm_transaction";
 import { type Hex, keccak256, parseEther, parseTransaction } from "viem";
@@ -269,6 +270,39 @@ describe("broadcasting a saved transaction", () => {
     await expect(broadcast(world, saved, elsewhere)).rejects.toThrow("RPC chain mismatch");
     expect(await nonceOf(world, 137)).toBe(0);
   });
+
+  test.each([
+    ["keeps nothing of them", false, 0],
+    ["answers so though it took them", true, 1],
+  ])(
+    "a node that refuses saved bytes and %s: the next signing takes the nonce they never used",
+    async (_name, took, next) => {
+      const world = await embeddedEvmWorld();
+      const saved = await savedOn(world);
+      expect(saved.nonce).toBe(0);
+      const refusing = {
+        ...world.deps,
+        rpcClient: (sdk: DynamicSdkApi, chainId: number) => {
+          const client = createReziruRpcClient(sdk, chainId);
+          return {
+            chainId: client.chainId,
+            dispose: () => client.dispose(),
+            request: async (args: { method: string; params: readonly unknown[] }) => {
+              if (args.method !== "eth_sendRawTransaction") return client.request(args);
+              if (took) await client.request(args);
+              throw new RpcNodeError(-32000, "txpool is full");
+            },
+          };
+        },
+      };
+      await expect(broadcast(world, saved, refusing)).rejects.toMatchObject({
+        name: "SavedBroadcastRefused",
+        code: -32000,
+      });
+      const again = await sign(world, async (signed) => signed);
+      expect(again.nonce).toBe(next);
+    },
+  );
 
   test("an RPC answering another hash fails", async () => {
     const world = await embeddedEvmWorld();

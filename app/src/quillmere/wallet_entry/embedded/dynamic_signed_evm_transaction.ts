@@ -341,11 +341,16 @@ export async function broadcastSavedDynamicEvmTransaction(
           throw new StateError(signedTransactionTexts.chainMismatch);
         }
         coordinator.markSubmitted(key, nonce);
-        const hash = await client
-          .request({ method: "eth_sendRawTransaction", params: [rawTransaction] })
-          .catch((error: unknown) => {
-            throw isNodeAnswer(error) ? new SavedBroadcastRefused(error) : error;
-          });
+        let hash: unknown;
+        try {
+          hash = await client.request({ method: "eth_sendRawTransaction", params: [rawTransaction] });
+        } catch (error) {
+          if (!isNodeAnswer(error)) throw error;
+          // Refused bytes hold no nonce: when the node's pending count shows they never arrived,
+          // the sender's next transaction takes this nonce, never one past a gap it would wait behind.
+          await giveBackUnsentNonce(coordinator, key, client, evmSenderAddress(wallet.address), nonce);
+          throw new SavedBroadcastRefused(error);
+        }
         if (typeof hash !== "string" || hash.toLowerCase() !== input.transactionHash.toLowerCase()) {
           throw new StateError(signedTransactionTexts.otherHash);
         }
