@@ -7,6 +7,16 @@ import { preloadMeetingLobby } from "./meeting/meeting_lobby_entry";
 import { launchDapp } from "./miniapp/dapp_launch";
 import type { DappLaunchRequest } from "./miniapp/dapp_launch_request";
 
+// The lobby's modules are compiled while the file loads, which no test's limit bounds: compiling
+// them on a machine whose every core is busy takes as long as it takes, and the test below only
+// asks when the code the lobby brings installs what it brings. Compiled is not installed: nothing
+// of theirs runs before the lobby's code is loaded.
+await Promise.all([
+  import("./meeting/lobby/meeting_lobby_page"),
+  import("./meeting/menus/meeting_chrome_menus_install"),
+  import("./meeting/interpretation/meeting_interpretation_install"),
+]);
+
 const router = vi.hoisted(() => ({ launches: [] as unknown[][] }));
 vi.mock("./miniapp/dapp_launch_router_host", () => ({
   launchDappWithHost: async (...args: unknown[]) => {
@@ -23,8 +33,7 @@ describe("the code the route table loads on demand", () => {
     const lobbyCode = codeOnDemandList().find((code) => code.name === "meeting_lobby");
     expect(lobbyCode?.loaded).toBeNull();
     preloadMeetingLobby();
-    // The lobby's code arrives by dynamic import, which a busy machine may take many seconds to
-    // compile: the test waits for that load itself, then for what the lobby installs with it.
+    // The test waits for the lobby's load itself, then for what the lobby installs with it.
     await lobbyCode?.load();
     await expect.poll(() => extensions().showMeetingMoreMenu).toBeTypeOf("function");
     await expect.poll(() => extensions().showMeetingInterpretationPage).toBeTypeOf("function");
