@@ -48,7 +48,9 @@ test("a message to a page in the background posts a notification whose click ope
   await chat.getByText("Are you coming tonight?").first().waitFor();
 
   // Back on the home, in the foreground: a new message shows the banner, and a tap opens the chat.
-  await page.goBack();
+  // The person goes back with the chat's own Back, as on a phone: the browser's back button is no
+  // step of this road.
+  await chat.getByRole("button", { name: "Back" }).tap();
   await expect.poll(() => chat.count()).toBe(0);
   await send("Bring the map");
   const banner = page.getByTestId("foreground_banner");
