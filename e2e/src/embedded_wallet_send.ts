@@ -13,6 +13,12 @@ export function freshAddress(): string {
 
 /** Home → Send → USDT on BNB Smart Chain → `recipient` → the amount step; returns the Send page. */
 export async function sendUsdtOn56ToAmountStep(page: Page, home: Locator, recipient: string): Promise<Locator> {
+  // The Send page starts from what the home holds: the USDT just funded is read there first, or
+  // the amount step would weigh the amount against a balance read before the funding.
+  const held = home.getByTestId("wallet-token-row-USDT").first().getByTestId("wallet-token-quantity");
+  await expect
+    .poll(async () => Number((await held.getAttribute("data-full-balance")) ?? "0") > 0, { timeout: 60_000 })
+    .toBe(true);
   await home.getByTestId("wallet-action-send").tap();
   const send = page.getByTestId("wallet-send-flow-page");
   const usdt = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-USDT");
