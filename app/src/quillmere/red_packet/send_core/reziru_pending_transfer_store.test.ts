@@ -576,9 +576,10 @@ describe("a create the wallet said it never signed", () => {
     await seed([zorvaDraftRecord({ createNativeResultUnknown: true, nativeResultUnknown: true })]);
     await store.clearRejectedCreate(owner, requestId, binding(renewed));
     const [cleared] = await store.read(owner);
+    expect(cleared).toBeDefined();
     expect(cleared).not.toHaveProperty("createNativeResultUnknown");
     expect(cleared).not.toHaveProperty("nativeResultUnknown");
-    expect((cleared?.requestBinding as JsonMap).zorvaCreateRequestId).toBe(renewed);
+    expect((cleared?.requestBinding as JsonMap | undefined)?.zorvaCreateRequestId).toBe(renewed);
   });
 
   test.each<[string, JsonMap, JsonMap | null, string]>([
