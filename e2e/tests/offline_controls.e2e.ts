@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { inView, roomsOf, startMeeting, tapBarControl, tapMenuItem, toast } from "../src/meeting_road";
 import { closeBrowser, openPhone } from "../src/phone";
+import { rawReason, speakJapanese, watchShownLines } from "../src/shown_lines";
 import { signInNewcomer } from "../src/sign_in";
 import { systemBack } from "../src/system_back";
 
@@ -9,26 +10,6 @@ afterAll(() => closeBrowser());
 
 const phoneSize = { width: 390, height: 844 };
 const seen = { timeout: 60_000 };
-
-/** Starts keeping every toast text the page shows (the app's, the host's, the wallets'); gives the reader. */
-async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const shown: string[] = [];
-    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
-    const selector = '[data-testid="native_toast"], [data-testid="host_toast"], [data-testid="wallet-toast"]';
-    const keep = () => {
-      for (const toast of document.querySelectorAll(selector)) {
-        const text = toast.textContent ?? "";
-        if (text !== "" && !shown.includes(text)) shown.push(text);
-      }
-    };
-    new MutationObserver(keep).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
-}
-
-/** What a toast never holds: an error's class name, a web address, a development path. */
-const rawError = /\b[A-Z]\w*(Error|Exception)\b|https?:\/\/|localhost|@fs\/|\/work\//;
 
 /** A toast showing `text`. */
 const toastOf = (page: Page, text: string) =>
@@ -228,65 +209,82 @@ test("offline, Settings → Language → 日本語 says the language can't be lo
   await a.close();
 });
 
-test("the offline walk: each tap says in words what could not open, and no toast holds an error's class name or an address", async () => {
-  const a = await openPhone("/", { size: phoneSize });
-  const { page } = a;
-  const me = await signInNewcomer(page, "offline.walk");
-  const friend = `walk_friend_${Date.now().toString(36)}`;
-  const post = async (path: string, data: unknown) =>
-    expect((await page.request.post(new URL(path, page.url()).toString(), { data })).status(), path).toBe(200);
-  await post("/__dev/wallet/shared-page", { reset: true });
-  await post("/__dev/chat/accounts", { userID: friend, nickName: "Noor" });
-  await post("/__dev/chat/friends", { userID: me, friendID: friend });
-  await post("/__dev/chat/messages", { from: friend, toUserID: me, text: "Walk with me" });
-  const toasts = await watchToasts(page);
+/** The walk's answers in each language it is walked in. */
+const walkLanguages = [
+  {
+    language: "English",
+    miniApp: "Mini app can't open while you're offline",
+    campaign: "Campaign can't open while you're offline",
+    transfer: "Transfer can't open while you're offline",
+    call: "You're offline, so the call can't be made now.",
+  },
+  {
+    language: "Japanese",
+    miniApp: "オフラインのため、ミニアプリを開けません",
+    campaign: "オフラインのため、キャンペーンを開けません",
+    transfer: "オフラインのため、送金を開けません",
+    call: "オフラインのため、今は通話できません。",
+  },
+] as const;
 
-  // Online first, so the conversation screen has its code when the network goes: a screen whose
-  // code has not come yet says offline that it can't open, and the walk is for what it says inside.
-  const row = page.getByTestId(`c2c_${friend}`);
-  await row.getByText("Walk with me").waitFor(seen);
-  await row.tap();
-  const chat = page.getByTestId("chat_detail_page");
-  await chat.getByText("Walk with me").waitFor(seen);
-  await systemBack(page);
-  await chat.waitFor({ state: "detached", ...seen });
+test.each(walkLanguages)(
+  "the offline walk in $language: each tap says in words what could not open, and no toast, status line or banner holds a raw reason",
+  async (words) => {
+    const a = await openPhone("/", { size: phoneSize });
+    const { page } = a;
+    const me = await signInNewcomer(page, "offline.walk");
+    const friend = `walk_friend_${Date.now().toString(36)}`;
+    const post = async (path: string, data: unknown) =>
+      expect((await page.request.post(new URL(path, page.url()).toString(), { data })).status(), path).toBe(200);
+    await post("/__dev/wallet/shared-page", { reset: true });
+    await post("/__dev/chat/accounts", { userID: friend, nickName: "Noor" });
+    await post("/__dev/chat/friends", { userID: me, friendID: friend });
+    await post("/__dev/chat/messages", { from: friend, toUserID: me, text: "Walk with me" });
+    if (words.language === "Japanese") await speakJapanese(page);
+    const lines = await watchShownLines(page);
 
-  // Discover's mini apps and banner are shown while online; the taps come offline.
-  await page.getByRole("tab").nth(2).tap();
-  const section = page.getByTestId("find_shared_mini_app_section");
-  await section.waitFor(seen);
-  const tile = section.getByRole("button", { name: "Quill Swap", exact: true });
-  const banner = section.getByTestId("find_shared_banner_spring-banner_button_feedback");
-  await tile.waitFor(seen);
-  await page.context().setOffline(true);
-  await tapInView(tile);
-  await toastOf(page, "Mini app can't open while you're offline").waitFor(seen);
-  await tapInView(banner);
-  await toastOf(page, "Campaign can't open while you're offline").waitFor(seen);
+    // Online first, so the conversation screen has its code when the network goes: a screen whose
+    // code has not come yet says offline that it can't open, and the walk is for what it says inside.
+    await page.getByRole("tab").nth(0).tap();
+    const row = page.getByTestId(`c2c_${friend}`);
+    await row.getByText("Walk with me").waitFor(seen);
+    await row.tap();
+    const chat = page.getByTestId("chat_detail_page");
+    await chat.getByText("Walk with me").waitFor(seen);
+    await systemBack(page);
+    await chat.waitFor({ state: "detached", ...seen });
 
-  // The chat: Attach → Transfer names the transfer; a call says it can't be made offline.
-  await page.getByRole("tab").nth(0).tap();
-  await row.getByText("Walk with me").waitFor(seen);
-  await row.tap();
-  await chat.getByText("Walk with me").waitFor(seen);
-  await chat.getByTestId("chat_attach_button").tap();
-  const transfer = page.getByTestId("chat_attachment_transfer");
-  await transfer.waitFor(seen);
-  await transfer.tap();
-  await toastOf(page, "Transfer can't open while you're offline").waitFor(seen);
-  await chat.getByTestId("chat_audio_call_button").tap();
-  await toastOf(page, "You're offline, so the call can't be made now.").waitFor(seen);
+    // Discover's mini apps and banner are shown while online; the taps come offline.
+    await page.getByRole("tab").nth(2).tap();
+    const section = page.getByTestId("find_shared_mini_app_section");
+    await section.waitFor(seen);
+    const tile = section.getByRole("button", { name: "Quill Swap", exact: true });
+    const banner = section.getByTestId("find_shared_banner_spring-banner_button_feedback");
+    await tile.waitFor(seen);
+    await page.context().setOffline(true);
+    await tapInView(tile);
+    await toastOf(page, words.miniApp).waitFor(seen);
+    await tapInView(banner);
+    await toastOf(page, words.campaign).waitFor(seen);
 
-  await page.context().setOffline(false);
-  const shown = await toasts();
-  // The watcher saw the walk's toasts, and none of them holds a raw error.
-  expect(shown).toEqual(
-    expect.arrayContaining([
-      "Mini app can't open while you're offline",
-      "Campaign can't open while you're offline",
-      "Transfer can't open while you're offline",
-    ]),
-  );
-  expect(shown.filter((text) => rawError.test(text))).toEqual([]);
-  await a.close();
-});
+    // The chat: Attach → Transfer names the transfer; a call says it can't be made offline.
+    await page.getByRole("tab").nth(0).tap();
+    await row.getByText("Walk with me").waitFor(seen);
+    await row.tap();
+    await chat.getByText("Walk with me").waitFor(seen);
+    await chat.getByTestId("chat_attach_button").tap();
+    const transfer = page.getByTestId("chat_attachment_transfer");
+    await transfer.waitFor(seen);
+    await transfer.tap();
+    await toastOf(page, words.transfer).waitFor(seen);
+    await chat.getByTestId("chat_audio_call_button").tap();
+    await toastOf(page, words.call).waitFor(seen);
+
+    await page.context().setOffline(false);
+    const shown = await lines();
+    // The watcher saw the walk's toasts, and no line it saw holds a raw reason or a service's code.
+    expect(shown).toEqual(expect.arrayContaining([words.miniApp, words.campaign, words.transfer]));
+    expect(shown.filter((text) => rawReason.test(text) || /\(\d{4,}\)/.test(text))).toEqual([]);
+    await a.close();
+  },
+);

@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { joinMeeting, startMeeting, tapBarControl } from "../src/meeting_road";
 import { closeBrowser, openPhone } from "../src/phone";
+import { rawReason, speakJapanese } from "../src/shown_lines";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
@@ -15,23 +16,6 @@ const toastOf = (page: Page, text: string) =>
   page
     .locator('[data-testid="native_toast"], [data-testid="host_toast"], [data-testid="wallet-toast"]')
     .getByText(text, { exact: true });
-
-/** What a line a person reads never holds: an error's class name or words, a web address, a development path. */
-const rawReason = /\b[A-Z]\w*(Error|Exception)\b|Failed to fetch|Request failed|https?:\/\/|localhost|@fs\/|\/work\//;
-
-/** Settings → Language → 日本語, back to the Me tab: the whole app speaks Japanese from then on. */
-async function speakJapanese(page: Page): Promise<void> {
-  await page.getByRole("tab", { name: "Me", exact: true }).tap();
-  await page.getByRole("button", { name: "Settings", exact: true }).tap();
-  await page.getByTestId("general_language").tap();
-  await page.getByTestId("language_page").waitFor(seen);
-  await page.getByTestId("language_ja").getByRole("checkbox").tap();
-  await page.getByTestId("language_page").getByRole("heading", { name: "言語" }).waitFor(seen);
-  await page.goBack();
-  await page.getByTestId("settings_page").getByRole("heading", { name: "一般設定" }).waitFor(seen);
-  await page.goBack();
-  await page.getByTestId("settings_page").waitFor({ state: "detached", ...seen });
-}
 
 test("My recordings on a 500 and offline, in Japanese, read the app's words, never the failure's", async () => {
   const a = await openPhone("/", { size: phoneSize });

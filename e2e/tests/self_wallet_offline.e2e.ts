@@ -5,15 +5,13 @@ import { openInHouseWallet } from "../src/in_house_wallet";
 import { closeBrowser, openPhone } from "../src/phone";
 import { phoneSize } from "../src/road_probes";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
+import { rawReason } from "../src/shown_lines";
 import { signInNewcomer } from "../src/sign_in";
 import { systemBack } from "../src/system_back";
 
 afterAll(() => closeBrowser());
 
 const seen = { timeout: 60_000 };
-
-/** What a line a person reads never holds: an error's class name or words, a web address, a development path. */
-const rawReason = /\b[A-Z]\w*(Error|Exception)\b|Failed to fetch|Request failed|https?:\/\/|localhost|@fs\/|\/work\//;
 
 /** Starts keeping every toast text the page shows; gives the reader. */
 async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
