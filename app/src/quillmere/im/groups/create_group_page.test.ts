@@ -89,8 +89,9 @@ describe("creating a group", () => {
 
   test.each([
     [10058, "@TGS#1", "The number of groups has reached the limit. Please try again later."],
-    [0, "", "refused"],
-    [10007, "@TGS#1", "refused"],
+    // The service's own description stays out of view (it goes to the log).
+    [0, "", "Something went wrong. Please try again."],
+    [10007, "@TGS#1", "Something went wrong. Please try again."],
   ])("an answer %i with id %j ends with an error and no chat", async (code, groupId, message) => {
     const { controller } = await ready({ friends: [friend("ann")], createCode: code, groupId });
     controller.toggle("ann");

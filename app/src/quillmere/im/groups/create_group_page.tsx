@@ -20,8 +20,10 @@ import { BackendAvatar } from "../../media/backend_avatar";
 import { isBotUser } from "../session/bot_user";
 import { friendDisplayName } from "../session/friend_display_name";
 import { GroupLeaveCleanup } from "../session/group_leave_cleanup";
+import { FailureNotice } from "../ui/failure_text";
 import { IosSearchField } from "../ui/ios_search_field";
 import { uploadGroupAvatar } from "./group_avatar_upload";
+import { groupFailureText } from "./group_failure_text";
 import { GroupPageController } from "./group_page_controller";
 
 export const maxGroupSelection = 2000;
@@ -48,10 +50,6 @@ export interface CreateGroupSnapshot {
   readonly creating: boolean;
   readonly loading: boolean;
   readonly step: "members" | "details";
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -105,7 +103,7 @@ export class CreateGroupController extends GroupPageController<CreateGroupSnapsh
       const ids = new Set(friends.map((f) => f.userID));
       this.set({ friends, selection: this.state.selection.filter((id) => ids.has(id)) });
     } catch (error) {
-      this.set({ error: messageOf(error) });
+      this.set({ error: groupFailureText(error) });
     } finally {
       this.set({ loading: false });
     }
@@ -174,7 +172,7 @@ export class CreateGroupController extends GroupPageController<CreateGroupSnapsh
         memberList: members.map((id) => ({ userID: id, role: V2TIM_GROUP_MEMBER_ROLE_MEMBER })),
       });
       if (gone()) return null;
-      if (created.code === groupLimitCode) throw new Error(texts.t("group.create.limitReached"));
+      if (created.code === groupLimitCode) throw new FailureNotice(texts.t("group.create.limitReached"));
       const groupId = created.data ?? "";
       if (created.code !== 0 || groupId === "") throw new Error(created.desc ?? "");
       (this.deps.unmark ?? ((id) => GroupLeaveCleanup.instance.unmark(id)))(groupId);
@@ -208,7 +206,7 @@ export class CreateGroupController extends GroupPageController<CreateGroupSnapsh
       });
       return appPageRoute("chat", { conversation });
     } catch (error) {
-      this.set({ error: messageOf(error) });
+      this.set({ error: groupFailureText(error) });
       return null;
     } finally {
       this.set({ creating: false });
@@ -447,7 +445,7 @@ export function CreateGroupPage({
                     controller.setPhoto(await fitPickedPhoto(file));
                   } catch (error) {
                     controller.setName(state.name);
-                    showNativeToast(context, messageOf(error));
+                    showNativeToast(context, groupFailureText(error));
                   }
                 }}
               />

@@ -1,3 +1,4 @@
+import { StateError } from "@quillmere/foundation/state_error";
 import type { V2TIMManager, V2TimFriendInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../../l10n/app_localizations";
@@ -80,7 +81,8 @@ describe("inviting friends", () => {
       currentUserId: () => "me",
       texts: () => en,
       assertInviterAllowed: async () => {
-        throw new Error(en.lookup("group.business.inviterNoPermission"));
+        // As the group service refuses: its worded text, in a state failure.
+        throw new StateError(en.lookup("group.business.inviterNoPermission"));
       },
     });
     await refusing.load();

@@ -11,12 +11,19 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { BackendAvatar } from "../../media/backend_avatar";
 import { isBotUser } from "../session/bot_user";
+import { FailureNotice } from "../ui/failure_text";
 import { ImUi } from "../ui/im_ui";
-import { GroupBusinessService } from "./group_business_service";
+import { GroupBusinessException, GroupBusinessService } from "./group_business_service";
+import { groupFailureText } from "./group_failure_text";
 import { GroupPageController } from "./group_page_controller";
 
 /** Invited, already a member, waiting for the invitee: all count as done. */
 const doneResults = new Set([1, 2, 3]);
+
+/** An invite's failure as its line reads: the group service's refusal in its own words, anything else worded by the app. */
+function inviteFailureText(error: unknown): string {
+  return error instanceof GroupBusinessException ? error.message : groupFailureText(error);
+}
 
 export interface GroupInviteDeps {
   readonly sdk?: () => V2TIMManager;
@@ -32,10 +39,6 @@ export interface GroupInviteSnapshot {
   readonly error: string | null;
   readonly loading: boolean;
   readonly inviting: boolean;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A friend's row name: the remark, else the profile's nickname (even an empty one), else the id. */
@@ -100,7 +103,7 @@ export class GroupInviteController extends GroupPageController<GroupInviteSnapsh
       const answer = await this.sdk().getFriendshipManager().getFriendList();
       if (!this.mounted || this.userId() !== userId) return;
       if (answer.code !== 0)
-        throw new Error(this.texts.formatLookup("group.invite.friendsLoadFailed", { code: answer.code }));
+        throw new FailureNotice(this.texts.formatLookup("group.invite.friendsLoadFailed", { code: answer.code }));
       let selection = this.state.selection;
       if (this.loadedUser !== userId) {
         selection = [];
@@ -118,7 +121,7 @@ export class GroupInviteController extends GroupPageController<GroupInviteSnapsh
       const ids = new Set(friends.map((f) => f.userID));
       this.set({ friends, selection: selection.filter((id) => ids.has(id)) });
     } catch (error) {
-      this.set({ error: messageOf(error) });
+      this.set({ error: inviteFailureText(error) });
     } finally {
       this.loadRunning = false;
       this.set({ loading: false });
@@ -144,7 +147,8 @@ export class GroupInviteController extends GroupPageController<GroupInviteSnapsh
       if (gone()) return false;
       const answer = await this.sdk().getGroupManager().inviteUserToGroup({ groupID: this.groupId, userList: ids });
       if (gone()) return false;
-      if (answer.code !== 0) throw new Error(this.texts.formatLookup("group.invite.failed", { code: answer.code }));
+      if (answer.code !== 0)
+        throw new FailureNotice(this.texts.formatLookup("group.invite.failed", { code: answer.code }));
       const results = new Map<string, number | undefined>();
       for (const entry of answer.data ?? []) {
         if (entry.memberID) results.set(entry.memberID, entry.result);
@@ -157,7 +161,7 @@ export class GroupInviteController extends GroupPageController<GroupInviteSnapsh
           selection: failed,
           friends: this.state.friends.filter((f) => !results.has(f.userID) || failed.includes(f.userID)),
         });
-        throw new Error(
+        throw new FailureNotice(
           this.texts.formatLookup("group.invite.partialFailed", {
             names: failed.join(this.texts.lookup("group.tip.listSeparator")),
           }),
@@ -165,7 +169,7 @@ export class GroupInviteController extends GroupPageController<GroupInviteSnapsh
       }
       return true;
     } catch (error) {
-      this.set({ error: messageOf(error) });
+      this.set({ error: inviteFailureText(error) });
       return false;
     } finally {
       this.set({ inviting: false });

@@ -1,4 +1,5 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { StateError } from "@quillmere/foundation/state_error";
 import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, test } from "vitest";
@@ -77,7 +78,8 @@ describe("the join applications page", () => {
       detail: async () => pending({ response: "" }),
       action: async (...args: unknown[]) => {
         actions.push(args.slice(0, 4));
-        throw new Error("Not allowed (403)");
+        // As the verification service refuses: its message and code, in a state failure.
+        throw new StateError("Not allowed (403)");
       },
     };
     await open({ groupId: "g1", service, timer: never, badge: { update: () => {} } });

@@ -10,6 +10,7 @@ import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { GroupEditorPageFrame, refreshBarAction } from "./group_editor_page_frame";
+import { groupFailureText } from "./group_failure_text";
 import { GroupJoinReviewBadge } from "./group_join_review_badge";
 import {
   GroupJoinVerificationService,
@@ -34,10 +35,6 @@ const detailLimitMs = 15_000;
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return "";
   return typeof value === "string" ? value : String(value);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The applicant's answer as shown, or the no-answer text. */
@@ -130,7 +127,7 @@ export function GroupJoinApplicationsPage({ groupId = null, service, badge, time
         setError(null);
       }
     } catch (failure) {
-      if (current()) setError(messageOf(failure));
+      if (current()) setError(groupFailureText(failure));
     } finally {
       loadingRef.current = false;
       if (current()) setLoading(false);
@@ -158,7 +155,7 @@ export function GroupJoinApplicationsPage({ groupId = null, service, badge, time
     } catch (failure) {
       loadingRef.current = false;
       if (current()) {
-        setError(messageOf(failure));
+        setError(groupFailureText(failure));
         setLoading(false);
       }
       return;
@@ -227,7 +224,7 @@ export function GroupJoinApplicationsPage({ groupId = null, service, badge, time
       );
       if (current()) setError(null);
     } catch (failure) {
-      failed = messageOf(failure);
+      failed = groupFailureText(failure);
       if (current()) setError(failed);
     }
     loadingRef.current = false;

@@ -13,7 +13,9 @@ import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { GroupLeaveCleanup } from "../session/group_leave_cleanup";
+import { FailureNotice } from "../ui/failure_text";
 import { GroupBusinessService } from "./group_business_service";
+import { groupFailureText } from "./group_failure_text";
 import type { GroupJoinArgs } from "./group_join_args";
 import {
   type GroupInvite,
@@ -50,10 +52,6 @@ export interface GroupJoinSnapshot {
   readonly message: string | null;
   /** The group's name as the chat service gives it, once it answered. */
   readonly serviceName: string | null;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -146,7 +144,7 @@ export class GroupJoinController extends GroupPageController<GroupJoinSnapshot, 
     try {
       await this.checkMembership();
     } catch (error) {
-      this.set({ message: messageOf(error) });
+      this.set({ message: groupFailureText(error) });
     } finally {
       this.finish();
     }
@@ -154,7 +152,7 @@ export class GroupJoinController extends GroupPageController<GroupJoinSnapshot, 
 
   private async checkMembership(): Promise<void> {
     const userId = this.userId();
-    if (userId === "") throw new Error(this.texts.t("group.loginChatFirst"));
+    if (userId === "") throw new FailureNotice(this.texts.t("group.loginChatFirst"));
     const answer = await this.sdk()
       .getGroupManager()
       .getGroupMembersInfo({ groupID: this.groupId, memberList: [userId] });
@@ -211,7 +209,7 @@ export class GroupJoinController extends GroupPageController<GroupJoinSnapshot, 
         try {
           await this.checkMembership();
         } catch (error) {
-          this.set({ message: messageOf(error) });
+          this.set({ message: groupFailureText(error) });
         }
         return;
       }
@@ -230,7 +228,7 @@ export class GroupJoinController extends GroupPageController<GroupJoinSnapshot, 
         // The join itself succeeded.
       }
     } catch (error) {
-      if (!gone()) this.set({ message: messageOf(error) });
+      if (!gone()) this.set({ message: groupFailureText(error) });
     } finally {
       this.finish();
     }
@@ -264,7 +262,7 @@ export class GroupJoinController extends GroupPageController<GroupJoinSnapshot, 
         if (gone()) return;
         const result = info.data?.find((r) => r.resultCode === 0 && r.groupInfo?.groupID === this.groupId);
         if (info.code !== 0 || result?.groupInfo === undefined) {
-          throw new Error(this.texts.formatLookup("group.join.infoLoadFailed", { code: info.code }));
+          throw new FailureNotice(this.texts.formatLookup("group.join.infoLoadFailed", { code: info.code }));
         }
         conversation.groupType = result.groupInfo.groupType;
         conversation.faceUrl = result.groupInfo.faceUrl;
@@ -273,7 +271,7 @@ export class GroupJoinController extends GroupPageController<GroupJoinSnapshot, 
       if (gone()) return;
       await (this.deps.openChat ?? (() => Promise.resolve()))(conversation);
     } catch (error) {
-      if (!gone()) this.set({ message: messageOf(error) });
+      if (!gone()) this.set({ message: groupFailureText(error) });
     } finally {
       this.finish();
     }

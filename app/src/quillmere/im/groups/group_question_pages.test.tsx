@@ -113,7 +113,9 @@ describe("the settings page", () => {
     await act(async () => {});
     const save = () => act(async () => fireEvent.click(screen.getByTestId("group_question_save")));
     await save();
-    expect(screen.getByText("offline")).toBeTruthy();
+    // The failure's own words stay out of view; the line is the app's.
+    expect(screen.getByText("Something went wrong. Please try again.")).toBeTruthy();
+    expect(screen.queryByText("offline")).toBeNull();
     await save();
     fireEvent.change(screen.getByTestId("group_question_answer"), { target: { value: "K" } });
     fail = false;

@@ -7,7 +7,9 @@ import { QuillMereAlertSurface } from "../../../core/ui/quillmere_alert_surface"
 import { QuillMereChoiceCard } from "../../../core/ui/quillmere_choice";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { FailureNotice } from "../ui/failure_text";
 import { GroupEditorPageFrame, refreshBarAction } from "./group_editor_page_frame";
+import { groupFailureText } from "./group_failure_text";
 import {
   acceptedSubmitStates,
   decimalInteger,
@@ -31,10 +33,6 @@ import {
 } from "./group_verification_views";
 
 type JoinService = Pick<GroupJoinVerificationService, "rule" | "save" | "submit">;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** True while the page is mounted and the backend session it opened in is still the one signed in. */
 function useCurrent(): () => boolean {
@@ -95,13 +93,13 @@ export function GroupQuestionAnswerPage({ groupId, challenge, service, onDone }:
       const application = await backend.submit(groupId, version, answer, requestId.current);
       const state = String(application.state ?? "");
       if (!acceptedSubmitStates.has(state)) {
-        throw new Error(
+        throw new FailureNotice(
           l10n.formatLookup("group.question.applicationState", { state: joinApplicationStateLabel(l10n, state) }),
         );
       }
       if (current()) onDone(state);
     } catch (failure) {
-      if (current()) setError(messageOf(failure));
+      if (current()) setError(groupFailureText(failure));
     } finally {
       busy.current = false;
       if (current()) setSubmitting(false);
@@ -193,7 +191,7 @@ export function GroupQuestionSettingsPage({ groupId, service }: GroupQuestionSet
         setError(null);
       }
     } catch (failure) {
-      if (current()) setError(messageOf(failure));
+      if (current()) setError(groupFailureText(failure));
     } finally {
       busyRef.current = false;
       if (current()) setBusy(false);
@@ -225,7 +223,7 @@ export function GroupQuestionSettingsPage({ groupId, service }: GroupQuestionSet
         showNativeToast(context, l10n.lookup("group.question.saved"));
       }
     } catch (failure) {
-      if (current()) setError(messageOf(failure));
+      if (current()) setError(groupFailureText(failure));
     } finally {
       busyRef.current = false;
       if (current()) setBusy(false);
