@@ -193,6 +193,20 @@ describe("the merged messages page", () => {
     expect(await screen.findByTestId("merged_row_a")).toHaveTextContent("back");
   });
 
+  test("a download that throws shows the app's words, never the failure's own", async () => {
+    await openPage(
+      merged({ messageList: [] }),
+      deps(() => ({
+        downloadMergerMessage: async () => {
+          throw new TypeError("Failed to fetch http://localhost:5173/cos/merged");
+        },
+      })),
+    );
+    const line = await screen.findByTestId("archive_failure_message");
+    expect(line).toHaveTextContent("Something went wrong. Check your network connection and try again.");
+    expect(line.textContent).not.toMatch(/fetch|localhost|TypeError/);
+  });
+
   test("a nested history opens one level deeper", async () => {
     const page = await openPage(
       merged({ messageList: [merged({ title: "Inner", abstractList: ["A：x"] }, "inner")] }),

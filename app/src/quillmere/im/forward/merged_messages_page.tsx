@@ -41,6 +41,7 @@ import { groupTipText } from "../session/group_tip_text";
 import { customMessageText, isHiddenImSignal } from "../session/im_signals";
 import { TencentImService } from "../session/tencent_im_service";
 import { tuiEmojiTagsToUnicode } from "../session/tui_emoji_text";
+import { failureText } from "../ui/failure_text";
 import { ImUi } from "../ui/im_ui";
 
 /** Merged histories nested this deep are not opened. */
@@ -178,7 +179,9 @@ export function MergedMessagesPage({ message, depth, deps, openNested }: MergedM
       const messages = await loadMergedMessages(message, depth, services);
       if (current()) setState({ kind: "loaded", messages });
     } catch (error) {
-      if (current()) setState({ kind: "failed", text: error instanceof Error ? error.message : String(error) });
+      // The archive's own failures are worded; anything else reads the app's words, its reason logged.
+      if (current())
+        setState({ kind: "failed", text: error instanceof MergedMessagesFailure ? error.message : failureText(error) });
     }
   }, [message, depth, services]);
 

@@ -6,7 +6,9 @@ import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { currentL10n } from "../../../core/locale/current_l10n";
+import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { quillMereNavigationBar } from "../../../core/ui/bars/navigation_bars";
+import { failureForLog, failureReason } from "../../../core/ui/failure_words";
 import { materialIcon } from "../../../core/ui/icons";
 import { AppActivityIndicator, NativeRetryNotice } from "../../../core/ui/indicators";
 import { MediaPlaybackButton } from "../../../core/ui/media_indicators";
@@ -249,8 +251,12 @@ function VoicePlayButton({ controller }: { controller: MediaPlayerController }) 
           if (controller.value.completed) controller.seekTo(0);
           controller.play().catch((error: unknown) => {
             if (!mounted.current) return;
-            const reason = error instanceof Error ? error.message : String(error);
-            showNativeToast(context, texts.formatLookup("chat.media.playFailed", { error: reason }));
+            // Why, in the app's words; the failure's own text goes to the log.
+            debugLog(`[Media] playback failed ${failureForLog(error)}`, { level: LogLevel.warn });
+            showNativeToast(
+              context,
+              texts.formatLookup("chat.media.playFailed", { error: failureReason(texts, error) }),
+            );
           });
         }}
       />

@@ -192,7 +192,10 @@ function ContactsTab({ state }: { readonly state: MeetingInviteContactsState }) 
       )}
       {error !== null ? (
         <button type="button" className={styles.retry} onClick={() => state.retry()} data-testid="meeting_invite_retry">
-          {`${error}\n${texts.t("meetingRoom.retry")}`}
+          {`${texts.format("failure.line", {
+            what: texts.t("meeting.inviteLoadFailed"),
+            reason: texts.t(error === "network" ? "failure.reasonNetwork" : "failure.reasonOther"),
+          })}\n${texts.t("meetingRoom.retry")}`}
         </button>
       ) : recipients.length > 0 || state.loading ? (
         <ul className={styles.list}>

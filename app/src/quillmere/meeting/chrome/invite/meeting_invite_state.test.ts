@@ -32,7 +32,7 @@ function build(more: Partial<MeetingInviteDeps> = {}) {
 }
 
 describe("loading", () => {
-  test("a non-zero code shows the code in parentheses on its own segment only; retry reloads all", async () => {
+  test("a non-zero code fails its own segment only, by its kind, never its code; retry reloads all", async () => {
     let calls = 0;
     const { state } = build({
       friends: async () => {
@@ -46,7 +46,7 @@ describe("loading", () => {
     expect(state.error).toBeNull();
     expect(state.recipients.map((r) => r.target.key)).toEqual(["c2c_bob", "group_g1"]);
     state.setKind("contact");
-    expect(state.error).toContain("(6014)");
+    expect(state.error).toBe("other");
     state.setKind("group");
     expect(state.error).toBeNull();
     state.setKind("contact");
@@ -57,11 +57,23 @@ describe("loading", () => {
     expect(state.recipients.map((r) => r.target.key)).toEqual(["c2c_dee"]);
   });
 
+  test.each<[string, () => Promise<never> | Promise<{ code: number }>, "network" | "other"]>([
+    ["a time-out", async () => ({ code: 6012 }), "network"],
+    ["a fetch with no answer", () => Promise.reject(new TypeError("Failed to fetch")), "network"],
+    ["a refusal", async () => ({ code: 10007 }), "other"],
+  ])("%s of the contacts is told by its kind", async (_name, friends, reason) => {
+    const { state } = build({ friends: friends as MeetingInviteDeps["friends"] });
+    state.start();
+    await settle();
+    state.setKind("contact");
+    expect(state.error).toBe(reason);
+  });
+
   test("a conversation load that throws fails only the recent segment", async () => {
     const { state } = build({ conversations: async () => Promise.reject(new Error("offline")) });
     state.start();
     await settle();
-    expect(state.error).toBe("offline");
+    expect(state.error).toBe("other");
     state.setKindIndex(2);
     expect(state.recipients).toHaveLength(1);
   });

@@ -1,4 +1,7 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
+import { debugLog, LogLevel } from "../../../../core/logging/debug_log";
+import { failureForLog, isNetworkFailure } from "../../../../core/ui/failure_words";
 import {
   contactInviteTargets,
   filterInviteTargets,
@@ -28,25 +31,36 @@ export interface MeetingInviteDeps {
   send(target: InviteTarget): Promise<void>;
 }
 
-const textOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 class InviteLoadFailure extends Error {
   override readonly name = "InviteLoadFailure";
-  constructor(code: number) {
+  constructor(readonly code: number) {
     super(`(${code})`);
   }
 }
 
+/** Why a segment's people could not load, as the sheet words it: the network, or a plain try again. */
+export type InviteLoadReason = "network" | "other";
+
+// The chat service's codes for a request that never reached it or got no answer in time.
+const unansweredCodes: ReadonlySet<number> = new Set([ChatResultCode.networkFailed, ChatResultCode.timeout]);
+
+/** A load's failure by its kind (never its words); the raw reason goes to the log. */
+function reasonOf(error: unknown): InviteLoadReason {
+  debugLog(`[MeetingInvite] load failed ${failureForLog(error)}`, { level: LogLevel.warn });
+  if (error instanceof InviteLoadFailure) return unansweredCodes.has(error.code) ? "network" : "other";
+  return isNetworkFailure(error) ? "network" : "other";
+}
+
 type LoadResult = { readonly kind: InviteTargetKind } & (
   | { readonly targets: InviteTarget[] }
-  | { readonly failure: string }
+  | { readonly failure: InviteLoadReason }
 );
 
 async function loadKind(kind: InviteTargetKind, run: () => Promise<InviteTarget[]>): Promise<LoadResult> {
   try {
     return { kind, targets: await run() };
   } catch (error) {
-    return { kind, failure: textOf(error) };
+    return { kind, failure: reasonOf(error) };
   }
 }
 
@@ -63,7 +77,7 @@ export interface InviteRecipient {
  */
 export class MeetingInviteContactsState extends ChangeNotifier {
   private targets = new Map<InviteTargetKind, InviteTarget[]>();
-  private errors = new Map<InviteTargetKind, string>();
+  private errors = new Map<InviteTargetKind, InviteLoadReason>();
   private byKey = new Map<string, InviteTarget>();
   private readonly selectedKeys = new Set<string>();
   private readonly states = new Map<string, InviteSendState>();
@@ -85,7 +99,7 @@ export class MeetingInviteContactsState extends ChangeNotifier {
   get loading(): boolean {
     return this._loading;
   }
-  get error(): string | null {
+  get error(): InviteLoadReason | null {
     return this.errors.get(this._kind) ?? null;
   }
   get hasSelection(): boolean {
