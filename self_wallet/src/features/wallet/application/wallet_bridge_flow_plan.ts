@@ -271,8 +271,14 @@ export class WalletBridgeFlowAttempt {
     return this.events.has("reserved");
   }
 
+  /** Ended without a transaction on the chain: stopped unsigned, or signed and dropped. */
   get stopped(): boolean {
-    return this.events.has("stopped");
+    return this.events.has("stopped") || this.dropped;
+  }
+
+  /** Signed, and the engine and the chain agree it never reached the chain. */
+  get dropped(): boolean {
+    return this.events.has("dropped");
   }
 
   /** The settled receipt's status, "success" or "revert". */

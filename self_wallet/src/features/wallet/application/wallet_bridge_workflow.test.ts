@@ -163,8 +163,27 @@ describe("attempt histories", () => {
   const [approve, authorize, deposit] = keysOf(flowPlan) as [string, string, string];
   const reserved = (key: string, attempt: number) => ({ type: "reserved", key, attempt });
   const stopped = (key: string, attempt: number) => ({ type: "stopped", key, attempt });
+  const dropped = (key: string, attempt: number, n = 1) => ({
+    type: "dropped",
+    key,
+    attempt,
+    operationId: operation(n),
+    hash: hashOf(n),
+  });
   test.each([
     ["attempt 1 without attempt 0", [reserved(approve, 1)], "Bridge attempt fence"],
+    ["a drop without its transaction", [reserved(approve, 0), dropped(approve, 0)], "Bridge action state"],
+    [
+      "a drop of another hash",
+      [...settledTransaction(approve).slice(0, 2), dropped(approve, 0, 8)],
+      "Bridge action state",
+    ],
+    ["a drop and a receipt", [...settledTransaction(approve), dropped(approve, 0)], "Bridge action state"],
+    [
+      "a drop of a signature",
+      [...acceptedSignature(authorize).slice(0, 1), dropped(authorize, 0)],
+      "Bridge action state",
+    ],
     ["attempt 1 after an open attempt 0", [reserved(approve, 0), reserved(approve, 1)], "Bridge attempt fence"],
     [
       "reserved, stopped and a transaction",
@@ -218,6 +237,19 @@ describe("attempt histories", () => {
     ]);
     const first = workflow.attempts[0];
     expect([first?.attempt, first?.reserved, first?.stopped]).toEqual([1, true, false]);
+  });
+
+  test("a dropped transaction ends its attempt as stopped, its hash kept, and lets the next one open", () => {
+    const sent = settledTransaction(approve).slice(0, 2);
+    const ended = new WalletBridgeWorkflow(flowPlan, [...sent, dropped(approve, 0)]).attempts[0];
+    expect([ended?.stopped, ended?.dropped, ended?.completed, ended?.events.get("transaction")?.hash]).toEqual([
+      true,
+      true,
+      false,
+      hashOf(1),
+    ]);
+    const next = new WalletBridgeWorkflow(flowPlan, [...sent, dropped(approve, 0), reserved(approve, 1)]).attempts[0];
+    expect([next?.attempt, next?.stopped]).toEqual([1, false]);
   });
 });
 

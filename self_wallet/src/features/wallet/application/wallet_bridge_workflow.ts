@@ -24,6 +24,7 @@ const attemptTypes: ReadonlySet<string> = new Set([
   "stopped",
   "transaction",
   "settled",
+  "dropped",
   "signed",
   "accepted",
 ]);
@@ -35,7 +36,7 @@ const maxAttempt = 255;
 /** The key set an attempt event of a type must have exactly. */
 function requiredKeys(type: unknown): ReadonlySet<string> {
   const keys = ["type", "key", "attempt"];
-  if (type === "transaction" || type === "settled") keys.push("operationId", "hash");
+  if (type === "transaction" || type === "settled" || type === "dropped") keys.push("operationId", "hash");
   if (type === "settled") keys.push("status");
   if (type === "signed" || type === "accepted") keys.push("operationId", "intentHash", "signatureHash");
   if (type === "accepted") keys.push("steps");
@@ -112,13 +113,14 @@ class Walk {
     numbers.forEach((number, index) => {
       if (number !== index) throw new FormatError("Bridge attempt fence");
       const events = recorded.get(number) as Map<string, Json>;
-      if (index < numbers.length - 1 && !events.has("stopped")) throw new FormatError("Bridge attempt fence");
+      if (index < numbers.length - 1 && !events.has("stopped") && !events.has("dropped"))
+        throw new FormatError("Bridge attempt fence");
     });
     for (const number of numbers) {
       const events = recorded.get(number) as Map<string, Json>;
       if (!events.has("reserved")) throw new FormatError("Bridge action state");
       if (events.has("stopped") && events.size > 2) throw new FormatError("Bridge action state");
-      const foreign = action.isSignature ? ["transaction", "settled"] : ["signed", "accepted"];
+      const foreign = action.isSignature ? ["transaction", "settled", "dropped"] : ["signed", "accepted"];
       if (foreign.some((type) => events.has(type))) throw new FormatError("Bridge action state");
       const accepted = events.get("accepted");
       if (accepted !== undefined) {
@@ -131,6 +133,13 @@ class Walk {
         const sent = events.get("transaction");
         if (sent === undefined || !sameFields(settled, sent, ["operationId", "hash"]))
           throw new FormatError("Bridge receipt binding");
+      }
+      // Dropped: the recorded transaction never reached the chain, so it has no receipt.
+      const dropped = events.get("dropped");
+      if (dropped !== undefined) {
+        const sent = events.get("transaction");
+        if (sent === undefined || settled !== undefined || !sameFields(dropped, sent, ["operationId", "hash"]))
+          throw new FormatError("Bridge action state");
       }
     }
     const last = numbers[numbers.length - 1] as number;

@@ -1,6 +1,7 @@
 import { StateError } from "@quillmere/foundation/state_error";
 import { selfCustodyBridgeModels, WalletBridgeQuote } from "@quillmere/foundation/wallet_bridge/wallet_bridge_models";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { describe, expect, test } from "vitest";
 import { WalletRequestUncertain } from "../../../core/wallet/wallet_transaction_uncertain";
 import type { WalletBridgeFlowPlan } from "./wallet_bridge_flow_plan";
@@ -449,6 +450,26 @@ describe("executing a workflow", () => {
     expect((await kit.store.get(flow)).attempts[0]?.events.has("transaction")).toBe(true);
   });
 
+  test("a send the engine refused is settled dropped at once, and the next run sends it again", async () => {
+    const kit = bridgeWorkflowsKit();
+    const flow = await begun(kit, plan());
+    const deps = (kit.workflows as unknown as { deps: { send: unknown } }).deps;
+    const send = deps.send;
+    const requestId = flow.quoteActions[0]?.requestId(0) as string;
+    deps.send = async () => {
+      kit.engine.states.set(requestId, { hash: hashOf(7), operationId: operation(7), onChain: false, failed: true });
+      throw new ZorvaException("BROADCAST_REJECTED");
+    };
+    kit.receipts.set(hashOf(7), "pending");
+    await expect(kit.workflows.executeWorkflow(flow, noCaller, () => {})).rejects.toMatchObject({
+      code: "BROADCAST_REJECTED",
+    });
+    expect((await kit.store.get(flow)).attempts[0]?.dropped).toBe(true);
+    deps.send = send;
+    await kit.workflows.executeWorkflow(flow, noCaller, () => {});
+    expect(kit.sends.map((sent) => sent.requestId)).toEqual([flow.quoteActions[0]?.requestId(1)]);
+  });
+
   test("a reverted receipt ends the flow with a failure, and a later run says it ended", async () => {
     const kit = bridgeWorkflowsKit();
     const flow = await begun(kit, plan());
@@ -515,6 +536,65 @@ describe("recovering a workflow", () => {
     kit.engine.states.set(flow.quoteActions[0]?.requestId(0) as string, "stopped");
     expect(await kit.workflows.recoverWorkflow(flow)).toMatchObject({ ready: true, submitted: false });
     expect((await kit.store.get(flow)).attempts[0]?.stopped).toBe(true);
+  });
+
+  describe("a transaction the engine settled failed after its hash was recorded ends as the chain says", () => {
+    async function failedAfterRecord(receipt: string | null) {
+      const kit = bridgeWorkflowsKit();
+      const flow = plan();
+      const key = (flow.quoteActions[0] as { key: string }).key;
+      await begun(kit, flow, settledTransaction(key).slice(0, 2));
+      kit.engine.states.set(flow.quoteActions[0]?.requestId(0) as string, {
+        hash: hashOf(1),
+        operationId: operation(1),
+        onChain: false,
+        failed: true,
+      });
+      if (receipt === null)
+        kit.api.getTransactionReceipt = async () => {
+          throw new ZorvaException("NETWORK_ERROR");
+        };
+      else kit.receipts.set(hashOf(1), receipt);
+      return { kit, flow };
+    }
+    const forgot = (kit: ReturnType<typeof bridgeWorkflowsKit>) =>
+      kit.engine.calls.filter((call) => call.startsWith("forget")).length;
+
+    test.each([
+      ["no receipt: dropped, and it may be sent again", "pending", true, { stopped: true, receipt: null }, 1],
+      ["a receipt of success: settled", "success", false, { stopped: false, receipt: "success" }, 1],
+      ["a failed look: stays open", null, false, { stopped: false, receipt: null }, 0],
+    ] as const)("%s", async (_name, receipt, ready, attempt, forgotten) => {
+      const { kit, flow } = await failedAfterRecord(receipt);
+      const recovery = kit.workflows.recoverWorkflow(flow);
+      if (receipt === null) await expect(recovery).rejects.toMatchObject({ code: "NETWORK_ERROR" });
+      else expect(await recovery).toMatchObject({ ready });
+      const stored = (await kit.store.get(flow)).attempts[0];
+      expect({ stopped: stored?.stopped, receipt: stored?.receipt }).toEqual(attempt);
+      expect(stored?.events.get("transaction")).toMatchObject({ hash: hashOf(1) });
+      expect(forgot(kit)).toBe(forgotten);
+    });
+
+    test("a reverted receipt ends the flow with a failure", async () => {
+      const { kit, flow } = await failedAfterRecord("failed");
+      expect(((await errorOf(kit.workflows.recoverWorkflow(flow))) as Error).message).toBe(
+        "Bridge transaction reverted.",
+      );
+      const stored = await kit.store.get(flow);
+      expect([stored.status, stored.attempts[0]?.receipt]).toEqual(["failure", "revert"]);
+    });
+
+    test("a run that finds it dropped sends nothing; the next run sends it under the next attempt", async () => {
+      const { kit, flow } = await failedAfterRecord("pending");
+      expect(await errorOf(kit.workflows.executeWorkflow(flow, noCaller, () => {}))).toBeInstanceOf(
+        WalletBridgeWorkflowPending,
+      );
+      expect(kit.sends).toEqual([]);
+      kit.receipts.clear();
+      const result = await kit.workflows.executeWorkflow(flow, noCaller, () => {});
+      expect(kit.sends.map((sent) => sent.requestId)).toEqual([flow.quoteActions[0]?.requestId(1)]);
+      expect(result.transactionHashes).toEqual([hashOf(2)]);
+    });
   });
 
   test("settled steps are verified, the open one is blocked and the status asked unverified", async () => {

@@ -27,6 +27,7 @@ import { type WalletBridgeFlowAttempt, WalletBridgeFlowPlan, WalletBridgeWireQuo
 import type { WalletBridgeWorkflow } from "./wallet_bridge_workflow";
 import { WalletBridgeWorkflowPending } from "./wallet_bridge_workflow_pending";
 import type { WalletBridgeWorkflowStore } from "./wallet_bridge_workflow_store";
+import { settleFailedSubmission } from "./wallet_failed_submission";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -36,7 +37,7 @@ export interface BridgeWorkflowRuntime {
   ensureCurrent(epoch: number): void;
   readonly outbox: { capture(): Pick<WalletBusinessRecordContext, "scope" | "sessionEpoch"> };
   readonly wallets: { requireWallet(walletId: string): WalletRecord };
-  readonly requests: Pick<WalletRuntimeRequests, "inspectRequest" | "acknowledgeSubmission">;
+  readonly requests: Pick<WalletRuntimeRequests, "inspectRequest" | "acknowledgeSubmission" | "forgetFailedSubmission">;
 }
 
 /** The engine's status of a signature attempt's message request. */
@@ -349,17 +350,34 @@ export class WalletBridgeWorkflows {
     const { operationId, transactionHash: hash } = submission;
     await this.store.append(plan, this._event(attempt, "transaction", { operationId, hash }));
     this.ensureWorkflowCurrent(plan, epoch);
-    if (!submission.hasChainExecution) throw new WalletSubmissionUncertain(true, submission);
-    const acknowledged = await runtime.requests.acknowledgeSubmission(
-      new WalletSubmissionUncertain(true, submission),
-      submission,
-    );
-    this.ensureWorkflowCurrent(plan, epoch);
-    if (!acknowledged.hasChainExecution) throw new WalletSubmissionUncertain(true, submission);
-    const receipt = await this.deps.api.getTransactionReceipt(attempt.action.chainId, hash);
-    this.ensureWorkflowCurrent(plan, epoch);
-    if (receipt.status === "pending") return false;
-    const success = receipt.status === "success";
+    let success: boolean;
+    if (submission.failedOffChain) {
+      // Failed for the engine, whatever was recorded before: the chain says how it ends.
+      const end = await settleFailedSubmission(
+        runtime.requests,
+        submission,
+        () => this.deps.api.getTransactionReceipt(attempt.action.chainId, hash),
+        () => this.ensureWorkflowCurrent(plan, epoch),
+      );
+      if (end === "dropped") {
+        AppLog.auth("wallet_bridge.workflow.dropped", { chainId: attempt.action.chainId });
+        await this.store.append(plan, this._event(attempt, "dropped", { operationId, hash }));
+        return false;
+      }
+      success = end === "success";
+    } else {
+      if (!submission.hasChainExecution) throw new WalletSubmissionUncertain(true, submission);
+      const acknowledged = await runtime.requests.acknowledgeSubmission(
+        new WalletSubmissionUncertain(true, submission),
+        submission,
+      );
+      this.ensureWorkflowCurrent(plan, epoch);
+      if (!acknowledged.hasChainExecution) throw new WalletSubmissionUncertain(true, submission);
+      const receipt = await this.deps.api.getTransactionReceipt(attempt.action.chainId, hash);
+      this.ensureWorkflowCurrent(plan, epoch);
+      if (receipt.status === "pending") return false;
+      success = receipt.status === "success";
+    }
     await this.store.append(
       plan,
       this._event(attempt, "settled", { operationId, hash, status: success ? "success" : "revert" }),
@@ -478,6 +496,8 @@ export class WalletBridgeWorkflows {
   /** A stopped attempt gets another only once the engine confirms nothing was signed under it. */
   private async confirmStopped(attempt: WalletBridgeFlowAttempt, epoch: number, current: () => void): Promise<void> {
     const plan = attempt.action.plan;
+    // A dropped transaction is already settled as never on the chain; its request stays failed.
+    if (attempt.dropped) return;
     let confirmed: boolean;
     if (attempt.action.isSignature) {
       const status = await this.messages(plan).messageStatus(attempt, epoch);
@@ -600,6 +620,8 @@ export class WalletBridgeWorkflows {
       );
       current();
       if (observation.stoppedUnsigned) await this.store.append(attempt.action.plan, this._event(attempt, "stopped"));
+      // Refused on its way out: settled now, so the next tap sends it again at once.
+      else if (observation.submission?.failedOffChain) await this._observeBridgeTransaction(attempt, epoch);
     } catch {
       // The send's own failure is the one to report; the next run inspects the attempt again.
     }

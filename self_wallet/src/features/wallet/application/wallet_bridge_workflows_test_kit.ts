@@ -62,7 +62,9 @@ export function wallet(accounts: readonly ChainAccount[] = [account(56), account
 }
 
 /** What the fake engine knows of one request id. */
-type EngineState = "stopped" | { readonly hash: string; readonly operationId: string; readonly onChain: boolean };
+type EngineState =
+  | "stopped"
+  | { readonly hash: string; readonly operationId: string; readonly onChain: boolean; readonly failed?: boolean };
 
 /**
  * The wallet engine's request states as the bridge workflow reads them: unknown ids fail with
@@ -89,11 +91,16 @@ export class FakeBridgeEngine {
       operationId: state.operationId,
       transactionHash: state.hash,
       hasChainExecution: state.onChain,
+      failedOffChain: state.failed === true,
     };
     return { stoppedUnsigned: false, submission } as unknown as WalletRequestObservation;
   };
 
   acknowledgeSubmission = async <T>(_uncertain: unknown, submission: T): Promise<T> => submission;
+
+  forgetFailedSubmission = async (submission: { readonly operationId: string }): Promise<void> => {
+    this.calls.push(`forget:${submission.operationId.slice(0, 8)}`);
+  };
 }
 
 interface MessageState {
@@ -277,6 +284,7 @@ export function bridgeWorkflowsKit(options: BridgeKitOptions = {}) {
     requests: {
       inspectRequest: (request, stop) => engine.inspectRequest(request, stop),
       acknowledgeSubmission: (uncertain, submission) => engine.acknowledgeSubmission(uncertain, submission),
+      forgetFailedSubmission: (submission) => engine.forgetFailedSubmission(submission),
     },
   };
   /** Runs before the send signs; a test may hold it. */

@@ -17,6 +17,7 @@ import {
 import { WalletSwapWorkflowPending } from "../../../core/wallet/wallet_swap_workflow_pending";
 import type { WalletSwapWorkflowStore } from "../../../core/wallet/wallet_swap_workflow_store";
 import { WalletRequestUncertain, WalletSubmissionUncertain } from "../../../core/wallet/wallet_transaction_uncertain";
+import { settleFailedSubmission } from "./wallet_failed_submission";
 import type { WalletSwapApi } from "./wallet_swap_api";
 
 /** What a self-custody swap reports once its swap transaction is settled. */
@@ -395,22 +396,22 @@ export class WalletSwapWorkflows {
   ): Promise<WalletSwapFlowAttempt> {
     const plan = step.plan;
     const epoch = this.runtime.epoch;
-    const receipt = await this.receipts.getTransactionReceipt(plan.chainId, hash);
-    this._flowCurrent(plan, epoch);
-    // Failed for the engine either way: it no longer holds the account's next send.
-    await this.runtime.requests.forgetFailedSubmission(submission);
-    this._flowCurrent(plan, epoch);
+    const end = await settleFailedSubmission(
+      this.runtime.requests,
+      submission,
+      () => this.receipts.getTransactionReceipt(plan.chainId, hash),
+      () => this._flowCurrent(plan, epoch),
+    );
     const attempt = { step, stopped: false, status: null, hash, operationId };
-    if (receipt.status === "pending") {
+    if (end === "dropped") {
       AppLog.wallet("wallet_swap.workflow.dropped", { chainId: plan.chainId, kind: step.kind });
       await this.store.dropped(step, hash, operationId);
       this._flowCurrent(plan, epoch);
       return Object.freeze({ ...attempt, stopped: true });
     }
-    const status = receipt.status === "success" ? "success" : "revert";
-    await this.store.settled(step, hash, operationId, status);
+    await this.store.settled(step, hash, operationId, end);
     this._flowCurrent(plan, epoch);
-    return Object.freeze({ ...attempt, status });
+    return Object.freeze({ ...attempt, status: end });
   }
 
   /**
