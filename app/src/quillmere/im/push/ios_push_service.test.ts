@@ -115,6 +115,28 @@ describe("tap routing", () => {
     expect(acks()).toEqual([]);
   });
 
+  test.each([
+    [
+      "the network",
+      new TypeError("Failed to fetch"),
+      "Something went wrong. Check your network connection and try again.",
+    ],
+    ["the SDK", new RangeError("conversation store closed (6013)"), "Something went wrong. Please try again."],
+  ])("a chat the SDK fails to give for %s is told in words, never its reason", async (_name, failure, shown) => {
+    const { channel, toasts, state, fake, acks } = setUp();
+    state.sdk = fake.asSdk({
+      getConversationManager: () => ({
+        getConversation: async () => {
+          throw failure;
+        },
+      }),
+    });
+    await channel.fromHost("notificationClicked", { id: "n1", payload: chatPayload() });
+    await settle();
+    expect(toasts).toEqual([shown]);
+    expect(acks()).toEqual([]);
+  });
+
   test("a moment without an access token asks to sign in first", async () => {
     const { channel, toasts, state } = setUp();
     state.session = storedSession("u_me", "");
@@ -215,8 +237,9 @@ describe("tap routing", () => {
     const { channel, service } = setUp();
     await channel.fromHost("registrationFailed", null);
     expect(service.status.value).toBe("Device registration failed");
-    await channel.fromHost("registrationFailed", "bad token");
-    expect(service.status.value).toBe("bad token");
+    // The host's own description is a reason for the log, never the status line.
+    await channel.fromHost("registrationFailed", "APNs error 3010: bad token");
+    expect(service.status.value).toBe("Device registration failed");
     service.stop();
     expect(service.status.value).toBe("System notifications not registered");
   });

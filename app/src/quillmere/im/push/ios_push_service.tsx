@@ -11,6 +11,7 @@ import type { Route } from "../../../core/ui/navigator";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { openGroupJoinApplicationsPage } from "../groups/group_join_entries";
 import { GroupJoinReviewBadge } from "../groups/group_join_review_badge";
+import { failureText } from "../ui/failure_text";
 import { ForegroundBanner, type ForegroundBannerHandle } from "./foreground_banner";
 import {
   defaultPushDeps,
@@ -227,9 +228,12 @@ export class IosPushService {
     if (!this.startedFlag) return;
     switch (method) {
       case "registrationFailed":
-        this.setStatus(
-          args === null || args === undefined ? currentL10n().lookup("chat.push.deviceRegisterFailed") : String(args),
-        );
+        // The host's reason is the platform's own description: it goes to the log, the status
+        // line reads the app's words.
+        if (args !== null && args !== undefined) {
+          debugLog(`[Push] registration failed: ${String(args)}`, { level: LogLevel.warn });
+        }
+        this.setStatus(currentL10n().lookup("chat.push.deviceRegisterFailed"));
         return;
       case "notificationClicked":
         void this.openAsTap(args);
@@ -309,7 +313,8 @@ export class IosPushService {
     } catch (error) {
       if (this.startedFlag && this.generationValue === generation) {
         const context = this.deps.navigator().context;
-        const text = error instanceof Error ? error.message : String(error);
+        // A push's own refusal reads as it stands; any other failure is worded, its reason logged.
+        const text = error instanceof PushOpenError ? error.message : failureText(error);
         if (context?.mounted) this.deps.toast(context, text);
       }
       return false;

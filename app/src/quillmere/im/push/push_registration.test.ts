@@ -107,6 +107,16 @@ describe("TencentPushService registration", () => {
     expect(service.status.value).toBe("Couldn't clear push after the account changed (4)");
   });
 
+  test("a host that fails to answer is told in words, never its reason", async () => {
+    const { service, state } = setUp();
+    state.channel.answers.set("notificationsEnabled", () => {
+      throw new TypeError("MissingPluginException(No implementation found for method notificationsEnabled)");
+    });
+    service.start();
+    await settle();
+    expect(service.status.value).toBe("Push registration failed. Please try again.");
+  });
+
   test("a chat user who differs from the stored session never registers", async () => {
     const { service, state, component } = setUp();
     state.chatUser = "u_other";

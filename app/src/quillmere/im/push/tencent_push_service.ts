@@ -2,6 +2,8 @@ import { AppError } from "@quillmere/foundation/app_error";
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { TIMPushListener, TIMPushManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { currentL10n } from "../../../core/locale/current_l10n";
+import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { failureForLog } from "../../../core/ui/failure_words";
 import { IosPushService } from "./ios_push_service";
 import { defaultPushDeps, onMobilePlatform, type PushDeps } from "./push_deps";
 import { maxPushPayloadLength } from "./push_route";
@@ -176,7 +178,15 @@ export class TencentPushService {
       this.registeredFlag = false;
       throw new PushRegistrationError(l10n.lookup("chat.push.sessionChanged"));
     } catch (error) {
-      if (this.current(generation)) this.status.value = error instanceof Error ? error.message : String(error);
+      // A registration step's own refusal reads as it stands; any other failure (the host, the
+      // stored session) is worded, its reason logged.
+      if (!(error instanceof PushRegistrationError)) {
+        debugLog(`[Push] registration failed ${failureForLog(error)}`, { level: LogLevel.warn });
+      }
+      if (this.current(generation)) {
+        this.status.value =
+          error instanceof PushRegistrationError ? error.message : l10n.lookup("chat.push.registerFailedRetry");
+      }
     }
   }
 
