@@ -107,7 +107,7 @@ describe("the In-House Wallet's kept swaps", () => {
         trade: {
           pay: { symbol: "USDT", decimals: 18, address: kitUsdt },
           payAmount: "1500000000000000000",
-          receive: { address: null, chainId: 56, label: "BNB" },
+          receive: { address: null, chainId: 56, label: "BNB", decimals: 18 },
         },
       },
     ]);

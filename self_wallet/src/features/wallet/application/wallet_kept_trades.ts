@@ -63,7 +63,13 @@ export async function keptSwapSends(
     const trade: PendingSendTrade = {
       pay,
       payAmount: plan.amountRaw,
-      receive: { address: tokenOf(plan.to).address, chainId: plan.chainId, label: plan.to.symbol },
+      // With the bought token's decimals, so the finished row can read what the swap received.
+      receive: {
+        address: tokenOf(plan.to).address,
+        chainId: plan.chainId,
+        label: plan.to.symbol,
+        decimals: plan.to.decimals,
+      },
     };
     // The router the swap called is not kept; the trade names what the send pays.
     sends.push(

@@ -1,7 +1,9 @@
 import { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { UnsentSendStore } from "@quillmere/foundation/wallet_transfer/unsent_sends";
 import { MemoryKeyValueStore } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_test_kit";
-import { expect, test } from "vitest";
+import { encodeAbiParameters, encodeEventTopics, parseAbiItem } from "viem";
+import { expect, onTestFinished, test, vi } from "vitest";
+import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import { forgetFailedSelfSend, selfWalletSendRows } from "./wallet_pending_sends";
 
 const wallet = "0x1111111111111111111111111111111111111111";
@@ -109,4 +111,64 @@ test("a waiting send whose broadcast the node refused is forgotten by its hash, 
   // A wallet no longer listed: nothing is touched.
   await forgetFailedSelfSend({ walletId: "w-2", chainId: 137, transactionHash: hashOf(2) }, runtime, store);
   expect(await store.list(wallet)).toHaveLength(2);
+});
+
+test("a finished swap names what it received, read from its receipt through the runtime's read client; an older kept swap without the bought token's decimals still settles", async () => {
+  const storage = new MemoryKeyValueStore();
+  const store = new PendingSendStore({ keyPrefix: "test.self.", storage: () => storage, log: () => {} });
+  const unsent = new UnsentSendStore({ keyPrefix: "test.unsent.", storage: () => storage, log: () => {} });
+  const usdt = "0x55d398326f99059ff775485246999027b3197955";
+  const router = "0x000000000000000000000000000000000000a002";
+  const swapOf = (n: number, decimals?: number) => ({
+    hash: hashOf(n),
+    chainId: 56,
+    from: wallet,
+    to: router,
+    token: { symbol: "BNB", decimals: 18, address: null },
+    amount: "10000000000000000",
+    submittedAt: n,
+    trade: {
+      pay: { symbol: "BNB", decimals: 18, address: null },
+      payAmount: "10000000000000000",
+      receive: { address: usdt, chainId: 56, label: "USDT", ...(decimals === undefined ? {} : { decimals }) },
+    },
+  });
+  await store.add(swapOf(1, 18));
+  await store.add(swapOf(2));
+  const transfer = parseAbiItem("event Transfer(address indexed from, address indexed to, uint256 value)");
+  const paid = (to: `0x${string}`, value: bigint) => ({
+    address: usdt,
+    topics: encodeEventTopics({ abi: [transfer], eventName: "Transfer", args: { from: router, to } }),
+    data: encodeAbiParameters([{ type: "uint256" }], [value]),
+    removed: false,
+  });
+  let closed = 0;
+  const runtime = {
+    rpc: {
+      createPublicClient: (chainId: number) => ({
+        client: {
+          request: async ({ method, params }: { method: string; params: unknown[] }) => {
+            expect([chainId, method]).toEqual([56, "eth_getTransactionReceipt"]);
+            const value = params[0] === hashOf(1) ? 12_345_650_000_000_000_000n : 6n;
+            return { status: "0x1", logs: [paid(router, 99n), paid(wallet, value)] };
+          },
+        },
+        reader: { close: () => void closed++ },
+      }),
+    },
+  };
+  vi.spyOn(WalletRuntime, "maybeInstance", "get").mockReturnValue(runtime as unknown as WalletRuntime);
+  onTestFinished(() => {
+    vi.restoreAllMocks();
+  });
+
+  const rows = await selfWalletSendRows(wallet, "untold", { pending: store, unsent, minedNonceOf: async () => 0 });
+  const byHash = new Map(rows.settled.map((entry) => [entry.send.hash, entry]));
+  expect(byHash.get(hashOf(1))).toMatchObject({ status: "sent", received: 12_345_650_000_000_000_000n });
+  expect(byHash.get(hashOf(1))?.send.trade?.receive.decimals).toBe(18);
+  expect(byHash.get(hashOf(2))).toMatchObject({ status: "sent", received: 6n });
+  expect(byHash.get(hashOf(2))?.send.trade?.receive).not.toHaveProperty("decimals");
+  expect(rows.pending).toEqual([]);
+  // Every read client opened was closed again.
+  expect(closed).toBe(4);
 });

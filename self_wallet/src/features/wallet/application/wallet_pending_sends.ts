@@ -1,12 +1,15 @@
 import type { EventStream } from "@quillmere/foundation/event_stream";
 import {
   modulePendingSendStore,
+  type PendingSend,
   type PendingSendReceipt,
   type PendingSendStore,
   type PendingSendsReconciled,
+  pendingSendReceiptOf,
   reconcilePendingSends,
-  requestPendingSendReceipt,
+  requestReceiptAnswer,
 } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { tradeReceivedOfReceipt } from "@quillmere/foundation/wallet_transfer/trade_received";
 import { readUnsentSend, type UnsentSendStore } from "@quillmere/foundation/wallet_transfer/unsent_sends";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { AppLog } from "../../../core/logging/app_log";
@@ -77,12 +80,23 @@ export async function selfSendReceipt(
 ): Promise<PendingSendReceipt> {
   // Without a runtime the node cannot be asked, and an unasked send stays pending.
   if (runtime === null) return null;
+  return pendingSendReceiptOf(await receiptAnswer(runtime, chainId, hash));
+}
+
+/** The node's whole receipt answer of a hash (its status and logs) through the runtime's read client. */
+async function receiptAnswer(runtime: ReceiptReadRuntime, chainId: number, hash: string): Promise<unknown> {
   const { client, reader } = runtime.rpc.createPublicClient(chainId);
   try {
-    return await requestPendingSendReceipt(client.request, hash);
+    return await requestReceiptAnswer(client.request, hash);
   } finally {
     reader.close();
   }
+}
+
+/** What a mined swap paid the wallet of the token it bought, read from its receipt; none without a runtime. */
+export async function selfTradeReceived(runtime: ReceiptReadRuntime | null, send: PendingSend): Promise<bigint | null> {
+  if (runtime === null) return null;
+  return tradeReceivedOfReceipt(await receiptAnswer(runtime, send.chainId, send.hash), send);
 }
 
 /** The address's mined transaction count on a chain through the runtime's read client; fails without a runtime. */
@@ -116,6 +130,7 @@ export async function selfWalletSendRows(
     readonly unsent?: Pick<UnsentSendStore, "list" | "add">;
     readonly receiptOf?: (chainId: number, hash: string) => Promise<PendingSendReceipt>;
     readonly minedNonceOf?: (chainId: number, address: string) => Promise<number>;
+    readonly receivedOf?: (send: PendingSend) => Promise<bigint | null>;
     readonly now?: () => number;
   } = {},
 ): Promise<PendingSendsReconciled> {
@@ -125,6 +140,8 @@ export async function selfWalletSendRows(
     address,
     receiptOf: deps.receiptOf ?? ((chainId, hash) => selfSendReceipt(WalletRuntime.maybeInstance, chainId, hash)),
     minedNonceOf: deps.minedNonceOf ?? ((chainId, from) => selfMinedNonce(WalletRuntime.maybeInstance, chainId, from)),
+    // A finished swap's row names what came in, read from its receipt.
+    receivedOf: deps.receivedOf ?? ((send) => selfTradeReceived(WalletRuntime.maybeInstance, send)),
     log: (event, fields) => AppLog.wallet(event, fields),
   });
   await keepNonceTaken(unsent, waiting.settled, (deps.now ?? Date.now)());

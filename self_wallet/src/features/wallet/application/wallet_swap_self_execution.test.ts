@@ -190,7 +190,8 @@ describe("the self-custody swap execution", () => {
         trade: {
           pay: expect.objectContaining({ symbol: "USDC", decimals: kitUsdc.decimals }),
           payAmount: "10000000",
-          receive: expect.objectContaining({ chainId: kitChainId, label: "POL" }),
+          // With the bought coin's decimals, so the finished row can read what came in.
+          receive: expect.objectContaining({ chainId: kitChainId, label: "POL", decimals: 18 }),
         },
       }),
     ]);
