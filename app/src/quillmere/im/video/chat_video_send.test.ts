@@ -1,6 +1,7 @@
 import { V2TimMessage, V2TimVideoElem } from "@quillmere/platform/chat_sdk/v2tim_message";
 import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { afterEach, describe, expect, test } from "vitest";
+import { AppLocalizations } from "../../../l10n/app_localizations";
 import { frameFixture } from "../screen/chat_detail_page_test_kit";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import {
@@ -131,6 +132,18 @@ describe("the notice of a task", () => {
     const { state } = await screen();
     expect(_videoTaskNotice(state, update({ errorCode: code })).message).toBe(text);
   });
+
+  test.each(["en", "ja", "zh-Hant", "zh-Hans", "ko"])(
+    "a task the chat service refused reads the app's words in %s, never its code",
+    async (tag) => {
+      const { state } = await screen();
+      const l10n = AppLocalizations.forLocaleTag(tag);
+      Object.assign(state.deps, { texts: (key: string) => l10n.lookup(key) });
+      const message = _videoTaskNotice(state, update({ errorCode: 10010 })).message;
+      expect(message).toContain(l10n.lookup("chat.detail.videoSendFailed"));
+      expect(message).not.toMatch(/10010|\{code\}/);
+    },
+  );
 
   test("a failed update with an SDK code runs the send result check", async () => {
     const { state } = await screen();

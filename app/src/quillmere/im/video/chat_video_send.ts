@@ -177,6 +177,7 @@ export function _onVideoTaskUpdate(state: ChatDetailState, update: ChatVideoSend
     }
   });
   if (update.phase === ChatVideoSendPhase.failed && (update.errorCode ?? 0) > 0) {
+    debugLog(`[ChatVideo] task ${update.taskId} not sent code=${update.errorCode}`, { level: LogLevel.warn });
     _checkSendResult(state, update.errorCode as number);
   }
 }
@@ -227,9 +228,9 @@ export function _videoTaskNotice(state: ChatDetailState, update: ChatVideoSendUp
         action("chat.detail.resend", () => void _videoTaskAction(state, update, false)),
       ];
   }
-  if ((update.errorCode ?? 0) > 0) {
-    text = `${text}\n${fillPlaceholders(texts("chat.detail.videoSendFailed"), { code: update.errorCode })}`;
-  }
+  // The chat service's code of a failed send is the log's (written as the update arrives); the
+  // notice reads the app's words.
+  if ((update.errorCode ?? 0) > 0) text = `${text}\n${texts("chat.detail.videoSendFailed")}`;
   return { key: `video_task_${update.taskId}`, message: text, actions: idle ? actions : [] };
 }
 
