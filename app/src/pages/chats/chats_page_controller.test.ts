@@ -121,15 +121,24 @@ describe("loading the conversation list", () => {
 
   test("a detached page follows nothing; attached again it reloads and follows the service", async () => {
     const f = await chatsFixture();
+    await f.carol.sdk.logout();
     f.controller.setImReady(true);
     await f.settle();
+    // Presence is waited for by its own steps: the first one fetches code, which takes what it takes.
+    await f.presenceSettled();
+    const carol = () => f.controller.conversations.find((c) => c.conversationID === "c2c_carol") as V2TimConversation;
+    expect(f.controller.isOnline(carol())).toBe(false);
     f.controller.detach();
+    await f.carol.sdk.login({ userID: "carol", userSig: await f.kit.sig("carol") });
     await f.send(f.carol.sdk, { userID: "alice" }, "while away");
     await f.settle();
     expect(f.ids()[0]).toBe("c2c_bob");
+    const asked = f.presenceSteps.length;
     f.controller.attach();
     await f.settle();
     expect(f.ids()[0]).toBe("c2c_carol");
+    expect(f.presenceSteps.slice(asked).some((step) => step.retained?.includes("carol"))).toBe(true);
+    await f.presenceSettled();
     expect(f.controller.isOnline(f.controller.conversations[0] as V2TimConversation)).toBe(true);
   });
 

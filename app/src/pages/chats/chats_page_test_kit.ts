@@ -4,7 +4,7 @@ import { ChatTestKit, sendText } from "@quillmere/platform/chat_sdk/testing/chat
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { PresenceStore } from "../../quillmere/contacts/presence_store";
 import { TencentImService } from "../../quillmere/im/session/tencent_im_service";
-import { ChatsPageController, type ChatsPageEnvironment } from "./chats_page_controller";
+import { ChatsPageController, type ChatsPageEnvironment, type ChatsPresence } from "./chats_page_controller";
 
 export interface ChatsFixtureOptions {
   readonly platform?: string;
@@ -52,7 +52,28 @@ export async function chatsFixture(options: ChatsFixtureOptions = {}) {
   }
   await im.login("alice", await kit.sig("alice"));
   await kit.flush();
-  const presence = new PresenceStore({ sdk: () => sdk, currentUserId: () => im.currentUserId });
+  const store = new PresenceStore({ sdk: () => sdk, currentUserId: () => im.currentUserId });
+  // Each step the page asks of presence, kept so a test waits for the step itself: the first one
+  // fetches the subscription's code, which no number of promise rounds is sure to cover.
+  const presenceSteps: { readonly retained: readonly string[] | null; readonly done: Promise<void> }[] = [];
+  const presence: ChatsPresence = {
+    retain: (owner, userIds) => {
+      const done = store.retain(owner, userIds);
+      presenceSteps.push({ retained: [...userIds], done });
+      return done;
+    },
+    release: (owner) => {
+      const done = store.release(owner);
+      presenceSteps.push({ retained: null, done });
+      return done;
+    },
+    isOnline: (userId) => store.isOnline(userId),
+    addListener: (listener) => store.addListener(listener),
+    removeListener: (listener) => store.removeListener(listener),
+    get changeCount() {
+      return store.changeCount;
+    },
+  };
   const left = new Set<string>();
   const badges: number[] = [];
   const profileBadgeRequests: string[][] = [];
@@ -99,6 +120,11 @@ export async function chatsFixture(options: ChatsFixtureOptions = {}) {
     toasts,
     warmed,
     settle: settleAll,
+    presenceSteps,
+    /** Resolves once every presence step the page has asked for so far has finished. */
+    presenceSettled: async () => {
+      await Promise.all(presenceSteps.map((step) => step.done));
+    },
     ids: () => controller.conversations.map((c) => c.conversationID),
     send: (from: V2TIMManager, to: { userID: string } | { groupID: string }, text: string) => sendText(from, to, text),
   };
