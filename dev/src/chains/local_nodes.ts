@@ -1,5 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { onProcessEnd } from "../process_end";
 import { chainStateFile } from "./chain_state_folder";
@@ -37,7 +39,55 @@ const startTimeoutMs = 10_000;
 const live = new Set<ChildProcess>();
 /** Nodes that keep their state: stopped with SIGTERM, on which they write it before they end. */
 const keeping = new WeakSet<ChildProcess>();
+/**
+ * Each node's own cache folder. A node writes the states of older blocks there, more than a
+ * gigabyte in a long run, and a node killed hard never removes them: the folder is removed once
+ * the node has ended, and folders left by a process that was itself killed hard are removed by the
+ * next start. A folder's name carries the id of the process that started its node.
+ */
+const caches = new WeakMap<ChildProcess, string>();
+const cachePrefix = "quillmere-node-";
 let exitHookInstalled = false;
+
+function removeFolder(folder: string): void {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 2 });
+  } catch {
+    // A folder that can't be removed now is removed by a later start.
+  }
+}
+
+function removeCache(child: ChildProcess): void {
+  const folder = caches.get(child);
+  if (folder === undefined) return;
+  caches.delete(child);
+  removeFolder(folder);
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** Removes the cache folders of nodes whose starting process is gone. */
+export function removeLeftNodeCaches(root = tmpdir()): void {
+  let names: string[];
+  try {
+    names = readdirSync(root);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const match = new RegExp(`^${cachePrefix}(\\d+)-`).exec(name);
+    if (match === null) continue;
+    const pid = Number(match[1]);
+    if (pid !== process.pid && !running(pid)) removeFolder(join(root, name));
+  }
+}
 
 /** Whether this process started the node and it still runs (a second server here must leave it be). */
 export function startedHere(pid: number): boolean {
@@ -50,7 +100,16 @@ function installExitHook(): void {
   if (exitHookInstalled) return;
   exitHookInstalled = true;
   onProcessEnd(() => {
-    for (const child of live) if (child.exitCode === null) child.kill(keeping.has(child) ? "SIGTERM" : "SIGKILL");
+    for (const child of live) {
+      if (child.exitCode !== null) continue;
+      if (keeping.has(child)) {
+        // Ends on its own after writing what it keeps; its folder goes at the next start.
+        child.kill("SIGTERM");
+      } else {
+        child.kill("SIGKILL");
+        removeCache(child);
+      }
+    }
   });
 }
 
@@ -89,6 +148,7 @@ function spawnNode(
     stateFolder === null
       ? []
       : ["--state", chainStateFile(stateFolder, chainId), "--state-interval", String(chainStateIntervalSeconds)];
+  const cache = mkdtempSync(join(tmpdir(), `${cachePrefix}${process.pid}-`));
   const child = spawn(
     binary,
     [
@@ -106,18 +166,26 @@ function spawnNode(
       "--base-fee",
       "1000000000",
       ...keepState,
+      "--cache-path",
+      cache,
     ],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
+  caches.set(child, cache);
   live.add(child);
   if (stateFolder !== null) keeping.add(child);
-  child.once("exit", () => live.delete(child));
+  const ended = () => {
+    live.delete(child);
+    removeCache(child);
+  };
+  child.once("exit", ended);
   return new Promise((resolve, reject) => {
     let seen = "";
     const timer = setTimeout(() => fail(new Error(`The chain ${chainId} node did not start in time`)), startTimeoutMs);
     function fail(error: Error): void {
       clearTimeout(timer);
       child.kill("SIGKILL");
+      removeCache(child);
       reject(error);
     }
     child.once("error", (error) => fail(error));
@@ -131,7 +199,7 @@ function spawnNode(
       if (match === null) return;
       clearTimeout(timer);
       child.removeAllListeners("exit");
-      child.once("exit", () => live.delete(child));
+      child.once("exit", ended);
       // The node logs each call; the pipe is drained so it never blocks on a full buffer.
       child.stdout?.removeAllListeners("data");
       child.stdout?.resume();
@@ -171,6 +239,7 @@ export async function startLocalChainNodes(
   } = {},
 ): Promise<LocalChainNodes> {
   installExitHook();
+  removeLeftNodeCaches();
   const binary = options.binary ?? anvilBinaryPath();
   const started = await Promise.allSettled(
     localChainIds.map((chainId) =>
