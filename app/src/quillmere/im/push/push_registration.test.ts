@@ -1,6 +1,8 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import type { TIMPushListener } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test } from "vitest";
+import { currentL10n } from "../../../core/locale/current_l10n";
+import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { FakeSdk, pushTestDeps, ScriptedChannel, settle, storedSession } from "./notification_test_kit";
 import type { AppLifecycleState } from "./push_deps";
 import { TencentPushService } from "./tencent_push_service";
@@ -75,7 +77,7 @@ describe("TencentPushService registration", () => {
   test.each([
     ["not configured", { configured: false }, "Offline push is not configured in this build", []],
     ["notifications off", { enabled: false }, "Please turn on system notifications first", []],
-    ["refused", { registerCode: 9 }, "Offline push registration failed (9)", ["addPushListener", "registerPush"]],
+    ["refused", { registerCode: 9 }, "Offline push registration failed", ["addPushListener", "registerPush"]],
     ["accepted", {}, "Offline push SDK registered", ["addPushListener", "registerPush"]],
   ])("%s: status %j", async (_name, options, status, calls) => {
     const { service, component } = setUp(options);
@@ -97,15 +99,31 @@ describe("TencentPushService registration", () => {
     expect(service.registered).toBe(false);
   });
 
-  test("a failed cleanup after an account change shows its code", async () => {
+  test("a failed cleanup after an account change is told in words, its code to the log", async () => {
     const { service, state, duringRegister } = setUp({ unregisterCode: 4 });
     duringRegister(() => {
       state.chatUser = "u_other";
     });
     service.start();
     await settle();
-    expect(service.status.value).toBe("Couldn't clear push after the account changed (4)");
+    expect(service.status.value).toBe("Couldn't clear push after the account changed");
   });
+
+  test.each(["en", "ja", "zh-Hant", "zh-Hans", "ko"])(
+    "a registration the push component refuses reads the app's words in %s, never its code",
+    async (tag) => {
+      HostLocaleController.instance.setLocaleTag(tag);
+      try {
+        const { service } = setUp({ registerCode: 9017 });
+        service.start();
+        await settle();
+        expect(service.status.value).toBe(currentL10n().lookup("chat.push.registerFailed"));
+        expect(service.status.value).not.toMatch(/9017|\{code\}/);
+      } finally {
+        HostLocaleController.resetInstance();
+      }
+    },
+  );
 
   test("a host that fails to answer is told in words, never its reason", async () => {
     const { service, state } = setUp();

@@ -161,7 +161,8 @@ export class TencentPushService {
       this.status.value = l10n.lookup("chat.push.registering");
       const result = await push.registerPush({ onNotificationClicked: (ext) => this.tapped(ext, generation) });
       if (result.code !== 0) {
-        throw new PushRegistrationError(l10n.formatLookup("chat.push.registerFailed", { code: result.code }));
+        debugLog(`[Push] registration refused code=${result.code}`, { level: LogLevel.warn });
+        throw new PushRegistrationError(l10n.lookup("chat.push.registerFailed"));
       }
       this.registeredFlag = true;
       const third = await this.deps.readSession();
@@ -173,7 +174,8 @@ export class TencentPushService {
       // The account changed while registering: the device must not stay bound to the old one.
       const cleanup = await push.unRegisterPush();
       if (cleanup.code !== 0) {
-        throw new PushRegistrationError(l10n.formatLookup("chat.push.cleanupFailed", { code: cleanup.code }));
+        debugLog(`[Push] cleanup after an account change refused code=${cleanup.code}`, { level: LogLevel.warn });
+        throw new PushRegistrationError(l10n.lookup("chat.push.cleanupFailed"));
       }
       this.registeredFlag = false;
       throw new PushRegistrationError(l10n.lookup("chat.push.sessionChanged"));
