@@ -2,10 +2,13 @@ import { AuthException } from "@quillmere/foundation/auth/auth_exception";
 import { SecureWalletCacheClearStore } from "@quillmere/foundation/auth/secure_wallet_cache_clear_store";
 import { FakeTime, settle } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
+import { ApiException } from "@quillmere/foundation/http/api_exception";
 import {
   NativeAuthPayload,
   type NativeClearSessionRequest,
 } from "@quillmere/foundation/native_auth/native_auth_payload";
+import { NetworkUnreachableError } from "@quillmere/foundation/network/network_unreachable_error";
+import { TimeoutError } from "@quillmere/foundation/timeout_error";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { describe, expect, test, vi } from "vitest";
 import { AuthController, type EmbeddedAuthControllerService } from "./auth_controller";
@@ -32,18 +35,44 @@ function build(initialPayload: NativeAuthPayload | null = new NativeAuthPayload(
     dispose: vi.fn(),
   };
   const storage = new MemorySecureStorage();
+  const onSessionCleared = vi.fn(async () => {});
   const controller = new AuthController(service, bridge, {
-    onSessionCleared: async () => {},
+    onSessionCleared,
     cacheClearStore: new SecureWalletCacheClearStore(() => storage),
     clock: new FakeTime(),
     isHostIntegration: () => true,
   });
-  return { service, tokens, controller };
+  return { service, tokens, controller, onSessionCleared };
 }
 
 const retryable = new AuthException("Dynamic wallet service is not ready", "dynamic_sdkNotReady", { retryable: true });
 
 describe("the embedded module's AuthController", () => {
+  // The module stands on the app's session: a check that never reached the wallet service leaves
+  // it whole, for the gate's Retry, whichever road the check took.
+  test.each([
+    ["offline", new NetworkUnreachableError("x")],
+    ["with a fetch that reached nothing", new TypeError("Failed to fetch")],
+    ["with a 503 of the wallet service", new ApiException("Service Unavailable", 503, "")],
+    ["at a time limit", new TimeoutError("sign-in", 20_000)],
+  ])("a session check that failed %s clears nothing, and the next check signs in", async (_name, failure) => {
+    for (const payload of [null, new NativeAuthPayload("host-access", "u1")]) {
+      const f = build(payload);
+      f.service.restoreStoredBackendSession.mockRejectedValueOnce(failure);
+      f.service.signInWithNativeAccessToken.mockRejectedValueOnce(failure);
+      await f.controller.init();
+      // Without the host's payload the stored session is checked by the home's reconnect.
+      if (payload === null) await f.controller.reconnectWalletSession();
+      expect(f.controller.status).toBe("unauthenticated");
+      expect(f.controller.error).not.toBeNull();
+      expect(f.service.clearLocalSession).not.toHaveBeenCalled();
+      expect(f.onSessionCleared).not.toHaveBeenCalled();
+      await f.controller.reconnectWalletSession();
+      expect(f.controller.status).toBe("authenticated");
+      expect(f.service.clearLocalSession).not.toHaveBeenCalled();
+    }
+  });
+
   test("an empty SDK token is ignored while the app's session is stored, and signs out without it", async () => {
     const f = build();
     await f.controller.init();
