@@ -1,8 +1,8 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
-import { engineScreens } from "../src/engine_page";
+import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { tapWhenAccepting } from "../src/gated_tap";
+import { engineApproves, quotedUsdtToBnb } from "../src/in_house_swap";
 import { fundInHouseOnBsc, openInHouseWallet } from "../src/in_house_wallet";
 import { nonceOn56, withLostBroadcastAnswers } from "../src/lost_send_answer";
 import { closeBrowser, openPhone } from "../src/phone";
@@ -13,7 +13,6 @@ import { settledBox } from "../src/viewport";
 afterAll(() => closeBrowser());
 
 const size = { width: 390, height: 844 };
-const usdt56 = "0x55d398326f99059ff775485246999027b3197955";
 
 async function inViewport(locator: Locator): Promise<boolean> {
   const box = await settledBox(locator);
@@ -27,40 +26,10 @@ async function post(page: Page, path: string, data: unknown): Promise<void> {
   expect(response.status(), path).toBe(200);
 }
 
-/** The device check, then Approve on the engine's review drawn over the phone. */
-async function engineApproves(page: Page): Promise<void> {
-  await continueDeviceCheck(page);
-  const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
-  await review.waitFor({ state: "visible", timeout: 60_000 });
-  await review.getByRole("button", { name: "Approve" }).tap();
-  await review.waitFor({ state: "detached" });
-}
-
 /** The wallet's tab, its self-custody module and the beta notice agreed; gives the home. */
 async function selfWalletHome(page: Page): Promise<Locator> {
   await openInHouseWallet(page);
   return page.getByTestId("self-wallet-home");
-}
-
-/** From the home: Swap → chain 56 → USDT to BNB, `amount` typed, until the router's output is shown. */
-async function quotedUsdtToBnb(page: Page, home: Locator, amount: string): Promise<Locator> {
-  await home.getByTestId("wallet-action-swap").tap({ timeout: 60_000 });
-  await page.getByTestId("wallet-operation-chain-56").tap();
-  const swap = page.getByTestId("swap-page");
-  await swap.waitFor({ timeout: 60_000 });
-  await swap.getByTestId("swap-from-row-chip").tap();
-  const picker = page.getByTestId("swap-token-picker");
-  await picker.locator(`[data-contract="${usdt56}"]`).tap({ timeout: 60_000 });
-  await picker.waitFor({ state: "detached" });
-  await swap.getByTestId("swap-to-row-chip").tap();
-  await page.getByTestId("swap-token-picker").getByTestId("swap-token-row-BNB").tap();
-  await page.getByTestId("swap-token-picker").waitFor({ state: "detached" });
-  await swap.getByTestId("swap-amount-input").tap();
-  await page.keyboard.type(amount);
-  await expect
-    .poll(() => swap.getByTestId("swap-output-amount").getAttribute("data-amount"), { timeout: 60_000 })
-    .toMatch(/^[0-9.]+$/);
-  return swap;
 }
 
 test("self-custody: a swap whose broadcast answer was lost, the app reloaded, a Swap page opened afresh with the same trade typed another way says it is still waiting before any second swap; mined, the notice leaves, one swap on the node", async () => {
