@@ -1,8 +1,11 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { addVirtualAuthenticator, deviceCheckOrigin } from "./device_auth";
+import { openPhone, type Phone } from "./phone";
 import { seen } from "./road_probes";
 import { agreeSelfWalletBetaNotice } from "./self_wallet_beta_notice";
 import { createFirstSelfWalletWithPin } from "./self_wallet_module";
+import { signInWithEmail } from "./sign_in";
 import { waitOrTell } from "./wait_or_tell";
 
 /**
@@ -76,4 +79,24 @@ export async function fundInHouseOnBsc(page: Page, home: Locator, address: strin
   await pill.tap();
   await page.getByTestId("wallet-chain-tile-all").tap();
   await home.getByTestId("wallet-token-row-USDT").waitFor({ timeout: 60_000 });
+}
+
+/**
+ * A phone of `size` at the device check's origin, a new account signed in by e-mail (`label` names
+ * it), its In-House Wallet made with a PIN and funded on BNB Smart Chain: what the send and swap
+ * roads start from.
+ */
+export async function fundedInHousePhone(
+  label: string,
+  size: { width: number; height: number },
+): Promise<{ phone: Phone; page: Page; address: string; home: Locator }> {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await addVirtualAuthenticator(page);
+  await signInWithEmail(page, `${label}.${Date.now()}@example.com`);
+  const surface = await openInHouseWallet(page);
+  const address = await createFirstSelfWalletWithPin(page, surface);
+  const home = page.getByTestId("self-wallet-home");
+  await fundInHouseOnBsc(page, home, address);
+  return { phone, page, address, home };
 }

@@ -1,29 +1,19 @@
 import { afterAll, expect, test } from "vitest";
-import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { inPhoneViewport } from "../src/embedded_wallet_home";
 import { freshAddress } from "../src/embedded_wallet_send";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { confirmInHouseSend, inHouseUsdtToConfirm } from "../src/in_house_send";
 import { engineApproves, quotedUsdtToBnb } from "../src/in_house_swap";
-import { bscUsdt, fundInHouseOnBsc, openInHouseWallet } from "../src/in_house_wallet";
+import { bscUsdt, fundedInHousePhone } from "../src/in_house_wallet";
 import { usdtBalanceOn56 } from "../src/lost_send_answer";
-import { closeBrowser, openPhone } from "../src/phone";
-import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
-import { signInWithEmail } from "../src/sign_in";
+import { closeBrowser } from "../src/phone";
 
 afterAll(() => closeBrowser());
 
 const size = { width: 390, height: 844 };
 
 test("In-House Wallet: a Send the chain confirms is told finished on the home as Confirmed on the network, named by what it paid and to whom", async () => {
-  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
-  const { page } = phone;
-  await addVirtualAuthenticator(page);
-  await signInWithEmail(page, `finished.send.${Date.now()}@example.com`);
-  const surface = await openInHouseWallet(page);
-  const address = await createFirstSelfWalletWithPin(page, surface);
-  const home = page.getByTestId("self-wallet-home");
-  await fundInHouseOnBsc(page, home, address);
+  const { phone, page, home } = await fundedInHousePhone("finished.send", size);
   const recipient = freshAddress();
 
   const send = await inHouseUsdtToConfirm(page, home, recipient, "1.5");
@@ -46,14 +36,7 @@ test("In-House Wallet: a Send the chain confirms is told finished on the home as
 }, 240_000);
 
 test("In-House Wallet: a Swap the chain confirms is told finished on the home as Confirmed on the network, named by what it paid and received", async () => {
-  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
-  const { page } = phone;
-  await addVirtualAuthenticator(page);
-  await signInWithEmail(page, `finished.swap.${Date.now()}@example.com`);
-  const surface = await openInHouseWallet(page);
-  const address = await createFirstSelfWalletWithPin(page, surface);
-  const home = page.getByTestId("self-wallet-home");
-  await fundInHouseOnBsc(page, home, address);
+  const { phone, page, address, home } = await fundedInHousePhone("finished.swap", size);
 
   const swap = await quotedUsdtToBnb(page, home, "10");
   const approve = swap.getByTestId("swap-approve-button");
@@ -95,14 +78,7 @@ function fourDigits(raw: bigint, decimals: number): string {
 }
 
 test("In-House Wallet: a Swap for a token the chain confirms names on the home what it received, as much as the wallet's balance grew", async () => {
-  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
-  const { page } = phone;
-  await addVirtualAuthenticator(page);
-  await signInWithEmail(page, `finished.swap.received.${Date.now()}@example.com`);
-  const surface = await openInHouseWallet(page);
-  const address = await createFirstSelfWalletWithPin(page, surface);
-  const home = page.getByTestId("self-wallet-home");
-  await fundInHouseOnBsc(page, home, address);
+  const { phone, page, address, home } = await fundedInHousePhone("finished.swap.received", size);
 
   await home.getByTestId("wallet-action-swap").tap({ timeout: 60_000 });
   await page.getByTestId("wallet-operation-chain-56").tap();

@@ -1,13 +1,10 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { engineApproves, quotedUsdtToBnb } from "../src/in_house_swap";
-import { fundInHouseOnBsc, openInHouseWallet } from "../src/in_house_wallet";
+import { fundedInHousePhone, openInHouseWallet } from "../src/in_house_wallet";
 import { nonceOn56, withLostBroadcastAnswers } from "../src/lost_send_answer";
-import { closeBrowser, openPhone } from "../src/phone";
-import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
-import { signInWithEmail } from "../src/sign_in";
+import { closeBrowser } from "../src/phone";
 import { settledBox } from "../src/viewport";
 
 afterAll(() => closeBrowser());
@@ -33,14 +30,7 @@ async function selfWalletHome(page: Page): Promise<Locator> {
 }
 
 test("self-custody: a swap whose broadcast answer was lost, the app reloaded, a Swap page opened afresh with the same trade typed another way says it is still waiting before any second swap; mined, the notice leaves, one swap on the node", async () => {
-  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
-  const { page } = phone;
-  await addVirtualAuthenticator(page);
-  await signInWithEmail(page, `kept.swap.self.${Date.now()}@example.com`);
-  const surface = await openInHouseWallet(page);
-  const address = await createFirstSelfWalletWithPin(page, surface);
-  const home = page.getByTestId("self-wallet-home");
-  await fundInHouseOnBsc(page, home, address);
+  const { phone, page, address, home } = await fundedInHousePhone("kept.swap.self", size);
 
   const swap = await quotedUsdtToBnb(page, home, "10");
   const approve = swap.getByTestId("swap-approve-button");

@@ -1,29 +1,19 @@
 import { afterAll, expect, test } from "vitest";
-import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { inPhoneViewport } from "../src/embedded_wallet_home";
 import { freshAddress } from "../src/embedded_wallet_send";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { confirmInHouseSend, inHouseUsdtToConfirm, refuseRawSends } from "../src/in_house_send";
 import { engineApproves, quotedUsdtToBnb } from "../src/in_house_swap";
-import { fundInHouseOnBsc, openInHouseWallet } from "../src/in_house_wallet";
+import { fundedInHousePhone } from "../src/in_house_wallet";
 import { nonceOn56, usdtBalanceOn56 } from "../src/lost_send_answer";
-import { closeBrowser, openPhone } from "../src/phone";
-import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
-import { signInWithEmail } from "../src/sign_in";
+import { closeBrowser } from "../src/phone";
 
 afterAll(() => closeBrowser());
 
 const size = { width: 390, height: 844 };
 
 test("In-House Wallet: a Send whose broadcast the node refuses reads Not sent, Back leaves it, the home's Send works again, and the next send pays once", async () => {
-  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
-  const { page } = phone;
-  await addVirtualAuthenticator(page);
-  await signInWithEmail(page, `refused.send.${Date.now()}@example.com`);
-  const surface = await openInHouseWallet(page);
-  const address = await createFirstSelfWalletWithPin(page, surface);
-  const home = page.getByTestId("self-wallet-home");
-  await fundInHouseOnBsc(page, home, address);
+  const { phone, page, address, home } = await fundedInHousePhone("refused.send", size);
   const recipient = freshAddress();
   const nonceBefore = await nonceOn56(page, address, "latest");
 
@@ -60,14 +50,7 @@ test("In-House Wallet: a Send whose broadcast the node refuses reads Not sent, B
 }, 240_000);
 
 test("In-House Wallet: a Swap whose broadcast the node refuses says Not sent, nothing leaves, Swap is live again, and a second tap swaps once", async () => {
-  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
-  const { page } = phone;
-  await addVirtualAuthenticator(page);
-  await signInWithEmail(page, `refused.swap.${Date.now()}@example.com`);
-  const surface = await openInHouseWallet(page);
-  const address = await createFirstSelfWalletWithPin(page, surface);
-  const home = page.getByTestId("self-wallet-home");
-  await fundInHouseOnBsc(page, home, address);
+  const { phone, page, address, home } = await fundedInHousePhone("refused.swap", size);
 
   const swap = await quotedUsdtToBnb(page, home, "10");
   const approve = swap.getByTestId("swap-approve-button");
