@@ -34,3 +34,22 @@ export async function quotedUsdtToBnb(page: Page, home: Locator, amount: string)
     .toMatch(/^[0-9.]+$/);
   return swap;
 }
+
+/**
+ * From the home: USDT to BNB quoted for `amount`, its allowance approved in the engine's review,
+ * until Swap takes a press; gives the page and its Swap button.
+ */
+export async function approvedUsdtToBnb(
+  page: Page,
+  home: Locator,
+  amount: string,
+): Promise<{ swap: Locator; primary: Locator }> {
+  const swap = await quotedUsdtToBnb(page, home, amount);
+  const approve = swap.getByTestId("swap-approve-button");
+  await expect.poll(() => approve.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
+  await approve.tap();
+  await engineApproves(page);
+  const primary = swap.getByTestId("swap-primary-button");
+  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
+  return { swap, primary };
+}

@@ -3,7 +3,7 @@ import { inPhoneViewport } from "../src/embedded_wallet_home";
 import { freshAddress } from "../src/embedded_wallet_send";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { confirmInHouseSend, inHouseUsdtToConfirm } from "../src/in_house_send";
-import { engineApproves, quotedUsdtToBnb } from "../src/in_house_swap";
+import { approvedUsdtToBnb, engineApproves } from "../src/in_house_swap";
 import { bscUsdt, fundedInHousePhone } from "../src/in_house_wallet";
 import { usdtBalanceOn56 } from "../src/lost_send_answer";
 import { closeBrowser } from "../src/phone";
@@ -38,13 +38,7 @@ test("In-House Wallet: a Send the chain confirms is told finished on the home as
 test("In-House Wallet: a Swap the chain confirms is told finished on the home as Confirmed on the network, named by what it paid and received", async () => {
   const { phone, page, address, home } = await fundedInHousePhone("finished.swap", size);
 
-  const swap = await quotedUsdtToBnb(page, home, "10");
-  const approve = swap.getByTestId("swap-approve-button");
-  await expect.poll(() => approve.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
-  await approve.tap();
-  await engineApproves(page);
-  const primary = swap.getByTestId("swap-primary-button");
-  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
+  const { swap, primary } = await approvedUsdtToBnb(page, home, "10");
   const usdtBefore = await usdtBalanceOn56(page, address);
   await primary.tap();
   await tapWhenAccepting(page.getByTestId("swap-confirm-page").getByTestId("swap-confirm-button"));

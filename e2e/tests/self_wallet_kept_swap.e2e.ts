@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { tapWhenAccepting } from "../src/gated_tap";
-import { engineApproves, quotedUsdtToBnb } from "../src/in_house_swap";
+import { approvedUsdtToBnb, engineApproves, quotedUsdtToBnb } from "../src/in_house_swap";
 import { fundedInHousePhone, openInHouseWallet } from "../src/in_house_wallet";
 import { nonceOn56, withLostBroadcastAnswers } from "../src/lost_send_answer";
 import { closeBrowser } from "../src/phone";
@@ -32,13 +32,7 @@ async function selfWalletHome(page: Page): Promise<Locator> {
 test("self-custody: a swap whose broadcast answer was lost, the app reloaded, a Swap page opened afresh with the same trade typed another way says it is still waiting before any second swap; mined, the notice leaves, one swap on the node", async () => {
   const { phone, page, address, home } = await fundedInHousePhone("kept.swap.self", size);
 
-  const swap = await quotedUsdtToBnb(page, home, "10");
-  const approve = swap.getByTestId("swap-approve-button");
-  await expect.poll(() => approve.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
-  await approve.tap();
-  await engineApproves(page);
-  const primary = swap.getByTestId("swap-primary-button");
-  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
+  const { primary } = await approvedUsdtToBnb(page, home, "10");
   const sent = await nonceOn56(page, address, "latest");
 
   await withLostBroadcastAnswers(page, async () => {

@@ -3,7 +3,7 @@ import { inPhoneViewport } from "../src/embedded_wallet_home";
 import { freshAddress } from "../src/embedded_wallet_send";
 import { tapWhenAccepting } from "../src/gated_tap";
 import { confirmInHouseSend, inHouseUsdtToConfirm, refuseRawSends } from "../src/in_house_send";
-import { engineApproves, quotedUsdtToBnb } from "../src/in_house_swap";
+import { approvedUsdtToBnb, engineApproves } from "../src/in_house_swap";
 import { fundedInHousePhone } from "../src/in_house_wallet";
 import { nonceOn56, usdtBalanceOn56 } from "../src/lost_send_answer";
 import { closeBrowser } from "../src/phone";
@@ -52,13 +52,7 @@ test("In-House Wallet: a Send whose broadcast the node refuses reads Not sent, B
 test("In-House Wallet: a Swap whose broadcast the node refuses says Not sent, nothing leaves, Swap is live again, and a second tap swaps once", async () => {
   const { phone, page, address, home } = await fundedInHousePhone("refused.swap", size);
 
-  const swap = await quotedUsdtToBnb(page, home, "10");
-  const approve = swap.getByTestId("swap-approve-button");
-  await expect.poll(() => approve.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
-  await approve.tap();
-  await engineApproves(page);
-  const primary = swap.getByTestId("swap-primary-button");
-  await expect.poll(() => primary.getAttribute("aria-disabled"), { timeout: 60_000 }).toBeNull();
+  const { swap, primary } = await approvedUsdtToBnb(page, home, "10");
   const nonceBefore = await nonceOn56(page, address, "latest");
 
   const refusing = await refuseRawSends(page);
