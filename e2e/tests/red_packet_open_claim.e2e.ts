@@ -64,6 +64,33 @@ async function claimedOnChain(page: Page, ref: string, receiver: string): Promis
   return BigInt(await pageRpc<string>(page, 56, "eth_call", [{ to: redPacketContract, data }, "latest"])) === 1n;
 }
 
+/**
+ * Opens the card's sheet until its control takes taps: the card turns claimable once the node has
+ * the create, and each opening reads the packet afresh, so the control is judged only once the
+ * sheet has read it (no longer busy); until then the sheet is closed and the card tapped again.
+ */
+async function openWhenClaimable(page: Page, bubble: Locator, control: Locator): Promise<void> {
+  const sheet = page.getByTestId("red_packet_open_sheet");
+  await expect
+    .poll(
+      async () => {
+        if ((await sheet.count()) === 0) {
+          await bubble.tap();
+          await sheet.waitFor();
+        }
+        await expect.poll(() => sheet.getAttribute("aria-busy")).toBe("false");
+        const enabled = (await control.count()) > 0 && (await control.getAttribute("aria-disabled")) === "false";
+        if (!enabled) {
+          await page.getByTestId("red_packet_open_close_button").tap();
+          await sheet.waitFor({ state: "detached" });
+        }
+        return enabled;
+      },
+      { timeout: 60_000, interval: 1000 },
+    )
+    .toBe(true);
+}
+
 /** Answers every question of the dev send panel until the send ended. */
 async function sendEnded(page: Page, panel: Locator): Promise<string> {
   const status = panel.getByTestId("red-packet-send-status");
@@ -239,24 +266,8 @@ test("a friend on the iOS look returns a transfer behind the destructive confirm
     const bubble = cell.getByTestId("transfer_bubble");
     await bubble.waitFor();
     const accept = receiver.page.getByTestId("transfer_accept_button");
-    // The card turns claimable once the node has the create; a tap then offers Accept and Return.
-    await expect
-      .poll(
-        async () => {
-          if ((await accept.count()) === 0) {
-            await bubble.tap();
-            await receiver.page.getByTestId("red_packet_open_sheet").waitFor();
-          }
-          const enabled = (await accept.getAttribute("aria-disabled")) === "false";
-          if (!enabled) {
-            await receiver.page.getByTestId("red_packet_open_close_button").tap();
-            await receiver.page.getByTestId("red_packet_open_sheet").waitFor({ state: "detached" });
-          }
-          return enabled;
-        },
-        { timeout: 60_000, interval: 1000 },
-      )
-      .toBe(true);
+    // Once claimable, a tap offers Accept and Return.
+    await openWhenClaimable(receiver.page, bubble, accept);
     await expect.poll(() => isInView(receiver.page, accept)).toBe(true);
     expect(await receiver.page.getByTestId("transfer_open_amount").textContent()).toBe("1 USDT");
     expect(await axeFindings(receiver.page, allowed)).toEqual([]);
@@ -315,23 +326,7 @@ test("on the iOS look a member grabs a share of a group packet of three; the she
     const bubble = cell.getByTestId("red_packet_bubble");
     await bubble.waitFor();
     const open = member.page.getByTestId("red_packet_open_button");
-    await expect
-      .poll(
-        async () => {
-          if ((await open.count()) === 0) {
-            await bubble.tap();
-            await member.page.getByTestId("red_packet_open_sheet").waitFor();
-          }
-          const enabled = (await open.getAttribute("aria-disabled")) === "false";
-          if (!enabled) {
-            await member.page.getByTestId("red_packet_open_close_button").tap();
-            await member.page.getByTestId("red_packet_open_sheet").waitFor({ state: "detached" });
-          }
-          return enabled;
-        },
-        { timeout: 60_000, interval: 1000 },
-      )
-      .toBe(true);
+    await openWhenClaimable(member.page, bubble, open);
     await expect.poll(() => isInView(member.page, open)).toBe(true);
     expect(await axeFindings(member.page, allowed)).toEqual([]);
 

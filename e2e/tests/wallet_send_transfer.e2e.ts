@@ -139,6 +139,14 @@ async function nativeBalance(page: Page, chainId: number, address: string): Prom
 
 /** Send → POL → the recipient → the amount step of the self-custody module. */
 async function toAmountStep(page: Page, home: Locator, recipient: string): Promise<Locator> {
+  // The Send page starts from what the home holds: the POL just funded is read there first, or the
+  // amount step would weigh the amount against a balance read before the funding.
+  const held = home.getByTestId("wallet-token-row-POL").first().getByTestId("wallet-token-quantity");
+  await expect
+    .poll(async () => (await held.count()) > 0 && Number((await held.getAttribute("data-full-balance")) ?? "0") > 0, {
+      timeout: 60_000,
+    })
+    .toBe(true);
   await home.getByTestId("wallet-action-send").click();
   const send = page.getByTestId("wallet-send-flow-page");
   const pol = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-POL");
@@ -164,8 +172,15 @@ test("self-custody wallet, drawn keyboard: All of POL on 137 sends the quote's a
   const home = await openSelfWalletWithWallet(page, "click");
   const sender = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
   expect(
+    // As a transfer, so its block reaches the open home as a person's funding would.
     (
-      await devControl(page, "/__dev/wallet/fund", { chainId: 137, token: "native", amount: "3", address: sender })
+      await devControl(page, "/__dev/wallet/fund", {
+        chainId: 137,
+        token: "native",
+        amount: "3",
+        address: sender,
+        asTransfer: true,
+      })
     ).status(),
   ).toBe(200);
 

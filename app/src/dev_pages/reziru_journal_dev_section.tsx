@@ -106,7 +106,9 @@ export function ReziruJournalDevSection({ sdk, owner }: { sdk: DynamicSdkStandIn
     const store = new ReziruPendingTransferStore();
     const dev = await signer();
     const address = dev.wallet.address;
-    const block = (await chain("eth_getBlockByNumber", ["latest", false])) as { timestamp: string };
+    // The next block's time, not the latest one's: on a chain nobody used for longer than the
+    // window, a deadline from the latest block has passed before the create is mined.
+    const block = (await chain("eth_getBlockByNumber", ["pending", false])) as { timestamp: string };
     const now = BigInt(block.timestamp);
     const deadline = now + 600n;
     const expires = now + 86_400n;

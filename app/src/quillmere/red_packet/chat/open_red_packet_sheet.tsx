@@ -98,7 +98,13 @@ export function OpenRedPacketSheet({
   );
   if (presentation === "androidCard") return body;
   return (
-    <div className={styles.frame} style={{ height: screenHeight * 0.6 }} data-testid="red_packet_open_sheet">
+    <div
+      className={styles.frame}
+      style={{ height: screenHeight * 0.6 }}
+      data-testid="red_packet_open_sheet"
+      // Assistive technology (and anyone reading the sheet) hears that its packet is still being read.
+      aria-busy={state.loading || state.busy}
+    >
       {body}
     </div>
   );
