@@ -73,6 +73,50 @@ describe("the embedded module's AuthController", () => {
     }
   });
 
+  // Only the wallet service's own answer may end the session; no answer keeps it for a Retry that
+  // checks it again on the road it took.
+  test.each([
+    ["the SDK's network", new AuthException("x", "dynamic_network", { retryable: true }), true],
+    ["a 503 of the wallet token", new ApiException("Service Unavailable", 503, ""), true],
+    ["a request that reached nothing", new NetworkUnreachableError("x"), true],
+    ["the SDK's refusal", new AuthException("x", "dynamic_invalidExternalAuth"), false],
+    ["a refusal worded as an outage", new AuthException("Network error, timed out (503)", "auth_error"), false],
+  ])(
+    "a check that failed with %s keeps the session unchecked only when nothing answered",
+    async (_name, failure, kept) => {
+      for (const payload of [null, new NativeAuthPayload("host-access", "u1")]) {
+        const f = build(payload);
+        f.service.restoreStoredBackendSession.mockRejectedValueOnce(failure);
+        f.service.signInWithNativeAccessToken.mockRejectedValueOnce(failure).mockRejectedValueOnce(failure);
+        await f.controller.init();
+        if (payload === null) await f.controller.reconnectWalletSession();
+        expect(f.controller.status).toBe("unauthenticated");
+        expect(f.controller.sessionUnchecked).toBe(kept);
+        const checks = () =>
+          f.service.restoreStoredBackendSession.mock.calls.length +
+          f.service.signInWithNativeAccessToken.mock.calls.length;
+        const before = checks();
+        await f.controller.retrySessionCheck();
+        if (!kept) {
+          // A refused session is never checked again behind the person's back.
+          expect(checks()).toBe(before);
+          continue;
+        }
+        expect(f.service.prepareDynamicRetry).toHaveBeenCalled();
+        if (payload === null) {
+          expect(f.controller.status).toBe("authenticated");
+          continue;
+        }
+        // The host's road, still unreachable, stays kept; the next Retry signs in with the same payload.
+        expect(f.controller).toMatchObject({ status: "unauthenticated", sessionUnchecked: true });
+        await f.controller.retrySessionCheck();
+        expect(f.service.signInWithNativeAccessToken).toHaveBeenLastCalledWith(payload);
+        expect(f.controller).toMatchObject({ status: "authenticated", sessionUnchecked: false });
+        expect(f.service.clearLocalSession).not.toHaveBeenCalled();
+      }
+    },
+  );
+
   test("an empty SDK token is ignored while the app's session is stored, and signs out without it", async () => {
     const f = build();
     await f.controller.init();

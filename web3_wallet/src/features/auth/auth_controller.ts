@@ -11,6 +11,7 @@ import { secureStorage } from "@quillmere/platform/storage/default_secure_storag
 import { AppConfig } from "../../core/config/app_config";
 import { AppLog } from "../../core/logging/app_log";
 import type { AuthResult } from "./auth_result";
+import { embeddedSessionCheckFailure } from "./session_check_failure";
 
 /** What the module's controller asks of the module's auth service. */
 export interface EmbeddedAuthControllerService extends WalletModuleSessionService<AuthResult> {
@@ -38,6 +39,10 @@ export class AuthController extends WalletModuleSessionController<AuthResult, Em
       secureStorage: () => secureStorage(),
       isHostIntegration: () => AppConfig.isHostIntegration,
       stopsWhenDisposed: true,
+      // The module stands on the app's session: a check that never reached the wallet service
+      // keeps it for the gate's Retry; only the service's own refusal ends it.
+      sessionCheckFailure: (error) => embeddedSessionCheckFailure(error),
+      hostSignInChecksSession: true,
     });
   }
 
@@ -59,6 +64,12 @@ export class AuthController extends WalletModuleSessionController<AuthResult, Em
 
   protected override beforeRetry(): void {
     this.service.prepareDynamicRetry();
+  }
+
+  /** A Retry of the kept session lets the SDK sign in afresh, as a retried sign-in does. */
+  protected override startSessionCheckRetry(): () => boolean {
+    this.service.prepareDynamicRetry();
+    return super.startSessionCheckRetry();
   }
 
   protected override storedSessionCheckFailed(error: unknown): void {

@@ -11,8 +11,10 @@ class FakeController extends ChangeNotifier implements GateController {
   error: unknown = null;
   lastAuthException: { code: unknown } | null = null;
   canRetryDynamicSignIn = false;
+  sessionUnchecked = false;
   disposedFlag = false;
   retries = 0;
+  checks = 0;
 
   constructor(
     readonly onSessionCleared: () => Promise<void>,
@@ -30,6 +32,16 @@ class FakeController extends ChangeNotifier implements GateController {
   async retryDynamicSignIn(): Promise<void> {
     this.retries += 1;
     this.status = "authenticated";
+    this.notifyListeners();
+  }
+
+  async retrySessionCheck(): Promise<void> {
+    this.checks += 1;
+    this.status = "signingIn";
+    this.activeSource = "storedBackendSession";
+    this.notifyListeners();
+    await Promise.resolve();
+    Object.assign(this, this.outcome());
     this.notifyListeners();
   }
 
@@ -114,6 +126,50 @@ describe("the embedded module's gate", () => {
     const model = gate();
     await settle(30);
     expect([controllers.length, model.view.surface]).toEqual([1, "host_restore_failed"]);
+  });
+
+  test("a session whose check never reached the wallet service is told at once and kept, and Retry checks it again", async () => {
+    const unreachable = () => ({
+      status: "unauthenticated" as const,
+      lastAuthException: { code: "dynamic_network" },
+      canRetryDynamicSignIn: true,
+      sessionUnchecked: true,
+    });
+    outcome = unreachable;
+    const model = gate();
+    await settle(30);
+    // No restart: another controller would only meet the same unreachable service.
+    expect(controllers).toHaveLength(1);
+    expect(model.view).toEqual({ surface: "session_unchecked", reason: "wallet_service_unreachable" });
+    const controller = controllers[0];
+    if (controller === undefined) throw new Error("no controller");
+    const retry = model.manualRetry();
+    expect(model.view.surface).toBe("loading");
+    await retry;
+    await settle(30);
+    expect([controller.checks, controller.retries, model.view.surface]).toEqual([1, 0, "session_unchecked"]);
+    outcome = () => ({ status: "authenticated", sessionUnchecked: false });
+    await model.manualRetry();
+    await settle(30);
+    expect([controllers.length, controller.checks, model.view.surface]).toEqual([1, 2, "wallet_home"]);
+    // Nothing of the session or the wallet was cleared on the way.
+    expect([popped, bridge.calls.includes("clearWalletState")]).toEqual([0, false]);
+    model.dispose();
+  });
+
+  test("a refused session after the Retry of an unchecked one is told as the failure it is", async () => {
+    outcome = () => ({
+      status: "unauthenticated" as const,
+      lastAuthException: { code: "dynamic_network" },
+      sessionUnchecked: true,
+    });
+    const model = gate();
+    await settle(30);
+    outcome = () => ({ ...failed("dynamic_invalidExternalAuth")(), sessionUnchecked: false });
+    await model.manualRetry();
+    await settle(30);
+    expect(model.view).toEqual({ surface: "host_restore_failed", reason: "host_restore_exhausted" });
+    model.dispose();
   });
 
   test.each([

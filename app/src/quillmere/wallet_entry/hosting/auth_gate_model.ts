@@ -32,8 +32,15 @@ export interface GateController {
   readonly lastNativePayload?: { readonly accessToken?: string } | null;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
+  /**
+   * The app's session could not be checked (offline, the wallet service failing): it stays as it
+   * is, and the gate says so and offers `retrySessionCheck`. Only the service's refusal ends it.
+   */
+  readonly sessionUnchecked?: boolean;
   init(): Promise<void>;
   retryDynamicSignIn(): Promise<void>;
+  /** Checks the kept, unchecked session again. */
+  retrySessionCheck?(): Promise<void>;
   /** The wallet home's Reconnect. */
   reconnectWalletSession?(): Promise<void>;
   dispose(): void;
@@ -66,14 +73,16 @@ export type GateView =
         | "unknown"
         | "host_restore_retrying";
     }
-  | { readonly surface: "host_restore_failed"; readonly reason: "host_restore_exhausted" };
+  | { readonly surface: "host_restore_failed"; readonly reason: "host_restore_exhausted" }
+  | { readonly surface: "session_unchecked"; readonly reason: "wallet_service_unreachable" };
 
 const maxAutomaticStarts = 3;
 
 /**
  * The embedded module's gate, without its view: one command bridge for its whole life, a module
  * auth controller restarted at most three times in all while the host-session restore fails, then
- * the failure view with its manual retry.
+ * the failure view with its manual retry. A session whose check never reached the wallet service
+ * is told at once, kept, and checked again by the person's Retry: restarting would only repeat it.
  */
 export class AuthGateModel extends ChangeNotifier {
   private controllerRef: GateController;
@@ -125,7 +134,10 @@ export class AuthGateModel extends ChangeNotifier {
     } else if (controller.status === "signingIn" && controller.activeSource === "nativeAccessToken") {
       view = { surface: "loading", reason: "native_sign_in" };
     } else if (this.restoreFailed) {
-      view = { surface: "host_restore_failed", reason: "host_restore_exhausted" };
+      view =
+        controller.sessionUnchecked === true
+          ? { surface: "session_unchecked", reason: "wallet_service_unreachable" }
+          : { surface: "host_restore_failed", reason: "host_restore_exhausted" };
     } else {
       view = { surface: "loading", reason: "host_restore_retrying" };
     }
@@ -138,7 +150,14 @@ export class AuthGateModel extends ChangeNotifier {
     const controller = this.controllerRef;
     const busy = ["initializing", "sendingCode", "signingIn"].includes(controller.status);
     if (this.retrying || busy) return;
-    if (!controller.canRetryDynamicSignIn) {
+    // A kept session is checked again as it was; a failed sign-in is repeated with its payload.
+    const again =
+      controller.sessionUnchecked === true && controller.retrySessionCheck !== undefined
+        ? () => controller.retrySessionCheck?.()
+        : controller.canRetryDynamicSignIn
+          ? () => controller.retryDynamicSignIn()
+          : null;
+    if (again === null) {
       this.attempt = 0;
       this.restart();
       return;
@@ -149,7 +168,7 @@ export class AuthGateModel extends ChangeNotifier {
     this.notifyListeners();
     controller.addListener(this.onHostRestore);
     try {
-      await controller.retryDynamicSignIn();
+      await again();
     } finally {
       if (this.mounted && this.controllerRef === controller) {
         this.retrying = false;
@@ -199,10 +218,12 @@ export class AuthGateModel extends ChangeNotifier {
     if (controller.status !== "unauthenticated") return;
     controller.removeListener(this.onHostRestore);
     const errorCode = controller.lastAuthException?.code ?? null;
-    const retryAutomatically = errorCode !== "dynamic_sdkNotReady" && this.attempt < maxAutomaticStarts;
+    const unchecked = controller.sessionUnchecked === true;
+    const retryAutomatically = !unchecked && errorCode !== "dynamic_sdkNotReady" && this.attempt < maxAutomaticStarts;
     EmbeddedWalletLog.auth("auth_gate.host_restore.failed", {
       attempt: this.attempt,
       errorCode: errorCode === null ? null : String(errorCode),
+      sessionUnchecked: unchecked,
       retryAutomatically,
     });
     queueMicrotask(() => {

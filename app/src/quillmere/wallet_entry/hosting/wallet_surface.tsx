@@ -4,6 +4,7 @@ import { WalletEntryLoadingView } from "@quillmere/foundation/wallet_ui/views/wa
 import { useWalletColors } from "@quillmere/foundation/wallet_ui/wallet_palette";
 import { AppLog as EmbeddedWalletLog } from "@quillmere/web3_wallet/core/logging/app_log";
 import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
+import { SessionUncheckedView } from "@quillmere/web3_wallet/features/auth/session_unchecked_view";
 import type { EmbeddedHomeCommandBridge } from "@quillmere/web3_wallet/features/wallet/ui/wallet_home_host_commands";
 import { WalletHomePage } from "@quillmere/web3_wallet/features/wallet/ui/wallet_home_page";
 import {
@@ -195,6 +196,7 @@ export function AuthGate({
 
 function AuthGateView({ model, close }: { model: AuthGateModel; close: () => void }) {
   useListenable(model);
+  const [retry] = useState(() => () => void model.manualRetry());
   const view = model.view;
   switch (view.surface) {
     case "wallet_home":
@@ -202,7 +204,9 @@ function AuthGateView({ model, close }: { model: AuthGateModel; close: () => voi
     case "loading":
       return <WalletProgress />;
     case "host_restore_failed":
-      return <WalletLoadFailed close={close} retry={() => void model.manualRetry()} />;
+      return <WalletLoadFailed close={close} retry={retry} />;
+    case "session_unchecked":
+      return <SessionUncheckedView onRetry={retry} onBack={close} />;
   }
 }
 
