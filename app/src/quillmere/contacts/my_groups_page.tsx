@@ -1,5 +1,7 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { deviceOffline } from "@quillmere/foundation/network/device_offline";
+import { isTimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
 import type { V2TIMManager, V2TimGroupInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
@@ -60,6 +62,40 @@ export function groupsFailureText(code: number): string {
   });
 }
 
+/**
+ * How long the joined groups may take before the page says they could not load, as the app's
+ * other list loads are bounded; the chat service's own limit is longer.
+ */
+export const myGroupsLoadLimitMs = 10_000;
+
+/** The joined groups, or the line that says why they could not load. */
+export type JoinedGroupsLoad = { readonly groups: readonly V2TimGroupInfo[] } | { readonly failure: string };
+
+/**
+ * Reads the groups the signed-in user joined; never fails. Offline it says so at once; an answer
+ * that does not come within `myGroupsLoadLimitMs` is told as one that got no answer in time.
+ */
+export async function loadJoinedGroups(
+  sdk: () => V2TIMManager,
+  scheduler: Scheduler = systemScheduler,
+): Promise<JoinedGroupsLoad> {
+  // The phone knows it is offline: said at once, not after any time limit.
+  if (deviceOffline()) return { failure: currentL10n().t("contacts.groupsOffline") };
+  try {
+    const answer = await withTimeout(
+      sdk().getGroupManager().getJoinedGroupList(),
+      myGroupsLoadLimitMs,
+      scheduler,
+      "The joined groups did not load in time",
+    );
+    if (answer.code !== 0) return { failure: groupsFailureText(answer.code) };
+    return { groups: answer.data ?? [] };
+  } catch (failure) {
+    if (isTimeoutError(failure)) return { failure: groupsFailureText(ChatResultCode.timeout) };
+    return { failure: failureMessage(failure) };
+  }
+}
+
 export interface MyGroupsPageProps {
   readonly initialQuery: string;
   /** Replaces the app's chat SDK and the pages a row opens (tests). */
@@ -68,6 +104,7 @@ export interface MyGroupsPageProps {
     readonly openChat?: (context: UiContext, group: V2TimGroupInfo) => Promise<void>;
     readonly openInfo?: (context: UiContext, groupId: string) => Promise<unknown>;
     readonly createGroup?: (context: UiContext) => Promise<void>;
+    readonly scheduler?: Scheduler;
   };
 }
 
@@ -91,17 +128,10 @@ export function MyGroupsPage({ initialQuery, deps }: MyGroupsPageProps) {
     setLoading(true);
     setError(null);
     try {
-      // The phone knows it is offline: said at once, not after the chat service's time limit.
-      if (deviceOffline()) {
-        setError(currentL10n().t("contacts.groupsOffline"));
-        return;
-      }
-      const answer = await (deps?.sdk ?? chatSdk)().getGroupManager().getJoinedGroupList();
+      const loaded = await loadJoinedGroups(deps?.sdk ?? chatSdk, deps?.scheduler);
       if (!contextRef.current.mounted) return;
-      if (answer.code !== 0) setError(groupsFailureText(answer.code));
-      else setGroups(answer.data ?? []);
-    } catch (failure) {
-      if (contextRef.current.mounted) setError(failureMessage(failure));
+      if ("groups" in loaded) setGroups(loaded.groups);
+      else setError(loaded.failure);
     } finally {
       loadingRef.current = false;
       if (contextRef.current.mounted) setLoading(false);
