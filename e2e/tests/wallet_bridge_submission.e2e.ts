@@ -277,6 +277,15 @@ test("self-custody: 5 USDT0 from 56 to 1030 through the engine's review to Succe
   expect(await axeFindings(page, allowed, '[data-testid="bridge-page"]')).toEqual([]);
   await bridge.getByRole("button", { name: "Back" }).tap();
   await bridge.waitFor({ state: "detached" });
+  // The home tells the bridge finished as the Original's does: what it paid, to which network, confirmed.
+  const finished = home.getByTestId("wallet-finished-send-row").filter({ hasText: "Bridge" });
+  await finished.waitFor({ timeout: 60_000 });
+  expect(await finished.getByRole("status").textContent()).toBe("Confirmed on the network");
+  expect(await finished.textContent()).toContain("USDT0 → Conflux eSpace");
+  expect(await finished.textContent()).toContain("-5 USDT0");
+  // Its allowance is no payment of its own: one row for the one bridge.
+  expect(await home.getByTestId("wallet-finished-send-row").count()).toBe(1);
+  expect(await home.getByTestId("wallet-pending-send-row").count()).toBe(0);
 
   // The second: the approval signed and sent, then a reload while the send waits in the review.
   const sent = await sentCount(page, address);

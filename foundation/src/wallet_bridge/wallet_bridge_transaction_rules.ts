@@ -1,4 +1,5 @@
 import { StateError } from "../state_error";
+import type { PendingSend, PendingSendTrade } from "../wallet_transfer/pending_sends";
 import type { WalletBridgeTransaction } from "./wallet_bridge_models";
 
 /**
@@ -84,4 +85,21 @@ export function bridgeTransactionFromQuote(
     maxFeePerGas: bridgeOptionalEtherAmount(transaction.maxFeePerGas, "maxFeePerGas"),
     maxPriorityFeePerGas: bridgeOptionalEtherAmount(transaction.maxPriorityFeePerGas, "maxPriorityFeePerGas"),
   });
+}
+
+/**
+ * What a bridge trades, as kept with its sends: the token paid and its amount in base units, and
+ * the token received on the destination network, which names the received side as both wallets'
+ * homes tell a bridge ("USDT0 → Conflux eSpace").
+ */
+export function bridgePendingTrade(
+  pay: PendingSend["token"],
+  payAmount: bigint,
+  receive: { readonly address: string | null; readonly chainId: number; readonly networkName: string },
+): PendingSendTrade {
+  return {
+    pay,
+    payAmount: payAmount.toString(),
+    receive: { address: receive.address, chainId: receive.chainId, label: receive.networkName },
+  };
 }

@@ -96,6 +96,60 @@ export async function keepPendingSend(
   }
 }
 
+/**
+ * A swap's or bridge's transaction the node took: the chain's coin its call carries, the nonce it
+ * took where the engine told it, and what it trades (a swap's bought token, a bridge's destination).
+ */
+export interface SentTradeStep {
+  readonly hash: string;
+  readonly chainId: number;
+  readonly from: string;
+  /** The router or bridge contract called. */
+  readonly to: string | null;
+  readonly coin: { readonly symbol: string; readonly decimals: number };
+  /** The coin the call carries, in base units. */
+  readonly value: bigint;
+  readonly nonce: number | null;
+  readonly submittedAt: number;
+  readonly trade: PendingSendTrade;
+}
+
+/**
+ * Keeps a sent swap or bridge transaction with its trade, so the home lists it waiting and then
+ * tells how it ended; with its nonce, one whose turn another transaction took is known not sent.
+ * As every kept send, a store that cannot keep it is reported, never thrown.
+ */
+export function keepTradeSend(
+  store: Pick<PendingSendStore, "add">,
+  step: SentTradeStep,
+  onError: (error: unknown) => void,
+): Promise<void> {
+  return keepPendingSend(
+    store,
+    {
+      hash: step.hash,
+      chainId: step.chainId,
+      from: step.from,
+      to: step.to,
+      token: { ...step.coin, isNative: true },
+      amount: step.value.toString(),
+      submittedAt: step.submittedAt,
+      ...(step.nonce === null ? {} : { nonce: step.nonce }),
+      trade: step.trade,
+    },
+    onError,
+  );
+}
+
+/**
+ * Whether a transaction of a trade is the allowance before it (a call of the paid token's own
+ * contract), not the trade itself: its end says nothing of whether the trade was paid.
+ */
+export function isTradeAllowance(send: Pick<PendingSend, "to" | "trade">): boolean {
+  const paid = send.trade?.pay.address ?? null;
+  return paid !== null && (send.to ?? "").trim().toLowerCase() === paid.trim().toLowerCase();
+}
+
 /** A send service's token as a kept send names it: its symbol, decimals and contract (none for the coin). */
 export function pendingSendTokenOf(token: PendingSendToken): PendingSend["token"] {
   return {

@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../../change_notifier";
 import type { CancelTimer, Scheduler } from "../../clock";
 import type { WalletBridgeQuote, WalletBridgeStatus } from "../../wallet_bridge/wallet_bridge_models";
 import type { WalletBridgeQuoteArgs } from "../../wallet_bridge/wallet_bridge_service_core";
+import { bridgePendingTrade } from "../../wallet_bridge/wallet_bridge_transaction_rules";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { TokenHolding, WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
 import {
@@ -518,11 +519,11 @@ export class BridgePageState<W> extends ChangeNotifier {
     } catch {
       return null;
     }
-    return {
-      pay: { symbol: origin.symbol, decimals: origin.decimals, address: swapTokenContract(origin) },
-      payAmount: amount.toString(),
-      receive: { address: swapTokenContract(target), chainId: destination.chainId, label: destination.name },
-    };
+    return bridgePendingTrade(
+      { symbol: origin.symbol, decimals: origin.decimals, address: swapTokenContract(origin) },
+      amount,
+      { address: swapTokenContract(target), chainId: destination.chainId, networkName: destination.name },
+    );
   }
 
   private tradeOperation(): KeptSendTradeOperation | null {

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../change_notifier";
 import type { Scheduler } from "../../clock";
-import type { PendingSend } from "../../wallet_transfer/pending_sends";
+import { isTradeAllowance, type PendingSend } from "../../wallet_transfer/pending_sends";
 import { type KeptSendsPort, type KeptSendTradeOperation, KeptSendWatch } from "./kept_send_watch";
 
 const keyOf = (operation: KeptSendTradeOperation): string => {
@@ -9,15 +9,6 @@ const keyOf = (operation: KeptSendTradeOperation): string => {
     .join("|")
     .toLowerCase();
 };
-
-/**
- * Whether a kept send of a trade is the allowance before it (a call of the paid token's own
- * contract), not the trade itself: its end says nothing of whether the trade was paid.
- */
-function isAllowanceOfTrade(send: PendingSend): boolean {
-  const paid = send.trade?.pay.address ?? null;
-  return paid !== null && (send.to ?? "").trim().toLowerCase() === paid.trim().toLowerCase();
-}
 
 /**
  * A Swap's or Bridge's look, before its confirmation, for a kept unsettled send of the same trade
@@ -58,7 +49,7 @@ export class KeptTradeCheck extends ChangeNotifier {
         key !== null &&
         (view.kind === "sent" || view.kind === "failed") &&
         this.waitingTrades.has(key) &&
-        !isAllowanceOfTrade(view.send)
+        !isTradeAllowance(view.send)
       )
         this.settledTrades.set(key, view.kind);
       this.notifyListeners();

@@ -192,6 +192,8 @@ export class WalletBridgeService extends WalletBridgeServiceCore<WalletRecord> {
     readonly stepId: string;
     readonly transaction: WalletBridgeTransaction;
     readonly wallet: WalletRecord;
+    /** Told the sent transaction's hash and the nonce it took before the send resolves. */
+    readonly onSubmitted?: SendWalletEvmTransactionInput["onSubmitted"];
   }): Promise<string> {
     const { ensureCurrent, reserve, stepId, wallet } = args;
     const { runtime } = this.deps;
@@ -245,6 +247,7 @@ export class WalletBridgeService extends WalletBridgeServiceCore<WalletRecord> {
           },
           wallet,
           reservation: args.reservation,
+          ...(args.onSubmitted === undefined ? {} : { onSubmitted: args.onSubmitted }),
         }),
       { ensureActive: ensureCurrent, runtime },
     );

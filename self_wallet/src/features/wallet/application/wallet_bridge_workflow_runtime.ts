@@ -1,4 +1,5 @@
-import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
+import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
+import type { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import {
   messageRequestStatus,
   resumeMessageRequest,
@@ -13,6 +14,8 @@ import { WalletBridgeApi } from "./wallet_bridge_api";
 import { WalletBridgeMessages } from "./wallet_bridge_messages";
 import { WalletBridgeService } from "./wallet_bridge_service";
 import { WalletBridgeWorkflows } from "./wallet_bridge_workflows";
+import { walletNetworkName } from "./wallet_built_in_chains";
+import { walletPendingSends } from "./wallet_pending_sends";
 
 /** What the runtime's bridge workflows are made of; each defaults to the module's own. */
 export interface WalletBridgeWorkflowsParts {
@@ -21,6 +24,9 @@ export interface WalletBridgeWorkflowsParts {
   readonly service?: WalletBridgeService;
   readonly api?: WalletBridgeApi;
   readonly scheduler?: Scheduler;
+  /** Where sent bridge transactions are kept until the chain settles them. */
+  readonly pendingSends?: Pick<PendingSendStore, "add">;
+  readonly clock?: Clock;
 }
 
 /**
@@ -60,6 +66,12 @@ export function walletBridgeWorkflows(parts: WalletBridgeWorkflowsParts = {}): W
     send: (args) => service.sendBridgeTransaction(args),
     messages,
     scheduler: parts.scheduler ?? systemScheduler,
+    // Each sent bridge transaction is kept, so the home lists it and tells how it ended.
+    keptSends: {
+      store: parts.pendingSends ?? walletPendingSends(),
+      networkName: walletNetworkName,
+      clock: parts.clock ?? systemClock,
+    },
   });
   return workflows;
 }

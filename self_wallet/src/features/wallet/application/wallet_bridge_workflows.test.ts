@@ -13,6 +13,7 @@ import {
   plan,
   settledTransaction,
   step,
+  targetB,
   token,
   txItem,
 } from "./wallet_bridge_workflow_test_kit";
@@ -303,6 +304,37 @@ describe("executing a workflow", () => {
       "bridgeStatusConfirmingTransaction",
     ]);
     expect((await kit.store.get(flow)).status).toBe("success");
+  });
+
+  test("each sent transaction but the allowance before it is kept for the home with the bridge's trade, its nonce and the destination's name", async () => {
+    const kit = bridgeWorkflowsKit();
+    const usdt = `0x${"55".repeat(20)}`;
+    const flow = await begun(
+      kit,
+      plan({ from: token({ address: usdt, symbol: "USDT", decimals: 18, isNative: false }), amountRaw: "5000" }, [
+        step("approve", "transaction", [txItem(56, { to: usdt, data: "0x095e", value: "0" })]),
+        step("deposit", "transaction", [txItem(56, { value: "7" })]),
+      ]),
+    );
+    await kit.time.advance(500);
+    await kit.workflows.executeWorkflow(flow, noCaller, () => {});
+    expect(await kit.pendingSends.list(addressA)).toEqual([
+      {
+        hash: hashOf(2),
+        chainId: 56,
+        from: addressA,
+        to: targetB,
+        token: { symbol: "BNB", decimals: 18, address: null },
+        amount: "7",
+        submittedAt: 1_000_500,
+        nonce: 41,
+        trade: {
+          pay: { symbol: "USDT", decimals: 18, address: usdt },
+          payAmount: "5000",
+          receive: { address: null, chainId: 1030, label: "Conflux eSpace" },
+        },
+      },
+    ]);
   });
 
   test("a later step on the destination chain is not in the outlay", async () => {

@@ -1,4 +1,4 @@
-import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
+import type { CancelTimer, Clock, Scheduler } from "@quillmere/foundation/clock";
 import { StateError } from "@quillmere/foundation/state_error";
 import { WalletBridgeExecution } from "@quillmere/foundation/wallet_bridge/wallet_bridge_execute";
 import type {
@@ -13,8 +13,16 @@ import {
   ensureBridgeEvmWallet,
   validateBridgeSelection,
 } from "@quillmere/foundation/wallet_bridge/wallet_bridge_service_core";
-import { bridgeQuantity } from "@quillmere/foundation/wallet_bridge/wallet_bridge_transaction_rules";
+import {
+  bridgePendingTrade,
+  bridgeQuantity,
+} from "@quillmere/foundation/wallet_bridge/wallet_bridge_transaction_rules";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import {
+  isTradeAllowance,
+  keepTradeSend,
+  type PendingSendStore,
+} from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { isZorvaException, ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { AppLog } from "../../../core/logging/app_log";
 import type { WalletBusinessRecordContext } from "../../../core/wallet/wallet_business_outbox";
@@ -27,6 +35,7 @@ import { type WalletBridgeFlowAttempt, WalletBridgeFlowPlan, WalletBridgeWireQuo
 import type { WalletBridgeWorkflow } from "./wallet_bridge_workflow";
 import { WalletBridgeWorkflowPending } from "./wallet_bridge_workflow_pending";
 import type { WalletBridgeWorkflowStore } from "./wallet_bridge_workflow_store";
+import { walletNativeCoin } from "./wallet_built_in_chains";
 import { settleFailedSubmission } from "./wallet_failed_submission";
 
 type Json = Readonly<Record<string, unknown>>;
@@ -69,6 +78,8 @@ export type WalletBridgeWorkflowSend = (args: {
   readonly stepId: string;
   readonly transaction: WalletBridgeTransaction;
   readonly wallet: WalletRecord;
+  /** Told the sent transaction's hash and the nonce it took before the send resolves. */
+  readonly onSubmitted?: (submitted: { readonly hash: string; readonly nonce: number | null }) => void;
 }) => Promise<string>;
 
 export interface WalletBridgeWorkflowsDeps {
@@ -82,6 +93,15 @@ export interface WalletBridgeWorkflowsDeps {
   readonly send: WalletBridgeWorkflowSend;
   readonly messages: WalletBridgeMessageSteps | null;
   readonly scheduler: Scheduler;
+  /**
+   * Where each sent bridge transaction is kept with its trade until the chain settles it (the home
+   * lists it waiting, then tells how it ended), with the destination network's name; none keeps nothing.
+   */
+  readonly keptSends?: {
+    readonly store: Pick<PendingSendStore, "add">;
+    readonly networkName: (chainId: number) => string | null;
+    readonly clock: Clock;
+  } | null;
 }
 
 /** The result of inspecting a stored workflow: whether it can go on, and what the backend says. */
@@ -587,9 +607,23 @@ export class WalletBridgeWorkflows {
       const requestId = attempt.requestId;
       const flights = inFlight(this.store);
       flights.add(requestId);
+      let nonce: number | null = null;
       const sent = this.deps
-        .send({ ensureCurrent: active, reservation, reserve: later, stepId: action.step.id, transaction, wallet })
-        .then((hash) => this._recordTransaction(attempt, hash, epoch))
+        .send({
+          ensureCurrent: active,
+          reservation,
+          reserve: later,
+          stepId: action.step.id,
+          transaction,
+          wallet,
+          onSubmitted: (submitted) => {
+            nonce = submitted.nonce;
+          },
+        })
+        .then(async (hash) => {
+          await this.keepSent(plan, transaction, hash, nonce);
+          return this._recordTransaction(attempt, hash, epoch);
+        })
         .finally(() => flights.delete(requestId));
       // The limit does not cancel the send: one that completes later still stores its transaction.
       sent.catch(() => {});
@@ -608,6 +642,48 @@ export class WalletBridgeWorkflows {
     } finally {
       cancel();
     }
+  }
+
+  /**
+   * Keeps a sent transaction of the bridge with what it trades, so the home lists it waiting and
+   * tells how it ended, named as both wallets name a bridge. The allowance before it is no payment
+   * of the bridge and is not listed as one.
+   */
+  private async keepSent(
+    plan: WalletBridgeFlowPlan,
+    transaction: WalletBridgeTransaction,
+    hash: string,
+    nonce: number | null,
+  ): Promise<void> {
+    const kept = this.deps.keptSends ?? null;
+    if (kept === null) return;
+    const pay = plan.from.isNative ? null : plan.from.address;
+    const trade = bridgePendingTrade(
+      { symbol: plan.from.symbol, decimals: plan.from.decimals, address: pay },
+      BigInt(plan.amountRaw),
+      {
+        address: plan.to.isNative ? null : plan.to.address,
+        chainId: plan.destinationChainId,
+        networkName: kept.networkName(plan.destinationChainId) ?? String(plan.destinationChainId),
+      },
+    );
+    if (isTradeAllowance({ to: transaction.to, trade })) return;
+    await keepTradeSend(
+      kept.store,
+      {
+        hash,
+        chainId: transaction.chainId,
+        from: plan.address,
+        to: transaction.to,
+        coin: walletNativeCoin(transaction.chainId),
+        value: bridgeQuantity(transaction.value, "value"),
+        submittedAt: kept.clock.now(),
+        nonce,
+        trade,
+      },
+      (error) =>
+        AppLog.auth("wallet_bridge.pending.error", { chainId: transaction.chainId, errorType: errorType(error) }),
+    );
   }
 
   /** After a failed send: the attempt is marked stopped when the engine confirms it never started. */

@@ -5,6 +5,8 @@ import {
   WalletBridgeReceiptStatus,
   WalletBridgeStatus,
 } from "@quillmere/foundation/wallet_bridge/wallet_bridge_models";
+import { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { MemoryKeyValueStore } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_test_kit";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
@@ -304,6 +306,8 @@ export function bridgeWorkflowsKit(options: BridgeKitOptions = {}) {
     const hash = hashOf(n);
     engine.states.set(id, { hash, operationId: operation(n), onChain: true });
     sends.push({ stepId: args.stepId, reserve: args.reserve, requestId: id });
+    // The engine signs from nonce 40 on.
+    args.onSubmitted?.({ hash, nonce: 39 + n });
     return hash;
   };
   const store = new WalletBridgeWorkflowStore(walletSecureBridgeWorkflowStorage(storage), () => {});
@@ -328,6 +332,13 @@ export function bridgeWorkflowsKit(options: BridgeKitOptions = {}) {
             return action();
           },
         });
+  // The home's store of sent transactions, where each sent bridge transaction is kept.
+  const keptStorage = new MemoryKeyValueStore();
+  const pendingSends = new PendingSendStore({
+    keyPrefix: "test.bridge.pending.",
+    storage: () => keptStorage,
+    log: () => {},
+  });
   const workflows = new WalletBridgeWorkflows({
     runtime,
     api,
@@ -335,6 +346,11 @@ export function bridgeWorkflowsKit(options: BridgeKitOptions = {}) {
     send,
     messages,
     scheduler: time,
+    keptSends: {
+      store: pendingSends,
+      networkName: (chainId) => (chainId === 1030 ? "Conflux eSpace" : null),
+      clock: time,
+    },
   });
   guard.current = (flow, epoch) => workflows.ensureWorkflowCurrent(flow, epoch);
   return {
@@ -352,5 +368,6 @@ export function bridgeWorkflowsKit(options: BridgeKitOptions = {}) {
     workflows,
     prompts,
     messages,
+    pendingSends,
   };
 }

@@ -14,6 +14,17 @@ export const walletChainFromJson = chains.chainFromJson;
 /** The first EVM chain of `options` (default: the built-in list) with the chain id. */
 export const walletChainFromNetworkId = chains.chainFromNetworkId;
 
+/** The chain's own coin as a kept swap or bridge names the coin its call carries. */
+export function walletNativeCoin(chainId: number): { readonly symbol: string; readonly decimals: number } {
+  const chain = walletChainFromNetworkId(chainId);
+  return { symbol: chain?.nativeSymbol ?? "ETH", decimals: chain?.decimals ?? 18 };
+}
+
+/** The name of a network as the pages show it; none for a chain the module does not list. */
+export function walletNetworkName(chainId: number): string | null {
+  return walletChainFromNetworkId(chainId)?.name ?? null;
+}
+
 /** SDK-dependent actions (send, DApps, bridge) are off on chains that are not EVM or not served by it. */
 export function areDynamicDependentActionsDisabledForChain(chain: WalletChainOption): boolean {
   return !chain.isEvm || !chain.isDynamicSupported;

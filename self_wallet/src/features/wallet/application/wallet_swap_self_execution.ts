@@ -27,7 +27,7 @@ import {
   waitForSwapAllowance,
   waitForSwapReceipt,
 } from "@quillmere/foundation/wallet_swap/wallet_swap_rules";
-import { keepPendingSend, type PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { keepTradeSend, type PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { hexToBytes } from "viem";
 import { redactRpcUrlForLog } from "../../../core/dynamic/dynamic_evm_networks";
@@ -43,7 +43,7 @@ import { WalletProtectedActionRunner, type WalletSensitiveAction } from "../../.
 import type { WalletSwapFlowPlan, WalletSwapFlowStep } from "../../../core/wallet/wallet_swap_workflow";
 import { WalletSwapWorkflowPending } from "../../../core/wallet/wallet_swap_workflow_pending";
 import { WalletRequestUncertain, WalletSubmissionUncertain } from "../../../core/wallet/wallet_transaction_uncertain";
-import { walletChainFromNetworkId } from "./wallet_built_in_chains";
+import { walletNativeCoin } from "./wallet_built_in_chains";
 import { walletPendingSends } from "./wallet_pending_sends";
 import type { WalletSwapApi } from "./wallet_swap_api";
 import {
@@ -121,12 +121,6 @@ function addressWord(address: string): string {
 
 function errorType(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
-}
-
-/** The chain's own coin as a kept send names the coin a swap's call carries. */
-function nativeCoinOf(chainId: number): { symbol: string; decimals: number; isNative: true } {
-  const chain = walletChainFromNetworkId(chainId);
-  return { symbol: chain?.nativeSymbol ?? "ETH", decimals: chain?.decimals ?? 18, isNative: true };
 }
 
 /**
@@ -733,19 +727,19 @@ export class WalletSwapSelfCustodyExecution {
             },
           },
         );
-        // Kept with what it trades, so the home lists it waiting and then tells it finished.
-        await keepPendingSend(
+        // Kept with what it trades, so the home lists it waiting and then tells it finished; with
+        // its nonce, one whose turn another transaction took is told not sent.
+        await keepTradeSend(
           deps.pendingSends ?? walletPendingSends(),
           {
             hash: swapHash,
             chainId: chain,
             from: account.address,
             to: build.swap.call.to.trim(),
-            token: nativeCoinOf(chain),
-            amount: swapCallValue(build.swap.call.value).toString(),
+            coin: walletNativeCoin(chain),
+            value: swapCallValue(build.swap.call.value),
             submittedAt: this.clock.now(),
-            // With its nonce: a swap whose nonce another transaction took settles as replaced.
-            ...(nonce === null ? {} : { nonce }),
+            nonce,
             trade: swapPendingTrade(chain, fromToken, toToken, amountRaw),
           },
           (error) => AppLog.auth("wallet_swap.pending.error", { chainId: chain, errorType: errorType(error) }),
