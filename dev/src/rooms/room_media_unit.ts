@@ -139,6 +139,16 @@ export class RoomMediaUnit implements RelayMedia {
     return this.peers.size;
   }
 
+  /** Whether the line's connection is up on the unit's side, which may come a moment after the device's. */
+  peerConnected(lineId: number): boolean {
+    return this.peers.get(lineId)?.connected === true;
+  }
+
+  /** Whether packets of the line's stream of that source have reached the unit. */
+  hasHeard(lineId: number, source: WireStreamSource): boolean {
+    return this.peers.get(lineId)?.incoming.get(source)?.ssrc != null;
+  }
+
   signal(line: RelayLine, payload: unknown): void {
     const signal = readMediaSignal(payload);
     if (signal === null) {

@@ -2,7 +2,7 @@ import { promises as dns } from "node:dns";
 import type { RelayLine } from "@quillmere/platform/call_sdk/realtime_relay";
 import type { MediaSignalFromUnit } from "@quillmere/platform/room_sdk/media_wire";
 import { mediaSlotCounts } from "@quillmere/platform/room_sdk/media_wire";
-import { afterAll, describe, expect, test, vi } from "vitest";
+import { afterAll, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   GenericNack,
   RTCPeerConnection,
@@ -16,8 +16,60 @@ import {
 } from "werift";
 import { RoomMediaUnit, voiceHoldMs } from "./room_media_unit";
 
+/**
+ * The timer of the steps' limits, taken before any test replaces the global one (a test below makes
+ * long timers never fire).
+ */
+const limitTimer = globalThis.setTimeout;
+const clearLimitTimer = globalThis.clearTimeout;
+
+/**
+ * What one step (a connection, a signal, a packet, a state of the unit) may take on a busy machine.
+ * A step that takes longer fails, saying what did not happen.
+ */
+const stepMs = 15_000;
+/**
+ * Steps end this long before their test's own time runs out, so that on a slow machine a late step
+ * still says what it waited for, rather than the runner's plain timeout.
+ */
+const reportMs = 1_000;
+let testEnds = Number.POSITIVE_INFINITY;
+beforeEach(({ task }) => {
+  testEnds = Date.now() + task.timeout - reportMs;
+});
+
+function limitOf(ms: number): number {
+  return Math.max(0, Math.min(ms, testEnds - Date.now()));
+}
+
+/** Resolves as `work` does, or fails with what did not happen (read when the limit is reached). */
+async function within<T>(what: () => string, work: Promise<T>, ms = stepMs): Promise<T> {
+  const limit = limitOf(ms);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = limitTimer(() => fail(new Error(`${what()} (waited ${limit} ms)`)), limit);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearLimitTimer(timer);
+  }
+}
+
+/** Waits until `done` holds, looking every 10 ms, or fails with what did not happen. */
+async function until(what: () => string, done: () => boolean, ms = stepMs): Promise<void> {
+  const limit = limitOf(ms);
+  const start = Date.now();
+  while (!done()) {
+    if (Date.now() - start >= limit) throw new Error(`${what()} (waited ${limit} ms)`);
+    await new Promise((next) => limitTimer(next, 10));
+  }
+}
+
 /** A device of the test: its connection to the unit, shaped as a browser's, and what the unit told it. */
 interface Device {
+  /** Who it is, for the failures: the member and its line. */
+  readonly name: string;
   readonly line: RelayLine;
   readonly pc: RTCPeerConnection;
   readonly heard: MediaSignalFromUnit[];
@@ -57,6 +109,8 @@ function testRoom(members: Members, now: () => number = Date.now) {
   });
 
   async function device(id: number): Promise<Device> {
+    const member = members[String(id)];
+    const name = `${member?.userId ?? "nobody"} (line ${id}, room ${member?.roomId ?? "none"})`;
     const heard: MediaSignalFromUnit[] = [];
     const waiters: { kind: string; done: (s: MediaSignalFromUnit) => void }[] = [];
     const pc = new RTCPeerConnection({
@@ -79,24 +133,42 @@ function testRoom(members: Members, now: () => number = Date.now) {
       },
     };
     const next = (kind: MediaSignalFromUnit["kind"]) =>
-      new Promise<MediaSignalFromUnit>((done) => {
-        const seen = heard.findIndex((s) => s.kind === kind);
-        if (seen >= 0) done(heard.splice(seen, 1)[0] as MediaSignalFromUnit);
-        else waiters.push({ kind, done });
-      });
+      within(
+        () =>
+          `${name} heard no "${kind}" from the unit (what it heard besides: ${JSON.stringify(heard.map((s) => s.kind))})`,
+        new Promise<MediaSignalFromUnit>((done) => {
+          const seen = heard.findIndex((s) => s.kind === kind);
+          if (seen >= 0) done(heard.splice(seen, 1)[0] as MediaSignalFromUnit);
+          else waiters.push({ kind, done });
+        }),
+      );
     pc.addTransceiver("audio", { direction: "sendonly" });
     pc.addTransceiver("video", { direction: "sendonly" });
     pc.addTransceiver("video", { direction: "sendonly" });
     for (let i = 0; i < mediaSlotCounts.video; i++) pc.addTransceiver("video", { direction: "recvonly" });
     for (let i = 0; i < mediaSlotCounts.audio; i++) pc.addTransceiver("audio", { direction: "recvonly" });
     await pc.setLocalDescription(await pc.createOffer());
+    const states: string[] = [];
     const connected = new Promise<void>((done) =>
-      pc.connectionStateChange.subscribe((state) => state === "connected" && done()),
+      pc.connectionStateChange.subscribe((state) => {
+        states.push(state);
+        if (state === "connected") done();
+      }),
     );
-    unit.signal(line, { kind: "join", roomId: members[String(id)]?.roomId, sdp: pc.localDescription?.sdp });
+    unit.signal(line, { kind: "join", roomId: member?.roomId, sdp: pc.localDescription?.sdp });
     const answer = (await next("answer")) as { sdp: string };
     await pc.setRemoteDescription({ type: "answer", sdp: answer.sdp });
-    await connected;
+    await within(
+      () =>
+        `${name} did not reach "connected" to the unit: its connection went ${JSON.stringify(states)}, ICE is "${pc.iceConnectionState}"`,
+      connected,
+    );
+    // The unit's side comes up a moment later; until then it holds the key frames its slots need
+    // and asks them again once up, which a test counting key frames would read as extra asks.
+    await until(
+      () => `the unit's side of ${name} did not reach "connected", though the device's did`,
+      () => unit.peerConnected(id),
+    );
     const seqs = new Map<string, number[]>();
     const ssrcs = new Map<string, number>();
     const arrivedWaiters = new Map<string, (() => void)[]>();
@@ -118,6 +190,7 @@ function testRoom(members: Members, now: () => number = Date.now) {
       transceiver.onTrack.subscribe(listen);
     }
     const made: Device = {
+      name,
       line,
       pc,
       heard,
@@ -130,10 +203,13 @@ function testRoom(members: Members, now: () => number = Date.now) {
       arrivals: (mid) => seqs.get(mid) ?? [],
       ssrcOf: (mid) => ssrcs.get(mid) ?? 0,
       arrived: (mid) =>
-        new Promise<void>((done) => {
-          if ((seqs.get(mid)?.length ?? 0) > 0) done();
-          else arrivedWaiters.set(mid, [...(arrivedWaiters.get(mid) ?? []), done]);
-        }),
+        within(
+          () => `${name} received no packet on its slot ${mid}`,
+          new Promise<void>((done) => {
+            if ((seqs.get(mid)?.length ?? 0) > 0) done();
+            else arrivedWaiters.set(mid, [...(arrivedWaiters.get(mid) ?? []), done]);
+          }),
+        ),
     };
     devices.push(made);
     return made;
@@ -211,7 +287,7 @@ describe("a join on this machine", () => {
         };
         small.unit.signal(line, { kind: "join", roomId: "r4", sdp: offer.sdp });
       });
-      const signal = await answer;
+      const signal = await within(() => "the unit did not answer eve's join while the name lookup hung", answer);
       expect(signal.kind).toBe("answer");
       expect((signal as { sdp: string }).sdp).toContain("typ host");
     } finally {
@@ -220,7 +296,7 @@ describe("a join on this machine", () => {
       small.unit.close(7);
       await pc.close();
     }
-  }, 20_000);
+  }, 60_000);
 });
 
 describe("the forwarding unit between devices", () => {
@@ -244,14 +320,14 @@ describe("the forwarding unit between devices", () => {
     const pumping = pump(camera, "video");
     try {
       await ben.arrived(slot.mid);
-      await keyFrame;
+      await within(() => "ana's camera was never asked for a key frame for ben's slot", keyFrame);
     } finally {
       pumping.stop();
     }
 
     small.unit.close(ana.line.id);
     expect(await ben.next("slotEnded")).toEqual({ kind: "slotEnded", mid: slot.mid, userId: "ana", source: "camera" });
-  }, 20_000);
+  }, 60_000);
 
   test("a lost packet is resent from the unit's cache to the one subscriber that lost it, never to the publisher or the others", async () => {
     const ana = await small.device(4);
@@ -273,29 +349,27 @@ describe("the forwarding unit between devices", () => {
       // Ben's link lost the packet it got first: it says so, as a browser does.
       const lost = ben.arrivals(benSlot)[0] ?? 0;
       const receiving = ben.pc.getTransceivers().find((t) => t.mid === benSlot);
-      const resent = new Promise<void>((done) => {
-        const check = setInterval(() => {
-          if (ben.arrivals(benSlot).filter((s) => s === lost).length >= 2) {
-            clearInterval(check);
-            done();
-          }
-        }, 5);
-      });
       await receiving?.receiver.dtlsTransport?.sendRtcp([
         new RtcpTransportLayerFeedback({
           feedback: new GenericNack({ senderSsrc: 1, mediaSourceSsrc: ben.ssrcOf(benSlot), lost: [lost] }),
         }),
       ]);
-      await resent;
+      await until(
+        () => `${ben.name} did not get packet ${lost} again after its loss report`,
+        () => ben.arrivals(benSlot).filter((s) => s === lost).length >= 2,
+      );
       // Packets sent after the resend reach Cal, who never asked: none of them is a second copy.
       const seen = cal.arrivals(calSlot).length;
-      while (cal.arrivals(calSlot).length < seen + 5) await new Promise((done) => setTimeout(done, 20));
+      await until(
+        () => `${cal.name} received no five more packets after ben's resend`,
+        () => cal.arrivals(calSlot).length >= seen + 5,
+      );
       expect(cal.arrivals(calSlot).filter((s) => s === lost)).toHaveLength(1);
       expect(publisherNacks).toBe(0);
     } finally {
       pumping.stop();
     }
-  }, 20_000);
+  }, 60_000);
 });
 
 const crowdSize = 20;
@@ -319,6 +393,19 @@ describe("a room of twenty, everyone's camera and microphone on", () => {
       firstCameraKeyFrames += 1;
     });
     try {
+      // The streams are on before anyone asks for them, as in a room its members already share:
+      // the asks below find each camera sending, so each one asked is a key frame to make.
+      await until(
+        () =>
+          `the unit heard no camera and microphone yet from ${members
+            .filter((m) => !crowd.unit.hasHeard(m.line.id, "camera") || !crowd.unit.hasHeard(m.line.id, "microphone"))
+            .map((m) => m.name)
+            .join(", ")}`,
+        () =>
+          members.every(
+            (m) => crowd.unit.hasHeard(m.line.id, "camera") && crowd.unit.hasHeard(m.line.id, "microphone"),
+          ),
+      );
       // Each asks for the cameras of the page in view (the first six others) and, as a device
       // does, every unmuted voice: eight get a slot at once, the rest wait.
       members.forEach((m, i) => {
@@ -341,7 +428,7 @@ describe("a room of twenty, everyone's camera and microphone on", () => {
       );
       await Promise.all(members.flatMap((m, i) => (cameraSlots[i] ?? []).map((mid) => m.arrived(mid))));
       // Nineteen newcomers asking m0's camera at once cost it a key frame or two, not nineteen.
-      expect(firstCameraKeyFrames).toBeLessThanOrEqual(3);
+      expect(firstCameraKeyFrames, "key frames m0's camera made for nineteen asks at once").toBeLessThanOrEqual(3);
 
       // The speakers' voices take the slots of quiet ones, on every device, and their packets come.
       const hears = (m: Device) => {
@@ -353,17 +440,23 @@ describe("a room of twenty, everyone's camera and microphone on", () => {
       };
       for (const [i, m] of members.entries()) {
         const others = speakers.filter((k) => k !== i).map((k) => `m${k}`);
-        while (!others.every((u) => [...hears(m).values()].includes(u)))
-          await new Promise((done) => setTimeout(done, 50));
+        await until(
+          () =>
+            `${m.name} was given no voice slot for ${others.filter((u) => ![...hears(m).values()].includes(u)).join(", ")}; its voice slots carry ${[...hears(m).values()].join(", ")}`,
+          () => others.every((u) => [...hears(m).values()].includes(u)),
+        );
         expect(hears(m).size).toBe(mediaSlotCounts.audio);
         const speakerMid = [...hears(m)].find(([, u]) => u === others[0])?.[0] ?? "";
         const before = m.arrivals(speakerMid).length;
-        while (m.arrivals(speakerMid).length <= before) await new Promise((done) => setTimeout(done, 20));
+        await until(
+          () => `${m.name} received no packet of ${others[0]}'s voice on its slot ${speakerMid}`,
+          () => m.arrivals(speakerMid).length > before,
+        );
       }
     } finally {
       for (const p of pumps) p.stop();
     }
-  }, 60_000);
+  }, 120_000);
 });
 
 /** A voice whose level (0 loudest, 127 silence) the test turns; its packets' numbers rise from 1. */
@@ -406,14 +499,21 @@ describe("voice slots as voices rise and fall", () => {
         else if (signal.kind === "slotEnded" && signal.userId === userId) mid = null;
       return mid;
     };
-    const until = async (done: () => boolean) => {
-      while (!done()) await new Promise((next) => setTimeout(next, 20));
-    };
     /** Waits until the unit has heard a voice's packets from now on, then weighed the voices twice. */
-    const heardAndWeighed = async (...watched: { mid: string; from: number }[]) => {
-      await until(() => watched.every((w) => witness.arrivals(w.mid).some((seq) => seq > w.from + 10)));
+    const heardAndWeighed = async (...watched: { userId: string; mid: string; from: number }[]) => {
+      await until(
+        () =>
+          `the unit forwarded to ${witness.name} no packet sent after the levels changed, of ${watched
+            .filter((w) => !witness.arrivals(w.mid).some((seq) => seq > w.from + 10))
+            .map((w) => w.userId)
+            .join(", ")}`,
+        () => watched.every((w) => witness.arrivals(w.mid).some((seq) => seq > w.from + 10)),
+      );
       const weighs = talkers.unit.voiceWeighs;
-      await until(() => talkers.unit.voiceWeighs >= weighs + 2);
+      await until(
+        () => `the unit did not weigh the voices twice (${talkers.unit.voiceWeighs - weighs} of 2)`,
+        () => talkers.unit.voiceWeighs >= weighs + 2,
+      );
     };
     try {
       for (const k of [1, 9])
@@ -423,7 +523,10 @@ describe("voice slots as voices rise and fall", () => {
       const witnessed = (userId: string) => witnessMids.find((s) => s.userId === userId)?.mid ?? "";
       for (let k = 1; k <= 9; k++)
         talkers.unit.signal(listener.line, { kind: "subscribe", userId: `v${k}`, source: "microphone" });
-      await until(() => listener.heard.some((s) => s.kind === "refused"));
+      await until(
+        () => `${listener.name} was not refused a ninth voice`,
+        () => listener.heard.some((s) => s.kind === "refused"),
+      );
       expect(slotOf("v9")).toBeNull();
       const first = slotOf("v1");
 
@@ -431,7 +534,10 @@ describe("voice slots as voices rise and fall", () => {
       for (const v of voices.slice(1, 8)) v.level = 0;
       v9.level = 0;
       clock += voiceHoldMs;
-      await until(() => slotOf("v9") !== null);
+      await until(
+        () => `v9, loudest and waiting, did not take a voice slot of ${listener.name}`,
+        () => slotOf("v9") !== null,
+      );
       expect(slotOf("v9")).toBe(first);
       expect(slotOf("v1")).toBeNull();
 
@@ -439,19 +545,22 @@ describe("voice slots as voices rise and fall", () => {
       v9.level = 127;
       v1.level = 0;
       await heardAndWeighed(
-        { mid: witnessed("v1"), from: v1?.sent ?? 0 },
-        { mid: witnessed("v9"), from: v9?.sent ?? 0 },
+        { userId: "v1", mid: witnessed("v1"), from: v1?.sent ?? 0 },
+        { userId: "v9", mid: witnessed("v9"), from: v9?.sent ?? 0 },
       );
       expect(slotOf("v9")).toBe(first);
       expect(slotOf("v1")).toBeNull();
 
       // Once it has held it long enough, the louder voice takes it back.
       clock += voiceHoldMs;
-      await until(() => slotOf("v1") !== null);
+      await until(
+        () => `v1, louder again, did not take its voice slot back from v9`,
+        () => slotOf("v1") !== null,
+      );
       expect(slotOf("v1")).toBe(first);
       expect(slotOf("v9")).toBeNull();
     } finally {
       for (const v of voices) v.stop();
     }
-  }, 30_000);
+  }, 60_000);
 });
