@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { deviceCheckOrigin } from "../src/device_auth";
-import { openInHouseWallet } from "../src/in_house_wallet";
+import { tapWhenAccepting } from "../src/gated_tap";
+import { makeFirstInHouseWallet, openInHouseWallet } from "../src/in_house_wallet";
 import { closeBrowser, openPhone } from "../src/phone";
 import { phoneSize } from "../src/road_probes";
 import { createFirstSelfWalletWithPin } from "../src/self_wallet_module";
@@ -132,3 +133,40 @@ test("offline, the In-House Wallet's Send, Receive, History, Swap, Bridge, DApp 
   expect((await toasts()).filter((line) => rawReason.test(line))).toEqual([]);
   await phone.close();
 });
+
+test("the In-House Wallet opened on a cold start as the network goes says it can't reach the wallet service, keeps the session, and Retry back online goes in", async () => {
+  const phone = await openPhone("/", { size: phoneSize, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  const context = page.context();
+  const user = await signInNewcomer(page, "self-cold-offline");
+  await makeFirstInHouseWallet(page);
+  // The app starts again, its code and the module's from the browser's cache as a phone's app
+  // starts; the network goes as the module's first request to the wallet service leaves.
+  await page.reload();
+  await page.getByRole("tab").first().waitFor(seen);
+  const walletService = /\/(zorva\/v1|v1\/auth\/dynamic)\//;
+  await page.route(walletService, async (route) => {
+    await context.setOffline(true);
+    await route.abort("internetdisconnected");
+  });
+  const surface = await openInHouseWallet(page);
+  // The module's start or its sign-in, whichever met the network's loss first, says the same.
+  const failure = surface.getByTestId("self-wallet-start-failed").or(surface.getByTestId("host-auth-error-page"));
+  await failure.getByRole("heading", { name: "Can't reach the wallet service right now", exact: true }).waitFor(seen);
+  await failure
+    .getByText("You're still signed in. Check your connection, then tap Retry.", { exact: true })
+    .waitFor(seen);
+  // Nothing that would throw the session away is offered, and no raw reason is shown.
+  expect(await failure.getByText("Still can't get in? Clear wallet cache", { exact: true }).count()).toBe(0);
+  expect(await failure.textContent()).not.toMatch(rawReason);
+  // The app's own session is whole: its person is still signed in, no sign-in page came.
+  expect(await page.getByTestId("auth_email_input").count()).toBe(0);
+  expect(await page.getByTestId("dev_sign_out").getAttribute("data-chat-user")).toBe(user);
+
+  await page.unroute(walletService);
+  await context.setOffline(false);
+  await tapWhenAccepting(failure.getByRole("button", { name: "Retry", exact: true }));
+  await surface.getByTestId("self-wallet-home").getByTestId("wallet-home-address").waitFor(seen);
+  expect(await failure.count()).toBe(0);
+  await phone.close();
+}, 240_000);

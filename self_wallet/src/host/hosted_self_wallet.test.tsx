@@ -129,6 +129,19 @@ test("an invalid profile stops the module in words; its reason goes to the log, 
   expect(String(logged?.fields?.reason)).toContain("Invalid self-wallet authentication mode");
 });
 
+test("a runtime whose start never reached the wallet service says it can't reach it and the person is still signed in", async () => {
+  const { deps } = fixture();
+  deps.host.acquire = async () => {
+    throw new TypeError("Failed to fetch");
+  };
+  render(<HostedSelfWallet {...base} deps={deps} onClose={() => {}} />);
+  const alert = await screen.findByRole("alert");
+  expect(alert).toHaveTextContent("Can't reach the wallet service right now");
+  expect(alert).toHaveTextContent("You're still signed in. Check your connection, then tap Retry.");
+  expect(alert).not.toHaveTextContent(/Failed to fetch|TypeError/);
+  expect(screen.getByRole("button", { name: "Retry" })).toBeVisible();
+});
+
 test("a runtime that will not start says so; Retry starts it again, Back leaves", async () => {
   const { deps, controllers } = fixture();
   let refusals = 1;

@@ -263,7 +263,13 @@ function FirstPage({
   else if (page === "error" && controller !== null)
     child = <HostAuthErrorPage controller={controller} navigator={state.navigator} />;
   else if (page === "start_failed")
-    child = <StartFailedScreen onBack={() => state.handleCloseRequest()} onRetry={() => state.retryStart()} />;
+    child = (
+      <StartFailedScreen
+        unreachable={state.startUnreachable}
+        onBack={() => state.handleCloseRequest()}
+        onRetry={() => state.retryStart()}
+      />
+    );
   return <DappSessionFrame state={state}>{child}</DappSessionFrame>;
 }
 
@@ -297,8 +303,19 @@ function HostedStartRefused() {
   );
 }
 
-/** The runtime did not start: what happened, a retry, and the way back to the application. */
-function StartFailedScreen({ onBack, onRetry }: { readonly onBack: () => void; readonly onRetry: () => void }) {
+/**
+ * The runtime did not start: what happened, a retry, and the way back to the application. A start
+ * that never reached the wallet service says so, and that the person is still signed in.
+ */
+function StartFailedScreen({
+  unreachable,
+  onBack,
+  onRetry,
+}: {
+  readonly unreachable: boolean;
+  readonly onBack: () => void;
+  readonly onRetry: () => void;
+}) {
   const texts = useAppLocalizations();
   return (
     <div className={styles.loading} data-testid="self-wallet-start-failed">
@@ -308,8 +325,10 @@ function StartFailedScreen({ onBack, onRetry }: { readonly onBack: () => void; r
         </button>
       </div>
       <div className={styles.startFailedBody} role="alert">
-        <h1 className={styles.startFailedTitle}>{texts.t("walletAuthUnavailableTitle")}</h1>
-        <p>{texts.t("walletAuthUnavailableBody")}</p>
+        <h1 className={styles.startFailedTitle}>
+          {texts.t(unreachable ? "walletSessionUncheckedTitle" : "walletAuthUnavailableTitle")}
+        </h1>
+        <p>{texts.t(unreachable ? "walletSessionUncheckedBody" : "walletAuthUnavailableBody")}</p>
         <button type="button" className={styles.startFailedRetry} onClick={onRetry}>
           {texts.t("retry")}
         </button>

@@ -7,6 +7,7 @@ import { SelfWalletDappResult } from "../core/native/native_dapp_command";
 import type { SelfWalletHostSession } from "../core/wallet/self_wallet_host_session";
 import { SelfWalletProfile } from "../core/wallet/self_wallet_profile";
 import { SelfWalletRuntimeLease } from "../core/wallet/self_wallet_runtime_host";
+import { WalletHttpTransportError } from "../core/wallet/wallet_http";
 import type { HostedAuthBridge } from "./hosted_auth_bridge";
 import {
   type HostedSelfWalletParams,
@@ -190,6 +191,21 @@ describe("lifecycle", () => {
         initialDapp === null ? [] : ["failed/command_failed"],
       );
     }
+  });
+
+  // A start that never reached the wallet service is told as such: the session was not touched.
+  test.each([
+    ["the wallet service unreachable", new WalletHttpTransportError(new TypeError("Failed to fetch")), true],
+    ["a fetch that reached nothing", new TypeError("Failed to fetch"), true],
+    ["the engine's refusal worded as an outage", new Error("network unreachable, timed out"), false],
+  ])("a start that failed with %s is told by its kind, never its words", async (_name, failure, unreachable) => {
+    const { state, host } = setup();
+    host.acquire = async () => {
+      throw failure;
+    };
+    state.mount();
+    await settle();
+    expect([state.page, state.startUnreachable]).toEqual(["start_failed", unreachable]);
   });
 
   test("the start failure's retry starts afresh and reaches the home once the engine answers", async () => {

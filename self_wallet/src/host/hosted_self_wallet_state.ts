@@ -12,6 +12,7 @@ import { ModuleNavigator } from "../core/ui/module_navigator";
 import { readCurrentAccessToken, type SelfWalletHostSession } from "../core/wallet/self_wallet_host_session";
 import type { SelfWalletProfile } from "../core/wallet/self_wallet_profile";
 import type { SelfWalletRuntimeHost, SelfWalletRuntimeLease } from "../core/wallet/self_wallet_runtime_host";
+import { selfWalletSessionCheckFailure } from "../features/auth/session_check_failure";
 import { HostedAuthBridge } from "./hosted_auth_bridge";
 import {
   applySelfWalletDappSessionEffect,
@@ -90,6 +91,11 @@ export class HostedSelfWalletState<C extends HostedController> extends ChangeNot
   private surfaceClosed = false;
   /** The runtime could not be started; the person sees it and may try again. */
   private startFailed = false;
+  /**
+   * That start never reached the wallet service (offline, no answer, a failing service): nothing
+   * of the session was touched, only the service is out of reach for now.
+   */
+  startUnreachable = false;
   private pendingSwitch: PendingDappSwitch | null = null;
   private pendingLaunch: { readonly launch: SelfWalletDappLaunch | null } | null = null;
   private lease: SelfWalletRuntimeLease | null = null;
@@ -212,12 +218,13 @@ export class HostedSelfWalletState<C extends HostedController> extends ChangeNot
       });
     } catch (error) {
       AppLog.auth("self_wallet.runtime.acquire_failed", { errorType: errorTypeName(error) });
-      this.handleRuntimeUnavailable();
+      this.handleRuntimeUnavailable(error);
     }
   }
 
-  private handleRuntimeUnavailable(): void {
+  private handleRuntimeUnavailable(error: unknown): void {
     if (!this.shown) return;
+    this.startUnreachable = selfWalletSessionCheckFailure(error) === "unreachable";
     if (this.tracker?.isActive === true) this.applyDappSessionEffect(this.tracker.startupFailed());
     else {
       // Closing without a word leaves the person guessing why the wallet never opened: say so
@@ -292,7 +299,7 @@ export class HostedSelfWalletState<C extends HostedController> extends ChangeNot
       if (this.shown && this.hostSessionIsCurrent()) await this.bootstrap(tag);
     } catch (error) {
       AppLog.auth("self_wallet.locale_rebuild_failed", { errorType: errorTypeName(error) });
-      this.handleRuntimeUnavailable();
+      this.handleRuntimeUnavailable(error);
     } finally {
       this.localeRebuildRunning = false;
       const pending = this.pendingLocaleTag;
