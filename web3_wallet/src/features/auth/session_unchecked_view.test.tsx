@@ -2,7 +2,7 @@ import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import { WalletThemeScope } from "../wallet/ui/wallet_theme";
-import { SessionUncheckedView } from "./session_unchecked_view";
+import { SessionUncheckedView, WalletGateNotice } from "./session_unchecked_view";
 
 class FixedLocale extends ChangeNotifier {
   constructor(readonly localeTag: string) {
@@ -58,5 +58,24 @@ describe("the Original Wallet's page of a session that could not be checked", ()
     view.unmount();
     window.dispatchEvent(new Event("online"));
     expect(onRetry).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the gate's notice page", () => {
+  test("a failed load's page labels Back and Retry in the person's language", () => {
+    const onRetry = vi.fn();
+    const onBack = vi.fn();
+    render(
+      <WalletThemeScope brightness="light" platform="android" locale={new FixedLocale("ja")}>
+        <WalletGateNotice retryTestId="reload" onRetry={onRetry} onBack={onBack}>
+          <p>failed</p>
+        </WalletGateNotice>
+      </WalletThemeScope>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "戻る" }));
+    fireEvent.click(screen.getByRole("button", { name: /再試行/ }));
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(onRetry).toHaveBeenCalledOnce();
+    expect(screen.queryByRole("heading")).toBeNull();
   });
 });

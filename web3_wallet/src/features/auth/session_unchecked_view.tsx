@@ -1,30 +1,34 @@
 import { useWalletColors } from "@quillmere/foundation/wallet_ui/wallet_palette";
-import { useEffect } from "react";
+import { type ReactNode, useEffect } from "react";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 
 /**
- * What the module's gate shows when the app's session could not be checked (offline, the wallet
- * service failing): the wallet service can't be reached, the person is still signed in, and Retry
- * checks again, as the network's return does. Back leaves the wallet with the session kept.
+ * A page the module's gate shows instead of the wallet: a warning, what happened in words, Retry
+ * and Back, each labelled in the person's language.
  */
-export function SessionUncheckedView({
+export function WalletGateNotice({
+  testId,
+  retryTestId,
+  title,
+  children,
   onRetry,
   onBack,
 }: {
+  readonly testId?: string;
+  readonly retryTestId: string;
+  /** The page's heading, when it has one; the page is then named by it. */
+  readonly title?: string;
+  readonly children: ReactNode;
   readonly onRetry: () => void;
   readonly onBack: () => void;
 }) {
   const texts = useAppLocalizations();
   const colors = useWalletColors();
-  useEffect(() => {
-    if (typeof window === "undefined") return;
-    window.addEventListener("online", onRetry);
-    return () => window.removeEventListener("online", onRetry);
-  }, [onRetry]);
+  const titleId = testId === undefined ? undefined : `${testId}_title`;
   return (
     <section
-      data-testid="web3_wallet_session_unchecked"
-      aria-labelledby="web3-wallet-session-unchecked-title"
+      data-testid={testId}
+      aria-labelledby={title === undefined ? undefined : titleId}
       style={{
         position: "relative",
         display: "flex",
@@ -49,13 +53,47 @@ export function SessionUncheckedView({
       <span aria-hidden="true" style={{ fontSize: 40, color: colors.textSecondary }}>
         ⚠
       </span>
-      <h1 id="web3-wallet-session-unchecked-title" style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>
-        {texts.t("walletSessionUncheckedTitle")}
-      </h1>
-      <p style={{ margin: 0, color: colors.textSecondary }}>{texts.t("walletSessionUncheckedBody")}</p>
-      <button type="button" data-testid="web3_wallet_session_retry" onClick={onRetry} style={{ borderRadius: 20 }}>
+      {title === undefined ? null : (
+        <h1 id={titleId} style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>
+          {title}
+        </h1>
+      )}
+      {children}
+      <button type="button" data-testid={retryTestId} onClick={onRetry} style={{ borderRadius: 20 }}>
         ⟳ {texts.t("retry")}
       </button>
     </section>
+  );
+}
+
+/**
+ * What the module's gate shows when the app's session could not be checked (offline, the wallet
+ * service failing): the wallet service can't be reached, the person is still signed in, and Retry
+ * checks again, as the network's return does. Back leaves the wallet with the session kept.
+ */
+export function SessionUncheckedView({
+  onRetry,
+  onBack,
+}: {
+  readonly onRetry: () => void;
+  readonly onBack: () => void;
+}) {
+  const texts = useAppLocalizations();
+  const colors = useWalletColors();
+  useEffect(() => {
+    if (typeof window === "undefined") return;
+    window.addEventListener("online", onRetry);
+    return () => window.removeEventListener("online", onRetry);
+  }, [onRetry]);
+  return (
+    <WalletGateNotice
+      testId="web3_wallet_session_unchecked"
+      retryTestId="web3_wallet_session_retry"
+      title={texts.t("walletSessionUncheckedTitle")}
+      onRetry={onRetry}
+      onBack={onBack}
+    >
+      <p style={{ margin: 0, color: colors.textSecondary }}>{texts.t("walletSessionUncheckedBody")}</p>
+    </WalletGateNotice>
   );
 }

@@ -1,10 +1,9 @@
 import { systemClock } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { WalletEntryLoadingView } from "@quillmere/foundation/wallet_ui/views/wallet_centered_loading";
-import { useWalletColors } from "@quillmere/foundation/wallet_ui/wallet_palette";
 import { AppLog as EmbeddedWalletLog } from "@quillmere/web3_wallet/core/logging/app_log";
 import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
-import { SessionUncheckedView } from "@quillmere/web3_wallet/features/auth/session_unchecked_view";
+import { SessionUncheckedView, WalletGateNotice } from "@quillmere/web3_wallet/features/auth/session_unchecked_view";
 import type { EmbeddedHomeCommandBridge } from "@quillmere/web3_wallet/features/wallet/ui/wallet_home_host_commands";
 import { WalletHomePage } from "@quillmere/web3_wallet/features/wallet/ui/wallet_home_page";
 import {
@@ -210,25 +209,6 @@ function AuthGateView({ model, close }: { model: AuthGateModel; close: () => voi
   }
 }
 
-const pageStyle = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-  gap: 16,
-  height: "100%",
-  padding: 24,
-  boxSizing: "border-box",
-} as const;
-
-function BackButton({ onTap }: { onTap: () => void }) {
-  return (
-    <button type="button" aria-label="Back" onClick={onTap} style={{ position: "absolute", top: 12, left: 12 }}>
-      ←
-    </button>
-  );
-}
-
 /** The plain screen the embedded module starts behind: "Entering Web3..." and the attribution line. */
 function WalletProgress() {
   const texts = useAppLocalizations();
@@ -237,18 +217,10 @@ function WalletProgress() {
 
 function WalletLoadFailed({ close, retry }: { close: () => void; retry: () => void }) {
   const texts = useAppLocalizations();
-  const colors = useWalletColors();
   return (
-    <div style={{ ...pageStyle, position: "relative" }}>
-      <BackButton onTap={close} />
-      <span aria-hidden="true" style={{ fontSize: 40, color: colors.textSecondary }}>
-        ⚠
-      </span>
-      <p style={{ textAlign: "center" }}>{texts.t("walletLoadFailed")}</p>
-      <button type="button" data-testid="web3_wallet_home_reload" onClick={retry} style={{ borderRadius: 20 }}>
-        ⟳ {texts.t("retry")}
-      </button>
-    </div>
+    <WalletGateNotice retryTestId="web3_wallet_home_reload" onRetry={retry} onBack={close}>
+      <p style={{ margin: 0 }}>{texts.t("walletLoadFailed")}</p>
+    </WalletGateNotice>
   );
 }
 
