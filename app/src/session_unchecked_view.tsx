@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useOnlineAgain } from "@quillmere/foundation/use_online_again";
 import { NativeRetryNotice } from "./core/ui/indicators";
 import { useUiContext } from "./core/ui/ui_context";
 
@@ -19,11 +19,7 @@ export function SessionUncheckedView({
   readonly onRetry: () => void;
 }) {
   const context = useUiContext();
-  useEffect(() => {
-    if (typeof window === "undefined") return;
-    window.addEventListener("online", onRetry);
-    return () => window.removeEventListener("online", onRetry);
-  }, [onRetry]);
+  useOnlineAgain(onRetry);
   const colors = context.theme.colorScheme;
   return (
     <div

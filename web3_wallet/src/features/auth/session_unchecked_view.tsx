@@ -1,5 +1,6 @@
+import { useOnlineAgain } from "@quillmere/foundation/use_online_again";
 import { useWalletColors } from "@quillmere/foundation/wallet_ui/wallet_palette";
-import { type ReactNode, useEffect } from "react";
+import type { ReactNode } from "react";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 
 /**
@@ -80,11 +81,7 @@ export function SessionUncheckedView({
 }) {
   const texts = useAppLocalizations();
   const colors = useWalletColors();
-  useEffect(() => {
-    if (typeof window === "undefined") return;
-    window.addEventListener("online", onRetry);
-    return () => window.removeEventListener("online", onRetry);
-  }, [onRetry]);
+  useOnlineAgain(onRetry);
   return (
     <WalletGateNotice
       testId="web3_wallet_session_unchecked"
