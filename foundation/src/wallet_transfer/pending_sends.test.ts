@@ -8,6 +8,7 @@ import {
   pendingSendReceiptOf,
   readPendingSend,
   reconcilePendingSends,
+  requestTransactionKnown,
 } from "./pending_sends";
 
 const WALLET = "0x1111111111111111111111111111111111111111";
@@ -226,6 +227,7 @@ describe("a kept send whose nonce the chain counted past", () => {
     sends: PendingSend[],
     minedCount: number,
     receipts: Record<string, (PendingSendReceipt | Error)[]>,
+    known?: () => Promise<boolean>,
   ) {
     const { store, events } = kit();
     for (const send of sends) await store.add(send);
@@ -240,6 +242,7 @@ describe("a kept send whose nonce the chain counted past", () => {
         return answer;
       },
       minedNonceOf: async () => minedCount,
+      ...(known === undefined ? {} : { transactionKnownOf: known }),
       log: (event) => events.push(event),
     });
     return { answer, store, events, asked };
@@ -258,6 +261,7 @@ describe("a kept send whose nonce the chain counted past", () => {
 
   test.each<[string, Partial<PendingSend>, number, (PendingSendReceipt | Error)[], string]>([
     ["the chain has not yet counted its nonce", { nonce: 7 }, 7, [], "pending"],
+    ["the node answers a count that went back below it", { nonce: 7 }, 3, [], "pending"],
     ["it was mined just as the count was read", { nonce: 7 }, 8, [null, "success"], "sent"],
     ["its receipt could not be looked up", { nonce: 7 }, 8, [new TypeError("fetch failed")], "pending"],
     ["the look after the count failed", { nonce: 7 }, 8, [null, new TypeError("fetch failed")], "pending"],
@@ -274,6 +278,24 @@ describe("a kept send whose nonce the chain counted past", () => {
     expect(status).toBe(outcome);
   });
 
+  test.each<[string, () => Promise<boolean>, string]>([
+    ["the node still knows the transaction while it denies its receipt", async () => true, "pending"],
+    [
+      "the look at the transaction fails",
+      async () => {
+        throw new TypeError("fetch failed");
+      },
+      "pending",
+    ],
+    ["the node knows nothing of it", async () => false, "replaced"],
+  ])("past its nonce with no receipt, when %s", async (_name, known, outcome) => {
+    const { answer, store } = await reconcileAt([build({ nonce: 7 })], 8, {}, known);
+    const status = answer.pending.length > 0 ? "pending" : answer.settled[0]?.status;
+    expect(status).toBe(outcome);
+    // Only a send told replaced leaves the store.
+    expect(await store.list(WALLET)).toHaveLength(outcome === "pending" ? 1 : 0);
+  });
+
   test("a send with no nonce known stays pending however far the count has gone", async () => {
     const { answer } = await reconcileAt([build()], 1_000, {});
     expect(answer.pending).toHaveLength(1);
@@ -288,6 +310,45 @@ describe("a kept send whose nonce the chain counted past", () => {
 
   test.each([-1, 1.5, "7"])("a stored nonce of %s is no send", (nonce) => {
     expect(readPendingSend({ ...build(), nonce })).toBeNull();
+  });
+});
+
+describe("a kept send the engine refused", () => {
+  test.each<[string, PendingSendReceipt | Error, string]>([
+    ["no receipt: it was not sent", null, "not_sent"],
+    ["a receipt after all: as the chain says", "success", "sent"],
+    ["a reverted receipt after all: as the chain says", "reverted", "failed"],
+    ["a receipt look that failed: still waiting", new TypeError("fetch failed"), "pending"],
+  ])("with %s", async (_name, receipt, outcome) => {
+    const { store, events, reconcile } = kit();
+    await store.add(build({ nonce: 7 }));
+    await store.markRefused(WALLET, 1, hashOf(1).toUpperCase().replace("0X", "0x"));
+    const answer = await reconcile(WALLET, { [hashOf(1)]: receipt });
+    const status = answer.pending.length > 0 ? "pending" : answer.settled[0]?.status;
+    expect(status).toBe(outcome);
+    expect(await store.list(WALLET)).toHaveLength(outcome === "pending" ? 1 : 0);
+    if (outcome === "not_sent") expect(events).toContain("wallet_pending_send.not_sent");
+  });
+
+  test("only the refused send is marked, the mark survives a later copy, and an unknown hash marks nothing", async () => {
+    const { store, reconcile } = kit();
+    await store.add(build());
+    await store.add(build({ hash: hashOf(2), submittedAt: 2_000 }));
+    await store.markRefused(WALLET, 1, hashOf(1));
+    await store.markRefused(WALLET, 1, hashOf(9));
+    await store.markRefused(WALLET, 137, hashOf(2));
+    await store.add(build());
+    expect((await store.list(WALLET)).map((send) => [send.hash, send.refused])).toEqual([
+      [hashOf(2), undefined],
+      [hashOf(1), true],
+    ]);
+    const answer = await reconcile(WALLET, {});
+    expect(answer.settled).toEqual([{ send: expect.objectContaining({ hash: hashOf(1) }), status: "not_sent" }]);
+    expect(answer.pending.map((send) => send.hash)).toEqual([hashOf(2)]);
+  });
+
+  test.each([false, "yes", 1])("a stored refusal of %s is no send", (refused) => {
+    expect(readPendingSend({ ...build(), refused })).toBeNull();
   });
 });
 
@@ -448,4 +509,21 @@ describe("what a mined swap received", () => {
     const bad = { ...trade, receive: { ...trade.receive, decimals: 99 } };
     expect(readPendingSend(build({ trade: bad }))?.trade?.receive).not.toHaveProperty("decimals");
   });
+});
+
+test.each<[string, unknown, boolean | "fails"]>([
+  ["a transaction the node never saw", null, false],
+  ["one it holds in a block", { hash: hashOf(1), blockNumber: "0x10" }, true],
+  ["one still in its pool", { hash: hashOf(1), blockNumber: null }, true],
+  ["an answer that is neither", "0x", "fails"],
+])("the node's word on %s", async (_name, answer, known) => {
+  const asked: unknown[] = [];
+  const request = async (args: unknown) => {
+    asked.push(args);
+    return answer;
+  };
+  const look = requestTransactionKnown(request, hashOf(1));
+  if (known === "fails") await expect(look).rejects.toBeInstanceOf(TypeError);
+  else expect(await look).toBe(known);
+  expect(asked).toEqual([{ method: "eth_getTransactionByHash", params: [hashOf(1)] }]);
 });

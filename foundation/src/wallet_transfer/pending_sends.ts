@@ -5,6 +5,7 @@ import { base64UrlOfText } from "../wallet_list/wallet_pin_store";
 import type { WalletKeyValueStore } from "../wallet_list/wallet_selection";
 import { decodeAddressSends } from "./address_send_list";
 import type { KeptSendOwners } from "./kept_send_owners";
+import { sentStepEnd } from "./sent_step_end";
 import type { UnsentSend } from "./unsent_sends";
 
 /** A send the node accepted, kept on the device until the node reports its receipt. */
@@ -43,6 +44,11 @@ export interface PendingSend {
    * leaves. Older records have none.
    */
   readonly trade?: PendingSendTrade;
+  /**
+   * The engine settled it failed off the chain, its broadcast refused, while the node knew no
+   * receipt of it: unless the chain shows it after all, it never went.
+   */
+  readonly refused?: true;
 }
 
 /** The `submittedAt` of a send whose wallet kept no time of it: it is told without one. */
@@ -164,8 +170,11 @@ export type PendingSendReceipt = "success" | "reverted" | null;
 
 export interface SettledSend {
   readonly send: PendingSend;
-  /** Mined and succeeded, mined and reverted, or never to land since another transaction took its nonce. */
-  readonly status: "sent" | "failed" | "replaced";
+  /**
+   * Mined and succeeded, mined and reverted, never to land since another transaction took its
+   * nonce ("replaced"), or never sent by the engine's own refused status ("not_sent").
+   */
+  readonly status: "sent" | "failed" | "replaced" | "not_sent";
   /** A mined swap: what it paid the wallet of the bought token, in base units, as its receipt shows. */
   readonly received?: bigint;
 }
@@ -246,13 +255,14 @@ function readTrade(value: unknown): PendingSendTrade | undefined {
 /** The stored entry as a send, or none when any field is missing or malformed. */
 export function readPendingSend(value: unknown): PendingSend | null {
   if (!isRecord(value)) return null;
-  const { hash, chainId, from, to, amount, submittedAt, nonce } = value;
+  const { hash, chainId, from, to, amount, submittedAt, nonce, refused } = value;
   const token = readTokenFields(value.token);
   if (token === null) return null;
   const signed = readSignedBytes(value.signed);
   if (signed === null) return null;
   const trade = readTrade(value.trade);
   if (nonce !== undefined && (typeof nonce !== "number" || !Number.isSafeInteger(nonce) || nonce < 0)) return null;
+  if (refused !== undefined && refused !== true) return null;
   if (
     typeof hash !== "string" ||
     !hashPattern.test(hash) ||
@@ -279,6 +289,7 @@ export function readPendingSend(value: unknown): PendingSend | null {
     ...(nonce === undefined ? {} : { nonce }),
     ...(signed === undefined ? {} : { signed }),
     ...(trade === undefined ? {} : { trade }),
+    ...(refused === true ? { refused } : {}),
   });
 }
 
@@ -328,6 +339,7 @@ export class PendingSendStore {
         ...(checked.signed === undefined && earlier?.signed !== undefined ? { signed: earlier.signed } : {}),
         ...(checked.nonce === undefined && earlier?.nonce !== undefined ? { nonce: earlier.nonce } : {}),
         ...(checked.trade === undefined && earlier?.trade !== undefined ? { trade: earlier.trade } : {}),
+        ...(earlier?.refused === true ? { refused: true as const } : {}),
       });
       await this.writeAll(checked.from, [merged, ...kept]);
       this.added.add(checked.from.toLowerCase());
@@ -337,6 +349,23 @@ export class PendingSendStore {
   /** The address's kept sends, newest first; sends of another address never appear. */
   list(address: string): Promise<readonly PendingSend[]> {
     return this.queue.run(async () => Object.freeze(await this.readAll(address)));
+  }
+
+  /**
+   * Marks the address's kept send of the hash as refused by the engine (settled failed off the
+   * chain with no receipt); the next reconcile tells it not sent unless the chain has it. Nothing
+   * happens when no such send is kept.
+   */
+  markRefused(address: string, chainId: number, hash: string): Promise<void> {
+    const lower = hash.toLowerCase();
+    return this.queue.run(async () => {
+      const all = await this.readAll(address);
+      if (!all.some((entry) => entry.chainId === chainId && entry.hash === lower)) return;
+      const marked = all.map((entry) =>
+        entry.chainId === chainId && entry.hash === lower ? Object.freeze({ ...entry, refused: true as const }) : entry,
+      );
+      await this.writeAll(address, marked);
+    });
   }
 
   /** Forgets the given sends of the address. */
@@ -373,10 +402,12 @@ function nonceOfSend(send: PendingSend): number | null {
 
 /**
  * Asks the node for the receipt of each kept send of the address, a bounded batch at a time: a
- * mined one is forgotten and reported sent or failed; one whose nonce the chain has counted past
- * without it (asked again, since it may have been mined just then) is forgotten and reported
- * replaced, whether or not its bytes were kept; one the node does not know, or could not be asked
- * about, stays pending however old it is, so a send never silently disappears.
+ * mined one is forgotten and reported sent or failed; one the engine refused and the node does not
+ * know is forgotten and reported not sent; one whose nonce the chain has counted past without it
+ * (asked again, since it may have been mined just then, and the node holding it in no block) is
+ * forgotten and reported replaced, whether or not its bytes were kept; one the node does not know,
+ * or could not be asked about, stays pending however old it is, so a send never silently
+ * disappears. How each ends is `sentStepEnd`'s decision.
  */
 export async function reconcilePendingSends(deps: {
   readonly store: PendingSendStore;
@@ -404,6 +435,12 @@ export async function reconcilePendingSends(deps: {
    * its finished row names it; none where it cannot be read.
    */
   readonly receivedOf?: (send: PendingSend) => Promise<bigint | null>;
+  /**
+   * Whether the node knows the transaction at all (its transaction answer is not empty), asked
+   * before a send whose nonce the chain counted past is told replaced: a node that holds it, in a
+   * block or its pool, while it denies its receipt leaves it waiting.
+   */
+  readonly transactionKnownOf?: (chainId: number, hash: string) => Promise<boolean>;
   /** For tests: how many sends are asked about at once. */
   readonly batchSize?: number;
 }): Promise<PendingSendsReconciled> {
@@ -439,6 +476,19 @@ export async function reconcilePendingSends(deps: {
     }
     return count;
   };
+  // A node that still knows the transaction while it denies its receipt contradicts itself: the
+  // nonce may be the send's own, and the money may have left.
+  const stillUnknown = async (send: PendingSend, late: PendingSendReceipt | undefined): Promise<boolean> => {
+    if (late !== null) return false;
+    const lookup = deps.transactionKnownOf;
+    if (lookup === undefined) return true;
+    try {
+      return !(await lookup(send.chainId, send.hash));
+    } catch (error) {
+      deps.log("wallet_pending_send.known.error", { chainId: send.chainId, errorType: errorType(error) });
+      return false;
+    }
+  };
   const refusedOnly: PendingSend[] = [];
   // Looked at after the list was read: a send in it was kept after its page took it, so a page
   // (of this tab or another) that still tells it is seen here.
@@ -467,15 +517,22 @@ export async function reconcilePendingSends(deps: {
       }
       if (outcome === "pending") return void pending.push(send);
     }
-    if (receipt !== null) return void settled.push({ send, status: receipt === "success" ? "sent" : "failed" });
-    // Only a node that answered "no receipt", before and after the count, lets a taken nonce settle it.
+    const mined = sentStepEnd({ receipt: asked });
+    if (mined === "sent" || mined === "failed") return void settled.push({ send, status: mined });
+    // Only a node that answered "no receipt" lets the engine's refusal or a taken nonce settle it.
     if (asked === undefined) return void pending.push(send);
+    if (send.refused === true && sentStepEnd({ receipt: asked, engine: "refused" }) === "not_sent") {
+      deps.log("wallet_pending_send.not_sent", { chainId: send.chainId, hash: send.hash });
+      return void settled.push({ send, status: "not_sent" });
+    }
     const nonce = nonceOfSend(send);
     const count = nonce === null ? null : await minedCount(send.chainId);
+    // A count at or below the nonce (one that went backwards too) says the send may still land.
     if (nonce === null || count === null || count <= nonce) return void pending.push(send);
     const late = await receiptOf(send);
-    if (late === undefined) return void pending.push(send);
-    if (late !== null) return void settled.push({ send, status: late === "success" ? "sent" : "failed" });
+    const end = sentStepEnd({ receipt: late, nonceTaken: await stillUnknown(send, late) });
+    if (end === "sent" || end === "failed") return void settled.push({ send, status: end });
+    if (end === "pending") return void pending.push(send);
     if (refused(send)) return void refusedOnly.push(send);
     deps.log("wallet_pending_send.replaced", { chainId: send.chainId, hash: send.hash, nonce });
     settled.push({ send, status: "replaced" });
@@ -533,6 +590,18 @@ export function modulePendingSendStore(
 /** The node's receipt of `hash`, asked through a client's raw JSON-RPC `request`; none while unmined. */
 export async function requestPendingSendReceipt(request: unknown, hash: string): Promise<PendingSendReceipt> {
   return pendingSendReceiptOf(await requestReceiptAnswer(request, hash));
+}
+
+/**
+ * Whether the node knows the transaction of `hash`, asked through a raw JSON-RPC `request`: its
+ * answer is empty for a transaction it never saw; an answer that is neither fails.
+ */
+export async function requestTransactionKnown(request: unknown, hash: string): Promise<boolean> {
+  const call = request as (args: { method: string; params: unknown[] }) => Promise<unknown>;
+  const answer = await call({ method: "eth_getTransactionByHash", params: [hash] });
+  if (answer === null) return false;
+  if (isRecord(answer)) return true;
+  throw new TypeError("Invalid transaction answer");
 }
 
 /** The node's whole receipt answer for `hash` (its status and logs), asked through a raw JSON-RPC `request`. */

@@ -60,6 +60,7 @@ export interface BridgeBanner {
 const settledSendKeys: Readonly<Record<string, boolean>> = {
   [keptSendOutcomeKey("sent")]: true,
   [keptSendOutcomeKey("failed")]: false,
+  [keptSendOutcomeKey("not_sent")]: false,
 };
 
 export function bridgeBanner(input: BridgeBannerInput): BridgeBanner | null {

@@ -1,13 +1,15 @@
 /**
  * Where a kept send of the payment a page shows stands: sent and still waiting for the network,
- * confirmed by the chain, or failed there.
+ * confirmed by the chain, failed there, or never landed and never will (its nonce taken, the
+ * engine's refusal), as `sentStepEnd` decides.
  */
-export type KeptSendOutcome = "pending" | "sent" | "failed";
+export type KeptSendOutcome = "pending" | "sent" | "failed" | "not_sent";
 
 const outcomeKeys: Readonly<Record<KeptSendOutcome, string>> = {
   pending: "sendPendingNotice",
   sent: "sendKeptSent",
   failed: "sendKeptFailed",
+  not_sent: "sendNotSent",
 };
 
 /**

@@ -3,6 +3,7 @@ import { formatTokenQuantity } from "../../wallet_holdings/token_amount_format";
 import type { UnsentSend } from "../../wallet_transfer/unsent_sends";
 import { formatBaseUnits } from "../../wallet_transfer/wallet_transfer_rules";
 import { useWalletColors } from "../wallet_palette";
+import { keptSendOutcomeKey } from "./kept_send_words";
 import type { PendingSendRow, UnsentSendActions } from "./pending_sends_state";
 
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
@@ -43,6 +44,7 @@ const statusKey = {
   pending: "pending",
   failed: "transactionFailure",
   not_sent: "sendNotSent",
+  dropped: keptSendOutcomeKey("not_sent"),
   sent: "transactionConfirmed",
 } as const;
 

@@ -145,6 +145,34 @@ describe("the pending rows of a home or a history page", () => {
     },
   );
 
+  test.each<[string, PendingSend, "replaced" | "not_sent", string | null]>([
+    ["a bridge whose nonce another transaction took", bridged, "replaced", "Not sent"],
+    ["a bridge the engine refused", bridged, "not_sent", "Not sent"],
+    ["a swap whose nonce another transaction took", swap, "replaced", "Not sent"],
+    // A transfer's is the module's own row, with Send again: this list adds none.
+    ["a send whose nonce another transaction took", send, "replaced", null],
+  ])(
+    "%s that can no longer land reads as not sent, never as waiting, until the page closes",
+    async (_name, kept, status, words) => {
+      const { advance } = renderSection([
+        { pending: [kept], settled: [] },
+        { pending: [], settled: [{ send: kept, status }] },
+      ]);
+      await screen.findByTestId("wallet-pending-send-row");
+      await advance(4000);
+      const rows = screen.queryAllByTestId("wallet-pending-send-row");
+      if (words === null) return void expect(rows).toEqual([]);
+      expect(rows).toHaveLength(1);
+      const row = rows[0] as HTMLElement;
+      expect(within(row).getByTestId("wallet-pending-send-status").textContent).toBe(words);
+      expect(row.textContent).toContain(kept.trade?.receive.chainId === kept.chainId ? "Swap" : "Bridge");
+      expect(row.textContent).toContain("-1.5 USDT");
+      expect(row.textContent).not.toContain("Pending");
+      await advance(4000);
+      expect(screen.getAllByTestId("wallet-pending-send-row")).toHaveLength(1);
+    },
+  );
+
   // A swap that bought a token: what came in, read from its receipt at the token's 18 decimals.
   const usdtSwap: PendingSend = {
     ...swap,

@@ -16,6 +16,14 @@ export type PendingSendRow =
       readonly received?: bigint;
     }
   | {
+      readonly send: PendingSend;
+      /**
+       * A swap's or bridge's transaction that can no longer land, by the chain's or the engine's own
+       * evidence (its nonce taken, the engine's refusal): told not sent, never as waiting.
+       */
+      readonly status: "dropped";
+    }
+  | {
       readonly send: UnsentSend;
       /** Approved, and ended before it reached the network. */
       readonly status: "not_sent";
@@ -51,6 +59,7 @@ export class PendingSendsState extends ChangeNotifier {
   private _rows: readonly PendingSendRow[] = [];
   private failed: readonly (PendingSendRow & { readonly status: "failed" })[] = [];
   private finished: readonly (PendingSendRow & { readonly status: "sent" })[] = [];
+  private dropped: readonly (PendingSendRow & { readonly status: "dropped" })[] = [];
   private attached = false;
   private generation = 0;
   private loading: Promise<void> | null = null;
@@ -114,6 +123,11 @@ export class PendingSendsState extends ChangeNotifier {
       .filter((entry) => entry.status === "failed")
       .map((entry) => ({ send: entry.send, status: "failed" as const }));
     this.failed = Object.freeze([...failedNow, ...this.failed]);
+    // A transfer that never landed is the module's to tell (with Send again); a trade's is told here.
+    const droppedNow = answer.settled
+      .filter((entry) => (entry.status === "replaced" || entry.status === "not_sent") && entry.send.trade !== undefined)
+      .map((entry) => ({ send: entry.send, status: "dropped" as const }));
+    this.dropped = Object.freeze([...droppedNow, ...this.dropped]);
     if (this.deps.tellsFinished === true) {
       const sentNow = answer.settled
         .filter((entry) => entry.status === "sent")
@@ -128,6 +142,7 @@ export class PendingSendsState extends ChangeNotifier {
       ...answer.pending.map((send): PendingSendRow => ({ send, status: "pending" })),
       ...this.finished,
       ...this.failed,
+      ...this.dropped,
       ...(answer.notSent ?? []).map((send): PendingSendRow => ({ send, status: "not_sent" })),
     ]);
     this.notifyListeners();

@@ -25,7 +25,7 @@ export interface WalletBridgeWorkflowsParts {
   readonly api?: WalletBridgeApi;
   readonly scheduler?: Scheduler;
   /** Where sent bridge transactions are kept until the chain settles them. */
-  readonly pendingSends?: Pick<PendingSendStore, "add">;
+  readonly pendingSends?: Pick<PendingSendStore, "add" | "markRefused">;
   readonly clock?: Clock;
 }
 

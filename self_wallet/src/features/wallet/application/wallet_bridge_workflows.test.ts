@@ -1,5 +1,6 @@
 import { StateError } from "@quillmere/foundation/state_error";
 import { selfCustodyBridgeModels, WalletBridgeQuote } from "@quillmere/foundation/wallet_bridge/wallet_bridge_models";
+import { reconcilePendingSends } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { describe, expect, test } from "vitest";
@@ -566,7 +567,8 @@ describe("recovering a workflow", () => {
     const key = (flow.quoteActions[0] as { key: string }).key;
     await begun(kit, flow, [{ type: "reserved", key, attempt: 0 }]);
     kit.engine.states.set(flow.quoteActions[0]?.requestId(0) as string, "stopped");
-    expect(await kit.workflows.recoverWorkflow(flow)).toMatchObject({ ready: true, submitted: false });
+    // Nothing was signed under it: it reads not sent, and may be sent.
+    expect(await kit.workflows.recoverWorkflow(flow)).toMatchObject({ ready: true, submitted: false, notSent: true });
     expect((await kit.store.get(flow)).attempts[0]?.stopped).toBe(true);
   });
 
@@ -593,18 +595,48 @@ describe("recovering a workflow", () => {
       kit.engine.calls.filter((call) => call.startsWith("forget")).length;
 
     test.each([
-      ["no receipt: dropped, and it may be sent again", "pending", true, { stopped: true, receipt: null }, 1],
+      ["no receipt: dropped, not sent, and it may be sent again", "pending", true, { stopped: true, receipt: null }, 1],
       ["a receipt of success: settled", "success", false, { stopped: false, receipt: "success" }, 1],
       ["a failed look: stays open", null, false, { stopped: false, receipt: null }, 0],
     ] as const)("%s", async (_name, receipt, ready, attempt, forgotten) => {
       const { kit, flow } = await failedAfterRecord(receipt);
       const recovery = kit.workflows.recoverWorkflow(flow);
       if (receipt === null) await expect(recovery).rejects.toMatchObject({ code: "NETWORK_ERROR" });
-      else expect(await recovery).toMatchObject({ ready });
+      else expect(await recovery).toMatchObject({ ready, notSent: ready });
       const stored = (await kit.store.get(flow)).attempts[0];
       expect({ stopped: stored?.stopped, receipt: stored?.receipt }).toEqual(attempt);
       expect(stored?.events.get("transaction")).toMatchObject({ hash: hashOf(1) });
       expect(forgot(kit)).toBe(forgotten);
+    });
+
+    test.each([
+      ["no receipt: the home's row reads not sent", "pending", true, "not_sent"],
+      ["a receipt of success: the home's row goes by the chain", "success", undefined, "sent"],
+    ] as const)("%s", async (_name, receipt, refused, end) => {
+      const { kit, flow } = await failedAfterRecord(receipt);
+      const kept = {
+        hash: hashOf(1),
+        chainId: 56,
+        from: addressA,
+        to: targetB,
+        token: { symbol: "BNB", decimals: 18, address: null },
+        amount: "1000",
+        submittedAt: 1,
+        nonce: 40,
+      };
+      await kit.pendingSends.add(kept);
+      // Another wallet's send of the same hash is never touched.
+      await kit.pendingSends.add({ ...kept, from: `0x${"99".repeat(20)}` });
+      await kit.workflows.recoverWorkflow(flow);
+      expect((await kit.pendingSends.list(addressA))[0]?.refused).toBe(refused);
+      expect((await kit.pendingSends.list(`0x${"99".repeat(20)}`))[0]?.refused).toBeUndefined();
+      const answer = await reconcilePendingSends({
+        store: kit.pendingSends,
+        address: addressA,
+        receiptOf: async () => (receipt === "success" ? "success" : null),
+        log: () => {},
+      });
+      expect(answer.settled.map((entry) => entry.status)).toEqual([end]);
     });
 
     test("a reverted receipt ends the flow with a failure", async () => {
@@ -669,6 +701,7 @@ describe("recovering a workflow", () => {
     expect(await kit.workflows.recoverWorkflow(flow)).toEqual({
       ready: true,
       submitted: false,
+      notSent: false,
       status: null,
       terminalStatus: null,
     });
@@ -686,7 +719,8 @@ describe("recovering a workflow", () => {
     });
     kit.receipts.set(hashOf(1), "pending");
     kit.api.status = { provider: "relay", quoteId: "relay:q-1", status: "pending" };
-    expect(await kit.workflows.recoverWorkflow(flow)).toMatchObject({ ready: false, submitted: false });
+    // Money that may have left is waiting, never not sent.
+    expect(await kit.workflows.recoverWorkflow(flow)).toMatchObject({ ready: false, submitted: false, notSent: false });
 
     kit.api.status = { provider: "relay", quoteId: "relay:q-1", status: "failed" };
     await kit.workflows.workflowStatus(flow);

@@ -23,6 +23,7 @@ import {
   keepTradeSend,
   type PendingSendStore,
 } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { type SentStepEnd, sentStepEnd } from "@quillmere/foundation/wallet_transfer/sent_step_end";
 import { isZorvaException, ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { AppLog } from "../../../core/logging/app_log";
 import type { WalletBusinessRecordContext } from "../../../core/wallet/wallet_business_outbox";
@@ -98,7 +99,7 @@ export interface WalletBridgeWorkflowsDeps {
    * lists it waiting, then tells how it ended), with the destination network's name; none keeps nothing.
    */
   readonly keptSends?: {
-    readonly store: Pick<PendingSendStore, "add">;
+    readonly store: Pick<PendingSendStore, "add" | "markRefused">;
     readonly networkName: (chainId: number) => string | null;
     readonly clock: Clock;
   } | null;
@@ -108,6 +109,11 @@ export interface WalletBridgeWorkflowsDeps {
 export interface WalletBridgeWorkflowRecovery {
   readonly ready: boolean;
   readonly submitted: boolean;
+  /**
+   * The open transaction step's last attempt can no longer land, by the engine's own status (it
+   * never signed it, or it was refused on its way out with no receipt after): it was not sent.
+   */
+  readonly notSent: boolean;
   readonly status: WalletBridgeStatus | null;
   readonly terminalStatus: string | null;
 }
@@ -185,6 +191,22 @@ function onlyAccount(wallet: WalletRecord, chainId: number) {
   const accounts = wallet.accounts.filter((account) => account.isEvm && account.chainId === chainId);
   if (accounts.length !== 1) throw new StateError("Wallet account is unavailable");
   return accounts[0] as (typeof accounts)[number];
+}
+
+/**
+ * How a transaction attempt of a bridge ended by what its events recorded of the engine and the
+ * chain, as every kept send's end is decided; none for a signature, or an attempt never reserved.
+ */
+export function bridgeAttemptEnd(attempt: WalletBridgeFlowAttempt): SentStepEnd | null {
+  if (attempt.action.isSignature || !attempt.reserved) return null;
+  const settled = attempt.events.get("settled")?.status;
+  if (settled !== undefined) return sentStepEnd({ receipt: settled === "success" ? "success" : "reverted" });
+  // Dropped: settled failed by the engine, and the chain answered no receipt of it.
+  if (attempt.dropped) return sentStepEnd({ receipt: null, engine: "refused" });
+  // Stopped with no transaction: the engine confirmed nothing was signed under it.
+  if (attempt.stopped && !attempt.events.has("transaction"))
+    return sentStepEnd({ receipt: undefined, engine: "unsigned" });
+  return sentStepEnd({ receipt: undefined });
 }
 
 /**
@@ -382,6 +404,10 @@ export class WalletBridgeWorkflows {
       if (end === "dropped") {
         AppLog.auth("wallet_bridge.workflow.dropped", { chainId: attempt.action.chainId });
         await this.store.append(plan, this._event(attempt, "dropped", { operationId, hash }));
+        // The home's row of it ends too: the engine refused it and the chain has none of it.
+        await this.deps.keptSends?.store
+          .markRefused(plan.address, attempt.action.chainId, hash)
+          .catch((error: unknown) => AppLog.auth("wallet_bridge.pending.error", { errorType: errorType(error) }));
         return false;
       }
       success = end === "success";
@@ -760,7 +786,8 @@ export class WalletBridgeWorkflows {
       }
     }
     const submitted = blocked === null && workflow.allSubmitted;
-    AppLog.auth("wallet_bridge.workflow.inspect.finish", { ready, submitted });
-    return { ready, submitted, status, terminalStatus: workflow.status };
+    const notSent = workflow.status === null && fresh !== null && bridgeAttemptEnd(fresh) === "not_sent";
+    AppLog.auth("wallet_bridge.workflow.inspect.finish", { ready, submitted, notSent });
+    return { ready, submitted, notSent, status, terminalStatus: workflow.status };
   }
 }

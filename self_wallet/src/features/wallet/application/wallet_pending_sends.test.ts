@@ -35,7 +35,7 @@ test("a kept transfer whose nonce another transaction took is told once as not g
     });
   await send(1, 4);
   await send(2, 5);
-  // A bridge's send whose nonce went too: its own page tells it, never a Send again of its router.
+  // A bridge's send whose nonce went too: told by its trade, never as a Send again of its router.
   await send(3, 3, true);
   const counted: string[] = [];
   const rows = (which: "untold" | "all") =>
@@ -47,6 +47,7 @@ test("a kept transfer whose nonce another transaction took is told once as not g
         counted.push(`${chainId}:${address}`);
         return 5;
       },
+      transactionKnownOf: async () => false,
       now: () => 77,
     });
   const first = await rows("untold");

@@ -8,6 +8,7 @@ import {
   pendingSendReceiptOf,
   reconcilePendingSends,
   requestReceiptAnswer,
+  requestTransactionKnown,
 } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { tradeReceivedOfReceipt } from "@quillmere/foundation/wallet_transfer/trade_received";
 import { readUnsentSend, type UnsentSendStore } from "@quillmere/foundation/wallet_transfer/unsent_sends";
@@ -99,6 +100,21 @@ export async function selfTradeReceived(runtime: ReceiptReadRuntime | null, send
   return tradeReceivedOfReceipt(await receiptAnswer(runtime, send.chainId, send.hash), send);
 }
 
+/** Whether the node knows the transaction of a hash at all, through the runtime's read client; fails without a runtime. */
+export async function selfTransactionKnown(
+  runtime: ReceiptReadRuntime | null,
+  chainId: number,
+  hash: string,
+): Promise<boolean> {
+  if (runtime === null) throw new Error("The wallet runtime is not running");
+  const { client, reader } = runtime.rpc.createPublicClient(chainId);
+  try {
+    return await requestTransactionKnown(client.request, hash);
+  } finally {
+    reader.close();
+  }
+}
+
 /** The address's mined transaction count on a chain through the runtime's read client; fails without a runtime. */
 export async function selfMinedNonce(
   runtime: ReceiptReadRuntime | null,
@@ -130,6 +146,7 @@ export async function selfWalletSendRows(
     readonly unsent?: Pick<UnsentSendStore, "list" | "add">;
     readonly receiptOf?: (chainId: number, hash: string) => Promise<PendingSendReceipt>;
     readonly minedNonceOf?: (chainId: number, address: string) => Promise<number>;
+    readonly transactionKnownOf?: (chainId: number, hash: string) => Promise<boolean>;
     readonly receivedOf?: (send: PendingSend) => Promise<bigint | null>;
     readonly now?: () => number;
   } = {},
@@ -140,6 +157,9 @@ export async function selfWalletSendRows(
     address,
     receiptOf: deps.receiptOf ?? ((chainId, hash) => selfSendReceipt(WalletRuntime.maybeInstance, chainId, hash)),
     minedNonceOf: deps.minedNonceOf ?? ((chainId, from) => selfMinedNonce(WalletRuntime.maybeInstance, chainId, from)),
+    // A node that still knows a send whose nonce it counted past never has it told replaced.
+    transactionKnownOf:
+      deps.transactionKnownOf ?? ((chainId, hash) => selfTransactionKnown(WalletRuntime.maybeInstance, chainId, hash)),
     // A finished swap's row names what came in, read from its receipt.
     receivedOf: deps.receivedOf ?? ((send) => selfTradeReceived(WalletRuntime.maybeInstance, send)),
     log: (event, fields) => AppLog.wallet(event, fields),

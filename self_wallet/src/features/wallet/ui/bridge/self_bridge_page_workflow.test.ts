@@ -190,6 +190,7 @@ describe("the check of a stored plan found on opening", () => {
     const { page, workflow, plan, recoveries } = await pageOn({
       ready: true,
       submitted: false,
+      notSent: false,
       status: null,
       terminalStatus: null,
     });
@@ -205,10 +206,28 @@ describe("the check of a stored plan found on opening", () => {
     expect(workflow.bottomArea(page)).toBe("continue");
   });
 
+  test("a step the engine refused or never signed reads Not sent, in place of the backend's word, and offers to continue", async () => {
+    const { page, workflow, plan } = await pageOn({
+      ready: true,
+      submitted: false,
+      notSent: true,
+      status: status("pending"),
+      terminalStatus: null,
+    });
+    expect([workflow.workflowReady, page.workflow, page.status, page.statusKey]).toEqual([
+      true,
+      plan,
+      null,
+      "sendNotSent",
+    ]);
+    expect(workflow.bottomArea(page)).toBe("continue");
+  });
+
   test("all submitted and still pending: the plan stays bound, the poll runs, the progress line shows", async () => {
     const { page, workflow, plan } = await pageOn({
       ready: false,
       submitted: true,
+      notSent: false,
       status: status("pending"),
       terminalStatus: null,
     });
@@ -225,6 +244,7 @@ describe("the check of a stored plan found on opening", () => {
     const { page, plan } = await pageOn({
       ready: false,
       submitted: false,
+      notSent: false,
       status: status("success"),
       terminalStatus: null,
     });
@@ -239,6 +259,7 @@ describe("the check of a stored plan found on opening", () => {
     const { page, workflow, time, quotes } = await pageOn({
       ready: false,
       submitted: true,
+      notSent: false,
       status: status(end),
       terminalStatus: end,
     });

@@ -8,6 +8,7 @@ import {
   isFailureBridgeStatusText,
   isTerminalBridgeStatusText,
 } from "@quillmere/foundation/wallet_ui/bridge/bridge_status";
+import { keptSendOutcomeKey } from "@quillmere/foundation/wallet_ui/pending_sends/kept_send_words";
 import { walletAuthFailureFields } from "../../../../core/wallet/wallet_auth_failure_fields";
 import type { WalletRecord } from "../../../../core/wallet/wallet_record";
 import {
@@ -323,9 +324,14 @@ export class SelfBridgePageWorkflow implements BridgePageSubmission<WalletRecord
         const ended = recovery.terminalStatus === "failure" || recovery.terminalStatus === "refund";
         this.readyField = recovery.ready;
         page.track({
-          status,
+          // A step that can no longer land reads as not sent, never as the provider's "processing".
+          status: recovery.notSent ? null : status,
           sourceTxHash: hash,
-          statusKey: recovery.submitted ? "bridgeStatusSubmitted" : "bridgeStatusPending",
+          statusKey: recovery.notSent
+            ? keptSendOutcomeKey("not_sent")
+            : recovery.submitted
+              ? "bridgeStatusSubmitted"
+              : "bridgeStatusPending",
           requestId: recovery.submitted ? plan.quote.quoteId : null,
         });
         if (clears) this.bind(page, null, false);
