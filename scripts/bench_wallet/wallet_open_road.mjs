@@ -141,7 +141,8 @@ async function countRequests(page, during, label) {
     if (/^\/(@fs|@vite|@id|src|node_modules)\//.test(path) || path === "/") return;
     if (/\.(m?js|tsx?|json|css|svg|png|webp|woff2|wasm|html)$/.test(path)) return;
     counts.set(path, (counts.get(path) ?? 0) + 1);
-    const line = { path, from: Date.now() - begun, to: null };
+    // The trace names a read by its query too: two reads of one path may ask for different chains.
+    const line = { path: `${path}${new URL(request.url()).search}`, from: Date.now() - begun, to: null };
     waterfall.push(line);
     request
       .response()
@@ -423,10 +424,10 @@ function report(title, result) {
       `      requests of one open (after a reload): ${reads.map(([path, count]) => `${path} ×${count}`).join(", ") || "none"}`,
     );
     const twice = reads.filter(
-      ([path, count]) => count > 1 && /balances\/all-chains|token-prices|shared-page/.test(path),
+      ([path, count]) => count > 1 && /balances\/all-chains|token-prices|shared-page|\/web3\/v1\/tokens$/.test(path),
     );
     console.log(
-      `      each read once (all-chains balances, token prices, shared page; goal): ${twice.length === 0 ? "met" : `missed (${twice.map(([path, count]) => `${path} ×${count}`).join(", ")})`}`,
+      `      each read once (all-chains balances, token prices, token catalog, shared page; goal): ${twice.length === 0 ? "met" : `missed (${twice.map(([path, count]) => `${path} ×${count}`).join(", ")})`}`,
     );
   }
 }

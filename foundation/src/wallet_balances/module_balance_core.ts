@@ -13,8 +13,9 @@ import {
   requestIndexedBalances,
 } from "../wallet_holdings/indexed_balances";
 import { WalletRpcBalanceSource } from "../wallet_holdings/rpc_balance_source";
-import { loadRpcHoldings, type RpcHoldingsDeps } from "../wallet_holdings/rpc_holdings_loader";
+import { loadRpcHoldings, type RpcHoldingsDeps, readsCatalogAfresh } from "../wallet_holdings/rpc_holdings_loader";
 import type { WalletHoldingsSnapshot } from "../wallet_holdings/token_holding";
+import type { WalletCatalogToken } from "../wallet_holdings/wallet_token_catalog";
 import { loadIndexedWalletListBalances, type WalletListBalanceSnapshot } from "../wallet_list/wallet_list_balances";
 
 /** What a test puts in place of a module's own collaborators. */
@@ -36,7 +37,10 @@ export interface ModuleBalanceCoreOptions {
   readonly prices: { loadUnitPricesForHoldings: HoldingsFinalizerDeps["unitPrices"] };
   readonly catalog: {
     loadTokens: RpcHoldingsDeps["loadTokens"];
-    loadTokensForChains: AllChainMappingDeps["loadTokensForChains"];
+    loadTokensForChains: (
+      chains: readonly WalletChainOption[],
+      options?: { readonly refreshChainIds?: readonly number[] },
+    ) => ReturnType<AllChainMappingDeps["loadTokensForChains"]>;
     defaultsFor: AllChainMappingDeps["defaultTokens"];
   };
   /** The chains of network ids, as the module knows them. */
@@ -107,6 +111,19 @@ export class ModuleBalanceCore {
     };
   }
 
+  /**
+   * Starts the catalog read of every chain one all-chains load maps or reads from its node, in one
+   * request beside the balances read, so the mapping and each node read take their tokens from it
+   * rather than asking again. Chains read afresh on every node read are asked for even when cached.
+   */
+  prefetchCatalog(
+    chains: readonly WalletChainOption[],
+  ): Promise<ReadonlyMap<number, readonly WalletCatalogToken[]>> | null {
+    if (chains.length === 0) return null;
+    const refreshChainIds = chains.map((chain) => chain.chainId).filter(readsCatalogAfresh);
+    return this.options.catalog.loadTokensForChains(chains, { refreshChainIds });
+  }
+
   /** The backend index's balances of one chain for the source, filtered to the tokens. */
   indexed(
     tokens: Parameters<RpcHoldingsDeps["indexedBalances"]>[0],
@@ -121,19 +138,25 @@ export class ModuleBalanceCore {
     chain: WalletChainOption,
     owner: string,
     indexedBalances: RpcHoldingsDeps["indexedBalances"],
+    finalizer: HoldingsFinalizer = this.finalizer,
+    catalog: Promise<readonly WalletCatalogToken[]> | null = null,
   ): Promise<WalletHoldingsSnapshot> {
-    return loadRpcHoldings({ ...this.sources, finalizer: this.finalizer, indexedBalances }, chain, owner);
+    return loadRpcHoldings({ ...this.sources, finalizer, indexedBalances }, chain, owner, catalog);
   }
 
-  /** One wallet's holdings on every indexed chain, by one backend read; `store` keeps a complete one. */
+  /**
+   * One wallet's holdings on every indexed chain, by one backend read; `store` keeps a complete one.
+   * `finalizer` replaces the priced tail (an unpriced one when the caller prices several sources at once).
+   */
   allChainHoldings(
     wallet: { readonly chain: string; readonly address: string },
     store: (networkIds: readonly number[], snapshot: WalletHoldingsSnapshot) => void,
+    finalizer: HoldingsFinalizer = this.finalizer,
   ): Promise<WalletHoldingsSnapshot> {
     const requestAllChainBalances = () =>
       requestAllChainBalancesOf(this.allChainDeps, [{ chain: wallet.chain, address: wallet.address }]);
     return loadAllChainHoldings(
-      { ...this.mapping, requestAllChainBalances, store, log: this.options.log },
+      { ...this.mapping, finalizer, requestAllChainBalances, store, log: this.options.log },
       wallet,
       shortWalletAddress,
       this.options.partialNotice,

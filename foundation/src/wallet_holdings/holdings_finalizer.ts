@@ -52,6 +52,29 @@ export class HoldingsFinalizer {
     return { holdings, hasFailedReads };
   }
 
+  /**
+   * The same tail without its price read, for a load that joins several sources' rows and prices
+   * them together in one read (`priceRows`). Known prices (stablecoins) still apply.
+   */
+  unpriced(): HoldingsFinalizer {
+    return new HoldingsFinalizer({ ...this.deps, unitPrices: async () => new Map() });
+  }
+
+  /** One price read for the rows that still lack a price; the rows priced, merged and ordered again. */
+  async priceRows(rows: readonly TokenHolding[]): Promise<TokenHolding[]> {
+    return this.applyPrices(rows, await this.unitPricesFor(rows));
+  }
+
+  /** The prices of the rows that still lack one, in one read. */
+  unitPricesFor(rows: readonly TokenHolding[]): Promise<ReadonlyMap<string, number>> {
+    return this.deps.unitPrices(rows.filter(needsUnitPrice));
+  }
+
+  /** Prices already read written into the rows, merged and ordered again. */
+  applyPrices(rows: readonly TokenHolding[], prices: ReadonlyMap<string, number>): TokenHolding[] {
+    return this.deps.rules.applyUnitPrices(rows, prices);
+  }
+
   async finalize(
     networkIds: readonly number[],
     rows: readonly TokenHolding[],

@@ -11,6 +11,11 @@ import type { WalletCatalogToken } from "./wallet_token_catalog";
 /** Conflux eSpace: its node answer must cover every catalog token. */
 const confluxChainId = 1030;
 
+/** A chain whose node read checks every catalog token reads the catalog afresh each time. */
+export function readsCatalogAfresh(chainId: number): boolean {
+  return chainId === confluxChainId;
+}
+
 export interface RpcHoldingsDeps {
   readonly loadTokens: (
     chain: WalletChainOption,
@@ -69,10 +74,12 @@ export async function loadRpcHoldings(
   deps: RpcHoldingsDeps,
   chain: WalletChainOption,
   address: string,
+  catalog: Promise<readonly WalletCatalogToken[]> | null = null,
 ): Promise<WalletHoldingsSnapshot> {
   const { chainId } = chain;
-  const strict = chainId === confluxChainId;
-  const tokens = await deps.loadTokens(chain, strict ? { forceRefresh: true } : {});
+  const strict = readsCatalogAfresh(chainId);
+  // `catalog`: the chain's tokens the caller's load already read (afresh for a strict chain).
+  const tokens = await (catalog ?? deps.loadTokens(chain, strict ? { forceRefresh: true } : {}));
   const mergeAndPrice = async (payloads: readonly BalancePayload[]) => {
     if (strict && !hasCompleteCatalogBalances(chain, tokens, payloads)) {
       throw new StateError("Conflux balance response is incomplete.");

@@ -295,6 +295,38 @@ describe("catalog service", () => {
     ]);
   });
 
+  test("one read asks for every chain of a load: a chain read afresh and the mapped chains take their tokens from it", async () => {
+    const cfx = { chainId: 1030, address: "0x5555555555555555555555555555555555555555", symbol: "CFXT" };
+    const cake = { chainId: 56, address: "0x3333333333333333333333333333333333333333", symbol: "CAKE" };
+    const { calls, caches, make } = catalogHarness([reply([cfx, cake, ethToken]), reply([cfx])]);
+    caches.tokens.set(1030, []);
+    const service = make();
+    const all = service.loadTokensForChains([testChain(1), testChain(56), testChain(1030)], {
+      refreshChainIds: [1030],
+    });
+    const [fresh, mapped] = await Promise.all([
+      service.loadTokens(testChain(1030), { forceRefresh: true }),
+      service.loadTokensForChains([testChain(56), testChain(1)]),
+      all,
+    ]);
+    expect(calls).toEqual(["/web3/v1/tokens?chainIds=1,56,1030"]);
+    expect(fresh.map((token) => token.symbol)).toEqual(["CFXT"]);
+    expect(mapped.get(56)?.map((token) => token.symbol)).toEqual(["CAKE"]);
+    // Once answered, a refresh asks the backend again.
+    await service.loadTokens(testChain(1030), { forceRefresh: true });
+    expect(calls).toEqual(["/web3/v1/tokens?chainIds=1,56,1030", "/web3/v1/tokens?chainId=1030"]);
+  });
+
+  test("a read in flight that leaves a chain out does not answer it", async () => {
+    const { calls, make } = catalogHarness([reply([ethToken]), reply([])]);
+    const service = make();
+    await Promise.all([
+      service.loadTokensForChains([testChain(1)]),
+      service.loadTokensForChains([testChain(1), testChain(137)]),
+    ]);
+    expect(calls).toEqual(["/web3/v1/tokens?chainIds=1", "/web3/v1/tokens?chainIds=1,137"]);
+  });
+
   test("catalog holdings come chain after chain, once per chain id", async () => {
     const { make } = catalogHarness([reply([]), reply([ethToken])]);
     const rows = await make().loadCatalogHoldingsForChains([testChain(177), testChain(1), testChain(177)]);

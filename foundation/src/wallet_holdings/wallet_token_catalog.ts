@@ -228,11 +228,18 @@ export function parseCatalogTokensByChain(
   return byChain;
 }
 
+/** A several-chain catalog read in flight and the chains it asks for. */
+export interface MultiChainRead {
+  readonly chainIds: ReadonlySet<number>;
+  readonly read: Promise<Map<number, WalletCatalogToken[]>>;
+}
+
 /** A module's process-wide catalog state: the cache and what is in flight. */
 export class CatalogCaches {
   readonly tokens = new Map<number, readonly WalletCatalogToken[]>();
   readonly inFlight = new Map<number, Promise<readonly WalletCatalogToken[]>>();
-  readonly multiInFlight = new Map<string, Promise<Map<number, WalletCatalogToken[]>>>();
+  /** Several-chain reads in flight by their sorted ids, with the chains each covers. */
+  readonly multiInFlight = new Map<string, MultiChainRead>();
 
   reset(): void {
     this.tokens.clear();
@@ -277,7 +284,12 @@ export class WalletTokenCatalogServiceCore {
     const cached = tokens.get(chain.chainId);
     if (cached !== undefined && options.forceRefresh !== true) return this.orDefault(chain, cached);
     try {
-      const fetched = await this.loadBackendTokensOnce(chain.chainId);
+      // A several-chain read already asking for this chain answers it too (a fresh read, as a refresh wants).
+      const covering = this.inFlightCovering([chain.chainId]);
+      const fetched =
+        covering === null
+          ? await this.loadBackendTokensOnce(chain.chainId)
+          : Object.freeze((await covering).get(chain.chainId) ?? []);
       tokens.set(chain.chainId, fetched);
       return this.orDefault(chain, fetched);
     } catch (error) {
@@ -301,15 +313,22 @@ export class WalletTokenCatalogServiceCore {
     return Object.freeze(parseCatalogTokens(reply.data, chainId));
   }
 
-  /** Cached chains answered at once, the rest asked for in one request; never fails. */
-  async loadTokensForChains(chains: readonly WalletChainOption[]): Promise<Map<number, readonly WalletCatalogToken[]>> {
+  /**
+   * Cached chains answered at once, the rest asked for in one request (or taken from a read in
+   * flight that asks for them all); never fails. `refreshChainIds` are asked for even when cached.
+   */
+  async loadTokensForChains(
+    chains: readonly WalletChainOption[],
+    options: { readonly refreshChainIds?: readonly number[] } = {},
+  ): Promise<Map<number, readonly WalletCatalogToken[]>> {
     const collected = new Map<number, WalletChainOption>();
     for (const chain of chains) if (!this.excluded(chain)) collected.set(chain.chainId, chain);
+    const refresh = new Set(options.refreshChainIds ?? []);
     const result = new Map<number, readonly WalletCatalogToken[]>();
     const missing: WalletChainOption[] = [];
     for (const [chainId, chain] of collected) {
       const cached = this.deps.caches.tokens.get(chainId);
-      if (cached === undefined) missing.push(chain);
+      if (cached === undefined || refresh.has(chainId)) missing.push(chain);
       else result.set(chainId, this.orDefault(chain, cached));
     }
     if (missing.length === 0) return result;
@@ -330,15 +349,29 @@ export class WalletTokenCatalogServiceCore {
     return result;
   }
 
+  /** A several-chain read in flight that asks for every one of `chainIds`, or none. */
+  private inFlightCovering(chainIds: readonly number[]): Promise<Map<number, WalletCatalogToken[]>> | null {
+    for (const pending of this.deps.caches.multiInFlight.values()) {
+      if (chainIds.every((chainId) => pending.chainIds.has(chainId))) return pending.read;
+    }
+    return null;
+  }
+
   private loadBackendTokensForChainsOnce(chainIds: readonly number[]): Promise<Map<number, WalletCatalogToken[]>> {
     const ids = [...new Set(chainIds)].sort((a, b) => a - b);
+    const covering = this.inFlightCovering(ids);
+    if (covering !== null) return covering;
     const key = ids.join(",");
-    const { multiInFlight } = this.deps.caches;
-    const pending = multiInFlight.get(key);
-    if (pending !== undefined) return pending;
-    const started = this.loadBackendTokensForChains(ids).finally(() => multiInFlight.delete(key));
-    multiInFlight.set(key, started);
-    return started;
+    const { multiInFlight, tokens } = this.deps.caches;
+    // Kept before the read leaves the in-flight table, so no caller between the two asks again.
+    const read = this.loadBackendTokensForChains(ids)
+      .then((fetched) => {
+        for (const chainId of ids) tokens.set(chainId, Object.freeze(fetched.get(chainId) ?? []));
+        return fetched;
+      })
+      .finally(() => multiInFlight.delete(key));
+    multiInFlight.set(key, { chainIds: new Set(ids), read });
+    return read;
   }
 
   private async loadBackendTokensForChains(ids: readonly number[]): Promise<Map<number, WalletCatalogToken[]>> {

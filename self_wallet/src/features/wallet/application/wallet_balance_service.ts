@@ -36,7 +36,12 @@ import { WalletChainService } from "./wallet_chain_service";
 import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
 import { walletTokenHoldingMerger, walletTokenIcons } from "./wallet_holding_rules";
 import { type HoldingsRuntime, requireHoldingsRuntime, SelfWalletHoldingsLoader } from "./wallet_holdings_loader";
-import { loadRootHoldings, type RootHoldingsDeps, type RootHoldingsOptions } from "./wallet_root_holdings";
+import {
+  loadRootHoldings,
+  type RootHoldingsDeps,
+  type RootHoldingsOptions,
+  type RootPricing,
+} from "./wallet_root_holdings";
 import { loadRootListHoldings, type RootListHoldingsDeps } from "./wallet_root_list_holdings";
 import { WalletRuntimeConfigService } from "./wallet_runtime_config_service";
 import { readWalletBackendSession } from "./wallet_session_reader";
@@ -94,6 +99,8 @@ export class WalletBalanceService {
       storeRootHoldings: (record, snapshot) => WalletBalanceCache.storeRootHoldings(record, snapshot),
       cachedRootHoldings: (record) => WalletBalanceCache.cachedRootHoldings(record),
       log,
+      prefetchCatalog: (chains) => this.core.prefetchCatalog(chains),
+      pricedTogether: this.rootPricing(),
     };
     this.rootList = {
       runtime: () => requireHoldingsRuntime(runtime),
@@ -102,6 +109,29 @@ export class WalletBalanceService {
       loadRootHoldings: (wallet, options) => loadRootHoldings(this.root, wallet, options),
       loadPlainAllChainHoldings: (wallet) => this.plainAllChains(wallet),
       log,
+    };
+  }
+
+  /** A root load's sources read unpriced, priced together in one read, each node chain kept as its load keeps it. */
+  private rootPricing(): RootPricing {
+    const { finalizer } = this.core;
+    const unpriced = finalizer.unpriced();
+    return {
+      loadNodeHoldings: (view, chain) => {
+        const record = this.loader.viewOn(view, chain);
+        return this.core.rpcHoldings(
+          chain,
+          record.address,
+          async (tokens) => this.core.indexed(tokens, chain, indexedSourceOf(record, record.address)),
+          unpriced,
+        );
+      },
+      mapAllChainPayloads: (ids, balances, owner) =>
+        mapAllChainPayloads({ ...this.core.mapping, finalizer: unpriced }, ids, balances, owner),
+      unitPricesFor: (rows) => finalizer.unitPricesFor(rows),
+      applyPrices: (rows, prices) => finalizer.applyPrices(rows, prices),
+      storeChainHoldings: (view, chain, snapshot) =>
+        WalletBalanceCache.storeHoldings(this.loader.viewOn(view, chain), [chain.chainId], snapshot),
     };
   }
 

@@ -1,7 +1,9 @@
 import { StateError } from "@quillmere/foundation/state_error";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import { priceKeyForHolding } from "@quillmere/foundation/wallet_holdings/holding_keys";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { describe, expect, it } from "vitest";
+import { evmNetwork } from "../../../core/wallet/wallet_record";
 import { WalletBalanceCache } from "./wallet_balance_cache";
 import { WalletBalanceService } from "./wallet_balance_service";
 import { walletBuiltInChains } from "./wallet_built_in_chains";
@@ -15,6 +17,7 @@ import {
   kitTokenRow,
   kitWallet,
 } from "./wallet_holdings_test_kit";
+import { resetWalletTokenCatalogCache, WalletTokenCatalogService } from "./wallet_token_catalog_service";
 
 const chain = (id: number) => walletBuiltInChains().find((option) => option.chainId === id) as WalletChainOption;
 
@@ -261,5 +264,54 @@ describe("the networks a load covers", () => {
       [1, chain(1).selectedRpcUrl],
       [56, "https://mine.test"],
     ]);
+  });
+});
+
+describe("one root load's reads", () => {
+  it("reads the catalog of every chain in one request and prices the node chain's and the indexed rows in one", async () => {
+    resetWalletTokenCatalogCache();
+    const wallet = kitWallet([1, 56, 137, 1030], { walletId: "root-once" });
+    const runtime = kitRuntime([wallet]);
+    const gets: string[] = [];
+    const priced: string[][] = [];
+    const service = new WalletBalanceService({
+      runtime: () => runtime,
+      chains: { loadSupportedChains: async () => [...walletBuiltInChains()] },
+      tokenListPolicy: async (rows) => rows,
+      unitPrices: async (rows) => {
+        if (rows.length > 0) priced.push(rows.map((row) => priceKeyForHolding(row)));
+        return new Map(rows.map((row) => [priceKeyForHolding(row), 2]));
+      },
+      customTokens: { loadCustomTokenReport: async () => ({ holdings: [], failedTokenIds: new Set<string>() }) },
+      catalog: new WalletTokenCatalogService({
+        readSession: async () => ({ accessToken: "t" }),
+        get: async (path) => {
+          gets.push(path);
+          return { data: [{ chainId: 1030, isNative: true, symbol: "CFX", name: "Conflux", decimals: 18 }] };
+        },
+      }),
+      rpc: {
+        requestBalanceReport: async (_tokens, rpcChain) => ({
+          payloads: [{ isNative: true, rawBalanceString: "5", decimals: 0, networkId: rpcChain.chainId }],
+          skipped: [],
+        }),
+      },
+      readSession: async () => ({ accessToken: "t" }),
+      post: async () => ({
+        data: {
+          wallets: [
+            { address: kitAddress, balances: [{ isNative: true, networkId: 56, rawBalanceString: "3", decimals: 0 }] },
+          ],
+        },
+      }),
+    });
+    const snapshot = await service.loadAlchemyAllChainHoldings(wallet);
+    expect(gets).toEqual(["/web3/v1/tokens?chainIds=1,56,137,1030"]);
+    expect(priced).toHaveLength(1);
+    expect(priced[0]).toEqual(expect.arrayContaining(["native:56", "native:1030"]));
+    expect(snapshot.totalUsd).toBe(3 * 2 + 5 * 2);
+    // Conflux eSpace's own holdings are kept priced, as its own load keeps them.
+    const onConflux = runtime.wallets.viewForNetwork(wallet, evmNetwork(1030));
+    expect(service.cachedHoldings(onConflux, chain(1030))?.holdings.find((row) => row.isNative)?.valueUsd).toBe(10);
   });
 });

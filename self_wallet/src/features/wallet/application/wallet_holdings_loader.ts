@@ -93,15 +93,7 @@ export class SelfWalletHoldingsLoader {
     if ((option !== null && !option.isEvm) || (family !== "EVM" && family !== "ETH")) {
       throw new StateError("Only EVM balances are supported");
     }
-    let record = wallet;
-    if (record.accounts.length > 0 && option !== null) {
-      const runtime = requireHoldingsRuntime(this.deps.runtime);
-      record = runtime.wallets.viewForNetwork(
-        record,
-        evmNetwork(option.walletNetwork.chainId),
-        !option.isDynamicSupported,
-      );
-    }
+    const record = this.viewOn(wallet, option);
     const { log } = this.deps;
     log("wallet_holdings.load.start", {
       address: shortWalletAddress(record.address),
@@ -139,6 +131,16 @@ export class SelfWalletHoldingsLoader {
       notice: holdingsNotices.tokenListUnavailable,
       hasCompleteBalances: false,
     });
+  }
+
+  /** The record as the runtime sees it on the chain (its account there), or as it is for no chain. */
+  viewOn(wallet: WalletRecord, option: WalletChainOption | null): WalletRecord {
+    if (wallet.accounts.length === 0 || option === null) return wallet;
+    return requireHoldingsRuntime(this.deps.runtime).wallets.viewForNetwork(
+      wallet,
+      evmNetwork(option.walletNetwork.chainId),
+      !option.isDynamicSupported,
+    );
   }
 
   async networkIdsFor(record: WalletRecord, option: WalletChainOption | null): Promise<number[]> {

@@ -28,6 +28,22 @@ export interface RootHoldingsDeps {
   readonly storeRootHoldings: (record: WalletRecord, snapshot: WalletHoldingsSnapshot) => void;
   readonly cachedRootHoldings: (record: WalletRecord) => WalletHoldingsSnapshot | null;
   readonly log: (event: string, fields: Record<string, unknown>) => void;
+  /** Starts one catalog read of the chains the load maps or reads from their nodes. */
+  readonly prefetchCatalog?: (chains: readonly WalletChainOption[]) => void;
+  /** When given, the node chains' and the indexed rows are read unpriced and priced together in one read. */
+  readonly pricedTogether?: RootPricing;
+}
+
+/** How a root load reads its sources without their price reads and prices them together. */
+export interface RootPricing {
+  /** A node chain's holdings as `loadHoldings` reads them, without prices and without keeping them. */
+  readonly loadNodeHoldings: (view: WalletRecord, chain: WalletChainOption) => Promise<WalletHoldingsSnapshot>;
+  readonly mapAllChainPayloads: RootHoldingsDeps["mapAllChainPayloads"];
+  /** One price read for the rows that still lack a price. */
+  readonly unitPricesFor: (rows: readonly TokenHolding[]) => Promise<ReadonlyMap<string, number>>;
+  readonly applyPrices: (rows: readonly TokenHolding[], prices: ReadonlyMap<string, number>) => TokenHolding[];
+  /** Keeps a node chain's priced holdings as its own load would have. */
+  readonly storeChainHoldings: (view: WalletRecord, chain: WalletChainOption, snapshot: WalletHoldingsSnapshot) => void;
 }
 
 export interface RootHoldingsOptions {
@@ -78,6 +94,17 @@ export async function loadRootHoldings(
     else group.push(view);
   }
 
+  // One catalog read for every chain below, beside the balances reads, in place of one per source.
+  deps.prefetchCatalog?.([
+    ...rpcViews.map(({ chain }) => chain),
+    ...[...groups.values()].flatMap((group) =>
+      group.flatMap((view) => {
+        const chain = chains.get(view.activeAccount?.chainId ?? -1);
+        return chain === undefined ? [] : [chain];
+      }),
+    ),
+  ]);
+
   const rows: TokenHolding[] = [];
   let complete = true;
   let notice: string | null = null;
@@ -92,14 +119,19 @@ export async function loadRootHoldings(
 
   // The node reads and the indexed reads go out together; their rows keep this order: the node
   // chains' first, then each indexed address's, as the list has always shown them.
+  const together = deps.pricedTogether ?? null;
+  // Node chains read unpriced, kept once the one price read has priced them.
+  const unpricedNodeChains: { view: WalletRecord; chain: WalletChainOption; snapshot: WalletHoldingsSnapshot }[] = [];
   const rpcParts = rpcViews.map(async ({ view, chain }): Promise<() => void> => {
     try {
-      const snapshot = await deps.loadHoldings(view, chain);
+      const snapshot =
+        together === null ? await deps.loadHoldings(view, chain) : await together.loadNodeHoldings(view, chain);
       check();
       const bound = deps.bind(snapshot.holdings, record);
       return () => {
         rows.push(...bound);
         fold(snapshot);
+        if (together !== null) unpricedNodeChains.push({ view, chain, snapshot });
       };
     } catch (error) {
       check();
@@ -118,7 +150,8 @@ export async function loadRootHoldings(
       check();
       const summary = answer.summaryFor(first.address);
       if (summary === null) throw new StateError("Indexed wallet snapshot is missing");
-      const { holdings, hasFailedReads } = await deps.mapAllChainPayloads(networkIds, summary.balances, first.address);
+      const map = together?.mapAllChainPayloads ?? deps.mapAllChainPayloads;
+      const { holdings, hasFailedReads } = await map(networkIds, summary.balances, first.address);
       check();
       const bound = deps.bind(holdings, record);
       return () => {
@@ -155,7 +188,24 @@ export async function loadRootHoldings(
   for (const apply of await Promise.all([...rpcParts, ...groupParts])) apply();
 
   check();
-  const merged = deps.merge(rows);
+  let priced: readonly TokenHolding[] = rows;
+  if (together !== null) {
+    const prices = await together.unitPricesFor(rows);
+    check();
+    priced = together.applyPrices(rows, prices);
+    for (const { view, chain, snapshot } of unpricedNodeChains) {
+      together.storeChainHoldings(
+        view,
+        chain,
+        new WalletHoldingsSnapshot({
+          holdings: together.applyPrices(snapshot.holdings, prices),
+          notice: snapshot.notice,
+          hasCompleteBalances: snapshot.hasCompleteBalances,
+        }),
+      );
+    }
+  }
+  const merged = deps.merge(priced);
   const snapshot = new WalletHoldingsSnapshot({ holdings: merged, notice, hasCompleteBalances: complete });
   deps.storeRootHoldings(record, snapshot);
   deps.log("wallet_holdings.root.finish", {

@@ -12,6 +12,7 @@ import { WalletBalanceService } from "./wallet_balance_service";
 import { walletChainFromNetworkId } from "./wallet_built_in_chains";
 import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
 import { createWalletSettingsStore, walletCustomTokensKey } from "./wallet_settings_store";
+import { resetWalletTokenCatalogCache, WalletTokenCatalogService } from "./wallet_token_catalog_service";
 
 const address = "0x00000000000000000000000000000000000000aa";
 
@@ -119,7 +120,8 @@ describe("the embedded all-chains holdings", () => {
       rpc: options.rpc,
       catalog: {
         loadTokens: async (chain) => (chain.chainId === 1030 ? confluxCatalog : []),
-        loadTokensForChains: async () => new Map(),
+        loadTokensForChains: async (chains) =>
+          new Map(chains.flatMap((chain) => (chain.chainId === 1030 ? [[1030, confluxCatalog]] : []))),
         defaultsFor: () => [],
         loadCatalogHoldingsForChains: async () => [],
       },
@@ -203,6 +205,61 @@ describe("the embedded all-chains holdings", () => {
     expect(snapshot.hasCompleteBalances).toBe(false);
     expect(snapshot.notice).not.toBeNull();
     expect(service.cachedAllChainHoldings(wallet)).toBeNull();
+  });
+});
+
+describe("one all-chains load's reads", () => {
+  it("reads the catalog of the indexed chains and Conflux eSpace in one request, and prices every row in one", async () => {
+    resetWalletTokenCatalogCache();
+    WalletBalanceCache.clear();
+    const gets: string[] = [];
+    const priced: string[][] = [];
+    const nodes: string[] = [];
+    // The module's chain list names its own Conflux eSpace node: the node read goes there.
+    const listedConflux = walletChainFromNetworkId(1030)?.copyWith("https://listed.test/conflux");
+    const service = new WalletBalanceService({
+      customTokens: { loadCustomTokenReport: async () => ({ holdings: [], failedTokenIds: new Set<string>() }) },
+      tokenListPolicy: async (rows) => rows,
+      unitPrices: async (rows) => {
+        if (rows.length > 0) priced.push(rows.map((row) => priceKeyForHolding(row)));
+        return new Map(rows.map((row) => [priceKeyForHolding(row), 2]));
+      },
+      chains: { loadSupportedChains: async () => (listedConflux === undefined ? [] : [listedConflux]) },
+      rpc: {
+        requestBalanceReport: async (_tokens, chain) => {
+          nodes.push(chain.selectedRpcUrl ?? "");
+          return {
+            payloads: [{ isNative: true, networkId: chain.chainId, rawBalanceString: "5", decimals: 0 }],
+            skipped: [],
+          };
+        },
+      },
+      catalog: new WalletTokenCatalogService({
+        readSession: async () => ({ accessToken: "t" }),
+        get: async (path) => {
+          gets.push(path);
+          return { data: [{ chainId: 1030, isNative: true, symbol: "CFX", name: "Conflux", decimals: 18 }] };
+        },
+      }),
+      readSession: async () => ({ accessToken: "t" }),
+      post: async () => ({
+        data: {
+          wallets: [{ address, balances: [{ isNative: true, networkId: 56, rawBalanceString: "3", decimals: 0 }] }],
+        },
+      }),
+    });
+    const wallet = { id: "embedded-once", chain: "EVM", address };
+    const first = await service.loadAlchemyAllChainHoldings(wallet);
+    expect(gets).toEqual(["/web3/v1/tokens?chainIds=1,56,137,1030"]);
+    expect(nodes).toEqual(["https://listed.test/conflux"]);
+    expect(priced).toHaveLength(1);
+    expect(priced[0]).toEqual(expect.arrayContaining(["native:56", "native:1030"]));
+    expect(first.holdings.find((row) => row.isNative && row.networkId === 1030)?.valueUsd).toBe(10);
+    expect(first.totalUsd).toBe(3 * 2 + 5 * 2);
+    // A second open: the indexed chains' catalog is kept, Conflux eSpace's is read afresh, alone.
+    await service.loadAlchemyAllChainHoldings(wallet);
+    expect(gets).toEqual(["/web3/v1/tokens?chainIds=1,56,137,1030", "/web3/v1/tokens?chainIds=1030"]);
+    expect(priced).toHaveLength(2);
   });
 });
 

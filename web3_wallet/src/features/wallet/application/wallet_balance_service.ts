@@ -2,6 +2,7 @@ import { ModuleBalanceCore } from "@quillmere/foundation/wallet_balances/module_
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type {
   FinalizedHoldings,
+  HoldingsFinalizer,
   HoldingsFinalizerDeps,
 } from "@quillmere/foundation/wallet_holdings/holdings_finalizer";
 import { errorTypeOf, fallbackNativeHoldings } from "@quillmere/foundation/wallet_holdings/holdings_loading";
@@ -11,6 +12,7 @@ import {
   type TokenHolding,
   WalletHoldingsSnapshot,
 } from "@quillmere/foundation/wallet_holdings/token_holding";
+import type { WalletCatalogToken } from "@quillmere/foundation/wallet_holdings/wallet_token_catalog";
 import {
   cachedWalletListBalances,
   firstCachedSnapshot,
@@ -23,10 +25,15 @@ import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_c
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AppLog } from "../../../core/logging/app_log";
 import { AuthTokenStore } from "../../auth/auth_token_store";
-import { walletAllChainBalanceNetworkIds, walletAllChainNodeChains } from "./wallet_all_chain_balance_networks";
+import {
+  walletAllChainBalanceNetworkIds,
+  walletAllChainNodeChains,
+  walletIndexedAllChainNetworkIds,
+} from "./wallet_all_chain_balance_networks";
 import { WalletAssetPriceService } from "./wallet_asset_price_service";
 import { type CachedEmbeddedWallet, WalletBalanceCache } from "./wallet_balance_cache";
 import { walletBuiltInChains } from "./wallet_built_in_chains";
+import { WalletChainService } from "./wallet_chain_service";
 import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
 import type { DynamicErc20FallbackDeps } from "./wallet_dynamic_erc20_fallback";
 import { walletTokenHoldingMerger, walletTokenIcons } from "./wallet_holding_rules";
@@ -45,11 +52,13 @@ import { WalletTokenCatalogService } from "./wallet_token_catalog_service";
 export class WalletBalanceService {
   private readonly core: ModuleBalanceCore;
   private readonly loader: EmbeddedHoldingsLoader;
+  private readonly chains: Pick<WalletChainService, "loadSupportedChains">;
 
   constructor(deps: Partial<HoldingsFinalizerDeps & BalanceSourceDeps> = {}) {
     const customTokenService = new WalletCustomTokenBalanceService();
     const log = (event: string, fields: Record<string, unknown>) => AppLog.auth(event, fields);
     const catalog = deps.catalog ?? new WalletTokenCatalogService();
+    this.chains = deps.chains ?? new WalletChainService();
     const client = new QuillMereApiClient();
     this.core = new ModuleBalanceCore(deps, {
       rules: walletTokenHoldingMerger,
@@ -143,17 +152,39 @@ export class WalletBalanceService {
     const generation = WalletBalanceCache.generation;
     const address = wallet.address ?? "";
     const nodeChains = walletAllChainNodeChains(wallet);
-    const indexedLoad = this.core.allChainHoldings({ chain: wallet.chain ?? "", address }, (ids, snapshot) => {
-      if (nodeChains.length === 0) WalletBalanceCache.storeHoldings(wallet, ids, snapshot, generation);
-    });
-    if (nodeChains.length === 0) return indexedLoad;
-    const [indexed, ...fromNodes] = await Promise.all([
-      indexedLoad,
-      ...nodeChains.map((chain) => this.nodeChainHoldings(chain, address)),
+    // One catalog read for the indexed chains and the node chains, beside the balances read.
+    const catalogRead = this.core.prefetchCatalog([
+      ...this.chainOptionsForNetworkIds(walletIndexedAllChainNetworkIds(wallet)),
+      ...nodeChains,
+    ]);
+    const wallets = { chain: wallet.chain ?? "", address };
+    if (nodeChains.length === 0) {
+      return this.core.allChainHoldings(wallets, (ids, snapshot) =>
+        WalletBalanceCache.storeHoldings(wallet, ids, snapshot, generation),
+      );
+    }
+    // The indexed rows and each node chain's are priced together, in one price read.
+    const unpriced = this.core.finalizer.unpriced();
+    const [indexed, fromNodes] = await Promise.all([
+      this.core.allChainHoldings(wallets, () => {}, unpriced),
+      this.listedChains(nodeChains).then((chains) =>
+        Promise.all(
+          chains.map((chain) =>
+            this.nodeChainHoldings(
+              chain,
+              address,
+              unpriced,
+              catalogRead?.then((read) => read.get(chain.chainId) ?? []),
+            ),
+          ),
+        ),
+      ),
     ]);
     const parts = [indexed, ...fromNodes];
     const snapshot = new WalletHoldingsSnapshot({
-      holdings: walletTokenHoldingMerger.merge(parts.flatMap((part) => part.holdings)),
+      holdings: await this.core.finalizer.priceRows(
+        walletTokenHoldingMerger.merge(parts.flatMap((part) => part.holdings)),
+      ),
       notice: parts.find((part) => part.notice !== null)?.notice ?? null,
       hasCompleteBalances: parts.every((part) => part.hasCompleteBalances),
     });
@@ -161,10 +192,35 @@ export class WalletBalanceService {
     return snapshot;
   }
 
-  /** A chain of the all-chains total read from its node; one that cannot be read leaves the total incomplete. */
-  private async nodeChainHoldings(chain: WalletChainOption, address: string): Promise<WalletHoldingsSnapshot> {
+  /**
+   * Each chain as the module's chain list has it (the nodes it names, which the person's choice
+   * among them then picks from), else as built in.
+   */
+  private async listedChains(chains: readonly WalletChainOption[]): Promise<readonly WalletChainOption[]> {
+    let listed: readonly WalletChainOption[] = [];
     try {
-      return await this.loadRpcHoldings(chain, address);
+      listed = await this.chains.loadSupportedChains();
+    } catch (error) {
+      AppLog.auth("wallet_holdings.all_chains.chain_list_error", { errorType: errorTypeOf(error) });
+    }
+    return chains.map((chain) => listed.find((entry) => entry.chainId === chain.chainId) ?? chain);
+  }
+
+  /** A chain of the all-chains total read from its node; one that cannot be read leaves the total incomplete. */
+  private async nodeChainHoldings(
+    chain: WalletChainOption,
+    address: string,
+    finalizer: HoldingsFinalizer,
+    catalog: Promise<readonly WalletCatalogToken[]> | undefined,
+  ): Promise<WalletHoldingsSnapshot> {
+    try {
+      return await this.core.rpcHoldings(
+        chain,
+        address,
+        (tokens) => this.core.indexed(tokens, chain, { kind: "address", address }),
+        finalizer,
+        catalog ?? null,
+      );
     } catch (error) {
       AppLog.auth("wallet_holdings.all_chains.node_chain_error", {
         networkId: chain.chainId,
@@ -230,6 +286,7 @@ interface BalanceSourceDeps {
     WalletTokenCatalogService,
     "loadTokens" | "loadTokensForChains" | "defaultsFor" | "loadCatalogHoldingsForChains"
   >;
+  readonly chains: Pick<WalletChainService, "loadSupportedChains">;
   readonly sdk: EmbeddedHoldingsDeps["sdk"];
   readonly coordinator: EmbeddedHoldingsDeps["coordinator"];
   readonly multichain: EmbeddedMultichainLoader;
