@@ -11,11 +11,17 @@ interface Entry {
  * A browser tab's session history as the page sees it: entries with state and address, back
  * that fires popstate (and hashchange when the fragment differs), and fragment navigation that
  * adds an entry. `previousPage` says whether there is a page before ours to leave to.
+ * `entryList` gives the page the browser's list of its own entries (as Chromium does);
+ * `reloadedOn` starts the page on an entry that a reload kept, with no entry of ours below it.
  */
-function fakeBrowser(startUrl: string, previousPage: boolean, options: { pushesTakenAsReplacements?: number } = {}) {
+function fakeBrowser(
+  startUrl: string,
+  previousPage: boolean,
+  options: { pushesTakenAsReplacements?: number; entryList?: boolean; reloadedOn?: unknown } = {},
+) {
   let replacingPushes = options.pushesTakenAsReplacements ?? 0;
   const listeners = new Map<string, Set<(event: Event) => void>>();
-  const entries: Entry[] = [{ state: null, url: startUrl }];
+  const entries: Entry[] = [{ state: options.reloadedOn ?? null, url: startUrl }];
   let index = 0;
   let left = false;
   const current = () => entries[index] as Entry;
@@ -29,7 +35,15 @@ function fakeBrowser(startUrl: string, previousPage: boolean, options: { pushesT
     fire("popstate", { type: "popstate", state: current().state } as unknown as Event);
     if (hashOf(before) !== hashOf(current().url)) fire("hashchange", { type: "hashchange" } as Event);
   };
+  const navigation = {
+    get currentEntry() {
+      return { index };
+    },
+    // Every entry of this fake is of the page's own document.
+    entries: () => entries.map(() => ({ sameDocument: true })),
+  };
   const win = {
+    ...(options.entryList === true ? { navigation } : {}),
     get location() {
       const url = new URL(current().url);
       return { pathname: url.pathname, search: url.search, hash: url.hash, href: url.href };
@@ -171,6 +185,59 @@ describe("the browser's back button", () => {
     installBrowserBackButton(dispatcher, browser.win);
     browser.loseEntryBelow();
     browser.touch();
+    browser.pressBack();
+    await settle();
+    await settle();
+    expect(stack.depth).toBe(1);
+    expect(browser.left).toBe(false);
+  });
+
+  describe("with the browser's list of the page's entries", () => {
+    test("a back from a page after a reload returns to the page under it, though the entry below ours was lost before the reload", async () => {
+      const browser = fakeBrowser("http://app.test/", true, {
+        entryList: true,
+        reloadedOn: { "quillmere.back": true },
+      });
+      const { dispatcher, stack } = pages(2);
+      installBrowserBackButton(dispatcher, browser.win);
+      expect(browser.win.history.length).toBe(2);
+      browser.pressBack();
+      await settle();
+      await settle();
+      expect(stack.depth).toBe(1);
+      expect(browser.left).toBe(false);
+    });
+
+    test("a first entry of ours that the browser took twice as a replacement is put back at the next touch", async () => {
+      const browser = fakeBrowser("http://app.test/", true, { entryList: true, pushesTakenAsReplacements: 2 });
+      const { dispatcher, stack } = pages(2);
+      installBrowserBackButton(dispatcher, browser.win);
+      browser.touch();
+      browser.pressBack();
+      await settle();
+      await settle();
+      expect(stack.depth).toBe(1);
+      expect(browser.left).toBe(false);
+    });
+
+    test("a back that closes a page leaves the history as long as it was", async () => {
+      const browser = fakeBrowser("http://app.test/", true, { entryList: true });
+      const { dispatcher, stack } = pages(3);
+      installBrowserBackButton(dispatcher, browser.win);
+      for (const depth of [2, 1]) {
+        browser.pressBack();
+        await settle();
+        await settle();
+        expect(stack.depth).toBe(depth);
+        expect(browser.win.history.length).toBe(2);
+      }
+    });
+  });
+
+  test("a reload on our entry with no other entry of the tab puts the page's entry back below it", async () => {
+    const browser = fakeBrowser("http://app.test/", true, { reloadedOn: { "quillmere.back": true } });
+    const { dispatcher, stack } = pages(2);
+    installBrowserBackButton(dispatcher, browser.win);
     browser.pressBack();
     await settle();
     await settle();

@@ -25,6 +25,17 @@ function marks(state: unknown, marker: string): boolean {
  */
 export function installBrowserBackButton(dispatcher: SystemBackDispatcher, win: Window = window): () => void {
   const history = win.history;
+  const navigation = (win as Partial<Pick<Window, "navigation">>).navigation;
+  /**
+   * Whether the entry below the current one is of this page, so that a back from it stays here:
+   * the browser's own list of the page's entries says so where it has one (null where it has none,
+   * and only the history's length can be read).
+   */
+  const entryBelowIsOurs = (): boolean | null => {
+    const current = navigation?.currentEntry ?? null;
+    if (navigation === undefined || current === null) return null;
+    return current.index >= 1 && navigation.entries()[current.index - 1]?.sameDocument === true;
+  };
   const markBase = (url?: string) => {
     history.replaceState({ ...(stateOf(history.state) ?? {}), [baseMarker]: true }, "", url);
   };
@@ -35,16 +46,35 @@ export function installBrowserBackButton(dispatcher: SystemBackDispatcher, win: 
     history.pushState({ [topMarker]: true }, "");
     // A browser busy with the page's own load has been seen to take the push as a replacement of
     // the base, and the next back then left the app. The entry kept is made the base again under
-    // a second push. (A session history at the browser's limit of 50 does not grow either.)
-    if (history.length <= before && before < sessionHistoryLimit) rebase();
+    // a second push. Without the browser's list of entries, a push that did not grow the history
+    // is taken as such (a session history at the browser's limit of 50 does not grow either; a
+    // push after a back, which drops the entry it came back from, neither, and costs an entry).
+    const below = entryBelowIsOurs();
+    if (below === false || (below === null && history.length <= before && before < sessionHistoryLimit)) rebase();
     armedLength = history.length;
   };
   const rebase = () => {
     history.replaceState({ [baseMarker]: true }, "");
     history.pushState({ [topMarker]: true }, "");
   };
+  /**
+   * Our entry is on top and a base of ours below it, mended where the one below was lost: a reload
+   * starts on our entry as it was, and a push the browser took as a replacement left none below.
+   */
+  const mendBelow = () => {
+    if (!marks(history.state, topMarker)) return;
+    const below = entryBelowIsOurs();
+    // Without the list: shorter than once armed, or our entry the only one.
+    if (below === false || (below === null && (history.length < armedLength || history.length === 1))) {
+      rebase();
+      armedLength = history.length;
+    }
+  };
   const arm = () => {
-    if (marks(history.state, topMarker)) return;
+    if (marks(history.state, topMarker)) {
+      mendBelow();
+      return;
+    }
     markBase();
     pushTop();
   };
@@ -82,12 +112,9 @@ export function installBrowserBackButton(dispatcher: SystemBackDispatcher, win: 
   // Still here after trying to leave: nothing was before this page.
   const onUserActivity = () => {
     if (!leaving) {
-      // The browser may also say later that it took the push as a replacement: the history is
-      // shorter than it was once armed. Mended before the person's next back.
-      if (marks(history.state, topMarker) && history.length < armedLength) {
-        rebase();
-        armedLength = history.length;
-      }
+      // The browser may also say later that it took the push as a replacement (the history is
+      // shorter than it was once armed): mended before the person's next back.
+      mendBelow();
       return;
     }
     leaving = false;
