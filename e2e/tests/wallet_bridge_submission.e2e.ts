@@ -5,6 +5,7 @@ import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { engineScreens } from "../src/engine_page";
 import { tapWhenAccepting } from "../src/gated_tap";
+import { withManualMiningOn56 } from "../src/lost_send_answer";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { approveInSdkFrameUntil } from "../src/sdk_frame_review";
@@ -315,6 +316,60 @@ test("self-custody: 5 USDT0 from 56 to 1030 through the engine's review to Succe
   await expect.poll(() => bannerText(own), { timeout: 60_000 }).toBe("Bridge status: Success");
   expect(await sentCount(page, address)).toBe(sent + 2);
   expect(sourceBefore - (await usdt0Balance(page, 56, address))).toBe(11_000_000n);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 300_000);
+
+test("self-custody: a bridge whose send another transaction's nonce overtook reads Not sent on the home, never Pending, and nothing of it left", async () => {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await addVirtualAuthenticator(page);
+  await signInWithEmail(page, `bridge.nonce.self.${Date.now()}@example.com`);
+  await page.getByRole("tab").nth(3).tap();
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_new").tap();
+  await agreeSelfWalletBetaNotice(page);
+  const surface = page.getByTestId("self-wallet-surface");
+  const address = (await createFirstSelfWalletWithPin(page, surface)) as Hex;
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt0, amount: "20" });
+  const home = page.getByTestId("self-wallet-home");
+  const pill = home.getByTestId("wallet-home-chain-pill");
+  await pill.tap();
+  await page.getByTestId("wallet-chain-tile-56").tap();
+  await expect.poll(() => pill.textContent(), { timeout: 60_000 }).toContain("BSC");
+
+  const bridge = await quotedBridge(page, home, "5");
+  await confirmBridge(page, bridge);
+  // The approval goes and is mined; the send's review opens once the chain has it.
+  await engineApproves(page);
+  await continueDeviceCheck(page);
+  const review = engineScreens(page).getByRole("dialog", { name: "Approve transaction" });
+  await review.waitFor({ state: "visible", timeout: 60_000 });
+  const nonce = await sentCount(page, address);
+  const before = await usdt0Balance(page, 56, address);
+
+  await withManualMiningOn56(page, async () => {
+    await tapWhenAccepting(review.getByRole("button", { name: "Approve" }));
+    await review.waitFor({ state: "detached" });
+    await bridge.getByRole("button", { name: "Back" }).tap();
+    await bridge.waitFor({ state: "detached" });
+    const row = home.getByTestId("wallet-pending-send-row").filter({ hasText: "Bridge" });
+    await row.waitFor({ timeout: 60_000 });
+    const status = row.getByTestId("wallet-pending-send-status");
+    expect(await status.textContent()).toBe("Pending");
+
+    // The node loses the send and the chain counts the wallet's nonce past it: it can never land.
+    await post(page, "/__dev/wallet/drop-pending", { chainId: 56 });
+    await post(page, "/__dev/wallet/set-nonce", { chainId: 56, address, nonce: nonce + 1 });
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe("Not sent");
+    expect(await row.textContent()).toContain("USDT0 → Conflux eSpace");
+    expect(await row.textContent()).toContain("-5 USDT0");
+    await row.scrollIntoViewIfNeeded();
+    expect(await inViewport(row)).toBe(true);
+  });
+  // Nothing of the bridge left the wallet.
+  expect(await usdt0Balance(page, 56, address)).toBe(before);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 }, 300_000);

@@ -172,7 +172,8 @@ export async function selfWalletSendRows(
 /**
  * A kept transfer whose nonce another transaction took leaves the waiting list for good: it is
  * kept with the sends that never went through, so the home tells it once and History lists it,
- * never a payment that silently disappears. A swap's or bridge's send is told by its own page.
+ * never a payment that silently disappears. A swap's or bridge's send is told by its trade's own
+ * row, never as a Send again of its router.
  */
 async function keepNonceTaken(
   unsent: Pick<UnsentSendStore, "add">,
