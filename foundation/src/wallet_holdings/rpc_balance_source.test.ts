@@ -65,6 +65,37 @@ describe("node balances of one chain", () => {
   const chain = testChain(177);
   const tokens = [token("HSK", null), token("USDC.e", usdc), token("USDT", usdt)];
 
+  it("asks for the coin and every token at once, and takes the answers in the list's order", async () => {
+    const asked: string[] = [];
+    const answers: (() => void)[] = [];
+    const word = `0x${"0".repeat(63)}1`;
+    const fetch: ApiFetch = (_url, init) => {
+      const body = JSON.parse(init.body ?? "{}") as { method: string; params: [{ to?: string }] };
+      asked.push(body.params[0]?.to ?? body.method);
+      const bytes = new TextEncoder().encode(JSON.stringify({ jsonrpc: "2.0", id: 1, result: word }));
+      return new Promise((resolve) =>
+        answers.push(() => resolve({ status: 200, arrayBuffer: async () => bytes.buffer })),
+      );
+    };
+    const instance = new WalletRpcBalanceSource({
+      settings: { selectedRpcUrlForChain: async () => "https://rpc.test/177" },
+      fetch,
+      scheduler: promptScheduler,
+      log: () => {},
+      requireAbiWord: true,
+    });
+    const report = instance.requestBalanceReport([token("USDC", usdc), token("USDT", usdt)], testChain(177), owner);
+    for (let turn = 0; turn < 50 && asked.length < 3; turn++) await Promise.resolve();
+    // All three are out before any answer comes.
+    expect(asked).toEqual(["eth_getBalance", usdc, usdt]);
+    for (const answer of answers.reverse()) answer();
+    const { payloads } = await report;
+    expect(payloads.map((payload) => (payload.isNative === true ? "coin" : payload.symbol))).toEqual([
+      "coin",
+      "USDC",
+      "USDT",
+    ]);
+  });
   it("gives the native payload first, then each token in catalog order", async () => {
     const { instance } = source((method, to) =>
       method === "eth_getBalance" ? result("0x0") : word(to === usdc ? 1500000 : 2000000),

@@ -58,28 +58,36 @@ export class WalletRpcBalanceSource {
     options: RpcBalanceRequestOptions = {},
   ): Promise<{ readonly payloads: BalancePayload[]; readonly skipped: readonly SkippedTokenRead[] }> {
     const rpcUrl = await rpcUrlForChain(this.deps.settings, chain);
+    // Every read goes out at once; the answers are taken in the list's order, as one after another would give them.
+    const native = options.includeNative === false ? null : settled(this.nativeBalance(chain, rpcUrl, owner));
+    const reads = tokens.flatMap(
+      (token): { token: WalletCatalogToken; read: Promise<Settled<BalancePayload>> | null }[] => {
+        if (token.isNative) return [];
+        const address = token.address;
+        if (address === null || !evmAddressPattern.test(address.trim())) return [{ token, read: null }];
+        const read = erc20BalancePayload(this.deps, chain, rpcUrl, token, address, owner, {
+          timeoutMs: rpcReadTimeoutMs,
+          requireAbiWord: this.deps.requireAbiWord,
+        });
+        return [{ token, read: settled(read) }];
+      },
+    );
     const payloads: BalancePayload[] = [];
     const skipped: SkippedTokenRead[] = [];
-    if (options.includeNative !== false) payloads.push(await this.nativeBalance(chain, rpcUrl, owner));
-    for (const token of tokens) {
-      if (token.isNative) continue;
-      const address = token.address;
-      if (address === null || !evmAddressPattern.test(address.trim())) {
+    if (native !== null) payloads.push(taken(await native));
+    for (const { token, read } of reads) {
+      if (read === null) {
         if (options.requireAllTokens === true) throw new FormatError("Catalog token address is invalid.");
         continue;
       }
-      try {
-        payloads.push(
-          await erc20BalancePayload(this.deps, chain, rpcUrl, token, address, owner, {
-            timeoutMs: rpcReadTimeoutMs,
-            requireAbiWord: this.deps.requireAbiWord,
-          }),
-        );
-      } catch (error) {
-        const errorType = logErc20Failure(this.deps.log, chain, token, error);
-        if (options.requireAllTokens === true) throw error;
-        skipped.push({ tokenSymbol: token.symbol, errorType });
+      const answer = await read;
+      if (answer.ok) {
+        payloads.push(answer.value);
+        continue;
       }
+      const errorType = logErc20Failure(this.deps.log, chain, token, answer.error);
+      if (options.requireAllTokens === true) throw answer.error;
+      skipped.push({ tokenSymbol: token.symbol, errorType });
     }
     return { payloads, skipped };
   }
@@ -154,6 +162,21 @@ export function logErc20Failure(
     errorType,
   });
   return errorType;
+}
+
+type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+/** A read's outcome held until its turn, so a failure nobody reaches yet is never left unhandled. */
+function settled<T>(read: Promise<T>): Promise<Settled<T>> {
+  return read.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
+function taken<T>(answer: Settled<T>): T {
+  if (!answer.ok) throw answer.error;
+  return answer.value;
 }
 
 /** The chain's RPC address as the user's settings choose it; none is a state error naming the chain. */
