@@ -1,3 +1,5 @@
+import { StateError } from "@quillmere/foundation/state_error";
+import { sentStepEnd } from "@quillmere/foundation/wallet_transfer/sent_step_end";
 import type { WalletEvmSubmission } from "../../../core/wallet/wallet_evm_submission";
 import type { WalletRuntimeRequests } from "../../../core/wallet/wallet_runtime_requests";
 
@@ -21,6 +23,17 @@ export async function settleFailedSubmission(
   current();
   await requests.forgetFailedSubmission(submission);
   current();
-  if (receipt.status === "pending") return "dropped";
-  return receipt.status === "success" ? "success" : "revert";
+  const chain = receipt.status === "pending" ? null : receipt.status === "success" ? "success" : "reverted";
+  // Decided as every sent transaction's end is: the engine's refusal with no receipt is not sent.
+  switch (sentStepEnd({ receipt: chain, engine: "refused" })) {
+    case "not_sent":
+      return "dropped";
+    case "sent":
+      return "success";
+    case "failed":
+      return "revert";
+    case "pending":
+      // Not reached with a receipt answer in hand; the step stays open, as after a failed look.
+      throw new StateError("The chain's answer says nothing of the transaction");
+  }
 }

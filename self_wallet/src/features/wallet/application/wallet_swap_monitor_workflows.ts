@@ -1,7 +1,7 @@
 import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import type { WalletSwapFlowPlan } from "../../../core/wallet/wallet_swap_workflow";
 import type { WalletSwapWorkflowStore } from "../../../core/wallet/wallet_swap_workflow_store";
-import { forgetFailedSelfSend } from "./wallet_pending_sends";
+import { forgetFailedSelfSend, walletPendingSends } from "./wallet_pending_sends";
 import { WalletSwapApi } from "./wallet_swap_api";
 import { type SwapWorkflowRuntime, type WalletSwapReceiptSource, WalletSwapWorkflows } from "./wallet_swap_workflows";
 import {
@@ -34,7 +34,11 @@ export function walletSwapMonitorWorkflows(
       }));
     },
     async recoverWorkflow(runtime: WalletMonitorRuntime, plan) {
-      const workflows = new WalletSwapWorkflows(runtime as unknown as SwapWorkflowRuntime, receipts);
+      const workflows = new WalletSwapWorkflows(
+        runtime as unknown as SwapWorkflowRuntime,
+        receipts,
+        walletPendingSends(),
+      );
       const recovery = await workflows.recoverWorkflow(plan as WalletSwapFlowPlan);
       return { allAttemptsSettled: recovery.canContinue, finishedSwapExecution: recovery.execution };
     },

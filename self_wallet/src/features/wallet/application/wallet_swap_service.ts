@@ -7,6 +7,7 @@ import type { WalletRecord } from "../../../core/wallet/wallet_record";
 import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import type { WalletSwapFlowPlan } from "../../../core/wallet/wallet_swap_workflow";
 import { createWalletGasFeePolicy } from "./wallet_gas_fee_policy";
+import { walletPendingSends } from "./wallet_pending_sends";
 import { runtimeNotConfiguredMessage, WalletSwapApi } from "./wallet_swap_api";
 import { createSelfWalletSwapQuotes } from "./wallet_swap_quotes";
 import { type SwapExecutionDeps, WalletSwapSelfCustodyExecution } from "./wallet_swap_self_execution";
@@ -23,7 +24,7 @@ export function selfSwapPartsOfRuntime(): SelfSwapParts {
   const runtime = WalletRuntime.maybeInstance;
   if (runtime === null) throw new StateError(runtimeNotConfiguredMessage);
   const backend = new WalletSwapApi();
-  const workflows = new WalletSwapWorkflows(runtime, backend);
+  const workflows = new WalletSwapWorkflows(runtime, backend, walletPendingSends());
   const execution = new WalletSwapSelfCustodyExecution({
     runtime,
     backend,

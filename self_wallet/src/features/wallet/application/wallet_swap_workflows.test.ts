@@ -288,7 +288,19 @@ describe("a swap whose hash was recorded before the engine said failed", () => {
     const kit = swapWorkflowsKit();
     const { plan, swap, hash } = await recordedThenFailed(kit);
     if (row.receipt !== null) kit.receipts.set(hash, row.receipt);
+    // The home keeps the sent swap; only one the chain has none of is marked refused there.
+    const from = walletA.accountFor(137).address;
+    await kit.pendingSends.add({
+      hash,
+      chainId: 137,
+      from,
+      to: null,
+      token: { symbol: "POL", decimals: 18, address: null },
+      amount: "0",
+      submittedAt: 1,
+    });
     const recovery = await kit.workflows.recoverWorkflow(plan);
+    expect((await kit.pendingSends.list(from))[0]?.refused).toBe(row.receipt === null ? true : undefined);
     expect(recovery).toMatchObject({
       ...row.recovery,
       execution: row.recovery.execution === null ? null : { swapTxHash: hash },

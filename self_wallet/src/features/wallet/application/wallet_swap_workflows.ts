@@ -1,5 +1,6 @@
 import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import { swapChainIdOfTokens, swapInputAmountRaw } from "@quillmere/foundation/wallet_swap/wallet_swap_rules";
+import type { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import { isZorvaException, ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { AppLog } from "../../../core/logging/app_log";
 import type { WalletBusinessRecordContext } from "../../../core/wallet/wallet_business_outbox";
@@ -90,6 +91,8 @@ export class WalletSwapWorkflows {
   constructor(
     private readonly runtime: SwapWorkflowRuntime,
     private readonly receipts: WalletSwapReceiptSource,
+    /** The home's kept sends, whose row of a dropped swap then reads not sent; none marks nothing. */
+    private readonly keptSends: Pick<PendingSendStore, "markRefused"> | null = null,
   ) {}
 
   private get store(): WalletSwapWorkflowStore {
@@ -407,6 +410,16 @@ export class WalletSwapWorkflows {
       AppLog.wallet("wallet_swap.workflow.dropped", { chainId: plan.chainId, kind: step.kind });
       await this.store.dropped(step, hash, operationId);
       this._flowCurrent(plan, epoch);
+      // The home's row of it ends too: the engine refused it and the chain has none of it.
+      if (step.kind === "swap" && this.keptSends !== null) {
+        const from = this.runtime.wallets.requireWallet(plan.walletId).accountFor(plan.chainId).address;
+        await this.keptSends.markRefused(from, plan.chainId, hash).catch((error: unknown) =>
+          AppLog.wallet("wallet_swap.pending.error", {
+            chainId: plan.chainId,
+            errorType: error instanceof Error ? error.name : typeof error,
+          }),
+        );
+      }
       return Object.freeze({ ...attempt, stopped: true });
     }
     await this.store.settled(step, hash, operationId, end);

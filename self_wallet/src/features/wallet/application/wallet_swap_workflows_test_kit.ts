@@ -1,4 +1,6 @@
 import { SwapToken, type SwapTokenFields } from "@quillmere/foundation/wallet_swap/swap_token";
+import { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { MemoryKeyValueStore } from "@quillmere/foundation/wallet_ui/wallet_list/wallet_list_test_kit";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import { evmNetwork } from "../../../core/wallet/wallet_record";
@@ -65,6 +67,13 @@ export function swapWorkflowsKit(storage: SecureStorage = new MemorySecureStorag
   const receiptSource = {
     getTransactionReceipt: async (_chainId: number, hash: string) => ({ status: receipts.get(hash) ?? "pending" }),
   };
+  // The home's kept sends, whose row of a dropped swap is marked refused.
+  const keptStorage = new MemoryKeyValueStore();
+  const pendingSends = new PendingSendStore({
+    keyPrefix: "test.swap.pending.",
+    storage: () => keptStorage,
+    log: () => {},
+  });
   const build = (parts: ReturnType<typeof kit.build>) => {
     const store = new WalletSwapWorkflowStore(
       walletSecureSwapWorkflowStorage(storage),
@@ -81,7 +90,7 @@ export function swapWorkflowsKit(storage: SecureStorage = new MemorySecureStorag
       requests: parts.requests,
       swapWorkflows: store,
     };
-    return { ...parts, store, runtime, workflows: new WalletSwapWorkflows(runtime, receiptSource) };
+    return { ...parts, store, runtime, workflows: new WalletSwapWorkflows(runtime, receiptSource, pendingSends) };
   };
-  return { ...kit, receipts, receiptSource, ...build(kit), rebuild: () => build(kit.build()) };
+  return { ...kit, receipts, receiptSource, pendingSends, ...build(kit), rebuild: () => build(kit.build()) };
 }
