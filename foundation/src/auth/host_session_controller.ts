@@ -1,8 +1,9 @@
 import { ChangeNotifier } from "../change_notifier";
-import { type Clock, systemClock } from "../clock";
+import { type Clock, type Scheduler, systemClock, systemScheduler } from "../clock";
 import { errorTypeName } from "../error_type_name";
 import type { EventStream, Unsubscribe } from "../event_stream";
 import type { NativeAuthPayload, NativeClearSessionRequest } from "../native_auth/native_auth_payload";
+import { withTimeout } from "../timeout_error";
 import { type AuthException, isAuthException } from "./auth_exception";
 import type { AuthLog } from "./auth_log";
 import { type AuthStatus, isBusyStatus } from "./auth_status";
@@ -41,6 +42,8 @@ export interface HostSessionControllerOptions {
   readonly onSessionCleared?: () => Promise<void>;
   readonly cacheClearStore?: SecureWalletCacheClearStore;
   readonly clock?: Clock;
+  /** Runs the session check's time limit; the system's timers by default. */
+  readonly scheduler?: Scheduler;
   /** Whether the runtime configuration came from a host; read at start-up. */
   readonly isHostIntegration?: () => boolean;
 }
@@ -76,6 +79,12 @@ export interface HostSessionModule {
    * stands on the host's): an unanswered one keeps it too. The stored-session restore always does.
    */
   readonly hostSignInChecksSession?: boolean;
+  /**
+   * How long a check of the session (the stored session's restore, the host-token sign-in) may
+   * wait for its service: past it the check failed with a time limit, which reads as unanswered,
+   * and a late answer changes nothing. Absent: the check waits as long as its service does.
+   */
+  readonly sessionCheckLimitMs?: number;
 }
 
 interface InFlightSignIn {
@@ -134,6 +143,8 @@ export class HostSessionController<
   private readonly onSessionCleared: (() => Promise<void>) | undefined;
   private readonly isHostIntegration: () => boolean;
   private readonly stopsWhenDisposed: boolean;
+  private readonly scheduler: Scheduler;
+  private readonly sessionCheckLimitMs: number | null;
 
   constructor(
     protected readonly service: S,
@@ -150,6 +161,15 @@ export class HostSessionController<
     this.stopsWhenDisposed = module.stopsWhenDisposed;
     this.sessionCheckFailure = module.sessionCheckFailure;
     this.hostSignInChecksSession = module.hostSignInChecksSession ?? false;
+    this.scheduler = options.scheduler ?? systemScheduler;
+    this.sessionCheckLimitMs = module.sessionCheckLimitMs ?? null;
+  }
+
+  /** A step of the session check, bounded by the module's limit when it has one. */
+  private limited<T>(check: Promise<T>, what: string): Promise<T> {
+    const limitMs = this.sessionCheckLimitMs;
+    if (limitMs === null) return check;
+    return withTimeout(check, limitMs, this.scheduler, `The ${what} did not finish within ${limitMs} ms`);
   }
 
   get isBusy(): boolean {
@@ -276,7 +296,7 @@ export class HostSessionController<
     this.activeSource = "storedBackendSession";
     this.log("controller.stored_backend_session.restore.start", { elapsedMs: elapsedMs() });
     try {
-      const result = await this.service.restoreStoredBackendSession();
+      const result = await this.limited(this.service.restoreStoredBackendSession(), "stored session check");
       if (this.halted) return false;
       if (result === null) {
         this.activeSource = null;
@@ -314,7 +334,7 @@ export class HostSessionController<
       hasExternalUserId: (payload.externalUserId ?? "") !== "",
     });
     try {
-      const result = await this.service.restoreNativeSessionIfAvailable(payload);
+      const result = await this.limited(this.service.restoreNativeSessionIfAvailable(payload), "cached session check");
       if (this.halted) return false;
       if (result === null) {
         this.log("native_sign_in.controller.restore_cached_session.skip", { elapsedMs: elapsedMs() });
@@ -388,7 +408,7 @@ export class HostSessionController<
     const outer = this.runningCheck;
     if (this.hostSignInChecksSession) this.runningCheck = { payload };
     try {
-      const result = await this.service.signInWithNativeAccessToken(payload);
+      const result = await this.limited(this.service.signInWithNativeAccessToken(payload), "host sign-in");
       if (this.halted) return;
       this.result = result;
       this.lastAuthException = null;

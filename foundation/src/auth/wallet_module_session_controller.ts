@@ -1,5 +1,19 @@
 import type { NativeAuthPayload } from "../native_auth/native_auth_payload";
-import { HostSessionController, type HostSessionResult, type HostSessionService } from "./host_session_controller";
+import {
+  type HostSessionBridge,
+  HostSessionController,
+  type HostSessionControllerOptions,
+  type HostSessionModule,
+  type HostSessionResult,
+  type HostSessionService,
+} from "./host_session_controller";
+
+/**
+ * How long the gate's check of a wallet module's session waits for the wallet service, as the
+ * application's own requests do. The modules' backend client has no limit of its own (a send must
+ * never be cut short), so without it a check that never answers would hold the gate forever.
+ */
+const walletSessionCheckLimitMs = 20_000;
 
 /** What a wallet module's session asks of its auth service beyond the shared core. */
 export interface WalletModuleSessionService<R extends HostSessionResult> extends HostSessionService<R> {
@@ -17,6 +31,10 @@ export class WalletModuleSessionController<
   S extends WalletModuleSessionService<R>,
 > extends HostSessionController<R, S> {
   lastNativePayload: NativeAuthPayload | null = null;
+
+  constructor(service: S, bridge: HostSessionBridge, options: HostSessionControllerOptions, module: HostSessionModule) {
+    super(service, bridge, options, { sessionCheckLimitMs: walletSessionCheckLimitMs, ...module });
+  }
 
   get canRetryDynamicSignIn(): boolean {
     return (

@@ -1,7 +1,7 @@
 import { decodeApiResponse, type JsonObject } from "./api_decoding";
 import { ApiRequestLog, type ApiRequestLogOptions } from "./api_request_log";
 import { requireBearerForWeb3 } from "./api_request_rules";
-import { type ApiFetch, sendApiRequest } from "./api_transport";
+import { type ApiFetch, type ApiTimeLimits, sendApiRequest } from "./api_transport";
 
 export interface ModuleApiClientOptions extends ApiRequestLogOptions {
   readonly fetch: () => ApiFetch;
@@ -21,11 +21,16 @@ export interface ModuleRequest {
   /** Sent as JSON for every method but GET; POST sends "{}" when there is none. */
   readonly body?: unknown;
   readonly redactErrorMessage?: boolean;
+  /**
+   * Limits on this request's answer, for the few requests whose caller must not wait for ever
+   * (the session check); absent for the rest, whose outcome no limit may cut short.
+   */
+  readonly limits?: ApiTimeLimits | null;
 }
 
 /**
  * The wallet modules' backend client: the standard headers without request id or device
- * headers, no time limits, no refresh and no retry. A 401 or code 1002 is an answer like any
+ * headers, no time limits but a request's own, no refresh and no retry. A 401 or code 1002 is an answer like any
  * other. Subclasses may check the request before it is built and choose the final token.
  */
 export class ModuleApiClient {
@@ -41,7 +46,14 @@ export class ModuleApiClient {
     return this.request({ method: "GET", path, token: bearerToken, redactErrorMessage: redactErrorMessageInLogs });
   }
 
-  protected async request({ method, path, token, body, redactErrorMessage }: ModuleRequest): Promise<JsonObject> {
+  protected async request({
+    method,
+    path,
+    token,
+    body,
+    redactErrorMessage,
+    limits,
+  }: ModuleRequest): Promise<JsonObject> {
     requireBearerForWeb3(path, token);
     this.beforeRequest(path, token);
     const url = this.options.address(path);
@@ -51,7 +63,7 @@ export class ModuleApiClient {
       const headers = await this.headers(finalToken);
       const response = await sendApiRequest(
         { method, url, headers, body: encodeBody(method, body) },
-        { fetch: this.options.fetch(), limits: null, transportError: this.options.transportError },
+        { fetch: this.options.fetch(), limits: limits ?? null, transportError: this.options.transportError },
       );
       this.requestLog.finish(method, path, response.status, response.bodyBytes);
       return decodeApiResponse(response.status, response.body, "module");

@@ -1,5 +1,5 @@
 import { SecureWalletCacheClearStore } from "@quillmere/foundation/auth/secure_wallet_cache_clear_store";
-import { FakeTime } from "@quillmere/foundation/clock";
+import { FakeTime, settle } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
 import { NativeAuthPayload, NativeAuthStreams } from "@quillmere/foundation/native_auth/native_auth_payload";
 import { resetDebugPrint, setDebugPrint } from "@quillmere/platform/debug/debug_print";
@@ -19,10 +19,12 @@ const retryable = new AuthException("Wallet service is unavailable. Please retry
   httpStatus: 503,
 });
 
-function setup(options: { initial?: NativeAuthPayload | null; walletSession?: boolean; marker?: string } = {}) {
+function setup(
+  options: { initial?: NativeAuthPayload | null; walletSession?: boolean; marker?: string; time?: FakeTime } = {},
+) {
   const storage = new MemorySecureStorage();
   if (options.marker !== undefined) void storage.write(selfWalletCacheClearPendingKey, options.marker);
-  const outcomes: (AuthResult | Error)[] = [];
+  const outcomes: (AuthResult | Error | Promise<AuthResult>)[] = [];
   const calls: string[] = [];
   const service = {
     hasWalletSession: options.walletSession ?? false,
@@ -31,7 +33,7 @@ function setup(options: { initial?: NativeAuthPayload | null; walletSession?: bo
     restoreNativeSessionIfAvailable: async () => null,
     async signInWithNativeAccessToken() {
       calls.push("signIn");
-      const next = outcomes.shift() ?? result;
+      const next = await (outcomes.shift() ?? result);
       if (next instanceof Error) throw next;
       return next;
     },
@@ -54,9 +56,11 @@ function setup(options: { initial?: NativeAuthPayload | null; walletSession?: bo
       await controller.signInWithNativeAccessToken(payload);
     },
   };
+  const time = options.time ?? new FakeTime(Date.parse("2026-12-01T00:00:00Z"));
   const controller: AuthController = new AuthController(service, bridge, {
     cacheClearStore: new SecureWalletCacheClearStore(() => storage, selfWalletCacheClearPendingKey),
-    clock: new FakeTime(Date.parse("2026-12-01T00:00:00Z")),
+    clock: time,
+    scheduler: time,
     onSessionCleared: async () => {
       calls.push("hook");
     },
@@ -121,6 +125,32 @@ describe("a sign-in that never reached the wallet service", () => {
     expect(controller.result).toEqual(result);
     // Nothing of the session was cleared on the way.
     expect(calls).toEqual(["signIn", "signIn", "signIn"]);
+  });
+
+  // The wallet engine's sign-in waits as long as its service does: the gate's check has a limit of
+  // its own, past which it is told as unanswered, and the answer that comes after changes nothing.
+  test("a sign-in that never answers keeps the session at its limit, ignores a late answer, and Retry goes in", async () => {
+    const time = new FakeTime();
+    const { controller, outcomes, calls } = setup({ time });
+    let answer: (value: AuthResult) => void = () => {};
+    outcomes.push(
+      new Promise<AuthResult>((resolve) => {
+        answer = resolve;
+      }),
+    );
+    const starting = controller.init();
+    await time.advance(19_999);
+    expect(controller).toMatchObject({ status: "signingIn", sessionUnchecked: false, error: null });
+    await time.advance(1);
+    expect(controller).toMatchObject({ status: "unauthenticated", sessionUnchecked: true, result: null });
+    await starting;
+    answer(result);
+    await settle();
+    expect(controller).toMatchObject({ status: "unauthenticated", sessionUnchecked: true, result: null });
+    await controller.retrySessionCheck();
+    expect(controller).toMatchObject({ status: "authenticated", sessionUnchecked: false, result });
+    expect(calls).toEqual(["signIn", "signIn"]);
+    expect(time.pendingTimers).toBe(0);
   });
 
   test.each([

@@ -1,4 +1,5 @@
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
+import type { ApiTimeLimits } from "@quillmere/foundation/http/api_transport";
 import { ModuleApiClient } from "@quillmere/foundation/http/module_api_client";
 import type { ModuleHttpContext } from "@quillmere/foundation/http/module_http_context";
 import { walletModuleClientOptions } from "@quillmere/foundation/http/wallet_module_client_options";
@@ -9,7 +10,7 @@ import { AppMetadataProvider } from "../network/app_metadata_provider";
 
 /**
  * The embedded wallet module's backend client: the module's configured backend, its own locale
- * and version name, no time limits, no refresh.
+ * and version name, no time limits but a request's own, no refresh.
  */
 export class QuillMereApiClient extends ModuleApiClient {
   constructor(http: ModuleHttpContext = {}) {
@@ -26,7 +27,11 @@ export class QuillMereApiClient extends ModuleApiClient {
   postJson(
     path: string,
     bearerToken?: string | null,
-    options: { readonly body?: unknown; readonly redactErrorMessageInLogs?: boolean } = {},
+    options: {
+      readonly body?: unknown;
+      readonly redactErrorMessageInLogs?: boolean;
+      readonly limits?: ApiTimeLimits | null;
+    } = {},
   ): Promise<JsonObject> {
     return this.request({
       method: "POST",
@@ -34,6 +39,7 @@ export class QuillMereApiClient extends ModuleApiClient {
       token: bearerToken,
       body: options.body,
       redactErrorMessage: options.redactErrorMessageInLogs ?? false,
+      limits: options.limits ?? null,
     });
   }
 

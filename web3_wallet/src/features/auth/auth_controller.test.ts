@@ -16,7 +16,10 @@ import type { AuthResult } from "./auth_result";
 
 const result: AuthResult = { accessToken: "host-access", externalUserId: "u1", email: "ada@example.com" };
 
-function build(initialPayload: NativeAuthPayload | null = new NativeAuthPayload("host-access", "u1")) {
+function build(
+  initialPayload: NativeAuthPayload | null = new NativeAuthPayload("host-access", "u1"),
+  time = new FakeTime(),
+) {
   const tokens = new StreamController<string | null>();
   const service = {
     dynamicTokenChanges: tokens.stream,
@@ -39,7 +42,8 @@ function build(initialPayload: NativeAuthPayload | null = new NativeAuthPayload(
   const controller = new AuthController(service, bridge, {
     onSessionCleared,
     cacheClearStore: new SecureWalletCacheClearStore(() => storage),
-    clock: new FakeTime(),
+    clock: time,
+    scheduler: time,
     isHostIntegration: () => true,
   });
   return { service, tokens, controller, onSessionCleared };
@@ -70,6 +74,37 @@ describe("the embedded module's AuthController", () => {
       await f.controller.reconnectWalletSession();
       expect(f.controller.status).toBe("authenticated");
       expect(f.service.clearLocalSession).not.toHaveBeenCalled();
+    }
+  });
+
+  // The module's backend client waits as long as the network does: the gate's check has a limit of
+  // its own, past which it is told as unanswered, and the answer that comes after changes nothing.
+  test("a session check that never answers keeps the session at its limit, ignores a late answer, and Retry goes in", async () => {
+    for (const payload of [null, new NativeAuthPayload("host-access", "u1")]) {
+      const time = new FakeTime();
+      const f = build(payload, time);
+      let answer: (value: AuthResult) => void = () => {};
+      const late = new Promise<AuthResult>((resolve) => {
+        answer = resolve;
+      });
+      f.service.restoreStoredBackendSession.mockReturnValueOnce(late);
+      f.service.signInWithNativeAccessToken.mockReturnValueOnce(late);
+      const checking = f.controller.init().then(() => {
+        // Without the host's payload the stored session is checked by the home's reconnect.
+        if (payload === null) return f.controller.reconnectWalletSession();
+      });
+      await time.advance(19_999);
+      expect(f.controller).toMatchObject({ status: "signingIn", sessionUnchecked: false, error: null });
+      await time.advance(1);
+      expect(f.controller).toMatchObject({ status: "unauthenticated", sessionUnchecked: true, result: null });
+      await checking;
+      answer(result);
+      await settle();
+      expect(f.controller).toMatchObject({ status: "unauthenticated", sessionUnchecked: true, result: null });
+      expect(f.service.clearLocalSession).not.toHaveBeenCalled();
+      await f.controller.retrySessionCheck();
+      expect(f.controller).toMatchObject({ status: "authenticated", sessionUnchecked: false, result });
+      expect(time.pendingTimers).toBe(0);
     }
   });
 
