@@ -2,6 +2,7 @@ import { FakeTime, settle } from "@quillmere/foundation/clock";
 import type { V2TIMManager, V2TimGroupInfo, V2TimValueCallback } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { afterEach, describe, expect, test } from "vitest";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
+import { setDebugLogAppender } from "../../core/logging/debug_log";
 import { groupsFailureText, type JoinedGroupsLoad, loadJoinedGroups, myGroupsLoadLimitMs } from "./my_groups_page";
 
 describe("joined groups that could not load", () => {
@@ -81,5 +82,56 @@ describe("the joined groups' read", () => {
     await settle();
     expect(seen.outcome).toEqual(expected);
     expect(time.pendingTimers).toBe(0);
+  });
+});
+
+describe("a failure the chat SDK throws", () => {
+  afterEach(() => {
+    HostLocaleController.instance.setLocaleTag("en");
+    setDebugLogAppender(null);
+  });
+
+  // A thrown failure reads as an answer with a code does: what could not load and why, by its
+  // kind, in the person's language; its class name and message go to the log alone.
+  test.each([
+    [
+      "en",
+      "a fetch that reached nothing",
+      new TypeError("Failed to fetch"),
+      "Couldn't load groups. Check your network connection and try again.",
+    ],
+    [
+      "en",
+      "a stray exception",
+      new RangeError("groupID out of range at chat_wire.ts"),
+      "Couldn't load groups. Please try again.",
+    ],
+    [
+      "ja",
+      "a fetch that reached nothing",
+      new TypeError("Failed to fetch"),
+      "グループを読み込めませんでした。ネットワーク接続を確認して、もう一度お試しください。",
+    ],
+  ])("in %s, %s reads the app's words, its reason to the log", async (tag, _name, thrown, said) => {
+    HostLocaleController.instance.setLocaleTag(tag);
+    const lines: string[] = [];
+    setDebugLogAppender((line) => lines.push(line));
+    const sdk = () =>
+      ({
+        getGroupManager: () => ({
+          getJoinedGroupList: () => Promise.reject(thrown),
+        }),
+      }) as unknown as V2TIMManager;
+    const time = new FakeTime();
+    expect(await loadJoinedGroups(sdk, time)).toEqual({ failure: said });
+    expect(lines.some((line) => line.includes(`${thrown.name}: ${thrown.message}`))).toBe(true);
+    expect(time.pendingTimers).toBe(0);
+  });
+
+  test("a chat SDK that is not there at all reads the same way", async () => {
+    const sdk = (): V2TIMManager => {
+      throw new Error("No chat SDK installed by the host");
+    };
+    expect(await loadJoinedGroups(sdk, new FakeTime())).toEqual({ failure: "Couldn't load groups. Please try again." });
   });
 });

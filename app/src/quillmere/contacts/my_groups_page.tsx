@@ -10,6 +10,7 @@ import { currentL10n } from "../../core/locale/current_l10n";
 import { debugLog, LogLevel } from "../../core/logging/debug_log";
 import { openAppRoute } from "../../core/ui/app_routes";
 import { ContactActionRow } from "../../core/ui/contact_action_row";
+import { failureForLog, failureLine } from "../../core/ui/failure_words";
 import { AdaptiveIconAction } from "../../core/ui/glass_buttons";
 import { cupertinoIcon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator, EmptyStateStyle, NativeRetryNotice } from "../../core/ui/indicators";
@@ -20,7 +21,6 @@ import { textStyleCss } from "../../core/ui/text_style";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { GroupAvatar } from "../im/groups/group_avatar_grid";
-import { failureMessage } from "../im/ui/failure_text";
 import { ImUi } from "../im/ui/im_ui";
 import { IosSearchField } from "../im/ui/ios_search_field";
 import { openJoinedGroupChat } from "./open_joined_group_chat";
@@ -73,7 +73,8 @@ export type JoinedGroupsLoad = { readonly groups: readonly V2TimGroupInfo[] } | 
 
 /**
  * Reads the groups the signed-in user joined; never fails. Offline it says so at once; an answer
- * that does not come within `myGroupsLoadLimitMs` is told as one that got no answer in time.
+ * that does not come within `myGroupsLoadLimitMs` is told as one that got no answer in time, and
+ * a failure the chat SDK throws reads as a refused answer does, its reason by its kind.
  */
 export async function loadJoinedGroups(
   sdk: () => V2TIMManager,
@@ -92,7 +93,9 @@ export async function loadJoinedGroups(
     return { groups: answer.data ?? [] };
   } catch (failure) {
     if (isTimeoutError(failure)) return { failure: groupsFailureText(ChatResultCode.timeout) };
-    return { failure: failureMessage(failure) };
+    debugLog(`[Groups] joined groups failed ${failureForLog(failure)}`, { level: LogLevel.warn });
+    const texts = currentL10n();
+    return { failure: failureLine(texts, texts.t("contacts.groupsLoadFailed.what"), failure) };
   }
 }
 
