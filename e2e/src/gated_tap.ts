@@ -50,17 +50,33 @@ export async function tapWhenAccepting(
   control: Locator,
   { timeout = 60_000, press = "tap" }: { timeout?: number; press?: Press } = {},
 ): Promise<void> {
-  await expect
-    .poll(async () => (await control.getAttribute("data-accepts-taps")) ?? "ungated", { timeout })
-    .toMatch(/^(true|ungated)$/);
+  await readyToPress(control, timeout);
+  await pressHeard(control, press, timeout);
+}
+
+/** Until the control takes presses, the frames around it are shown and it rests where it is. */
+async function readyToPress(control: Locator, timeout: number): Promise<void> {
+  const mark = async () => (await control.getAttribute("data-accepts-taps")) ?? "ungated";
+  try {
+    await expect.poll(mark, { timeout }).toMatch(/^(true|ungated)$/);
+  } catch (error) {
+    const last = await mark().catch(() => "gone");
+    throw new Error(`The control never took presses within ${timeout} ms: its data-accepts-taps stayed "${last}"`, {
+      cause: error,
+    });
+  }
   await expect.poll(() => framesShown(control), { timeout }).toBe(true);
   await settledBox(control);
-  await pressHeard(control, press, timeout);
 }
 
 /** What a document keeps for the road's count of its presses. */
 interface PressCounter {
   count: number;
+  /**
+   * Presses that began on a gated control while it said it took none: its window was disturbed
+   * (moved, resized, covered) between the road's look and the press, and rightly ignored it.
+   */
+  early: number;
   /** Called at each press, for an answer waiting on one. */
   heard: (() => void) | null;
   stop: () => void;
@@ -69,12 +85,16 @@ interface PressCounter {
 /** Counts the presses (pointer downs) this document hears from now, under `key`. */
 function countPresses(key: string): void {
   const store = window as unknown as Record<string, PressCounter | undefined>;
-  const listener = () => {
+  const listener = (event: Event) => {
     counter.count += 1;
+    // The document hears the press before the control does: the mark is the one the control reads.
+    const gated = (event.target as Element | null)?.closest?.("[data-accepts-taps]") ?? null;
+    if (gated?.getAttribute("data-accepts-taps") === "false") counter.early += 1;
     counter.heard?.();
   };
   const counter: PressCounter = {
     count: 0,
+    early: 0,
     heard: null,
     stop: () => document.removeEventListener("pointerdown", listener, { capture: true }),
   };
@@ -90,18 +110,26 @@ function countPresses(key: string): void {
  * a lost one. A window that closes on the press it heard answers before its frame is hidden.
  * Null once the document that counted them is gone.
  */
-function pressesAfterFrames(key: string): Promise<number | null> {
+function pressesAfterFrames(key: string): Promise<{ count: number; early: number } | null> {
   const counter = (window as unknown as Record<string, PressCounter | undefined>)[key];
   if (counter === undefined) return Promise.resolve(null);
-  if (counter.count > 0) return Promise.resolve(counter.count);
+  if (counter.count > 0) return Promise.resolve({ count: counter.count, early: counter.early });
   return new Promise((resolve) => {
     const answer = () => {
       counter.heard = null;
-      resolve(counter.count);
+      resolve({ count: counter.count, early: counter.early });
     };
     counter.heard = answer;
     requestAnimationFrame(() => requestAnimationFrame(answer));
   });
+}
+
+/** Counts again from nothing, for the next press. */
+function restartCount(key: string): void {
+  const counter = (window as unknown as Record<string, PressCounter | undefined>)[key];
+  if (counter === undefined) return;
+  counter.count = 0;
+  counter.early = 0;
 }
 
 function stopCounting(key: string): void {
@@ -125,6 +153,10 @@ function documentsAround(own: Frame): Frame[] {
  * road does too, but only when no document heard the press at all: a press the window heard and
  * ignored is the window's answer, and one that any document around the window heard (the page,
  * or a frame the window's own frame is drawn in) landed beside the window, which is a fault.
+ * A press that began while the control said it took none (its window disturbed between the look
+ * and the press) was rightly ignored: the road, as a person, presses again once it takes presses.
+ * That is read only of a frame's window (the engine's, the SDK's), which marks its control in the
+ * same step as it decides; a control of the app's page marks itself a render after it decided.
  */
 async function pressHeard(control: Locator, press: Press, timeout: number): Promise<void> {
   const key = `__roadPresses${Math.random().toString(36).slice(2)}`;
@@ -133,12 +165,13 @@ async function pressHeard(control: Locator, press: Press, timeout: number): Prom
   await handle.dispose();
   if (own === null) throw new Error("The control has no document");
   const documents = documentsAround(own);
+  const framed = own.parentFrame() !== null;
   for (const frame of documents) await frame.evaluate(countPresses, key);
   const deadline = Date.now() + timeout;
   // Each document's answer; a document gone since the press (a window that closed with its
   // frame) heard it. One that does not answer within the road's limit (or 10 s past it, for
   // the last press) fails the press.
-  const answer = async (frame: Frame): Promise<number | null> => {
+  const answer = async (frame: Frame): Promise<{ count: number; early: number } | null> => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<"late">((resolve) => {
       timer = setTimeout(() => resolve("late"), Math.max(deadline - Date.now(), 10_000));
@@ -155,9 +188,16 @@ async function pressHeard(control: Locator, press: Press, timeout: number): Prom
     for (;;) {
       if (press === "click") await control.click();
       else await control.tap();
-      if ((await answer(own)) !== 0) return;
+      const heard = await answer(own);
+      if (framed && heard !== null && heard.count > 0 && heard.early > 0) {
+        if (Date.now() > deadline) throw new Error("Every press on the control began while it took none");
+        for (const frame of documents) await frame.evaluate(restartCount, key).catch(() => {});
+        await readyToPress(control, Math.max(deadline - Date.now(), 1_000));
+        continue;
+      }
+      if (heard === null || heard.count > 0) return;
       for (const frame of documents.slice(1)) {
-        if (((await answer(frame)) ?? 0) === 0) continue;
+        if (((await answer(frame))?.count ?? 0) === 0) continue;
         throw new Error(`The press landed on the page beside the window it was aimed at (${frame.url()})`);
       }
       if (Date.now() > deadline) throw new Error("Every press on the control went unheard");
