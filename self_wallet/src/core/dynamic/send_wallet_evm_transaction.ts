@@ -22,6 +22,8 @@ export interface SendWalletEvmTransactionInput {
   readonly riskContext?: ZorvaRiskContext | null;
   /** Told the sent transaction's hash and the nonce it took before the send resolves. */
   readonly onSubmitted?: (submitted: { readonly hash: string; readonly nonce: number | null }) => void;
+  /** Told the nonce the transaction is given to the engine with, before the engine is asked to sign it. */
+  readonly onSigning?: (nonce: number) => void;
 }
 
 /**
@@ -53,6 +55,7 @@ export async function sendWalletEvmTransaction(input: SendWalletEvmTransactionIn
       transaction: { ...transaction, gas },
       wallet: input.wallet,
       ...(input.onSubmitted === undefined ? {} : { onSubmitted: input.onSubmitted }),
+      ...(input.onSigning === undefined ? {} : { onSigning: input.onSigning }),
     });
   } finally {
     reader.close();

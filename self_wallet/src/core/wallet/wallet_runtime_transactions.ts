@@ -55,6 +55,8 @@ export interface WalletSendTransactionInput {
   readonly wallet: WalletRecord;
   /** Told the sent transaction's hash and the nonce it took before the send resolves. */
   readonly onSubmitted?: WalletSendTransferInput["onSubmitted"];
+  /** Told the nonce the transaction is given to the engine with, before the engine is asked to sign it. */
+  readonly onSigning?: (nonce: number) => void;
 }
 
 export interface WalletSendTransferInput {
@@ -80,6 +82,7 @@ interface SendInScope {
   readonly quote: WalletEvmTransferQuote | null;
   readonly wallet: WalletRecord;
   readonly onSubmitted: WalletSendTransferInput["onSubmitted"] | null;
+  readonly onSigning: ((nonce: number) => void) | null;
 }
 
 const senderPattern = /^0x[0-9a-f]{40}$/;
@@ -170,6 +173,7 @@ export class WalletRuntimeTransactions {
       quote: null,
       wallet: input.wallet,
       onSubmitted: input.onSubmitted ?? null,
+      onSigning: input.onSigning ?? null,
     });
   }
 
@@ -188,6 +192,7 @@ export class WalletRuntimeTransactions {
       quote,
       wallet: input.wallet,
       onSubmitted: input.onSubmitted ?? null,
+      onSigning: null,
     });
   }
 
@@ -320,6 +325,8 @@ export class WalletRuntimeTransactions {
       isActive();
       this.host.ensureCurrent(t);
       this.verifyTransfer(send, t);
+      // Told before the engine may sign: a refused transaction's nonce is known to whoever sends it again.
+      if (expectedNonce !== null) send.onSigning?.(expectedNonce);
       let reply: JsonMap;
       try {
         reply = await this.submitNative(send, transaction, id, dataText, valueText, feeBudget, t);

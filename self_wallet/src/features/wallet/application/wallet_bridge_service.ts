@@ -194,6 +194,13 @@ export class WalletBridgeService extends WalletBridgeServiceCore<WalletRecord> {
     readonly wallet: WalletRecord;
     /** Told the sent transaction's hash and the nonce it took before the send resolves. */
     readonly onSubmitted?: SendWalletEvmTransactionInput["onSubmitted"];
+    /** Told the nonce it is given to the engine with, before the engine is asked to sign it. */
+    readonly onSigning?: SendWalletEvmTransactionInput["onSigning"];
+    /**
+     * The nonce it must be signed with (a refused transaction's own, so at most one of the two can
+     * land); none to take the sender's next.
+     */
+    readonly nonce?: number | null;
   }): Promise<string> {
     const { ensureCurrent, reserve, stepId, wallet } = args;
     const { runtime } = this.deps;
@@ -244,10 +251,12 @@ export class WalletBridgeService extends WalletBridgeServiceCore<WalletRecord> {
             data: data === null ? null : hexToBytes(data),
             maxFeePerGas: guarded.maxFeePerGas,
             maxPriorityFeePerGas: guarded.maxPriorityFeePerGas,
+            ...(args.nonce === undefined || args.nonce === null ? {} : { nonce: args.nonce }),
           },
           wallet,
           reservation: args.reservation,
           ...(args.onSubmitted === undefined ? {} : { onSubmitted: args.onSubmitted }),
+          ...(args.onSigning === undefined ? {} : { onSigning: args.onSigning }),
         }),
       { ensureActive: ensureCurrent, runtime },
     );

@@ -45,7 +45,14 @@ function requiredKeys(type: unknown): ReadonlySet<string> {
 
 function checkAttemptEvent(event: Json): void {
   const type = event.type;
-  bridgeFields(event, requiredKeys(type));
+  const keys = requiredKeys(type);
+  // A drop kept with the nonce its transaction was signed with (one kept before names none).
+  bridgeFields(event, type === "dropped" && Object.hasOwn(event, "nonce") ? new Set([...keys, "nonce"]) : keys);
+  if (
+    Object.hasOwn(event, "nonce") &&
+    (typeof event.nonce !== "number" || !Number.isSafeInteger(event.nonce) || event.nonce < 0)
+  )
+    throw new FormatError("Bridge nonce");
   const attempt = event.attempt;
   if (
     typeof type !== "string" ||

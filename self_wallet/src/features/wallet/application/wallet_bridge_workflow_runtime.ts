@@ -1,5 +1,6 @@
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
-import type { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import { FormatError } from "@quillmere/foundation/state_error";
+import { type PendingSendStore, requestTransactionKnown } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import {
   messageRequestStatus,
   resumeMessageRequest,
@@ -71,6 +72,20 @@ export function walletBridgeWorkflows(parts: WalletBridgeWorkflowsParts = {}): W
       store: parts.pendingSends ?? walletPendingSends(),
       networkName: walletNetworkName,
       clock: parts.clock ?? systemClock,
+    },
+    // The wallet's own node answers what decides the nonce a refused transaction is signed again with.
+    chainLooks: {
+      minedCount: async (chainId, address) => {
+        const answer = await runtime.rpc.callReadOnly(chainId, "eth_getTransactionCount", [address, "latest"]);
+        if (typeof answer === "string" && /^0x[0-9a-fA-F]{1,13}$/.test(answer)) return Number.parseInt(answer, 16);
+        throw new FormatError("Invalid transaction count");
+      },
+      transactionKnown: (chainId, hash) =>
+        requestTransactionKnown(
+          (request: { method: string; params: unknown[] }) =>
+            runtime.rpc.callReadOnly(chainId, request.method, request.params),
+          hash,
+        ),
     },
   });
   return workflows;

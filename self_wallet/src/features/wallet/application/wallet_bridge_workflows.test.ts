@@ -489,7 +489,8 @@ describe("executing a workflow", () => {
     const deps = (kit.workflows as unknown as { deps: { send: unknown } }).deps;
     const send = deps.send;
     const requestId = flow.quoteActions[0]?.requestId(0) as string;
-    deps.send = async () => {
+    deps.send = async (args: { onSigning?: (nonce: number) => void }) => {
+      args.onSigning?.(47);
       kit.engine.states.set(requestId, { hash: hashOf(7), operationId: operation(7), onChain: false, failed: true });
       throw new ZorvaException("BROADCAST_REJECTED");
     };
@@ -500,7 +501,8 @@ describe("executing a workflow", () => {
     expect((await kit.store.get(flow)).attempts[0]?.dropped).toBe(true);
     deps.send = send;
     await kit.workflows.executeWorkflow(flow, noCaller, () => {});
-    expect(kit.sends.map((sent) => sent.requestId)).toEqual([flow.quoteActions[0]?.requestId(1)]);
+    // Signed again with the refused one's own nonce: at most one of the two can land.
+    expect(kit.sends.map((sent) => [sent.requestId, sent.nonce])).toEqual([[flow.quoteActions[0]?.requestId(1), 47]]);
   });
 
   test("a reverted receipt ends the flow with a failure, and a later run says it ended", async () => {
@@ -583,6 +585,7 @@ describe("recovering a workflow", () => {
         operationId: operation(1),
         onChain: false,
         failed: true,
+        nonce: 40,
       });
       if (receipt === null)
         kit.api.getTransactionReceipt = async () => {
@@ -654,10 +657,93 @@ describe("recovering a workflow", () => {
         WalletBridgeWorkflowPending,
       );
       expect(kit.sends).toEqual([]);
-      kit.receipts.clear();
       const result = await kit.workflows.executeWorkflow(flow, noCaller, () => {});
-      expect(kit.sends.map((sent) => sent.requestId)).toEqual([flow.quoteActions[0]?.requestId(1)]);
+      expect(kit.sends.map((sent) => [sent.requestId, sent.nonce])).toEqual([[flow.quoteActions[0]?.requestId(1), 40]]);
       expect(result.transactionHashes).toEqual([hashOf(2)]);
+    });
+
+    // The refused transaction was signed with nonce 40 and the node answered no receipt of it.
+    test.each<[string, (kit: ReturnType<typeof bridgeWorkflowsKit>) => void, number | null | "waits"]>([
+      ["the count below its nonce: its own nonce", (kit) => void (kit.chain.minedCount = 38), 40],
+      ["the count at its nonce: its own nonce", (kit) => void (kit.chain.minedCount = 40), 40],
+      [
+        "the count past it, no receipt, the node never saw it: the next nonce",
+        (kit) => void (kit.chain.minedCount = 41),
+        null,
+      ],
+      [
+        "the count past it and a receipt of it after all: it waits",
+        (kit) => {
+          kit.chain.minedCount = 41;
+          kit.receipts.set(hashOf(1), "success");
+        },
+        "waits",
+      ],
+      [
+        "the count past it while the node still knows it: it waits",
+        (kit) => {
+          kit.chain.minedCount = 41;
+          kit.chain.known.add(hashOf(1));
+        },
+        "waits",
+      ],
+      ["its turn open while the node holds it: it waits", (kit) => void kit.chain.known.add(hashOf(1)), "waits"],
+      ["a count look that failed: it waits", (kit) => void (kit.chain.minedCount = new Error("down")), "waits"],
+      [
+        "a look of the node's knowledge that failed: it waits",
+        (kit) => {
+          kit.chain.minedCount = 41;
+          kit.chain.knownFails = true;
+        },
+        "waits",
+      ],
+    ])("a refused step continued with %s", async (_name, chain, nonce) => {
+      const { kit, flow } = await failedAfterRecord("pending");
+      await errorOf(kit.workflows.executeWorkflow(flow, noCaller, () => {}));
+      expect((await kit.store.get(flow)).attempts[0]?.dropped).toBe(true);
+      chain(kit);
+      const run = await kit.workflows.executeWorkflow(flow, noCaller, () => {}).catch((error: unknown) => error);
+      if (nonce === "waits") {
+        expect(run).toBeInstanceOf(WalletBridgeWorkflowPending);
+        expect(kit.sends).toEqual([]);
+        expect((await kit.store.get(flow)).attempts[0]?.attempt).toBe(0);
+      } else {
+        expect(kit.sends.map((sent) => [sent.requestId, sent.nonce])).toEqual([
+          [flow.quoteActions[0]?.requestId(1), nonce],
+        ]);
+      }
+    });
+
+    test("a refused step whose nonce nobody can tell is never signed again", async () => {
+      const { kit, flow } = await failedAfterRecord("pending");
+      kit.engine.states.set(flow.quoteActions[0]?.requestId(0) as string, {
+        hash: hashOf(1),
+        operationId: operation(1),
+        onChain: false,
+        failed: true,
+      });
+      await errorOf(kit.workflows.executeWorkflow(flow, noCaller, () => {}));
+      kit.chain.minedCount = 41;
+      expect(await errorOf(kit.workflows.executeWorkflow(flow, noCaller, () => {}))).toBeInstanceOf(
+        WalletBridgeWorkflowPending,
+      );
+      expect(kit.sends).toEqual([]);
+    });
+
+    test("a refused step signed again with its own nonce and stopped unsigned keeps that nonce", async () => {
+      const { kit, flow } = await failedAfterRecord("pending");
+      await errorOf(kit.workflows.executeWorkflow(flow, noCaller, () => {}));
+      const deps = (kit.workflows as unknown as { deps: { send: unknown } }).deps;
+      const send = deps.send;
+      // The person rejects the new signing in the engine's review: nothing is signed under it.
+      deps.send = async () => {
+        throw new ZorvaException("CANCELLED");
+      };
+      await errorOf(kit.workflows.executeWorkflow(flow, noCaller, () => {}));
+      expect((await kit.store.get(flow)).attempts[0]).toMatchObject({ attempt: 1, stopped: true, dropped: false });
+      deps.send = send;
+      await kit.workflows.executeWorkflow(flow, noCaller, () => {});
+      expect(kit.sends.map((sent) => [sent.requestId, sent.nonce])).toEqual([[flow.quoteActions[0]?.requestId(2), 40]]);
     });
   });
 

@@ -18,6 +18,7 @@ import {
   bridgeQuantity,
 } from "@quillmere/foundation/wallet_bridge/wallet_bridge_transaction_rules";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import { droppedSendNonce } from "@quillmere/foundation/wallet_transfer/dropped_send_nonce";
 import {
   isTradeAllowance,
   keepTradeSend,
@@ -81,7 +82,22 @@ export type WalletBridgeWorkflowSend = (args: {
   readonly wallet: WalletRecord;
   /** Told the sent transaction's hash and the nonce it took before the send resolves. */
   readonly onSubmitted?: (submitted: { readonly hash: string; readonly nonce: number | null }) => void;
+  /** Told the nonce it is given to the engine with, before the engine is asked to sign it. */
+  readonly onSigning?: (nonce: number) => void;
+  /** The nonce it must be signed with (a refused attempt's own); none to take the sender's next. */
+  readonly nonce?: number | null;
 }) => Promise<string>;
+
+/**
+ * The chain's reads that decide the nonce a refused transaction is signed again with. Without
+ * them a refused step is never signed again: it waits.
+ */
+export interface WalletBridgeChainLooks {
+  /** The sender's mined transaction count (its next nonce as of the latest block). */
+  minedCount(chainId: number, address: string): Promise<number>;
+  /** Whether the node knows the transaction at all, in a block or its pool. */
+  transactionKnown(chainId: number, hash: string): Promise<boolean>;
+}
 
 export interface WalletBridgeWorkflowsDeps {
   readonly runtime: BridgeWorkflowRuntime;
@@ -103,6 +119,7 @@ export interface WalletBridgeWorkflowsDeps {
     readonly networkName: (chainId: number) => string | null;
     readonly clock: Clock;
   } | null;
+  readonly chainLooks?: WalletBridgeChainLooks | null;
 }
 
 /** The result of inspecting a stored workflow: whether it can go on, and what the backend says. */
@@ -158,6 +175,22 @@ const maxRecoveryPasses = 256;
  * may still open it.
  */
 const sendsInFlight = new WeakMap<WalletBridgeWorkflowStore, Set<string>>();
+
+/**
+ * The nonce each transaction attempt was given to the engine with, by request id and the
+ * process's workflow store, kept for the attempt's "dropped" event: a refused attempt is signed
+ * again only with its own nonce while that turn is open.
+ */
+const signingNonces = new WeakMap<WalletBridgeWorkflowStore, Map<string, number>>();
+
+function noncesOf(store: WalletBridgeWorkflowStore): Map<string, number> {
+  let map = signingNonces.get(store);
+  if (map === undefined) {
+    map = new Map();
+    signingNonces.set(store, map);
+  }
+  return map;
+}
 
 function inFlight(store: WalletBridgeWorkflowStore): Set<string> {
   let set = sendsInFlight.get(store);
@@ -403,7 +436,11 @@ export class WalletBridgeWorkflows {
       );
       if (end === "dropped") {
         AppLog.auth("wallet_bridge.workflow.dropped", { chainId: attempt.action.chainId });
-        await this.store.append(plan, this._event(attempt, "dropped", { operationId, hash }));
+        const nonce = noncesOf(this.store).get(attempt.requestId) ?? submission.nonce;
+        await this.store.append(
+          plan,
+          this._event(attempt, "dropped", { operationId, hash, ...(nonce === null ? {} : { nonce }) }),
+        );
         // The home's row of it ends too: the engine refused it and the chain has none of it.
         await this.deps.keptSends?.store
           .markRefused(plan.address, attempt.action.chainId, hash)
@@ -499,8 +536,10 @@ export class WalletBridgeWorkflows {
       let attempt = workflow.attempts.find((candidate) => !candidate.completed);
       if (attempt === undefined) break;
       let reservedHere = false;
+      let nonce: number | null = null;
       if (!attempt.reserved || attempt.stopped) {
         if (attempt.stopped) await this.confirmStopped(attempt, epoch, current);
+        if (attempt.stopped && !attempt.action.isSignature) nonce = await this.resendNonce(workflow, attempt, current);
         attempt = await this.store.reserve(attempt.action);
         current();
         reservedHere = true;
@@ -511,7 +550,7 @@ export class WalletBridgeWorkflows {
         current();
         continue;
       }
-      await this.transactionStep(workflow, attempt, epoch, current, reservedHere, onStatus);
+      await this.transactionStep(workflow, attempt, epoch, current, reservedHere, nonce, onStatus);
     }
 
     current();
@@ -560,16 +599,69 @@ export class WalletBridgeWorkflows {
     if (!confirmed) throw new WalletBridgeWorkflowPending(plan);
   }
 
+  /**
+   * The nonce a step is signed with again after an attempt of it the engine refused: that
+   * attempt's own while its turn is open, none (the sender's next) once another transaction took
+   * it. Anything the chain cannot tell for sure leaves the step waiting, never signed again.
+   */
+  private async resendNonce(
+    workflow: WalletBridgeWorkflow,
+    attempt: WalletBridgeFlowAttempt,
+    current: () => void,
+  ): Promise<number | null> {
+    const plan = workflow.plan;
+    const key = attempt.action.key;
+    let refused: Json | null = null;
+    for (const event of workflow.events) {
+      if (event.type !== "dropped" || event.key !== key) continue;
+      if (refused === null || (event.attempt as number) > (refused.attempt as number)) refused = event;
+    }
+    // Only attempts stopped unsigned before: nothing of the step was ever signed.
+    if (refused === null) return null;
+    const chainId = attempt.action.chainId;
+    const hash = refused.hash as string;
+    const looks = this.deps.chainLooks ?? null;
+    const asked = async <T>(look: (() => Promise<T>) | null): Promise<T | undefined> => {
+      if (look === null) return undefined;
+      try {
+        return await look();
+      } catch (error) {
+        AppLog.auth("wallet_bridge.resend.look.error", { chainId, errorType: errorType(error) });
+        return undefined;
+      }
+    };
+    // The count first: a receipt or a node's knowledge asked after it sees a send that took the turn.
+    const minedCount = await asked(looks === null ? null : () => looks.minedCount(chainId, plan.address));
+    current();
+    const receipt = await asked(async () => {
+      const status = (await this.deps.api.getTransactionReceipt(chainId, hash)).status;
+      return status === "pending" ? null : status === "success" ? ("success" as const) : ("reverted" as const);
+    });
+    current();
+    const known = await asked(looks === null ? null : () => looks.transactionKnown(chainId, hash));
+    current();
+    const choice = droppedSendNonce({
+      nonce: typeof refused.nonce === "number" ? refused.nonce : null,
+      minedCount,
+      receipt,
+      known,
+    });
+    AppLog.auth("wallet_bridge.resend.nonce", { chainId, choice: choice.kind });
+    if (choice.kind === "wait") throw new WalletBridgeWorkflowPending(plan);
+    return choice.kind === "same" ? choice.nonce : null;
+  }
+
   private async transactionStep(
     workflow: WalletBridgeWorkflow,
     attempt: WalletBridgeFlowAttempt,
     epoch: number,
     current: () => void,
     reservedHere: boolean,
+    nonce: number | null,
     onStatus: (key: string) => void,
   ): Promise<void> {
     const plan = workflow.plan;
-    if (reservedHere) await this.sendAttempt(workflow, attempt, epoch, current, onStatus);
+    if (reservedHere) await this.sendAttempt(workflow, attempt, epoch, current, nonce, onStatus);
     onStatus("bridgeStatusConfirmingTransaction");
     for (let poll = 0; poll < bridgeReceiptPolls; poll += 1) {
       current();
@@ -588,6 +680,7 @@ export class WalletBridgeWorkflows {
     attempt: WalletBridgeFlowAttempt,
     epoch: number,
     current: () => void,
+    pinnedNonce: number | null,
     onStatus: (key: string) => void,
   ): Promise<void> {
     const plan = workflow.plan;
@@ -642,6 +735,10 @@ export class WalletBridgeWorkflows {
           stepId: action.step.id,
           transaction,
           wallet,
+          nonce: pinnedNonce,
+          onSigning: (given) => {
+            noncesOf(this.store).set(requestId, given);
+          },
           onSubmitted: (submitted) => {
             nonce = submitted.nonce;
           },

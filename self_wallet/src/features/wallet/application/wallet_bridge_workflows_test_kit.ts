@@ -66,7 +66,13 @@ export function wallet(accounts: readonly ChainAccount[] = [account(56), account
 /** What the fake engine knows of one request id. */
 type EngineState =
   | "stopped"
-  | { readonly hash: string; readonly operationId: string; readonly onChain: boolean; readonly failed?: boolean };
+  | {
+      readonly hash: string;
+      readonly operationId: string;
+      readonly onChain: boolean;
+      readonly failed?: boolean;
+      readonly nonce?: number;
+    };
 
 /**
  * The wallet engine's request states as the bridge workflow reads them: unknown ids fail with
@@ -94,6 +100,7 @@ export class FakeBridgeEngine {
       transactionHash: state.hash,
       hasChainExecution: state.onChain,
       failedOffChain: state.failed === true,
+      nonce: state.nonce ?? null,
     };
     return { stoppedUnsigned: false, submission } as unknown as WalletRequestObservation;
   };
@@ -291,7 +298,19 @@ export function bridgeWorkflowsKit(options: BridgeKitOptions = {}) {
   };
   /** Runs before the send signs; a test may hold it. */
   const sendHooks = { beforeSign: async () => {} };
-  const sends: { readonly stepId: string; readonly reserve: bigint; readonly requestId: string }[] = [];
+  const sends: {
+    readonly stepId: string;
+    readonly reserve: bigint;
+    readonly requestId: string;
+    /** The nonce the workflow asked it to be signed with; none for the sender's next. */
+    readonly nonce: number | null;
+  }[] = [];
+  /** The wallet's node as the nonce of a refused step's new signing is decided by; an error fails the look. */
+  const chain = {
+    minedCount: 0 as number | Error,
+    known: new Set<string>(),
+    knownFails: false,
+  };
   const send: WalletBridgeWorkflowSend = async (args) => {
     args.ensureCurrent();
     await args.reservation.confirm();
@@ -304,10 +323,12 @@ export function bridgeWorkflowsKit(options: BridgeKitOptions = {}) {
     const n = [...engine.states.values()].filter((known) => known !== "stopped").length + 1;
     state.signed += 1;
     const hash = hashOf(n);
+    // The engine signs from nonce 40 on, or with the nonce it is given.
+    const nonce = args.nonce ?? 39 + n;
+    args.onSigning?.(nonce);
     engine.states.set(id, { hash, operationId: operation(n), onChain: true });
-    sends.push({ stepId: args.stepId, reserve: args.reserve, requestId: id });
-    // The engine signs from nonce 40 on.
-    args.onSubmitted?.({ hash, nonce: 39 + n });
+    sends.push({ stepId: args.stepId, reserve: args.reserve, requestId: id, nonce: args.nonce ?? null });
+    args.onSubmitted?.({ hash, nonce });
     return hash;
   };
   const store = new WalletBridgeWorkflowStore(walletSecureBridgeWorkflowStorage(storage), () => {});
@@ -351,6 +372,17 @@ export function bridgeWorkflowsKit(options: BridgeKitOptions = {}) {
       networkName: (chainId) => (chainId === 1030 ? "Conflux eSpace" : null),
       clock: time,
     },
+    chainLooks: {
+      minedCount: async (chainId) => {
+        log.push(`count:${chainId}`);
+        if (chain.minedCount instanceof Error) throw chain.minedCount;
+        return chain.minedCount;
+      },
+      transactionKnown: async (_chainId, hash) => {
+        if (chain.knownFails) throw new ZorvaException("NETWORK_ERROR");
+        return chain.known.has(hash);
+      },
+    },
   });
   guard.current = (flow, epoch) => workflows.ensureWorkflowCurrent(flow, epoch);
   return {
@@ -363,6 +395,7 @@ export function bridgeWorkflowsKit(options: BridgeKitOptions = {}) {
     api,
     runtime,
     sends,
+    chain,
     sendHooks,
     store,
     workflows,
