@@ -664,11 +664,25 @@ describe("recovering a workflow", () => {
 
     // The refused transaction was signed with nonce 40 and the node answered no receipt of it.
     test.each<[string, (kit: ReturnType<typeof bridgeWorkflowsKit>) => void, number | null | "waits"]>([
-      ["the count below its nonce: its own nonce", (kit) => void (kit.chain.minedCount = 38), 40],
-      ["the count at its nonce: its own nonce", (kit) => void (kit.chain.minedCount = 40), 40],
+      [
+        "the count below its nonce: its own nonce",
+        (kit) => {
+          kit.chain.minedCount = 38;
+        },
+        40,
+      ],
+      [
+        "the count at its nonce: its own nonce",
+        (kit) => {
+          kit.chain.minedCount = 40;
+        },
+        40,
+      ],
       [
         "the count past it, no receipt, the node never saw it: the next nonce",
-        (kit) => void (kit.chain.minedCount = 41),
+        (kit) => {
+          kit.chain.minedCount = 41;
+        },
         null,
       ],
       [
@@ -688,7 +702,13 @@ describe("recovering a workflow", () => {
         "waits",
       ],
       ["its turn open while the node holds it: it waits", (kit) => void kit.chain.known.add(hashOf(1)), "waits"],
-      ["a count look that failed: it waits", (kit) => void (kit.chain.minedCount = new Error("down")), "waits"],
+      [
+        "a count look that failed: it waits",
+        (kit) => {
+          kit.chain.minedCount = new Error("down");
+        },
+        "waits",
+      ],
       [
         "a look of the node's knowledge that failed: it waits",
         (kit) => {
