@@ -298,6 +298,28 @@ describe("the send road", () => {
 });
 
 describe("a broadcast the node refused", () => {
+  test.each([
+    ["the sender's next", call, 5],
+    ["an explicit one", { ...call, nonce: 9 }, 9],
+  ])(
+    "the nonce given to the engine, %s, is told before the engine signs, even when the node refuses it",
+    async (_name, transaction, nonce) => {
+      const kit = transactionsKit();
+      kit.engine.replyStatus = "FAILED";
+      const told: [number, number][] = [];
+      const sent = kit.transactions.sendTransaction({
+        chainId: 137,
+        isActive: active,
+        transaction,
+        wallet: walletA,
+        onSigning: (given) => told.push([given, kit.engine.signed.length]),
+      });
+      expect(await caught(sent)).toBeInstanceOf(WalletRequestUncertain);
+      expect(told).toEqual([[nonce, 0]]);
+      expect(kit.engine.signed.map((signed) => signed.nonce)).toEqual([String(nonce)]);
+    },
+  );
+
   test("the engine's FAILED answer is settled by inspection as failed off the chain; forgotten, it holds no next send", async () => {
     const kit = transactionsKit();
     kit.engine.replyStatus = "FAILED";
