@@ -40,3 +40,46 @@ export function droppedSendNonce(look: DroppedSendLook): DroppedSendNonce {
   if (minedCount <= nonce) return Object.freeze({ kind: "same", nonce });
   return Object.freeze({ kind: "fresh" });
 }
+
+/**
+ * The looks that decide a refused transaction's new nonce, each asked of the chain just before
+ * signing again; a look that is missing or fails says nothing, and the step waits.
+ */
+export interface DroppedSendLooks {
+  /** The sender's mined transaction count. */
+  readonly minedCount: (() => Promise<number>) | null;
+  /** The refused transaction's receipt: none while unmined. */
+  readonly receipt: (() => Promise<"success" | "reverted" | null>) | null;
+  /** Whether the node knows the refused transaction at all. */
+  readonly known: (() => Promise<boolean>) | null;
+}
+
+/**
+ * Asks the chain what decides how a refused transaction is signed again, the count first (so a
+ * receipt or a node's knowledge asked after it sees a send that took the turn), checking the
+ * caller is still current after every answer, and decides by `droppedSendNonce`.
+ */
+export async function lookDroppedSendNonce(
+  nonce: number | null,
+  looks: DroppedSendLooks,
+  current: () => void,
+  onLookError: (error: unknown) => void,
+): Promise<DroppedSendNonce> {
+  if (nonce === null) return wait;
+  const asked = async <T>(look: (() => Promise<T>) | null): Promise<T | undefined> => {
+    if (look === null) return undefined;
+    let answer: T | undefined;
+    try {
+      answer = await look();
+    } catch (error) {
+      onLookError(error);
+      answer = undefined;
+    }
+    current();
+    return answer;
+  };
+  const minedCount = await asked(looks.minedCount);
+  const receipt = await asked(looks.receipt);
+  const known = await asked(looks.known);
+  return droppedSendNonce({ nonce, minedCount, receipt, known });
+}

@@ -437,6 +437,8 @@ export class WalletSwapWorkflow {
   private readonly byRequestId = new Map<string, MutableAttempt>();
   /** The attempts whose signed transaction never reached the chain, by request id. */
   private readonly dropped = new Set<string>();
+  /** The nonce each dropped attempt was signed with, where its drop was kept with one. */
+  private readonly droppedNonces = new Map<string, number>();
   private _hash: string | null = null;
   private _status: WalletSwapWorkflowStatus | null = null;
 
@@ -477,6 +479,27 @@ export class WalletSwapWorkflow {
     return found === undefined ? null : Object.freeze({ ...found });
   }
 
+  /**
+   * The step's latest attempt the engine refused with no receipt on the chain: its hash and the
+   * nonce it was signed with (none for a drop kept before nonces were), or none.
+   */
+  lastDropped(key: string): { readonly attempt: number; readonly hash: string; readonly nonce: number | null } | null {
+    let last: MutableAttempt | null = null;
+    for (const attempt of this.byRequestId.values())
+      if (
+        attempt.step.key === key &&
+        this.dropped.has(attempt.step.requestId) &&
+        (last === null || attempt.step.attempt > last.step.attempt)
+      )
+        last = attempt;
+    if (last === null || last.hash === null) return null;
+    return Object.freeze({
+      attempt: last.step.attempt,
+      hash: last.hash,
+      nonce: this.droppedNonces.get(last.step.requestId) ?? null,
+    });
+  }
+
   reduce(event: unknown): void {
     if (!isObject(event)) throw new FormatError("Invalid workflow event");
     const type = event.type;
@@ -503,6 +526,9 @@ export class WalletSwapWorkflow {
     }
     if (type === "reserved" || type === "stopped") requireFields(event, ["type", "step"]);
     else if (type === "settled") requireFields(event, ["type", "step", "hash", "operationId", "status"]);
+    // A drop kept with the nonce its transaction was signed with (one kept before names none).
+    else if (type === "dropped" && Object.hasOwn(event, "nonce"))
+      requireFields(event, ["type", "step", "hash", "operationId", "nonce"]);
     else requireFields(event, ["type", "step", "hash", "operationId"]);
     if (
       (type !== "reserved" && type !== "stopped" && type !== "result" && type !== "settled" && type !== "dropped") ||
@@ -527,6 +553,13 @@ export class WalletSwapWorkflow {
     attempt.hash = hash;
     attempt.operationId = operationId;
     if (type === "dropped") {
+      const nonce = event.nonce;
+      if (nonce !== undefined) {
+        const known = this.droppedNonces.get(step.requestId);
+        if (!isIntegerIn(nonce, Number.MAX_SAFE_INTEGER) || (known !== undefined && known !== nonce))
+          throw new FormatError("Invalid workflow nonce");
+        this.droppedNonces.set(step.requestId, nonce);
+      }
       // Signed, and never on the chain: the attempt ends as one that stopped, its hash kept.
       attempt.stopped = true;
       this.dropped.add(step.requestId);

@@ -141,10 +141,17 @@ export class WalletSwapWorkflowStore {
 
   /**
    * Records that the step's signed transaction never reached the chain: the engine settled it
-   * failed off the chain, and the chain has no receipt of it. The step may be sent again.
+   * failed off the chain, and the chain has no receipt of it. The step may be sent again, with
+   * the nonce kept here while its turn is open.
    */
-  dropped(step: WalletSwapFlowStep, hash: string, operationId: string): Promise<void> {
-    return this.appendOne(step.plan, { type: "dropped", step: step.toJson(), operationId, hash });
+  dropped(step: WalletSwapFlowStep, hash: string, operationId: string, nonce: number | null = null): Promise<void> {
+    return this.appendOne(step.plan, {
+      type: "dropped",
+      step: step.toJson(),
+      operationId,
+      hash,
+      ...(nonce === null ? {} : { nonce }),
+    });
   }
 
   /** Records that the step's request ended unsigned. */

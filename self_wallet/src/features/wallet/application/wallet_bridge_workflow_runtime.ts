@@ -1,6 +1,5 @@
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
-import { FormatError } from "@quillmere/foundation/state_error";
-import { type PendingSendStore, requestTransactionKnown } from "@quillmere/foundation/wallet_transfer/pending_sends";
+import type { PendingSendStore } from "@quillmere/foundation/wallet_transfer/pending_sends";
 import {
   messageRequestStatus,
   resumeMessageRequest,
@@ -16,6 +15,7 @@ import { WalletBridgeMessages } from "./wallet_bridge_messages";
 import { WalletBridgeService } from "./wallet_bridge_service";
 import { WalletBridgeWorkflows } from "./wallet_bridge_workflows";
 import { walletNetworkName } from "./wallet_built_in_chains";
+import { walletDroppedSendLooks } from "./wallet_dropped_sends";
 import { walletPendingSends } from "./wallet_pending_sends";
 
 /** What the runtime's bridge workflows are made of; each defaults to the module's own. */
@@ -74,19 +74,7 @@ export function walletBridgeWorkflows(parts: WalletBridgeWorkflowsParts = {}): W
       clock: parts.clock ?? systemClock,
     },
     // The wallet's own node answers what decides the nonce a refused transaction is signed again with.
-    chainLooks: {
-      minedCount: async (chainId, address) => {
-        const answer = await runtime.rpc.callReadOnly(chainId, "eth_getTransactionCount", [address, "latest"]);
-        if (typeof answer === "string" && /^0x[0-9a-fA-F]{1,13}$/.test(answer)) return Number.parseInt(answer, 16);
-        throw new FormatError("Invalid transaction count");
-      },
-      transactionKnown: (chainId, hash) =>
-        requestTransactionKnown(
-          (request: { method: string; params: unknown[] }) =>
-            runtime.rpc.callReadOnly(chainId, request.method, request.params),
-          hash,
-        ),
-    },
+    chainLooks: walletDroppedSendLooks(runtime.rpc),
   });
   return workflows;
 }

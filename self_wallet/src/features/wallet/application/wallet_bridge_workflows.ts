@@ -18,7 +18,6 @@ import {
   bridgeQuantity,
 } from "@quillmere/foundation/wallet_bridge/wallet_bridge_transaction_rules";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
-import { droppedSendNonce } from "@quillmere/foundation/wallet_transfer/dropped_send_nonce";
 import {
   isTradeAllowance,
   keepTradeSend,
@@ -38,6 +37,7 @@ import type { WalletBridgeWorkflow } from "./wallet_bridge_workflow";
 import { WalletBridgeWorkflowPending } from "./wallet_bridge_workflow_pending";
 import type { WalletBridgeWorkflowStore } from "./wallet_bridge_workflow_store";
 import { walletNativeCoin } from "./wallet_built_in_chains";
+import { droppedSendResend, signingNoncesOf, type WalletDroppedSendLooks } from "./wallet_dropped_sends";
 import { settleFailedSubmission } from "./wallet_failed_submission";
 
 type Json = Readonly<Record<string, unknown>>;
@@ -88,17 +88,6 @@ export type WalletBridgeWorkflowSend = (args: {
   readonly nonce?: number | null;
 }) => Promise<string>;
 
-/**
- * The chain's reads that decide the nonce a refused transaction is signed again with. Without
- * them a refused step is never signed again: it waits.
- */
-export interface WalletBridgeChainLooks {
-  /** The sender's mined transaction count (its next nonce as of the latest block). */
-  minedCount(chainId: number, address: string): Promise<number>;
-  /** Whether the node knows the transaction at all, in a block or its pool. */
-  transactionKnown(chainId: number, hash: string): Promise<boolean>;
-}
-
 export interface WalletBridgeWorkflowsDeps {
   readonly runtime: BridgeWorkflowRuntime;
   readonly api: {
@@ -119,7 +108,7 @@ export interface WalletBridgeWorkflowsDeps {
     readonly networkName: (chainId: number) => string | null;
     readonly clock: Clock;
   } | null;
-  readonly chainLooks?: WalletBridgeChainLooks | null;
+  readonly chainLooks?: WalletDroppedSendLooks | null;
 }
 
 /** The result of inspecting a stored workflow: whether it can go on, and what the backend says. */
@@ -175,22 +164,6 @@ const maxRecoveryPasses = 256;
  * may still open it.
  */
 const sendsInFlight = new WeakMap<WalletBridgeWorkflowStore, Set<string>>();
-
-/**
- * The nonce each transaction attempt was given to the engine with, by request id and the
- * process's workflow store, kept for the attempt's "dropped" event: a refused attempt is signed
- * again only with its own nonce while that turn is open.
- */
-const signingNonces = new WeakMap<WalletBridgeWorkflowStore, Map<string, number>>();
-
-function noncesOf(store: WalletBridgeWorkflowStore): Map<string, number> {
-  let map = signingNonces.get(store);
-  if (map === undefined) {
-    map = new Map();
-    signingNonces.set(store, map);
-  }
-  return map;
-}
 
 function inFlight(store: WalletBridgeWorkflowStore): Set<string> {
   let set = sendsInFlight.get(store);
@@ -436,7 +409,7 @@ export class WalletBridgeWorkflows {
       );
       if (end === "dropped") {
         AppLog.auth("wallet_bridge.workflow.dropped", { chainId: attempt.action.chainId });
-        const nonce = noncesOf(this.store).get(attempt.requestId) ?? submission.nonce;
+        const nonce = signingNoncesOf(this.store).get(attempt.requestId) ?? submission.nonce;
         await this.store.append(
           plan,
           this._event(attempt, "dropped", { operationId, hash, ...(nonce === null ? {} : { nonce }) }),
@@ -620,31 +593,15 @@ export class WalletBridgeWorkflows {
     if (refused === null) return null;
     const chainId = attempt.action.chainId;
     const hash = refused.hash as string;
-    const looks = this.deps.chainLooks ?? null;
-    const asked = async <T>(look: (() => Promise<T>) | null): Promise<T | undefined> => {
-      if (look === null) return undefined;
-      try {
-        return await look();
-      } catch (error) {
-        AppLog.auth("wallet_bridge.resend.look.error", { chainId, errorType: errorType(error) });
-        return undefined;
-      }
-    };
-    // The count first: a receipt or a node's knowledge asked after it sees a send that took the turn.
-    const minedCount = await asked(looks === null ? null : () => looks.minedCount(chainId, plan.address));
-    current();
-    const receipt = await asked(async () => {
-      const status = (await this.deps.api.getTransactionReceipt(chainId, hash)).status;
-      return status === "pending" ? null : status === "success" ? ("success" as const) : ("reverted" as const);
-    });
-    current();
-    const known = await asked(looks === null ? null : () => looks.transactionKnown(chainId, hash));
-    current();
-    const choice = droppedSendNonce({
+    const choice = await droppedSendResend({
       nonce: typeof refused.nonce === "number" ? refused.nonce : null,
-      minedCount,
-      receipt,
-      known,
+      chainId,
+      address: plan.address,
+      hash,
+      looks: this.deps.chainLooks ?? null,
+      receipt: () => this.deps.api.getTransactionReceipt(chainId, hash),
+      current,
+      onLookError: (error) => AppLog.auth("wallet_bridge.resend.look.error", { chainId, errorType: errorType(error) }),
     });
     AppLog.auth("wallet_bridge.resend.nonce", { chainId, choice: choice.kind });
     if (choice.kind === "wait") throw new WalletBridgeWorkflowPending(plan);
@@ -737,7 +694,7 @@ export class WalletBridgeWorkflows {
           wallet,
           nonce: pinnedNonce,
           onSigning: (given) => {
-            noncesOf(this.store).set(requestId, given);
+            signingNoncesOf(this.store).set(requestId, given);
           },
           onSubmitted: (submitted) => {
             nonce = submitted.nonce;

@@ -9,7 +9,12 @@ import { describe, expect, onTestFinished, test } from "vitest";
 import { AppLog } from "../../../core/logging/app_log";
 import { WalletBusinessDraft } from "../../../core/wallet/wallet_business_write";
 import type { WalletEvmTransaction } from "../../../core/wallet/wallet_evm_transfer_quote";
-import { requestStatus, senderAddress, walletA } from "../../../core/wallet/wallet_runtime_transactions_test_kit";
+import {
+  kitHash,
+  requestStatus,
+  senderAddress,
+  walletA,
+} from "../../../core/wallet/wallet_runtime_transactions_test_kit";
 import { WalletSwapWorkflowPending } from "../../../core/wallet/wallet_swap_workflow_pending";
 import {
   type SwapExecutionRuntime,
@@ -267,6 +272,55 @@ describe("the self-custody swap execution", () => {
       "Swap build chainId 56 does not match selected chain 137.",
     );
     expect(kit.engine.signed).toEqual([]);
+  });
+
+  test.each<[string, (kit: ReturnType<typeof executionKit>) => void, string | "waits"]>([
+    [
+      "its turn still open takes the refused swap's own nonce, whatever the node's pending count says",
+      (kit) => {
+        kit.node.minedCount = 5;
+        kit.state.pendingNonce = 6;
+      },
+      "5",
+    ],
+    [
+      "another transaction took its turn takes the sender's next",
+      (kit) => {
+        kit.node.minedCount = 6;
+        kit.state.pendingNonce = 6;
+      },
+      "6",
+    ],
+    [
+      "a node still holding the refused bytes waits, nothing signed",
+      (kit) => {
+        kit.node.minedCount = 5;
+        kit.node.known.add(kitHash(1));
+      },
+      "waits",
+    ],
+  ])("a swap the node refused, run again: %s", async (_name, chain, nonce) => {
+    const kit = executionKit();
+    kit.chain.allowance = 10_000_000n;
+    kit.engine.replyStatus = "FAILED";
+    const plan = await kit.start();
+    await expect(kit.run(plan)).rejects.toMatchObject({ name: "WalletRequestUncertain" });
+    // Refused: the chain has no receipt of it.
+    kit.receipts.delete(kitHash(1));
+    kit.engine.replyStatus = "PENDING";
+    chain(kit);
+    if (nonce === "waits") {
+      await expect(kit.run(plan)).rejects.toBeInstanceOf(WalletSwapWorkflowPending);
+      expect(kit.engine.signed).toHaveLength(1);
+      return;
+    }
+    await kit.run(plan);
+    // The new signing goes through the engine as the first did; the nonce it was given is the rule's.
+    expect(kit.engine.signed.map((entry) => [entry.kind, entry.nonce])).toEqual([
+      ["call", expect.anything()],
+      ["call", nonce],
+    ]);
+    expect((await kit.store.get(plan)).lastDropped("swap")).toMatchObject({ hash: kitHash(1), nonce: 5 });
   });
 
   test("a reverted swap fails, and fails again from the workflow without a new build", async () => {

@@ -482,6 +482,10 @@ export class WalletSwapSelfCustodyExecution {
         if (typeof price === "string" && /^0x[0-9a-fA-F]+$/.test(price))
           normalized = { ...normalized, gasPrice: BigInt(price) };
       }
+      // A step signed again after the engine refused an attempt of it takes that attempt's own
+      // nonce while its turn is open, so at most one of the two can ever land.
+      const pinned = deps.workflows._signingNonce(step);
+      if (pinned !== null) normalized = { ...normalized, nonce: pinned };
       checkCurrent();
     } catch (error) {
       AppLog.auth("wallet_swap.tx.error", {
@@ -528,6 +532,7 @@ export class WalletSwapSelfCustodyExecution {
         wallet,
         reservation: deps.workflows._flowReservation(step, epoch),
         recoveryRecord: draft === null ? null : new WalletExecutionBookkeeping(context, draft),
+        onSigning: (nonce: number) => deps.workflows._noteSigningNonce(step, nonce),
         ...(options.onNonce === undefined
           ? {}
           : { onSubmitted: (submitted: { readonly nonce: number | null }) => options.onNonce?.(submitted.nonce) }),

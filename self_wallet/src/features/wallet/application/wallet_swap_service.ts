@@ -6,6 +6,7 @@ import { formatSwapTokenAmount } from "@quillmere/foundation/wallet_swap/wallet_
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
 import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import type { WalletSwapFlowPlan } from "../../../core/wallet/wallet_swap_workflow";
+import { walletDroppedSendLooks } from "./wallet_dropped_sends";
 import { createWalletGasFeePolicy } from "./wallet_gas_fee_policy";
 import { walletPendingSends } from "./wallet_pending_sends";
 import { runtimeNotConfiguredMessage, WalletSwapApi } from "./wallet_swap_api";
@@ -24,7 +25,12 @@ export function selfSwapPartsOfRuntime(): SelfSwapParts {
   const runtime = WalletRuntime.maybeInstance;
   if (runtime === null) throw new StateError(runtimeNotConfiguredMessage);
   const backend = new WalletSwapApi();
-  const workflows = new WalletSwapWorkflows(runtime, backend, walletPendingSends());
+  const workflows = new WalletSwapWorkflows(
+    runtime,
+    backend,
+    walletPendingSends(),
+    walletDroppedSendLooks(runtime.rpc),
+  );
   const execution = new WalletSwapSelfCustodyExecution({
     runtime,
     backend,

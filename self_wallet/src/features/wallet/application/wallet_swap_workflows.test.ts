@@ -3,6 +3,7 @@ import { describe, expect, test } from "vitest";
 import { AppLog } from "../../../core/logging/app_log";
 import type { WalletEvmTransaction } from "../../../core/wallet/wallet_evm_transfer_quote";
 import {
+  kitHash,
   recipientAddress,
   requestStatus,
   senderAddress,
@@ -42,6 +43,34 @@ async function sendStep(kit: Kit, step: WalletSwapFlowStep): Promise<string> {
   });
   await kit.workflows._saveFlowResult(step, hash, epoch);
   return hash;
+}
+
+/**
+ * A swap step sent through the runtime's road, its signing nonce noted as the execution notes it,
+ * whose broadcast the node refused; the look after it keeps the drop. The engine signs from nonce 5.
+ */
+async function refusedSwap(kit: Kit) {
+  const plan = await start(kit);
+  const swap = await kit.workflows._reserveFlowStep(plan, "swap");
+  kit.engine.replyStatus = "FAILED";
+  const sent = kit.transactions.sendTransaction({
+    chainId: 137,
+    isActive: () => {},
+    reservation: kit.workflows._flowReservation(swap, kit.state.epoch),
+    transaction: call,
+    wallet: walletA,
+    onSigning: (nonce) => kit.workflows._noteSigningNonce(swap, nonce),
+  });
+  expect(await failureOf(sent)).toMatchObject({ name: "WalletRequestUncertain" });
+  expect(await kit.workflows.recoverWorkflow(plan)).toMatchObject({
+    canContinue: true,
+    execution: null,
+    notSent: true,
+  });
+  kit.engine.replyStatus = "PENDING";
+  const nonce = (await kit.store.get(plan)).lastDropped("swap")?.nonce;
+  expect(nonce).toBe(5);
+  return { plan, swap, nonce: nonce as number };
 }
 
 function approve(kit: Kit, plan: Awaited<ReturnType<typeof start>>, amountRaw = plan.amountRaw) {
@@ -194,23 +223,12 @@ describe("steps, reservations and recovery", () => {
     expect(AppLog.memorySink.snapshot().map((entry) => entry.event)).toContain("wallet_swap.workflow.blocked");
   });
 
-  test("a swap whose broadcast the node refused ends its attempt as never sent: the swap may go on and hold no next send", async () => {
+  test("a swap whose broadcast the node refused ends its attempt as not sent, its hash and nonce kept: the swap may go on and hold no next send", async () => {
     const kit = swapWorkflowsKit();
-    const plan = await start(kit);
-    const swap = await kit.workflows._reserveFlowStep(plan, "swap");
-    kit.engine.replyStatus = "FAILED";
-    const sent = kit.transactions.sendTransaction({
-      chainId: 137,
-      isActive: () => {},
-      reservation: kit.workflows._flowReservation(swap, kit.state.epoch),
-      transaction: call,
-      wallet: walletA,
-    });
-    expect(await failureOf(sent)).toMatchObject({ name: "WalletRequestUncertain" });
-    expect(await kit.workflows.recoverWorkflow(plan)).toMatchObject({ canContinue: true, execution: null });
-    expect((await kit.store.get(plan)).attemptOf(swap.requestId)).toMatchObject({ stopped: true, hash: null });
+    const { plan, swap, nonce } = await refusedSwap(kit);
+    expect((await kit.store.get(plan)).attemptOf(swap.requestId)).toMatchObject({ stopped: true, hash: kitHash(1) });
     expect(await kit.requests.pendingTransactions(walletA)).toEqual([]);
-    kit.engine.replyStatus = "PENDING";
+    kit.node.minedCount = nonce;
     const next = await kit.workflows._reserveFlowStep(plan, "swap");
     expect(next.attempt).toBe(1);
   });
@@ -252,6 +270,7 @@ describe("a swap whose hash was recorded before the engine said failed", () => {
       reservation: kit.workflows._flowReservation(swap, kit.state.epoch),
       transaction: call,
       wallet: walletA,
+      onSigning: (nonce) => kit.workflows._noteSigningNonce(swap, nonce),
     });
     expect(await failureOf(sent)).toMatchObject({ name: "WalletSubmissionUncertain" });
     expect(await failureOf(kit.workflows.recoverWorkflow(plan))).toMatchObject({ name: "WalletSubmissionUncertain" });
@@ -311,8 +330,12 @@ describe("a swap whose hash was recorded before the engine said failed", () => {
     // The store reads the same workflow back; a dropped swap may be sent again, a settled one is over.
     const reread = await kit.rebuild().store.get(plan);
     expect(reread.attemptOf(swap.requestId)).toMatchObject({ ...row.attempt, hash });
-    if (row.receipt === null) expect((await kit.workflows._reserveFlowStep(plan, "swap")).attempt).toBe(1);
-    else expect(reread.isOpen).toBe(false);
+    if (row.receipt === null) {
+      // Its turn still open: signed again with its own nonce.
+      kit.node.minedCount = 5;
+      const next = await kit.workflows._reserveFlowStep(plan, "swap");
+      expect([next.attempt, kit.workflows._signingNonce(next)]).toEqual([1, 5]);
+    } else expect(reread.isOpen).toBe(false);
   });
 
   test("a receipt look that fails leaves the swap open, never settled either way", async () => {
@@ -329,5 +352,113 @@ describe("a swap whose hash was recorded before the engine said failed", () => {
       status: null,
       hash,
     });
+  });
+});
+
+describe("a swap step signed again after the engine refused it", () => {
+  // The refused swap was signed with nonce 5; a node still knows another hash beside it.
+  test.each<[string, (kit: Kit) => void, number | "fresh" | "waits"]>([
+    ["the chain's count below its nonce (an earlier send still open)", (kit) => (kit.node.minedCount = 4), 5],
+    ["the chain's count at its nonce (its turn still open)", (kit) => (kit.node.minedCount = 5), 5],
+    ["the count past its nonce, no receipt, a node that never saw it", (kit) => (kit.node.minedCount = 6), "fresh"],
+    [
+      "the count past its nonce and a receipt of it after all",
+      (kit) => {
+        kit.node.minedCount = 6;
+        kit.receipts.set(kitHash(1), "success");
+      },
+      "waits",
+    ],
+    [
+      "the count past its nonce and a reverted receipt",
+      (kit) => {
+        kit.node.minedCount = 6;
+        kit.receipts.set(kitHash(1), "failed");
+      },
+      "waits",
+    ],
+    [
+      "its turn open while the node still holds it",
+      (kit) => {
+        kit.node.minedCount = 5;
+        kit.node.known.add(kitHash(1));
+      },
+      "waits",
+    ],
+    [
+      "the count past its nonce while the node still knows it",
+      (kit) => {
+        kit.node.minedCount = 6;
+        kit.node.known.add(kitHash(1));
+      },
+      "waits",
+    ],
+    ["a count look that failed", (kit) => (kit.node.minedCount = new Error("node unavailable")), "waits"],
+    [
+      "a receipt look that failed",
+      (kit) => {
+        kit.node.minedCount = 6;
+        kit.receiptSource.getTransactionReceipt = async () => {
+          throw new Error("receipt service unavailable");
+        };
+      },
+      "waits",
+    ],
+    [
+      "a look of the node's knowledge that failed",
+      (kit) => {
+        kit.node.minedCount = 6;
+        kit.node.knownFails = true;
+      },
+      "waits",
+    ],
+  ])("with %s", async (_name, chain, expected) => {
+    const kit = swapWorkflowsKit();
+    const { plan } = await refusedSwap(kit);
+    chain(kit);
+    const signedBefore = kit.engine.signed.length;
+    if (expected === "waits") {
+      expect(await failureOf(kit.workflows._reserveFlowStep(plan, "swap"))).toBeInstanceOf(WalletSwapWorkflowPending);
+      // Nothing reserved, nothing signed: the refused attempt is still the step's last.
+      expect((await kit.store.get(plan)).attempts.map((attempt) => attempt.step.attempt)).toEqual([0]);
+      expect(kit.engine.signed.length).toBe(signedBefore);
+      return;
+    }
+    const next = await kit.workflows._reserveFlowStep(plan, "swap");
+    expect(next.attempt).toBe(1);
+    expect(kit.workflows._signingNonce(next)).toBe(expected === "fresh" ? null : expected);
+  });
+
+  test("a drop kept before drops named their nonce still loads, and its step waits unsigned", async () => {
+    const kit = swapWorkflowsKit();
+    const plan = await start(kit);
+    const swap = await kit.workflows._reserveFlowStep(plan, "swap");
+    // Stored straight to the container as an older build kept it: a result, then a drop without a nonce.
+    const container = walletSecureSwapWorkflowStorage(kit.storage);
+    const operationId = "0b6c6a2e-5d0e-4f43-9a57-8d6f3f1c2b10";
+    for (const event of [
+      { type: "result", step: swap.toJson(), operationId, hash: kitHash(9) },
+      { type: "dropped", step: swap.toJson(), operationId, hash: kitHash(9) },
+    ]) {
+      const text = swapFlowCanonical({ version: 1, plan: plan.toJson(), event });
+      await container.write(`swap-flow.v1.${plan.scopeId}.${walletSha256Hex(text)}`, text);
+    }
+    const stored = await kit.rebuild().store.get(plan);
+    expect(stored.attemptOf(swap.requestId)).toMatchObject({ stopped: true, hash: kitHash(9) });
+    expect(stored.lastDropped("swap")).toEqual({ attempt: 0, hash: kitHash(9), nonce: null });
+    kit.node.minedCount = 40;
+    expect(await failureOf(kit.workflows._reserveFlowStep(plan, "swap"))).toBeInstanceOf(WalletSwapWorkflowPending);
+    expect((await kit.store.get(plan)).attempts).toHaveLength(1);
+  });
+
+  test("a refused step signed again with its own nonce and stopped unsigned keeps that nonce", async () => {
+    const kit = swapWorkflowsKit();
+    const { plan } = await refusedSwap(kit);
+    kit.node.minedCount = 5;
+    const again = await kit.workflows._reserveFlowStep(plan, "swap");
+    // The person rejects the new signing in the engine's review: the attempt ends unsigned.
+    expect(await kit.workflows._stopFlowStep(again, kit.state.epoch)).toBe(true);
+    const third = await kit.workflows._reserveFlowStep(plan, "swap");
+    expect([third.attempt, kit.workflows._signingNonce(third)]).toEqual([2, 5]);
   });
 });

@@ -18,6 +18,7 @@ import {
 import { WalletSwapWorkflowPending } from "../../../core/wallet/wallet_swap_workflow_pending";
 import type { WalletSwapWorkflowStore } from "../../../core/wallet/wallet_swap_workflow_store";
 import { WalletRequestUncertain, WalletSubmissionUncertain } from "../../../core/wallet/wallet_transaction_uncertain";
+import { droppedSendResend, signingNoncesOf, type WalletDroppedSendLooks } from "./wallet_dropped_sends";
 import { settleFailedSubmission } from "./wallet_failed_submission";
 import type { WalletSwapApi } from "./wallet_swap_api";
 
@@ -93,7 +94,15 @@ export class WalletSwapWorkflows {
     private readonly receipts: WalletSwapReceiptSource,
     /** The home's kept sends, whose row of a dropped swap then reads not sent; none marks nothing. */
     private readonly keptSends: Pick<PendingSendStore, "markRefused"> | null = null,
+    /** The chain's reads a refused step's new nonce is decided by; without them such a step waits. */
+    private readonly chainLooks: WalletDroppedSendLooks | null = null,
   ) {}
+
+  /**
+   * The nonce each reserved attempt must be signed with, by request id: a refused attempt's own
+   * while its turn is open. Decided afresh at every reservation, so none survives the process.
+   */
+  private readonly pinnedNonces = new Map<string, number>();
 
   private get store(): WalletSwapWorkflowStore {
     return this.runtime.swapWorkflows;
@@ -257,6 +266,7 @@ export class WalletSwapWorkflows {
         throw new WalletSwapWorkflowPending(plan);
       next = last.step.attempt + 1;
     }
+    const nonce = last === undefined ? null : await this._resendNonce(plan, candidate.key, epoch);
     const wallet = runtime.wallets.requireWallet(plan.walletId);
     const pending = await runtime.requests.pendingTransactions(wallet, new Set([plan.chainId]));
     this._flowCurrent(plan, epoch);
@@ -273,7 +283,46 @@ export class WalletSwapWorkflows {
     const step = candidate.withAttempt(next);
     await this.store.reserve(step);
     this._flowCurrent(plan, epoch);
+    if (nonce !== null) this.pinnedNonces.set(step.requestId, nonce);
     return step;
+  }
+
+  /**
+   * The nonce a step is signed with again after an attempt of it the engine refused: that
+   * attempt's own while its turn is open, none (the sender's next) once another transaction took
+   * it, or none for a step never refused. Anything the chain cannot tell for sure (a failed look, a
+   * receipt, a node still holding the refused bytes, a drop kept without its nonce) leaves the
+   * swap waiting, nothing signed.
+   */
+  private async _resendNonce(plan: WalletSwapFlowPlan, key: string, epoch: number): Promise<number | null> {
+    const refused = (await this.store.get(plan)).lastDropped(key);
+    this._flowCurrent(plan, epoch);
+    if (refused === null) return null;
+    const address = this.runtime.wallets.requireWallet(plan.walletId).accountFor(plan.chainId).address;
+    const choice = await droppedSendResend({
+      nonce: refused.nonce,
+      chainId: plan.chainId,
+      address,
+      hash: refused.hash,
+      looks: this.chainLooks,
+      receipt: () => this.receipts.getTransactionReceipt(plan.chainId, refused.hash),
+      current: () => this._flowCurrent(plan, epoch),
+      onLookError: (error) =>
+        AppLog.wallet("wallet_swap.resend.look.error", { chainId: plan.chainId, errorType: errorType(error) }),
+    });
+    AppLog.wallet("wallet_swap.resend.nonce", { chainId: plan.chainId, choice: choice.kind });
+    if (choice.kind === "wait") throw new WalletSwapWorkflowPending(plan);
+    return choice.kind === "same" ? choice.nonce : null;
+  }
+
+  /** The nonce the reserved attempt must be signed with; none to take the sender's next. */
+  _signingNonce(step: WalletSwapFlowStep): number | null {
+    return this.pinnedNonces.get(step.requestId) ?? null;
+  }
+
+  /** Notes the nonce the attempt is given to the engine with, before the engine signs it. */
+  _noteSigningNonce(step: WalletSwapFlowStep, nonce: number): void {
+    signingNoncesOf(this.store).set(step.requestId, nonce);
   }
 
   /** The reservation the runtime's send checks just before it begins the step's native request. */
@@ -353,15 +402,14 @@ export class WalletSwapWorkflows {
     const submission = observation.submission;
     if (submission === null) throw new WalletRequestUncertain(request, true);
     if (submission.failedOffChain) {
-      const recorded = known?.hash ?? null;
+      // A node refused its broadcast (or its nonce went to another transaction). A refusal is no
+      // proof the bytes never spread: the hash is kept whatever was recorded before, and the chain
+      // says how the attempt ends; dropped, it is signed again only by the nonce rule.
+      let recorded = known?.hash ?? null;
       if (recorded === null) {
-        // A node refused its broadcast (or its nonce went to another transaction): nothing of it
-        // reached the chain, so the step ends as one never signed, and the swap may be sent again.
-        await runtime.requests.forgetFailedSubmission(submission);
+        await this.store.result(step, submission.transactionHash, submission.operationId);
         this._flowCurrent(plan, epoch);
-        await this.store.stopped(step);
-        this._flowCurrent(plan, epoch);
-        return Object.freeze({ ...base, stopped: true });
+        recorded = submission.transactionHash;
       }
       return this._settleFailedRecorded(step, submission, recorded, known?.operationId ?? submission.operationId);
     }
@@ -408,7 +456,12 @@ export class WalletSwapWorkflows {
     const attempt = { step, stopped: false, status: null, hash, operationId };
     if (end === "dropped") {
       AppLog.wallet("wallet_swap.workflow.dropped", { chainId: plan.chainId, kind: step.kind });
-      await this.store.dropped(step, hash, operationId);
+      await this.store.dropped(
+        step,
+        hash,
+        operationId,
+        signingNoncesOf(this.store).get(step.requestId) ?? submission.nonce,
+      );
       this._flowCurrent(plan, epoch);
       // The home's row of it ends too: the engine refused it and the chain has none of it.
       if (step.kind === "swap" && this.keptSends !== null) {

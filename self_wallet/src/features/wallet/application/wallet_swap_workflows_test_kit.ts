@@ -74,6 +74,22 @@ export function swapWorkflowsKit(storage: SecureStorage = new MemorySecureStorag
     storage: () => keptStorage,
     log: () => {},
   });
+  /** The wallet's node as a refused step's new nonce is decided by; an error fails the look. */
+  const node = {
+    minedCount: 0 as number | Error,
+    known: new Set<string>(),
+    knownFails: false,
+  };
+  const chainLooks = {
+    minedCount: async () => {
+      if (node.minedCount instanceof Error) throw node.minedCount;
+      return node.minedCount;
+    },
+    transactionKnown: async (_chainId: number, hash: string) => {
+      if (node.knownFails) throw new Error("node unavailable");
+      return node.known.has(hash);
+    },
+  };
   const build = (parts: ReturnType<typeof kit.build>) => {
     const store = new WalletSwapWorkflowStore(
       walletSecureSwapWorkflowStorage(storage),
@@ -90,7 +106,12 @@ export function swapWorkflowsKit(storage: SecureStorage = new MemorySecureStorag
       requests: parts.requests,
       swapWorkflows: store,
     };
-    return { ...parts, store, runtime, workflows: new WalletSwapWorkflows(runtime, receiptSource, pendingSends) };
+    return {
+      ...parts,
+      store,
+      runtime,
+      workflows: new WalletSwapWorkflows(runtime, receiptSource, pendingSends, chainLooks),
+    };
   };
-  return { ...kit, receipts, receiptSource, pendingSends, ...build(kit), rebuild: () => build(kit.build()) };
+  return { ...kit, receipts, receiptSource, pendingSends, node, ...build(kit), rebuild: () => build(kit.build()) };
 }
