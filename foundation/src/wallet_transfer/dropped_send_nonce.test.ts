@@ -1,5 +1,10 @@
 import { expect, test } from "vitest";
-import { type DroppedSendLook, type DroppedSendNonce, droppedSendNonce } from "./dropped_send_nonce";
+import {
+  type DroppedSendLook,
+  type DroppedSendNonce,
+  droppedSendNonce,
+  lookDroppedSendNonce,
+} from "./dropped_send_nonce";
 
 const open: DroppedSendLook = { nonce: 7, minedCount: 7, receipt: null, known: false };
 
@@ -18,4 +23,49 @@ test.each<[string, Partial<DroppedSendLook>, DroppedSendNonce]>([
   ["the first nonce of a wallet", { nonce: 0, minedCount: 0 }, { kind: "same", nonce: 0 }],
 ])("a refused transaction signed again with %s", (_name, change, nonce) => {
   expect(droppedSendNonce({ ...open, ...change })).toEqual(nonce);
+});
+
+test("the looks are asked count first, each answer checked current, and a failed or missing look waits", async () => {
+  const asked: string[] = [];
+  const look =
+    <T>(name: string, answer: T) =>
+    async () => {
+      asked.push(name);
+      return answer;
+    };
+  const errors: unknown[] = [];
+  const current = () => asked.push("current");
+  const looks = { minedCount: look("count", 8), receipt: look("receipt", null), known: look("known", false) };
+  expect(await lookDroppedSendNonce(7, looks, current, (error) => errors.push(error))).toEqual({ kind: "fresh" });
+  expect(asked).toEqual(["count", "current", "receipt", "current", "known", "current"]);
+  const failing = async (): Promise<boolean> => {
+    throw new Error("node unavailable");
+  };
+  expect(
+    await lookDroppedSendNonce(
+      7,
+      { ...looks, known: failing },
+      () => {},
+      (error) => errors.push(error),
+    ),
+  ).toEqual({
+    kind: "wait",
+  });
+  expect(errors).toHaveLength(1);
+  expect(
+    await lookDroppedSendNonce(
+      7,
+      { ...looks, minedCount: null },
+      () => {},
+      () => {},
+    ),
+  ).toEqual({ kind: "wait" });
+  expect(
+    await lookDroppedSendNonce(
+      null,
+      looks,
+      () => {},
+      () => {},
+    ),
+  ).toEqual({ kind: "wait" });
 });
