@@ -124,6 +124,28 @@ function pressesAfterFrames(key: string): Promise<{ count: number; early: number
   });
 }
 
+/**
+ * Whether a press the road took for unheard was taken after all: the document heard it since
+ * (counted once it has drawn two more frames), or the control went away. A gated control that
+ * stopped taking presses is waited for: it goes (its window closed on the press) or takes
+ * presses again (the press was lost), and only then is it known.
+ */
+async function pressTaken(control: Locator, own: Frame, key: string, timeout: number): Promise<boolean> {
+  const heard = await own.evaluate(pressesAfterFrames, key).catch(() => null);
+  if (heard === null || heard.count > 0) return true;
+  const state = async () => {
+    if ((await control.count()) === 0) return "gone";
+    return (await control.getAttribute("data-accepts-taps", { timeout: 1_000 }).catch(() => "gone")) ?? "ungated";
+  };
+  let last = await state();
+  const deadline = Date.now() + timeout;
+  while (last === "false" && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    last = await state();
+  }
+  return last === "gone";
+}
+
 /** Counts again from nothing, for the next press. */
 function restartCount(key: string): void {
   const counter = (window as unknown as Record<string, PressCounter | undefined>)[key];
@@ -201,6 +223,10 @@ async function pressHeard(control: Locator, press: Press, timeout: number): Prom
         throw new Error(`The press landed on the page beside the window it was aimed at (${frame.url()})`);
       }
       if (Date.now() > deadline) throw new Error("Every press on the control went unheard");
+      // A press handed to the window's document late, on a busy machine, may yet have been taken:
+      // its window then closes or stops taking presses, and a second press would land on what
+      // follows it (the next sheet's backdrop, say). Pressed again only while it still waits.
+      if (await pressTaken(control, own, key, Math.max(deadline - Date.now(), 1_000))) return;
       await settledBox(control);
     }
   } finally {
