@@ -1,35 +1,12 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import type { ApiFetch } from "@quillmere/foundation/http/api_transport";
 import { isTimeoutError } from "@quillmere/foundation/timeout_error";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { AppConfig } from "../../core/config/app_config";
-import { AppRuntimeConfig } from "../../core/config/app_runtime_config";
+import { expect, test } from "vitest";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
-import { HostLocaleController } from "../../core/locale/host_locale_controller";
+import { testAppMetadata, useHostChannelConfig } from "../../core/http/quillmere_api_client_test_kit";
 import { AuthApi } from "./auth_api";
 
-beforeEach(() => {
-  vi.stubGlobal("navigator", { language: "ja-JP" });
-  AppConfig.setCurrent(
-    AppRuntimeConfig.fromMap(
-      {
-        backendBaseUrl: "https://api.example.com/",
-        timAppId: "1400000001",
-        dynamicEnvironmentId: "env",
-        dynamicRedirectUrl: "quillmere://auth",
-        dynamicAppOrigin: "https://app.example.com",
-        dynamicApiBaseUrl: "https://dynamic.example.com/api/v0",
-      },
-      "host-channel",
-    ),
-  );
-});
-
-afterEach(() => {
-  AppConfig.setCurrent(null);
-  HostLocaleController.resetInstance();
-  vi.unstubAllGlobals();
-});
+useHostChannelConfig();
 
 // The gate's check waits on the wallet token: a service that never answers is cut off at the
 // app's limit (and the request aborted), so the check can be told and tried again; a money
@@ -41,8 +18,7 @@ test("the wallet token's request ends at its limit; any other request waits for 
     if (init.signal !== undefined) signals.push(init.signal);
     return new Promise<Response>(() => {});
   };
-  const metadata = { load: async () => ({ platform: "android" as const, appVersion: "3.1.0", buildNumber: 57 }) };
-  const client = new QuillMereApiClient({ fetch, metadata });
+  const client = new QuillMereApiClient({ fetch, metadata: testAppMetadata });
   let failure: unknown = null;
   void new AuthApi(client, time).createDynamicByoaToken("tok").catch((error: unknown) => {
     failure = error;
