@@ -133,6 +133,25 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
 }
 
+/** Installs the back button over `count` open pages in the fake browser's tab. */
+function installOverPages(browser: ReturnType<typeof fakeBrowser>, count: number) {
+  const { dispatcher, stack } = pages(count);
+  installBrowserBackButton(dispatcher, browser.win);
+  return stack;
+}
+
+/** A back press closes the top of two pages and the person stays on the page. */
+async function expectBackClosesTopPageOnly(
+  browser: ReturnType<typeof fakeBrowser>,
+  stack: ReturnType<typeof pages>["stack"],
+): Promise<void> {
+  browser.pressBack();
+  await settle();
+  await settle();
+  expect(stack.depth).toBe(1);
+  expect(browser.left).toBe(false);
+}
+
 describe("the browser's back button", () => {
   test.each([
     ["three pages", 3, 2, false],
@@ -169,27 +188,17 @@ describe("the browser's back button", () => {
     ["as a replacement of the page's entry", 1],
   ])("a first entry of ours that the browser took %s still keeps the page on a back", async (_name, replaced) => {
     const browser = fakeBrowser("http://app.test/", true, { pushesTakenAsReplacements: replaced });
-    const { dispatcher, stack } = pages(2);
-    installBrowserBackButton(dispatcher, browser.win);
+    const stack = installOverPages(browser, 2);
     expect(browser.win.history.length).toBe(2);
-    browser.pressBack();
-    await settle();
-    await settle();
-    expect(stack.depth).toBe(1);
-    expect(browser.left).toBe(false);
+    await expectBackClosesTopPageOnly(browser, stack);
   });
 
   test("an entry below ours that the browser dropped later is put back at the next touch", async () => {
     const browser = fakeBrowser("http://app.test/", true);
-    const { dispatcher, stack } = pages(2);
-    installBrowserBackButton(dispatcher, browser.win);
+    const stack = installOverPages(browser, 2);
     browser.loseEntryBelow();
     browser.touch();
-    browser.pressBack();
-    await settle();
-    await settle();
-    expect(stack.depth).toBe(1);
-    expect(browser.left).toBe(false);
+    await expectBackClosesTopPageOnly(browser, stack);
   });
 
   describe("with the browser's list of the page's entries", () => {
@@ -198,26 +207,16 @@ describe("the browser's back button", () => {
         entryList: true,
         reloadedOn: { "quillmere.back": true },
       });
-      const { dispatcher, stack } = pages(2);
-      installBrowserBackButton(dispatcher, browser.win);
+      const stack = installOverPages(browser, 2);
       expect(browser.win.history.length).toBe(2);
-      browser.pressBack();
-      await settle();
-      await settle();
-      expect(stack.depth).toBe(1);
-      expect(browser.left).toBe(false);
+      await expectBackClosesTopPageOnly(browser, stack);
     });
 
     test("a first entry of ours that the browser took twice as a replacement is put back at the next touch", async () => {
       const browser = fakeBrowser("http://app.test/", true, { entryList: true, pushesTakenAsReplacements: 2 });
-      const { dispatcher, stack } = pages(2);
-      installBrowserBackButton(dispatcher, browser.win);
+      const stack = installOverPages(browser, 2);
       browser.touch();
-      browser.pressBack();
-      await settle();
-      await settle();
-      expect(stack.depth).toBe(1);
-      expect(browser.left).toBe(false);
+      await expectBackClosesTopPageOnly(browser, stack);
     });
 
     test("a back that closes a page leaves the history as long as it was", async () => {
@@ -236,19 +235,13 @@ describe("the browser's back button", () => {
 
   test("a reload on our entry with no other entry of the tab puts the page's entry back below it", async () => {
     const browser = fakeBrowser("http://app.test/", true, { reloadedOn: { "quillmere.back": true } });
-    const { dispatcher, stack } = pages(2);
-    installBrowserBackButton(dispatcher, browser.win);
-    browser.pressBack();
-    await settle();
-    await settle();
-    expect(stack.depth).toBe(1);
-    expect(browser.left).toBe(false);
+    const stack = installOverPages(browser, 2);
+    await expectBackClosesTopPageOnly(browser, stack);
   });
 
   test("a link arriving in the fragment closes no page", async () => {
     const browser = fakeBrowser("http://app.test/", true);
-    const { dispatcher, stack } = pages(2);
-    installBrowserBackButton(dispatcher, browser.win);
+    const stack = installOverPages(browser, 2);
     browser.navigateFragment("#deep-link=quillmere%3A%2F%2Fadd-friend%3Fuserid%3Du_mira");
     await settle();
     expect(stack.depth).toBe(2);
@@ -259,8 +252,7 @@ describe("the browser's back button", () => {
 
   test("going back to an address that carried a link does not deliver it again", async () => {
     const browser = fakeBrowser("http://app.test/#deep-link=quillmere%3A%2F%2Fmeeting%3Froom_id%3D1", true);
-    const { dispatcher, stack } = pages(2);
-    installBrowserBackButton(dispatcher, browser.win);
+    const stack = installOverPages(browser, 2);
     const fragments: string[] = [];
     browser.on("hashchange", () => fragments.push(browser.win.location.hash));
     browser.pressBack();

@@ -1,7 +1,7 @@
 import type { ApiFetch } from "@quillmere/foundation/http/api_transport";
 import { expect, test } from "vitest";
 import { QuillMereApiClient } from "./quillmere_api_client";
-import { testAppMetadata, useHostChannelConfig } from "./quillmere_api_client_test_kit";
+import { testAppMetadata, withHostChannelConfig } from "./quillmere_api_client_test_kit";
 
 function build(answer: () => Response) {
   const sent: { url: string; method: string; body: string | undefined; headers: [string, string][] }[] = [];
@@ -12,7 +12,7 @@ function build(answer: () => Response) {
   return { sent, client: new QuillMereApiClient({ fetch, metadata: testAppMetadata }) };
 }
 
-useHostChannelConfig();
+withHostChannelConfig();
 
 test("the embedded module's client sends its version name alone and its own locale, and never refreshes", async () => {
   const { sent, client } = build(() => new Response('{"msg":"expired"}', { status: 401 }));

@@ -12,7 +12,7 @@ export const testAppMetadata = {
  * Runs each test of the file with the host's configuration in place and a Japanese device locale,
  * and clears both (and the locale controller) after it, so no test sees another's settings.
  */
-export function useHostChannelConfig(): void {
+export function withHostChannelConfig(): void {
   beforeEach(() => {
     vi.stubGlobal("navigator", { language: "ja-JP" });
     AppConfig.setCurrent(

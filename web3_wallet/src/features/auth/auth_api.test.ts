@@ -3,10 +3,10 @@ import type { ApiFetch } from "@quillmere/foundation/http/api_transport";
 import { isTimeoutError } from "@quillmere/foundation/timeout_error";
 import { expect, test } from "vitest";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
-import { testAppMetadata, useHostChannelConfig } from "../../core/http/quillmere_api_client_test_kit";
+import { testAppMetadata, withHostChannelConfig } from "../../core/http/quillmere_api_client_test_kit";
 import { AuthApi } from "./auth_api";
 
-useHostChannelConfig();
+withHostChannelConfig();
 
 // The gate's check waits on the wallet token: a service that never answers is cut off at the
 // app's limit (and the request aborted), so the check can be told and tried again; a money

@@ -46,13 +46,16 @@ async function sendStep(kit: Kit, step: WalletSwapFlowStep): Promise<string> {
 }
 
 /**
- * A swap step sent through the runtime's road, its signing nonce noted as the execution notes it,
- * whose broadcast the node refused; the look after it keeps the drop. The engine signs from nonce 5.
+ * Reserves the plan's swap step and sends it through the runtime's road, its signing nonce noted as
+ * the execution notes it, with the engine answering the broadcast with `replyStatus`.
  */
-async function refusedSwap(kit: Kit) {
-  const plan = await start(kit);
+async function sendNotedSwap(
+  kit: Kit,
+  plan: Awaited<ReturnType<typeof start>>,
+  replyStatus: typeof kit.engine.replyStatus,
+) {
   const swap = await kit.workflows._reserveFlowStep(plan, "swap");
-  kit.engine.replyStatus = "FAILED";
+  kit.engine.replyStatus = replyStatus;
   const sent = kit.transactions.sendTransaction({
     chainId: 137,
     isActive: () => {},
@@ -61,6 +64,16 @@ async function refusedSwap(kit: Kit) {
     wallet: walletA,
     onSigning: (nonce) => kit.workflows._noteSigningNonce(swap, nonce),
   });
+  return { swap, sent };
+}
+
+/**
+ * A swap step sent through the runtime's road, its signing nonce noted as the execution notes it,
+ * whose broadcast the node refused; the look after it keeps the drop. The engine signs from nonce 5.
+ */
+async function refusedSwap(kit: Kit) {
+  const plan = await start(kit);
+  const { swap, sent } = await sendNotedSwap(kit, plan, "FAILED");
   expect(await failureOf(sent)).toMatchObject({ name: "WalletRequestUncertain" });
   expect(await kit.workflows.recoverWorkflow(plan)).toMatchObject({
     canContinue: true,
@@ -262,16 +275,7 @@ describe("a swap whose hash was recorded before the engine said failed", () => {
   /** The swap sent, its broadcast answer unknown and its hash recorded by a look; then the engine settles it failed. */
   async function recordedThenFailed(kit: Kit) {
     const plan = await start(kit);
-    const swap = await kit.workflows._reserveFlowStep(plan, "swap");
-    kit.engine.replyStatus = "BROADCAST_UNKNOWN";
-    const sent = kit.transactions.sendTransaction({
-      chainId: 137,
-      isActive: () => {},
-      reservation: kit.workflows._flowReservation(swap, kit.state.epoch),
-      transaction: call,
-      wallet: walletA,
-      onSigning: (nonce) => kit.workflows._noteSigningNonce(swap, nonce),
-    });
+    const { swap, sent } = await sendNotedSwap(kit, plan, "BROADCAST_UNKNOWN");
     expect(await failureOf(sent)).toMatchObject({ name: "WalletSubmissionUncertain" });
     expect(await failureOf(kit.workflows.recoverWorkflow(plan))).toMatchObject({ name: "WalletSubmissionUncertain" });
     const hash = (await kit.store.get(plan)).attemptOf(swap.requestId)?.hash ?? null;
