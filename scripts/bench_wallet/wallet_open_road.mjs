@@ -14,7 +14,8 @@
 // It prints figures and never fails a test run; it exits non-zero only when it cannot measure.
 //
 //   node scripts/bench_wallet/wallet_open_road.mjs     (RUNS=n rounds, 5 by default; WALLETS=original
-//                                                       or WALLETS=inhouse for one wallet only)
+//                                                       or WALLETS=inhouse for one wallet only; TRACE=1
+//                                                       the first round's reads; PROFILE=1 its CPU profiles)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
 import { loadavg, tmpdir } from "node:os";
@@ -52,6 +53,8 @@ const watchScript = `(() => {
   let watching = null;
   window.__watchHoldings = (selector) => {
     watching = { selector, found: false };
+    // The home's own element (the selector's first part), for the trace: when its gate let it show.
+    window.__walletOpen.home = { selector: selector.split(" ")[0], at: null };
   };
   const frame = (element, selector) => {
     if (watching === null || watching.selector !== selector) return;
@@ -68,6 +71,9 @@ const watchScript = `(() => {
     requestAnimationFrame(() => frame(element, selector));
   };
   new MutationObserver(() => {
+    const home = window.__walletOpen.home;
+    if (home !== undefined && home.at === null && document.querySelector(home.selector) !== null)
+      home.at = performance.now();
     if (watching === null || watching.found) return;
     const element = document.querySelector(watching.selector);
     if (element === null) return;
@@ -125,21 +131,35 @@ async function timedOpen(page, locator, tapName, selector) {
   const painted = nextPaint(page);
   await locator.tap();
   const at = await painted;
-  const tappedAt = await page.evaluate((name) => window.__walletOpen.taps[name], tapName);
+  const [tappedAt, homeAt] = await page.evaluate(
+    (name) => [window.__walletOpen.taps[name], window.__walletOpen.home?.at ?? null],
+    tapName,
+  );
   if (typeof tappedAt !== "number") throw new Error(`the tap on ${tapName} was not seen`);
+  if (process.env.TRACE === "1" && typeof homeAt === "number")
+    console.log(
+      `    home shown ${(homeAt - tappedAt).toFixed(1)} ms after the tap, holdings ${(at - tappedAt).toFixed(1)} ms`,
+    );
   return at - tappedAt;
 }
 
 /** The backend requests made while `during` runs and for `settleMs` after, by path. */
-async function countRequests(page, during, label) {
+async function countRequests(page, during, label, cdp) {
   const counts = new Map();
   const waterfall = [];
+  const modules = [];
   const begun = Date.now();
   const seen = (request) => {
     const path = new URL(request.url()).pathname;
     // Code, texts and images are not the open's reads (the dev server serves each module apart).
-    if (/^\/(@fs|@vite|@id|src|node_modules)\//.test(path) || path === "/") return;
-    if (/\.(m?js|tsx?|json|css|svg|png|webp|woff2|wasm|html)$/.test(path)) return;
+    if (
+      /^\/(@fs|@vite|@id|src|node_modules)\//.test(path) ||
+      path === "/" ||
+      /\.(m?js|tsx?|json|css|svg|png|webp|woff2|wasm|html)$/.test(path)
+    ) {
+      modules.push(`${Date.now() - begun} ${path.split("/").slice(-2).join("/")}`);
+      return;
+    }
     counts.set(path, (counts.get(path) ?? 0) + 1);
     // The trace names a read by its query too: two reads of one path may ask for different chains.
     const line = { path: `${path}${new URL(request.url()).search}`, from: Date.now() - begun, to: null };
@@ -152,13 +172,30 @@ async function countRequests(page, during, label) {
       .catch(() => {});
   };
   page.on("request", seen);
+  // PROFILE=1: the open's CPU profile, from the tap's send to the paint, beside the figures.
+  const profiling = process.env.PROFILE === "1" && cdp !== undefined;
+  if (profiling) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+  }
   try {
     const result = await during();
     const paintedAt = Date.now() - begun;
+    const modulesAtPaint = modules.length;
+    if (profiling) {
+      const { profile } = await cdp.send("Profiler.stop");
+      const file = join(out, `profile-${label.replace(/[^a-z]+/gi, "-")}.cpuprofile`);
+      writeFileSync(file, JSON.stringify(profile));
+      console.log(`    CPU profile of ${label}: ${file}`);
+    }
     await page.waitForTimeout(settleMs);
     // TRACE=1: when each read of the open went out and was answered, against the paint.
     if (process.env.TRACE === "1") {
-      console.log(`    trace of ${label} (ms from the tap's send; painted at ${paintedAt}):`);
+      console.log(
+        `    trace of ${label} (ms from the tap's send; painted at ${paintedAt}; ${modulesAtPaint} code and asset requests by then):`,
+      );
+      if (modules.length > 0) console.log(`      code and assets: ${modules.join(", ")}`);
       for (const line of waterfall)
         console.log(`      ${String(line.from).padStart(5)} → ${String(line.to ?? "…").padStart(5)}  ${line.path}`);
     }
@@ -377,7 +414,12 @@ async function road(browser, base, modules, label) {
         await toWalletPage(page);
         await page.waitForTimeout(glanceMs);
         if (round === 0) {
-          const { result, counts: seen } = await countRequests(page, () => open(page), `${module}, after a reload`);
+          const { result, counts: seen } = await countRequests(
+            page,
+            () => open(page),
+            `${module}, after a reload`,
+            cdp,
+          );
           samples[module].reload.push(result);
           counts[module] = Object.fromEntries([...seen.entries()].sort(([a], [b]) => a.localeCompare(b)));
         } else samples[module].reload.push(await open(page));
@@ -385,7 +427,7 @@ async function road(browser, base, modules, label) {
         await page.waitForTimeout(glanceMs);
         samples[module].second.push(
           round === 0
-            ? (await countRequests(page, () => open(page), `${module}, a second open`)).result
+            ? (await countRequests(page, () => open(page), `${module}, a second open`, cdp)).result
             : await open(page),
         );
         await leave(page);

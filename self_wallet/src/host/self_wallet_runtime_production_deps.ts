@@ -51,6 +51,11 @@ export function selfWalletRuntimeProductionDeps(): SelfWalletRuntimeHostDeps {
       // Run in reverse: the token reader goes first, then the session reader.
       return [async () => releaseSessionReader(), async () => releaseTokenReader()];
     },
+    // The home's holdings read needs the chain list: it goes out while the runtime signs in (the
+    // module's one shared load, which the home then joins or finds done).
+    prefetch() {
+      new WalletChainService().loadSupportedChains().catch(() => {});
+    },
     async createRuntime(install: SelfWalletRuntimeInstall) {
       const config = AppConfig.current;
       const runtime = WalletRuntime.init({

@@ -62,6 +62,18 @@ function fakeDeps() {
     failStart: false,
     failDispose: false,
     undoFailures: [] as number[],
+    failPrefetch: false,
+    /** The prefetch's reads, held open until a test answers them. */
+    prefetched: [] as { readonly localeTag: string; answer: () => void }[],
+    prefetch(install: SelfWalletRuntimeInstall) {
+      log.push(`prefetch ${install.localeTag}`);
+      if (deps.failPrefetch) throw new Error("prefetch failed");
+      let answer = () => {};
+      void new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      deps.prefetched.push({ localeTag: install.localeTag, answer });
+    },
     async preflight(install: SelfWalletRuntimeInstall) {
       log.push(`preflight ${install.localeTag}`);
       if (deps.failPreflight) throw new Error("engine refused");
@@ -259,6 +271,32 @@ describe("locale changes", () => {
     operation?.release();
     await host.whenIdle();
     expect(handles[0]?.calls).toEqual(["start", "dispose"]);
+  });
+});
+
+describe("prefetch", () => {
+  test("the first screen's reads start once the settings are in, before the runtime is built, and are not waited for", async () => {
+    const { host, deps, log } = setup();
+    const lease = await host.acquire("en", testProfile, session());
+    expect(log.slice(0, 4)).toEqual(["preflight en", "configure en", "prefetch en", "create en"]);
+    // The acquire finished while the prefetched read is still out.
+    expect(deps.prefetched).toHaveLength(1);
+    await host.release(lease);
+  });
+
+  test("a runtime already built fetches nothing again; a failing prefetch fails no acquire", async () => {
+    const { host, deps, log } = setup();
+    const s = session();
+    await host.acquire("en", testProfile, s);
+    await host.acquire("en", testProfile, s);
+    expect(log.filter((line) => line.startsWith("prefetch"))).toEqual(["prefetch en"]);
+    const other = setup();
+    other.deps.failPrefetch = true;
+    const lease = await other.host.acquire("en", testProfile, session());
+    expect(other.host.state).toMatchObject({ installed: true, leases: 1 });
+    expect(other.log.slice(0, 4)).toEqual(["preflight en", "configure en", "prefetch en", "create en"]);
+    await other.host.release(lease);
+    expect(deps.prefetched).toHaveLength(1);
   });
 });
 

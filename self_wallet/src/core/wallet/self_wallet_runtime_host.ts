@@ -53,6 +53,12 @@ export interface SelfWalletRuntimeHostDeps {
   /** Installs the module-wide settings; the returned steps undo them (run in reverse). */
   configure(install: SelfWalletRuntimeInstall): Promise<readonly SelfWalletUndoStep[]>;
   createRuntime(install: SelfWalletRuntimeInstall): Promise<SelfWalletRuntimeHandle>;
+  /**
+   * Starts, without waiting for them, the reads the first screen needs that no step of the
+   * sign-in feeds (the chain list): once the settings are installed they go out beside the
+   * runtime's start and sign-in, instead of after them. Its failure is the later reader's to meet.
+   */
+  prefetch?(install: SelfWalletRuntimeInstall): void;
 }
 
 /** A lease of the runtime; live only while its generation is the host's. */
@@ -154,6 +160,7 @@ export class SelfWalletRuntimeHost {
         this._generation += 1;
         try {
           this.undo = [...(await this.deps.configure(candidate))];
+          this.prefetch(candidate);
           this.handle = await this.deps.createRuntime(candidate);
           await this.handle.start();
         } catch (error) {
@@ -175,6 +182,14 @@ export class SelfWalletRuntimeHost {
       this.leases.set(lease.id, lease);
       return lease;
     });
+  }
+
+  private prefetch(install: SelfWalletRuntimeInstall): void {
+    try {
+      this.deps.prefetch?.(install);
+    } catch (error) {
+      AppLog.auth("self_wallet.host.deferred_failure", { operation: "prefetch", errorType: errorType(error) });
+    }
   }
 
   /** Undoes a failed install; the caller's error stands unless the dispose itself fails. */

@@ -152,6 +152,37 @@ describe("the backend credential", () => {
     expect(kit.state.epoch).toBe(before + (kept ? 2 : 1));
   });
 
+  test("the credential is asked for while the engine still clears, and checked only after it", async () => {
+    const kit = build({ reply: byoa({ sub: "u-mira", iss: issuer, aud: "dynamic" }) });
+    const sdk = (kit.context as unknown as { sdk: Record<string, unknown> }).sdk;
+    let clearDone = () => {};
+    sdk.clearLocalSession = () =>
+      new Promise<void>((resolve) => {
+        kit.calls.push("clearLocalSession");
+        clearDone = resolve;
+      });
+    const signIn = kit.auth.signInWithBackendSession("t", "u-mira");
+    // The sign-in's own steps before the engine's clearing are promise turns only.
+    for (let turn = 0; turn < 100 && kit.calls.length === 0; turn++) await Promise.resolve();
+    expect(kit.calls).toEqual(["clearLocalSession"]);
+    expect(kit.sent.map((request) => new URL(request.url).pathname)).toEqual(["/v1/auth/dynamic/byoa-token"]);
+    expect(kit.auth.phase).toBe("local_session_clear");
+    clearDone();
+    await signIn;
+    expect(kit.calls).toEqual(["clearLocalSession", "clearRpcOverrides", "signInWithExternalJwt"]);
+    expect(kit.sent).toHaveLength(1);
+  });
+
+  test("an engine step that fails before the credential is read ends the sign-in with its own failure", async () => {
+    const kit = build({ reply: () => jsonReply({}, 502) });
+    const sdk = (kit.context as unknown as { sdk: Record<string, unknown> }).sdk;
+    sdk.clearRpcOverrides = async () => {
+      throw Object.assign(new Error("engine refused"), { name: "ZorvaException", code: "UNAVAILABLE" });
+    };
+    await expect(kit.auth.signInWithBackendSession("t", null)).rejects.toMatchObject({ code: "UNAVAILABLE" });
+    expect(kit.auth.failedPhase).toBe("rpc_overrides_clear");
+  });
+
   test("a network failure is ASSERTION_UNAVAILABLE, retryable", async () => {
     const kit = build({
       reply: () => {

@@ -162,6 +162,11 @@ export class WalletRuntimeAuth {
     const runtime = this.runtime;
     const sdk = runtime.sdk;
     const options = runtime.options;
+    // No engine step feeds the backend's credential: it is asked for now, beside the engine's
+    // start and clearing, and read (and checked) where the sign-in comes to it. A failure of an
+    // earlier step still ends the sign-in first; the credential's own failure is met where it is read.
+    const credential = options.authMode === "JWKS" ? this._backendCredential(walletByoaTokenPath, {}) : null;
+    credential?.catch(() => {});
     this._setPhase("runtime_start");
     await runtime.start({ onPhase: this._setPhase });
 
@@ -181,9 +186,9 @@ export class WalletRuntimeAuth {
     check();
 
     let expected: { subject: string; issuer: string } | null = null;
-    if (options.authMode === "JWKS") {
+    if (credential !== null) {
       this._setPhase("byoa_token");
-      const data = await this._backendCredential(walletByoaTokenPath, {});
+      const data = await credential;
       check();
       this._setPhase("byoa_claims");
       const token = data.dynamic_byoa_token;
