@@ -20,6 +20,7 @@ import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
 import { WalletSyncService } from "../application/wallet_sync_service";
 import { walletDisplayIdentity } from "./wallet_display_names";
+import { selfHomeWallet, startSelfEarlyHoldings, takeSelfEarlyHoldings } from "./wallet_home_early_holdings";
 import { isBitcoinCoinHolding } from "./wallet_token_opener";
 
 /** The backend session of the runtime's signed-in account, none while no one is signed in. */
@@ -55,8 +56,10 @@ export function createSelfHomeStates(
         chains: new WalletChainService(),
         remarks: new WalletRemarkStore(),
         activities: homeActivityService(runtime),
+        // The read begun at the mapping, only for this home's user, session epoch and wallet.
+        earlyAllChainHoldings: (wallet) => takeSelfEarlyHoldings(runtime, wallet),
       }),
-      wallet: { id: (w) => w.walletId, chain: (w) => w.chain, address: (w) => w.address },
+      wallet: selfHomeWallet,
       selection: walletSelection,
       selectionStore: new WalletSelectionStore(),
       builtInChains: walletBuiltInChains(),
@@ -93,5 +96,22 @@ export function createSelfHomeStates(
       externalUserId: runtime.auth.currentUser?.userId ?? null,
     },
     log: AppLog,
+  });
+}
+
+/**
+ * The runtime's business snapshot was just mapped: the primary wallet's all-chains holdings start
+ * to be read (see `startSelfEarlyHoldings`) for the home the sync's gate is about to show.
+ */
+export function startSelfHomeHoldingsAtMapping(runtime: WalletRuntime): void {
+  startSelfEarlyHoldings({
+    runtime,
+    selectionShowsAllChainsOf: async (wallet, wallets) => {
+      const stored = await new WalletSelectionStore().load();
+      if (!stored.allChainsSelected) return false;
+      const named = walletSelection.stored(stored, wallets);
+      return named === null || named.walletId === wallet.walletId;
+    },
+    loadAllChainHoldings: (wallet) => new WalletBalanceService().loadAlchemyAllChainHoldings(wallet),
   });
 }

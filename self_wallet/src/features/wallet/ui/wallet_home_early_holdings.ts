@@ -1,0 +1,72 @@
+import type { WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
+import { EarlyHoldingsRead } from "@quillmere/foundation/wallet_ui/home/early_holdings_read";
+import { walletAllChainsKey } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
+import { AppLog } from "../../../core/logging/app_log";
+import type { WalletRecord } from "../../../core/wallet/wallet_record";
+
+/** How the home reads a runtime wallet's id, chain and address (its holdings keys). */
+export const selfHomeWallet = {
+  id: (wallet: WalletRecord) => wallet.walletId,
+  chain: (wallet: WalletRecord) => wallet.chain,
+  address: (wallet: WalletRecord) => wallet.address,
+};
+
+/** The self-custody home's all-chains read begun when the runtime's wallets were mapped. */
+export const selfEarlyHoldings = new EarlyHoldingsRead();
+
+/** The early read found the home would show another selection: it read nothing. */
+class EarlyReadNotMade extends Error {
+  override readonly name = "EarlyReadNotMade";
+}
+
+/** What of the runtime the read and its taking look at. */
+export interface SelfEarlyHoldingsRuntime {
+  /** Every sign-in, sync and clearing moves it on: a read of another session is never taken. */
+  readonly epoch: number;
+  readonly auth: { readonly currentUser: { readonly userId: string } | null };
+  readonly wallets: { readonly primary: WalletRecord | null; readonly userWallets: readonly WalletRecord[] };
+  readonly businessSync: { readonly isReady: boolean };
+}
+
+export interface SelfEarlyHoldingsDeps {
+  readonly runtime: SelfEarlyHoldingsRuntime;
+  /** Whether the stored selection leaves the home on all chains of this wallet. */
+  readonly selectionShowsAllChainsOf: (wallet: WalletRecord, wallets: readonly WalletRecord[]) => Promise<boolean>;
+  readonly loadAllChainHoldings: (wallet: WalletRecord) => Promise<WalletHoldingsSnapshot>;
+}
+
+function claimOf(runtime: SelfEarlyHoldingsRuntime, wallet: WalletRecord) {
+  return {
+    account: runtime.auth.currentUser?.userId ?? "",
+    generation: runtime.epoch,
+    holdingsKey: walletAllChainsKey(selfHomeWallet, wallet),
+  };
+}
+
+/**
+ * The moment the runtime's business snapshot is mapped (no wallet backend request may leave
+ * before it): the primary wallet's all-chains holdings start to be read, for the home that the
+ * sync's gate is about to show to take, instead of after the home has drawn and read its stored
+ * selection. Nothing starts before the mapping, without a signed-in user or an active primary
+ * wallet; a stored selection of another wallet or of one chain reads nothing.
+ */
+export function startSelfEarlyHoldings(deps: SelfEarlyHoldingsDeps): void {
+  const { runtime } = deps;
+  const wallet = runtime.wallets.primary;
+  if (!runtime.businessSync.isReady || runtime.auth.currentUser === null) return;
+  if (wallet === null || wallet.status !== "ACTIVE" || wallet.address.trim() === "") return;
+  const wallets = runtime.wallets.userWallets;
+  selfEarlyHoldings.start(claimOf(runtime, wallet), async () => {
+    if (!(await deps.selectionShowsAllChainsOf(wallet, wallets))) throw new EarlyReadNotMade();
+    AppLog.auth("wallet_home.holdings_early.start", { chain: wallet.chain });
+    return deps.loadAllChainHoldings(wallet);
+  });
+}
+
+/** The read begun at the mapping, only for this runtime's user, session epoch and wallet; else null. */
+export function takeSelfEarlyHoldings(
+  runtime: SelfEarlyHoldingsRuntime,
+  wallet: WalletRecord,
+): Promise<WalletHoldingsSnapshot> | null {
+  return selfEarlyHoldings.take(claimOf(runtime, wallet));
+}
