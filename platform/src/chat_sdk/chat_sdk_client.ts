@@ -400,13 +400,13 @@ export class ChatSdkClient {
 
   /** Reads one conversation of the local list again after a change that sent no conversation event. */
   private async refreshConversation(conversationID: string): Promise<void> {
-    if (!this.conversations.has(conversationID)) return;
+    if (!(await this.conversations.has(conversationID))) return;
     const result = await this.call("getConversation", { conversationID });
     if (result.code === 0 && result.data !== null && typeof result.data === "object") {
       const record = result.data as ConversationRecord;
       // A conversation that now shows differently (a group renamed, say) is announced, as the
       // service's own conversation events are.
-      if (this.conversations.replace(record)) {
+      if (await this.conversations.replace(record)) {
         const event: ChatServerEvent = { listener: "conversation", name: "onConversationChanged", args: [[record]] };
         this.notify("conversation", event.name, decodeEventArgs(event));
       }

@@ -37,7 +37,7 @@ export class ConversationManager implements V2TIMConversationManager {
    */
   async getConversation(args: { conversationID: string }) {
     if (this.client.loginUserID !== null) {
-      const held = this.client.conversations.held(args.conversationID);
+      const held = await this.client.conversations.held(args.conversationID);
       if (held !== null) return { code: 0, desc: "OK", data: conversationOverKept(held as never) };
     }
     return this.client.callValue("getConversation", args, (data) => new V2TimConversation(data as never));

@@ -52,22 +52,40 @@ export interface DeviceStoreSnapshot {
   readonly conversations?: KeptConversationList;
 }
 
-/** The conversation list as read back from the persistence. */
-export interface KeptConversationList {
+/**
+ * The conversation list as read back from the persistence: whole, or, for a long list, its head
+ * alone with the means to read the rest apart from it.
+ */
+export type KeptConversationList = KeptWholeConversationList | KeptConversationHead;
+
+/** Every kept conversation, read back at once. */
+export interface KeptWholeConversationList {
   readonly meta: PersistedConversationMeta | null;
-  /**
-   * Every kept conversation. Where `head` is given, the list is read out of its kept text on
-   * first use of this field only, so a first screen answered from the head never pays for it.
-   */
   readonly records: readonly PersistedConversation[];
+  /** How many changed rows were kept after the whole list was last written. */
+  readonly journalRows?: number;
+  readonly head?: undefined;
+}
+
+/**
+ * A long kept list read back by its head alone, so that a first screen never waits for (nor
+ * parses) the whole list; the whole is read when `readWhole` asks.
+ */
+export interface KeptConversationHead {
+  readonly meta: PersistedConversationMeta | null;
   /** How many changed rows were kept after the whole list was last written. */
   readonly journalRows?: number;
   /**
    * The list's first conversations in display order (pinned first, then the latest activity), with
-   * the rows changed since laid over them, when the persistence can tell them without reading the
-   * whole list; never all of the list.
+   * the rows changed since laid over them; never all of the list.
    */
-  readonly head?: readonly PersistedConversation[];
+  readonly head: readonly PersistedConversation[];
+  /**
+   * Reads every kept conversation as the persistence holds them now: the whole list with the
+   * rows changed since laid over it (rows changed after the head was read included). The
+   * records are parsed at their first use.
+   */
+  readWhole(): Promise<{ readonly records: readonly PersistedConversation[] }>;
 }
 
 export type DeviceStoreWrite =

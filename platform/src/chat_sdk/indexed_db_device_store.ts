@@ -160,38 +160,56 @@ class IndexedDbDeviceStore implements DeviceStorePersistence {
 
   /**
    * The list as last written whole (one value), with the rows changed since laid over it. A
-   * database of an earlier version kept rows alone.
+   * database of an earlier version kept rows alone. A long list is read by its head: the whole
+   * list's text is neither read nor parsed until `readWhole` asks for it.
    */
   private async readConversationList(
     tx: IDBPTransaction<unknown, string[], "readonly">,
   ): Promise<KeptConversationList> {
-    const [text, headText, rows, meta] = await Promise.all([
-      tx.objectStore(metaStore).get(conversationListKey) as Promise<unknown>,
+    const [headText, rows, meta, wholeKey] = await Promise.all([
       tx.objectStore(metaStore).get(conversationHeadKey) as Promise<unknown>,
       tx.objectStore(conversationsStore).getAll() as Promise<PersistedConversation[]>,
       tx.objectStore(metaStore).get(conversationMetaKey) as Promise<PersistedConversationMeta | undefined>,
+      tx.objectStore(metaStore).getKey(conversationListKey),
     ]);
-    // A long list answers its first screen from the head; the whole is read out of its text
-    // once something asks for more.
-    const head = typeof text === "string" ? headOf(headText) : null;
+    // The head is written in one step with the whole list: without the whole, it is not trusted.
+    const head = wholeKey === undefined ? null : headOf(headText);
     const first = head === null ? null : headOverRows(head.records, rows);
     if (head !== null && first !== null) {
-      let records: readonly PersistedConversation[] | null = null;
       return {
         meta: meta ?? head.meta,
         journalRows: rows.length,
         head: first,
-        get records() {
-          // Written in one step with the head: should it still not read, the head is what is known.
-          records ??= overlaid(wholeListOf(text)?.records ?? head.records, rows);
-          return records;
-        },
+        readWhole: () => this.readWholeConversationList(head.records),
       };
     }
-    const whole = wholeListOf(text);
+    const whole = wholeListOf(await tx.objectStore(metaStore).get(conversationListKey));
     const base = whole?.records ?? [];
     if (rows.length === 0) return { meta: meta ?? whole?.meta ?? null, records: base, journalRows: 0 };
     return { meta: meta ?? whole?.meta ?? null, records: overlaid(base, rows), journalRows: rows.length };
+  }
+
+  /**
+   * The whole list as kept now, with the rows changed since over it, parsed at first use. Should
+   * its text no longer read, the head it was read back by is what is known.
+   */
+  private async readWholeConversationList(
+    head: readonly PersistedConversation[],
+  ): Promise<{ readonly records: readonly PersistedConversation[] }> {
+    const db = await this.db();
+    const tx = db.transaction([conversationsStore, metaStore], "readonly");
+    const [text, rows] = await Promise.all([
+      tx.objectStore(metaStore).get(conversationListKey) as Promise<unknown>,
+      tx.objectStore(conversationsStore).getAll() as Promise<PersistedConversation[]>,
+      tx.done,
+    ]);
+    let records: readonly PersistedConversation[] | null = null;
+    return {
+      get records() {
+        records ??= overlaid(wholeListOf(text)?.records ?? head, rows);
+        return records;
+      },
+    };
   }
 
   async write(writes: readonly DeviceStoreWrite[]): Promise<void> {

@@ -1,4 +1,4 @@
-import { IDBFactory } from "fake-indexeddb";
+import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import "fake-indexeddb/auto";
 import { describe, expect, test, vi } from "vitest";
 import type { V2TIMManager } from "./chat_sdk";
@@ -571,8 +571,8 @@ describe("a long kept list read back from its head", () => {
       args: [[{ conversationID: "c2c_new", orderkey: 1000 }]],
     });
     list.apply({ listener: "conversation", name: "onConversationDeleted", args: [["c2c_p148"]] });
-    expect(list.has("c2c_new")).toBe(true);
-    expect(list.held("c2c_p148")).toBeNull();
+    expect(await list.has("c2c_new")).toBe(true);
+    expect(await list.held("c2c_p148")).toBeNull();
     // The first page again, with the changes over the head: still no whole list read.
     const again = await list.page({ nextSeq: "0", count: 40 });
     expect(wholeRead).not.toHaveBeenCalled();
@@ -609,6 +609,118 @@ describe("a long kept list read back from its head", () => {
       "c2c_p0",
       ...inDisplayOrder(whole).filter((id) => id !== "c2c_p149" && id !== "c2c_p0"),
     ]);
+  });
+
+  /** The keys the device store's database is asked for by value, as the store is used. */
+  function watchedGets(): { keys: unknown[]; stop: () => void } {
+    const keys: unknown[] = [];
+    const original = IDBObjectStore.prototype.get;
+    const spy = vi.spyOn(IDBObjectStore.prototype, "get").mockImplementation(function (
+      this: IDBObjectStore,
+      key: IDBValidKey | IDBKeyRange,
+    ) {
+      keys.push(key);
+      return original.call(this, key);
+    });
+    return { keys, stop: () => spy.mockRestore() };
+  }
+
+  test("the first screen's read takes the head alone; the whole list is read once the kept messages are", async () => {
+    const factory = new IDBFactory();
+    await persistence(factory).write([{ kind: "putConversationList", list: { meta, records: longList(150) } }]);
+    const gets = watchedGets();
+    try {
+      const store = persistentStores(factory).of(testSdkAppID, "alice");
+      await store.listReady;
+      expect(store.keptConversationHead()?.records).toHaveLength(100);
+      expect(gets.keys).toContain("conversation_list_head");
+      expect(gets.keys).not.toContain("conversation_list_whole");
+      const read = store.keptConversationListRead();
+      await read;
+      expect(gets.keys).toContain("conversation_list_whole");
+      expect(store.keptConversationList()?.records).toHaveLength(150);
+      // Asking for the whole list reads the messages with it.
+      await vi.waitFor(() => expect(store.isLoaded).toBe(true));
+    } finally {
+      gets.stop();
+    }
+  });
+
+  test("a page past the head waits for the whole list's read, and changes heard meanwhile lie over it", async () => {
+    const factory = new IDBFactory();
+    await persistence(factory).write([{ kind: "putConversationList", list: { meta, records: longList(150) } }]);
+    const store = persistentStores(factory).of(testSdkAppID, "alice");
+    await store.listReady;
+    const list = new LocalConversationList(async () => ({ code: 1, desc: "offline" }));
+    expect(list.restore(store)).toBe(true);
+    const first = await list.page({ nextSeq: "0", count: 40 });
+    expect(store.isLoaded).toBe(false);
+    list.apply({ listener: "conversation", name: "onConversationDeleted", args: [["c2c_p0"]] });
+    const rest = await list.page({ nextSeq: first?.nextSeq ?? "" });
+    expect(rest?.isFinished).toBe(true);
+    const shown = [...(first?.conversationList ?? []), ...(rest?.conversationList ?? [])];
+    expect(shown.map((record) => record.conversationID)).toEqual(
+      inDisplayOrder(longList(150)).filter((id) => id !== "c2c_p0"),
+    );
+    expect(await list.has("c2c_p1")).toBe(true);
+    expect(await list.held("c2c_p0")).toBeNull();
+  });
+
+  test.each([
+    ["still being read", false],
+    ["unreadable", true],
+  ])("a list whose whole is %s is never written over with its head and the rows since", async (_, failing) => {
+    const factory = new IDBFactory();
+    await persistence(factory).write([{ kind: "putConversationList", list: { meta, records: longList(150) } }]);
+    const kept = persistence(factory);
+    const errors: unknown[] = [];
+    const store = new LocalMessageStores({
+      persistence: () => ({
+        load: (options) => kept.load(options),
+        loadConversationList: async () => {
+          const list = await kept.loadConversationList?.();
+          if (!failing || list?.head === undefined) return list;
+          return { ...list, readWhole: () => Promise.reject(new Error("the disk went away")) };
+        },
+        write: (writes) => kept.write(writes),
+        close: () => kept.close(),
+      }),
+      onPersistenceError: (error) => errors.push(error),
+    }).of(testSdkAppID, "alice");
+    await store.listReady;
+    if (failing) await store.keptConversationListRead();
+    // More changed rows than the list gathers before it is written whole again.
+    const many = Array.from({ length: 600 }, (_, i) => ({ conversationID: `c2c_new${i}`, orderkey: 5000 + i }));
+    store.keepConversations({ put: many, meta: { ...meta, version: 8 } });
+    await store.flush();
+    const reopened = await persistentStores(factory).open(testSdkAppID, "alice");
+    expect(reopened.keptConversationList()?.records).toHaveLength(750);
+    expect(errors.length).toBe(failing ? 1 : 0);
+    if (failing) return;
+    // Once the whole list is in, it is written whole, with the rows laid over it.
+    await store.keptConversationListRead();
+    await store.flush();
+    expect(await rowCount(factory, "conversations")).toBe(0);
+    const again = await persistentStores(factory).open(testSdkAppID, "alice");
+    expect(again.keptConversationList()?.records).toHaveLength(750);
+  });
+
+  test("a version moved with no conversation changed over many rows kept since writes the list whole, with all of them", async () => {
+    const factory = new IDBFactory();
+    const many = Array.from({ length: 501 }, (_, i) => ({ conversationID: `c2c_new${i}`, orderkey: 5000 + i }));
+    await persistence(factory).write([
+      { kind: "putConversationList", list: { meta, records: longList(150) } },
+      ...many.map((record) => ({ kind: "putConversation" as const, record })),
+    ]);
+    const store = persistentStores(factory).of(testSdkAppID, "alice");
+    await store.listReady;
+    expect(store.keptConversationHead()).not.toBeNull();
+    store.keepConversations({ meta: { ...meta, version: 9 } });
+    await store.keptConversationListRead();
+    await store.flush();
+    expect(await rowCount(factory, "conversations")).toBe(0);
+    const reopened = await persistentStores(factory).open(testSdkAppID, "alice");
+    expect(reopened.keptConversationList()?.records).toHaveLength(651);
   });
 
   test("the device store keeps changes made before its list was read whole, in memory and across a reload", async () => {

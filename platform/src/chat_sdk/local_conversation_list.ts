@@ -30,6 +30,11 @@ export interface ConversationListKeeper {
     meta: PersistedConversationMeta;
     records: readonly Readonly<PersistedConversation>[];
   } | null;
+  /**
+   * Settles once `keptConversationList` holds the whole kept list (a list taken up by its head
+   * is read whole apart from it); at once when absent.
+   */
+  keptConversationListRead?(): Promise<void>;
   keepConversations(change: {
     readonly replaceAll?: boolean;
     readonly put?: readonly PersistedConversation[];
@@ -179,10 +184,15 @@ export class LocalConversationList {
 
   /**
    * Reads a kept list taken up by its head whole, before anything but its first page is answered,
-   * and lays over it what changed meanwhile, in order.
+   * and lays over it what changed meanwhile, in order. False when the list was reset meanwhile.
    */
-  private readWhole(): void {
-    if (this.keptHead === null) return;
+  private async readWhole(): Promise<boolean> {
+    if (this.keptHead === null) return true;
+    const generation = this.generation;
+    await this.keeper?.keptConversationListRead?.();
+    if (generation !== this.generation) return false;
+    // Another read took it in, or the service's list replaced it, meanwhile.
+    if (this.keptHead === null) return true;
     this.keptHead = null;
     const kept = this.keeper?.keptConversationList() ?? null;
     for (const record of kept?.records ?? []) this.byId.set(record.conversationID, record as ConversationRecord);
@@ -193,6 +203,7 @@ export class LocalConversationList {
       else this.byId.delete(change.remove);
     }
     this.ordered = null;
+    return true;
   }
 
   /**
@@ -353,11 +364,11 @@ export class LocalConversationList {
    * Replaces one conversation the list already holds (a group renamed, say); true when the
    * record differs from the one held.
    */
-  replace(record: ConversationRecord): boolean {
+  async replace(record: ConversationRecord): Promise<boolean> {
     let held = this.heldByHead(record.conversationID);
     if (held === undefined) {
-      this.readWhole();
-      held = this.byId.get(record.conversationID);
+      if (!(await this.readWhole())) return false;
+      held = this.heldByHead(record.conversationID) ?? this.byId.get(record.conversationID);
     }
     if (held === undefined || held === null || JSON.stringify(held) === JSON.stringify(record)) return false;
     this.change([record], []);
@@ -365,10 +376,10 @@ export class LocalConversationList {
     return true;
   }
 
-  has(conversationID: string): boolean {
+  async has(conversationID: string): Promise<boolean> {
     const byHead = this.heldByHead(conversationID);
     if (byHead !== undefined) return byHead !== null;
-    this.readWhole();
+    if (!(await this.readWhole())) return false;
     return this.byId.has(conversationID);
   }
 
@@ -376,11 +387,11 @@ export class LocalConversationList {
    * One conversation the list holds, once there is a synced (or kept) copy; null otherwise, and
    * the caller asks the service. The record is the list's own, to be read and never changed.
    */
-  held(conversationID: string): Readonly<ConversationRecord> | null {
+  async held(conversationID: string): Promise<Readonly<ConversationRecord> | null> {
     if (!this.synced) return null;
     const byHead = this.heldByHead(conversationID);
     if (byHead !== undefined) return byHead;
-    this.readWhole();
+    if (!(await this.readWhole()) || !this.synced) return null;
     return this.byId.get(conversationID) ?? null;
   }
 
@@ -417,6 +428,7 @@ export class LocalConversationList {
     if (head !== null && offset === 0 && count < head.length) {
       return { nextSeq: String(count), isFinished: false, conversationList: head.slice(0, count) };
     }
+    if (this.keptHead !== null && (!(await this.readWhole()) || !this.synced)) return null;
     const all = this.inOrder();
     const finished = offset + count >= all.length;
     return {
@@ -426,8 +438,8 @@ export class LocalConversationList {
     };
   }
 
+  /** The list in display order; a list held by its head is read whole first (`readWhole`). */
   private inOrder(): ConversationRecord[] {
-    this.readWhole();
     if (this.ordered === null) this.ordered = [...this.byId.values()].sort(conversationDisplayOrder);
     return this.ordered;
   }

@@ -11,7 +11,7 @@ import {
   type DeviceStorePersistenceFactory,
   type DeviceStoreSnapshot,
   type DeviceStoreWrite,
-  type KeptConversationList,
+  type KeptConversationHead,
   type PersistedConversation,
   type PersistedConversationMeta,
   type PersistedMessage,
@@ -165,6 +165,20 @@ function isPlaceable(record: PersistedMessage): boolean {
   );
 }
 
+/** `records` with the changes laid over them in order: a put replaces or adds, a remove takes out. */
+function withChanges(
+  records: readonly PersistedConversation[],
+  changes: readonly ({ readonly put: PersistedConversation } | { readonly remove: string })[],
+): readonly PersistedConversation[] {
+  if (changes.length === 0) return records;
+  const byId = new Map(records.map((record) => [record.conversationID, record]));
+  for (const change of changes) {
+    if ("put" in change) byId.set(change.put.conversationID, change.put);
+    else byId.delete(change.remove);
+  }
+  return [...byId.values()];
+}
+
 /** How many changed rows the kept list gathers before it is written whole again. */
 const journalRowsBeforeRewrite = 500;
 
@@ -213,7 +227,14 @@ export class LocalMessageStore {
    * The list as read back with its head and not yet read whole: the head answers a first
    * screen; anything else reads the whole first.
    */
-  private keptUnread: KeptConversationList | null = null;
+  private keptUnread: KeptConversationHead | null = null;
+  /** The whole of `keptUnread`, once read back (after the first screen, with the messages). */
+  private keptUnreadWhole: { readonly records: readonly PersistedConversation[] } | null = null;
+  /**
+   * The whole list could not be read back: what is known of it is only a part, which is never
+   * written as the whole list (the list on disk stays as it is until a new one replaces it).
+   */
+  private keptPartly = false;
   /**
    * What changed while the list was read back by its head alone, in order: written as it comes
    * and laid over the whole list once that is read, so no change needs the whole list first.
@@ -230,9 +251,11 @@ export class LocalMessageStore {
   readonly whenLoaded: Promise<void>;
   /**
    * Settles once the kept conversation list is loaded: with a persistence that reads it apart,
-   * before the messages are, else with `ready`.
+   * before the messages are, else with `ready`. A long list is then held by its head alone.
    */
   readonly listReady: Promise<void>;
+  /** Settles once the kept list is read whole (a long list's rest is read with the messages). */
+  private readonly wholeListRead: Promise<void>;
   private loaded = false;
   /** Starts reading the kept messages, with a persistence that reads the list apart; once. */
   private readMessages: (() => void) | null = null;
@@ -243,12 +266,15 @@ export class LocalMessageStore {
     if (persistence === undefined) {
       this.whenLoaded = Promise.resolve();
       this.listReady = this.whenLoaded;
+      this.wholeListRead = this.whenLoaded;
     } else if (persistence.loadConversationList === undefined) {
-      this.whenLoaded = persistence
+      const loaded = persistence
         .load()
         .then((snapshot) => this.restore(snapshot))
         .catch(failed);
-      this.listReady = this.whenLoaded;
+      this.wholeListRead = loaded.then(() => this.readKeptRest());
+      this.whenLoaded = this.wholeListRead;
+      this.listReady = loaded;
     } else {
       // The list is read at once: it alone answers the first page. The messages are larger and
       // are read when `loadMessages` asks (or `ready` is awaited), after the list is in.
@@ -259,11 +285,14 @@ export class LocalMessageStore {
       const asked = new Promise<void>((resolve) => {
         this.readMessages = resolve;
       });
-      const rest = Promise.all([asked, this.listReady])
+      const both = Promise.all([asked, this.listReady]);
+      // A long list's rest is read beside the messages, after the first screen drew its head.
+      this.wholeListRead = both.then(() => this.readKeptRest());
+      const rest = both
         .then(() => persistence.load({ conversations: false }))
         .then((snapshot) => this.restore(snapshot))
         .catch(failed);
-      this.whenLoaded = rest.then(() => {});
+      this.whenLoaded = Promise.all([rest, this.wholeListRead]).then(() => {});
     }
     if (persistence === undefined) this.loaded = true;
     else
@@ -512,9 +541,26 @@ export class LocalMessageStore {
     meta: PersistedConversationMeta;
     records: readonly Readonly<PersistedConversation>[];
   } | null {
+    if (this.keptUnread !== null && this.keptUnreadWhole === null) {
+      // Its rest is not read back yet (a caller that needs the whole waits for
+      // `keptConversationListRead` first): what is known is the head with the changes since.
+      const head = this.keptUnread.head;
+      if (this.conversationMeta === null) return null;
+      return { meta: { ...this.conversationMeta }, records: withChanges(head, this.unreadChanges) };
+    }
     this.readKeptWhole();
     if (this.conversationMeta === null) return null;
     return { meta: { ...this.conversationMeta }, records: this.keptAsRead ?? [...this.keptConversations.values()] };
+  }
+
+  /**
+   * Settles once `keptConversationList` holds the whole kept list: at once unless a long list
+   * read back by its head is still being read; asking starts that read (with the kept messages).
+   */
+  keptConversationListRead(): Promise<void> {
+    if (this.keptUnread === null || this.keptUnreadWhole !== null) return Promise.resolve();
+    this.loadMessages();
+    return this.wholeListRead;
   }
 
   /**
@@ -547,6 +593,8 @@ export class LocalMessageStore {
       // The list is replaced: what was kept is never read.
       this.keptAsRead = null;
       this.keptUnread = null;
+      this.keptUnreadWhole = null;
+      this.keptPartly = false;
       this.unreadChanges = [];
     } else if (this.keptUnread !== null) {
       this.keepUnreadChanges(change);
@@ -579,13 +627,22 @@ export class LocalMessageStore {
       if (journal) this.queue({ kind: "putConversationMeta", meta: this.conversationMeta });
     }
     if (this.conversationMeta !== null && (this.wholeListPending || this.journalRows > journalRowsBeforeRewrite)) {
-      this.wholeListPending = false;
-      this.journalRows = 0;
-      this.queue({
-        kind: "putConversationList",
-        list: { meta: { ...this.conversationMeta }, records: [...this.keptConversations.values()] },
-      });
+      this.rewriteKeptList();
     }
+  }
+
+  /**
+   * Writes the list whole, with its version, in place of the rows changed since; never a list
+   * known only in part.
+   */
+  private rewriteKeptList(): void {
+    if (this.conversationMeta === null || this.keptPartly) return;
+    this.wholeListPending = false;
+    this.journalRows = 0;
+    this.queue({
+      kind: "putConversationList",
+      list: { meta: { ...this.conversationMeta }, records: [...this.keptConversations.values()] },
+    });
   }
 
   /**
@@ -612,13 +669,43 @@ export class LocalMessageStore {
       this.conversationMeta = change.meta === null ? null : { ...change.meta };
       this.queue({ kind: "putConversationMeta", meta: this.conversationMeta });
     }
+    // The whole list is written again only once it is read; until then the rows go on.
+    if (
+      this.conversationMeta !== null &&
+      this.journalRows > journalRowsBeforeRewrite &&
+      this.keptUnreadWhole !== null
+    ) {
+      this.readKeptWhole();
+      this.fileKeptList();
+      this.rewriteKeptList();
+    }
+  }
+
+  /**
+   * Reads the rest of a long list read back by its head (once). Should that fail, the head
+   * with the changes since is what is known, and the list on disk is never written over from it.
+   */
+  private async readKeptRest(): Promise<void> {
+    const list = this.keptUnread;
+    if (list === null || this.keptUnreadWhole !== null) return;
+    let whole: { readonly records: readonly PersistedConversation[] };
+    let partly = false;
+    try {
+      whole = await list.readWhole();
+    } catch (error) {
+      this.options.onPersistenceError?.(error);
+      whole = { records: list.head };
+      partly = true;
+    }
+    // A list the service replaced meanwhile is never read.
+    if (this.keptUnread !== list) return;
+    this.keptUnreadWhole = whole;
+    this.keptPartly = partly;
+    // Rows that came while the rest was read may be many enough to write the list whole again.
     if (this.conversationMeta !== null && this.journalRows > journalRowsBeforeRewrite) {
       this.readKeptWhole();
-      this.journalRows = 0;
-      this.queue({
-        kind: "putConversationList",
-        list: { meta: { ...this.conversationMeta }, records: [...this.keptConversations.values()] },
-      });
+      this.fileKeptList();
+      this.rewriteKeptList();
     }
   }
 
@@ -771,8 +858,13 @@ export class LocalMessageStore {
     this.journalRows = list.journalRows ?? 0;
     this.conversationMeta = list.meta;
     // A list read back with its head is read whole only once something needs more than the head.
-    if (list.head !== undefined && this.keptConversations.size === 0 && this.keptAsRead === null) {
-      this.keptUnread = list;
+    if (list.head !== undefined) {
+      if (this.keptConversations.size === 0 && this.keptAsRead === null) {
+        this.keptUnread = list;
+        this.keptUnreadWhole = null;
+        return;
+      }
+      // Something took the place of the kept list already: the kept one is never read.
       return;
     }
     this.takeKeptRecords(list.records);
@@ -791,10 +883,11 @@ export class LocalMessageStore {
 
   /** Reads the list kept with its head whole, where it has not been yet, with what changed since over it. */
   private readKeptWhole(): void {
-    const list = this.keptUnread;
-    if (list === null) return;
+    const whole = this.keptUnreadWhole;
+    if (this.keptUnread === null || whole === null) return;
     this.keptUnread = null;
-    this.takeKeptRecords(list.records);
+    this.keptUnreadWhole = null;
+    this.takeKeptRecords(whole.records);
     const changes = this.unreadChanges;
     this.unreadChanges = [];
     if (changes.length === 0) return;
