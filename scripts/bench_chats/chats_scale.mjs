@@ -8,7 +8,8 @@
 //
 //   npm run bench:chats           5,000 conversations (CONVERSATIONS=n to change)
 //   ROUNDS=n                      measured reloads of each person (5); figures are medians
-//   PROFILE=1 npm run bench:chats also writes CPU profiles of both last measured reloads
+//   PROFILE=1 npm run bench:chats also writes CPU profiles of the last measured reloads of each
+//                                 person, with the list kept and on a new device
 //   UNMINIFIED=1                  builds without minifying, so profiles show the code's own names
 import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg } from "node:os";
@@ -347,9 +348,14 @@ async function main() {
     const smallNewRuns = [];
     const bigNewRuns = [];
     for (let round = 0; round < rounds; round += 1) {
-      smallNewRuns.push((await coldFirstRow(small.page, undefined, { newDevice: true })).firstRow);
+      const last = round === rounds - 1;
+      smallNewRuns.push(
+        (await coldFirstRow(small.page, last ? "new_device_first_row_three" : undefined, { newDevice: true })).firstRow,
+      );
       await settle(smallSockets);
-      bigNewRuns.push((await coldFirstRow(page, undefined, { newDevice: true })).firstRow);
+      bigNewRuns.push(
+        (await coldFirstRow(page, last ? "new_device_first_row" : undefined, { newDevice: true })).firstRow,
+      );
       await settle(sockets);
     }
     await small.context.close();
