@@ -45,9 +45,9 @@ const surfaceCode = codeOnDemand(() => import("./self_wallet_surface"), {
   what: "wallet",
 });
 
-/** Fetches the module's code (its host and surface) ahead of the tap, while the wallet choice shows. */
+/** Fetches the module's code (its host and surface) and its texts ahead of the tap, while the wallet choice shows. */
 export function preloadSelfWalletCode(): void {
-  hostedCode.preload();
+  hostedCode.whenLoaded((hosted) => hosted.preloadSelfWalletTexts(currentL10n().languageTag));
   surfaceCode.preload();
 }
 
