@@ -35,6 +35,8 @@ interface Seen {
   list: WalletHomeListPageProps<TestWallet> | null;
   hiddenClosed: boolean;
   dapp?: () => Promise<unknown> | null;
+  /** The pages' code, when the module fetches it apart from the home's. */
+  pages?: WalletHomeEntries<TestWallet>["pages"];
 }
 
 function statesOver(h: ReturnType<typeof build>): WalletHomeStates<TestWallet> {
@@ -60,6 +62,7 @@ function Module({ states, seen }: { readonly states: WalletHomeStates<TestWallet
     page.closed();
   };
   const entries: WalletHomeEntries<TestWallet> = {
+    ...(seen.pages === undefined ? {} : { pages: seen.pages }),
     push,
     receive: unused,
     receiveNetworkCount: () => 1,
@@ -150,12 +153,18 @@ function PageOf({ title, close }: { readonly title: string; readonly close: () =
   );
 }
 
-async function shownHome(blocked: readonly string[] = []) {
+async function shownHome(blocked: readonly string[] = [], pages?: Seen["pages"]) {
   const h = build({ stored: stored({ walletIdentities: ["w-a"] }) });
   const states = statesOver(h);
   states.home.start(a, [a, b]);
   for (const identity of blocked) states.home.setWalletBlocked(identity, true);
-  const seen: Seen = { keys: [], sends: [], list: null, hiddenClosed: false };
+  const seen: Seen = {
+    keys: [],
+    sends: [],
+    list: null,
+    hiddenClosed: false,
+    ...(pages === undefined ? {} : { pages }),
+  };
   const { options } = testUiOptions();
   render(
     <TestWalletUi options={options}>
@@ -237,5 +246,42 @@ describe("the home's DApp action that can't open", () => {
     await user.click(screen.getByTestId("wallet-action-dapp"));
     await act(flush);
     expect(screen.getByTestId("wallet-toast").textContent).toBe(title);
+  });
+});
+
+describe("the home's pages whose code arrives apart from the home's", () => {
+  test("a page tapped while its code is on its way opens once the code is in", async () => {
+    let arrive: () => void = () => undefined;
+    const code = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const { seen, user } = await shownHome([], { ready: () => code, unavailableText: "pagesOffline" });
+    await user.click(screen.getByTestId("wallet-action-send"));
+    await act(flush);
+    expect(seen.sends).toEqual([]);
+    arrive();
+    await act(flush);
+    expect(seen.sends.map((opening) => opening.wallet)).toEqual([a]);
+    await user.click(screen.getByRole("button", { name: /settings/i }));
+    await act(flush);
+    expect(seen.keys).toEqual(["wallet-settings"]);
+  });
+
+  test.each([
+    [
+      "its code not arriving offline",
+      new CodeUnavailableError("wallet_home_pages", new TypeError("x")),
+      "«pagesOffline»",
+    ],
+    ["any other failure", new TypeError("Failed to fetch"), "«sharedPageLaunchFailed»"],
+  ])("a page that can't open because of %s opens nothing and says so in words", async (_name, error, title) => {
+    const { seen, user } = await shownHome([], { ready: () => Promise.reject(error), unavailableText: "pagesOffline" });
+    await user.click(screen.getByTestId("wallet-action-send"));
+    await act(flush);
+    expect(screen.getByTestId("wallet-toast").textContent).toBe(title);
+    await user.click(screen.getByTestId("wallet-home-wallet"));
+    await act(flush);
+    expect(seen.sends).toEqual([]);
+    expect(seen.keys).toEqual([]);
   });
 });

@@ -81,6 +81,12 @@ export type WalletHomePush = (key: string, build: (close: () => void) => ReactNo
 
 /** The pages a module's home opens, each over the module's own navigation. */
 export interface WalletHomeEntries<W> {
+  /**
+   * The code of the pages below, where it arrives apart from the home's own: the home awaits it
+   * before opening any of them (not the DApp catalogue, nor a pending page), and a fetch that
+   * fails opens nothing and is told under `unavailableText` (a text key). None: the code is in.
+   */
+  readonly pages?: { readonly ready: () => Promise<unknown>; readonly unavailableText: string };
   /** Where the home's settings, security, wallet list and pending pages are pushed. */
   readonly push: WalletHomePush;
   /** Opens Receive; `opened` may free the action once the page is up; completes when it is. */
@@ -167,6 +173,30 @@ export function WalletHomeComposition<W extends HomeWallet>(options: WalletHomeO
   const text = (key: string) => texts.lookup(key);
   const pickChain = (chains: readonly WalletChainOption[]) => showWalletOperationChainPicker(sheets, text, chains);
   const refreshIfShown = () => (state.mounted ? state.refreshCurrentHoldings() : undefined);
+  // A page whose code is still on its way opens once it is in, while the home still shows; one
+  // whose code can't arrive is told in words, the raw reason to the log.
+  const withPages = (open: () => void): void => {
+    const pages = entries.pages;
+    if (pages === undefined) {
+      open();
+      return;
+    }
+    void pages.ready().then(
+      () => {
+        if (state.mounted) open();
+      },
+      (error: unknown) => {
+        log.wallet("wallet_home.pages.open_failed", { errorType: errorTypeName(error) });
+        if (!state.mounted) return;
+        toasts.show({
+          kind: "error",
+          title: text(isCodeUnavailable(error) ? pages.unavailableText : "sharedPageLaunchFailed"),
+          style: "filled",
+          durationMs: walletOutcomeToastMs,
+        });
+      },
+    );
+  };
   const pending = (title: string): void =>
     entries.push(
       `pending-${title}`,
@@ -174,7 +204,8 @@ export function WalletHomeComposition<W extends HomeWallet>(options: WalletHomeO
       () => undefined,
     );
 
-  const receive: WalletHomeAction<W> = (wallet, tokens) => {
+  const receive: WalletHomeAction<W> = (wallet, tokens) => withPages(() => openReceive(wallet, tokens));
+  const openReceive: WalletHomeAction<W> = (wallet, tokens) => {
     if (opening) return;
     setOpening(true);
     log.auth("wallet_home.receive.open", {
@@ -187,28 +218,32 @@ export function WalletHomeComposition<W extends HomeWallet>(options: WalletHomeO
       .receive(wallet, state.allChainsSelected ? null : state.selectedChain, () => setOpening(false))
       .finally(() => setOpening(false));
   };
-  const history: WalletHomeAction<W> = (wallet) => {
-    void entries
-      .history({
-        wallet,
-        allChainsSelected: state.allChainsSelected,
-        chains: state.chainOptions,
-        selectedChain: state.selectedChain,
-        platform: options.platform,
-      })
-      .then(refreshIfShown);
-  };
-  const bridge: WalletHomeAction<W> = (wallet, tokens) => {
-    void openWalletHomeBridge({
-      ...entries.bridge,
-      home: state,
-      wallet,
-      tokens,
-      pickChain,
-      log: log.auth,
-      refreshHoldings: () => void state.refreshCurrentHoldings(),
-    });
-  };
+  const history: WalletHomeAction<W> = (wallet) =>
+    withPages(
+      () =>
+        void entries
+          .history({
+            wallet,
+            allChainsSelected: state.allChainsSelected,
+            chains: state.chainOptions,
+            selectedChain: state.selectedChain,
+            platform: options.platform,
+          })
+          .then(refreshIfShown),
+    );
+  const bridge: WalletHomeAction<W> = (wallet, tokens) =>
+    withPages(
+      () =>
+        void openWalletHomeBridge({
+          ...entries.bridge,
+          home: state,
+          wallet,
+          tokens,
+          pickChain,
+          log: log.auth,
+          refreshHoldings: () => void state.refreshCurrentHoldings(),
+        }),
+    );
   // A DApp browser that can't open says so in words; the raw reason is the log's.
   const dapp: WalletHomeAction<W> = (wallet) =>
     void entries.dapp(wallet)?.then(refreshIfShown, (error: unknown) => {
@@ -222,28 +257,32 @@ export function WalletHomeComposition<W extends HomeWallet>(options: WalletHomeO
       });
     });
   const actions: Partial<Record<WalletActionKind, WalletHomeAction<W>>> = { receive, history, bridge, dapp };
-  actions.send = (wallet) => void entries.send(walletHomeSendOpening(state, wallet)).then(refreshIfShown);
-  actions.swap = (wallet, holdings) => {
-    void entries
-      .swap({
-        text,
-        pickChain,
-        stillShown: () => state.mounted,
-        wallet,
-        holdings,
-        allChainsSelected: state.allChainsSelected,
-        selectedChain: state.selectedChain,
-        chains: state.chainOptions,
-      })
-      .then(refreshIfShown);
-  };
+  actions.send = (wallet) =>
+    withPages(() => void entries.send(walletHomeSendOpening(state, wallet)).then(refreshIfShown));
+  actions.swap = (wallet, holdings) =>
+    withPages(
+      () =>
+        void entries
+          .swap({
+            text,
+            pickChain,
+            stillShown: () => state.mounted,
+            wallet,
+            holdings,
+            allChainsSelected: state.allChainsSelected,
+            selectedChain: state.selectedChain,
+            chains: state.chainOptions,
+          })
+          .then(refreshIfShown),
+    );
 
   // The home reads its holdings and recovery state again on return: a token may have been added.
   const openSettings = (): void =>
-    entries.push("wallet-settings", entries.settingsPage, () => state.handleSettingsReturn());
+    withPages(() => entries.push("wallet-settings", entries.settingsPage, () => state.handleSettingsReturn()));
   const openSecurity = (): void =>
-    entries.push("wallet-security-settings", entries.securityPage, () => state.handleSettingsReturn());
-  const openWalletList = (): void => {
+    withPages(() => entries.push("wallet-security-settings", entries.securityPage, () => state.handleSettingsReturn()));
+  const openWalletList = (): void => withPages(pushWalletList);
+  const pushWalletList = (): void => {
     const shown = state.effectiveWallet;
     const unavailable = new Set(state.blockedWalletIdentities);
     const selected = shown === null ? null : options.displayIdentity(shown);
@@ -295,7 +334,7 @@ export function WalletHomeComposition<W extends HomeWallet>(options: WalletHomeO
       onBack={options.onBack}
       onSettings={openSettings}
       onWalletTap={openWalletList}
-      onTokenTap={entries.token}
+      onTokenTap={(wallet, snapshot, holding) => withPages(() => entries.token(wallet, snapshot, holding))}
       look={(wallet, remarks) => ({
         seed: walletSeed(options.walletId(wallet), wallet.chain, wallet.address),
         title: options.walletTitle(remarks, wallet, state.wallets),

@@ -17,17 +17,13 @@ import { WalletBridgeService } from "../application/wallet_bridge_service";
 import { WalletChainService } from "../application/wallet_chain_service";
 import { WalletDynamicSyncService } from "../application/wallet_dynamic_sync_service";
 import { WalletNetworkService } from "../application/wallet_network_service";
-import { embeddedWalletBridgePage } from "./bridge/wallet_bridge_opener";
-import { embeddedHostSwapPage } from "./swap/wallet_swap_opener";
 import type { EmbeddedPageHandle } from "./wallet_export_flow_launcher";
 import { pushEmbeddedDappBrowser } from "./wallet_home_dapp_browser";
 import { embeddedDappLaunchDeps } from "./wallet_home_dapp_launch";
+import { embeddedHomePagesCode, loadedHomePages } from "./wallet_home_entries";
 import { embeddedNativeCommandHandler } from "./wallet_home_native_commands";
+import type { EmbeddedHostCommandPages } from "./wallet_home_pages";
 import { sdk } from "./wallet_home_services";
-import { WalletReceivePage } from "./wallet_receive_page";
-import { WalletSecuritySettingsPage } from "./wallet_security_settings_page";
-import { EmbeddedWalletSendFlowPage } from "./wallet_send_flow_page";
-import { embeddedTransactionToasts } from "./wallet_transaction_toast";
 
 /** The host's command channel as the home answers it. */
 export interface EmbeddedHomeCommandBridge {
@@ -66,7 +62,9 @@ export function startEmbeddedCommandQueue(
   const balances = new WalletBalanceService();
   const sync = WalletDynamicSyncService.create();
   const open = new Set<() => void>();
-  const push = (build: (close: () => void, page?: EmbeddedPageHandle) => ReactNode): Promise<void> => {
+  // A command's page opens once the home's page code is in: its fetch is the command's first wait.
+  const push = async (build: (close: () => void, page?: EmbeddedPageHandle) => ReactNode): Promise<void> => {
+    await embeddedHomePagesCode.loadForUse();
     let closer: () => void = () => undefined;
     const shown = props.current.pushPage((close, page) => {
       closer = close;
@@ -74,6 +72,11 @@ export function startEmbeddedCommandQueue(
       return build(close, page);
     });
     return shown.finally(() => open.delete(closer));
+  };
+  let pages: EmbeddedHostCommandPages | null = null;
+  const hostPages = () => {
+    pages ??= loadedHomePages().embeddedHostCommandPages(push, balances);
+    return pages;
   };
   const handle = embeddedNativeCommandHandler({
     home,
@@ -85,70 +88,25 @@ export function startEmbeddedCommandQueue(
     loadHoldings: (wallet, chain) => balances.loadHoldings(wallet, chain),
     cachedHoldings: (wallet, chain) => balances.cachedHoldings(wallet, chain),
     pushPage: push,
-    receivePage: (wallet, input, close) => (
-      <WalletReceivePage
-        address={wallet.address}
-        assetSymbol={input.assetSymbol}
-        hostSheet={input.hostSheet}
-        initialChain={input.chain}
-        chains={[]}
-        tokens={[]}
-        onClose={close}
-      />
-    ),
-    sendPage: (wallet, input, close, sent) => (
-      <EmbeddedWalletSendFlowPage
-        wallet={wallet}
-        wallets={input.wallets}
-        chain={input.chain}
-        holdings={input.holdings}
-        initialToken={input.token}
-        initialRecipient={input.recipient}
-        initialAmount={input.amount}
-        walletRemarks={new Map()}
-        allChains={false}
-        hostSheet={input.hostSheet}
-        pushPage={push}
-        onClose={close}
-        onSent={(receipt) => sent(receipt.hash)}
-      />
-    ),
+    // Each page's code is in before `push` builds it.
+    receivePage: (wallet, input, close) => hostPages().receivePage(wallet, input, close),
+    sendPage: (wallet, input, close, sent) => hostPages().sendPage(wallet, input, close, sent),
     bridge: () => {
       const service = new WalletBridgeService();
       return {
         loadSupportedChains: (candidates) => service.loadSupportedChains(candidates),
         loadBridgeTokens: (chain) => service.loadBridgeTokens(chain),
-        page: (wallet, input, close, done) =>
-          embeddedWalletBridgePage(
-            {
-              wallet,
-              chains: input.chains,
-              bridgeChains: input.bridgeChains,
-              initialOriginChain: input.source,
-              initialDestinationChain: input.destination,
-              initialOriginToken: input.sourceToken,
-              initialDestinationToken: input.destinationToken,
-              initialAmount: input.amount,
-              bridgeService: service,
-              balanceService: balances,
-              hostSheet: input.hostSheet,
-              push,
-              toasts: embeddedTransactionToasts,
-            },
-            close,
-            done,
-          ),
+        page: (wallet, input, close, done) => hostPages().bridgePage(service)(wallet, input, close, done),
       };
     },
-    securityPage: (close) => <WalletSecuritySettingsPage pushPage={push} onBack={close} />,
+    securityPage: (close) => hostPages().securityPage(close),
     pendingPage: (title, close) => <PendingCommandPage title={title} onBack={close} />,
     showDapp: (opening) =>
       pushEmbeddedDappBrowser(push, {
         ...opening,
         ...(bridge.dappSessions === undefined ? {} : { nativeBridge: bridge.dappSessions }),
       }),
-    swapPage: (wallet, input, close, done) =>
-      embeddedHostSwapPage(wallet, input, push, embeddedTransactionToasts, close, done),
+    swapPage: (wallet, input, close, done) => hostPages().swapPage(wallet, input, close, done),
     dapp: embeddedDappLaunchDeps({ push, account: () => props.current.externalUserId(), feedback }),
   });
   const queue = new NativeCommandQueue<NativeWalletCommand>({

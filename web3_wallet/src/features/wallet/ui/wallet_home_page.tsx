@@ -20,7 +20,7 @@ import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sh
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { useRef, useSyncExternalStore } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { AppLog } from "../../../core/logging/app_log";
@@ -32,7 +32,12 @@ import { DappLaunchService } from "../../dapp/application/dapp_launch_service";
 import { moduleLostSendSettler } from "../../dapp/application/dapp_lost_sends";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import { pushEmbeddedDappBrowser } from "./wallet_home_dapp_browser";
-import { embeddedHomeEntries } from "./wallet_home_entries";
+import {
+  embeddedHomeEntries,
+  embeddedHomePagesCode,
+  preloadHomePagesOnceShown,
+  whenBrowserIdle,
+} from "./wallet_home_entries";
 import { type EmbeddedHostCommandsProps, startEmbeddedCommandQueue } from "./wallet_home_host_commands";
 import { createEmbeddedHomeStates, homeActivityService, sdk } from "./wallet_home_services";
 import { EmbeddedRecoveryNotice } from "./wallet_home_session_notice";
@@ -98,6 +103,18 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   const state = states?.home ?? null;
   // Read by the states' and commands' feedback, which outlive this render.
   const feedbackRef = useHomeFeedback(texts, hostTag, () => state?.mounted ?? false);
+  // The pages the home opens arrive while the person reads the drawn holdings.
+  useEffect(
+    () =>
+      state === null
+        ? undefined
+        : preloadHomePagesOnceShown({
+            home: state,
+            whenIdle: whenBrowserIdle,
+            preload: () => embeddedHomePagesCode.preload(),
+          }),
+    [state],
+  );
 
   if (states === null || state === null) return null;
   const { recovery, queue, sharedPage } = states;
