@@ -199,7 +199,6 @@ describe("the first load", () => {
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
     // The device answered; the drawn cached page is all the opening frame shows.
     expect(texts(state._messages)).toEqual(["Cached"]);
-    serverPages = 0;
     if (what === "the opening frame is painted") {
       await f.settle(1);
       expect(texts(state._messages)).toEqual(["Cached"]);
@@ -219,8 +218,35 @@ describe("the first load", () => {
       expect(state._loadingPage).toBe(false);
     } else {
       expect(texts(state._messages)).toEqual(["Cached"]);
-      expect(serverPages).toBe(0);
+      // Asked for at the open; its answer came for a closed screen.
+      expect(serverPages).toBe(1);
     }
+  });
+
+  test("the newest server page is asked for at once beside the device's read, and merges only after it", async () => {
+    const device = deferred<V2TimMessage[]>();
+    let serverPages = 0;
+    const f = await historyFixture({
+      messages: {
+        getHistoryMessageList: (real) => async (args) => {
+          if (args.getType === V2TIM_GET_LOCAL_OLDER_MSG) return { code: 0, desc: "OK", data: await device.promise };
+          serverPages += 1;
+          return real(args);
+        },
+      },
+    });
+    f.write(3);
+    const { state } = f.open();
+    await f.settle();
+    // The server answered while the device still reads: nothing shows before the device's page.
+    expect(serverPages).toBe(1);
+    expect(state._messages).toEqual([]);
+    expect(state._loadingPage).toBe(true);
+    device.resolve([new V2TimMessage({ msgID: "kept", timestamp: 1, elemType: 1, textElem: { text: "Kept" } })]);
+    await f.settle();
+    expect(texts(state._messages)).toEqual(["Kept", "Message 1", "Message 2", "Message 3"]);
+    expect(serverPages).toBe(1);
+    expect(state._loadingPage).toBe(false);
   });
 
   test("the list shows again after a failed first page", async () => {

@@ -97,8 +97,17 @@ export async function _loadMore(state: ChatDetailState): Promise<void> {
   try {
     const cursor = state._oldestLoaded;
     let stale = false;
+    /** The newest server page, asked for beside the device's read. */
+    let newest: Promise<V2TimMessage[]> | null = null;
     if (cursor === null && !state._triedLocalHistory) {
       state._triedLocalHistory = true;
+      // The person waits for one round trip, not for the device's read and then the trip: the
+      // server page is asked for at once, and still merges only after the device's page.
+      if (!deviceOffline()) {
+        newest = serverPage(state, null);
+        // Awaited below unless the device's answer came too late; then nobody reads it.
+        newest.catch(() => {});
+      }
       try {
         const local = await localHistory(state.deps.sdk(), {
           userId: state.peerId,
@@ -120,7 +129,7 @@ export async function _loadMore(state: ChatDetailState): Promise<void> {
     // The phone knows it is offline: said at once, not after the service's time limit.
     if (!stale && deviceOffline()) throw new HistoryPageError(ChatResultCode.networkFailed);
     if (!stale) {
-      const page = await serverPage(state, cursor);
+      const page = await (newest ?? serverPage(state, cursor));
       if (valid()) {
         state.deps.hooks.precacheBubbleImages?.(state, page);
         if (cursor === null) state.deps.historyCache.put(conversationId, page, state._reactions);
