@@ -7,7 +7,7 @@ import userEvent from "@testing-library/user-event";
 import { useEffect, useState } from "react";
 import { describe, expect, test } from "vitest";
 import { renderUi } from "../core/ui/ui_test_kit";
-import type { AppLinkRoute } from "../quillmere/deep_links/app_link_route";
+import { AppLinkRoute } from "../quillmere/deep_links/app_link_route";
 import { DeepLinkInbox } from "../quillmere/deep_links/deep_link_inbox";
 import { FriendRequestCounts } from "../quillmere/im/push/friend_request_counts";
 import type { HomeServices } from "./home_services";
@@ -79,7 +79,12 @@ function setUp() {
   const opened: AppLinkRoute[] = [];
   let pulses = 0;
   const links = new TestAppLinks();
-  const inbox = new DeepLinkInbox({ source: () => links, referrers: () => ({ save: async () => {} }) });
+  // The link rules are in at once, as once their code has arrived.
+  const inbox = new DeepLinkInbox({
+    source: () => links,
+    referrers: () => ({ save: async () => {} }),
+    rules: (then) => then(AppLinkRoute),
+  });
   inbox.initialize();
   const services = recordingServices(log);
   const auth = Object.assign(new ChangeNotifier(), { result: null, email: null });
