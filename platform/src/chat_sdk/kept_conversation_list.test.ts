@@ -787,6 +787,45 @@ describe("a device that kept no list", () => {
     expect(await syncing).toBe(true);
     expect(await rest).toMatchObject({ isFinished: true, conversationList: service.slice(40) });
   });
+
+  test("asks for the first page beside the list's version, so the first screen waits for one answer", async () => {
+    const service = Array.from({ length: 250 }, (_, i) => ({ conversationID: `c2c_p${i}`, orderkey: 1000 - i }));
+    let answerVersion: () => void = () => {};
+    const version = new Promise<void>((resolve) => {
+      answerVersion = resolve;
+    });
+    const asked: string[] = [];
+    const fetch = vi.fn(async (method: string, params: unknown) => {
+      asked.push(method);
+      if (method === "getConversationChanges") {
+        await version;
+        return { code: 0, desc: "OK", data: { epoch: "log-1", version: 3, full: true } };
+      }
+      const from = Number((params as { nextSeq: string }).nextSeq);
+      const page = service.slice(from, from + 100);
+      const next = from + page.length;
+      return {
+        code: 0,
+        desc: "OK",
+        data: { nextSeq: String(next), isFinished: next >= service.length, conversationList: page },
+      };
+    });
+    const list = new LocalConversationList(fetch);
+    const syncing = list.resync();
+    let first: unknown = "not answered";
+    void list.page({ nextSeq: "0", count: 40 }).then((page) => {
+      first = page;
+    });
+    for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    // The version is still unanswered: the first screen did not wait for it.
+    expect(first).toEqual({ nextSeq: "40", isFinished: false, conversationList: service.slice(0, 40) });
+    expect(asked).toEqual(["getConversationChanges", "getConversationList"]);
+    answerVersion();
+    expect(await syncing).toBe(true);
+    expect((await list.page({ nextSeq: "0" }))?.conversationList).toEqual(service);
+    // The first page was asked for once, the rest after it.
+    expect(asked.filter((method) => method === "getConversationList")).toHaveLength(3);
+  });
 });
 
 describe("a message whose page closed while it was sending", () => {

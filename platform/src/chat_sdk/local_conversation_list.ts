@@ -64,6 +64,14 @@ function changesAnswerOf(result: WireResult): ChangesAnswer | null {
   };
 }
 
+/** One page of the service's list as answered, or null when it was refused. */
+function pageOf(result: WireResult): { list: ConversationRecord[]; next: string; finished: boolean } | null {
+  if (result.code !== 0) return null;
+  const data = (result.data ?? {}) as { nextSeq?: string; isFinished?: boolean; conversationList?: unknown };
+  const list = Array.isArray(data.conversationList) ? (data.conversationList as ConversationRecord[]) : [];
+  return { list, next: data.nextSeq ?? "", finished: data.isFinished === true };
+}
+
 /** Display order, as the service keeps it: pinned first, then the latest activity. */
 export function conversationDisplayOrder(a: ConversationRecord, b: ConversationRecord): number {
   return Number(b.isPinned === true) - Number(a.isPinned === true) || (b.orderkey ?? 0) - (a.orderkey ?? 0);
@@ -266,9 +274,25 @@ export class LocalConversationList {
       }
       for (let attempt = 0; attempt < syncAttempts; attempt += 1) {
         this.pending = [];
-        const changes = changesAnswerOf(
-          await this.fetch("getConversationChanges", { epoch: this.meta?.epoch ?? "", since: this.meta?.version ?? 0 }),
-        );
+        const asked = this.fetch("getConversationChanges", {
+          epoch: this.meta?.epoch ?? "",
+          since: this.meta?.version ?? 0,
+        });
+        // With nothing kept the whole list is read whatever the answer, so its first page is asked
+        // beside it: the first screen waits for one answer, not two. Changes between the two are
+        // heard on the line and read again below, as during any read of the list.
+        let firstPage: Promise<WireResult> | null = null;
+        if (!this.synced) {
+          firstPage = this.fetch("getConversationList", { nextSeq: "0", count: conversationPageSize });
+          void firstPage.then(
+            (result) => {
+              const first = pageOf(result);
+              if (first !== null && generation === this.generation) tellFirst(first.list);
+            },
+            () => {},
+          );
+        }
+        const changes = changesAnswerOf(await asked);
         if (generation !== this.generation) return false;
         if (changes !== null && !changes.full && this.synced) {
           // Events come on the answer's line in order: those heard while waiting are already
@@ -284,7 +308,7 @@ export class LocalConversationList {
         }
         const records = await this.readAll((first) => {
           if (generation === this.generation) tellFirst(first);
-        });
+        }, firstPage);
         if (generation !== this.generation) return false;
         const heard = this.pending ?? [];
         this.pending = null;
@@ -444,22 +468,25 @@ export class LocalConversationList {
     return this.ordered;
   }
 
-  /** Every page of the service's list; `onFirst` hears the first page as it arrives. */
+  /**
+   * Every page of the service's list; `onFirst` hears the first page as it arrives. `firstPage`,
+   * when given, is the answer to the first page already asked for.
+   */
   private async readAll(
     onFirst: (records: readonly ConversationRecord[]) => void = () => {},
+    firstPage: Promise<WireResult> | null = null,
   ): Promise<ConversationRecord[] | null> {
     const records: ConversationRecord[] = [];
     let nextSeq = "0";
+    let asked = firstPage;
     for (;;) {
-      const result = await this.fetch("getConversationList", { nextSeq, count: conversationPageSize });
-      if (result.code !== 0) return null;
-      const data = (result.data ?? {}) as { nextSeq?: string; isFinished?: boolean; conversationList?: unknown };
-      const list = Array.isArray(data.conversationList) ? (data.conversationList as ConversationRecord[]) : [];
-      if (records.length === 0) onFirst(list);
-      records.push(...list);
-      const next = data.nextSeq ?? "";
-      if (data.isFinished === true || list.length === 0 || next === nextSeq) return records;
-      nextSeq = next;
+      const page = pageOf(await (asked ?? this.fetch("getConversationList", { nextSeq, count: conversationPageSize })));
+      asked = null;
+      if (page === null) return null;
+      if (records.length === 0) onFirst(page.list);
+      records.push(...page.list);
+      if (page.finished || page.list.length === 0 || page.next === nextSeq) return records;
+      nextSeq = page.next;
     }
   }
 }
