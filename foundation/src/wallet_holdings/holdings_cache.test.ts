@@ -18,6 +18,12 @@ describe("the holdings cache", () => {
     const cache = embedded();
     cache.storeHoldings(wallet, [137, 1, 56], complete);
     cache.storeHoldings(wallet, [1, 56, 137], partial);
+    // Balances shown while their prices are read are never kept in place of priced ones.
+    cache.storeHoldings(
+      wallet,
+      [1, 56, 137],
+      new WalletHoldingsSnapshot({ holdings: [], hasCompleteBalances: true, pricesPending: true }),
+    );
     expect(cache.cachedHoldings(wallet, [1, 56, 137])).toBe(complete);
     expect(cache.cachedHoldings(wallet, [1, 56])).toBeNull();
     expect(cache.cachedLatestHoldings(wallet)).toBe(complete);

@@ -38,7 +38,8 @@ export class HoldingsCache<W> {
     snapshot: WalletHoldingsSnapshot,
     generation = this.currentGeneration,
   ): void {
-    if (!snapshot.hasCompleteBalances || generation !== this.currentGeneration) return;
+    // Balances whose prices are still being read are shown, never kept: a later open shows values.
+    if (!snapshot.hasCompleteBalances || snapshot.pricesPending || generation !== this.currentGeneration) return;
     for (const identity of this.options.identities(wallet)) {
       const key = this.holdingsKey(identity, chainIds);
       this.holdings.set(key, snapshot);

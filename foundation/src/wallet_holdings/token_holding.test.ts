@@ -80,6 +80,26 @@ describe("the wallet's headline total", () => {
   });
 });
 
+describe("a total while prices are still being read", () => {
+  const priced = testHolding({ symbol: "USDT", rawBalance: "25", unitPriceUsd: 1, valueUsd: 25 });
+  const heldUnpriced = testHolding({ symbol: "BNB", rawBalance: "1000" });
+  const emptyUnpriced = testHolding({ symbol: "ETH", rawBalance: "0" });
+  const unreadable = testHolding({ symbol: "X", rawBalance: "" });
+  test.each([
+    ["prices read", false, [priced, heldUnpriced], true, []],
+    ["only priced rows", true, [priced], true, []],
+    ["a held coin without its price", true, [priced, heldUnpriced], false, ["BNB"]],
+    ["an unpriced coin held at zero", true, [priced, emptyUnpriced], true, ["ETH"]],
+    ["an unpriced coin whose balance can't be read", true, [unreadable], false, ["X"]],
+  ])("%s", (_name, pricesPending, holdings, known, pending) => {
+    const snapshot = new WalletHoldingsSnapshot({ holdings, hasCompleteBalances: true, pricesPending });
+    expect(snapshot.totalKnown).toBe(known);
+    expect(holdings.filter((holding) => snapshot.valuePending(holding)).map((holding) => holding.symbol)).toEqual(
+      pending,
+    );
+  });
+});
+
 describe("a row's base-unit balance", () => {
   test.each([
     ["1500000", 1500000n],

@@ -117,16 +117,36 @@ export class WalletHoldingsSnapshot {
   readonly holdings: readonly TokenHolding[];
   readonly notice: string | null;
   readonly hasCompleteBalances: boolean;
+  /**
+   * The balances are read and the prices not yet: a row without a price has no value yet (rather
+   * than none), so no total is told. Such a snapshot is shown, never cached.
+   */
+  readonly pricesPending: boolean;
 
   constructor(fields: {
     readonly holdings: readonly TokenHolding[];
     readonly notice?: string | null;
     readonly hasCompleteBalances: boolean;
+    readonly pricesPending?: boolean;
   }) {
     this.holdings = Object.freeze([...fields.holdings]);
     this.notice = fields.notice ?? null;
     this.hasCompleteBalances = fields.hasCompleteBalances;
+    this.pricesPending = fields.pricesPending ?? false;
     Object.freeze(this);
+  }
+
+  /** Whether `holding`'s value waits for its price (a row of a snapshot whose prices are pending). */
+  valuePending(holding: TokenHolding): boolean {
+    return this.pricesPending && !(holding.unitPriceUsd > 0);
+  }
+
+  /**
+   * Whether the total counts every coin held: false while a held row's price is pending, since a
+   * sum without it would read as the whole.
+   */
+  get totalKnown(): boolean {
+    return !this.holdings.some((holding) => this.valuePending(holding) && holding.rawBalanceValue !== 0n);
   }
 
   get totalUsd(): number {

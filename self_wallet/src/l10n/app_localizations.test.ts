@@ -34,11 +34,11 @@ const zhHant: TextLocale = { languageCode: "zh", scriptCode: "Hant" };
 
 describe("self-custody module tables", () => {
   test.each([
-    ["base", "en", 502] as const,
-    ["base", "zh-Hans", 502] as const,
-    ["base", "ja", 502] as const,
-    ["base", "ko", 502] as const,
-    ["base", "zh-Hant", 502] as const,
+    ["base", "en", 503] as const,
+    ["base", "zh-Hans", 503] as const,
+    ["base", "ja", 503] as const,
+    ["base", "ko", 503] as const,
+    ["base", "zh-Hant", 503] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
     ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 119] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
@@ -66,10 +66,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("every language merges to 692 keys", () => {
-    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(692);
-    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(692);
-    expect(appLocalizationsForLocale(ja).size).toBe(692);
+  test("every language merges to 693 keys", () => {
+    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(693);
+    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(693);
+    expect(appLocalizationsForLocale(ja).size).toBe(693);
   });
 
   test("each call builds a new map", () => {

@@ -26,7 +26,7 @@ const ko: TextLocale = { languageCode: "ko" };
 describe("embedded-wallet module tables", () => {
   test.each(
     supportedLocaleTags.flatMap((tag) => [
-      ["base", tag, 508] as const,
+      ["base", tag, 509] as const,
       ["networkDiagnostics", tag, 70] as const,
       ["dappExternal", tag, 118] as const,
     ]),
@@ -42,10 +42,10 @@ describe("embedded-wallet module tables", () => {
     expect(keysInSeveralTables(Object.values(tables))).toEqual([]);
   });
 
-  test.each(supportedLocales)("the merged table holds the 696 keys, base first (%o)", (locale) => {
+  test.each(supportedLocales)("the merged table holds the 697 keys, base first (%o)", (locale) => {
     const merged = [...appLocalizationsForLocale(locale).keys()];
-    expect(merged).toHaveLength(696);
-    expect(merged.slice(508)).toEqual([
+    expect(merged).toHaveLength(697);
+    expect(merged.slice(509)).toEqual([
       ...Object.keys(networkDiagnosticsLocalizationsForLocale(locale)),
       ...Object.keys(dappExternalLocalizationsForLocale(locale)),
     ]);

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import type { WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
 import { type EarlyHoldingsClaim, EarlyHoldingsRead } from "./early_holdings_read";
 import { snapshot } from "./wallet_home_test_kit";
 
@@ -18,6 +19,37 @@ describe("a holdings read started at the tap", () => {
     // Taken: a second load of the home reads anew.
     expect(early.take(claim)).toBeNull();
     expect(reads).toEqual(["read"]);
+  });
+
+  test("its balances told before their prices reach the home that takes it, told before the take or after", async () => {
+    const early = new EarlyHoldingsRead();
+    const tell: ((quantities: WalletHoldingsSnapshot) => void)[] = [];
+    early.start(claim, async (quantities) => {
+      tell.push(quantities);
+      return snapshot("PRICED");
+    });
+    tell[0]?.(snapshot("FIRST"));
+    const heard: string[] = [];
+    const taken = early.take(claim, (told) => heard.push(told.holdings[0]?.symbol ?? ""));
+    expect(heard).toEqual(["FIRST"]);
+    tell[0]?.(snapshot("AGAIN"));
+    expect(heard).toEqual(["FIRST", "AGAIN"]);
+    expect((await taken)?.holdings[0]?.symbol).toBe("PRICED");
+  });
+
+  test("a read dropped for another account tells its balances to nobody", () => {
+    const early = new EarlyHoldingsRead();
+    const tell: ((quantities: WalletHoldingsSnapshot) => void)[] = [];
+    early.start(claim, async (quantities) => {
+      tell.push(quantities);
+      return snapshot("PRICED");
+    });
+    const heard: string[] = [];
+    expect(
+      early.take({ ...claim, account: "user-2" }, (told) => heard.push(told.holdings[0]?.symbol ?? "")),
+    ).toBeNull();
+    tell[0]?.(snapshot("FIRST"));
+    expect(heard).toEqual([]);
   });
 
   test.each([

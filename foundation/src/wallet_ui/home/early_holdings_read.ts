@@ -10,6 +10,12 @@ export interface EarlyHoldingsClaim {
   readonly holdingsKey: string;
 }
 
+/** The balances a read told before its prices, and who hears them. */
+interface Told {
+  quantities: WalletHoldingsSnapshot | null;
+  listener: ((snapshot: WalletHoldingsSnapshot) => void) | null;
+}
+
 /**
  * A wallet's holdings read started at the tap that opens its module, beside the module's sign-in,
  * from the wallet its SDK or runtime already has on file, so the home finds the answer under way
@@ -18,15 +24,26 @@ export interface EarlyHoldingsClaim {
  * dropped and the home reads as it always does.
  */
 export class EarlyHoldingsRead {
-  private held: (EarlyHoldingsClaim & { readonly read: Promise<WalletHoldingsSnapshot> }) | null = null;
+  private held: (EarlyHoldingsClaim & { readonly read: Promise<WalletHoldingsSnapshot>; readonly told: Told }) | null =
+    null;
 
-  /** Starts `read` for `claim`, in place of any read started before and not taken. */
-  start(claim: EarlyHoldingsClaim, read: () => Promise<WalletHoldingsSnapshot>): void {
+  /**
+   * Starts `read` for `claim`, in place of any read started before and not taken. A read that
+   * tells its balances before its prices (`quantities`) has them passed on to whoever takes it.
+   */
+  start(
+    claim: EarlyHoldingsClaim,
+    read: (quantities: (snapshot: WalletHoldingsSnapshot) => void) => Promise<WalletHoldingsSnapshot>,
+  ): void {
     if (claim.account.trim() === "" || claim.holdingsKey === "") return;
-    const started = read();
+    const told: Told = { quantities: null, listener: null };
+    const started = read((snapshot) => {
+      told.quantities = snapshot;
+      told.listener?.(snapshot);
+    });
     // Nobody may ever take it: its failure is the home's own read's to meet, never unhandled.
     started.catch(() => undefined);
-    this.held = { ...claim, account: claim.account.trim(), read: started };
+    this.held = { ...claim, account: claim.account.trim(), read: started, told };
   }
 
   /** Whether a read waits to be taken (for tests and logs). */
@@ -36,9 +53,13 @@ export class EarlyHoldingsRead {
 
   /**
    * The read started for exactly this account, cache generation and wallet, else null. It is
-   * taken in either case: a later load of the home reads anew.
+   * taken in either case: a later load of the home reads anew. `quantities` hears the read's
+   * balances told before its prices, at once when they were told already.
    */
-  take(claim: EarlyHoldingsClaim): Promise<WalletHoldingsSnapshot> | null {
+  take(
+    claim: EarlyHoldingsClaim,
+    quantities?: (snapshot: WalletHoldingsSnapshot) => void,
+  ): Promise<WalletHoldingsSnapshot> | null {
     const held = this.held;
     this.held = null;
     if (held === null) return null;
@@ -46,7 +67,12 @@ export class EarlyHoldingsRead {
       held.account === claim.account.trim() &&
       held.generation === claim.generation &&
       held.holdingsKey === claim.holdingsKey;
-    return same ? held.read : null;
+    if (!same) return null;
+    if (quantities !== undefined) {
+      held.told.listener = quantities;
+      if (held.told.quantities !== null) quantities(held.told.quantities);
+    }
+    return held.read;
   }
 
   /** Forgets a read not taken (the module closed before its home showed, or the session ended). */

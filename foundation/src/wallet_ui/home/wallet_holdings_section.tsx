@@ -27,6 +27,11 @@ export interface HoldCurrencySectionProps {
   readonly onReceive: () => void;
   /** "USDT · Polygon" for a stablecoin row on a known chain. */
   readonly subtitleOf: (holding: TokenHolding) => string | null;
+  /**
+   * Whether a row's value waits for its price: its amount shows, its value not yet, and hiding
+   * small balances keeps it, since it is not known to be small. None: every value is known.
+   */
+  readonly valuePending?: (holding: TokenHolding) => boolean;
 }
 
 function SectionHeader({ trailing }: { readonly trailing: ReactElement }) {
@@ -72,7 +77,9 @@ function MessageCard({
 export function HoldCurrencySection(props: HoldCurrencySectionProps): ReactElement {
   const ui = useWalletUiOptions();
   const colors = useWalletColors();
-  const visible = visibleHoldings(props.tokens, props.hideSmallBalances, 1);
+  const pending = props.valuePending ?? (() => false);
+  const small = new Set(visibleHoldings(props.tokens, props.hideSmallBalances, 1));
+  const visible = props.tokens.filter((holding) => small.has(holding) || pending(holding));
   let content: ReactElement;
   if (props.tokens.length === 0) content = <MessageCard message={ui.text("noTokenBalancesFound")} />;
   else if (visible.length === 0)
@@ -111,6 +118,7 @@ export function HoldCurrencySection(props: HoldCurrencySectionProps): ReactEleme
           >
             <WalletTokenListTile
               holding={holding}
+              valuePending={pending(holding)}
               subtitle={props.subtitleOf(holding)}
               showDivider={index < visible.length - 1}
               onTap={() => props.onTokenTap(holding)}
@@ -233,8 +241,11 @@ export function WalletTokenListTile({
   subtitle,
   showDivider,
   onTap,
+  valuePending = false,
 }: {
   readonly holding: TokenHolding;
+  /** The row's price is still being read: its price and value lines stay blank until it is. */
+  readonly valuePending?: boolean;
   readonly subtitle: string | null;
   readonly showDivider: boolean;
   readonly onTap: () => void;
@@ -287,12 +298,14 @@ export function WalletTokenListTile({
             </div>
           )}
           <div style={{ fontSize: 13, color: colors.textSecondary }}>
-            {formatUsd(unitPriceUsd(holding))} / {symbol}
+            {valuePending ? "\u00a0" : `${formatUsd(unitPriceUsd(holding))} / ${symbol}`}
           </div>
         </div>
         <div style={{ flex: 3, minWidth: 0, textAlign: "right" }}>
           <Quantity holding={holding} symbol={symbol} />
-          <div style={{ fontSize: 13, color: colors.textSecondary }}>{formatUsd(holding.valueUsd)}</div>
+          <div data-testid="wallet-token-value" style={{ fontSize: 13, color: colors.textSecondary }}>
+            {valuePending ? "\u00a0" : formatUsd(holding.valueUsd)}
+          </div>
         </div>
       </div>
     </div>

@@ -54,7 +54,11 @@ describe("the action row", () => {
 });
 
 describe("the holdings section", () => {
-  function show(tokens: readonly TokenHolding[], hideSmall = true) {
+  function show(
+    tokens: readonly TokenHolding[],
+    hideSmall = true,
+    valuePending: (holding: TokenHolding) => boolean = () => false,
+  ) {
     const log = vi.fn();
     const onReceive = vi.fn();
     const { options } = testUiOptions([], log);
@@ -67,6 +71,7 @@ describe("the holdings section", () => {
           onTokenTap={() => undefined}
           onReceive={onReceive}
           subtitleOf={() => null}
+          valuePending={valuePending}
         />
       </TestWalletUi>,
     );
@@ -82,6 +87,16 @@ describe("the holdings section", () => {
     expect(screen.queryByTestId("wallet-token-row-AAA")).toBeNull();
     expect(screen.getByTestId("wallet-token-row-BBB")).toBeTruthy();
     expect(screen.getByTestId("wallet-token-row-CCC")).toBeTruthy();
+  });
+
+  test("hide small keeps a row whose price is still being read: it is not known to be small", () => {
+    show(
+      [testHolding({ symbol: "AAA", valueUsd: 0 }), testHolding({ symbol: "BBB", valueUsd: 0.5, unitPriceUsd: 0.5 })],
+      true,
+      (holding) => holding.symbol === "AAA",
+    );
+    expect(screen.getByTestId("wallet-token-row-AAA")).toBeTruthy();
+    expect(screen.queryByTestId("wallet-token-row-BBB")).toBeNull();
   });
 
   test("all rows hidden: the message and a Receive that logs and opens the receive page", async () => {

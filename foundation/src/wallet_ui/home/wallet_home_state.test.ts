@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
-import { testChain } from "../../wallet_holdings/holding_test_kit";
+import { testChain, testHolding } from "../../wallet_holdings/holding_test_kit";
+import { WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
 import { WalletSelectionSnapshot } from "../../wallet_list/wallet_selection";
 import { WalletChainSelection } from "../wallet_chain_selection";
 import type { WalletHomeReadiness } from "./wallet_home_state";
@@ -225,5 +226,55 @@ describe("supported chains", () => {
     await flush();
     const result = h.state.holdingsResult;
     expect(result.status === "done" && result.snapshot.holdings[0]?.symbol).toBe("ALL");
+  });
+});
+
+describe("balances drawn before their prices", () => {
+  const quantities = () =>
+    new WalletHoldingsSnapshot({
+      holdings: [testHolding({ symbol: "ETH", balance: "1" })],
+      hasCompleteBalances: true,
+      pricesPending: true,
+    });
+  const shownSymbol = (h: ReturnType<typeof build>) => {
+    const result = h.state.holdingsResult;
+    return result.status === "done"
+      ? `${result.snapshot.holdings[0]?.symbol} ${result.snapshot.pricesPending}`
+      : result.status;
+  };
+
+  test("with nothing cached, the balances show as soon as they are read, and the priced answer takes their place", async () => {
+    const h = build({ stored: stored({ walletIdentities: ["w-a"] }) });
+    h.state.start(a, [a]);
+    await flush();
+    expect(shownSymbol(h)).toBe("waiting");
+    h.loads[0]?.quantities?.(quantities());
+    expect(shownSymbol(h)).toBe("ETH true");
+    h.loads[0]?.answer.resolve(snapshot("ALL"));
+    await flush();
+    expect(shownSymbol(h)).toBe("ALL false");
+    // Told late, after the priced answer, the balances change nothing.
+    h.loads[0]?.quantities?.(quantities());
+    expect(shownSymbol(h)).toBe("ALL false");
+  });
+
+  test("a cached list stays until the priced answer: the read is asked for no balances first", async () => {
+    const h = build({ stored: stored({ walletIdentities: ["w-a"] }), cachedAll: () => snapshot("CACHED") });
+    h.state.start(a, [a]);
+    await flush();
+    expect(h.loads.map((load) => load.chainId)).toEqual(["all"]);
+    expect(h.loads[0]?.quantities).toBeUndefined();
+  });
+
+  test("the balances of a read the home has left (another wallet chosen since) are dropped", async () => {
+    const h = build({ stored: stored({ walletIdentities: ["w-a"] }) });
+    h.state.start(a, [a, b]);
+    await flush();
+    const left = h.loads[0];
+    h.state.handleWalletListReturn(b);
+    await flush();
+    expect(h.loads).toHaveLength(2);
+    left?.quantities?.(quantities());
+    expect(shownSymbol(h)).toBe("waiting");
   });
 });

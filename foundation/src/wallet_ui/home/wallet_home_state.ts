@@ -33,7 +33,11 @@ export interface WalletHomeReadiness<W> {
 export interface WalletHomeHoldingsSource<W> {
   loadHoldings(wallet: W, chain: WalletChainOption): Promise<WalletHoldingsSnapshot>;
   cachedHoldings(wallet: W, chain: WalletChainOption): WalletHoldingsSnapshot | null;
-  loadAllChainHoldings(wallet: W): Promise<WalletHoldingsSnapshot>;
+  /** `quantities` hears the balances before their prices, where the read tells them apart. */
+  loadAllChainHoldings(
+    wallet: W,
+    quantities?: (snapshot: WalletHoldingsSnapshot) => void,
+  ): Promise<WalletHoldingsSnapshot>;
   cachedAllChainHoldings(wallet: W): WalletHoldingsSnapshot | null;
 }
 
@@ -731,8 +735,24 @@ export class WalletHomeState<W> extends ChangeNotifier {
 
   private loadSelectedHoldings(wallet: W): Promise<WalletHoldingsSnapshot> {
     this.holdingsGeneration += 1;
-    if (this.allChainsSelectedField) return this.deps.holdings.loadAllChainHoldings(wallet);
-    return this.loadSingleChainHoldings(this.selectedChainField, wallet);
+    if (!this.allChainsSelectedField) return this.loadSingleChainHoldings(this.selectedChainField, wallet);
+    // With nothing cached to show, the balances are drawn as soon as they are read, before their
+    // prices; the priced answer then takes their place. A cached list stays until that answer.
+    const showsCached = this.deps.holdings.cachedAllChainHoldings(wallet) !== null;
+    let future: Promise<WalletHoldingsSnapshot> | null = null;
+    future = this.deps.holdings.loadAllChainHoldings(
+      wallet,
+      showsCached ? undefined : (quantities) => this.showQuantities(future, quantities),
+    );
+    return future;
+  }
+
+  /** The balances of `future`'s read, told before its prices, while that read is still the one shown. */
+  private showQuantities(future: Promise<WalletHoldingsSnapshot> | null, quantities: WalletHoldingsSnapshot): void {
+    if (future === null || !this.mounted || this.holdingsFutureField !== future) return;
+    if (this.results.get(future)?.status !== "waiting") return;
+    this.results.set(future, { status: "done", snapshot: quantities });
+    this.changed();
   }
 
   private loadSingleChainHoldings(chain: WalletChainOption, wallet: W): Promise<WalletHoldingsSnapshot> {

@@ -32,7 +32,18 @@ export interface WalletHomeServices<W> {
    * The all-chains read begun at the tap that opened the module, when it was begun for this
    * account, session and wallet (`EarlyHoldingsRead.take`); null for none.
    */
-  readonly earlyAllChainHoldings?: (wallet: W) => Promise<WalletHoldingsSnapshot> | null;
+  /**
+   * The all-chains read that tells its balances (`quantities`) before it reads their prices; none
+   * where the module's read tells them together.
+   */
+  readonly allChainHoldingsQuantitiesFirst?: (
+    wallet: W,
+    quantities: (snapshot: WalletHoldingsSnapshot) => void,
+  ) => Promise<WalletHoldingsSnapshot>;
+  readonly earlyAllChainHoldings?: (
+    wallet: W,
+    quantities?: (snapshot: WalletHoldingsSnapshot) => void,
+  ) => Promise<WalletHoldingsSnapshot> | null;
 }
 
 /** The home's reads of holdings, chains, remarks and activities over a module's services. */
@@ -44,11 +55,17 @@ export function walletHomeServed<W>(
     holdings: {
       loadHoldings: (wallet, chain) => balances.loadHoldings(wallet, chain),
       cachedHoldings: (wallet, chain) => balances.cachedHoldings(wallet, chain),
-      loadAllChainHoldings: (wallet) => {
-        const early = services.earlyAllChainHoldings?.(wallet) ?? null;
-        if (early === null) return balances.loadAlchemyAllChainHoldings(wallet);
+      loadAllChainHoldings: (wallet, quantities) => {
+        const read = () => {
+          const first = services.allChainHoldingsQuantitiesFirst;
+          return quantities === undefined || first === undefined
+            ? balances.loadAlchemyAllChainHoldings(wallet)
+            : first(wallet, quantities);
+        };
+        const early = services.earlyAllChainHoldings?.(wallet, quantities) ?? null;
+        if (early === null) return read();
         // The read begun at the tap is this one; when it failed, the home reads as it always does.
-        return early.catch(() => balances.loadAlchemyAllChainHoldings(wallet));
+        return early.catch(read);
       },
       cachedAllChainHoldings: (wallet) => balances.cachedAllChainHoldings(wallet),
     },

@@ -49,13 +49,19 @@ export interface Harness {
   readonly deps: WalletHomeDeps<TestWallet>;
   readonly logs: { event: string; fields?: LogFields }[];
   readonly calls: string[];
-  readonly loads: { chainId: number | "all"; answer: ReturnType<typeof deferred<WalletHoldingsSnapshot>> }[];
+  readonly loads: {
+    chainId: number | "all";
+    answer: ReturnType<typeof deferred<WalletHoldingsSnapshot>>;
+    /** An all-chains load's hearer of the balances told before their prices, when the home gave one. */
+    quantities?: ((snapshot: WalletHoldingsSnapshot) => void) | undefined;
+  }[];
 }
 
 export function build(
   overrides: Partial<WalletHomeDeps<TestWallet>> & {
     stored?: Promise<WalletSelectionSnapshot>;
     cached?: (chainId: number) => WalletHoldingsSnapshot | null;
+    cachedAll?: () => WalletHoldingsSnapshot | null;
     primaryId?: () => string | null;
   } = {},
 ): Harness {
@@ -81,12 +87,12 @@ export function build(
         return answer.promise;
       },
       cachedHoldings: (_w, chain) => overrides.cached?.(chain.chainId) ?? null,
-      loadAllChainHoldings: () => {
+      loadAllChainHoldings: (_w, quantities) => {
         const answer = deferred<WalletHoldingsSnapshot>();
-        loads.push({ chainId: "all", answer });
+        loads.push({ chainId: "all", answer, quantities });
         return answer.promise;
       },
-      cachedAllChainHoldings: () => null,
+      cachedAllChainHoldings: () => overrides.cachedAll?.() ?? null,
     },
     switchChain: async (w, chain) => {
       calls.push(`switch ${w.id || "-"} ${chain.chainId}`);

@@ -66,6 +66,45 @@ describe("the wallet home on screen", () => {
     expect(screen.getByTestId("wallet-token-row-USDT")).toBeTruthy();
   });
 
+  test("balances read before their prices: each amount shows, a coin without its price has no value yet and the total says pending; the prices then fill both", async () => {
+    const h = build({ stored: stored({ walletIdentities: ["w-a"] }) });
+    h.state.start(a, [a]);
+    show(h);
+    await act(flush);
+    const usdt = testHolding({
+      symbol: "USDT",
+      balance: "25",
+      rawBalance: "25",
+      unitPriceUsd: 1,
+      valueUsd: 25,
+      networkId: 56,
+    });
+    const bnb = testHolding({ symbol: "BNB", balance: "1", rawBalance: "1000", networkId: 56, isNative: true });
+    await act(async () => {
+      h.loads[0]?.quantities?.(
+        new WalletHoldingsSnapshot({ holdings: [usdt, bnb], hasCompleteBalances: true, pricesPending: true }),
+      );
+      await flush();
+    });
+    const value = (symbol: string) =>
+      screen.getByTestId(`wallet-token-row-${symbol}`).querySelector("[data-testid=wallet-token-value]")?.textContent;
+    expect(screen.getByTestId("wallet-home-total").textContent).toBe("All chains · totalAssetstotalAssetsPending");
+    expect(screen.getByRole("button", { name: /^BNB.*1 BNB/ })).toBeTruthy();
+    expect(value("BNB")).toBe("\u00a0");
+    expect(value("USDT")).toBe("$25.00");
+    await act(async () => {
+      h.loads[0]?.answer.resolve(
+        new WalletHoldingsSnapshot({
+          holdings: [usdt, bnb.copyWith({ unitPriceUsd: 600, valueUsd: 600 })],
+          hasCompleteBalances: true,
+        }),
+      );
+      await flush();
+    });
+    expect(screen.getByTestId("wallet-home-total").textContent).toBe("All chains · totalAssets$625.00");
+    expect(value("BNB")).toBe("$600.00");
+  });
+
   test("an incomplete answer says so under the total, so its zero rows do not read as balances", async () => {
     const h = build({ stored: stored({ walletIdentities: ["w-a"] }) });
     h.state.start(a, [a]);

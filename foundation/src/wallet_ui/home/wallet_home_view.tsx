@@ -205,6 +205,7 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
         onTokenTap={(holding) => props.onTokenTap?.(wallet, snapshot, holding)}
         onReceive={() => props.actions.receive?.(wallet, holdings)}
         subtitleOf={props.subtitleOf}
+        valuePending={(holding) => snapshot?.valuePending(holding) ?? false}
       />
     );
 
@@ -258,7 +259,14 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
             <div>
               <PortfolioTotal
                 label={`${chainPart} · ${ui.text("totalAssets")}`}
-                value={snapshot === null ? formatUsd(0) : formatUsd(snapshot.totalUsd)}
+                // A sum that leaves out a held coin whose price is still being read is no total.
+                value={
+                  snapshot === null
+                    ? formatUsd(0)
+                    : snapshot.totalKnown
+                      ? formatUsd(snapshot.totalUsd)
+                      : ui.text("totalAssetsPending")
+                }
               />
               {snapshot !== null && !snapshot.hasCompleteBalances ? (
                 // An incomplete answer holds zero rows for tokens it could not read; say so, lest they read as balances.

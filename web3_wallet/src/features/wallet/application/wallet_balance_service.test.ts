@@ -195,6 +195,28 @@ describe("the embedded all-chains holdings", () => {
     expect(walletAllChainBalanceNetworkIds(wallet)).toEqual([1, 56, 137, 1030]);
   });
 
+  it("tells the balances before it reads their prices, never cached, and the priced snapshot after", async () => {
+    WalletBalanceCache.clear();
+    const { rpc } = nodeAnswers({ 1030: onConflux("2500000") });
+    const told: string[] = [];
+    const service = allChainsService({ rpc });
+    const wallet = { id: "embedded-quantities", chain: "EVM", address };
+    let quantities: WalletHoldingsSnapshot | null = null;
+    const snapshot = await service.loadAlchemyAllChainHoldings(wallet, (early) => {
+      quantities = early;
+      told.push(`cached ${service.cachedAllChainHoldings(wallet) !== null}`);
+    });
+    const early = quantities as WalletHoldingsSnapshot | null;
+    expect(told).toEqual(["cached false"]);
+    expect(early?.pricesPending).toBe(true);
+    // The amounts are all there; the coin's price is not read yet, so no total is told.
+    expect(early?.holdings.find((row) => row.isNative && row.networkId === 56)?.balance).toBe("3");
+    expect(early?.holdings.find((row) => row.symbol === "USDT0")?.balance).toBe("2.5");
+    expect(early?.totalKnown).toBe(false);
+    expect([snapshot.pricesPending, snapshot.totalKnown, snapshot.totalUsd]).toEqual([false, true, 3 * 600 + 2.5]);
+    expect(service.cachedAllChainHoldings(wallet)).toBe(snapshot);
+  });
+
   it("a Conflux eSpace that cannot be read leaves the total incomplete and uncached, never silently short", async () => {
     WalletBalanceCache.clear();
     const { rpc } = nodeAnswers({ 1030: new Error("node down") });

@@ -147,7 +147,10 @@ export class WalletBalanceService {
    * One wallet's holdings on every chain it sends and bridges on: the index's chains (1, 56, 137) in
    * one backend read, Conflux eSpace from its own node, as one snapshot cached when complete.
    */
-  async loadAlchemyAllChainHoldings(wallet: CachedEmbeddedWallet): Promise<WalletHoldingsSnapshot> {
+  async loadAlchemyAllChainHoldings(
+    wallet: CachedEmbeddedWallet,
+    quantities?: (snapshot: WalletHoldingsSnapshot) => void,
+  ): Promise<WalletHoldingsSnapshot> {
     // Taken before any request: a sign-out meanwhile must not let this load refill the cache.
     const generation = WalletBalanceCache.generation;
     const address = wallet.address ?? "";
@@ -181,12 +184,15 @@ export class WalletBalanceService {
       ),
     ]);
     const parts = [indexed, ...fromNodes];
+    const rows = walletTokenHoldingMerger.merge(parts.flatMap((part) => part.holdings));
+    const notice = parts.find((part) => part.notice !== null)?.notice ?? null;
+    const hasCompleteBalances = parts.every((part) => part.hasCompleteBalances);
+    // The balances are told before the price read: their amounts are drawn while it runs.
+    quantities?.(new WalletHoldingsSnapshot({ holdings: rows, notice, hasCompleteBalances, pricesPending: true }));
     const snapshot = new WalletHoldingsSnapshot({
-      holdings: await this.core.finalizer.priceRows(
-        walletTokenHoldingMerger.merge(parts.flatMap((part) => part.holdings)),
-      ),
-      notice: parts.find((part) => part.notice !== null)?.notice ?? null,
-      hasCompleteBalances: parts.every((part) => part.hasCompleteBalances),
+      holdings: await this.core.finalizer.priceRows(rows),
+      notice,
+      hasCompleteBalances,
     });
     WalletBalanceCache.storeHoldings(wallet, walletAllChainBalanceNetworkIds(wallet), snapshot, generation);
     return snapshot;

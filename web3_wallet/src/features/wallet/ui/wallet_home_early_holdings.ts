@@ -32,7 +32,11 @@ export interface EmbeddedEarlyHoldingsDeps {
   } | null;
   /** Whether the stored selection leaves the home on all chains of this wallet. */
   readonly selectionShowsAllChainsOf: (wallet: BaseWallet, wallets: readonly BaseWallet[]) => Promise<boolean>;
-  readonly loadAllChainHoldings: (wallet: BaseWallet) => Promise<WalletHoldingsSnapshot>;
+  /** `quantities` hears the balances before their prices. */
+  readonly loadAllChainHoldings: (
+    wallet: BaseWallet,
+    quantities: (snapshot: WalletHoldingsSnapshot) => void,
+  ) => Promise<WalletHoldingsSnapshot>;
 }
 
 /** The account the SDK's kept session belongs to: its external user credential's identifier. */
@@ -61,10 +65,10 @@ export function startEmbeddedEarlyHoldings(account: string | null, deps: Embedde
       generation: WalletBalanceCache.generation,
       holdingsKey: walletAllChainsKey(embeddedHomeWallet, wallet),
     },
-    async () => {
+    async (quantities) => {
       if (!(await deps.selectionShowsAllChainsOf(wallet, wallets))) throw new EarlyReadNotMade();
       AppLog.auth("wallet_home.holdings_early.start", { chain: wallet.chain });
-      return deps.loadAllChainHoldings(wallet);
+      return deps.loadAllChainHoldings(wallet, quantities);
     },
   );
 }

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { WalletHoldingsResult } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
 import { describe, expect, test } from "vitest";
 import { preloadHomePagesOnceShown } from "./wallet_home_entries";
@@ -39,6 +40,12 @@ describe("the home's pages fetched ahead of a tap", () => {
     const road = preloading();
     road.home.notifyListeners();
     expect(road.idle).toHaveLength(0);
+    // Balances drawn while their prices are still being read: not yet.
+    road.home.settle({
+      status: "done",
+      snapshot: new WalletHoldingsSnapshot({ holdings: [], hasCompleteBalances: true, pricesPending: true }),
+    });
+    expect(road.idle).toHaveLength(0);
     road.home.settle(failed);
     road.home.settle(failed);
     expect(road.idle).toHaveLength(1);
@@ -48,7 +55,13 @@ describe("the home's pages fetched ahead of a tap", () => {
   });
 
   test.each([
-    ["drawn", { status: "done" } as unknown as WalletHoldingsResult],
+    [
+      "drawn",
+      {
+        status: "done",
+        snapshot: new WalletHoldingsSnapshot({ holdings: [], hasCompleteBalances: true }),
+      } as WalletHoldingsResult,
+    ],
     ["failed", failed],
   ])("holdings already %s at the start wait only for the idle moment", (_name, result) => {
     const road = preloading(result);

@@ -40,13 +40,20 @@ export interface HomePagesPreloadDeps {
 }
 
 /**
- * Fetches the pages' code ahead of a tap, once the home's holdings have been drawn (or failed) and
- * the page is idle: it never competes with the home's own first paint. Returns the cancel.
+ * Fetches the pages' code ahead of a tap, once the home's holdings have been drawn with their
+ * values (or failed) and the page is idle: it never competes with the home's own first paint. Returns the cancel.
  */
 export function preloadHomePagesOnceShown(deps: HomePagesPreloadDeps): () => void {
   let cancelIdle: (() => void) | null = null;
   const check = () => {
-    if (cancelIdle !== null || deps.home.holdingsResult.status === "waiting") return;
+    const result = deps.home.holdingsResult;
+    // Balances drawn while their prices are read are not yet the whole first screen.
+    if (
+      cancelIdle !== null ||
+      result.status === "waiting" ||
+      (result.status === "done" && result.snapshot.pricesPending)
+    )
+      return;
     deps.home.removeListener(check);
     cancelIdle = deps.whenIdle(deps.preload);
   };

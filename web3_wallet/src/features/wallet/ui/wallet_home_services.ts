@@ -65,12 +65,17 @@ export function createEmbeddedHomeStates(
         remarks: new WalletRemarkStore(),
         activities: homeActivityService(),
         // The read the tap began, only for this home's account, session and wallet.
-        earlyAllChainHoldings: (wallet) =>
-          embeddedEarlyHoldings.take({
-            account: externalUserId() ?? "",
-            generation: WalletBalanceCache.generation,
-            holdingsKey: walletAllChainsKey(embeddedHomeWallet, wallet),
-          }),
+        earlyAllChainHoldings: (wallet, quantities) =>
+          embeddedEarlyHoldings.take(
+            {
+              account: externalUserId() ?? "",
+              generation: WalletBalanceCache.generation,
+              holdingsKey: walletAllChainsKey(embeddedHomeWallet, wallet),
+            },
+            quantities,
+          ),
+        allChainHoldingsQuantitiesFirst: (wallet, quantities) =>
+          new WalletBalanceService().loadAlchemyAllChainHoldings(wallet, quantities),
       }),
       wallet: embeddedHomeWallet,
       selection: walletSelection,
@@ -125,7 +130,8 @@ export function startEmbeddedHomeHoldingsAtTap(account: string | null): void {
       const named = walletSelection.stored(stored, wallets);
       return named === null || named.id === wallet.id;
     },
-    loadAllChainHoldings: (wallet) => new WalletBalanceService().loadAlchemyAllChainHoldings(wallet),
+    loadAllChainHoldings: (wallet, quantities) =>
+      new WalletBalanceService().loadAlchemyAllChainHoldings(wallet, quantities),
   });
 }
 
