@@ -13,7 +13,6 @@ import type { NativeRouteResult } from "../../../core/native/native_route_result
 import type { NativeWalletCommand } from "../../../core/native/native_wallet_command";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { WalletBalanceService } from "../application/wallet_balance_service";
-import { WalletBridgeService } from "../application/wallet_bridge_service";
 import { WalletChainService } from "../application/wallet_chain_service";
 import { WalletDynamicSyncService } from "../application/wallet_dynamic_sync_service";
 import { WalletNetworkService } from "../application/wallet_network_service";
@@ -21,7 +20,7 @@ import type { EmbeddedPageHandle } from "./wallet_export_flow_launcher";
 import { pushEmbeddedDappBrowser } from "./wallet_home_dapp_browser";
 import { embeddedDappLaunchDeps } from "./wallet_home_dapp_launch";
 import { embeddedHomePagesCode, loadedHomePages } from "./wallet_home_entries";
-import { embeddedNativeCommandHandler } from "./wallet_home_native_commands";
+import { type EmbeddedCommandBridge, embeddedNativeCommandHandler } from "./wallet_home_native_commands";
 import type { EmbeddedHostCommandPages } from "./wallet_home_pages";
 import { sdk } from "./wallet_home_services";
 
@@ -91,12 +90,22 @@ export function startEmbeddedCommandQueue(
     // Each page's code is in before `push` builds it.
     receivePage: (wallet, input, close) => hostPages().receivePage(wallet, input, close),
     sendPage: (wallet, input, close, sent) => hostPages().sendPage(wallet, input, close, sent),
+    // The bridge service (with the chain client and signing code it brings) comes with the pages'
+    // code, fetched at the command's first read; its page is built after that read.
     bridge: () => {
-      const service = new WalletBridgeService();
+      let made: EmbeddedCommandBridge | null = null;
+      const bridge = () => {
+        made ??= hostPages().bridge();
+        return made;
+      };
+      const loaded = async () => {
+        await embeddedHomePagesCode.loadForUse();
+        return bridge();
+      };
       return {
-        loadSupportedChains: (candidates) => service.loadSupportedChains(candidates),
-        loadBridgeTokens: (chain) => service.loadBridgeTokens(chain),
-        page: (wallet, input, close, done) => hostPages().bridgePage(service)(wallet, input, close, done),
+        loadSupportedChains: async (candidates) => (await loaded()).loadSupportedChains(candidates),
+        loadBridgeTokens: async (chain) => (await loaded()).loadBridgeTokens(chain),
+        page: (wallet, input, close, done) => bridge().page(wallet, input, close, done),
       };
     },
     securityPage: (close) => hostPages().securityPage(close),

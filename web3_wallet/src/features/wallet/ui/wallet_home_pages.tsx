@@ -4,7 +4,7 @@ import { openHomeToken } from "@quillmere/foundation/wallet_ui/token/home_token_
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { ReactNode } from "react";
 import { WalletBalanceService } from "../application/wallet_balance_service";
-import type { WalletBridgeService } from "../application/wallet_bridge_service";
+import { WalletBridgeService } from "../application/wallet_bridge_service";
 import { embeddedWalletBridgePage } from "./bridge/wallet_bridge_opener";
 import { embeddedWalletHistoryPage } from "./history/wallet_history_opener";
 import { embeddedHostSwapPage, openEmbeddedHomeSwap } from "./swap/wallet_swap_opener";
@@ -113,8 +113,8 @@ export function embeddedHomePages(context: EmbeddedHomeEntriesContext): Embedded
 /** The pages the host's wallet commands open, each pushed through `push`. */
 export interface EmbeddedHostCommandPages
   extends Pick<EmbeddedNativeCommandDeps, "receivePage" | "sendPage" | "securityPage" | "swapPage"> {
-  /** The bridge page of one open-bridge command, over that command's bridge service. */
-  readonly bridgePage: (service: WalletBridgeService) => EmbeddedCommandBridge["page"];
+  /** One open-bridge command's bridge service and its page. */
+  readonly bridge: () => EmbeddedCommandBridge;
 }
 
 /** The host commands' pages; like the home's, this code arrives after the home's own. */
@@ -151,26 +151,33 @@ export function embeddedHostCommandPages(
         onSent={(receipt) => sent(receipt.hash)}
       />
     ),
-    bridgePage: (service) => (wallet, input, close, done) =>
-      embeddedWalletBridgePage(
-        {
-          wallet,
-          chains: input.chains,
-          bridgeChains: input.bridgeChains,
-          initialOriginChain: input.source,
-          initialDestinationChain: input.destination,
-          initialOriginToken: input.sourceToken,
-          initialDestinationToken: input.destinationToken,
-          initialAmount: input.amount,
-          bridgeService: service,
-          balanceService: balances,
-          hostSheet: input.hostSheet,
-          push,
-          toasts: embeddedTransactionToasts,
-        },
-        close,
-        done,
-      ),
+    bridge: () => {
+      const service = new WalletBridgeService();
+      return {
+        loadSupportedChains: (candidates) => service.loadSupportedChains(candidates),
+        loadBridgeTokens: (chain) => service.loadBridgeTokens(chain),
+        page: (wallet, input, close, done) =>
+          embeddedWalletBridgePage(
+            {
+              wallet,
+              chains: input.chains,
+              bridgeChains: input.bridgeChains,
+              initialOriginChain: input.source,
+              initialDestinationChain: input.destination,
+              initialOriginToken: input.sourceToken,
+              initialDestinationToken: input.destinationToken,
+              initialAmount: input.amount,
+              bridgeService: service,
+              balanceService: balances,
+              hostSheet: input.hostSheet,
+              push,
+              toasts: embeddedTransactionToasts,
+            },
+            close,
+            done,
+          ),
+      };
+    },
     securityPage: (close) => <WalletSecuritySettingsPage pushPage={push} onBack={close} />,
     swapPage: (wallet, input, close, done) =>
       embeddedHostSwapPage(wallet, input, push, embeddedTransactionToasts, close, done),
