@@ -360,7 +360,7 @@ async function main() {
     const againOpen = opens.again.length > 0 ? median(opens.again) : null;
     const met = (ratio) => (ratio <= 2 ? "met" : "not met");
     console.log(
-      `    a 10,000-message chat's newest bubbles: the first open of a document ${(appOpen / bareOpen).toFixed(2)} × a bare windowed list (goal ≤ 2 ×: ${met(appOpen / bareOpen)}); the first in the browser ${(opens.app[0] / opens.bare[0]).toFixed(2)} × the bare list's first; ${
+      `    a 10,000-message chat's newest bubbles: the first open of a document ${(appOpen / bareOpen).toFixed(2)} × a bare windowed list (goal ≤ 2 ×: ${met(appOpen / bareOpen)}); the first in the browser, of a chat the device never kept (its code not yet cached by the browser, its page from the service) ${(opens.app[0] / opens.bare[0]).toFixed(2)} × the bare list's first (goal ≤ 2 ×: ${met(opens.app[0] / opens.bare[0])}); ${
         againOpen === null
           ? "a later open in the same document not measured (back left the document)"
           : `a later open in the same document ${(againOpen / bareOpen).toFixed(2)} × [${opens.again.map(ms).join(", ")}]`
