@@ -76,6 +76,8 @@ export function selfWalletRuntimeProductionDeps(): SelfWalletRuntimeHostDeps {
       });
       // Every read applies the module's address for the chain (the user's choice first).
       runtime.rpc.rpcUrlResolver = walletChainRpcUrlResolver(new WalletChainService());
+      // The sign-in that follows the start needs the backend's credential first of all.
+      runtime.auth.askCredentialAhead();
       return new WalletRuntimeHandleAdapter(runtime);
     },
   };

@@ -183,6 +183,51 @@ describe("the backend credential", () => {
     expect(kit.auth.failedPhase).toBe("rpc_overrides_clear");
   });
 
+  test("a credential asked for ahead is the sign-in's own: asked once, and checked as one it asked for", async () => {
+    const kit = build({ reply: byoa({ sub: "u-mira", iss: issuer, aud: "dynamic" }) });
+    kit.auth.askCredentialAhead();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(kit.sent).toHaveLength(1);
+    await kit.auth.signInWithBackendSession("t", "u-mira");
+    expect(kit.sent).toHaveLength(1);
+    expect(kit.auth.currentUser).toMatchObject({ subject: "u-mira" });
+    const refused = build({ reply: byoa({ sub: "u-tomas", iss: issuer, aud: "dynamic" }) });
+    refused.auth.askCredentialAhead();
+    await expect(refused.auth.signInWithBackendSession("t", "u-mira")).rejects.toMatchObject({
+      code: "IDENTITY_MISMATCH",
+    });
+    expect(refused.auth.failedPhase).toBe("byoa_claims");
+  });
+
+  test.each([
+    ["asked more than 10 s before the sign-in", (kit: ReturnType<typeof build>) => kit.time.advance(10_001)],
+    ["asked before the session was cleared", (kit: ReturnType<typeof build>) => kit.auth._clear()],
+  ])("a credential %s is not taken: the sign-in asks afresh", async (_case, between) => {
+    const kit = build({ reply: byoa({ sub: "u-mira", iss: issuer, aud: "dynamic" }) });
+    kit.auth.askCredentialAhead();
+    await between(kit);
+    await kit.auth.signInWithBackendSession("t", "u-mira");
+    expect(kit.sent).toHaveLength(2);
+    expect(kit.auth.currentUser).toMatchObject({ subject: "u-mira" });
+  });
+
+  test("a credential asked for ahead that failed is asked for again by the sign-in", async () => {
+    let replies = 0;
+    const ok = byoa({ sub: "u-mira", iss: issuer, aud: "dynamic" });
+    const kit = build({ reply: () => (++replies === 1 ? jsonReply({}, 502) : ok()) });
+    kit.auth.askCredentialAhead();
+    await kit.auth.signInWithBackendSession("t", "u-mira");
+    expect(kit.sent).toHaveLength(2);
+    expect(kit.auth.currentUser).toMatchObject({ subject: "u-mira" });
+  });
+
+  test("the assertion mode asks nothing ahead: its credential answers the engine's challenge", () => {
+    const kit = build({ mode: "ASSERTION" });
+    kit.auth.askCredentialAhead();
+    expect(kit.sent).toEqual([]);
+  });
+
   test("a network failure is ASSERTION_UNAVAILABLE, retryable", async () => {
     const kit = build({
       reply: () => {

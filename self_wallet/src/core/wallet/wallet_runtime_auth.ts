@@ -30,6 +30,8 @@ export const walletByoaTokenPath = "/v1/auth/dynamic/byoa-token";
 const maxCredentialLength = 16_384;
 const credentialLimitMs = 20_000;
 const maxCredentialBytes = 65_536;
+/** A credential asked for ahead serves a sign-in that starts within this long, else one is asked afresh. */
+const walletCredentialAheadMs = 10_000;
 
 type Claims = Record<string, unknown>;
 
@@ -83,8 +85,31 @@ export class WalletRuntimeAuth {
   phase = "idle";
   attemptId: string | null = null;
   private startedAt: number | null = null;
+  private ahead: { readonly read: Promise<Record<string, unknown>>; readonly at: number } | null = null;
 
   constructor(private readonly runtime: WalletRuntimeContext) {}
+
+  /**
+   * Asks the backend for the next sign-in's credential now, while the runtime is still being
+   * built and started: no step before the sign-in feeds it. The next sign-in that starts within
+   * `walletCredentialAheadMs` takes it and checks it as one it asked for itself; a failed one is
+   * asked for again. Only the backend-token mode has a credential that needs nothing of the engine.
+   */
+  askCredentialAhead(): void {
+    if (this.runtime.options.authMode !== "JWKS" || this.busy) return;
+    const read = this._backendCredential(walletByoaTokenPath, {});
+    read.catch(() => {});
+    this.ahead = { read, at: this.runtime.http.clock.now() };
+  }
+
+  /** The credential of this sign-in: the one asked for ahead when recent, else a new request. */
+  private credentialOfSignIn(): Promise<Record<string, unknown>> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    const fresh = () => this._backendCredential(walletByoaTokenPath, {});
+    if (ahead === null || this.runtime.http.clock.now() - ahead.at > walletCredentialAheadMs) return fresh();
+    return ahead.read.catch(fresh);
+  }
 
   get currentUser(): WalletUser | null {
     return this._currentUser;
@@ -104,6 +129,8 @@ export class WalletRuntimeAuth {
   };
 
   _clear(): void {
+    // A credential asked for before the session was cleared serves no sign-in after it.
+    this.ahead = null;
     this._currentUser = null;
     this._sessionChanges.add(null);
   }
@@ -165,7 +192,7 @@ export class WalletRuntimeAuth {
     // No engine step feeds the backend's credential: it is asked for now, beside the engine's
     // start and clearing, and read (and checked) where the sign-in comes to it. A failure of an
     // earlier step still ends the sign-in first; the credential's own failure is met where it is read.
-    const credential = options.authMode === "JWKS" ? this._backendCredential(walletByoaTokenPath, {}) : null;
+    const credential = options.authMode === "JWKS" ? this.credentialOfSignIn() : null;
     credential?.catch(() => {});
     this._setPhase("runtime_start");
     await runtime.start({ onPhase: this._setPhase });
