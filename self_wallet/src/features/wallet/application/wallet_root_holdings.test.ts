@@ -178,3 +178,82 @@ describe("a runtime wallet's holdings across its chains", () => {
     );
   });
 });
+
+describe("a load priced together tells the balances before their prices", () => {
+  const wallet = kitWallet([1, 56, 137, 1030]);
+
+  /** A load whose Conflux node read and one price read wait for the test; what it told, in order. */
+  function pricedCase() {
+    const base = rootCase(wallet);
+    const told: string[] = [];
+    let answerNode: () => void = () => undefined;
+    const node = new Promise<void>((resolve) => {
+      answerNode = resolve;
+    });
+    let answerPrices: () => void = () => undefined;
+    const pricesRead = new Promise<void>((resolve) => {
+      answerPrices = resolve;
+    });
+    const deps: RootHoldingsDeps = {
+      ...base.deps,
+      pricedTogether: {
+        loadNodeHoldings: async (view, chain) => {
+          await node;
+          return new WalletHoldingsSnapshot({
+            holdings: bindHoldings([testHolding({ symbol: "CFX", networkId: chain.chainId, balance: "3" })], view),
+            hasCompleteBalances: true,
+          });
+        },
+        mapAllChainPayloads: base.deps.mapAllChainPayloads,
+        unitPricesFor: async () => {
+          told.push("prices asked");
+          await pricesRead;
+          return new Map();
+        },
+        applyPrices: (rows) => [...rows],
+        storeChainHoldings: () => undefined,
+      },
+    };
+    const quantities = (rows: readonly { symbol: string }[], complete: boolean) =>
+      told.push(`${rows.map((row) => row.symbol).join(",")}${complete ? " (all in)" : ""}`);
+    return { ...base, deps, told, quantities, answerNode, answerPrices };
+  }
+
+  const turns = async () => {
+    for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+  };
+
+  it("tells every source's rows once the last answered, and only then asks their prices", async () => {
+    const { deps, told, quantities, answerNode, answerPrices } = pricedCase();
+    const loading = loadRootHoldings(deps, wallet, { quantities });
+    await turns();
+    // The index answered; Conflux's node has not: nothing is told yet, since a list without
+    // Conflux's rows would read as the whole.
+    expect(told).toEqual([]);
+    answerNode();
+    await turns();
+    expect(told).toEqual(["CFX,I1,I137,I56 (all in)", "prices asked"]);
+    answerPrices();
+    const snapshot = await loading;
+    expect(snapshot.holdings.map((row) => row.symbol)).toEqual(["CFX", "I1", "I137", "I56"]);
+    expect(told).toHaveLength(2);
+  });
+
+  it("tells nothing once the session changed, and the load fails as before", async () => {
+    const { deps, told, quantities, answerNode, runtime } = pricedCase();
+    const loading = loadRootHoldings(deps, wallet, { quantities });
+    const failed = expect(loading).rejects.toThrow();
+    await turns();
+    runtime.changeSession();
+    answerNode();
+    await failed;
+    expect(told).toEqual([]);
+  });
+
+  it("a load that prices each source itself tells nothing early", async () => {
+    const { deps } = rootCase(wallet);
+    const told: boolean[] = [];
+    await loadRootHoldings(deps, wallet, { quantities: (_rows, complete) => told.push(complete) });
+    expect(told).toEqual([]);
+  });
+});

@@ -50,6 +50,13 @@ export interface RootHoldingsOptions {
   /** An all-chains answer already fetched for several wallets. */
   readonly indexed?: WalletAllChainBalanceResult | null;
   readonly supportedChains?: readonly WalletChainOption[] | null;
+  /**
+   * In a load whose rows are priced together in one read: hears every source's rows (merged, in
+   * the list's order, not yet priced), whether they are whole and the notice the answer will
+   * carry, once all sources answered and before that price read. A load that prices each source
+   * itself tells nothing here.
+   */
+  readonly quantities?: (rows: readonly TokenHolding[], complete: boolean, notice: string | null) => void;
 }
 
 const partialNotice = holdingsNotices.someAccountBalancesUnavailable;
@@ -190,6 +197,8 @@ export async function loadRootHoldings(
   check();
   let priced: readonly TokenHolding[] = rows;
   if (together !== null) {
+    // Every source's balances are in: they are told before the one read of their prices.
+    options.quantities?.(deps.merge(rows), complete, notice);
     const prices = await together.unitPricesFor(rows);
     check();
     priced = together.applyPrices(rows, prices);
