@@ -17,7 +17,7 @@ import type { RpcHoldingsDeps } from "@quillmere/foundation/wallet_holdings/rpc_
 import {
   holdingsNotices,
   type TokenHolding,
-  type WalletHoldingsSnapshot,
+  WalletHoldingsSnapshot,
 } from "@quillmere/foundation/wallet_holdings/token_holding";
 import {
   cachedWalletListBalances,
@@ -175,6 +175,21 @@ export class WalletBalanceService {
   ): Promise<WalletHoldingsSnapshot> {
     if (wallet.accounts.length > 0) return loadRootHoldings(this.root, wallet, options);
     return this.plainAllChains(wallet);
+  }
+
+  /**
+   * As `loadAlchemyAllChainHoldings`, and `quantities` hears a runtime wallet's balances of every
+   * chain before their one price read (prices pending, never kept); a wallet known only by address
+   * is read priced, as before.
+   */
+  loadAllChainHoldingsQuantitiesFirst(
+    wallet: WalletRecord,
+    quantities: (snapshot: WalletHoldingsSnapshot) => void,
+  ): Promise<WalletHoldingsSnapshot> {
+    return this.loadAlchemyAllChainHoldings(wallet, {
+      quantities: (holdings, hasCompleteBalances, notice) =>
+        quantities(new WalletHoldingsSnapshot({ holdings, notice, hasCompleteBalances, pricesPending: true })),
+    });
   }
 
   /**

@@ -1,7 +1,7 @@
 import { StateError } from "@quillmere/foundation/state_error";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import { priceKeyForHolding } from "@quillmere/foundation/wallet_holdings/holding_keys";
-import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
+import type { TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { describe, expect, it } from "vitest";
 import { evmNetwork } from "../../../core/wallet/wallet_record";
 import { WalletBalanceCache } from "./wallet_balance_cache";
@@ -268,50 +268,75 @@ describe("the networks a load covers", () => {
 });
 
 describe("one root load's reads", () => {
-  it("reads the catalog of every chain in one request and prices the node chain's and the indexed rows in one", async () => {
-    resetWalletTokenCatalogCache();
-    const wallet = kitWallet([1, 56, 137, 1030], { walletId: "root-once" });
-    const runtime = kitRuntime([wallet]);
-    const gets: string[] = [];
-    const priced: string[][] = [];
-    const service = new WalletBalanceService({
-      runtime: () => runtime,
-      chains: { loadSupportedChains: async () => [...walletBuiltInChains()] },
-      tokenListPolicy: async (rows) => rows,
-      unitPrices: async (rows) => {
-        if (rows.length > 0) priced.push(rows.map((row) => priceKeyForHolding(row)));
-        return new Map(rows.map((row) => [priceKeyForHolding(row), 2]));
-      },
-      customTokens: { loadCustomTokenReport: async () => ({ holdings: [], failedTokenIds: new Set<string>() }) },
-      catalog: new WalletTokenCatalogService({
-        readSession: async () => ({ accessToken: "t" }),
-        get: async (path) => {
-          gets.push(path);
-          return { data: [{ chainId: 1030, isNative: true, symbol: "CFX", name: "Conflux", decimals: 18 }] };
+  it.each(["read as one", "told first"])(
+    "reads the catalog of every chain in one request and prices the node chain's and the indexed rows in one (%s)",
+    async (quantitiesFirst) => {
+      resetWalletTokenCatalogCache();
+      const wallet = kitWallet([1, 56, 137, 1030], { walletId: "root-once" });
+      const runtime = kitRuntime([wallet]);
+      const gets: string[] = [];
+      const priced: string[][] = [];
+      const service = new WalletBalanceService({
+        runtime: () => runtime,
+        chains: { loadSupportedChains: async () => [...walletBuiltInChains()] },
+        tokenListPolicy: async (rows) => rows,
+        unitPrices: async (rows) => {
+          if (rows.length > 0) priced.push(rows.map((row) => priceKeyForHolding(row)));
+          return new Map(rows.map((row) => [priceKeyForHolding(row), 2]));
         },
-      }),
-      rpc: {
-        requestBalanceReport: async (_tokens, rpcChain) => ({
-          payloads: [{ isNative: true, rawBalanceString: "5", decimals: 0, networkId: rpcChain.chainId }],
-          skipped: [],
+        customTokens: { loadCustomTokenReport: async () => ({ holdings: [], failedTokenIds: new Set<string>() }) },
+        catalog: new WalletTokenCatalogService({
+          readSession: async () => ({ accessToken: "t" }),
+          get: async (path) => {
+            gets.push(path);
+            return { data: [{ chainId: 1030, isNative: true, symbol: "CFX", name: "Conflux", decimals: 18 }] };
+          },
         }),
-      },
-      readSession: async () => ({ accessToken: "t" }),
-      post: async () => ({
-        data: {
-          wallets: [
-            { address: kitAddress, balances: [{ isNative: true, networkId: 56, rawBalanceString: "3", decimals: 0 }] },
-          ],
+        rpc: {
+          requestBalanceReport: async (_tokens, rpcChain) => ({
+            payloads: [{ isNative: true, rawBalanceString: "5", decimals: 0, networkId: rpcChain.chainId }],
+            skipped: [],
+          }),
         },
-      }),
-    });
-    const snapshot = await service.loadAlchemyAllChainHoldings(wallet);
-    expect(gets).toEqual(["/web3/v1/tokens?chainIds=1,56,137,1030"]);
-    expect(priced).toHaveLength(1);
-    expect(priced[0]).toEqual(expect.arrayContaining(["native:56", "native:1030"]));
-    expect(snapshot.totalUsd).toBe(3 * 2 + 5 * 2);
-    // Conflux eSpace's own holdings are kept priced, as its own load keeps them.
-    const onConflux = runtime.wallets.viewForNetwork(wallet, evmNetwork(1030));
-    expect(service.cachedHoldings(onConflux, chain(1030))?.holdings.find((row) => row.isNative)?.valueUsd).toBe(10);
-  });
+        readSession: async () => ({ accessToken: "t" }),
+        post: async () => ({
+          data: {
+            wallets: [
+              {
+                address: kitAddress,
+                balances: [{ isNative: true, networkId: 56, rawBalanceString: "3", decimals: 0 }],
+              },
+            ],
+          },
+        }),
+      });
+      const told: WalletHoldingsSnapshot[] = [];
+      const snapshot =
+        quantitiesFirst === "told first"
+          ? await service.loadAllChainHoldingsQuantitiesFirst(wallet, (quantities) => {
+              told.push(quantities);
+              // The balances are told before their one price read.
+              expect(priced).toHaveLength(0);
+            })
+          : await service.loadAlchemyAllChainHoldings(wallet);
+      if (quantitiesFirst === "told first") {
+        expect(told).toHaveLength(1);
+        const [quantities] = told as [WalletHoldingsSnapshot];
+        expect(quantities).toMatchObject({ pricesPending: true, hasCompleteBalances: true, totalKnown: false });
+        // The same balances (the priced answer orders its rows by value).
+        const amounts = (rows: WalletHoldingsSnapshot["holdings"]) =>
+          rows.map((row) => `${row.networkId}:${row.symbol}:${row.balance}`).sort();
+        expect(amounts(quantities.holdings)).toEqual(amounts(snapshot.holdings));
+        // What was told before the prices is never kept: the priced answer is.
+        expect(WalletBalanceCache.cachedRootHoldings(wallet)).toBe(snapshot);
+      }
+      expect(gets).toEqual(["/web3/v1/tokens?chainIds=1,56,137,1030"]);
+      expect(priced).toHaveLength(1);
+      expect(priced[0]).toEqual(expect.arrayContaining(["native:56", "native:1030"]));
+      expect(snapshot.totalUsd).toBe(3 * 2 + 5 * 2);
+      // Conflux eSpace's own holdings are kept priced, as its own load keeps them.
+      const onConflux = runtime.wallets.viewForNetwork(wallet, evmNetwork(1030));
+      expect(service.cachedHoldings(onConflux, chain(1030))?.holdings.find((row) => row.isNative)?.valueUsd).toBe(10);
+    },
+  );
 });

@@ -26,6 +26,7 @@ function record(walletId: string, address: string, status = "ACTIVE"): WalletRec
 const primary = record("w-1", "0xAaAa000000000000000000000000000000000001");
 const other = record("w-2", "0xBbBb000000000000000000000000000000000002");
 const held = new WalletHoldingsSnapshot({ holdings: [], hasCompleteBalances: true });
+const amounts = new WalletHoldingsSnapshot({ holdings: [], hasCompleteBalances: true, pricesPending: true });
 
 /** A runtime of user-1 whose wallets were just mapped (or not), in epoch 7. */
 function runtimeOf(fields: Partial<{ ready: boolean; user: string | null; primary: WalletRecord | null }> = {}) {
@@ -45,8 +46,9 @@ function mapped(runtime: SelfEarlyHoldingsRuntime, { allChains = true } = {}) {
   startSelfEarlyHoldings({
     runtime,
     selectionShowsAllChainsOf: async () => allChains,
-    loadAllChainHoldings: async (wallet) => {
+    loadAllChainHoldings: async (wallet, quantities) => {
       reads.push(wallet.walletId);
+      quantities(amounts);
       return held;
     },
   });
@@ -54,7 +56,11 @@ function mapped(runtime: SelfEarlyHoldingsRuntime, { allChains = true } = {}) {
 }
 
 /** The home's all-chains read of `shown` over `runtime`, with what its own balance service read. */
-async function homeRead(runtime: SelfEarlyHoldingsRuntime, shown = primary) {
+async function homeRead(
+  runtime: SelfEarlyHoldingsRuntime,
+  shown = primary,
+  quantities?: (snapshot: WalletHoldingsSnapshot) => void,
+) {
   const own: string[] = [];
   const served = walletHomeServed<WalletRecord>({
     balances: {
@@ -69,9 +75,9 @@ async function homeRead(runtime: SelfEarlyHoldingsRuntime, shown = primary) {
     chains: { loadSupportedChains: async () => [] },
     remarks: { _primaryIdentity: (wallet) => wallet.walletId, loadRemarks: async () => new Map() },
     activities: { loadActivities: async () => [] },
-    earlyAllChainHoldings: (wallet) => takeSelfEarlyHoldings(runtime, wallet),
+    earlyAllChainHoldings: (wallet, told) => takeSelfEarlyHoldings(runtime, wallet, told),
   });
-  expect(await served.holdings.loadAllChainHoldings(shown)).toBe(held);
+  expect(await served.holdings.loadAllChainHoldings(shown, quantities)).toBe(held);
   return own;
 }
 
@@ -83,6 +89,14 @@ describe("the In-House Wallet's holdings read at the mapping", () => {
     const early = mapped(runtime);
     expect(await homeRead(runtime)).toEqual([]);
     expect(early).toEqual(["w-1"]);
+  });
+
+  test("the home hears the balances that read told before its prices", async () => {
+    const runtime = runtimeOf();
+    mapped(runtime);
+    const told: WalletHoldingsSnapshot[] = [];
+    expect(await homeRead(runtime, primary, (snapshot) => told.push(snapshot))).toEqual([]);
+    expect(told).toEqual([amounts]);
   });
 
   test.each([

@@ -32,7 +32,11 @@ export interface SelfEarlyHoldingsDeps {
   readonly runtime: SelfEarlyHoldingsRuntime;
   /** Whether the stored selection leaves the home on all chains of this wallet. */
   readonly selectionShowsAllChainsOf: (wallet: WalletRecord, wallets: readonly WalletRecord[]) => Promise<boolean>;
-  readonly loadAllChainHoldings: (wallet: WalletRecord) => Promise<WalletHoldingsSnapshot>;
+  /** `quantities` hears the balances before their prices. */
+  readonly loadAllChainHoldings: (
+    wallet: WalletRecord,
+    quantities: (snapshot: WalletHoldingsSnapshot) => void,
+  ) => Promise<WalletHoldingsSnapshot>;
 }
 
 function claimOf(runtime: SelfEarlyHoldingsRuntime, wallet: WalletRecord) {
@@ -56,17 +60,21 @@ export function startSelfEarlyHoldings(deps: SelfEarlyHoldingsDeps): void {
   if (!runtime.businessSync.isReady || runtime.auth.currentUser === null) return;
   if (wallet === null || wallet.status !== "ACTIVE" || wallet.address.trim() === "") return;
   const wallets = runtime.wallets.userWallets;
-  selfEarlyHoldings.start(claimOf(runtime, wallet), async () => {
+  selfEarlyHoldings.start(claimOf(runtime, wallet), async (quantities) => {
     if (!(await deps.selectionShowsAllChainsOf(wallet, wallets))) throw new EarlyReadNotMade();
     AppLog.auth("wallet_home.holdings_early.start", { chain: wallet.chain });
-    return deps.loadAllChainHoldings(wallet);
+    return deps.loadAllChainHoldings(wallet, quantities);
   });
 }
 
-/** The read begun at the mapping, only for this runtime's user, session epoch and wallet; else null. */
+/**
+ * The read begun at the mapping, only for this runtime's user, session epoch and wallet; else null.
+ * `quantities` hears its balances told before their prices (at once when they were told already).
+ */
 export function takeSelfEarlyHoldings(
   runtime: SelfEarlyHoldingsRuntime,
   wallet: WalletRecord,
+  quantities?: (snapshot: WalletHoldingsSnapshot) => void,
 ): Promise<WalletHoldingsSnapshot> | null {
-  return selfEarlyHoldings.take(claimOf(runtime, wallet));
+  return selfEarlyHoldings.take(claimOf(runtime, wallet), quantities);
 }

@@ -49,15 +49,18 @@ export function createSelfHomeStates(
 ): WalletHomeStates<WalletRecord> {
   const network = new WalletNetworkService(() => runtime);
   const sync = new WalletSyncService(runtime);
+  const balances = new WalletBalanceService();
   return createWalletHomeStates<WalletRecord>({
     home: {
       ...walletHomeServed<WalletRecord>({
-        balances: new WalletBalanceService(),
+        balances,
         chains: new WalletChainService(),
         remarks: new WalletRemarkStore(),
         activities: homeActivityService(runtime),
         // The read begun at the mapping, only for this home's user, session epoch and wallet.
-        earlyAllChainHoldings: (wallet) => takeSelfEarlyHoldings(runtime, wallet),
+        earlyAllChainHoldings: (wallet, quantities) => takeSelfEarlyHoldings(runtime, wallet, quantities),
+        allChainHoldingsQuantitiesFirst: (wallet, quantities) =>
+          balances.loadAllChainHoldingsQuantitiesFirst(wallet, quantities),
       }),
       wallet: selfHomeWallet,
       selection: walletSelection,
@@ -112,6 +115,7 @@ export function startSelfHomeHoldingsAtMapping(runtime: WalletRuntime): void {
       const named = walletSelection.stored(stored, wallets);
       return named === null || named.walletId === wallet.walletId;
     },
-    loadAllChainHoldings: (wallet) => new WalletBalanceService().loadAlchemyAllChainHoldings(wallet),
+    loadAllChainHoldings: (wallet, quantities) =>
+      new WalletBalanceService().loadAllChainHoldingsQuantitiesFirst(wallet, quantities),
   });
 }
