@@ -139,7 +139,12 @@ async function world(options: Options = {}) {
         if (args.method === "eth_sendRawTransaction" && options.sendRefusal !== undefined) throw options.sendRefusal;
         if (args.method === "eth_sendRawTransaction" && dropAnswer) {
           dropAnswer = false;
-          await (request as (a: unknown) => Promise<unknown>)(args);
+          const hash = (await (request as (a: unknown) => Promise<unknown>)(args)) as string;
+          // The node mines a taken transaction a moment after it answers; the answer is lost only
+          // once it is mined, so the one settling pass after it meets a mined send on a busy machine too.
+          await expect
+            .poll(() => nodeOn(chainId, "eth_getTransactionReceipt", [hash]), { timeout: 15_000, interval: 20 })
+            .not.toBeNull();
           throw new Error("The chain node's answer was incomplete");
         }
         return (request as (a: unknown) => Promise<unknown>)(args);
