@@ -723,6 +723,28 @@ describe("a long kept list read back from its head", () => {
     expect(reopened.keptConversationList()?.records).toHaveLength(651);
   });
 
+  test.each([
+    [20, 20],
+    [150, 0],
+  ])("read back with %i rows changed since, once read whole it keeps %i of them as rows", async (changed, left) => {
+    const factory = new IDBFactory();
+    const rows = Array.from({ length: changed }, (_, i) => ({ conversationID: `c2c_p${i}`, orderkey: 1000 + i }));
+    await persistence(factory).write([
+      { kind: "putConversationList", list: { meta, records: longList(300) } },
+      ...rows.map((record) => ({ kind: "putConversation" as const, record })),
+    ]);
+    const store = await persistentStores(factory).open(testSdkAppID, "alice");
+    const kept = store.keptConversationList();
+    expect(kept?.records).toHaveLength(300);
+    await store.flush();
+    expect(await rowCount(factory, "conversations")).toBe(left);
+    const reopened = await persistentStores(factory).open(testSdkAppID, "alice");
+    const sorted = (records: readonly PersistedConversation[] = []) =>
+      [...records].sort((a, b) => a.conversationID.localeCompare(b.conversationID));
+    expect(sorted(reopened.keptConversationList()?.records)).toEqual(sorted(kept?.records));
+    expect(kept?.records.find((record) => record.conversationID === "c2c_p0")).toEqual(rows[0]);
+  });
+
   test("the device store keeps changes made before its list was read whole, in memory and across a reload", async () => {
     const factory = new IDBFactory();
     await persistence(factory).write([{ kind: "putConversationList", list: { meta, records: longList(150) } }]);

@@ -181,6 +181,11 @@ function withChanges(
 
 /** How many changed rows the kept list gathers before it is written whole again. */
 const journalRowsBeforeRewrite = 500;
+/**
+ * How many changed rows a long list read back by its head may carry before it is written whole
+ * again once read: every start reads them before its first screen, so they are kept few.
+ */
+const journalRowsKeptPastRead = 100;
 
 export interface LocalMessageStoreOptions {
   /** Keeps the store across reloads; without one it lives in memory only (tests). */
@@ -701,8 +706,9 @@ export class LocalMessageStore {
     if (this.keptUnread !== list) return;
     this.keptUnreadWhole = whole;
     this.keptPartly = partly;
-    // Rows that came while the rest was read may be many enough to write the list whole again.
-    if (this.conversationMeta !== null && this.journalRows > journalRowsBeforeRewrite) {
+    // The rows read back with the head (and those that came while the rest was read) are read
+    // again before the next start's first screen: many of them are folded into the whole list.
+    if (this.conversationMeta !== null && this.journalRows > journalRowsKeptPastRead) {
       this.readKeptWhole();
       this.fileKeptList();
       this.rewriteKeptList();
