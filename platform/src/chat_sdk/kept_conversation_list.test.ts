@@ -745,6 +745,33 @@ describe("a long kept list read back from its head", () => {
     expect(kept?.records.find((record) => record.conversationID === "c2c_p0")).toEqual(rows[0]);
   });
 
+  test.each<[string, PersistedConversation[]]>([
+    ["a new one on top", [{ conversationID: "c2c_new", orderkey: 9999 }]],
+    [
+      "two new ones tied on top",
+      [
+        { conversationID: "c2c_new1", orderkey: 9999 },
+        { conversationID: "c2c_new2", orderkey: 9999 },
+      ],
+    ],
+  ])("a list taken up again after %s, before it was read whole, pages all of it", async (_, put) => {
+    const factory = new IDBFactory();
+    await persistence(factory).write([{ kind: "putConversationList", list: { meta, records: longList(150) } }]);
+    const store = persistentStores(factory).of(testSdkAppID, "alice");
+    await store.listReady;
+    // A session changed it before anything read it whole; the next session takes it up.
+    store.keepConversations({ put });
+    const list = new LocalConversationList(async () => ({ code: 1, desc: "offline" }));
+    expect(list.restore(store)).toBe(true);
+    const first = await list.page({ nextSeq: "0", count: 40 });
+    const rest = await list.page({ nextSeq: first?.nextSeq ?? "" });
+    const shown = [...(first?.conversationList ?? []), ...(rest?.conversationList ?? [])];
+    expect(shown).toHaveLength(150 + put.length);
+    expect(new Set(shown.slice(0, put.length).map((record) => record.conversationID))).toEqual(
+      new Set(put.map((record) => record.conversationID)),
+    );
+  });
+
   test("the device store keeps changes made before its list was read whole, in memory and across a reload", async () => {
     const factory = new IDBFactory();
     await persistence(factory).write([{ kind: "putConversationList", list: { meta, records: longList(150) } }]);

@@ -23,8 +23,9 @@ export interface ConversationListKeeper {
     records: readonly Readonly<PersistedConversation>[];
   } | null;
   /**
-   * The kept list's first conversations in display order, while it has not been read whole;
-   * null when there is no such head (the whole list is then asked for at once).
+   * The kept list's first conversations in display order, while it has not been read whole (none
+   * where they cannot be told: every answer then reads the whole list first); null when there is
+   * no such head (the whole list is then asked for at once).
    */
   keptConversationHead?(): {
     meta: PersistedConversationMeta;

@@ -17,6 +17,7 @@ import {
   type PersistedMessage,
   removedConversationMark,
 } from "./device_store_persistence";
+import { headOverChanges } from "./local_conversation_list";
 import { V2TimMessageSearchResult, V2TimMessageSearchResultItem } from "./models";
 import type { V2TimMessage } from "./v2tim_message";
 import { copyMessage, type MessageJson, messageFromJson, messageToJson } from "./v2tim_message_json";
@@ -578,8 +579,17 @@ export class LocalMessageStore {
     records: readonly Readonly<PersistedConversation>[];
   } | null {
     const head = this.keptUnread?.head;
-    if (head === undefined || this.conversationMeta === null || this.unreadChanges.length > 0) return null;
-    return { meta: { ...this.conversationMeta }, records: head };
+    if (head === undefined || this.conversationMeta === null) return null;
+    if (this.unreadChanges.length === 0) return { meta: { ...this.conversationMeta }, records: head };
+    // Changed since it was read back: read whole, when it already is; else its first conversations
+    // with the changes over them, or none where they cannot be told (the whole is then read first).
+    if (this.keptUnreadWhole !== null) return null;
+    const changed = new Map<string, PersistedConversation | null>();
+    for (const change of this.unreadChanges) {
+      if ("put" in change) changed.set(change.put.conversationID, change.put);
+      else changed.set(change.remove, null);
+    }
+    return { meta: { ...this.conversationMeta }, records: headOverChanges(head, changed) ?? [] };
   }
 
   /**
