@@ -76,7 +76,11 @@ export class ChatSdkClient {
   /** Messages created on this device and not sent yet, by client id. */
   readonly created = new Map<string, V2TimMessage>();
   /** The logged-in user's conversation list, kept on the device. */
-  readonly conversations = new LocalConversationList((method, params) => this.call(method, params));
+  readonly conversations = new LocalConversationList(
+    (method, params) => this.call(method, params),
+    // The rest of a list read from the service is asked for once its first screen is drawn.
+    () => new Promise((resolve) => afterNextFrame(this.scheduler, resolve)),
+  );
   /** Online statuses of the users this device is subscribed to, kept current by pushes. */
   readonly userStatuses = new UserStatusCache();
   /** See `loadingMessages`. */

@@ -837,6 +837,39 @@ describe("a device that kept no list", () => {
     expect(await rest).toMatchObject({ isFinished: true, conversationList: service.slice(40) });
   });
 
+  test("asks for the rest of the service's list only once the first screen is drawn", async () => {
+    const service = Array.from({ length: 250 }, (_, i) => ({ conversationID: `c2c_p${i}`, orderkey: 1000 - i }));
+    const fetch = vi.fn(async (method: string, params: unknown) => {
+      if (method === "getConversationChanges")
+        return { code: 0, desc: "OK", data: { epoch: "log-1", version: 3, full: true } };
+      const from = Number((params as { nextSeq: string }).nextSeq);
+      const page = service.slice(from, from + 100);
+      const next = from + page.length;
+      return {
+        code: 0,
+        desc: "OK",
+        data: { nextSeq: String(next), isFinished: next >= service.length, conversationList: page },
+      };
+    });
+    let drawn: () => void = () => {};
+    const list = new LocalConversationList(
+      fetch,
+      () =>
+        new Promise<void>((resolve) => {
+          drawn = resolve;
+        }),
+    );
+    const syncing = list.resync();
+    expect((await list.page({ nextSeq: "0", count: 40 }))?.conversationList).toEqual(service.slice(0, 40));
+    for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    const pagesAsked = () => fetch.mock.calls.filter(([method]) => method === "getConversationList").length;
+    expect(pagesAsked()).toBe(1);
+    drawn();
+    expect(await syncing).toBe(true);
+    expect(pagesAsked()).toBe(3);
+    expect((await list.page({ nextSeq: "0" }))?.conversationList).toEqual(service);
+  });
+
   test("asks for the first page beside the list's version, so the first screen waits for one answer", async () => {
     const service = Array.from({ length: 250 }, (_, i) => ({ conversationID: `c2c_p${i}`, orderkey: 1000 - i }));
     let answerVersion: () => void = () => {};

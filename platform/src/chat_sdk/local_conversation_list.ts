@@ -150,7 +150,15 @@ export class LocalConversationList {
    */
   private firstAnswer: Promise<readonly ConversationRecord[] | null> | null = null;
 
-  constructor(private readonly fetch: Fetch) {}
+  /**
+   * `firstScreenDrawn`, when given, settles once the screen that the service's first page answers
+   * is drawn: a device that kept no list asks for the rest after it, so the answers of the later
+   * pages never hold that screen back.
+   */
+  constructor(
+    private readonly fetch: Fetch,
+    private readonly firstScreenDrawn: (() => Promise<void>) | null = null,
+  ) {}
 
   /** Forgets the list (logout, another user, a lost session); what the keeper holds stays. */
   reset(): void {
@@ -307,9 +315,13 @@ export class LocalConversationList {
           this.setMeta(changes);
           return true;
         }
-        const records = await this.readAll((first) => {
-          if (generation === this.generation) tellFirst(first);
-        }, firstPage);
+        const records = await this.readAll(
+          (first) => {
+            if (generation === this.generation) tellFirst(first);
+          },
+          firstPage,
+          this.synced ? null : this.firstScreenDrawn,
+        );
         if (generation !== this.generation) return false;
         const heard = this.pending ?? [];
         this.pending = null;
@@ -471,11 +483,13 @@ export class LocalConversationList {
 
   /**
    * Every page of the service's list; `onFirst` hears the first page as it arrives. `firstPage`,
-   * when given, is the answer to the first page already asked for.
+   * when given, is the answer to the first page already asked for; `beforeRest`, when given, is
+   * waited for before the rest of the pages are asked for.
    */
   private async readAll(
     onFirst: (records: readonly ConversationRecord[]) => void = () => {},
     firstPage: Promise<WireResult> | null = null,
+    beforeRest: (() => Promise<void>) | null = null,
   ): Promise<ConversationRecord[] | null> {
     const records: ConversationRecord[] = [];
     let nextSeq = "0";
@@ -484,10 +498,12 @@ export class LocalConversationList {
       const page = pageOf(await (asked ?? this.fetch("getConversationList", { nextSeq, count: conversationPageSize })));
       asked = null;
       if (page === null) return null;
-      if (records.length === 0) onFirst(page.list);
+      const first = records.length === 0;
+      if (first) onFirst(page.list);
       records.push(...page.list);
       if (page.finished || page.list.length === 0 || page.next === nextSeq) return records;
       nextSeq = page.next;
+      if (first && beforeRest !== null) await beforeRest();
     }
   }
 }
