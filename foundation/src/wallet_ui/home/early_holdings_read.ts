@@ -10,6 +10,24 @@ export interface EarlyHoldingsClaim {
   readonly holdingsKey: string;
 }
 
+/** The early read found the home would show another selection: it read nothing. */
+class EarlyReadNotMade extends Error {
+  override readonly name = "EarlyReadNotMade";
+}
+
+/** How a module reads one wallet's all-chains holdings early, and whether the home would show them. */
+export interface EarlyAllChainsReadDeps<W> {
+  /** Whether the stored selection leaves the home on all chains of this wallet. */
+  readonly selectionShowsAllChainsOf: (wallet: W, wallets: readonly W[]) => Promise<boolean>;
+  /** `quantities` hears the balances before their prices. */
+  readonly loadAllChainHoldings: (
+    wallet: W,
+    quantities: (snapshot: WalletHoldingsSnapshot) => void,
+  ) => Promise<WalletHoldingsSnapshot>;
+  /** Told once the read really starts, with the wallet's chain. */
+  readonly started: (chain: string) => void;
+}
+
 /** The balances a read told before its prices, and who hears them. */
 interface Told {
   quantities: WalletHoldingsSnapshot | null;
@@ -44,6 +62,23 @@ export class EarlyHoldingsRead {
     // Nobody may ever take it: its failure is the home's own read's to meet, never unhandled.
     started.catch(() => undefined);
     this.held = { ...claim, account: claim.account.trim(), read: started, told };
+  }
+
+  /**
+   * Starts the all-chains read of `wallet` for `claim`, unless the stored selection would show the
+   * home another wallet or one chain: then it reads nothing, and the home that takes it reads anew.
+   */
+  startAllChains<W extends { readonly chain: string }>(
+    claim: EarlyHoldingsClaim,
+    wallet: W,
+    wallets: readonly W[],
+    deps: EarlyAllChainsReadDeps<W>,
+  ): void {
+    this.start(claim, async (quantities) => {
+      if (!(await deps.selectionShowsAllChainsOf(wallet, wallets))) throw new EarlyReadNotMade();
+      deps.started(wallet.chain);
+      return deps.loadAllChainHoldings(wallet, quantities);
+    });
   }
 
   /** Whether a read waits to be taken (for tests and logs). */

@@ -1,5 +1,8 @@
 import type { WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
-import { EarlyHoldingsRead } from "@quillmere/foundation/wallet_ui/home/early_holdings_read";
+import {
+  type EarlyAllChainsReadDeps,
+  EarlyHoldingsRead,
+} from "@quillmere/foundation/wallet_ui/home/early_holdings_read";
 import { walletAllChainsKey } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
 import { AppLog } from "../../../core/logging/app_log";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
@@ -14,11 +17,6 @@ export const selfHomeWallet = {
 /** The self-custody home's all-chains read begun when the runtime's wallets were mapped. */
 export const selfEarlyHoldings = new EarlyHoldingsRead();
 
-/** The early read found the home would show another selection: it read nothing. */
-class EarlyReadNotMade extends Error {
-  override readonly name = "EarlyReadNotMade";
-}
-
 /** What of the runtime the read and its taking look at. */
 export interface SelfEarlyHoldingsRuntime {
   /** Every sign-in, sync and clearing moves it on: a read of another session is never taken. */
@@ -28,15 +26,8 @@ export interface SelfEarlyHoldingsRuntime {
   readonly businessSync: { readonly isReady: boolean };
 }
 
-export interface SelfEarlyHoldingsDeps {
+export interface SelfEarlyHoldingsDeps extends Omit<EarlyAllChainsReadDeps<WalletRecord>, "started"> {
   readonly runtime: SelfEarlyHoldingsRuntime;
-  /** Whether the stored selection leaves the home on all chains of this wallet. */
-  readonly selectionShowsAllChainsOf: (wallet: WalletRecord, wallets: readonly WalletRecord[]) => Promise<boolean>;
-  /** `quantities` hears the balances before their prices. */
-  readonly loadAllChainHoldings: (
-    wallet: WalletRecord,
-    quantities: (snapshot: WalletHoldingsSnapshot) => void,
-  ) => Promise<WalletHoldingsSnapshot>;
 }
 
 function claimOf(runtime: SelfEarlyHoldingsRuntime, wallet: WalletRecord) {
@@ -59,11 +50,9 @@ export function startSelfEarlyHoldings(deps: SelfEarlyHoldingsDeps): void {
   const wallet = runtime.wallets.primary;
   if (!runtime.businessSync.isReady || runtime.auth.currentUser === null) return;
   if (wallet === null || wallet.status !== "ACTIVE" || wallet.address.trim() === "") return;
-  const wallets = runtime.wallets.userWallets;
-  selfEarlyHoldings.start(claimOf(runtime, wallet), async (quantities) => {
-    if (!(await deps.selectionShowsAllChainsOf(wallet, wallets))) throw new EarlyReadNotMade();
-    AppLog.auth("wallet_home.holdings_early.start", { chain: wallet.chain });
-    return deps.loadAllChainHoldings(wallet, quantities);
+  selfEarlyHoldings.startAllChains(claimOf(runtime, wallet), wallet, runtime.wallets.userWallets, {
+    ...deps,
+    started: (chain) => AppLog.auth("wallet_home.holdings_early.start", { chain }),
   });
 }
 

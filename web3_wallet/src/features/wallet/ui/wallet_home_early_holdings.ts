@@ -1,5 +1,7 @@
-import type { WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
-import { EarlyHoldingsRead } from "@quillmere/foundation/wallet_ui/home/early_holdings_read";
+import {
+  type EarlyAllChainsReadDeps,
+  EarlyHoldingsRead,
+} from "@quillmere/foundation/wallet_ui/home/early_holdings_read";
 import { walletAllChainsKey } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { type BaseWallet, CredentialFormat } from "@quillmere/platform/wallet_sdk/wallet_sdk";
@@ -16,13 +18,8 @@ export const embeddedHomeWallet = {
 /** The embedded home's all-chains read begun at the tap that opens the module. */
 export const embeddedEarlyHoldings = new EarlyHoldingsRead();
 
-/** The early read found the home would show another selection: it read nothing. */
-class EarlyReadNotMade extends Error {
-  override readonly name = "EarlyReadNotMade";
-}
-
 /** What the early read takes of the module; the home's own services by default. */
-export interface EmbeddedEarlyHoldingsDeps {
+export interface EmbeddedEarlyHoldingsDeps extends Omit<EarlyAllChainsReadDeps<BaseWallet>, "started"> {
   readonly sdk: () => {
     readonly user: {
       readonly verifiedCredentials: readonly { format: string; publicIdentifier: string | null }[];
@@ -30,13 +27,6 @@ export interface EmbeddedEarlyHoldingsDeps {
     readonly primary: BaseWallet | null;
     readonly wallets: readonly BaseWallet[];
   } | null;
-  /** Whether the stored selection leaves the home on all chains of this wallet. */
-  readonly selectionShowsAllChainsOf: (wallet: BaseWallet, wallets: readonly BaseWallet[]) => Promise<boolean>;
-  /** `quantities` hears the balances before their prices. */
-  readonly loadAllChainHoldings: (
-    wallet: BaseWallet,
-    quantities: (snapshot: WalletHoldingsSnapshot) => void,
-  ) => Promise<WalletHoldingsSnapshot>;
 }
 
 /** The account the SDK's kept session belongs to: its external user credential's identifier. */
@@ -58,18 +48,15 @@ export function startEmbeddedEarlyHoldings(account: string | null, deps: Embedde
   if (own === "" || filed === null || sdkAccount(filed.user) !== own) return;
   const wallet = filed.primary ?? filed.wallets[0] ?? null;
   if (wallet === null || wallet.address.trim() === "") return;
-  const wallets = filed.wallets;
-  embeddedEarlyHoldings.start(
+  embeddedEarlyHoldings.startAllChains(
     {
       account: own,
       generation: WalletBalanceCache.generation,
       holdingsKey: walletAllChainsKey(embeddedHomeWallet, wallet),
     },
-    async (quantities) => {
-      if (!(await deps.selectionShowsAllChainsOf(wallet, wallets))) throw new EarlyReadNotMade();
-      AppLog.auth("wallet_home.holdings_early.start", { chain: wallet.chain });
-      return deps.loadAllChainHoldings(wallet, quantities);
-    },
+    wallet,
+    filed.wallets,
+    { ...deps, started: (chain) => AppLog.auth("wallet_home.holdings_early.start", { chain }) },
   );
 }
 
