@@ -267,6 +267,38 @@ describe("the home's pages whose code arrives apart from the home's", () => {
     expect(seen.keys).toEqual(["wallet-settings"]);
   });
 
+  test("taps while the code is on its way open one page, and the home opens pages again once it is in", async () => {
+    let arrive: () => void = () => undefined;
+    const code = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const { seen, user } = await shownHome([], { ready: () => code, unavailableText: "pagesOffline" });
+    await user.click(screen.getByTestId("wallet-action-send"));
+    await user.click(screen.getByTestId("wallet-action-send"));
+    await user.click(screen.getByRole("button", { name: /settings/i }));
+    arrive();
+    await act(flush);
+    expect(seen.sends.map((opening) => opening.wallet)).toEqual([a]);
+    expect(seen.keys).toEqual([]);
+    await user.click(screen.getByRole("button", { name: /settings/i }));
+    await act(flush);
+    expect(seen.keys).toEqual(["wallet-settings"]);
+  });
+
+  test("after a fetch that failed, a tap asks for the code again", async () => {
+    let attempts = 0;
+    const ready = () => {
+      attempts += 1;
+      return attempts === 1 ? Promise.reject(new TypeError("Failed to fetch")) : Promise.resolve();
+    };
+    const { seen, user } = await shownHome([], { ready, unavailableText: "pagesOffline" });
+    await user.click(screen.getByTestId("wallet-action-send"));
+    await act(flush);
+    await user.click(screen.getByTestId("wallet-action-send"));
+    await act(flush);
+    expect(seen.sends.map((opening) => opening.wallet)).toEqual([a]);
+  });
+
   test.each([
     [
       "its code not arriving offline",

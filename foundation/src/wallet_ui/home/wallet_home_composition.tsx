@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import { errorTypeName } from "../../error_type_name";
 import type { LogFields } from "../../logging/log_sanitizer";
 import { isCodeUnavailable } from "../../on_demand_code";
@@ -174,18 +174,24 @@ export function WalletHomeComposition<W extends HomeWallet>(options: WalletHomeO
   const pickChain = (chains: readonly WalletChainOption[]) => showWalletOperationChainPicker(sheets, text, chains);
   const refreshIfShown = () => (state.mounted ? state.refreshCurrentHoldings() : undefined);
   // A page whose code is still on its way opens once it is in, while the home still shows; one
-  // whose code can't arrive is told in words, the raw reason to the log.
+  // whose code can't arrive is told in words, the raw reason to the log. While one tap waits for
+  // the code the home shows no change, so the taps after it open nothing more: one page, one word.
+  const waitingForPages = useRef(false);
   const withPages = (open: () => void): void => {
     const pages = entries.pages;
     if (pages === undefined) {
       open();
       return;
     }
+    if (waitingForPages.current) return;
+    waitingForPages.current = true;
     void pages.ready().then(
       () => {
+        waitingForPages.current = false;
         if (state.mounted) open();
       },
       (error: unknown) => {
+        waitingForPages.current = false;
         log.wallet("wallet_home.pages.open_failed", { errorType: errorTypeName(error) });
         if (!state.mounted) return;
         toasts.show({
