@@ -57,6 +57,10 @@ const walletTextFile =
 const loadedWithEntry = /(^|\/)(start-(core|foundation|platform|ui)|react|rolldown-runtime)-[^/]+\.js$/;
 const textChunkFile = /[\\/]l10n[\\/].*[\\/](en|ja|ko|zh_Hans|zh_Hant)\.json(\?raw(&part=(start|later))?)?$/;
 
+/** The module of one language's part of the application's text tables, which goes in that language's texts chunk. */
+const languagePartModule =
+  /[\\/]app[\\/]src[\\/]l10n[\\/]language_parts[\\/](en|ja|ko|zh_Hans|zh_Hant)_(start|later)\.ts$/;
+
 /**
  * The room kit's text tables: its own lookup imports every language's at once, and only a meeting
  * reads them, so they stay with the room kit's code instead of in the texts chunks that come
@@ -502,11 +506,14 @@ export default defineConfig({
           groups: [
             {
               name: (id) => {
+                const part = languagePartModule.exec(id);
+                if (part !== null) return `texts-${part[2] === "later" ? "later-" : ""}${part[1]}`;
                 const file = textChunkFile.exec(id);
                 const kind = walletTextFile.test(id) ? "wallet-" : file?.[4] === "later" ? "later-" : "";
                 return `texts-${kind}${file?.[1] ?? "other"}`;
               },
-              test: (id: string) => textChunkFile.test(id) && !roomKitTextFile.test(id),
+              test: (id: string) =>
+                (textChunkFile.test(id) && !roomKitTextFile.test(id)) || languagePartModule.test(id),
               priority: 2,
             },
             // React is most of the entry's bytes: in a script of its own the browser parses it

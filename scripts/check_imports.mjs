@@ -135,8 +135,12 @@ const bareImportExceptions = [
     reason:
       "the drawings the offline view itself draws with: a failed fetch leaves the drawing waiting, the next one asks again",
   },
-  ...["base/*/*.json?part=start", "base/*/*.json?part=later", "**/*.json?part=start", "**/*.json?part=later"].map(
-    (glob) => ({ file: "app/src/l10n/app_text_tables.ts", glob, reason: textTablesReason }),
+  ...["en", "zh_Hans", "zh_Hant", "ja", "ko"].flatMap((language) =>
+    ["start", "later"].map((part) => ({
+      file: "app/src/l10n/app_text_tables.ts",
+      import: `./language_parts/${language}_${part}`,
+      reason: textTablesReason,
+    })),
   ),
 ];
 const bareImportReason =
@@ -161,11 +165,13 @@ function loadNameOf(node, source) {
   return { kind: "glob", name: part === undefined ? pattern : `${pattern}?part=${part}` };
 }
 
+/** An `import.meta.glob` that fetches on demand; an eager one is static imports, in its module's own code. */
 const isGlobCall = (node) =>
   node.type === "CallExpression" &&
   node.callee.type === "MemberExpression" &&
   node.callee.object.type === "MetaProperty" &&
-  node.callee.property.name === "glob";
+  node.callee.property.name === "glob" &&
+  !node.arguments[1]?.properties?.some((p) => p.key?.name === "eager" && p.value?.value === true);
 
 /**
  * The loads of a program that no loader takes as its function argument's own: `import()` expressions, and

@@ -424,6 +424,15 @@ describe("import rules", () => {
     expect(refused.output).toContain(violation);
   });
 
+  test("an eager glob, which is its module's own static imports, passes", () => {
+    const files = {
+      ...loaderModules,
+      "app/src/quillmere/tables.ts":
+        'export default import.meta.glob("./t/*.json", { import: "default", eager: true });\n',
+    };
+    expect(check(tree(files))).toEqual({ ok: true, output: "import rules kept\n" });
+  });
+
   test("a load whose failure is handled where it is called, and the loaders' own preloads, pass", () => {
     const files = {
       ...loaderModules,

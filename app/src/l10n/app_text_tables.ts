@@ -1,4 +1,5 @@
-import { shardFiles, TextLanguages } from "@quillmere/foundation/l10n/text_languages";
+import { type ShardFiles, TextLanguages } from "@quillmere/foundation/l10n/text_languages";
+import type { SupportedLocaleTag } from "@quillmere/foundation/l10n/text_locale";
 import type { LanguageTables } from "@quillmere/foundation/l10n/text_tables";
 import type accountParityEn from "./tables/account_parity/en.json";
 import type appNoticesEn from "./tables/app_notices/en.json";
@@ -24,16 +25,47 @@ import type profileSettingsParityEn from "./tables/profile_settings_parity/en.js
 // part, which loads once the first frame is drawn and before any page loaded on demand draws
 // (`loadLaterTexts`). Elsewhere (the dev server, tests) the first part is the whole file and
 // there is no later one.
-const baseFirstPart = import.meta.glob("./tables/base/*/*.json", { query: "?raw&part=start", import: "default" });
-const baseLaterPart = import.meta.glob("./tables/base/*/*.json", { query: "?raw&part=later", import: "default" });
-const featureFirstPart = import.meta.glob(["./tables/**/*.json", "!./tables/base/**"], {
-  query: "?raw&part=start",
-  import: "default",
-});
-const featureLaterPart = import.meta.glob(["./tables/**/*.json", "!./tables/base/**"], {
-  query: "?raw&part=later",
-  import: "default",
-});
+//
+// A language's part is one module holding every table's file of that language (`language_parts/`),
+// so each language and part costs the start one loader instead of one per file.
+type LanguagePart = () => Promise<Readonly<Record<string, unknown>>>;
+const partOf =
+  (load: () => Promise<{ readonly default: Readonly<Record<string, unknown>> }>): LanguagePart =>
+  () =>
+    load().then((module) => module.default);
+const firstParts: Readonly<Record<SupportedLocaleTag, LanguagePart>> = {
+  en: partOf(() => import("./language_parts/en_start")),
+  "zh-Hans": partOf(() => import("./language_parts/zh_Hans_start")),
+  "zh-Hant": partOf(() => import("./language_parts/zh_Hant_start")),
+  ja: partOf(() => import("./language_parts/ja_start")),
+  ko: partOf(() => import("./language_parts/ko_start")),
+};
+const laterParts: Readonly<Record<SupportedLocaleTag, LanguagePart>> = {
+  en: partOf(() => import("./language_parts/en_later")),
+  "zh-Hans": partOf(() => import("./language_parts/zh_Hans_later")),
+  "zh-Hant": partOf(() => import("./language_parts/zh_Hant_later")),
+  ja: partOf(() => import("./language_parts/ja_later")),
+  ko: partOf(() => import("./language_parts/ko_later")),
+};
+
+/** The files of one table's folder in `parts` (its path under `tables/`), one loader per language. */
+function folderFiles(parts: Readonly<Record<SupportedLocaleTag, LanguagePart>>, folder: string): ShardFiles {
+  const files = (tag: SupportedLocaleTag) => {
+    const path = `../tables/${folder}/${tag.replace("-", "_")}.json`;
+    return async () => {
+      const loaded = (await parts[tag]())[path];
+      if (loaded === undefined) throw new Error(`No text file ${path}`);
+      return loaded;
+    };
+  };
+  return {
+    en: files("en"),
+    "zh-Hans": files("zh-Hans"),
+    "zh-Hant": files("zh-Hant"),
+    ja: files("ja"),
+    ko: files("ko"),
+  };
+}
 
 /** Set by the build that splits the tables: whatever the build's mode, the later parts load wherever the first parts hold only the start keys. */
 const splitsTexts = import.meta.env.QUILLMERE_BASE_TEXT_PARTS === true;
@@ -78,15 +110,15 @@ export type AppTextKey =
 /** The application's base table. */
 // It is kept in two shard files per language for review; together they are one table.
 export const appBaseTables: LanguageTables<AppBaseTextKey> = appTextLanguages.tableWithLaterShards<AppBaseTextKey>(
-  [shardFiles(baseFirstPart, "./tables/base/a"), shardFiles(baseFirstPart, "./tables/base/b")],
-  splitsTexts ? [shardFiles(baseLaterPart, "./tables/base/a"), shardFiles(baseLaterPart, "./tables/base/b")] : [],
+  [folderFiles(firstParts, "base/a"), folderFiles(firstParts, "base/b")],
+  splitsTexts ? [folderFiles(laterParts, "base/a"), folderFiles(laterParts, "base/b")] : [],
 );
 
 /** A feature table of one folder, in its two parts. */
 function featureTable<K extends string>(folder: string): LanguageTables<K> {
   return appTextLanguages.tableWithLaterShards<K>(
-    [shardFiles(featureFirstPart, folder)],
-    splitsTexts ? [shardFiles(featureLaterPart, folder)] : [],
+    [folderFiles(firstParts, folder)],
+    splitsTexts ? [folderFiles(laterParts, folder)] : [],
   );
 }
 
@@ -106,45 +138,43 @@ export function loadLaterTexts(): Promise<void> {
 }
 
 /** Feature table: network diagnostics and the network overview card. */
-export const networkDiagnosticsTables = featureTable<NetworkDiagnosticsTextKey>("./tables/network_diagnostics");
+export const networkDiagnosticsTables = featureTable<NetworkDiagnosticsTextKey>("network_diagnostics");
 
 /** Feature table: external DApp pages and the DApp request sheets. */
-export const dappExternalTables = featureTable<DappExternalTextKey>("./tables/dapp_external");
+export const dappExternalTables = featureTable<DappExternalTextKey>("dapp_external");
 
 /** Feature table: the chat list, chat search, chat settings and contacts. */
-export const chatContactsParityTables = featureTable<ChatContactsParityTextKey>("./tables/chat_contacts_parity");
+export const chatContactsParityTables = featureTable<ChatContactsParityTextKey>("chat_contacts_parity");
 
 /** Feature table: e-mail binding, privacy and reports. */
-export const accountParityTables = featureTable<AccountParityTextKey>("./tables/account_parity");
+export const accountParityTables = featureTable<AccountParityTextKey>("account_parity");
 
 /** Feature table: mini-app discovery. */
-export const miniAppDiscoverTables = featureTable<MiniAppDiscoverTextKey>("./tables/mini_app_discover");
+export const miniAppDiscoverTables = featureTable<MiniAppDiscoverTextKey>("mini_app_discover");
 
 /** Feature table: chat interactions: selecting text, translated images, links. */
-export const chatInteractionTables = featureTable<ChatInteractionTextKey>("./tables/chat_interaction");
+export const chatInteractionTables = featureTable<ChatInteractionTextKey>("chat_interaction");
 
 /** Feature table: pinned group messages. */
-export const groupMessagePinTables = featureTable<GroupMessagePinTextKey>("./tables/group_message_pin");
+export const groupMessagePinTables = featureTable<GroupMessagePinTextKey>("group_message_pin");
 
 /** Feature table: video capture in chats. */
-export const chatVideoCaptureTables = featureTable<ChatVideoCaptureTextKey>("./tables/chat_video_capture");
+export const chatVideoCaptureTables = featureTable<ChatVideoCaptureTextKey>("chat_video_capture");
 
 /** Feature table: profile, keyboard and settings. */
-export const profileSettingsParityTables = featureTable<ProfileSettingsParityTextKey>(
-  "./tables/profile_settings_parity",
-);
+export const profileSettingsParityTables = featureTable<ProfileSettingsParityTextKey>("profile_settings_parity");
 
 /** Feature table: the chat composer. */
-export const chatComposerParityTables = featureTable<ChatComposerParityTextKey>("./tables/chat_composer_parity");
+export const chatComposerParityTables = featureTable<ChatComposerParityTextKey>("chat_composer_parity");
 
 /** Feature table: scanning, mini apps and sending. */
-export const discoverWalletParityTables = featureTable<DiscoverWalletParityTextKey>("./tables/discover_wallet_parity");
+export const discoverWalletParityTables = featureTable<DiscoverWalletParityTextKey>("discover_wallet_parity");
 
 /** Feature table: the app's own notices, such as the line of an entry whose feature is not in this build yet. */
-export const appNoticesTables = featureTable<AppNoticesTextKey>("./tables/app_notices");
+export const appNoticesTables = featureTable<AppNoticesTextKey>("app_notices");
 
 /** Feature table: the floating meeting card. */
-export const meetingFloatingTables = featureTable<MeetingFloatingTextKey>("./tables/meeting_floating");
+export const meetingFloatingTables = featureTable<MeetingFloatingTextKey>("meeting_floating");
 
 /** The feature tables in merge order, after the base table. */
 export const appFeatureTables: readonly LanguageTables[] = [

@@ -1,0 +1,6 @@
+/** Every application table's file in this language, the later part: the texts of the pages that load on demand (read only where the build splits the tables), as JSON text by file path. */
+export default import.meta.glob("../tables/**/zh_Hant.json", {
+  query: "?raw&part=later",
+  import: "default",
+  eager: true,
+});
