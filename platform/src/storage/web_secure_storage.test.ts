@@ -168,6 +168,28 @@ describe("web secure storage read ahead", () => {
     expect(await storage.read("k")).toBeNull();
   });
 
+  test("a database the read-ahead's open creates answers reads as empty before it has opened, and then keeps writes", async () => {
+    const { storage, indexedDB } = freshWebStorage();
+    const open = vi.spyOn(indexedDB, "open");
+    const transaction = vi.spyOn(IDBDatabase.prototype, "transaction");
+    const order: string[] = [];
+    storage.prepare();
+    open.mock.results[0]?.value.addEventListener("success", () => order.push("opened"));
+    const reads = Promise.all([storage.read("quillmere.backend.access_token"), storage.readAll()]).then((found) => {
+      order.push("read");
+      return found;
+    });
+    expect(await reads).toEqual([null, {}]);
+    // Nothing was there to read: the only transaction so far is the creation's own.
+    expect(transaction).not.toHaveBeenCalled();
+    await storage.write("quillmere.backend.access_token", "token-1");
+    expect(order).toEqual(["read", "opened"]);
+    expect(await storage.read("quillmere.backend.access_token")).toBe("token-1");
+    expect(await new WebSecureStorage({ databaseName: "secure" }).readAll()).toEqual({
+      "quillmere.backend.access_token": "token-1",
+    });
+  });
+
   test("a write issued before the read-ahead is in is not lost to it", async () => {
     const { storage: writer } = freshWebStorage();
     await writer.write("a", "alpha");

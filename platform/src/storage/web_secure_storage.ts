@@ -61,6 +61,10 @@ export class WebSecureStorage implements SecureStorage {
   private sealingKey: Promise<CryptoKey> | null = null;
   /** Started by `prepare`; settles as null when it failed or another instance changed the store. */
   private readAheadEntries: Promise<ReadAhead | null> | null = null;
+  /** The database did not exist and this instance's open created it, empty. */
+  private created = false;
+  /** Tells the read-ahead that the database was just created. */
+  private onCreated: () => void = () => {};
   private changeChannel: BroadcastChannel | null | undefined;
   private readonly otherChanges = new StreamController<SecureStorageChange>({ onListen: () => this.changes() });
   private readonly databaseName: string;
@@ -177,13 +181,14 @@ export class WebSecureStorage implements SecureStorage {
    * from what it found, and this instance's own writes and deletes keep it current (the values
    * stay sealed in the database). When the read-ahead fails, or another instance over the same
    * database changes a value, reads go to the database one by one as before. A failure to open
-   * is met again (and reported) by the first read.
+   * is met again (and reported) by the first read. A database this open creates is known to hold
+   * nothing as soon as it is being created, so a new profile's reads answer without waiting for it.
    */
   prepare(): void {
+    this.readAheadEntries ??= this.readEverything();
     this.db().catch(() => {
       this.database = null;
     });
-    this.readAheadEntries ??= this.readEverything();
     this.changes();
   }
 
@@ -191,9 +196,22 @@ export class WebSecureStorage implements SecureStorage {
     return this.readAheadEntries === null ? null : await this.readAheadEntries;
   }
 
-  private async readEverything(): Promise<ReadAhead | null> {
+  /**
+   * What the read-ahead finds: nothing at once when the database is created by this open (a new
+   * profile, or one whose site data was cleared), without waiting for it to open and be read;
+   * else every stored value.
+   */
+  private readEverything(): Promise<ReadAhead | null> {
+    return new Promise((resolve) => {
+      this.onCreated = () => resolve(new Map());
+      void this.readStored().then(resolve);
+    });
+  }
+
+  private async readStored(): Promise<ReadAhead | null> {
     try {
       const db = await this.db();
+      if (this.created) return new Map();
       const tx = db.transaction([valuesStore, keysStore], "readonly");
       const [records, key] = (await Promise.all([
         tx.objectStore(valuesStore).getAll(),
@@ -248,9 +266,14 @@ export class WebSecureStorage implements SecureStorage {
 
   private db(): Promise<IDBPDatabase> {
     this.database ??= openDB(this.databaseName, 1, {
-      upgrade(db) {
+      upgrade: (db, oldVersion) => {
         db.createObjectStore(valuesStore, { keyPath: ["container", "key"] });
         db.createObjectStore(keysStore);
+        // A database that did not exist holds nothing; other tabs' opens wait for this one.
+        if (oldVersion === 0) {
+          this.created = true;
+          this.onCreated();
+        }
       },
     });
     return this.database;
