@@ -47,7 +47,7 @@ import {
   type WalletRecoveryState,
   type WebViewController,
 } from "./wallet_sdk";
-import { HttpWalletSdkService, type WalletSdkService } from "./wallet_sdk_service";
+import type { WalletSdkService } from "./wallet_sdk_service";
 
 type Operations = typeof import("./dynamic_sdk_operations");
 
@@ -208,7 +208,8 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
   private readonly primary = new ReplayingValue<BaseWallet | null>(null);
   private readonly messages = new StreamController<TransportMessage>();
   private readonly storage: SecureStorage;
-  private readonly service: WalletSdkService;
+  /** The service given in the options; without one the operations make the HTTP service at their first call. */
+  private readonly givenService: WalletSdkService | null;
   private readonly scheduler: Scheduler;
   private readonly pageLoadMs: number;
   private readonly clock: Clock;
@@ -247,7 +248,7 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     options: DynamicSdkOptions = {},
   ) {
     this.storage = options.storage ?? secureStorage();
-    this.service = options.service ?? new HttpWalletSdkService(props.apiBaseUrl);
+    this.givenService = options.service ?? null;
     this.scheduler = options.scheduler ?? systemScheduler;
     this.pageLoadMs = options.pageLoadMs ?? 0;
     this.clock = options.clock ?? systemClock;
@@ -273,8 +274,14 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       setVisible: (visible) => this.setUiVisible(visible),
       session: () => this.signingIn ?? this.state.session?.token ?? null,
       mailedCodes: {
-        send: () => this.service.sendStepUpCode(this.sessionToken()),
-        check: (code) => this.service.checkStepUpCode(this.sessionToken(), code),
+        send: async () => {
+          const token = this.sessionToken();
+          return (await this.walletService()).sendStepUpCode(token);
+        },
+        check: async (code) => {
+          const token = this.sessionToken();
+          return (await this.walletService()).checkStepUpCode(token, code);
+        },
       },
       legacy: {
         read: async () => {
@@ -295,7 +302,7 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     this.core = {
       props,
       debug: this.debug,
-      service: this.service,
+      givenService: this.givenService,
       defaultRpcUrl: this.defaultRpcUrl,
       fetch: this.fetchImpl,
       currentUser: () => this.currentUser(),
@@ -429,6 +436,11 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       this.heldOut = null;
       this.publishSession();
     }, hold.streamDelayMs);
+  }
+
+  /** The wallet service: the one given, else the HTTP one, whose code comes with the operations. */
+  private async walletService(): Promise<WalletSdkService> {
+    return this.givenService ?? (await loadOperations()).walletService(this.core);
   }
 
   /** Ends elevated access and every step-up grant of the signed-in user. */

@@ -14,7 +14,7 @@ import { flowTexts, forcedFailures } from "./dynamic_sdk_texts";
 import type { KeyHolderContext, SdkKeyHolder, SecurityUser } from "./sdk_key_holder";
 import { WalletNotFoundError } from "./wallet_not_found_error";
 import type { BaseWallet, ClientProps } from "./wallet_sdk";
-import type { WalletSdkService } from "./wallet_sdk_service";
+import { HttpWalletSdkService, type WalletSdkService } from "./wallet_sdk_service";
 
 /**
  * The stand-in's operations that no start-up or home road runs (chains, signing, wallet creation,
@@ -43,7 +43,8 @@ interface OperationSwitches {
 export interface StandInCore {
   readonly props: ClientProps;
   readonly debug: OperationSwitches;
-  readonly service: WalletSdkService;
+  /** The server side the stand-in was given; none: the service at the client properties' API base address. */
+  readonly givenService: WalletSdkService | null;
   readonly defaultRpcUrl: DefaultRpcUrl;
   readonly fetch: FetchLike;
   currentUser(): StoredUser;
@@ -74,6 +75,20 @@ export interface StandInCore {
     args: readonly unknown[],
     work: () => Promise<T>,
   ): Promise<T>;
+}
+
+/** The HTTP service of each stand-in given none, made at its first use. */
+const httpServices = new WeakMap<StandInCore, WalletSdkService>();
+
+/** The stand-in's server side: the service it was given, else the one at its API base address. */
+export function walletService(core: StandInCore): WalletSdkService {
+  if (core.givenService !== null) return core.givenService;
+  let service = httpServices.get(core);
+  if (service === undefined) {
+    service = new HttpWalletSdkService(core.props.apiBaseUrl);
+    httpServices.set(core, service);
+  }
+  return service;
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -212,7 +227,7 @@ export async function multichainBalances(core: StandInCore, arg: unknown): Promi
   core.currentUser();
   if (core.debug.failMultichainBalances) throw new Error(forcedFailures.multichainBalances);
   const { multichainBalances } = await import("./multichain_balances");
-  return multichainBalances(arg, await core.service.chainData(), (chainId) => chainCall(core, chainId));
+  return multichainBalances(arg, await walletService(core).chainData(), (chainId) => chainCall(core, chainId));
 }
 
 /** Adds a wallet whose key `keep` puts in the key holder; the same address is the same wallet. */
@@ -265,7 +280,7 @@ async function registerWallets(core: StandInCore): Promise<void> {
     if (wallet.registered === true) continue;
     // The wallet's key signs that it is the session user's: the service lists no address on the page's word.
     const signature = await (await core.keys()).signRegistration(session.externalUserId, wallet.id);
-    await core.service.registerWallet({
+    await walletService(core).registerWallet({
       token: session.token,
       walletId: wallet.id,
       address: wallet.address,
@@ -282,13 +297,13 @@ export async function signIn(core: StandInCore, externalJwt: string, externalUse
   await core.waitUntilReady();
   const forced = core.debug.signInFailure;
   if (forced !== null) throw new Error(forcedSignInFailures[forced]);
-  const grant = await core.service.externalAuth({ externalJwt, externalUserId });
+  const grant = await walletService(core).externalAuth({ externalJwt, externalUserId });
   // Wallets belong to the identity the service verified, never to what the caller typed.
   const id = grant.externalUserId;
   const user = core.state().users[id] ?? { wallets: [], primaryWalletId: null };
   // The person's wallets live with the service, not with this device: a sign-in on a new device
   // finds them there (their keys still on the device that made them) and makes none of its own.
-  for (const known of await core.service.knownWallets(grant.token)) {
+  for (const known of await walletService(core).knownWallets(grant.token)) {
     if (user.wallets.some((w) => w.id === known.walletId || sameAddress(w.address, known.address))) continue;
     user.wallets.push({
       id: known.walletId,
