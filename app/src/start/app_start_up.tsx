@@ -1,9 +1,10 @@
+import { systemClock } from "@quillmere/foundation/clock";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { DynamicSDK, type DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { RoomAvatarOverrideHook } from "@quillmere/room_kit/base/widget/room_avatar_override";
 import { AppConfig as EmbeddedWalletConfig } from "@quillmere/web3_wallet/core/config/app_config";
-import { DynamicSdkDiagnostics } from "@quillmere/web3_wallet/core/dynamic/dynamic_sdk_diagnostics";
 import { dynamicSdkSignedInEmail } from "@quillmere/web3_wallet/core/dynamic/dynamic_sdk_email";
+import { hearDynamicSdkEvents } from "@quillmere/web3_wallet/core/dynamic/dynamic_sdk_heard_events";
 import { DynamicUiBridge } from "@quillmere/web3_wallet/core/dynamic/dynamic_ui_bridge";
 import { DynamicWalletRuntime } from "@quillmere/web3_wallet/core/dynamic/dynamic_wallet_runtime";
 import type { DynamicWalletNetworkSource } from "@quillmere/web3_wallet/core/dynamic/prepare_dynamic_wallet_networks";
@@ -40,6 +41,11 @@ const walletChainServiceCode = codeOnDemand(
     name: "wallet_chain_service",
     what: "item",
   },
+);
+
+const walletSdkDiagnosticsCode = codeOnDemand(
+  () => import("@quillmere/web3_wallet/core/dynamic/dynamic_sdk_diagnostics"),
+  { name: "dynamic_sdk_diagnostics", what: "item" },
 );
 
 export interface AppStartUpHost {
@@ -108,11 +114,22 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
         chainSource: chainSource === "backendConfig" ? "backend_config" : "client_defaults",
       }),
     ),
-    step("installWalletSdkDiagnostics", async () => {
-      if (sdk === null) return;
-      await DynamicSdkDiagnostics.install(sdk).catch((error: unknown) =>
-        AppLog.auth("app_start.dynamic_diagnostics.error", { errorType: errorType(error) }, { level: "warning" }),
-      );
+    // The SDK page's load is heard from here on; the diagnostics' code comes once the first screen
+    // has settled (or with the first sign-in's readiness, which reads them) and handles what was
+    // heard first, in order and as of when it was heard.
+    step("installWalletSdkDiagnostics", () => {
+      const installed = sdk;
+      if (installed === null) return;
+      hearDynamicSdkEvents(installed, () => systemClock.now());
+      void host
+        .afterFirstScreen()
+        .then(() =>
+          walletSdkDiagnosticsCode.whenLoaded(({ DynamicSdkDiagnostics }) =>
+            DynamicSdkDiagnostics.install(installed).catch((error: unknown) =>
+              AppLog.auth("app_start.dynamic_diagnostics.error", { errorType: errorType(error) }, { level: "warning" }),
+            ),
+          ),
+        );
     }),
     // The language's texts (and English behind them) are in before the first frame.
     step("loadLocale", async () => {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppLog } from "../logging/app_log";
 import { DynamicSdkBridgeOperationDiagnostics } from "./dynamic_sdk_bridge_operation_diagnostics";
 import { DynamicSdkDiagnostics, type DynamicSdkReadinessFailure } from "./dynamic_sdk_diagnostics";
+import { hearDynamicSdkEvents, resetDynamicSdkEventTapForTests } from "./dynamic_sdk_heard_events";
 import { DynamicUiBridge } from "./dynamic_ui_bridge";
 
 let time: FakeTime;
@@ -26,10 +27,88 @@ function events(): string[] {
 beforeEach(() => {
   time = new FakeTime();
   DynamicSdkDiagnostics.resetForTests();
+  resetDynamicSdkEventTapForTests();
   AppLog.memorySink.clear();
 });
 
-afterEach(() => DynamicSdkDiagnostics.resetForTests());
+afterEach(() => {
+  DynamicSdkDiagnostics.resetForTests();
+  resetDynamicSdkEventTapForTests();
+});
+
+describe("what the SDK told before the diagnostics' code was in", () => {
+  const setups: [string, (s: DynamicSdkStandIn) => void][] = [
+    ["a page that loads", () => {}],
+    [
+      "a main frame that fails",
+      (s) => {
+        s.debug.failMainFrameLoads = 1;
+      },
+    ],
+    [
+      "a main frame that fails, then loads on a reload",
+      (s) => {
+        s.debug.failMainFrameLoads = 1;
+        time.setTimeout(() => void s.webViewController.reload(), 200);
+      },
+    ],
+    [
+      "a start-up the host refuses",
+      (s) => {
+        s.debug.startUp = "reject";
+      },
+    ],
+  ];
+
+  /** The log and the failures of the SDK's first 600 ms, the diagnostics installed at once or after 450 ms. */
+  async function firstLoad(setup: (s: DynamicSdkStandIn) => void, installed: "at once" | "later") {
+    time = new FakeTime();
+    DynamicSdkDiagnostics.resetForTests();
+    resetDynamicSdkEventTapForTests();
+    AppLog.memorySink.clear();
+    sdk = buildDynamicSdkStandIn(time, { pageLoadMs: 100 });
+    setup(sdk);
+    const seen: DynamicSdkReadinessFailure[] = [];
+    DynamicSdkDiagnostics.readinessFailures.subscribe((f) => seen.push(f));
+    const install = () => DynamicSdkDiagnostics.install(sdk, { scheduler: time, now: () => time.now() });
+    if (installed === "at once") await install();
+    else hearDynamicSdkEvents(sdk, () => time.now());
+    await time.advance(450);
+    if (installed === "later") await install();
+    await time.advance(150);
+    // The web view's metadata is read once the diagnostics are in, so its line comes then.
+    const log = AppLog.memorySink
+      .snapshot()
+      .filter((e) => !e.event.startsWith("diagnostics.webview_metadata"))
+      .map((e) => [e.event, e.fields]);
+    return { log, seen, last: DynamicSdkDiagnostics.lastReadinessFailure, ready: sdk.ready.value };
+  }
+
+  test.each(setups)(
+    "%s is logged and reported as if they had been there, in order and as of when it came",
+    async (_name, setup) => {
+      const direct = await firstLoad(setup, "at once");
+      const later = await firstLoad(setup, "later");
+      // More than the install line: the page told something before the code was in.
+      expect(direct.log.length).toBeGreaterThan(1);
+      expect(later).toEqual(direct);
+    },
+  );
+
+  test("the first readiness that reads them installs them over the waiting SDK at once", async () => {
+    sdk = buildDynamicSdkStandIn(time, { pageLoadMs: 100 });
+    sdk.debug.failMainFrameLoads = 1;
+    hearDynamicSdkEvents(sdk, () => time.now());
+    await time.advance(100);
+    expect(DynamicSdkDiagnostics.lastReadinessFailure).toBeNull();
+    DynamicSdkDiagnostics.installWaiting();
+    await time.advance(0);
+    expect(DynamicSdkDiagnostics.lastReadinessFailure).toEqual({
+      kind: "mainFrameResourceError",
+      navigationSequence: 1,
+    });
+  });
+});
 
 describe("readiness failures", () => {
   test("a failed main frame while not ready is reported; the reload clears it and the page loads", async () => {

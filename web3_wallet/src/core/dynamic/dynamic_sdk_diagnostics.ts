@@ -5,6 +5,7 @@ import { withTimeout } from "@quillmere/foundation/timeout_error";
 import {
   type DynamicSdkApi,
   fullMessageType,
+  type NavigationDelegate,
   type TransportMessage,
   type WebViewController,
 } from "@quillmere/platform/wallet_sdk/wallet_sdk";
@@ -12,6 +13,12 @@ import { AppLog } from "../logging/app_log";
 import { CloudWatchDiagnostics } from "../logging/cloudwatch_diagnostics";
 import { DynamicSdkBootstrapRecovery } from "./dynamic_sdk_bootstrap_recovery";
 import { DynamicSdkBridgeOperationDiagnostics } from "./dynamic_sdk_bridge_operation_diagnostics";
+import {
+  DynamicSdkEventTap,
+  type HeardSdkEvent,
+  sdkWithWaitingEvents,
+  takeDynamicSdkEventTap,
+} from "./dynamic_sdk_heard_events";
 import { DynamicUiBridge } from "./dynamic_ui_bridge";
 
 export type DynamicSdkReadinessFailureKind = "mainFrameResourceError";
@@ -56,6 +63,8 @@ interface State {
   uiBridgeVisible: () => boolean;
   scheduler: Scheduler;
   now: () => number;
+  /** When the event being handled was heard, while it is handled; events heard earlier keep their time. */
+  heardAt: number | null;
 }
 
 function freshState(): State {
@@ -75,6 +84,7 @@ function freshState(): State {
     uiBridgeVisible: () => DynamicUiBridge.visibility.value,
     scheduler: systemScheduler,
     now: () => systemClock.now(),
+    heardAt: null,
   };
 }
 
@@ -120,8 +130,13 @@ function sdkVisible(): boolean {
   }
 }
 
+/** The time of the event being handled: when it was heard. */
+function now(): number {
+  return state.heardAt ?? state.now();
+}
+
 function navigationFields(): LogFields {
-  return { navigationSequence: state.navigationSequence, elapsedMs: state.now() - state.installedAt };
+  return { navigationSequence: state.navigationSequence, elapsedMs: now() - state.installedAt };
 }
 
 /** The start-up stage a page request belongs to, or null for other requests. */
@@ -163,7 +178,7 @@ function onPageMessage(message: TransportMessage, type: string): void {
   const stage = stageOf(type);
   if (stage === null || state.sdkLoaded || !message.messageSessionId) return;
   state.pendingStages.delete(message.messageSessionId);
-  state.pendingStages.set(message.messageSessionId, { stage, operation: type, startedAt: state.now() });
+  state.pendingStages.set(message.messageSessionId, { stage, operation: type, startedAt: now() });
   log("dynamic_sdk.bridge.stage.start", { stage, operation: type, ...navigationFields() });
 }
 
@@ -177,7 +192,7 @@ function onHostMessage(message: TransportMessage, type: string): void {
     stage: pending.stage,
     operation: pending.operation,
     outcome,
-    elapsedMs: state.now() - pending.startedAt,
+    elapsedMs: now() - pending.startedAt,
   });
 }
 
@@ -204,30 +219,116 @@ function readWebViewMetadata(controller: WebViewController): void {
   );
 }
 
+type NavigationHandlers = Required<Omit<NavigationDelegate, "onWebResourceError">> & {
+  /** `sdkReady`: whether the SDK said it was ready when the error came. */
+  readonly onWebResourceError: (
+    error: Parameters<Required<NavigationDelegate>["onWebResourceError"]>[0],
+    sdkReady: boolean,
+  ) => void;
+};
+
+function navigationHandlers(recovery: DynamicSdkBootstrapRecovery): NavigationHandlers {
+  return {
+    onPageStarted: (url) => {
+      recovery.navigationStarted();
+      state.navigationSequence += 1;
+      state.lastReadinessFailure = null;
+      log("dynamic_sdk.webview.page_started", { ...navigationFields(), ...safeUrlFields(url) });
+    },
+    onPageFinished: (url) => {
+      log("dynamic_sdk.webview.page_finished", { ...navigationFields(), ...safeUrlFields(url) });
+      recovery.pageFinished();
+    },
+    onHttpError: (error) => {
+      log("dynamic_sdk.webview.http_error", {
+        ...navigationFields(),
+        statusCode: error.statusCode,
+        ...safeUrlFields(error.requestUri),
+      });
+    },
+    onWebResourceError: (error, readyWhenHeard) => {
+      log("dynamic_sdk.webview.resource_error", {
+        ...navigationFields(),
+        errorCode: error.errorCode,
+        errorType: error.errorType,
+        isForMainFrame: error.isForMainFrame,
+        ...safeUrlFields(error.url),
+      });
+      if (error.isForMainFrame && (state.sdk === null || !readyWhenHeard)) {
+        const failure: DynamicSdkReadinessFailure = {
+          kind: "mainFrameResourceError",
+          navigationSequence: state.navigationSequence,
+        };
+        state.lastReadinessFailure = failure;
+        state.failures.add(failure);
+      }
+    },
+  };
+}
+
+/** One event of the SDK, handled as of when it was heard; navigation only with a web view. */
+function onHeard(event: HeardSdkEvent, navigation: NavigationHandlers | null): void {
+  state.heardAt = event.at;
+  try {
+    switch (event.kind) {
+      case "message":
+        onBridgeMessage(event.message);
+        return;
+      case "streamError":
+        log("dynamic_sdk.bridge.stream.error", { errorType: errorType(event.error) });
+        return;
+      case "pageStarted":
+        navigation?.onPageStarted(event.url);
+        return;
+      case "pageFinished":
+        navigation?.onPageFinished(event.url);
+        return;
+      case "httpError":
+        navigation?.onHttpError(event.error);
+        return;
+      case "resourceError":
+        navigation?.onWebResourceError(event.error, event.sdkReady);
+        return;
+    }
+  } finally {
+    state.heardAt = null;
+  }
+}
+
 /**
  * Watches the SDK's hidden web view and its message transport: reports a failed main-frame load
  * as a readiness failure, and offers one reload of the web view until a user retry re-arms it.
  */
 export const DynamicSdkDiagnostics = Object.freeze({
-  /** Once per process, after the SDK was initialised; a second call does nothing. */
+  /**
+   * Once per process, after the SDK was initialised; a second call does nothing. What the SDK told
+   * since `hearDynamicSdkEvents` began to listen is handled first, in order and as of when it was
+   * heard, as if the diagnostics had been there.
+   */
   async install(sdk: DynamicSdkApi, options: DynamicSdkDiagnosticsInstallOptions = {}): Promise<void> {
     if (state.bridgeSubscription !== null) return;
     state.sdk = sdk;
     state.uiBridgeVisible = options.uiBridgeVisible ?? (() => DynamicUiBridge.visibility.value);
     state.scheduler = options.scheduler ?? systemScheduler;
-    state.now = options.now ?? (() => systemClock.now());
-    state.sdkLoaded = sdkReady();
-    state.installedAt = state.now();
-    DynamicSdkBridgeOperationDiagnostics.setClock({ now: state.now });
-    state.bridgeSubscription = sdk.messageTransport.messages.subscribe({
-      next: onBridgeMessage,
-      error: (error) => log("dynamic_sdk.bridge.stream.error", { errorType: errorType(error) }),
-    });
+    const clock = options.now ?? (() => systemClock.now());
+    state.now = clock;
+    const tap = takeDynamicSdkEventTap(sdk) ?? new DynamicSdkEventTap(sdk, clock);
+    // As the SDK stood when its events began to be heard: they are handled from there on.
+    state.sdkLoaded = tap.readyAtStart;
+    state.installedAt = tap.startedAt;
+    DynamicSdkBridgeOperationDiagnostics.setClock({ now });
+    let attached = false;
+    let detach = () => {};
+    state.bridgeSubscription = () => {
+      attached = true;
+      detach();
+    };
+    let recovery: DynamicSdkBootstrapRecovery | null = null;
     try {
       const controller = sdk.webViewController;
       if (controller === null) throw new TypeError("The SDK web view controller is unavailable");
       state.webViewController = controller;
-      const recovery = new DynamicSdkBootstrapRecovery({
+      recovery = new DynamicSdkBootstrapRecovery({
         environmentId: sdk.props.environmentId,
         isEligible: () => recoveryEligible(sdk),
         readCurrentUri: () => DynamicSdkDiagnostics.currentWebViewUri(),
@@ -239,46 +340,27 @@ export const DynamicSdkDiagnostics = Object.freeze({
       });
       state.bootstrapRecovery = recovery;
       readWebViewMetadata(controller);
-      await controller.setNavigationDelegate({
-        onPageStarted: (url) => {
-          recovery.navigationStarted();
-          state.navigationSequence += 1;
-          state.lastReadinessFailure = null;
-          log("dynamic_sdk.webview.page_started", { ...navigationFields(), ...safeUrlFields(url) });
-        },
-        onPageFinished: (url) => {
-          log("dynamic_sdk.webview.page_finished", { ...navigationFields(), ...safeUrlFields(url) });
-          recovery.pageFinished();
-        },
-        onHttpError: (error) => {
-          log("dynamic_sdk.webview.http_error", {
-            ...navigationFields(),
-            statusCode: error.statusCode,
-            ...safeUrlFields(error.requestUri),
-          });
-        },
-        onWebResourceError: (error) => {
-          log("dynamic_sdk.webview.resource_error", {
-            ...navigationFields(),
-            errorCode: error.errorCode,
-            errorType: error.errorType,
-            isForMainFrame: error.isForMainFrame,
-            ...safeUrlFields(error.url),
-          });
-          if (error.isForMainFrame && (state.sdk === null || !sdkReady())) {
-            const failure: DynamicSdkReadinessFailure = {
-              kind: "mainFrameResourceError",
-              navigationSequence: state.navigationSequence,
-            };
-            state.lastReadinessFailure = failure;
-            state.failures.add(failure);
-          }
-        },
-      });
+      await tap.delegateSet;
       log("dynamic_sdk.webview.navigation_delegate.install.finish", { sdkReady: state.sdkLoaded });
     } catch (error) {
       log("dynamic_sdk.webview.navigation_delegate.install.error", { errorType: errorType(error) });
     }
+    // Reset meanwhile (tests): the tap is let go.
+    if (attached) {
+      tap.attach(() => {})();
+      return;
+    }
+    const navigation = recovery === null ? null : navigationHandlers(recovery);
+    detach = tap.attach((event) => onHeard(event, navigation));
+  },
+
+  /**
+   * Installs the diagnostics now over an SDK whose events wait for them, when their first reader
+   * (the readiness of a sign-in) comes before the start's later install.
+   */
+  installWaiting(): void {
+    const sdk = sdkWithWaitingEvents();
+    if (sdk !== null && state.bridgeSubscription === null) void DynamicSdkDiagnostics.install(sdk);
   },
 
   /** Delivered synchronously as each failure is reported. */

@@ -20,6 +20,8 @@ export function dynamicSdkReadyOptions(
   module: { readonly log: (event: string, fields: LogFields) => void; readonly userRetry: boolean },
 ): DynamicSdkReadyCoordinatorOptions {
   const sdk = input.sdk ?? DynamicSDK.instance;
+  // The readiness reads the diagnostics' failures: an SDK whose events wait for them gets them now.
+  DynamicSdkDiagnostics.installWaiting();
   return {
     source: {
       isReady: () => sdk.ready.value,
