@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import type { SelfWalletProfile as SelfWalletProfileSettings } from "@quillmere/foundation/config/self_wallet_profile";
 import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { WalletCenteredLoading } from "@quillmere/foundation/wallet_ui/views/wallet_centered_loading";
@@ -10,6 +11,7 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from
 import { HostLocaleController } from "../core/locale/host_locale_controller";
 import { AppLog } from "../core/logging/app_log";
 import { type DappLaunchRequest, WalletHostScope, type WalletHostScopeValue } from "../core/ui/wallet_host_scope";
+import { SelfWalletProfile } from "../core/wallet/self_wallet_profile";
 import { AuthController } from "../features/auth/auth_controller";
 import { AuthService } from "../features/auth/auth_service";
 import { AuthTokenStore } from "../features/auth/auth_token_store";
@@ -358,3 +360,18 @@ HostedSelfWallet.invalidateSession = (): Promise<void> => selfWalletRuntimeHost(
 
 /** Releases the lease the last bootstrap took; the entry calls it once the module's route is gone. */
 HostedSelfWallet.release = (): Promise<void> => releaseHostedSelfWalletLease(selfWalletRuntimeHost());
+
+/**
+ * Begins the engine's check of the module's profile while the entry's notice shows, so that the
+ * opening that follows need not wait for it; the opening makes its own when this one is unusable.
+ */
+HostedSelfWallet.preflightAhead = (localeTag: string, settings: SelfWalletProfileSettings): void => {
+  try {
+    selfWalletRuntimeHost().preflightAhead(
+      HostLocaleController.normalizeLocaleTag(localeTag),
+      SelfWalletProfile.fromSettings(settings),
+    );
+  } catch (error) {
+    AppLog.auth("self_wallet.runtime.preflight_ahead_failed", { errorType: errorTypeName(error) });
+  }
+};

@@ -7,6 +7,7 @@ import { installHostAccessTokenReader } from "../core/http/host_access_token_rea
 import { HostLocaleController } from "../core/locale/host_locale_controller";
 import { readCurrentAccessToken } from "../core/wallet/self_wallet_host_session";
 import {
+  type SelfWalletPreflightInstall,
   SelfWalletRuntimeHost,
   type SelfWalletRuntimeHostDeps,
   type SelfWalletRuntimeInstall,
@@ -28,7 +29,7 @@ function runtimeNetworks(appOrigin: string) {
 /** The production steps: the engine's check, the module-wide settings and the one `WalletRuntime`. */
 export function selfWalletRuntimeProductionDeps(): SelfWalletRuntimeHostDeps {
   return {
-    async preflight(install: SelfWalletRuntimeInstall) {
+    async preflight(install: SelfWalletPreflightInstall) {
       const { profile } = install;
       const client = new ZorvaWallet(new URL(profile.apiBaseUrl), profile.appOrigin, profile.tenantId);
       try {

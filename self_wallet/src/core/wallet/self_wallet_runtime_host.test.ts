@@ -1,8 +1,10 @@
+import { FakeTime } from "@quillmere/foundation/clock";
 import { resetDebugPrint, setDebugPrint } from "@quillmere/platform/debug/debug_print";
 import { afterEach, describe, expect, test } from "vitest";
 import type { SelfWalletHostSession } from "./self_wallet_host_session";
 import { SelfWalletProfile } from "./self_wallet_profile";
 import {
+  type SelfWalletPreflightInstall,
   type SelfWalletRuntimeHandle,
   SelfWalletRuntimeHost,
   type SelfWalletRuntimeInstall,
@@ -74,8 +76,12 @@ function fakeDeps() {
       });
       deps.prefetched.push({ localeTag: install.localeTag, answer });
     },
-    async preflight(install: SelfWalletRuntimeInstall) {
+    /** A preflight held open until the test answers it. */
+    holdPreflight: false,
+    heldPreflights: [] as (() => void)[],
+    async preflight(install: SelfWalletPreflightInstall) {
       log.push(`preflight ${install.localeTag}`);
+      if (deps.holdPreflight) await new Promise<void>((resolve) => deps.heldPreflights.push(resolve));
       if (deps.failPreflight) throw new Error("engine refused");
     },
     async configure(install: SelfWalletRuntimeInstall) {
@@ -297,6 +303,84 @@ describe("prefetch", () => {
     expect(other.log.slice(0, 4)).toEqual(["preflight en", "configure en", "prefetch en", "create en"]);
     await other.host.release(lease);
     expect(deps.prefetched).toHaveLength(1);
+  });
+});
+
+describe("the engine's check begun ahead", () => {
+  const otherProfile = new SelfWalletProfile({ ...testProfile, tenantId: "tenant-2" });
+  const aheadCases: readonly {
+    readonly name: string;
+    readonly ahead: { readonly localeTag: string; readonly profile: SelfWalletProfile; readonly fails?: boolean };
+    readonly laterMs: number;
+    readonly checks: number;
+  }[] = [
+    {
+      name: "passed, same profile and locale: taken",
+      ahead: { localeTag: "en", profile: testProfile },
+      laterMs: 59_000,
+      checks: 1,
+    },
+    {
+      name: "older than a minute: checked again",
+      ahead: { localeTag: "en", profile: testProfile },
+      laterMs: 60_001,
+      checks: 2,
+    },
+    {
+      name: "for another locale: checked again",
+      ahead: { localeTag: "ja", profile: testProfile },
+      laterMs: 0,
+      checks: 2,
+    },
+    {
+      name: "for another profile: checked again",
+      ahead: { localeTag: "en", profile: otherProfile },
+      laterMs: 0,
+      checks: 2,
+    },
+    {
+      name: "failed: checked again",
+      ahead: { localeTag: "en", profile: testProfile, fails: true },
+      laterMs: 0,
+      checks: 2,
+    },
+  ];
+  test.each(aheadCases)("a check begun ahead, $name", async ({ ahead, laterMs, checks }) => {
+    const fake = fakeDeps();
+    const time = new FakeTime(1_000);
+    const host = new SelfWalletRuntimeHost(fake.deps, time);
+    fake.deps.failPreflight = ahead.fails === true;
+    host.preflightAhead(ahead.localeTag, ahead.profile);
+    await queueRuns();
+    fake.deps.failPreflight = false;
+    await time.advance(laterMs);
+    await host.acquire("en", testProfile, session());
+    expect(fake.log.filter((line) => line.startsWith("preflight"))).toHaveLength(checks);
+    expect(fake.handles).toHaveLength(1);
+  });
+
+  test("is taken once, and an acquire while it still runs waits for it before building the runtime", async () => {
+    const { host, deps, log } = setup();
+    deps.holdPreflight = true;
+    host.preflightAhead("en", testProfile);
+    const acquired = host.acquire("en", testProfile, session());
+    await queueRuns();
+    expect(log).toEqual(["preflight en"]);
+    deps.holdPreflight = false;
+    for (const answer of deps.heldPreflights.splice(0)) answer();
+    const lease = await acquired;
+    expect(log.slice(0, 4)).toEqual(["preflight en", "configure en", "prefetch en", "create en"]);
+    await host.acquire("en", testProfile, session());
+    expect(log.filter((line) => line.startsWith("preflight"))).toHaveLength(2);
+    await host.release(lease);
+  });
+
+  test("an acquire's own check still refuses it when the one begun ahead failed", async () => {
+    const { host, deps, handles } = setup();
+    deps.failPreflight = true;
+    host.preflightAhead("en", testProfile);
+    expect(await settled(host.acquire("en", testProfile, session()))).toBe("engine refused");
+    expect(handles).toHaveLength(0);
   });
 });
 

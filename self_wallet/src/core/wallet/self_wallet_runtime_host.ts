@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import { StateError } from "@quillmere/foundation/state_error";
 import { AppLog } from "../logging/app_log";
 import type { SelfWalletHostSession } from "./self_wallet_host_session";
@@ -46,10 +47,13 @@ export class WalletRuntimeHandleAdapter implements SelfWalletRuntimeHandle {
 
 export type SelfWalletUndoStep = () => Promise<void>;
 
+/** What the engine's check of a profile is made for. */
+export type SelfWalletPreflightInstall = Pick<SelfWalletRuntimeInstall, "profile" | "localeTag">;
+
 /** The three steps that build a runtime for an install. */
 export interface SelfWalletRuntimeHostDeps {
   /** Checks that the native engine accepts the profile. */
-  preflight(install: SelfWalletRuntimeInstall): Promise<void>;
+  preflight(install: SelfWalletPreflightInstall): Promise<void>;
   /** Installs the module-wide settings; the returned steps undo them (run in reverse). */
   configure(install: SelfWalletRuntimeInstall): Promise<readonly SelfWalletUndoStep[]>;
   createRuntime(install: SelfWalletRuntimeInstall): Promise<SelfWalletRuntimeHandle>;
@@ -90,6 +94,9 @@ export class SelfWalletOperationLease {
   }
 }
 
+/** How long a check begun ahead of an acquire stands for that acquire's own. */
+const preflightAheadLimitMs = 60_000;
+
 function errorType(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
@@ -113,8 +120,17 @@ export class SelfWalletRuntimeHost {
   private teardown: Promise<void> | null = null;
   private tail: Promise<void> = Promise.resolve();
   private idle: { promise: Promise<void>; resolve: () => void; done: boolean } | null = null;
+  /** The engine's check begun before the acquire that will need it; true once it passed. */
+  private ahead: {
+    readonly install: SelfWalletPreflightInstall;
+    readonly at: number;
+    readonly passed: Promise<boolean>;
+  } | null = null;
 
-  constructor(readonly deps: SelfWalletRuntimeHostDeps) {}
+  constructor(
+    readonly deps: SelfWalletRuntimeHostDeps,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   /** What a diagnostics page shows of the host. */
   get state() {
@@ -152,7 +168,7 @@ export class SelfWalletRuntimeHost {
       if (session.subject.trim() === "") throw new StateError("Missing self-wallet session subject");
       if (this.teardown !== null) await this.teardown.catch(() => {});
       const candidate: SelfWalletRuntimeInstall = { profile, session, localeTag };
-      await this.deps.preflight(candidate);
+      if (!(await this.takePreflightAhead(candidate))) await this.deps.preflight(candidate);
       if (this.install === null) {
         if (!session.isCurrent()) throw new StateError("Host session changed");
         this.install = candidate;
@@ -182,6 +198,43 @@ export class SelfWalletRuntimeHost {
       this.leases.set(lease.id, lease);
       return lease;
     });
+  }
+
+  /**
+   * Begins the engine's check of a profile before the acquire that will need it (while the person
+   * reads the module's notice, say), so that acquire need not wait for it: the next acquire of the
+   * same profile and locale within a minute takes this check as its own, and makes its own when
+   * this one failed, is older or was for another profile. A profile that does not validate is not
+   * checked. Nothing of the host changes.
+   */
+  preflightAhead(localeTag: string, profile: SelfWalletProfile): void {
+    try {
+      profile.validate();
+    } catch {
+      return;
+    }
+    const install: SelfWalletPreflightInstall = { profile, localeTag };
+    let passed: Promise<boolean>;
+    try {
+      passed = this.deps.preflight(install).then(
+        () => true,
+        () => false,
+      );
+    } catch {
+      passed = Promise.resolve(false);
+    }
+    this.ahead = { install, at: this.clock.now(), passed };
+  }
+
+  /** Whether a check begun ahead passed for `install`; it is taken at most once. */
+  private async takePreflightAhead(install: SelfWalletRuntimeInstall): Promise<boolean> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead === null) return false;
+    const age = this.clock.now() - ahead.at;
+    if (age < 0 || age > preflightAheadLimitMs) return false;
+    if (ahead.install.localeTag !== install.localeTag || !ahead.install.profile.equals(install.profile)) return false;
+    return ahead.passed;
   }
 
   private prefetch(install: SelfWalletRuntimeInstall): void {

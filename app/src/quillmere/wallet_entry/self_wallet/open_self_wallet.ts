@@ -7,6 +7,7 @@ import { AppConfig } from "../../../core/config/app_config";
 import { SelfWalletConfig } from "../../../core/config/self_wallet_config";
 import { selfWalletLoginRequired, selfWalletProcessSupported } from "../../../core/config/self_wallet_strings";
 import { currentL10n } from "../../../core/locale/current_l10n";
+import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { AppLog } from "../../../core/logging/app_log";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { codeOnDemand } from "../../../core/ui/code_on_demand";
@@ -82,6 +83,10 @@ function productionDeps(): Deps {
     invalidateSession: async () => (await hostedModule()).HostedSelfWallet.invalidateSession(),
     release: async () => (await hostedModule()).HostedSelfWallet.release(),
     log: (event, fields) => AppLog.wallet(event, fields),
+    preflightAhead: (profile) =>
+      hostedCode.whenLoaded((hosted) =>
+        hosted.HostedSelfWallet.preflightAhead(HostLocaleController.instance.localeTag, profile),
+      ),
   };
 }
 

@@ -261,6 +261,35 @@ describe("the opening's checks", () => {
   });
 });
 
+describe("the module's engine check begun while the notice shows", () => {
+  test.each([
+    ["the notice is accepted", true],
+    ["the notice is declined", false],
+  ])("begins before the notice for the opening's profile when %s", async (_name, accept) => {
+    const f = build({ confirm: accept });
+    (f.deps as { preflightAhead?: (profile: string) => void }).preflightAhead = (profile) =>
+      f.calls.push(`preflight ahead ${profile}`);
+    const opening = f.open();
+    if (accept) {
+      await f.shown();
+      f.navigator.pop();
+      await f.time.advance(600);
+    }
+    await opening;
+    expect(f.calls.slice(0, 2)).toEqual(["preflight ahead testing", "confirm"]);
+  });
+
+  test("an unsupported process or a missing profile begins none", async () => {
+    const begun: string[] = [];
+    for (const broken of [{ processSupported: () => false }, { profile: () => null }]) {
+      const f = build();
+      Object.assign(f.deps, broken, { preflightAhead: (profile: string) => begun.push(profile) });
+      await f.open();
+    }
+    expect(begun).toEqual([]);
+  });
+});
+
 describe("readAccessToken of the host session", () => {
   async function opened() {
     const f = build();

@@ -76,6 +76,8 @@ export interface SelfWalletEntryDeps<P, D, R> {
   readonly invalidateSession: () => Promise<void>;
   readonly release: () => Promise<void>;
   readonly log: (event: string, fields?: LogFields) => void;
+  /** Begins the module's engine check of the profile while its notice is read; never fails. */
+  readonly preflightAhead?: (profile: P) => void;
 }
 
 /** The failure of a host token read once the opening's account is no longer the signed-in one. */
@@ -117,6 +119,7 @@ export async function openSelfWalletEntry<P, D, R>(
   try {
     const generation = deps.sessionGeneration();
     const notice = selfWalletBetaDisclaimer(localeTag);
+    deps.preflightAhead?.(profile);
     const confirmed = await deps.confirm(context, {
       title: notice.title,
       message: notice.message,
