@@ -547,7 +547,10 @@ async function main() {
     if (wallets.includes("inhouse"))
       // A production build has no In-House Wallet over the local services (its profile and its
       // wallet service are deployment settings, on https only): it is measured on the dev server.
-      await phase("dev", "dev server (code served unbundled)", async () => {
+      // Its figures therefore hold development React and the dev build's console lines printed at
+      // once, which the Original Wallet's production build above has not: the two halves' ratios
+      // are not of the same build kind.
+      await phase("dev", "dev server (code served unbundled, development React; not a production build)", async () => {
         // The build and `vite preview` before it set NODE_ENV to production; the dev server would
         // take it for its own and serve the app as production (no In-House Wallet there).
         if (startMode === undefined) delete process.env.NODE_ENV;
