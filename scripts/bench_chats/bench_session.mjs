@@ -34,10 +34,16 @@ function userIdIn(value) {
   return null;
 }
 
-/** Signs a new person in with an e-mail code from the dev mailbox; answers their chat user id. */
-export async function signIn(page, context, url, name = "bench") {
+/** A new person's e-mail address for `signIn`. */
+export const newEmail = (name = "bench") =>
+  `${name}.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+
+/**
+ * Signs a person in with an e-mail code from the dev mailbox (a new person unless `email` names
+ * one the service already knows); answers their chat user id.
+ */
+export async function signIn(page, context, url, name = "bench", email = newEmail(name)) {
   await page.goto(url);
-  const email = `${name}.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`;
   await page.getByTestId("auth_email_input").fill(email);
   await page.getByTestId("auth_terms_checkbox").check();
   await page.getByRole("button", { name: "Continue" }).click();

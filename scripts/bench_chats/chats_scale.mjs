@@ -11,14 +11,22 @@
 //   PROFILE=1 npm run bench:chats also writes CPU profiles of the last measured reloads of each
 //                                 person, with the list kept and on a new device
 //   UNMINIFIED=1                  builds without minifying, so profiles show the code's own names
-import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from "node:fs";
+//   TRACE=1                       prints, for the last measured reload of each person on a new device, when
+//                                 each chat frame went out and came in against the first row
+//   KEEP_SEED=1                   keeps the dev server's data and the two seeded people between runs
+//                                 (test-results/bench-chats-kept): a later run signs the same people in
+//                                 on new browsers and skips the seeding; every measured reload is the
+//                                 same, only the "first reload after the catch-up" figures then follow
+//                                 a sign-in rather than the arrival of the conversations. The dev
+//                                 backend mails one address five codes an hour: five runs an hour
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { preview } from "vite";
 import { serveStatic } from "../bench_start/static_server.mjs";
-import { buildBareList, buildWithLocalServices, signIn, thumbDrag } from "./bench_session.mjs";
+import { buildBareList, buildWithLocalServices, newEmail, signIn, thumbDrag } from "./bench_session.mjs";
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const out = join(root, "test-results", "bench-chats");
@@ -27,6 +35,14 @@ const scrollSteps = 150;
 /** Measured reloads of each person; the figures are their medians. */
 const rounds = Number(process.env.ROUNDS ?? 5);
 const appConfig = join(root, "app", "vite.config.ts");
+const keepSeed = process.env.KEEP_SEED === "1";
+const kept = join(root, "test-results", "bench-chats-kept");
+const keptPeople = join(kept, `people-${conversations}.json`);
+if (keepSeed) {
+  process.env.QUILLMERE_DEV_DATA_DIR ??= join(kept, "dev-data");
+  // The same people sign in again run after run: a run soon after the last one gets its code.
+  process.env.QUILLMERE_DEV_CODE_RESEND_SECONDS ??= "1";
+}
 // The dev server keeps its records in its data folder: each run starts from an empty one.
 if (process.env.QUILLMERE_DEV_DATA_DIR === undefined) {
   process.env.QUILLMERE_DEV_DATA_DIR = join(out, "dev-data");
@@ -60,6 +76,44 @@ const watchScript = `(() => {
   };
   requestAnimationFrame(look);
 })();`;
+
+// With TRACE=1: the page's chat frames, in its own clock (method or event, size), beside the first row.
+const traceScript = `(() => {
+  const trace = (window.__chatTrace = []);
+  const Native = window.WebSocket;
+  const what = (text) =>
+    (text.match(/"method"\\s*:\\s*"([^"]+)"/)?.[1] ?? text.match(/"name"\\s*:\\s*"([^"]+)"/)?.[1] ?? "") +
+    " #" + (text.match(/"id"\\s*:\\s*(\\d+)/)?.[1] ?? "");
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("message", (event) => {
+        const text = typeof event.data === "string" ? event.data : "";
+        trace.push({ at: performance.now(), dir: "in", what: what(text.slice(0, 200)), size: text.length });
+      });
+    }
+    send(data) {
+      const text = String(data);
+      trace.push({ at: performance.now(), dir: "out", what: what(text.slice(0, 200)), size: text.length });
+      return super.send(data);
+    }
+  };
+})();`;
+
+/** Prints the chat frames of a page's last load up to a little after its first row. */
+async function printTrace(page, label) {
+  const { trace, firstRow } = await page.evaluate(() => ({
+    trace: window.__chatTrace ?? [],
+    firstRow: window.__chatMarks?.firstRow,
+  }));
+  console.log(`\n${label}: first row at ${firstRow?.toFixed(1)} ms; chat frames until then (+50 ms):`);
+  for (const frame of trace) {
+    if (frame.at > firstRow + 50) break;
+    console.log(
+      `  ${frame.at.toFixed(1).padStart(7)} ms  ${frame.dir.padEnd(3)} ${frame.what.padEnd(40)} ${frame.size} B`,
+    );
+  }
+}
 
 /** Gives `userId` one conversation with each of `count` new people, oldest first. */
 async function seed(context, url, userId, count, tag) {
@@ -164,7 +218,10 @@ function injectAndWait({ peer, userId }) {
     const look = () => {
       const top = document.querySelector("[data-testid=chat_list] li button[data-testid^=c2c_]");
       if (top?.getAttribute("data-testid") === wanted) return done(performance.now() - started);
-      if (performance.now() - started > 20_000) return fail(new Error("the new row never reached the top"));
+      if (performance.now() - started > 20_000)
+        return fail(
+          new Error(`the new row never reached the top (${wanted}; on top: ${top?.getAttribute("data-testid")})`),
+        );
       requestAnimationFrame(look);
     };
     fetch("/__dev/chat/messages", {
@@ -197,6 +254,7 @@ async function main() {
     return;
   }
   mkdirSync(out, { recursive: true });
+  if (keepSeed) mkdirSync(kept, { recursive: true });
   console.log("bench:chats: building the app with its local services…");
   await buildWithLocalServices(root, join(out, "app"), { minify: process.env.UNMINIFIED !== "1" });
   await buildBareList(root, join(out, "bare"));
@@ -222,6 +280,7 @@ async function main() {
       hasTouch: true,
     });
     await context.addInitScript(watchScript);
+    if (process.env.TRACE === "1") await context.addInitScript(traceScript);
     return { context, page: await context.newPage() };
   };
   /** Waits until the page's socket has been quiet for a second. */
@@ -280,23 +339,30 @@ async function main() {
     return { cdp, firstRow: await page.evaluate(() => window.__chatMarks.firstRow) };
   };
   try {
+    // People seeded by an earlier run of KEEP_SEED=1, signed in again on new browsers.
+    const people = keepSeed && existsSync(keptPeople) ? JSON.parse(readFileSync(keptPeople, "utf8")) : null;
     // The baseline in the same run: a person with three conversations.
     const small = await newPhone();
-    const smallId = await signIn(small.page, small.context, url, "chats");
+    const smallEmail = people?.smallEmail ?? newEmail("chats");
+    const smallId = await signIn(small.page, small.context, url, "chats", smallEmail);
     if (smallId === null) throw new Error("no user id after sign-in");
-    await seed(small.context, url, smallId, 3, `s${Date.now().toString(36)}`);
+    if (people === null) await seed(small.context, url, smallId, 3, `s${Date.now().toString(36)}`);
 
     const { context, page } = await newPhone();
-    const userId = await signIn(page, context, url, "chats");
+    const email = people?.email ?? newEmail("chats");
+    const userId = await signIn(page, context, url, "chats", email);
     if (userId === null) throw new Error("no user id after sign-in");
-    const tag = Date.now().toString(36);
+    const tag = people?.tag ?? Date.now().toString(36);
     const probe = await context.newCDPSession(page);
     await probe.send("Network.enable");
     const sockets = socketCounter(probe);
-    console.log(`bench:chats: seeding ${conversations} conversations…`);
-    const seeding = performance.now();
-    await seed(context, url, userId, conversations, tag);
-    console.log(`bench:chats: seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+    if (people === null) {
+      console.log(`bench:chats: seeding ${conversations} conversations…`);
+      const seeding = performance.now();
+      await seed(context, url, userId, conversations, tag);
+      console.log(`bench:chats: seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+      if (keepSeed) writeFileSync(keptPeople, `${JSON.stringify({ smallEmail, email, tag })}\n`);
+    } else console.log(`bench:chats: the ${conversations} conversations seeded by an earlier run are kept`);
 
     const catchUpLines = sockets.lines;
     const smallProbe = await small.context.newCDPSession(small.page);
@@ -357,6 +423,10 @@ async function main() {
         (await coldFirstRow(page, last ? "new_device_first_row" : undefined, { newDevice: true })).firstRow,
       );
       await settle(sockets);
+      if (last && process.env.TRACE === "1") {
+        await printTrace(small.page, "new device, 3 conversations");
+        await printTrace(page, `new device, ${conversations} conversations`);
+      }
     }
     await small.context.close();
     const firstRow = median(bigRuns);
@@ -386,7 +456,10 @@ async function main() {
     sockets.frames = 0;
     sockets.bytes = 0;
     sockets.methods = {};
-    const peer = `bench_${tag}_${Math.floor(conversations / 2)}`;
+    // A kept seed's earlier runs moved their peers up: each run writes as another one from the middle.
+    const middle =
+      Math.floor(conversations / 2) + (people === null ? 0 : Math.floor(Math.random() * (conversations / 4)));
+    const peer = `bench_${tag}_${middle}`;
     const onTop = await page.evaluate(injectAndWait, { peer, userId });
     await page.waitForTimeout(1500);
     const message = { frames: sockets.frames, bytes: sockets.bytes, requests: { ...sockets.methods } };
