@@ -49,6 +49,11 @@ export interface ChatSdkClientOptions {
 
 /** How long after a login the kept messages are read at the latest when nothing asked for them. */
 const messagesReadLatestMs = 500;
+/**
+ * How long after the service's first page of the list a device that kept none asks for the rest
+ * at the latest when no page was asked for (a page asked for moves it: see `LocalConversationList`).
+ */
+const restOfListLatestMs = 1000;
 
 export function failure<T = never>(code: number, desc = describeChatResult(code)): V2TimValueCallback<T> {
   return { code, desc };
@@ -80,6 +85,7 @@ export class ChatSdkClient {
     (method, params) => this.call(method, params),
     // The rest of a list read from the service is asked for once its first screen is drawn.
     () => new Promise((resolve) => afterNextFrame(this.scheduler, resolve)),
+    () => new Promise((resolve) => this.scheduler.setTimeout(resolve, restOfListLatestMs)),
   );
   /** Online statuses of the users this device is subscribed to, kept current by pushes. */
   readonly userStatuses = new UserStatusCache();

@@ -870,6 +870,59 @@ describe("a device that kept no list", () => {
     expect((await list.page({ nextSeq: "0" }))?.conversationList).toEqual(service);
   });
 
+  test.each([
+    ["a page answered from the first one, once its screen is drawn", "drawn"],
+    ["a page that needs more than the first one", "more"],
+    ["nobody asking for a page until the latest wait", "latest"],
+  ] as const)("asks for the rest of the service's list after %s, and not before", async (_, release) => {
+    const service = Array.from({ length: 250 }, (_, i) => ({ conversationID: `c2c_p${i}`, orderkey: 1000 - i }));
+    const fetch = vi.fn(async (method: string, params: unknown) => {
+      if (method === "getConversationChanges")
+        return { code: 0, desc: "OK", data: { epoch: "log-1", version: 3, full: true } };
+      const from = Number((params as { nextSeq: string }).nextSeq);
+      const page = service.slice(from, from + 100);
+      const next = from + page.length;
+      return {
+        code: 0,
+        desc: "OK",
+        data: { nextSeq: String(next), isFinished: next >= service.length, conversationList: page },
+      };
+    });
+    const screens: (() => void)[] = [];
+    let latest: () => void = () => {};
+    const list = new LocalConversationList(
+      fetch,
+      () => new Promise<void>((resolve) => screens.push(resolve)),
+      () =>
+        new Promise<void>((resolve) => {
+          latest = resolve;
+        }),
+    );
+    const turns = async () => {
+      for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    };
+    const pagesAsked = () => fetch.mock.calls.filter(([method]) => method === "getConversationList").length;
+    const syncing = list.resync();
+    // The first page has come and nobody has drawn it yet: the rest waits, with no frame asked for.
+    await turns();
+    expect(pagesAsked()).toBe(1);
+    expect(screens).toHaveLength(0);
+    let more: Promise<unknown> | null = null;
+    if (release === "drawn") {
+      expect((await list.page({ nextSeq: "0", count: 40 }))?.conversationList).toEqual(service.slice(0, 40));
+      await turns();
+      expect(pagesAsked()).toBe(1);
+      expect(screens).toHaveLength(1);
+      screens[0]?.();
+    } else if (release === "more") more = list.page({ nextSeq: "0", count: 200 });
+    else latest();
+    expect(await syncing).toBe(true);
+    expect(pagesAsked()).toBe(3);
+    if (more !== null)
+      expect(((await more) as { conversationList: unknown[] }).conversationList).toEqual(service.slice(0, 200));
+    expect((await list.page({ nextSeq: "0" }))?.conversationList).toEqual(service);
+  });
+
   test("asks for the first page beside the list's version, so the first screen waits for one answer", async () => {
     const service = Array.from({ length: 250 }, (_, i) => ({ conversationID: `c2c_p${i}`, orderkey: 1000 - i }));
     let answerVersion: () => void = () => {};

@@ -149,15 +149,24 @@ export class LocalConversationList {
    * screen is answered from it rather than after the last page.
    */
   private firstAnswer: Promise<readonly ConversationRecord[] | null> | null = null;
+  /**
+   * While a device that kept no list reads the service's: `handed` is told when a page was
+   * answered from the service's first page, `wanted` when a page needs more than it holds.
+   */
+  private restGate: { readonly handed: () => void; readonly wanted: () => void } | null = null;
 
   /**
-   * `firstScreenDrawn`, when given, settles once the screen that the service's first page answers
-   * is drawn: a device that kept no list asks for the rest after it, so the answers of the later
-   * pages never hold that screen back.
+   * A device that kept no list asks for the rest of the service's list only once the screen drawn
+   * from its first page is drawn, so the answers of the later pages never hold that screen back.
+   * `firstScreenDrawn`, when given, is called as a page is answered from the service's first page
+   * and settles once the screen drawn from it is drawn; a page that needs more asks for the rest at
+   * once; and `restLatest` settles when the rest is asked for though no page has been asked for yet
+   * (a session whose list nobody shows is still read whole).
    */
   constructor(
     private readonly fetch: Fetch,
     private readonly firstScreenDrawn: (() => Promise<void>) | null = null,
+    private readonly restLatest: (() => Promise<void>) | null = null,
   ) {}
 
   /** Forgets the list (logout, another user, a lost session); what the keeper holds stays. */
@@ -173,6 +182,7 @@ export class LocalConversationList {
     this.keptHead = null;
     this.headChanges = [];
     this.firstAnswer = null;
+    this.restGate = null;
   }
 
   /**
@@ -271,10 +281,12 @@ export class LocalConversationList {
     // A device that kept no list answers its first screen from the service's first page, which
     // pages asked for meanwhile wait for instead of the last page.
     let tellFirst: (records: readonly ConversationRecord[] | null) => void = () => {};
+    let beforeRest: (() => Promise<void>) | null = null;
     if (!this.synced && this.firstAnswer === null) {
       this.firstAnswer = new Promise((resolve) => {
         tellFirst = resolve;
       });
+      beforeRest = this.restOfServiceList();
     }
     const run = async (): Promise<boolean> => {
       if (after !== null) {
@@ -320,7 +332,7 @@ export class LocalConversationList {
             if (generation === this.generation) tellFirst(first);
           },
           firstPage,
-          this.synced ? null : this.firstScreenDrawn,
+          this.synced ? null : beforeRest,
         );
         if (generation !== this.generation) return false;
         const heard = this.pending ?? [];
@@ -348,9 +360,39 @@ export class LocalConversationList {
     void syncing.finally(() => {
       if (this.syncing === syncing) this.syncing = null;
       tellFirst(null);
-      if (generation === this.generation) this.firstAnswer = null;
+      if (generation === this.generation) {
+        this.firstAnswer = null;
+        this.restGate = null;
+      }
     });
     return syncing;
+  }
+
+  /**
+   * Opens the gate in front of the rest of the service's list (see the constructor) and answers
+   * the wait for it, which settles once; null when nothing is waited for.
+   */
+  private restOfServiceList(): (() => Promise<void>) | null {
+    const drawn = this.firstScreenDrawn;
+    if (drawn === null) return null;
+    let handed: () => void = () => {};
+    let wanted: () => void = () => {};
+    const firstHanded = new Promise<void>((resolve) => {
+      handed = resolve;
+    });
+    const restWanted = new Promise<void>((resolve) => {
+      wanted = resolve;
+    });
+    this.restGate = { handed, wanted };
+    let waiting: Promise<void> | null = null;
+    return () => {
+      waiting ??= Promise.race([
+        firstHanded.then(drawn),
+        restWanted,
+        ...(this.restLatest === null ? [] : [this.restLatest()]),
+      ]);
+      return waiting;
+    };
   }
 
   private setMeta(meta: PersistedConversationMeta): void {
@@ -454,9 +496,12 @@ export class LocalConversationList {
         const first = await Promise.race([firstAnswer, syncing.then(() => null)]);
         if (generation !== this.generation) return null;
         if (!this.synced && first !== null && count < first.length) {
+          this.restGate?.handed();
           return { nextSeq: String(count), isFinished: false, conversationList: first.slice(0, count) };
         }
       }
+      // This page needs more than the service's first page: the rest is asked for now.
+      this.restGate?.wanted();
       if (!(await syncing) || !this.synced || generation !== this.generation) return null;
     }
     if (!Number.isSafeInteger(offset) || offset < 0) return null;
