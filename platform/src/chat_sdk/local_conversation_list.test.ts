@@ -239,6 +239,28 @@ describe("the conversation list kept on the device", () => {
     expect(JSON.parse(JSON.stringify(rest.data?.conversationList))).toEqual((whole as unknown[]).slice(100));
   });
 
+  test("a device that kept nothing reads a long list with ties in the service's own order", async () => {
+    const kit = new ChatTestKit();
+    for (let i = 0; i < 1000; i += 1) {
+      kit.service.admin.upsertAccount({ userID: `peer${i}`, nickName: `Peer ${i}` });
+      kit.service.admin.sendMessage(`peer${i}`, { userID: "alice" }, { text: `note ${i}` });
+    }
+    // Many conversations of the same moment, a few of a later one, and a pinned one among them.
+    for (const [id, conversation] of kit.service.state.userConversations("alice")) {
+      conversation.activity = Number(id.replace("c2c_peer", "")) % 10 === 0 ? 5000 : 1000;
+    }
+    const alice = await kit.device("alice");
+    await kit.flush();
+    expect(
+      (await conversations(alice.sdk).pinConversation({ conversationID: "c2c_peer537", isPinned: true })).code,
+    ).toBe(0);
+    const phone = await kit.device("alice");
+    await kit.flush();
+    const whole = serviceList(kit, "alice");
+    expect(whole).toHaveLength(1000);
+    expect(await pagedList(phone.sdk, 40)).toEqual(whole);
+  });
+
   test("what a page answers is the caller's own: changing it changes no later page", async () => {
     const { kit, alice } = await fixture();
     const first = await conversations(alice.sdk).getConversationList({ nextSeq: "0" });

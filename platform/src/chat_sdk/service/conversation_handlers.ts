@@ -75,11 +75,10 @@ const getConversationList: Handler = (state, caller, params) => {
   const offset = Number.parseInt(text(params, "nextSeq", "0"), 10);
   if (!Number.isSafeInteger(offset) || offset < 0) return fail(ChatResultCode.invalidParameters);
   const count = Math.min(Math.max(int(params, "count", defaultConversationPageSize), 1), defaultConversationPageSize);
-  const all = state.orderedConversations(caller);
-  const page = all.slice(offset, offset + count);
-  const finished = offset + count >= all.length;
+  const { page, total } = state.orderedConversationsPage(caller, offset, count);
+  const finished = offset + count >= total;
   return ok({
-    nextSeq: String(finished ? all.length : offset + count),
+    nextSeq: String(finished ? total : offset + count),
     isFinished: finished,
     conversationList: page.map((c) => state.viewConversation(caller, c)),
   });

@@ -17,6 +17,7 @@ import {
 import type { V2TimConversation, V2TimGroupInfo, V2TimGroupMemberFullInfo, V2TimUserFullInfo } from "../models";
 import { describeChatResult } from "../result_codes";
 import type { V2TimGroupMemberInfo, V2TimMessage } from "../v2tim_message";
+import { firstInOrder } from "./first_in_order";
 
 /** Plain JSON of a model record, as it crosses the transport. */
 export type Plain<T> = {
@@ -561,9 +562,22 @@ export class ServiceState {
 
   /** The user's live conversations in display order: pinned first, then the latest activity. */
   orderedConversations(userID: string): UserConversation[] {
-    return [...this.userConversations(userID).values()]
-      .filter((c) => !c.deleted)
-      .sort((a, b) => Number(b.isPinned) - Number(a.isPinned) || b.activity - a.activity);
+    return [...this.userConversations(userID).values()].filter((c) => !c.deleted).sort(conversationOrder);
+  }
+
+  /**
+   * One page of `orderedConversations` (`offset`, at most `count`) and how many there are in all;
+   * a page near the top orders only the conversations it reaches, not the whole list.
+   */
+  orderedConversationsPage(userID: string, offset: number, count: number): { page: UserConversation[]; total: number } {
+    const live: UserConversation[] = [];
+    for (const conversation of this.userConversations(userID).values()) {
+      if (!conversation.deleted) live.push(conversation);
+    }
+    const reach = offset + count;
+    if (reach > firstInOrderReach || reach * 8 >= live.length)
+      return { page: live.sort(conversationOrder).slice(offset, reach), total: live.length };
+    return { page: firstInOrder(live, reach, conversationOrder).slice(offset), total: live.length };
   }
 
   totalUnread(userID: string): number {
@@ -684,4 +698,12 @@ export class ServiceState {
   newMember(userID: string, role = V2TIM_GROUP_MEMBER_ROLE_MEMBER): MemberRecord {
     return { userID, role, nameCard: "", muteUntil: 0, joinTime: this.nowSeconds(), customInfo: {} };
   }
+}
+
+/** Up to how far down a page orders only what it reaches (each conversation is placed among those kept). */
+const firstInOrderReach = 200;
+
+/** Display order: pinned first, then the latest activity; ties keep the list's own order. */
+function conversationOrder(a: UserConversation, b: UserConversation): number {
+  return Number(b.isPinned) - Number(a.isPinned) || b.activity - a.activity;
 }
