@@ -7,7 +7,7 @@ import { dynamicSdkSignedInEmail } from "@quillmere/web3_wallet/core/dynamic/dyn
 import { hearDynamicSdkEvents } from "@quillmere/web3_wallet/core/dynamic/dynamic_sdk_heard_events";
 import { DynamicUiBridge } from "@quillmere/web3_wallet/core/dynamic/dynamic_ui_bridge";
 import { DynamicWalletRuntime } from "@quillmere/web3_wallet/core/dynamic/dynamic_wallet_runtime";
-import type { DynamicWalletNetworkSource } from "@quillmere/web3_wallet/core/dynamic/prepare_dynamic_wallet_networks";
+import type { DynamicWalletNetworkSource } from "@quillmere/web3_wallet/core/dynamic/start_dynamic_wallet_networks";
 import { CloudWatchDiagnostics as EmbeddedWalletDiagnostics } from "@quillmere/web3_wallet/core/logging/cloudwatch_diagnostics";
 import { CloudWatchDiagnostics } from "../core/diagnostics/cloudwatch_diagnostics";
 import { HostLocaleController } from "../core/locale/host_locale_controller";

@@ -1,16 +1,15 @@
 import { FakeTime } from "@quillmere/foundation/clock";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { builtInEvmNetworks } from "./built_in_evm_networks";
 import { embeddedEvmNetworks, setEmbeddedEvmNetworks } from "./embedded_evm_networks";
 import {
   configureDynamicEvmNetworks,
   dynamicConfiguredRpcUrlsForChain,
   isConfiguredDynamicEvmNetwork,
-  type PrepareDynamicWalletNetworksDeps,
-  prepareDynamicWalletNetworks,
   redactedFirstRpcUrlForLog,
   redactRpcUrlsForLog,
 } from "./prepare_dynamic_wallet_networks";
+import { type PrepareDynamicWalletNetworksDeps, prepareDynamicWalletNetworks } from "./start_dynamic_wallet_networks";
 
 const backendNetworks = [
   {
@@ -110,6 +109,22 @@ describe("start-up's network list", () => {
       fields: { chainIds: builtInIds, elapsedMs: 12_000 },
     });
     expect(time.pendingTimers).toBe(0);
+  });
+
+  test("a session's start whose list check can't load keeps the built-in list", async () => {
+    vi.doMock("./prepare_dynamic_wallet_networks", () => {
+      throw new Error("The list check's code did not arrive");
+    });
+    try {
+      const { deps, events, tokens } = harness({ session: "t" });
+      setEmbeddedEvmNetworks(backendNetworks);
+      await expect(prepareDynamicWalletNetworks(deps)).resolves.toBe("clientDefaults");
+      expect(tokens).toEqual(["t"]);
+      expect(embeddedEvmNetworks()).toEqual(builtInEvmNetworks);
+      expect(events.at(-1)?.event).toBe("app_start.dynamic_networks.fallback");
+    } finally {
+      vi.doUnmock("./prepare_dynamic_wallet_networks");
+    }
   });
 
   test.each([

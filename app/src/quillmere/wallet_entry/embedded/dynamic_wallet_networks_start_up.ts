@@ -2,7 +2,7 @@ import { systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import {
   type DynamicWalletNetworkSource,
   prepareDynamicWalletNetworks,
-} from "@quillmere/web3_wallet/core/dynamic/prepare_dynamic_wallet_networks";
+} from "@quillmere/web3_wallet/core/dynamic/start_dynamic_wallet_networks";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AppLog } from "../../../core/logging/app_log";
 
