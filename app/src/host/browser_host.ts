@@ -1,3 +1,4 @@
+import { messagePortTasks } from "@quillmere/platform/channels/message_port_tasks";
 import { sessionStorageHostAccessToken } from "@quillmere/platform/hosts/web_auth_host";
 import { browserLanguages, installWebHost, type WebHost } from "@quillmere/platform/hosts/web_host";
 import {
@@ -89,6 +90,9 @@ async function browserVideoProbe() {
 export function installBrowserHost(): WebHost {
   const engineFrameAt = engineFrameInUse() ? engineFrameUrl(window.location, import.meta.env) : null;
   const host = installWebHost({
+    // The host's replies come as the page's next tasks: a start's channel calls, one after
+    // another, would otherwise each wait for a timer.
+    queueTask: messagePortTasks(),
     runtimeConfig: () => browserRuntimeConfig(window.location.origin),
     languages: browserLanguages,
     toastContainer: () => document.querySelector<HTMLElement>("[data-testid=phone-frame]"),

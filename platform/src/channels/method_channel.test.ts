@@ -2,6 +2,8 @@ import { afterEach, describe, expect, test } from "vitest";
 import { TestHost } from "../hosts/test_host";
 import { resetChannelTransport } from "./default_transport";
 import { EventChannel } from "./event_channel";
+import { HostRegistry } from "./host_registry";
+import { InProcessTransport } from "./in_process_transport";
 import { MethodChannel } from "./method_channel";
 import { MissingPluginException, PlatformException } from "./platform_exception";
 
@@ -82,6 +84,37 @@ describe("MethodChannel to the host", () => {
     await expect(
       new MethodChannel("quillmere.client/echo").invokeMethod("echo", { when: new Date() }),
     ).rejects.toMatchObject({ code: "invalid_argument" });
+  });
+});
+
+describe("the transport's tasks", () => {
+  test("replies and events come through the task queue it is given, each once that task runs", async () => {
+    const registry = new HostRegistry();
+    registry.register("quillmere.client/echo", async (call) => ({ got: call.arguments }));
+    registry.registerEvents("quillmere.client/ticks", (_args, sink) => {
+      sink.success(1);
+      return () => {};
+    });
+    const queued: (() => void)[] = [];
+    const transport = new InProcessTransport(registry, { queueTask: (callback) => queued.push(callback) });
+    let reply: unknown = null;
+    const call = transport.invoke("quillmere.client/echo", { method: "echo", arguments: { n: 1 } }).then((value) => {
+      reply = value;
+    });
+    const events: unknown[] = [];
+    transport.listen("quillmere.client/ticks", null, {
+      success: (event) => events.push(event),
+      error: () => {},
+      endOfStream: () => {},
+    });
+    await Promise.resolve();
+    expect(reply).toBeNull();
+    expect(events).toEqual([]);
+    expect(queued).toHaveLength(2);
+    for (const task of queued.splice(0)) task();
+    await call;
+    expect(reply).toEqual({ got: { n: 1 } });
+    expect(events).toEqual([1]);
   });
 });
 

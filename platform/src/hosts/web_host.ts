@@ -2,7 +2,7 @@ import { onDemandCode } from "@quillmere/foundation/on_demand_code";
 import type { DevelopmentAuthenticator } from "../biometrics/development_authenticator";
 import { setChannelTransport } from "../channels/default_transport";
 import { HostRegistry, methodTable, registerOnFirstCall } from "../channels/host_registry";
-import { InProcessTransport } from "../channels/in_process_transport";
+import { InProcessTransport, type TaskQueue } from "../channels/in_process_transport";
 import { fileSystem } from "../files/default_file_system";
 import { sdkFrameKeyHolderFactory } from "../wallet_sdk/frame/lazy_sdk_frame";
 import { setSdkKeyHolderFactory } from "../wallet_sdk/sdk_key_holder";
@@ -24,6 +24,8 @@ import type { WebVideoProbe } from "./web_video_prepare";
 import type { WebWalletHost, WebWalletHostOptions } from "./web_wallet_host";
 
 export interface WebHostOptions {
+  /** Where the channels deliver the host's replies and events; a timer's task by default. */
+  readonly queueTask?: TaskQueue;
   /** What the host hands the app as its runtime configuration; null means it has none. */
   readonly runtimeConfig: () => Record<string, unknown> | null;
   /** The browser's language preferences, most preferred first. */
@@ -144,7 +146,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     ]);
     return (into) => registerWebTextRecognitionHost(into, { files: fileSystem, engine: webTextRecognitionEngine });
   });
-  const transport = new InProcessTransport(registry);
+  const transport = new InProcessTransport(registry, { queueTask: options.queueTask });
   // The wallet channel serves the wallet module, which loads with the first wallet road.
   let walletHost: WebWalletHost | null = null;
   const loadWalletHost = registerOnFirstCall(registry, lazyHostChannels.wallet, async () => {
