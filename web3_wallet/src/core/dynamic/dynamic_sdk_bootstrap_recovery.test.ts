@@ -69,6 +69,29 @@ describe("bootstrap recovery checks", () => {
     expect([scripts, recovery.pendingChecks]).toEqual([1, 0]);
   });
 
+  test.each([
+    ["4 s ago", 4_000, 6_000, 16_000],
+    ["15 s ago: the first check at once", 15_000, 0, 5_000],
+    ["25 s ago: both checks at once", 25_000, 0, 0],
+  ])(
+    "a page finish heard late, %s, keeps its checks at 10 and 20 s after the page finished",
+    async (_n, ago, first, second) => {
+      const recovery = build();
+      recovery.pageFinished(ago);
+      if (first > 0) {
+        await time.advance(first - 1);
+        expect(scripts).toBe(0);
+        await time.advance(1);
+      } else await time.advance(0);
+      expect(scripts).toBeGreaterThanOrEqual(1);
+      if (second > first) {
+        expect(scripts).toBe(1);
+        await time.advance(second - first);
+      }
+      expect(outcomes).toEqual(["skipped:user_present", "skipped:user_present"]);
+    },
+  );
+
   test("a page finish checks at 10 and 20 s; a skip keeps the later check", async () => {
     const recovery = build();
     recovery.pageFinished();

@@ -58,11 +58,18 @@ export class DynamicSdkBootstrapRecovery {
     this.repaired = false;
   }
 
-  pageFinished(): void {
+  /**
+   * `finishedAgoMs`: how long ago the page finished, when that is heard late (the checks keep
+   * their times from the page's load, not from when the news of it was handled).
+   */
+  pageFinished(finishedAgoMs = 0): void {
     this.stop();
     if (this.repaired) return;
     const generation = this.generation;
-    this.timers = checkDelaysMs.map((delayMs) => this.scheduler.setTimeout(() => void this.check(generation), delayMs));
+    const ago = Math.max(0, finishedAgoMs);
+    this.timers = checkDelaysMs.map((delayMs) =>
+      this.scheduler.setTimeout(() => void this.check(generation), Math.max(0, delayMs - ago)),
+    );
   }
 
   get pendingChecks(): number {

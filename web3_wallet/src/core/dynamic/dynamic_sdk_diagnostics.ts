@@ -237,7 +237,7 @@ function navigationHandlers(recovery: DynamicSdkBootstrapRecovery): NavigationHa
     },
     onPageFinished: (url) => {
       log("dynamic_sdk.webview.page_finished", { ...navigationFields(), ...safeUrlFields(url) });
-      recovery.pageFinished();
+      recovery.pageFinished(state.now() - now());
     },
     onHttpError: (error) => {
       log("dynamic_sdk.webview.http_error", {
