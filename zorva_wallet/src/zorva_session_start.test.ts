@@ -107,3 +107,31 @@ test.each<[string, Case, "resumed" | "quiet" | string, boolean]>([
   expect(wallet._activeSession !== null).toBe(outcome === "resumed");
   expect(exchanges.includes(null)).toBe(cleared);
 });
+
+test.each([
+  ["the list answers", 200, 1],
+  ["the list fails", 503, 0],
+])(
+  "at start, the registry is asked beside the network list and reaches the engine only after it: %s",
+  async (_name, listStatus, handed) => {
+    const asked: string[] = [];
+    const answers = new Map<string, (response: Response) => void>();
+    const fetch: ZorvaFetch = (url) => {
+      const path = new URL(url).pathname.replace(/^\/zorva/, "");
+      asked.push(path);
+      return new Promise<Response>((resolve) => answers.set(path, resolve));
+    };
+    const kit = zorvaWalletKit({ fetch });
+    const started = kit.wallet._startSession();
+    started.catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual(["/v1/networks", "/v1/networks/registry"]);
+    answers.get("/v1/networks/registry")?.(new Response('{"chains":[]}', { status: 200 }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(kit.engineCalls.filter((call) => call.method === "updateRegistry")).toHaveLength(0);
+    const body = listStatus === 200 ? '{"networks":[]}' : '{"error":{"code":"UNAVAILABLE"}}';
+    answers.get("/v1/networks")?.(new Response(body, { status: listStatus }));
+    await started.catch(() => {});
+    expect(kit.engineCalls.filter((call) => call.method === "updateRegistry")).toHaveLength(handed);
+  },
+);

@@ -706,9 +706,14 @@ export class ZorvaWallet {
   async _startSession(): Promise<void> {
     const epoch = this._sessionEpoch;
     this._checkSessionEpoch(epoch);
-    await this.networks();
+    // The registry's read needs nothing of the network list: it goes out beside it, and reaches
+    // the engine only once the list is in (a start whose list fails hands it nothing).
+    const list = this.networks();
+    const registry = this._api("GET", "/v1/networks/registry", { auth: false });
+    registry.catch(() => {});
+    await list;
     try {
-      const document = await this._api("GET", "/v1/networks/registry", { auth: false });
+      const document = await registry;
       await this._native("updateRegistry", { document });
     } catch {
       // The engine keeps the registry it had; a start never waits on it.
