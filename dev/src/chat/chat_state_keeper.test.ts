@@ -37,6 +37,19 @@ describe("the chat's records outlive a restart of the service", () => {
     second.close();
   });
 
+  test("a conversation written to after a restart comes first in its owner's list again", async () => {
+    const { store, chat } = await smallWorld();
+    chat.service.admin.upsertAccount({ userID: "u_c", nickName: "C" });
+    chat.service.admin.sendMessage("u_c", { userID: "u_b" }, { text: "later" });
+    chat.close();
+    const restored = createDevChat({ ...options, seed: false, store });
+    const order = () => restored.service.state.orderedConversations("u_b").map((c) => c.conversationID);
+    expect(order()).toEqual(["c2c_u_c", "c2c_u_a"]);
+    restored.service.admin.sendMessage("u_a", { userID: "u_b" }, { text: "after the restart" });
+    expect(order()).toEqual(["c2c_u_a", "c2c_u_c"]);
+    restored.close();
+  });
+
   test("a change is in the store at the end of the step that made it, before any awaited answer", async () => {
     const { store, chat } = await smallWorld();
     chat.service.admin.sendMessage("u_b", { userID: "u_a" }, { text: "second" });

@@ -98,6 +98,7 @@ export function restoreChatState(service: ChatService, snapshot: ChatStateSnapsh
     if (message !== undefined) state.sentByClient.set(key, message);
   }
   for (const [owner, list] of snapshot.conversations) {
+    for (const conversation of list) state.tickPast(Math.max(conversation.activity, conversation.created));
     state.conversations.set(
       owner,
       new Map(

@@ -208,6 +208,14 @@ export class ServiceState {
     return this.activityCounter;
   }
 
+  /**
+   * Moves the activity clock past `value` (the latest of restored records), so what happens next
+   * is later than everything restored: a conversation written to after a restart comes first again.
+   */
+  tickPast(value: number): void {
+    this.activityCounter = Math.max(this.activityCounter, value);
+  }
+
   // ---- accounts ----
 
   ensureAccount(userID: string): AccountRecord {
