@@ -460,7 +460,12 @@ async function main() {
     const middle =
       Math.floor(conversations / 2) + (people === null ? 0 : Math.floor(Math.random() * (conversations / 4)));
     const peer = `bench_${tag}_${middle}`;
-    const onTop = await page.evaluate(injectAndWait, { peer, userId });
+    // A message whose row never reaches the top fails the run, after the other figures are printed.
+    let onTopFailure = null;
+    const onTop = await page.evaluate(injectAndWait, { peer, userId }).catch((error) => {
+      onTopFailure = error instanceof Error ? error.message : String(error);
+      return Number.NaN;
+    });
     await page.waitForTimeout(1500);
     const message = { frames: sockets.frames, bytes: sockets.bytes, requests: { ...sockets.methods } };
 
@@ -524,6 +529,10 @@ async function main() {
     console.log(`received by kind until settled: ${JSON.stringify(load.received)}`);
     console.log(`requests for the new message: ${JSON.stringify(message.requests)}`);
     writeFileSync(join(out, "figures.json"), `${JSON.stringify(figures, null, 2)}\n`);
+    if (onTopFailure !== null) {
+      console.log(`bench:chats could not measure the new message: ${onTopFailure}`);
+      process.exitCode = 1;
+    }
     if (firstRow / smallFirstRow > firstRowRatioLimit) {
       console.log(
         `bench:chats over its target: the first row of ${conversations} conversations is ${(firstRow / smallFirstRow).toFixed(2)} × that of 3`,
