@@ -799,27 +799,39 @@ describe("a long kept list read back from its head", () => {
   });
 });
 
+/**
+ * A service of 250 conversations that pages them 100 at a time; `before` hears each request (the
+ * list's version, or a page from its offset) and may hold its answer back.
+ */
+function pagedService(before: (method: string, from: number) => Promise<void> | undefined = () => undefined) {
+  const service = Array.from({ length: 250 }, (_, i) => ({ conversationID: `c2c_p${i}`, orderkey: 1000 - i }));
+  const fetch = vi.fn(async (method: string, params: unknown) => {
+    if (method === "getConversationChanges") {
+      await before(method, 0);
+      return { code: 0, desc: "OK", data: { epoch: "log-1", version: 3, full: true } };
+    }
+    const from = Number((params as { nextSeq: string }).nextSeq);
+    await before(method, from);
+    const page = service.slice(from, from + 100);
+    const next = from + page.length;
+    return {
+      code: 0,
+      desc: "OK",
+      data: { nextSeq: String(next), isFinished: next >= service.length, conversationList: page },
+    };
+  });
+  return { service, fetch };
+}
+
 describe("a device that kept no list", () => {
   test("answers its first screen from the service's first page while the rest is still read", async () => {
-    const service = Array.from({ length: 250 }, (_, i) => ({ conversationID: `c2c_p${i}`, orderkey: 1000 - i }));
     let releaseLater: () => void = () => {};
     const later = new Promise<void>((resolve) => {
       releaseLater = resolve;
     });
-    const fetch = vi.fn(async (method: string, params: unknown) => {
-      if (method === "getConversationChanges")
-        return { code: 0, desc: "OK", data: { epoch: "log-1", version: 3, full: true } };
-      const { nextSeq } = params as { nextSeq: string };
-      const from = Number(nextSeq);
-      if (from > 0) await later;
-      const page = service.slice(from, from + 100);
-      const next = from + page.length;
-      return {
-        code: 0,
-        desc: "OK",
-        data: { nextSeq: String(next), isFinished: next >= service.length, conversationList: page },
-      };
-    });
+    const { service, fetch } = pagedService((method, from) =>
+      method === "getConversationList" && from > 0 ? later : undefined,
+    );
     const list = new LocalConversationList(fetch);
     const syncing = list.resync();
     let first: unknown = "not answered";
@@ -838,19 +850,7 @@ describe("a device that kept no list", () => {
   });
 
   test("asks for the rest of the service's list only once the first screen is drawn", async () => {
-    const service = Array.from({ length: 250 }, (_, i) => ({ conversationID: `c2c_p${i}`, orderkey: 1000 - i }));
-    const fetch = vi.fn(async (method: string, params: unknown) => {
-      if (method === "getConversationChanges")
-        return { code: 0, desc: "OK", data: { epoch: "log-1", version: 3, full: true } };
-      const from = Number((params as { nextSeq: string }).nextSeq);
-      const page = service.slice(from, from + 100);
-      const next = from + page.length;
-      return {
-        code: 0,
-        desc: "OK",
-        data: { nextSeq: String(next), isFinished: next >= service.length, conversationList: page },
-      };
-    });
+    const { service, fetch } = pagedService();
     let drawn: () => void = () => {};
     const list = new LocalConversationList(
       fetch,
@@ -875,19 +875,7 @@ describe("a device that kept no list", () => {
     ["a page that needs more than the first one", "more"],
     ["nobody asking for a page until the latest wait", "latest"],
   ] as const)("asks for the rest of the service's list after %s, and not before", async (_, release) => {
-    const service = Array.from({ length: 250 }, (_, i) => ({ conversationID: `c2c_p${i}`, orderkey: 1000 - i }));
-    const fetch = vi.fn(async (method: string, params: unknown) => {
-      if (method === "getConversationChanges")
-        return { code: 0, desc: "OK", data: { epoch: "log-1", version: 3, full: true } };
-      const from = Number((params as { nextSeq: string }).nextSeq);
-      const page = service.slice(from, from + 100);
-      const next = from + page.length;
-      return {
-        code: 0,
-        desc: "OK",
-        data: { nextSeq: String(next), isFinished: next >= service.length, conversationList: page },
-      };
-    });
+    const { service, fetch } = pagedService();
     const screens: (() => void)[] = [];
     let latest: () => void = () => {};
     const list = new LocalConversationList(
@@ -924,26 +912,14 @@ describe("a device that kept no list", () => {
   });
 
   test("asks for the first page beside the list's version, so the first screen waits for one answer", async () => {
-    const service = Array.from({ length: 250 }, (_, i) => ({ conversationID: `c2c_p${i}`, orderkey: 1000 - i }));
     let answerVersion: () => void = () => {};
     const version = new Promise<void>((resolve) => {
       answerVersion = resolve;
     });
     const asked: string[] = [];
-    const fetch = vi.fn(async (method: string, params: unknown) => {
+    const { service, fetch } = pagedService((method) => {
       asked.push(method);
-      if (method === "getConversationChanges") {
-        await version;
-        return { code: 0, desc: "OK", data: { epoch: "log-1", version: 3, full: true } };
-      }
-      const from = Number((params as { nextSeq: string }).nextSeq);
-      const page = service.slice(from, from + 100);
-      const next = from + page.length;
-      return {
-        code: 0,
-        desc: "OK",
-        data: { nextSeq: String(next), isFinished: next >= service.length, conversationList: page },
-      };
+      return method === "getConversationChanges" ? version : undefined;
     });
     const list = new LocalConversationList(fetch);
     const syncing = list.resync();
