@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef, useState } from "react";
+import { memo, type ReactElement, useEffect, useRef, useState } from "react";
 import { formatWalletTokenBalance } from "../../wallet_holdings/token_amount_format";
 import type { TokenHolding } from "../../wallet_holdings/token_holding";
 import { WalletTokenIcon } from "../views/wallet_chain_logo";
@@ -73,8 +73,11 @@ function MessageCard({
   );
 }
 
-/** The holdings: the hide-small switch, then the visible rows or why there are none. */
-export function HoldCurrencySection(props: HoldCurrencySectionProps): ReactElement {
+/**
+ * The holdings: the hide-small switch, then the visible rows or why there are none. Drawn again
+ * only when one of its props changed, as the home notifies for much that the rows do not show.
+ */
+export const HoldCurrencySection = memo(function HoldCurrencySection(props: HoldCurrencySectionProps): ReactElement {
   const ui = useWalletUiOptions();
   const colors = useWalletColors();
   const pending = props.valuePending ?? (() => false);
@@ -160,7 +163,7 @@ export function HoldCurrencySection(props: HoldCurrencySectionProps): ReactEleme
       <div style={{ marginTop: 12 }}>{content}</div>
     </section>
   );
-}
+});
 
 /** The quantity, rounded for the row, with the full balance on a long press and for screen readers. */
 function Quantity({ holding, symbol }: { readonly holding: TokenHolding; readonly symbol: string }) {

@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import { memo, type ReactElement } from "react";
 import { useElementWidth } from "../../ui/use_element_width";
 import { chainShortName } from "../../wallet_chains/wallet_chain_display";
 import type { WalletActionKind } from "../../wallet_home/wallet_action_kind";
@@ -68,7 +68,7 @@ export interface WalletSelectorProps {
 }
 
 /** The wallet row: identicon, label and short address, the copy button and the chain pill. */
-export function WalletSelector(props: WalletSelectorProps): ReactElement {
+export const WalletSelector = memo(function WalletSelector(props: WalletSelectorProps): ReactElement {
   const { text } = useWalletUiOptions();
   const colors = useWalletColors();
   const label = props.label.trim() === "" ? text("wallet") : props.label.trim();
@@ -149,6 +149,17 @@ export function WalletSelector(props: WalletSelectorProps): ReactElement {
         onTap={props.onChainTap}
       />
     </div>
+  );
+}, sameSelectorProps);
+
+/** A selection made anew for the same chain (or all chains) draws the same pill. */
+function sameSelectorProps(before: WalletSelectorProps, after: WalletSelectorProps): boolean {
+  return (
+    (Object.keys(after) as (keyof WalletSelectorProps)[]).every((key) =>
+      key === "chainSelection"
+        ? before.chainSelection.option === after.chainSelection.option
+        : Object.is(before[key], after[key]),
+    ) && Object.keys(before).length === Object.keys(after).length
   );
 }
 
@@ -266,7 +277,7 @@ export interface WalletActionsProps {
 }
 
 /** The six round actions, spread over the width, or shrunk as one row on a narrow screen. */
-export function WalletActions(props: WalletActionsProps): ReactElement {
+export const WalletActions = memo(function WalletActions(props: WalletActionsProps): ReactElement {
   const { text } = useWalletUiOptions();
   const colors = useWalletColors();
   const [ref, measured] = useElementWidth<HTMLDivElement>();
@@ -351,4 +362,21 @@ export function WalletActions(props: WalletActionsProps): ReactElement {
       </div>
     </div>
   );
+}, sameActionsProps);
+
+/** The disabled actions come as a new set on each render of the home: the same kinds draw the same row. */
+function sameActionsProps(before: WalletActionsProps, after: WalletActionsProps): boolean {
+  if (Object.keys(before).length !== Object.keys(after).length) return false;
+  return (Object.keys(after) as (keyof WalletActionsProps)[]).every((key) =>
+    key === "disabledActions"
+      ? sameKinds(before.disabledActions, after.disabledActions)
+      : Object.is(before[key], after[key]),
+  );
+}
+
+function sameKinds(before: ReadonlySet<WalletActionKind>, after: ReadonlySet<WalletActionKind>): boolean {
+  if (before === after) return true;
+  if (before.size !== after.size) return false;
+  for (const kind of after) if (!before.has(kind)) return false;
+  return true;
 }

@@ -2,11 +2,13 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { describe, expect, test } from "vitest";
+import { useListenable } from "../../use_listenable";
 import { testChain, testHolding } from "../../wallet_holdings/holding_test_kit";
 import { WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
+import type { WalletActionKind } from "../../wallet_home/wallet_action_kind";
 import { TestWalletUi, testUiOptions } from "../views/wallet_views_test_kit";
 import { WalletChainSelection } from "../wallet_chain_selection";
-import { a, build, flush, stored } from "./wallet_home_test_kit";
+import { a, build, flush, stored, type TestWallet } from "./wallet_home_test_kit";
 import { WalletHomeView } from "./wallet_home_view";
 
 const rows = (complete: boolean, ...symbols: string[]) =>
@@ -33,6 +35,51 @@ function show(h: ReturnType<typeof build>, sends?: () => ReactNode) {
         {...(sends === undefined ? {} : { sends })}
       />
     </TestWalletUi>,
+  );
+}
+
+/** Reads of the view's inputs, counted as the parts that draw them ask for them. */
+interface Reads {
+  rows: number;
+  actions: number;
+  walletTaps: number;
+}
+
+/**
+ * As the module's composition does: a home that listens to the state and hands the view new
+ * actions and a new set of disabled actions, with the same kinds, on every render.
+ */
+function ListeningHome(props: {
+  readonly h: ReturnType<typeof build>;
+  readonly reads: Reads;
+  readonly subtitleOf: () => null;
+  readonly onSwap: (symbols: string[]) => void;
+}) {
+  const state = useListenable(props.h.state);
+  const reads = props.reads;
+  class CountedKinds extends Set<WalletActionKind> {
+    override has(kind: WalletActionKind): boolean {
+      // The row asks after every kind it draws; a comparison of two sets asks only after theirs.
+      if (kind !== "bridge") reads.actions += 1;
+      return super.has(kind);
+    }
+  }
+  return (
+    <WalletHomeView
+      state={state}
+      testId="home"
+      platform="android"
+      onBack={() => undefined}
+      look={(wallet: TestWallet) => ({ seed: wallet.id, title: "", address: wallet.address })}
+      actions={{ swap: (_wallet, holdings) => props.onSwap(holdings.map((holding) => holding.symbol)) }}
+      disabledActions={new CountedKinds(["bridge"])}
+      disabledActionTap="ignore"
+      onWalletTap={() => {
+        reads.walletTaps += 1;
+      }}
+      provisioning={<p>provisioning</p>}
+      subtitleOf={props.subtitleOf}
+    />
   );
 }
 
@@ -164,5 +211,45 @@ describe("the wallet home on screen", () => {
       const [before, after] = [order[i - 1] as Element, order[i] as Element];
       expect(before.compareDocumentPosition(after) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     }
+  });
+
+  test("a notification about nothing the action row or the holdings show draws neither again; a tap still acts on the latest holdings", async () => {
+    const h = build({ stored: stored({ walletIdentities: ["w-a"] }) });
+    h.state.start(a, [a]);
+    const reads = { rows: 0, actions: 0, walletTaps: 0 };
+    const swaps: string[][] = [];
+    const subtitleOf = () => {
+      reads.rows += 1;
+      return null;
+    };
+    const { options } = testUiOptions();
+    render(
+      <TestWalletUi options={options}>
+        <ListeningHome h={h} reads={reads} subtitleOf={subtitleOf} onSwap={(symbols) => swaps.push(symbols)} />
+      </TestWalletUi>,
+    );
+    await act(async () => {
+      await flush();
+      h.loads[0]?.answer.resolve(rows(true, "USDT", "BNB"));
+      await flush();
+    });
+    const drawn = { ...reads };
+    expect(drawn.rows).toBeGreaterThan(0);
+    expect(drawn.actions).toBeGreaterThan(0);
+
+    act(() => h.state.rebuild());
+    expect(reads).toEqual(drawn);
+    expect(screen.getByTestId("wallet-token-row-BNB")).toBeTruthy();
+    expect(screen.getByTestId("wallet-action-bridge").getAttribute("aria-disabled")).toBe("true");
+
+    act(() => h.state.setHideSmallBalances(false));
+    expect(reads.rows).toBeGreaterThan(drawn.rows);
+    expect(reads.actions).toBe(drawn.actions);
+
+    act(() => h.state.replaceHoldingsSnapshot(rows(true, "ETH")));
+    await userEvent.click(screen.getByTestId("wallet-action-swap"));
+    expect(swaps).toEqual([["ETH"]]);
+    await userEvent.click(screen.getByTestId("wallet-home-wallet"));
+    expect(reads.walletTaps).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode, useEffect, useRef } from "react";
+import { type ReactElement, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { ModuleRefreshIndicator } from "../../ui/module_indicators";
 import { useListenable } from "../../use_listenable";
 import { chainShortName } from "../../wallet_chains/wallet_chain_display";
@@ -171,7 +171,7 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
   const canReceive = props.canReceive?.(wallet) ?? true;
   const chainPart = state.allChainsSelected ? ui.text("allChains") : chainShortName(state.selectedChain);
 
-  const openChainSelector = async () => {
+  const openChainSelector = useSteadyCallback(async () => {
     if (state.effectiveWallet === null || state.switchingNetwork) return;
     const chosen = await showWalletChainSelectorSheet(
       sheets,
@@ -180,17 +180,42 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
       state.currentChainSelection(),
     );
     if (chosen !== null && state.mounted) await state.switchChainSelection(chosen);
-  };
-  const copy = (address: string) => {
+  });
+  const onChainTap = useSteadyCallback(() => void openChainSelector());
+  const walletTap = useSteadyCallback(() => props.onWalletTap?.());
+  const onWalletTap = props.onWalletTap == null ? null : walletTap;
+  const copy = useSteadyCallback((address: string) => {
     void copyWalletTextWithFeedback(
       { toasts, text: ui.text, copyText: ui.copyText, isMounted: () => mounted.current },
       address,
     ).catch(() => undefined);
-  };
-  const callbacks: Partial<Record<WalletActionKind, () => void>> = {};
-  for (const [kind, action] of Object.entries(props.actions) as [WalletActionKind, WalletHomeAction<W>][]) {
-    callbacks[kind] = () => action(wallet, holdings);
-  }
+  });
+  // The action row, the selector and the holdings are drawn again only when what they show
+  // changed: their callbacks keep one identity for the home's life and act on the latest render's
+  // wallet and holdings, so a notification about something else leaves them as they are.
+  const runAction = useSteadyCallback((kind: WalletActionKind) => props.actions[kind]?.(wallet, holdings));
+  const actionKinds = Object.keys(props.actions).join(",");
+  const callbacks = useMemo(() => {
+    const out: Partial<Record<WalletActionKind, () => void>> = {};
+    for (const kind of actionKinds.split(",")) {
+      if (kind !== "") out[kind as WalletActionKind] = () => runAction(kind as WalletActionKind);
+    }
+    return out;
+  }, [actionKinds, runAction]);
+  const onDisabledAction = useSteadyCallback((kind: WalletActionKind) => props.onDisabledAction?.(kind));
+  const hasDisabledAction = props.onDisabledAction !== undefined;
+  const chainSelection = state.currentChainSelection();
+  const onHideSmallChanged = useSteadyCallback((value: boolean) => state.setHideSmallBalances(value));
+  const onTokenTap = useSteadyCallback((holding: TokenHolding) => props.onTokenTap?.(wallet, snapshot, holding));
+  const onReceive = useSteadyCallback(() => props.actions.receive?.(wallet, holdings));
+  const allChains = state.allChainsSelected;
+  // The rows are worked out again only for a new snapshot or a new chain filter.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the filter is read through the state, which it belongs to
+  const tokens = useMemo(() => state.displayHoldingTokens(snapshot), [state, snapshot, allChains]);
+  const valuePending = useCallback((holding: TokenHolding) => snapshot?.valuePending(holding) ?? false, [snapshot]);
+  const onRefresh = useSteadyCallback(
+    () => props.sharedPage?.state.refreshWalletHome() ?? state.refreshCurrentHoldings(),
+  );
 
   let holdingsView: ReactNode;
   if (loading) holdingsView = <HoldingsSkeleton />;
@@ -199,13 +224,13 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
   else
     holdingsView = (
       <HoldCurrencySection
-        tokens={state.displayHoldingTokens(snapshot)}
+        tokens={tokens}
         hideSmallBalances={state.hideSmallBalances}
-        onHideSmallChanged={(value) => state.setHideSmallBalances(value)}
-        onTokenTap={(holding) => props.onTokenTap?.(wallet, snapshot, holding)}
-        onReceive={() => props.actions.receive?.(wallet, holdings)}
+        onHideSmallChanged={onHideSmallChanged}
+        onTokenTap={onTokenTap}
+        onReceive={onReceive}
         subtitleOf={props.subtitleOf}
-        valuePending={(holding) => snapshot?.valuePending(holding) ?? false}
+        valuePending={valuePending}
       />
     );
 
@@ -214,7 +239,7 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
   return (
     <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <ModuleRefreshIndicator
-        onRefresh={() => props.sharedPage?.state.refreshWalletHome() ?? state.refreshCurrentHoldings()}
+        onRefresh={onRefresh}
         topOffset={systemPadding.top + 58}
         color={WALLET_ACCENT}
         scrollRef={scrollRef}
@@ -244,10 +269,10 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
             seed={look.seed}
             label={look.title}
             address={look.address}
-            chainSelection={state.currentChainSelection()}
+            chainSelection={chainSelection}
             switching={state.switchingNetwork}
-            onChainTap={() => void openChainSelector()}
-            onWalletTap={props.onWalletTap ?? null}
+            onChainTap={onChainTap}
+            onWalletTap={onWalletTap}
             canCopyAddress={canReceive}
             onCopy={copy}
           />
@@ -284,7 +309,7 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
             callbacks={callbacks}
             disabledActions={props.disabledActions}
             disabledActionTap={props.disabledActionTap}
-            {...(props.onDisabledAction === undefined ? {} : { onDisabledAction: props.onDisabledAction })}
+            {...(hasDisabledAction ? { onDisabledAction } : {})}
             platform={props.platform}
           />
           {props.sharedPage === undefined ? null : <SharedPageSlot {...props.sharedPage} />}
@@ -301,6 +326,18 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
       </ModuleRefreshIndicator>
     </div>
   );
+}
+
+/**
+ * A function of one identity for the component's life that calls what the latest committed render
+ * gave it; for callbacks handed to memoised parts, which are only ever called from events.
+ */
+function useSteadyCallback<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(fn);
+  useLayoutEffect(() => {
+    latest.current = fn;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
 }
 
 function SharedPageSlot<W>(props: NonNullable<WalletHomeViewProps<W>["sharedPage"]>): ReactElement | null {
