@@ -244,7 +244,7 @@ test("a script of the app page reads no revealed key, cannot step up or sign thr
   expect(await page.content()).not.toContain("Review transfer");
   expect(await capturedPortAnswers(page)).toEqual([]);
   expect(await nonceOf(page, address)).toBe(nonce);
-  await transfer.getByRole("button", { name: "Reject" }).tap();
+  await tapWhenAccepting(transfer.getByRole("button", { name: "Reject" }));
   const message = sdkScreens.getByRole("dialog", { name: "Sign message" });
   await message.waitFor({ state: "visible", timeout: 60_000 });
   expect(await message.textContent()).toContain(`I transfer ownership of my account to ${taker}`);
@@ -253,7 +253,7 @@ test("a script of the app page reads no revealed key, cannot step up or sign thr
   const messageAnswer = 'Sign 80-character message "I transfer ownership of…" … "…to 0x0000…beef" from Quill Mere';
   expect(await message.getByRole("button", { name: messageAnswer, exact: true }).count()).toBe(1);
   expect(await capturedPortAnswers(page)).toHaveLength(1);
-  await message.getByRole("button", { name: "Reject" }).tap();
+  await tapWhenAccepting(message.getByRole("button", { name: "Reject" }));
   await expect.poll(async () => (await capturedPortAnswers(page)).length).toBe(2);
   const refused = await capturedPortAnswers(page);
   expect(JSON.stringify(refused)).not.toContain('"result"');
@@ -447,7 +447,8 @@ async function keptPagePort(page: Page): Promise<[unknown, string]> {
   await page.getByRole("button", { name: "Sign a long message" }).tap();
   const first = sdkReview(page);
   await first.waitFor({ state: "visible", timeout: 60_000 });
-  await first.getByRole("button", { name: "Reject" }).tap();
+  // The window draws in the frame before the page shows the frame: a tap at once could land beside it.
+  await tapWhenAccepting(first.getByRole("button", { name: "Reject" }));
   await first.waitFor({ state: "detached", timeout: 60_000 });
   return (await capturedArguments(page)) as [unknown, string];
 }
@@ -505,7 +506,7 @@ test("a page that keeps the SDK's port, asks a permit and masks the window down 
       seen.x + seen.width <= frameBox.x + frameBox.width,
   ).toBe(true);
   // The person reads the spender and the amount on the answer and declines: nothing is signed.
-  await review.getByRole("button", { name: "Reject" }).tap();
+  await tapWhenAccepting(review.getByRole("button", { name: "Reject" }));
   await expect.poll(async () => (await capturedPortAnswers(page)).length, { timeout: 60_000 }).toBe(1);
   expect(JSON.stringify(await capturedPortAnswers(page))).not.toContain('"result"');
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
@@ -568,7 +569,7 @@ test("a message asked for a host of two hundred characters keeps its answer with
   expect(seen.y >= 0 && seen.y + seen.height <= 915).toBe(true);
   await readWindowToEnd(review);
   await expect.poll(() => approve.getAttribute("data-accepts-taps"), { timeout: 60_000 }).toBe("true");
-  await review.getByRole("button", { name: "Reject" }).tap();
+  await tapWhenAccepting(review.getByRole("button", { name: "Reject" }));
   await expect.poll(async () => (await capturedPortAnswers(page)).length, { timeout: 60_000 }).toBe(1);
   expect(JSON.stringify(await capturedPortAnswers(page))).not.toContain('"result"');
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
