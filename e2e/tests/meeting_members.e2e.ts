@@ -51,7 +51,9 @@ test("iOS look: the owner finds a member in the sheet, mutes and asks to unmute,
   const withB = [userA, userC].filter((id) => id.includes("b"));
   await expect.poll(async () => (await shown()).sort()).toEqual([userB, ...withB].sort());
   await a.getByTestId("meeting_members_search").pressSequentially("ea");
-  await expect.poll(shown).toEqual([userB]);
+  // "bea" finds Bea, and anyone else only when their id holds it too (ids are random hex).
+  const withBea = [userA, userC].filter((id) => id.includes("bea"));
+  await expect.poll(async () => (await shown()).sort()).toEqual([userB, ...withBea].sort());
   const rowB = sheet.getByTestId(`meeting_member_row_${userB}`);
   await rowB.waitFor();
   expect(await inView(a, `meeting_member_row_${userB}`)).toBe(true);
