@@ -7,7 +7,9 @@
 // row's median over 5,000 conversations is over 1.2 × that over 3 in the same run (aim 1.1 ×).
 //
 //   npm run bench:chats           5,000 conversations (CONVERSATIONS=n to change)
-//   ROUNDS=n                      measured reloads of each person (5); figures are medians
+//   ROUNDS=n                      measured reloads of each person (15), the two people taking turns and
+//                                 the order changing each round; figures are medians, printed with their
+//                                 spread
 //   PROFILE=1 npm run bench:chats also writes CPU profiles of the last measured reloads of each
 //                                 person, with the list kept and on a new device
 //   UNMINIFIED=1                  builds without minifying, so profiles show the code's own names
@@ -33,7 +35,7 @@ const out = join(root, "test-results", "bench-chats");
 const conversations = Number(process.env.CONVERSATIONS ?? 5000);
 const scrollSteps = 150;
 /** Measured reloads of each person; the figures are their medians. */
-const rounds = Number(process.env.ROUNDS ?? 5);
+const rounds = Number(process.env.ROUNDS ?? 15);
 const appConfig = join(root, "app", "vite.config.ts");
 const keepSeed = process.env.KEEP_SEED === "1";
 const kept = join(root, "test-results", "bench-chats-kept");
@@ -233,6 +235,20 @@ function injectAndWait({ peer, userId }) {
   });
 }
 
+/**
+ * Runs the two people's reloads of one round, the order changing every round (3 then many, then
+ * many then 3), so that neither always follows the other's traffic and settling.
+ */
+async function inTurn(round, first, second) {
+  if (round % 2 === 0) {
+    await first();
+    await second();
+  } else {
+    await second();
+    await first();
+  }
+}
+
 function median(values) {
   return percentile(values, 50);
 }
@@ -240,6 +256,24 @@ function median(values) {
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/**
+ * Where the ratio of the two medians lies in 90 % of the run's rounds drawn again at random (the
+ * same rounds of both people, as they ran side by side): how far the one run's ratio can be trusted.
+ */
+function ratioInterval(big, small, draws = 2000) {
+  let seed = 0x2545f491;
+  const random = () => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return seed / 2 ** 32;
+  };
+  const ratios = [];
+  for (let draw = 0; draw < draws; draw += 1) {
+    const picked = big.map(() => Math.floor(random() * big.length));
+    ratios.push(median(picked.map((i) => big[i])) / median(picked.map((i) => small[i])));
+  }
+  return [percentile(ratios, 5), percentile(ratios, 95)];
 }
 
 const ms = (value) => `${value.toFixed(1)} ms`;
@@ -283,6 +317,28 @@ async function main() {
     if (process.env.TRACE === "1") await context.addInitScript(traceScript);
     return { context, page: await context.newPage() };
   };
+  /**
+   * The one DevTools session of each page (network domain on, cache off), shared by every reload
+   * and the socket count. The page reports each of its requests and socket frames to every open
+   * session with the network domain on: a session opened for each reload would make every later
+   * round pay once more for each of them than a person's page does, the more the more it moves.
+   */
+  const sessions = new Map();
+  const devtools = (page) => {
+    let session = sessions.get(page);
+    if (session === undefined) {
+      session = page
+        .context()
+        .newCDPSession(page)
+        .then(async (cdp) => {
+          await cdp.send("Network.enable");
+          await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+          return cdp;
+        });
+      sessions.set(page, session);
+    }
+    return session;
+  };
   /** Waits until the page's socket has been quiet for a second. */
   const settle = async (sockets) => {
     let quiet = 0;
@@ -320,9 +376,7 @@ async function main() {
         );
       });
     }
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    const cdp = await devtools(page);
     const profiling = profile !== undefined && process.env.PROFILE === "1";
     if (profiling) {
       await cdp.send("Profiler.enable");
@@ -336,7 +390,7 @@ async function main() {
       const { profile: samples } = await cdp.send("Profiler.stop");
       writeFileSync(join(out, `${profile}.cpuprofile`), JSON.stringify(samples));
     }
-    return { cdp, firstRow: await page.evaluate(() => window.__chatMarks.firstRow) };
+    return { firstRow: await page.evaluate(() => window.__chatMarks.firstRow) };
   };
   try {
     // People seeded by an earlier run of KEEP_SEED=1, signed in again on new browsers.
@@ -353,9 +407,7 @@ async function main() {
     const userId = await signIn(page, context, url, "chats", email);
     if (userId === null) throw new Error("no user id after sign-in");
     const tag = people?.tag ?? Date.now().toString(36);
-    const probe = await context.newCDPSession(page);
-    await probe.send("Network.enable");
-    const sockets = socketCounter(probe);
+    const sockets = socketCounter(await devtools(page));
     if (people === null) {
       console.log(`bench:chats: seeding ${conversations} conversations…`);
       const seeding = performance.now();
@@ -365,9 +417,7 @@ async function main() {
     } else console.log(`bench:chats: the ${conversations} conversations seeded by an earlier run are kept`);
 
     const catchUpLines = sockets.lines;
-    const smallProbe = await small.context.newCDPSession(small.page);
-    await smallProbe.send("Network.enable");
-    const smallSockets = socketCounter(smallProbe);
+    const smallSockets = socketCounter(await devtools(small.page));
     smallSockets.on = true;
     // One reload each warms what a returning person has on the device; the measured ones follow,
     // the two people taking turns so that a busy machine weighs on both alike.
@@ -395,34 +445,47 @@ async function main() {
     let load = null;
     for (let round = 0; round < rounds; round += 1) {
       const last = round === rounds - 1;
-      smallRuns.push((await coldFirstRow(small.page, last ? "first_row_three" : undefined)).firstRow);
-      await settle(smallSockets);
-      sockets.frames = 0;
-      sockets.bytes = 0;
-      sockets.methods = {};
-      sockets.received = {};
-      bigRuns.push((await coldFirstRow(page, last ? "first_row" : undefined)).firstRow);
-      await settle(sockets);
-      load = {
-        frames: sockets.frames,
-        bytes: sockets.bytes,
-        requests: { ...sockets.methods },
-        received: bulk(sockets.received),
+      const measureSmall = async () => {
+        smallRuns.push((await coldFirstRow(small.page, last ? "first_row_three" : undefined)).firstRow);
+        await settle(smallSockets);
       };
+      const measureBig = async () => {
+        sockets.frames = 0;
+        sockets.bytes = 0;
+        sockets.methods = {};
+        sockets.received = {};
+        bigRuns.push((await coldFirstRow(page, last ? "first_row" : undefined)).firstRow);
+        await settle(sockets);
+        load = {
+          frames: sockets.frames,
+          bytes: sockets.bytes,
+          requests: { ...sockets.methods },
+          received: bulk(sockets.received),
+        };
+      };
+      await inTurn(round, measureSmall, measureBig);
     }
     // A new device of each: nothing kept, the list comes from the service.
     const smallNewRuns = [];
     const bigNewRuns = [];
     for (let round = 0; round < rounds; round += 1) {
       const last = round === rounds - 1;
-      smallNewRuns.push(
-        (await coldFirstRow(small.page, last ? "new_device_first_row_three" : undefined, { newDevice: true })).firstRow,
+      await inTurn(
+        round,
+        async () => {
+          smallNewRuns.push(
+            (await coldFirstRow(small.page, last ? "new_device_first_row_three" : undefined, { newDevice: true }))
+              .firstRow,
+          );
+          await settle(smallSockets);
+        },
+        async () => {
+          bigNewRuns.push(
+            (await coldFirstRow(page, last ? "new_device_first_row" : undefined, { newDevice: true })).firstRow,
+          );
+          await settle(sockets);
+        },
       );
-      await settle(smallSockets);
-      bigNewRuns.push(
-        (await coldFirstRow(page, last ? "new_device_first_row" : undefined, { newDevice: true })).firstRow,
-      );
-      await settle(sockets);
       if (last && process.env.TRACE === "1") {
         await printTrace(small.page, "new device, 3 conversations");
         await printTrace(page, `new device, ${conversations} conversations`);
@@ -487,10 +550,15 @@ async function main() {
       messageSocket: message,
     };
     console.log(
-      `\nChats tab with ${conversations} conversations (production build, 412 × 915; load average ${loadavg()
+      `\nChats tab with ${conversations} conversations (production build, 412 × 915, one DevTools session a page for the whole run; load average ${loadavg()
         .map((value) => value.toFixed(1))
         .join(" ")}):`,
     );
+    const quartiles = (runs) => `${ms(percentile(runs, 25))}–${ms(percentile(runs, 75))}`;
+    const spreadLine = (big, small) => {
+      const [low, high] = ratioInterval(big, small);
+      return `middle half of the rounds ${quartiles(big)} against ${quartiles(small)}; the ratio of medians in 90 % of resampled rounds ${low.toFixed(2)}–${high.toFixed(2)} ×`;
+    };
     const ratioLine = (big, small) =>
       `${(big / small).toFixed(2)} × that of 3   goal ≤ ${firstRowRatioAim} ×: ${big / small <= firstRowRatioAim ? "met" : "not met"}`;
     const rows = [
@@ -499,6 +567,7 @@ async function main() {
         "  against 3 conversations (same run)",
         `${ms(smallFirstRow)}  [${smallRuns.map(ms).join(", ")}]   ${ratioLine(firstRow, smallFirstRow)} (fails over ${firstRowRatioLimit} ×)`,
       ],
+      ["  spread", spreadLine(bigRuns, smallRuns)],
       [
         `first row on a new device, nothing kept (median of ${rounds})`,
         `${ms(newFirstRow)}  [${bigNewRuns.map(ms).join(", ")}]`,
@@ -507,6 +576,7 @@ async function main() {
         "  against 3 conversations (same run)",
         `${ms(smallNewFirstRow)}  [${smallNewRuns.map(ms).join(", ")}]   ${ratioLine(newFirstRow, smallNewFirstRow)}`,
       ],
+      ["  spread", spreadLine(bigNewRuns, smallNewRuns)],
       [
         "first reload after the catch-up: socket until settled",
         `${caughtUp.frames} frames / ${(caughtUp.bytes / 1024).toFixed(1)} KB`,
