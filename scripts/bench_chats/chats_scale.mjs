@@ -13,8 +13,9 @@
 //   PROFILE=1 npm run bench:chats also writes CPU profiles of the last measured reloads of each
 //                                 person, with the list kept and on a new device
 //   UNMINIFIED=1                  builds without minifying, so profiles show the code's own names
-//   TRACE=1                       prints, for the last measured reload of each person on a new device, when
-//                                 each chat frame went out and came in against the first row
+//   TRACE=1                       prints, for the last measured reload of each person with the list kept and
+//                                 on a new device, when each chat frame went out and came in against the
+//                                 first row
 //   KEEP_SEED=1                   keeps the dev server's data and the two seeded people between runs
 //                                 (test-results/bench-chats-kept): a later run signs the same people in
 //                                 on new browsers and skips the seeding; every measured reload is the
@@ -464,6 +465,10 @@ async function main() {
         };
       };
       await inTurn(round, measureSmall, measureBig);
+      if (last && process.env.TRACE === "1") {
+        await printTrace(small.page, "reload with the list kept, 3 conversations");
+        await printTrace(page, `reload with the list kept, ${conversations} conversations`);
+      }
     }
     // A new device of each: nothing kept, the list comes from the service.
     const smallNewRuns = [];
