@@ -54,7 +54,7 @@ const walletTextFile =
 
 /** The language files of every text table, each part of the base table's included (the texts chunks). */
 /** The chunks a page's entry loads before anything else: a preload of them would fetch nothing new. */
-const loadedWithEntry = /(^|\/)(start-(core|foundation|platform|ui)|react|rolldown-runtime)-[^/]+\.js$/;
+const loadedWithEntry = /(^|\/)(start-layers|react|rolldown-runtime)-[^/]+\.js$/;
 const textChunkFile = /[\\/]l10n[\\/].*[\\/](en|ja|ko|zh_Hans|zh_Hant)\.json(\?raw(&part=(start|later))?)?$/;
 
 /** The module of one language's part of the application's text tables, which goes in that language's texts chunk. */
@@ -277,24 +277,25 @@ function entryClosure(): (id: string, context: ChunkingContext) => boolean {
 }
 
 /**
- * The entry's code ships in a few chunks of similar size (React in one of its own) rather than
- * one large one: the browser parses each file on a thread of its own while the others arrive,
- * so the first frame waits for the largest file's parse instead of all of them in a row. They
- * are cut by layer, lowest first, each importing only the layers below it; a module a layer
- * imports from above comes into that layer's chunk with it (the bundler's default), so the
- * chunks never import each other in a circle. What no layer holds (the entry, the session gate,
- * the login page, start-up) stays in the entry chunk.
+ * What the entry imports statically ships in one chunk beside the entry's own (React in one of its
+ * own): the foundation, the platform stand-ins and wallet modules' start code, the app's core and
+ * its screens' building blocks. One file compresses better than four (each one's imports and
+ * exports name the others' bindings, and each starts its compression anew), and the first frame
+ * came no later in one than in four. The layers below say what the chunk holds: a
+ * module they import from elsewhere comes into the chunk with them (the bundler's default), so the
+ * chunk never imports the entry's. What no layer holds (the entry, the session gate, the login
+ * page, start-up) stays in the entry chunk.
  */
-const startLayers: readonly { readonly name: string; readonly modules: RegExp }[] = [
-  { name: "foundation", modules: /[\\/]foundation[\\/]src[\\/]|[\\/]node_modules[\\/]/ },
-  { name: "platform", modules: /[\\/](platform|web3_wallet|self_wallet|zorva_wallet)[\\/]src[\\/]/ },
-  // The browser host's runtime configuration sits with the core: the engine's frame page reads it
-  // too, and a page other than the app's must never import the app's entry chunk.
-  {
-    name: "core",
-    modules: /[\\/]app[\\/]src[\\/](core[\\/](?!ui[\\/])|host[\\/]browser_runtime_config\.ts$)/,
-  },
-  { name: "ui", modules: /[\\/]app[\\/]src[\\/](core[\\/]ui|l10n)[\\/]/ },
+const startLayers: readonly RegExp[] = [
+  // The foundation and the packages.
+  /[\\/]foundation[\\/]src[\\/]|[\\/]node_modules[\\/]/,
+  // The platform stand-ins and the wallet modules.
+  /[\\/](platform|web3_wallet|self_wallet|zorva_wallet)[\\/]src[\\/]/,
+  // The app's core. The browser host's runtime configuration sits with it: the engine's frame page
+  // reads it too, and a page other than the app's must never import the app's entry chunk.
+  /[\\/]app[\\/]src[\\/](core[\\/](?!ui[\\/])|host[\\/]browser_runtime_config\.ts$)/,
+  // The screens' building blocks and the texts' loaders.
+  /[\\/]app[\\/]src[\\/](core[\\/]ui|l10n)[\\/]/,
 ];
 
 /**
@@ -326,13 +327,12 @@ function homeClosure(): (id: string, context: ChunkingContext) => "home" | "shar
 function startChunkGroups() {
   const inEntryClosure = entryClosure();
   const inHomeClosure = homeClosure();
-  const layerOf = (id: string) => startLayers.find((layer) => layer.modules.test(id));
   return [
-    ...startLayers.map((layer, index) => ({
+    {
       name: (id: string, context: ChunkingContext) =>
-        inEntryClosure(id, context) && layerOf(id) === layer ? `start-${layer.name}` : null,
-      priority: 1.9 - index / 10,
-    })),
+        inEntryClosure(id, context) && startLayers.some((layer) => layer.test(id)) ? "start-layers" : null,
+      priority: 1.9,
+    },
     { name: (id: string, context: ChunkingContext) => (inEntryClosure(id, context) ? "start" : null), priority: 1 },
     // What the home shares with pages a signed-out page may load is claimed first, so the home's
     // chunk (which takes its modules' imports along) never holds it.

@@ -41,8 +41,10 @@ test("the production build shows the login page without errors", async () => {
       .map((entry) => new URL(entry.name).pathname)
       .filter((path) => path.endsWith(".js")),
   );
-  // The entry and its layers, React and the English texts, each a file of its own.
-  expect(scripts.filter((path) => /\/assets\/start-[a-z]+-/.test(path)).length).toBeGreaterThanOrEqual(2);
+  // The entry, its start layers, React and the English texts, each a file of its own.
+  for (const chunk of ["index", "start-layers", "react", "texts-en"]) {
+    expect(scripts.filter((path) => path.startsWith(`/assets/${chunk}-`)).length, chunk).toBe(1);
+  }
   expect(phone.errors).toEqual([]);
   await phone.close();
 });
