@@ -39,3 +39,29 @@ describe("useStreamValue", () => {
     expect(reads).toBe(before);
   });
 });
+
+describe("useStreamValue with a sameness", () => {
+  test("a value read again that is the same keeps the one held and draws nothing; another draws", () => {
+    const changes = new StreamController<unknown>();
+    let source: readonly { id: string }[] = [{ id: "a" }];
+    let renders = 0;
+    const view = renderHook(() => {
+      renders += 1;
+      return useStreamValue(
+        () => source,
+        () => changes.stream,
+        (held, next) => held.map((w) => w.id).join() === next.map((w) => w.id).join(),
+      );
+    });
+    const held = view.result.current;
+    const drawn = renders;
+    source = [{ id: "a" }];
+    act(() => changes.add(null));
+    expect(view.result.current).toBe(held);
+    expect(renders).toBe(drawn);
+    source = [{ id: "a" }, { id: "b" }];
+    act(() => changes.add(null));
+    expect(view.result.current).toBe(source);
+    expect(renders).toBe(drawn + 1);
+  });
+});

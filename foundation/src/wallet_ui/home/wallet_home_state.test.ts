@@ -115,6 +115,56 @@ describe("the stored selection", () => {
   });
 });
 
+describe("a wallet list handed again", () => {
+  async function shown() {
+    const h = build({ stored: stored({ walletIdentities: ["w-b"] }) });
+    h.state.start(a, [a, b]);
+    await flush();
+    let notified = 0;
+    h.state.addListener(() => {
+      notified += 1;
+    });
+    return { h, notified: () => notified };
+  }
+
+  test("the same wallets read anew keep the records shown and draw nothing again", async () => {
+    const { h, notified } = await shown();
+    const loads = h.loads.length;
+    h.state.updateInventory({ ...a }, [{ ...a }, { ...b }]);
+    expect(notified()).toBe(0);
+    expect(h.state.effectiveWallet).toBe(b);
+    expect(h.state.wallets[1]).toBe(b);
+    expect(h.loads).toHaveLength(loads);
+  });
+
+  test.each([
+    ["a wallet's new address", [a, { id: "w-b", address: "0xBbBb000000000000000000000000000000000003" }]],
+    ["an unshown wallet's new address", [{ id: "w-a", address: "0xAaAa000000000000000000000000000000000009" }, b]],
+    ["a new wallet", [a, b, { id: "w-c", address: "0xCcCc000000000000000000000000000000000004" }]],
+    ["a wallet gone", [a]],
+    ["another order", [b, a]],
+  ])("%s draws at once", async (_change, wallets) => {
+    const { h, notified } = await shown();
+    h.state.updateInventory(a, wallets);
+    expect(notified()).toBe(1);
+    expect(h.state.wallets).toBe(wallets);
+  });
+
+  test("the same wallets under another account draw at once", async () => {
+    let user = "u1";
+    const h = build({ stored: stored({ walletIdentities: ["w-b"] }), externalUserId: () => user });
+    h.state.start(a, [a, b]);
+    await flush();
+    let notified = 0;
+    h.state.addListener(() => {
+      notified += 1;
+    });
+    user = "u2";
+    h.state.updateInventory(a, [a, b]);
+    expect(notified).toBe(1);
+  });
+});
+
 describe("alignments", () => {
   test.each([
     ["already_primary", a, () => "w-a", ["ready w-a", "switch w-a 56"]],

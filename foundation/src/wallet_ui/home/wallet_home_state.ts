@@ -1,6 +1,7 @@
 import { ChangeNotifier } from "../../change_notifier";
 import { errorTypeName } from "../../error_type_name";
 import type { LogFields } from "../../logging/log_sanitizer";
+import { sameData } from "../../same_data";
 import { chainShortName } from "../../wallet_chains/wallet_chain_display";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { TokenHolding, WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
@@ -156,8 +157,15 @@ export class WalletHomeState<W> extends ChangeNotifier {
   /** The view-update step: a new primary wallet or wallet list reached the home. */
   updateInventory(primary: W | null, wallets: readonly W[]): void {
     if (!this.mounted) return;
-    this.primary = primary ?? wallets[0] ?? null;
-    this.inventory = wallets;
+    const nextPrimary = primary ?? wallets[0] ?? null;
+    // The module reads its wallets anew on every sync: a list of the same wallets keeps the records
+    // the home already holds and draws, and draws nothing again unless the selection moved.
+    const sameInventory = sameData(nextPrimary, this.primary) && sameData(wallets, this.inventory);
+    if (!sameInventory) {
+      this.primary = nextPrimary;
+      this.inventory = wallets;
+    }
+    const drawn = this.drawnSelection();
     const user = trimmedId(this.deps.externalUserId()) || null;
     if (user !== this.externalUser) {
       this.externalUser = user;
@@ -170,7 +178,21 @@ export class WalletHomeState<W> extends ChangeNotifier {
     }
     this.reapplyStoredSelectionIfPossible();
     this.refreshFutureIfNeeded();
-    this.notifyListeners();
+    if (!sameInventory || !sameSelection(drawn, this.drawnSelection())) this.notifyListeners();
+  }
+
+  /** What the views draw of the selection, besides the wallets and the account. */
+  private drawnSelection(): readonly unknown[] {
+    return [
+      this.externalUser,
+      this.selectedWallet,
+      this.initialSelectionApplied,
+      this.selectedChainField,
+      this.allChainsSelectedField,
+      this.holdingsKeyField,
+      this.holdingsFutureField,
+      this.remarksFutureField,
+    ];
   }
 
   override dispose(): void {
@@ -839,6 +861,10 @@ export class WalletHomeState<W> extends ChangeNotifier {
     this.holdingsFutureField = future;
     this.changed();
   }
+}
+
+function sameSelection(before: readonly unknown[], after: readonly unknown[]): boolean {
+  return before.every((value, i) => Object.is(value, after[i]));
 }
 
 /** The holdings key of a wallet on one chain: its chain, its address and the chain id, as stored. */
