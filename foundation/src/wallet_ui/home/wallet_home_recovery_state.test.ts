@@ -286,6 +286,60 @@ describe("runtime answers", () => {
   });
 });
 
+describe("what an answer draws again", () => {
+  test.each([
+    ["ready, as it was taken to be", "ready", 0],
+    ["recovery required", "recovery_required", 1],
+    ["encrypted", "encrypted", 1],
+  ])("a first answer %s (%s) rebuilds the home %i times", async (_name, walletReadyState, rebuilds) => {
+    const { requests, state, home } = runtimeHome();
+    const load = state.refreshIfNeeded();
+    requests[0]?.answer.resolve({ walletReadyState });
+    await load;
+    expect(state.snapshot?.walletReadyState).toBe(walletReadyState);
+    expect(home.rebuilds).toBe(rebuilds);
+  });
+
+  test("a forced refresh of a wallet shown to need restoring rebuilds when it is found ready", async () => {
+    const { requests, state, home } = runtimeHome();
+    const first = state.refreshIfNeeded();
+    requests[0]?.answer.resolve({ walletReadyState: "recovery_required" });
+    await first;
+    expect(home.rebuilds).toBe(1);
+    // Nobody draws the home between the refresh and its answer: the restore notice is still shown.
+    const again = state.refreshIfNeeded({ force: true });
+    requests[1]?.answer.resolve({ walletReadyState: "ready" });
+    await again;
+    expect(state.notice(true)).toEqual({ kind: "none" });
+    expect(home.rebuilds).toBe(2);
+  });
+
+  test("the coordinator's checking row is drawn again once the wallet is found ready", async () => {
+    const rebuilds: string[] = [];
+    const answer = deferred<{ walletReadyState: string; isPasswordEncrypted: boolean }>();
+    const state = new WalletHomeRecoveryState<Wallet>({
+      source: {
+        kind: "coordinator",
+        readWalletRecoveryState: () => answer.promise,
+        identityInvalidated: () => false,
+        sessionFailureCode: () => null,
+      },
+      effectiveWallet: () => walletA,
+      walletId: (w) => w.id,
+      address: (w) => w.address,
+      displayIdentity: (w) => `id:${w.id}`,
+      setBlocked: () => undefined,
+      mounted: () => true,
+      rebuild: () => rebuilds.push(state.sessionStatus),
+      log: () => undefined,
+    });
+    void state.refreshIfNeeded();
+    answer.resolve({ walletReadyState: "ready", isPasswordEncrypted: false });
+    await settle();
+    expect(rebuilds).toEqual(["ready"]);
+  });
+});
+
 describe("coordinator answers", () => {
   function embeddedHome(answer: () => Promise<{ walletReadyState: string; isPasswordEncrypted: boolean }>) {
     const blocked = new Set<string>();

@@ -178,6 +178,8 @@ export class WalletHomeRecoveryState<W> {
   private snapshotField: WalletRecoverySnapshot | null = null;
   private errorField: unknown = null;
   private hasError = false;
+  /** What the home drew of this state when the latest request began. */
+  private shownAtRefresh: readonly unknown[] = [];
 
   constructor(private readonly deps: WalletHomeRecoveryDeps<W>) {}
 
@@ -204,6 +206,7 @@ export class WalletHomeRecoveryState<W> {
     const wallet = this.deps.effectiveWallet();
     const identity = wallet === null ? null : this.deps.displayIdentity(wallet);
     if (options.force !== true && identity === this.identity) return Promise.resolve();
+    this.shownAtRefresh = this.shown();
     this.identity = identity;
     this.snapshotField = null;
     this.errorField = null;
@@ -228,6 +231,7 @@ export class WalletHomeRecoveryState<W> {
       generation === this.generation &&
       (source.kind !== "runtime" || source.sessionEpoch() === epoch);
     let answer: WalletRecoverySnapshot;
+    let shown: readonly unknown[] = [];
     try {
       if (source.kind === "runtime") {
         const state = await withTimeout(source.walletState(wallet), source.timeoutMs, source.scheduler);
@@ -240,6 +244,7 @@ export class WalletHomeRecoveryState<W> {
       if (source.kind === "runtime") {
         this.deps.log("wallet_home.recovery_state.error", { walletId, address, error: errorTypeName(error) });
         if (!current()) return;
+        shown = this.shown();
         this.snapshotField = { walletReadyState: "", isPasswordEncrypted: false };
         this.deps.setBlocked(identity, false);
       } else {
@@ -251,10 +256,11 @@ export class WalletHomeRecoveryState<W> {
           ...(code === null ? {} : { failureCode: code }),
         });
         if (!current()) return;
+        shown = this.shown();
         this.errorField = error;
         this.hasError = true;
       }
-      this.deps.rebuild();
+      this.rebuildIfShownChanged(shown);
       return;
     }
     this.deps.log("wallet_home.recovery_state.finish", {
@@ -264,9 +270,32 @@ export class WalletHomeRecoveryState<W> {
       isPasswordEncrypted: answer.isPasswordEncrypted,
     });
     if (!current()) return;
+    const before = this.shown();
     this.snapshotField = answer;
     this.deps.setBlocked(identity, snapshotBlocksInbound(answer, source.kind));
+    this.rebuildIfShownChanged(before);
+  }
+
+  /**
+   * An answer that leaves what the home draws as it was, both before the request and before the
+   * answer (a wallet found ready, as it was taken to be while nobody knew), draws nothing again.
+   */
+  private rebuildIfShownChanged(beforeAnswer: readonly unknown[]): void {
+    const after = this.shown();
+    if (sameShown(this.shownAtRefresh, after) && sameShown(beforeAnswer, after)) return;
     this.deps.rebuild();
+  }
+
+  /** What the home draws of this state: the actions it disables, its notices, whether it receives. */
+  private shown(): readonly unknown[] {
+    const coordinator = this.deps.source.kind === "coordinator";
+    return [
+      this.readiness,
+      this.inboundBlocked,
+      coordinator ? this.sessionStatus : null,
+      JSON.stringify(this.notice(true)),
+      JSON.stringify(this.notice(false)),
+    ];
   }
 
   /** Runtime source: "ready" while no answer is held. */
@@ -317,4 +346,8 @@ export class WalletHomeRecoveryState<W> {
       noticeKey: wallet === null ? "" : `${source.sessionEpoch()}/${this.deps.walletId(wallet)}`,
     });
   }
+}
+
+function sameShown(before: readonly unknown[], after: readonly unknown[]): boolean {
+  return before.every((value, i) => Object.is(value, after[i]));
 }
