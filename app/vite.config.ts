@@ -306,22 +306,35 @@ const startLayers: readonly RegExp[] = [
  * the home may also load (the login page, what a signed-out page fetches once it is idle) stays
  * out of it, so a signed-out page never fetches the home.
  */
-function homeClosure(): (id: string, context: ChunkingContext) => "home" | "shared" | null {
+function homeClosure(): (id: string, context: ChunkingContext) => "home" | "shared" | "framed" | null {
   let home: Set<string> | null = null;
   let shared: Set<string> | null = null;
+  let withFrames: Set<string> | null = null;
   return (id, context) => {
-    if (home === null || shared === null) {
+    if (home === null || shared === null || withFrames === null) {
       const entry = entryOf(context, id);
       if (entry === null) return null;
       const roots = [...modulesReached(context, [entry], true)].filter((module) => homeRootModule.test(module));
       const beforeHome = modulesReached(context, [entry], true, (module) => homeRootModule.test(module));
-      const closure = [...modulesReached(context, roots)];
+      // What a wallet frame's page imports as well goes in a chunk of its own: the home's two
+      // import the app page's entry chunk, whose code would start the app in the frame and fail
+      // there before the frame's own code runs.
+      const framed = modulesReached(context, framePages);
+      const all = [...modulesReached(context, roots)];
+      withFrames = new Set(all.filter((module) => framed.has(module)));
+      const closure = all.filter((module) => !framed.has(module));
       home = new Set(closure.filter((module) => !beforeHome.has(module)));
       shared = new Set(closure.filter((module) => beforeHome.has(module)));
     }
-    return home.has(id) ? "home" : shared.has(id) ? "shared" : null;
+    return home.has(id) ? "home" : shared.has(id) ? "shared" : withFrames.has(id) ? "framed" : null;
   };
 }
+
+/** The wallet engine's frame page and the wallet SDK's key-holding frame page. */
+const framePages = [
+  fileURLToPath(new URL("zorva_engine_frame.html", import.meta.url)),
+  fileURLToPath(new URL("wallet_sdk_frame.html", import.meta.url)),
+] as const;
 
 /** The layers' chunk groups, then the entry chunk's for the rest of what the entry imports. */
 function startChunkGroups() {
@@ -334,8 +347,14 @@ function startChunkGroups() {
       priority: 1.9,
     },
     { name: (id: string, context: ChunkingContext) => (inEntryClosure(id, context) ? "start" : null), priority: 1 },
-    // What the home shares with pages a signed-out page may load is claimed first, so the home's
-    // chunk (which takes its modules' imports along) never holds it.
+    // What the home shares with the wallet frames' pages is claimed first, so neither of the
+    // home's chunks (which take their modules' imports along) holds it.
+    {
+      name: (id: string, context: ChunkingContext) => (inHomeClosure(id, context) === "framed" ? "home-framed" : null),
+      priority: 0.97,
+    },
+    // What the home shares with pages a signed-out page may load is claimed next, so the home's
+    // chunk never holds it.
     {
       name: (id: string, context: ChunkingContext) => (inHomeClosure(id, context) === "shared" ? "home-shared" : null),
       priority: 0.95,
@@ -495,8 +514,8 @@ export default defineConfig({
       // each served from its own origin.
       input: {
         index: fileURLToPath(new URL("index.html", import.meta.url)),
-        zorva_engine_frame: fileURLToPath(new URL("zorva_engine_frame.html", import.meta.url)),
-        wallet_sdk_frame: fileURLToPath(new URL("wallet_sdk_frame.html", import.meta.url)),
+        zorva_engine_frame: framePages[0],
+        wallet_sdk_frame: framePages[1],
       },
       output: {
         // Every lazy chunk's name stands in the entry's preload table, which the home waits for: a

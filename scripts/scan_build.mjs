@@ -115,6 +115,21 @@ for (const name of staticClosure(pageEntries)) {
   if (!pageScripts.includes(name)) findings.push(`index.html: ${name} is fetched only once the entry has been read`);
 }
 
+// The wallet frames' pages run on origins of their own: none may import the app page's entry
+// chunk, whose code starts the app (and fails outside the app's page) before the frame's own runs.
+for (const framePage of ["zorva_engine_frame.html", "wallet_sdk_frame.html"]) {
+  let html;
+  try {
+    html = readFileSync(join(dist, framePage), "utf8");
+  } catch {
+    continue;
+  }
+  const frameEntries = [...html.matchAll(/<script[^>]*\bsrc="\/assets\/([^"]+\.js)"/g)].map((match) => match[1]);
+  for (const name of staticClosure(frameEntries)) {
+    if (pageEntries.includes(name)) findings.push(`${framePage}: imports the app page's entry chunk (${name})`);
+  }
+}
+
 // The login page's initial JavaScript: the page's own scripts (the entry, its preloads and the
 // English texts), the login page's own chunk (the session gate fetches it before a signed-out
 // page's first frame) and what they import statically. Everything else loads on demand.
