@@ -29,6 +29,7 @@ const developmentMarkers = [
   ["quillmere.dev.software_authenticator", "the development software authenticator of the engine's frame"],
   ["Fund from the local chains", "the receive page's development funding"],
   ["receive-dev-fund", "the receive page's development funding"],
+  ["6f1c2a9e-3b7d-4c51-9e08-2d4f6a8b0c13", "the local wallet service's tenant (the In-House Wallet's local profile)"],
   ["quillmere-text-part:", "a base text part the build left unfilled"],
 ];
 

@@ -4,7 +4,13 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import { engineFramePagePath, engineFramePort, serveEngineFrameOrigin, walletSdkFrame } from "./engine_frame_origin";
+import {
+  builtFrameCode,
+  engineFramePagePath,
+  engineFramePort,
+  serveEngineFrameOrigin,
+  walletSdkFrame,
+} from "./engine_frame_origin";
 
 const folders: string[] = [];
 const stops: (() => void)[] = [];
@@ -70,7 +76,9 @@ function rawStatus(base: string, path: string): Promise<number> {
   });
 }
 
-async function started(frame: { readonly pagePath?: string; readonly services?: readonly string[] } = {}) {
+async function started(
+  frame: { readonly pagePath?: string; readonly services?: readonly string[]; readonly code?: RegExp } = {},
+) {
   const folder = dataFolder();
   const pageFile = join(folder, "frame.html");
   writeFileSync(pageFile, "<!doctype html><html><head><title>f</title></head><body></body></html>");
@@ -118,6 +126,24 @@ describe("what the frame's origin answers", () => {
     ["/@fs/work/x.ts", 200],
   ])("%s answers %s, and only the frame's paths reach the dev server", async (path, status) => {
     const { base, reached } = await started();
+    expect((await fetch(`${base}${path}`)).status).toBe(status);
+    expect(reached).toEqual(status === 200 ? [path] : []);
+  });
+});
+
+describe("a production build's frame, served by its preview", () => {
+  test.each([
+    ["/assets/zorva_engine_frame-Ab12Cd3.js", 200],
+    ["/assets/start-core-Ab12Cd3.css", 200],
+    ["/zorva/health", 200],
+    ["/__chains/1", 200],
+    ["/assets/nested/file.js", 404],
+    ["/assets/", 404],
+    ["/index.html", 404],
+    ["/src/host/zorva_engine_frame_main.ts", 404],
+    ["/node_modules/react/index.js", 404],
+  ])("%s answers %s: its built code in place of the dev server's modules", async (path, status) => {
+    const { base, reached } = await started({ code: builtFrameCode });
     expect((await fetch(`${base}${path}`)).status).toBe(status);
     expect(reached).toEqual(status === 200 ? [path] : []);
   });

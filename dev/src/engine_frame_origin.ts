@@ -74,13 +74,15 @@ function plainRequestPath(url: string): string | null {
   return resolved === path ? path : null;
 }
 
+/** Where the dev server serves the modules a frame's page loads. */
+const devServerCode = /^\/(src|@fs|@id|node_modules)\//;
+
+/** Where a production build's frame page finds its code, as `vite preview` serves it. */
+export const builtFrameCode = /^\/assets\/[^/]+$/;
+
 /** What the frame's origin answers: its page, the modules the page loads, and the services its code calls. */
-function allowedPath(path: string, pagePath: string, services: readonly string[]): boolean {
-  return (
-    path === pagePath ||
-    /^\/(src|@fs|@id|node_modules)\//.test(path) ||
-    services.some((prefix) => path.startsWith(prefix))
-  );
+function allowedPath(path: string, pagePath: string, services: readonly string[], code: RegExp): boolean {
+  return path === pagePath || code.test(path) || services.some((prefix) => path.startsWith(prefix));
 }
 
 /**
@@ -136,6 +138,8 @@ export function serveEngineFrameOrigin(options: {
   readonly name?: string;
   /** The page's content security policy for the app's origins; the engine frame's by default. */
   readonly policy?: (appOrigins: readonly string[]) => string;
+  /** Where the page's code is served; the dev server's module paths by default. */
+  readonly code?: RegExp;
 }): { readonly server: Server; readonly stop: () => void } {
   const pagePath = options.pagePath ?? engineFramePagePath;
   const services = options.services ?? engineServices;
@@ -148,7 +152,7 @@ export function serveEngineFrameOrigin(options: {
   };
   const server = createServer((req, res) => {
     const path = plainRequestPath(req.url ?? "/");
-    if (path === null || !allowedPath(path, pagePath, services)) return notFound(res);
+    if (path === null || !allowedPath(path, pagePath, services, options.code ?? devServerCode)) return notFound(res);
     if (path === pagePath) {
       if ((req.method ?? "GET") !== "GET" && req.method !== "HEAD") {
         res.statusCode = 405;

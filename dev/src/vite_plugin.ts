@@ -1,5 +1,5 @@
 import type { Server } from "node:http";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import type { Connect, Plugin } from "vite";
 import { walletSdkServiceContractsPath, walletSdkSessionPath, walletSdkStepUpPath } from "./backend/wallet_sdk_routes";
 import { startBridgeRelaying } from "./chains/bridge_relayer";
@@ -9,7 +9,13 @@ import { devMiddlewares } from "./dev_middlewares";
 import { withDevPageToken } from "./dev_pages";
 import { devServerDefaultPort } from "./dev_server_port";
 import { createDevServices, devBackendIssuer } from "./dev_services";
-import { engineFramePort, frameAncestorsPolicy, serveEngineFrameOrigin, walletSdkFrame } from "./engine_frame_origin";
+import {
+  builtFrameCode,
+  engineFramePort,
+  frameAncestorsPolicy,
+  serveEngineFrameOrigin,
+  walletSdkFrame,
+} from "./engine_frame_origin";
 import { devDataFolder } from "./files/dev_file_store";
 import { onProcessEnd } from "./process_end";
 import { claimDataFolder } from "./store/data_folder_claim";
@@ -228,7 +234,25 @@ export function quillmereDevServices(): Plugin {
         : html,
     configurePreviewServer(server) {
       const { host, port } = server.config.preview;
-      ({ stop } = mount(server.middlewares, server.httpServer, originOf(host, port ?? 4173), false));
+      const mounted = mount(server.middlewares, server.httpServer, originOf(host, port ?? 4173), false);
+      // A build made with its engine frame at a loopback port (the wallet open benchmark's) has
+      // that port named here: the built frame page is served there as the dev server serves its
+      // own, with the built code in place of the modules.
+      const framePortSetting = Number(process.env.QUILLMERE_PREVIEW_ENGINE_FRAME_PORT ?? "");
+      const frame =
+        Number.isInteger(framePortSetting) && framePortSetting > 0 && framePortSetting < 65_536 && port !== undefined
+          ? serveEngineFrameOrigin({
+              port: framePortSetting,
+              appPort: port,
+              pageFile: resolve(server.config.root, server.config.build.outDir, "zorva_engine_frame.html"),
+              middlewares: server.middlewares,
+              code: builtFrameCode,
+            })
+          : null;
+      stop = () => {
+        frame?.stop();
+        return mounted.stop();
+      };
       // A preview server runs no bundle hooks when it closes; its HTTP server's close is the sign.
       server.httpServer?.once("close", () => {
         void stop();

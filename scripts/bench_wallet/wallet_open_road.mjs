@@ -1,21 +1,30 @@
-// The wallet open benchmark, on the real road. The Original Wallet (the embedded module) on the app
-// built as production with its local services and served by `vite preview`, which mounts the dev
-// services (backend, chat, chains), as the signed-in cold start is measured; the In-House Wallet
-// (the self-custody module) on the dev server, since a production build has no In-House Wallet
-// over local services (its profile and wallet service are deployment settings, https only). On
-// each, a new person signs in, funds the wallet with BNB and USDT on BNB Smart Chain, then, round by
-// round, reloads the page and walks Me → Wallet → the wallet: the figure is the tap (for the
-// In-House Wallet, its beta notice's "Agree and continue") to the first frame that lays out the
-// holdings' USDT row, after the reload and on a second open, against a bare page of the same origin
-// reading the same balances in one call and drawing them, in the same round. It also counts the
-// backend requests of one open after a reload.
+// The wallet open benchmark, on the real road. Both wallets on the app built as production with
+// its local services (`QUILLMERE_LOCAL_SERVICES=1`) and served by `vite preview`, which mounts the
+// dev services (backend, chat, chains, the wallet service), as the signed-in cold start is
+// measured: the Original Wallet (the embedded module) with the SDK's keys in the page, as the
+// repo's builds keep them; the In-House Wallet (the self-custody module) on a build of its own
+// whose engine runs in its own frame, at an origin of its own on another loopback port, served
+// there by the preview as the dev server serves its frame (ENGINE=in-page keeps it in the page,
+// as the repo's other builds do, which makes its round trips to the engine cheaper than a person
+// meets them). Its device check is the browser's ceremony on Chromium's virtual authenticator: a
+// production build has no development authenticator. On each, a new person signs in, funds the
+// wallet with BNB and USDT on BNB Smart Chain, then, round by round, reloads the page and walks
+// Me → Wallet → the wallet: the figure is the tap (for the In-House Wallet, its beta notice's
+// "Agree and continue") to the first frame that lays out the holdings' USDT row, after the reload
+// and on a second open, against a bare page of the same origin reading the same balances in one
+// call and drawing them, in the same round. It also counts the backend requests of one open after
+// a reload.
 //
 // Goals: after a reload ≤ 3 × the bare page, a second open ≤ 1.2 ×, each read of an open made once.
 // It prints figures and never fails a test run; it exits non-zero only when it cannot measure.
 //
 //   node scripts/bench_wallet/wallet_open_road.mjs     (RUNS=n rounds, 5 by default; WALLETS=original
-//                                                       or WALLETS=inhouse for one wallet only; TRACE=1
-//                                                       the first round's reads; PROFILE=1 its CPU profiles)
+//                                                       or WALLETS=inhouse for one wallet only, and
+//                                                       WALLETS=inhouse-dev for the In-House Wallet on
+//                                                       the dev server (development React), as this
+//                                                       bench measured it before; ENGINE=in-page;
+//                                                       TRACE=1 the first round's reads; PROFILE=1
+//                                                       its CPU profiles)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
 import { loadavg, tmpdir } from "node:os";
@@ -299,8 +308,13 @@ async function choiceRow(page, testId) {
   throw new Error(`the wallet page's ${testId} did not take taps`);
 }
 
-/** The In-House Wallet's first wallet, made with a PIN behind the development authenticator. */
-async function makeInHouseWallet(page) {
+/**
+ * The In-House Wallet's first wallet, made with a PIN. On the dev server the device check is the
+ * engine frame's development authenticator; a production build has none, and its check runs the
+ * browser's ceremony on Chromium's virtual authenticator (`phonePage`'s). `engineInPage`: the
+ * build keeps the engine's screens in the app page rather than in their frame.
+ */
+async function makeInHouseWallet(page, { development, engineInPage }) {
   await (await choiceRow(page, "wallet_choice_new")).tap();
   const notice = page.getByRole("alertdialog", { name: "Wallet Beta Risk Disclosure and Disclaimer" });
   await notice.getByRole("button", { name: "Agree and continue" }).tap({ timeout: 60_000 });
@@ -308,10 +322,14 @@ async function makeInHouseWallet(page) {
   await surface.getByTestId("wallet-provisioning-start").tap({ timeout: 60_000 });
   await page.getByTestId("wallet-security-code-intro-continue").tap({ timeout: 60_000 });
   await page.getByTestId("wallet-security-method-pin").tap({ timeout: 60_000 });
-  const screens = page.frameLocator('[data-testid="zorva-engine-frame"]');
-  // The dev server's device check offers the engine frame's development authenticator.
+  const screens = engineInPage ? page : page.frameLocator('[data-testid="zorva-engine-frame"]');
   const check = async () => {
     const sheet = page.getByTestId("device-auth-sheet");
+    if (!development) {
+      await sheet.getByRole("button", { name: "Continue" }).tap({ timeout: 60_000 });
+      await sheet.waitFor({ state: "detached", timeout: 60_000 });
+      return;
+    }
     await sheet.getByRole("button", { name: "Use development authenticator" }).tap({ timeout: 60_000 });
     const window = screens.getByRole("dialog", { name: "Development authenticator" });
     await window.waitFor({ state: "visible", timeout: 60_000 });
@@ -372,8 +390,11 @@ async function phonePage(browser, { virtualAuthenticator }) {
  * One person on `base`: signs in, makes and funds the wallet of each of `modules`, then RUNS
  * rounds of the bare page and of each module's open after a reload and a second time.
  */
-async function road(browser, base, modules, label) {
-  const { context, page, cdp } = await phonePage(browser, { virtualAuthenticator: false });
+async function road(browser, base, modules, label, { built, engineInPage = false } = { built: false }) {
+  // A production build's device check needs an authenticator: the virtual one, for the In-House Wallet.
+  const { context, page, cdp } = await phonePage(browser, {
+    virtualAuthenticator: built && modules.includes("inhouse"),
+  });
   try {
     const token = await signIn(page, context, base, `bench.wallet.${label}.${Date.now().toString(36)}@example.com`);
     // The Original Wallet exists for everyone: its address is what the bare page reads.
@@ -385,7 +406,7 @@ async function road(browser, base, modules, label) {
     await fund(context, base, embeddedAddress);
     await leaveOriginal(page);
     if (modules.includes("inhouse")) {
-      const inHouseAddress = await makeInHouseWallet(page);
+      const inHouseAddress = await makeInHouseWallet(page, { development: !built, engineInPage });
       await fund(context, base, inHouseAddress);
       await leaveInHouse(page);
     }
@@ -474,6 +495,66 @@ function report(title, result) {
   }
 }
 
+/**
+ * Builds the app as production with its local services (`QUILLMERE_LOCAL_SERVICES=1`), serves it
+ * with `vite preview` (which mounts the dev services) and runs `use` on its address. The SDK's
+ * frame stays in the page; `engineFrame`: the engine's frame page is built for a loopback port of
+ * its own and served there by the preview's services, as the dev server serves its frame, else
+ * the engine stays in the page too.
+ */
+async function withBuiltApp({ engineFrame }, use) {
+  console.log(
+    `wallet open: building the app with its local services (the engine ${engineFrame ? "in its own frame" : "in the page"})…`,
+  );
+  // `localhost`, not an IP address: the In-House Wallet's device check runs WebAuthn, which
+  // refuses a page whose origin is an IP address. The ports are named so that the services' own
+  // origin (and the backend's token issuer) is the page's, and the frame's address is built in.
+  const port = await freePort();
+  let framePort = null;
+  while (engineFrame && (framePort === null || framePort === port)) framePort = await freePort();
+  const settings = {
+    QUILLMERE_LOCAL_SERVICES: "1",
+    VITE_TIM_SDK_APP_ID_PRODUCTION: "1400000000",
+    ...(framePort === null ? {} : { QUILLMERE_PREVIEW_ENGINE_FRAME_PORT: String(framePort) }),
+  };
+  const saved = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
+  const restore = () => {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  };
+  Object.assign(process.env, settings);
+  try {
+    await withInPageWalletFrames(async () => {
+      if (framePort !== null)
+        process.env.VITE_ZORVA_ENGINE_FRAME_URL = `http://localhost:${framePort}/zorva_engine_frame.html`;
+      await build({
+        logLevel: "error",
+        configFile: appConfig,
+        configLoader: "runner",
+        build: { outDir: dist, emptyOutDir: true },
+      });
+    });
+    const built = await preview({
+      logLevel: "error",
+      configFile: appConfig,
+      configLoader: "runner",
+      build: { outDir: dist },
+      preview: { port, strictPort: true, host: "localhost" },
+    });
+    try {
+      return await use(`http://localhost:${port}/`);
+    } finally {
+      // Its chains stop with it, before another server starts its own in the same data folder.
+      await built.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  } finally {
+    restore();
+  }
+}
+
 async function main() {
   const executable = chromiumOrSkip("wallet open");
   mkdirSync(out, { recursive: true });
@@ -504,55 +585,33 @@ async function main() {
       );
     }
   };
+  const builtWallets = wallets.filter((name) => name === "original" || name === "inhouse");
+  // ENGINE=in-page: the In-House half's build keeps the engine in the app page, as the repo's other
+  // builds do; by default its engine runs in its own frame, at an origin of its own, as a person meets it.
+  const engineInPage = process.env.ENGINE === "in-page";
   try {
-    if (wallets.includes("original"))
-      await phase("built", "production build (vite preview with the local services)", async () => {
-        console.log("wallet open: building the app with its local services…");
-        const saved = { local: process.env.QUILLMERE_LOCAL_SERVICES, app: process.env.VITE_TIM_SDK_APP_ID_PRODUCTION };
-        process.env.QUILLMERE_LOCAL_SERVICES = "1";
-        process.env.VITE_TIM_SDK_APP_ID_PRODUCTION = "1400000000";
-        try {
-          await withInPageWalletFrames(() =>
-            build({
-              logLevel: "error",
-              configFile: appConfig,
-              configLoader: "runner",
-              build: { outDir: dist, emptyOutDir: true },
-            }),
-          );
-        } finally {
-          for (const [name, value] of [
-            ["QUILLMERE_LOCAL_SERVICES", saved.local],
-            ["VITE_TIM_SDK_APP_ID_PRODUCTION", saved.app],
-          ]) {
-            if (value === undefined) delete process.env[name];
-            else process.env[name] = value;
-          }
-        }
-        const built = await preview({
-          logLevel: "error",
-          configFile: appConfig,
-          configLoader: "runner",
-          build: { outDir: dist },
-          preview: { port: 0, host: "127.0.0.1" },
-        });
-        try {
-          return await road(browser, `http://127.0.0.1:${built.httpServer.address().port}/`, ["original"], "built");
-        } finally {
-          // Its chains stop with it, before the dev server starts its own in the same data folder.
-          await built.close();
-          rmSync(dist, { recursive: true, force: true });
-        }
-      });
-    if (wallets.includes("inhouse"))
-      // A production build has no In-House Wallet over the local services (its profile and its
-      // wallet service are deployment settings, on https only): it is measured on the dev server.
-      // Its figures therefore hold development React and the dev build's console lines printed at
-      // once, which the Original Wallet's production build above has not: the two halves' ratios
-      // are not of the same build kind.
+    if (builtWallets.includes("original"))
+      await phase("built", "production build (vite preview with the local services)", () =>
+        withBuiltApp({ engineFrame: false }, (base) => road(browser, base, ["original"], "built", { built: true })),
+      );
+    if (builtWallets.includes("inhouse"))
+      await phase(
+        "builtInHouse",
+        engineInPage
+          ? "production build (vite preview with the local services; the engine in the app page, not in its own frame)"
+          : "production build (vite preview with the local services; the engine in its own frame, at an origin of its own)",
+        () =>
+          withBuiltApp({ engineFrame: !engineInPage }, (base) =>
+            road(browser, base, ["inhouse"], "built-inhouse", { built: true, engineInPage }),
+          ),
+      );
+    if (wallets.includes("inhouse-dev"))
+      // The In-House Wallet on the dev server, as this bench measured it before its build had a
+      // road to the local services: development React and the dev build's console lines printed
+      // at once, the engine in its own frame.
       await phase("dev", "dev server (code served unbundled, development React; not a production build)", async () => {
         // The build and `vite preview` before it set NODE_ENV to production; the dev server would
-        // take it for its own and serve the app as production (no In-House Wallet there).
+        // take it for its own and serve the app as production.
         if (startMode === undefined) delete process.env.NODE_ENV;
         else process.env.NODE_ENV = startMode;
         const port = await freePort();

@@ -19,9 +19,11 @@ let appOrigin: string | null = null;
 let softwareCredentials:
   | import("@quillmere/platform/zorva_engine/frame/development_software_authenticator").SoftwareCredentialStore
   | null = null;
-// Development: the wallet service and the nodes the app names at its origin answer at this
-// frame's origin too (the same dev server), which the frame may call without the app's CORS.
-if (import.meta.env.DEV) globalThis.fetch = sameServerFetch(window.location.origin, () => appOrigin);
+// Development, and production builds made with `QUILLMERE_LOCAL_SERVICES=1`: the wallet service
+// and the nodes the app names at its origin answer at this frame's origin too (the same server),
+// which the frame may call without the app's CORS.
+if (import.meta.env.DEV === true || import.meta.env.QUILLMERE_LOCAL_SERVICES === true)
+  globalThis.fetch = sameServerFetch(window.location.origin, () => appOrigin);
 const engine = new ZorvaEngineHost(
   {
     profile: () => (appOrigin === null ? null : engineProfile(appOrigin, browserRuntimeConfig(appOrigin), true)),

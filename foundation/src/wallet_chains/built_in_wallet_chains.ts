@@ -137,15 +137,17 @@ export interface ModuleBuiltInChains {
 }
 
 /**
- * A module's built-in chains. Development builds reach the local nodes; Solana has none and keeps
- * its address, never called.
+ * A module's built-in chains. Development builds, and production builds made with
+ * `QUILLMERE_LOCAL_SERVICES=1`, reach the local nodes; Solana has none and keeps its address,
+ * never called.
  */
 export function moduleBuiltInChains(options: ModuleBuiltInChainOptions): ModuleBuiltInChains {
   const addressesOf = (key: BuiltInChainKey, chainId: number): BuiltInChainAddresses => {
     const base = publicAddresses[key];
     const provider = options.providerRpcUrls?.(key) ?? [];
     const chosen = provider.length === 0 ? base : { ...base, rpcUrls: provider.slice(0, 1) };
-    if (!import.meta.env.DEV || key === "solana") return chosen;
+    const local = import.meta.env.DEV === true || import.meta.env.QUILLMERE_LOCAL_SERVICES === true;
+    if (!local || key === "solana") return chosen;
     return { ...chosen, rpcUrls: [localChainRpcUrl(chainId)] };
   };
   let builtIn: readonly WalletChainOption[] | null = null;

@@ -4,12 +4,15 @@ import { builtInSelfWalletProfiles, SelfWalletConfig } from "./self_wallet_confi
 /**
  * The wallet engine serves the self-custody profile that matches the runtime configuration the
  * host hands the app at `origin`. An engine in a frame of its own origin names the app's origin
- * itself, for the development profile of the local services there.
+ * itself, for the development profile of the local services there (development builds, and
+ * production builds made with `QUILLMERE_LOCAL_SERVICES=1`).
  */
 export function engineProfile(origin: string, config: Readonly<Record<string, unknown>>, inFrame = false) {
   const profiles = inFrame
     ? [
-        ...(import.meta.env.DEV ? [developmentSelfWalletProfile(origin, import.meta.env)] : []),
+        ...(import.meta.env.DEV === true || import.meta.env.QUILLMERE_LOCAL_SERVICES === true
+          ? [developmentSelfWalletProfile(origin, import.meta.env)]
+          : []),
         ...builtInSelfWalletProfiles(import.meta.env),
       ]
     : SelfWalletConfig.profiles;

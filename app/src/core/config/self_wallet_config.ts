@@ -39,9 +39,14 @@ export function builtInSelfWalletProfiles(env: BuildEnvironment): readonly SelfW
   ]);
 }
 
-/** Development builds in a page add the profile of the local services at the page's origin. */
+/**
+ * Development builds in a page, and production builds made with `QUILLMERE_LOCAL_SERVICES=1` (the
+ * wallet open benchmark's), add the profile of the local services at the page's origin. A plain
+ * production build holds no such profile.
+ */
 function pageDevelopmentProfiles(): readonly SelfWalletProfile[] {
-  const origin = import.meta.env.DEV ? globalThis.location?.origin : undefined;
+  const local = import.meta.env.DEV === true || import.meta.env.QUILLMERE_LOCAL_SERVICES === true;
+  const origin = local ? globalThis.location?.origin : undefined;
   return origin === undefined ? [] : [developmentSelfWalletProfile(origin, import.meta.env)];
 }
 
