@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { settle } from "@quillmere/foundation/clock";
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
@@ -13,11 +13,29 @@ class EnglishLocale extends ChangeNotifier {
   readonly localeTag = "en";
 }
 
-afterEach(() => resetNativeToastsForTests());
-// The page preloads the meeting lobby's code; the file waits for it so that no import runs on
-// after its environment was torn down.
-afterAll(async () => {
-  await import("../../quillmere/meeting/lobby/meeting_lobby_page");
+// What waits for the first screen to settle is run by the tests themselves.
+const firstScreen = vi.hoisted(() => ({ waiting: [] as (() => void)[] }));
+vi.mock("../../core/ui/first_screen", () => ({
+  firstScreenSettled: () => {},
+  afterFirstScreen: (task: () => void) => {
+    firstScreen.waiting.push(task);
+    return () => {
+      firstScreen.waiting = firstScreen.waiting.filter((waiting) => waiting !== task);
+    };
+  },
+}));
+const lobby = vi.hoisted(() => ({ preloads: 0 }));
+vi.mock("../../quillmere/meeting/meeting_lobby_entry", async (original) => ({
+  ...(await original<typeof import("../../quillmere/meeting/meeting_lobby_entry")>()),
+  preloadMeetingLobby: () => {
+    lobby.preloads += 1;
+  },
+}));
+
+afterEach(() => {
+  resetNativeToastsForTests();
+  firstScreen.waiting = [];
+  lobby.preloads = 0;
 });
 
 /** A button of a row's swipe strip (the strip is hidden until the row is swiped open). */
@@ -127,6 +145,16 @@ describe("the Chats tab over the chat service", () => {
     });
     await flush();
     expect(rowIds()).toEqual(["c2c_bob", "c2c_carol"]);
+  });
+
+  test("the meeting lobby's code is asked for once the first screen has settled, not while the first rows are drawn", async () => {
+    const { rowIds } = await renderTab();
+    expect(rowIds()).toEqual(["c2c_bob", "group_g1", "c2c_carol"]);
+    expect(lobby.preloads).toBe(0);
+    await act(async () => {
+      for (const task of firstScreen.waiting.splice(0)) task();
+    });
+    expect(lobby.preloads).toBe(1);
   });
 
   test("before the chat login the tab shows it is connecting", async () => {

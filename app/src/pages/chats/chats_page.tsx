@@ -7,7 +7,7 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRe
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { systemFrames } from "../../core/ui/animation";
 import { codeOnDemand } from "../../core/ui/code_on_demand";
-import { firstScreenSettled } from "../../core/ui/first_screen";
+import { afterFirstScreen, firstScreenSettled } from "../../core/ui/first_screen";
 import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
@@ -116,7 +116,9 @@ export function ChatsPage({
   useLayoutEffect(() => controller.configure(environment), [controller, environment]);
 
   useEffect(() => controller.setImReady(imReady), [controller, imReady]);
-  useEffect(preloadMeetingLobby, []);
+  // The plus menu's meeting entries open the lobby: its code comes once the first screen has
+  // settled, so its hundred or so files are not asked for while the first rows are drawn.
+  useEffect(() => afterFirstScreen(preloadMeetingLobby), []);
   // The conversation screen and the search are the likely next roads from here: their code comes
   // once the tab has drawn its rows and the page has been idle twice (the home's own idle work
   // goes first), or at once when a row is pressed.
