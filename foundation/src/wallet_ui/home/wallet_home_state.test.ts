@@ -150,6 +150,32 @@ describe("a wallet list handed again", () => {
     expect(h.state.wallets).toBe(wallets);
   });
 
+  test("a wallet changed only where the home, viewing it on its chain, draws nothing of it is taken without drawing again", async () => {
+    // As the self-custody module views a wallet: its account on the home's chain made active.
+    const h = build({
+      stored: stored({ walletIdentities: ["w-b"] }),
+      viewForChain: (wallet, chain): TestWallet => ({
+        id: wallet.id,
+        address: wallet.address,
+        activeChain: chain.chainId,
+      }),
+    });
+    const onEthereum: TestWallet = { ...b, activeChain: 1 };
+    h.state.start(a, [a, onEthereum]);
+    await flush();
+    let notified = 0;
+    h.state.addListener(() => {
+      notified += 1;
+    });
+    const moved: TestWallet = { ...b, activeChain: 56 };
+    h.state.updateInventory(a, [a, moved]);
+    expect(notified).toBe(0);
+    expect(h.state.wallets[1]).toBe(moved);
+    expect(h.state.effectiveWallet).toEqual({ ...b, activeChain: 56 });
+    h.state.updateInventory(a, [a, { ...moved, address: "0xBbBb000000000000000000000000000000000003" }]);
+    expect(notified).toBe(1);
+  });
+
   test("the same wallets under another account draw at once", async () => {
     let user = "u1";
     const h = build({ stored: stored({ walletIdentities: ["w-b"] }), externalUserId: () => user });

@@ -159,8 +159,11 @@ export class WalletHomeState<W> extends ChangeNotifier {
     if (!this.mounted) return;
     const nextPrimary = primary ?? wallets[0] ?? null;
     // The module reads its wallets anew on every sync: a list of the same wallets keeps the records
-    // the home already holds and draws, and draws nothing again unless the selection moved.
+    // the home already holds and draws, and draws nothing again unless the selection moved. A list
+    // whose records changed only where the home draws nothing of them (the account a wallet has
+    // active, when the home views it on its own chain anyway) is taken without drawing again.
     const sameInventory = sameData(nextPrimary, this.primary) && sameData(wallets, this.inventory);
+    const walletsDrawn = sameInventory ? null : this.drawnWallets();
     if (!sameInventory) {
       this.primary = nextPrimary;
       this.inventory = wallets;
@@ -178,7 +181,17 @@ export class WalletHomeState<W> extends ChangeNotifier {
     }
     this.reapplyStoredSelectionIfPossible();
     this.refreshFutureIfNeeded();
-    if (!sameInventory || !sameSelection(drawn, this.drawnSelection())) this.notifyListeners();
+    const drawnAlike = walletsDrawn === null || sameData(walletsDrawn, this.drawnWallets());
+    if (!drawnAlike || !sameSelection(drawn, this.drawnSelection())) this.notifyListeners();
+  }
+
+  /**
+   * What the views draw of the wallets: the shown wallet whole (as viewed on its chain), and of
+   * the list and the session's wallets what names, numbers and matches them.
+   */
+  private drawnWallets(): readonly unknown[] {
+    const view = (wallet: W) => this.deps.selection.module.view(wallet);
+    return [this.effectiveWallet, this.inventory.map(view), this.sessionWallets().map(view)];
   }
 
   /** What the views draw of the selection, besides the wallets and the account. */

@@ -12,6 +12,8 @@ import { createWalletHomeStates, type WalletHomeStates, type WalletHomeStatesOpt
 export interface TestWallet {
   readonly id: string;
   readonly address: string;
+  /** The chain whose account the record has active, where a module's records say so. */
+  readonly activeChain?: number;
 }
 
 export function deferred<T>() {

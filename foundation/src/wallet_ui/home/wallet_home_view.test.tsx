@@ -213,7 +213,7 @@ describe("the wallet home on screen", () => {
     }
   });
 
-  test("a notification about nothing the action row or the holdings show draws neither again; a tap still acts on the latest holdings", async () => {
+  test("a notification about nothing the action row or the holdings show draws neither again, nor do the same holdings read again; a tap still acts on the latest holdings", async () => {
     const h = build({ stored: stored({ walletIdentities: ["w-a"] }) });
     h.state.start(a, [a]);
     const reads = { rows: 0, actions: 0, walletTaps: 0 };
@@ -246,7 +246,13 @@ describe("the wallet home on screen", () => {
     expect(reads.rows).toBeGreaterThan(drawn.rows);
     expect(reads.actions).toBe(drawn.actions);
 
+    const unhidden = { ...reads };
+    act(() => h.state.replaceHoldingsSnapshot(rows(true, "USDT", "BNB")));
+    expect(reads).toEqual(unhidden);
+
     act(() => h.state.replaceHoldingsSnapshot(rows(true, "ETH")));
+    expect(reads.rows).toBeGreaterThan(unhidden.rows);
+    expect(screen.getByTestId("wallet-token-row-ETH")).toBeTruthy();
     await userEvent.click(screen.getByTestId("wallet-action-swap"));
     expect(swaps).toEqual([["ETH"]]);
     await userEvent.click(screen.getByTestId("wallet-home-wallet"));

@@ -1,4 +1,5 @@
 import { type ReactElement, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { sameData } from "../../same_data";
 import { ModuleRefreshIndicator } from "../../ui/module_indicators";
 import { useListenable } from "../../use_listenable";
 import { chainShortName } from "../../wallet_chains/wallet_chain_display";
@@ -140,7 +141,9 @@ function useHoldings<W>(state: WalletHomeState<W>, wallet: W) {
   if (initial.current === undefined) initial.current = state.cachedSelectedHoldings(wallet);
   const last = useRef<WalletHoldingsSnapshot | null>(initial.current);
   const result = state.holdingsResult;
-  if (result.status === "done") last.current = result.snapshot;
+  // A read answering the same holdings as those drawn (the refresh of a cached list, mostly)
+  // keeps the snapshot drawn, so its rows are not worked out and drawn again.
+  if (result.status === "done" && !sameData(last.current, result.snapshot)) last.current = result.snapshot;
   const snapshot = last.current;
   return {
     snapshot,
