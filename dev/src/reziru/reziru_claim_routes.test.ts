@@ -24,8 +24,12 @@ import { addReziruClaimRoutes, nextShare } from "./reziru_claim_routes";
 import { addReziruDetailRoutes } from "./reziru_detail_routes";
 import type { ReziruTransferState, Transfer } from "./reziru_transfer_routes";
 
-const { rpcUrls, endpoints } = testChains();
+const { rpcUrls, accounts } = testChains();
 const url = rpcUrls[137];
+// The routes pay from a relayer of their own: other files' relayers send from the shared one on
+// these chains at the same time, and two sends of one account may be handed the same nonce.
+const relayer = { role: "relayer" as const, ...freshAccount() };
+const endpoints = Promise.resolve({ rpcUrls, accounts: { ...accounts, relayer } });
 const client = publicClientOf(137, url);
 const usdt = tokensOfChain(137).find((token) => token.symbol === "USDT");
 const kit = new ChatTestKit();
@@ -43,6 +47,7 @@ beforeAll(async () => {
     groupName: "G",
     members: ["rita", "gina"],
   });
+  await fundNative(url, relayer.address, parseEther("10"));
   const router = new DevRouter();
   const claims = addReziruClaimRoutes(router, state, { sessions, chat: kit.service, chains: () => endpoints });
   addReziruDetailRoutes(router, state, { sessions, chat: kit.service, chains: () => endpoints, claims });

@@ -1,6 +1,6 @@
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
 import type { V2TIMManager, V2TimFriendshipListener } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
 import { renderUi } from "../../core/ui/ui_test_kit";
@@ -173,7 +173,8 @@ describe("the add-contact pane", () => {
     expect(added).toEqual(["u_new:search"]);
     expect(screen.getByTestId("search_card_u_new")).toHaveTextContent("Request sent");
     expect(screen.queryByTestId("add_searched_contact_button")).toBeNull();
-    expect(currentNativeToastText()).toBe("Friend request sent. Waiting for approval.");
+    // An Android toast goes through the host's toast channel first and draws once it answers.
+    await waitFor(() => expect(currentNativeToastText()).toBe("Friend request sent. Waiting for approval."));
   });
 
   test.each([
@@ -195,7 +196,7 @@ describe("the add-contact pane", () => {
         fireEvent.click(screen.getByTestId("add_searched_contact_button"));
       });
       expect(screen.getByTestId("add_searched_contact_button")).toBeEnabled();
-      expect(currentNativeToastText()).toBe(shown);
+      await waitFor(() => expect(currentNativeToastText()).toBe(shown));
     },
   );
 
