@@ -57,6 +57,12 @@ export interface DrivenPageOwner {
   ): Promise<unknown>;
 }
 
+/** How long a screencast waits for the load under way to commit before it starts anyway. */
+const screencastLoadWaitMs = 3_000;
+/** How often, and how far apart, a screencast the page refused while it was swapped is asked for. */
+const screencastAttempts = 20;
+const screencastRetryMs = 50;
+
 const consoleLevels: Readonly<Record<string, WebViewConsoleLevel>> = {
   error: "error",
   warning: "warning",
@@ -101,6 +107,8 @@ class DrivenPage {
   private title = "";
   private disposed = false;
   private screencast = false;
+  /** The load under way (its commit), which a screencast waits for. */
+  private loading: Promise<void> = Promise.resolve();
   /** The page's DevTools target, told to the driver while a web view shows the page. */
   private targetId: string | null = null;
 
@@ -310,7 +318,12 @@ class DrivenPage {
   async loadUrl(url: string): Promise<void> {
     const page = this.live;
     // A failed or cancelled load is reported through the events, as a web view's is.
-    await page.goto(url, { waitUntil: "commit" }).catch(() => {});
+    const load = page.goto(url, { waitUntil: "commit" }).then(
+      () => {},
+      () => {},
+    );
+    this.loading = load;
+    await load;
   }
 
   async evaluate(source: string): Promise<unknown> {
@@ -357,12 +370,29 @@ class DrivenPage {
     const page = this.live;
     await page.setViewportSize({ width: Math.round(width), height: Math.round(height) });
     this.screencast = true;
-    await this.session?.send("Page.startScreencast", {
-      format: "jpeg",
-      quality: 70,
-      maxWidth: Math.round(width * 2),
-      maxHeight: Math.round(height * 2),
-    });
+    // While a load swaps the page's document for another site's, the page refuses a screencast
+    // ("not attached to an active page"), also a moment after the load committed: it starts once
+    // the load under way has committed (or after a few seconds of one that does not), asked again
+    // while the page is still being swapped, within a limit.
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([this.loading, new Promise<void>((done) => (waited = setTimeout(done, screencastLoadWaitMs)))]);
+    clearTimeout(waited);
+    const session = this.session;
+    for (let attempt = 1; ; attempt += 1) {
+      if (this.disposed || session === null) return;
+      try {
+        await session.send("Page.startScreencast", {
+          format: "jpeg",
+          quality: 70,
+          maxWidth: Math.round(width * 2),
+          maxHeight: Math.round(height * 2),
+        });
+        break;
+      } catch (error) {
+        if (attempt >= screencastAttempts || page.isClosed()) throw error;
+        await new Promise((done) => setTimeout(done, screencastRetryMs));
+      }
+    }
     if (this.targetId !== null && !this.disposed) this.shownChanged(this.targetId, true);
   }
 
