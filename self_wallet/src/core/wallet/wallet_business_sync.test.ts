@@ -77,6 +77,22 @@ describe("synchronize", () => {
     expect(kit.wallets.initializationRequirement).toBe(requirement);
   });
 
+  test("a run that ends ready offers its read to the home it opens, for its own epoch; a failed run offers none", async () => {
+    const offered: number[] = [];
+    const ready = build();
+    ready.wallets._offerOpeningRead = (epoch: number) => offered.push(epoch);
+    await ready.sync.synchronize();
+    expect(offered).toEqual([ready.state.epoch]);
+    const failed = build({
+      refresh: async () => {
+        throw new ZorvaException("WALLET_BACKEND_UNAVAILABLE");
+      },
+    });
+    failed.wallets._offerOpeningRead = (epoch: number) => offered.push(epoch);
+    await failed.sync.synchronize();
+    expect(offered).toEqual([ready.state.epoch]);
+  });
+
   test("a refresh failure: failed, wallets cleared, the epoch one past the run's, and the caller not failed", async () => {
     const kit = build({
       refresh: async () => {

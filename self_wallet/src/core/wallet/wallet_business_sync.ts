@@ -101,6 +101,8 @@ export class WalletBusinessSync extends ChangeNotifier {
       }
       runtime.ensureCurrent(epoch);
       this.status = WalletBusinessSyncStatus.ready;
+      // The home this sync opens starts with a read of its own; it takes the one just made.
+      runtime.wallets._offerOpeningRead(epoch);
       AppLog.auth("self_wallet.business_sync.ready", {
         walletCount: runtime.wallets.userWallets.length,
         elapsedMs: clock.now() - started,

@@ -72,12 +72,18 @@ export interface WalletRuntimeContext {
   readonly wallets: {
     readonly userWallets: readonly WalletRecord[];
     initializationRequirement: string | null;
-    refresh(options?: { failBusinessSyncOnError?: boolean; onPhase?: WalletPhaseCallback }): Promise<void>;
+    refresh(options?: {
+      failBusinessSyncOnError?: boolean;
+      onPhase?: WalletPhaseCallback;
+      openingRead?: boolean;
+    }): Promise<void>;
     ensureInitialWallet(options?: {
       allowBootstrapCreate?: boolean;
       onPhase?: WalletPhaseCallback;
       refreshFirst?: boolean;
     }): Promise<void>;
+    _offerOpeningRead(epoch: number): void;
+    _forgetSettledLoad(): void;
     _clear(): void;
   };
   readonly metadata: {

@@ -78,6 +78,22 @@ describe("request paths", () => {
     });
   });
 
+  test.each([
+    ["PUT", `${path}/primary`, true],
+    ["POST", "/web3/v1/zorva/wallets/hidden", true],
+    ["GET", path, false],
+    ["POST", "/web3/v1/zorva/wallets/reconcile", false],
+    ["POST", "/web3/v1/zorva/transactions", false],
+  ])("%s %s forgets the inventory read before it: %s", async (method, target, forgets) => {
+    const kit = build(() => jsonReply({ data: {} }));
+    let forgotten = 0;
+    (kit.context.wallets as unknown as Record<string, unknown>)._forgetSettledLoad = () => {
+      forgotten += 1;
+    };
+    await kit.metadata.request(method, target, method === "GET" ? {} : { body: {} });
+    expect(forgotten > 0).toBe(forgets);
+  });
+
   test("an empty host token is UNAUTHENTICATED; a session that moves during the read is SESSION_CHANGED", async () => {
     const { metadata, state, context } = build(() => jsonReply({ data: {} }));
     state.token = "";

@@ -110,6 +110,8 @@ export class WalletRuntimeMetadata {
       throw new ZorvaException("INVALID_REQUEST");
     const reconcile = method === "POST" && path === walletReconcilePath;
     if (!reconcile && !transactionWrite && !bridgeSignature) runtime.businessSync.requireMapping();
+    // A write of the wallet list makes the inventory read before it no answer for what follows.
+    if (!reconcile && method !== "GET" && path.startsWith(walletsPrefix)) runtime.wallets._forgetSettledLoad();
 
     const headers: Record<string, string> = {
       Authorization: `Bearer ${token}`,

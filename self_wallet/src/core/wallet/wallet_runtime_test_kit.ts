@@ -96,6 +96,8 @@ export function fakeRuntimeContext(
       initializationRequirement: null,
       refresh: async () => {},
       ensureInitialWallet: async () => {},
+      _offerOpeningRead: () => {},
+      _forgetSettledLoad: () => {},
       _clear: () => {},
     },
     metadata: {

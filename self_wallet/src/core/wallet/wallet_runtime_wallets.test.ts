@@ -101,6 +101,60 @@ describe("loading", () => {
     expect(kit.reconciles()).toBe(2);
   });
 
+  type Kit = ReturnType<typeof build>;
+  // "shared": answered by the sync's read; "read": a reconcile of its own; "refused": no read at all.
+  test.each<[string, (kit: Kit) => unknown, "shared" | "read" | "refused"]>([
+    ["right after the sync that opened it", () => {}, "shared"],
+    ["at the freshness limit", (kit) => kit.time.advance(5000), "shared"],
+    ["past the freshness limit", (kit) => kit.time.advance(5001), "read"],
+    ["in another session epoch", (kit) => (kit.state.epoch += 1), "read"],
+    ["after the sync left ready", (kit) => (kit.context.businessSync.isReady = false), "read"],
+    ["after a sign-out", (kit) => (kit.context.auth.currentUser = null), "refused"],
+    ["after another load", (kit) => kit.inventory.refresh(), "read"],
+    ["after a write of the wallet list", (kit) => kit.inventory._forgetSettledLoad(), "read"],
+    ["after the inventory was cleared", (kit) => kit.inventory._clear(), "read"],
+  ])("the home's read at its start, %s: %s", async (_case, between, outcome) => {
+    const kit = build([businessWallet(1)]);
+    await kit.inventory.refresh();
+    kit.inventory._offerOpeningRead(kit.state.epoch);
+    await between(kit);
+    const before = kit.reconciles();
+    const failed = await kit.inventory.refresh({ openingRead: true }).then(
+      () => false,
+      () => true,
+    );
+    const read = kit.reconciles() > before;
+    expect(failed ? "refused" : read ? "read" : "shared").toBe(outcome);
+  });
+
+  test("the home's read at its start, while another load runs: it waits for that load's answer", async () => {
+    const kit = build([businessWallet(1)]);
+    await kit.inventory.refresh();
+    kit.inventory._offerOpeningRead(kit.state.epoch);
+    kit.setSnapshot([businessWallet(1), businessWallet(2)]);
+    const other = kit.inventory.refresh();
+    await kit.inventory.refresh({ openingRead: true });
+    expect(kit.inventory.userWallets.map((w) => w.walletId)).toEqual([uuid(1), uuid(2)]);
+    await other;
+    expect(kit.reconciles()).toBe(2);
+  });
+
+  test("the sync's read answers each read of the open it offered it to, and only for its own epoch", async () => {
+    const kit = build([businessWallet(1)]);
+    await kit.inventory.refresh();
+    await kit.inventory.refresh({ openingRead: true });
+    expect(kit.reconciles()).toBe(2);
+    kit.inventory._offerOpeningRead(kit.state.epoch - 1);
+    await kit.inventory.refresh({ openingRead: true });
+    expect(kit.reconciles()).toBe(3);
+    kit.inventory._offerOpeningRead(kit.state.epoch);
+    await kit.inventory.refresh({ openingRead: true });
+    await kit.inventory.refresh({ openingRead: true });
+    expect(kit.reconciles()).toBe(3);
+    await kit.inventory.refresh();
+    expect(kit.reconciles()).toBe(4);
+  });
+
   test("a network choice that no longer fits is dropped, and the wallet shows its first EVM account", async () => {
     const kit = build([businessWallet(1, { networks: ["eip155:1:EVM_ECDSA", "eip155:56:EVM_ECDSA"] })]);
     await kit.inventory.refresh();

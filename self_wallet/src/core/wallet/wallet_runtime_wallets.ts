@@ -20,6 +20,13 @@ import { readWalletSecurityStatus } from "./wallet_security_status";
 
 const walletsPath = "/web3/v1/zorva/wallets/";
 
+/**
+ * How long the inventory the business sync has just read stays the answer to the reads of the
+ * home it opens (its read at its start, its selection's readiness check). The home shows only once
+ * that sync is ready, so they belong to one open.
+ */
+const openingReadFreshMs = 5000;
+
 /** EIP-712 typed data as the DApp and bridge paths hand it over: its map for the engine. */
 export interface WalletTypedDataSource {
   toJson(): Record<string, unknown>;
@@ -36,6 +43,8 @@ export class WalletRuntimeWallets {
   private readonly _userWalletsChanges = new StreamController<readonly WalletRecord[]>();
   private readonly _primaryChanges = new StreamController<WalletRecord | null>();
   private readonly refreshes = new Map<boolean, { readonly epoch: number; readonly run: Promise<void> }>();
+  /** The last load that completed, while no other load, wallet write or clearing came after it. */
+  private settledLoad: { readonly epoch: number; readonly at: number; readonly opening: boolean } | null = null;
   creatingWalletIds: readonly string[] = Object.freeze([]);
   initializationRequirement: string | null = null;
   hiddenWalletIds: ReadonlySet<string> = new Set();
@@ -62,9 +71,17 @@ export class WalletRuntimeWallets {
     return new WalletAccountCatalog(this.runtime.sdk.cachedNetworks);
   }
 
-  refresh(options: { failBusinessSyncOnError?: boolean; onPhase?: WalletPhaseCallback } = {}): Promise<void> {
+  /**
+   * `openingRead`: a read of the home's open. It takes the inventory the business sync that opened
+   * the home has just read, when it is of the same session epoch, the sync is still ready, the same
+   * person is signed in, and no other load, wallet write or clearing came since; otherwise it reads anew.
+   */
+  refresh(
+    options: { failBusinessSyncOnError?: boolean; onPhase?: WalletPhaseCallback; openingRead?: boolean } = {},
+  ): Promise<void> {
     const failSync = options.failBusinessSyncOnError ?? true;
     const epoch = this.runtime.epoch;
+    if (options.openingRead === true && this.takeOpeningRead(epoch)) return Promise.resolve();
     const running = this.refreshes.get(failSync);
     if (running !== undefined && running.epoch === epoch) return running.run;
     const run = this._load(options.onPhase)
@@ -79,6 +96,26 @@ export class WalletRuntimeWallets {
     return run;
   }
 
+  /** Offers the load that just completed in `epoch` to the home the business sync opens. */
+  _offerOpeningRead(epoch: number): void {
+    const settled = this.settledLoad;
+    if (settled !== null && settled.epoch === epoch) this.settledLoad = { ...settled, opening: true };
+  }
+
+  /** A write of the wallet list: the next read of it goes to the backend. */
+  _forgetSettledLoad(): void {
+    this.settledLoad = null;
+  }
+
+  private takeOpeningRead(epoch: number): boolean {
+    const settled = this.settledLoad;
+    if (settled === null || !settled.opening || settled.epoch !== epoch) return false;
+    const runtime = this.runtime;
+    if (runtime.disposed || !runtime.businessSync.isReady || runtime.auth.currentUser === null) return false;
+    const elapsed = runtime.http.clock.now() - settled.at;
+    return elapsed >= 0 && elapsed <= openingReadFreshMs;
+  }
+
   /** The inventory load running in this epoch, if any. */
   loadInProgress(epoch: number): Promise<void> | null {
     for (const running of this.refreshes.values()) if (running.epoch === epoch) return running.run;
@@ -89,6 +126,7 @@ export class WalletRuntimeWallets {
     const runtime = this.runtime;
     const epoch = runtime.epoch;
     runtime.ensureCurrent(epoch);
+    this.settledLoad = null;
     onPhase?.("wallet_reconcile");
     const snapshot = await runtime.metadata.reconcile();
     runtime.ensureCurrent(epoch);
@@ -138,6 +176,7 @@ export class WalletRuntimeWallets {
       (candidate !== undefined && records.some((r) => r.walletId === candidate)
         ? candidate
         : records.find((r) => !hidden.has(r.walletId))?.walletId) ?? null;
+    this.settledLoad = { epoch, at: runtime.http.clock.now(), opening: false };
     this.publish();
     runtime.resumeOutbox();
   }
@@ -313,6 +352,7 @@ export class WalletRuntimeWallets {
   }
 
   _clear(): void {
+    this.settledLoad = null;
     this._userWallets = Object.freeze([]);
     this.primaryWalletId = null;
     this.selectedNetworks.clear();

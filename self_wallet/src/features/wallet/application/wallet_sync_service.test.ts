@@ -7,12 +7,13 @@ const active = { walletId: "w-active", status: "ACTIVE" } as WalletRecord;
 const provisioning = { walletId: "w-new", status: "PROVISIONING" } as WalletRecord;
 
 function fakeRuntime(refreshFails = false) {
-  const calls = { refresh: 0 };
+  const calls = { refresh: 0, options: [] as unknown[] };
   const runtime = {
     wallets: {
       userWallets: [active, provisioning],
-      refresh: async () => {
+      refresh: async (options?: { openingRead?: boolean }) => {
         calls.refresh += 1;
+        calls.options.push(options);
         if (refreshFails) throw new ZorvaException("WALLET_BACKEND_UNAVAILABLE");
       },
       requireWallet: (id: string) => {
@@ -44,6 +45,15 @@ describe("WalletSyncService.ensureWalletReady", () => {
     expect(result).toMatchObject({ sdkHasWallet: has, sdkWalletCount: 2, wallet, failureReason: reason });
     expect(calls.refresh).toBe(1);
   });
+});
+
+it.each<[string, { openingRead?: boolean }, unknown]>([
+  ["the home's open", { openingRead: true }, { openingRead: true }],
+  ["any other check", {}, undefined],
+])("a readiness check of %s asks the runtime's read as such", async (_case, options, asked) => {
+  const { runtime, calls } = fakeRuntime();
+  await new WalletSyncService(runtime).ensureWalletReady("w-active", options);
+  expect(calls.options).toEqual([asked]);
 });
 
 describe("WalletActionReadinessService.ensureWalletReady", () => {

@@ -19,7 +19,7 @@ export class WalletSyncResult {
 export interface WalletSyncRuntime {
   readonly wallets: {
     readonly userWallets: readonly WalletRecord[];
-    refresh(): Promise<void>;
+    refresh(options?: { openingRead?: boolean }): Promise<void>;
     requireWallet(walletId: string): WalletRecord;
   };
 }
@@ -28,10 +28,11 @@ export interface WalletSyncRuntime {
 export class WalletSyncService {
   constructor(private readonly runtime: WalletSyncRuntime) {}
 
-  async ensureWalletReady(walletId: string): Promise<WalletSyncResult> {
+  /** `openingRead`: the check belongs to the home's open (see `WalletRuntimeWallets.refresh`). */
+  async ensureWalletReady(walletId: string, options: { openingRead?: boolean } = {}): Promise<WalletSyncResult> {
     const wallets = this.runtime.wallets;
     try {
-      await wallets.refresh();
+      await wallets.refresh(options.openingRead === true ? { openingRead: true } : undefined);
       const wallet = wallets.requireWallet(walletId);
       const ready = wallet.status === "ACTIVE";
       return new WalletSyncResult(ready, wallets.userWallets.length, wallet, ready ? null : "wallet_not_ready");

@@ -71,10 +71,10 @@ export function createSelfHomeStates(
         walletSelection.sessionWallets(wallets, new Set(), primary).filter((wallet) => wallet.status === "ACTIVE"),
       viewForChain: (wallet, chain) => network.viewForChain(wallet, chain),
       switchChain: async (wallet, chain) => (await network.switchChain(wallet, chain)).wallet,
-      ensureWalletReady: async (id) => walletReadiness(await sync.ensureWalletReady(id)),
+      ensureWalletReady: async (id) => walletReadiness(await sync.ensureWalletReady(id, { openingRead: true })),
       primaryWalletId: () => runtime.wallets.primary?.walletId ?? null,
       setPrimary: (id) => runtime.wallets.setPrimary(id),
-      refreshWallets: () => void runtime.wallets.refresh().catch(() => undefined),
+      refreshWallets: () => void runtime.wallets.refresh({ openingRead: true }).catch(() => undefined),
       displayIdentity: walletDisplayIdentity,
       externalUserId: () => runtime.auth.currentUser?.userId ?? null,
       // A Bitcoin account's coin folds into one all-chains row.
