@@ -97,15 +97,18 @@ test("two people in one meeting: each row fits its role, a shared screen reaches
   await sheet.waitFor({ state: "detached" });
 
   // A shares the screen: B sees it, A's row shows Stop Sharing in the alarm colour without camera buttons.
+  // The row follows the room's share state, which the room tells a moment after the button's own.
   await share(a.page);
-  expect(await row(a.page)).toEqual(["microphone", "invite", "members", "meeting_screen_share_button"]);
+  await expect
+    .poll(() => row(a.page), { timeout: 60_000 })
+    .toEqual(["microphone", "invite", "members", "meeting_screen_share_button"]);
   await expect
     .poll(() => playing(b.page.getByTestId(`${userA}_screen`).locator("video")), { timeout: 60_000 })
     .toBe(true);
   await a.page.getByRole("button", { name: "Stop Sharing" }).tap();
   await a.page.getByRole("button", { name: "Share Screen" }).waitFor();
   await expect.poll(() => b.page.getByTestId(`${userA}_screen`).count(), { timeout: 60_000 }).toBe(0);
-  expect(await row(a.page)).toContain("camera");
+  await expect.poll(() => row(a.page), { timeout: 60_000 }).toContain("camera");
 
   // A capture the browser ends (its own stop bar) ends the share the same way.
   await share(a.page);
