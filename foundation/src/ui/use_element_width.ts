@@ -1,20 +1,8 @@
-import { type RefObject, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { ValueNotifier } from "../change_notifier";
+import { useListenableValue } from "../use_listenable";
 
-/** One element's width as last laid out, for `useSyncExternalStore`. */
-class LaidOutWidth {
-  private width = 0;
-  private readonly listeners = new Set<() => void>();
-  readonly read = (): number => this.width;
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  set(width: number): void {
-    if (width === this.width) return;
-    this.width = width;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
+const readWidth = (width: ValueNotifier<number>): number => width.value;
 
 /**
  * An element's laid-out width, kept current as it resizes; 0 before layout (and where nothing lays
@@ -24,17 +12,20 @@ class LaidOutWidth {
  */
 export function useElementWidth<E extends HTMLElement>(): [RefObject<E | null>, number] {
   const ref = useRef<E | null>(null);
-  const [laidOut] = useState(() => new LaidOutWidth());
-  const width = useSyncExternalStore(laidOut.subscribe, laidOut.read, laidOut.read);
+  // Not disposed on unmount: development mode mounts a view twice with the same state.
+  const [laidOut] = useState(() => new ValueNotifier(0));
+  const width = useListenableValue(laidOut, readWidth);
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
     // Without an observer the width is measured once, here.
     if (typeof ResizeObserver === "undefined") {
-      laidOut.set(element.clientWidth);
+      laidOut.value = element.clientWidth;
       return;
     }
-    const observer = new ResizeObserver(() => laidOut.set(element.clientWidth));
+    const observer = new ResizeObserver(() => {
+      laidOut.value = element.clientWidth;
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [laidOut]);
