@@ -1,5 +1,5 @@
 import { type Address, getAddress, type Hex, parseEventLogs, parseUnits } from "viem";
-import { publicClientOf, walletClientOf } from "./chain_clients";
+import { publicClientOf, sendInTurn, walletClientOf } from "./chain_clients";
 import { localContracts } from "./chain_contracts";
 import type { LocalChainEndpoints } from "./chain_rpc_forwarder";
 import { localChain, localToken, nativeTokenAddress, unitPriceUsd } from "./chain_table";
@@ -117,7 +117,7 @@ export function createBridgeRelayer(
       functionName,
       args,
     } as never);
-    const hash = await wallet.writeContract(request as never);
+    const hash = await sendInTurn(chainId, wallet.account.address, () => wallet.writeContract(request as never));
     await client.waitForTransactionReceipt({ hash, pollingInterval: 50 });
     return hash;
   }

@@ -4,7 +4,7 @@ import { encodeAbiParameters, formatUnits, getAddress, type Hex, isAddress, kecc
 import { privateKeyToAccount } from "viem/accounts";
 import { requireUser } from "../backend/auth_refresh_routes";
 import type { DevSessions } from "../backend/dev_sessions";
-import { publicClientOf, walletClientOf } from "../chains/chain_clients";
+import { publicClientOf, sendInTurn, walletClientOf } from "../chains/chain_clients";
 import { localContracts } from "../chains/chain_contracts";
 import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
 import { tokensOfChain } from "../chains/chain_table";
@@ -213,17 +213,17 @@ export function addReziruClaimRoutes(
       message: { raw: digest },
     });
     const wallet = walletClientOf(transfer.chainId, url, accounts.relayer.privateKey);
-    return wallet
-      .writeContract({
+    return sendInTurn(transfer.chainId, wallet.account.address, () =>
+      wallet.writeContract({
         address: redPacketContract,
         abi: redPacketAbi,
         functionName: "claim",
         args: [transfer.clientTransferRef, receiver, units, signature],
-      } as never)
-      .catch(() => {
-        // The node refused the claim (expired, claimed already, its simulation failed).
-        throw refusal(409, "TRANSFER_STATUS_CONFLICT", "The chain refused the claim");
-      });
+      } as never),
+    ).catch(() => {
+      // The node refused the claim (expired, claimed already, its simulation failed).
+      throw refusal(409, "TRANSFER_STATUS_CONFLICT", "The chain refused the claim");
+    });
   };
 
   /** Marks the payment ARRIVED once the node has its receipt (later, while settlement is held). */
@@ -538,12 +538,15 @@ export function addReziruClaimDevRoutes(
     const expired: { at: string; refundedAt: string | null } = { at, refundedAt: null };
     book.expired = expired;
     state.books.keep(transfer.transferId);
-    const hash = await walletClientOf(transfer.chainId, url, relayer.privateKey).writeContract({
-      address: redPacketContract,
-      abi: redPacketAbi,
-      functionName: "refund",
-      args: [transfer.clientTransferRef],
-    } as never);
+    const refunder = walletClientOf(transfer.chainId, url, relayer.privateKey);
+    const hash = await sendInTurn(transfer.chainId, refunder.account.address, () =>
+      refunder.writeContract({
+        address: redPacketContract,
+        abi: redPacketAbi,
+        functionName: "refund",
+        args: [transfer.clientTransferRef],
+      } as never),
+    );
     await client.waitForTransactionReceipt({ hash });
     expired.refundedAt = new Date(now()).toISOString();
     state.books.keep(transfer.transferId);
