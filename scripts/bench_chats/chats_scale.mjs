@@ -599,9 +599,11 @@ async function main() {
     for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
     console.log(`requests of the first reload after the catch-up: ${JSON.stringify(caughtUp.requests)}`);
     console.log(`chat lines the page opened while the conversations arrived: ${catchUpLines}`);
-    console.log(`received by kind, first reload after the catch-up: ${JSON.stringify(caughtUp.received)}`);
+    console.log(
+      `received by kind over 10 KB (none: {}), first reload after the catch-up: ${JSON.stringify(caughtUp.received)}`,
+    );
     console.log(`requests until settled: ${JSON.stringify(load.requests)}`);
-    console.log(`received by kind until settled: ${JSON.stringify(load.received)}`);
+    console.log(`received by kind over 10 KB (none: {}) until settled: ${JSON.stringify(load.received)}`);
     console.log(`requests for the new message: ${JSON.stringify(message.requests)}`);
     writeFileSync(join(out, "figures.json"), `${JSON.stringify(figures, null, 2)}\n`);
     if (onTopFailure !== null) {
