@@ -40,14 +40,26 @@ function mount(sync: FakeSync, onClose: (() => void) | null = () => undefined) {
 }
 
 describe("WalletBusinessSyncGate", () => {
-  test("idle synchronises once after the first frame and waits in a live region", () => {
+  test("idle synchronises once its first frame is committed, without waiting for it to be drawn, and waits in a live region", () => {
     const sync = new FakeSync();
     const { frame } = mount(sync);
-    expect(sync.calls).toBe(0);
+    expect(sync.calls).toBe(1);
     frame();
     frame();
     expect(sync.calls).toBe(1);
     expect(screen.getByRole("status", { name: "<pleaseWait>" })).toBeTruthy();
+  });
+
+  test.each([
+    ["syncing", WalletBusinessSyncStatus.syncing],
+    ["ready", WalletBusinessSyncStatus.ready],
+    ["failed", WalletBusinessSyncStatus.failed],
+  ])("a gate that appears while the sync is %s starts none", (_name, status) => {
+    const sync = new FakeSync();
+    sync.status = status;
+    const { frame } = mount(sync);
+    frame();
+    expect(sync.calls).toBe(0);
   });
 
   test("a failed synchronisation offers Retry, which synchronises again", () => {

@@ -24,7 +24,7 @@ export interface WalletBusinessSyncGateProps {
   /** The host's close action; none: no back button. */
   readonly onClose: (() => void) | null;
   readonly text: (key: string) => string;
-  /** Runs work after the next frame is drawn. */
+  /** Runs work after the next frame is drawn (closing the pages above a home that lost its sync). */
   readonly afterFrame: (work: () => void) => void;
 }
 
@@ -54,9 +54,10 @@ export function WalletBusinessSyncGate(props: WalletBusinessSyncGateProps): Reac
         });
     };
     sync.addListener(changed);
-    latest.current.afterFrame(() => {
-      if (mounted && sync.status === WalletBusinessSyncStatus.idle) void sync.synchronize();
-    });
+    // The gate's first frame is committed once this effect runs: an idle synchronisation starts
+    // here rather than after the browser has also drawn it, which would hold the wallets' read
+    // back by up to a frame for a wait screen that a quick read never needs.
+    if (sync.status === WalletBusinessSyncStatus.idle) void sync.synchronize();
     return () => {
       mounted = false;
       sync.removeListener(changed);
