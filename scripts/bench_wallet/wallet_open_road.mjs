@@ -51,6 +51,51 @@ const markPrefix = "__wallet_open ";
 const watchScript = `(() => {
   const say = console.debug.bind(console);
   window.__walletOpen = { taps: {} };
+  // TRACE=1 reads every frame's request timings afterwards; the default buffer of 250 fills on a reload.
+  performance.setResourceTimingBufferSize(10000);
+  if (${JSON.stringify(process.env.TRACE === "1")}) {
+    // TRACE=1: when the page and its frames wait on storage, crypto, timers and each other, with
+    // the caller's stack (the build's source maps name it), read after the paint.
+    const ops = [];
+    window.__walletOpen.ops = ops;
+    const stack = () => (new Error().stack ?? "").split("\\n").slice(2, 9).map((line) => line.trim()).join(" | ");
+    const wrapAsync = (owner, name, label) => {
+      const original = owner[name];
+      if (typeof original !== "function") return;
+      owner[name] = function (...args) {
+        const op = { op: label, at: performance.now(), done: null, where: stack() };
+        ops.push(op);
+        const result = original.apply(this, args);
+        if (result && typeof result.then === "function")
+          result.then(() => { op.done = performance.now(); }, () => { op.done = performance.now(); });
+        else if (result && typeof result.addEventListener === "function") {
+          result.addEventListener("success", () => { op.done = performance.now(); });
+          result.addEventListener("error", () => { op.done = performance.now(); });
+        }
+        return result;
+      };
+    };
+    for (const name of ["get", "getAll", "put", "add", "delete", "clear", "count", "getKey", "getAllKeys", "openCursor"])
+      wrapAsync(IDBObjectStore.prototype, name, "idb." + name);
+    wrapAsync(IDBIndex.prototype, "get", "idb.index.get");
+    wrapAsync(IDBIndex.prototype, "getAll", "idb.index.getAll");
+    wrapAsync(IDBFactory.prototype, "open", "idb.open");
+    if (globalThis.crypto?.subtle)
+      for (const name of ["encrypt", "decrypt", "importKey", "exportKey", "sign", "verify", "digest", "generateKey", "deriveBits"])
+        wrapAsync(Object.getPrototypeOf(crypto.subtle), name, "crypto." + name);
+    const timeout = window.setTimeout;
+    window.setTimeout = function (handler, delay, ...rest) {
+      const op = { op: "timer " + String(delay ?? 0), at: performance.now(), done: null, where: stack() };
+      if (Number(delay ?? 0) < 1000) ops.push(op);
+      return timeout.call(this, (...a) => { op.done = performance.now(); return typeof handler === "function" ? handler(...a) : undefined; }, delay, ...rest);
+    };
+    const post = Window.prototype.postMessage;
+    Window.prototype.postMessage = function (...args) {
+      ops.push({ op: "postMessage", at: performance.now(), done: null, where: stack() });
+      return post.apply(this, args);
+    };
+    window.addEventListener("message", () => ops.push({ op: "message in", at: performance.now(), done: null, where: "" }), true);
+  }
   const tapped = (event) => {
     const target = event.target instanceof Element ? event.target.closest("[data-bench-tap], [data-testid]") : null;
     if (target === null) return;
@@ -134,6 +179,9 @@ function nextPaint(page, timeout = 60_000) {
   });
 }
 
+/** The page-clock time of the last timed tap, for PROFILE=1's file. */
+let lastTap = null;
+
 /** Taps `locator` (marked `tapName`) and resolves with the tap → painted time of `selector`. */
 async function timedOpen(page, locator, tapName, selector) {
   await page.evaluate((wanted) => window.__watchHoldings(wanted), selector);
@@ -149,7 +197,65 @@ async function timedOpen(page, locator, tapName, selector) {
     console.log(
       `    home shown ${(homeAt - tappedAt).toFixed(1)} ms after the tap, holdings ${(at - tappedAt).toFixed(1)} ms`,
     );
+  if (process.env.TRACE === "1") await pageClockTrace(page, tappedAt, at);
+  lastTap = tappedAt;
   return at - tappedAt;
+}
+
+/**
+ * TRACE=1: every request of every frame (the engine's frame is another origin with a clock of its
+ * own, put on the page's by its time origin) from the tap to the paint, in the page's clock: when
+ * it was sent, how long the server took (request sent → first byte), when its answer was in, and
+ * the gap before the next request went out. Read after the paint, so nothing runs during the open.
+ */
+async function pageClockTrace(page, tappedAt, paintedAt) {
+  const top = await page.evaluate(() => performance.timeOrigin);
+  const lines = [];
+  for (const frame of page.frames()) {
+    const seen = await frame
+      .evaluate(() => ({
+        origin: performance.timeOrigin,
+        ops: window.__walletOpen?.ops ?? [],
+        entries: performance.getEntriesByType("resource").map((entry) => ({
+          name: entry.name,
+          start: entry.startTime,
+          requestStart: entry.requestStart,
+          responseStart: entry.responseStart,
+          end: entry.responseEnd,
+        })),
+      }))
+      .catch(() => null);
+    if (seen === null) continue;
+    const shift = seen.origin - top - tappedAt;
+    const where = frame === page.mainFrame() ? "page" : "frame";
+    for (const entry of seen.entries) {
+      const start = entry.start + shift;
+      if (start < -5 || start > paintedAt - tappedAt) continue;
+      const url = new URL(entry.name);
+      if (/\.(m?js|css|svg|png|webp|woff2|wasm|html)$/.test(url.pathname)) continue;
+      const server =
+        entry.requestStart > 0 && entry.responseStart > 0 ? entry.responseStart - entry.requestStart : null;
+      lines.push({ where, path: `${url.pathname}${url.search}`, start, server, end: entry.end + shift });
+    }
+    for (const op of seen.ops) {
+      const start = op.at + shift;
+      if (start < -5 || start > paintedAt - tappedAt) continue;
+      lines.push({
+        where,
+        path: `${op.op}  ${op.where}`,
+        start,
+        server: null,
+        end: op.done === null ? Number.NaN : op.done + shift,
+      });
+    }
+  }
+  lines.sort((a, b) => a.start - b.start);
+  console.log(`    page-clock trace (ms after the tap; holdings painted at ${(paintedAt - tappedAt).toFixed(1)}):`);
+  console.log("        sent   server   answered  from   request");
+  for (const line of lines)
+    console.log(
+      `      ${line.start.toFixed(1).padStart(6)}  ${(line.server === null ? "—" : line.server.toFixed(1)).padStart(6)}  ${line.end.toFixed(1).padStart(8)}   ${line.where.padEnd(5)}  ${line.path}`,
+    );
 }
 
 /** The backend requests made while `during` runs and for `settleMs` after, by path. */
@@ -183,10 +289,13 @@ async function countRequests(page, during, label, cdp) {
   page.on("request", seen);
   // PROFILE=1: the open's CPU profile, from the tap's send to the paint, beside the figures.
   const profiling = process.env.PROFILE === "1" && cdp !== undefined;
+  let profileStartedAt = null;
   if (profiling) {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
+    // The page's clock as the profile begins, so that its samples line up with the taps and requests.
+    profileStartedAt = await page.evaluate(() => performance.now());
   }
   try {
     const result = await during();
@@ -195,7 +304,7 @@ async function countRequests(page, during, label, cdp) {
     if (profiling) {
       const { profile } = await cdp.send("Profiler.stop");
       const file = join(out, `profile-${label.replace(/[^a-z]+/gi, "-")}.cpuprofile`);
-      writeFileSync(file, JSON.stringify(profile));
+      writeFileSync(file, JSON.stringify({ ...profile, pageClockAtStart: profileStartedAt, tapAt: lastTap }));
       console.log(`    CPU profile of ${label}: ${file}`);
     }
     await page.waitForTimeout(settleMs);
@@ -533,7 +642,8 @@ async function withBuiltApp({ engineFrame }, use) {
         logLevel: "error",
         configFile: appConfig,
         configLoader: "runner",
-        build: { outDir: dist, emptyOutDir: true },
+        // TRACE=1: source maps beside the code (no comment in it), so the trace's stacks can be named.
+        build: { outDir: dist, emptyOutDir: true, ...(process.env.TRACE === "1" ? { sourcemap: "hidden" } : {}) },
       });
     });
     const built = await preview({
@@ -548,7 +658,8 @@ async function withBuiltApp({ engineFrame }, use) {
     } finally {
       // Its chains stop with it, before another server starts its own in the same data folder.
       await built.close();
-      rmSync(dist, { recursive: true, force: true });
+      // TRACE=1 keeps the build, whose source maps name the trace's stacks.
+      if (process.env.TRACE !== "1") rmSync(dist, { recursive: true, force: true });
     }
   } finally {
     restore();
