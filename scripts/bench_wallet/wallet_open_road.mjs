@@ -94,6 +94,12 @@ const watchScript = `(() => {
       ops.push({ op: "postMessage", at: performance.now(), done: null, where: stack() });
       return post.apply(this, args);
     };
+    const portPost = MessagePort.prototype.postMessage;
+    MessagePort.prototype.postMessage = function (message, ...rest) {
+      const what = message && typeof message === "object" ? [message.kind, message.method, message.arguments?.method ?? message.arguments?.action].filter((part) => typeof part === "string").join(" ") : "";
+      ops.push({ op: "port " + what, at: performance.now(), done: null, where: stack() });
+      return portPost.call(this, message, ...rest);
+    };
     window.addEventListener("message", () => ops.push({ op: "message in", at: performance.now(), done: null, where: "" }), true);
   }
   const tapped = (event) => {
