@@ -330,6 +330,31 @@ function homeClosure(): (id: string, context: ChunkingContext) => "home" | "shar
   };
 }
 
+/** The backend client's module and the sign-in calls over it. */
+const backendClientModule =
+  /[\\/]app[\\/]src[\\/](core[\\/]http[\\/]quillmere_api_client|features[\\/]auth[\\/]auth_api)\.ts$/;
+
+/**
+ * What the backend client and the sign-in calls import beyond the entry's: a signed-out start
+ * sends no request before the login page shows, so they come in one chunk of their own that the
+ * login page fetches once it has been drawn (and a stored session's restore at once), instead of
+ * in the first chunks or in whichever later chunk the bundler would share them with (the wallet
+ * modules' runtime, about 200 KB).
+ */
+function backendClientClosure(): (id: string, context: ChunkingContext) => boolean {
+  let closure: Set<string> | null = null;
+  return (id, context) => {
+    if (closure === null) {
+      const entry = entryOf(context, id);
+      if (entry === null) return false;
+      const first = modulesReached(context, [entry]);
+      const roots = [...modulesReached(context, [entry], true)].filter((module) => backendClientModule.test(module));
+      closure = new Set([...modulesReached(context, roots)].filter((module) => !first.has(module)));
+    }
+    return closure.has(id);
+  };
+}
+
 /** The wallet engine's frame page and the wallet SDK's key-holding frame page. */
 const framePages = [
   fileURLToPath(new URL("zorva_engine_frame.html", import.meta.url)),
@@ -340,6 +365,7 @@ const framePages = [
 function startChunkGroups() {
   const inEntryClosure = entryClosure();
   const inHomeClosure = homeClosure();
+  const inBackendClient = backendClientClosure();
   return [
     {
       name: (id: string, context: ChunkingContext) =>
@@ -347,6 +373,10 @@ function startChunkGroups() {
       priority: 1.9,
     },
     { name: (id: string, context: ChunkingContext) => (inEntryClosure(id, context) ? "start" : null), priority: 1 },
+    {
+      name: (id: string, context: ChunkingContext) => (inBackendClient(id, context) ? "backend-client" : null),
+      priority: 0.99,
+    },
     // What the home shares with the wallet frames' pages is claimed first, so neither of the
     // home's chunks (which take their modules' imports along) holds it.
     {

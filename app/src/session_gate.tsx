@@ -3,7 +3,8 @@ import { loadOnce } from "@quillmere/foundation/load_once";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { SecureStorageChange } from "@quillmere/platform/storage/web_secure_storage";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import { QuillMereApiClient } from "./core/http/quillmere_api_client";
+import { backendClientCode } from "./core/http/backend_client_code";
+import { backendSessions } from "./core/http/backend_sessions";
 import { HostLocaleController } from "./core/locale/host_locale_controller";
 import { debugLog, LogLevel } from "./core/logging/debug_log";
 import { AuthTokenStore } from "./core/security/auth_token_store";
@@ -13,6 +14,7 @@ import { QuillMereLaunchScreen } from "./core/ui/launch/quillmere_launch_screen"
 import { lazyPage } from "./core/ui/lazy_page";
 import { showNativeInfo } from "./core/ui/native_dialog_entry";
 import { defaultTargetPlatform } from "./core/ui/quillmere_theme";
+import { preloadAuthApi } from "./features/auth/auth_api_on_demand";
 import type { AuthController } from "./features/auth/auth_controller";
 import { accountIdOf } from "./features/auth/auth_service";
 import type { HomeTabs } from "./home/home_shell";
@@ -121,7 +123,8 @@ export function createAppSessionGate(controller: AuthController = appAuthObjects
   return new SessionGateModel({
     controller,
     readSession: () => new AuthTokenStore().read(),
-    currentUser: (token) => new QuillMereApiClient().getJson("/v1/user/me", token),
+    currentUser: async (token) =>
+      new (await backendClientCode.load()).QuillMereApiClient().getJson("/v1/user/me", token),
     chatLogin: async (userId, userSig) => (await road.load()).im.login(userId, userSig),
     callConnect: async (userId, userSig) => (await (await road.load()).calls()).connect(userId, userSig),
     stopServices: () => road.current()?.stopServices(),
@@ -136,7 +139,7 @@ export function createAppSessionGate(controller: AuthController = appAuthObjects
       () => road.current()?.im.logout(),
     ],
     clearedSessions: AuthTokenStore.clearedSessions,
-    rejectedSessions: QuillMereApiClient.rejectedSessions,
+    rejectedSessions: backendSessions.rejected.stream,
     chatSessionLosses: road.losses,
     sessionGeneration: () => AuthTokenStore.sessionGeneration,
     clearWalletCaches: clearWalletSessionCaches,
@@ -229,7 +232,9 @@ export function preloadLoginPageWithoutSession(): void {
   void new AuthTokenStore()
     .read()
     .then((stored) => {
+      // A stored session's restore asks the backend who is signed in: its code starts coming now.
       if (stored === null) preloadLoginPage();
+      else preloadAuthApi();
     })
     .catch(() => {});
 }
@@ -246,8 +251,10 @@ function preloadForStoredSession(): void {
   void new AuthTokenStore()
     .read()
     .then((stored) => {
-      if (stored !== null) void signedInHome.preload().catch(() => {});
-      else preloadLoginPage();
+      if (stored !== null) {
+        preloadAuthApi();
+        void signedInHome.preload().catch(() => {});
+      } else preloadLoginPage();
     })
     .catch(() => {});
 }

@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { FakeTime } from "../clock";
 import type { ApiFetch } from "./api_transport";
-import { SessionApiClient, SessionRefreshState, type SessionTokens } from "./session_api_client";
+import { SessionApiClient } from "./session_api_client";
+import { SessionRefreshState, type SessionTokens } from "./session_refresh_state";
 
 interface Sent {
   readonly url: string;

@@ -1,14 +1,9 @@
-import { StreamController } from "../event_stream";
 import { decodeApiResponse, isJsonObject, type JsonObject, refusalMessage } from "./api_decoding";
 import { ApiException, isApiException } from "./api_exception";
 import { ApiRequestLog, type ApiRequestLogOptions, mergeHeaders } from "./api_request_log";
 import { isRefreshPath, requireBearerForWeb3 } from "./api_request_rules";
 import { type ApiFetch, type ApiHttpResponse, type ApiTimeLimits, sendApiRequest } from "./api_transport";
-
-export interface SessionTokens {
-  readonly accessToken: string;
-  readonly refreshToken?: string | null;
-}
+import type { SessionRefreshState, SessionTokens } from "./session_refresh_state";
 
 /** What the client needs of the auth token store. */
 export interface SessionTokenSource {
@@ -25,18 +20,6 @@ export interface SessionTokenSource {
 
 const maxRotationHops = 8;
 const maxRotatedTokens = 128;
-
-/**
- * What every client of the process shares: the refreshes in flight (one per environment,
- * generation and token), the replaced tokens of the current generation, and the stream of
- * sessions the backend refused to refresh.
- */
-export class SessionRefreshState {
-  readonly rejected = new StreamController<number>();
-  readonly refreshes = new Map<string, Promise<SessionTokens | null>>();
-  readonly rotatedTokens = new Map<string, string>();
-  rotationGeneration = -1;
-}
 
 export interface SessionApiClientOptions extends ApiRequestLogOptions {
   readonly fetch: () => ApiFetch;

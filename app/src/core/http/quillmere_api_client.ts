@@ -3,7 +3,7 @@ import type { EventStream } from "@quillmere/foundation/event_stream";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { joinBaseUri } from "@quillmere/foundation/http/api_request_rules";
 import { type ApiFetch, platformFetch } from "@quillmere/foundation/http/api_transport";
-import { SessionApiClient, SessionRefreshState } from "@quillmere/foundation/http/session_api_client";
+import { SessionApiClient } from "@quillmere/foundation/http/session_api_client";
 import type { AppMetadata } from "@quillmere/foundation/network/app_metadata";
 import { toHttpClientError } from "@quillmere/foundation/network/http_client_error";
 import { type DeviceInfoSource, deviceInfo } from "@quillmere/platform/device/device_info";
@@ -13,6 +13,7 @@ import { AppLog } from "../logging/app_log";
 import { AppMetadataProvider } from "../network/app_metadata_provider";
 import { networkFailureFields } from "../network/network_failure_diagnostics";
 import { AuthTokenStore } from "../security/auth_token_store";
+import { backendSessions } from "./backend_sessions";
 
 /** The platform pieces a client uses; each defaults to the running platform's. */
 export interface ApiHttpContext {
@@ -47,7 +48,7 @@ const responseLimitMs = 20_000;
 const bodyLimitMs = 20_000;
 
 // Shared by every client of the process: refreshes in flight, replaced tokens, rejected sessions.
-const shared = new SessionRefreshState();
+const shared = backendSessions;
 
 function secureRandomInt(min: number, max: number): number {
   const span = max - min + 1;

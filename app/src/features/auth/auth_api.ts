@@ -1,4 +1,3 @@
-import { AppError } from "@quillmere/foundation/app_error";
 import { answerData, jsonTextForm } from "@quillmere/foundation/auth/auth_json_values";
 import { type DynamicByoaToken, parseDynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
@@ -6,27 +5,8 @@ import type { AppMetadata } from "@quillmere/foundation/network/app_metadata";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { AppLog } from "../../core/logging/app_log";
 import { AppMetadataProvider } from "../../core/network/app_metadata_provider";
+import { AuthApiException } from "./auth_api_exception";
 import { type BackendSession, parseBackendSession, parseUserInfo, type UserInfo } from "./auth_records";
-
-/**
- * The backend answered a sign-in call with an unsuccessful envelope code. Its `code` is the
- * backend's number as an integer (the login error texts branch on it), null when it is not one.
- */
-export class AuthApiException extends AppError<number | null> {
-  override readonly name = "AuthApiException";
-
-  constructor(code: number | null, message: string) {
-    super(code, message);
-  }
-
-  override toString(): string {
-    return `AuthApiException(${this.code ?? "null"}): ${this.message}`;
-  }
-}
-
-export function isAuthApiException(error: unknown): error is AuthApiException {
-  return error instanceof Error && error.name === "AuthApiException";
-}
 
 /** The part of the backend client the sign-in calls use. */
 export type AuthBackendClient = Pick<QuillMereApiClient, "postJson" | "getJson">;

@@ -4,7 +4,7 @@ import { HttpClientError } from "@quillmere/foundation/network/http_client_error
 import { TimeoutError } from "@quillmere/foundation/timeout_error";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../l10n/app_localizations";
-import { AuthApiException } from "./auth_api";
+import { AuthApiException } from "./auth_api_exception";
 import {
   businessCodeOfBody,
   classifyLoginError,

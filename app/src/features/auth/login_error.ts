@@ -1,7 +1,7 @@
 import { isAuthException } from "@quillmere/foundation/auth/auth_exception";
 import { isApiException } from "@quillmere/foundation/http/api_exception";
 import { isNetworkFailure } from "../../core/ui/failure_words";
-import { isAuthApiException } from "./auth_api";
+import { isAuthApiException } from "./auth_api_exception";
 
 /**
  * What the login page tells the user about a failed send or verification, and (`sessionExpired`)

@@ -8,6 +8,7 @@ import { firstScreenSettled } from "../../core/ui/first_screen";
 import { useUiContext } from "../../core/ui/ui_context";
 import { whenIdle } from "../../core/ui/when_idle";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import { preloadAuthApi } from "./auth_api_on_demand";
 import type { AuthController } from "./auth_controller";
 import { authPolicyBaseUrl } from "./auth_policy_address";
 import { loadAuthSignInFlows } from "./auth_service";
@@ -46,11 +47,13 @@ export function LoginPage({ controller, locale = HostLocaleController.instance }
   const l10n = useAppLocalizations();
   // Fetched once the page has been drawn, so the first frame does not wait for the request; the
   // page has settled then, and what no first screen needs may load. The sign-in's own code comes
-  // first: a code submitted before it has arrived waits for it.
+  // first: the backend calls a tap on Continue makes, then the code's verification; a tap or a
+  // code submitted before they have arrived waits for them.
   useEffect(
     () =>
       whenIdle(() => {
         firstScreenSettled();
+        preloadAuthApi();
         void loadAuthSignInFlows().catch(() => {});
         void loadPolicyPage().catch(() => {});
       }),

@@ -1,9 +1,8 @@
 import { AppConfig } from "../../core/config/app_config";
-import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { NativeAuthBridge } from "../../core/native/native_auth_bridge";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { codeOnDemand } from "../../core/ui/code_on_demand";
-import { AuthApi } from "../../features/auth/auth_api";
+import { loadAuthApi, OnDemandAuthApi } from "../../features/auth/auth_api_on_demand";
 import { AuthController } from "../../features/auth/auth_controller";
 import { AuthService } from "../../features/auth/auth_service";
 import { DynamicSdkAuthClient } from "../../features/auth/dynamic_sdk_auth_client";
@@ -50,8 +49,7 @@ export async function clearWalletSessionCaches(): Promise<void> {
 }
 
 export interface AppAuthObjects {
-  readonly apiClient: QuillMereApiClient;
-  readonly authApi: AuthApi;
+  readonly authApi: OnDemandAuthApi;
   readonly tokenStore: AuthTokenStore;
   readonly authService: AuthService;
   readonly nativeBridge: NativeAuthBridge;
@@ -76,16 +74,15 @@ export function sessionComesFromHost(): boolean {
 }
 
 /**
- * The application's auth objects, created once for the life of the process: the backend client,
- * the auth API, the token store, the SDK readiness and sign-in client, the auth service, the
+ * The application's auth objects, created once for the life of the process: the auth API (its
+ * code and the backend client's come with its first call), the token store, the SDK readiness and sign-in client, the auth service, the
  * host auth bridge and the auth controller.
  */
 export function appAuthObjects(): AppAuthObjects {
   if (shared !== null) return shared;
   DiagnosticLogStore.instance.install();
   const tokenStore = new AuthTokenStore();
-  const apiClient = new QuillMereApiClient({ tokenStore });
-  const authApi = new AuthApi(apiClient);
+  const authApi = new OnDemandAuthApi(() => loadAuthApi(tokenStore));
   // The readiness coordinator's code comes with the first sign-in that waits for the SDK.
   let readiness: DynamicSdkReadyCoordinator | null = null;
   const dynamic = new DynamicSdkAuthClient({
@@ -103,6 +100,6 @@ export function appAuthObjects(): AppAuthObjects {
     onSessionCleared: clearWalletSessionCaches,
     isHostIntegration: sessionComesFromHost,
   });
-  shared = { apiClient, authApi, tokenStore, authService, nativeBridge, controller };
+  shared = { authApi, tokenStore, authService, nativeBridge, controller };
   return shared;
 }
