@@ -141,21 +141,24 @@ describe("the sign-in calls whose code comes after the login page", () => {
       ["access"],
       { token: "byoa", externalUserId: "u1", expiresIn: 60, email: null },
     ],
-  ] as const)("%s waits for the code, then calls through with its arguments and answers as the call does", async (name, call, args, answer) => {
-    const f = build();
-    const first = call(f.api);
-    const second = call(f.api);
-    await settle();
-    // Calls made while the code is on its way share one fetch of it.
-    expect(f.fetches).toHaveLength(1);
-    expect(f.calls[name]).not.toHaveBeenCalled();
-    f.fetches[0]?.resolve(f.calls);
-    expect(await first).toEqual(answer);
-    expect(await second).toEqual(answer);
-    expect(f.calls[name]).toHaveBeenCalledTimes(2);
-    expect(f.calls[name]).toHaveBeenCalledWith(...args);
-    // Once in, the code is not fetched again.
-    await call(f.api);
-    expect(f.fetches).toHaveLength(1);
-  });
+  ] as const)(
+    "%s waits for the code, then calls through with its arguments and answers as the call does",
+    async (name, call, args, answer) => {
+      const f = build();
+      const first = call(f.api);
+      const second = call(f.api);
+      await settle();
+      // Calls made while the code is on its way share one fetch of it.
+      expect(f.fetches).toHaveLength(1);
+      expect(f.calls[name]).not.toHaveBeenCalled();
+      f.fetches[0]?.resolve(f.calls);
+      expect(await first).toEqual(answer);
+      expect(await second).toEqual(answer);
+      expect(f.calls[name]).toHaveBeenCalledTimes(2);
+      expect(f.calls[name]).toHaveBeenCalledWith(...args);
+      // Once in, the code is not fetched again.
+      await call(f.api);
+      expect(f.fetches).toHaveLength(1);
+    },
+  );
 });
