@@ -94,6 +94,31 @@ const watchScript = `(() => {
       ops.push({ op: "postMessage", at: performance.now(), done: null, where: stack() });
       return post.apply(this, args);
     };
+    const pageFetch = window.fetch;
+    window.fetch = function (input, ...rest) {
+      const path = new URL(String(input instanceof Request ? input.url : input), location.href).pathname;
+      const op = { op: "fetch headers " + path, at: performance.now(), done: null, where: "" };
+      ops.push(op);
+      const answer = pageFetch.call(this, input, ...rest);
+      answer.then(() => { op.done = performance.now(); }, () => { op.done = performance.now(); });
+      return answer;
+    };
+    const read = ReadableStreamDefaultReader.prototype.read;
+    ReadableStreamDefaultReader.prototype.read = function (...args) {
+      const op = { op: "body read", at: performance.now(), done: null, where: "" };
+      const result = read.apply(this, args);
+      result.then((chunk) => { op.done = performance.now(); if (chunk.done) op.op = "body read (end)"; ops.push(op); }, () => {});
+      return result;
+    };
+    const frameRequest = window.requestAnimationFrame;
+    window.requestAnimationFrame = function (callback) {
+      const op = { op: "frame", at: performance.now(), done: null, where: stack() };
+      ops.push(op);
+      return frameRequest.call(this, (time) => {
+        op.done = performance.now();
+        return callback(time);
+      });
+    };
     const portPost = MessagePort.prototype.postMessage;
     MessagePort.prototype.postMessage = function (message, ...rest) {
       const what = message && typeof message === "object" ? [message.kind, message.method, message.arguments?.method ?? message.arguments?.action].filter((part) => typeof part === "string").join(" ") : "";
@@ -298,7 +323,7 @@ async function countRequests(page, during, label, cdp) {
   let profileStartedAt = null;
   if (profiling) {
     await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.setSamplingInterval", { interval: Number(process.env.PROFILE_INTERVAL_US ?? 200) });
     await cdp.send("Profiler.start");
     // The page's clock as the profile begins, so that its samples line up with the taps and requests.
     profileStartedAt = await page.evaluate(() => performance.now());
