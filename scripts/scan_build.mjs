@@ -1,6 +1,6 @@
 // Scans the production build for what must never ship beside the app (source maps and
 // development-only code or strings) and for the start-up budgets: the login page's initial
-// JavaScript (at most 161 KB gzip, without the code no step runs before its first screen) and what
+// JavaScript (at most 160 KB gzip, without the code no step runs before its first screen) and what
 // the signed-in home fetches before idle (at most 250 KB gzip). Prints
 // each finding and exits non-zero when there is one.
 import { readdirSync, readFileSync } from "node:fs";
@@ -134,7 +134,7 @@ for (const framePage of ["zorva_engine_frame.html", "wallet_sdk_frame.html"]) {
 // The login page's initial JavaScript: the page's own scripts (the entry, its preloads and the
 // English texts), the login page's own chunk (the session gate fetches it before a signed-out
 // page's first frame) and what they import statically. Everything else loads on demand.
-const loginBudgetKb = 161;
+const loginBudgetKb = 160;
 const loginPageChunks = chunkNames.filter((name) => /^login_page-[^/]*\.js$/.test(name));
 const loginChunks = staticClosure([...pageScripts, ...loginPageChunks]);
 const loginGzip = gzipOf(loginChunks);

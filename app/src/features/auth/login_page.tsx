@@ -13,7 +13,7 @@ import type { AuthController } from "./auth_controller";
 import { authPolicyBaseUrl } from "./auth_policy_address";
 import { loadAuthSignInFlows } from "./auth_service";
 import { codeRequestWaitSeconds, loginErrorOf } from "./login_error";
-import { type LoginPageActions, LoginPageView } from "./login_page_view";
+import { type LoginPageActions, LoginPageView, preloadLoginCodeStep } from "./login_page_view";
 
 const authPolicyPageCode = codeOnDemand(() => import("./auth_policy_page"), {
   name: "auth_policy_page",
@@ -47,13 +47,14 @@ export function LoginPage({ controller, locale = HostLocaleController.instance }
   const l10n = useAppLocalizations();
   // Fetched once the page has been drawn, so the first frame does not wait for the request; the
   // page has settled then, and what no first screen needs may load. The sign-in's own code comes
-  // first: the backend calls a tap on Continue makes, then the code's verification; a tap or a
-  // code submitted before they have arrived waits for them.
+  // first: the backend calls a tap on Continue makes and the code step it opens, then the code's
+  // verification; a tap or a code submitted before they have arrived waits for them.
   useEffect(
     () =>
       whenIdle(() => {
         firstScreenSettled();
         preloadAuthApi();
+        preloadLoginCodeStep();
         void loadAuthSignInFlows().catch(() => {});
         void loadPolicyPage().catch(() => {});
       }),

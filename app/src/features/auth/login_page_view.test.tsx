@@ -12,8 +12,9 @@ import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import type { AuthStatus } from "./auth_status";
+import * as codeStepModule from "./login_code_step";
 import { type LoginErrorKind, loginErrorKey } from "./login_error";
-import { type LoginLanguageChoice, LoginPageView } from "./login_page_view";
+import { type LoginCodeStepCode, type LoginLanguageChoice, LoginPageView } from "./login_page_view";
 
 const en = AppLocalizations.forLocaleTag("en");
 const text = (key: string) => en.lookup(key);
@@ -61,11 +62,12 @@ class ScriptedLogin extends ChangeNotifier {
   };
 }
 
-function Harness({ login }: { login: ScriptedLogin }) {
+function Harness({ login, codeStep }: { login: ScriptedLogin; codeStep?: LoginCodeStepCode }) {
   useListenable(login);
   const { scheduler } = useUiContext();
   return (
     <LoginPageView
+      codeStep={codeStep}
       timing={{ clock: scheduler as unknown as Clock, scheduler: scheduler as Scheduler }}
       data={{
         status: login.status,
@@ -86,12 +88,16 @@ function Harness({ login }: { login: ScriptedLogin }) {
   );
 }
 
-function renderLogin(platform: TargetPlatform = "android", setup: (login: ScriptedLogin) => void = () => {}) {
+function renderLogin(
+  platform: TargetPlatform = "android",
+  setup: (login: ScriptedLogin) => void = () => {},
+  codeStep?: LoginCodeStepCode,
+) {
   const login = new ScriptedLogin();
   setup(login);
   const view = renderUi(
     <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>
-      <Harness login={login} />
+      <Harness login={login} codeStep={codeStep} />
     </AppLocalizationsProvider>,
     { platform },
   );
@@ -111,6 +117,28 @@ async function reachCodeStep(r: Rendered, email = "ada@example.com") {
 
 function checkboxId() {
   return screen.queryByTestId("auth_terms_checkbox") === null ? "terms_checkbox" : "auth_terms_checkbox";
+}
+
+/** The code step's code held back: each fetch waits until the test answers it. */
+function heldCodeStep() {
+  const fetches: { answer(): void; fail(): void }[] = [];
+  let loaded: typeof codeStepModule | null = null;
+  const code: LoginCodeStepCode = {
+    get loaded() {
+      return loaded;
+    },
+    load: () =>
+      new Promise<typeof codeStepModule>((resolve, reject) => {
+        fetches.push({
+          answer: () => {
+            loaded = codeStepModule;
+            resolve(codeStepModule);
+          },
+          fail: () => reject(new Error("The chunk is missing")),
+        });
+      }),
+  };
+  return { fetches, code };
 }
 
 afterEach(() => {
@@ -200,6 +228,55 @@ describe("LoginPageView, the e-mail step on Android", () => {
     await r.advance(400);
     expect(r.login.languages).toEqual(["ja", "system"]);
   });
+});
+
+describe("LoginPageView, the code step's code fetched after the page", () => {
+  test("a Continue before it has arrived keeps the page busy and sends nothing until it comes, then goes on as always", async () => {
+    const held = heldCodeStep();
+    const r = renderLogin("android", () => {}, held.code);
+    await r.user.type(screen.getByTestId("auth_email_input"), "ada@example.com");
+    await r.user.click(screen.getByTestId("auth_terms_checkbox"));
+    await r.user.click(r.continueButton());
+    expect(held.fetches).toHaveLength(1);
+    expect(r.login.sends).toEqual([]);
+    expect(screen.getByTestId("auth_email_input")).toBeDisabled();
+    expect(screen.queryByRole("button", { name: text("login.continue") })).toBeNull();
+
+    await act(async () => held.fetches[0]?.answer());
+    expect(r.login.sends).toEqual(["ada@example.com"]);
+    expect(await screen.findByTestId("auth_otp_input_semantics")).toBeInTheDocument();
+    expect(screen.getByTestId("auth_otp_countdown")).toHaveTextContent(
+      en.formatLookup("login.resendCodeCountdown", { seconds: 60 }),
+    );
+  });
+
+  test.each(["android", "ios"] as const)(
+    "on %s, when it cannot come nothing is sent, the page says the server is out of reach, and Continue again fetches it and goes on",
+    async (platform) => {
+      const held = heldCodeStep();
+      const r = renderLogin(platform, () => {}, held.code);
+      await r.user.type(screen.getByTestId("auth_email_input"), "ada@example.com");
+      await r.user.click(screen.getByTestId(checkboxId()));
+      await r.user.click(r.continueButton());
+      await act(async () => held.fetches[0]?.fail());
+      expect(r.login.sends).toEqual([]);
+      if (platform === "android") {
+        expect(screen.getByTestId("auth_error_text")).toHaveTextContent(text("login.error.connectServerError"));
+      } else {
+        const alert = await screen.findByRole("alertdialog");
+        expect(within(alert).getByText(text("login.error.connectServerError"))).toBeInTheDocument();
+        await r.user.click(within(alert).getByRole("button", { name: text("commonOk") }));
+      }
+      expect(screen.getByTestId("auth_email_input")).toBeEnabled();
+
+      await r.user.click(r.continueButton());
+      expect(held.fetches).toHaveLength(2);
+      await act(async () => held.fetches[1]?.answer());
+      expect(r.login.sends).toEqual(["ada@example.com"]);
+      expect(await screen.findByTestId("auth_otp_input_semantics")).toBeInTheDocument();
+      expect(screen.queryByTestId("auth_error_text")).toBeNull();
+    },
+  );
 });
 
 describe("LoginPageView, the code step", () => {

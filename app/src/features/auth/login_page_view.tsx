@@ -1,11 +1,9 @@
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
-import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { AppLog } from "../../core/logging/app_log";
-import { AndroidGlassBackButton, IosGlassCircleButton } from "../../core/ui/glass_buttons";
+import { codeOnDemand } from "../../core/ui/code_on_demand";
 import { cupertinoIcon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
-import { IosChevron } from "../../core/ui/ios_chevron";
 import { showNativeInfo } from "../../core/ui/native_dialog_entry";
 import { NativeMenuButton, type NativeMenuItem } from "../../core/ui/native_menu";
 import { showNativeToast } from "../../core/ui/native_toast";
@@ -14,10 +12,28 @@ import { useRoute, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import type { AuthStatus } from "./auth_status";
 import { codeInputValue, codeLooksValid, emailLooksValid } from "./login_checks";
+import type { LoginCodeStep } from "./login_code_step";
 import { type LoginErrorKind, loginErrorText } from "./login_error";
 import styles from "./login_page.module.css";
 import { iosLanguageBadge, loginContinueEnabled, loginMetrics } from "./login_style";
-import { ResendCountdown } from "./resend_countdown";
+
+/** The code step's code: what the page needs once a code was sent, and what fetches it. */
+export interface LoginCodeStepCode {
+  readonly loaded: { readonly LoginCodeStep: typeof LoginCodeStep } | null;
+  load(): Promise<unknown>;
+}
+
+// The code step's texts are not among the login page's first ones: they come with its code.
+const codeStepCode = codeOnDemand(() => import("./login_code_step"), {
+  name: "login_code_step",
+  what: "item",
+  laterTexts: true,
+});
+
+/** Starts fetching the code step's code, once the login page has been drawn. */
+export function preloadLoginCodeStep(): void {
+  codeStepCode.preload();
+}
 
 /** A language choice of the menu: follow the system, or one of the five languages. */
 export type LoginLanguageChoice = "system" | "en" | "zh-Hans" | "zh-Hant" | "ja" | "ko";
@@ -62,21 +78,23 @@ export interface LoginPageViewProps {
   readonly actions: LoginPageActions;
   /** The clock and timer of the resend countdown. */
   readonly timing?: { readonly clock: Clock; readonly scheduler: Scheduler };
+  /** Where the code step's code comes from (tests hold it back). */
+  readonly codeStep?: LoginCodeStepCode;
 }
-
-const otpCellIndexes = [0, 1, 2, 3, 4, 5] as const;
 
 /**
  * The e-mail sign-in screen: the e-mail step (address, consent, language, Continue) and the
  * code step (six digits, resend after a countdown, Verify). Failures are the controller's; the
  * page shows them inline on Android and in an alert elsewhere.
  */
-export function LoginPageView({ data, actions, timing }: LoginPageViewProps) {
+export function LoginPageView({ data, actions, timing, codeStep: stepCode = codeStepCode }: LoginPageViewProps) {
   const context = useUiContext();
   const l10n = useAppLocalizations();
   const route = useRoute();
   const android = isAndroidChrome(context);
-  const busy = data.isBusy;
+  // While Continue waits for the code step's code, the page is busy as while the request runs.
+  const [fetchingCodeStep, setFetchingCodeStep] = useState(false);
+  const busy = data.isBusy || fetchingCodeStep;
   const metrics = loginMetrics(context.metrics.textScaler, android);
 
   const [email, setEmail] = useState("");
@@ -86,31 +104,25 @@ export function LoginPageView({ data, actions, timing }: LoginPageViewProps) {
   const [pageErrorKey, setPageErrorKey] = useState<string | null>(null);
   const lastAutoSubmitted = useRef<string | null>(null);
   const lastAlerted = useRef<string | null>(null);
-  const codeInput = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
   const clock = timing?.clock ?? systemClock;
   const scheduler = timing?.scheduler ?? systemScheduler;
-  // One countdown for the page's life; an unmount stops its timer (a remount reuses it).
-  const [countdown] = useState(() => new ResendCountdown({ clock, scheduler }));
-  useListenable(countdown);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      countdown.stop();
     };
-  }, [countdown]);
+  }, []);
 
   // Read by callbacks that outlive the render that made them (the pop guard, awaited sends).
   const live = useRef({ busy, codeStep });
   live.current = { busy, codeStep };
 
+  // The code step's countdown stops as the step goes.
   const backToEmailStep = () => {
     setCodeStep(false);
     setCode("");
     lastAutoSubmitted.current = null;
-    codeInput.current?.blur();
-    countdown.stop();
   };
   const backRef = useRef(backToEmailStep);
   backRef.current = backToEmailStep;
@@ -140,20 +152,61 @@ export function LoginPageView({ data, actions, timing }: LoginPageViewProps) {
     });
   }, [data.error, data.loginError, data.loginErrorWaitSeconds, android, context, l10n]);
 
-  useEffect(() => {
-    if (codeStep) codeInput.current?.focus();
-  }, [codeStep]);
+  /** Says what stopped Continue: inline on Android, in an alert elsewhere. */
+  const showPageError = (key: string) => {
+    if (android) setPageErrorKey(key);
+    else {
+      void showNativeInfo(context, l10n.lookup("commonOk"), {
+        title: l10n.lookup("login.errorTitle"),
+        message: l10n.lookup(key),
+      });
+    }
+  };
+
+  /**
+   * The code step's code, before a code is asked for: fetched once the page has been drawn, so a
+   * Continue before it has arrived waits for it (busy), and when it cannot come nothing is sent
+   * and the page says the server could not be reached; the next Continue fetches it again.
+   */
+  const codeStepReady = async (): Promise<boolean> => {
+    if (stepCode.loaded !== null) return true;
+    setFetchingCodeStep(true);
+    try {
+      await stepCode.load();
+      return mounted.current;
+    } catch (error) {
+      AppLog.auth(
+        "send_email_code.code_step.load_failed",
+        { errorType: (error as Error)?.name ?? typeof error },
+        { level: "error" },
+      );
+      if (mounted.current) showPageError("login.error.connectServerError");
+      return false;
+    } finally {
+      if (mounted.current) setFetchingCodeStep(false);
+    }
+  };
 
   const sendCode = async () => {
     const trimmed = email.trim();
     AppLog.auth("send_email_code.tap", { canSendCode: emailLooksValid(email), emailLength: trimmed.length });
     setPageErrorKey(null);
+    if (!(await codeStepReady())) return;
     const status = await actions.sendEmailCode(email);
     if (!mounted.current || status !== "codeSent") return;
     setCodeStep(true);
     setCode("");
     lastAutoSubmitted.current = null;
-    countdown.start();
+  };
+
+  const resendCode = async (): Promise<AuthStatus> => {
+    setPageErrorKey(null);
+    const status = await actions.sendEmailCode(email);
+    if (mounted.current && status === "codeSent") {
+      setCode("");
+      lastAutoSubmitted.current = null;
+    }
+    return status;
   };
 
   const onContinue = () => {
@@ -164,13 +217,7 @@ export function LoginPageView({ data, actions, timing }: LoginPageViewProps) {
       return;
     }
     if (!emailLooksValid(email)) {
-      if (android) setPageErrorKey("login.error.invalidEmail");
-      else {
-        void showNativeInfo(context, l10n.lookup("commonOk"), {
-          title: l10n.lookup("login.errorTitle"),
-          message: l10n.lookup("login.error.invalidEmail"),
-        });
-      }
+      showPageError("login.error.invalidEmail");
       return;
     }
     void sendCode();
@@ -329,87 +376,29 @@ export function LoginPageView({ data, actions, timing }: LoginPageViewProps) {
       </>
     );
   } else {
-    const running = !countdown.canResend;
-    const back = android ? (
-      <fieldset className={styles.plainGroup} disabled={busy} data-testid="auth_otp_back_btn">
-        <AndroidGlassBackButton onPressed={() => backToEmailStep()} backLabel={l10n.lookup("back")} />
-      </fieldset>
-    ) : (
-      <IosGlassCircleButton
-        testId="auth_otp_back_btn"
-        label={l10n.lookup("back")}
-        onPressed={busy ? null : () => backToEmailStep()}
-        icon={<IosChevron direction="left" size={{ width: 10, height: 18 }} strokeWidth={1.8} color="currentColor" />}
-      />
-    );
-    body = (
-      <>
-        <div className={styles.topRow} style={{ justifyContent: "space-between" }}>
-          {back}
-          {android ? languageButton : null}
-        </div>
-        <h1 className={styles.title}>{l10n.lookup("login.verifyEmail")}</h1>
-        <p className={styles.subtitle}>{l10n.formatLookup("login.enterCode", { email: email.trim() })}</p>
-        <div className={styles.cells} onPointerDown={() => codeInput.current?.focus()}>
-          <input
-            ref={codeInput}
-            data-testid="auth_otp_input_semantics"
-            className={styles.hiddenInput}
-            aria-label={l10n.lookup("login.verifyEmail")}
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            enterKeyHint="done"
-            value={code}
-            disabled={busy}
-            onChange={(event) => onCodeChanged(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === "Enter") verify(code);
-            }}
-          />
-          {otpCellIndexes.map((index) => {
-            const digit = code[index] ?? "";
-            return (
-              <span
-                key={index}
-                data-testid={`otp_cell_${index}`}
-                aria-hidden="true"
-                className={styles.cell}
-                style={{
-                  width: metrics.codeCellWidth,
-                  height: metrics.codeCellHeight,
-                  border: digit === "" ? "1px solid var(--login-neutral-border)" : `2px solid ${primary}`,
-                }}
-              >
-                {digit}
-              </span>
-            );
-          })}
-        </div>
-        {inlineError}
-        <button
-          type="button"
-          data-testid={running ? "auth_otp_countdown" : "auth_otp_resend_btn"}
-          className={styles.resend}
-          style={{ minWidth: metrics.minTouch, minHeight: metrics.minTouch, color: running ? undefined : primary }}
-          disabled={busy || running}
-          onClick={() => void sendCode()}
-        >
-          {running
-            ? l10n.formatLookup("login.resendCodeCountdown", { seconds: countdown.secondsRemaining })
-            : l10n.lookup("login.resendCode")}
-        </button>
-        <div className={styles.spacer} />
-        <button
-          type="button"
-          className={styles.primaryButton}
-          style={buttonStyle}
-          disabled={busy || !codeLooksValid(email, code)}
-          onClick={() => verify(code)}
-        >
-          {buttonContent(l10n.lookup("login.verify"))}
-        </button>
-      </>
-    );
+    const { LoginCodeStep } = stepCode.loaded ?? {};
+    body =
+      LoginCodeStep === undefined ? null : (
+        <LoginCodeStep
+          email={email}
+          code={code}
+          codeComplete={codeLooksValid(email, code)}
+          busy={busy}
+          android={android}
+          metrics={metrics}
+          primary={primary}
+          languageButton={languageButton}
+          inlineError={inlineError}
+          classes={{ topRow: styles.topRow ?? "", primaryButton: styles.primaryButton ?? "" }}
+          buttonStyle={buttonStyle}
+          buttonContent={buttonContent}
+          timing={{ clock, scheduler }}
+          onBack={backToEmailStep}
+          onCodeChanged={onCodeChanged}
+          onVerify={verify}
+          onResend={resendCode}
+        />
+      );
   }
 
   return (
