@@ -61,8 +61,8 @@ afterEach(() => {
 describe("the build scan's budgets", () => {
   test.each([
     [
-      "pass under their budgets (185 KB gzip for the login page, 250 KB for the home), however large what loads on demand",
-      { entry: 100, shared: 50, texts: 20, login: 5, home: 70, onDemand: 300 },
+      "pass under their budgets (160 KB gzip for the login page, 250 KB for the home), however large what loads on demand",
+      { entry: 90, shared: 40, texts: 15, login: 5, home: 70, onDemand: 300 },
       { login: true, home: true },
     ],
     [
@@ -72,15 +72,15 @@ describe("the build scan's budgets", () => {
     ],
     [
       "the home's fails over it, counting the entry's chunks and what the home imports statically",
-      { entry: 100, shared: 50, texts: 20, login: 1, home: 90, onDemand: 1 },
+      { entry: 90, shared: 40, texts: 15, login: 1, home: 110, onDemand: 1 },
       { login: true, home: false },
     ],
   ])("%s", (_name, sizes, ok) => {
     const result = scan(build(sizes));
-    expect(result.output).toMatch(/the login page's initial JavaScript is 4 chunks, \d+\.\d KB gzip \(budget 185 KB\)/);
+    expect(result.output).toMatch(/the login page's initial JavaScript is 4 chunks, \d+\.\d KB gzip \(budget 160 KB\)/);
     expect(result.output).toMatch(/the home fetches 5 chunks before idle, \d+\.\d KB gzip \(budget 250 KB\)/);
     expect(result.ok).toBe(ok.login && ok.home);
-    expect(result.output.includes("over its 185 KB budget: index.js, login_page-a.js, shared.js, texts-en.js")).toBe(
+    expect(result.output.includes("over its 160 KB budget: index.js, login_page-a.js, shared.js, texts-en.js")).toBe(
       !ok.login,
     );
     expect(result.output.includes("the home's JavaScript before idle is")).toBe(!ok.home);
@@ -129,13 +129,31 @@ describe("the build scan's code kept out of the login page's first JavaScript", 
   const sizes = { entry: 1, shared: 1, texts: 1, login: 1, home: 1, onDemand: 1 };
   const routeTable =
     'export class DuplicateAppRouteError extends Error { constructor(r) { super("The route " + r + " is registered twice"); } }';
+  const backendClient = 'export const refresh = () => backendUri("/v1/auth/refresh");';
   test.each([
-    ["the features' route table in a chunk the login page imports fails it", { "shared.js": routeTable }, false],
-    ["the features' route table with the home passes", { "home.js": routeTable }, true],
-  ])("%s", (_name, more, ok) => {
+    [
+      "the features' route table in a chunk the login page imports fails it",
+      { "shared.js": routeTable },
+      false,
+      "shared.js: the features' route table",
+    ],
+    [
+      "the features' route table with the home passes",
+      { "home.js": routeTable },
+      true,
+      "shared.js: the features' route table",
+    ],
+    [
+      "the backend client in a chunk the login page imports fails it",
+      { "shared.js": backendClient },
+      false,
+      "shared.js: the backend client",
+    ],
+    ["the backend client with the home passes", { "home.js": backendClient }, true, "shared.js: the backend client"],
+  ])("%s", (_name, more, ok, finding) => {
     const result = scan(build(sizes, more));
     expect(result.ok).toBe(ok);
-    expect(result.output.includes("shared.js: the features' route table")).toBe(!ok);
+    expect(result.output.includes(finding)).toBe(!ok);
   });
 });
 
