@@ -5,6 +5,7 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { AppLog } from "../../core/logging/app_log";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
 import type { TargetPlatform } from "../../core/ui/quillmere_theme";
 import { useUiContext } from "../../core/ui/ui_context";
@@ -299,6 +300,16 @@ describe("LoginPageView, the code step", () => {
     await r.user.click(resend);
     expect(r.login.sends).toHaveLength(2);
     expect(await screen.findByTestId("auth_otp_countdown")).toBeInTheDocument();
+  });
+
+  test("a resend is logged as a tap on Continue is", async () => {
+    AppLog.memorySink.clear();
+    const r = renderLogin();
+    await reachCodeStep(r);
+    await r.advance(60_000);
+    await r.user.click(screen.getByTestId("auth_otp_resend_btn"));
+    const taps = AppLog.recentEvents().filter((entry) => entry.event === "send_email_code.tap");
+    expect(taps).toHaveLength(2);
   });
 
   test("letters are dropped, a seventh digit is refused, and six digits submit once", async () => {

@@ -187,9 +187,11 @@ export function LoginPageView({ data, actions, timing, codeStep: stepCode = code
     }
   };
 
+  const logSendTap = () =>
+    AppLog.auth("send_email_code.tap", { canSendCode: emailLooksValid(email), emailLength: email.trim().length });
+
   const sendCode = async () => {
-    const trimmed = email.trim();
-    AppLog.auth("send_email_code.tap", { canSendCode: emailLooksValid(email), emailLength: trimmed.length });
+    logSendTap();
     setPageErrorKey(null);
     if (!(await codeStepReady())) return;
     const status = await actions.sendEmailCode(email);
@@ -200,6 +202,7 @@ export function LoginPageView({ data, actions, timing, codeStep: stepCode = code
   };
 
   const resendCode = async (): Promise<AuthStatus> => {
+    logSendTap();
     setPageErrorKey(null);
     const status = await actions.sendEmailCode(email);
     if (mounted.current && status === "codeSent") {
