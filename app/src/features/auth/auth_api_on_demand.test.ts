@@ -2,7 +2,7 @@ import { StreamController } from "@quillmere/foundation/event_stream";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { describe, expect, test, vi } from "vitest";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
-import { OnDemandAuthApi } from "./auth_api_on_demand";
+import { OnDemandAuthApi, signInCodeLimitMs } from "./auth_api_on_demand";
 import { browserAuthController } from "./auth_controller_test_kit";
 import type { BackendSession, UserInfo } from "./auth_records";
 import { AuthService, type AuthServiceApi, type AuthServiceDynamicClient } from "./auth_service";
@@ -114,6 +114,38 @@ describe("the sign-in calls whose code comes after the login page", () => {
     expect(f.calls.sendEmailCode).toHaveBeenCalledExactlyOnceWith("ada@example.com");
     expect(f.controller.status).toBe("codeSent");
     expect(f.controller.error).toBeNull();
+  });
+
+  test("code that has not come within its limit fails the tap as an unanswered request, and Continue again fetches it anew", async () => {
+    vi.useFakeTimers();
+    try {
+      const f = build();
+      const waiting = f.controller.sendEmailCode("ada@example.com");
+      await settle();
+      vi.advanceTimersByTime(signInCodeLimitMs - 1);
+      await settle();
+      expect(f.controller.isBusy).toBe(true);
+      vi.advanceTimersByTime(1);
+      await settle();
+      expect(f.controller.isBusy).toBe(false);
+      await waiting;
+      expect(f.calls.sendEmailCode).not.toHaveBeenCalled();
+      expect(loginErrorOf(f.controller)).toBe("network");
+
+      // The late code sends nothing by itself; the next Continue fetches again and sends.
+      f.fetches[0]?.resolve(f.calls);
+      await settle();
+      expect(f.calls.sendEmailCode).not.toHaveBeenCalled();
+      const again = f.controller.sendEmailCode("ada@example.com");
+      await settle();
+      expect(f.fetches).toHaveLength(2);
+      f.fetches[1]?.resolve(f.calls);
+      await again;
+      expect(f.calls.sendEmailCode).toHaveBeenCalledExactlyOnceWith("ada@example.com");
+      expect(f.controller.status).toBe("codeSent");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("a stored session checked while the code cannot be fetched is kept for a Retry, not signed out", async () => {

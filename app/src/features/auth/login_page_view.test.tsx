@@ -12,6 +12,7 @@ import { useUiContext } from "../../core/ui/ui_context";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import { signInCodeLimitMs } from "./auth_api_on_demand";
 import type { AuthStatus } from "./auth_status";
 import * as codeStepModule from "./login_code_step";
 import { type LoginErrorKind, loginErrorKey } from "./login_error";
@@ -278,6 +279,26 @@ describe("LoginPageView, the code step's code fetched after the page", () => {
       expect(screen.queryByTestId("auth_error_text")).toBeNull();
     },
   );
+
+  test("when it has not come within its limit nothing is sent, the page says the server is out of reach, and Continue again goes on", async () => {
+    const held = heldCodeStep();
+    const r = renderLogin("android", () => {}, held.code);
+    await r.user.type(screen.getByTestId("auth_email_input"), "ada@example.com");
+    await r.user.click(screen.getByTestId("auth_terms_checkbox"));
+    await r.user.click(r.continueButton());
+    await r.advance(signInCodeLimitMs - 1);
+    expect(screen.getByTestId("auth_email_input")).toBeDisabled();
+    await r.advance(1);
+    expect(r.login.sends).toEqual([]);
+    expect(screen.getByTestId("auth_error_text")).toHaveTextContent(text("login.error.connectServerError"));
+    expect(screen.getByTestId("auth_email_input")).toBeEnabled();
+
+    await r.user.click(r.continueButton());
+    expect(held.fetches).toHaveLength(2);
+    await act(async () => held.fetches[1]?.answer());
+    expect(r.login.sends).toEqual(["ada@example.com"]);
+    expect(await screen.findByTestId("auth_otp_input_semantics")).toBeInTheDocument();
+  });
 });
 
 describe("LoginPageView, the code step", () => {
