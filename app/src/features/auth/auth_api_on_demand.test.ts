@@ -95,58 +95,55 @@ describe("the sign-in calls whose code comes after the login page", () => {
     expect(f.controller.error).toBeNull();
   });
 
-  test("code that could not be fetched is the connection's error, and Continue again fetches it anew and sends", async () => {
-    const f = build();
-    const failing = f.controller.sendEmailCode("ada@example.com");
-    await settle();
-    f.fetches[0]?.reject(new Error("The chunk is missing"));
-    await failing;
-    expect(f.calls.sendEmailCode).not.toHaveBeenCalled();
-    expect(f.controller.error).not.toBeNull();
-    expect(f.controller.isBusy).toBe(false);
-    expect(loginErrorOf(f.controller)).toBe("network");
+  test.each([
+    [
+      "could not be fetched",
+      async (f: ReturnType<typeof build>) => {
+        f.fetches[0]?.reject(new Error("The chunk is missing"));
+      },
+    ],
+    [
+      "has not come within its limit",
+      async (f: ReturnType<typeof build>) => {
+        vi.advanceTimersByTime(signInCodeLimitMs - 1);
+        await settle();
+        expect(f.controller.isBusy).toBe(true);
+        vi.advanceTimersByTime(1);
+      },
+    ],
+  ] as const)(
+    "code that %s is the connection's error, and Continue again fetches it anew and sends",
+    async (_case, fail) => {
+      vi.useFakeTimers();
+      try {
+        const f = build();
+        const failing = f.controller.sendEmailCode("ada@example.com");
+        await settle();
+        await fail(f);
+        await settle();
+        expect(f.controller.isBusy).toBe(false);
+        await failing;
+        expect(f.calls.sendEmailCode).not.toHaveBeenCalled();
+        expect(f.controller.error).not.toBeNull();
+        expect(loginErrorOf(f.controller)).toBe("network");
 
-    const again = f.controller.sendEmailCode("ada@example.com");
-    await settle();
-    expect(f.fetches).toHaveLength(2);
-    f.fetches[1]?.resolve(f.calls);
-    await again;
-    expect(f.calls.sendEmailCode).toHaveBeenCalledExactlyOnceWith("ada@example.com");
-    expect(f.controller.status).toBe("codeSent");
-    expect(f.controller.error).toBeNull();
-  });
-
-  test("code that has not come within its limit fails the tap as an unanswered request, and Continue again fetches it anew", async () => {
-    vi.useFakeTimers();
-    try {
-      const f = build();
-      const waiting = f.controller.sendEmailCode("ada@example.com");
-      await settle();
-      vi.advanceTimersByTime(signInCodeLimitMs - 1);
-      await settle();
-      expect(f.controller.isBusy).toBe(true);
-      vi.advanceTimersByTime(1);
-      await settle();
-      expect(f.controller.isBusy).toBe(false);
-      await waiting;
-      expect(f.calls.sendEmailCode).not.toHaveBeenCalled();
-      expect(loginErrorOf(f.controller)).toBe("network");
-
-      // The late code sends nothing by itself; the next Continue fetches again and sends.
-      f.fetches[0]?.resolve(f.calls);
-      await settle();
-      expect(f.calls.sendEmailCode).not.toHaveBeenCalled();
-      const again = f.controller.sendEmailCode("ada@example.com");
-      await settle();
-      expect(f.fetches).toHaveLength(2);
-      f.fetches[1]?.resolve(f.calls);
-      await again;
-      expect(f.calls.sendEmailCode).toHaveBeenCalledExactlyOnceWith("ada@example.com");
-      expect(f.controller.status).toBe("codeSent");
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+        // Code that comes late sends nothing by itself; the next Continue fetches again and sends.
+        f.fetches[0]?.resolve(f.calls);
+        await settle();
+        expect(f.calls.sendEmailCode).not.toHaveBeenCalled();
+        const again = f.controller.sendEmailCode("ada@example.com");
+        await settle();
+        expect(f.fetches).toHaveLength(2);
+        f.fetches[1]?.resolve(f.calls);
+        await again;
+        expect(f.calls.sendEmailCode).toHaveBeenCalledExactlyOnceWith("ada@example.com");
+        expect(f.controller.status).toBe("codeSent");
+        expect(f.controller.error).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   test("a stored session checked while the code cannot be fetched is kept for a Retry, not signed out", async () => {
     const f = build();

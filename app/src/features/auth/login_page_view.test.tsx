@@ -110,10 +110,15 @@ function renderLogin(
 
 type Rendered = ReturnType<typeof renderLogin>;
 
-async function reachCodeStep(r: Rendered, email = "ada@example.com") {
+/** Types the e-mail, agrees to the terms and taps Continue. */
+async function tapContinue(r: Rendered, email = "ada@example.com") {
   await r.user.type(screen.getByTestId("auth_email_input"), email);
   await r.user.click(screen.getByTestId(checkboxId()));
   await r.user.click(r.continueButton());
+}
+
+async function reachCodeStep(r: Rendered, email = "ada@example.com") {
+  await tapContinue(r, email);
   await screen.findByTestId("auth_otp_input_semantics");
 }
 
@@ -141,6 +146,15 @@ function heldCodeStep() {
       }),
   };
   return { fetches, code };
+}
+
+/** After the code step's code did not come: Continue again fetches it anew, and once in, the code is sent and its step shows. */
+async function continueAgainGoesOn(r: Rendered, held: ReturnType<typeof heldCodeStep>) {
+  await r.user.click(r.continueButton());
+  expect(held.fetches).toHaveLength(2);
+  await act(async () => held.fetches[1]?.answer());
+  expect(r.login.sends).toEqual(["ada@example.com"]);
+  expect(await screen.findByTestId("auth_otp_input_semantics")).toBeInTheDocument();
 }
 
 afterEach(() => {
@@ -236,9 +250,7 @@ describe("LoginPageView, the code step's code fetched after the page", () => {
   test("a Continue before it has arrived keeps the page busy and sends nothing until it comes, then goes on as always", async () => {
     const held = heldCodeStep();
     const r = renderLogin("android", () => {}, held.code);
-    await r.user.type(screen.getByTestId("auth_email_input"), "ada@example.com");
-    await r.user.click(screen.getByTestId("auth_terms_checkbox"));
-    await r.user.click(r.continueButton());
+    await tapContinue(r);
     expect(held.fetches).toHaveLength(1);
     expect(r.login.sends).toEqual([]);
     expect(screen.getByTestId("auth_email_input")).toBeDisabled();
@@ -257,9 +269,7 @@ describe("LoginPageView, the code step's code fetched after the page", () => {
     async (platform) => {
       const held = heldCodeStep();
       const r = renderLogin(platform, () => {}, held.code);
-      await r.user.type(screen.getByTestId("auth_email_input"), "ada@example.com");
-      await r.user.click(screen.getByTestId(checkboxId()));
-      await r.user.click(r.continueButton());
+      await tapContinue(r);
       await act(async () => held.fetches[0]?.fail());
       expect(r.login.sends).toEqual([]);
       if (platform === "android") {
@@ -271,11 +281,7 @@ describe("LoginPageView, the code step's code fetched after the page", () => {
       }
       expect(screen.getByTestId("auth_email_input")).toBeEnabled();
 
-      await r.user.click(r.continueButton());
-      expect(held.fetches).toHaveLength(2);
-      await act(async () => held.fetches[1]?.answer());
-      expect(r.login.sends).toEqual(["ada@example.com"]);
-      expect(await screen.findByTestId("auth_otp_input_semantics")).toBeInTheDocument();
+      await continueAgainGoesOn(r, held);
       expect(screen.queryByTestId("auth_error_text")).toBeNull();
     },
   );
@@ -283,9 +289,7 @@ describe("LoginPageView, the code step's code fetched after the page", () => {
   test("when it has not come within its limit nothing is sent, the page says the server is out of reach, and Continue again goes on", async () => {
     const held = heldCodeStep();
     const r = renderLogin("android", () => {}, held.code);
-    await r.user.type(screen.getByTestId("auth_email_input"), "ada@example.com");
-    await r.user.click(screen.getByTestId("auth_terms_checkbox"));
-    await r.user.click(r.continueButton());
+    await tapContinue(r);
     await r.advance(signInCodeLimitMs - 1);
     expect(screen.getByTestId("auth_email_input")).toBeDisabled();
     await r.advance(1);
@@ -293,11 +297,7 @@ describe("LoginPageView, the code step's code fetched after the page", () => {
     expect(screen.getByTestId("auth_error_text")).toHaveTextContent(text("login.error.connectServerError"));
     expect(screen.getByTestId("auth_email_input")).toBeEnabled();
 
-    await r.user.click(r.continueButton());
-    expect(held.fetches).toHaveLength(2);
-    await act(async () => held.fetches[1]?.answer());
-    expect(r.login.sends).toEqual(["ada@example.com"]);
-    expect(await screen.findByTestId("auth_otp_input_semantics")).toBeInTheDocument();
+    await continueAgainGoesOn(r, held);
   });
 });
 
