@@ -97,7 +97,7 @@ test("two people in one meeting: each row fits its role, a shared screen reaches
   await sheet.waitFor({ state: "detached" });
 
   // A shares the screen: B sees it, A's row shows Stop Sharing in the alarm colour without camera buttons.
-  // The row follows the room's share state, which the room tells a moment after the button's own.
+  // The row follows the share state the button hands on once its own face has drawn, a frame later.
   await share(a.page);
   await expect
     .poll(() => row(a.page), { timeout: 60_000 })
