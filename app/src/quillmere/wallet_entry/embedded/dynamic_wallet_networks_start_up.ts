@@ -3,7 +3,7 @@ import {
   type DynamicWalletNetworkSource,
   prepareDynamicWalletNetworks,
 } from "@quillmere/web3_wallet/core/dynamic/start_dynamic_wallet_networks";
-import { loadBackendClient } from "../../../core/http/backend_client_code";
+import { backendClientCode } from "../../../core/http/backend_client_code";
 import { AppLog } from "../../../core/logging/app_log";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 
@@ -16,7 +16,9 @@ export function prepareAppDynamicWalletNetworks(): Promise<DynamicWalletNetworkS
   return prepareDynamicWalletNetworks({
     readSession: () => new AuthTokenStore().read(),
     getConfig: async (token) =>
-      (await loadBackendClient()).getJson("/web3/v1/config", token, { redactErrorMessageInLogs: true }),
+      new (await backendClientCode.load()).QuillMereApiClient().getJson("/web3/v1/config", token, {
+        redactErrorMessageInLogs: true,
+      }),
     log: (event, fields) => AppLog.auth(event, fields),
     clock: systemClock,
     scheduler: systemScheduler,
