@@ -20,7 +20,11 @@ export async function axeOn(page: Page, selector: string): Promise<void> {
 export async function openOldWallet(page: Page, walletLabel = "Wallet"): Promise<Locator> {
   await page.getByRole("tab").nth(3).tap();
   await page.getByRole("button", { name: walletLabel, exact: true }).tap();
-  await page.getByTestId("wallet_choice_old").tap();
+  // The choice a person can reach: a page of an earlier visit may still be sliding away beside it, hidden.
+  await page
+    .getByRole("button")
+    .filter({ has: page.getByTestId("wallet_choice_old") })
+    .tap();
   const home = page.getByTestId("embedded-wallet-home");
   await home.getByTestId("wallet-home-address").waitFor({ timeout: 60_000 });
   return home;

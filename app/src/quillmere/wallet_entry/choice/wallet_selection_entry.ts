@@ -6,7 +6,11 @@ import { preloadWalletEngine } from "./preload_wallet_engine";
 import type { OpenSelfWalletAction } from "./wallet_selection_page";
 import { pushWalletSelectionPage } from "./wallet_selection_route";
 
-/** "wallet-selection": true while a page opened here on that navigator has not finished closing. */
+/**
+ * "wallet-selection": true while a page opened here on that navigator is open. Its closing
+ * transition no longer counts: a tap on Wallet while the last page slides away (a back and a quick
+ * tap again, or a sign-out and the next person's sign-in) opens a new page.
+ */
 const walletSelectionOpening = new WeakMap<NavigatorState, true>();
 
 /**
@@ -23,9 +27,14 @@ export async function openWalletSelection(context: UiContext, openSelfWallet: Op
   preloadWalletEngine();
   preloadWalletSurface();
   preloadSelfWalletCode();
+  let page: ReturnType<typeof pushWalletSelectionPage>;
   try {
-    await pushWalletSelectionPage(navigator, context, openSelfWallet);
-  } finally {
+    page = pushWalletSelectionPage(navigator, context, openSelfWallet);
+  } catch (error) {
     walletSelectionOpening.delete(navigator);
+    throw error;
   }
+  await page.closing;
+  walletSelectionOpening.delete(navigator);
+  await page.finished;
 }

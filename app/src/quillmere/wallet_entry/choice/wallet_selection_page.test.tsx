@@ -219,4 +219,27 @@ describe("openWalletSelection", () => {
     await ui.advance(400);
     expect(screen.getAllByTestId("wallet_selection_page")).toHaveLength(1);
   });
+
+  test("a tap while the last page still slides away opens a new page, and each open ends as its own page closes", async () => {
+    const ui = renderUi(<h1>Profile</h1>, { wrap: withTexts });
+    const open = vi.fn(async () => undefined);
+    const done: string[] = [];
+    act(() => {
+      void openWalletSelection(ui.context, open).then(() => done.push("first"));
+    });
+    await ui.advance(400);
+    await act(() => ui.dispatcher.popRoute());
+    await ui.advance(50);
+    act(() => {
+      void openWalletSelection(ui.context, open).then(() => done.push("second"));
+    });
+    await ui.advance(600);
+    expect(screen.getAllByTestId("wallet_selection_page")).toHaveLength(1);
+    expect(ui.context.navigator?.currentRoute).toBeInstanceOf(WalletSelectionRoute);
+    expect(done).toEqual(["first"]);
+    await act(() => ui.dispatcher.popRoute());
+    await ui.advance(600);
+    expect(screen.queryAllByTestId("wallet_selection_page")).toHaveLength(0);
+    expect(done).toEqual(["first", "second"]);
+  });
 });

@@ -24,12 +24,15 @@ export class WalletSelectionRoute extends PageRoute {
   }
 }
 
-/** Pushes the wallet page and waits until it has been popped and its closing transition has ended. */
-export async function pushWalletSelectionPage(
+/**
+ * Pushes the wallet page. `closing` settles once it has been popped (its closing transition may
+ * still run), `finished` once that transition has ended too.
+ */
+export function pushWalletSelectionPage(
   navigator: NavigatorState,
   context: UiContext,
   openSelfWallet: OpenSelfWalletAction,
-): Promise<void> {
+): { readonly closing: Promise<void>; readonly finished: Promise<void> } {
   const platform = context.theme.platform;
   const route = new WalletSelectionRoute(
     () => (
@@ -40,6 +43,10 @@ export async function pushWalletSelectionPage(
     ),
     { fullscreenDialog: platform === "ios" || platform === "macos" },
   );
-  void navigator.push(route);
-  await route.finished;
+  const popped = navigator.push(route).then(
+    () => undefined,
+    () => undefined,
+  );
+  // A route taken off without a pop (its navigator gone) settles only `finished`.
+  return { closing: Promise.race([popped, route.finished]), finished: route.finished };
 }
