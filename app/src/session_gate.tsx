@@ -3,7 +3,7 @@ import { loadOnce } from "@quillmere/foundation/load_once";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { SecureStorageChange } from "@quillmere/platform/storage/web_secure_storage";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import { backendClientCode } from "./core/http/backend_client_code";
+import { loadBackendClient } from "./core/http/backend_client_code";
 import { backendSessions } from "./core/http/backend_sessions";
 import { HostLocaleController } from "./core/locale/host_locale_controller";
 import { debugLog, LogLevel } from "./core/logging/debug_log";
@@ -123,8 +123,7 @@ export function createAppSessionGate(controller: AuthController = appAuthObjects
   return new SessionGateModel({
     controller,
     readSession: () => new AuthTokenStore().read(),
-    currentUser: async (token) =>
-      new (await backendClientCode.load()).QuillMereApiClient().getJson("/v1/user/me", token),
+    currentUser: async (token) => (await loadBackendClient()).getJson("/v1/user/me", token),
     chatLogin: async (userId, userSig) => (await road.load()).im.login(userId, userSig),
     callConnect: async (userId, userSig) => (await (await road.load()).calls()).connect(userId, userSig),
     stopServices: () => road.current()?.stopServices(),

@@ -13,6 +13,7 @@ import { AppRuntimeConfig } from "../config/app_runtime_config";
 import { HostLocaleController } from "../locale/host_locale_controller";
 import { AppLog } from "../logging/app_log";
 import { AuthTokenStore, authTokenKeys } from "../security/auth_token_store";
+import { backendSessions } from "./backend_sessions";
 import { type ApiHttpContext, QuillMereApiClient } from "./quillmere_api_client";
 
 function useBackend(backendBaseUrl: string): void {
@@ -225,7 +226,7 @@ describe("session refresh against the dev backend", () => {
     sessions.refresh(pair.refreshToken);
     await signIn(storage, pair.accessToken, pair.refreshToken);
     const rejected: number[] = [];
-    const stop = QuillMereApiClient.rejectedSessions.subscribe((generation) => rejected.push(generation));
+    const stop = backendSessions.rejected.stream.subscribe((generation) => rejected.push(generation));
     const client = new QuillMereApiClient({ tokenStore: new AuthTokenStore(storage) });
     await expect(client.getJson("/v1/test/me", pair.accessToken)).rejects.toMatchObject({
       name: "ApiException",

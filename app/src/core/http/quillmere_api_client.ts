@@ -1,5 +1,4 @@
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
-import type { EventStream } from "@quillmere/foundation/event_stream";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { joinBaseUri } from "@quillmere/foundation/http/api_request_rules";
 import { type ApiFetch, platformFetch } from "@quillmere/foundation/http/api_transport";
@@ -47,9 +46,6 @@ export interface PostOptions extends RequestLogOptions {
 const responseLimitMs = 20_000;
 const bodyLimitMs = 20_000;
 
-// Shared by every client of the process: refreshes in flight, replaced tokens, rejected sessions.
-const shared = backendSessions;
-
 function secureRandomInt(min: number, max: number): number {
   const span = max - min + 1;
   const limit = Math.floor(0x1_0000_0000 / span) * span;
@@ -67,11 +63,6 @@ function secureRandomInt(min: number, max: number): number {
  * on its body, and one session refresh and retry on HTTP 401 or envelope code 1002.
  */
 export class QuillMereApiClient {
-  /** The session generations whose session the backend refused to refresh; the session gate signs out. */
-  static get rejectedSessions(): EventStream<number> {
-    return shared.rejected.stream;
-  }
-
   readonly baseUri: string | null;
   readonly tokenStore: AuthTokenStore;
   private readonly core: SessionApiClient;
@@ -93,7 +84,8 @@ export class QuillMereApiClient {
         read: () => store.read(),
         rotateTokens: (next, previous, generation, refresh) => store.rotateTokens(next, previous, generation, refresh),
       },
-      shared,
+      // Shared by every client of the process: refreshes in flight, replaced tokens, rejected sessions.
+      shared: backendSessions,
       address: (path) =>
         this.baseUri === null ? AppConfig.backendUri(path).toString() : joinBaseUri(this.baseUri, path),
       refreshAddress: () => AppConfig.backendUri("/v1/auth/refresh").toString(),

@@ -75,8 +75,8 @@ export function sessionComesFromHost(): boolean {
 
 /**
  * The application's auth objects, created once for the life of the process: the auth API (its
- * code and the backend client's come with its first call), the token store, the SDK readiness and sign-in client, the auth service, the
- * host auth bridge and the auth controller.
+ * code and the backend client's come with its first call), the token store, the SDK readiness and
+ * sign-in client, the auth service, the host auth bridge and the auth controller.
  */
 export function appAuthObjects(): AppAuthObjects {
   if (shared !== null) return shared;

@@ -3,7 +3,7 @@ import {
   type DynamicWalletNetworkSource,
   prepareDynamicWalletNetworks,
 } from "@quillmere/web3_wallet/core/dynamic/start_dynamic_wallet_networks";
-import { backendClientCode } from "../../../core/http/backend_client_code";
+import { loadBackendClient } from "../../../core/http/backend_client_code";
 import { AppLog } from "../../../core/logging/app_log";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 
@@ -16,9 +16,7 @@ export function prepareAppDynamicWalletNetworks(): Promise<DynamicWalletNetworkS
   return prepareDynamicWalletNetworks({
     readSession: () => new AuthTokenStore().read(),
     getConfig: async (token) =>
-      new (await backendClientCode.load()).QuillMereApiClient().getJson("/web3/v1/config", token, {
-        redactErrorMessageInLogs: true,
-      }),
+      (await loadBackendClient()).getJson("/web3/v1/config", token, { redactErrorMessageInLogs: true }),
     log: (event, fields) => AppLog.auth(event, fields),
     clock: systemClock,
     scheduler: systemScheduler,
