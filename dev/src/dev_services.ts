@@ -180,6 +180,8 @@ export interface DevServices {
   readonly diagnosticTargets: DiagnosticTargets;
   /** Where the services keep their records; new routes keep theirs here too, never in memory only. */
   readonly store: DevStore;
+  /** Settles once what the services seed as they start (the chat's history, the large file, the moments' pictures) is written. */
+  readonly seeded: Promise<void>;
   /** The cloud recorder's headless browsers, closed when the server stops. */
   readonly recorder: CloudRecorder;
   /** Signs the recordings' play addresses, which its middleware serves. */
@@ -359,7 +361,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const legacyRedPacketControls = addLegacyRedPacketRoutes(router, { sessions, chat: chat.service });
   const files = new DevFileStore(devDataFolder(env), undefined, store);
   const largeFiles = new DevLargeFileStore(devDataFolder(env), { enabled: () => devLargeFilesEnabled(env) });
-  void largeFiles
+  const largeFileSeeded = largeFiles
     .seed(
       seededLargeFile.fileId,
       seededLargeFile.owner,
@@ -384,7 +386,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         faceUrl: user.avatarUrl ?? "",
       }),
   });
-  addMomentsDevRoutes(router, addMomentsRoutes(router, sessions, { chat: chat.service, files, seed: true, store }));
+  const moments = addMomentsRoutes(router, sessions, { chat: chat.service, files, seed: true, store });
+  addMomentsDevRoutes(router, moments);
   const assetFaults = new WalletAssetFaults();
   const zorva = new DevZorvaService({
     tenantId: devZorvaTenantId,
@@ -551,6 +554,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   chains?.catch(() => {});
   return {
     router,
+    seeded: Promise.all([chat.seeded, largeFileSeeded, moments.seeded]).then(() => undefined),
     sessions,
     cloudLogs,
     feedbackLogs,

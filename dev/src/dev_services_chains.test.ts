@@ -22,9 +22,9 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await served.close();
-  // The seeded chat's pictures may still be landing in the data folder on a busy machine: the
-  // removal takes another pass when a file appeared under it meanwhile.
-  rmSync(dataFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  // The seeded chat's pictures may still be landing in the data folder on a busy machine.
+  await services.seeded;
+  rmSync(dataFolder, { recursive: true, force: true });
 });
 
 describe("the dev server's chain services", () => {

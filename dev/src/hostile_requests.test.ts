@@ -73,6 +73,7 @@ beforeAll(async () => {
 afterAll(async () => {
   detach();
   await new Promise((resolve) => server.close(resolve));
+  await services.seeded;
   rmSync(dataFolder, { recursive: true, force: true });
 });
 

@@ -373,12 +373,14 @@ export function addMomentsRoutes(
   });
 
   const files = options.files;
-  if (options.seed === true && files !== undefined && !seededBefore) {
-    void seedMomentsInto(files, now(), add).catch((error: unknown) =>
-      console.error("[moments] seeding the moments failed", error),
-    );
-  }
+  const seeded =
+    options.seed === true && files !== undefined && !seededBefore
+      ? seedMomentsInto(files, now(), add).catch((error: unknown) =>
+          console.error("[moments] seeding the moments failed", error),
+        )
+      : Promise.resolve();
   return {
+    seeded,
     async seedMany(userId, count, pictureUrls = []) {
       const pictures: string[] = [];
       if (files !== undefined && pictureUrls.length === 0) {
@@ -405,6 +407,8 @@ export function addMomentsRoutes(
 
 /** What development pages and benchmarks may do to the moments. */
 export interface DevMomentsControls {
+  /** Settles once the moments seeded at the start have their pictures on disk. */
+  readonly seeded: Promise<void>;
   /**
    * Adds `count` moments with pictures for `userId`, oldest first; answers how many. The pictures
    * are seeded files, or, when given, addresses on this machine.
