@@ -1,17 +1,8 @@
+import { deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { describe, expect, test } from "vitest";
 import { assetBalances, assets, rpcRead } from "./zorva_wallet_queries";
 import { ZorvaWalletQueryCache } from "./zorva_wallet_query_cache";
 import { activateKitSession, zorvaWalletKit } from "./zorva_wallet_test_kit";
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakeCache() {
   let now = 1_000;

@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { FakeTime } from "../clock";
 import { NativeWalletCommandResult } from "../native_wallet/native_wallet_command_result";
 import { NativeWalletCommandException } from "../native_wallet/native_wallet_failure";
+import { deferred } from "../testing/deferred_test_kit";
 import { TimeoutError } from "../timeout_error";
 import {
   NativeCommandQueue,
@@ -11,19 +12,6 @@ import {
   showsNativeCommandLoadingView,
   waitForNativeCommandSelectionReadiness,
 } from "./native_command_queue";
-
-interface Deferred {
-  readonly promise: Promise<void>;
-  resolve(): void;
-}
-
-function deferred(): Deferred {
-  let resolve: () => void = () => undefined;
-  const promise = new Promise<void>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 const command = (requestId: string, overrides: Partial<QueuedNativeCommand> = {}): QueuedNativeCommand => ({
   requestId,

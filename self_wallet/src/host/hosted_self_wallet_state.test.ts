@@ -1,6 +1,7 @@
 import type { AuthStatus } from "@quillmere/foundation/auth/auth_status";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
+import { deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { resetDebugPrint, setDebugPrint } from "@quillmere/platform/debug/debug_print";
 import { afterEach, describe, expect, test } from "vitest";
 import { SelfWalletDappResult } from "../core/native/native_dapp_command";
@@ -70,14 +71,6 @@ class FakeLocale extends ChangeNotifier {
     this.notifyListeners();
   }
   start() {}
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,4 +1,5 @@
 import { StreamController } from "@quillmere/foundation/event_stream";
+import { type Deferred, deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { describe, expect, test, vi } from "vitest";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
@@ -7,22 +8,6 @@ import { browserAuthController } from "./auth_controller_test_kit";
 import type { BackendSession, UserInfo } from "./auth_records";
 import { AuthService, type AuthServiceApi, type AuthServiceDynamicClient } from "./auth_service";
 import { loginErrorOf, sessionCheckFailure } from "./login_error";
-
-interface Pending<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function pending<T>(): Pending<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets the reactions of every promise already settled run (microtasks only, no clock). */
 async function settle(): Promise<void> {
@@ -54,9 +39,9 @@ function build() {
       email: null,
     })),
   } satisfies AuthServiceApi;
-  const fetches: Pending<AuthServiceApi>[] = [];
+  const fetches: Deferred<AuthServiceApi>[] = [];
   const api = new OnDemandAuthApi(() => {
-    const fetch = pending<AuthServiceApi>();
+    const fetch = deferred<AuthServiceApi>();
     fetches.push(fetch);
     return fetch.promise;
   });

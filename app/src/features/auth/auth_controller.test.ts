@@ -4,6 +4,7 @@ import { FakeTime, settle } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
 import { ApiException } from "@quillmere/foundation/http/api_exception";
 import { NativeAuthPayload, NativeClearSessionRequest } from "@quillmere/foundation/native_auth/native_auth_payload";
+import { deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
@@ -12,16 +13,6 @@ import type { AuthResult } from "./auth_records";
 import { buildAuthResult } from "./auth_result_test_kit";
 import type { AuthStatus } from "./auth_status";
 import { loginErrorOf } from "./login_error";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const result = buildAuthResult;
 

@@ -1,4 +1,5 @@
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
+import { deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import type { V2TIMManager, V2TimFriendshipListener } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
@@ -10,14 +11,6 @@ import { AddContactPane, type AddContactServices } from "./add_contact_pane";
 import type { ContactCandidate } from "./contact_lookup";
 
 afterEach(() => resetNativeToastsForTests());
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 const person = (userId: string, vyRanId = ""): ContactCandidate => ({
   userId,

@@ -2,6 +2,7 @@ import type { DappEntry } from "@quillmere/foundation/dapp/dapp_entry";
 import { DappLaunchException } from "@quillmere/foundation/dapp/dapp_launch_error";
 import { type DappSharedModule, DappSharedPage } from "@quillmere/foundation/dapp/dapp_shared_page";
 import type { DappSharedPageDisplayResult } from "@quillmere/foundation/dapp/dapp_shared_page_service";
+import { deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { DappLaunchRequest } from "./dapp_launch_request";
 import { type SharedMiniAppSectionDeps, SharedMiniAppSectionState } from "./shared_mini_app_section_state";
@@ -55,16 +56,6 @@ const banner = (target: Json | null, overrides: Json = {}): Json => ({
 const wallet: Json = { id: "wallet-card", type: "wallet", title: "Wallet" };
 const page = (...modules: Json[]) => DappSharedPage.fromJson({ version: 1, schemaVersion: 1, modules });
 const network = (p: DappSharedPage): DappSharedPageDisplayResult => ({ page: p, source: "network", error: null });
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Rig {
   state: SharedMiniAppSectionState;

@@ -1,5 +1,6 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import { StateError } from "@quillmere/foundation/state_error";
+import { deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { describe, expect, test } from "vitest";
 import type { MomentEntry, MomentPage } from "./moment_entry";
 import {
@@ -25,16 +26,6 @@ function moment(id: string, overrides: Partial<MomentEntry> = {}): MomentEntry {
     avatarUrl: null,
     ...overrides,
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
 }
 
 const settle = async () => {

@@ -1,16 +1,7 @@
 import { FakeTime } from "@quillmere/foundation/clock";
+import { deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { describe, expect, test } from "vitest";
 import { ReziruNetworkSwitchGuard } from "./reziru_network_switch_guard";
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 const outcome = (run: Promise<void>) =>
   run.then(

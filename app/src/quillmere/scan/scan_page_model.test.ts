@@ -1,18 +1,10 @@
 import { StateError } from "@quillmere/foundation/state_error";
+import { deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { MemoryQrScanner } from "@quillmere/platform/camera/testing/qr_scanner_test_kit";
 import type { AppLifecycleCallbacks } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { describe, expect, test, vi } from "vitest";
 import { currentL10n } from "../../core/locale/current_l10n";
 import { type ScanPageDeps, ScanPageModel, scanErrorText } from "./scan_page_model";
-
-/** A promise the test settles itself. */
-function gate<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 /** Lets the pending promise steps run, without waiting on any clock. */
 async function flush(): Promise<void> {
@@ -53,7 +45,7 @@ function build(overrides: Partial<ScanPageDeps> = {}) {
 
 describe("live detection", () => {
   test("a code read while another is routed is dropped, and the camera resumes after", async () => {
-    const routing = gate<boolean>();
+    const routing = deferred<boolean>();
     const routed: string[] = [];
     const { model, scanner } = build({
       openScannedCode: (text) => {
@@ -161,7 +153,7 @@ describe("the album", () => {
   });
 
   test("a return to the foreground during the album flow starts nothing", async () => {
-    const picked = gate<Uint8Array | null>();
+    const picked = deferred<Uint8Array | null>();
     const { model, scanner, lifecycle } = build({ pickImage: () => picked.promise });
     await flush();
     const album = model.scanAlbum();

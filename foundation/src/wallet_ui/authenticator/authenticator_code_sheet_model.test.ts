@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 import { FakeTime, settle } from "../../clock";
+import { deferred } from "../../testing/deferred_test_kit";
 import {
   type AuthenticatorCodeSheetDeps,
   AuthenticatorCodeSheetModel,
@@ -20,16 +21,6 @@ describe("normalizedCode", () => {
     expect(normalizedCode(typed).length === 6).toBe(accepted);
   });
 });
-
-function deferred() {
-  let resolve: () => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<void>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(overrides: Partial<AuthenticatorCodeSheetDeps> = {}) {
   const time = new FakeTime(0);

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { FakeTime, settle } from "../../clock";
+import { deferred } from "../../testing/deferred_test_kit";
 import type { WalletActionKind } from "../../wallet_home/wallet_action_kind";
 import {
   disabledWalletActions,
@@ -160,16 +161,6 @@ test.each([
 ])("short address of %s", (input, short) => {
   expect(shortRecoveryAddress(input)).toBe(short);
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A runtime whose answers the test hands out one by one. */
 function runtimeHome() {

@@ -1,11 +1,14 @@
 import { systemScheduler } from "../../clock";
 import type { LogFields } from "../../logging/log_sanitizer";
+import { deferred } from "../../testing/deferred_test_kit";
 import { chainOptionForNetworkId, type WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { testChains, testHolding } from "../../wallet_holdings/holding_test_kit";
 import { WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
 import { WalletSelectionRules, WalletSelectionSnapshot } from "../../wallet_list/wallet_selection";
 import { type WalletHomeDeps, type WalletHomeReadiness, WalletHomeState } from "./wallet_home_state";
 import { createWalletHomeStates, type WalletHomeStates, type WalletHomeStatesOptions } from "./wallet_home_states";
+
+export { deferred };
 
 // A wallet home over fake services whose holdings answers the test settles by hand.
 
@@ -14,16 +17,6 @@ export interface TestWallet {
   readonly address: string;
   /** The chain whose account the record has active, where a module's records say so. */
   readonly activeChain?: number;
-}
-
-export function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 export const flush = async () => {

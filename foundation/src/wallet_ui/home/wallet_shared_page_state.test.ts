@@ -3,24 +3,9 @@ import { DappLaunchErrorCode, DappLaunchException } from "../../dapp/dapp_launch
 import { DappSharedPage } from "../../dapp/dapp_shared_page";
 import { type DappSharedPageDisplayResult, DappSharedPageServiceException } from "../../dapp/dapp_shared_page_service";
 import { NativeWalletCommandException } from "../../native_wallet/native_wallet_failure";
+import { type Deferred, deferred } from "../../testing/deferred_test_kit";
 import { sharedPageLaunchFailure } from "./wallet_home_navigation";
 import { WalletSharedPageState } from "./wallet_shared_page_state";
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 const pageOf = (version: number, modules: unknown[] = [{ id: "b", type: "banner" }]) =>
   DappSharedPage.fromJson({ version, schemaVersion: 1, modules });

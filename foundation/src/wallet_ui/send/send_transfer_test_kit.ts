@@ -1,3 +1,5 @@
+export { deferred } from "../../testing/deferred_test_kit";
+
 import { testChain } from "../../wallet_holdings/holding_test_kit";
 import { type TokenHolding, WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
 import { WalletRecipientSecurityAssessment } from "../../wallet_recipient/recipient_security";
@@ -13,16 +15,6 @@ export interface TestSendWallet {
 export const testSendWallet: TestSendWallet = { id: "w1", chain: "EVM" };
 
 /** A promise the test settles itself. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** Lets the promise callbacks queued so far run. */
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -1,3 +1,4 @@
+import { deferred } from "../../testing/deferred_test_kit";
 import type { WalletGroup } from "../../wallet_list/wallet_group_models";
 import {
   emptyCompleteSnapshot,
@@ -15,6 +16,8 @@ import type {
 } from "./wallet_list_page_model";
 import { WalletListPageModel } from "./wallet_list_page_model";
 import { WalletListPins } from "./wallet_list_pins";
+
+export { deferred };
 
 // The wallet list page over fakes whose answers the test settles by hand, with a call log.
 
@@ -36,16 +39,6 @@ export function identityOf(w: TestWallet): string {
   const upper = w.chain.trim().toUpperCase();
   const address = w.address.trim();
   return `${upper}:${upper === "EVM" || upper === "ETH" ? address.toLowerCase() : address}`;
-}
-
-export function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 export const flush = async () => {

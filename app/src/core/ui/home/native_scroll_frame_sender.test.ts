@@ -1,3 +1,4 @@
+import { deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { describe, expect, test } from "vitest";
 import { type FramePicture, type HostFrameMap, NativeScrollFrameSender } from "./native_scroll_frame_sender";
 
@@ -25,14 +26,6 @@ function picture(name: string, width = 4, height = 2, colorSpace = "srgb"): Test
     },
   };
   return p;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

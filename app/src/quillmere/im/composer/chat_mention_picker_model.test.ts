@@ -1,4 +1,5 @@
 import { FakeTime } from "@quillmere/foundation/clock";
+import { type Deferred, deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import {
   type V2TIMGroupManager,
   V2TimGroupMemberFullInfo,
@@ -10,18 +11,6 @@ import { MentionPickerModel } from "./chat_mention_picker_model";
 
 type Groups = Pick<V2TIMGroupManager, "getGroupMemberList" | "searchCloudGroupMembers">;
 const m = (id: string, nickName?: string) => new V2TimGroupMemberFullInfo({ userID: id, nickName });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 /** A group service answering member pages from a script and searches when told to. */
 function scripted(pages: Record<string, { code?: number; members: string[]; next?: string | null }>) {

@@ -1,4 +1,5 @@
 import { FakeTime } from "@quillmere/foundation/clock";
+import { type Deferred, deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/v2tim_message";
 import { describe, expect, test } from "vitest";
 import {
@@ -15,18 +16,6 @@ const msg = (msgID: string, extra: Partial<V2TimMessage> = {}) =>
     textElem: { text: `text ${msgID}` },
     ...extra,
   });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 /** A backend whose pin list the test sets, counting every call. */
 class FakeBackend implements GroupMessagePinBackend {

@@ -1,4 +1,5 @@
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
+import { deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../../core/ui/native_toast";
@@ -33,22 +34,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   resetNativeToastsForTests();
 });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-}
 
 type Loaded = { image: EditImage; mosaic: EditImage };
 

@@ -1,3 +1,4 @@
+import { deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { ImageTextBlock, ImageTextDocument } from "./image_text_document";
@@ -25,16 +26,6 @@ const frame = (): Frame => {
   };
   return f;
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-}
 
 const geometryDoc = new ImageTextDocument(10, 10, [
   new ImageTextBlock({ id: "a", text: "Hello", boundingBox: { left: 0.1, top: 0.1, right: 0.5, bottom: 0.3 } }),

@@ -1,3 +1,5 @@
+export { deferred } from "@quillmere/foundation/testing/deferred_test_kit";
+
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { StreamController } from "@quillmere/foundation/event_stream";
 import {
@@ -65,14 +67,6 @@ function sdkWith(sdk: V2TIMManager, overrides: SdkOverrides): V2TIMManager {
 }
 
 /** A promise with its resolve at hand. */
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
 export interface ScreenOptions {
   readonly group?: { readonly groupID?: string; readonly groupType?: string };
   readonly unread?: number;

@@ -1,6 +1,7 @@
 import { settle } from "@quillmere/foundation/clock";
 import { ApiException } from "@quillmere/foundation/http/api_exception";
 import { HttpClientError } from "@quillmere/foundation/network/http_client_error";
+import { deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { describe, expect, test } from "vitest";
 import { MeetingCapturePageState } from "./meeting_capture_page_state";
 import { MeetingCaptureStatus } from "./meeting_capture_status";
@@ -8,14 +9,6 @@ import type { NoticeParticipant } from "./meeting_recording_notice";
 import { TranscriptionSettingsState } from "./meeting_transcription_settings_state";
 
 const roomId = "482913";
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 function world(role: NoticeParticipant["role"] = "owner") {
   return {

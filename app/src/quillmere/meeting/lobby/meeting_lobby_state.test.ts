@@ -1,5 +1,6 @@
 import { settle } from "@quillmere/foundation/clock";
 import { ApiException } from "@quillmere/foundation/http/api_exception";
+import { deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { MeetingBusinessException, MeetingEntitlementException } from "../meeting_errors";
@@ -16,14 +17,6 @@ import {
 import { MeetingAdmissionException } from "./meeting_password_policy";
 
 const en = AppLocalizations.forLocaleTag("en");
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 /** One person's world: a session, a slot, a backend and a room engine, all recorded. */
 function world(overrides: { service?: Partial<LobbyMeetingService>; deps?: Partial<MeetingLobbyDeps> } = {}) {

@@ -1,4 +1,5 @@
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
+import { deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
@@ -28,16 +29,6 @@ afterEach(() => {
 const withTexts = (tree: ReactNode) => (
   <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>{tree}</AppLocalizationsProvider>
 );
-
-function deferred() {
-  let resolve: () => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Setup {
   owner?: string | null;

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { type Deferred, deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { WalletRestoreNoticeController } from "@quillmere/foundation/wallet_ui/home/wallet_restore_notice_controller";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { describe, expect, test } from "vitest";
@@ -7,22 +8,6 @@ import { WalletRestoreOutcome } from "../../../../core/wallet/wallet_recovery_re
 import type { WalletSecurityStatus } from "../../../../core/wallet/wallet_security_status";
 import { WalletRestoreNoticeModel, type WalletRestoreRecovery } from "./wallet_restore_notice_model";
 import { WalletRestoreStage } from "./wallet_restore_stage";
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
