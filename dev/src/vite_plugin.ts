@@ -18,12 +18,40 @@ import {
 } from "./engine_frame_origin";
 import { devDataFolder } from "./files/dev_file_store";
 import { onProcessEnd } from "./process_end";
+import type { CloudRecorder } from "./rooms/cloud_recorder";
 import { claimDataFolder } from "./store/data_folder_claim";
 import { openDevStore } from "./store/dev_store";
 import { startWebViewDevServices, webShellPortsFile } from "./web_view/web_view_dev_services";
 
 function originOf(host: string | boolean | undefined, port: number): string {
   return `http://${typeof host === "string" ? host : "localhost"}:${port}`;
+}
+
+/** How long a stop waits for the recordings it ends to be written before their browsers are killed. */
+export const recorderCloseLimitMs = 5_000;
+
+/**
+ * Ends every recording, each keeping its file, and only then runs `closeStore` (the store the
+ * files are written to). A recorder that has not closed within `limitMs` has its browsers killed
+ * and the store closes all the same.
+ */
+export async function closeRecorderThenStore(
+  recorder: Pick<CloudRecorder, "close" | "killNow">,
+  closeStore: () => void,
+  limitMs = recorderCloseLimitMs,
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<"late">((resolve) => {
+    timer = setTimeout(() => resolve("late"), limitMs);
+  });
+  const closed = recorder.close().then(
+    () => "closed" as const,
+    () => "closed" as const,
+  );
+  const outcome = await Promise.race([closed, late]);
+  clearTimeout(timer);
+  if (outcome === "late") recorder.killNow();
+  closeStore();
 }
 
 /** Mounts the services and returns what stops their socket and timers, and the run's page token. */
@@ -60,12 +88,14 @@ function mount(
   const forgetCloseStore = onProcessEnd(closeStore);
   // The cloud recorder's browsers end with the server: closed on its stop, killed at the process's end.
   const forgetRecorder = onProcessEnd(() => services.recorder.killNow());
-  const stopChains = () => {
-    forgetRecorder();
-    void services.recorder.close();
+  const stopChains = async () => {
     stopRelaying();
-    forgetCloseStore();
-    closeStore();
+    // The recordings the stop ends are written to the store, so it closes after them.
+    await closeRecorderThenStore(services.recorder, () => {
+      forgetRecorder();
+      forgetCloseStore();
+      closeStore();
+    });
     // The nodes write their last state as they end; the stop ends once they have.
     return chains.then((running) => running.stop()).catch(() => {});
   };
