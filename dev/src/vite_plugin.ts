@@ -1,5 +1,7 @@
 import type { Server } from "node:http";
 import { join, resolve } from "node:path";
+import { systemScheduler } from "@quillmere/foundation/clock";
+import { isTimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
 import type { Connect, Plugin } from "vite";
 import { walletSdkServiceContractsPath, walletSdkSessionPath, walletSdkStepUpPath } from "./backend/wallet_sdk_routes";
 import { startBridgeRelaying } from "./chains/bridge_relayer";
@@ -40,17 +42,12 @@ export async function closeRecorderThenStore(
   closeStore: () => void,
   limitMs = recorderCloseLimitMs,
 ): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<"late">((resolve) => {
-    timer = setTimeout(() => resolve("late"), limitMs);
-  });
-  const closed = recorder.close().then(
-    () => "closed" as const,
-    () => "closed" as const,
-  );
-  const outcome = await Promise.race([closed, late]);
-  clearTimeout(timer);
-  if (outcome === "late") recorder.killNow();
+  try {
+    await withTimeout(recorder.close(), limitMs, systemScheduler);
+  } catch (error) {
+    // A close that failed has nothing more to write; one that is late has its browsers killed.
+    if (isTimeoutError(error)) recorder.killNow();
+  }
   closeStore();
 }
 
