@@ -9,9 +9,10 @@ export const driverBindings = {
 
 /**
  * The page side of the handler call, in every frame: the bindings are taken off `window`, and
- * the call object is defined, then announced, only once the driver says the host handled this
- * document's load start (a sub-frame's document starts no load of the web view, so it is ready
- * at once). The call settles with nothing: the page never learns a handler's result through it.
+ * the call object is defined, then announced, only once the driver says the host handled the
+ * load start of the web view's document (a sub-frame's own document starts no load of the web
+ * view: it waits for that of the page it is in, whose host may still be adding the handlers it
+ * calls). The call settles with nothing: the page never learns a handler's result through it.
  */
 export const handlerShimScript = `(() => {
   const call = window.${driverBindings.call};
@@ -27,10 +28,7 @@ export const handlerShimScript = `(() => {
     });
     window.dispatchEvent(new Event(${JSON.stringify(WEB_VIEW_PAGE_READY_EVENT)}));
   };
-  let top = false;
-  try { top = window.top === window; } catch { top = false; }
-  if (top) Promise.resolve(hello(window.location.href)).then(ready, () => {});
-  else ready();
+  Promise.resolve(hello(window.location.href)).then(ready, () => {});
 })();`;
 
 /**

@@ -3,9 +3,11 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { type DriverSocket, drivenWebViewPlatform } from "@quillmere/platform/webview/driven_web_view_platform";
 import { type WebViewContractHarness, webViewContractSuite } from "@quillmere/platform/webview/web_view_contract_suite";
 import { webViewDriverSocketPath } from "@quillmere/platform/webview/web_view_driver_protocol";
+import type { WebViewController } from "@quillmere/platform/webview/web_view_platform";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { WebSocket } from "ws";
@@ -206,6 +208,31 @@ describe.skipIf(chromiumPath === null)("the driver's own pages", () => {
     } finally {
       view.dispose();
       service.close();
+    }
+  }, 30_000);
+
+  test("a sub-frame that loaded before the load start returned waits for it: its call finds the handler added there", async () => {
+    // The page's load event comes after its sub-frame's script ran, so a load start that waits
+    // for it is still running when the sub-frame is ready to call.
+    const finished = deferred();
+    const seen: boolean[] = [];
+    let view: WebViewController | null = null;
+    view = harness.platform.create({
+      javaScriptEnabled: true,
+      javaScriptHandlers: true,
+      initialUrl: `${harness.origin("a")}/plain`,
+      callbacks: {
+        onPageFinished: () => finished.resolve(),
+        onLoadStart: async () => {
+          await finished.promise;
+          view?.addJavaScriptHandler("seen", (_, caller) => seen.push(caller.isMainFrame));
+        },
+      },
+    });
+    try {
+      await vi.waitFor(() => expect(seen.toSorted()).toEqual([false, true]), { timeout: 20_000 });
+    } finally {
+      view.dispose();
     }
   }, 30_000);
 

@@ -151,9 +151,10 @@ class DrivenPage {
         caller: { isMainFrame, sourceOrigin: originOf(frame.url()) },
       });
     });
-    await page.exposeBinding(driverBindings.hello, ({ frame }, href: unknown) =>
-      frame === page.mainFrame() && typeof href === "string" ? this.greet(href) : undefined,
-    );
+    await page.exposeBinding(driverBindings.hello, ({ frame }, href: unknown) => {
+      if (typeof href !== "string") return undefined;
+      return frame === page.mainFrame() ? this.greet(href) : this.subFrameGreeted();
+    });
     await page.exposeBinding(driverBindings.media, ({ frame }, wanted: unknown) => this.askMedia(frame.url(), wanted));
     await page.addInitScript(mediaWrapperScript);
     await page.addInitScript(handlerShimScript);
@@ -274,6 +275,16 @@ class DrivenPage {
     }
     const claimed = await new Promise<LoadStart>((resolve) => this.greetings.push({ url, resolve }));
     await claimed.done;
+  }
+
+  /**
+   * A sub-frame is ready once the load start of the document it is in was answered: a host that
+   * adds its handlers as the load starts would otherwise miss a quick sub-frame's first call. A
+   * sub-frame's document loads only after the main document committed, so the newest load start
+   * is that document's.
+   */
+  private async subFrameGreeted(): Promise<void> {
+    await this.starts[0]?.done;
   }
 
   private visited(url: string): void {
