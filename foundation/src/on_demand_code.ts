@@ -1,6 +1,14 @@
 import { AppError, hasErrorCode } from "./app_error";
+import { type Scheduler, systemScheduler } from "./clock";
 import { errorTypeName } from "./error_type_name";
 import { loadOnce } from "./load_once";
+import { isTimeoutError, withTimeout } from "./timeout_error";
+
+/**
+ * How long a use waits for code that is on its way before it fails as a failed fetch does: as long
+ * as a request waits for its answer. The fetch itself goes on; code that comes later is kept.
+ */
+export const codeArrivalLimitMs = 20_000;
 
 /** The code kind every module's failed fetch of code carries, whichever loader made it. */
 const codeUnavailable = "page_code_unavailable";
@@ -29,11 +37,14 @@ export interface OnDemandCodeOptions {
   readonly logFailure: (name: string, error: unknown) => void;
   /** The error a failed fetch rejects with; `CodeUnavailableError` unless the module has its own. */
   readonly failure?: (name: string, error: unknown) => Error;
+  /** Times the arrival limit (`codeArrivalLimitMs`); the system's timers unless a test has its own. */
+  readonly scheduler?: Scheduler;
 }
 
 /**
  * Code fetched on first use, with its one failure branch: the failed fetch is logged, forgotten,
- * and made again on the next use or once the network is back.
+ * and made again on the next use or once the network is back. Code that has not come within
+ * `codeArrivalLimitMs` fails the same way (its late arrival is kept all the same).
  */
 export interface OnDemandCode<M> {
   readonly name: string;
@@ -59,19 +70,23 @@ function onceOnline(callback: () => void): void {
 export function onDemandCode<M>(load: () => Promise<M>, options: OnDemandCodeOptions): OnDemandCode<M> {
   let loaded: M | null = null;
   let refetchArmed = false;
+  /** The last failure was the limit: the fetch may still be on its way, with the network up. */
+  let lastFailureLate = false;
   const failure = options.failure ?? ((name, error) => new CodeUnavailableError(name, error));
-  const fetchOnce = loadOnce(() =>
-    load().then(
-      (code) => {
-        loaded = code;
-        return code;
-      },
+  const scheduler = options.scheduler ?? systemScheduler;
+  const fetchOnce = loadOnce(() => {
+    const arriving = new Promise<M>((resolve) => resolve(load())).then((code) => {
+      loaded = code;
+      return code;
+    });
+    return withTimeout(arriving, codeArrivalLimitMs, scheduler, `The code of "${options.name}" did not come`).catch(
       (error: unknown) => {
+        lastFailureLate = isTimeoutError(error);
         options.logFailure(options.name, error);
         throw failure(options.name, error);
       },
-    ),
-  );
+    );
+  });
   const refetchWhenOnline = () => {
     if (refetchArmed) return;
     refetchArmed = true;
@@ -98,8 +113,9 @@ export function onDemandCode<M>(load: () => Promise<M>, options: OnDemandCodeOpt
       fetchOnce().catch(refetchWhenOnline);
     },
     whenLoaded(then) {
+      // Late code is waited for again at once: no "online" event comes while the network is up.
       const attempt = () => {
-        fetchOnce().then(then, () => onceOnline(attempt));
+        fetchOnce().then(then, () => (lastFailureLate ? attempt() : onceOnline(attempt)));
       };
       attempt();
     },

@@ -1,3 +1,4 @@
+import { codeArrivalLimitMs } from "@quillmere/foundation/on_demand_code";
 import { act, screen } from "@testing-library/react";
 import { Component, type ReactNode, useState } from "react";
 import { describe, expect, test, vi } from "vitest";
@@ -143,6 +144,28 @@ describe("a page whose code loads on demand", () => {
     expect(screen.getByRole("button", { name: "Detail 0" })).toBeInTheDocument();
     expect(screen.queryByTestId("page_code_offline")).not.toBeInTheDocument();
     expect(code.fetches).toBe(2);
+  });
+
+  test("a page whose code has not come within its limit says it couldn't load, and opens once Retry has it", async () => {
+    vi.useFakeTimers();
+    try {
+      const code = chunk();
+      const detail = lazyPage(code.load, { name: "detail", fallback: <p>waiting</p> });
+      const ui = renderUi(<p>home</p>);
+      act(() => {
+        void ui.context.rootNavigator?.push(new QuillMerePageRoute(() => <detail.Page title="Detail" />));
+      });
+      await act(async () => vi.advanceTimersByTime(codeArrivalLimitMs - 1));
+      expect(screen.getByText("waiting")).toBeInTheDocument();
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(screen.getByText("This page couldn't load. Please try again.")).toBeInTheDocument();
+      act(() => screen.getByRole("button", { name: "Retry" }).click());
+      await code.arrive();
+      expect(screen.getByRole("button", { name: "Detail 0" })).toBeInTheDocument();
+      expect(code.fetches).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("an error the page itself throws still goes to the boundaries above", async () => {

@@ -1,4 +1,4 @@
-import { loadOnce } from "@quillmere/foundation/load_once";
+import { onDemandCode } from "@quillmere/foundation/on_demand_code";
 import { type ComponentType, createElement, lazy, type ReactNode, Suspense, useState } from "react";
 import { loadLaterTexts } from "../../l10n/app_text_tables";
 import { AppLog } from "../logging/app_log";
@@ -48,42 +48,48 @@ export interface LazyPageOptions {
  * chatScreen.preload(); // where the road to it starts
  * ```
  *
- * A failed fetch is logged and forgotten, so the next preload or push fetches again; the page
- * that was waiting shows, in its own place, that it cannot open offline, with a Retry that fetches
+ * A failed fetch (or code that has not come within `codeArrivalLimitMs`) is logged and forgotten,
+ * so the next preload or push fetches again; the page that was waiting shows, in its own place, that it cannot open offline, with a Retry that fetches
  * again and opens the page once its code is in.
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: LazyPageOptions,
 ): LazyPage<P> {
-  let component: ComponentType<P> | null = null;
   // A page's texts are in before it draws: the base table's later part comes with its code,
   // unless the page is a first screen, whose texts the first part holds.
-  const fetchOnce = loadOnce(() =>
-    Promise.all([load(), options.firstScreen === true ? null : loadLaterTexts()]).then(
-      ([loaded]) => {
-        component = loaded;
-        return loaded;
-      },
-      (error: unknown) => {
-        Lazy = lazyOf();
+  const code = onDemandCode(
+    () => Promise.all([load(), options.firstScreen === true ? null : loadLaterTexts()]).then(([loaded]) => loaded),
+    {
+      name: options.name,
+      logFailure: (name, error) =>
         AppLog.auth(
           "app.page_code.load_failed",
-          { page: options.name, errorType: error instanceof Error ? error.name : typeof error },
+          { page: name, errorType: error instanceof Error ? error.name : typeof error },
           { level: "error" },
-        );
-        throw new PageCodeUnavailableError(options.name, error);
-      },
-    ),
+        ),
+      failure: (name, error) => new PageCodeUnavailableError(name, error),
+    },
   );
-  const lazyOf = () => lazy(() => fetchOnce().then((loaded) => ({ default: loaded })));
+  // React keeps a lazy component's failure: the one a failed fetch leaves is replaced, so the
+  // next draw fetches again.
+  const lazyOf = () =>
+    lazy(() =>
+      code.load().then(
+        (loaded) => ({ default: loaded }),
+        (error: unknown) => {
+          Lazy = lazyOf();
+          throw error;
+        },
+      ),
+    );
   let Lazy = lazyOf();
   const fallback = options.fallback !== undefined ? options.fallback : createElement(LoadingPageFrame);
   return {
     // biome-ignore lint/correctness/noComponentHookFactories: one component per lazy page, made once at module level by its owner
     Page: function LazyPageContent(props: P) {
       // Decided once per mount, so the page is never remounted when its code arrives.
-      const [ready] = useState(() => component);
+      const [ready] = useState(() => code.loaded);
       // Each Retry draws a fresh boundary over the loader that the failure left for the next fetch.
       const [attempt, setAttempt] = useState(0);
       if (ready !== null) return createElement(ready, props);
@@ -93,9 +99,9 @@ export function lazyPage<P extends object>(
         createElement(Suspense, { fallback }, createElement(Lazy as ComponentType<P>, props)),
       );
     },
-    preload: () => fetchOnce().then(() => {}),
+    preload: () => code.load().then(() => {}),
     get loaded() {
-      return component !== null;
+      return code.loaded !== null;
     },
   };
 }

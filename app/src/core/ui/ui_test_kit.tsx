@@ -26,6 +26,8 @@ export interface UiHarnessOptions {
   readonly reduceTransparency?: boolean;
   /** Wraps the whole tree, for providers that every page (pushed ones too) reads. */
   readonly wrap?: (tree: ReactNode) => ReactNode;
+  /** The fake clock, when what the test made before the page runs on it too. */
+  readonly time?: FakeTime;
 }
 
 /**
@@ -33,7 +35,7 @@ export interface UiHarnessOptions {
  * hands back the page's context for calling the kit's functions as a screen would.
  */
 export function renderUi(home: ReactNode, options: UiHarnessOptions = {}) {
-  const time = new FakeTime();
+  const time = options.time ?? new FakeTime();
   const host = new TestHost().install();
   const dispatcher = new SystemBackDispatcher();
   const captured: Captured = { context: null };

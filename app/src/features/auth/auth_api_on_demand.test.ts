@@ -1,9 +1,10 @@
 import { StreamController } from "@quillmere/foundation/event_stream";
+import { codeArrivalLimitMs, onDemandCode } from "@quillmere/foundation/on_demand_code";
 import { type Deferred, deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { describe, expect, test, vi } from "vitest";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
-import { OnDemandAuthApi, signInCodeLimitMs } from "./auth_api_on_demand";
+import { OnDemandAuthApi } from "./auth_api_on_demand";
 import { browserAuthController } from "./auth_controller_test_kit";
 import type { BackendSession, UserInfo } from "./auth_records";
 import { AuthService, type AuthServiceApi, type AuthServiceDynamicClient } from "./auth_service";
@@ -25,7 +26,10 @@ const session: BackendSession = {
   vipCenter: null,
 };
 
-/** The sign-in calls behind the on-demand API, and each fetch of their code, answered by the test. */
+/**
+ * The sign-in calls behind the on-demand API, their code fetched on demand as the app's is, and
+ * each fetch of it answered by the test.
+ */
 function build() {
   const calls = {
     sendEmailCode: vi.fn(async (_email: string) => {}),
@@ -40,11 +44,15 @@ function build() {
     })),
   } satisfies AuthServiceApi;
   const fetches: Deferred<AuthServiceApi>[] = [];
-  const api = new OnDemandAuthApi(() => {
-    const fetch = deferred<AuthServiceApi>();
-    fetches.push(fetch);
-    return fetch.promise;
-  });
+  const code = onDemandCode(
+    () => {
+      const fetch = deferred<AuthServiceApi>();
+      fetches.push(fetch);
+      return fetch.promise;
+    },
+    { name: "auth_api", logFailure: () => {} },
+  );
+  const api = new OnDemandAuthApi(() => code.load());
   const dynamic: AuthServiceDynamicClient = {
     signInWithExternalJwt: async () => {},
     currentToken: null,
@@ -90,7 +98,7 @@ describe("the sign-in calls whose code comes after the login page", () => {
     [
       "has not come within its limit",
       async (f: ReturnType<typeof build>) => {
-        vi.advanceTimersByTime(signInCodeLimitMs - 1);
+        vi.advanceTimersByTime(codeArrivalLimitMs - 1);
         await settle();
         expect(f.controller.isBusy).toBe(true);
         vi.advanceTimersByTime(1);

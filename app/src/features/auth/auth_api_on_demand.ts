@@ -1,16 +1,8 @@
-import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { HttpClientError } from "@quillmere/foundation/network/http_client_error";
-import { withTimeout } from "@quillmere/foundation/timeout_error";
 import { backendClientCode } from "../../core/http/backend_client_code";
 import type { AuthTokenStore } from "../../core/security/auth_token_store";
 import { codeOnDemand } from "../../core/ui/code_on_demand";
 import type { AuthServiceApi } from "./auth_service_core";
-
-/**
- * How long a tap waits for the sign-in's code before it fails as an unanswered request does: as
- * long as the backend client waits for a request's answer.
- */
-export const signInCodeLimitMs = 20_000;
 
 const authApiCode = codeOnDemand(() => import("./auth_api"), { name: "auth_api", what: "item" });
 
@@ -36,20 +28,17 @@ export async function loadAuthApi(tokenStore: AuthTokenStore): Promise<AuthServi
  * made before the code has arrived waits for it, inside the call, so the caller's busy state
  * covers the wait as it covers the request. Code that cannot be fetched fails the call as an
  * unanswered request does (the person reads the same and may try again), and so does code that
- * has not come within `signInCodeLimitMs`; the next call fetches it again.
+ * has not come within its limit (`codeArrivalLimitMs`); the next call fetches it again.
  */
 export class OnDemandAuthApi implements AuthServiceApi {
   private calls: AuthServiceApi | null = null;
   private loading: Promise<AuthServiceApi> | null = null;
 
-  constructor(
-    private readonly load: () => Promise<AuthServiceApi>,
-    private readonly scheduler: Scheduler = systemScheduler,
-  ) {}
+  constructor(private readonly load: () => Promise<AuthServiceApi>) {}
 
   private api(): Promise<AuthServiceApi> {
     if (this.calls !== null) return Promise.resolve(this.calls);
-    this.loading ??= withTimeout(this.load(), signInCodeLimitMs, this.scheduler).then(
+    this.loading ??= this.load().then(
       (calls) => {
         this.calls = calls;
         return calls;

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
-import type { Clock, Scheduler } from "@quillmere/foundation/clock";
+import { type Clock, FakeTime, type Scheduler } from "@quillmere/foundation/clock";
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
+import { codeArrivalLimitMs, onDemandCode } from "@quillmere/foundation/on_demand_code";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
@@ -12,7 +13,6 @@ import { useUiContext } from "../../core/ui/ui_context";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
-import { signInCodeLimitMs } from "./auth_api_on_demand";
 import type { AuthStatus } from "./auth_status";
 import * as codeStepModule from "./login_code_step";
 import { type LoginErrorKind, loginErrorKey } from "./login_error";
@@ -94,6 +94,7 @@ function renderLogin(
   platform: TargetPlatform = "android",
   setup: (login: ScriptedLogin) => void = () => {},
   codeStep?: LoginCodeStepCode,
+  time?: FakeTime,
 ) {
   const login = new ScriptedLogin();
   setup(login);
@@ -101,7 +102,7 @@ function renderLogin(
     <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>
       <Harness login={login} codeStep={codeStep} />
     </AppLocalizationsProvider>,
-    { platform },
+    { platform, time },
   );
   const user = userEvent.setup();
   const continueButton = () => screen.getByRole("button", { name: text("login.continue") });
@@ -126,24 +127,27 @@ function checkboxId() {
   return screen.queryByTestId("auth_terms_checkbox") === null ? "terms_checkbox" : "auth_terms_checkbox";
 }
 
-/** The code step's code held back: each fetch waits until the test answers it. */
-function heldCodeStep() {
+/**
+ * The code step's code held back, fetched on demand as the app's is (on `time`, for its limit):
+ * each fetch waits until the test answers it.
+ */
+function heldCodeStep(time: Scheduler = new FakeTime()) {
   const fetches: { answer(): void; fail(): void }[] = [];
-  let loaded: typeof codeStepModule | null = null;
-  const code: LoginCodeStepCode = {
-    get loaded() {
-      return loaded;
-    },
-    load: () =>
+  const core = onDemandCode(
+    () =>
       new Promise<typeof codeStepModule>((resolve, reject) => {
         fetches.push({
-          answer: () => {
-            loaded = codeStepModule;
-            resolve(codeStepModule);
-          },
+          answer: () => resolve(codeStepModule),
           fail: () => reject(new Error("The chunk is missing")),
         });
       }),
+    { name: "login_code_step", logFailure: () => {}, scheduler: time },
+  );
+  const code: LoginCodeStepCode = {
+    get loaded() {
+      return core.loaded;
+    },
+    load: core.load,
   };
   return { fetches, code };
 }
@@ -287,10 +291,11 @@ describe("LoginPageView, the code step's code fetched after the page", () => {
   );
 
   test("when it has not come within its limit nothing is sent, the page says the server is out of reach, and Continue again goes on", async () => {
-    const held = heldCodeStep();
-    const r = renderLogin("android", () => {}, held.code);
+    const time = new FakeTime();
+    const held = heldCodeStep(time);
+    const r = renderLogin("android", () => {}, held.code, time);
     await tapContinue(r);
-    await r.advance(signInCodeLimitMs - 1);
+    await r.advance(codeArrivalLimitMs - 1);
     expect(screen.getByTestId("auth_email_input")).toBeDisabled();
     await r.advance(1);
     expect(r.login.sends).toEqual([]);

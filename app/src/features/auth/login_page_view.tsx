@@ -1,5 +1,4 @@
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
-import { withTimeout } from "@quillmere/foundation/timeout_error";
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { AppLog } from "../../core/logging/app_log";
 import { codeOnDemand } from "../../core/ui/code_on_demand";
@@ -11,7 +10,6 @@ import { showNativeToast } from "../../core/ui/native_toast";
 import { isAndroidChrome } from "../../core/ui/platform_look";
 import { useRoute, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { signInCodeLimitMs } from "./auth_api_on_demand";
 import type { AuthStatus } from "./auth_status";
 import { codeInputValue, codeLooksValid, emailLooksValid } from "./login_checks";
 import type { LoginCodeStep } from "./login_code_step";
@@ -168,14 +166,14 @@ export function LoginPageView({ data, actions, timing, codeStep: stepCode = code
   /**
    * The code step's code, before a code is asked for: fetched once the page has been drawn, so a
    * Continue before it has arrived waits for it (busy), and when it cannot come nothing is sent
-   * and the page says the server could not be reached (as when it has not come within the
-   * sign-in code's limit); the next Continue fetches it again.
+   * and the page says the server could not be reached (code that has not come within its limit
+   * fails so too); the next Continue fetches it again.
    */
   const codeStepReady = async (): Promise<boolean> => {
     if (stepCode.loaded !== null) return true;
     setFetchingCodeStep(true);
     try {
-      await withTimeout(stepCode.load(), signInCodeLimitMs, scheduler);
+      await stepCode.load();
       return mounted.current;
     } catch (error) {
       AppLog.auth(
