@@ -56,7 +56,10 @@ export interface OnDemandCode<M> {
   loadForUse(): Promise<M>;
   /** An idle-time preload: fetches now, and when that fails, again once the network is back. */
   preload(): void;
-  /** Runs `then` with the code once it is in, fetching again each time the network comes back. */
+  /**
+   * Runs `then` with the code once it is in, fetching again each time the network comes back (and
+   * waiting again for code still on its way past its limit).
+   */
   whenLoaded(then: (code: M) => void): void;
 }
 

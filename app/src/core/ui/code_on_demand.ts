@@ -45,7 +45,8 @@ export interface CodeOnDemand<M> {
   preload(): void;
   /**
    * Runs `then` with the code once it is in, fetching again each time the network comes back
-   * until it is: for what the app does on its own (nobody waits on a tap). `then` runs once.
+   * until it is (and waiting again for code still on its way past its limit): for what the app
+   * does on its own (nobody waits on a tap). `then` runs once.
    */
   whenLoaded(then: (code: M) => void): void;
   /**
