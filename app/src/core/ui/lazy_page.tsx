@@ -49,8 +49,9 @@ export interface LazyPageOptions {
  * ```
  *
  * A failed fetch (or code that has not come within `codeArrivalLimitMs`) is logged and forgotten,
- * so the next preload or push fetches again; the page that was waiting shows, in its own place, that it cannot open offline, with a Retry that fetches
- * again and opens the page once its code is in.
+ * so the next preload or push fetches again; the page that was waiting shows, in its own place,
+ * that it cannot open offline (or could not load), with a Retry that fetches again and opens the
+ * page once its code is in.
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
