@@ -102,8 +102,12 @@ runStartUp(steps).catch((error: unknown) => {
   const failure = error instanceof StartUpFailure ? error : new StartUpFailure("unknown", error);
   AppLog.auth(
     "app_start.failed",
-    { step: failure.stepName, errorType: (failure.cause as Error)?.name ?? typeof failure.cause },
+    {
+      step: failure.stepName,
+      errorType: (failure.cause as Error)?.name ?? typeof failure.cause,
+      reason: failure.message,
+    },
     { level: "error" },
   );
-  show(<StartUpFailureView reason={failure.message} />);
+  show(<StartUpFailureView />);
 });
