@@ -18,11 +18,11 @@ const tables: readonly (readonly [string, LanguageTables, number])[] = [
   ["profileSettingsParity", index.profileSettingsParityTables, 33],
   ["chatComposerParity", index.chatComposerParityTables, 24],
   ["discoverWalletParity", index.discoverWalletParityTables, 14],
-  ["appNotices", index.appNoticesTables, 52],
+  ["appNotices", index.appNoticesTables, 53],
   ["meetingFloating", index.meetingFloatingTables, 9],
 ];
 
-const mergedKeyCount = 3143;
+const mergedKeyCount = 3144;
 
 const otherLanguages = supportedLocaleTags.filter((tag) => tag !== "en");
 

@@ -1,3 +1,4 @@
+import type { V2TIMManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../l10n/app_localizations";
@@ -75,5 +76,30 @@ describe("the contact card picker", () => {
     await f.model.load();
     expect(f.model.error).toBe("Please sign in to chat first");
     expect(f.model.empty).toBe(false);
+  });
+
+  test.each([
+    ["a stray exception", new Error("boom"), "Couldn't load contacts. Please try again."],
+    [
+      "a request with no answer",
+      new TypeError("Failed to fetch"),
+      "Couldn't load contacts. Check your network connection and try again.",
+    ],
+  ])("a friend list that throws %s reads in words", async (_what, failure, shown) => {
+    const sdk = {
+      getFriendshipManager: () => ({ getFriendList: () => Promise.reject(failure) }),
+    } as unknown as V2TIMManager;
+    const model = new ContactCardPickerModel({ sdk: () => sdk, currentUserId: () => "me", texts: () => en });
+    await model.load();
+    expect(model.error).toBe(shown);
+  });
+
+  test("a refused friend list keeps its own text with the code", async () => {
+    const sdk = {
+      getFriendshipManager: () => ({ getFriendList: async () => ({ code: 6014, desc: "sdk not logged in" }) }),
+    } as unknown as V2TIMManager;
+    const model = new ContactCardPickerModel({ sdk: () => sdk, currentUserId: () => "me", texts: () => en });
+    await model.load();
+    expect(model.error).toBe("Couldn't load contacts (6014)");
   });
 });

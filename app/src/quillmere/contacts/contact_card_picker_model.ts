@@ -4,6 +4,7 @@ import type { AppLocalizations } from "../../l10n/app_localizations";
 import { ContactCardPayload } from "../im/payloads/contact_card_payload";
 import { botUserPrefix } from "../im/session/bot_user";
 import { officialAccountIds } from "./c2c_chat_settings_model";
+import { contactsLoadFailureText } from "./contacts_load_failure_text";
 
 export interface ContactCardPickerDeps {
   readonly sdk: () => V2TIMManager;
@@ -104,7 +105,7 @@ export class ContactCardPickerModel extends ChangeNotifier {
       this.owner = me;
       this.friends = (friends.data ?? []).filter((friend) => isShareableContact(friend.userID, me, blockedIds));
     } catch (error) {
-      this.error = error instanceof Error ? error.message : String(error);
+      this.error = contactsLoadFailureText(this.deps.texts(), error);
     } finally {
       this.loading = false;
       this.changed();

@@ -139,7 +139,7 @@ describe("the Contacts tab's loads", () => {
     controller.dispose();
   });
 
-  test("the list waits for the name tables, and a failure to load them shows in the error line", async () => {
+  test("the list waits for the name tables, and a failure to load them shows in words in the error line", async () => {
     let arrive!: () => void;
     let prepared: readonly string[] = [];
     const f = fixture([answer([friend("u_wang", "王五")]), answer([friend("u_wang", "王五")])]);
@@ -169,8 +169,26 @@ describe("the Contacts tab's loads", () => {
     failing.attach();
     failing.setImReady(true);
     await new Promise((r) => setTimeout(r, 0));
-    expect(failing.errorText).toBe("The pinyin and Chinese conversion tables could not be loaded");
+    expect(failing.errorText).toBe("Couldn't load contacts. Please try again.");
     failing.dispose();
+  });
+
+  test.each([
+    ["a refused answer", () => Promise.resolve({ code: 6013, desc: "sdk busy" }), "Couldn't load contacts (6013)"],
+    [
+      "a request with no answer",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      "Couldn't load contacts. Check your network connection and try again.",
+    ],
+    ["a stray exception", () => Promise.reject(new Error("boom")), "Couldn't load contacts. Please try again."],
+  ])("%s reads in the error line as %j", async (_what, friendAnswer, shown) => {
+    const f = fixture([friendAnswer as Script["friendAnswers"][number]]);
+    const controller = new ContactsTabController(f.deps);
+    controller.attach();
+    controller.setImReady(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(controller.errorText).toBe(shown);
+    controller.dispose();
   });
 
   test("counts are published once; the same counts again do not signal", async () => {

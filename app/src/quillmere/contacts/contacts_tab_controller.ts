@@ -4,7 +4,9 @@ import type { V2TIMManager, V2TimFriendInfo, V2TimFriendshipListener } from "@qu
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { FriendRequestCounts } from "../im/push/friend_request_counts";
 import { friendDisplayName } from "../im/session/friend_display_name";
+import { FailureNotice } from "../im/ui/failure_text";
 import { type ContactSection, groupContactsAZ } from "./contact_sections";
+import { contactsLoadFailureText } from "./contacts_load_failure_text";
 
 /** Robot and assistant accounts of the chat service are never listed. */
 export function isRobotAccount(userId: string): boolean {
@@ -155,11 +157,11 @@ export class ContactsTabController extends ChangeNotifier {
     try {
       const answer = await this.deps.sdk().getFriendshipManager().getFriendList();
       if (answer.code !== 0) {
-        throw new Error(this.deps.texts().formatLookup("contacts.loadFailed", { code: answer.code }));
+        throw new FailureNotice(this.deps.texts().formatLookup("contacts.loadFailed", { code: answer.code }));
       }
       const friends = [...(answer.data ?? [])];
       const ids = friends.map((f) => f.userID);
-      // A failure to load the name tables lands in the tab's error line like any other.
+      // A failure to load the name tables lands in the tab's error line in words like any other.
       await (this.deps.prepareNames ?? loadChineseNamesFor)(friends.map(friendDisplayName));
       await this.deps.flushRelationships(ids);
       if (this.shown) {
@@ -171,7 +173,7 @@ export class ContactsTabController extends ChangeNotifier {
       await this.deps.presence.retain(this, ids);
     } catch (error) {
       if (this.shown) {
-        this.errorText = error instanceof Error ? error.message : String(error);
+        this.errorText = contactsLoadFailureText(this.deps.texts(), error);
         this.notifyListeners();
       }
     } finally {
