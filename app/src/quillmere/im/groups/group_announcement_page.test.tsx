@@ -1,4 +1,5 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { StateError } from "@quillmere/foundation/state_error";
 import type { V2TIMManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
@@ -180,7 +181,8 @@ describe("the announcement page", () => {
   test("a failed load keeps the old body and offers a retry on Android", async () => {
     let fail = true;
     await openPage(announcement(), false, async () => {
-      if (fail) throw new Error("Couldn't load the announcement (10010)");
+      // As the service refuses: its worded text, in a state failure.
+      if (fail) throw new StateError("Couldn't load the announcement (10010)");
       return announcement({ body: "Reloaded" });
     });
     expect(screen.getByText("Meet at nine")).toBeInTheDocument();
@@ -188,5 +190,20 @@ describe("the announcement page", () => {
     fail = false;
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Retry" })));
     expect(screen.getByText("Reloaded")).toBeInTheDocument();
+  });
+
+  test.each([
+    [
+      "a request with no answer",
+      new TypeError("Failed to fetch"),
+      "Something went wrong. Check your network connection and try again.",
+    ],
+    ["a stray exception", new Error("boom"), "Something went wrong. Please try again."],
+  ])("a load that fails with %s reads %j", async (_what, failure, shown) => {
+    await openPage(announcement(), false, async () => {
+      throw failure;
+    });
+    expect(screen.getByRole("status")).toHaveTextContent(shown);
+    expect(screen.queryByText(new RegExp(failure.message))).toBeNull();
   });
 });

@@ -22,6 +22,7 @@ import {
   GroupAnnouncementLimit,
   GroupAnnouncementService,
 } from "./group_announcement_service";
+import { groupFailureText } from "./group_failure_text";
 
 /** What the announcement pages call; tests hand in their own. */
 export interface GroupAnnouncementPageDeps {
@@ -116,7 +117,7 @@ export function GroupAnnouncementPage({
       const result = await (deps.service ?? new GroupAnnouncementService()).read(groupId);
       if (current() && currentUser(deps) === me) setShown(result);
     } catch (failure) {
-      if (current()) setError(failure instanceof Error ? failure.message : String(failure));
+      if (current()) setError(groupFailureText(failure));
     } finally {
       if (current()) setLoading(false);
     }

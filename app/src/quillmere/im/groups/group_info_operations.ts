@@ -2,10 +2,12 @@ import { delay } from "@quillmere/foundation/clock";
 import { StateError } from "@quillmere/foundation/state_error";
 import { V2TimConversation, type V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TimGroupInfo, type V2TimGroupMemberFullInfo } from "@quillmere/platform/chat_sdk/models";
+import { failureForLog } from "../../../core/ui/failure_words";
 import type { ChatMessageSearchPick } from "../session/chat_message_search_types";
 import { StateNotice } from "../ui/failure_text";
 import type { GroupAnnouncement } from "./group_announcement_service";
-import { type GroupInfoModel, messageOf } from "./group_info_page_model";
+import { groupFailureText } from "./group_failure_text";
+import type { GroupInfoModel } from "./group_info_page_model";
 import type { GroupMemberActions } from "./group_member_actions";
 import { GroupProfileLogic } from "./group_profile_logic";
 
@@ -91,7 +93,7 @@ export class GroupInfoOperations {
   }
 
   private failed(error: unknown): void {
-    if (this.shown) this.model.update({ errorText: messageOf(error) });
+    if (this.shown) this.model.update({ errorText: groupFailureText(error) });
   }
 
   async leaveOrDismiss(): Promise<void> {
@@ -163,7 +165,7 @@ export class GroupInfoOperations {
       );
       return false;
     } catch (error) {
-      this.deps.log(`[GroupInfo] deleteConversationList threw for ${conversationId}: ${messageOf(error)}`);
+      this.deps.log(`[GroupInfo] deleteConversationList threw for ${conversationId}: ${failureForLog(error)}`);
       return false;
     }
   }
@@ -186,7 +188,7 @@ export class GroupInfoOperations {
       this.options.onHistoryCleared?.();
       if (this.shown) this.ui.toast(t.t("group.profile.historyCleared"));
     } catch (error) {
-      if (this.shown) this.ui.toast(messageOf(error));
+      if (this.shown) this.ui.toast(groupFailureText(error));
     } finally {
       this.finishBusy();
     }
@@ -209,7 +211,7 @@ export class GroupInfoOperations {
         model.update({ conversation: new V2TimConversation({ ...model.conversation, isPinned: target }) });
       }
     } catch (error) {
-      if (this.shown) this.ui.toast(messageOf(error));
+      if (this.shown) this.ui.toast(groupFailureText(error));
     } finally {
       if (this.shown) model.update({ toggling: false });
     }
@@ -232,7 +234,7 @@ export class GroupInfoOperations {
         model.update({ conversation: new V2TimConversation({ ...model.conversation, recvOpt: target }) });
       }
     } catch (error) {
-      if (this.shown) this.ui.toast(messageOf(error));
+      if (this.shown) this.ui.toast(groupFailureText(error));
     } finally {
       if (this.shown) model.update({ toggling: false });
     }

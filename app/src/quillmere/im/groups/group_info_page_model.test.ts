@@ -1,9 +1,10 @@
 import { settle } from "@quillmere/foundation/clock";
 import type { V2TIMManager, V2TimGroupListener } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { GroupType } from "@quillmere/platform/chat_sdk/constants";
+import { GroupType, V2TIM_GROUP_MEMBER_FILTER_ALL } from "@quillmere/platform/chat_sdk/constants";
 import { ChatTestKit, type TestDevice } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { V2TimGroupMemberInfo } from "@quillmere/platform/chat_sdk/v2tim_message";
-import { describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { setDebugLogAppender } from "../../../core/logging/debug_log";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { GroupInfoOperations, type GroupInfoOptions, type GroupInfoUi } from "./group_info_operations";
 import { GroupInfoModel } from "./group_info_page_model";
@@ -363,6 +364,97 @@ describe("pin and mute", () => {
     const { ops } = operations(w.model);
     await ops.toggleMute();
     expect(w.model.conversation?.recvOpt).toBe(to);
+  });
+});
+
+describe("failures in words", () => {
+  let logged: string[];
+  beforeEach(() => {
+    logged = [];
+    setDebugLogAppender((text) => logged.push(text));
+  });
+  afterEach(() => setDebugLogAppender(null));
+
+  const stray = new Error("boom");
+  const unanswered = new TypeError("Failed to fetch");
+  const cases = [
+    ["a refused answer", { code: 10010, desc: "group member list busy" }, "Couldn't load members (10010)"],
+    ["a request with no answer", unanswered, "Something went wrong. Check your network connection and try again."],
+    ["a stray exception", stray, "Something went wrong. Please try again."],
+  ] as const;
+
+  test.each(cases)("a member page with %s shows %j in the page's line", async (_what, outcome, shown) => {
+    const w = await world({
+      overrides: {
+        group: {
+          getGroupMemberList: async (args) => {
+            // The admins' list answers; only the page of all members fails.
+            if (args.filter !== V2TIM_GROUP_MEMBER_FILTER_ALL)
+              return { code: 0, desc: "", data: { memberInfoList: [] } };
+            if (outcome instanceof Error) throw outcome;
+            return outcome;
+          },
+        },
+      },
+    });
+    await started(w);
+    expect(w.model.errorText).toBe(shown);
+    if (outcome instanceof Error) expect(logged.join("\n")).toContain(`${outcome.name}: ${outcome.message}`);
+  });
+
+  test.each(cases.slice(1))(
+    "a signed-in member's record that fails with %s shows %j",
+    async (_what, outcome, shown) => {
+      const w = await world({
+        overrides: {
+          group: {
+            getGroupMembersInfo: async () => {
+              throw outcome;
+            },
+          },
+        },
+      });
+      await started(w);
+      expect(w.model.errorText).toBe(shown);
+    },
+  );
+
+  test.each([
+    ["a refused answer", { code: 6017, desc: "conversation busy" }, "Couldn't update pin (6017)"],
+    ["a request with no answer", unanswered, "Something went wrong. Check your network connection and try again."],
+    ["a stray exception", stray, "Something went wrong. Please try again."],
+  ] as const)("a pin with %s toasts %j", async (_what, outcome, shown) => {
+    const w = await world({
+      overrides: {
+        conversation: {
+          pinConversation: async () => {
+            if (outcome instanceof Error) throw outcome;
+            return outcome;
+          },
+        },
+      },
+    });
+    await started(w);
+    const { ops, toasts } = operations(w.model);
+    await ops.togglePin();
+    expect(toasts).toEqual([shown]);
+  });
+
+  test("a conversation deletion that throws logs its class name and message", async () => {
+    const w = await world({
+      me: "m1",
+      overrides: {
+        conversation: {
+          deleteConversationList: async () => {
+            throw stray;
+          },
+        },
+      },
+    });
+    await started(w);
+    const { ops } = operations(w.model, {}, {}, w.logs);
+    await ops.leaveOrDismiss();
+    expect(w.logs[0]).toBe("[GroupInfo] deleteConversationList threw for group_g1: Error: boom");
   });
 });
 

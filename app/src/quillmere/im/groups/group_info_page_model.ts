@@ -14,6 +14,7 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { ProfileBadgeStore } from "../profile_badges/profile_badge_store";
 import { TencentImService } from "../session/tencent_im_service";
 import { type GroupAnnouncement, GroupAnnouncementService } from "./group_announcement_service";
+import { groupFailureText } from "./group_failure_text";
 import { GroupJoinReviewBadge } from "./group_join_review_badge";
 import { inviteOnlyAdminKey } from "./group_manage_model";
 import { GroupMemberActions } from "./group_member_actions";
@@ -54,10 +55,6 @@ const emptyAnnouncement: GroupAnnouncement = {
   updatedAt: null,
   isPinned: false,
 };
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * What the group info page shows of one group, kept consistent with the signed-in chat account
@@ -273,7 +270,7 @@ export class GroupInfoModel extends ChangeNotifier {
         this.deps.requestBadges(list.map((m) => m.userID));
       }
     } catch (error) {
-      if (this.shown) this.update({ errorText: messageOf(error) });
+      if (this.shown) this.update({ errorText: groupFailureText(error) });
     } finally {
       if (this.shown) {
         this.update({ loading: false });
@@ -336,7 +333,7 @@ export class GroupInfoModel extends ChangeNotifier {
       });
       this.deps.requestBadges(list.map((m) => m.userID));
     } catch (error) {
-      if (current()) this.update({ errorText: messageOf(error) });
+      if (current()) this.update({ errorText: groupFailureText(error) });
     } finally {
       if (this.shown && generation === this.loadGeneration) this.update({ membersLoading: false });
     }

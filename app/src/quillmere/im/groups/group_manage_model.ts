@@ -4,6 +4,7 @@ import type { V2TIMManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TIM_GROUP_MEMBER_FILTER_ALL } from "@quillmere/platform/chat_sdk/constants";
 import { V2TimGroupInfo, V2TimGroupMemberFullInfo } from "@quillmere/platform/chat_sdk/models";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { groupFailureText } from "./group_failure_text";
 import { GroupMemberActions } from "./group_member_actions";
 import { nextCursor } from "./group_members_model";
 
@@ -20,10 +21,6 @@ export interface GroupManageModelDeps {
   readonly texts: () => AppLocalizations;
   readonly mounted: () => boolean;
   readonly toast: (text: string) => void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The group-wide controls of an owner or admin: mute all, who may invite, and members' mutes. */
@@ -122,7 +119,7 @@ export class GroupManageModel extends ChangeNotifier {
       this.members = collected;
       this.redraw();
     } catch (error) {
-      if (fresh()) this.errorText = messageOf(error);
+      if (fresh()) this.errorText = groupFailureText(error);
     } finally {
       if (this.deps.mounted() && generation === this.loadGeneration) {
         this.loading = false;
@@ -147,7 +144,7 @@ export class GroupManageModel extends ChangeNotifier {
         this.groupInfo = new V2TimGroupInfo({ ...this.groupInfo, isAllMuted: on });
       }
     } catch (error) {
-      if (this.deps.mounted()) this.deps.toast(messageOf(error));
+      if (this.deps.mounted()) this.deps.toast(groupFailureText(error));
     } finally {
       this.savingMuteAll = false;
       this.redraw();
@@ -168,7 +165,7 @@ export class GroupManageModel extends ChangeNotifier {
       }
       if (this.deps.mounted()) this.inviteOnly = on;
     } catch (error) {
-      if (this.deps.mounted()) this.deps.toast(messageOf(error));
+      if (this.deps.mounted()) this.deps.toast(groupFailureText(error));
     } finally {
       this.savingInviteOnly = false;
       this.redraw();

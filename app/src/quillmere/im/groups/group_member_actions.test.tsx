@@ -1,13 +1,16 @@
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
+import { StateError } from "@quillmere/foundation/state_error";
 import { GroupType } from "@quillmere/platform/chat_sdk/constants";
 import { V2TimGroupMemberFullInfo } from "@quillmere/platform/chat_sdk/models";
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { setDebugLogAppender } from "../../../core/logging/debug_log";
 import { renderUi } from "../../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
+import { GroupBusinessException } from "./group_business_service";
 import { GroupMemberActions } from "./group_member_actions";
 
 const en = AppLocalizations.forLocaleTag("en");
@@ -174,5 +177,50 @@ describe("the member action sheet", () => {
     expect(await result).toBe(true);
     expect(labels).toEqual([""]);
     expect(member.customInfo?.qmMemberTag).toBe('{"s":1,"l":""}');
+  });
+
+  describe("a tag the group service could not save", () => {
+    let logged: string[];
+    beforeEach(() => {
+      logged = [];
+      setDebugLogAppender((text) => logged.push(text));
+    });
+    afterEach(() => setDebugLogAppender(null));
+
+    test.each([
+      ["its own refusal", new StateError(en.t("group.signInAgain")), en.t("group.signInAgain")],
+      [
+        "the service's own description",
+        new GroupBusinessException("404", "Group not found"),
+        "Something went wrong. Please try again.",
+      ],
+      [
+        "a request with no answer",
+        new TypeError("Failed to fetch"),
+        "Something went wrong. Check your network connection and try again.",
+      ],
+      ["a stray exception", new Error("boom"), "Something went wrong. Please try again."],
+    ])("toasts %s as %j", async (_what, failure, shown) => {
+      const { ui, actions } = await ownerOfPublicGroup(0, "own", {
+        business: () => ({
+          setMemberTag: async () => {
+            throw failure;
+          },
+        }),
+      });
+      let result: Promise<boolean> = Promise.resolve(true);
+      await act(async () => {
+        result = actions.editTag(ui.context, new V2TimGroupMemberFullInfo({ userID: "m1", role: 200 }));
+      });
+      const field = (await screen.findByTestId("native_dialog_text_field")) as HTMLInputElement;
+      await act(async () => fireEvent.change(field, { target: { value: "Lead" } }));
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+      await ui.advance(500);
+      expect(await result).toBe(false);
+      await waitFor(() =>
+        expect(ui.host.callsTo("quillmere.client/toast", "show")[0]?.arguments).toMatchObject({ text: shown }),
+      );
+      if (!(failure instanceof StateError)) expect(logged.join("\n")).toContain(`${failure.name}: ${failure.message}`);
+    });
   });
 });

@@ -19,6 +19,7 @@ import type { AppTextKey } from "../../../l10n/app_text_tables";
 import { isBotUser } from "../session/bot_user";
 import { TencentImService } from "../session/tencent_im_service";
 import { GroupBusinessService, memberTagKey } from "./group_business_service";
+import { groupFailureText } from "./group_failure_text";
 import { showGroupMemberActionSheet } from "./group_member_action_sheet";
 import { GroupMemberProfileAccess, GroupProfileLogic } from "./group_profile_logic";
 
@@ -239,8 +240,7 @@ export class GroupMemberActions {
 
   _report(context: UiContext, failure: unknown): void {
     if (!context.mounted) return;
-    const text = failure instanceof Error ? failure.message : String(failure);
-    showNativeToast(context, text);
+    showNativeToast(context, groupFailureText(failure));
   }
 
   /** Runs a chat call whose non-zero code is the failure of `key`; reports and gives false on failure. */

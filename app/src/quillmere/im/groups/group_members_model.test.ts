@@ -108,6 +108,28 @@ describe("the paging cursor", () => {
     expect(members.members.map((m) => m.userID)).toEqual(["m1"]);
     expect(members.hasMore).toBe(true);
   });
+
+  test.each([
+    [
+      "a request with no answer",
+      new TypeError("Failed to fetch"),
+      "Something went wrong. Check your network connection and try again.",
+    ],
+    ["a stray exception", new Error("boom"), "Something went wrong. Please try again."],
+  ])("a page that throws %s shows %j and keeps what was loaded", async (_what, failure, shown) => {
+    const { sdk } = scriptedSdk({ "0": { nextSeq: "2", ids: ["m1"] } });
+    const manager = sdk.getGroupManager();
+    const paged = manager.getGroupMemberList.bind(manager);
+    manager.getGroupMemberList = async (args) => {
+      if (args.nextSeq === "2") throw failure;
+      return paged(args);
+    };
+    const members = model(sdk);
+    await members.reload();
+    await members.loadPage();
+    expect(members.errorText).toBe(shown);
+    expect(members.members.map((m) => m.userID)).toEqual(["m1"]);
+  });
 });
 
 describe("leaders and the count", () => {

@@ -5,6 +5,7 @@ import type { V2TIMManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TIM_GROUP_MEMBER_FILTER_ADMIN, V2TIM_GROUP_MEMBER_FILTER_ALL } from "@quillmere/platform/chat_sdk/constants";
 import type { V2TimGroupMemberFullInfo } from "@quillmere/platform/chat_sdk/models";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { groupFailureText } from "./group_failure_text";
 import type { GroupMemberActions } from "./group_member_actions";
 import { GroupProfileLogic, type TextKeyWithArgs } from "./group_profile_logic";
 
@@ -171,7 +172,7 @@ export class GroupMembersModel extends ChangeNotifier {
       this.merge(answer.data.memberInfoList ?? []);
       this.nextSeq = nextCursor(answer.data.nextSeq, sent);
     } catch (error) {
-      if (this.fresh(generation, user)) this.errorText = error instanceof Error ? error.message : String(error);
+      if (this.fresh(generation, user)) this.errorText = groupFailureText(error);
     } finally {
       if (this.deps.mounted() && generation === this.loadGeneration) {
         this.loading = false;
