@@ -1,7 +1,11 @@
+import { HttpClientError } from "@quillmere/foundation/network/http_client_error";
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
+import { HostLocaleController } from "../../../core/locale/host_locale_controller";
+import { setDebugLogAppender } from "../../../core/logging/debug_log";
 import {
   _favorite,
+  _unfavorite,
   ChatFavoriteIndex,
   type FavoritesBackend,
   favoriteContentText,
@@ -183,5 +187,63 @@ describe("favoriting from the chat", () => {
     await _favorite(s, new V2TimMessage({ msgID: "m2", textElem: { text: "x" } }));
     expect(log).toEqual([]);
     expect(out.errors).toEqual(["chat.detail.noFavoriteSeq"]);
+  });
+  describe("a failure", () => {
+    afterEach(() => {
+      setDebugLogAppender(null);
+      HostLocaleController.resetInstance();
+    });
+
+    const failing = (failure: unknown): FavoritesBackend => ({
+      accessToken: async () => "token",
+      client: {
+        getJson: () => Promise.reject(failure),
+        postJson: () => Promise.reject(failure),
+        deleteJson: () => Promise.reject(failure),
+      },
+    });
+
+    test("a session without a token shows the chat's own notice", async () => {
+      const backend = { ...fakeBackend(0, []), accessToken: async () => null };
+      const { screen: s, out } = screen(backend, new ChatFavoriteIndex("c2c_bob", backend));
+      await _favorite(s, message);
+      expect(out.errors).toEqual(["chat.detail.signInAgain"]);
+    });
+
+    test.each([
+      ["a stray exception", new Error("boom"), "Something went wrong. Please try again."],
+      [
+        "no network",
+        new TypeError("Failed to fetch"),
+        "Something went wrong. Check your network connection and try again.",
+      ],
+      [
+        "a request with no answer",
+        new HttpClientError("Connection refused", { uri: "http://10.0.0.2:8080/v1/state/favorites" }),
+        "Something went wrong. Check your network connection and try again.",
+      ],
+    ])("%s shows in words when adding and removing; its own text goes to the log", async (_what, failure, shown) => {
+      const logged: string[] = [];
+      setDebugLogAppender((line) => logged.push(line));
+      const backend = failing(failure);
+      const index = new ChatFavoriteIndex("c2c_bob", backend);
+      const { screen: s, out } = screen(backend, index);
+      await _favorite(s, message);
+      index.add(9);
+      await _unfavorite(s, message);
+      expect(out.errors).toEqual([shown, shown]);
+      expect(out.errors.join()).not.toContain(failure.message);
+      expect(out.errors.join()).not.toContain(failure.name);
+      expect(logged.join("\n")).toContain(`${failure.name}: ${failure.message}`);
+      expect(index.contains(9)).toBe(true);
+    });
+
+    test("the worded failure is in the person's language", async () => {
+      HostLocaleController.instance.setLocaleTag("zh-Hans");
+      const backend = failing(new Error("boom"));
+      const { screen: s, out } = screen(backend, new ChatFavoriteIndex("c2c_bob", backend));
+      await _favorite(s, message);
+      expect(out.errors).toEqual(["出了点问题。请重试。"]);
+    });
   });
 });

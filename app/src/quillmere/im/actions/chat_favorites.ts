@@ -1,4 +1,3 @@
-import { AppError } from "@quillmere/foundation/app_error";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
@@ -7,6 +6,7 @@ import { ContactCardPayload } from "../payloads/contact_card_payload";
 import { textForm } from "../payloads/custom_payload_text";
 import { DappMessageCard } from "../payloads/dapp_message_card";
 import { callRecordContent, customMessageText } from "../session/im_signals";
+import { ChatNotice, failureMessage } from "../ui/failure_text";
 import { messageSeq } from "./message_actions_rules";
 
 /** Favorites are read in pages of this size, at most this many pages. */
@@ -134,8 +134,8 @@ export function favoriteSeqsForTopic(items: readonly unknown[], topic: string): 
   return seqs;
 }
 
-/** The backend refused a favorites request. */
-export class FavoritesRequestFailed extends AppError {
+/** The backend refused a favorites request; the message is what the chat shows of it, as it stands. */
+export class FavoritesRequestFailed extends ChatNotice {
   override readonly name = "FavoritesRequestFailed";
   constructor(message: string) {
     super("favorites_request_failed", message);
@@ -225,8 +225,6 @@ export interface FavoriteScreen {
   readonly readers?: FavoriteKindReaders;
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** Adds a message to the favorites; a second tap while the first request runs is ignored. */
 export async function _favorite(screen: FavoriteScreen, message: V2TimMessage): Promise<void> {
   const seq = messageSeq(message);
@@ -246,7 +244,7 @@ export async function _favorite(screen: FavoriteScreen, message: V2TimMessage): 
     screen.index.add(seq);
     if (screen.current()) screen.toast(screen.texts("chat.detail.favorited"));
   } catch (error) {
-    if (screen.current()) screen.setError(errorText(error));
+    if (screen.current()) screen.setError(failureMessage(error));
   } finally {
     screen.inFlight.delete(key);
   }
@@ -260,6 +258,6 @@ export async function _unfavorite(screen: FavoriteScreen, message: V2TimMessage)
     await screen.index.remove(seq);
     if (screen.current()) screen.toast(screen.texts("chat.detail.unfavorited"));
   } catch (error) {
-    if (screen.current()) screen.setError(errorText(error));
+    if (screen.current()) screen.setError(failureMessage(error));
   }
 }

@@ -1,5 +1,8 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { V2TimConversation, V2TimFriendInfo, V2TimMessage, V2TimTextElem } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
+import { HostLocaleController } from "../../../core/locale/host_locale_controller";
+import { setDebugLogAppender } from "../../../core/logging/debug_log";
 import { ContactCardPayload } from "../payloads/contact_card_payload";
 import { type ForwardPickerDeps, ForwardPickerModel } from "./forward_picker_model";
 import { englishTexts, userTarget } from "./forward_test_kit";
@@ -55,6 +58,58 @@ describe("loading", () => {
     await model.load();
     expect(model.error).toBeNull();
     expect(model.targets).toHaveLength(2);
+  });
+});
+
+class SdkRefusal extends AppError<number> {
+  override readonly name = "SdkRefusal";
+}
+
+describe("a failed load", () => {
+  afterEach(() => {
+    setDebugLogAppender(null);
+    HostLocaleController.resetInstance();
+  });
+
+  test("a contact card whose friends can't load shows the picker's own notice", async () => {
+    const model = new ForwardPickerModel(
+      { customData: new ContactCardPayload("u", "Card Name").toJson() },
+      pickerDeps({ friendship: () => ({ getFriendList: async () => ({ code: 6014, desc: "sdk refused" }) }) }),
+    );
+    await model.load();
+    expect(model.error).toBe("Couldn't load contacts. Please try again.");
+  });
+
+  test.each([
+    ["a stray exception", new Error("boom"), "Something went wrong. Please try again."],
+    [
+      "no network",
+      new TypeError("Failed to fetch"),
+      "Something went wrong. Check your network connection and try again.",
+    ],
+    ["an SDK failure", new SdkRefusal(6014, "TIM_ERR_SDK_NOT_LOGGED_IN"), "Something went wrong. Please try again."],
+  ])("%s shows in words; its own text goes to the log", async (_what, failure, shown) => {
+    const logged: string[] = [];
+    setDebugLogAppender((line) => logged.push(line));
+    const model = new ForwardPickerModel(
+      { message: text },
+      pickerDeps({ conversations: () => Promise.reject(failure) }),
+    );
+    await model.load();
+    expect(model.error).toBe(shown);
+    expect(model.error).not.toContain(failure.message);
+    expect(model.error).not.toContain(failure.name);
+    expect(logged.join("\n")).toContain(`${failure.name}: ${failure.message}`);
+  });
+
+  test("the worded failure is in the person's language", async () => {
+    HostLocaleController.instance.setLocaleTag("zh-Hant");
+    const model = new ForwardPickerModel(
+      { message: text },
+      pickerDeps({ conversations: () => Promise.reject(new Error("boom")) }),
+    );
+    await model.load();
+    expect(model.error).toBe("發生了問題。請重試。");
   });
 });
 

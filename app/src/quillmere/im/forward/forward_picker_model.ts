@@ -1,4 +1,3 @@
-import { AppError } from "@quillmere/foundation/app_error";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type {
   V2TIMFriendshipManager,
@@ -11,6 +10,7 @@ import { ContactCardPayload } from "../payloads/contact_card_payload";
 import { MeetingInvite } from "../payloads/meeting_invite";
 import { MeetingRecordingPayload } from "../payloads/meeting_recording_payload";
 import { messageSummary } from "../session/message_summary";
+import { ChatNotice, failureMessage } from "../ui/failure_text";
 import { type ForwardContent, forwardCustomData } from "./forward_send_execution";
 import {
   contactCardTargets,
@@ -46,7 +46,8 @@ export type ForwardTapOutcome =
   | { readonly kind: "toggled" }
   | { readonly kind: "confirm"; readonly targets: readonly ForwardTarget[] };
 
-class PickerLoadFailure extends AppError {
+/** The picker's own failure: its message is a text for the person from the app's tables. */
+class PickerLoadFailure extends ChatNotice {
   override readonly name = "PickerLoadFailure";
   constructor(message = "") {
     super("forward_targets_load_failed", message);
@@ -145,7 +146,7 @@ export class ForwardPickerModel extends ChangeNotifier {
         this.ownerId = userId;
       }
     } catch (error) {
-      if (current()) this.error = error instanceof Error ? error.message : String(error);
+      if (current()) this.error = failureMessage(error);
     } finally {
       if (current()) {
         this.loading = false;

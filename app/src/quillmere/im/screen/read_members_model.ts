@@ -1,8 +1,8 @@
-import { AppError } from "@quillmere/foundation/app_error";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import type { V2TIMManager, V2TimGroupMemberInfo, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { messageFromJson, messageToJson } from "@quillmere/platform/chat_sdk/v2tim_message_json";
+import { ChatNotice, failureMessage } from "../ui/failure_text";
 
 /** The service's filters of a message's group members. */
 export const readMemberFilter = { read: 0, unread: 1 } as const;
@@ -13,7 +13,8 @@ export interface ReadMembersDeps {
   readonly texts: (key: string) => string;
 }
 
-class ReadMembersFailed extends AppError {
+/** The service refused the receipts or a page of members: the message is the worded refusal with its code. */
+class ReadMembersFailed extends ChatNotice {
   override readonly name = "ReadMembersFailed";
   constructor(message = "") {
     super("read_members_failed", message);
@@ -120,7 +121,7 @@ export class ReadMembersModel extends ChangeNotifier {
         this.nextSeq = data.nextSeq ?? 0;
       });
     } catch (error) {
-      this.change(() => (this.error = error instanceof Error ? error.message : String(error)));
+      this.change(() => (this.error = failureMessage(error)));
     } finally {
       this.change(() => (this.loading = false));
     }
