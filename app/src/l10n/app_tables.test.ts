@@ -18,11 +18,11 @@ const tables: readonly (readonly [string, LanguageTables, number])[] = [
   ["profileSettingsParity", index.profileSettingsParityTables, 33],
   ["chatComposerParity", index.chatComposerParityTables, 24],
   ["discoverWalletParity", index.discoverWalletParityTables, 14],
-  ["appNotices", index.appNoticesTables, 53],
+  ["appNotices", index.appNoticesTables, 55],
   ["meetingFloating", index.meetingFloatingTables, 9],
 ];
 
-const mergedKeyCount = 3144;
+const mergedKeyCount = 3146;
 
 const otherLanguages = supportedLocaleTags.filter((tag) => tag !== "en");
 

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
+import { setDebugLogAppender } from "../../core/logging/debug_log";
 import { TencentImStateError } from "../../quillmere/im/session/tencent_im_service";
 import { ChatsLoadFailure } from "./chats_load_failure";
 import { chatsFixture } from "./chats_page_test_kit";
@@ -27,7 +28,9 @@ describe("a failed load of the conversation list", () => {
     expect(failure.cause).toBe(error);
   });
 
-  test("the tab keeps the failure and its list; the next load clears it", async () => {
+  test("the tab keeps the failure and its list, its own text in the log; the next load clears it", async () => {
+    const logged: string[] = [];
+    setDebugLogAppender((line) => logged.push(line));
     const f = await chatsFixture();
     f.controller.setImReady(true);
     await f.settle();
@@ -36,6 +39,8 @@ describe("a failed load of the conversation list", () => {
     );
     await f.controller.load();
     expect(f.controller.loadFailure?.kind).toBe("refused");
+    expect(logged.join("\n")).toContain("TIM conversation fetch failed (6014)");
+    setDebugLogAppender(null);
     expect(f.ids()).toHaveLength(3);
     await f.controller.load();
     expect(f.controller.loadFailure).toBeNull();

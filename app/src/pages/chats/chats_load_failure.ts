@@ -8,7 +8,8 @@ export type ChatsLoadFailureKind = "notSignedIn" | "refused" | "unexpected";
 
 /**
  * A failed load of the conversation list. The screen switches on `kind`; `retriable` says whether
- * loading again can help; the message is the failure's own (the chat service's code included).
+ * loading again can help; the message is the failure's own (the chat service's code included), for
+ * the log only: the screen words the failure itself.
  */
 export class ChatsLoadFailure extends AppError {
   override readonly name = "ChatsLoadFailure";

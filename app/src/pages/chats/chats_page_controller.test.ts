@@ -1,6 +1,8 @@
 import { type V2TIMManager, V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test, vi } from "vitest";
+import { setDebugLogAppender } from "../../core/logging/debug_log";
 import { AppLocalizations } from "../../l10n/app_localizations";
+import { TencentImStateError } from "../../quillmere/im/session/tencent_im_service";
 import type { ChatsPageController } from "./chats_page_controller";
 import { chatsFixture } from "./chats_page_test_kit";
 
@@ -249,6 +251,37 @@ describe("swipe actions", () => {
     expect(f.ids()).toEqual(["c2c_bob", "group_g1", "c2c_carol"]);
     expect(f.toasts).toEqual([message]);
   });
+
+  test.each([
+    ["a stray exception", new Error("boom"), "Couldn't delete chat. Please try again."],
+    [
+      "no network",
+      new TypeError("Failed to fetch"),
+      "Couldn't delete chat. Check your network connection and try again.",
+    ],
+    [
+      "an SDK failure",
+      new TencentImStateError("fetch", "TIM conversation delete failed (6014)", 6014),
+      "Couldn't delete chat. Please try again.",
+    ],
+  ])(
+    "%s of a delete puts the row back and says so in words; its own text goes to the log",
+    async (_what, failure, shown) => {
+      const logged: string[] = [];
+      setDebugLogAppender((line) => logged.push(line));
+      const f = await chatsFixture({
+        wrapSdk: (sdk) => withConversationCall(sdk, "deleteConversationList", () => Promise.reject(failure)),
+      });
+      f.controller.setImReady(true);
+      await f.settle();
+      const group = f.controller.conversations[1] as V2TimConversation;
+      await f.controller.runSwipeAction(group, f.controller.swipeActionsOf(group).at(-1) as never);
+      setDebugLogAppender(null);
+      expect(f.ids()).toEqual(["c2c_bob", "group_g1", "c2c_carol"]);
+      expect(f.toasts).toEqual([shown]);
+      expect(logged.join("\n")).toContain(`${failure.name}: ${failure.message}`);
+    },
+  );
 
   test("a delete the service accepts removes the conversation but keeps its history", async () => {
     const f = await chatsFixture();

@@ -11,6 +11,8 @@ import {
 } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { conversationGroupId, conversationUserId } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { HostFeatureFlags } from "../../core/config/host_feature_flags";
+import { debugLog, LogLevel } from "../../core/logging/debug_log";
+import { failureForLog, failureLine } from "../../core/ui/failure_words";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { ConversationTypingState, parseTypingSignal } from "../../quillmere/im/payloads/typing_signal";
 import type { ConversationListHead, ImLinkState } from "../../quillmere/im/session/tencent_im_service";
@@ -260,6 +262,7 @@ export class ChatsPageController extends ChangeNotifier {
         this.runAfterPaint(() => this.followLoad(all, shown));
       }
     } catch (error) {
+      debugLog(`[Chats] conversation list load failed ${failureForLog(error)}`, { level: LogLevel.warn });
       if (!this.detached) this.loadFailure = ChatsLoadFailure.of(error);
     }
     if (this.detached) return;
@@ -466,7 +469,10 @@ export class ChatsPageController extends ChangeNotifier {
         failure = this.env ? this.env.texts.format("chats.deleteFailed", { code }) : `delete failed (${code})`;
       }
     } catch (error) {
-      failure = error instanceof Error ? error.message : String(error);
+      debugLog(`[Chats] delete failed conv=${id} ${failureForLog(error)}`, { level: LogLevel.warn });
+      failure = this.env
+        ? failureLine(this.env.texts, this.env.texts.t("chats.deleteFailed.what"), error)
+        : "delete failed";
     }
     if (failure === null || this.detached) return;
     const list = [...this.conversations];

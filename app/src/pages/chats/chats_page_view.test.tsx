@@ -3,10 +3,12 @@ import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/ch
 import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, type Mock, test, vi } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
+import { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import { TencentImStateError } from "../../quillmere/im/session/tencent_im_service";
 import { ChatsLoadFailure } from "./chats_load_failure";
 import type { ChatListRow } from "./chats_page_controller";
-import { type ChatsPageActions, type ChatsPageData, ChatsPageView } from "./chats_page_view";
+import { type ChatsPageActions, type ChatsPageData, ChatsPageView, chatsLoadFailureText } from "./chats_page_view";
 import { conversationSwipeActions } from "./conversation_rules";
 
 class EnglishLocale extends ChangeNotifier {
@@ -76,22 +78,42 @@ describe("the Chats view without conversations", () => {
   test.each([
     [
       "a refused fetch",
-      new ChatsLoadFailure("refused", "TIM conversation fetch failed (6014)"),
+      ChatsLoadFailure.of(new TencentImStateError("fetch", "TIM conversation fetch failed (6014)", 6014)),
       null,
-      "TIM conversation fetch failed (6014)",
+      "Couldn't load your chats. Please try again.",
     ],
-    ["no chat login", new ChatsLoadFailure("notSignedIn", "TIM is not logged in"), null, "TIM is not logged in"],
+    [
+      "no chat login",
+      ChatsLoadFailure.of(new TencentImStateError("notLoggedIn", "TIM is not logged in")),
+      null,
+      "Couldn't load your chats. Please try again.",
+    ],
+    [
+      "no network",
+      ChatsLoadFailure.of(new TypeError("Failed to fetch")),
+      null,
+      "Couldn't load your chats. Check your network connection and try again.",
+    ],
+    ["a stray exception", ChatsLoadFailure.of(new Error("boom")), null, "Couldn't load your chats. Please try again."],
     [
       "a connection issue and a failure",
       new ChatsLoadFailure("unexpected", "boom"),
       "Chat login failed",
       "Chat login failed",
     ],
-  ])("%s shows the failure's text and no way to start a chat", (_name, loadFailure, connectionIssue, title) => {
+  ])("%s shows the failure in words and no way to start a chat", (_name, loadFailure, connectionIssue, title) => {
     renderView(data({ loadFailure, connectionIssue }));
     const empty = screen.getByTestId("chats-empty");
     expect(within(empty).getByRole("heading")).toHaveTextContent(title);
+    expect(within(empty).getByRole("heading").textContent).not.toMatch(/TIM|boom|Failed to fetch|Error/);
     expect(within(empty).queryByRole("button")).toBeNull();
+  });
+
+  test("a failed load reads in the person's language", () => {
+    const failure = ChatsLoadFailure.of(new Error("boom"));
+    expect(chatsLoadFailureText(failure, AppLocalizations.forLocaleTag("ja"))).toBe(
+      "チャットを読み込めませんでした。もう一度お試しください。",
+    );
   });
 
   test("a loaded empty list offers to start a chat once the chat login holds", () => {

@@ -2,6 +2,7 @@ import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { type ReactNode, type RefObject, useMemo, useState } from "react";
 import { AndroidHomeActionCapsule } from "../../core/ui/bars/action_capsule";
+import { type FailureTexts, failureLine } from "../../core/ui/failure_words";
 import { AndroidHomeCapsuleIcon, AndroidHomeTopBar, homeSearchIcon } from "../../core/ui/home/android_home_top_bar";
 import { Icon, materialIcon } from "../../core/ui/icons";
 import { FixedRows } from "../../core/ui/lists/row_window";
@@ -71,18 +72,12 @@ export interface ChatsPageViewProps {
   readonly afterPaint?: (work: () => void) => void;
 }
 
-/** The text of a failed load: the failure's own message, which names the chat service's code. */
-export function chatsLoadFailureText(failure: ChatsLoadFailure): string {
-  switch (failure.kind) {
-    case "notSignedIn":
-    case "refused":
-    case "unexpected":
-      return failure.message;
-    default: {
-      const unknown: never = failure.kind;
-      return unknown;
-    }
-  }
+/**
+ * The text of a failed load, in words: the chats could not load and why (the network, or a plain
+ * try again). The failure's own message and class name never show; the controller logs them.
+ */
+export function chatsLoadFailureText(failure: ChatsLoadFailure, texts: FailureTexts): string {
+  return failureLine(texts, texts.t("chats.loadFailed.what"), failure);
 }
 
 const rowHeight = 72;
@@ -169,7 +164,7 @@ export function ChatsPageView({ data, actions, scrollRef, afterPaint }: ChatsPag
     );
   };
 
-  const failure = data.loadFailure === null ? null : chatsLoadFailureText(data.loadFailure);
+  const failure = data.loadFailure === null ? null : chatsLoadFailureText(data.loadFailure, texts);
   return (
     <div data-testid="chats_page" style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       {topBar}
