@@ -1,5 +1,7 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
+import { setDebugLogAppender } from "../../core/logging/debug_log";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { FavoritesPageState } from "./favorites_page_state";
 
@@ -20,11 +22,11 @@ interface Pending {
 }
 
 /** A page whose list requests wait until the test answers them. */
-function world(hasSendTarget = false) {
+function world(hasSendTarget = false, language = texts) {
   const lists: Pending[] = [];
   const removals: string[] = [];
   const toasts: string[] = [];
-  let removeAnswer: JsonObject = { code: 0 };
+  let removeAnswer: JsonObject | Error = { code: 0 };
   const state = new FavoritesPageState(
     {
       list: (offset) =>
@@ -33,9 +35,10 @@ function world(hasSendTarget = false) {
         }),
       remove: async (topic, seq) => {
         removals.push(`${topic}/${seq}`);
+        if (removeAnswer instanceof Error) throw removeAnswer;
         return removeAnswer;
       },
-      texts: () => texts,
+      texts: () => language,
       toast: (text) => toasts.push(text),
     },
     hasSendTarget,
@@ -55,7 +58,7 @@ function world(hasSendTarget = false) {
     toasts,
     answer,
     settle,
-    refuseRemoval: (next: JsonObject) => {
+    refuseRemoval: (next: JsonObject | Error) => {
       removeAnswer = next;
     },
   };
@@ -123,6 +126,52 @@ describe("loading", () => {
     expect(w.lists).toHaveLength(1);
     expect(await w.answer([record(1), record(2)])).toBe(0);
     expect(w.lists).toHaveLength(0);
+  });
+});
+
+class ServiceRefusal extends AppError<number> {
+  override readonly name = "ServiceRefusal";
+}
+
+describe("a failure that is not the page's own", () => {
+  afterEach(() => setDebugLogAppender(null));
+
+  test.each([
+    ["a stray exception", new Error("boom"), "Something went wrong. Please try again."],
+    [
+      "no network",
+      new TypeError("Failed to fetch"),
+      "Something went wrong. Check your network connection and try again.",
+    ],
+    ["a service failure", new ServiceRefusal(503, "upstream busy"), "Something went wrong. Please try again."],
+  ])(
+    "%s shows in words under the list and in the removal's toast; its own text goes to the log",
+    async (_what, failure, shown) => {
+      const logged: string[] = [];
+      setDebugLogAppender((line) => logged.push(line));
+      const w = world();
+      w.state.start();
+      await w.answer([record(1)]);
+      void w.state.load(false);
+      w.lists.shift()?.reject(failure);
+      await w.settle();
+      expect(w.state.error).toBe(shown);
+      w.refuseRemoval(failure);
+      await w.state.remove(w.state.entries[0] as never);
+      expect(w.toasts).toEqual([shown]);
+      expect(w.state.entries).toHaveLength(1);
+      expect([w.state.error, ...w.toasts].join()).not.toContain(failure.message);
+      expect([w.state.error, ...w.toasts].join()).not.toContain(failure.name);
+      expect(logged.join("\n")).toContain(`${failure.name}: ${failure.message}`);
+    },
+  );
+
+  test("the words are in the person's language", async () => {
+    const w = world(false, AppLocalizations.forLocaleTag("ko"));
+    w.state.start();
+    w.lists.shift()?.reject(new TypeError("Failed to fetch"));
+    await w.settle();
+    expect(w.state.error).toBe("문제가 발생했습니다. 네트워크 연결을 확인한 후 다시 시도해 주세요.");
   });
 });
 

@@ -1,6 +1,8 @@
 import { AppError } from "@quillmere/foundation/app_error";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
+import { debugLog, LogLevel } from "../../core/logging/debug_log";
+import { type FailureTexts, failureForLog, failureLine } from "../../core/ui/failure_words";
 import { textForm } from "../im/payloads/custom_payload_text";
 import { FavoriteEntry, type FavoriteTexts } from "./favorite_entry";
 import { FavoriteSelection, type FavoriteToggleResult } from "./favorite_selection";
@@ -41,10 +43,19 @@ export function validateFavoritesAnswer(answer: JsonObject, texts: FavoriteTexts
   );
 }
 
-/** The text a failure shows: the page's own failures as a state error, others with their own text. */
-export function favoritesErrorText(error: unknown): string {
+/**
+ * The text a failure shows: the page's own failures as a state error; anything else (the network,
+ * a stray exception) in words, its message and class name only in the log.
+ */
+export function favoritesErrorText(error: unknown, texts: FavoriteTexts): string {
   if (error instanceof FavoritesPageFailure) return `Bad state: ${error.message}`;
-  return error instanceof Error ? error.message : String(error);
+  debugLog(`[Favorites] failure shown in words ${failureForLog(error)}`, { level: LogLevel.warn });
+  const words: FailureTexts = {
+    t: (key) => texts.lookup(key),
+    format: (key, values) =>
+      fill(texts.lookup(key), Object.fromEntries(Object.entries(values).map(([name, value]) => [name, String(value)]))),
+  };
+  return failureLine(words, words.t("failure.general"), error);
 }
 
 const isObject = (value: unknown): value is JsonObject =>
@@ -135,7 +146,7 @@ export class FavoritesPageState extends ChangeNotifier {
       this.hasMore = items.length >= favoritesListPageSize;
       this.error = null;
     } catch (error) {
-      if (this.active) this.error = favoritesErrorText(error);
+      if (this.active) this.error = favoritesErrorText(error, this.deps.texts());
     } finally {
       if (this.active) {
         this.loading = false;
@@ -210,7 +221,7 @@ export class FavoritesPageState extends ChangeNotifier {
       // A page already in flight drops the removed key; the reload from the start then runs after it.
       await this.load(false);
     } catch (error) {
-      if (this.active) this.deps.toast(favoritesErrorText(error));
+      if (this.active) this.deps.toast(favoritesErrorText(error, this.deps.texts()));
     } finally {
       if (this.active) {
         this.removing.delete(key);
