@@ -1,9 +1,20 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
-import { StateError } from "@quillmere/foundation/state_error";
 import type { MomentCommentEntry, MomentEntry } from "./moment_entry";
 import type { MomentsSession } from "./moments_feed_state";
 import { momentFailureText } from "./moments_feed_state";
 import { momentsPageSize } from "./moments_service";
+
+/**
+ * The signed-in account is no longer the comment's author: its message is the page's own text,
+ * shown as it stands.
+ */
+class CommentAccountChanged extends AppError {
+  override readonly name = "CommentAccountChanged";
+  constructor(message: string) {
+    super("moments_account_changed", message);
+  }
+}
 
 /** The comment the next message answers, and the name it is addressed to. */
 export interface MomentReplyTarget {
@@ -247,7 +258,7 @@ export class MomentCommentsState extends ChangeNotifier {
     try {
       const session = await this.deps.readSession();
       if (session === null || session.userId !== comment.userId || !session.accessToken) {
-        throw new StateError(this.deps.text("moments.accountChangedRefreshComments"));
+        throw new CommentAccountChanged(this.deps.text("moments.accountChangedRefreshComments"));
       }
       await this.deps.service.deleteComment(session.accessToken, this.moment.momentId, id);
       if (!this.alive) return;
@@ -258,10 +269,7 @@ export class MomentCommentsState extends ChangeNotifier {
       await this.load();
     } catch (error) {
       if (this.alive) {
-        this.error =
-          error instanceof StateError && error.message === this.deps.text("moments.accountChangedRefreshComments")
-            ? error.message
-            : momentFailureText(error, this.deps.text);
+        this.error = error instanceof CommentAccountChanged ? error.message : momentFailureText(error, this.deps.text);
       }
     } finally {
       if (this.alive) {

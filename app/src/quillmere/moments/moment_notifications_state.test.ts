@@ -7,6 +7,7 @@ import { FakeTime } from "@quillmere/foundation/clock";
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
+import { AppLocalizations } from "../../l10n/app_localizations";
 import type { MomentNotificationEntry } from "./moment_notification_entry";
 import {
   type MomentNotificationsDeps,
@@ -45,6 +46,8 @@ describe("row texts", () => {
   });
 });
 
+const english = AppLocalizations.forLocaleTag("en");
+
 /** The notifications over the dev backend: ann posts, ben likes and comments. */
 async function world() {
   const kit = new ChatTestKit({ ann: "Ann", ben: "Ben" });
@@ -77,7 +80,7 @@ async function world() {
       readSession: async () => session.current,
       sessionGeneration: () => generation.value,
       sameSessionToken: (a, b) => a === b,
-      text: (key) => (key === "moments.readSyncFailed" ? "sync failed: {error}" : key),
+      text: (key) => (key === "moments.readSyncFailed" ? "sync failed: {error}" : english.lookup(key)),
       isShownOnTop: () => shown.onTop,
       closeWith: null,
       openComments: async (_moment, focus) => {
@@ -147,7 +150,7 @@ describe("the notifications page over the backend", () => {
     state.attach();
     await until(() => !state.loading);
     expect(sent).toEqual([["n2", "n3"]]);
-    expect(state.readSyncError).toBe("sync failed: offline");
+    expect(state.readSyncError).toBe("sync failed: Something went wrong. Please try again.");
     expect(state.notifications.filter((n) => state.isUnread(n)).map((n) => n.notificationId)).toEqual(["n2", "n3"]);
     fail = false;
     await state.markUnread();

@@ -1,6 +1,9 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
+import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { StateError } from "@quillmere/foundation/state_error";
+import { debugLog, LogLevel } from "../../core/logging/debug_log";
+import { type FailureTexts, failureForLog, failureLine } from "../../core/ui/failure_words";
 import type { MomentEntry, MomentPage } from "./moment_entry";
 import type { MomentNotificationEntry } from "./moment_notification_entry";
 import type { MomentsService, MomentsTextedFailure } from "./moments_service";
@@ -84,18 +87,21 @@ export type MomentsFooter = "loading" | "error" | "gap" | "empty";
 
 /**
  * A failure the service worded itself reads as its text in the app's language (its own message is
- * for the log); another state failure reads "Bad state: " and its message; an API failure as its
- * own text form.
+ * for the log); another state failure reads "Bad state: " and its message. Anything else (an API
+ * failure, the network, a stray exception) reads in words, its text and class name only in the log.
  */
-export function momentFailureText(error: unknown, text?: (key: string) => string): string {
+export function momentFailureText(error: unknown, text: (key: string) => string): string {
   const worded = error as Partial<MomentsTextedFailure> | null;
-  if (text !== undefined && error instanceof Error && typeof worded?.textKey === "string") {
+  if (error instanceof Error && typeof worded?.textKey === "string") {
     return text(worded.textKey).replace("{code}", worded.code ?? "");
   }
   if (error instanceof Error && error.name === "StateError") return `Bad state: ${error.message}`;
-  if (error instanceof Error && error.name === "ApiException") return error.toString();
-  if (error instanceof Error) return error.message === "" ? error.name : error.message;
-  return String(error);
+  debugLog(`[Moments] failure shown in words ${failureForLog(error)}`, { level: LogLevel.warn });
+  const words: FailureTexts = {
+    t: (key) => text(key),
+    format: (key, values) => fillPlaceholders(text(key), values),
+  };
+  return failureLine(words, words.t("failure.general"), error);
 }
 
 /** The moments that notifications new since `known` are about, each once, in the list's order. */

@@ -1,10 +1,55 @@
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
+import { ApiException } from "@quillmere/foundation/http/api_exception";
+import { HttpClientError } from "@quillmere/foundation/network/http_client_error";
+import { StateError } from "@quillmere/foundation/state_error";
 import { V2TimUserFullInfo } from "@quillmere/platform/chat_sdk/models";
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
+import { setDebugLogAppender } from "../../core/logging/debug_log";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { momentCommentFromJson, momentFromJson } from "./moment_entry";
 import { momentFailureText } from "./moments_feed_state";
 import { isMomentImageAddress, MomentsService, momentsPayload } from "./moments_service";
+
+describe("the text a moments failure shows", () => {
+  const en = AppLocalizations.forLocaleTag("en");
+  afterEach(() => setDebugLogAppender(null));
+
+  test.each<[string, unknown, string]>([
+    ["the feature's own state failure", new StateError("Your session expired"), "Bad state: Your session expired"],
+    [
+      "an API failure",
+      new ApiException("Unauthorized", 401, '{"code":401}'),
+      "Something went wrong. Please try again.",
+    ],
+    ["a stray exception", new Error("boom"), "Something went wrong. Please try again."],
+    [
+      "no network",
+      new TypeError("Failed to fetch"),
+      "Something went wrong. Check your network connection and try again.",
+    ],
+    [
+      "a request with no answer",
+      new HttpClientError("Connection refused", { uri: "http://10.0.0.2:8080/v1/moments" }),
+      "Something went wrong. Check your network connection and try again.",
+    ],
+  ])("%s shows as the person reads it", (_what, failure, shown) => {
+    const logged: string[] = [];
+    setDebugLogAppender((line) => logged.push(line));
+    expect(momentFailureText(failure, (key) => en.lookup(key))).toBe(shown);
+    if (!(failure instanceof StateError) && failure instanceof Error) {
+      expect(shown).not.toContain(failure.message);
+      expect(shown).not.toContain(failure.name);
+      expect(logged.join("\n")).toContain(`${failure.name}: ${failure.message}`);
+    }
+  });
+
+  test("the worded failure is in the person's language", () => {
+    const ko = AppLocalizations.forLocaleTag("ko");
+    expect(momentFailureText(new ApiException("Bad Gateway", 502), (key) => ko.lookup(key))).toBe(
+      "문제가 발생했습니다. 다시 시도해 주세요.",
+    );
+  });
+});
 
 function build(answer: JsonObject, profiles: V2TimUserFullInfo[] | Error = []) {
   const paths: string[] = [];
