@@ -1,6 +1,8 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { FakeTime, settle } from "@quillmere/foundation/clock";
 import { type FakeWebDocument, FakeWebViewPlatform } from "@quillmere/platform/webview/web_view_test_kit";
 import { describe, expect, test } from "vitest";
+import { setDebugLogAppender } from "../../core/logging/debug_log";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
 import { fusionHandlerName } from "./fusion_user_script";
 import {
@@ -10,6 +12,10 @@ import {
   FusionWebPageModel,
   fusionLoadLimitMs,
 } from "./fusion_web_page_model";
+
+class SecureStoreFailure extends AppError {
+  override readonly name = "SecureStoreFailure";
+}
 
 const shell = "https://shell.maker-a.test";
 const feedback = `${shell}/feedback`;
@@ -42,6 +48,8 @@ function build(
     address?: string;
     membership?: FusionMembershipPayments;
     confirm?: (details: FusionPaymentConfirmation) => Promise<boolean>;
+    readFailure?: Error;
+    locale?: string;
   } = {},
 ) {
   const time = new FakeTime();
@@ -71,7 +79,10 @@ function build(
   let closed = 0;
   const deps: FusionWebPageDeps = {
     webViews: () => platform,
-    readSession: async () => state.stored,
+    readSession: async () => {
+      if (options.readFailure !== undefined) throw options.readFailure;
+      return state.stored;
+    },
     sessionGeneration: () => state.generation,
     sameSessionToken: (a, b) => {
       const newest = (token: string) => {
@@ -103,7 +114,7 @@ function build(
     {
       address: options.address ?? feedback,
       brightness: "light",
-      locale: "en",
+      locale: options.locale ?? "en",
       close,
       ...(options.confirm === undefined ? {} : { confirmPayment: options.confirm }),
     },
@@ -160,6 +171,39 @@ describe("opening a page", () => {
     const t = build(options);
     await t.ready();
     expect(t.model.snapshot.errorText).toBe(text);
+    expect(t.platform.views).toEqual([]);
+  });
+
+  test.each([
+    ["a stray exception", new Error("boom"), "en", "This page couldn't be loaded. Please try again."],
+    [
+      "no network",
+      new TypeError("Failed to fetch"),
+      "en",
+      "This page couldn't be loaded. Check your network connection and try again.",
+    ],
+    [
+      "a store failure",
+      new SecureStoreFailure("store_locked", "keystore locked"),
+      "en",
+      "This page couldn't be loaded. Please try again.",
+    ],
+    [
+      "a stray exception in Japanese",
+      new Error("boom"),
+      "ja",
+      "このページを読み込めませんでした。もう一度お試しください。",
+    ],
+  ])("%s shows in words, makes no web view and goes to the log", async (_, failure, locale, text) => {
+    const logged: string[] = [];
+    setDebugLogAppender((line) => logged.push(line));
+    const t = build({ readFailure: failure, locale });
+    await t.ready();
+    setDebugLogAppender(null);
+    expect(t.model.snapshot.errorText).toBe(text);
+    expect(t.model.snapshot.errorText).not.toContain(failure.message);
+    expect(t.model.snapshot.errorText).not.toContain(failure.name);
+    expect(logged.join("\n")).toContain(`${failure.name}: ${failure.message}`);
     expect(t.platform.views).toEqual([]);
   });
 

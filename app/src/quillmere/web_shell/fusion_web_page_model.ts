@@ -5,8 +5,9 @@ import { isStateError, StateError } from "@quillmere/foundation/state_error";
 import { isWalletUserRejectedError } from "@quillmere/foundation/wallet_ui/wallet_failure_reason";
 import type { WebViewController, WebViewPlatform } from "@quillmere/platform/webview/web_view_platform";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
+import { AppLocalizations } from "../../l10n/app_localizations";
 import { fusionBootstrapUri } from "./fusion_bootstrap_uri";
-import { FusionUnsupportedError, fusionErrorCode, fusionFailureText } from "./fusion_error_code";
+import { FusionUnsupportedError, fusionErrorCode, fusionStatusText } from "./fusion_error_code";
 import { type FusionProxyDeps, fusionProxyRequest } from "./fusion_proxy";
 import { fusionAnswerScript, fusionHandlerName, fusionUserScript } from "./fusion_user_script";
 import { isTrustedWebShellAddress, type WebShellTrust, webShellNavigationPolicy } from "./web_shell_hosts";
@@ -206,7 +207,9 @@ export class FusionWebPageModel extends ChangeNotifier {
       if (this.loadLimitTimer === null) this.limitLoad(bootstrap);
       this.update({ controller });
     } catch (failure) {
-      if (!this.disposedFlag) this.update({ errorText: fusionFailureText(failure) });
+      if (!this.disposedFlag) {
+        this.update({ errorText: fusionStatusText(failure, AppLocalizations.forLocaleTag(this.args.locale)) });
+      }
     }
   }
 
