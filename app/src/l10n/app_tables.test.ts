@@ -6,7 +6,7 @@ import * as index from "./app_text_tables";
 
 /** Every table of the application with its number of keys, base first, then the feature tables in merge order. */
 const tables: readonly (readonly [string, LanguageTables, number])[] = [
-  ["base", index.appBaseTables, 2674],
+  ["base", index.appBaseTables, 2677],
   ["networkDiagnostics", index.networkDiagnosticsTables, 70],
   ["dappExternal", index.dappExternalTables, 51],
   ["chatContactsParity", index.chatContactsParityTables, 103],
@@ -22,7 +22,7 @@ const tables: readonly (readonly [string, LanguageTables, number])[] = [
   ["meetingFloating", index.meetingFloatingTables, 9],
 ];
 
-const mergedKeyCount = 3146;
+const mergedKeyCount = 3149;
 
 const otherLanguages = supportedLocaleTags.filter((tag) => tag !== "en");
 

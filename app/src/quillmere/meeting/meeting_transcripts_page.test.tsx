@@ -1,9 +1,11 @@
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
+import { StateError } from "@quillmere/foundation/state_error";
 import { MemoryClipboard, resetClipboard, setClipboard } from "@quillmere/platform/clipboard/clipboard";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, test } from "vitest";
+import { setDebugLogAppender } from "../../core/logging/debug_log";
 import { authTokenStorageOptions } from "../../core/security/auth_token_store";
 import { QuillMerePageRoute } from "../../core/ui/page_route";
 import { renderUi } from "../../core/ui/ui_test_kit";
@@ -11,8 +13,12 @@ import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import { MeetingCaptionLine } from "./meeting_caption_line";
 import { MeetingTranscriptRecord, MeetingTranscriptStore } from "./meeting_transcript_store";
 import { MeetingTranscriptsPage } from "./meeting_transcripts_page";
+import type { MeetingTranscriptsDeps } from "./meeting_transcripts_state";
 
-afterEach(() => resetClipboard());
+afterEach(() => {
+  resetClipboard();
+  setDebugLogAppender(null);
+});
 
 const withTexts = (tree: ReactNode) => (
   <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>{tree}</AppLocalizationsProvider>
@@ -22,7 +28,10 @@ async function settle(ui: ReturnType<typeof renderUi>) {
   for (let i = 0; i < 6; i++) await ui.advance(0);
 }
 
-async function openPage(seed: (store: MeetingTranscriptStore, storage: MemorySecureStorage) => Promise<void>) {
+async function openPage(
+  seed: (store: MeetingTranscriptStore, storage: MemorySecureStorage) => Promise<void>,
+  overrides: Partial<MeetingTranscriptsDeps> = {},
+) {
   const storage = new MemorySecureStorage();
   const store = new MeetingTranscriptStore({
     storage,
@@ -36,6 +45,7 @@ async function openPage(seed: (store: MeetingTranscriptStore, storage: MemorySec
     remove: (user: string, id: string) => store.remove(user, id),
     readSession: async () => ({ userId: "7" }),
     sessionGeneration: () => 1,
+    ...overrides,
   };
   const ui = renderUi(<div />, { wrap: withTexts });
   await act(async () => {
@@ -84,8 +94,26 @@ describe("MeetingTranscriptsPage", () => {
     expect(screen.getByText(/Only what you actually received/)).toBeTruthy();
   });
 
-  test("a stored object instead of a list shows the format error", async () => {
+  test("a stored object instead of a list says in words that the transcripts could not load", async () => {
+    const logged: string[] = [];
+    setDebugLogAppender((text) => logged.push(text));
     await openPage((store, storage) => storage.write(store.key("7"), "{}", authTokenStorageOptions));
-    expect(screen.getByRole("alert").textContent).toBe("转写记录格式错误");
+    expect(screen.getByRole("alert").textContent).toBe("Couldn't load your transcripts. Please try again.");
+    expect(logged.join("\n")).toContain("转写记录格式错误");
+  });
+
+  test.each([
+    ["a stray exception", new Error("boom"), "Please try again."],
+    ["storage that did not answer", new TypeError("Failed to fetch"), "Check your network connection and try again."],
+    ["a store's own refusal", new StateError("secure storage locked"), "Please try again."],
+  ])("%s reads as what could not load and why, never its message", async (_name, failure, reason) => {
+    const logged: string[] = [];
+    setDebugLogAppender((text) => logged.push(text));
+    await openPage(async () => {}, { read: () => Promise.reject(failure) });
+    const alert = screen.getByRole("alert").textContent ?? "";
+    expect(alert).toBe(`Couldn't load your transcripts. ${reason}`);
+    expect(alert).not.toContain(failure.message);
+    expect(alert).not.toContain(failure.name);
+    expect(logged.join("\n")).toContain(`${failure.name}: ${failure.message}`);
   });
 });

@@ -3,6 +3,7 @@ import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { useEffect, useRef, useState } from "react";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { quillMereNavigationBar } from "../../core/ui/bars/navigation_bars";
+import { failureLine } from "../../core/ui/failure_words";
 import { materialIcon } from "../../core/ui/icons";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
 import { showNativeConfirm } from "../../core/ui/native_dialog_entry";
@@ -155,7 +156,7 @@ export function MeetingTranscriptsPage({ deps }: { readonly deps?: MeetingTransc
       ? null
       : state.loadError.kind === "signInFirst"
         ? texts.t("meeting.signInFirst")
-        : state.loadError.text;
+        : failureLine(texts, texts.t("meeting.transcriptsLoadFailed"), state.loadError.error);
   const open = (record: MeetingTranscriptRecord) =>
     void context.navigator?.push(new QuillMerePageRoute(() => <MeetingTranscriptPage record={record} />));
   const askDelete = async (record: MeetingTranscriptRecord) => {

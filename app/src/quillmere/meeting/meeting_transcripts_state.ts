@@ -1,9 +1,14 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { debugLog, LogLevel } from "../../core/logging/debug_log";
+import { failureForLog } from "../../core/ui/failure_words";
 import type { MeetingTranscriptRecord } from "./meeting_transcript_store";
 
-/** Why the list could not load: no signed-in user, or the failure's own text. */
+/**
+ * Why the list could not load: no signed-in user, or a failure the page words (what could not
+ * load and why); the failure's own text goes to the log, never to the page.
+ */
 export type TranscriptsLoadError =
-  { readonly kind: "signInFirst" } | { readonly kind: "failed"; readonly text: string };
+  { readonly kind: "signInFirst" } | { readonly kind: "failed"; readonly error: unknown };
 
 export interface MeetingTranscriptsDeps {
   read(userId: string): Promise<MeetingTranscriptRecord[]>;
@@ -41,8 +46,8 @@ export class MeetingTranscriptsState extends ChangeNotifier {
         }
       }
     } catch (error) {
-      if (this.mounted)
-        this.loadError = { kind: "failed", text: error instanceof Error ? error.message : String(error) };
+      debugLog(`[MeetingTranscripts] load failed: ${failureForLog(error)}`, { level: LogLevel.warn });
+      if (this.mounted) this.loadError = { kind: "failed", error };
     } finally {
       if (this.mounted) {
         this.loading = false;

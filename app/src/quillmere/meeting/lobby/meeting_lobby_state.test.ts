@@ -3,7 +3,7 @@ import { ApiException } from "@quillmere/foundation/http/api_exception";
 import { deferred } from "@quillmere/foundation/testing/deferred_test_kit";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../../l10n/app_localizations";
-import { MeetingBusinessException, MeetingEntitlementException } from "../meeting_errors";
+import { MeetingBusinessException, MeetingEntitlementException, MeetingStateError } from "../meeting_errors";
 import type { MeetingCredential } from "../meeting_service";
 import { MeetingLobbyCameraController } from "./meeting_lobby_camera";
 import {
@@ -21,6 +21,7 @@ const en = AppLocalizations.forLocaleTag("en");
 /** One person's world: a session, a slot, a backend and a room engine, all recorded. */
 function world(overrides: { service?: Partial<LobbyMeetingService>; deps?: Partial<MeetingLobbyDeps> } = {}) {
   const log: string[] = [];
+  const logged: string[] = [];
   let slot: object | null = null;
   const session = { value: { accessToken: "t1", userId: "u_a" } as { accessToken: string; userId: string } | null };
   const room = { value: null as { roomId: string; ownerId: string } | null };
@@ -93,7 +94,7 @@ function world(overrides: { service?: Partial<LobbyMeetingService>; deps?: Parti
     closePage: () => log.push("close"),
     handOff: (h) => handOffs.push(h),
     toast: (text) => log.push(`toast:${text}`),
-    log: () => {},
+    log: (line) => logged.push(line),
     devConsole: () => {},
     camera: new MeetingLobbyCameraController(async () => ({
       startLocalPreview: async () => 0,
@@ -108,6 +109,7 @@ function world(overrides: { service?: Partial<LobbyMeetingService>; deps?: Parti
   };
   return {
     log,
+    logged,
     session,
     room,
     handOffs,
@@ -141,12 +143,44 @@ describe("the failure mapping", () => {
       "isWebinar",
       new MeetingBusinessException(403, "Backend says no"),
       {},
-      "raw",
-      "Backend says no",
+      "worded",
+      "meeting.joinFailed/failure.reasonOther",
     ],
     ["404", "credential", new ApiException("gone", 404), {}, "text", "meeting.notFoundOrEnded"],
     ["409", "credential", new ApiException("full", 409), {}, "text", "meeting.full"],
-    ["500", "credential", new ApiException("Server broke", 500), {}, "raw", "Server broke"],
+    [
+      "500",
+      "credential",
+      new ApiException("Server broke", 500),
+      {},
+      "worded",
+      "meeting.joinFailed/failure.reasonOther",
+    ],
+    ["a stray exception", "credential", new Error("boom"), {}, "worded", "meeting.joinFailed/failure.reasonOther"],
+    [
+      "no answer at the credential",
+      "credential",
+      new TypeError("Failed to fetch"),
+      {},
+      "worded",
+      "meeting.joinFailed/failure.reasonNetwork",
+    ],
+    [
+      "the service's own state failure",
+      "credential",
+      new MeetingStateError("会议响应格式无效"),
+      {},
+      "worded",
+      "meeting.joinFailed/failure.reasonOther",
+    ],
+    [
+      "a refused creation with the backend's code",
+      "create",
+      new MeetingBusinessException(50012, "quota service down"),
+      { create: true },
+      "worded",
+      "meeting.startFailed/failure.reasonOther",
+    ],
     ["a locked room", "join", new MeetingAdmissionException("locked"), {}, "text", "meeting.roomLocked"],
     ["a four-digit room", "join", new MeetingAdmissionException("forbidden"), {}, "prompt", null],
     [
@@ -176,7 +210,27 @@ describe("the failure mapping", () => {
     if (effect === "prompt") expect(w.prompts).toEqual([null]);
     else expect(w.prompts).toEqual([]);
     if (effect === "text") expect(w.log).toContain(toast(text as Parameters<typeof en.t>[0]));
-    if (effect === "raw") expect(w.log).toContain(`toast:${text}`);
+    if (effect === "worded") {
+      const [what, reason] = (text as string).split("/") as [Parameters<typeof en.t>[0], Parameters<typeof en.t>[0]];
+      expect(w.log).toContain(`toast:${en.format("failure.line", { what: en.t(what), reason: en.t(reason) })}`);
+      const toasts = w.log.filter((line) => line.startsWith("toast:")).join("\n");
+      expect(toasts).not.toContain((error as Error).message);
+      expect(toasts).not.toContain((error as Error).name);
+      expect(w.logged.join("\n")).toContain(`${(error as Error).name}: ${(error as Error).message}`);
+    }
+  });
+
+  test("a refused identity lookup reads with its code, the backend's wording only in the log", async () => {
+    const w = world({
+      deps: {
+        readSession: async () => ({ accessToken: "t1", userId: null }),
+        userMe: async () => ({ code: 40101, message: "token parse error at claims.sub" }),
+      },
+    });
+    await w.lobby().enter();
+    expect(w.log).toContain(`toast:${en.format("meeting.identityLookupFailed", { code: "40101" })}`);
+    expect(w.log.join("\n")).not.toContain("token parse error");
+    expect(w.logged.join("\n")).toContain("token parse error at claims.sub");
   });
 
   test("a refused typed password prompts again with the refusal, then the right one hands off", async () => {

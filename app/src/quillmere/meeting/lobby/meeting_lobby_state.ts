@@ -1,6 +1,7 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { isApiException } from "@quillmere/foundation/http/api_exception";
+import { failureForLog, failureLine } from "../../../core/ui/failure_words";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { AppTextKey } from "../../../l10n/app_text_tables";
 import { MeetingEntitlementException } from "../meeting_errors";
@@ -328,8 +329,12 @@ export class MeetingLobbyState extends ChangeNotifier {
         const answer = await d.userMe(first.accessToken);
         const code = answer.code;
         if (code !== undefined && code !== null && !successCodes.includes(code)) {
-          const message = textOf(answer.message);
-          throw new LobbyFailure(message ?? t.format("meeting.identityLookupFailed", { code: String(code) }));
+          // The backend's own wording is for the log; the person reads the lookup failure with its code.
+          d.log(
+            `[Meeting] lobby identity lookup refused code=${String(code)}: ${textOf(answer.message) ?? ""}`,
+            "warn",
+          );
+          throw new LobbyFailure(t.format("meeting.identityLookupFailed", { code: String(code) }));
         }
         const data = isObject(answer.data) ? answer.data : answer;
         userId = textOf(data.user_id) ?? textOf(data.userId) ?? "";
@@ -426,7 +431,7 @@ export class MeetingLobbyState extends ChangeNotifier {
       handedOff = true;
       d.log(`[Meeting] lobby handed off room=${credential.roomId}`, "info");
     } catch (error) {
-      askPassword = this.mapFailure(error, t, step === 21 && !create && !webinar, creatingWebinar);
+      askPassword = this.mapFailure(error, t, step === 21 && !create && !webinar, create, creatingWebinar);
     } finally {
       if (!handedOff) {
         release();
@@ -444,7 +449,13 @@ export class MeetingLobbyState extends ChangeNotifier {
   }
 
   /** Shows a failure; true when it asks for a password instead. */
-  private mapFailure(error: unknown, t: AppLocalizations, passwordStep: boolean, creatingWebinar: boolean): boolean {
+  private mapFailure(
+    error: unknown,
+    t: AppLocalizations,
+    passwordStep: boolean,
+    create: boolean,
+    creatingWebinar: boolean,
+  ): boolean {
     if (error instanceof LobbyClosed) return false;
     if (isApiException(error)) {
       this.deps.log(`[Meeting] lobby api error status=${error.statusCode}`, "warn");
@@ -458,7 +469,7 @@ export class MeetingLobbyState extends ChangeNotifier {
             : error.statusCode === 409
               ? "meeting.full"
               : null;
-      this.fail(key === null ? error.message : t.t(key));
+      this.fail(key === null ? this.worded(error, t, create) : t.t(key));
       return false;
     }
     const name = errorName(error);
@@ -475,11 +486,20 @@ export class MeetingLobbyState extends ChangeNotifier {
     }
     if (name === "MeetingBusinessException") {
       if ((error as { code?: unknown }).code === 403 && passwordStep) return true;
-      if (this.open) this.fail((error as Error).message);
+      if (this.open) this.fail(this.worded(error, t, create));
       return false;
     }
     if (!this.open) return false;
-    this.fail(error instanceof Error ? error.message : String(error));
+    this.fail(error instanceof LobbyFailure ? error.message : this.worded(error, t, create));
     return false;
+  }
+
+  /**
+   * A failure the lobby has no text of its own for (the backend's refusal, the network, a stray
+   * exception): what could not be done and why, in the person's language; its own words are logged.
+   */
+  private worded(error: unknown, t: AppLocalizations, create: boolean): string {
+    this.deps.log(`[Meeting] lobby failure shown in words: ${failureForLog(error)}`, "warn");
+    return failureLine(t, t.t(create ? "meeting.startFailed" : "meeting.joinFailed"), error);
   }
 }
