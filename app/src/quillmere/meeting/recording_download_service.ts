@@ -2,7 +2,7 @@ import { ArgumentError } from "@quillmere/foundation/argument_error";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { delay, type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { acceptsLoopbackHttp, isLoopbackHost } from "@quillmere/foundation/secure_address";
-import { isStateError, StateError } from "@quillmere/foundation/state_error";
+import { isStateError } from "@quillmere/foundation/state_error";
 import { createBrowserDownloadManager } from "@quillmere/platform/downloads/browser_download_manager";
 import {
   type DownloadManager,
@@ -13,6 +13,7 @@ import {
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, FileSystemException, parentPath } from "@quillmere/platform/files/file_system";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
+import { StateNotice } from "../../core/ui/failure_words";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import type { AppTextKey } from "../../l10n/app_text_tables";
 import { readCallSession } from "../im/calls/call_session";
@@ -576,8 +577,9 @@ export class RecordingDownloadService extends ChangeNotifier {
     return this.texts.t(key);
   }
 
+  /** A refusal worded for the person from the app's texts: the pages show it as it stands. */
   private fail(key: MeetingTextKey): never {
-    throw new StateError(this.text(key));
+    throw new StateNotice(this.text(key));
   }
 }
 

@@ -1,16 +1,18 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
-import { StateError } from "@quillmere/foundation/state_error";
+import { HttpClientError } from "@quillmere/foundation/network/http_client_error";
 import type { DownloadTaskRecord } from "@quillmere/platform/downloads/download_manager";
 import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { StateNotice } from "../../../core/ui/failure_words";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { renderUi } from "../../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
 import { MeetingRecordingPayload } from "../../im/payloads/meeting_recording_payload";
 import { RecordingDownloadEntry } from "../recording_download_service";
+import { recordingFailureWords } from "../recordings/recording_failure_words";
 import type { RecordingVideoPlayer, RecordingVideoValue } from "../recordings/recording_video_player";
 import { LocalRecordingPage } from "./local_recording_page";
 import { type LocalRecordingDeps, LocalRecordingState } from "./local_recording_state";
@@ -94,6 +96,9 @@ interface Harness {
   readonly players: FakePlayer[];
   readonly toasts: string[];
   missing: boolean;
+  /** A failure the file check throws instead of answering, when set. */
+  failure: unknown;
+  readonly logged: string[];
   kit: string | null;
   kitListener: () => void;
   resume: () => void;
@@ -107,6 +112,8 @@ function harness(): Harness {
     players: [],
     toasts: [],
     missing: false,
+    failure: null,
+    logged: [],
     kit: "u1",
     kitListener: () => {},
     resume: () => {},
@@ -126,7 +133,8 @@ function depsOf(h: Harness): LocalRecordingDeps {
       },
       localFile: async () => {
         h.files.push("localFile");
-        if (h.missing) throw new StateError(h.texts.lookup("meeting.localFileMissing"));
+        if (h.missing) throw new StateNotice(h.texts.lookup("meeting.localFileMissing"));
+        if (h.failure !== null) throw h.failure;
         return "/documents/quillmere_recordings/dTE/TUVFVElORw/cjE.mp4";
       },
     },
@@ -140,7 +148,11 @@ function depsOf(h: Harness): LocalRecordingDeps {
       h.hide = () => onHide?.();
       return () => {};
     },
-    t: (key) => english.lookup(key),
+    t: (key, args) => (args === undefined ? english.lookup(key) : english.formatLookup(key, args)),
+    failures: {
+      ...recordingFailureWords(english),
+      log: (event, error) => void h.logged.push(`${event}: ${String(error)}`),
+    },
     createPlayer: (path) => {
       const player = new FakePlayer(path);
       h.players.push(player);
@@ -203,6 +215,24 @@ describe("the local recording page", () => {
     expect(screen.getByTestId("local_recording_video_canvas")).toBeInTheDocument();
     expect(h.players[0]?.log.at(-1)).toBe("close");
     expect(h.players).toHaveLength(2);
+  });
+
+  test.each([
+    ["a stray exception", new Error("boom"), "Please try again."],
+    ["code that did not arrive", new TypeError("Failed to fetch"), "Check your network connection and try again."],
+    [
+      "a request with no answer",
+      new HttpClientError("Connection refused"),
+      "Check your network connection and try again.",
+    ],
+  ])("%s on the file check reads as the recording that could not load and why", async (_name, failure, reason) => {
+    const h = harness();
+    h.failure = failure;
+    await open(h);
+    const shown = screen.getByText(`Couldn't load the recording: ${reason}`);
+    expect(shown.textContent).not.toContain(failure.message);
+    expect(shown.textContent).not.toContain(failure.name);
+    expect(h.logged).toEqual([`local_load_failed: ${String(failure)}`]);
   });
 
   test("another account signing in to the room kit pauses the video and says to reopen", async () => {

@@ -8,6 +8,7 @@ import { showNativeToast } from "../../../core/ui/native_toast";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { type RecordingDownloadEntry, RecordingDownloadService } from "../recording_download_service";
+import { recordingFailureWords } from "../recordings/recording_failure_words";
 import { RecordingPlaybackButton, RecordingSpeedMenu } from "../recordings/recording_shared_views";
 import { LocalFileRecordingVideoPlayer } from "../recordings/recording_video_player";
 import { RecordingVideoSurface } from "../recordings/recording_video_surface";
@@ -22,7 +23,11 @@ function appDeps(context: UiContext): LocalRecordingDeps {
     ...roomKitAccount,
     lifecycle: browserLifecycle,
     // The page hands the service its texts whenever they change, so these are always the page's own.
-    t: (key) => service.texts.lookup(key),
+    t: (key, args) => (args === undefined ? service.texts.lookup(key) : service.texts.formatLookup(key, args)),
+    failures: recordingFailureWords({
+      t: (key) => service.texts.t(key),
+      format: (key, values) => service.texts.format(key, values),
+    }),
     createPlayer: (path) => new LocalFileRecordingVideoPlayer(path, fileSystem()),
     toast: (text) => showNativeToast(context, text),
   };

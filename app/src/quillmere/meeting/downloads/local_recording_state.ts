@@ -1,8 +1,9 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
-import { StateError } from "@quillmere/foundation/state_error";
 import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifecycle";
+import { StateNotice } from "../../../core/ui/failure_words";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { RecordingDownloadEntry, RecordingDownloadService } from "../recording_download_service";
+import { type RecordingFailureWords, recordingFailureReason } from "../recordings/recording_failure_words";
 import { recordingSpeeds } from "../recordings/recording_playback_state";
 import type { RecordingVideoPlayer } from "../recordings/recording_video_player";
 
@@ -13,13 +14,13 @@ export interface LocalRecordingDeps {
   kitUserId(): string | null;
   onKitChange(listener: () => void): () => void;
   readonly lifecycle: AppLifecycleSource;
-  t(key: string): string;
+  t(key: string, args?: Record<string, string>): string;
+  /** The app's words for a failure; its own text goes to the log. */
+  readonly failures: RecordingFailureWords;
   /** A player of a file of the app's own, by its absolute path. */
   createPlayer(path: string): RecordingVideoPlayer;
   toast(text: string): void;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * A finished download played from the device. Every step asks the download service for the file
@@ -78,6 +79,15 @@ export class LocalRecordingState extends ChangeNotifier {
     if (this.shown) this.notifyListeners();
   }
 
+  /**
+   * What the page shows of a failure: a notice of the downloads' own as it stands, anything else as
+   * the line of `key` with the reason in the app's words (its own text goes to the log).
+   */
+  private said(event: string, key: string, error: unknown): string {
+    const reason = recordingFailureReason(this.deps.failures, event, error);
+    return error instanceof StateNotice ? reason : this.deps.t(key, { error: reason });
+  }
+
   private takePlayer(): RecordingVideoPlayer | null {
     const player = this.player;
     this.player = null;
@@ -118,13 +128,13 @@ export class LocalRecordingState extends ChangeNotifier {
       await created.initialize();
       if (!this.shown || this.kitIsOther()) {
         await this.pauseQuietly(created);
-        throw new StateError(this.deps.t("meeting.sessionChangedReopenRecording"));
+        throw new StateNotice(this.deps.t("meeting.sessionChangedReopenRecording"));
       }
       await this.deps.service.localFile(this.entry);
       this.changed();
     } catch (error) {
       if (this.player === created) this.takePlayer();
-      if (this.shown) this.error = messageOf(error);
+      if (this.shown) this.error = this.said("local_load_failed", "meeting.recordingLoadFailed", error);
       await created?.close().catch(() => {});
     } finally {
       this.loading = false;
@@ -139,7 +149,7 @@ export class LocalRecordingState extends ChangeNotifier {
     } catch (error) {
       await this.pauseQuietly();
       if (this.shown) {
-        this.error = messageOf(error);
+        this.error = this.said("local_check_failed", "meeting.recordingLoadFailed", error);
         this.changed();
       }
     }
@@ -153,12 +163,12 @@ export class LocalRecordingState extends ChangeNotifier {
     try {
       await this.deps.service.localFile(this.entry);
       if (!this.shown || this.player !== player) return;
-      if (this.kitIsOther()) throw new StateError(this.deps.t("redPacket.sessionChanged"));
+      if (this.kitIsOther()) throw new StateNotice(this.deps.t("redPacket.sessionChanged"));
       if (player.value.playing) await player.pause();
       else await player.play();
     } catch (error) {
       await this.pauseQuietly();
-      if (this.shown) this.error = messageOf(error);
+      if (this.shown) this.error = this.said("local_play_failed", "meeting.playFailed", error);
     } finally {
       this.commanding = false;
       this.changed();
@@ -174,7 +184,7 @@ export class LocalRecordingState extends ChangeNotifier {
     try {
       await this.deps.service.localFile(this.entry);
       if (!this.shown || this.player !== player) return;
-      if (this.kitIsOther()) throw new StateError(this.deps.t("redPacket.sessionChanged"));
+      if (this.kitIsOther()) throw new StateNotice(this.deps.t("redPacket.sessionChanged"));
       await player.setPlaybackSpeed(speed);
     } catch {
       await this.pauseQuietly();

@@ -1,9 +1,12 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
+import { HttpClientError } from "@quillmere/foundation/network/http_client_error";
+import { StateError } from "@quillmere/foundation/state_error";
 import type { DownloadTaskRecord, DownloadTaskStatus } from "@quillmere/platform/downloads/download_manager";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { StateNotice } from "../../../core/ui/failure_words";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import type { TargetPlatform } from "../../../core/ui/quillmere_theme";
 import { renderUi } from "../../../core/ui/ui_test_kit";
@@ -11,6 +14,7 @@ import { AppLocalizations } from "../../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
 import { MeetingRecordingPayload } from "../../im/payloads/meeting_recording_payload";
 import { RecordingDownloadEntry } from "../recording_download_service";
+import { recordingFailureWords } from "../recordings/recording_failure_words";
 import { RecordingDownloadsPage } from "./recording_downloads_page";
 import type { RecordingDownloadsDeps } from "./recording_downloads_state";
 
@@ -53,10 +57,12 @@ class FakeDownloads extends ChangeNotifier {
   readonly calls: string[] = [];
   hold: Promise<void> | null = null;
   failWith: Error | null = null;
+  listFailure: Error | null = null;
   entriesCalls = 0;
 
   async entries(owner: string): Promise<RecordingDownloadEntry[]> {
     this.entriesCalls += 1;
+    if (this.listFailure !== null) throw this.listFailure;
     return this.list.filter((e) => e.owner === owner);
   }
   private async op(name: string, e: RecordingDownloadEntry): Promise<void> {
@@ -115,6 +121,10 @@ function depsOf(h: Harness): RecordingDownloadsDeps {
       return () => {};
     },
     t: (key) => english.lookup(key),
+    failures: {
+      ...recordingFailureWords(english),
+      log: (event, error) => void h.log.push(`log ${event}: ${String(error)}`),
+    },
     confirm: async (action, e) => {
       h.log.push(`confirm ${action} ${e.payload.roomName}`);
       return h.confirmAnswer;
@@ -289,14 +299,44 @@ describe("the downloads list", () => {
     expect(h.log).toEqual(["open b"]);
   });
 
-  test("a failed action is a toast and leaves the row usable", async () => {
+  test("a refusal the downloads worded themselves is a toast as it stands and leaves the row usable", async () => {
     const h = harness();
     h.service.list = [entry("p", "paused")];
-    h.service.failWith = new Error("The download can't be resumed right now. Please try again.");
+    h.service.failWith = new StateNotice("The download can't be resumed right now. Please try again.");
     await open(h);
     await act(async () => fireEvent.click(within(row("p")).getByTestId("download_resume")));
     expect(h.log).toEqual(["toast The download can't be resumed right now. Please try again."]);
     expect(within(row("p")).getByTestId("download_resume")).toBeEnabled();
+  });
+
+  test.each([
+    ["a stray exception", new Error("boom"), "Please try again."],
+    ["code that did not arrive", new TypeError("Failed to fetch"), "Check your network connection and try again."],
+    ["a program state failure", new StateError("manager not initialised"), "Please try again."],
+  ])("%s on an action is a worded toast, its own text only in the log", async (_name, failure, reason) => {
+    const h = harness();
+    h.service.list = [entry("p", "paused")];
+    h.service.failWith = failure;
+    await open(h);
+    await act(async () => fireEvent.click(within(row("p")).getByTestId("download_resume")));
+    expect(h.log).toEqual([`log download_resume_failed: ${String(failure)}`, `toast Something went wrong. ${reason}`]);
+    expect(within(row("p")).getByTestId("download_resume")).toBeEnabled();
+  });
+
+  test.each([
+    [
+      "a request with no answer",
+      new HttpClientError("Connection refused"),
+      "Check your network connection and try again.",
+    ],
+    ["a stray exception", new Error("boom"), "Please try again."],
+  ])("%s while listing shows the reason in words with Retry", async (_name, failure, reason) => {
+    const h = harness();
+    h.service.listFailure = failure;
+    await open(h);
+    expect(screen.getByText(reason)).toBeInTheDocument();
+    expect(screen.queryByText(failure.message, { exact: false })).toBeNull();
+    expect(h.log).toContain(`log downloads_load_failed: ${String(failure)}`);
   });
 });
 

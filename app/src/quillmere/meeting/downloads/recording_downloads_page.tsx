@@ -17,6 +17,7 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { readCallSession } from "../../im/calls/call_session";
 import { type RecordingDownloadEntry, RecordingDownloadService } from "../recording_download_service";
+import { recordingFailureWords } from "../recordings/recording_failure_words";
 import {
   RecordingDownloadAction,
   RecordingEmptyState,
@@ -50,6 +51,10 @@ function appDeps(context: UiContext): RecordingDownloadsDeps {
     ...roomKitAccount,
     lifecycle: browserLifecycle,
     t: (key) => texts().lookup(key),
+    failures: recordingFailureWords({
+      t: (key) => texts().t(key),
+      format: (key, values) => texts().format(key, values),
+    }),
     confirm: (action, entry) =>
       showNativeConfirm(
         context,

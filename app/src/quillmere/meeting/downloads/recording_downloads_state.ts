@@ -1,9 +1,15 @@
 import { ChangeNotifier, ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { StateError } from "@quillmere/foundation/state_error";
 import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifecycle";
+import { StateNotice } from "../../../core/ui/failure_words";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { RecordingDownloadEntry, RecordingDownloadService } from "../recording_download_service";
 import type { RecordingSession } from "../recordings/my_recordings_state";
+import {
+  type RecordingFailureWords,
+  recordingFailureLine,
+  recordingFailureReason,
+} from "../recordings/recording_failure_words";
 import type { DownloadRowActionId } from "./recording_download_rows";
 
 /** What the downloads page reads and drives; the page hands it the app's own. */
@@ -29,6 +35,8 @@ export interface RecordingDownloadsDeps {
   onKitChange(listener: () => void): () => void;
   readonly lifecycle: AppLifecycleSource;
   t(key: string): string;
+  /** The app's words for a failure; its own text goes to the log. */
+  readonly failures: RecordingFailureWords;
   /** Asks before a row's own Delete or Cancel download; true when the person confirmed. */
   confirm(action: "remove" | "cancel", entry: RecordingDownloadEntry): Promise<boolean>;
   /** Opens the local recording page for a finished download; waits until it closes. */
@@ -37,8 +45,6 @@ export interface RecordingDownloadsDeps {
   savedToPhotos(): void;
   toast(text: string): void;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A kit with nobody signed in (no meeting since the app started) has not switched to anyone else. */
 const kitIsOther = (kit: string | null, owner: string) => kit !== null && kit !== owner;
@@ -107,7 +113,7 @@ export class RecordingDownloadsState extends ChangeNotifier {
     try {
       const session = await this.deps.readSession();
       const owner = session?.userId ?? "";
-      if (session === null || owner === "") throw new StateError(this.deps.t("meeting.signInFirst"));
+      if (session === null || owner === "") throw new StateNotice(this.deps.t("meeting.signInFirst"));
       this.owner = owner;
       const entries = await this.deps.service.entries(owner);
       const again = await this.deps.readSession();
@@ -121,14 +127,14 @@ export class RecordingDownloadsState extends ChangeNotifier {
         !this.deps.sameSessionToken(again.accessToken, session.accessToken) ||
         kitIsOther(this.deps.kitUserId(), owner)
       ) {
-        throw new StateError(this.deps.t("meeting.sessionChangedReopenDownloads"));
+        throw new StateNotice(this.deps.t("meeting.sessionChangedReopenDownloads"));
       }
       this.entries = entries;
       this.error = null;
     } catch (error) {
       if (this.shown) {
         this.entries = [];
-        this.error = messageOf(error);
+        this.error = recordingFailureReason(this.deps.failures, "downloads_load_failed", error);
       }
     } finally {
       if (this.shown) {
@@ -181,7 +187,10 @@ export class RecordingDownloadsState extends ChangeNotifier {
       }
       await this.load();
     } catch (error) {
-      if (this.shown) this.deps.toast(messageOf(error));
+      if (this.shown) {
+        const what = this.deps.t("failure.general");
+        this.deps.toast(recordingFailureLine(this.deps.failures, `download_${action}_failed`, what, error));
+      }
     } finally {
       if (this.shown) {
         this.busy.delete(taskId);
