@@ -19,10 +19,17 @@ import {
 afterEach(() => resetScreenShareForTests());
 
 /** A room of Mira's with an engine that records what it was asked and plays back events. */
-function build({ roomId = "123456", role = "owner" as ParticipantRole, allDisabled = false, startCode = 0 } = {}) {
+function build({
+  roomId = "123456",
+  role = "owner" as ParticipantRole,
+  allDisabled = false,
+  startCode = 0,
+  confirmFails = null as Error | null,
+} = {}) {
   const time = new FakeTime(0);
   const asked: string[] = [];
   const toasts: string[] = [];
+  const logged: string[] = [];
   const changes: boolean[] = [];
   const observers: TUIRoomObserver[] = [];
   const captureListeners: TRTCCloudListener[] = [];
@@ -66,6 +73,7 @@ function build({ roomId = "123456", role = "owner" as ParticipantRole, allDisabl
     sameSessionToken: (a, b) => a === b,
     confirm: () => {
       confirmations += 1;
+      if (confirmFails !== null) return Promise.reject(confirmFails);
       return new Promise<boolean>((resolve) => {
         answer = resolve;
       });
@@ -75,7 +83,7 @@ function build({ roomId = "123456", role = "owner" as ParticipantRole, allDisabl
     format: (key, args) => `${key} ${Object.values(args).join(",")}`,
     scheduler: time,
     afterFrame: (action) => action(),
-    log: () => {},
+    log: (line) => logged.push(line),
   };
   const make = () => {
     const state = new MeetingScreenShareState(roomId, deps, (running) => changes.push(running));
@@ -89,6 +97,7 @@ function build({ roomId = "123456", role = "owner" as ParticipantRole, allDisabl
     make,
     asked,
     toasts,
+    logged,
     changes,
     local,
     sharer,
@@ -238,13 +247,33 @@ describe("refusals", () => {
     expect(room.toasts).toEqual(["meeting.screenShareFailed meeting.sessionOrRoomChanged"]);
   });
 
-  test("an engine refusal that is no start error stops the capture again and says it failed", async () => {
-    const room = build({ startCode: -2101 });
-    await room.tap();
-    expect(room.asked).toEqual(["startScreenSharing", "stopScreenSharing"]);
-    expect(room.toasts).toEqual(["meeting.screenShareFailed failed (-2101)"]);
-    expect(room.state.active).toBe(false);
-  });
+  test.each([
+    [-2101, "meeting.screenShareFailed This feature can only be used after entering the room"],
+    [-987654, "meeting.screenShareFailed Temporarily unclassified general error, code: -987654"],
+  ])(
+    "an engine refusal %i that is no start error stops the capture again and says it failed in the kit's words",
+    async (code, shown) => {
+      const room = build({ startCode: code });
+      await room.tap();
+      expect(room.asked).toEqual(["startScreenSharing", "stopScreenSharing"]);
+      expect(room.toasts).toEqual([shown]);
+      expect(room.logged.join("\n")).toContain(`ScreenShareStartRefused: failed (${code})`);
+      expect(room.state.active).toBe(false);
+    },
+  );
+
+  test.each([
+    ["a stray exception", new Error("boom"), "failure.reasonOther"],
+    ["code that did not arrive", new TypeError("Failed to fetch"), "failure.reasonNetwork"],
+  ])(
+    "%s while starting says it failed and why in words, its own text only in the log",
+    async (_name, failure, reason) => {
+      const room = build({ confirmFails: failure });
+      await room.tap();
+      expect(room.toasts).toEqual([`meeting.screenShareFailed ${reason}`]);
+      expect(room.logged.join("\n")).toContain(`${failure.name}: ${failure.message}`);
+    },
+  );
 });
 
 describe("a running share", () => {

@@ -7,6 +7,8 @@ import type {
   TUIRoomObserver,
   TUIVideoStreamType,
 } from "@quillmere/platform/room_sdk/room_sdk";
+import { ErrorLocalized } from "@quillmere/room_kit/base/error/error_localized";
+import { failureForLog, failureReason } from "../../../core/ui/failure_words";
 import { MeetingScreenShareButton } from "../chrome/meeting_room_extensions";
 import { isWebinarRoomId } from "./meeting_bar_rules";
 
@@ -73,6 +75,17 @@ export interface MeetingScreenShareDeps {
 /** A refusal whose text is already the user's. */
 class ScreenShareRefusal extends Error {
   readonly code = "screenShareRefused";
+}
+
+/** The engine or the capture answered a start with a code that is no start error. */
+class ScreenShareStartRefused extends Error {
+  override readonly name = "ScreenShareStartRefused";
+  constructor(
+    readonly startCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 let liveRoom: string | null = null;
@@ -346,8 +359,7 @@ export class MeetingScreenShareState extends ChangeNotifier {
         this.starting = false;
         this.sharing = this.current && (this.live || d.localParticipant.value?.screenShareStatus === "on");
         this.rebuild();
-        const text = failure instanceof Error ? failure.message : String(failure);
-        d.toast(d.format("meeting.screenShareFailed", { error: text }));
+        d.toast(d.format("meeting.screenShareFailed", { error: this.failureWords(failure) }));
       }
     } finally {
       if (this.mounted) {
@@ -357,16 +369,30 @@ export class MeetingScreenShareState extends ChangeNotifier {
     }
   }
 
+  /**
+   * Why a start failed, in the person's words: a refusal of the row's own as it stands, a start
+   * code by the room kit's text for it (the general failure with its code where it has none),
+   * anything else as the network or a plain try again. The failure's own text goes to the log.
+   */
+  private failureWords(failure: unknown): string {
+    if (failure instanceof ScreenShareRefusal) return failure.message;
+    this.deps.log(`[MeetingScreenShare] start failed: ${failureForLog(failure)}`, "warn");
+    if (failure instanceof ScreenShareStartRefused)
+      return ErrorLocalized.convertToErrorMessage(failure.startCode, null);
+    return failureReason({ t: this.deps.t, format: this.deps.format }, failure);
+  }
+
   private async startCapture(): Promise<void> {
     if (this.webinar) {
       const capture = this.capture ?? (await this.deps.capture());
       const code = await capture.startScreenCapture(null, "big", webinarScreenCaptureParams);
-      if (code !== 0 && !startErrorCodes.has(code)) throw new Error(`(${code})`);
+      if (code !== 0 && !startErrorCodes.has(code)) throw new ScreenShareStartRefused(code, `capture (${code})`);
       return;
     }
     const answer = await this.deps.engine.startScreenSharing("");
     // The engine tells its start errors to its observers as well; those get their grace there.
-    if (answer.code !== 0 && !startErrorCodes.has(answer.code)) throw new Error(`${answer.message} (${answer.code})`);
+    if (answer.code !== 0 && !startErrorCodes.has(answer.code))
+      throw new ScreenShareStartRefused(answer.code, `${answer.message} (${answer.code})`);
   }
 
   private stopCapture(): void {

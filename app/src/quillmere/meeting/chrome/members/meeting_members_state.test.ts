@@ -2,7 +2,9 @@ import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { settle } from "@quillmere/foundation/clock";
 import { RoomInfo, RoomParticipant, RoomUser } from "@quillmere/platform/room_sdk/room_sdk";
 import { describe, expect, test, vi } from "vitest";
+import { setDebugLogAppender } from "../../../../core/logging/debug_log";
 import { AppLocalizations } from "../../../../l10n/app_localizations";
+import { MeetingBusinessException, MeetingStateError } from "../../meeting_errors";
 import type { MeetingGhostProfile } from "./meeting_members_rules";
 import { type MeetingMembersDeps, MeetingMembersState, membersAudiencePagesPerRun } from "./meeting_members_state";
 import { blacklistWebinarMember, type WebinarBlacklistDeps } from "./meeting_webinar_blacklist";
@@ -215,5 +217,38 @@ describe("the webinar blacklist", () => {
     const { d, calls } = deps(owner, local, kickCode);
     expect(await blacklistWebinarMember(en, "webinar_1", "u_b", d)).toBe(message);
     expect(calls).toEqual(expected);
+  });
+
+  test.each([
+    [
+      "the backend's refusal",
+      new MeetingBusinessException(46011, "user already in blacklist"),
+      "Action failed (46011)",
+    ],
+    ["a stray exception", new Error("boom"), "Something went wrong. Please try again."],
+    [
+      "no answer",
+      new TypeError("Failed to fetch"),
+      "Something went wrong. Check your network connection and try again.",
+    ],
+    [
+      "the service's own state failure",
+      new MeetingStateError("研讨会成员无效"),
+      "Something went wrong. Please try again.",
+    ],
+  ])("a ban that fails with %s reads in words, its own text only in the log", async (_name, failure, shown) => {
+    const logged: string[] = [];
+    setDebugLogAppender((text) => logged.push(text));
+    try {
+      const { d } = deps("u_o", "u_o");
+      const text = await blacklistWebinarMember(en, "webinar_1", "u_b", {
+        ...d,
+        blockWebinarUser: () => Promise.reject(failure),
+      });
+      expect(text).toBe(shown);
+      expect(logged.join("\n")).toContain(`${failure.name}: ${failure.message}`);
+    } finally {
+      setDebugLogAppender(null);
+    }
   });
 });

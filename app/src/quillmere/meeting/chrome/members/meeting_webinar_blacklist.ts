@@ -1,4 +1,6 @@
 import type { CompletionResult, ParticipantRole } from "@quillmere/platform/room_sdk/room_sdk";
+import { debugLog, LogLevel } from "../../../../core/logging/debug_log";
+import { failureForLog, failureLine } from "../../../../core/ui/failure_words";
 import type { AppLocalizations } from "../../../../l10n/app_localizations";
 
 export interface WebinarBlacklistDeps {
@@ -9,7 +11,12 @@ export interface WebinarBlacklistDeps {
   kickUser(userId: string): Promise<CompletionResult>;
 }
 
-const textOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+/** The meeting backend's code of a refusal it answered (known by the failure's name), else null. */
+function businessCode(error: unknown): number | null {
+  if (!(error instanceof Error) || error.name !== "MeetingBusinessException") return null;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "number" ? code : null;
+}
 
 /**
  * Bans a member from a webinar for good: the backend's blacklist keeps them from getting a new
@@ -33,6 +40,10 @@ export async function blacklistWebinarMember(
     const kicked = await deps.kickUser(userId);
     return kicked.code !== 0 ? texts.t("meeting.banSavedKickFailed") : null;
   } catch (error) {
-    return texts.format("meetingRoom.actionFailed", { code: textOf(error) });
+    // The backend's refusal reads with its code, anything else in words; its own text is logged.
+    debugLog(`[WebinarBlacklist] room=${roomId} ban failed: ${failureForLog(error)}`, { level: LogLevel.warn });
+    const code = businessCode(error);
+    if (code !== null) return texts.format("meetingRoom.actionFailed", { code });
+    return failureLine(texts, texts.t("failure.general"), error);
   }
 }

@@ -1,8 +1,11 @@
 import { settle } from "@quillmere/foundation/clock";
+import { HttpClientError } from "@quillmere/foundation/network/http_client_error";
 import type { RoomClient } from "@quillmere/platform/room_sdk/room_client";
 import { RoomTestKit, standupRoomOptions } from "@quillmere/platform/room_sdk/testing/room_test_kit";
 import { describe, expect, test } from "vitest";
+import { setDebugLogAppender } from "../../../../core/logging/debug_log";
 import { AppLocalizations } from "../../../../l10n/app_localizations";
+import { MeetingBusinessException } from "../../meeting_errors";
 import { type MeetingModerationDeps, MeetingModerationState, type ModerationSession } from "./meeting_moderation_state";
 
 const en = AppLocalizations.forLocaleTag("en");
@@ -159,6 +162,37 @@ describe("the webinar ban", () => {
     expect(h.calls).toEqual(["block:u_lena", "banned:u_lena", "kick:u_lena"]);
     expect(h.state.error).toBe(en.t("meeting.banSavedKickFailed"));
   });
+
+  test.each([
+    ["a stray exception", new Error("boom"), "failure.reasonOther"],
+    ["no answer from the backend", new HttpClientError("Connection refused"), "failure.reasonNetwork"],
+    [
+      "the backend's refusal",
+      new MeetingBusinessException(46011, "user already in blacklist table"),
+      "failure.reasonOther",
+    ],
+  ])(
+    "%s during the ban shows what failed and why in words, its own text only in the log",
+    async (_name, failure, reason) => {
+      const logged: string[] = [];
+      setDebugLogAppender((text) => logged.push(text));
+      try {
+        const { roomId, people } = await room("webinar");
+        const h = await started(
+          harness(people.u_mira as RoomClient, roomId, "u_mira", {
+            blockWebinarUser: () => Promise.reject(failure),
+          }),
+        );
+        await h.state.act("u_lena", "ban");
+        expect(h.state.error).toBe(
+          en.format("failure.line", { what: en.t("failure.general"), reason: en.t(reason as "failure.reasonOther") }),
+        );
+        expect(logged.join("\n")).toContain(`${failure.name}: ${failure.message}`);
+      } finally {
+        setDebugLogAppender(null);
+      }
+    },
+  );
 
   test("the owner's ban removes the member", async () => {
     const { roomId, people } = await room("webinar");

@@ -7,7 +7,10 @@ import type {
   RoomParticipant,
   RoomUser,
 } from "@quillmere/platform/room_sdk/room_sdk";
+import { debugLog, LogLevel } from "../../../../core/logging/debug_log";
+import { failureForLog, failureLine } from "../../../../core/ui/failure_words";
 import type { AppLocalizations } from "../../../../l10n/app_localizations";
+import type { AppTextKey } from "../../../../l10n/app_text_tables";
 import { isWebinarRoom } from "../members/meeting_members_rules";
 import {
   type ModerationAction,
@@ -68,8 +71,6 @@ export interface MeetingModerationDeps {
 class ModerationFailure extends Error {
   override readonly name = "ModerationFailure";
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The moderation page's state: who may write in the room chat, for all members and for each,
@@ -173,8 +174,19 @@ export class MeetingModerationState extends ChangeNotifier {
     this.changed();
   }
 
-  private finish(error?: unknown): void {
-    if (error !== undefined) this._error = messageOf(error);
+  /**
+   * Ends an operation. A failure of the page's own shows its text; anything else (the backend,
+   * the network, a stray exception) what could not be done and why, its own text in the log.
+   */
+  private finish(error?: unknown, what: AppTextKey = "failure.general"): void {
+    if (error instanceof ModerationFailure) this._error = error.message;
+    else if (error !== undefined) {
+      debugLog(`[MeetingModeration] room=${this.deps.roomId}: ${what} ${failureForLog(error)}`, {
+        level: LogLevel.warn,
+      });
+      const texts = this.deps.texts();
+      this._error = failureLine(texts, texts.t(what), error);
+    }
     this._busy = false;
     this.changed();
   }
@@ -214,7 +226,7 @@ export class MeetingModerationState extends ChangeNotifier {
       }
       this.finish();
     } catch (error) {
-      this.finish(error);
+      this.finish(error, "meeting.memberListRefreshFailed");
     }
   }
 
